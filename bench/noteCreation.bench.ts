@@ -12,9 +12,10 @@ import { startTestServer } from "@/test/serverLauncher";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const ROUNDS = 40;
+const CREATE_RATIO_AIM = 1.5;
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ log: () => undefined });
@@ -43,8 +44,8 @@ export async function run(): Promise<void> {
     const bareMs = median(bare.slice(5));
     const directMs = median(direct.slice(5));
     console.log(
-      `createDirectNote returns in ${directMs.toFixed(2)} ms with its AI jobs running, bare note insert ${bareMs.toFixed(2)} ms: ` +
-        `${(directMs / bareMs).toFixed(2)}x (aim at most 1.5x; ${docs.length} documents of 3-12 KB)`,
+      `createDirectNote returns in ${directMs.toFixed(2)} ms with its AI jobs running, bare note insert ${bareMs.toFixed(2)} ms (${docs.length} documents of 3-12 KB): ` +
+        ratioVerdict(directMs, bareMs, CREATE_RATIO_AIM, "a bare note insert").line,
     );
 
     const ids = await Promise.all(docs.slice(0, 20).map((doc) => createSimpleHandNote("note", "", doc.markdown, doc.jsonText, "", "", null, [], [], "")));

@@ -15,7 +15,7 @@ import { system } from "@/database/system";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
-import { median } from "./stats";
+import { loadNow, median } from "./stats";
 
 const USER = "bench-user";
 const SIZES = [10_000, 50_000];
@@ -168,7 +168,7 @@ export async function run(): Promise<void> {
         `bare update ${figures.bareUpdate.toFixed(2)} ms (create ${(figures.create / figures.bareUpdate).toFixed(2)}x, ` +
         `update ${(figures.update / figures.bareUpdate).toFixed(2)}x of it; ${SAVES.length} documents of 10-14 KB), ` +
         `home first page ${figures.homePage.toFixed(2)} ms, ` +
-        `backlinks of a note ${figures.backlinks.toFixed(2)} ms`,
+        `backlinks of a note ${figures.backlinks.toFixed(2)} ms (${loadNow()})`,
     );
   }
   const [small, large] = results;

@@ -15,11 +15,12 @@ import { extractNoteResourceRefs } from "@/lib/note/noteResourceRefs";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import { generateNoteDocumentCorpus, type CorpusDocumentNote } from "./noteDocumentCorpus";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const CORPUS_SIZE = 1000;
 const DB_NOTES = 200;
 const ROUNDS = 3;
+const SAVE_RATIO_AIM = 5;
 
 function deriveAll(note: CorpusDocumentNote) {
   assertNoteContentWithinLimit({ contentJson: note.doc });
@@ -115,7 +116,7 @@ async function measureWrites(notes: CorpusDocumentNote[]): Promise<void> {
         "UPDATE c_note with the derived columns + resource reference rewrite, in one transaction, against a bare UPDATE c_note of the same content):",
     );
     console.log(
-      `  bare update ${bareMs.toFixed(2)} ms/note, with derivations ${fullMs.toFixed(2)} ms/note, ratio ${(fullMs / bareMs).toFixed(2)}x (aim: at most 5x)`,
+      `  bare update ${bareMs.toFixed(2)} ms/note, with derivations ${fullMs.toFixed(2)} ms/note: ${ratioVerdict(fullMs, bareMs, SAVE_RATIO_AIM, "the bare update").line}`,
     );
   } finally {
     await db.close();

@@ -6,12 +6,19 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { listEligibleReviewNoteSummaries, listReviewPlanNoteSummaries } from "@/database/helper/review/reviewStoreDBHelper";
 import { system } from "@/database/system";
 import { getOrCreateReviewSessionBundle, getReviewSettings, prepareReviewSession, storeRefreshedReviewSession } from "@/services/review/reviewService";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-review-user";
 const NOTES = 50_000;
 const BATCH = 5_000;
 const ROUNDS = 9;
+const PLAN_RATIO_AIM = 1.5;
+// Aims against the bare read of the summary columns in the same run. The absolute aims were 300 ms for
+// the first get-or-create and for a refresh and 30 ms for a later opening; the bare read took 678 ms
+// here at load 18, so those were 0.44 and 0.04 of it at most.
+const FIRST_RATIO_AIM = 0.44;
+const LATER_RATIO_AIM = 0.04;
+const REFRESH_RATIO_AIM = 0.44;
 
 async function time(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -51,7 +58,8 @@ export async function run(): Promise<void> {
   const bareMs = median(bareTimes);
   const planMs = median(planTimes);
   const summaryMs = median(summaryTimes);
-  console.log(`plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read of the summary columns ${bareMs.toFixed(1)} ms, ratio ${(planMs / bareMs).toFixed(2)} (aim ≤ 1.5); the whole summaries ${summaryMs.toFixed(1)} ms, ratio ${(summaryMs / bareMs).toFixed(2)}`);
+  const verdict = (ms: number, aim: number) => ratioVerdict(ms, bareMs, aim, "the bare read").line;
+  console.log(`plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read of the summary columns ${bareMs.toFixed(1)} ms: ${verdict(planMs, PLAN_RATIO_AIM)}; the whole summaries ${summaryMs.toFixed(1)} ms, ratio ${(summaryMs / bareMs).toFixed(2)}`);
 
   // Each round is the first opening of another day, so each plans and stores a session.
   const firstTimes: number[] = [];
@@ -59,10 +67,10 @@ export async function run(): Promise<void> {
     firstTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: `2030-12-${String(round).padStart(2, "0")}`, initMode: "local" })));
   }
   firstTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
-  console.log(`first get-or-create of the day: ${median(firstTimes).toFixed(1)} ms median, ${Math.max(...firstTimes).toFixed(1)} ms worst (aim ≤ 300)`);
+  console.log(`first get-or-create of the day: ${median(firstTimes).toFixed(1)} ms median, ${Math.max(...firstTimes).toFixed(1)} ms worst: ${verdict(median(firstTimes), FIRST_RATIO_AIM)}`);
   const laterTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) laterTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
-  console.log(`later opening: ${median(laterTimes).toFixed(1)} ms (aim ≤ 30)`);
+  console.log(`later opening: ${median(laterTimes).toFixed(1)} ms: ${verdict(median(laterTimes), LATER_RATIO_AIM)}`);
 
   // A refresh's work without the sync connection: plan the next revision without the current
   // session's notes, supersede the current session and store the new one.
@@ -85,5 +93,5 @@ export async function run(): Promise<void> {
       }),
     );
   }
-  console.log(`refresh over ${NOTES} notes: ${median(refreshTimes).toFixed(1)} ms median, ${Math.max(...refreshTimes).toFixed(1)} ms worst (aim ≤ 300)`);
+  console.log(`refresh over ${NOTES} notes: ${median(refreshTimes).toFixed(1)} ms median, ${Math.max(...refreshTimes).toFixed(1)} ms worst: ${verdict(median(refreshTimes), REFRESH_RATIO_AIM)}`);
 }

@@ -10,7 +10,7 @@ import type { SavedViewChart, SavedViewFilter, SavedViewSort, SavedViewStat } fr
 import { buildSavedViewSortOrderClause, compileViewFilter } from "@/lib/savedView/savedViewFilterSql";
 import { buildSavedViewPageSql } from "@/lib/savedView/savedViewPageSql";
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
-import { percentile } from "./stats";
+import { loadNow, percentile } from "./stats";
 
 const USER = "bench-views";
 const SIZES: number[] = (process.env.SAVED_VIEW_BENCH_SIZES ?? "10000,50000").split(",").map(Number);
@@ -136,5 +136,6 @@ export async function run(): Promise<void> {
     const vsScan = name === "scan" ? "" : ` | p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / results.scan[SIZES[SIZES.length - 1]].p50).toFixed(1)}x the scan`;
     console.log(`${name.padEnd(9)} ${figures.join(" | ")}${growth}${vsScan}`);
   }
+  console.log(`(${loadNow()})`);
   await system.syncDatabase.close();
 }

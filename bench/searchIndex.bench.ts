@@ -26,7 +26,7 @@ import {
   searchNoteId,
   type SearchCorpusNote,
 } from "./searchCorpus";
-import { loadNow, percentile } from "./stats";
+import { median, percentile, ratioVerdict } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const FTS_ROUNDS = 40;
@@ -39,9 +39,15 @@ const PINNED_NOTES = 30;
 // The first build is held against the segmenter alone over the same notes, in the same process: a
 // single-threaded build cannot pass it, and both slow down alike on a busy machine. The absolute aim
 // was 3,000 notes/s; the segmenter alone ran 7,760–7,820 notes/s here at load 7–8, no slower than on a
-// quiet machine, so 3,000 of it is 0.39 at most.
-const BUILD_AIM_OF_SEGMENTER = 0.4;
+// quiet machine, so 3,000 of it is 0.39 at most: the build takes at most 2.5 times the segmenter's time.
+const BUILD_RATIO_AIM = 2.5;
 const HALF_CORPUS_P95_AIM_MS = 20;
+// The p95 of a half-corpus query at 50,000 notes against the LIKE scan's p50 of the same query, and the
+// p95 of a dictionary word's first page against a literal scan of the notes' texts for it, in the same
+// run. The absolute aims were 20 ms each; the LIKE scans took 666–751 ms at load 30–45 and the literal
+// scan 4.0 ms at load 45, so the aims were 0.03 and 5 times them at most.
+const HALF_CORPUS_RATIO_AIM = 0.03;
+const PAGE_RATIO_AIM = 5;
 const LOAD_MARGIN = 2;
 // The LIKE scan of the same run slows with the machine as the index does; on a quiet machine the
 // index answers half-corpus queries 25–28 times faster, so a slow figure that keeps most of that
@@ -101,11 +107,8 @@ async function buildIndex(db: TestDatabase["db"], count: number): Promise<number
   await ensureNoteFtsSchema(db);
   const started = performance.now();
   const stop = startNoteFtsIndexer(db);
-  for (;;) {
-    const row = await db.get<{ n: number }>("SELECT count(*) AS n FROM fts_queue_c_note");
-    if (row.n === 0) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  // An existence test, not a count: counting a queue of 50,000 entries every 20 ms took a core of its own.
+  while (await db.getOptional("SELECT 1 FROM fts_queue_c_note LIMIT 1")) await new Promise((resolve) => setTimeout(resolve, 20));
   const seconds = (performance.now() - started) / 1000;
   stop();
   return count / seconds;
@@ -161,8 +164,12 @@ export async function run(): Promise<void> {
       const triggersPresent = (await db.getAll("SELECT 1 FROM sqlite_master WHERE name = 'fts_queue_c_note__au'")).length > 0;
       if (triggersPresent) await db.execute("DROP TRIGGER fts_queue_c_note__au");
       const plainSave = await timeSaves(db, size, "plain");
-      const segmenterOnly = segmenterRate(generateSearchCorpus(0, size));
+      // The segmenter runs just before and just after the build, and the baseline is the mean of the two
+      // rates: a load that changes while the build runs falls on the baseline too. The notes are made
+      // anew each time, so the build's heap does not carry them.
+      const before = segmenterRate(generateSearchCorpus(0, size));
       const rate = await buildIndex(db, size);
+      const segmenterOnly = (before + segmenterRate(generateSearchCorpus(0, size))) / 2;
       const indexedSave = await timeSaves(db, size, "indexed");
       const sample = await db.get<{ id: string; title: string; content_md: string; comments: string; tags: string; is_del: number }>(
         "SELECT id, title, content_md, comments, tags, is_del FROM c_note WHERE id = ?",
@@ -178,12 +185,12 @@ export async function run(): Promise<void> {
       const indexWrite = percentile(writes, 50);
       await db.execute("DELETE FROM fts_queue_c_note");
 
-      const ofSegmenter = rate / segmenterOnly;
+      const build = ratioVerdict(size / rate, size / segmenterOnly, BUILD_RATIO_AIM, "the segmenter's time");
       console.log(
-        `\n${size} notes: first index build ${rate.toFixed(0)} notes/s, the segmenter alone over the same notes ${segmenterOnly.toFixed(0)} notes/s: ` +
-          `${ofSegmenter.toFixed(2)} of it (aim at least ${BUILD_AIM_OF_SEGMENTER}: ${ofSegmenter >= BUILD_AIM_OF_SEGMENTER ? "met" : "missed"}; ${loadNow()}); index ${mb(await indexBytes(db))}`,
+        `\n${size} notes: first index build ${rate.toFixed(0)} notes/s, the segmenter alone over the same notes ${segmenterOnly.toFixed(0)} notes/s ` +
+          `(${(rate / segmenterOnly).toFixed(2)} of its rate): ${build.line}; index ${mb(await indexBytes(db))}`,
       );
-      builds.push(ofSegmenter);
+      builds.push(build.ratio);
       console.log(
         `  save p50: ${plainSave.toFixed(2)} ms without the index, ${indexedSave.toFixed(2)} ms with its triggers (${(indexedSave / plainSave).toFixed(2)}x); ` +
           `indexing that note afterwards ${indexWrite.toFixed(2)} ms (save + index ${((indexedSave + indexWrite) / plainSave).toFixed(2)}x)`,
@@ -201,10 +208,11 @@ export async function run(): Promise<void> {
         const [f50, f95, s50, s95, l50, l95] = [appTimes, singleTimes, likeTimes].flatMap((times) => [percentile(times, 50), percentile(times, 95)]);
         const half = /^zh/.test(label) && hits >= size * 0.4;
         if (half && size === SIZES[SIZES.length - 1]) halfCorpus.push({ label, p95: f95, lead: l50 / f50 });
+        const halfVerdict = half && size === SIZES[SIZES.length - 1] ? `; p95 ${ratioVerdict(f95, l50, HALF_CORPUS_RATIO_AIM, "the LIKE p50").line}` : "";
         console.log(
           `  ${label.padEnd(10)}  ${f50.toFixed(2).padStart(6)} / ${f95.toFixed(2).padStart(6)}           ${s50.toFixed(2).padStart(6)} / ${s95.toFixed(2).padStart(6)}               ` +
             `${l50.toFixed(1).padStart(7)} / ${l95.toFixed(1).padStart(7)}    ${(l50 / f50).toFixed(0).padStart(6)}x        ${hits} matches` +
-            (half ? ` (about half the notes: aim p95 at most ${HALF_CORPUS_P95_AIM_MS} ms)` : ""),
+            (half ? ` (about half the notes)${halfVerdict}` : ""),
         );
       }
       await timePinnedQuery(db, size);
@@ -217,8 +225,8 @@ export async function run(): Promise<void> {
   } finally {
     console.info = quiet;
   }
-  const slowBuild = builds.filter((ratio) => ratio * LOAD_MARGIN < BUILD_AIM_OF_SEGMENTER);
-  if (slowBuild.length) throw new Error(`first index build at ${slowBuild.map((ratio) => ratio.toFixed(2)).join(", ")} of the segmenter's rate, under half the aim`);
+  const slowBuild = builds.filter((ratio) => ratio > BUILD_RATIO_AIM * LOAD_MARGIN);
+  if (slowBuild.length) throw new Error(`first index build took ${slowBuild.map((ratio) => ratio.toFixed(2)).join(", ")}x the segmenter's time, over twice the aim`);
   const slowQueries = halfCorpus.filter((query) => query.p95 > HALF_CORPUS_P95_AIM_MS * LOAD_MARGIN && query.lead < MIN_LEAD_OVER_SCAN);
   if (slowQueries.length) {
     throw new Error(`half-corpus queries over twice the aim and under ${MIN_LEAD_OVER_SCAN}x the scan: ${slowQueries.map((query) => `${query.label} ${query.p95.toFixed(1)} ms (${query.lead.toFixed(0)}x)`).join(", ")}`);
@@ -261,13 +269,16 @@ async function dictionarySearch(): Promise<void> {
     const results = [];
     const tokenOnly = [];
     const pageTimes: number[] = [];
+    const scanTimes: number[] = [];
     const idsOf = async (match: string) => {
       const { sql, params } = buildGlobalSearchSql({ ftsMatch: match, limit: DICTIONARY_NOTES, includeContentJson: false });
       return new Set((await db.getAll<{ id: string }>(`SELECT id FROM (${sql})`, params)).map((row) => row.id));
     };
     for (const word of sample) {
       const truth = new Set<string>();
+      const scanStarted = performance.now();
       for (let i = 0; i < texts.length; i++) if (texts[i].includes(word)) truth.add(notes[i].id);
+      scanTimes.push(performance.now() - scanStarted);
       const match = buildNoteSearchMatchText(word);
       results.push({ found: await idsOf(match), truth });
       const tokens = tokenizeForFts(word, { dedupe: true, maxTokens: 24 });
@@ -284,7 +295,11 @@ async function dictionarySearch(): Promise<void> {
       `  ${measured.queries} dictionary words against a literal scan: recall ${measured.recall.toFixed(3)}, precision ${measured.precision.toFixed(3)} ` +
         `(word tokens alone: recall ${before.recall.toFixed(3)}, precision ${before.precision.toFixed(3)}; aim 0.97 each)`,
     );
-    console.log(`  first page of each word: p50 ${percentile(pageTimes, 50).toFixed(2)} ms, p95 ${percentile(pageTimes, 95).toFixed(2)} ms (aim p95 20 ms)`);
+    const [pageP95, scanMs] = [percentile(pageTimes, 95), median(scanTimes)];
+    console.log(
+      `  first page of each word: p50 ${percentile(pageTimes, 50).toFixed(2)} ms, p95 ${pageP95.toFixed(2)} ms; a literal scan of the texts for a word ${scanMs.toFixed(2)} ms: ` +
+        `p95 ${ratioVerdict(pageP95, scanMs, PAGE_RATIO_AIM, "the scan").line}`,
+    );
   } finally {
     await database.close();
   }

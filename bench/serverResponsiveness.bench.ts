@@ -1,13 +1,19 @@
 // The local server keeps answering other users while one user's heavy work runs: a 60,000-operation
 // upload, uploads of single rows of 30 MB, and the first search over 2,000 new notes (which
 // refreshes the retrieval index).
-import os from "node:os";
-
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
-import { percentile } from "./stats";
+import { percentile, ratioVerdict } from "./stats";
 
 const UPLOAD_LIMIT_MS = 1500;
+// Aims against the other users' latencies of the same run with nothing heavy under way. The absolute
+// aims were the slowest request during the upload under 1,500 ms and the p95 during the 30 MB rows
+// under 200 ms; those p95s were 2.1 ms (one user) and 32 ms (twenty) here at load 49, so the aims were
+// 700 and 6 times them at most.
+const UPLOAD_RATIO_AIM = 700;
+const BIG_ROW_RATIO_AIM = 6;
+// Other searches wait at most a third of the refresh.
+const REFRESH_SHARE_AIM = 0.33;
 const NOTES = 2000;
 const PARAGRAPH = "今天下午我们讨论了同步引擎的设计，冲突按最后写入处理，离线编辑要在重新连接后合并。";
 
@@ -46,7 +52,8 @@ async function bigRowUploads(server: TestServer): Promise<void> {
   await uploads;
   const [quiet, busy] = [percentile(baseline, 95), percentile(during, 95)];
   console.log(
-    `[serverResponsiveness] ${OTHER_USERS} other users' p95 during ${BIG_ROW_UPLOADS} uploads of one 30 MB row: ${busy.toFixed(0)} ms (${during.length} requests), without them ${quiet.toFixed(0)} ms (${baseline.length}): ratio ${(busy / quiet).toFixed(2)} (aim: under 200 ms on a quiet machine); load average ${os.loadavg().map((value) => value.toFixed(2)).join(", ")}`,
+    `[serverResponsiveness] ${OTHER_USERS} other users' p95 during ${BIG_ROW_UPLOADS} uploads of one 30 MB row: ${busy.toFixed(0)} ms (${during.length} requests), without them ${quiet.toFixed(0)} ms (${baseline.length}): ` +
+      ratioVerdict(busy, quiet, BIG_ROW_RATIO_AIM, "their p95 without them").line,
   );
 }
 
@@ -82,11 +89,13 @@ export async function run(): Promise<void> {
     const alice = await server.createAccount();
     const other = await server.createAccount();
 
+    let quietCount = 0;
+    const quiet = percentile(await probeLatencies(server, [other], () => ++quietCount > 100), 95);
     const batch = Array.from({ length: 60_000 }, (_, i) => ({ op_id: i + 1, op: "PUT", type: "c_note", id: `big-${i}`, tx_id: 9, data: { title: `第 ${i} 条` } }));
     const upload = whileRunning(post(server, alice, "/powersync/v6/uploadData", { batch }), () => fetch(`${server.url}/user/info`, { headers: { Authorization: other.token } }).then((res) => res.json()));
     const { latencies, tookMs } = await upload;
     const slowest = Math.max(...latencies);
-    console.log(`[serverResponsiveness] ${slowest >= UPLOAD_LIMIT_MS ? "FAILED " : ""}60,000-operation upload: ${tookMs.toFixed(0)} ms; ${latencies.length} other requests meanwhile, slowest ${slowest.toFixed(0)} ms (limit ${UPLOAD_LIMIT_MS} ms)`);
+    console.log(`[serverResponsiveness] ${slowest >= UPLOAD_LIMIT_MS ? "FAILED " : ""}60,000-operation upload: ${tookMs.toFixed(0)} ms; ${latencies.length} other requests meanwhile, slowest ${slowest.toFixed(0)} ms (limit ${UPLOAD_LIMIT_MS} ms): ${ratioVerdict(slowest, quiet, UPLOAD_RATIO_AIM, "the p95 with nothing under way").line}`);
     if (slowest >= UPLOAD_LIMIT_MS) over.push(`request during the upload: ${slowest.toFixed(0)} ms`);
 
     await bigRowUploads(server);
@@ -98,7 +107,7 @@ export async function run(): Promise<void> {
     const refresh = await whileRunning(post(server, writer, "/api/ragx/search", { query: "同步引擎", topK: 5 }), () => post(server, reader, "/api/ragx/search", { query: "同步引擎" }));
     const slowestSearch = Math.max(...refresh.latencies);
     const limit = refresh.tookMs / 3;
-    console.log(`[serverResponsiveness] ${slowestSearch >= limit ? "FAILED " : ""}retrieval refresh over ${NOTES} notes: ${refresh.tookMs.toFixed(0)} ms; ${refresh.latencies.length} other searches meanwhile, slowest ${slowestSearch.toFixed(0)} ms (limit a third of the refresh, ${limit.toFixed(0)} ms)`);
+    console.log(`[serverResponsiveness] ${slowestSearch >= limit ? "FAILED " : ""}retrieval refresh over ${NOTES} notes: ${refresh.tookMs.toFixed(0)} ms; ${refresh.latencies.length} other searches meanwhile, slowest ${slowestSearch.toFixed(0)} ms (limit a third of the refresh, ${limit.toFixed(0)} ms): ${ratioVerdict(slowestSearch, refresh.tookMs, REFRESH_SHARE_AIM, "the refresh").line}`);
     if (slowestSearch >= limit) over.push(`search during the refresh: ${slowestSearch.toFixed(0)} ms of ${refresh.tookMs.toFixed(0)} ms`);
   } finally {
     await server.close();

@@ -8,15 +8,19 @@ import { computeStackStatResult } from "@/features/stacks/stackCharts";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { mapCardNotesToFlatRows, toCsvString } from "@/utils/csvUtils";
 
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-user";
 const STACK = "bench-stack";
 const CARDS = 5000;
 const CSV_CARDS = 10000;
 const RUNS = 15;
-const OPEN_AIM_MS = 150;
-const SAVE_AIM_MS = 5;
+// Aims against baselines of the same run: the opening against a bare read of the stack's rows, the
+// save against a bare update of the same card's content. The absolute aims were 150 ms and 5 ms; the
+// bare read took 42.6 ms and the bare update 1.04 ms here at load 25, so the aims were 3.5 and 4.8
+// times them at most.
+const OPEN_RATIO_AIM = 3.5;
+const SAVE_RATIO_AIM = 4.8;
 const CSV_RATIO_AIM = 2;
 const PAGE = 20;
 const COLUMNS = [
@@ -49,7 +53,13 @@ async function measureOpen(): Promise<void> {
   await seed(STACK, CARDS);
   const opens: number[] = [];
   const saves: number[] = [];
+  const bareReads: number[] = [];
+  const bareSaves: number[] = [];
+  const bareRead = "SELECT * FROM c_card_note WHERE box_id = ? AND is_del = 0 ORDER BY created_at DESC";
   for (let run = 0; run < RUNS; run += 1) {
+    const readStarted = performance.now();
+    await system.syncDatabase.getAll(bareRead, [STACK]);
+    bareReads.push(performance.now() - readStarted);
     const started = performance.now();
     const cards = await listCardNotesByBoxId(STACK);
     const results = RULES.map((rule) => computeStackStatResult(rule, cards, COLUMNS));
@@ -59,9 +69,17 @@ async function measureOpen(): Promise<void> {
     const saveStarted = performance.now();
     await updateCardNoteFields(page[run % PAGE], { 页数: run });
     saves.push(performance.now() - saveStarted);
+    const card = page[(run + 1) % PAGE];
+    const bareStarted = performance.now();
+    await system.syncDatabase.writeTransaction((tx) => tx.execute("UPDATE c_card_note SET content = ?, updated_at = ? WHERE id = ?", [JSON.stringify(card.content), new Date().toISOString(), card.id]));
+    bareSaves.push(performance.now() - bareStarted);
   }
-  console.log(`open a stack of ${CARDS} cards with ${RULES.length} chart rules (${RUNS} runs): median ${median(opens).toFixed(2)} ms (aim ≤ ${OPEN_AIM_MS} ms)`);
-  console.log(`save one field of a card (${RUNS} runs): median ${median(saves).toFixed(3)} ms (aim ≤ ${SAVE_AIM_MS} ms)`);
+  const [openMs, readMs, saveMs, bareSaveMs] = [opens, bareReads, saves, bareSaves].map(median);
+  console.log(
+    `open a stack of ${CARDS} cards with ${RULES.length} chart rules (${RUNS} runs): median ${openMs.toFixed(2)} ms, a bare read of its rows ${readMs.toFixed(2)} ms: ` +
+      ratioVerdict(openMs, readMs, OPEN_RATIO_AIM, "the bare read").line,
+  );
+  console.log(`save one field of a card (${RUNS} runs): median ${saveMs.toFixed(3)} ms, a bare update of a card's content ${bareSaveMs.toFixed(3)} ms: ${ratioVerdict(saveMs, bareSaveMs, SAVE_RATIO_AIM, "the bare update").line}`);
 }
 
 function measureCsv(): void {
@@ -79,8 +97,7 @@ function measureCsv(): void {
     csv.push(performance.now() - started);
     if (text.length < joined.length) throw new Error("CSV shorter than its cells");
   }
-  const ratio = median(csv) / median(bare);
-  console.log(`CSV of ${CSV_CARDS} cards (${RUNS} runs): median ${median(csv).toFixed(2)} ms, bare join ${median(bare).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (aim ≤ ${CSV_RATIO_AIM})`);
+  console.log(`CSV of ${CSV_CARDS} cards (${RUNS} runs): median ${median(csv).toFixed(2)} ms, bare join ${median(bare).toFixed(2)} ms: ${ratioVerdict(median(csv), median(bare), CSV_RATIO_AIM, "the bare join").line}`);
 }
 
 export async function run(): Promise<void> {

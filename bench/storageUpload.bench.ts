@@ -14,7 +14,7 @@ import { system } from "@/database/system";
 import { prepareUploadBatch, runPreparedUploadsInBackground, uploadBatch } from "@/services/storage";
 import { putOssPresignedUrl } from "@/services/storage/provider";
 import { uploadFile as putFile } from "@/modules/file-system";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 interface Backend {
   url: string;
@@ -90,9 +90,9 @@ async function signUp(url: string): Promise<{ userId: string; token: string }> {
 }
 
 const FILES = 200;
-// The queue with preparation should reach this share of the bare loop's rate; below the floor, which
-// a loaded machine still passes, something has slowed down.
-const QUEUE_AIM = 0.8;
+// The queue with preparation should reach 0.8 of the bare loop's rate, so take at most 1/0.8 of its
+// time; below the floor's rate, which a loaded machine still passes, something has slowed down.
+const QUEUE_AIM = 1.25;
 const QUEUE_FLOOR = 0.4;
 const FILE_BYTES = 1024 * 1024;
 // The bare loop and the overlapped queue take turns this many times, each round on new content, so that
@@ -215,10 +215,12 @@ export async function run(): Promise<void> {
       );
     }
     const overlapRatio = median(rounds.map((round) => round.bare / round.overlap));
+    // The round of the median ratio, so that both sides of the verdict come from the same round.
+    const middle = [...rounds].sort((a, b) => a.overlap / a.bare - b.overlap / b.bare)[Math.floor(rounds.length / 2)];
     console.log(
-      `job queue preparing while sending / bare PUT loop, median of ${ROUNDS} alternating rounds: ${overlapRatio.toFixed(2)} with preparation ` +
-        `(queue ${rate(median(rounds.map((round) => round.overlap)))}, bare ${rate(median(rounds.map((round) => round.bare)))}; ` +
-        `aim ≥ ${QUEUE_AIM}: ${overlapRatio >= QUEUE_AIM ? "met" : "missed"})`,
+      `job queue preparing while sending / bare PUT loop, median of ${ROUNDS} alternating rounds: rate ${overlapRatio.toFixed(2)} of the loop's ` +
+        `(queue ${rate(median(rounds.map((round) => round.overlap)))}, bare ${rate(median(rounds.map((round) => round.bare)))}); ` +
+        `queue time in the median round ${ratioVerdict(middle.overlap, middle.bare, QUEUE_AIM, "the bare loop's").line}`,
     );
     console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);

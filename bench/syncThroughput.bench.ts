@@ -16,7 +16,7 @@ import { SAVED_VIEW_NOTE_COLUMNS_TABLE } from "@/lib/savedView/savedViewNoteColu
 import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
 import { createTestSystem, openTestDatabase } from "@/test/db";
 import { startTestServerProcess } from "@/test/serverLauncher";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const ROWS = 5000;
 const BSON_STREAM_ACCEPT = "application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8";
@@ -261,8 +261,8 @@ async function measureRound(server: Server): Promise<Round> {
 const ROUNDS = 5;
 // The first download may take this much of the engine's own time for the same rows.
 const ENGINE_AIM = 1.2;
-// The upload should reach this share of its limit's rate.
-const AIM = 0.7;
+// The upload should reach 0.7 of its limit's rate: take at most 1/0.7 of its time.
+const UPLOAD_AIM = 1.4;
 // What a loaded machine still passes; beyond it something has slowed down.
 const FLOOR = { upload: 0.35 };
 const LOADED = { download: 2 };
@@ -287,25 +287,28 @@ export async function run(): Promise<void> {
     const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round += 1) rounds.push(await measureRound(server));
     const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));
+    // The round of the median ratio, so that both sides of a verdict come from the same round.
+    const middle = (part: (entry: Round) => number, whole: (entry: Round) => number) => {
+      const round = [...rounds].sort((a, b) => part(a) / whole(a) - part(b) / whole(b))[Math.floor(rounds.length / 2)];
+      return [part(round), whole(round)] as const;
+    };
     const uploadRatio = median(rounds.map((entry) => entry.bareUploadMs / entry.uploadMs));
-    const streamedUploadRatio = median(rounds.map((entry) => entry.bareStreamedUploadMs / entry.uploadMs));
     const downloadRatio = median(rounds.map((entry) => entry.insertMs / entry.downloadMs));
     const deviceRatio = median(rounds.map((entry) => entry.deviceInsertMs / entry.downloadMs));
 
     const bytes = Buffer.byteLength(JSON.stringify(noteRow(0, "100000")));
     console.log(`rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions; medians of ${ROUNDS} rounds`);
-    const verdict = (ratio: number) => `aim ≥ ${AIM.toFixed(2)}x: ${ratio >= AIM ? "met" : "missed"}`;
     line("upload through the connector", pick("uploadMs"), `${pick("uploadRequests")} requests`);
     console.log(`  of which: until the first request ${(pick("firstPostMs") / 1000).toFixed(2)} s (the queue read), after the last reply until the queue is empty ${(pick("afterLastReplyMs") / 1000).toFixed(2)} s`);
-    line("  limit: bare posts, same route", pick("bareUploadMs"), `${uploadRatio.toFixed(2)}x of the limit's rate (${verdict(uploadRatio)})`);
-    line("  limit: the same, stream open", pick("bareStreamedUploadMs"), `${streamedUploadRatio.toFixed(2)}x of the limit's rate (${verdict(streamedUploadRatio)}), rows sent back`);
+    line("  limit: bare posts, same route", pick("bareUploadMs"), `upload: ${ratioVerdict(...middle((entry) => entry.uploadMs, (entry) => entry.bareUploadMs), UPLOAD_AIM, "the bare posts' time, median round").line}`);
+    line("  limit: the same, stream open", pick("bareStreamedUploadMs"), `upload: ${ratioVerdict(...middle((entry) => entry.uploadMs, (entry) => entry.bareStreamedUploadMs), UPLOAD_AIM, "the bare posts' time, median round").line}, rows sent back`);
     line("first download into a new device", pick("downloadMs"), "");
     const stored = pick("storedMs");
     const checkpoint = pick("checkpointMs");
     console.log(`  of which: connecting until the checkpoint line ${(checkpoint / 1000).toFixed(2)} s, rows received and stored in the engine's log ${((stored - checkpoint) / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
     const engineMs = (entry: Round) => entry.engineStoreMs + entry.engineApplyMs;
     const engineRatio = median(rounds.map((entry) => entry.downloadMs / engineMs(entry)));
-    line("  floor: the engine, same lines", median(rounds.map(engineMs)), `download / floor = ${engineRatio.toFixed(2)}x (aim ≤ ${ENGINE_AIM.toFixed(1)}x: ${engineRatio <= ENGINE_AIM ? "met" : "missed"})`);
+    line("  floor: the engine, same lines", median(rounds.map(engineMs)), `download: ${ratioVerdict(...middle((entry) => entry.downloadMs, engineMs), ENGINE_AIM, "the engine's time, median round").line}`);
     console.log(`  of which: rows stored in the engine's log ${(pick("engineStoreMs") / 1000).toFixed(2)} s, then applied to the tables ${(pick("engineApplyMs") / 1000).toFixed(2)} s; one write transaction per line, on a new device database`);
     line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
     // Below the engine's floor: what the tables alone take, without the engine's log and checkpoint.

@@ -15,7 +15,7 @@ import { system } from "@/database/system";
 import { buildAggregatedZettelBoxNoteCountMap, buildZettelBoxTreeModel } from "@/lib/box/zettelBoxTree";
 import { ensureTagRegistry } from "@/lib/tag/tagRegistry";
 import { buildTagTreeIndex, createTagTreeReader } from "@/lib/tag/tagTree";
-import { loadNow, median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-tags";
 const NOTES = Number(process.env.BENCH_NOTES ?? 50_000);
@@ -25,6 +25,11 @@ const SEED_BATCH = 5_000;
 // the bare update took 1,663 ms here at load 9, no faster than on a quiet machine, so the aim there was
 // at least 1.8 of it.
 const RENAME_RATIO_AIM = 1.8;
+// The tag tree cell against a bare tree of the same paths (split and nested in plain maps), and the box
+// tree with counts against counting the live notes alone. The absolute aims were 20 ms and 50 ms; the
+// bare tree took 1.18 ms and the count 6.0 ms here at load 51, so the aims were 16 and 8 times them at most.
+const TAG_TREE_RATIO_AIM = 16;
+const BOX_TREE_RATIO_AIM = 8;
 const BOXES = 300;
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
 
@@ -157,19 +162,47 @@ async function timeBatchedNoteWrites(count: number): Promise<number> {
   return performance.now() - started;
 }
 
-function timeTagTree(): number {
+interface BareTagNode {
+  path: string;
+  children: Map<string, BareTagNode>;
+}
+
+/** The paths split and nested in plain maps: the least any tree of them costs. */
+function bareTagTree(paths: readonly string[]): Map<string, BareTagNode> {
+  const roots = new Map<string, BareTagNode>();
+  for (const path of paths) {
+    let level = roots;
+    let prefix = "";
+    for (const part of path.split("/")) {
+      prefix = prefix ? `${prefix}/${part}` : part;
+      let node = level.get(part);
+      if (!node) {
+        node = { path: prefix, children: new Map() };
+        level.set(part, node);
+      }
+      level = node.children;
+    }
+  }
+  return roots;
+}
+
+function timeTagTree(): { cell: number; bare: number } {
   const paths: string[] = [];
   for (let a = 0; a < 20; a += 1) for (let b = 0; b < 10; b += 1) for (let c = 0; c < 10; c += 1) paths.push(`标签${a}/sub${b}/叶${c}`);
   const { dto, state } = ensureTagRegistry(paths.slice(0, 2000), null);
   const source = { tags: paths, extraData: dto, registryState: state };
   const timings: number[] = [];
+  const bare: number[] = [];
   for (let round = 0; round < 15; round += 1) {
-    const started = performance.now();
+    let started = performance.now();
+    if (bareTagTree(paths).size !== 20) throw new Error("the bare tag tree lost roots");
+    bare.push(performance.now() - started);
+    started = performance.now();
     const tree = createTagTreeReader()(source);
     buildTagTreeIndex(tree);
     timings.push(performance.now() - started);
   }
-  return median(timings);
+  return { cell: median(timings), bare: median(bare) };
 }
 
 async function timeBoxTree(): Promise<{ query: number; model: number; scan: number }> {
@@ -225,12 +258,12 @@ export async function run(): Promise<void> {
   const rollback = await timeRollback(10_000);
   const bare = await timeBareUpdate("项目乙");
   if (bare.rows !== 10_000) throw new Error(`the bare update found ${bare.rows} notes, expected 10,000`);
-  const verdict = (ratio: number) => `${ratio.toFixed(2)}x (aim ≤ ${RENAME_RATIO_AIM}x: ${ratio <= RENAME_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`;
+  const verdict = (ms: number) => ratioVerdict(ms, bare.ms, RENAME_RATIO_AIM, "the bare update").line;
   console.log(`a bare update of the same 10,000 rows, in one transaction: ${bare.ms.toFixed(0)} ms`);
-  console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s: ${verdict(tenThousand.ms / bare.ms)}`);
+  console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s: ${verdict(tenThousand.ms)}`);
   console.log(`the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`);
   console.log(
-    `rollback of that rename, 10,000 notes: ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s: ${verdict(rollback.ms / bare.ms)}; then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
+    `rollback of that rename, 10,000 notes: ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s: ${verdict(rollback.ms)}; then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
   );
   // Twice the aim leaves room for a machine shared with other work; the printed figures are the ones to read.
   if (tenThousand.ms / bare.ms > RENAME_RATIO_AIM * 2) throw new Error(`renaming a tag of 10,000 notes took ${(tenThousand.ms / bare.ms).toFixed(2)}x its bare update`);
@@ -241,10 +274,12 @@ export async function run(): Promise<void> {
   console.log(`the batched note write a rename uses (updateNotesInTransaction), 1,000 notes: ${batched.toFixed(0)} ms (${(noteWrite / batched).toFixed(1)}x faster)`);
   console.log(`growth 1k -> 10k notes: ${(tenThousand.ms / thousand.ms).toFixed(2)}x time for 10x notes (linear: 10x)`);
 
-  console.log(`tag tree cell, 2,000 tags (median of 15): ${timeTagTree().toFixed(2)} ms (aim: at most 20 ms)`);
+  const tagTree = timeTagTree();
+  console.log(`tag tree cell, 2,000 tags (medians of 15): ${tagTree.cell.toFixed(2)} ms, a bare tree of the same paths ${tagTree.bare.toFixed(2)} ms: ${ratioVerdict(tagTree.cell, tagTree.bare, TAG_TREE_RATIO_AIM, "the bare tree").line}`);
   const box = await timeBoxTree();
   console.log(`baseline: counting the live notes alone ${box.scan.toFixed(1)} ms (the count query's floor)`);
   console.log(
-    `box tree with counts, ${BOXES} boxes over ${NOTES} notes (medians of 7): count query ${box.query.toFixed(1)} ms + tree and sums ${box.model.toFixed(2)} ms = ${(box.query + box.model).toFixed(1)} ms (aim: at most 50 ms)`,
+    `box tree with counts, ${BOXES} boxes over ${NOTES} notes (medians of 7): count query ${box.query.toFixed(1)} ms + tree and sums ${box.model.toFixed(2)} ms = ${(box.query + box.model).toFixed(1)} ms: ` +
+      ratioVerdict(box.query + box.model, box.scan, BOX_TREE_RATIO_AIM, "the count alone").line,
   );
 }

@@ -10,13 +10,16 @@ import { notificationsStandIn } from "@/modules/local-notifications/index.node";
 import { reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
 import { readAllTaskRows } from "@/services/todo/taskRows";
 import { taskReminderSettingsAtom } from "@/services/todo/reminders/taskReminderSettings";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const NOTES = 5000;
 const TASKS_PER_NOTE = 4;
 const RUNS = 20;
-const CARDS_AIM_MS = 80;
-const RECONCILE_AIM_MS = 30;
+// Aims against a bare read of the same rows in the same run (the task list's query as one statement,
+// nothing parsed). The absolute aims were 80 ms for rows to day cards and 30 ms for the reconcile;
+// the bare read took 122 ms here at load 25, so 80 ms was 0.65 of it at most and 30 ms 0.24.
+const CARDS_RATIO_AIM = 0.65;
+const RECONCILE_RATIO_AIM = 0.24;
 const TAGS = ["工作", "生活", "读书", "健身"];
 
 function taskItems(note: number, base: number) {
@@ -45,6 +48,16 @@ export async function run(): Promise<void> {
     }
   });
   const rows = await buildTaskNoteRowsQuery(system.db).execute();
+  const compiled = buildTaskNoteRowsQuery(system.db).compile();
+  const bareTimes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    await system.syncDatabase.getAll(compiled.sql, [...compiled.parameters]);
+    bareTimes.push(performance.now() - started);
+  }
+  const bareMs = median(bareTimes);
+  console.log(`a bare read of the same rows (${rows.length} rows, ${RUNS} runs): median ${bareMs.toFixed(2)} ms`);
+  const verdict = (ms: number, aim: number) => ratioVerdict(ms, bareMs, aim, "the bare read").line;
 
   const cardTimes: number[] = [];
   let cardCount = 0;
@@ -70,7 +83,7 @@ export async function run(): Promise<void> {
     parseTimes.push(performance.now() - started);
   }
   const parseMs = median(parseTimes);
-  console.log(`rows to day cards, every row parsed (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms, of which JSON.parse of the ${(storedChars / 1e6).toFixed(1)} M characters of stored lists alone ${parseMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(cardsMs / CARDS_AIM_MS).toFixed(2)})`);
+  console.log(`rows to day cards, every row parsed (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms, of which JSON.parse of the ${(storedChars / 1e6).toFixed(1)} M characters of stored lists alone ${parseMs.toFixed(2)} ms: ${verdict(cardsMs, CARDS_RATIO_AIM)}`);
 
   // The task list opened again: its query reads the rows anew (new texts, equal to the last ones),
   // and the shared reader keeps every note's records. The two row sets take turns, so each read
@@ -86,7 +99,7 @@ export async function run(): Promise<void> {
     if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
   }
   const againMs = median(againTimes);
-  console.log(`rows to day cards, task list opened again with nothing changed (rows read anew, records kept, ${RUNS} runs): median ${againMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(againMs / CARDS_AIM_MS).toFixed(2)})`);
+  console.log(`rows to day cards, task list opened again with nothing changed (rows read anew, records kept, ${RUNS} runs): median ${againMs.toFixed(2)} ms: ${verdict(againMs, CARDS_RATIO_AIM)}`);
 
   // What the screen does on a later change: the watched rows come again, one note changed.
   const read = createTaskRowsReader();
@@ -100,7 +113,7 @@ export async function run(): Promise<void> {
     warmTimes.push(performance.now() - started);
   }
   const warmMs = median(warmTimes);
-  console.log(`rows to day cards after one note changed (${RUNS} runs): median ${warmMs.toFixed(2)} ms (aim ≤ ${CARDS_AIM_MS} ms, ratio ${(warmMs / CARDS_AIM_MS).toFixed(2)})`);
+  console.log(`rows to day cards after one note changed (${RUNS} runs): median ${warmMs.toFixed(2)} ms: ${verdict(warmMs, CARDS_RATIO_AIM)}`);
 
   globalStore.set(taskReminderSettingsAtom, { enabled: true });
   await reconcileTaskReminders();
@@ -114,5 +127,5 @@ export async function run(): Promise<void> {
   const extraCalls = notificationsStandIn.calls.length - scheduled;
   if (extraCalls !== 0) throw new Error(`an unchanged reconcile made ${extraCalls} notification calls`);
   const reconcileMs = median(reconcileTimes);
-  console.log(`reconcile with nothing changed (${NOTES * TASKS_PER_NOTE} tasks, ${scheduled} reminders scheduled first, ${RUNS} runs): median ${reconcileMs.toFixed(2)} ms, 0 notification calls (aim ≤ ${RECONCILE_AIM_MS} ms, ratio ${(reconcileMs / RECONCILE_AIM_MS).toFixed(2)})`);
+  console.log(`reconcile with nothing changed (${NOTES * TASKS_PER_NOTE} tasks, ${scheduled} reminders scheduled first, ${RUNS} runs): median ${reconcileMs.toFixed(2)} ms, 0 notification calls: ${verdict(reconcileMs, RECONCILE_RATIO_AIM)}`);
 }
