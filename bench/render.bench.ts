@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { longMixedDocument } from "@/e2e/support/renderDocument";
 import { bareRenderMs } from "./bareRender";
-import { loadNow, median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
@@ -203,11 +203,8 @@ export async function run(): Promise<void> {
     // The work the change costs before its frame is on the screen; within 16 ms it makes the next frame.
     const changeWork = median(changes.map(([commit, , frame]) => commit + frame));
     console.log(`document: ${BLOCKS} mixed blocks (headings, paragraphs with marks and tags, lists, tasks, code, quotes)`);
-    const firstPaintRatio = firstPaint / bare;
-    console.log(
-      `first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms); a bare render of the same ${BLOCKS} blocks' texts ${bare.toFixed(0)} ms: ` +
-        `${firstPaintRatio.toFixed(2)}x (aim ≤ ${FIRST_PAINT_RATIO_AIM}x: ${firstPaintRatio <= FIRST_PAINT_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
-    );
+    const firstPaintVerdict = ratioVerdict(firstPaint, bare, FIRST_PAINT_RATIO_AIM, `a bare render of the same ${BLOCKS} blocks' texts (${bare.toFixed(0)} ms)`);
+    console.log(`first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms): ${firstPaintVerdict.line}`);
     console.log(`the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`);
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
     console.log(
