@@ -6,8 +6,9 @@
 // - a saved view matching those 10,000 notes, from the tap on its menu item to its first table row,
 //   right after the first sync and once the search index has taken the notes in;
 // - the drawer's first frame with 2,000 tags, 500 boxes and 100 saved views.
-// The note's first paint and the drawer's first frame are held as ratios to a bare render of the same
-// rows in the same page (bench/bareRender.ts), printed with the load average.
+// The note's first paint, the drawer's first frame and the saved view's opening are held as ratios to a
+// bare render of the same rows in the same page (bench/bareRender.ts), the feed's first card to a bare
+// fetch and compile of the app's own scripts in the same page, each printed with the load average.
 import assert from "node:assert/strict";
 
 import type { Browser, Page } from "playwright-core";
@@ -16,7 +17,7 @@ import { closeMenus, newPhoneContext, seedSession, waitForConsoleText } from "@/
 import { noteRow as seedNoteRow, uploadRows } from "@/e2e/support/seedRows";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
 import { bareRenderMs } from "./bareRender";
-import { loadNow, median } from "./stats";
+import { loadNow, median, ratioVerdict } from "./stats";
 import { elapsedToPaint } from "./tapPaint";
 import { withWebBuild } from "./webBuild";
 
@@ -26,8 +27,12 @@ const ROUNDS = 5;
 // here at load 14, no faster than on a quiet machine, so the aims there were at least 2.86 and 0.91 of
 // them; these ask a little more.
 const PAINT_RATIO_AIM = 2.8;
-const FIRST_PAGE_AIM_MS = 1000;
-const VIEW_OPEN_AIM_MS = 1000;
+// The first card's and the saved view's absolute aims were 1000 ms each; the bare fetch and compile of
+// the scripts took 944 ms and the bare render of the view's first rows 23 to 25 ms here at load 47 to 50,
+// no faster than on a quiet machine, so the aims there were at least 1.06 and 39 of them.
+const FIRST_PAGE_RATIO_AIM = 1.05;
+const VIEW_OPEN_RATIO_AIM = 39;
+const VIEW_FIRST_ROWS = 50;
 const DRAWER_RATIO_AIM = 0.9;
 const LIBRARY = 10000;
 
@@ -116,7 +121,21 @@ async function openSavedViewsMenu(page: Page): Promise<void> {
   await probe.waitFor();
 }
 
-async function libraryScreens(server: TestServer, browser: Browser): Promise<{ firstPageMs: number; openMs: number }> {
+/** A bare fetch (from the cache, as a reload reads them) and compile of the app's main scripts, not run, in the page that loaded them. */
+async function bareScriptsMs(page: Page): Promise<number> {
+  // A script text, so that the compiler adds no helpers the page lacks.
+  const script = `(async () => {
+    const urls = performance.getEntriesByType("resource").map((entry) => entry.name).filter((name) => /[/](index|__common)-[^/]*[.]js$/.test(name));
+    const started = performance.now();
+    for (const url of urls) new Function(await (await fetch(url)).text());
+    return performance.now() - started;
+  })()`;
+  const times: number[] = [];
+  for (let round = 0; round < 3; round += 1) times.push((await page.evaluate(script)) as number);
+  return median(times);
+}
+
+async function libraryScreens(server: TestServer, browser: Browser): Promise<{ firstPage: number; open: number }> {
   const account = await server.createAccount();
   const now = Date.now();
   const stamp = new Date(now).toISOString();
@@ -209,10 +228,14 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
       return { bundleMs: Math.round(script?.responseEnd ?? 0), databaseOpenMs: Math.round(raw.databaseOpen), firstCardMs: Math.round(raw.firstCard) };
     });
   }
+  const scriptsMs = await bareScriptsMs(page);
+  const rowsMs = await bareRenderMs(page, Array.from({ length: VIEW_FIRST_ROWS }, (_, n) => `账目 ${n}  ${n % 500}  ${new Date(now - n * 60_000).toLocaleString("zh-CN")}`));
   await context.close();
   const firstPageMs = median(reloads);
+  const firstPage = ratioVerdict(firstPageMs, scriptsMs, FIRST_PAGE_RATIO_AIM, `a bare fetch and compile of the app's scripts (${scriptsMs.toFixed(0)} ms)`);
+  const open = ratioVerdict(openMs, rowsMs, VIEW_OPEN_RATIO_AIM, `a bare render of its first ${VIEW_FIRST_ROWS} rows (${rowsMs.toFixed(1)} ms)`);
   console.log(
-    `home feed, ${LIBRARY} notes: first card ${firstPageMs} ms from reload, median of ${reloads.length} (${reloads.join(", ")}); aim ≤ ${FIRST_PAGE_AIM_MS} ms: ${firstPageMs <= FIRST_PAGE_AIM_MS ? "met" : "MISSED"} ` +
+    `home feed, ${LIBRARY} notes: first card ${firstPageMs} ms from reload, median of ${reloads.length} (${reloads.join(", ")}): ${firstPage.line} ` +
       `(1110–1400 ms while the first page waited for the database open; 6300 ms before the indexed first page; 750–1300 ms, the first card at 650–1200 ms in the page, while the start route suspended twice and then waited out the suspense reveal delay)`,
   );
   console.log(
@@ -220,10 +243,10 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
       `(the first card ${marks.firstCardMs < marks.databaseOpenMs ? "came before" : "waited for"} the open)`,
   );
   console.log(
-    `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed; aim ≤ ${VIEW_OPEN_AIM_MS} ms: ${openMs <= VIEW_OPEN_AIM_MS ? "met" : "MISSED"} ` +
+    `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed: ${open.line} ` +
       `(540–1240 ms once indexed while the property index caught up three statements a note, 200 notes to a transaction)`,
   );
-  return { firstPageMs, openMs };
+  return { firstPage: firstPage.ratio, open: open.ratio };
 }
 
 async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<number> {
@@ -296,11 +319,11 @@ export async function run(): Promise<void> {
   await withWebBuild(async (server, browser) => {
     const paint = await noteDetailPaint(server, browser);
     const drawer = await drawerFirstFrame(server, browser);
-    const { firstPageMs, openMs } = await libraryScreens(server, browser);
+    const { firstPage, open } = await libraryScreens(server, browser);
     // Each aim with a margin for a loaded machine; within it the figure above says how far off it is.
     assert.ok(paint <= 2 * PAINT_RATIO_AIM, `first paint of the long note took ${paint.toFixed(2)}x its bare render`);
     assert.ok(drawer <= 2 * DRAWER_RATIO_AIM, `the drawer took ${drawer.toFixed(2)}x its bare render`);
-    assert.ok(firstPageMs <= 2000, `the first card took ${firstPageMs} ms after a reload`);
-    assert.ok(openMs <= 3000, `the view took ${openMs} ms to open`);
+    assert.ok(firstPage <= 2 * FIRST_PAGE_RATIO_AIM, `the first card took ${firstPage.toFixed(2)}x the bare scripts after a reload`);
+    assert.ok(open <= 3 * VIEW_OPEN_RATIO_AIM, `the view took ${open.toFixed(2)}x its bare rows to open`);
   });
 }

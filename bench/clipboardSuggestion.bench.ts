@@ -1,5 +1,6 @@
 // From a copied text to the clipboard suggestion over 5,000 clipped notes: link extraction and the
-// lookup of an existing clip (short-link resolution is a network wait of its own and is left out).
+// lookup of an existing clip (short-link resolution is a network wait of its own and is left out),
+// against a bare query round trip to the same database in the same run.
 
 import { sql } from "kysely";
 
@@ -10,11 +11,13 @@ import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
 import { system } from "@/database/system";
 import { clipboardTestControl, getClipboardText, setClipboardText } from "@/modules/clipboard/index.node";
 import { findClipboardSuggestion } from "@/services/crawl/clipboardSuggestion";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-clipboard";
 const NOTES = Number(process.env.BENCH_NOTES ?? 5_000);
-const AIM_MS = 30;
+// The absolute aim was 30 ms; a bare "SELECT 1" took 0.32 ms here at load 22, no faster than on a
+// quiet machine, so the aim there was at least 93 of it.
+const RATIO_AIM = 90;
 const ROUNDS = 40;
 
 const noteId = (index: number) => `0190c100-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
@@ -59,6 +62,13 @@ export async function run(): Promise<void> {
     ["a link clipped before", (round: number) => `看看这个 ${sourceOf((round * 131) % NOTES)} 来自浏览器`, "existing"],
     ["a new link", (round: number) => `https://new${round}.example.org/post/${round}`, "new"],
   ] as const;
+  const probe: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const started = performance.now();
+    await system.syncDatabase.getAll("SELECT 1");
+    probe.push(performance.now() - started);
+  }
+  const bare = median(probe);
   console.log(`${NOTES} clipped notes, ${ROUNDS} rounds each`);
   for (const [name, text, expected] of cases) {
     await timeSuggestion(text(ROUNDS)); // warm-up
@@ -69,16 +79,11 @@ export async function run(): Promise<void> {
       times.push(ms);
     }
     const mid = median(times);
-    console.log(`clipboard read to suggestion, ${name}: median ${mid.toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms (aim ≤ ${AIM_MS} ms: ${mid <= AIM_MS ? "met" : "missed"})`);
-  }
-  const probe: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const started = performance.now();
-    await system.syncDatabase.getAll("SELECT 1");
-    probe.push(performance.now() - started);
+    const { line } = ratioVerdict(mid, bare, RATIO_AIM, `a bare query (${bare.toFixed(2)} ms)`);
+    console.log(`clipboard read to suggestion, ${name}: median ${mid.toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms; ${line}`);
   }
   const compiled = system.db.selectFrom("c_note").select("id").where("type", "=", "crawl").where("source", "in", ["a", "b"]).where(sql<number>`+is_del`, "=", 0).limit(1).compile();
   const plan = await system.syncDatabase.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]);
-  console.log(`a bare query for comparison: median ${median(probe).toFixed(2)} ms; the lookup's plan: ${plan.map((step) => step.detail).join("; ")}`);
+  console.log(`the lookup's plan: ${plan.map((step) => step.detail).join("; ")}`);
   clipboardTestControl.reset();
 }

@@ -1,10 +1,17 @@
 // Every call of the converter fuzz corpus, timed: the inputs are at most a few kilobytes, so a call
-// over the limit is a freeze, not noise.
+// over the limit is a freeze, not noise. Each converter's whole corpus is also held against a bare
+// parse of the same corpus in the same run (markdown-it, or htmlparser2 for the HTML readers).
 import { buildConverterFuzzCorpus } from "@/test/fixtures/notes/converterFuzzCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, normalizeStandardBodyMarkdown, tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
+import { bareParse, bareParseMs, bestMs, type BareKind } from "./bareParse";
+import { ratioVerdict } from "./stats";
+
 const CALL_LIMIT_MS = 3000;
+// The slowest call against the slowest bare markdown-it parse of one corpus input: the limit over that
+// parse here (28 ms at load 20, no faster than on a quiet machine), rounded down.
+const CALL_RATIO_AIM = 100;
 
 type Slowest = { ms: number; index: number; total: number; calls: number };
 
@@ -34,9 +41,13 @@ export async function run(): Promise<void> {
   trees.forEach((tree, index) => timed("malformed tree → markdown", index, () => tiptapJsonToMarkdown(tree)));
 
   console.log(`[converterFuzz] corpus: ${strings.length} strings, ${trees.length} trees`);
+  const corpusBare = (kind: BareKind) => bestMs(() => strings.forEach((input) => bareParse(kind, input)));
+  const slowestBare = Math.max(...strings.map((input) => bareParseMs("markdown", input)));
+  console.log(`[converterFuzz] bare parse of the corpus: markdown-it ${corpusBare("markdown").toFixed(0)} ms, htmlparser2 ${corpusBare("html").toFixed(0)} ms; slowest single input ${slowestBare.toFixed(1)} ms`);
   const over: string[] = [];
   for (const [name, { ms, index, total, calls }] of slowest) {
-    console.log(`[converterFuzz] ${name}: slowest call ${ms.toFixed(0)} ms (input ${index}), ${calls} calls in ${total.toFixed(0)} ms (aim: every call < ${CALL_LIMIT_MS} ms)`);
+    const { line } = ratioVerdict(ms, slowestBare, CALL_RATIO_AIM, "the slowest bare parse of one input");
+    console.log(`[converterFuzz] ${name}: slowest call ${ms.toFixed(0)} ms (input ${index}), ${line}; ${calls} calls in ${total.toFixed(0)} ms; fails at ${CALL_LIMIT_MS} ms`);
     if (ms > CALL_LIMIT_MS) over.push(`${name} on input ${index}: ${ms.toFixed(0)} ms`);
   }
   if (over.length) throw new Error(`fuzz calls over ${CALL_LIMIT_MS} ms:\n${over.join("\n")}`);

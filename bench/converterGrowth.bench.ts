@@ -2,22 +2,15 @@
 // 256 KB, 512 KB and 1 MB): linear work quadruples with the input, a quadratic shape takes sixteen times as long.
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
-// The largest input takes under 300 ms on an idle machine; over the limit, or over the ratio, the bench fails.
-const AIM_MS = 300;
+import { bareProseMs, bestMs as bestOf, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { ratioVerdict } from "./stats";
+
+// The largest input against a bare markdown-it parse of plain prose of the same size in the same run.
+// Over the limit, or over the growth, the bench fails.
 const LIMIT_MS = 1500;
 const MAX_QUADRUPLING_RATIO = 8;
 // Ratios of very small times are noise; only a slow growth counts.
 const RATIO_FLOOR_MS = 30;
-
-function bestOf(task: () => unknown): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < 3; round += 1) {
-    const started = performance.now();
-    task();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
 
 const DEFAULT_SIZES_KB = [32, 64, 128] as const;
 
@@ -39,9 +32,12 @@ function figures(convert: (text: string) => unknown, make: (length: number) => s
 export async function run(): Promise<void> {
   const failures: string[] = [];
   for (const { converter, input, convert, make, sizesKb = DEFAULT_SIZES_KB } of LONG_INPUT_CASES) {
-    const { times, ratio, failed } = figures(convert, make, sizesKb);
+    const { times, failed } = figures(convert, make, sizesKb);
     const [small, , large] = sizesKb;
-    const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(0)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ratio ${large} / ${small} KB ${ratio.toFixed(2)}x (aim: ${large} KB < ${AIM_MS} ms, ratio ≤ 4x; fails at ${LIMIT_MS} ms or ${MAX_QUADRUPLING_RATIO}x)`;
+    const bare = bareProseMs(large);
+    const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
+    const growth = times[2] > RATIO_FLOOR_MS ? ratioVerdict(times[2], Math.max(times[0], 1), 4, `the ${small} KB time`).line : "too small to count";
+    const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(0)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; growth ${large} / ${small} KB: ${growth}; fails at ${LIMIT_MS} ms or ${MAX_QUADRUPLING_RATIO}x`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);
   }

@@ -10,6 +10,11 @@ import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
+import { bareProseMs, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { ratioVerdict } from "./stats";
+
+const PARSE_RATIO_AIM = 3;
+
 const NOTE_COUNT = 1000;
 const ROUNDS = 5;
 
@@ -61,6 +66,7 @@ const ASSERTED_LONG_INPUTS = new Set(["markdown → stored markdown: a\n\n", "pl
 const LOADED_MACHINE_LIMIT_MS = 600;
 
 function longInputFigures(): void {
+  const bare = bareProseMs(128);
   for (const [name, convert, unit] of LONG_INPUTS) {
     convert(repeatTo(unit, 4 * KB));
     const times = [32, 64, 128].map((size) => {
@@ -70,7 +76,9 @@ function longInputFigures(): void {
       return best;
     });
     const figures = times.map((time) => time.toFixed(0)).join(" / ");
-    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; ratio 128 / 64 KB ${(times[2] / Math.max(times[1], 1)).toFixed(2)}x (aim ≤ 2x, 128 KB < 300 ms)`);
+    const growth = ratioVerdict(times[2], Math.max(times[1], 1), 2, "the 64 KB time").line;
+    const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
+    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; growth 128 / 64 KB: ${growth}`);
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
       if (times[2] >= LOADED_MACHINE_LIMIT_MS) throw new Error(`run of ${JSON.stringify(unit)} took ${times[2].toFixed(0)} ms at 128 KB`);
       // A quadratic pass quadruples at every doubling; one doubling that triples is a pause of the
@@ -120,7 +128,7 @@ export async function run(): Promise<void> {
   console.log(`[documentModel] bare markdown-it parse: ${perSecond(bareMs)} notes/s (${bareMs.toFixed(0)} ms)`);
   console.log(`[documentModel] markdown → tree: ${perSecond(parseMs)} notes/s (${parseMs.toFixed(0)} ms)`);
   console.log(`[documentModel] tree → markdown: ${perSecond(serializeMs)} notes/s (${serializeMs.toFixed(0)} ms)`);
-  console.log(`[documentModel] ratio markdown → tree / bare parse: ${(parseMs / bareMs).toFixed(2)}x (aim ≤ 3x)`);
+  console.log(`[documentModel] markdown → tree: ${ratioVerdict(parseMs, bareMs, PARSE_RATIO_AIM, "the bare parse").line}`);
   console.log(`[documentModel] ratio tree → markdown / bare parse: ${(serializeMs / bareMs).toFixed(2)}x`);
   console.log(`[documentModel] reference: kit manager with starter nodes only, markdown → tree: ${(kitMs / bareMs).toFixed(2)}x the bare parse`);
   longInputFigures();

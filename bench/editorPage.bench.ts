@@ -5,6 +5,9 @@
 // - in the web build: the first streamed token of a continuation, from the answer's first byte to the
 //   card showing it; an agent edit of 200 operations staged on a 2,000-block note, against the frame
 //   that draws it.
+// Each aim is a ratio to a baseline of the same run, printed with the load average: a bare setContent of
+// the 50 KB note in the page's own editor for the harness figures, a bare fetch's first chunk shown as
+// text for the first token, and one bare transaction of the same 200 replacements for the staging.
 import assert from "node:assert/strict";
 import fs from "node:fs";
 import os from "node:os";
@@ -17,18 +20,24 @@ import { newPhoneContext } from "@/e2e/support/browser";
 import { caretToEnd, editorReady } from "@/e2e/support/editorPage";
 import { startJourney, stopJourney, WEB_DIST, type Journey } from "@/e2e/support/journey";
 import { openSignedIn } from "@/e2e/support/signedInPage";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
-const READ_AIM_MS = 50;
-const REPLACE_ALL_AIM_MS = 200;
-const PUSH_AIM_MS = 16;
-const FIRST_TOKEN_AIM_MS = 50;
-const STAGING_AIM_MS = 100;
+// The absolute aims were: ready 800 ms, read back 50 ms, replace all 200 ms, state push 16 ms, first token
+// 50 ms, staging 100 ms. Measured here: the bare setContent 24.4 ms and the bare transaction 48 ms at
+// load 6.6, the bare first chunk 2.7 ms at load 52, none faster than on a quiet machine; each ratio aim
+// is the absolute one over its baseline, rounded down.
+const READY_RATIO_AIM = 32;
+const READ_RATIO_AIM = 2;
+const REPLACE_ALL_RATIO_AIM = 8;
+const PUSH_RATIO_AIM = 0.65;
+const FIRST_TOKEN_RATIO_AIM = 18;
+const STAGING_RATIO_AIM = 2;
 const CONTINUATION_SYSTEM = "续写助手";
+const TOKEN_TEXT = "接下来安排每周的复盘。";
 
-const verdict = (value: number, aim: number) => `aim ≤ ${aim} ms: ${value <= aim ? "met" : "MISSED"}`;
+type Ratio = { ratio: number; line: string };
 
-async function harnessFigures(journey: Journey): Promise<{ read: number; replaceAll: number }> {
+async function harnessFigures(journey: Journey): Promise<{ read: Ratio; replaceAll: Ratio }> {
   const context = await newPhoneContext(journey.browser);
   const page = await context.newPage();
   await page.goto(`${journey.server.url}/?autofocus=0`);
@@ -48,10 +57,25 @@ async function harnessFigures(journey: Journey): Promise<{ read: number; replace
     return out;
   });
   const read = median(reads);
-  console.log(`editor ready ${readyMs.toFixed(0)} ms (aim ≤ 800); ${(size / 1024).toFixed(0)} KB note read back: median ${read.toFixed(1)} ms of ${reads.length}, max ${Math.max(...reads).toFixed(1)} ms (${verdict(read, READ_AIM_MS)})`);
 
   await page.goto(`${journey.server.url}/page/index.html`);
   await page.waitForFunction(() => Boolean(window.pageHarness));
+  const bareSetContent = await page.evaluate(async (doc) => {
+    const editor = window.pageHarness.create();
+    await window.pageHarness.frames();
+    const times: number[] = [];
+    for (let round = 0; round < 7; round += 1) {
+      const started = performance.now();
+      editor.commands.setContent(doc);
+      times.push(performance.now() - started);
+      editor.commands.setContent("");
+    }
+    return times.sort((a, b) => a - b)[3];
+  }, { type: "doc", content: paragraphs });
+  const bareName = `a bare setContent of the ${(size / 1024).toFixed(0)} KB note (${bareSetContent.toFixed(1)} ms)`;
+  console.log(`editor ready ${readyMs.toFixed(0)} ms: ${ratioVerdict(readyMs, bareSetContent, READY_RATIO_AIM, bareName).line}`);
+  const readVerdict = ratioVerdict(read, bareSetContent, READ_RATIO_AIM, "the bare setContent");
+  console.log(`  ${(size / 1024).toFixed(0)} KB note read back: median ${read.toFixed(1)} ms of ${reads.length}, max ${Math.max(...reads).toFixed(1)} ms: ${readVerdict.line}`);
   const figures = await page.evaluate(async () => {
     const { create, send, frames } = window.pageHarness;
     const blocks: string[] = [];
@@ -102,21 +126,45 @@ async function harnessFigures(journey: Journey): Promise<{ read: number; replace
   assert.equal(figures.replaced, 500);
   const transaction = median(figures.keystrokes.map((entry) => entry.transaction));
   const push = median(figures.keystrokes.map((entry) => entry.push));
-  console.log(
-    `find and replace on ${figures.blocks} blocks: search ${figures.searchMs.toFixed(1)} ms, next ${figures.nextMs.toFixed(1)} ms, replace all 500 ${figures.replaceAllMs.toFixed(1)} ms (${verdict(figures.replaceAllMs, REPLACE_ALL_AIM_MS)})`,
-  );
-  console.log(`  one keystroke: transaction median ${transaction.toFixed(1)} ms, state push with outline and counts median ${push.toFixed(1)} ms (${verdict(push, PUSH_AIM_MS)})`);
-  return { read, replaceAll: figures.replaceAllMs };
+  const replaceAll = ratioVerdict(figures.replaceAllMs, bareSetContent, REPLACE_ALL_RATIO_AIM, "the bare setContent");
+  console.log(`find and replace on ${figures.blocks} blocks: search ${figures.searchMs.toFixed(1)} ms, next ${figures.nextMs.toFixed(1)} ms, replace all 500 ${figures.replaceAllMs.toFixed(1)} ms: ${replaceAll.line}`);
+  console.log(`  one keystroke: transaction median ${transaction.toFixed(1)} ms, state push with outline and counts median ${push.toFixed(1)} ms: ${ratioVerdict(push, bareSetContent, PUSH_RATIO_AIM, "the bare setContent").line}`);
+  return { read: readVerdict, replaceAll };
 }
 
 const enabled = (page: Page, name: string) => page.locator(`[aria-label="${name}"]:not([aria-disabled="true"])`).filter({ visible: true }).first();
 
+/**
+ * The page's own pace from a first byte to a shown text: a bare fetch from the same server, from its
+ * headers through the first chunk of its body, decoded and set on an element of the page and laid out;
+ * the median of seven.
+ */
+async function bareFirstChunkMs(page: Page): Promise<number> {
+  return page.evaluate(async (text) => {
+    const box = document.createElement("div");
+    document.body.appendChild(box);
+    const runs: number[] = [];
+    for (let run = 0; run < 7; run += 1) {
+      const response = await fetch(`/favicon.ico?bench=${run}`, { cache: "no-store" });
+      const started = performance.now();
+      const reader = response.body!.getReader();
+      const { value } = await reader.read();
+      box.textContent = `${text}${new TextDecoder().decode(value).length}`;
+      box.getBoundingClientRect();
+      runs.push(performance.now() - started);
+      await reader.cancel();
+    }
+    box.remove();
+    return runs.sort((a, b) => a - b)[3];
+  }, TOKEN_TEXT);
+}
+
 /** The continuation's first token, from the answer's first byte to the card showing it, median of three runs. */
-async function firstToken(journey: Journey, page: Page, frame: Frame): Promise<number> {
+async function firstToken(journey: Journey, page: Page, frame: Frame): Promise<Ratio> {
   const continuation = page.getByTestId("editor-continuation-result");
   const runs: number[] = [];
   for (let run = 0; run < 3; run += 1) {
-    journey.server.gateway.load({ fixtures: [{ match: { systemIncludes: CONTINUATION_SYSTEM }, reply: { text: "接下来安排每周的复盘。" }, times: 1 }] });
+    journey.server.gateway.load({ fixtures: [{ match: { systemIncludes: CONTINUATION_SYSTEM }, reply: { text: TOKEN_TEXT }, times: 1 }] });
     await page.evaluate(() => {
       const probe = window as unknown as { __firstShownAt: number | null };
       probe.__firstShownAt = null;
@@ -145,12 +193,14 @@ async function firstToken(journey: Journey, page: Page, frame: Frame): Promise<n
     await continuation.waitFor({ state: "detached" });
   }
   const ms = median(runs);
-  console.log(`continuation: first token shown ${ms.toFixed(1)} ms after its first byte reached the app, median of ${runs.map((value) => value.toFixed(1)).join(", ")} (${verdict(ms, FIRST_TOKEN_AIM_MS)})`);
-  return ms;
+  const bare = await bareFirstChunkMs(page);
+  const verdict = ratioVerdict(ms, bare, FIRST_TOKEN_RATIO_AIM, `a bare first chunk shown (${bare.toFixed(2)} ms)`);
+  console.log(`continuation: first token shown ${ms.toFixed(1)} ms after its first byte reached the app, median of ${runs.map((value) => value.toFixed(1)).join(", ")}: ${verdict.line}`);
+  return verdict;
 }
 
 /** An agent edit of 200 operations staged on 2,000 blocks, median of seven runs, each rejected again. */
-async function staging(page: Page, frame: Frame): Promise<number> {
+async function staging(page: Page, frame: Frame): Promise<Ratio> {
   await page.evaluate(() => {
     const answers: Record<string, unknown> = {};
     (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers = answers;
@@ -202,14 +252,48 @@ async function staging(page: Page, frame: Frame): Promise<number> {
     await answer(`reject-${round}`);
   }
   const ms = median(timings);
+  const bare = await bareReplacements(frame);
+  const verdict = ratioVerdict(ms, bare, STAGING_RATIO_AIM, `one bare transaction of the same 200 replacements (${bare.toFixed(1)} ms)`);
   console.log(
-    `staging 200 operations on 2,000 blocks: median ${ms.toFixed(1)} ms, max ${Math.max(...timings).toFixed(1)} ms (${verdict(ms, STAGING_AIM_MS)}); runs ${timings.map((t) => t.toFixed(0)).join(", ")}; ` +
+    `staging 200 operations on 2,000 blocks: median ${ms.toFixed(1)} ms, max ${Math.max(...timings).toFixed(1)} ms: ${verdict.line}; runs ${timings.map((t) => t.toFixed(0)).join(", ")}; ` +
       `drawn after ${median(painted).toFixed(1)} ms (median, the app's handling of the change included)`,
   );
-  return ms;
+  return verdict;
 }
 
-async function appFigures(journey: Journey): Promise<{ token: number; staged: number }> {
+/**
+ * The same 200 paragraphs replaced in one plain transaction of the page's editor and dispatched, the
+ * median of seven; the document is put back between runs, outside the timing.
+ */
+async function bareReplacements(frame: Frame): Promise<number> {
+  return frame.evaluate(() => {
+    type Editor = {
+      state: { doc: ProseNode; tr: { replaceWith(from: number, to: number, node: unknown): unknown; mapping: { map(pos: number): number } } };
+      schema: { nodes: { paragraph: { create(attrs: null, content: unknown): unknown } }; text(text: string): unknown };
+      view: { dispatch(tr: unknown): void };
+      commands: { setContent(content: unknown): void };
+    };
+    type ProseNode = { forEach(visit: (node: { nodeSize: number }, offset: number, index: number) => void): void; toJSON(): unknown };
+    const editor = (document.querySelector(".ProseMirror") as unknown as { editor: Editor }).editor;
+    const original = editor.state.doc.toJSON();
+    const times: number[] = [];
+    for (let round = 0; round < 7; round += 1) {
+      const started = performance.now();
+      const tr = editor.state.tr;
+      editor.state.doc.forEach((node, offset, index) => {
+        if (index % 10 !== 0 || index >= 2000) return;
+        const from = tr.mapping.map(offset);
+        tr.replaceWith(from, tr.mapping.map(offset + node.nodeSize), editor.schema.nodes.paragraph.create(null, editor.schema.text(`第 ${index} 段：AI 改写后的内容。`)));
+      });
+      editor.view.dispatch(tr);
+      times.push(performance.now() - started);
+      editor.commands.setContent(original);
+    }
+    return times.sort((a, b) => a - b)[3];
+  });
+}
+
+async function appFigures(journey: Journey): Promise<{ token: Ratio; staged: Ratio }> {
   const account = await journey.server.createAccount();
   const { context, page } = await openSignedIn(journey, account, "light", "/");
   await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
@@ -233,7 +317,7 @@ export async function run(): Promise<void> {
   const harnessDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-bench-editor-"));
   await buildEditorHarness(harnessDir);
   const harness = await startJourney({ staticDir: harnessDir });
-  let editor: { read: number; replaceAll: number };
+  let editor: { read: Ratio; replaceAll: Ratio };
   try {
     editor = await harnessFigures(harness);
   } finally {
@@ -241,15 +325,20 @@ export async function run(): Promise<void> {
     fs.rmSync(harnessDir, { recursive: true, force: true });
   }
   const app = await startJourney();
-  let figures: { token: number; staged: number };
+  let figures: { token: Ratio; staged: Ratio };
   try {
     figures = await appFigures(app);
   } finally {
     await stopJourney(app);
   }
-  // Bounds that catch a gross regression; a loaded machine still passes them, the lines above say how far off the aims are.
-  assert.ok(editor.read < 250, `a 50 KB read took ${editor.read} ms`);
-  assert.ok(editor.replaceAll < 1000, `replace all took ${editor.replaceAll} ms`);
-  assert.ok(figures.token <= FIRST_TOKEN_AIM_MS * 2, `the first token took ${figures.token} ms`);
-  assert.ok(figures.staged <= STAGING_AIM_MS * 2, `staging took ${figures.staged} ms`);
+  // Bounds that catch a gross regression: twice each aim, so a loaded machine still passes them (three
+  // times for the first token, a median of three runs against one fetch's first chunk, both noisy under
+  // load); the lines above say how far off the aims are.
+  const guards: [string, Ratio, number][] = [
+    ["a 50 KB read", editor.read, 2 * READ_RATIO_AIM],
+    ["replace all", editor.replaceAll, 2 * REPLACE_ALL_RATIO_AIM],
+    ["the first token", figures.token, 3 * FIRST_TOKEN_RATIO_AIM],
+    ["staging", figures.staged, 2 * STAGING_RATIO_AIM],
+  ];
+  for (const [name, { ratio, line }, bound] of guards) assert.ok(ratio <= bound, `${name}: ${line}`);
 }

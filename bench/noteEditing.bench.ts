@@ -1,6 +1,6 @@
 // Typing into a note: a keystroke's work until the edit-note draft and the creating note are stored (the
 // debounce left out) and until the note itself is saved, for 5 KB and 50 KB notes, each beside the bare
-// store write or note update of the same content.
+// store write or note update of the same content in the same run.
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -15,9 +15,13 @@ import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/l
 import { storage } from "@/lib/storage/keyValueStorage";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const ROUNDS = 40;
+// The draft's absolute aim was 10 ms; the bare store write of the 50 KB note's JSON took 0.31 ms here at
+// load 22, no faster than on a quiet machine, so the aim there was at least 32 of it.
+const DRAFT_RATIO_AIM = 30;
+const SAVE_RATIO_AIM = 2;
 const SIZES_KB = [5, 50];
 const LINE = "今天的会议记录：讨论了发布计划 release plan, 接口联调 and the quarterly review. ";
 
@@ -107,8 +111,9 @@ export async function run(): Promise<void> {
     }
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     lines.push(
-      `${kb} KB note: draft saved ${ms(median(draft))} (bare store write ${ms(median(bareDraft))}; aim ≤ 10 ms), creating note saved ${ms(median(creating))}, ` +
-        `note saved ${ms(median(save))} vs bare update ${ms(median(bareSave))} = ${(median(save) / median(bareSave)).toFixed(2)}× (aim ≤ 2×)`,
+      `${kb} KB note: draft saved ${ms(median(draft))}, ${ratioVerdict(median(draft), median(bareDraft), DRAFT_RATIO_AIM, `the bare store write (${ms(median(bareDraft))})`).line}; ` +
+        `creating note saved ${ms(median(creating))}, ${ratioVerdict(median(creating), median(bareDraft), DRAFT_RATIO_AIM, "the bare store write").line}; ` +
+        `note saved ${ms(median(save))}, ${ratioVerdict(median(save), median(bareSave), SAVE_RATIO_AIM, `the bare update (${ms(median(bareSave))})`).line}`,
     );
   }
   for (const line of lines) console.log(line);

@@ -5,7 +5,7 @@ import { system } from "@/database/system";
 import { buildExportDocument, buildExportRecord } from "@/features/settings/noteExport";
 import { insertTestNotes, type TestNote } from "@/test/noteRows";
 
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const COUNT = 10_000;
 const ROUNDS = 7;
@@ -43,7 +43,6 @@ export async function run(): Promise<void> {
     const notes = await getAllNotes();
     length = buildExportDocument(notes.map((entry) => buildExportRecord(entry)), "Markdown").length;
   });
-  const ratio = exported / read;
-  console.log(`${COUNT} notes: getAllNotes ${read.toFixed(1)} ms, Markdown export ${exported.toFixed(1)} ms (${(length / 1_048_576).toFixed(1)} MB text), ${ratio.toFixed(2)}x (aim ≤ ${AIM}x, medians of ${ROUNDS})`);
-  if (ratio > AIM) console.warn(`note export above its aim: ${ratio.toFixed(2)}x > ${AIM}x`);
+  const { line } = ratioVerdict(exported, read, AIM, "the bare read");
+  console.log(`${COUNT} notes: getAllNotes ${read.toFixed(1)} ms, Markdown export ${exported.toFixed(1)} ms (${(length / 1_048_576).toFixed(1)} MB text), medians of ${ROUNDS}: ${line}`);
 }

@@ -1,5 +1,7 @@
 // Note relations: the radial layout of a graph with 200 related notes (embedded and full screen), and
-// the stand-in's similar-notes route over 50,000 synced notes of one user, through HTTP as the app asks.
+// the stand-in's similar-notes route over 50,000 synced notes of one user, through HTTP as the app asks;
+// the layout against a bare copy of the same graph, the route against a bare round trip to the same
+// server, both in the same run.
 
 import { similarRagx } from "@/api/ragxApi";
 import { tokenAtom } from "@/atoms/authAtoms";
@@ -10,7 +12,13 @@ import type { NoteRelationGraph, NoteRelationNode, RelationBand, RelationKind } 
 import { startTestServerProcess } from "@/test/serverLauncher";
 
 import { generateSearchCorpus, searchNoteId } from "./searchCorpus";
-import { percentile } from "./stats";
+import { median, percentile, ratioVerdict } from "./stats";
+
+// The absolute aims were 50 ms (the layout) and a p95 of 50 ms (the route); the bare copy took 0.75 ms
+// and the bare round trip's p95 1.07 ms here at load 21, no faster than on a quiet machine, so the aims
+// there were at least 66 and 46 of them.
+const LAYOUT_RATIO_AIM = 66;
+const ROUTE_RATIO_AIM = 45;
 
 const RELATED = 200;
 const LAYOUT_ROUNDS = 60;
@@ -51,7 +59,14 @@ function benchLayout() {
       buildRelatedNoteGraphLayout({ graph, width: 390, height: mode === "fullscreen" ? 640 : undefined, layoutMode: mode });
       timings.push(performance.now() - started);
     }
-    report(`layout, ${RELATED} related notes, ${mode} (aim 50 ms)`, timings);
+    const bare: number[] = [];
+    for (let round = 0; round < LAYOUT_ROUNDS; round += 1) {
+      const started = performance.now();
+      structuredClone(graph);
+      bare.push(performance.now() - started);
+    }
+    report(`layout, ${RELATED} related notes, ${mode}`, timings);
+    console.log(`  median ${ratioVerdict(median(timings), median(bare), LAYOUT_RATIO_AIM, `a bare copy of the graph (${median(bare).toFixed(2)} ms)`).line}`);
   }
 }
 
@@ -87,7 +102,14 @@ async function benchSimilar() {
       timings.push(performance.now() - started);
       if (!reply.items.length) empty += 1;
     }
-    report(`similar-notes route, ${NOTES} notes, topK 8 (aim p95 50 ms)`, timings);
+    report(`similar-notes route, ${NOTES} notes, topK 8`, timings);
+    const bare: number[] = [];
+    for (let round = 0; round < QUERY_ROUNDS; round += 1) {
+      const started = performance.now();
+      await (await fetch(`${server.url}/bench-no-such-route`)).arrayBuffer();
+      bare.push(performance.now() - started);
+    }
+    console.log(`  p95 ${ratioVerdict(percentile(timings, 95), percentile(bare, 95), ROUTE_RATIO_AIM, `a bare round trip's p95 (${percentile(bare, 95).toFixed(2)} ms)`).line}`);
     console.log(`anchors without similar notes: ${empty} of ${QUERY_ROUNDS}`);
   } finally {
     await server.close();

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { longMixedDocument } from "@/e2e/support/renderDocument";
 import { bareRenderMs } from "./bareRender";
-import { loadNow, median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
@@ -39,13 +39,14 @@ const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0)
 /**
  * Replaces the shown document and answers [commit ms, paint ms, frame ms] measured in the page: paint is two
  * frames after the change; frame is the style, layout and paint of the first frame after the commit (from its
- * animation-frame callback to a message posted there, which runs once that frame is drawn). With `changeBlock`
- * the page keeps its current document and swaps one block, so every other block keeps its object.
+ * animation-frame callback to a message posted there, which runs once that frame is drawn). A document is
+ * shown as a note opened anew (its body mounts afresh, as on a tap); with `changeBlock` the page keeps its
+ * current document and body and swaps one block, so every other block keeps its object.
  */
 async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: number; text: string }): Promise<[number, number, number]> {
   return page.evaluate(
     async ({ next, change }) => {
-      const scope = globalThis as unknown as { __plumoRenderProbe: { replaceDocument(doc: unknown): void; commits: number[] }; __benchDoc?: Doc };
+      const scope = globalThis as unknown as { __plumoRenderProbe: { replaceDocument(doc: unknown): void; openDocument(doc: unknown): void; commits: number[] }; __benchDoc?: Doc };
       const probe = scope.__plumoRenderProbe;
       let doc: Doc;
       if (change && scope.__benchDoc) {
@@ -56,7 +57,8 @@ async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: n
       scope.__benchDoc = doc;
       const before = probe.commits.length;
       const started = performance.now();
-      probe.replaceDocument(doc);
+      if (change) probe.replaceDocument(doc);
+      else probe.openDocument(doc);
       while (probe.commits.length === before) await new Promise((resolve) => setTimeout(resolve, 0));
       const committed = probe.commits[probe.commits.length - 1] - started;
       const frame = await new Promise<number>((resolve) =>
@@ -203,11 +205,8 @@ export async function run(): Promise<void> {
     // The work the change costs before its frame is on the screen; within 16 ms it makes the next frame.
     const changeWork = median(changes.map(([commit, , frame]) => commit + frame));
     console.log(`document: ${BLOCKS} mixed blocks (headings, paragraphs with marks and tags, lists, tasks, code, quotes)`);
-    const firstPaintRatio = firstPaint / bare;
-    console.log(
-      `first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms); a bare render of the same ${BLOCKS} blocks' texts ${bare.toFixed(0)} ms: ` +
-        `${firstPaintRatio.toFixed(2)}x (aim ≤ ${FIRST_PAINT_RATIO_AIM}x: ${firstPaintRatio <= FIRST_PAINT_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
-    );
+    const firstPaintVerdict = ratioVerdict(firstPaint, bare, FIRST_PAINT_RATIO_AIM, `a bare render of the same ${BLOCKS} blocks' texts (${bare.toFixed(0)} ms)`);
+    console.log(`first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms): ${firstPaintVerdict.line}`);
     console.log(`the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`);
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
     console.log(

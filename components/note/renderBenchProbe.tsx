@@ -1,5 +1,7 @@
 // Lets the render benchmark in the browser swap the shown document or stream markdown, and time the
 // commits that follow. Inert unless the page defines `__plumoRenderProbe` before the app starts.
+// `openDocument` shows a document as a note opened anew (the body mounts afresh, as on a tap);
+// `replaceDocument` as an update of the open note (the body keeps what it has drawn).
 import { lazy, Suspense, useCallback, useLayoutEffect, useState } from "react";
 
 import type { DocNode } from "@/components/render/core/renderTypes";
@@ -11,6 +13,7 @@ const AnswerBenchList = lazy(() => import("@/components/chat/message/answerBench
 
 interface RenderProbe {
   replaceDocument?: (next: DocNode) => void;
+  openDocument?: (next: DocNode) => void;
   showMarkdown?: (markdown: string, streaming: boolean) => void;
   showAnswers?: (messages: readonly ThreadUIMessage[]) => void;
   commits: number[];
@@ -22,21 +25,24 @@ function getProbe(): RenderProbe | undefined {
   return (globalThis as { __plumoRenderProbe?: RenderProbe }).__plumoRenderProbe;
 }
 
-export function useRenderBenchProbe(document: DocNode | null): DocNode | null {
-  const [override, setOverride] = useState<{ base: DocNode | null; next: DocNode } | null>(null);
-  const shown = override && override.base === document ? override.next : document;
+export function useRenderBenchProbe(document: DocNode | null, mountKey: string): { doc: DocNode | null; mountKey: string } {
+  const [override, setOverride] = useState<{ base: DocNode | null; next: DocNode; opening: number } | null>(null);
+  const current = override && override.base === document ? override : null;
+  const shown = current ? current.next : document;
   useLayoutEffect(() => {
     const probe = getProbe();
     if (!probe) return;
-    probe.replaceDocument = (next) => setOverride({ base: document, next });
+    probe.replaceDocument = (next) => setOverride((previous) => ({ base: document, next, opening: previous?.opening ?? 0 }));
+    probe.openDocument = (next) => setOverride((previous) => ({ base: document, next, opening: (previous?.opening ?? 0) + 1 }));
     return () => {
       probe.replaceDocument = undefined;
+      probe.openDocument = undefined;
     };
   }, [document]);
   useLayoutEffect(() => {
     getProbe()?.commits.push(performance.now());
   }, [shown]);
-  return shown;
+  return { doc: shown, mountKey: current?.opening ? `${mountKey}:opened-${current.opening}` : mountKey };
 }
 
 export function RenderBenchMarkdown() {

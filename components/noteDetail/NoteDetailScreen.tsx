@@ -108,7 +108,7 @@ export function NoteDetailScreen() {
   const note = model.note;
   const preference = useAtomValue(noteDisplayPreferenceAtom);
   const display = useMemo(() => buildNoteDetailDisplay({ content: model.content, preference, noteId }), [model.content, preference, noteId]);
-  const doc = useRenderBenchProbe(display.bodyDoc);
+  const { doc, mountKey: bodyMountKey } = useRenderBenchProbe(display.bodyDoc, display.bodyMountKey);
   const isDark = useIsDarkTheme();
   const hitColors = isDark ? DARK_HITS : LIGHT_HITS;
   const viewerHeight = Math.round(useWindowDimensions().height * 0.7);
@@ -132,7 +132,7 @@ export function NoteDetailScreen() {
   });
   const imageLookup = useMemo(() => buildNoteDetailImageResourceLookupSql({ candidates: collectNoteDetailImageBlockCandidates(blocks), noteId }), [blocks, noteId]);
   const imageRows = useQuery<ImageLookupRow>(imageLookup.sql, imageLookup.params).data;
-  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: display.bodyMountKey, scrollRef, anchorRef });
+  const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: bodyMountKey, scrollRef, anchorRef });
 
   const referenced = useReferencedNotes(noteId);
   useNoteDetailTelemetry({
@@ -192,12 +192,12 @@ export function NoteDetailScreen() {
 
   let body: React.ReactNode = <NoteBodySkeleton />;
   if (model.status === "ready") {
-    if (display.bodyPath === "markdown") body = <NoteDetailMarkdownBody {...bodyProps} markdown={display.fallbackMarkdown} mountKey={display.bodyMountKey} />;
+    if (display.bodyPath === "markdown") body = <NoteDetailMarkdownBody {...bodyProps} markdown={display.fallbackMarkdown} mountKey={bodyMountKey} />;
     else if (display.bodyPath === "dom" && doc) {
       const activeOrdinal = resolveDomViewerActiveHighlightIndex({ doc, keywords: find.keywords, blockIndex: active?.blockIndex, occurrenceIndex: active?.kind === "text" ? active.occurrenceIndex : null, plainText: noteBlockFindText });
       body = <DomViewerBody noteId={noteId} doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={activeOrdinal} height={viewerHeight} renderKey={display.bodyRenderKey} />;
     }
-    else if (doc) body = <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={display.canToggleTasks} mountKey={display.bodyMountKey} highlightColors={hitColors} />;
+    else if (doc) body = <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={display.canToggleTasks} mountKey={bodyMountKey} highlightColors={hitColors} />;
     else body = <Text className="text-muted-foreground">这条笔记还没有内容</Text>;
   }
 
@@ -236,7 +236,7 @@ export function NoteDetailScreen() {
               {showTabs ? <NoteDetailContentTabBar activeTab={tab} onTabChange={setTab} /> : null}
               {showTabs && note ? <CrawlMediaProcessingBanner note={note} /> : null}
               {showBody ? (
-                <View key={display.bodyMountKey} onLayout={handleBodyLayout} testID={`note-detail-body-${display.bodyPath}`}>
+                <View key={bodyMountKey} onLayout={handleBodyLayout} testID={`note-detail-body-${display.bodyPath}`}>
                   {body}
                 </View>
               ) : tab === "document" ? (

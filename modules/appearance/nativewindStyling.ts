@@ -14,9 +14,24 @@ export function readSystemColorScheme(): string | null {
   return Appearance.getColorScheme() ?? null;
 }
 
+// One system subscription fans out to every listener: each text of a long note reads the scheme, and a
+// media-query listener of its own per text made mounting and unmounting a note measurably slower.
+const systemListeners = new Set<(scheme: string | null) => void>();
+let systemSubscription: { remove(): void } | null = null;
+
 export function addSystemColorSchemeListener(listener: (scheme: string | null) => void): () => void {
-  const subscription = Appearance.addChangeListener(({ colorScheme }) => listener(colorScheme ?? null));
-  return () => subscription.remove();
+  const entry = (scheme: string | null) => listener(scheme);
+  systemListeners.add(entry);
+  systemSubscription ??= Appearance.addChangeListener(({ colorScheme }) => {
+    for (const each of [...systemListeners]) each(colorScheme ?? null);
+  });
+  return () => {
+    systemListeners.delete(entry);
+    if (systemListeners.size === 0) {
+      systemSubscription?.remove();
+      systemSubscription = null;
+    }
+  };
 }
 
 /** NativeWind switches at once; it has no fade, so the transition only states the intent. */

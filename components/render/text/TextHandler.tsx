@@ -19,12 +19,23 @@ function useMarkStyle(props: NodeHandlerProps): [ReturnType<typeof styleFromMark
 
 const nodeText = (props: NodeHandlerProps) => (typeof props.node.text === "string" ? props.node.text : "");
 
+// One style object per colour: a new object for every text would make the style layer resolve it anew.
+const colorStyles = new Map<string, { color: string }>();
+function colorStyle(color: string): { color: string } {
+  let style = colorStyles.get(color);
+  if (!style) {
+    style = { color };
+    colorStyles.set(color, style);
+  }
+  return style;
+}
+
 export function TextHandler(props: NodeHandlerProps) {
   const [mark, colors] = useMarkStyle(props);
   const inherited = useInheritedTextStyle();
   return (
     <Text
-      style={[styles.text, { color: colors.foreground }, inherited, mark.style, getSizeStyle(props.fontSize)]}
+      style={[styles.text, colorStyle(colors.foreground), inherited, mark.style, getSizeStyle(props.fontSize)]}
       numberOfLines={props.numberOfLines}
       ellipsizeMode={props.ellipsizeMode}
       onPress={mark.onPress}
@@ -36,6 +47,7 @@ export function TextHandler(props: NodeHandlerProps) {
 }
 
 const CARD_FORCED_COLOR = { light: "#404040", dark: "#d4d4d4" } as const;
+const CARD_LETTER_SPACING = { letterSpacing: NOTE_CARD_BODY_LETTER_SPACING };
 
 export function PreviewText(props: NodeHandlerProps) {
   const [mark, colors] = useMarkStyle(props);
@@ -43,7 +55,7 @@ export function PreviewText(props: NodeHandlerProps) {
   const inherited = useInheritedTextStyle();
   return (
     <Text
-      style={[styles.text, { color }, inherited, mark.style, getSizeStyle(props.fontSize), { letterSpacing: NOTE_CARD_BODY_LETTER_SPACING }]}
+      style={[styles.text, colorStyle(color), inherited, mark.style, getSizeStyle(props.fontSize), CARD_LETTER_SPACING]}
       numberOfLines={props.numberOfLines}
       ellipsizeMode={props.ellipsizeMode}
       onPress={mark.onPress}
