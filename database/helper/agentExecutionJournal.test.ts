@@ -341,6 +341,21 @@ describe("agent execution journal written behind the run", () => {
     expect((await operations()).map((o) => o.operation_key)).toEqual(["provider:0"]);
   });
 
+  it("writes a run's end at once, or, recorded behind, once its caller flushes", async () => {
+    const runState = async (runId: string) => (await operations()).find((o) => o.id === `agent-operation:${runId}:run`)?.state;
+    for (const [runId, behind] of [["r1", false], ["r2", true]] as const) {
+      const j = journalOn("t1", runId);
+      await j.recordEvent({ type: "agent_start" });
+      const ended = j.recordEvent({ type: "agent_end", finishReason: "stop", terminationReason: "natural" }, { behind });
+      // A later write of the same thread lands after every write already under way.
+      await journalOn("t1", `${runId}-next`).recordEvent({ type: "agent_start" });
+      expect(await runState(runId)).toBe(behind ? "started" : "settled");
+      await j.flush();
+      await ended;
+      expect(await runState(runId)).toBe("settled");
+    }
+  });
+
   it("keeps one chain when two runs of a thread write in turns", async () => {
     const older = journalOn("t1", "r1");
     const newer = journalOn("t1", "r2");

@@ -220,7 +220,7 @@ export class LocalAgentExecutionJournal {
    * `isDurableAgentExecutionEvent`) and the run's end at once with everything before them, the others
    * on the next tick. With `behind`, an event waits for the next of those, at most a second: the events
    * of several steps then make one write, and a crash loses at most that second of steps that are safe
-   * to replay.
+   * to replay. A run's end recorded `behind` waits too, for the caller's `flush` once the answer is stored.
    */
   recordEvent(event: AgentExecutionEvent, options: { behind?: boolean } = {}): Promise<void> {
     if (!JOURNALLED_EVENT_TYPES.has(event.type)) return Promise.resolve();
@@ -230,8 +230,8 @@ export class LocalAgentExecutionJournal {
     // A tool's output is digested while the run next waits (for the model or the next tool), not when
     // the held-back events are written at the run's end.
     if (event.type === "tool_execution_settled") this.digestSoon((event as { output?: unknown }).output);
-    // A run's end is written at once, though nothing waits for it.
-    if (isDurableAgentExecutionEvent(event) || event.type === "agent_end") void this.flush();
+    // A run's end is written at once, though nothing waits for it, unless its caller flushes it later.
+    if (isDurableAgentExecutionEvent(event) || (event.type === "agent_end" && !options.behind)) void this.flush();
     else this.scheduleFlush(options.behind ? WRITE_BEHIND_MAX_DELAY_MS : 0);
     return written;
   }

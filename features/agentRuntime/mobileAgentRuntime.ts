@@ -229,7 +229,8 @@ function createEventObserver(input: CreatePreparedSessionAgentInput, metrics: Ag
       });
     }
     if (!journal) return;
-    // The run waits only where a crash must find the event on disk; the rest is written behind it.
+    // The run waits only where a crash must find the event on disk; the rest is written behind it, the
+    // run's end too: its turn flushes the journal once the answer is stored, which then goes first.
     if (isDurableAgentExecutionEvent(event)) await journal.recordEvent(event as AgentExecutionEvent);
     else journal.recordEvent(event as AgentExecutionEvent, { behind: true }).catch((error: unknown) => LOG.warn(`[AgentCore] journal write failed for ${event.type}`, error));
   };

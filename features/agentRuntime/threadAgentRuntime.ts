@@ -152,10 +152,11 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
     const prepareRequest = createThreadRunPrepareRequest({ threadId, plan: requestPlan }, this.options.planner);
     const now = this.options.now ?? Date.now;
     const answerOfSnapshot = () => job.threadSnapshot.messages?.find((message) => message.id === job.answerId) ?? null;
+    let journal: { flush(): Promise<void> } | null = null;
     await consumeThreadRunStream(runtime, {
       scopeId: threadId,
       job,
-      createStream: this.createSessionStream({ threadId, userId, job, questionMessage, prepareRequest, lifecycle }),
+      createStream: this.createSessionStream({ threadId, userId, job, questionMessage, prepareRequest, lifecycle, onJournal: (prepared) => (journal = prepared) }),
       createProjector: (projected) => {
         let lastForwardedAt = 0;
         let forwardedOnce = false;
@@ -172,7 +173,15 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
           now,
         });
       },
-      persistLatest: ({ settled, onSnapshotChanged }) => lifecycle.persistLatest({ job, settled, onMessagesChanged: onSnapshotChanged }),
+      persistLatest: async ({ settled, onSnapshotChanged }) => {
+        try {
+          return await lifecycle.persistLatest({ job, settled, onMessagesChanged: onSnapshotChanged });
+        } finally {
+          // The journal's held-back steps and the run's end go after the answer, not ahead of it in the
+          // database's one writer; a crash in between leaves a completed run, which nothing replays.
+          journal?.flush().catch((error: unknown) => LOG.warn(`${LOG_PREFIX} journal write failed`, error));
+        }
+      },
       markResponseError: (failed, error) => this.markResponseError(threadId, failed, error),
       resolveSuccessError: resolveThreadRunSuccessError,
       shouldIgnorePart: (part) => part.type === "abort",
@@ -202,6 +211,7 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
     questionMessage: ThreadUIMessage | null;
     prepareRequest: ThreadRunPrepareRequest;
     lifecycle: ThreadAgentRuntimeLifecycle;
+    onJournal?: CreateThreadRunStreamInput["onJournal"];
   }): ThreadRunStreamSource {
     const { threadId, job, lifecycle } = input;
     return createThreadRunStream({
@@ -215,6 +225,7 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
         await lifecycle.onPrepared?.({ job, metadata });
       },
       onFinish: ({ responseMessage, finishReason, isAborted }) => this.captureStreamFinish(job, responseMessage, finishReason, isAborted),
+      onJournal: input.onJournal,
       options: this.options.stream,
     });
   }

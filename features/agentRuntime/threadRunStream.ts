@@ -158,6 +158,8 @@ export interface CreateThreadRunStreamInput {
   prepareRequest: ThreadRunPrepareRequest;
   onPrepared: (metadata: ThreadRunPreparedMetadata) => Promise<void>;
   onFinish: (finish: ThreadRunStreamFinish) => void;
+  /** Receives the run's execution journal, whose end waits for the turn's `flush` after the answer is stored. */
+  onJournal?: (journal: { flush(): Promise<void> }) => void;
   /** For the tests and measurements; the app uses its defaults. */
   options?: { buildModel?: (config: ModelConfig) => Promise<ProviderLanguageModel>; smoothStreaming?: boolean; callPerTurn?: boolean; onExecutionEvent?: (event: AgentEvent) => void };
 }
@@ -211,6 +213,7 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         callPerTurn: input.options?.callPerTurn,
       });
       job.agent = prepared.agent;
+      if (prepared.journal) input.onJournal?.(prepared.journal);
       const context = prepared.sessionContext;
       await input.onPrepared({
         activeToolNames: context.activeToolNames,
