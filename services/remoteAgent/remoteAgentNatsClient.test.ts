@@ -281,14 +281,8 @@ describe("the presence sweep", () => {
     const quiet = await setting.startPeer({ deviceId: "desk-quiet", answerDiscovery: false });
     try {
       await expect.poll(() => connection().status, WAIT).toBe("connected");
-      // "connected" can come before the server has the client's subscriptions, so the desktop says it
-      // again until it is heard, as its heartbeat would.
-      await expect
-        .poll(() => {
-          quiet.announce("online");
-          return globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]?.online;
-        }, WAIT)
-        .toBe(true);
+      quiet.announce("online");
+      await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]?.online, WAIT).toBe(true);
       // 45 s without a word is still within the lifetime at the sweep that falls then.
       await vi.advanceTimersByTimeAsync(45_000);
       expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"].online).toBe(true);

@@ -350,10 +350,15 @@ export class RemoteAgentNatsClient {
       this.startPresenceSweep();
       this.scheduleCredentialRefresh(credentials.expiresAt);
       this.observeConnection(connection, generation);
-      this.reconnectAttempt = 0;
-      this.setConnectionState("connected", null);
+      // "connected" means the server holds the presence and stream subscriptions: a desktop that
+      // announces itself right after is heard.
+      await connection.flush().catch(() => undefined);
       // A renewal replaces the connection; its watchers see that it is no longer the current one.
       if (previous && previous !== connection) void previous.close().catch(() => undefined);
+      // A disconnect while flushing has closed this connection already and said "idle".
+      if (generation !== this.generation) throw new ConnectionAttemptSupersededError();
+      this.reconnectAttempt = 0;
+      this.setConnectionState("connected", null);
       return connection;
     })();
     this.connectPromise = attempt;
