@@ -17,7 +17,7 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
-import { noteDetailBlockKey, splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
+import { BODY_GROUP_BLOCKS, noteDetailBlockKey, splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
 
 /** Blocks drawn in the first frame, blocks added per later frame, and blocks kept ahead of a jump target. */
@@ -142,8 +142,7 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
   );
 });
 
-/** Blocks of a long body are drawn in runs of this many, each run laid out and skipped as one box. */
-export const BODY_GROUP_BLOCKS = 40;
+export { BODY_GROUP_BLOCKS };
 
 // In the browser a run of blocks off the screen skips its style, layout and paint as one box: a change
 // of one block then lays out its own run and the list of runs, not every block of the body. A run never
