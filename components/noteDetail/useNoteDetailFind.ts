@@ -1,7 +1,7 @@
 // The read view's find-in-note controller: the keywords, the ordered targets, the current one, and the
 // scroll to it once its block (or image) has reported where it sits.
 
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { ScrollView, TextInput, View } from "react-native";
 
 import {
@@ -50,15 +50,19 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
   const [visible, setVisible] = useState(opened);
   // Joined as the reader would type them, so that editing keeps them apart. The find bar keeps the typed
-  // text itself; what reaches here is searched in a render of its own that the next key interrupts, so a
-  // key never waits for the screen, and the body is searched once the typing leaves it time.
+  // text itself, so a key draws the bar alone; the text is searched in a timer of 0 ms that the next key
+  // replaces: keys typed faster than the page draws are searched once, and the last one at once (a
+  // deferred render would first wait for a frame to be painted).
   const [query, setSearchedQuery] = useState(request.initialSearchQuery || request.keywords.join(","));
   const [edited, setEdited] = useState(false);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const setQuery = useCallback((text: string) => {
-    startTransition(() => {
+    if (searchTimer.current) clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
       setEdited(true);
       setSearchedQuery(text);
-    });
+    }, 0);
   }, []);
   const [selection, setSelection] = useState<MatchSelection | null>(null);
   const inputRef = useRef<TextInput | null>(null);
@@ -291,6 +295,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   useEffect(
     () => () => {
       if (focusTimer.current) clearTimeout(focusTimer.current);
+      if (searchTimer.current) clearTimeout(searchTimer.current);
     },
     [],
   );
