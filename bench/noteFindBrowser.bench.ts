@@ -1,6 +1,6 @@
-// Find in note in the web build's read view, in Chromium: a query typed key by key into the find bar of
-// a 2,000-block note. The figure: from the last key to the frame that shows the first hit's count, as a
-// ratio to a bare find of the same words on the same page (a text search over the rendered blocks and a
+// Find in note in the web build's read view, in Chromium: a query typed key by key, at a quick typist's
+// pace, into the find bar of a 2,000-block note. The figure: from the last key to the frame that shows
+// the first hit's count, as a ratio to a bare find of the same words on the same page (a text search over the rendered blocks and a
 // mark drawn over the range found, until the frame after the one that shows it), measured in the same
 // run. The longest task while typing (what a key waited for) is printed beside it.
 import type { Page } from "playwright-core";
@@ -12,12 +12,14 @@ import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
-// A bare find takes a frame or two (about 20 ms on a quiet machine); the first hit within 50 ms of the
-// last key is about 2.5 of them.
-const FIRST_HIT_AIM = 2.5;
+// A bare find takes two frames or a little more (about 23 ms on a quiet machine): 2 of them is at least
+// as hard as the first hit within 50 ms of the last key.
+const FIRST_HIT_AIM = 2;
 // Past this the bench fails: a loaded machine still passes, a find that waits for every block does not.
 const FIRST_HIT_GUARD = 12;
 const QUERY = `paragraph ${BLOCKS - 1}`;
+// A quick typist's pace: each word typed so far is searched (and its hits drawn) before the next key.
+const KEY_INTERVAL_MS = 100;
 
 // Every paragraph is named by a four-digit number, so the query has one hit, in the last block.
 const paragraphs = (count: number) => Array.from({ length: count }, (_, index) => `paragraph ${String(index).padStart(4, "0")}：今天整理了项目计划，讨论发布节奏 release plan 和季度复盘。`);
@@ -48,7 +50,7 @@ const SETTLED_MS = 1500;
 // Before a round the page's own start-up work (sync, indexing, widgets) is let finish: a second without a
 // long task, or at most this long.
 const QUIET_MS = 1000;
-const QUIET_LIMIT_MS = 30_000;
+const QUIET_LIMIT_MS = 10_000;
 
 interface BenchWindow {
   __findBench: { firstKey: number; lastKey: number; longest: number; lastLongTask: number; countChanges: { text: string | null; at: number }[] };
@@ -112,7 +114,7 @@ async function typeQuery(page: Page, query: string): Promise<Round> {
   await waitForQuiet(page);
   await input.focus();
   await page.evaluate(() => Object.assign((window as unknown as BenchWindow).__findBench, { longest: 0, firstKey: 0 }));
-  await page.keyboard.type(query);
+  await page.keyboard.type(query, { delay: KEY_INTERVAL_MS });
   // The figure: from the last key to the frame that first showed the count the query ends with.
   const firstHitMs = await page.evaluate(
     (settledMs) =>
@@ -158,7 +160,7 @@ export async function run(): Promise<void> {
     const longest = median(rounds.map((round) => round.longestTaskMs));
     const baseline = median(bare);
     const verdict = ratioVerdict(firstHit, baseline, FIRST_HIT_AIM, "a bare find");
-    console.log(`find in a ${BLOCKS}-block note in Chromium, typing "${QUERY}" key by key (${loadNow()}):`);
+    console.log(`find in a ${BLOCKS}-block note in Chromium, typing "${QUERY}" a key every ${KEY_INTERVAL_MS} ms (${loadNow()}):`);
     console.log(`  last key to the first hit shown ${firstHit.toFixed(1)} ms, a bare find of the same words ${baseline.toFixed(1)} ms: ${verdict.line}`);
     console.log(`  longest task while typing ${longest.toFixed(1)} ms (${(longest / Math.max(baseline, 1)).toFixed(2)}x the bare find)`);
     if (verdict.ratio > FIRST_HIT_GUARD) throw new Error(`the first hit took ${verdict.ratio.toFixed(2)}x a bare find, past the guard of ${FIRST_HIT_GUARD}x`);
