@@ -12,9 +12,9 @@ import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
-// A bare find takes two frames or a little more (about 23 ms on a quiet machine): 2 of them is at least
-// as hard as the first hit within 50 ms of the last key.
-const FIRST_HIT_AIM = 2;
+// A bare find takes two frames or a little more (about 28 ms on a quiet machine): 1.75 of them is at
+// least as hard as the first hit within 50 ms of the last key.
+const FIRST_HIT_AIM = 1.75;
 // Past this the bench fails: a loaded machine still passes, a find that waits for every block does not.
 const FIRST_HIT_GUARD = 12;
 const QUERY = `paragraph ${BLOCKS - 1}`;
