@@ -426,6 +426,29 @@ test("a 2,000-block note opened from the feed shows its first blocks, mounts the
     undefined,
     { timeout: 30000, polling: "raf" },
   );
+  // Typed key by key, two keywords apart by ","; the step goes to the hit far down, shown with its mark.
+  const input = page.getByTestId("note-detail-find-input");
+  await input.fill("");
+  await input.pressSequentially("第5块,第1999块");
+  await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/2", undefined, { timeout: 30000 });
+  await page.getByLabel("下一个", { exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "2/2", undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    () => {
+      const hit = Array.from(document.querySelectorAll("div")).find((node) => node.textContent === "第1999块：长笔记里的一段话，用来测量打开的速度。");
+      const mark = hit && Array.from(hit.querySelectorAll("div, span")).find((node) => node.textContent === "第1999块" && getComputedStyle(node).backgroundColor !== "rgba(0, 0, 0, 0)");
+      const scroller = document.querySelector('[data-testid="note-detail"]');
+      if (!mark || !scroller) return false;
+      // The last block cannot be scrolled up under the bar: it is enough that it shows.
+      const box = mark.getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
+    },
+    undefined,
+    { timeout: 30000, polling: "raf" },
+  );
+  await page.getByLabel("上一个", { exact: true }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/2", undefined, { timeout: 30000 });
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,7 +1,7 @@
 // The find bar of the read view: the words, the hit count and the steps between hits.
 
 import { ChevronDown, ChevronUp, X } from "lucide-react-native";
-import type { RefObject } from "react";
+import { useCallback, useState, type RefObject } from "react";
 import { Pressable, TextInput, View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
@@ -38,6 +38,7 @@ export function NoteDetailSearchOverlay({
   onClose,
   inputRef,
 }: {
+  /** The text last searched: the bar starts with it and counts its hits. */
   query: string;
   onChangeQuery: (text: string) => void;
   count: number;
@@ -48,13 +49,22 @@ export function NoteDetailSearchOverlay({
 }) {
   const placeholder = useThemeColorValue("--color-muted-foreground");
   const foreground = useThemeColorValue("--color-foreground");
+  // The typed text lives here, so a key draws the bar alone; the count is that of the text last searched.
+  const [typed, setTyped] = useState(query);
+  const onChangeText = useCallback(
+    (text: string) => {
+      setTyped(text);
+      onChangeQuery(text);
+    },
+    [onChangeQuery],
+  );
   const hasWords = query.trim() !== "";
   return (
     <View className="mx-3 mt-2 flex-row items-center gap-1 rounded-xl border border-border bg-card px-2" style={{ height: FIND_BAR_HEIGHT + 8 }} testID="note-detail-find-bar">
       <TextInput
         ref={inputRef}
-        value={query}
-        onChangeText={onChangeQuery}
+        value={typed}
+        onChangeText={onChangeText}
         placeholder="在笔记中查找"
         placeholderTextColor={placeholder}
         returnKeyType="search"

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { createRef } from "react";
 import type { View } from "react-native";
 
@@ -92,5 +92,38 @@ describe("the read view's body drawn in runs of blocks", () => {
     onBlockLayout.mockClear();
     fireEvent(run, "layout", layout(0, 1300));
     expect(onBlockLayout).not.toHaveBeenCalled();
+  });
+});
+
+describe("find hits in a long body", () => {
+  const HIT_BLOCKS = [5, 150, 290];
+  const longDoc: DocNode = {
+    type: "doc",
+    content: Array.from({ length: 300 }, (_, i) => ({ type: "paragraph", attrs: { id: `p${i}` }, content: [{ type: "text", text: HIT_BLOCKS.includes(i) ? `第${i}块：灯塔在远处` : `第${i}块` }] })),
+  };
+  // A marked hit is a text piece of its own.
+  const marked = () => screen.queryAllByText("灯塔");
+
+  it("marks the current hit's block at once and the other blocks with hits soon after", async () => {
+    renderWithApp(
+      <NoteDetailNodeBody
+        doc={longDoc}
+        allowTaskToggle={false}
+        mountKey="n1"
+        highlightColors={HITS}
+        noteId="n1"
+        searchKeywords={["灯塔"]}
+        searchHitBlocks={HIT_BLOCKS}
+        searchLayoutAnchorRef={createRef<View>()}
+        activeMatchIndex={290}
+        activeMatchOccurrenceIndex={0}
+        citationTargetBlockIndex={null}
+        targetBlockIndex={299}
+        targetResourceId={null}
+      />,
+    );
+    expect(marked()).toHaveLength(1);
+    expect(screen.getByText("第290块：")).toBeTruthy();
+    await waitFor(() => expect(marked()).toHaveLength(HIT_BLOCKS.length));
   });
 });

@@ -2,7 +2,7 @@
 // few frames later, each block memoised so a change of one block or of the active hit redraws only it.
 
 import { useAtomValue } from "jotai";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Platform, View, type LayoutChangeEvent, type ViewStyle } from "react-native";
 
 import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
@@ -17,7 +17,7 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
-import { noteDetailBlockKey, splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
+import { BODY_GROUP_BLOCKS, noteDetailBlockKey, splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
 
 /** Blocks drawn in the first frame, blocks added per later frame, and blocks kept ahead of a jump target. */
@@ -142,8 +142,7 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
   );
 });
 
-/** Blocks of a long body are drawn in runs of this many, each run laid out and skipped as one box. */
-export const BODY_GROUP_BLOCKS = 40;
+export { BODY_GROUP_BLOCKS };
 
 // In the browser a run of blocks off the screen skips its style, layout and paint as one box: a change
 // of one block then lays out its own run and the list of runs, not every block of the body. A run never
@@ -243,11 +242,16 @@ const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupP
   const { hitIndexes, plainContext, searchKeywords } = props;
   const hits = useMemo(() => (hitIndexes === "*" ? null : new Set(hitIndexes ? hitIndexes.split(",").map(Number) : [])), [hitIndexes]);
   const isHit = useCallback((index: number) => hits === null || hits.has(index), [hits]);
-  const contexts = useMemo(() => {
+  // A block without a hit keeps its context while the keywords change, so only blocks with hits draw again.
+  const plainContexts = useMemo(() => {
     const list: RenderContextValue[] = [];
-    for (let index = start; index < end; index += 1) list.push({ ...plainContext, blockIndex: index, imageOcrSearchKeywords: isHit(index) ? searchKeywords : NO_KEYWORDS });
+    for (let index = start; index < end; index += 1) list.push({ ...plainContext, blockIndex: index, imageOcrSearchKeywords: NO_KEYWORDS });
     return list;
-  }, [start, end, plainContext, isHit, searchKeywords]);
+  }, [start, end, plainContext]);
+  const contexts = useMemo(
+    () => (searchKeywords.length ? plainContexts.map((context, offset) => (isHit(start + offset) ? { ...context, imageOcrSearchKeywords: searchKeywords } : context)) : plainContexts),
+    [plainContexts, isHit, searchKeywords, start],
+  );
   const style =
     props.offscreen && OFFSCREEN_GROUP_STYLE
       ? [{ gap: BLOCK_GAP }, props.exact ? EXACT_GROUP_STYLE : OFFSCREEN_GROUP_STYLE, { containIntrinsicSize: `auto ${(end - start) * ESTIMATED_BLOCK_HEIGHT}px` } as ViewStyle]
@@ -271,7 +275,9 @@ const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupP
         allowTaskToggle={props.allowTaskToggle}
         citationTarget={index === props.citationIndex}
         renderContext={renderContext}
-        onLayoutBlock={onBlockLayout ? onLayoutBlock : undefined}
+        // Each layout event costs a measurement that makes the browser lay the page out at once: the
+        // blocks of a long body are measured when a jump needs them, and their runs report alone.
+        onLayoutBlock={onBlockLayout && !props.offscreen ? onLayoutBlock : undefined}
         onBlockRef={props.onBlockRef}
         citationColors={props.citationColors}
         offscreenStyle={null}
@@ -284,6 +290,66 @@ const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupP
     </View>
   );
 }, groupPropsEqual);
+
+/** What one run of blocks shows of the find: its blocks with hits ("*" for all) and their keywords. */
+export interface RunHits {
+  hitIndexes: string;
+  keywords: string[];
+}
+
+const NO_RUN_HITS: RunHits = { hitIndexes: "", keywords: NO_KEYWORDS };
+
+const sameRunHits = (a: RunHits, b: RunHits) => a.hitIndexes === b.hitIndexes && (a.hitIndexes === "" || a.keywords === b.keywords || a.keywords.join("\u0001") === b.keywords.join("\u0001"));
+
+/** Blocks with hits marked again per step of the catch-up: about one run's worth of drawing. */
+export const HIT_BLOCKS_PER_STEP = BODY_GROUP_BLOCKS;
+
+const hitBlockCount = (hits: RunHits) => (hits.hitIndexes === "" ? 0 : hits.hitIndexes === "*" ? BODY_GROUP_BLOCKS : hits.hitIndexes.split(",").length);
+
+/**
+ * The hits each run shows. The run of the current hit shows the new keywords in the same frame as the
+ * find bar's count; the other runs of a long body catch up a few at a time, nearest first, in renders
+ * that the next key interrupts, so that the first hit never waits for the marks of every other block.
+ */
+export function useProgressiveRunHits(wanted: (run: number) => RunHits, runCount: number, focusRun: number, mountKey: string, progressive: boolean): (run: number) => RunHits {
+  const [applied, setApplied] = useState<{ key: string; runs: ReadonlyMap<number, RunHits> }>({ key: mountKey, runs: new Map() });
+  const runs = applied.key === mountKey ? applied.runs : null;
+  const shown = useCallback(
+    (run: number) => {
+      const target = wanted(run);
+      if (!progressive || run === focusRun) return target;
+      const held = runs?.get(run) ?? NO_RUN_HITS;
+      return sameRunHits(held, target) ? target : held;
+    },
+    [wanted, progressive, focusRun, runs],
+  );
+  useEffect(() => {
+    if (!progressive) return;
+    const stale: number[] = [];
+    for (let run = 0; run < runCount; run += 1) if (!sameRunHits(runs?.get(run) ?? NO_RUN_HITS, wanted(run))) stale.push(run);
+    if (!stale.length) return;
+    // The run on the screen first (it shows the new hits already), then outwards from it.
+    stale.sort((a, b) => Math.abs(a - focusRun) - Math.abs(b - focusRun) || a - b);
+    const step: number[] = [];
+    let budget = HIT_BLOCKS_PER_STEP;
+    for (const run of stale) {
+      if (step.length && run !== focusRun && budget <= 0) break;
+      step.push(run);
+      if (run !== focusRun) budget -= Math.max(1, hitBlockCount(wanted(run)) + hitBlockCount(runs?.get(run) ?? NO_RUN_HITS));
+    }
+    const timer = setTimeout(() =>
+      startTransition(() =>
+        setApplied((previous) => {
+          const next = new Map(previous.key === mountKey ? previous.runs : []);
+          for (const run of step) next.set(run, wanted(run));
+          return { key: mountKey, runs: next };
+        }),
+      ),
+    );
+    return () => clearTimeout(timer);
+  }, [progressive, runs, runCount, wanted, focusRun, mountKey]);
+  return shown;
+}
 
 export function NoteDetailNodeBody({
   doc,
@@ -333,10 +399,20 @@ export function NoteDetailNodeBody({
     }
     return runs;
   }, [searchHitBlocks]);
+  const wantedHits = useCallback(
+    (run: number): RunHits => {
+      const hitIndexes = !searchKeywords.length ? "" : searchHitBlocks ? (hitsByRun.get(run)?.join(",") ?? "") : "*";
+      return hitIndexes ? { hitIndexes, keywords: searchKeywords } : NO_RUN_HITS;
+    },
+    [searchKeywords, searchHitBlocks, hitsByRun],
+  );
+  const runCount = Math.ceil(count / BODY_GROUP_BLOCKS);
+  const focusRun = Math.floor(Math.max(0, activeMatchIndex ?? 0) / BODY_GROUP_BLOCKS);
+  const shownHits = useProgressiveRunHits(wantedHits, runCount, focusRun, mountKey, blocks.length >= VIRTUALIZED_MIN_BLOCKS);
   const groups = [];
   for (let start = 0; start < count; start += BODY_GROUP_BLOCKS) {
     const end = Math.min(count, start + BODY_GROUP_BLOCKS);
-    const hitIndexes = !searchKeywords.length ? "" : searchHitBlocks ? (hitsByRun.get(start / BODY_GROUP_BLOCKS)?.join(",") ?? "") : "*";
+    const { hitIndexes, keywords: runKeywords } = shownHits(start / BODY_GROUP_BLOCKS);
     const within = (index: number | null) => (index !== null && index >= start && index < end ? index : null);
     const activeIndex = within(activeMatchIndex);
     const targetIndex = within(targetBlockIndex);
@@ -347,7 +423,7 @@ export function NoteDetailNodeBody({
         start={start}
         end={end}
         noteId={noteId}
-        searchKeywords={hitIndexes ? searchKeywords : NO_KEYWORDS}
+        searchKeywords={runKeywords}
         hitIndexes={hitIndexes}
         highlightColors={highlightColors}
         allowTaskToggle={allowTaskToggle}

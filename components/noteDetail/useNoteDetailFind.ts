@@ -1,13 +1,14 @@
 // The read view's find-in-note controller: the keywords, the ordered targets, the current one, and the
 // scroll to it once its block (or image) has reported where it sits.
 
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import type { ScrollView, TextInput, View } from "react-native";
 
 import {
+  buildFindTextIndex,
   buildSearchMatchKey,
   buildTextOccurrenceSearchTargets,
-  findSearchTextBlockOccurrences,
+  findIndexedBlockOccurrences,
   getResolvedPosition,
   mergeNoteDetailSearchTargets,
   resolveInitialMatchPosition,
@@ -48,21 +49,26 @@ export interface NoteDetailFindInput {
 export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey, scrollRef, anchorRef }: NoteDetailFindInput) {
   const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
   const [visible, setVisible] = useState(opened);
-  // Joined as the reader would type them, so that editing keeps them apart.
-  const [query, setTypedQuery] = useState(request.initialSearchQuery || request.keywords.join(","));
+  // Joined as the reader would type them, so that editing keeps them apart. The find bar keeps the typed
+  // text itself, so a key draws the bar alone; the text is searched in a timer of 0 ms that the next key
+  // replaces: keys typed faster than the page draws are searched once, and the last one at once (a
+  // deferred render would first wait for a frame to be painted).
+  const [query, setSearchedQuery] = useState(request.initialSearchQuery || request.keywords.join(","));
   const [edited, setEdited] = useState(false);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const setQuery = useCallback((text: string) => {
-    setEdited(true);
-    setTypedQuery(text);
+    if (searchTimer.current) clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      setEdited(true);
+      setSearchedQuery(text);
+    }, 0);
   }, []);
   const [selection, setSelection] = useState<MatchSelection | null>(null);
   const inputRef = useRef<TextInput | null>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // The search and the body's highlights follow the typed text in a render of their own, which the next
-  // key interrupts: typing in a long note never waits for a pass over every block.
-  const searchedQuery = useDeferredValue(query);
-  const keywords = useMemo(() => (visible ? resolveFindKeywords(searchedQuery, request.keywords, edited) : []), [visible, searchedQuery, request.keywords, edited]);
+  const keywords = useMemo(() => (visible ? resolveFindKeywords(query, request.keywords, edited) : []), [visible, query, request.keywords, edited]);
   const keywordKey = keywords.join("\u0001");
   // The keyword list keeps its identity while its words stay the same, so the body's blocks keep their memo.
   const stableKeywords = useMemo(() => (keywordKey ? keywordKey.split("\u0001") : []), [keywordKey]);
@@ -70,14 +76,16 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   const targetBlockIndex = useMemo(() => (request.targetBlockText ? findSearchTextBlockJumpIndex(blockTexts as string[], request.targetBlockText, request.keywords) : null), [blockTexts, request.targetBlockText, request.keywords]);
   const citationTargetBlockIndex = useMemo(() => (request.citationText ? findUniqueSearchTextBlockJumpIndex(blockTexts as string[], request.citationText) : null), [blockTexts, request.citationText]);
 
+  // The body's texts are prepared once per note, not once per key.
+  const textIndex = useMemo(() => buildFindTextIndex(blockTexts), [blockTexts]);
   const targets = useMemo<NoteDetailSearchTarget[]>(() => {
-    const text = stableKeywords.length ? buildTextOccurrenceSearchTargets(findSearchTextBlockOccurrences(blockTexts, stableKeywords)) : [];
+    const text = stableKeywords.length ? buildTextOccurrenceSearchTargets(findIndexedBlockOccurrences(textIndex, stableKeywords)) : [];
     const images: NoteDetailSearchTarget[] = request.targetResourceId
       ? resourceBlockIndexes.map((blockIndex) => ({ id: `image:${blockIndex}:${request.targetResourceId}`, kind: "image" as const, blockIndex, resourceId: request.targetResourceId }))
       : [];
     const recognised = buildNoteDetailImageSearchTargets({ keywords: stableKeywords, resourceRows: imageRows });
     return mergeNoteDetailSearchTargets(text, recognised, images);
-  }, [blockTexts, stableKeywords, request.targetResourceId, resourceBlockIndexes, imageRows]);
+  }, [textIndex, stableKeywords, request.targetResourceId, resourceBlockIndexes, imageRows]);
 
   // The blocks that hold a hit, in order: only they are drawn again when the keywords change.
   const hitBlocks = useMemo(() => [...new Set(targets.map((target) => target.blockIndex))].sort((a, b) => a - b), [targets]);
@@ -125,10 +133,6 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   );
 
   const blockViews = useRef(new Map<number, View>());
-  const onBlockRef = useCallback((index: number, view: View | null) => {
-    if (view) blockViews.current.set(index, view);
-    else blockViews.current.delete(index);
-  }, []);
 
   /** Where a text hit stands now, measured from its block's view; null when the block is not on the page. */
   const measureTarget = useCallback(
@@ -171,6 +175,21 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
       requestAnimationFrame(step);
     },
     [measureTarget, scrollRef],
+  );
+
+  // A jump waiting for its block is taken once the block is on the page: the blocks of a long body do not
+  // report their layout.
+  const onBlockRef = useCallback(
+    (index: number, view: View | null) => {
+      if (!view) return void blockViews.current.delete(index);
+      blockViews.current.set(index, view);
+      const waiting = pending.current;
+      if (waiting?.kind === "text" && waiting.blockIndex === index) {
+        pending.current = null;
+        settle(waiting, null);
+      }
+    },
+    [settle],
   );
 
   const scrollToTarget = useCallback(
@@ -276,6 +295,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   useEffect(
     () => () => {
       if (focusTimer.current) clearTimeout(focusTimer.current);
+      if (searchTimer.current) clearTimeout(searchTimer.current);
     },
     [],
   );

@@ -35,6 +35,9 @@ export function splitMarkdownBlockTexts(markdown: string): string[] {
  * The words the note was opened with until the reader edits the query, then the typed text: one keyword,
  * however many words it holds, or several where "," separates them, as the route's keyword list does.
  */
+/** Blocks of a long body are drawn in runs of this many, each run laid out and skipped as one box. */
+export const BODY_GROUP_BLOCKS = 40;
+
 export function resolveFindKeywords(query: string, routeKeywords: readonly string[], edited: boolean): string[] {
   if (!edited && routeKeywords.length) return [...routeKeywords];
   return [...new Set(query.split(",").map((word) => word.trim()).filter(Boolean))];

@@ -3,9 +3,11 @@ import { describe, expect, it } from "vitest";
 import type { DocNode } from "@/components/render/core/renderTypes";
 
 import {
+  buildFindTextIndex,
   buildSearchMatchKey,
   buildTextOccurrenceSearchTargets,
   clampPosition,
+  findIndexedBlockOccurrences,
   findPlainTextMatches,
   findSearchTextBlockOccurrences,
   getResolvedPosition,
@@ -82,6 +84,19 @@ describe("plain-text occurrences and targets", () => {
       { blockIndex: 0, offsets: [0], textLength: 8 },
       { blockIndex: 3, offsets: [0, 5], textLength: 9 },
     ]);
+  });
+
+  it.each([
+    { name: "one keyword over blocks, some empty", texts: ["Note one", "", null, "note note"], keywords: ["note"] },
+    { name: "several words are one keyword", texts: ["paragraph 1999 x", "paragraph 1998", "1999 paragraph"], keywords: ["paragraph 1999"] },
+    { name: "the longest keyword at a place wins, hits never overlap", texts: ["xabcx abab", "aaa"], keywords: ["ab", "abc", "aa", "a"] },
+    { name: "no hit runs from one block into the next", texts: ["abc", "def"], keywords: ["cd", "c"] },
+    { name: "case is ignored", texts: ["Release PLAN", "release plan"], keywords: ["Plan"] },
+    { name: "Chinese text", texts: ["今天整理了项目计划", "项目计划和项目"], keywords: ["项目", "项目计划"] },
+    { name: "no keyword", texts: ["abc"], keywords: [" "] },
+    { name: "no block", texts: [], keywords: ["a"] },
+  ])("finds over texts prepared once what a pass per block finds: $name", ({ texts, keywords }) => {
+    expect(findIndexedBlockOccurrences(buildFindTextIndex(texts), keywords)).toEqual(findSearchTextBlockOccurrences(texts, keywords));
   });
 
   it("builds occurrence targets with their place in the block", () => {

@@ -249,6 +249,77 @@ export function findSearchTextBlockOccurrences(blockTexts: readonly (string | nu
   return records;
 }
 
+/**
+ * A note's block texts prepared once for find: lower-cased and joined, so that a key typed into the find
+ * bar runs one native string search per keyword over the whole body instead of a pass per block.
+ */
+export interface FindTextIndex {
+  /** The blocks' texts (lower-cased when case is ignored) joined by a separator no keyword holds. */
+  haystack: string;
+  /** Where each block starts in `haystack`, in block order. */
+  starts: number[];
+  /** Each block's own text length, as the offsets count. */
+  lengths: number[];
+  caseInsensitive: boolean;
+}
+
+const BLOCK_SEPARATOR = "\u0000";
+
+export function buildFindTextIndex(blockTexts: readonly (string | null | undefined)[], caseInsensitive = true): FindTextIndex {
+  const starts: number[] = [];
+  const lengths: number[] = [];
+  const pieces: string[] = [];
+  let at = 0;
+  for (const raw of blockTexts) {
+    const text = raw ?? "";
+    const searched = caseInsensitive ? text.toLowerCase() : text;
+    starts.push(at);
+    lengths.push(text.length);
+    pieces.push(searched);
+    at += searched.length + BLOCK_SEPARATOR.length;
+  }
+  return { haystack: pieces.join(BLOCK_SEPARATOR), starts, lengths, caseInsensitive };
+}
+
+/** The block holding a haystack offset: the last block starting at or before it. */
+function blockAt(starts: readonly number[], offset: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/**
+ * The same hits as `findSearchTextBlockOccurrences` over the indexed texts: within a block, left to
+ * right, the longest keyword at each place, hits never overlapping and never running into the next block.
+ */
+export function findIndexedBlockOccurrences(index: FindTextIndex, keywords: readonly string[]): BlockOccurrences[] {
+  const terms = buildSearchTerms(keywords, index.caseInsensitive).filter((term) => !term.includes(BLOCK_SEPARATOR));
+  if (!terms.length || !index.starts.length) return [];
+  const candidates: { at: number; length: number }[] = [];
+  for (const term of terms) {
+    for (let at = index.haystack.indexOf(term); at >= 0; at = index.haystack.indexOf(term, at + 1)) candidates.push({ at, length: term.length });
+  }
+  // Longest first at the same place, as the terms are tried longest first.
+  candidates.sort((a, b) => a.at - b.at || b.length - a.length);
+  const records: BlockOccurrences[] = [];
+  let cursor = 0;
+  for (const candidate of candidates) {
+    if (candidate.at < cursor) continue;
+    cursor = candidate.at + candidate.length;
+    const blockIndex = blockAt(index.starts, candidate.at);
+    const offset = candidate.at - index.starts[blockIndex];
+    const last = records[records.length - 1];
+    if (last?.blockIndex === blockIndex) last.offsets.push(offset);
+    else records.push({ blockIndex, offsets: [offset], textLength: index.lengths[blockIndex] });
+  }
+  return records;
+}
+
 const isBlockIndex = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0;
 
 export function buildTextOccurrenceSearchTargets(records: readonly BlockOccurrences[]): NoteDetailSearchTarget[] {
