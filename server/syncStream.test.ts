@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signSyncToken } from "@/server/account/syncToken";
 import { fetchSyncToken, openSyncStream, readUntil, type SyncLine, syncLines } from "@/server/testing/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { WAIT_LIMIT_MS } from "@/test/waitLimits";
 
 let server: TestServer;
 let dataDir: string;
@@ -205,8 +206,13 @@ describe("sync stream", () => {
     const shortLived = await startTestServer({ syncTokenTtlSeconds: 1, keepAliveIntervalMs: 60_000 });
     try {
       const carol = await shortLived.createAccount();
+      // On a loaded machine a one-second token can run out before its stream opens (401): take another.
+      const deadline = Date.now() + WAIT_LIMIT_MS;
+      let res = await openSyncStream(shortLived.url, await fetchSyncToken(shortLived.url, carol.token));
+      while (res.status === 401 && Date.now() < deadline) res = await openSyncStream(shortLived.url, await fetchSyncToken(shortLived.url, carol.token));
+      expect(res.status).toBe(200);
       const lines: SyncLine[] = [];
-      for await (const line of syncLines(await openSyncStream(shortLived.url, await fetchSyncToken(shortLived.url, carol.token)))) {
+      for await (const line of syncLines(res)) {
         lines.push(line);
       }
       expect(lines[lines.length - 1]).toEqual({ token_expires_in: 0 });

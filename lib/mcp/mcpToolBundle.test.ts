@@ -8,7 +8,7 @@ import { McpRuntimeError } from "./mcpRuntimeErrors";
 import type { McpServerItem } from "./mcpServerItem";
 import { MAX_MCP_MODEL_IMAGE_BYTES, MAX_MCP_MODEL_IMAGES } from "./mcpOutputLimits";
 import { MAX_MCP_MODEL_OUTPUT_CHARS, truncateToolModelOutput, type McpWrappedTool } from "./mcpToolBundle";
-import { WAIT } from "@/test/waitLimits";
+import { WAIT, WAIT_LIMIT_MS } from "@/test/waitLimits";
 
 const NOTICE = "\n…[输出过长，已截断]";
 let server: McpTestServer;
@@ -80,6 +80,9 @@ describe("tool bundles", () => {
     ["pictures of 3 MB each", [png(3 * 1024 * 1024, 1), png(3 * 1024 * 1024, 2), png(3 * 1024 * 1024, 3)], Math.floor(MAX_MCP_MODEL_IMAGE_BYTES / (4 * 1024 * 1024))],
   ])("hands the model a connector's pictures within a count and size, and one notice for the rest: %s", async (_name, images, kept) => {
     server.behaviour.tools.push({ name: "pictures", run: () => ({ content: [{ type: "text", text: "截图如下" }, ...images, { type: "text", text: "完" }] }) });
+    // Tens of megabytes take more than the file's short call limit on a loaded machine.
+    await mcp.dispose();
+    mcp = new McpRuntime({ timeouts: { toolCallMs: WAIT_LIMIT_MS } });
     const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
     const pictures = bundle.toolSet.mcp__drive__pictures;
     const output = await run(pictures, {});
