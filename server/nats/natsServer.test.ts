@@ -2,6 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { nkeyAuthenticator } from "@nats-io/nats-core";
+import { connect } from "@nats-io/transport-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { NatsUserLimitError, startNatsServer, type NatsServerHandle } from "./natsServer";
@@ -37,5 +39,22 @@ describe("nats-server users", () => {
     const again = await nats.issueUser({ userNo: "200000", deviceId: "mobile-a", role: "mobile", ttlMs: 3_600_000 });
     expect(again).toEqual(others[0]);
     expect(userLines()).toBe(54);
+  });
+
+  it("hands a live user out again only once the reload another device's new user started is over, so connecting then is never refused", async () => {
+    await nats.issueUser({ userNo: "300001", deviceId: "mobile-a", role: "mobile", ttlMs: 3_600_000 });
+    const outcomes: string[] = [];
+    for (let round = 0; round < 8; round += 1) {
+      const added = nats.issueUser({ userNo: String(400000 + round), deviceId: "desktop-b", role: "desktop", ttlMs: 3_600_000 });
+      const again = await nats.issueUser({ userNo: "300001", deviceId: "mobile-a", role: "mobile", ttlMs: 3_600_000 });
+      const connection = await connect({ servers: nats.tcpUrl, authenticator: nkeyAuthenticator(new TextEncoder().encode(again.seed)), reconnect: false }).then(
+        (opened) => opened,
+        (error: Error) => error,
+      );
+      outcomes.push(connection instanceof Error ? connection.message : "connected");
+      if (!(connection instanceof Error)) await connection.close();
+      await added;
+    }
+    expect(outcomes).toEqual(Array(8).fill("connected"));
   });
 });

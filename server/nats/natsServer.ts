@@ -215,6 +215,9 @@ export async function startNatsServer(options: {
     const live = fresh ? undefined : own.find((entry) => entry.deviceId === deviceId && entry.role === role && entry.expiresAtMs - now >= NATS_REUSE_MIN_LEFT_MS);
     const entry = live ?? addUser(own, { userNo, deviceId, role, expiresAtMs: now + ttlMs });
     await entry.loaded;
+    // nats-server refuses a connection whose handshake falls into a reload, even of a user it had: the
+    // answer waits for the reload running now (another device's), so the caller connects after it.
+    await chain;
     return { seed: entry.seed, userNo, inboxPrefix: entry.inboxPrefix, expiresAtMs: entry.expiresAtMs };
   };
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { knownRemoteDevicesByAccountAtom, remoteDeviceConnectionAtom, remoteDevicePresenceAtom } from "@/atoms/remoteDeviceAtoms";
-import { REMOTE_DEVICE_PROTOCOL_VERSION, type RemoteRunEvent, type RemoteRunRequest } from "@/lib/remote-agent/protocol";
+import { REMOTE_DEVICE_PRESENCE_TTL_MS, REMOTE_DEVICE_PROTOCOL_VERSION, type RemoteRunEvent, type RemoteRunRequest } from "@/lib/remote-agent/protocol";
 import { isNoRespondersError } from "@/modules/nats";
 import { v7 } from "uuid";
 
@@ -271,6 +271,8 @@ describe("timers of the connection client (fake clock)", () => {
 });
 
 describe("the presence sweep", () => {
+  // How often the client looks for silent desktops.
+  const PRESENCE_SWEEP_PERIOD_MS = 15_000;
   afterEach(() => vi.useRealTimers());
 
   it("turns a desktop offline once it has been silent past the presence lifetime, and leaves a recent one online", async () => {
@@ -283,10 +285,11 @@ describe("the presence sweep", () => {
       await expect.poll(() => connection().status, WAIT).toBe("connected");
       quiet.announce("online");
       await expect.poll(() => globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]?.online, WAIT).toBe(true);
-      // 45 s without a word is still within the lifetime at the sweep that falls then.
-      await vi.advanceTimersByTimeAsync(45_000);
+      const lastWord = globalStore.get(remoteDevicePresenceAtom)["desk-quiet"].lastSeenAt;
+      // Just inside the lifetime, counted from the last word, the sweeps leave it online; one sweep later it is gone.
+      await vi.advanceTimersByTimeAsync(lastWord + REMOTE_DEVICE_PRESENCE_TTL_MS - 1000 - Date.now());
       expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"].online).toBe(true);
-      await vi.advanceTimersByTimeAsync(15_000);
+      await vi.advanceTimersByTimeAsync(PRESENCE_SWEEP_PERIOD_MS + 1000);
       expect(globalStore.get(remoteDevicePresenceAtom)["desk-quiet"]).toMatchObject({ online: false, device: { deviceId: "desk-quiet" } });
     } finally {
       done();
