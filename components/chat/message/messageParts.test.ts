@@ -82,6 +82,8 @@ describe("tool display", () => {
     [{ rawToolName: "noSuchTool" }, "noSuchTool"],
     [{}, "工具调用"],
     [{ rawToolName: "createNote", titleFromPayload: " 写一条 " }, "写一条"],
+    [{ rawToolName: "searchWeb", titleFromPayload: "searchWeb" }, "联网搜索"],
+    [{ rawToolName: "mcp__files__x", titleFromPayload: "mcp__files__x", serverNameById: new Map([["files", "文件"]]) }, "文件 / x"],
     [{ rawToolName: "mcp__files__search_notes", serverNameById: new Map([["files", "文件"]]) }, "文件 / search_notes"],
     [{ titleFromPayload: "mcp__files__x", serverNameById: new Map([["files", "文件"]]) }, "文件 / x"],
   ])("%o shows %s", (input, title) => expect(resolveAssistantToolRowDisplay(input).displayTitle).toBe(title));

@@ -10,9 +10,11 @@ function mcpLabel(name: string, serverNameById: ServerNameMap | undefined): stri
 }
 
 export function resolveAssistantToolRowDisplay(input: { rawToolName?: string | null; titleFromPayload?: unknown; serverNameById?: ServerNameMap }): { displayTitle: string } {
-  const title = typeof input.titleFromPayload === "string" ? input.titleFromPayload.trim() : "";
-  if (title) return { displayTitle: isMcpToolNameForDisplay(title) ? mcpLabel(title, input.serverNameById) : title };
   const raw = typeof input.rawToolName === "string" ? input.rawToolName : "";
+  // Built-in tools carry their own name as title; that is an id, not something to show.
+  const payloadTitle = typeof input.titleFromPayload === "string" ? input.titleFromPayload.trim() : "";
+  const title = payloadTitle === raw ? "" : payloadTitle;
+  if (title) return { displayTitle: isMcpToolNameForDisplay(title) ? mcpLabel(title, input.serverNameById) : title };
   if (raw && isMcpToolNameForDisplay(raw)) return { displayTitle: mcpLabel(raw, input.serverNameById) };
   const label = raw ? getAskAIToolMetadataEntry(raw)?.toolLabel?.trim() : "";
   return { displayTitle: label || raw || "工具调用" };
