@@ -40,6 +40,9 @@ export function ModelOptionRow({ option, isSelected, providerLabel, onSelect }: 
   );
 }
 
+// Two providers of one kind can serve the same model id; the provider's own id tells their rows apart.
+const modelRowKey = (model: ModelConfig) => [model.isOfficial ? "official" : "own", model.providerId ?? "", model.provider, model.apiHost ?? "", model.modelId].join(":");
+
 export function ModelSelectorSheet({
   name = MODEL_SELECTOR_SHEET_NAME,
   instanceRef,
@@ -62,7 +65,7 @@ export function ModelSelectorSheet({
       <ScrollView style={{ maxHeight: 520 }} contentContainerStyle={{ gap: 6, paddingBottom: 12 }}>
         {rows.map(({ model, label }) => (
           <ModelOptionRow
-            key={`${model.provider}:${model.modelId}`}
+            key={modelRowKey(model)}
             option={model}
             isSelected={isSelectedModelOption(model, selected)}
             providerLabel={label}
