@@ -103,6 +103,42 @@ describe("batched write transactions", () => {
     expect(await changed).toContain("ps_data__c_thread");
   });
 
+  it("answer the engine's change report with a list's commit, and join it with what changed after", async () => {
+    const sync = batched.system.syncDatabase;
+    const heard: string[][] = [];
+    const dispose = sync.database.registerListener({ tablesUpdated: (event) => heard.push([...((event as { tables?: string[] }).tables ?? [])].sort()) });
+    // Messages to the writer's worker, counted on the connection's own channel.
+    let messages = 0;
+    const counted = (context: object) => {
+      const connection = context as { database: Record<string, unknown> };
+      const channel = connection.database;
+      connection.database = new Proxy(channel, { get: (target, key) => (key === "executeRaw" && (messages += 1), Reflect.get(target, key)) });
+      return () => void (connection.database = channel);
+    };
+    const list = [{ sql: "BEGIN IMMEDIATE", parameters: [] }, { sql: "INSERT INTO c_thread (id, user_id, is_del, name) VALUES ('report-1', 'u1', 0, '报')", parameters: [] }, { sql: "COMMIT", parameters: [] }];
+    let restore = () => undefined;
+    await sync.writeLock(async (context) => {
+      restore = counted(context);
+      await runStatementBatch(context, list);
+    });
+    restore();
+    // The list and nothing else: the engine's question after the lock was answered with the commit.
+    expect(messages).toBe(1);
+    expect(heard).toEqual([expect.arrayContaining(["ps_data__c_thread"])]);
+    expect(heard[0]).not.toContain("ps_data__c_note");
+    messages = 0;
+    await sync.writeLock(async (context) => {
+      restore = counted(context);
+      await runStatementBatch(context, list.map((statement) => ({ ...statement, sql: statement.sql.replace("report-1", "report-2") })));
+      await context.execute("INSERT INTO c_note (id, title) VALUES ('report-note', '记')");
+    });
+    restore();
+    dispose();
+    // A write after the list: the engine asks again and hears both tables.
+    expect(messages).toBe(2);
+    expect(heard[1]).toEqual(expect.arrayContaining(["ps_data__c_note", "ps_data__c_thread"]));
+  });
+
   it("run a statement list in order in one call and stop at its first failure", async () => {
     const sync = batched.system.syncDatabase;
     const attempt = sync.writeLock((context) =>
