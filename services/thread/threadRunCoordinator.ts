@@ -25,7 +25,7 @@ import {
   type ThreadRunBudget,
 } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, scheduleAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
-import { ensureThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import { writeThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
 import { applyCreateThreadRequestToSnapshot, type ThreadDraftCreateRequest } from "@/features/chat/domain/threadDraft";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
@@ -480,7 +480,8 @@ export class ThreadRunCoordinator {
     // paused run goes along unasked: it changes nothing when no run of the thread waits, and costs the
     // writer less than a read of its own would cost the turn.
     await this.batchedDb.transaction().execute(async (trx) => {
-      if (input.create) await ensureThreadForRun({ ...input.create, userId: input.userId }, trx);
+      // The thread is created or revived by writes that wait for the commit, not after a read of its row.
+      if (input.create) await writeThreadForRun({ ...input.create, userId: input.userId }, trx);
       await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
       await createAIThreadRun(
         {
