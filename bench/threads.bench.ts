@@ -172,9 +172,10 @@ async function benchCoordinator(bareWrite: number): Promise<void> {
   const verdict = ratioVerdict(overhead, bareWrite, TURN_RATIO_AIM, "a bare write of one row");
   console.log(`${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`);
   console.log(`a turn beyond the model: ${verdict.line}`);
-  // A turn takes the one writer six times: its start and its end each send their statements in two
-  // messages (up to the read the writes depend on, then the rest with the commit), and the engine asks
-  // for its change report after each. What is left is mostly the statements' own work in SQLite.
+  // A turn takes the one writer four times: its start and its end each send their statements in two
+  // messages (up to the read the writes depend on, then the rest with the commit, which also brings
+  // back the engine's change report), and reads nothing else first. What is left is mostly the
+  // statements' own work in SQLite and the logic thread's between the two messages.
   // The wall time of 100 turns swings with the machine's other work more than a median does, hence the wider limit.
   if (verdict.ratio > TURN_RATIO_AIM * LOADED * 2) throw new Error(`coordinator overhead ${verdict.ratio.toFixed(2)}x a bare write a turn`);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 
 import { createAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runStatementBatch } from "@/modules/sync-database";
@@ -48,6 +48,14 @@ async function stored(db: Kysely<Database>) {
 
 async function uploadQueue(device: Device) {
   return (await device.system.syncDatabase.getAll<{ data: string }>("SELECT data FROM ps_crud ORDER BY id")).map((row) => row.data);
+}
+
+/** Counts the messages to the writer's worker on the connection's own channel; gives back the undo. */
+function countedWriterMessages(context: object, count: () => void): () => void {
+  const connection = context as { database: Record<string, unknown> };
+  const channel = connection.database;
+  connection.database = new Proxy(channel, { get: (target, key) => (key === "executeRaw" && count(), Reflect.get(target, key)) });
+  return () => void (connection.database = channel);
 }
 
 describe("batched write transactions", () => {
@@ -101,6 +109,57 @@ describe("batched write transactions", () => {
     });
     await batched.system.batchedDb.transaction().execute((trx) => trx.insertInto("c_thread").values({ id: "watched", user_id: "u1", is_del: 0, name: "看着" }).execute());
     expect(await changed).toContain("ps_data__c_thread");
+  });
+
+  it("answer the engine's change report with a list's commit, and join it with what changed after", async () => {
+    const sync = batched.system.syncDatabase;
+    const heard: string[][] = [];
+    const dispose = sync.database.registerListener({ tablesUpdated: (event) => heard.push([...((event as { tables?: string[] }).tables ?? [])].sort()) });
+    let messages = 0;
+    const counted = (context: object) => countedWriterMessages(context, () => (messages += 1));
+    const list = [{ sql: "BEGIN IMMEDIATE", parameters: [] }, { sql: "INSERT INTO c_thread (id, user_id, is_del, name) VALUES ('report-1', 'u1', 0, '报')", parameters: [] }, { sql: "COMMIT", parameters: [] }];
+    let restore: () => void = () => undefined;
+    await sync.writeLock(async (context) => {
+      restore = counted(context);
+      await runStatementBatch(context, list);
+    });
+    restore();
+    // The list and nothing else: the engine's question after the lock was answered with the commit.
+    expect(messages).toBe(1);
+    expect(heard).toEqual([expect.arrayContaining(["ps_data__c_thread"])]);
+    expect(heard[0]).not.toContain("ps_data__c_note");
+    messages = 0;
+    await sync.writeLock(async (context) => {
+      restore = counted(context);
+      await runStatementBatch(context, list.map((statement) => ({ ...statement, sql: statement.sql.replace("report-1", "report-2") })));
+      await context.execute("INSERT INTO c_note (id, title) VALUES ('report-note', '记')");
+    });
+    restore();
+    dispose();
+    // A write after the list: the engine asks again and hears both tables.
+    expect(messages).toBe(2);
+    expect(heard[1]).toEqual(expect.arrayContaining(["ps_data__c_note", "ps_data__c_thread"]));
+  });
+
+  it("hold a raw write for the commit, but send one that returns rows", async () => {
+    const sync = batched.system.syncDatabase;
+    let messages = 0;
+    const restore = await sync.writeLock(async (context) => countedWriterMessages(context, () => (messages += 1)));
+    // The lock's own change report went out through the counted channel.
+    messages = 0;
+    try {
+      await batched.system.batchedDb.transaction().execute(async (trx) => {
+        await sql`insert into c_thread (id, user_id, is_del, name) values ('raw-held', 'u1', 0, '原')`.execute(trx);
+        await sql`update c_thread set name = '改' where id = 'raw-held'`.execute(trx);
+      });
+      expect(messages).toBe(1);
+      messages = 0;
+      const returned = await batched.system.batchedDb.transaction().execute((trx) => sql<{ name: string }>`update c_thread set name = '再改' where id = 'raw-held' returning name`.execute(trx));
+      expect([messages, returned.rows]).toEqual([2, [{ name: "再改" }]]);
+    } finally {
+      restore();
+    }
+    expect(await sync.getAll("SELECT name FROM c_thread WHERE id = 'raw-held'")).toEqual([{ name: "再改" }]);
   });
 
   it("run a statement list in order in one call and stop at its first failure", async () => {

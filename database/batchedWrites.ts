@@ -21,9 +21,14 @@ const BEGIN: BatchStatement = { sql: "BEGIN IMMEDIATE", parameters: [] };
 const COMMIT: BatchStatement = { sql: "COMMIT", parameters: [] };
 const ROLLBACK: BatchStatement = { sql: "ROLLBACK", parameters: [] };
 
+// A raw statement that writes rows: by its first word, without a RETURNING anywhere in its text.
+const RAW_WRITE = /^\s*(insert|replace|update|delete)\b/i;
+const RETURNING = /\breturning\b/i;
+
 /** A write whose only answer would be its row count: it can wait for the next statement that answers. */
 function waitsForNext(query: CompiledQuery): boolean {
   const node = query.query as { kind: string; returning?: unknown };
+  if (node.kind === "RawNode") return RAW_WRITE.test(query.sql) && !RETURNING.test(query.sql);
   return (node.kind === "InsertQueryNode" || node.kind === "UpdateQueryNode" || node.kind === "DeleteQueryNode") && !node.returning;
 }
 

@@ -195,6 +195,30 @@ describe("agent execution journal", () => {
     expect(await recovery()).toEqual({ status: "invalid", reason: "execution checkpoint payload is missing" });
   });
 
+  it("writes a thread's first head row with its first batch, and with the next one after that one failed", async () => {
+    let failNext = true;
+    const base = db();
+    // The first transaction fails as a full disk would.
+    const flaky = new Proxy(base, {
+      get(target, key) {
+        if (key === "transaction" && failNext) {
+          failNext = false;
+          return () => ({ execute: async () => Promise.reject(new Error("磁盘已满")) });
+        }
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const heads = () => db().selectFrom("local_thread_agent_session_head").select(["revision", "leaf_entry_id"]).execute();
+    const j = createAgentExecutionJournal({ threadId: "t1", runId: "r1", database: flaky, toolRegistrySnapshot: { tools: [] } });
+    await expect(j.recordEvent({ type: "agent_start" })).rejects.toThrow("磁盘已满");
+    expect([await heads(), await entries()]).toEqual([[], []]);
+    await j.recordEvent({ type: "agent_start" });
+    const written = await entries();
+    expect(written.map((entry) => entry.seq)).toEqual([1, 2]);
+    expect(await heads()).toEqual([{ revision: 2, leaf_entry_id: written[1].id }]);
+  });
+
   it("refuses a blank identity, writes nothing for other events, and goes on after a failed write", async () => {
     expect(() => createAgentExecutionJournal({ threadId: "t1", runId: " ", database: db() })).toThrow("agent-execution-journal:thread-and-run-required");
     const j = journal();

@@ -192,6 +192,8 @@ export class LocalAgentExecutionJournal {
   private readonly agentContextSnapshot: unknown;
   private readonly turnIndexOffset: number;
   private head: { revision: number; leafEntryId: string | null } | null = null;
+  // A thread's first head row, written with the batch that first moves it rather than in a write of its own.
+  private headRow: Database["local_thread_agent_session_head"] | null = null;
   private currentTurnIndex = 0;
   private readonly seenToolCallIds = new Set<string>();
   private readonly terminalToolCallIds = new Set<string>();
@@ -287,17 +289,22 @@ export class LocalAgentExecutionJournal {
       }
     }
     if (included.length === 0) return;
+    const headRow = this.headRow;
     try {
       const statements = this.statementsOf(batch, before);
+      if (headRow) statements.unshift((db) => db.insertInto(LOCAL_THREAD_AGENT_SESSION_HEAD_TABLE).values(headRow).execute());
       if (statements.length === 1) await statements[0](this.db);
       else await this.db.transaction().execute(async (trx) => {
         for (const statement of statements) await statement(trx);
       });
     } catch (error) {
-      this.head = before;
+      // A head row that went with the failed batch is read again, and written again when still missing.
+      this.head = headRow ? null : before;
+      this.headRow = null;
       for (const item of included) item.settle(error);
       return;
     }
+    this.headRow = null;
     writers.set(this.threadId, this.writerToken);
     for (const item of included) item.settle();
   }
@@ -470,21 +477,10 @@ export class LocalAgentExecutionJournal {
       .executeTakeFirst();
     const stored = Number(row?.revision ?? 0);
     const head = { revision: Number.isFinite(stored) ? Math.max(0, Math.trunc(stored)) : 0, leafEntryId: row?.leaf_entry_id ?? null };
+    this.headRow = null;
     if (!row) {
       const at = now();
-      await this.db
-        .insertInto(LOCAL_THREAD_AGENT_SESSION_HEAD_TABLE)
-        .values({
-          id: this.threadId,
-          thread_id: this.threadId,
-          revision: head.revision,
-          leaf_entry_id: head.leafEntryId,
-          writer_id: this.runId,
-          writer_lease_until: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .execute();
+      this.headRow = { id: this.threadId, thread_id: this.threadId, revision: head.revision, leaf_entry_id: head.leafEntryId, writer_id: this.runId, writer_lease_until: null, created_at: at, updated_at: at };
     }
     this.head = head;
   }

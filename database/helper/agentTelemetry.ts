@@ -214,7 +214,9 @@ export class AgentTelemetrySink {
   constructor(deps: AgentTelemetrySinkDependencies = {}) {
     this.deps = {
       ensureReady: deps.ensureReady ?? (() => system.ensureLocalReady()),
-      insertEvents: deps.insertEvents ?? ((events) => insertAgentTelemetryEvents(events)),
+      // In a transaction of the batched builder the insert goes to the writer with its commit, and the
+      // engine's change report comes back with it: one message to the writer instead of two.
+      insertEvents: deps.insertEvents ?? ((events) => system.batchedDb.transaction().execute((trx) => insertAgentTelemetryEvents(events, trx))),
       listEvents: deps.listEvents ?? ((filter) => listAgentTelemetryEvents(filter)),
       pruneEvents: deps.pruneEvents ?? ((options) => pruneAgentTelemetryEvents(options)),
       getIdentity: deps.getIdentity ?? installedIdentity,

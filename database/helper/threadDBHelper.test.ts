@@ -28,6 +28,8 @@ import {
   updateThreadNameFromAi,
   updateThreadNameIfAutoTitleCandidate,
   updateThreadProjectId,
+  writeThreadForRun,
+  type CreateThreadRequest,
 } from "./threadDBHelper";
 
 const db = () => system.db;
@@ -72,6 +74,28 @@ describe("ensureThreadForRun", () => {
     const revived = await ensureThreadForRun({ id, userId: "u-threads", name: " 回来了 " });
     expect(revived.created).toBe(true);
     expect(await row(id)).toMatchObject({ is_del: 0, name: "回来了", messages: "[]" });
+  });
+
+  it.each([
+    ["reading first", (request: CreateThreadRequest) => ensureThreadForRun(request)],
+    ["without reading", (request: CreateThreadRequest) => writeThreadForRun(request)],
+  ])("stores a new, a live and a deleted thread alike, %s", async (_way, write) => {
+    const id = v7();
+    await write({ id, userId: "u-threads", config: { mode: "chat" } });
+    expect(await row(id)).toMatchObject({ name: "未命名zu", kind: "chat", messages: "[]", is_del: 0, config: JSON.stringify({ mode: "chat" }) });
+    // The upload queue holds the same new row either way.
+    const queued = await system.syncDatabase.getAll<{ data: string }>("SELECT data FROM ps_crud WHERE json_extract(data, '$.id') = ?", [id]);
+    const { created_at: _c, updated_at: _u, last_opened_at: _l, ...uploaded } = JSON.parse(queued[0].data).data;
+    expect([JSON.parse(queued[0].data).op, uploaded]).toEqual([
+      "PUT",
+      { name: "未命名zu", kind: "chat", messages: "[]", user_id: "u-threads", meta_data: "{}", cmd_id: DEFAULT_CMD_ID, filter_condition: "{}", config: JSON.stringify({ mode: "chat" }), snapshot: "{}", memory: "", is_del: 0 },
+    ]);
+    await write({ id, userId: "u-threads", name: "请求里的名字" });
+    expect((await row(id)).name).toBe("未命名zu");
+    await softDeleteThread(id);
+    await write({ id, userId: "u-threads", name: " 回来了 " });
+    expect(await row(id)).toMatchObject({ is_del: 0, name: "回来了", messages: "[]" });
+    expect(await db().selectFrom("c_thread").select("id").where("id", "=", id).execute()).toHaveLength(1);
   });
 
   it("rolls back with the run's transaction", async () => {

@@ -84,15 +84,11 @@ export function normalizeThreadRunCreateThreadRequest(request: CreateThreadReque
 }
 
 /** Makes sure a run's thread exists, inside the run's transaction; a soft-deleted row with the id comes back as new. */
-export async function ensureThreadForRun(
-  request: CreateThreadRequest,
-  db: ThreadExecutor = system.db,
-): Promise<{ thread: ThreadRecord; created: boolean }> {
+/** The row a run's new (or revived) thread is stored as. */
+function threadRowForRun(request: CreateThreadRequest): { thread: ThreadRecord; row: ThreadRow } {
   const normalized = normalizeThreadRunCreateThreadRequest(request);
   const now = nowSyncTimestamp();
   const thread = newThreadRecord(normalized, new Date(now));
-  const stored = await db.selectFrom("c_thread").select(["id", "is_del"]).where("id", "=", normalized.id).executeTakeFirst();
-  if (stored && stored.is_del === 0) return { thread, created: false };
   const row: ThreadRow = {
     id: normalized.id,
     name: normalized.name,
@@ -113,6 +109,16 @@ export async function ensureThreadForRun(
     is_del: 0,
     robot_session_id: null,
   };
+  return { thread, row };
+}
+
+export async function ensureThreadForRun(
+  request: CreateThreadRequest,
+  db: ThreadExecutor = system.db,
+): Promise<{ thread: ThreadRecord; created: boolean }> {
+  const { thread, row } = threadRowForRun(request);
+  const stored = await db.selectFrom("c_thread").select(["id", "is_del"]).where("id", "=", row.id).executeTakeFirst();
+  if (stored && stored.is_del === 0) return { thread, created: false };
   if (stored) {
     const { id, ...rest } = row;
     await db.updateTable("c_thread").set(rest).where("id", "=", id).execute();
@@ -120,6 +126,31 @@ export async function ensureThreadForRun(
     await db.insertInto("c_thread").values(row).execute();
   }
   return { thread, created: true };
+}
+
+/**
+ * What `ensureThreadForRun` stores, in two writes that read nothing first: a deleted thread comes back,
+ * and a missing one is inserted. In a transaction that holds its writes both go with its next statement.
+ */
+export async function writeThreadForRun(request: CreateThreadRequest, db: ThreadExecutor = system.db): Promise<void> {
+  const { row } = threadRowForRun(request);
+  const { id, ...rest } = row;
+  await db
+    .updateTable("c_thread")
+    .set(rest)
+    .where("id", "=", id)
+    .where((eb) => eb.or([eb("is_del", "is", null), eb("is_del", "!=", 0)]))
+    .execute();
+  const columns = Object.keys(row) as (keyof ThreadRow & string)[];
+  await db
+    .insertInto("c_thread")
+    .columns(columns)
+    .expression(
+      db
+        .selectNoFrom(columns.map((column) => sql`${row[column]}`.as(column)))
+        .where((eb) => eb.not(eb.exists(eb.selectFrom("c_thread").select("id").where("id", "=", id)))),
+    )
+    .execute();
 }
 
 export async function createEmptyThreadIntoDb(db: ThreadExecutor, options: CreateEmptyThreadOptions = {}): Promise<ThreadRecord> {

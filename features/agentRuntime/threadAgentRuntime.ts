@@ -13,7 +13,7 @@ import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import type { ThreadAgentRuntime as CoordinatorAgentRuntime, ThreadAgentRuntimeLifecycle, ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
 import type { ThreadRunJob, ThreadRunJobStore, ThreadRunSettled } from "@/services/thread/threadRunJobStore";
-import { captureThreadRunStreamFinish } from "@/services/thread/threadRunPersistence";
+import { answerOf, captureThreadRunStreamFinish } from "@/services/thread/threadRunPersistence";
 import { applyThreadRunAction } from "@/services/thread/threadRunProjection";
 import type { AskAIRequestStatus } from "@/types/chatCore";
 
@@ -151,7 +151,6 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
     const { runtime, threadId, userId, job, questionMessage, requestPlan, lifecycle } = input;
     const prepareRequest = createThreadRunPrepareRequest({ threadId, plan: requestPlan }, this.options.planner);
     const now = this.options.now ?? Date.now;
-    const answerOfSnapshot = () => job.threadSnapshot.messages?.find((message) => message.id === job.answerId) ?? null;
     let journal: { flush(): Promise<void> } | null = null;
     await consumeThreadRunStream(runtime, {
       scopeId: threadId,
@@ -161,8 +160,8 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
         let lastForwardedAt = 0;
         let forwardedOnce = false;
         return new AskAISessionProjection(projected.answerId, (action: ThreadAction) => applyThreadRunAction(threadId, projected, action), {
-          initialMessage: answerOfSnapshot(),
-          resolveLocalMessage: answerOfSnapshot,
+          initialMessage: answerOf(job),
+          resolveLocalMessage: () => answerOf(job),
           onMessagePublished: () => {
             const at = now();
             if (forwardedOnce && at - lastForwardedAt < SNAPSHOT_CHECKPOINT_INTERVAL_MS) return;

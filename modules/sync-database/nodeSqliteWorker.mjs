@@ -23,8 +23,12 @@ function preparedStatement(db, sql) {
   return statement;
 }
 
+// The engine asks for the tables changed under its write lock once the lock's work is done; a list that
+// ends its transaction answers that question along with its own, saving the engine a message of its own.
+const CHANGE_REPORT_SQL = "SELECT powersync_update_hooks('get')";
+
 /** Runs the statements in order and stops at the first failure, so a failed statement is never followed by its COMMIT. */
-function runStatements(db, statements) {
+function runStatements(db, statements, options) {
   const results = [];
   for (const { sql, parameters } of statements) {
     try {
@@ -39,7 +43,9 @@ function runStatements(db, statements) {
       return { results, error: { message: error instanceof Error ? error.message : String(error), code: error?.code ?? null } };
     }
   }
-  return { results, error: null };
+  if (!options?.reportChanges) return { results, error: null };
+  const changed = JSON.parse(preparedStatement(db, CHANGE_REPORT_SQL).raw(true).get()[0]);
+  return { results, error: null, changed };
 }
 
 startPowerSyncWorker({
@@ -52,7 +58,7 @@ startPowerSyncWorker({
         return {
           reader: true,
           raw: () => undefined,
-          all: ([statements]) => [[runStatements(this, statements)]],
+          all: ([statements, options]) => [[runStatements(this, statements, options)]],
           columns: () => [{ name: "batch" }],
         };
       }

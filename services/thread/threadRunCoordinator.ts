@@ -12,7 +12,6 @@ import {
   completeAIThreadRun,
   createAIThreadRun,
   getAIThreadRun,
-  hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
   isActiveAIThreadRunStatus,
   parseAIThreadRunUsage,
@@ -26,7 +25,7 @@ import {
   type ThreadRunBudget,
 } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, scheduleAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
-import { ensureThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import { writeThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
 import { applyCreateThreadRequestToSnapshot, type ThreadDraftCreateRequest } from "@/features/chat/domain/threadDraft";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
@@ -477,13 +476,13 @@ export class ThreadRunCoordinator {
   }): Promise<void> {
     if (input.create && input.persistence === "replace") throw new Error(CREATE_THREAD_APPEND_ONLY);
     const durability = buildThreadRunDurabilityMetadata(input.requestPlan);
-    // Read outside the writer: a run of this thread pauses only in its own settling, which has ended
-    // before a new turn of the thread starts, so a pause the read misses could only come after this start.
-    const interrupts = await hasWaitingAIThreadRun(input.threadId, this.db);
-    // Nothing in it reads a write's row count or goes on after a failed write.
+    // Nothing in it reads a write's row count or goes on after a failed write. The interruption of a
+    // paused run goes along unasked: it changes nothing when no run of the thread waits, and costs the
+    // writer less than a read of its own would cost the turn.
     await this.batchedDb.transaction().execute(async (trx) => {
-      if (input.create) await ensureThreadForRun({ ...input.create, userId: input.userId }, trx);
-      if (interrupts) await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
+      // The thread is created or revived by writes that wait for the commit, not after a read of its row.
+      if (input.create) await writeThreadForRun({ ...input.create, userId: input.userId }, trx);
+      await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
       await createAIThreadRun(
         {
           runId: input.job.runId,

@@ -322,10 +322,11 @@ describe("thread run coordinator", () => {
     const [run] = await runsOf(threadId);
     expect([run.status, run.checkpoint_sequence, run.started_at !== null, run.finalizing_at !== null]).toEqual(["completed", 1, true, true]);
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
-    // No run of the thread waits for an approval, so the start updates no run; the prepared budget waits one
-    // turn of the event loop and the answer ends meanwhile, so the completion's one update in the settling
-    // transaction carries the budget, "streaming", the checkpoint and "finalizing".
-    expect(writes).toEqual(["in transaction"]);
+    // The start's interruption of paused runs goes along in its transaction (no run waits, so it changes
+    // none); the prepared budget waits one turn of the event loop and the answer ends meanwhile, so the
+    // completion's one update in the settling transaction carries the budget, "streaming", the checkpoint
+    // and "finalizing".
+    expect(writes).toEqual(["in transaction", "in transaction"]);
     expect([run.step_budget, run.consumed_steps]).toEqual([8, 0]);
     await flushAgentTelemetry();
     const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();

@@ -26,7 +26,7 @@ import {
 
 import { bindLocalToolApprovalBatch, hasPendingManualToolApproval } from "./localToolApprovals";
 import type { ThreadRunJob, ThreadRunSettled } from "./threadRunJobStore";
-import { getThreadRunCumulativeUsage } from "./threadRunProjection";
+import { getThreadRunCumulativeUsage, indexOfThreadMessage } from "./threadRunProjection";
 
 export { hasPendingManualToolApproval } from "./localToolApprovals";
 
@@ -48,7 +48,9 @@ function setSnapshotMessages(job: ThreadRunJob, messages: ThreadUIMessage[]): vo
 }
 
 export function answerOf(job: Pick<ThreadRunJob, "threadSnapshot" | "answerId">): ThreadUIMessage | null {
-  return job.threadSnapshot.messages?.find((message) => message.id === job.answerId) ?? null;
+  const messages = job.threadSnapshot.messages;
+  const at = messages ? indexOfThreadMessage(messages, job.answerId) : -1;
+  return at < 0 ? null : messages[at];
 }
 
 /** The responder the message names, else the agent project of the job's thread. */

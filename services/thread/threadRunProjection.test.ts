@@ -13,9 +13,11 @@ import {
   threadMetaByThreadIdAtomFamily,
   threadRunStateByThreadIdAtomFamily,
 } from "@/atoms/askaiAtoms";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { threadReducer } from "@/features/chat/domain/threadReducer";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
-import { applyThreadRunAction, getThreadRunCumulativeUsage, syncThreadRunProjection, syncThreadRunStatus, type ThreadRunJobProjection } from "./threadRunProjection";
+import { applyThreadRunAction, getThreadRunCumulativeUsage, indexOfThreadMessage, syncThreadRunProjection, syncThreadRunStatus, type ThreadRunJobProjection } from "./threadRunProjection";
 
 const msg = (id: string, role = "user") => ({ id, role, parts: [{ type: "text", text: `内容 ${id}` }] });
 
@@ -65,6 +67,27 @@ describe("run job projection", () => {
     expect(j.threadSnapshot).toBe(before);
     applyThreadRunAction("t1", j, { type: "SET_MESSAGE_ERROR", messageId: "a1", error: "出错了" }, store);
     expect(j.canonicalMessages[1].errorText).toBe("出错了");
+  });
+
+  it("gives a streamed answer the reducer's thread, also after the list was replaced from outside", () => {
+    const store = createStore();
+    const j = job("streaming");
+    const expected = (messages: ThreadUIMessage[], message: ThreadUIMessage) => threadReducer({ ...j.threadSnapshot, messages }, { type: "ADD_MESSAGES", messages: [message] })!.messages;
+    const pieces = [msg("a1", "assistant"), { ...msg("a1", "assistant"), parts: [{ type: "text", text: "卡片" }] }, { ...msg("a1", "assistant"), parts: [{ type: "text", text: "卡片盒" }] }];
+    for (const piece of pieces) {
+      const want = expected(j.threadSnapshot.messages, piece);
+      applyThreadRunAction("t1", j, { type: "ADD_MESSAGES", messages: [piece] }, store);
+      expect(j.threadSnapshot.messages).toEqual(want);
+    }
+    // A list set from outside, here with a repeated entry, goes through the reducer again.
+    j.threadSnapshot = { ...j.threadSnapshot, messages: [msg("q"), msg("a1", "assistant"), msg("q")] };
+    const want = expected(j.threadSnapshot.messages, pieces[2]);
+    applyThreadRunAction("t1", j, { type: "ADD_MESSAGES", messages: [pieces[2]] }, store);
+    expect(j.threadSnapshot.messages).toEqual(want);
+    expect(j.threadSnapshot.messages.map((m) => m.id)).toEqual(["q", "a1"]);
+    expect(store.get(threadMessagesByThreadIdAtomFamily("t1"))).toBe(j.canonicalMessages);
+    expect(indexOfThreadMessage(j.canonicalMessages, "a1")).toBe(1);
+    expect(indexOfThreadMessage(j.canonicalMessages, "missing")).toBe(-1);
   });
 
   it("knows a never-run thread as ready, and keeps message lists of a few threads only", () => {

@@ -30,8 +30,41 @@ export function threadRunStateOfJob(job: ThreadRunJobProjection): ThreadRunState
   };
 }
 
+// Lists the reducer gave (free of repeated ids) and where a message was last found in each: a streamed
+// answer replaces itself at its place instead of the whole thread being scanned and deduplicated again
+// for every piece.
+const dedupedLists = new WeakSet<readonly ThreadUIMessage[]>();
+const knownPlaces = new WeakMap<readonly ThreadUIMessage[], number>();
+
+/** The index of the message with this id in the list; found once, then kept for that list. */
+export function indexOfThreadMessage(messages: readonly ThreadUIMessage[], id: string): number {
+  const known = knownPlaces.get(messages);
+  if (known !== undefined && messages[known]?.id === id) return known;
+  const at = messages.findIndex((message) => message.id === id);
+  if (at >= 0) knownPlaces.set(messages, at);
+  return at;
+}
+
+/** What the reducer gives for adding one message the list already holds, without its pass over the list. */
+function replacedInPlace<S extends ThreadRunJobProjection["threadSnapshot"]>(snapshot: S, action: ThreadAction): S | null {
+  const messages = snapshot.messages;
+  if (action.type !== "ADD_MESSAGES" || action.messages?.length !== 1 || !messages || !dedupedLists.has(messages)) return null;
+  const [message] = action.messages;
+  const at = message && typeof message.id === "string" ? indexOfThreadMessage(messages, message.id) : -1;
+  if (at < 0) return null;
+  const next = messages.slice();
+  next[at] = message;
+  dedupedLists.add(next);
+  knownPlaces.set(next, at);
+  return { ...snapshot, messages: next };
+}
+
 export function applyThreadRunAction(threadId: string, job: ThreadRunJobProjection, action: ThreadAction, store: Store = globalStore): void {
-  const next = threadReducer(job.threadSnapshot, action);
+  let next = replacedInPlace(job.threadSnapshot, action);
+  if (!next) {
+    next = threadReducer(job.threadSnapshot, action);
+    if (next?.messages && action.type === "ADD_MESSAGES") dedupedLists.add(next.messages);
+  }
   if (!next) return;
   job.threadSnapshot = next;
   if (next.messages) job.canonicalMessages = next.messages;
