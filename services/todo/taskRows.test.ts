@@ -81,11 +81,20 @@ describe("the task records kept beside the notes", () => {
     await system.syncDatabase.execute("UPDATE ps_data__c_note SET data = json_set(data, '$.image_detail', ?) WHERE id = ?", [list, kept]);
     const synced = (await loadAllTasks()).filter((task) => task.noteId === kept);
     expect(synced.map((task) => [task.taskId, task.text])).toEqual([["s1", "同步来的"]]);
-    // A title change leaves the records alone.
+    // Other columns change beside the records, which stay.
     await settleKeptTaskRecords();
     const keptNow = await storedRecords(kept);
-    await system.syncDatabase.execute("UPDATE ps_data__c_note SET data = json_set(data, '$.title', '新标题') WHERE id = ?", [kept]);
+    const setField = (path: string, value: unknown) => system.syncDatabase.execute("UPDATE ps_data__c_note SET data = json_set(data, ?, ?) WHERE id = ?", [path, value, kept]);
+    await setField("$.title", "新标题");
+    await setField("$.tags", '["改过"]');
+    await setField("$.created_at", "2026-04-01T08:00:00.000Z");
     expect(await storedRecords(kept)).toEqual(keptNow);
+    expect(await rowOf(kept)).toMatchObject({ tags: '["改过"]', created_at: "2026-04-01T08:00:00.000Z", task_records: keptNow?.records });
+    expect((await loadAllTasks())[0]).toMatchObject({ noteId: kept, taskId: "s1", noteTags: ["改过"] });
+    await setField("$.is_del", 1);
+    expect(await rowOf(kept)).toBeUndefined();
+    await setField("$.is_del", 0);
+    expect(await rowOf(kept)).toMatchObject({ task_records: keptNow?.records });
 
     await system.syncDatabase.execute("DELETE FROM ps_data__c_note WHERE id = ?", [kept]);
     expect(await storedRecords(kept)).toBeNull();
