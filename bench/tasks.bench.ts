@@ -17,8 +17,9 @@ const NOTES = 5000;
 const TASKS_PER_NOTE = 4;
 const RUNS = 20;
 // Aims against a bare read of the same rows in the same run: the notes' task rows as the task list
-// read them before it kept records (one statement, nothing parsed); its own query is printed beside. The absolute aims were 80 ms for rows to day cards and 30 ms for the reconcile;
-// the bare read took 122 ms here at load 25, so 80 ms was 0.65 of it at most and 30 ms 0.24.
+// read them before it kept records (one statement, nothing parsed); its own query now reads the kept
+// records and is printed beside. The absolute aims were 80 ms for rows to day cards and 30 ms for
+// the reconcile; the bare read took 122 ms here at load 25, so 80 ms was 0.65 of it at most and 30 ms 0.24.
 const CARDS_RATIO_AIM = 0.65;
 const RECONCILE_RATIO_AIM = 0.24;
 const TAGS = ["工作", "生活", "读书", "健身"];
