@@ -1,23 +1,25 @@
-// Tasks of 5,000 notes (20,000 tasks): rows to day cards (every row parsed, as on the first read;
+// Tasks of 5,000 notes (20,000 tasks): rows to day cards (the task list's rows with their kept
+// records, as every read after a note's first one; every stored list parsed, as on that first read;
 // the task list opened again; one note changed), and a reminder reconcile that finds nothing to change.
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { buildTaskCards, filterTasksForTasklist } from "@/features/tasks/domain/taskDays";
-import { buildFlattenedTasksFromRows, createTaskRowsReader } from "@/features/tasks/domain/taskRecords";
+import { buildFlattenedTasksFromRows, createTaskRowsReader, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
 import { notificationsStandIn } from "@/modules/local-notifications/index.node";
 import { reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
-import { readAllTaskRows } from "@/services/todo/taskRows";
+import { readAllTaskRows, readTaskListRows, settleKeptTaskRecords, taskListRowsStatement } from "@/services/todo/taskRows";
 import { taskReminderSettingsAtom } from "@/services/todo/reminders/taskReminderSettings";
 import { median, ratioVerdict } from "./stats";
 
 const NOTES = 5000;
 const TASKS_PER_NOTE = 4;
 const RUNS = 20;
-// Aims against a bare read of the same rows in the same run (the task list's query as one statement,
-// nothing parsed). The absolute aims were 80 ms for rows to day cards and 30 ms for the reconcile;
-// the bare read took 122 ms here at load 25, so 80 ms was 0.65 of it at most and 30 ms 0.24.
+// Aims against a bare read of the same rows in the same run: the notes' task rows as the task list
+// read them before it kept records (one statement, nothing parsed); its own query now reads the kept
+// records and is printed beside. The absolute aims were 80 ms for rows to day cards and 30 ms for
+// the reconcile; the bare read took 122 ms here at load 25, so 80 ms was 0.65 of it at most and 30 ms 0.24.
 const CARDS_RATIO_AIM = 0.65;
 const RECONCILE_RATIO_AIM = 0.24;
 const TAGS = ["工作", "生活", "读书", "健身"];
@@ -59,18 +61,42 @@ export async function run(): Promise<void> {
   console.log(`a bare read of the same rows (${rows.length} rows, ${RUNS} runs): median ${bareMs.toFixed(2)} ms`);
   const verdict = (ms: number, aim: number) => ratioVerdict(ms, bareMs, aim, "the bare read").line;
 
-  const cardTimes: number[] = [];
-  let cardCount = 0;
+  const toCards = (from: readonly TaskNoteRow[]) => {
+    const times: number[] = [];
+    let cardCount = 0;
+    for (let i = 0; i < RUNS; i += 1) {
+      const started = performance.now();
+      const all = buildFlattenedTasksFromRows(from);
+      const cards = buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
+      times.push(performance.now() - started);
+      cardCount = cards.length;
+      if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
+    }
+    return { ms: median(times), cardCount };
+  };
+
+  // A note's first read parses its stored list and keeps its records; later reads bring those.
+  const parsed = await readTaskListRows();
+  if (parsed.some((row) => row.task_records != null)) throw new Error("records were kept before the first read");
+  readAllTaskRows(parsed);
+  await settleKeptTaskRecords();
+  const kept = await readTaskListRows();
+  if (kept.some((row) => row.task_records == null || row.image_detail != null)) throw new Error("a row came without its kept records");
+  const listStatement = await taskListRowsStatement();
+  const listTimes: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     const started = performance.now();
-    const all = buildFlattenedTasksFromRows(rows);
-    const cards = buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
-    cardTimes.push(performance.now() - started);
-    cardCount = cards.length;
-    if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
+    await system.syncDatabase.getAll(listStatement.sql, listStatement.parameters);
+    listTimes.push(performance.now() - started);
   }
-  const cardsMs = median(cardTimes);
-  // The floor of that figure: the stored lists' JSON alone, which every first read parses whole.
+  const listMs = median(listTimes);
+  const keptChars = kept.reduce((sum, row) => sum + (row.task_records as string).length, 0);
+  console.log(`the task list's own read of its rows with kept records (${kept.length} rows, ${(keptChars / 1e6).toFixed(1)} M characters, ${RUNS} runs): median ${listMs.toFixed(2)} ms, ${(listMs / bareMs).toFixed(2)}x the bare read`);
+  const fromKept = toCards(kept);
+  console.log(`rows to day cards, every row with its kept records (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${fromKept.cardCount} cards, ${RUNS} runs): median ${fromKept.ms.toFixed(2)} ms: ${verdict(fromKept.ms, CARDS_RATIO_AIM)}`);
+
+  const cardsMs = toCards(rows).ms;
+  // The floor of that figure: the stored lists' JSON alone, which a first read parses whole.
   const parseTimes: number[] = [];
   let storedChars = 0;
   for (let i = 0; i < RUNS; i += 1) {
@@ -83,12 +109,11 @@ export async function run(): Promise<void> {
     parseTimes.push(performance.now() - started);
   }
   const parseMs = median(parseTimes);
-  console.log(`rows to day cards, every row parsed (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${cardCount} cards, ${RUNS} runs): median ${cardsMs.toFixed(2)} ms, of which JSON.parse of the ${(storedChars / 1e6).toFixed(1)} M characters of stored lists alone ${parseMs.toFixed(2)} ms: ${verdict(cardsMs, CARDS_RATIO_AIM)}`);
+  console.log(`rows to day cards, every stored list parsed (each note's first read: after it changes, or once when the device first keeps records; ${RUNS} runs): median ${cardsMs.toFixed(2)} ms, of which JSON.parse of the ${(storedChars / 1e6).toFixed(1)} M characters of stored lists alone ${parseMs.toFixed(2)} ms: ${(cardsMs / bareMs).toFixed(2)}x the bare read`);
 
   // The task list opened again: its query reads the rows anew (new texts, equal to the last ones),
-  // and the shared reader keeps every note's records. The two row sets take turns, so each read
-  // compares the texts themselves.
-  const again = [rows, await buildTaskNoteRowsQuery(system.db).execute()];
+  // and the shared reader keeps every note's records. The two row sets take turns.
+  const again = [kept, await readTaskListRows()];
   readAllTaskRows(again[1]);
   const againTimes: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -103,10 +128,11 @@ export async function run(): Promise<void> {
 
   // What the screen does on a later change: the watched rows come again, one note changed.
   const read = createTaskRowsReader();
-  read(rows);
+  read(kept);
   const warmTimes: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
-    const changed = rows.map((row, index) => (index === i ? { ...row, image_detail: JSON.stringify(taskItems(i, base + 3_600_000)) } : row));
+    // A changed note comes with its new list and a new generation, its records not kept yet.
+    const changed = kept.map((row, index) => (index === i ? { ...row, image_detail: JSON.stringify(taskItems(i, base + 3_600_000)), task_records: null, task_records_gen: Number(row.task_records_gen) + 1 } : row));
     const started = performance.now();
     const all = read(changed);
     buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });

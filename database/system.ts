@@ -3,6 +3,7 @@ import { createContext, useContext } from "react";
 import { wrapPowerSyncWithKysely, type PowerSyncKyselyDatabase } from "@powersync/kysely-driver";
 import type { Kysely } from "kysely";
 
+import { ensureNoteTaskRecords } from "@/database/helper/note/noteTaskRecords";
 import { ensureNotePropertyIndexTable } from "@/database/helper/notePropertyIndexTable";
 import { ensureThreadMessageSearchIndex, startThreadMessageSearchDrain } from "@/database/helper/threadMessageSearchIndex";
 import { LOG } from "@/lib/log/logger";
@@ -69,6 +70,8 @@ export class System {
       }
       // Saved-view statements read these columns; their own runners retry the install after a failure.
       await ensureSavedViewNoteColumns(this.syncDatabase).catch((error: unknown) => LOG.warn("saved-view note columns unavailable", error));
+      // Before the first sync, so that the notes it brings are seen by the task records' triggers.
+      await ensureNoteTaskRecords(this.syncDatabase).catch((error: unknown) => LOG.warn("task records copy unavailable", error));
       await ensureNotePropertyIndexTable(this.syncDatabase).catch((error: unknown) => LOG.warn("property value index unavailable", error));
       // Until it is built the conversation search reads every entry; written entries reach it once writes settle.
       const searchIndex = await ensureThreadMessageSearchIndex(this.syncDatabase).catch((error: unknown) => LOG.warn("conversation search index unavailable", error));

@@ -1,11 +1,10 @@
 // The task records of all notes, recomputed whenever a note's task list changes.
 import { useEffect, useMemo, useState } from "react";
 
-import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { type FlattenedTask, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
 import { LOG } from "@/lib/log/logger";
-import { readAllTaskRows } from "@/services/todo/taskRows";
+import { readAllTaskRows, taskListRowsStatement } from "@/services/todo/taskRows";
 
 const NO_TASKS: FlattenedTask[] = [];
 
@@ -15,12 +14,12 @@ export function useTasklistTasks(): { tasks: FlattenedTask[]; loaded: boolean } 
     const controller = new AbortController();
     system
       .ensureLocalReady()
-      .then(() => {
+      .then(() => taskListRowsStatement())
+      .then(({ sql, parameters }) => {
         if (controller.signal.aborted) return;
-        const { sql, parameters } = buildTaskNoteRowsQuery(system.db).compile();
         system.syncDatabase.watchWithCallback(
           sql,
-          [...parameters],
+          parameters,
           {
             onResult: (result) => {
               if (!controller.signal.aborted) setRows((result.rows?._array ?? []) as TaskNoteRow[]);

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
 import { createSeededRandom, type SeededRandom } from "@/test/fixtures/notes/seededRandom";
 
-import { buildFlattenedTasksFromRows, createTaskRowsReader, type FlattenedTask, flattenTaskItems, normalizeNoteTags, parseCreatedAt, type TaskNoteRow } from "./taskRecords";
+import { buildFlattenedTasksFromRows, createTaskRowsReader, encodeNoteTaskRecords, type FlattenedTask, flattenTaskItems, normalizeNoteTags, parseCreatedAt, type TaskNoteRow } from "./taskRecords";
 
 const TEXTS = ["买菜", "写周报 ", "  ", "", 'say "hi"', "a\\b", "line\nbreak", "tab\there", "😀 表情", "\u2028", "é"];
 const IDS = ["t1", "t2", " t3 ", "", "t1", "constructor"];
@@ -112,5 +112,29 @@ describe("task records read straight from stored lists", () => {
   it("read stored values that are no text as before", () => {
     const values: TaskNoteRow[] = [{ id: "a", image_detail: [{ type: "taskItem", id: "x", checked: "1", attrs: undefined }] }, { id: "b", image_detail: { items: [{ attrs: { id: "y", checked: undefined } }] } }];
     expect(buildFlattenedTasksFromRows(values)).toStrictEqual(referenceRecords(values));
+  });
+
+  it("are read back alike from the records kept of them, and the reader keeps them across the change of form", () => {
+    const expected = referenceRecords(rows);
+    const heard = new Map<string, number>();
+    const reader = createTaskRowsReader((noteId, gen) => heard.set(noteId, gen));
+    const withGen = rows.map((row, index) => ({ ...row, task_records_gen: index + 1 }));
+    const parsed = reader(withGen);
+    expect(parsed).toStrictEqual(expected);
+    expect(heard.size).toBe(rows.length);
+    const keptRows = withGen.map((row) => ({ ...row, image_detail: null, task_records: encodeNoteTaskRecords(buildFlattenedTasksFromRows([row])) }));
+    expect(buildFlattenedTasksFromRows(keptRows)).toStrictEqual(expected);
+    heard.clear();
+    // The same generation is the same list: its records are not made again, nor kept again.
+    reader(keptRows).forEach((task, index) => expect(task).toBe(parsed[index]));
+    expect(heard.size).toBe(0);
+    // A new generation is read from what its row brings.
+    const moved = reader(keptRows.map((row, index) => (index === 0 ? { ...row, task_records: "[]", task_records_gen: 10_000 } : row)));
+    expect(moved.filter((task) => task.noteId === "note-0")).toEqual([]);
+    expect(heard.size).toBe(0);
+  });
+
+  it.each([["not json", "{"], ["no list", "{}"], ["entries of other shapes", '[1, ["t1"], ["t2", "文字", 1, null, 0, null, null, {}]]']])("read kept records of %s as no tasks", (_name, records) => {
+    expect(buildFlattenedTasksFromRows([{ id: "n", image_detail: null, task_records: records }])).toEqual([]);
   });
 });

@@ -34,6 +34,10 @@ export interface TaskNoteRow {
   tags?: unknown;
   created_at?: unknown;
   updated_at?: unknown;
+  /** The note's records as `encodeNoteTaskRecords` wrote them, when the device keeps them. */
+  task_records?: unknown;
+  /** Moves whenever the note's stored list changes, never back: the records kept are of this one. */
+  task_records_gen?: unknown;
 }
 
 export const UNTITLED_TASK_TEXT = "未命名任务";
@@ -328,6 +332,10 @@ function noteTagsOf(tags: unknown, byText: NoteTagsByText): string[] | undefined
 
 // One note row's tasks appended to `out`, read from its stored items without copies of them.
 function readRowTasks(row: TaskNoteRow, noteId: string, noteTagsByText: NoteTagsByText, out: FlattenedTask[]): void {
+  if (typeof row.task_records === "string") {
+    decodeNoteTaskRecords(row.task_records, noteId, parseCreatedAt(row.created_at), noteTagsOf(row.tags, noteTagsByText), out);
+    return;
+  }
   let createdAt: number | undefined;
   let noteTags: string[] | undefined;
   visitStoredTaskItems(row.image_detail, (node, id, checked, priority) => {
@@ -337,6 +345,53 @@ function readRowTasks(row: TaskNoteRow, noteId: string, noteTagsByText: NoteTags
     }
     pushTask(node.content, id, checked, priority, noteId, createdAt, noteTags, 0, null, out);
   });
+}
+
+// A note's records kept beside it, without what its row holds anyway (note id, created time, note
+// tags): one array per task of [taskId, text, checked 0/1, priority, depth, parentId, tags, points],
+// the points flat as iso, format, iso, format. Read back far faster than the stored list is parsed.
+type EncodedTask = [string, string, 0 | 1, TaskPriority | null, number, string | null, string[] | null, string[]];
+
+export function encodeNoteTaskRecords(tasks: readonly FlattenedTask[]): string {
+  const encoded: EncodedTask[] = tasks.map((task) => {
+    const points: string[] = [];
+    for (const point of task.timePoints) points.push(point.iso, point.displayFormat);
+    return [task.taskId, task.text, task.checked ? 1 : 0, task.priority, task.depth, task.parentId, task.tags ?? null, points];
+  });
+  return JSON.stringify(encoded);
+}
+
+// Lenient as the rest: an entry of another shape is left out.
+function decodeNoteTaskRecords(text: string, noteId: string, createdAt: number, noteTags: string[] | undefined, out: FlattenedTask[]): void {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(list)) return;
+  for (const entry of list as unknown[]) {
+    if (!Array.isArray(entry) || typeof entry[0] !== "string" || typeof entry[1] !== "string" || !Array.isArray(entry[7])) continue;
+    const [taskId, taskText, checkedFlag, priorityValue, depthValue, parentValue, tagList, flat] = entry as EncodedTask;
+    const timePoints: TaskTimePoint[] = [];
+    for (let i = 0; i + 1 < flat.length; i += 2) timePoints.push({ iso: flat[i], displayFormat: normalizeTaskTimeDisplayFormat(flat[i + 1]) });
+    const checked = checkedFlag === 1;
+    const priority = normalizeTaskPriority(priorityValue);
+    const depth = typeof depthValue === "number" ? depthValue : 0;
+    const parentId = typeof parentValue === "string" ? parentValue : null;
+    const tags = Array.isArray(tagList) && tagList.length ? (tagList.length === 1 ? oneTagList(tagList[0]) : tagList) : undefined;
+    const startAt = startOf(timePoints);
+    const dueAt = dueOf(timePoints);
+    out.push(
+      tags
+        ? noteTags
+          ? { noteId, taskId, text: taskText, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, tags, noteTags }
+          : { noteId, taskId, text: taskText, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, tags }
+        : noteTags
+          ? { noteId, taskId, text: taskText, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt, noteTags }
+          : { noteId, taskId, text: taskText, checked, priority, createdAt, depth, parentId, timePoints, startAt, dueAt },
+    );
+  }
 }
 
 function rowIdText(id: unknown): string {
@@ -365,27 +420,47 @@ export function buildFlattenedTasksFromRows(rows: readonly TaskNoteRow[]): Flatt
   return newestNoteFirst(all);
 }
 
+/** A note whose records were made from its stored list, at the generation its row named. */
+export type ParsedTaskRows = (noteId: string, gen: number, tasks: readonly FlattenedTask[]) => void;
+
+function rowGen(row: TaskNoteRow): number | null {
+  return typeof row.task_records_gen === "number" && Number.isFinite(row.task_records_gen) ? row.task_records_gen : null;
+}
+
+interface KeptRow {
+  imageDetail: unknown;
+  gen: number | null;
+  tags: unknown;
+  createdAt: unknown;
+  tasks: FlattenedTask[];
+}
+
 /**
  * `buildFlattenedTasksFromRows` for readers that see the same rows again and again (a watched
- * query, the reminder reconcile): a row whose stored texts did not change keeps its records.
+ * query, the reminder reconcile): a row whose stored texts did not change keeps its records. A row
+ * that names its generation keeps them while that stays, whether it brings the list or the records;
+ * `onParsed` hears of each such row whose list had to be parsed.
  */
-export function createTaskRowsReader(): (rows: readonly TaskNoteRow[]) => FlattenedTask[] {
-  let cache = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
+export function createTaskRowsReader(onParsed?: ParsedTaskRows): (rows: readonly TaskNoteRow[]) => FlattenedTask[] {
+  let cache = new Map<string, KeptRow>();
   return (rows) => {
-    const next = new Map<string, { imageDetail: unknown; tags: unknown; createdAt: unknown; tasks: FlattenedTask[] }>();
+    const next = new Map<string, KeptRow>();
     const all: FlattenedTask[] = [];
     const noteTagsByText: NoteTagsByText = new Map();
     for (const row of rows) {
       const noteId = row ? rowIdText(row.id) : "";
       if (!noteId) continue;
       const known = cache.get(noteId);
+      const gen = rowGen(row);
+      const same = known && (gen !== null ? known.gen === gen : known.imageDetail === row.image_detail) && known.tags === row.tags && known.createdAt === row.created_at;
       let tasks: FlattenedTask[];
-      if (known && known.imageDetail === row.image_detail && known.tags === row.tags && known.createdAt === row.created_at) tasks = known.tasks;
+      if (same) tasks = known.tasks;
       else {
         tasks = [];
         readRowTasks(row, noteId, noteTagsByText, tasks);
+        if (gen !== null && typeof row.task_records !== "string") onParsed?.(noteId, gen, tasks);
       }
-      next.set(noteId, { imageDetail: row.image_detail, tags: row.tags, createdAt: row.created_at, tasks });
+      next.set(noteId, { imageDetail: row.image_detail, gen, tags: row.tags, createdAt: row.created_at, tasks });
       for (const task of tasks) all.push(task);
     }
     cache = next;
