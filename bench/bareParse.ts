@@ -1,8 +1,13 @@
 // The bare parse of a text, the baseline for the converters: markdown-it for markdown, htmlparser2 for
 // HTML. Both are linear and do nothing of the app's, so a converter's time divided by theirs on the same
 // text holds from one machine to the next.
+import v8 from "node:v8";
+import vm from "node:vm";
+
 import { Parser } from "htmlparser2";
 import MarkdownIt from "markdown-it";
+
+import { loadNow } from "./stats";
 
 const markdown = new MarkdownIt();
 
@@ -48,3 +53,71 @@ export function bareProseMs(kb: number): number {
 // The absolute aim for the largest long run was 300 ms; a bare parse of 128 KB of prose took 1.1 to 1.6 ms
 // here at load 19 to 22, no faster than on a quiet machine, so the aim there was at least 270 of it.
 export const LONG_RUN_RATIO_AIM = 270;
+
+// Growth of a converter's time with its input. Best of 3 at 5 to 60 ms let one collector pause or busy
+// moment move a doubling from 2.0 to 2.6, so that linear shapes printed as missed. Each size now gets a
+// warm-up at its own length and samples until it has both a count and a total time, sizes taking turns
+// so that a busy spell falls on all of them; the fastest sample is the one least disturbed.
+const MIN_SAMPLES = 5;
+const MAX_SAMPLES = 200;
+const MIN_TOTAL_MS = 100;
+
+// The collector, exposed for this process when the runtime lets a flag be set late.
+function exposedCollector(): (() => void) | undefined {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  try {
+    v8.setFlagsFromString("--expose-gc");
+    return vm.runInNewContext("gc") as () => void;
+  } catch {
+    return undefined;
+  }
+}
+
+const collect = exposedCollector();
+
+function sampleMs(task: () => unknown): number {
+  // Garbage of the previous sample is not this one's to pay for, where the collector is exposed.
+  collect?.();
+  const started = performance.now();
+  task();
+  return performance.now() - started;
+}
+
+/** The least disturbed time of `convert` on each text, measured in turns. */
+export function growthTimes(convert: (text: string) => unknown, texts: readonly string[]): number[] {
+  for (const text of texts) convert(text);
+  const best = texts.map(() => Number.POSITIVE_INFINITY);
+  const total = texts.map(() => 0);
+  const count = texts.map(() => 0);
+  const wanting = (index: number) => count[index] < MAX_SAMPLES && (count[index] < MIN_SAMPLES || total[index] < MIN_TOTAL_MS);
+  while (texts.some((_, index) => wanting(index))) {
+    texts.forEach((text, index) => {
+      if (!wanting(index)) return;
+      const time = sampleMs(() => convert(text));
+      best[index] = Math.min(best[index], time);
+      total[index] += time;
+      count[index] += 1;
+    });
+  }
+  return best;
+}
+
+// The growth exponent: time ∝ size^k between the smallest and the largest size. Linear work gives 1.00,
+// n log n at these sizes about 1.05, quadratic 2. A ratio of times cannot tell linear from slightly worse
+// at these few milliseconds (exact linearity alone is the limit of a "≤ 2x per doubling" aim), an exponent
+// with room for n log n can.
+export const GROWTH_EXPONENT_AIM = 1.15;
+
+export function growthExponent(times: readonly number[], sizes: readonly number[]): number {
+  const last = times.length - 1;
+  return Math.log(Math.max(times[last], Number.EPSILON) / Math.max(times[0], Number.EPSILON)) / Math.log(sizes[last] / sizes[0]);
+}
+
+/** "growth exponent 1.02 from 32 to 128 KB (aim ≤ 1.15: met; load 1.20)". */
+export function growthVerdict(times: readonly number[], sizesKb: readonly number[]): { exponent: number; within: boolean; line: string } {
+  const exponent = growthExponent(times, sizesKb);
+  const within = exponent <= GROWTH_EXPONENT_AIM;
+  const line = `growth exponent ${exponent.toFixed(2)} from ${sizesKb[0]} to ${sizesKb[sizesKb.length - 1]} KB (aim ≤ ${GROWTH_EXPONENT_AIM}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
+  return { exponent, within, line };
+}

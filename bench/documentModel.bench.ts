@@ -10,7 +10,7 @@ import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
-import { bareProseMs, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareProseMs, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 const PARSE_RATIO_AIM = 3;
@@ -27,7 +27,8 @@ function timed(task: () => void): number {
 const KB = 1024;
 const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 
-// Long runs of one construct, each converter at 32, 64 and 128 KB: linear work doubles with the input.
+// Long runs of one construct, each converter at 32, 64 and 128 KB: linear work doubles with the input,
+// judged by the growth exponent over the three sizes (see `growthTimes` for how they are timed).
 const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[["],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "#a "],
@@ -65,26 +66,23 @@ function mediaCheck(text: string): void {
 const ASSERTED_LONG_INPUTS = new Set(["markdown → stored markdown: a\n\n", "plain text of markdown: [a][r] "]);
 const LOADED_MACHINE_LIMIT_MS = 600;
 
+const LONG_SIZES_KB = [32, 64, 128];
+
 function longInputFigures(): void {
   const bare = bareProseMs(128);
   for (const [name, convert, unit] of LONG_INPUTS) {
     convert(repeatTo(unit, 4 * KB));
-    const times = [32, 64, 128].map((size) => {
-      const text = repeatTo(unit, size * KB);
-      let best = Number.POSITIVE_INFINITY;
-      for (let round = 0; round < 3; round += 1) best = Math.min(best, timed(() => convert(text)));
-      return best;
-    });
-    const figures = times.map((time) => time.toFixed(0)).join(" / ");
-    const growth = ratioVerdict(times[2], Math.max(times[1], 1), 2, "the 64 KB time").line;
+    const times = growthTimes(convert, LONG_SIZES_KB.map((size) => repeatTo(unit, size * KB)));
+    const figures = times.map((time) => time.toFixed(1)).join(" / ");
+    const growth = growthVerdict(times, LONG_SIZES_KB).line;
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
-    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; growth 128 / 64 KB: ${growth}`);
+    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
       if (times[2] >= LOADED_MACHINE_LIMIT_MS) throw new Error(`run of ${JSON.stringify(unit)} took ${times[2].toFixed(0)} ms at 128 KB`);
       // A quadratic pass quadruples at every doubling; one doubling that triples is a pause of the
       // collector or the machine at these few milliseconds, so both have to.
-      const growth = [times[1] / Math.max(times[0], 1), times[2] / Math.max(times[1], 1)];
-      if (growth.every((ratio) => ratio > 3)) throw new Error(`run of ${JSON.stringify(unit)} grows faster than linearly`);
+      const doublings = [times[1] / Math.max(times[0], 1), times[2] / Math.max(times[1], 1)];
+      if (doublings.every((ratio) => ratio > 3)) throw new Error(`run of ${JSON.stringify(unit)} grows faster than linearly`);
     }
   }
 }
