@@ -1,9 +1,6 @@
 // The bare parse of a text, the baseline for the converters: markdown-it for markdown, htmlparser2 for
 // HTML. Both are linear and do nothing of the app's, so a converter's time divided by theirs on the same
 // text holds from one machine to the next.
-import v8 from "node:v8";
-import vm from "node:vm";
-
 import { Parser } from "htmlparser2";
 import MarkdownIt from "markdown-it";
 
@@ -57,28 +54,13 @@ export const LONG_RUN_RATIO_AIM = 270;
 // Growth of a converter's time with its input. Best of 3 at 5 to 60 ms let one collector pause or busy
 // moment move a doubling from 2.0 to 2.6, so that linear shapes printed as missed. Each size now gets a
 // warm-up at its own length and samples until it has both a count and a total time, sizes taking turns
-// so that a busy spell falls on all of them; the fastest sample is the one least disturbed.
+// so that a busy spell falls on all of them; the fastest sample is the one least disturbed. (Running
+// the collector before each sample made things worse: the first call after it paid up to eight times.)
 const MIN_SAMPLES = 5;
 const MAX_SAMPLES = 200;
 const MIN_TOTAL_MS = 100;
 
-// The collector, exposed for this process when the runtime lets a flag be set late.
-function exposedCollector(): (() => void) | undefined {
-  const exposed = (globalThis as { gc?: () => void }).gc;
-  if (exposed) return exposed;
-  try {
-    v8.setFlagsFromString("--expose-gc");
-    return vm.runInNewContext("gc") as () => void;
-  } catch {
-    return undefined;
-  }
-}
-
-const collect = exposedCollector();
-
 function sampleMs(task: () => unknown): number {
-  // Garbage of the previous sample is not this one's to pay for, where the collector is exposed.
-  collect?.();
   const started = performance.now();
   task();
   return performance.now() - started;
