@@ -88,18 +88,36 @@ export function growthTimes(convert: (text: string) => unknown, texts: readonly 
 // The growth exponent: time ∝ size^k between the smallest and the largest size. Linear work gives 1.00,
 // n log n at these sizes about 1.05, quadratic 2. A ratio of times cannot tell linear from slightly worse
 // at these few milliseconds (exact linearity alone is the limit of a "≤ 2x per doubling" aim), an exponent
-// with room for n log n can.
+// with room for n log n can. Building a tree of a long run costs more than linear time in the runtime
+// itself, though: a bare markdown-it parse of 128 KB of "<br>" or "<b><i>" grows with an exponent of 1.2
+// (its token array outgrows the young heap); so a converter is also within its aim when it grows no more
+// than the bare parse of the same texts, with a little room.
 export const GROWTH_EXPONENT_AIM = 1.15;
+const OVER_BARE_ALLOWANCE = 0.1;
 
 export function growthExponent(times: readonly number[], sizes: readonly number[]): number {
   const last = times.length - 1;
   return Math.log(Math.max(times[last], Number.EPSILON) / Math.max(times[0], Number.EPSILON)) / Math.log(sizes[last] / sizes[0]);
 }
 
-/** "growth exponent 1.02 from 32 to 128 KB (aim ≤ 1.15: met; load 1.20)". */
-export function growthVerdict(times: readonly number[], sizesKb: readonly number[]): { exponent: number; within: boolean; line: string } {
+const bareGrowthByText = new Map<string, number>();
+
+/** The growth exponent of the bare parse over the same texts, measured once per set of texts. */
+export function bareGrowthExponent(kind: BareKind, texts: readonly string[], sizes: readonly number[]): number {
+  const key = `${kind}:${texts.map((text) => `${text.length}:${text.slice(0, 32)}`).join("|")}`;
+  let exponent = bareGrowthByText.get(key);
+  if (exponent === undefined) {
+    exponent = growthExponent(growthTimes((text) => bareParse(kind, text), texts), sizes);
+    bareGrowthByText.set(key, exponent);
+  }
+  return exponent;
+}
+
+/** "growth exponent 1.21 from 32 to 128 KB, the bare parse's 1.19 (aim ≤ 1.15 or the bare parse's + 0.1: met; load 1.20)". */
+export function growthVerdict(times: readonly number[], sizesKb: readonly number[], bareExponent: number): { exponent: number; within: boolean; line: string } {
   const exponent = growthExponent(times, sizesKb);
-  const within = exponent <= GROWTH_EXPONENT_AIM;
-  const line = `growth exponent ${exponent.toFixed(2)} from ${sizesKb[0]} to ${sizesKb[sizesKb.length - 1]} KB (aim ≤ ${GROWTH_EXPONENT_AIM}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
+  const within = exponent <= Math.max(GROWTH_EXPONENT_AIM, bareExponent + OVER_BARE_ALLOWANCE);
+  const range = `from ${sizesKb[0]} to ${sizesKb[sizesKb.length - 1]} KB, the bare parse's ${bareExponent.toFixed(2)}`;
+  const line = `growth exponent ${exponent.toFixed(2)} ${range} (aim ≤ ${GROWTH_EXPONENT_AIM} or the bare parse's + ${OVER_BARE_ALLOWANCE}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
   return { exponent, within, line };
 }

@@ -2,7 +2,7 @@
 // 256 KB, 512 KB and 1 MB): linear work quadruples with the input, a quadratic shape takes sixteen times as long.
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
-import { bareProseMs, growthExponent, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareGrowthExponent, bareProseMs, growthExponent, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 // The largest input against a bare markdown-it parse of plain prose of the same size in the same run.
@@ -16,13 +16,13 @@ const PRINTED_FLOOR_MS = 2;
 
 const DEFAULT_SIZES_KB = [32, 64, 128] as const;
 
-function figures(convert: (text: string) => unknown, make: (length: number) => string, sizesKb: readonly number[]): { times: number[]; failed: boolean } {
-  convert(make(4 * KB));
+function figures(convert: (text: string) => unknown, texts: readonly string[], sizesKb: readonly number[]): { times: number[]; failed: boolean } {
+  convert(texts[0].slice(0, 4 * KB));
   // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
   let times: number[] = [];
   let failed = true;
   for (let attempt = 0; attempt < 2 && failed; attempt += 1) {
-    times = growthTimes(convert, sizesKb.map((size) => make(size * KB)));
+    times = growthTimes(convert, texts);
     failed = Math.max(...times) >= LIMIT_MS || (times[2] > RATIO_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
   }
   return { times, failed };
@@ -31,11 +31,13 @@ function figures(convert: (text: string) => unknown, make: (length: number) => s
 export async function run(): Promise<void> {
   const failures: string[] = [];
   for (const { converter, input, convert, make, sizesKb = DEFAULT_SIZES_KB } of LONG_INPUT_CASES) {
-    const { times, failed } = figures(convert, make, sizesKb);
+    const texts = sizesKb.map((size) => make(size * KB));
+    const { times, failed } = figures(convert, texts, sizesKb);
     const large = sizesKb[2];
     const bare = bareProseMs(large);
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
-    const growth = times[2] >= PRINTED_FLOOR_MS ? growthVerdict(times, sizesKb).line : "growth too small to count";
+    const bareKind = converter.includes("HTML") ? "html" : "markdown";
+    const growth = times[2] >= PRINTED_FLOOR_MS ? growthVerdict(times, sizesKb, bareGrowthExponent(bareKind, texts, sizesKb)).line : "growth too small to count";
     const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);

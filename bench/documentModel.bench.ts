@@ -10,7 +10,7 @@ import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
-import { bareProseMs, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareGrowthExponent, bareProseMs, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 const PARSE_RATIO_AIM = 3;
@@ -72,9 +72,10 @@ function longInputFigures(): void {
   const bare = bareProseMs(128);
   for (const [name, convert, unit] of LONG_INPUTS) {
     convert(repeatTo(unit, 4 * KB));
-    const times = growthTimes(convert, LONG_SIZES_KB.map((size) => repeatTo(unit, size * KB)));
+    const texts = LONG_SIZES_KB.map((size) => repeatTo(unit, size * KB));
+    const times = growthTimes(convert, texts);
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
-    const growth = growthVerdict(times, LONG_SIZES_KB).line;
+    const growth = growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(name.startsWith("HTML") ? "html" : "markdown", texts, LONG_SIZES_KB)).line;
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
     console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
