@@ -89,9 +89,9 @@ export function growthTimes(convert: (text: string) => unknown, texts: readonly 
 // n log n at these sizes about 1.05, quadratic 2. A ratio of times cannot tell linear from slightly worse
 // at these few milliseconds (exact linearity alone is the limit of a "≤ 2x per doubling" aim), an exponent
 // with room for n log n can. Building a tree of a long run costs more than linear time in the runtime
-// itself, though: a bare markdown-it parse of 128 KB of "<br>" or "<b><i>" grows with an exponent of 1.2
-// (its token array outgrows the young heap); so a converter is also within its aim when it grows no more
-// than the bare parse of the same texts, with a little room.
+// itself, though: a bare markdown-it parse of 128 KB of "<br>" or "<b><i>" (inline HTML read) grows with
+// an exponent of 1.2, its token array outgrowing the young heap; so a converter is also within its aim
+// when it grows no more than the bare parse of the same texts, with a little room.
 export const GROWTH_EXPONENT_AIM = 1.15;
 const OVER_BARE_ALLOWANCE = 0.1;
 
@@ -101,13 +101,20 @@ export function growthExponent(times: readonly number[], sizes: readonly number[
 }
 
 const bareGrowthByText = new Map<string, number>();
+// The converters read inline HTML in markdown; the parse to compare their growth with reads it too.
+const markdownWithHtml = new MarkdownIt({ html: true });
+
+function bareParseWithHtml(kind: BareKind, text: string): void {
+  if (kind === "markdown") markdownWithHtml.parse(text, {});
+  else bareParse(kind, text);
+}
 
 /** The growth exponent of the bare parse over the same texts, measured once per set of texts. */
 export function bareGrowthExponent(kind: BareKind, texts: readonly string[], sizes: readonly number[]): number {
   const key = `${kind}:${texts.map((text) => `${text.length}:${text.slice(0, 32)}`).join("|")}`;
   let exponent = bareGrowthByText.get(key);
   if (exponent === undefined) {
-    exponent = growthExponent(growthTimes((text) => bareParse(kind, text), texts), sizes);
+    exponent = growthExponent(growthTimes((text) => bareParseWithHtml(kind, text), texts), sizes);
     bareGrowthByText.set(key, exponent);
   }
   return exponent;

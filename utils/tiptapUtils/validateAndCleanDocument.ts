@@ -243,6 +243,24 @@ function collectChildren(content: unknown[], options: CleanOptions, depth: numbe
   }
 }
 
+/** The cleaned children written over the node's own array (a tree the conversion owns): no copy per node. */
+function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth: number): TiptapNode[] {
+  let kept = 0;
+  for (let index = 0; index < content.length; index += 1) {
+    const child = content[index];
+    if (isRecord(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
+      // A node typed as a mark may give several children; the rest goes to an array of its own.
+      const out = content.slice(0, kept) as TiptapNode[];
+      collectChildren(content.slice(index), options, depth, out);
+      return out;
+    }
+    const cleaned = cleanNode(child, options, depth);
+    if (cleaned) content[kept++] = cleaned;
+  }
+  content.length = kept;
+  return content as TiptapNode[];
+}
+
 function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0): TiptapNode | null {
   if (!isRecord(node) || typeof node.type !== "string" || !node.type) return null;
   const type = node.type;
@@ -268,7 +286,10 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   let attrs = cleanAttrs(node.attrs, options.inPlace);
   let children: TiptapNode[] = [];
-  if (Array.isArray(node.content)) collectChildren(node.content, options, depth + 1, children);
+  if (Array.isArray(node.content)) {
+    if (options.inPlace) children = collectChildrenInPlace(node.content, options, depth + 1);
+    else collectChildren(node.content, options, depth + 1, children);
+  }
 
   if (TEXTBLOCK_TYPES.has(type)) {
     children = flattenToInline(children);
