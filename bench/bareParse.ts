@@ -94,6 +94,8 @@ export function growthTimes(convert: (text: string) => unknown, texts: readonly 
 // when it grows no more than the bare parse of the same texts, with a little room.
 export const GROWTH_EXPONENT_AIM = 1.15;
 const OVER_BARE_ALLOWANCE = 0.1;
+// A bare parse that itself grows badly (htmlparser2 on deeply nested unclosed tags) excuses no more than this.
+const GROWTH_EXPONENT_CEILING = 1.3;
 
 export function growthExponent(times: readonly number[], sizes: readonly number[]): number {
   const last = times.length - 1;
@@ -120,11 +122,12 @@ export function bareGrowthExponent(kind: BareKind, texts: readonly string[], siz
   return exponent;
 }
 
-/** "growth exponent 1.21 from 32 to 128 KB, the bare parse's 1.19 (aim ≤ 1.15 or the bare parse's + 0.1: met; load 1.20)". */
+/** "growth exponent 1.21 from 32 to 128 KB, the bare parse's 1.19 (aim ≤ 1.29, 1.15 or the bare parse's + 0.1 up to 1.3: met; load 1.20)". */
 export function growthVerdict(times: readonly number[], sizesKb: readonly number[], bareExponent: number): { exponent: number; within: boolean; line: string } {
   const exponent = growthExponent(times, sizesKb);
-  const within = exponent <= Math.max(GROWTH_EXPONENT_AIM, bareExponent + OVER_BARE_ALLOWANCE);
+  const aim = Math.min(GROWTH_EXPONENT_CEILING, Math.max(GROWTH_EXPONENT_AIM, bareExponent + OVER_BARE_ALLOWANCE));
+  const within = exponent <= aim;
   const range = `from ${sizesKb[0]} to ${sizesKb[sizesKb.length - 1]} KB, the bare parse's ${bareExponent.toFixed(2)}`;
-  const line = `growth exponent ${exponent.toFixed(2)} ${range} (aim ≤ ${GROWTH_EXPONENT_AIM} or the bare parse's + ${OVER_BARE_ALLOWANCE}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
+  const line = `growth exponent ${exponent.toFixed(2)} ${range} (aim ≤ ${aim.toFixed(2)}, ${GROWTH_EXPONENT_AIM} or the bare parse's + ${OVER_BARE_ALLOWANCE} up to ${GROWTH_EXPONENT_CEILING}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
   return { exponent, within, line };
 }

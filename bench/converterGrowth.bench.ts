@@ -1,5 +1,6 @@
 // Each converter and save-time check on long runs of one construct, at 32, 64 and 128 KB (share cards at
 // 256 KB, 512 KB and 1 MB): linear work quadruples with the input, a quadratic shape takes sixteen times as long.
+// The printed aim is on the growth exponent (`growthVerdict` in bareParse.ts says why); the bench fails at 1.5.
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
 import { bareGrowthExponent, bareProseMs, growthExponent, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";

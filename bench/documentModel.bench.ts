@@ -27,9 +27,12 @@ function timed(task: () => void): number {
 const KB = 1024;
 const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 
-// Long runs of one construct, each converter at 32, 64 and 128 KB: linear work doubles with the input,
-// judged by the growth exponent over the three sizes (see `growthTimes` for how they are timed).
-const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
+// Long runs of one construct, each converter at 32, 64 and 128 KB: linear work doubles with the input.
+// Growth is judged by its exponent over the three sizes, not by the ratio of two of them, which exact
+// linearity alone put at its limit; `growthTimes` and `growthVerdict` in bareParse.ts say how and why.
+// A run may stand inside a frame (a reference definition before it, a block around it); the bare parse
+// that its growth is held against reads the same framed text.
+const LONG_INPUTS: [string, (text: string) => unknown, string, ((run: string) => string)?][] = [
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[["],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "#a "],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "a\n"],
@@ -40,18 +43,18 @@ const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
   ["HTML → markdown", htmlToMarkdown, "<"],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[a](http://b.c) "],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), '[a](http://b.c "t") '],
-  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: `[r]: http://x\n\n${text}` }), "[a][r] "],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[a][r] ", (run) => `[r]: http://x\n\n${run}`],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[](http://a"],
   ["save-time media check", (text) => mediaCheck(text), "<img "],
   ["save-time media check", (text) => mediaCheck(text), "<audio "],
-  ["plain text of markdown", (text) => markdownToPlainText(`<div>${text}`), "<a "],
-  ["plain text of markdown", (text) => markdownToPlainText(`[r]: http://x\n\n${text}`), "[a][r] "],
+  ["plain text of markdown", (text) => markdownToPlainText(text), "<a ", (run) => `<div>${run}`],
+  ["plain text of markdown", (text) => markdownToPlainText(text), "[a][r] ", (run) => `[r]: http://x\n\n${run}`],
   ["plain text of markdown", (text) => markdownToPlainText(text), "[a](http://b.c) "],
-  ["HTML → markdown", (text) => htmlToMarkdown(`<pre><code>x${text}y</code></pre>`), "\n"],
+  ["HTML → markdown", htmlToMarkdown, "\n", (run) => `<pre><code>x${run}y</code></pre>`],
   ["HTML → markdown", htmlToMarkdown, "<ul "],
   ["HTML → markdown", htmlToMarkdown, "<col"],
   ["HTML → markdown", htmlToMarkdown, "<colgroup>"],
-  ["HTML → markdown", (text) => htmlToMarkdown(`<ul data-type="taskList">${text}`), "<li "],
+  ["HTML → markdown", htmlToMarkdown, "<li ", (run) => `<ul data-type="taskList">${run}`],
 ];
 
 function mediaCheck(text: string): void {
@@ -70,9 +73,9 @@ const LONG_SIZES_KB = [32, 64, 128];
 
 function longInputFigures(): void {
   const bare = bareProseMs(128);
-  for (const [name, convert, unit] of LONG_INPUTS) {
-    convert(repeatTo(unit, 4 * KB));
-    const texts = LONG_SIZES_KB.map((size) => repeatTo(unit, size * KB));
+  for (const [name, convert, unit, frame = (run: string) => run] of LONG_INPUTS) {
+    convert(frame(repeatTo(unit, 4 * KB)));
+    const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
     const times = growthTimes(convert, texts);
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
     const growth = growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(name.startsWith("HTML") ? "html" : "markdown", texts, LONG_SIZES_KB)).line;
