@@ -97,6 +97,9 @@ const OVER_BARE_ALLOWANCE = 0.1;
 // A bare parse that itself grows badly (htmlparser2 on deeply nested unclosed tags) excuses no more than this.
 const GROWTH_EXPONENT_CEILING = 1.3;
 
+// Below this the fixed cost of a call is most of the time, and the exponent says little.
+export const GROWTH_FLOOR_MS = 2;
+
 export function growthExponent(times: readonly number[], sizes: readonly number[]): number {
   const last = times.length - 1;
   return Math.log(Math.max(times[last], Number.EPSILON) / Math.max(times[0], Number.EPSILON)) / Math.log(sizes[last] / sizes[0]);

@@ -3,7 +3,7 @@
 // The printed aim is on the growth exponent (`growthVerdict` in bareParse.ts says why); the bench fails at 1.5.
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
-import { bareGrowthExponent, bareProseMs, growthExponent, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthExponent, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 // The largest input against a bare markdown-it parse of plain prose of the same size in the same run.
@@ -12,8 +12,6 @@ const LIMIT_MS = 1500;
 const MAX_EXPONENT = 1.5;
 // Exponents of very small times are noise; only a slow growth counts.
 const RATIO_FLOOR_MS = 30;
-// Below this the fixed cost of a call is most of the time, and the exponent says little.
-const PRINTED_FLOOR_MS = 2;
 
 const DEFAULT_SIZES_KB = [32, 64, 128] as const;
 
@@ -38,7 +36,7 @@ export async function run(): Promise<void> {
     const bare = bareProseMs(large);
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
     const bareKind = converter.includes("HTML") ? "html" : "markdown";
-    const growth = times[2] >= PRINTED_FLOOR_MS ? growthVerdict(times, sizesKb, bareGrowthExponent(bareKind, texts, sizesKb)).line : "growth too small to count";
+    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareGrowthExponent(bareKind, texts, sizesKb)).line : "growth too small to count";
     const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);

@@ -10,7 +10,7 @@ import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
-import { bareGrowthExponent, bareProseMs, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 const PARSE_RATIO_AIM = 3;
@@ -78,7 +78,8 @@ function longInputFigures(): void {
     const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
     const times = growthTimes(convert, texts);
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
-    const growth = growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(name.startsWith("HTML") ? "html" : "markdown", texts, LONG_SIZES_KB)).line;
+    const bareKind = name.startsWith("HTML") ? "html" : "markdown";
+    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(bareKind, texts, LONG_SIZES_KB)).line : "growth too small to count";
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
     console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
