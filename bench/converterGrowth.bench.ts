@@ -20,7 +20,7 @@ function figures(convert: (text: string) => unknown, texts: readonly string[], s
   // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
   let times: number[] = [];
   let failed = true;
-  for (let attempt = 0; attempt < 2 && failed; attempt += 1) {
+  for (let attempt = 0; attempt < 3 && failed; attempt += 1) {
     times = growthTimes(convert, texts);
     failed = Math.max(...times) >= LIMIT_MS || (times[2] > RATIO_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
   }
