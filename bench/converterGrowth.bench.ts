@@ -1,43 +1,43 @@
 // Each converter and save-time check on long runs of one construct, at 32, 64 and 128 KB (share cards at
 // 256 KB, 512 KB and 1 MB): linear work quadruples with the input, a quadratic shape takes sixteen times as long.
+// The printed aim is on the growth exponent (`growthVerdict` in bareParse.ts says why); the bench fails at 1.5.
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
-import { bareProseMs, bestMs as bestOf, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthExponent, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 // The largest input against a bare markdown-it parse of plain prose of the same size in the same run.
-// Over the limit, or over the growth, the bench fails.
+// Over the limit, or over the growth, the bench fails: eight times the time for four times the input.
 const LIMIT_MS = 1500;
-const MAX_QUADRUPLING_RATIO = 8;
-// Ratios of very small times are noise; only a slow growth counts.
+const MAX_EXPONENT = 1.5;
+// Exponents of very small times are noise; only a slow growth counts.
 const RATIO_FLOOR_MS = 30;
 
 const DEFAULT_SIZES_KB = [32, 64, 128] as const;
 
-function figures(convert: (text: string) => unknown, make: (length: number) => string, sizesKb: readonly number[]): { times: number[]; ratio: number; failed: boolean } {
-  convert(make(4 * KB));
+function figures(convert: (text: string) => unknown, texts: readonly string[], sizesKb: readonly number[]): { times: number[]; failed: boolean } {
+  convert(texts[0].slice(0, 4 * KB));
   // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
   let times: number[] = [];
-  let ratio = 0;
   let failed = true;
   for (let attempt = 0; attempt < 3 && failed; attempt += 1) {
-    const texts = sizesKb.map((size) => make(size * KB));
-    times = texts.map((text) => bestOf(() => convert(text)));
-    ratio = times[2] / Math.max(times[0], 1);
-    failed = Math.max(...times) >= LIMIT_MS || (times[2] > RATIO_FLOOR_MS && ratio >= MAX_QUADRUPLING_RATIO);
+    times = growthTimes(convert, texts);
+    failed = Math.max(...times) >= LIMIT_MS || (times[2] > RATIO_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
   }
-  return { times, ratio, failed };
+  return { times, failed };
 }
 
 export async function run(): Promise<void> {
   const failures: string[] = [];
   for (const { converter, input, convert, make, sizesKb = DEFAULT_SIZES_KB } of LONG_INPUT_CASES) {
-    const { times, failed } = figures(convert, make, sizesKb);
-    const [small, , large] = sizesKb;
+    const texts = sizesKb.map((size) => make(size * KB));
+    const { times, failed } = figures(convert, texts, sizesKb);
+    const large = sizesKb[2];
     const bare = bareProseMs(large);
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
-    const growth = times[2] > RATIO_FLOOR_MS ? ratioVerdict(times[2], Math.max(times[0], 1), 4, `the ${small} KB time`).line : "too small to count";
-    const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(0)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; growth ${large} / ${small} KB: ${growth}; fails at ${LIMIT_MS} ms or ${MAX_QUADRUPLING_RATIO}x`;
+    const bareKind = converter.includes("HTML") ? "html" : "markdown";
+    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareGrowthExponent(bareKind, texts, sizesKb)).line : "growth too small to count";
+    const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);
   }

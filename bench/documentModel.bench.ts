@@ -10,7 +10,7 @@ import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
-import { bareProseMs, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 const PARSE_RATIO_AIM = 3;
@@ -28,7 +28,11 @@ const KB = 1024;
 const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 
 // Long runs of one construct, each converter at 32, 64 and 128 KB: linear work doubles with the input.
-const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
+// Growth is judged by its exponent over the three sizes, not by the ratio of two of them, which exact
+// linearity alone put at its limit; `growthTimes` and `growthVerdict` in bareParse.ts say how and why.
+// A run may stand inside a frame (a reference definition before it, a block around it); the bare parse
+// that its growth is held against reads the same framed text.
+const LONG_INPUTS: [string, (text: string) => unknown, string, ((run: string) => string)?][] = [
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[["],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "#a "],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "a\n"],
@@ -39,18 +43,18 @@ const LONG_INPUTS: [string, (text: string) => unknown, string][] = [
   ["HTML → markdown", htmlToMarkdown, "<"],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[a](http://b.c) "],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), '[a](http://b.c "t") '],
-  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: `[r]: http://x\n\n${text}` }), "[a][r] "],
+  ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[a][r] ", (run) => `[r]: http://x\n\n${run}`],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[](http://a"],
   ["save-time media check", (text) => mediaCheck(text), "<img "],
   ["save-time media check", (text) => mediaCheck(text), "<audio "],
-  ["plain text of markdown", (text) => markdownToPlainText(`<div>${text}`), "<a "],
-  ["plain text of markdown", (text) => markdownToPlainText(`[r]: http://x\n\n${text}`), "[a][r] "],
+  ["plain text of markdown", (text) => markdownToPlainText(text), "<a ", (run) => `<div>${run}`],
+  ["plain text of markdown", (text) => markdownToPlainText(text), "[a][r] ", (run) => `[r]: http://x\n\n${run}`],
   ["plain text of markdown", (text) => markdownToPlainText(text), "[a](http://b.c) "],
-  ["HTML → markdown", (text) => htmlToMarkdown(`<pre><code>x${text}y</code></pre>`), "\n"],
+  ["HTML → markdown", htmlToMarkdown, "\n", (run) => `<pre><code>x${run}y</code></pre>`],
   ["HTML → markdown", htmlToMarkdown, "<ul "],
   ["HTML → markdown", htmlToMarkdown, "<col"],
   ["HTML → markdown", htmlToMarkdown, "<colgroup>"],
-  ["HTML → markdown", (text) => htmlToMarkdown(`<ul data-type="taskList">${text}`), "<li "],
+  ["HTML → markdown", htmlToMarkdown, "<li ", (run) => `<ul data-type="taskList">${run}`],
 ];
 
 function mediaCheck(text: string): void {
@@ -65,26 +69,25 @@ function mediaCheck(text: string): void {
 const ASSERTED_LONG_INPUTS = new Set(["markdown → stored markdown: a\n\n", "plain text of markdown: [a][r] "]);
 const LOADED_MACHINE_LIMIT_MS = 600;
 
+const LONG_SIZES_KB = [32, 64, 128];
+
 function longInputFigures(): void {
   const bare = bareProseMs(128);
-  for (const [name, convert, unit] of LONG_INPUTS) {
-    convert(repeatTo(unit, 4 * KB));
-    const times = [32, 64, 128].map((size) => {
-      const text = repeatTo(unit, size * KB);
-      let best = Number.POSITIVE_INFINITY;
-      for (let round = 0; round < 3; round += 1) best = Math.min(best, timed(() => convert(text)));
-      return best;
-    });
-    const figures = times.map((time) => time.toFixed(0)).join(" / ");
-    const growth = ratioVerdict(times[2], Math.max(times[1], 1), 2, "the 64 KB time").line;
+  for (const [name, convert, unit, frame = (run: string) => run] of LONG_INPUTS) {
+    convert(frame(repeatTo(unit, 4 * KB)));
+    const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
+    const times = growthTimes(convert, texts);
+    const figures = times.map((time) => time.toFixed(1)).join(" / ");
+    const bareKind = name.startsWith("HTML") ? "html" : "markdown";
+    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(bareKind, texts, LONG_SIZES_KB)).line : "growth too small to count";
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
-    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; growth 128 / 64 KB: ${growth}`);
+    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
       if (times[2] >= LOADED_MACHINE_LIMIT_MS) throw new Error(`run of ${JSON.stringify(unit)} took ${times[2].toFixed(0)} ms at 128 KB`);
       // A quadratic pass quadruples at every doubling; one doubling that triples is a pause of the
       // collector or the machine at these few milliseconds, so both have to.
-      const growth = [times[1] / Math.max(times[0], 1), times[2] / Math.max(times[1], 1)];
-      if (growth.every((ratio) => ratio > 3)) throw new Error(`run of ${JSON.stringify(unit)} grows faster than linearly`);
+      const doublings = [times[1] / Math.max(times[0], 1), times[2] / Math.max(times[1], 1)];
+      if (doublings.every((ratio) => ratio > 3)) throw new Error(`run of ${JSON.stringify(unit)} grows faster than linearly`);
     }
   }
 }

@@ -145,6 +145,29 @@ function holdsSubstance(nodes: ChildNode[]): boolean {
 }
 
 /**
+ * Takes the elements out of their parents, each parent's children filtered once: removing them one at a
+ * time searches and shifts the siblings for each, quadratic in a long run of refused media.
+ */
+function removeElements(elements: Element[]): void {
+  if (!elements.length) return;
+  const removed = new Set<ChildNode>(elements);
+  const parents = new Set(elements.map((element) => element.parent).filter((parent) => parent !== null));
+  for (const parent of parents) {
+    const kept = parent.children.filter((child) => !removed.has(child));
+    kept.forEach((child, index) => {
+      child.prev = kept[index - 1] ?? null;
+      child.next = kept[index + 1] ?? null;
+    });
+    parent.children = kept;
+  }
+  for (const element of elements) {
+    element.parent = null;
+    element.prev = null;
+    element.next = null;
+  }
+}
+
+/**
  * The HTML without media elements whose sources a note may not keep, and without script addresses;
  * blank when nothing is left. Attribute values are read decoded, as a browser reads them. Never fails.
  */
@@ -152,9 +175,7 @@ export function sanitizePersistedMediaHtml(html: unknown): string {
   if (typeof html !== "string" || !html.trim()) return "";
   try {
     const doc = parseDocument(html, { decodeEntities: true });
-    for (const element of DomUtils.findAll(() => true, doc.children)) {
-      if (!sanitizeElement(element)) DomUtils.removeElement(element);
-    }
+    removeElements(DomUtils.findAll(() => true, doc.children).filter((element) => !sanitizeElement(element)));
     if (!DomUtils.textContent(doc.children).trim() && !holdsSubstance(doc.children)) return "";
     return DomUtils.getOuterHTML(doc.children, { encodeEntities: "utf8" });
   } catch {

@@ -11,9 +11,24 @@ export interface InlineFrame {
   readonly memo: Map<string, unknown>;
 }
 
-const framesByLexer = new WeakMap<object, InlineFrame[]>();
-// The block texts a lexer is reading, innermost last; block start hints get the rest of the innermost.
-const blockFramesByLexer = new WeakMap<object, InlineFrame[]>();
+// A frame's memo is made on the first hook that asks: most texts are read without one.
+class Frame implements InlineFrame {
+  private cache: Map<string, unknown> | null = null;
+
+  constructor(readonly text: string) {}
+
+  get memo(): Map<string, unknown> {
+    return (this.cache ??= new Map());
+  }
+}
+
+interface FrameStacks {
+  // The inline texts a lexer is reading, innermost last.
+  plumoInlineFrames?: InlineFrame[];
+  // The block texts a lexer is reading, innermost last; block start hints get the rest of the innermost.
+  plumoBlockFrames?: InlineFrame[];
+}
+
 // Tokenizers get the kit's helper object rather than the lexer; the manager records whose helpers they are.
 const lexerOfHelpers = new WeakMap<object, object>();
 
@@ -25,12 +40,12 @@ export function rememberHelpersLexer(helpers: object, lexer: object): void {
 export function trackInlineSources(marked: { Lexer: LexerClass }): void {
   const Base = marked.Lexer;
   if ((Base as unknown as { tracksInlineSource?: boolean }).tracksInlineSource) return;
+  // The stacks live on the lexer itself: these two run for every block and inline text of a note.
   class TrackingLexer extends Base {
     static tracksInlineSource = true;
     inlineTokens(src: string, tokens?: unknown[]): unknown[] {
-      let frames = framesByLexer.get(this);
-      if (!frames) framesByLexer.set(this, (frames = []));
-      frames.push({ text: src, memo: new Map() });
+      const frames = ((this as FrameStacks).plumoInlineFrames ??= []);
+      frames.push(new Frame(src));
       try {
         return super.inlineTokens(src, tokens);
       } finally {
@@ -39,9 +54,8 @@ export function trackInlineSources(marked: { Lexer: LexerClass }): void {
     }
 
     blockTokens(src: string, ...rest: unknown[]): unknown[] {
-      let frames = blockFramesByLexer.get(this);
-      if (!frames) blockFramesByLexer.set(this, (frames = []));
-      frames.push({ text: src, memo: new Map() });
+      const frames = ((this as FrameStacks).plumoBlockFrames ??= []);
+      frames.push(new Frame(src));
       try {
         return super.blockTokens(src, ...rest);
       } finally {
@@ -58,7 +72,7 @@ export function trackInlineSources(marked: { Lexer: LexerClass }): void {
  */
 export function inlineFrameOf(lexerOrHelpers: unknown, rest: string): { frame: InlineFrame; offset: number } | null {
   if (!lexerOrHelpers || typeof lexerOrHelpers !== "object") return null;
-  const frames = framesByLexer.get(lexerOrHelpers) ?? framesByLexer.get(lexerOfHelpers.get(lexerOrHelpers) ?? lexerOrHelpers);
+  const frames = (lexerOrHelpers as FrameStacks).plumoInlineFrames ?? (lexerOfHelpers.get(lexerOrHelpers) as FrameStacks | undefined)?.plumoInlineFrames;
   const frame = frames?.[frames.length - 1];
   if (!frame || rest.length > frame.text.length) return null;
   return { frame, offset: frame.text.length - rest.length };
@@ -79,7 +93,7 @@ function globalFormOf(pattern: RegExp): RegExp {
 /** The block text that `rest` is the end of, with the offset where `rest` starts, when the lexer tracks it. */
 export function blockFrameOf(lexer: unknown, rest: string): { frame: InlineFrame; offset: number } | null {
   if (!lexer || typeof lexer !== "object") return null;
-  const frames = blockFramesByLexer.get(lexer);
+  const frames = (lexer as FrameStacks).plumoBlockFrames;
   const frame = frames?.[frames.length - 1];
   if (!frame || rest.length > frame.text.length) return null;
   const offset = frame.text.length - rest.length;

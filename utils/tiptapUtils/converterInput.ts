@@ -2,8 +2,13 @@
 
 const SURROGATE = /[\ud800-\udfff]/;
 
+// Older engines (some native builds) lack the runtime's own check.
+const nativeWellFormed = typeof "".isWellFormed === "function" && typeof "".toWellFormed === "function";
+
 /** The text with every lone surrogate replaced by U+FFFD, so stored text is always valid UTF-16. */
 export function toWellFormedText(text: string): string {
+  // The runtime's own check is a plain scan; every text node of every conversion passes here.
+  if (nativeWellFormed) return text.isWellFormed() ? text : text.toWellFormed();
   if (!SURROGATE.test(text)) return text;
   let result = "";
   for (let index = 0; index < text.length; index += 1) {

@@ -123,7 +123,14 @@ export function isTooComplexForManager(markdown: string): boolean {
   const targetScan = new RunCost();
   for (let index = 0; index < markdown.length; index += 1) {
     const code = markdown.charCodeAt(index);
-    const charClass = code < 128 ? CHAR_CLASS[code] : 0;
+    if (code >= 128) {
+      // Beyond ASCII (most of a Chinese note) nothing is syntax; such a character only ends an address run.
+      if (addressScan.end(index) && addressScan.total + targetScan.total > MAX_RESCAN_CHARS) return true;
+      blankLine = false;
+      lineContentStart = false;
+      continue;
+    }
+    const charClass = CHAR_CLASS[code];
     if ((!(charClass & ADDRESS) && addressScan.end(index)) || (charClass & BLANK && targetScan.end(index))) {
       if (addressScan.total + targetScan.total > MAX_RESCAN_CHARS) return true;
     }

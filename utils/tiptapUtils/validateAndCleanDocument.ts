@@ -2,7 +2,7 @@
 
 import { newBlockId } from "@/lib/tiptap/blockIds";
 import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
-import { trimEndChars } from "@/lib/tiptap/markdownSyntax";
+import { trimEndChars, trimStartChars } from "@/lib/tiptap/markdownSyntax";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
 import { normalizeTextAlign } from "@/lib/tiptap/table";
@@ -47,18 +47,17 @@ const NO_MARKS: TiptapMark[] = [];
 
 function cleanMarks(marks: unknown): TiptapMark[] {
   if (!Array.isArray(marks) || !marks.length) return NO_MARKS;
-  const seen = new Set<string>();
   const out: TiptapMark[] = [];
   for (const raw of marks) {
     const mark: TiptapMark | null = typeof raw === "string" ? { type: raw } : isRecord(raw) && typeof raw.type === "string" && raw.type ? { type: raw.type, attrs: cleanAttrs(raw.attrs) } : null;
-    if (!mark || seen.has(mark.type)) continue;
+    // A text carries a handful of marks at most; a set per text cost more than looking through them.
+    if (!mark || out.some((kept) => kept.type === mark.type)) continue;
     if (mark.type === "link") {
       const href = typeof mark.attrs?.href === "string" ? mark.attrs.href : "";
       if (href && !isSafeLinkHref(href)) continue;
       const title = mark.attrs?.title;
       mark.attrs = typeof title === "string" && title ? { href, title } : { href };
     }
-    seen.add(mark.type);
     if (!mark.attrs) delete mark.attrs;
     out.push(mark);
   }
@@ -200,17 +199,23 @@ function splitSoftBreaks(children: TiptapNode[]): TiptapNode[] {
 
 /** Spaces at the edges of a line mean nothing in markdown: they go before and after line breaks and at the end. */
 function trimLineEdges(children: TiptapNode[]): TiptapNode[] {
-  let changed = false;
-  const trimmed = children.map((child, index) => {
-    if (child.type !== "text") return child;
-    let text = child.text!;
-    if (index === children.length - 1 || children[index + 1].type === "hardBreak") text = trimEndChars(text, " \t");
-    if (index > 0 && children[index - 1].type === "hardBreak") text = text.replace(/^[ \t]+/, "");
-    if (text === child.text) return child;
-    changed = true;
-    return { ...child, text };
-  });
-  return changed ? trimmed.filter((child) => child.type !== "text" || child.text) : children;
+  // Most blocks need nothing trimmed; the copy is made at the first text that does.
+  let trimmed: TiptapNode[] | null = null;
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index];
+    if (child.type === "text") {
+      let text = child.text!;
+      if (index === children.length - 1 || children[index + 1].type === "hardBreak") text = trimEndChars(text, " \t");
+      if (index > 0 && children[index - 1].type === "hardBreak") text = trimStartChars(text, " \t");
+      if (text !== child.text) {
+        trimmed ??= children.slice(0, index);
+        if (text) trimmed.push({ ...child, text });
+        continue;
+      }
+    }
+    trimmed?.push(child);
+  }
+  return trimmed ?? children;
 }
 
 // Mark names used as node types: the serialiser would recurse on such a node for ever.
@@ -238,6 +243,24 @@ function collectChildren(content: unknown[], options: CleanOptions, depth: numbe
   }
 }
 
+/** The cleaned children written over the node's own array (a tree the conversion owns): no copy per node. */
+function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth: number): TiptapNode[] {
+  let kept = 0;
+  for (let index = 0; index < content.length; index += 1) {
+    const child = content[index];
+    if (isRecord(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
+      // A node typed as a mark may give several children; the rest goes to an array of its own.
+      const out = content.slice(0, kept) as TiptapNode[];
+      collectChildren(content.slice(index), options, depth, out);
+      return out;
+    }
+    const cleaned = cleanNode(child, options, depth);
+    if (cleaned) content[kept++] = cleaned;
+  }
+  content.length = kept;
+  return content as TiptapNode[];
+}
+
 function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0): TiptapNode | null {
   if (!isRecord(node) || typeof node.type !== "string" || !node.type) return null;
   const type = node.type;
@@ -263,7 +286,10 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   let attrs = cleanAttrs(node.attrs, options.inPlace);
   let children: TiptapNode[] = [];
-  if (Array.isArray(node.content)) collectChildren(node.content, options, depth + 1, children);
+  if (Array.isArray(node.content)) {
+    if (options.inPlace) children = collectChildrenInPlace(node.content, options, depth + 1);
+    else collectChildren(node.content, options, depth + 1, children);
+  }
 
   if (TEXTBLOCK_TYPES.has(type)) {
     children = flattenToInline(children);
