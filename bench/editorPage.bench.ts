@@ -135,35 +135,45 @@ async function harnessFigures(journey: Journey): Promise<{ read: Ratio; replaceA
 const enabled = (page: Page, name: string) => page.locator(`[aria-label="${name}"]:not([aria-disabled="true"])`).filter({ visible: true }).first();
 
 /**
- * The page's own pace from a first byte to a shown text: a bare fetch from the same server, from its
- * headers through the first chunk of its body, decoded and set on an element of the page and laid out;
- * the median of seven.
+ * The page's own pace from a first byte to a shown text: bare fetches from the same server, each from its
+ * headers through the first chunk of its body, decoded and set on an element of the page and laid out.
  */
-async function bareFirstChunkMs(page: Page): Promise<number> {
-  return page.evaluate(async (text) => {
-    const box = document.createElement("div");
-    document.body.appendChild(box);
-    const runs: number[] = [];
-    for (let run = 0; run < 7; run += 1) {
-      const response = await fetch(`/favicon.ico?bench=${run}`, { cache: "no-store" });
-      const started = performance.now();
-      const reader = response.body!.getReader();
-      const { value } = await reader.read();
-      box.textContent = `${text}${new TextDecoder().decode(value).length}`;
-      box.getBoundingClientRect();
-      runs.push(performance.now() - started);
-      await reader.cancel();
-    }
-    box.remove();
-    return runs.sort((a, b) => a - b)[3];
-  }, TOKEN_TEXT);
+async function bareFirstChunks(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ text, count }) => {
+      const box = document.createElement("div");
+      document.body.appendChild(box);
+      const runs: number[] = [];
+      for (let run = 0; run < count; run += 1) {
+        const response = await fetch(`/favicon.ico?bench=${performance.now()}`, { cache: "no-store" });
+        const started = performance.now();
+        const reader = response.body!.getReader();
+        const { value } = await reader.read();
+        box.textContent = `${text}${new TextDecoder().decode(value).length}`;
+        box.getBoundingClientRect();
+        runs.push(performance.now() - started);
+        await reader.cancel();
+      }
+      box.remove();
+      return runs;
+    },
+    { text: TOKEN_TEXT, count },
+  );
 }
 
-/** The continuation's first token, from the answer's first byte to the card showing it, median of three runs. */
+const FIRST_TOKEN_RUNS = 5;
+const BARE_CHUNKS_PER_RUN = 7;
+
+/**
+ * The continuation's first token, from the answer's first byte to the card showing it, the median of five
+ * runs; the bare first chunk is the median of seven after each run, so that both are taken in the same
+ * page in the same state, and a sub-millisecond baseline does not hang on one moment of the machine.
+ */
 async function firstToken(journey: Journey, page: Page, frame: Frame): Promise<Ratio> {
   const continuation = page.getByTestId("editor-continuation-result");
   const runs: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
+  const bareRuns: number[] = [];
+  for (let run = 0; run < FIRST_TOKEN_RUNS; run += 1) {
     journey.server.gateway.load({ fixtures: [{ match: { systemIncludes: CONTINUATION_SYSTEM }, reply: { text: TOKEN_TEXT }, times: 1 }] });
     await page.evaluate(() => {
       const probe = window as unknown as { __firstShownAt: number | null };
@@ -191,10 +201,11 @@ async function firstToken(journey: Journey, page: Page, frame: Frame): Promise<R
     );
     await enabled(page, "关闭续写结果").click();
     await continuation.waitFor({ state: "detached" });
+    bareRuns.push(...(await bareFirstChunks(page, BARE_CHUNKS_PER_RUN)));
   }
   const ms = median(runs);
-  const bare = await bareFirstChunkMs(page);
-  const verdict = ratioVerdict(ms, bare, FIRST_TOKEN_RATIO_AIM, `a bare first chunk shown (${bare.toFixed(2)} ms)`);
+  const bare = median(bareRuns);
+  const verdict = ratioVerdict(ms, bare, FIRST_TOKEN_RATIO_AIM, `a bare first chunk shown (${bare.toFixed(2)} ms, median of ${bareRuns.length})`);
   console.log(`continuation: first token shown ${ms.toFixed(1)} ms after its first byte reached the app, median of ${runs.map((value) => value.toFixed(1)).join(", ")}: ${verdict.line}`);
   return verdict;
 }
@@ -332,8 +343,8 @@ export async function run(): Promise<void> {
     await stopJourney(app);
   }
   // Bounds that catch a gross regression: twice each aim, so a loaded machine still passes them (three
-  // times for the first token, a median of three runs against one fetch's first chunk, both noisy under
-  // load); the lines above say how far off the aims are.
+  // times for the first token, whose baseline is under a millisecond and noisy under load); the lines
+  // above say how far off the aims are.
   const guards: [string, Ratio, number][] = [
     ["a 50 KB read", editor.read, 2 * READ_RATIO_AIM],
     ["replace all", editor.replaceAll, 2 * REPLACE_ALL_RATIO_AIM],

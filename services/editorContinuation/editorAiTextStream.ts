@@ -1,5 +1,7 @@
 // The text streaming that the editor's writing actions share: smoothed chunks, a stop, and faults passed on.
 
+import type { StreamTextTransform, ToolSet } from "ai";
+
 import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 import { getPromptModel } from "@/services/ai/aiModels";
 
@@ -7,12 +9,31 @@ import { getPromptModel } from "@/services/ai/aiModels";
 // (and drop it when the stream is cut): chunk by words of the segmenter, or by character for Han text.
 const HAN_OR_SPACE = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]|\s+/u;
 
-function editorAiChunking(): Intl.Segmenter | RegExp {
-  return typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter("zh-CN", { granularity: "word" }) : HAN_OR_SPACE;
+// Built once: a segmenter loads locale data.
+let wordSegmenter: Intl.Segmenter | null | undefined;
+
+function nextWord(buffer: string): string | null {
+  if (wordSegmenter === undefined) wordSegmenter = typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter("zh-CN", { granularity: "word" }) : null;
+  if (wordSegmenter) return wordSegmenter.segment(buffer)[Symbol.iterator]().next().value?.segment || null;
+  const match = HAN_OR_SPACE.exec(buffer);
+  return match ? buffer.slice(0, match.index) + match[0] : null;
 }
 
-export function createEditorAiSmoothing({ smoothStream }: AiSdk) {
-  return smoothStream({ chunking: editorAiChunking() });
+/**
+ * Paces a burst of text word by word, except the stream's first text, which goes out whole at once:
+ * the reader waits for nothing before the first words, and what follows still reads as typed.
+ */
+export function createEditorAiSmoothing({ smoothStream }: AiSdk): StreamTextTransform<ToolSet> {
+  return (options) => {
+    let first = true;
+    const chunking = (buffer: string) => {
+      if (!buffer) return null;
+      if (!first) return nextWord(buffer);
+      first = false;
+      return buffer;
+    };
+    return smoothStream({ chunking })(options);
+  };
 }
 
 export function clampEditorAiTemperature(value: unknown): number {

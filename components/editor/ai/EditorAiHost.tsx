@@ -4,7 +4,7 @@
 
 import { useSetAtom, useStore } from "jotai";
 import { Check, RotateCw, Square, X } from "lucide-react-native";
-import { useCallback, useEffect, useMemo } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 
 import { continuationWritingConfigAtom } from "@/atoms/aiSettingsAtoms";
 import { editorAiCommandsAtom, editorGenerateImagePickerAtom, type EditorAiCommands } from "@/atoms/editorAiCommandAtoms";
@@ -63,28 +63,38 @@ export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeIn
     return () => setCommands((current) => (current === commands ? null : current));
   }, [commands, setCommands]);
 
-  const { session } = continuation;
+  const { session, stop: stopContinuation, close: closeContinuation } = continuation;
   const running = session.status === "running";
-  const continuationActions = (
-    <>
-      {running ? (
-        <ResultIconButton accessibilityLabel="停止续写" icon={Square} onPress={continuation.stop} />
-      ) : (
-        <ResultIconButton accessibilityLabel="重新续写" icon={RotateCw} onPress={() => void startContinuation()} />
-      )}
-      <ResultIconButton accessibilityLabel="关闭续写结果" icon={X} onPress={continuation.close} />
-      <ResultIconButton
-        accessibilityLabel="预览续写到文档"
-        icon={Check}
-        variant="primary"
-        disabled={running || !session.content.trim()}
-        onPress={() => {
-          void applyEditorContinuation(editor, session).then((result) => {
-            if (result) continuation.close();
-          });
-        }}
-      />
-    </>
+  const canApply = !running && Boolean(session.content.trim());
+  // The press reads the session it applies when pressed, so the buttons stay the same elements while
+  // the text streams in and the card does not redraw them per chunk.
+  const sessionRef = useRef(session);
+  useLayoutEffect(() => {
+    sessionRef.current = session;
+  }, [session]);
+  const continuationActions = useMemo(
+    () => (
+      <>
+        {running ? (
+          <ResultIconButton accessibilityLabel="停止续写" icon={Square} onPress={stopContinuation} />
+        ) : (
+          <ResultIconButton accessibilityLabel="重新续写" icon={RotateCw} onPress={() => void startContinuation()} />
+        )}
+        <ResultIconButton accessibilityLabel="关闭续写结果" icon={X} onPress={closeContinuation} />
+        <ResultIconButton
+          accessibilityLabel="预览续写到文档"
+          icon={Check}
+          variant="primary"
+          disabled={!canApply}
+          onPress={() => {
+            void applyEditorContinuation(editor, sessionRef.current).then((result) => {
+              if (result) closeContinuation();
+            });
+          }}
+        />
+      </>
+    ),
+    [canApply, closeContinuation, editor, running, startContinuation, stopContinuation],
   );
 
   return (

@@ -3,7 +3,7 @@
 
 import type { LucideIcon } from "lucide-react-native";
 import { GripHorizontal } from "lucide-react-native";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { ScrollView, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { Easing, FadeOut, LinearTransition, useAnimatedStyle, useSharedValue, ZoomIn } from "react-native-reanimated";
@@ -88,9 +88,23 @@ interface ResultCardProps extends EditorAnchoredResultPanelProps {
   dragStyle: ReturnType<typeof useAnimatedStyle>;
 }
 
+type ResultBodyProps = Pick<EditorAnchoredResultPanelProps, "content" | "isStreaming" | "isError" | "errorMessage" | "placeholder">;
+
+// The text reaches the card's body through a context, so a streamed chunk redraws the body alone: the
+// animated frame around it would otherwise be redrawn too, and each redraw measures its layout.
+const ResultBodyContext = createContext<ResultBodyProps>({ content: "", isStreaming: false, isError: false, errorMessage: null, placeholder: "" });
+
 /** Mounted while shown, so its first placement never animates and later moves do. */
-function ResultCard(props: ResultCardProps) {
-  const { placement, pan, dragStyle } = props;
+function ResultCard({ content, isStreaming, isError, errorMessage, placeholder, ...frame }: ResultCardProps) {
+  const body = useMemo(() => ({ content, isStreaming, isError, errorMessage, placeholder }), [content, errorMessage, isError, isStreaming, placeholder]);
+  return (
+    <ResultBodyContext.Provider value={body}>
+      <ResultCardFrame placement={frame.placement} pan={frame.pan} dragStyle={frame.dragStyle} actions={frame.actions} testID={frame.testID} />
+    </ResultBodyContext.Provider>
+  );
+}
+
+const ResultCardFrame = memo(function ResultCardFrame({ placement, pan, dragStyle, actions, testID }: Pick<ResultCardProps, "placement" | "pan" | "dragStyle" | "actions" | "testID">) {
   const dark = useIsDarkTheme();
   const [animateLayout, setAnimateLayout] = useState(false);
   useEffect(() => {
@@ -99,11 +113,10 @@ function ResultCard(props: ResultCardProps) {
   }, []);
   const { layout, width } = placement;
   const below = layout.placement === "below";
-  const body = resultPanelBody(props);
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }}>
       <Animated.View
-        testID={props.testID}
+        testID={testID}
         entering={ZoomIn.duration(180).easing(Easing.out(Easing.cubic))}
         exiting={FadeOut.duration(120).easing(Easing.in(Easing.quad))}
         layout={animateLayout ? LinearTransition.duration(180) : undefined}
@@ -122,15 +135,7 @@ function ResultCard(props: ResultCardProps) {
           nestedScrollEnabled
           keyboardShouldPersistTaps="handled"
         >
-          {body.kind === "error" ? (
-            <Text selectable className="text-[13px] text-destructive">
-              {body.text}
-            </Text>
-          ) : body.kind === "content" ? (
-            <MarkdownDisplay content={body.text} scrollable={false} isStreaming={props.isStreaming} isDone={!props.isStreaming} showCursor={props.isStreaming} markdownStyle={COMPACT_MARKDOWN} />
-          ) : (
-            <Text className="text-[13px] text-muted-foreground">{props.placeholder}</Text>
-          )}
+          <ResultBody />
         </ScrollView>
         <View className="flex-row items-center justify-between px-2 pb-1.5">
           <GestureDetector gesture={pan}>
@@ -144,13 +149,29 @@ function ResultCard(props: ResultCardProps) {
               <Icon as={GripHorizontal} size={18} className="text-muted-foreground" />
             </View>
           </GestureDetector>
-          <View className="flex-row items-center gap-1">{props.actions}</View>
+          <View className="flex-row items-center gap-1">{actions}</View>
         </View>
         </View>
         </Animated.View>
       </Animated.View>
     </View>
   );
+});
+
+function ResultBody() {
+  const props = useContext(ResultBodyContext);
+  const body = resultPanelBody(props);
+  if (body.kind === "error") {
+    return (
+      <Text selectable className="text-[13px] text-destructive">
+        {body.text}
+      </Text>
+    );
+  }
+  if (body.kind === "content") {
+    return <MarkdownDisplay content={body.text} scrollable={false} isStreaming={props.isStreaming} isDone={!props.isStreaming} showCursor={props.isStreaming} markdownStyle={COMPACT_MARKDOWN} />;
+  }
+  return <Text className="text-[13px] text-muted-foreground">{props.placeholder}</Text>;
 }
 
 /** The card of one streamed AI run (continuation, rewrite): shown from its start until it is closed. */

@@ -2,6 +2,7 @@
 
 import { useAtomValue } from "jotai";
 import { Check, RotateCw, Square, X } from "lucide-react-native";
+import { useMemo } from "react";
 
 import { editorRewriteControlsAtom, editorRewritePanelAtom } from "@/atoms/editorRewriteAtoms";
 
@@ -11,16 +12,21 @@ export function EditorRewriteFloatingPanel({ containerSize }: { containerSize: {
   const panel = useAtomValue(editorRewritePanelAtom);
   const controls = useAtomValue(editorRewriteControlsAtom);
   const running = panel.status === "running";
-  const actions = (
-    <>
-      {running ? (
-        <ResultIconButton accessibilityLabel="停止改写" icon={Square} onPress={() => controls?.stop()} />
-      ) : (
-        <ResultIconButton accessibilityLabel="重新改写" icon={RotateCw} disabled={!panel.canSend} onPress={() => controls?.send(panel.instruction)} />
-      )}
-      <ResultIconButton accessibilityLabel="关闭改写结果" icon={X} onPress={() => controls?.close()} />
-      <ResultIconButton accessibilityLabel="预览改写到文档" icon={Check} variant="primary" disabled={!panel.canConfirm} onPress={() => void controls?.confirm()} />
-    </>
+  const { canSend, canConfirm, instruction } = panel;
+  // The same elements while the text streams in, so the card does not redraw its buttons per chunk.
+  const actions = useMemo(
+    () => (
+      <>
+        {running ? (
+          <ResultIconButton accessibilityLabel="停止改写" icon={Square} onPress={() => controls?.stop()} />
+        ) : (
+          <ResultIconButton accessibilityLabel="重新改写" icon={RotateCw} disabled={!canSend} onPress={() => controls?.send(instruction)} />
+        )}
+        <ResultIconButton accessibilityLabel="关闭改写结果" icon={X} onPress={() => controls?.close()} />
+        <ResultIconButton accessibilityLabel="预览改写到文档" icon={Check} variant="primary" disabled={!canConfirm} onPress={() => void controls?.confirm()} />
+      </>
+    ),
+    [canConfirm, canSend, controls, instruction, running],
   );
   return (
     <EditorAiRunResultPanel testID="editor-rewrite-result" run={panel} open={panel.open} anchorRect={panel.anchorRect} containerSize={containerSize} actions={actions} />

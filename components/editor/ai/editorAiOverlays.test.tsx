@@ -13,6 +13,20 @@ import { EditorAnchoredResultPanel, type EditorAnchoredResultPanelProps } from "
 import { EditorGenerateImageStatusBar } from "./EditorGenerateImageStatusBar";
 import { EditorRewriteFloatingPanel } from "./EditorRewriteFloatingPanel";
 
+// Counts how often the card's frame is drawn, through its drag handle's icon.
+let mockHandleDraws = 0;
+jest.mock("@/components/ui/Icon", () => {
+  const actual = jest.requireActual("@/components/ui/Icon");
+  const { GripHorizontal } = jest.requireMock("lucide-react-native");
+  return {
+    ...actual,
+    Icon: (props: { as: unknown }) => {
+      if (props.as === GripHorizontal) mockHandleDraws += 1;
+      return actual.Icon(props);
+    },
+  };
+});
+
 const SIZE = { width: 390, height: 700 };
 const ANCHOR = { left: 20, top: 120, width: 0, height: 20 };
 
@@ -53,6 +67,21 @@ describe("the anchored result card", () => {
     mount(<EditorAnchoredResultPanel {...panelProps({})} />);
     expect(screen.getByTestId("card")).toBeTruthy();
     expect(screen.getByLabelText("拖动结果面板")).toBeTruthy();
+  });
+
+  it("draws a streamed chunk into its text alone, not the frame around it", () => {
+    const props = panelProps({ isStreaming: true, content: "接下来" });
+    const { rerender, store } = mount(<EditorAnchoredResultPanel {...props} />);
+    const draws = mockHandleDraws;
+    for (const content of ["接下来安排", "接下来安排每周的复盘。"]) {
+      rerender(
+        <Provider store={store}>
+          <EditorAnchoredResultPanel {...props} content={content} />
+        </Provider>,
+      );
+    }
+    expect(screen.getByText("接下来安排每周的复盘。", { exact: false })).toBeTruthy();
+    expect(mockHandleDraws).toBe(draws);
   });
 });
 
