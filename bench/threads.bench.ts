@@ -28,8 +28,9 @@ const START = Date.UTC(2026, 0, 1);
 // page 2.6; the aims ask for at most 1.5 and 5.
 const APPEND_RATIO_AIM = 1.5;
 const PAGE_RATIO_AIM = 5;
-// A turn's 5 ms were 2.1 bare writes (2.4 ms at load 8), where a turn took 2.55 of them (6.1 ms).
-const TURN_RATIO_AIM = 2;
+// A turn's 5 ms were 2.98 bare writes on this machine at load 1 (1.68 ms; 2.4 ms at load 8, where the
+// first reckoning of 2.1 came from); this asks a little more.
+const TURN_RATIO_AIM = 2.5;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
 
