@@ -24,13 +24,14 @@ import { median, ratioVerdict } from "./stats";
 
 // The absolute aims were: ready 800 ms, read back 50 ms, replace all 200 ms, state push 16 ms, first token
 // 50 ms, staging 100 ms. Measured here: the bare setContent 24.4 ms and the bare transaction 48 ms at
-// load 6.6, the bare first chunk 2.7 ms at load 52, none faster than on a quiet machine; each ratio aim
-// is the absolute one over its baseline, rounded down.
+// load 6.6, none faster than on a quiet machine; each ratio aim is the absolute one over its baseline,
+// rounded down. The bare first chunk took 2.7 ms at load 52 but 0.70 ms at load 2.5, where 50 ms was 71
+// of it; the first token's aim asks for half that, as if the old aim had been 25 ms.
 const READY_RATIO_AIM = 32;
 const READ_RATIO_AIM = 2;
 const REPLACE_ALL_RATIO_AIM = 8;
 const PUSH_RATIO_AIM = 0.65;
-const FIRST_TOKEN_RATIO_AIM = 18;
+const FIRST_TOKEN_RATIO_AIM = 36;
 const STAGING_RATIO_AIM = 2;
 const CONTINUATION_SYSTEM = "续写助手";
 const TOKEN_TEXT = "接下来安排每周的复盘。";
@@ -342,13 +343,13 @@ export async function run(): Promise<void> {
   } finally {
     await stopJourney(app);
   }
-  // Bounds that catch a gross regression: twice each aim, so a loaded machine still passes them (three
-  // times for the first token, whose baseline is under a millisecond and noisy under load); the lines
-  // above say how far off the aims are.
+  // Bounds that catch a gross regression: twice each aim, so a loaded machine still passes them (1.5 times
+  // for the first token, whose aim already has room for its noisy baseline of under a millisecond); the
+  // lines above say how far off the aims are.
   const guards: [string, Ratio, number][] = [
     ["a 50 KB read", editor.read, 2 * READ_RATIO_AIM],
     ["replace all", editor.replaceAll, 2 * REPLACE_ALL_RATIO_AIM],
-    ["the first token", figures.token, 3 * FIRST_TOKEN_RATIO_AIM],
+    ["the first token", figures.token, 1.5 * FIRST_TOKEN_RATIO_AIM],
     ["staging", figures.staged, 2 * STAGING_RATIO_AIM],
   ];
   for (const [name, { ratio, line }, bound] of guards) assert.ok(ratio <= bound, `${name}: ${line}`);
