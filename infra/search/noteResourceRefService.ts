@@ -4,6 +4,7 @@
 
 import { deleteNoteResourceRefsInTransaction, replaceNoteResourceRefsInTransaction } from "@/database/helper/noteResourceRefDBHelper";
 import { LOG } from "@/lib/log/logger";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 
 import {
   BACKFILL_PRIORITY,
@@ -136,6 +137,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
     }
     const rows = await fetchNoteRowsBatch(db, ids);
     for (const id of ids) {
+      await untilBackgroundWorkFree(signal);
       if (signal.aborted) return;
       try {
         await rebuildRefForRow(db, id, rows.get(id));

@@ -4,6 +4,7 @@
 
 import { MESSAGE_ENTRY_TYPE, normalizeThreadMessageEntryType } from "@/lib/thread/threadEntryType";
 import { LOG } from "@/lib/log/logger";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 
 import {
   BACKFILL_PRIORITY,
@@ -210,6 +211,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
     }
     const rows = await fetchThreadMessageRowsBatch(db, ids);
     for (const id of ids) {
+      await untilBackgroundWorkFree(signal);
       if (signal.aborted) return;
       let paced = false;
       try {
