@@ -33,6 +33,7 @@ const PAINT_RATIO_AIM = 2.8;
 const FIRST_PAGE_RATIO_AIM = 1.05;
 const VIEW_OPEN_RATIO_AIM = 39;
 const VIEW_FIRST_ROWS = 50;
+const VIEW_ROUNDS = 3;
 const DRAWER_RATIO_AIM = 0.9;
 const LIBRARY = 10000;
 
@@ -195,12 +196,18 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
   await page.goBack();
   await page.getByTestId("home-header-title").waitFor();
   await indexed;
-  // The view's baseline right before its timed opening, so that both see the same load.
+  // Each timed opening beside its own baseline, so that both see the same load.
   const viewRows = Array.from({ length: VIEW_FIRST_ROWS }, (_, n) => `账目 ${n}  ${n % 500}  ${new Date(now - n * 60_000).toLocaleString("zh-CN")}`);
-  const rowsMs = await bareRenderMs(page, viewRows);
-  const openMs = await openView();
-  await page.goBack();
-  await page.getByTestId("home-header-title").waitFor();
+  const opens: number[] = [];
+  const rowTimes: number[] = [];
+  for (let round = 0; round < VIEW_ROUNDS; round += 1) {
+    rowTimes.push(await bareRenderMs(page, viewRows));
+    opens.push(await openView());
+    await page.goBack();
+    await page.getByTestId("home-header-title").waitFor();
+  }
+  const openMs = median(opens);
+  const rowsMs = median(rowTimes);
 
   // In the page: when the first card is attached and when the database is open, from navigation start.
   await context.addInitScript(() => {
@@ -251,7 +258,7 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
       `(the first card ${marks.firstCardMs < marks.databaseOpenMs ? "came before" : "waited for"} the open)`,
   );
   console.log(
-    `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed: ${open.line} ` +
+    `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed (median of ${opens.join(", ")}): ${open.line} ` +
       `(540–1240 ms once indexed while the property index caught up three statements a note, 200 notes to a transaction)`,
   );
   return { firstPage: firstPage.ratio, open: open.ratio };
