@@ -7,6 +7,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { isBackgroundWorkHeld } from "@/lib/perf/foregroundHold";
 import { IDLE_THREAD_RUN_STATE } from "@/types/chatCore";
 
 vi.mock("expo-router", () => ({ useFocusEffect: () => undefined }));
@@ -181,8 +182,10 @@ describe("hydrating and paging a stored thread", () => {
     const before = pageReads.count;
     failNextPageRead.armed = fails;
     prefetchThreadOpening(threadId);
+    // Background catch-up waits from the tap on.
+    expect(isBackgroundWorkHeld()).toBe(true);
     const view = mount(threadId);
     await until(() => globalStore.get(threadMessagesByThreadIdAtomFamily(threadId)).length === 3 && !view().isLoadingMessages);
-    expect([pageReads.count - before, globalStore.get(currentThreadAtom)?.id, failNextPageRead.armed]).toEqual([reads, threadId, false]);
+    expect([pageReads.count - before, globalStore.get(currentThreadAtom)?.id, failNextPageRead.armed, isBackgroundWorkHeld()]).toEqual([reads, threadId, false, false]);
   });
 });
