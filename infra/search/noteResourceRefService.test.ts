@@ -92,13 +92,19 @@ describe("note-resource reference index", () => {
     const note = testNoteId();
     await insertTestNotes(db, [{ id: note, content_json: doc("r1") }]);
     let writes = 0;
+    let release: () => void = () => undefined;
     let readRows: () => void = () => undefined;
     const rowsRead = new Promise<void>((resolve) => (readRows = resolve));
+    // The screen opens while the loop reads its batch's rows.
     const watched: IndexDatabase = Object.create(db, {
       writeTransaction: { value: (...args: Parameters<IndexDatabase["writeTransaction"]>) => ((writes += 1), db.writeTransaction(...args)) },
-      getAll: { value: (sql: string, params?: unknown[]) => db.getAll(sql, params).finally(() => sql.includes("FROM c_note WHERE id IN") && readRows()) },
+      getAll: {
+        value: (sql: string, params?: unknown[]) => {
+          if (sql.includes("FROM c_note WHERE id IN")) release = holdBackgroundWork();
+          return db.getAll(sql, params).finally(() => sql.includes("FROM c_note WHERE id IN") && readRows());
+        },
+      },
     });
-    const release = holdBackgroundWork();
     await begin(watched);
     await rowsRead;
     // A few turns in which the loop, without the hold, would have begun the note's write.

@@ -128,6 +128,7 @@ export async function rebuildRefForRow(db: IndexDatabase, noteId: string, row: N
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
   if (!(await ensureNoteResourceRefSchema(db))) return;
   while (!signal.aborted) {
+    await untilBackgroundWorkFree(signal);
     const busy = isSyncBusy(db);
     const ids = (await index.fetchDueIds(db, busy, NOTE_RESOURCE_REF_BATCH, NOTE_RESOURCE_REF_BUSY_BATCH)).map((id) => id.trim()).filter(Boolean);
     if (!ids.length) {

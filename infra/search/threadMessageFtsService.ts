@@ -202,6 +202,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
   const schema = await ensureThreadMessageFtsSchema(db);
   if (!schema.enabled) return;
   while (!signal.aborted) {
+    await untilBackgroundWorkFree(signal);
     const busy = isSyncBusy(db);
     const ids = await index.fetchDueIds(db, busy, FTS_INDEXER_PACING.batch, FTS_INDEXER_PACING.busyBatch);
     if (!ids.length) {
