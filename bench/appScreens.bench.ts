@@ -259,7 +259,8 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
   );
   console.log(
     `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed (median of ${opens.join(", ")}): ${open.line} ` +
-      `(540–1240 ms once indexed while the property index caught up three statements a note, 200 notes to a transaction)`,
+      `(540–1240 ms once indexed while the property index caught up three statements a note, 200 notes to a transaction; ` +
+      `940–1000 ms, 31–38x at load 8–54, while the reference indexer's one-note transactions and the watch's own set-up queued ahead of the view's statement)`,
   );
   return { firstPage: firstPage.ratio, open: open.ratio };
 }
