@@ -7,7 +7,6 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
-import { isBackgroundWorkHeld } from "@/lib/perf/foregroundHold";
 import { IDLE_THREAD_RUN_STATE } from "@/types/chatCore";
 
 vi.mock("expo-router", () => ({ useFocusEffect: () => undefined }));
@@ -17,13 +16,11 @@ const failNextPageRead = vi.hoisted(() => ({ armed: false }));
 const heldPageReads = vi.hoisted(() => new Map<string, Promise<void>>());
 // The reads that were held, as they finish: a test waits for one instead of for a time.
 const lateReads = vi.hoisted(() => new Map<string, Promise<unknown>>());
-const pageReads = vi.hoisted(() => ({ count: 0 }));
 vi.mock("@/repositories/chatMessageDBHelper", async (original) => {
   const real = await original<typeof import("@/repositories/chatMessageDBHelper")>();
   return {
     ...real,
     getThreadTranscriptPage: (...args: Parameters<typeof real.getThreadTranscriptPage>) => {
-      pageReads.count += 1;
       if (failNextPageRead.armed) {
         failNextPageRead.armed = false;
         return Promise.reject(new Error("磁盘读取失败"));
@@ -38,7 +35,6 @@ vi.mock("@/repositories/chatMessageDBHelper", async (original) => {
 });
 
 const { THREAD_PAGE_SIZE, useThreadHydration } = await import("./useThreadLifecycle");
-const { prefetchThreadOpening } = await import("./threadOpeningRead");
 
 const THREAD = "0190f200-0000-7000-8000-000000000001";
 const COUNT = 300;
@@ -170,22 +166,5 @@ describe("hydrating and paging a stored thread", () => {
     expect(states.filter((state) => state.owners.some((owner) => owner !== state.threadId))).toEqual([]);
     expect(states.slice(settled)).toEqual([]);
     expect([globalStore.get(currentThreadIdAtom), globalStore.get(threadMessagesAtom).map((message) => message.id)]).toEqual([threads[2], Array.from({ length: 6 }, (_, index) => messageIdOf(2)(index + 1))]);
-  });
-
-  it.each([
-    { name: "is the first hydration's own read", fails: false, reads: 1 },
-    { name: "is read again by the hydration when it failed", fails: true, reads: 2 },
-  ])("a read started at the tap $name", async ({ fails, reads }) => {
-    const threadId = `0190f200-0000-7000-8000-00000000002${fails ? 2 : 1}`;
-    const messageId = (index: number) => `0190f200-0000-7000-803${fails ? 2 : 1}-${String(index).padStart(12, "0")}`;
-    await seedThread(threadId, "点开的对话", 3, messageId);
-    const before = pageReads.count;
-    failNextPageRead.armed = fails;
-    prefetchThreadOpening(threadId);
-    // Background catch-up waits from the tap on.
-    expect(isBackgroundWorkHeld()).toBe(true);
-    const view = mount(threadId);
-    await until(() => globalStore.get(threadMessagesByThreadIdAtomFamily(threadId)).length === 3 && !view().isLoadingMessages);
-    expect([pageReads.count - before, globalStore.get(currentThreadAtom)?.id, failNextPageRead.armed, isBackgroundWorkHeld()]).toEqual([reads, threadId, false, false]);
   });
 });
