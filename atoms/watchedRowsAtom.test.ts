@@ -7,7 +7,7 @@ import { system } from "@/database/system";
 import { buildThreadListSearchSql } from "@/features/chat/conversationList/conversationListQuery";
 import { pollUntil } from "@/test/pollUntil";
 
-import { atomWithWatchedRows, type RawRow } from "./watchedRowsAtom";
+import { atomWithWatchedRows, singleTableOf, type RawRow } from "./watchedRowsAtom";
 
 const USER = "watched-rows-user";
 const unsubscribes: (() => void)[] = [];
@@ -70,5 +70,31 @@ describe("watched rows", () => {
     await drainThreadMessageSearchIndex(system.syncDatabase);
     expect(answersOnly.results).toBe(asked);
     expect(every.ids).toEqual(answersOnly.ids);
+  });
+});
+
+describe("the one table of a plain query", () => {
+  const cases: { sql: string; table: string | null }[] = [
+    { sql: "SELECT * FROM c_zettel_box WHERE user_no = ? AND COALESCE(is_del, 0) = 0 ORDER BY COALESCE(priority, 0) DESC, created_at", table: "c_zettel_box" },
+    { sql: "SELECT * FROM c_config_property_local WHERE user_id = ? AND COALESCE(is_del, 0) = 0 ORDER BY updated_at, id", table: "c_config_property_local" },
+    { sql: "SELECT id, name,\n kind FROM c_thread WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1", table: "c_thread" },
+    { sql: "SELECT count(*) AS n FROM c_note", table: "c_note" },
+    { sql: "SELECT * FROM c_note n JOIN c_tag t ON t.user_id = n.user_no", table: null },
+    { sql: "SELECT id FROM c_note WHERE id IN (SELECT note_id FROM note_resource_ref)", table: null },
+    { sql: "SELECT id FROM c_note WHERE EXISTS (SELECT 1 FROM json_each(c_note.tags))", table: null },
+    { sql: "SELECT id FROM c_note WHERE tags LIKE ( SELECT value FROM c_tag LIMIT 1)", table: null },
+    { sql: "SELECT t.id FROM c_thread t WHERE t.user_id = ?", table: null },
+    { sql: "WITH x AS (SELECT 1) SELECT * FROM x", table: null },
+    { sql: "SELECT id FROM c_note GROUP BY type", table: null },
+    { sql: "SELECT id FROM c_note UNION ALL SELECT id FROM c_thread", table: null },
+  ];
+
+  it.each(cases)("$sql", async ({ sql, table }) => {
+    expect(singleTableOf(sql)).toBe(table);
+    // Where a table is named, it is the one the engine reads off the query.
+    if (table) {
+      await system.ensureLocalReady();
+      expect(await system.syncDatabase.resolveTables(sql, sql.split("?").slice(1).map(() => "x"))).toEqual([table]);
+    }
   });
 });

@@ -29,9 +29,25 @@ export interface WatchedRowsOptions<Value> {
 
 let watchCount = 0;
 
+const ONE_TABLE = /^\s*SELECT\s[\s\S]*?\bFROM\s+([A-Za-z_][A-Za-z0-9_]*)(?:\s+(?:WHERE|ORDER|LIMIT)\b[\s\S]*)?\s*$/i;
+
+/**
+ * The one table of a plain `SELECT … FROM table [WHERE …] [ORDER BY …] [LIMIT …]` with no other FROM,
+ * join, subquery or table function; null for anything else. A watch given it starts with the query
+ * itself, instead of first explaining it and looking its tables up: two round trips that queue behind
+ * every other statement while a screen opens.
+ */
+export function singleTableOf(sql: string): string | null {
+  if ((sql.match(/\bFROM\b/gi) ?? []).length !== 1 || /\b(JOIN|UNION|INTERSECT|EXCEPT|WITH)\b|\(\s*SELECT\b|json_each|json_tree/i.test(sql)) return null;
+  return ONE_TABLE.exec(sql)?.[1] ?? null;
+}
+
 // Undefined lets the engine read the tables off the query itself.
 async function watchedTables(sql: string, params: unknown[], isUnwatched: ((table: string) => boolean) | undefined): Promise<string[] | undefined> {
-  if (!isUnwatched) return undefined;
+  if (!isUnwatched) {
+    const table = singleTableOf(sql);
+    return table ? [table] : undefined;
+  }
   const tables = await system.syncDatabase.resolveTables(sql, params);
   return tables.filter((table) => !isUnwatched(table));
 }

@@ -33,6 +33,7 @@ const PAINT_RATIO_AIM = 2.8;
 const FIRST_PAGE_RATIO_AIM = 1.05;
 const VIEW_OPEN_RATIO_AIM = 39;
 const VIEW_FIRST_ROWS = 50;
+const VIEW_ROUNDS = 3;
 const DRAWER_RATIO_AIM = 0.9;
 const LIBRARY = 10000;
 
@@ -87,24 +88,28 @@ async function noteDetailPaint(server: TestServer, browser: Browser): Promise<nu
   const page = await context.newPage();
   const big: number[] = [];
   const small: number[] = [];
+  const bares: number[] = [];
+  const rows = Array.from({ length: BLOCKS }, (_, i) => blockText(i + 1));
   for (let round = 0; round < ROUNDS * 2; round += 1) {
     const id = round % 2 === 1 ? bigId : smallId;
     await page.goto(server.url);
     const card = page.getByTestId(`home-note-card-${id}`);
     await card.waitFor({ timeout: 60000 });
     await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt !== undefined, undefined, { timeout: 60000 });
+    // The baseline in the same moment of the same page as the tap it stands beside, so both see one load.
+    if (id === bigId) bares.push(await bareRenderMs(page, rows, 1));
     await page.evaluate(PAINT_TIMER);
     await card.evaluate((node) => (window as unknown as { timeNextOpen: (card: Element) => void }).timeNextOpen(node));
     await card.click();
     (id === bigId ? big : small).push(await elapsedToPaint(page));
   }
-  const bare = await bareRenderMs(page, Array.from({ length: BLOCKS }, (_, i) => blockText(i + 1)));
   await context.close();
+  const bare = median(bares);
   const paint = median(big);
   const ratio = paint / bare;
   console.log(
     `tap to first body paint, ${BLOCKS} blocks: ${paint.toFixed(0)} ms median of ${ROUNDS} (${big.map((ms) => ms.toFixed(0)).join(", ")}); a bare render of the same ${BLOCKS} rows ${bare.toFixed(0)} ms: ` +
-      `${ratio.toFixed(2)}x (aim ≤ ${PAINT_RATIO_AIM}x: ${ratio <= PAINT_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()}) ` +
+      `${ratio.toFixed(2)}x (aim ≤ ${PAINT_RATIO_AIM}x: ${ratio <= PAINT_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()}; bare renders ${bares.map((ms) => ms.toFixed(0)).join(", ")}) ` +
       `(470–830 ms before the progressive body; 260–340 ms before the row was read at the tap, most of it the row's read waiting behind the start-up statements on the one connection)`,
   );
   console.log(`  a one-block note: ${median(small).toFixed(0)} ms median (${small.map((ms) => ms.toFixed(0)).join(", ")}); long / short = ${(paint / median(small)).toFixed(2)}`);
@@ -191,9 +196,18 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
   await page.goBack();
   await page.getByTestId("home-header-title").waitFor();
   await indexed;
-  const openMs = await openView();
-  await page.goBack();
-  await page.getByTestId("home-header-title").waitFor();
+  // Each timed opening beside its own baseline, so that both see the same load.
+  const viewRows = Array.from({ length: VIEW_FIRST_ROWS }, (_, n) => `账目 ${n}  ${n % 500}  ${new Date(now - n * 60_000).toLocaleString("zh-CN")}`);
+  const opens: number[] = [];
+  const rowTimes: number[] = [];
+  for (let round = 0; round < VIEW_ROUNDS; round += 1) {
+    rowTimes.push(await bareRenderMs(page, viewRows));
+    opens.push(await openView());
+    await page.goBack();
+    await page.getByTestId("home-header-title").waitFor();
+  }
+  const openMs = median(opens);
+  const rowsMs = median(rowTimes);
 
   // In the page: when the first card is attached and when the database is open, from navigation start.
   await context.addInitScript(() => {
@@ -228,8 +242,9 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
       return { bundleMs: Math.round(script?.responseEnd ?? 0), databaseOpenMs: Math.round(raw.databaseOpen), firstCardMs: Math.round(raw.firstCard) };
     });
   }
+  // Taken right after each reload, this baseline came out a third shorter than after the reloads at the
+  // same load (the scripts just fetched are still at hand), so it stays after them.
   const scriptsMs = await bareScriptsMs(page);
-  const rowsMs = await bareRenderMs(page, Array.from({ length: VIEW_FIRST_ROWS }, (_, n) => `账目 ${n}  ${n % 500}  ${new Date(now - n * 60_000).toLocaleString("zh-CN")}`));
   await context.close();
   const firstPageMs = median(reloads);
   const firstPage = ratioVerdict(firstPageMs, scriptsMs, FIRST_PAGE_RATIO_AIM, `a bare fetch and compile of the app's scripts (${scriptsMs.toFixed(0)} ms)`);
@@ -243,8 +258,9 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
       `(the first card ${marks.firstCardMs < marks.databaseOpenMs ? "came before" : "waited for"} the open)`,
   );
   console.log(
-    `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed: ${open.line} ` +
-      `(540–1240 ms once indexed while the property index caught up three statements a note, 200 notes to a transaction)`,
+    `saved view, ${LIBRARY} matching notes: opened in ${firstOpenMs} ms right after the first sync, ${openMs} ms once indexed (median of ${opens.join(", ")}): ${open.line} ` +
+      `(540–1240 ms once indexed while the property index caught up three statements a note, 200 notes to a transaction; ` +
+      `940–1000 ms, 31–38x at load 8–54, while the reference indexer's one-note transactions and the watch's own set-up queued ahead of the view's statement)`,
   );
   return { firstPage: firstPage.ratio, open: open.ratio };
 }
@@ -288,9 +304,13 @@ async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<n
   await page.getByTestId("home-open-drawer").click();
   await page.getByTestId("drawer-box-0190e400-0000-7000-8000-000000000000").waitFor({ timeout: 60000 });
   const openings: number[] = [];
+  const bares: number[] = [];
+  const rows = [...tags, ...Array.from({ length: 500 }, (_, n) => `盒子 ${n}`), ...Array.from({ length: 100 }, (_, n) => `视图 ${n}`)];
   for (let round = 0; round < 5; round += 1) {
     await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
     await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
+    // The baseline beside each opening, so that both see the same load.
+    bares.push(await bareRenderMs(page, rows, 1));
     // A script text, so that the compiler adds no helpers the page lacks.
     openings.push(
       (await page.evaluate(`new Promise((resolve) => {
@@ -304,8 +324,8 @@ async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<n
       })`)) as number,
     );
   }
-  const bare = await bareRenderMs(page, [...tags, ...Array.from({ length: 500 }, (_, n) => `盒子 ${n}`), ...Array.from({ length: 100 }, (_, n) => `视图 ${n}`)]);
   await context.close();
+  const bare = median(bares);
   const elapsed = median(openings);
   const ratio = elapsed / bare;
   console.log(

@@ -82,7 +82,11 @@ export async function run(): Promise<void> {
     await page.goto(server.url);
     await page.locator('[data-testid^="card-title-"]', { hasText: `剪藏 ${LIBRARY - 1}` }).waitFor({ timeout: 120_000 });
     const times: number[] = [];
+    const bares: number[] = [];
+    const titles = Array.from({ length: LIBRARY }, (_, index) => `剪藏 ${index}`);
     for (let round = 0; round < ROUNDS + 1; round += 1) {
+      // The baseline beside each timed round, so that both see the same load.
+      if (round > 0) bares.push(await bareRenderMs(page, titles, 1));
       const href = `/crawl?url=${encodeURIComponent(`${pages.url}/article.html?round=${round}`)}`;
       const [total, entry, queued] = (await page.evaluate(OPEN_ENTRY(href))) as number[];
       const ms = Math.round(total);
@@ -92,12 +96,12 @@ export async function run(): Promise<void> {
       if (round > 0) times.push(ms);
       await page.getByText("春日里的杭州").first().waitFor({ timeout: 60_000 });
     }
-    const bare = await bareRenderMs(page, Array.from({ length: LIBRARY }, (_, index) => `剪藏 ${index}`));
     await context.close();
+    const bare = median(bares);
     const mid = median(times);
     const ratio = mid / bare;
     console.log(
-      `"/crawl" to the queued note's card, ${LIBRARY} clipped notes: median ${mid} ms of ${times.length} (${times.join(", ")}); a bare render of the ${LIBRARY} rows ${bare.toFixed(0)} ms: ` +
+      `"/crawl" to the queued note's card, ${LIBRARY} clipped notes: median ${mid} ms of ${times.length} (${times.join(", ")}); a bare render of the ${LIBRARY} rows ${bare.toFixed(0)} ms (${bares.map((ms) => ms.toFixed(0)).join(", ")}): ` +
         `${ratio.toFixed(2)}x (aim ≤ ${RATIO_AIM}x: ${ratio <= RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
     );
   } finally {

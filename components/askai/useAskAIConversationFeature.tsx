@@ -8,6 +8,7 @@ import { ConversationStarterList } from "@/components/chat/ConversationStarterLi
 import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTranscriptSkeleton";
 import { DeferredAskAIDevOverlay, shouldMountAskAIDevOverlay } from "@/components/chat/message/devOverlay/DeferredAskAIDevOverlay";
 import { Text } from "@/components/ui/Text";
+import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
 import { useAtomValue } from "jotai";
 import { askAIMessageMultiSelectModeAtom } from "@/atoms/askaiMultiSelectAtoms";
 import { confirmBranchFromMessage } from "@/features/chat/conversation/conversationConfirmations";
@@ -66,6 +67,7 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
 
   const marker = useBranchCompactionMarker(thread?.id, thread?.metaData);
   const waiting = !!input.initialThreadId && messages.length === 0 && (isLoadingMessages || !thread?.isDetailLoaded) && !chat.missingThreadId;
+  useOpeningHold(waiting);
   let fallbackContent: React.ReactNode = null;
   if (chat.missingThreadId && chat.missingThreadId === input.initialThreadId) {
     fallbackContent = (

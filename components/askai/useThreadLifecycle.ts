@@ -30,9 +30,11 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { LOG } from "@/lib/log/logger";
 import { getThreadTranscriptPage, getThreadTranscriptPageAroundMessage } from "@/repositories/chatMessageDBHelper";
+
+import { takeThreadOpening, THREAD_PAGE_SIZE } from "./threadOpeningRead";
 import { markProvisionalRemoteThreadMaterialized } from "@/services/remoteAgent/provisionalThreadState";
 
-export const THREAD_PAGE_SIZE = 40;
+export { THREAD_PAGE_SIZE };
 export const DRAFT_THREAD_NAME = "新对话";
 
 export interface DraftContext {
@@ -72,6 +74,7 @@ function useScreenFocus(): boolean {
 }
 
 const publish = (update: Parameters<typeof setThreadProjectionAtom.write>[2]) => globalStore.set(setThreadProjectionAtom, update);
+
 
 export function useThreadSessionBootstrap({
   enabled = true,
@@ -216,10 +219,12 @@ export function useThreadHydration({
       loadingRef.current = true;
       setLoading(true);
       try {
-        const [thread, page] = await Promise.all([
-          getThreadById(threadId),
-          initialTargetMessageId ? getThreadTranscriptPageAroundMessage(threadId, initialTargetMessageId, THREAD_PAGE_SIZE).then((found) => (found.targetFound ? found : getThreadTranscriptPage(threadId, THREAD_PAGE_SIZE, null))) : getThreadTranscriptPage(threadId, THREAD_PAGE_SIZE, null),
-        ]);
+        const [thread, page] = initialTargetMessageId
+          ? await Promise.all([
+              getThreadById(threadId),
+              getThreadTranscriptPageAroundMessage(threadId, initialTargetMessageId, THREAD_PAGE_SIZE).then((found) => (found.targetFound ? found : getThreadTranscriptPage(threadId, THREAD_PAGE_SIZE, null))),
+            ])
+          : await takeThreadOpening(threadId);
         if (!mounted.current || generation !== hydration.current || latestRequested.current !== threadId) return;
         if (!thread) {
           pagedThread.current = null;

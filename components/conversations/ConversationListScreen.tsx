@@ -9,6 +9,7 @@ import { View } from "react-native";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { projectDisplayByIdAtom, projectNameByIdAtom } from "@/atoms/databaseAtoms";
 import { atomWithWatchedRows, type RawRow } from "@/atoms/watchedRowsAtom";
+import { prefetchThreadOpening } from "@/components/askai/threadOpeningRead";
 import { useDrawerThreadMenu } from "@/components/drawer/DrawerRows";
 import { preloadRouteCode } from "@/components/home/preloadRouteCode";
 import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
@@ -85,7 +86,10 @@ export function ConversationListScreen() {
     return () => idle.cancel();
   }, [anyListed]);
 
-  const onPress = useCallback((item: ThreadSummaryRecord) => router.push({ pathname: "/askai/[threadId]", params: { threadId: String(item.id) } }), []);
+  const onPress = useCallback((item: ThreadSummaryRecord) => {
+    prefetchThreadOpening(String(item.id));
+    router.push({ pathname: "/askai/[threadId]", params: { threadId: String(item.id) } });
+  }, []);
   const onDelete = useCallback((item: ThreadSummaryRecord) => {
     const id = String(item.id);
     setDeletingId(id);

@@ -6,6 +6,7 @@ import { ActivityIndicator, View } from "react-native";
 import { waitForPathname } from "@/components/root/pathnameAtom";
 import { Text } from "@/components/ui/Text";
 import { useMountEffect } from "@/components/ui/hooks/useMountEffect";
+import { holdBackgroundWork } from "@/lib/perf/foregroundHold";
 
 import { clipLinkWithFeedback } from "./clipLinkWithFeedback";
 import { appClipLinkDeps } from "./appClipLinkDeps";
@@ -30,6 +31,9 @@ export function CrawlEntryScreen() {
   useMountEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Background catch-up waits through the clip's writes and the feed's redraw with the new card, which
+    // ends no screen of its own here; the hold's own limit ends it.
+    holdBackgroundWork();
     void clipLinkWithFeedback(crawlEntryInput(params), "share_intent", appClipLinkDeps, {
       beforeFeedback: () => {
         router.replace("/");

@@ -11,6 +11,9 @@ const EARLY_READ_KEEP_MS = 5000;
 
 const early = new Map<string, { at: number; rows: Promise<Rows> }>();
 
+/** Every table the row's statement reads, which its watch follows without explaining the statement first. */
+export const NOTE_DETAIL_ROW_TABLES: readonly string[] = ["c_note"];
+
 /** The statement the read view watches for one note. */
 export function noteDetailRowStatement(noteId: string): { sql: string; params: readonly unknown[] } {
   const query = buildNoteDetailShellQuery(system.db, noteId).compile();

@@ -22,6 +22,13 @@ describe("the read view's state", () => {
     expect(noteDetailReadReducer(ready, action)).toMatchObject(expected as object);
   });
 
+  it("keeps its state for the same row read again, and takes a changed one", () => {
+    const again = { ...ready.row! };
+    expect(noteDetailReadReducer(ready, { type: "row", row: again })).toBe(ready);
+    const edited = noteDetailReadReducer(ready, { type: "row", row: { ...again, title: "新周报", version: 4 } });
+    expect([edited.title, edited.content?.contentRevisionKey]).toEqual(["新周报", "4:2026-12-28T08:00:00.000Z"]);
+  });
+
   it("reads a title that is not text as empty", () => {
     expect(noteDetailReadReducer(INITIAL_NOTE_DETAIL_READ_STATE, { type: "row", row: { id: "n2", title: 7 } }).title).toBe("");
   });

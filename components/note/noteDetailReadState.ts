@@ -13,6 +13,8 @@ export interface NoteDetailReadState {
   properties: NoteProperties;
   /** The light record of the row: type, source, summary, tags, boxes, comments and media detail. */
   note: NoteLightRecord | null;
+  /** The row the state was built from. */
+  row?: Record<string, unknown>;
 }
 
 export type NoteDetailReadAction = { type: "row"; row: Record<string, unknown> | undefined } | { type: "failed" } | { type: "reset" };
@@ -28,7 +30,11 @@ export function noteDetailReadReducer(state: NoteDetailReadState, action: NoteDe
     case "row": {
       const row = action.row;
       if (!row || Number(row.is_del) === 1) return { ...INITIAL_NOTE_DETAIL_READ_STATE, status: "missing" };
+      // The watch's first answer repeats the early read's row: the same row keeps the state, so that the
+      // body is not parsed and laid out again while the screen opens.
+      if (state.status === "ready" && state.row && sameRow(state.row, row)) return state;
       return {
+        row,
         status: "ready",
         title: typeof row.title === "string" ? row.title : "",
         content: {
@@ -43,6 +49,11 @@ export function noteDetailReadReducer(state: NoteDetailReadState, action: NoteDe
       };
     }
   }
+}
+
+function sameRow(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(b);
+  return keys.length === Object.keys(a).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
 function readLight(row: Record<string, unknown>): NoteLightRecord | null {

@@ -4,7 +4,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { watchRowsReadingFirst } from "@/lib/query/watchRowsReadingFirst";
 
-import { noteDetailRowStatement, takeEarlyNoteDetailRows } from "./noteDetailEarlyRead";
+import { NOTE_DETAIL_ROW_TABLES, noteDetailRowStatement, takeEarlyNoteDetailRows } from "./noteDetailEarlyRead";
 import { INITIAL_NOTE_DETAIL_READ_STATE, noteDetailReadReducer, type NoteDetailReadState } from "./noteDetailReadState";
 
 /** The watched row of one note: its title and stored body, read once per change of the row. */
@@ -31,7 +31,7 @@ export function useNoteDetailReadModel(noteId: string): NoteDetailReadState {
           },
           controller.signal,
           // Opening a note should not wait for the watch's own set-up.
-          { readFirst: true, firstRows },
+          { readFirst: true, firstRows, tables: NOTE_DETAIL_ROW_TABLES },
         );
       })
       .catch((error: unknown) => {

@@ -18,6 +18,7 @@ import { installStorageServicesReader } from "@/components/render/media/storageS
 import { leaveScreen } from "@/components/root/leaveScreen";
 import { CrawlMediaProcessingBanner } from "@/components/home/HomeNoteMediaRows";
 import { Text } from "@/components/ui/Text";
+import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc, resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
@@ -105,6 +106,7 @@ export function NoteDetailScreen() {
   const request = useMemo(() => parseNoteDetailSearchRouteParams(JSON.parse(paramKey) as Record<string, unknown>), [paramKey]);
   const noteId = request.noteId;
   const model = useNoteDetailReadModel(noteId);
+  useOpeningHold(model.status === "loading");
   const note = model.note;
   const preference = useAtomValue(noteDisplayPreferenceAtom);
   const display = useMemo(() => buildNoteDetailDisplay({ content: model.content, preference, noteId }), [model.content, preference, noteId]);

@@ -6,6 +6,7 @@ import { View } from "react-native";
 import { propertyDefListAtom } from "@/atoms/databaseAtoms";
 import { homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
 import { Text } from "@/components/ui/Text";
+import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
 import { buildDefsByKey, formatSavedViewHeaderTitle } from "@/features/savedView/savedViewCardModel";
 import { firstRouteParam, savedViewAnalyticsHref, savedViewEditHref } from "@/features/savedView/savedViewRoutes";
 import { useViewNoteFeed } from "@/features/savedView/useViewNoteFeed";
@@ -31,6 +32,7 @@ export function SavedViewScreen() {
   const [layout, setLayout] = useState<SavedViewScreenLayout>("table");
 
   const feed = useViewNoteFeed({ filter: view?.filter, sort: view?.config.sort, propertyDefs, enabled: !!view });
+  useOpeningHold(!!view && feed.isLoading);
   const columnKeys = useMemo(() => (view?.config.columns ?? []).map((column) => column.field), [view]);
   const tableColumns = useMemo(() => (view ? buildSavedViewTableColumns(view.config, buildDefsByKey(propertyDefs)) : []), [view, propertyDefs]);
 

@@ -3,6 +3,7 @@
 
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 
 import { rebuildNotePropertyIndexForNotes } from "./notePropertyDBHelper";
 import { ensureNotePropertyReindexQueue, readNotePropertyReindexQueue } from "./notePropertyIndexQueue";
@@ -22,6 +23,7 @@ export function processNotePropertyReindexQueue(): Promise<void> {
       do {
         again = false;
         for (;;) {
+          await untilBackgroundWorkFree();
           const ids = await readNotePropertyReindexQueue(system.syncDatabase, BATCH);
           if (!ids.length) break;
           await rebuildNotePropertyIndexForNotes(ids);

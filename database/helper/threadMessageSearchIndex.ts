@@ -14,6 +14,7 @@ import type { Transaction } from "@powersync/common";
 import { installedIndex, installIndexTriggers } from "@/database/helper/installedIndex";
 import { LOG } from "@/lib/log/logger";
 import { isSyncBusy, sleep, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 import { yieldToOtherWork } from "@/lib/perf/turnPacer";
 import type { SyncDatabase } from "@/modules/sync-database";
 
@@ -203,6 +204,7 @@ async function drainBatch(db: SyncDatabase, maxChars: number): Promise<number | 
 // meanwhile, else the pass ends with the entries noted when it began.
 async function drainBatches(db: SyncDatabase, untilEmpty: boolean): Promise<void> {
   for (;;) {
+    await untilBackgroundWorkFree();
     const busy = isSyncBusy(db);
     const left = await drainBatch(db, busy ? BUSY_BATCH_CHARS : BATCH_CHARS);
     if (left === null || (!untilEmpty && left === 0)) return;

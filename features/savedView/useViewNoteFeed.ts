@@ -5,6 +5,7 @@ import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { ensureSavedViewNoteColumns } from "@/lib/savedView/savedViewNoteColumns";
+import { SAVED_VIEW_PAGE_TABLES } from "@/lib/savedView/savedViewPageSql";
 
 import {
   buildViewNoteFeedSignature,
@@ -59,7 +60,7 @@ export function useViewNoteFeed(input: ViewNoteFeedInput & { enabled?: boolean }
             },
             onError: (error) => LOG.warn("[savedView] note feed failed", error),
           },
-          { signal: controller.signal },
+          { signal: controller.signal, tables: [...SAVED_VIEW_PAGE_TABLES] },
         );
       })
       .catch((error: unknown) => LOG.warn("[savedView] note feed failed", error));

@@ -2,6 +2,7 @@
 // (record id -> fts_rowid) with a fingerprint of the indexed source; notes and resources use it.
 
 import { LOG } from "@/lib/log/logger";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 
 import {
   applyFtsBuildSettings,
@@ -369,6 +370,7 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
     let next: Promise<BatchRead> | null = null;
     try {
       while (!signal.aborted) {
+        await untilBackgroundWorkFree(signal);
         const busy = isSyncBusy(db);
         if (busy) await settle();
         while (writes.length >= MAX_WRITES_UNDER_WAY) await takeOldest();

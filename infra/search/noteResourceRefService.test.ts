@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
+import { holdBackgroundWork } from "@/lib/perf/foregroundHold";
 import { pollUntil } from "@/test/pollUntil";
 
 import type { IndexDatabase } from "./ftsIndexerCore";
@@ -85,5 +86,31 @@ describe("note-resource reference index", () => {
     await insertTestNotes(db, [{ id: fresh, content_json: doc("r2") }]);
     await pollUntil(() => refs(fresh), (rows) => rows.length === 1, 15000);
     expect(await queue()).toEqual([{ note_id: old, priority: 100 }]);
+  });
+
+  it("rebuilds nothing while a screen opens, and goes on once it is shown", async () => {
+    const note = testNoteId();
+    await insertTestNotes(db, [{ id: note, content_json: doc("r1") }]);
+    let writes = 0;
+    let release: () => void = () => undefined;
+    let readRows: () => void = () => undefined;
+    const rowsRead = new Promise<void>((resolve) => (readRows = resolve));
+    // The screen opens while the loop reads its batch's rows.
+    const watched: IndexDatabase = Object.create(db, {
+      writeTransaction: { value: (...args: Parameters<IndexDatabase["writeTransaction"]>) => ((writes += 1), db.writeTransaction(...args)) },
+      getAll: {
+        value: (sql: string, params?: unknown[]) => {
+          if (sql.includes("FROM c_note WHERE id IN")) release = holdBackgroundWork();
+          return db.getAll(sql, params).finally(() => sql.includes("FROM c_note WHERE id IN") && readRows());
+        },
+      },
+    });
+    await begin(watched);
+    await rowsRead;
+    // A few turns in which the loop, without the hold, would have begun the note's write.
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toBe(0);
+    release();
+    await pollUntil(() => refs(note), (rows) => rows.length === 1, 15000);
   });
 });

@@ -4,6 +4,7 @@
 
 import { deleteNoteResourceRefsInTransaction, replaceNoteResourceRefsInTransaction } from "@/database/helper/noteResourceRefDBHelper";
 import { LOG } from "@/lib/log/logger";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 
 import {
   BACKFILL_PRIORITY,
@@ -127,6 +128,7 @@ export async function rebuildRefForRow(db: IndexDatabase, noteId: string, row: N
 export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Promise<void> {
   if (!(await ensureNoteResourceRefSchema(db))) return;
   while (!signal.aborted) {
+    await untilBackgroundWorkFree(signal);
     const busy = isSyncBusy(db);
     const ids = (await index.fetchDueIds(db, busy, NOTE_RESOURCE_REF_BATCH, NOTE_RESOURCE_REF_BUSY_BATCH)).map((id) => id.trim()).filter(Boolean);
     if (!ids.length) {
@@ -136,6 +138,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
     }
     const rows = await fetchNoteRowsBatch(db, ids);
     for (const id of ids) {
+      await untilBackgroundWorkFree(signal);
       if (signal.aborted) return;
       try {
         await rebuildRefForRow(db, id, rows.get(id));

@@ -4,6 +4,7 @@
 
 import { MESSAGE_ENTRY_TYPE, normalizeThreadMessageEntryType } from "@/lib/thread/threadEntryType";
 import { LOG } from "@/lib/log/logger";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 
 import {
   BACKFILL_PRIORITY,
@@ -201,6 +202,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
   const schema = await ensureThreadMessageFtsSchema(db);
   if (!schema.enabled) return;
   while (!signal.aborted) {
+    await untilBackgroundWorkFree(signal);
     const busy = isSyncBusy(db);
     const ids = await index.fetchDueIds(db, busy, FTS_INDEXER_PACING.batch, FTS_INDEXER_PACING.busyBatch);
     if (!ids.length) {
@@ -210,6 +212,7 @@ export async function runIndexerLoop(db: IndexDatabase, signal: AbortSignal): Pr
     }
     const rows = await fetchThreadMessageRowsBatch(db, ids);
     for (const id of ids) {
+      await untilBackgroundWorkFree(signal);
       if (signal.aborted) return;
       let paced = false;
       try {

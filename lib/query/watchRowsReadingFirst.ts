@@ -12,14 +12,15 @@ export interface WatchedRowsHandlers<Row> {
 /**
  * Every change of the statement's tables reaches onRows until the signal aborts. With `readFirst` the
  * rows are also read once straight away (or `firstRows` answers for that read, when the statement was
- * already sent); that answer is dropped once the watch has answered itself.
+ * already sent); that answer is dropped once the watch has answered itself. `tables`, when the caller
+ * knows every table the statement reads, spares the watch its own set-up round trips.
  */
 export function watchRowsReadingFirst<Row = Record<string, unknown>>(
   db: SyncDatabase,
   statement: { sql: string; params: readonly unknown[] },
   handlers: WatchedRowsHandlers<Row>,
   signal: AbortSignal,
-  options: { readFirst?: boolean; firstRows?: Promise<Row[]> | null } = {},
+  options: { readFirst?: boolean; firstRows?: Promise<Row[]> | null; tables?: readonly string[] } = {},
 ): void {
   let watched = false;
   if (options.readFirst) {
@@ -44,6 +45,6 @@ export function watchRowsReadingFirst<Row = Record<string, unknown>>(
         if (!signal.aborted) handlers.onError(error);
       },
     },
-    { signal },
+    { signal, tables: options.tables ? [...options.tables] : undefined },
   );
 }

@@ -8,7 +8,7 @@ import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 
 import type { SavedViewFilter, SavedViewSort } from "./savedViewDefinition";
 import { buildSavedViewSortOrderClause, compileViewFilter, type SqlFragment } from "./savedViewFilterSql";
-import { buildSavedViewPageSql } from "./savedViewPageSql";
+import { buildSavedViewPageSql, SAVED_VIEW_PAGE_TABLES } from "./savedViewPageSql";
 
 const NOTES = 600;
 let defs: PropertyDef[] = [];
@@ -81,5 +81,13 @@ describe("saved-view page statement", () => {
     const titles = await system.syncDatabase.getAll<{ id: string; title: string }>(`SELECT id, title FROM c_note WHERE id IN (${expected.map(() => "?").join(", ")})`, expected);
     const markedIds = titles.filter((row) => row.title.startsWith("标题 1")).map((row) => row.id).sort();
     expect(rows.filter((row) => row.marked === 1).map((row) => row.id).sort()).toEqual(markedIds);
+  });
+
+  // A watch follows the listed tables instead of the ones the engine reads off the statement.
+  it.each(cases)("$name reads only the tables its watch follows", async ({ filter, sorts, limit, extra }) => {
+    const page = buildSavedViewPageSql({ filter, sorts, propertyDefs: defs, columns: "c_note.id, c_note.title", limit, conditions: extra ? [extra] : [] });
+    const read = await system.syncDatabase.resolveTables(page.sql, page.params);
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.filter((table) => !SAVED_VIEW_PAGE_TABLES.includes(table))).toEqual([]);
   });
 });

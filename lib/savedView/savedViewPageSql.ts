@@ -13,11 +13,17 @@ import {
   type CompileViewFilterOptions,
   type SqlFragment,
 } from "./savedViewFilterSql";
-import { SAVED_VIEW_NOTE_SOURCE } from "./savedViewNoteColumns";
+import { SAVED_VIEW_NOTE_COLUMNS_TABLE, SAVED_VIEW_NOTE_SOURCE } from "./savedViewNoteColumns";
 
 // A page sorted by one indexed value is first looked for among this many notes per page row, taken
 // along the index in sort order; only when they hold too few matches is the whole view ordered.
 const WALK_ROWS_PER_PAGE_ROW = 40;
+
+/**
+ * Every table a page statement reads. A watch given them starts with the statement itself, instead of
+ * first explaining it and looking its tables up, two round trips that queue behind all other statements.
+ */
+export const SAVED_VIEW_PAGE_TABLES: readonly string[] = ["c_note", SAVED_VIEW_NOTE_COLUMNS_TABLE, I];
 
 export interface SavedViewPageInput extends Pick<CompileViewFilterOptions, "now" | "timeZone"> {
   filter: SavedViewFilter | null | undefined;
