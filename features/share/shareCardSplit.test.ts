@@ -36,6 +36,10 @@ describe("visible weight", () => {
     ["```ts\nabc\n```", 3],
     ["**粗** _斜_ `码`", 5],
     ["   ", 1],
+    // Every run of white space, wide or not, counts as one space, and none at either end.
+    ["\u3000甲\u00a0\u00a0乙\t\n丙\u2028\ufeff", 5],
+    ["a\u2003\u205fb\u202f\u1680c\v\f\rd", 7],
+    ["甲\u200b乙\u0085丙", 5],
   ])("%j weighs %i", (text, expected) => {
     expect(weight(text)).toBe(expected);
   });

@@ -74,7 +74,41 @@ function visibleLength(text: string): number {
   }
   if (MARKER_CHARACTERS.test(visible)) visible = visible.replace(/(^|\s)[#>*+~-]+(?=\s|$)/gm, "$1").replace(REMOVED_CHARACTERS, "");
   else if (visible.includes("_") || visible.includes("`")) visible = visible.replace(REMOVED_CHARACTERS, "");
-  return visible.replace(/\s+/g, " ").trim().length;
+  return collapsedLength(visible);
+}
+
+/** Whether a code unit above Latin-1's control range is white space as `\s` and `trim` see it. */
+function isWideSpace(code: number): boolean {
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * The length of the text with each run of white space as one space and none at either end, counted
+ * without building that text: a global replace over a megabyte costs several times what it does at half.
+ */
+function collapsedLength(text: string): number {
+  let length = 0;
+  let spaceBefore = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 ? code === 0x20 || (code >= 9 && code <= 13) : code >= 0xa0 && isWideSpace(code)) {
+      spaceBefore = length > 0;
+      continue;
+    }
+    length += spaceBefore ? 2 : 1;
+    spaceBefore = false;
+  }
+  return length;
 }
 
 /** Length of the text a reader sees, at least 1. */
