@@ -54,3 +54,17 @@ describe("the task records' copy on opening", () => {
     expect(renewed[0].gen).toBeGreaterThan(kept[0].gen);
   });
 });
+
+describe("the task records' copy at sign-out", () => {
+  it("keeps nothing of the account once the local data is cleared", async () => {
+    const open = await reopenable();
+    await open(async (db) => {
+      await addNote(db, "n1");
+      const [row] = await db.getAll<{ task_records_gen: number }>(TASK_LIST_ROWS_SQL);
+      await writeNoteTaskRecords(db, [{ id: "n1", gen: row.task_records_gen, records: "[\"私人任务\"]" }]);
+      expect((await copyOf(db)).map((entry) => entry.records)).toEqual(["[\"私人任务\"]"]);
+      await db.disconnectAndClear();
+      expect(await copyOf(db)).toEqual([]);
+    });
+  });
+});
