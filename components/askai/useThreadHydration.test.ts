@@ -66,27 +66,34 @@ afterEach(() => {
   });
 });
 
-function mount(preferredThreadId = THREAD) {
+// Stable, as the screen's own: a new one each render would read the thread again on every render.
+const getCurrentMessages = () => globalStore.get(threadMessagesAtom);
+
+function mount(preferredThreadId = THREAD, version: string | null = null) {
   let latest!: ReturnType<typeof useThreadHydration>;
-  function Probe({ threadId }: { threadId: string }) {
+  function Probe({ threadId, rowVersion }: { threadId: string; rowVersion: string | null }) {
     latest = useThreadHydration({
       preferredThreadId: threadId,
       activeThreadId: threadId,
       targetMessageId: null,
       currentThread: globalStore.get(currentThreadAtom),
-      getCurrentMessages: () => globalStore.get(threadMessagesAtom),
+      getCurrentMessages,
       isPreferredThreadMaterialized: true,
+      preferredThreadVersion: rowVersion,
       focused: true,
     });
     return null;
   }
   let root!: ReactTestRenderer;
   act(() => {
-    root = create(createElement(Probe, { threadId: preferredThreadId }));
+    root = create(createElement(Probe, { threadId: preferredThreadId, rowVersion: version }));
   });
   mounted.push(root);
   const view = () => latest;
-  return Object.assign(view, { open: (threadId: string) => act(() => root.update(createElement(Probe, { threadId }))) });
+  return Object.assign(view, {
+    open: (threadId: string) => act(() => root.update(createElement(Probe, { threadId, rowVersion: version }))),
+    rowChanged: (threadId: string, rowVersion: string) => act(() => root.update(createElement(Probe, { threadId, rowVersion }))),
+  });
 }
 
 // A generous limit: on a loaded machine the database worker may take seconds to answer.
@@ -133,6 +140,23 @@ describe("hydrating and paging a stored thread", () => {
     const view = mount();
     await until(() => !view().isLoadingMessages && Object.keys(globalStore.get(provisionalRemoteThreadsByAccountAtom).u2 ?? {}).length === 0);
     expect(globalStore.get(provisionalRemoteThreadsByAccountAtom)).toEqual({ u1: { [other]: record(other) }, u2: {} });
+  });
+
+  it("reads the newest page again when the thread's row changes after it was shown, as another device's answer syncs in", async () => {
+    const threadId = "0190f200-0000-7000-8000-000000000021";
+    const messageId = (index: number) => `0190f200-0000-7000-8021-${String(index).padStart(12, "0")}`;
+    await seedThread(threadId, "两台设备", 1, messageId);
+    const view = mount(threadId, "v1");
+    const shown = () => globalStore.get(threadMessagesByThreadIdAtomFamily(threadId)).map((message) => message.id);
+    await until(() => shown().length === 1 && !view().isLoadingMessages);
+    const id = messageId(2);
+    await system.db
+      .insertInto("c_chat_message")
+      .values({ id, role: "assistant", type: "thread", entry_type: "message", source_id: threadId, parent_id: messageId(1), content: JSON.stringify({ id, role: "assistant", parts: [{ type: "text", text: "另一台设备上的回答" }], metadata: {} }), created_at: at(2), updated_at: at(2), order_index: 2000, deleted_at: null, user_id: "u1", version: 1, meta_data: "{}" })
+      .execute();
+    view.rowChanged(threadId, "v2");
+    await until(() => shown().length === 2 && !view().isLoadingMessages);
+    expect(shown()).toEqual([messageId(1), id]);
   });
 
   it("never shows a thread's page under another thread when threads are switched quickly", async () => {

@@ -166,6 +166,7 @@ export function useThreadHydration({
   currentThread,
   getCurrentMessages,
   isPreferredThreadMaterialized,
+  preferredThreadVersion = null,
   focused,
   provisionalThread = null,
 }: {
@@ -175,6 +176,8 @@ export function useThreadHydration({
   currentThread: ThreadRecord | null;
   getCurrentMessages: () => ThreadUIMessage[];
   isPreferredThreadMaterialized: boolean;
+  /** Changes with the thread's stored row; null while it has none. */
+  preferredThreadVersion?: string | null;
   focused: boolean;
   provisionalThread?: ProvisionalRemoteThread | null;
 }) {
@@ -271,6 +274,17 @@ export function useThreadHydration({
     void Promise.resolve().then(() => hydrateThread(threadId, normalizedTarget, false));
   }, [preferredThreadId, normalizedTarget, isPreferredThreadMaterialized, focused, hydrateThread]);
 
+  // A row that changes after it arrived (a message from another device) brings the newest page again;
+  // its arrival itself is the effect above.
+  const seenVersion = useRef(preferredThreadVersion);
+  useEffect(() => {
+    const previous = seenVersion.current;
+    seenVersion.current = preferredThreadVersion;
+    if (!preferredThreadId || !focused || previous === null || preferredThreadVersion === null || previous === preferredThreadVersion) return;
+    const threadId = preferredThreadId;
+    void Promise.resolve().then(() => hydrateThread(threadId, null, false));
+  }, [preferredThreadId, preferredThreadVersion, focused, hydrateThread]);
+
   const loadMoreMessages = useCallback(async () => {
     const current = threadRef.current;
     const threadId = preferredThreadId ?? (activeThreadId && current?.id === activeThreadId && current.isDetailLoaded ? activeThreadId : null);
@@ -302,7 +316,11 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
   const currentThread = useAtomValue(currentThreadAtom);
   const summaries = useAtomValue(rawChatThreadListAtom) as ThreadSummary[] | null;
   const getCurrentMessages = useCallback(() => globalStore.get(threadMessagesAtom), []);
-  const isPreferredThreadMaterialized = !!preferredThreadId && (summaries ?? []).some((row) => row.id === preferredThreadId);
+  const preferredSummary = preferredThreadId ? (summaries ?? []).find((row) => row.id === preferredThreadId) : undefined;
+  const isPreferredThreadMaterialized = !!preferredSummary;
+  // Another device's messages reach this thread in later syncs than its row: each change of the row
+  // reads the newest page again (a run streaming here keeps its live transcript).
+  const preferredThreadVersion = preferredSummary ? `${String(preferredSummary.updated_at ?? "")}|${String(preferredSummary.preview ?? "")}` : null;
   const provisionalThread = useProvisionalThread(preferredThreadId);
   const hydration = useThreadHydration({
     preferredThreadId,
@@ -311,6 +329,7 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
     currentThread,
     getCurrentMessages,
     isPreferredThreadMaterialized,
+    preferredThreadVersion,
     focused,
     provisionalThread,
   });
