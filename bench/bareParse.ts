@@ -20,14 +20,17 @@ export function bareParse(kind: BareKind, text: string): void {
   parser.end();
 }
 
+/** How long one run of `task` takes. */
+export function timedMs(task: () => unknown): number {
+  const started = performance.now();
+  task();
+  return performance.now() - started;
+}
+
 /** The best of `rounds` timings of `task`: a pause of the machine spoils one round, not the figure. */
 export function bestMs(task: () => unknown, rounds = 3): number {
   let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < rounds; round += 1) {
-    const started = performance.now();
-    task();
-    best = Math.min(best, performance.now() - started);
-  }
+  for (let round = 0; round < rounds; round += 1) best = Math.min(best, timedMs(task));
   return best;
 }
 
@@ -60,11 +63,6 @@ const MIN_SAMPLES = 5;
 const MAX_SAMPLES = 200;
 const MIN_TOTAL_MS = 100;
 
-function sampleMs(task: () => unknown): number {
-  const started = performance.now();
-  task();
-  return performance.now() - started;
-}
 
 /** The least disturbed time of `convert` on each text, measured in turns. */
 export function growthTimes(convert: (text: string) => unknown, texts: readonly string[]): number[] {
@@ -76,7 +74,7 @@ export function growthTimes(convert: (text: string) => unknown, texts: readonly 
   while (texts.some((_, index) => wanting(index))) {
     texts.forEach((text, index) => {
       if (!wanting(index)) return;
-      const time = sampleMs(() => convert(text));
+      const time = timedMs(() => convert(text));
       best[index] = Math.min(best[index], time);
       total[index] += time;
       count[index] += 1;

@@ -10,19 +10,13 @@ import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
-import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM, timedMs } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 const PARSE_RATIO_AIM = 3;
 
 const NOTE_COUNT = 1000;
 const ROUNDS = 5;
-
-function timed(task: () => void): number {
-  const started = performance.now();
-  task();
-  return performance.now() - started;
-}
 
 const KB = 1024;
 const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
@@ -112,16 +106,16 @@ export async function run(): Promise<void> {
   let kitMs = Number.POSITIVE_INFINITY;
   let trees: ReturnType<typeof markdownToTiptapJson>[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    bareMs = Math.min(bareMs, timed(() => {
+    bareMs = Math.min(bareMs, timedMs(() => {
       for (const note of notes) bare.parse(note.markdown, {});
     }));
-    parseMs = Math.min(parseMs, timed(() => {
+    parseMs = Math.min(parseMs, timedMs(() => {
       trees = notes.map((note) => markdownToTiptapJson(note.markdown));
     }));
-    serializeMs = Math.min(serializeMs, timed(() => {
+    serializeMs = Math.min(serializeMs, timedMs(() => {
       for (const tree of trees) serializeStandardBodyMarkdown(tree);
     }));
-    kitMs = Math.min(kitMs, timed(() => {
+    kitMs = Math.min(kitMs, timedMs(() => {
       for (const note of notes) kitOnly.parse(note.markdown);
     }));
   }
