@@ -16,3 +16,37 @@ export const WEB_ASSET_STEPS = [
 export const WEB_EXPORT_STEP = ["export web", "npx", ["expo", "export", "--platform", "web", "--output-dir", "dist-web"]];
 
 export const hasWebBuild = (dir = WEB_DIST) => fs.existsSync(path.join(dir, "index.html"));
+
+// What the web build is made of: a change in any of these makes an existing build stale.
+const WEB_SOURCES = [
+  "app", "components", "features", "services", "application", "atoms", "state", "database", "repositories", "infra",
+  "lib", "utils", "api", "constants", "types", "hooks", "modules", "assets", "editor-web", "public",
+  "app.json", "babel.config.js", "metro.config.js", "tailwind.config.js", "global.css", "index.ts", "package-lock.json",
+];
+const SKIPPED_DIRS = new Set(["node_modules", "dist", ".expo"]);
+
+/** The newest modification time under `entry` (a file or a folder), 0 when it is absent. */
+function newestMtime(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const child of fs.readdirSync(entry, { withFileTypes: true })) {
+    if (child.isDirectory() && SKIPPED_DIRS.has(child.name)) continue;
+    if (!child.isDirectory() && /\.test\.tsx?$/.test(child.name)) continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, child.name)));
+  }
+  return newest;
+}
+
+/** Why the web build must be made again, or null when it is newer than every source it is built from. */
+export function staleWebBuild(dir = WEB_DIST, root = path.resolve(import.meta.dirname, "..")) {
+  if (!hasWebBuild(dir)) return "no web build yet";
+  const built = fs.statSync(path.join(dir, "index.html")).mtimeMs;
+  const newer = WEB_SOURCES.find((entry) => newestMtime(path.join(root, entry)) > built);
+  return newer ? `the web build is older than ${newer}/` : null;
+}

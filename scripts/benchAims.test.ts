@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+
+import { aimLines } from "./benchAims.mjs";
+
+describe("aimLines", () => {
+  it("keeps the lines that state an aim with its verdict, met or missed", () => {
+    const output = [
+      "stdout | bench/benchmarks.run.ts > ./render.bench.ts",
+      "aims: F1 >= 0.96, no page empty",
+      "  first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)",
+      "\u001b[31mtool step: 2.88x the library's loop (aim ≤ 2.5x: MISSED; load 15.00)\u001b[39m",
+      "the note was met by its reader", // a verdict word without an aim
+      "",
+    ].join("\n");
+    expect(aimLines(output)).toEqual([
+      { met: true, line: "first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)" },
+      { met: false, line: "tool step: 2.88x the library's loop (aim ≤ 2.5x: MISSED; load 15.00)" },
+    ]);
+  });
+});

@@ -1,0 +1,31 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { expect, it } from "vitest";
+
+import { staleWebBuild } from "./webBuild.mjs";
+
+it("calls a web build stale when it is missing or older than a source it is built from", () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-webbuild-"));
+  const dist = path.join(root, "dist-web");
+  const source = path.join(root, "components", "note", "NoteCard.tsx");
+  fs.mkdirSync(path.dirname(source), { recursive: true });
+  fs.writeFileSync(source, "export {};");
+  expect(staleWebBuild(dist, root)).toBe("no web build yet");
+
+  fs.mkdirSync(dist);
+  fs.writeFileSync(path.join(dist, "index.html"), "<html></html>");
+  const built = Date.now() / 1000;
+  fs.utimesSync(path.join(dist, "index.html"), built, built);
+  fs.utimesSync(source, built - 60, built - 60);
+  expect(staleWebBuild(dist, root)).toBeNull();
+
+  // A test file is not part of the build; a screen is.
+  const test = path.join(root, "components", "note", "NoteCard.test.tsx");
+  fs.writeFileSync(test, "");
+  fs.utimesSync(test, built + 60, built + 60);
+  expect(staleWebBuild(dist, root)).toBeNull();
+  fs.utimesSync(source, built + 60, built + 60);
+  expect(staleWebBuild(dist, root)).toBe("the web build is older than components/");
+});
