@@ -104,6 +104,22 @@ describe("markdown preview and the cascade", () => {
     expect(buildContentTextPreview()).toBe("");
   });
 
+  it("keeps what code holds, tags included, while markup outside code still goes", () => {
+    const code = (text: string) => ({ type: "codeBlock", attrs: { language: "tsx" }, content: [{ type: "text", text }] });
+    const doc = {
+      type: "doc",
+      content: [
+        code("<App />\nconst ok = a < b && c > d;"),
+        { type: "paragraph", content: [{ type: "text", text: "用 " }, { type: "text", text: "<div>", marks: [{ type: "code" }] }, { type: "text", text: " 包起来<b>粗</b>" }] },
+      ],
+    };
+    expect(buildContentTextPreview({ json: doc })).toBe("<App />\nconst ok = a < b && c > d;\n用 <div> 包起来粗");
+    expect(buildContentTextPreview({ json: { type: "doc", content: [code("<")] } })).toBe("<");
+    expect(buildContentTextPreviewFromMarkdown("```tsx\n<App />\n</div>\n```\n\n用 `<div>` 包起来<br>下一行")).toBe("<App />\n</div>\n用 <div> 包起来\n下一行");
+    // A fence left open keeps the rest as code.
+    expect(buildContentTextPreviewFromMarkdown("~~~\n<p>原样</p>")).toBe("<p>原样</p>");
+  });
+
   it("joins texts outside task lists and formats stored previews", () => {
     const node = {
       type: "doc",

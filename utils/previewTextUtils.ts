@@ -40,6 +40,37 @@ const MEDIA_EXTENSION =
   /\.(?:png|jpe?g|gif|webp|bmp|svg|heic|heif|avif|tiff?|ico|mp4|mov|m4v|webm|mkv|avi|3gp|mp3|m4a|wav|aac|ogg|oga|opus|flac|amr|wma)(?:[?#][^\s]*)?$/i;
 const MEDIA_SCHEME = /^(?:data:(?:image|video|audio)\/|blob:|assets\/)/i;
 
+// Code is what the user typed, not markup: its "<" is hidden from the tag patterns while the preview is
+// built (a private-use character no note text uses) and given back at the end.
+const CODE_LT = "\uE000";
+const CODE_LT_ALL = /\uE000/g;
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+const INLINE_CODE = /`([^`\n]+)`/g;
+
+const maskLt = (text: string) => text.replaceAll("<", CODE_LT);
+const unmaskLt = (text: string) => text.replace(CODE_LT_ALL, "<");
+
+/** The markdown with the "<" of its fenced blocks and inline code spans masked. */
+function maskCodeInMarkdown(markdown: string): string {
+  if (!markdown.includes("`") && !markdown.includes("~~~")) return markdown;
+  let fence: string | null = null;
+  return markdown
+    .split("\n")
+    .map((line) => {
+      const opening = FENCE_OPEN.exec(line)?.[1];
+      if (fence) {
+        if (opening && opening[0] === fence[0] && opening.length >= fence.length && !line.trim().slice(opening.length).trim()) fence = null;
+        return maskLt(line);
+      }
+      if (opening) {
+        fence = opening;
+        return line;
+      }
+      return line.includes("`") ? line.replace(INLINE_CODE, (span) => maskLt(span)) : line;
+    })
+    .join("\n");
+}
+
 const BOUNDARY_CHARACTERS = new Set(["\n", "。", "！", "？", "；", ".", "!", "?", ";", "，", ",", " "]);
 
 function cleanAddress(address: string): string {
@@ -110,12 +141,12 @@ function resolveLimit(limit: unknown): number {
 export function buildPreviewTextFromPlain(plainText: string, limit: number = PREVIEW_TEXT_LIMIT): string {
   if (!plainText || typeof plainText !== "string") return "";
   const decoded = decodeCharacterReferences(plainText).replace(/\u00a0/g, " ").replace(/\r\n?/g, "\n");
-  return cutToLimit(normalizePlainText(decoded), resolveLimit(limit));
+  return unmaskLt(cutToLimit(normalizePlainText(decoded), resolveLimit(limit)));
 }
 
 export function buildContentTextPreviewFromMarkdown(markdown: string, limit: number = PREVIEW_TEXT_LIMIT): string {
   if (!markdown || typeof markdown !== "string") return "";
-  let text = normalizeFileBlocksForPreview(markdown).replace(/\r\n?/g, "\n");
+  let text = normalizeFileBlocksForPreview(maskCodeInMarkdown(markdown.replace(/\r\n?/g, "\n")));
   text = applyLineBreakPatterns(text);
   for (const pattern of MARKDOWN_LINE_BREAK_PATTERNS) text = text.replace(pattern, "\n");
   text = text
@@ -138,7 +169,7 @@ export interface ContentTextPreviewInput {
 export function buildContentTextPreview({ json, markdown, plainText, limit }: ContentTextPreviewInput = {}): string {
   const max = resolveLimit(limit);
   if (json !== undefined) {
-    const preview = buildPreviewTextFromPlain(tiptapJsonToPlainText(json, { skipMedia: true }), max);
+    const preview = buildPreviewTextFromPlain(tiptapJsonToPlainText(json, { skipMedia: true, codeText: maskLt }), max);
     if (preview) return preview;
   }
   if (typeof markdown === "string" && markdown.trim()) {

@@ -7,6 +7,8 @@ export interface DocumentPlainTextOptions {
   skipMedia?: boolean;
   /** Write "[x] " or "[ ] " before each task item. */
   includeTaskState?: boolean;
+  /** Maps the text of code (code blocks and code-marked text) before it joins the rest. */
+  codeText?: (text: string) => string;
 }
 
 const MEDIA_TYPES = new Set(["image", "img", "video", "audio", "file"]);
@@ -30,10 +32,14 @@ function mediaText(node: JsonNode, type: string): string {
   return attrText(node, "title", "caption");
 }
 
-function inlineText(node: JsonNode, type: string): string {
+const isCodeMarked = (node: JsonNode) => Array.isArray(node.marks) && node.marks.some((mark) => isPlainObject(mark) && mark.type === "code");
+
+function inlineText(node: JsonNode, type: string, options: DocumentPlainTextOptions, inCode: boolean): string {
   switch (type) {
-    case "text":
-      return typeof node.text === "string" ? node.text : "";
+    case "text": {
+      const text = typeof node.text === "string" ? node.text : "";
+      return options.codeText && text && (inCode || isCodeMarked(node)) ? options.codeText(text) : text;
+    }
     case "hardBreak":
       return "\n";
     case "bidlink":
@@ -51,15 +57,16 @@ function inlineText(node: JsonNode, type: string): string {
   }
 }
 
-function nodeText(value: unknown, options: DocumentPlainTextOptions, depth: number): string {
+function nodeText(value: unknown, options: DocumentPlainTextOptions, depth: number, inCode = false): string {
   if (!isPlainObject(value) || depth > MAX_DEPTH) return "";
   const type = typeof value.type === "string" ? value.type : "";
   if (MEDIA_TYPES.has(type)) return options.skipMedia ? "" : mediaText(value, type);
-  if (INLINE_TYPES.has(type)) return inlineText(value, type);
+  if (INLINE_TYPES.has(type)) return inlineText(value, type, options, inCode);
   if (type === "blockMath") return attrText(value, "latex");
   const children = Array.isArray(value.content) ? value.content : [];
   const inline = children.some((child) => isPlainObject(child) && INLINE_TYPES.has(String(child.type)));
-  const parts = children.map((child) => nodeText(child, options, depth + 1));
+  const code = inCode || type === "codeBlock";
+  const parts = children.map((child) => nodeText(child, options, depth + 1, code));
   let text = inline ? parts.join("") : parts.filter((part, i) => part || !isSkippedMedia(children[i], options)).join("\n");
   if (type === "taskItem" && options.includeTaskState) {
     const attrs = isPlainObject(value.attrs) ? value.attrs : {};
@@ -77,7 +84,7 @@ function nodeHasText(value: unknown, options: DocumentPlainTextOptions, depth: n
   if (!isPlainObject(value) || depth > MAX_DEPTH) return false;
   const type = typeof value.type === "string" ? value.type : "";
   if (MEDIA_TYPES.has(type)) return !options.skipMedia && mediaText(value, type) !== "";
-  if (INLINE_TYPES.has(type)) return inlineText(value, type) !== "";
+  if (INLINE_TYPES.has(type)) return inlineText(value, type, options, false) !== "";
   if (type === "blockMath") return attrText(value, "latex") !== "";
   if (type === "taskItem" && options.includeTaskState) return true;
   const children = Array.isArray(value.content) ? value.content : [];
