@@ -37,13 +37,15 @@ export function ownWordsOf(text: string): string {
 // Words that may stand before the request in its clause: politeness, "also", "from now on", a
 // "把 …" object. A negation ("不要", "别", "don't", "never") or a question word is none of them.
 const ZH_LEAD = "(?:请你|请您|请|麻烦你|麻烦您|麻烦|帮忙|帮我|帮|给我|替我|你|您|我要你|我希望你|我想让你|让你|一定要|一定|务必|要|得|再|也|还|都|就|先|并且|并|同时|好好|牢牢|顺便|另外|然后|那就|那|现在|从现在起|从今以后|以后|今后|好的|好|嗯|ok|okay)";
-const ZH_SAVE = "(?:记住(?!的)|记一下|记下|记好|记牢|(?:保存|存|写|记|加|添加|放|收)(?:为|成|入|进|到|在|至)(?:你的|我的)?(?:长期)?记忆)";
+// "记住了" alone acknowledges ("记住了，谢谢") rather than asks.
+const ZH_SAVE = "(?:记住(?!的|了\\s*$)|记一下|记下|记好|记牢|(?:保存|存|写|记|加|添加|放|收)(?:为|成|入|进|到|在|至)(?:你的|我的)?(?:长期)?记忆)";
 // The object of "把 …" holds no negation ("千万别把这个记住" takes the request back).
 const ZH_REQUEST = new RegExp(`^(?:${ZH_LEAD}\\s*){0,6}(?:把[^把不别没勿莫甭]{1,40}?)?${ZH_SAVE}`, "i");
 
 const EN_LEAD = "(?:please|pls|plz|kindly|also|and|now|just|so|ok|okay|then|hey|oh|i want you to|i'd like you to|i need you to|make sure to)";
 const EN_MEMORY = "(?:a |an |your |my |the )?(?:long[- ]term )?memor(?:y|ies)\\b";
-const EN_SAVE = `(?:remember(?![\\w'’-])|memori[sz]e\\b|save (?:(?:this|that|it) )?(?:as|to|in|into) ${EN_MEMORY}|save (?:this|that|it) ${EN_MEMORY}|(?:add|put|store|write|keep) (?:this|that|it) (?:to|in|into) ${EN_MEMORY})`;
+// "Remember when we …" recalls a time together; it asks for nothing to be kept.
+const EN_SAVE = `(?:remember(?![\\w'’-])(?!\\s+(?:when|how|what|where|who|why|whether|if)\\b)|memori[sz]e\\b|save (?:(?:this|that|it) )?(?:as|to|in|into) ${EN_MEMORY}|save (?:this|that|it) ${EN_MEMORY}|(?:add|put|store|write|keep) (?:this|that|it) (?:to|in|into) ${EN_MEMORY})`;
 const EN_REQUEST = new RegExp(`^(?:${EN_LEAD}\\s+){0,4}${EN_SAVE}`, "i");
 
 // A sentence ends at one of these marks; a sentence that ends in a question mark asks.

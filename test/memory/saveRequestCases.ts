@@ -33,6 +33,8 @@ export const NOT_SAVE_REQUESTS: readonly string[] = [
   "我总是记不住别人的名字",
   "记住这个有什么用",
   "帮我看看「写入长期记忆」是什么意思",
+  "记住了，谢谢",
+  "Remember when we went to Kyoto, the bamboo was so quiet",
 ];
 
 export const SAVE_REQUESTS: readonly string[] = [
@@ -47,4 +49,7 @@ export const SAVE_REQUESTS: readonly string[] = [
   "please remember that I like tea",
   "Please, save this to memory: I like tea",
   "以后回答都用中文，帮我把这条写入记忆",
+  "我希望你记住我不吃辣",
+  "记住《三体》是我最喜欢的书",
+  "From now on, remember I'm vegetarian",
 ];
