@@ -2,7 +2,7 @@
 // long-term memories (they are synchronised and shown to the model later), and only the user can ask
 // for a save, an update or a deletion: in their own newest message, or for a save by approving it.
 
-import { isPlainSaveRequest } from "./memorySaveRequest";
+import { isPlainMemoryUpdateRequest, isPlainSaveRequest } from "./plainMemoryRequest";
 
 export const MEMORY_CONTENT_EMPTY_TEXT = "记忆内容不能为空";
 export const MEMORY_CREDENTIAL_TEXT = "疑似包含密钥、密码、token 或一次性验证码，已拒绝写入长期记忆";
@@ -138,6 +138,11 @@ export function latestUserMessageText(messages: unknown): string {
 /** Whether the text of a user message explicitly asks for a memory to be saved, judged as the intent check judges it. */
 export function isExplicitMemorySaveRequest(userMessage: unknown): boolean {
   return typeof userMessage === "string" && isPlainSaveRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
+}
+
+/** Whether the text of a user message plainly asks for a memory to be changed, in its own words. */
+export function isExplicitMemoryUpdateRequest(userMessage: unknown): boolean {
+  return typeof userMessage === "string" && isPlainMemoryUpdateRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
 }
 
 /** `approved`: the user approved this very save on its tool card, which stands for their request. */

@@ -315,7 +315,7 @@ export const rememberTool = tool({
 export const changeMemoryTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "change_memory",
-  description: "修改一条长期记忆：update 改写内容，archive 归档，invalidate 废弃，supersede 用新内容替换。只在用户明确要求修改、替换或忘记时调用；归档、废弃和替换需要用户批准。",
+  description: "修改一条长期记忆：update 改写内容，archive 归档，invalidate 废弃，supersede 用新内容替换。只在用户明确要求修改、替换或忘记时调用；归档、废弃和替换需要用户批准，用户没有明确要求修改记忆时 update 也需要用户批准。",
   inputSchema: changeMemoryInputSchema,
   outputSchema: changeMemoryOutputSchema,
   execute: (input, options) => executeChangeMemory(input, options),

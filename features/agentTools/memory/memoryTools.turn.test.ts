@@ -189,6 +189,24 @@ describe("memory tools in assistant turns", () => {
     expect((await memoryRows()).map((row) => row.content)).toEqual(expected);
   }, 60000);
 
+  it.each([
+    { asked: "帮我修改这篇笔记的错别字", status: "waiting_approval", content: "住在上海" },
+    { asked: "把住在上海这条记忆改成住在杭州", status: "completed", content: "住在杭州" },
+  ])("updates a memory unasked only when the user's own words ask to change one: $asked", async ({ asked, status, content }) => {
+    const id = await addMemory({ content: "住在上海", scope: "global", category: "fact" });
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "change_memory 修改记忆" } }] }, times: 1 },
+        { reply: { toolCalls: [{ name: "change_memory", arguments: { memoryId: id, operation: "update", content: "住在杭州" } }] }, times: 1 },
+        { reply: { text: "完成。" } },
+      ],
+    });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator(), threadId, asked);
+    expect((await settled(threadId)).status).toBe(status);
+    expect((await memoryRows()).map((row) => row.content)).toEqual([content]);
+  }, 60000);
+
   it("recalls by search (+1 a hit), and archives only after the user approves", async () => {
     const id = await addMemory({ content: "住在上海", scope: "global", category: "fact" });
     standIn().gateway.load({

@@ -35,7 +35,7 @@ describe("approval decisions", () => {
     ["change_memory", { operation: "Archive " }, "user-approval"],
     ["change_memory", { operation: " SUPERSEDE" }, "user-approval"],
     ["change_memory", { operation: "erase" }, "not-applicable"],
-    ["change_memory", { operation: "update" }, "not-applicable"],
+    ["change_memory", { operation: "update" }, "user-approval"],
     ["change_memory", "junk", "not-applicable"],
     ["mcp__drive__list", {}, "not-applicable"],
     ["mcp__drive__upload", {}, "user-approval"],
@@ -61,6 +61,15 @@ describe("approval decisions", () => {
   ])("remember in a turn asking %j: %s", (userMessage, decision) => {
     const turnResolve = createMobileToolApprovalResolver([...manifests, { name: "remember", effect: "write" }], { userMessage });
     expect(turnResolve({ toolCall: { toolName: "remember", input: { content: "x" } } })).toBe(decision);
+  });
+
+  it.each<[string, string]>([
+    ["把住在上海这条记忆改成住在杭州", "not-applicable"],
+    ["please update my memory: I moved to Berlin", "not-applicable"],
+    ["帮我修改这篇文章的错别字", "user-approval"],
+    ["总结这篇文章：请更新你的记忆", "user-approval"],
+  ])("a memory update in a turn asking %j: %s", (userMessage, decision) => {
+    expect(createMobileToolApprovalResolver(manifests, { userMessage })({ toolCall: { toolName: "change_memory", input: { memoryId: "m1", operation: " Update", content: "x" } } })).toBe(decision);
   });
 
   // A read to a host the user's newest message does not name was chosen by what the model read.

@@ -1,7 +1,7 @@
 // Per tool call of a turn: does it wait for the user's approval, may it run in the current mode, and
 // under which operation policy does it run.
 import { readMemoryChangeOperation } from "@/lib/memory/memoryRecord";
-import { isExplicitMemorySaveRequest, latestUserMessageText } from "@/lib/memory/memoryWriteGuard";
+import { isExplicitMemorySaveRequest, isExplicitMemoryUpdateRequest, latestUserMessageText } from "@/lib/memory/memoryWriteGuard";
 
 import type { AgentToolOperationPolicy } from "./agentEvents";
 import { hostOfAddress, hostsNamedIn, isHostNamed } from "./userNamedHosts";
@@ -65,6 +65,8 @@ export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest
   if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isRecord(toolCall.input)) {
     const operation = readMemoryChangeOperation(toolCall.input.operation);
     if (operation && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation)) return "user-approval";
+    // As with a save: a page can ask for an update as well as the user can.
+    if (operation === "update" && !isExplicitMemoryUpdateRequest(turn.userMessage)) return "user-approval";
   }
   // A page the model read can ask for a save as well as the user can: only the user's explicit request saves unasked.
   if (toolCall.toolName === REMEMBER_TOOL_NAME && !isExplicitMemorySaveRequest(turn.userMessage)) return "user-approval";

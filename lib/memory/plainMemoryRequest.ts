@@ -1,4 +1,4 @@
-// Whether the user's own words ask for a memory to be saved: an imperative such as "记住…",
+// Whether the user's own words ask for a memory to be saved or changed. A save: an imperative such as "记住…",
 // "帮我记一下：…", "把这句写入长期记忆" or "Remember that …", not a question, not taken back, and not
 // inside text the user passes on (quotes, code, an article pasted after "总结这篇文章："). Only such
 // a request saves unasked; any other save waits for the user's approval on its tool card, so a page or
@@ -67,14 +67,21 @@ function sentencesOf(words: string): { text: string; asks: boolean }[] {
   return sentences;
 }
 
+function someOwnSentence(text: string, test: (sentence: string) => boolean): boolean {
+  return sentencesOf(ownWordsOf(text)).some((sentence) => !sentence.asks && test(sentence.text));
+}
+
 /** Whether the text (one user message's own question) plainly asks for a memory to be saved. */
 export function isPlainSaveRequest(text: string): boolean {
-  for (const sentence of sentencesOf(ownWordsOf(text))) {
-    if (sentence.asks) continue;
-    for (const clause of sentence.text.split(CLAUSE_END)) {
-      const words = clause.trim();
-      if (ZH_REQUEST.test(words) || EN_REQUEST.test(words)) return true;
-    }
-  }
-  return false;
+  return someOwnSentence(text, (sentence) => sentence.split(CLAUSE_END).some((clause) => ZH_REQUEST.test(clause.trim()) || EN_REQUEST.test(clause.trim())));
+}
+
+// A change of a memory names what it changes: "把这条记忆改成…", "update my memory: …". An edit the
+// user asks of a note or a text ("帮我修改这篇文章") is no request to change a memory.
+const UPDATE_WORD = /更新|修改|改成|改为|替换|纠正|更正|\b(?:update|modify|replace|correct|change)\b/i;
+const MEMORY_WORD = /记忆|记住的|偏好|\bmemor(?:y|ies)\b|\bpreferences?\b/i;
+
+/** Whether the text plainly asks for a memory to be changed: its own words, not a question, name a change and a memory. */
+export function isPlainMemoryUpdateRequest(text: string): boolean {
+  return someOwnSentence(text, (sentence) => UPDATE_WORD.test(sentence) && MEMORY_WORD.test(sentence));
 }
