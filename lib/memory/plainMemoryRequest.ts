@@ -1,8 +1,8 @@
-// Whether the user's own words ask for a memory to be saved or changed. A save: an imperative such as "记住…",
-// "帮我记一下：…", "把这句写入长期记忆" or "Remember that …", not a question, not taken back, and not
-// inside text the user passes on (quotes, code, an article pasted after "总结这篇文章："). Only such
-// a request saves unasked; any other save waits for the user's approval on its tool card, so a page or
-// a note the model read cannot have a memory stored as if the user had asked for it.
+// Whether the user's own words ask for a memory to be saved or changed: an imperative such as
+// "记住…", "帮我记一下：…", "把这句写入长期记忆" or "Remember that …", not a question, not taken back,
+// and not inside text the user passes on (quotes, code, an article pasted after "总结这篇文章：").
+// Only such a request writes unasked; any other write waits for the user's approval on its tool
+// card, so a page or a note the model read cannot have a memory written as if the user had asked.
 //
 // Every step is one forward scan or an anchored pattern with bounded repetition: linear in the text.
 
@@ -17,21 +17,21 @@ const QUOTED = "\u0000";
  * quote that is never closed quotes the rest of the message.
  */
 export function ownWordsOf(text: string): string {
-  let words = "";
+  const words: string[] = [];
+  let from = 0;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
-    if (ch === "\n" || ch === "\r" || ch === "：" || (ch === ":" && (i + 1 === text.length || /\s/.test(text[i + 1])))) break;
+    if (ch === "\n" || ch === "\r" || ch === "：" || (ch === ":" && (i + 1 === text.length || /\s/.test(text[i + 1])))) return words.join("") + text.slice(from, i);
     const close = QUOTES[ch];
-    if (close === undefined) {
-      words += ch;
-      continue;
-    }
+    if (close === undefined) continue;
+    words.push(text.slice(from, i));
     const end = text.indexOf(close, i + 1);
-    if (end < 0) break;
-    words += QUOTED;
+    if (end < 0) return words.join("");
+    words.push(QUOTED);
     i = end;
+    from = end + 1;
   }
-  return words;
+  return words.join("") + text.slice(from);
 }
 
 // Words that may stand before the request in its clause: politeness, "also", "from now on", a
