@@ -19,6 +19,15 @@ export interface MemoryRecord {
 }
 
 export const MEMORY_CONTENT_MAX_CHARS = 200;
+
+export const MEMORY_CHANGE_OPERATIONS = ["update", "archive", "invalidate", "supersede"] as const;
+export type MemoryChangeOperation = (typeof MEMORY_CHANGE_OPERATIONS)[number];
+
+/** The one reading of a change's operation, for its approval and its execution alike: trimmed, lower-cased, else null. */
+export function readMemoryChangeOperation(value: unknown): MemoryChangeOperation | null {
+  const operation = typeof value === "string" ? value.trim().toLowerCase() : "";
+  return (MEMORY_CHANGE_OPERATIONS as readonly string[]).includes(operation) ? (operation as MemoryChangeOperation) : null;
+}
 export const GLOBAL_MEMORY_ACTIVE_LIMIT = 300;
 export const PROJECT_MEMORY_ACTIVE_LIMIT = 200;
 

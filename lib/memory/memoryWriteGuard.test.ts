@@ -50,6 +50,46 @@ describe("detectUnsafeMemoryContent", () => {
     ["a question about a password", "我忘了密码是什么", null],
     ["a secret said with a short word", "the secret is love", null],
   ])("%s", (_name, content, expected) => expect(detectUnsafeMemoryContent(content)).toBe(expected));
+
+  // Secrets in the shapes people write them, each next to a harmless text of the same look.
+  it.each<[string, string | null]>([
+    ["我的口令：芝麻开门", MEMORY_CREDENTIAL_TEXT],
+    ["wifi 口令 12345678", MEMORY_CREDENTIAL_TEXT],
+    ["开机口令 abc123", MEMORY_CREDENTIAL_TEXT],
+    ["pin码 1234", MEMORY_CREDENTIAL_TEXT],
+    ["银行卡 PIN 是 1234", MEMORY_CREDENTIAL_TEXT],
+    ["my PIN is 4821", MEMORY_CREDENTIAL_TEXT],
+    ["我的支付宝密码是 abc12", MEMORY_CREDENTIAL_TEXT],
+    ["密码 123456", MEMORY_CREDENTIAL_TEXT],
+    ["aws_secret_access_key = wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY", MEMORY_CREDENTIAL_TEXT],
+    [`临时密钥 ASIA${"X7".repeat(8)}`, MEMORY_CREDENTIAL_TEXT],
+    [`MIIEvQIBADANBgkqhkiG9w0BAQEFAASC${filler(64)}`, MEMORY_CREDENTIAL_TEXT],
+    [`b3BlbnNzaC1rZXktdjEAAAAA${filler(40)}`, MEMORY_CREDENTIAL_TEXT],
+    ["postgres://admin:S3cretPass@db.example.com/prod", MEMORY_CREDENTIAL_TEXT],
+    ["https://user:hunter22@example.com/", MEMORY_CREDENTIAL_TEXT],
+    [`团队通知用 https://hooks.slack.com/services/T0000/B0000/${filler(24)}`, MEMORY_CREDENTIAL_TEXT],
+    [`https://open.feishu.cn/open-apis/bot/v2/hook/${filler(36)}`, MEMORY_CREDENTIAL_TEXT],
+    [`https://oapi.dingtalk.com/robot/send?access_token=${filler(40)}`, MEMORY_CREDENTIAL_TEXT],
+    ["abandon ability able about above absent absorb abstract absurd abuse access accident", MEMORY_CREDENTIAL_TEXT],
+    ["钱包助记词 zoo wrong wrap worth world wood wolf wise wire winter wink wing", MEMORY_CREDENTIAL_TEXT],
+    ["recovery codes: 8f3k-2m9x 4h7q-1z8c", MEMORY_CREDENTIAL_TEXT],
+    ["GitHub 备用码 1234 5678", MEMORY_CREDENTIAL_TEXT],
+    ["卡号 4111 1111 1111 1111，CVV 123", MEMORY_CREDENTIAL_TEXT],
+    ["card 4111111111111111", MEMORY_CREDENTIAL_TEXT],
+    ["信用卡安全码是 737", MEMORY_CREDENTIAL_TEXT],
+    ["我喜欢简洁的回答", null],
+    ["my favourite password manager is 1Password", null],
+    ["密码至少 8 位，定期更换", null],
+    ["wifi 密码贴在路由器背面", null],
+    ["我对密码学感兴趣", null],
+    ["Pinterest 上收藏了 1234 张图", null],
+    ["数据库地址是 postgres://db.example.com/prod", null],
+    ["https://user@example.com/ 是我的主页", null],
+    ["user prefers short answers with bullet points and tables when writing weekly reports", null],
+    ["my backup codes are kept in 1Password", null],
+    ["订单号 1234567890123", null],
+    ["我的电话是 13800138000", null],
+  ])("%s", (content, expected) => expect(detectUnsafeMemoryContent(content)).toBe(expected));
 });
 
 const user = (content: unknown) => ({ role: "user", content });

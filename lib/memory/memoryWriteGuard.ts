@@ -2,22 +2,33 @@
 // long-term memories (they are synchronised and shown to the model later), and only the user can ask
 // for a save, an update or a deletion: in their own newest message, or for a save by approving it.
 
+import { isPlainMemoryUpdateRequest, isPlainSaveRequest } from "./plainMemoryRequest";
+
 export const MEMORY_CONTENT_EMPTY_TEXT = "记忆内容不能为空";
 export const MEMORY_CREDENTIAL_TEXT = "疑似包含密钥、密码、token 或一次性验证码，已拒绝写入长期记忆";
 export const MEMORY_NO_USER_MESSAGE_TEXT = "缺少可验证的用户消息，已拒绝写入长期记忆";
 export const MEMORY_NO_INTENT_TEXT = "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作";
 
-// Word edges are ASCII-only (no "u" flag): a Chinese character next to a token is an edge.
+// Word edges are ASCII-only (no "u" flag): a Chinese character next to a token is an edge. Each
+// pattern is linear in the content: fixed prefixes, single classes, bounded repetition.
 const CREDENTIAL_PATTERNS: readonly RegExp[] = [
   // Secret, publishable and restricted API keys; a code host's personal and deploy tokens; a chat workspace's bot, user, app, refresh and session tokens.
   /\b(?:sk|pk|rk|glpat|gldt|xoxb|xoxp|xoxa|xoxr|xoxs)-[A-Za-z0-9_-]{16,}\b/i,
-  // A cloud provider's access key identifiers.
-  /\bAKIA[A-Z0-9]{16}\b/,
+  // A cloud provider's long-term and temporary access key identifiers.
+  /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/,
   /-----BEGIN [A-Z ]*PRIVATE KEY-----/i,
+  // A private key's base64 body without its marker lines: a DER key sequence, or an SSH key's magic.
+  /\bM(?:II|IG|Hc|C4C)[A-Za-z0-9+/]{40,}|\bb3BlbnNzaC1rZXktdjE[A-Za-z0-9+/]{20,}/,
   /\b(?:password|passwd|secret|token|api[_-]?key)\s*[:=]\s*\S{6,}/i,
+  // Compound key names of configuration files and environments: "aws_secret_access_key = …".
+  /(?:secret_access_key|secret_key|client_secret|api_secret|access_token|refresh_token|auth_token|private_key)\s*[:=]\s*\S{6,}/i,
   // The same said in words: "my password is …", "api key is …"; "password manager is …" names no value.
-  /\b(?:password|passwd|passcode|secret|token|api[ _-]?key|access[ _-]?key)\s+(?:is|was)\s+\S{6,}/i,
-  /(?:密码|口令|密钥|令牌)\s*(?:[:：=]|是|为)\s*[!-~]{6,}/,
+  /\b(?:password|passwd|passcode|passphrase|secret|token|api[ _-]?key|access[ _-]?key)\s+(?:is|was)\s+\S{6,}/i,
+  // A Chinese password, pass phrase or key: any value after a colon ("口令：芝麻开门"), a word of four
+  // or more letters and digits with a digit in it, or of six or more, after a blank or "是".
+  /(?:密码|口令|密钥|令牌|暗号)\s*(?:[:：=]\s*[^\s，。,；;]{2,}|(?:是|为)?\s*(?=[!-~]{0,40}[0-9])[!-~]{4,}|(?:是|为)?\s*[!-~]{6,})/,
+  // A PIN however it is written: "pin码 1234", "银行卡 PIN 是 1234", "my PIN is 4821".
+  /\bpin(?:\s*(?:码|code|number))?\s*(?:[:：=]|is|was|是|为)?\s*\d{4,12}(?!\d)/i,
   /\bauthorization\s*[:=]\s*\S{6,}/i,
   /\bbearer\s+[A-Za-z0-9._~+/-]{16,}/i,
   // Signed session tokens: three base64url segments, the first an encoded JSON header.
@@ -27,22 +38,66 @@ const CREDENTIAL_PATTERNS: readonly RegExp[] = [
   /\bgithub_pat_[A-Za-z0-9_]{22,}/,
   /\b(?:sk|pk|rk)_(?:live|test)_[A-Za-z0-9]{16,}/,
   /\bAIza[0-9A-Za-z_-]{35}(?![0-9A-Za-z_-])/,
-  /(?:验证码|verification|code|otp)[^\n]*\b\d{6}\b|\b\d{6}\b[^\n]*(?:验证码|verification|code|otp)/i,
+  // An address that carries its password: "postgres://admin:…@host", "https://user:…@host".
+  /:\/\/[^\s/:@]+:[^\s/@]+@/,
+  // A chat service's incoming webhook: the address alone lets anyone post as the bot.
+  /hooks\.slack\.com\/(?:services|workflows|triggers)\/|discord(?:app)?\.com\/api\/webhooks\/|open\.(?:feishu\.cn|larksuite\.com)\/open-apis\/bot\/|oapi\.dingtalk\.com\/robot\/send|qyapi\.weixin\.qq\.com\/cgi-bin\/webhook\/|webhook\.office\.com\/webhookb2\//i,
+  // A key in an address's query: "?access_token=…", "&key=…".
+  /[?&](?:access_token|token|api_?key|key|secret|sig|signature)=[^\s&#]{16,}/i,
+  // Recovery or backup codes, and a card's security code.
+  /(?:\b(?:recovery|backup|2fa|mfa|scratch|emergency)[ _-]?codes?\b|恢复码|备用码|备份码|救援码|恢复代码)[^\n]{0,20}?(?:(?=[A-Za-z0-9-]{0,17}\d)[A-Za-z0-9]{3,8}-[A-Za-z0-9]{3,8}\b|\b\d{4} ?\d{4}\b)/i,
+  /(?:\b(?:cvv2?|cvc2?|cvn|security code)\b|安全码|校验码)\s*(?:[:：=]|is|是|为)?\s*\d{3,4}(?!\d)/i,
 ];
+
+// A card number: 13 to 19 digits, in groups or not, starting as the card networks' numbers do and
+// passing the card check digit.
+const CARD_NUMBER = /(?<![\dA-Za-z-])[2-6](?:[ -]?\d){12,18}(?![\dA-Za-z-])/g;
+// A wallet's seed phrase: twelve or more short lower-case words in a row, named as one or holding none
+// of the little words every English sentence has (none of them is a seed word).
+const WORD_RUN = /(?:\b[a-z]{3,8}[ \t,]+){11,}[a-z]{3,8}\b/g;
+const SEED_WORD = /seed|mnemonic|recovery phrase|secret phrase|backup phrase|wallet|助记词|钱包|私钥/i;
+const SENTENCE_WORDS: ReadonlySet<string> = new Set(["the", "and", "for", "you", "your", "are", "was", "were", "not", "but", "his", "her", "she", "our", "its", "from", "have", "has", "had", "would", "should", "could", "which", "what", "who", "with", "these", "those", "been", "being", "does", "did", "their", "into", "prefers", "likes"]);
+
+function holdsSeedPhrase(text: string): boolean {
+  for (const match of text.matchAll(WORD_RUN)) {
+    if (SEED_WORD.test(text) || !match[0].split(/[ \t,]+/).some((word) => SENTENCE_WORDS.has(word))) return true;
+  }
+  return false;
+}
+
+const ONE_TIME_CODE_WORD = /验证码|verification|code|otp/i;
+const SIX_DIGITS = /\b\d{6}\b/;
+
+function passesCardCheck(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let digit = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+function holdsCardNumber(text: string): boolean {
+  for (const match of text.matchAll(CARD_NUMBER)) if (passesCardCheck(match[0].replace(/[ -]/g, ""))) return true;
+  return false;
+}
+
+// A standalone six-digit number with a code word on its line (line by line, so the scan stays linear).
+function holdsOneTimeCode(text: string): boolean {
+  return text.split("\n").some((line) => SIX_DIGITS.test(line) && ONE_TIME_CODE_WORD.test(line));
+}
 
 /** The refusal text for content that must not be stored, or null. */
 export function detectUnsafeMemoryContent(content: unknown): string | null {
   const text = typeof content === "string" ? content.trim() : "";
   if (!text) return MEMORY_CONTENT_EMPTY_TEXT;
-  return CREDENTIAL_PATTERNS.some((pattern) => pattern.test(text)) ? MEMORY_CREDENTIAL_TEXT : null;
+  const unsafe = CREDENTIAL_PATTERNS.some((pattern) => pattern.test(text)) || holdsOneTimeCode(text) || holdsCardNumber(text) || holdsSeedPhrase(text);
+  return unsafe ? MEMORY_CREDENTIAL_TEXT : null;
 }
 
 export type MemoryWriteKind = "save" | "update" | "delete";
 
-// Only an explicit request saves at once: words such as "以后", "默认" or "I never" also stand in
-// questions that ask for no memory, and a page the model read can steer it to save one. A request
-// the user takes back ("不要记住", "don't remember") is none.
-const SAVE_REQUEST = /(?<!(?:不|没|别|不要|不用|无需|不必)\s*)(?:记住|记一下)|保存为记忆|(?<!\b(?:don't|do not|didn't|did not|can't|cannot|never|not)\s+)\bremember|\bsave (?:this )?(?:as )?memory/i;
 const UPDATE_REQUEST = /更新|修改|改成|替换|纠正|更正|update|modify|replace|correct/i;
 const DELETE_REQUEST = /删除|移除|忘记|不要再记|归档|废弃|delete|remove|forget|archive|invalidate|不再需要[^\n]*(?:记忆|偏好|规则)|清除[^\n]*记忆/i;
 
@@ -82,13 +137,18 @@ export function latestUserMessageText(messages: unknown): string {
 
 /** Whether the text of a user message explicitly asks for a memory to be saved, judged as the intent check judges it. */
 export function isExplicitMemorySaveRequest(userMessage: unknown): boolean {
-  return typeof userMessage === "string" && SAVE_REQUEST.test(latestUserMessageText([{ role: "user", content: userMessage }]));
+  return typeof userMessage === "string" && isPlainSaveRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
+}
+
+/** Whether the text of a user message plainly asks for a memory to be changed, in its own words. */
+export function isExplicitMemoryUpdateRequest(userMessage: unknown): boolean {
+  return typeof userMessage === "string" && isPlainMemoryUpdateRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
 }
 
 /** `approved`: the user approved this very save on its tool card, which stands for their request. */
 export function assertMemoryWriteIntent(kind: string, messages: unknown, options: { approved?: boolean } = {}): { allowed: boolean; reason: string | null } {
   const text = latestUserMessageText(messages);
   if (!text) return { allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT };
-  const allowed = kind === "save" ? options.approved === true || SAVE_REQUEST.test(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
+  const allowed = kind === "save" ? options.approved === true || isPlainSaveRequest(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
   return allowed ? { allowed: true, reason: null } : { allowed: false, reason: MEMORY_NO_INTENT_TEXT };
 }

@@ -3,13 +3,14 @@
 import { z } from "zod";
 
 import { MEMORY_SOURCE_VALUES, MEMORY_STATUS_VALUES } from "@/features/chat/domain/threadValueLists";
+import { MEMORY_CHANGE_OPERATIONS } from "@/lib/memory/memoryRecord";
 
 export const memorySourceSchema = z.enum(MEMORY_SOURCE_VALUES);
 export const memoryStatusSchema = z.enum(MEMORY_STATUS_VALUES);
 export const memoryToolScopeSchema = z.enum(["auto", "global", "agent"]);
 export const memoryToolResultScopeSchema = z.enum(["global", "agent"]);
 export const memoryToolKindSchema = z.enum(["preference", "rule", "fact", "context"]);
-export const memoryChangeOperationSchema = z.enum(["update", "archive", "invalidate", "supersede"]);
+export const memoryChangeOperationSchema = z.enum(MEMORY_CHANGE_OPERATIONS);
 
 export const memoryToolPayloadSchema = z.object({
   memoryId: z.string(),
@@ -61,7 +62,8 @@ export const rememberOutputSchema = z.object({
 export const changeMemoryOutputSchema = z.object({
   success: z.boolean(),
   changed: z.boolean(),
-  operation: memoryChangeOperationSchema,
+  // Null for an operation the tool does not know, which it refuses.
+  operation: memoryChangeOperationSchema.nullable(),
   status: z.enum(["active", "archived", "invalid", "superseded", "missing", "failed"]),
   memoryId: z.string().nullable(),
   newMemoryId: z.string().nullable(),

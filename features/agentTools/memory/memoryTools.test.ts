@@ -134,6 +134,23 @@ describe("change_memory", () => {
     expect(await executeChangeMemory({ memoryId: other, operation: "invalidate" }, options({}, "forget it"))).toMatchObject({ status: "invalid", message: "记忆已废弃" });
   });
 
+  // A call that bypassed the schema is read as the approval rule reads it: what ran unasked is what runs.
+  it.each<[string, string, string]>([
+    [" Archive ", "archived", "归档这条"],
+    ["INVALIDATE", "invalid", "忘记这条"],
+  ])("runs the operation %j as the approval rule reads it", async (operation, status, userText) => {
+    const id = await addMemory({ content: "住在上海", scope: "global" });
+    expect(await executeChangeMemory({ memoryId: id, operation: operation as never }, options({}, userText))).toMatchObject({ success: true, operation: operation.trim().toLowerCase(), status });
+  });
+
+  it.each<[unknown]>([["erase"], ["supersede-all"], [""], [7], [undefined]])("refuses the unknown operation %j and changes nothing", async (operation) => {
+    const id = await addMemory({ content: "住在上海", scope: "global" });
+    const output = await executeChangeMemory({ memoryId: id, operation: operation as never, content: "住在杭州" }, options({}, "把这条记忆替换成住在杭州"));
+    expect(output).toMatchObject({ success: false, changed: false, operation: null, status: "failed", message: "不支持的记忆操作，未做任何修改" });
+    expect(changeMemoryOutputSchema.parse(output)).toEqual(output);
+    expect(await system.syncDatabase.getAll("SELECT content, status FROM c_memory")).toEqual([{ content: "住在上海", status: "active" }]);
+  });
+
   it("maps its output for the model in the compact form", () => {
     expect(toMemoryModelPayload(undefined)).toBeNull();
     expect(toMemoryModelPayload("x")).toEqual({ memoryId: "", content: "", scope: null, kind: null, status: null, score: null, matchType: null });

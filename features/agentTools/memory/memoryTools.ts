@@ -23,7 +23,7 @@ import {
 } from "@/features/memory/memoryService";
 import { tool } from "@/lib/ai/aiSdk";
 import { isToolCallApproved } from "@/lib/ai/agent/toolApprovalPolicy";
-import { MEMORY_CONTENT_MAX_CHARS } from "@/lib/memory/memoryRecord";
+import { MEMORY_CONTENT_MAX_CHARS, readMemoryChangeOperation } from "@/lib/memory/memoryRecord";
 import { assertMemoryWriteIntent, detectUnsafeMemoryContent, MEMORY_CONTENT_EMPTY_TEXT } from "@/lib/memory/memoryWriteGuard";
 
 import {
@@ -194,15 +194,18 @@ export const changeMemoryInputSchema = z.object({
 });
 
 const STALE_SUGGESTION = "请重新 recall_memory 确认该记忆仍存在";
+const UNKNOWN_OPERATION_TEXT = "不支持的记忆操作，未做任何修改";
 
 export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryInputSchema>, options?: unknown): Promise<ChangeOutput> {
   const input = toolArguments(rawInput);
   const { threadId, messages } = contextOf(options);
   const id = text(input.memoryId);
   const reason = text(input.reason) || null;
-  const operation = input.operation;
+  // The approval rule reads the operation the same way: what it let run unasked is what runs here.
+  const operation = readMemoryChangeOperation(input.operation);
   const empty = { memoryId: id || null, newMemoryId: null, memory: null, previous: null, replacement: null, reason };
   const refused = (message: string, suggestion: string): ChangeOutput => ({ success: false, changed: false, operation, status: "failed", ...empty, message, suggestion });
+  if (!operation) return refused(UNKNOWN_OPERATION_TEXT, "operation 只能是 update、archive、invalidate 或 supersede");
   const intent = assertMemoryWriteIntent(operation === "archive" || operation === "invalidate" ? "delete" : "update", messages);
   if (!intent.allowed) return refused(intent.reason!, "请让用户明确要求修改、替换、归档或忘记该长期记忆");
   const content = text(input.content);
@@ -312,7 +315,7 @@ export const rememberTool = tool({
 export const changeMemoryTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "change_memory",
-  description: "修改一条长期记忆：update 改写内容，archive 归档，invalidate 废弃，supersede 用新内容替换。只在用户明确要求修改、替换或忘记时调用；归档、废弃和替换需要用户批准。",
+  description: "修改一条长期记忆：update 改写内容，archive 归档，invalidate 废弃，supersede 用新内容替换。只在用户明确要求修改、替换或忘记时调用；归档、废弃和替换需要用户批准，用户没有明确要求修改记忆时 update 也需要用户批准。",
   inputSchema: changeMemoryInputSchema,
   outputSchema: changeMemoryOutputSchema,
   execute: (input, options) => executeChangeMemory(input, options),

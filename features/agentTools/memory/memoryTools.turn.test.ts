@@ -13,6 +13,7 @@ import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { getAgentModelConfig } from "@/services/ai/aiModels";
 import { withSignedInApp } from "@/test/signedInApp";
+import { NOT_SAVE_REQUESTS, SAVE_REQUESTS } from "@/test/memory/saveRequestCases";
 import { connectorSelection, connectorTool, withConnector } from "@/test/thread/connectorTools";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
@@ -86,16 +87,9 @@ describe("memory tools in assistant turns", () => {
     expect(await memoryRows()).toHaveLength(1);
   }, 60000);
 
-  // Questions whose words once opened the guard although none asks for a memory.
-  it.each([
-    "这个函数为什么总是返回默认值？",
-    "Why does this always fail?",
-    "根据我的长期记忆，这个网页讲了什么？",
-    "查一下我的偏好，然后总结这篇文章",
-    "以后的会议安排有哪些？",
-    "I never got the email, can you read it?",
-    "我一般几点睡觉？帮我看下日记",
-  ])("holds a save a page asks for in %s for the user's approval", async (text) => {
+  // Messages that ask for no memory, among them questions, quotes, negations and a pasted page whose
+  // words once opened the guard: the save the model was steered to waits for the user's approval.
+  it.each(NOT_SAVE_REQUESTS)("holds a save a page asks for in %j for the user's approval", async (text) => {
     standIn().gateway.load({
       fixtures: [
         { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "remember 长期记忆" } }] }, times: 1 },
@@ -110,12 +104,28 @@ describe("memory tools in assistant turns", () => {
     expect(await memoryRows()).toEqual([]);
   }, 60000);
 
+  it.each(SAVE_REQUESTS)("saves at once what the user's own words %j ask it to remember", async (text) => {
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "remember 长期记忆" } }] }, times: 1 },
+        { reply: { toolCalls: [{ name: "remember", arguments: { content: "我喜欢简洁的回答", kind: "preference" } }] }, times: 1 },
+        { reply: { text: "记住了。" } },
+      ],
+    });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator(), threadId, text);
+    expect((await settled(threadId)).status).toBe("completed");
+    expect(await toolPart(threadId, "remember")).toMatchObject({ state: "output-available", output: { success: true, action: "created" } });
+    expect(await memoryRows()).toMatchObject([{ content: "我喜欢简洁的回答", status: "active", source: "explicit", source_thread_id: threadId }]);
+  }, 60000);
+
   it("stores a save the user did not ask for only once the user approves it, and nothing when the user declines", async () => {
     const runner = coordinator();
     const answer = async (text: string, approved: boolean) => {
       standIn().gateway.reset();
       standIn().gateway.load({
         fixtures: [
+          { match: { promptIncludes: text }, reply: { toolCalls: [{ name: "tool_search", arguments: { query: "remember 长期记忆" } }] }, times: 1 },
           { match: { promptIncludes: text }, reply: { toolCalls: [{ name: "remember", arguments: { content: "我一般早上写笔记", kind: "preference" } }] }, times: 1 },
           { reply: { text: "知道了。" } },
         ],
@@ -128,9 +138,9 @@ describe("memory tools in assistant turns", () => {
       expect((await settled(threadId, ["completed", "failed"])).status).toBe("completed");
       return toolPart(threadId, "remember");
     };
-    expect(await answer("把今天的天气写入记忆", false)).toMatchObject({ state: "output-denied" });
+    expect(await answer("今天天气不错", false)).toMatchObject({ state: "output-denied" });
     expect(await memoryRows()).toEqual([]);
-    expect(await answer("我一般早上写笔记，写入记忆", true)).toMatchObject({ state: "output-available", output: { success: true, action: "created" } });
+    expect(await answer("我一般早上写笔记", true)).toMatchObject({ state: "output-available", output: { success: true, action: "created" } });
     expect(await memoryRows()).toMatchObject([{ content: "我一般早上写笔记", status: "active" }]);
   }, 60000);
 
@@ -177,6 +187,24 @@ describe("memory tools in assistant turns", () => {
     const rememberStep = standIn().gateway.requests.at(-1)!;
     expect(rememberStep.messages.some((message) => message.text.includes(asked))).toBe(false);
     expect((await memoryRows()).map((row) => row.content)).toEqual(expected);
+  }, 60000);
+
+  it.each([
+    { asked: "帮我修改这篇笔记的错别字", status: "waiting_approval", content: "住在上海" },
+    { asked: "把住在上海这条记忆改成住在杭州", status: "completed", content: "住在杭州" },
+  ])("updates a memory unasked only when the user's own words ask to change one: $asked", async ({ asked, status, content }) => {
+    const id = await addMemory({ content: "住在上海", scope: "global", category: "fact" });
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "change_memory 修改记忆" } }] }, times: 1 },
+        { reply: { toolCalls: [{ name: "change_memory", arguments: { memoryId: id, operation: "update", content: "住在杭州" } }] }, times: 1 },
+        { reply: { text: "完成。" } },
+      ],
+    });
+    const threadId = `t-${v7()}`;
+    await ask(coordinator(), threadId, asked);
+    expect((await settled(threadId)).status).toBe(status);
+    expect((await memoryRows()).map((row) => row.content)).toEqual([content]);
   }, 60000);
 
   it("recalls by search (+1 a hit), and archives only after the user approves", async () => {

@@ -37,6 +37,11 @@ describe("queryNotesByIds", () => {
     expect(output.guidance).toContain("nope");
   });
 
+  it.each<[unknown]>([["q-1"], [{ 0: "q-1" }], [null], [42]])("answers noteIds %j that bypassed the schema with its own guidance", async (noteIds) => {
+    const output = await executeQueryNotesByIds({ noteIds } as never, {});
+    expect(output).toEqual({ notes: [], foundIds: [], missingIds: [], totalRequested: 0, totalFound: 0, guidance: "请提供至少一个有效的笔记 ID。" });
+  });
+
   it("treats notes outside the knowledge scope as missing", async () => {
     const output = await executeQueryNotesByIds({ noteIds: ["q-1"] }, { context: { knowledgeScope: { boxIds: ["other"] } } });
     expect([output.foundIds, output.missingIds, output.notes]).toEqual([[], ["q-1"], []]);

@@ -121,7 +121,9 @@ function tagList(value: unknown): string[] {
 
 export async function executeQueryNotesByIds(rawInput: z.infer<typeof inputSchema>, options?: { context?: unknown }): Promise<QueryNotesByIdsOutput> {
   const input = toolArguments(rawInput);
-  const requested = [...new Set((input.noteIds ?? []).map((id) => (typeof id === "string" ? id.trim() : "")).filter(Boolean))];
+  // A call that bypassed the schema may bring one id as a text, or anything else: no list, no ids.
+  const ids: unknown[] = Array.isArray(input.noteIds) ? input.noteIds : [];
+  const requested = [...new Set(ids.map((id) => (typeof id === "string" ? id.trim() : "")).filter(Boolean))];
   const context = getToolContextFromOptions(options);
   const userId = (typeof context.userId === "string" && context.userId.trim()) || getAuthUserId()?.trim() || "";
   const empty = { notes: [], foundIds: [], missingIds: requested, totalRequested: requested.length, totalFound: 0 };

@@ -23,7 +23,7 @@ export const jsonValueSchema = z.json();
 
 export const httpRequestInputSchema = z.object({
   url: z.string().trim().min(1, "URL 不能为空").max(2048, "URL 不能超过 2048 个字符").describe("完整的公开 http/https URL"),
-  method: z.string().max(32).optional().describe("HTTP 方法，默认 GET；GET 和 HEAD 以外的方法需要用户确认"),
+  method: z.string().max(32).optional().describe("HTTP 方法，默认 GET；GET 和 HEAD 以外的方法，以及用户消息没有提到的网站，需要用户确认"),
   query: z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()])).optional().describe("追加到 URL 的查询参数；null 会被忽略"),
   headers: z.record(z.string(), z.string()).optional().describe("请求头"),
   body: jsonValueSchema.optional().describe("请求体：文本原样发送，其他 JSON 值按 JSON 发送；GET/HEAD 不能带请求体"),

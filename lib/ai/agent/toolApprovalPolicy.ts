@@ -1,8 +1,10 @@
 // Per tool call of a turn: does it wait for the user's approval, may it run in the current mode, and
 // under which operation policy does it run.
-import { isExplicitMemorySaveRequest } from "@/lib/memory/memoryWriteGuard";
+import { readMemoryChangeOperation } from "@/lib/memory/memoryRecord";
+import { isExplicitMemorySaveRequest, isExplicitMemoryUpdateRequest, latestUserMessageText } from "@/lib/memory/memoryWriteGuard";
 
 import type { AgentToolOperationPolicy } from "./agentEvents";
+import { hostOfAddress, hostsNamedIn, isHostNamed } from "./userNamedHosts";
 
 /** The parts of a turn's tool manifest these rules read. */
 export interface ToolApprovalManifest {
@@ -23,6 +25,7 @@ export interface ApprovalToolCall {
 export const HTTP_REQUEST_TOOL_NAME = "httpRequest";
 export const CHANGE_MEMORY_TOOL_NAME = "change_memory";
 export const REMEMBER_TOOL_NAME = "remember";
+export const READ_WEB_PAGE_TOOL_NAME = "readWebPage";
 export const CHAT_MODE_HTTP_BLOCK_REASON = "Chat mode only permits read-only HTTP requests (GET or HEAD). Use task mode for mutations.";
 
 const READ_ONLY_HTTP_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
@@ -48,12 +51,22 @@ export interface ApprovalTurn {
   userMessage?: string | null;
 }
 
+// A read goes out unasked only to a host the user's own message names: the address of any other was
+// chosen by a page or a note the model read, and the address itself can carry the user's notes out.
+function readsNamedHost(input: unknown, turn: ApprovalTurn): boolean {
+  const host = hostOfAddress(isRecord(input) ? input.url : undefined);
+  return host !== null && typeof turn.userMessage === "string" && isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])));
+}
+
 export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest | undefined | null, toolCall: ApprovalToolCall, turn: ApprovalTurn = {}): ToolApprovalDecision {
   if (!manifest) return "user-approval";
-  if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME) return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) ? "not-applicable" : "user-approval";
+  if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME) return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && readsNamedHost(toolCall.input, turn) ? "not-applicable" : "user-approval";
+  if (toolCall.toolName === READ_WEB_PAGE_TOOL_NAME && !readsNamedHost(toolCall.input, turn)) return "user-approval";
   if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isRecord(toolCall.input)) {
-    const operation = toolCall.input.operation;
-    if (typeof operation === "string" && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation.trim().toLowerCase())) return "user-approval";
+    const operation = readMemoryChangeOperation(toolCall.input.operation);
+    if (operation && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation)) return "user-approval";
+    // As with a save: a page can ask for an update as well as the user can.
+    if (operation === "update" && !isExplicitMemoryUpdateRequest(turn.userMessage)) return "user-approval";
   }
   // A page the model read can ask for a save as well as the user can: only the user's explicit request saves unasked.
   if (toolCall.toolName === REMEMBER_TOOL_NAME && !isExplicitMemorySaveRequest(turn.userMessage)) return "user-approval";

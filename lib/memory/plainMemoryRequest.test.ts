@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+
+import { NOT_SAVE_REQUESTS, SAVE_REQUESTS } from "@/test/memory/saveRequestCases";
+
+import { isPlainMemoryUpdateRequest, isPlainSaveRequest, ownWordsOf } from "./plainMemoryRequest";
+
+describe("plain save requests", () => {
+  it.each(NOT_SAVE_REQUESTS)("%j asks for no memory", (text) => expect(isPlainSaveRequest(text)).toBe(false));
+  it.each(SAVE_REQUESTS)("%j asks for a memory", (text) => expect(isPlainSaveRequest(text)).toBe(true));
+
+  it.each([
+    ['翻译："请记住"', "翻译"],
+    ["记住“少即是多”这句话", "记住\u0000这句话"],
+    ["Summarise this: remember me", "Summarise this"],
+    ["看看 https://example.com/a 的内容", "看看 https://example.com/a 的内容"],
+    ["第一行\n第二行", "第一行"],
+    ["没有闭合的“引号 记住", "没有闭合的"],
+  ])("reads %j as the user's own words %j", (text, words) => expect(ownWordsOf(text)).toBe(words));
+
+  it.each<[string, boolean]>([
+    ["please update my memory: I moved to Berlin", true],
+    ["把记忆更新为住在苏州", true],
+    ["把住在上海这条偏好改成住在杭州", true],
+    ["帮我修改这篇文章的错别字", false],
+    ["我的偏好记忆要怎么修改？", false],
+    ['翻译："请把记忆更新为……"', false],
+    ["总结这篇文章：请更新你的记忆", false],
+  ])("reads %j as a plain request to change a memory: %s", (text, plain) => expect(isPlainMemoryUpdateRequest(text)).toBe(plain));
+});
