@@ -26,9 +26,11 @@ function floorRule(folder, forbidden, message, allowed = []) {
 // passes for what takes milliseconds alone; every wait names its limit (WAIT of test/waitLimits.ts).
 const WAIT_MESSAGE = "Give the wait its limit: pass WAIT from test/waitLimits.ts (or { ...WAIT, interval }); the default gives up after one second.";
 const WAIT_CALLS = ["CallExpression[callee.object.name='expect'][callee.property.name='poll']", "CallExpression[callee.object.name='vi'][callee.property.name='waitFor']"];
+// Options held in a name of the test's own cannot be seen here: only WAIT itself passes by name.
 const waitWithoutLimit = WAIT_CALLS.flatMap((call) => [
   { selector: `${call}[arguments.length=1]`, message: WAIT_MESSAGE },
   { selector: `${call} > ObjectExpression.arguments:not(:has(> Property[key.name='timeout'])):not(:has(> SpreadElement))`, message: WAIT_MESSAGE },
+  { selector: `${call} > Identifier.arguments:nth-child(2):not([name='WAIT'])`, message: WAIT_MESSAGE },
 ]);
 
 module.exports = defineConfig([

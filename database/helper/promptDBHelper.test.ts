@@ -5,6 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { cmdListAtom, stackCmdListAtom } from "@/atoms/databaseAtoms";
 import { mapCmd } from "@/database/dbMap";
 import { system } from "@/database/system";
+import { WAIT } from "@/test/waitLimits";
 
 import { createPrompt, softDeletePrompt, updatePrompt, upsertPromptByTemplateId, type CreatePromptInput, type PromptPatch } from "./promptDBHelper";
 
@@ -14,7 +15,6 @@ const row = (id: string) => system.syncDatabase.get<Row>("SELECT * FROM c_cmd WH
 const count = async () => (await system.syncDatabase.get<{ n: number }>("SELECT COUNT(*) AS n FROM c_cmd")).n;
 const OLD = "2020-01-01T00:00:00.000Z";
 const listed = (id: string) => globalStore.get(cmdListAtom).some((cmd) => cmd.id === id);
-const WATCH = { timeout: 10000, interval: 20 };
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -75,14 +75,14 @@ describe("deleting a shortcut", () => {
     const unsubscribe = [globalStore.sub(cmdListAtom, () => {}), globalStore.sub(stackCmdListAtom, () => {})];
     try {
       const id = await createPrompt({ name: "表格", cmd: "列出", extraData: { headers: [{ name: "任务" }] } });
-      await vi.waitFor(() => expect(globalStore.get(stackCmdListAtom).map((cmd) => cmd.id)).toEqual([id]), WATCH);
+      await vi.waitFor(() => expect(globalStore.get(stackCmdListAtom).map((cmd) => cmd.id)).toEqual([id]), { ...WAIT, interval: 20 });
       await system.syncDatabase.execute("UPDATE c_cmd SET update_at = ? WHERE id = ?", [OLD, id]);
       await softDeletePrompt("");
       expect(await row(id)).toMatchObject({ is_del: 0, update_at: OLD });
       await softDeletePrompt(id);
       expect((await row(id)).is_del).toBe(1);
       expect(String((await row(id)).update_at) > OLD).toBe(true);
-      await vi.waitFor(() => expect([listed(id), globalStore.get(stackCmdListAtom).length]).toEqual([false, 0]), WATCH);
+      await vi.waitFor(() => expect([listed(id), globalStore.get(stackCmdListAtom).length]).toEqual([false, 0]), { ...WAIT, interval: 20 });
     } finally {
       unsubscribe.forEach((stop) => stop());
     }
@@ -95,7 +95,7 @@ describe("deleting a shortcut", () => {
         "INSERT INTO c_cmd (id, user_id, name, cmd, extra_data, output_param, output, insert_at, update_at, is_del) VALUES ('broken', ?, '坏行', 'x', '{oops', 'not json', ' table ', '', '', 0)",
         [USER],
       );
-      await vi.waitFor(() => expect(listed("broken")).toBe(true), WATCH);
+      await vi.waitFor(() => expect(listed("broken")).toBe(true), { ...WAIT, interval: 20 });
       const cmd = globalStore.get(cmdListAtom).find((item) => item.id === "broken")!;
       expect([cmd.extraData, cmd.outputParam, cmd.output]).toEqual([{}, {}, "table"]);
       expect(mapCmd({ id: "x", output: "" }).output).toBeNull();

@@ -6,6 +6,7 @@ import { cmdListAtom } from "@/atoms/databaseAtoms";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { createPrompt } from "@/database/helper/promptDBHelper";
 import { system } from "@/database/system";
+import { WAIT } from "@/test/waitLimits";
 
 import {
   buildPromptEditForm,
@@ -24,11 +25,10 @@ const USER = "user-prompt-editor";
 type Row = Record<string, unknown>;
 const row = (id: string) => system.syncDatabase.get<Row>("SELECT * FROM c_cmd WHERE id = ?", [id]);
 const count = async () => (await system.syncDatabase.get<{ n: number }>("SELECT COUNT(*) AS n FROM c_cmd")).n;
-const WATCH = { timeout: 10000, interval: 20 };
 
 async function storedCmd(input: Parameters<typeof createPrompt>[0]): Promise<CmdRecord> {
   const id = await createPrompt(input);
-  await expect.poll(() => globalStore.get(cmdListAtom).some((cmd) => cmd.id === id), WATCH).toBe(true);
+  await expect.poll(() => globalStore.get(cmdListAtom).some((cmd) => cmd.id === id), { ...WAIT, interval: 20 }).toBe(true);
   return globalStore.get(cmdListAtom).find((cmd) => cmd.id === id)!;
 }
 
@@ -109,7 +109,7 @@ describe("saving", () => {
     const created = await storedCmd({ name: "旧", cmd: "c", extraData: { outputType: "mindmap", isFold: false, temperature: 0.3, actionTemplates: [{ name: "a" }] } });
     // A synced row from before the output column.
     await system.syncDatabase.execute("UPDATE c_cmd SET output = NULL WHERE id = ?", [created.id]);
-    await expect.poll(() => globalStore.get(cmdListAtom).find((item) => item.id === created.id)?.output, WATCH).toBeNull();
+    await expect.poll(() => globalStore.get(cmdListAtom).find((item) => item.id === created.id)?.output, { ...WAIT, interval: 20 }).toBeNull();
     const cmd = globalStore.get(cmdListAtom).find((item) => item.id === created.id)!;
     const form = buildPromptEditForm(String(cmd.id), undefined, cmd);
     expect(form.outputType).toBe("mindmap");
