@@ -103,20 +103,23 @@ export interface LimitedNoteContent {
  * at once, with the same errors in the same order), then on the stored markdown when converting changed it.
  */
 export function storedMarkdownWithinLimit<T extends string | undefined>(content: LimitedNoteContent, toStored: () => T): T {
-  const { tree, jsonText: contentJsonText, markdown, contentText } = content;
-  // A tree with text is what the stored markdown is written from; the given markdown stands only without one.
-  const givenMarkdown = typeof markdown === "string" && !hasPlainText(tree) ? markdown : undefined;
-  if (content.skipMediaCheck !== true) assertPersistedMediaSourcesAllowed({ contentJson: tree, contentMd: givenMarkdown });
+  const { tree, jsonText: contentJsonText, contentText } = content;
+  const checksMedia = content.skipMediaCheck !== true;
+  const markdown = typeof content.markdown === "string" ? content.markdown : undefined;
+  if (checksMedia) assertPersistedMediaSourcesAllowed({ contentJson: tree, contentMd: markdown });
+  // A tree with text is what is counted; the markdown counts only without one.
+  const treeHasText = hasPlainText(tree);
+  const counted = treeHasText ? undefined : markdown;
   // Markdown larger than a note's whole tree may be reads into a tree over that bound; counting its text
   // would take as long as converting it.
-  if (givenMarkdown !== undefined && givenMarkdown.length * 3 > MAX_NOTE_CONTENT_JSON_BYTES && utf8ByteLength(givenMarkdown) > MAX_NOTE_CONTENT_JSON_BYTES) {
+  if (counted !== undefined && counted.length * 3 > MAX_NOTE_CONTENT_JSON_BYTES && utf8ByteLength(counted) > MAX_NOTE_CONTENT_JSON_BYTES) {
     throw new Error(getNoteContentJsonLimitErrorMessage());
   }
-  assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: givenMarkdown, contentText }, undefined, { skipMediaCheck: true });
+  assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: counted, contentText }, undefined, { skipMediaCheck: true });
   const stored = toStored();
-  if (stored !== undefined && stored !== givenMarkdown) {
-    assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: stored, contentText }, undefined, { skipMediaCheck: content.skipMediaCheck === true });
-  }
+  if (stored === undefined || stored === markdown) return stored;
+  if (!treeHasText) assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: stored, contentText }, undefined, { skipMediaCheck: !checksMedia });
+  else if (checksMedia) assertPersistedMediaSourcesAllowed({ contentMd: stored });
   return stored;
 }
 
