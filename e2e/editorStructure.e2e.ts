@@ -230,6 +230,11 @@ test("pastes are classified, sanitised and inserted; the dark page draws the sam
   await call(page, "focus", "end");
   await paste(frame, { "text/plain": "乱码测试", "text/html": "<p>ä¹±ç \ufffdæµ‹è¯•</p>" });
   await frame.getByText("乱码测试").waitFor();
+  // Far more than a note holds, blanks counted: nothing goes in, and the app says why.
+  const before = await readText(page);
+  await paste(frame, { "text/plain": `${" ".repeat(400000)}a` });
+  await page.waitForFunction(() => window.harness.toasts.includes("粘贴的内容过长，超出一条笔记能容纳的字数，未粘贴"), null, { timeout: 15000 });
+  assert.equal(await readText(page), before);
 
   const types = await topTypes(page);
   assert.ok(types.includes("heading") && types.includes("bulletList") && types.includes("codeBlock"), JSON.stringify(types));

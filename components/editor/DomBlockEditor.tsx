@@ -28,6 +28,7 @@ import { getEditorMediaReadUrlResolver } from "@/lib/editor/mediaSourceResolver"
 import { LOG } from "@/lib/log/logger";
 import { useLatest } from "@/lib/hooks/useLatest";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { toastErr } from "@/utils/toastUtils";
 import { EditorWebView } from "@/modules/web-view";
 
 import { nextContainerOffset, nextContainerSize, type EditorContainerOffset, type EditorContainerSize } from "./editorHostLayout";
@@ -89,6 +90,7 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
       setAiPreview: (active) => store.set(editorAiPreviewAtom, { active }),
       setFatalError: (broken) => store.set(editorFatalErrorAtom, broken),
       showAlert: (title, message, buttons) => appAlert.alert(title, message, buttons),
+      showNotice: (message) => toastErr(message),
       onEditorError: (payload) => callbacks.current.onEditorError?.(payload),
       onContentDirty: () => callbacks.current.onContentDirty?.(),
       onSelectFirstTag: () => callbacks.current.onSelectFirstTag?.(),

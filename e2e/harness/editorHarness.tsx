@@ -22,6 +22,7 @@ import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { setEditorMediaReadUrlResolver } from "@/lib/editor/mediaSourceResolver";
+import { setToastSink, type ToastSink } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 declare global {
@@ -44,6 +45,8 @@ declare global {
       };
       /** Each media read URL request the app made for the page. */
       mediaResolves: { source: unknown; options: unknown }[];
+      /** The text of each toast the app showed. */
+      toasts: string[];
     };
   }
 }
@@ -62,7 +65,15 @@ window.harness = {
   searchAtom: editorSearchAtom,
   blockAtoms: { editorSelectionAtom, editorSuggestionAtom, editorSlashMenuAtom, editorBlockMenuAtom, editorBidLinkPreviewAtom },
   mediaResolves: [],
+  toasts: [],
 };
+
+// No toast layer is mounted here: the toasts the app shows are recorded instead.
+const recordToast = (message: string) => {
+  window.harness.toasts.push(message);
+  return window.harness.toasts.length;
+};
+setToastSink(Object.assign(recordToast, { success: recordToast, error: recordToast, warning: recordToast, info: recordToast, loading: recordToast, custom: () => 0, dismiss: () => undefined }) as ToastSink);
 
 // Stands in for the storage read URLs: every medium resolves to a file this page serves, so a raw
 // storage address never loads and a resolved one does.

@@ -211,6 +211,15 @@ describe("AI preview, find counts, diagnostics and errors", () => {
     expect(setAiPreview).toHaveBeenCalledWith(expect.objectContaining({ id: "p", kind: "text" }));
   });
 
+  it("says why a paste was refused for its size, and nothing for a reason it does not know", async () => {
+    const showNotice = vi.fn();
+    const { handle } = setup({ showNotice });
+    for (const payload of [{ reason: "toString" }, { reason: "other" }, null]) await handle({ type: "paste-refused", payload });
+    expect(showNotice).not.toHaveBeenCalled();
+    await handle({ type: "paste-refused", payload: { reason: "too-large" } });
+    expect(showNotice).toHaveBeenCalledWith("粘贴的内容过长，超出一条笔记能容纳的字数，未粘贴");
+  });
+
   it("forwards every message to every bridge, past one that throws", async () => {
     const seen: string[] = [];
     const bridges = [

@@ -10,6 +10,7 @@ import {
   BlockMenuEditorActionType,
   EDITOR_FATAL_ERROR_SOURCES,
   EditorDiagnosticsActionType,
+  PasteEditorActionType,
   SearchEditorActionType,
   SelectionEditorActionType,
   SlashCommandEditorActionType,
@@ -73,6 +74,8 @@ export interface EditorMessageHandlerContext {
   setAiPreview?: (record: AiPreviewRecord | null) => void;
   setFatalError?: (broken: boolean) => void;
   showAlert?: (title: string, message: string, buttons: { text: string }[]) => void;
+  /** A short notice that goes away by itself. */
+  showNotice?: (message: string) => void;
   tagMemory?: TagSuggestionMemory;
   onEditorError?: (payload: unknown) => void;
   onContentDirty?: () => void;
@@ -86,6 +89,11 @@ export const EDITOR_FATAL_ALERT = {
   message: "笔记内容格式不兼容，已阻止保存。请联系开发者并说明出现步骤。",
   button: "我知道了",
 } as const;
+
+/** Why a paste went in as nothing, by the reason the page gives. */
+export const PASTE_REFUSED_NOTICES: Readonly<Record<string, string>> = {
+  "too-large": "粘贴的内容过长，超出一条笔记能容纳的字数，未粘贴",
+};
 
 // Reports that arrive many times a second stay out of the debug log.
 export const QUIET_EDITOR_MESSAGE_KINDS = new Set<string>([
@@ -387,6 +395,12 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
         case EditorDiagnosticsActionType.EditorError:
           applyEditorError(context, payload);
           break;
+        case PasteEditorActionType.PasteRefused: {
+          const reason = isObject(payload) ? payload.reason : undefined;
+          const notice = typeof reason === "string" && Object.hasOwn(PASTE_REFUSED_NOTICES, reason) ? PASTE_REFUSED_NOTICES[reason] : undefined;
+          if (notice) context.showNotice?.(notice);
+          break;
+        }
         case CoreBridgeActionType.ContentUpdate:
           context.onContentDirty?.();
           break;

@@ -36,6 +36,9 @@ export const SearchEditorActionType = {
   ResultUpdate: "search-result-update",
 } as const;
 
+/** A paste the page refused for its size; the app says why. */
+export const PasteEditorActionType = { PasteRefused: "paste-refused" } as const;
+
 export const AiPreviewEditorActionType = { PreviewChange: "ai-preview-change" } as const;
 
 export const EditorDiagnosticsActionType = {

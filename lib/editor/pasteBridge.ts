@@ -6,10 +6,12 @@ import type { EditorView } from "@tiptap/pm/view";
 
 import { BridgeExtension } from "./BridgeExtension";
 import { normalizeClipboardNewlines } from "./clipboardPasteIntent";
+import { PasteEditorActionType } from "./editorMessageKinds";
 import { insertMarkdownWithFrontmatter } from "./markdownInsertion";
 import { DEFAULT_PASTE_OPTIONS, getPastePolicyPayload, type PasteOptions, type PastePayload } from "./pastePolicy";
+import { safePostMessage } from "./safePostMessage";
 
-export const PasteBridgeActionType = { EnableConversion: "enable-conversion" } as const;
+export const PasteBridgeActionType = { EnableConversion: "enable-conversion", PasteRefused: PasteEditorActionType.PasteRefused } as const;
 
 export const pastePolicyKey = new PluginKey<PasteOptions>("paste-policy");
 
@@ -78,6 +80,11 @@ export function applyPastePayload(editor: Editor, payload: PastePayload): boolea
   return false;
 }
 
+// A paste refused for its size would otherwise vanish without a word: the app says why.
+function reportRefusal(payload: PastePayload): void {
+  if (payload.kind === "blocked" && payload.reason) safePostMessage({ type: PasteBridgeActionType.PasteRefused, payload: { reason: payload.reason } });
+}
+
 const readFileCount = (data: DataTransfer) => data.files?.length ?? 0;
 
 function readTypes(data: DataTransfer): string[] {
@@ -126,6 +133,7 @@ export const PasteHandler = Extension.create<Partial<PasteOptions>>({
             });
             if (!payload) return false;
             event.preventDefault();
+            reportRefusal(payload);
             if (applyPastePayload(editor, payload)) return true;
             // HTML the editor could not take still brings its plain text in.
             const text = data.getData("text/plain");
@@ -137,8 +145,11 @@ export const PasteHandler = Extension.create<Partial<PasteOptions>>({
               if (input.inputType !== "insertFromPaste" || !inAppWebView()) return false;
               const options = { ...(pastePolicyKey.getState(view.state) ?? DEFAULT_PASTE_OPTIONS), enableHtmlConversion: false };
               const payload = getPastePolicyPayload({ text: typeof input.data === "string" ? input.data : "", isInCodeBlock: isInCodeBlock(), options });
-              if (!payload || (payload.kind !== "markdown" && payload.kind !== "plain-text" && payload.kind !== "url")) return false;
+              // Refused for its size, it must not go in as the platform pastes either.
+              const refused = payload?.kind === "blocked" && payload.reason !== undefined;
+              if (!payload || (!refused && payload.kind !== "markdown" && payload.kind !== "plain-text" && payload.kind !== "url")) return false;
               event.preventDefault();
+              reportRefusal(payload);
               return applyPastePayload(editor, payload);
             },
           },

@@ -11,7 +11,7 @@ import { looksLikeMarkdownContent, normalizeClipboardNewlines, normalizeHttpUrl,
 import { registerEditorContentConverters } from "./editorContentConverters";
 import { PasteBridge, PasteBridgeActionType, PasteHandler, applyPastePayload, pastePolicyKey } from "./pasteBridge";
 import { registerPageTextServices } from "./pageTextServices";
-import { getMojibakePasteFallback, getPastePolicyPayload, MAX_PASTE_HTML_LENGTH, MAX_PASTE_TEXT_CHARACTERS, normalizePlainTextForMarkdownPaste, plainTextTableToHtml, sanitizePastedHtml } from "./pastePolicy";
+import { getMojibakePasteFallback, getPastePolicyPayload, MAX_PASTE_TEXT_CHARACTERS, normalizePlainTextForMarkdownPaste, plainTextTableToHtml, sanitizePastedHtml } from "./pastePolicy";
 
 // The page registers the app's blank-line helpers at start; so does this file.
 registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks });
@@ -92,18 +92,25 @@ describe("paste payloads", () => {
     expect(getPastePolicyPayload(input as never)).toEqual(expected);
   });
 
-  // Far over what a note holds, refused before the text is read; within the bound it goes in as before.
+  // Far over what a note holds, refused for its size before the text is read; within the bound it goes in as before.
   const MB = 1024 * 1024;
+  const tooLarge = { kind: "blocked", reason: "too-large" };
   it.each([
-    ["20 MB of text is refused", { text: "很长的一段文字。\n".repeat(2 * MB) }, "blocked"],
-    ["20 MB of HTML beside a short text is refused", { text: "x", html: "<p>字</p>".repeat(3 * MB) }, "blocked"],
-    ["20 MB of markdown is refused", { markdown: "# 题\n".repeat(5 * MB), text: "x" }, "blocked"],
-    ["20 MB of code is refused", { text: "a();\n".repeat(4 * MB), vscodeEditorData: '{"mode":"js"}' }, "blocked"],
-    ["text of the bound goes in as markdown", { text: "字".repeat(MAX_PASTE_TEXT_CHARACTERS) }, "markdown"],
-    ["text padded with white space past the bound goes in as markdown", { text: `${"字 ".repeat(MAX_PASTE_TEXT_CHARACTERS / 2)}\n` }, "markdown"],
-    ["HTML of the bound goes in as HTML", { text: "x", html: `<p>${"字".repeat(MAX_PASTE_HTML_LENGTH - 7)}</p>` }, "html"],
-  ])("%s", (_name, input, kind) => {
-    expect(getPastePolicyPayload(input)?.kind).toBe(kind);
+    ["20 MB of text is refused", { text: "很长的一段文字。\n".repeat(2 * MB) }, tooLarge],
+    ["20 MB of blanks with one letter are refused", { text: `${" ".repeat(20 * MB)}a` }, tooLarge],
+    ["20 MB of HTML beside a short text is refused", { text: "x", html: "<p>字</p>".repeat(3 * MB) }, tooLarge],
+    ["12 MB of HTML showing far more than a note holds is refused", { text: "x", html: `<p>${"字".repeat(80)}</p>`.repeat(12 * MB / 87) }, tooLarge],
+    ["20 MB of markdown is refused", { markdown: "# 题\n".repeat(5 * MB), text: "x" }, tooLarge],
+    ["20 MB of code is refused", { text: "a();\n".repeat(4 * MB), vscodeEditorData: '{"mode":"js"}' }, tooLarge],
+    ["text of the bound goes in as markdown", { text: "字".repeat(MAX_PASTE_TEXT_CHARACTERS) }, { kind: "markdown" }],
+    ["HTML showing the bound goes in as HTML", { text: "x", html: `<p>${"字 &amp;".repeat(MAX_PASTE_TEXT_CHARACTERS / 3)}</p>` }, { kind: "html" }],
+    [
+      "HTML whose markup and hidden styles pass the bound goes in as HTML",
+      { text: "x", html: `<style>${"p{}".repeat(MAX_PASTE_TEXT_CHARACTERS)}</style><!-- ${"c".repeat(MAX_PASTE_TEXT_CHARACTERS)} -->${'<p class="c1">字</p>\n'.repeat(MAX_PASTE_TEXT_CHARACTERS / 3)}` },
+      { kind: "html" },
+    ],
+  ])("%s", (_name, input, expected) => {
+    expect(getPastePolicyPayload(input)).toMatchObject(expected);
   });
 
   // Hostile markup from the converter hardening: nothing that runs survives into the inserted HTML.
@@ -198,6 +205,34 @@ describe("applying payloads in the editor", () => {
     applyPastePayload(editor, payload!);
     expect(editor.getHTML()).not.toMatch(/script|onclick/);
     expect(editor.getText()).toContain("正文");
+  });
+
+  // A paste refused for its size goes in as nothing, and the page tells the app why, from either paste path.
+  it("reports a paste refused for its size to the app and inserts nothing", () => {
+    const editor = make([para("原文")]);
+    const posted: unknown[] = [];
+    const page = window as unknown as { ReactNativeWebView?: unknown };
+    page.ReactNativeWebView = { postMessage: (text: string) => posted.push(JSON.parse(text)) };
+    const agent = vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; Android 14)");
+    const huge = `${" ".repeat(MAX_PASTE_TEXT_CHARACTERS)}a`;
+    try {
+      const paste = new Event("paste", { bubbles: true, cancelable: true });
+      const data: Record<string, string> = { "text/plain": huge };
+      Object.defineProperty(paste, "clipboardData", { value: { types: ["text/plain"], files: [], getData: (type: string) => data[type] ?? "" } });
+      editor.view.dom.dispatchEvent(paste);
+      const input = new InputEvent("beforeinput", { inputType: "insertFromPaste", data: huge, bubbles: true, cancelable: true });
+      editor.view.dom.dispatchEvent(input);
+      expect([paste.defaultPrevented, input.defaultPrevented]).toEqual([true, true]);
+      expect(posted).toEqual([
+        { type: PasteBridgeActionType.PasteRefused, payload: { reason: "too-large" } },
+        { type: PasteBridgeActionType.PasteRefused, payload: { reason: "too-large" } },
+      ]);
+      expect(editor.getText()).toBe("原文");
+      expect(applyPastePayload(editor, { kind: "blocked", reason: "too-large" })).toBe(true);
+    } finally {
+      delete page.ReactNativeWebView;
+      agent.mockRestore();
+    }
   });
 
   it("takes a paste input event only inside the app's web view on a phone", () => {

@@ -15,8 +15,11 @@ export interface PasteOptions {
 
 export const DEFAULT_PASTE_OPTIONS: PasteOptions = { enableMarkdownConversion: true, enableHtmlConversion: true };
 
+/** Why a paste was refused when it was for its size; a refusal for its media carries no reason. */
+export type PasteRefusal = "too-large";
+
 export type PastePayload =
-  | { kind: "blocked" }
+  | { kind: "blocked"; reason?: PasteRefusal }
   | { kind: "html"; html: string }
   | { kind: "markdown"; markdown: string }
   | { kind: "plain-text"; text: string }
@@ -139,25 +142,63 @@ export function getMojibakePasteFallback(html: string, plainText: string): Paste
 }
 
 // Far more than a note may hold: such a paste is refused before anything reads it, where converting it
-// took many seconds only for the note's own limits to refuse it later. Markup and white space may make a
-// text several times longer than what it shows, so the bounds leave room for them.
+// took many seconds only for the note's own limits to refuse it later. Every character counts, blanks too;
+// markup and link targets may make a text longer than the note text it gives, so the bound leaves room.
 export const MAX_PASTE_TEXT_CHARACTERS = 4 * MAX_NOTE_CONTENT_CHARACTERS;
+// HTML is counted by the text it shows, under the same bound; its markup only up to this length.
 export const MAX_PASTE_HTML_LENGTH = 8 * MAX_NOTE_CONTENT_JSON_BYTES;
 
-/** Characters of the text other than white space, stopping once past `limit`. */
-function exceedsVisibleCharacters(text: string, limit: number): boolean {
-  if (text.length <= limit) return false;
+const isBlank = (code: number) => code <= 32 || code === 0xa0 || code === 0x3000;
+// Elements whose content shows nothing, and the tags that end them.
+const HIDDEN_CONTENT = /^<(script|style)[\s>]/i;
+const HIDDEN_CONTENT_END: Record<string, RegExp> = { script: /<\/script/gi, style: /<\/style/gi };
+const CHARACTER_REFERENCE = /^&(?:#\d{1,7}|#[xX][\da-fA-F]{1,6}|[A-Za-z][A-Za-z\d]{1,31});/;
+
+/**
+ * Whether the HTML shows more than `limit` characters: text outside tags and comments, a character
+ * reference as one character and a run of blanks as one (as the editor reads them). Stops once past it.
+ */
+function htmlShowsMoreThan(html: string, limit: number): boolean {
   let count = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (code > 32 && code !== 0x3000 && code !== 0xa0 && ++count > limit) return true;
+  let blankRun = false;
+  for (let index = 0; index < html.length; index += 1) {
+    const code = html.charCodeAt(index);
+    if (code === 60 /* < */) {
+      const next = html.charCodeAt(index + 1);
+      const opensMarkup = (next >= 65 && next <= 90) || (next >= 97 && next <= 122) || next === 47 || next === 33 || next === 63;
+      if (opensMarkup) {
+        const hidden = HIDDEN_CONTENT.exec(html.slice(index, index + 8));
+        let end = html.startsWith("<!--", index) ? html.indexOf("-->", index + 4) : html.indexOf(">", index + 1);
+        if (hidden && end >= 0) {
+          const close = HIDDEN_CONTENT_END[hidden[1].toLowerCase()];
+          close.lastIndex = end;
+          end = close.exec(html)?.index ?? -1;
+        }
+        if (end < 0) return false;
+        index = html.indexOf(">", end);
+        if (index < 0) return false;
+        continue;
+      }
+    }
+    if (isBlank(code)) {
+      if (blankRun) continue;
+      blankRun = true;
+    } else {
+      blankRun = false;
+      if (code === 38 /* & */) {
+        const reference = CHARACTER_REFERENCE.exec(html.slice(index, index + 34));
+        if (reference) index += reference[0].length - 1;
+      }
+    }
+    if (++count > limit) return true;
   }
   return false;
 }
 
 function isTooLargeToPaste(clipboard: ClipboardView): boolean {
-  if (clipboard.getData("text/html").length > MAX_PASTE_HTML_LENGTH) return true;
-  return ["text/plain", "text/markdown", "vscode-editor-data"].some((type) => exceedsVisibleCharacters(clipboard.getData(type), MAX_PASTE_TEXT_CHARACTERS));
+  const html = clipboard.getData("text/html");
+  if (html.length > MAX_PASTE_HTML_LENGTH || (html.length > MAX_PASTE_TEXT_CHARACTERS && htmlShowsMoreThan(html, MAX_PASTE_TEXT_CHARACTERS))) return true;
+  return ["text/plain", "text/markdown", "vscode-editor-data"].some((type) => clipboard.getData(type).length > MAX_PASTE_TEXT_CHARACTERS);
 }
 
 function buildClipboardView(input: PastePolicyInput): ClipboardView {
@@ -175,7 +216,7 @@ function buildClipboardView(input: PastePolicyInput): ClipboardView {
 export function getPastePolicyPayload(input: PastePolicyInput): PastePayload | null {
   const options: PasteOptions = { ...DEFAULT_PASTE_OPTIONS, ...(input.options ?? {}) };
   const clipboard = buildClipboardView(input);
-  if (isTooLargeToPaste(clipboard)) return { kind: "blocked" };
+  if (isTooLargeToPaste(clipboard)) return { kind: "blocked", reason: "too-large" };
   const plain = clipboard.getData("text/plain");
   const intent = resolveClipboardPasteIntent(clipboard, {
     isInCodeBlock: input.isInCodeBlock === true,

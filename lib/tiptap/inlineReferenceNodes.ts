@@ -156,6 +156,15 @@ function charBefore(src: string, tokens: MarkdownToken[], helpers: unknown): str
   return at.offset > 0 ? at.frame.text[at.offset - 1] : "";
 }
 
+// A "#" right after the closing delimiter of one of these follows markup, not text, as one after "**" does;
+// their delimiters ("==", "++", "$", "`") otherwise keep a tag from starting.
+const MARKUP_BEFORE_TAG = new Set(["highlight", "underline", "inlineMath", "codespan"]);
+
+function followsClosingMarkup(tokens: MarkdownToken[]): boolean {
+  const last = tokens.length ? tokens[tokens.length - 1] : undefined;
+  return last !== undefined && MARKUP_BEFORE_TAG.has(String(last.type));
+}
+
 export const Hashtag = Node.create({
   name: "hashtag",
   group: "inline",
@@ -185,7 +194,8 @@ export const Hashtag = Node.create({
     level: "inline",
     start: hashtagStart,
     tokenize: (src: string, tokens: MarkdownToken[], helpers: unknown) => {
-      if (src.charCodeAt(0) !== 35 || !isAllowedBeforeHashtag(charBefore(src, tokens, helpers))) return undefined;
+      if (src.charCodeAt(0) !== 35) return undefined;
+      if (!followsClosingMarkup(tokens) && !isAllowedBeforeHashtag(charBefore(src, tokens, helpers))) return undefined;
       const path = readHashtagPathAt(src, 0);
       if (!path) return undefined;
       return { type: "hashtag", raw: `#${path}`, text: path, path };

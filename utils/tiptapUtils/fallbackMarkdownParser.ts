@@ -59,9 +59,16 @@ const bidlinkRule: InlineRule = (state, silent) => {
   return true;
 };
 
+// A "#" right after the closing delimiter of one of these follows markup, not text, as in the main parser.
+const MARKUP_BEFORE_TAG = new Set(["mark_close", "u_close", "math_inline", "code_inline"]);
+
+function followsClosingMarkup(state: InlineState): boolean {
+  return !state.pending && MARKUP_BEFORE_TAG.has(state.tokens[state.tokens.length - 1]?.type ?? "");
+}
+
 const hashtagRule: InlineRule = (state, silent) => {
   if (state.src.charCodeAt(state.pos) !== 0x23) return false;
-  if (state.pos > 0 && !isAllowedBeforeHashtag(state.src[state.pos - 1])) return false;
+  if (state.pos > 0 && !followsClosingMarkup(state) && !isAllowedBeforeHashtag(state.src[state.pos - 1])) return false;
   const path = readHashtagPathAt(rest(state), 0);
   if (!path) return false;
   if (!silent) state.push("hashtag", "", 0).content = path;

@@ -131,6 +131,21 @@ describe("saving a note again", () => {
     expect(withoutIdAttrs(markdownToTiptapJson(first))).toEqual(withoutIdAttrs(validateAndCleanDocument(tree)));
   });
 
+  // A tag right after closing markup is a tag in the source, after the first save and after the next.
+  const tagCount = (markdown: string) => (JSON.stringify(markdownToTiptapJson(markdown)).match(/"type":"hashtag"/g) ?? []).length;
+  it.each([
+    ["<mark>m</mark>#签", 1],
+    ["==m==#签", 1],
+    ["<u>m</u>#签 ++n++#签", 2],
+    ["$x$#签", 1],
+    ["`c`#签", 1],
+    ["a==#签 a=#签 a++#签", 0],
+  ])("keeps the tags of %j through every save", (source, tags) => {
+    const first = save(source);
+    expect([tagCount(source), tagCount(first), tagCount(save(first))]).toEqual([tags, tags, tags]);
+    expect(save(first)).toBe(first);
+  });
+
   // Each kept text must survive the first save and every save after it.
   it.each([
     ["a media-like comment after a fence-like line", 'r\n```<!--{"widthPercent":5}-->', '```<!--{"widthPercent":5}-->'],

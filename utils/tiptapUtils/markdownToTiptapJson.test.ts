@@ -199,6 +199,16 @@ describe("fallback path", () => {
     ]);
   });
 
+  it("reads a tag right after closing markup as a tag, and one after text as text", () => {
+    const tag = { type: "hashtag", attrs: { id: "签", label: "签" } };
+    expect(fallback("==m==#签 ++u++#签 $x$#签 `c`#签 a==#签")).toEqual([
+      p(
+        text("m", "highlight"), tag, text(" "), text("u", "underline"), tag, text(" "), { type: "inlineMath", attrs: { latex: "x" } }, tag, text(" "),
+        text("c", "code"), tag, text(" a==#签"),
+      ),
+    ]);
+  });
+
   it("reads cell alignment and clamps nothing it need not", () => {
     const [table] = fallback("| a | b |\n|:-:|--:|\n| 1 | 2 |");
     expect(table.content![0].content!.map((cell) => cell.attrs)).toEqual([{ textAlign: "center" }, { textAlign: "right" }]);

@@ -5,12 +5,11 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { mergePersistedAudioDetail } from "@/lib/note/audioDetail";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
-import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";
 import { normalizePrimaryNoteResourceId } from "@/lib/note/primaryResourceId";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import { syncNoteLinksInTransaction } from "../noteLinkDBHelper";
-import { normalizePersistedMarkdown } from "./notePreparation";
+import { normalizePersistedMarkdown, storedMarkdownWithinLimit } from "./notePreparation";
 import { jsonText, NOTE_TABLE } from "./noteRow";
 import { runNoteTransaction } from "./noteTransaction";
 import { updateNoteRowColumns } from "./noteUpdates";
@@ -51,14 +50,12 @@ export async function updateAssetNoteFields(noteId: unknown, fields: AssetNoteFi
   if (!id) return undefined;
   const input = fields ?? {};
   const writesMd = has(input.content_md);
-  const storedMd = writesMd
-    ? typeof input.content_md === "string"
-      ? normalizePersistedMarkdown(input.content_json, input.content_md)
-      : ""
-    : undefined;
-  if (has(input.content_json) || writesMd || has(input.content_text)) {
-    assertNoteContentWithinLimit({ contentJson: input.content_json, contentMd: storedMd, contentText: input.content_text });
-  }
+  const toStored = () =>
+    writesMd ? (typeof input.content_md === "string" ? normalizePersistedMarkdown(input.content_json, input.content_md) : "") : undefined;
+  const storedMd =
+    has(input.content_json) || writesMd || has(input.content_text)
+      ? storedMarkdownWithinLimit({ tree: input.content_json, markdown: input.content_md, contentText: input.content_text }, toStored)
+      : toStored();
   const derivation = deriveNoteWrite(id, {
     contentJson: input.content_json,
     derivedArtifacts: input.derivedArtifacts,

@@ -5,7 +5,6 @@ import type { NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
-import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
 import { resolveNoteCreationTimestamps } from "@/lib/note/noteCreationTimestamps";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
@@ -16,6 +15,7 @@ import {
   resolveAttachmentRefs,
   resolveDerivedArtifacts,
   sanitizePersistedNoteMetadata,
+  storedMarkdownWithinLimit,
 } from "./notePreparation";
 import { derivedNoteColumns, writeNewNote } from "./newNoteWrite";
 import { buildNoteInsertRow, jsonText } from "./noteRow";
@@ -61,8 +61,9 @@ export async function initSimpleNote(
   const { createdAt, updatedAt } = resolveNoteCreationTimestamps({ createdAt: options.createdAt });
   const meta = await sanitizePersistedNoteMetadata({ title, tags, boxIds: zettelBoxes });
   const tree = contentJson ?? {};
-  const contentMd = options.contentMdNormalized && typeof markdown === "string" ? markdown : normalizePersistedMarkdown(tree, markdown);
-  assertNoteContentWithinLimit({ contentJson: tree, contentMd }, undefined, { skipMediaCheck: options.mediaSourcesAlreadyValidated === true });
+  const contentMd = storedMarkdownWithinLimit({ tree, markdown, skipMediaCheck: options.mediaSourcesAlreadyValidated }, () =>
+    options.contentMdNormalized && typeof markdown === "string" ? markdown : normalizePersistedMarkdown(tree, markdown),
+  );
   const contentText =
     options.contentTextReady && typeof options.contentText === "string"
       ? options.contentText

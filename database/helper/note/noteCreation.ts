@@ -7,7 +7,6 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7, normalizeUuidV7 } from "@/lib/id/uuid";
 import { sanitizePersistedAudioDetail } from "@/lib/note/audioDetail";
-import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { resolveNoteCreationTimestamps } from "@/lib/note/noteCreationTimestamps";
 import { NOTE_SOURCE_VOICE, NOTE_STATUS_VOICE_PENDING } from "@/lib/note/noteStatus";
@@ -22,6 +21,7 @@ import {
   resolveAttachmentRefs,
   resolveDerivedArtifacts,
   sanitizePersistedNoteMetadata,
+  storedMarkdownWithinLimit,
 } from "./notePreparation";
 import { derivedNoteColumns, writeNewNote } from "./newNoteWrite";
 import { buildNoteInsertRow, insertNoteRow } from "./noteRow";
@@ -75,8 +75,9 @@ export async function createSimpleHandNote(
   }
   const jsonTextValue = typeof contentJsonText === "string" ? contentJsonText : "{}";
   const tree: unknown = JSON.parse(jsonTextValue);
-  const contentMd = options.contentMdNormalized && typeof markdown === "string" ? markdown : normalizePersistedMarkdown(tree, markdown);
-  assertNoteContentWithinLimit({ contentJson: tree, contentJsonText: jsonTextValue, contentMd, contentText: plainText });
+  const contentMd = storedMarkdownWithinLimit({ tree, jsonText: jsonTextValue, markdown, contentText: plainText }, () =>
+    options.contentMdNormalized && typeof markdown === "string" ? markdown : normalizePersistedMarkdown(tree, markdown),
+  );
 
   const derived = resolveDerivedArtifacts(noteId, tree)!;
   const files = resolveAttachmentRefs(derived, [], resourceIds);
@@ -131,8 +132,7 @@ export async function createAssetNote(
   const userId = requireUserId(getAuthUserId());
   const document = readNoteContentDocument(contentJson ?? {})!;
   const tree = document.tree;
-  const contentMd = normalizePersistedMarkdown(tree, markdown);
-  assertNoteContentWithinLimit({ contentJson: tree, contentJsonText: document.text, contentMd, contentText: plainText });
+  const contentMd = storedMarkdownWithinLimit({ tree, jsonText: document.text, markdown, contentText: plainText }, () => normalizePersistedMarkdown(tree, markdown));
   const contentText = buildContentTextPreview({ json: tree, markdown: contentMd, plainText });
   const { createdAt, updatedAt } = resolveNoteCreationTimestamps({ createdAt: options.createdAt });
   const derived = resolveDerivedArtifacts(noteId, tree)!;

@@ -2,7 +2,15 @@
 // derived artifacts and the attachment list.
 
 import { deriveNoteContentArtifacts, type NoteContentArtifacts } from "@/lib/note/contentArtifacts";
+import {
+  assertNoteContentWithinLimit,
+  getNoteContentJsonLimitErrorMessage,
+  MAX_NOTE_CONTENT_JSON_BYTES,
+  utf8ByteLength,
+} from "@/lib/note/contentLimits";
+import { assertPersistedMediaSourcesAllowed } from "@/lib/note/mediaContentPolicy";
 import { parseLenientJson } from "@/lib/note/jsonValue";
+import { hasPlainText } from "@/lib/note/plainText/documentPlainText";
 import { withTaskItemIds } from "@/lib/note/taskItemIds";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import {
@@ -77,6 +85,42 @@ export function readNoteContentDocument(contentJson: unknown, storedText?: strin
 /** The standard body markdown: the document tree wins, the given markdown is the fallback. */
 export function normalizePersistedMarkdown(contentJson: unknown, markdown: unknown): string {
   return coerceStandardBodyMarkdown({ json: contentJson, markdown });
+}
+
+export interface LimitedNoteContent {
+  tree: unknown;
+  /** The stored JSON text of `tree`, when the caller has it. */
+  jsonText?: string;
+  /** The markdown as the caller gave it. */
+  markdown: unknown;
+  contentText?: unknown;
+  skipMediaCheck?: boolean;
+}
+
+/**
+ * The stored markdown of a write, within the note limits. Converting markdown takes time in proportion to
+ * its length, so the limits are first checked on the content as given (a write far over them is refused
+ * at once, with the same errors in the same order), then on the stored markdown when converting changed it.
+ */
+export function storedMarkdownWithinLimit<T extends string | undefined>(content: LimitedNoteContent, toStored: () => T): T {
+  const { tree, jsonText: contentJsonText, contentText } = content;
+  const checksMedia = content.skipMediaCheck !== true;
+  const markdown = typeof content.markdown === "string" ? content.markdown : undefined;
+  if (checksMedia) assertPersistedMediaSourcesAllowed({ contentJson: tree, contentMd: markdown });
+  // A tree with text is what is counted; the markdown counts only without one.
+  const treeHasText = hasPlainText(tree);
+  const counted = treeHasText ? undefined : markdown;
+  // Markdown larger than a note's whole tree may be reads into a tree over that bound; counting its text
+  // would take as long as converting it.
+  if (counted !== undefined && counted.length * 3 > MAX_NOTE_CONTENT_JSON_BYTES && utf8ByteLength(counted) > MAX_NOTE_CONTENT_JSON_BYTES) {
+    throw new Error(getNoteContentJsonLimitErrorMessage());
+  }
+  assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: counted, contentText }, undefined, { skipMediaCheck: true });
+  const stored = toStored();
+  if (stored === undefined || stored === markdown) return stored;
+  if (!treeHasText) assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: stored, contentText }, undefined, { skipMediaCheck: !checksMedia });
+  else if (checksMedia) assertPersistedMediaSourcesAllowed({ contentMd: stored });
+  return stored;
 }
 
 export function resolveDerivedArtifacts(

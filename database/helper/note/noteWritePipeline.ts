@@ -5,11 +5,10 @@
 import { syncNoteResourceRefSourcesInTransaction, type SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
 import type { RawSqlExecutor } from "@/database/rawSql";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
-import { assertNoteContentWithinLimit } from "@/lib/note/contentLimits";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import { syncNoteLinksInTransaction, type NoteLinkTransaction } from "../noteLinkDBHelper";
-import { normalizePersistedMarkdown, readNoteContentDocument, type NoteContentDocument } from "./notePreparation";
+import { normalizePersistedMarkdown, readNoteContentDocument, storedMarkdownWithinLimit, type NoteContentDocument } from "./notePreparation";
 import { jsonText, NOTE_TABLE } from "./noteRow";
 import { deriveNoteWrite, type NoteWriteDerivation } from "./noteWriteDerivation";
 
@@ -80,14 +79,13 @@ function storedMarkdown(tree: unknown, input: NoteContentWriteInput, rules: Note
 export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteInput, rules: NoteContentWriteRules = {}): PreparedNoteContentWrite {
   const document = readNoteContentDocument(input.contentJson, input.contentJsonText);
   const tree = document?.tree;
-  const contentMd = storedMarkdown(tree, input, rules);
-  if (document || has(contentMd) || has(input.contentText)) {
-    assertNoteContentWithinLimit(
-      { contentJson: tree, contentJsonText: document?.text, contentMd, contentText: input.contentText },
-      undefined,
-      { skipMediaCheck: rules.skipMediaCheck === true },
-    );
-  }
+  const contentMd =
+    document || has(input.contentMd) || has(input.contentText)
+      ? storedMarkdownWithinLimit(
+          { tree, jsonText: document?.text, markdown: input.contentMd, contentText: input.contentText, skipMediaCheck: rules.skipMediaCheck },
+          () => storedMarkdown(tree, input, rules),
+        )
+      : undefined;
   const derivation = deriveNoteWrite(noteId, { ...input, contentJson: tree });
   let contentText: string | undefined;
   if (has(contentMd) || has(input.contentText)) {
