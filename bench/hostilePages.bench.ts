@@ -3,7 +3,13 @@
 // page of the same length in the same run. The aim was 2 s; a bare parse of the ordinary megabyte takes 150 to
 // 300 ms, so 3x is harder than 2 s. (The hostile page's own parse is no yardstick: linkedom takes time
 // quadratic in the depth of tags left open, two minutes for the megabyte of unclosed <div>.)
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
 import { parseHTML } from "linkedom";
+
+import { startPageServer } from "@/server/web/pageServer";
+import { startTestServer, type TestAccount } from "@/test/serverLauncher";
 
 import { measureNesting, TIDREL_NATIVE_MAX_NESTING_WORK, tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { timedMs } from "./bareParse";
@@ -62,4 +68,53 @@ export async function run(): Promise<void> {
   const ms = median(Array.from({ length: ROUNDS }, () => timedMs(() => (answer = outcome(widest)))));
   console.log(`the most 495-deep stacks the work bound lets through (${count}, ${widest.length} characters): tidrelOnNative ${ms.toFixed(0)} ms, ${(ms / baseline).toFixed(1)}x the bare parse of the ordinary megabyte; ${answer}`);
   console.log(`(median of ${ROUNDS})`);
+  await clipFairness(widest);
+}
+
+// The stand-in's link clipping while one account sends 16 clips of the slowest page the host accepts: another
+// user's plain clip must be answered within 1 s (30 ms alone).
+const FAIR_CLIP_AIM_MS = 1000;
+const HOSTILE_CLIPS = 16;
+
+async function clipFairness(slowPage: string): Promise<void> {
+  const pages = await startPageServer();
+  const hostile = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(slowPage));
+  await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
+  const hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/slow.html`;
+  const server = await startTestServer({ pageFetchAllowedOrigins: [pages.url, new URL(hostileUrl).origin], log: () => undefined });
+  try {
+    const clip = async (account: TestAccount, url: string) => {
+      const started = performance.now();
+      const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ url }) });
+      await reply.arrayBuffer();
+      return { status: reply.status, ms: performance.now() - started };
+    };
+    const [mallory, bob] = [await server.createAccount(), await server.createAccount()];
+    // The first clips pay for the workers compiling the extractor.
+    await Promise.all([clip(bob, `${pages.url}/article.html`), clip(bob, `${pages.url}/article.html`)]);
+    const alone = median(await sequence(ROUNDS, () => clip(bob, `${pages.url}/article.html`).then((reply) => reply.ms)));
+    const flood = Array.from({ length: HOSTILE_CLIPS }, () => clip(mallory, hostileUrl));
+    const underWay = async () => {
+      const reply = await fetch(`${server.url}/test/web/clip-extraction`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+      return ((await reply.json()) as { data: { busy: number } }).data.busy;
+    };
+    while ((await underWay()) < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    const other = await clip(bob, `${pages.url}/article.html`);
+    const replies = await Promise.all(flood);
+    const within = other.status === 200 && other.ms <= FAIR_CLIP_AIM_MS;
+    const statuses = [...new Set(replies.map((reply) => reply.status))].map((status) => `${replies.filter((reply) => reply.status === status).length} x ${status}`).join(", ");
+    console.log(
+      `another user's plain clip while one account sends ${HOSTILE_CLIPS} clips of the slow page: ${other.ms.toFixed(0)} ms, status ${other.status} (alone ${alone.toFixed(0)} ms; aim ≤ ${FAIR_CLIP_AIM_MS} ms: ${within ? "met" : "MISSED"}); the account's clips: ${statuses}`,
+    );
+  } finally {
+    await server.close();
+    await pages.close();
+    await new Promise((resolve) => hostile.close(resolve));
+  }
+}
+
+async function sequence<T>(times: number, task: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let round = 0; round < times; round += 1) results.push(await task());
+  return results;
 }
