@@ -10,6 +10,7 @@ import { parseHTML } from "linkedom";
 
 import { startPageServer } from "@/server/web/pageServer";
 import { startTestServer, type TestAccount } from "@/test/serverLauncher";
+import { extractHtmlContent } from "@/utils/webPage/readWebPage";
 
 import { measureNesting, TIDREL_NATIVE_MAX_NESTING_WORK, tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { timedMs } from "./bareParse";
@@ -36,6 +37,8 @@ const PAGES: [string, string][] = [
   ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte(ARTICLE))}`],
 ];
 
+const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs"];
+
 function outcome(html: string): string {
   try {
     return `${tidrelOnNative(html, "https://news.example.com/a").cleanedHtml.length} characters of content`;
@@ -56,6 +59,13 @@ export async function run(): Promise<void> {
     const ms = median(host);
     const verdict = ratioVerdict(ms, baseline, RATIO_AIM, "the bare parse of the ordinary page");
     console.log(`${name} (${html.length} characters): tidrelOnNative ${ms.toFixed(0)} ms: ${verdict.line}; ${answer}`);
+  }
+  // The agent's page reader runs the host on the JS thread and falls back to the page's text when it refuses.
+  for (const [name, html] of PAGES.filter(([name]) => READER_PAGES.includes(name))) {
+    let length = 0;
+    const ms = median(Array.from({ length: ROUNDS }, () => timedMs(() => (length = extractHtmlContent(html, new URL("https://news.example.com/a")).content.length))));
+    const verdict = ratioVerdict(ms, baseline, RATIO_AIM, "the bare parse of the ordinary page");
+    console.log(`the page reader on ${name}: extractHtmlContent ${ms.toFixed(0)} ms: ${verdict.line}; ${length} characters of text`);
   }
   // Not an aim: the passes themselves still cost time in proportion to size times depth, and the work bound is
   // what limits them; this is the most of the deepest stacks it lets through.

@@ -35,8 +35,9 @@ export const TIDREL_NATIVE_MAX_DEPTH = 500;
 // The passes walk each element's ancestors and read each block's whole text, so their work grows with the
 // depth of every tag and every character, not with the length alone. A nesting unit is one tag at depth 1,
 // or ten characters of text at depth 1; the work of a page is the sum over its tags and characters of
-// their depth. The real pages of the extraction bench give at most 0.5 units per character (a 4 MB one
-// would give 2,000,000); a megabyte of 495-deep stacks gives 23,000,000 and took the passes 6 s.
+// their depth. The real pages of the extraction bench and large generated documentation pages give at most
+// 0.75 units per character (a 4 MB one would give 3,000,000; the passes took 3 s on a 3.7 MB one); a megabyte
+// of 495-deep stacks gives 23,000,000 and took them 6 s. At the bound they run for about 2 s.
 export const TIDREL_NATIVE_MAX_NESTING_WORK = 8_000_000;
 const TEXT_UNITS_PER_NESTING_UNIT = 10;
 
@@ -97,7 +98,7 @@ const STOP = new Error("nesting scan stopped");
 export interface NestingLimits {
   /** Elements above the deepest element allowed. */
   maxDepth: number;
-  /** Work the passes may be given, in nesting units (see `nestingWork`). */
+  /** Work the passes may be given, in nesting units (see `TIDREL_NATIVE_MAX_NESTING_WORK`). */
   maxWork: number;
 }
 

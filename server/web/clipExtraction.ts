@@ -35,7 +35,7 @@ export class ClipExtractionTimeoutError extends Error {
   }
 }
 
-/** Too many clips under way (the account's or everyone's); one ends within `retryAfterMs` at most. */
+/** Too many clips under way (the account's or everyone's); `retryAfterMs` is when one should have ended. */
 export class ClipQueueFullError extends Error {
   constructor(readonly retryAfterMs: number) {
     super("Too many clips under way");
@@ -88,7 +88,7 @@ export class ClipExtractors {
   private active = 0;
   private readonly clips = new Map<string, number>();
   private readonly extracting = new Map<string, number>();
-  // When each clip under way must have ended at the latest: the fetch's time limit, then the extraction's.
+  // When each clip under way would end if its fetch and its extraction ran their full time: the retry-after.
   private readonly deadlines = new Map<object, { account: string; at: number }>();
   private nextId = 1;
   private closed = false;

@@ -16,6 +16,7 @@ describe("extractHtmlContent on pages nested too deep to extract", () => {
   ])("gives the text of a megabyte of %s without extracting it", (_case, rest) => {
     const parsed = extractHtmlContent(`<html><head><title>Harbour</title></head><body>${ARTICLE}${rest}</body></html>`, new URL("https://news.example.com/a"));
     expect(parsed.content).toMatch(/^The harbour wall was rebuilt in stone/);
+    expect(parsed.content).not.toContain("<");
     expect(parsed.metadata).toEqual({ domain: "news.example.com" });
   });
 });
