@@ -95,6 +95,14 @@ describe("tidrelOnNative on hostile pages", () => {
     expect(nestsTooDeep(html)).toBe(false);
   });
 
+  it.each([
+    // The paragraph has html, body, the <div>s and the article above it.
+    [TIDREL_NATIVE_MAX_DEPTH - 3, false],
+    [TIDREL_NATIVE_MAX_DEPTH - 2, true],
+  ])("refuses an element with more than the limit of elements above it (%i <div> in the body: %s)", (divs, refused) => {
+    expect(nestsTooDeep(`<html><body>${"<div>".repeat(divs)}${ARTICLE}</body></html>`)).toBe(refused);
+  });
+
   it("closes self-closing tags inside SVG and MathML, as the parser does", () => {
     const html = `<html><body>${ARTICLE}<svg>${"<path d='M0 0'/>".repeat(1000)}</svg><math>${"<mspace/>".repeat(1000)}</math></body></html>`;
     expect(measureNesting(html).depth).toBe(4);
