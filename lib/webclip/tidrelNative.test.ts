@@ -117,7 +117,7 @@ describe("tidrelOnNative on hostile pages", () => {
 
   it("reads the same depth from the text as the parsed document holds", () => {
     // A seeded tag soup of the forms the parser treats in its own ways.
-    const pieces = ["<div>", "</div>", "<p>", "</p>", "<li>", "<ul>", "</ul>", "<table>", "<tr>", "<td>", "</table>", "<br>", "</br>", "<img>", "<span>", "</span>", "<b>", "<div/>", "<svg>", "<g/>", "</svg>", "<math>", "<mi>", "</math>", "<title>", "</title>", "<textarea>", "</textarea>", "<!--", "-->", "<select>", "<option>", "<h2>", "</h2>", "text ", "<a href='>'>", "</a>", "<dd>", "<dt>", "< div>", "</ p>", "<!x>", "<?x>"];
+    const pieces = ["<div>", "</div>", "<p>", "</p>", "<li>", "<ul>", "</ul>", "<table>", "<tr>", "<td>", "</table>", "<br>", "</br>", "<img>", "<span>", "</span>", "<b>", "<div/>", "<svg>", "<g/>", "</svg>", "<math>", "<mi>", "</math>", "<title>", "</title>", "<textarea>", "</textarea>", "<!--", "-->", "<select>", "<option>", "<h2>", "</h2>", "text ", "<a href='>'>", "</a>", "<dd>", "<dt>", "< div>", "</ p>", "<!x>", "<?x>", "&amp;", "&lt", "&", "<a title=\"&quot;>\">", "<![CDATA[", "]]>", "<xmp>", "</xmp>"];
     let seed = 7;
     const random = (below: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -133,7 +133,7 @@ describe("tidrelOnNative on hostile pages", () => {
       for (const child of Array.from(document.children)) walk(child, 1);
       return deepest;
     };
-    for (let page = 0; page < 300; page += 1) {
+    for (let page = 0; page < 600; page += 1) {
       const html = Array.from({ length: 60 }, () => pieces[random(pieces.length)]).join("");
       expect([html, measureNesting(html).depth]).toEqual([html, domDepth(html)]);
     }
