@@ -1,9 +1,19 @@
-// The extractor's host on hostile pages of 1 MB (openings that never close, nesting thousands of levels deep):
-// each must end within a few times a bare linkedom parse of the same page in the same run. The aim was 2 s;
-// the slowest bare parse here (the nested tables) took 578 ms at load 22, so 3x is harder than 2 s on every page.
+// The extractor's host on hostile pages of 1 MB (openings that never close, nesting thousands of levels deep,
+// stacks just under the depth limit): each must end within a few times a bare linkedom parse of an ordinary
+// page of the same length in the same run. The aim was 2 s; a bare parse of the ordinary megabyte takes 150 to
+// 300 ms, so 3x is harder than 2 s. (The hostile page's own parse is no yardstick: linkedom takes time
+// quadratic in the depth of tags left open, two minutes for the megabyte of unclosed <div>.)
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
 import { parseHTML } from "linkedom";
 
-import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { startPageServer } from "@/server/web/pageServer";
+import { startTestServer, type TestAccount } from "@/test/serverLauncher";
+import { extractHtmlContent } from "@/utils/webPage/readWebPage";
+
+import { measureNesting, TIDREL_NATIVE_MAX_NESTING_WORK, tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { timedMs } from "./bareParse";
 import { median, ratioVerdict } from "./stats";
 
 const MB = 1_000_000;
@@ -11,15 +21,23 @@ const ROUNDS = 3;
 const RATIO_AIM = 3;
 const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
 const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+const stack = (depth: number, inner: string) => `${"<div>".repeat(depth)}${inner}${"</div>".repeat(depth)}`;
+const ORDINARY = `<html><body>${toMegabyte(ARTICLE)}`;
 
 const PAGES: [string, string][] = [
   ["unclosed <script>", `<html><body>${ARTICLE}${toMegabyte("<script>a")}`],
   ["unfinished <script ", `<html><body>${ARTICLE}${toMegabyte("<script ")}`],
   ["unclosed <style>", `<html><body>${ARTICLE}${toMegabyte("<style>a")}`],
+  ["unclosed <div>", `<html><body>${ARTICLE}${toMegabyte("<div>")}`],
   ["13,000 x <div>", `<html><body>${"<div>".repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}`],
   ["13,000 x <span><b>", `<html><body>${"<span><b>".repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}`],
   ["13,000 x <table><tr><td>", `<html><body>${"<table><tr><td>".repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}`],
+  ["495-deep closed stacks", `<html><body>${ARTICLE}${toMegabyte(stack(495, "<p>x</p>"))}`],
+  ["490-deep stacks with paragraphs", `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>and the tide came in. ".repeat(20)))}`],
+  ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte(ARTICLE))}`],
 ];
+
+const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs"];
 
 function outcome(html: string): string {
   try {
@@ -30,21 +48,83 @@ function outcome(html: string): string {
 }
 
 export async function run(): Promise<void> {
+  const bare: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) bare.push(timedMs(() => parseHTML(ORDINARY)));
+  const baseline = median(bare);
+  console.log(`bare linkedom parse of an ordinary page (${ORDINARY.length} characters): ${baseline.toFixed(0)} ms`);
   for (const [name, html] of PAGES) {
-    const bare: number[] = [];
     const host: number[] = [];
     let answer = "";
-    for (let round = 0; round < ROUNDS; round += 1) {
-      let started = performance.now();
-      parseHTML(html);
-      bare.push(performance.now() - started);
-      started = performance.now();
-      answer = outcome(html);
-      host.push(performance.now() - started);
-    }
+    for (let round = 0; round < ROUNDS; round += 1) host.push(timedMs(() => (answer = outcome(html))));
     const ms = median(host);
-    const verdict = ratioVerdict(ms, median(bare), RATIO_AIM, "a bare linkedom parse");
-    console.log(`${name} (${html.length} characters): tidrelOnNative ${ms.toFixed(0)} ms, bare linkedom parse ${median(bare).toFixed(0)} ms: ${verdict.line}; ${answer}`);
+    const verdict = ratioVerdict(ms, baseline, RATIO_AIM, "the bare parse of the ordinary page");
+    console.log(`${name} (${html.length} characters): tidrelOnNative ${ms.toFixed(0)} ms: ${verdict.line}; ${answer}`);
   }
+  // The agent's page reader runs the host on the JS thread and falls back to the page's text when it refuses.
+  for (const [name, html] of PAGES.filter(([name]) => READER_PAGES.includes(name))) {
+    let length = 0;
+    const ms = median(Array.from({ length: ROUNDS }, () => timedMs(() => (length = extractHtmlContent(html, new URL("https://news.example.com/a")).content.length))));
+    const verdict = ratioVerdict(ms, baseline, RATIO_AIM, "the bare parse of the ordinary page");
+    console.log(`the page reader on ${name}: extractHtmlContent ${ms.toFixed(0)} ms: ${verdict.line}; ${length} characters of text`);
+  }
+  // Not an aim: the passes themselves still cost time in proportion to size times depth, and the work bound is
+  // what limits them; this is the most of the deepest stacks it lets through.
+  const unit = stack(495, "<p>x</p>");
+  let count = 1;
+  while (measureNesting(`<html><body>${ARTICLE}${unit.repeat(count * 2)}`).work <= TIDREL_NATIVE_MAX_NESTING_WORK) count *= 2;
+  while (measureNesting(`<html><body>${ARTICLE}${unit.repeat(count + 1)}`).work <= TIDREL_NATIVE_MAX_NESTING_WORK) count += 1;
+  const widest = `<html><body>${ARTICLE}${unit.repeat(count)}`;
+  let answer = "";
+  const ms = median(Array.from({ length: ROUNDS }, () => timedMs(() => (answer = outcome(widest)))));
+  console.log(`the most 495-deep stacks the work bound lets through (${count}, ${widest.length} characters): tidrelOnNative ${ms.toFixed(0)} ms, ${(ms / baseline).toFixed(1)}x the bare parse of the ordinary megabyte; ${answer}`);
   console.log(`(median of ${ROUNDS})`);
+  await clipFairness(widest);
+}
+
+// The stand-in's link clipping while one account sends 16 clips of the slowest page the host accepts: another
+// user's plain clip must be answered within 1 s (30 ms alone).
+const FAIR_CLIP_AIM_MS = 1000;
+const HOSTILE_CLIPS = 16;
+
+async function clipFairness(slowPage: string): Promise<void> {
+  const pages = await startPageServer();
+  const hostile = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(slowPage));
+  await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
+  const hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/slow.html`;
+  const server = await startTestServer({ pageFetchAllowedOrigins: [pages.url, new URL(hostileUrl).origin], log: () => undefined });
+  try {
+    const clip = async (account: TestAccount, url: string) => {
+      const started = performance.now();
+      const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ url }) });
+      await reply.arrayBuffer();
+      return { status: reply.status, ms: performance.now() - started };
+    };
+    const [mallory, bob] = [await server.createAccount(), await server.createAccount()];
+    // The first clips pay for the workers compiling the extractor.
+    await Promise.all([clip(bob, `${pages.url}/article.html`), clip(bob, `${pages.url}/article.html`)]);
+    const alone = median(await sequence(ROUNDS, () => clip(bob, `${pages.url}/article.html`).then((reply) => reply.ms)));
+    const flood = Array.from({ length: HOSTILE_CLIPS }, () => clip(mallory, hostileUrl));
+    const underWay = async () => {
+      const reply = await fetch(`${server.url}/test/web/clip-extraction`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+      return ((await reply.json()) as { data: { busy: number } }).data.busy;
+    };
+    while ((await underWay()) < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    const other = await clip(bob, `${pages.url}/article.html`);
+    const replies = await Promise.all(flood);
+    const within = other.status === 200 && other.ms <= FAIR_CLIP_AIM_MS;
+    const statuses = [...new Set(replies.map((reply) => reply.status))].map((status) => `${replies.filter((reply) => reply.status === status).length} x ${status}`).join(", ");
+    console.log(
+      `another user's plain clip while one account sends ${HOSTILE_CLIPS} clips of the slow page: ${other.ms.toFixed(0)} ms, status ${other.status} (alone ${alone.toFixed(0)} ms; aim ≤ ${FAIR_CLIP_AIM_MS} ms: ${within ? "met" : "MISSED"}); the account's clips: ${statuses}`,
+    );
+  } finally {
+    await server.close();
+    await pages.close();
+    await new Promise((resolve) => hostile.close(resolve));
+  }
+}
+
+async function sequence<T>(times: number, task: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let round = 0; round < times; round += 1) results.push(await task());
+  return results;
 }

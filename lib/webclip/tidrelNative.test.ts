@@ -1,6 +1,11 @@
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+
+import { parseHTML } from "linkedom";
 import { describe, expect, it } from "vitest";
 
-import { stripScriptsAndStyles, TIDREL_NATIVE_MAX_DEPTH, tidrelOnNative } from "./tidrelNative";
+import { measureNesting, nestsTooDeep, stripScriptsAndStyles, TIDREL_NATIVE_MAX_DEPTH, tidrelOnNative } from "./tidrelNative";
 
 const MB = 1_000_000;
 const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
@@ -55,6 +60,83 @@ describe("tidrelOnNative on hostile pages", () => {
   ])("refuses a megabyte nested 13,000 levels deep in %s with its own error", (_case, opening) => {
     const html = `<html><body>${opening.repeat(13_000)}${ARTICLE}${toMegabyte("and the tide came in ")}</body></html>`;
     expect(() => tidrelOnNative(html, "https://news.example.com/a")).toThrow("TIDREL_NATIVE_HTML_TOO_DEEP");
+  });
+
+  const stack = (depth: number, inner: string) => `${"<div>".repeat(depth)}${inner}${"</div>".repeat(depth)}`;
+  // Each of these held the thread for a minute or more when the depth was read from the parsed document.
+  it.each([
+    ["unclosed <div>", `<html><body>${ARTICLE}${toMegabyte("<div>")}`],
+    ["495-deep closed stacks", `<html><body>${ARTICLE}${toMegabyte(stack(495, "<p>x</p>"))}`],
+    ["490-deep stacks with paragraphs", `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>The harbour wall was rebuilt in stone. ".repeat(20)))}`],
+    ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte("<p>The harbour wall was rebuilt in stone.</p>"))}`],
+    ["self-closing <div/>, which HTML leaves open", `<html><body>${"<div/>".repeat(600)}${ARTICLE}`],
+  ])("refuses a page of %s before parsing it", (_case, html) => {
+    expect(() => tidrelOnNative(html, "https://news.example.com/a")).toThrow("TIDREL_NATIVE_HTML_TOO_DEEP");
+  });
+
+  // Markup that reads as deep nesting to a naive count of tags, but that the parser keeps shallow.
+  it.each([
+    ["unclosed <p>", "<p>harbour "],
+    ["unclosed <li>", "<li>harbour "],
+    ["unclosed <dt> and <dd>", "<dt>wall<dd>stone "],
+    ["unclosed <option>", "<option>harbour "],
+    ["unclosed rows and cells", "<tr><td>harbour<td>wall "],
+    ["headings after unclosed <p>", "<p>harbour <h2>wall</h2>"],
+    ["void elements", "<br><img src=a.png><hr><input><wbr>"],
+    ["closing tags nobody opened", "</div></span>"],
+    ["<div> in comments", "<!-- <div> -->"],
+    ["<div> in attribute values", `<a title="<div>" data-x='<div>'>harbour</a>`],
+    ["<div> in CDATA", "<![CDATA[<div>]]>"],
+    ["<div> in a title", "<title><div></title>"],
+    ["<div> in a textarea", "<textarea><div></textarea>"],
+  ])("lets a megabyte of %s through", (_case, unit) => {
+    const html = `<html><body>${ARTICLE}<div>${toMegabyte(unit)}</div></body></html>`;
+    expect(measureNesting(html).depth).toBeLessThan(6);
+    expect(nestsTooDeep(html)).toBe(false);
+  });
+
+  it.each([
+    // The paragraph has html, body, the <div>s and the article above it.
+    [TIDREL_NATIVE_MAX_DEPTH - 3, false],
+    [TIDREL_NATIVE_MAX_DEPTH - 2, true],
+  ])("refuses an element with more than the limit of elements above it (%i <div> in the body: %s)", (divs, refused) => {
+    expect(nestsTooDeep(`<html><body>${"<div>".repeat(divs)}${ARTICLE}</body></html>`)).toBe(refused);
+  });
+
+  it("closes self-closing tags inside SVG and MathML, as the parser does", () => {
+    const html = `<html><body>${ARTICLE}<svg>${"<path d='M0 0'/>".repeat(1000)}</svg><math>${"<mspace/>".repeat(1000)}</math></body></html>`;
+    expect(measureNesting(html).depth).toBe(4);
+  });
+
+  it("never refuses the real pages of the extraction bench", () => {
+    const folder = path.resolve(import.meta.dirname, "../../bench/extraction-set/html");
+    const pages = fs.readdirSync(folder).map((name) => stripScriptsAndStyles(zlib.gunzipSync(fs.readFileSync(path.join(folder, name))).toString("utf8")));
+    expect(pages.length).toBeGreaterThan(50);
+    expect(pages.filter((page) => nestsTooDeep(page))).toEqual([]);
+  });
+
+  it("reads the same depth from the text as the parsed document holds", () => {
+    // A seeded tag soup of the forms the parser treats in its own ways.
+    const pieces = ["<div>", "</div>", "<p>", "</p>", "<li>", "<ul>", "</ul>", "<table>", "<tr>", "<td>", "</table>", "<br>", "</br>", "<img>", "<span>", "</span>", "<b>", "<div/>", "<svg>", "<g/>", "</svg>", "<math>", "<mi>", "</math>", "<title>", "</title>", "<textarea>", "</textarea>", "<!--", "-->", "<select>", "<option>", "<h2>", "</h2>", "text ", "<a href='>'>", "</a>", "<dd>", "<dt>", "< div>", "</ p>", "<!x>", "<?x>", "&amp;", "&lt", "&", "<a title=\"&quot;>\">", "<![CDATA[", "]]>", "<xmp>", "</xmp>"];
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    const domDepth = (html: string) => {
+      const { document } = parseHTML(html) as unknown as { document: Document };
+      let deepest = 0;
+      const walk = (node: Element, depth: number) => {
+        deepest = Math.max(deepest, depth);
+        for (const child of Array.from(node.children)) walk(child, depth + 1);
+      };
+      for (const child of Array.from(document.children)) walk(child, 1);
+      return deepest;
+    };
+    for (let page = 0; page < 600; page += 1) {
+      const html = Array.from({ length: 60 }, () => pieces[random(pieces.length)]).join("");
+      expect([html, measureNesting(html).depth]).toEqual([html, domDepth(html)]);
+    }
   });
 
   it("extracts a page nested deep but within the limit", () => {

@@ -1,6 +1,8 @@
 // The app's host of the content extractor: no browser, no computed styles, no asynchronous extractors.
-// Scripts (other than JSON-LD) and styles go before parsing; linkedom builds the document.
+// Scripts (other than JSON-LD) and styles go before parsing, a page nested too deep is refused before it
+// too; linkedom builds the document.
 
+import { Parser } from "htmlparser2";
 import { parseHTML } from "linkedom";
 
 import { Tidrel } from "@/lib/crawler";
@@ -30,6 +32,14 @@ export interface TidrelNativeResult {
 const NO_STYLE = Object.freeze({ display: "", getPropertyValue: () => "" });
 // Past this the passes' walks slow down with depth and, far deeper, run out of stack; real pages nest a few dozen levels.
 export const TIDREL_NATIVE_MAX_DEPTH = 500;
+// The passes walk each element's ancestors and read each block's whole text, so their work grows with the
+// depth of every tag and every character, not with the length alone. A nesting unit is one tag at depth 1,
+// or ten characters of text at depth 1; the work of a page is the sum over its tags and characters of
+// their depth. The real pages of the extraction bench and large generated documentation pages give at most
+// 0.75 units per character (a 4 MB one would give 3,000,000; the passes took 3 s on a 3.7 MB one); a megabyte
+// of 495-deep stacks gives 23,000,000 and took them 6 s. At the bound they run for about 2 s.
+export const TIDREL_NATIVE_MAX_NESTING_WORK = 8_000_000;
+const TEXT_UNITS_PER_NESTING_UNIT = 10;
 
 const isTagEnd = (code: number) => code === 62 || code === 47 || code === 32 || (code >= 9 && code <= 13) || Number.isNaN(code);
 
@@ -82,24 +92,65 @@ export function stripScriptsAndStyles(html: string): string {
   return stripElements(html, ["script", "style"], JSON_LD_OPENING);
 }
 
-/** Whether any element lies more than `limit` elements deep, found without recursion. */
-export function nestsDeeperThan(document: Document, limit: number): boolean {
+// Thrown from the scan's callbacks to stop it as soon as the answer is known.
+const STOP = new Error("nesting scan stopped");
+
+export interface NestingLimits {
+  /** Elements above the deepest element allowed. */
+  maxDepth: number;
+  /** Work the passes may be given, in nesting units (see `TIDREL_NATIVE_MAX_NESTING_WORK`). */
+  maxWork: number;
+}
+
+export const TIDREL_NATIVE_NESTING_LIMITS: NestingLimits = { maxDepth: TIDREL_NATIVE_MAX_DEPTH, maxWork: TIDREL_NATIVE_MAX_NESTING_WORK };
+
+/**
+ * The nesting of the page as linkedom will build it, read from the raw text by the same tokenizer and tree
+ * rules (void elements, implied end tags, raw text, comments, self-closing tags only in SVG and MathML),
+ * without building anything: `depth` is the most elements open at once, `work` the nesting units. The scan
+ * stops once either passes its limit, so the parser's list of open elements never grows past the depth
+ * limit and the scan stays linear in the length.
+ */
+export function measureNesting(html: string, limits: Partial<NestingLimits> = {}): { depth: number; work: number } {
+  const maxDepth = limits.maxDepth ?? Number.POSITIVE_INFINITY;
+  const maxWork = limits.maxWork ?? Number.POSITIVE_INFINITY;
+  let open = 0;
   let depth = 0;
-  let node: Element | null = document.documentElement;
-  while (node) {
-    if (depth > limit) return true;
-    if (node.firstElementChild) {
-      node = node.firstElementChild;
-      depth += 1;
-      continue;
-    }
-    while (node && !node.nextElementSibling) {
-      node = node.parentElement;
-      depth -= 1;
-    }
-    node = node?.nextElementSibling ?? null;
+  let work = 0;
+  const parser = new Parser(
+    {
+      onopentagname() {
+        open += 1;
+        work += open;
+        if (open > depth) depth = open;
+        if (open > maxDepth + 1 || work > maxWork) throw STOP;
+      },
+      onclosetag() {
+        open -= 1;
+      },
+      ontext(text) {
+        work += (text.length * open) / TEXT_UNITS_PER_NESTING_UNIT;
+        if (work > maxWork) throw STOP;
+      },
+    },
+    { decodeEntities: false },
+  );
+  try {
+    parser.write(html);
+    parser.end();
+  } catch (error) {
+    if (error !== STOP) throw error;
   }
-  return false;
+  return { depth, work };
+}
+
+/**
+ * Whether the page holds an element with more than `maxDepth` elements above it, or would cost the passes
+ * more than `maxWork`: read before the parse, which itself takes time quadratic in the depth of tags left open.
+ */
+export function nestsTooDeep(html: string, limits: NestingLimits = TIDREL_NATIVE_NESTING_LIMITS): boolean {
+  const { depth, work } = measureNesting(html, limits);
+  return depth > limits.maxDepth + 1 || work > limits.maxWork;
 }
 
 // No browser: no style sheets and an empty computed style for every element.
@@ -117,8 +168,8 @@ export function tidrelOnNative(rawHtml: string, url: string, options: { maxHtmlL
   const html = stripScriptsAndStyles(typeof rawHtml === "string" ? rawHtml : "");
   if (!html.trim()) throw new Error("TIDREL_NATIVE_HTML_REQUIRED");
   if (html.length > (options.maxHtmlLength ?? TIDREL_NATIVE_DEFAULT_MAX_HTML_LENGTH)) throw new Error("TIDREL_NATIVE_HTML_TOO_LARGE");
+  if (nestsTooDeep(html)) throw new Error("TIDREL_NATIVE_HTML_TOO_DEEP");
   const document = parsePage(html);
-  if (nestsDeeperThan(document, TIDREL_NATIVE_MAX_DEPTH)) throw new Error("TIDREL_NATIVE_HTML_TOO_DEEP");
   // The document is this call's own: the extractor cleans it in place, and parses the page again for a retry.
   const result = new Tidrel(document, { url, useAsync: false, reparse: () => parsePage(html) }).parse();
   const metadata: TidrelNativeMetadata = {};

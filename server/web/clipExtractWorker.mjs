@@ -5,11 +5,11 @@ import { parentPort, workerData } from "node:worker_threads";
 import { tsImport } from "tsx/esm/api";
 
 const { extractHtmlContent } = await tsImport("../../utils/webPage/readWebPage.ts", import.meta.url);
-// Test mode only: while the gate's first cell is 1 the worker waits before it starts a page.
+// Test mode only: while the gate's first cell is 1 the worker waits before it starts a page that is gated.
 const gate = workerData?.gate ? new Int32Array(workerData.gate) : null;
 
-parentPort.on("message", ({ id, body, url }) => {
-  if (gate) Atomics.wait(gate, 0, 1);
+parentPort.on("message", ({ id, body, url, gated }) => {
+  if (gate && gated) Atomics.wait(gate, 0, 1);
   try {
     parentPort.postMessage({ id, parsed: extractHtmlContent(body, new URL(url)) });
   } catch (error) {

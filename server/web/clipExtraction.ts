@@ -10,13 +10,35 @@ import type { ServerContext } from "../context";
 export const CLIP_EXTRACTION_TIME_LIMIT_MS = 20_000;
 // Clips extracted at once; more wait for a free worker.
 const MAX_WORKERS = 4;
-// Workers kept for the next clips once theirs is done (each holds a compiled extractor).
-const MAX_IDLE = 2;
+// Workers kept for the next clips once theirs is done (each holds a compiled extractor): one account's
+// share and one more. Compiling the extractor takes a new worker a second or more, which another account's
+// clip should not wait for while one account holds its share; for the same reason one ready worker is kept
+// spare while any is free.
+const MAX_IDLE = 3;
+const SPARE = 1;
 const WORKER_START_LIMIT_MS = 120_000;
+
+export interface ClipLimits {
+  /** One account's clips extracted at once: the other accounts always find a worker. */
+  accountWorkers: number;
+  /** One account's clips under way at once, from the page fetch to the answer (each holds its page). */
+  accountClips: number;
+  /** Clips under way at once for every account together. */
+  clips: number;
+}
+
+export const CLIP_LIMITS: ClipLimits = { accountWorkers: 2, accountClips: 4, clips: 24 };
 
 export class ClipExtractionTimeoutError extends Error {
   constructor() {
     super("Content extraction timed out");
+  }
+}
+
+/** Too many clips under way (the account's or everyone's); `retryAfterMs` is when one should have ended. */
+export class ClipQueueFullError extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super("Too many clips under way");
   }
 }
 
@@ -27,52 +49,193 @@ interface Answer {
   error?: string;
 }
 
+interface Waiting {
+  account: string;
+  start: () => void;
+}
+
+/** A clip admitted by `admit`: its extraction and the release of its place. */
+export interface ClipTicket {
+  extract(body: string, finalUrl: URL, signal?: AbortSignal): Promise<ParsedContent>;
+  release(): void;
+}
+
+function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("This operation was aborted", "AbortError");
+}
+
+/** The promise, or its abort error as soon as the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortError(signal));
+  let onAbort: () => void = () => undefined;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(abortError(signal));
+    signal.addEventListener("abort", onAbort, { once: true });
+  });
+  return Promise.race([promise, aborted]).finally(() => signal.removeEventListener("abort", onAbort));
+}
+
 export class ClipExtractors {
   timeLimitMs = CLIP_EXTRACTION_TIME_LIMIT_MS;
+  limits: ClipLimits = { ...CLIP_LIMITS };
   private readonly idle: Worker[] = [];
   private readonly running = new Set<Worker>();
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiting[] = [];
   private readonly ready = new WeakMap<Worker, Promise<void>>();
+  // Workers taken (a place is taken before its worker is), clips under way per account, and the
+  // extractions each account has now.
+  private active = 0;
+  private readonly clips = new Map<string, number>();
+  private readonly extracting = new Map<string, number>();
+  // When each clip under way would end if its fetch and its extraction ran their full time: the retry-after.
+  private readonly deadlines = new Map<object, { account: string; at: number }>();
   private nextId = 1;
   private closed = false;
-  // Test mode only: a cell the workers wait on while it is 1, so a test can hold an extraction open.
+  // Test mode only: a cell the workers wait on while it is 1, so a test can hold an extraction open; the
+  // accounts whose clips wait on it (every account's when null).
   private readonly gate: Int32Array | null;
+  private heldAccounts: Set<string> | null = null;
 
   constructor(testMode: boolean) {
     this.gate = testMode ? new Int32Array(new SharedArrayBuffer(4)) : null;
   }
 
-  hold(held: boolean): void {
+  hold(held: boolean, account?: string): void {
     if (!this.gate) return;
-    Atomics.store(this.gate, 0, held ? 1 : 0);
-    if (!held) Atomics.notify(this.gate, 0);
+    if (held) {
+      this.heldAccounts = account === undefined ? null : new Set([...(this.heldAccounts ?? []), account]);
+      Atomics.store(this.gate, 0, 1);
+      return;
+    }
+    this.heldAccounts = null;
+    Atomics.store(this.gate, 0, 0);
+    Atomics.notify(this.gate, 0);
   }
 
   /** Extractions under way now. */
   get busy(): number {
-    return this.running.size;
+    return this.active;
   }
 
-  async extract(body: string, finalUrl: URL): Promise<ParsedContent> {
-    while (this.running.size >= MAX_WORKERS) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    if (this.closed) throw new Error("server is closing");
-    const worker = this.idle.pop() ?? this.spawn();
-    this.running.add(worker);
-    worker.ref();
+  /** Clips waiting for a worker now. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Clips under way now, from their fetch to their answer. */
+  get underWay(): number {
+    return this.deadlines.size;
+  }
+
+  /**
+   * A place for one clip of `account`, taken before its page is fetched, or `ClipQueueFullError` when the
+   * account, or every account together, has its most clips under way.
+   */
+  admit(account: string, fetchLimitMs: number): ClipTicket {
+    if ((this.clips.get(account) ?? 0) >= this.limits.accountClips) throw new ClipQueueFullError(this.soonestEnd(account));
+    if (this.deadlines.size >= this.limits.clips) throw new ClipQueueFullError(this.soonestEnd(null));
+    const key = {};
+    this.clips.set(account, (this.clips.get(account) ?? 0) + 1);
+    this.deadlines.set(key, { account, at: Date.now() + fetchLimitMs + this.timeLimitMs });
+    let released = false;
+    return {
+      extract: (body, finalUrl, signal) => this.extract(account, body, finalUrl, signal),
+      release: () => {
+        if (released) return;
+        released = true;
+        this.deadlines.delete(key);
+        const left = (this.clips.get(account) ?? 1) - 1;
+        if (left > 0) this.clips.set(account, left);
+        else this.clips.delete(account);
+      },
+    };
+  }
+
+  private soonestEnd(account: string | null): number {
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const deadline of this.deadlines.values()) if (account === null || deadline.account === account) soonest = Math.min(soonest, deadline.at);
+    return Math.max(1000, Number.isFinite(soonest) ? soonest - Date.now() : this.timeLimitMs);
+  }
+
+  private canStart(account: string): boolean {
+    return this.active < MAX_WORKERS && (this.extracting.get(account) ?? 0) < this.limits.accountWorkers;
+  }
+
+  /** Starts the first waiting clips whose accounts are under their share, while workers are free. */
+  private startWaiting(): void {
+    for (let index = 0; index < this.waiting.length && this.active < MAX_WORKERS; ) {
+      const next = this.waiting[index]!;
+      if (this.canStart(next.account)) {
+        this.waiting.splice(index, 1);
+        next.start();
+      } else index += 1;
+    }
+  }
+
+  private freeWorker(account: string): void {
+    this.active -= 1;
+    const left = (this.extracting.get(account) ?? 1) - 1;
+    if (left > 0) this.extracting.set(account, left);
+    else this.extracting.delete(account);
+  }
+
+  private async extract(account: string, body: string, finalUrl: URL, signal?: AbortSignal): Promise<ParsedContent> {
+    await this.waitForWorker(account, signal);
+    let worker: Worker | null = null;
     let reusable = false;
     try {
-      await this.ready.get(worker);
-      const parsed = await this.ask(worker, body, finalUrl.href);
+      if (this.closed) throw new Error("server is closing");
+      worker = this.idle.pop() ?? this.spawn();
+      this.running.add(worker);
+      worker.ref();
+      this.keepSpare();
+      await untilAborted(this.ready.get(worker)!, signal);
+      const parsed = await this.ask(worker, body, finalUrl.href, this.gatedFor(account), signal);
       reusable = true;
       return parsed;
     } finally {
-      this.running.delete(worker);
-      if (reusable && !this.closed && this.idle.length < MAX_IDLE) {
-        worker.unref();
-        this.idle.push(worker);
-      } else void worker.terminate();
-      this.waiting.shift()?.();
+      this.freeWorker(account);
+      if (worker) {
+        this.running.delete(worker);
+        if (reusable && !this.closed && this.idle.length < MAX_IDLE) {
+          worker.unref();
+          this.idle.push(worker);
+        } else void worker.terminate();
+      }
+      this.startWaiting();
     }
+  }
+
+  /**
+   * Waits in line until a worker is free and the account is under its share, and takes the worker's place
+   * at once (so that no other clip takes it meanwhile); a clip whose client has gone leaves the line.
+   */
+  private waitForWorker(account: string, signal?: AbortSignal): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (signal?.aborted) return reject(abortError(signal));
+      const onAbort = () => {
+        const index = this.waiting.indexOf(entry);
+        if (index >= 0) this.waiting.splice(index, 1);
+        reject(abortError(signal!));
+      };
+      const entry: Waiting = {
+        account,
+        start: () => {
+          signal?.removeEventListener("abort", onAbort);
+          this.active += 1;
+          this.extracting.set(account, (this.extracting.get(account) ?? 0) + 1);
+          resolve();
+        },
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+      this.waiting.push(entry);
+      this.startWaiting();
+    });
+  }
+
+  private gatedFor(account: string): boolean {
+    return this.gate !== null && (this.heldAccounts === null || this.heldAccounts.has(account));
   }
 
   async close(): Promise<void> {
@@ -80,36 +243,49 @@ export class ClipExtractors {
     this.hold(false);
     const workers = [...this.idle, ...this.running];
     this.idle.length = 0;
-    for (const resolve of this.waiting.splice(0)) resolve();
+    for (const entry of this.waiting.splice(0)) entry.start();
     await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
+  private keepSpare(): void {
+    while (!this.closed && this.idle.length < SPARE && this.idle.length + this.running.size < MAX_WORKERS) {
+      const spare = this.spawn();
+      spare.unref();
+      this.idle.push(spare);
+    }
   }
 
   private spawn(): Worker {
     const worker = new Worker(path.join(__dirname, "clipExtractWorker.mjs"), { workerData: { gate: this.gate?.buffer ?? null } });
     // Compiling the extractor takes a worker a second or more (far more on a busy machine); the limit counts once it is ready.
-    this.ready.set(
-      worker,
-      new Promise<void>((resolve, reject) => {
-        const onMessage = (answer: Answer) => {
-          if (!answer.ready) return;
-          clearTimeout(timer);
-          worker.off("message", onMessage);
-          resolve();
-        };
-        const timer = setTimeout(() => reject(new ClipExtractionTimeoutError()), WORKER_START_LIMIT_MS);
-        worker.on("message", onMessage);
-        worker.once("error", reject);
-        worker.once("exit", (code) => reject(new Error(`content extraction worker exited (${code})`)));
-      }),
-    );
+    const ready = new Promise<void>((resolve, reject) => {
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      const onMessage = (answer: Answer) => {
+        if (!answer.ready) return;
+        clearTimeout(timer);
+        worker.off("message", onMessage);
+        resolve();
+      };
+      const timer = setTimeout(() => fail(new ClipExtractionTimeoutError()), WORKER_START_LIMIT_MS);
+      worker.on("message", onMessage);
+      worker.once("error", fail);
+      worker.once("exit", (code) => fail(new Error(`content extraction worker exited (${code})`)));
+    });
+    // A worker ended before it was ready (its clip's client went away) leaves nobody waiting for this.
+    ready.catch(() => undefined);
+    this.ready.set(worker, ready);
     return worker;
   }
 
-  private ask(worker: Worker, body: string, url: string): Promise<ParsedContent> {
+  private ask(worker: Worker, body: string, url: string, gated: boolean, signal?: AbortSignal): Promise<ParsedContent> {
     const id = this.nextId++;
     return new Promise<ParsedContent>((resolve, reject) => {
       const done = () => {
         clearTimeout(timer);
+        signal?.removeEventListener("abort", onAbort);
         worker.off("message", onMessage);
         worker.off("error", onError);
         worker.off("exit", onExit);
@@ -128,15 +304,20 @@ export class ClipExtractors {
         done();
         reject(new Error(`content extraction worker exited (${code})`));
       };
-      const timer = setTimeout(() => {
+      // A page is synchronous work in the worker: ending the worker is the only way to stop it.
+      const stop = (error: unknown) => {
         done();
         void worker.terminate();
-        reject(new ClipExtractionTimeoutError());
-      }, this.timeLimitMs);
+        reject(error);
+      };
+      const onAbort = () => stop(abortError(signal!));
+      const timer = setTimeout(() => stop(new ClipExtractionTimeoutError()), this.timeLimitMs);
+      if (signal?.aborted) return onAbort();
+      signal?.addEventListener("abort", onAbort, { once: true });
       worker.on("message", onMessage);
       worker.once("error", onError);
       worker.once("exit", onExit);
-      worker.postMessage({ id, body, url });
+      worker.postMessage({ id, body, url, gated });
     });
   }
 }

@@ -13,12 +13,14 @@ let pages: PageServer;
 let alice: TestAccount;
 // A page whose article is followed by a megabyte of script openings that never close.
 const HOSTILE = `<html><head><title>Hostile</title></head><body><article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>${"<script>a".repeat(110_000)}`;
+// A megabyte of <div> left open after the article.
+const DEEP = `<html><head><title>Deep</title></head><body><article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>${"<div>".repeat(200_000)}`;
 let hostile: http.Server;
 let hostileUrl: string;
 
 beforeAll(async () => {
   pages = await startPageServer();
-  hostile = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(HOSTILE));
+  hostile = http.createServer((req, res) => res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(req.url === "/deep.html" ? DEEP : HOSTILE));
   await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
   hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
   server = await startTestServer({ pageFetchAllowedOrigins: [pages.url, hostileUrl] });
@@ -30,14 +32,15 @@ afterAll(async () => {
   await new Promise((resolve) => hostile.close(resolve));
 });
 
-const clip = async (path: string, origin = pages.url) => {
-  const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: alice.token }, body: JSON.stringify({ url: origin + path }) });
-  return { status: reply.status, body: (await reply.json()) as { data?: Record<string, unknown>; msg?: string } };
+const clip = async (path: string, origin = pages.url, account = alice, signal?: AbortSignal) => {
+  const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ url: origin + path }), signal });
+  return { status: reply.status, retryAfter: reply.headers.get("retry-after"), body: (await reply.json()) as { code?: string; data?: Record<string, unknown>; msg?: string } };
 };
 
-const extraction = async (settings: { hold?: boolean; timeLimitMs?: number }) => {
+type ClipLimits = { accountWorkers?: number; accountClips?: number; clips?: number };
+const extraction = async (settings: { hold?: boolean; account?: string; timeLimitMs?: number; limits?: ClipLimits }) => {
   const reply = await fetch(`${server.url}/test/web/clip-extraction`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(settings) });
-  return ((await reply.json()) as { data: { busy: number } }).data;
+  return ((await reply.json()) as { data: { busy: number; queued: number; underWay: number } }).data;
 };
 
 describe("link clip route", () => {
@@ -90,3 +93,64 @@ describe("link clip extraction off the request thread", () => {
   });
 });
 
+
+describe("link clip extraction shared between accounts", () => {
+  it("refuses a page nested too deep with the message for a page too complex", async () => {
+    expect(await clip("/deep.html", hostileUrl)).toMatchObject({ status: 422, body: { code: "LINK_CLIP_FAILED", msg: "网页内容过于复杂，无法提取正文" } });
+  });
+
+  it("answers another user's clip while one account's 16 hostile clips are under way, and refuses that account's clips past its share", async () => {
+    const mallory = await server.createAccount();
+    const bob = await server.createAccount();
+    await extraction({ hold: true, account: mallory.userId });
+    const settled: { status: number; retryAfter: string | null; body: { code?: string; msg?: string } }[] = [];
+    try {
+      const hostileClips = Array.from({ length: 16 }, () => clip("/deep.html", hostileUrl, mallory).then((reply) => (settled.push(reply), reply)));
+      // The account's share of the workers is taken and its line is full; the rest are turned away at once.
+      await expect.poll(() => extraction({}), WAIT).toMatchObject({ busy: 2, queued: 2, underWay: 4 });
+      await expect.poll(() => settled.length, WAIT).toBe(12);
+      expect(settled.every((reply) => reply.status === 429 && reply.body.code === "LINK_CLIP_BUSY" && Number(reply.retryAfter) >= 1)).toBe(true);
+      expect(settled[0]!.body.msg).toBe("剪藏的网页太多，请稍后再试");
+      const other = await clip("/article.html", pages.url, bob);
+      expect(other.status).toBe(200);
+      expect(other.body.data!.markdown).toContain("断桥");
+      expect(settled).toHaveLength(12);
+      await extraction({ hold: false });
+      const admitted = (await Promise.all(hostileClips)).filter((reply) => reply.status !== 429);
+      expect(admitted.map((reply) => reply.body.msg)).toEqual(Array(4).fill("网页内容过于复杂，无法提取正文"));
+    } finally {
+      await extraction({ hold: false });
+    }
+  });
+
+  it("turns clips away once every account together has the most under way", async () => {
+    const [carol, dave] = [await server.createAccount(), await server.createAccount()];
+    await extraction({ hold: true, limits: { clips: 2 } });
+    try {
+      const held = [clip("/article.html", pages.url, carol), clip("/article.html", pages.url, dave)];
+      await expect.poll(async () => (await extraction({})).underWay, WAIT).toBe(2);
+      expect(await clip("/article.html")).toMatchObject({ status: 429, body: { code: "LINK_CLIP_BUSY" } });
+      await extraction({ hold: false });
+      expect((await Promise.all(held)).map((reply) => reply.status)).toEqual([200, 200]);
+    } finally {
+      await extraction({ hold: false, limits: { clips: 24 } });
+    }
+  });
+
+  it("drops the clips of a client that goes away, running or waiting, and frees their places", async () => {
+    const erin = await server.createAccount();
+    await extraction({ hold: true, account: erin.userId });
+    try {
+      const gone = new AbortController();
+      const clips = Array.from({ length: 3 }, () => clip("/hostile.html", hostileUrl, erin, gone.signal).catch((error: Error) => error.name));
+      await expect.poll(() => extraction({}), WAIT).toMatchObject({ busy: 2, queued: 1, underWay: 3 });
+      gone.abort();
+      expect(await Promise.all(clips)).toEqual(Array(3).fill("AbortError"));
+      // Still held, so only the client going away can have ended them.
+      await expect.poll(() => extraction({}), WAIT).toMatchObject({ busy: 0, queued: 0, underWay: 0 });
+    } finally {
+      await extraction({ hold: false });
+    }
+    expect((await clip("/article.html", pages.url, erin)).status).toBe(200);
+  });
+});

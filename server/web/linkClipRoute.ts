@@ -7,11 +7,11 @@ import { z } from "zod";
 import type { WebRequestOptions } from "@/lib/ai/tools/webRequest";
 // Named by its file: under tsx "@/modules/host-lookup" is the phone's variant, which has no resolver.
 import { fetchPinnedToAddresses, lookupHostAddresses } from "@/modules/host-lookup/index.node";
-import { MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/readWebPage";
+import { DEFAULT_READ_WEB_PAGE_TIMEOUT_MS, MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/readWebPage";
 import { withSourceLink } from "@/utils/webPage/tidrelAdapter";
 
 import type { ServerContext } from "../context";
-import { ClipExtractionTimeoutError, clipExtractors } from "./clipExtraction";
+import { ClipExtractionTimeoutError, clipExtractors, ClipQueueFullError, type ClipTicket } from "./clipExtraction";
 import { HttpError, sendOk } from "../http/reply";
 import { defineRoute, type Route } from "../http/route";
 import { jsonObject, nonBlankText } from "../http/schemas";
@@ -21,7 +21,13 @@ const CLIP_USER_AGENT = "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHT
 
 const clipBody = jsonObject({ url: nonBlankText("链接不能为空").pipe(z.string().max(2048, "链接不能超过 2048 个字符")) });
 const allowanceBody = jsonObject({ origins: z.array(z.string().url()) });
-const extractionBody = jsonObject({ hold: z.boolean().optional(), timeLimitMs: z.number().int().positive().optional() });
+const extractionBody = jsonObject({
+  hold: z.boolean().optional(),
+  // Holds only this account's clips.
+  account: z.string().optional(),
+  timeLimitMs: z.number().int().positive().optional(),
+  limits: z.object({ accountWorkers: z.number().int().positive(), accountClips: z.number().int().positive(), clips: z.number().int().positive() }).partial().optional(),
+});
 
 // Origins this server may fetch although they are not public (test pages on 127.0.0.1); none by default.
 const allowances = new WeakMap<ServerContext, string[]>();
@@ -39,7 +45,7 @@ export function setPageFetchNetwork(ctx: ServerContext, network: PageFetchNetwor
   networks.set(ctx, { ...network });
 }
 
-function pageFetchOptions(ctx: ServerContext) {
+function pageFetchOptions(ctx: ServerContext, ticket: ClipTicket, signal: AbortSignal) {
   const network = networks.get(ctx);
   return {
     allowedOrigins: allowances.get(ctx) ?? [],
@@ -49,8 +55,8 @@ function pageFetchOptions(ctx: ServerContext) {
     // A name the server cannot resolve is never left to the HTTP client.
     requireHostLookup: true,
     userAgent: CLIP_USER_AGENT,
-    // Off the request thread, within a time limit: a page may take long to extract, and others are waiting.
-    extractHtml: (body: string, finalUrl: URL) => clipExtractors(ctx).extract(body, finalUrl),
+    // Off the request thread, within a time limit and the account's share: a page may take long to extract, and others are waiting.
+    extractHtml: (body: string, finalUrl: URL) => ticket.extract(body, finalUrl, signal),
   };
 }
 
@@ -71,14 +77,33 @@ export const linkClipRoutes: Route[] = [
     errors: "envelope",
     auth: "session",
     body: clipBody,
-    handle: async ({ ctx, res, body }) => {
+    handle: async ({ ctx, res, body, user }) => {
+      // A place is taken before the page is fetched: a clip waiting for a worker holds its page.
+      let ticket: ClipTicket;
+      try {
+        ticket = clipExtractors(ctx).admit(user.userId, DEFAULT_READ_WEB_PAGE_TIMEOUT_MS);
+      } catch (error) {
+        if (!(error instanceof ClipQueueFullError)) throw error;
+        throw new HttpError(429, "LINK_CLIP_BUSY", "剪藏的网页太多，请稍后再试", { "Retry-After": String(Math.ceil(error.retryAfterMs / 1000)) });
+      }
+      // A client that goes away takes its clip with it: the fetch, its place in line or its worker.
+      const gone = new AbortController();
+      const onClose = () => {
+        if (!res.writableFinished) gone.abort();
+      };
+      res.once("close", onClose);
       let page;
       try {
-        page = await readWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS }, pageFetchOptions(ctx));
+        page = await readWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS, abortSignal: gone.signal }, pageFetchOptions(ctx, ticket, gone.signal));
       } catch (error) {
         throw new HttpError(422, "LINK_CLIP_FAILED", reason(error));
+      } finally {
+        ticket.release();
+        res.off("close", onClose);
       }
       if (page.format !== "markdown") throw new HttpError(422, "LINK_CLIP_FAILED", "这个链接不是网页");
+      // No word count: the extractor refused the page (nested too deep for its size) or failed on it.
+      if (page.wordCount === undefined) throw new HttpError(422, "LINK_CLIP_FAILED", "网页内容过于复杂，无法提取正文");
       // The reader's truncation notices are meant for a model, not for a note.
       const markdown = page.content.replace(/\n\n\[Plumo notice:[\s\S]*$/, "").trim();
       // The reader falls back to the page's bare text; a clip keeps only what the extractor found.
@@ -120,9 +145,10 @@ export const linkClipRoutes: Route[] = [
     testOnly: true,
     handle: ({ ctx, res, body }) => {
       const pool = clipExtractors(ctx);
-      if (body.hold !== undefined) pool.hold(body.hold);
+      if (body.hold !== undefined) pool.hold(body.hold, body.account);
       if (body.timeLimitMs !== undefined) pool.timeLimitMs = body.timeLimitMs;
-      sendOk(res, { busy: pool.busy });
+      if (body.limits) pool.limits = { ...pool.limits, ...body.limits };
+      sendOk(res, { busy: pool.busy, queued: pool.queued, underWay: pool.underWay });
     },
   }),
 ];

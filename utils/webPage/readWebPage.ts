@@ -142,6 +142,9 @@ export function sniffTextFormat(body: string): ReadWebPageFormat {
   return "text";
 }
 
+// An unfinished tag runs to the end, read in one match rather than once from every "<".
+const tagsToBlanks = (html: string) => html.replace(/<[^>]*>?/g, " ").replace(/\s+/g, " ").trim();
+
 export function fallbackHtmlToText(html: string): string {
   const stripped = stripElements(html, ["script", "style", "noscript"]);
   let markdown = "";
@@ -150,9 +153,12 @@ export function fallbackHtmlToText(html: string): string {
   } catch {
     markdown = "";
   }
-  if (markdown) return markdown;
-  // An unfinished tag runs to the end, read in one match rather than once from every "<".
-  return stripped.replace(/<[^>]*>?/g, " ").replace(/\s+/g, " ").trim();
+  return markdown || tagsToBlanks(stripped);
+}
+
+/** The text of a page refused for its nesting, read without parsing it: the refusal is there to spare the parse. */
+function unparsedText(html: string): string {
+  return tagsToBlanks(stripElements(html, ["script", "style", "noscript", "title", "textarea"]));
 }
 
 function httpAddress(value: string | undefined, base: URL): string | undefined {
@@ -184,8 +190,9 @@ export function extractHtmlContent(body: string, finalUrl: URL): ParsedContent {
     };
     const metadataFields = Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined)) as PageMetadata;
     return { format: "markdown", content, metadata: metadataFields };
-  } catch {
-    return { format: "markdown", content: fallbackHtmlToText(body), metadata: { domain: finalUrl.hostname } };
+  } catch (error) {
+    const tooDeep = error instanceof Error && error.message === "TIDREL_NATIVE_HTML_TOO_DEEP";
+    return { format: "markdown", content: tooDeep ? unparsedText(body) : fallbackHtmlToText(body), metadata: { domain: finalUrl.hostname } };
   }
 }
 
