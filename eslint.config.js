@@ -1,7 +1,7 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
-const APP_FLOORS = ["constants", "lib", "utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state", "hooks"];
+const APP_FLOORS = ["constants", "lib", "utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories", "state", "types"];
 
 // A feature's domain rules are plain functions that the floors below the features build on.
 const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
@@ -13,11 +13,14 @@ const SESSION_ATOMS = /atoms\/(baseAtoms|authAtoms)$/;
 /** `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed` patterns match. */
 function floorRule(folder, forbidden, message, allowed = []) {
   const exceptions = allowed.map((pattern) => `(?!${pattern.source})`).join("");
+  const regex = `^@/${exceptions}(${forbidden.join("|")})(/|$)`;
   return {
     files: [`${folder}/**/*.{ts,tsx}`],
     ignores: [`${folder}/**/*.test.{ts,tsx}`],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ regex: `^@/${exceptions}(${forbidden.join("|")})(/|$)`, message }] }],
+      "no-restricted-imports": ["error", { patterns: [{ regex, message }] }],
+      // A module loaded on use climbs the ladder as much as one imported at the top.
+      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }],
     },
   };
 }
@@ -48,14 +51,16 @@ module.exports = defineConfig([
   { files: ["**/*.test.{ts,tsx}", "test/**/*.{ts,tsx}", "e2e/**/*.ts"], rules: { "no-restricted-syntax": ["error", ...waitWithoutLimit] } },
   floorRule("modules", APP_FLOORS, "modules/ is the platform layer: it imports only modules/ and packages."),
   // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
-  floorRule("lib", ["utils", "database", "services", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"], "lib/ imports only constants/, modules/, lib/ and packages."),
-  floorRule("utils", ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "state", "hooks"], "utils/ imports only lib/, constants/, modules/, types/ and packages."),
-  floorRule("api", ["atoms", "database", "services", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database, and of atoms/ the store and the session.", [SESSION_ATOMS]),
-  floorRule("database", ["atoms", "services", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it, the features' domain rules, and of atoms/ the store and the session.", [DOMAIN_FOLDERS, SESSION_ATOMS]),
-  floorRule("atoms", ["services", "components", "features", "infra", "app", "repositories", "state"], "atoms/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
-  floorRule("repositories", ["services", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
-  floorRule("infra", ["services", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule("lib", ["utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"], "lib/ imports only constants/, modules/, lib/ and packages."),
+  floorRule("utils", ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "state", "application"], "utils/ imports only lib/, constants/, modules/, types/ and packages."),
+  floorRule("api", ["atoms", "database", "services", "application", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database, and of atoms/ the store and the session.", [SESSION_ATOMS]),
+  floorRule("database", ["atoms", "services", "application", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it, the features' domain rules, and of atoms/ the store and the session.", [DOMAIN_FOLDERS, SESSION_ATOMS]),
+  floorRule("atoms", ["services", "application", "components", "features", "infra", "app", "repositories", "state"], "atoms/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule("repositories", ["services", "application", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule("infra", ["services", "application", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
   floorRule("services", ["components", "features", "app"], "services/ imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
+  // application/ holds operations of the services' floor that the Parts place in a folder of their own.
+  floorRule("application", ["components", "features", "app"], "application/ stands on the services' floor: it imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
   floorRule("features", ["components", "app"], "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/."),
   floorRule("components", ["app"], "Nothing imports the routes in app/."),
 ]);

@@ -153,15 +153,10 @@ function noteBlock(note: NoteForAI, withComments: boolean): string {
   return `${head}${comments.length ? `\n${comments.join("\n")}` : ""}\n    `;
 }
 
-type LoadNotes = (ids: string[]) => Promise<NoteForAI[]>;
+type LoadNotes = (ids: string[]) => Promise<readonly NoteForAI[]>;
 
-async function loadNotesByIds(ids: string[]): Promise<NoteForAI[]> {
-  // Loaded on use, so that building texts never opens the database.
-  const { listNotesByIds } = await import("@/database/helper/noteDBHelper");
-  return (await listNotesByIds(ids)) as NoteForAI[];
-}
-
-export async function buildFullNoteForAIs(notes: readonly NoteForAI[], loadNotes: LoadNotes = loadNotesByIds): Promise<string> {
+/** `loadNotes` reads the referenced notes (the note data helper's `listNotesByIds`): this floor lies below the database. */
+export async function buildFullNoteForAIs(notes: readonly NoteForAI[], loadNotes: LoadNotes): Promise<string> {
   const blocks = notes.map((note) => noteBlock(note, true)).join("\n\n");
   const given = new Set(notes.map((note) => text(note.id)).filter(Boolean));
   const refIds = notes
