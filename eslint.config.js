@@ -10,8 +10,11 @@ const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
 // are the screens' shared state, read from the database, one floor above it.
 const SESSION_ATOMS = /atoms\/(baseAtoms|authAtoms)$/;
 
-/** `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed` patterns match. */
-function floorRule(folder, forbidden, message, allowed = []) {
+/**
+ * `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed`
+ * patterns match; `syntax` adds the folder's own restricted forms.
+ */
+function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
   const exceptions = allowed.map((pattern) => `(?!${pattern.source})`).join("");
   const regex = `^@/${exceptions}(${forbidden.join("|")})(/|$)`;
   return {
@@ -20,7 +23,7 @@ function floorRule(folder, forbidden, message, allowed = []) {
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ regex, message }] }],
       // A module loaded on use climbs the ladder as much as one imported at the top.
-      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }],
+      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, ...syntax],
     },
   };
 }
@@ -35,6 +38,14 @@ const waitWithoutLimit = WAIT_CALLS.flatMap((call) => [
   { selector: `${call} > ObjectExpression.arguments:not(:has(> Property[key.name='timeout'])):not(:has(> SpreadElement))`, message: WAIT_MESSAGE },
   { selector: `${call} > Identifier.arguments:nth-child(2):not([name='WAIT'])`, message: WAIT_MESSAGE },
 ]);
+
+// Screens change data through features/, services/ or the data helpers' named operations: no SQL
+// statement of their own writes (their watched queries may read with SQL of their own).
+const SCREEN_WRITE_MESSAGE = "A screen writes through features/, services/ or a data helper's named operation, not with SQL of its own.";
+const SCREEN_WRITES = [
+  "CallExpression[callee.property.name=/^(execute|executeBatch|executeRaw)$/][arguments.length>0]",
+  "CallExpression[callee.property.name=/^(writeTransaction|writeLock|updateTable|insertInto|replaceInto|deleteFrom)$/]",
+].map((selector) => ({ selector, message: SCREEN_WRITE_MESSAGE }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -62,5 +73,5 @@ module.exports = defineConfig([
   // application/ holds operations of the services' floor that the Parts place in a folder of their own.
   floorRule("application", ["components", "features", "app"], "application/ stands on the services' floor: it imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
   floorRule("features", ["components", "app"], "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/."),
-  floorRule("components", ["app"], "Nothing imports the routes in app/."),
+  floorRule("components", ["app"], "Nothing imports the routes in app/.", [], SCREEN_WRITES),
 ]);

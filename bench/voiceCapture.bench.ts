@@ -13,7 +13,7 @@ import { barValue, buildBarsPaths, buildLinePath, mapRmsToUnitLevel, nextEnergy 
 import { uploadFile as putFile } from "@/modules/file-system";
 import { buildWavBytes, sharedVoiceRecorder, sharedVoiceRecorderTestControl } from "@/modules/voice-recorder/index.node";
 import { putOssPresignedUrl } from "@/services/storage/provider";
-import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
+import { readNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { setVoiceMonitorClock } from "@/services/voice/voiceResourceProcessing";
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { startStorageHarness, type StorageHarness } from "@/test/storage/storageHarness";

@@ -1,5 +1,5 @@
 // Writes and jobs the resource screens start, kept apart from the views.
-import { system } from "@/database/system";
+import { updateResourceName } from "@/database/helper/resourceDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { cacheDirectory, copyFile, deleteFile, documentDirectory, getInfo, writeFile } from "@/modules/file-system";
 import { deleteStoredObject } from "@/services/storage";
@@ -10,10 +10,7 @@ export { deleteStoredObject, signAndUploadExisting };
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Renames one resource; the screens follow the row through their watched queries. */
-export async function renameResource(id: string, name: string): Promise<void> {
-  await system.ensureLocalReady();
-  await system.syncDatabase.execute("UPDATE c_resource SET name = ?, updated_at = ? WHERE id = ?", [name, new Date().toISOString(), id]);
-}
+export const renameResource = (id: string, name: string): Promise<void> => updateResourceName(id, name);
 
 // The image text extraction owns both rebuilds; the screens call them by these names.
 export { reindexUploadedImageResourceOcr, reindexUploadedImageResourcesOcr } from "@/services/resourceContentExtraction";

@@ -295,6 +295,10 @@ export async function updateResourceExtractionMeta(id: string, patch: JsonObject
   await (await database()).execute("UPDATE c_resource SET extra_data = ?, updated_at = ? WHERE id = ?", [json(extra), nowSyncTimestamp(), resourceId]);
 }
 
+export async function updateResourceName(id: string, name: string): Promise<void> {
+  await (await database()).execute("UPDATE c_resource SET name = ?, updated_at = ? WHERE id = ?", [name, nowSyncTimestamp(), cleanId(id)]);
+}
+
 export async function updateChecksum(id: string, url: string): Promise<void> {
   await (await database()).execute("UPDATE c_resource SET checksum = ?, updated_at = ? WHERE id = ?", [url, nowSyncTimestamp(), cleanId(id)]);
 }

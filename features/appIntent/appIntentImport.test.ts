@@ -8,7 +8,7 @@ import { system } from "@/database/system";
 import { installAppIntentInbox } from "@/features/account/appIntentInbox";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { appIntentAccountKeyFor, appIntentCaptureInbox, appIntentInboxTesting as inbox } from "@/modules/app-intent-inbox/index.node";
-import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
+import { readNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { pollUntil } from "@/test/pollUntil";
 import { WAIT } from "@/test/waitLimits";
 

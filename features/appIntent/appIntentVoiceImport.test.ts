@@ -7,7 +7,7 @@ import { installAppIntentInbox } from "@/features/account/appIntentInbox";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { appIntentAccountKeyFor, appIntentInboxTesting as inbox } from "@/modules/app-intent-inbox/index.node";
 import { buildWavBytes } from "@/modules/voice-recorder/index.node";
-import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
+import { readNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { setVoiceMonitorClock, waitForVoiceResourceProcessingMonitor } from "@/services/voice/voiceResourceProcessing";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
 import { WAIT } from "@/test/waitLimits";

@@ -1,8 +1,7 @@
 // Writing one text comment into a note's comment list.
 import { v7 as uuidv7 } from "uuid";
 
-import { NOTE_COMMENT_NOTE_ID_REQUIRED } from "@/database/helper/note/noteFieldUpdates";
-import { NOTE_TABLE } from "@/database/helper/note/noteRow";
+import { NOTE_COMMENT_NOTE_ID_REQUIRED, setNoteCommentsInTransaction } from "@/database/helper/note/noteFieldUpdates";
 import { runNoteTransaction } from "@/database/helper/note/noteTransaction";
 import { readRows } from "@/database/helper/readRows";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
@@ -76,7 +75,7 @@ export async function saveTextNoteComment(input: { noteId: unknown; content: unk
       };
       list.unshift(comment);
     }
-    await tx.execute(`UPDATE ${NOTE_TABLE} SET comments = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(list), now, noteId]);
+    await setNoteCommentsInTransaction(tx, noteId, list, now);
     return savedId;
   });
 }

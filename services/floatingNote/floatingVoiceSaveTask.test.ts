@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { system } from "@/database/system";
 import { runHeadlessTask } from "@/modules/headless-tasks";
 import { registerBackgroundTasks } from "@/services/background/registerBackgroundTasks";
-import { readNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
+import { readNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { writeBytes } from "@/test/storage/storageHarness";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
 

@@ -5,7 +5,7 @@ import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_PREPARING, toNoteVoiceFailedStatus } from "@/lib/note/noteStatus";
 import { getInfo } from "@/modules/file-system";
 import { NoteVoicePipelineError, processPersistedVoiceNote } from "@/services/voice/voiceNotePipeline";
-import { updateNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
+import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 
 import { readTaskText, toFileUri } from "./floatingOutboxPath";
 

@@ -7,7 +7,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_PREPARING } from "@/lib/note/noteStatus";
 
-import { updateNoteVoiceProcessingState } from "./voiceProcessingState";
+import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { retryNoteVoiceTranscription } from "./voiceTranscriptionRetry";
 
 export interface MediaImportRequest {

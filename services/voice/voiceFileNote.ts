@@ -7,7 +7,7 @@ import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_PREPARING } from "@/lib/note/noteStatus";
 import { getInfo } from "@/modules/file-system";
 import { persistVoiceRecordingLocally, runPersistedVoiceNoteInBackground } from "@/services/voice/voiceNotePipeline";
-import { updateNoteVoiceProcessingState } from "@/services/voice/voiceProcessingState";
+import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 
 export interface ExternalVoiceFileImport {
   createdAt: string;

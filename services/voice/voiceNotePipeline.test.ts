@@ -14,7 +14,7 @@ import { withVoiceStandIn } from "@/test/voiceStandIn";
 import { WAIT } from "@/test/waitLimits";
 
 import { runVoiceBackgroundProcessingJob } from "./voiceNotePipeline";
-import { readNoteVoiceProcessingState } from "./voiceProcessingState";
+import { readNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { setVoiceMonitorClock, waitForVoiceResourceProcessingMonitor } from "./voiceResourceProcessing";
 
 const standIn = withVoiceStandIn();

@@ -19,7 +19,7 @@ import { uploadVoiceResource } from "./voiceUpload";
 
 import { backupAudioToMediaLibrary, prepareFinalizedVoiceRecordingResource, selectPreferredFinalizedRecordingUri, type AudioBackupResult } from "./recordingFiles";
 import { analyzeVoiceError, buildVoiceErrorDetailText, showVoiceErrorToast, type VoiceErrorContext } from "./voiceErrors";
-import { updateNoteVoiceProcessingState } from "./voiceProcessingState";
+import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { activateVoiceResourceProcessingJob, submitVoiceResourceProcessingJob } from "./voiceResourceProcessing";
 
 export const VOICE_TRANSCRIPTION_STAGE_CONFIG = {

@@ -16,7 +16,7 @@ import { getResourceById } from "@/database/helper/resourceDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_TRANSCRIBE_FAILED, NOTE_STATUS_VOICE_TRANSCRIBING } from "@/lib/note/noteStatus";
 
-import { updateNoteVoiceProcessingState } from "./voiceProcessingState";
+import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { materializeVoiceTranscriptToNote } from "./voiceTranscriptMaterialize";
 
 export const MONITOR_FIRST_WAIT_MS = 2000;

@@ -7,7 +7,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_DEFAULT, NOTE_STATUS_VOICE_TRANSCRIBING } from "@/lib/note/noteStatus";
 
-import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "./voiceProcessingState";
+import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 
 export type MaterializeStatus = "materialized" | "not_ready" | "conflict" | "ignored";
 

@@ -15,7 +15,7 @@ import { pollUntil } from "@/test/pollUntil";
 import { withVoiceStandIn } from "@/test/voiceStandIn";
 
 import { importMediaFileAsNote } from "./mediaImport";
-import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "./voiceProcessingState";
+import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { setVoiceMonitorClock, waitForVoiceResourceProcessingMonitor } from "./voiceResourceProcessing";
 import { MEDIA_IMPORT_RETRY_DELAY_MS, pendingMediaImportRetries, retryNoteVoiceTranscription, scheduleMediaImportRetry } from "./voiceTranscriptionRetry";
 

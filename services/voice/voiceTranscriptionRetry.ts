@@ -16,7 +16,7 @@ import { uploadVoiceResource } from "./voiceUpload";
 import { getMediaDurationSec } from "./mediaUtils";
 import { attachAudioBackupMessage, backupAudioToMediaLibrary, prepareFinalizedVoiceRecordingResource } from "./recordingFiles";
 import { analyzeVoiceError } from "./voiceErrors";
-import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "./voiceProcessingState";
+import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import {
   activateVoiceResourceProcessingJob,
   reconcileVoiceResourceProcessingJob,

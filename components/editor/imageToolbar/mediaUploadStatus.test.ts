@@ -7,7 +7,9 @@ import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 
 import { isUploadJobRunnable, type UploadJobRow } from "@/services/storage/upload/jobStore";
 
-import { deriveMediaUploadStatus, makeFailedUploadDueNow, MEDIA_UPLOAD_STATUS_SQL, normalizeMediaResourceId, readSelectedMediaNode, retrySelectedMediaUpload, type MediaUploadStatusRow } from "./mediaUploadStatus";
+import { makeFailedUploadDueNow } from "@/services/storage/upload/jobStore";
+
+import { deriveMediaUploadStatus, MEDIA_UPLOAD_STATUS_SQL, normalizeMediaResourceId, readSelectedMediaNode, retrySelectedMediaUpload, type MediaUploadStatusRow } from "./mediaUploadStatus";
 
 const job = (fields: MediaUploadStatusRow): MediaUploadStatusRow => ({ resource_status: "pending", ...fields });
 

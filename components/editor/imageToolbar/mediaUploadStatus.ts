@@ -1,6 +1,6 @@
 // The upload state of one media node's resource, from its resource row and its device-only upload job.
 
-import { system } from "@/database/system";
+import { makeFailedUploadDueNow } from "@/services/storage/upload/jobStore";
 import { signAndUploadExisting } from "@/services/storage/upload/recovery";
 import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
@@ -74,12 +74,6 @@ export function deriveMediaUploadStatus(row: MediaUploadStatusRow | null | undef
 export type MediaUploadRetryResult = { kind: "success" } | { kind: "error"; message: string };
 
 const RETRY_LATER = "请稍后再试";
-
-/** A retry the user asks for runs now, not at the time the queue set for its own next attempt. */
-export async function makeFailedUploadDueNow(resourceId: string): Promise<void> {
-  await system.ensureLocalReady();
-  await system.syncDatabase.execute("UPDATE c_upload_job_local SET next_retry_at = '' WHERE resource_id = ? AND status = 'failed'", [resourceId]);
-}
 
 export async function retrySelectedMediaUpload(
   editor: EditorBridgeInstance | null,

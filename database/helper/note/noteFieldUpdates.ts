@@ -11,7 +11,7 @@ import { readRows } from "../readRows";
 import { getMetadataPatchKeys, persistNoteMetadataPatch, validateNoteMetadataPatchWithCurrentCatalog } from "./noteMetadataCatalog";
 import { sanitizePersistedNoteMetadata } from "./notePreparation";
 import { normalizeNoteIds, NOTE_TABLE, placeholders } from "./noteRow";
-import { runNoteTransaction } from "./noteTransaction";
+import { runNoteTransaction, type NoteWriteTransaction } from "./noteTransaction";
 
 export const NOTE_COMMENT_NOTE_ID_REQUIRED = "NOTE_COMMENT_NOTE_ID_REQUIRED";
 export const NOTE_NOT_FOUND = "NOTE_NOT_FOUND";
@@ -84,9 +84,13 @@ export async function appendNoteComment(noteId: unknown, comment: unknown): Prom
   await runNoteTransaction(async (tx) => {
     const [row] = await readRows<{ comments: string | null }>(tx, `SELECT comments FROM ${NOTE_TABLE} WHERE id = ? AND is_del = 0`, [id]);
     if (!row) throw new Error(NOTE_NOT_FOUND);
-    const comments = [comment, ...parseCommentList(row.comments)];
-    await tx.execute(`UPDATE ${NOTE_TABLE} SET comments = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(comments), now, id]);
+    await setNoteCommentsInTransaction(tx, id, [comment, ...parseCommentList(row.comments)], now);
   });
+}
+
+/** Stores a note's whole comment list inside the caller's transaction. */
+export async function setNoteCommentsInTransaction(tx: NoteWriteTransaction, noteId: string, comments: readonly unknown[], now: string = nowSyncTimestamp()): Promise<void> {
+  await tx.execute(`UPDATE ${NOTE_TABLE} SET comments = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(comments), now, noteId]);
 }
 
 function storedAttachments(files: unknown): NoteAttachment[] {

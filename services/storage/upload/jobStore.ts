@@ -326,6 +326,12 @@ export async function markUploadJobSucceeded(resourceId: string, executor?: JobE
   );
 }
 
+/** A retry the user asks for runs now, not at the time the queue set for its own next attempt. */
+export async function makeFailedUploadDueNow(resourceId: string): Promise<void> {
+  await system.ensureLocalReady();
+  await system.syncDatabase.execute("UPDATE c_upload_job_local SET next_retry_at = '' WHERE resource_id = ? AND status = 'failed'", [resourceId]);
+}
+
 export function retryDelayMs(failedAttempt: number): number {
   return Math.min(UPLOAD_RETRY_FIRST_DELAY_MS * 2 ** Math.max(0, failedAttempt - 1), UPLOAD_RETRY_MAX_DELAY_MS);
 }
