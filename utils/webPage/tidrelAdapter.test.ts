@@ -44,6 +44,14 @@ describe("TidrelAdapter", () => {
     expect(found.map((node) => [node.type, node.attrs?.latex])).toEqual([[block ? "blockMath" : "inlineMath", kept]]);
   });
 
+  it("clips a highlighter's line-numbered table as one code block of the code alone", () => {
+    const prose = "<p>Counting goes up by one each time the loop comes round, which is all this little program ever does for us.</p>";
+    const table = `<figure class="highlight js"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">let a = 1;</span><br><span class="line">a += 1;</span></pre></td></tr></table></figure>`;
+    const { markdown } = TidrelAdapter.clip(`<html><body><article><h1>Loops</h1>${prose}${table}${prose}</article></body></html>`, "https://notes.example/loops");
+    expect(markdown.match(/```/g)).toHaveLength(2);
+    expect(markdown).toContain("\n\n```js\nlet a = 1;\na += 1;\n```\n\n");
+  });
+
   it("leaves HTML without formulas to the plain conversion", () => {
     expect(clipHtmlToMarkdown("<p>Prices: $5 and $6.</p>")).toBe("Prices: $5 and $6.");
   });
