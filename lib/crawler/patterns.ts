@@ -40,15 +40,15 @@ const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 // Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
 const FURNITURE_LABEL_RE =
-  /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|adverts?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments|subscribe|more:?|get\s+short\s+url|getty(?:\s+images)?|shutterstock)$/i;
-const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|(?:credit|source)\s*:|like\s+this\s+(?:story|article)\?)\s*\S/i;
+  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|previous|next|previous\s+next|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
+const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
 const RESERVED_RE = /©|\(c\)|rights\s+reserved/i;
-// Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
-const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
-const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\b/i;
+// Rows that label the story rather than tell it: its tags, topics and filing.
+const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies))\s*(?::|$)/i;
+const STAMP_RE = /^(?:published|updated|posted|last\s+updated)\b/i;
 
 /** Whether a short text is one of the page's own labels, credits, stamps or notices rather than the story's. */
 function isFurniture(text: string, words: number): boolean {
