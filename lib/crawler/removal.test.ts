@@ -41,6 +41,13 @@ describe("content scoring", () => {
     expect(ContentScorer.findBestElement([doc.getElementById("w")!], 49)).toBe(doc.getElementById("w"));
   });
 
+  it("keeps a post the story embeds from a social network", () => {
+    const post = `<div class="embed"><blockquote class="twitter-tweet"><p>Half a million dollars on it</p>— Ann Lee (@annlee) <a href="https://twitter.com/annlee/status/1">November 18, 2019</a></blockquote></div>`;
+    const doc = dom(`<main><p>The campaign was paid for by the state, and people online had a lot to say about it.</p>${post}</main>`);
+    ContentScorer.scoreAndRemove(doc.querySelector("main")!);
+    expect(doc.querySelector(".twitter-tweet")).not.toBeNull();
+  });
+
   it("never removes two-word blocks, the main content or its ancestors", () => {
     const doc = dom(`<section id="outer" class="share-widget"><div class="x">two words</div><div id="main">${links(3)}</div></section>`);
     expect(ContentScorer.scoreNonContentBlock(doc.querySelector(".x")!)).toBe(0);

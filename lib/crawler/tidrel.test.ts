@@ -58,6 +58,15 @@ describe("Tidrel", () => {
     if (extra) expect(result.content).toContain("Tide tables");
   });
 
+  it("keeps a short article rather than a retry that brings back the block its passes took out", () => {
+    const story = "<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to mend their nets on the quay. Crews came from the villages along the coast, and the work went on in wind and rain until the last stone was set in the spring.</p>";
+    const promo = `<div class="promo-box"><p>${"Readers can call the service desk on weekdays, and ask for the printed edition to be sent to any address at home or abroad. ".repeat(3)}</p></div>`;
+    const html = `<html><head><title>Harbour</title></head><body><main><article><h1>Harbour</h1>${story}${promo}</article></main></body></html>`;
+    const result = new Tidrel(dom(html), { url: "https://e.com/" }).parse();
+    expect(result.content).toContain("The harbour wall was rebuilt");
+    expect(result.content).not.toContain("service desk");
+  });
+
   const paragraphs = (count: number, what: string, from = 1) =>
     Array.from({ length: count }, (_, i) => `<p>${what} ${from + i} tells of the tide mills on the estuary, the millers who kept them and the grain barges that came up on the flood. The mill pond filled at high water and the wheel turned as the ebb ran out again.</p>`).join("");
   // Six of them pass the words below which the extractor tries again with fewer passes.
