@@ -41,7 +41,8 @@ const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 // Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
 const FURNITURE_LABEL_RE =
   /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|previous|next|previous\s+next|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
-const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
+// A picture's credit: a credit line, or names of its photographer and agency ending with the agency's ("… | Getty Images").
+const CREDIT_RE = /^(?:(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S|\S.*\bgetty\s+images$)/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
@@ -424,6 +425,33 @@ function captionBlocks(run: Run): void {
   }
 }
 
+// Other stories the page sets beside the one it is about, each an article element of its own (teaser cards, a
+// column of further stories): when the prose begins inside one article, an article apart from it is another story.
+function otherArticles(run: Run): void {
+  const start = run.contentStart;
+  const story = start ? closestWhere(start, (up) => tagOf(up) === "article" && run.container.contains(up)) : null;
+  if (!story) return;
+  const storyWords = wordsOf(story);
+  for (const element of elementsByTag(run.container, "article")) {
+    if (!element.parentNode || element === story || element.contains(story) || story.contains(element) || run.inCode(element)) continue;
+    if (wordsOf(element) >= storyWords) continue;
+    run.remove(element, "trailing non-content");
+  }
+}
+
+// The page's own stamp of when the story came out, marked for search engines (schema.org microdata): a dateline
+// however it is worded, in whatever language.
+const DATE_PROPS_RE = /(?:^|\s)date(?:Published|Modified|Created)(?:\s|$)/;
+const STAMP_WORDS = 15;
+
+function microdataStamps(run: Run): void {
+  for (const element of run.elements()) {
+    if (!element.parentNode || !element.hasAttribute("itemprop") || !DATE_PROPS_RE.test(element.getAttribute("itemprop") ?? "")) continue;
+    if (wordsOf(element) > STAMP_WORDS || run.inCode(element) || hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) continue;
+    run.remove(run.climb(element), "standalone date metadata");
+  }
+}
+
 /** Removes text-shaped clutter and says how many elements went. */
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
   const run = new Run(container, debug, removals, title);
@@ -431,6 +459,8 @@ export function removeByContentPattern(container: Element, debug: boolean, title
   linkLists(run);
   repeatedBlocks(run);
   captionBlocks(run);
+  microdataStamps(run);
+  otherArticles(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {

@@ -152,6 +152,24 @@ describe("content patterns", () => {
     expect(removals.map((record) => record.reason)).toEqual(["trailing non-content", "boilerplate text"]);
   });
 
+  it.each([
+    // Microdata names the stamp in any wording or language.
+    ["a dateline marked as the publication date", `<span id="x" itemprop="datePublished">segunda-feira, 22 de janeiro de 2018 às 0:13</span>`, false],
+    ["a credit line ending with the agency", `<p id="x">Natalie Naccache | Bloomberg | Getty Images</p>`, false],
+    ["a sentence that names the agency", `<p id="x">The photographs in this story were taken for the paper and later sold on to Getty Images.</p>`, true],
+  ])("judges %s", (_case, html, kept) => {
+    const { doc } = run(`${prose}${html}${prose}`);
+    expect(!!doc.getElementById("x")).toBe(kept);
+  });
+
+  it("removes the other stories set beside the story as articles of their own", () => {
+    const story = `<article id="story"><h1>Title</h1>${prose}${prose}<article id="inner"><p>A card the story embeds.</p></article></article>`;
+    const teaser = (id: string) => `<article id="${id}"><h2><a href="/${id}">Another story</a></h2><p>Its blurb tells of another thing that happened somewhere else today.</p></article>`;
+    const doc = dom(`<main id="c">${story}${teaser("t1")}${teaser("t2")}</main>`);
+    removeByContentPattern(doc.getElementById("c")!, false);
+    expect(["story", "inner", "t1", "t2"].map((id) => !!doc.getElementById(id))).toEqual([true, true, false, false]);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
