@@ -169,6 +169,8 @@ export const PARTIAL_SELECTORS = [
   "more-?(?:news|stories|articles|from)",
   "most-?(?:read|popular|viewed)",
   "\\brecirc",
+  // Links to the story before and after this one.
+  "\\b(?:next-?prev|prev-?next)\\b",
   "outbrain",
   "taboola",
   "\\b(?:inline-)?ad-?(?:wrapper|unit|label|slot|container|block)\\b",

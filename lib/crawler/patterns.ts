@@ -40,7 +40,7 @@ const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 // Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
 const FURNITURE_LABEL_RE =
-  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|previous|next|previous\s+next|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
+  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|prev(?:ious)?(?:\s+next)?|next(?:\s+prev(?:ious)?)?|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
 // A picture's credit: a credit line, or names of its photographer and agency ending with the agency's ("… | Getty Images").
 const CREDIT_RE = /^(?:(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S|\S.*\bgetty\s+images$)/i;
 // A cookie notice written into the page rather than shown over it.

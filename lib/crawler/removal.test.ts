@@ -156,6 +156,7 @@ describe("content patterns", () => {
     // Microdata names the stamp in any wording or language.
     ["a dateline marked as the publication date", `<span id="x" itemprop="datePublished">segunda-feira, 22 de janeiro de 2018 às 0:13</span>`, false],
     ["a credit line ending with the agency", `<p id="x">Natalie Naccache | Bloomberg | Getty Images</p>`, false],
+    ["a pager's labels", `<div id="x"><a href="/a">Next</a> <a href="/b">Prev</a></div>`, false],
     ["a sentence that names the agency", `<p id="x">The photographs in this story were taken for the paper and later sold on to Getty Images.</p>`, true],
   ])("judges %s", (_case, html, kept) => {
     const { doc } = run(`${prose}${html}${prose}`);
@@ -175,6 +176,15 @@ describe("content patterns", () => {
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
     expect(run(`<h2>Tags</h2>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
     expect(run(`<p>These are the tags:</p>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
+  });
+});
+
+describe("partial clutter", () => {
+  it("removes the links to the stories before and after this one", () => {
+    const doc = dom(`<main><p>Story text that stays where it is.</p><div id="np" class="grid-container next-prev"><a href="/a">- Next News</a><p>Another story's blurb.</p></div></main>`);
+    removeBySelector(doc, false, true, true, doc.querySelector("main"));
+    expect(doc.getElementById("np")).toBeNull();
+    expect(doc.querySelector("main p")).not.toBeNull();
   });
 });
 
