@@ -180,6 +180,12 @@ describe("content patterns", () => {
 });
 
 describe("partial clutter", () => {
+  it("removes a blog's sidebar widgets but not a page builder's content blocks", () => {
+    const doc = dom(`<main><div id="text" class="elementor-widget elementor-widget-text-editor"><p>Story text that stays where it is.</p></div><ul><li id="meta" class="widget widget_meta"><h2>Meta</h2><a href="/login">Log in</a></li></ul></main>`);
+    removeBySelector(doc, false, true, true, doc.querySelector("main"));
+    expect([!!doc.getElementById("text"), !!doc.getElementById("meta")]).toEqual([true, false]);
+  });
+
   it("removes the links to the stories before and after this one", () => {
     const doc = dom(`<main><p>Story text that stays where it is.</p><div id="np" class="grid-container next-prev"><a href="/a">- Next News</a><p>Another story's blurb.</p></div></main>`);
     removeBySelector(doc, false, true, true, doc.querySelector("main"));
