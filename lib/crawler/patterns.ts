@@ -43,6 +43,8 @@ const FURNITURE_LABEL_RE =
   /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|prev(?:ious)?(?:\s+next)?|next(?:\s+prev(?:ious)?)?|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
 // A picture's credit: a credit line, or names of its photographer and agency ending with the agency's ("… | Getty Images").
 const CREDIT_RE = /^(?:(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S|\S.*\bgetty\s+images$)/i;
+// A wire story's closing credits: who reported, wrote and edited it.
+const STAFF_CREDIT_RE = /^(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
@@ -56,6 +58,7 @@ function isFurniture(text: string, words: number): boolean {
   if (words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
   if (words <= 8 && CREDIT_RE.test(text)) return true;
   if (words <= 15 && ROW_LABEL_RE.test(text)) return true;
+  if (words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
   if (words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
   if (COOKIE_NOTICE_RE.test(text)) return true;
   return words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);

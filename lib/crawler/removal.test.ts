@@ -157,6 +157,7 @@ describe("content patterns", () => {
     ["a dateline marked as the publication date", `<span id="x" itemprop="datePublished">segunda-feira, 22 de janeiro de 2018 às 0:13</span>`, false],
     ["a credit line ending with the agency", `<p id="x">Natalie Naccache | Bloomberg | Getty Images</p>`, false],
     ["a pager's labels", `<div id="x"><a href="/a">Next</a> <a href="/b">Prev</a></div>`, false],
+    ["a wire story's closing credits", `<p id="x">Reporting by Ann Lee; additional reporting by Sam Roe; Editing by Kim Park</p>`, false],
     ["a sentence that names the agency", `<p id="x">The photographs in this story were taken for the paper and later sold on to Getty Images.</p>`, true],
   ])("judges %s", (_case, html, kept) => {
     const { doc } = run(`${prose}${html}${prose}`);
