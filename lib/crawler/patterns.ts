@@ -435,8 +435,8 @@ function otherArticles(run: Run): void {
   const story = start ? closestWhere(start, (up) => tagOf(up) === "article" && run.container.contains(up)) : null;
   if (!story) return;
   const storyWords = wordsOf(story);
-  for (const element of elementsByTag(run.container, "article")) {
-    if (!element.parentNode || element === story || element.contains(story) || story.contains(element) || run.inCode(element)) continue;
+  for (const element of run.elements()) {
+    if (tagOf(element) !== "article" || !element.parentNode || element === story || element.contains(story) || story.contains(element) || run.inCode(element)) continue;
     if (wordsOf(element) >= storyWords) continue;
     run.remove(element, "trailing non-content");
   }
