@@ -1,8 +1,9 @@
-// Content extraction over real pages nobody here wrote (bench/extraction-set: news and blog pages with their
+// Content extraction over real pages nobody here wrote (bench/extraction-set: 94 news and blog pages with their
 // article bodies marked by hand, MIT licence): the set's own metric (word tokens, shingles of four, precision
 // and recall per page averaged over the pages, F1 of the two averages), for the app's host and for Mozilla's
-// Readability over the same linkedom documents in the same process, and the time per page of each against a
-// bare linkedom parse of the same page.
+// Readability over the same linkedom documents in the same process, over all pages and over each of two fixed
+// halves (see HALF_A), and the time per page of each against a bare linkedom parse of the same page.
+// Scores do not depend on the machine: the bench fails when they miss their aims. Time fails past its guard.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,6 +18,13 @@ import { median, ratioVerdict } from "./stats";
 
 const SET = path.join(process.cwd(), "bench", "extraction-set");
 const ROUNDS = 5;
+// The two halves rules are written on and checked against: pages whose id begins with 0 to 7, and the others.
+const HALF_A = /^[0-7]/;
+// Aims against Readability in the same run: on all pages its F1 plus this, on each half at least its F1.
+const F1_LEAD = 0.01;
+// Time per page as a ratio to a bare parse: aim at most Readability's own ratio in the same run; fail only past
+// this multiple of it, as one page's collection pause lands on whichever extractor runs then.
+const TIME_GUARD = 1.25;
 const TOKEN_RE = /[\p{L}\p{N}_]+/gu;
 const LINE_ELEMENTS: ReadonlySet<string> = new Set([...BLOCK_LEVEL_ELEMENTS, "br", "img", "figure", "math"]);
 
@@ -151,18 +159,35 @@ export async function run(): Promise<void> {
   const rows = pages.map((page, index) => ({ id: page.id.slice(0, 10), own: f1(own[index]), peer: f1(peer[index]), p: precision(own[index]), r: recall(own[index]) })).sort((a, b) => a.own - b.own);
   console.log("pages by our F1, lowest first (id: ours (precision, recall) / peer):");
   for (const row of rows.slice(0, 20)) console.log(`  ${row.id}: ${row.own.toFixed(3)} (${row.p.toFixed(3)}, ${row.r.toFixed(3)}) / ${row.peer.toFixed(3)}`);
-  const print = (name: string, scores: Scores[], empty: number) => {
-    const { f1: value, precision: p, recall: r } = setScores(scores);
-    console.log(`${name}: F1 ${value.toFixed(3)} (precision ${p.toFixed(3)}, recall ${r.toFixed(3)}); empty pages ${empty}`);
+  const empty = (kind: "ours" | "peer", indices: number[]) => indices.filter((index) => !blockText(outputs[kind][index]).trim()).length;
+  const all = pages.map((_, index) => index);
+  const halves: [string, number[]][] = [
+    ["all pages", all],
+    ["half A (ids 0-7…)", all.filter((index) => HALF_A.test(pages[index]!.id))],
+    ["half B (ids 8-f…)", all.filter((index) => !HALF_A.test(pages[index]!.id))],
+  ];
+  const line = (scores: Scores[], indices: number[]) => {
+    const { f1: value, precision: p, recall: r } = setScores(indices.map((index) => scores[index]!));
+    return { value, text: `F1 ${value.toFixed(3)} (precision ${p.toFixed(3)}, recall ${r.toFixed(3)})` };
   };
-  const empty = (kind: "ours" | "peer") => outputs[kind].filter((html) => !blockText(html).trim()).length;
-  console.log(`${pages.length} pages`);
-  print("tidrelOnNative (aims: F1 >= 0.96, no page empty)", own, empty("ours"));
-  print("@mozilla/readability 0.6.0", peer, empty("peer"));
+  const misses: string[] = [];
+  console.log(`${pages.length} pages; tidrelOnNative against @mozilla/readability 0.6.0 (aims: all pages its F1 + ${F1_LEAD}, each half at least its F1, no page empty)`);
+  for (const [name, indices] of halves) {
+    const mine = line(own, indices);
+    const theirs = line(peer, indices);
+    const aim = theirs.value + (indices === all ? F1_LEAD : 0);
+    const gone = empty("ours", indices);
+    console.log(`  ${name} (${indices.length}): tidrelOnNative ${mine.text}, empty ${gone}; readability ${theirs.text}, empty ${empty("peer", indices)}; aim F1 >= ${aim.toFixed(3)}: ${mine.value >= aim ? "met" : "MISSED"}`);
+    if (mine.value < aim) misses.push(`${name}: F1 ${mine.value.toFixed(3)} < ${aim.toFixed(3)}`);
+    if (indices === all && gone) misses.push(`${gone} pages empty`);
+  }
   const bare = median(times.bare) / pages.length;
   const load = os.loadavg().map((value) => value.toFixed(2)).join(", ");
-  const verdict = ratioVerdict(median(times.ours), median(times.bare), 3.5, "the bare parse");
+  const peerRatio = median(times.peer) / median(times.bare);
+  const verdict = ratioVerdict(median(times.ours), median(times.bare), Number(peerRatio.toFixed(2)), "the bare parse");
   console.log(
-    `time per page (median of ${ROUNDS} rounds, after one untimed round): bare linkedom parse ${bare.toFixed(1)} ms, tidrelOnNative ${(median(times.ours) / pages.length).toFixed(1)} ms (${verdict.line}), readability ${(median(times.peer) / pages.length).toFixed(1)} ms (${(median(times.peer) / median(times.bare)).toFixed(2)}x); load average ${load} on ${os.cpus().length} cores`,
+    `time per page (median of ${ROUNDS} rounds, after one untimed round): bare linkedom parse ${bare.toFixed(1)} ms, tidrelOnNative ${(median(times.ours) / pages.length).toFixed(1)} ms (${verdict.line}, aim: readability's ratio), readability ${(median(times.peer) / pages.length).toFixed(1)} ms (${peerRatio.toFixed(2)}x); load average ${load} on ${os.cpus().length} cores`,
   );
+  if (verdict.ratio > peerRatio * TIME_GUARD) misses.push(`time ${verdict.ratio.toFixed(2)}x the bare parse, past ${TIME_GUARD}x readability's ${peerRatio.toFixed(2)}x`);
+  if (misses.length) throw new Error(`extraction set: ${misses.join("; ")}`);
 }

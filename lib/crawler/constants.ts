@@ -169,6 +169,10 @@ export const PARTIAL_SELECTORS = [
   "more-?(?:news|stories|articles|from)",
   "most-?(?:read|popular|viewed)",
   "\\brecirc",
+  // A sidebar's widgets, named so by the blog engines; a class that only begins with the word is a builder's content block.
+  "(?:^|\\s)widget(?=\\s|$)",
+  // Links to the story before and after this one.
+  "\\b(?:next-?prev|prev-?next)\\b",
   "outbrain",
   "taboola",
   "\\b(?:inline-)?ad-?(?:wrapper|unit|label|slot|container|block)\\b",

@@ -137,6 +137,8 @@ function mayApply(rule: StandardizationRule, found: Inventory): boolean {
       return has("pre");
     case "h1, h2, h3, h4, h5, h6":
       return ["h1", "h2", "h3", "h4", "h5", "h6"].some(has);
+    case "table":
+      return has("table") && has("pre");
     case "picture":
       return has("picture");
     case "uni-image-full-width":

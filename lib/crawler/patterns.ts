@@ -40,28 +40,32 @@ const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 // Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
 const FURNITURE_LABEL_RE =
-  /^(?:advertisements?|advertising|advertisement\s*-\s*scroll to continue|sponsored(?:\s+content)?|ads?|adverts?|iklan|publicidad|publicidade|publicit[ée]|anzeige|pubblicit[àa]|реклама|广告|read\s+more|continue\s+reading|enlarge(?:\s+this)?\s+image|toggle\s+caption|hide\s+caption|caption|close|previous|next|previous\s+next|report\s+(?:an\s+)?error|report\s+a\s+(?:typo|problem|correction)|print|e-?mail|show\s+comments|subscribe|more:?|get\s+short\s+url|getty(?:\s+images)?|shutterstock)$/i;
-const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|(?:credit|source)\s*:|like\s+this\s+(?:story|article)\?)\s*\S/i;
+  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|prev(?:ious)?(?:\s+next)?|next(?:\s+prev(?:ious)?)?|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
+// A picture's credit: a credit line, or names of its photographer and agency ending with the agency's ("… | Getty Images").
+const CREDIT_RE = /^(?:(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S|\S.*\bgetty\s+images$)/i;
+// A wire story's closing credits: who reported, wrote and edited it.
+const STAFF_CREDIT_RE = /^(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
 const RESERVED_RE = /©|\(c\)|rights\s+reserved/i;
-// Rows that label the story rather than tell it: its tags, topics and filing, a guide it belongs to.
-const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies)|buyer['\u2019]s\s+guide|see\s+more\s+guides)\s*(?::|$)/i;
-const STAMP_RE = /^(?:published|updated|posted|last\s+updated|publicado|atualizado|diperbarui|diterbitkan)\b/i;
+// Rows that label the story rather than tell it: its tags, topics and filing.
+const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies))\s*(?::|$)/i;
+const STAMP_RE = /^(?:published|updated|posted|last\s+updated)\b/i;
 
 /** Whether a short text is one of the page's own labels, credits, stamps or notices rather than the story's. */
 function isFurniture(text: string, words: number): boolean {
   if (words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
   if (words <= 8 && CREDIT_RE.test(text)) return true;
   if (words <= 15 && ROW_LABEL_RE.test(text)) return true;
+  if (words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
   if (words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
   if (COOKIE_NOTICE_RE.test(text)) return true;
   return words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
 }
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
-  `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:\\S+\\s+){0,3}(?:stories|news|articles|reads)|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
+  `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
   "i",
 );
 const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
@@ -424,6 +428,33 @@ function captionBlocks(run: Run): void {
   }
 }
 
+// Other stories the page sets beside the one it is about, each an article element of its own (teaser cards, a
+// column of further stories): when the prose begins inside one article, an article apart from it is another story.
+function otherArticles(run: Run): void {
+  const start = run.contentStart;
+  const story = start ? closestWhere(start, (up) => tagOf(up) === "article" && run.container.contains(up)) : null;
+  if (!story) return;
+  const storyWords = wordsOf(story);
+  for (const element of run.elements()) {
+    if (tagOf(element) !== "article" || !element.parentNode || element === story || element.contains(story) || story.contains(element) || run.inCode(element)) continue;
+    if (wordsOf(element) >= storyWords) continue;
+    run.remove(element, "trailing non-content");
+  }
+}
+
+// The page's own stamp of when the story came out, marked for search engines (schema.org microdata): a dateline
+// however it is worded, in whatever language.
+const DATE_PROPS_RE = /(?:^|\s)date(?:Published|Modified|Created)(?:\s|$)/;
+const STAMP_WORDS = 15;
+
+function microdataStamps(run: Run): void {
+  for (const element of run.elements()) {
+    if (!element.parentNode || !element.hasAttribute("itemprop") || !DATE_PROPS_RE.test(element.getAttribute("itemprop") ?? "")) continue;
+    if (wordsOf(element) > STAMP_WORDS || run.inCode(element) || hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) continue;
+    run.remove(run.climb(element), "standalone date metadata");
+  }
+}
+
 /** Removes text-shaped clutter and says how many elements went. */
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
   const run = new Run(container, debug, removals, title);
@@ -431,6 +462,8 @@ export function removeByContentPattern(container: Element, debug: boolean, title
   linkLists(run);
   repeatedBlocks(run);
   captionBlocks(run);
+  microdataStamps(run);
+  otherArticles(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {

@@ -41,6 +41,13 @@ describe("content scoring", () => {
     expect(ContentScorer.findBestElement([doc.getElementById("w")!], 49)).toBe(doc.getElementById("w"));
   });
 
+  it("keeps a post the story embeds from a social network", () => {
+    const post = `<div class="embed"><blockquote class="twitter-tweet"><p>Half a million dollars on it</p>— Ann Lee (@annlee) <a href="https://twitter.com/annlee/status/1">November 18, 2019</a></blockquote></div>`;
+    const doc = dom(`<main><p>The campaign was paid for by the state, and people online had a lot to say about it.</p>${post}</main>`);
+    ContentScorer.scoreAndRemove(doc.querySelector("main")!);
+    expect(doc.querySelector(".twitter-tweet")).not.toBeNull();
+  });
+
   it("never removes two-word blocks, the main content or its ancestors", () => {
     const doc = dom(`<section id="outer" class="share-widget"><div class="x">two words</div><div id="main">${links(3)}</div></section>`);
     expect(ContentScorer.scoreNonContentBlock(doc.querySelector(".x")!)).toBe(0);
@@ -145,11 +152,46 @@ describe("content patterns", () => {
     expect(removals.map((record) => record.reason)).toEqual(["trailing non-content", "boilerplate text"]);
   });
 
+  it.each([
+    // Microdata names the stamp in any wording or language.
+    ["a dateline marked as the publication date", `<span id="x" itemprop="datePublished">segunda-feira, 22 de janeiro de 2018 às 0:13</span>`, false],
+    ["a credit line ending with the agency", `<p id="x">Natalie Naccache | Bloomberg | Getty Images</p>`, false],
+    ["a pager's labels", `<div id="x"><a href="/a">Next</a> <a href="/b">Prev</a></div>`, false],
+    ["a wire story's closing credits", `<p id="x">Reporting by Ann Lee; additional reporting by Sam Roe; Editing by Kim Park</p>`, false],
+    ["a sentence that names the agency", `<p id="x">The photographs in this story were taken for the paper and later sold on to Getty Images.</p>`, true],
+  ])("judges %s", (_case, html, kept) => {
+    const { doc } = run(`${prose}${html}${prose}`);
+    expect(!!doc.getElementById("x")).toBe(kept);
+  });
+
+  it("removes the other stories set beside the story as articles of their own", () => {
+    const story = `<article id="story"><h1>Title</h1>${prose}${prose}<article id="inner"><p>A card the story embeds.</p></article></article>`;
+    const teaser = (id: string) => `<article id="${id}"><h2><a href="/${id}">Another story</a></h2><p>Its blurb tells of another thing that happened somewhere else today.</p></article>`;
+    const doc = dom(`<main id="c">${story}${teaser("t1")}${teaser("t2")}</main>`);
+    removeByContentPattern(doc.getElementById("c")!, false);
+    expect(["story", "inner", "t1", "t2"].map((id) => !!doc.getElementById(id))).toEqual([true, true, false, false]);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
     expect(run(`<h2>Tags</h2>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
     expect(run(`<p>These are the tags:</p>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
+  });
+});
+
+describe("partial clutter", () => {
+  it("removes a blog's sidebar widgets but not a page builder's content blocks", () => {
+    const doc = dom(`<main><div id="text" class="elementor-widget elementor-widget-text-editor"><p>Story text that stays where it is.</p></div><ul><li id="meta" class="widget widget_meta"><h2>Meta</h2><a href="/login">Log in</a></li></ul></main>`);
+    removeBySelector(doc, false, true, true, doc.querySelector("main"));
+    expect([!!doc.getElementById("text"), !!doc.getElementById("meta")]).toEqual([true, false]);
+  });
+
+  it("removes the links to the stories before and after this one", () => {
+    const doc = dom(`<main><p>Story text that stays where it is.</p><div id="np" class="grid-container next-prev"><a href="/a">- Next News</a><p>Another story's blurb.</p></div></main>`);
+    removeBySelector(doc, false, true, true, doc.querySelector("main"));
+    expect(doc.getElementById("np")).toBeNull();
+    expect(doc.querySelector("main p")).not.toBeNull();
   });
 });
 

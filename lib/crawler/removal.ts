@@ -86,6 +86,31 @@ function footnoteSpared(element: Element, lists: readonly Element[]): boolean {
   return BACKREF_CLASS_RE.test(getClassName(element)) && !!closestWhere(element, (candidate) => candidate.getAttribute("id") === "footnotes");
 }
 
+// Prose rather than a label: a sentence's worth of words.
+const PROSE_WORDS = 8;
+
+/** Where the content's prose begins: its first paragraph of prose, else its first run of prose text. */
+function proseStart(main: Element): Node | undefined {
+  let run: Node | undefined;
+  let paragraph: Node | undefined;
+  const visit = (parent: Node): boolean => {
+    for (let child = parent.firstChild; child; child = child.nextSibling) {
+      if (child.nodeType === 3) {
+        if (!run && countWords((child as Text).data) >= PROSE_WORDS) run = child;
+      } else if (child.nodeType === 1 && (child as Element).localName !== "template") {
+        if ((child as Element).localName === "p" && countWords(child.textContent ?? "") >= PROSE_WORDS) {
+          paragraph = child;
+          return true;
+        }
+        if (visit(child)) return true;
+      }
+    }
+    return false;
+  };
+  visit(main);
+  return paragraph ?? run;
+}
+
 let compiledPartials: RegExp[] | undefined;
 
 export function removeBySelector(
@@ -144,16 +169,20 @@ export function removeBySelector(
     }
   }
   // A page whose every part sits in one form (or another clutter-named wrapper) keeps it: it holds the article.
+  // A wrapper holds where the content's prose begins and most of its text; comments or a teaser column beside
+  // the article do not hold its beginning.
   const mainLength = mainContent ? (mainContent.textContent ?? "").length : 0;
+  const start = mainContent && remembered.length ? proseStart(mainContent) : undefined;
   // Inside the content first: most clutter lies outside it, and its text need not be read.
-  const holdsMost = (element: Element) => mainLength > 0 && !!element.firstElementChild && !!mainContent?.contains(element) && (element.textContent ?? "").length > mainLength / 2;
+  const wraps = (element: Element) =>
+    !!start && !!element.firstElementChild && !!mainContent?.contains(element) && element.contains(start) && (element.textContent ?? "").length > mainLength / 2;
   const removed = new Set<Element>();
   const gone = { exact: 0, partial: 0 };
   for (const { element, pattern } of remembered) {
     // Gone already with an element removed before it.
     if (removed.size && closestWhere(element.parentElement, (up) => removed.has(up))) continue;
     if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
-    if (holdsMost(element)) continue;
+    if (wraps(element)) continue;
     if (tagOf(element) === "a" && closestWhere(element, (candidate) => /^h[1-6]$/.test(tagOf(candidate)))) continue;
     if (footnoteSpared(element, footnoteLists)) continue;
     if (debug && removals) {

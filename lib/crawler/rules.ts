@@ -1,7 +1,7 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { closestWhere, elementsByTag, getClassName, isElement, someDescendant, tagOf } from "./text";
+import { closestWhere, elementsByTag, elementsWhere, getClassName, isElement, someDescendant, tagOf } from "./text";
 
 const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
@@ -186,9 +186,10 @@ function codeText(element: Element): string {
   return (copy.textContent ?? "").replace(/^\n+|\s+$/g, "");
 }
 
-function codeTransform(element: Element, document: Document): Node {
+/** `alsoNaming` are further elements that may name the language when the element does not. */
+function codeTransform(element: Element, document: Document, alsoNaming: readonly Element[] = []): Node {
   if (!isElement(element)) return element;
-  const language = codeLanguage(element);
+  const language = [element, ...alsoNaming].map(codeLanguage).find(Boolean) ?? "";
   const pre = document.createElement("pre");
   const code = document.createElement("code");
   if (language) {
@@ -200,8 +201,42 @@ function codeTransform(element: Element, document: Document): Node {
   return pre;
 }
 
+// The code's own pre, the table and the wrappers a highlighter puts around it (a figure or div named for the language).
+function namingCode(cell: Element, table: Element): Element[] {
+  const out = [...elementsByTag(cell, "pre"), table];
+  for (let up = table.parentElement; up && out.length < 6; up = up.parentElement) out.push(up);
+  return out;
+}
+
+const LINE_NUMBERS_RE = /^[\d\s]*$/;
+
+/**
+ * Highlighters that number lines set the numbers in a cell of their own, often a `pre` too, beside the cell of the
+ * code: the code cell of such a table, or nothing when the table is anything else (two cells of code, a cell of
+ * words).
+ */
+function numberedCodeCell(table: Element): Element | null {
+  let code: Element | null = null;
+  for (const cell of elementsWhere(table, (element) => tagOf(element) === "td" || tagOf(element) === "th")) {
+    if (cell.parentElement?.closest("table") !== table) continue;
+    if (cell.matches(CODE_JUNK) || LINE_NUMBERS_RE.test(cell.textContent ?? "")) continue;
+    if (code || !elementsByTag(cell, "pre").length) return null;
+    code = cell;
+  }
+  return code;
+}
+
 export const codeBlockRules: StandardizationRule[] = [
-  { selector: "pre", element: "pre", transform: codeTransform },
+  // Before the rule for each pre: the gutter's own pre would become a code block of line numbers.
+  {
+    selector: "table",
+    element: "pre",
+    transform: (element, document) => {
+      const cell = numberedCodeCell(element);
+      return cell ? codeTransform(cell, document, namingCode(cell, element)) : element;
+    },
+  },
+  { selector: "pre", element: "pre", transform: (element, document) => codeTransform(element, document) },
   {
     selector: "div.highlight, div[class*='codeblock'], div[class*='code-block']",
     element: "pre",

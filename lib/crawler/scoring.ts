@@ -2,9 +2,14 @@
 
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import type { RemovalRecord } from "./types";
-import { closestWhere, countWords, elementsWhere, getClassName, hasDescendantTag, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
+import { closestWhere, countWords, elementsWhere, getClassName, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
+// A post a story embeds from a social network (the quote its embed code writes): the story's own content, though it
+// is short and links to profiles.
+const EMBEDDED_POST_RE = /(?:^|\s)(?:twitter-tweet|twitter-video|instagram-media|tiktok-embed|bluesky-embed|mastodon-embed|reddit-embed-bq)(?:\s|$)/;
+const isEmbeddedPost = (element: Element) => tagOf(element) === "blockquote" && EMBEDDED_POST_RE.test(getClassName(element));
+const holdsStructure = (element: Element) => STRUCTURE_TAGS.has(tagOf(element)) || isEmbeddedPost(element);
 const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
 const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
 
@@ -107,7 +112,7 @@ function readTree(root: Element): TreeFacts {
       if (innerStructure) facts.structure.add(child);
       if (kept) facts.kept.add(child);
       lists ||= list || innerLists;
-      structure ||= innerStructure || STRUCTURE_TAGS.has(tagOf(child));
+      structure ||= innerStructure || holdsStructure(child);
     }
     return [lists, structure];
   };
@@ -320,7 +325,7 @@ export class ContentScorer {
     const className = getClassName(element).toLowerCase();
     const id = (element.getAttribute("id") ?? "").toLowerCase();
     if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
-    if (runTree ? runTree.structure.has(element) : hasDescendantTag(element, STRUCTURE_TAGS)) return true;
+    if (runTree ? runTree.structure.has(element) : someDescendant(element, holdsStructure)) return true;
     const { text, words, links } = stats(element);
     const { headings, paragraphs } = headingsAndParagraphs(element);
     const first = headings[0];

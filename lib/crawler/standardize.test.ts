@@ -68,6 +68,20 @@ describe("element conversions", () => {
     expect(r.innerHTML).toBe("<ul><li><p>A</p><ul><li>B</li></ul></li></ul>");
   });
 
+  it.each([
+    ["a gutter of line-number spans", `<figure class="highlight js"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">let a = 1;</span><br><span class="line">a += 1;</span></pre></td></tr></table></figure>`, ["let a = 1;\na += 1;"], "js"],
+    ["a gutter pre of numbers", `<table><tr><td class="gutter"><pre class="lineno">1\n2</pre></td><td class="code"><pre>let a = 1;\na += 1;</pre></td></tr></table>`, ["let a = 1;\na += 1;"], ""],
+    ["an unnamed gutter", `<table class="rouge-table"><tbody><tr><td class="rouge-gutter gl"><pre>1\n2\n</pre></td><td class="rouge-code"><pre class="language-ruby">a = 1\nb = 2\n</pre></td></tr></tbody></table>`, ["a = 1\nb = 2"], "ruby"],
+    // Not numbered code: a table of two programs keeps both, each a code block.
+    ["two cells of code", `<table><tr><td><pre>a = 1</pre></td><td><pre>b = 2</pre></td></tr></table>`, ["a = 1", "b = 2"], ""],
+  ])("clips a table of code with %s as its code alone", (_case, html, blocks, language) => {
+    const { doc, r } = root(html);
+    standardizeElements(r, doc, false);
+    expect(Array.from(r.querySelectorAll("pre")).map((pre) => pre.textContent)).toEqual(blocks);
+    expect(r.querySelector("code")?.getAttribute("data-lang") ?? "").toBe(language);
+    expect(!!r.querySelector("table")).toBe(blocks.length > 1);
+  });
+
   it("turns LaTeX images into inline or block math", () => {
     const { doc, r } = root(`<p>see <img src="/f.png" alt="\\frac{a}{b}"> here</p><p><img src="/g.png" alt="\\sqrt{x}"></p><p><img src="/photo.jpg" alt="a cat"></p>`);
     standardizeElements(r, doc, false);

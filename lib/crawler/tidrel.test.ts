@@ -58,6 +58,42 @@ describe("Tidrel", () => {
     if (extra) expect(result.content).toContain("Tide tables");
   });
 
+  it("keeps a short article rather than a retry that brings back the block its passes took out", () => {
+    const story = "<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to mend their nets on the quay. Crews came from the villages along the coast, and the work went on in wind and rain until the last stone was set in the spring.</p>";
+    const promo = `<div class="promo-box"><p>${"Readers can call the service desk on weekdays, and ask for the printed edition to be sent to any address at home or abroad. ".repeat(3)}</p></div>`;
+    const html = `<html><head><title>Harbour</title></head><body><main><article><h1>Harbour</h1>${story}${promo}</article></main></body></html>`;
+    const result = new Tidrel(dom(html), { url: "https://e.com/" }).parse();
+    expect(result.content).toContain("The harbour wall was rebuilt");
+    expect(result.content).not.toContain("service desk");
+  });
+
+  const paragraphs = (count: number, what: string, from = 1) =>
+    Array.from({ length: count }, (_, i) => `<p>${what} ${from + i} tells of the tide mills on the estuary, the millers who kept them and the grain barges that came up on the flood. The mill pond filled at high water and the wheel turned as the ebb ran out again.</p>`).join("");
+  // Six of them pass the words below which the extractor tries again with fewer passes.
+  const kept = (content: string, what: string) => content.split(`${what} `).length - 1;
+
+  it.each([
+    // The wrapper a whole page sits in is not clutter however it is named.
+    ["a page held in one form", `<body><form id="aspnetForm"><div id="page"><h1>Tide mills</h1>${paragraphs(12, "Paragraph")}</div></form></body>` ],
+    ["comments below the article", `<body><article><h1>Tide mills</h1>${paragraphs(12, "Paragraph")}<div id="comments">${paragraphs(30, "Comment")}</div></article></body>`],
+    ["a teaser column in the article", `<body><article><h1>Tide mills</h1>${paragraphs(4, "Paragraph")}<aside>${paragraphs(30, "Teaser")}</aside>${paragraphs(8, "Paragraph", 5)}</article></body>`],
+  ])("keeps the article and drops clutter that holds most of its text (%s)", (_case, body) => {
+    const result = new Tidrel(dom(`<html><head><title>Tide mills</title></head>${body}</html>`), { url: "https://e.com/mills" }).parse();
+    expect(kept(result.content, "Paragraph")).toBe(12);
+    expect(kept(result.content, "Comment") + kept(result.content, "Teaser")).toBe(0);
+  });
+
+  it.each(["More people get their news", "More Chinese students read news", "More than 100 stories"])("reads on past the subheading %j", (heading) => {
+    const html = `<html><head><title>Tide mills</title></head><body><article><h1>Tide mills</h1>${paragraphs(6, "Paragraph")}<h2>${heading}</h2>${paragraphs(6, "Paragraph", 7)}</article></body></html>`;
+    expect(kept(new Tidrel(dom(html), { url: "https://e.com/mills" }).parse().content, "Paragraph")).toBe(12);
+  });
+
+  it.each(["More Stories from The Harbour Times", "Related articles", "Read next"])("ends the article at the related heading %j", (heading) => {
+    const html = `<html><head><title>Tide mills</title></head><body><article><h1>Tide mills</h1>${paragraphs(6, "Paragraph")}<h2>${heading}</h2>${paragraphs(6, "Teaser")}</article></body></html>`;
+    const { content } = new Tidrel(dom(html), { url: "https://e.com/mills" }).parse();
+    expect([kept(content, "Paragraph"), kept(content, "Teaser")]).toEqual([6, 0]);
+  });
+
   it("never throws on generated HTML", () => {
     const tags = ["div", "p", "span", "a", "h1", "h2", "ul", "li", "table", "tr", "td", "pre", "code", "svg", "math", "img", "br", "hr", "section", "article", "my-el", "time", "figure", "blockquote"];
     const attributes = ['class="hidden"', 'style="display:none"', 'role="list"', 'role="listitem"', 'data-as="h2"', 'href="#x"', 'src="/a.png?latex=%5Cfrac"', 'class="content"', 'data-caps="initial"', 'id="footnotes"', 'class="fill-red-500"', ""];

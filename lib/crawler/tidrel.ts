@@ -92,6 +92,9 @@ function entryMatches(all: readonly Element[]): Element[][] {
 }
 // Below this many words the pipeline tries again with fewer removal passes.
 const RETRY_WORDS = 200;
+// A retry must find this many times the words of the parse it replaces: a first parse holding a third of them had
+// the article, and the rest is what its removal passes took out on purpose.
+const RETRY_GAIN = 3;
 // A retry's content may be at most this share of link text, unless the first pass found next to nothing.
 const RETRY_LINK_SHARE = 0.4;
 const RETRY_ANY_WORDS = 30;
@@ -253,12 +256,12 @@ export class Tidrel {
       const firstRun = FIRST_RUNS.get(result);
       for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
         // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
-        const wanted = result.wordCount * 1.5 + 10;
+        const wanted = result.wordCount * RETRY_GAIN + 10;
         if (first && (retry.removeHiddenElements === false ? first.beforeSelector + first.hidden : retry.removePartialSelectors === false ? first.beforeSelector : first.beforeScoring) <= wanted) continue;
         if (repeatsFirst(firstRun, retry)) continue;
         const next = this.parseInternal({ ...this.options, ...retry }, reparse?.(), "retry", firstRun?.page);
         // More words made mostly of links are the lists the first pass took out, not the article it missed.
-        if (next.wordCount > result.wordCount * 1.5 + 10 && ((LINK_SHARES.get(next) ?? 0) <= RETRY_LINK_SHARE || result.wordCount < RETRY_ANY_WORDS)) result = next;
+        if (next.wordCount > wanted && ((LINK_SHARES.get(next) ?? 0) <= RETRY_LINK_SHARE || result.wordCount < RETRY_ANY_WORDS)) result = next;
         if (result.wordCount >= RETRY_WORDS) break;
       }
     }

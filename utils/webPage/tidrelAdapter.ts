@@ -25,6 +25,37 @@ const MARK_RE = /\ue000([a-j]+)\ue001/g;
 const markOf = (index: number) => `${MARK_OPEN}${String(index).replace(/\d/g, (digit) => "abcdefghij"[Number(digit)])}${MARK_CLOSE}`;
 const numberOf = (letters: string) => Number(letters.replace(/[a-j]/g, (letter) => String(letter.charCodeAt(0) - 97)));
 
+/**
+ * TeX that the note's math syntax can hold: a "$$" block ends at its first "$", and an inline formula at its first
+ * "$" not escaped. Each such dollar becomes TeX that reads the same without one: an escaped dollar the dollar
+ * sign's character code, a pair of bare dollars (math inside \text) the "\(…\)" form of the same switch.
+ * `escaped` says whether "\$" may stay as it is (inline formulas read it).
+ */
+function withoutDollars(latex: string, escaped: boolean): string {
+  if (!latex.includes("$")) return latex;
+  // A backslash escapes the character after it; the other dollars are bare.
+  let bare = 0;
+  for (let at = 0; at < latex.length; at += 1) {
+    if (latex[at] === "\\") at += 1;
+    else if (latex[at] === "$") bare += 1;
+  }
+  const paired = bare - (bare % 2);
+  let seen = 0;
+  let out = "";
+  for (let at = 0; at < latex.length; at += 1) {
+    const char = latex[at]!;
+    if (char === "\\") {
+      const pair = latex.slice(at, at + 2);
+      out += pair === "\\$" && !escaped ? "{\\char36}" : pair;
+      at += 1;
+    } else if (char === "$") {
+      out += seen < paired ? (seen % 2 === 0 ? "\\(" : "\\)") : "{\\char36}";
+      seen += 1;
+    } else out += char;
+  }
+  return out;
+}
+
 /** Markdown of clipped HTML, its math elements written as "$…$" inline and "$$ … $$" blocks, as a note's formulas are. */
 export function clipHtmlToMarkdown(html: string): string {
   if (!html.includes("<math")) return htmlToMarkdown(html);
@@ -46,7 +77,7 @@ export function clipHtmlToMarkdown(html: string): string {
   return htmlToMarkdown(document.body.innerHTML).replace(MARK_RE, (_whole, letters: string) => {
     const formula = formulas[numberOf(letters)];
     if (!formula) return "";
-    return formula.block ? `$$\n${formula.latex}\n$$` : `$${formula.latex.replace(/\s+/g, " ")}$`;
+    return formula.block ? `$$\n${withoutDollars(formula.latex, false)}\n$$` : `$${withoutDollars(formula.latex, true).replace(/\s+/g, " ")}$`;
   });
 }
 
