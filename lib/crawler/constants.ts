@@ -158,13 +158,11 @@ export const PARTIAL_SELECTORS = [
   "modal",
   "popup",
   "signup",
-  // Rows around an article that no reader counts as its text: guides, tags, bylines and datelines, error reports.
-  "buyers?-?guide",
+  // Rows around an article that no reader counts as its text: tags, bylines and datelines.
   "\\b(?:post|entry|article|story)-?(?:tags|meta|footer|byline|info|date)\\b",
   "\\btag-?(?:list|cloud|links)\\b",
   "\\bbyline\\b",
   "\\bdateline\\b",
-  "report-?(?:error|typo|a-?problem)",
   "read-?more",
   "more-?(?:news|stories|articles|from)",
   "most-?(?:read|popular|viewed)",

@@ -43,9 +43,7 @@ describe("the article of a real page", () => {
   it.each([
     ["a list of latest stories with their bylines and dates", `<div class="latest">${rows(6)}</div>`, /REUTERS|budget talks/],
     ["a More News from block", `<h3>More News from World</h3><ul><li><a href="/a">Storm closes the ferry</a> and more on the crossing today.</li><li><a href="/b">Bridge reopens</a> after a long repair.</li></ul>`, /More News|ferry|Bridge/],
-    ["a buyer's guide row", `<div class="buyers-guide-row"><a href="/guide">Buyer's Guide: Boats (Buy Now)</a></div>`, /Guide/],
     ["a tag row", `<div class="article-tags">Tags: <a href="/t/harbour">harbour</a> <a href="/t/storms">storms</a></div>`, /Tags|storms<\/a>/],
-    ["a Report Error button", `<a class="report-error-link" href="/report">Report Error</a>`, /Report Error/],
     ["a newsletter row", `<div><p>Get the latest updates right in your inbox. Subscribe to our newsletters.</p></div>`, /newsletter/i],
     ["a share row", `<div class="share-tools"><a href="/fb">Facebook</a> <a href="/tw">Twitter</a> <a href="/mail">Email</a></div>`, /Facebook|Twitter/],
     ["an advertisement label", `<div class="slot"><span>Advertisement</span></div>`, /Advertisement/],
