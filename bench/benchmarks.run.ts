@@ -7,6 +7,8 @@ import path from "node:path";
 
 import { it, vi } from "vitest";
 
+import { RATIO_GUARD, takeVerdictsPastGuard } from "./stats";
+
 const benchmarks = import.meta.glob<{ run(): Promise<void> }>("./*.bench.ts");
 const only = process.env.BENCH;
 // Figures taken beside other work are slower; the load average before and after says how busy the machine was.
@@ -29,7 +31,10 @@ for (const [file, importBench] of Object.entries(benchmarks)) {
     console.debug = () => undefined;
     const started = performance.now();
     try {
+      takeVerdictsPastGuard();
       await (await importBench()).run();
+      const past = takeVerdictsPastGuard();
+      if (past.length) throw new Error(`${past.length} figure(s) past ${RATIO_GUARD}x their aim:\n${past.join("\n")}`);
     } finally {
       // The app's shared database (this bench's own instance) closes even when the bench did not.
       const { system } = await import("@/database/system");

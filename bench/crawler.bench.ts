@@ -65,9 +65,14 @@ function quality(folder: string): number {
     console.log(`  ${name}: F1 ${score.toFixed(3)}`);
   }
   const mean = scores.reduce((sum, score) => sum + score, 0) / (scores.length || 1);
-  console.log(`pages: ${scores.length}; mean F1 ${mean.toFixed(3)} (aim >= 0.95)`);
+  const met = mean >= F1_AIM;
+  console.log(`pages: ${scores.length}; mean F1 ${mean.toFixed(3)} (aim >= ${F1_AIM}: ${met ? "met" : "MISSED"})`);
+  // The same pages give the same score on any machine.
+  if (!met) throw new Error(`the saved pages' mean F1 is ${mean.toFixed(3)}, under ${F1_AIM}`);
   return mean;
 }
+
+const F1_AIM = 0.95;
 
 function largePage(): string {
   const para = (i: number) => `<p>Paragraph ${i} tells how the river bends past the mill, and how the <a href="/t${i}">town</a> grew around it over many long years of trade.</p>`;

@@ -26,5 +26,25 @@ export function percentile(values: readonly number[], p: number): number {
 export function ratioVerdict(value: number, baseline: number, aim: number, baselineName: string): { ratio: number; within: boolean; line: string } {
   const ratio = value / Math.max(baseline, Number.EPSILON);
   const within = ratio <= aim;
-  return { ratio, within, line: `${ratio.toFixed(2)}x ${baselineName} (aim ≤ ${aim}x: ${within ? "met" : "MISSED"}; ${loadNow()})` };
+  const line = `${ratio.toFixed(2)}x ${baselineName} (aim ≤ ${aim}x: ${within ? "met" : "MISSED"}; ${loadNow()})`;
+  if (ratio > aim * RATIO_GUARD) verdictsPastGuard().push(line);
+  return { ratio, within, line };
+}
+
+/**
+ * How far past its aim a ratio may go before its bench fails: a loaded machine slows the app's path more
+ * than its bare baseline, but not this much. Benches with a guard of their own throw sooner.
+ */
+export const RATIO_GUARD = 3;
+
+// Kept on the global object: the runner reads it after the bench, whose modules it loaded afresh.
+const PAST_GUARD = Symbol.for("plumo.bench.pastGuard");
+function verdictsPastGuard(): string[] {
+  const holder = globalThis as { [PAST_GUARD]?: string[] };
+  return (holder[PAST_GUARD] ??= []);
+}
+
+/** The verdicts since the last call that went past their guard; the runner fails the bench on any. */
+export function takeVerdictsPastGuard(): string[] {
+  return verdictsPastGuard().splice(0);
 }

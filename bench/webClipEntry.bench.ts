@@ -10,7 +10,7 @@ import { noteRow, paragraphDoc, uploadRows } from "@/e2e/support/seedRows";
 import { startPageServer } from "@/server/web/pageServer";
 import { startTestServer } from "@/test/serverLauncher";
 import { bareRenderMs } from "./bareRender";
-import { loadNow, median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const LIBRARY = 5000;
 const ROUNDS = 5;
@@ -99,10 +99,9 @@ export async function run(): Promise<void> {
     await context.close();
     const bare = median(bares);
     const mid = median(times);
-    const ratio = mid / bare;
     console.log(
       `"/crawl" to the queued note's card, ${LIBRARY} clipped notes: median ${mid} ms of ${times.length} (${times.join(", ")}); a bare render of the ${LIBRARY} rows ${bare.toFixed(0)} ms (${bares.map((ms) => ms.toFixed(0)).join(", ")}): ` +
-        `${ratio.toFixed(2)}x (aim ≤ ${RATIO_AIM}x: ${ratio <= RATIO_AIM ? "met" : "MISSED"}; ${loadNow()})`,
+        ratioVerdict(mid, bare, RATIO_AIM, "the bare render").line,
     );
   } finally {
     await browser.close();
