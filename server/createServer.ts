@@ -11,7 +11,7 @@ import { shopRoutes } from "./shop/shopRoutes";
 import { preparePrivateAvatarDir } from "./account/avatarFiles";
 import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
-import { keptListenerPorts, keptPortTakenError } from "./listenerPorts";
+import { keptListenerPorts, keptPortTakenError, type ListenerPorts, storedOfficialPort } from "./listenerPorts";
 import type { ServerContext, ServerLog } from "./context";
 import { inboxRoutes } from "./inbox/inboxRoutes";
 import { releaseRoutes } from "./releases/releaseRoutes";
@@ -201,8 +201,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const ownsDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
   fs.mkdirSync(dataDir, { recursive: true });
-  const kept = options.keepListenerPorts && !ownsDataDir ? await keptListenerPorts(dataDir, options.port ?? 0) : null;
   const store = openStore(path.join(dataDir, "server.db"));
+  let kept: ListenerPorts | null = null;
+  try {
+    if (options.keepListenerPorts && !ownsDataDir) kept = await keptListenerPorts(dataDir, options.port ?? 0, () => storedOfficialPort(store));
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const objectStore = await startObjectStore({
     dataDir,
     log,

@@ -63,6 +63,22 @@ describe("the listeners of a data folder", () => {
     expect(Buffer.from(await answer.arrayBuffer())).toEqual(bytes);
   }, 60_000);
 
+  it("keep, in a folder from before ports were kept, the official port its newest stored file names", async () => {
+    const dataDir = dataFolder();
+    const earlier = await start(dataDir, false);
+    const account = await earlier.createAccount();
+    const url = `${earlier.objectStore.officialDomain}/assets/${account.userId}/images/a.png`;
+    const batch = [{ op_id: 1, op: "PUT", type: "c_resource", id: "res-1", tx_id: 1, data: { user_id: account.userId, storage_url: url, status: "uploaded", is_del: 0 } }];
+    const uploaded = await fetch(`${earlier.url}/powersync/v6/uploadData`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ batch }) });
+    expect(((await uploaded.json()) as { status: string }).status).toBe("applied");
+    await stop(earlier);
+
+    const kept = await start(dataDir);
+    expect(kept.objectStore.officialDomain).toBe(earlier.objectStore.officialDomain);
+    await stop(kept);
+    expect((await start(dataDir)).objectStore.officialDomain).toBe(earlier.objectStore.officialDomain);
+  }, 60_000);
+
   it("take free ports at every start when not asked to keep them, as tests run them side by side", async () => {
     const dataDir = dataFolder();
     const [one, two] = await Promise.all([start(dataDir, false), start(dataFolder(), false)]);

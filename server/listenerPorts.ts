@@ -6,6 +6,8 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 
+import type { Store } from "./store/openStore";
+
 export const LISTENER_PORTS_FILE = "listener-ports.json";
 
 export interface ListenerPorts {
@@ -48,10 +50,11 @@ function readKept(file: string): Partial<ListenerPorts> {
 
 /**
  * The ports kept in `<dataDir>/listener-ports.json`. A port not kept yet is chosen once and written
- * down: the next free one after the main port for each listener in turn (8091 to 8094 beside 8090),
- * else any free port.
+ * down: the one `earlier` names (what the folder's data already points at) when it is free, else the
+ * next free one after the main port for each listener in turn (8091 to 8094 beside 8090), else any
+ * free port.
  */
-export async function keptListenerPorts(dataDir: string, mainPort: number): Promise<ListenerPorts> {
+export async function keptListenerPorts(dataDir: string, mainPort: number, earlier: () => Partial<ListenerPorts> = () => ({})): Promise<ListenerPorts> {
   const file = path.join(dataDir, LISTENER_PORTS_FILE);
   const kept = readKept(file);
   if (mainPort > 0 && Object.values(kept).includes(mainPort)) {
@@ -59,6 +62,13 @@ export async function keptListenerPorts(dataDir: string, mainPort: number): Prom
   }
   if (NAMES.every((name) => kept[name] !== undefined)) return kept as ListenerPorts;
   const taken = new Set<number>([mainPort, ...Object.values(kept)]);
+  // Ports the data folder's stored addresses already name come first, while they are free.
+  for (const [name, port] of Object.entries(earlier()) as [keyof ListenerPorts, number][]) {
+    if (kept[name] === undefined && isPort(port) && !taken.has(port) && (await probe(port)) !== null) {
+      kept[name] = port;
+      taken.add(port);
+    }
+  }
   let next = mainPort > 0 ? mainPort + 1 : 0;
   const lastNeighbour = Math.min(65535, mainPort + NEIGHBOURS);
   for (const name of NAMES) {
@@ -84,4 +94,25 @@ export function keptPortTakenError(listener: string, port: number, dataDir: stri
     `port ${port} of the ${listener} is taken. The port is kept in ${file} so that the pictures, files and recordings notes stored keep loading; ` +
       `stop what holds it, or delete that file to take new ports (what was uploaded before then no longer loads).`,
   );
+}
+
+const OFFICIAL_ADDRESS = /^http:\/\/127\.0\.0\.1:(\d+)\/(?:assets|avatar)\//;
+
+/**
+ * The official bucket's port that the newest stored files name, from before ports were kept: a data
+ * folder from an earlier stand-in keeps loading what its last start stored.
+ */
+export function storedOfficialPort(store: Store): Partial<ListenerPorts> {
+  const rows = store.prepare("SELECT data FROM synced_rows WHERE table_name = 'c_resource' ORDER BY op_id DESC LIMIT 50").all() as { data: string }[];
+  for (const row of rows) {
+    let url: unknown;
+    try {
+      url = (JSON.parse(row.data) as { storage_url?: unknown }).storage_url;
+    } catch {
+      continue;
+    }
+    const port = typeof url === "string" ? Number(OFFICIAL_ADDRESS.exec(url)?.[1]) : NaN;
+    if (isPort(port)) return { objectStoreOfficial: port };
+  }
+  return {};
 }
