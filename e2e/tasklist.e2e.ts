@@ -3,6 +3,7 @@ import { after, before, test } from "node:test";
 
 import type { Page } from "playwright-core";
 
+import { uploadSampleNotes } from "../server/devSeed";
 import type { TestAccount } from "../test/serverLauncher";
 import { saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
 import { caretToEnd, editorReady, typeAndSettle } from "./support/editorPage";
@@ -158,6 +159,32 @@ test("a checklist typed in a new note shows in the task list, is ticked there, a
   assert.equal(await detail.getByRole("checkbox", { checked: false }).count(), 1);
   assert.match(await detail.getByText("买牛奶", { exact: true }).evaluate((node) => getComputedStyle(node).textDecorationLine), /line-through/);
   await saveScreenshot(page, "tasklist-typed-checklist-note");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the sample notes' checklists are in the task list at once, and ticking one there ticks it in its note", async () => {
+  const account = await journey.server!.createAccount();
+  await uploadSampleNotes({ url: journey.server!.url, token: account.token, userId: account.userId });
+  const context = await journey.browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, timezoneId: ZONE });
+  context.setDefaultTimeout(30_000);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${journey.server!.url}/tasklist`);
+  for (const text of ["西红柿", "鸡蛋", "整理发布清单", "买龙井茶"]) await waitForOrDescribe(page, days(page).getByText(text, { exact: true }), 60_000);
+  await saveScreenshot(page, "tasklist-sample-notes");
+  await page.getByRole("checkbox", { name: "完成 西红柿" }).click();
+  await page.getByRole("checkbox", { name: "取消完成 西红柿" }).waitFor();
+
+  await page.goto(`${journey.server!.url}/`);
+  await page.locator('[data-testid^="home-note-card-"]', { hasText: "周末买菜清单" }).click({ timeout: 30_000 });
+  const detail = page.getByTestId("note-detail");
+  await detail.getByText("鸡蛋", { exact: true }).waitFor({ timeout: 30_000 });
+  // 牛奶 came ticked; 西红柿 is ticked now, 鸡蛋 still open.
+  assert.equal(await detail.getByRole("checkbox", { checked: true }).count(), 2);
+  assert.equal(await detail.getByRole("checkbox", { checked: false }).count(), 1);
+  assert.match(await detail.getByText("西红柿", { exact: true }).evaluate((node) => getComputedStyle(node).textDecorationLine), /line-through/);
   assert.deepEqual(errors, []);
   await context.close();
 });

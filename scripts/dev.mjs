@@ -92,7 +92,8 @@ if (logRequests) serverArgs.push("--log-requests");
 // The server highlights verification codes when it writes to a terminal; it inherits this one.
 const server = spawnInGroup("npx", serverArgs, { stdio: ["ignore", "inherit", "inherit"], env });
 server.on("close", (code) => {
-  if (code && code !== 0) say(`the backend stopped (exit ${code}); if port ${port} is taken, run with PORT=<another port>.`);
+  // The backend says why it stopped; a taken port of its own is the usual cause, a kept port of the object store another.
+  if (code && code !== 0) say(`the backend stopped (exit ${code}), see its message above; if port ${port} is taken, run with PORT=<another port>.`);
   void stopAndExit("SIGTERM", code ?? 0);
 });
 

@@ -11,6 +11,7 @@ import { shopRoutes } from "./shop/shopRoutes";
 import { preparePrivateAvatarDir } from "./account/avatarFiles";
 import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
+import { keptListenerPorts, keptPortTakenError, type ListenerPorts, storedOfficialPort } from "./listenerPorts";
 import type { ServerContext, ServerLog } from "./context";
 import { inboxRoutes } from "./inbox/inboxRoutes";
 import { releaseRoutes } from "./releases/releaseRoutes";
@@ -76,6 +77,11 @@ export interface StartServerOptions {
   deployment?: Record<string, unknown>;
   /** Starts Debian's nats-server beside it for the desktop agent (POST "/api/nats/credentials"). */
   nats?: boolean;
+  /**
+   * With `dataDir`: the object store and nats-server keep their ports from one start to the next (kept in
+   * the data folder), so the absolute addresses notes stored keep loading; free ports at every start otherwise.
+   */
+  keepListenerPorts?: boolean;
 }
 
 export interface RunningServer {
@@ -196,12 +202,23 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "plumo-server-"));
   fs.mkdirSync(dataDir, { recursive: true });
   const store = openStore(path.join(dataDir, "server.db"));
+  let kept: ListenerPorts | null = null;
+  try {
+    if (options.keepListenerPorts && !ownsDataDir) kept = await keptListenerPorts(dataDir, options.port ?? 0, () => storedOfficialPort(store));
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const objectStore = await startObjectStore({
     dataDir,
     log,
     customBuckets: options.customBuckets,
     presignExpiresSeconds: options.presignExpiresSeconds,
     maxObjectBytes: options.maxObjectBytes,
+    ports: kept ? { endpoint: kept.objectStoreEndpoint, official: kept.objectStoreOfficial } : undefined,
+  }).catch((error: NodeJS.ErrnoException & { port?: number }) => {
+    store.close();
+    throw kept && error.code === "EADDRINUSE" ? keptPortTakenError("object store", error.port ?? 0, dataDir) : error;
   });
   preparePrivateAvatarDir(path.join(dataDir, "avatars"));
   const uploadWriter = new UploadWriter(path.join(dataDir, "server.db"));
@@ -229,7 +246,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
   // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
-  const nats = options.nats ? await startNatsServer({ dataDir, log }).catch((error: Error) => (log(`[nats] not started: ${error.message}`), null)) : null;
+  const nats = options.nats ? await startNatsServer({ dataDir, log, ports: kept ? { tcp: kept.natsTcp, ws: kept.natsWs } : undefined }).catch((error: Error) => (log(`[nats] not started: ${error.message}`), null)) : null;
   setNatsServer(ctx, nats);
 
   const logRequests = options.logRequests ?? true;

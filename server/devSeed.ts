@@ -4,6 +4,11 @@
 
 import { v5 as uuidv5, v7 as uuidv7 } from "uuid";
 
+import { normalizePersistedMarkdown, readNoteContentDocument, resolveAttachmentRefs, resolveDerivedArtifacts } from "@/database/helper/note/notePreparation";
+import { buildNoteInsertRow, type NoteInsertRow } from "@/database/helper/note/noteRow";
+import { buildContentTextPreview } from "@/utils/previewTextUtils";
+import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
+
 const DAY_MS = 86_400_000;
 // Tag rows get ids derived from the user and the path, so a second run rewrites them instead of adding twins.
 const SEED_TAG_NAMESPACE = "6f1d4c5e-2b7a-4f0e-9a3d-8c2b1e4f5a60";
@@ -32,41 +37,39 @@ interface Envelope {
   data?: { token?: string; userId?: string };
 }
 
-function plainText(markdown: string): string {
-  return markdown
-    .replace(/^#+\s*/gm, "")
-    .replace(/^>\s*/gm, "")
-    .replace(/^- \[[ x]\] /gm, "")
-    .replace(/^- /gm, "")
-    .trim();
+/**
+ * One sample note's row as the app writes a new note: the document tree with an id on every task item,
+ * the standard markdown and preview text of that tree, and what the note writes derive from it (the
+ * task list the 待办 screen reads, links, images, attachments).
+ */
+function sampleNoteRow(noteId: string, userId: string, note: SampleNote, at: string): NoteInsertRow {
+  const document = readNoteContentDocument(markdownToTiptapJson(note.markdown))!;
+  const contentMd = normalizePersistedMarkdown(document.tree, note.markdown);
+  const derived = resolveDerivedArtifacts(noteId, document.tree)!;
+  return buildNoteInsertRow({
+    id: noteId,
+    user_no: userId,
+    type: "note",
+    title: note.title,
+    content_json: document.text,
+    content_md: contentMd,
+    content_text: buildContentTextPreview({ json: document.tree, markdown: contentMd }),
+    tags: JSON.stringify([...new Set([...note.tags, ...derived.innerTags])]),
+    images: JSON.stringify(derived.imageList),
+    files: JSON.stringify(resolveAttachmentRefs(derived)),
+    image_detail: JSON.stringify(derived.taskImageDetail),
+    bid_links: JSON.stringify(derived.bidLinkCache),
+    created_at: at,
+    updated_at: at,
+  });
 }
 
 /** The upload batch of the sample notes for one user, dated back from `now`. */
 export function buildSampleNoteBatch(userId: string, now = Date.now()) {
   return SAMPLE_NOTES.map((note, index) => {
     const at = new Date(now - note.daysAgo * DAY_MS - index * 60_000).toISOString();
-    return {
-      op_id: index + 1,
-      op: "PUT",
-      type: "c_note",
-      id: uuidv7(),
-      tx_id: 1,
-      data: {
-        user_no: userId,
-        title: note.title,
-        content_md: note.markdown,
-        content_text: plainText(note.markdown),
-        type: "note",
-        is_del: 0,
-        tags: JSON.stringify(note.tags),
-        images: "[]",
-        zettel_boxes: "[]",
-        comments: "[]",
-        version: 1,
-        created_at: at,
-        updated_at: at,
-      },
-    };
+    const { id, ...data } = sampleNoteRow(uuidv7(), userId, note, at);
+    return { op_id: index + 1, op: "PUT", type: "c_note", id, tx_id: 1, data };
   });
 }
 
@@ -132,6 +135,20 @@ export function buildSampleTagBatch(userId: string, now = Date.now(), firstOpId 
   return [...nodes, ...preferences];
 }
 
+/** Uploads the sample notes with their tags registered into the account of a session; answers how many notes were written. */
+export async function uploadSampleNotes(input: { url: string; token: string; userId: string; now?: number }): Promise<number> {
+  const notes = buildSampleNoteBatch(input.userId, input.now);
+  const batch = [...notes, ...buildSampleTagBatch(input.userId, input.now, notes.length + 1)];
+  const upload = await fetch(`${input.url.replace(/\/+$/, "")}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: input.token },
+    body: JSON.stringify({ batch }),
+  });
+  const reply = (await upload.json()) as { status?: string; code?: string };
+  if (!upload.ok || reply.status !== "applied") throw new Error(`写入失败：${reply.code ?? upload.status}`);
+  return notes.length;
+}
+
 /** Signs in and uploads the sample notes with their tags registered; answers how many notes were written. */
 export async function seedSampleNotes(input: { url: string; email: string; password: string; now?: number }): Promise<number> {
   const base = input.url.replace(/\/+$/, "");
@@ -142,14 +159,5 @@ export async function seedSampleNotes(input: { url: string; email: string; passw
   });
   const session = (await signIn.json()) as Envelope;
   if (session.code !== "000000" || !session.data?.token || !session.data.userId) throw new Error(`登录失败：${session.msg}`);
-  const notes = buildSampleNoteBatch(session.data.userId, input.now);
-  const batch = [...notes, ...buildSampleTagBatch(session.data.userId, input.now, notes.length + 1)];
-  const upload = await fetch(`${base}/powersync/v6/uploadData`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: session.data.token },
-    body: JSON.stringify({ batch }),
-  });
-  const reply = (await upload.json()) as { status?: string; code?: string };
-  if (!upload.ok || reply.status !== "applied") throw new Error(`写入失败：${reply.code ?? upload.status}`);
-  return notes.length;
+  return uploadSampleNotes({ url: base, token: session.data.token, userId: session.data.userId, now: input.now });
 }

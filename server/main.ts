@@ -37,7 +37,9 @@ function readArgs(argv: string[]) {
 async function main() {
   const { hostsFile, ...args } = readArgs(process.argv.slice(2));
   const pageFetchNetwork = hostsFile ? { lookup: hostsFileLookup(hostsFile, lookupHostAddresses) } : undefined;
-  const server = await startServer({ ...args, pageFetchNetwork, log: createConsoleLog() });
+  // A fixed address keeps the other listeners' ports too (the object store's are in every stored note);
+  // "--port 0", as tests start it, takes free ports for all of them.
+  const server = await startServer({ ...args, pageFetchNetwork, keepListenerPorts: args.port !== 0, log: createConsoleLog() });
   console.log(`Plumo stand-in backend listening on ${server.url}${args.testMode ? " (test mode)" : ""}`);
   if (server.nats) console.log(`NATS server: ${server.nats.tcpUrl} (websocket ${server.nats.wsUrl})`);
   console.log(`Object store: endpoint ${server.objectStore.endpoint}, official bucket at ${server.objectStore.officialDomain}`);

@@ -68,12 +68,12 @@ function accountHelpers(url: string) {
   return { getVerificationCode, createAccount };
 }
 
-/** The stand-in backend in test mode on a free port with a temporary data folder. */
-export async function startTestServer(options: Omit<StartServerOptions, "testMode" | "port"> = {}): Promise<TestServer> {
+/** The stand-in backend in test mode on a free port (unless one is given, to start it again there) with a temporary data folder. */
+export async function startTestServer(options: Omit<StartServerOptions, "testMode"> = {}): Promise<TestServer> {
   const logLines: string[] = [];
   const server = await startServer({
     ...options,
-    port: 0,
+    port: options.port ?? 0,
     testMode: true,
     log: (line) => {
       logLines.push(line);

@@ -8,13 +8,14 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { system } from "@/database/system";
 
+import type { StartServerOptions } from "../server/createServer";
 import { startTestServer, type TestServer } from "./serverLauncher";
 
 /** Registers the hooks; the returned getter gives the running stand-in inside tests. */
-export function withSignedInApp(): () => TestServer {
+export function withSignedInApp(serverOptions: Omit<StartServerOptions, "testMode" | "port"> = {}): () => TestServer {
   let server: TestServer | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(serverOptions);
     setServiceHosts({ host: server.url });
     const account = await server.createAccount();
     globalStore.set(tokenAtom, account.token);

@@ -31,12 +31,13 @@ function appTools(calls: Calls, options: { deferred?: boolean } = {}) {
     searchNoteSnippets: tool({
       description: "搜索笔记",
       inputSchema: z.object({ query: z.string().nullish() }),
-      execute: record("searchNoteSnippets", { results: [{ noteId: "n7", title: "露营清单", snippets: ["帐篷和睡袋"] }], citations: [{ sourceId: "src-7", title: "露营清单" }] }),
+      execute: record("searchNoteSnippets", { results: [{ noteId: "n7", title: "露营清单", snippets: ["帐篷和睡袋"] }], citations: ["src-7"] }),
     }),
     mcp__drive__upload_file: tool({
       description: "上传文件",
       inputSchema: jsonSchema<{ file: string; count: number }>({ type: "object", properties: { file: { type: "string" }, count: { type: "integer", minimum: 2 }, mode: { type: "string", enum: ["fast", "slow"] } }, required: ["file", "count", "mode"] }),
-      execute: record("mcp__drive__upload_file", "已上传"),
+      // A connector's output as the app hands it over: the tool's content list.
+      execute: record("mcp__drive__upload_file", [{ type: "text", text: "已上传" }]),
     }),
   };
   if (!options.deferred) return all;
@@ -58,7 +59,7 @@ describe("the scripted model on plain requests", () => {
   it.each([
     ["帮我新建一条笔记：周末去西湖划船", "createNote", { title: "周末去西湖划船", content: "周末去西湖划船" }, "已新建笔记「周末去西湖划船」。"],
     ["记住我喜欢喝手冲咖啡", "remember", { content: "我喜欢喝手冲咖啡" }, "好的，我记住了：我喜欢喝手冲咖啡。"],
-    ["搜索我的笔记里关于露营的内容", "searchNoteSnippets", { query: "露营" }, "在你的笔记里找到了和“露营”有关的内容：\n- 「露营清单」{{cite:src-7}}"],
+    ["搜索我的笔记里关于露营的内容", "searchNoteSnippets", { query: "露营" }, "在你的笔记里找到了和“露营”有关的内容：\n- 「露营清单」：帐篷和睡袋\n来源：{{cite:src-7}}"],
   ])("acts on %j by calling its tool once, then answers from the result", async (prompt, name, input, answer) => {
     const calls: Calls = [];
     const result = await ask(prompt, appTools(calls));
@@ -77,7 +78,26 @@ describe("the scripted model on plain requests", () => {
     const calls: Calls = [];
     const result = await ask("把周报.md 传到网盘", appTools(calls), ["mcp__drive__upload_file"]);
     expect(calls).toEqual([{ name: "mcp__drive__upload_file", input: { file: "把周报.md 传到网盘", count: 2, mode: "fast" } }]);
-    expect(result.text).toContain("已通过连接器调用 upload_file");
+    expect(result.text).toBe("已通过连接器调用 upload_file：\n\n已上传");
+  });
+
+  it("fills the field the tool's schema names, and answers a failed call as failed", async () => {
+    const calls: Calls = [];
+    const createNote = (execute: (input: unknown) => Promise<unknown>) =>
+      tool({ description: "创建笔记", inputSchema: z.strictObject({ markdown: z.string(), title: z.string().optional() }), execute });
+    const made = await ask("新建一条笔记：周末去苏州", {
+      createNote: createNote(async (input) => (calls.push({ name: "createNote", input }), { success: true, title: "周末去苏州" })),
+    } as never);
+    expect(calls).toEqual([{ name: "createNote", input: { markdown: "周末去苏州", title: "周末去苏州" } }]);
+    expect(made.text).toBe("已新建笔记「周末去苏州」。");
+    const refused = await ask("新建一条笔记：周末去苏州", { createNote: createNote(async () => ({ success: false, error: "笔记内容过长" })) } as never);
+    expect(refused.text).toBe("没能新建笔记：笔记内容过长");
+    const thrown = await ask("新建一条笔记：周末去苏州", {
+      createNote: createNote(async () => {
+        throw new Error("数据库不可用");
+      }),
+    } as never);
+    expect(thrown.text).toBe("没能新建笔记：数据库不可用");
   });
 
   it("titles a conversation with a few words of its opening, not the echo", async () => {

@@ -20,14 +20,25 @@ interface Intent {
   /** The words `tool_search` is asked with when the tool is not offered directly. */
   label: string;
   arguments: Record<string, unknown>;
-  done: (result: string, call: Record<string, unknown>) => string;
+  /** The answer once the turn holds the call's result. */
+  done: (result: ToolResult) => string;
 }
+
+/**
+ * A tool result as it reaches the model. The AI client library sends a tool's output as JSON text and
+ * a failed call (bad input, a throw, a connector's error) or a declined approval as the bare error
+ * text or reason, so a result that is no JSON never counts as done.
+ */
+type ToolResult = { kind: "output"; value: unknown } | { kind: "declined" } | { kind: "failed"; reason: string };
 
 const POLITE = /^(?:请你?|麻烦你?|帮我|帮忙|给我)\s*/u;
 const CREATE_NOTE = /^(?:新建|创建|建|写|记)(?:一条|一篇|一个|条|篇)?笔记[\s：:，,。]*/u;
 const REMEMBER = /^(?:请)?(?:记住|记一下|记得)[\s：:，,。]*/u;
 const SEARCH = /(?:搜索|搜一下|搜|查找|查一下|查|找找|找一下|找)/u;
 const SEARCH_FILLER = /请你?|帮我|麻烦你?|在|搜索|搜一下|搜|查找|查一下|查|找找|找一下|找|我的|笔记|里面|里|中|关于|有关|相关|的|内容|资料|一下|有没有|有什么|吗|[\s？?。！!，,：:「」“”"]/gu;
+// The reason the app gives a declined approval, and the client library's own when there is none.
+const DECLINED = /^(?:用户拒绝了这次操作|Tool call execution denied\.?)$/u;
+const REASON_MAX = 200;
 
 function cut(text: string, max: number): string {
   return [...text].slice(0, max).join("");
@@ -37,71 +48,118 @@ function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return null;
+    return undefined;
   }
 }
 
-/** The note search's citations: the ids the answer cites and the titles it names. */
-function citationsOf(result: string): { sourceId: string; title: string }[] {
-  const value = parseJson(result) as { citations?: unknown } | null;
-  const list = Array.isArray(value?.citations) ? value.citations : [];
-  const seen = new Set<string>();
-  const out: { sourceId: string; title: string }[] = [];
-  for (const entry of list as { sourceId?: unknown; title?: unknown }[]) {
-    if (typeof entry?.sourceId !== "string" || seen.has(entry.sourceId)) continue;
-    seen.add(entry.sourceId);
-    out.push({ sourceId: entry.sourceId, title: typeof entry.title === "string" && entry.title.trim() ? entry.title.trim() : "笔记" });
+function readResult(text: string): ToolResult {
+  const trimmed = text.trim();
+  if (DECLINED.test(trimmed)) return { kind: "declined" };
+  const value = parseJson(trimmed);
+  if (value === undefined) return { kind: "failed", reason: cut(trimmed.replace(/^\w*Error:\s+/u, ""), REASON_MAX) || "工具没有完成" };
+  const record = value as { success?: unknown; error?: unknown; message?: unknown } | null;
+  if (record?.success === false || (typeof record?.error === "string" && record.error.trim())) {
+    const reason = typeof record.error === "string" && record.error.trim() ? record.error : typeof record.message === "string" ? record.message : "";
+    return { kind: "failed", reason: cut(reason.trim(), REASON_MAX) || "工具没有完成" };
   }
-  return out;
+  return { kind: "output", value };
 }
 
-function failedReason(result: string): string | null {
-  const value = parseJson(result) as { success?: unknown; error?: unknown; message?: unknown } | null;
-  if (value?.success !== false && typeof value?.error !== "string") return null;
-  const reason = typeof value.error === "string" ? value.error : typeof value.message === "string" ? value.message : "";
-  return reason.trim() || "工具没有完成";
-}
-
-function noteIntent(rest: string): Intent {
-  const content = rest.trim() || "新笔记";
-  const firstLine = content.split("\n")[0].replace(/[。！!？?，,；;：:]+$/u, "").trim();
-  const title = [...firstLine].length >= 2 ? cut(firstLine, 20) : "新笔记";
-  return {
-    tool: "createNote",
-    label: "创建笔记 createNote",
-    arguments: { title, content: [...content].length >= 2 ? content : `${content}。` },
-    done: (result) => failedReason(result) ?? `已新建笔记「${title}」。`,
-  };
-}
-
-function rememberIntent(rest: string): Intent {
-  const content = rest.replace(/[。！!]+$/u, "").trim();
-  return {
-    tool: "remember",
-    label: "记住 长期记忆 remember",
-    arguments: { content },
-    done: (result) => failedReason(result) ?? `好的，我记住了：${content}。`,
-  };
-}
-
-function searchIntent(prompt: string): Intent {
-  const query = prompt.replace(SEARCH_FILLER, "").trim() || prompt.trim();
-  return {
-    tool: "searchNoteSnippets",
-    label: "搜索笔记 searchNoteSnippets",
-    arguments: { query },
-    done: (result) => {
-      const failed = failedReason(result);
-      if (failed) return `搜索没有完成：${failed}`;
-      const citations = citationsOf(result);
-      if (!citations.length) return `没有在你的笔记里找到和“${query}”有关的内容。`;
-      return [`在你的笔记里找到了和“${query}”有关的内容：`, ...citations.map((entry) => `- 「${entry.title}」{{cite:${entry.sourceId}}}`)].join("\n");
-    },
-  };
+/** The answer to a call that did not run or did not finish; null when it gave an output. */
+function unfinished(result: ToolResult, action: string): string | null {
+  if (result.kind === "declined") return `好的，没有${action}：你拒绝了这次操作。`;
+  if (result.kind === "failed") return `没能${action}：${result.reason}`;
+  return null;
 }
 
 function typeOf(schema: JsonSchema | undefined): string | undefined {
   return Array.isArray(schema?.type) ? schema.type.find((entry) => entry !== "null") : schema?.type;
+}
+
+function textField(schema: JsonSchema | undefined): boolean {
+  return typeOf(schema) === "string" || !!schema?.anyOf?.some((entry) => typeOf(entry) === "string");
+}
+
+/**
+ * The tool's own field for the request's text, read from its input schema: the first of `names` it has,
+ * else its first required text field other than the title; `names[0]` when the schema is not known.
+ */
+function textKey(schema: JsonSchema | undefined, names: readonly string[]): string {
+  const properties = schema?.properties ?? {};
+  const named = names.find((name) => textField(properties[name]));
+  if (named) return named;
+  const required = (schema?.required ?? []).find((name) => name !== "title" && textField(properties[name]));
+  return required ?? names[0];
+}
+
+function noteIntent(request: GatewayRequest, rest: string): Intent {
+  const content = rest.trim() || "新笔记";
+  const firstLine = content.split("\n")[0].replace(/[。！!？?，,；;：:]+$/u, "").trim();
+  const title = [...firstLine].length >= 2 ? cut(firstLine, 20) : "新笔记";
+  const schema = request.toolParameters?.createNote;
+  const args: Record<string, unknown> = { [textKey(schema, ["markdown", "content", "text"])]: [...content].length >= 2 ? content : `${content}。` };
+  if (!schema || schema.properties?.title) args.title = title;
+  return {
+    tool: "createNote",
+    label: "创建笔记 createNote",
+    arguments: args,
+    done: (result) => {
+      const stopped = unfinished(result, "新建笔记");
+      if (stopped) return stopped;
+      const made = result.kind === "output" ? (result.value as { title?: unknown } | null)?.title : null;
+      return `已新建笔记「${typeof made === "string" && made.trim() ? made.trim() : title}」。`;
+    },
+  };
+}
+
+function rememberIntent(request: GatewayRequest, rest: string): Intent {
+  const content = rest.replace(/[。！!]+$/u, "").trim();
+  return {
+    tool: "remember",
+    label: "记住 长期记忆 remember",
+    arguments: { [textKey(request.toolParameters?.remember, ["content", "text"])]: content },
+    done: (result) => unfinished(result, "记住这件事") ?? `好的，我记住了：${content}。`,
+  };
+}
+
+interface FoundNote {
+  title: string;
+  snippet: string;
+}
+
+/** What the note search handed over: the notes found (title, first passage) and the ids it lets the answer cite. */
+function searchOutput(value: unknown): { notes: FoundNote[]; citations: string[] } {
+  const record = (value ?? {}) as { results?: unknown; citations?: unknown };
+  const notes = (Array.isArray(record.results) ? record.results : []).map((entry: { title?: unknown; snippets?: unknown }) => ({
+    title: typeof entry?.title === "string" && entry.title.trim() ? entry.title.trim() : "未命名笔记",
+    snippet: Array.isArray(entry?.snippets) && typeof entry.snippets[0] === "string" ? cut(entry.snippets[0].replace(/\s+/g, " ").trim(), 40) : "",
+  }));
+  const citations: string[] = [];
+  for (const entry of Array.isArray(record.citations) ? record.citations : []) {
+    // Ids as the search tool hands them; a source record is read for its id.
+    const id = typeof entry === "string" ? entry : typeof (entry as { sourceId?: unknown })?.sourceId === "string" ? (entry as { sourceId: string }).sourceId : "";
+    if (id && !citations.includes(id)) citations.push(id);
+  }
+  return { notes, citations };
+}
+
+function searchIntent(request: GatewayRequest, prompt: string): Intent {
+  const query = prompt.replace(SEARCH_FILLER, "").trim() || prompt.trim();
+  return {
+    tool: "searchNoteSnippets",
+    label: "搜索笔记 searchNoteSnippets",
+    arguments: { [textKey(request.toolParameters?.searchNoteSnippets, ["query", "q"])]: query },
+    done: (result) => {
+      const stopped = unfinished(result, "搜索笔记");
+      if (stopped) return stopped;
+      const { notes, citations } = searchOutput(result.kind === "output" ? result.value : null);
+      if (!notes.length) return `没有在你的笔记里找到和“${query}”有关的内容。`;
+      const lines = [`在你的笔记里找到了和“${query}”有关的内容：`, ...notes.map((note) => `- 「${note.title}」${note.snippet ? `：${note.snippet}` : ""}`)];
+      // Which passage a source id stands for is not handed over, so the sources follow the list.
+      if (citations.length) lines.push(`来源：${citations.map((id) => `{{cite:${id}}}`).join(" ")}`);
+      return lines.join("\n");
+    },
+  };
 }
 
 /** A connector tool's arguments: its text fields get the question, its other required fields a plain value. */
@@ -122,13 +180,31 @@ function connectorArguments(schema: JsonSchema | undefined, question: string): R
   return args;
 }
 
+/** A connector's output as text: the text parts of a content list, any other value as its JSON. */
+function connectorText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (Array.isArray(value) && value.some((part) => part?.type === "text")) {
+    return value
+      .filter((part): part is { type: "text"; text: string } => part?.type === "text" && typeof part.text === "string")
+      .map((part) => part.text.trim())
+      .filter(Boolean)
+      .join("\n");
+  }
+  return JSON.stringify(value);
+}
+
 function connectorIntent(request: GatewayRequest, tool: string, prompt: string): Intent {
   const name = tool.split("__").pop() ?? tool;
   return {
     tool,
     label: tool,
     arguments: connectorArguments(request.toolParameters?.[tool], prompt.trim()),
-    done: (result) => failedReason(result) ?? `已通过连接器调用 ${name}：${cut(result.trim(), 200)}`,
+    done: (result) => {
+      const stopped = unfinished(result, `调用 ${name}`);
+      if (stopped) return stopped;
+      const text = connectorText(result.kind === "output" ? result.value : null).trim();
+      return text ? `已通过连接器调用 ${name}：\n\n${cut(text, 2000)}` : `已通过连接器调用 ${name}，它没有返回内容。`;
+    },
   };
 }
 
@@ -136,10 +212,10 @@ function intentOf(request: GatewayRequest): Intent | null {
   const prompt = request.prompt.trim();
   const asked = prompt.replace(POLITE, "");
   const note = CREATE_NOTE.exec(asked);
-  if (note) return noteIntent(asked.slice(note[0].length));
+  if (note) return noteIntent(request, asked.slice(note[0].length));
   const remember = REMEMBER.exec(asked);
-  if (remember && asked.slice(remember[0].length).trim()) return rememberIntent(asked.slice(remember[0].length));
-  if (SEARCH.test(asked) && asked.includes("笔记")) return searchIntent(asked);
+  if (remember && asked.slice(remember[0].length).trim()) return rememberIntent(request, asked.slice(remember[0].length));
+  if (SEARCH.test(asked) && asked.includes("笔记")) return searchIntent(request, asked);
   // A connector chip hands its tools to the model directly.
   const connector = request.toolNames.find((name) => name.startsWith(CONNECTOR_PREFIX));
   if (connector) return connectorIntent(request, connector, asked);
@@ -155,14 +231,13 @@ function turnMessages(request: GatewayRequest): GatewayMessage[] {
   return start < 0 ? [] : request.messages.slice(start + 1);
 }
 
-/** The result of the turn's last call of the tool, with that call's arguments; null when it was not called. */
-function lastCall(turn: GatewayMessage[], tool: string): { result: string; args: Record<string, unknown> } | null {
+/** The result of the turn's last call of the tool; null when it was not called. */
+function lastCall(turn: GatewayMessage[], tool: string): { result: string } | null {
   for (let index = turn.length - 1; index >= 0; index -= 1) {
     const call = turn[index].toolCalls?.find((entry) => entry.name === tool);
     if (!call) continue;
     const result = turn.slice(index + 1).find((message) => message.role === "tool" && message.toolCallId === call.id);
-    const args = parseJson(call.arguments);
-    return { result: result?.text ?? "", args: args && typeof args === "object" ? (args as Record<string, unknown>) : {} };
+    return { result: result?.text ?? "" };
   }
   return null;
 }
@@ -174,7 +249,7 @@ export function answerByPhrase(request: GatewayRequest): PhraseAnswer | null {
   if (!intent) return null;
   const turn = turnMessages(request);
   const called = lastCall(turn, intent.tool);
-  if (called) return { text: intent.done(called.result, called.args) };
+  if (called) return { text: intent.done(readResult(called.result)) };
   if (request.toolNames.includes(intent.tool)) return { toolCall: { name: intent.tool, arguments: intent.arguments } };
   if (request.toolNames.includes(TOOL_SEARCH) && !lastCall(turn, TOOL_SEARCH)) return { toolCall: { name: TOOL_SEARCH, arguments: { query: intent.label } } };
   return null;

@@ -114,6 +114,8 @@ export async function startNatsServer(options: {
   log?: (line: string) => void;
   binary?: string;
   maxLiveUsersPerAccount?: number;
+  /** The TCP and websocket ports; free ones when missing. */
+  ports?: { tcp: number; ws: number };
 }): Promise<NatsServerHandle> {
   const binary = options.binary ?? NATS_SERVER_BINARY;
   if (!fs.existsSync(binary)) throw new Error(`nats-server not found at ${binary}`);
@@ -122,8 +124,8 @@ export async function startNatsServer(options: {
   const configPath = path.join(directory, "nats-server.conf");
   const log = options.log ?? (() => undefined);
   const maxLivePerAccount = options.maxLiveUsersPerAccount ?? DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT;
-  const tcpPort = await freePort();
-  const wsPort = await freePort();
+  const tcpPort = options.ports?.tcp ?? (await freePort());
+  const wsPort = options.ports?.ws ?? (await freePort());
   const users = new Map<string, UserEntry>();
   let child: ChildProcess | null = null;
   let reloads = 0;

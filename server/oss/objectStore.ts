@@ -30,6 +30,8 @@ export interface ObjectStoreOptions {
   presignExpiresSeconds?: number;
   /** Largest object a single PUT may store; S3's 5 GiB by default. */
   maxObjectBytes?: number;
+  /** Ports of the two fronts; free ones when missing. */
+  ports?: { endpoint: number; official: number };
 }
 
 export interface ObjectStore {
@@ -135,10 +137,10 @@ function rawPathOf(req: http.IncomingMessage): string {
   return (req.url ?? "/").split("?")[0];
 }
 
-function listen(server: http.Server): Promise<number> {
+function listen(server: http.Server, port = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
+    server.listen(port, "127.0.0.1", () => {
       server.off("error", reject);
       resolve((server.address() as AddressInfo).port);
     });
@@ -301,8 +303,17 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     return { bucket: match[1], keyPath: match[2] ?? "/" };
   });
   const officialHost = front((pathname) => (pathname.startsWith("/") ? { bucket: OFFICIAL_BUCKET, keyPath: pathname } : null));
-  const endpointPort = await listen(pathStyle);
-  const officialPort = await listen(officialHost);
+  let endpointPort: number;
+  let officialPort: number;
+  try {
+    endpointPort = await listen(pathStyle, options.ports?.endpoint);
+    officialPort = await listen(officialHost, options.ports?.official);
+  } catch (error) {
+    // A kept port that is taken: nothing of the store stays behind.
+    await Promise.all([pathStyle, officialHost].filter((server) => server.listening).map(closeServer));
+    await emulator.close();
+    throw error;
+  }
   const endpoint = `http://127.0.0.1:${endpointPort}`;
   const officialDomain = `http://127.0.0.1:${officialPort}`;
   const expiresIn = options.presignExpiresSeconds ?? 3600;

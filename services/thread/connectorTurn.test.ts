@@ -7,7 +7,6 @@ import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installTh
 import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
 import { buildAskAISessionRequest, type AskAISessionRequestInput } from "@/features/agentTools/catalog/sessionRequest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { disposeSharedMcpRuntime, getSharedMcpRuntime } from "@/lib/mcp/mcpRuntime";
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
@@ -15,10 +14,12 @@ import { loadMcpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 import { withSignedInApp } from "@/test/signedInApp";
+import { approvalDependencies } from "@/test/thread/approvalDependencies";
+import { startQuestionRun } from "@/test/thread/questionRun";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
 import { ThreadRunCoordinator } from "./threadRunCoordinator";
-import { respondToLocalToolApproval, type ToolApprovalDependencies } from "./threadRunService";
+import { respondToLocalToolApproval } from "./threadRunService";
 import { WAIT } from "@/test/waitLimits";
 
 const standIn = withSignedInApp();
@@ -73,15 +74,7 @@ describe("a turn with a connector", () => {
       parts: [{ type: "text", text: "找旅行笔记并上传" }],
       metadata: { toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("c-drive", "search") }, { id: createMcpToolReferenceId("c-drive", "upload") }] } },
     };
-    const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} };
-    const answerId = await runs.startRun({
-      threadId,
-      threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
-      createThread: { id: threadId, userId: userId(), name: "新对话" },
-      currentMessages: [],
-      questionMessage: question,
-      requestPlan: plan,
-    });
+    const answerId = await startQuestionRun(runs, { threadId, question, userId: userId() });
     await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("waiting_approval"), { timeout: 20000 });
     expect(standIn().gateway.requests[0].toolNames).toEqual(expect.arrayContaining(["mcp__drive__search", "mcp__drive__upload"]));
     expect(mcp.counters.calls).toEqual([{ name: "search", arguments: { q: "旅行", threadId } }]);
@@ -97,15 +90,7 @@ describe("a turn with a connector", () => {
     const upload = part(paused, "tool-mcp__drive__upload");
     expect(upload?.state).toBe("approval-requested");
 
-    const deps: ToolApprovalDependencies = {
-      whenRunSettled: (id) => runs.whenSettled(id),
-      fetchMessages: stored,
-      persistMessages: () => Promise.reject(new Error("the last approval continues the run")),
-      continueRun: (input) => runs.continueRun(input),
-      getCurrentDeviceId: () => "mobile-test",
-      publishMessages: () => undefined,
-      getUserId: userId,
-    };
+    const deps = approvalDependencies(runs, { fetchMessages: stored, getUserId: userId });
     await respondToLocalToolApproval({ threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: upload!.approval!.id, approved: true, requestContext: {} }, deps);
     await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("completed"), { timeout: 20000 });
     expect(mcp.counters.calls.map((call) => call.name)).toEqual(["search", "upload"]);

@@ -7,7 +7,7 @@ import { Pressable, View } from "react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { mcpServerListAtom } from "@/atoms/mcpServerAtoms";
-import { isPlumoCitationSource, readPlumoCitationMetadata, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
+import { readPlumoCitationMetadata, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import { citationSheetTargetAtom } from "@/components/sheets/sheetAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -16,7 +16,7 @@ import { CITATION_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
 import { presentSheet } from "@/modules/sheet-host";
 
 import { McpServerDisplayNameProvider, MessageCitationProvider, type MessageCitationValue } from "./messageContexts";
-import { buildMcpServerDisplayNameMap, groupMetaRuns, partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
+import { buildMcpServerDisplayNameMap, collectMessageCitationSources, groupMetaRuns, partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
 import { MetaRunRow } from "./MetaRunRow";
 import { DataPartView, FilePartRow, ReasoningPartRow, SourcePartRow } from "./MetaPartRows";
 import { listNoteMutationResults, type NoteMutationResult } from "./noteMutationResults";
@@ -81,8 +81,7 @@ function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showTh
   const connectors = useAtomValue(mcpServerListAtom);
   const serverNameById = useMemo(() => buildMcpServerDisplayNameMap(connectors), [connectors]);
   const citation = useMemo<MessageCitationValue | null>(() => {
-    const sources = new Map<string, PlumoCitationSource>();
-    for (const part of parts) if (isPlumoCitationSource(part) && !sources.has(part.sourceId)) sources.set(part.sourceId, part);
+    const sources = collectMessageCitationSources(parts);
     if (sources.size === 0) return null;
     return { sources, openCitation: (sourceId) => openCitationSheet(sources.get(sourceId)) };
   }, [parts]);

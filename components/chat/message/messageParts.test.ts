@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 
 import { getAssistantRunLiveLabels } from "./liveLabels";
-import { buildMcpServerDisplayNameMap, getAssistantRunActivity, hasAssistantMessageOverflowActions, partRowKind, selectVisibleParts, shouldShowReasoningPart, thinkingClockKeyFromMessageId } from "./messageParts";
+import { buildMcpServerDisplayNameMap, collectMessageCitationSources, getAssistantRunActivity, hasAssistantMessageOverflowActions, partRowKind, selectVisibleParts, shouldShowReasoningPart, thinkingClockKeyFromMessageId } from "./messageParts";
 import { listNoteMutationResults } from "./noteMutationResults";
 import { resolveAssistantToolRowDisplay, resolveToolThinkingOrbState } from "./toolDisplay";
 import { buildPartDetailSheetData, getToolVisualMeta, normalizeToolState, resolveToolStatusKind } from "./toolPart";
@@ -21,6 +21,18 @@ describe("visible parts and dispatch", () => {
     ["unknown and untyped parts", [{ type: "other" }, { text: "x" }, null, "text"], []],
   ])("%s", (_name, parts, indexes) => {
     expect(selectVisibleParts(parts).map((entry) => entry.index)).toEqual(indexes);
+  });
+
+  it("gives an answer's citations its own sources and those of its finished tool calls", () => {
+    const searched = createPlumoNoteCitationSource({ seed: "s:1", noteId: "n2", title: "西湖" });
+    const pending = createPlumoNoteCitationSource({ seed: "s:2", noteId: "n3", title: "未完成" });
+    const parts = [
+      citation,
+      { type: "tool-searchNoteSnippets", state: "output-available", output: { results: [], citations: [searched, citation, { sourceId: "bare" }] } },
+      { type: "tool-searchNoteSnippets", state: "input-available", output: { citations: [pending] } },
+      { type: "text", text: "见{{cite:x}}" },
+    ];
+    expect([...collectMessageCitationSources(parts).keys()]).toEqual([citation.sourceId, searched.sourceId]);
   });
 
   it.each([

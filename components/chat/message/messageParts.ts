@@ -1,5 +1,5 @@
 // Which parts of an answer get a row, how each is dispatched, and what the parts list hands its rows.
-import { isPlumoCitationSource } from "@/lib/citation/plumoCitation";
+import { collectPlumoCitationSources, isPlumoCitationSource, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { ServerNameMap } from "./toolDisplay";
@@ -45,6 +45,19 @@ export function selectVisibleParts(parts: readonly unknown[] | null | undefined)
     if (keep) kept.push({ part, index });
   });
   return kept;
+}
+
+/** What an answer's citations may open: its own source parts, then the sources its tools handed over (a note search's citations). */
+export function collectMessageCitationSources(parts: readonly unknown[]): Map<string, PlumoCitationSource> {
+  const sources = new Map<string, PlumoCitationSource>();
+  const add = (source: PlumoCitationSource) => {
+    if (!sources.has(source.sourceId)) sources.set(source.sourceId, source);
+  };
+  for (const part of parts) if (isPlumoCitationSource(part)) add(part);
+  for (const part of parts) {
+    if (isPlainObject(part) && isToolUIPart(part as UIPart) && part.state === "output-available") collectPlumoCitationSources(part.output).forEach(add);
+  }
+  return sources;
 }
 
 export function partRowKind(part: UIPart): PartRowKind {
