@@ -1,3 +1,5 @@
+import type { Transaction } from "@powersync/common";
+
 import type { SyncDatabase } from "@/modules/sync-database";
 
 import { C_SYNC_ERROR_LOCAL_TABLE } from "../schema";
@@ -36,6 +38,23 @@ export async function appendSyncErrorLocal(database: SyncDatabase, record: SyncE
     );
   });
   return id;
+}
+
+/**
+ * Closes open records: "resolved" once their rows went up after all, "superseded" when a newer
+ * record holds them. Written inside the caller's transaction.
+ */
+export async function settleSyncErrors(
+  tx: Pick<Transaction, "execute">,
+  recordIds: readonly string[],
+  status: "resolved" | "superseded",
+): Promise<void> {
+  if (recordIds.length === 0) return;
+  const now = nowSyncTimestamp();
+  await tx.execute(
+    `UPDATE ${C_SYNC_ERROR_LOCAL_TABLE} SET status = ?, resolved_at = ?, updated_at = ? WHERE status = 'open' AND id IN (SELECT value FROM json_each(?))`,
+    [status, now, now, JSON.stringify(recordIds)],
+  );
 }
 
 export interface SyncErrorRow extends Omit<SyncErrorRecord, "payloadJson"> {
