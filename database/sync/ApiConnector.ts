@@ -15,8 +15,8 @@ import {
   UPLOAD_TRANSACTION_LIMIT_BYTES,
   UploadTooLargeError,
 } from "./ApiClient";
-import { HELD_ERROR_CODE, HeldRows, rowKeysOf, type RowKey } from "./heldRows";
-import { appendSyncErrorLocal, settleSyncErrors } from "./syncErrorLocal";
+import { HELD_ERROR_CODE, type HeldRelease, HeldRows, rowKeysOf, type RowKey, writeHeldRelease } from "./heldRows";
+import { appendSyncErrorLocal, type SyncErrorRecord } from "./syncErrorLocal";
 import {
   createRedactedUploadPayloadJson,
   isNoOpUploadOperation,
@@ -113,8 +113,8 @@ function prepareTransaction(rows: readonly QueueRow[], uploadTime: string): Prep
 interface Settlement {
   /** Rows kept as they are on the device: the next download does not put the backend's copy over them. */
   protect?: readonly RowKey[];
-  /** Held records whose rows went up, or were held again by a newer record. */
-  settle?: { recordIds: readonly string[]; status: "resolved" | "superseded" };
+  /** Held rows that went up, or were held again by a newer record. */
+  release?: { release: HeldRelease; emptiedStatus: "resolved" | "superseded" };
 }
 
 // The engine puts every row written on the device back to the downloaded state at the next
@@ -142,7 +142,7 @@ async function completeThrough(database: SyncDatabase, rowCount: number, lastCli
     }
     await tx.execute(REMOVE_THROUGH_SQL, [lastClientId]);
     for (const key of settlement.protect ?? []) await tx.execute(UNMARK_UPDATED_ROW_SQL, [key.type, key.id]);
-    if (settlement.settle) await settleSyncErrors(tx, settlement.settle.recordIds, settlement.settle.status);
+    if (settlement.release) await writeHeldRelease(tx, settlement.release.release, settlement.release.emptiedStatus);
     await tx.get(REQUEST_CHECKPOINT_SQL, [NO_CHECKPOINT_TARGET]);
   });
 }
@@ -298,7 +298,7 @@ class TransactionGroups {
   private async withHeldRows(prepared: PreparedTransaction): Promise<PreparedTransaction> {
     const heldRecords = this.held.recordsTouchedBy(prepared.batch);
     if (heldRecords.length === 0) return prepared;
-    const batch = await this.held.wholeRows(this.database, prepared.batch, heldRecords, this.uploadTime);
+    const batch = await this.held.wholeRows(this.database, prepared.batch, this.uploadTime);
     return { ...prepared, batch, lastOperation: batch[batch.length - 1], heldRecords };
   }
 
@@ -409,8 +409,8 @@ export class ApiConnector implements PowerSyncBackendConnector {
       const rowCount = group.reduce((sum, prepared) => sum + prepared.rowCount, 0);
       const { lastClientId } = group[group.length - 1];
       const recordIds = group.flatMap((prepared) => prepared.heldRecords);
-      held.remove(recordIds);
-      const settlement: Settlement = recordIds.length > 0 ? { settle: { recordIds, status: "resolved" } } : {};
+      const settlement: Settlement =
+        recordIds.length > 0 ? { release: { release: held.release(recordIds, group.flatMap((prepared) => prepared.batch)), emptiedStatus: "resolved" } } : {};
       dropped = dropped.then(() =>
         completeThrough(database, rowCount, lastClientId, settlement).catch((error: unknown) => {
           dropError ??= { error };
@@ -483,10 +483,10 @@ export class ApiConnector implements PowerSyncBackendConnector {
       }
 
       const reply = await this.sendTransaction(transactionId, batch);
-      let settlement: Settlement = heldRecords.length > 0 ? { settle: { recordIds: heldRecords, status: "resolved" } } : {};
+      let settlement: Settlement = {};
       if (reply.status === "rejected") {
         const first = batch[0];
-        const recordId = await appendSyncErrorLocal(database, {
+        const record: SyncErrorRecord = {
           transactionId,
           code: reply.code ?? null,
           message: reply.message ?? null,
@@ -494,7 +494,8 @@ export class ApiConnector implements PowerSyncBackendConnector {
           firstRowId: textOrNull(first.id),
           operationCount: reply.operationCount,
           payloadJson: createRedactedUploadPayloadJson(batch),
-        });
+        };
+        const recordId = await appendSyncErrorLocal(database, record);
         LOG.warn(`${TAG} upload transaction rejected`, {
           transactionId,
           responseTransactionId: reply.transactionId,
@@ -508,14 +509,13 @@ export class ApiConnector implements PowerSyncBackendConnector {
         // leaves the older records as they were: their rows stay held too.
         const keys = rowKeysOf(batch);
         if (reply.code === HELD_ERROR_CODE) {
-          settlement = { protect: keys, ...(heldRecords.length > 0 ? { settle: { recordIds: heldRecords, status: "superseded" } } : {}) };
-          held.remove(heldRecords);
-          held.add(recordId, keys);
-        } else {
-          settlement = heldRecords.length > 0 ? { protect: keys } : {};
+          settlement = { protect: keys, ...(heldRecords.length > 0 ? { release: { release: held.release(heldRecords, batch), emptiedStatus: "superseded" } } : {}) };
+          held.hold(recordId, record, batch);
+        } else if (heldRecords.length > 0) {
+          settlement = { protect: keys };
         }
-      } else {
-        held.remove(heldRecords);
+      } else if (heldRecords.length > 0) {
+        settlement = { release: { release: held.release(heldRecords, batch), emptiedStatus: "resolved" } };
       }
       await completeThrough(database, rowCount, lastClientId, settlement);
     } catch (error) {

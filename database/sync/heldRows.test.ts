@@ -78,6 +78,28 @@ describe("a row above what the backend takes", () => {
     expect(await readNote(system.syncDatabase, "huge-edit")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
   }, 180000);
 
+  it("a small row written with a huge one goes up alone once it changes, and the huge one stays held", async () => {
+    const deviceB = devices().deviceB.system.syncDatabase;
+    await system.syncDatabase.writeTransaction(async (tx) => {
+      await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", ["pair-huge", devices().userId, "大", huge("同批")]);
+      await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", ["pair-small", devices().userId, "小", "一起写的"]);
+    });
+    await uploaded();
+    await downloadOnA();
+    expect((await readNote(system.syncDatabase, "pair-small"))?.head).toBe("一起写的");
+
+    await system.syncDatabase.execute("UPDATE c_note SET title = ? WHERE id = ?", ["小笔记改了标题", "pair-small"]);
+    await uploaded();
+    // The whole row goes, with the text that never went up.
+    expect(await pollUntil(() => readNote(deviceB, "pair-small"), (note) => note !== null, 60000)).toEqual({ title: "小笔记改了标题", chars: 4, head: "一起写的" });
+    expect(await readNote(deviceB, "pair-huge")).toBeNull();
+    await downloadOnA();
+    expect(await readNote(system.syncDatabase, "pair-huge")).toEqual({ title: "大", chars: HUGE_CHARS + 2, head: "同批文文" });
+    expect(await listHeldRows(system.syncDatabase)).toContainEqual({ type: "c_note", id: "pair-huge" });
+    expect(await listHeldRows(system.syncDatabase)).not.toContainEqual({ type: "c_note", id: "pair-small" });
+    expect((await openErrorsFor("pair-huge")).map((row) => [row.code, row.operationCount])).toEqual([["UPLOAD_TOO_LARGE", 1]]);
+  }, 180000);
+
   it("a task answer of 60 connector calls just under their own bound goes up and reaches the other device", async () => {
     const deviceB = devices().deviceB.system.syncDatabase;
     const threadId = newUuidV7();
