@@ -14,6 +14,14 @@ const mockApi = {
   deleteAccount: jest.fn(),
 };
 const mockDisconnectAndClear = jest.fn();
+// The upload queue sign-out looks at: this many changes wait, and the engine is offline.
+const mockQueue = { count: 0 };
+const mockSyncDatabase = {
+  closed: false,
+  currentStatus: { connected: false, connecting: false },
+  getUploadQueueStats: async () => ({ count: mockQueue.count }),
+  getAll: async () => [],
+};
 
 jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule());
 jest.mock("@/api/authApi", () => ({
@@ -22,13 +30,21 @@ jest.mock("@/api/authApi", () => ({
   uploadAvatarImage: (uri: unknown) => mockApi.uploadAvatarImage(uri),
   deleteAccount: () => mockApi.deleteAccount(),
 }));
-jest.mock("@/database/system", () => ({ system: { disconnectAndClear: () => mockDisconnectAndClear() } }));
+jest.mock("@/database/system", () => ({
+  system: {
+    disconnectAndClear: () => mockDisconnectAndClear(),
+    get syncDatabase() {
+      return mockSyncDatabase;
+    },
+  },
+}));
 
 const PROFILE = { userId: "100001", username: "ming li", email: "ming@example.com", avatar: "" };
 const AVATAR_URL = "http://127.0.0.1:8090/user/avatar/100001-a.webp";
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  mockQueue.count = 0;
   globalStore.set(userIdAtom, PROFILE.userId);
   await globalStore.set(tokenAtom, "session-token");
   mockApi.userInfo.mockResolvedValue(PROFILE);
@@ -96,6 +112,40 @@ describe("AccountScreen", () => {
     expect(mockDisconnectAndClear).not.toHaveBeenCalled();
     expect(globalStore.get(userIdAtom)).toBe(PROFILE.userId);
     expect(routerMock.replace).not.toHaveBeenCalled();
+  });
+
+  it("signs out after the plain confirmation when nothing waits to be sent", async () => {
+    mockDisconnectAndClear.mockResolvedValue(undefined);
+    renderAccountScreen(<AccountScreen />);
+    fireEvent.press(await screen.findByTestId("account-sign-out"));
+    expect(await screen.findByText("退出后，本设备上的本地数据将被清除。")).toBeTruthy();
+    fireEvent.press(screen.getAllByText("退出登录").at(-1)!);
+    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith("/signin"));
+    expect(mockDisconnectAndClear).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["waits", "暂不退出", false],
+    ["signs out anyway", "仍然退出", true],
+  ])("with changes that cannot be sent, says how many would be lost, and %s", async (_name, choice, signedOut) => {
+    mockQueue.count = 3;
+    mockDisconnectAndClear.mockResolvedValue(undefined);
+    renderAccountScreen(<AccountScreen />);
+    fireEvent.press(await screen.findByTestId("account-sign-out"));
+    expect(await screen.findByText("退出后，本设备上的本地数据将被清除。还有 3 项改动尚未上传，退出前会先尝试上传。")).toBeTruthy();
+    fireEvent.press(screen.getAllByText("退出登录").at(-1)!);
+    expect(await screen.findByText("有改动尚未上传")).toBeTruthy();
+    expect(screen.getByText("3 项改动还没能上传到服务器。现在退出，这些改动将丢失；联网后稍等片刻再退出即可保留。")).toBeTruthy();
+    fireEvent.press(screen.getByText(choice));
+    if (signedOut) {
+      await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith("/signin"));
+      expect(mockDisconnectAndClear).toHaveBeenCalledTimes(1);
+    } else {
+      await waitFor(() => expect(screen.getByTestId("account-sign-out")).toBeTruthy());
+      expect(mockDisconnectAndClear).not.toHaveBeenCalled();
+      expect(globalStore.get(userIdAtom)).toBe(PROFILE.userId);
+      expect(routerMock.replace).not.toHaveBeenCalled();
+    }
   });
 
   it("offers the sign-in screen when nobody is signed in", async () => {

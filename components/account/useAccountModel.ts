@@ -5,12 +5,11 @@ import { useState } from "react";
 
 import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
-import { appAlert } from "@/lib/appAlert";
 
 import { confirmAccountDeletion, runAccountDeletion } from "@/features/account/accountDeletion";
 import { accountScreenState, canStartAccountAction, leavesAfterAccountDeletion, type AccountBusy } from "@/features/account/accountModelDecisions";
 import { errorMessageOr } from "@/features/account/authFeedback";
-import { clearSignedInState } from "@/features/account/signOut";
+import { clearSignedInState, confirmSignOut, confirmUnsentLoss, countUnsentChanges, signOutKeepingUnsent } from "@/features/account/signOut";
 import { toastAuthFeedback } from "@/features/account/toastAuthFeedback";
 import { getUserAvatarInitials } from "@/features/account/userAvatar";
 import { useUserAvatarActions } from "./useUserAvatarActions";
@@ -27,26 +26,22 @@ export function useAccountModel() {
 
   const leaveToSignIn = () => router.replace("/signin");
 
+  // Changes not yet sent are sent first; those that cannot be are named before they are lost.
+  const runSignOut = async () => {
+    setBusy("signingOut");
+    try {
+      if ((await signOutKeepingUnsent((left) => confirmUnsentLoss(left), { client })) === "signedOut") leaveToSignIn();
+    } catch (error) {
+      toastAuthFeedback.error("退出登录失败", errorMessageOr(error, ""));
+    } finally {
+      setBusy(null);
+    }
+  };
   const signOut = useStableEvent(() => {
     if (!canStartAccountAction(busy)) return;
-    appAlert.alert("退出登录", "退出后，本设备上的本地数据将被清除。", [
-      { text: "取消", style: "cancel" },
-      {
-        text: "退出登录",
-        style: "destructive",
-        onPress: async () => {
-          setBusy("signingOut");
-          try {
-            await clearSignedInState({ client });
-            leaveToSignIn();
-          } catch (error) {
-            toastAuthFeedback.error("退出登录失败", errorMessageOr(error, ""));
-          } finally {
-            setBusy(null);
-          }
-        },
-      },
-    ]);
+    void countUnsentChanges()
+      .catch(() => 0)
+      .then((unsent) => confirmSignOut(unsent, () => void runSignOut()));
   });
 
   const deleteAccount = useStableEvent(() => {

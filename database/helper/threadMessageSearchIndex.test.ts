@@ -19,6 +19,9 @@ import {
   THREAD_MESSAGE_SEARCH_MAP,
   THREAD_MESSAGE_SEARCH_MAX_NOTED,
   THREAD_MESSAGE_SEARCH_PENDING,
+  THREAD_MESSAGE_SEARCH_SLICE_OVERLAP,
+  THREAD_MESSAGE_SEARCH_SLICES,
+  overlappingSlices,
   threadIdsHoldingWord,
 } from "./threadMessageSearchIndex";
 
@@ -73,12 +76,15 @@ async function expectInStep(db: SyncDatabase): Promise<void> {
   await expectAnswersAsScan(db);
   await drainThreadMessageSearchIndex(db);
   await expectAnswersAsScan(db);
-  const counts = await db.get<{ entries: number; mapped: number; rows: number }>(
+  // Each searched entry is indexed once: whole, or in slices when long.
+  const counts = await db.get<{ entries: number; mapped: number; sliced: number; slices: number; rows: number }>(
     `SELECT (SELECT count(*) FROM c_chat_message WHERE type = 'thread' AND deleted_at IS NULL AND COALESCE(entry_type, '') <> 'checkpoint' AND content IS NOT NULL) AS entries,
             (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_MAP}) AS mapped,
+            (SELECT count(DISTINCT message_id) FROM ${THREAD_MESSAGE_SEARCH_SLICES}) AS sliced,
+            (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_SLICES}) AS slices,
             (SELECT count(*) FROM ${THREAD_MESSAGE_SEARCH_FTS}) AS rows`,
   );
-  expect(counts).toEqual({ entries: counts.entries, mapped: counts.entries, rows: counts.entries });
+  expect([counts.mapped + counts.sliced, counts.rows]).toEqual([counts.entries, counts.mapped + counts.slices]);
 }
 
 const content = (text: string) => JSON.stringify({ role: "user", parts: [{ type: "text", text }] });
@@ -261,7 +267,43 @@ describe("the conversation search index", () => {
     await expectInStep(t.db);
   });
 
-  it("leaves a word holding an end mark to the scan", () => {
+  it("leaves a word holding an end mark, or longer than the slices overlap, to the scan", () => {
     expect(threadIdsHoldingWord("雨\x01", likeContainsPattern("雨\x01"))).toBeNull();
+    const long = "长".repeat(THREAD_MESSAGE_SEARCH_SLICE_OVERLAP + 2);
+    expect(threadIdsHoldingWord(long, likeContainsPattern(long))).toBeNull();
+    expect(threadIdsHoldingWord(long.slice(1), likeContainsPattern(long.slice(1)))).not.toBeNull();
   });
+
+  it.each([
+    ["shorter than a slice", "一二三", 4, 1, ["一二三"]],
+    ["cut with overlap", "一二三四五六七八九", 4, 1, ["一二三四五", "五六七八九"]],
+    ["ending on a cut", "一二三四五六七八", 4, 0, ["一二三四", "五六七八"]],
+    ["of characters outside the basic plane", "𠀀𠀁𠀂𠀃𠀄", 2, 1, ["𠀀𠀁𠀂", "𠀂𠀃𠀄"]],
+  ])("cuts a text %s into overlapping slices", (_name, text, size, overlap, slices) => {
+    expect(overlappingSlices(text, size, overlap)).toEqual(slices);
+  });
+
+  it("takes a long entry in slices of their own, found across each cut, and none of them after it is deleted", async () => {
+    // Words placed across the cuts between slices of 128 K characters, in an entry above 1 M.
+    const cut = 128 * 1024;
+    const filler = (n: number) => "文".repeat(n);
+    const text = `${filler(cut - 2)}跨界词${filler(cut - 3)}Second${filler(cut * 7)}末尾`;
+    await insert(t.db, "long-1", "t20", text);
+    await insert(t.db, "short-1", "t21", "跨界词也在这里");
+    await expectInStep(t.db);
+    const slices = await t.db.getAll<{ message_id: string }>(`SELECT message_id FROM ${THREAD_MESSAGE_SEARCH_SLICES}`);
+    // The text with its two end marks, every piece reaching into the next.
+    expect(slices.length).toBe(Math.ceil((text.length + 2 - THREAD_MESSAGE_SEARCH_SLICE_OVERLAP) / cut));
+    expect(new Set(slices.map((slice) => slice.message_id))).toEqual(new Set(["long-1"]));
+    for (const word of ["跨界词", "second", "末尾", "词文", "文s"]) expect([word, await indexed(t.db, word)]).toEqual([word, await scanned(t.db, word)]);
+    expect(await indexed(t.db, "跨界词")).toEqual(["t20", "t21"]);
+
+    await t.db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content(`${filler(cut * 9)}换过的长文`), "long-1"]);
+    await expectInStep(t.db);
+    expect(await indexed(t.db, "跨界词")).toEqual(["t21"]);
+    expect(await indexed(t.db, "换过的长文")).toEqual(["t20"]);
+    await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", ["long-1"]);
+    await expectInStep(t.db);
+    expect(await t.db.getAll(`SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES}`)).toEqual([]);
+  }, 60000);
 });

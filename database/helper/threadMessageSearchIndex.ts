@@ -28,6 +28,10 @@ export const THREAD_MESSAGE_SEARCH_FTS = "thread_message_search_trigrams";
 export const THREAD_MESSAGE_SEARCH_PENDING = "thread_message_search_pending";
 // Every trigram with its entry: a word of one or two characters is found among the trigrams that start with it.
 const TERMS = "thread_message_search_terms";
+// A long entry's text is indexed in overlapping slices, each an index row of its own, written one
+// transaction at a time; their row ids sit in the upper half of the thread's range.
+export const THREAD_MESSAGE_SEARCH_SLICES = "thread_message_search_slices";
+const SLICE_ROW_BASE = 2 ** 31;
 
 // The message view's own casts, so that the index reads each field as the search did.
 const field = (row: "NEW" | "OLD", name: string) => `CAST(json_extract(${row}.data, '$.${name}') AS TEXT)`;
@@ -54,7 +58,9 @@ const note = (id: string) => `
 
 const unindex = (id: string) => `
   DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = (SELECT rid FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = ${id});
-  DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = ${id};`;
+  DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = ${id};
+  DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid IN (SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ${id});
+  DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ${id};`;
 
 const threadRange = (no: string) => `rid >= (${no} << 32) AND rid < ((${no} + 1) << 32)`;
 // Unindexing first also covers an insert that replaced a row (sync does), whose delete fires no trigger.
@@ -104,7 +110,7 @@ const TRIGGER_SQL = [
 
 // Indexes the searched ones of `entries` (a FROM clause naming the stored rows NEW), which have no
 // index row: each gets the next row ids of its thread, after those the thread already holds.
-async function indexEntries(tx: Transaction, entries: string, params: unknown[]): Promise<void> {
+async function indexEntries(tx: Transaction, entries: string, params: unknown[], only = "1"): Promise<void> {
   await tx.execute(
     `INSERT INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT DISTINCT ${field("NEW", "source_id")} FROM ${entries}
       WHERE ${searched("NEW")} AND NOT EXISTS (SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE thread_id = ${field("NEW", "source_id")})`,
@@ -115,7 +121,7 @@ async function indexEntries(tx: Transaction, entries: string, params: unknown[])
      SELECT coalesce((SELECT max(rid) + 1 FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE ${threadRange("n.no")}), n.no << 32)
               + row_number() OVER (PARTITION BY n.no ORDER BY NEW.id) - 1, NEW.id
        FROM ${entries} CROSS JOIN ${THREAD_MESSAGE_SEARCH_THREADS} n ON n.thread_id = ${field("NEW", "source_id")}
-      WHERE ${searched("NEW")}`,
+      WHERE ${searched("NEW")} AND ${only}`,
     params,
   );
   await tx.execute(
@@ -146,6 +152,8 @@ async function install(tx: Transaction): Promise<boolean> {
   await tx.execute(`CREATE TABLE IF NOT EXISTS ${THREAD_MESSAGE_SEARCH_THREADS} (no INTEGER PRIMARY KEY AUTOINCREMENT, thread_id TEXT NOT NULL UNIQUE)`);
   await tx.execute(`CREATE TABLE IF NOT EXISTS ${THREAD_MESSAGE_SEARCH_MAP} (rid INTEGER PRIMARY KEY, message_id TEXT NOT NULL UNIQUE)`);
   await tx.execute(`CREATE TABLE IF NOT EXISTS ${THREAD_MESSAGE_SEARCH_PENDING} (message_id TEXT PRIMARY KEY) WITHOUT ROWID`);
+  await tx.execute(`CREATE TABLE IF NOT EXISTS ${THREAD_MESSAGE_SEARCH_SLICES} (rid INTEGER PRIMARY KEY, message_id TEXT NOT NULL)`);
+  await tx.execute(`CREATE INDEX IF NOT EXISTS ${THREAD_MESSAGE_SEARCH_SLICES}_message ON ${THREAD_MESSAGE_SEARCH_SLICES} (message_id)`);
   try {
     await tx.execute(
       `CREATE VIRTUAL TABLE IF NOT EXISTS ${THREAD_MESSAGE_SEARCH_FTS} USING fts5(body, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`,
@@ -160,16 +168,24 @@ async function install(tx: Transaction): Promise<boolean> {
   await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP}`);
   await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_THREADS}`);
   await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_PENDING}`);
-  await indexEntries(tx, `${MESSAGE_STORAGE} NEW`, []);
+  await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES}`);
+  // Long entries wait for the drain, which takes them in slices.
+  await indexEntries(tx, `${MESSAGE_STORAGE} NEW`, [], `length(NEW.data) <= ${LONG_ENTRY_CHARS}`);
+  await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_PENDING} (message_id) SELECT id FROM ${MESSAGE_STORAGE} WHERE length(data) > ${LONG_ENTRY_CHARS}`);
   const { n } = await tx.get<{ n: number }>(`SELECT count(*) AS n FROM ${THREAD_MESSAGE_SEARCH_MAP}`);
   LOG.info("[threadMessageSearch] indexed entries", { entries: n });
   return true;
 }
 
-// A batch holds this much stored text at most (one entry however long), so that a write waiting for
-// the writer behind a drain waits some milliseconds; while the engine transfers data, less.
+// A batch holds this much stored text at most, so that a write waiting for the writer behind a drain
+// waits some milliseconds; while the engine transfers data, less. A longer entry goes in slices.
 const BATCH_CHARS = 1024 * 1024;
 const BUSY_BATCH_CHARS = 128 * 1024;
+const LONG_ENTRY_CHARS = BATCH_CHARS;
+// Characters of text one slice indexes, and how far each reaches into the next: a word up to one
+// character longer than the overlap lies whole in some slice (a longer one is looked up by a scan).
+const SLICE_CHARS = 128 * 1024;
+export const THREAD_MESSAGE_SEARCH_SLICE_OVERLAP = 1024;
 // The batch's ids first: the planner would otherwise walk every thread entry to find them.
 const BATCH_ENTRIES = `json_each(?) batch CROSS JOIN ${MESSAGE_STORAGE} NEW ON NEW.id = batch.value`;
 
@@ -177,7 +193,13 @@ const BATCH_ENTRIES = `json_each(?) batch CROSS JOIN ${MESSAGE_STORAGE} NEW ON N
 // indexed again from what is stored now. Says how many noted entries it left, or null when none was noted.
 async function drainBatch(db: SyncDatabase, maxChars: number): Promise<number | null> {
   // A read first, so that a drain with nothing to do leaves the writer alone.
-  if (!(await db.getOptional(`SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_PENDING} LIMIT 1`))) return null;
+  const first = await db.getOptional<{ id: string; size: number | null }>(
+    `SELECT p.message_id AS id, length(s.data) AS size FROM ${THREAD_MESSAGE_SEARCH_PENDING} p LEFT JOIN ${MESSAGE_STORAGE} s ON s.id = p.message_id LIMIT 1`,
+  );
+  if (!first) return null;
+  if ((first.size ?? 0) > LONG_ENTRY_CHARS && (await indexInSlices(db, first.id))) {
+    return (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${THREAD_MESSAGE_SEARCH_PENDING}`)).n;
+  }
   return db.writeTransaction(async (tx) => {
     const rows = await tx.getAll<{ id: string; size: number | null }>(
       `SELECT p.message_id AS id, length(s.data) AS size FROM ${THREAD_MESSAGE_SEARCH_PENDING} p LEFT JOIN ${MESSAGE_STORAGE} s ON s.id = p.message_id`,
@@ -191,13 +213,95 @@ async function drainBatch(db: SyncDatabase, maxChars: number): Promise<number | 
       chars += row.size ?? 0;
     }
     const list = JSON.stringify(ids);
-    const mapped = await tx.getAll<{ rid: number }>(`SELECT rid FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
-    if (mapped.length) await tx.executeBatch(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`, mapped.map((row) => [row.rid]));
-    await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
+    await unindexEntries(tx, list);
     await indexEntries(tx, BATCH_ENTRIES, [list]);
     await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_PENDING} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
     return rows.length - ids.length;
   });
+}
+
+/** Drops the index rows, whole and sliced, of the entries in the JSON list `list`. */
+async function unindexEntries(tx: Transaction, list: string): Promise<void> {
+  const mapped = await tx.getAll<{ rid: number }>(
+    `SELECT rid FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id IN (SELECT value FROM json_each(?))
+     UNION ALL SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id IN (SELECT value FROM json_each(?))`,
+    [list, list],
+  );
+  if (mapped.length) await tx.executeBatch(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`, mapped.map((row) => [row.rid]));
+  await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
+  await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
+}
+
+/**
+ * Indexes one long entry in slices, each in a transaction of its own; the entry stays noted (and is
+ * read as stored by the search) until the last transaction finds it as it was read and takes it off
+ * the noted ones. False when the entry is not searched: the plain drain handles it.
+ */
+async function indexInSlices(db: SyncDatabase, id: string): Promise<boolean> {
+  const entry = await db.getOptional<{ data: string; body: string; thread: string }>(
+    `SELECT NEW.data AS data, ${indexedText("NEW")} AS body, ${field("NEW", "source_id")} AS thread FROM ${MESSAGE_STORAGE} NEW WHERE NEW.id = ? AND ${searched("NEW")}`,
+    [id],
+  );
+  if (!entry) return false;
+  const list = JSON.stringify([id]);
+  const slices = overlappingSlices(entry.body, SLICE_CHARS, THREAD_MESSAGE_SEARCH_SLICE_OVERLAP);
+  await db.writeTransaction(async (tx) => {
+    // Slices of an earlier pass that did not finish.
+    await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid IN (SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?)`, [id]);
+    await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [id]);
+    await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE thread_id = ?)`, [entry.thread, entry.thread]);
+  });
+  for (const slice of slices) {
+    await db.writeTransaction(async (tx) => {
+      await tx.execute(
+        `INSERT INTO ${THREAD_MESSAGE_SEARCH_SLICES} (rid, message_id)
+         SELECT coalesce((SELECT max(rid) + 1 FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE rid >= (n.no << 32) + ${SLICE_ROW_BASE} AND ${threadRange("n.no")}), (n.no << 32) + ${SLICE_ROW_BASE}), ?
+           FROM ${THREAD_MESSAGE_SEARCH_THREADS} n WHERE n.thread_id = ?`,
+        [id, entry.thread],
+      );
+      await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT max(rid), ? FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [slice, id]);
+    });
+    await yieldToOtherWork();
+  }
+  await db.writeTransaction(async (tx) => {
+    const same = await tx.getOptional(`SELECT 1 FROM ${MESSAGE_STORAGE} WHERE id = ? AND data = ?`, [id, entry.data]);
+    const sliced = await tx.getAll<{ rid: number }>(`SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [id]);
+    if (!same) {
+      // Written again meanwhile: the next pass starts over from what is stored then.
+      if (sliced.length) await tx.executeBatch(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`, sliced.map((row) => [row.rid]));
+      await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [id]);
+      return;
+    }
+    const whole = await tx.getAll<{ rid: number }>(`SELECT rid FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = ?`, [id]);
+    if (whole.length) await tx.executeBatch(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`, whole.map((row) => [row.rid]));
+    await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
+    await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_PENDING} WHERE message_id = ?`, [id]);
+  });
+  return true;
+}
+
+/**
+ * `text` cut every `size` characters, each piece reaching `overlap` characters into the next; counted
+ * in code points, as SQLite counts, so that no piece splits a character.
+ */
+export function overlappingSlices(text: string, size: number, overlap: number): string[] {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let points = 0;
+  for (let index = 0; index <= text.length; points += 1) {
+    if (points % size === 0) starts.push(index);
+    if (points >= size + overlap && (points - overlap) % size === 0) ends.push(index);
+    if (index === text.length) break;
+    const code = text.charCodeAt(index);
+    index += code >= 0xd800 && code <= 0xdbff && index + 1 < text.length ? 2 : 1;
+  }
+  const slices: string[] = [];
+  for (const [k, start] of starts.entries()) {
+    const end = ends[k] ?? text.length;
+    slices.push(text.slice(start, end));
+    if (end === text.length) break;
+  }
+  return slices;
 }
 
 // Batches one after another, each giving way to other work; `untilEmpty` also takes in what is noted
@@ -273,15 +377,18 @@ const TERM_CEILING = String.fromCodePoint(0x10ffff, 0x10ffff);
 
 // The index rows of noted entries may be stale: they are left out, and the entries are read as stored
 // (the noted ones first: CROSS JOIN keeps the planner from walking every entry to find them).
-const NOTED_ROWS = `SELECT m.rid FROM ${THREAD_MESSAGE_SEARCH_PENDING} p JOIN ${THREAD_MESSAGE_SEARCH_MAP} m ON m.message_id = p.message_id`;
+const NOTED_ROWS = `SELECT m.rid FROM ${THREAD_MESSAGE_SEARCH_PENDING} p JOIN ${THREAD_MESSAGE_SEARCH_MAP} m ON m.message_id = p.message_id
+  UNION ALL SELECT s.rid FROM ${THREAD_MESSAGE_SEARCH_PENDING} p JOIN ${THREAD_MESSAGE_SEARCH_SLICES} s ON s.message_id = p.message_id`;
 
 /**
  * The ids of the threads with a searched entry whose text holds the word as LIKE reads it, as an
- * SQL list for `IN`; null when the word holds one of the end marks and only reading every entry can tell.
+ * SQL list for `IN`; null when the word holds one of the end marks, or is longer than the slices of a
+ * long entry overlap, and only reading every entry can tell.
  * `pattern` is the word's LIKE pattern (backslash as escape), for the entries the index has not taken in yet.
  */
 export function threadIdsHoldingWord(word: string, pattern: string): { sql: string; params: string[] } | null {
-  if (word.includes("\x01")) return null;
+  // A word longer than the slices' overlap may cross from one slice into the next.
+  if (word.includes("\x01") || [...word].length > THREAD_MESSAGE_SEARCH_SLICE_OVERLAP + 1) return null;
   const folded = word.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   const entries =
     [...folded].length >= 3

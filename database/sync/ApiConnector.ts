@@ -15,7 +15,8 @@ import {
   UPLOAD_TRANSACTION_LIMIT_BYTES,
   UploadTooLargeError,
 } from "./ApiClient";
-import { appendSyncErrorLocal } from "./syncErrorLocal";
+import { HELD_ERROR_CODE, type HeldRelease, HeldRows, rowKeysOf, type RowKey, writeHeldRelease } from "./heldRows";
+import { appendSyncErrorLocal, type SyncErrorRecord } from "./syncErrorLocal";
 import {
   createRedactedUploadPayloadJson,
   isNoOpUploadOperation,
@@ -69,6 +70,8 @@ interface PreparedTransaction {
   /** Queue entries of the transaction, no-ops included, and the last one's id. */
   rowCount: number;
   lastClientId: number;
+  /** Open records of held rows that this batch sends again whole; settled once it is applied. */
+  heldRecords: string[];
 }
 
 interface QueueRow {
@@ -103,8 +106,20 @@ function prepareTransaction(rows: readonly QueueRow[], uploadTime: string): Prep
     batch.push(operation);
     lastOperation = operation;
   }
-  return { transactionId, batch, lastOperation, rowCount: rows.length, lastClientId: rows[rows.length - 1].id };
+  return { transactionId, batch, lastOperation, rowCount: rows.length, lastClientId: rows[rows.length - 1].id, heldRecords: [] };
 }
+
+/** What completing a transaction also writes, in the same transaction. */
+interface Settlement {
+  /** Rows kept as they are on the device: the next download does not put the backend's copy over them. */
+  protect?: readonly RowKey[];
+  /** Held rows that went up, or were held again by a newer record. */
+  release?: { release: HeldRelease; emptiedStatus: "resolved" | "superseded" };
+}
+
+// The engine puts every row written on the device back to the downloaded state at the next
+// checkpoint, through this list; a row left off it keeps its local copy until the backend changes it.
+const UNMARK_UPDATED_ROW_SQL = "DELETE FROM ps_updated_rows WHERE row_type = ? AND row_id = ?";
 
 // What the engine's completion writes once a batch is uploaded, with no write checkpoint: the
 // entries through the batch's last one go, and the engine is told to ask for a new checkpoint.
@@ -119,13 +134,15 @@ const NO_CHECKPOINT_TARGET = "9223372036854775807";
  * queue alone and only ever removes from its head, so anything else means the queue is not what was
  * sent, and nothing is removed. Only the ends are read: the entries themselves were read to be sent.
  */
-async function completeThrough(database: SyncDatabase, rowCount: number, lastClientId: number): Promise<void> {
+async function completeThrough(database: SyncDatabase, rowCount: number, lastClientId: number, settlement: Settlement = {}): Promise<void> {
   await database.writeTransaction(async (tx) => {
     const head = await tx.get<{ n: number; last: number | null }>("SELECT count(*) AS n, max(id) AS last FROM ps_crud WHERE id <= ?", [lastClientId]);
     if (head.n !== rowCount || head.last !== lastClientId) {
       throw new Error(`upload queue head does not end at entry ${lastClientId}; nothing removed`);
     }
     await tx.execute(REMOVE_THROUGH_SQL, [lastClientId]);
+    for (const key of settlement.protect ?? []) await tx.execute(UNMARK_UPDATED_ROW_SQL, [key.type, key.id]);
+    if (settlement.release) await writeHeldRelease(tx, settlement.release.release, settlement.release.emptiedStatus);
     await tx.get(REQUEST_CHECKPOINT_SQL, [NO_CHECKPOINT_TARGET]);
   });
 }
@@ -253,6 +270,7 @@ class TransactionGroups {
     private readonly database: SyncDatabase,
     private readonly uploadTime: string,
     private readonly limits: UploadLimits,
+    private readonly held: HeldRows,
   ) {
     // Queue ids run without gaps (the engine's own reads rely on it), so the ends give the size
     // without a scan.
@@ -268,13 +286,20 @@ class TransactionGroups {
         let end = 1;
         if (first.tx_id !== null) while (end < this.rows.length && this.rows[end].tx_id === first.tx_id) end += 1;
         if (end < this.rows.length || this.exhausted || first.tx_id === null) {
-          return prepareTransaction(this.rows.splice(0, end), this.uploadTime);
+          return this.withHeldRows(prepareTransaction(this.rows.splice(0, end), this.uploadTime));
         }
       } else if (this.exhausted) {
         return null;
       }
       await this.readPages();
     }
+  }
+
+  private async withHeldRows(prepared: PreparedTransaction): Promise<PreparedTransaction> {
+    const heldRecords = this.held.recordsTouchedBy(prepared.batch);
+    if (heldRecords.length === 0) return prepared;
+    const batch = await this.held.wholeRows(this.database, prepared.batch, this.uploadTime);
+    return { ...prepared, batch, lastOperation: batch[batch.length - 1], heldRecords };
   }
 
   private async readPages(): Promise<void> {
@@ -342,7 +367,8 @@ class TransactionGroups {
  * one request, which the backend applies all together or not at all; when that request is
  * rejected (or too large), each of its transactions is sent again on its own, so that a rejection
  * drops only the transaction it belongs to. A transaction too large for one request goes in parts
- * (`sendTransaction`); one the backend could never take even so is recorded as rejected.
+ * (`sendTransaction`); one the backend could never take even so is recorded as rejected, and its
+ * rows stay on the device as written until a later change to them lets them go up whole (`HeldRows`).
  */
 export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient: ApiClient;
@@ -372,7 +398,8 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   async uploadData(database: SyncDatabase): Promise<void> {
-    const reader = new TransactionGroups(database, nowSyncTimestamp(), this.limits);
+    const held = await HeldRows.load(database);
+    const reader = new TransactionGroups(database, nowSyncTimestamp(), this.limits, held);
     // Dropping an applied group from the queue is a local write that can wait behind the engine's
     // download; it runs while the next group is on its way. Drops keep their order, a failed one
     // stops further sending, and every one has ended before this call returns.
@@ -381,8 +408,11 @@ export class ApiConnector implements PowerSyncBackendConnector {
     const drop = (group: readonly PreparedTransaction[]) => {
       const rowCount = group.reduce((sum, prepared) => sum + prepared.rowCount, 0);
       const { lastClientId } = group[group.length - 1];
+      const recordIds = group.flatMap((prepared) => prepared.heldRecords);
+      const settlement: Settlement =
+        recordIds.length > 0 ? { release: { release: held.release(recordIds, group.flatMap((prepared) => prepared.batch)), emptiedStatus: "resolved" } } : {};
       dropped = dropped.then(() =>
-        completeThrough(database, rowCount, lastClientId).catch((error: unknown) => {
+        completeThrough(database, rowCount, lastClientId, settlement).catch((error: unknown) => {
           dropError ??= { error };
         }),
       );
@@ -404,7 +434,7 @@ export class ApiConnector implements PowerSyncBackendConnector {
           drop(group);
         } else {
           await settleDrops();
-          for (const prepared of group) await this.uploadTransaction(database, prepared);
+          for (const prepared of group) await this.uploadTransaction(database, prepared, held);
         }
         encoded = await following;
       }
@@ -444,8 +474,8 @@ export class ApiConnector implements PowerSyncBackendConnector {
     }
   }
 
-  private async uploadTransaction(database: SyncDatabase, prepared: PreparedTransaction): Promise<void> {
-    const { transactionId, batch, lastOperation, rowCount, lastClientId } = prepared;
+  private async uploadTransaction(database: SyncDatabase, prepared: PreparedTransaction, held: HeldRows): Promise<void> {
+    const { transactionId, batch, lastOperation, rowCount, lastClientId, heldRecords } = prepared;
     try {
       if (batch.length === 0) {
         await completeThrough(database, rowCount, lastClientId);
@@ -453,9 +483,10 @@ export class ApiConnector implements PowerSyncBackendConnector {
       }
 
       const reply = await this.sendTransaction(transactionId, batch);
+      let settlement: Settlement = {};
       if (reply.status === "rejected") {
         const first = batch[0];
-        await appendSyncErrorLocal(database, {
+        const record: SyncErrorRecord = {
           transactionId,
           code: reply.code ?? null,
           message: reply.message ?? null,
@@ -463,7 +494,8 @@ export class ApiConnector implements PowerSyncBackendConnector {
           firstRowId: textOrNull(first.id),
           operationCount: reply.operationCount,
           payloadJson: createRedactedUploadPayloadJson(batch),
-        });
+        };
+        const recordId = await appendSyncErrorLocal(database, record);
         LOG.warn(`${TAG} upload transaction rejected`, {
           transactionId,
           responseTransactionId: reply.transactionId,
@@ -472,8 +504,20 @@ export class ApiConnector implements PowerSyncBackendConnector {
           message: reply.message,
           lastOperation: summarizeUploadOperationV6(lastOperation),
         });
+        // A transaction the backend can never take keeps its rows here, held by its new record
+        // (and no longer by the older records it sent again). One turned away for another reason
+        // leaves the older records as they were: their rows stay held too.
+        const keys = rowKeysOf(batch);
+        if (reply.code === HELD_ERROR_CODE) {
+          settlement = { protect: keys, ...(heldRecords.length > 0 ? { release: { release: held.release(heldRecords, batch), emptiedStatus: "superseded" } } : {}) };
+          held.hold(recordId, record, batch);
+        } else if (heldRecords.length > 0) {
+          settlement = { protect: keys };
+        }
+      } else if (heldRecords.length > 0) {
+        settlement = { release: { release: held.release(heldRecords, batch), emptiedStatus: "resolved" } };
       }
-      await completeThrough(database, rowCount, lastClientId);
+      await completeThrough(database, rowCount, lastClientId, settlement);
     } catch (error) {
       LOG.error(`${TAG} upload failed, transaction will be retried`, {
         transactionId,

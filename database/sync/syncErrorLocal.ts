@@ -1,3 +1,5 @@
+import type { Transaction } from "@powersync/common";
+
 import type { SyncDatabase } from "@/modules/sync-database";
 
 import { C_SYNC_ERROR_LOCAL_TABLE } from "../schema";
@@ -14,28 +16,37 @@ export interface SyncErrorRecord {
   payloadJson: string;
 }
 
+/** Writes one open sync-error row inside the caller's transaction. */
+export async function insertSyncErrorRow(tx: Pick<Transaction, "execute">, id: string, record: SyncErrorRecord): Promise<void> {
+  const now = nowSyncTimestamp();
+  await tx.execute(
+    `INSERT INTO ${C_SYNC_ERROR_LOCAL_TABLE} (id, transaction_id, error_code, message, first_table, first_row_id, operation_count, payload_json, created_at, updated_at, resolved_at, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 'open')`,
+    [id, record.transactionId, record.code, record.message, record.firstTable, record.firstRowId, record.operationCount, record.payloadJson, now, now],
+  );
+}
+
 /** Records one rejected upload transaction; the payload is already redacted. */
 export async function appendSyncErrorLocal(database: SyncDatabase, record: SyncErrorRecord): Promise<string> {
-  const now = nowSyncTimestamp();
   const id = newUuidV7();
-  await database.writeTransaction(async (tx) => {
-    await tx.execute(
-      `INSERT INTO ${C_SYNC_ERROR_LOCAL_TABLE} (id, transaction_id, error_code, message, first_table, first_row_id, operation_count, payload_json, created_at, updated_at, resolved_at, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 'open')`,
-      [
-        id,
-        record.transactionId,
-        record.code,
-        record.message,
-        record.firstTable,
-        record.firstRowId,
-        record.operationCount,
-        record.payloadJson,
-        now,
-        now,
-      ],
-    );
-  });
+  await database.writeTransaction((tx) => insertSyncErrorRow(tx, id, record));
   return id;
+}
+
+/**
+ * Closes open records: "resolved" once their rows went up after all, "superseded" when a newer
+ * record holds them. Written inside the caller's transaction.
+ */
+export async function settleSyncErrors(
+  tx: Pick<Transaction, "execute">,
+  recordIds: readonly string[],
+  status: "resolved" | "superseded",
+): Promise<void> {
+  if (recordIds.length === 0) return;
+  const now = nowSyncTimestamp();
+  await tx.execute(
+    `UPDATE ${C_SYNC_ERROR_LOCAL_TABLE} SET status = ?, resolved_at = ?, updated_at = ? WHERE status = 'open' AND id IN (SELECT value FROM json_each(?))`,
+    [status, now, now, JSON.stringify(recordIds)],
+  );
 }
 
 export interface SyncErrorRow extends Omit<SyncErrorRecord, "payloadJson"> {

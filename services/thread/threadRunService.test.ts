@@ -6,6 +6,7 @@ import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { WAIT } from "@/test/waitLimits";
 
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
+import { MAX_QUESTION_CHARS } from "./questionLength";
 import {
   applyLocalToolApprovalResponse,
   createThreadRunQuestionMessage,
@@ -90,6 +91,21 @@ describe("starting and retrying", () => {
     ]);
     expect(onStarted).toHaveBeenCalledWith({ threadId: "t1", answerMessageId: "answer-1", createThread: call.createThread });
     expect(startThreadRun({ threadId: "t1", threadSnapshot: thread(), currentMessages: [], requestContext: {}, input: { message: "x" } }, { ...deps, getUserId: () => null })).toBeNull();
+  });
+
+  it.each([
+    ["at the bound", MAX_QUESTION_CHARS, true],
+    ["one character over", MAX_QUESTION_CHARS + 1, false],
+    ["twelve million characters", 12_000_000, false],
+  ])("starts a question %s: %s", async (_name, length, started) => {
+    const startRun = vi.fn(async () => "answer-1");
+    const errors: string[] = [];
+    const id = startThreadRun(
+      { threadId: "t1", threadSnapshot: thread(), currentMessages: [], requestContext: {}, input: { message: "问".repeat(length) }, onError: (error) => errors.push((error as Error).message) },
+      { startRun, resolveRetry: vi.fn(), getUserId: () => "u1" },
+    );
+    expect([id !== null, startRun.mock.calls.length > 0]).toEqual([started, started]);
+    expect(errors).toEqual(started ? [] : [`问题太长了（${length} 字），一次最多发送 ${MAX_QUESTION_CHARS} 字，请删减后再发送`]);
   });
 
   it("retries with the plan's history by replacement and names its failures", async () => {

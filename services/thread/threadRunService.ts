@@ -29,6 +29,7 @@ import { canStartAskAIRequest } from "@/types/chatCore";
 
 import { resolveAskAIRetry } from "./askAIRetry";
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
+import { questionTooLongText } from "./questionLength";
 import { abortRemoteThreadRun, getMobileDeviceId, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteDesktopAgent";
 import { threadRunCoordinator, type ContinueThreadRunInput, type StartThreadRunInput } from "./threadRunCoordinator";
 
@@ -215,6 +216,11 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
     inputFileCount: input.input.files?.length ?? 0,
     inputMessageLength: text.length,
   });
+  const tooLong = questionTooLongText(text);
+  if (tooLong) {
+    input.onError?.(new Error(tooLong));
+    return null;
+  }
   const remoteDeviceId = getSelectedRemoteDeviceId();
   const question = createThreadRunQuestionMessage({ submission: input.input, timestamps: timestamps.user, anchor, scopeBoxIds: thread.config?.scopeBoxIds, remoteDeviceId });
   if (!question) return null;

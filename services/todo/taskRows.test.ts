@@ -101,3 +101,16 @@ describe("the task records kept beside the notes", () => {
     expect(((await readTaskListRows()) as TaskNoteRow[]).map((row) => row.id)).not.toContain(kept);
   });
 });
+
+describe("the task list of the signed-in account", () => {
+  it("reads no note of another account the local database still holds", async () => {
+    globalStore.set(userIdAtom, "u-someone-else");
+    const foreign = await createTaskNote([taskItem("f1", [text("别人的任务")])], { createdAt: "2026-05-01T08:00:00.000Z" });
+    expect((await loadAllTasks()).map((task) => task.taskId)).toEqual(["f1"]);
+    globalStore.set(userIdAtom, "u-task-rows");
+    const ids = (await readTaskListRows()).map((row) => row.id);
+    expect(ids).not.toContain(foreign);
+    expect(ids).toContain(ticked);
+    expect((await loadAllTasks()).some((task) => task.taskId === "f1")).toBe(false);
+  });
+});

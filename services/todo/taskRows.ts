@@ -1,4 +1,7 @@
 // The current task records of all live notes, read from their derived task lists only.
+import { sql, type SqlBool } from "kysely";
+
+import { getAuthUserId } from "@/atoms/authAtoms";
 import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
 import { ensureNoteTaskRecords, TASK_LIST_ROWS_SQL, writeNoteTaskRecords, type NoteTaskRecordsWrite } from "@/database/helper/note/noteTaskRecords";
 import { system } from "@/database/system";
@@ -44,13 +47,16 @@ export async function settleKeptTaskRecords(): Promise<void> {
 
 /** The task list's statement: the rows with kept records where the copy is installed, the notes alone otherwise. */
 export async function taskListRowsStatement(): Promise<{ sql: string; parameters: unknown[] }> {
+  // Only the signed-in account's notes, whatever else the local database holds.
+  const userId = getAuthUserId()?.trim() ?? "";
   try {
     await ensureNoteTaskRecords(system.syncDatabase);
-    return { sql: TASK_LIST_ROWS_SQL, parameters: [] };
+    return { sql: TASK_LIST_ROWS_SQL, parameters: [userId] };
   } catch (error) {
     LOG.warn("[tasklist] task records copy unavailable", error);
-    const { sql, parameters } = buildTaskNoteRowsQuery(system.db).compile();
-    return { sql, parameters: [...parameters] };
+    const owned = buildTaskNoteRowsQuery(system.db).where(sql<SqlBool>`TRIM(IFNULL(user_no, '')) IN (${userId}, '')`);
+    const { sql: text, parameters } = owned.compile();
+    return { sql: text, parameters: [...parameters] };
   }
 }
 

@@ -4,9 +4,16 @@ import { FlatList, Pressable, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import { system } from "@/database/system";
+import { HELD_ERROR_CODE } from "@/database/sync/heldRows";
 import { listSyncErrors, type SyncErrorRow } from "@/database/sync/syncErrorLocal";
 import { LOG } from "@/lib/log/logger";
 import { getSimpleDateTime } from "@/utils/date/dateFormats";
+
+function statusLabel(row: SyncErrorRow): string {
+  if (row.status === "resolved") return "已重新上传";
+  if (row.status === "superseded") return "已由更新的记录接替";
+  return row.code === HELD_ERROR_CODE ? "仅保存在本设备，改小后会重新上传" : "未上传";
+}
 
 /** The upload transactions the backend turned away, newest first. */
 export function SyncErrorScreen() {
@@ -34,7 +41,7 @@ export function SyncErrorScreen() {
         contentContainerClassName="px-4 pb-10 pt-4"
         ListHeaderComponent={
           <View className="mb-3 flex-row items-center justify-between">
-            <Text className="text-[13px] text-muted-foreground">被服务器拒绝的上传会记录在这里，不会再次重试。</Text>
+            <Text className="text-[13px] text-muted-foreground">被服务器拒绝的上传会记录在这里。超过上传上限的改动保留在本设备上。</Text>
             <Pressable accessibilityRole="button" accessibilityLabel="刷新" onPress={load} hitSlop={8}>
               <Text className="text-[13px] text-primary">刷新</Text>
             </Pressable>
@@ -49,6 +56,7 @@ export function SyncErrorScreen() {
             </View>
             <Text className="mt-1 text-[14px] text-foreground">{item.message ?? "未知错误"}</Text>
             <Text className="mt-1 text-[12px] text-muted-foreground">{`${item.firstTable ?? "-"} · ${item.operationCount} 项改动${item.transactionId !== null ? ` · 事务 ${item.transactionId}` : ""}`}</Text>
+            <Text className="mt-1 text-[12px] text-muted-foreground" testID="sync-error-status">{statusLabel(item)}</Text>
           </View>
         )}
       />

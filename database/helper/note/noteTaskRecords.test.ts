@@ -36,7 +36,7 @@ describe("the task records' copy on opening", () => {
     const open = await reopenable();
     const kept = await open(async (db) => {
       await addNote(db, "n1");
-      const [row] = await db.getAll<{ task_records_gen: number }>(TASK_LIST_ROWS_SQL);
+      const [row] = await db.getAll<{ task_records_gen: number }>(TASK_LIST_ROWS_SQL, [""]);
       await writeNoteTaskRecords(db, [{ id: "n1", gen: row.task_records_gen, records: "[]" }]);
       return copyOf(db);
     });
@@ -60,7 +60,7 @@ describe("the task records' copy at sign-out", () => {
     const open = await reopenable();
     await open(async (db) => {
       await addNote(db, "n1");
-      const [row] = await db.getAll<{ task_records_gen: number }>(TASK_LIST_ROWS_SQL);
+      const [row] = await db.getAll<{ task_records_gen: number }>(TASK_LIST_ROWS_SQL, [""]);
       await writeNoteTaskRecords(db, [{ id: "n1", gen: row.task_records_gen, records: "[\"私人任务\"]" }]);
       expect((await copyOf(db)).map((entry) => entry.records)).toEqual(["[\"私人任务\"]"]);
       await db.disconnectAndClear();

@@ -23,6 +23,7 @@ const NEW_GEN = `UPDATE ${SEQUENCE} SET n = n + 1;`;
 // The note columns the task list reads beside the records, with the casts of the notes view, so the
 // list never reads the notes' documents for a note whose records are kept.
 const COLUMNS: [name: string, type: "TEXT" | "INTEGER"][] = [
+  ["user_no", "TEXT"],
   ["is_del", "INTEGER"],
   ["tags", "TEXT"],
   ["created_at", "TEXT"],
@@ -55,11 +56,13 @@ const TRIGGERS = [
 
 /**
  * The task list's rows, newest note first: a note whose records are kept brings them and not its
- * stored list; any other note brings its list as before. Both name their generation.
+ * stored list; any other note brings its list as before. Both name their generation. One parameter:
+ * the signed-in user's id; only that account's notes (and notes of no account) are read, whatever
+ * else the local database still holds.
  */
 export const TASK_LIST_ROWS_SQL = `SELECT r.id AS id, CASE WHEN r.records IS NULL THEN (SELECT n.image_detail FROM c_note n WHERE n.id = r.id) END AS image_detail,
   r.tags AS tags, r.created_at AS created_at, r.updated_at AS updated_at, r.records AS task_records, r.gen AS task_records_gen
-FROM ${T} r WHERE r.is_del = 0 AND r.has_list = 1 AND (r.records IS NULL OR r.records <> '[]')
+FROM ${T} r WHERE r.is_del = 0 AND r.has_list = 1 AND (r.records IS NULL OR r.records <> '[]') AND TRIM(IFNULL(r.user_no, '')) IN (?, '')
 ORDER BY r.created_at DESC`;
 
 async function install(tx: Transaction): Promise<boolean> {

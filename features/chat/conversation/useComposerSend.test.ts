@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { act, create, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, describe, expect, it } from "vitest";
 
+import { MAX_QUESTION_CHARS } from "@/services/thread/questionLength";
 import { recordToasts } from "@/test/editorInstanceFakes";
 
 import type { ConversationSendResult, ConversationSubmission } from "./conversationFeature";
@@ -84,6 +85,19 @@ describe("the composer's send", () => {
     act(() => view().setMessage("  问一下 "));
     await act(async () => void (await view().runSend()));
     expect(calls).toEqual([{ selectionTokens, message: "问一下", ...(displayMessage ? { displayMessage } : {}) }]);
+  });
+
+  it("refuses a question over the bound with a notice, sends nothing and keeps the text", async () => {
+    const calls: ConversationSubmission[] = [];
+    const view = mount(async (submission) => (calls.push(submission), { ok: true, messageId: "m1" }));
+    const typed = "问".repeat(MAX_QUESTION_CHARS + 1);
+    act(() => view().setMessage(typed));
+    let result: unknown;
+    await act(async () => {
+      result = await view().runSend();
+    });
+    expect([calls, result, view().message === typed, view().isSending]).toEqual([[], { ok: false, messageId: null }, true, false]);
+    expect(toasts).toEqual([`err:问题太长了（${MAX_QUESTION_CHARS + 1} 字），一次最多发送 ${MAX_QUESTION_CHARS} 字，请删减后再发送`]);
   });
 
   it("sends a chosen question without touching what is being typed", async () => {

@@ -3,7 +3,8 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
 import { LOG } from "@/lib/log/logger";
-import { toastBurntCompat } from "@/utils/toastUtils";
+import { questionTooLongText } from "@/services/thread/questionLength";
+import { toastBurntCompat, toastErr } from "@/utils/toastUtils";
 
 import { buildComposerSubmissionMessages, type ComposerInsertToken } from "./composerSubmission";
 import type { ConversationSendResult, ConversationSubmission } from "./conversationFeature";
@@ -63,10 +64,16 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
   const runSend = useCallback(
     async (text?: string, options: ComposerSendOptions = {}): Promise<ConversationSendResult | null> => {
       if (!onSend || sendingRef.current) return null;
-      sendingRef.current = true;
-      setIsSending(true);
       const before = messageRef.current;
       const request = (text ?? before).trim();
+      // Refused before anything is sent or stored; the field keeps the text.
+      const tooLong = questionTooLongText(request);
+      if (tooLong) {
+        toastErr(tooLong);
+        return { ok: false, messageId: null };
+      }
+      sendingRef.current = true;
+      setIsSending(true);
       try {
         // Only the composer's own send carries what is attached; a starter's does not.
         const own = text === undefined ? extrasRef.current : undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { capStoredToolOutput, capStoredToolOutputs, MAX_STORED_TOOL_OUTPUT_CHARS } from "./storedToolOutput";
+import { capStoredToolOutput, capStoredToolOutputs, MAX_STORED_TOOL_OUTPUT_CHARS, MAX_STORED_TOOL_OUTPUTS_PER_MESSAGE_CHARS } from "./storedToolOutput";
 
 const NOTICE = "\n…[输出过长，已截断]";
 const LIMIT = 1000;
@@ -81,5 +81,22 @@ describe("a stored tool output over its bound", () => {
     expect(connector.output.content[0].text.endsWith(NOTICE)).toBe(true);
     expect(dynamic.errorText).toHaveLength(MAX_STORED_TOOL_OUTPUT_CHARS);
     expect(message.parts[1]).toMatchObject({ output: { content: [{ text: huge }] } });
+  });
+
+  it("bounds all the outputs of one message together, the earlier calls kept whole", () => {
+    const text = "读".repeat(MAX_STORED_TOOL_OUTPUT_CHARS - 1000);
+    const message = {
+      id: "m",
+      role: "assistant",
+      parts: Array.from({ length: 60 }, (_, index) => ({ type: "dynamic-tool", toolName: "read", toolCallId: `c${index}`, state: "output-available", output: { content: [{ type: "text", text }] } })),
+    };
+    const capped = capStoredToolOutputs(message);
+    const texts = capped.parts.map((part) => (part.output as { content: { text: string }[] }).content[0].text);
+    const whole = Math.floor(MAX_STORED_TOOL_OUTPUTS_PER_MESSAGE_CHARS / text.length);
+    expect(texts.slice(0, whole).every((kept) => kept === text)).toBe(true);
+    expect(texts[whole].endsWith(NOTICE)).toBe(true);
+    expect(texts.slice(whole + 1).every((kept) => kept.length <= 500)).toBe(true);
+    // Well under the 32 MB one upload of the row may carry, even written out as JSON inside JSON.
+    expect(Buffer.byteLength(JSON.stringify(JSON.stringify(capped)))).toBeLessThan(8 * 1024 * 1024);
   });
 });

@@ -6,12 +6,20 @@ import { cutWithNotice, MCP_OUTPUT_TRUNCATED_TEXT } from "@/lib/mcp/mcpOutputLim
 
 /** Characters of one stored tool output, counted over its texts and member names. */
 export const MAX_STORED_TOOL_OUTPUT_CHARS = 200_000;
+/**
+ * Characters of all the stored tool outputs of one message together: a task answer of many calls,
+ * each under its own bound, stays well under what one upload of its row may carry (32 MB, with three
+ * bytes a character and the escapes of JSON inside JSON).
+ */
+export const MAX_STORED_TOOL_OUTPUTS_PER_MESSAGE_CHARS = 2_000_000;
+// Room each output keeps once the message's share is spent: its shape and the notice.
+const MIN_OUTPUT_ROOM = 500;
 
 // What a number, a boolean or null and the punctuation around a value add, roughly, to the JSON text.
 const SCALAR_COST = 5;
 
-/** True once the value's texts and names together pass `limit`; it stops reading there. */
-function longerThan(value: unknown, limit: number): boolean {
+/** The size of the value's texts and names together, counted up to just past `limit`. */
+function sizeUpTo(value: unknown, limit: number): number {
   let size = 0;
   const pending: unknown[] = [value];
   while (pending.length > 0) {
@@ -26,9 +34,14 @@ function longerThan(value: unknown, limit: number): boolean {
         pending.push(member);
       }
     } else size += SCALAR_COST;
-    if (size > limit) return true;
+    if (size > limit) return size;
   }
-  return false;
+  return size;
+}
+
+/** True once the value's texts and names together pass `limit`; it stops reading there. */
+function longerThan(value: unknown, limit: number): boolean {
+  return sizeUpTo(value, limit) > limit;
 }
 
 /** An image, a sound or a binary resource of a connector's answer: cutting its data would spoil it. */
@@ -87,18 +100,34 @@ function isToolPart(part: Record<string, unknown>): boolean {
   return typeof part.type === "string" && (part.type === "dynamic-tool" || part.type.startsWith("tool-"));
 }
 
-/** The message with each tool part's output and error text bounded; the message itself when none is over. */
-export function capStoredToolOutputs<M extends { parts?: readonly unknown[] }>(message: M, limit: number = MAX_STORED_TOOL_OUTPUT_CHARS): M {
+/**
+ * The message with each tool part's output and error text bounded, each by `limit` and all of them
+ * together by `messageLimit` (the earlier parts first); the message itself when none is over.
+ */
+export function capStoredToolOutputs<M extends { parts?: readonly unknown[] }>(
+  message: M,
+  limit: number = MAX_STORED_TOOL_OUTPUT_CHARS,
+  messageLimit: number = MAX_STORED_TOOL_OUTPUTS_PER_MESSAGE_CHARS,
+): M {
   if (!Array.isArray(message.parts)) return message;
   let changed = false;
+  let left = messageLimit;
+  const roomNow = () => Math.max(MIN_OUTPUT_ROOM, Math.min(limit, left));
   const parts = message.parts.map((part: unknown) => {
     if (!isPlainObject(part) || !isToolPart(part)) return part;
     let next = part;
     if (next.output !== undefined) {
-      const output = capStoredToolOutput(next.output, limit);
+      const room = roomNow();
+      const output = capStoredToolOutput(next.output, room);
       if (output !== next.output) next = { ...next, output };
+      left -= sizeUpTo(output, room * 2);
     }
-    if (typeof next.errorText === "string" && next.errorText.length > limit) next = { ...next, errorText: cutWithNotice(next.errorText, limit) };
+    if (typeof next.errorText === "string") {
+      const room = roomNow();
+      const errorText = cutWithNotice(next.errorText, room);
+      if (errorText !== next.errorText) next = { ...next, errorText };
+      left -= errorText.length;
+    }
     if (next !== part) changed = true;
     return next;
   });

@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+
+import { system } from "@/database/system";
+import { MAX_STORED_TOOL_OUTPUT_CHARS } from "@/features/chat/domain/storedToolOutput";
+import { newUuidV7 } from "@/lib/id/uuid";
+import { insertThreadMessages } from "@/repositories/chatMessageDBHelper";
+import type { SyncDatabase } from "@/modules/sync-database";
+import { pollUntil } from "@/test/pollUntil";
+import { uploaded, withTwoDevices } from "@/test/twoDevices";
+
+import { UPLOAD_REQUEST_LIMIT_BYTES } from "./ApiClient";
+import { listHeldRows } from "./heldRows";
+import { listSyncErrors } from "./syncErrorLocal";
+
+const devices = withTwoDevices({ connectB: true });
+
+// About 34 MB of UTF-8 in one column: above what one upload request may carry.
+const HUGE_CHARS = Math.ceil(UPLOAD_REQUEST_LIMIT_BYTES / 3) + 1000;
+const huge = (mark: string) => `${mark}${"文".repeat(HUGE_CHARS)}`;
+
+interface NoteState {
+  title: string;
+  chars: number;
+  head: string;
+}
+const readNote = (db: SyncDatabase, id: string) =>
+  db.getOptional<NoteState>("SELECT title, length(content_md) AS chars, substr(content_md, 1, 4) AS head FROM c_note WHERE id = ?", [id]);
+
+let markers = 0;
+/** A note written on device B and seen on device A: A has applied a download since. */
+async function downloadOnA(): Promise<void> {
+  markers += 1;
+  const id = `marker-${markers}`;
+  await devices().deviceB.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [id, devices().userId, id, "短"]);
+  await pollUntil(() => readNote(system.syncDatabase, id), (note) => note !== null, 60000);
+}
+
+async function writeNote(db: SyncDatabase, id: string, title: string, content: string) {
+  if (await readNote(db, id)) await db.execute("UPDATE c_note SET title = ?, content_md = ? WHERE id = ?", [title, content, id]);
+  else await db.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [id, devices().userId, title, content]);
+}
+
+const openErrorsFor = async (rowId: string) =>
+  (await listSyncErrors(system.syncDatabase)).filter((row) => row.firstRowId === rowId && row.status === "open");
+
+describe("a row above what the backend takes", () => {
+  it("a new note stays whole on the device that wrote it after later downloads, listed as held", async () => {
+    await writeNote(system.syncDatabase, "huge-new", "大笔记", huge("新写"));
+    await uploaded();
+    await downloadOnA();
+    await downloadOnA();
+
+    expect(await readNote(system.syncDatabase, "huge-new")).toEqual({ title: "大笔记", chars: HUGE_CHARS + 2, head: `新写文文` });
+    expect((await openErrorsFor("huge-new")).map((row) => row.code)).toEqual(["UPLOAD_TOO_LARGE"]);
+    expect(await listHeldRows(system.syncDatabase)).toContainEqual({ type: "c_note", id: "huge-new" });
+    expect(await readNote(devices().deviceB.system.syncDatabase, "huge-new")).toBeNull();
+  }, 180000);
+
+  it("a synced note edited above the limit keeps its new text and title; cut down again, it goes up whole", async () => {
+    const deviceB = devices().deviceB.system.syncDatabase;
+    await writeNote(system.syncDatabase, "huge-edit", "旧标题", "旧内容");
+    await pollUntil(() => readNote(deviceB, "huge-edit"), (note) => note?.title === "旧标题", 60000);
+
+    await writeNote(system.syncDatabase, "huge-edit", "新标题", huge("改后"));
+    await uploaded();
+    await downloadOnA();
+    expect(await readNote(system.syncDatabase, "huge-edit")).toEqual({ title: "新标题", chars: HUGE_CHARS + 2, head: "改后文文" });
+    expect(await openErrorsFor("huge-edit")).toHaveLength(1);
+
+    // Only the text changes now: the title, which never went up, goes with it.
+    await system.syncDatabase.execute("UPDATE c_note SET content_md = ? WHERE id = ?", ["改短了", "huge-edit"]);
+    await uploaded();
+    await pollUntil(() => readNote(deviceB, "huge-edit"), (note) => note?.title === "新标题", 60000);
+    expect(await readNote(deviceB, "huge-edit")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
+    expect(await openErrorsFor("huge-edit")).toEqual([]);
+    expect((await listSyncErrors(system.syncDatabase)).find((row) => row.firstRowId === "huge-edit")?.status).toBe("resolved");
+    await downloadOnA();
+    expect(await readNote(system.syncDatabase, "huge-edit")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
+  }, 180000);
+
+  it("a small row written with a huge one goes up alone once it changes, and the huge one stays held", async () => {
+    const deviceB = devices().deviceB.system.syncDatabase;
+    await system.syncDatabase.writeTransaction(async (tx) => {
+      await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", ["pair-huge", devices().userId, "大", huge("同批")]);
+      await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", ["pair-small", devices().userId, "小", "一起写的"]);
+    });
+    await uploaded();
+    await downloadOnA();
+    expect((await readNote(system.syncDatabase, "pair-small"))?.head).toBe("一起写的");
+
+    await system.syncDatabase.execute("UPDATE c_note SET title = ? WHERE id = ?", ["小笔记改了标题", "pair-small"]);
+    await uploaded();
+    // The whole row goes, with the text that never went up.
+    expect(await pollUntil(() => readNote(deviceB, "pair-small"), (note) => note !== null, 60000)).toEqual({ title: "小笔记改了标题", chars: 4, head: "一起写的" });
+    expect(await readNote(deviceB, "pair-huge")).toBeNull();
+    await downloadOnA();
+    expect(await readNote(system.syncDatabase, "pair-huge")).toEqual({ title: "大", chars: HUGE_CHARS + 2, head: "同批文文" });
+    expect(await listHeldRows(system.syncDatabase)).toContainEqual({ type: "c_note", id: "pair-huge" });
+    expect(await listHeldRows(system.syncDatabase)).not.toContainEqual({ type: "c_note", id: "pair-small" });
+    expect((await openErrorsFor("pair-huge")).map((row) => [row.code, row.operationCount])).toEqual([["UPLOAD_TOO_LARGE", 1]]);
+  }, 180000);
+
+  it("a task answer of 60 connector calls just under their own bound goes up and reaches the other device", async () => {
+    const deviceB = devices().deviceB.system.syncDatabase;
+    const threadId = newUuidV7();
+    const output = (index: number) => ({ content: [{ type: "text", text: `${String(index).padStart(2, "0")}${"读".repeat(MAX_STORED_TOOL_OUTPUT_CHARS - 1000)}` }], isError: false });
+    const calls = Array.from({ length: 60 }, (_, index) => ({
+      type: "tool-mcp__docs__read",
+      toolCallId: `call-${index}`,
+      state: "output-available",
+      input: { page: index },
+      output: output(index),
+    }));
+    const [, answer] = await insertThreadMessages(
+      threadId,
+      [
+        { id: newUuidV7(), role: "user", parts: [{ type: "text", text: "把文档全部读一遍" }], metadata: {} },
+        { id: newUuidV7(), role: "assistant", parts: [...calls, { type: "text", text: "读完了。" }], metadata: {} },
+      ],
+      null,
+      devices().userId,
+    );
+    await uploaded();
+    const row = await pollUntil(
+      () => deviceB.getOptional<{ content: string }>("SELECT content FROM c_chat_message WHERE id = ?", [answer.id]),
+      (found) => found !== null,
+      60000,
+    );
+    const parts = (JSON.parse(row!.content) as { parts: { toolCallId?: string; output?: { content: { text: string }[] }; text?: string }[] }).parts;
+    expect(parts.map((part) => part.toolCallId ?? part.text)).toEqual([...calls.map((call) => call.toolCallId), "读完了。"]);
+    // The first calls are kept whole; the message's share runs out before the last.
+    expect(parts[0].output).toEqual(output(0));
+    expect(parts[59].output!.content[0].text.length).toBeLessThan(1000);
+    expect(await openErrorsFor(answer.id)).toEqual([]);
+  }, 180000);
+});
