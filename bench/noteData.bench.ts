@@ -15,11 +15,15 @@ import { system } from "@/database/system";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
-import { loadNow, median } from "./stats";
+import { loadNow, median, ratioVerdict } from "./stats";
 
 const USER = "bench-user";
 const SIZES = [10_000, 50_000];
 const ROUNDS = 25;
+// Read at load 40-60: a create 2.1-4.8 bare updates, an update 2.0-2.2, both reads flat from 10k to 50k notes.
+const CREATE_AIM = 5;
+const UPDATE_AIM = 3;
+const GROWTH_AIM = 2;
 const SEED_BATCH = 5_000;
 const PAGE = 20;
 
@@ -177,4 +181,12 @@ export async function run(): Promise<void> {
     `growth 10k -> 50k (medians of ${ROUNDS}): create ${growth("create")}x, update ${growth("update")}x, ` +
       `home first page ${growth("homePage")}x, backlinks ${growth("backlinks")}x`,
   );
+  const last = results[results.length - 1];
+  console.log(`create at ${SIZES[SIZES.length - 1]} notes: ${ratioVerdict(last.create, last.bareUpdate, CREATE_AIM, "the bare update").line}`);
+  console.log(`update at ${SIZES[SIZES.length - 1]} notes: ${ratioVerdict(last.update, last.bareUpdate, UPDATE_AIM, "the bare update").line}`);
+  if (large) {
+    // Indexed reads: five times the notes may not cost much more.
+    console.log(`home first page, 10k -> 50k: ${ratioVerdict(large.homePage, small.homePage, GROWTH_AIM, "the same at 10k").line}`);
+    console.log(`backlinks of a note, 10k -> 50k: ${ratioVerdict(large.backlinks, small.backlinks, GROWTH_AIM, "the same at 10k").line}`);
+  }
 }

@@ -10,11 +10,14 @@ import type { SavedViewChart, SavedViewFilter, SavedViewSort, SavedViewStat } fr
 import { buildSavedViewSortOrderClause, compileViewFilter } from "@/lib/savedView/savedViewFilterSql";
 import { buildSavedViewPageSql } from "@/lib/savedView/savedViewPageSql";
 import { compileSavedViewChartSql, compileSavedViewStatSql } from "@/lib/savedView/savedViewStatSql";
-import { loadNow, percentile } from "./stats";
+import { percentile, ratioVerdict } from "./stats";
 
 const USER = "bench-views";
 const SIZES: number[] = (process.env.SAVED_VIEW_BENCH_SIZES ?? "10000,50000").split(",").map(Number);
 const ROUNDS = 40;
+// Read at 50,000 notes under load 60: the page 0.09 of the notes' page, statistics and chart 0.4 and 0.8 of a pass.
+const PAGE_AIM = 0.5;
+const PASS_AIM = 1.5;
 const PAGE = 50;
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 0, 1);
@@ -136,6 +139,15 @@ export async function run(): Promise<void> {
     const vsScan = name === "scan" ? "" : ` | p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / results.scan[SIZES[SIZES.length - 1]].p50).toFixed(1)}x the scan`;
     console.log(`${name.padEnd(9)} ${figures.join(" | ")}${growth}${vsScan}`);
   }
-  console.log(`(${loadNow()})`);
+  // Judged at the largest size: a view's page walks the property index instead of the notes, and its
+  // statistics and chart cost about one pass over the live notes.
+  const largest = SIZES[SIZES.length - 1];
+  const p50 = (name: keyof typeof results) => results[name][largest].p50;
+  console.log(`view page at ${largest / 1000}k: ${ratioVerdict(p50("page"), p50("pageNotes"), PAGE_AIM, "the same page read from the notes").line}`);
+  console.log(`view page few pass at ${largest / 1000}k: ${ratioVerdict(p50("pageFew"), p50("pageNotes"), PAGE_AIM, "the same page read from the notes").line}`);
+  console.log(`statistics at ${largest / 1000}k: ${ratioVerdict(p50("stat"), p50("scan"), PASS_AIM, "one pass over the notes").line}`);
+  console.log(`chart at ${largest / 1000}k: ${ratioVerdict(p50("chart"), p50("scan"), PASS_AIM, "one pass over the notes").line}`);
+  // The same filter and sort find the same page on any machine.
+  if (results.page[largest].rows !== results.pageNotes[largest].rows) throw new Error(`the view's page has ${results.page[largest].rows} rows, the notes' page ${results.pageNotes[largest].rows}`);
   await system.syncDatabase.close();
 }
