@@ -5,6 +5,7 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { pipeline } from "node:stream";
 
 import { AwsV4Signer } from "aws4fetch";
 
@@ -218,12 +219,14 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     );
     upstream.on("error", (error) => {
       done();
-      options.log(`[oss] upstream failed: ${error.message}`);
+      // An upload its client cut off ends here too; that is no failure of the store.
+      if (req.complete) options.log(`[oss] upstream failed: ${error.message}`);
       if (!res.headersSent) sendS3Error(res, 502, "InternalError", "object store unavailable", keyPath);
       else res.destroy();
     });
     if (spooled) fs.createReadStream(spooled.file).pipe(upstream);
-    else req.pipe(upstream);
+    // A body cut short ends the upstream request too, so the store never takes it for a whole one.
+    else pipeline(req, upstream, () => undefined);
   };
 
   const front = (locate: (pathname: string) => { bucket: string; keyPath: string } | null) =>
@@ -280,8 +283,8 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
             tooLarge();
             return;
           }
-          // Without a declared length the bytes are counted as they arrive (a declared length is
-          // held to by the HTTP parser).
+          // Without a declared length the bytes are counted as they arrive; a declared length is
+          // held to by the store, which keeps a body only once all of it arrived.
           const spooled = req.method === "PUT" && declared === undefined ? await spoolBody(req, incoming, maxObjectBytes) : null;
           if (req.method === "PUT" && declared === undefined && !spooled) {
             tooLarge();
