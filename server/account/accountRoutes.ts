@@ -197,8 +197,12 @@ function serveAvatar({ ctx, res, params }: RouteRequest) {
   res.end(file.bytes);
 }
 
-/** Removes every row of the user: account, sessions, codes, synced rows, operations and their index. */
-function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn) {
+/**
+ * Removes every row of the user (account, sessions, codes, synced rows, operations and their index),
+ * then the user's stored objects; an upload of the user still on its way finds no owner in its own
+ * transaction and writes nothing.
+ */
+async function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn) {
   ctx.store.transaction(() => {
     deleteSyncedRows(ctx.store, userId);
     deleteUserOps(ctx.store, userId);
@@ -209,6 +213,8 @@ function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn) {
   })();
   removeAvatarFile(ctx.avatarDir, userId, avatarFileOf(ctx.baseUrl, user.avatar));
   ctx.changes.publish(userId, { kind: "sessionsEnded" });
+  // The account is gone whatever happens here; a removal that fails is for the log to tell.
+  await ctx.objectStore?.removeOwner(userId).catch((error: unknown) => ctx.log(`[oss] objects of deleted account ${userId} not removed: ${error instanceof Error ? error.message : String(error)}`));
   ctx.log(`[account] account ${userId} deleted`);
   sendOk(res, null, "账号已删除");
 }

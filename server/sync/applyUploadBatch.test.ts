@@ -5,6 +5,7 @@ import type { Worker } from "node:worker_threads";
 
 import { afterEach, describe, expect, it } from "vitest";
 
+import { insertUser } from "../account/users";
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
 import { applyUploadBatch } from "./applyUploadBatch";
@@ -18,6 +19,8 @@ function openPair() {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-apply-test-"));
   const file = path.join(dir, "server.db");
   const pair = { main: openStore(file), uploads: new UploadWriter(file) };
+  // Uploads are written only for a user that exists: "100001", the first id.
+  insertUser(pair.main, { account: "writer@example.com", username: "写", passwordHash: "-", platform: null });
   opened.push(pair.main);
   writers.push(pair.uploads);
   return pair;
@@ -56,7 +59,7 @@ describe("applying an upload on the upload writer", () => {
   it("fails the transaction of a writer thread that died, and applies the next batch on a new one", async () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();
-    await uploads.begin();
+    await uploads.begin("100001");
     await (Reflect.get(uploads, "worker") as Worker).terminate();
     await expect(uploads.commit()).rejects.toThrow();
     expect(uploads.inTransaction).toBe(false);

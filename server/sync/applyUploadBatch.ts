@@ -155,13 +155,14 @@ function slicesOf(ops: readonly UploadOp[]): UploadOp[][] {
  * operation is applied or none is. The connection is the upload writer's, on a thread of its own,
  * so that even one row of tens of megabytes never holds the event loop; the write gate keeps the
  * main connection's writers out while the transaction is open, and readers see the state before it
- * until it commits. True when a row changed.
+ * until it commits. The owner is looked up inside that transaction, so an account deleted while its
+ * upload was on the way gets nothing written (401). True when a row changed.
  */
 export function applyCheckedOperations(writer: UploadWriter, gate: WriteGate, userId: string, ops: readonly UploadOp[]): Promise<boolean> {
   return gate.exclusive(async () => {
     const now = new Date().toISOString();
     let any = false;
-    await writer.begin();
+    if (!(await writer.begin(userId))) throw new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
     try {
       for (const slice of slicesOf(ops)) {
         if (await writer.apply(userId, slice, now)) any = true;

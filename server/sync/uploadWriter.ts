@@ -3,7 +3,10 @@ import { Worker } from "node:worker_threads";
 
 import type { RowWriteOp } from "./rowWrites.mjs";
 
-type Request = { kind: "begin" | "commit" | "rollback" | "close" } | { kind: "apply"; userId: string; ops: readonly RowWriteOp[]; now: string };
+type Request =
+  | { kind: "commit" | "rollback" | "close" }
+  | { kind: "begin"; userId: string }
+  | { kind: "apply"; userId: string; ops: readonly RowWriteOp[]; now: string };
 type Reply = { id: number; value: unknown } | { id: number; error: string };
 
 /**
@@ -54,9 +57,11 @@ export class UploadWriter {
     });
   }
 
-  async begin(): Promise<void> {
-    await this.request({ kind: "begin" });
-    this.inTransaction = true;
+  /** Opens the transaction for `userId`'s writes; false (and nothing open) when the user no longer exists. */
+  async begin(userId: string): Promise<boolean> {
+    const open = (await this.request({ kind: "begin", userId })) === true;
+    this.inTransaction = open;
+    return open;
   }
 
   /** Applies operations inside the open transaction; true when a row changed. */

@@ -11,12 +11,19 @@ const db = new Database(workerData.file);
 db.pragma("busy_timeout = 5000");
 db.pragma("synchronous = NORMAL");
 db.pragma("foreign_keys = ON");
+const ownerExists = db.prepare("SELECT 1 FROM users WHERE id = ?");
 
 function handle(message) {
   switch (message.kind) {
-    case "begin":
+    case "begin": {
       db.exec("BEGIN IMMEDIATE");
-      return null;
+      // Inside the write lock: an account deleted while its upload was on the way gets nothing written.
+      if (ownerExists.get(Number(message.userId)) === undefined) {
+        db.exec("ROLLBACK");
+        return false;
+      }
+      return true;
+    }
     case "apply": {
       let changed = false;
       for (const op of message.ops) if (applyOperation(db, message.userId, op, message.now)) changed = true;
