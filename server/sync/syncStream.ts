@@ -10,6 +10,16 @@ import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines
 import type { ChangeEvent } from "./changeFeed";
 import { DEFAULT_BUCKET_PRIORITY, readBucketState, readOpsForSending, userBucketName } from "./opLog";
 import { readWriteCheckpoint } from "./writeCheckpoints";
+import { perContext } from "../integrations/perContext";
+
+/**
+ * Live streams one account may hold: a phone, a tablet, a desktop and the web, with room for a
+ * reconnect whose old stream has not closed yet. A new stream past it ends the account's oldest.
+ */
+export const MAX_STREAMS_PER_USER = 8;
+
+// Each user's live streams, oldest first; each entry ends its stream and lets go of what it holds.
+const liveStreamsOf = perContext(() => new Map<string, Set<() => void>>());
 
 const OPS_PER_DATA_LINE = 1000;
 // The first data line is short, so the client has rows to store while the server reads the next ones.
@@ -65,6 +75,18 @@ export async function handleSyncStream(
   res.flushHeaders();
   req.socket.setNoDelay(true);
   ctx.openStreams.add(res);
+  // One account cannot hold every stream (and the files and memory each holds): past its share the
+  // oldest goes, so a device that reconnects is never the one turned away.
+  const live = liveStreamsOf(ctx);
+  const own = live.get(userId) ?? new Set<() => void>();
+  live.set(userId, own);
+  const endThis = () => res.destroy();
+  own.add(endThis);
+  for (const endOldest of own) {
+    if (own.size <= MAX_STREAMS_PER_USER) break;
+    own.delete(endOldest);
+    endOldest();
+  }
 
   const open = () => !res.writableEnded && !res.destroyed;
   // True while the socket takes more; a full one is waited on before the next data line.
@@ -189,6 +211,8 @@ export async function handleSyncStream(
     clearTimeout(expiry);
     unsubscribe();
     ctx.openStreams.delete(res);
+    own.delete(endThis);
+    if (own.size === 0 && live.get(userId) === own) live.delete(userId);
   });
 
   flush();
