@@ -37,14 +37,16 @@ export interface SentOp extends Omit<StoredOp, "data"> {
 }
 
 /**
- * The operations after `afterOpId` up to `upToOpId`, in order, at most `limit` of them. The row data
- * comes as bytes: turning megabytes of stored text into strings costs more than reading it, and the
+ * The operations after `afterOpId` up to `upToOpId`, in order, at most `limit` of them. A live PUT's
+ * text is its row's (the log keeps none of its own since the row holds it); the row data comes as bytes: turning megabytes of stored text into strings costs more than reading it, and the
  * BSON stream sends the bytes as they are.
  */
 export function readOpsForSending(store: Store, userId: string, afterOpId: number, upToOpId: number, limit = -1): SentOp[] {
   return store
     .prepare(
-      "SELECT op_id, op, table_name, row_id, CAST(data AS BLOB) AS data, checksum FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? ORDER BY op_id LIMIT ?",
+      `SELECT o.op_id, o.op, o.table_name, o.row_id, CAST(COALESCE(o.data, r.data) AS BLOB) AS data, o.checksum FROM sync_ops o
+       LEFT JOIN synced_rows r ON o.op = 'PUT' AND r.owner_user_id = o.user_id AND r.table_name = o.table_name AND r.row_id = o.row_id AND r.op_id = o.op_id
+       WHERE o.user_id = ? AND o.op_id > ? AND o.op_id <= ? ORDER BY o.op_id LIMIT ?`,
     )
     .all(userId, afterOpId, upToOpId, limit) as SentOp[];
 }
