@@ -117,6 +117,16 @@ describe("sign-up, sign-in and profile", () => {
     expect(await call("/auth/signIn", body)).toMatchObject({ code, msg, data: null });
   });
 
+  it("makes one account of a phone number written with and without +", async () => {
+    const code = await sendCode("+8613800138000");
+    const signedUp = await call("/auth/signUp", signUpBody("8613800138000", code));
+    expect(signedUp).toMatchObject({ status: 200, data: { email: "8613800138000" } });
+    expect(await call("/auth/sendEmail", { type: "SignUp", email: " 8613800138000" })).toMatchObject({ status: 409, code: "ACCOUNT_EXISTS" });
+    expect(await call("/auth/sendEmail", { type: "SignUp", email: "+8613800138000" })).toMatchObject({ status: 409, code: "ACCOUNT_EXISTS" });
+    const signedIn = await call("/auth/signIn", { email: "+8613800138000", password: "secret-123" });
+    expect(signedIn.data.userId).toBe(signedUp.data.userId);
+  });
+
   it("refuses a sign-up code for a taken account and a reset code for an unknown one", async () => {
     await server.createAccount({ email: "taken@example.com" });
     expect(await call("/auth/sendEmail", { type: "SignUp", email: "taken@example.com" })).toMatchObject({ code: "ACCOUNT_EXISTS", msg: "该账号已注册，请直接登录" });

@@ -178,6 +178,31 @@ describe("limits on guessing", () => {
     expect(locked).toMatchObject({ status: 429, code: "TOO_MANY_ATTEMPTS", msg: "验证码错误次数过多，请2分钟后再试" });
   });
 
+  it("limits the codes sent to one account as the code checks are limited, and refused requests per address", async () => {
+    const strict = await startTestServer({
+      attemptLimits: { sendPerAccount: { maxFailures: 3, windowMs: 60_000, lockMs: 60_000 }, perAddress: { maxFailures: 3, windowMs: 60_000, lockMs: 30_000 } },
+    });
+    const send = (email: string, type = "SignUp") =>
+      fetch(`${strict.url}/auth/sendEmail`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ type, email }) }).then(
+        async (res) => ({ status: res.status, retryAfter: res.headers.get("retry-after"), ...((await res.json()) as { code: string; msg: string }) }),
+      );
+    try {
+      const codes = [];
+      for (let round = 0; round < 4; round += 1) codes.push((await send("flooded@example.com")).code);
+      expect(codes).toEqual(["000000", "000000", "000000", "TOO_MANY_ATTEMPTS"]);
+      expect(await send("flooded@example.com")).toMatchObject({ status: 429, msg: "验证码发送过于频繁，请1分钟后再试", retryAfter: expect.stringMatching(/^\d+$/) });
+      // Another purpose and another account are not locked with it.
+      expect((await send("other@example.com")).code).toBe("000000");
+      // Probing for accounts counts against the address.
+      const probes = [];
+      for (const email of ["x@example.com", "y@example.com", "z@example.com"]) probes.push((await send(email, "ForgetPassword")).code);
+      expect(probes).toEqual(["ACCOUNT_NOT_FOUND", "ACCOUNT_NOT_FOUND", "ACCOUNT_NOT_FOUND"]);
+      expect((await send("fresh@example.com")).code).toBe("TOO_MANY_ATTEMPTS");
+    } finally {
+      await strict.close();
+    }
+  });
+
   it("limits failures per address across accounts", async () => {
     const strict = await startTestServer({ attemptLimits: { perAddress: { maxFailures: 3, windowMs: 60_000, lockMs: 30_000 } } });
     try {

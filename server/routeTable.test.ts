@@ -56,6 +56,7 @@ const PUBLIC_ROUTES = [
   "POST /test/page-sites/dns",
   "POST /test/devices/pair-ticket",
   "POST /test/sync/reject-next",
+  "POST /test/sync/hold-next",
 ];
 
 // Routes that take no JSON body or query: reads, raw uploads (pictures, sync batches) and deletes.

@@ -9,7 +9,10 @@ const MAX_AVATAR_URL_LENGTH = 2048;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_PATTERN = /^\+?\d{6,20}$/;
 
-/** The account key: an e-mail address (lower-cased) or a phone number, trimmed. */
+/**
+ * The account key, trimmed: an e-mail address, lower-cased, or a phone number as its digits alone,
+ * so that "+8613800138000" and "8613800138000" are one account.
+ */
 export const accountField = z
   .string({ error: "账号不能为空" })
   .trim()
@@ -22,7 +25,7 @@ export const accountField = z
       ctx.addIssue({ code: "custom", message: "手机号格式不正确" });
     }
   })
-  .transform((text) => (text.includes("@") ? text.toLowerCase() : text));
+  .transform((text) => (text.includes("@") ? text.toLowerCase() : text.replace(/^\+/, "")));
 
 /** A new password (sign-up, reset). */
 export const passwordField = z

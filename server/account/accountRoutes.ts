@@ -15,6 +15,7 @@ import type { AttemptScope, Reservation } from "./attemptLimits";
 import { AVATAR_PATH_PREFIX, MAX_AVATAR_BYTES, avatarFileOf, readAvatarFile, removeAvatarFile, saveAvatarFile } from "./avatarFiles";
 import { hashPassword, verifyPassword } from "./passwords";
 import { createSession, endAllSessions } from "./sessions";
+import { sha256Hex } from "./tokenHash";
 import { deleteSyncedRows, deleteUserRow, findUserByAccount, findUserById, insertUser, setAvatar, setPasswordHash, setUsername, toProfile, type UserRow } from "./users";
 import { type CodePurpose, consumeCode, deleteCodesOf, issueCode } from "./verificationCodes";
 import type { ServerContext } from "../context";
@@ -26,6 +27,7 @@ import { deleteUserOps } from "../sync/opLog";
 
 const signInLocked = (wait: string) => `登录失败次数过多，请${wait}后再试`;
 const codeLocked = (wait: string) => `验证码错误次数过多，请${wait}后再试`;
+const sendLocked = (wait: string) => `验证码发送过于频繁，请${wait}后再试`;
 
 /** The caller's address; the server listens on loopback only, so no forwarding header is trusted. */
 function clientAddress(req: RouteRequest["req"]): string {
@@ -79,11 +81,24 @@ function replaceAvatar(ctx: ServerContext, user: UserRow, avatar: string): void 
 
 const sendEmailBody = jsonObject({ type: purposeField, email: accountField });
 
-async function sendVerificationCode({ ctx, res, body }: RouteRequest<z.output<typeof sendEmailBody>>) {
+// Every code sent counts against its account and purpose; a refused request (the account taken, or
+// unknown) counts against the address, as a failed sign-in does, so accounts cannot be probed freely.
+// The count outlives a deleted account, so it is kept under a digest of the account, not its name.
+async function sendVerificationCode({ ctx, req, res, body }: RouteRequest<z.output<typeof sendEmailBody>>) {
   const { type: purpose, email: account } = body;
+  const [byAddress, byAccount] = reserveBoth(ctx, ["perAddress", clientAddress(req)], ["sendPerAccount", sha256Hex(`${purpose}:${account}`)], sendLocked);
   const exists = findUserByAccount(ctx.store, account) !== undefined;
-  if (purpose === "SignUp" && exists) throw new HttpError(409, "ACCOUNT_EXISTS", "该账号已注册，请直接登录");
-  if (purpose === "ForgetPassword" && !exists) throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在");
+  const refusal =
+    purpose === "SignUp" && exists
+      ? new HttpError(409, "ACCOUNT_EXISTS", "该账号已注册，请直接登录")
+      : purpose === "ForgetPassword" && !exists
+        ? new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在")
+        : null;
+  if (refusal) {
+    ctx.attempts.release(byAccount, false);
+    throw refusal;
+  }
+  ctx.attempts.release(byAddress, false);
   const code = issueCode(ctx.store, account, purpose);
   if (ctx.testMode) ctx.latestCodes.set(`${purpose}:${account}`, code);
   // No mail is sent from this machine: the log is the mailbox.
@@ -182,8 +197,12 @@ function serveAvatar({ ctx, res, params }: RouteRequest) {
   res.end(file.bytes);
 }
 
-/** Removes every row of the user: account, sessions, codes, synced rows, operations and their index. */
-function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn) {
+/**
+ * Removes every row of the user (account, sessions, codes, synced rows, operations and their index),
+ * then the user's stored objects; an upload of the user still on its way finds no owner in its own
+ * transaction and writes nothing.
+ */
+async function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn) {
   ctx.store.transaction(() => {
     deleteSyncedRows(ctx.store, userId);
     deleteUserOps(ctx.store, userId);
@@ -194,6 +213,8 @@ function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn) {
   })();
   removeAvatarFile(ctx.avatarDir, userId, avatarFileOf(ctx.baseUrl, user.avatar));
   ctx.changes.publish(userId, { kind: "sessionsEnded" });
+  // The account is gone whatever happens here; a removal that fails is for the log to tell.
+  await ctx.objectStore?.removeOwner(userId).catch((error: unknown) => ctx.log(`[oss] objects of deleted account ${userId} not removed: ${error instanceof Error ? error.message : String(error)}`));
   ctx.log(`[account] account ${userId} deleted`);
   sendOk(res, null, "账号已删除");
 }

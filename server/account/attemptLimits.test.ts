@@ -8,7 +8,7 @@ const LIMIT = { maxFailures: 3, windowMs: 60_000, lockMs: 60_000 };
 const message = (wait: string) => `等待${wait}`;
 
 function limiter() {
-  return new AttemptLimiter(openStore(":memory:"), { signInPerAccount: LIMIT, codePerAccount: LIMIT, perAddress: LIMIT });
+  return new AttemptLimiter(openStore(":memory:"), { signInPerAccount: LIMIT, codePerAccount: LIMIT, perAddress: LIMIT, sendPerAccount: LIMIT });
 }
 
 function lockedFor(attempts: AttemptLimiter, now: number): string | null {

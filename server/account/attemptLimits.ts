@@ -13,8 +13,10 @@ export interface AttemptLimits {
   signInPerAccount: AttemptLimit;
   /** Wrong verification codes for one account and purpose, across resent codes. */
   codePerAccount: AttemptLimit;
-  /** Failed sign-ins and wrong codes from one client address, whatever the account. */
+  /** Failed sign-ins, wrong codes and refused code requests from one client address, whatever the account. */
   perAddress: AttemptLimit;
+  /** Verification codes sent to one account and purpose. */
+  sendPerAccount: AttemptLimit;
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
@@ -23,6 +25,7 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
   signInPerAccount: { maxFailures: 10, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
   codePerAccount: { maxFailures: 10, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
   perAddress: { maxFailures: 50, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
+  sendPerAccount: { maxFailures: 10, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
 };
 
 export type AttemptScope = keyof AttemptLimits;

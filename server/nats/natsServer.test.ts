@@ -2,11 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { nkeyAuthenticator } from "@nats-io/nats-core";
+import { nkeyAuthenticator, nkeys } from "@nats-io/nats-core";
 import { connect } from "@nats-io/transport-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { NatsUserLimitError, startNatsServer, type NatsServerHandle } from "./natsServer";
+import { NATS_SLOT_HOLD_MS, NatsUserLimitError, startNatsServer, type NatsServerHandle } from "./natsServer";
 
 let dataDir: string;
 let nats: NatsServerHandle;
@@ -56,5 +56,36 @@ describe("nats-server users", () => {
       await added;
     }
     expect(outcomes).toEqual(Array(8).fill("connected"));
+  });
+});
+
+describe("an account at its limit", () => {
+  it("is told to ask again when its next place frees up, a minute at most, and its new device then gets one", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-nats-slots-"));
+    let now = Date.now();
+    const own = await startNatsServer({ dataDir: folder, maxLiveUsersPerAccount: 2, now: () => now });
+    const ask = (deviceId: string) => own.issueUser({ userNo: "500001", deviceId, role: "mobile", ttlMs: 3_600_000 });
+    const config = () => fs.readFileSync(path.join(folder, "nats", "nats-server.conf"), "utf8");
+    try {
+      const first = await ask("mobile-1");
+      now += 5_000;
+      const second = await ask("mobile-2");
+      now += 10_000;
+      const refused = await ask("mobile-3").catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(NatsUserLimitError);
+      // The first device's place is held for NATS_SLOT_HOLD_MS from its issue, not for the hour it lives.
+      expect((refused as NatsUserLimitError).retryAfterMs).toBe(NATS_SLOT_HOLD_MS - 15_000);
+      now += (refused as NatsUserLimitError).retryAfterMs;
+      const third = await ask("mobile-3");
+      const publicKey = (seed: string) => nkeys.fromSeed(new TextEncoder().encode(seed)).getPublicKey();
+      expect([first, second, third].map((issued) => config().includes(publicKey(issued.seed)))).toEqual([false, true, true]);
+      // The device whose place was taken gets new credentials when it asks again, once a place frees up.
+      expect((await ask("mobile-1").catch((error: unknown) => error)) instanceof NatsUserLimitError).toBe(true);
+      now += NATS_SLOT_HOLD_MS;
+      expect((await ask("mobile-1")).seed).not.toBe(first.seed);
+    } finally {
+      await own.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

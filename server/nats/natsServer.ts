@@ -26,8 +26,14 @@ export interface IssuedNatsUser {
 /** A user that stays valid for less than this is not handed out again: the caller gets a new one. */
 export const NATS_REUSE_MIN_LEFT_MS = 600_000;
 export const DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT = 10;
+/**
+ * How long a user holds its account's place at the least. Past it, a new device of an account at its
+ * limit takes the place of the account's user issued longest ago (that device asks again when it is
+ * dropped), so the account's own new devices wait a minute at most, never the hour a user lives.
+ */
+export const NATS_SLOT_HOLD_MS = 60_000;
 
-/** The account already has its most live users; one frees up after `retryAfterMs`. */
+/** The account already has its most live users; a place frees up after `retryAfterMs`. */
 export class NatsUserLimitError extends Error {
   override name = "NatsUserLimitError";
   constructor(readonly retryAfterMs: number) {
@@ -61,6 +67,7 @@ interface UserEntry {
   userNo: string;
   inboxPrefix: string;
   expiresAtMs: number;
+  issuedAtMs: number;
   /** Settles once a reload has put the user into the server. */
   loaded: Promise<void>;
 }
@@ -116,6 +123,9 @@ export async function startNatsServer(options: {
   maxLiveUsersPerAccount?: number;
   /** The TCP and websocket ports; free ones when missing. */
   ports?: { tcp: number; ws: number };
+  slotHoldMs?: number;
+  /** The time the limits are reckoned by (tests move it on). */
+  now?: () => number;
 }): Promise<NatsServerHandle> {
   const binary = options.binary ?? NATS_SERVER_BINARY;
   if (!fs.existsSync(binary)) throw new Error(`nats-server not found at ${binary}`);
@@ -124,6 +134,8 @@ export async function startNatsServer(options: {
   const configPath = path.join(directory, "nats-server.conf");
   const log = options.log ?? (() => undefined);
   const maxLivePerAccount = options.maxLiveUsersPerAccount ?? DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT;
+  const slotHoldMs = options.slotHoldMs ?? NATS_SLOT_HOLD_MS;
+  const clock = options.now ?? Date.now;
   const tcpPort = options.ports?.tcp ?? (await freePort());
   const wsPort = options.ports?.ws ?? (await freePort());
   const users = new Map<string, UserEntry>();
@@ -211,11 +223,11 @@ export async function startNatsServer(options: {
   };
 
   const issueUser: NatsServerHandle["issueUser"] = async ({ userNo, deviceId, role, ttlMs, fresh }) => {
-    const now = Date.now();
+    const now = clock();
     dropExpired(now);
     const own = [...users.values()].filter((entry) => entry.userNo === userNo);
     const live = fresh ? undefined : own.find((entry) => entry.deviceId === deviceId && entry.role === role && entry.expiresAtMs - now >= NATS_REUSE_MIN_LEFT_MS);
-    const entry = live ?? addUser(own, { userNo, deviceId, role, expiresAtMs: now + ttlMs });
+    const entry = live ?? addUser(own, { userNo, deviceId, role, expiresAtMs: now + ttlMs, issuedAtMs: now });
     await entry.loaded;
     // nats-server refuses a connection whose handshake falls into a reload, even of a user it had: the
     // answer waits for the reload running now (another device's), so the caller connects after it.
@@ -223,8 +235,14 @@ export async function startNatsServer(options: {
     return { seed: entry.seed, userNo, inboxPrefix: entry.inboxPrefix, expiresAtMs: entry.expiresAtMs };
   };
 
-  const addUser = (own: UserEntry[], input: { userNo: string; deviceId: string; role: NatsRole; expiresAtMs: number }): UserEntry => {
-    if (own.length >= maxLivePerAccount) throw new NatsUserLimitError(Math.max(1000, Math.min(...own.map((entry) => entry.expiresAtMs)) - Date.now()));
+  const addUser = (own: UserEntry[], input: { userNo: string; deviceId: string; role: NatsRole; expiresAtMs: number; issuedAtMs: number }): UserEntry => {
+    if (own.length >= maxLivePerAccount) {
+      const oldest = own.reduce((first, entry) => (entry.issuedAtMs < first.issuedAtMs ? entry : first));
+      const freeAt = Math.min(oldest.issuedAtMs + slotHoldMs, oldest.expiresAtMs);
+      if (freeAt > input.issuedAtMs) throw new NatsUserLimitError(Math.max(1000, freeAt - input.issuedAtMs));
+      // Its place goes to the new device; the reload below takes it out of the server.
+      users.delete(oldest.publicKey);
+    }
     const pair = nkeys.createUser();
     const publicKey = pair.getPublicKey();
     const inboxPrefix = `_INBOX.${input.userNo}.${publicKey.slice(1, 17).toLowerCase()}`;

@@ -6,6 +6,8 @@ import path from "node:path";
 export interface EmulatorProcess {
   /** The port the emulator listens on now; waits while it is being started again. */
   port(): Promise<number>;
+  /** The running child's process id (tests end it as a crash would). */
+  pid(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function startEmulatorProcess(directory: string, buckets: string[],
 
   return {
     port: () => port,
+    pid: () => child.pid,
     close: async () => {
       closing = true;
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { pipeline } from "node:stream";
 
 import { AwsV4Signer } from "aws4fetch";
 
@@ -45,6 +46,12 @@ export interface ObjectStore {
   presignPut(key: string, contentType: string): Promise<string>;
   presignGet(key: string): Promise<string>;
   removeObject(key: string): Promise<void>;
+  /**
+   * Removes every object of a deleted user (under "assets/<id>/" and "avatar/agent/custom/<id>/"):
+   * from now on their presigned URLs, and unsigned reads of their keys, are refused, and uploads of
+   * theirs still running are cut off (so they store nothing) before the objects go.
+   */
+  removeOwner(userId: string): Promise<void>;
   /** Test faults: the next `putFailures` uploads time out (S3's 400 RequestTimeout, not retried by clients). */
   faults: { putFailures: number };
   close(): Promise<void>;
@@ -132,6 +139,19 @@ export function encodeKeyPath(key: string): string {
     .join("/");
 }
 
+/** Folders of the official bucket whose next segment is the owning user's id. */
+const OWNER_FOLDERS = ["assets", "avatar/agent/custom"];
+
+/** The user a key of the official bucket belongs to, or null for keys of no user. */
+function ownerOfKey(key: string): string | null {
+  for (const folder of OWNER_FOLDERS) {
+    if (!key.startsWith(`${folder}/`)) continue;
+    const owner = key.slice(folder.length + 1).split("/")[0];
+    return owner === "" ? null : owner;
+  }
+  return null;
+}
+
 /** The request's path as sent, without its query. */
 function rawPathOf(req: http.IncomingMessage): string {
   return (req.url ?? "/").split("?")[0];
@@ -179,6 +199,21 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   const publicBuckets = new Set([OFFICIAL_BUCKET]);
   const maxObjectBytes = options.maxObjectBytes ?? 5 * 1024 ** 3;
   const faults = { putFailures: 0 };
+  // Users whose account is gone: kept for this run, which is as long as any URL signed for them lives
+  // (the key pair is made per start).
+  const removedOwners = new Set<string>();
+  // Requests of each owner still being forwarded: cut off when the owner goes.
+  const inFlight = new Map<string, Set<{ abort: () => void; done: Promise<void> }>>();
+  const track = (owner: string | null, abort: () => void, done: Promise<void>) => {
+    if (owner === null) return;
+    const entry = { abort, done };
+    const entries = inFlight.get(owner) ?? new Set();
+    inFlight.set(owner, entries.add(entry));
+    void done.then(() => {
+      entries.delete(entry);
+      if (entries.size === 0 && inFlight.get(owner) === entries) inFlight.delete(owner);
+    });
+  };
 
   const forward = async (
     req: http.IncomingMessage,
@@ -187,6 +222,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     keyPath: string,
     url: URL,
     spooled: { file: string; size: number } | null,
+    owner: string | null,
   ) => {
     const query = new URLSearchParams(url.search);
     for (const name of AUTH_QUERY) query.delete(name);
@@ -218,14 +254,23 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
         answer.once("end", done);
       },
     );
+    const abort = () => {
+      upstream.destroy();
+      req.destroy();
+    };
+    track(owner, abort, new Promise((resolve) => upstream.once("close", () => resolve())));
+    // Removed while the store's port was awaited.
+    if (owner !== null && removedOwners.has(owner)) abort();
     upstream.on("error", (error) => {
       done();
-      options.log(`[oss] upstream failed: ${error.message}`);
+      // An upload its client cut off ends here too; that is no failure of the store.
+      if (req.complete) options.log(`[oss] upstream failed: ${error.message}`);
       if (!res.headersSent) sendS3Error(res, 502, "InternalError", "object store unavailable", keyPath);
       else res.destroy();
     });
     if (spooled) fs.createReadStream(spooled.file).pipe(upstream);
-    else req.pipe(upstream);
+    // A body cut short ends the upstream request too, so the store never takes it for a whole one.
+    else pipeline(req, upstream, () => undefined);
   };
 
   const front = (locate: (pathname: string) => { bucket: string; keyPath: string } | null) =>
@@ -255,6 +300,12 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
         else sendS3Error(res, 400, "InvalidURI", "Couldn't parse the specified URI.", url.pathname);
         return;
       }
+      const owner = target.bucket === OFFICIAL_BUCKET && keyCheck?.ok ? ownerOfKey(keyCheck.key) : null;
+      if (owner !== null && removedOwners.has(owner)) {
+        req.resume();
+        sendS3Error(res, 403, "AccessDenied", "Access Denied", url.pathname);
+        return;
+      }
       checkSignature(req, url, target.bucket, accounts, OBJECT_STORE_REGION)
         .then(async (check) => {
           if (!check.ok) {
@@ -264,7 +315,8 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
           }
           const anonymousRead =
             (req.method === "GET" || req.method === "HEAD") && publicBuckets.has(target.bucket) && isObjectRead(target.keyPath, url);
-          if (check.accessKeyId === null && !anonymousRead) {
+          // The owner may have gone while the signature was checked.
+          if ((check.accessKeyId === null && !anonymousRead) || (owner !== null && removedOwners.has(owner))) {
             req.resume();
             sendS3Error(res, 403, "AccessDenied", "Access Denied", url.pathname);
             return;
@@ -282,14 +334,19 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
             tooLarge();
             return;
           }
-          // Without a declared length the bytes are counted as they arrive (a declared length is
-          // held to by the HTTP parser).
+          // Without a declared length the bytes are counted as they arrive; a declared length is
+          // held to by the store, which keeps a body only once all of it arrived.
           const spooled = req.method === "PUT" && declared === undefined ? await spoolBody(req, incoming, maxObjectBytes) : null;
           if (req.method === "PUT" && declared === undefined && !spooled) {
             tooLarge();
             return;
           }
-          await forward(req, res, target.bucket, target.keyPath, url, spooled);
+          if (spooled && owner !== null && removedOwners.has(owner)) {
+            fs.rm(spooled.file, { force: true }, () => undefined);
+            sendS3Error(res, 403, "AccessDenied", "Access Denied", url.pathname);
+            return;
+          }
+          await forward(req, res, target.bucket, target.keyPath, url, spooled, owner);
         })
         .catch((error: unknown) => {
           options.log(`[oss] request check failed: ${(error as Error)?.message ?? String(error)}`);
@@ -352,6 +409,14 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     });
   };
 
+  const removeOwner = async (userId: string) => {
+    removedOwners.add(userId);
+    const running = [...(inFlight.get(userId) ?? [])];
+    for (const entry of running) entry.abort();
+    await Promise.all(running.map((entry) => entry.done));
+    await Promise.all(OWNER_FOLDERS.map((folder) => fs.promises.rm(path.join(directory, OFFICIAL_BUCKET, ...folder.split("/"), userId), { recursive: true, force: true })));
+  };
+
   return {
     endpoint,
     officialDomain,
@@ -361,6 +426,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     presignPut: (key, contentType) => presign("PUT", key, contentType),
     presignGet: (key) => presign("GET", key),
     removeObject,
+    removeOwner,
     faults,
     async close() {
       await Promise.all([closeServer(pathStyle), closeServer(officialHost)]);

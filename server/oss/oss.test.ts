@@ -30,6 +30,16 @@ afterAll(async () => {
 });
 
 describe("official storage presigning", () => {
+  it.each([
+    ["a NUL", "image/png\u0000"],
+    ["a line break", "text/plain\r\nX-Evil: 1"],
+    ["a character outside ASCII", "image/p\u00e9ng"],
+    ["a type over 255 characters", `image/${"x".repeat(260)}`],
+  ])("refuses a content type with %s with a clear 400", async (_name, contentType) => {
+    const reply = await presign(server, alice, "/oss/generatePreSignedUrl", { objectId: `assets/${alice.userId}/files/t.bin`, contentType });
+    expect(reply).toEqual({ status: 400, body: { code: "INVALID_PARAMS", msg: "contentType 格式不正确", data: null } });
+  });
+
   it("hands out a PUT URL the store accepts, a GET URL that reads it back, and removes the object", async () => {
     const key = `assets/${alice.userId}/images/a.png`;
     const put = await presign(server, alice, "/oss/generatePreSignedUrl", { objectId: key, contentType: "image/png" });

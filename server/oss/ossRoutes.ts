@@ -31,10 +31,19 @@ const objectIdField = z
     return z.NEVER;
   });
 
-const putBody = jsonObject({
-  objectId: objectIdField,
-  contentType: lenient((value) => (typeof value === "string" && value.trim() !== "" ? value.trim() : "application/octet-stream")),
+const DEFAULT_CONTENT_TYPE = "application/octet-stream";
+// The type becomes a signed header of the PUT: printable ASCII only, as an HTTP header value is.
+const CONTENT_TYPE_PATTERN = /^[\x20-\x7e]{1,255}$/;
+
+/** Missing or blank gives the default type; a control character or other byte a header cannot carry is a 400. */
+const contentTypeField = lenient((value) => (typeof value === "string" ? value.trim() : "")).transform((type, ctx) => {
+  if (type === "") return DEFAULT_CONTENT_TYPE;
+  if (CONTENT_TYPE_PATTERN.test(type)) return type;
+  ctx.addIssue({ code: "custom", message: "contentType 格式不正确" });
+  return z.NEVER;
 });
+
+const putBody = jsonObject({ objectId: objectIdField, contentType: contentTypeField });
 const objectBody = jsonObject({ objectId: objectIdField });
 
 /** Custom agent avatars live under their owner's id in this folder. */

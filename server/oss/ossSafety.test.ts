@@ -205,9 +205,10 @@ describe("the object store process", () => {
     const emulator = await startEmulatorProcess(folder, ["crash-bucket"], (line) => lines.push(line));
     try {
       const first = await emulator.port();
-      // Straight to the emulator, past every check of ours: a name too long for the disk.
-      const crash = await fetch(`http://127.0.0.1:${first}/crash-bucket/${"n".repeat(300)}`, { method: "PUT", body: "x" }).catch(() => null);
-      expect(crash?.status ?? 0).not.toBe(200);
+      // Straight to the emulator, past every check of ours: a name too long for the disk is refused.
+      const long = await fetch(`http://127.0.0.1:${first}/crash-bucket/${"n".repeat(300)}`, { method: "PUT", body: "x" }).catch(() => null);
+      expect(long?.status ?? 0).not.toBe(200);
+      process.kill(emulator.pid()!, "SIGKILL");
       await pollUntil(() => Promise.resolve(lines.some((line) => line.includes("object store process ended"))), Boolean);
       const next = await emulator.port();
       const put = await fetch(`http://127.0.0.1:${next}/crash-bucket/after.txt`, { method: "PUT", body: "还在" });
@@ -215,7 +216,7 @@ describe("the object store process", () => {
       expect(await (await fetch(`http://127.0.0.1:${next}/crash-bucket/after.txt`)).text()).toBe("还在");
     } finally {
       await emulator.close();
-      fs.rmSync(folder, { recursive: true, force: true });
+      for (const leftover of [folder, `${folder}-partial`]) fs.rmSync(leftover, { recursive: true, force: true });
     }
   });
 });

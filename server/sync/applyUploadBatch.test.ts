@@ -5,9 +5,10 @@ import type { Worker } from "node:worker_threads";
 
 import { afterEach, describe, expect, it } from "vitest";
 
+import { insertUser } from "../account/users";
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
-import { applyUploadBatch } from "./applyUploadBatch";
+import { applyCheckedOperations, applyUploadBatch } from "./applyUploadBatch";
 import { UploadWriter } from "./uploadWriter";
 
 const opened: Store[] = [];
@@ -18,6 +19,8 @@ function openPair() {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-apply-test-"));
   const file = path.join(dir, "server.db");
   const pair = { main: openStore(file), uploads: new UploadWriter(file) };
+  // Uploads are written only for a user that exists: "100001", the first id.
+  insertUser(pair.main, { account: "writer@example.com", username: "写", passwordHash: "-", platform: null });
   opened.push(pair.main);
   writers.push(pair.uploads);
   return pair;
@@ -53,11 +56,41 @@ describe("applying an upload on the upload writer", () => {
     expect(rowsOn(main)).toBe(30_000);
   });
 
+  it("lets other writers finish while one user's row of 30 MB is made ready, and holds them only for its writes", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    const huge = [{ op: "PUT" as const, table: "c_note", id: "huge", data: { title: "大", content_md: "文".repeat(10_000_000) } }];
+    let settled = false;
+    const applying = applyCheckedOperations(uploads, gate, "100001", huge).finally(() => (settled = true));
+    // Another user's write, arriving once the big upload is under way.
+    const seen = await gate.shared(() => {
+      main.prepare("INSERT INTO counters (name, value) VALUES ('other-user', 1)").run();
+      return { settled, open: uploads.inTransaction, rows: rowsOn(main) };
+    });
+    expect(seen).toEqual({ settled: false, open: false, rows: 0 });
+    expect(await applying).toBe(true);
+    const stored = main.prepare("SELECT data FROM synced_rows WHERE row_id = 'huge'").get() as { data: string };
+    expect(typeof stored.data).toBe("string");
+    expect((JSON.parse(stored.data) as { content_md: string }).content_md).toHaveLength(10_000_000);
+  });
+
+  it("merges a patch onto the row as it stands inside the transaction, even when the row changed after it was made ready", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    await applyCheckedOperations(uploads, gate, "100001", [{ op: "PUT", table: "c_note", id: "n", data: { title: "旧", body: "正文" } }]);
+    // The patch is made ready against the first row; a later upload replaces that row before it is written.
+    const patching = applyCheckedOperations(uploads, gate, "100001", [{ op: "PATCH", table: "c_note", id: "n", data: { title: "新" } }]);
+    await gate.exclusive(() => applyCheckedOperations(uploads, new WriteGate(), "100001", [{ op: "PUT", table: "c_note", id: "n", data: { title: "又一版", body: "换过的正文" } }]));
+    await patching;
+    const stored = main.prepare("SELECT data FROM synced_rows WHERE row_id = 'n'").get() as { data: string };
+    expect(JSON.parse(stored.data)).toEqual({ title: "新", body: "换过的正文" });
+  });
+
   it("fails the transaction of a writer thread that died, and applies the next batch on a new one", async () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();
-    await uploads.begin();
-    await (Reflect.get(uploads, "worker") as Worker).terminate();
+    await uploads.begin("100001");
+    await (Reflect.get(uploads, "threads") as { write: Worker }).write.terminate();
     await expect(uploads.commit()).rejects.toThrow();
     expect(uploads.inTransaction).toBe(false);
     const { reply } = await applyUploadBatch(uploads, gate, "100001", batch(3));

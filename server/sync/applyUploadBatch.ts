@@ -1,7 +1,7 @@
 import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "../../database/schema/tableNames";
 import { HttpError, isPlainObject } from "../http/reply";
 import type { WriteGate } from "../store/writeGate";
-import type { RowWriteOp } from "./rowWrites.mjs";
+import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
 import type { UploadWriter } from "./uploadWriter";
 
 export type UploadReply =
@@ -121,8 +121,8 @@ export async function checkUploadBatch(userId: string, batch: unknown[]): Promis
   return { ok: true, ops };
 }
 
-// Operations and characters of column text sent to the upload writer at once: copying them over to
-// its thread is the request thread's only work on them.
+// Operations and characters of column text sent to the upload writer at once to be made ready:
+// copying them over to its thread is the request thread's only work on them.
 const OPS_PER_SLICE = 1000;
 const CHARS_PER_SLICE = 1024 * 1024;
 
@@ -153,25 +153,28 @@ function slicesOf(ops: readonly UploadOp[]): UploadOp[][] {
 /**
  * Applies checked operations as one SQLite transaction on the upload connection: either every
  * operation is applied or none is. The connection is the upload writer's, on a thread of its own,
- * so that even one row of tens of megabytes never holds the event loop; the write gate keeps the
- * main connection's writers out while the transaction is open, and readers see the state before it
- * until it commits. True when a row changed.
+ * so that even one row of tens of megabytes never holds the event loop. The rows' texts and
+ * checksums are made first, before the write gate is taken, so other users' writes go on meanwhile;
+ * the gate then keeps the main connection's writers out only while the writes themselves run, and
+ * readers see the state before them until they commit. The owner is looked up inside that
+ * transaction, so an account deleted while its upload was on the way gets nothing written (401).
+ * True when a row changed.
  */
-export function applyCheckedOperations(writer: UploadWriter, gate: WriteGate, userId: string, ops: readonly UploadOp[]): Promise<boolean> {
+export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGate, userId: string, ops: readonly UploadOp[]): Promise<boolean> {
+  const ready: PreparedOp[][] = [];
+  for (const slice of slicesOf(ops)) ready.push(await writer.prepare(userId, slice));
   return gate.exclusive(async () => {
-    const now = new Date().toISOString();
-    let any = false;
-    await writer.begin();
+    if (!(await writer.begin(userId))) throw new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
     try {
-      for (const slice of slicesOf(ops)) {
-        if (await writer.apply(userId, slice, now)) any = true;
-      }
+      let any = false;
+      const now = new Date().toISOString();
+      for (const slice of ready) if (await writer.apply(userId, slice, now)) any = true;
       await writer.commit();
+      return any;
     } catch (error) {
       await writer.rollback();
       throw error;
     }
-    return any;
   });
 }
 

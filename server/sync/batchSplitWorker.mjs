@@ -5,6 +5,20 @@
 import { Buffer } from "node:buffer";
 import { parentPort } from "node:worker_threads";
 
+const LARGE_OPERATION_CHARS = 1024 * 1024;
+// Rows deeper than the backend reads go as text, for the main thread to refuse as it always does.
+const MAX_COPIED_DEPTH = 33;
+
+function deeperThan(value, limit) {
+  const pending = [{ value, depth: 1 }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (next.depth > limit) return true;
+    if (typeof next.value !== "object" || next.value === null) continue;
+    for (const child of Object.values(next.value)) pending.push({ value: child, depth: next.depth + 1 });
+  }
+  return false;
+}
+
 parentPort.on("message", ({ id, bytes }) => {
   let body;
   try {
@@ -18,9 +32,17 @@ parentPort.on("message", ({ id, bytes }) => {
     return;
   }
   const lines = [];
+  // Operations of a megabyte and more come back as they are: copying one over costs the main thread
+  // far less than parsing its text again would.
+  const large = [];
   for (let index = 0; index < body.batch.length; index += 1) {
     try {
-      lines.push(JSON.stringify(body.batch[index]) ?? "null");
+      const text = JSON.stringify(body.batch[index]) ?? "null";
+      if (text.length < LARGE_OPERATION_CHARS || deeperThan(body.batch[index], MAX_COPIED_DEPTH)) lines.push(text);
+      else {
+        lines.push("null");
+        large.push({ index, value: body.batch[index] });
+      }
     } catch {
       // Nested too deep to write out again: the backend cannot read this operation.
       parentPort.postMessage({ id, error: "deep", index });
@@ -34,5 +56,5 @@ parentPort.on("message", ({ id, bytes }) => {
     // Not a valid part either: the main thread refuses it as one.
     part = '"unreadable"';
   }
-  parentPort.postMessage({ id, count: lines.length, text: lines.join("\n"), part });
+  parentPort.postMessage({ id, count: lines.length, text: lines.join("\n"), large, part });
 });

@@ -33,20 +33,30 @@ export function readBucketState(store: Store, userId: string): BucketState {
 
 /** An operation as the stream sends it: the row's JSON as its stored UTF-8 bytes. */
 export interface SentOp extends Omit<StoredOp, "data"> {
+  /** Null for a REMOVE or MOVE, and for a PUT whose row is larger than the reader asked for. */
   data: Buffer | null;
+  /** The row's size in bytes for a PUT, read without reading the row. */
+  size: number | null;
 }
 
+const SIZE_OF_DATA = "CASE WHEN o.data IS NOT NULL THEN octet_length(o.data) ELSE octet_length(r.data) END";
+
 /**
- * The operations after `afterOpId` up to `upToOpId`, in order, at most `limit` of them. The row data
- * comes as bytes: turning megabytes of stored text into strings costs more than reading it, and the
- * BSON stream sends the bytes as they are.
+ * The operations after `afterOpId` up to `upToOpId`, in order, at most `limit` of them. A live PUT's
+ * text is its row's (the log keeps none of its own since the row holds it); the row data comes as
+ * bytes: turning megabytes of stored text into strings costs more than reading it, and the BSON
+ * stream sends the bytes as they are. A row above `maxDataBytes` is left out (`data` null, its
+ * `size` given), for the caller to read off its thread.
  */
-export function readOpsForSending(store: Store, userId: string, afterOpId: number, upToOpId: number, limit = -1): SentOp[] {
+export function readOpsForSending(store: Store, userId: string, afterOpId: number, upToOpId: number, limit = -1, maxDataBytes = Number.MAX_SAFE_INTEGER): SentOp[] {
   return store
     .prepare(
-      "SELECT op_id, op, table_name, row_id, CAST(data AS BLOB) AS data, checksum FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? ORDER BY op_id LIMIT ?",
+      `SELECT o.op_id, o.op, o.table_name, o.row_id, ${SIZE_OF_DATA} AS size,
+       CASE WHEN ${SIZE_OF_DATA} > ? THEN NULL ELSE CAST(COALESCE(o.data, r.data) AS BLOB) END AS data, o.checksum FROM sync_ops o
+       LEFT JOIN synced_rows r ON o.op = 'PUT' AND r.owner_user_id = o.user_id AND r.table_name = o.table_name AND r.row_id = o.row_id AND r.op_id = o.op_id
+       WHERE o.user_id = ? AND o.op_id > ? AND o.op_id <= ? ORDER BY o.op_id LIMIT ?`,
     )
-    .all(userId, afterOpId, upToOpId, limit) as SentOp[];
+    .all(maxDataBytes, userId, afterOpId, upToOpId, limit) as SentOp[];
 }
 
 export function deleteUserOps(store: Store, userId: string): void {

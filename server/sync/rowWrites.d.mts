@@ -2,7 +2,28 @@ import type Database from "better-sqlite3";
 
 export type RowWriteOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: string; data: Record<string, unknown> };
 
+/** An operation with the text it writes, made before its transaction. */
+export interface PreparedOp {
+  op: RowWriteOp;
+  /** The row's JSON text, or its UTF-8 bytes once made on another thread. */
+  text: string | Uint8Array | null;
+  checksum: number;
+  base: number | null | undefined;
+}
+
 export function opChecksum(userId: string, op: string, table: string, rowId: string, data: string | null): number;
-export function appendOp(db: Database.Database, userId: string, op: "PUT" | "REMOVE", table: string, rowId: string, data: string | null, previousOpId: number | null): number;
+export function appendOp(
+  db: Database.Database,
+  userId: string,
+  op: "PUT" | "REMOVE",
+  table: string,
+  rowId: string,
+  data: string | null,
+  previousOpId: number | null,
+  checksum?: number,
+): number;
+export function prepareOperation(db: Database.Database, userId: string, op: RowWriteOp): PreparedOp;
+/** True when a row changed. */
+export function applyPrepared(db: Database.Database, userId: string, ready: PreparedOp, now: string): boolean;
 /** True when a row changed. */
 export function applyOperation(db: Database.Database, userId: string, op: RowWriteOp, now: string): boolean;

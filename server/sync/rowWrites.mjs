@@ -21,12 +21,13 @@ function statements(db) {
   if (!cached) {
     cached = {
       move: db.prepare("UPDATE sync_ops SET op = 'MOVE', data = NULL WHERE op_id = ? AND user_id = ? AND op = 'PUT'"),
-      insert: db.prepare("INSERT INTO sync_ops (user_id, op, table_name, row_id, data, checksum) VALUES (?, ?, ?, ?, ?, ?)"),
+      insert: db.prepare("INSERT INTO sync_ops (user_id, op, table_name, row_id, data, checksum) VALUES (?, ?, ?, ?, NULL, ?)"),
       current: db.prepare("SELECT op_id FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
       currentData: db.prepare("SELECT op_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
       remove: db.prepare("DELETE FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+      // The text may come as its UTF-8 bytes (from the thread that made it): stored as text all the same.
       upsert: db.prepare(
-        `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at) VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?)
          ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at`,
       ),
     };
@@ -38,41 +39,61 @@ function statements(db) {
 /**
  * Appends a PUT or REMOVE of one row to the user's bucket. The row's earlier live PUT (the one its
  * current state came from, `previousOpId`) becomes a MOVE: it keeps its checksum (the bucket
- * checksum never changes retroactively) but loses its data, so a fresh download carries only the
- * latest state of each row.
+ * checksum never changes retroactively), so a fresh download carries only the latest state of each
+ * row. A PUT's text is not copied into the log: it is the row's, read through `synced_rows` while
+ * that row's `op_id` is this operation's, so a large row is written once.
  */
-export function appendOp(db, userId, op, table, rowId, data, previousOpId) {
+export function appendOp(db, userId, op, table, rowId, data, previousOpId, checksum = opChecksum(userId, op, table, rowId, data)) {
   const sql = statements(db);
   if (previousOpId !== null) sql.move.run(previousOpId, userId);
-  const result = sql.insert.run(userId, op, table, rowId, data, opChecksum(userId, op, table, rowId, data));
+  const result = sql.insert.run(userId, op, table, rowId, checksum);
   return Number(result.lastInsertRowid);
+}
+
+/**
+ * What an operation will write, made before its write transaction so that the lock is held only for
+ * the writes: a PUT's text and checksum; a PATCH merged onto the row as last committed (`base` is
+ * that row's operation; the merge is made again inside the transaction when the row changed since,
+ * or when another transaction was open on this connection while it was read).
+ */
+export function prepareOperation(db, userId, op) {
+  if (op.op === "DELETE") return { op, text: null, checksum: 0, base: null };
+  if (op.op === "PUT") {
+    const text = JSON.stringify(op.data);
+    return { op, text, checksum: opChecksum(userId, "PUT", op.table, op.id, text), base: null };
+  }
+  const merged = mergePatch(db, userId, op);
+  // Read inside another upload's open transaction, the row may be one that is never committed.
+  return { op, ...merged, base: db.inTransaction ? undefined : merged.base };
+}
+
+function mergePatch(db, userId, op) {
+  const existing = statements(db).currentData.get(userId, op.table, op.id);
+  if (!existing) return { text: null, checksum: 0, base: null };
+  const text = JSON.stringify({ ...JSON.parse(existing.data), ...op.data });
+  return { text, checksum: opChecksum(userId, "PUT", op.table, op.id, text), base: existing.op_id };
 }
 
 // Every read and write is scoped to the signed-in user's own rows, so another user's row with
 // the same id can never be reached.
-export function applyOperation(db, userId, op, now) {
+export function applyPrepared(db, userId, ready, now) {
   const sql = statements(db);
+  const { op } = ready;
+  const existing = sql.current.get(userId, op.table, op.id);
   if (op.op === "DELETE") {
-    const existing = sql.current.get(userId, op.table, op.id);
     if (!existing) return false;
     sql.remove.run(userId, op.table, op.id);
     appendOp(db, userId, "REMOVE", op.table, op.id, null, existing.op_id);
     return true;
   }
-  let text;
-  let previousOpId = null;
-  if (op.op === "PATCH") {
-    const existing = sql.currentData.get(userId, op.table, op.id);
-    // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
-    if (!existing) return false;
-    text = JSON.stringify({ ...JSON.parse(existing.data), ...op.data });
-    previousOpId = existing.op_id;
-  } else {
-    const existing = sql.current.get(userId, op.table, op.id);
-    text = JSON.stringify(op.data);
-    previousOpId = existing?.op_id ?? null;
-  }
-  const opId = appendOp(db, userId, "PUT", op.table, op.id, text, previousOpId);
+  const { text, checksum } = op.op === "PATCH" && ready.base !== (existing?.op_id ?? null) ? mergePatch(db, userId, op) : ready;
+  // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
+  if (op.op === "PATCH" && !existing) return false;
+  const opId = appendOp(db, userId, "PUT", op.table, op.id, text, existing?.op_id ?? null, checksum);
   sql.upsert.run(userId, op.table, op.id, text, opId, now);
   return true;
+}
+
+export function applyOperation(db, userId, op, now) {
+  return applyPrepared(db, userId, prepareOperation(db, userId, op), now);
 }

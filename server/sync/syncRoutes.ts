@@ -8,7 +8,7 @@ import { planUploadedScheduledTasks } from "../scheduledTasks/nextRun";
 import { handleSyncStream } from "./syncStream";
 import { readUploadBody } from "./uploadBody";
 import { readUploadPart, StagedUploads } from "./uploadParts";
-import { rejectNextUploadRoutes, takeScriptedRejection } from "./rejectNextUpload";
+import { rejectNextUploadRoutes, takeScriptedRejection, waitWhileHeld } from "./rejectNextUpload";
 import { createWriteCheckpoint } from "./writeCheckpoints";
 import type { ServerContext } from "../context";
 
@@ -27,7 +27,8 @@ function stagedUploadsOf(ctx: ServerContext): StagedUploads {
 
 // The body is read raw: up to 32 MB, parsed off the request thread when large (`readUploadBody`).
 // A transaction above that comes in parts, each checked on arrival and applied with the last.
-async function uploadData({ ctx, req, res, user: { userId } }: Synced) {
+async function uploadData({ ctx, req, res, user }: Synced) {
+  const { userId } = user;
   requireJsonContentType(req);
   const raw = await readBody(req, MAX_UPLOAD_BYTES);
   const body = await readUploadBody(raw);
@@ -51,6 +52,7 @@ async function uploadData({ ctx, req, res, user: { userId } }: Synced) {
     sendJson(res, 200, { status: "staged", operationCount: batch.length, transactionId });
     return;
   }
+  if (ctx.testMode) await waitWhileHeld(ctx, user.row.account);
   const changed = await applyCheckedOperations(ctx.uploadWriter, ctx.writeGate, userId, ops);
   const planned = await planUploadedScheduledTasks(ctx, userId, ops);
   if (changed || planned) ctx.changes.publish(userId, { kind: "data" });

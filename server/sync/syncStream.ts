@@ -8,8 +8,19 @@ import type { SignedInUser } from "../http/route";
 import type { Store } from "../store/openStore";
 import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines";
 import type { ChangeEvent } from "./changeFeed";
-import { DEFAULT_BUCKET_PRIORITY, readBucketState, readOpsForSending, userBucketName } from "./opLog";
+import { BigRowReader, OFF_THREAD_ROW_BYTES } from "./bigRowReader";
+import { DEFAULT_BUCKET_PRIORITY, readBucketState, readOpsForSending, type SentOp, userBucketName } from "./opLog";
 import { readWriteCheckpoint } from "./writeCheckpoints";
+import { perContext } from "../integrations/perContext";
+
+/**
+ * Live streams one account may hold: a phone, a tablet, a desktop and the web, with room for a
+ * reconnect whose old stream has not closed yet. A new stream past it ends the account's oldest.
+ */
+export const MAX_STREAMS_PER_USER = 8;
+
+// Each user's live streams, oldest first; each entry ends its stream and lets go of what it holds.
+const liveStreamsOf = perContext(() => new Map<string, Set<() => void>>());
 
 const OPS_PER_DATA_LINE = 1000;
 // The first data line is short, so the client has rows to store while the server reads the next ones.
@@ -22,6 +33,11 @@ function openStreamReader(store: Store): Store {
   const reader = new Database(store.name, { readonly: true, fileMustExist: true });
   reader.pragma("busy_timeout = 5000");
   return reader;
+}
+
+/** A PUT whose row the stream's query left out for its size. */
+function isLargeRow(op: SentOp): boolean {
+  return op.op === "PUT" && op.data === null && op.size !== null && op.size > OFF_THREAD_ROW_BYTES;
 }
 
 /** The client's position in our bucket, from the request's {buckets: [{name, after}]}. */
@@ -65,6 +81,18 @@ export async function handleSyncStream(
   res.flushHeaders();
   req.socket.setNoDelay(true);
   ctx.openStreams.add(res);
+  // One account cannot hold every stream (and the files and memory each holds): past its share the
+  // oldest goes, so a device that reconnects is never the one turned away.
+  const live = liveStreamsOf(ctx);
+  const own = live.get(userId) ?? new Set<() => void>();
+  live.set(userId, own);
+  const endThis = () => res.destroy();
+  own.add(endThis);
+  for (const endOldest of own) {
+    if (own.size <= MAX_STREAMS_PER_USER) break;
+    own.delete(endOldest);
+    endOldest();
+  }
 
   const open = () => !res.writableEnded && !res.destroyed;
   // True while the socket takes more; a full one is waited on before the next data line.
@@ -85,6 +113,7 @@ export async function handleSyncStream(
     });
 
   let reader: Store | null = null;
+  let bigRows: BigRowReader | null = null;
   const sendCheckpoint = async () => {
     reader ??= openStreamReader(store);
     const snapshot = reader;
@@ -108,28 +137,52 @@ export async function handleSyncStream(
         writeLine({ checkpoint_diff: { last_op_id: lastOpId, updated_buckets: [checksum], removed_buckets: [], ...written } });
       }
       // Each data line leaves as soon as it is encoded, so the client stores it while the next is read.
+      const lineOf = (ops: readonly SentOp[], from: number) => ({
+        data: {
+          bucket,
+          after: String(from),
+          next_after: String(ops[ops.length - 1].op_id),
+          has_more: false,
+          data: ops.map((op) => ({
+            op_id: String(op.op_id),
+            op: op.op,
+            object_type: op.table_name,
+            object_id: op.row_id,
+            checksum: op.checksum,
+            // The BSON stream carries the stored bytes; JSON lines need the text.
+            ...(op.op === "PUT" ? { data: op.data === null || bson ? op.data : op.data.toString("utf8") } : {}),
+          })),
+        },
+      });
+      // Let the line leave (writes are held back until the current step ends).
+      const pause = (flowing: boolean) => (flowing ? new Promise<void>((resolve) => setImmediate(resolve)) : drained());
       let chunkAfter = after;
+      let flowing = true;
       while (open()) {
         const limit = chunkAfter === after ? OPS_IN_FIRST_DATA_LINE : OPS_PER_DATA_LINE;
-        const chunk = readOpsForSending(snapshot, userId, chunkAfter, state.lastOpId, limit);
+        const chunk = readOpsForSending(snapshot, userId, chunkAfter, state.lastOpId, limit, OFF_THREAD_ROW_BYTES);
         if (chunk.length === 0) break;
-        const lastInChunk = chunk[chunk.length - 1].op_id;
-        const data = chunk.map((op) => ({
-          op_id: String(op.op_id),
-          op: op.op,
-          object_type: op.table_name,
-          object_id: op.row_id,
-          checksum: op.checksum,
-          // The BSON stream carries the stored bytes; JSON lines need the text.
-          ...(op.op === "PUT" ? { data: op.data === null || bson ? op.data : op.data.toString("utf8") } : {}),
-        }));
-        const flowing = writeLine({
-          data: { bucket, after: String(chunkAfter), next_after: String(lastInChunk), has_more: false, data },
-        });
-        chunkAfter = lastInChunk;
+        // Runs of rows go as one line each; a large row goes as a line of its own, read and encoded
+        // off this thread, so other users are answered meanwhile.
+        let start = 0;
+        for (let index = 0; index <= chunk.length && open(); index += 1) {
+          const large = index < chunk.length && isLargeRow(chunk[index]);
+          if (index < chunk.length && !large) continue;
+          if (index > start) {
+            flowing = writeLine(lineOf(chunk.slice(start, index), chunkAfter));
+            chunkAfter = chunk[index - 1].op_id;
+          }
+          if (large) {
+            bigRows ??= new BigRowReader(store.name);
+            const bytes = await bigRows.dataLine(userId, chunk[index], bucket, chunkAfter, bson);
+            flowing = open() ? res.write(bytes) : false;
+            chunkAfter = chunk[index].op_id;
+            await pause(flowing);
+          }
+          start = index + 1;
+        }
         if (chunk.length < limit) break;
-        // Let the line leave (writes are held back until the current step ends).
-        await (flowing ? new Promise<void>((resolve) => setImmediate(resolve)) : drained());
+        await pause(flowing);
       }
       writeLine({ checkpoint_complete: { last_op_id: lastOpId } });
     } finally {
@@ -150,7 +203,8 @@ export async function handleSyncStream(
     sending = true;
     sendCheckpoint()
       .catch((error: unknown) => {
-        ctx.log(`[sync] stream failed: ${error instanceof Error ? error.message : String(error)}`);
+        // A stream its client left stops where it stood (its row reader ends with it); no failure.
+        if (open()) ctx.log(`[sync] stream failed: ${error instanceof Error ? error.message : String(error)}`);
         res.destroy();
       })
       .finally(() => {
@@ -184,11 +238,14 @@ export async function handleSyncStream(
   res.on("close", () => {
     // A checkpoint being sent stops at its next line and closes its read transaction first.
     const closeReader = () => (sending ? setImmediate(closeReader) : reader?.close());
+    bigRows?.close();
     closeReader();
     clearInterval(keepAlive);
     clearTimeout(expiry);
     unsubscribe();
     ctx.openStreams.delete(res);
+    own.delete(endThis);
+    if (own.size === 0 && live.get(userId) === own) live.delete(userId);
   });
 
   flush();

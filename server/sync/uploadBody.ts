@@ -12,7 +12,7 @@ const SLICE_MS = 15;
 type SplitReply =
   | { id: number; error: "json" | "batch" }
   | { id: number; error: "deep"; index: number }
-  | { id: number; count: number; text: string; part?: string };
+  | { id: number; count: number; text: string; large: { index: number; value: unknown }[]; part?: string };
 
 /** An upload body: its operations and, for one part of a transaction sent in several, its `part`. */
 export interface UploadBody {
@@ -41,7 +41,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /**
  * The `batch` list and `part` of an upload body, or a 400. A large body is parsed by a worker
  * thread and its operations are then parsed here a slice at a time, so other requests are answered
- * meanwhile.
+ * meanwhile; an operation of a megabyte and more comes over already parsed.
  */
 export async function readUploadBody(raw: Buffer): Promise<UploadBody> {
   if (raw.length < OFF_THREAD_BYTES) {
@@ -61,11 +61,13 @@ export async function readUploadBody(raw: Buffer): Promise<UploadBody> {
     throw reply.error === "json" ? notJson() : noBatch();
   }
   const batch: unknown[] = [];
+  const large = new Map(reply.large.map((entry) => [entry.index, entry.value]));
   let start = 0;
   let sliceStart = performance.now();
   while (batch.length < reply.count) {
     const end = reply.text.indexOf("\n", start);
-    batch.push(JSON.parse(reply.text.slice(start, end < 0 ? undefined : end)));
+    const index = batch.length;
+    batch.push(large.has(index) ? large.get(index) : JSON.parse(reply.text.slice(start, end < 0 ? undefined : end)));
     start = end + 1;
     if (performance.now() - sliceStart > SLICE_MS) {
       await nextTurn();

@@ -1,18 +1,30 @@
 import path from "node:path";
 import { Worker } from "node:worker_threads";
 
-import type { RowWriteOp } from "./rowWrites.mjs";
+import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
 
-type Request = { kind: "begin" | "commit" | "rollback" | "close" } | { kind: "apply"; userId: string; ops: readonly RowWriteOp[]; now: string };
+type Role = "write" | "prepare";
+type Request =
+  | { kind: "commit" | "rollback" | "close" }
+  | { kind: "begin"; userId: string }
+  | { kind: "prepare"; userId: string; ops: readonly RowWriteOp[] }
+  | { kind: "apply"; userId: string; ops: readonly PreparedOp[]; now: string };
 type Reply = { id: number; value: unknown } | { id: number; error: string };
+
+/** The byte buffers of made-ready texts, moved to the writer's thread instead of copied. */
+function buffersOf(ops: readonly PreparedOp[]): ArrayBuffer[] {
+  return ops.flatMap((op) => (op.text instanceof Uint8Array ? [op.text.buffer as ArrayBuffer] : []));
+}
 
 /**
  * The upload connection, held by a thread of its own (`uploadWriterWorker.mjs`): its requests are
- * answered in order, and the request thread only waits, free for other users meanwhile.
+ * answered in order, and the request thread only waits, free for other users meanwhile. A second,
+ * read-only thread makes operations ready (texts and checksums), so that a large row of one upload
+ * never holds the writer while another upload's transaction is open.
  */
 export class UploadWriter {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly threads: Record<Role, Worker | null> = { write: null, prepare: null };
+  private readonly pending = new Map<number, { role: Role; resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
   /** True from a `begin` until its `commit` or `rollback` is answered. */
@@ -22,9 +34,10 @@ export class UploadWriter {
 
   // Started on the first request, and again after a thread that failed: SQLite has rolled back
   // whatever transaction it held, and its waiting requests have failed.
-  private thread(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData: { file: this.file } });
+  private thread(role: Role): Worker {
+    const running = this.threads[role];
+    if (running) return running;
+    const worker = new Worker(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData: { file: this.file, role } });
     worker.on("message", (reply: Reply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
@@ -32,36 +45,46 @@ export class UploadWriter {
       else waiting?.resolve(reply.value);
     });
     const fail = (error: Error) => {
-      if (this.worker !== worker) return;
-      this.worker = null;
-      this.inTransaction = false;
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
+      if (this.threads[role] !== worker) return;
+      this.threads[role] = null;
+      if (role === "write") this.inTransaction = false;
+      for (const [id, waiting] of this.pending) {
+        if (waiting.role !== role) continue;
+        this.pending.delete(id);
+        waiting.reject(error);
+      }
     };
     worker.on("error", fail);
     worker.on("exit", (code) => fail(new Error(`upload writer exited (${code})`)));
-    this.worker = worker;
+    this.threads[role] = worker;
     return worker;
   }
 
-  private request(message: Request): Promise<unknown> {
+  private request(message: Request, role: Role = "write", transfer: ArrayBuffer[] = []): Promise<unknown> {
     if (this.closing && message.kind !== "close") return Promise.reject(new Error("upload writer closed"));
-    const worker = this.thread();
+    const worker = this.thread(role);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, ...message });
+      this.pending.set(id, { role, resolve, reject });
+      worker.postMessage({ id, ...message }, transfer);
     });
   }
 
-  async begin(): Promise<void> {
-    await this.request({ kind: "begin" });
-    this.inTransaction = true;
+  /** Makes operations ready (their texts and checksums), outside any transaction. */
+  async prepare(userId: string, ops: readonly RowWriteOp[]): Promise<PreparedOp[]> {
+    return (await this.request({ kind: "prepare", userId, ops }, "prepare")) as PreparedOp[];
   }
 
-  /** Applies operations inside the open transaction; true when a row changed. */
-  async apply(userId: string, ops: readonly RowWriteOp[], now: string): Promise<boolean> {
-    return (await this.request({ kind: "apply", userId, ops, now })) === true;
+  /** Opens the transaction for `userId`'s writes; false (and nothing open) when the user no longer exists. */
+  async begin(userId: string): Promise<boolean> {
+    const open = (await this.request({ kind: "begin", userId })) === true;
+    this.inTransaction = open;
+    return open;
+  }
+
+  /** Writes operations made ready by `prepare` inside the open transaction; true when a row changed. */
+  async apply(userId: string, ops: readonly PreparedOp[], now: string): Promise<boolean> {
+    return (await this.request({ kind: "apply", userId, ops, now }, "write", buffersOf(ops))) === true;
   }
 
   async commit(): Promise<void> {
@@ -78,12 +101,15 @@ export class UploadWriter {
   }
 
   close(): Promise<void> {
-    this.closing ??= this.worker
-      ? this.request({ kind: "close" }).then(
+    const roles = (["write", "prepare"] as const).filter((role) => this.threads[role]);
+    this.closing ??= Promise.all(
+      roles.map((role) =>
+        this.request({ kind: "close" }, role).then(
           () => undefined,
           () => undefined,
-        )
-      : Promise.resolve();
+        ),
+      ),
+    ).then(() => undefined);
     return this.closing;
   }
 }

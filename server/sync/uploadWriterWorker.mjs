@@ -1,25 +1,55 @@
 // The upload connection on a thread of its own: a row of tens of megabytes takes its checksum, its
-// JSON text and two writes of that size, far too long for the request thread to wait through. The
-// request thread sends the checked operations in slices and the transaction's start and end.
+// JSON text and a write of that size, far too long for the request thread to wait through. A second
+// thread of this script ("prepare", read-only) makes each operation's text and checksum before any
+// lock is taken; the writer ("write") then only writes them, between the transaction's start and end.
+import { Buffer } from "node:buffer";
 import { parentPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
 
-import { applyOperation } from "./rowWrites.mjs";
+import { applyPrepared, prepareOperation } from "./rowWrites.mjs";
 
-const db = new Database(workerData.file);
+const preparing = workerData.role === "prepare";
+const db = new Database(workerData.file, preparing ? { readonly: true, fileMustExist: true } : {});
 db.pragma("busy_timeout = 5000");
-db.pragma("synchronous = NORMAL");
-db.pragma("foreign_keys = ON");
+if (!preparing) {
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+}
+const ownerExists = preparing ? null : db.prepare("SELECT 1 FROM users WHERE id = ?");
 
-function handle(message) {
+// Texts travel between the threads as UTF-8 bytes that are moved, not copied.
+const encoder = new TextEncoder();
+
+function prepare(message, transfer) {
+  return message.ops.map((op) => {
+    const ready = prepareOperation(db, message.userId, op);
+    if (ready.text === null) return ready;
+    const bytes = encoder.encode(ready.text);
+    transfer.push(bytes.buffer);
+    return { ...ready, text: bytes };
+  });
+}
+
+function handle(message, transfer) {
   switch (message.kind) {
-    case "begin":
+    case "prepare":
+      return prepare(message, transfer);
+    case "begin": {
       db.exec("BEGIN IMMEDIATE");
-      return null;
+      // Inside the write lock: an account deleted while its upload was on the way gets nothing written.
+      if (ownerExists.get(Number(message.userId)) === undefined) {
+        db.exec("ROLLBACK");
+        return false;
+      }
+      return true;
+    }
     case "apply": {
       let changed = false;
-      for (const op of message.ops) if (applyOperation(db, message.userId, op, message.now)) changed = true;
+      for (const ready of message.ops) {
+        const text = ready.text instanceof Uint8Array ? Buffer.from(ready.text.buffer, ready.text.byteOffset, ready.text.byteLength) : ready.text;
+        if (applyPrepared(db, message.userId, { ...ready, text }, message.now)) changed = true;
+      }
       return changed;
     }
     case "commit":
@@ -38,8 +68,9 @@ function handle(message) {
 }
 
 parentPort.on("message", (message) => {
+  const transfer = [];
   try {
-    parentPort.postMessage({ id: message.id, value: handle(message) });
+    parentPort.postMessage({ id: message.id, value: handle(message, transfer) }, transfer);
   } catch (error) {
     parentPort.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) });
   }

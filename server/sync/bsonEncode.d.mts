@@ -1,0 +1,2 @@
+/** One sync line (a plain object) as one BSON document. */
+export function encodeBsonLine(line: Record<string, unknown>): Buffer;
