@@ -21,7 +21,7 @@ describe("agent tools called with null arguments", () => {
     ["readResource", { success: false, error: "missing_resource_id" }],
     ["recall_memory", { success: true, action: "list" }],
     ["remember", { success: false, action: "failed", message: "记忆内容不能为空" }],
-    ["change_memory", { success: false, changed: false, status: "missing", message: "未找到对应记忆" }],
+    ["change_memory", { success: false, changed: false, status: "failed", message: "不支持的记忆操作，未做任何修改" }],
     ["createTasks", { success: false, errorCode: "INVALID_INPUT" }],
     ["updateTasks", { success: false, errorCode: "INVALID_INPUT" }],
     ["queryTasks", { success: true, total: 0 }],
