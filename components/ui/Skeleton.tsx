@@ -42,6 +42,16 @@ export interface SkeletonGroupProps {
   children?: ReactNode;
 }
 
+function GroupFrame({ pulse, className, style, testID, children }: Omit<SkeletonGroupProps, "shimmer" | "duration"> & { pulse: SharedValue<number> | null }) {
+  return (
+    <SkeletonPulse.Provider value={pulse}>
+      <View className={className} style={style} testID={testID} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        {children}
+      </View>
+    </SkeletonPulse.Provider>
+  );
+}
+
 function ShimmeringGroup({ duration, className, style, testID, children }: Omit<SkeletonGroupProps, "shimmer"> & { duration: number }) {
   const reducedMotion = useReducedMotion();
   const pulse = useSharedValue(1);
@@ -56,21 +66,17 @@ function ShimmeringGroup({ duration, className, style, testID, children }: Omit<
     return () => cancelAnimation(pulse);
   }, [duration, pulse, reducedMotion]);
   return (
-    <SkeletonPulse.Provider value={pulse}>
-      <View className={className} style={style} testID={testID} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        {children}
-      </View>
-    </SkeletonPulse.Provider>
+    <GroupFrame pulse={pulse} className={className} style={style} testID={testID}>
+      {children}
+    </GroupFrame>
   );
 }
 
 export function SkeletonGroup({ shimmer = true, duration = 1600, className, style, testID, children }: SkeletonGroupProps) {
   if (shimmer) return <ShimmeringGroup duration={duration} className={className} style={style} testID={testID}>{children}</ShimmeringGroup>;
   return (
-    <SkeletonPulse.Provider value={null}>
-      <View className={className} style={style} testID={testID} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        {children}
-      </View>
-    </SkeletonPulse.Provider>
+    <GroupFrame pulse={null} className={className} style={style} testID={testID}>
+      {children}
+    </GroupFrame>
   );
 }
