@@ -1,7 +1,7 @@
 // What a conversation may reach: a conversation that exists nowhere, or was deleted while open, takes no
 // question; the mention panel opens after a Chinese character; an agent limited to one connector offers
-// and sends only that connector; and a desktop skill chosen in the "/" panel reaches the desktop with the
-// question.
+// and sends only that connector; a question asked of another agent keeps that agent's connector when its
+// answer is retried; and a desktop skill chosen in the "/" panel reaches the desktop with the question.
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
@@ -30,6 +30,22 @@ test.after(async () => {
 
 const NOW = "2026-03-01T08:00:00.000Z";
 const composer = (page: Page) => page.getByTestId("chat-composer-input");
+
+/** The two test connectors stored for the account, the drive first; the rows as stored. */
+async function uploadDriveAndArchive(account: Parameters<typeof uploadRows>[1], driveId: string, archiveId: string) {
+  const [drive, archive] = servers;
+  const connectors = [
+    { id: driveId, name: "网盘", url: drive.url },
+    { id: archiveId, name: "归档", url: archive.url },
+  ];
+  await uploadRows(
+    journey.server.url,
+    account,
+    "c_mcp_server",
+    connectors.map((item, index) => ({ id: item.id, user_id: account.userId, name: item.name, config: JSON.stringify({ type: "streamableHttp", url: item.url }), enabled: 1, sort_rank: index + 1, is_del: 0, created_at: NOW, updated_at: NOW })) as never,
+  );
+  return connectors;
+}
 
 test("a conversation that exists nowhere shows its notice and stores no question", { timeout: 300000 }, async () => {
   const account = await journey.server.createAccount();
@@ -94,19 +110,10 @@ test("the mention panel opens right after a Chinese character, as Chinese is typ
 
 test("an agent limited to one connector offers only it, and its turn names only that connector's tools", { timeout: 300000 }, async () => {
   const account = await journey.server.createAccount();
-  const [drive, archive] = servers;
+  const [drive] = servers;
   const AGENT = "0190e400-0000-7000-8000-000000000001";
   const THREAD = "0190e400-0000-7000-8000-000000000002";
-  const connectors = [
-    { id: "0190e400-0000-7000-8000-0000000000a1", name: "网盘", url: drive.url },
-    { id: "0190e400-0000-7000-8000-0000000000b1", name: "归档", url: archive.url },
-  ];
-  await uploadRows(
-    journey.server.url,
-    account,
-    "c_mcp_server",
-    connectors.map((item, index) => ({ id: item.id, user_id: account.userId, name: item.name, config: JSON.stringify({ type: "streamableHttp", url: item.url }), enabled: 1, sort_rank: index + 1, is_del: 0, created_at: NOW, updated_at: NOW })) as never,
-  );
+  const connectors = await uploadDriveAndArchive(account, "0190e400-0000-7000-8000-0000000000a1", "0190e400-0000-7000-8000-0000000000b1");
   await uploadRows(journey.server.url, account, "c_project", [
     { id: AGENT, user_id: account.userId, name: "网盘助手", emoji: "💾", is_del: 0, type: "custom", tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[0].id] }), created_at: NOW, updated_at: NOW } as { id: string },
   ]);
@@ -134,6 +141,54 @@ test("an agent limited to one connector offers only it, and its turn names only 
     const turns = journey.server.gateway.requests.filter((request) => request.prompt.includes(QUESTION));
     assert.ok(turns.some((request) => request.toolNames.includes(driveTool)), `tools offered: ${JSON.stringify(turns.map((request) => request.toolNames))}`);
     assert.equal(JSON.stringify(turns).includes("purge_archive"), false);
+    assert.deepEqual(errors.filter((error) => !/Failed to load resource/.test(error)), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a question asked of another agent keeps that agent's connector when its answer is retried", { timeout: 300000 }, async () => {
+  const account = await journey.server.createAccount();
+  const [drive] = servers;
+  const DRIVE_AGENT = "0190e400-0000-7000-8000-000000000041";
+  const ARCHIVE_AGENT = "0190e400-0000-7000-8000-000000000042";
+  const THREAD = "0190e400-0000-7000-8000-000000000043";
+  const connectors = await uploadDriveAndArchive(account, "0190e400-0000-7000-8000-0000000000a4", "0190e400-0000-7000-8000-0000000000b4");
+  // The thread belongs to the archive agent; the question goes to the drive agent, picked with "@".
+  await uploadRows(journey.server.url, account, "c_project", [
+    { id: DRIVE_AGENT, user_id: account.userId, name: "网盘助手", emoji: "💾", is_del: 0, type: "custom", tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[0].id] }), created_at: NOW, updated_at: NOW } as { id: string },
+    { id: ARCHIVE_AGENT, user_id: account.userId, name: "归档助手", emoji: "🗄️", is_del: 0, type: "custom", tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[1].id] }), created_at: NOW, updated_at: NOW } as { id: string },
+  ]);
+  await uploadRows(journey.server.url, account, "c_thread", [{ ...chatThreadRow(account, THREAD, "归档对话", NOW), project_id: ARCHIVE_AGENT } as { id: string }]);
+  const driveTool = buildMcpProviderToolName(createMcpServerSlug({ serverId: connectors[0].id, name: "网盘", url: drive.url }), "search_drive");
+  const QUESTION = "去网盘里找合同";
+  journey.server.gateway.load({ fixtures: [{ match: { promptIncludes: QUESTION }, reply: { text: "合同在网盘里。" } }] });
+  const turns = () => journey.server.gateway.requests.filter((request) => request.prompt.includes(QUESTION));
+
+  const { context, page, errors } = await openSignedIn(journey, account, "light", `/askai/${THREAD}`);
+  try {
+    await waitForOrDescribe(page, page.getByTestId("askai-header-title").getByText("归档对话"), 60000);
+    const panel = page.getByTestId("composer-mention-panel");
+    await composer(page).pressSequentially("@网盘");
+    await waitForOrDescribe(page, panel.getByLabel("选择Agent 网盘助手"), 60000);
+    await panel.getByLabel("选择Agent 网盘助手").click();
+    await composer(page).pressSequentially("/");
+    await waitForOrDescribe(page, panel.getByTestId(`mention-mcpTool:${connectors[0].id}:search_drive`), 60000);
+    await panel.getByTestId(`mention-mcpServer:${connectors[0].id}`).click();
+    await page.getByTestId("composer-mention-chips").getByText("网盘", { exact: true }).waitFor();
+
+    await ask(page, QUESTION);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "合同在网盘里。" }), 90000);
+    assert.ok(turns().some((request) => request.toolNames.includes(driveTool)), `tools offered: ${JSON.stringify(turns().map((request) => request.toolNames))}`);
+    const asked = turns().length;
+
+    await page.getByTestId("message-retry").last().click();
+    await until(() => turns().length > asked, 90000);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "合同在网盘里。" }), 90000);
+    const retried = turns().slice(asked);
+    assert.ok(retried.some((request) => request.toolNames.includes(driveTool)), `tools offered on retry: ${JSON.stringify(retried.map((request) => request.toolNames))}`);
+    assert.equal(JSON.stringify(retried).includes("purge_archive"), false);
+    await saveScreenshot(page, "askai-retry-keeps-agent-connector");
     assert.deepEqual(errors.filter((error) => !/Failed to load resource/.test(error)), []);
   } finally {
     await context.close();

@@ -179,7 +179,8 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await page.getByTestId("search-chip-tag").waitFor();
   await cards(page).first().waitFor({ timeout: 20000 });
   const tagTexts = await cards(page).allInnerTexts();
-  assert.ok(tagTexts.every((text) => text.includes("#旅行")), "only notes tagged 旅行");
+  // The cards show their tags as the home cards do.
+  assert.ok(tagTexts.every((text) => text.includes("# 旅行")), `only notes tagged 旅行: ${tagTexts.join(" | ")}`);
   await saveScreenshot(page, "search-tag-filter-light");
   await page.getByTestId("search-chip-tag").click();
   await page.getByTestId("search-chip-tag").waitFor({ state: "detached" });

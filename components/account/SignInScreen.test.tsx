@@ -48,6 +48,7 @@ describe("SignInScreen", () => {
     expect(mockSignIn).not.toHaveBeenCalled();
     // Only Chinese texts of our own: no English slogan under the form.
     expect(screen.queryByText(/CAPTURE/)).toBeNull();
+    expect(screen.getByTestId("signin-tagline").props.children).toBe("记录 · 连接 · 思考");
   });
 
   it("shows a wrong password at its field, not in a toast, and keeps what was typed", async () => {

@@ -2,6 +2,7 @@ import { AtSign, Lock } from "lucide-react-native";
 import { useRef } from "react";
 import { View, type TextInput } from "react-native";
 
+import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { SIGN_IN_FIELDS } from "@/features/account/signInFlow";
 import { useSignInModel } from "./useSignInModel";
@@ -11,7 +12,7 @@ import { AuthInputRow } from "./AuthInputRow";
 import { AuthLink, AuthLinkRow } from "./AuthLinkRow";
 import { AuthPrimaryButton } from "./AuthPrimaryButton";
 import { AuthScreenScaffold } from "./AuthScreenScaffold";
-import { AUTH_CARD_CLASS_NAME } from "./authStyles";
+import { AUTH_CARD_CLASS_NAME, AUTH_TAGLINE_CLASS_NAME } from "./authStyles";
 
 export function SignInScreen() {
   const model = useSignInModel();
@@ -62,6 +63,9 @@ export function SignInScreen() {
         onPress={() => void model.submit()}
       />
       <AuthLinkRow prompt="还没有账号？" label="立即注册" href="/signup" />
+      <Text className={`mt-10 text-center ${AUTH_TAGLINE_CLASS_NAME}`} testID="signin-tagline">
+        记录 · 连接 · 思考
+      </Text>
     </AuthScreenScaffold>
   );
 }

@@ -5,6 +5,7 @@ export const AUTH_INPUT_CLASS_NAME = "flex-1 rounded-none border-0 bg-transparen
 export const AUTH_INPUT_ROW_CLASS_NAME = "min-h-[56px] flex-row items-center gap-3 border-b border-border";
 export const AUTH_INPUT_ROW_ERROR_CLASS_NAME = "border-destructive";
 export const AUTH_BRAND_TITLE_CLASS_NAME = "text-5xl font-extrabold tracking-tight text-foreground";
+export const AUTH_TAGLINE_CLASS_NAME = "text-[13px] font-bold italic tracking-[3px] text-muted-foreground";
 export const AUTH_TITLE_CLASS_NAME = "mt-6 text-[28px] font-bold leading-9 text-foreground";
 export const AUTH_SUBTITLE_CLASS_NAME = "mt-2 text-center text-[15px] leading-5 text-muted-foreground";
 export const AUTH_MUTED_TEXT_CLASS_NAME = "text-sm text-muted-foreground";

@@ -14,7 +14,7 @@ import { normalizeRetryInput, resolveRetryThread, type RetryInputRecord } from "
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadRunRequestContext } from "@/features/chat/domain/threadRun";
-import { resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
+import { readQuestionMetadata, resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
 import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { PLUMO_FLASH_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
@@ -126,7 +126,10 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
       if (!(await confirmRetryTurn(transcript.plan))) return;
       const target = resolveRetryThread({ requestedThreadId: request.threadId, requestedThreadSnapshot: request.threadSnapshot, resolvedThread: latest.current.thread });
       if (!target) throw new Error("无法重试这条消息");
-      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers, readAllowance(target.projectId)) });
+      // The question runs again as the agent it was asked of, with that agent's connectors.
+      const askedOf = readQuestionMetadata(transcript.plan.questionMessage).selectedAgent?.projectId;
+      const allowance = readAllowance(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: askedOf, threadProjectId: target.projectId }));
+      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers, allowance) });
     } catch (error) {
       LOG.warn(`${LOG_PREFIX} retry failed`, error);
       toastErr(error instanceof Error && error.message ? error.message : RETRY_FAILED_TEXT);

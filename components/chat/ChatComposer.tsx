@@ -2,8 +2,8 @@
 // or stops the answer being written.
 import { atom, useAtomValue } from "jotai";
 import { ArrowUp, Plus, Square } from "lucide-react-native";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
-import { TextInput, View } from "react-native";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Platform, TextInput, View } from "react-native";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -24,13 +24,15 @@ import { detectTrigger, INSERT_MENU_TRIGGER_BY_ACTION, insertTriggerText, resolv
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { ComposerAttachments } from "./ComposerAttachments";
-import { ComposerMentionChips, ComposerMentionPanel, useComposerMentions } from "./ComposerMentions";
+import { ComposerMentionChips, ComposerMentions, useComposerMentions, type ComposerMentionsPresentation } from "./ComposerMentions";
 import { InputInsertMenuButton } from "./InputInsertMenuButton";
 import { useConsumeAskAICameraCapture, useFileUpload } from "./useFileUpload";
 
 export const COMPOSER_TEXT_FIELD_LINE_HEIGHT = 20;
 const FIELD_MIN_HEIGHT = 44;
 const FIELD_MAX_HEIGHT = 140;
+// Android hands touches only to views inside their parent's bounds, so there the panel takes room in the flow.
+const MENTION_PRESENTATION: ComposerMentionsPresentation = Platform.OS === "android" ? "inline" : "overlay";
 
 export interface ChatComposerProps {
   onSend?: (submission: ConversationSubmission) => Promise<ConversationSendResult>;
@@ -71,6 +73,7 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
   const input = useRef<TextInput>(null);
   const plusSheet = useRef<SheetInstance | null>(null);
   const currentSelectionRef = useRef({ start: 0, end: 0 });
+  const [surfaceWidth, setSurfaceWidth] = useState(0);
   const lastCapabilityTriggerStart = useRef<number | null>(null);
   const threadProjectId = useAtomValue(skillProjectAtom);
   const skills = useRemoteSkillCatalog(useAtomValue(skillThreadAtom), threadProjectId);
@@ -141,8 +144,8 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
 
   return (
     <View className={cn("px-3 pb-2", className)} testID="chat-composer">
-      {attachmentsEnabled && mentions.trigger ? <ComposerMentionPanel trigger={mentions.trigger} onSelect={applyMentionSuggestion} remoteSkills={skills} allowedServerIds={allowedServerIds} selectedServerIds={mentions.servers} /> : null}
-      <View className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90">
+      {attachmentsEnabled ? <ComposerMentions trigger={mentions.trigger} containerWidth={surfaceWidth} onSelectSuggestion={applyMentionSuggestion} presentation={MENTION_PRESENTATION} remoteSkills={skills} allowedServerIds={allowedServerIds} selectedServerIds={mentions.servers} /> : null}
+      <View onLayout={(event) => setSurfaceWidth(event.nativeEvent.layout.width)} className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90">
       {attachmentsEnabled ? <ComposerMentionChips chips={mentions.chips} onRemove={mentions.removeChip} /> : null}
       {attachmentsEnabled ? <ComposerAttachments files={files} onRemove={uploads.removeImage} onRetry={(file) => void uploads.retryUpload(file)} onRetryAll={() => void uploads.retryAllFailed()} /> : null}
       <View className="flex-row items-end gap-2 py-1.5 pl-3 pr-1.5">

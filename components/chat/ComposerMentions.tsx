@@ -4,6 +4,7 @@ import { atom, useAtomValue, useSetAtom } from "jotai";
 import { BookOpen, Bot, FileText, Folder, Hash, Server, Wrench, X, Zap } from "lucide-react-native";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
+import Animated, { Easing, withTiming } from "react-native-reanimated";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -14,6 +15,7 @@ import { allowedTagPathsAtom } from "@/atoms/tagAtoms";
 import { AgentAvatarView } from "@/components/askai/AgentAvatarView";
 import { useMcpToolCatalogs } from "@/components/askai/useComposerCapabilitySources";
 import { Icon } from "@/components/ui/Icon";
+import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import {
   buildComposerMentionCatalogForTrigger,
@@ -41,10 +43,40 @@ import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
 
 export const isComposerMentionPanelOpenAtom = atom(false);
 export const MENTION_AUTOCOMPLETE_MAX_HEIGHT = 248;
+export const MENTION_PANEL_BOTTOM_GAP = 8;
+/** The inline host keeps the panel's greatest height and its gap, so the composer does not jump as rows filter. */
+export const ANDROID_INLINE_MENTION_HOST_HEIGHT = MENTION_AUTOCOMPLETE_MAX_HEIGHT + MENTION_PANEL_BOTTOM_GAP;
+export const MENTION_AUTOCOMPLETE_WIDTH_RATIO = 1;
+export const MENTION_PANEL_ENTER_MS = 180;
+export const MENTION_PANEL_ENTER_OFFSET = 12;
+export const MENTION_ROW_PRESSED_SCALE = 0.98;
+const MENTION_HOST_Z_INDEX = 50;
+const ROW_HIT_SLOP = { top: 2, bottom: 2 };
+
+export type ComposerMentionsPresentation = "overlay" | "inline";
+
+export function resolveMentionAutocompleteWidth(containerWidth: number): number {
+  return containerWidth > 0 ? Math.round(containerWidth * MENTION_AUTOCOMPLETE_WIDTH_RATIO) : 0;
+}
+
+/** The panel rises 12 points into place while it fades in. */
+export function mentionPanelEntering() {
+  "worklet";
+  const timing = { duration: MENTION_PANEL_ENTER_MS, easing: Easing.in(Easing.ease) };
+  return {
+    initialValues: { opacity: 0, transform: [{ translateY: MENTION_PANEL_ENTER_OFFSET }] },
+    animations: { opacity: withTiming(1, timing), transform: [{ translateY: withTiming(0, timing) }] },
+  };
+}
 
 const GROUP_LABELS: Record<MentionKind, string> = { agent: "Agent", cmd: "捷径", mcpServer: "连接器", mcpTool: "连接器工具", note: "笔记", zettelBox: "卡片盒", tag: "标签", remoteSkill: "电脑 Skills", builtinTool: "工具" };
 const ICONS: Record<MentionKind, typeof Bot> = { agent: Bot, cmd: Zap, mcpServer: Server, mcpTool: Wrench, note: FileText, zettelBox: Folder, tag: Hash, remoteSkill: BookOpen, builtinTool: Wrench };
 const DOT: Record<string, string> = { connected: "#22c55e", connecting: "#f59e0b", error: "#ef4444" };
+
+/** A connector's status: green connected, amber connecting, red failed, grey otherwise. */
+export function McpConnectionDot({ tone }: { tone: string }) {
+  return <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: DOT[tone] ?? "#9ca3af" }} testID={`mcp-connection-dot-${tone}`} />;
+}
 
 export function useComposerMentions() {
   const [trigger, setTrigger] = useState<ComposerMentionTrigger | null>(null);
@@ -52,11 +84,6 @@ export function useComposerMentions() {
   const [servers, setServers] = useState<string[]>([]);
   const [builtinTools, setBuiltinTools] = useState<string[]>([]);
   const [chips, setChips] = useState<MentionChip[]>([]);
-  const setPanelOpen = useSetAtom(isComposerMentionPanelOpenAtom);
-  useEffect(() => {
-    setPanelOpen(trigger !== null);
-    return () => setPanelOpen(false);
-  }, [trigger, setPanelOpen]);
 
   // Text and selection changes within one frame give one trigger update, from the last change.
   const pendingFrame = useRef<number | null>(null);
@@ -164,27 +191,32 @@ export function ComposerMentionChips({ chips, onRemove }: { chips: readonly Ment
   );
 }
 
-/** Mounted only while a trigger is open, so that no source is watched while no panel needs it. */
 export interface ComposerRemoteSkillSource {
   deviceId: string | null;
   deviceName: string | null;
   skills: readonly RemoteSkill[];
 }
 
-export function ComposerMentionPanel({
-  trigger,
-  onSelect,
-  remoteSkills,
-  allowedServerIds = null,
-  selectedServerIds = [],
-}: {
-  trigger: ComposerMentionTrigger;
-  onSelect: (suggestion: ComposerMentionSuggestion) => void;
+export interface MentionSuggestionSources {
   remoteSkills?: ComposerRemoteSkillSource;
   /** Connectors already chosen for the next turn, whole. */
   selectedServerIds?: readonly string[];
   /** The connectors the agent in force allows; null offers every enabled one. */
   allowedServerIds?: readonly string[] | null;
+}
+
+/** The suggestion panel; mounted only while a trigger is open, so that no source is watched while no panel needs it. */
+export function MentionAutocomplete({
+  trigger,
+  onSelectSuggestion,
+  containerWidth,
+  remoteSkills,
+  allowedServerIds = null,
+  selectedServerIds = [],
+}: MentionSuggestionSources & {
+  trigger: ComposerMentionTrigger;
+  onSelectSuggestion: (suggestion: ComposerMentionSuggestion) => void;
+  containerWidth: number;
 }) {
   const wide = trigger.type !== "tag";
   const projects = useAtomValue(rawProjectDisplayListAtom);
@@ -218,8 +250,15 @@ export function ComposerMentionPanel({
     [trigger.type, tagPaths, wide, projects, notes, boxes, commands, servers, catalogs, remoteSkills],
   );
   const groups = useMemo(() => groupComposerMentionSuggestions({ triggerType: trigger.type, suggestions: filterComposerMentionSuggestions({ suggestions: catalog, triggerType: trigger.type, query: trigger.query }) }), [catalog, trigger.type, trigger.query]);
+  const width = resolveMentionAutocompleteWidth(containerWidth);
   return (
-    <View className="mx-3 mb-2 overflow-hidden rounded-2xl border border-border/60 bg-popover shadow-sm" style={{ maxHeight: MENTION_AUTOCOMPLETE_MAX_HEIGHT }} testID="composer-mention-panel">
+    <Animated.View
+      entering={mentionPanelEntering}
+      className="overflow-hidden rounded-2xl border border-border/60 bg-popover"
+      // Before the composer is measured the panel takes the host's width.
+      style={{ width: width || "100%", maxHeight: MENTION_AUTOCOMPLETE_MAX_HEIGHT, marginBottom: MENTION_PANEL_BOTTOM_GAP, shadowColor: "#000", shadowOpacity: 0.08, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 4 }}
+      testID="composer-mention-panel"
+    >
       <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 6 }}>
         {groups.length === 0 ? <Text className="px-4 py-3 text-sm text-muted-foreground">没有匹配的内容</Text> : null}
         {groups.map((group) => (
@@ -232,22 +271,60 @@ export function ComposerMentionPanel({
               const serverId = String(item.payload.serverId ?? "");
               const summary = item.type === "mcpServer" ? resolveMcpServerSelectionSummary(selectedServerIds.includes(serverId) ? { serverId } : null) : null;
               return (
-                <Pressable key={item.id} onPress={() => onSelect(item)} accessibilityRole="button" accessibilityLabel={spoken} className="min-h-9 flex-row items-center gap-2 px-4 py-1.5 active:bg-muted" testID={`mention-${item.id}`}>
+                <PressableScale key={item.id} targetScale={MENTION_ROW_PRESSED_SCALE} hitSlop={ROW_HIT_SLOP} onPress={() => onSelectSuggestion(item)} accessibilityRole="button" accessibilityLabel={spoken} className="min-h-9 flex-row items-center gap-2 px-4 py-1.5" testID={`mention-${item.id}`}>
                   <View style={{ width: 20 }} className="items-center">
                     {item.type === "agent" && emoji ? <AgentAvatarView emoji={emoji} size={16} /> : <Icon as={item.type === "builtinTool" ? getBuiltinToolComposerIcon(String(item.payload.toolName ?? "")) : ICONS[item.type]} size={16} className="text-muted-foreground" />}
                   </View>
-                  {badge ? <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: DOT[badge.tone] ?? "#9ca3af" }} /> : null}
+                  {badge ? <McpConnectionDot tone={badge.tone} /> : null}
                   <Text numberOfLines={1} className="flex-1 text-sm">
                     {item.label}
                     {item.type === "mcpTool" && item.description ? <Text className="text-xs text-muted-foreground">{` ${item.description}`}</Text> : null}
                   </Text>
                   {summary ? <Text className="text-xs text-primary">{summary}</Text> : null}
-                </Pressable>
+                </PressableScale>
               );
             })}
           </View>
         ))}
       </ScrollView>
+    </Animated.View>
+  );
+}
+
+/**
+ * Where the panel lives. "overlay" lies over the screen right above the composer and lets touches outside
+ * the panel through; "inline" is a box of fixed height in the composer's flow, present only with a trigger.
+ */
+export function ComposerMentions({
+  trigger,
+  containerWidth,
+  onSelectSuggestion,
+  presentation = "overlay",
+  ...sources
+}: MentionSuggestionSources & {
+  trigger: ComposerMentionTrigger | null;
+  containerWidth: number;
+  onSelectSuggestion: (suggestion: ComposerMentionSuggestion) => void;
+  presentation?: ComposerMentionsPresentation;
+}) {
+  const setPanelOpen = useSetAtom(isComposerMentionPanelOpenAtom);
+  const open = trigger !== null;
+  useEffect(() => {
+    setPanelOpen(open);
+    return () => setPanelOpen(false);
+  }, [open, setPanelOpen]);
+  const panel = trigger ? <MentionAutocomplete trigger={trigger} onSelectSuggestion={onSelectSuggestion} containerWidth={containerWidth} {...sources} /> : null;
+  if (presentation === "inline") {
+    if (!panel) return null;
+    return (
+      <View style={{ height: ANDROID_INLINE_MENTION_HOST_HEIGHT, justifyContent: "flex-end", alignItems: "center", zIndex: MENTION_HOST_Z_INDEX }} testID="composer-mention-host-inline">
+        {panel}
+      </View>
+    );
+  }
+  return (
+    <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, bottom: "100%", alignItems: "center", zIndex: MENTION_HOST_Z_INDEX }} testID="composer-mention-host-overlay">
+      {panel}
     </View>
   );
 }

@@ -3,8 +3,10 @@
 
 import { useAtomValue } from "jotai";
 import { ArrowDownToLine, ArrowUpToLine, Copy, GripVertical, Maximize2, Trash2 } from "lucide-react-native";
-import { useRef, useState } from "react";
-import { Animated, Pressable, Text, View, type GestureResponderEvent } from "react-native";
+import { useMemo } from "react";
+import { Pressable, Text, View } from "react-native";
+import { Gesture, GestureDetector } from "react-native-gesture-handler";
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
 import { editorBlockMenuAtom } from "@/atoms/editorAtoms";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
@@ -14,6 +16,7 @@ import { notificationSuccess } from "@/utils/tapFallbackUtil";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { BLOCK_HANDLE_SIZE, computeBlockHandleRect, computeBlockMenuRect } from "./blockMenuPlacement";
+import { createBlockDragStart, createBlockDragUpdate } from "./overlays/overlayMotion";
 import type { EditorContainerOffset, EditorContainerSize } from "./editorHostLayout";
 
 export interface EditorBlockMenuOverlayProps {
@@ -55,44 +58,37 @@ export async function copyBlockText(text: string | null | undefined, close: () =
 export default function EditorBlockMenuOverlay({ editor, container, offset }: EditorBlockMenuOverlayProps) {
   const { active, menu } = useAtomValue(editorBlockMenuAtom);
   const dark = useIsDarkTheme();
-  const [translateY] = useState(() => new Animated.Value(0));
-  const drag = useRef({ startY: 0, dragging: false });
+  const dragActive = useSharedValue(0);
+  const dragTranslateY = useSharedValue(0);
+  const pos = active?.pos ?? null;
+  const top = offset.top;
 
-  // The handle is its own responder: a press that moves becomes a drag, one that does not opens the menu.
-  const responder = {
-    onStartShouldSetResponder: () => true,
-    onMoveShouldSetResponder: () => true,
-    onResponderTerminationRequest: () => false,
-    onResponderGrant: (event: GestureResponderEvent) => {
-      drag.current = { startY: event.nativeEvent.pageY, dragging: false };
-      translateY.setValue(0);
-    },
-    onResponderMove: (event: GestureResponderEvent) => {
-      if (!active) return;
-      const { pageY } = event.nativeEvent;
-      const dy = pageY - drag.current.startY;
-      const clientY = pageY - offset.top;
-      if (!drag.current.dragging) {
-        if (Math.abs(dy) < DRAG_START_DISTANCE) return;
-        drag.current.dragging = true;
-        call(editor, "beginBlockDrag", active.pos, clientY);
-      }
-      translateY.setValue(dy);
-      call(editor, "updateBlockDrag", active.pos, clientY);
-    },
-    onResponderRelease: () => {
-      translateY.setValue(0);
-      if (!active) return;
-      if (drag.current.dragging) call(editor, "endBlockDrag", active.pos);
-      else call(editor, "requestBlockMenu", active.pos);
-      drag.current.dragging = false;
-    },
-    onResponderTerminate: () => {
-      translateY.setValue(0);
-      if (active && drag.current.dragging) call(editor, "cancelBlockDrag", active.pos);
-      drag.current.dragging = false;
-    },
-  };
+  // The handle follows the finger on the UI thread; the page learns of the drag on the logic thread.
+  const gesture = useMemo(() => {
+    const activePos = pos ?? -1;
+    // The page's coordinates start at the editor area's top.
+    const beginBlockDrag = (at: number, absoluteY: number) => call(editor, "beginBlockDrag", at, absoluteY - top);
+    const updateBlockDrag = (at: number, absoluteY: number) => call(editor, "updateBlockDrag", at, absoluteY - top);
+    const finishBlockDrag = (at: number, dropped: boolean) => call(editor, dropped ? "endBlockDrag" : "cancelBlockDrag", at);
+    const drag = Gesture.Pan()
+      .enabled(pos !== null)
+      .minDistance(DRAG_START_DISTANCE)
+      .onStart(createBlockDragStart({ dragActive, dragTranslateY, activePos, schedule: runOnJS, beginBlockDrag }))
+      .onUpdate(createBlockDragUpdate({ dragTranslateY, activePos, schedule: runOnJS, updateBlockDrag }))
+      .onEnd((_event, success) => {
+        dragActive.set(0);
+        dragTranslateY.set(0);
+        runOnJS(finishBlockDrag)(activePos, success);
+      })
+      .withTestId("block-menu-handle-drag");
+    const tap = Gesture.Tap()
+      .enabled(pos !== null)
+      .runOnJS(true)
+      .onEnd(() => call(editor, "requestBlockMenu", activePos))
+      .withTestId("block-menu-handle-tap");
+    return Gesture.Exclusive(drag, tap);
+  }, [dragActive, dragTranslateY, editor, pos, top]);
+  const handleStyle = useAnimatedStyle(() => ({ transform: [{ translateY: dragTranslateY.value }] }));
 
   const handle = active ? computeBlockHandleRect(active.rect, container) : null;
   const menuEntries = menu
@@ -112,25 +108,28 @@ export default function EditorBlockMenuOverlay({ editor, container, offset }: Ed
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, width: container.width, height: container.height }}>
       {handle ? (
-        <Animated.View
-          {...responder}
-          testID="block-menu-handle"
-          accessibilityRole="button"
-          accessibilityLabel="块菜单"
-          style={{
-            position: "absolute",
-            left: handle.left,
-            top: handle.top,
-            width: BLOCK_HANDLE_SIZE,
-            height: BLOCK_HANDLE_SIZE,
-            zIndex: 60,
-            alignItems: "center",
-            justifyContent: "center",
-            transform: [{ translateY }],
-          }}
-        >
-          <GripVertical size={18} color={dark ? "#a1a1aa" : "#71717a"} />
-        </Animated.View>
+        <GestureDetector gesture={gesture}>
+          <Animated.View
+            testID="block-menu-handle"
+            accessibilityRole="button"
+            accessibilityLabel="块菜单"
+            style={[
+              {
+                position: "absolute",
+                left: handle.left,
+                top: handle.top,
+                width: BLOCK_HANDLE_SIZE,
+                height: BLOCK_HANDLE_SIZE,
+                zIndex: 60,
+                alignItems: "center",
+                justifyContent: "center",
+              },
+              handleStyle,
+            ]}
+          >
+            <GripVertical size={18} color={dark ? "#a1a1aa" : "#71717a"} />
+          </Animated.View>
+        </GestureDetector>
       ) : null}
       {menu && menuRect ? (
         <>

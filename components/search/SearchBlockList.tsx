@@ -6,7 +6,7 @@ import { Pressable, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import { mapBlock } from "@/database/dbMap/noteMappers";
-import { blockSearchPagingReducer, BLOCK_SEARCH_FIRST_LIMIT, buildBlockSearchQueryState, buildBlockSearchStatement } from "@/features/search/blockSearchQuery";
+import { blockSearchPagingReducer, BLOCK_SEARCH_FIRST_LIMIT, buildBlockSearchQueryState, buildBlockSearchStatement, type BlockSearchQueryState } from "@/features/search/blockSearchQuery";
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
 import { searchBlockResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
@@ -18,7 +18,8 @@ import { useQuery } from "@/modules/sync-database/react";
 import { getSimpleDateTime } from "@/utils/date/dateFormats";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 
-import { LoadingSkeleton, SearchEmptyState } from "./SearchNoteList";
+import BlockCardSkeleton from "./BlockCardSkeleton";
+import { SearchEmptyState } from "./SearchNoteList";
 import { SearchHighlightedText } from "./SearchHighlightedText";
 
 interface BlockResult {
@@ -32,13 +33,39 @@ function previewText(block: string): string {
   return markdownToPlainText(block).replace(/\n{3,}/g, "\n\n").trim();
 }
 
+export const searchBlockKeyExtractor = (item: BlockResult) => item.id;
+
+// Rows keep their identity while their key and comparison text stay, so unchanged cards are not drawn again.
+const BLOCK_ROW_COMPARATOR = {
+  keyBy: (row: Record<string, unknown>) => String(row.id ?? ""),
+  compareBy: (row: Record<string, unknown>) => `${String(row.created_at ?? "")}-${String(row.segments ?? "")}`,
+};
+
+const SKELETON_KEYS = ["0", "1", "2", "3", "4", "5", "6", "7"];
+
+function BlockSearchLoading() {
+  return (
+    <View style={{ gap: 12, paddingTop: 8 }} testID="search-block-loading">
+      {SKELETON_KEYS.map((key) => (
+        <BlockCardSkeleton key={key} />
+      ))}
+    </View>
+  );
+}
+
+/** The search text, keywords, match text, filters and paging signature of a block search. */
+export function useBlockSearchQueryState(searchParams: SearchParams): BlockSearchQueryState {
+  const { ftsReady } = useNoteFtsSearchReady();
+  return useMemo(() => buildBlockSearchQueryState(searchParams, ftsReady), [searchParams, ftsReady]);
+}
+
 export function MarkdownViewDisplayPreview({ content, keywords }: { content: string; keywords: readonly string[] }) {
   const deferred = useDeferredValue(keywords);
   const text = useMemo(() => previewText(content), [content]);
   return <SearchHighlightedText text={text} keywords={deferred} className={text ? "text-[14px] leading-[22px] text-foreground" : "text-[14px] leading-[22px] text-muted-foreground"} />;
 }
 
-const BlockCard = memo(function BlockCard({ item, initialSearchQuery, keywords }: { item: BlockResult; initialSearchQuery: string; keywords: readonly string[] }) {
+export const BlockCard = memo(function BlockCard({ item, initialSearchQuery, keywords }: { item: BlockResult; initialSearchQuery: string; keywords: readonly string[] }) {
   const router = useRouter();
   const open = (block: string | undefined) => {
     const params = buildNoteDetailSearchRouteParams({ noteId: item.id, filterKeywords: [...keywords], initialSearchQuery, targetBlockText: buildSearchBlockJumpTarget(block) });
@@ -67,12 +94,11 @@ const BlockCard = memo(function BlockCard({ item, initialSearchQuery, keywords }
 
 /** Paragraphs, list items, quotes, tables and code of each note that hold every keyword. */
 export function SearchBlockList({ searchParams }: { searchParams: SearchParams }) {
-  const { ftsReady } = useNoteFtsSearchReady();
-  const query = useMemo(() => buildBlockSearchQueryState(searchParams, ftsReady), [searchParams, ftsReady]);
+  const query = useBlockSearchQueryState(searchParams);
   const [paging, dispatch] = useReducer(blockSearchPagingReducer, { searchSignature: query.searchSignature, limit: BLOCK_SEARCH_FIRST_LIMIT });
   const limit = paging.searchSignature === query.searchSignature ? paging.limit : BLOCK_SEARCH_FIRST_LIMIT;
   const statement = useMemo(() => buildBlockSearchStatement(query, searchParams, limit), [query, searchParams, limit]);
-  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params);
+  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator: BLOCK_ROW_COMPARATOR });
   const items = useMemo<BlockResult[]>(
     () =>
       rows.data.map((row) => {
@@ -88,12 +114,12 @@ export function SearchBlockList({ searchParams }: { searchParams: SearchParams }
 
   if (!query.effectiveText) return <SearchEmptyState title="输入关键词搜索段落与块" />;
   if (rows.error && !items.length) return <SearchEmptyState title="搜索出错了" detail="请稍后重试" />;
-  if (rows.isLoading) return <LoadingSkeleton />;
+  if (rows.isLoading) return <BlockSearchLoading />;
   if (!items.length && !rows.isFetching) return <SearchEmptyState title="没有找到相关内容" detail="换个关键词试试" />;
   return (
     <FlashList<BlockResult>
       data={items}
-      keyExtractor={(item) => item.id}
+      keyExtractor={searchBlockKeyExtractor}
       renderItem={({ item }) => <BlockCard item={item} initialSearchQuery={query.effectiveText} keywords={query.keywords} />}
       ItemSeparatorComponent={() => <View style={{ height: 16 }} />}
       contentContainerStyle={{ paddingTop: 8, paddingBottom: 150 }}

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 
 import { Text } from "@/components/ui/Text";
-import { useThemeScheme } from "@/components/ui/theme/useThemeScheme";
+import { cn } from "@/components/ui/lib/cn";
 import { splitHighlightSegments } from "@/features/search/highlightSegments";
 
 export interface SearchHighlightedTextProps {
@@ -9,19 +9,21 @@ export interface SearchHighlightedTextProps {
   keywords: readonly string[];
   className?: string;
   numberOfLines?: number;
+  /** Extra style of the highlighted runs. */
+  highlightClassName?: string;
   testID?: string;
 }
 
-/** Text with the search keywords marked. */
-export function SearchHighlightedText({ text, keywords, className, numberOfLines, testID }: SearchHighlightedTextProps) {
-  const dark = useThemeScheme() === "dark";
+const HIGHLIGHT_CLASS_NAME = "rounded-sm bg-amber-200 text-amber-900 dark:bg-amber-400/30 dark:text-amber-200";
+
+/** Text with the search keywords marked in amber; a long text is cut at its end. */
+export function SearchHighlightedText({ text, keywords, className, numberOfLines, highlightClassName, testID }: SearchHighlightedTextProps) {
   const segments = useMemo(() => splitHighlightSegments(text, keywords), [text, keywords]);
-  const markStyle = dark ? { backgroundColor: "rgba(250, 204, 21, 0.35)", color: "#fde68a" } : { backgroundColor: "#fef08a", color: "#111827" };
   return (
-    <Text className={className} numberOfLines={numberOfLines} testID={testID}>
+    <Text className={className} numberOfLines={numberOfLines} ellipsizeMode="tail" testID={testID}>
       {segments.map((segment, index) =>
         segment.match ? (
-          <Text key={index} style={markStyle} className="font-semibold" testID="search-highlight">
+          <Text key={index} className={cn(HIGHLIGHT_CLASS_NAME, highlightClassName)} testID="search-highlight">
             {segment.text}
           </Text>
         ) : (

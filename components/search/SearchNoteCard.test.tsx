@@ -1,11 +1,13 @@
-import { render, screen } from "@testing-library/react-native";
+import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import type { SearchNoteItem } from "@/features/search/noteSearchMatches";
 
 import { SearchNoteCard } from "./SearchNoteCard";
 
 // expo-router's navigation package is not transformed by the shared jest config; the card only pushes routes.
-jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn() }) }));
+const mockPush = jest.fn();
+jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
 // Building previews from rows reaches the database module, which jest cannot load; the card gets its item ready-made.
 jest.mock("@/features/home/notePreview", () => ({ buildNotePreviewFromRecord: jest.fn() }));
 
@@ -19,7 +21,7 @@ const rect = (left: number, top: number, right: number, bottom: number) => [
   { x: left, y: bottom },
 ];
 
-// A wide photo: drawn covering the 56 pt square it is 112 by 56, shifted 28 to the left.
+// A wide photo: drawn covering the 96 pt square of the strip it is 192 by 96, shifted 48 to the left.
 const content = JSON.stringify({
   ocr: {
     image: { width: 1000, height: 500 },
@@ -56,20 +58,41 @@ function item(matched: boolean): SearchNoteItem {
 }
 
 const hidden = { includeHiddenElements: true };
+const pictures = () => screen.getAllByTestId("card-image-picture").map((picture) => picture.props.source);
 
 describe("SearchNoteCard image", () => {
-  it("shows the matched image first with an outline over each matching line", () => {
+  it("shows the matched image first in the strip, framed, with an outline over each matching line", () => {
     render(<SearchNoteCard item={item(true)} keywords={["发票"]} searchText="发票" />);
-    expect(screen.getByTestId("search-note-card-image").props.source).toEqual({ uri: SECOND });
-    const outlines = screen.getAllByTestId("search-note-card-image-highlight", hidden);
+    expect(pictures()).toEqual([{ uri: SECOND }, { uri: FIRST }]);
+    expect(screen.getAllByTestId("card-image").map((image) => image.props.accessibilityLabel)).toEqual(["命中图片", undefined]);
+    const outlines = screen.getAllByTestId("card-image-highlight", hidden);
     // The drawn polygon reaches the native view as a closed path through its corners.
-    expect(outlines.map((outline) => outline.props.d)).toEqual(["M0.0 11.2 56.0 11.2 56.0 22.4 0.0 22.4z", "M-28.0 44.8 28.0 44.8 28.0 56.0 -28.0 56.0z"]);
+    expect(outlines.map((outline) => outline.props.d)).toEqual(["M0.0 19.2 96.0 19.2 96.0 38.4 0.0 38.4z", "M-48.0 76.8 48.0 76.8 48.0 96.0 -48.0 96.0z"]);
   });
 
-  it("draws no outline over an image that is not a match", () => {
+  it("marks no image of a note that was not found through one", () => {
     render(<SearchNoteCard item={item(false)} keywords={["发票"]} searchText="发票" />);
-    expect(screen.getByTestId("search-note-card-image").props.source).toEqual({ uri: FIRST });
-    expect(screen.queryByTestId("search-note-card-image-highlights", hidden)).toBeNull();
-    expect(screen.queryAllByTestId("search-note-card-image-highlight", hidden)).toHaveLength(0);
+    expect(pictures()).toEqual([{ uri: FIRST }, { uri: SECOND }]);
+    expect(screen.getAllByTestId("card-image").map((image) => image.props.accessibilityLabel)).toEqual([undefined, undefined]);
+    expect(screen.queryAllByTestId("card-image-highlight", hidden)).toHaveLength(0);
+  });
+});
+
+describe("SearchNoteCard pieces", () => {
+  it("carries the home card's box mark, public indicator, note menu and tag row", () => {
+    const note = { ...item(false), isPublic: true, tags: ["旅行/日本", "报销"], zettelBoxes: [{ id: "b1", name: "工作", color: "#f00" }] } as unknown as SearchNoteItem;
+    render(<SearchNoteCard item={note} keywords={["发票"]} searchText="发票" />);
+    expect(screen.getByTestId("zettel-box-mark-n1")).toBeTruthy();
+    expect(screen.getByLabelText("公开笔记，点击设为私有")).toBeTruthy();
+    expect(screen.getAllByTestId("tag-item")).toHaveLength(2);
+    expect([screen.getByText("# 旅行/日本"), screen.getByText("# 报销")]).toHaveLength(2);
+    expect(screen.getByTestId("note-operation-n1")).toBeTruthy();
+  });
+
+  it("ignores its own tap right after an inline control took one", () => {
+    render(<SearchNoteCard item={item(false)} keywords={["发票"]} searchText="发票" />);
+    fireEvent(screen.getByTestId("zettel-box-mark-n1"), "pressIn");
+    fireEvent.press(screen.getByTestId("search-note-card"));
+    expect(mockPush).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,8 @@ export async function buildEditorHarness(outDir: string): Promise<void> {
     define: { "process.env.NODE_ENV": '"production"', __DEV__: "false", global: "globalThis" },
     loader: { ".js": "jsx", ".png": "empty", ".ttf": "empty" },
     logLevel: "error",
+    // The gesture library reads `process` beyond NODE_ENV, as the app's bundler provides it.
+    banner: { js: 'var process = globalThis.process || { env: { NODE_ENV: "production" } };' },
   };
   await build({ ...common, entryPoints: [path.join(import.meta.dirname, "pageHarness.ts")], outfile: path.join(outDir, "page-harness.js") });
   await build({ ...common, entryPoints: [path.join(import.meta.dirname, "editorHarness.tsx")], outfile: path.join(outDir, "harness.js") });

@@ -4,6 +4,7 @@ import { Provider, useAtomValue } from "jotai";
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { View } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import {
   editorBidLinkPreviewAtom,
@@ -102,8 +103,11 @@ function Harness() {
   );
 }
 
+// Under the gesture root, as the app's root lays out every screen.
 createRoot(document.getElementById("root")!).render(
-  <Provider store={globalStore}>
-    <Harness />
-  </Provider>,
+  <GestureHandlerRootView style={{ flex: 1 }}>
+    <Provider store={globalStore}>
+      <Harness />
+    </Provider>
+  </GestureHandlerRootView>,
 );

@@ -82,6 +82,8 @@ export function prioritizeMatchedCardImages(images: readonly unknown[], match: N
 
 export interface SearchNoteCardImages {
   images: string[];
+  /** The matched resource when the first image shows it, else null. */
+  matchedResource: NonNullable<NoteResourceSearchMatch["resource"]> | null;
   /** Recognised lines of the first image that hold a keyword; empty unless that image is the matched one. */
   highlights: ImageOcrSearchHighlight[];
   sourceImage: OcrSize | null;
@@ -90,7 +92,7 @@ export interface SearchNoteCardImages {
 export function resolveSearchNoteCardImages(item: Pick<SearchNoteItem, "images" | "attachments" | "matched_resources">, keywords: readonly string[]): SearchNoteCardImages {
   const match = findImageResourceMatch(item.matched_resources);
   const { images, matchedFirst } = orderMatchedCardImages(item.images, match, item.attachments);
-  if (!matchedFirst || !match?.resource) return { images, highlights: [], sourceImage: null };
+  if (!matchedFirst || !match?.resource) return { images, matchedResource: null, highlights: [], sourceImage: null };
   const model = buildImageOcrSearchHighlightModel({ resourceContent: match.resource.content, keywords: [...keywords] });
-  return { images, highlights: model.highlights, sourceImage: model.sourceImage };
+  return { images, matchedResource: match.resource, highlights: model.highlights, sourceImage: model.sourceImage };
 }

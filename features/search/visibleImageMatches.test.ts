@@ -77,7 +77,7 @@ describe("the matched image of a note result", () => {
     const { keywords, items } = await searchWithImages("发票");
     const named = items.find((item) => item.id === "n-named")!;
     expect(named.matched_resources).toEqual([]);
-    expect(resolveSearchNoteCardImages(named, keywords)).toEqual({ images: [THIRD], highlights: [], sourceImage: null });
+    expect(resolveSearchNoteCardImages(named, keywords)).toEqual({ images: [THIRD], matchedResource: null, highlights: [], sourceImage: null });
   });
 
   it("follows a resource that stops matching", async () => {

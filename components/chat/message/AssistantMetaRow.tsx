@@ -9,6 +9,7 @@ import Animated, { Easing, FadeIn, FadeInDown, FadeOut, FadeOutUp, useReducedMot
 import { Icon } from "@/components/ui/Icon";
 import { ShimmerText } from "@/components/ui/ShimmerText";
 import { Text } from "@/components/ui/Text";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 
 import { ThinkingGlyph } from "./ThinkingGlyph";
 import { useBusyElapsedClock } from "./useBusyElapsedClock";
@@ -100,11 +101,17 @@ export function AssistantMetaElapsedClock({ active, cacheKey, color, inheritFrom
 /** The chevron slot of an expandable row: a spinner while loading, else a chevron; hidden, it keeps its width. */
 export const PartTrailingIndicator = memo(function PartTrailingIndicator({ color, isLoading, visible = true }: { color: string | undefined; isLoading: boolean; visible?: boolean }) {
   return (
-    <View className={ASSISTANT_META_PART_ROW_CHEVRON_SLOT_CLASS} style={{ width: 22, height: 14, opacity: visible ? 1 : 0 }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="part-trailing-indicator">
+    <View className={ASSISTANT_META_PART_ROW_CHEVRON_SLOT_CLASS} style={{ width: ASSISTANT_META_PART_CHEVRON_SIZE, height: ASSISTANT_META_PART_ROW_LINE_HEIGHT, opacity: visible ? 1 : 0 }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="part-trailing-indicator">
       {isLoading ? <ActivityIndicator size="small" color={color} testID="part-trailing-spinner" /> : <Icon as={ChevronRight} size={ASSISTANT_META_PART_CHEVRON_SIZE} strokeWidth={1.5} color={color} testID="part-trailing-chevron" />}
     </View>
   );
 });
+
+/** Without a colour of the caller's the glyph takes the muted text colour, so the row never opens blank. */
+function DefaultBusyGlyph({ color }: { color: string | undefined }) {
+  const muted = useThemeColorValue("--color-muted-foreground");
+  return <ThinkingGlyph color={color || muted} />;
+}
 
 /** The opening of a busy meta row: icon (the thinking glyph unless given), crossfading label, elapsed time, trailing. */
 export function AssistantBusyStatusLead({
@@ -128,7 +135,11 @@ export function AssistantBusyStatusLead({
 }) {
   return (
     <>
-      {icon ?? <View className={ASSISTANT_META_PART_ICON_SLOT_CLASS}>{color ? <ThinkingGlyph color={color} /> : null}</View>}
+      {icon ?? (
+        <View className={ASSISTANT_META_PART_ICON_SLOT_CLASS}>
+          <DefaultBusyGlyph color={color} />
+        </View>
+      )}
       <AssistantMetaCrossfadeLabel color={color} identity={identity} value={label} shimmer={shimmer} minSizer={minSizer} testID="assistant-busy-label" />
       <AssistantMetaElapsed color={color} label={elapsedLabel} />
       {trailing ?? null}

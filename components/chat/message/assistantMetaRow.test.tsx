@@ -3,7 +3,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { renderWithApp } from "@/components/render/renderTestHarness";
 
 import { AssistantMessageParts } from "./AssistantMessageParts";
-import { AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaElapsedClock, AssistantMetaIconCrossfade, assistantMetaPartLabelStyle, PartTrailingIndicator } from "./AssistantMetaRow";
+import { AssistantBusyStatusLead, AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaElapsedClock, AssistantMetaIconCrossfade, assistantMetaPartLabelStyle, PartTrailingIndicator } from "./AssistantMetaRow";
 import { ensureBusyElapsedStarted, freezeBusyElapsed, metaRunClockKey, resetBusyElapsedClocksForTest } from "./busyElapsedClock";
 
 let mockReducedMotion = false;
@@ -74,10 +74,18 @@ describe("the meta row pieces", () => {
   it("keeps a hidden trailing indicator's slot, and spins while loading", () => {
     const view = renderWithApp(<PartTrailingIndicator color="#777" isLoading={false} visible={false} />);
     const slot = screen.getByTestId("part-trailing-indicator", hidden);
-    expect([slot.props.style.width, slot.props.style.opacity]).toEqual([22, 0]);
+    // The slot is the row's chevron slot: 14 wide on the 22 line, whether shown or not.
+    expect([slot.props.style.width, slot.props.style.height, slot.props.style.opacity]).toEqual([14, 22, 0]);
     expect(screen.getByTestId("part-trailing-chevron", hidden)).toBeTruthy();
     view.update(<PartTrailingIndicator color="#777" isLoading />);
     expect(screen.getByTestId("part-trailing-spinner", hidden)).toBeTruthy();
+  });
+
+  it.each([["#777"], [undefined]])("opens a busy row with the thinking glyph unless an icon is given (colour %j)", (color) => {
+    const view = renderWithApp(<AssistantBusyStatusLead color={color} label="思考中" identity="b" />);
+    expect(screen.getByTestId("thinking-glyph", hidden)).toBeTruthy();
+    view.update(<AssistantBusyStatusLead color={color} label="思考中" identity="b" icon={<></>} />);
+    expect(screen.queryByTestId("thinking-glyph", hidden)).toBeNull();
   });
 
   it("lays the label out at 14 on a 22 line without font padding", () => {

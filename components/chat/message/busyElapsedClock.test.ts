@@ -90,6 +90,10 @@ describe("label texts", () => {
 
   it("builds the run and status labels", () => {
     expect(formatCompletedToolRunLabel(0, 0)).toBe("已完成工具");
+    // One tool is not counted: no "已完成 1 个工具".
+    expect(formatCompletedToolRunLabel(1)).toBe("已完成工具");
+    expect(formatCompletedToolRunLabel(1, 5000)).toBe("已完成工具 · 5s");
+    expect(formatCompletedToolRunLabel(2)).toBe("已完成 2 个工具");
     expect(formatCompletedToolRunLabel(3, 65000)).toBe("已完成 3 个工具 · 1m 05s");
     expect(formatActivityRunningLabel(["", "L"])).toBe("工作中（L）");
     expect(formatActivityRunningLabel([])).toBe("工作中");

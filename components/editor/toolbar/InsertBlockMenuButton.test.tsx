@@ -9,13 +9,13 @@ import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
 jest.mock("@/database/system", () => ({ system: {} }));
 jest.mock("@/database/helper/noteTemplateDBHelper", () => ({ listNoteTemplates: jest.fn(async () => []) }));
 
-function mount(mediaInsertEnabled: boolean) {
+function mount(mediaInsertEnabled?: boolean) {
   const insertTable = jest.fn();
   const toggleHeading = jest.fn();
   const editor = fakeEditorInstance({ canInsertTable: true }, { insertTable, toggleHeading });
   render(
     <Provider store={createStore()}>
-      <InsertBlockMenuButton editor={editor} mediaInsertEnabled={mediaInsertEnabled} />
+      {mediaInsertEnabled === undefined ? <InsertBlockMenuButton editor={editor} /> : <InsertBlockMenuButton editor={editor} mediaInsertEnabled={mediaInsertEnabled} />}
     </Provider>,
   );
   fireEvent.press(screen.getByLabelText("插入块"));
@@ -37,5 +37,11 @@ describe("insert block menu", () => {
     mount(false);
     act(() => fireEvent.press(screen.getByText("附件")));
     expect(screen.queryByText("音频")).toBeNull();
+  });
+
+  it("offers attachments when the toolbar says nothing of media", () => {
+    mount();
+    act(() => fireEvent.press(screen.getByText("附件")));
+    expect(screen.getByText("音频")).toBeTruthy();
   });
 });

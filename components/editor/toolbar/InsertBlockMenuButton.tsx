@@ -193,7 +193,7 @@ export function InsertBlockMenuContent({ model, onOpenTemplates, onOpenOutline }
   );
 }
 
-export function InsertBlockMenuButton({ editor, mediaInsertEnabled }: { editor: EditorBridgeInstance; mediaInsertEnabled: boolean }) {
+export function InsertBlockMenuButton({ editor, mediaInsertEnabled = true }: { editor: EditorBridgeInstance; mediaInsertEnabled?: boolean }) {
   const model = useInsertBlockMenuModel({ editor, mediaInsertEnabled });
   const templates = useTemplateInsertFlow(editor);
   const [outlineOpen, setOutlineOpen] = useState(false);
@@ -220,3 +220,5 @@ export function InsertBlockMenuButton({ editor, mediaInsertEnabled }: { editor: 
     </>
   );
 }
+
+export default InsertBlockMenuButton;

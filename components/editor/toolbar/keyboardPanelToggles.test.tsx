@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider, createStore } from "jotai";
-import { StyleSheet } from "react-native";
+import { getAnimatedStyle } from "react-native-reanimated";
 
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 
@@ -25,7 +25,7 @@ function setup(openKind: string | null = null) {
   return { store, calls };
 }
 
-const rotation = () => (StyleSheet.flatten(screen.getByTestId("insert-panel-toggle-icon").props.style).transform as { rotate: string }[])[0].rotate;
+const rotation = () => ((getAnimatedStyle(screen.getByTestId("insert-panel-toggle-icon")) as { transform: { rotate: string }[] }).transform)[0].rotate;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

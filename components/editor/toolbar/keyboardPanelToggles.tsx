@@ -3,14 +3,16 @@
 
 import { useAtomValue, useStore } from "jotai";
 import { Plus, Settings, type LucideIcon } from "lucide-react-native";
-import { useEffect, useMemo, useState } from "react";
-import { Animated, Easing, Keyboard, Pressable } from "react-native";
+import { useEffect } from "react";
+import { Keyboard, Pressable } from "react-native";
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
 
 import { Icon } from "@/components/ui/Icon";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
 import { callEditorOperation } from "../inputBars/editorOperations";
+import { createInsertToggleStyle, INSERT_TOGGLE_TURN_MS } from "../overlays/overlayMotion";
 import { editorKeyboardPanelKindAtom } from "../panels/keyboardPanelState";
 import { CodeBlockButton, HeadingButton, TableButton } from "./blockButtons";
 import { EditorAiMenuButton } from "../ai/EditorAiMenuButton";
@@ -109,11 +111,12 @@ export function KeyboardPanelToggleButton({ editor, kind, icon, label, disabled 
 
 export function InsertPanelToggleButton({ editor, disabled = false }: ToolbarButtonProps) {
   const { isOpen, toggle } = useKeyboardPanelToggle("insert", editor);
-  const [rotation] = useState(() => new Animated.Value(isOpen ? 1 : 0));
+  const rotation = useSharedValue(isOpen ? 1 : 0);
   useEffect(() => {
-    Animated.timing(rotation, { toValue: isOpen ? 1 : 0, duration: 200, easing: Easing.out(Easing.quad), useNativeDriver: false }).start();
+    rotation.value = withTiming(isOpen ? 1 : 0, { duration: INSERT_TOGGLE_TURN_MS });
   }, [isOpen, rotation]);
-  const rotate = useMemo(() => rotation.interpolate({ inputRange: [0, 1], outputRange: ["0deg", "45deg"] }), [rotation]);
+  // The turn runs on the UI thread; the logic thread only starts it.
+  const turnStyle = useAnimatedStyle(createInsertToggleStyle(rotation));
   return (
     <Pressable
       onPress={toggle}
@@ -125,7 +128,7 @@ export function InsertPanelToggleButton({ editor, disabled = false }: ToolbarBut
       className="h-9 w-9 items-center justify-center rounded-lg"
       style={{ opacity: disabled ? 0.4 : 1 }}
     >
-      <Animated.View testID="insert-panel-toggle-icon" style={{ transform: [{ rotate }] }}>
+      <Animated.View testID="insert-panel-toggle-icon" style={turnStyle}>
         <Icon as={Plus} size={20} strokeWidth={1.7} className="text-foreground" />
       </Animated.View>
     </Pressable>

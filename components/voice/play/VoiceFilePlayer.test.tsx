@@ -1,4 +1,9 @@
+import "react-native-gesture-handler/jestSetup";
+
 import { act, render, screen } from "@testing-library/react-native";
+
+import { ToastHost } from "@/components/ui/toast/ToastHost";
+import { toast } from "@/components/ui/toast/toast";
 
 import { createPlaybackClockStore } from "@/features/transcript/playbackClock";
 import { createdAudioPlayers, type TestAudioPlayer } from "@/modules/media-player/index.node";
@@ -18,11 +23,16 @@ jest.mock("@/modules/media-player", () => {
   };
 });
 
-function mount(startTimeSeconds?: number) {
+function mount(startTimeSeconds?: number, withToasts = false) {
   const clockStore = createPlaybackClockStore();
   const playerRef = { current: null as PlayerHandle | null };
   const onPlayingChange = jest.fn();
-  render(<VoiceFilePlayer clockStore={clockStore} isLooping={false} onPlayingChange={onPlayingChange} onToggleLoop={jest.fn()} playerRef={playerRef} source="file:///rec.m4a" startTimeSeconds={startTimeSeconds} />);
+  render(
+    <>
+      <VoiceFilePlayer clockStore={clockStore} isLooping={false} onPlayingChange={onPlayingChange} onToggleLoop={jest.fn()} playerRef={playerRef} source="file:///rec.m4a" startTimeSeconds={startTimeSeconds} />
+      {withToasts ? <ToastHost /> : null}
+    </>,
+  );
   const player = createdAudioPlayers[createdAudioPlayers.length - 1] as TestAudioPlayer;
   return { clockStore, player, onPlayingChange };
 }
@@ -48,5 +58,18 @@ describe("the recording's player", () => {
     expect(onPlayingChange).toHaveBeenLastCalledWith(true);
     act(() => player.pause());
     expect(onPlayingChange).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe("a recording that cannot be played", () => {
+  afterEach(() => act(() => toast.dismiss()));
+
+  it("says so once in a toast, however often the player reports the error", () => {
+    const { player } = mount(undefined, true);
+    act(() => player.setStatus({ error: "decoder failed" }));
+    expect(screen.getByText("播放失败")).toBeTruthy();
+    expect(screen.getByText("无法解码当前音频")).toBeTruthy();
+    act(() => player.setStatus({ error: "decoder failed again" }));
+    expect(screen.getAllByText("播放失败")).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 // Which tools each enabled connector offers, as its catalog last loaded them. The connector catalog
 // store is the shared one unless a caller hands in another.
+import { LOG } from "@/lib/log/logger";
 import { asMcpServerItem } from "@/lib/mcp/mcpServerItem";
 import { getCachedMcpToolCatalog, loadMcpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 
@@ -57,7 +58,7 @@ export function warmMcpToolRegistryState(args: McpToolRegistryArgs): void {
   try {
     for (const server of servers) catalogSource.loadMcpToolCatalog(server).catch(() => undefined);
   } catch (error) {
-    console.warn("[MCP] background registry refresh failed", error instanceof Error ? error.message : String(error));
+    LOG.warn("[MCP] background registry refresh failed", error instanceof Error ? error.message : String(error));
   }
 }
 

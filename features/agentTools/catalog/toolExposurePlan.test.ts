@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { createMcpServerToolReferenceId, createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+import { LOG } from "@/lib/log/logger";
 
 import { getCachedMcpToolRegistryState, loadMcpToolRegistryState, refreshMcpToolRegistryState, setMcpToolCatalogSource, warmMcpToolRegistryState } from "./mcpToolRegistry";
 import type { ToolList } from "./toolCatalog";
@@ -136,7 +137,8 @@ describe("the connector registry state", () => {
   });
 
   it("logs a warming that fails at once and returns normally", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    // Through the app's logger, so that release builds keep the line where logs are collected.
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
     setMcpToolCatalogSource({ getCachedMcpToolCatalog: () => undefined, loadMcpToolCatalog: () => { throw new Error("no client"); } });
     try {
       expect(() => warmMcpToolRegistryState({ mcpServers: all })).not.toThrow();
