@@ -1,8 +1,9 @@
 // Find in note in the web build's read view, in Chromium: a query typed key by key, at a quick typist's
-// pace, into the find bar of a 2,000-block note. The figure: from the last key to the frame that shows
-// the first hit's count, as a ratio to a bare find of the same words on the same page (a text search over the rendered blocks and a
-// mark drawn over the range found, until the frame after the one that shows it), measured in the same
-// run. The longest task while typing (what a key waited for) is printed beside it.
+// pace, into the find bar of a 2,000-block note; the one hit is in the last block, far down the body.
+// The figure: from the last key until the frame after the one that shows the query's own count (that
+// frame drawn in full), as a ratio to a bare find of the same words on the same page (a text search over
+// the rendered blocks and a mark drawn over the range found, timed to the same end), measured in the
+// same run. The longest task while typing (what a key waited for) is printed beside it.
 import type { Page } from "playwright-core";
 
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
@@ -24,6 +25,9 @@ const KEY_INTERVAL_MS = 100;
 // Every paragraph is named by a four-digit number, so the query has one hit, in the last block.
 const paragraphs = (count: number) => Array.from({ length: count }, (_, index) => `paragraph ${String(index).padStart(4, "0")}：今天整理了项目计划，讨论发布节奏 release plan 和季度复盘。`);
 
+// A round fails past this: the query's count never showed.
+const HIT_LIMIT_MS = 30_000;
+
 // Installed before the app: keys and long tasks are stamped in the page's own clock.
 const PROBE = `(() => {
   const stats = { firstKey: 0, lastKey: 0, longest: 0, lastLongTask: 0, countChanges: [] };
@@ -35,11 +39,15 @@ const PROBE = `(() => {
       stats.lastLongTask = performance.now();
     }
   }).observe({ type: "longtask", buffered: false });
-  // Every change of the find bar's count, stamped in the frame that shows it.
+  // Every change of the find bar's count, stamped at the start of the frame after the one that shows
+  // it: a change seen at a frame's start is drawn in that frame.
   let shown = null;
+  let drawing = null;
   const watch = () => {
+    const now = performance.now();
+    if (drawing) { drawing.at = now; drawing = null; }
     const text = document.querySelector('[data-testid="note-detail-find-count"]')?.textContent ?? null;
-    if (text !== shown) { shown = text; stats.countChanges.push({ text, at: performance.now() }); }
+    if (text !== shown) { shown = text; drawing = { text, at: Infinity }; stats.countChanges.push(drawing); }
     requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
@@ -93,6 +101,7 @@ async function bareFindMs(page: Page, query: string): Promise<number> {
     mark.style.cssText = "position:fixed;pointer-events:none;background:rgba(255,183,77,0.5);z-index:2147483647";
     Object.assign(mark.style, { left: box.left + "px", top: box.top + "px", width: box.width + "px", height: box.height + "px" });
     document.body.appendChild(mark);
+    // The mark is drawn in the frame of the first callback; the second starts the frame after it.
     requestAnimationFrame(() => requestAnimationFrame(() => {
       const elapsed = performance.now() - start;
       mark.remove();
@@ -115,19 +124,21 @@ async function typeQuery(page: Page, query: string): Promise<Round> {
   await input.focus();
   await page.evaluate(() => Object.assign((window as unknown as BenchWindow).__findBench, { longest: 0, firstKey: 0 }));
   await page.keyboard.type(query, { delay: KEY_INTERVAL_MS });
-  // The figure: from the last key to the frame that first showed the count the query ends with.
+  // The figure: from the last key until the frame after the one that showed the count the query ends with.
   const firstHitMs = await page.evaluate(
-    (settledMs) =>
-      new Promise<number>((resolve) => {
+    ([settledMs, limitMs]) =>
+      new Promise<number>((resolve, reject) => {
         const stats = (window as unknown as BenchWindow).__findBench;
         const check = () => {
           const last = stats.countChanges.at(-1);
-          if (last && last.text === "1/1" && performance.now() - Math.max(last.at, stats.lastKey) > settledMs) resolve(Math.max(0, last.at - stats.lastKey));
+          const now = performance.now();
+          if (last && last.text === "1/1" && now - Math.max(last.at, stats.lastKey) > settledMs) resolve(Math.max(0, last.at - stats.lastKey));
+          else if (now - stats.lastKey > limitMs) reject(new Error(`the hit never showed: ${limitMs} ms after the last key the find bar shows ${JSON.stringify(last?.text ?? null)}`));
           else requestAnimationFrame(check);
         };
         check();
       }),
-    SETTLED_MS,
+    [SETTLED_MS, HIT_LIMIT_MS] as const,
   );
   const longestTaskMs = await page.evaluate(() => (window as unknown as BenchWindow).__findBench.longest);
   return { firstHitMs, longestTaskMs };

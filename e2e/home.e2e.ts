@@ -282,3 +282,35 @@ test("with 10,000 synced notes the first page comes after a reload with a small 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("the feed ends above the capture bar: the lowest card and its swipe actions stand clear of it and its shadow", async () => {
+  const account = await journey.server.createAccount();
+  const now = Date.now();
+  const ids = await writeNotesFromSecondDevice(account, Array.from({ length: 8 }, (_, index) => ({ title: `底部笔记 ${index}`, createdAt: new Date(now - index * 60_000) })));
+  const context = await newPhoneContext(journey.browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(journey.server.url);
+  await page.getByText("底部笔记 0", { exact: true }).waitFor({ timeout: 60000 });
+  const lowest = page.getByTestId(`home-note-card-${ids.at(-1)}`);
+  // Scrolled to the end, the last card no longer moves.
+  await page.mouse.move(195, 400);
+  let top = Number.NaN;
+  for (let attempt = 0; attempt < 40; attempt += 1) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(150);
+    const box = await lowest.boundingBox();
+    if (box && box.y === top) break;
+    top = box?.y ?? Number.NaN;
+  }
+  await swipeLeft(page, (await lowest.boundingBox())!);
+  const pin = page.getByTestId(`swipe-pin-${ids.at(-1)}`);
+  await pin.waitFor();
+  const pill = (await page.getByTestId("home-bottom-bar-pill").boundingBox())!;
+  // Clear of the pill and of its shadow.
+  for (const box of [(await lowest.boundingBox())!, (await pin.boundingBox())!]) assert.ok(box.y + box.height + 12 <= pill.y, `${JSON.stringify(box)} ends less than 12 px above the bar at ${pill.y}`);
+  await saveScreenshot(page, "home-feed-end-swiped");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

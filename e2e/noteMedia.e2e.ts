@@ -65,7 +65,21 @@ test("a picked picture and a picked file go into a new note, upload, and the pic
     await menuItem(page, "附件").click();
     await menuItem(page, "文件").click();
   }, { name: "纪要.txt", mimeType: "text/plain", buffer: fileBytes });
-  await frame.locator(".editor-file-block", { hasText: "纪要.txt" }).waitFor({ timeout: 30000 });
+  const fileBlock = frame.locator(".editor-file-block", { hasText: "纪要.txt" });
+  await fileBlock.waitFor({ timeout: 30000 });
+  // A card: bordered and rounded, the type badge beside the name, the type and size under the name.
+  const card = await fileBlock.evaluate((block) => {
+    const [badge, title, meta] = ["badge", "title", "meta"].map((part) => block.querySelector(`.editor-file-block-${part}`)!.getBoundingClientRect());
+    const style = getComputedStyle(block);
+    return {
+      border: style.borderTopWidth,
+      rounded: parseFloat(style.borderTopLeftRadius) > 0,
+      badgeBeside: badge.right <= title.left && badge.top < title.bottom && title.top < badge.bottom,
+      metaUnder: meta.top >= title.bottom - 1 && meta.left === title.left,
+      meta: block.querySelector(".editor-file-block-meta")!.textContent,
+    };
+  });
+  assert.deepEqual(card, { border: "1px", rounded: true, badgeBeside: true, metaUnder: true, meta: `TXT · ${fileBytes.length} B` });
   await saveScreenshot(page, "note-media-file");
 
   // Both objects reach the bucket with the bytes that were picked.

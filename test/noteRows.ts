@@ -18,6 +18,7 @@ export interface TestNote {
   images?: string;
   files?: string;
   audio_detail?: string;
+  extra_data?: string | null;
   resource_id?: string | null;
   properties?: string;
   is_top?: number | null;
@@ -56,6 +57,7 @@ export function testNoteRow(note: TestNote): Record<string, unknown> {
     images: note.images ?? "[]",
     files: note.files ?? "[]",
     audio_detail: note.audio_detail ?? "{}",
+    extra_data: note.extra_data ?? null,
     resource_id: note.resource_id ?? null,
     properties: note.properties ?? "{}",
     bid_links: "[]",

@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, View, type NativeScrollEvent, type Native
 import { homePendingScrollNoteIdAtom, multiSelectVisibleNoteIdsAtom } from "@/atoms/homeAtoms";
 import { homeNoteCardViewModeAtom } from "@/atoms/homeStateAtoms";
 import { Icon } from "@/components/ui/Icon";
+import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
 import { swipeOpenBus } from "@/components/ui/swipe/swipeOpenBus";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
@@ -19,6 +20,7 @@ import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { buildHomeTimelineDayCounts, buildHomeTimelineItemMetas } from "@/features/home/homeTimeline";
 import type { NotePreview } from "@/features/home/notePreview";
 
+import { bottomBarClearance } from "./bottomBar/bottomBarSizes";
 import { HomeNoteListScrollContext, type HomeNoteListScrollController } from "./HomeNoteListScrollContext";
 import { HomeNoteSwipeable } from "./HomeNoteSwipeable";
 import { preloadRouteCode } from "./preloadRouteCode";
@@ -75,6 +77,7 @@ export const HomeNoteList = memo(function HomeNoteList({ selection, header, view
   const { items, hasMore, isLoadingMore, loadMore, isReady, isLive } = useHomeNoteListPaging(selection);
   const listRef = useRef<FlashListRef<NotePreview>>(null);
   const [showTop, setShowTop] = useState(false);
+  const insets = useSafeAreaInsets();
   const [pendingId, setPendingId] = useAtom(homePendingScrollNoteIdAtom);
 
   // Deferred start-up work waits for the first page of live rows to be painted, so that its statements
@@ -158,7 +161,7 @@ export const HomeNoteList = memo(function HomeNoteList({ selection, header, view
             onScrollBeginDrag={() => swipeOpenBus.closeAllIfNeeded()}
             onScroll={onScroll}
             scrollEventThrottle={64}
-            contentContainerStyle={{ paddingTop: 8, paddingBottom: 96 }}
+            contentContainerStyle={{ paddingTop: 8, paddingBottom: bottomBarClearance(insets.bottom) }}
           />
           <ScreenEdgeFade edge="bottom" placement="overlay" />
           <HomeScrollToTopButton visible={showTop} onPress={() => listRef.current?.scrollToOffset({ offset: 0, animated: true })} />

@@ -3,10 +3,21 @@ import { router } from "expo-router";
 
 import { renderWithApp } from "@/components/render/renderTestHarness";
 
+import { PreviewTipTapRender } from "@/components/render/core/TipTapRender";
+import { cardPreviewNodeHandlers } from "@/components/render/noteNodeHandlers";
+
 import { CrawlMediaProcessingBanner, formatMediaLength, HomeNoteAttachmentMedia, HomeNoteVoiceAudioBar, readHomeNoteClipState, readHomeNoteMediaBar } from "./HomeNoteMediaRows";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
+// The resource records the cards read, by id.
+const mockResources: Record<string, { name: string; duration: number | null }> = {
+  "res-video": { name: "周末旅行.webm", duration: 75 },
+  "res-audio": { name: "采访录音.m4a", duration: 3725 },
+};
+jest.mock("@/modules/sync-database/react", () => ({
+  useQuery: (_sql: string, params: unknown[]) => ({ data: mockResources[String(params[0])] ? [mockResources[String(params[0])]] : [], isLoading: false, error: null }),
+}));
 
 const clip = (job: Record<string, unknown>) => JSON.stringify({ crawl: { job: { jobId: "j", updatedAt: null, errorMessage: null, ...job } } });
 const note = (fields: Record<string, unknown>) => ({ id: "n1", audioDetail: null, source: "", status: 0, extraData: null, attachments: [], contentJson: null, ...fields });
@@ -53,5 +64,26 @@ describe("the card's media rows", () => {
     expect(screen.getByText("视频 旅行.mp4")).toBeTruthy();
     expect(screen.getByText("音频 voice.m4a")).toBeTruthy();
     expect(screen.queryByText(/c\.png/)).toBeNull();
+  });
+
+  const FILE_ID = "01a2cd66-7f3e-4b1a-9a51-6d1f0c2b9e11";
+  it.each([
+    ["a card's video chip: the record's name and length, not the file id", <HomeNoteAttachmentMedia key="chip" note={note({ attachments: [{ kind: "video", url: `https://s.example/u/${FILE_ID}.webm`, resourceId: "res-video" }] }) as never} />, "视频 周末旅行.webm · 1:15"],
+    [
+      "a card's video block titled by its file id",
+      <PreviewTipTapRender key="video" node={{ type: "video", attrs: { src: `https://s.example/u/${FILE_ID}.webm`, title: `${FILE_ID}.webm`, resourceId: "res-video" } } as never} handlers={cardPreviewNodeHandlers} />,
+      "周末旅行.webm · 1:15",
+    ],
+    ["a card's video block with its own title and length", <PreviewTipTapRender key="own" node={{ type: "video", attrs: { src: "https://s.example/v.mp4", title: "团建", duration: 42 } } as never} handlers={cardPreviewNodeHandlers} />, "团建 · 0:42"],
+  ])("names %s", (_name, ui, shown) => {
+    renderWithApp(ui);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(new RegExp(FILE_ID))).toBeNull();
+  });
+
+  it("names a card's audio block by its record, with the record's length until the file is read", () => {
+    renderWithApp(<PreviewTipTapRender node={{ type: "audio", attrs: { src: `https://s.example/u/${FILE_ID}.m4a`, resourceId: "res-audio" } } as never} handlers={cardPreviewNodeHandlers} />);
+    expect(screen.getByText("采访录音.m4a")).toBeTruthy();
+    expect(screen.getByText("1:02:05")).toBeTruthy();
   });
 });

@@ -8,24 +8,18 @@ import { Pressable, View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
+import { useMediaResourceFacts } from "@/components/render/media/useMediaResourceFacts";
+import { formatMediaLength, resolveMediaLabel } from "@/lib/media/mediaLabel";
+import type { NoteAttachment } from "@/lib/note/noteAttachments";
 import { getNoteVoiceStatusLabel, isNoteVoiceFailedStatus, shouldShowNoteVoiceStatus } from "@/lib/note/noteStatus";
 import { readPendingCrawlJobState, readPendingCrawlMediaState } from "@/lib/webclip/crawlStates";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
 import type { NotePreview } from "@/features/home/notePreview";
 
-type MediaNote = Pick<NotePreview, "id" | "audioDetail" | "source" | "status" | "extraData" | "attachments">;
+export { formatMediaLength };
 
-/** "m:ss", or "h:mm:ss" from an hour on; null for a length that is not a positive number of seconds. */
-export function formatMediaLength(seconds: unknown): string | null {
-  const value = typeof seconds === "number" ? seconds : typeof seconds === "string" ? Number(seconds) : NaN;
-  if (!Number.isFinite(value) || value <= 0) return null;
-  const total = Math.max(1, Math.round(value));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const rest = String(total % 60).padStart(2, "0");
-  return hours ? `${hours}:${String(minutes).padStart(2, "0")}:${rest}` : `${minutes}:${rest}`;
-}
+type MediaNote = Pick<NotePreview, "id" | "audioDetail" | "source" | "status" | "extraData" | "attachments">;
 
 interface MediaBarModel {
   kind: "audio" | "video";
@@ -95,34 +89,34 @@ export const CrawlMediaProcessingBanner = memo(function CrawlMediaProcessingBann
   );
 });
 
-function fileNameOf(url: string | undefined, fallback: string): string {
-  const last = (url ?? "").split(/[?#]/)[0].split("/").pop() ?? "";
-  try {
-    return decodeURIComponent(last) || fallback;
-  } catch {
-    return last || fallback;
-  }
-}
-
 /**
  * The videos and audio files of a body the card draws as text (its document tree was not delivered):
  * one chip each, so that "视频和音频：" is not all the card says of them.
  */
 export const HomeNoteAttachmentMedia = memo(function HomeNoteAttachmentMedia({ note }: { note: MediaNote & Pick<NotePreview, "contentJson"> }) {
-  const [muted, primary] = useThemeColorValues(["--color-muted-foreground", "--color-primary"]);
   const drawnInBody = !!note.contentJson && typeof note.contentJson === "object";
   const media = drawnInBody ? [] : (note.attachments ?? []).filter((entry) => entry.kind === "video" || entry.kind === "audio");
   if (!media.length) return null;
   return (
     <View className="flex-row flex-wrap gap-2">
       {media.map((entry, index) => (
-        <View key={`${entry.url ?? entry.resourceId ?? ""}:${index}`} className="flex-row items-center gap-1.5 rounded-lg bg-muted px-2.5 py-1.5" style={{ maxWidth: "100%" }}>
-          <Icon as={entry.kind === "video" ? Video : Mic} size={14} color={primary} />
-          <Text className="text-[13px]" style={{ color: muted, flexShrink: 1 }} numberOfLines={1}>
-            {`${entry.kind === "video" ? "视频" : "音频"} ${fileNameOf(entry.url, "")}`.trim()}
-          </Text>
-        </View>
+        <AttachmentMediaChip key={`${entry.url ?? entry.resourceId ?? ""}:${index}`} entry={entry} />
       ))}
     </View>
   );
 });
+
+/** One video or audio file: its name and length from its resource record, else the name in its address. */
+function AttachmentMediaChip({ entry }: { entry: NoteAttachment }) {
+  const [muted, primary] = useThemeColorValues(["--color-muted-foreground", "--color-primary"]);
+  const { name, length } = resolveMediaLabel({ src: entry.url }, useMediaResourceFacts(entry.resourceId));
+  const kind = entry.kind === "video" ? "视频" : "音频";
+  return (
+    <View className="flex-row items-center gap-1.5 rounded-lg bg-muted px-2.5 py-1.5" style={{ maxWidth: "100%" }}>
+      <Icon as={entry.kind === "video" ? Video : Mic} size={14} color={primary} />
+      <Text className="text-[13px]" style={{ color: muted, flexShrink: 1 }} numberOfLines={1}>
+        {[`${kind} ${name}`.trim(), length].filter(Boolean).join(" · ")}
+      </Text>
+    </View>
+  );
+}

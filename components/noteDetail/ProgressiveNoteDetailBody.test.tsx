@@ -126,4 +126,35 @@ describe("find hits in a long body", () => {
     expect(screen.getByText("第290块：")).toBeTruthy();
     await waitFor(() => expect(marked()).toHaveLength(HIT_BLOCKS.length));
   });
+
+  it("keeps the marks of the run the current hit leaves until that run's turn to catch up", async () => {
+    const body = (keywords: string[], active: number) => (
+      <NoteDetailNodeBody
+        doc={longDoc}
+        allowTaskToggle={false}
+        mountKey="n1"
+        highlightColors={HITS}
+        noteId="n1"
+        searchKeywords={keywords}
+        searchHitBlocks={HIT_BLOCKS}
+        searchLayoutAnchorRef={createRef<View>()}
+        activeMatchIndex={active}
+        activeMatchOccurrenceIndex={0}
+        citationTargetBlockIndex={null}
+        targetBlockIndex={299}
+        targetResourceId={null}
+      />
+    );
+    const view = renderWithApp(body(["灯"], 290));
+    expect(screen.queryAllByText("灯")).toHaveLength(1);
+    // The next key moves the current hit to the first run: the last run still shows what it showed, so the
+    // key draws the first run alone.
+    view.update(body(["灯塔"], 5));
+    expect(screen.queryAllByText("灯塔")).toHaveLength(1);
+    expect(screen.getByText("第5块：")).toBeTruthy();
+    expect(screen.queryAllByText("灯")).toHaveLength(1);
+    expect(screen.getByText("第290块：")).toBeTruthy();
+    await waitFor(() => expect(marked()).toHaveLength(HIT_BLOCKS.length));
+    expect(screen.queryAllByText("灯")).toHaveLength(0);
+  });
 });

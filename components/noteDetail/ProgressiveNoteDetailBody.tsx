@@ -2,7 +2,7 @@
 // few frames later, each block memoised so a change of one block or of the active hit redraws only it.
 
 import { useAtomValue } from "jotai";
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Platform, View, type LayoutChangeEvent, type ViewStyle } from "react-native";
 
 import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
@@ -308,34 +308,46 @@ const hitBlockCount = (hits: RunHits) => (hits.hitIndexes === "" ? 0 : hits.hitI
 
 /**
  * The hits each run shows. The run of the current hit shows the new keywords in the same frame as the
- * find bar's count; the other runs of a long body catch up a few at a time, nearest first, in renders
- * that the next key interrupts, so that the first hit never waits for the marks of every other block.
+ * find bar's count; every other run keeps what it last showed and catches up a few at a time, nearest
+ * first, in renders that the next key interrupts, so that the first hit never waits for the marks of
+ * other blocks (not even those of the run the current hit has just left).
  */
 export function useProgressiveRunHits(wanted: (run: number) => RunHits, runCount: number, focusRun: number, mountKey: string, progressive: boolean): (run: number) => RunHits {
   const [applied, setApplied] = useState<{ key: string; runs: ReadonlyMap<number, RunHits> }>({ key: mountKey, runs: new Map() });
   const runs = applied.key === mountKey ? applied.runs : null;
+  // What each run showed in the last commit: read while rendering, written once a render is committed.
+  const displayed = useRef<{ key: string; runs: Map<number, RunHits> }>({ key: mountKey, runs: new Map() });
+  const shownBefore = (run: number) => (displayed.current.key === mountKey ? displayed.current.runs.get(run) : undefined) ?? NO_RUN_HITS;
   const shown = useCallback(
     (run: number) => {
       const target = wanted(run);
       if (!progressive || run === focusRun) return target;
-      const held = runs?.get(run) ?? NO_RUN_HITS;
-      return sameRunHits(held, target) ? target : held;
+      const caughtUp = runs?.get(run);
+      if (caughtUp && sameRunHits(caughtUp, target)) return target;
+      const before = displayed.current.key === mountKey ? displayed.current.runs.get(run) : undefined;
+      return before && sameRunHits(before, target) ? target : (before ?? NO_RUN_HITS);
     },
-    [wanted, progressive, focusRun, runs],
+    [wanted, progressive, focusRun, runs, mountKey],
   );
+  useLayoutEffect(() => {
+    if (!progressive) return;
+    const next = new Map<number, RunHits>();
+    for (let run = 0; run < runCount; run += 1) next.set(run, shown(run));
+    displayed.current = { key: mountKey, runs: next };
+  });
   useEffect(() => {
     if (!progressive) return;
     const stale: number[] = [];
-    for (let run = 0; run < runCount; run += 1) if (!sameRunHits(runs?.get(run) ?? NO_RUN_HITS, wanted(run))) stale.push(run);
+    for (let run = 0; run < runCount; run += 1) if (!sameRunHits(shownBefore(run), wanted(run))) stale.push(run);
     if (!stale.length) return;
-    // The run on the screen first (it shows the new hits already), then outwards from it.
+    // Outwards from the run on the screen.
     stale.sort((a, b) => Math.abs(a - focusRun) - Math.abs(b - focusRun) || a - b);
     const step: number[] = [];
     let budget = HIT_BLOCKS_PER_STEP;
     for (const run of stale) {
-      if (step.length && run !== focusRun && budget <= 0) break;
+      if (step.length && budget <= 0) break;
       step.push(run);
-      if (run !== focusRun) budget -= Math.max(1, hitBlockCount(wanted(run)) + hitBlockCount(runs?.get(run) ?? NO_RUN_HITS));
+      budget -= Math.max(1, hitBlockCount(wanted(run)) + hitBlockCount(shownBefore(run)));
     }
     const timer = setTimeout(() =>
       startTransition(() =>
@@ -347,7 +359,7 @@ export function useProgressiveRunHits(wanted: (run: number) => RunHits, runCount
       ),
     );
     return () => clearTimeout(timer);
-  }, [progressive, runs, runCount, wanted, focusRun, mountKey]);
+  });
   return shown;
 }
 

@@ -50,19 +50,14 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   const opened = request.keywords.length > 0 || request.initialSearchQuery !== "";
   const [visible, setVisible] = useState(opened);
   // Joined as the reader would type them, so that editing keeps them apart. The find bar keeps the typed
-  // text itself, so a key draws the bar alone; the text is searched in a timer of 0 ms that the next key
-  // replaces: keys typed faster than the page draws are searched once, and the last one at once (a
-  // deferred render would first wait for a frame to be painted).
+  // text itself; the text is searched in the key's own render, so the count and the current hit's marks
+  // never wait behind other work queued on the page (a timer or a deferred render would), and only the
+  // current hit's run of blocks is drawn again before the key's frame.
   const [query, setSearchedQuery] = useState(request.initialSearchQuery || request.keywords.join(","));
   const [edited, setEdited] = useState(false);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const setQuery = useCallback((text: string) => {
-    if (searchTimer.current) clearTimeout(searchTimer.current);
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
-      setEdited(true);
-      setSearchedQuery(text);
-    }, 0);
+    setEdited(true);
+    setSearchedQuery(text);
   }, []);
   const [selection, setSelection] = useState<MatchSelection | null>(null);
   const inputRef = useRef<TextInput | null>(null);
@@ -295,7 +290,6 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   useEffect(
     () => () => {
       if (focusTimer.current) clearTimeout(focusTimer.current);
-      if (searchTimer.current) clearTimeout(searchTimer.current);
     },
     [],
   );

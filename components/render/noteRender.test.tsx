@@ -3,6 +3,7 @@ import { router } from "expo-router";
 import { StyleSheet } from "react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { parseColor } from "@/components/ui/theme/colorText";
 import { getThemeColorValue } from "@/components/ui/theme/themeColorTable";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
@@ -176,6 +177,26 @@ describe("task items and details", () => {
       />,
     );
     expect(screen.queryByText("正文")).toBeNull();
+  });
+});
+
+// WCAG contrast of a text colour over a (possibly translucent) chip laid over a backdrop.
+function contrastOver(text: string, chip: string, backdrop: string): number {
+  const [t, c, b] = [text, chip, backdrop].map((color) => parseColor(color)!);
+  const laid = (k: "r" | "g" | "b") => c[k] * c.a + b[k] * (1 - c.a);
+  const luminance = (rgb: [number, number, number]) =>
+    rgb.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const [one, two] = [luminance([t.r, t.g, t.b]), luminance([laid("r"), laid("g"), laid("b")])];
+  return (Math.max(one, two) + 0.05) / (Math.min(one, two) + 0.05);
+}
+
+describe("the read view's video", () => {
+  it.each(["light", "dark"] as const)("names the video readably over the %s placeholder and over a bright poster", (scheme) => {
+    draw({ type: "video", attrs: { src: "https://s.com/v.mp4", title: "旅行", duration: 75 } }, { forcedColorScheme: scheme });
+    const label = screen.getByText("▶ 旅行 · 1:15");
+    const chip = StyleSheet.flatten(screen.getByTestId("video-label").props.style);
+    const color = String(StyleSheet.flatten(label.props.style).color);
+    for (const backdrop of [getThemeColorValue("--color-muted", scheme), "#ffffff"]) expect(contrastOver(color, String(chip.backgroundColor), backdrop)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

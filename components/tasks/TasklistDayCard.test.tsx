@@ -5,7 +5,7 @@ import type { FlattenedTask } from "@/features/tasks/domain/taskRecords";
 
 import { TasklistDayCard } from "./TasklistDayCard";
 
-const task = (taskId: string, tags?: string[]): FlattenedTask => ({ noteId: "n", taskId, text: `任务${taskId}`, checked: false, priority: null, createdAt: 0, depth: 0, parentId: null, timePoints: [], startAt: null, dueAt: null, ...(tags ? { tags } : {}) });
+const task = (taskId: string, tags?: string[], checked = false): FlattenedTask => ({ noteId: "n", taskId, text: `任务${taskId}`, checked, priority: null, createdAt: 0, depth: 0, parentId: null, timePoints: [], startAt: null, dueAt: null, ...(tags ? { tags } : {}) });
 const card = (tasks: FlattenedTask[]): TaskDayCard => ({ id: "task-day-2026-03-05", dayKey: "2026-03-05", dayStartMs: 0, dayLabel: "今天", weekdayChipLabel: "本周四", isToday: true, tasks });
 
 function renderCard(tasks: FlattenedTask[], taskTagFilter: string[] = []) {
@@ -35,5 +35,12 @@ describe("TasklistDayCard", () => {
     expect(handlers.onOpenTaskNote).toHaveBeenCalledWith(expect.objectContaining({ taskId: "1" }));
     expect(handlers.onToggleTaskTag).toHaveBeenCalledWith("工作");
     expect(screen.getByLabelText("标签 工作").props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it("draws a tick in a ticked box only", () => {
+    renderCard([task("1", undefined, true), task("2")]);
+    const ticks = screen.getAllByTestId("task-row-tick", { includeHiddenElements: true });
+    expect(ticks).toHaveLength(1);
+    expect(screen.getByLabelText("取消完成 任务1")).toContainElement(ticks[0]);
   });
 });

@@ -1,9 +1,10 @@
-import { Hash, Star } from "lucide-react-native";
+import { Check, Hash, Star } from "lucide-react-native";
 import { memo } from "react";
 import { Pressable, View } from "react-native";
 
 import { HOME_NOTE_CARD_BORDER_CLASS_NAME, HOME_NOTE_CARD_BORDER_STYLE } from "@/components/home/cardConstants";
 import { Badge } from "@/components/ui/Badge";
+import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { collectCardTaskTags, formatTaskTimePoint, type TaskDayCard } from "@/features/tasks/domain/taskDays";
@@ -51,7 +52,7 @@ export function TaskTagFooter({ tags, taskTagFilter, onToggleTaskTag }: { tags: 
 }
 
 export function TaskRow({ task, showDivider, onToggleTask, onOpenTaskNote }: { task: FlattenedTask; showDivider: boolean; onToggleTask: (task: FlattenedTask) => void; onOpenTaskNote: (task: FlattenedTask) => void }) {
-  const [primary, border, muted] = useThemeColorValues(["--color-primary", "--color-border", "--color-muted-foreground"]);
+  const [primary, border, muted, onPrimary] = useThemeColorValues(["--color-primary", "--color-border", "--color-muted-foreground", "--color-primary-foreground"]);
   const time = task.dueAt ?? task.startAt;
   return (
     <View style={{ paddingLeft: 16 + task.depth * INDENT_PER_LEVEL }}>
@@ -62,8 +63,10 @@ export function TaskRow({ task, showDivider, onToggleTask, onOpenTaskNote }: { t
           accessibilityLabel={task.checked ? `取消完成 ${task.text}` : `完成 ${task.text}`}
           hitSlop={10}
           onPress={() => onToggleTask(task)}
-          style={{ width: CHECKBOX_SIZE, height: CHECKBOX_SIZE, marginTop: 2, borderRadius: 4, borderWidth: 1.5, borderColor: task.checked ? primary : muted, backgroundColor: task.checked ? primary : "transparent" }}
-        />
+          style={{ width: CHECKBOX_SIZE, height: CHECKBOX_SIZE, marginTop: 2, borderRadius: 4, borderWidth: 1.5, borderColor: task.checked ? primary : muted, backgroundColor: task.checked ? primary : "transparent", alignItems: "center", justifyContent: "center" }}
+        >
+          {task.checked ? <Icon as={Check} size={CHECKBOX_SIZE - 4} strokeWidth={3} color={onPrimary} testID="task-row-tick" /> : null}
+        </Pressable>
         <Pressable className="flex-1" accessibilityRole="button" accessibilityLabel={`打开任务 ${task.text}`} onPress={() => onOpenTaskNote(task)}>
           <View className="flex-row items-center gap-1.5">
             {task.priority ? <View style={{ width: PRIORITY_DOT * 2, height: PRIORITY_DOT * 2, borderRadius: PRIORITY_DOT, backgroundColor: PRIORITY_COLORS[task.priority] }} /> : null}

@@ -110,6 +110,8 @@ function homeColumns(includeContentJson: boolean): string {
     "substr(content_md, 1, 300) AS content_md", "substr(content_text, 1, 300) AS content_text",
     "audio_detail", "type", "created_at", "updated_at", "starred_at", "pinned_at", "version", "status", "is_top", "is_pub",
     "tags", "comments", "zettel_boxes", "bid_links", "properties", "is_del",
+    // Of the extra data the card shows only a clip's state (its progress or why it failed).
+    "CASE WHEN json_valid(extra_data) AND json_type(extra_data, '$.crawl') = 'object' THEN json_object('crawl', json(json_extract(extra_data, '$.crawl'))) ELSE NULL END AS extra_data",
   ].join(", ");
 }
 

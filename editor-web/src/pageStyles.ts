@@ -1,5 +1,6 @@
 // The page's look: the app's colours, system CJK fonts, and the task checkbox shared with the read view.
 
+import { buildFileBlockCss } from "./fileBlockStyles";
 import { TASK_CHECKBOX_BORDER_WIDTH_PX, TASK_CHECKBOX_RADIUS_PX, TASK_CHECKBOX_SIZE_PX } from "@/lib/editor/editorTheme";
 
 export interface PageTheme {
@@ -36,5 +37,5 @@ body { font: 16px/1.7 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microso
 .ProseMirror ul[data-type="taskList"] li > label input { width: ${TASK_CHECKBOX_SIZE_PX}px; height: ${TASK_CHECKBOX_SIZE_PX}px; border-radius: ${TASK_CHECKBOX_RADIUS_PX}px; border-width: ${TASK_CHECKBOX_BORDER_WIDTH_PX}px; margin-top: 5px; }
 .ProseMirror ul[data-type="taskList"] li > div { flex: 1; }
 .ProseMirror pre[data-type="frontmatter"] { display: none; }
-`;
+${buildFileBlockCss({ foreground: fg, muted, border, primary })}`;
 }

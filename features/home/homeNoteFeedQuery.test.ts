@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { buildNotePreviewList } from "@/features/home/notePreview";
+import { readPendingCrawlJobState } from "@/lib/webclip/crawlStates";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes } from "@/test/noteRows";
 import type { SyncDatabase } from "@/modules/sync-database";
@@ -27,7 +28,8 @@ beforeAll(async () => {
     { id: "f1", title: "一", created_at: at(1), updated_at: at(9), type: "crawl" },
     { id: "f2", title: "二", created_at: at(2), updated_at: at(8), tags: '["工作"]' },
     { id: "f3", title: "三", created_at: at(3), updated_at: at(7) },
-    { id: "f4", title: "坏", created_at: at(4), tags: "{oops", content_json: "{not json", images: "[[", type: "mystery" },
+    { id: "f4", title: "坏", created_at: at(4), tags: "{oops", content_json: "{not json", images: "[[", type: "mystery", extra_data: "{oops" },
+    { id: "c1", title: "剪藏", created_at: "2025-03-04T12:00:00.000Z", type: "crawl", extra_data: JSON.stringify({ other: "x".repeat(50), crawl: { job: { status: "failed", jobId: "j", errorMessage: "只能剪藏公开网址", updatedAt: at(5) } } }) },
   ]);
 });
 
@@ -40,10 +42,10 @@ async function ids(change: Partial<HomeFeedSelection>, limit = 10): Promise<stri
 
 describe("home feed rows", () => {
   it.each<[string, Partial<HomeFeedSelection>, string[]]>([
-    ["newest first", {}, ["f4", "f3", "f2", "f1"]],
-    ["latest update first", { sort: "updated_desc" }, ["f1", "f2", "f3", "f4"]],
-    ["unknown sort falls back", { sort: "relevance" }, ["f4", "f3", "f2", "f1"]],
-    ["clips only", { scope: "crawl" }, ["f1"]],
+    ["newest first", {}, ["c1", "f4", "f3", "f2", "f1"]],
+    ["latest update first", { sort: "updated_desc" }, ["f1", "f2", "f3", "c1", "f4"]],
+    ["unknown sort falls back", { sort: "relevance" }, ["c1", "f4", "f3", "f2", "f1"]],
+    ["clips only", { scope: "crawl" }, ["c1", "f1"]],
     ["tag filter", { tags: ["工作"] }, ["f2"]],
     ["day range", { dates: { startDate: new Date(2025, 2, 2), endDate: new Date(2025, 2, 3) } }, ["f3", "f2"]],
   ])("%s", async (_name, change, expected) => {
@@ -67,6 +69,14 @@ describe("home feed rows", () => {
     const rows = await database.db.getAll(sql, params as unknown[]);
     const broken = buildNotePreviewList(rows).find((item) => item.id === "f4");
     expect(broken).toMatchObject({ title: "坏", tags: [], images: [], type: "mystery" });
+  });
+
+  it("hands a card its clip's state, so a failed clip is marked on it", async () => {
+    const { sql, params } = buildHomeFeedStatement(selection(), 10);
+    const items = buildNotePreviewList(await database.db.getAll(sql, params as unknown[]));
+    const clip = items.find((item) => item.id === "c1");
+    expect(readPendingCrawlJobState(clip?.extraData)).toMatchObject({ status: "failed", errorMessage: "只能剪藏公开网址" });
+    expect(clip?.extraData).toEqual({ crawl: { job: expect.objectContaining({ status: "failed" }) } });
   });
 
   it("delivers notes written later without asking again", async () => {

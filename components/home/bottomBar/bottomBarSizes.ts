@@ -12,3 +12,11 @@ export const BOTTOM_BAR_SHOW_SPRING = { damping: 22, stiffness: 260, mass: 0.7 }
 export function bottomBarBottomOffset(bottomInset: number): number {
   return Math.max(bottomInset + 8, 28);
 }
+
+/** The pill's height: its tallest button, its vertical padding and its border. */
+export const BOTTOM_BAR_PILL_HEIGHT = BOTTOM_BAR_PRIMARY_SIZE + 2 * 6 + 2;
+
+/** The room the feed leaves below its last card, so the pill covers none of it (nor its swipe actions). */
+export function bottomBarClearance(bottomInset: number): number {
+  return bottomBarBottomOffset(bottomInset) + BOTTOM_BAR_PILL_HEIGHT + 16;
+}

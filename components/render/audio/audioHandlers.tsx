@@ -6,10 +6,12 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { getNoteAudioDetail } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
+import { resolveMediaLabel } from "@/lib/media/mediaLabel";
 import { toast } from "@/utils/toastUtils";
 
 import { useRenderColors } from "../core/renderColors";
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
+import { useMediaResourceFacts } from "../media/useMediaResourceFacts";
 import { useStorageMediaSource } from "../media/useStorageMediaSource";
 import { formatSegmentTime } from "./audioSegmentTime";
 import { useAudioMediaCardPlayer } from "./useAudioMediaCardPlayer";
@@ -51,12 +53,14 @@ export function AudioBlockRender({ src, title, resourceId, storageKey, preview }
   const media = useStorageMediaSource({ url: src, resourceId, storageKey });
   const player = useAudioMediaCardPlayer({ mediaSource: media.resolvedUrl || src });
   const { muted, mutedForeground, foreground } = useRenderColors();
+  // Named and timed by its record until the player has read the file.
+  const label = resolveMediaLabel({ title, src }, useMediaResourceFacts(resourceId));
   return (
     <View testID="audio-block" style={{ flexDirection: "row", alignItems: "center", gap: 10, borderRadius: 10, backgroundColor: muted, paddingHorizontal: 12, paddingVertical: preview ? 6 : 10 }}>
       <AudioMediaPlayButton density={preview ? "compact" : "default"} disabled={!player.canPlay} isPlaying={player.isPlaying} onPress={player.togglePlay} />
       <View style={{ flex: 1, gap: 4 }}>
         <Text numberOfLines={1} style={{ fontSize: 14, color: foreground }}>
-          {title || "音频"}
+          {label.name || "音频"}
         </Text>
         {preview ? null : (
           <View style={{ height: 3, borderRadius: 2, backgroundColor: mutedForeground, opacity: 0.3 }}>
@@ -64,7 +68,7 @@ export function AudioBlockRender({ src, title, resourceId, storageKey, preview }
           </View>
         )}
       </View>
-      <Text style={{ fontSize: 12, color: mutedForeground }}>{player.timeLabel}</Text>
+      <Text style={{ fontSize: 12, color: mutedForeground }}>{player.hasLength || !label.length ? player.timeLabel : label.length}</Text>
     </View>
   );
 }

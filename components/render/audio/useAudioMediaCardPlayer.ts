@@ -11,6 +11,8 @@ export interface AudioCardPlayer {
   isPlaying: boolean;
   progress: number;
   timeLabel: string;
+  /** Whether the player knows the file's length yet. */
+  hasLength: boolean;
   togglePlay: () => void;
 }
 
@@ -38,5 +40,5 @@ export function useAudioMediaCardPlayer({ mediaSource, totalLength }: { mediaSou
     if (total > 0 && current >= total - 0.25) void player.seekTo(0);
     player.play();
   };
-  return { canPlay, isPlaying, progress, timeLabel, togglePlay };
+  return { canPlay, isPlaying, progress, timeLabel, hasLength: total > 0, togglePlay };
 }

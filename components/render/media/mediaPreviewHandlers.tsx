@@ -1,10 +1,12 @@
 import { View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
+import { resolveMediaLabel } from "@/lib/media/mediaLabel";
 
 import { AudioBlockRender } from "../audio/audioHandlers";
 import { useRenderColors } from "../core/renderColors";
 import type { NodeHandlerProps } from "../core/renderTypes";
+import { useMediaResourceFacts } from "./useMediaResourceFacts";
 
 function attrsOrNode(props: NodeHandlerProps): Record<string, unknown> {
   return props.node.attrs && typeof props.node.attrs === "object" ? props.node.attrs : (props.node as Record<string, unknown>);
@@ -15,11 +17,11 @@ const textOrUndefined = (value: unknown) => (typeof value === "string" ? value :
 export function PreviewVideoHandler(props: NodeHandlerProps) {
   const colors = useRenderColors(props.forcedColorScheme);
   const attrs = attrsOrNode(props);
-  const label = textOrUndefined(attrs.title) || textOrUndefined(attrs.name) || "视频";
+  const { name, length } = resolveMediaLabel({ title: textOrUndefined(attrs.title) || textOrUndefined(attrs.name), duration: attrs.duration, src: attrs.src }, useMediaResourceFacts(attrs.resourceId));
   return (
-    <View style={{ borderRadius: 8, backgroundColor: colors.muted, paddingHorizontal: 10, paddingVertical: 6 }}>
+    <View style={{ borderRadius: 8, backgroundColor: colors.muted, paddingHorizontal: 10, paddingVertical: 6 }} testID="preview-video">
       <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 13, color: colors.mutedForeground }}>
-        {label}
+        {[name || "视频", length].filter(Boolean).join(" · ")}
       </Text>
     </View>
   );

@@ -9,6 +9,7 @@ import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { LOG } from "@/lib/log/logger";
+import { resolveMediaLabel } from "@/lib/media/mediaLabel";
 import { regenerateVideoPoster } from "@/services/storage/videoPosterRegeneration";
 import { useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
 import { toast } from "@/utils/toastUtils";
@@ -16,6 +17,7 @@ import { toast } from "@/utils/toastUtils";
 import { useRenderColors } from "../core/renderColors";
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { useStorageReadObject, type StorageReadTarget } from "../media/storageRead";
+import { useMediaResourceFacts } from "../media/useMediaResourceFacts";
 
 export interface VideoPreviewRecord {
   src: string;
@@ -170,6 +172,9 @@ export function useVideoRenderContextMenuModel({ onRegenerate }: { onRegenerate:
   return { action: { label: "重新生成封面", onSelect: onRegenerate } };
 }
 
+export const VIDEO_LABEL_CHIP = "rgba(0, 0, 0, 0.62)";
+export const VIDEO_LABEL_TEXT = "#ffffff";
+
 export function VideoHandler(props: NodeHandlerProps) {
   const attrs = nodeAttrs(props.node);
   const src = typeof attrs.src === "string" ? attrs.src : "";
@@ -199,7 +204,8 @@ export function VideoHandler(props: NodeHandlerProps) {
     }
   };
   const model = useVideoRenderContextMenuModel({ onRegenerate: () => void handleRegeneratePoster() });
-  const label = title ? `视频：${title}` : "视频";
+  const shown = resolveMediaLabel({ title, duration: attrs.duration, src }, useMediaResourceFacts(resourceId));
+  const label = shown.name ? `视频：${shown.name}` : "视频";
   return (
     <View testID="video-block" style={{ width: "100%", aspectRatio: 16 / 9, borderRadius: 10, overflow: "hidden" }}>
       <ContextMenu>
@@ -213,9 +219,10 @@ export function VideoHandler(props: NodeHandlerProps) {
           <View style={{ flex: 1 }}>
             <VideoPlaceholder compact={props.preview} />
             <VideoPoster source={{ url: src, storageKey, resourceId }} thumbnail revision={revision} />
-            <View style={{ position: "absolute", left: 10, bottom: 8, flexDirection: "row", alignItems: "center", gap: 6 }}>
-              <Text numberOfLines={1} style={{ color: "#ffffff", fontSize: 12, textShadowColor: "#000000", textShadowRadius: 4 }}>
-                {`▶ ${title || "视频"}`}
+            {/* On a chip of its own: readable over a poster and over the light or dark placeholder alike. */}
+            <View style={{ position: "absolute", left: 8, bottom: 8, maxWidth: "84%", borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, backgroundColor: VIDEO_LABEL_CHIP }} testID="video-label">
+              <Text numberOfLines={1} style={{ color: VIDEO_LABEL_TEXT, fontSize: 12 }}>
+                {[`▶ ${shown.name || "视频"}`, shown.length].filter(Boolean).join(" · ")}
               </Text>
             </View>
           </View>
