@@ -21,7 +21,7 @@ function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
     files: [`${folder}/**/*.{ts,tsx}`],
     ignores: [`${folder}/**/*.test.{ts,tsx}`],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ regex, message }] }],
+      "no-restricted-imports": ["error", { patterns: [{ regex, message }], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
       // A module loaded on use climbs the ladder as much as one imported at the top.
       "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, ...syntax],
     },
@@ -38,6 +38,9 @@ const waitWithoutLimit = WAIT_CALLS.flatMap((call) => [
   { selector: `${call} > ObjectExpression.arguments:not(:has(> Property[key.name='timeout'])):not(:has(> SpreadElement))`, message: WAIT_MESSAGE },
   { selector: `${call} > Identifier.arguments:nth-child(2):not([name='WAIT'])`, message: WAIT_MESSAGE },
 ]);
+
+// Packages the app reaches through one module of its own.
+const ONE_HOME_PACKAGES = [{ name: "uuid", message: "New ids and their checks come from lib/id/uuid." }];
 
 // Screens change data through features/, services/ or the data helpers' named operations: no SQL
 // statement of their own writes (their watched queries may read with SQL of their own).
@@ -74,4 +77,6 @@ module.exports = defineConfig([
   floorRule("application", ["components", "features", "app"], "application/ stands on the services' floor: it imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
   floorRule("features", ["components", "app"], "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/."),
   floorRule("components", ["app"], "Nothing imports the routes in app/.", [], SCREEN_WRITES),
+  // The one home of the packages above.
+  { files: ["lib/id/uuid.ts"], rules: { "no-restricted-imports": "off" } },
 ]);

@@ -1,7 +1,7 @@
 // The entries of a conversation thread as rows of `c_chat_message`: messages and compaction checkpoints,
 // placed on the order-index grid, created at least a second apart, and only ever soft-deleted.
 import { sql, type CompiledQuery, type Kysely, type SelectQueryBuilder } from "kysely";
-import { parse as parseUuid, v7, validate as isUuid, version as uuidVersion } from "uuid";
+import { newUuidV7, uuidV7Bytes } from "@/lib/id/uuid";
 
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
@@ -95,8 +95,8 @@ export function ensureAtLeastOneSecondAfter(base: string | null | undefined, can
 /** The creation time a UUID version 7 carries in its first six bytes, or null for anything else. */
 export function inferIsoCreateTimeFromUuidV7(id: unknown): string | null {
   const text = trimmedId(id);
-  if (!text || !isUuid(text) || uuidVersion(text) !== 7) return null;
-  const bytes = parseUuid(text);
+  const bytes = text ? uuidV7Bytes(text) : null;
+  if (!bytes) return null;
   let ms = 0;
   for (let i = 0; i < 6; i += 1) ms = ms * 256 + bytes[i];
   const date = new Date(ms);
@@ -710,7 +710,7 @@ export async function appendThreadEntryWithExecutor(
   const user = resolveUser(userId);
   const isCheckpoint = entry.kind === "checkpoint";
   const writeTime = (isCheckpoint && entry.updatedAt) || nowSyncTimestamp();
-  const id = isCheckpoint ? entry.id : v7();
+  const id = isCheckpoint ? entry.id : newUuidV7();
   if (isCheckpoint) {
     const content = serializeThreadEntryContent(entry);
     const meta = serializeThreadEntryMetaData(entry);

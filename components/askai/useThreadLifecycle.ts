@@ -4,7 +4,7 @@
 import { useFocusEffect } from "expo-router";
 import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { currentThreadAtom, currentThreadIdAtom, selectThreadAtom, setThreadProjectionAtom, threadMessagesAtom, threadMessagesSourceByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -95,7 +95,7 @@ export function useThreadSessionBootstrap({
 }) {
   const remembered = useRef<{ id: string | null; selectionPending: boolean; upgradePending: boolean }>({ id: null, selectionPending: false, upgradePending: false });
   const draftKey = normalizeDraftKey(draftContext);
-  const draft = useRef<{ key: string; id: string }>({ key: draftKey, id: v7() });
+  const draft = useRef<{ key: string; id: string }>({ key: draftKey, id: newUuidV7() });
   const userId = useAtomValue(userIdAtom);
 
   useLayoutEffect(() => {
@@ -141,7 +141,7 @@ export function useThreadSessionBootstrap({
 
   useLayoutEffect(() => {
     if (!enabled || preferredThreadId) return;
-    if (draft.current.key !== draftKey) draft.current = { key: draftKey, id: v7() };
+    if (draft.current.key !== draftKey) draft.current = { key: draftKey, id: newUuidV7() };
     if (!userId) return;
     const threadId = draft.current.id;
     // Once the first send stored the draft, coming back shows that thread, not an empty shell again.

@@ -2,7 +2,7 @@
 // operation row per run, provider turn and tool call, so that restart repair can tell a safe retry from a tool
 // call with side effects that may already have run.
 import { sql, type Kysely } from "kysely";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import type { Database } from "@/database/schema";
 import {
@@ -488,7 +488,7 @@ export class LocalAgentExecutionJournal {
   private appendEntry(batch: JournalBatch, type: AgentSessionEntryType, payload: Record<string, unknown>, at: string, operationId: string | null = null): void {
     const head = this.head;
     if (!head) throw new Error("agent-session-head-unavailable");
-    const id = v7();
+    const id = newUuidV7();
     const seq = head.revision + 1;
     const payloadJson = stableStringifyToolInput(payload);
     batch.entries.push({

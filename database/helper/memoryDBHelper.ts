@@ -3,7 +3,7 @@
 // pass a limit check on the same count.
 
 import type { Transaction } from "@powersync/common";
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
@@ -203,7 +203,7 @@ const INSERT = `INSERT INTO c_memory (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?
 
 export async function addMemory(input: AddMemoryInput): Promise<string> {
   const user = requireUser();
-  const id = uuidv7();
+  const id = newUuidV7();
   const stamp = nowText();
   const content = normalizeMemoryContent(input.content);
   const scopeId = normalizeScopeId(input.scope, input.scopeId);
@@ -282,7 +282,7 @@ export async function deleteMemory(id: string): Promise<void> {
 /** The replacement takes the old row's place, so no limit is checked. */
 export async function supersedeMemory(previousId: string, replacement: { content: string; sourceThreadId?: string | null }): Promise<string | null> {
   const user = requireUser();
-  const id = uuidv7();
+  const id = newUuidV7();
   const stamp = nowText();
   const content = normalizeMemoryContent(replacement.content);
   return (await database()).writeTransaction(async (tx) => {
@@ -357,7 +357,7 @@ export async function migrateLegacyGlobalMemories(config: LegacyGlobalMemoryConf
     const params: unknown[] = [];
     for (const [index, candidate] of candidates.entries()) {
       const stamp = new Date(base + index).toISOString();
-      params.push(uuidv7(), user, "global", null, normalizeMemoryContent(candidate.content), candidate.category, "active", "user", null, stamp, stamp, 0, 0, 0);
+      params.push(newUuidV7(), user, "global", null, normalizeMemoryContent(candidate.content), candidate.category, "active", "user", null, stamp, stamp, 0, 0, 0);
     }
     const values = candidates.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ");
     await tx.execute(`INSERT INTO c_memory (${COLUMNS}) VALUES ${values}`, params);

@@ -1,7 +1,6 @@
 // Conversation threads: rows of `c_thread`, created empty or with the first run, renamed by the user or
 // guardedly by the AI, moved between agents, pinned, and soft-deleted.
 import { sql, type Kysely } from "kysely";
-import { v7 } from "uuid";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { DEFAULT_CMD_ID } from "@/constants/BaseConstant";
@@ -19,7 +18,7 @@ import {
   shouldAttemptAutoThreadTitle,
   UNNAMED_RUN_THREAD_NAME,
 } from "@/features/chat/domain/threadTitle";
-import { normalizeUuidV7 } from "@/lib/id/uuid";
+import { newUuidV7, normalizeUuidV7 } from "@/lib/id/uuid";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
@@ -156,7 +155,7 @@ export async function writeThreadForRun(request: CreateThreadRequest, db: Thread
 export async function createEmptyThreadIntoDb(db: ThreadExecutor, options: CreateEmptyThreadOptions = {}): Promise<ThreadRecord> {
   const userId = trimmed(getAuthUserId());
   if (!userId) throw new Error("userId is null");
-  const id = normalizeUuidV7(options.threadId) ?? v7();
+  const id = normalizeUuidV7(options.threadId) ?? newUuidV7();
   const now = nowSyncTimestamp();
   const name = trimmed(options.name) || `${EMPTY_THREAD_NAME_PREFIX}${getThreadDate(new Date(now))}`;
   const kind = normalizeThreadKind(options.kind);
@@ -510,7 +509,7 @@ export function convertLegacyChatMsgToUIMessage(legacy: Record<string, unknown>)
     const result = firstText(item.output, item.errorText, item.toolResult, item.text, item.shadowText).trim();
     if (result) parts.push({ type: "text", text: `${typeof item.toolName === "string" ? `【${item.toolName}】` : ""}${result}` });
   }
-  return { id: trimmed(legacy.id) || v7(), role: legacy.role === "assistant" ? "assistant" : "user", parts };
+  return { id: trimmed(legacy.id) || newUuidV7(), role: legacy.role === "assistant" ? "assistant" : "user", parts };
 }
 
 export async function getThreadLegacyMessagesByIdFromDb(db: ThreadExecutor, threadId: unknown): Promise<ThreadUIMessage[]> {
@@ -522,7 +521,7 @@ export async function getThreadLegacyMessagesByIdFromDb(db: ThreadExecutor, thre
   if (list.some((item) => isPlainObject(item) && Array.isArray(item.parts))) {
     return list.filter(isPlainObject).map((item) => ({
       ...item,
-      id: trimmed(item.id) ? (item.id as string) : v7(),
+      id: trimmed(item.id) ? (item.id as string) : newUuidV7(),
       role: item.role === "assistant" ? "assistant" : "user",
       parts: Array.isArray(item.parts) ? item.parts : [],
     }));

@@ -2,7 +2,7 @@
 // their manifests), the installation's tool-approval secret, the approval and mode rules, and the
 // turn's AgentCore with its step limit, step preparation, overflow recovery and event observer.
 import type { UIMessage } from "ai";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
 import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
@@ -39,7 +39,7 @@ const WIDE_TASK_STEP_LIMIT = 32;
 let secretOperation: Promise<string> | null = null;
 
 function newSecret(): string {
-  return `${v7()}${v7()}`.toLowerCase().replace(/-/g, "");
+  return `${newUuidV7()}${newUuidV7()}`.toLowerCase().replace(/-/g, "");
 }
 
 /** Read or made once per process; concurrent first callers share one read and at most one new secret. */

@@ -1,5 +1,5 @@
 // Writing one text comment into a note's comment list.
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { NOTE_COMMENT_NOTE_ID_REQUIRED, setNoteCommentsInTransaction } from "@/database/helper/note/noteFieldUpdates";
 import { runNoteTransaction } from "@/database/helper/note/noteTransaction";
@@ -60,7 +60,7 @@ export async function saveTextNoteComment(input: { noteId: unknown; content: unk
       }
     }
     if (!savedId) {
-      savedId = uuidv7();
+      savedId = newUuidV7();
       const anchor = readCommentAnchorInput(input.anchor);
       const source = typeof input.source === "string" ? input.source.trim() : "";
       const comment: NoteCommentRecord = {

@@ -1,7 +1,7 @@
 // Block ids (UUID version 7) for the converters, which may give tens of thousands in one call: the
 // random bytes are drawn in batches instead of one system call per id.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 const BATCH = 1024;
 const ID_BYTES = 16;
@@ -25,5 +25,5 @@ function randomBytes(): Uint8Array | null {
 /** A new block id: a lower-case UUID version 7. */
 export function newBlockId(): string {
   const random = randomBytes();
-  return random ? uuidv7({ random }) : uuidv7();
+  return newUuidV7(random ?? undefined);
 }

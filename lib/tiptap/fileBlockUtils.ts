@@ -1,6 +1,6 @@
 // Attributes, labels and ids of file blocks.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getFileExtension } from "@/lib/media/mediaExtensionUtils";
 
@@ -81,5 +81,5 @@ export function buildFileBlockMeta(attrs: unknown): string {
 }
 
 export function createFileBlockId(): string {
-  return uuidv7();
+  return newUuidV7();
 }

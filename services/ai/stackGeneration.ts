@@ -1,7 +1,7 @@
 // Generations of stack shortcuts: table records from a text, chart suggestions for the shortcut
 // editor, and a statistics rule made from a described chart.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 import { z } from "zod";
 
 import { loadAiSdk } from "@/lib/ai/aiSdk";
@@ -203,7 +203,7 @@ export async function generateStatRulesForStack(
   // A measure over a field that does not exist cannot be drawn; counting still can.
   const aggregate = valueField ? plan.aggregate : "count";
   return {
-    id: uuidv7(),
+    id: newUuidV7(),
     name: ruleName || plan.title,
     cmdId,
     description,

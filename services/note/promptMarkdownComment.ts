@@ -1,6 +1,6 @@
 // A shortcut's markdown answer kept on its note as an AI comment, after the comments already there.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { getNoteById, updateNoteComments } from "@/database/helper/noteDBHelper";
@@ -16,7 +16,7 @@ export async function savePromptMarkdownAsComment(input: { noteId: string; conte
   const note = await getNoteById(noteId);
   const existing = Array.isArray(note?.comments) ? note.comments : [];
   const now = nowSyncTimestamp();
-  const comment = { id: uuidv7(), type: "ai", content, createdAt: now, updatedAt: now, userId: getAuthUserId() ?? undefined };
+  const comment = { id: newUuidV7(), type: "ai", content, createdAt: now, updatedAt: now, userId: getAuthUserId() ?? undefined };
   await updateNoteComments(noteId, [...existing, comment]);
   return { commentId: comment.id };
 }

@@ -15,7 +15,7 @@ import {
 } from "@/lib/remote-agent/protocol";
 import { readOfficialStorageSettings } from "@/modules/app-config";
 import { streamingFetch } from "@/modules/streaming-fetch";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { remoteAgentNatsClient, type RemoteAgentNatsClient } from "./remoteAgentNatsClient";
@@ -86,7 +86,7 @@ async function withRemoteConnection<T>(client: QueryDependencies["client"], work
 function commonFields(threadId: string) {
   return {
     protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION,
-    requestId: v7(),
+    requestId: newUuidV7(),
     clientDeviceId: getMobileDeviceId(),
     threadId,
     deadlineAt: new Date(Date.now() + QUERY_DEADLINE_MS).toISOString(),

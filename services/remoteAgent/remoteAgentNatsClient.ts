@@ -39,7 +39,7 @@ import {
   type RemoteToolApprovalRespond,
 } from "@/lib/remote-agent/protocol";
 import { connectNats, createInbox, isAuthorizationError, isNatsClientError, isNoRespondersError, isRequestTimeoutError, type ConnectNats, type Msg, type NatsConnection, type Subscription } from "@/modules/nats";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, type MobileNatsCredentials } from "./natsCredentials";
@@ -225,7 +225,7 @@ export class RemoteAgentNatsClient {
   /** Desktops that answered a discovery within `waitMs`, in the order they first answered. */
   async discover(waitMs: number = DEFAULT_DISCOVERY_WAIT_MS): Promise<RemoteDeviceInfo[]> {
     const { connection, credentials } = await this.ready();
-    const requestId = v7();
+    const requestId = newUuidV7();
     const inbox = createInbox(credentials.inboxPrefix);
     const found = new Map<string, RemoteDeviceInfo>();
     const generation = this.generation;
@@ -571,7 +571,7 @@ export class RemoteAgentNatsClient {
 
   async getRunStatus(deviceId: string, runId: string, threadId: string): Promise<RemoteRunStatusResult> {
     const { connection, credentials } = await this.ready();
-    const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.status", requestId: v7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
+    const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.status", requestId: newUuidV7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
     const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "info"), this.encode(request));
     const message = this.decode(reply.data);
     if (message?.type !== "run.status.result" || !sameIds(message, request)) throw new Error("桌面返回了无效的任务状态");
@@ -580,7 +580,7 @@ export class RemoteAgentNatsClient {
 
   async cancelRun(deviceId: string, runId: string, threadId: string): Promise<RemoteRunCancelAck> {
     const { connection, credentials } = await this.ready();
-    const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.cancel", requestId: v7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
+    const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.cancel", requestId: newUuidV7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
     const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "cancel"), this.encode(request));
     const message = this.decode(reply.data);
     if (message?.type !== "run.cancel.ack" || !sameIds(message, request)) throw new Error("桌面返回了无效的取消响应");
@@ -599,7 +599,7 @@ export class RemoteAgentNatsClient {
     const { connection, credentials } = await this.ready();
     const timeoutMs = query.type === "workspace.file.read" ? this.timing.fileReadTimeoutMs : this.timing.requestTimeoutMs;
     const cancel = () => {
-      const withdraw = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "query.cancel", requestId: v7(), clientDeviceId: this.deps.getDeviceId(), queryRequestId: query.requestId };
+      const withdraw = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "query.cancel", requestId: newUuidV7(), clientDeviceId: this.deps.getDeviceId(), queryRequestId: query.requestId };
       connection.publish(remoteDeviceSubject(credentials.userNo, deviceId, "query-cancel"), this.encode(withdraw));
     };
     const subject = remoteDeviceSubject(credentials.userNo, deviceId, "query");

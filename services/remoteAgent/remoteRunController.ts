@@ -20,7 +20,7 @@ import {
   type RemoteUIMessage,
 } from "@/lib/remote-agent/protocol";
 import type { AskAIRequestStatus } from "@/types/chatCore";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { invalidateRemoteWorkspaceQueries } from "./deviceQueries";
 import { getMobileDeviceId } from "./mobileDeviceId";
@@ -429,13 +429,13 @@ export async function startRemoteThreadRun(input: StartRemoteThreadRunInput): Pr
   if (!userNo) throw new Error("请先登录后再连接电脑");
   // The discovery above awaited: another send of the same thread may have started meanwhile.
   if (activeRuns.has(threadId)) throw new Error("该会话已有电脑任务正在执行");
-  const runId = v7();
+  const runId = newUuidV7();
   const startedAt = new Date().toISOString();
   const prompt = (input.prompt ?? "").trim();
   const request: RemoteRunRequest = {
     protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION,
     type: "run.request",
-    requestId: v7(),
+    requestId: newUuidV7(),
     runId,
     threadId,
     clientDeviceId: getMobileDeviceId(),

@@ -6,7 +6,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { remoteDevicePresenceAtom } from "@/atoms/remoteDeviceAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { isRemoteRunTerminal, REMOTE_DEVICE_PROTOCOL_VERSION, type RemoteToolApprovalRespond } from "@/lib/remote-agent/protocol";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { remoteAgentNatsClient, toError } from "./remoteAgentNatsClient";
@@ -173,7 +173,7 @@ export async function respondToRemoteToolApproval(threadId: string, approvalId: 
   const message: RemoteToolApprovalRespond = {
     protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION,
     type: "tool.approval.respond",
-    requestId: v7(),
+    requestId: newUuidV7(),
     clientDeviceId: getMobileDeviceId(),
     runId: run.runId,
     threadId: run.threadId,

@@ -1,6 +1,6 @@
 // A stack shortcut's table records saved as cards of its stack: one row each, all or none.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { C_CARD_NOTE_TABLE } from "@/database/schema/tableNames";
@@ -28,7 +28,7 @@ export async function savePromptStackToCards(input: { boxId: string; rawValue: u
       const now = nowSyncTimestamp();
       await tx.execute(
         `INSERT INTO ${C_CARD_NOTE_TABLE} (id, box_id, content, created_at, updated_at, extra_data, user_no, is_del, origin_note_id) VALUES (?, ?, ?, ?, ?, '{}', ?, 0, ?)`,
-        [uuidv7(), boxId, JSON.stringify(record), now, now, owner, input.originNoteId || uuidv7()],
+        [newUuidV7(), boxId, JSON.stringify(record), now, now, owner, input.originNoteId || newUuidV7()],
       );
     }
   });

@@ -1,7 +1,7 @@
 // A branch of a conversation: a new thread holding the source's messages before the chosen one, linked to
 // its source thread and message. From a compacted source it takes the checkpoint and only the messages
 // the checkpoint keeps, and marks how many the summary stands for.
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { system } from "@/database/system";
 import { createEmptyThreadIntoDb } from "@/database/helper/threadDBHelper";
@@ -21,7 +21,7 @@ export async function createThreadBranch(input: { source: ThreadRecord; messageI
   const checkpoint = await getLatestThreadCheckpoint(input.source.id);
   const plan = planCompactedBranchCopy(before, checkpoint);
   // The copies get ids of their own; the checkpoint's range follows them.
-  const ids = new Map(plan.keptMessages.map((message) => [message.id, v7()]));
+  const ids = new Map(plan.keptMessages.map((message) => [message.id, newUuidV7()]));
   const copies = plan.keptMessages.map((message) => ({ ...message, id: ids.get(message.id)! }));
   const metaData: Record<string, unknown> = {
     ...input.source.metaData,
@@ -45,7 +45,7 @@ export async function createThreadBranch(input: { source: ThreadRecord; messageI
       const mapped = (id: string | null) => (id ? (ids.get(id) ?? id) : id);
       const copy: CheckpointEntry = {
         ...checkpoint,
-        id: v7(),
+        id: newUuidV7(),
         content: { ...checkpoint.content, range: { ...range, firstKeptMessageId: mapped(range.firstKeptMessageId)!, observedThroughMessageId: mapped(range.observedThroughMessageId) }, previousCheckpointId: null, integrity: undefined },
       };
       await appendThreadEntryWithExecutor(trx, thread.id, copy, null, thread.userId);

@@ -3,7 +3,7 @@
 // interrupts an older turn when a newer question arrives, and repairs runs left active at start-up.
 import type { ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import type { Kysely } from "kysely";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { classifyAgentTelemetryError, recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
@@ -208,7 +208,7 @@ export function createAssistantPlaceholderMessage(
   questionMessage: ThreadUIMessage | null,
   deviceId: string = getMobileDeviceId(),
 ): ThreadUIMessage {
-  let message: ThreadUIMessage = { id: v7(), role: "assistant", parts: [], metadata: { ...(timestamps ?? createMessageTimestampMetadata()) } };
+  let message: ThreadUIMessage = { id: newUuidV7(), role: "assistant", parts: [], metadata: { ...(timestamps ?? createMessageTimestampMetadata()) } };
   const anchor = questionMessage && isPlainObject(questionMessage.metadata) ? normalizeChatMessageAnchorFromMetadata(questionMessage.metadata) : null;
   if (anchor) message = mergeChatMessageAnchorMetadata(message, anchor);
   message = withMessageResponserId(message, responserId);
@@ -379,7 +379,7 @@ export class ThreadRunCoordinator {
         LOG.info("[ThreadRunCoordinator] reject: thread is finalizing", { threadId });
         return "";
       }
-      interruptingId = questionMessage?.id ?? v7();
+      interruptingId = questionMessage?.id ?? newUuidV7();
       const settledMessages = await this.interruptRunningJob(threadId, interruptingId);
       if (settledMessages) messages = settledMessages;
     }
@@ -387,7 +387,7 @@ export class ThreadRunCoordinator {
     const snapshot: ThreadRecord = applyCreateThreadRequestToSnapshot(input.threadSnapshot, create as Partial<ThreadDraftCreateRequest> | null);
     const responserId = (questionMessage ? getMessageResponserId(questionMessage) : null) ?? snapshot.projectId ?? null;
     const placeholder = createAssistantPlaceholderMessage(input.assistantTimestamps, responserId, questionMessage, this.deps.getDeviceId());
-    const runId = v7();
+    const runId = newUuidV7();
     const turn = questionMessage ? [questionMessage, placeholder] : [placeholder];
     const threadSnapshot = threadReducer({ ...snapshot, messages: [...messages] }, { type: "ADD_MESSAGES", messages: turn }) ?? { ...snapshot, messages: [...messages] };
     const job = this.runtime.createJob(threadId, () => newThreadRunJob({ userId, runId, threadSnapshot, answerId: placeholder.id, plan: input.requestPlan }));

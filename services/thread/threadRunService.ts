@@ -1,7 +1,7 @@
 // The entry through which the conversation screens start, retry, stop and resume turns: a composer submission
 // becomes the question message with its knowledge scope and anchor, and a local turn of the coordinator.
 import type { UIMessage } from "ai";
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { getAuthUserId } from "@/atoms/authAtoms";
@@ -183,7 +183,7 @@ export function createThreadRunQuestionMessage(input: {
   if (input.anchor) Object.assign(metadata, { anchor: input.anchor, messageAnchor: input.anchor }, normalizeChatMessageAnchorFields(input.anchor));
   if (submission.permissionMode !== undefined) metadata.permissionMode = submission.permissionMode;
   metadata.toolSelection = isPlainObject(submission.toolSelection) ? submission.toolSelection : {};
-  return { id: v7(), role: "user", parts: [...(text ? [{ type: "text", text }] : []), ...fileParts], metadata };
+  return { id: newUuidV7(), role: "user", parts: [...(text ? [{ type: "text", text }] : []), ...fileParts], metadata };
 }
 
 /** Starts a turn; the question's id at once, or null when nothing was started. */
@@ -231,7 +231,7 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
       return null;
     }
     question.metadata = { ...question.metadata, remoteDeviceId };
-    const answer: ThreadUIMessage = { id: v7(), role: "assistant", parts: [], metadata: { ...timestamps.assistant } };
+    const answer: ThreadUIMessage = { id: newUuidV7(), role: "assistant", parts: [], metadata: { ...timestamps.assistant } };
     startRemoteThreadRun({
       threadId: input.threadId,
       deviceId: remoteDeviceId,

@@ -1,6 +1,6 @@
 // Small operations on whole document trees used across the app.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 
@@ -31,7 +31,7 @@ function clone<T>(value: T): T {
 }
 
 function paragraphOf(content: TiptapNode[]): TiptapNode {
-  const paragraph: TiptapNode = { type: "paragraph", attrs: { id: uuidv7() } };
+  const paragraph: TiptapNode = { type: "paragraph", attrs: { id: newUuidV7() } };
   if (content.length) paragraph.content = content;
   return paragraph;
 }

@@ -4,7 +4,7 @@
 // Values are always bound; a table or column name enters SQL text only when the schema knows it
 // and it passes `quoteIdentifier`.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { allowedColumnsOf, AppSchema } from "@/database/schema";
 import { stableStringifyJson } from "@/infra/nlp/retrievalTextUtils";
@@ -296,7 +296,7 @@ async function writeAuditBlob(executor: AuditExecutor, payload: BlobPayload, now
     [payload.hash, payload.byteSize],
   );
   if (kept) return kept.id;
-  const id = uuidv7();
+  const id = newUuidV7();
   await insertTrailRow(executor, AUDIT_BLOB_TABLE, {
     id,
     content_hash: payload.hash,
@@ -362,7 +362,7 @@ export async function resolveAuditEvent(executor: AuditExecutor, context: AuditC
       return { id: open.id, created: false };
     }
   }
-  const id = uuidv7();
+  const id = newUuidV7();
   await insertTrailRow(executor, AUDIT_EVENT_TABLE, {
     id,
     thread_id: normalizeOptionalText(context.threadId),
@@ -419,7 +419,7 @@ export async function writeRowChange(executor: AuditExecutor, change: RowChangeI
     });
     return earlier.id;
   }
-  const id = uuidv7();
+  const id = newUuidV7();
   await insertTrailRow(executor, AUDIT_ROW_CHANGE_TABLE, {
     id,
     event_id: change.eventId,

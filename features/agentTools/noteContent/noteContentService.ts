@@ -1,7 +1,7 @@
 // The one way the agent reads and edits an existing note's document: paged reads that hand out a
 // read token pinning the note's state, and token-checked patches written in one audited transaction.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { updateNoteInTransaction } from "@/database/helper/noteDBHelper";
@@ -490,6 +490,6 @@ export const noteContentService = new NoteContentService({
   readNote: readNoteRow,
   updateNoteContent: updateNoteContentAudited,
   getUserId: getAuthUserId,
-  createId: () => uuidv7(),
+  createId: () => newUuidV7(),
   now: () => Date.now(),
 });

@@ -1,7 +1,7 @@
 // The content sidecar of a resource: its full extracted Markdown as an object in the official
 // storage, written through a temporary file and read back with a signed URL.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { LOG } from "@/lib/log/logger";
 import { cacheDirectory, deleteFile, makeDirectory, writeFile } from "@/modules/file-system";
@@ -24,7 +24,7 @@ export async function uploadContentSidecar(resource: ContextResource, markdown: 
     return false;
   }
   const directory = `${cacheDirectory()}${SIDECAR_DIRECTORY}/`;
-  const file = `${directory}${uuidv7()}.md`;
+  const file = `${directory}${newUuidV7()}.md`;
   let key = "";
   try {
     await makeDirectory(directory);

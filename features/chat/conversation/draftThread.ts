@@ -1,6 +1,6 @@
 // A conversation the user has not sent anything in yet: a thread record that exists only in memory and
 // becomes the stored thread, under the same id, with its first turn.
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { DEFAULT_THREAD_KIND } from "@/features/chat/domain/threadKind";
 import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -19,7 +19,7 @@ export interface DraftThreadShellInput {
 export function createDraftThreadShell(input: DraftThreadShellInput, at: Date = new Date()): ThreadRecord {
   return newThreadRecord(
     {
-      id: v7(),
+      id: newUuidV7(),
       name: input.name,
       kind: DEFAULT_THREAD_KIND,
       userId: input.userId,

@@ -1,5 +1,5 @@
 // Compaction checkpoints: a summary of a thread's older messages, trusted only while the messages it was made from are unchanged.
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { isPlainObject } from "@/lib/note/jsonValue";
 
@@ -90,7 +90,7 @@ export function createCheckpointEntry(input: {
   };
   const integrity = normalizeCheckpointIntegrity(content.integrity);
   if (integrity) normalized.integrity = integrity;
-  const entry: CheckpointEntry = { kind: "checkpoint", id: nonBlank(input.id) ?? v7(), content: normalized };
+  const entry: CheckpointEntry = { kind: "checkpoint", id: nonBlank(input.id) ?? newUuidV7(), content: normalized };
   if (isPlainObject(input.meta)) entry.meta = input.meta;
   const createdAt = nonBlank(input.createdAt);
   const updatedAt = nonBlank(input.updatedAt);

@@ -1,6 +1,6 @@
 // A conversation not saved yet: its first turn creates it from the draft. The draft carries its own id,
 // which becomes the thread's, and is told from a stored thread by the marker in its metadata.
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { normalizeThreadKind } from "./threadKind";
 import { newThreadRecord, type ThreadRecord } from "./threadRecord";
@@ -26,7 +26,7 @@ export function isDraftThread(thread: Pick<ThreadRecord, "metaData"> | null | un
 }
 
 export function createThreadDraftId(): string {
-  return v7();
+  return newUuidV7();
 }
 
 /** A draft thread record: nothing stored, marked as a draft. */

@@ -1,6 +1,6 @@
 // Pure functions over stored thread entry rows: order indexes, transcript order, the active branch,
 // and the conversion between rows and session entries. Nothing here throws on a malformed row.
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { normalizeThreadMessageEntryType } from "@/lib/thread/threadEntryType";
 import { isPlainObject, parseLenientJson } from "@/lib/note/jsonValue";
@@ -196,7 +196,7 @@ export function parseRowToSessionEntry(row: ThreadEntryRowLike | null | undefine
   if (createdAt) metadata = { ...(metadata ?? {}), createTime: createdAt, ...(updatedAt ? { updatedAt } : {}) };
   let message: ThreadUIMessage = {
     ...parsed,
-    id: text(row.id) ?? text(parsed.id) ?? v7(),
+    id: text(row.id) ?? text(parsed.id) ?? newUuidV7(),
     role: text(parsed.role) ?? text(row.role) ?? "assistant",
     parts: sanitizeUIMessageParts(parsed.parts),
   };

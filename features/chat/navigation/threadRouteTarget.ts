@@ -1,5 +1,5 @@
 // Where opening the AI conversation leads: the current, the latest or an agent's thread, or a new draft.
-import { v7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { currentThreadIdAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -33,7 +33,7 @@ const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : 
 
 /** A new draft key on every call, so that two drafts never share a screen. */
 export function createThreadDraftId(): string {
-  return `draft-${v7()}`;
+  return `draft-${newUuidV7()}`;
 }
 
 export function createDraftThreadRouteTarget(projectId?: string | null): ThreadRouteTarget {

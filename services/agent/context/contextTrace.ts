@@ -1,7 +1,7 @@
 // The context trace of one prompt build: which sources went into the prompt, where, how far they are
 // trusted and what they cost in estimated tokens. It never holds the contents themselves.
 
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { renderCheckpointEntry, type CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
@@ -76,7 +76,7 @@ export function createTraceBlock(fields: TraceBlockFields): ContextTraceBlock | 
   const content = typeof fields.content === "string" ? fields.content.trim() : "";
   if (!content && fields.tokenCount === undefined) return null;
   const block: ContextTraceBlock = {
-    id: uuidv7(),
+    id: newUuidV7(),
     sourceType: fields.sourceType,
     placement: fields.placement,
     retrievalRole: fields.retrievalRole,
@@ -158,7 +158,7 @@ export function buildContextTrace(args: {
   const memoryIds = [...new Set(blocks.filter((block) => block.sourceType === "memory").flatMap((block) => block.sourceIds ?? []))];
   const projectId = typeof input.session.projectId === "string" && input.session.projectId.trim() ? input.session.projectId.trim() : null;
   return {
-    contextRunId: uuidv7(),
+    contextRunId: newUuidV7(),
     version: CONTEXT_ENGINE_VERSION,
     createdAt: new Date().toISOString(),
     modelId: input.modelId,

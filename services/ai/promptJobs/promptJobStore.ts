@@ -2,7 +2,7 @@
 // and the pending shortcut selection. Nothing here is persisted.
 
 import { atom, type Atom } from "jotai";
-import { v7 as uuidv7 } from "uuid";
+import { newUuidV7 } from "@/lib/id/uuid";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { LOG } from "@/lib/log/logger";
@@ -63,7 +63,7 @@ export const activePromptJobAtom = atom((get) => {
 });
 
 export function createPromptExecutionContext(input: PromptExecutionInput): PromptExecutionContext {
-  return { ...input, id: uuidv7(), createdAt: Date.now() };
+  return { ...input, id: newUuidV7(), createdAt: Date.now() };
 }
 
 /** A new queued job, not yet stored; null when the content does not accept the shortcut's kind. */
@@ -71,7 +71,7 @@ export function createPromptJob(context: PromptExecutionContext, cmd: PromptCmd)
   const kind = resolvePromptJobKind(cmd);
   if (!context.capabilities?.[kind]) return null;
   return {
-    id: uuidv7(),
+    id: newUuidV7(),
     cmd,
     context,
     kind,
