@@ -45,15 +45,29 @@ export function renderAudioMarkdown(input: unknown): string {
 }
 
 const AUDIO_START = /<audio\b/i;
-const AUDIO_OPEN = /^<audio\b/i;
-const AUDIO_END = /<\/audio>|\/>/i;
+const AUDIO_OPEN_TAG = /^<audio\b[^>]*>/i;
+const AUDIO_CLOSE = /<\/audio>/i;
+const SELF_CLOSE = /\/>/;
+const BLANK_LINE = /\n[ \t]*\n/;
 
-/** The raw "<audio ...>" HTML at the start of `src`, up to the first "</audio>" or "/>", with one line break. */
+/**
+ * The raw "<audio ...>" HTML at the start of `src`, with one line break: a self-closed tag ends at its
+ * own "/>", any other at its "</audio>", so that the closing tag after a self-closed "<source/>" is not
+ * left behind as text; without one, at the first "/>". The end is looked for only before the next blank
+ * line, where an HTML block ends, so an unclosed tag never takes the paragraphs after it along.
+ */
 export function matchRawAudioHtml(src: string): string | null {
-  if (!AUDIO_OPEN.test(src)) return null;
-  const end = AUDIO_END.exec(src);
-  if (!end) return null;
-  let length = end.index + end[0].length;
+  const open = AUDIO_OPEN_TAG.exec(src);
+  if (!open) return null;
+  let end = open[0].endsWith("/>") ? open[0].length : -1;
+  if (end < 0) {
+    const blank = BLANK_LINE.exec(src);
+    const block = blank ? src.slice(0, blank.index) : src;
+    const close = AUDIO_CLOSE.exec(block) ?? SELF_CLOSE.exec(block);
+    if (!close) return null;
+    end = close.index + close[0].length;
+  }
+  let length = end;
   if (src.startsWith("\r\n", length)) length += 2;
   else if (src[length] === "\n") length += 1;
   return src.slice(0, length);

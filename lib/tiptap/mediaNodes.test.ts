@@ -46,10 +46,24 @@ describe("audio node", () => {
     expect(html).toContain('data-plumo-resource-id="r1"');
   });
 
-  it("is read from raw HTML in markdown, the match ending at a self-closed source", () => {
-    const raw = matchRawAudioHtml('<audio controls><source src="https://a.com/a.mp3"/>\nrest</audio>');
-    expect(raw).toBe('<audio controls><source src="https://a.com/a.mp3"/>\n');
-    expect(extractAudioAttrsFromHtml(raw)?.src).toBe("https://a.com/a.mp3");
+  it.each([
+    ["a closing tag after a self-closed source", '<audio controls><source src="https://a.com/a.mp3"/>\n</audio>\nrest', '<audio controls><source src="https://a.com/a.mp3"/>\n</audio>\n'],
+    ["a self-closed tag", '<audio src="https://a.com/a.mp3"/>\nrest</audio>', '<audio src="https://a.com/a.mp3"/>\n'],
+    ["no closing tag", '<audio controls><source src="https://a.com/a.mp3"/>\nrest', '<audio controls><source src="https://a.com/a.mp3"/>\n'],
+    ["an end only after a blank line", '<audio src="https://a.com/a.mp3">\n\nnext paragraph</audio>', null],
+  ])("is read from raw HTML in markdown up to its own end: %s", (_case, markdown, expected) => {
+    const raw = matchRawAudioHtml(markdown);
+    expect(raw).toBe(expected);
+    if (raw) expect(extractAudioAttrsFromHtml(raw)?.src).toBe("https://a.com/a.mp3");
+  });
+
+  it("leaves no closing tag behind as text after a self-closed source", () => {
+    const parsed = getAppMarkdownManager().parse('<audio controls><source src="https://a.com/s.mp3"/></audio>\ntext');
+    expect(parsed.content?.[0]).toMatchObject({ type: "audio", attrs: { src: "https://a.com/s.mp3" } });
+    expect(JSON.stringify(parsed)).not.toContain("</audio>");
+  });
+
+  it("is read from raw HTML in markdown whatever the tag's case", () => {
     const parsed = getAppMarkdownManager().parse('<AUDIO src="https://a.com/x.mp3" title="t"></AUDIO>\n\nafter');
     expect(parsed.content?.[0]).toEqual({ type: "audio", attrs: { src: "https://a.com/x.mp3", title: "t", preload: null, resourceId: null, storageKey: null } });
   });
