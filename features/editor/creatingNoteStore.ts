@@ -102,10 +102,15 @@ export function createCreatingNoteWithContent(input: { html: string; json: unkno
 const PSEUDO_BOX_IDS = new Set(["000000", "111111"]);
 
 /** The home screen's selected box for a new note, unless it is a pseudo box or names no known box. */
-export function buildHomeDefaultZettelBoxIds(selectedBoxId: unknown, knownBoxes: readonly { id?: unknown }[]): string[] {
+export function resolveHomeDefaultZettelBoxId(selectedBoxId: unknown, knownBoxes: readonly { id?: unknown }[]): string | null {
   const id = typeof selectedBoxId === "string" ? selectedBoxId.trim() : "";
-  if (!id || PSEUDO_BOX_IDS.has(id)) return [];
-  return knownBoxes.some((box) => box?.id === id) ? [id] : [];
+  if (!id || PSEUDO_BOX_IDS.has(id)) return null;
+  return knownBoxes.some((box) => box?.id === id) ? id : null;
+}
+
+export function buildHomeDefaultZettelBoxIds(selectedBoxId: unknown, knownBoxes: readonly { id?: unknown }[]): string[] {
+  const id = resolveHomeDefaultZettelBoxId(selectedBoxId, knownBoxes);
+  return id ? [id] : [];
 }
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
