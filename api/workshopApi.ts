@@ -19,7 +19,7 @@ export interface WorkshopCatalogQuery {
   offset?: number;
 }
 
-export interface WorkshopInstallReply {
+export interface WorkshopInstallPayload {
   type: WorkshopItemType;
   manifest: Record<string, unknown>;
   provenance: { catalogId: string; version: number };
@@ -53,8 +53,8 @@ export async function getWorkshopItem(id: string): Promise<WorkshopCatalogItem> 
   return unwrap<WorkshopCatalogItem>(await get(`${base()}/catalog/${encodeURIComponent(id)}`, {}, false), "加载失败");
 }
 
-export async function installWorkshopItem(id: string): Promise<WorkshopInstallReply> {
-  return unwrap<WorkshopInstallReply>(await post(`${base()}/catalog/${encodeURIComponent(id)}/install`, {}), "安装失败");
+export async function installWorkshopItem(id: string): Promise<WorkshopInstallPayload> {
+  return unwrap<WorkshopInstallPayload>(await post(`${base()}/catalog/${encodeURIComponent(id)}/install`, {}), "安装失败");
 }
 
 export async function publishWorkshopItem(input: { type: WorkshopItemType; content: unknown; changelog?: string }): Promise<WorkshopCatalogItem> {

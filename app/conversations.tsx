@@ -1,3 +1,6 @@
 import { ConversationListScreen } from "@/components/conversations/ConversationListScreen";
 
-export default ConversationListScreen;
+/** "/conversations": every conversation, newest first. */
+export default function ConversationsRouter() {
+  return <ConversationListScreen />;
+}

@@ -1,3 +1,8 @@
 import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default lazyScreen(async () => (await import("@/components/root/captureScreens")).DocumentScanScreen);
+const DocumentScanScreen = lazyScreen(async () => (await import("@/components/root/captureScreens")).DocumentScanScreen);
+
+/** The document scanner and its scanned pages. */
+export default function DocumentScanRoute() {
+  return <DocumentScanScreen />;
+}

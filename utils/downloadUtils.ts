@@ -7,7 +7,7 @@ import { requestPhotoLibraryWritePermission, saveToPhotoLibrary } from "@/lib/me
 import { cacheDirectory, deleteFile, getInfo, makeDirectory, type LocalFileInfo } from "@/modules/file-system";
 import { listRecentImages } from "@/modules/media-library";
 import { downloadRemoteFileWithRecovery, getDownloadErrorMessage, type DownloadProgress } from "@/utils/fileDownloadRecovery";
-import { lookupExtension } from "@/utils/mimeTypeLookup";
+import { getExtension } from "@/utils/mimeTypeLookup";
 import { getRemoteFileMimeType } from "@/utils/mimeTypeUtil";
 
 export { getMediaDownloadHeaders } from "@/utils/mediaDownloadHeaders";
@@ -175,7 +175,7 @@ export function buildDownloadFileName(base: string, remoteType: string | null, u
   let name = base;
   const dot = name.lastIndexOf(".");
   if (dot === -1 || dot === name.length - 1) {
-    const extension = remoteType ? lookupExtension(remoteType) : null;
+    const extension = remoteType ? getExtension(remoteType) : null;
     if (extension) name = `${name}.${extension}`;
   }
   if (!name.includes(".")) name = `${name}.bin`;

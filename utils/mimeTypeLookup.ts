@@ -26,10 +26,13 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   css: "text/css", js: "text/javascript", yaml: "application/yaml", yml: "application/yaml",
 };
 
-/** The MIME type of a file name or URL by its extension, or null when the extension is not known. */
-export function lookupMimeType(pathOrUrl: string | null | undefined): string | null {
-  const extension = getFileExtension(pathOrUrl);
-  return (extension && MIME_BY_EXTENSION[extension]) || null;
+const BARE_EXTENSION = /^[a-z0-9]+$/i;
+
+/** The MIME type of a file name, URL or bare extension ("png"), or null when the extension is not known. */
+export function getType(pathOrExtension: string | null | undefined): string | null {
+  const text = String(pathOrExtension ?? "");
+  const extension = BARE_EXTENSION.test(text) ? text.toLowerCase() : getFileExtension(text);
+  return (extension && Object.hasOwn(MIME_BY_EXTENSION, extension) && MIME_BY_EXTENSION[extension]) || null;
 }
 
 // Where a type has several extensions, the common one.
@@ -39,7 +42,7 @@ for (const [extension, mime] of Object.entries(MIME_BY_EXTENSION)) EXTENSION_BY_
 Object.assign(EXTENSION_BY_MIME, PREFERRED_EXTENSION);
 
 /** The preferred extension (without the dot) of a MIME type, or null when the type is not known. */
-export function lookupExtension(mimeType: string | null | undefined): string | null {
+export function getExtension(mimeType: string | null | undefined): string | null {
   const type = String(mimeType ?? "").split(";")[0].trim().toLowerCase();
-  return EXTENSION_BY_MIME[type] ?? null;
+  return Object.hasOwn(EXTENSION_BY_MIME, type) ? EXTENSION_BY_MIME[type] : null;
 }

@@ -2,7 +2,7 @@
 import { LOG } from "@/lib/log/logger";
 import { getInfo, openForRead } from "@/modules/file-system";
 import { urlForLog } from "@/utils/urlForLog";
-import { lookupMimeType } from "@/utils/mimeTypeLookup";
+import { getType } from "@/utils/mimeTypeLookup";
 
 const HEAD_BYTES = 560;
 const FIXED: Record<string, string> = { m4a: "audio/mpeg", mp4: "video/mp4", wav: "audio/x-wav" };
@@ -94,7 +94,7 @@ async function readHead(localPath: string): Promise<Uint8Array> {
 export async function getLocalFileMimeType(localPath: string): Promise<string> {
   const extension = extensionOf(localPath);
   if (FIXED[extension]) return FIXED[extension];
-  const byName = lookupMimeType(localPath) ?? (extension ? lookupMimeType(`file.${extension}`) : null);
+  const byName = getType(localPath) ?? (extension ? getType(extension) : null);
   if (byName) return byName;
   try {
     return detectMimeFromBytes(await readHead(localPath)) ?? "application/octet-stream";

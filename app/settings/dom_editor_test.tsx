@@ -1,3 +1,8 @@
 import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 
-export default lazyEditorHost("DomEditorTestScreen");
+const DomEditorTestScreen = lazyEditorHost("DomEditorTestScreen");
+
+/** The editor page test of the rich editor. */
+export default function DomEditorTestRoute() {
+  return <DomEditorTestScreen />;
+}

@@ -1,3 +1,8 @@
 import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 
-export default lazyEditorHost("ReadonlyTiptapViewerPreviewScreen");
+const ReadonlyTiptapViewerPreviewScreen = lazyEditorHost("ReadonlyTiptapViewerPreviewScreen");
+
+/** The read-only document viewer's preview. */
+export default function ReadonlyTiptapViewerPreviewRoute() {
+  return <ReadonlyTiptapViewerPreviewScreen />;
+}

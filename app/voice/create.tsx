@@ -1,3 +1,8 @@
 import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default lazyScreen(async () => (await import("@/components/root/captureScreens")).VoiceEasyCreateScreen);
+const VoiceEasyCreateScreen = lazyScreen(async () => (await import("@/components/root/captureScreens")).VoiceEasyCreateScreen);
+
+/** Quick voice capture: recording starts as the screen opens. */
+export default function VoiceCreate() {
+  return <VoiceEasyCreateScreen />;
+}

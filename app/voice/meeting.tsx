@@ -1,3 +1,8 @@
 import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default lazyScreen(async () => (await import("@/components/root/captureScreens")).MeetingRecordScreen);
+const MeetingRecordScreen = lazyScreen(async () => (await import("@/components/root/captureScreens")).MeetingRecordScreen);
+
+/** Records a meeting as a voice note. */
+export default function MeetingRecordRoute() {
+  return <MeetingRecordScreen />;
+}

@@ -31,7 +31,7 @@ export const AGENT_SELECTOR_SHEET_NAME = "askai-agent-selector-sheet";
 export const INPUT_COMPOSER_LEFT_CIRCLE_CLASSNAME = "h-8 w-8 items-center justify-center rounded-full border border-border/70";
 
 export function useOpenAgentSettingsSheet() {
-  return (options: { projectId?: string; onClose?: () => void } = {}) => {
+  return function openAgentSettingsSheet(options: { projectId?: string; onClose?: () => void } = {}) {
     globalStore.set(agentSettingsSheetAtom, buildAgentSettingsSheetState(options));
     // Two frames, so that the sheet renders with the new payload before it shows.
     requestAnimationFrame(() =>
@@ -52,7 +52,7 @@ export function useThreadProjectSelection({ thread, selectedProjectId, onSelectP
   const [isSaving, setSaving] = useState(false);
   const currentProjectId = resolveCurrentProjectId(thread, selectedProjectId);
   const options = useMemo(() => buildAgentOptions(displays, userId), [displays, userId]);
-  const openSettings = useOpenAgentSettingsSheet();
+  const openAgentSettingsSheet = useOpenAgentSettingsSheet();
   const [controller] = useState(() =>
     createThreadProjectController({
       getThread: () => globalStore.get(currentThreadAtom),
@@ -76,8 +76,8 @@ export function useThreadProjectSelection({ thread, selectedProjectId, onSelectP
     projectListLoaded,
     selectProject: (id: string) => controller.selectProject(id),
     deleteProject: (id: string) => controller.deleteProject(id),
-    addProject: () => openSettings(),
-    editProject: (projectId: string) => openSettings({ projectId }),
+    addProject: () => openAgentSettingsSheet(),
+    editProject: (projectId: string) => openAgentSettingsSheet({ projectId }),
   };
 }
 
@@ -103,7 +103,7 @@ export function ProjectOptionRow({ option, isSelected, isSaving, onSelect, onPre
 }
 
 /** A row with its edit and delete actions; a press that moved past the slop selects nothing. */
-function ProjectOptionActionsRow({ option, isSelected, isSaving, canSwipe, onSelect, onEdit, onDelete }: { option: AgentOption; isSelected: boolean; isSaving: boolean; canSwipe: boolean; onSelect: (id: string) => void; onEdit: (id: string) => void; onDelete: (option: AgentOption) => void }) {
+export function ProjectOptionSwipeableRow({ option, isSelected, isSaving, canSwipe, onSelect, onEdit, onDelete }: { option: AgentOption; isSelected: boolean; isSaving: boolean; canSwipe: boolean; onSelect: (id: string) => void; onEdit: (id: string) => void; onDelete: (option: AgentOption) => void }) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const press = (id: string, event: GestureResponderEvent) => {
     if (isSaving) return;
@@ -132,6 +132,32 @@ function ProjectOptionActionsRow({ option, isSelected, isSaving, canSwipe, onSel
   );
 }
 
+/** The gap between two agent rows. */
+export function ProjectListSeparator() {
+  return <View style={{ height: 12 }} />;
+}
+
+export function AgentSelectorTrigger({ label, emoji, disabled, onPress }: { label: string; emoji: string | null | undefined; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`智能体：${label}`}
+      accessibilityState={{ disabled }}
+      className="max-w-[130px] flex-row items-center gap-1 rounded-full px-1.5 py-1"
+      style={{ opacity: disabled ? 0.5 : 1 }}
+      testID="askai-agent-selector"
+    >
+      <AgentAvatarView emoji={emoji} size={20} />
+      <Text numberOfLines={1} className="shrink text-sm">
+        {label}
+      </Text>
+      <Icon as={ChevronDown} size={14} className="text-muted-foreground" />
+    </Pressable>
+  );
+}
+
 export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadRecord | null; disabled: boolean; variant?: "header" }) {
   const selection = useThreadProjectSelection({ thread, disabled });
   const [search, setSearch] = useState("");
@@ -144,22 +170,7 @@ export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadReco
     ]);
   return (
     <>
-      <Pressable
-        onPress={() => void presentSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined)}
-        disabled={selection.isDisabled}
-        accessibilityRole="button"
-        accessibilityLabel={`智能体：${label}`}
-        accessibilityState={{ disabled: selection.isDisabled }}
-        className="max-w-[130px] flex-row items-center gap-1 rounded-full px-1.5 py-1"
-        style={{ opacity: selection.isDisabled ? 0.5 : 1 }}
-        testID="askai-agent-selector"
-      >
-        <AgentAvatarView emoji={selection.currentDisplay?.emoji} size={20} />
-        <Text numberOfLines={1} className="shrink text-sm">
-          {label}
-        </Text>
-        <Icon as={ChevronDown} size={14} className="text-muted-foreground" />
-      </Pressable>
+      <AgentSelectorTrigger label={label} emoji={selection.currentDisplay?.emoji} disabled={selection.isDisabled} onPress={() => void presentSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined)} />
       <NamedSheet name={AGENT_SELECTOR_SHEET_NAME} snapPoints={["60%"]}>
         <View className="flex-1 px-4 pt-2">
           <View className="mb-2 flex-row items-center justify-between">
@@ -169,10 +180,11 @@ export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadReco
             </Pressable>
           </View>
           <CompactSearchField value={search} onChangeText={setSearch} placeholder="搜索智能体" />
-          <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 12, gap: 12 }}>
-            {shown.map((option) => (
-              <ProjectOptionActionsRow
-                key={option.id}
+          <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 12 }}>
+            {shown.map((option, index) => (
+              <View key={option.id}>
+                {index > 0 ? <ProjectListSeparator /> : null}
+              <ProjectOptionSwipeableRow
                 option={option}
                 isSelected={option.id === selection.currentProjectId}
                 isSaving={selection.isSaving}
@@ -185,6 +197,7 @@ export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadReco
                 onEdit={selection.editProject}
                 onDelete={confirmDelete}
               />
+              </View>
             ))}
           </ScrollView>
         </View>

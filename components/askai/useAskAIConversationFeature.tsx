@@ -6,6 +6,7 @@ import { View } from "react-native";
 
 import { ConversationStarterList } from "@/components/chat/ConversationStarterList";
 import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTranscriptSkeleton";
+import { useSendAnchor } from "@/components/chat/useSendAnchor";
 import { DeferredAskAIDevOverlay, shouldMountAskAIDevOverlay } from "@/components/chat/message/devOverlay/DeferredAskAIDevOverlay";
 import { Text } from "@/components/ui/Text";
 import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
@@ -38,14 +39,16 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
   const { thread, messages, isProcessing, isLoadingMessages } = chat;
   useAskAIServiceSyncToAtoms({ threadId: chat.threadId, isLoadingMessages });
   const isMultiSelectMode = useAtomValue(askAIMessageMultiSelectModeAtom);
+  const { anchorTarget, trackSentMessage, onDismissAnchor } = useSendAnchor();
 
   const sendMessage = useCallback(
     async (submission: ConversationSubmission): Promise<ConversationSendResult> => {
       const messageId = await chat.append(submission);
       if (!messageId) return { ok: false, messageId: null };
+      trackSentMessage(messageId);
       return { ok: true, messageId };
     },
-    [chat],
+    [chat, trackSentMessage],
   );
 
   const onBranch = useCallback(
@@ -90,6 +93,8 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     isProcessing,
     pendingAnswerId: chat.pendingAnswerId,
     messageMutationsEnabled: chat.messageMutationsEnabled,
+    anchorTarget,
+    onDismissAnchor,
     onRetry: (messageId) => void chat.retry(messageId),
     onDelete: (messageId) => void chat.remove(messageId),
     onBranch: (messageId) => void onBranch(messageId),

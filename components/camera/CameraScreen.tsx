@@ -14,7 +14,7 @@ import { launchCamera } from "@/modules/image-picker";
 
 import { CameraPermission } from "./CameraPermission";
 import { keepCapturedPhoto } from "./cameraPhoto";
-import { getLiveCameraPermission, hasLiveCamera, LiveCameraView, requestLiveCameraPermission } from "./LiveCameraView";
+import { getLiveCameraPermission, hasLiveCamera, CameraView, requestLiveCameraPermission } from "./CameraView";
 import { PhotoOCRSheet } from "./PhotoOCRSheet";
 import { PhotoPreview } from "./PhotoPreview";
 import { useCameraActions } from "./useCameraActions";
@@ -97,7 +97,7 @@ export function CameraScreen() {
     body = <CameraPermission onRequest={() => void requestPermission()} />;
   } else if (mode === "live") {
     body = (
-      <LiveCameraView
+      <CameraView
         ref={cameraRef}
         active={!state.photoUri}
         facing={facing}

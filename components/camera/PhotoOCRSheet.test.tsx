@@ -44,4 +44,12 @@ describe("the photo OCR sheet's stages", () => {
     expect(screen.queryByTestId("photo-ocr-status")).toBeNull();
     expect(screen.getByText("第一行文字")).toBeTruthy();
   });
+
+  it.each([
+    { status: "processing", result: "", footer: false },
+    { status: "success", result: "第一行文字", footer: true },
+  ] as const)("$status: the footer's save button shows only with a text ($footer)", ({ status, result, footer }) => {
+    show(status, result);
+    expect(!!screen.queryByRole("button", { name: "保存为笔记" })).toBe(footer);
+  });
 });

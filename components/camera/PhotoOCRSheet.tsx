@@ -15,7 +15,9 @@ import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { Icon } from "@/components/ui/Icon";
+import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { BLUR_HASH } from "@/constants/BaseConstant";
 import { LOG } from "@/lib/log/logger";
 import type { SheetInstance } from "@/modules/sheet-host";
@@ -107,6 +109,25 @@ export function PhotoOCRImagePreview({ imageUrl }: { imageUrl: string }) {
   );
 }
 
+export function PhotoOCRFooter({ bottomInset, borderColor, buttonColor, labelColor, label, disabled, onPress }: { bottomInset: number; borderColor: string; buttonColor: string; labelColor: string; label: string; disabled?: boolean; onPress: () => void }) {
+  return (
+    <View style={{ borderTopWidth: 1, borderTopColor: borderColor, paddingTop: 12, paddingBottom: bottomInset + 12 }} testID="photo-ocr-footer">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        style={({ pressed }) => ({ minHeight: 44, borderRadius: 12, alignItems: "center", justifyContent: "center", backgroundColor: buttonColor, opacity: disabled ? 0.4 : pressed ? 0.82 : 1 })}
+      >
+        <Text style={{ color: labelColor }} className="text-[15px] font-medium">
+          {label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function PhotoOCRSheet({ instanceRef }: { instanceRef?: Ref<SheetInstance | null> }) {
   const sheet = useSheetInstanceRef(instanceRef);
   const router = useRouter();
@@ -115,6 +136,8 @@ export function PhotoOCRSheet({ instanceRef }: { instanceRef?: Ref<SheetInstance
   const imageUrl = useAtomValue(photoOCRImageUrlAtom);
   const [tab, setTab] = useState<TabKey>("preview");
   const [saving, setSaving] = useState(false);
+  const insets = useSafeAreaInsets();
+  const [border, primary, primaryForeground] = useThemeColorValues(["--color-border", "--color-primary", "--color-primary-foreground"]);
 
   const close = () => sheet.current?.dismiss();
   const handleSave = async () => {
@@ -164,6 +187,7 @@ export function PhotoOCRSheet({ instanceRef }: { instanceRef?: Ref<SheetInstance
             <EmptyTabState icon={ImageIcon} label="暂无图片" />
           )}
         </ScrollView>
+        {result ? <PhotoOCRFooter bottomInset={insets.bottom} borderColor={border} buttonColor={primary} labelColor={primaryForeground} label="保存为笔记" disabled={saving} onPress={() => void handleSave()} /> : null}
       </View>
     </AppSheet>
   );

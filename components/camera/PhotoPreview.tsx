@@ -91,9 +91,110 @@ export function PreviewActionButton({ icon, label, onPress, variant = "secondary
   );
 }
 
+interface CropTouchHandlers {
+  begin: (point: { x: number; y: number }) => void;
+  move: (point: { x: number; y: number }) => void;
+  end: () => void;
+}
+
+/** The photo fitted into the viewport, with the crop gesture and its overlay on the stage it fills. */
+export function PhotoPreviewCanvas({
+  photoUri,
+  failed,
+  stage,
+  cropMode,
+  selection,
+  touch,
+  onViewportLayout,
+  onImageError,
+  primary,
+}: {
+  photoUri: string;
+  failed: boolean;
+  stage: Rect | null;
+  cropMode: boolean;
+  selection: Rect | null;
+  touch: CropTouchHandlers;
+  onViewportLayout: (size: { width: number; height: number }) => void;
+  onImageError: () => void;
+  primary: string;
+}) {
+  return (
+    <View className="flex-1" onLayout={(event) => onViewportLayout({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}>
+      {stage ? (
+        <View testID="photo-preview-stage" style={{ position: "absolute", left: stage.x, top: stage.y, width: stage.width, height: stage.height, overflow: "hidden", backgroundColor: "#000" }}>
+          <PhotoPreviewImage uri={photoUri} failed={failed} fit="fill" onError={onImageError} />
+          {/* A layer of its own takes the gesture, so that the image (draggable in a browser) never sees it. */}
+          <View
+            testID="crop-touch-area"
+            style={{ position: "absolute", left: 0, top: 0, width: stage.width, height: stage.height }}
+            onStartShouldSetResponder={() => cropMode}
+            onMoveShouldSetResponder={() => cropMode}
+            onResponderGrant={(event) => touch.begin(pointOf(event))}
+            onResponderMove={(event) => touch.move(pointOf(event))}
+            onResponderRelease={() => touch.end()}
+            onResponderTerminate={() => touch.end()}
+          />
+          <CropOverlay rect={selection} stage={stage} cropMode={cropMode} primary={primary} />
+        </View>
+      ) : (
+        <PhotoPreviewImage uri={photoUri} failed={failed} fit="contain" onError={onImageError} />
+      )}
+    </View>
+  );
+}
+
+export function PhotoPreviewTopBar({ hasCropSelection, isCropMode, onClose, onRetake, onClearCrop }: { hasCropSelection: boolean; isCropMode: boolean; onClose: () => void; onRetake: () => void; onClearCrop: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ position: "absolute", top: insets.top + 8, left: 12, right: 12, flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
+      <RoundButton icon={X} label="关闭预览" onPress={onClose} />
+      {isCropMode || hasCropSelection ? (
+        <View className="rounded-full bg-black/60 px-3 py-1">
+          <Text className="text-[13px] text-white">{isCropMode ? "裁剪模式" : "已选择裁剪区域"}</Text>
+        </View>
+      ) : (
+        <View style={{ width: 40, height: 40 }} />
+      )}
+      <View className="flex-row gap-2">
+        <RoundButton icon={RotateCcw} label="重拍当前照片" onPress={onRetake} />
+        {hasCropSelection ? <RoundButton icon={Trash2} label="清除当前裁剪区域" onPress={onClearCrop} /> : null}
+      </View>
+    </View>
+  );
+}
+
+export function PhotoPreviewBottomBar({
+  crop,
+  availableActions,
+  saveDisabled,
+  onToggleCrop,
+  onShortcut,
+  onOCR,
+  onConfirm,
+}: {
+  crop: { isCropMode: boolean; hasCropSelection: boolean };
+  availableActions: PhotoPreviewProps["availableActions"];
+  saveDisabled: boolean;
+  onToggleCrop: () => void;
+  onShortcut: () => void;
+  onOCR: () => void;
+  onConfirm: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const cropLabel = crop.isCropMode ? "退出裁剪模式" : crop.hasCropSelection ? "编辑裁剪区域" : "进入裁剪模式";
+  return (
+    <View style={{ paddingBottom: insets.bottom + 16 }} className="flex-row gap-2 px-3 pt-3">
+      <PreviewActionButton icon={Crop} label="裁剪" variant={crop.isCropMode ? "active" : "secondary"} accessibilityLabel={cropLabel} badge={crop.hasCropSelection && !crop.isCropMode} onPress={onToggleCrop} />
+      {availableActions.shortcut ? <PreviewActionButton icon={Sparkles} label="捷径" onPress={onShortcut} /> : null}
+      {availableActions.ocr ? <PreviewActionButton icon={ScanText} label="OCR" onPress={onOCR} /> : null}
+      <PreviewActionButton icon={Check} label="保存" variant="save" accessibilityLabel="保存照片" disabled={saveDisabled} onPress={onConfirm} />
+    </View>
+  );
+}
+
 export function PhotoPreview(props: PhotoPreviewProps) {
   const model = usePhotoPreviewModel(props.photoUri);
-  const insets = useSafeAreaInsets();
   const [primary] = useThemeColorValues(["--color-primary"]);
   const [running, setRunning] = useState(false);
   const { actions } = model;
@@ -108,48 +209,20 @@ export function PhotoPreview(props: PhotoPreviewProps) {
     }
   };
 
-  const cropLabel = model.cropMode ? "退出裁剪模式" : model.hasSelection ? "编辑裁剪区域" : "进入裁剪模式";
-  const stage = model.stage;
   return (
     <View testID="photo-preview" className="flex-1 bg-black">
-      <View className="flex-1" onLayout={(event) => actions.setViewport({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}>
-        {stage ? (
-          <View
-            testID="photo-preview-stage"
-            style={{ position: "absolute", left: stage.x, top: stage.y, width: stage.width, height: stage.height, overflow: "hidden", backgroundColor: "#000" }}
-          >
-            <PhotoPreviewImage uri={props.photoUri} failed={model.failed} fit="fill" onError={actions.markFailed} />
-            {/* A layer of its own takes the gesture, so that the image (draggable in a browser) never sees it. */}
-            <View
-              testID="crop-touch-area"
-              style={{ position: "absolute", left: 0, top: 0, width: stage.width, height: stage.height }}
-              onStartShouldSetResponder={() => model.cropMode}
-              onMoveShouldSetResponder={() => model.cropMode}
-              onResponderGrant={(event) => actions.begin(pointOf(event))}
-              onResponderMove={(event) => actions.move(pointOf(event))}
-              onResponderRelease={() => actions.end()}
-              onResponderTerminate={() => actions.end()}
-            />
-            <CropOverlay rect={model.selectionRect} stage={stage} cropMode={model.cropMode} primary={primary || "#2563eb"} />
-          </View>
-        ) : (
-          <PhotoPreviewImage uri={props.photoUri} failed={model.failed} fit="contain" onError={actions.markFailed} />
-        )}
-      </View>
-      <View style={{ position: "absolute", top: insets.top + 8, left: 12, right: 12, flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
-        <RoundButton icon={X} label="关闭预览" onPress={props.onClose} />
-        {model.cropMode || model.hasSelection ? (
-          <View className="rounded-full bg-black/60 px-3 py-1">
-            <Text className="text-[13px] text-white">{model.cropMode ? "裁剪模式" : "已选择裁剪区域"}</Text>
-          </View>
-        ) : (
-          <View style={{ width: 40, height: 40 }} />
-        )}
-        <View className="flex-row gap-2">
-          <RoundButton icon={RotateCcw} label="重拍当前照片" onPress={props.onRetake} />
-          {model.hasSelection ? <RoundButton icon={Trash2} label="清除当前裁剪区域" onPress={actions.clearSelection} /> : null}
-        </View>
-      </View>
+      <PhotoPreviewCanvas
+        photoUri={props.photoUri}
+        failed={model.failed}
+        stage={model.stage}
+        cropMode={model.cropMode}
+        selection={model.selectionRect}
+        touch={actions}
+        onViewportLayout={actions.setViewport}
+        onImageError={actions.markFailed}
+        primary={primary || "#2563eb"}
+      />
+      <PhotoPreviewTopBar hasCropSelection={model.hasSelection} isCropMode={model.cropMode} onClose={props.onClose} onRetake={props.onRetake} onClearCrop={actions.clearSelection} />
       {props.uploadFailed ? (
         <View className="items-center pt-2">
           <View testID="photo-upload-failed" className="rounded-full bg-destructive px-3 py-1">
@@ -157,12 +230,15 @@ export function PhotoPreview(props: PhotoPreviewProps) {
           </View>
         </View>
       ) : null}
-      <View style={{ paddingBottom: insets.bottom + 16 }} className="flex-row gap-2 px-3 pt-3">
-        <PreviewActionButton icon={Crop} label="裁剪" variant={model.cropMode ? "active" : "secondary"} accessibilityLabel={cropLabel} badge={model.hasSelection && !model.cropMode} onPress={actions.toggleCropMode} />
-        {props.availableActions.shortcut ? <PreviewActionButton icon={Sparkles} label="捷径" onPress={() => void run(props.onShortcut)()} /> : null}
-        {props.availableActions.ocr ? <PreviewActionButton icon={ScanText} label="OCR" onPress={() => void run(props.onOCR)()} /> : null}
-        <PreviewActionButton icon={Check} label="保存" variant="save" accessibilityLabel="保存照片" disabled={running || props.busy} onPress={() => void run(props.onSave)()} />
-      </View>
+      <PhotoPreviewBottomBar
+        crop={{ isCropMode: model.cropMode, hasCropSelection: model.hasSelection }}
+        availableActions={props.availableActions}
+        saveDisabled={running || !!props.busy}
+        onToggleCrop={actions.toggleCropMode}
+        onShortcut={() => void run(props.onShortcut)()}
+        onOCR={() => void run(props.onOCR)()}
+        onConfirm={() => void run(props.onSave)()}
+      />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 // The frame of a conversation screen: the transcript (or its empty and fallback content), and at the
 // bottom the composer with what floats above it, lifted with the keyboard.
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
@@ -57,6 +57,17 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     }
     if (atEnd.current) list.current?.scrollToEnd({ animated: false });
   }, []);
+  // A send holds its question on screen: the transcript follows the answer even for a reader who had
+  // scrolled up, until the reader scrolls again.
+  const { anchorTarget, onDismissAnchor } = props;
+  useEffect(() => {
+    if (!anchorTarget) return;
+    atEnd.current = true;
+    list.current?.scrollToEnd({ animated: true });
+  }, [anchorTarget]);
+  const releaseAnchor = useCallback(() => {
+    if (anchorTarget) onDismissAnchor?.();
+  }, [anchorTarget, onDismissAnchor]);
   const trackEnd = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     atEnd.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < END_SLACK;
@@ -96,6 +107,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           keyboardShouldPersistTaps="handled"
           onContentSizeChange={followEnd}
           onScroll={trackEnd}
+          onScrollBeginDrag={releaseAnchor}
           scrollEventThrottle={100}
           testID="conversation-transcript"
         />

@@ -10,7 +10,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { projectDisplayByIdAtom, projectNameByIdAtom } from "@/atoms/databaseAtoms";
 import { atomWithWatchedRows, type RawRow } from "@/atoms/watchedRowsAtom";
 import { prefetchThreadOpening } from "@/components/askai/threadOpeningRead";
-import { useDrawerThreadMenu } from "@/components/drawer/DrawerRows";
+import { useDrawerThreadMenuActions } from "@/components/drawer/DrawerRows";
 import { preloadRouteCode } from "@/components/home/preloadRouteCode";
 import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
@@ -75,7 +75,7 @@ export function ConversationListScreen() {
   // A filter whose agent left the list falls back to every conversation.
   const activeKey = options.some((option) => option.id === selectedKey) ? selectedKey : CONVERSATION_AGENT_FILTER_ALL;
   const shown = useMemo(() => filterThreadsByAgent(threads, activeKey), [threads, activeKey]);
-  const threadMenu = useDrawerThreadMenu();
+  const threadMenu = useDrawerThreadMenuActions();
 
   // A tapped card opens its conversation: the screen's code is loaded once the list is idle, or soon
   // after it shows when the page stays busy (its sync and watched queries), since a tap comes within seconds.

@@ -32,7 +32,7 @@ import { toastErr } from "@/utils/toastUtils";
 
 import { DrawerFooter } from "./DrawerFooter";
 import { DrawerNoteHeatmap } from "./DrawerNoteHeatmap";
-import { DrawerBoxEntryRow, DrawerBoxRow, DrawerPinnedThreadRow, DrawerSavedViewRow, useDrawerThreadMenu } from "./DrawerRows";
+import { DrawerBoxEntryRow, DrawerBoxRow, DrawerPinnedThreadRow, DrawerSavedViewRow, useDrawerThreadMenuActions } from "./DrawerRows";
 import { DrawerBoxSectionHeader, DrawerPinnedSectionHeader, DrawerSectionHeader } from "./DrawerSectionHeader";
 import {
   drawerIsBoxExpandedAtom,
@@ -86,7 +86,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
   const onTagPress = useDrawerTagSelection(runAfterClose);
   const onEmptyTagPress = useDrawerEmptyTagSelection(runAfterClose);
   const onBoxPress = useDrawerBoxSelection(runAfterClose);
-  const onThreadMenuPress = useDrawerThreadMenu();
+  const onThreadMenuPress = useDrawerThreadMenuActions();
   // Tag commands work on the node tables: a user still on the legacy registry row is moved there first.
   const tagMigration = useTagStorageMigration();
   const onTagMenuPress = useDrawerTagMenu(runAfterClose, tagMigration.status !== "running");

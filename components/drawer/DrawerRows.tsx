@@ -189,7 +189,7 @@ function useOpenThreadMigrateHistorySheet() {
 }
 
 /** What the drawer and the conversation list do with a thread's menu keys. */
-export function useDrawerThreadMenu() {
+export function useDrawerThreadMenuActions() {
   const openTextarea = useOpenTextareaEditSheet();
   const openMigrateHistory = useOpenThreadMigrateHistorySheet();
   return useCallback(

@@ -14,7 +14,7 @@ import {
   createEmptyCreatingNote,
   getCreatingNote,
   saveCreatingNote,
-  type CreatingNote,
+  type CreatingNoteDraft,
 } from "@/features/editor/creatingNoteStore";
 import { refusesBlankSave } from "@/features/editor/blankSaveGuard";
 import { addLinkedNoteBlockToCreatingNote } from "@/features/editor/editorContentSnapshots";
@@ -46,10 +46,10 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
   const { selectTags, showSelection, restoreRecoverySnapshot, saveNote, reportFatal, putContent, resetSession, markBootstrapStart, markBootstrapPrepared, markBaseVerified } = base;
 
-  const [creating, setCreating] = useState<CreatingNote | null>(null);
+  const [creating, setCreating] = useState<CreatingNoteDraft | null>(null);
   const [closed, setClosed] = useState(false);
 
-  const creatingRef = useRef<CreatingNote | null>(null);
+  const creatingRef = useRef<CreatingNoteDraft | null>(null);
   const lastPersistedFingerprint = useRef("");
   // What was last written of title, tags and boxes, and whether content or those changed since.
   const lastMetadataSignature = useRef("");
@@ -59,7 +59,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
   const closedRef = useRef(false);
   const generationRef = useRef(0);
 
-  const storeCreating = useCallback((note: CreatingNote) => {
+  const storeCreating = useCallback((note: CreatingNoteDraft) => {
     creatingRef.current = note;
     setCreating(note);
     saveCreatingNote(note);
@@ -72,7 +72,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       if (cancelled) return;
       resetSession();
       const stored = getCreatingNote();
-      let note: CreatingNote;
+      let note: CreatingNoteDraft;
       if (stored) {
         note = stored;
         LOG.info("useNoteCreate: continuing the stored creating note", { noteId: note.id });
@@ -130,7 +130,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     [registryState, tagMode],
   );
 
-  const settlePersisted = (record: CreatingNote) => {
+  const settlePersisted = (record: CreatingNoteDraft) => {
     contentDirtyRef.current = false;
     metadataDirtyRef.current = false;
     lastMetadataSignature.current = signatureOf(record.title, record.tags, record.zettelBoxes);
@@ -165,7 +165,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       const markdown = tiptapJsonToMarkdown(contentJson);
       lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(contentJson);
       lastPersistedFingerprint.current = fingerprint;
-      const record: CreatingNote = {
+      const record: CreatingNoteDraft = {
         ...current,
         content: "",
         contentJson,

@@ -129,6 +129,11 @@ export interface MCPConfigScreenProps {
   addRequest?: number;
 }
 
+/** The settings route: the screen on its own, none of the route's parameters passed on. */
+export function MCPConfigRouter() {
+  return <MCPConfigScreen />;
+}
+
 export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }: MCPConfigScreenProps = {}) {
   const model = useMCPConfigScreenModel();
   const { handleOpenSheet } = model;

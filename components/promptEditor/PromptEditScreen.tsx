@@ -85,7 +85,7 @@ export function PromptEditContent({ model }: { model: PromptEditModel }) {
   );
 }
 
-function PromptEditor({ initial, promptId, stored }: { initial: PromptEditForm; promptId: string | undefined; stored: CmdRecord | undefined }) {
+function PromptEditRouteScreen({ initial, promptId, stored }: { initial: PromptEditForm; promptId: string | undefined; stored: CmdRecord | undefined }) {
   const model = usePromptEditModel({ initial, promptId, stored });
   const editing = model.form.editingHeaderIndex;
   // Until the shortcut reaches the list there is nothing to edit: a save then would overwrite its stored settings.
@@ -120,5 +120,5 @@ export function PromptEditScreen() {
   const stored = promptId ? cmds.find((cmd) => String(cmd.id) === promptId) : undefined;
   const initial = buildPromptEditForm(promptId, output, stored);
   // Each mode (create, waiting for the list, edit) starts a fresh editor.
-  return <PromptEditor key={initial.sourceKey} initial={initial} promptId={promptId} stored={stored} />;
+  return <PromptEditRouteScreen key={initial.sourceKey} initial={initial} promptId={promptId} stored={stored} />;
 }

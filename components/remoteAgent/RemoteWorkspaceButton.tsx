@@ -87,13 +87,13 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
   const onPreviewOpen = useCallback(() => previewSheet.current?.present(), []);
   const browser = useRemoteWorkspaceBrowser({ deviceId, threadId, previewLimit, onPreviewOpen }, deps);
   const [folderColor, mutedColor, destructive] = useThemeColorValues(["--color-primary", "--color-muted-foreground", "--color-destructive"]);
-  const { loadPage, states } = browser;
+  const { loadWorkspaceDirectoryPage, states } = browser;
 
   const open = () => {
     void presentSheet(REMOTE_WORKSPACE_BROWSER_SHEET).catch(() => {});
     // Opening again is the retry of a root that failed before showing anything.
     const root = states[WORKSPACE_ROOT_PATH];
-    if (!root || (root.error && root.entries.length === 0)) loadPage(WORKSPACE_ROOT_PATH, null);
+    if (!root || (root.error && root.entries.length === 0)) loadWorkspaceDirectoryPage(WORKSPACE_ROOT_PATH, null);
   };
 
   const renderRow = ({ item }: { item: WorkspaceRow }) => {
@@ -122,7 +122,7 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
     }
     if (item.type === "error") {
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel={`重试加载目录 ${item.path}`} onPress={() => loadPage(item.path, states[item.path]?.nextCursor ?? null)} className="flex-row items-center gap-2 py-2" style={indent}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`重试加载目录 ${item.path}`} onPress={() => loadWorkspaceDirectoryPage(item.path, states[item.path]?.nextCursor ?? null)} className="flex-row items-center gap-2 py-2" style={indent}>
           <Icon as={RefreshCw} size={14} color={destructive || undefined} />
           <Text numberOfLines={1} className="flex-1 text-xs text-destructive">
             {item.message}，点按重试
@@ -136,7 +136,7 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
         accessibilityLabel={`加载目录 ${item.path} 的更多文件`}
         accessibilityState={{ disabled: item.isLoading, busy: item.isLoading }}
         disabled={item.isLoading}
-        onPress={() => loadPage(item.path, item.cursor)}
+        onPress={() => loadWorkspaceDirectoryPage(item.path, item.cursor)}
         className="flex-row items-center gap-2 py-2"
         style={indent}
       >
@@ -167,7 +167,7 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
         headerLeft={<BaseCloseButton onPress={() => void dismissSheet(REMOTE_WORKSPACE_BROWSER_SHEET).catch(() => {})} />}
       >
         {browser.rows.length === 0 ? (
-          <WorkspaceEmptyState isLoading={!root || (root.isLoading && root.entries.length === 0)} error={root?.error ?? null} onRetry={() => loadPage(WORKSPACE_ROOT_PATH, null)} />
+          <WorkspaceEmptyState isLoading={!root || (root.isLoading && root.entries.length === 0)} error={root?.error ?? null} onRetry={() => loadWorkspaceDirectoryPage(WORKSPACE_ROOT_PATH, null)} />
         ) : (
           <FlatList data={browser.rows} keyExtractor={(row) => `${row.type}:${row.type === "entry" ? row.entry.path : row.path}`} renderItem={renderRow} testID="remote-workspace-tree" />
         )}

@@ -77,7 +77,7 @@ export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; thre
 
   useEffect(() => () => previewController.current?.abort(), [generation]);
 
-  const loadPage = useCallback(
+  const loadWorkspaceDirectoryPage = useCallback(
     (parentPath: string, cursor: string | null = null) => {
       if (!deviceId || !threadId) return;
       if (parentPath === WORKSPACE_ROOT_PATH) readContext.current = context;
@@ -102,9 +102,9 @@ export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; thre
   // A browser that has read this workspace reads it again after a run changed it: the root and each open directory.
   useEffect(() => {
     if (revision === 0 || readContext.current !== context) return;
-    loadPage(WORKSPACE_ROOT_PATH, null);
-    for (const path of expanded) loadPage(path, null);
-    // Runs once per revision; loadPage already belongs to the new generation.
+    loadWorkspaceDirectoryPage(WORKSPACE_ROOT_PATH, null);
+    for (const path of expanded) loadWorkspaceDirectoryPage(path, null);
+    // Runs once per revision; loadWorkspaceDirectoryPage already belongs to the new generation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [revision]);
 
@@ -116,9 +116,9 @@ export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; thre
         else next.add(path);
         return { ...old, expanded: next };
       });
-      if (!states[path]) loadPage(path, null);
+      if (!states[path]) loadWorkspaceDirectoryPage(path, null);
     },
-    [generation, loadPage, states, update],
+    [generation, loadWorkspaceDirectoryPage, states, update],
   );
 
   const requestFilePreview = useCallback(
@@ -150,5 +150,5 @@ export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; thre
     }
     return tree;
   }, [root, expanded, states]);
-  return { rows, root, states, loadPage, toggleDirectory, requestFilePreview, preview };
+  return { rows, root, states, loadWorkspaceDirectoryPage, toggleDirectory, requestFilePreview, preview };
 }

@@ -3,7 +3,7 @@ import { View } from "react-native";
 
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
-import type { CardNoteRecord } from "@/database/dbMap";
+import type { CardNote } from "@/database/dbMap";
 import { stackColumnOrder } from "@/features/stacks/stackCardFields";
 
 import { StackJsonByOrder } from "./StackJsonItem";
@@ -18,7 +18,7 @@ export interface StackBoxRecord {
 }
 
 export interface StackNoteItemProps {
-  item: CardNoteRecord;
+  item: CardNote;
   box?: StackBoxRecord | null;
   onRemove: (id: string) => Promise<void>;
 }

@@ -4,11 +4,11 @@ import { View } from "react-native";
 import { TovrinIcon } from "@/components/editor/header/NoteEditorHeaderTovrin";
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
-import type { CardNoteRecord } from "@/database/dbMap";
+import type { CardNote } from "@/database/dbMap";
 import { actionTemplatesOf, confirmRemoveCard, runActionTemplate, type StackActionTemplate } from "@/features/stacks/stackCardActions";
 
 export interface StackNoteItemMenuProps {
-  item: CardNoteRecord;
+  item: CardNote;
   box?: { extraData?: unknown } | null;
   onRemove: (id: string) => Promise<void>;
 }

@@ -2,7 +2,7 @@ import "react-native-gesture-handler/jestSetup";
 
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import type { CardNoteRecord } from "@/database/dbMap";
+import type { CardNote } from "@/database/dbMap";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 
@@ -83,7 +83,7 @@ describe("stack tiles and the card menu", () => {
     { stack: "no shortcut", box: null, items: ["删除"] },
   ])("with $stack lists $items, and a cancelled removal keeps the card", async ({ box, items }) => {
     const onRemove = jest.fn(async () => {});
-    const card = { id: "c1", content: { q: "x" } } as unknown as CardNoteRecord;
+    const card = { id: "c1", content: { q: "x" } } as unknown as CardNote;
     render(<StackNoteItemMenu item={card} box={box} onRemove={onRemove} />);
     await act(async () => fireEvent.press(screen.getByLabelText("卡片更多操作")));
     expect(screen.getAllByText(/^(搜索|打开|删除)$/).map((node) => node.props.children)).toEqual(items);

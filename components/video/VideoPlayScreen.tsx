@@ -10,7 +10,7 @@ import { PromptSegmentResultSheet } from "@/components/promptShortcut/PromptResu
 import { presentSheetNextFrame } from "@/components/sheets/presentSheetNextFrame";
 import { MediaSegmentsList } from "@/components/transcript/MediaSegmentsList";
 import type { SegmentMenuExtraItem } from "@/components/transcript/SegmentActionMenu";
-import { TranscriptHeaderControls } from "@/components/transcript/TranscriptHeaderControls";
+import { TranscriptHeaderControls, type TranscriptHeaderControlsProps } from "@/components/transcript/TranscriptHeaderControls";
 import { useTranscriptRouteParams, useTranscriptScreenState } from "@/components/transcript/useTranscriptScreenState";
 import { useTranscriptSegmentActions } from "@/components/transcript/useTranscriptSegmentActions";
 import { TranscriptTranslationProgress, useTranscriptTranslation } from "@/components/transcript/useTranscriptTranslation";
@@ -46,6 +46,11 @@ function useVideoPlayback(player: VideoPlayerHandle, clockStore: PlaybackClockSt
   }, [clockStore, player]);
   const ready = player.status === "readyToPlay";
   return { isPlaying, duration: ready && player.duration > 0 ? player.duration : 0, ready };
+}
+
+/** The header's controls at the right: the play screens' language, flag and search controls and the menu with "下载视频". */
+export function VideoHeaderRightContent({ handleDownloadVideo, handleCopyLink, handleOpenOriginal, ...controls }: Omit<TranscriptHeaderControlsProps, "downloadLabel" | "handleDownload" | "handleCopyLink" | "handleOpenOriginal"> & { handleCopyLink: () => void; handleDownloadVideo: () => void; handleOpenOriginal: () => void }) {
+  return <TranscriptHeaderControls {...controls} downloadLabel="下载视频" handleCopyLink={handleCopyLink} handleDownload={handleDownloadVideo} handleOpenOriginal={handleOpenOriginal} />;
 }
 
 export function VideoPlayScreen() {
@@ -107,7 +112,7 @@ export function VideoPlayScreen() {
         options={{
           title: "视频",
           headerRight: () => (
-            <TranscriptHeaderControls
+            <VideoHeaderRightContent
               selectedTranscriptLanguage={language}
               handleSelectTranscriptLanguage={(lang) => void translation.handleSelectTranscriptLanguage(lang)}
               isTranslatingSegments={translation.isTranslatingSegments}
@@ -116,9 +121,8 @@ export function VideoPlayScreen() {
               toggleFlagFilter={() => setShowFlaggedOnly((value) => !value)}
               isSearchVisible={isSearchVisible}
               toggleSearchVisible={() => setSearchVisible((value) => !value)}
-              downloadLabel="下载视频"
               handleCopyLink={() => void copyVideoLink([remote, playable])}
-              handleDownload={() => void downloadVideo(playable)}
+              handleDownloadVideo={() => void downloadVideo(playable)}
               handleExportSRT={() => void exportVideoTranscriptSrt(state.segments)}
               handleOpenOriginal={() => void presentSheetNextFrame(ORIGINAL_TEXT_SHEET_NAME, 2).catch(() => undefined)}
             />

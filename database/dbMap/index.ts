@@ -1,7 +1,7 @@
 // Row mappers: one database row in (snake_case, JSON as text, 0/1 flags), one new camelCase record out.
 export { parse, type Row } from "./conversions";
 export { mapBlock, mapCardNote, mapNote, mapNoteLight } from "./noteMappers";
-export type { BlockRecord, CardNoteRecord, NoteAttachmentRecord, NoteLightRecord, NoteRecord } from "./noteMappers";
+export type { BlockRecord, CardNote, NoteAttachmentRecord, NoteLightRecord, NoteRecord } from "./noteMappers";
 export { mapTag, mapZettelBox, type TagRecord, type ZettelBoxRecord } from "./tagBoxMappers";
 export { mapConfigProperty, mapUserConfig, mapUserConfigAdvanced } from "./settingsMappers";
 export type { ConfigPropertyRecord, LegacyMcpServerEntry, UserConfigAdvancedRecord, UserConfigRecord } from "./settingsMappers";

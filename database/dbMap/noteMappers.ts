@@ -154,7 +154,7 @@ export function mapNoteLight(row: Row): NoteLightRecord {
   return withResourceId(record, row.resource_id);
 }
 
-export interface CardNoteRecord {
+export interface CardNote {
   kind: "cardNote";
   id: unknown;
   boxId: unknown;
@@ -167,7 +167,7 @@ export interface CardNoteRecord {
   originNoteId: unknown;
 }
 
-export function mapCardNote(row: Row): CardNoteRecord {
+export function mapCardNote(row: Row): CardNote {
   return {
     kind: "cardNote",
     id: row.id,

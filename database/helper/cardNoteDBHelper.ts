@@ -1,7 +1,7 @@
 // Cards of a stack (`c_card_note`): listing a stack's live cards, saving changed fields, soft removal.
 // New cards come only from saving a stack run's records, in one transaction of their own.
 
-import { mapCardNote, type CardNoteRecord } from "@/database/dbMap";
+import { mapCardNote, type CardNote } from "@/database/dbMap";
 import { C_CARD_NOTE_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
@@ -9,7 +9,7 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** Live cards of one stack, newest `created_at` first. */
-export async function listCardNotesByBoxId(boxId: string): Promise<CardNoteRecord[]> {
+export async function listCardNotesByBoxId(boxId: string): Promise<CardNote[]> {
   await system.ensureLocalReady();
   const rows = await system.db
     .selectFrom(C_CARD_NOTE_TABLE)
@@ -30,7 +30,7 @@ export function mergeCardContent(content: unknown, changes: Record<string, unkno
  * Writes the card's content with `changes` over it; only `content` and `updated_at` change. The last save
  * wins: a field changed elsewhere since `card` was read is written back as `card` holds it.
  */
-export async function updateCardNoteFields(card: Pick<CardNoteRecord, "id" | "content">, changes: Record<string, unknown>): Promise<void> {
+export async function updateCardNoteFields(card: Pick<CardNote, "id" | "content">, changes: Record<string, unknown>): Promise<void> {
   const id = typeof card.id === "string" ? card.id : "";
   if (!id) throw new Error("updateCardNoteFields: card id is required");
   await system.ensureLocalReady();

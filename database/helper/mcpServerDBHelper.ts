@@ -99,7 +99,12 @@ async function getNextSortRank(db: Db, userId: string): Promise<number> {
   return (first.sort_rank === null || !Number.isFinite(rank) ? DEFAULT_RANK : rank) - 1;
 }
 
-function buildProperties(server: McpServerItem, rowId: string, existing: Record<string, unknown>): Record<string, unknown> {
+/** The key that tells two connections apart: type, URL and headers as stored, so "URL_REQUIRED" fails alike. */
+function buildConnectionKey(server: McpServerItem): string {
+  return computeMcpServerKey(normalizeConfig(server));
+}
+
+function buildMcpServerProperties(server: McpServerItem, rowId: string, existing: Record<string, unknown>): Record<string, unknown> {
   const slug = createMcpServerSlug({ serverId: rowId, name: server.name, url: server.url, existingSlug: server.serverSlug || readMcpServerSlugProperty(existing) });
   return withMcpServerSlugProperty(existing, slug);
 }
@@ -119,7 +124,7 @@ function prepare(server: McpServerItem) {
   const id = typeof server.id === "string" ? server.id.trim() : "";
   const name = normalizeRequiredText(server.name);
   const config = normalizeConfig(server);
-  const key = computeMcpServerKey(config);
+  const key = buildConnectionKey(server);
   const enabled = normalizeEnabled(server.enabled) ? 1 : 0;
   return { userId, now, id, name, config, key, enabled };
 }
@@ -131,7 +136,7 @@ export async function upsertMcpServerFromItem(server: McpServerItem): Promise<st
   return db.transaction().execute(async (trx) => {
     await assertUniqueConnectionKey(trx, prepared.userId, targetId, prepared.key);
     const existing = await liveRow(trx, prepared.userId, targetId);
-    const properties = buildProperties({ ...server, name: prepared.name }, targetId, parseObject(existing?.properties));
+    const properties = buildMcpServerProperties({ ...server, name: prepared.name }, targetId, parseObject(existing?.properties));
     await write(trx, prepared, targetId, existing !== undefined, properties, null);
     return targetId;
   });
@@ -151,7 +156,7 @@ export async function upsertMcpServerFromCatalog(server: McpServerItem, origin: 
     const targetId = prepared.id || catalogRow?.id || newUuidV7();
     await assertUniqueConnectionKey(trx, prepared.userId, targetId, prepared.key);
     const existing = catalogRow?.id === targetId ? catalogRow : await liveRow(trx, prepared.userId, targetId);
-    const properties = withMcpCatalogOrigin(buildProperties({ ...server, name: prepared.name }, targetId, parseObject(existing?.properties)), origin);
+    const properties = withMcpCatalogOrigin(buildMcpServerProperties({ ...server, name: prepared.name }, targetId, parseObject(existing?.properties)), origin);
     await write(trx, prepared, targetId, existing !== undefined, properties, origin.catalogId);
     return targetId;
   });
@@ -229,7 +234,7 @@ export async function migrateLegacyMcpServers(legacy: unknown): Promise<{ migrat
     const url = typeof entry?.url === "string" ? entry.url.trim() : "";
     if (name === "" || url === "") return;
     const config = normalizeConfig(entry);
-    const key = computeMcpServerKey(config);
+    const key = buildConnectionKey(entry);
     if (keys.has(key)) return;
     keys.add(key);
     const id = newUuidV7();

@@ -19,11 +19,10 @@ import { compileMobileToolOperationPolicies, createMobileModeToolCallAuthorizer,
 import type { UnavailableToolCallRecovery } from "@/features/agentTools/toolSearch/deferredToolSearch";
 import { LOG } from "@/lib/log/logger";
 import * as SecureStore from "@/modules/secure-store";
-import { appendThreadEntryWithExecutor } from "@/repositories/chatMessageDBHelper";
 import { createPresignPrepareStep } from "@/services/agent/presignPrepareStep";
 import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/database/helper/agentExecutionJournal";
 import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
-import { compactThreadIfNeeded } from "@/services/thread/threadCompaction";
+import { compactThreadIfNeeded, persistThreadCheckpoint } from "@/services/thread/threadCompaction";
 
 import { createSessionToolCallRepair } from "./toolCallRepair";
 
@@ -187,8 +186,8 @@ function createContextRecovery(input: CreatePreparedSessionAgentInput) {
     if (!result.didCompact) return null;
     const checkpoint: CheckpointEntry | null = result.checkpointEntry ?? context.checkpointEntry;
     if (result.shouldPersistCheckpoint && checkpoint) {
-      const parentId = context.compactionMessages.at(-1)?.id ?? null;
-      await appendThreadEntryWithExecutor(null, input.sessionId, checkpoint, parentId, input.userId);
+      const checkpointParentId = context.compactionMessages.at(-1)?.id ?? null;
+      await persistThreadCheckpoint({ threadId: input.sessionId, checkpointEntry: checkpoint, checkpointParentId, userId: input.userId });
     }
     if (abortSignal.aborted) throw abortError(abortSignal);
     return projectMessagesWithCheckpoint(result.prunedMessages, checkpoint).visibleMessages as unknown as UIMessage[];

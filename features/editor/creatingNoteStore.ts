@@ -8,7 +8,7 @@ import { resolveTagsToFullPaths, type TagRegistryState } from "@/lib/tag/tagRegi
 
 export const CREATING_NOTE_KEY = "creating_note";
 
-export interface CreatingNote {
+export interface CreatingNoteDraft {
   id: string;
   content: string;
   contentJson: unknown;
@@ -22,7 +22,7 @@ export interface CreatingNote {
 
 const textList = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
 
-function sanitize(value: unknown): CreatingNote | null {
+function sanitize(value: unknown): CreatingNoteDraft | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const id = typeof record.id === "string" ? record.id.trim() : "";
@@ -42,7 +42,7 @@ function sanitize(value: unknown): CreatingNote | null {
   };
 }
 
-export function getCreatingNote(): CreatingNote | null {
+export function getCreatingNote(): CreatingNoteDraft | null {
   try {
     const text = storage.getString(CREATING_NOTE_KEY);
     return text ? sanitize(JSON.parse(text)) : null;
@@ -53,7 +53,7 @@ export function getCreatingNote(): CreatingNote | null {
 }
 
 /** A draft without id is not written; every failure is logged, never thrown. */
-export function saveCreatingNote(note: CreatingNote): void {
+export function saveCreatingNote(note: CreatingNoteDraft): void {
   try {
     const clean = sanitize(note);
     if (!clean) throw new Error("CREATING_NOTE_ID_REQUIRED");
@@ -76,16 +76,16 @@ export function generateCreatingNoteId(): string {
 }
 
 /** A new empty draft, stored; takes the box list alone or any fields to override. */
-export function createEmptyCreatingNote(overrides: readonly string[] | Partial<CreatingNote> = {}): CreatingNote {
-  const fields: Partial<CreatingNote> = Array.isArray(overrides) ? { zettelBoxes: [...(overrides as readonly string[])] } : (overrides as Partial<CreatingNote>);
-  const note: CreatingNote = { content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0, ...fields, id: fields.id?.trim() || newUuidV7() };
+export function createEmptyCreatingNote(overrides: readonly string[] | Partial<CreatingNoteDraft> = {}): CreatingNoteDraft {
+  const fields: Partial<CreatingNoteDraft> = Array.isArray(overrides) ? { zettelBoxes: [...(overrides as readonly string[])] } : (overrides as Partial<CreatingNoteDraft>);
+  const note: CreatingNoteDraft = { content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0, ...fields, id: fields.id?.trim() || newUuidV7() };
   saveCreatingNote(note);
   return note;
 }
 
 /** A draft holding the given content under a new id, replacing any draft there was. */
-export function createCreatingNoteWithContent(input: { html: string; json: unknown; text: string; tags?: string[]; zettelBoxes?: string[]; title?: string; version?: number }): CreatingNote {
-  const note: CreatingNote = {
+export function createCreatingNoteWithContent(input: { html: string; json: unknown; text: string; tags?: string[]; zettelBoxes?: string[]; title?: string; version?: number }): CreatingNoteDraft {
+  const note: CreatingNoteDraft = {
     id: newUuidV7(),
     content: input.html,
     contentJson: input.json,
@@ -102,10 +102,15 @@ export function createCreatingNoteWithContent(input: { html: string; json: unkno
 const PSEUDO_BOX_IDS = new Set(["000000", "111111"]);
 
 /** The home screen's selected box for a new note, unless it is a pseudo box or names no known box. */
-export function buildHomeDefaultZettelBoxIds(selectedBoxId: unknown, knownBoxes: readonly { id?: unknown }[]): string[] {
+export function resolveHomeDefaultZettelBoxId(selectedBoxId: unknown, knownBoxes: readonly { id?: unknown }[]): string | null {
   const id = typeof selectedBoxId === "string" ? selectedBoxId.trim() : "";
-  if (!id || PSEUDO_BOX_IDS.has(id)) return [];
-  return knownBoxes.some((box) => box?.id === id) ? [id] : [];
+  if (!id || PSEUDO_BOX_IDS.has(id)) return null;
+  return knownBoxes.some((box) => box?.id === id) ? id : null;
+}
+
+export function buildHomeDefaultZettelBoxIds(selectedBoxId: unknown, knownBoxes: readonly { id?: unknown }[]): string[] {
+  const id = resolveHomeDefaultZettelBoxId(selectedBoxId, knownBoxes);
+  return id ? [id] : [];
 }
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);

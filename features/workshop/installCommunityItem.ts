@@ -1,6 +1,6 @@
 // Turns an install reply of the workshop into a local record: a shortcut, a template, an agent or a
 // connector. Nothing private comes with it: connectors arrive disabled and without headers.
-import type { WorkshopInstallReply } from "@/api/workshopApi";
+import type { WorkshopInstallPayload } from "@/api/workshopApi";
 import { upsertMcpServerFromCatalog } from "@/database/helper/mcpServerDBHelper";
 import { createNoteTemplate } from "@/database/helper/noteTemplateDBHelper";
 import { createProject } from "@/database/helper/projectDBHelper";
@@ -15,7 +15,7 @@ const textOr = (value: unknown, fallback: string) => (value === undefined || val
 const nonEmptyText = (value: unknown) => (value === undefined || value === null || String(value) === "" ? undefined : String(value));
 const objectOf = (value: unknown): Manifest => (value && typeof value === "object" && !Array.isArray(value) ? (value as Manifest) : {});
 
-export async function installCommunityItem(payload: Pick<WorkshopInstallReply, "type" | "manifest"> & { provenance?: Partial<WorkshopInstallReply["provenance"]> | null }): Promise<string> {
+export async function installCommunityItem(payload: Pick<WorkshopInstallPayload, "type" | "manifest"> & { provenance?: Partial<WorkshopInstallPayload["provenance"]> | null }): Promise<string> {
   const manifest = objectOf(payload.manifest);
   switch (payload.type) {
     case "shortcut":

@@ -33,6 +33,13 @@ export function isDocumentPickerCancelled(result: MediaPickResult | null | undef
   return !result || result.canceled || !result.assets;
 }
 
+/** The first picked asset with an address, or null when the pick was cancelled or gave none. */
+export function extractFirstPickerAsset(result: MediaPickResult | null | undefined): PickedMediaAsset | null {
+  if (isDocumentPickerCancelled(result)) return null;
+  const first = result?.assets?.[0];
+  return first?.uri ? first : null;
+}
+
 /** The asset's own name, else its address's last segment, else `fallback` or the kind's generic name. */
 export function resolveAssetDisplayName(asset: PickedMediaAsset, kind: "file" | "audio" | "video" | "image", fallback?: string): string {
   const own = [asset.name, asset.fileName].find((value) => typeof value === "string" && value.trim());

@@ -346,7 +346,7 @@ export class RemoteAgentNatsClient {
       this.connection = connection;
       this.credentials = credentials;
       this.presenceSubscription = this.bindPresence(connection, credentials.userNo, generation);
-      for (const stream of this.streams.values()) if (!stream.closed) this.bindStream(stream, connection);
+      this.createStreamSubscription(connection);
       this.startPresenceSweep();
       this.scheduleCredentialRefresh(credentials.expiresAt);
       this.observeConnection(connection, generation);
@@ -514,6 +514,11 @@ export class RemoteAgentNatsClient {
     if (connection && !connection.isClosed()) await connection.close().catch(() => undefined);
     this.markAllDevicesOffline();
     this.setConnectionState("idle", null);
+  }
+
+  /** A new connection takes over every open run stream, each subscribed again on it. */
+  private createStreamSubscription(connection: NatsConnection): void {
+    for (const stream of this.streams.values()) if (!stream.closed) this.bindStream(stream, connection);
   }
 
   private bindStream(stream: RemoteRunStream, connection: NatsConnection): void {

@@ -7,10 +7,10 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { threadOfficialModel } from "@/lib/ai/officialModels";
 import { resolveModelRuntimeLimits, type ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { LOG } from "@/lib/log/logger";
-import { appendThreadEntryWithExecutor, getLatestThreadCheckpoint, getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
+import { getLatestThreadCheckpoint, getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
 import { getAgentModelConfig } from "@/services/ai/aiModels";
 
-import { compactThreadIfNeeded, type CompactionResult, type ObservedUsage } from "./threadCompaction";
+import { compactThreadIfNeeded, persistThreadCheckpoint, type CompactionResult, type ObservedUsage } from "./threadCompaction";
 import { trimOldToolResults } from "./toolResultTrimming";
 
 export interface PostRunCompactionInput {
@@ -57,8 +57,8 @@ export async function runPostRunCompaction(input: PostRunCompactionInput): Promi
       showActivity: false,
     });
     if (result.shouldPersistCheckpoint && result.checkpointEntry) {
-      const parentId = visibleMessages[visibleMessages.length - 1].id;
-      await appendThreadEntryWithExecutor(null, input.threadId, result.checkpointEntry, parentId, input.userId);
+      const checkpointParentId = visibleMessages[visibleMessages.length - 1].id;
+      await persistThreadCheckpoint({ threadId: input.threadId, checkpointEntry: result.checkpointEntry, checkpointParentId, userId: input.userId });
     }
     return result;
   } finally {

@@ -16,11 +16,17 @@ import { estimateMessagesTokens, estimateMessageTokens, estimateTextTokens } fro
 import { PLUMO_FLASH_MODEL, threadOfficialModel, type ModelConfig } from "@/lib/ai/officialModels";
 import { resolveModelRuntimeLimits, type ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { LOG } from "@/lib/log/logger";
+import { appendThreadEntryWithExecutor } from "@/repositories/chatMessageDBHelper";
 import { buildLanguageModel, getAgentModelConfig } from "@/services/ai/aiModels";
 
 import { generateThreadCheckpointSummary } from "./checkpointSummary";
 
 export { resolveTurnAnchoredCutoff, trimOldToolResults } from "./toolResultTrimming";
+
+/** Stores a compaction checkpoint after its parent message (null: none); a failed write passes to the caller. */
+export async function persistThreadCheckpoint(input: { threadId: string; checkpointEntry: CheckpointEntry; checkpointParentId: string | null; userId?: string | null }): Promise<void> {
+  await appendThreadEntryWithExecutor(null, input.threadId, input.checkpointEntry, input.checkpointParentId, input.userId);
+}
 
 /** True while a compaction with its activity shown runs; the conversation screen shows "正在压缩对话". */
 export const isCompactingContextAtom = atom(false);

@@ -6,7 +6,7 @@ import { normalizePlumoImageAttrs } from "@/lib/tiptap/mediaAttrs";
 import { normalizeVideoMarkdownAttrs } from "@/lib/tiptap/videoAttrs";
 import { parsePlumoMarkdownComment, type PlumoMarkdownComment } from "@/lib/tiptap/markdownMediaComment";
 import { isEscapedAt } from "@/lib/tiptap/markdownSyntax";
-import { lookupMimeType } from "@/utils/mimeTypeLookup";
+import { getType } from "@/utils/mimeTypeLookup";
 
 import type { TiptapNode } from "./types";
 
@@ -170,7 +170,7 @@ function mediaFromLink(comment: PlumoMarkdownComment, src: string, label: string
   }
   if (comment.kind === "file") {
     const input: Record<string, unknown> = { src, name: label };
-    const type = lookupMimeType(src);
+    const type = getType(src);
     if (type) input.type = type;
     if (comment.resourceId) input.resourceId = comment.resourceId;
     return { type: "file", attrs: { ...normalizeFileBlockAttrs(input) } };

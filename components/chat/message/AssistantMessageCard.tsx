@@ -74,25 +74,26 @@ export function AssistantMessageCard({
 }) {
   const { error } = viewModel;
   return (
-    <MessageShell role="assistant" testID="conversation-assistant-message">
-      {senderHeader}
-      {timestampLeadingAccessory}
+    <MessageShell
+      messageRole="assistant"
+      testID="conversation-assistant-message"
+      senderHeader={senderHeader}
+      timestampLeadingAccessory={timestampLeadingAccessory}
+      actions={actions}
+      actionsTrailing={
+        actions && viewModel.timestamp ? (
+          <Text className="text-[11px] text-muted-foreground" style={{ fontVariant: ["tabular-nums"] }} testID="assistant-message-time">
+            {viewModel.timestamp}
+          </Text>
+        ) : undefined
+      }
+    >
       <View style={shouldUseMinHeight ? { minHeight: minHeight ?? 0 } : undefined}>
         <AssistantThinkingClockKeyContext.Provider value={thinkingClockKeyFromMessageId(viewModel.id)}>
           <AssistantMessageParts messageId={viewModel.id} parts={viewModel.parts} isResponsePending={isResponsePending} showThinkingPlaceholder={showThinkingPlaceholder} />
           {error ? <AssistantMessageErrorNotice title={error.title} description={error.description} onRetry={onRetry} actionLabel={error.actionLabel} onActionPress={onErrorAction} /> : null}
         </AssistantThinkingClockKeyContext.Provider>
       </View>
-      {actions ? (
-        <View className="mt-1 flex-row items-center" testID="assistant-message-actions">
-          <View className="flex-1 flex-row items-center gap-1">{actions}</View>
-          {viewModel.timestamp ? (
-            <Text className="text-[11px] text-muted-foreground" style={{ fontVariant: ["tabular-nums"] }} testID="assistant-message-time">
-              {viewModel.timestamp}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
     </MessageShell>
   );
 }

@@ -6,10 +6,53 @@ import { Pressable, View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { cn } from "@/components/ui/lib/cn";
 
-export function MessageShell({ role, children, testID }: { role: "user" | "assistant"; children: ReactNode; testID?: string }) {
+export const MESSAGE_ACTION_ICON_SIZE = 16;
+export const MESSAGE_ACTION_ICON_STROKE = 1.85;
+
+export function MessageShell({
+  messageRole,
+  senderHeader,
+  timestampLeadingAccessory,
+  children,
+  childrenClassName,
+  actions,
+  actionsTrailing,
+  testID,
+}: {
+  messageRole: "user" | (string & {});
+  senderHeader?: ReactNode;
+  timestampLeadingAccessory?: ReactNode;
+  children?: ReactNode;
+  /** Layout of the body wrapper. */
+  childrenClassName?: string;
+  actions?: ReactNode;
+  /** Sits at the row's right end; the actions shrink before it does. */
+  actionsTrailing?: ReactNode;
+  testID?: string;
+}) {
+  const isUser = messageRole === "user";
+  let actionRow: ReactNode = null;
+  if (actions || actionsTrailing) {
+    actionRow = isUser ? (
+      <View className="mt-1 flex-row justify-end gap-1">
+        {actions}
+        {actionsTrailing}
+      </View>
+    ) : (
+      <View className="mt-1 flex-row items-center gap-2" testID="assistant-message-actions">
+        <View className={cn("flex-1 flex-row items-center gap-1", actionsTrailing ? "shrink" : undefined)}>{actions}</View>
+        {actionsTrailing ? <View className="shrink-0">{actionsTrailing}</View> : null}
+      </View>
+    );
+  }
   return (
-    <View className={cn("px-4", role === "user" ? "items-end" : "items-stretch")} testID={testID}>
-      {children}
+    <View className={cn("flex-row px-4", isUser ? "justify-end" : "justify-start")} testID={testID}>
+      <View className={isUser ? "max-w-full items-end" : "flex-1"}>
+        {senderHeader}
+        {timestampLeadingAccessory ? <View className={cn("flex-row", isUser ? "justify-end" : "justify-start")}>{timestampLeadingAccessory}</View> : null}
+        <View className={childrenClassName}>{children}</View>
+        {actionRow}
+      </View>
     </View>
   );
 }
@@ -26,7 +69,7 @@ export function MessageActionButton({ icon, label, onPress, disabled, active, te
       className={cn("items-center justify-center rounded-full px-2 py-1.5 active:bg-muted", disabled && "opacity-40")}
       testID={testID}
     >
-      <Icon as={icon} size={16} strokeWidth={1.85} className={active ? "text-primary" : "text-muted-foreground"} />
+      <Icon as={icon} size={MESSAGE_ACTION_ICON_SIZE} strokeWidth={MESSAGE_ACTION_ICON_STROKE} className={active ? "text-primary" : "text-muted-foreground"} />
     </Pressable>
   );
 }

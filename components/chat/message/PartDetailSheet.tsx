@@ -12,13 +12,15 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { PART_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
+import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { setClipboardText } from "@/modules/clipboard";
 import { dismissSheet } from "@/modules/sheet-host";
 import { toastOk } from "@/utils/toastUtils";
 
 import { buildCopyAllText, formatFieldText, hasDetailContent, INLINE_FIELD_LIMIT, isRecordList, NESTED_CARD_LIMIT, TOP_LEVEL_CARD_LIMIT } from "./partDetailText";
-import { renderBuiltInToolOutput } from "./ToolOutputViews";
+import { GenerateImageToolOutputView, QueryNotesByIdsToolOutputView, ReadNoteToolOutputView, SearchNoteSnippetsToolOutputView, SearchWebToolOutputView, type OnOpenNote } from "./ToolOutputViews";
+import { normalizeGenerateImageToolOutput, normalizeQueryNotesByIdsToolOutput, normalizeReadNoteToolOutput, normalizeSearchNoteSnippetsToolOutput, normalizeSearchWebToolOutput } from "./toolOutputNormalizers";
 import type { PartDetailValue } from "./toolPart";
 
 export async function handleCopyText(text: string): Promise<void> {
@@ -112,7 +114,7 @@ export function SmartValueView({ value, backgroundColor }: { value: PartDetailVa
   );
 }
 
-function DetailSection({ label, value, onCopy, sectionBackgroundColor, actionBackgroundColor, iconColor, children }: { label: string; value: PartDetailValue | undefined; onCopy?: () => void; sectionBackgroundColor: string; actionBackgroundColor: string; iconColor: string; children?: React.ReactNode }) {
+function DetailSection({ label, value, onCopy, sectionBackgroundColor, actionBackgroundColor, iconColor, children }: SectionColors & { label: string; value: PartDetailValue | undefined; onCopy?: () => void; children?: React.ReactNode }) {
   if (!hasDetailContent(value)) return null;
   return (
     <View className="gap-1.5" testID={`detail-section-${label}`}>
@@ -129,7 +131,77 @@ function DetailSection({ label, value, onCopy, sectionBackgroundColor, actionBac
 function openNoteFromSheet(noteId: string) {
   void dismissSheet(PART_DETAIL_SHEET_NAME)
     .catch(() => {})
-    .then(() => router.push({ pathname: "/note/details/[id]", params: { id: noteId } } as never));
+    .then(() => router.push({ pathname: "/note/details/[id]", params: buildNoteDetailSearchRouteParams({ noteId }) } as never));
+}
+
+interface SectionColors {
+  sectionBackgroundColor: string;
+  actionBackgroundColor: string;
+  iconColor: string;
+}
+
+interface OutputSectionProps extends SectionColors {
+  value: PartDetailValue;
+  onCopy?: () => void;
+}
+
+interface NoteOutputSectionProps extends OutputSectionProps {
+  onOpenNote: OnOpenNote;
+}
+
+export function SearchWebOutputSection({ value, onCopy, ...colors }: OutputSectionProps) {
+  return (
+    <DetailSection label="输出" value={value} onCopy={onCopy} {...colors}>
+      <SearchWebToolOutputView rawValue={value.rawValue} cardBackgroundColor={colors.sectionBackgroundColor} actionBackgroundColor={colors.actionBackgroundColor} iconColor={colors.iconColor} />
+    </DetailSection>
+  );
+}
+
+export function GenerateImageOutputSection({ value, onCopy, ...colors }: OutputSectionProps) {
+  return (
+    <DetailSection label="输出" value={value} onCopy={onCopy} {...colors}>
+      <GenerateImageToolOutputView rawValue={value.rawValue} backgroundColor={colors.sectionBackgroundColor} />
+    </DetailSection>
+  );
+}
+
+export function SearchNoteSnippetsOutputSection({ value, onCopy, onOpenNote, ...colors }: NoteOutputSectionProps) {
+  return (
+    <DetailSection label="输出" value={value} onCopy={onCopy} {...colors}>
+      <SearchNoteSnippetsToolOutputView rawValue={value.rawValue} cardBackgroundColor={colors.sectionBackgroundColor} onOpenNote={onOpenNote} />
+    </DetailSection>
+  );
+}
+
+export function ReadNoteOutputSection({ value, onCopy, onOpenNote, ...colors }: NoteOutputSectionProps) {
+  return (
+    <DetailSection label="输出" value={value} onCopy={onCopy} {...colors}>
+      <ReadNoteToolOutputView rawValue={value.rawValue} cardBackgroundColor={colors.sectionBackgroundColor} onOpenNote={onOpenNote} />
+    </DetailSection>
+  );
+}
+
+export function QueryNotesByIdsOutputSection({ value, onCopy, onOpenNote, ...colors }: NoteOutputSectionProps) {
+  return (
+    <DetailSection label="输出" value={value} onCopy={onCopy} {...colors}>
+      <QueryNotesByIdsToolOutputView rawValue={value.rawValue} cardBackgroundColor={colors.sectionBackgroundColor} onOpenNote={onOpenNote} />
+    </DetailSection>
+  );
+}
+
+// A built-in tool's section applies only when its view can read the output; otherwise the generic one shows it.
+const OUTPUT_SECTIONS: Record<string, { accepts: (rawValue: unknown) => unknown; Section: (props: NoteOutputSectionProps) => React.ReactNode }> = {
+  searchWeb: { accepts: normalizeSearchWebToolOutput, Section: SearchWebOutputSection },
+  generateImage: { accepts: normalizeGenerateImageToolOutput, Section: GenerateImageOutputSection },
+  searchNoteSnippets: { accepts: normalizeSearchNoteSnippetsToolOutput, Section: SearchNoteSnippetsOutputSection },
+  readNote: { accepts: normalizeReadNoteToolOutput, Section: ReadNoteOutputSection },
+  queryNotesByIds: { accepts: normalizeQueryNotesByIdsToolOutput, Section: QueryNotesByIdsOutputSection },
+};
+
+function OutputSection({ toolName, value, onCopy, ...colors }: SectionColors & { toolName: string; value: PartDetailValue | undefined; onCopy: () => void }) {
+  const builtIn = Object.hasOwn(OUTPUT_SECTIONS, toolName) ? OUTPUT_SECTIONS[toolName] : undefined;
+  if (value && builtIn?.accepts(value.rawValue)) return <builtIn.Section value={value} onCopy={onCopy} onOpenNote={openNoteFromSheet} {...colors} />;
+  return <DetailSection label="输出" value={value} onCopy={onCopy} {...colors} />;
 }
 
 export function PartDetailSheetBody() {
@@ -140,7 +212,6 @@ export function PartDetailSheetBody() {
   const output = data.output as PartDetailValue | undefined;
   const error: PartDetailValue | undefined = data.errorText ? { text: data.errorText, isJson: false, kvPairs: [] } : undefined;
   const colors = { sectionBackgroundColor: section, actionBackgroundColor: action, iconColor: icon };
-  const toolView = renderBuiltInToolOutput(data.toolName, output?.rawValue, { cardBackgroundColor: section, actionBackgroundColor: action, iconColor: icon }, openNoteFromSheet);
   return (
     <View className="gap-3" testID="part-detail-sheet">
       <View className="flex-row items-center gap-2">
@@ -150,9 +221,7 @@ export function PartDetailSheetBody() {
         <CopyButton accessibilityLabel="复制全部" onPress={() => void handleCopyText(buildCopyAllText(data))} backgroundColor={action} iconColor={icon} />
       </View>
       <DetailSection label="输入" value={input} onCopy={() => void handleCopyText(input?.text ?? "")} {...colors} />
-      <DetailSection label="输出" value={output} onCopy={() => void handleCopyText(output?.text ?? "")} {...colors}>
-        {toolView ?? undefined}
-      </DetailSection>
+      <OutputSection toolName={data.toolName} value={output} onCopy={() => void handleCopyText(output?.text ?? "")} {...colors} />
       <DetailSection label="错误" value={error} onCopy={() => void handleCopyText(data.errorText ?? "")} {...colors} />
     </View>
   );

@@ -30,7 +30,7 @@ const SNIPPET_TAG_LIMIT = 4;
 const QUERY_NOTE_TAG_LIMIT = 4;
 const READ_NOTE_TAG_LIMIT = 4;
 
-type OnOpenNote = (noteId: string) => void;
+export type OnOpenNote = (noteId: string) => void;
 
 export function formatHost(url: string, domain: string): string {
   try {
@@ -254,19 +254,3 @@ export function GenerateImageToolOutputView({ rawValue, backgroundColor }: { raw
 }
 
 /** The view of a built-in tool's output, or null when the output is not of its tool's kind. */
-export function renderBuiltInToolOutput(toolName: string, rawValue: unknown, colors: { cardBackgroundColor: string; actionBackgroundColor: string; iconColor: string }, onOpenNote: OnOpenNote): React.ReactNode {
-  switch (toolName) {
-    case "searchWeb":
-      return normalizeSearchWebToolOutput(rawValue) ? <SearchWebToolOutputView rawValue={rawValue} {...colors} /> : null;
-    case "searchNoteSnippets":
-      return normalizeSearchNoteSnippetsToolOutput(rawValue) ? <SearchNoteSnippetsToolOutputView rawValue={rawValue} cardBackgroundColor={colors.cardBackgroundColor} onOpenNote={onOpenNote} /> : null;
-    case "readNote":
-      return normalizeReadNoteToolOutput(rawValue) ? <ReadNoteToolOutputView rawValue={rawValue} cardBackgroundColor={colors.cardBackgroundColor} onOpenNote={onOpenNote} /> : null;
-    case "queryNotesByIds":
-      return normalizeQueryNotesByIdsToolOutput(rawValue) ? <QueryNotesByIdsToolOutputView rawValue={rawValue} cardBackgroundColor={colors.cardBackgroundColor} onOpenNote={onOpenNote} /> : null;
-    case "generateImage":
-      return normalizeGenerateImageToolOutput(rawValue) ? <GenerateImageToolOutputView rawValue={rawValue} backgroundColor={colors.cardBackgroundColor} /> : null;
-    default:
-      return null;
-  }
-}

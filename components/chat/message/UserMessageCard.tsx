@@ -134,9 +134,8 @@ export function UserMessageCard({ viewModel, actions, animateEnter = false }: { 
     </View>
   );
   return (
-    <MessageShell role="user">
+    <MessageShell messageRole="user" childrenClassName="items-end" actions={actions}>
       {play ? <UserMessageEnter>{column}</UserMessageEnter> : column}
-      {actions ? <View className="mt-1 flex-row justify-end gap-1">{actions}</View> : null}
       {hasImages ? (
         <GestureImageViewerModal
           viewerId={`askai-user-msg-${viewModel.id}`}

@@ -1,31 +1,20 @@
 import { Stack } from "expo-router";
 import { useAtom } from "jotai";
-import { ArrowLeft, ArrowRight, Hash, Layers, Tag } from "lucide-react-native";
 import { useState } from "react";
 import { ScrollView, View } from "react-native";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 
-import { SettingMenuRow } from "@/components/settings/kit/SettingMenuRow";
-import { SettingsNavRow, SettingsSection, SettingsSubheaderRow, SettingsToggleDescriptionRow, SettingsInsetRow } from "@/components/settings/kit/SettingsRows";
+import { SettingsNavRow, SettingsSection, SettingsSubheaderRow, SettingsToggleDescriptionRow } from "@/components/settings/kit/SettingsRows";
 import { CustomSwitch } from "@/components/ui/form/CustomSwitch";
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { Text } from "@/components/ui/Text";
 import { LanguageRegionSheet } from "@/components/voice/meeting/LanguageRegionSheet";
-import {
-  CLIPBOARD_SUGGESTION_MODE_DESCRIPTION,
-  CLIPBOARD_SUGGESTION_MODE_LABEL,
-  CLIPBOARD_SUGGESTION_MODES,
-  floatingNoteActionLabel,
-  HANDEDNESS_OPTIONS,
-  handednessLabel,
-  TAG_COUNT_OPTIONS,
-  TAG_MODE_OPTIONS,
-  tagModeLabel,
-} from "@/features/settings/generalSettingsActions";
+import { floatingNoteActionLabel } from "@/features/settings/generalSettingsActions";
 import { FLOATING_NOTE_ACTION_IDS } from "@/services/floatingNote/floatingNoteSettings";
 import { getLanguageLabel } from "@/services/voice/voiceLanguages";
 
+import { ClipSettingsSection, FloatingNotePermissionRow, HandednessSettingMenu, HapticFeedbackSetting, NoteDisplayPreferenceMenu, TagCountSettingMenu, TagModeSettingMenu } from "./GeneralSettingMenus";
 import { useGeneralScreenModel } from "./useGeneralScreenModel";
 
 function FloatingNoteActionSettingRow({ actionId, checked, onToggle, last }: { actionId: string; checked: boolean; onToggle: (actionId: string, next: boolean) => void; last: boolean }) {
@@ -50,7 +39,7 @@ function FloatingNoteSection(props: {
   return (
     <SettingsSection title="悬浮速记">
       <SettingsToggleDescriptionRow title="开启悬浮速记" description={props.summary} value={props.enabled} onToggle={props.onEnabledChange} showBottomDivider />
-      <SettingsNavRow label="悬浮窗权限" value={props.permissionGranted ? "已授权" : "去授权"} onPress={props.onPermissionPress} showBottomDivider />
+      <FloatingNotePermissionRow permissionGranted={props.permissionGranted} onPress={props.onPermissionPress} showBottomDivider />
       <SettingsSubheaderRow label="显示入口" />
       {FLOATING_NOTE_ACTION_IDS.map((id, index) => (
         <FloatingNoteActionSettingRow key={id} actionId={id} checked={props.visibleActionIds.includes(id)} onToggle={props.onActionToggle} last={index === FLOATING_NOTE_ACTION_IDS.length - 1} />
@@ -69,7 +58,6 @@ function floatingSummary(enabled: boolean, loggedIn: boolean, permissionGranted:
 export function GeneralScreen() {
   const model = useGeneralScreenModel();
   const [tagMode, setTagMode] = useAtom(tagModeAtom);
-  const clipModes = CLIPBOARD_SUGGESTION_MODES.map((id) => ({ id, label: CLIPBOARD_SUGGESTION_MODE_LABEL[id] }));
   const [languageSheet, setLanguageSheet] = useState(false);
   return (
     <View className="flex-1 bg-background" testID="general-settings-screen">
@@ -91,21 +79,18 @@ export function GeneralScreen() {
           />
         ) : null}
         <SettingsSection title="交互">
-          <SettingsToggleDescriptionRow title="触摸反馈" value={model.haptic} onToggle={model.onHapticToggle} showBottomDivider />
-          <SettingMenuRow title="惯用手设置" triggerLabel="惯用手设置" currentLabel={handednessLabel(model.handedness)} options={HANDEDNESS_OPTIONS.map((o) => ({ ...o, icon: o.id === "left" ? ArrowLeft : ArrowRight }))} onSelect={model.setHandedness} showBottomDivider />
-          <SettingMenuRow title="标签数量" triggerLabel="标签数量" currentLabel={String(model.tagCount)} options={TAG_COUNT_OPTIONS.map((o) => ({ ...o, icon: Hash }))} onSelect={model.setTagCount} showBottomDivider />
-          <SettingMenuRow title="标签模式" triggerLabel="标签模式" currentLabel={tagModeLabel(tagMode)} options={TAG_MODE_OPTIONS.map((o) => ({ ...o, icon: o.id === "in" ? Tag : Layers }))} onSelect={(id) => setTagMode(id === "in" ? "in" : "out")} />
+          <HapticFeedbackSetting showBottomDivider />
+          <HandednessSettingMenu value={model.handedness} onChange={model.setHandedness} showBottomDivider />
+          <TagCountSettingMenu value={model.tagCount} onChange={model.setTagCount} showBottomDivider />
+          <TagModeSettingMenu value={tagMode} onChange={(id) => setTagMode(id === "in" ? "in" : "out")} />
+        </SettingsSection>
+        <SettingsSection title="显示">
+          <NoteDisplayPreferenceMenu />
         </SettingsSection>
         <SettingsSection title="语言">
           <SettingsNavRow label="语言和地区" value={getLanguageLabel(model.lang)} onPress={() => setLanguageSheet(true)} testID="general-language" />
         </SettingsSection>
-        <SettingsSection title="剪藏设置">
-          <SettingsInsetRow showBottomDivider>
-            <SettingMenuRow inset title="复制链接后" description={CLIPBOARD_SUGGESTION_MODE_DESCRIPTION[model.clipMode]} triggerLabel="复制链接后的剪藏行为" currentLabel={CLIPBOARD_SUGGESTION_MODE_LABEL[model.clipMode] ?? ""} options={clipModes} onSelect={model.onClipModeSelect} />
-          </SettingsInsetRow>
-          <SettingsToggleDescriptionRow title="仅保存文字" description="关闭后会同时保存图片、视频等媒体内容" value={model.onlyText} onToggle={model.onOnlyTextToggle} showBottomDivider />
-          <SettingsToggleDescriptionRow title="自动上传媒体" description="将图片、视频、音频上传到配置的 S3 存储" value={model.autoUpload} onToggle={model.onAutoUploadToggle} />
-        </SettingsSection>
+        <ClipSettingsSection />
       </ScrollView>
       <LanguageRegionSheet
         title="语言和地区"

@@ -3,7 +3,6 @@ import { useCallback, useMemo, useState } from "react";
 
 import { isLoggedInAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { crawlAutoUploadMediaAtom, crawlClipboardSuggestionModeAtom, crawlOnlyTextAtom, hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { userConfigAtom } from "@/atoms/databaseAtoms";
 import { upsertUserConfig } from "@/database/helper/configDBHelper";
 import { readVoiceUserConfig } from "@/lib/settings/voiceUserConfig";
@@ -15,19 +14,7 @@ import { getFloatingNoteOverlayStatus, openFloatingNoteOverlayPermissionSettings
 import { inboxPushNotificationEnabledAtom } from "@/services/push/pushDevices";
 import { disableTaskReminders, enableTaskReminders, reconcileTaskReminders } from "@/services/todo/reminders/taskReminderService";
 import { taskReminderEnabledAtom } from "@/services/todo/reminders/taskReminderSettings";
-import { toastBurntCompat, toastErr, toastOk } from "@/utils/toastUtils";
-
-type Writable<T> = Parameters<typeof globalStore.set<T, [T], unknown>>[0];
-
-/** Stores a value in its cell; `failure` runs with the error when storing fails. */
-async function store<T>(cell: Writable<T>, value: T, failure: () => void): Promise<void> {
-  try {
-    await globalStore.set(cell, value);
-  } catch (error) {
-    LOG.warn("[settings] storing a setting failed", error);
-    failure();
-  }
-}
+import { toastErr, toastOk } from "@/utils/toastUtils";
 
 const readConfig = (config: unknown): Record<string, unknown> => (config && typeof config === "object" ? (config as Record<string, unknown>) : {});
 
@@ -37,10 +24,6 @@ export function useGeneralScreenModel() {
   const [inboxEnabled, setInboxEnabled] = useAtom(inboxPushNotificationEnabledAtom);
   const floatingEnabled = useAtomValue(floatingNoteOverlayEnabledAtom);
   const visibleActionIds = useAtomValue(floatingNoteVisibleActionIdsAtom);
-  const haptic = useAtomValue(hapticFeedbackAtom);
-  const onlyText = useAtomValue(crawlOnlyTextAtom);
-  const autoUpload = useAtomValue(crawlAutoUploadMediaAtom);
-  const clipMode = useAtomValue(crawlClipboardSuggestionModeAtom);
   const loggedIn = useAtomValue(isLoggedInAtom);
   const userConfig = useAtomValue(userConfigAtom);
   const [overlay, setOverlay] = useState(getFloatingNoteOverlayStatus);
@@ -81,8 +64,6 @@ export function useGeneralScreenModel() {
     [],
   );
 
-  const clipFailure = () => toastErr("剪藏设置保存失败，请重试");
-
   return {
     taskReminderEnabled,
     reminderBusy,
@@ -96,14 +77,6 @@ export function useGeneralScreenModel() {
     onFloatingEnabledChange,
     onPermissionPress: () => void openFloatingNoteOverlayPermissionSettings().finally(refreshOverlay),
     onActionToggle,
-    haptic: haptic !== false,
-    onHapticToggle: (next: boolean) => void store(hapticFeedbackAtom, next, () => toastBurntCompat({ title: "设置失败", duration: 1, preset: "error" })),
-    onlyText: onlyText === true,
-    onOnlyTextToggle: (next: boolean) => void store(crawlOnlyTextAtom, next, clipFailure),
-    autoUpload: autoUpload === true,
-    onAutoUploadToggle: (next: boolean) => void store(crawlAutoUploadMediaAtom, next, clipFailure),
-    clipMode: typeof clipMode === "string" ? clipMode : "suggest",
-    onClipModeSelect: (mode: string) => void store(crawlClipboardSuggestionModeAtom, mode as "suggest" | "auto_open" | "off", clipFailure),
     handedness,
     tagCount,
     setHandedness: (id: string) => setDraft((current) => ({ ...current, handedness: id })),

@@ -7,7 +7,7 @@ import { Icon } from "@/components/ui/Icon";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { Text } from "@/components/ui/Text";
-import { errorMessage, formatConfidence, formatSize, nowMs, ocrMetricTiles, scaleOcrBox } from "@/features/internalTest/engineTestState";
+import { errorMessage, formatBytes, formatConfidence, formatSize, nowMs, ocrMetricTiles, scaleOcrBox } from "@/features/internalTest/engineTestState";
 import { useInternalTestAccess } from "@/features/settings/internalTestAccess";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
@@ -51,6 +51,100 @@ function MetricTile({ label, value }: { label: string; value: string }) {
         {value}
       </Text>
     </View>
+  );
+}
+
+type OcrLine = DeviceOcrResult["lines"][number];
+type Size = { width: number; height: number };
+
+export function OcrOverlay({ lines, naturalSize, previewFrame, activeLineIndex, primary, foreground }: { lines: readonly OcrLine[]; naturalSize: Size; previewFrame: Size; activeLineIndex: number | null; primary: string; foreground: string }) {
+  if (!lines.length) return null;
+  return (
+    <View pointerEvents="none" style={{ position: "absolute", left: 0, top: 0 }} testID="ocr-overlay">
+      <Svg width={previewFrame.width} height={previewFrame.height}>
+        {lines.map((line, index) => {
+          const shape = scaleOcrBox(line.box, naturalSize, previewFrame);
+          const active = index === activeLineIndex;
+          return [
+            <Polygon key={`p${index}`} points={shape.points} fill={withColorOpacity(primary, active ? 0.28 : 0.14, active ? "rgba(16, 185, 129, 0.28)" : "rgba(16, 185, 129, 0.14)")} stroke={primary} strokeWidth={active ? 3 : 1.6} />,
+            <SvgText key={`t${index}`} x={shape.labelX} y={shape.labelY} fontSize={11} fontWeight={active ? "700" : "600"} fill={withColorOpacity(foreground, 0.92, "rgba(0, 0, 0, 0.92)")}>
+              {String(index + 1)}
+            </SvgText>,
+          ];
+        })}
+      </Svg>
+    </View>
+  );
+}
+
+export function ImagePreview({
+  image,
+  naturalSize,
+  previewFrame,
+  lines,
+  activeLineIndex,
+  primary,
+  foreground,
+  onImageLoad,
+}: {
+  image: PickedImage | null;
+  naturalSize: Size | null;
+  previewFrame: Size;
+  lines: readonly OcrLine[];
+  activeLineIndex: number | null;
+  primary: string;
+  foreground: string;
+  onImageLoad: (source: { width?: number; height?: number } | undefined) => void;
+}) {
+  if (!image) {
+    return (
+      <View className="min-h-[280px] items-center justify-center rounded-2xl border border-dashed border-border">
+        <Icon as={ImageIcon} size={28} className="text-muted-foreground" />
+        <Text className="mt-2 text-muted-foreground">未选择图片</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={{ width: previewFrame.width, height: previewFrame.height }} className="overflow-hidden rounded-2xl border border-border" testID="ocr-preview">
+      <Image source={{ uri: image.uri }} style={{ width: previewFrame.width, height: previewFrame.height }} resizeMode="stretch" onLoad={(event) => onImageLoad(event.nativeEvent?.source)} />
+      {naturalSize ? <OcrOverlay lines={lines} naturalSize={naturalSize} previewFrame={previewFrame} activeLineIndex={activeLineIndex} primary={primary} foreground={foreground} /> : null}
+    </View>
+  );
+}
+
+/** Size, bytes, type and name of the picked image, whichever the picker gave. */
+export function ImageMetadata({ image, naturalSize }: { image: PickedImage & { fileSize?: number | null; fileName?: string | null }; naturalSize: Size | null }) {
+  const parts = [naturalSize ? formatSize(naturalSize.width, naturalSize.height) : null, typeof image.fileSize === "number" ? formatBytes(image.fileSize) : null, image.mimeType, image.fileName];
+  return (
+    <Text selectable className="text-center text-[12px] text-muted-foreground" testID="ocr-image-metadata">
+      {parts.filter(Boolean).join(" · ")}
+    </Text>
+  );
+}
+
+export function LineResultList({ lines, activeLineIndex, onSelect }: { lines: readonly OcrLine[]; activeLineIndex: number | null; onSelect: (index: number) => void }) {
+  return (
+    <>
+      <Text className="text-[13px] font-medium text-muted-foreground">行级结果</Text>
+      {lines.length === 0 ? (
+        <View className="flex-row items-center gap-2 rounded-2xl border border-border p-4">
+          <Icon as={ScanText} size={16} className="text-muted-foreground" />
+          <Text className="text-muted-foreground">暂无文本框</Text>
+        </View>
+      ) : (
+        lines.map((line, index) => (
+          <Pressable key={index} accessibilityRole="button" accessibilityLabel={`查看第 ${index + 1} 行识别结果`} onPress={() => onSelect(index)} className={`rounded-2xl border p-3 ${index === activeLineIndex ? "border-primary bg-primary/10" : "border-border"}`} testID="ocr-line">
+            <View className="flex-row justify-between gap-2">
+              <Text selectable className="flex-1 text-foreground">
+                {line.text}
+              </Text>
+              <Text className={index === activeLineIndex ? "text-primary" : "text-foreground"}>{formatConfidence(line.confidence)}</Text>
+            </View>
+            <Text className="text-[12px] text-muted-foreground">{`#${index + 1}`}</Text>
+          </Pressable>
+        ))
+      )}
+    </>
   );
 }
 
@@ -139,51 +233,21 @@ export function PaddleOcrTestScreen() {
   };
 
   const lines = result?.lines ?? [];
+  const onImageLoad = (source: { width?: number; height?: number } | undefined) => {
+    if (natural || !image) return;
+    // The browser's load event carries no source size; the loaded picture is asked for it.
+    const { width = 0, height = 0 } = source ?? {};
+    if (width > 0 && height > 0) setLoadedSize({ width, height });
+    else Image.getSize(image.uri, (w, h) => w > 0 && h > 0 && setLoadedSize({ width: w, height: h }), () => undefined);
+  };
   return (
     <ScrollView className="flex-1 bg-background" contentContainerClassName="gap-4 px-4 pb-10 pt-4" testID="paddle-ocr-test-screen">
       <View className="flex-row items-center justify-between">
         <Text className="text-[16px] font-semibold text-foreground">本地 OCR</Text>
         <StatusBadge status={status} available={available} />
       </View>
-      {image ? (
-        <View style={{ width: frame.width, height: frame.height }} className="overflow-hidden rounded-2xl border border-border" testID="ocr-preview">
-          <Image source={{ uri: image.uri }} style={{ width: frame.width, height: frame.height }} resizeMode="stretch"
-            onLoad={(event) => {
-              if (natural) return;
-              // The browser's load event carries no source size; the loaded picture is asked for it.
-              const source = event.nativeEvent?.source;
-              if (source?.width > 0 && source?.height > 0) setLoadedSize({ width: source.width, height: source.height });
-              else Image.getSize(image.uri, (width, height) => width > 0 && height > 0 && setLoadedSize({ width, height }), () => undefined);
-            }}
-          />
-          {natural && lines.length ? (
-            <View pointerEvents="none" style={{ position: "absolute", left: 0, top: 0 }} testID="ocr-overlay">
-            <Svg width={frame.width} height={frame.height}>
-              {lines.map((line, index) => {
-                const shape = scaleOcrBox(line.box, natural, frame);
-                const active = index === selected;
-                return [
-                  <Polygon key={`p${index}`} points={shape.points} fill={withColorOpacity(primary, active ? 0.28 : 0.14, active ? "rgba(16, 185, 129, 0.28)" : "rgba(16, 185, 129, 0.14)")} stroke={primary} strokeWidth={active ? 3 : 1.6} />,
-                  <SvgText key={`t${index}`} x={shape.labelX} y={shape.labelY} fontSize={11} fontWeight={active ? "700" : "600"} fill={withColorOpacity(foreground, 0.92, "rgba(0, 0, 0, 0.92)")}>
-                    {String(index + 1)}
-                  </SvgText>,
-                ];
-              })}
-            </Svg>
-            </View>
-          ) : null}
-        </View>
-      ) : (
-        <View className="min-h-[280px] items-center justify-center rounded-2xl border border-dashed border-border">
-          <Icon as={ImageIcon} size={28} className="text-muted-foreground" />
-          <Text className="mt-2 text-muted-foreground">未选择图片</Text>
-        </View>
-      )}
-      {image ? (
-        <Text selectable className="text-center text-[12px] text-muted-foreground" testID="ocr-image-metadata">
-          {[natural ? formatSize(natural.width, natural.height) : null, image.mimeType].filter(Boolean).join(" · ")}
-        </Text>
-      ) : null}
+      <ImagePreview image={image} naturalSize={natural} previewFrame={frame} lines={lines} activeLineIndex={selected} primary={primary} foreground={foreground} onImageLoad={onImageLoad} />
+      {image ? <ImageMetadata image={image} naturalSize={natural} /> : null}
       <View className="flex-row gap-2">
         <ToolButton label="选择图片" icon={ImageIcon} onPress={() => void pickImage()} />
         <ToolButton label="识别" icon={Play} onPress={() => void runOcr()} loading={status === "running"} disabled={status === "running"} />
@@ -195,25 +259,7 @@ export function PaddleOcrTestScreen() {
           <MetricTile key={tile.label} label={tile.label} value={tile.value} />
         ))}
       </View>
-      <Text className="text-[13px] font-medium text-muted-foreground">行级结果</Text>
-      {lines.length === 0 ? (
-        <View className="flex-row items-center gap-2 rounded-2xl border border-border p-4">
-          <Icon as={ScanText} size={16} className="text-muted-foreground" />
-          <Text className="text-muted-foreground">暂无文本框</Text>
-        </View>
-      ) : (
-        lines.map((line, index) => (
-          <Pressable key={index} accessibilityRole="button" accessibilityLabel={`查看第 ${index + 1} 行识别结果`} onPress={() => setSelected(index)} className={`rounded-2xl border p-3 ${index === selected ? "border-primary bg-primary/10" : "border-border"}`} testID="ocr-line">
-            <View className="flex-row justify-between gap-2">
-              <Text selectable className="flex-1 text-foreground">
-                {line.text}
-              </Text>
-              <Text className={index === selected ? "text-primary" : "text-foreground"}>{formatConfidence(line.confidence)}</Text>
-            </View>
-            <Text className="text-[12px] text-muted-foreground">{`#${index + 1}`}</Text>
-          </Pressable>
-        ))
-      )}
+      <LineResultList lines={lines} activeLineIndex={selected} onSelect={setSelected} />
     </ScrollView>
   );
 }

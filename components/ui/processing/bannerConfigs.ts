@@ -60,10 +60,15 @@ export const CRAWL_PROCESSING_BANNER: ProcessingToastConfig = {
   },
 };
 
+/** Voice progress and success show nowhere as toasts; only a failure does. */
+export function shouldRenderVoiceProcessingToast(state: ProcessingState<VoiceProcessingExtra>): boolean {
+  return state.status === "error";
+}
+
 export const VOICE_PROCESSING_BANNER: ProcessingToastConfig<ProcessingState<VoiceProcessingExtra>> = {
   titlePrefix: "",
   processingStatuses: ["uploading", "transcribing", "saving"],
-  shouldRender: (state) => state.status === "error",
+  shouldRender: shouldRenderVoiceProcessingToast,
   getTitle: (state) => state.message || "语音转录失败",
   getDescription: none,
 };

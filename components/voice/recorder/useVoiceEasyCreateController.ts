@@ -13,16 +13,34 @@ import { voiceRecordingStateAtom } from "@/atoms/voiceRecordingAtoms";
 import { buildHomeDefaultZettelBoxIds } from "@/features/editor/creatingNoteStore";
 import { sharedVoiceRecorder } from "@/modules/voice-recorder";
 
+import { VoiceBackgroundJob } from "./voiceBackgroundJob";
+import { VoiceRecorderController } from "./voiceRecorderController";
 import { getCollapsedVoiceSession, VoiceRecordingSession } from "./voiceRecordingSession";
 
 const recordedSeconds = () => Math.floor(sharedVoiceRecorder.getStatus().durationMs / 1000);
 const recorderPaused = () => sharedVoiceRecorder.getStatus().isPaused;
 
+/** The screen's wrapper of the shared recorder; it outlives the screen while the floating pill holds the recording. */
+export function useVoiceRecorderController(): VoiceRecorderController {
+  const [controller] = useState(() => new VoiceRecorderController(sharedVoiceRecorder));
+  return controller;
+}
+
+/** Starts the background job once and discards a placeholder note without losing its audio. */
+export function useVoiceBackgroundJob(): VoiceBackgroundJob {
+  const [job] = useState(() => new VoiceBackgroundJob());
+  return job;
+}
+
 export function useVoiceEasyCreateController() {
+  const recorderController = useVoiceRecorderController();
+  const backgroundJob = useVoiceBackgroundJob();
   const [session] = useState(
     () =>
       new VoiceRecordingSession({
     recorder: sharedVoiceRecorder,
+    recorderController,
+    backgroundJob,
     leave: () => {
       if (router.canGoBack()) router.back();
       else router.replace("/");

@@ -64,7 +64,7 @@ describe("the length of a recording", () => {
     const session = newSession();
     await session.initRecording();
     vi.setSystemTime(Date.now() + 7400);
-    expect(session.resolveDurationSec()).toBe(7);
+    expect(session.recorder.resolveDurationSec()).toBe(7);
   });
 
   it("keeps the longest duration seen when the stop reports 0", async () => {
@@ -72,8 +72,8 @@ describe("the length of a recording", () => {
     const session = newSession();
     await session.initRecording();
     mic.report({ durationMs: 65000 });
-    await session.ensureStopRecording();
-    expect(session.resolveDurationSec()).toBe(65);
+    await session.recorder.ensureStopRecording();
+    expect(session.recorder.resolveDurationSec()).toBe(65);
   });
 });
 
@@ -200,12 +200,12 @@ describe("the session's own guards", () => {
     mic.script({ durationMs: 3000 });
     const session = newSession();
     await session.initRecording();
-    const [a, b, c] = await Promise.all([session.ensureStopRecording(), session.ensureStopRecording(), session.ensureStopRecording()]);
+    const [a, b, c] = await Promise.all([session.recorder.ensureStopRecording(), session.recorder.ensureStopRecording(), session.recorder.ensureStopRecording()]);
     expect(mic.calls().filter((call) => call === "stop")).toHaveLength(1);
     expect(a).not.toBeNull();
     expect([b, c]).toEqual([a, a]);
     // After the stop a request gets the last result without stopping again.
-    expect(await session.ensureStopRecording()).toBe(a);
+    expect(await session.recorder.ensureStopRecording()).toBe(a);
     expect(mic.calls().filter((call) => call === "stop")).toHaveLength(1);
   });
 
@@ -223,12 +223,12 @@ describe("the session's own guards", () => {
         return new Promise<void>((resolve) => (settle = resolve));
       },
     });
-    session.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-1" });
-    session.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-2" });
+    session.backgroundJob.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-1" });
+    session.backgroundJob.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-2" });
     expect(started).toEqual(["n-1"]);
     settle();
     await vi.waitFor(() => {
-      session.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-3" });
+      session.backgroundJob.startBackgroundProcessing({ result: null, durationSec: 1, noteId: "n-3" });
       expect(started).toEqual(["n-1", "n-3"]);
     }, WAIT);
   });

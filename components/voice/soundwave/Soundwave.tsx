@@ -97,7 +97,7 @@ export interface SoundwaveProps {
   bloomColors?: readonly string[];
 }
 
-function StrokeGradient({ id, colors, fadeEdges }: { id: string; colors: readonly string[]; fadeEdges: boolean }) {
+function WaveGradient({ id, colors, fadeEdges }: { id: string; colors: readonly string[]; fadeEdges: boolean }) {
   return (
     <Defs>
       <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
@@ -136,6 +136,16 @@ function Pill({ engine, index, width, height, color }: { engine: Engine; index: 
     return { height: width * 1.35 + (height - width * 1.35) * clamp01(value) };
   });
   return <Animated.View style={[{ width, borderRadius: width / 2, backgroundColor: color }, style]} />;
+}
+
+function PillsWave({ engine, count, gap, barWidth, height, color, label, testID }: { engine: Engine; count: number; gap: number; barWidth: number; height: number; color: string; label?: string; testID?: string }) {
+  return (
+    <View accessibilityLabel={label} testID={testID} style={{ height, flexDirection: "row", alignItems: "center", justifyContent: "center", gap }}>
+      {Array.from({ length: count }, (_, index) => (
+        <Pill key={index} engine={engine} index={index} width={barWidth} height={height} color={color} />
+      ))}
+    </View>
+  );
 }
 
 function AmbientWave({ engine, color, cornerRadius, bloomColors, testID }: { engine: Engine; color: string; cornerRadius: number; bloomColors?: readonly string[]; testID?: string }) {
@@ -189,21 +199,13 @@ export function Soundwave(props: SoundwaveProps) {
       </View>
     );
   }
-  if (variant === "pills") {
-    return (
-      <View accessibilityLabel={label} testID={props.testID} style={{ height, flexDirection: "row", alignItems: "center", justifyContent: "center", gap: defaults.gap }}>
-        {Array.from({ length: props.bars ?? defaults.bars }, (_, index) => (
-          <Pill key={index} engine={engine} index={index} width={barWidth} height={height} color={color} />
-        ))}
-      </View>
-    );
-  }
+  if (variant === "pills") return <PillsWave engine={engine} count={props.bars ?? defaults.bars} gap={defaults.gap} barWidth={barWidth} height={height} color={color} label={label} testID={props.testID} />;
   const showsProgress = typeof props.progress === "number";
   return (
     <View onLayout={onLayout} style={{ height, width: "100%" }} accessibilityLabel={label} accessibilityRole="image" testID={props.testID}>
       {width > 0 ? (
         <Svg width={width} height={height}>
-          {props.gradient && props.gradient.length > 0 ? <StrokeGradient id={gradientId} colors={props.gradient} fadeEdges={props.fadeEdges ?? false} /> : null}
+          {props.gradient && props.gradient.length > 0 ? <WaveGradient id={gradientId} colors={props.gradient} fadeEdges={props.fadeEdges ?? false} /> : null}
           {variant === "line" ? (
             <LineWave engine={engine} width={width} height={height} strokeWidth={barWidth} stroke={stroke} />
           ) : (

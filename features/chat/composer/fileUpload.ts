@@ -4,7 +4,7 @@
 // on a stale copy; the screen only renders what the mirror holds.
 import { isRemoteMediaUrl, isUsableModelMediaUrl, normalizeModelMediaUrl } from "@/features/chat/domain/modelMedia";
 import { LOG } from "@/lib/log/logger";
-import { resolveAssetDisplayName, type MediaPickResult, type PickedMediaAsset } from "@/modules/media-picker";
+import { extractFirstPickerAsset, isDocumentPickerCancelled, resolveAssetDisplayName, type MediaPickResult, type PickedMediaAsset } from "@/modules/media-picker";
 import type { UploadFileResult, UploadProgress } from "@/services/storage/upload";
 
 export interface ComposerAttachment {
@@ -289,9 +289,9 @@ export class FileUploadController {
 
   async handlePickDocument(): Promise<void> {
     const result = await this.deps.pickDocument();
-    if (!result || result.canceled || !result.assets) return;
-    const asset = result.assets[0];
-    if (!asset?.uri) {
+    if (isDocumentPickerCancelled(result)) return;
+    const asset = extractFirstPickerAsset(result);
+    if (!asset) {
       this.deps.toastErr("未选择文件");
       return;
     }

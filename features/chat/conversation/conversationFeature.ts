@@ -9,6 +9,9 @@ export interface ConversationShellProps {
   pendingAnswerId: string | null;
   isProcessing: boolean;
   messageMutationsEnabled: boolean;
+  /** The message the transcript holds on screen, set by a send; the reader's own scrolling releases it. */
+  anchorTarget: ConversationAnchorTarget | null;
+  onDismissAnchor?: () => void;
   /** Retries or regenerates from a message. */
   onRetry?: (messageId: string) => void;
   onDelete?: (messageId: string) => void;
@@ -38,6 +41,10 @@ export interface ConversationShellProps {
   composerDisabled?: boolean;
   /** The composer takes images, photos and documents. */
   composerAttachmentsEnabled?: boolean;
+}
+
+export interface ConversationAnchorTarget {
+  messageId: string;
 }
 
 export interface ConversationSubmission {
@@ -87,6 +94,7 @@ export const DEFAULT_CONVERSATION_SHELL_PROPS: ConversationShellProps = Object.f
   pendingAnswerId: null,
   isProcessing: false,
   messageMutationsEnabled: true,
+  anchorTarget: null,
   headerContent: null,
   hasMore: false,
   isLoadingMore: false,

@@ -293,9 +293,9 @@ export class AgentCore {
   }
 
   /** What the session's step preparation sets for the turn about to run. */
-  private async prepareTurn(state: PiCoreLoopState<AgentStepResult>, activeToolNamesByStep: Map<number, string[]>) {
+  private async prepareTurn(state: PiCoreLoopState<AgentStepResult>, activeToolNamesByStep: Map<number, string[]>, configuredPrepareStep: AgentPrepareStep | undefined) {
     const prepared =
-      (await this.config.prepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
+      (await configuredPrepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
     const activeTools = prepared.activeTools ?? state.activeToolNames;
     if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
     return {
@@ -363,12 +363,13 @@ export class AgentCore {
 
   private async createProviderStep(input: {
     state: PiCoreLoopState<AgentStepResult>;
+    configuredPrepareStep: AgentPrepareStep | undefined;
     activeToolNamesByStep: Map<number, string[]>;
     options: unknown;
     abortSignal: AbortSignal;
     runTools: RunTools;
   }): Promise<PiProviderStep<AgentStepResult>> {
-    const prepared = await this.prepareTurn(input.state, input.activeToolNamesByStep);
+    const prepared = await this.prepareTurn(input.state, input.activeToolNamesByStep, input.configuredPrepareStep);
     const { turn, stream, errorOf } = await this.streamTurns({ ...input, messages: prepared.messages, turnSettings: prepared.settings });
     return {
       stream,
@@ -393,7 +394,7 @@ export class AgentCore {
     runTools: RunTools;
   }): Promise<PiProviderCall> {
     const { state, hooks, activeToolNamesByStep, abortSignal } = input;
-    const first = await this.prepareTurn(state, activeToolNamesByStep);
+    const first = await this.prepareTurn(state, activeToolNamesByStep, this.config.prepareStep);
     let goOn = true;
     // Results of approved calls the library ran before the call's first turn belong to that turn.
     let approvedResults: ModelMessage[] = [];
@@ -403,7 +404,7 @@ export class AgentCore {
         return first.settings;
       }
       await hooks.beforeTurn();
-      const prepared = await this.prepareTurn(state, activeToolNamesByStep);
+      const prepared = await this.prepareTurn(state, activeToolNamesByStep, this.config.prepareStep);
       // Every turn is given its messages whole, so an override never carries into a later turn.
       return { messages: prepared.messages, ...prepared.settings } as never;
     };
@@ -489,7 +490,7 @@ export class AgentCore {
       onTurnStart: async (state) => {
         if (isCurrent()) await this.notifyEvent({ type: "turn_start", turnIndex: state.turnIndex });
       },
-      createStep: (state) => this.createProviderStep({ state, activeToolNamesByStep, options: request.options, abortSignal, runTools }),
+      createStep: (state) => this.createProviderStep({ state, configuredPrepareStep: this.config.prepareStep, activeToolNamesByStep, options: request.options, abortSignal, runTools }),
       ...(this.needsCallPerTurn()
         ? {}
         : { createCall: (state, hooks) => this.createProviderCall({ state, hooks, activeToolNamesByStep, options: request.options, abortSignal, runTools }) }),

@@ -18,6 +18,7 @@ interface Post {
 
 const INTERFACE_WORDS = new Set(["Author", "·", "Top", "View activity"]);
 const SHORT_DATE_RE = /^\d{2}\/\d{2}\/\d{2}$/;
+const THREAD_COUNTER_RE = /^\d+\/\d+$/;
 const POST_PATH_RE = /^@?\w+\/post\/\w+$/;
 const REDIRECT_SELECTOR = `a[href*="${THREADS_REDIRECT_HOST}"]`;
 
@@ -194,10 +195,15 @@ export class ThreadsExtractor extends BaseExtractor {
     return buildQuotedPost({ ...(username ? { author: `@${username}` } : {}), ...(date ? { date } : {}), content: content.trim() });
   }
 
+  /** A "2/5" counter of a thread's posts is drawn as a div of spans; it is no part of the text. */
+  removeThreadNumbers(root: Element): void {
+    for (const div of Array.from(root.querySelectorAll("div"))) if (THREAD_COUNTER_RE.test((div.textContent ?? "").trim()) && div.querySelectorAll("span").length >= 2) div.remove();
+  }
+
   cleanText(span: Element): string {
     const copy = span.cloneNode(true) as Element;
     const document = this.document;
-    for (const div of Array.from(copy.querySelectorAll("div"))) if (/^\d+\/\d+$/.test((div.textContent ?? "").trim()) && div.querySelectorAll("span").length >= 2) div.remove();
+    this.removeThreadNumbers(copy);
     for (const link of Array.from(copy.querySelectorAll("a"))) {
       const href = link.getAttribute("href") ?? "";
       if (/\/@[\w.]+\/post\//.test(href)) {

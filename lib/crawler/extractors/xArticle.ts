@@ -63,11 +63,18 @@ export class XArticleExtractor extends BaseExtractor {
       if (name && handle) return `${name} (@${handle})`;
       if (name || handle) return name || handle;
     }
-    const fromUrl = /\/([A-Za-z0-9_]{1,15})\/(?:article|status)\/\d+/.exec(this.url);
-    if (fromUrl) return `@${fromUrl[1]}`;
+    return this.getAuthorFromUrl() ?? this.getAuthorFromOgTitle() ?? "Unknown";
+  }
+
+  getAuthorFromUrl(): string | null {
+    const match = /\/([A-Za-z0-9_]{1,15})\/(?:article|status)\/\d+/.exec(this.url);
+    return match ? `@${match[1]}` : null;
+  }
+
+  getAuthorFromOgTitle(): string | null {
     const og = this.document.querySelector('meta[property="og:title"]')?.getAttribute("content") ?? "";
-    const fromTitle = /^(?:\(\d+\)\s+)?(.+?)\s+on\s+X\s*:/.exec(og);
-    return fromTitle ? fromTitle[1].trim() : "Unknown";
+    const match = /^(?:\(\d+\)\s+)?(.+?)\s+on\s+X\s*:/.exec(og);
+    return match ? match[1].trim() : null;
   }
 
   getArticleId(): string {
@@ -88,6 +95,18 @@ export class XArticleExtractor extends BaseExtractor {
   }
 
   cleanContent(copy: Element): void {
+    this.convertEmbeddedTweets(copy);
+    this.convertCodeBlocks(copy);
+    this.convertHeaders(copy);
+    this.unwrapLinkedImages(copy);
+    this.upgradeImageQuality(copy);
+    this.convertBoldSpans(copy);
+    this.convertDraftParagraphs(copy);
+    this.removeDraftAttributes(copy);
+    this.repairSurrogatePairs(copy);
+  }
+
+  convertEmbeddedTweets(copy: Element): void {
     for (const post of Array.from(copy.querySelectorAll(S.embedded))) {
       const quote = this.make("blockquote");
       quote.setAttribute("class", "embedded-tweet");
@@ -99,6 +118,9 @@ export class XArticleExtractor extends BaseExtractor {
       if (text) quote.appendChild(this.make("p", text));
       post.replaceWith(quote);
     }
+  }
+
+  convertCodeBlocks(copy: Element): void {
     for (const block of Array.from(copy.querySelectorAll(S.code))) {
       const source = block.querySelector("code");
       if (!block.querySelector("pre") || !source) continue;
@@ -112,10 +134,16 @@ export class XArticleExtractor extends BaseExtractor {
       pre.appendChild(code);
       block.replaceWith(pre);
     }
+  }
+
+  convertHeaders(copy: Element): void {
     for (const heading of Array.from(copy.querySelectorAll("h1, h2, h3, h4, h5, h6"))) {
       const text = (heading.textContent ?? "").trim();
       if (text) heading.replaceWith(this.make(heading.tagName.toLowerCase(), text));
     }
+  }
+
+  unwrapLinkedImages(copy: Element): void {
     for (const img of Array.from(copy.querySelectorAll(S.photo))) {
       const link = img.closest("a");
       if (!link || !copy.contains(link)) continue;
@@ -124,11 +152,20 @@ export class XArticleExtractor extends BaseExtractor {
       plain.setAttribute("alt", altOf(img));
       link.replaceWith(plain);
     }
+  }
+
+  upgradeImageQuality(copy: Element): void {
     for (const img of Array.from(copy.querySelectorAll(S.photo))) {
       const src = img.getAttribute("src") ?? "";
       if (src) img.setAttribute("src", upgradeImageSrc(src));
     }
+  }
+
+  convertBoldSpans(copy: Element): void {
     for (const span of Array.from(copy.querySelectorAll(S.bold))) span.replaceWith(this.make("strong", span.textContent ?? ""));
+  }
+
+  convertDraftParagraphs(copy: Element): void {
     for (const draft of Array.from(copy.querySelectorAll(S.draft))) {
       if (!draft.parentNode) continue;
       const p = this.make("p");
@@ -149,8 +186,10 @@ export class XArticleExtractor extends BaseExtractor {
       walk(draft);
       draft.replaceWith(p);
     }
+  }
+
+  removeDraftAttributes(copy: Element): void {
     for (const element of Array.from(copy.querySelectorAll(S.offsetKey))) element.removeAttribute("data-offset-key");
-    this.repairSurrogatePairs(copy);
   }
 
   repairSurrogatePairs(root: Element): void {

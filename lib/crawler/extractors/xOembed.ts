@@ -72,9 +72,7 @@ export class XOembedExtractor extends BaseExtractor {
     const match = ADDRESS_RE.exec(this.url);
     if (!match) return null;
     try {
-      const reply = await this.fetch(`${this.hosts.mirrorApi}/${match[1]}/status/${match[2]}`, { headers: { "User-Agent": MIRROR_USER_AGENT } });
-      if (!reply.ok) throw new Error(`FxTwitter API request failed: ${reply.status}`);
-      const tweet = ((await reply.json()) as Json)?.tweet;
+      const tweet = (await this.fetchFxTwitter(match[1], match[2]))?.tweet;
       if (!tweet) return null;
       const author = `@${tweet.author.screen_name}`;
       if (tweet.article) {
@@ -90,6 +88,13 @@ export class XOembedExtractor extends BaseExtractor {
     } catch {
       return null;
     }
+  }
+
+  /** The mirror's record of a post; an article address is asked for as the status it belongs to. */
+  async fetchFxTwitter(userName: string, statusId: string): Promise<Json> {
+    const reply = await this.fetch(`${this.hosts.mirrorApi}/${userName}/status/${statusId}`, { headers: { "User-Agent": MIRROR_USER_AGENT } });
+    if (!reply.ok) throw new Error(`FxTwitter API request failed: ${reply.status}`);
+    return (await reply.json()) as Json;
   }
 
   renderTweet(tweet: Json): string {

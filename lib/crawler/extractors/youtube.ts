@@ -349,9 +349,18 @@ export class YoutubeExtractor extends BaseExtractor {
     const tracks = this.getCaptionTracks(this.getValidatedPlayerResponse());
     const only = tracks.length === 1 ? tracks[0].languageCode : undefined;
     if (!label) return only;
-    const wanted = label.toLowerCase().replace(/\s+/g, " ");
-    const name = (track: CaptionTrack) => (track.name?.simpleText ?? track.name?.runs?.map((run) => run.text).join("") ?? "").toLowerCase().replace(/\s+/g, " ").trim();
-    return tracks.find((track) => name(track) === wanted)?.languageCode ?? only;
+    const wanted = this.normalizeLanguageLabel(label);
+    return tracks.find((track) => this.normalizeLanguageLabel(this.getTrackDisplayName(track)) === wanted)?.languageCode ?? only;
+  }
+
+  /** Labels compare without case and with runs of whitespace as one space. */
+  normalizeLanguageLabel(label: string): string {
+    return label.toLowerCase().replace(/\s+/g, " ").trim();
+  }
+
+  /** The label the site's menu shows for a caption track. */
+  getTrackDisplayName(track: CaptionTrack): string {
+    return track.name?.simpleText ?? track.name?.runs?.map((run) => run.text).join("") ?? "";
   }
 
   shouldUseExistingDomTranscript(transcript: PageTranscript | undefined): boolean {

@@ -1,3 +1,3 @@
 import { lazyScreen } from "@/components/root/lazyScreen";
 
-export default lazyScreen(async () => (await import("@/components/mcp/MCPConfigScreen")).MCPConfigScreen);
+export default lazyScreen(async () => (await import("@/components/mcp/MCPConfigScreen")).MCPConfigRouter);

@@ -40,7 +40,7 @@ export async function requestLiveCameraPermission(): Promise<boolean> {
   }
 }
 
-export const LiveCameraView = forwardRef<CameraViewHandle, CameraViewProps>(function LiveCameraView(props, ref) {
+export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function CameraView(props, ref) {
   const video = useRef<HTMLVideoElement | null>(null);
   const [hasDevice, setHasDevice] = useState(true);
   const { active, facing, onStarted, onStopped } = props;

@@ -17,6 +17,6 @@ export function requestLiveCameraPermission(): Promise<boolean> {
   return Promise.resolve(false);
 }
 
-export const LiveCameraView = forwardRef<CameraViewHandle, CameraViewProps>(function LiveCameraView() {
+export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function CameraView() {
   return null;
 });

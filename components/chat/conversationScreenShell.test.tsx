@@ -1,0 +1,36 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { FlatList } from "react-native";
+
+import { renderWithApp } from "@/components/render/renderTestHarness";
+import { buildConversationFeature, createConversationFeatureCore, type ConversationAnchorTarget } from "@/features/chat/conversation/conversationFeature";
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+
+import { ConversationScreenShell } from "./ConversationScreenShell";
+
+jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+// The composer's own screen hooks need a navigator; the transcript is what this test is about.
+jest.mock("./ChatComposer", () => ({ ChatComposer: () => null }));
+
+const message = (id: string, role: "user" | "assistant", text: string): ThreadUIMessage => ({ id, role, parts: [{ type: "text", text }] }) as ThreadUIMessage;
+const MESSAGES = [message("q1", "user", "潮汐是什么"), message("a1", "assistant", "月球引力造成的海水涨落")];
+
+function shell(anchorTarget: ConversationAnchorTarget | null, onDismissAnchor = jest.fn()) {
+  return <ConversationScreenShell {...buildConversationFeature({ core: createConversationFeatureCore({ messages: MESSAGES, anchorTarget, onDismissAnchor }) }).shellProps} />;
+}
+
+describe("the send anchor of the conversation shell", () => {
+  it("brings a reader who had scrolled up back to the sent question, and a drag releases it", () => {
+    const toEnd = jest.spyOn(FlatList.prototype, "scrollToEnd");
+    const dismiss = jest.fn();
+    const view = renderWithApp(shell(null, dismiss));
+    const list = screen.getByTestId("conversation-transcript");
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 0 }, contentSize: { height: 2000 }, layoutMeasurement: { height: 600 } } });
+    toEnd.mockClear();
+    fireEvent(list, "contentSizeChange", 400, 2100);
+    expect(toEnd).not.toHaveBeenCalled();
+    act(() => view.update(shell({ messageId: "q2" }, dismiss)));
+    expect(toEnd).toHaveBeenCalled();
+    fireEvent(screen.getByTestId("conversation-transcript"), "scrollBeginDrag");
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});
