@@ -81,6 +81,7 @@ test("a picture uploaded before the stand-in restarts still draws in its note af
   await saveScreenshot(page, "stand-in-restart-picture");
   assert.deepEqual(Buffer.from(await (await fetch(address)).arrayBuffer()), photo);
   assert.deepEqual(server.objectStore, before);
-  assert.deepEqual(errors.filter((line) => !/\[PowerSync\]|Failed to load resource|ERR_CONNECTION_REFUSED|WebSocket/.test(line)), []);
+  // While the stand-in is down, syncing and a queued upload fail and are tried again; nothing else may.
+  assert.deepEqual(errors.filter((line) => !/\[PowerSync\]|Failed to load resource|ERR_CONNECTION_REFUSED|WebSocket|\[ApiConnector\] upload failed, transaction will be retried/.test(line)), []);
   await context.close();
 });
