@@ -5,6 +5,7 @@ import { PromptDocResultSheet, PromptImageResultSheet, PromptResultSheet, Prompt
 import { PromptSelectSheet } from "@/components/promptShortcut/PromptSelectSheet";
 import {
   AGENT_SETTINGS_SHEET_NAME,
+  AI_CONTENT_PREVIEW_SHEET_NAME,
   BOX_EDIT_SHEET_NAME,
   CARDS_TAG_SELECTOR_SHEET_NAME,
   CITATION_DETAIL_SHEET_NAME,
@@ -41,6 +42,9 @@ const LAZY_SHEETS: readonly LazySheet[] = [
   lazySheet([AGENT_SETTINGS_SHEET_NAME], () => import("@/components/agents/AgentSettingsSheet").then((module) => module.AgentSettingsSheet)),
   lazySheet([THREAD_MIGRATE_HISTORY_SHEET_NAME], () =>
     import("@/components/drawer/ThreadMigrateHistorySheet").then((module) => module.ThreadMigrateHistorySheet),
+  ),
+  lazySheet([AI_CONTENT_PREVIEW_SHEET_NAME], () =>
+    import("@/components/chat/message/AIContentPreviewSheet").then((module) => module.AIContentPreviewSheet),
   ),
   lazySheet([PART_DETAIL_SHEET_NAME], () => import("@/components/chat/message/PartDetailSheet").then((module) => module.PartDetailSheet)),
   lazySheet([CITATION_DETAIL_SHEET_NAME], () => import("@/components/chat/message/citation/CitationDetailSheet").then((module) => module.CitationDetailSheet)),
