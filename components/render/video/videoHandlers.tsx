@@ -1,7 +1,7 @@
 import { Image } from "expo-image";
 import { useFocusEffect } from "expo-router";
 import { RefreshCw, Video, VideoOff, X } from "lucide-react-native";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Keyboard, Modal, Pressable, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -166,8 +166,34 @@ export function EditorVideoViewerModal({ preview, onRequestClose }: { preview: V
   return <EditorVideoViewerSession preview={preview} onRequestClose={onRequestClose} />;
 }
 
-export function useVideoRenderContextMenuModel({ onRegenerate }: { onRegenerate: () => void }) {
+interface VideoRenderContextMenuProps {
+  accessibilityLabel: string;
+  children: ReactNode;
+  onPress: () => void;
+  /** Disables the menu's action while it runs. */
+  disabled: boolean;
+  onRegenerate: () => void;
+}
+
+export function useVideoRenderContextMenuModel({ onRegenerate }: Pick<VideoRenderContextMenuProps, "onRegenerate">) {
   return { action: { label: "重新生成封面", onSelect: onRegenerate } };
+}
+
+/** A tap plays the video; a long press opens the menu at the touch point with the poster regeneration. */
+export function VideoRenderContextMenu({ accessibilityLabel, children, onPress, disabled, onRegenerate }: VideoRenderContextMenuProps) {
+  const model = useVideoRenderContextMenuModel({ onRegenerate });
+  return (
+    <ContextMenu>
+      <ContextMenu.Trigger accessibilityLabel={accessibilityLabel} accessibilityHint="短按播放，长按显示视频操作" haptics onPress={onPress} style={{ flex: 1 }}>
+        {children}
+      </ContextMenu.Trigger>
+      <ContextMenu.Content>
+        <ContextMenu.Item icon={<Icon as={RefreshCw} size={16} />} onSelect={model.action.onSelect} isDisabled={disabled}>
+          {model.action.label}
+        </ContextMenu.Item>
+      </ContextMenu.Content>
+    </ContextMenu>
+  );
 }
 
 export function VideoHandler(props: NodeHandlerProps) {
@@ -198,34 +224,25 @@ export function VideoHandler(props: NodeHandlerProps) {
       setIsBusy(false);
     }
   };
-  const model = useVideoRenderContextMenuModel({ onRegenerate: () => void handleRegeneratePoster() });
   const label = title ? `视频：${title}` : "视频";
   return (
     <View testID="video-block" style={{ width: "100%", aspectRatio: 16 / 9, borderRadius: 10, overflow: "hidden" }}>
-      <ContextMenu>
-        <ContextMenu.Trigger
-          accessibilityLabel={label}
-          accessibilityHint="短按播放，长按显示视频操作"
-          haptics
-          onPress={() => setPreview({ src, storageKey: storageKey || undefined, title })}
-          style={{ flex: 1 }}
-        >
-          <View style={{ flex: 1 }}>
-            <VideoPlaceholder compact={props.preview} />
-            <VideoPoster source={{ url: src, storageKey, resourceId }} thumbnail revision={revision} />
-            <View style={{ position: "absolute", left: 10, bottom: 8, flexDirection: "row", alignItems: "center", gap: 6 }}>
-              <Text numberOfLines={1} style={{ color: "#ffffff", fontSize: 12, textShadowColor: "#000000", textShadowRadius: 4 }}>
-                {`▶ ${title || "视频"}`}
-              </Text>
-            </View>
+      <VideoRenderContextMenu
+        accessibilityLabel={label}
+        onPress={() => setPreview({ src, storageKey: storageKey || undefined, title })}
+        disabled={isBusy}
+        onRegenerate={() => void handleRegeneratePoster()}
+      >
+        <View style={{ flex: 1 }}>
+          <VideoPlaceholder compact={props.preview} />
+          <VideoPoster source={{ url: src, storageKey, resourceId }} thumbnail revision={revision} />
+          <View style={{ position: "absolute", left: 10, bottom: 8, flexDirection: "row", alignItems: "center", gap: 6 }}>
+            <Text numberOfLines={1} style={{ color: "#ffffff", fontSize: 12, textShadowColor: "#000000", textShadowRadius: 4 }}>
+              {`▶ ${title || "视频"}`}
+            </Text>
           </View>
-        </ContextMenu.Trigger>
-        <ContextMenu.Content>
-          <ContextMenu.Item icon={<Icon as={RefreshCw} size={16} />} onSelect={model.action.onSelect} isDisabled={isBusy}>
-            {model.action.label}
-          </ContextMenu.Item>
-        </ContextMenu.Content>
-      </ContextMenu>
+        </View>
+      </VideoRenderContextMenu>
       <EditorVideoViewerModal preview={preview} onRequestClose={() => setPreview(null)} />
     </View>
   );
