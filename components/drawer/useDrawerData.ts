@@ -13,7 +13,7 @@ import { useOpenBoxEditSheet } from "@/components/box/useOpenBoxEditSheet";
 import { getCurrentPathname } from "@/components/root/pathnameAtom";
 import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX } from "@/database/helper/zettelboxHelper";
 import { createDraftThreadRouteTarget, resolveThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
-import { DRAWER_THREAD_COPY } from "@/features/drawer/constants";
+import { DRAWER_THREAD_COPY, PROPERTY_SETTINGS_ROUTE_PATH, TAG_SETTINGS_ROUTE_PATH } from "@/features/drawer/constants";
 import {
   buildDrawerBoxEntries,
   buildVisiblePinnedTagItems,
@@ -116,11 +116,11 @@ export function useDrawerBoxSettings({ runAfterClose }: { runAfterClose?: RunAft
 }
 
 export function useDrawerTagSettings({ runAfterClose }: { runAfterClose?: RunAfterClose } = {}) {
-  return { onTagSettingsPress: useDrawerRoute("/settings/tag", "[drawer] open tag settings failed", "打开标签设置失败", runAfterClose) };
+  return { onTagSettingsPress: useDrawerRoute(TAG_SETTINGS_ROUTE_PATH, "[drawer] open tag settings failed", "打开标签设置失败", runAfterClose) };
 }
 
 export function useDrawerPropertySettings({ runAfterClose }: { runAfterClose?: RunAfterClose } = {}) {
-  return { onPropertySettingsPress: useDrawerRoute("/settings/property", "[drawer] open property settings failed", "打开属性管理失败", runAfterClose) };
+  return { onPropertySettingsPress: useDrawerRoute(PROPERTY_SETTINGS_ROUTE_PATH, "[drawer] open property settings failed", "打开属性管理失败", runAfterClose) };
 }
 
 export function useDrawerThreads({ isEnabled = true, runAfterClose = runWithoutDrawer, threads }: { isEnabled?: boolean; runAfterClose?: RunAfterClose; threads?: readonly DrawerThreadRecord[] } = {}) {
