@@ -197,16 +197,34 @@ function useApplyDrawerFilter(runAfterClose: RunAfterClose, logLine: string, toa
   );
 }
 
-export function useDrawerTagSelection(runAfterClose: RunAfterClose = runWithoutDrawer) {
+/** Selects a tag path as the home feed's tag filter, behind both tag selection hooks. */
+function useApplyDrawerTagSelection(runAfterClose: RunAfterClose) {
   const select = useSetAtom(selectHomeTagFilterAtom);
   const apply = useApplyDrawerFilter(runAfterClose, "[drawer] select tag failed", "打开标签失败");
-  return useCallback((node: TagTreeNode) => apply(() => select(node.fullPath)), [apply, select]);
+  return useCallback((tagPath: string) => apply(() => select(tagPath)), [apply, select]);
+}
+
+export function useDrawerTagSelection(runAfterClose: RunAfterClose = runWithoutDrawer) {
+  const applyDrawerTagSelection = useApplyDrawerTagSelection(runAfterClose);
+  return useCallback((node: TagTreeNode) => applyDrawerTagSelection(node.fullPath), [applyDrawerTagSelection]);
 }
 
 export function useDrawerEmptyTagSelection(runAfterClose: RunAfterClose = runWithoutDrawer) {
-  const select = useSetAtom(selectHomeTagFilterAtom);
-  const apply = useApplyDrawerFilter(runAfterClose, "[drawer] select tag failed", "打开标签失败");
-  return useCallback(() => apply(() => select(EMPTY_TAG_LABEL)), [apply, select]);
+  const applyDrawerTagSelection = useApplyDrawerTagSelection(runAfterClose);
+  return useCallback(() => applyDrawerTagSelection(EMPTY_TAG_LABEL), [applyDrawerTagSelection]);
+}
+
+/** The tag section header's toggle: a light tap, then the given toggle. */
+export function useDrawerTagSection({ onToggle }: { onToggle: () => void }) {
+  return useMemo(
+    () => ({
+      onToggle: () => {
+        tapLight();
+        onToggle();
+      },
+    }),
+    [onToggle],
+  );
 }
 
 /** Choosing a box narrows the feed to it; choosing it again shows every box. */

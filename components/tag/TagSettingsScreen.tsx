@@ -1,5 +1,5 @@
 import { Stack } from "expo-router";
-import { ChevronDown, ChevronRight, GripVertical, Hash, MoreHorizontal, Pin, Plus } from "lucide-react-native";
+import { ChevronDown, ChevronRight, GripVertical, Hash, MoreHorizontal, Pin, Plus, type LucideIcon } from "lucide-react-native";
 import { useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
 import Animated, { useAnimatedRef } from "react-native-reanimated";
@@ -215,18 +215,52 @@ function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
   );
 }
 
+interface TagHeaderMenuInput {
+  contentAlign?: "start" | "center" | "end";
+  contentClassName?: string;
+  contentSideOffset?: number;
+  contentWidth?: number;
+  disabled?: boolean;
+  onCalibrate: () => void;
+  onSettings?: () => void;
+  /** Undoes the latest tag change; this screen's own entry besides calibration. */
+  onUndo?: () => void;
+  triggerClassName?: string;
+  triggerHitSlop?: number;
+  triggerIcon?: LucideIcon;
+  triggerIconClassName?: string;
+  triggerIconSize?: number;
+  triggerStrokeWidth?: number;
+}
+
+export function useTagHeaderMenuModel(input: TagHeaderMenuInput) {
+  return {
+    content: { align: input.contentAlign, className: input.contentClassName, sideOffset: input.contentSideOffset, width: input.contentWidth },
+    disabled: input.disabled ?? false,
+    trigger: {
+      className: input.triggerClassName ?? "h-9 w-9 items-center justify-center",
+      hitSlop: input.triggerHitSlop,
+      icon: input.triggerIcon ?? MoreHorizontal,
+      iconClassName: input.triggerIconClassName ?? "text-muted-foreground",
+      iconSize: input.triggerIconSize ?? 20,
+      strokeWidth: input.triggerStrokeWidth ?? 2,
+    },
+    actions: { onCalibrate: input.onCalibrate, onSettings: input.onSettings, onUndo: input.onUndo },
+  };
+}
+
 function TagHeaderMenu({ busy, onCalibrate, onUndo }: { busy: "calibrate" | "undo" | null; onCalibrate: () => void; onUndo: () => void }) {
+  const model = useTagHeaderMenuModel({ disabled: busy !== null, onCalibrate, onUndo, triggerIconClassName: "text-foreground" });
   if (busy) return <ActivityIndicator size="small" accessibilityLabel={busy === "undo" ? "正在撤销标签修改" : "正在校准标签"} />;
+  const { trigger, actions } = model;
+  const entries = [{ id: "calibrate", title: "从笔记校准标签" }, ...(actions.onUndo ? [{ id: "undo", title: "撤销最近一次标签修改" }] : []), ...(actions.onSettings ? [{ id: "settings", title: "标签设置" }] : [])];
   return (
     <MenuView
-      actions={[
-        { id: "calibrate", title: "从笔记校准标签" },
-        { id: "undo", title: "撤销最近一次标签修改" },
-      ]}
-      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? onUndo() : onCalibrate())}
+      actions={entries}
+      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? actions.onUndo?.() : nativeEvent.event === "settings" ? actions.onSettings?.() : actions.onCalibrate())}
     >
-      <View accessibilityRole="button" accessibilityLabel="标签更多操作" className="h-9 w-9 items-center justify-center">
-        <Icon as={MoreHorizontal} size={20} strokeWidth={2} className="text-foreground" />
+      <View accessibilityRole="button" accessibilityLabel="标签更多操作" className={trigger.className} hitSlop={trigger.hitSlop}>
+        <Icon as={trigger.icon} size={trigger.iconSize} strokeWidth={trigger.strokeWidth} className={trigger.iconClassName} />
       </View>
     </MenuView>
   );
