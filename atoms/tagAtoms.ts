@@ -1,5 +1,5 @@
 // The shared tag result (from the storage generation in force) and the tag tree cells every tag screen reads.
-import { atom } from "jotai";
+import { atom, useAtomValue } from "jotai";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { cellFamily } from "@/atoms/cellFamily";
@@ -46,6 +46,11 @@ export const tagResultAtom = atom(
       newTableValue: get(nodeTagRecordAtom),
     }),
 );
+
+/** For screens: the shared tag result, re-rendering when it changes. */
+export function useSharedTagResult(): SharedTagResult {
+  return useAtomValue(tagResultAtom);
+}
 
 export function getSharedTagResultSnapshot(): SharedTagResult {
   return globalStore.get(tagResultAtom);

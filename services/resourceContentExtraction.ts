@@ -32,6 +32,24 @@ const FALLBACK_URL_MISSING = "图片暂时无法读取，无法补充搜索内�
 
 type Meta = Record<string, unknown>;
 
+/** The bookkeeping of image text extraction, kept under an image resource's extraData.extraction. */
+export interface ImageExtractionMeta extends Meta {
+  version?: string;
+  /** Content identity of the stored file when the run started. */
+  fingerprint?: string;
+  attempts?: number;
+  lockedUntil?: string | null;
+  lastError?: string | null;
+  startedAt?: string;
+  result?: string;
+  ocrTextChars?: number;
+  semanticTextChars?: number;
+  model?: unknown;
+  ocrModel?: unknown;
+  provider?: string;
+  extractedAt?: string | null;
+}
+
 export interface ImageOcrReindexSummary {
   total: number;
   succeeded: number;
@@ -71,7 +89,7 @@ function parseExtra(extraData: unknown): Meta {
   return {};
 }
 
-const storedMeta = (resource: ResourceRecord | null): Meta => {
+const storedMeta = (resource: ResourceRecord | null): ImageExtractionMeta => {
   const extraction = parseExtra(resource?.extraData).extraction;
   return isObject(extraction) ? extraction : {};
 };
@@ -145,7 +163,7 @@ interface OcrStepResult {
 
 async function writeLocalPaddleOcrContent(
   resource: ResourceRecord,
-  meta: Meta,
+  meta: ImageExtractionMeta,
   options: ExtractImageResourceOptions & { threshold: number },
 ): Promise<OcrStepResult | null> {
   const localUri = text(options.localUri);
@@ -180,7 +198,7 @@ async function writeLocalPaddleOcrContent(
   return { contentMd, model: ocr.model, result, textCharCount };
 }
 
-async function writeSemanticFallbackContent(resourceId: string, meta: Meta, ocrStep: OcrStepResult, options: ExtractImageResourceOptions): Promise<void> {
+async function writeSemanticFallbackContent(resourceId: string, meta: ImageExtractionMeta, ocrStep: OcrStepResult, options: ExtractImageResourceOptions): Promise<void> {
   const url = text(options.semanticFallbackImageUrl);
   if (url === "") throw new Error(FALLBACK_URL_MISSING);
   checkSignal(options.signal);
@@ -211,7 +229,7 @@ export async function extractImageResourceContent(resourceId: string, options: E
     return;
   }
   inFlight.add(id);
-  let processingMeta: Meta | null = null;
+  let processingMeta: ImageExtractionMeta | null = null;
   try {
     checkSignal(options.signal);
     const resource = await getResourceById(id);
@@ -242,7 +260,7 @@ export async function extractImageResourceContent(resourceId: string, options: E
   }
 }
 
-async function recordFailure(id: string, processingMeta: Meta, error: unknown, signal?: AbortSignal): Promise<void> {
+async function recordFailure(id: string, processingMeta: ImageExtractionMeta, error: unknown, signal?: AbortSignal): Promise<void> {
   let fresh: ResourceRecord | null = null;
   try {
     fresh = await getResourceById(id);

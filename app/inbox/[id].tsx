@@ -1,3 +1,3 @@
-import { InboxItemDetailScreen } from "@/components/inbox/InboxScreens";
+import { InboxItemDetailRouter } from "@/components/inbox/InboxScreens";
 
-export default InboxItemDetailScreen;
+export default InboxItemDetailRouter;

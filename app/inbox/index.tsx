@@ -1,3 +1,3 @@
-import { InboxScreen } from "@/components/inbox/InboxScreens";
+import { InboxRouter } from "@/components/inbox/InboxScreens";
 
-export default InboxScreen;
+export default InboxRouter;

@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
 import { Check, Eye, Pencil, X } from "lucide-react-native";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState, type RefObject } from "react";
 import { Keyboard, PixelRatio, Pressable, ScrollView, View, type TextInput } from "react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -95,6 +95,52 @@ export function NoteCommentEditorMessage({ title, description, actionLabel, onAc
 type Mode = "edit" | "preview";
 
 /** Writes a new comment, or reads and changes the one named by `commentId`. */
+/** The comment's markdown in a full-height field. */
+export function CommentMarkdownInput({ value, onChangeText, inputRef, lineHeight }: { value: string; onChangeText: (text: string) => void; inputRef: RefObject<TextInput | null>; lineHeight: number }) {
+  return (
+    <Input
+      ref={inputRef}
+      value={value}
+      onChangeText={onChangeText}
+      multiline
+      autoFocus
+      placeholder="写下你的批注（支持 Markdown）"
+      placeholderTextColor="#999"
+      accessibilityLabel="批注内容"
+      testID="comment-editor-input"
+      textAlignVertical="top"
+      className="flex-1 rounded-none border-0 bg-transparent px-5 pt-4 text-[16px] text-foreground"
+      style={{ lineHeight }}
+    />
+  );
+}
+
+interface NoteCommentEditorFormProps {
+  mode: Mode;
+  text: string;
+  onChangeText: (text: string) => void;
+  inputRef: RefObject<TextInput | null>;
+  lineHeight: number;
+  keyboardVisible: boolean;
+  onVoiceEnd: (spoken: string) => void;
+}
+
+/** The input while editing, the rendered markdown while previewing, and the footer with dictation. */
+export function NoteCommentEditorForm({ mode, text, onChangeText, inputRef, lineHeight, keyboardVisible, onVoiceEnd }: NoteCommentEditorFormProps) {
+  return (
+    <>
+      {mode === "edit" ? (
+        <CommentMarkdownInput value={text} onChangeText={onChangeText} inputRef={inputRef} lineHeight={lineHeight} />
+      ) : (
+        <ScrollView contentContainerStyle={{ padding: 20 }} testID="comment-editor-preview">
+          {text.trim() ? <MarkdownDisplay content={text} /> : <Text className="text-muted-foreground">还没有内容</Text>}
+        </ScrollView>
+      )}
+      <CommentEditorFooter mode={mode} isKeyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />
+    </>
+  );
+}
+
 export function NoteCommentEditorScreen() {
   const router = useRouter();
   const params = useLocalSearchParams();
@@ -168,28 +214,14 @@ export function NoteCommentEditorScreen() {
             actionLabel="返回"
             onAction={() => closeCommentEditor(router, noteId)}
           />
-        ) : mode === "edit" ? (
-          <Input
-            ref={inputRef}
-            value={text}
-            onChangeText={setDraft}
-            multiline
-            autoFocus
-            placeholder="写下你的批注（支持 Markdown）"
-            placeholderTextColor="#999"
-            accessibilityLabel="批注内容"
-            testID="comment-editor-input"
-            textAlignVertical="top"
-            className="flex-1 rounded-none border-0 bg-transparent px-5 pt-4 text-[16px] text-foreground"
-            style={{ lineHeight }}
-          />
         ) : (
-          <ScrollView contentContainerStyle={{ padding: 20 }} testID="comment-editor-preview">
-            {text.trim() ? <MarkdownDisplay content={text} /> : <Text className="text-muted-foreground">还没有内容</Text>}
-          </ScrollView>
+          <NoteCommentEditorForm mode={mode} text={text} onChangeText={setDraft} inputRef={inputRef} lineHeight={lineHeight} keyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />
         )}
-        {isLoading || missing ? null : <CommentEditorFooter mode={mode} isKeyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />}
       </View>
     </>
   );
+}
+
+export function NoteCommentEditorRoute() {
+  return <NoteCommentEditorScreen />;
 }

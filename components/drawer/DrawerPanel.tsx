@@ -27,7 +27,6 @@ import { runAfterDrawerClose, type RunAfterClose } from "@/features/drawer/drawe
 import { filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
 import { LOG } from "@/lib/log/logger";
 import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
-import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr } from "@/utils/toastUtils";
 
 import { DrawerFooter } from "./DrawerFooter";
@@ -50,6 +49,7 @@ import {
   useDrawerEmptyTagSelection,
   useDrawerPinnedTagList,
   useDrawerTagList,
+  useDrawerTagSection,
   useDrawerTagSelection,
   useDrawerTagSettings,
   useDrawerThreads,
@@ -156,10 +156,8 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
 
   const togglePinned = useCallback(() => setPinnedExpanded((value) => !value), [setPinnedExpanded]);
   const toggleBoxes = useCallback(() => setBoxExpanded((value) => !value), [setBoxExpanded]);
-  const toggleTags = useCallback(() => {
-    tapLight();
-    setTagExpanded((value) => !value);
-  }, [setTagExpanded]);
+  const flipTags = useCallback(() => setTagExpanded((value) => !value), [setTagExpanded]);
+  const { onToggle: toggleTags } = useDrawerTagSection({ onToggle: flipTags });
   const toggleTagSearch = useCallback(() => {
     setTagSearchVisible((visible) => {
       if (visible) setSearchText("");

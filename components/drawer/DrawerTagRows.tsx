@@ -84,6 +84,18 @@ function DrawnTagRow({ item, noteCount, isExpanded, isPinned, isSelected, depth,
   );
 }
 
+type TagItemProps = Omit<DrawnTagRowProps, "depth" | "labelOverride" | "testIdPrefix">;
+
+/** One row of the tag tree, indented by the tag's level. */
+export function TagTreeItem(props: TagItemProps) {
+  return <DrawnTagRow {...props} depth={props.item.level} testIdPrefix="drawer-tag-" />;
+}
+
+/** A pinned tag (under its full path) or a descendant listed under it, indented within the pinned group. */
+export function PinnedTagItem({ labelOverride, indentLevel, ...props }: TagItemProps & { labelOverride?: string; indentLevel: number }) {
+  return <DrawnTagRow {...props} depth={indentLevel} labelOverride={labelOverride} testIdPrefix="drawer-pinned-tag-" />;
+}
+
 interface TagRowCallbacks {
   tagNoteCountMap: TagNoteCountMap;
   onTagMenuPress: TagMenuPress;
@@ -104,7 +116,7 @@ export const DrawerTagRow = memo(function DrawerTagRow({ id, tagNoteCountMap, ..
   const { node, isExpanded, isPinnedCell, isSelected } = useTagRowCells(id);
   if (!node) return null;
   const count = getTagNoteCount(tagNoteCountMap, node.fullPath);
-  return <DrawnTagRow item={node} noteCount={count} isExpanded={isExpanded} isPinned={isPinnedCell} isSelected={isSelected} depth={node.level} testIdPrefix="drawer-tag-" {...callbacks} />;
+  return <TagTreeItem item={node} noteCount={count} isExpanded={isExpanded} isPinned={isPinnedCell} isSelected={isSelected} {...callbacks} />;
 });
 
 /** A pinned tag, or a descendant listed under it; the item says which, not the tag's cell. */
@@ -120,15 +132,14 @@ export const DrawerPinnedTagRow = memo(function DrawerPinnedTagRow({
   if (!node) return null;
   const count = getTagNoteCount(tagNoteCountMap, node.fullPath);
   return (
-    <DrawnTagRow
+    <PinnedTagItem
       item={node}
       noteCount={count}
       isExpanded={isExpanded}
       isPinned={isPinned}
       isSelected={isSelected}
-      depth={indentLevel}
+      indentLevel={indentLevel}
       labelOverride={labelOverride}
-      testIdPrefix="drawer-pinned-tag-"
       {...callbacks}
     />
   );

@@ -1,7 +1,7 @@
 import { useAtom, useAtomValue } from "jotai";
 import { useCallback, useRef, useState } from "react";
 
-import { tagResultAtom, tagTreeIndexAtom } from "@/atoms/tagAtoms";
+import { tagTreeIndexAtom, useSharedTagResult } from "@/atoms/tagAtoms";
 import { drawerTagEditorSheetAtom, drawerTagRelocationSheetAtom } from "@/components/sheets/sheetAtoms";
 import { AddTagSheet } from "@/components/tag/AddTagSheet";
 import { MoveTagSheet } from "@/components/tag/MoveTagSheet";
@@ -19,7 +19,7 @@ const dismiss = (name: string) => void dismissSheet(name).catch(() => {});
 export function DrawerTagEditorSheet() {
   const [payload, setPayload] = useAtom(drawerTagEditorSheetAtom);
   const { nodeById } = useAtomValue(tagTreeIndexAtom);
-  const { registryState } = useAtomValue(tagResultAtom);
+  const { registryState } = useSharedTagResult();
   const [renaming, setRenaming] = useState(false);
   // A tag deleted on another device since the menu opened leaves an "add-top" sheet or none.
   const parent = payload?.mode === "add-sub" ? nodeById.get(payload.parentTagId) : undefined;
@@ -50,7 +50,7 @@ export function DrawerTagEditorSheet() {
 export function DrawerTagRelocationSheet() {
   const [payload, setPayload] = useAtom(drawerTagRelocationSheetAtom);
   const { nodeById } = useAtomValue(tagTreeIndexAtom);
-  const { registryState } = useAtomValue(tagResultAtom);
+  const { registryState } = useSharedTagResult();
   const isDark = useAppTheme().effectiveTheme === "dark";
   const [processing, setProcessing] = useState(false);
   // Set while the sheet steps aside for a confirmation: that dismissal keeps the payload for coming back.

@@ -13,7 +13,7 @@ import { useOpenBoxEditSheet } from "@/components/box/useOpenBoxEditSheet";
 import { getCurrentPathname } from "@/components/root/pathnameAtom";
 import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX } from "@/database/helper/zettelboxHelper";
 import { createDraftThreadRouteTarget, resolveThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
-import { DRAWER_THREAD_COPY } from "@/features/drawer/constants";
+import { DRAWER_THREAD_COPY, PROPERTY_SETTINGS_ROUTE_PATH, TAG_SETTINGS_ROUTE_PATH } from "@/features/drawer/constants";
 import {
   buildDrawerBoxEntries,
   buildVisiblePinnedTagItems,
@@ -116,11 +116,11 @@ export function useDrawerBoxSettings({ runAfterClose }: { runAfterClose?: RunAft
 }
 
 export function useDrawerTagSettings({ runAfterClose }: { runAfterClose?: RunAfterClose } = {}) {
-  return { onTagSettingsPress: useDrawerRoute("/settings/tag", "[drawer] open tag settings failed", "打开标签设置失败", runAfterClose) };
+  return { onTagSettingsPress: useDrawerRoute(TAG_SETTINGS_ROUTE_PATH, "[drawer] open tag settings failed", "打开标签设置失败", runAfterClose) };
 }
 
 export function useDrawerPropertySettings({ runAfterClose }: { runAfterClose?: RunAfterClose } = {}) {
-  return { onPropertySettingsPress: useDrawerRoute("/settings/property", "[drawer] open property settings failed", "打开属性管理失败", runAfterClose) };
+  return { onPropertySettingsPress: useDrawerRoute(PROPERTY_SETTINGS_ROUTE_PATH, "[drawer] open property settings failed", "打开属性管理失败", runAfterClose) };
 }
 
 export function useDrawerThreads({ isEnabled = true, runAfterClose = runWithoutDrawer, threads }: { isEnabled?: boolean; runAfterClose?: RunAfterClose; threads?: readonly DrawerThreadRecord[] } = {}) {
@@ -197,16 +197,34 @@ function useApplyDrawerFilter(runAfterClose: RunAfterClose, logLine: string, toa
   );
 }
 
-export function useDrawerTagSelection(runAfterClose: RunAfterClose = runWithoutDrawer) {
+/** Selects a tag path as the home feed's tag filter, behind both tag selection hooks. */
+function useApplyDrawerTagSelection(runAfterClose: RunAfterClose) {
   const select = useSetAtom(selectHomeTagFilterAtom);
   const apply = useApplyDrawerFilter(runAfterClose, "[drawer] select tag failed", "打开标签失败");
-  return useCallback((node: TagTreeNode) => apply(() => select(node.fullPath)), [apply, select]);
+  return useCallback((tagPath: string) => apply(() => select(tagPath)), [apply, select]);
+}
+
+export function useDrawerTagSelection(runAfterClose: RunAfterClose = runWithoutDrawer) {
+  const applyDrawerTagSelection = useApplyDrawerTagSelection(runAfterClose);
+  return useCallback((node: TagTreeNode) => applyDrawerTagSelection(node.fullPath), [applyDrawerTagSelection]);
 }
 
 export function useDrawerEmptyTagSelection(runAfterClose: RunAfterClose = runWithoutDrawer) {
-  const select = useSetAtom(selectHomeTagFilterAtom);
-  const apply = useApplyDrawerFilter(runAfterClose, "[drawer] select tag failed", "打开标签失败");
-  return useCallback(() => apply(() => select(EMPTY_TAG_LABEL)), [apply, select]);
+  const applyDrawerTagSelection = useApplyDrawerTagSelection(runAfterClose);
+  return useCallback(() => applyDrawerTagSelection(EMPTY_TAG_LABEL), [applyDrawerTagSelection]);
+}
+
+/** The tag section header's toggle: a light tap, then the given toggle. */
+export function useDrawerTagSection({ onToggle }: { onToggle: () => void }) {
+  return useMemo(
+    () => ({
+      onToggle: () => {
+        tapLight();
+        onToggle();
+      },
+    }),
+    [onToggle],
+  );
 }
 
 /** Choosing a box narrows the feed to it; choosing it again shows every box. */

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { editorFatalErrorAtom, editorIsReadyAtom, resetEditorSessionAtom } from "@/atoms/editorAtoms";
-import { tagResultAtom } from "@/atoms/tagAtoms";
+import { useSharedTagResult } from "@/atoms/tagAtoms";
 import { useLatest } from "@/lib/hooks/useLatest";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
@@ -45,7 +45,7 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
   const setFatal = useSetAtom(editorFatalErrorAtom);
   const editorReady = useAtomValue(editorIsReadyAtom);
   const tagMode = useAtomValue(tagModeAtom) ?? "out";
-  const registryState = useAtomValue(tagResultAtom).registryState;
+  const registryState = useSharedTagResult().registryState;
 
   const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
   const [editorBaseReady, setEditorBaseReady] = useState(false);

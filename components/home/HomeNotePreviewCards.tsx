@@ -35,26 +35,40 @@ export function NotePreviewText({ note, lines = NOTE_CARD_PREVIEW_MAX_LINES }: {
   );
 }
 
+/** One small thumbnail of the note's first image, or nothing without an image. */
+export function CompactImageThumb({ images }: { images: unknown }) {
+  const thumb = normalizeCardImageUrls(images)[0];
+  if (!thumb) return null;
+  return (
+    <Image
+      source={{ uri: thumb }}
+      style={{ width: NOTE_CARD_PREVIEW_THUMB_SIZE, height: NOTE_CARD_PREVIEW_THUMB_SIZE, borderRadius: NOTE_CARD_IMAGE_BORDER_RADIUS }}
+      contentFit="cover"
+      testID="compact-image-thumb"
+    />
+  );
+}
+
+/** The preview lines with the first image's thumbnail beside them. */
+export function NotePreviewWithThumb({ note }: { note: HomeNoteCardProps["note"] }) {
+  return (
+    <View className="flex-row gap-3">
+      <View className="flex-1">
+        <NotePreviewText note={note} />
+      </View>
+      <CompactImageThumb images={note.images} />
+    </View>
+  );
+}
+
 /** Title, three preview lines and one thumbnail. */
 export const HomeNoteCompactCard = memo(function HomeNoteCompactCard({ note }: HomeNoteCardProps) {
   const id = noteIdOf(note);
   const open = useOpenNoteFromCard(id);
-  const thumb = normalizeCardImageUrls(note.images)[0];
   return (
     <Pressable onPress={open} className={`mx-4 gap-1.5 rounded-2xl bg-card py-3 pl-6 pr-4 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`} style={HOME_NOTE_CARD_BORDER_STYLE} testID={`home-note-card-${id}`}>
       <HomeNoteCardHeader note={note} />
-      <View className="flex-row gap-3">
-        <View className="flex-1">
-          <NotePreviewText note={note} />
-        </View>
-        {thumb ? (
-          <Image
-            source={{ uri: thumb }}
-            style={{ width: NOTE_CARD_PREVIEW_THUMB_SIZE, height: NOTE_CARD_PREVIEW_THUMB_SIZE, borderRadius: NOTE_CARD_IMAGE_BORDER_RADIUS }}
-            contentFit="cover"
-          />
-        ) : null}
-      </View>
+      <NotePreviewWithThumb note={note} />
       <View className="flex-row items-center justify-end">
         <CreatedAtEditable noteId={id} value={note.createdAt} />
       </View>

@@ -8,7 +8,7 @@ import { CardTagItems } from "./CardTagItems";
 import { HOME_NOTE_CARD_BORDER_CLASS_NAME, HOME_NOTE_CARD_BORDER_STYLE } from "./cardConstants";
 import { CreatedAtEditable } from "./CreatedAtEditable";
 import { noteIdOf, noteTitleOf, type HomeNoteCardProps } from "./homeNoteCardTypes";
-import { NotePreviewText } from "./HomeNotePreviewCards";
+import { NotePreviewWithThumb } from "./HomeNotePreviewCards";
 import { NoteOperation } from "./NoteOperation";
 import { useOpenNoteFromCard } from "./useOpenNoteFromCard";
 import { normalizeZettelBoxMarkBoxes } from "./zettelBoxMarkSegments";
@@ -42,6 +42,12 @@ export function TimelineNodeDot({ zettelBoxes, testID }: { zettelBoxes?: unknown
   );
 }
 
+/** The note's time in the time column; with a note id a tap opens the created-at picker. */
+export function TimelineTimeLabel({ timeLabel, noteId, createdAt }: { timeLabel: string; noteId: string; createdAt: unknown }) {
+  if (!noteId) return <Text className="text-right text-[11px] tabular-nums text-foreground/65">{timeLabel}</Text>;
+  return <CreatedAtEditable noteId={noteId} value={createdAt} labelOverride={timeLabel} className="text-[11px] tabular-nums" />;
+}
+
 /** A diary row: time, a node on the day's line, the day heading at the first note of a day. */
 export const HomeNoteTimelineCard = memo(function HomeNoteTimelineCard({ note, timelineMeta }: HomeNoteCardProps) {
   const meta = timelineMeta ?? { ...HOME_TIMELINE_FALLBACK_META, dayCountLabel: "1" };
@@ -63,7 +69,7 @@ export const HomeNoteTimelineCard = memo(function HomeNoteTimelineCard({ note, t
       ) : null}
       <View className="flex-row">
         <View style={{ width: TIME_COLUMN, paddingTop: 17 }} className="items-end">
-          <CreatedAtEditable noteId={id} value={note.createdAt} labelOverride={meta.timeLabel} className="text-[11px]" />
+          <TimelineTimeLabel timeLabel={meta.timeLabel} noteId={id} createdAt={note.createdAt} />
         </View>
         <View className="items-center" style={{ width: NODE_COLUMN, marginLeft: COLUMN_GAP, paddingTop: 20 }}>
           <TimelineNodeDot zettelBoxes={note.zettelBoxes} testID={`timeline-node-${id}`} />
@@ -80,7 +86,7 @@ export const HomeNoteTimelineCard = memo(function HomeNoteTimelineCard({ note, t
             </Text>
             <NoteOperation noteId={id} title={note.title} tags={note.tags} zettelBoxes={note.zettelBoxes} isTop={note.isTop} />
           </View>
-          <NotePreviewText note={note} />
+          <NotePreviewWithThumb note={note} />
           {Array.isArray(note.tags) && note.tags.length ? <CardTagItems tags={note.tags} noteId={id} variant="preview" maxVisible={2} /> : null}
         </Pressable>
       </View>

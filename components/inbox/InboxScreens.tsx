@@ -117,3 +117,11 @@ export function InboxItemDetailScreen() {
     </View>
   );
 }
+
+export function InboxRouter() {
+  return <InboxScreen />;
+}
+
+export function InboxItemDetailRouter() {
+  return <InboxItemDetailScreen />;
+}

@@ -19,7 +19,7 @@ import { hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetai
 import { inlinePreviewMaxHeight, linkDetailTitle, normalizeLinkedNoteDoc } from "@/features/noteDetail/linkDetail";
 import type { SheetInstance } from "@/modules/sheet-host";
 
-import { DetailCommentSection, DetailMetaBlock, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
+import { DetailCommentSection, DetailMetaChips, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
 
 export interface EditorBidLinkDetailModel {
   noteId: string;
@@ -82,12 +82,12 @@ export function EditorBidLinkDetailBody({ model, compact = false, includeSupplem
       )}
       {includeSupplementary && note ? (
         <>
-          <DetailMetaBlock note={note} noteId={model.noteId} properties={note.properties} />
+          <DetailMetaChips note={note} noteId={model.noteId} properties={note.properties} />
           <DetailSupplementarySectionsGroup>
             {[
               <DetailCommentSection key="comments" noteId={model.noteId} stored={model.comments} isLoading={false} />,
               // Inside the sheet a related note opens nothing: the sheet already is the preview.
-              model.hasRelatedNotes ? <DetailRelatedNotesSection key="related" noteId={model.noteId} noteRevisionKey={String(note.updatedAt ?? "")} hasSearchableContent onOpenNote={null} /> : null,
+              model.hasRelatedNotes ? <DetailRelatedNotesSection key="related" noteId={model.noteId} noteRevisionKey={String(note.updatedAt ?? "")} hasSearchableContent onPreviewNote={null} /> : null,
               model.referenced.length ? <DetailReferencedNotesSection key="referenced" notes={model.referenced} /> : null,
             ]}
           </DetailSupplementarySectionsGroup>

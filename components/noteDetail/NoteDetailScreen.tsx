@@ -23,7 +23,7 @@ import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc, resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
 import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
-import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
+import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent, readDetailComments } from "@/features/noteDetail/noteDetailFacts";
 import {
   DEFAULT_NOTE_DETAIL_CONTENT_TAB,
   hasNoteMediaDetail,
@@ -42,7 +42,8 @@ import { noteBlockFindText } from "./noteBlockFindText";
 import { NoteDetailContentTabBar, NoteDetailDocumentPanel, NoteDetailSourcePanel, NoteDetailSummaryPanel } from "./NoteDetailContentTabs";
 import { DetailNoteOperation, NoteDetailHeaderTitle } from "./NoteDetailHeader";
 import { NoteDetailSearchOverlay } from "./NoteDetailSearchOverlay";
-import { DetailCommentSection, DetailMetaBlock, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
+import { hasDetailSupplementarySections } from "./detailSupplementaryStyles";
+import { DetailCommentSection, DetailMetaChips, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
 import { NoteMediaCard } from "./NoteMediaCard";
 import { buildNoteReadableText } from "./noteReadableText";
 import { useNoteDetailFind } from "./useNoteDetailFind";
@@ -248,14 +249,17 @@ export function NoteDetailScreen() {
               ) : (
                 <NoteDetailSourcePanel source={note?.source} />
               )}
-              {note ? <DetailMetaBlock note={note} noteId={noteId} properties={model.properties} propertyTable /> : null}
-              <DetailSupplementarySectionsGroup>
-                {[
-                  note ? <DetailCommentSection key="comments" noteId={noteId} stored={note.comments as unknown[]} isLoading={false} /> : null,
-                  noteId && searchable ? <DetailRelatedNotesSection key="related" noteId={noteId} noteRevisionKey={model.content?.contentRevisionKey ?? ""} hasSearchableContent={searchable} /> : null,
-                  referenced.length ? <DetailReferencedNotesSection key="referenced" notes={referenced} /> : null,
-                ]}
-              </DetailSupplementarySectionsGroup>
+              {note ? <DetailMetaChips note={note} noteId={noteId} properties={model.properties} propertyTable /> : null}
+              {/* The notes that link here show even when there is nothing else below the body. */}
+              {hasDetailSupplementarySections({ hasComments: readDetailComments(note?.comments).length > 0, hasRelatedNotes: Boolean(noteId && searchable) }) || referenced.length ? (
+                <DetailSupplementarySectionsGroup>
+                  {[
+                    note ? <DetailCommentSection key="comments" noteId={noteId} stored={note.comments as unknown[]} isLoading={false} /> : null,
+                    noteId && searchable ? <DetailRelatedNotesSection key="related" noteId={noteId} noteRevisionKey={model.content?.contentRevisionKey ?? ""} hasSearchableContent={searchable} /> : null,
+                    referenced.length ? <DetailReferencedNotesSection key="referenced" notes={referenced} /> : null,
+                  ]}
+                </DetailSupplementarySectionsGroup>
+              ) : null}
             </View>
           </Animated.ScrollView>
         )}

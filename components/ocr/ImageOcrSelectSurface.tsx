@@ -108,7 +108,7 @@ export function OcrSegmentChip(props: { segment: OcrSelectSegment; selected: boo
   );
 }
 
-type SessionState =
+type ImageOcrSelectSession =
   | { key: string; phase: "loading"; selected: ReadonlySet<string> }
   | { key: string; phase: "ready"; recognition: OcrSelectRecognition; selected: ReadonlySet<string> }
   | { key: string; phase: "failed"; error: string; selected: ReadonlySet<string> };
@@ -120,7 +120,7 @@ type SessionAction =
   | { type: "toggle"; id: string }
   | { type: "clear" };
 
-export function ocrSelectSessionReducer(state: SessionState, action: SessionAction): SessionState {
+export function ocrSelectSessionReducer(state: ImageOcrSelectSession, action: SessionAction): ImageOcrSelectSession {
   switch (action.type) {
     case "start":
       return { key: action.key, phase: "loading", selected: new Set() };
@@ -174,7 +174,7 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
     setFrames((previous) => (previous.key === key ? { key, byId: { ...previous.byId, [id]: frame } } : { key, byId: { [id]: frame } }));
   void frames;
   const current = state.key === key ? state : { ...state, phase: "loading" as const };
-  const recognition = current.phase === "ready" ? (current as Extract<SessionState, { phase: "ready" }>).recognition : null;
+  const recognition = current.phase === "ready" ? (current as Extract<ImageOcrSelectSession, { phase: "ready" }>).recognition : null;
   const selectedText = recognition ? joinOcrSelectSegments(recognition.segments, state.selected) : "";
 
   const copy = async () => {
@@ -206,7 +206,7 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
             <Text className="ml-2 text-muted-foreground">正在识别文字…</Text>
           </View>
         ) : null}
-        {current.phase === "failed" ? <Text className="py-6 text-center text-destructive">{(current as Extract<SessionState, { phase: "failed" }>).error}</Text> : null}
+        {current.phase === "failed" ? <Text className="py-6 text-center text-destructive">{(current as Extract<ImageOcrSelectSession, { phase: "failed" }>).error}</Text> : null}
         {recognition ? (
           <ScrollView>
             {recognition.lineGroups.map((group) => (

@@ -10,6 +10,7 @@ import { Text } from "@/components/ui/Text";
 import type { NoteProperties } from "@/lib/noteProperty/noteProperties";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { formatPropertyValue } from "@/lib/noteProperty/propertyValue";
+import { DETAIL_META_INLINE_TEXT_CLASS } from "@/components/noteDetail/detailSupplementaryStyles";
 
 import { useAiFillNoteProperties } from "./useAiFillNoteProperties";
 import { useOpenNotePropertyEditSheet } from "./useOpenNotePropertyEditSheet";
@@ -32,6 +33,13 @@ export function sortDetailPropertyEntries(properties: NoteProperties, defs: read
     .sort((a, b) => rank(a.key) - rank(b.key) || collator.compare(a.key, b.key));
 }
 
+/** The note's sorted property entries, and whether any property is defined at all. */
+export function useSortedEntries(properties: NoteProperties): { entries: DetailPropertyEntry[]; hasCatalog: boolean } {
+  const defs = useAtomValue(propertyDefListAtom);
+  const entries = useMemo(() => sortDetailPropertyEntries(properties, defs), [properties, defs]);
+  return { entries, hasCatalog: defs.length > 0 };
+}
+
 /** Managing a note's properties and their AI fill, under the values. */
 export function DetailPropertyActions({ manageLabel, onManage, aiFill, className = "flex-row" }: { manageLabel: string; onManage: () => void; aiFill: { run: () => unknown; busy: boolean }; className?: string }) {
   return (
@@ -47,29 +55,37 @@ export function DetailPropertyActions({ manageLabel, onManage, aiFill, className
   );
 }
 
-/** The "属性" row under a note: its values, each opening the property sheet, and the AI fill. */
-export function DetailPropertiesRow({ noteId, properties }: { noteId: string; properties: NoteProperties }) {
-  const defs = useAtomValue(propertyDefListAtom);
-  const entries = useMemo(() => sortDetailPropertyEntries(properties, defs), [properties, defs]);
+/** The property lines of a note, each opening the property sheet at its key, and the actions under them. */
+export function DetailProperties({ noteId, properties }: { noteId: string; properties: NoteProperties }) {
+  const { entries } = useSortedEntries(properties);
   const open = useOpenNotePropertyEditSheet();
   const aiFill = useAiFillNoteProperties(noteId);
-  if (!entries.length && !defs.length) return null;
+  return (
+    <View className="flex-1" style={{ gap: 4 }}>
+      {entries.map((entry) => (
+        <PressableScale key={entry.key} onPress={() => open({ noteId, propertyKey: entry.key })} accessibilityRole="button" accessibilityLabel={`${entry.label} ${formatPropertyValue(entry.value, entry.options)}`}>
+          <Text numberOfLines={1} className={DETAIL_META_INLINE_TEXT_CLASS}>
+            {entry.label}: {formatPropertyValue(entry.value, entry.options)}
+          </Text>
+        </PressableScale>
+      ))}
+      <DetailPropertyActions manageLabel={entries.length ? "编辑" : "添加属性"} onManage={() => open({ noteId })} aiFill={aiFill} />
+    </View>
+  );
+}
+
+/** The "属性" row under a note; shown as soon as a property is defined, even without values. */
+export function DetailPropertiesRow({ noteId, properties }: { noteId: string; properties: NoteProperties }) {
+  const { entries, hasCatalog } = useSortedEntries(properties);
+  const open = useOpenNotePropertyEditSheet();
+  if (!entries.length && !hasCatalog) return null;
   return (
     <View className="flex-row border-t border-border pt-3" testID="note-detail-properties">
       <PressableScale onPress={() => open({ noteId })} accessibilityRole="button" accessibilityLabel="编辑笔记属性" className="w-[76px] flex-row items-start gap-1.5 pt-0.5">
         <Icon as={SlidersHorizontal} size={14} strokeWidth={1.6} className="mt-0.5 text-muted-foreground" />
         <Text className="text-[13px] text-muted-foreground">属性</Text>
       </PressableScale>
-      <View className="flex-1" style={{ gap: 4 }}>
-        {entries.map((entry) => (
-          <PressableScale key={entry.key} onPress={() => open({ noteId, propertyKey: entry.key })} accessibilityRole="button" accessibilityLabel={`${entry.label} ${formatPropertyValue(entry.value, entry.options)}`}>
-            <Text numberOfLines={1} className="text-[13px] leading-[20px] text-muted-foreground">
-              {entry.label}: {formatPropertyValue(entry.value, entry.options)}
-            </Text>
-          </PressableScale>
-        ))}
-        <DetailPropertyActions manageLabel={entries.length ? "编辑" : "添加属性"} onManage={() => open({ noteId })} aiFill={aiFill} />
-      </View>
+      <DetailProperties noteId={noteId} properties={properties} />
     </View>
   );
 }

@@ -9,7 +9,7 @@ import {
   TITLE_EDIT_SHEET_NAME,
 } from "@/constants/sheetNames";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
-import { dismissSheet, isSheetOpen, NamedSheet, presentSheet, type SheetInstance } from "@/modules/sheet-host";
+import { dismissSheet, hasSheet, isSheetOpen, NamedSheet, presentSheet, type SheetInstance } from "@/modules/sheet-host";
 import * as toastUtils from "@/utils/toastUtils";
 
 import { GlobalSheetHost } from "./GlobalSheetHost";
@@ -236,6 +236,12 @@ describe("host", () => {
   it("rejects a present of a name nothing hosts", async () => {
     mountHost().view.unmount();
     await expect(presentSheet(AI_CONTENT_PREVIEW_SHEET_NAME)).rejects.toThrow("SHEET_NOT_MOUNTED");
+  });
+
+  it("holds the answer preview's name while mounted", () => {
+    const { view } = mountHost();
+    expect(hasSheet(AI_CONTENT_PREVIEW_SHEET_NAME)).toBe(true);
+    view.unmount();
   });
 
   it("on unmount dismisses the open sheet and leaves every sheet cell empty", async () => {

@@ -1,7 +1,7 @@
 import { Stack } from "expo-router";
-import { ChevronDown, ChevronRight, GripVertical, Hash, MoreHorizontal, Pin, Plus } from "lucide-react-native";
+import { ChevronDown, ChevronRight, GripVertical, Hash, MoreHorizontal, Pin, Plus, type LucideIcon } from "lucide-react-native";
 import { useState } from "react";
-import { ActivityIndicator, FlatList, View } from "react-native";
+import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
 import Animated, { useAnimatedRef } from "react-native-reanimated";
 
 import { HeaderIconButton } from "@/components/ui/buttons/HeaderIconButton";
@@ -11,7 +11,7 @@ import { MenuView } from "@/components/ui/MenuView";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { useSortables } from "@/components/ui/sortable/useSortables";
 import { Text } from "@/components/ui/Text";
-import { getTagNoteCount } from "@/lib/tag/tagNoteCounts";
+import { getTagNoteCount, type TagNoteCountMap } from "@/lib/tag/tagNoteCounts";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 
 import { AddTagSheet } from "./AddTagSheet";
@@ -19,7 +19,7 @@ import { MoveTagSheet } from "./MoveTagSheet";
 import { TAG_NAME_SHEET_COPY } from "./tagNameSubmit";
 import { TAG_MERGE_SHEET_COPY } from "./tagRelocation";
 import { buildTagRowMenuActions } from "./tagSettingsDecisions";
-import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
+import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type DraggedOrder, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
 
 export function useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress }: { isPinned: boolean; item: TagTreeNode; onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void }) {
   const canDelete = item.children.length === 0;
@@ -27,20 +27,34 @@ export function useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress }: 
   return { canDelete, pinLabel, actions: { handleAction: (action: TagMenuAction) => onTagMenuPress(item, action) } };
 }
 
-interface RowProps {
+/** The row's "more" menu: add a child, rename, pin, move, merge and, for a leaf, delete. */
+function SettingsTagItemMenu({ isPinned, item, onTagMenuPress }: { isPinned: boolean; item: TagTreeNode; onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void }) {
+  const menu = useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress });
+  return (
+    <MenuView actions={buildTagRowMenuActions(menu)} onPressAction={({ nativeEvent }) => menu.actions.handleAction(nativeEvent.event as TagMenuAction)}>
+      <View accessibilityRole="button" accessibilityLabel={`${item.fullPath} 更多操作`} className="h-9 w-9 items-center justify-center">
+        <Icon as={MoreHorizontal} size={18} className="text-muted-foreground" />
+      </View>
+    </MenuView>
+  );
+}
+
+interface RowHandlers {
+  onPress: (item: TagTreeNode) => void;
+  onToggle: (id: string) => void;
+  onMenu: (item: TagTreeNode, action: TagMenuAction) => void;
+}
+
+interface RowProps extends RowHandlers {
   item: TagTreeNode;
   isExpanded: boolean;
   isPinned: boolean;
   noteCount: number | undefined;
   /** Only rows of the sortable list have a drag handle. */
   draggable: boolean;
-  onToggle: (id: string) => void;
-  onMenu: (item: TagTreeNode, action: TagMenuAction) => void;
 }
 
-function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable, onToggle, onMenu }: RowProps) {
-  const menu = useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress: onMenu });
-  const actions = buildTagRowMenuActions(menu);
+function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable, onPress, onToggle, onMenu }: RowProps) {
   const hasChildren = item.children.length > 0;
   const Sortable = useSortables();
   return (
@@ -54,19 +68,15 @@ function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable,
       >
         {hasChildren ? <Icon as={isExpanded ? ChevronDown : ChevronRight} size={16} className="text-muted-foreground" /> : null}
       </PressableScale>
-      <View className="flex-1 flex-row items-center gap-2 py-3">
+      <Pressable onPress={() => onPress(item)} className="flex-1 flex-row items-center gap-2 py-3">
         <Icon as={Hash} size={15} className="text-muted-foreground" />
         <Text numberOfLines={1} className="flex-shrink text-[16px] text-card-foreground">
           {item.name}
         </Text>
         {isPinned ? <Icon as={Pin} size={13} className="text-muted-foreground" /> : null}
         {noteCount ? <Text className="ml-auto text-[14px] text-muted-foreground" accessibilityLabel={`${item.fullPath} 笔记数 ${noteCount}`}>{String(noteCount)}</Text> : null}
-      </View>
-      <MenuView actions={actions} onPressAction={({ nativeEvent }) => menu.actions.handleAction(nativeEvent.event as TagMenuAction)}>
-        <View accessibilityRole="button" accessibilityLabel={`${item.fullPath} 更多操作`} className="h-9 w-9 items-center justify-center">
-          <Icon as={MoreHorizontal} size={18} className="text-muted-foreground" />
-        </View>
-      </MenuView>
+      </Pressable>
+      <SettingsTagItemMenu isPinned={isPinned} item={item} onTagMenuPress={onMenu} />
       {draggable && Sortable ? (
         <Sortable.Handle>
           <View accessibilityLabel={`拖动排序 ${item.fullPath}`} className="h-9 w-8 items-center justify-center" testID={`tag-drag-${item.fullPath}`}>
@@ -78,14 +88,63 @@ function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable,
   );
 }
 
-/**
- * The tag list: a plain list while searching, otherwise a sortable list whose rows are dragged by their
- * handle; a refused order (another level, a failed save) puts the rows back where they were.
- */
-function TagSettingsList({ model }: { model: TagSettingsModel }) {
-  const list = model.visibleTagList;
+interface TagRowSource extends RowHandlers {
+  expandedNodes: ReadonlySet<string>;
+  pinnedIdSet: ReadonlySet<string>;
+  tagNoteCountMap: TagNoteCountMap;
+}
+
+function renderTagRow(source: TagRowSource, item: TagTreeNode, draggable: boolean) {
+  return (
+    <SettingsTagItemImpl
+      item={item}
+      isExpanded={source.expandedNodes.has(item.id)}
+      isPinned={source.pinnedIdSet.has(item.id)}
+      noteCount={getTagNoteCount(source.tagNoteCountMap, item.fullPath)}
+      draggable={draggable}
+      onPress={source.onPress}
+      onToggle={source.onToggle}
+      onMenu={source.onMenu}
+    />
+  );
+}
+
+interface TagSettingsSortableListProps extends TagRowSource {
+  data: readonly TagTreeNode[];
+  /** Answers whether the new order is kept; a refusal puts the rows back where they were. */
+  onPersistOrder: (order: DraggedOrder) => Promise<boolean>;
+}
+
+/** The tag rows in tree order, dragged by their handle to reorder siblings. */
+function TagSettingsSortableList({ data, onPersistOrder, ...source }: TagSettingsSortableListProps) {
   const scroller = useAnimatedRef<Animated.ScrollView>();
   const [refusals, setRefusals] = useState(0);
+  const Sortable = useSortables();
+  if (!Sortable) return null;
+  return (
+    <Animated.ScrollView ref={scroller} contentContainerClassName="pb-12" testID="tag-sortable-list">
+      <Sortable.Grid
+        key={`sortable:${data.map((node) => node.id).join("|")}:${refusals}`}
+        columns={1}
+        data={[...data]}
+        keyExtractor={(node) => node.id}
+        customHandle
+        scrollableRef={scroller}
+        overDrag="vertical"
+        renderItem={({ item }) => renderTagRow(source, item, true)}
+        onDragEnd={({ fromIndex, toIndex, data: nextData }) => {
+          void onPersistOrder({ from: fromIndex, to: toIndex, previousData: data, nextData }).then((accepted) => {
+            if (!accepted) setRefusals((count) => count + 1);
+          });
+        }}
+      />
+    </Animated.ScrollView>
+  );
+}
+
+/** A plain list while searching, otherwise the sortable list; a centred note when nothing is shown. */
+function TagSettingsList({ model }: { model: TagSettingsModel }) {
+  const list = model.visibleTagList;
   const Sortable = useSortables();
   if (list.length === 0) {
     return (
@@ -94,17 +153,15 @@ function TagSettingsList({ model }: { model: TagSettingsModel }) {
       </View>
     );
   }
-  const row = (item: TagTreeNode, draggable: boolean) => (
-    <SettingsTagItemImpl
-      item={item}
-      isExpanded={model.expandedNodes.has(item.id)}
-      isPinned={model.pinnedIdSet.has(item.id)}
-      noteCount={getTagNoteCount(model.tagNoteCountMap, item.fullPath)}
-      draggable={draggable}
-      onToggle={model.toggleNodeExpansion}
-      onMenu={model.handleTagMenuPress}
-    />
-  );
+  const source: TagRowSource = {
+    expandedNodes: model.expandedNodes,
+    pinnedIdSet: model.pinnedIdSet,
+    tagNoteCountMap: model.tagNoteCountMap,
+    onPress: model.handleSettingsTagPress,
+    onToggle: model.toggleNodeExpansion,
+    onMenu: model.handleTagMenuPress,
+  };
+  const renderSearchTagItem = ({ item }: { item: TagTreeNode }) => renderTagRow(source, item, false);
   // Until the drag kit has loaded the rows stand in a plain list, as while searching.
   if (model.normalizedSearch || !Sortable) {
     return (
@@ -113,29 +170,11 @@ function TagSettingsList({ model }: { model: TagSettingsModel }) {
         data={list}
         keyExtractor={(node) => node.id}
         contentContainerClassName="pb-12"
-        renderItem={({ item }) => row(item, false)}
+        renderItem={renderSearchTagItem}
       />
     );
   }
-  return (
-    <Animated.ScrollView ref={scroller} contentContainerClassName="pb-12" testID="tag-sortable-list">
-      <Sortable.Grid
-        key={`sortable:${list.map((node) => node.id).join("|")}:${refusals}`}
-        columns={1}
-        data={list}
-        keyExtractor={(node) => node.id}
-        customHandle
-        scrollableRef={scroller}
-        overDrag="vertical"
-        renderItem={({ item }) => row(item, true)}
-        onDragEnd={({ fromIndex, toIndex, data }) => {
-          void model.handlePersistDraggedOrder({ from: fromIndex, to: toIndex, previousData: list, nextData: data }).then((accepted) => {
-            if (!accepted) setRefusals((count) => count + 1);
-          });
-        }}
-      />
-    </Animated.ScrollView>
-  );
+  return <TagSettingsSortableList data={list} onPersistOrder={model.handlePersistDraggedOrder} {...source} />;
 }
 
 function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
@@ -176,20 +215,77 @@ function TagSettingsSheets({ model }: { model: TagSettingsModel }) {
   );
 }
 
+interface TagHeaderMenuInput {
+  contentAlign?: "start" | "center" | "end";
+  contentClassName?: string;
+  contentSideOffset?: number;
+  contentWidth?: number;
+  disabled?: boolean;
+  onCalibrate: () => void;
+  onSettings?: () => void;
+  /** Undoes the latest tag change; this screen's own entry besides calibration. */
+  onUndo?: () => void;
+  triggerClassName?: string;
+  triggerHitSlop?: number;
+  triggerIcon?: LucideIcon;
+  triggerIconClassName?: string;
+  triggerIconSize?: number;
+  triggerStrokeWidth?: number;
+}
+
+export function useTagHeaderMenuModel(input: TagHeaderMenuInput) {
+  return {
+    content: { align: input.contentAlign, className: input.contentClassName, sideOffset: input.contentSideOffset, width: input.contentWidth },
+    disabled: input.disabled ?? false,
+    trigger: {
+      className: input.triggerClassName ?? "h-9 w-9 items-center justify-center",
+      hitSlop: input.triggerHitSlop,
+      icon: input.triggerIcon ?? MoreHorizontal,
+      iconClassName: input.triggerIconClassName ?? "text-muted-foreground",
+      iconSize: input.triggerIconSize ?? 20,
+      strokeWidth: input.triggerStrokeWidth ?? 2,
+    },
+    actions: { onCalibrate: input.onCalibrate, onSettings: input.onSettings, onUndo: input.onUndo },
+  };
+}
+
 function TagHeaderMenu({ busy, onCalibrate, onUndo }: { busy: "calibrate" | "undo" | null; onCalibrate: () => void; onUndo: () => void }) {
+  const model = useTagHeaderMenuModel({ disabled: busy !== null, onCalibrate, onUndo, triggerIconClassName: "text-foreground" });
   if (busy) return <ActivityIndicator size="small" accessibilityLabel={busy === "undo" ? "正在撤销标签修改" : "正在校准标签"} />;
+  const { trigger, actions } = model;
+  const entries = [{ id: "calibrate", title: "从笔记校准标签" }, ...(actions.onUndo ? [{ id: "undo", title: "撤销最近一次标签修改" }] : []), ...(actions.onSettings ? [{ id: "settings", title: "标签设置" }] : [])];
   return (
     <MenuView
-      actions={[
-        { id: "calibrate", title: "从笔记校准标签" },
-        { id: "undo", title: "撤销最近一次标签修改" },
-      ]}
-      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? onUndo() : onCalibrate())}
+      actions={entries}
+      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? actions.onUndo?.() : nativeEvent.event === "settings" ? actions.onSettings?.() : actions.onCalibrate())}
     >
-      <View accessibilityRole="button" accessibilityLabel="标签更多操作" className="h-9 w-9 items-center justify-center">
-        <Icon as={MoreHorizontal} size={20} strokeWidth={2} className="text-foreground" />
+      <View accessibilityRole="button" accessibilityLabel="标签更多操作" className={trigger.className} hitSlop={trigger.hitSlop}>
+        <Icon as={trigger.icon} size={trigger.iconSize} strokeWidth={trigger.strokeWidth} className={trigger.iconClassName} />
       </View>
     </MenuView>
+  );
+}
+
+function TagSearchBar({ value, dispatch }: Pick<TagSettingsModel, "dispatch"> & { value: string }) {
+  return (
+    <View className="px-4 pb-2 pt-3">
+      <CompactSearchField
+        value={value}
+        onChangeText={(text) => dispatch({ type: "setSearchText", value: text })}
+        placeholder="搜索标签"
+        accessibilityLabel="搜索标签"
+        clearButtonMode="while-editing"
+      />
+    </View>
+  );
+}
+
+function TagSettingsContent({ model }: { model: TagSettingsModel }) {
+  return (
+    <View className="flex-1 bg-background">
+      <TagSearchBar value={model.searchText} dispatch={model.dispatch} />
+      <TagSettingsList model={model} />
+    </View>
   );
 }
 
@@ -197,7 +293,7 @@ function TagHeaderMenu({ busy, onCalibrate, onUndo }: { busy: "calibrate" | "und
 export function TagSettingsScreen() {
   const model = useTagSettingsModel();
   return (
-    <View className="flex-1 bg-background">
+    <>
       <Stack.Screen
         options={{
           title: "标签",
@@ -213,17 +309,8 @@ export function TagSettingsScreen() {
           ),
         }}
       />
-      <View className="px-4 pb-2 pt-3">
-        <CompactSearchField
-          value={model.searchText}
-          onChangeText={(value) => model.dispatch({ type: "setSearchText", value })}
-          placeholder="搜索标签"
-          accessibilityLabel="搜索标签"
-          clearButtonMode="while-editing"
-        />
-      </View>
-      <TagSettingsList model={model} />
+      <TagSettingsContent model={model} />
       <TagSettingsSheets model={model} />
-    </View>
+    </>
   );
 }

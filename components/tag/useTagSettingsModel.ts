@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
 import { useCallback, useMemo, useReducer, useRef } from "react";
 
-import { pinnedTagIdsAtom, tagResultAtom, tagTreeAtom, tagTreeIndexAtom } from "@/atoms/tagAtoms";
+import { pinnedTagIdsAtom, tagTreeAtom, tagTreeIndexAtom, useSharedTagResult } from "@/atoms/tagAtoms";
 import { presentSheetNextFrame } from "@/components/sheets/presentSheetNextFrame";
 import { useDebounce } from "@/components/ui/hooks/useDebounce";
 import { calibrateTagsFromNotes } from "@/database/helper/tagDBHelper";
@@ -57,7 +57,7 @@ export function useTagSettingsModel() {
   const [state, dispatch] = useReducer(tagSettingsReducer, undefined, createInitialTagSettingsState);
   const tree = useAtomValue(tagTreeAtom);
   const { flatNodes, nodeById } = useAtomValue(tagTreeIndexAtom);
-  const { registryState } = useAtomValue(tagResultAtom);
+  const { registryState } = useSharedTagResult();
   const pinnedIds = useAtomValue(pinnedTagIdsAtom);
   const pinnedIdSet = useMemo(() => new Set(pinnedIds), [pinnedIds]);
   const tagNoteCountMap = useTagNoteCountMap(true);
@@ -201,6 +201,11 @@ export function useTagSettingsModel() {
     void undoLastTagOperation((value) => dispatch({ type: "setUndoProcessing", value })).catch(() => toastErr("撤销失败"));
   }, [state.undoProcessing]);
 
+  // A row's name opens or closes its children; a leaf has nothing to show.
+  const handleSettingsTagPress = useCallback((tag: TagTreeNode) => {
+    if (tag.children.length > 0) dispatch({ type: "toggleExpanded", nodeId: tag.id });
+  }, []);
+
   return {
     migrationStatus: migration.status,
     ...state,
@@ -210,6 +215,7 @@ export function useTagSettingsModel() {
     tagNoteCountMap,
     pinnedIdSet,
     isDark,
+    handleSettingsTagPress,
     handleTagMenuPress,
     toggleNodeExpansion: (nodeId: string) => dispatch({ type: "toggleExpanded", nodeId }),
     handlePersistDraggedOrder,

@@ -177,6 +177,11 @@ function chunks<T>(list: readonly T[]): T[][] {
   return out;
 }
 
+/** One new live reference row, written the same way as a group. */
+export async function insertNoteLinkRow(tx: NoteLinkTransaction, row: NoteLinkInsertRow): Promise<void> {
+  await insertNoteLinkRows(tx, [row]);
+}
+
 export async function insertNoteLinkRows(tx: NoteLinkTransaction, rows: readonly NoteLinkInsertRow[]): Promise<void> {
   const builder = builderOf(tx);
   for (const group of chunks(rows)) {

@@ -193,11 +193,32 @@ export async function getBackgroundActiveCustomStorageConfig(): Promise<StorageC
 
 // Legacy list in the advanced user config.
 
+/** One entry of the legacy s3_config list as stored; any field may be missing or of another type. */
+export interface LegacyStorageConfig {
+  id?: unknown;
+  aliasName?: unknown;
+  isOfficial?: unknown;
+  isPrivate?: unknown;
+  legacyDomains?: unknown;
+  provider?: unknown;
+  endpoint?: unknown;
+  bucket?: unknown;
+  region?: unknown;
+  accessKeyId?: unknown;
+  secretAccessKey?: unknown;
+  forcePathStyle?: unknown;
+  sessionToken?: unknown;
+  pathPrefix?: unknown;
+  customDomain?: unknown;
+  /** Set on the entry that was active. */
+  isOpen?: unknown;
+}
+
+const legacyEntries = (list: unknown): LegacyStorageConfig[] => (Array.isArray(list) ? list.filter(isObject) : []);
+
 export function normalizeLegacyStorageConfigList(list: unknown): StorageConfig[] {
-  if (!Array.isArray(list)) return [];
   const result: StorageConfig[] = [];
-  for (const entry of list) {
-    if (!isObject(entry)) continue;
+  for (const entry of legacyEntries(list)) {
     const shaped = {
       id: text(entry.id) || newUuidV7(),
       aliasName: text(entry.aliasName),
@@ -235,8 +256,7 @@ export function buildStorageConfigFingerprint(config: unknown): string {
 }
 
 export function findPreferredLegacyActiveFingerprint(legacyList: unknown): string | null {
-  if (!Array.isArray(legacyList)) return null;
-  const open = legacyList.find((entry) => isObject(entry) && !entry.isOfficial && entry.isOpen);
+  const open = legacyEntries(legacyList).find((entry) => !entry.isOfficial && entry.isOpen);
   if (!open) return null;
   const [normalized] = normalizeLegacyStorageConfigList([open]);
   return normalized ? buildStorageConfigFingerprint(normalized) : null;

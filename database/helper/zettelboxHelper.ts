@@ -126,7 +126,8 @@ function assertNoSiblingPathCollision(rows: readonly ActiveBoxRow[], boxId: stri
   if (clash) throw new Error(ZETTEL_BOX_SIBLING_COLLISION);
 }
 
-function collectDescendantIds(rows: readonly ActiveBoxRow[], boxId: string): string[] {
+/** Child ids by parent id, in row order. */
+function buildChildrenByParentId(rows: readonly ActiveBoxRow[]): Map<string, string[]> {
   const children = new Map<string, string[]>();
   for (const row of rows) {
     if (!row.parent_id) continue;
@@ -134,6 +135,12 @@ function collectDescendantIds(rows: readonly ActiveBoxRow[], boxId: string): str
     if (list) list.push(row.id);
     else children.set(row.parent_id, [row.id]);
   }
+  return children;
+}
+
+/** Breadth first from the box, each box once, so that a stored cycle ends the walk. */
+function collectDescendantIds(rows: readonly ActiveBoxRow[], boxId: string): string[] {
+  const children = buildChildrenByParentId(rows);
   const seen = new Set([boxId]);
   const out: string[] = [];
   for (let queue = [boxId], head = 0; head < queue.length; head += 1) {

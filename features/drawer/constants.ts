@@ -1,4 +1,7 @@
-// The drawer's texts, tones and default section state.
+// The drawer's texts, tones, default section state and the settings routes it opens.
+
+export const TAG_SETTINGS_ROUTE_PATH = "/settings/tag";
+export const PROPERTY_SETTINGS_ROUTE_PATH = "/settings/property";
 
 export const DEFAULT_PANEL_STATE = {
   isPinnedExpanded: true,

@@ -233,7 +233,27 @@ export function groupPinnedTagItems(items: readonly PinnedTagListItem[]): { root
   return groups;
 }
 
-type PinnedEntry = { id: string; pinnedAt: string; items: PinnedContentItem[] };
+/** One entry of the pinned section before it is flattened into rows. */
+export type DrawerPinnedEntry =
+  | { kind: "thread"; pinnedAt: string; record: DrawerThreadRecord }
+  | { kind: "box"; pinnedAt: string; record: ZettelBoxRecord }
+  | { kind: "view"; pinnedAt: string; record: DrawerSavedViewRecord }
+  | { kind: "tag-group"; pinnedAt: string; rootTagId: string; items: PinnedTagListItem[] };
+
+const pinnedEntryId = (entry: DrawerPinnedEntry) => (entry.kind === "tag-group" ? entry.rootTagId : String(entry.record.id));
+
+function pinnedEntryRows(entry: DrawerPinnedEntry): PinnedContentItem[] {
+  switch (entry.kind) {
+    case "thread":
+      return [{ type: "pinned-thread-item", item: entry.record }];
+    case "box":
+      return [{ type: "pinned-box-item", item: entry.record }];
+    case "view":
+      return [{ type: "pinned-view-item", item: entry.record }];
+    default:
+      return entry.items.map((item) => ({ type: "pinned-tag-item", ...item }));
+  }
+}
 
 export function buildDrawerPinnedSectionContent({
   pinnedThreads = [],
@@ -248,28 +268,24 @@ export function buildDrawerPinnedSectionContent({
   tagPinnedAtById?: ReadonlyMap<string, string>;
   visiblePinnedTagItems?: readonly PinnedTagListItem[];
 }): PinnedContentItem[] {
-  const entries: PinnedEntry[] = [];
-  for (const item of pinnedThreads) {
-    if (hasPinnedAt(item?.pinnedAt)) entries.push({ id: String(item.id), pinnedAt: item.pinnedAt.trim(), items: [{ type: "pinned-thread-item", item }] });
+  const entries: DrawerPinnedEntry[] = [];
+  for (const record of pinnedThreads) {
+    if (hasPinnedAt(record?.pinnedAt)) entries.push({ kind: "thread", pinnedAt: record.pinnedAt.trim(), record });
   }
-  for (const item of pinnedBoxes) {
-    if (hasPinnedAt(item?.pinnedAt)) entries.push({ id: item.id, pinnedAt: item.pinnedAt.trim(), items: [{ type: "pinned-box-item", item }] });
+  for (const record of pinnedBoxes) {
+    if (hasPinnedAt(record?.pinnedAt)) entries.push({ kind: "box", pinnedAt: record.pinnedAt.trim(), record });
   }
-  for (const item of pinnedViews) {
-    if (hasPinnedAt(item?.pinnedAt)) entries.push({ id: item.id, pinnedAt: item.pinnedAt.trim(), items: [{ type: "pinned-view-item", item }] });
+  for (const record of pinnedViews) {
+    if (hasPinnedAt(record?.pinnedAt)) entries.push({ kind: "view", pinnedAt: record.pinnedAt.trim(), record });
   }
   for (const group of groupPinnedTagItems(visiblePinnedTagItems)) {
-    entries.push({
-      id: group.rootTagId,
-      pinnedAt: tagPinnedAtById.get(group.rootTagId) ?? "",
-      items: group.items.map((item) => ({ type: "pinned-tag-item", ...item })),
-    });
+    entries.push({ kind: "tag-group", pinnedAt: tagPinnedAtById.get(group.rootTagId) ?? "", rootTagId: group.rootTagId, items: group.items });
   }
   entries.sort((a, b) => {
     if (!a.pinnedAt !== !b.pinnedAt) return a.pinnedAt ? -1 : 1;
-    return b.pinnedAt.localeCompare(a.pinnedAt) || b.id.localeCompare(a.id);
+    return b.pinnedAt.localeCompare(a.pinnedAt) || pinnedEntryId(b).localeCompare(pinnedEntryId(a));
   });
-  return entries.flatMap((entry) => entry.items);
+  return entries.flatMap(pinnedEntryRows);
 }
 
 export const NO_ZETTEL_BOX_ENTRY_ID = "111111";

@@ -21,6 +21,7 @@ import {
   SAVED_VIEW_CHART_TIME_BUCKETS,
   SAVED_VIEW_CHART_TYPES,
   type SavedViewChart,
+  type SavedViewChartDimension,
   type SavedViewMeasure,
 } from "@/lib/savedView/savedViewDefinition";
 import type { SavedViewFieldEntry } from "@/lib/savedView/savedViewStatDraft";
@@ -86,10 +87,11 @@ export function normalizeSavedViewChartAiPlan(plan: SavedViewChartAiPlan, fields
   }
   const orderBy: SavedViewChartOrder = plan.orderBy ?? (timeBucket ? { by: "bucket", direction: "asc" } : { by: "value", direction: "desc" });
   const title = plan.title?.trim();
+  const chartDimension: SavedViewChartDimension = { field: dimension.field, ...(timeBucket ? { timeBucket } : {}) };
   return {
     ...(title ? { title } : {}),
     type,
-    dimensions: [{ field: dimension.field, ...(timeBucket ? { timeBucket } : {}) }],
+    dimensions: [chartDimension],
     measures: [measure],
     orderBy,
     ...(typeof plan.limit === "number" ? { limit: plan.limit } : {}),

@@ -121,6 +121,12 @@ export function formatDetailTimeLabel(value: unknown, now: Date = new Date()): s
   return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ${weekday}`;
 }
 
+/** The calendar date alone, "2024年3月5日"; empty for a missing or unreadable date. */
+export function formatDetailFullDate(value: unknown): string {
+  const date = readDate(value);
+  return date ? `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日` : "";
+}
+
 export interface RelatedNoteSummary {
   noteId: string;
   title: string;

@@ -9,6 +9,7 @@ import {
 } from "@/lib/savedView/savedHomeViewDefinitions";
 import {
   createDefaultSavedViewFilter,
+  type SavedViewColumn,
   type SavedViewComputedColumn,
   type SavedViewConfig,
   type SavedViewFilter,
@@ -20,7 +21,7 @@ import {
   pruneSavedViewSummary,
   setPrimarySavedViewSort,
   type SavedViewFilterDraftCondition,
-  type SavedViewFilterDraftGroup,
+  type SavedViewFilterDraft,
   type SavedViewFilterField,
 } from "@/lib/savedView/savedViewFilterEditing";
 
@@ -61,18 +62,18 @@ export function changeConditionComparator(
   return { ...condition, cmp: next, value };
 }
 
-export function buildVisibleSavedViewColumnKeys(columns: { field: string }[] | undefined, computedColumns: SavedViewComputedColumn[] | undefined): string[] {
+export function buildVisibleSavedViewColumnKeys(columns: SavedViewColumn[] | undefined, computedColumns: SavedViewComputedColumn[] | undefined): string[] {
   return [...(columns ?? []).map((column) => column.field), ...(computedColumns ?? []).map((column) => `calc.${column.id}`)];
 }
 
 /** "sys.title" first and every column once. */
-export function normalizeSavedViewColumns(fields: string[]): { field: string }[] {
+export function normalizeSavedViewColumns(fields: string[]): SavedViewColumn[] {
   const rest = fields.filter((field, index) => field !== "sys.title" && fields.indexOf(field) === index);
   return [{ field: "sys.title" }, ...rest.map((field) => ({ field }))];
 }
 
 export interface SavedViewSaveInput {
-  draftRoot: SavedViewFilterDraftGroup;
+  draftRoot: SavedViewFilterDraft;
   keepLoadedFilter: boolean;
   initialFilter: SavedViewFilter;
   config: SavedViewConfig;

@@ -12,6 +12,7 @@ import {
   SAVED_VIEW_CHART_TIME_BUCKETS,
   SAVED_VIEW_CHART_TYPES,
   type SavedViewChart,
+  type SavedViewChartDimension,
   type SavedViewChartTimeBucket,
   type SavedViewChartType,
 } from "./savedViewDefinition";
@@ -230,7 +231,7 @@ export function getSavedViewChartPresets(availableFields: string[], defs: Proper
   const numbers = defs.filter((def) => def.type === "number");
   const dates = defs.filter((def) => def.type === "date");
   const dailyField = dates[0] ? `prop.${dates[0].key}` : has("sys.created_at") ? "sys.created_at" : "sys.updated_at";
-  const daily = { field: dailyField, timeBucket: "day" as const };
+  const daily: SavedViewChartDimension = { field: dailyField, timeBucket: "day" };
   const bucketAsc: SavedViewChartOrder = { by: "bucket", direction: "asc" };
   const valueDesc: SavedViewChartOrder = { by: "value", direction: "desc" };
   const count = { field: null, aggregation: "count" as const };

@@ -140,11 +140,13 @@ const statSchema = z.object({
   measure: measureSchema,
 });
 
+const chartDimensionSchema = z.object({ field: z.string(), timeBucket: z.enum(SAVED_VIEW_CHART_TIME_BUCKETS).optional() });
+
 const chartSchema = z.object({
   id: z.string().min(1),
   title: optionalTitle(MAX_SAVED_VIEW_CHART_TITLE_LENGTH),
   type: z.enum(SAVED_VIEW_CHART_TYPES),
-  dimensions: z.array(z.object({ field: z.string(), timeBucket: z.enum(SAVED_VIEW_CHART_TIME_BUCKETS).optional() })).min(1),
+  dimensions: z.array(chartDimensionSchema).min(1),
   measures: z.array(measureSchema).min(1),
   orderBy: z.object({ by: z.enum(["bucket", "value"]), direction: z.enum(["asc", "desc"]) }).optional(),
   limit: z.number().int().min(1).max(MAX_SAVED_VIEW_CHART_LIMIT).optional(),
@@ -159,6 +161,7 @@ const summaryColumn = z.string().refine((text) => isSavedViewFieldRef(text) || /
 export type SavedViewExpr = z.infer<typeof exprSchema>;
 export type SavedViewMeasure = z.infer<typeof measureSchema>;
 export type SavedViewStat = z.infer<typeof statSchema>;
+export type SavedViewChartDimension = z.infer<typeof chartDimensionSchema>;
 export type SavedViewChart = z.infer<typeof chartSchema>;
 export type SavedViewComputedColumn = z.infer<typeof computedColumnSchema>;
 export interface SavedViewSort {
@@ -170,9 +173,14 @@ export interface SavedViewSummaryEntry {
   aggregation: (typeof SAVED_VIEW_SUMMARY_AGGREGATIONS)[number];
 }
 
+/** One shown column: a "sys." or "prop." field reference. */
+export interface SavedViewColumn {
+  field: string;
+}
+
 export interface SavedViewConfig {
   layout: (typeof SAVED_VIEW_LAYOUTS)[number];
-  columns: { field: string }[];
+  columns: SavedViewColumn[];
   sort?: SavedViewSort[];
   stats?: SavedViewStat[];
   charts?: SavedViewChart[];

@@ -48,6 +48,8 @@ export interface SavedViewFilterDraftGroup {
   children: SavedViewFilterDraftNode[];
 }
 export type SavedViewFilterDraftNode = SavedViewFilterDraftCondition | SavedViewFilterDraftGroup;
+/** The editor's whole filter tree: its root is always a group. */
+export type SavedViewFilterDraft = SavedViewFilterDraftGroup;
 
 const SYSTEM_FIELD_TYPES: [string, ActivePropertyType][] = [
   ["sys.title", "text"],
@@ -147,7 +149,7 @@ function draftNodeToFilterNode(node: SavedViewFilterDraftNode): SavedViewFilterN
   return children.length ? { kind: "group", operator: node.op, children } : null;
 }
 
-export function editorDraftToViewFilter(root: SavedViewFilterDraftGroup): SavedViewFilter | null {
+export function editorDraftToViewFilter(root: SavedViewFilterDraft): SavedViewFilter | null {
   const converted = draftNodeToFilterNode(root);
   return converted ? createSavedViewFilter(converted) : null;
 }
@@ -161,7 +163,7 @@ function isSupported(node: SavedViewFilterNode, level: number): boolean {
 export function viewFilterToEditorDraft(
   filter: SavedViewFilter | null | undefined,
   makeId: (index: number) => string,
-): { root: SavedViewFilterDraftGroup; hasUnsupportedTree: boolean } {
+): { root: SavedViewFilterDraft; hasUnsupportedTree: boolean } {
   let counter = 0;
   const nextId = () => makeId(counter++);
   if (!filter || (filter.version !== 1 && filter.version !== 2) || !filter.root) return { root: createSavedViewFilterGroup(nextId()), hasUnsupportedTree: false };
@@ -204,10 +206,10 @@ function editBelow(group: SavedViewFilterDraftGroup, edit: (children: SavedViewF
 }
 
 export function updateSavedViewFilterNode(
-  root: SavedViewFilterDraftGroup,
+  root: SavedViewFilterDraft,
   id: string,
   update: (node: SavedViewFilterDraftNode) => SavedViewFilterDraftNode,
-): SavedViewFilterDraftGroup {
+): SavedViewFilterDraft {
   if (root.id === id) {
     const next = update(root);
     return next.kind === "group" ? next : root;
@@ -217,11 +219,11 @@ export function updateSavedViewFilterNode(
   return visit(root);
 }
 
-export function removeSavedViewFilterNode(root: SavedViewFilterDraftGroup, id: string): SavedViewFilterDraftGroup {
+export function removeSavedViewFilterNode(root: SavedViewFilterDraft, id: string): SavedViewFilterDraft {
   return editBelow(root, (children) => children.filter((child) => child.id !== id));
 }
 
-export function appendSavedViewFilterChild(root: SavedViewFilterDraftGroup, groupId: string, child: SavedViewFilterDraftNode): SavedViewFilterDraftGroup {
+export function appendSavedViewFilterChild(root: SavedViewFilterDraft, groupId: string, child: SavedViewFilterDraftNode): SavedViewFilterDraft {
   if (root.id === groupId) return { ...root, children: [...root.children, child] };
   const visit = (group: SavedViewFilterDraftGroup): SavedViewFilterDraftGroup =>
     mapChildren(group, (children) =>
@@ -230,7 +232,7 @@ export function appendSavedViewFilterChild(root: SavedViewFilterDraftGroup, grou
   return visit(root);
 }
 
-export function ungroupSavedViewFilterGroup(root: SavedViewFilterDraftGroup, groupId: string): SavedViewFilterDraftGroup {
+export function ungroupSavedViewFilterGroup(root: SavedViewFilterDraft, groupId: string): SavedViewFilterDraft {
   return editBelow(root, (children) => children.flatMap((child) => (child.kind === "group" && child.id === groupId ? child.children : [child])));
 }
 

@@ -112,13 +112,13 @@ const BUCKETS: Record<string, (x: string) => string> = {
   month: (x) => `strftime('%Y-%m', ${x}, 'localtime')`,
 };
 
-interface DimensionSql {
+interface SavedViewDimensionSql {
   expression: string;
   joins: SqlFragment[];
   conditions: SqlFragment[];
 }
 
-function compileDimension(chart: SavedViewChart, propertyDefs: PropertyDef[]): DimensionSql | null {
+function compileDimension(chart: SavedViewChart, propertyDefs: PropertyDef[]): SavedViewDimensionSql | null {
   const dimension = chart.dimensions?.[0];
   if (!dimension || typeof dimension.field !== "string") return null;
   const field = dimension.field;

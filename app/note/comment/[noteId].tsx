@@ -1,3 +1,3 @@
-import { NoteCommentEditorScreen } from "@/components/comment/NoteCommentEditorScreen";
+import { NoteCommentEditorRoute } from "@/components/comment/NoteCommentEditorScreen";
 
-export default NoteCommentEditorScreen;
+export default NoteCommentEditorRoute;

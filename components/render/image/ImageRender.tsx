@@ -3,7 +3,6 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 
 import { imageEditViewerAction, ocrViewerAction, openImageEditFor, type ImageEditHandOff } from "@/components/media/imageViewerActions";
-import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
 import { Text } from "@/components/ui/Text";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
@@ -16,7 +15,8 @@ import { getHostnameFromUrl } from "@/utils/urlUtils";
 
 import { useRenderColors } from "../core/renderColors";
 import { useStorageReadObject } from "../media/storageRead";
-import { buildImageInfoMessage, isLiveTextInteractionControlPress, useImageRenderContextMenuModel } from "./imageContextMenu";
+import { buildImageInfoMessage, isLiveTextInteractionControlPress } from "./imageContextMenu";
+import { ImageRenderContextMenu } from "./ImageRenderContextMenu";
 import {
   DEFAULT_BLURHASH,
   describeImageError,
@@ -31,7 +31,7 @@ import {
   type ImageState,
 } from "./imageMemory";
 import { sourceLinkAction } from "./imageSourceLink";
-import { hashTraceValue, logImageRenderTrace, redactImageUrlForLog } from "./imageTrace";
+import { buildImageRenderTracePayload, hashTraceValue, IMAGE_RENDER_TRACE_ENABLED, ImageRenderTraceProbe, logImageRenderTrace, redactImageUrlForLog } from "./imageTrace";
 import { useImageRenderOverlay } from "./ImageRenderOverlay";
 
 export interface ImageRenderProps {
@@ -95,18 +95,20 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
     read.resolvedUrl ||
     getRememberedResolvedImageUrl(imageIdentity, sourceIdentity);
 
-  const trace = () => ({
-    noteId: noteId ?? null,
-    source: redactImageUrlForLog(url),
-    resolved: redactImageUrlForLog(displayUrl),
-    sourceIdentityHash: hashTraceValue(sourceIdentity),
-    imageIdentityHash: hashTraceValue(imageIdentity),
-    imageIdentityKind: read.objectKey ? "storage-key" : sourceIdentity ? "canonical-url" : "empty",
-    isLoading: read.isLoading,
-    hasLoadedOnce: current.hasLoadedOnce,
-    imageError: current.image.error,
-    lastErrorHash: current.lastErrorMessage ? hashTraceValue(current.lastErrorMessage) : null,
-  });
+  const trace = () =>
+    buildImageRenderTracePayload({
+      noteId,
+      sourceUrl: url,
+      resolvedUrl: displayUrl,
+      sourceIdentity,
+      imageIdentity,
+      objectKey: read.objectKey,
+      isLoading: read.isLoading,
+      isLocalImage: read.requiresSigning || !!read.objectKey,
+      hasLoadedOnce: current.hasLoadedOnce,
+      imageError: current.image.error,
+      lastErrorMessage: current.lastErrorMessage,
+    });
 
   const handleImageLoad = (event: ImageLoadEventData) => {
     const loadedWidth = event.source?.width ?? 0;
@@ -248,27 +250,34 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   };
 
   const failed = current.image.error;
-  const menu = useImageRenderContextMenuModel({
-    mode: failed ? "error" : "normal",
-    onCopyLink: () => void copyLink(),
-    onEditImage: handleEditImage,
-    onDownloadToLocal: () => void downloadImageToLocal(displayUrl || url),
-    onOcr: handleOCR,
-    onRefreshImage: handleRefreshImage,
-    onShowImageInfo: showImageInfo,
-  });
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width: w, height: h } = event.nativeEvent.layout;
-    area.current = { width: Math.round(w), height: Math.round(h) };
+  // The pressed area's size tells the viewer's live-text controls apart from a tap on the image.
+  const handleImagePressableLayout = (event: LayoutChangeEvent) => {
+    const w = Math.round(event.nativeEvent.layout.width);
+    const h = Math.round(event.nativeEvent.layout.height);
+    if (w > 0 && h > 0 && (w !== area.current.width || h !== area.current.height)) area.current = { width: w, height: h };
   };
 
   const frame = useMemo(() => ({ width: "100%" as const, aspectRatio: current.image.aspectRatio, borderRadius: 8, overflow: "hidden" as const, backgroundColor: colors.muted }), [current.image.aspectRatio, colors.muted]);
 
   return (
-    <ContextMenu>
-      <ContextMenu.Trigger accessibilityLabel="图片" onPress={() => openViewer()} haptics>
-        <View onLayout={onLayout} style={frame} testID={failed ? "image-failed" : "image-frame"}>
+    <>
+      <ImageRenderTraceProbe name="ImageRender" payload={IMAGE_RENDER_TRACE_ENABLED ? trace() : null} logUnmount />
+      <ImageRenderContextMenu
+        accessibilityLabel="图片"
+        onPress={() => openViewer()}
+        onMenuOpen={() => {
+          menuOpenedAt.current = Date.now();
+        }}
+        mode={failed ? "error" : "normal"}
+        onCopyLink={() => void copyLink()}
+        onEditImage={handleEditImage}
+        onDownloadToLocal={() => void downloadImageToLocal(displayUrl || url)}
+        onOcr={handleOCR}
+        onRefreshImage={handleRefreshImage}
+        onShowImageInfo={showImageInfo}
+      >
+        <View onLayout={handleImagePressableLayout} style={frame} testID={failed ? "image-failed" : "image-frame"}>
           {failed ? (
             <View style={{ flex: 1, alignItems: "center", justifyContent: "center", gap: 6, padding: 12 }}>
               <Text style={{ color: colors.mutedForeground }}>图片加载失败</Text>
@@ -300,20 +309,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
             <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>{read.isLoading ? <ActivityIndicator /> : null}</View>
           )}
         </View>
-      </ContextMenu.Trigger>
-      <ContextMenu.Content>
-        {menu.actions.map((action) => (
-          <ContextMenu.Item
-            key={action.id}
-            onSelect={() => {
-              menuOpenedAt.current = Date.now();
-              action.onSelect();
-            }}
-          >
-            {action.label}
-          </ContextMenu.Item>
-        ))}
-      </ContextMenu.Content>
-    </ContextMenu>
+      </ImageRenderContextMenu>
+    </>
   );
 }

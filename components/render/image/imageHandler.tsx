@@ -1,6 +1,7 @@
 import { useRef } from "react";
 import { View } from "react-native";
 
+import { measureViewLayoutY } from "@/components/ui/measureViewLayoutY";
 import { resolveImageWidthPercent, resolveMediaResourceId, resolveMediaStorageKey, normalizeMediaAttrString } from "@/utils/documentNodeAttrs";
 
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
@@ -23,14 +24,15 @@ export default function ImageHandler(props: NodeHandlerProps) {
   const targetResourceId = normalizeMediaAttrString(context?.targetResourceId);
   const container = useRef<View>(null);
   if (!url) return null;
-  const onLayout = searchTargetId
-    ? () => {
-        const anchor = context?.searchLayoutAnchorRef?.current as View | null | undefined;
-        const target = container.current;
-        if (!anchor || !target || !context?.onSearchTargetLayout) return;
-        target.measureLayout(anchor as never, (_x, y) => context.onSearchTargetLayout?.(searchTargetId, y), () => undefined);
-      }
-    : undefined;
+  const onLayout =
+    searchTargetId && context?.onSearchTargetLayout
+      ? () =>
+          measureViewLayoutY({
+            target: container.current,
+            anchorRef: context.searchLayoutAnchorRef,
+            onMeasure: (y) => context.onSearchTargetLayout?.(searchTargetId, y),
+          })
+      : undefined;
   return (
     <View ref={container} collapsable={false} onLayout={onLayout} style={{ marginVertical: 4, width: `${resolveImageWidthPercent(attrs.widthPercent)}%`, alignSelf: "center" }}>
       {url.includes("livePhoto") ? (

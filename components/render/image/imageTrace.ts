@@ -1,4 +1,5 @@
 // Log-safe summaries of image URLs and keys: no URL or object key ever goes to the log in full.
+import { useEffect, useRef } from "react";
 
 export function hashTraceValue(value: unknown): string {
   const text = typeof value === "string" ? value : JSON.stringify(value) ?? String(value);
@@ -38,4 +39,52 @@ export const IMAGE_RENDER_TRACE_ENABLED = false;
 export function logImageRenderTrace(event: string, payload: unknown): void {
   if (!IMAGE_RENDER_TRACE_ENABLED) return;
   console.debug(`[ImageRender] ${event}`, payload);
+}
+
+export interface ImageRenderTraceInput {
+  noteId?: string | null;
+  sourceUrl: string;
+  resolvedUrl: string;
+  sourceIdentity: string;
+  imageIdentity: string;
+  /** The storage object key, when the image lives in storage. */
+  objectKey?: string | null;
+  isLoading: boolean;
+  isLocalImage: boolean;
+  hasLoadedOnce: boolean;
+  imageError: boolean;
+  lastErrorMessage: string | null;
+}
+
+/** What the block's trace events carry: URLs summarised, identities and keys hashed or cut to their tail. */
+export function buildImageRenderTracePayload(input: ImageRenderTraceInput) {
+  return {
+    noteId: input.noteId ?? null,
+    source: redactImageUrlForLog(input.sourceUrl),
+    resolved: redactImageUrlForLog(input.resolvedUrl),
+    sourceIdentityHash: hashTraceValue(input.sourceIdentity),
+    imageIdentityHash: hashTraceValue(input.imageIdentity),
+    imageIdentityKind: input.objectKey ? "storage-key" : input.sourceIdentity ? "canonical-url" : "empty",
+    storageKeyTail: redactPathTail(input.objectKey),
+    isLoading: input.isLoading,
+    isLocalImage: input.isLocalImage,
+    hasLoadedOnce: input.hasLoadedOnce,
+    imageError: input.imageError,
+    lastErrorHash: input.lastErrorMessage ? hashTraceValue(input.lastErrorMessage) : null,
+  };
+}
+
+/** Renders nothing; traces `name`:mount, and `name`:unmount when asked, each with the latest payload. */
+export function ImageRenderTraceProbe({ name, payload, logUnmount = false }: { name: string; payload: unknown; logUnmount?: boolean }): null {
+  const latest = useRef(payload);
+  useEffect(() => {
+    latest.current = payload;
+  });
+  useEffect(() => {
+    logImageRenderTrace(`${name}:mount`, latest.current);
+    return () => {
+      if (logUnmount) logImageRenderTrace(`${name}:unmount`, latest.current);
+    };
+  }, [name, logUnmount]);
+  return null;
 }

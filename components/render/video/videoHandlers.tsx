@@ -1,7 +1,7 @@
 import { Image } from "expo-image";
 import { useFocusEffect } from "expo-router";
 import { RefreshCw, Video, VideoOff, X } from "lucide-react-native";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Keyboard, Modal, Pressable, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -168,12 +168,38 @@ export function EditorVideoViewerModal({ preview, onRequestClose }: { preview: V
   return <EditorVideoViewerSession preview={preview} onRequestClose={onRequestClose} />;
 }
 
-export function useVideoRenderContextMenuModel({ onRegenerate }: { onRegenerate: () => void }) {
+interface VideoRenderContextMenuProps {
+  accessibilityLabel: string;
+  children: ReactNode;
+  onPress: () => void;
+  /** Disables the menu's action while it runs. */
+  disabled: boolean;
+  onRegenerate: () => void;
+}
+
+export function useVideoRenderContextMenuModel({ onRegenerate }: Pick<VideoRenderContextMenuProps, "onRegenerate">) {
   return { action: { label: "重新生成封面", onSelect: onRegenerate } };
 }
 
 export const VIDEO_LABEL_CHIP = "rgba(0, 0, 0, 0.62)";
 export const VIDEO_LABEL_TEXT = "#ffffff";
+
+/** A tap plays the video; a long press opens the menu at the touch point with the poster regeneration. */
+export function VideoRenderContextMenu({ accessibilityLabel, children, onPress, disabled, onRegenerate }: VideoRenderContextMenuProps) {
+  const model = useVideoRenderContextMenuModel({ onRegenerate });
+  return (
+    <ContextMenu>
+      <ContextMenu.Trigger accessibilityLabel={accessibilityLabel} accessibilityHint="短按播放，长按显示视频操作" haptics onPress={onPress} style={{ flex: 1 }}>
+        {children}
+      </ContextMenu.Trigger>
+      <ContextMenu.Content>
+        <ContextMenu.Item icon={<Icon as={RefreshCw} size={16} />} onSelect={model.action.onSelect} isDisabled={disabled}>
+          {model.action.label}
+        </ContextMenu.Item>
+      </ContextMenu.Content>
+    </ContextMenu>
+  );
+}
 
 export function VideoHandler(props: NodeHandlerProps) {
   const attrs = nodeAttrs(props.node);
@@ -203,36 +229,27 @@ export function VideoHandler(props: NodeHandlerProps) {
       setIsBusy(false);
     }
   };
-  const model = useVideoRenderContextMenuModel({ onRegenerate: () => void handleRegeneratePoster() });
   const shown = resolveMediaLabel({ title, duration: attrs.duration, src }, useMediaResourceFacts(resourceId));
   const label = shown.name ? `视频：${shown.name}` : "视频";
   return (
     <View testID="video-block" style={{ width: "100%", aspectRatio: 16 / 9, borderRadius: 10, overflow: "hidden" }}>
-      <ContextMenu>
-        <ContextMenu.Trigger
-          accessibilityLabel={label}
-          accessibilityHint="短按播放，长按显示视频操作"
-          haptics
-          onPress={() => setPreview({ src, storageKey: storageKey || undefined, title })}
-          style={{ flex: 1 }}
-        >
-          <View style={{ flex: 1 }}>
-            <VideoPlaceholder compact={props.preview} />
-            <VideoPoster source={{ url: src, storageKey, resourceId }} thumbnail revision={revision} />
-            {/* On a chip of its own: readable over a poster and over the light or dark placeholder alike. */}
-            <View style={{ position: "absolute", left: 8, bottom: 8, maxWidth: "84%", borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, backgroundColor: VIDEO_LABEL_CHIP }} testID="video-label">
-              <Text numberOfLines={1} style={{ color: VIDEO_LABEL_TEXT, fontSize: 12 }}>
-                {[`▶ ${shown.name || "视频"}`, shown.length].filter(Boolean).join(" · ")}
-              </Text>
-            </View>
+      <VideoRenderContextMenu
+        accessibilityLabel={label}
+        onPress={() => setPreview({ src, storageKey: storageKey || undefined, title })}
+        disabled={isBusy}
+        onRegenerate={() => void handleRegeneratePoster()}
+      >
+        <View style={{ flex: 1 }}>
+          <VideoPlaceholder compact={props.preview} />
+          <VideoPoster source={{ url: src, storageKey, resourceId }} thumbnail revision={revision} />
+          {/* On a chip of its own: readable over a poster and over the light or dark placeholder alike. */}
+          <View style={{ position: "absolute", left: 8, bottom: 8, maxWidth: "84%", borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, backgroundColor: VIDEO_LABEL_CHIP }} testID="video-label">
+            <Text numberOfLines={1} style={{ color: VIDEO_LABEL_TEXT, fontSize: 12 }}>
+              {[`▶ ${shown.name || "视频"}`, shown.length].filter(Boolean).join(" · ")}
+            </Text>
           </View>
-        </ContextMenu.Trigger>
-        <ContextMenu.Content>
-          <ContextMenu.Item icon={<Icon as={RefreshCw} size={16} />} onSelect={model.action.onSelect} isDisabled={isBusy}>
-            {model.action.label}
-          </ContextMenu.Item>
-        </ContextMenu.Content>
-      </ContextMenu>
+        </View>
+      </VideoRenderContextMenu>
       <EditorVideoViewerModal preview={preview} onRequestClose={() => setPreview(null)} />
     </View>
   );

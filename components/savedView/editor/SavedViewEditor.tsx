@@ -9,11 +9,14 @@ import { Text } from "@/components/ui/Text";
 import { savedViewAnalyticsHref } from "@/features/savedView/savedViewRoutes";
 import { getSavedViewSortDirectionOptions } from "@/lib/savedView/savedViewFilterEditing";
 
-import { SavedViewColumnsPicker, SavedViewEmojiPicker } from "./SavedViewColumnsPicker";
+import { SavedViewEmojiPicker } from "./SavedViewColumnsPicker";
 import { SavedViewComputedColumnsEditorSection } from "./SavedViewComputedColumnsEditorSection";
 import { AddButton, InlinePicker, SavedViewEditorCard, SavedViewEditorSection, ViewEditRow } from "./SavedViewEditorLayout";
 import { SavedViewFilterGroupEditor } from "./SavedViewFilterGroupEditor";
+import { SavedViewColumnsPickerSheet, SavedViewPickerTrigger } from "./SavedViewPickerSheets";
 import { useSavedViewEditorModel, type SavedViewEditorInput } from "./useSavedViewEditorModel";
+
+const COLUMNS_SHEET_NAME = "saved-view-columns-picker-sheet";
 
 export function SavedViewEditor(props: SavedViewEditorInput) {
   const model = useSavedViewEditorModel(props);
@@ -93,7 +96,8 @@ export function SavedViewEditor(props: SavedViewEditorInput) {
         </SavedViewEditorSection>
 
         <SavedViewEditorSection title="显示列" meta={String(columnKeys.length)}>
-          <SavedViewColumnsPicker fields={model.fields} columns={columnKeys} onChange={model.setColumns} />
+          <SavedViewPickerTrigger label={columnKeys.map((key) => model.fields.find((field) => field.field === key)?.label ?? key).join("、")} sheetName={COLUMNS_SHEET_NAME} />
+          <SavedViewColumnsPickerSheet name={COLUMNS_SHEET_NAME} fields={model.fields} columns={columnKeys} onChange={model.setColumns} />
         </SavedViewEditorSection>
 
         {viewId ? (

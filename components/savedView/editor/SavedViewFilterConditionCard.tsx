@@ -22,6 +22,7 @@ import {
 } from "@/lib/savedView/savedViewFilterEditing";
 
 import { InlinePicker } from "./SavedViewEditorLayout";
+import { SavedViewFieldPickerSheet, SavedViewPickerTrigger } from "./SavedViewPickerSheets";
 
 const TYPE_OPTIONS = [
   { value: "note", label: "笔记" },
@@ -114,21 +115,22 @@ export function SavedViewFilterConditionCard({ condition, fields, onChange, onRe
   const field = fields.find((entry) => entry.field === condition.field);
   const comparators = comparatorsForType(field?.type ?? "text").filter((entry) => getSavedViewFilterOperatorsForField(condition.field, field?.type ?? "text").includes(entry.cmp));
   const handleComparatorChange = (next: SavedViewFilterOperator) => onChange(changeConditionComparator(condition, next, field?.type));
-  const handleFieldChange = (next: string) => {
-    const nextField = fields.find((entry) => entry.field === next);
-    if (nextField) onChange(createSavedViewFilterCondition(condition.id, nextField));
+  const handleFieldChange = (nextField: SavedViewFilterField) => {
+    if (nextField.field !== condition.field) onChange(createSavedViewFilterCondition(condition.id, nextField));
   };
+  const fieldSheetName = `saved-view-field-picker-${condition.id}`;
   return (
     <View testID={`saved-view.condition.${condition.id}`} className="gap-2 rounded-xl border border-border bg-background p-3">
       <View className="flex-row items-center gap-2">
         <View className="flex-1">
-          <InlinePicker value={condition.field} options={fields.map((entry) => ({ value: entry.field, label: entry.label }))} onChange={handleFieldChange} />
+          <SavedViewPickerTrigger label={field?.label} sheetName={fieldSheetName} />
         </View>
         <InlinePicker value={condition.cmp} options={comparators.map((entry) => ({ value: entry.cmp, label: entry.label }))} onChange={handleComparatorChange} />
         <PressableScale onPress={onRemove} hitSlop={8} accessibilityRole="button" accessibilityLabel="删除条件">
           <Icon as={Trash2} size={16} className="text-muted-foreground" />
         </PressableScale>
       </View>
+      <SavedViewFieldPickerSheet name={fieldSheetName} fields={fields} value={condition.field} onSelect={handleFieldChange} />
       <ConditionValue key={`${condition.field}|${condition.cmp}`} condition={condition} field={field} onChange={(value) => onChange({ ...condition, value })} />
     </View>
   );

@@ -23,7 +23,7 @@ import {
   ungroupSavedViewFilterGroup,
   updateSavedViewFilterNode,
   viewFilterToEditorDraft,
-  type SavedViewFilterDraftGroup,
+  type SavedViewFilterDraft,
   type SavedViewFilterDraftNode,
 } from "@/lib/savedView/savedViewFilterEditing";
 import { toastErr, toastOk } from "@/utils/toastUtils";
@@ -48,7 +48,7 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
   const [name, setName] = useState(input.initialView?.name ?? "");
   const [emoji, setEmoji] = useState(input.initialView?.emoji || SAVED_VIEW_DEFAULT_EMOJI);
   const [config, setConfig] = useState<SavedViewConfig>(input.initialConfig);
-  const [root, setRoot] = useState<SavedViewFilterDraftGroup>(loaded.root);
+  const [root, setRoot] = useState<SavedViewFilterDraft>(loaded.root);
   const [keepLoadedFilter, setKeepLoadedFilter] = useState(loaded.hasUnsupportedTree);
   const [description, setDescription] = useState("");
   const [isGenerating, setGenerating] = useState(false);
@@ -59,7 +59,7 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
   const sortFields = useMemo(() => buildSavedViewSortFields(fields), [fields]);
   const primarySort = getPrimarySavedViewSort(config.sort, sortFields);
 
-  const editFilter = (change: (current: SavedViewFilterDraftGroup) => SavedViewFilterDraftGroup) => {
+  const editFilter = (change: (current: SavedViewFilterDraft) => SavedViewFilterDraft) => {
     setRoot(change);
     setKeepLoadedFilter(false);
   };

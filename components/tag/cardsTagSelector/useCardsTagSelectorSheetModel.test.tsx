@@ -12,9 +12,11 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 import { useCardsTagSelectorSheetModel } from "./useCardsTagSelectorSheetModel";
 
 jest.mock("@/atoms/tagAtoms", () => {
-  const { atom: makeAtom } = jest.requireActual("jotai");
+  const { atom: makeAtom, useAtomValue } = jest.requireActual("jotai");
+  const tagResultAtom = makeAtom({ registryState: { idByFullPath: new Map([["工作", "t1"]]) } });
   return {
-    tagResultAtom: makeAtom({ registryState: { idByFullPath: new Map([["工作", "t1"]]) } }),
+    tagResultAtom,
+    useSharedTagResult: () => useAtomValue(tagResultAtom),
     allowedTagPathsAtom: makeAtom(["工作"]),
     pinnedTagIdsAtom: makeAtom([]),
   };

@@ -1,7 +1,7 @@
 import { useAtom, useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 
-import { allowedTagPathsAtom, pinnedTagIdsAtom, tagResultAtom } from "@/atoms/tagAtoms";
+import { allowedTagPathsAtom, pinnedTagIdsAtom, useSharedTagResult } from "@/atoms/tagAtoms";
 import { presentSheetNextFrame } from "@/components/sheets/presentSheetNextFrame";
 import {
   cardsTagSelectorSheetSelectedNoteIdsAtom,
@@ -63,7 +63,7 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
   const [selectedRaw, setSelected] = useAtom(cardsTagSelectorSheetSelectedTagsAtom);
   const [noteIdsRaw, setNoteIds] = useAtom(cardsTagSelectorSheetSelectedNoteIdsAtom);
   const [session, setSession] = useAtom(cardsTagSelectorSheetSessionAtom);
-  const { registryState } = useAtomValue(tagResultAtom);
+  const { registryState } = useSharedTagResult();
   const existingPaths = useAtomValue(allowedTagPathsAtom);
   const pinnedIds = useAtomValue(pinnedTagIdsAtom);
   const [searchText, setSearchText] = useState("");

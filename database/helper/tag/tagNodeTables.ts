@@ -412,12 +412,12 @@ export async function addTagPath(path: unknown): Promise<TagState | null> {
 /** Tag paths of note rows (JSON text lists or lists); each path once per row, then once overall. */
 export function collectTagsFromNoteRows(rows: readonly { tags?: unknown }[]): { noteCount: number; discoveredTags: string[] } {
   const all: string[] = [];
-  for (const row of rows) all.push(...parseTagList(row.tags));
+  for (const row of rows) all.push(...parseJsonArray(row.tags));
   return { noteCount: rows.length, discoveredTags: [...new Set(all.map(canonicalizePath).filter(Boolean))] };
 }
 
 /** A stored tag list as canonical paths, each once; anything unreadable gives none. */
-export function parseTagList(value: unknown): string[] {
+export function parseJsonArray(value: unknown): string[] {
   let list: unknown = value;
   if (typeof value === "string") {
     const text = value.trim();
@@ -515,8 +515,8 @@ export function buildLegacyTagSnapshot(rows: readonly Row[]): LegacyTagSnapshot 
       }
       return out;
     };
-    appendUnique(snapshot.tags, [...parseTagList(row.tags), ...registryPaths]);
-    appendUnique(snapshot.favoriteTags, [...parseTagList(row.favorite_tags), ...asPaths(document?.preferences?.favoriteTagIds ?? [])]);
+    appendUnique(snapshot.tags, [...parseJsonArray(row.tags), ...registryPaths]);
+    appendUnique(snapshot.favoriteTags, [...parseJsonArray(row.favorite_tags), ...asPaths(document?.preferences?.favoriteTagIds ?? [])]);
     appendUnique(snapshot.expandedPaths, asPaths(document?.preferences?.expandedTagIds ?? []));
     for (const [target, record] of [
       [snapshot.pinnedPathsByParent, document?.preferences?.pinnedTagIds],
