@@ -251,7 +251,15 @@ test("the card menu pins, renames and AI-renames a conversation; a swipe deletes
     page.locator('[data-testid^="conversation-card-"]').evaluateAll((cards) =>
       cards.map((card) => ({ id: card.getAttribute("data-testid")!.replace("conversation-card-", ""), top: card.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((card) => card.id),
     );
-  await until(async () => (await cardsTopDown()).slice(0, 2).sort().join() === [id(2), id(3)].sort().join(), 30000);
+  // Pinned from the middle of the list, the card moves to its head in sight: the list stays at its top
+  // instead of following the card that was first before.
+  const listAtTop = () =>
+    page.getByTestId(`conversation-card-${id(2)}`).evaluate((card) => {
+      let scroller = card.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+      return scroller?.scrollTop === 0;
+    });
+  await until(async () => (await cardsTopDown()).slice(0, 2).sort().join() === [id(2), id(3)].sort().join() && (await listAtTop()), 30000, "the pinned card is not at the head of the list in sight");
 
   await pickCardMenuItem(page, id(2), "重命名zu");
   const sheet = page.getByTestId("sheet-textarea-edit-sheet");

@@ -3,17 +3,18 @@
 // note is edited with AI and its result inserted at the note's end, while a picture that belongs to no
 // note only takes the result into its preview.
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
+import { promisify } from "node:util";
 
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import type { TestAccount, TestServer } from "../test/serverLauncher";
-import { newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForToast, watchPageErrors } from "./support/browser";
+import { longPressUntil, newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForToast, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 import { storeObject, storeOfficialObject, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -49,14 +50,17 @@ async function seedNote(account: TestAccount, id: string, fields: Record<string,
   assert.equal(((await res.json()) as { status?: string }).status, "applied");
 }
 
-function media(kind: "wav" | "webm"): Buffer {
+// Encoded in a child without blocking this process, where the stand-in serves too: held for seconds,
+// the loop would run the server's keep-alive timer of an idle connection before the client's, and the
+// next request on it would be reset.
+async function media(kind: "wav" | "webm"): Promise<Buffer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-play-e2e-"));
   const file = path.join(dir, `clip.${kind}`);
   const args =
     kind === "wav"
       ? ["-f", "lavfi", "-i", "sine=frequency=440:duration=8", file]
       : ["-f", "lavfi", "-i", "testsrc=size=320x180:rate=10:duration=8", "-c:v", "libvpx", "-b:v", "200k", file];
-  execFileSync("ffmpeg", ["-loglevel", "error", "-y", ...args]);
+  await promisify(execFile)("ffmpeg", ["-loglevel", "error", "-y", ...args]);
   return fs.readFileSync(file);
 }
 
@@ -90,18 +94,16 @@ async function waitForViewerShown(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** Opens a segment's menu by a press held until the menu shows, and picks an item. */
 async function longPressMenu(page: Page, index: number, item: string): Promise<void> {
-  const row = page.getByTestId(`transcript-segment-${index}`);
-  await row.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await page.getByRole("menuitem", { name: item, exact: true }).filter({ visible: true }).first().click();
+  const entry = page.getByRole("menuitem", { name: item, exact: true }).filter({ visible: true }).first();
+  await longPressUntil(page, page.getByTestId(`transcript-segment-${index}`), entry);
+  await entry.click();
 }
 
 test("the voice play screen plays from a quoted segment, quotes into the note and exports SRT", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
-  const remote = await store(account, "meeting.wav", "audio/wav", media("wav"));
+  const remote = await store(account, "meeting.wav", "audio/wav", await media("wav"));
   const noteId = `voice-${Date.now()}`;
   await seedNote(account, noteId, { title: "周会录音", content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "周会" }] }] }), audio_detail: JSON.stringify({ type: "audio", remote, length: 8, segments: SEGMENTS }) });
 
@@ -168,7 +170,7 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
 
 test("the video play screen copies its link, translates its transcript, shows the original text and exports the current frame", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
-  const remote = await store(account, "demo.webm", "video/webm", media("webm"));
+  const remote = await store(account, "demo.webm", "video/webm", await media("webm"));
   const noteId = `video-${Date.now()}`;
   await seedNote(account, noteId, { title: "演示视频", content_json: JSON.stringify({ type: "doc", content: [] }), audio_detail: JSON.stringify({ type: "video", remote, length: 8, segments: SEGMENTS }) });
   const { page, errors, close } = await openAt(account, `/video/play?noteId=${noteId}`, noteId);

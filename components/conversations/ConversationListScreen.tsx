@@ -109,12 +109,14 @@ export function ConversationListScreen() {
         <CompactSearchField value={searchText} onChangeText={setSearchText} placeholder="搜索对话" testID="conversation-search" />
       </View>
       <ConversationAgentFilterBar options={options} selectedId={activeKey} onSelect={setSelectedKey} className="mb-2 grow-0" />
-      {/* The answer to a new search text is a new list, shown from its top: kept in place, the list
-          would scroll to wherever the card at the top before now sits. */}
+      {/* The answer to a new search text is a new list, shown from its top. Within one answer the list
+          does not follow the card that was first on screen: a card pinned or newly active moves to the
+          head, and the list at its top shows it there instead of scrolling it out of sight. */}
       <FlashList
         key={listed?.search ?? ""}
         data={shown}
         keyExtractor={(item) => String(item.id)}
+        maintainVisibleContentPosition={{ disabled: true }}
         contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 10 }}
         ItemSeparatorComponent={() => <View style={{ height: 8 }} />}
         keyboardShouldPersistTaps="handled"

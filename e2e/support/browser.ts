@@ -80,10 +80,12 @@ const PRESS_SLIDE_OFF_PX = 120;
 export async function longPressUntil(page: Page, target: Locator, shown: Locator, timeout = DEFAULT_WAIT_MS, holdMs = 1000, frames = 30): Promise<void> {
   const deadline = Date.now() + timeout;
   const left = () => Math.max(1, deadline - Date.now());
+  let presses = 0;
   while (Date.now() < deadline) {
     if (await shown.isVisible()) return;
     const point = await target.evaluate(settledCentre, frames * 4, { timeout: left() });
     if (!point) continue;
+    presses += 1;
     await page.mouse.move(point.x, point.y);
     await page.mouse.down();
     let outcome: "shown" | "lost" = "lost";
@@ -107,7 +109,8 @@ export async function longPressUntil(page: Page, target: Locator, shown: Locator
     }
     if (outcome === "shown") return;
   }
-  throw new Error(`the long press did not show its target within ${timeout} ms`);
+  // A target out of sight (scrolled away, under another layer) is never pressed: say so.
+  throw new Error(`the long press did not show its target within ${timeout} ms${presses ? ` after ${presses} presses` : "; the target never lay still and uncovered, so it was not pressed"}`);
 }
 
 // The two below run in the page. The bundler names inner functions through a helper the page lacks,

@@ -8,6 +8,7 @@ import { system } from "@/database/system";
 import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 import { generateEditorTrees } from "@/test/fixtures/notes/editorTrees";
 import { withoutIdAttrs } from "@/test/fixtures/notes/treeComparison";
+import { LARGE_WORK_LIMIT_MS } from "@/test/waitLimits";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { validateAndCleanDocument } from "@/utils/tiptapUtils/validateAndCleanDocument";
 
@@ -26,6 +27,7 @@ beforeAll(async () => {
 afterAll(() => system.syncDatabase.close());
 
 describe("saving a note again through the note write", () => {
+  // Two hundred notes written four times each: seconds alone, many more beside a whole test run.
   it("keeps the stored markdown of generated editor notes, and the markdown agrees with the document", async () => {
     const changed: string[] = [];
     const disagreeing: string[] = [];
@@ -45,7 +47,7 @@ describe("saving a note again through the note write", () => {
     }
     expect(changed).toEqual([]);
     expect(disagreeing).toEqual([]);
-  });
+  }, LARGE_WORK_LIMIT_MS);
 
   it("keeps the text of a divider, a key-like line, a divider and the body", async () => {
     const tree = {

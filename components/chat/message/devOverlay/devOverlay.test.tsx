@@ -1,16 +1,19 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, recordShownToasts, renderWithApp } from "@/components/render/renderTestHarness";
 
+import * as overlayModule from "./AskAIDevOverlay";
 import { DEV_OVERLAY_LOAD_DELAY_MS, DeferredAskAIDevOverlay, shouldMountAskAIDevOverlay } from "./DeferredAskAIDevOverlay";
 
 jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
 
+// The overlay's modules are read with the file, not inside a test under fake timers, where their
+// first reading counted against the test's limit and any timer they set at reading never ran.
 let overlayLoads = 0;
 const load = () => {
   overlayLoads += 1;
-  return Promise.resolve(jest.requireActual("./AskAIDevOverlay") as typeof import("./AskAIDevOverlay"));
+  return Promise.resolve(overlayModule);
 };
 
 const props = { threadId: "t1", messages: [], isProcessing: true, runtimeModelAlias: "plumo-flash", load };
@@ -71,10 +74,16 @@ describe("the overlay pieces", () => {
     expect(screen.getByText("—/2")).toBeTruthy();
   });
 
+  // Recorded as shown: a toast may be gone again before a loaded machine reads the screen.
   it("says when the debug text was copied", async () => {
-    renderWithApp(<></>);
-    await act(() => pieces().copyDebugPayload("## Thread"));
-    expect(await screen.findByText("调试信息已复制")).toBeTruthy();
+    const toasts = recordShownToasts();
+    try {
+      renderWithApp(<></>);
+      await act(() => pieces().copyDebugPayload("## Thread"));
+      expect(toasts.shown).toEqual([{ title: "调试信息已复制" }]);
+    } finally {
+      toasts.stop();
+    }
   });
 });
 
