@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES, INLINE_ELEMENTS } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, getClassName, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
+import { byRange, closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, getClassName, hasDescendantTag, logDebug, normalizeText, SubtreeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -79,19 +79,9 @@ const NEWSLETTER_RES = [
 ];
 
 // Texts as the pass found them, read once per run; elements made later are read live.
-let runTexts: Map<Element, string> | undefined;
-const textOf = (element: Element) => (runTexts?.get(element) ?? element.textContent ?? "").trim();
-// Word counts of those texts, as several rules ask for the same element's.
-let runWords: Map<Element, number> | undefined;
-const wordsOf = (element: Element) => {
-  if (!runTexts?.has(element)) return countWords(textOf(element));
-  let words = runWords?.get(element);
-  if (words === undefined) {
-    words = countWords(textOf(element));
-    runWords?.set(element, words);
-  }
-  return words;
-};
+let runTexts: SubtreeText | undefined;
+const textOf = (element: Element) => (runTexts?.has(element) ? runTexts.trimmedOf(element) : (element.textContent ?? "").trim());
+const wordsOf = (element: Element) => (runTexts?.has(element) ? runTexts.trimmedWordsOf(element) : countWords(textOf(element)));
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
 const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
 
@@ -116,29 +106,20 @@ class Run {
     title: string,
   ) {
     this.contentStart = findContentStart(container, title);
-    // One walk: every element's text (built bottom-up), the element list (a template's inside left out) and code ancestry.
-    const texts = new Map<Element, string>();
+    // One walk: the element list (a template's inside left out) and code ancestry; another, every element's text.
     const list: Element[] = [];
-    const visit = (element: Element, inTemplate: boolean, inCode: boolean): string => {
-      let text = "";
-      for (let child = element.firstChild; child; child = child.nextSibling) {
-        if (child.nodeType === 3) text += (child as Text).data;
-        else if (child.nodeType === 1) {
-          const inner = child as Element;
-          if (!inTemplate) list.push(inner);
-          const code = inCode || CODE_TAGS.has(tagOf(inner));
-          if (code) this.code.add(inner);
-          text += visit(inner, inTemplate || inner.localName === "template", code);
-        }
+    const visit = (element: Element, inTemplate: boolean, inCode: boolean) => {
+      for (let inner = element.firstElementChild; inner; inner = inner.nextElementSibling) {
+        if (!inTemplate) list.push(inner);
+        const code = inCode || CODE_TAGS.has(tagOf(inner));
+        if (code) this.code.add(inner);
+        visit(inner, inTemplate || inner.localName === "template", code);
       }
-      texts.set(element, text);
-      return text;
     };
     visit(container, false, !!closestTag(container, CODE_TAGS));
-    runTexts = texts;
-    runWords = new Map();
+    runTexts = new SubtreeText(container, { cdata: false });
     this.list = list;
-    this.containerText = texts.get(container) ?? "";
+    this.containerText = runTexts.textOf(container);
     if (this.contentStart) {
       for (const element of this.elements()) {
         if (element === this.contentStart) break;
@@ -370,6 +351,9 @@ function linkStats(container: Element): Map<Element, LinkStats> {
 function linkLists(run: Run): void {
   // A start inside a link is a teaser's text, not where the article begins.
   const start = run.contentStart && !closestWhere(run.contentStart, (up) => tagOf(up) === "a") ? run.contentStart : null;
+  // The start and what holds it, found once rather than by a walk up from it per block.
+  const holders = new Set<Node>();
+  for (let up: Node | null = start; up; up = up.parentNode) holders.add(up);
   const stats = linkStats(run.container);
   // Outermost first: a list taken out takes its inner lists with it.
   const visit = (parent: Element) => {
@@ -384,7 +368,7 @@ function linkLists(run: Run): void {
         found.linked >= 0.7 * found.ink &&
         !found.keeps &&
         !found.prose &&
-        !(start && (child === start || child.contains(start))) &&
+        !holders.has(child) &&
         !run.inCode(child) &&
         wordsOf(child) >= 8;
       if (list) run.remove(child, "trailing non-content");
@@ -401,10 +385,12 @@ const REPEAT_WORDS = 8;
 // A caption or blurb a page shows again (a gallery's captions, a teaser of the story itself): the copies after the first go.
 function repeatedBlocks(run: Run): void {
   const seen = new Set<string>();
+  // Nested spans of one text normalise it once.
+  const normalized = runTexts ? byRange(runTexts, true, normalizeText) : undefined;
   for (const element of run.elements()) {
     if (!element.parentNode || !REPEAT_TAGS.has(tagOf(element)) || run.inCode(element)) continue;
     if (wordsOf(element) < REPEAT_WORDS || (element.firstElementChild && !INLINE_ONLY(element))) continue;
-    const text = normalizeText(textOf(element));
+    const text = normalized && runTexts?.has(element) ? normalized(element) : normalizeText(textOf(element));
     if (seen.has(text)) run.remove(element, "duplicate description");
     else seen.add(text);
   }
@@ -503,7 +489,6 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     }
   }
   runTexts = undefined;
-  runWords = undefined;
   logDebug(debug, "Removed content patterns:", removals?.filter((record) => record.step === STEP).length ?? 0);
   return run.removed;
 }
