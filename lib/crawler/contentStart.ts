@@ -11,10 +11,10 @@ const isNotProseInside = (element: Element) => NOT_PROSE_INSIDE.has(tagOf(elemen
 const BYLINE_RE = /^\s*(?:by|posted by|written by)\s/i;
 const DATE_RE = /\b(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\s+\d{1,2}|\d{1,2}(?:st|nd|rd|th)?\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*|\d{4}[-/]\d{1,2}[-/]\d{1,2})\b/i;
 
-// What the test reads from an element's inside, found for the whole container in one walk: the search asks of
-// every element, and reading each one's subtree would cost size times depth.
+// What the test reads from an element's inside, found for a whole subtree in one walk the first time the search
+// asks of an element in it: the search asks of every element up to the prose, and reading each one's subtree
+// would cost size times depth.
 interface ProseFacts {
-  outside: boolean;
   // A dialog, script or style below it.
   notProseInside: boolean;
   // Text inside links, a text inside nested links counted once per link.
@@ -29,17 +29,34 @@ const SENTENCE_RE = /[.!?。！？]/;
 class ProseJudge {
   readonly texts: SubtreeText;
   private readonly facts = new Map<Element, ProseFacts>();
+  // In or under an aside, a navigation, a header, a footer, a form or a dialog.
+  private readonly outside = new Map<Element, boolean>();
   private readonly byline: (element: Element) => boolean;
   private readonly dated: (element: Element) => boolean;
 
-  constructor(container: Element) {
+  constructor(private readonly container: Element) {
     this.texts = new SubtreeText(container, { cdata: true });
+    this.byline = byRange(this.texts, false, (text) => BYLINE_RE.test(text));
+    this.dated = byRange(this.texts, false, (text) => DATE_RE.test(text));
+  }
+
+  private isOutside(element: Element): boolean {
+    let known = this.outside.get(element);
+    if (known === undefined) {
+      const parent = element.parentElement;
+      known = isOutside(element) || (element === this.container || !parent ? !!closestWhere(parent, isOutside) : this.isOutside(parent));
+      this.outside.set(element, known);
+    }
+    return known;
+  }
+
+  private factsOf(element: Element): ProseFacts {
+    const known = this.facts.get(element);
+    if (known) return known;
     const texts = this.texts;
-    this.byline = byRange(texts, false, (text) => BYLINE_RE.test(text));
-    this.dated = byRange(texts, false, (text) => DATE_RE.test(text));
-    const visit = (element: Element, outside: boolean): ProseFacts => {
-      const found: ProseFacts = { outside, notProseInside: false, linkText: 0, paragraph: false, sentence: false };
-      for (let node = element.firstChild; node; node = node.nextSibling) {
+    const visit = (parent: Element): ProseFacts => {
+      const found: ProseFacts = { notProseInside: false, linkText: 0, paragraph: false, sentence: false };
+      for (let node = parent.firstChild; node; node = node.nextSibling) {
         const type = node.nodeType;
         if (type === 3 || type === 4) {
           if (!found.sentence && SENTENCE_RE.test((node as CharacterData).data)) found.sentence = true;
@@ -47,25 +64,24 @@ class ProseJudge {
         }
         if (type !== 1) continue;
         const child = node as Element;
-        const inner = visit(child, outside || isOutside(child));
+        const inner = visit(child);
         found.sentence ||= inner.sentence;
         found.notProseInside ||= inner.notProseInside || isNotProseInside(child);
         found.linkText += inner.linkText + (child.localName === "a" ? texts.lengthOf(child) : 0);
         found.paragraph ||= tagOf(child) === "p" || (child.localName !== "template" && inner.paragraph);
       }
-      this.facts.set(element, found);
+      this.facts.set(parent, found);
       return found;
     };
-    visit(container, !!closestWhere(container, isOutside));
+    return visit(element);
   }
 
   isProse(element: Element): boolean {
     const tag = tagOf(element);
     if (!PROSE_TAGS.has(tag)) return false;
-    const found = this.facts.get(element);
-    if (!found) return false;
-    if (found.outside) return false;
+    if (!this.texts.has(element) || this.isOutside(element)) return false;
     if (/\bis-?hidden\b/i.test(getClassName(element))) return false;
+    const found = this.factsOf(element);
     if (found.notProseInside) return false;
     const words = this.texts.wordsOf(element);
     // Chinese and Japanese sentences end with their own full-width stops.
