@@ -2,9 +2,10 @@
 // stacks just under the depth limit), each timed against a bare linkedom parse of an ordinary page of the same
 // length in the same run. A page refused before its parse must end within a few times that parse. A page under
 // the depth limit is extracted, and its passes read each block from one walk of the content, so their time
-// follows the length and not length times depth: the aim was 2 s, and a bare parse of the ordinary megabyte
-// takes 120 to 300 ms, so it is held to 12 times that parse and fails past it (an ordinary megabyte's own
-// extraction takes 4 to 6 times). (The hostile page's own parse is
+// follows the length and not length times depth. The aim was 2 s; a bare parse of the ordinary megabyte takes
+// 100 to 300 ms, so such a page is held to 20 times that parse and fails past it (it took 11 to 16 times at
+// load 40 to 150 on 15 cores, an ordinary megabyte's own extraction 5 to 7 times; reading each block's subtree,
+// as the passes once did, took 300 times and more). (The hostile page's own parse is
 // no yardstick: linkedom takes time quadratic in the depth of tags left open, two minutes for the megabyte of
 // unclosed <div>.)
 import http from "node:http";
@@ -23,7 +24,7 @@ import { median, ratioVerdict } from "./stats";
 const MB = 1_000_000;
 const ROUNDS = 3;
 const RATIO_AIM = 3;
-const EXTRACTED_RATIO_LIMIT = 12;
+const EXTRACTED_RATIO_LIMIT = 20;
 const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
 const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
 const stack = (depth: number, inner: string) => `${"<div>".repeat(depth)}${inner}${"</div>".repeat(depth)}`;
