@@ -85,6 +85,10 @@ const wordsOf = (element: Element) => (runTexts?.has(element) ? runTexts.trimmed
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
 const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
 
+const LONG_INNER_TAGS: ReadonlySet<string> = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6"]);
+// A paragraph or heading of more words is prose, not a metadata line.
+const LONG_INNER_WORDS = 8;
+
 class Run {
   bylineRemoved = false;
   authorDateRemoved = false;
@@ -98,6 +102,10 @@ class Run {
   // set still reads rightly unless the removed element itself sat in code; from then on the ancestry is read live.
   private readonly code = new Set<Element>();
   private codeCut = false;
+  // Elements below which, when the run began, no paragraph or heading held more than a few words, or no image
+  // was: removals only take elements and their text out, so that stays true, and the queries need not run.
+  private readonly noLongInner = new Set<Element>();
+  private readonly noImage = new Set<Element>();
   removed = 0;
   constructor(
     readonly container: Element,
@@ -106,18 +114,31 @@ class Run {
     title: string,
   ) {
     this.contentStart = findContentStart(container, title);
-    // One walk: the element list (a template's inside left out) and code ancestry; another, every element's text.
+    // One walk: every element's text; another, the element list (a template's inside left out), code ancestry
+    // and what the rules' queries below an element would find.
+    const texts = new SubtreeText(container, { cdata: false });
+    runTexts = texts;
+    // A query's words read the CDATA sections the texts leave out: with any, the queries are run.
+    const exact = !texts.skippedCdata;
     const list: Element[] = [];
-    const visit = (element: Element, inTemplate: boolean, inCode: boolean) => {
+    const visit = (element: Element, inTemplate: boolean, inCode: boolean): { long: boolean; image: boolean } => {
+      const found = { long: false, image: false };
       for (let inner = element.firstElementChild; inner; inner = inner.nextElementSibling) {
         if (!inTemplate) list.push(inner);
-        const code = inCode || CODE_TAGS.has(tagOf(inner));
+        const tag = tagOf(inner);
+        const code = inCode || CODE_TAGS.has(tag);
         if (code) this.code.add(inner);
-        visit(inner, inTemplate || inner.localName === "template", code);
+        const template = inner.localName === "template";
+        const below = visit(inner, inTemplate || template, code);
+        // Queries leave a template's inside out, not the template.
+        found.long ||= (LONG_INNER_TAGS.has(tag) && texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
+        found.image ||= tag === "img" || (!template && below.image);
       }
+      if (!found.long && exact) this.noLongInner.add(element);
+      if (!found.image) this.noImage.add(element);
+      return found;
     };
     visit(container, false, !!closestTag(container, CODE_TAGS));
-    runTexts = new SubtreeText(container, { cdata: false });
     this.list = list;
     this.containerText = runTexts.textOf(container);
     if (this.contentStart) {
@@ -147,6 +168,13 @@ class Run {
   }
   inCode(element: Element): boolean {
     return this.codeCut ? !!closestTag(element, CODE_TAGS) : this.code.has(element);
+  }
+  hasLongInner(element: Element): boolean {
+    if (this.noLongInner.has(element)) return false;
+    return Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > LONG_INNER_WORDS);
+  }
+  hasImage(element: Element): boolean {
+    return !this.noImage.has(element) && !!element.querySelector("img");
   }
   inHeaderZone(element: Element): boolean {
     // Without a place where the prose begins nothing counts as the header.
@@ -208,10 +236,9 @@ function elementRules(run: Run, element: Element, title: string, description: st
   }
   const hasDate = DATE_MENTION_RE.test(text);
   if ((tag === "div" || tag === "p") && words <= 10 && (hasDate || RELATIVE_TIME_RE.test(text)) && !SENTENCE_END.test(text) && run.inHeaderZone(element)) {
-    const longInner = Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > 8);
-    if (!longInner) return run.remove(element, "article metadata header block");
+    if (!run.hasLongInner(element)) return run.remove(element, "article metadata header block");
   }
-  if (tag === "div" && words <= 5 && !SENTENCE_END.test(text) && run.inHeaderZone(element) && element.querySelector("img")) {
+  if (tag === "div" && words <= 5 && !SENTENCE_END.test(text) && run.inHeaderZone(element) && run.hasImage(element)) {
     const links = Array.from(element.querySelectorAll("a[href]"));
     const linkText = links.reduce((sum, link) => sum + textOf(link).length, 0);
     if (links.length && linkText >= 0.8 * text.length) return run.remove(element, "category badge");

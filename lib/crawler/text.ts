@@ -330,6 +330,8 @@ interface TextSpan {
  */
 export class SubtreeText {
   readonly text: string;
+  // Whether the subtree holds CDATA sections the text leaves out.
+  readonly skippedCdata: boolean = false;
   private readonly spans = new Map<Element, TextSpan>();
   // Words of the joined text before each position, counted as `countWords` counts them.
   private readonly units: Int32Array;
@@ -337,6 +339,7 @@ export class SubtreeText {
   constructor(root: Element, { cdata }: { cdata: boolean }) {
     const parts: string[] = [];
     let length = 0;
+    let skipped = false;
     const visit = (element: Element): TextSpan => {
       const span: TextSpan = { start: length, end: length, first: -1, last: -1 };
       for (let node = element.firstChild; node; node = node.nextSibling) {
@@ -353,6 +356,8 @@ export class SubtreeText {
           }
           parts.push(data);
           length += data.length;
+        } else if (type === 4) {
+          skipped = true;
         } else if (type === 1) {
           const inner = visit(node as Element);
           if (inner.first >= 0) {
@@ -366,6 +371,7 @@ export class SubtreeText {
       return span;
     };
     visit(root);
+    this.skippedCdata = skipped;
     this.text = parts.join("");
     const text = this.text;
     const units = new Int32Array(text.length + 1);
