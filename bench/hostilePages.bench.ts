@@ -1,8 +1,13 @@
 // The extractor's host on hostile pages of 1 MB (openings that never close, nesting thousands of levels deep,
-// stacks just under the depth limit): each must end within a few times a bare linkedom parse of an ordinary
-// page of the same length in the same run. The aim was 2 s; a bare parse of the ordinary megabyte takes 150 to
-// 300 ms, so 3x is harder than 2 s. (The hostile page's own parse is no yardstick: linkedom takes time
-// quadratic in the depth of tags left open, two minutes for the megabyte of unclosed <div>.)
+// stacks just under the depth limit), each timed against a bare linkedom parse of an ordinary page of the same
+// length in the same run. A page refused before its parse must end within a few times that parse. A page under
+// the depth limit is extracted, and its passes read each block from one walk of the content, so their time
+// follows the length and not length times depth. The aim was 2 s; a bare parse of the ordinary megabyte takes
+// 50 to 300 ms, so such a page is held to 40 times that parse and fails past it: 2 s at the fastest parse. It
+// took 20 to 27 times at load 9 on 15 cores (1.0 to 1.4 s) and 11 to 16 times at load 40 to 150, where the
+// parse itself slows more; reading each block's subtree, as the passes once did, took a thousand times. (The hostile page's own parse is
+// no yardstick: linkedom takes time quadratic in the depth of tags left open, two minutes for the megabyte of
+// unclosed <div>.)
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -12,13 +17,14 @@ import { startPageServer } from "@/server/web/pageServer";
 import { startTestServer, type TestAccount } from "@/test/serverLauncher";
 import { extractHtmlContent } from "@/utils/webPage/readWebPage";
 
-import { measureNesting, TIDREL_NATIVE_MAX_NESTING_WORK, tidrelOnNative } from "@/lib/webclip/tidrelNative";
+import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { timedMs } from "./bareParse";
 import { median, ratioVerdict } from "./stats";
 
 const MB = 1_000_000;
 const ROUNDS = 3;
 const RATIO_AIM = 3;
+const EXTRACTED_RATIO_LIMIT = 40;
 const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
 const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
 const stack = (depth: number, inner: string) => `${"<div>".repeat(depth)}${inner}${"</div>".repeat(depth)}`;
@@ -37,7 +43,11 @@ const PAGES: [string, string][] = [
   ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte(ARTICLE))}`],
 ];
 
+// Under the depth limit: extracted, not refused.
+const EXTRACTED = ["495-deep closed stacks", "490-deep stacks with paragraphs", "one 495-deep stack of paragraphs"];
 const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs"];
+// The page the host spends longest on, for the clip route's fairness.
+const SLOWEST = "490-deep stacks with paragraphs";
 
 function outcome(html: string): string {
   try {
@@ -52,36 +62,32 @@ export async function run(): Promise<void> {
   for (let round = 0; round < ROUNDS; round += 1) bare.push(timedMs(() => parseHTML(ORDINARY)));
   const baseline = median(bare);
   console.log(`bare linkedom parse of an ordinary page (${ORDINARY.length} characters): ${baseline.toFixed(0)} ms`);
+  const overLimit: string[] = [];
+  const judge = (name: string, ms: number) => {
+    const extracted = EXTRACTED.includes(name);
+    const verdict = ratioVerdict(ms, baseline, extracted ? EXTRACTED_RATIO_LIMIT : RATIO_AIM, "the bare parse of the ordinary page");
+    if (extracted && !verdict.within) overLimit.push(`${name}: ${verdict.ratio.toFixed(2)}x`);
+    return verdict.line;
+  };
   for (const [name, html] of PAGES) {
     const host: number[] = [];
     let answer = "";
     for (let round = 0; round < ROUNDS; round += 1) host.push(timedMs(() => (answer = outcome(html))));
     const ms = median(host);
-    const verdict = ratioVerdict(ms, baseline, RATIO_AIM, "the bare parse of the ordinary page");
-    console.log(`${name} (${html.length} characters): tidrelOnNative ${ms.toFixed(0)} ms: ${verdict.line}; ${answer}`);
+    console.log(`${name} (${html.length} characters): tidrelOnNative ${ms.toFixed(0)} ms: ${judge(name, ms)}; ${answer}`);
   }
   // The agent's page reader runs the host on the JS thread and falls back to the page's text when it refuses.
   for (const [name, html] of PAGES.filter(([name]) => READER_PAGES.includes(name))) {
     let length = 0;
     const ms = median(Array.from({ length: ROUNDS }, () => timedMs(() => (length = extractHtmlContent(html, new URL("https://news.example.com/a")).content.length))));
-    const verdict = ratioVerdict(ms, baseline, RATIO_AIM, "the bare parse of the ordinary page");
-    console.log(`the page reader on ${name}: extractHtmlContent ${ms.toFixed(0)} ms: ${verdict.line}; ${length} characters of text`);
+    console.log(`the page reader on ${name}: extractHtmlContent ${ms.toFixed(0)} ms: ${judge(name, ms)}; ${length} characters of text`);
   }
-  // Not an aim: the passes themselves still cost time in proportion to size times depth, and the work bound is
-  // what limits them; this is the most of the deepest stacks it lets through.
-  const unit = stack(495, "<p>x</p>");
-  let count = 1;
-  while (measureNesting(`<html><body>${ARTICLE}${unit.repeat(count * 2)}`).work <= TIDREL_NATIVE_MAX_NESTING_WORK) count *= 2;
-  while (measureNesting(`<html><body>${ARTICLE}${unit.repeat(count + 1)}`).work <= TIDREL_NATIVE_MAX_NESTING_WORK) count += 1;
-  const widest = `<html><body>${ARTICLE}${unit.repeat(count)}`;
-  let answer = "";
-  const ms = median(Array.from({ length: ROUNDS }, () => timedMs(() => (answer = outcome(widest)))));
-  console.log(`the most 495-deep stacks the work bound lets through (${count}, ${widest.length} characters): tidrelOnNative ${ms.toFixed(0)} ms, ${(ms / baseline).toFixed(1)}x the bare parse of the ordinary megabyte; ${answer}`);
   console.log(`(median of ${ROUNDS})`);
-  await clipFairness(widest);
+  await clipFairness(PAGES.find(([name]) => name === SLOWEST)![1]);
+  if (overLimit.length) throw new Error(`hostile pages past ${EXTRACTED_RATIO_LIMIT}x the bare parse: ${overLimit.join("; ")}`);
 }
 
-// The stand-in's link clipping while one account sends 16 clips of the slowest page the host accepts: another
+// The stand-in's link clipping while one account sends 16 clips of the slowest page the host extracts: another
 // user's plain clip must be answered within 1 s (30 ms alone).
 const FAIR_CLIP_AIM_MS = 1000;
 const HOSTILE_CLIPS = 16;

@@ -58,8 +58,12 @@ function unwrap(element: Element): void {
   element.remove();
 }
 
-export function flattenElement(element: Element, root: Element): boolean {
-  if (!element.parentNode || !root.contains(element) || element === root || preserves(element)) return false;
+/**
+ * `listed` says the element was found under the root in this flattening: its passes take out only the element they
+ * judge and move the rest within the root, so an element with a parent is still there, and no walk up need say so.
+ */
+export function flattenElement(element: Element, root: Element, listed = false): boolean {
+  if (!element.parentNode || (!listed && !root.contains(element)) || element === root || preserves(element)) return false;
   const first = element.firstElementChild;
   if (!first && !ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && blank(element)) {
     preserved?.delete(element.parentNode as Element);
@@ -118,7 +122,7 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
     changed = false;
     for (let child = root.firstElementChild; child; ) {
       const next = child.nextElementSibling;
-      if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root)) {
+      if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root, true)) {
         changed = true;
         count += 1;
       }
@@ -128,7 +132,7 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
     // Deepest first, document order within a depth.
     for (let depth = byDepth.length - 1; depth >= 0; depth -= 1) {
       for (const element of byDepth[depth] ?? []) {
-        if (!flattenElement(element, root)) continue;
+        if (!flattenElement(element, root, true)) continue;
         changed = true;
         count += 1;
       }
@@ -136,7 +140,7 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
     // The passes above make only paragraphs and keep the order of what they move: the block elements still in
     // place are the ones just found, in the same order.
     for (const element of all) {
-      if (!element.parentNode || !root.contains(element)) continue;
+      if (!element.parentNode) continue;
       const first = element.firstElementChild;
       let allParagraphs = !!first;
       for (let child: Element | null = first; child && allParagraphs; child = child.nextElementSibling) allParagraphs = tagOf(child) === "p";

@@ -2,7 +2,7 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES, INLINE_ELEMENTS } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, getClassName, hasDescendantTag, logDebug, normalizeText, tagOf, textPreview } from "./text";
+import { byRange, closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, getClassName, hasDescendantTag, logDebug, normalizeText, SubtreeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -79,21 +79,15 @@ const NEWSLETTER_RES = [
 ];
 
 // Texts as the pass found them, read once per run; elements made later are read live.
-let runTexts: Map<Element, string> | undefined;
-const textOf = (element: Element) => (runTexts?.get(element) ?? element.textContent ?? "").trim();
-// Word counts of those texts, as several rules ask for the same element's.
-let runWords: Map<Element, number> | undefined;
-const wordsOf = (element: Element) => {
-  if (!runTexts?.has(element)) return countWords(textOf(element));
-  let words = runWords?.get(element);
-  if (words === undefined) {
-    words = countWords(textOf(element));
-    runWords?.set(element, words);
-  }
-  return words;
-};
+let runTexts: SubtreeText | undefined;
+const textOf = (element: Element) => (runTexts?.has(element) ? runTexts.trimmedOf(element) : (element.textContent ?? "").trim());
+const wordsOf = (element: Element) => (runTexts?.has(element) ? runTexts.trimmedWordsOf(element) : countWords(textOf(element)));
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
 const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
+
+const LONG_INNER_TAGS: ReadonlySet<string> = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6"]);
+// A paragraph or heading of more words is prose, not a metadata line.
+const LONG_INNER_WORDS = 8;
 
 class Run {
   bylineRemoved = false;
@@ -108,6 +102,10 @@ class Run {
   // set still reads rightly unless the removed element itself sat in code; from then on the ancestry is read live.
   private readonly code = new Set<Element>();
   private codeCut = false;
+  // Elements below which, when the run began, no paragraph or heading held more than a few words, or no image
+  // was: removals only take elements and their text out, so that stays true, and the queries need not run.
+  private readonly noLongInner = new Set<Element>();
+  private readonly noImage = new Set<Element>();
   removed = 0;
   constructor(
     readonly container: Element,
@@ -116,29 +114,33 @@ class Run {
     title: string,
   ) {
     this.contentStart = findContentStart(container, title);
-    // One walk: every element's text (built bottom-up), the element list (a template's inside left out) and code ancestry.
-    const texts = new Map<Element, string>();
+    // One walk: every element's text; another, the element list (a template's inside left out), code ancestry
+    // and what the rules' queries below an element would find.
+    const texts = new SubtreeText(container, { cdata: false });
+    runTexts = texts;
+    // A query's words read the CDATA sections the texts leave out: with any, the queries are run.
+    const exact = !texts.skippedCdata;
     const list: Element[] = [];
-    const visit = (element: Element, inTemplate: boolean, inCode: boolean): string => {
-      let text = "";
-      for (let child = element.firstChild; child; child = child.nextSibling) {
-        if (child.nodeType === 3) text += (child as Text).data;
-        else if (child.nodeType === 1) {
-          const inner = child as Element;
-          if (!inTemplate) list.push(inner);
-          const code = inCode || CODE_TAGS.has(tagOf(inner));
-          if (code) this.code.add(inner);
-          text += visit(inner, inTemplate || inner.localName === "template", code);
-        }
+    const visit = (element: Element, inTemplate: boolean, inCode: boolean): { long: boolean; image: boolean } => {
+      const found = { long: false, image: false };
+      for (let inner = element.firstElementChild; inner; inner = inner.nextElementSibling) {
+        if (!inTemplate) list.push(inner);
+        const tag = tagOf(inner);
+        const code = inCode || CODE_TAGS.has(tag);
+        if (code) this.code.add(inner);
+        const template = inner.localName === "template";
+        const below = visit(inner, inTemplate || template, code);
+        // Queries leave a template's inside out, not the template.
+        found.long ||= (LONG_INNER_TAGS.has(tag) && texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
+        found.image ||= tag === "img" || (!template && below.image);
       }
-      texts.set(element, text);
-      return text;
+      if (!found.long && exact) this.noLongInner.add(element);
+      if (!found.image) this.noImage.add(element);
+      return found;
     };
     visit(container, false, !!closestTag(container, CODE_TAGS));
-    runTexts = texts;
-    runWords = new Map();
     this.list = list;
-    this.containerText = texts.get(container) ?? "";
+    this.containerText = runTexts.textOf(container);
     if (this.contentStart) {
       for (const element of this.elements()) {
         if (element === this.contentStart) break;
@@ -166,6 +168,13 @@ class Run {
   }
   inCode(element: Element): boolean {
     return this.codeCut ? !!closestTag(element, CODE_TAGS) : this.code.has(element);
+  }
+  hasLongInner(element: Element): boolean {
+    if (this.noLongInner.has(element)) return false;
+    return Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > LONG_INNER_WORDS);
+  }
+  hasImage(element: Element): boolean {
+    return !this.noImage.has(element) && !!element.querySelector("img");
   }
   inHeaderZone(element: Element): boolean {
     // Without a place where the prose begins nothing counts as the header.
@@ -227,10 +236,9 @@ function elementRules(run: Run, element: Element, title: string, description: st
   }
   const hasDate = DATE_MENTION_RE.test(text);
   if ((tag === "div" || tag === "p") && words <= 10 && (hasDate || RELATIVE_TIME_RE.test(text)) && !SENTENCE_END.test(text) && run.inHeaderZone(element)) {
-    const longInner = Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > 8);
-    if (!longInner) return run.remove(element, "article metadata header block");
+    if (!run.hasLongInner(element)) return run.remove(element, "article metadata header block");
   }
-  if (tag === "div" && words <= 5 && !SENTENCE_END.test(text) && run.inHeaderZone(element) && element.querySelector("img")) {
+  if (tag === "div" && words <= 5 && !SENTENCE_END.test(text) && run.inHeaderZone(element) && run.hasImage(element)) {
     const links = Array.from(element.querySelectorAll("a[href]"));
     const linkText = links.reduce((sum, link) => sum + textOf(link).length, 0);
     if (links.length && linkText >= 0.8 * text.length) return run.remove(element, "category badge");
@@ -370,6 +378,9 @@ function linkStats(container: Element): Map<Element, LinkStats> {
 function linkLists(run: Run): void {
   // A start inside a link is a teaser's text, not where the article begins.
   const start = run.contentStart && !closestWhere(run.contentStart, (up) => tagOf(up) === "a") ? run.contentStart : null;
+  // The start and what holds it, found once rather than by a walk up from it per block.
+  const holders = new Set<Node>();
+  for (let up: Node | null = start; up; up = up.parentNode) holders.add(up);
   const stats = linkStats(run.container);
   // Outermost first: a list taken out takes its inner lists with it.
   const visit = (parent: Element) => {
@@ -384,7 +395,7 @@ function linkLists(run: Run): void {
         found.linked >= 0.7 * found.ink &&
         !found.keeps &&
         !found.prose &&
-        !(start && (child === start || child.contains(start))) &&
+        !holders.has(child) &&
         !run.inCode(child) &&
         wordsOf(child) >= 8;
       if (list) run.remove(child, "trailing non-content");
@@ -401,10 +412,12 @@ const REPEAT_WORDS = 8;
 // A caption or blurb a page shows again (a gallery's captions, a teaser of the story itself): the copies after the first go.
 function repeatedBlocks(run: Run): void {
   const seen = new Set<string>();
+  // Nested spans of one text normalise it once.
+  const normalized = runTexts ? byRange(runTexts, true, normalizeText) : undefined;
   for (const element of run.elements()) {
     if (!element.parentNode || !REPEAT_TAGS.has(tagOf(element)) || run.inCode(element)) continue;
     if (wordsOf(element) < REPEAT_WORDS || (element.firstElementChild && !INLINE_ONLY(element))) continue;
-    const text = normalizeText(textOf(element));
+    const text = normalized && runTexts?.has(element) ? normalized(element) : normalizeText(textOf(element));
     if (seen.has(text)) run.remove(element, "duplicate description");
     else seen.add(text);
   }
@@ -503,7 +516,6 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     }
   }
   runTexts = undefined;
-  runWords = undefined;
   logDebug(debug, "Removed content patterns:", removals?.filter((record) => record.step === STEP).length ?? 0);
   return run.removed;
 }

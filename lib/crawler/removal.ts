@@ -1,11 +1,10 @@
 // Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
 
 import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
-import { allElements, closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, tagOf, textPreview } from "./text";
+import { allElements, closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, SubtreeText, tagOf, textPreview } from "./text";
 import type { RemovalRecord } from "./types";
 
 const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
-const MATH_INSIDE = "math, [data-mathml], .katex-mathml";
 
 function hiddenClassToken(classText: string): string | undefined {
   return classText
@@ -19,11 +18,20 @@ function isLiveDocument(document: Document): boolean {
   return !!win && global.window === win && global.document === document;
 }
 
+// Past this many hidden elements their words are read in one walk of the page rather than each on its own.
+const WALKED_HIDDEN = 64;
+
 /** Removes them and says how many went; `all` is the document's element list when the caller has it. */
 export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[], all: readonly Element[] = allElements(document), words?: { count: number }): number {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
-  const guarded = (element: Element) => tagOf(element) === "math" || !!element.querySelector(MATH_INSIDE);
+  // Hidden elements nest: which ones hold math is found in one walk, the first time one is asked about.
+  let holdsMath: Set<Element> | undefined;
+  const guarded = (element: Element) => {
+    if (tagOf(element) === "math") return true;
+    holdsMath ??= elementsHoldingMath(document);
+    return holdsMath.has(element);
+  };
   for (const element of all) {
     // Without styles to compute, only a style or class attribute can hide an element.
     if (!live && !element.hasAttributes()) continue;
@@ -52,13 +60,35 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
     if (!token || hasResponsiveShowClass(classText)) continue;
     if (!guarded(element)) remembered.push([element, `class:${token}`]);
   }
+  // Nested hidden elements each count their words: many are read in one walk of the page. Each is read before
+  // it goes, after the ones before it in document order, which lie outside it.
+  const texts = words && remembered.length > WALKED_HIDDEN && document.documentElement ? new SubtreeText(document.documentElement, { cdata: true }) : undefined;
   for (const [element, reason] of remembered) {
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
-    if (words) words.count += countWords(element.textContent ?? "");
+    if (words) words.count += texts?.has(element) ? texts.wordsOf(element) : countWords(element.textContent ?? "");
     element.remove();
   }
   logDebug(debug, "Removed hidden elements:", remembered.length);
   return remembered.length;
+}
+
+const KATEX_MATHML_RE = /(?:^|\s)katex-mathml(?:\s|$)/;
+const isMathInside = (element: Element) => tagOf(element) === "math" || (element.hasAttributes() && (element.hasAttribute("data-mathml") || KATEX_MATHML_RE.test(getClassName(element))));
+
+/** Elements with a math, [data-mathml] or .katex-mathml element below them, a template's inside left out as a query leaves it. */
+function elementsHoldingMath(document: Document): Set<Element> {
+  const holders = new Set<Element>();
+  const visit = (parent: Document | Element): boolean => {
+    let holds = false;
+    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+      const below = child.localName !== "template" && visit(child);
+      holds ||= below || isMathInside(child);
+    }
+    if (holds && parent.nodeType === 1) holders.add(parent as Element);
+    return holds;
+  };
+  visit(document);
+  return holders;
 }
 
 // The class attribute as this DOM's getAttribute("class") gives it back (each word once, single spaces), without the

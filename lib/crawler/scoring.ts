@@ -2,7 +2,7 @@
 
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import type { RemovalRecord } from "./types";
-import { closestWhere, countWords, elementsWhere, getClassName, logDebug, ms, someDescendant, tagOf, textPreview } from "./text";
+import { byRange, closestWhere, countWords, elementsWhere, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 // A post a story embeds from a social network (the quote its embed code writes): the story's own content, though it
@@ -36,45 +36,111 @@ const FULL_DATE_RE = new RegExp(`\\b${SHORT_DATE},?\\s+\\d{4}\\b`, "i");
 const BYLINE_RE = /By\s+[A-Z]/;
 const AUTHOR_RE = /(?:\bby|written by|author:)\s+[a-z\s]/i;
 
-// Within one clutter pass the tree is judged as it was before anything went: each block's counts are read once,
-// though both judgements ask for them.
-let runStats: Map<Element, ReturnType<typeof readStats>> | undefined;
-function stats(element: Element) {
-  const known = runStats?.get(element);
-  if (known) return known;
-  const found = readStats(element);
-  runStats?.set(element, found);
-  return found;
+// What the clutter judgements read from a block's inside, found for every element of the pass in one walk
+// (bottom-up): each block asks, and blocks nest, so reading each one's subtree would cost size times depth.
+interface BlockFacts {
+  links: number;
+  // A link among them to a social profile.
+  social: boolean;
+  // The text inside links, a text inside nested links counted once per link (as adding up each link's own text does).
+  linkText: number;
+  commas: number;
+  // A full stop, question or exclamation mark anywhere in the text.
+  sentence: boolean;
+  // Paragraphs and list items, a template's inside counted.
+  paragraphs: number;
+  // Of the headings (a template's inside left out): the first, and whether any names clutter.
+  firstHeading: Element | null;
+  clutterHeading: boolean;
+  // h2 to h4 headings (a template's inside left out) and their words.
+  gridHeadings: number;
+  gridHeadingWords: number;
+  images: number;
+  lists: number;
 }
 
-// One walk gives the text, the links and their text length (a text inside nested links counts once per link, as
-// adding up each link's own text does).
-function readStats(element: Element) {
-  const parts: string[] = [];
-  const links: Element[] = [];
-  let linkText = 0;
-  let linkDepth = 0;
-  const visit = (parent: Node) => {
-    for (let node = parent.firstChild; node; node = node.nextSibling) {
+const SENTENCE_MARK_RE = /[.?!]/;
+const isSocialLink = (link: Element) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase());
+
+function readBlockFacts(root: Element, texts: SubtreeText): Map<Element, BlockFacts> {
+  const facts = new Map<Element, BlockFacts>();
+  const visit = (element: Element): BlockFacts => {
+    const found: BlockFacts = { links: 0, social: false, linkText: 0, commas: 0, sentence: false, paragraphs: 0, firstHeading: null, clutterHeading: false, gridHeadings: 0, gridHeadingWords: 0, images: 0, lists: 0 };
+    for (let node = element.firstChild; node; node = node.nextSibling) {
       const type = node.nodeType;
       if (type === 3 || type === 4) {
         const data = (node as CharacterData).data;
-        parts.push(data);
-        linkText += data.length * linkDepth;
-      } else if (type === 1) {
-        const link = tagOf(node) === "a";
-        if (link) {
-          links.push(node as Element);
-          linkDepth += 1;
-        }
-        visit(node);
-        if (link) linkDepth -= 1;
+        for (let at = data.indexOf(","); at >= 0; at = data.indexOf(",", at + 1)) found.commas += 1;
+        if (!found.sentence && SENTENCE_MARK_RE.test(data)) found.sentence = true;
+        continue;
+      }
+      if (type !== 1) continue;
+      const child = node as Element;
+      const tag = tagOf(child);
+      const name = child.localName;
+      const inner = visit(child);
+      found.commas += inner.commas;
+      found.sentence ||= inner.sentence;
+      found.links += inner.links;
+      found.social ||= inner.social;
+      found.linkText += inner.linkText;
+      if (tag === "a") {
+        found.links += 1;
+        found.linkText += texts.lengthOf(child);
+        if (!found.social && isSocialLink(child)) found.social = true;
+      }
+      found.paragraphs += inner.paragraphs + (tag === "p" || tag === "li" ? 1 : 0);
+      found.images += inner.images + (name === "img" ? 1 : 0);
+      found.lists += inner.lists + (name === "ul" || name === "ol" ? 1 : 0);
+      if (HEADING_TAGS.has(tag)) {
+        found.firstHeading ??= child;
+        if (!found.clutterHeading && NON_CONTENT_RE.test(texts.textOf(child).toLowerCase().trim())) found.clutterHeading = true;
+      }
+      if (GRID_HEADINGS.has(tag)) {
+        found.gridHeadings += 1;
+        found.gridHeadingWords += texts.wordsOf(child);
+      }
+      if (name !== "template") {
+        found.firstHeading ??= inner.firstHeading;
+        found.clutterHeading ||= inner.clutterHeading;
+        found.gridHeadings += inner.gridHeadings;
+        found.gridHeadingWords += inner.gridHeadingWords;
       }
     }
+    facts.set(element, found);
+    return found;
   };
-  visit(element);
-  const text = parts.join("");
-  return { text, words: countWords(text), commas: text.split(",").length - 1, links, linkText };
+  visit(root);
+  return facts;
+}
+
+// A subtree's texts and facts, with the tests of whole texts kept by the text's place (nested wrappers share one text).
+interface BlockView {
+  texts: SubtreeText;
+  facts: Map<Element, BlockFacts>;
+  phrases: (element: Element) => number;
+  byline: (element: Element) => boolean;
+}
+
+function blockView(root: Element): BlockView {
+  const texts = new SubtreeText(root, { cdata: true });
+  return {
+    texts,
+    facts: readBlockFacts(root, texts),
+    phrases: byRange(texts, false, (text) => {
+      const lower = text.toLowerCase();
+      let count = 0;
+      for (const pattern of PHRASE_PATTERNS) if (pattern.test(lower)) count += 1;
+      return count;
+    }),
+    byline: byRange(texts, false, (text) => BYLINE_RE.test(text) && SHORT_DATE_RE.test(text)),
+  };
+}
+
+// Within one clutter pass the tree is judged as it was before anything went.
+let runView: BlockView | undefined;
+function viewOf(element: Element): BlockView {
+  return runView?.facts.has(element) ? runView : blockView(element);
 }
 
 function safeMatches(element: Element, selector: string): boolean {
@@ -149,23 +215,10 @@ function textFacts(text: string): TextFacts {
   return { words: countWords(text), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
 }
 
-/**
- * An element's headings (a template's inside left out) and its paragraphs and list items (a template's inside
- * counted, as a query by tag counts them), in one walk instead of three: every block of the content asks.
- */
-function headingsAndParagraphs(element: Element): { headings: Element[]; paragraphs: number } {
-  const headings: Element[] = [];
-  let paragraphs = 0;
-  const visit = (parent: Element, inTemplate: boolean) => {
-    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      const tag = tagOf(child);
-      if (tag === "p" || tag === "li") paragraphs += 1;
-      else if (!inTemplate && HEADING_TAGS.has(tag)) headings.push(child);
-      visit(child, inTemplate || child.localName === "template");
-    }
-  };
-  visit(element, false);
-  return { headings, paragraphs };
+function isCardGrid(words: number, { gridHeadings, gridHeadingWords, images }: BlockFacts): boolean {
+  if (words < 3 || words >= 500) return false;
+  if (gridHeadings < 3 || images < 2) return false;
+  return (words - gridHeadingWords) / gridHeadings < 20;
 }
 
 export class ContentScorer {
@@ -310,13 +363,7 @@ export class ContentScorer {
   }
 
   static isCardGrid(element: Element, words: number): boolean {
-    if (words < 3 || words >= 500) return false;
-    const headings = elementsWhere(element, (inner) => GRID_HEADINGS.has(tagOf(inner)));
-    if (headings.length < 3) return false;
-    if (element.getElementsByTagName("img").length < 2) return false;
-    let headingWords = 0;
-    for (const heading of headings) headingWords += countWords(heading.textContent ?? "");
-    return (words - headingWords) / headings.length < 20;
+    return isCardGrid(words, viewOf(element).facts.get(element)!);
   }
 
   static isLikelyContent(element: Element): boolean {
@@ -326,40 +373,45 @@ export class ContentScorer {
     const id = (element.getAttribute("id") ?? "").toLowerCase();
     if (CONTENT_INDICATORS.some((word) => className.includes(word) || id.includes(word))) return true;
     if (runTree ? runTree.structure.has(element) : someDescendant(element, holdsStructure)) return true;
-    const { text, words, links } = stats(element);
-    const { headings, paragraphs } = headingsAndParagraphs(element);
-    const first = headings[0];
+    const { texts, facts } = viewOf(element);
+    const found = facts.get(element)!;
+    const words = texts.wordsOf(element);
+    const first = found.firstHeading;
     if (first) {
-      const headingText = (first.textContent ?? "").trim();
-      if (headingText && headingText === text.trim()) {
-        const lower = headingText.toLowerCase();
+      // The heading's trimmed text is the block's when both lie at the same place of the block's text.
+      const [start, end] = texts.trimmedRange(first);
+      const [blockStart, blockEnd] = texts.trimmedRange(element);
+      if (end > start && start === blockStart && end === blockEnd) {
+        const lower = texts.trimmedOf(first).toLowerCase();
         if (!NON_CONTENT_RE.test(lower) && !TOC_HEADINGS.has(lower)) return true;
       }
     }
-    if (words < 1000 && headings.some((heading) => NON_CONTENT_RE.test((heading.textContent ?? "").toLowerCase().trim()))) {
-      if (words < 200 || links.length / (words || 1) > 0.2) return false;
+    if (words < 1000 && found.clutterHeading) {
+      if (words < 200 || found.links / (words || 1) > 0.2) return false;
     }
-    if (ContentScorer.isCardGrid(element, words)) return false;
-    if (words < 80 && links.length > 0 && links.some((link) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase()))) return false;
+    if (isCardGrid(words, found)) return false;
+    if (words < 80 && found.social) return false;
+    const { paragraphs } = found;
     if ((words > 50 && paragraphs > 1) || words > 100 || (words > 30 && paragraphs > 0)) return true;
-    if (words >= 10 && /[.?!]/.test(text) && links.length / words < 0.1) return true;
+    if (words >= 10 && found.sentence && found.links / words < 0.1) return true;
     return false;
   }
 
   static scoreNonContentBlock(element: Element): number {
     if (inFootnoteList(element)) return 0;
-    const { text, words, commas, links, linkText } = stats(element);
+    const view = viewOf(element);
+    const { texts } = view;
+    const { links, linkText, commas, lists, social } = view.facts.get(element)!;
+    const words = texts.wordsOf(element);
     if (words < 3) return 0;
-    let score = commas;
-    const lower = text.toLowerCase();
-    for (const pattern of PHRASE_PATTERNS) if (pattern.test(lower)) score -= 10;
-    if (links.length / (words || 1) > 0.5) score -= 15;
-    if (links.length > 1 && words < 80 && text.length > 0 && linkText / text.length > 0.8) score -= 15;
-    const lists = element.getElementsByTagName("ul").length + element.getElementsByTagName("ol").length;
-    if (lists > 0 && links.length > 3 * lists) score -= 10;
-    if (words < 80 && links.some((link) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase()))) score -= 15;
-    if (words < 15 && BYLINE_RE.test(text) && SHORT_DATE_RE.test(text)) score -= 10;
-    if (ContentScorer.isCardGrid(element, words)) score -= 15;
+    const length = texts.lengthOf(element);
+    let score = commas - 10 * view.phrases(element);
+    if (links / (words || 1) > 0.5) score -= 15;
+    if (links > 1 && words < 80 && length > 0 && linkText / length > 0.8) score -= 15;
+    if (lists > 0 && links > 3 * lists) score -= 10;
+    if (words < 80 && social) score -= 15;
+    if (words < 15 && view.byline(element)) score -= 10;
+    if (isCardGrid(words, view.facts.get(element)!)) score -= 15;
     const className = getClassName(element).toLowerCase();
     const id = (element.getAttribute("id") ?? "").toLowerCase();
     for (const token of NON_CONTENT_TOKENS) if (className.includes(token) || id.includes(token)) score -= 8;
@@ -370,18 +422,21 @@ export class ContentScorer {
   static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): number {
     const started = performance.now();
     const remembered: [Element, number][] = [];
-    runStats = new Map();
+    runView = blockView(root);
     runTree = readTree(root);
+    // The main content and what holds it, found once rather than by a walk up from it per block.
+    const holders = new Set<Node>();
+    for (let up: Node | null = mainContent ?? null; up; up = up.parentNode) holders.add(up);
     try {
       for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
-        if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
+        if (holders.has(element)) continue;
         if (runTree.kept.has(element)) continue;
         if (ContentScorer.isLikelyContent(element)) continue;
         const score = ContentScorer.scoreNonContentBlock(element);
         if (score < 0) remembered.push([element, score]);
       }
     } finally {
-      runStats = undefined;
+      runView = undefined;
       runTree = undefined;
     }
     for (const [element, score] of remembered) {

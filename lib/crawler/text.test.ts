@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { buildComment, buildCommentTree, buildContentHtml, buildQuotedPost, bbcodeToHtml } from "./builders";
 import { dom } from "./testDom";
-import { CJK_BOUNDS, CJK_CHAR_RANGES, countWords, escapeHtml, hasResponsiveShowClass, isDangerousUrl, isDirectTableChild, normalizeText, parseHTML, textPreview, transferContent } from "./text";
+import { CJK_BOUNDS, CJK_CHAR_RANGES, countWords, escapeHtml, hasResponsiveShowClass, isDangerousUrl, isDirectTableChild, normalizeText, parseHTML, SubtreeText, textPreview, transferContent } from "./text";
 
 describe("text helpers", () => {
   it.each([
@@ -91,4 +91,25 @@ describe("post builders", () => {
     ["[previewyoutube=abc;full][/previewyoutube]", '<img src="https://www.youtube.com/watch?v=abc">'],
     ["[p]a\nb[/p]", "<p>a<br>b</p>"],
   ])("BBCode %j", (input, expected) => expect(bbcodeToHtml(input)).toBe(expected));
+});
+
+describe("SubtreeText", () => {
+  it("gives every element the text, trimmed text and word counts its own text gives", () => {
+    // A seeded soup of nested elements and texts that start and end inside words, blanks the word count
+    // treats as letters (no-break and ideographic spaces), control characters and CJK.
+    const pieces = ["<div>", "</div>", "<span>", "</span>", "<p>", "</p>", "<b>", "</b>", "ab", "c", " ", "\u00a0", "\u3000", "中文", "x\u0001y", "\n\t", ",", "é"];
+    let seed = 11;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % below;
+    };
+    for (let page = 0; page < 200; page += 1) {
+      const body = dom(Array.from({ length: 40 }, () => pieces[random(pieces.length)]).join("")).body;
+      const texts = new SubtreeText(body, { cdata: false });
+      for (const element of [body, ...Array.from(body.querySelectorAll("*"))]) {
+        const text = element.textContent ?? "";
+        expect([texts.textOf(element), texts.trimmedOf(element), texts.wordsOf(element), texts.trimmedWordsOf(element)]).toEqual([text, text.trim(), countWords(text), countWords(text.trim())]);
+      }
+    }
+  });
 });

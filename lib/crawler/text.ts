@@ -306,3 +306,157 @@ export function hasVisibleText(node: Node): boolean {
   for (let child = node.firstChild; child; child = child.nextSibling) if (hasVisibleText(child)) return true;
   return false;
 }
+
+// What String.prototype.trim takes off: white space and line terminators.
+function isTrimmed(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+}
+
+interface TextSpan {
+  start: number;
+  end: number;
+  // Where the text without its surrounding blanks begins and ends; -1 when it is all blanks.
+  first: number;
+  last: number;
+}
+
+/**
+ * The text of every element under a root, read in one walk: the root's text nodes (and CDATA sections, if
+ * asked) joined, each element's text a slice of it, its word count a difference of running counts. Passes
+ * that judge every block by its text read it here: reading each element's own text costs the page's size
+ * times its depth.
+ */
+export class SubtreeText {
+  readonly text: string;
+  // Whether the subtree holds CDATA sections the text leaves out.
+  readonly skippedCdata: boolean = false;
+  private readonly spans = new Map<Element, TextSpan>();
+  // Words of the joined text before each position, counted as `countWords` counts them.
+  private readonly units: Int32Array;
+
+  constructor(root: Element, { cdata }: { cdata: boolean }) {
+    const parts: string[] = [];
+    let length = 0;
+    let skipped = false;
+    const visit = (element: Element): TextSpan => {
+      const span: TextSpan = { start: length, end: length, first: -1, last: -1 };
+      for (let node = element.firstChild; node; node = node.nextSibling) {
+        const type = node.nodeType;
+        if (type === 3 || (cdata && type === 4)) {
+          const data = (node as CharacterData).data;
+          let head = 0;
+          while (head < data.length && isTrimmed(data.charCodeAt(head))) head += 1;
+          if (head < data.length) {
+            let tail = data.length;
+            while (isTrimmed(data.charCodeAt(tail - 1))) tail -= 1;
+            if (span.first < 0) span.first = length + head;
+            span.last = length + tail;
+          }
+          parts.push(data);
+          length += data.length;
+        } else if (type === 4) {
+          skipped = true;
+        } else if (type === 1) {
+          const inner = visit(node as Element);
+          if (inner.first >= 0) {
+            if (span.first < 0) span.first = inner.first;
+            span.last = inner.last;
+          }
+        }
+      }
+      span.end = length;
+      this.spans.set(element, span);
+      return span;
+    };
+    visit(root);
+    this.skippedCdata = skipped;
+    this.text = parts.join("");
+    const text = this.text;
+    const units = new Int32Array(text.length + 1);
+    let inWord = false;
+    for (let i = 0; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      const cjk = isCjkUnit(code);
+      const starts = cjk || (code > 32 && !inWord);
+      inWord = !cjk && code > 32;
+      units[i + 1] = units[i]! + (starts ? 1 : 0);
+    }
+    this.units = units;
+  }
+
+  has(element: Element): boolean {
+    return this.spans.has(element);
+  }
+
+  /** The element's text, as `textContent` gave it when the walk was made. */
+  textOf(element: Element): string {
+    const span = this.spans.get(element)!;
+    return this.text.slice(span.start, span.end);
+  }
+
+  /** The same, trimmed. */
+  trimmedOf(element: Element): string {
+    const span = this.spans.get(element)!;
+    return span.first < 0 ? "" : this.text.slice(span.first, span.last);
+  }
+
+  lengthOf(element: Element): number {
+    const span = this.spans.get(element)!;
+    return span.end - span.start;
+  }
+
+  rangeOf(element: Element): [number, number] {
+    const span = this.spans.get(element)!;
+    return [span.start, span.end];
+  }
+
+  /** Where the trimmed text lies in the joined text: elements with the same range have the same text. */
+  trimmedRange(element: Element): [number, number] {
+    const span = this.spans.get(element)!;
+    return span.first < 0 ? [span.start, span.start] : [span.first, span.last];
+  }
+
+  /** `countWords` of the element's text. */
+  wordsOf(element: Element): number {
+    const span = this.spans.get(element)!;
+    return this.wordsBetween(span.start, span.end);
+  }
+
+  /** `countWords` of the element's trimmed text. */
+  trimmedWordsOf(element: Element): number {
+    const span = this.spans.get(element)!;
+    return span.first < 0 ? 0 : this.wordsBetween(span.first, span.last);
+  }
+
+  private wordsBetween(start: number, end: number): number {
+    if (end <= start) return 0;
+    let words = this.units[end]! - this.units[start]!;
+    // A word running in from before the start was counted where it began.
+    if (start > 0 && this.isWordUnit(start) && this.isWordUnit(start - 1)) words += 1;
+    return words;
+  }
+
+  private isWordUnit(at: number): boolean {
+    const code = this.text.charCodeAt(at);
+    return code > 32 && !isCjkUnit(code);
+  }
+}
+
+/**
+ * Results of a test of element texts (trimmed or not), kept by where the text lies in the joined text: a
+ * wrapper and its only child ask once.
+ */
+export function byRange<T>(texts: SubtreeText, trimmed: boolean, test: (text: string) => T): (element: Element) => T {
+  const known = new Map<number, T>();
+  const width = texts.text.length + 1;
+  return (element) => {
+    const [start, end] = trimmed ? texts.trimmedRange(element) : texts.rangeOf(element);
+    const key = start * width + end;
+    if (known.has(key)) return known.get(key) as T;
+    const found = test(trimmed ? texts.trimmedOf(element) : texts.textOf(element));
+    known.set(key, found);
+    return found;
+  };
+}

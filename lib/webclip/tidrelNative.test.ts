@@ -66,12 +66,18 @@ describe("tidrelOnNative on hostile pages", () => {
   // Each of these held the thread for a minute or more when the depth was read from the parsed document.
   it.each([
     ["unclosed <div>", `<html><body>${ARTICLE}${toMegabyte("<div>")}`],
-    ["495-deep closed stacks", `<html><body>${ARTICLE}${toMegabyte(stack(495, "<p>x</p>"))}`],
-    ["490-deep stacks with paragraphs", `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>The harbour wall was rebuilt in stone. ".repeat(20)))}`],
-    ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte("<p>The harbour wall was rebuilt in stone.</p>"))}`],
     ["self-closing <div/>, which HTML leaves open", `<html><body>${"<div/>".repeat(600)}${ARTICLE}`],
   ])("refuses a page of %s before parsing it", (_case, html) => {
     expect(() => tidrelOnNative(html, "https://news.example.com/a")).toThrow("TIDREL_NATIVE_HTML_TOO_DEEP");
+  });
+
+  // Under the depth limit a megabyte of deep stacks is extracted: the passes read each block from one walk of the content.
+  it.each([
+    ["495-deep closed stacks", `<html><body>${ARTICLE}${toMegabyte(stack(495, "<p>x</p>"))}`, "The harbour wall was rebuilt in stone after the winter storms"],
+    ["490-deep stacks with paragraphs", `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>The tide came in. ".repeat(20)))}`, "<p>The tide came in. </p><p>The tide came in. </p>"],
+    ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte("<p>The harbour wall was rebuilt in stone.</p>"))}`, "<p>The harbour wall was rebuilt in stone.</p><p>The harbour wall"],
+  ])("extracts a megabyte of %s", (_case, html, content) => {
+    expect(tidrelOnNative(html, "https://news.example.com/a").cleanedHtml).toContain(content);
   });
 
   // Markup that reads as deep nesting to a naive count of tags, but that the parser keeps shallow.

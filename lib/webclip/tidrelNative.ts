@@ -30,16 +30,10 @@ export interface TidrelNativeResult {
 
 // Every element gets the same empty computed style, made once (passes ask per element).
 const NO_STYLE = Object.freeze({ display: "", getPropertyValue: () => "" });
-// Past this the passes' walks slow down with depth and, far deeper, run out of stack; real pages nest a few dozen levels.
+// Past this the passes run out of stack, and the parse itself takes time quadratic in the depth of tags left open;
+// real pages nest a few dozen levels. Under it the passes read each block's text and counts from one walk of the
+// content, so their time follows the page's length whatever its depth.
 export const TIDREL_NATIVE_MAX_DEPTH = 500;
-// The passes walk each element's ancestors and read each block's whole text, so their work grows with the
-// depth of every tag and every character, not with the length alone. A nesting unit is one tag at depth 1,
-// or ten characters of text at depth 1; the work of a page is the sum over its tags and characters of
-// their depth. The real pages of the extraction bench and large generated documentation pages give at most
-// 0.75 units per character (a 4 MB one would give 3,000,000; the passes took 3 s on a 3.7 MB one); a megabyte
-// of 495-deep stacks gives 23,000,000 and took them 6 s. At the bound they run for about 2 s.
-export const TIDREL_NATIVE_MAX_NESTING_WORK = 8_000_000;
-const TEXT_UNITS_PER_NESTING_UNIT = 10;
 
 const isTagEnd = (code: number) => code === 62 || code === 47 || code === 32 || (code >= 9 && code <= 13) || Number.isNaN(code);
 
@@ -95,42 +89,25 @@ export function stripScriptsAndStyles(html: string): string {
 // Thrown from the scan's callbacks to stop it as soon as the answer is known.
 const STOP = new Error("nesting scan stopped");
 
-export interface NestingLimits {
-  /** Elements above the deepest element allowed. */
-  maxDepth: number;
-  /** Work the passes may be given, in nesting units (see `TIDREL_NATIVE_MAX_NESTING_WORK`). */
-  maxWork: number;
-}
-
-export const TIDREL_NATIVE_NESTING_LIMITS: NestingLimits = { maxDepth: TIDREL_NATIVE_MAX_DEPTH, maxWork: TIDREL_NATIVE_MAX_NESTING_WORK };
-
 /**
  * The nesting of the page as linkedom will build it, read from the raw text by the same tokenizer and tree
  * rules (void elements, implied end tags, raw text, comments, self-closing tags only in SVG and MathML),
- * without building anything: `depth` is the most elements open at once, `work` the nesting units. The scan
- * stops once either passes its limit, so the parser's list of open elements never grows past the depth
- * limit and the scan stays linear in the length.
+ * without building anything: `depth` is the most elements open at once. The scan stops once past `maxDepth`
+ * (and one for the root), so the parser's list of open elements never grows past it and the scan stays
+ * linear in the length.
  */
-export function measureNesting(html: string, limits: Partial<NestingLimits> = {}): { depth: number; work: number } {
-  const maxDepth = limits.maxDepth ?? Number.POSITIVE_INFINITY;
-  const maxWork = limits.maxWork ?? Number.POSITIVE_INFINITY;
+export function measureNesting(html: string, maxDepth = Number.POSITIVE_INFINITY): { depth: number } {
   let open = 0;
   let depth = 0;
-  let work = 0;
   const parser = new Parser(
     {
       onopentagname() {
         open += 1;
-        work += open;
         if (open > depth) depth = open;
-        if (open > maxDepth + 1 || work > maxWork) throw STOP;
+        if (open > maxDepth + 1) throw STOP;
       },
       onclosetag() {
         open -= 1;
-      },
-      ontext(text) {
-        work += (text.length * open) / TEXT_UNITS_PER_NESTING_UNIT;
-        if (work > maxWork) throw STOP;
       },
     },
     { decodeEntities: false },
@@ -141,16 +118,15 @@ export function measureNesting(html: string, limits: Partial<NestingLimits> = {}
   } catch (error) {
     if (error !== STOP) throw error;
   }
-  return { depth, work };
+  return { depth };
 }
 
 /**
- * Whether the page holds an element with more than `maxDepth` elements above it, or would cost the passes
- * more than `maxWork`: read before the parse, which itself takes time quadratic in the depth of tags left open.
+ * Whether the page holds an element with more than `maxDepth` elements above it: read before the parse, which
+ * itself takes time quadratic in the depth of tags left open.
  */
-export function nestsTooDeep(html: string, limits: NestingLimits = TIDREL_NATIVE_NESTING_LIMITS): boolean {
-  const { depth, work } = measureNesting(html, limits);
-  return depth > limits.maxDepth + 1 || work > limits.maxWork;
+export function nestsTooDeep(html: string, maxDepth = TIDREL_NATIVE_MAX_DEPTH): boolean {
+  return measureNesting(html, maxDepth).depth > maxDepth + 1;
 }
 
 // No browser: no style sheets and an empty computed style for every element.
