@@ -6,7 +6,10 @@ import { CodeBlockLowlight } from "@tiptap/extension-code-block-lowlight";
 import { CODE_BLOCK_DEFAULT_LANGUAGE, CODE_BLOCK_LANGUAGE_CLASS_PREFIX, CODE_BLOCK_MARKDOWN } from "./codeBlock";
 import { plumoLowlight } from "./plumoLowlight";
 
-export const PlumoHighlightedCodeBlock = CodeBlockLowlight.extend(CODE_BLOCK_MARKDOWN).configure({
+/** The kit's highlighted code block reading markdown fences; the editor page extends and configures it. */
+export const PlumoCodeBlockBase = CodeBlockLowlight.extend(CODE_BLOCK_MARKDOWN);
+
+export const PlumoHighlightedCodeBlock = PlumoCodeBlockBase.configure({
   lowlight: plumoLowlight,
   defaultLanguage: CODE_BLOCK_DEFAULT_LANGUAGE,
   languageClassPrefix: CODE_BLOCK_LANGUAGE_CLASS_PREFIX,
