@@ -253,7 +253,14 @@ export function useSessionEditorRuntime(
   useLayoutEffect(() => {
     runtimeRef.current.editor = runtime.editor;
   }, [runtime.editor, runtimeRef]);
-  const sessionMeta = useEditorSessionMeta(sessionMetaKey, runtime.editor, base.editorBaseReady, logScope, base.lastDocumentFingerprintRef);
+  const sessionMeta = useEditorSessionMeta({
+    editorSessionMetaKey: sessionMetaKey,
+    editor: runtime.editor,
+    editorBaseReady: base.editorBaseReady,
+    logScope,
+    getLogNoteId: () => sessionMetaKey,
+    lastDocumentFingerprintRef: base.lastDocumentFingerprintRef,
+  });
   useLayoutEffect(() => {
     persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
   }, [persistSessionMetaRef, sessionMeta.persistEditorSessionMeta]);
