@@ -1,5 +1,7 @@
 // AI settings read by the metadata fill and the editor.
 
+import { atom } from "jotai";
+
 import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
 
 export interface TitleGenerationConfig {
@@ -23,3 +25,10 @@ export const continuationWritingConfigAtom = atomWithKeyValueStore<ContinuationW
 export type TagMode = "in" | "out";
 
 export const tagModeAtom = atomWithKeyValueStore<TagMode>("tagMode", "out");
+
+/** The note editor settings as one record; the editor reads only its tag mode, "out" when unset. */
+export interface NoteConfig {
+  tagMode: TagMode;
+}
+
+export const noteConfigAtom = atom((get): NoteConfig => ({ tagMode: get(tagModeAtom) ?? "out" }));

@@ -607,11 +607,18 @@ export async function upsertThreadMessagesIntoDb(
       row.updated_at = updatedAt;
       await rewriteStoredMessageRow(trx, threadId, row, { content: rewritten.content, meta_data: rewritten.meta_data, updated_at: updatedAt, ...anchors, ...(parentGiven ? { parent_id: row.parent_id } : {}) });
     }
-    const time = latestUpdatedAt(built.rows);
-    if (clearsCheckpoints) await clearThreadCheckpoints(threadId, trx, time ?? writeTime);
-    else await touchThreadUpdatedAt(trx, threadId, time);
+    await applyThreadVisibleMessageSync(trx, threadId, { time: latestUpdatedAt(built.rows), writeTime, clearsCheckpoints });
   });
   return built.messages;
+}
+
+/**
+ * The thread row follows a change of its visible messages: a rewrite of a message the newest checkpoint
+ * summarises voids the checkpoints, any other change only moves the thread's `updated_at`.
+ */
+async function applyThreadVisibleMessageSync(trx: ThreadEntryExecutor, threadId: string, change: { time: string | null; writeTime: string; clearsCheckpoints: boolean }): Promise<void> {
+  if (change.clearsCheckpoints) await clearThreadCheckpoints(threadId, trx, change.time ?? change.writeTime);
+  else await touchThreadUpdatedAt(trx, threadId, change.time);
 }
 
 /** A stored message written again: it comes back if it was soft-deleted, keeping its id and thread. */

@@ -1,5 +1,5 @@
 // Short names of the emoji the editor inserts by name, with their characters.
-const EMOJI_BY_NAME: Record<string, string> = {
+export const PLUMO_EMOJIS: Readonly<Record<string, string>> = {
   smile: "😄", grinning: "😀", joy: "😂", laughing: "😆", wink: "😉", blush: "😊", heart_eyes: "😍", thinking: "🤔",
   neutral_face: "😐", sweat_smile: "😅", cry: "😢", sob: "😭", angry: "😠", rage: "😡", scream: "😱", sunglasses: "😎",
   sleeping: "😴", partying_face: "🥳", star_struck: "🤩", hugs: "🤗", pray: "🙏", clap: "👏", thumbsup: "👍", "+1": "👍",
@@ -18,5 +18,5 @@ const EMOJI_BY_NAME: Record<string, string> = {
 export function resolveEmojiChar(name: unknown): string | undefined {
   if (typeof name !== "string") return undefined;
   const key = name.trim().replace(/^:|:$/g, "").toLowerCase();
-  return key && Object.prototype.hasOwnProperty.call(EMOJI_BY_NAME, key) ? EMOJI_BY_NAME[key] : undefined;
+  return key && Object.prototype.hasOwnProperty.call(PLUMO_EMOJIS, key) ? PLUMO_EMOJIS[key] : undefined;
 }

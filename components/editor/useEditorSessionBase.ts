@@ -4,7 +4,7 @@
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
-import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { noteConfigAtom } from "@/atoms/aiSettingsAtoms";
 import { editorFatalErrorAtom, editorIsReadyAtom, resetEditorSessionAtom } from "@/atoms/editorAtoms";
 import { useSharedTagResult } from "@/atoms/tagAtoms";
 import { useLatest } from "@/lib/hooks/useLatest";
@@ -44,7 +44,7 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
   const setReady = useSetAtom(editorIsReadyAtom);
   const setFatal = useSetAtom(editorFatalErrorAtom);
   const editorReady = useAtomValue(editorIsReadyAtom);
-  const tagMode = useAtomValue(tagModeAtom) ?? "out";
+  const { tagMode } = useAtomValue(noteConfigAtom);
   const registryState = useSharedTagResult().registryState;
 
   const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
@@ -253,16 +253,29 @@ export function useSessionEditorRuntime(
   useLayoutEffect(() => {
     runtimeRef.current.editor = runtime.editor;
   }, [runtime.editor, runtimeRef]);
-  const sessionMeta = useEditorSessionMeta(sessionMetaKey, runtime.editor, base.editorBaseReady, logScope, base.lastDocumentFingerprintRef);
+  const sessionMeta = useEditorSessionMeta({
+    editorSessionMetaKey: sessionMetaKey,
+    editor: runtime.editor,
+    editorBaseReady: base.editorBaseReady,
+    logScope,
+    getLogNoteId: () => sessionMetaKey,
+    lastDocumentFingerprintRef: base.lastDocumentFingerprintRef,
+  });
   useLayoutEffect(() => {
     persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
   }, [persistSessionMetaRef, sessionMeta.persistEditorSessionMeta]);
+  const { onContentDirty } = useSharedEditorCallbacks(base, persistence);
+  return { runtime, onContentDirty };
+}
+
+/** The editor host's callbacks that the edit and the create screen share. */
+export function useSharedEditorCallbacks(base: Pick<EditorSessionBase, "baseReadyRef">, persistence: { markDirty: () => void }) {
   const { baseReadyRef } = base;
   // Edits before the base is verified are the bootstrap's own, not the user's.
   const onContentDirty = useCallback(() => {
     if (baseReadyRef.current) persistence.markDirty();
   }, [baseReadyRef, persistence]);
-  return { runtime, onContentDirty };
+  return { onContentDirty };
 }
 
 /** The box picker writes the editor's box cell; a pick changes what the open note is saved with. */

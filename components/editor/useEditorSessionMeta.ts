@@ -18,15 +18,22 @@ const operationOf = (editor: EditorBridgeInstance, name: string) => {
   return typeof value === "function" ? (value as Operation).bind(editor) : null;
 };
 
-/** `lastDocumentFingerprintRef` belongs to the session, which also sets it when it puts content in. */
-export function useEditorSessionMeta(
-  sessionKey: string,
-  editor: EditorBridgeInstance | null,
-  baseReady: boolean,
-  logScope: string,
-  lastDocumentFingerprintRef: RefObject<string>,
-) {
+export interface EditorSessionMetaOptions {
+  /** The session key the memory is stored under; empty while there is no session. */
+  editorSessionMetaKey: string;
+  /** The editor bridge instance; the memory follows a new instance. */
+  editor: EditorBridgeInstance | null;
+  editorBaseReady: boolean;
+  logScope: string;
+  /** The note id for log lines. */
+  getLogNoteId?: () => string | null | undefined;
+  /** Belongs to the session, which also sets it when it puts content in. */
+  lastDocumentFingerprintRef: RefObject<string>;
+}
+
+export function useEditorSessionMeta({ editorSessionMetaKey: sessionKey, editor, editorBaseReady: baseReady, logScope, getLogNoteId, lastDocumentFingerprintRef }: EditorSessionMetaOptions) {
   const editorFatalError = useAtomValue(editorFatalErrorAtom);
+  const logNoteId = useLatest(getLogNoteId);
 
   const getCurrentEditorSelection = useCallback((): EditorSelectionRange | null => {
     if (!editor) return null;
@@ -39,10 +46,10 @@ export function useEditorSessionMeta(
       const { json } = await readEditorDraftSnapshot(editor, { includeJson: true });
       lastDocumentFingerprintRef.current = buildEditorDocumentFingerprint(json ?? {});
     } catch (error) {
-      LOG.warn(`${logScope}#refreshDocumentFingerprint failed`, { error });
+      LOG.warn(`${logScope}#refreshDocumentFingerprint failed`, { noteId: logNoteId.current?.() ?? null, error });
     }
     return lastDocumentFingerprintRef.current;
-  }, [editor, lastDocumentFingerprintRef, logScope]);
+  }, [editor, lastDocumentFingerprintRef, logNoteId, logScope]);
 
   const persistEditorSessionMeta = useCallback(
     async ({ documentFingerprint }: { documentFingerprint?: string } = {}) => {
@@ -87,8 +94,8 @@ export function useEditorSessionMeta(
   const latestRestore = useLatest(restorePersistedSelection);
   useEffect(() => {
     if (!baseReady || !editor || !sessionKey) return;
-    void latestRestore.current().catch((error: unknown) => LOG.warn(`${logScope}#restorePersistedSelection failed`, { error }));
-  }, [baseReady, editor, latestRestore, logScope, sessionKey]);
+    void latestRestore.current().catch((error: unknown) => LOG.warn(`${logScope}#restorePersistedSelection failed`, { noteId: logNoteId.current?.() ?? null, error }));
+  }, [baseReady, editor, latestRestore, logNoteId, logScope, sessionKey]);
 
   return { getCurrentEditorSelection, persistEditorSessionMeta, persistEditorSessionMetaRef, refreshDocumentFingerprint, restorePersistedSelection };
 }

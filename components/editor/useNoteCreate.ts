@@ -67,7 +67,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
 
   useEffect(() => {
     let cancelled = false;
-    const start = async () => {
+    const initCreatingNote = async () => {
       await Promise.resolve();
       if (cancelled) return;
       resetSession();
@@ -108,7 +108,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       setBootstrap({ prepared, sessionKey });
       if (!stored) LOG.info("创建新的临时笔记", { noteId: note.id });
     };
-    start().catch((error: unknown) => {
+    initCreatingNote().catch((error: unknown) => {
       if (cancelled) return;
       LOG.error("初始化创建中笔记失败", error);
       toastErr("初始化失败", "创建笔记失败");

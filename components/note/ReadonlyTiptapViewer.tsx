@@ -23,10 +23,11 @@ export interface ReadonlyTiptapViewerProps {
   height: number;
   noteId?: string | null;
   onLinkPress?: (url: string) => unknown;
+  onBidLinkPress?: (link: { id: string }) => void;
 }
 
 /** The note's document in the editor page with editing turned off: the "网页" display of a note. */
-export function ReadonlyTiptapViewer({ doc, height, noteId, onLinkPress }: ReadonlyTiptapViewerProps) {
+export function ReadonlyTiptapViewer({ doc, height, noteId, onLinkPress, onBidLinkPress }: ReadonlyTiptapViewerProps) {
   const isDark = useIsDarkTheme();
   const theme = buildEditorPageTheme(isDark);
   // The page starts from its set-up script with the first document; a new note or new content remounts
@@ -34,10 +35,10 @@ export function ReadonlyTiptapViewer({ doc, height, noteId, onLinkPress }: Reado
   const [setupScript] = useState(() => buildEditorPageSetupScript({ initialContent: doc, editable: false, platform: Platform.OS, theme }));
   const [ready, setReady] = useState(false);
   const page = useRef<EditorWebViewHandle | null>(null);
-  const target = useRef({ noteId, onLinkPress });
+  const target = useRef({ noteId, onLinkPress, onBidLinkPress });
   useEffect(() => {
-    target.current = { noteId, onLinkPress };
-  }, [noteId, onLinkPress]);
+    target.current = { noteId, onLinkPress, onBidLinkPress };
+  }, [noteId, onLinkPress, onBidLinkPress]);
 
   const deps = useRef<ReadonlyViewerDeps>({
     canOpenUrl: (url) => urlOpener.canOpenURL(url),

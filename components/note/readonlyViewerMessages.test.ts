@@ -67,4 +67,12 @@ describe("the read-only viewer's messages", () => {
     expect(calls).toEqual([]);
     expect(await handleReadonlyViewerMessage(JSON.stringify({ type: "editor-ready" }), {}, deps)).toBe("ready");
   });
+
+  it("hands a note link to the owner's note-link handler when it gives one", async () => {
+    const { deps, calls } = recorder();
+    const pressed: unknown[] = [];
+    await handleReadonlyViewerMessage(JSON.stringify({ type: "bidlink-open-preview", payload: { id: " n-2 " } }), { onBidLinkPress: (link) => pressed.push(link) }, deps);
+    expect(pressed).toEqual([{ id: "n-2" }]);
+    expect(calls).toEqual([]);
+  });
 });

@@ -9,6 +9,8 @@ export interface ReadonlyViewerTarget {
   noteId?: string | null;
   /** The owner's own link handling; when given, nothing else happens for a link. */
   onLinkPress?: (url: string) => unknown;
+  /** The owner's handling of a pressed note link; absent, the linked note opens. */
+  onBidLinkPress?: (link: { id: string }) => void;
 }
 
 export interface ReadonlyViewerDeps {
@@ -86,7 +88,8 @@ export async function handleReadonlyViewerMessage(text: string, target: Readonly
     case BidLinkEditorActionType.OpenPreview: {
       const id = stringField(message.payload, "id");
       if (!id) return "ignored";
-      deps.openNote(id);
+      if (target.onBidLinkPress) target.onBidLinkPress({ id });
+      else deps.openNote(id);
       return "handled";
     }
     case ReadonlyViewerActionType.TaskToggle:

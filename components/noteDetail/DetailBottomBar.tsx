@@ -3,7 +3,7 @@ import { memo } from "react";
 
 import { useRouter } from "expo-router";
 import { MessageSquarePlus, Search, Sparkles, SquarePen, type LucideIcon } from "lucide-react-native";
-import { Pressable, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Icon } from "@/components/ui/Icon";
@@ -24,6 +24,11 @@ export interface DetailAction {
 }
 
 export const BOTTOM_BAR_HEIGHT = 54;
+
+const styles = StyleSheet.create({
+  // A pill with fully rounded ends that floats over the body.
+  floatingShell: { height: BOTTOM_BAR_HEIGHT, borderRadius: 999, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 6 },
+});
 
 export function DetailActionButton({ action, iconColor, disabledIconColor }: { action: DetailAction; iconColor: string; disabledIconColor: string }) {
   return (
@@ -87,7 +92,7 @@ function DetailBottomBarView({ note, onFind }: { note: NoteLightRecord | null; o
   ];
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, bottom: Math.max(insets.bottom, 12) + 8, alignItems: "center" }}>
-      <View className="flex-row items-center gap-2 border border-border bg-card px-2" style={{ height: BOTTOM_BAR_HEIGHT, borderRadius: 999, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 6 }} testID="note-detail-bottom-bar">
+      <View className="flex-row items-center gap-2 border border-border bg-card px-2" style={styles.floatingShell} testID="note-detail-bottom-bar">
         {actions.map((action) => (
           <DetailActionButton key={action.label} action={action} iconColor={iconColor} disabledIconColor={disabledIconColor} />
         ))}

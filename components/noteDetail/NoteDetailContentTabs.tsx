@@ -6,6 +6,7 @@ import { Pressable, ScrollView, useWindowDimensions, View } from "react-native";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Icon } from "@/components/ui/Icon";
+import { useAfterInteractionsReady } from "@/components/ui/hooks/useAfterInteractionsReady";
 import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
 import { NOTE_DETAIL_CONTENT_TAB_LABELS, NOTE_DETAIL_CONTENT_TABS, resolveNoteDetailSourceUrl, type NoteDetailContentTab } from "@/features/noteDetail/noteDetailRoute";
@@ -13,29 +14,50 @@ import { PageView } from "@/modules/page-view";
 import { useQuery } from "@/modules/sync-database/react";
 import { urlOpener } from "@/modules/url-opener";
 
-export function UnderlineTabBar<Key extends string>({ tabs, activeTab, onTabChange, tabGap = 24 }: { tabs: readonly { key: Key; label: string }[]; activeTab: Key; onTabChange: (key: Key) => void; tabGap?: number }) {
+/** One text tab with its 1-pixel line; pressing the active tab does nothing. */
+export function UnderlineTabItem<Key extends string>({ tabKey, label, active, onTabChange }: { tabKey: Key; label: string; active: boolean; onTabChange: (key: Key) => void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: tabGap, alignItems: "flex-end" }} accessibilityRole="tablist" testID="note-detail-tabs">
-      {tabs.map((tab) => {
-        const active = tab.key === activeTab;
-        return (
-          <Pressable
-            key={tab.key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
-            {...ariaState({ selected: active })}
-            hitSlop={6}
-            pressRetentionOffset={16}
-            onPress={() => {
-              if (!active) onTabChange(tab.key);
-            }}
-            style={({ pressed }) => ({ opacity: pressed && !active ? 0.68 : 1 })}
-          >
-            <Text className={`pb-1.5 text-sm font-medium ${active ? "text-foreground" : "text-muted-foreground"}`}>{tab.label}</Text>
-            <View className={active ? "bg-foreground" : ""} style={{ height: 1 }} />
-          </Pressable>
-        );
-      })}
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      {...ariaState({ selected: active })}
+      hitSlop={6}
+      pressRetentionOffset={16}
+      onPress={() => {
+        if (!active) onTabChange(tabKey);
+      }}
+      style={({ pressed }) => ({ opacity: pressed && !active ? 0.68 : 1 })}
+    >
+      <Text className={`pb-1.5 text-sm font-medium ${active ? "text-foreground" : "text-muted-foreground"}`}>{label}</Text>
+      <View className={active ? "bg-foreground" : ""} style={{ height: 1 }} />
+    </Pressable>
+  );
+}
+
+export function UnderlineTabBar<Key extends string>({
+  tabs,
+  activeTab,
+  onTabChange,
+  tabGap = 24,
+  align = "start",
+}: {
+  tabs: readonly { key: Key; label: string }[];
+  activeTab: Key;
+  onTabChange: (key: Key) => void;
+  tabGap?: number;
+  align?: "start" | "center";
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={{ gap: tabGap, alignItems: "flex-end", ...(align === "center" ? { flexGrow: 1, justifyContent: "center" } : null) }}
+      accessibilityRole="tablist"
+      testID="note-detail-tabs"
+    >
+      {tabs.map((tab) => (
+        <UnderlineTabItem key={tab.key} tabKey={tab.key} label={tab.label} active={tab.key === activeTab} onTabChange={onTabChange} />
+      ))}
     </ScrollView>
   );
 }
@@ -81,7 +103,6 @@ function MarkdownPanel({ markdown, emptyText, testID }: { markdown: unknown; emp
 
 export function NoteDetailSourcePanel({ source }: { source: unknown }) {
   const url = resolveNoteDetailSourceUrl(source);
-  const { height } = useWindowDimensions();
   if (!url) return <Empty text="暂无来源链接" />;
   return (
     <View className="gap-3" testID="note-detail-source-panel">
@@ -99,10 +120,19 @@ export function NoteDetailSourcePanel({ source }: { source: unknown }) {
           {url}
         </Text>
       </Pressable>
-      {/* Many sites refuse to be shown inside another page; the link above still opens them. */}
-      <View className="overflow-hidden rounded-xl border border-border">
-        <PageView url={url} testID="note-detail-source-page" style={{ height: Math.max(320, Math.round(height * 0.7)) }} />
-      </View>
+      <NoteSourceWebView url={url} />
+    </View>
+  );
+}
+
+/** The source page embedded below its link, mounted once the screen's opening has settled. */
+export function NoteSourceWebView({ url }: { url: string }) {
+  const { height } = useWindowDimensions();
+  const ready = useAfterInteractionsReady(url);
+  return (
+    // Many sites refuse to be shown inside another page; the link above still opens them.
+    <View className="overflow-hidden rounded-xl border border-border" style={{ minHeight: Math.max(320, Math.round(height * 0.7)) }}>
+      {ready ? <PageView url={url} testID="note-detail-source-page" style={{ height: Math.max(320, Math.round(height * 0.7)) }} /> : null}
     </View>
   );
 }

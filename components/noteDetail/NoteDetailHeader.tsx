@@ -67,6 +67,15 @@ function HeaderIcon({ label, icon, onPress, testID }: { label: string; icon: typ
   );
 }
 
+/** The right side of the navigation header: the note's operations in one row. */
+export function HeaderRight({ note, onToggleSearch, speech, shareText }: { note: NoteLightRecord; onToggleSearch: () => void; speech: NoteDetailSpeechModel; shareText: string }) {
+  return (
+    <View className="flex-row items-center">
+      <DetailNoteOperation selfNote={note} onToggleSearch={onToggleSearch} speech={speech} shareText={shareText} />
+    </View>
+  );
+}
+
 /** The note's menu: edit, share cards, copying the text, history, facts, properties, box, tags and trash. */
 export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareText }: { selfNote: NoteLightRecord; onToggleSearch: () => void; speech: NoteDetailSpeechModel; shareText: string }) {
   const router = useRouter();

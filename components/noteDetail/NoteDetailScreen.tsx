@@ -2,14 +2,10 @@
 // find-in-note hits, the note's meta rows and the sections below, and the floating action bar.
 
 import { Stack, useLocalSearchParams } from "expo-router";
-import { useAtomValue } from "jotai";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { Pressable, useWindowDimensions, View, type ScrollView } from "react-native";
 import Animated, { useAnimatedScrollHandler, useSharedValue } from "react-native-reanimated";
 
-import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
-import { buildNoteDetailDisplay } from "@/components/note/noteDetailDisplay";
-import { lazyEditorHost } from "@/components/editor/lazyEditorHost";
 import { RenderBenchMarkdown, useRenderBenchProbe } from "@/components/note/renderBenchProbe";
 import { useNoteDetailReadModel } from "@/components/note/useNoteDetailReadModel";
 import type { DocNode } from "@/components/render/core/renderTypes";
@@ -21,7 +17,6 @@ import { Text } from "@/components/ui/Text";
 import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
-import { highlightTipTapDoc, resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
 import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
 import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent, readDetailComments } from "@/features/noteDetail/noteDetailFacts";
 import {
@@ -40,17 +35,17 @@ import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 import { BOTTOM_BAR_HEIGHT, DetailBottomBar } from "./DetailBottomBar";
 import { noteBlockFindText } from "./noteBlockFindText";
 import { NoteDetailContentTabBar, NoteDetailDocumentPanel, NoteDetailSourcePanel, NoteDetailSummaryPanel } from "./NoteDetailContentTabs";
-import { DetailNoteOperation, NoteDetailHeaderTitle } from "./NoteDetailHeader";
+import { HeaderRight, NoteDetailHeaderTitle } from "./NoteDetailHeader";
 import { NoteDetailSearchOverlay } from "./NoteDetailSearchOverlay";
-import { hasDetailSupplementarySections } from "./detailSupplementaryStyles";
-import { DetailCommentSection, DetailMetaChips, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
+import { DetailMetaChips, useReferencedNotes } from "./NoteDetailSections";
+import { DetailSupplementarySections } from "./DetailSupplementarySections";
+import { NoteDetailOriginalPanel } from "./NoteDetailOriginalPanel";
+import { NoteDetailSkeleton } from "./NoteDetailSkeleton";
+import { useNoteDetailDisplay } from "./useNoteDetailDisplay";
 import { NoteMediaCard } from "./NoteMediaCard";
 import { buildNoteReadableText } from "./noteReadableText";
 import { useNoteDetailFind } from "./useNoteDetailFind";
-import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
-
-// The rich-text viewer runs the editor page; its code loads with the editor host.
-const ReadonlyTiptapViewer = lazyEditorHost("ReadonlyTiptapViewer", "none");
+import type { SearchHighlightColors } from "./ProgressiveNoteDetailBody";
 
 installStorageServicesReader();
 
@@ -67,26 +62,6 @@ function blocksWithResource(blocks: readonly DocNode[], resourceId: string): num
     return Array.isArray(node.content) && (node.content as DocNode[]).some(holds);
   };
   return blocks.flatMap((block, index) => (holds(block) ? [index] : []));
-}
-
-function SkeletonScreen() {
-  const bars = [
-    { height: 28, width: "68%" },
-    { height: 12, width: 160 },
-  ] as const;
-  return (
-    <View className="gap-4 p-4" testID="note-detail-skeleton">
-      {bars.map((bar, index) => (
-        <View key={index} className="rounded bg-muted" style={bar} />
-      ))}
-      <View className="flex-row gap-2">
-        {[72, 92, 64].map((width) => (
-          <View key={width} className="rounded-full bg-muted" style={{ height: 22, width }} />
-        ))}
-      </View>
-      <NoteBodySkeleton />
-    </View>
-  );
 }
 
 function DeadEnd({ message }: { message: string }) {
@@ -109,8 +84,7 @@ export function NoteDetailScreen() {
   const model = useNoteDetailReadModel(noteId);
   useOpeningHold(model.status === "loading");
   const note = model.note;
-  const preference = useAtomValue(noteDisplayPreferenceAtom);
-  const display = useMemo(() => buildNoteDetailDisplay({ content: model.content, preference, noteId }), [model.content, preference, noteId]);
+  const display = useNoteDetailDisplay({ content: model.content, note, noteId });
   const { doc, mountKey: bodyMountKey } = useRenderBenchProbe(display.bodyDoc, display.bodyMountKey);
   const isDark = useIsDarkTheme();
   const hitColors = isDark ? DARK_HITS : LIGHT_HITS;
@@ -167,7 +141,7 @@ export function NoteDetailScreen() {
     () => ({
       headerTitle: () => <NoteDetailHeaderTitle scrollY={scrollY} createdAt={createdAt} title={title} />,
       headerTitleAlign: "center" as const,
-      headerRight: note ? () => <DetailNoteOperation selfNote={note} onToggleSearch={toggleSearch} speech={speech} shareText={shareText} /> : undefined,
+      headerRight: note ? () => <HeaderRight note={note} onToggleSearch={toggleSearch} speech={speech} shareText={shareText} /> : undefined,
     }),
     [scrollY, createdAt, title, note, toggleSearch, speech, shareText],
   );
@@ -193,17 +167,6 @@ export function NoteDetailScreen() {
   const showTabs = shouldShowNoteDetailContentTabs(note);
   const showBody = !showTabs || tab === "original";
 
-  let body: React.ReactNode = <NoteBodySkeleton />;
-  if (model.status === "ready") {
-    if (display.bodyPath === "markdown") body = <NoteDetailMarkdownBody {...bodyProps} markdown={display.fallbackMarkdown} mountKey={bodyMountKey} />;
-    else if (display.bodyPath === "dom" && doc) {
-      const activeOrdinal = resolveDomViewerActiveHighlightIndex({ doc, keywords: find.keywords, blockIndex: active?.blockIndex, occurrenceIndex: active?.kind === "text" ? active.occurrenceIndex : null, plainText: noteBlockFindText });
-      body = <DomViewerBody noteId={noteId} doc={doc} keywords={find.keywords} hitColors={hitColors} activeOrdinal={activeOrdinal} height={viewerHeight} renderKey={display.bodyRenderKey} />;
-    }
-    else if (doc) body = <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={display.canToggleTasks} mountKey={bodyMountKey} highlightColors={hitColors} />;
-    else body = <Text className="text-muted-foreground">这条笔记还没有内容</Text>;
-  }
-
   return (
     <ImageRenderOverlayProvider>
       <Stack.Screen options={screenOptions} />
@@ -220,7 +183,7 @@ export function NoteDetailScreen() {
           />
         ) : null}
         {model.status === "loading" ? (
-          <SkeletonScreen />
+          <NoteDetailSkeleton />
         ) : (
           <Animated.ScrollView
             ref={scrollRef as never}
@@ -240,7 +203,18 @@ export function NoteDetailScreen() {
               {showTabs && note ? <CrawlMediaProcessingBanner note={note} /> : null}
               {showBody ? (
                 <View key={bodyMountKey} onLayout={handleBodyLayout} testID={`note-detail-body-${display.bodyPath}`}>
-                  {body}
+                  <NoteDetailOriginalPanel
+                    {...bodyProps}
+                    ready={model.status === "ready"}
+                    bodyPath={display.bodyPath}
+                    doc={doc}
+                    markdown={display.fallbackMarkdown}
+                    mountKey={bodyMountKey}
+                    renderKey={display.bodyRenderKey}
+                    allowTaskToggle={display.canToggleTasks}
+                    highlightColors={hitColors}
+                    viewerHeight={viewerHeight}
+                  />
                 </View>
               ) : tab === "document" ? (
                 <NoteDetailDocumentPanel resourceId={typeof note?.resourceId === "string" ? note.resourceId : ""} fallback={model.content?.contentMd} />
@@ -250,15 +224,15 @@ export function NoteDetailScreen() {
                 <NoteDetailSourcePanel source={note?.source} />
               )}
               {note ? <DetailMetaChips note={note} noteId={noteId} properties={model.properties} propertyTable /> : null}
-              {/* The notes that link here show even when there is nothing else below the body. */}
-              {hasDetailSupplementarySections({ hasComments: readDetailComments(note?.comments).length > 0, hasRelatedNotes: Boolean(noteId && searchable) }) || referenced.length ? (
-                <DetailSupplementarySectionsGroup>
-                  {[
-                    note ? <DetailCommentSection key="comments" noteId={noteId} stored={note.comments as unknown[]} isLoading={false} /> : null,
-                    noteId && searchable ? <DetailRelatedNotesSection key="related" noteId={noteId} noteRevisionKey={model.content?.contentRevisionKey ?? ""} hasSearchableContent={searchable} /> : null,
-                    referenced.length ? <DetailReferencedNotesSection key="referenced" notes={referenced} /> : null,
-                  ]}
-                </DetailSupplementarySectionsGroup>
+              {note ? (
+                <DetailSupplementarySections
+                  comments={note.comments as unknown[]}
+                  isLoading={false}
+                  noteId={noteId}
+                  noteRevisionKey={model.content?.contentRevisionKey ?? ""}
+                  shouldRenderRelatedNotes={searchable}
+                  referencedNotes={referenced}
+                />
               ) : null}
             </View>
           </Animated.ScrollView>
@@ -277,24 +251,3 @@ function Missing({ options, message }: { options: object; message: string }) {
     </>
   );
 }
-
-/** The body in the read-only web viewer, its hits marked in the document handed to the page. */
-function DomViewerBody({ noteId, doc, keywords, hitColors, activeOrdinal, height, renderKey }: { noteId: string; doc: DocNode; keywords: string[]; hitColors: SearchHighlightColors; activeOrdinal: number | null; height: number; renderKey: string }) {
-  const marked = useMemo(() => {
-    if (!keywords.length) return doc;
-    try {
-      return highlightTipTapDoc(doc, [...keywords], {
-        color: hitColors.color,
-        activeColor: typeof activeOrdinal === "number" ? hitColors.activeColor : undefined,
-        activeMatchIndex: activeOrdinal ?? undefined,
-        expandChineseSingles: false,
-        markSearchHits: true,
-      });
-    } catch {
-      return doc;
-    }
-  }, [doc, keywords, hitColors, activeOrdinal]);
-  // Another word or another active hit goes to the same page, which scrolls to that hit.
-  return <ReadonlyTiptapViewer key={renderKey} doc={marked} height={height} noteId={noteId} />;
-}
-

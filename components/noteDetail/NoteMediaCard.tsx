@@ -55,15 +55,17 @@ export function FileMediaCardLayout({
   status,
   onPressDetail,
   onPressFileStatusAction,
+  detailAccessibilityLabel,
 }: {
   fileMeta: FileCardMeta;
   status: FileStatus | null;
   onPressDetail: () => void;
   onPressFileStatusAction: () => void;
+  detailAccessibilityLabel: string;
 }) {
   return (
     <View className="flex-row items-center gap-3 rounded-xl border border-border p-3" testID="note-media-card">
-      <Pressable onPress={onPressDetail} accessibilityRole="button" accessibilityLabel={`打开文件 ${fileMeta.displayName}`} className="min-w-0 flex-1 flex-row items-center gap-3 active:opacity-70">
+      <Pressable onPress={onPressDetail} accessibilityRole="button" accessibilityLabel={detailAccessibilityLabel} className="min-w-0 flex-1 flex-row items-center gap-3 active:opacity-70">
         <View className="h-10 w-10 items-center justify-center rounded-lg bg-muted">
           <Icon as={FileText} size={20} className="text-muted-foreground" />
         </View>
@@ -93,6 +95,47 @@ export function FileMediaCardLayout({
   );
 }
 
+export interface NoteMediaCardContentProps {
+  /** "video", "audio"; anything else is a file. */
+  type: string;
+  mediaSource: string;
+  resourceId?: string;
+  audioLength?: number;
+  lengthLabel?: string;
+  fileMeta: FileCardMeta;
+  fileStatusLabel?: string;
+  fileStatusTone?: Tone;
+  fileStatusActionLabel?: string;
+  onPressFileStatusAction: () => void;
+  onPressDetail: () => void;
+  detailAccessibilityLabel: string;
+}
+
+/** The card's layout for its media type. */
+export function NoteMediaCardContent({
+  type,
+  mediaSource,
+  resourceId,
+  audioLength,
+  lengthLabel,
+  fileMeta,
+  fileStatusLabel,
+  fileStatusTone = "muted",
+  fileStatusActionLabel,
+  onPressFileStatusAction,
+  onPressDetail,
+  detailAccessibilityLabel,
+}: NoteMediaCardContentProps) {
+  if (type === "video") return <VideoMediaCardLayout lengthLabel={lengthLabel} onPressDetail={onPressDetail} detailAccessibilityLabel={detailAccessibilityLabel} />;
+  if (type === "audio") {
+    return <AudioMediaCardLayout density="compact" mediaSource={mediaSource} resourceId={resourceId} totalLength={audioLength} onPressDetail={onPressDetail} detailAccessibilityLabel={detailAccessibilityLabel} />;
+  }
+  const status = fileStatusLabel ? { label: fileStatusLabel, tone: fileStatusTone, actionLabel: fileStatusActionLabel } : null;
+  return <FileMediaCardLayout fileMeta={fileMeta} status={status} onPressDetail={onPressDetail} onPressFileStatusAction={onPressFileStatusAction} detailAccessibilityLabel={detailAccessibilityLabel} />;
+}
+
+const MISSING_RESOURCE_TITLE = { "file navigate": "无法打开", "file parse retry": "无法重试" } as const;
+
 /** The card of a note that carries a media detail; a file opens in its viewer, audio and video in their players. */
 function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
   const router = useRouter();
@@ -118,25 +161,26 @@ function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
     return () => idle.cancel();
   }, [type]);
 
+  /** The card's resource id; without one the user is told and the log says what was attempted. */
+  const ensureResourceId = (purpose: keyof typeof MISSING_RESOURCE_TITLE): string | null => {
+    if (resourceId) return resourceId;
+    toast.error(MISSING_RESOURCE_TITLE[purpose], { description: "缺少资源 ID，稍后重试" });
+    LOG.warn(`[NoteMediaCard] ${purpose} missing resourceId`, detail);
+    return null;
+  };
+
   const handlePressDetail = () => {
     tapLight();
     if (type === "audio") return router.push(noteId ? { pathname: "/voice/play", params: { noteId } } : "/voice/play");
     if (type === "video") return router.push({ pathname: "/video/play", params: { noteId } });
-    if (!resourceId) {
-      toast.error("无法打开", { description: "缺少资源 ID，稍后重试" });
-      LOG.warn("[NoteMediaCard] file navigate missing resourceId", detail);
-      return;
-    }
+    if (!ensureResourceId("file navigate")) return;
     const isPdf = fileMeta.kind === "pdf" || resource?.mime_type === "application/pdf";
     if (isPdf) router.push({ pathname: "/pdf/view", params: fileMeta.displayName ? { resourceId, title: fileMeta.displayName } : { resourceId } });
     else router.push({ pathname: "/settings/resource/detail", params: { id: resourceId } });
   };
 
   const handleRetryParse = async () => {
-    if (!resourceId) {
-      toast.error("无法重试", { description: "缺少资源 ID，稍后重试" });
-      return;
-    }
+    if (!ensureResourceId("file parse retry")) return;
     try {
       await enqueueResourceParse({ priority: "normal", resourceId, sourceUrl: resource?.storage_url || mediaDetailRemote(detail) || undefined });
       toast.info("已重新提交解析");
@@ -146,23 +190,24 @@ function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
     }
   };
 
-  if (type === "audio") {
-    const length = Number(detail?.length);
-    return (
-      <AudioMediaCardLayout
-        density="compact"
-        mediaSource={mediaDetailRemote(detail) || mediaDetailLocal(detail) || resource?.storage_url || ""}
-        resourceId={resourceId || undefined}
-        totalLength={Number.isFinite(length) && length > 0 ? length : undefined}
-        onPressDetail={handlePressDetail}
-        detailAccessibilityLabel="打开音频详情"
-      />
-    );
-  }
-  if (type === "video") {
-    return <VideoMediaCardLayout lengthLabel={typeof detail?.lengthLabel === "string" ? detail.lengthLabel : undefined} onPressDetail={handlePressDetail} detailAccessibilityLabel="播放视频" />;
-  }
-  return <FileMediaCardLayout fileMeta={fileMeta} status={resource ? resolveFileStatus(resource.extract_status) : null} onPressDetail={handlePressDetail} onPressFileStatusAction={() => void handleRetryParse()} />;
+  const length = Number(detail?.length);
+  const status = resource ? resolveFileStatus(resource.extract_status) : null;
+  return (
+    <NoteMediaCardContent
+      type={type}
+      mediaSource={mediaDetailRemote(detail) || mediaDetailLocal(detail) || resource?.storage_url || ""}
+      resourceId={resourceId || undefined}
+      audioLength={type === "audio" && Number.isFinite(length) && length > 0 ? length : undefined}
+      lengthLabel={typeof detail?.lengthLabel === "string" ? detail.lengthLabel : undefined}
+      fileMeta={fileMeta}
+      fileStatusLabel={status?.label}
+      fileStatusTone={status?.tone}
+      fileStatusActionLabel={status?.actionLabel}
+      onPressDetail={handlePressDetail}
+      onPressFileStatusAction={() => void handleRetryParse()}
+      detailAccessibilityLabel={type === "audio" ? "打开音频详情" : type === "video" ? "播放视频" : `打开文件 ${fileMeta.displayName}`}
+    />
+  );
 }
 
 // Drawn again only when their own inputs change, not on every change of the read view's body or find bar.

@@ -312,32 +312,38 @@ export class LocalAgentExecutionJournal {
   private buildEvent(batch: JournalBatch, event: AgentExecutionEvent, at: string): void {
     switch (event.type) {
       case "agent_start":
-        return this.buildAgentStart(batch, at);
-      case "turn_start": {
-        this.currentTurnIndex = this.journalTurnIndex((event as { turnIndex?: unknown }).turnIndex);
-        const n = this.currentTurnIndex;
-        return this.upsertOperation(batch, { key: `provider:${n}`, kind: "provider", state: "started", turnIndex: n, startedAt: at }, at);
-      }
+        return this.recordAgentStart(batch, at);
+      case "turn_start":
+        return this.recordTurnStart(batch, (event as { turnIndex?: unknown }).turnIndex, at);
       case "provider_settled":
-        return this.buildProviderSettled(batch, event as Extract<AgentExecutionEvent, { type: "provider_settled" }>, at);
-      case "agent_end": {
-        const { finishReason, terminationReason, usage } = event as Extract<AgentExecutionEvent, { type: "agent_end" }>;
-        this.appendEntry(batch, "session_info", { version: AGENT_SESSION_VERSION, status: "settled", finishReason, terminationReason, usage }, at);
-        return this.upsertOperation(batch, { key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at }, at);
-      }
+        return this.recordProviderSettled(batch, event as Extract<AgentExecutionEvent, { type: "provider_settled" }>, at);
+      case "agent_end":
+        return this.recordAgentEnd(batch, event as Extract<AgentExecutionEvent, { type: "agent_end" }>, at);
       default:
-        return this.buildToolOperation(batch, event as Extract<AgentExecutionEvent, { type: "tool_execution_failed" }>, at);
+        return this.recordToolOperation(batch, event as Extract<AgentExecutionEvent, { type: "tool_execution_failed" }>, at);
     }
   }
 
-  private buildAgentStart(batch: JournalBatch, at: string): void {
+  private recordTurnStart(batch: JournalBatch, turnIndex: unknown, at: string): void {
+    this.currentTurnIndex = this.journalTurnIndex(turnIndex);
+    const n = this.currentTurnIndex;
+    this.upsertOperation(batch, { key: `provider:${n}`, kind: "provider", state: "started", turnIndex: n, startedAt: at }, at);
+  }
+
+  private recordAgentEnd(batch: JournalBatch, event: Extract<AgentExecutionEvent, { type: "agent_end" }>, at: string): void {
+    const { finishReason, terminationReason, usage } = event;
+    this.appendEntry(batch, "session_info", { version: AGENT_SESSION_VERSION, status: "settled", finishReason, terminationReason, usage }, at);
+    this.upsertOperation(batch, { key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at }, at);
+  }
+
+  private recordAgentStart(batch: JournalBatch, at: string): void {
     this.appendEntry(batch, "session_info", { version: AGENT_SESSION_VERSION, status: "started", runId: this.runId }, at);
     if (this.toolRegistrySnapshot !== undefined) this.appendEntry(batch, "tool_registry_snapshot", { runId: this.runId, snapshot: this.toolRegistrySnapshot }, at);
     if (this.agentContextSnapshot !== undefined) this.appendEntry(batch, "context_snapshot", { runId: this.runId, snapshot: this.agentContextSnapshot }, at);
     this.upsertOperation(batch, { key: "run", kind: "run", state: "started", turnIndex: -1, startedAt: at }, at);
   }
 
-  private buildToolOperation(batch: JournalBatch, event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }, at: string): void {
+  private recordToolOperation(batch: JournalBatch, event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }, at: string): void {
     const n = this.currentTurnIndex;
     const id = event.toolCall.toolCallId;
     this.seenToolCallIds.add(id);
@@ -364,7 +370,7 @@ export class LocalAgentExecutionJournal {
     }
   }
 
-  private buildProviderSettled(batch: JournalBatch, event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }, at: string): void {
+  private recordProviderSettled(batch: JournalBatch, event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }, at: string): void {
     this.currentTurnIndex = this.journalTurnIndex(event.turnIndex);
     const n = this.currentTurnIndex;
     const toolCalls = Array.isArray(event.toolCalls) ? event.toolCalls : [];

@@ -12,7 +12,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
 import type { ThreadAgentRuntime as CoordinatorAgentRuntime, ThreadAgentRuntimeLifecycle, ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
-import type { ThreadRunJob, ThreadRunJobStore, ThreadRunSettled } from "@/services/thread/threadRunJobStore";
+import type { ThreadRunJob, HeadlessAgentRuntime, ThreadRunSettled } from "@/services/thread/threadRunJobStore";
 import { answerOf, captureThreadRunStreamFinish } from "@/services/thread/threadRunPersistence";
 import { applyThreadRunAction } from "@/services/thread/threadRunProjection";
 import type { AskAIRequestStatus } from "@/types/chatCore";
@@ -69,7 +69,7 @@ function toReadable<T>(iterable: AsyncIterable<T>): ReadableStream<T> {
  * Pulls one turn's chunks, projects them, then stores the answer and settles the job: the status goes
  * "streaming" with the first chunk and "finalizing" before the answer is stored.
  */
-export async function consumeThreadRunStream(store: ThreadRunJobStore, options: ConsumeThreadRunStreamOptions): Promise<void> {
+export async function consumeStream(store: HeadlessAgentRuntime, options: ConsumeThreadRunStreamOptions): Promise<void> {
   const { scopeId: threadId, job, messages } = options;
   const signal = job.controller.signal;
   const setStatus = async (status: AskAIRequestStatus) => {
@@ -152,7 +152,7 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
     const prepareRequest = createThreadRunPrepareRequest({ threadId, plan: requestPlan }, this.options.planner);
     const now = this.options.now ?? Date.now;
     let journal: { flush(): Promise<void> } | null = null;
-    await consumeThreadRunStream(runtime, {
+    await consumeStream(runtime, {
       scopeId: threadId,
       job,
       createStream: this.createSessionStream({ threadId, userId, job, questionMessage, prepareRequest, lifecycle, onJournal: (prepared) => (journal = prepared) }),

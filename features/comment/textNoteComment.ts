@@ -84,3 +84,8 @@ export function noteCommentErrorText(error: unknown): string {
   const code = error instanceof Error ? error.message : String(error ?? "");
   return NOTE_COMMENT_ERROR_TEXTS[code] ?? "保存批注失败";
 }
+
+/** One new text comment, with its anchor and where it was written, appended to the note's comments. */
+export async function saveTextCommentToNote(input: { noteId: string | null; content: string; anchor?: unknown; source: string }): Promise<{ commentId: string }> {
+  return { commentId: await saveTextNoteComment({ noteId: input.noteId, content: input.content, anchor: input.anchor, source: input.source }) };
+}

@@ -214,14 +214,28 @@ export function getNoteUpdatedAtIso(note: { updatedAt?: unknown } | null | undef
   return undefined;
 }
 
+type InitialEditorSource = Exclude<EditorBootstrapSource, { kind: "empty" }>;
+
+/** The source the editor is created with: an empty plan starts from empty markdown. */
+export function toInitialEditorSource(source: EditorBootstrapSource): InitialEditorSource {
+  return source.kind === "empty" ? { kind: "markdown", markdown: "" } : source;
+}
+
+/** What the editor is created holding: the document, the HTML text, or the document read from markdown. */
+export function readInitialSourceContent(source: InitialEditorSource): Record<string, unknown> | string {
+  if (source.kind === "json") return source.json;
+  if (source.kind === "html") return source.html;
+  return markdownToTiptapJson(source.markdown) as unknown as Record<string, unknown>;
+}
+
 async function prepareBootstrap(note: EditableNoteBody | null | undefined): Promise<PreparedEditorBootstrap> {
   const plan = getNoteEditLoadPlan(note);
-  const initial = plan.source.kind === "empty" ? ({ kind: "markdown", markdown: "" } as const) : plan.source;
+  const initial = toInitialEditorSource(plan.source);
   const fallbackSources = plan.fallbackSources.map((source) => ({ ...source }));
   const summary = buildContentRecordSummary(note);
-  if (initial.kind === "html") return { source: { kind: "html", html: initial.html }, initialContent: initial.html, fallbackSources, expectNonEmpty: summary.expectNonEmpty, sourceSummary: summary };
-  const json = initial.kind === "json" ? initial.json : (markdownToTiptapJson(initial.markdown) as unknown as Record<string, unknown>);
-  return { source: { kind: "json", json }, initialContent: json, fallbackSources, expectNonEmpty: summary.expectNonEmpty, sourceSummary: summary };
+  const initialContent = readInitialSourceContent(initial);
+  const source: EditorBootstrapSource = typeof initialContent === "string" ? { kind: "html", html: initialContent } : { kind: "json", json: initialContent };
+  return { source, initialContent, fallbackSources, expectNonEmpty: summary.expectNonEmpty, sourceSummary: summary };
 }
 
 export const prepareNoteEditorBootstrap = ({ note }: { note: EditableNoteBody | null | undefined }) => prepareBootstrap(note);

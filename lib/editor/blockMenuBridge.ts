@@ -169,7 +169,7 @@ function rangeText(doc: PmNode, range: EditorRange): string {
 
 // ---- measured targets ----
 
-function blockTargetAt(view: EditorView, pos: number): BlockTarget | null {
+function resolveBlockTarget(view: EditorView, pos: number): BlockTarget | null {
   try {
     const node = view.state.doc.nodeAt(pos);
     if (!node?.isBlock) return null;
@@ -199,13 +199,13 @@ export function resolveCursorBlock(view: EditorView): BlockTarget | null {
   if (!(selection instanceof TextSelection) || !selection.empty || !view.editable) return null;
   const $from = selection.$from;
   for (let depth = $from.depth; depth >= 1; depth -= 1) {
-    if ($from.node(depth).isTextblock) return blockTargetAt(view, $from.before(depth));
+    if ($from.node(depth).isTextblock) return resolveBlockTarget(view, $from.before(depth));
   }
   return null;
 }
 
 export function buildOpenTarget(view: EditorView, range: EditorRange): OpenTarget | null {
-  const target = blockTargetAt(view, range.from);
+  const target = resolveBlockTarget(view, range.from);
   if (!target) return null;
   const { state } = view;
   return {
@@ -561,7 +561,7 @@ function createBlockMenuPlugin(): Plugin<BlockMenuPluginState> {
         if (pluginState(view.state).draggingPos !== null) return;
         const target = resolveCursorBlock(view);
         const selectedPos = pluginState(view.state).selectedPos;
-        const selectedTarget = selectedPos === null ? null : blockTargetAt(view, selectedPos);
+        const selectedTarget = selectedPos === null ? null : resolveBlockTarget(view, selectedPos);
         const signature = `${signatureOf(target)}|${signatureOf(selectedTarget)}`;
         if (signature === last) return;
         last = signature;

@@ -61,7 +61,7 @@ export function createEditorBridgeInstance(options: EditorBridgeInstanceOptions)
     handle.postMessage(text);
   };
 
-  const send = (message: BridgeMessage) => {
+  const sendBridgeMessage = (message: BridgeMessage) => {
     const text = JSON.stringify(message);
     if (!pageReady) {
       waiting.push(text);
@@ -91,7 +91,7 @@ export function createEditorBridgeInstance(options: EditorBridgeInstanceOptions)
 
   const platform = options.platform;
   for (const bridge of options.bridgeExtensions) {
-    const operations = bridge.extendEditorInstance?.(send, domRef, stateRef, updateEditorState, platform);
+    const operations = bridge.extendEditorInstance?.(sendBridgeMessage, domRef, stateRef, updateEditorState, platform);
     if (operations) Object.assign(instance, operations);
   }
 

@@ -106,6 +106,13 @@ export function updateSelectedImageWidth(editor: Editor, widthPercent: unknown):
   }
 }
 
+/** Opens an empty paragraph before or after the selected image; false (not handled) without one. */
+export function insertParagraphRelativeToSelectedImage(editor: Editor, side: "before" | "after"): boolean {
+  const image = getSelectedImageNode(editor);
+  if (!image) return false;
+  return insertParagraphRelativeToImage(editor, side, image.pos);
+}
+
 const payloadRecord = (payload: unknown): Record<string, unknown> => (payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {});
 
 export const ImageNodeViewPluginKey = new PluginKey("plumoImageNodeView");
@@ -175,12 +182,8 @@ export const ImageBridge = new BridgeExtension({
         updateSelectedImageWidth(editor, payloadRecord(message.payload).widthPercent);
         return true;
       case ImageEditorActionType.InsertParagraphBeforeSelectedImage:
-      case ImageEditorActionType.InsertParagraphAfterSelectedImage: {
-        const image = getSelectedImageNode(editor);
-        if (!image) return false;
-        const side = message.type === ImageEditorActionType.InsertParagraphBeforeSelectedImage ? "before" : "after";
-        return insertParagraphRelativeToImage(editor, side, image.pos);
-      }
+      case ImageEditorActionType.InsertParagraphAfterSelectedImage:
+        return insertParagraphRelativeToSelectedImage(editor, message.type === ImageEditorActionType.InsertParagraphBeforeSelectedImage ? "before" : "after");
       case ImageEditorActionType.ResolveResponse:
         applyResolveResponse(editorDom(editor), message.payload);
         return true;

@@ -248,13 +248,13 @@ export function createImageNodeView(editor: Editor, initialNode: PmNode, getPos:
 
   const removeDragListeners = () => {
     window.removeEventListener("pointermove", onPointerMove);
-    window.removeEventListener("pointerup", onPointerEnd);
-    window.removeEventListener("pointercancel", onPointerEnd);
+    window.removeEventListener("pointerup", endResize);
+    window.removeEventListener("pointercancel", endResize);
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
   };
 
-  function onPointerEnd(event: PointerEvent) {
+  function endResize(event: PointerEvent) {
     if (!resize || event.pointerId !== resize.pointerId) return;
     const pointerId = resize.pointerId;
     resize = null;
@@ -297,8 +297,8 @@ export function createImageNodeView(editor: Editor, initialNode: PmNode, getPos:
       // the window listeners follow the pointer anyway
     }
     window.addEventListener("pointermove", onPointerMove);
-    window.addEventListener("pointerup", onPointerEnd);
-    window.addEventListener("pointercancel", onPointerEnd);
+    window.addEventListener("pointerup", endResize);
+    window.addEventListener("pointercancel", endResize);
   };
 
   leftHandle.addEventListener("pointerdown", (event) => startResize("left", event));

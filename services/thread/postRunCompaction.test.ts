@@ -8,14 +8,14 @@ import { resolveModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { getLatestThreadCheckpoint, getThreadVisibleMessages, replaceThreadMessages } from "@/repositories/chatMessageDBHelper";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { runPostRunCompaction, schedulePostRunCompaction } from "./postRunCompaction";
+import { runPostRunCompaction, scheduleThreadCheckpointCompactionAfterRun } from "./postRunCompaction";
 import type { PostRunCompactionRequest } from "./threadRunCoordinator";
 
 const standIn = withSignedInApp();
 const CHECKPOINT = "## Goal\n整理读书笔记\n\n## Key Decisions\n- 按月份归档\n\n## Constraints & Preferences\n- 用中文\n\n## Blocked\n- 无";
 
 // The run coordinator's hook takes the scheduler as it is.
-const hook: (input: PostRunCompactionRequest) => void = schedulePostRunCompaction;
+const hook: (input: PostRunCompactionRequest) => void = scheduleThreadCheckpointCompactionAfterRun;
 
 async function seedThread(turns: number): Promise<string> {
   const threadId = v7();

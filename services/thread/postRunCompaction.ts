@@ -67,6 +67,6 @@ export async function runPostRunCompaction(input: PostRunCompactionInput): Promi
 }
 
 /** For the run coordinator: compaction runs in the background and never fails the run. */
-export function schedulePostRunCompaction(input: PostRunCompactionInput): void {
+export function scheduleThreadCheckpointCompactionAfterRun(input: PostRunCompactionInput): void {
   void runPostRunCompaction(input).catch((error: unknown) => LOG.warn("[ThreadCompaction] post-run compaction failed", { threadId: input.threadId, error }));
 }

@@ -52,7 +52,7 @@ import { getMobileDeviceId } from "./remoteDesktopAgent";
 import { buildThreadRunDurabilityMetadata } from "./threadRunDurability";
 import {
   createHeadlessJobCompletionSignal,
-  ThreadRunJobStore,
+  HeadlessAgentRuntime,
   type ThreadRunCheckpointRequest,
   type ThreadRunDeferredStatus,
   type ThreadRunJob,
@@ -107,7 +107,7 @@ export interface ThreadAgentRuntimeLifecycle {
  */
 export interface ThreadAgentRuntime {
   run(input: {
-    runtime: ThreadRunJobStore;
+    runtime: HeadlessAgentRuntime;
     threadId: string;
     userId: string;
     job: ThreadRunJob;
@@ -197,7 +197,7 @@ function scheduleTitleLazily(input: { threadId: string; userId: string }): void 
 function scheduleCompactionLazily(input: PostRunCompactionRequest): void {
   // Loaded on first use, like the title service: compaction pulls in the model layer.
   void import("./postRunCompaction")
-    .then((module) => module.schedulePostRunCompaction(input))
+    .then((module) => module.scheduleThreadCheckpointCompactionAfterRun(input))
     .catch((error) => LOG.warn("[ThreadRunCoordinator] compaction scheduling failed", error));
 }
 
@@ -277,7 +277,7 @@ export class ThreadRunCoordinator {
   scheduleQueued = false;
   readonly activeThreadIds = new Set<string>();
   readonly pendingRuns: RunEntry[] = [];
-  readonly runtime: ThreadRunJobStore;
+  readonly runtime: HeadlessAgentRuntime;
   agentRuntime: ThreadAgentRuntime;
   private readonly deps: Required<Omit<ThreadRunCoordinatorDependencies, "agentRuntime" | "ttlMs" | "scheduleCompaction">> &
     Pick<ThreadRunCoordinatorDependencies, "scheduleCompaction">;
@@ -295,7 +295,7 @@ export class ThreadRunCoordinator {
       scheduleCompaction: deps.scheduleCompaction,
     };
     this.agentRuntime = deps.agentRuntime ?? unavailableAgentRuntime;
-    this.runtime = new ThreadRunJobStore({
+    this.runtime = new HeadlessAgentRuntime({
       ttlMs: deps.ttlMs,
       observer: { syncProjection: (threadId, job) => syncThreadRunProjection(threadId, job), syncStatus: (threadId, job) => syncThreadRunStatus(threadId, job) },
       runInBackground: (task, { job }) => this.runWithLease(task, job),
@@ -483,21 +483,7 @@ export class ThreadRunCoordinator {
       // The thread is created or revived by writes that wait for the commit, not after a read of its row.
       if (input.create) await writeThreadForRun({ ...input.create, userId: input.userId }, trx);
       await interruptWaitingAIThreadRuns({ threadId: input.threadId, interruptedByMessageId: input.questionMessage?.id ?? input.placeholder.id }, trx);
-      await createAIThreadRun(
-        {
-          runId: input.job.runId,
-          threadId: input.threadId,
-          userId: input.userId,
-          trigger: durability.trigger,
-          recoveryPolicy: durability.recoveryPolicy,
-          requestPlanKind: durability.requestPlanKind,
-          requestSnapshot: durability.requestSnapshot,
-          questionMessageId: input.questionMessage?.id ?? null,
-          assistantMessageId: input.placeholder.id,
-          assistantSnapshot: input.placeholder,
-        },
-        trx,
-      );
+      await this.createQueuedRun(input, durability, trx);
       await persistInitialThread({
         threadId: input.threadId,
         job: input.job,
@@ -509,6 +495,29 @@ export class ThreadRunCoordinator {
         db: trx,
       });
     });
+  }
+
+  /** The turn's run record, status "queued"; on its own, or inside the caller's transaction. */
+  private async createQueuedRun(
+    input: { threadId: string; userId: string; job: ThreadRunJob; questionMessage: ThreadUIMessage | null; placeholder: ThreadUIMessage },
+    durability: ReturnType<typeof buildThreadRunDurabilityMetadata>,
+    db: Parameters<typeof createAIThreadRun>[1] = this.db,
+  ): Promise<void> {
+    await createAIThreadRun(
+      {
+        runId: input.job.runId,
+        threadId: input.threadId,
+        userId: input.userId,
+        trigger: durability.trigger,
+        recoveryPolicy: durability.recoveryPolicy,
+        requestPlanKind: durability.requestPlanKind,
+        requestSnapshot: durability.requestSnapshot,
+        questionMessageId: input.questionMessage?.id ?? null,
+        assistantMessageId: input.placeholder.id,
+        assistantSnapshot: input.placeholder,
+      },
+      db,
+    );
   }
 
   private releaseFailedJob(threadId: string, job: ThreadRunJob): void {

@@ -88,20 +88,20 @@ export interface ThreadRunJobObserver {
   syncStatus(threadId: string, job: ThreadRunJob): void;
 }
 
-export interface ThreadRunJobStoreOptions {
+export interface HeadlessAgentRuntimeOptions {
   ttlMs?: number;
   observer: ThreadRunJobObserver;
   runInBackground: (task: () => Promise<void>, context: { job: ThreadRunJob }) => Promise<void>;
 }
 
-export class ThreadRunJobStore {
+export class HeadlessAgentRuntime {
   readonly observer: ThreadRunJobObserver;
   private readonly ttlMs: number;
-  private readonly runInBackground: ThreadRunJobStoreOptions["runInBackground"];
+  private readonly runInBackground: HeadlessAgentRuntimeOptions["runInBackground"];
   private readonly jobs = new Map<string, ThreadRunJob>();
   private readonly expiries = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(options: ThreadRunJobStoreOptions) {
+  constructor(options: HeadlessAgentRuntimeOptions) {
     this.ttlMs = options.ttlMs ?? COMPLETED_JOB_TTL_MS;
     this.observer = options.observer;
     this.runInBackground = options.runInBackground;

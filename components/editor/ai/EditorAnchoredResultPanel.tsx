@@ -3,10 +3,10 @@
 
 import type { LucideIcon } from "lucide-react-native";
 import { GripHorizontal } from "lucide-react-native";
-import { createContext, memo, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from "react";
 import { ScrollView, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
-import Animated, { Easing, FadeOut, LinearTransition, useAnimatedStyle, useSharedValue, ZoomIn } from "react-native-reanimated";
+import Animated, { Easing, FadeOut, useAnimatedStyle, useSharedValue, ZoomIn } from "react-native-reanimated";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import type { MarkdownStyleOverrides } from "@/components/render/markdown/MarkdownBlockView";
@@ -17,10 +17,9 @@ import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import type { PageRect } from "@/lib/editor/editorUiState";
 
 import { createResultCardDragStart, createResultCardDragUpdate, createResultCardStyle } from "../overlays/overlayMotion";
-import { placeSuggestionPanel } from "../suggestions/suggestionPlacement";
+import { useEditorOverlayPlacement, usePanelLayoutTransition, type EditorOverlayPlacement } from "../suggestions/useEditorOverlayPlacement";
 
 export const RESULT_PANEL_DEFAULT_WIDTH = 340;
-const LAYOUT_ANIMATION_DELAY_MS = 280;
 const SCROLL_MAX_HEIGHT = 176;
 export const RESULT_PANEL_FALLBACK_ERROR = "操作失败，请稍后再试";
 
@@ -62,10 +61,7 @@ export function EditorAnchoredResultPanel(props: EditorAnchoredResultPanelProps)
   const dragStartY = useSharedValue(0);
 
   // Placement depends on where the card is anchored, never on its text, so streaming never moves it.
-  const placement = useMemo(
-    () => (isShow ? placeSuggestionPanel(anchorRect, containerSize, RESULT_PANEL_DEFAULT_WIDTH) : null),
-    [anchorRect, containerSize, isShow],
-  );
+  const placement = useEditorOverlayPlacement({ isShow, triggerRect: anchorRect, containerSize, defaultPanelWidth: RESULT_PANEL_DEFAULT_WIDTH });
   const pan = useMemo(() => {
     const values = { offsetX, offsetY, dragStartX, dragStartY };
     return Gesture.Pan().onStart(createResultCardDragStart(values)).onUpdate(createResultCardDragUpdate(values));
@@ -78,12 +74,12 @@ export function EditorAnchoredResultPanel(props: EditorAnchoredResultPanelProps)
     offsetY.set(0);
   }, [isShow, offsetX, offsetY]);
 
-  if (!isShow || !placement) return null;
+  if (!isShow || !placement.layout) return null;
   return <ResultCard {...props} placement={placement} pan={pan} dragStyle={dragStyle} />;
 }
 
 interface ResultCardProps extends EditorAnchoredResultPanelProps {
-  placement: NonNullable<ReturnType<typeof placeSuggestionPanel>>;
+  placement: EditorOverlayPlacement;
   pan: ReturnType<typeof Gesture.Pan>;
   dragStyle: ReturnType<typeof useAnimatedStyle>;
 }
@@ -106,12 +102,9 @@ function ResultCard({ content, isStreaming, isError, errorMessage, placeholder, 
 
 const ResultCardFrame = memo(function ResultCardFrame({ placement, pan, dragStyle, actions, testID }: Pick<ResultCardProps, "placement" | "pan" | "dragStyle" | "actions" | "testID">) {
   const dark = useIsDarkTheme();
-  const [animateLayout, setAnimateLayout] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setAnimateLayout(true), LAYOUT_ANIMATION_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const { layout, width } = placement;
+  const layoutTransition = usePanelLayoutTransition();
+  const { layout, panelWidth: width } = placement;
+  if (!layout) return null;
   const below = layout.placement === "below";
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }}>
@@ -119,7 +112,7 @@ const ResultCardFrame = memo(function ResultCardFrame({ placement, pan, dragStyl
         testID={testID}
         entering={ZoomIn.duration(180).easing(Easing.out(Easing.cubic))}
         exiting={FadeOut.duration(120).easing(Easing.in(Easing.quad))}
-        layout={animateLayout ? LinearTransition.duration(180) : undefined}
+        layout={layoutTransition}
         style={[{ position: "absolute", left: layout.left, width, maxHeight: layout.maxHeight, transformOrigin: below ? "top center" : "bottom center" }, below ? { top: layout.top } : { bottom: layout.bottom }]}
       >
         {/* The drag moves an inner view, so its transform never meets the outer one's animations. */}

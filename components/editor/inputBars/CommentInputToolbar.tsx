@@ -8,7 +8,7 @@ import { Textarea } from "@/components/ui/form/Textarea";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
-import { saveTextNoteComment } from "@/features/comment/textNoteComment";
+import { saveTextCommentToNote } from "@/features/comment/textNoteComment";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { toastErr } from "@/utils/toastUtils";
 
@@ -16,7 +16,6 @@ import { ToolbarPanel } from "../surfaces/ToolbarPanel";
 import type { CommentAnchor } from "./editorToolbarInputState";
 import { cancelToolbarComment, saveToolbarComment, type SaveTextComment } from "./inputBarActions";
 
-const saveToNote: SaveTextComment = async ({ noteId, content, anchor, source }) => ({ commentId: await saveTextNoteComment({ noteId, content, anchor, source }) });
 
 export interface CommentInputToolbarProps {
   anchor: CommentAnchor | null;
@@ -40,7 +39,7 @@ export function useCommentAnchor(anchor: CommentAnchor | null): CommentAnchor | 
   }, [anchor, snapshot]);
 }
 
-export function CommentInputToolbar({ anchor: givenAnchor, editor, noteId, onClose, onSave, className, save = saveToNote }: CommentInputToolbarProps) {
+export function CommentInputToolbar({ anchor: givenAnchor, editor, noteId, onClose, onSave, className, save = saveTextCommentToNote }: CommentInputToolbarProps) {
   const anchor = useCommentAnchor(givenAnchor);
   const [text, setText] = useState("");
   const [saving, setSaving] = useState(false);

@@ -13,20 +13,10 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { useEditorToolbarContext } from "../toolbar/editorToolbarContext";
 import { runInsertPanelHighlightKey, runInsertPanelLinkKey } from "./keyboardPanelItems";
 import { editorKeyboardPanelKindAtom, type PanelItem } from "./keyboardPanelState";
-import { PanelGrid, PanelScrollContainer, PanelSectionTitle, usePanelColors, usePanelHeight, usePanelItemRunner } from "./PanelKit";
+import { AiPanelContent, CodeBlockPanelContent, HeadingPanelContent, HighlightPanelContent, MediaPanelContent, TablePanelContent, TextGridPanel, TimePanelContent } from "./KeyboardPanels";
+import { usePanelColors, usePanelHeight } from "./PanelKit";
 
 export type KeyboardPanelComponent = ComponentType<{ editor: EditorBridgeInstance }>;
-
-/** A titled text grid of keys, pressed through the panel's runner. */
-export function TextGridPanel({ title, items }: { title: string; items: readonly PanelItem[] }) {
-  const press = usePanelItemRunner();
-  return (
-    <PanelScrollContainer>
-      <PanelSectionTitle title={title} />
-      <PanelGrid items={items} onPress={press} />
-    </PanelScrollContainer>
-  );
-}
 
 export function InsertPanelContent({ editor }: { editor: EditorBridgeInstance }) {
   const context = useEditorToolbarContext();
@@ -42,7 +32,16 @@ export function InsertPanelContent({ editor }: { editor: EditorBridgeInstance })
   return <TextGridPanel title="插入" items={items} />;
 }
 
-export const BUILT_IN_KEYBOARD_PANELS: Readonly<Record<string, KeyboardPanelComponent>> = { insert: InsertPanelContent };
+export const BUILT_IN_KEYBOARD_PANELS: Readonly<Record<string, KeyboardPanelComponent>> = {
+  ai: AiPanelContent,
+  code: CodeBlockPanelContent,
+  heading: HeadingPanelContent,
+  highlight: HighlightPanelContent,
+  insert: InsertPanelContent,
+  media: MediaPanelContent,
+  table: TablePanelContent,
+  time: TimePanelContent,
+};
 
 export function shouldShowKeyboardPanels(platform: string): boolean {
   return platform === "ios";

@@ -5,6 +5,7 @@ import { useAtomValue, useStore } from "jotai";
 import { Plus } from "lucide-react-native";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ScrollView, View } from "react-native";
+import Animated from "react-native-reanimated";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { editorIsReadyAtom, editorSlashMenuAtom, editorSuggestionAtom, editorSuggestionRectsAtom, isShowBidLinkSuggestionAtom, isShowTagSuggestionAtom } from "@/atoms/editorAtoms";
@@ -22,7 +23,8 @@ import { canonicalizePath } from "@/lib/tag/tagPath";
 
 import { SLASH_COMMANDS, type SlashCommand } from "./slashCommands";
 import { buildLocalBidLinkSuggestions, buildLRUScoresFromRows, filterSlashCommands, rankTagCandidates, splitHighlight, type BidLinkCandidate, type TagCandidate } from "./suggestionRanking";
-import { placeSuggestionPanel, type SuggestionPanelLayout } from "./suggestionPlacement";
+import type { SuggestionPanelLayout } from "./suggestionPlacement";
+import { panelContentMaxHeight, useEditorOverlayPlacement, usePanelLayoutTransition } from "./useEditorOverlayPlacement";
 import { createTitledNote, readRecentNoteTags, registerTagPath, searchBidLinkNotes } from "./suggestionSources";
 
 export const editorSuggestionOverlayHostStyle = { elevation: 0 } as const;
@@ -54,26 +56,26 @@ export function EditorFloatingSuggestionOverlay({ editor, containerSize }: { edi
   const showTags = useAtomValue(isShowTagSuggestionAtom) && tagMode === "in";
   const showLinks = useAtomValue(isShowBidLinkSuggestionAtom);
   const rects = useAtomValue(editorSuggestionRectsAtom);
-  const tagPlacement = showTags ? placeSuggestionPanel(rects.hashtag ?? rects.caretRect, containerSize, 260) : null;
-  const linkPlacement = showLinks ? placeSuggestionPanel(rects.bidlink ?? rects.caretRect, containerSize, 360) : null;
   const slash = useAtomValue(editorSlashMenuAtom);
-  const slashPlacement = slash.isOpen ? placeSuggestionPanel(slash.rect ?? rects.caretRect, containerSize, 240) : null;
-  if (!tagPlacement && !linkPlacement && !slashPlacement) return null;
+  const tags = useEditorOverlayPlacement({ isShow: showTags, triggerRect: rects.hashtag, fallbackRect: rects.caretRect, containerSize, defaultPanelWidth: 260 });
+  const links = useEditorOverlayPlacement({ isShow: showLinks, triggerRect: rects.bidlink, fallbackRect: rects.caretRect, containerSize, defaultPanelWidth: 360 });
+  const slashes = useEditorOverlayPlacement({ isShow: slash.isOpen, triggerRect: slash.rect, fallbackRect: rects.caretRect, containerSize, defaultPanelWidth: 240 });
+  if (!tags.layout && !links.layout && !slashes.layout) return null;
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }}>
-      {tagPlacement ? (
-        <SuggestionOverlayPanel layout={tagPlacement.layout} panelWidth={tagPlacement.width} testID="editor-tag-suggestions">
-          <InnerTagSuggestionPanel editor={editor} maxHeight={tagPlacement.layout.maxHeight} />
+      {tags.layout ? (
+        <SuggestionOverlayPanel layout={tags.layout} panelWidth={tags.panelWidth} testID="editor-tag-suggestions">
+          <InnerTagSuggestionPanel editor={editor} maxHeight={panelContentMaxHeight(tags.layout.maxHeight)} />
         </SuggestionOverlayPanel>
       ) : null}
-      {linkPlacement ? (
-        <SuggestionOverlayPanel layout={linkPlacement.layout} panelWidth={linkPlacement.width} testID="editor-bidlink-suggestions">
-          <BidLinkSuggestion editor={editor} maxHeight={linkPlacement.layout.maxHeight} />
+      {links.layout ? (
+        <SuggestionOverlayPanel layout={links.layout} panelWidth={links.panelWidth} testID="editor-bidlink-suggestions">
+          <BidLinkSuggestion editor={editor} maxHeight={panelContentMaxHeight(links.layout.maxHeight)} />
         </SuggestionOverlayPanel>
       ) : null}
-      {slashPlacement ? (
-        <SuggestionOverlayPanel layout={slashPlacement.layout} panelWidth={slashPlacement.width} testID="editor-slash-commands">
-          <SlashCommandList editor={editor} maxHeight={slashPlacement.layout.maxHeight} />
+      {slashes.layout ? (
+        <SuggestionOverlayPanel layout={slashes.layout} panelWidth={slashes.panelWidth} testID="editor-slash-commands">
+          <SlashCommandList editor={editor} maxHeight={panelContentMaxHeight(slashes.layout.maxHeight)} />
         </SuggestionOverlayPanel>
       ) : null}
     </View>
@@ -83,9 +85,11 @@ export function EditorFloatingSuggestionOverlay({ editor, containerSize }: { edi
 export function SuggestionOverlayPanel({ layout, panelWidth, children, testID }: { layout: SuggestionPanelLayout; panelWidth: number; children: ReactNode; testID?: string }) {
   const dark = useIsDarkTheme();
   const below = layout.placement === "below";
+  const layoutTransition = usePanelLayoutTransition();
   return (
-    <View
+    <Animated.View
       testID={testID}
+      layout={layoutTransition}
       style={[
         editorSuggestionOverlayHostStyle,
         { position: "absolute", left: layout.left, width: panelWidth, maxHeight: layout.maxHeight },
@@ -98,7 +102,7 @@ export function SuggestionOverlayPanel({ layout, panelWidth, children, testID }:
       >
         {children}
       </View>
-    </View>
+    </Animated.View>
   );
 }
 

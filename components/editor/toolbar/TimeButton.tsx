@@ -78,20 +78,26 @@ export function TimeButton({ editor }: ToolbarButtonProps) {
           ))}
         </Menu.Content>
       </Menu>
-      {model.activeCustomPickerKind ? (
-        <CustomTimePickerOverlay
-          kind={model.activeCustomPickerKind}
-          onCancel={() => {
-            model.actions.cancelCustomPicker();
-            restorePreservedEditorSelection(editor);
-          }}
-          onConfirm={(moment) => {
-            // The picker took the focus; the caret the user had goes back first.
-            restorePreservedEditorSelection(editor);
-            model.actions.confirmCustomTime(moment);
-          }}
-        />
-      ) : null}
+      <TimeModelCustomPicker editor={editor} model={model} />
     </>
+  );
+}
+
+/** The custom time picker of a time model, shown while the model has a picker open. */
+export function TimeModelCustomPicker({ editor, model }: { editor: EditorBridgeInstance; model: ReturnType<typeof useTimeButtonModel> }) {
+  if (!model.activeCustomPickerKind) return null;
+  return (
+    <CustomTimePickerOverlay
+      kind={model.activeCustomPickerKind}
+      onCancel={() => {
+        model.actions.cancelCustomPicker();
+        restorePreservedEditorSelection(editor);
+      }}
+      onConfirm={(moment) => {
+        // The picker took the focus; the caret the user had goes back first.
+        restorePreservedEditorSelection(editor);
+        model.actions.confirmCustomTime(moment);
+      }}
+    />
   );
 }

@@ -51,7 +51,7 @@ import { EDITOR_AGENT_PANEL_INITIAL } from "@/lib/editor/editorUiState";
 import { insertTemplateLocationTokenAtCursor } from "@/lib/editor/templateVariables";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { LOG } from "@/lib/log/logger";
-import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { noteConfigAtom } from "@/atoms/aiSettingsAtoms";
 import { playImpact } from "@/modules/haptics";
 import { toast } from "@/utils/toastUtils";
 
@@ -416,7 +416,7 @@ export function TaskPriorityButton({ editor }: ToolbarButtonProps) {
 export function HashItem({ editor, disabled }: ToolbarButtonProps) {
   const store = useStore();
   const context = useEditorToolbarContext();
-  const tagMode = useAtomValue(tagModeAtom);
+  const { tagMode } = useAtomValue(noteConfigAtom);
   const onPress = () => {
     if (!store.get(editorIsReadyAtom)) {
       toast.error("编辑器加载中，请稍后再试");

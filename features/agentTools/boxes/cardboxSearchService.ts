@@ -147,6 +147,28 @@ function failedLookup(resolution: DirectoryResolution, message: string): { resol
   return { resolution: { ...resolution, candidates: resolution.candidates.slice(0, CANDIDATE_LIMIT) }, box: null, message, failed: true };
 }
 
+/** The catalog's child boxes of a box (or of the top level), in their sorted order. */
+function buildCardboxItems(catalog: BoxCatalog, boxId: string | null): DirectoryItem[] {
+  return (catalog.children.get(boxId) ?? []).map((box) => ({ type: "cardbox", id: box.id, name: box.name, path: `/${box.path}`, childCount: catalog.children.get(box.id)?.length ?? 0 }));
+}
+
+/** One page of the gathered items: one item more than the page size means there is a next page. */
+function buildPagedOutput(input: { resolution: DirectoryResolution; directory: DirectorySummary; items: readonly DirectoryItem[]; offset: number; pageSize: number }): DirectoryListing {
+  const hasMore = input.items.length > input.pageSize;
+  const page = input.items.slice(0, input.pageSize);
+  return {
+    success: true,
+    kind: "directoryListing",
+    resolution: input.resolution,
+    directory: input.directory,
+    items: page,
+    totalReturned: page.length,
+    hasMore,
+    nextCursor: hasMore ? `v1:${input.offset + input.pageSize}` : null,
+    message: null,
+  };
+}
+
 export class CardboxSearchService {
   constructor(private readonly deps: { queryRows: QueryRows }) {}
 
@@ -163,24 +185,12 @@ export class CardboxSearchService {
     const pageSize = Math.min(MAX_DIRECTORY_LIMIT, Math.max(1, Math.floor(typeof input.limit === "number" && Number.isFinite(input.limit) ? input.limit : DEFAULT_DIRECTORY_LIMIT)));
     const offset = parseDirectoryCursor(input.cursor);
     const boxId = resolved.box?.id ?? null;
-    const boxItems: DirectoryItem[] = (catalog.children.get(boxId) ?? []).map((box) => ({ type: "cardbox", id: box.id, name: box.name, path: `/${box.path}`, childCount: catalog.children.get(box.id)?.length ?? 0 }));
+    const boxItems = buildCardboxItems(catalog, boxId);
     const items = boxItems.slice(offset, offset + pageSize + 1);
     if (items.length < pageSize + 1) {
       items.push(...(await this.queryDirectNotes(userId, boxId, scope, pageSize + 1 - items.length, Math.max(0, offset - boxItems.length))));
     }
-    const hasMore = items.length > pageSize;
-    const page = items.slice(0, pageSize);
-    return {
-      success: true,
-      kind: "directoryListing",
-      resolution: resolved.resolution,
-      directory: toDirectorySummary(resolved.box),
-      items: page,
-      totalReturned: page.length,
-      hasMore,
-      nextCursor: hasMore ? `v1:${offset + pageSize}` : null,
-      message: null,
-    };
+    return buildPagedOutput({ resolution: resolved.resolution, directory: toDirectorySummary(resolved.box), items, offset, pageSize });
   }
 
   private resolveDirectory(input: ListDirectoryInput, catalog: BoxCatalog): { resolution: DirectoryResolution; box: BoxRow | null; message: null; failed: false } | ReturnType<typeof failedLookup> {

@@ -5,7 +5,7 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import { normalizeAiKnowledgeScope } from "@/features/chat/domain/aiKnowledgeScope";
 
-import { noteRowPassesKnowledgeScope } from "../read/noteScopeRows";
+import { filterNoteRowsByKnowledgeScope } from "../read/noteScopeRows";
 import type { ToolContext } from "../toolContext";
 
 export const KNOWLEDGE_SCOPE_NO_MATCH_ID = "__knowledge_scope_no_match__";
@@ -132,6 +132,6 @@ export async function filterSearchResultsByKnowledgeScope<T extends { noteId: st
   const userId = idText(context.userId) || idText(getAuthUserId());
   if (!userId) return results;
   const rows = await listKnowledgeScopeNoteRowsByIds(userId, results.map((result) => idText(result.noteId)));
-  const kept = new Set(rows.filter((row) => noteRowPassesKnowledgeScope(row, scope)).map((row) => row.id));
+  const kept = new Set(filterNoteRowsByKnowledgeScope(rows, scope).map((row) => row.id));
   return results.filter((result) => kept.has(idText(result.noteId)));
 }

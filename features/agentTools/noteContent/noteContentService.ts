@@ -292,12 +292,18 @@ export class NoteContentService {
     };
   }
 
-  private patchRow(row: NoteContentRow, record: NoteContentReadToken, input: NoteContentEditInput): NoteAiEditPatchResult {
+  /** The token must pin this very note as it is now stored; otherwise the edit is a content conflict. */
+  private assertTokenMatchesRow(record: NoteContentReadToken, row: NoteContentRow): ReturnType<typeof normalizeNoteVersion> {
     if (record.noteId !== row.id) throw new NoteAiEditError("content_conflict", "readToken 与目标笔记不匹配，请重新读取笔记内容");
     const rowVersion = normalizeNoteVersion(row.version);
     if (record.updatedAt !== (row.updated_at ?? null) || record.version !== rowVersion) {
       throw new NoteAiEditError("content_conflict", "笔记内容已变化，请重新读取后再编辑");
     }
+    return rowVersion;
+  }
+
+  private patchRow(row: NoteContentRow, record: NoteContentReadToken, input: NoteContentEditInput): NoteAiEditPatchResult {
+    const rowVersion = this.assertTokenMatchesRow(record, row);
     // The read's parse and block facts serve when the stored text is unchanged (the version check above
     // already holds; this compares the text itself).
     const snapshot = record.snapshot && typeof row.content_json === "string" && record.snapshot.contentJson === row.content_json ? record.snapshot : null;
@@ -383,26 +389,31 @@ export class NoteContentService {
       // The write sets a new update time; the model's next read compares against it.
       if (result.changed) updatedAt = (written ? written.updatedAt : (await this.deps.readNote(result.noteId))?.updated_at) ?? updatedAt;
       this.tokens.delete(token);
-      return {
-        success: true,
-        hasError: false,
-        docChanged: result.changed,
-        document: null,
-        saved: result.changed,
-        noteId: result.noteId,
-        title: result.after.title,
-        changed: result.changed,
-        appliedOperations: result.appliedOperations,
-        operationResults: result.operationResults,
-        updatedAt,
-        before: { contentHash: result.before.contentHash, totalNodes: result.before.blocks.length },
-        after: { contentHash: result.after.contentHash, totalNodes: result.after.blocks.length },
-      };
+      return buildEditSuccessOutput(result, updatedAt);
     } catch (error) {
       if (error instanceof NoteAiEditError && error.code === "content_conflict") this.tokens.delete(token);
       throw error;
     }
   }
+}
+
+/** What a finished edit answers, fields in this order; `saved` follows whether the document changed. */
+function buildEditSuccessOutput(result: NoteAiEditPatchResult, updatedAt: string | null) {
+  return {
+    success: true,
+    hasError: false,
+    docChanged: result.changed,
+    document: null,
+    saved: result.changed,
+    noteId: result.noteId,
+    title: result.after.title,
+    changed: result.changed,
+    appliedOperations: result.appliedOperations,
+    operationResults: result.operationResults,
+    updatedAt,
+    before: { contentHash: result.before.contentHash, totalNodes: result.before.blocks.length },
+    after: { contentHash: result.after.contentHash, totalNodes: result.after.blocks.length },
+  };
 }
 
 const RETRY_HINT = /readtoken|cursor|过期|变化|重新读取/i;

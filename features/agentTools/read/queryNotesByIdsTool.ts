@@ -12,7 +12,7 @@ import { normalizeContentText } from "../document/documentMarkdown";
 import { resolveKnowledgeSearchScope } from "../knowledge/knowledgeScope";
 import { collectNoteResourceManifestPreviews, type NoteResourceManifestPreview } from "../resources/resourcePreviews";
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
-import { noteRowPassesKnowledgeScope } from "./noteScopeRows";
+import { filterNoteRowsByKnowledgeScope } from "./noteScopeRows";
 
 export const QUERY_NOTES_BY_IDS_MAX_IDS = 50;
 const OUTPUT_BUDGET = 24000;
@@ -131,7 +131,7 @@ export async function executeQueryNotesByIds(rawInput: z.infer<typeof inputSchem
   if (requested.length === 0) return { ...empty, guidance: "请提供至少一个有效的笔记 ID。" };
   const scope = await resolveKnowledgeSearchScope(context, [], []);
   // A note outside the knowledge scope is answered like a missing one: nothing of it is shown.
-  const rows = (await listNotesByIds(requested, { userId })).filter((note) => noteRowPassesKnowledgeScope(note, scope));
+  const rows = filterNoteRowsByKnowledgeScope(await listNotesByIds(requested, { userId }), scope);
   const byId = new Map(rows.map((note) => [note.id, note]));
   const found = requested.map((id) => byId.get(id)).filter((note): note is NoteRecord => note !== undefined);
   const summaries = await collectResourceSummaries(found, userId);

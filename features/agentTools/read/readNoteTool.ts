@@ -15,7 +15,7 @@ import { hasEffectiveKnowledgeScopeFilters, resolveKnowledgeSearchScope, type Ef
 import { collectNoteResourcePreviews, type NoteResourcePreview } from "../resources/resourcePreviews";
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { contentWindowSchema, resolveCharLimit, resolveContentReadMode, resolveLineLimit, sliceContentWindow, type ContentWindow } from "./contentWindow";
-import { noteRowPassesKnowledgeScope } from "./noteScopeRows";
+import { filterNoteRowsByKnowledgeScope, noteRowPassesKnowledgeScope } from "./noteScopeRows";
 
 export const READ_NOTE_FORMATS = Object.freeze(["markdown", "text"] as const);
 const LINK_LIMIT = 20;
@@ -87,7 +87,7 @@ async function fillDirection(ids: string[], userId: string, scope: EffectiveKnow
   let kept = ids;
   if (hasEffectiveKnowledgeScopeFilters(scope)) {
     const rows = await listNotesByIds(ids, { userId });
-    const passing = new Set(rows.filter((row) => noteRowPassesKnowledgeScope(row, scope)).map((row) => row.id));
+    const passing = new Set(filterNoteRowsByKnowledgeScope(rows, scope).map((row) => row.id));
     kept = ids.filter((id) => passing.has(id));
   }
   const taken = kept.slice(0, LINK_LIMIT);

@@ -388,6 +388,28 @@ async function decideBroadTier(
   return leads ? "may-lead" : "outranked";
 }
 
+/** The first `limit` candidates that have snippets, as results; a candidate without any snippet is dropped. */
+function buildLocalSearchResults(candidates: readonly Candidate[], snippetsOf: (row: LocalRow) => string[], limit: number, mode: SnippetMatchedBy): SnippetSearchResult[] {
+  const kept: SnippetSearchResult[] = [];
+  for (const candidate of candidates) {
+    // Only the first `limit` notes with snippets are returned; the rest need none.
+    if (kept.length >= limit) break;
+    const snippets = snippetsOf(candidate.row);
+    if (snippets.length === 0) continue;
+    const result: SnippetSearchResult = {
+      noteId: candidate.row.id,
+      title: typeof candidate.row.title === "string" ? candidate.row.title : "",
+      snippets,
+      createdAt: String(candidate.row.createdAt ?? ""),
+      tags: parseTags(candidate.row.tags),
+      matchedBy: mode,
+    };
+    if (candidate.score !== undefined) result.score = candidate.score;
+    kept.push(result);
+  }
+  return kept;
+}
+
 export async function runLocalSearch(
   request: LocalSearchRequest,
   database: LocalSearchDatabase = system.syncDatabase,
@@ -456,24 +478,7 @@ export async function runLocalSearch(
     candidates = buildLikeCandidates(rows, mode === "like", now);
   }
 
-  const kept: SnippetSearchResult[] = [];
-  for (const candidate of candidates) {
-    // Only the first `limit` notes with snippets are returned; the rest need none.
-    if (kept.length >= limit) break;
-    const snippets = snippetsOf(candidate.row);
-    if (snippets.length === 0) continue;
-    const result: SnippetSearchResult = {
-      noteId: candidate.row.id,
-      title: typeof candidate.row.title === "string" ? candidate.row.title : "",
-      snippets,
-      createdAt: String(candidate.row.createdAt ?? ""),
-      tags: parseTags(candidate.row.tags),
-      matchedBy: mode,
-    };
-    if (candidate.score !== undefined) result.score = candidate.score;
-    kept.push(result);
-  }
-  const results = kept.slice(0, limit);
+  const results = buildLocalSearchResults(candidates, snippetsOf, limit, mode);
   const truncated = fetched > overFetch || candidates.length > limit;
   LOG.info("searchNoteSnippets:local", {
     searchTerms,

@@ -75,30 +75,46 @@ async function filterResultsByFilterFragments(plan: SearchNoteSnippetsPlan, resu
   return results.filter((result) => kept.has(result.noteId));
 }
 
+/** The local search with the plan's terms, scope, dates, filter fragments, limit and excluded ids. */
+function runLocalSearchForPlan(plan: SearchNoteSnippetsPlan, warnings: string[]): Promise<SnippetSearchEnvelope> {
+  return runLocalSearch(localSearchRequestForPlan(plan, warnings));
+}
+
+/** The results left by the knowledge scope and the filter condition, and the warnings either added. */
+async function applyPlanResultFilters(plan: SearchNoteSnippetsPlan, context: ToolContext, found: SnippetSearchResult[]): Promise<{ results: SnippetSearchResult[]; added: string[] }> {
+  const added: string[] = [];
+  let results = found;
+  try {
+    results = await filterSearchResultsByKnowledgeScope(context, results, plan.knowledgeScope);
+  } catch (error) {
+    LOG.warn("searchNoteSnippets:knowledge scope filter failed", error);
+    added.push("knowledge_scope_filter_failed");
+    if (hasEffectiveKnowledgeScopeFilters(plan.knowledgeScope)) results = [];
+  }
+  if (plan.scope.filterFragments.length > 0 && results.length > 0) {
+    try {
+      results = await filterResultsByFilterFragments(plan, results);
+    } catch (error) {
+      LOG.warn("searchNoteSnippets:filterCondition filter failed", error);
+      added.push("filter_condition_filter_failed");
+      results = [];
+    }
+  }
+  return { results, added };
+}
+
+/** The envelope around another list: its ids and count follow the list, its warnings take the new ones. */
+function rebuildResultWithResults(envelope: SnippetSearchEnvelope, results: SnippetSearchResult[], addedWarnings: readonly string[]): SnippetSearchEnvelope {
+  return { ...envelope, results, foundIds: results.map((result) => result.noteId), totalFound: results.length, warnings: mergeWarnings(envelope.warnings, [...addedWarnings]) };
+}
+
 export async function runScopedLocalSearchForPlan(plan: SearchNoteSnippetsPlan, context: ToolContext, warnings: string[]): Promise<SnippetSearchEnvelope> {
   try {
-    const local = await runLocalSearch(localSearchRequestForPlan(plan, warnings));
+    const local = await runLocalSearchForPlan(plan, warnings);
     if (local.results.length === 0) return local;
-    const added: string[] = [];
-    let results = local.results;
-    try {
-      results = await filterSearchResultsByKnowledgeScope(context, results, plan.knowledgeScope);
-    } catch (error) {
-      LOG.warn("searchNoteSnippets:knowledge scope filter failed", error);
-      added.push("knowledge_scope_filter_failed");
-      if (hasEffectiveKnowledgeScopeFilters(plan.knowledgeScope)) results = [];
-    }
-    if (plan.scope.filterFragments.length > 0 && results.length > 0) {
-      try {
-        results = await filterResultsByFilterFragments(plan, results);
-      } catch (error) {
-        LOG.warn("searchNoteSnippets:filterCondition filter failed", error);
-        added.push("filter_condition_filter_failed");
-        results = [];
-      }
-    }
+    const { results, added } = await applyPlanResultFilters(plan, context, local.results);
     if (results === local.results && added.length === 0) return local;
-    return { ...local, results, foundIds: results.map((result) => result.noteId), totalFound: results.length, warnings: mergeWarnings(local.warnings, added) };
+    return rebuildResultWithResults(local, results, added);
   } catch (error) {
     rethrowIfAborted(error);
     LOG.warn("searchNoteSnippets:local failed", error);

@@ -97,11 +97,11 @@ interface NeighborRow {
 }
 
 /**
- * Each hit's lines with its neighbours, read with one statement for all hits together: per hit the
- * nearest messages before and after it, and per thread those without an update time (a hit's time
- * always falls after them).
+ * The neighbours of every hit, read with one statement for all hits together: per hit the nearest
+ * messages before ("b" + index) and after ("a" + index) it, and per thread those without an update time
+ * ("u" + thread id; a hit's time always falls after them). A count of 0 reads none.
  */
-async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number): Promise<string[]> {
+async function fetchNeighborRows(hits: readonly ThreadSnippetItem[], neighborCount: number): Promise<Map<string, NeighborRow[]>> {
   const parts: string[] = [];
   const params: unknown[] = [];
   if (neighborCount > 0) {
@@ -127,14 +127,62 @@ async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: 
       line: { role: text(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: text(row.created_at), isHit: false },
     });
   }
+  return groups;
+}
+
+/** One hit's snippet: its neighbours before it, the hit, its neighbours after it, one line each, blank lines left out. */
+function buildSnippet(hit: ThreadSnippetItem, before: readonly NeighborRow[], after: readonly NeighborRow[]): string {
+  const lines = [...before.map((item) => item.line), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map((item) => item.line)];
+  return lines.filter((line) => line.text.trim()).map(formatSnippetLine).join("\n");
+}
+
+async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number): Promise<string[]> {
+  const groups = await fetchNeighborRows(hits, neighborCount);
   const ordered = (group: string, direction: 1 | -1) => (groups.get(group) ?? []).sort((a, b) => direction * compareKeys(a.key, b.key));
   return hits.map((hit, index) => {
     // Nearest first on both sides; those without an update time continue the side before.
     const before = [...ordered(`b${index}`, -1), ...ordered(`u${hit.threadId}`, -1)].slice(0, neighborCount).reverse();
     const after = ordered(`a${index}`, 1).slice(0, neighborCount);
-    const lines = [...before.map((item) => item.line), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map((item) => item.line)];
-    return lines.filter((line) => line.text.trim()).map(formatSnippetLine).join("\n");
+    return buildSnippet(hit, before, after);
   });
+}
+
+interface FtsHitQuery {
+  match: string;
+  /** Only this thread; null searches every thread. */
+  threadId: string | null;
+  excludeThreadId?: string | null;
+  projectId?: string | null;
+  userId: string;
+  fetchSize: number;
+}
+
+/** The index's hits joined to their messages, best rank first, then newest. */
+function fetchFtsHitRows(query: FtsHitQuery): Promise<Row[]> {
+  const conditions = ["fts_c_thread_message MATCH ?", THREAD_MESSAGE_FILTER];
+  const params: unknown[] = [query.match];
+  if (query.threadId !== null) {
+    conditions.push("f.thread_id = ?");
+    params.push(query.threadId);
+  }
+  if (query.excludeThreadId !== null && query.excludeThreadId !== undefined) {
+    conditions.push("f.thread_id != ?");
+    params.push(query.excludeThreadId);
+  }
+  if (query.projectId !== null && query.projectId !== undefined) {
+    conditions.push("f.project_id = ?");
+    params.push(query.projectId);
+  }
+  if (query.userId) {
+    conditions.push("EXISTS (SELECT 1 FROM c_thread t WHERE t.id = f.thread_id AND t.user_id = ? AND COALESCE(t.is_del, 0) = 0)");
+    params.push(query.userId);
+  }
+  return system.syncDatabase.getAll<Row>(
+    "SELECT f.message_id, f.thread_id, f.project_id, f.plain_text, m.role, m.created_at, m.updated_at, f.rank AS rank " +
+      `FROM fts_c_thread_message f JOIN c_chat_message m ON m.id = f.message_id WHERE ${conditions.join(" AND ")} ` +
+      "ORDER BY f.rank ASC, m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?",
+    [...params, query.fetchSize],
+  );
 }
 
 export async function searchThreadMessageSnippets(request: ThreadSnippetRequest): Promise<ThreadSnippetResult> {
@@ -149,30 +197,14 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
   const excluded = new Set((request.excludeMessageIds ?? []).map(text).filter(Boolean));
   const tokens = tokenizeForFts(query, { dedupe: true, minTokenLength: 1, maxTokens: 12 });
   if (tokens.length === 0) return empty(state.partial, tokens);
-  const conditions = ["fts_c_thread_message MATCH ?", THREAD_MESSAGE_FILTER];
-  const params: unknown[] = [buildFtsMatchQuery(tokens, { mode: "OR" })];
-  if (threadFilter !== null) {
-    conditions.push("f.thread_id = ?");
-    params.push(threadFilter);
-  }
-  if (request.excludeThreadId !== null && request.excludeThreadId !== undefined) {
-    conditions.push("f.thread_id != ?");
-    params.push(request.excludeThreadId);
-  }
-  if (request.projectId !== null && request.projectId !== undefined) {
-    conditions.push("f.project_id = ?");
-    params.push(request.projectId);
-  }
-  if (text(request.userId)) {
-    conditions.push("EXISTS (SELECT 1 FROM c_thread t WHERE t.id = f.thread_id AND t.user_id = ? AND COALESCE(t.is_del, 0) = 0)");
-    params.push(text(request.userId));
-  }
-  const rows = await system.syncDatabase.getAll<Row>(
-    "SELECT f.message_id, f.thread_id, f.project_id, f.plain_text, m.role, m.created_at, m.updated_at, f.rank AS rank " +
-      `FROM fts_c_thread_message f JOIN c_chat_message m ON m.id = f.message_id WHERE ${conditions.join(" AND ")} ` +
-      "ORDER BY f.rank ASC, m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?",
-    [...params, Math.max(limit * 4, limit + 8)],
-  );
+  const rows = await fetchFtsHitRows({
+    match: buildFtsMatchQuery(tokens, { mode: "OR" }),
+    threadId: threadFilter,
+    excludeThreadId: request.excludeThreadId,
+    projectId: request.projectId,
+    userId: text(request.userId),
+    fetchSize: Math.max(limit * 4, limit + 8),
+  });
   const items: ThreadSnippetItem[] = [];
   for (const row of rows) {
     if (items.length >= limit) break;
