@@ -18,7 +18,7 @@ import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
-import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent, readDetailComments } from "@/features/noteDetail/noteDetailFacts";
+import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
 import {
   DEFAULT_NOTE_DETAIL_CONTENT_TAB,
   hasNoteMediaDetail,
