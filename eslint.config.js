@@ -1,3 +1,5 @@
+const path = require("node:path");
+
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
@@ -10,6 +12,10 @@ const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
 // are the screens' shared state, read from the database, one floor above it.
 const SESSION_ATOMS = /atoms\/(baseAtoms|authAtoms)$/;
 
+// Test support (test/) is for the tests: what the app bundles never reaches it.
+const TEST_SUPPORT = { regex: "^@/test(/|$)", message: "Test support lives in test/ and is imported only by tests (*.test.ts, *.test.tsx), never by what the app bundles." };
+const TEST_SUPPORT_IMPORT = { selector: "ImportExpression[source.value=/^@\\/test(\\/|$)/]", message: TEST_SUPPORT.message };
+
 /**
  * `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed`
  * patterns match; `syntax` adds the folder's own restricted forms.
@@ -21,9 +27,9 @@ function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
     files: [`${folder}/**/*.{ts,tsx}`],
     ignores: [`${folder}/**/*.test.{ts,tsx}`],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ regex, message }], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
+      "no-restricted-imports": ["error", { patterns: [{ regex, message }, TEST_SUPPORT], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
       // A module loaded on use climbs the ladder as much as one imported at the top.
-      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, ...syntax],
+      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, TEST_SUPPORT_IMPORT, ...syntax],
     },
   };
 }
@@ -49,6 +55,45 @@ const SCREEN_WRITES = [
   "CallExpression[callee.property.name=/^(execute|executeBatch|executeRaw)$/][arguments.length>0]",
   "CallExpression[callee.property.name=/^(writeTransaction|writeLock|updateTable|insertInto|replaceInto|deleteFrom)$/]",
 ].map((selector) => ({ selector, message: SCREEN_WRITE_MESSAGE }));
+
+// The floor rules read "@/" paths, so a relative path that climbs out of its top folder would pass them:
+// between top folders the path is written from the root.
+const HOME_FOLDERS = [...APP_FLOORS, "modules", "server", "test"];
+const LOADERS = /^(require|require\.resolve|(jest|vi)\.(mock|doMock|unmock|requireActual|requireMock|importActual|importMock))$/;
+const calleeName = (callee) => (callee.type === "MemberExpression" ? `${calleeName(callee.object)}.${callee.property.name}` : callee.name);
+const relativeImportStaysHome = {
+  meta: {
+    type: "problem",
+    schema: [{ type: "object", properties: { allow: { type: "string" } }, additionalProperties: false }],
+    messages: {
+      leaves: "A relative import stays in {{home}}/: write \"@/{{target}}\" for a file of another top folder.",
+      testSupport: "Test support lives in test/ and is imported only by tests, never by what the app bundles.",
+    },
+  },
+  create(context) {
+    const file = path.relative(context.cwd, context.filename).split(path.sep).join("/");
+    const home = file.split("/")[0];
+    const allow = context.options[0]?.allow ? new RegExp(context.options[0].allow) : undefined;
+    const isTest = /\.test\.[jt]sx?$/.test(file);
+    const check = (node) => {
+      const source = node?.type === "TSLiteralType" ? node.literal : node;
+      if (source?.type !== "Literal" || typeof source.value !== "string" || !source.value.startsWith(".")) return;
+      const target = path.posix.join(path.posix.dirname(file), source.value);
+      if (target.split("/")[0] === home || allow?.test(target)) return;
+      const testSupport = !isTest && home !== "test" && home !== "server" && target.split("/")[0] === "test";
+      context.report({ node: source, messageId: testSupport ? "testSupport" : "leaves", data: { home, target } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.argument),
+      TSExternalModuleReference: (node) => check(node.expression),
+      CallExpression: (node) => LOADERS.test(calleeName(node.callee) ?? "") && check(node.arguments[0]),
+    };
+  },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -77,6 +122,16 @@ module.exports = defineConfig([
   floorRule("application", ["components", "features", "app"], "application/ stands on the services' floor: it imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
   floorRule("features", ["components", "app"], "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/."),
   floorRule("components", ["app"], "Nothing imports the routes in app/.", [], SCREEN_WRITES),
+  // The floors without a floor rule of their own keep test support out too.
+  { files: ["{app,constants,types}/**/*.{ts,tsx}"], ignores: ["**/*.test.{ts,tsx}"], rules: { "no-restricted-imports": ["error", { patterns: [TEST_SUPPORT] }], "no-restricted-syntax": ["error", TEST_SUPPORT_IMPORT] } },
+  {
+    files: [`{${HOME_FOLDERS.join(",")}}/**/*.{ts,tsx,js,jsx,mjs,cjs}`],
+    plugins: { home: { rules: { "relative-import-stays-home": relativeImportStaysHome } } },
+    // NativeWind's stylesheet sits at the project's root.
+    rules: { "home/relative-import-stays-home": ["error", { allow: "^global\\.css$" }] },
+  },
+  // The platform layer loads the bundled assets by their relative paths.
+  { files: ["modules/**/*.{ts,tsx,js,jsx,mjs,cjs}"], rules: { "home/relative-import-stays-home": ["error", { allow: "^(assets/|global\\.css$)" }] } },
   // The one home of the packages above.
   { files: ["lib/id/uuid.ts"], rules: { "no-restricted-imports": "off" } },
 ]);

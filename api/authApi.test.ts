@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { authTokenValueAtom, expiredAtAtom, tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
-import { withStandInBackend } from "@/features/account/flowTestSupport";
+import { withStandInBackend } from "@/test/account/flowTestSupport";
 import { TINY_PNG_DATA_URI } from "@/modules/image-picker/index.node";
 import type { TestServer } from "@/test/serverLauncher";
 

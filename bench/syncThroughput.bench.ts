@@ -13,7 +13,7 @@ import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { UPLOAD_PATH } from "@/database/sync/ApiClient";
 import { SAVED_VIEW_NOTE_COLUMNS_TABLE } from "@/lib/savedView/savedViewNoteColumns";
-import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
+import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/test/readSyncStream";
 import { createTestSystem, openTestDatabase } from "@/test/db";
 import { startTestServerProcess } from "@/test/serverLauncher";
 import { median, ratioVerdict } from "./stats";

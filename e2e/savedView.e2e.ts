@@ -3,7 +3,7 @@ import { test } from "node:test";
 
 import type { Page } from "playwright-core";
 
-import { downloadRows } from "../server/testing/readSyncStream";
+import { downloadRows } from "../test/readSyncStream";
 import type { TestAccount } from "../test/serverLauncher";
 import { closeMenus, newPhoneContext, saveScreenshot, seedSession, waitForConsoleText, watchPageErrors } from "./support/browser";
 import { withJourney } from "./support/journey";

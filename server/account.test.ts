@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { consumeCode, CODE_TTL_MS, issueCode } from "@/server/account/verificationCodes";
 import { startServer } from "@/server/createServer";
 import { openStore } from "@/server/store/openStore";
-import { downloadRows, fetchSyncToken, openSyncStream, syncLines } from "@/server/testing/readSyncStream";
+import { downloadRows, fetchSyncToken, openSyncStream, syncLines } from "@/test/readSyncStream";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;

@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { formatWait } from "@/server/account/attemptLimits";
-import { fetchSyncToken, openSyncStream, syncLines } from "@/server/testing/readSyncStream";
+import { fetchSyncToken, openSyncStream, syncLines } from "@/test/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;

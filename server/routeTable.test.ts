@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { ROUTES } from "@/server/createServer";
 import type { Route } from "@/server/http/route";
-import { fetchSyncToken } from "@/server/testing/readSyncStream";
+import { fetchSyncToken } from "@/test/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 // Reachable without credentials: signing up and in, pictures, and the test-mode helpers.

@@ -16,7 +16,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
-import { pollUntil } from "../test/pollUntil";
+import { pollUntil } from "@/test/pollUntil";
 
 const schema = new Schema({
   c_note: new Table({ user_no: column.text, title: column.text, content_md: column.text, updated_at: column.text }),

@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { signSyncToken } from "@/server/account/syncToken";
-import { fetchSyncToken, openSyncStream, readUntil, type SyncLine, syncLines } from "@/server/testing/readSyncStream";
+import { fetchSyncToken, openSyncStream, readUntil, type SyncLine, syncLines } from "@/test/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 import { WAIT_LIMIT_MS } from "@/test/waitLimits";
 

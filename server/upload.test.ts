@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { downloadRows } from "@/server/testing/readSyncStream";
+import { downloadRows } from "@/test/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;

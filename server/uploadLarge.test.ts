@@ -5,7 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { downloadRows, fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/server/testing/readSyncStream";
+import { downloadRows, fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/test/readSyncStream";
 import { OFF_THREAD_BYTES } from "@/server/sync/uploadBody";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 

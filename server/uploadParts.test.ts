@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { UPLOAD_REQUEST_LIMIT_BYTES, UPLOAD_TRANSACTION_LIMIT_BYTES } from "@/database/sync/ApiClient";
-import { downloadRows } from "@/server/testing/readSyncStream";
+import { downloadRows } from "@/test/readSyncStream";
 import { MAX_UPLOAD_BYTES } from "@/server/sync/syncRoutes";
 import { MAX_ROW_DEPTH } from "@/server/sync/applyUploadBatch";
 import { OFF_THREAD_BYTES } from "@/server/sync/uploadBody";

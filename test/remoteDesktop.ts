@@ -4,7 +4,7 @@ import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 
-import { fetchDesktopCredentials, ScriptedDesktopPeer, type DesktopPeerOptions } from "../server/nats/desktopPeer";
+import { fetchDesktopCredentials, ScriptedDesktopPeer, type DesktopPeerOptions } from "@/server/nats/desktopPeer";
 import { startTestServer, type TestAccount, type TestServer } from "./serverLauncher";
 
 export interface RemoteDesktopSetting {

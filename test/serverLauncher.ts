@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { type RunningServer, type StartServerOptions, startServer } from "../server/createServer";
-import type { ScriptedGateway } from "../server/gateway/scriptedModel";
+import { type RunningServer, type StartServerOptions, startServer } from "@/server/createServer";
+import type { ScriptedGateway } from "@/server/gateway/scriptedModel";
 
 export interface TestServer {
   url: string;

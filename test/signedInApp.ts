@@ -8,7 +8,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { system } from "@/database/system";
 
-import type { StartServerOptions } from "../server/createServer";
+import type { StartServerOptions } from "@/server/createServer";
 import { startTestServer, type TestServer } from "./serverLauncher";
 
 /** Registers the hooks; the returned getter gives the running stand-in inside tests. */

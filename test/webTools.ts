@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 
-import { startPageServer, type PageServer } from "../server/web/pageServer";
+import { startPageServer, type PageServer } from "@/server/web/pageServer";
 
 export interface PageServerHandle {
   pages: PageServer;

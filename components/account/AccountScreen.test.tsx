@@ -5,7 +5,7 @@ import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 
 import { AccountScreen } from "./AccountScreen";
-import { closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { closeAccountOverlays, renderAccountScreen, routerMock } from "@/test/account/accountTestHarness";
 
 const mockApi = {
   userInfo: jest.fn(),
@@ -23,7 +23,7 @@ const mockSyncDatabase = {
   getAll: async () => [],
 };
 
-jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule());
+jest.mock("expo-router", () => jest.requireActual("@/test/account/accountTestHarness").expoRouterModule());
 jest.mock("@/api/authApi", () => ({
   userInfo: () => mockApi.userInfo(),
   updateUserAvatar: (input: unknown) => mockApi.updateUserAvatar(input),

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "@/test/account/accountTestHarness";
 import { ResetPasswordScreen } from "./ResetPasswordScreen";
 
 const mockSendEmail = jest.fn();
 const mockReset = jest.fn();
 
-jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule());
+jest.mock("expo-router", () => jest.requireActual("@/test/account/accountTestHarness").expoRouterModule());
 
 jest.mock("@/api/authApi", () => {
   const { atom } = jest.requireActual("jotai");

@@ -4,13 +4,13 @@ import { RESET } from "jotai/utils";
 import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 
-import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "@/test/account/accountTestHarness";
 import { SignInScreen } from "./SignInScreen";
 
 const mockSignIn = jest.fn();
 const mockInit = jest.fn(() => Promise.resolve());
 
-jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule());
+jest.mock("expo-router", () => jest.requireActual("@/test/account/accountTestHarness").expoRouterModule());
 
 jest.mock("@/database/system", () => ({ system: { init: () => mockInit() } }));
 jest.mock("@/api/authApi", () => {

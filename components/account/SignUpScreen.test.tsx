@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "./accountTestHarness";
+import { accountApiRefusal, closeAccountOverlays, renderAccountScreen, routerMock } from "@/test/account/accountTestHarness";
 import { SignUpScreen } from "./SignUpScreen";
 
 const mockSendEmail = jest.fn();
 const mockSignUp = jest.fn();
 const mockInit = jest.fn(() => Promise.resolve());
 
-jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule());
+jest.mock("expo-router", () => jest.requireActual("@/test/account/accountTestHarness").expoRouterModule());
 
 jest.mock("@/database/system", () => ({ system: { init: () => mockInit() } }));
 jest.mock("@/api/authApi", () => {

@@ -3,7 +3,7 @@ import { act, screen } from "@testing-library/react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { dismissSheet, presentSheet } from "@/modules/sheet-host";
 import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 

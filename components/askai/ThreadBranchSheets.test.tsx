@@ -1,12 +1,12 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, screen } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { presentSheet } from "@/modules/sheet-host";
 
 import { BRANCH_TREE_SHEET_NAME, BranchTreeSheet } from "./ThreadBranchSheets";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 type Row = { id: string; parentThreadId: string | null; name: string; createdAt: string; metaData: unknown };
 const mockThreads = new Map<string, Row>();

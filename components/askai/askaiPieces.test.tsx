@@ -5,7 +5,7 @@ import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTr
 
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { isCompactingContextAtom } from "@/services/thread/threadCompaction";
 
 import { AskAIActivityBar } from "./AskAIActivityBar";
@@ -15,7 +15,7 @@ import { AskAIHeaderMenu } from "./AskAIHeaderMenu";
 import { CompactionDivider } from "./CompactionDivider";
 import type { AskAIHeaderActionModel } from "./useAskAIHeaderModel";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const withQuery = (ui: React.ReactElement) => <QueryClientProvider client={new QueryClient()}>{ui}</QueryClientProvider>;
 

@@ -6,7 +6,7 @@ import { retryThreadRun, startThreadRun } from "@/services/thread/threadRunServi
 
 import { useAskAIChat } from "./useAskAIChat";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const mockThread = { id: "t1", projectId: "p-thread", config: {}, isDetailLoaded: true } as unknown as ThreadRecord;
 jest.mock("./useThreadLifecycle", () => ({ useThreadLifecycle: () => ({ threadId: "t1", thread: mockThread, isDraft: false }) }));

@@ -4,12 +4,12 @@ import { StyleSheet } from "react-native";
 import { getAnimatedStyle } from "react-native-reanimated";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import type { ComposerMentionTrigger } from "@/features/chat/composer/mentionCatalog";
 
 import { ANDROID_INLINE_MENTION_HOST_HEIGHT, ComposerMentions, isComposerMentionPanelOpenAtom, mentionPanelEntering, resolveMentionAutocompleteWidth, type ComposerMentionsPresentation } from "./ComposerMentions";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const AT: ComposerMentionTrigger = { type: "at", query: "", start: 0 };
 // The "/" panel always lists the built-in tools, whatever the database holds.

@@ -4,14 +4,14 @@ import { Text } from "react-native";
 
 import { ASKAI_INPUT_PLUS_SHEET_NAME, AskAIInputPlusSheet } from "@/components/askai/AskAIInputPlusSheet";
 import { ConversationHeaderLeftCluster } from "@/components/askai/ConversationHeaderLeftCluster";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { presentSheet } from "@/modules/sheet-host";
 
 import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
 import { ComposerMetaChipsFloat } from "./ComposerMetaChipsFloat";
 import { InputInsertMenuButton } from "./InputInsertMenuButton";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 describe("the insert-menu button", () => {
   it.each([

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { FlatList } from "react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { buildConversationFeature, createConversationFeatureCore, type ConversationAnchorTarget } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 
 import { ConversationScreenShell } from "./ConversationScreenShell";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // The composer's own screen hooks need a navigator; the transcript is what this test is about.
 jest.mock("./ChatComposer", () => ({ ChatComposer: () => null }));
 

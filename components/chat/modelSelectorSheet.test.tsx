@@ -7,7 +7,7 @@ import { PLUMO_FLASH_MODEL, PLUMO_PRO_MODEL, type ModelConfig } from "@/lib/ai/o
 
 import { MODEL_OPTION_ROW_MIN_HEIGHT, ModelOptionRow, ModelSelectorSheet } from "./ModelSelectorSheet";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const own: ModelConfig = { ...PLUMO_PRO_MODEL, provider: "deepseek", providerName: "", modelId: "deepseek-chat", modelAlias: "我的模型" };
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { setThreadProjectionAtom, threadMetaByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { threadMigrateHistorySheetAtom } from "@/components/sheets/sheetAtoms";
 import { THREAD_MIGRATE_HISTORY_SHEET_NAME } from "@/constants/sheetNames";
 import { newThreadRecord } from "@/features/chat/domain/threadRecord";

@@ -1,10 +1,10 @@
 import { screen } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { HomeNoteCardBody } from "./HomeNoteCardBody";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 // The task service writes through the sync engine, which runs only under vitest.
 jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }));

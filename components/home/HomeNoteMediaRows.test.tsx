@@ -1,14 +1,14 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { router } from "expo-router";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { PreviewTipTapRender } from "@/components/render/core/TipTapRender";
 import { cardPreviewNodeHandlers } from "@/components/render/noteNodeHandlers";
 
 import { CrawlMediaProcessingBanner, formatMediaLength, HomeNoteAttachmentMedia, HomeNoteVoiceAudioBar, readHomeNoteClipState, readHomeNoteMediaBar } from "./HomeNoteMediaRows";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 // The resource records the cards read, by id.
 const mockResources: Record<string, { name: string; duration: number | null }> = {

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { SquarePen } from "lucide-react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { DetailActionButton } from "./DetailBottomBar";
 import { SearchOverlayIconButton } from "./NoteDetailSearchOverlay";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useRouter: () => ({ push: jest.fn() }), useFocusEffect: jest.fn() }));
 
 const styleOf = (node: { props: { style?: unknown } }, pressed = false) => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { setToastSink, type ToastSink } from "@/utils/toastUtils";
 
 import { NoteSource } from "./NoteSource";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 let settle: (value: unknown) => void = () => {};
 const mockSubmitClip = jest.fn(() => new Promise((resolve) => (settle = resolve)));

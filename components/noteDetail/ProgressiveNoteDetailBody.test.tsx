@@ -3,11 +3,11 @@ import { createRef } from "react";
 import type { View } from "react-native";
 
 import type { DocNode } from "@/components/render/core/renderTypes";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { BODY_GROUP_BLOCKS, NoteDetailNodeBody } from "./ProgressiveNoteDetailBody";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // The task service writes through the sync engine, which runs only under vitest.
 jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }));
 

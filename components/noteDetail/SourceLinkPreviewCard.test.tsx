@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { urlOpener } from "@/modules/url-opener";
 
 import { SourceLinkPreviewCard } from "./SourceLinkPreviewCard";

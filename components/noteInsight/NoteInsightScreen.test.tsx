@@ -5,13 +5,13 @@ import type { ReactElement } from "react";
 import { setThreadProjectionAtom, setThreadRunStateAtom } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { StartThreadRunServiceInput } from "@/services/thread/threadRunService";
 
 import { NoteInsightScreen } from "./NoteInsightScreen";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 const mockSetOptions = jest.fn();
 jest.mock("expo-router", () => ({ useLocalSearchParams: () => ({ id: ["n1", "n2"] }), useNavigation: () => ({ setOptions: mockSetOptions }), useRouter: () => ({ push: jest.fn() }), useFocusEffect: jest.fn() }));
 // The database, the gateway and the run coordinator run only under vitest (the whole path is tested there):

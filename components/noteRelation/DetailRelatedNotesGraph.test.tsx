@@ -3,7 +3,7 @@ import { State } from "react-native-gesture-handler";
 import { getAnimatedStyle } from "react-native-reanimated";
 import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-handler/jest-utils";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { buildNoteRelationGraph, buildNoteRelationGraphFromTrajectory } from "@/features/noteRelation/noteRelationModel";
 import { shouldIgnoreCardTap } from "@/utils/cardTapGuard";
 
@@ -12,7 +12,7 @@ import { NoteRelationFilterBar } from "./NoteRelationFilterBar";
 import { NoteRelationInsightSheet, ReasonList } from "./NoteRelationInsight";
 import { GraphErrorState } from "./NoteRelationGraphScreen";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // The note preview and the resource body pull in the HTML converter, which jest cannot load; these tests do not open them.
 jest.mock("@/components/noteDetail/EditorBidLinkDetailSheet", () => ({ EditorBidLinkDetailInlinePreview: () => null }));
 jest.mock("@/components/resource/ResourceDetailContent", () => ({ ResourceDetailContent: () => null }));

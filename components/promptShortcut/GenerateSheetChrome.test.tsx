@@ -1,13 +1,13 @@
 import { act, fireEvent, renderHook, screen } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { activePromptJobIdsAtom, createActivePromptJobIdAtom, setActivePromptJobId } from "@/services/ai/promptJobs/promptJobStore";
 import { globalStore } from "@/atoms/baseAtoms";
 
 import { GenerateSheetFooter } from "./GenerateSheetChrome";
 import { usePromptJobSheetLifecycle } from "./usePromptJobSheetLifecycle";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const target = { type: "sheet" as const, name: "prompt-result-sheet" };
 const activeId = () => globalStore.get(createActivePromptJobIdAtom(target));

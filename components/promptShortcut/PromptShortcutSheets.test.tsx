@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { renderWithApp, dismissToasts } from "@/components/render/renderTestHarness";
+import { renderWithApp, dismissToasts } from "@/test/render/renderTestHarness";
 import { openPromptExecutionSelection, resetPromptExecutionRuntime } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { isSheetOpen, presentSheet } from "@/modules/sheet-host";
 import { getActivePromptJobForTarget } from "@/services/ai/promptJobs/promptJobStore";

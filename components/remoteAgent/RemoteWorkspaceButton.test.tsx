@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { remoteDevicePresenceAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import type { RemoteWorkspaceEntry } from "@/lib/remote-agent/protocol";
 import { invalidateRemoteWorkspaceQueries } from "@/services/remoteAgent/deviceQueries";
 
@@ -11,7 +11,7 @@ import { RemoteWorkspacePreviewBody } from "./RemoteWorkspacePreview";
 import { chunkRemoteWorkspaceText } from "./workspaceTree";
 import type { WorkspaceBrowserDeps } from "./useRemoteWorkspaceBrowser";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 // A desktop's workspace in memory, paged by cursor; this desktop caps its pages at 3 entries whatever the
 // phone asks, as a desktop may. Calls wait until the test lets them go.

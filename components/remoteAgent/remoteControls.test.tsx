@@ -10,7 +10,7 @@ import {
   selectedRemoteDeviceIdAtom,
   type ProvisionalRemoteThreadState,
 } from "@/atoms/remoteDeviceAtoms";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import type { RemoteDeviceCapabilities } from "@/lib/remote-agent/protocol";
 
 import { AskAIRemoteControlsRow } from "./AskAIRemoteControlsRow";
@@ -19,7 +19,7 @@ import { RemoteThreadSyncBar } from "./RemoteThreadSyncBar";
 import { RemoteToolApprovalBar } from "./RemoteToolApprovalBar";
 import type { RemoteDeviceConnectionDeps } from "./useRemoteDeviceConnection";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const device = (deviceId: string, deviceName: string, online: boolean, capabilities: RemoteDeviceCapabilities = {}) => ({
   online,

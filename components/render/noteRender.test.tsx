@@ -11,9 +11,9 @@ import { setTaskStatus } from "@/services/todo/setTaskStatus";
 
 import { PreviewTipTapRender, TipTapRender } from "./core/TipTapRender";
 import { cardPreviewNodeHandlers, noteNodeHandlers } from "./noteNodeHandlers";
-import { noteTitleRows, renderWithApp } from "./renderTestHarness";
+import { noteTitleRows, renderWithApp } from "@/test/render/renderTestHarness";
 
-jest.mock("@/database/system", () => jest.requireActual("./renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 // The task service writes through the sync engine, which runs only under vitest (its own test saves real notes).
 jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }));

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { dismissToasts, recordShownToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, recordShownToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 
 import { ScheduledTaskEditScreen } from "./ScheduledTaskEditScreen";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 

@@ -6,7 +6,7 @@ import { SearchBlockList } from "./SearchBlockList";
 import { SearchHighlightedText } from "./SearchHighlightedText";
 
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn() }) }));
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("@/infra/search/ftsReadiness", () => ({ useNoteFtsSearchReady: () => ({ ftsReady: true }) }));
 
 type Comparator = { keyBy: (row: Record<string, unknown>) => string; compareBy: (row: Record<string, unknown>) => string };

@@ -7,7 +7,7 @@ import { SearchNoteCard } from "./SearchNoteCard";
 // expo-router's navigation package is not transformed by the shared jest config; the card only pushes routes.
 const mockPush = jest.fn();
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // Building previews from rows reaches the database module, which jest cannot load; the card gets its item ready-made.
 jest.mock("@/features/home/notePreview", () => ({ buildNotePreviewFromRecord: jest.fn() }));
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { configPropertyOverlayAtom } from "@/atoms/configPropertyAtoms";
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { buildSettingsSections } from "@/components/settings/main/settingsItems";
 import { EMPTY_CONFIG_PROPERTY_OVERLAY } from "@/lib/settings/configPropertyOverlay";
 import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";

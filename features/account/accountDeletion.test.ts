@@ -12,7 +12,7 @@ import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
 
 import { confirmAccountDeletion, runAccountDeletion } from "./accountDeletion";
-import { createRecordingFeedback, withStandInBackend } from "./flowTestSupport";
+import { createRecordingFeedback, withStandInBackend } from "@/test/account/flowTestSupport";
 
 let server: TestServer;
 

@@ -8,7 +8,7 @@ import { imagePickerTestControl, TINY_PNG_DATA_URI } from "@/modules/image-picke
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
 
 import { chooseAvatarSource, pickAvatarImage, runAvatarChange } from "./avatarChange";
-import { createRecordingFeedback, withStandInBackend } from "./flowTestSupport";
+import { createRecordingFeedback, withStandInBackend } from "@/test/account/flowTestSupport";
 import { getUserInfoQueryKey } from "./userInfo";
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import { resetPasswordAtom, sendEmail, signIn, type ResetPasswordInput } from "@
 import { globalStore } from "@/atoms/baseAtoms";
 import type { TestServer } from "@/test/serverLauncher";
 
-import { createFormStore, createRecordingFeedback, withStandInBackend } from "./flowTestSupport";
+import { createFormStore, createRecordingFeedback, withStandInBackend } from "@/test/account/flowTestSupport";
 import { requestResetCode, submitResetPassword, validateAccount, validateResetPassword, type ResetPasswordDeps } from "./resetPasswordFlow";
 import { initialResetPasswordState, resetPasswordReducer, type ResetPasswordState } from "./resetPasswordReducer";
 

@@ -6,7 +6,7 @@ import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
 
-import { createRecordingFeedback, withStandInBackend } from "./flowTestSupport";
+import { createRecordingFeedback, withStandInBackend } from "@/test/account/flowTestSupport";
 import { NO_SIGN_IN_ERRORS, submitSignIn, type SignInForm } from "./signInFlow";
 
 let server: TestServer;

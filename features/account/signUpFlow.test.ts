@@ -6,7 +6,7 @@ import { tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import type { TestServer } from "@/test/serverLauncher";
 
-import { createFormStore, createRecordingFeedback, withStandInBackend } from "./flowTestSupport";
+import { createFormStore, createRecordingFeedback, withStandInBackend } from "@/test/account/flowTestSupport";
 import { requestSignUpCode, submitSignUp, validateSignUp, type SignUpDeps } from "./signUpFlow";
 import { initialSignUpState, signUpReducer, type SignUpState } from "./signUpReducer";
 

@@ -9,7 +9,7 @@ import type { TestAccount, TestServer } from "@/test/serverLauncher";
 
 import { clearUserInfoQueries, getUserInfoQueryKey, prefetchUserInfo, refreshUserInfo, shouldRetryUserInfo } from "./userInfo";
 
-import { withStandInBackend } from "./flowTestSupport";
+import { withStandInBackend } from "@/test/account/flowTestSupport";
 
 let server: TestServer;
 let account: TestAccount;

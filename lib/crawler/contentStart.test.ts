@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import { findContentStart, isAboveContentStart } from "./contentStart";
 import { findExtractor } from "./registry";
-import { dom } from "./testDom";
+import { dom } from "@/test/crawler/testDom";
 
 const PROSE = "This sentence has more than seven words in it, so it counts.";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { standardizeFootnotes } from "./footnotes";
 import { Tidrel } from "./index";
-import { dom } from "./testDom";
+import { dom } from "@/test/crawler/testDom";
 
 const root = (html: string) => {
   const doc = dom(`<div id="r">${html}</div>`);

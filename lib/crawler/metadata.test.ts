@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { MetadataExtractor } from "./metadata";
-import { dom } from "./testDom";
+import { dom } from "@/test/crawler/testDom";
 import type { MetaTag } from "./types";
 
 const meta = (entries: [string, string, string][]): MetaTag[] => entries.map(([name, property, content]) => ({ name, property, content }));

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ContentScorer } from "./scoring";
-import { dom } from "./testDom";
+import { dom } from "@/test/crawler/testDom";
 import type { RemovalRecord } from "./types";
 
 const links = (count: number) => Array.from({ length: count }, (_, i) => `<li><a href="/p${i}">Link ${i}</a></li>`).join("\n");

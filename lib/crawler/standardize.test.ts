@@ -4,7 +4,7 @@ import { resolveColorValue, resolveSvgColors, stripUnwantedAttributes } from "./
 import { convertBlockSpans, convertDataAsSpans, standardizeElements, unwrapLayoutTables, unwrapSpecialLinks } from "./elements";
 import { flattenWrapperElements, removeEmptyElements } from "./flatten";
 import { standardizeContent, type Timings } from "./standardize";
-import { dom } from "./testDom";
+import { dom } from "@/test/crawler/testDom";
 import { removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, stripExtraBrElements } from "./whitespace";
 
 const root = (html: string) => {

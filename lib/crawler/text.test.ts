@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { buildComment, buildCommentTree, buildContentHtml, buildQuotedPost, bbcodeToHtml } from "./builders";
-import { dom } from "./testDom";
+import { dom } from "@/test/crawler/testDom";
 import { CJK_BOUNDS, CJK_CHAR_RANGES, countWords, escapeHtml, hasResponsiveShowClass, isDangerousUrl, isDirectTableChild, normalizeText, parseHTML, SubtreeText, textPreview, transferContent } from "./text";
 
 describe("text helpers", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { Tidrel } from "./index";
-import { dom } from "./testDom";
+import { dom } from "@/test/crawler/testDom";
 
 const ARTICLE = `<html lang="en"><head><title>Rivers and valleys | Field Notes</title><meta property="og:site_name" content="Field Notes">
 <script type="application/ld+json">{"@graph":[{"@type":"Article","datePublished":"2024-03-05","author":{"name":"Jane Doe"}}]}</script></head><body>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { fetchSyncToken, openSyncStream, readUntil, type SyncLine, syncLines } from "@/server/testing/readSyncStream";
+import { fetchSyncToken, openSyncStream, readUntil, type SyncLine, syncLines } from "@/test/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;

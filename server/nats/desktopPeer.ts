@@ -18,7 +18,7 @@ import {
   type RemoteProtocolMessage,
   type RemoteRunRequest,
   type RemoteRunStatus,
-} from "../../lib/remote-agent/protocol";
+} from "@/lib/remote-agent/protocol";
 
 export interface PeerEventScript {
   status: RemoteRunStatus;

@@ -8,7 +8,7 @@ import { connectNats } from "@/modules/nats";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, normalizeAuthorization, parseRetryAfter } from "@/services/remoteAgent/natsCredentials";
 import { WAIT } from "@/test/waitLimits";
 
-import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 import { fetchDesktopCredentials } from "./desktopPeer";
 import { DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT } from "./natsServer";
 

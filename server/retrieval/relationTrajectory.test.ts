@@ -4,7 +4,7 @@ import { similarRagx, trajectoryRagx } from "@/api/ragxApi";
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import type { NoteTrajectoryResult } from "@/features/noteRelation/noteRelationModel";
-import { put, startRetrievalServerForFile } from "@/server/testing/retrievalServer";
+import { put, startRetrievalServerForFile } from "@/test/retrievalServer";
 import type { TestAccount } from "@/test/serverLauncher";
 
 const stand = startRetrievalServerForFile();

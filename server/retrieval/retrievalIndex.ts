@@ -3,7 +3,7 @@
 
 import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
-import { extractThreadMessagePlainText } from "../../infra/search/threadMessagePlainText";
+import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
 import { retrievalTokens } from "./retrievalTokens";
 

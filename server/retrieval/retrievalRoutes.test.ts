@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { expandRagx, getRagxContext, grepRagx, readRagxAnchors, searchRagx, similarRagx, trajectoryRagx } from "@/api/ragxApi";
 import { tokenAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { put, startRetrievalServerForFile } from "@/server/testing/retrievalServer";
+import { put, startRetrievalServerForFile } from "@/test/retrievalServer";
 import type { TestAccount } from "@/test/serverLauncher";
 
 const stand = startRetrievalServerForFile();

@@ -1,4 +1,4 @@
-import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "../../database/schema/tableNames";
+import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "@/database/schema/tableNames";
 import { HttpError, isPlainObject } from "../http/reply";
 import type { WriteGate } from "../store/writeGate";
 import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { fetchSyncToken } from "@/server/testing/readSyncStream";
+import { fetchSyncToken } from "@/test/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { MAX_STREAMS_PER_USER } from "@/server/sync/syncStream";
-import { fetchSyncToken, openSyncStream, readUntil, syncLines, type SyncLine } from "@/server/testing/readSyncStream";
+import { fetchSyncToken, openSyncStream, readUntil, syncLines, type SyncLine } from "@/test/readSyncStream";
 import { pollUntil } from "@/test/pollUntil";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 

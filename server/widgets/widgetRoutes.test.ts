@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { startTestServer, type TestServer } from "../../test/serverLauncher";
+import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;
 beforeAll(async () => {

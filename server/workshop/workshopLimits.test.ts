@@ -6,7 +6,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { listMyWorkshopItems, publishWorkshopItem, updateWorkshopItem } from "@/api/workshopApi";
 
-import { startTestServer, type TestServer } from "../../test/serverLauncher";
+import { startTestServer, type TestServer } from "@/test/serverLauncher";
 import { WORKSHOP_MAX_BYTES_PER_ACCOUNT, WORKSHOP_MAX_POSTS_PER_ACCOUNT, WORKSHOP_POST_COUNT_MESSAGE, WORKSHOP_POST_SIZE_MESSAGE } from "./workshopRoutes";
 
 let server: TestServer;

@@ -7,8 +7,8 @@ import { OFFICIAL_S3_DOMAIN, setOfficialStorage } from "@/constants/StorageConst
 import { shouldPersistQuery } from "@/lib/query/queryClient";
 import { REMOTE_WORKSPACE_FILE_PREVIEW_MAX_BYTES as MAX, type RemoteDeviceQuery } from "@/lib/remote-agent/protocol";
 
-import type { ScriptedDesktopPeer } from "../../server/nats/desktopPeer";
-import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import type { ScriptedDesktopPeer } from "@/server/nats/desktopPeer";
+import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 import {
   fetchRemoteDeviceSkills,
   fetchRemoteWorkspaceFile,

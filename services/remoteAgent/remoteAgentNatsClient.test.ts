@@ -6,8 +6,8 @@ import { REMOTE_DEVICE_PRESENCE_TTL_MS, REMOTE_DEVICE_PROTOCOL_VERSION, type Rem
 import { isNoRespondersError } from "@/modules/nats";
 import { v7 } from "uuid";
 
-import type { ScriptedDesktopPeer } from "../../server/nats/desktopPeer";
-import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import type { ScriptedDesktopPeer } from "@/server/nats/desktopPeer";
+import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { calculateReconnectDelay, RemoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, type MobileNatsCredentials } from "./natsCredentials";

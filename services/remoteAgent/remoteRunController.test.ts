@@ -7,8 +7,8 @@ import { provisionalRemoteThreadsByAccountAtom, remoteDeviceConnectionAtom, remo
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { v7 } from "uuid";
 
-import type { ScriptedDesktopPeer } from "../../server/nats/desktopPeer";
-import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import type { ScriptedDesktopPeer } from "@/server/nats/desktopPeer";
+import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 import { startThreadRun } from "../thread/threadRunService";
 import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { configureRemoteRunTiming, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, resolveAssistantSnapshot, startRemoteThreadRun } from "./remoteRunController";

@@ -8,8 +8,8 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { RemotePendingApproval } from "@/lib/remote-agent/protocol";
 import { v7 } from "uuid";
 
-import type { PeerRunScript, ScriptedDesktopPeer } from "../../server/nats/desktopPeer";
-import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import type { PeerRunScript, ScriptedDesktopPeer } from "@/server/nats/desktopPeer";
+import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 import { abortThreadRun } from "../thread/threadRunService";
 import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
 import { activeRemoteRuns, configureRemoteRunTiming, disposeRun, getActiveRemoteRun, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteRunController";

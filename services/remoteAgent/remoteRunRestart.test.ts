@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { runChildProcess } from "@/test/childProcessRun";
 
-import type { PeerRunScript, ScriptedDesktopPeer } from "../../server/nats/desktopPeer";
-import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "../../test/remoteDesktop";
+import type { PeerRunScript, ScriptedDesktopPeer } from "@/server/nats/desktopPeer";
+import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 
 let setting: RemoteDesktopSetting;
 let peer: ScriptedDesktopPeer;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
-import { dismissToasts, recordShownToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, recordShownToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 
@@ -10,7 +10,7 @@ import { ReasoningPartRow } from "./MetaPartRows";
 import { BUSY_CLOCK_TICK_MS } from "./useBusyElapsedClock";
 import { AssistantThinkingClockKeyContext } from "./messageContexts";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const mockSave = jest.fn();
 jest.mock("@/services/note/promptOutputNotes", () => ({ savePromptMarkdownAsNote: (input: unknown) => mockSave(input) }));

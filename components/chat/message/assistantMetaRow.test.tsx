@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { AssistantMessageParts } from "./AssistantMessageParts";
 import { AssistantBusyStatusLead, AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaElapsedClock, AssistantMetaIconCrossfade, assistantMetaPartLabelStyle, PartTrailingIndicator } from "./AssistantMetaRow";
@@ -11,7 +11,7 @@ jest.mock("react-native-reanimated", () => {
   const actual = jest.requireActual("react-native-reanimated");
   return { __esModule: true, ...actual, default: actual.default, useReducedMotion: () => mockReducedMotion };
 });
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const tool = (name: string, callId: string, state: string) => ({ type: `tool-${name}`, toolCallId: callId, state, input: {}, ...(state === "output-available" ? { output: { success: true } } : {}) });
 const hidden = { includeHiddenElements: true };

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { partDetailSheetDataAtom } from "@/components/sheets/sheetAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { clipboardTestControl } from "@/modules/clipboard/index.node";
@@ -12,7 +12,7 @@ import { MemoryWriteResultChip, SearchWebFaviconStack } from "./ToolResultChips"
 import { ToolStatusDot } from "./ToolStatusDot";
 import { ToolUIPartView } from "./ToolUIPartView";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 // Counts how often each text's markdown view draws, which is what a streamed update must keep low.
 const mockMarkdownRenders = new Map<string, number>();

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { partDetailSheetDataAtom, type PartDetailSheetData } from "@/components/sheets/sheetAtoms";
 import { clipboardTestControl } from "@/modules/clipboard/index.node";
 
 import { PartDetailSheetBody } from "./PartDetailSheet";
 import { buildPartDetailSheetData } from "./toolPart";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const show = (data: PartDetailSheetData) => {
   act(() => globalStore.set(partDetailSheetDataAtom, data));

@@ -2,14 +2,14 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { citationSheetTargetAtom } from "@/components/sheets/sheetAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { urlOpener } from "@/modules/url-opener";
 
 import { AssistantAIMessage } from "./AssistantAIMessage";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 describe("links in answer text", () => {
   it("previews a cited note from its numbered link and opens other links with the URL opener", async () => {

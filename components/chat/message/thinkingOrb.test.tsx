@@ -1,11 +1,11 @@
 import { screen } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { drawThinkingOrbFrame, ORB_DOT_BUCKETS, ORB_LINE_BUCKETS, resolveThinkingOrbProfile, ThinkingOrb, thinkingOrbRendererKey, thinkingOrbSizeClass } from "./ThinkingOrb";
 import type { ThinkingOrbState } from "./toolDisplay";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 describe("the thinking orb", () => {
   it.each([

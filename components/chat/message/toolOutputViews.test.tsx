@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 
 import { formatHost, GenerateImageToolOutputView, LinkedNotesRow, QueryNotesByIdsToolOutputView, ReadNoteToolOutputView, SearchNoteSnippetsToolOutputView, SearchWebToolOutputView } from "./ToolOutputViews";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const card = "#eee";
 const snippets = (n: number) => Array.from({ length: n }, (_, i) => ({ noteId: `n${i}`, title: `笔记 ${i}`, snippets: [`片段 ${i}`] }));

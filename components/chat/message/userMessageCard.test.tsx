@@ -1,13 +1,13 @@
 import { screen } from "@testing-library/react-native";
 
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 
 import { claimMessageEnterAnimation } from "./enterAnimationClaims";
 import { ToolStatusDot } from "./ToolStatusDot";
 import { UserAIMessage } from "./UserAIMessage";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 let mockReducedMotion = false;
 jest.mock("react-native-reanimated", () => {

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { cmdRows, renderWithApp } from "@/components/render/renderTestHarness";
+import { cmdRows, renderWithApp } from "@/test/render/renderTestHarness";
 import { isSheetOpen } from "@/modules/sheet-host";
 
 import { EditorRewriteInputBar, REWRITE_SHORTCUT_SHEET_NAME } from "./EditorRewriteInputBar";
 
 // The watched shortcut rows come from SQLite, which jest cannot load: the fake hands out `cmdRows`.
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // The browser build's sheet, without its motion, so that presenting and dismissing complete in the test.
 jest.mock("@/modules/sheet-host", () => {
   const { createElement } = jest.requireActual<typeof import("react")>("react");

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import { AudioMediaCardLayout, VideoMediaCardLayout } from "./AudioMediaCardLayout";
 
-jest.mock("@/database/system", () => jest.requireActual("../renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 describe("media cards of the note detail", () => {
   it("shows an audio's known length before it has played, and opens the play screen from 原文", () => {

@@ -3,11 +3,11 @@ import { screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { noteNodeHandlers } from "../noteNodeHandlers";
-import { renderWithApp } from "../renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { DocumentScrollHostProvider, VIRTUALIZED_MIN_BLOCKS } from "./documentScrollHost";
 import { TipTapRender } from "./TipTapRender";
 
-jest.mock("@/database/system", () => jest.requireActual("../renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }));
 jest.mock("@/database/helper/noteDBHelper", () => ({ getNoteAudioDetail: jest.fn() }));

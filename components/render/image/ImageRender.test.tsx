@@ -7,12 +7,12 @@ import { fireGestureHandler, getByGestureTestId } from "react-native-gesture-han
 
 import * as toasts from "@/utils/toastUtils";
 
-import { dismissToasts, renderWithApp } from "../renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { ImageRender } from "./ImageRender";
 import { ImageRenderOverlayProvider } from "./ImageRenderOverlay";
 import { DEFAULT_ASPECT_RATIO } from "./imageMemory";
 
-jest.mock("@/database/system", () => jest.requireActual("../renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 jest.mock("@/components/ui/popover/measureInWindow", () => ({ measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 0, y: 100, width: 300, height: 200 } : null)) }));
 const mockOpenEdit = jest.fn<void, [Record<string, unknown>, { onApplyResult?: (url: unknown) => void }]>();

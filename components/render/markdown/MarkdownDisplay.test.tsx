@@ -4,7 +4,7 @@ import MarkdownIt from "markdown-it";
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 
 import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
-import { dismissToasts, renderWithApp } from "../renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { MarkdownDisplay } from "./MarkdownDisplay";
 import { StreamingCitationProjection } from "./useCitationMarkdown";
 

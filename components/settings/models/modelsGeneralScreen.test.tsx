@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
-import { dismissToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { PLUMO_FLASH_MODEL, PLUMO_Lite_MODEL, PLUMO_PRO_MODEL } from "@/lib/ai/officialModels";
 
 import { ModelsGeneralForm } from "./ModelsGeneralScreen";
 import type { ModelsGeneralInitialState } from "./modelsGeneralState";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ Stack: { Screen: () => null } }));
 
 const INITIAL: ModelsGeneralInitialState = {

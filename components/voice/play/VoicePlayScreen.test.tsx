@@ -4,7 +4,7 @@ import { createPlaybackClockStore } from "@/features/transcript/playbackClock";
 
 import { VoicePlayContent, type VoicePlayContentProps } from "./VoicePlayScreen";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 function content(fields: Partial<VoicePlayContentProps>): VoicePlayContentProps {
   return {

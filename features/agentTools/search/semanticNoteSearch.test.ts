@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { getAuthToken, getAuthUserId } from "@/atoms/authAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { system } from "@/database/system";
-import { put } from "@/server/testing/retrievalServer";
+import { put } from "@/test/retrievalServer";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
 

@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 
 import { Tidrel } from "../index";
-import { dom } from "../testDom";
+import { dom } from "@/test/crawler/testDom";
 import { ThreadsExtractor, stripThreadNumber, unwrapRedirectUrl } from "./threads";
 import { TwitterExtractor } from "./twitter";
 import { WikipediaExtractor } from "./wikipedia";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 
 import { Tidrel } from "../index";
-import { dom } from "../testDom";
-import { startServiceServer, type Route, type ServiceServer } from "../testServer";
+import { dom } from "@/test/crawler/testDom";
+import { startServiceServer, type Route, type ServiceServer } from "@/test/crawler/testServer";
 import { applyMarkers, XOembedExtractor } from "./xOembed";
 
 let server: ServiceServer | undefined;

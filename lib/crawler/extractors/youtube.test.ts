@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { Tidrel } from "../index";
-import { dom } from "../testDom";
-import { startServiceServer, type Route, type ServiceServer } from "../testServer";
+import { dom } from "@/test/crawler/testDom";
+import { startServiceServer, type Route, type ServiceServer } from "@/test/crawler/testServer";
 import { decodeEntities, languageCodeMatchesPreference, YoutubeExtractor } from "./youtube";
 
 const WATCH = "https://www.youtube.com/watch?v=vid12345678";

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { router } from "expo-router";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import { renderWithApp } from "@/components/render/renderTestHarness";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 import { citationSheetTargetAtom, type CitationSheetTarget } from "@/components/sheets/sheetAtoms";
 
 import { CitationDetailSheetBody } from "./CitationDetailSheet";
 import type { NoteDetailData } from "./useNoteDetailData";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 // Real rows reach these views in the Ask-AI journey; here each query answers what the test sets.
 let mockNoteData: NoteDetailData;

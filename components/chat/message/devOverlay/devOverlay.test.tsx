@@ -1,12 +1,12 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { dismissToasts, recordShownToasts, renderWithApp } from "@/components/render/renderTestHarness";
+import { dismissToasts, recordShownToasts, renderWithApp } from "@/test/render/renderTestHarness";
 
 import * as overlayModule from "./AskAIDevOverlay";
 import { DEV_OVERLAY_LOAD_DELAY_MS, DeferredAskAIDevOverlay, shouldMountAskAIDevOverlay } from "./DeferredAskAIDevOverlay";
 
-jest.mock("@/database/system", () => jest.requireActual("@/components/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 // The overlay's modules are read with the file, not inside a test under fake timers, where their
 // first reading counted against the test's limit and any timer they set at reading never ran.

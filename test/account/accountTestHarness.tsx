@@ -42,7 +42,7 @@ export function accountApiRefusal(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-/** For `jest.mock("expo-router", () => jest.requireActual("./accountTestHarness").expoRouterModule())`. */
+/** For `jest.mock("expo-router", () => jest.requireActual("@/test/account/accountTestHarness").expoRouterModule())`. */
 export function expoRouterModule() {
   return { useRouter: () => routerMock, router: routerMock, Link: ({ children }: { children: unknown }) => children };
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from "vitest";
 import { HOST, setServiceHosts } from "@/constants/BaseConstant";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
-import type { AuthFeedback } from "./authFeedback";
+import type { AuthFeedback } from "@/features/account/authFeedback";
 
 export interface RecordedToast {
   kind: "info" | "success" | "error";

@@ -3,7 +3,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-import type { FetchLike } from "./types";
+import type { FetchLike } from "@/lib/crawler/types";
 
 export type Route = (request: { method: string; url: URL; body: string; headers: http.IncomingHttpHeaders }) => { status?: number; body: unknown } | undefined;
 
