@@ -42,6 +42,7 @@ describe("speech text", () => {
     ["image", "", "https://x/0123456789abcdef0123-ab.jpg", "图片"],
     ["file", "https://x/report.pdf", "https://x/report.pdf", "report.pdf"],
     ["file", "a &amp; b <b>c</b>", "", "a & b c"],
+    ["file", "a&constructor;b &AMP;", "", "ab"],
   ] as const)("speaks a %s labelled %j at %s as %j", (kind, label, address, word) => {
     expect(getSpeechMediaReplacement(kind, label, address)).toBe(word);
   });

@@ -87,7 +87,8 @@ export function inferSpeechMediaKind(address: string): SpeechMediaKind | null {
 
 function decodeCharacterReferences(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (_match, body: string) => {
-    if (body[0] !== "#") return NAMED_ENTITIES[body] ?? "";
+    // Own keys only: "&constructor;" must not find what every object inherits.
+    if (body[0] !== "#") return Object.prototype.hasOwnProperty.call(NAMED_ENTITIES, body) ? NAMED_ENTITIES[body] : "";
     const code = body[1] === "x" || body[1] === "X" ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
     return Number.isInteger(code) && code >= 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : "";
   });

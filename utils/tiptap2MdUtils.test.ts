@@ -33,6 +33,13 @@ describe("htmlToMarkdown", () => {
     expect(htmlToMarkdown(html)).toBe("- [x] 已完成 done\n- [ ] 待办 😀");
   });
 
+  it("keeps a task list nested in a task item inside that item, and the items after it", () => {
+    const item = (checked: boolean, text: string, nested = "") => `<li data-checked="${checked}" data-type="taskItem"><p>${text}</p>${nested}</li>`;
+    const inner = `<ul data-type="taskList">${item(false, "子任务")}</ul>`;
+    const html = `<ul data-type="taskList">${item(true, "父任务", inner)}${item(false, "下一项")}</ul><p>之后</p>`;
+    expect(htmlToMarkdown(html)).toBe("- [x] 父任务\n  - [ ] 子任务\n- [ ] 下一项\n\n之后");
+  });
+
   it("skips items whose data-type stands before data-checked", () => {
     const html = '<p>a</p><ul data-type="taskList"><li data-type="taskItem" data-checked="true"><p>x</p></li></ul><p>b</p>';
     expect(htmlToMarkdown(html)).toBe("a\n\nb");

@@ -10,8 +10,8 @@ import { convertHtmlToMarkdown } from "./htmlToMarkdownConverter";
 /** The standard body markdown of a document tree. */
 export { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
-const TASK_LIST_OPEN = /<ul\b[^<>]*data-type="taskList"[^<>]*>/g;
-const LIST_ITEM_OPEN = /<li\b([^<>]*)>/g;
+const LIST_TAG = /<(\/?)(ul|li)\b([^<>]*)>/gi;
+const TASK_LIST_ATTR = /data-type="taskList"/;
 const TASK_ITEM_ATTRS = /data-checked="([^"]+)"[^>]*?data-type="taskItem"/;
 const FIRST_PARAGRAPH = /<p\b[^<>]*>([\s\S]*?)<\/p>/;
 const COLGROUP_OPEN = /<colgroup>/g;
@@ -41,21 +41,81 @@ function replaceElements(html: string, opener: RegExp, closeTag: string, replace
   return out + html.slice(position);
 }
 
+interface ListFrame {
+  kind: "ul";
+  task: boolean;
+  start: number;
+  items: string[];
+}
+
+interface ItemFrame {
+  kind: "li";
+  attrs: string;
+  innerStart: number;
+  /** Where the item's own text ends: its first nested list. */
+  ownEnd: number;
+  nested: string[];
+}
+
+function renderTaskItem(attrs: string, own: string, nested: readonly string[]): string | null {
+  const task = TASK_ITEM_ATTRS.exec(attrs);
+  if (!task) return null;
+  const text = (FIRST_PARAGRAPH.exec(own)?.[1] ?? "").trim();
+  const checked = task[1] === "true" ? " checked" : "";
+  return `  <li><input type="checkbox" disabled${checked}> ${text}${nested.length ? `\n${nested.join("\n")}` : ""}</li>`;
+}
+
+/**
+ * Editor task lists as checkbox lists, in one pass over the list tags. Each list ends at its own
+ * closing tag, so a task list nested in a task item stays inside that item instead of cutting the
+ * outer list short and losing its items.
+ */
 function rewriteTaskLists(html: string): string {
   if (!html.includes('data-type="taskList"')) return html;
-  return replaceElements(html, TASK_LIST_OPEN, "</ul>", (_open, body) => {
-    const items: string[] = [];
-    replaceElements(body, LIST_ITEM_OPEN, "</li>", (open, inner) => {
-      const task = TASK_ITEM_ATTRS.exec(open[1]);
-      if (task) {
-        const text = (FIRST_PARAGRAPH.exec(inner)?.[1] ?? "").trim();
-        const checked = task[1] === "true" ? " checked" : "";
-        items.push(`  <li><input type="checkbox" disabled${checked}> ${text}</li>`);
+  const stack: (ListFrame | ItemFrame)[] = [];
+  const replacements: { start: number; end: number; output: string }[] = [];
+  LIST_TAG.lastIndex = 0;
+  for (let match = LIST_TAG.exec(html); match; match = LIST_TAG.exec(html)) {
+    const closing = match[1] === "/";
+    const name = match[2].toLowerCase();
+    const tagEnd = match.index + match[0].length;
+    if (!closing && name === "ul") {
+      const top = stack[stack.length - 1];
+      if (top?.kind === "li" && top.ownEnd < 0) top.ownEnd = match.index;
+      stack.push({ kind: "ul", task: TASK_LIST_ATTR.test(match[3]), start: match.index, items: [] });
+      continue;
+    }
+    if (!closing) {
+      stack.push({ kind: "li", attrs: match[3], innerStart: tagEnd, ownEnd: -1, nested: [] });
+      continue;
+    }
+    const at = stack.map((frame) => frame.kind).lastIndexOf(name as "ul" | "li");
+    if (at < 0) continue;
+    const frame = stack[at];
+    stack.length = at;
+    const parent = stack[stack.length - 1];
+    if (frame.kind === "li") {
+      if (parent?.kind === "ul" && parent.task) {
+        const item = renderTaskItem(frame.attrs, html.slice(frame.innerStart, frame.ownEnd < 0 ? match.index : frame.ownEnd), frame.nested);
+        if (item) parent.items.push(item);
       }
-      return "";
-    });
-    return items.length ? `<ul>\n${items.join("\n")}\n</ul>` : "<ul></ul>";
-  });
+      continue;
+    }
+    if (!frame.task) continue;
+    const output = frame.items.length ? `<ul>\n${frame.items.join("\n")}\n</ul>` : "<ul></ul>";
+    replacements.push({ start: frame.start, end: tagEnd, output });
+    if (parent?.kind === "li") parent.nested.push(output);
+  }
+  // Inner lists are closed first; an enclosing list that was rewritten already holds them.
+  replacements.sort((a, b) => a.start - b.start);
+  let out = "";
+  let position = 0;
+  for (const replacement of replacements) {
+    if (replacement.start < position) continue;
+    out += html.slice(position, replacement.start) + replacement.output;
+    position = replacement.end;
+  }
+  return out + html.slice(position);
 }
 
 /** Editor HTML to markdown: task items come out as "- [ ]" / "- [x]", images of a row as paragraphs. */

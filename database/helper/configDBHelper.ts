@@ -20,3 +20,21 @@ export async function upsertUserConfig(config: Record<string, unknown>, rowId?: 
     [userId, userId, json, now, now],
   );
 }
+
+/** The signed-in user's config as stored, read afresh; an empty record without a user, a row or readable JSON. */
+export async function readUserConfig(): Promise<Record<string, unknown>> {
+  const userId = getAuthUserId()?.trim();
+  if (!userId) return {};
+  await system.ensureLocalReady();
+  const row = await system.syncDatabase.getOptional<{ config: unknown }>(
+    "SELECT config FROM c_user_config WHERE (id = ? OR user_id = ?) AND COALESCE(is_del, 0) = 0 ORDER BY updated_at DESC LIMIT 1",
+    [userId, userId],
+  );
+  if (typeof row?.config !== "string" || !row.config.trim()) return {};
+  try {
+    const config: unknown = JSON.parse(row.config);
+    return config && typeof config === "object" && !Array.isArray(config) ? (config as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}

@@ -106,12 +106,14 @@ describe("ordered listing", () => {
       { resource_id: "a", kind: "AUDIO", source: "resource_id", block_index: null },
       { resource_id: " ", kind: "file", source: "files", block_index: null },
       { resource_id: "d", kind: "weird", source: "other", block_index: "x" },
+      { resource_id: "e", kind: "file", source: "constructor", block_index: null },
     ];
     expect(orderNoteResourceRefs(rows)).toEqual([
       { resourceId: "a", kind: "audio", source: "resource_id", blockIndex: null },
       { resourceId: "c", kind: "video", source: "content_json", blockIndex: 1 },
       { resourceId: "b", kind: "image", source: "files", blockIndex: null },
       { resourceId: "d", kind: "file", blockIndex: null },
+      { resourceId: "e", kind: "file", blockIndex: null },
     ]);
   });
 });

@@ -44,7 +44,12 @@ export interface NoteResourceRefRow {
 }
 
 const WRITE_RANK: Readonly<Record<NoteResourceRefSource, number>> = { content_json: 0, files: 1, resource_id: 2 };
-const READ_RANK: Readonly<Record<string, number>> = { resource_id: 0, content_json: 1, files: 2 };
+// A map, so that a stored source such as "constructor" finds no inherited rank.
+const READ_RANK: ReadonlyMap<string, number> = new Map([
+  [NOTE_RESOURCE_REF_SOURCE_RESOURCE_ID, 0],
+  [NOTE_RESOURCE_REF_SOURCE_CONTENT_JSON, 1],
+  [NOTE_RESOURCE_REF_SOURCE_FILES, 2],
+]);
 
 const MEDIA_KIND: Readonly<Record<string, NoteResourceRefKind>> = {
   image: "image",
@@ -191,7 +196,7 @@ export function orderNoteResourceRefs(rows: readonly NoteResourceRefRow[]): Orde
     .map((row) => ({ row, resourceId: trimText(row.resource_id), source: trimText(row.source) }))
     .filter((entry) => entry.resourceId);
   usable.sort((a, b) => {
-    const rank = (READ_RANK[a.source] ?? 9) - (READ_RANK[b.source] ?? 9);
+    const rank = (READ_RANK.get(a.source) ?? 9) - (READ_RANK.get(b.source) ?? 9);
     if (rank) return rank;
     const index = readBlockIndex(a.row.block_index) - readBlockIndex(b.row.block_index);
     if (index) return index;
@@ -207,7 +212,7 @@ export function orderNoteResourceRefs(rows: readonly NoteResourceRefRow[]): Orde
       kind: normalizeAttachmentKind(row.kind) as NoteResourceRefKind,
       blockIndex: typeof row.block_index === "number" && Number.isFinite(row.block_index) ? row.block_index : null,
     };
-    if (source in READ_RANK) entry.source = source as NoteResourceRefSource;
+    if (READ_RANK.has(source)) entry.source = source as NoteResourceRefSource;
     result.push(entry);
   }
   return result;

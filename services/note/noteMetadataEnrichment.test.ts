@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
+import { getAuthUserId } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { upsertUserConfig } from "@/database/helper/configDBHelper";
 import { createSimpleHandNote, getNoteById, updateNoteTitle } from "@/database/helper/noteDBHelper";
 import { ensurePropertyDef } from "@/database/helper/notePropertyDBHelper";
 import { addTagPath } from "@/database/helper/tagDBHelper";
@@ -95,6 +97,20 @@ describe("metadata enrichment run", () => {
     const again = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing", fields: ["title"] });
     expect(again.status).toBe("no-fields");
     expect(standIn().gateway.requests).toEqual([]);
+  });
+
+  it("generates as many tags as the general settings ask for", async () => {
+    await addTagPath("学习");
+    await upsertUserConfig({ tagCount: 3 });
+    const id = await note("学习周会的生活安排");
+    const tags = ["生活", "工作/周会", "学习"];
+    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: tags } } }] });
+    try {
+      expect((await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing", fields: ["tags"] })).status).toBe("updated");
+      expect((await getNoteById(id)).tags).toEqual(tags);
+    } finally {
+      await upsertUserConfig({}, getAuthUserId());
+    }
   });
 
   it("keeps the last eight traces of a note", async () => {

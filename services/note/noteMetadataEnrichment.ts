@@ -5,6 +5,7 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { mapTag, mapZettelBox } from "@/database/dbMap";
+import { readUserConfig } from "@/database/helper/configDBHelper";
 import { getNoteById, persistNoteMetadataPatch, validateNoteMetadataPatchWithCurrentCatalog, getMetadataPatchKeys } from "@/database/helper/noteDBHelper";
 import { readLegacyTagRow } from "@/database/helper/tag/legacyTagOperations";
 import { buildTagStateFromRows, loadTagRows } from "@/database/helper/tag/tagNodeTables";
@@ -327,7 +328,8 @@ export async function generateAndSaveNoteMetadata(input: NoteMetadataRunInput): 
     mode: input.mode,
     snapshot,
     tagMode: globalStore.get(tagModeAtom),
-    tagCount: input.tagCount,
+    // The general settings' tag count, unless the caller names one.
+    tagCount: input.tagCount ?? (await readUserConfig()).tagCount,
   });
   appendNoteMetadataDebugStage(trace, "policy", policy);
   const empty: NoteMetadataSuggestion = { suggestion: {}, succeededKeys: [], failedTasks: [] };

@@ -82,4 +82,14 @@ describe("images into notes", () => {
     expect((await listNoteRevisionRows(id))[0].source).toBe("image-relink");
     expect(stripUrlQuery("https://cdn.x/图.png?a=1#f")).toBe("https://cdn.x/图.png#f");
   });
+
+  it("replaces an address stored with its query by the new address alone", async () => {
+    const id = await plainNote("图", "正文");
+    await appendImageToNoteEnd({ noteId: id, imageUrl: "https://cdn.x/a.png?w=1" });
+    const shown = "https://cdn.x/a.png?w=1";
+    await replaceNoteImageUrl({ noteId: id, oldUrl: shown, fallbackOldUrl: shown, newUrl: "https://store.x/r3.png" });
+    const text = JSON.stringify((await getNoteById(id)).contentJson);
+    expect(text).toContain("https://store.x/r3.png");
+    expect(text).not.toMatch(/r3\.png\?w=1|cdn\.x/);
+  });
 });

@@ -172,7 +172,10 @@ export async function replaceNoteImageUrl(input: { noteId: unknown; oldUrl: unkn
     if (!note) throw new Error(NOTE_MISSING);
     let html = typeof note.content === "string" ? note.content : "";
     let jsonText = JSON.stringify(note.contentJson ?? {});
-    for (const from of fallback ? [oldUrl, fallback] : [oldUrl]) {
+    // The longer address first: when the fallback is the old address with its query, replacing the
+    // bare address first would leave that query behind on the new one.
+    const addresses = fallback ? [oldUrl, fallback].sort((a, b) => b.length - a.length) : [oldUrl];
+    for (const from of addresses) {
       html = html.split(from).join(newUrl);
       // Escaped as JSON text, so that an address with a quote cannot break the document.
       jsonText = jsonText.split(jsonEscaped(from)).join(jsonEscaped(newUrl));

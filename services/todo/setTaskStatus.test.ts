@@ -39,6 +39,12 @@ beforeAll(async () => {
 afterAll(() => system.syncDatabase.close());
 
 describe("setTaskStatus", () => {
+  it("checks a task whose stored id carries blanks around it", async () => {
+    const padded = await taskNote(task(" t9 ", false, "带空格的编号"));
+    await setTaskStatus({ updates: [{ noteId: padded, taskId: "t9", checked: true }] });
+    expect(await checkedOf(padded)).toEqual({ " t9 ": true });
+  });
+
   it("applies the last state per task, saves each note once in first-update order with a todo-check revision", async () => {
     const before = (await getNoteById(a)).version as number;
     const result = await setTaskStatus({

@@ -55,16 +55,17 @@ function normalizeUpdates(input: unknown): TaskStatusUpdate[] {
   return [...byRef.values()];
 }
 
-function containsTask(tree: unknown, taskId: string): boolean {
+/** The id of the first task item whose trimmed id is the task id, as the item stores it. */
+function findTaskId(tree: unknown, taskId: string): string | null {
   const stack: unknown[] = [tree];
   while (stack.length) {
     const node = stack.pop();
     if (!node || typeof node !== "object") continue;
     const record = node as { type?: unknown; attrs?: { id?: unknown }; content?: unknown };
-    if (record.type === "taskItem" && trimmed(record.attrs?.id) === taskId) return true;
+    if (record.type === "taskItem" && trimmed(record.attrs?.id) === taskId) return record.attrs!.id as string;
     if (Array.isArray(record.content)) for (let i = record.content.length - 1; i >= 0; i--) stack.push(record.content[i]);
   }
-  return false;
+  return null;
 }
 
 type LoadedNote = Awaited<ReturnType<typeof getNoteById>>;
@@ -96,7 +97,9 @@ export async function setTaskStatus({ updates }: { updates: unknown }): Promise<
     throw new SetTaskStatusError("NOTE_NOT_FOUND", `Notes not found: ${missingNoteIds.join(", ")}`, { missingNoteIds });
   }
 
-  const missingTaskRefs = normalized.filter((update) => !containsTask(notes.get(update.noteId)!.contentJson, update.taskId)).map(taskRef);
+  // The item is changed by the id it stores, which may carry blanks the update's id does not.
+  const storedIds = new Map(normalized.map((update) => [taskRef(update), findTaskId(notes.get(update.noteId)!.contentJson, update.taskId)]));
+  const missingTaskRefs = normalized.filter((update) => storedIds.get(taskRef(update)) === null).map(taskRef);
   if (missingTaskRefs.length) {
     throw new SetTaskStatusError("TASK_NOT_FOUND", `Tasks not found: ${missingTaskRefs.join(", ")}`, { missingTaskRefs });
   }
@@ -104,7 +107,7 @@ export async function setTaskStatus({ updates }: { updates: unknown }): Promise<
   const written: string[] = [];
   for (const [noteId, group] of groups) {
     let contentJson: unknown = notes.get(noteId)!.contentJson;
-    for (const update of group) contentJson = setTaskItemCheckedInJson(contentJson, update.taskId, update.checked);
+    for (const update of group) contentJson = setTaskItemCheckedInJson(contentJson, storedIds.get(taskRef(update)) ?? update.taskId, update.checked);
     await saveNoteContentRevision(noteId, { contentJson, contentMd: tiptapJsonToMarkdown(contentJson) }, "todo-check");
     written.push(noteId);
   }
