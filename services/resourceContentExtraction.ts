@@ -18,6 +18,7 @@ import {
   recognizeImageWithPaddleOcr,
   snapshotLocalImageForExtraction,
 } from "@/services/storage/localImageOcr";
+import { sleep } from "@/lib/time/sleep";
 
 export const RESOURCE_IMAGE_EXTRACTION_VERSION = RESOURCE_IMAGE_OCR_VERSION;
 export const RESOURCE_IMAGE_SEMANTIC_FALLBACK_MIN_CHARS = 12;
@@ -303,8 +304,6 @@ export async function reindexUploadedImageResourceOcr(resourceId: string, option
   }
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export async function reindexUploadedImageResourcesOcr(
   options: { force?: boolean; limit?: number; concurrency?: number; onProgress?: (processed: number, total: number, resource: ResourceRecord) => void; signal?: AbortSignal } = {},
 ): Promise<ImageOcrReindexSummary> {
@@ -346,7 +345,7 @@ export async function reindexUploadedImageResourcesOcr(
       if (summary.cancelled) return summary;
       if (processed < summary.total) {
         if (signal?.aborted) return { ...summary, cancelled: true };
-        await pause(REINDEX_PAUSE_MS);
+        await sleep(REINDEX_PAUSE_MS);
       }
     }
     return summary;

@@ -9,6 +9,7 @@ import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics"
 import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { buildEditingSessionFingerprint } from "@/lib/note/editingNoteFingerprint";
+import { sleep } from "@/lib/time/sleep";
 
 export type EditorBootstrapSource =
   | { kind: "json"; json: Record<string, unknown> }
@@ -285,8 +286,6 @@ export interface FinalizeEditorBootstrapRequest {
   shouldCancel?: () => boolean;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Starts the read-back in the background; the answer cancels it. */
 export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest): () => void {
   const { bootstrap, editor } = request;
@@ -328,7 +327,7 @@ export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest)
       }
       for (const delay of EDITOR_BOOTSTRAP_VERIFY_DELAYS_MS) {
         if (cancelled()) return;
-        if (delay > 0) await wait(delay);
+        if (delay > 0) await sleep(delay);
         if (cancelled()) return;
         try {
           const document = await callRead(editor, "getJSON");

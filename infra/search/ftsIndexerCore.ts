@@ -5,7 +5,8 @@
 import type { SyncDatabase } from "@/modules/sync-database";
 import { WRITER_CHECKPOINT_PAGES } from "@/database/helper/walAutoCheckpoint";
 import { LOG } from "@/lib/log/logger";
-import { isSyncBusy, sleep, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { isSyncBusy, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { sleep } from "@/lib/time/sleep";
 import { createTurnPacer } from "@/lib/perf/turnPacer";
 
 export type IndexDatabase = Pick<SyncDatabase, "waitForReady" | "execute" | "getAll" | "get" | "getOptional" | "writeTransaction" | "currentStatus">;

@@ -43,6 +43,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, type MobileNatsCredentials } from "./natsCredentials";
+import { sleep } from "@/lib/time/sleep";
 
 const RENEW_BEFORE_EXPIRY_MS = 60_000;
 const MIN_RENEWAL_DELAY_MS = 5000;
@@ -243,7 +244,7 @@ export class RemoteAgentNatsClient {
       const discover = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "device.discover", requestId, clientDeviceId: this.deps.getDeviceId() };
       connection.publish(remoteDiscoverSubject(credentials.userNo), this.encode(discover), { reply: inbox });
       await connection.flush();
-      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      await sleep(waitMs);
       return [...found.values()];
     } finally {
       subscription.unsubscribe();
@@ -688,7 +689,7 @@ export class RemoteAgentNatsClient {
     if (connection.isClosed()) throw toError(lastFailure, "桌面没有及时确认任务");
     const base = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.ack" as const, requestId: request.requestId, runId: request.runId, threadId: request.threadId };
     for (let check = 0; check < STATUS_CONFIRMATION_TRIES; check += 1) {
-      if (check > 0) await new Promise((resolve) => setTimeout(resolve, this.timing.statusConfirmationPauseMs));
+      if (check > 0) await sleep(this.timing.statusConfirmationPauseMs);
       try {
         const status = await this.getRunStatus(deviceId, request.runId, request.threadId);
         if (status.found && status.status) return { ...base, accepted: true, code: "accepted", status: status.status };
