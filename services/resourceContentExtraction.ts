@@ -19,6 +19,7 @@ import {
   snapshotLocalImageForExtraction,
 } from "@/services/storage/localImageOcr";
 import { sleep } from "@/lib/time/sleep";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const RESOURCE_IMAGE_EXTRACTION_VERSION = RESOURCE_IMAGE_OCR_VERSION;
 export const RESOURCE_IMAGE_SEMANTIC_FALLBACK_MIN_CHARS = 12;
@@ -75,14 +76,13 @@ const describeError = (error: unknown) => (error instanceof Error ? error.messag
 
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const countChars = (value: string) => value.replace(/\s/g, "").length;
-const isObject = (value: unknown): value is Meta => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function parseExtra(extraData: unknown): Meta {
-  if (isObject(extraData)) return extraData;
+  if (isPlainObject(extraData)) return extraData;
   if (typeof extraData === "string") {
     try {
       const parsed: unknown = JSON.parse(extraData);
-      return isObject(parsed) ? parsed : {};
+      return isPlainObject(parsed) ? parsed : {};
     } catch {
       return {};
     }
@@ -92,7 +92,7 @@ function parseExtra(extraData: unknown): Meta {
 
 const storedMeta = (resource: ResourceRecord | null): ImageExtractionMeta => {
   const extraction = parseExtra(resource?.extraData).extraction;
-  return isObject(extraction) ? extraction : {};
+  return isPlainObject(extraction) ? extraction : {};
 };
 
 function isAbort(error: unknown, signal?: AbortSignal): boolean {

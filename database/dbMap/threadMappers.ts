@@ -1,6 +1,7 @@
 import { normalizeThreadKind, type ThreadKind } from "@/features/chat/domain/threadKind";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
-import { flag, isRecord, parse, parseJsonObject, parseToDate, timeOrNull, trimmedTextOrNull, type JsonObject, type Row } from "./conversions";
+import { flag, parse, parseJsonObject, parseToDate, timeOrNull, trimmedTextOrNull, type JsonObject, type Row } from "./conversions";
 
 interface ThreadFields {
   id: unknown;
@@ -27,10 +28,10 @@ const nonEmptyText = (value: unknown): string => textOf(value).trim();
 /** The one-line preview of a conversation from the JSON of its first message. Never fails. */
 export function extractThreadPreviewFromFirstMessage(text: unknown): string {
   const message = typeof text === "string" && text !== "" ? parse(text) : null;
-  if (!isRecord(message)) return "";
+  if (!isPlainObject(message)) return "";
   if (Array.isArray(message.parts)) {
     const joined = message.parts
-      .filter((part) => isRecord(part) && part.type === "text" && typeof part.text === "string")
+      .filter((part) => isPlainObject(part) && part.type === "text" && typeof part.text === "string")
       .map((part) => nonEmptyText((part as JsonObject).text))
       .filter((piece) => piece !== "")
       .join(" ");
@@ -38,7 +39,7 @@ export function extractThreadPreviewFromFirstMessage(text: unknown): string {
   }
   if (Array.isArray(message.content)) {
     const joined = message.content
-      .filter((entry) => isRecord(entry) && entry.type === "text")
+      .filter((entry) => isPlainObject(entry) && entry.type === "text")
       .map((entry) => {
         const text = textOf((entry as JsonObject).text);
         return (text !== "" ? text : textOf((entry as JsonObject).shadowText)).trim();
@@ -98,7 +99,7 @@ function toolResultPart(entry: JsonObject): UIMessagePart | null {
 }
 
 function legacyPart(entry: unknown): UIMessagePart | null {
-  if (!isRecord(entry)) return null;
+  if (!isPlainObject(entry)) return null;
   switch (entry.type) {
     case "text": {
       const text = textOf(entry.text) || textOf(entry.shadowText);
@@ -120,7 +121,7 @@ function legacyPart(entry: unknown): UIMessagePart | null {
 }
 
 function fromLegacyMessage(entry: unknown): UIMessage {
-  const message = isRecord(entry) ? entry : {};
+  const message = isPlainObject(entry) ? entry : {};
   const id = textOf(message.id) || (typeof message.id === "number" ? String(message.id) : "") || String(Math.random());
   const parts: UIMessagePart[] = [];
   for (const content of Array.isArray(message.content) ? message.content : []) {
@@ -128,7 +129,7 @@ function fromLegacyMessage(entry: unknown): UIMessage {
     if (part) parts.push(part);
   }
   for (const toolResult of Array.isArray(message.toolResults) ? message.toolResults : []) {
-    const part = isRecord(toolResult) ? toolResultPart(toolResult) : null;
+    const part = isPlainObject(toolResult) ? toolResultPart(toolResult) : null;
     if (part) parts.push(part);
   }
   return { id, role: textOf(message.role) || "user", parts };
@@ -138,9 +139,9 @@ function fromLegacyMessage(entry: unknown): UIMessage {
 export function normalizeLegacyThreadMessages(value: unknown): UIMessage[] {
   if (!Array.isArray(value)) return [];
   const first = value[0];
-  if (value.length > 0 && isRecord(first) && Array.isArray(first.parts)) {
+  if (value.length > 0 && isPlainObject(first) && Array.isArray(first.parts)) {
     return value.map((entry) => {
-      const message = (isRecord(entry) ? entry : {}) as UIMessage;
+      const message = (isPlainObject(entry) ? entry : {}) as UIMessage;
       return Array.isArray(message.parts) ? message : { ...message, parts: [] };
     });
   }
@@ -162,7 +163,7 @@ export interface ThreadRecord extends ThreadFields {
 
 const objectColumn = (value: unknown): JsonObject => {
   const parsed = parse(value);
-  return isRecord(parsed) ? parsed : {};
+  return isPlainObject(parsed) ? parsed : {};
 };
 
 /** A whole `c_thread` row, legacy messages included. */

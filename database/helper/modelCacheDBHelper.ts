@@ -6,9 +6,9 @@ import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
 import { getPublicModelCatalogUrl } from "@/lib/ai/modelCatalog/catalogSettings";
+import { isPlainObject } from "@/lib/note/jsonValue";
 import {
   finiteNumberRecord,
-  isPlainObject,
   isTextList,
   mergePublicModelCatalogs,
   normalizePlumoCatalogOverlay,

@@ -10,6 +10,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { getConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
 import { normalizeStorageDomain, normalizeStorageDomainList } from "@/utils/storage/domainAliases";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface StorageConfigOptions {
   userId?: string | null;
@@ -24,7 +25,6 @@ export interface StorageConfigTx {
 
 type Row = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Row => typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function resolveScope(options: StorageConfigOptions = {}): { userId: string; protocol: string } {
@@ -44,7 +44,7 @@ export function normalizeStorageConfigList(list: unknown): StorageConfig[] {
   const seen = new Set<string>();
   const result: StorageConfig[] = [];
   for (const entry of list) {
-    if (!isObject(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     const provider = text(entry.provider) || DEFAULT_STORAGE_PROVIDER;
     if (entry.isOfficial || isOfficialStorageProvider(provider)) continue;
     const id = text(entry.id) || newUuidV7();
@@ -214,7 +214,7 @@ export interface LegacyStorageConfig {
   isOpen?: unknown;
 }
 
-const legacyEntries = (list: unknown): LegacyStorageConfig[] => (Array.isArray(list) ? list.filter(isObject) : []);
+const legacyEntries = (list: unknown): LegacyStorageConfig[] => (Array.isArray(list) ? list.filter(isPlainObject) : []);
 
 export function normalizeLegacyStorageConfigList(list: unknown): StorageConfig[] {
   const result: StorageConfig[] = [];
@@ -242,7 +242,7 @@ export function normalizeLegacyStorageConfigList(list: unknown): StorageConfig[]
 
 /** Where a configuration stores its objects; equal texts mean the same place. */
 export function buildStorageConfigFingerprint(config: unknown): string {
-  const entry = isObject(config) ? config : {};
+  const entry = isPlainObject(config) ? config : {};
   const provider = text(entry.provider) || DEFAULT_STORAGE_PROVIDER;
   return JSON.stringify({
     bucket: text(entry.bucket),

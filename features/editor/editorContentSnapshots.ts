@@ -6,17 +6,17 @@ import { handleContentRemoveS3Param } from "@/services/note/contentAddresses";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 import { prependBidLinkParagraph } from "@/utils/tiptapUtils/treeUtils";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 const STRUCTURAL_TYPES = new Set(["doc", "paragraph", "frontmatter"]);
 const RENDER_ERROR_DETAIL_LIMIT = 240;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 /** Any node of its own kind counts (an empty heading, a hard break, an image); text counts when not blank. */
 export function editorJsonHasMeaningfulContent(node: unknown): boolean {
   if (Array.isArray(node)) return node.some(editorJsonHasMeaningfulContent);
-  if (!isObject(node)) return false;
+  if (!isPlainObject(node)) return false;
   if (node.type === "text") return typeof node.text === "string" && node.text.trim() !== "";
   if (typeof node.type === "string" && !STRUCTURAL_TYPES.has(node.type)) return true;
   return editorJsonHasMeaningfulContent(node.content);
@@ -37,7 +37,7 @@ export interface PreparedPersistedEditorContent {
 /** Everything a content write stores, from one document cleaned of its signed storage queries. */
 export function preparePersistedEditorContent({ json, noteId }: { json: unknown; noteId?: unknown }): PreparedPersistedEditorContent {
   const cleaned = handleContentRemoveS3Param({ json }).json;
-  const cleanedJson = isObject(cleaned) ? cleaned : {};
+  const cleanedJson = isPlainObject(cleaned) ? cleaned : {};
   const markdown = tiptapJsonToMarkdown(cleanedJson);
   return {
     cleanedJson,
@@ -71,9 +71,9 @@ export interface EditorWebViewDescription {
 }
 
 function renderErrorDetail(error: unknown): string {
-  if (!isObject(error) && !(error instanceof Error)) return "";
+  if (!isPlainObject(error) && !(error instanceof Error)) return "";
   const own = error as Record<string, unknown>;
-  const record = isObject(own.payload) ? own.payload : own;
+  const record = isPlainObject(own.payload) ? own.payload : own;
   const source = trimmedText(record.source);
   let message = trimmedText(record.message) || trimmedText(own.message);
   const position = (value: unknown) => (value !== undefined && value !== null && value !== "" && Number.isFinite(Number(value)) ? String(Number(value)) : "");

@@ -1,4 +1,5 @@
 // Whether a card needs an expand control, and the anchor that brings the reader back on collapse.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const HOME_FEED_CONTENT_MD_PREVIEW_LIMIT = 300;
 export const NOTE_CARD_BODY_COLLAPSED_LINES = 5;
@@ -6,7 +7,6 @@ export const HOME_NOTE_COLLAPSE_SCROLL_EPSILON = 1;
 const CHARS_PER_LINE = 32;
 
 type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => !!value && typeof value === "object" && !Array.isArray(value);
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 function wrappedLines(line: string): number {
@@ -24,7 +24,7 @@ function childrenOf(node: Rec): unknown[] {
 }
 
 function plainText(node: unknown): string {
-  if (!isRecord(node)) return "";
+  if (!isPlainObject(node)) return "";
   if (typeof node.text === "string") return node.text;
   return childrenOf(node).map(plainText).join("");
 }
@@ -32,14 +32,14 @@ function plainText(node: unknown): string {
 const NESTED_LISTS = new Set(["tasklist", "bulletlist", "orderedlist"]);
 
 function visualLineCount(node: unknown): number {
-  if (!isRecord(node)) return 0;
+  if (!isPlainObject(node)) return 0;
   const type = textOf(node.type).toLowerCase();
   switch (type) {
     case "text":
       return wrappedLines(textOf(node.text));
     case "taskitem":
       return 1 + childrenOf(node).reduce<number>((sum, child) => {
-        const childType = isRecord(child) ? textOf(child.type).toLowerCase() : "";
+        const childType = isPlainObject(child) ? textOf(child.type).toLowerCase() : "";
         return NESTED_LISTS.has(childType) ? sum + visualLineCount(child) : sum;
       }, 0);
     case "tablerow":

@@ -5,6 +5,7 @@ import { Plugin, PluginKey } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
 import { IMAGE_RESOURCE_ID_ATTR, IMAGE_STORAGE_KEY_ATTR } from "@/lib/tiptap/mediaAttrs";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { BridgeMessage } from "./bridgeTypes";
 import { safePostMessage } from "./safePostMessage";
@@ -270,15 +271,13 @@ export function applyResolvedForKey(root: Element, key: string, url: string): vo
   for (const element of elementsWithKey(root, key)) applyResolvedSrcToMediaElement(element, url);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** ResolveResponse in the page; answers are applied in any order, the last one for a key wins. */
 export function applyResolveResponse(root: Element | null, payload: unknown): void {
-  const items = isRecord(payload) ? payload.items : undefined;
+  const items = isPlainObject(payload) ? payload.items : undefined;
   if (!Array.isArray(items) || items.length === 0 || !root) return;
   for (const item of items) {
     try {
-      if (isRecord(item) && typeof item.key === "string" && typeof item.url === "string") applyResolvedForKey(root, item.key, item.url);
+      if (isPlainObject(item) && typeof item.key === "string" && typeof item.url === "string") applyResolvedForKey(root, item.key, item.url);
     } catch {
       // one broken item does not stop the others
     }
@@ -287,11 +286,11 @@ export function applyResolveResponse(root: Element | null, payload: unknown): vo
 
 /** RefreshMediaSources in the page: forces a new resolution of each identity, full size and thumbnail. */
 export function refreshMediaSources(root: Element | null, payload: unknown): void {
-  const items = isRecord(payload) && Array.isArray(payload.items) ? payload.items : [];
+  const items = isPlainObject(payload) && Array.isArray(payload.items) ? payload.items : [];
   for (const item of items) {
     for (const thumbnail of [false, true]) {
       try {
-        const record = isRecord(item) ? item : {};
+        const record = isPlainObject(item) ? item : {};
         const key = keyForMediaIdentity({ resourceId: trimmed(record.resourceId), storageKey: trimmed(record.storageKey), url: trimmed(record.url), thumbnail });
         resolvedByKey().delete(key);
         pendingKeys().delete(key);
@@ -377,7 +376,7 @@ export type StorageReadUrlResolver = (
 export function normalizeResolveItems(items: unknown[]): MediaResolveRequestItem[] {
   const byKey = new Map<string, MediaResolveRequestItem>();
   for (const entry of items) {
-    if (!isRecord(entry) || typeof entry.key !== "string") continue;
+    if (!isPlainObject(entry) || typeof entry.key !== "string") continue;
     const item: MediaResolveRequestItem = {
       key: entry.key,
       url: trimmed(entry.url),

@@ -10,6 +10,7 @@ import type { BridgeMessage } from "./bridgeTypes";
 import { BidLinkEditorActionType as BidLinkReports, TagEditorActionType as TagReports } from "./editorMessageKinds";
 import { safePostMessage } from "./safePostMessage";
 import { BidLinkPluginKey, HashtagPluginKey, SUGGESTION_CSS, createTriggerSuggestionPlugin, shouldInsertSpaceBeforeTrigger } from "./triggerSuggestion";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const HashTagEditorActionType = {
   InsertMention: "insert-mention",
@@ -33,13 +34,12 @@ export interface BidLinkTitleSyncItem {
   title: string | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const payloadOf = (message: BridgeMessage) => (isRecord(message.payload) ? message.payload : {});
+const payloadOf = (message: BridgeMessage) => (isPlainObject(message.payload) ? message.payload : {});
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 const finite = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
 
 function readRange(value: unknown): { from: number; to: number } | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const from = finite(value.from);
   const to = finite(value.to);
   return from === null || to === null ? null : { from, to };
@@ -160,7 +160,7 @@ export function refreshBidLinkChips(root: ParentNode): void {
 
 export function applyBidLinkTitleSyncItems(root: ParentNode | null, items: unknown): void {
   for (const item of Array.isArray(items) ? items : []) {
-    if (!isRecord(item) || typeof item.id !== "string") continue;
+    if (!isPlainObject(item) || typeof item.id !== "string") continue;
     const id = item.id.trim();
     if (!id) continue;
     const title = typeof item.title === "string" ? item.title.trim() : "";

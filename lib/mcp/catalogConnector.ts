@@ -1,6 +1,7 @@
 // Connector templates of the workshop catalog, where an installed connector came from, and the
 // official and custom groups of the connectors screen.
 import type { McpServerItem } from "./mcpServerItem";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const MCP_CATALOG_ORIGIN_PROPERTY = "catalogOrigin";
 
@@ -52,12 +53,11 @@ export interface McpConnectorGroup<R extends McpCatalogRecord> {
   servers: R[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export function getMcpCatalogOrigin(properties: Record<string, unknown> | null | undefined): McpCatalogOrigin | null {
   const origin = properties?.[MCP_CATALOG_ORIGIN_PROPERTY];
-  if (!isObject(origin)) return null;
+  if (!isPlainObject(origin)) return null;
   if (origin.source !== "official" && origin.source !== "community") return null;
   const catalogId = trimmed(origin.catalogId);
   if (catalogId === "") return null;
@@ -71,21 +71,21 @@ export function withMcpCatalogOrigin(properties: Record<string, unknown> | null 
 }
 
 export function parseMcpConnectorCatalogTemplate(item: WorkshopCatalogItem | null | undefined): McpConnectorCatalogTemplate | null {
-  if (!item || item.type !== "connector" || !isObject(item.manifest)) return null;
+  if (!item || item.type !== "connector" || !isPlainObject(item.manifest)) return null;
   const manifest = item.manifest;
-  const transport = isObject(manifest.transport) ? manifest.transport : {};
+  const transport = isPlainObject(manifest.transport) ? manifest.transport : {};
   const url = trimmed(transport.url);
   if (url === "") return null;
   const credentialsSchema: McpCredentialField[] = [];
   for (const entry of Array.isArray(manifest.credentialsSchema) ? manifest.credentialsSchema : []) {
-    if (!isObject(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     const header = trimmed(entry.header);
     if (header === "") continue;
     const label = trimmed(entry.label);
     credentialsSchema.push({ header, ...(label ? { label } : {}), required: entry.required === true });
   }
   const registrySlug = trimmed(manifest.registrySlug);
-  const guide = isObject(manifest.setupGuide) ? manifest.setupGuide : {};
+  const guide = isPlainObject(manifest.setupGuide) ? manifest.setupGuide : {};
   const guideLabel = trimmed(guide.label);
   const guideUrl = trimmed(guide.url);
   const guideDescription = trimmed(guide.description);

@@ -12,8 +12,14 @@ export function parseLenientJson(value: unknown): unknown {
   }
 }
 
+/** An object with keys: not null, not an array (its prototype is not checked). The app's one record guard. */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Any object, arrays included: for walking a JSON tree whose branches may be either. */
+export function isObjectLike(value: unknown): value is Record<string, unknown> | unknown[] {
+  return typeof value === "object" && value !== null;
 }
 
 /** A text trimmed, or the empty text for anything else. */

@@ -1,23 +1,23 @@
 // Branch families: where a branch came from, the walk that loads a family, and its layout as an
 // indented tree.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const BRANCH_PARENT_META_KEY = "branchedFrom";
 export const BRANCH_FAMILY_LIMIT = 200;
 export const BRANCH_PREVIEW_MAX_CHARS = 24;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 export function readBranchedFromMeta(metaData: unknown): { messageId: string; preview: string } | null {
-  if (!isRecord(metaData)) return null;
+  if (!isPlainObject(metaData)) return null;
   const point = metaData[BRANCH_PARENT_META_KEY];
-  if (!isRecord(point) || typeof point.messageId !== "string" || !point.messageId.trim()) return null;
+  if (!isPlainObject(point) || typeof point.messageId !== "string" || !point.messageId.trim()) return null;
   return { messageId: point.messageId.trim(), preview: typeof point.preview === "string" ? point.preview : "" };
 }
 
 /** The message's text in one line, cut after `maxChars` code points with "…". */
 export function buildBranchPointPreview(parts: unknown, maxChars = BRANCH_PREVIEW_MAX_CHARS): string {
-  const pieces = (Array.isArray(parts) ? parts : []).map((part) => (isRecord(part) && part.type === "text" && typeof part.text === "string" ? part.text : ""));
+  const pieces = (Array.isArray(parts) ? parts : []).map((part) => (isPlainObject(part) && part.type === "text" && typeof part.text === "string" ? part.text : ""));
   const line = pieces.join(" ").replace(/\s+/g, " ").trim();
   const points = Array.from(line);
   return points.length <= maxChars ? line : `${points.slice(0, maxChars).join("")}…`;
