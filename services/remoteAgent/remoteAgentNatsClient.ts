@@ -44,6 +44,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, type MobileNatsCredentials } from "./natsCredentials";
 import { sleep } from "@/lib/time/sleep";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 const RENEW_BEFORE_EXPIRY_MS = 60_000;
 const MIN_RENEWAL_DELAY_MS = 5000;
@@ -113,8 +114,7 @@ export interface RemoteAgentClientOptions {
 
 /** max(250, floor(random × min(60000, 1000 × 2^attempt))). */
 export function calculateReconnectDelay(attempt: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(MAX_RECONNECT_DELAY_MS, RECONNECT_BASE_MS * 2 ** attempt);
-  return Math.max(MIN_RECONNECT_DELAY_MS, Math.floor(random() * ceiling));
+  return Math.max(MIN_RECONNECT_DELAY_MS, exponentialBackoffDelay(attempt + 1, { baseMs: RECONNECT_BASE_MS, maxMs: MAX_RECONNECT_DELAY_MS, random }));
 }
 
 export function toError(value: unknown, fallback: string): Error {

@@ -5,6 +5,7 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 import type { UploadPlan } from "../provider";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 export const DEFAULT_UPLOAD_MAX_ATTEMPTS = 5;
 export const UPLOAD_JOB_STALE_LOCK_MS = 600000;
@@ -333,7 +334,7 @@ export async function makeFailedUploadDueNow(resourceId: string): Promise<void> 
 }
 
 export function retryDelayMs(failedAttempt: number): number {
-  return Math.min(UPLOAD_RETRY_FIRST_DELAY_MS * 2 ** Math.max(0, failedAttempt - 1), UPLOAD_RETRY_MAX_DELAY_MS);
+  return exponentialBackoffDelay(failedAttempt, { baseMs: UPLOAD_RETRY_FIRST_DELAY_MS, maxMs: UPLOAD_RETRY_MAX_DELAY_MS });
 }
 
 export async function markUploadJobFailed(job: UploadJobRow, message: string, options: { terminal?: boolean } = {}): Promise<UploadJobRow> {
