@@ -13,7 +13,7 @@ import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 import { getSimpleDate, getSimpleDateTime, getSimpleTime } from "@/utils/date/dateFormats";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export type TemplateVariableKey = "date" | "datetime" | "time" | "location";
 
@@ -210,8 +210,6 @@ function fillTokens(text: string, variables: TemplateVariables): string {
   return out;
 }
 
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function hydrateTemplateNode(node: TemplateNode, variables: TemplateVariables): TemplateNode {
   if (node.type === "text" && typeof node.text === "string") return { ...node, text: fillTokens(node.text, variables) };
   if (node.type === "time") {
@@ -220,8 +218,8 @@ export function hydrateTemplateNode(node: TemplateNode, variables: TemplateVaria
   }
   if (node.type === "location") {
     const attrs = node.attrs ?? {};
-    const address = variables.location ?? trimmedText(attrs.address);
-    const name = trimmedText(attrs.name) || address || TEMPLATE_VARIABLE_PREVIEW_LABELS.location;
+    const address = variables.location ?? trimText(attrs.address);
+    const name = trimText(attrs.name) || address || TEMPLATE_VARIABLE_PREVIEW_LABELS.location;
     return { ...node, attrs: { ...attrs, name, address } };
   }
   const copy = { ...node };
@@ -252,8 +250,8 @@ export async function formatTemplateContentForInsert(content: unknown): Promise<
 
 function isPlaceholderNode(node: Record<string, unknown>): boolean {
   const attrs = isPlainObject(node.attrs) ? node.attrs : {};
-  if (node.type === "time") return !trimmedText(attrs.iso);
-  if (node.type === "location") return !trimmedText(attrs.name) && !trimmedText(attrs.address);
+  if (node.type === "time") return !trimText(attrs.iso);
+  if (node.type === "location") return !trimText(attrs.name) && !trimText(attrs.address);
   return false;
 }
 

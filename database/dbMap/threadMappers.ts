@@ -1,5 +1,5 @@
 import { normalizeThreadKind, type ThreadKind } from "@/features/chat/domain/threadKind";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
 import { flag, parse, parseJsonObject, parseToDate, timeOrNull, trimmedTextOrNull, type JsonObject, type Row } from "./conversions";
 
@@ -22,8 +22,7 @@ export interface ThreadSummaryRecord extends ThreadFields {
   metaData: JsonObject;
 }
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-const nonEmptyText = (value: unknown): string => textOf(value).trim();
+const nonEmptyText = (value: unknown): string => textOrEmpty(value).trim();
 
 /** The one-line preview of a conversation from the JSON of its first message. Never fails. */
 export function extractThreadPreviewFromFirstMessage(text: unknown): string {
@@ -41,8 +40,8 @@ export function extractThreadPreviewFromFirstMessage(text: unknown): string {
     const joined = message.content
       .filter((entry) => isPlainObject(entry) && entry.type === "text")
       .map((entry) => {
-        const text = textOf((entry as JsonObject).text);
-        return (text !== "" ? text : textOf((entry as JsonObject).shadowText)).trim();
+        const text = textOrEmpty((entry as JsonObject).text);
+        return (text !== "" ? text : textOrEmpty((entry as JsonObject).shadowText)).trim();
       })
       .filter((piece) => piece !== "")
       .join(" ");
@@ -93,7 +92,7 @@ function toolResultPart(entry: JsonObject): UIMessagePart | null {
     .map((value) => (typeof value === "string" ? value : value === null || value === undefined ? "" : JSON.stringify(value)))
     .find((value) => value !== "");
   if (!result) return null;
-  const toolName = textOf(entry.toolName);
+  const toolName = textOrEmpty(entry.toolName);
   const text = `${toolName ? `【${toolName}】` : ""}${result}`.trim();
   return text === "" ? null : { type: "text", text };
 }
@@ -102,15 +101,15 @@ function legacyPart(entry: unknown): UIMessagePart | null {
   if (!isPlainObject(entry)) return null;
   switch (entry.type) {
     case "text": {
-      const text = textOf(entry.text) || textOf(entry.shadowText);
+      const text = textOrEmpty(entry.text) || textOrEmpty(entry.shadowText);
       return text === "" ? null : { type: "text", text };
     }
     case "image": {
-      const url = textOf(entry.url) || textOf(entry.image);
+      const url = textOrEmpty(entry.url) || textOrEmpty(entry.image);
       return url === "" ? null : { type: "file", url, mediaType: "image/*" };
     }
     case "file": {
-      const url = textOf(entry.url);
+      const url = textOrEmpty(entry.url);
       return url === "" ? null : { type: "file", url, mediaType: "application/octet-stream" };
     }
     case "tool-result":
@@ -122,7 +121,7 @@ function legacyPart(entry: unknown): UIMessagePart | null {
 
 function fromLegacyMessage(entry: unknown): UIMessage {
   const message = isPlainObject(entry) ? entry : {};
-  const id = textOf(message.id) || (typeof message.id === "number" ? String(message.id) : "") || String(Math.random());
+  const id = textOrEmpty(message.id) || (typeof message.id === "number" ? String(message.id) : "") || String(Math.random());
   const parts: UIMessagePart[] = [];
   for (const content of Array.isArray(message.content) ? message.content : []) {
     const part = legacyPart(content);
@@ -132,7 +131,7 @@ function fromLegacyMessage(entry: unknown): UIMessage {
     const part = isPlainObject(toolResult) ? toolResultPart(toolResult) : null;
     if (part) parts.push(part);
   }
-  return { id, role: textOf(message.role) || "user", parts };
+  return { id, role: textOrEmpty(message.role) || "user", parts };
 }
 
 /** The legacy `messages` column holds either UI messages or the older chat messages. */

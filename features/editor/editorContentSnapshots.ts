@@ -6,12 +6,10 @@ import { handleContentRemoveS3Param } from "@/services/note/contentAddresses";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 import { prependBidLinkParagraph } from "@/utils/tiptapUtils/treeUtils";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 const STRUCTURAL_TYPES = new Set(["doc", "paragraph", "frontmatter"]);
 const RENDER_ERROR_DETAIL_LIMIT = 240;
-
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 /** Any node of its own kind counts (an empty heading, a hard break, an image); text counts when not blank. */
 export function editorJsonHasMeaningfulContent(node: unknown): boolean {
@@ -23,7 +21,7 @@ export function editorJsonHasMeaningfulContent(node: unknown): boolean {
 }
 
 export function isEffectivelyEmptyEditorContent(json: unknown, text: unknown): boolean {
-  if (trimmedText(text) !== "") return false;
+  if (trimText(text) !== "") return false;
   return !editorJsonHasMeaningfulContent(json);
 }
 
@@ -54,11 +52,11 @@ export interface LinkableCreatingNote {
 
 /** The same object when there is nothing to add or the link is already there; else a copy with the link first. */
 export function addLinkedNoteBlockToCreatingNote<T extends LinkableCreatingNote>(note: T, linked?: { id?: unknown; title?: unknown } | null): T {
-  const id = trimmedText(linked?.id);
+  const id = trimText(linked?.id);
   if (!id) return note;
   const document = note.contentJson ?? {};
   if (collectBidLinkNoteIdsFromTiptapJson(document).includes(id)) return note;
-  const title = trimmedText(linked?.title);
+  const title = trimText(linked?.title);
   const contentJson = prependBidLinkParagraph(document, id, title || undefined);
   return { ...note, contentJson, contentText: buildContentTextPreview({ json: contentJson, plainText: note.contentText }) };
 }
@@ -74,18 +72,18 @@ function renderErrorDetail(error: unknown): string {
   if (!isPlainObject(error) && !(error instanceof Error)) return "";
   const own = error as Record<string, unknown>;
   const record = isPlainObject(own.payload) ? own.payload : own;
-  const source = trimmedText(record.source);
-  let message = trimmedText(record.message) || trimmedText(own.message);
+  const source = trimText(record.source);
+  let message = trimText(record.message) || trimText(own.message);
   const position = (value: unknown) => (value !== undefined && value !== null && value !== "" && Number.isFinite(Number(value)) ? String(Number(value)) : "");
-  const location = [trimmedText(record.filename), position(record.lineno), position(record.colno)].filter(Boolean).join(":");
+  const location = [trimText(record.filename), position(record.lineno), position(record.colno)].filter(Boolean).join(":");
   if (location && message === "Script error.") message = `${message} (${location})`;
   return [source, message, message ? "" : location].filter(Boolean).join(": ").slice(0, RENDER_ERROR_DETAIL_LIMIT);
 }
 
 function webViewLabel(webView: EditorWebViewDescription): string {
-  const packageName = trimmedText(webView.packageName);
-  const name = trimmedText(webView.label) || packageName || "unknown";
-  const version = trimmedText(webView.versionName) || trimmedText(webView.versionCode);
+  const packageName = trimText(webView.packageName);
+  const name = trimText(webView.label) || packageName || "unknown";
+  const version = trimText(webView.versionName) || trimText(webView.versionCode);
   return [name, version, packageName && packageName !== name ? `(${packageName})` : ""].filter(Boolean).join(" ");
 }
 

@@ -5,7 +5,7 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { createPrompt, updatePrompt } from "@/database/helper/promptDBHelper";
 import { resolveCmdOutputType } from "@/services/ai/promptJobs/promptOutputTypes";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
 export const PROMPT_OUTPUT_TYPE_OPTIONS: readonly { value: PromptOutputType; label: string }[] = [
   { value: "markdown", label: "Markdown" },
@@ -86,8 +86,6 @@ export const promptFormDefaults: PromptEditForm = {
   isGeneratingRules: false,
 };
 
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-
 export function extraDataOf(cmd: Pick<CmdRecord, "extraData"> | null | undefined): Record<string, unknown> {
   return isPlainObject(cmd?.extraData) ? cmd.extraData : {};
 }
@@ -120,10 +118,10 @@ export function buildPromptEditForm(promptId: string | undefined, output: string
   return {
     ...promptFormDefaults,
     sourceKey,
-    name: textOf(found.name),
-    zone: textOf(found.zone),
-    description: textOf(found.description),
-    cmd: textOf(found.cmd),
+    name: textOrEmpty(found.name),
+    zone: textOrEmpty(found.zone),
+    description: textOrEmpty(found.description),
+    cmd: textOrEmpty(found.cmd),
     outputType: resolveCmdOutputType(found as never),
     outputParam: normalizePromptOutputParam(found.outputParam),
     headers: orderHeaders(headers),
@@ -169,16 +167,16 @@ export function moveHeaderAt(headers: readonly PromptCmdHeader[], index: number,
 }
 
 export function headerDeleteMessage(header: PromptCmdHeader | undefined, index: number): string {
-  const name = textOf(header?.name).trim() || `未命名列 ${index + 1}`;
+  const name = textOrEmpty(header?.name).trim() || `未命名列 ${index + 1}`;
   return `确定删除“${name}”列吗？`;
 }
 
 /** The sheet's working copy as it is submitted; null when the name is empty. */
 export function finishHeaderDraft(draft: PromptCmdHeader): PromptCmdHeader | null {
-  const name = textOf(draft.name).trim();
+  const name = textOrEmpty(draft.name).trim();
   if (!name) return null;
   const { description: _description, ...rest } = draft;
-  const description = textOf(draft.description).trim();
+  const description = textOrEmpty(draft.description).trim();
   return { ...rest, name, ...(description ? { description } : {}) };
 }
 

@@ -1,6 +1,6 @@
 // What a tag rename, merge or delete does to the hashtags inside one note: the hashtag nodes of the
 // document tree (changed in place) and the "#path" tokens of the derived texts.
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
 /** The two lookups of a registry state that the rewrites need. */
 export interface TagPathLookup {
@@ -9,8 +9,6 @@ export interface TagPathLookup {
 }
 
 type JsonObject = Record<string, unknown>;
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 function isHashtag(value: unknown): value is JsonObject & { attrs?: JsonObject } {
   return isPlainObject(value) && value.type === "hashtag";
@@ -46,8 +44,8 @@ export function updateHashtagNodesForRename(
   let changed = false;
   forEachHashtag(doc, (node) => {
     const attrs = isPlainObject(node.attrs) ? node.attrs : {};
-    const oldId = text(attrs.id);
-    const oldLabel = text(attrs.label);
+    const oldId = textOrEmpty(attrs.id);
+    const oldLabel = textOrEmpty(attrs.label);
     let id = oldId;
     let label = oldLabel;
     const mappedLabel = label ? renameMap.get(label) : undefined;
@@ -94,8 +92,8 @@ export function updateHashtagNodesForMerge(
   let changed = false;
   forEachHashtag(doc, (node) => {
     const attrs = isPlainObject(node.attrs) ? node.attrs : {};
-    const id = text(attrs.id);
-    const label = text(attrs.label);
+    const id = textOrEmpty(attrs.id);
+    const label = textOrEmpty(attrs.label);
     const previousPath = id ? previous.fullPathById.get(id) : undefined;
     const hit =
       (id !== "" && (idMap.has(id) || renameMap.has(id))) ||
@@ -120,7 +118,7 @@ export function removeHashtagNodes(doc: unknown, idSet: ReadonlySet<string>, lab
         const element = value[read];
         if (isHashtag(element)) {
           const attrs = isPlainObject(element.attrs) ? element.attrs : {};
-          if (idSet.has(text(attrs.id)) || labelSet.has(text(attrs.label))) {
+          if (idSet.has(textOrEmpty(attrs.id)) || labelSet.has(textOrEmpty(attrs.label))) {
             removed = true;
             continue;
           }

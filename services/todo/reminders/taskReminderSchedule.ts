@@ -1,7 +1,7 @@
 // Which notification was scheduled for which reminder, kept in the key-value store.
 import type { TaskReminderScheduleRecord } from "@/features/tasks/domain/taskReminderPlan";
 import { getItem, storage } from "@/lib/storage/keyValueStorage";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export const TASK_REMINDER_SCHEDULE_STORE_KEY = "todo:taskReminderSchedules";
 
@@ -10,11 +10,9 @@ export interface TaskReminderScheduleStore {
   records: Record<string, TaskReminderScheduleRecord>;
 }
 
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 function readRecord(value: unknown): TaskReminderScheduleRecord | null {
   if (!isPlainObject(value)) return null;
-  const [key, notificationId, noteId, taskId] = [value.key, value.notificationId, value.noteId, value.taskId].map(trimmedText);
+  const [key, notificationId, noteId, taskId] = [value.key, value.notificationId, value.noteId, value.taskId].map(trimText);
   const kind = value.kind;
   if (!key || !notificationId || !noteId || !taskId || (kind !== "start" && kind !== "due")) return null;
   if (typeof value.fireAtMs !== "number" || !Number.isFinite(value.fireAtMs)) return null;
