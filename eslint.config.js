@@ -10,6 +10,9 @@ const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
 // are the screens' shared state, read from the database, one floor above it.
 const SESSION_ATOMS = /atoms\/(baseAtoms|authAtoms)$/;
 
+// A timed pause comes from lib/time/sleep, which an abort can cut short; modules/ keeps its own.
+const HAND_MADE_SLEEP = { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']", message: "Pause with sleep from lib/time/sleep." };
+
 /**
  * `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed`
  * patterns match; `syntax` adds the folder's own restricted forms.
@@ -23,7 +26,7 @@ function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ regex, message }], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
       // A module loaded on use climbs the ladder as much as one imported at the top.
-      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, ...syntax],
+      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]), ...syntax],
     },
   };
 }
