@@ -15,6 +15,8 @@ const SESSION_ATOMS = /atoms\/(baseAtoms|authAtoms)$/;
 // Test support (test/) is for the tests: what the app bundles never reaches it.
 const TEST_SUPPORT = { regex: "^@/test(/|$)", message: "Test support lives in test/ and is imported only by tests (*.test.ts, *.test.tsx), never by what the app bundles." };
 const TEST_SUPPORT_IMPORT = { selector: "ImportExpression[source.value=/^@\\/test(\\/|$)/]", message: TEST_SUPPORT.message };
+// A timed pause comes from lib/time/sleep, which an abort can cut short; modules/ keeps its own.
+const HAND_MADE_SLEEP = { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']", message: "Pause with sleep from lib/time/sleep." };
 
 /**
  * `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed`
@@ -29,7 +31,7 @@ function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ regex, message }, TEST_SUPPORT], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
       // A module loaded on use climbs the ladder as much as one imported at the top.
-      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, TEST_SUPPORT_IMPORT, ...syntax],
+      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, TEST_SUPPORT_IMPORT, ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]), ...syntax],
     },
   };
 }

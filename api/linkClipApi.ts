@@ -1,6 +1,7 @@
 // Link clipping of the AI service host: the server fetches the page and answers its main content.
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import { post } from "@/api/httpUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 export interface LinkClipPage {
   url: string;
@@ -27,8 +28,6 @@ export class LinkClipError extends Error {
   }
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export async function clipLinkOnServer(url: string, options: { signal?: AbortSignal } = {}): Promise<LinkClipPage> {
   let reply: Response | null;
   try {
@@ -42,18 +41,18 @@ export async function clipLinkOnServer(url: string, options: { signal?: AbortSig
     (value: unknown) => (value && typeof value === "object" ? (value as Envelope) : null),
     () => null,
   );
-  if (!reply.ok || text(body?.code) !== CODE_OK) {
-    const message = text(body?.msg) || `剪藏服务返回 ${reply.status}`;
+  if (!reply.ok || trimText(body?.code) !== CODE_OK) {
+    const message = trimText(body?.msg) || `剪藏服务返回 ${reply.status}`;
     throw new LinkClipError(message, reply.status >= 500 || reply.status === 429 || !body);
   }
   const data = (body?.data ?? {}) as Record<string, unknown>;
-  const markdown = text(data.markdown);
+  const markdown = trimText(data.markdown);
   if (!markdown) throw new LinkClipError("网页里没有可保存的正文", false);
-  const optional = (key: string) => text(data[key]) || undefined;
+  const optional = (key: string) => trimText(data[key]) || undefined;
   return {
-    url: text(data.url) || url,
-    finalUrl: text(data.finalUrl) || url,
-    title: text(data.title),
+    url: trimText(data.url) || url,
+    finalUrl: trimText(data.finalUrl) || url,
+    title: trimText(data.title),
     markdown,
     siteName: optional("siteName"),
     description: optional("description"),

@@ -22,10 +22,10 @@ import {
 } from "@/constants/ConfigPropertyConstant";
 
 import { findLLMModelByRef, normalizeLLMModelRef, sameLLMModelRef, toLLMModelRef, type LLMModelRef } from "@/lib/ai/llmModelRef";
-import { isPlainObject } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { enrichOfficialModelLimits, officialModelCatalogAtom } from "@/lib/ai/officialModelCatalog";
 import { threadOfficialModel, type ModelConfig } from "@/lib/ai/officialModels";
 import { buildResolvedModelList } from "@/lib/ai/resolvedModelList";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface AiModelSelectionConfig {
   promptModelRef: LLMModelRef | null;

@@ -1,5 +1,6 @@
 // Output parameters of AI shortcuts: the image size options, their normalised stored form and the
 // size hint that image jobs add to their prompt.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface PromptImageSizeOption {
   value: string;
@@ -62,9 +63,6 @@ export interface PromptOutputParam {
   image?: PromptImageOutputParam;
 }
 
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 export function isPromptImageSize(value: unknown): value is PromptImageSize {
   return typeof value === "string" && (PROMPT_IMAGE_SIZE_VALUES as readonly string[]).includes(value);
 }
@@ -78,12 +76,12 @@ export function getPromptImageSizeOption(value: unknown): PromptImageSizeOption 
 }
 
 export function normalizePromptImageOutputParam(value: unknown): PromptImageOutputParam {
-  return { size: normalizePromptImageSize(isPlainRecord(value) ? value.size : undefined) };
+  return { size: normalizePromptImageSize(isPlainObject(value) ? value.size : undefined) };
 }
 
 /** Only the image size survives; any other member is dropped. Never fails. */
 export function normalizePromptOutputParam(value: unknown): PromptOutputParam {
-  if (!isPlainRecord(value) || !("image" in value)) return {};
+  if (!isPlainObject(value) || !("image" in value)) return {};
   return { image: normalizePromptImageOutputParam(value.image) };
 }
 
@@ -92,8 +90,8 @@ export function setPromptImageOutputSize<T extends Record<string, unknown>>(
   value: T | null | undefined,
   size: unknown,
 ): T & { image: Record<string, unknown> & PromptImageOutputParam } {
-  const base: Record<string, unknown> = isPlainRecord(value) ? value : {};
-  const image = isPlainRecord(base.image) ? base.image : {};
+  const base: Record<string, unknown> = isPlainObject(value) ? value : {};
+  const image = isPlainObject(base.image) ? base.image : {};
   return { ...(base as T), image: { ...image, size: normalizePromptImageSize(size) } };
 }
 

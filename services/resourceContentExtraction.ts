@@ -18,6 +18,8 @@ import {
   recognizeImageWithPaddleOcr,
   snapshotLocalImageForExtraction,
 } from "@/services/storage/localImageOcr";
+import { sleep } from "@/lib/time/sleep";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export const RESOURCE_IMAGE_EXTRACTION_VERSION = RESOURCE_IMAGE_OCR_VERSION;
 export const RESOURCE_IMAGE_SEMANTIC_FALLBACK_MIN_CHARS = 12;
@@ -72,16 +74,14 @@ const inFlight = new Set<string>();
 
 const describeError = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const countChars = (value: string) => value.replace(/\s/g, "").length;
-const isObject = (value: unknown): value is Meta => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function parseExtra(extraData: unknown): Meta {
-  if (isObject(extraData)) return extraData;
+  if (isPlainObject(extraData)) return extraData;
   if (typeof extraData === "string") {
     try {
       const parsed: unknown = JSON.parse(extraData);
-      return isObject(parsed) ? parsed : {};
+      return isPlainObject(parsed) ? parsed : {};
     } catch {
       return {};
     }
@@ -91,7 +91,7 @@ function parseExtra(extraData: unknown): Meta {
 
 const storedMeta = (resource: ResourceRecord | null): ImageExtractionMeta => {
   const extraction = parseExtra(resource?.extraData).extraction;
-  return isObject(extraction) ? extraction : {};
+  return isPlainObject(extraction) ? extraction : {};
 };
 
 function isAbort(error: unknown, signal?: AbortSignal): boolean {
@@ -103,38 +103,38 @@ function checkSignal(signal?: AbortSignal): void {
 }
 
 function cutError(error: unknown): string {
-  const message = error instanceof Error ? error.message : text(String(error ?? "")) || "图片解析失败";
+  const message = error instanceof Error ? error.message : trimText(String(error ?? "")) || "图片解析失败";
   return message.length > ERROR_LIMIT ? `${message.slice(0, ERROR_LIMIT)}...` : message;
 }
 
 export function buildResourceContentFingerprint(resource: Partial<ResourceRecord> | null | undefined): string {
   const size = Number(resource?.sizeBytes) || 0;
-  const mime = text(resource?.mimeType);
-  const sha = text(resource?.contentSha256);
+  const mime = trimText(resource?.mimeType);
+  const sha = trimText(resource?.contentSha256);
   if (sha !== "") return `sha256:${sha}`;
-  const etag = text(resource?.etag);
+  const etag = trimText(resource?.etag);
   if (etag !== "") return ["etag", etag, size, mime].join(":");
-  return ["object", text(resource?.storageProvider), text(resource?.bucket), text(resource?.storageKey), size, mime].join(":");
+  return ["object", trimText(resource?.storageProvider), trimText(resource?.bucket), trimText(resource?.storageKey), size, mime].join(":");
 }
 
 export function isImageExtractionCandidate(resource: Partial<ResourceRecord> | null | undefined): boolean {
-  return text(resource?.category) === "images" || text(resource?.mimeType).toLowerCase().startsWith("image/");
+  return trimText(resource?.category) === "images" || trimText(resource?.mimeType).toLowerCase().startsWith("image/");
 }
 
 const isDeleted = (resource: Partial<ResourceRecord>) => resource.isDel === 1 || resource.isDel === true || resource.isDel === "1";
 
 export function shouldSkipImageExtraction(resource: ResourceRecord, options: { force?: boolean } = {}): boolean {
-  const status = text(resource.status);
+  const status = trimText(resource.status);
   if ((status !== "" && status !== "pending" && status !== "uploaded") || isDeleted(resource)) return true;
   if (!isImageExtractionCandidate(resource)) return true;
   if (options.force) return false;
   const meta = storedMeta(resource);
   const fingerprint = buildResourceContentFingerprint(resource);
   if (isCurrentImageOcrExtractionMeta(meta, { version: RESOURCE_IMAGE_EXTRACTION_VERSION, fingerprint })) return true;
-  const lockedUntil = Date.parse(text(meta.lockedUntil));
+  const lockedUntil = Date.parse(trimText(meta.lockedUntil));
   if (Number.isFinite(lockedUntil) && lockedUntil > Date.now()) return true;
   if (isImageOcrSemanticFallbackPending(meta, { version: RESOURCE_IMAGE_EXTRACTION_VERSION, fingerprint })) return false;
-  return text(resource.contentMd) !== "";
+  return trimText(resource.contentMd) !== "";
 }
 
 export function assertUploadedImageResource(resource: ResourceRecord | null): ResourceRecord {
@@ -145,8 +145,8 @@ export function assertUploadedImageResource(resource: ResourceRecord | null): Re
 }
 
 export function mergeSemanticFallbackMarkdown(input: { ocrMarkdown: string; semanticMarkdown: string }): string {
-  const ocrText = text(input.ocrMarkdown);
-  const aiText = text(input.semanticMarkdown);
+  const ocrText = trimText(input.ocrMarkdown);
+  const aiText = trimText(input.semanticMarkdown);
   if (ocrText === "") return aiText;
   if (aiText === "") return ocrText;
   const aiLines = new Set(aiText.split(/\r?\n/).map((line) => line.trim()).filter(Boolean));
@@ -166,7 +166,7 @@ async function writeLocalPaddleOcrContent(
   meta: ImageExtractionMeta,
   options: ExtractImageResourceOptions & { threshold: number },
 ): Promise<OcrStepResult | null> {
-  const localUri = text(options.localUri);
+  const localUri = trimText(options.localUri);
   if (localUri === "") return null;
   checkSignal(options.signal);
   const recognised = await recognizeImageWithPaddleOcr(localUri);
@@ -174,8 +174,8 @@ async function writeLocalPaddleOcrContent(
   if (!recognised) return null;
   const { contentMd, ocr, result } = buildPaddleImageOcrContent(recognised);
   const textCharCount = countChars(contentMd);
-  const fallbackDue = text(options.semanticFallbackImageUrl) !== "" && textCharCount < options.threshold;
-  const hasExisting = text(resource.contentMd) !== "";
+  const fallbackDue = trimText(options.semanticFallbackImageUrl) !== "" && textCharCount < options.threshold;
+  const hasExisting = trimText(resource.contentMd) !== "";
   const keep = hasExisting && (fallbackDue || (options.preserveExistingContentMdOnNoText === true && result === "no_text"));
   await updateResourceContent(resource.id as string, keep ? { ocr: ocr as never, markExtractionDone: true, preserveContentMd: true } : { ocr: ocr as never, markExtractionDone: true, contentMd });
   const finalResult = fallbackDue
@@ -199,7 +199,7 @@ async function writeLocalPaddleOcrContent(
 }
 
 async function writeSemanticFallbackContent(resourceId: string, meta: ImageExtractionMeta, ocrStep: OcrStepResult, options: ExtractImageResourceOptions): Promise<void> {
-  const url = text(options.semanticFallbackImageUrl);
+  const url = trimText(options.semanticFallbackImageUrl);
   if (url === "") throw new Error(FALLBACK_URL_MISSING);
   checkSignal(options.signal);
   const described = await extractImage({ imageUrl: url, signal: options.signal });
@@ -221,7 +221,7 @@ async function writeSemanticFallbackContent(resourceId: string, meta: ImageExtra
 }
 
 export async function extractImageResourceContent(resourceId: string, options: ExtractImageResourceOptions = {}): Promise<void> {
-  const id = text(resourceId);
+  const id = trimText(resourceId);
   if (id === "") return;
   checkSignal(options.signal);
   if (inFlight.has(id)) {
@@ -250,7 +250,7 @@ export async function extractImageResourceContent(resourceId: string, options: E
     const threshold = options.minTextCharsForSemanticFallback ?? RESOURCE_IMAGE_SEMANTIC_FALLBACK_MIN_CHARS;
     const ocrStep = await writeLocalPaddleOcrContent(resource, processingMeta, { ...options, threshold });
     if (!ocrStep) throw new Error(IMAGE_OCR_UNAVAILABLE);
-    if (text(options.semanticFallbackImageUrl) !== "" && ocrStep.textCharCount < threshold) await writeSemanticFallbackContent(id, processingMeta, ocrStep, options);
+    if (trimText(options.semanticFallbackImageUrl) !== "" && ocrStep.textCharCount < threshold) await writeSemanticFallbackContent(id, processingMeta, ocrStep, options);
   } catch (error) {
     if (processingMeta) await recordFailure(id, processingMeta, error, options.signal);
     throw error;
@@ -281,7 +281,7 @@ async function recordFailure(id: string, processingMeta: ImageExtractionMeta, er
 }
 
 export async function reindexUploadedImageResourceOcr(resourceId: string, options: { force?: boolean; signal?: AbortSignal } = {}): Promise<void> {
-  const id = text(resourceId);
+  const id = trimText(resourceId);
   if (id === "") return;
   checkSignal(options.signal);
   if (inFlight.has(id)) throw new Error(IMAGE_EXTRACTION_IN_FLIGHT);
@@ -302,8 +302,6 @@ export async function reindexUploadedImageResourceOcr(resourceId: string, option
     await download.cleanup();
   }
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function reindexUploadedImageResourcesOcr(
   options: { force?: boolean; limit?: number; concurrency?: number; onProgress?: (processed: number, total: number, resource: ResourceRecord) => void; signal?: AbortSignal } = {},
@@ -342,11 +340,11 @@ export async function reindexUploadedImageResourcesOcr(
         if (summary.cancelled) break;
       }
       const last = page[page.length - 1];
-      cursor = { createdAt: text(last.createdAt) || String(last.createdAt ?? ""), id: last.id as string };
+      cursor = { createdAt: trimText(last.createdAt) || String(last.createdAt ?? ""), id: last.id as string };
       if (summary.cancelled) return summary;
       if (processed < summary.total) {
         if (signal?.aborted) return { ...summary, cancelled: true };
-        await pause(REINDEX_PAUSE_MS);
+        await sleep(REINDEX_PAUSE_MS);
       }
     }
     return summary;
@@ -357,7 +355,7 @@ export async function reindexUploadedImageResourcesOcr(
 }
 
 export async function enqueueNewImageLocalOcr(resourceId: string, options: { localUri?: string | null } = {}): Promise<void> {
-  const id = text(resourceId);
+  const id = trimText(resourceId);
   if (id === "" || inFlight.has(id)) return;
   const copy = await snapshotLocalImageForExtraction({ localUri: options.localUri, resourceId: id });
   if (inFlight.has(id)) {

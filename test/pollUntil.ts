@@ -1,4 +1,5 @@
 import { WAIT_LIMIT_MS } from "./waitLimits";
+import { sleep } from "@/lib/time/sleep";
 
 /** Reads until the value is accepted, polling every 50 ms; fails with the last value after the time limit. */
 export async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = WAIT_LIMIT_MS): Promise<T> {
@@ -7,6 +8,6 @@ export async function pollUntil<T>(read: () => Promise<T>, accept: (value: T) =>
     const value = await read();
     if (accept(value)) return value;
     if (Date.now() > deadline) throw new Error(`timed out, last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
 }

@@ -13,6 +13,7 @@ import { tiptapJsonToPlainText } from "@/lib/note/plainText/documentPlainText";
 import { getSimpleDate, getSimpleDateTime, getSimpleTime } from "@/utils/date/dateFormats";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export type TemplateVariableKey = "date" | "datetime" | "time" | "location";
 
@@ -60,8 +61,6 @@ export const EMPTY_TEMPLATE_CONTENT = "EMPTY_TEMPLATE_CONTENT";
 
 const EMPTY_EDITOR_CONTENT: TemplateDoc = { type: "doc", content: [{ type: "paragraph" }] };
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 export function getTemplateToken(key: TemplateVariableKey | string): string {
   return `{{${key}}}`;
 }
@@ -76,7 +75,7 @@ export function tryParseTemplateJson(text: string): unknown {
 }
 
 function docFromParsed(value: unknown): TemplateDoc | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   if (value.type === "doc") return value as TemplateDoc;
   if (Array.isArray(value.content)) return { type: "doc", content: value.content as TemplateNode[] };
   return null;
@@ -125,7 +124,7 @@ export function replaceLegacyRuntimeNodes<T>(nodeOrList: T): T {
     }
     return out as T;
   }
-  if (!isObject(nodeOrList)) return nodeOrList;
+  if (!isPlainObject(nodeOrList)) return nodeOrList;
   const node = structuredClone(nodeOrList) as TemplateNode;
   if (node.type === "time") return { type: "text", text: getTemplateToken(timeNodeKey(node.attrs?.displayFormat)) } as T;
   if (node.type === "location") return { type: "text", text: getTemplateToken("location") } as T;
@@ -164,7 +163,7 @@ export function resolveTemplatePreviewText(content: unknown): string {
 /** Whether a document uses the location variable: the token in text or a location node. */
 export function templateDocNeedsLocation(doc: unknown): boolean {
   if (Array.isArray(doc)) return doc.some(templateDocNeedsLocation);
-  if (!isObject(doc)) return false;
+  if (!isPlainObject(doc)) return false;
   if (doc.type === "location") return true;
   if (doc.type === "text" && typeof doc.text === "string" && doc.text.includes(getTemplateToken("location"))) return true;
   return Array.isArray(doc.content) && doc.content.some(templateDocNeedsLocation);
@@ -211,8 +210,6 @@ function fillTokens(text: string, variables: TemplateVariables): string {
   return out;
 }
 
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function hydrateTemplateNode(node: TemplateNode, variables: TemplateVariables): TemplateNode {
   if (node.type === "text" && typeof node.text === "string") return { ...node, text: fillTokens(node.text, variables) };
   if (node.type === "time") {
@@ -221,8 +218,8 @@ export function hydrateTemplateNode(node: TemplateNode, variables: TemplateVaria
   }
   if (node.type === "location") {
     const attrs = node.attrs ?? {};
-    const address = variables.location ?? trimmedText(attrs.address);
-    const name = trimmedText(attrs.name) || address || TEMPLATE_VARIABLE_PREVIEW_LABELS.location;
+    const address = variables.location ?? trimText(attrs.address);
+    const name = trimText(attrs.name) || address || TEMPLATE_VARIABLE_PREVIEW_LABELS.location;
     return { ...node, attrs: { ...attrs, name, address } };
   }
   const copy = { ...node };
@@ -252,9 +249,9 @@ export async function formatTemplateContentForInsert(content: unknown): Promise<
 }
 
 function isPlaceholderNode(node: Record<string, unknown>): boolean {
-  const attrs = isObject(node.attrs) ? node.attrs : {};
-  if (node.type === "time") return !trimmedText(attrs.iso);
-  if (node.type === "location") return !trimmedText(attrs.name) && !trimmedText(attrs.address);
+  const attrs = isPlainObject(node.attrs) ? node.attrs : {};
+  if (node.type === "time") return !trimText(attrs.iso);
+  if (node.type === "location") return !trimText(attrs.name) && !trimText(attrs.address);
   return false;
 }
 
@@ -264,7 +261,7 @@ function isPlaceholderNode(node: Record<string, unknown>): boolean {
  */
 export function labelTemplatePlaceholderNodes<T>(nodeOrList: T): T {
   if (Array.isArray(nodeOrList)) return nodeOrList.map(labelTemplatePlaceholderNodes) as T;
-  if (!isObject(nodeOrList)) return nodeOrList;
+  if (!isPlainObject(nodeOrList)) return nodeOrList;
   const node = nodeOrList as TemplateNode;
   if (isPlaceholderNode(node)) {
     const key = node.type === "location" ? "location" : timeNodeKey(node.attrs?.displayFormat);

@@ -1,5 +1,6 @@
 // Transcript segments as stored by the transcription service and edited by the user, read into one
 // clean record, and everything derived from them. Every function is pure and returns new lists.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface TranscriptTranslation {
   text: string;
@@ -46,10 +47,6 @@ export interface TranscriptListModel {
   segmentToRowIndex: number[];
 }
 
-type Raw = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Raw => typeof value === "object" && value !== null && !Array.isArray(value);
-
 function readTime(primary: unknown, fallback: unknown): number {
   const value = primary ?? fallback ?? 0;
   if (typeof value === "number") return value;
@@ -66,7 +63,7 @@ function readSpeakerId(value: unknown): number | undefined {
 }
 
 function readSegment(item: unknown): TranscriptSegment | null {
-  const raw = isRecord(item) ? item : {};
+  const raw = isPlainObject(item) ? item : {};
   const t0 = readTime(raw.t0, raw.begin_time);
   const t1 = readTime(raw.t1, raw.end_time);
   if (!Number.isFinite(t0) || !Number.isFinite(t1)) return null;
@@ -84,7 +81,7 @@ function readSegment(item: unknown): TranscriptSegment | null {
   if (typeof raw.id === "string" && raw.id.trim() !== "") segment.id = raw.id;
   const speakerId = readSpeakerId(raw.speakerId);
   if (speakerId !== undefined) segment.speakerId = speakerId;
-  if (isRecord(raw.trans) && typeof raw.trans.text === "string" && typeof raw.trans.lang === "string") segment.trans = { text: raw.trans.text, lang: raw.trans.lang };
+  if (isPlainObject(raw.trans) && typeof raw.trans.text === "string" && typeof raw.trans.lang === "string") segment.trans = { text: raw.trans.text, lang: raw.trans.lang };
   return segment;
 }
 
@@ -162,7 +159,7 @@ export function transcriptListRowsAreEqual(a: TranscriptListRow, b: TranscriptLi
 }
 
 const unifyLineEnds = (text: string) => text.replace(/\r\n?/g, "\n");
-const textOf = (item: unknown) => (isRecord(item) && typeof item.text === "string" ? item.text : null);
+const textOf = (item: unknown) => (isPlainObject(item) && typeof item.text === "string" ? item.text : null);
 
 export function buildTranscriptPlainDocument(segments: unknown, fallbackText?: unknown): string {
   if (Array.isArray(segments)) {
@@ -178,7 +175,7 @@ export function buildSpeakerTranscriptDocument(segments: unknown, fallbackText?:
   for (const item of segments) {
     const line = (textOf(item) ?? "").trim();
     if (line === "") continue;
-    const label = resolveTranscriptSpeakerLabel(isRecord(item) ? (item as Pick<TranscriptSegment, "speakerId" | "speaker">) : null);
+    const label = resolveTranscriptSpeakerLabel(isPlainObject(item) ? (item as Pick<TranscriptSegment, "speakerId" | "speaker">) : null);
     const last = groups[groups.length - 1];
     if (last && last.label === label) last.lines.push(line);
     else groups.push({ label, lines: [line] });

@@ -2,13 +2,12 @@ import { View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 /** The card's face; its menu trigger takes both the tap and the long press, so one gesture decides between them. */
 export function PromptListItemContent({ prompt }: { prompt: CmdRecord }) {
-  const name = text(prompt.name);
-  const body = text(prompt.description).trim() || text(prompt.cmd);
+  const name = textOrEmpty(prompt.name);
+  const body = textOrEmpty(prompt.description).trim() || textOrEmpty(prompt.cmd);
   return (
     <View className="h-[148px] rounded-2xl border border-border bg-card p-3">
       <Text className="text-[15px] font-semibold text-foreground" numberOfLines={2}>

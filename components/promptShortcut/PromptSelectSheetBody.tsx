@@ -18,9 +18,9 @@ import type { RecentUseCounter } from "@/lib/settings/recentUseCounter";
 import { LOG } from "@/lib/log/logger";
 import { dismissSheet } from "@/modules/sheet-host";
 import { resolvePromptJobKind } from "@/services/ai/promptJobs/promptOutputTypes";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 const KIND_LABELS = { text: "文本", image: "图片", stack: "多维表" } as const;
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export function PromptSelectZonePill({ item, onSelect }: { item: PromptZonePillItem; onSelect: (zone: string) => void }) {
   return (
@@ -96,14 +96,14 @@ function useRecentPromptUses(userId: string | null) {
 }
 
 function PromptRow({ cmd, used, onPick }: { cmd: CmdRecord; used: boolean; onPick: (cmd: CmdRecord) => void }) {
-  const name = textOf(cmd.name) || "未命名捷径";
-  const description = textOf(cmd.description) || textOf(cmd.cmd);
+  const name = textOrEmpty(cmd.name) || "未命名捷径";
+  const description = textOrEmpty(cmd.description) || textOrEmpty(cmd.cmd);
   return (
     <Pressable
       onPress={() => onPick(cmd)}
       accessibilityRole="button"
       accessibilityLabel={`运行捷径${name}`}
-      testID={`prompt-select-item-${textOf(cmd.id)}`}
+      testID={`prompt-select-item-${textOrEmpty(cmd.id)}`}
       className="flex-row items-center gap-3 rounded-2xl bg-muted/50 px-4 py-3 active:bg-muted"
     >
       <View className="min-w-0 flex-1">
@@ -138,7 +138,7 @@ export default function PromptSelectSheetBody() {
     (cmd: CmdRecord) => {
       if (picking.current) return;
       picking.current = true;
-      record(textOf(cmd.id));
+      record(textOrEmpty(cmd.id));
       pickPromptShortcut(cmd, { dismiss: () => dismissSheet(PROMPT_SELECT_SHEET_NAME) }).finally(() => {
         picking.current = false;
       });
@@ -161,7 +161,7 @@ export default function PromptSelectSheetBody() {
       ) : null}
       <ScrollView className="flex-1" contentContainerStyle={{ padding: 16, gap: 10 }} keyboardShouldPersistTaps="handled">
         {rows.map((cmd) => (
-          <PromptRow key={textOf(cmd.id)} cmd={cmd} used={Boolean(map[textOf(cmd.id)])} onPick={onPick} />
+          <PromptRow key={textOrEmpty(cmd.id)} cmd={cmd} used={Boolean(map[textOrEmpty(cmd.id)])} onPick={onPick} />
         ))}
         {rows.length === 0 ? (
           <Text className="pt-10 text-center text-[14px] text-muted-foreground" testID="prompt-select-empty">

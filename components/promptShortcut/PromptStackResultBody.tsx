@@ -12,8 +12,7 @@ import { formatPromptStackValue } from "@/services/stack/savePromptStackToCards"
 import { GenerateSheetFooter, GenerateSheetHeader, GenerateSheetScaffold } from "./GenerateSheetChrome";
 import { isPromptJobOpen, promptJobStatusText, promptJobTitle } from "./promptJobStatus";
 import type { PromptJobSheetBodyProps } from "./promptJobSheetBodyProps";
-
-const isObjectLike = (value: unknown): value is Record<string, unknown> | unknown[] => value !== null && typeof value === "object";
+import { isObjectLike } from "@/lib/note/jsonValue";
 
 function cardKey(value: unknown, index: number): string {
   if (isObjectLike(value) && !Array.isArray(value)) {

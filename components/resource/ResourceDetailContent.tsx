@@ -6,6 +6,7 @@ import { GestureImageViewerModal } from "@/components/media/GestureImageViewerMo
 import { buildImageViewerActions } from "@/components/media/imageViewerActions";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { BottomRetryButton, ResourceNoteRefsCard, ResourcePreviewCard, SettingsInfoGroup, StatusValueInline, type InfoRow } from "./ResourceDetailParts";
 import type { ResourceDetailScreenModel } from "./useResourceDetailScreenModel";
@@ -29,8 +30,6 @@ export function ResourceMissingState({ message, isDark, surface = "screen", cont
     </View>
   );
 }
-
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function formatSize(value: unknown): string {
   const bytes = Number(value);
@@ -61,11 +60,11 @@ export function ResourceDetailContent({ model, surface = "screen", contentHeight
   if (!item) return <ResourceMissingState message="资源不存在或已删除" isDark={model.isDark} surface={surface} contentHeight={contentHeight} />;
   const retryable = model.isRetryable;
   const rows: InfoRow[] = [
-    { label: "名称", value: text(item.name) || "未命名资源", onPress: model.openRenameSheet, accessibilityLabel: "重命名资源" },
+    { label: "名称", value: trimText(item.name) || "未命名资源", onPress: model.openRenameSheet, accessibilityLabel: "重命名资源" },
     { label: "上传状态", value: <StatusValueInline status={item.status} /> },
     { label: "类型", value: getResourceKindLabel(item) },
     { label: "大小", value: formatSize(item.sizeBytes) },
-    { label: "创建时间", value: text(item.createdAt) ? new Date(text(item.createdAt)).toLocaleString("zh-CN", { hour12: false }) : "-" },
+    { label: "创建时间", value: trimText(item.createdAt) ? new Date(trimText(item.createdAt)).toLocaleString("zh-CN", { hour12: false }) : "-" },
   ];
   const width = Number(item.width) || 0;
   const height = Number(item.height) || 0;

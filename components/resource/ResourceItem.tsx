@@ -11,12 +11,11 @@ import { Text } from "@/components/ui/Text";
 import type { ResourceRecord } from "@/database/dbMap";
 import { appAlert } from "@/lib/appAlert";
 import { toastOk } from "@/utils/toastUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { StatusValueInline } from "./ResourceDetailParts";
 import { deleteStoredObject } from "./resourceActions";
 import { getResourceKind, isRetryableStatus } from "./resourceListLogic";
-
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export function confirmDelete(id: string): void {
   appAlert.alert("删除资源", "确认删除该资源？该操作不可恢复。", [
@@ -43,9 +42,9 @@ function sizeText(value: unknown): string {
 
 function Thumb({ item }: { item: ResourceRecord }) {
   const kind = getResourceKind(item);
-  const mime = text(item.mimeType).toLowerCase();
+  const mime = trimText(item.mimeType).toLowerCase();
   const isImage = kind === "images" || mime.startsWith("image/");
-  const read = useStorageReadObject({ url: text(item.storageUrl), storageKey: text(item.storageKey), resourceId: text(item.id) }, { enabled: isImage && text(item.storageUrl) !== "" });
+  const read = useStorageReadObject({ url: trimText(item.storageUrl), storageKey: trimText(item.storageKey), resourceId: trimText(item.id) }, { enabled: isImage && trimText(item.storageUrl) !== "" });
   if (isImage && read.resolvedUrl !== "") {
     return (
       <View className="h-14 w-14 overflow-hidden rounded-lg bg-muted">
@@ -63,8 +62,8 @@ function Thumb({ item }: { item: ResourceRecord }) {
 
 function ResourceItemBase({ item, onRetry, retrying }: { item: ResourceRecord; onRetry: (id: string) => void; retrying: boolean }) {
   const router = useRouter();
-  const id = text(item.id);
-  const name = text(item.name) || "未命名资源";
+  const id = trimText(item.id);
+  const name = trimText(item.name) || "未命名资源";
   const retryable = isRetryableStatus(item.status);
   return (
     <PressableScale

@@ -8,10 +8,10 @@ import { resolveStorageConfigForResource, resolveStorageConfigForUrl } from "@/s
 import { generateThumbnailKey, getS3ObjectKey } from "@/services/storage/provider";
 import { getStorageReadObject } from "@/services/storage/read";
 import { uploadThumbnail } from "@/services/storage/upload/thumbnails";
+import { trimText } from "@/lib/note/jsonValue";
 
 export type CheckProgress = (stage: string, current: number, total: number) => void;
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const stripQuery = (url: string) => url.split("?")[0].split("#")[0];
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -30,7 +30,7 @@ export function collectNoteImageUrls(contentJson: unknown): string[] {
     if (!node || typeof node !== "object") continue;
     const record = node as { type?: unknown; attrs?: { src?: unknown }; content?: unknown };
     if (record.type === "image") {
-      const src = stripQuery(text(record.attrs?.src));
+      const src = stripQuery(trimText(record.attrs?.src));
       if (src !== "") found.push(src);
     }
     if (Array.isArray(record.content)) for (let i = record.content.length - 1; i >= 0; i -= 1) stack.push(record.content[i]);
@@ -46,7 +46,7 @@ export async function fetchHistoryImages(progress: CheckProgress): Promise<{ cre
     "SELECT content_json FROM c_note WHERE COALESCE(is_del, 0) = 0 AND instr(COALESCE(content_json, ''), '\"image\"') > 0",
   );
   const known = new Set(
-    (await system.syncDatabase.getAll<{ storage_url: string | null }>("SELECT storage_url FROM c_resource WHERE storage_url IS NOT NULL")).map((row) => stripQuery(text(row.storage_url))),
+    (await system.syncDatabase.getAll<{ storage_url: string | null }>("SELECT storage_url FROM c_resource WHERE storage_url IS NOT NULL")).map((row) => stripQuery(trimText(row.storage_url))),
   );
   let created = 0;
   for (let index = 0; index < notes.length; index += 1) {
@@ -93,13 +93,13 @@ export async function generateThumbnails(progress: CheckProgress, force: boolean
     const resource = images[index];
     const provider = resolveStorageConfigForResource(resource);
     if (!provider) continue;
-    const local = `${cacheDirectory().replace(/\/+$/, "")}/thumb-source-${text(resource.id)}`;
+    const local = `${cacheDirectory().replace(/\/+$/, "")}/thumb-source-${trimText(resource.id)}`;
     try {
       const { url } = await getStorageReadObject({ resource: { ...resource, storageKey: resource.storageKey } });
       const response = await fetch(url);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       await writeFile(local, new Uint8Array(await response.arrayBuffer()));
-      const result = await uploadThumbnail(local, generateThumbnailKey(text(resource.storageKey)), text(resource.id), provider.config);
+      const result = await uploadThumbnail(local, generateThumbnailKey(trimText(resource.storageKey)), trimText(resource.id), provider.config);
       if (result.success) updated += 1;
       else LOG.warn("[Resource] thumbnail upload failed", { resourceId: resource.id, error: result.error });
     } catch (error) {

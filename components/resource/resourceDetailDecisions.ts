@@ -1,6 +1,5 @@
 // Decisions of the resource detail model, kept pure so that a case table covers them.
-
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+import { trimText } from "@/lib/note/jsonValue";
 
 export interface ResourcePreviewFlags {
   isImage: boolean;
@@ -15,7 +14,7 @@ export function resourcePreviewFlags(input: { kind: string; mime: string; name: 
   const isImage = input.kind === "images" || mime.startsWith("image/");
   const isVideo = !isImage && (input.kind === "videos" || mime.startsWith("video/"));
   const isAudio = !isImage && !isVideo && (input.kind === "audios" || mime.startsWith("audio/"));
-  const isPdf = !isImage && !isVideo && !isAudio && (mime === "application/pdf" || text(input.name).toLowerCase().endsWith(".pdf"));
+  const isPdf = !isImage && !isVideo && !isAudio && (mime === "application/pdf" || trimText(input.name).toLowerCase().endsWith(".pdf"));
   return { isImage, isVideo, isAudio, isPdf };
 }
 
@@ -33,11 +32,11 @@ export type ResourceRenameDecision = { kind: "none" } | { kind: "unchanged" } | 
 export function decideResourceRename(input: { hasId: boolean; submitted: string; currentName: unknown }): ResourceRenameDecision {
   const name = input.submitted.trim();
   if (!input.hasId || name === "") return { kind: "none" };
-  return name === text(input.currentName) ? { kind: "unchanged" } : { kind: "rename", name };
+  return name === trimText(input.currentName) ? { kind: "unchanged" } : { kind: "rename", name };
 }
 
 /** The image search text is rebuilt only from an uploaded image. */
-export const canRebuildImageText = (status: unknown): boolean => text(status) === "uploaded";
+export const canRebuildImageText = (status: unknown): boolean => trimText(status) === "uploaded";
 
 /** Images and videos go to the photo library; other files are kept as documents. */
 export const resourceSaveTarget = (mime: string): "photoLibrary" | "documents" => {

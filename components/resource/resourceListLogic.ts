@@ -1,5 +1,6 @@
 // Pure rules of the resource screens: kinds and tabs, retry messages, summaries and file names.
 import type { ResourceRecord } from "@/database/dbMap";
+import { trimText } from "@/lib/note/jsonValue";
 
 export type ResourceTabKey = "files" | "images" | "videos" | "audios";
 
@@ -11,18 +12,17 @@ export const RESOURCE_TABS: readonly { key: ResourceTabKey; label: string }[] = 
 ];
 
 const TAB_KEYS = new Set<string>(RESOURCE_TABS.map((tab) => tab.key));
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export function normalizeResourceTab(value: unknown): ResourceTabKey {
-  const key = text(value);
+  const key = trimText(value);
   return TAB_KEYS.has(key) ? (key as ResourceTabKey) : "files";
 }
 
 /** The tab a resource belongs to; a category outside the four tabs puts it in none. */
 export function getResourceKind(resource: Pick<ResourceRecord, "category" | "mimeType">): string {
-  const category = text(resource.category);
+  const category = trimText(resource.category);
   if (category !== "") return category;
-  const mime = text(resource.mimeType).toLowerCase();
+  const mime = trimText(resource.mimeType).toLowerCase();
   if (mime.startsWith("image/")) return "images";
   if (mime.startsWith("audio/")) return "audios";
   if (mime.startsWith("video/")) return "videos";
@@ -51,7 +51,7 @@ export function isRetryableStatus(status: unknown): boolean {
 export type ResourceStatusTone = "uploaded" | "failed" | "pending";
 
 export function describeResourceStatus(status: unknown): { label: string; tone: ResourceStatusTone } {
-  const value = text(status).toLowerCase();
+  const value = trimText(status).toLowerCase();
   if (value === "uploaded") return { label: "已上传", tone: "uploaded" };
   if (value === "failed") return { label: "失败", tone: "failed" };
   return { label: "待上传", tone: "pending" };
@@ -59,7 +59,7 @@ export function describeResourceStatus(status: unknown): { label: string; tone: 
 
 /** The row's message for a failed retry, in words the user can act on. */
 export function describeRetryFailure(error: unknown): string {
-  const message = text(error) || "未知错误";
+  const message = trimText(error) || "未知错误";
   const lower = message.toLowerCase();
   if (lower.includes("local file not found")) return "本地文件已丢失，无法重传";
   if (lower.includes("missing localpath")) return "文件路径信息缺失";
@@ -110,14 +110,14 @@ function decodeSafely(value: string): string {
 
 /** The name a downloaded or saved copy of the resource gets. */
 export function getResourceSaveFileName(input: { id: unknown; name?: unknown; storageKey?: unknown; localPath?: string | null }): string {
-  const local = text(input.localPath);
+  const local = trimText(input.localPath);
   if (local !== "") {
     const fromPath = lastPart(decodeSafely(local)).trim();
     if (fromPath !== "") return fromPath;
   }
-  const name = text(input.name);
+  const name = trimText(input.name);
   if (name !== "") return lastPart(name).trim() || name;
-  const fromKey = lastPart(text(input.storageKey)).trim();
+  const fromKey = lastPart(trimText(input.storageKey)).trim();
   if (fromKey !== "") return fromKey;
   return `resource-${String(input.id ?? "")}`;
 }

@@ -15,6 +15,7 @@ import { useQuery } from "@/modules/sync-database/react";
 import { urlOpener } from "@/modules/url-opener";
 import { resolveLocalPendingMediaUri } from "@/services/storage";
 import { toastBurntCompat } from "@/utils/toastUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 import {
   discardTemporaryFile,
@@ -42,8 +43,6 @@ export interface ResourceNoteRef {
   updated_at: string | null;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 const NOTE_REFS_SQL = `SELECT id, title, updated_at FROM c_note
   WHERE COALESCE(is_del, 0) = 0 AND (
     id IN (SELECT note_id FROM note_resource_ref WHERE resource_id = ? AND COALESCE(is_del, 0) = 0)
@@ -60,7 +59,7 @@ function iconFor(kind: string, mime: string): LucideIcon {
 export function useResourceDetailScreenModel(options: { resourceId?: string; configureHeader?: boolean } = {}) {
   const params = useLocalSearchParams<{ id?: string }>();
   const router = useRouter();
-  const resourceId = text(options.resourceId ?? params.id);
+  const resourceId = trimText(options.resourceId ?? params.id);
   const hasId = resourceId !== "";
   const isDark = useColorScheme() === "dark";
   const { width } = useWindowDimensions();
@@ -73,11 +72,11 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
   const item: ResourceRecord | null = useMemo(() => (row ? mapResource(row) : null), [row]);
   const refs = useQuery<ResourceNoteRef>(NOTE_REFS_SQL, [resourceId, resourceId, resourceId]);
 
-  const mime = text(item?.mimeType).toLowerCase();
+  const mime = trimText(item?.mimeType).toLowerCase();
   const kind = item ? getResourceKind(item) : "files";
   const { isImage, isVideo, isAudio, isPdf } = resourcePreviewFlags({ kind, mime, name: item?.name });
 
-  const read = useStorageReadObject(item ? { url: text(item.storageUrl), storageKey: text(item.storageKey), resourceId } : null, { enabled: !!item });
+  const read = useStorageReadObject(item ? { url: trimText(item.storageUrl), storageKey: trimText(item.storageKey), resourceId } : null, { enabled: !!item });
   const [localPath, setLocalPath] = useState<string | undefined>(undefined);
   const status = item?.status;
   const present = item !== null;

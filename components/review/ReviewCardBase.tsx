@@ -15,6 +15,7 @@ import {
   REVIEW_SERIF_FONT_FAMILY,
 } from "@/features/review/domain/reviewCardTexts";
 import type { ReviewItem } from "@/services/review/reviewService";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { createReviewCardCopyActions } from "./reviewCardCopy";
 import { useReviewCardMenuModel } from "./useReviewCardMenuModel";
@@ -28,8 +29,6 @@ export function Chip({ text, backgroundColor, color }: { text: string; backgroun
     </View>
   );
 }
-
-const textOf = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export interface ReviewCardBaseProps {
   item: ReviewItem;
@@ -56,7 +55,7 @@ export function ReviewCardBase({ item, progressLabel, disabled, showDetail, onDe
     // The share screen draws the note as a card image.
     onShare: () => router.push({ pathname: "/share/card", params: { noteId: note.id } }),
   });
-  const title = textOf(note.title) || "无标题";
+  const title = trimText(note.title) || "无标题";
   const tags = Array.isArray(note.tags) ? (note.tags as unknown[]).filter((tag): tag is string => typeof tag === "string") : [];
   return (
     <View className="flex-1 p-5">

@@ -5,8 +5,7 @@ import { setClipboardText } from "@/modules/clipboard";
 import type { ReviewItem } from "@/services/review/reviewService";
 import { toReadableMarkdownCopy } from "@/utils/markdownClipboard";
 import { toastErr, toastOk } from "@/utils/toastUtils";
-
-const textOf = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+import { trimText } from "@/lib/note/jsonValue";
 
 async function copy(write: (text: string) => Promise<void>, text: string, okTitle: string, failDetail: string) {
   try {
@@ -18,10 +17,10 @@ async function copy(write: (text: string) => Promise<void>, text: string, okTitl
 }
 
 export function createReviewCardCopyActions(note: ReviewItem["note"], write: (text: string) => Promise<void> = setClipboardText) {
-  const markdown = textOf(note.contentMd);
-  const textDisabled = !textOf(note.contentText) && !textOf(note.summary) && !markdown;
+  const markdown = trimText(note.contentMd);
+  const textDisabled = !trimText(note.contentText) && !trimText(note.summary) && !markdown;
   // The preview falls back to a placeholder; that placeholder is never copied.
-  const plain = textDisabled ? "" : textOf(note.contentText) || getReviewPreviewText(note);
+  const plain = textDisabled ? "" : trimText(note.contentText) || getReviewPreviewText(note);
   return {
     markdownDisabled: !markdown,
     textDisabled,

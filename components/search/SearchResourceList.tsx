@@ -31,10 +31,10 @@ import { LOG } from "@/lib/log/logger";
 import { useQuery } from "@/modules/sync-database/react";
 import { deleteStoredObject } from "@/services/storage/upload";
 import { resumePendingUploads } from "@/services/storage/upload/recovery";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { SearchEmptyState } from "./SearchNoteList";
 import { SearchHighlightedText } from "./SearchHighlightedText";
-
 
 const PAGE_SIZE = 50;
 
@@ -43,10 +43,8 @@ interface ResourceItem {
   snippet: string;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function ResourceMediaPreview({ mimeType }: { mimeType: unknown }) {
-  const mime = text(mimeType).toLowerCase();
+  const mime = trimText(mimeType).toLowerCase();
   const icon = mime.startsWith("image/") ? ImageIcon : mime.startsWith("audio/") ? Music : mime.startsWith("video/") ? Video : File;
   return (
     <View className="h-24 items-center justify-center rounded-xl bg-muted">
@@ -118,9 +116,9 @@ function useResourceMenu(resourceId: string) {
 }
 
 const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: { item: ResourceItem; keywords: readonly string[] }) {
-  const id = text(item.resource.id);
+  const id = trimText(item.resource.id);
   const menu = useResourceMenu(id);
-  const image = isImageResource(item.resource) && text(item.resource.storageUrl);
+  const image = isImageResource(item.resource) && trimText(item.resource.storageUrl);
   const retryable = item.resource.status === "pending" || item.resource.status === "failed";
   return (
     <MenuView actions={menu.actions} onPressAction={menu.onPressAction} shouldOpenOnLongPress>
@@ -133,7 +131,7 @@ const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: 
         <View className="mt-2 flex-row items-center gap-2">
           <ResourceTypeChip category={item.resource.category} />
           <Text numberOfLines={1} className="flex-1 text-[14px] font-semibold text-card-foreground">
-            {text(item.resource.name) || "未命名资源"}
+            {trimText(item.resource.name) || "未命名资源"}
           </Text>
           {retryable ? <UploadStatusBadge status={item.resource.status} /> : null}
         </View>
@@ -145,12 +143,12 @@ const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: 
 });
 
 export function ResourceMasonryTile({ item, tileWidth, tileHeight }: { item: ResourceItem; index: number; searchKeywords: readonly string[]; tileWidth: number; tileHeight: number }) {
-  const menu = useResourceMenu(text(item.resource.id));
-  const uri = text(item.resource.storageUrl);
+  const menu = useResourceMenu(trimText(item.resource.id));
+  const uri = trimText(item.resource.storageUrl);
   return (
     <MenuView actions={menu.actions} onPressAction={menu.onPressAction} shouldOpenOnLongPress>
       <View style={{ width: tileWidth, height: tileHeight }} className="mb-2 overflow-hidden rounded-xl bg-muted" testID="search-resource-tile">
-        {uri ? <Image source={{ uri }} style={{ width: tileWidth, height: tileHeight }} resizeMode="cover" accessibilityLabel={text(item.resource.name)} /> : <ResourceMediaPreview mimeType={item.resource.mimeType} />}
+        {uri ? <Image source={{ uri }} style={{ width: tileWidth, height: tileHeight }} resizeMode="cover" accessibilityLabel={trimText(item.resource.name)} /> : <ResourceMediaPreview mimeType={item.resource.mimeType} />}
       </View>
     </MenuView>
   );
@@ -170,7 +168,7 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
   const countStatement = buildResourceListSearchCountSql(options);
   const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params);
   const count = useQuery<{ cnt: number }>(countStatement.sql, countStatement.params);
-  const items = useMemo<ResourceItem[]>(() => rows.data.map((row) => ({ resource: mapResource(row), snippet: text(row.search_match_snippet) })), [rows.data]);
+  const items = useMemo<ResourceItem[]>(() => rows.data.map((row) => ({ resource: mapResource(row), snippet: trimText(row.search_match_snippet) })), [rows.data]);
   const total = Number(count.data[0]?.cnt ?? 0);
   const setCount = useSetAtom(searchResourceResultCountAtom);
   useEffect(() => setCount({ count: total, isLoading: count.isFetching, resetKey: signature }), [total, count.isFetching, signature, setCount]);
@@ -200,7 +198,7 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
             {columns.map((column, index) => (
               <View key={index} style={{ width: tileWidth }}>
                 {column.map((item, position) => (
-                  <ResourceMasonryTile key={text(item.resource.id)} item={item} index={position} searchKeywords={keywords} tileWidth={tileWidth} tileHeight={heightOf(item)} />
+                  <ResourceMasonryTile key={trimText(item.resource.id)} item={item} index={position} searchKeywords={keywords} tileWidth={tileWidth} tileHeight={heightOf(item)} />
                 ))}
               </View>
             ))}
@@ -218,7 +216,7 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
     <FlashList<ResourceItem>
       data={items}
       ListHeaderComponent={header}
-      keyExtractor={(item) => text(item.resource.id)}
+      keyExtractor={(item) => trimText(item.resource.id)}
       getItemType={(item) => getResourceSearchItemType(item.resource)}
       renderItem={({ item }) => <SearchResourceCard item={item} keywords={keywords} />}
       ItemSeparatorComponent={() => <View style={{ height: 10 }} />}

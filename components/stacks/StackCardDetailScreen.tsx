@@ -13,10 +13,9 @@ import { updateCardNoteFields } from "@/database/helper/cardNoteDBHelper";
 import { applyFieldChange, fieldValueText, orderedFieldNames, parseEdited, stackColumnOrder } from "@/features/stacks/stackCardFields";
 import { firstParam } from "@/features/stacks/stackCsvExport";
 import { LOG } from "@/lib/log/logger";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { useStackCard } from "./useStackCards";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function StackCardDetailScreen() {
   const params = useLocalSearchParams();
@@ -30,7 +29,7 @@ export function StackCardDetailScreen() {
   // The sheet's save runs later; it reads the card and the shown values as they are then.
   const cardRef = useLatest(card);
 
-  const stored = isRecord(card?.content) ? card.content : {};
+  const stored = isPlainObject(card?.content) ? card.content : {};
   const shown: Record<string, unknown> = { ...stored, ...pending };
   const shownRef = useLatest(shown);
   const stack = boxId ? cmds.find((cmd) => String(cmd.id) === boxId) : undefined;

@@ -2,8 +2,7 @@ import { Stack, useLocalSearchParams } from "expo-router";
 
 import { ResourceDetailContent } from "@/components/resource/ResourceDetailContent";
 import { useResourceDetailScreenModel } from "@/components/resource/useResourceDetailScreenModel";
-
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+import { trimText } from "@/lib/note/jsonValue";
 
 /**
  * A PDF resource: its reader button (the system's PDF reader), its extracted text and the notes that
@@ -11,8 +10,8 @@ const text = (value: unknown) => (typeof value === "string" ? value.trim() : "")
  */
 export function PdfViewerScreen() {
   const params = useLocalSearchParams<{ resourceId?: string; title?: string }>();
-  const model = useResourceDetailScreenModel({ resourceId: text(params.resourceId), configureHeader: false });
-  const title = text(params.title) || text(model.item?.name) || "PDF";
+  const model = useResourceDetailScreenModel({ resourceId: trimText(params.resourceId), configureHeader: false });
+  const title = trimText(params.title) || trimText(model.item?.name) || "PDF";
   return (
     <>
       <Stack.Screen options={{ title }} />

@@ -1,11 +1,9 @@
 // Column conversions shared by the row mappers: rows arrive with snake_case names, JSON as text and 0/1 flags.
 import { parseISOToLocal } from "@/utils/dateUtils";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export type Row = Record<string, unknown>;
 export type JsonObject = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isEmptyColumn = (value: unknown) => value === null || value === undefined || value === "";
 
@@ -87,9 +85,9 @@ export function parse(value: unknown): unknown {
 /** Always an object, never an error. */
 export function parseJsonObject(value: unknown): JsonObject {
   if (!value) return {};
-  if (typeof value !== "string") return isRecord(value) ? value : {};
+  if (typeof value !== "string") return isPlainObject(value) ? value : {};
   const parsed = parse(value);
-  return isRecord(parsed) ? parsed : {};
+  return isPlainObject(parsed) ? parsed : {};
 }
 
 function textEntries(list: unknown[]): string[] {

@@ -1,6 +1,7 @@
 import { normalizeMcpConnectionUrl, normalizeMcpHeaderRecord } from "@/lib/mcp/mcpConnection";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
-import { flag, isRecord, numberOr, parseJsonObject, rawTextOr, timeOrNull, trimmedTextOrNull, type JsonObject } from "./conversions";
+import { flag, numberOr, parseJsonObject, rawTextOr, timeOrNull, trimmedTextOrNull, type JsonObject } from "./conversions";
 import { textHeaders } from "./settingsMappers";
 
 export interface McpServerRecord {
@@ -21,7 +22,7 @@ export interface McpServerRecord {
 
 /** A connector row; null when it lacks an id, a name or a usable URL. */
 export function mapMcpServer(row: unknown): McpServerRecord | null {
-  if (!isRecord(row)) return null;
+  if (!isPlainObject(row)) return null;
   const id = rawTextOr(row.id, "");
   const name = rawTextOr(row.name, "").trim();
   const stored = parseJsonObject(row.config);

@@ -5,8 +5,9 @@ import {
   OFFICIAL_STORAGE_PROVIDER_NAME,
   type StorageConfig,
 } from "@/constants/StorageConstant";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
-import { flag, isRecord, parseTextArray, rawTextOr, strictJson, textOr, timeOrNull, trimmedTextOrNull, type Row } from "./conversions";
+import { flag, parseTextArray, rawTextOr, strictJson, textOr, timeOrNull, trimmedTextOrNull, type Row } from "./conversions";
 
 export interface ResourceRecord {
   id: unknown;
@@ -81,7 +82,7 @@ export function mapResource(row: Row): ResourceRecord {
 
 /** A custom storage row; the official provider borrows the official defaults for empty fields. */
 export function mapStorageConfig(row: unknown): StorageConfig | null {
-  if (!isRecord(row)) return null;
+  if (!isPlainObject(row)) return null;
   const id = textOr(row.id, "");
   if (id === "") return null;
   const provider = textOr(row.provider, DEFAULT_STORAGE_PROVIDER);
@@ -116,7 +117,7 @@ export interface HotwordRecord {
 }
 
 export function mapHotword(row: unknown): HotwordRecord | null {
-  if (!isRecord(row)) return null;
+  if (!isPlainObject(row)) return null;
   const id = rawTextOr(row.id, "");
   const userId = rawTextOr(row.user_id, "");
   const word = rawTextOr(row.word, "").trim();

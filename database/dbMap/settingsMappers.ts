@@ -1,4 +1,5 @@
-import { flag, isRecord, rawTextOr, strictFlag, strictJson, timeOrNull, type Row } from "./conversions";
+import { flag, rawTextOr, strictFlag, strictJson, timeOrNull, type Row } from "./conversions";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface UserConfigRecord {
   id: unknown;
@@ -31,7 +32,7 @@ export interface LegacyMcpServerEntry {
 
 export function textHeaders(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!isRecord(value)) return out;
+  if (!isPlainObject(value)) return out;
   for (const [name, entry] of Object.entries(value)) {
     if (entry !== null && entry !== undefined) out[name] = String(entry);
   }
@@ -48,7 +49,7 @@ export function mapLegacyMcpServers(value: unknown): LegacyMcpServerEntry[] {
   if (!Array.isArray(value)) return [];
   const out: LegacyMcpServerEntry[] = [];
   for (const entry of value) {
-    if (!isRecord(entry)) continue;
+    if (!isPlainObject(entry)) continue;
     const id = rawTextOr(entry.id, "");
     if (id === "") continue;
     const headers = entry.headers === null || entry.headers === undefined ? entry.haeders : entry.headers;

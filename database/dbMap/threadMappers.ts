@@ -1,6 +1,7 @@
 import { normalizeThreadKind, type ThreadKind } from "@/features/chat/domain/threadKind";
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
-import { flag, isRecord, parse, parseJsonObject, parseToDate, timeOrNull, trimmedTextOrNull, type JsonObject, type Row } from "./conversions";
+import { flag, parse, parseJsonObject, parseToDate, timeOrNull, trimmedTextOrNull, type JsonObject, type Row } from "./conversions";
 
 interface ThreadFields {
   id: unknown;
@@ -21,16 +22,15 @@ export interface ThreadSummaryRecord extends ThreadFields {
   metaData: JsonObject;
 }
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-const nonEmptyText = (value: unknown): string => textOf(value).trim();
+const nonEmptyText = (value: unknown): string => textOrEmpty(value).trim();
 
 /** The one-line preview of a conversation from the JSON of its first message. Never fails. */
 export function extractThreadPreviewFromFirstMessage(text: unknown): string {
   const message = typeof text === "string" && text !== "" ? parse(text) : null;
-  if (!isRecord(message)) return "";
+  if (!isPlainObject(message)) return "";
   if (Array.isArray(message.parts)) {
     const joined = message.parts
-      .filter((part) => isRecord(part) && part.type === "text" && typeof part.text === "string")
+      .filter((part) => isPlainObject(part) && part.type === "text" && typeof part.text === "string")
       .map((part) => nonEmptyText((part as JsonObject).text))
       .filter((piece) => piece !== "")
       .join(" ");
@@ -38,10 +38,10 @@ export function extractThreadPreviewFromFirstMessage(text: unknown): string {
   }
   if (Array.isArray(message.content)) {
     const joined = message.content
-      .filter((entry) => isRecord(entry) && entry.type === "text")
+      .filter((entry) => isPlainObject(entry) && entry.type === "text")
       .map((entry) => {
-        const text = textOf((entry as JsonObject).text);
-        return (text !== "" ? text : textOf((entry as JsonObject).shadowText)).trim();
+        const text = textOrEmpty((entry as JsonObject).text);
+        return (text !== "" ? text : textOrEmpty((entry as JsonObject).shadowText)).trim();
       })
       .filter((piece) => piece !== "")
       .join(" ");
@@ -92,24 +92,24 @@ function toolResultPart(entry: JsonObject): UIMessagePart | null {
     .map((value) => (typeof value === "string" ? value : value === null || value === undefined ? "" : JSON.stringify(value)))
     .find((value) => value !== "");
   if (!result) return null;
-  const toolName = textOf(entry.toolName);
+  const toolName = textOrEmpty(entry.toolName);
   const text = `${toolName ? `【${toolName}】` : ""}${result}`.trim();
   return text === "" ? null : { type: "text", text };
 }
 
 function legacyPart(entry: unknown): UIMessagePart | null {
-  if (!isRecord(entry)) return null;
+  if (!isPlainObject(entry)) return null;
   switch (entry.type) {
     case "text": {
-      const text = textOf(entry.text) || textOf(entry.shadowText);
+      const text = textOrEmpty(entry.text) || textOrEmpty(entry.shadowText);
       return text === "" ? null : { type: "text", text };
     }
     case "image": {
-      const url = textOf(entry.url) || textOf(entry.image);
+      const url = textOrEmpty(entry.url) || textOrEmpty(entry.image);
       return url === "" ? null : { type: "file", url, mediaType: "image/*" };
     }
     case "file": {
-      const url = textOf(entry.url);
+      const url = textOrEmpty(entry.url);
       return url === "" ? null : { type: "file", url, mediaType: "application/octet-stream" };
     }
     case "tool-result":
@@ -120,27 +120,27 @@ function legacyPart(entry: unknown): UIMessagePart | null {
 }
 
 function fromLegacyMessage(entry: unknown): UIMessage {
-  const message = isRecord(entry) ? entry : {};
-  const id = textOf(message.id) || (typeof message.id === "number" ? String(message.id) : "") || String(Math.random());
+  const message = isPlainObject(entry) ? entry : {};
+  const id = textOrEmpty(message.id) || (typeof message.id === "number" ? String(message.id) : "") || String(Math.random());
   const parts: UIMessagePart[] = [];
   for (const content of Array.isArray(message.content) ? message.content : []) {
     const part = legacyPart(content);
     if (part) parts.push(part);
   }
   for (const toolResult of Array.isArray(message.toolResults) ? message.toolResults : []) {
-    const part = isRecord(toolResult) ? toolResultPart(toolResult) : null;
+    const part = isPlainObject(toolResult) ? toolResultPart(toolResult) : null;
     if (part) parts.push(part);
   }
-  return { id, role: textOf(message.role) || "user", parts };
+  return { id, role: textOrEmpty(message.role) || "user", parts };
 }
 
 /** The legacy `messages` column holds either UI messages or the older chat messages. */
 export function normalizeLegacyThreadMessages(value: unknown): UIMessage[] {
   if (!Array.isArray(value)) return [];
   const first = value[0];
-  if (value.length > 0 && isRecord(first) && Array.isArray(first.parts)) {
+  if (value.length > 0 && isPlainObject(first) && Array.isArray(first.parts)) {
     return value.map((entry) => {
-      const message = (isRecord(entry) ? entry : {}) as UIMessage;
+      const message = (isPlainObject(entry) ? entry : {}) as UIMessage;
       return Array.isArray(message.parts) ? message : { ...message, parts: [] };
     });
   }
@@ -162,7 +162,7 @@ export interface ThreadRecord extends ThreadFields {
 
 const objectColumn = (value: unknown): JsonObject => {
   const parsed = parse(value);
-  return isRecord(parsed) ? parsed : {};
+  return isPlainObject(parsed) ? parsed : {};
 };
 
 /** A whole `c_thread` row, legacy messages included. */

@@ -10,6 +10,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { normalizeAiProviderBaseUrl } from "@/lib/ai/utils/providerBaseUrl";
 import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 const PROVIDERS = "c_ai_provider";
 const MODELS = "c_ai_provider_model";
@@ -35,7 +36,6 @@ export interface AiProvider {
   updatedAt: string;
   isDel: boolean;
 }
-
 
 export type { AiProviderModel };
 
@@ -78,10 +78,8 @@ export interface LegacyAiProviderEntry {
   models?: unknown;
 }
 
-const isObject = (value: unknown): value is Row => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOr = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
 const nullableColumn = (value: unknown) => (typeof value === "string" ? value : null);
-
 
 export function normalizeRequiredText(value: unknown, column: string): string {
   const text = typeof value === "string" ? value.trim() : "";
@@ -291,7 +289,7 @@ export async function softDeleteAiProvider(providerId: string): Promise<void> {
 export async function migrateLegacyAiProviders(entries: readonly unknown[]): Promise<{ providerCount: number; modelCount: number }> {
   const userId = requireUserId();
   const kept = (Array.isArray(entries) ? entries : []).filter(
-    (entry): entry is LegacyAiProviderEntry => isObject(entry) && typeof entry.name === "string" && entry.name.trim() !== "",
+    (entry): entry is LegacyAiProviderEntry => isPlainObject(entry) && typeof entry.name === "string" && entry.name.trim() !== "",
   );
   if (kept.length === 0) return { providerCount: 0, modelCount: 0 };
   const db = await database();
@@ -338,7 +336,7 @@ export async function migrateLegacyAiProviders(entries: readonly unknown[]): Pro
       }
       const models = Array.isArray(entry.models) ? entry.models : [];
       for (const [position, raw] of models.entries()) {
-        const model = isObject(raw) ? raw : {};
+        const model = isPlainObject(raw) ? raw : {};
         const modelId = normalizeRequiredText(model.modelId, "model_id");
         const values = {
           display_name: normalizeNullableText(model.modelAlias),

@@ -5,8 +5,7 @@ import { mapCardNote, type CardNote } from "@/database/dbMap";
 import { C_CARD_NOTE_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 /** Live cards of one stack, newest `created_at` first. */
 export async function listCardNotesByBoxId(boxId: string): Promise<CardNote[]> {
@@ -23,7 +22,7 @@ export async function listCardNotesByBoxId(boxId: string): Promise<CardNote[]> {
 
 /** The content as last read with the changed fields laid over it: other fields and their order stay. */
 export function mergeCardContent(content: unknown, changes: Record<string, unknown>): Record<string, unknown> {
-  return { ...(isRecord(content) ? content : {}), ...changes };
+  return { ...(isPlainObject(content) ? content : {}), ...changes };
 }
 
 /**

@@ -12,6 +12,7 @@ import { normalizeMcpConnectionUrl, normalizeMcpHeaderRecord } from "@/lib/mcp/m
 import { computeMcpServerKey, type McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { createMcpServerSlug, readMcpServerSlugProperty, withMcpServerSlugProperty } from "@/lib/mcp/mcpToolNames";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export { getMcpCatalogOrigin, MCP_CATALOG_ORIGIN_PROPERTY, withMcpCatalogOrigin, type McpCatalogOrigin } from "@/lib/mcp/catalogConnector";
 
@@ -21,14 +22,12 @@ const DEFAULT_RANK = 1000;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 function parseObject(value: unknown): Record<string, unknown> {
-  if (isObject(value)) return value;
+  if (isPlainObject(value)) return value;
   if (typeof value !== "string") return {};
   try {
     const parsed: unknown = JSON.parse(value);
-    return isObject(parsed) ? parsed : {};
+    return isPlainObject(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -78,8 +77,8 @@ async function assertUniqueConnectionKey(db: Db, userId: string, exceptId: strin
     } catch {
       continue;
     }
-    if (!isObject(parsed)) continue;
-    const headers = isObject(parsed.headers) ? (parsed.headers as Record<string, string>) : {};
+    if (!isPlainObject(parsed)) continue;
+    const headers = isPlainObject(parsed.headers) ? (parsed.headers as Record<string, string>) : {};
     if (computeMcpServerKey({ type: parsed.type === "sse" ? "sse" : "streamableHttp", url: String(parsed.url ?? ""), headers }) === key) throw new Error(DUPLICATE_CONNECTION_ERROR);
   }
 }

@@ -6,9 +6,9 @@ import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
 import { getPublicModelCatalogUrl } from "@/lib/ai/modelCatalog/catalogSettings";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 import {
   finiteNumberRecord,
-  isPlainObject,
   isTextList,
   mergePublicModelCatalogs,
   normalizePlumoCatalogOverlay,
@@ -61,8 +61,6 @@ export interface ModelCacheDeps {
   now: () => number;
 }
 
-
-const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const integerOr = (value: unknown, fallback: number): number =>
   typeof value === "number" && Number.isFinite(value) ? value : fallback;
 
@@ -83,8 +81,8 @@ export function mapModelCacheMeta(row: Partial<ModelCacheRow> | null | undefined
 
 export function mapModelCacheProvider(row: Partial<ModelCacheRow> | null | undefined): Omit<CatalogProviderEntry, "models"> | null {
   if (!row || row.row_kind !== "provider") return null;
-  const id = trimmed(row.provider_id);
-  const name = trimmed(row.provider_name);
+  const id = trimText(row.provider_id);
+  const name = trimText(row.provider_name);
   if (!id || !name) return null;
   const provider: Omit<CatalogProviderEntry, "models"> = { id, name };
   const properties = parseLenientJsonObject(row.properties);
@@ -100,8 +98,8 @@ const STATUSES: readonly string[] = ["alpha", "beta", "deprecated"];
 
 export function mapModelCacheModel(row: Partial<ModelCacheRow> | null | undefined): CatalogModelEntry | null {
   if (!row || row.row_kind !== "model") return null;
-  const id = trimmed(row.model_id);
-  const name = trimmed(row.display_name);
+  const id = trimText(row.model_id);
+  const name = trimText(row.display_name);
   if (!id || !name) return null;
   const properties = parseLenientJsonObject(row.properties);
   const model: CatalogModelEntry = { id, name };
@@ -385,7 +383,7 @@ export function createModelCache(deps: ModelCacheDeps) {
     if (Object.keys(catalog).length === 0) return null;
     for (const row of modelRows) {
       const model = mapModelCacheModel(row as ModelCacheRow);
-      const owner = catalog[trimmed(row.provider_id)];
+      const owner = catalog[trimText(row.provider_id)];
       if (model && owner) owner.models[model.id] = model;
     }
     return catalog;
@@ -458,7 +456,7 @@ export function createModelCache(deps: ModelCacheDeps) {
   }
 
   async function getCachedModelsByProvider(providerId: string): Promise<CatalogModelEntry[]> {
-    const id = trimmed(providerId);
+    const id = trimText(providerId);
     if (!id) return [];
     const rows = await deps.db().selectFrom(TABLE).selectAll().where("row_kind", "=", "model").where("provider_id", "=", id).execute();
     return rows
@@ -468,7 +466,7 @@ export function createModelCache(deps: ModelCacheDeps) {
   }
 
   async function getCachedProviderById(providerId: string): Promise<Omit<CatalogProviderEntry, "models"> | null> {
-    const id = trimmed(providerId);
+    const id = trimText(providerId);
     if (!id) return null;
     const row = await deps.db().selectFrom(TABLE).selectAll().where("id", "=", `provider:${id}`).executeTakeFirst();
     return mapModelCacheProvider(row as ModelCacheRow | undefined);

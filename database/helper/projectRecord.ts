@@ -4,7 +4,7 @@ import type { Insertable, Selectable } from "kysely";
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
 import type { Database } from "@/database/schema";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 import { serializeProjectToolsConfig, type ProjectToolsConfigInput } from "@/features/chat/domain/projectToolsConfig";
 
@@ -59,24 +59,22 @@ export function parseProjectMetaData(text: unknown): Record<string, unknown> {
 
 export const DEFAULT_AGENT_LOGO = "assets/images/logo.png";
 
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function isDefaultAgentProject(projectId: unknown, userId: unknown): boolean {
-  const project = trimmedText(projectId);
-  return project !== "" && project === trimmedText(userId);
+  const project = trimText(projectId);
+  return project !== "" && project === trimText(userId);
 }
 
 export function getDefaultAgentName(name: unknown): string {
-  return trimmedText(name) || DEFAULT_AGENT_NAME;
+  return trimText(name) || DEFAULT_AGENT_NAME;
 }
 
 export function isDefaultAgentBrandAvatar(emoji: unknown): boolean {
-  const text = trimmedText(emoji);
+  const text = trimText(emoji);
   return text === LEGACY_DEFAULT_AGENT_EMOJI || text === DEFAULT_AGENT_AVATAR_URL;
 }
 
 export function getDefaultAgentEmoji(emoji: unknown): string {
-  return isBuiltinDefaultAgentEmoji(emoji) ? DEFAULT_AGENT_AVATAR_URL : trimmedText(emoji);
+  return isBuiltinDefaultAgentEmoji(emoji) ? DEFAULT_AGENT_AVATAR_URL : trimText(emoji);
 }
 
 /** An empty avatar or the legacy whale means no avatar was chosen. */

@@ -1,6 +1,7 @@
 // Structured content of a resource (JSON in `content`) and the plain text and summary derived from it.
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { buildContentTextPreviewFromMarkdown, buildPreviewTextFromPlain } from "@/utils/previewTextUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -31,27 +32,25 @@ interface DerivedInput {
   segments?: unknown;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 function segmentTexts(segments: unknown): string {
   if (!Array.isArray(segments)) return "";
   return segments
-    .map((segment) => trimmed((segment as { text?: unknown } | null)?.text))
+    .map((segment) => trimText((segment as { text?: unknown } | null)?.text))
     .filter((text) => text !== "")
     .join("\n\n");
 }
 
 export function buildResourcePlainText({ contentMd, text, segments }: DerivedInput): string {
-  const markdown = trimmed(contentMd);
+  const markdown = trimText(contentMd);
   if (markdown !== "") return markdownToPlainText(markdown).trim();
-  const plain = trimmed(text);
+  const plain = trimText(text);
   if (plain !== "") return plain;
   return segmentTexts(segments);
 }
 
 export function buildResourceSummary({ contentMd, text, segments }: DerivedInput): string {
-  const markdown = trimmed(contentMd);
+  const markdown = trimText(contentMd);
   if (markdown !== "") return buildContentTextPreviewFromMarkdown(markdown);
-  const plain = trimmed(text);
+  const plain = trimText(text);
   return buildPreviewTextFromPlain(plain !== "" ? plain : segmentTexts(segments));
 }

@@ -27,6 +27,7 @@ import {
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const C_SAVED_VIEW_TABLE = "c_saved_view";
 export const SAVED_VIEW_NAME_REQUIRED = "视图名称不能为空";
@@ -95,8 +96,6 @@ const LEGACY_OPERATORS: Record<string, string> = {
   is_this_month: "isThisMonth",
 };
 const CURRENT_OPERATORS = new Set<string>(SAVED_VIEW_FILTER_OPERATORS);
-
-const isPlainObject = (value: unknown): value is Row => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** An old-form filter node in the current form, or null. */
 export function legacyFilterNode(node: unknown, depth = 1): SavedViewFilterNode | null {

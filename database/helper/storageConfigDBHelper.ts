@@ -10,6 +10,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { getConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
 import { normalizeStorageDomain, normalizeStorageDomainList } from "@/utils/storage/domainAliases";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export interface StorageConfigOptions {
   userId?: string | null;
@@ -24,13 +25,10 @@ export interface StorageConfigTx {
 
 type Row = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Row => typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 function resolveScope(options: StorageConfigOptions = {}): { userId: string; protocol: string } {
-  const userId = text(options.userId) || text(getAuthUserId());
+  const userId = trimText(options.userId) || trimText(getAuthUserId());
   if (userId === "") throw new Error("NOT_LOGGED_IN");
-  return { userId, protocol: text(options.protocol) || DEFAULT_STORAGE_PROTOCOL };
+  return { userId, protocol: trimText(options.protocol) || DEFAULT_STORAGE_PROTOCOL };
 }
 
 async function database() {
@@ -44,25 +42,25 @@ export function normalizeStorageConfigList(list: unknown): StorageConfig[] {
   const seen = new Set<string>();
   const result: StorageConfig[] = [];
   for (const entry of list) {
-    if (!isObject(entry)) continue;
-    const provider = text(entry.provider) || DEFAULT_STORAGE_PROVIDER;
+    if (!isPlainObject(entry)) continue;
+    const provider = trimText(entry.provider) || DEFAULT_STORAGE_PROVIDER;
     if (entry.isOfficial || isOfficialStorageProvider(provider)) continue;
-    const id = text(entry.id) || newUuidV7();
+    const id = trimText(entry.id) || newUuidV7();
     if (seen.has(id)) continue;
     seen.add(id);
     result.push({
       id,
-      aliasName: text(entry.aliasName),
+      aliasName: trimText(entry.aliasName),
       isOfficial: false,
       isPrivate: Boolean(entry.isPrivate),
       provider,
-      endpoint: text(entry.endpoint),
-      bucket: text(entry.bucket),
-      region: text(entry.region),
-      accessKeyId: text(entry.accessKeyId),
-      secretAccessKey: text(entry.secretAccessKey),
+      endpoint: trimText(entry.endpoint),
+      bucket: trimText(entry.bucket),
+      region: trimText(entry.region),
+      accessKeyId: trimText(entry.accessKeyId),
+      secretAccessKey: trimText(entry.secretAccessKey),
       forcePathStyle: Boolean(entry.forcePathStyle),
-      pathPrefix: text(entry.pathPrefix),
+      pathPrefix: trimText(entry.pathPrefix),
       customDomain: normalizeStorageDomain(entry.customDomain),
       legacyDomains: normalizeStorageDomainList(entry.legacyDomains),
     });
@@ -151,7 +149,7 @@ export async function replaceStorageConfigListInTx(input: { trx: StorageConfigTx
   const list = normalizeStorageConfigList(input.list);
   const rows = await trx.getAll<Row>(`SELECT id, created_at, deleted_at FROM ${C_STORAGE_TABLE} WHERE user_id = ? AND protocol = ?`, [userId, protocol]);
   const known = new Map<string, Row>();
-  for (const row of rows) if (text(row.id) !== "") known.set(text(row.id), row);
+  for (const row of rows) if (trimText(row.id) !== "") known.set(trimText(row.id), row);
   const wanted = new Set(list.map((config) => config.id));
   const dropped = [...known.entries()].filter(([id, row]) => !row.deleted_at && !wanted.has(id)).map(([id]) => id);
   if (dropped.length > 0) {
@@ -177,7 +175,7 @@ export async function replaceStorageConfigList(list: unknown, options: StorageCo
 
 export async function deleteStorageConfigById(id: unknown, options: StorageConfigOptions = {}): Promise<void> {
   const scope = resolveScope(options);
-  const trimmed = text(id);
+  const trimmed = trimText(id);
   if (trimmed === "") return;
   const now = nowSyncTimestamp();
   const db = await database();
@@ -186,7 +184,7 @@ export async function deleteStorageConfigById(id: unknown, options: StorageConfi
 
 /** The active custom storage without the state store, for headless work. */
 export async function getBackgroundActiveCustomStorageConfig(): Promise<StorageConfig | null> {
-  const id = text(await getConfigPropertyValue(STORAGE_ACTIVE_CUSTOM_CONFIG_ID_KEY));
+  const id = trimText(await getConfigPropertyValue(STORAGE_ACTIVE_CUSTOM_CONFIG_ID_KEY));
   if (id === "") return null;
   return (await listStorageConfigs()).find((config) => config.id === id) ?? null;
 }
@@ -214,20 +212,20 @@ export interface LegacyStorageConfig {
   isOpen?: unknown;
 }
 
-const legacyEntries = (list: unknown): LegacyStorageConfig[] => (Array.isArray(list) ? list.filter(isObject) : []);
+const legacyEntries = (list: unknown): LegacyStorageConfig[] => (Array.isArray(list) ? list.filter(isPlainObject) : []);
 
 export function normalizeLegacyStorageConfigList(list: unknown): StorageConfig[] {
   const result: StorageConfig[] = [];
   for (const entry of legacyEntries(list)) {
     const shaped = {
-      id: text(entry.id) || newUuidV7(),
-      aliasName: text(entry.aliasName),
-      provider: text(entry.provider),
-      endpoint: text(entry.endpoint),
-      bucket: text(entry.bucket),
-      region: text(entry.region),
-      accessKeyId: text(entry.accessKeyId),
-      secretAccessKey: text(entry.secretAccessKey),
+      id: trimText(entry.id) || newUuidV7(),
+      aliasName: trimText(entry.aliasName),
+      provider: trimText(entry.provider),
+      endpoint: trimText(entry.endpoint),
+      bucket: trimText(entry.bucket),
+      region: trimText(entry.region),
+      accessKeyId: trimText(entry.accessKeyId),
+      secretAccessKey: trimText(entry.secretAccessKey),
       isOfficial: Boolean(entry.isOfficial),
       forcePathStyle: Boolean(entry.forcePathStyle),
       isPrivate: entry.isPrivate,
@@ -242,16 +240,16 @@ export function normalizeLegacyStorageConfigList(list: unknown): StorageConfig[]
 
 /** Where a configuration stores its objects; equal texts mean the same place. */
 export function buildStorageConfigFingerprint(config: unknown): string {
-  const entry = isObject(config) ? config : {};
-  const provider = text(entry.provider) || DEFAULT_STORAGE_PROVIDER;
+  const entry = isPlainObject(config) ? config : {};
+  const provider = trimText(entry.provider) || DEFAULT_STORAGE_PROVIDER;
   return JSON.stringify({
-    bucket: text(entry.bucket),
+    bucket: trimText(entry.bucket),
     customDomain: normalizeStorageDomain(entry.customDomain),
-    endpoint: text(entry.endpoint),
+    endpoint: trimText(entry.endpoint),
     forcePathStyle: Boolean(entry.forcePathStyle),
-    pathPrefix: text(entry.pathPrefix),
+    pathPrefix: trimText(entry.pathPrefix),
     provider: entry.isOfficial || isOfficialStorageProvider(provider) ? OFFICIAL_STORAGE_PROVIDER : provider,
-    region: text(entry.region),
+    region: trimText(entry.region),
   });
 }
 

@@ -19,7 +19,7 @@ import {
   UNNAMED_RUN_THREAD_NAME,
 } from "@/features/chat/domain/threadTitle";
 import { newUuidV7, normalizeUuidV7 } from "@/lib/id/uuid";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 export type ThreadExecutor = Kysely<Database>;
@@ -60,23 +60,22 @@ export interface CreateEmptyThreadOptions {
   filterCondition?: unknown;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-const trimmedOrNull = (value: unknown) => trimmed(value) || null;
+const trimmedOrNull = (value: unknown) => trimText(value) || null;
 const objectCopy = (value: unknown): Record<string, unknown> => (isPlainObject(value) ? { ...value } : {});
 const EMPTY_SNAPSHOT = () => ({ userRules: [] as string[], memories: [] as string[] });
 
 export function normalizeThreadRunCreateThreadRequest(request: CreateThreadRequest | null | undefined): NormalizedCreateThreadRequest {
-  const id = trimmed(request?.id);
+  const id = trimText(request?.id);
   if (!id) throw new Error("createThread.id 不能为空");
-  const userId = trimmed(request?.userId);
+  const userId = trimText(request?.userId);
   if (!userId) throw new Error("createThread.userId 不能为空");
   return {
     id,
-    name: trimmed(request?.name) || UNNAMED_RUN_THREAD_NAME,
+    name: trimText(request?.name) || UNNAMED_RUN_THREAD_NAME,
     kind: normalizeThreadKind(request?.kind),
     userId,
     projectId: trimmedOrNull(request?.projectId),
-    cmdId: trimmed(request?.cmdId) || DEFAULT_CMD_ID,
+    cmdId: trimText(request?.cmdId) || DEFAULT_CMD_ID,
     metaData: objectCopy(request?.metaData),
     config: objectCopy(request?.config),
   };
@@ -153,13 +152,13 @@ export async function writeThreadForRun(request: CreateThreadRequest, db: Thread
 }
 
 export async function createEmptyThreadIntoDb(db: ThreadExecutor, options: CreateEmptyThreadOptions = {}): Promise<ThreadRecord> {
-  const userId = trimmed(getAuthUserId());
+  const userId = trimText(getAuthUserId());
   if (!userId) throw new Error("userId is null");
   const id = normalizeUuidV7(options.threadId) ?? newUuidV7();
   const now = nowSyncTimestamp();
-  const name = trimmed(options.name) || `${EMPTY_THREAD_NAME_PREFIX}${getThreadDate(new Date(now))}`;
+  const name = trimText(options.name) || `${EMPTY_THREAD_NAME_PREFIX}${getThreadDate(new Date(now))}`;
   const kind = normalizeThreadKind(options.kind);
-  const cmdId = trimmed(options.cmdId) || DEFAULT_CMD_ID;
+  const cmdId = trimText(options.cmdId) || DEFAULT_CMD_ID;
   const parentThreadId = trimmedOrNull(options.parentThreadId);
   const parentMessageId = trimmedOrNull(options.parentMessageId);
   const metaData = objectCopy(options.metaData);
@@ -228,7 +227,7 @@ function rowToRecord(row: Partial<ThreadRow>): ThreadRecord {
 }
 
 export async function getThreadById(threadId: unknown, db: ThreadExecutor = system.db): Promise<ThreadRecord | null> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) return null;
   const row = await liveThread(db, id)
     .select([
@@ -266,7 +265,7 @@ function parseObjectOrNothing(text: unknown): Record<string, unknown> | undefine
 }
 
 export async function getThreadConfigById(threadId: unknown, db: ThreadExecutor = system.db): Promise<{ id: string; name: string; config?: Record<string, unknown> } | null> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) return null;
   const row = await db.selectFrom("c_thread").select(["id", "name", "config"]).where("id", "=", id).executeTakeFirst();
   if (!row) return null;
@@ -275,7 +274,7 @@ export async function getThreadConfigById(threadId: unknown, db: ThreadExecutor 
 }
 
 export async function getThreadSnapshotById(threadId: unknown, db: ThreadExecutor = system.db): Promise<{ id: string; name: string; snapshot: Record<string, unknown> } | null> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) return null;
   const row = await db.selectFrom("c_thread").select(["id", "name", "snapshot", "meta_data"]).where("id", "=", id).executeTakeFirst();
   if (!row) return null;
@@ -290,9 +289,9 @@ export type ThreadBranchChild = Pick<
 >;
 
 export async function getThreadBranchChildren(threadId: unknown, userId?: string | null, db: ThreadExecutor = system.db): Promise<ThreadBranchChild[]> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) return [];
-  const user = trimmed(userId) || trimmed(getAuthUserId());
+  const user = trimText(userId) || trimText(getAuthUserId());
   let query = db.selectFrom("c_thread").selectAll().where("is_del", "=", 0).where("parent_thread_id", "=", id);
   if (user) query = query.where("user_id", "=", user);
   const rows = await query.orderBy("created_at", "asc").orderBy("id", "asc").execute();
@@ -320,7 +319,7 @@ export async function getThreadBranchChildren(threadId: unknown, userId?: string
 
 /** The agent's most recently changed live thread. */
 export async function getLatestThreadIdByProjectId(projectId: unknown, db: ThreadExecutor = system.db): Promise<string | null> {
-  const id = trimmed(projectId);
+  const id = trimText(projectId);
   if (!id) return null;
   const row = await db
     .selectFrom("c_thread")
@@ -338,8 +337,8 @@ export async function getLatestThreadIdByProjectId(projectId: unknown, db: Threa
 
 /** The user's rename; marks the name as theirs so that no automatic title replaces it. */
 export async function updateThreadName(threadId: unknown, name: unknown, db: ThreadExecutor = system.db): Promise<void> {
-  const id = trimmed(threadId);
-  const text = trimmed(name);
+  const id = trimText(threadId);
+  const text = trimText(name);
   if (!id || !text) return;
   const row = await liveThread(db, id).select(["meta_data"]).executeTakeFirst();
   if (!row) return;
@@ -359,14 +358,14 @@ export interface AiThreadNameOptions {
 
 /** Writes an AI title only while the row still holds the name and metadata it was read with. */
 export async function updateThreadNameFromAi(threadId: unknown, name: unknown, options: AiThreadNameOptions = {}, db: ThreadExecutor = system.db): Promise<boolean> {
-  const id = trimmed(threadId);
-  const text = trimmed(name);
+  const id = trimText(threadId);
+  const text = trimText(name);
   if (!id || !text) return false;
   const row = await liveThread(db, id).select(["id", "name", "meta_data", "user_id"]).executeTakeFirst();
   if (!row) return false;
-  const user = trimmed(options.userId);
+  const user = trimText(options.userId);
   if (user && user !== row.user_id) return false;
-  if (options.expectedCurrentName !== undefined && options.expectedCurrentName !== null && trimmed(options.expectedCurrentName) !== trimmed(row.name)) return false;
+  if (options.expectedCurrentName !== undefined && options.expectedCurrentName !== null && trimText(options.expectedCurrentName) !== trimText(row.name)) return false;
   const metadata = parseJsonObject(row.meta_data);
   if (options.requireAutoTitleCandidate !== false && !shouldAttemptAutoThreadTitle({ metaData: metadata, name: row.name })) return false;
   const nextMeta = JSON.stringify(buildAiGeneratedThreadTitleMetaData(metadata));
@@ -394,7 +393,7 @@ export function updateThreadNameIfAutoTitleCandidate(threadId: unknown, name: un
 // ---- agent, pin, settings ---------------------------------------------------------------------
 
 export async function updateThreadProjectId(threadId: unknown, projectId: unknown, db: ThreadExecutor = system.db): Promise<void> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) throw new Error("threadId is required");
   await db.updateTable("c_thread").set({ project_id: trimmedOrNull(projectId), updated_at: nowSyncTimestamp() }).where("id", "=", id).where("is_del", "=", 0).execute();
 }
@@ -407,8 +406,8 @@ export const MIGRATE_THREAD_PROJECT_MISSING = "目标智能体不存在或已删
  * agent of the same user. A deleted thread or agent is refused rather than silently left alone.
  */
 export async function migrateThreadHistory(threadId: unknown, projectId: unknown, db: ThreadExecutor = system.db): Promise<void> {
-  const id = trimmed(threadId);
-  const project = trimmed(projectId);
+  const id = trimText(threadId);
+  const project = trimText(projectId);
   if (!id) throw new Error("threadId is required");
   if (!project) throw new Error("projectId is required");
   const move = async (trx: ThreadExecutor) => {
@@ -422,7 +421,7 @@ export async function migrateThreadHistory(threadId: unknown, projectId: unknown
 }
 
 export async function setThreadPinned(threadId: unknown, pinned: boolean, db: ThreadExecutor = system.db): Promise<string | null> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) throw new Error("setThreadPinned 需要有效的 threadId");
   const now = nowSyncTimestamp();
   const pinnedAt = pinned ? now : null;
@@ -432,8 +431,8 @@ export async function setThreadPinned(threadId: unknown, pinned: boolean, db: Th
 
 /** Threads of earlier versions without an agent join the default agent (whose id is the user's). */
 export async function assignLegacyThreadsToDefaultProject(projectId?: string | null, db: ThreadExecutor = system.db): Promise<void> {
-  const user = trimmed(getAuthUserId());
-  const project = trimmed(projectId) || user;
+  const user = trimText(getAuthUserId());
+  const project = trimText(projectId) || user;
   if (!user || !project) return;
   await db
     .updateTable("c_thread")
@@ -445,7 +444,7 @@ export async function assignLegacyThreadsToDefaultProject(projectId?: string | n
 }
 
 async function setLiveColumns(db: ThreadExecutor, threadId: unknown, values: Partial<ThreadRow>): Promise<void> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) return;
   await db.updateTable("c_thread").set(values).where("id", "=", id).where("is_del", "=", 0).execute();
 }
@@ -463,7 +462,7 @@ export function updateThreadFilterCondition(threadId: unknown, filterCondition: 
 }
 
 export function updateThreadCmdId(threadId: unknown, cmdId: unknown, db: ThreadExecutor = system.db): Promise<void> {
-  return setLiveColumns(db, threadId, { cmd_id: trimmed(cmdId) || DEFAULT_CMD_ID, updated_at: nowSyncTimestamp() });
+  return setLiveColumns(db, threadId, { cmd_id: trimText(cmdId) || DEFAULT_CMD_ID, updated_at: nowSyncTimestamp() });
 }
 
 export function updateThreadMessages(threadId: unknown, messages: unknown[], db: ThreadExecutor = system.db): Promise<void> {
@@ -509,11 +508,11 @@ export function convertLegacyChatMsgToUIMessage(legacy: Record<string, unknown>)
     const result = firstText(item.output, item.errorText, item.toolResult, item.text, item.shadowText).trim();
     if (result) parts.push({ type: "text", text: `${typeof item.toolName === "string" ? `【${item.toolName}】` : ""}${result}` });
   }
-  return { id: trimmed(legacy.id) || newUuidV7(), role: legacy.role === "assistant" ? "assistant" : "user", parts };
+  return { id: trimText(legacy.id) || newUuidV7(), role: legacy.role === "assistant" ? "assistant" : "user", parts };
 }
 
 export async function getThreadLegacyMessagesByIdFromDb(db: ThreadExecutor, threadId: unknown): Promise<ThreadUIMessage[]> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) return [];
   const row = await liveThread(db, id).select("messages").executeTakeFirst();
   const list = parseArray(row?.messages);
@@ -521,7 +520,7 @@ export async function getThreadLegacyMessagesByIdFromDb(db: ThreadExecutor, thre
   if (list.some((item) => isPlainObject(item) && Array.isArray(item.parts))) {
     return list.filter(isPlainObject).map((item) => ({
       ...item,
-      id: trimmed(item.id) ? (item.id as string) : newUuidV7(),
+      id: trimText(item.id) ? (item.id as string) : newUuidV7(),
       role: item.role === "assistant" ? "assistant" : "user",
       parts: Array.isArray(item.parts) ? item.parts : [],
     }));
@@ -534,7 +533,7 @@ export function getThreadLegacyMessagesById(threadId: unknown): Promise<ThreadUI
 }
 
 export async function getThreadLegacyMessageCountById(threadId: unknown, db: ThreadExecutor = system.db): Promise<number> {
-  const id = trimmed(threadId);
+  const id = trimText(threadId);
   if (!id) return 0;
   try {
     const row = await liveThread(db, id).select(sql<number>`json_array_length(messages)`.as("n")).executeTakeFirst();

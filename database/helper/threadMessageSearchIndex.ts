@@ -13,7 +13,8 @@ import type { Transaction } from "@powersync/common";
 
 import { installedIndex, installIndexTriggers } from "@/database/helper/installedIndex";
 import { LOG } from "@/lib/log/logger";
-import { isSyncBusy, sleep, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { isSyncBusy, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { sleep } from "@/lib/time/sleep";
 import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 import { yieldToOtherWork } from "@/lib/perf/turnPacer";
 import type { SyncDatabase } from "@/modules/sync-database";

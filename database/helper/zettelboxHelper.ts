@@ -7,6 +7,7 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { buildZettelBoxPath, NO_ZETTEL_BOX_ID, normalizeZettelBoxPathSegment } from "@/lib/box/zettelBoxPath";
+import { trimText } from "@/lib/note/jsonValue";
 
 export { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 export { buildZettelBoxPath, normalizeScopeBoxIds, normalizeZettelBoxPathSegment, sameScopeBoxIds, splitZettelBoxPathSegments, toggleScopeBoxId } from "@/lib/box/zettelBoxPath";
@@ -89,17 +90,15 @@ async function loadActiveZettelBoxes(userId: string): Promise<ActiveBoxRow[]> {
   return rows;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 function normalizeDraft(draft: ZettelBoxDraft) {
   const parentGiven = Object.prototype.hasOwnProperty.call(draft, "parentId") && draft.parentId !== undefined;
   return {
-    id: trimmed(draft.id),
-    name: trimmed(draft.name),
-    color: trimmed(draft.color) || DEFAULT_ZETTEL_BOX_COLOR,
-    description: trimmed(draft.description),
+    id: trimText(draft.id),
+    name: trimText(draft.name),
+    color: trimText(draft.color) || DEFAULT_ZETTEL_BOX_COLOR,
+    description: trimText(draft.description),
     parentGiven,
-    parentId: parentGiven ? (draft.parentId === null ? null : trimmed(draft.parentId) || null) : null,
+    parentId: parentGiven ? (draft.parentId === null ? null : trimText(draft.parentId) || null) : null,
   };
 }
 
@@ -216,7 +215,7 @@ export async function getDirectNoteCountForZettelBox(boxId: string): Promise<num
 }
 
 export async function removeZettelBox(boxId: unknown): Promise<void> {
-  const id = trimmed(boxId);
+  const id = trimText(boxId);
   if (!id) return;
   const userId = requireUser();
   const rows = await loadActiveZettelBoxes(userId);
@@ -231,21 +230,21 @@ export async function updateZettelBoxPriorities(list: readonly { id: unknown; pr
   const now = nowSyncTimestamp();
   await system.syncDatabase.writeTransaction(async (tx) => {
     for (const entry of list) {
-      const id = trimmed(entry?.id);
+      const id = trimText(entry?.id);
       if (id) await tx.execute("UPDATE c_zettel_box SET priority = ?, updated_at = ? WHERE id = ?", [entry.priority, now, id]);
     }
   });
 }
 
 export async function updateZettelBoxPriority(boxId: unknown, priority: number): Promise<void> {
-  const id = trimmed(boxId);
+  const id = trimText(boxId);
   if (!id) return;
   await system.syncDatabase.execute("UPDATE c_zettel_box SET priority = ?, updated_at = ? WHERE id = ?", [priority, nowSyncTimestamp(), id]);
 }
 
 /** Pins (again: to the new time) or unpins a live box; returns the `pinned_at` written. */
 export async function setZettelBoxPinned(boxId: unknown, pinned: boolean): Promise<string | null> {
-  const id = trimmed(boxId);
+  const id = trimText(boxId);
   if (!id) throw new Error("setZettelBoxPinned 需要有效的 boxId");
   const now = nowSyncTimestamp();
   const pinnedAt = pinned ? now : null;

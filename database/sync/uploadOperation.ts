@@ -1,5 +1,6 @@
 import { allowedColumnsOf } from "../schema";
 import { normalizeSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 /** One operation of an upload batch, as the engine serialises a queued CRUD entry. */
 export interface UploadOperationV6 {
@@ -35,10 +36,6 @@ const BLANK_TO_NULL_COLUMNS: Record<string, readonly string[]> = {
   c_note_link: ["src_block_id", "dst_block_id"],
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
 }
@@ -67,7 +64,7 @@ function normalizeTimeColumns(data: Record<string, unknown>, allowed: ReadonlySe
 /** Cleans one queued entry before upload: schema columns only, server-owned columns out, times normalised. */
 export function normalizeUploadOperationV6(operation: UploadOperationV6, uploadTime: string): UploadOperationV6 {
   if (operation.op === "DELETE") return operation;
-  const raw = isRecord(operation.data) ? operation.data : {};
+  const raw = isPlainObject(operation.data) ? operation.data : {};
   const allowed = allowedColumnsOf(operation.type);
   if (!allowed) return { ...operation, data: { ...raw } };
 
@@ -91,7 +88,7 @@ export function normalizeUploadOperationV6(operation: UploadOperationV6, uploadT
 }
 
 export function isNoOpUploadOperation(operation: UploadOperationV6): boolean {
-  return operation.op === "PATCH" && (!isRecord(operation.data) || Object.keys(operation.data).length === 0);
+  return operation.op === "PATCH" && (!isPlainObject(operation.data) || Object.keys(operation.data).length === 0);
 }
 
 // Undefined for a value nested too deep to write out as JSON: its size is then left out.
@@ -113,12 +110,12 @@ export function summarizeUploadOperationV6(
     if (operation[key] !== undefined) summary[key] = operation[key];
   }
   if (operation.data !== undefined) {
-    summary.data_keys = isRecord(operation.data) ? Object.keys(operation.data).sort() : [];
+    summary.data_keys = isPlainObject(operation.data) ? Object.keys(operation.data).sort() : [];
     const bytes = utf8Length(operation.data);
     if (bytes !== undefined) summary.data_bytes = bytes;
   }
   if (operation.old !== undefined) {
-    summary.old_keys = isRecord(operation.old) ? Object.keys(operation.old).sort() : [];
+    summary.old_keys = isPlainObject(operation.old) ? Object.keys(operation.old).sort() : [];
     const bytes = utf8Length(operation.old);
     if (bytes !== undefined) summary.old_bytes = bytes;
   }

@@ -13,6 +13,7 @@ import type { SyncDatabase } from "@/modules/sync-database";
 
 import { publishLinkClipCredentials } from "./linkClipCredentials";
 import { clearUserInfoQueries } from "./userInfo";
+import { sleep } from "@/lib/time/sleep";
 
 export interface SessionDatabase {
   disconnectAndClear(): Promise<void>;
@@ -70,7 +71,6 @@ export interface SendUnsentOptions {
 }
 
 const POLL_MS = 100;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Gives the sync engine the chance to send what is queued before sign-out: waits while it is

@@ -9,6 +9,7 @@ import { getResourceById } from "@/database/helper/resourceDBHelper";
 import { formatResourceContext, resolveResourceContextBody, truncateContextText } from "@/features/agentTools/resources/resourceContext";
 import { collectNoteResourcePreviews, type NoteResourcePreview } from "@/features/agentTools/resources/resourcePreviews";
 import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
+import { trimText } from "@/lib/note/jsonValue";
 
 export interface AnchorNoteContext {
   noteContent: string;
@@ -29,7 +30,6 @@ const PRIMARY_RESOURCE_CHARS = 7000;
 const PREVIEWS_CHARS = 3500;
 const ANCHOR_CONTEXT_CHARS = 6000;
 
-const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 const unique = (ids: readonly string[]): string[] => [...new Set(ids.filter(Boolean))];
 const json = (value: unknown): string => JSON.stringify(value);
 
@@ -67,23 +67,23 @@ function formatFrontmatter(fields: FrontmatterFields): string {
   if (created) lines.push(`createdAt: ${json(created)}`);
   const updated = isoTime(fields.updatedAt);
   if (updated) lines.push(`updatedAt: ${json(updated)}`);
-  const resourceId = trimmed(fields.resourceId);
+  const resourceId = trimText(fields.resourceId);
   if (resourceId) lines.push(`resourceId: ${json(resourceId)}`);
   lines.push(`tags: ${json(tagList(fields.tags))}`, "---");
   return `${lines.join("\n")}\n\n`;
 }
 
 function commentTexts(comments: unknown): string[] {
-  return (Array.isArray(comments) ? comments : []).map((comment) => trimmed((comment as { content?: unknown } | null)?.content)).filter(Boolean);
+  return (Array.isArray(comments) ? comments : []).map((comment) => trimText((comment as { content?: unknown } | null)?.content)).filter(Boolean);
 }
 
 function currentNoteBody(note: NoteRecord): string {
-  return trimmed(note.contentMd) || trimmed(note.contentText) || trimmed(note.content) || commentTexts(note.comments).join("\n\n");
+  return trimText(note.contentMd) || trimText(note.contentText) || trimText(note.content) || commentTexts(note.comments).join("\n\n");
 }
 
 function formatLinkedNote(note: NoteAIBlock, relation: "outgoing_reference" | "incoming_reference"): string {
   const header = formatFrontmatter({ title: note.title, id: note.id, createdAt: note.createdAt, tags: note.tags, relation });
-  const body = [trimmed(note.content), ...commentTexts(note.comments)].filter(Boolean).join("\n\n");
+  const body = [trimText(note.content), ...commentTexts(note.comments)].filter(Boolean).join("\n\n");
   return body ? header + truncateContextText(body, LINKED_NOTE_CHARS, "[关联笔记内容已截断，必要时使用 readNote 读取完整笔记]") : header.trimEnd();
 }
 
@@ -118,7 +118,7 @@ export function formatAttachmentResourcePreviews(items: readonly NoteResourcePre
 }
 
 async function loadPrimaryResource(note: NoteRecord, userId: string): Promise<ResourceRecord | null> {
-  const id = trimmed(note.resourceId);
+  const id = trimText(note.resourceId);
   if (!id) return null;
   let resource: ResourceRecord | null;
   try {
@@ -127,7 +127,7 @@ async function loadPrimaryResource(note: NoteRecord, userId: string): Promise<Re
     return null;
   }
   if (!resource || Number(resource.isDel) === 1) return null;
-  if (userId && trimmed(resource.userId) !== userId) return null;
+  if (userId && trimText(resource.userId) !== userId) return null;
   return resolveResourceContextBody(resource) ? resource : null;
 }
 
@@ -139,9 +139,9 @@ function firstLinked(ids: readonly string[]): string[] {
 
 export async function resolveAnchorNoteContext(input: { messageAnchor: ChatMessageAnchor | null | undefined; userId: string }): Promise<AnchorNoteContext> {
   const anchor = input.messageAnchor;
-  const noteId = trimmed(anchor?.id);
+  const noteId = trimText(anchor?.id);
   if (anchor?.type !== CHAT_MESSAGE_ANCHOR_TYPE_NOTE || !noteId) return emptyAnchorNoteContext();
-  const userId = trimmed(input.userId);
+  const userId = trimText(input.userId);
   const [note] = await listNotesByIds([noteId], userId ? { userId } : {});
   if (!note) return emptyAnchorNoteContext();
   const [primary, edges, previews] = await Promise.all([
@@ -156,7 +156,7 @@ export async function resolveAnchorNoteContext(input: { messageAnchor: ChatMessa
   const byId = new Map(rows.map((row) => [row.id, row]));
   const referencedNotes = outgoing.flatMap((id) => byId.get(id) ?? []);
   const referencingNotes = incoming.filter((id) => id !== note.id).flatMap((id) => byId.get(id) ?? []);
-  const primaryId = primary ? String(primary.id) : trimmed(note.resourceId);
+  const primaryId = primary ? String(primary.id) : trimText(note.resourceId);
   const attachments = previews.items.filter((item) => item.resourceId !== primaryId);
   const primaryText = primary ? formatResourceContext(primary, { relation: "primary_resource", maxChars: PRIMARY_RESOURCE_CHARS, truncateNotice: "[主资源内容已截断，必要时使用资源/笔记读取工具获取完整内容]" }) : "";
   return {

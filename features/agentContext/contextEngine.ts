@@ -15,6 +15,7 @@ import { buildContextTrace, type ContextTrace } from "@/services/agent/context/c
 import { resolveMeasuredProvider, type ContextTraceDroppedSource } from "@/services/agent/context/measuredProvider";
 import { resolveCurrentAiUserSelfPortrait } from "@/services/agent/context/runtimeContext";
 import { buildSessionPromptMessages, type RuntimeModelLimitsLike, type SessionCompaction, type SessionPromptMessages } from "@/services/agent/context/sessionPromptMessages";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { emptyAnchorNoteContext, resolveAnchorNoteContext } from "./anchorNoteContext";
 import { EMPTY_CONTEXT_TEXT, resolveReferenceDocsContextText, resolveSelectedMentionContextText, resolveThreadMessageSnippetsContextText, type ContextMention, type ContextText } from "./contextSources";
@@ -84,13 +85,11 @@ export interface ResolveAskAIContextBlocksArgs {
   abortSignal?: AbortSignal;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 export async function resolveAskAIContextBlocks(args: ResolveAskAIContextBlocksArgs): Promise<AskAIContextBlocks> {
   const started = Date.now();
   const signal = args.abortSignal;
   const timeoutMs = args.providerTimeoutMs;
-  const projectId = text(args.projectId) || null;
+  const projectId = trimText(args.projectId) || null;
   const measured = <T>(label: string, sourceType: Parameters<typeof resolveMeasuredProvider>[0]["sourceType"], load: () => T | Promise<T>, fallback: T) =>
     resolveMeasuredProvider({ label, sourceType, load, fallback, timeoutMs, abortSignal: signal });
 
@@ -105,8 +104,8 @@ export async function resolveAskAIContextBlocks(args: ResolveAskAIContextBlocksA
 
   const [project, memory, snippets, anchor, feed, mentions] = await Promise.all([
     projectChain,
-    measured("long-term memory", "memory", () => getLongTermMemoryProvider().resolveMemoryContext({ userId: args.userId, projectId, questionText: text(args.questionText), abortSignal: signal }), { ...EMPTY_MEMORY_CONTEXT }),
-    measured("thread snippets", "chat_message", () => resolveThreadMessageSnippetsContextText({ threadId: args.threadId, projectId, questionText: text(args.questionText), excludeMessageIds: args.excludeMessageIds, abortSignal: signal }), EMPTY_CONTEXT_TEXT),
+    measured("long-term memory", "memory", () => getLongTermMemoryProvider().resolveMemoryContext({ userId: args.userId, projectId, questionText: trimText(args.questionText), abortSignal: signal }), { ...EMPTY_MEMORY_CONTEXT }),
+    measured("thread snippets", "chat_message", () => resolveThreadMessageSnippetsContextText({ threadId: args.threadId, projectId, questionText: trimText(args.questionText), excludeMessageIds: args.excludeMessageIds, abortSignal: signal }), EMPTY_CONTEXT_TEXT),
     args.messageAnchor ? measured("anchor note", "note", () => resolveAnchorNoteContext({ messageAnchor: args.messageAnchor, userId: args.userId }), emptyAnchorNoteContext()) : { value: emptyAnchorNoteContext(), dropped: [] },
     args.feedAI?.length ? measured("feed items", "resource", () => resolveFeedAIContext({ feedAI: args.feedAI ?? [], userId: args.userId }), emptyFeedAIContext()) : { value: emptyFeedAIContext(), dropped: [] },
     args.selectedContextMentions?.length ? measured("selected mentions", "explicit_context", () => resolveSelectedMentionContextText({ contextMentions: args.selectedContextMentions, abortSignal: signal }), EMPTY_CONTEXT_TEXT) : { value: EMPTY_CONTEXT_TEXT, dropped: [] },
@@ -155,9 +154,9 @@ export async function resolveAskAIContextBlocks(args: ResolveAskAIContextBlocksA
 }
 
 function validateBuildInput(input: ContextEngineBuildInput): void {
-  if (!text(input?.modelId)) throw new Error("CONTEXT_ENGINE_MODEL_REQUIRED");
-  if (!text(input.session?.threadId)) throw new Error("CONTEXT_ENGINE_THREAD_REQUIRED");
-  if (!text(input.session?.userId)) throw new Error("CONTEXT_ENGINE_USER_REQUIRED");
+  if (!trimText(input?.modelId)) throw new Error("CONTEXT_ENGINE_MODEL_REQUIRED");
+  if (!trimText(input.session?.threadId)) throw new Error("CONTEXT_ENGINE_THREAD_REQUIRED");
+  if (!trimText(input.session?.userId)) throw new Error("CONTEXT_ENGINE_USER_REQUIRED");
   if (!Array.isArray(input.messages)) throw new Error("CONTEXT_ENGINE_MESSAGES_REQUIRED");
 }
 
@@ -169,8 +168,8 @@ export class ContextEngine {
     const signal = input.abortSignal;
     throwIfAborted(signal);
     const { threadId, userId } = input.session;
-    const projectId = text(input.session.projectId);
-    const question = text(input.question);
+    const projectId = trimText(input.session.projectId);
+    const question = trimText(input.question);
     const resolved = await resolveAskAIContextBlocks({
       threadId,
       userId,

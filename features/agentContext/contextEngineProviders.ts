@@ -9,6 +9,7 @@ import { raceWithAbort, throwIfAborted } from "@/lib/ai/agent/context/abort";
 import { DEFAULT_CMD } from "@/lib/ai/agent/context/defaultCmd";
 import { LOG } from "@/lib/log/logger";
 import type { ContextTraceDroppedSource } from "@/services/agent/context/measuredProvider";
+import { trimText } from "@/lib/note/jsonValue";
 
 import type { AnchorNoteContext } from "./anchorNoteContext";
 import { EMPTY_MEMORY_CONTEXT, type LongTermMemoryProvider, type MemoryContext } from "./memoryContext";
@@ -23,8 +24,6 @@ export interface ProjectPromptFields {
   referenceResourceIds: string[];
   dropped: ContextTraceDroppedSource[];
 }
-
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 export function defaultProjectFields(): ProjectPromptFields {
   return { name: "", emoji: "", personality: "", agentMd: DEFAULT_CMD.cmd, referenceNoteIds: [], referenceResourceIds: [], dropped: [] };
@@ -45,7 +44,7 @@ export function normalizeAiAgentReferences(value: unknown): { fixed: { type: "no
   const list = parsed && typeof parsed === "object" && Array.isArray((parsed as { fixed?: unknown }).fixed) ? (parsed as { fixed: unknown[] }).fixed : [];
   const fixed = list.flatMap((entry): { type: "note" | "resource"; id: string }[] => {
     const record = entry as { type?: unknown; id?: unknown } | null;
-    const id = text(record?.id);
+    const id = trimText(record?.id);
     const type = record?.type;
     return (type === "note" || type === "resource") && id ? [{ type, id }] : [];
   });
@@ -54,7 +53,7 @@ export function normalizeAiAgentReferences(value: unknown): { fixed: { type: "no
 }
 
 export async function resolveProjectPromptFields(projectId: string | null | undefined, abortSignal?: AbortSignal): Promise<ProjectPromptFields> {
-  const id = text(projectId);
+  const id = trimText(projectId);
   if (!id) return defaultProjectFields();
   try {
     const project = await raceWithAbort(getProjectById(id), abortSignal);
@@ -62,10 +61,10 @@ export async function resolveProjectPromptFields(projectId: string | null | unde
     if (!project) return defaultProjectFields();
     const { fixed } = normalizeAiAgentReferences(project.references);
     return {
-      name: text(project.name),
-      emoji: text(project.emoji),
-      personality: text(project.description),
-      agentMd: text(project.agent_md) || DEFAULT_CMD.cmd,
+      name: trimText(project.name),
+      emoji: trimText(project.emoji),
+      personality: trimText(project.description),
+      agentMd: trimText(project.agent_md) || DEFAULT_CMD.cmd,
       referenceNoteIds: fixed.filter((entry) => entry.type === "note").map((entry) => entry.id),
       referenceResourceIds: fixed.filter((entry) => entry.type === "resource").map((entry) => entry.id),
       dropped: [],
@@ -90,19 +89,19 @@ const FEED_NOTE_CHARS = 4000;
 
 /** Notes and resources the user fed to the assistant, as explicit context of the turn. */
 export async function resolveFeedAIContext(input: { feedAI: readonly FeedAIItem[]; userId: string }): Promise<AnchorNoteContext> {
-  const ids = (type: string) => [...new Set(input.feedAI.filter((item) => item?.type === type).map((item) => text(item.id)).filter(Boolean))];
+  const ids = (type: string) => [...new Set(input.feedAI.filter((item) => item?.type === type).map((item) => trimText(item.id)).filter(Boolean))];
   const noteIds = ids("note");
   const resourceIds = ids("resource");
   if (!noteIds.length && !resourceIds.length) return emptyFeedAIContext();
-  const userId = text(input.userId);
+  const userId = trimText(input.userId);
   const [notes, resources] = await Promise.all([
     listNotesByIds(noteIds, userId ? { userId } : {}),
     Promise.all(resourceIds.map((id) => getResourceById(id).catch(() => null))),
   ]);
-  const liveResources = resources.filter((resource) => resource && Number(resource.isDel) !== 1 && (!userId || text(resource.userId) === userId));
+  const liveResources = resources.filter((resource) => resource && Number(resource.isDel) !== 1 && (!userId || trimText(resource.userId) === userId));
   const noteTexts = notes.map((note) => {
-    const body = text(note.contentMd) || text(note.contentText);
-    return `### 笔记：${text(note.title) || "无标题"}\nID: ${note.id}\n${truncateContextText(body, FEED_NOTE_CHARS, "[笔记内容已截断，必要时使用 readNote 读取完整笔记]") || "内容暂不可用。"}`;
+    const body = trimText(note.contentMd) || trimText(note.contentText);
+    return `### 笔记：${trimText(note.title) || "无标题"}\nID: ${note.id}\n${truncateContextText(body, FEED_NOTE_CHARS, "[笔记内容已截断，必要时使用 readNote 读取完整笔记]") || "内容暂不可用。"}`;
   });
   const resourceTexts = liveResources.map((resource) => formatResourceContext(resource!, { relation: "explicit_resource" })).filter(Boolean);
   return {
@@ -126,5 +125,5 @@ export function getLongTermMemoryProvider(): LongTermMemoryProvider {
 }
 
 export function prewarmMemoryContextIndex(input: { projectId?: string | null }): Promise<void> {
-  return memoryProvider.prewarmMemoryContextIndex({ projectId: text(input.projectId) || null });
+  return memoryProvider.prewarmMemoryContextIndex({ projectId: trimText(input.projectId) || null });
 }

@@ -1,5 +1,6 @@
 // What the rows of the agent's pickers and its MCP server list show.
 import { AGENT_SETTINGS_COPY } from "@/features/drawer/constants";
+import { trimText } from "@/lib/note/jsonValue";
 
 export interface AgentPickerRowModel {
   key: string;
@@ -8,29 +9,27 @@ export interface AgentPickerRowModel {
   badge?: string;
 }
 
-const trim = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export const pickerRowLabel = (selected: boolean, name: string) => `${selected ? "取消选择 " : "选择 "}${name}`;
 
 function dateOf(value: unknown): string | null {
-  const text = trim(value);
+  const text = trimText(value);
   return text.length >= 10 ? text.slice(0, 10) : null;
 }
 
 export function buildNotePickerRow(note: { id: string; title?: string | null; updated_at?: string | null; created_at?: string | null }): AgentPickerRowModel {
   return {
     key: note.id,
-    title: trim(note.title) || AGENT_SETTINGS_COPY.untitledNoteText,
+    title: trimText(note.title) || AGENT_SETTINGS_COPY.untitledNoteText,
     subtitle: dateOf(note.updated_at) ?? dateOf(note.created_at) ?? note.id.slice(0, 8),
   };
 }
 
 export function buildResourcePickerRow(resource: { id: string; name?: string | null; mime_type?: string | null; category?: string | null }): AgentPickerRowModel {
-  const category = trim(resource.category);
+  const category = trimText(resource.category);
   return {
     key: resource.id,
-    title: trim(resource.name) || resource.id.slice(0, 8),
-    subtitle: trim(resource.mime_type) || category || resource.id,
+    title: trimText(resource.name) || resource.id.slice(0, 8),
+    subtitle: trimText(resource.mime_type) || category || resource.id,
     ...(category ? { badge: category } : {}),
   };
 }
@@ -67,8 +66,8 @@ export function buildAgentMcpServerRows(serverIds: readonly string[], servers: r
     const entry = byId.get(id);
     return {
       id,
-      name: trim(entry?.name) || AGENT_SETTINGS_COPY.deletedMcpText,
-      url: trim(entry?.url) || id,
+      name: trimText(entry?.name) || AGENT_SETTINGS_COPY.deletedMcpText,
+      url: trimText(entry?.url) || id,
       type: mcpTypeBadge(entry?.type),
       exists: entry !== undefined,
     };

@@ -10,6 +10,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { buildDraftRecoveryContentHash, normalizeDraftRecoveryList } from "./draftRecoveryContentHash";
 
@@ -66,7 +67,6 @@ const SESSION = LOCAL_NOTE_DRAFT_RECOVERY_SESSION_TABLE;
 const SNAPSHOT = LOCAL_NOTE_DRAFT_RECOVERY_SNAPSHOT_TABLE;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const executorOr = (executor?: DraftRecoveryExecutor): DraftRecoveryExecutor => executor ?? system.db;
 const normalizeMode = (value: unknown): DraftRecoveryMode => (value === "edit" ? "edit" : "create");
 
@@ -75,7 +75,7 @@ function expiryOf(now: string): string {
 }
 
 export function hasRecoverableDraftContent(input: DraftRecoverySnapshotInput): boolean {
-  if (text(input.title) || text(input.contentMd) || text(input.contentText)) return true;
+  if (trimText(input.title) || trimText(input.contentMd) || trimText(input.contentText)) return true;
   return !isSemanticallyEmptyContentJson(input.contentJson ?? {});
 }
 
@@ -102,20 +102,20 @@ function mapSnapshot(row: SnapshotRow): DraftRecoverySnapshotRecord {
   const json = parseJson(row.content_json);
   const metadata = parseJson(row.metadata_json);
   return {
-    id: text(row.id),
-    sessionId: text(row.session_id),
+    id: trimText(row.id),
+    sessionId: trimText(row.session_id),
     mode: row.mode === "edit" ? "edit" : "create",
-    noteId: text(row.note_id) || null,
-    source: text(row.source) || "autosave",
+    noteId: trimText(row.note_id) || null,
+    source: trimText(row.source) || "autosave",
     title: typeof row.title === "string" ? row.title : "",
     contentJson: json === undefined || json === null ? {} : json,
     contentMd: typeof row.content_md === "string" ? row.content_md : "",
     contentText: typeof row.content_text === "string" ? row.content_text : "",
     tags: normalizeDraftRecoveryList(parseJson(row.tags_json)),
     zettelBoxes: normalizeDraftRecoveryList(parseJson(row.zettel_boxes_json)),
-    contentHash: text(row.content_hash),
-    snapshotAt: text(row.snapshot_at),
-    expiresAt: text(row.expires_at),
+    contentHash: trimText(row.content_hash),
+    snapshotAt: trimText(row.snapshot_at),
+    expiresAt: trimText(row.expires_at),
     metadata: metadata === undefined ? null : metadata,
   };
 }
@@ -161,15 +161,15 @@ async function pruneGlobal(executor: DraftRecoveryExecutor): Promise<void> {
 }
 
 export async function recordDraftRecoverySnapshot(input: DraftRecoverySnapshotInput, executor?: DraftRecoveryExecutor): Promise<DraftRecoveryRecordResult> {
-  const sessionId = text(input?.sessionId);
+  const sessionId = trimText(input?.sessionId);
   if (!sessionId) return { changed: false, skippedReason: "invalid-session" };
   if (!hasRecoverableDraftContent(input)) return { changed: false, skippedReason: "empty" };
   try {
     const now = nowSyncTimestamp();
     const expiresAt = expiryOf(now);
     const mode = normalizeMode(input.mode);
-    const noteId = text(input.noteId) || null;
-    const title = text(input.title);
+    const noteId = trimText(input.noteId) || null;
+    const title = trimText(input.title);
     const tags = normalizeDraftRecoveryList(input.tags);
     const zettelBoxes = normalizeDraftRecoveryList(input.zettelBoxes);
     const contentJson = input.contentJson ?? {};
@@ -209,11 +209,11 @@ export async function recordDraftRecoverySnapshot(input: DraftRecoverySnapshotIn
           session_id: sessionId,
           mode,
           note_id: noteId,
-          source: text(input.source) || "autosave",
+          source: trimText(input.source) || "autosave",
           title,
           content_json: jsonTextOrNull(contentJson),
-          content_md: text(input.contentMd),
-          content_text: text(input.contentText),
+          content_md: trimText(input.contentMd),
+          content_text: trimText(input.contentText),
           tags_json: JSON.stringify(tags),
           zettel_boxes_json: JSON.stringify(zettelBoxes),
           content_hash: contentHash,
@@ -244,7 +244,7 @@ export async function markDraftRecoverySession(
   { sessionId, status, noteId, metadata }: { sessionId: unknown; status: string; noteId?: unknown; metadata?: unknown },
   executor?: DraftRecoveryExecutor,
 ): Promise<void> {
-  const id = text(sessionId);
+  const id = trimText(sessionId);
   if (!id) return;
   try {
     const now = nowSyncTimestamp();
@@ -252,7 +252,7 @@ export async function markDraftRecoverySession(
     if (status === "saved") fields.saved_at = now;
     if (status === "abandoned") fields.abandoned_at = now;
     if (status === "failed") fields.failed_at = now;
-    if (text(noteId)) fields.note_id = text(noteId);
+    if (trimText(noteId)) fields.note_id = trimText(noteId);
     if (metadata !== undefined) fields.metadata_json = jsonTextOrNull(metadata);
     await executorOr(executor).updateTable(SESSION).set(fields).where("id", "=", id).execute();
   } catch (error) {
@@ -275,8 +275,8 @@ export async function listDraftRecoverySnapshots(
     await deleteExpired(db, now);
     let query = db.selectFrom(SNAPSHOT).selectAll().where("expires_at", ">", now);
     if (filter.mode !== undefined && filter.mode !== null) query = query.where("mode", "=", normalizeMode(filter.mode));
-    if (text(filter.noteId)) query = query.where("note_id", "=", text(filter.noteId));
-    if (text(filter.sessionId)) query = query.where("session_id", "=", text(filter.sessionId));
+    if (trimText(filter.noteId)) query = query.where("note_id", "=", trimText(filter.noteId));
+    if (trimText(filter.sessionId)) query = query.where("session_id", "=", trimText(filter.sessionId));
     const rows = await query.orderBy("snapshot_at", "desc").orderBy("id", "desc").limit(listLimit(filter.limit)).execute();
     return rows.map((row) => mapSnapshot(row as SnapshotRow));
   } catch (error) {
@@ -286,7 +286,7 @@ export async function listDraftRecoverySnapshots(
 }
 
 export async function getDraftRecoverySnapshotById(snapshotId: unknown, executor?: DraftRecoveryExecutor): Promise<DraftRecoverySnapshotRecord | null> {
-  const id = text(snapshotId);
+  const id = trimText(snapshotId);
   if (!id) return null;
   try {
     const row = await executorOr(executor).selectFrom(SNAPSHOT).selectAll().where("id", "=", id).executeTakeFirst();

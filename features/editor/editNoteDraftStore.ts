@@ -3,6 +3,7 @@
 import { LOG } from "@/lib/log/logger";
 import { getNoteUpdatedAtIso } from "./editingNoteSession";
 import { storage } from "@/lib/storage/keyValueStorage";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const EDIT_NOTE_DRAFT_KEY_PREFIX = "edit_note_draft::";
 export const INVALID_EDIT_NOTE_DRAFT_MESSAGE = "Invalid edit note draft payload";
@@ -20,12 +21,11 @@ export interface EditNoteDraft {
   zettelBoxes: string[];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textList = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
 const key = (noteId: string) => EDIT_NOTE_DRAFT_KEY_PREFIX + noteId;
 
 export function sanitizeEditNoteDraft(value: unknown): EditNoteDraft | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const noteId = typeof value.noteId === "string" ? value.noteId.trim() : "";
   const baseFingerprint = typeof value.baseFingerprint === "string" ? value.baseFingerprint.trim() : "";
   if (!noteId || !baseFingerprint) return null;

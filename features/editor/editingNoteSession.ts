@@ -1,7 +1,7 @@
 // The load plan of a stored note body, the bootstrap the editor is created with, and the read-back that
 // proves the editor shows the body before anyone can overwrite the note with an empty page.
 
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 import type { TagRegistryState } from "@/lib/tag/tagRegistry";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
@@ -9,6 +9,7 @@ import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics"
 import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { buildEditingSessionFingerprint } from "@/lib/note/editingNoteFingerprint";
+import { sleep } from "@/lib/time/sleep";
 
 export type EditorBootstrapSource =
   | { kind: "json"; json: Record<string, unknown> }
@@ -58,9 +59,8 @@ export interface EditableNoteBody {
 
 export const EDITOR_BOOTSTRAP_VERIFY_DELAYS_MS = [0, 32, 96, 160] as const;
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const hasHtml = (value: unknown) => {
-  const text = trimmed(value);
+  const text = trimText(value);
   return text !== "" && text !== "<p></p>";
 };
 
@@ -93,8 +93,8 @@ export function getNoteEditLoadPlan(note: EditableNoteBody | null | undefined): 
     }
   }
   const html: EditorFallbackSource | null = hasHtml(note.content) ? { kind: "html", html: String(note.content) } : null;
-  const markdown: EditorFallbackSource | null = trimmed(note.contentMd) ? { kind: "markdown", markdown: String(note.contentMd) } : null;
-  const text: EditorFallbackSource | null = trimmed(note.contentText) ? { kind: "markdown", markdown: String(note.contentText) } : null;
+  const markdown: EditorFallbackSource | null = trimText(note.contentMd) ? { kind: "markdown", markdown: String(note.contentMd) } : null;
+  const text: EditorFallbackSource | null = trimText(note.contentText) ? { kind: "markdown", markdown: String(note.contentText) } : null;
   const fallbacks: EditorFallbackSource[] = [];
   for (const candidate of [markdown, html, text]) {
     if (candidate && !fallbacks.some((held) => sameSource(held, candidate))) fallbacks.push(candidate);
@@ -110,7 +110,7 @@ export function getNoteEditLoadSource(note: EditableNoteBody | null | undefined)
 
 export function isNoteBodyExpectedNonEmpty(note: EditableNoteBody | null | undefined): boolean {
   const record = note ?? {};
-  return hasHtml(record.content) || !isSemanticallyEmptyContentJson(parseStoredDocument(record.contentJson)) || trimmed(record.contentMd) !== "" || trimmed(record.contentText) !== "";
+  return hasHtml(record.content) || !isSemanticallyEmptyContentJson(parseStoredDocument(record.contentJson)) || trimText(record.contentMd) !== "" || trimText(record.contentText) !== "";
 }
 
 function countJsonNodes(value: unknown): number {
@@ -160,9 +160,9 @@ export function buildContentRecordSummary(note: EditableNoteBody | null | undefi
   const stored = parseStoredDocument(record.contentJson);
   return {
     expectNonEmpty: isNoteBodyExpectedNonEmpty(record),
-    htmlLength: trimmed(record.content).length,
-    markdownLength: trimmed(record.contentMd).length,
-    textLength: trimmed(record.contentText).length,
+    htmlLength: trimText(record.content).length,
+    markdownLength: trimText(record.contentMd).length,
+    textLength: trimText(record.contentText).length,
     jsonNodeCount: countJsonNodes(stored),
     jsonSummary: summarizeJsonValue(stored),
   };
@@ -299,8 +299,6 @@ export interface FinalizeEditorBootstrapRequest {
   shouldCancel?: () => boolean;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Starts the read-back in the background; the answer cancels it. */
 export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest): () => void {
   const { bootstrap, editor } = request;
@@ -342,7 +340,7 @@ export function finalizeEditorBootstrap(request: FinalizeEditorBootstrapRequest)
       }
       for (const delay of EDITOR_BOOTSTRAP_VERIFY_DELAYS_MS) {
         if (cancelled()) return;
-        if (delay > 0) await wait(delay);
+        if (delay > 0) await sleep(delay);
         if (cancelled()) return;
         try {
           const document = await callRead(editor, "getJSON");

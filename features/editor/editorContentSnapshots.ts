@@ -6,24 +6,22 @@ import { handleContentRemoveS3Param } from "@/services/note/contentAddresses";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 import { prependBidLinkParagraph } from "@/utils/tiptapUtils/treeUtils";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 const STRUCTURAL_TYPES = new Set(["doc", "paragraph", "frontmatter"]);
 const RENDER_ERROR_DETAIL_LIMIT = 240;
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 /** Any node of its own kind counts (an empty heading, a hard break, an image); text counts when not blank. */
 export function editorJsonHasMeaningfulContent(node: unknown): boolean {
   if (Array.isArray(node)) return node.some(editorJsonHasMeaningfulContent);
-  if (!isObject(node)) return false;
+  if (!isPlainObject(node)) return false;
   if (node.type === "text") return typeof node.text === "string" && node.text.trim() !== "";
   if (typeof node.type === "string" && !STRUCTURAL_TYPES.has(node.type)) return true;
   return editorJsonHasMeaningfulContent(node.content);
 }
 
 export function isEffectivelyEmptyEditorContent(json: unknown, text: unknown): boolean {
-  if (trimmedText(text) !== "") return false;
+  if (trimText(text) !== "") return false;
   return !editorJsonHasMeaningfulContent(json);
 }
 
@@ -37,7 +35,7 @@ export interface PreparedPersistedEditorContent {
 /** Everything a content write stores, from one document cleaned of its signed storage queries. */
 export function preparePersistedEditorContent({ json, noteId }: { json: unknown; noteId?: unknown }): PreparedPersistedEditorContent {
   const cleaned = handleContentRemoveS3Param({ json }).json;
-  const cleanedJson = isObject(cleaned) ? cleaned : {};
+  const cleanedJson = isPlainObject(cleaned) ? cleaned : {};
   const markdown = tiptapJsonToMarkdown(cleanedJson);
   return {
     cleanedJson,
@@ -54,11 +52,11 @@ export interface LinkableCreatingNote {
 
 /** The same object when there is nothing to add or the link is already there; else a copy with the link first. */
 export function addLinkedNoteBlockToCreatingNote<T extends LinkableCreatingNote>(note: T, linked?: { id?: unknown; title?: unknown } | null): T {
-  const id = trimmedText(linked?.id);
+  const id = trimText(linked?.id);
   if (!id) return note;
   const document = note.contentJson ?? {};
   if (collectBidLinkNoteIdsFromTiptapJson(document).includes(id)) return note;
-  const title = trimmedText(linked?.title);
+  const title = trimText(linked?.title);
   const contentJson = prependBidLinkParagraph(document, id, title || undefined);
   return { ...note, contentJson, contentText: buildContentTextPreview({ json: contentJson, plainText: note.contentText }) };
 }
@@ -71,21 +69,21 @@ export interface EditorWebViewDescription {
 }
 
 function renderErrorDetail(error: unknown): string {
-  if (!isObject(error) && !(error instanceof Error)) return "";
+  if (!isPlainObject(error) && !(error instanceof Error)) return "";
   const own = error as Record<string, unknown>;
-  const record = isObject(own.payload) ? own.payload : own;
-  const source = trimmedText(record.source);
-  let message = trimmedText(record.message) || trimmedText(own.message);
+  const record = isPlainObject(own.payload) ? own.payload : own;
+  const source = trimText(record.source);
+  let message = trimText(record.message) || trimText(own.message);
   const position = (value: unknown) => (value !== undefined && value !== null && value !== "" && Number.isFinite(Number(value)) ? String(Number(value)) : "");
-  const location = [trimmedText(record.filename), position(record.lineno), position(record.colno)].filter(Boolean).join(":");
+  const location = [trimText(record.filename), position(record.lineno), position(record.colno)].filter(Boolean).join(":");
   if (location && message === "Script error.") message = `${message} (${location})`;
   return [source, message, message ? "" : location].filter(Boolean).join(": ").slice(0, RENDER_ERROR_DETAIL_LIMIT);
 }
 
 function webViewLabel(webView: EditorWebViewDescription): string {
-  const packageName = trimmedText(webView.packageName);
-  const name = trimmedText(webView.label) || packageName || "unknown";
-  const version = trimmedText(webView.versionName) || trimmedText(webView.versionCode);
+  const packageName = trimText(webView.packageName);
+  const name = trimText(webView.label) || packageName || "unknown";
+  const version = trimText(webView.versionName) || trimText(webView.versionCode);
   return [name, version, packageName && packageName !== name ? `(${packageName})` : ""].filter(Boolean).join(" ");
 }
 

@@ -1,4 +1,5 @@
 // Whether a card needs an expand control, and the anchor that brings the reader back on collapse.
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
 export const HOME_FEED_CONTENT_MD_PREVIEW_LIMIT = 300;
 export const NOTE_CARD_BODY_COLLAPSED_LINES = 5;
@@ -6,8 +7,6 @@ export const HOME_NOTE_COLLAPSE_SCROLL_EPSILON = 1;
 const CHARS_PER_LINE = 32;
 
 type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => !!value && typeof value === "object" && !Array.isArray(value);
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 function wrappedLines(line: string): number {
   const squeezed = line.replace(/\s+/g, " ").trim();
@@ -24,7 +23,7 @@ function childrenOf(node: Rec): unknown[] {
 }
 
 function plainText(node: unknown): string {
-  if (!isRecord(node)) return "";
+  if (!isPlainObject(node)) return "";
   if (typeof node.text === "string") return node.text;
   return childrenOf(node).map(plainText).join("");
 }
@@ -32,14 +31,14 @@ function plainText(node: unknown): string {
 const NESTED_LISTS = new Set(["tasklist", "bulletlist", "orderedlist"]);
 
 function visualLineCount(node: unknown): number {
-  if (!isRecord(node)) return 0;
-  const type = textOf(node.type).toLowerCase();
+  if (!isPlainObject(node)) return 0;
+  const type = textOrEmpty(node.type).toLowerCase();
   switch (type) {
     case "text":
-      return wrappedLines(textOf(node.text));
+      return wrappedLines(textOrEmpty(node.text));
     case "taskitem":
       return 1 + childrenOf(node).reduce<number>((sum, child) => {
-        const childType = isRecord(child) ? textOf(child.type).toLowerCase() : "";
+        const childType = isPlainObject(child) ? textOrEmpty(child.type).toLowerCase() : "";
         return NESTED_LISTS.has(childType) ? sum + visualLineCount(child) : sum;
       }, 0);
     case "tablerow":
@@ -65,8 +64,8 @@ export function estimateHomeNoteCardNeedsExpand({
   contentJson?: unknown;
   fallbackPlain?: unknown;
 }): boolean {
-  const body = textOf(contentMd);
-  const plain = textOf(fallbackPlain);
+  const body = textOrEmpty(contentMd);
+  const plain = textOrEmpty(fallbackPlain);
   if (body.trim().length >= HOME_FEED_CONTENT_MD_PREVIEW_LIMIT) return true;
   if (textLineCount(body) > NOTE_CARD_BODY_COLLAPSED_LINES) return true;
   if (contentJson && visualLineCount(contentJson) > NOTE_CARD_BODY_COLLAPSED_LINES) return true;

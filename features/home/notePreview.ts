@@ -9,6 +9,7 @@ import { hasMarkdownTaskItem } from "@/utils/noteUtils/previewTaskMarkers";
 import { buildContentTextPreviewFromMarkdown, formatPreviewTextForDisplay } from "@/utils/previewTextUtils";
 import { truncateTipTapDoc } from "@/utils/tiptapUtils";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export type RawNoteRow = Record<string, unknown>;
 
@@ -65,7 +66,6 @@ const DEFAULT_CACHE_LIMIT = 500;
 const KEEP_EMPTY_CONTAINERS = new Set(["doc", "paragraph", "taskItem", "listItem", "tableCell", "tableHeader"]);
 
 const textOr = (value: unknown, fallback = "") => (typeof value === "string" ? value : fallback);
-const isPlainObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
 
 function parseJson(value: unknown): unknown {
   if (typeof value !== "string") return value ?? undefined;

@@ -25,6 +25,7 @@ import {
 import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditing";
 import { getStructuredModel } from "@/services/ai/aiModels";
 import { generateTextGuarded } from "@/services/ai/generateGuard";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { buildSavedViewFieldNameResolver } from "./savedViewStatAiPlan";
 
@@ -126,7 +127,6 @@ export function buildSystemPrompt(now: Date, timeZone: string | undefined, hasTe
 // Structured-output errors.
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-const isPlainObject = (value: unknown): value is Record<string, unknown> => isObject(value) && !Array.isArray(value);
 
 function causeChain(error: unknown): unknown[] {
   const chain: unknown[] = [];

@@ -2,6 +2,7 @@
 // unreadable row still shows a title and can be deleted.
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { normalizeSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 import type { InboxItemRow } from "./inboxItems";
 
@@ -22,16 +23,14 @@ const SOURCE_LABELS: Record<string, string> = {
 
 const PREVIEW_LENGTH = 120;
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 export function getInboxMarkdownContent(item: Pick<InboxItemRow, "content"> | null | undefined): string {
-  return item ? text(item.content) : "";
+  return item ? textOrEmpty(item.content) : "";
 }
 
 export function getInboxDisplay(item: InboxItemRow): InboxDisplay {
   const plain = markdownToPlainText(getInboxMarkdownContent(item)).trim();
-  const title = text(item.title).replace(/\s+/g, " ").trim() || plain.split("\n")[0].slice(0, 50) || "收件箱条目";
-  const source = text(item.source).trim();
+  const title = textOrEmpty(item.title).replace(/\s+/g, " ").trim() || plain.split("\n")[0].slice(0, 50) || "收件箱条目";
+  const source = textOrEmpty(item.source).trim();
   return {
     title,
     body: plain.replace(/\s+/g, " ").slice(0, PREVIEW_LENGTH),

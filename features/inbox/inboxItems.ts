@@ -6,6 +6,7 @@ import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
+import { trimText } from "@/lib/note/jsonValue";
 
 export const INBOX_ITEM_ID_REQUIRED = "INBOX_ITEM_ID_REQUIRED";
 export const INBOX_ITEM_EMPTY = "INBOX_ITEM_EMPTY";
@@ -28,8 +29,6 @@ export interface InboxItemRow {
   updated_at?: string | null;
 }
 
-const clean = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 type MarkColumn = "seen_at" | "read_at";
 
 // Each mark is set once: only rows whose mark is still null and that are not soft-deleted change.
@@ -46,24 +45,24 @@ async function setMarkOnce(column: MarkColumn, userId: string, itemId?: string):
 }
 
 export async function markInboxItemsSeenForUser(userId: unknown): Promise<void> {
-  const user = clean(userId);
+  const user = trimText(userId);
   if (user) await setMarkOnce("seen_at", user);
 }
 
 export async function markInboxItemSeen({ itemId, userId }: { itemId: unknown; userId: unknown }): Promise<void> {
-  const id = clean(itemId);
-  const user = clean(userId);
+  const id = trimText(itemId);
+  const user = trimText(userId);
   if (id && user) await setMarkOnce("seen_at", user, id);
 }
 
 export async function markInboxItemRead({ itemId, userId }: { itemId: unknown; userId: unknown }): Promise<void> {
-  const id = clean(itemId);
-  const user = clean(userId);
+  const id = trimText(itemId);
+  const user = trimText(userId);
   if (id && user) await setMarkOnce("read_at", user, id);
 }
 
 export async function softDeleteInboxItem(itemId: unknown): Promise<void> {
-  const id = clean(itemId);
+  const id = trimText(itemId);
   if (!id) return;
   const now = nowSyncTimestamp();
   await system.db.updateTable(C_INBOX_ITEM_TABLE).set({ deleted_at: now, updated_at: now }).where("id", "=", id).where("deleted_at", "is", null).execute();
@@ -71,13 +70,13 @@ export async function softDeleteInboxItem(itemId: unknown): Promise<void> {
 
 /** Creates a note from the item's markdown, links the item to it and answers the note's id. */
 export async function saveInboxItemAsNote({ itemId, markdown, title }: { itemId: unknown; markdown: unknown; title?: unknown }): Promise<string> {
-  const id = clean(itemId);
-  const body = clean(markdown);
+  const id = trimText(itemId);
+  const body = trimText(markdown);
   if (!id) throw new Error(INBOX_ITEM_ID_REQUIRED);
   if (!body) throw new Error(INBOX_ITEM_EMPTY);
   const doc = markdownToTiptapJson(body);
   const plain = markdownToPlainText(body);
-  const noteTitle = clean(title) || plain.trim().split("\n")[0].slice(0, 50) || "收件箱条目";
+  const noteTitle = trimText(title) || plain.trim().split("\n")[0].slice(0, 50) || "收件箱条目";
   const noteId = await createDirectNote({
     type: "note",
     contentMd: body,
@@ -96,5 +95,5 @@ export async function saveInboxItemAsNote({ itemId, markdown, title }: { itemId:
 }
 
 export function getLinkedInboxNoteId(item: Pick<InboxItemRow, "note_id"> | null | undefined): string | null {
-  return clean(item?.note_id) || null;
+  return trimText(item?.note_id) || null;
 }

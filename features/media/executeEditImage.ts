@@ -9,6 +9,7 @@ import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import { imageGenerationDataSchema, imageGenerationEnvelopeSchema, isRetryableImageStatus, summarizeErrorDetails } from "@/features/agentTools/web/generateImageTool";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { cancelRequest, sendRequest, type NativeHttpMultipartItem, type NativeHttpRequest } from "@/modules/native-http";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const MAX_IMAGE_EDIT_INPUT_IMAGES = 4;
 export const MAX_IMAGE_EDIT_PIXELS = 4096 * 4096;
@@ -268,10 +269,8 @@ export function buildFailureOutput(message: string, status: number, extra: { pro
   return { ok: false, error, message: `图片编辑失败：${message}` };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 export function buildBackendFailureOutput(reply: Pick<ImageEditReply, "status" | "statusText">, envelope: Envelope): EditImageFailureOutput {
-  const data = isRecord(envelope.data) ? envelope.data : {};
+  const data = isPlainObject(envelope.data) ? envelope.data : {};
   const dataStatus = typeof data.status === "number" || (typeof data.status === "string" && data.status.trim() !== "") ? Number(data.status) : Number.NaN;
   const status = Number.isFinite(dataStatus) && dataStatus >= 0 ? Math.trunc(dataStatus) : reply.status || 500;
   const message = envelope.msg?.trim() || envelope.message?.trim() || reply.statusText || "image edit request failed";

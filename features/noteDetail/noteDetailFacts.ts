@@ -4,6 +4,7 @@
 import { countNoteContentCharacters, hasNoteContentCharacters } from "@/lib/note/contentLimits";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { getDayOfWeek, getFullDateTimeToSecond } from "@/utils/date/dateFormats";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 export interface NoteDetailSpeechModel {
   text: string;
@@ -12,17 +13,15 @@ export interface NoteDetailSpeechModel {
   canSpeak: boolean;
 }
 
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-
 export function buildNoteDetailSpeechModel(
   note: { id?: unknown; title?: unknown } | null | undefined,
   content: { contentMd?: unknown; contentText?: unknown; content?: unknown } | null | undefined,
   blocked = false,
 ): NoteDetailSpeechModel {
-  const id = textOf(note?.id);
+  const id = textOrEmpty(note?.id);
   if (!id) return { text: "", snippet: "", canSpeak: false };
-  const title = textOf(note?.title).trim();
-  const body = [content?.contentMd, content?.contentText, content?.content].map(textOf).find((value) => value !== "") ?? "";
+  const title = textOrEmpty(note?.title).trim();
+  const body = [content?.contentMd, content?.contentText, content?.content].map(textOrEmpty).find((value) => value !== "") ?? "";
   const hasBody = /\S/.test(body);
   const text = [title, hasBody ? body : ""].filter(Boolean).join("\n\n");
   let snippet = title;

@@ -1,10 +1,10 @@
 // The zettel boxes of a note as the insight questions' prompt describes them.
 import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
+import { trimText } from "@/lib/note/jsonValue";
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 // Notes keep their boxes as ids or as records with an id.
-const idOf = (entry: unknown) => (entry && typeof entry === "object" ? text((entry as { id?: unknown }).id) : text(entry));
+const idOf = (entry: unknown) => (entry && typeof entry === "object" ? trimText((entry as { id?: unknown }).id) : trimText(entry));
 
 /** The note's boxes in the box list's order; a box without a description is named instead. */
 export function generateBoxSystemPrompt(boxIds: readonly unknown[] | null | undefined): string {
@@ -13,7 +13,7 @@ export function generateBoxSystemPrompt(boxIds: readonly unknown[] | null | unde
   const entries = globalStore
     .get(zettelBoxListAtom)
     .filter((box) => wanted.has(box.id))
-    .map((box) => text(box.description) || text(box.name))
+    .map((box) => trimText(box.description) || trimText(box.name))
     .filter(Boolean)
     .map((label) => `- ${label}`);
   if (entries.length === 0) return "";

@@ -5,6 +5,7 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { createPrompt, updatePrompt } from "@/database/helper/promptDBHelper";
 import { resolveCmdOutputType } from "@/services/ai/promptJobs/promptOutputTypes";
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
 export const PROMPT_OUTPUT_TYPE_OPTIONS: readonly { value: PromptOutputType; label: string }[] = [
   { value: "markdown", label: "Markdown" },
@@ -85,11 +86,8 @@ export const promptFormDefaults: PromptEditForm = {
   isGeneratingRules: false,
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-
 export function extraDataOf(cmd: Pick<CmdRecord, "extraData"> | null | undefined): Record<string, unknown> {
-  return isRecord(cmd?.extraData) ? cmd.extraData : {};
+  return isPlainObject(cmd?.extraData) ? cmd.extraData : {};
 }
 
 /** Entries without a priority rank by position; ties keep their order; priorities become 0 to n-1. */
@@ -116,14 +114,14 @@ export function buildPromptEditForm(promptId: string | undefined, output: string
   if (!promptId) return { ...promptFormDefaults, sourceKey, outputType: normalizePromptOutputType(output) };
   if (!found) return { ...promptFormDefaults, sourceKey };
   const extra = extraDataOf(found);
-  const headers = Array.isArray(extra.headers) ? (extra.headers.filter(isRecord) as PromptCmdHeader[]) : [];
+  const headers = Array.isArray(extra.headers) ? (extra.headers.filter(isPlainObject) as PromptCmdHeader[]) : [];
   return {
     ...promptFormDefaults,
     sourceKey,
-    name: textOf(found.name),
-    zone: textOf(found.zone),
-    description: textOf(found.description),
-    cmd: textOf(found.cmd),
+    name: textOrEmpty(found.name),
+    zone: textOrEmpty(found.zone),
+    description: textOrEmpty(found.description),
+    cmd: textOrEmpty(found.cmd),
     outputType: resolveCmdOutputType(found as never),
     outputParam: normalizePromptOutputParam(found.outputParam),
     headers: orderHeaders(headers),
@@ -132,7 +130,7 @@ export function buildPromptEditForm(promptId: string | undefined, output: string
 }
 
 export function buildPromptExtraData(base: Record<string, unknown> | null | undefined, headers: readonly PromptCmdHeader[], widgets: readonly PromptChartRule[]): Record<string, unknown> {
-  const { outputType: _legacy, ...rest } = isRecord(base) ? base : {};
+  const { outputType: _legacy, ...rest } = isPlainObject(base) ? base : {};
   return { ...rest, headers: orderHeaders(headers), widgets: [...widgets] };
 }
 
@@ -169,16 +167,16 @@ export function moveHeaderAt(headers: readonly PromptCmdHeader[], index: number,
 }
 
 export function headerDeleteMessage(header: PromptCmdHeader | undefined, index: number): string {
-  const name = textOf(header?.name).trim() || `未命名列 ${index + 1}`;
+  const name = textOrEmpty(header?.name).trim() || `未命名列 ${index + 1}`;
   return `确定删除“${name}”列吗？`;
 }
 
 /** The sheet's working copy as it is submitted; null when the name is empty. */
 export function finishHeaderDraft(draft: PromptCmdHeader): PromptCmdHeader | null {
-  const name = textOf(draft.name).trim();
+  const name = textOrEmpty(draft.name).trim();
   if (!name) return null;
   const { description: _description, ...rest } = draft;
-  const description = textOf(draft.description).trim();
+  const description = textOrEmpty(draft.description).trim();
   return { ...rest, name, ...(description ? { description } : {}) };
 }
 

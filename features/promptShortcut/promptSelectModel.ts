@@ -5,6 +5,7 @@ import { atom } from "jotai";
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import type { RecentUseCounter } from "@/lib/settings/recentUseCounter";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 export const MAX_RECENT_PROMPTS = 24;
 export const ALL_PROMPTS_ZONE = "\u0000all";
@@ -12,7 +13,6 @@ export const ALL_PROMPTS_ZONE = "\u0000all";
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
 const zoneOf = (cmd: CmdRecord) => (typeof cmd.zone === "string" ? cmd.zone : "");
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** Zone text to its shortcuts in list order; whole-number zones first in rising order, then first appearance. */
 export function groupPromptsByZone(cmds: readonly CmdRecord[]): Record<string, CmdRecord[]> {
@@ -65,13 +65,13 @@ export function visiblePrompts(cmds: readonly CmdRecord[], zone: string, search:
   const needle = search.trim().toLowerCase();
   const inZone = zone === ALL_PROMPTS_ZONE ? cmds : cmds.filter((cmd) => zoneOf(cmd) === zone);
   const found = needle
-    ? inZone.filter((cmd) => [cmd.name, cmd.description, cmd.cmd].some((field) => textOf(field).toLowerCase().includes(needle)))
+    ? inZone.filter((cmd) => [cmd.name, cmd.description, cmd.cmd].some((field) => textOrEmpty(field).toLowerCase().includes(needle)))
     : inZone;
   const rank = new Map(
     Object.entries(recent)
       .sort(([, a], [, b]) => b.count - a.count || b.lastAt - a.lastAt)
       .map(([id], index) => [id, index]),
   );
-  const position = (cmd: CmdRecord) => rank.get(textOf(cmd.id)) ?? Number.MAX_SAFE_INTEGER;
+  const position = (cmd: CmdRecord) => rank.get(textOrEmpty(cmd.id)) ?? Number.MAX_SAFE_INTEGER;
   return [...found].sort((a, b) => position(a) - position(b));
 }

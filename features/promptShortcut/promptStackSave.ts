@@ -4,8 +4,7 @@ import { LOG } from "@/lib/log/logger";
 import type { PromptJob } from "@/services/ai/promptJobs/promptJobTypes";
 import { formatPromptStackValue, savePromptStackToCards } from "@/services/stack/savePromptStackToCards";
 import { toastErr, toastOk } from "@/utils/toastUtils";
-
-const isObjectLike = (value: unknown): value is Record<string, unknown> | unknown[] => value !== null && typeof value === "object";
+import { isObjectLike } from "@/lib/note/jsonValue";
 
 /** The shown records: a list's elements, or nothing for a single value (which the save takes on its own). */
 export function stackRecordsOf(job: PromptJob | null): { records: unknown[]; single: unknown } {

@@ -2,6 +2,7 @@ import type { PublisherSnapshot } from "@/api/publisherApi";
 import { normalizeTipTapDoc } from "@/features/share/shareDocument";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 interface SnapshotSource {
   id?: unknown;
@@ -11,13 +12,11 @@ interface SnapshotSource {
   contentText?: unknown;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 /** What the publisher renders of a note: its document, else one made from its text, else an empty one. */
 export function resolvePublisherSnapshot(note: SnapshotSource | null | undefined): PublisherSnapshot | null {
-  const noteId = trimmed(note?.id);
+  const noteId = trimText(note?.id);
   if (!note || !noteId) return null;
-  const text = trimmed(note.contentMd) || trimmed(note.contentText);
+  const text = trimText(note.contentMd) || trimText(note.contentText);
   const contentJson = normalizeTipTapDoc(note.contentJson) ?? (text ? (markdownToTiptapJson(text) as unknown as Record<string, unknown>) : { type: "doc", content: [] });
   return { contentJson, noteId, title: getNoteDisplayTitle(note.title) };
 }

@@ -2,6 +2,7 @@
 import type { SqlStatement } from "@/database/search";
 import { escapeLikePattern, splitNoteSearchTerms } from "@/database/search";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
+import { trimText } from "@/lib/note/jsonValue";
 
 export const THREAD_MESSAGE_PAGE_SIZE = 50;
 export const TURN_PART_MAX_CHARS = 360;
@@ -107,20 +108,18 @@ export interface ThreadMessageSearchItem {
   user: ThreadMessageTurnPart | null;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function buildTurnPart(input: { id?: unknown; content?: unknown; createdAt?: unknown; updatedAt?: unknown }): ThreadMessageTurnPart | null {
-  const id = trimmed(input.id);
+  const id = trimText(input.id);
   let text = extractThreadMessagePlainText(input.content).replace(/\s+/g, " ").trim();
   if (text.length > TURN_PART_MAX_CHARS) text = `${text.slice(0, TURN_PART_MAX_CHARS - 1).trimEnd()}…`;
   if (!id || !text) return null;
-  return { createdAt: trimmed(input.createdAt), id, text, updatedAt: trimmed(input.updatedAt) };
+  return { createdAt: trimText(input.createdAt), id, text, updatedAt: trimText(input.updatedAt) };
 }
 
 export function buildThreadMessageSearchItem(row: Record<string, unknown>): ThreadMessageSearchItem[] {
-  const turnKey = trimmed(row.turn_key);
-  const matchedMessageId = trimmed(row.matched_message_id);
-  const threadId = trimmed(row.thread_id);
+  const turnKey = trimText(row.turn_key);
+  const matchedMessageId = trimText(row.matched_message_id);
+  const threadId = trimText(row.thread_id);
   const user = buildTurnPart({ id: row.user_message_id, content: row.user_content, createdAt: row.user_created_at, updatedAt: row.user_updated_at });
   const assistant = buildTurnPart({ id: row.assistant_message_id, content: row.assistant_content, createdAt: row.assistant_created_at, updatedAt: row.assistant_updated_at });
   if (!turnKey || !matchedMessageId || !threadId || (!user && !assistant)) return [];
@@ -128,12 +127,12 @@ export function buildThreadMessageSearchItem(row: Record<string, unknown>): Thre
     {
       assistant,
       matchedMessageId,
-      matchedRole: trimmed(row.matched_role),
+      matchedRole: trimText(row.matched_role),
       threadId,
-      threadTitle: trimmed(row.thread_title) || "未命名对话",
-      turnCreatedAt: trimmed(row.turn_created_at),
+      threadTitle: trimText(row.thread_title) || "未命名对话",
+      turnCreatedAt: trimText(row.turn_created_at),
       turnKey,
-      turnUpdatedAt: trimmed(row.turn_updated_at),
+      turnUpdatedAt: trimText(row.turn_updated_at),
       user,
     },
   ];

@@ -1,17 +1,16 @@
 // How a card's fields are ordered, shown as text and read back after an edit.
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 /** Column names from a stack's `headers`: texts as they are, records by their `name`. */
 export function stackColumnOrder(headers: unknown): string[] {
   if (!Array.isArray(headers) || headers.length === 0) return [];
   if (typeof headers[0] === "string") return headers.filter((item): item is string => typeof item === "string");
-  return headers.map((item) => (isRecord(item) && typeof item.name === "string" ? item.name : "")).filter(Boolean);
+  return headers.map((item) => (isPlainObject(item) && typeof item.name === "string" ? item.name : "")).filter(Boolean);
 }
 
 /** The ordered names first (when present, null counting), then the content's other keys in its own order. */
 export function orderedFieldNames(data: unknown, order: readonly string[]): string[] {
-  if (!isRecord(data)) return [];
+  if (!isPlainObject(data)) return [];
   const named = order.filter((name, index) => name in data && order.indexOf(name) === index);
   const taken = new Set(named);
   return [...named, ...Object.keys(data).filter((key) => !taken.has(key))];
@@ -76,7 +75,7 @@ export function sameFieldValue(a: unknown, b: unknown): boolean {
 /** The pending changes after one field change: a value equal to the stored one drops out. */
 export function nextPendingChanges(pending: Record<string, unknown>, stored: unknown, name: string, value: unknown): Record<string, unknown> {
   const next = { ...pending };
-  const base = isRecord(stored) ? stored : {};
+  const base = isPlainObject(stored) ? stored : {};
   if (name in base && sameFieldValue(base[name], value)) delete next[name];
   else next[name] = value;
   return next;

@@ -1,4 +1,5 @@
 // Chart rules of a stack: the stat result one rule yields over the cards, and the chart model drawn from it.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const STACK_CHART_PALETTE = [
   "#177AD5", "#3BE9DE", "#93FCF8", "#006DFF", "#009FFF", "#FF6B6B", "#4ECDC4", "#45B7D1", "#FFA07A", "#98D8C8", "#F4A261", "#E76F51", "#2A9D8F", "#264653", "#E9C46A",
@@ -132,8 +133,6 @@ const TIME_FIELDS = new Set(["createdAt", "created_at"]);
 const MAX_GROUPS = 15;
 const MAX_BUCKETS = 30;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 function toNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" && value.trim()) {
@@ -221,7 +220,7 @@ function finish(acc: Accumulator, aggregate: string): number {
  * rule that is no object.
  */
 export function computeStackStatResult(rule: unknown, cards: readonly StackCardLike[], columns: readonly StackColumnLike[]): StackStatResult | null {
-  if (!isRecord(rule)) return null;
+  if (!isPlainObject(rule)) return null;
   const typed = rule as StackChartRule;
   const fieldName = typeof typed.fieldName === "string" && typed.fieldName ? typed.fieldName : typeof typed.groupBy === "string" && typed.groupBy ? typed.groupBy : null;
   const valueField = typeof typed.valueField === "string" && typed.valueField ? typed.valueField : null;
@@ -240,7 +239,7 @@ export function computeStackStatResult(rule: unknown, cards: readonly StackCardL
   const boolColumn = columns.find((column) => column.type === "boolean")?.name;
 
   for (const card of cards) {
-    const content = isRecord(card.content) ? card.content : {};
+    const content = isPlainObject(card.content) ? card.content : {};
     const created = timeOf(card.createdAt);
     const trendValue = toNumber(content._trendValue);
     const measure = measureField ? toNumber(content[measureField]) : trendValue;

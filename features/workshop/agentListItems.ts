@@ -1,5 +1,6 @@
 // The workshop's agent list: built-in agents under "官方", the user's own under "自定义".
 import { PROJECT_TYPE_SYSTEM } from "@/database/helper/systemAgentProjectDefinitions";
+import { trimText } from "@/lib/note/jsonValue";
 
 import type { PublishSource } from "./publishManifest";
 
@@ -26,26 +27,25 @@ export interface AgentDisplayRecord {
   systemAgentKey?: unknown;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 // One collator for every build: constructing it is the costly part of sorting.
 const collator = new Intl.Collator("zh-CN");
 const rankOf = (item: AgentListItem) => (item.isDefault ? 0 : item.isSystem ? 1 : 2);
 
 export function buildAgentListItems(rows: unknown, displays: ReadonlyMap<string, AgentDisplayRecord>, defaultAgentId: unknown): AgentListItem[] {
   const list = Array.isArray(rows) ? (rows as { id?: unknown; description?: unknown }[]) : [];
-  const defaultId = trimmed(defaultAgentId);
+  const defaultId = trimText(defaultAgentId);
   const items: AgentListItem[] = [];
   for (const row of list) {
     const id = typeof row?.id === "string" ? row.id.trim() : String(row?.id ?? "").trim();
     if (!id) continue;
     const record = displays.get(id);
     const isDefault = defaultId !== "" && id === defaultId;
-    const isSystem = record?.type === PROJECT_TYPE_SYSTEM || trimmed(record?.systemAgentKey) !== "";
+    const isSystem = record?.type === PROJECT_TYPE_SYSTEM || trimText(record?.systemAgentKey) !== "";
     items.push({
       id,
-      name: trimmed(record?.name) || "未命名智能体",
-      emoji: trimmed(record?.emoji),
-      description: trimmed(row.description),
+      name: trimText(record?.name) || "未命名智能体",
+      emoji: trimText(record?.emoji),
+      description: trimText(row.description),
       isDefault,
       isSystem,
       canDelete: !isDefault && !isSystem,

@@ -1,6 +1,7 @@
 // What a publication sends: a fixed manifest of a record's shareable fields, so that private parts
 // (references, tools, extra settings, property definitions, credential headers) stay on the device.
 import type { WorkshopItemType } from "@/api/workshopApi";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 export type PublishSource =
   | { type: "agent"; name: string; agentMd?: string | null; emoji?: string | null; description?: string | null }
@@ -25,7 +26,6 @@ export interface WorkshopManifest {
 }
 
 const trimmedOrNone = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
-const textOrEmpty = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** Keeps the keys in the given order and drops those that got no value; a null stays. */
 function compact(entries: [string, unknown][]): Record<string, unknown> {

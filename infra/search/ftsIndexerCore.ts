@@ -5,8 +5,10 @@
 import type { SyncDatabase } from "@/modules/sync-database";
 import { WRITER_CHECKPOINT_PAGES } from "@/database/helper/walAutoCheckpoint";
 import { LOG } from "@/lib/log/logger";
-import { isSyncBusy, sleep, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { isSyncBusy, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { sleep } from "@/lib/time/sleep";
 import { createTurnPacer } from "@/lib/perf/turnPacer";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 export type IndexDatabase = Pick<SyncDatabase, "waitForReady" | "execute" | "getAll" | "get" | "getOptional" | "writeTransaction" | "currentStatus">;
 
@@ -208,7 +210,7 @@ export async function markQueueFailure(db: IndexDatabase, queue: QueueTable, id:
   const row = await db.getOptional<{ attempts: unknown }>(`SELECT attempts FROM ${queue.table} WHERE ${queue.key} = ?`, [id]);
   if (!row) return;
   const attempts = Math.max(0, toNumber(row.attempts)) + 1;
-  const delay = 2 ** Math.min(attempts, 8);
+  const delay = exponentialBackoffDelay(attempts, { baseMs: 2000, maxMs: 256_000 }) / 1000;
   await db.execute(`UPDATE ${queue.table} SET attempts = ?, last_error = ?, enqueued_at = unixepoch() + ? WHERE ${queue.key} = ?`, [
     attempts,
     errorText(error),
@@ -295,7 +297,7 @@ export function createIndexerStarter(options: IndexerStarterOptions) {
             LOG.error(`${tag} indexer exceeded max crash restarts, giving up until next app launch`, error);
             return;
           }
-          const delay = firstRestartDelayMs * 2 ** (crashes - 1);
+          const delay = exponentialBackoffDelay(crashes, { baseMs: firstRestartDelayMs });
           LOG.error(`${tag} indexer crashed (${crashes}/${maxRestarts}), restarting in ${delay}ms`, error);
           await sleep(delay, own.signal);
         }

@@ -19,6 +19,7 @@ import {
   type StopIndexer,
 } from "./ftsIndexerCore";
 import { bindQueuedIndex } from "./queuedIndexSetup";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 const TAG = "[noteResourceRef]";
 const STORAGE_TABLE = "ps_data__c_note";
@@ -162,7 +163,7 @@ function launch(db: IndexDatabase, own: AbortController, crashes: number): void 
     if (n > 3) return;
     setTimeout(() => {
       if (!own.signal.aborted) launch(db, own, n);
-    }, 2000 * 2 ** (n - 1));
+    }, exponentialBackoffDelay(n, { baseMs: 2000 }));
   });
 }
 

@@ -1,4 +1,5 @@
 // The one image to show from an image generation result, whether bare or wrapped as a tool call's output.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface ShownGeneratedImage {
   imageUrl: string;
@@ -9,15 +10,14 @@ export interface ShownGeneratedImage {
 
 const MARKDOWN_IMAGE = /!\[[^\]]*]\((https?:\/\/[^)\s]+)\)/i;
 
-const isPlainRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
 const nonEmpty = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
 const positive = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined);
 
 export function normalizeGenerateImageToolOutput(value: unknown): ShownGeneratedImage | null {
-  const record = isPlainRecord(value) && isPlainRecord(value.output) ? value.output : value;
-  if (!isPlainRecord(record)) return null;
+  const record = isPlainObject(value) && isPlainObject(value.output) ? value.output : value;
+  if (!isPlainObject(record)) return null;
   if (record.ok !== true && record.status !== "succeeded") return null;
-  const first = Array.isArray(record.images) && isPlainRecord(record.images[0]) ? record.images[0] : {};
+  const first = Array.isArray(record.images) && isPlainObject(record.images[0]) ? record.images[0] : {};
   const markdown = nonEmpty(record.markdown);
   const imageUrl = nonEmpty(first.url) ?? nonEmpty(record.imageUrl) ?? (markdown ? MARKDOWN_IMAGE.exec(markdown)?.[1] : undefined);
   if (!imageUrl) return null;

@@ -1,9 +1,9 @@
 // The official model catalog: facts about each official model (limits, capabilities, reasoning
 // options), kept in a persisted cell and a module copy for code outside the screen tree.
 import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { CatalogModelEntry } from "./modelCatalog/publicModelCatalog";
-import { isPlainObject } from "./modelCatalog/publicModelCatalog";
 import { isOfficialModelConfig, type ModelConfig, type ModelLimitConfidence, type ModelLimitSource } from "./officialModels";
 import { normalizeRuntimeModelConfidence, normalizeRuntimeModelLimitNumber, normalizeRuntimeModelResolutionSource } from "./runtimeModelLimits";
 

@@ -1,7 +1,7 @@
 // The one list of selectable models: the official ones first, then every model of the user's providers.
-import { isPlainObject } from "./modelCatalog/publicModelCatalog";
 import type { ModelConfig } from "./officialModels";
 import { parseLenientJsonObject } from "./utils/lenientJsonObject";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 
 /** A positive whole number from a number or numeric text, floored; anything else is null. */

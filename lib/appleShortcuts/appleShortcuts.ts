@@ -1,6 +1,7 @@
 // Runs of Apple Shortcuts by x-callback links: the run URL, the app's callback URLs, the parsing of a
 // callback and the registry of runs waiting for one. On Android a run answers at once.
 import { LOG } from "@/lib/log/logger";
+import { trimText } from "@/lib/note/jsonValue";
 
 export const APP_URL_SCHEME = "rozeruzo";
 export const SHORTCUTS_CALLBACK_ROUTE = "/shortcuts/callback";
@@ -56,12 +57,11 @@ const pending = new Map<string, PendingInvocation>();
 type Params = Record<string, string | string[] | undefined | unknown>;
 
 const enc = encodeURIComponent;
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function readParam(params: Params, key: string): string {
   const raw = params[key];
   const value = Array.isArray(raw) ? raw[0] : raw;
-  return trimmed(value);
+  return trimText(value);
 }
 
 export function waitLimitMs(timeoutMs: number | undefined): number {
@@ -73,7 +73,7 @@ function returnPath(threadId: string): string {
 }
 
 export function buildAppCallbackUrl(requestId: string, shortcutName: string, status: AppleShortcutCallbackStatus, threadId: string | null | undefined): string {
-  const thread = trimmed(threadId);
+  const thread = trimText(threadId);
   // The return path is encoded as a whole, so the thread id inside it ends up encoded twice.
   const parts = [`requestId=${enc(requestId)}`, `shortcutName=${enc(shortcutName)}`, `status=${enc(status)}`, `returnTo=${enc(returnPath(thread))}`];
   if (thread) parts.push(`threadId=${enc(thread)}`);
@@ -81,7 +81,7 @@ export function buildAppCallbackUrl(requestId: string, shortcutName: string, sta
 }
 
 export function buildRunAppleShortcutUrl(input: { shortcutName: string; requestId: string; threadId?: string | null; text?: string | null }): string {
-  const name = trimmed(input.shortcutName);
+  const name = trimText(input.shortcutName);
   if (!name) throw new Error("Shortcut name is required");
   const callback = (status: AppleShortcutCallbackStatus) => enc(buildAppCallbackUrl(input.requestId, name, status, input.threadId));
   const parts = [`name=${enc(name)}`, `x-success=${callback("success")}`, `x-error=${callback("error")}`, `x-cancel=${callback("cancel")}`];
@@ -91,9 +91,9 @@ export function buildRunAppleShortcutUrl(input: { shortcutName: string; requestI
 }
 
 export async function runAppleShortcut(request: RunAppleShortcutRequest): Promise<AppleShortcutOutcome> {
-  const shortcutName = trimmed(request.shortcutName);
-  const threadId = trimmed(request.threadId);
-  const base = { platform: PLATFORM, shortcutName, inputAttached: trimmed(request.text) !== "", requestId: null, success: false, launched: false };
+  const shortcutName = trimText(request.shortcutName);
+  const threadId = trimText(request.threadId);
+  const base = { platform: PLATFORM, shortcutName, inputAttached: trimText(request.text) !== "", requestId: null, success: false, launched: false };
   if (!shortcutName) return { ...base, status: "missing_shortcut_name", message: "快捷指令名称不能为空" };
   return { ...base, status: "unsupported_platform", threadId: threadId || null, message: `Apple Shortcuts 仅支持在 iOS 中调起，当前平台是 ${PLATFORM}` };
 }

@@ -6,6 +6,7 @@ import type { Mark } from "@tiptap/pm/model";
 import { TextSelection } from "@tiptap/pm/state";
 
 import { COMMENT_MARK_CLASS, COMMENT_MARK_NAME } from "@/lib/tiptap/commentMark";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { BridgeExtension } from "./BridgeExtension";
 
@@ -24,7 +25,6 @@ export interface CommentAnchorState {
 const QUOTE_MAX_CHARS = 500;
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const commentIdOf = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 /** The selected text passage as an anchor; none for a caret or a node selection. */
 export function readSelectionCommentAnchor(editor: Editor): CommentAnchorState | null {
@@ -37,7 +37,7 @@ export function readSelectionCommentAnchor(editor: Editor): CommentAnchorState |
 /** Marks the range for the comment; false when the id is blank or the range holds no text. */
 export function applyCommentMark(editor: Editor, payload: unknown): boolean {
   const record = (payload ?? {}) as { commentId?: unknown; range?: { from?: unknown; to?: unknown } };
-  const commentId = commentIdOf(record.commentId);
+  const commentId = trimText(record.commentId);
   const type = editor.schema.marks[COMMENT_MARK_NAME];
   if (!commentId || !type || !finite(record.range?.from) || !finite(record.range?.to)) return false;
   const size = editor.state.doc.content.size;
@@ -51,7 +51,7 @@ export function applyCommentMark(editor: Editor, payload: unknown): boolean {
 
 /** Removes every mark of the comment; false when the document held none. */
 export function orphanCommentMark(editor: Editor, payload: unknown): boolean {
-  const commentId = commentIdOf((payload as { commentId?: unknown } | null)?.commentId);
+  const commentId = trimText((payload as { commentId?: unknown } | null)?.commentId);
   if (!commentId) return false;
   const tr = editor.state.tr;
   editor.state.doc.descendants((node, pos) => {

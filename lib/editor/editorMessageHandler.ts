@@ -1,6 +1,7 @@
 // Turns the page's messages into the editing session's UI state and hands every message to every bridge.
 
 import { LOG } from "@/lib/log/logger";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { BridgeMessage, EditorBridgeInstance } from "./bridgeTypes";
 import { CoreBridgeActionType } from "./coreBridgeActions";
@@ -107,8 +108,6 @@ export const QUIET_EDITOR_MESSAGE_KINDS = new Set<string>([
   BlockMenuEditorActionType.Open,
 ]);
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 // Numbers and numeric text count; null reads as 0 (as the page's Number() would); anything else does not.
 function finiteNumber(value: unknown): number | null {
   if (value === null) return 0;
@@ -121,7 +120,7 @@ function finiteNumber(value: unknown): number | null {
 }
 
 export function readPageRect(value: unknown): PageRect | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const left = finiteNumber(value.left);
   const top = finiteNumber(value.top);
   const width = finiteNumber(value.width);
@@ -131,7 +130,7 @@ export function readPageRect(value: unknown): PageRect | null {
 }
 
 export function readEditorRange(value: unknown): EditorRange | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const from = finiteNumber(value.from);
   const to = finiteNumber(value.to);
   return from === null || to === null ? null : { from, to };
@@ -142,16 +141,16 @@ const textOr = (value: unknown, fallback = ""): string => (typeof value === "str
 const SELECTION_KINDS = new Set<SelectionKind>(["cursor", "range", "node"]);
 
 function applySelectionChange(context: EditorMessageHandlerContext, payload: unknown): void {
-  const record = isObject(payload) ? payload : {};
+  const record = isPlainObject(payload) ? payload : {};
   const range = readEditorRange(record.range) ?? { from: 0, to: 0 };
   const caretRect = readPageRect(record.rect);
-  const suggestionRects = isObject(record.suggestionRects)
+  const suggestionRects = isPlainObject(record.suggestionRects)
     ? { hashtag: readPageRect(record.suggestionRects.hashtag), bidlink: readPageRect(record.suggestionRects.bidlink) }
     : null;
   const selectionKind = SELECTION_KINDS.has(record.selectionKind as SelectionKind) ? (record.selectionKind as SelectionKind) : null;
   const block = record.activeBlock;
   const activeBlock =
-    isObject(block) && typeof block.name === "string" && typeof block.pos === "number" ? { name: block.name, pos: block.pos } : null;
+    isPlainObject(block) && typeof block.name === "string" && typeof block.pos === "number" ? { name: block.name, pos: block.pos } : null;
 
   context.setSelectionState((previous) => {
     const base: SelectionContext = previous.context ?? buildEmptySelectionContext();
@@ -186,7 +185,7 @@ function requestSnapshot(context: EditorMessageHandlerContext): void {
 }
 
 function applyTagSuggestion(context: EditorMessageHandlerContext, memory: TagSuggestionMemory, payload: unknown) {
-  const record = isObject(payload) ? payload : {};
+  const record = isPlainObject(payload) ? payload : {};
   const open = Boolean(record.show);
   const query = textOr(record.query);
   const range = readEditorRange(record.range) ?? memory.lastTagRange;
@@ -204,7 +203,7 @@ function applyTagSuggestion(context: EditorMessageHandlerContext, memory: TagSug
 }
 
 function applyBidLinkSuggestion(context: EditorMessageHandlerContext, payload: unknown): void {
-  const record = isObject(payload) ? payload : {};
+  const record = isPlainObject(payload) ? payload : {};
   const open = Boolean(record.show);
   const query = textOr(record.query);
   const range = readEditorRange(record.range);
@@ -219,7 +218,7 @@ function applyBidLinkSuggestion(context: EditorMessageHandlerContext, payload: u
 function applySlashSuggestion(context: EditorMessageHandlerContext, payload: unknown): void {
   const update = context.setSlashMenuState;
   if (!update) return;
-  const record = isObject(payload) ? payload : {};
+  const record = isPlainObject(payload) ? payload : {};
   if (record.show !== true) {
     update((previous) => (previous.isOpen ? { ...previous, isOpen: false, query: "", range: null, rect: null } : previous));
     return;
@@ -237,7 +236,7 @@ function applySlashSuggestion(context: EditorMessageHandlerContext, payload: unk
 }
 
 export function normalizeBlockMenuTarget(value: unknown): BlockMenuTarget | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const pos = finiteNumber(value.pos);
   const nodeName = typeof value.nodeName === "string" ? value.nodeName.trim() : "";
   const rect = readPageRect(value.rect);
@@ -248,7 +247,7 @@ export function normalizeBlockMenuTarget(value: unknown): BlockMenuTarget | null
 function applyBlockHandleChange(context: EditorMessageHandlerContext, payload: unknown): void {
   const update = context.setBlockMenuState;
   if (!update) return;
-  const record = isObject(payload) ? payload : {};
+  const record = isPlainObject(payload) ? payload : {};
   const active = normalizeBlockMenuTarget(record.target);
   const selected = normalizeBlockMenuTarget(record.selectedTarget);
   update((previous) => {
@@ -262,7 +261,7 @@ function applyBlockHandleChange(context: EditorMessageHandlerContext, payload: u
 function applyBlockMenuOpen(context: EditorMessageHandlerContext, payload: unknown): void {
   const update = context.setBlockMenuState;
   if (!update) return;
-  const raw = isObject(payload) && isObject(payload.target) ? payload.target : null;
+  const raw = isPlainObject(payload) && isPlainObject(payload.target) ? payload.target : null;
   const target = normalizeBlockMenuTarget(raw);
   update((previous) => {
     if (!target || !raw || typeof raw.text !== "string") return { ...previous, menu: null };
@@ -280,7 +279,7 @@ function applyBlockMenuOpen(context: EditorMessageHandlerContext, payload: unkno
 }
 
 export function normalizeAiPreview(value: unknown): AiPreviewRecord | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const id = textOr(value.id);
   const from = Number(value.from);
   const to = Number(value.to);
@@ -290,12 +289,12 @@ export function normalizeAiPreview(value: unknown): AiPreviewRecord | null {
   if (!replacementText && kind !== "markdown-insert" && kind !== "html-edit" && kind !== "markdown-replace") return null;
   const record: AiPreviewRecord = { id, kind, from, to, originalText: textOr(value.originalText), replacementText };
   if (typeof value.originalMarkdown === "string") record.originalMarkdown = value.originalMarkdown;
-  if (isObject(value.originalJson)) record.originalJson = value.originalJson;
+  if (isPlainObject(value.originalJson)) record.originalJson = value.originalJson;
   return record;
 }
 
 function applyEditorError(context: EditorMessageHandlerContext, payload: unknown): void {
-  const source = isObject(payload) && typeof payload.source === "string" ? payload.source.trim() : "";
+  const source = isPlainObject(payload) && typeof payload.source === "string" ? payload.source.trim() : "";
   const fatal = (EDITOR_FATAL_ERROR_SOURCES as readonly string[]).includes(source);
   if (fatal) {
     context.showAlert?.(EDITOR_FATAL_ALERT.title, EDITOR_FATAL_ALERT.message, [{ text: EDITOR_FATAL_ALERT.button }]);
@@ -323,7 +322,7 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
   const memory: TagSuggestionMemory = context.tagMemory ?? { lastTagQuery: "", lastTagRange: null };
 
   return async function handleParsedEditorMessage(message: BridgeMessage): Promise<void> {
-    if (!isObject(message) || typeof message.type !== "string") {
+    if (!isPlainObject(message) || typeof message.type !== "string") {
       LOG.debug("EditorMessageHandler: dropped a message without a kind");
       return;
     }
@@ -349,7 +348,7 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
           selectFirstSuggestionRef.current.bidLink?.();
           break;
         case BidLinkEditorActionType.OpenPreview:
-          if (isObject(payload) && typeof payload.id === "string" && payload.id) {
+          if (isPlainObject(payload) && typeof payload.id === "string" && payload.id) {
             context.onOpenBidLinkPreview?.({ id: payload.id, label: textOr(payload.label) });
           }
           break;
@@ -367,7 +366,7 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
           applyBlockMenuOpen(context, payload);
           break;
         case SearchEditorActionType.ResultUpdate: {
-          const record = isObject(payload) ? payload : {};
+          const record = isPlainObject(payload) ? payload : {};
           context.setSearchCounts?.({ matchCount: finiteNumber(record.matchCount) ?? 0, activeIndex: finiteNumber(record.activeIndex) ?? -1 });
           break;
         }
@@ -375,7 +374,7 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
           context.setAiPreview?.(normalizeAiPreview(payload));
           break;
         case EditorDiagnosticsActionType.FrontmatterRuntime: {
-          const record = isObject(payload) ? payload : {};
+          const record = isPlainObject(payload) ? payload : {};
           updateFrontmatterDebugState({
             runtimeBridgeNames: Array.isArray(record.bridgeNames) ? record.bridgeNames.filter((name): name is string => typeof name === "string") : [],
             runtimeHasTimeNode: Array.isArray(record.schemaNodeNames) ? record.schemaNodeNames.includes("time") : null,
@@ -384,7 +383,7 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
           break;
         }
         case EditorDiagnosticsActionType.TimeBridgeResult: {
-          const record = isObject(payload) ? payload : {};
+          const record = isPlainObject(payload) ? payload : {};
           updateFrontmatterDebugState({
             timeBridgeChanged: typeof record.changed === "boolean" ? record.changed : null,
             timeBridgeCount: finiteNumber(record.count),
@@ -396,7 +395,7 @@ export function createParsedEditorMessageHandler(context: EditorMessageHandlerCo
           applyEditorError(context, payload);
           break;
         case PasteEditorActionType.PasteRefused: {
-          const reason = isObject(payload) ? payload.reason : undefined;
+          const reason = isPlainObject(payload) ? payload.reason : undefined;
           const notice = typeof reason === "string" && Object.hasOwn(PASTE_REFUSED_NOTICES, reason) ? PASTE_REFUSED_NOTICES[reason] : undefined;
           if (notice) context.showNotice?.(notice);
           break;

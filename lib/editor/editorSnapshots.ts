@@ -2,6 +2,7 @@
 
 import { LOG } from "@/lib/log/logger";
 import { assertPersistedMediaSourcesAllowed, INLINE_MEDIA_NOT_ALLOWED_MESSAGE } from "@/lib/note/mediaContentPolicy";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { EditorBridgeInstance } from "./bridgeTypes";
 
@@ -39,9 +40,6 @@ export async function readEditorDraftSnapshot(
   if (includeText) snapshot.text = typeof text === "string" ? text : "";
   return snapshot;
 }
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The document for saving: read within 4000 ms, a plain object, with only media a note may keep. */
 export async function readEditorCommitSnapshot(

@@ -7,6 +7,7 @@ import { NodeSelection, Selection } from "@tiptap/pm/state";
 import type { NodeView } from "@tiptap/pm/view";
 
 import { IMAGE_WIDTH_PERCENT_ATTR, MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR, normalizeStoredImageWidthPercent } from "@/lib/tiptap/mediaAttrs";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 import { MAX_IMAGE_WIDTH_PERCENT, MIN_IMAGE_WIDTH_PERCENT, resolveImageWidthPercent, storedWidthFromPercent } from "./imageValues";
 import { PRESIGN_ATTACHED_ATTR, PRESIGN_KEY_ATTR, PRESIGN_ORIGINAL_ATTR } from "./mediaSourceResolver";
@@ -103,16 +104,14 @@ export function createInsertIcon(side: Side): SVGSVGElement {
   return svg;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 /** Keeps the img in step with the node without undoing a display URL the resolver wrote. */
 export function syncImageAttributes(img: HTMLImageElement, node: PmNode): void {
-  const src = text(node.attrs.src);
+  const src = textOrEmpty(node.attrs.src);
   if (src) {
     // A stored image with an identity waits for the app's answer (a signed or a local URL): loading
     // the bare stored URL first fails for private and not yet uploaded images. Should the app not
     // answer with anything better, the resolver falls back to the stored URL.
-    const waitsForResolver = (text(node.attrs.resourceId) !== "" || text(node.attrs.storageKey) !== "") && /^https?:\/\//i.test(src);
+    const waitsForResolver = (textOrEmpty(node.attrs.resourceId) !== "" || textOrEmpty(node.attrs.storageKey) !== "") && /^https?:\/\//i.test(src);
     const original = img.getAttribute(PRESIGN_ORIGINAL_ATTR);
     if (original === null) {
       if (waitsForResolver) img.setAttribute(PRESIGN_ORIGINAL_ATTR, src);
@@ -130,7 +129,7 @@ export function syncImageAttributes(img: HTMLImageElement, node: PmNode): void {
     [MEDIA_RESOURCE_ID_ATTR, node.attrs.resourceId],
     [MEDIA_STORAGE_KEY_ATTR, node.attrs.storageKey],
   ] as const) {
-    if (text(value)) img.setAttribute(attr, text(value));
+    if (textOrEmpty(value)) img.setAttribute(attr, textOrEmpty(value));
     else img.removeAttribute(attr);
   }
 }

@@ -10,6 +10,7 @@ import { toAudioSegmentNodeAttrs } from "@/lib/tiptap/audioSegmentNode";
 
 import { normalizeFileBlockAttrs } from "@/lib/tiptap/fileBlockUtils";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { BridgeExtension } from "./BridgeExtension";
 import type { BridgeMessage } from "./bridgeTypes";
@@ -24,8 +25,7 @@ export const AudioSegmentEditorActionType = {
 
 type LooseChain = Record<string, (...args: unknown[]) => LooseChain> & { run(): boolean };
 const chainOf = (editor: Editor) => editor.chain().focus() as unknown as LooseChain;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const payloadOf = (message: BridgeMessage) => (isRecord(message.payload) ? message.payload : null);
+const payloadOf = (message: BridgeMessage) => (isPlainObject(message.payload) ? message.payload : null);
 
 export function normalizeMediaSources(value: unknown): string[] {
   if (!Array.isArray(value)) return [];

@@ -5,6 +5,7 @@ import { Plugin, PluginKey } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
 import { IMAGE_RESOURCE_ID_ATTR, IMAGE_STORAGE_KEY_ATTR } from "@/lib/tiptap/mediaAttrs";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 import type { BridgeMessage } from "./bridgeTypes";
 import { safePostMessage } from "./safePostMessage";
@@ -51,8 +52,6 @@ export interface MediaResolveResultItem {
   url: string;
 }
 
-const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 /** 32-bit FNV-1a over UTF-16 code units, as 8 hex digits. */
 export function fnv1aHex(text: string): string {
   let hash = 2166136261;
@@ -65,11 +64,11 @@ export function fnv1aHex(text: string): string {
 
 export function keyForMediaIdentity(identity: MediaIdentity): string {
   const prefix = identity.thumbnail ? "thumbnail:" : "";
-  const resourceId = trimmed(identity.resourceId);
+  const resourceId = trimText(identity.resourceId);
   if (resourceId) return `${prefix}resource:${resourceId}`;
-  const storageKey = trimmed(identity.storageKey);
+  const storageKey = trimText(identity.storageKey);
   if (storageKey) return `${prefix}storage:${storageKey}`;
-  let url = trimmed(identity.url);
+  let url = trimText(identity.url);
   const query = url.indexOf("?");
   if (query >= 0) url = url.slice(0, query);
   const hash = url.indexOf("#");
@@ -150,7 +149,7 @@ function kindOf(element: Element): MediaKind {
 }
 
 function identityAttr(element: Element, name: string): string {
-  return trimmed(element.getAttribute(name)) || trimmed(element.parentElement?.getAttribute(name));
+  return trimText(element.getAttribute(name)) || trimText(element.parentElement?.getAttribute(name));
 }
 
 export function markImageLoading(element: Element): void {
@@ -184,7 +183,7 @@ export function applyResolvedSrcToMediaElement(element: Element, url: string): v
 const QUALIFYING_URL = /^https?:\/\//i;
 
 export function ensureMediaElementResolved(element: Element): void {
-  const url = trimmed(element.getAttribute(PRESIGN_ORIGINAL_ATTR)) || trimmed(element.getAttribute("src"));
+  const url = trimText(element.getAttribute(PRESIGN_ORIGINAL_ATTR)) || trimText(element.getAttribute("src"));
   const resourceId = identityAttr(element, IMAGE_RESOURCE_ID_ATTR);
   const storageKey = identityAttr(element, IMAGE_STORAGE_KEY_ATTR);
   const hasIdentity = Boolean(resourceId || storageKey);
@@ -270,15 +269,13 @@ export function applyResolvedForKey(root: Element, key: string, url: string): vo
   for (const element of elementsWithKey(root, key)) applyResolvedSrcToMediaElement(element, url);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** ResolveResponse in the page; answers are applied in any order, the last one for a key wins. */
 export function applyResolveResponse(root: Element | null, payload: unknown): void {
-  const items = isRecord(payload) ? payload.items : undefined;
+  const items = isPlainObject(payload) ? payload.items : undefined;
   if (!Array.isArray(items) || items.length === 0 || !root) return;
   for (const item of items) {
     try {
-      if (isRecord(item) && typeof item.key === "string" && typeof item.url === "string") applyResolvedForKey(root, item.key, item.url);
+      if (isPlainObject(item) && typeof item.key === "string" && typeof item.url === "string") applyResolvedForKey(root, item.key, item.url);
     } catch {
       // one broken item does not stop the others
     }
@@ -287,12 +284,12 @@ export function applyResolveResponse(root: Element | null, payload: unknown): vo
 
 /** RefreshMediaSources in the page: forces a new resolution of each identity, full size and thumbnail. */
 export function refreshMediaSources(root: Element | null, payload: unknown): void {
-  const items = isRecord(payload) && Array.isArray(payload.items) ? payload.items : [];
+  const items = isPlainObject(payload) && Array.isArray(payload.items) ? payload.items : [];
   for (const item of items) {
     for (const thumbnail of [false, true]) {
       try {
-        const record = isRecord(item) ? item : {};
-        const key = keyForMediaIdentity({ resourceId: trimmed(record.resourceId), storageKey: trimmed(record.storageKey), url: trimmed(record.url), thumbnail });
+        const record = isPlainObject(item) ? item : {};
+        const key = keyForMediaIdentity({ resourceId: trimText(record.resourceId), storageKey: trimText(record.storageKey), url: trimText(record.url), thumbnail });
         resolvedByKey().delete(key);
         pendingKeys().delete(key);
         if (!root) break;
@@ -309,10 +306,10 @@ export function refreshMediaSources(root: Element | null, payload: unknown): voi
         const first = elements[0];
         enqueueResolveRequest({
           key,
-          url: trimmed(first.getAttribute(PRESIGN_ORIGINAL_ATTR)) || trimmed(first.getAttribute("src")),
+          url: trimText(first.getAttribute(PRESIGN_ORIGINAL_ATTR)) || trimText(first.getAttribute("src")),
           kind: kindOf(first),
-          storageKey: trimmed(record.storageKey) || undefined,
-          resourceId: thumbnail ? undefined : trimmed(record.resourceId) || undefined,
+          storageKey: trimText(record.storageKey) || undefined,
+          resourceId: thumbnail ? undefined : trimText(record.resourceId) || undefined,
           thumbnail,
           force: true,
         });
@@ -377,16 +374,16 @@ export type StorageReadUrlResolver = (
 export function normalizeResolveItems(items: unknown[]): MediaResolveRequestItem[] {
   const byKey = new Map<string, MediaResolveRequestItem>();
   for (const entry of items) {
-    if (!isRecord(entry) || typeof entry.key !== "string") continue;
+    if (!isPlainObject(entry) || typeof entry.key !== "string") continue;
     const item: MediaResolveRequestItem = {
       key: entry.key,
-      url: trimmed(entry.url),
+      url: trimText(entry.url),
       kind: entry.kind as MediaKind,
       force: Boolean(entry.force),
       thumbnail: entry.thumbnail === true,
     };
-    const resourceId = trimmed(entry.resourceId);
-    const storageKey = trimmed(entry.storageKey);
+    const resourceId = trimText(entry.resourceId);
+    const storageKey = trimText(entry.storageKey);
     if (resourceId) item.resourceId = resourceId;
     if (storageKey) item.storageKey = storageKey;
     if (!item.url && !resourceId && !storageKey) continue;

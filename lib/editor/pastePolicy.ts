@@ -4,6 +4,7 @@ import { DomUtils, parseDocument } from "htmlparser2";
 
 import { MAX_NOTE_CONTENT_CHARACTERS, MAX_NOTE_CONTENT_JSON_BYTES } from "@/lib/note/contentLimits";
 import { assertPersistedMediaSourcesAllowed, sanitizePersistedMediaHtml } from "@/lib/note/mediaContentPolicy";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 import { resolveClipboardPasteIntent, type ClipboardView } from "./clipboardPasteIntent";
 import { getPageTextServices } from "./pageTextServices";
@@ -36,8 +37,6 @@ export interface PastePolicyInput {
   isInCodeBlock?: boolean;
   options?: Partial<PasteOptions> | null;
 }
-
-const asText = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** Whether the text brings a media source in that a note may not keep. */
 export function containsBlockedPersistedMediaSourceText(text: string): boolean {
@@ -88,7 +87,7 @@ const MARKDOWN_TABLE = /\|.*\|.*\n.*\|.*[-:]+.*\|/;
 const FENCE_LINE = /^[ \t]{0,3}(?:`{3,}|~{3,})/m;
 
 export function normalizePlainTextForMarkdownPaste(text: string): string {
-  const normalized = asText(text).replace(/\r\n?/g, "\n").normalize("NFC");
+  const normalized = textOrEmpty(text).replace(/\r\n?/g, "\n").normalize("NFC");
   if (!normalized.trim() || normalized.includes(";base64,")) return "";
   if (MARKDOWN_TABLE.test(normalized) || FENCE_LINE.test(normalized)) return normalized;
   const { collapseDoubleEmptyLines = (value: string) => value, promoteSoftLineBreaks = (value: string) => value } = getPageTextServices();
@@ -98,7 +97,7 @@ export function normalizePlainTextForMarkdownPaste(text: string): string {
 const escapeCell = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
 
 export function plainTextTableToHtml(text: string, withHeader: boolean): string | null {
-  const rows = asText(text)
+  const rows = textOrEmpty(text)
     .replace(/\r\n?/g, "\n")
     .trim()
     .split("\n")
@@ -128,8 +127,8 @@ function markdownPayload(text: string): PastePayload | null {
 
 /** HTML decoded with the wrong character set beside an intact plain text: the plain text wins. */
 export function getMojibakePasteFallback(html: string, plainText: string): PastePayload | null {
-  if (!asText(plainText).trim()) return null;
-  const h = visibleText(asText(html));
+  if (!textOrEmpty(plainText).trim()) return null;
+  const h = visibleText(textOrEmpty(html));
   const p = visibleText(plainText);
   const euros = h.split("\u20ac").length - 1;
   const garbled = h !== "" && h !== p && (MOJIBAKE_MARKS.test(h) || (euros >= 2 && CJK.test(h)));
@@ -203,10 +202,10 @@ function isTooLargeToPaste(clipboard: ClipboardView): boolean {
 
 function buildClipboardView(input: PastePolicyInput): ClipboardView {
   const data: Record<string, string> = {
-    "text/plain": asText(input.text),
-    "text/html": asText(input.html),
-    "text/markdown": asText(input.markdown),
-    "vscode-editor-data": asText(input.vscodeEditorData),
+    "text/plain": textOrEmpty(input.text),
+    "text/html": textOrEmpty(input.html),
+    "text/markdown": textOrEmpty(input.markdown),
+    "vscode-editor-data": textOrEmpty(input.vscodeEditorData),
   };
   const types = Array.isArray(input.types) ? input.types : Object.keys(data).filter((type) => data[type] !== "");
   const fileCount = typeof input.fileCount === "number" && Number.isFinite(input.fileCount) ? input.fileCount : 0;

@@ -10,6 +10,7 @@ import type { BridgeMessage } from "./bridgeTypes";
 import { BidLinkEditorActionType as BidLinkReports, TagEditorActionType as TagReports } from "./editorMessageKinds";
 import { safePostMessage } from "./safePostMessage";
 import { BidLinkPluginKey, HashtagPluginKey, SUGGESTION_CSS, createTriggerSuggestionPlugin, shouldInsertSpaceBeforeTrigger } from "./triggerSuggestion";
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
 export const HashTagEditorActionType = {
   InsertMention: "insert-mention",
@@ -33,13 +34,11 @@ export interface BidLinkTitleSyncItem {
   title: string | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const payloadOf = (message: BridgeMessage) => (isRecord(message.payload) ? message.payload : {});
-const text = (value: unknown) => (typeof value === "string" ? value : "");
+const payloadOf = (message: BridgeMessage) => (isPlainObject(message.payload) ? message.payload : {});
 const finite = (value: unknown): number | null => (typeof value === "number" && Number.isFinite(value) ? value : null);
 
 function readRange(value: unknown): { from: number; to: number } | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const from = finite(value.from);
   const to = finite(value.to);
   return from === null || to === null ? null : { from, to };
@@ -53,9 +52,9 @@ function clampRange(editor: Editor, range: { from: number; to: number }) {
 
 /** Replaces the reported range with an inline chip and one space, in one chain. */
 function insertChip(editor: Editor, type: "hashtag" | "bidlink", payload: Record<string, unknown>): void {
-  const id = text(payload.id).trim();
+  const id = textOrEmpty(payload.id).trim();
   if (!id) return;
-  const label = text(payload.label).trim() || id;
+  const label = textOrEmpty(payload.label).trim() || id;
   const range = readRange(payload.range);
   let chain = editor.chain().focus();
   if (range) chain = chain.deleteRange(clampRange(editor, range));
@@ -160,7 +159,7 @@ export function refreshBidLinkChips(root: ParentNode): void {
 
 export function applyBidLinkTitleSyncItems(root: ParentNode | null, items: unknown): void {
   for (const item of Array.isArray(items) ? items : []) {
-    if (!isRecord(item) || typeof item.id !== "string") continue;
+    if (!isPlainObject(item) || typeof item.id !== "string") continue;
     const id = item.id.trim();
     if (!id) continue;
     const title = typeof item.title === "string" ? item.title.trim() : "";
@@ -189,8 +188,8 @@ function scheduleChipRefresh(root: ParentNode): void {
 function createBidLinkChipView(node: PmNode) {
   const dom = document.createElement("span");
   const render = (current: PmNode) => {
-    const id = text(current.attrs.id).trim();
-    const label = text(current.attrs.label).trim();
+    const id = textOrEmpty(current.attrs.id).trim();
+    const label = textOrEmpty(current.attrs.label).trim();
     dom.className = "bidlink bidLink";
     dom.setAttribute("data-type", "bidlink");
     dom.setAttribute("data-id", id);
@@ -213,9 +212,9 @@ function createBidLinkChipView(node: PmNode) {
 
 export function openBidLinkPreviewFromNode(node: PmNode, event: Event | null, post: (message: BridgeMessage) => void = safePostMessage): boolean {
   if (node.type.name !== "bidlink") return false;
-  const id = text(node.attrs.id).trim();
+  const id = textOrEmpty(node.attrs.id).trim();
   if (!id) return false;
-  const label = text(node.attrs.label).trim() || id;
+  const label = textOrEmpty(node.attrs.label).trim() || id;
   try {
     event?.preventDefault();
     event?.stopPropagation();
@@ -264,7 +263,7 @@ export function collectBidLinkIds(doc: PmNode): string[] {
   const seen = new Set<string>();
   doc.descendants((node) => {
     if (node.type.name !== "bidlink") return;
-    const id = text(node.attrs.id).trim();
+    const id = textOrEmpty(node.attrs.id).trim();
     if (id && !seen.has(id)) {
       seen.add(id);
       ids.push(id);

@@ -5,6 +5,7 @@ import type { Editor, JSONContent } from "@tiptap/core";
 import { Selection } from "@tiptap/pm/state";
 
 import { TIME_DISPLAY_FORMATS } from "@/lib/tiptap/inlineChipNodes";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 import { BridgeExtension } from "./BridgeExtension";
 import { safePostMessage } from "./safePostMessage";
@@ -15,7 +16,6 @@ export const TimeEditorActionType = { SetTime: "set-time", UpdateTime: "update-t
 
 export { formatTimeChip, LocationNode, PlumoEmoji, TIME_DISPLAY_FORMATS, TimeNode } from "@/lib/tiptap/inlineChipNodes";
 
-const textAttr = (value: unknown) => (typeof value === "string" ? value : "");
 const coordinate = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : null);
 
 const CHIP_CSS = `
@@ -27,7 +27,7 @@ const CHIP_CSS = `
 const member = (payload: unknown, key: string): unknown => (payload && typeof payload === "object" ? (payload as Record<string, unknown>)[key] : undefined);
 
 function locationAttrs(payload: unknown) {
-  return { name: textAttr(member(payload, "name")), address: textAttr(member(payload, "address")), latitude: coordinate(member(payload, "latitude")), longitude: coordinate(member(payload, "longitude")) };
+  return { name: textOrEmpty(member(payload, "name")), address: textOrEmpty(member(payload, "address")), latitude: coordinate(member(payload, "latitude")), longitude: coordinate(member(payload, "longitude")) };
 }
 
 function countTimeNodes(editor: Editor): number {
@@ -75,8 +75,8 @@ export const TimeBridge = new BridgeExtension({
   forceName: "timeBridge",
   onBridgeMessage: (editor, message) => {
     if (message.type === TimeEditorActionType.UpdateTime) {
-      const iso = textAttr(member(message.payload, "iso")) || new Date().toISOString();
-      const displayFormat = textAttr(member(message.payload, "displayFormat")) || TIME_DISPLAY_FORMATS.DateTime;
+      const iso = textOrEmpty(member(message.payload, "iso")) || new Date().toISOString();
+      const displayFormat = textOrEmpty(member(message.payload, "displayFormat")) || TIME_DISPLAY_FORMATS.DateTime;
       editor.chain().focus().updateAttributes("time", { iso, displayFormat }).run();
       return true;
     }
@@ -84,7 +84,7 @@ export const TimeBridge = new BridgeExtension({
     const rawIso = member(message.payload, "iso");
     // Only a missing moment becomes now; an empty one is a template placeholder.
     const iso = typeof rawIso === "string" ? rawIso : new Date().toISOString();
-    const displayFormat = textAttr(member(message.payload, "displayFormat")) || TIME_DISPLAY_FORMATS.DateTime;
+    const displayFormat = textOrEmpty(member(message.payload, "displayFormat")) || TIME_DISPLAY_FORMATS.DateTime;
     const chip: JSONContent = { type: "time", attrs: { iso, displayFormat } };
     const insertedAsBlock = !editor.state.selection.$from.parent.inlineContent;
     try {
@@ -128,7 +128,7 @@ export const EmojiBridge = new BridgeExtension({
   extendCSS: EMOJI_CSS,
   onBridgeMessage: (editor, message) => {
     if (message.type !== EmojiEditorActionType.SetEmoji) return false;
-    const name = textAttr(member(message.payload, "name")).trim();
+    const name = textOrEmpty(member(message.payload, "name")).trim();
     if (!name) return false;
     return editor.chain().focus().setEmoji(name).run();
   },

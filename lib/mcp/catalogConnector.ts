@@ -1,6 +1,7 @@
 // Connector templates of the workshop catalog, where an installed connector came from, and the
 // official and custom groups of the connectors screen.
 import type { McpServerItem } from "./mcpServerItem";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export const MCP_CATALOG_ORIGIN_PROPERTY = "catalogOrigin";
 
@@ -52,17 +53,14 @@ export interface McpConnectorGroup<R extends McpCatalogRecord> {
   servers: R[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function getMcpCatalogOrigin(properties: Record<string, unknown> | null | undefined): McpCatalogOrigin | null {
   const origin = properties?.[MCP_CATALOG_ORIGIN_PROPERTY];
-  if (!isObject(origin)) return null;
+  if (!isPlainObject(origin)) return null;
   if (origin.source !== "official" && origin.source !== "community") return null;
-  const catalogId = trimmed(origin.catalogId);
+  const catalogId = trimText(origin.catalogId);
   if (catalogId === "") return null;
   const version = typeof origin.catalogVersion === "number" && Number.isFinite(origin.catalogVersion) ? Math.max(1, Math.trunc(origin.catalogVersion)) : 1;
-  const registrySlug = trimmed(origin.registrySlug);
+  const registrySlug = trimText(origin.registrySlug);
   return { source: origin.source, catalogId, catalogVersion: version, ...(registrySlug ? { registrySlug } : {}) };
 }
 
@@ -71,29 +69,29 @@ export function withMcpCatalogOrigin(properties: Record<string, unknown> | null 
 }
 
 export function parseMcpConnectorCatalogTemplate(item: WorkshopCatalogItem | null | undefined): McpConnectorCatalogTemplate | null {
-  if (!item || item.type !== "connector" || !isObject(item.manifest)) return null;
+  if (!item || item.type !== "connector" || !isPlainObject(item.manifest)) return null;
   const manifest = item.manifest;
-  const transport = isObject(manifest.transport) ? manifest.transport : {};
-  const url = trimmed(transport.url);
+  const transport = isPlainObject(manifest.transport) ? manifest.transport : {};
+  const url = trimText(transport.url);
   if (url === "") return null;
   const credentialsSchema: McpCredentialField[] = [];
   for (const entry of Array.isArray(manifest.credentialsSchema) ? manifest.credentialsSchema : []) {
-    if (!isObject(entry)) continue;
-    const header = trimmed(entry.header);
+    if (!isPlainObject(entry)) continue;
+    const header = trimText(entry.header);
     if (header === "") continue;
-    const label = trimmed(entry.label);
+    const label = trimText(entry.label);
     credentialsSchema.push({ header, ...(label ? { label } : {}), required: entry.required === true });
   }
-  const registrySlug = trimmed(manifest.registrySlug);
-  const guide = isObject(manifest.setupGuide) ? manifest.setupGuide : {};
-  const guideLabel = trimmed(guide.label);
-  const guideUrl = trimmed(guide.url);
-  const guideDescription = trimmed(guide.description);
+  const registrySlug = trimText(manifest.registrySlug);
+  const guide = isPlainObject(manifest.setupGuide) ? manifest.setupGuide : {};
+  const guideLabel = trimText(guide.label);
+  const guideUrl = trimText(guide.url);
+  const guideDescription = trimText(guide.description);
   const version = typeof item.version === "number" && Number.isFinite(item.version) ? Math.max(1, Math.trunc(item.version)) : 1;
   return {
     origin: { source: item.official ? "official" : "community", catalogId: item.id, catalogVersion: version, ...(registrySlug ? { registrySlug } : {}) },
-    name: trimmed(manifest.name) || trimmed(item.title) || "未命名连接器",
-    description: trimmed(manifest.description) || trimmed(item.summary),
+    name: trimText(manifest.name) || trimText(item.title) || "未命名连接器",
+    description: trimText(manifest.description) || trimText(item.summary),
     type: transport.type === "sse" ? "sse" : "streamableHttp",
     url,
     credentialsSchema,

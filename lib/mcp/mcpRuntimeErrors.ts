@@ -2,6 +2,7 @@
 import { redactSecrets } from "@/lib/log/redactSecrets";
 
 import { normalizeMcpConnectionUrl } from "./mcpConnection";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 export interface McpRuntimeErrorInit {
   kind: string;
@@ -79,8 +80,7 @@ const BACKOFF_MAX_MS = 5 * 60_000;
 
 /** 5 s after the first failure, doubling up to 5 minutes. */
 export function mcpFailureBackoffMs(failureCount: number): number {
-  const count = Math.max(1, Math.floor(failureCount));
-  return Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** Math.min(count - 1, 16));
+  return exponentialBackoffDelay(Math.floor(failureCount), { baseMs: BACKOFF_BASE_MS, maxMs: BACKOFF_MAX_MS });
 }
 
 /** Id, name, type and URL as origin and path; never a header, a query or a fragment. */

@@ -1,11 +1,12 @@
 // The connector tools of one agent request: leased clients, provider-safe names, and wrapped calls
 // with a time limit, the thread id where a tool asks for one, and bounded results.
 import { LOG } from "@/lib/log/logger";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { McpExecutableTool } from "./mcpClientFactory";
 import { McpRuntimeError, errorTextForLog, formatErrorMessage, isAbortError, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
 import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
-import { buildMcpToolSchemas, isPlainObject, toListToolsResult, uniqueMcpToolsByName, type McpToolInfo } from "./mcpToolConversion";
+import { buildMcpToolSchemas, toListToolsResult, uniqueMcpToolsByName, type McpToolInfo } from "./mcpToolConversion";
 import { createMcpToolSourceMetadata, type McpToolSourceMetadata } from "./mcpToolNames";
 import { cutWithNotice as cut, MAX_MCP_MODEL_OUTPUT_CHARS } from "./mcpOutputLimits";
 

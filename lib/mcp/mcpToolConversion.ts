@@ -1,5 +1,6 @@
 // Listed tool definitions as the runtime keeps them, and back into the shape the client converts.
 import { loadAiSdk } from "@/lib/ai/aiSdk";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface McpToolAnnotations {
   title?: string;
@@ -18,7 +19,6 @@ export interface McpToolInfo {
   meta?: Record<string, unknown>;
 }
 
-export const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const nonEmptyText = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 /** Any value as an object schema; property schemas that are neither booleans nor objects become {}. */

@@ -1,4 +1,5 @@
 // What a video or audio file is called and how long it plays, as cards and previews name it.
+import { trimText } from "@/lib/note/jsonValue";
 
 /** "m:ss", or "h:mm:ss" from an hour on; null for a length that is not a positive number of seconds. */
 export function formatMediaLength(seconds: unknown): string | null {
@@ -35,8 +36,6 @@ export interface MediaResourceFacts {
   duration?: unknown;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 /**
  * The name and length shown for a media file: the node's title, else its resource record's name, else
  * the last part of its address. An uploaded file's address ends in its storage id, so a title that only
@@ -44,8 +43,8 @@ const text = (value: unknown) => (typeof value === "string" ? value.trim() : "")
  */
 export function resolveMediaLabel(node: MediaLabelSource, resource: MediaResourceFacts | null | undefined): { name: string; length: string | null } {
   const fromAddress = mediaFileNameOf(node.src);
-  const title = text(node.title);
-  const recorded = text(resource?.name);
+  const title = trimText(node.title);
+  const recorded = trimText(resource?.name);
   const name = title && (title !== fromAddress || !recorded) ? title : recorded || fromAddress;
   return { name, length: formatMediaLength(node.duration) ?? formatMediaLength(resource?.duration) };
 }

@@ -4,6 +4,7 @@
 import { resolveTagsToFullPaths, type TagRegistryState } from "@/lib/tag/tagRegistry";
 
 import { canonicalJsonStringify } from "./canonicalJson";
+import { isPlainObject } from "./jsonValue";
 
 export type EditorTagMode = "in" | "out";
 
@@ -30,8 +31,6 @@ const SIGNED_URL_MARKERS = [
 ];
 const URL_ATTRS = ["src", "url", "href", "poster"];
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
-
 export function isSignedUrl(value: unknown): value is string {
   if (typeof value !== "string") return false;
   const at = value.indexOf("?");
@@ -44,14 +43,14 @@ const cutQuery = (url: string) => url.slice(0, url.indexOf("?"));
 
 function stripSignatures(node: unknown): unknown {
   if (Array.isArray(node)) return node.map(stripSignatures);
-  if (!isRecord(node)) return node;
+  if (!isPlainObject(node)) return node;
   const copy: Record<string, unknown> = { ...node };
-  if (isRecord(copy.attrs)) {
+  if (isPlainObject(copy.attrs)) {
     const attrs: Record<string, unknown> = { ...copy.attrs };
     for (const key of URL_ATTRS) {
       const value = attrs[key];
       if (isSignedUrl(value)) attrs[key] = cutQuery(value);
-      else if (key === "src" && isRecord(value) && isSignedUrl(value.url)) attrs[key] = { ...value, url: cutQuery(value.url) };
+      else if (key === "src" && isPlainObject(value) && isSignedUrl(value.url)) attrs[key] = { ...value, url: cutQuery(value.url) };
     }
     copy.attrs = attrs;
   }
@@ -90,8 +89,8 @@ function inlineTagIds(document: unknown): string[] {
   const out: string[] = [];
   const walk = (value: unknown) => {
     if (Array.isArray(value)) return value.forEach(walk);
-    if (!isRecord(value)) return;
-    if (value.type === "hashtag" && isRecord(value.attrs)) {
+    if (!isPlainObject(value)) return;
+    if (value.type === "hashtag" && isPlainObject(value.attrs)) {
       const raw = typeof value.attrs.id === "string" ? value.attrs.id : value.attrs.label;
       if (typeof raw === "string" && raw.trim()) out.push(raw.trim());
     }

@@ -1,5 +1,6 @@
 // Long work on the logic thread in short pieces: between them, other work of the thread runs, replies
 // of the database's threads among it, so that a statement in flight is followed by the next at once.
+import { sleep } from "@/lib/time/sleep";
 
 // Browsers have no `setImmediate` and hold a nested zero-delay timer back 4 ms; a message to a channel
 // of our own is the next task without that wait.
@@ -30,7 +31,7 @@ export function hasPromptYield(): boolean {
 export function yieldToOtherWork(): Promise<void> {
   if (typeof setImmediate === "function") return new Promise((resolve) => setImmediate(resolve));
   if (typeof MessageChannel === "function") return yieldThroughChannel();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return sleep(0);
 }
 
 /**

@@ -1,10 +1,11 @@
 import { QueryClient, type DefaultOptions, type Query } from "@tanstack/react-query";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 const NOT_PERSISTED_KEY_PREFIXES = ["mcp-", "publisher", "remote-device-query"];
 
 /** Delay before retry n: doubling from one second, capped at 30 seconds. */
 export function queryRetryDelay(failureCount: number): number {
-  return Math.min(1000 * 2 ** failureCount, 30000);
+  return exponentialBackoffDelay(failureCount + 1, { baseMs: 1000, maxMs: 30000 });
 }
 
 export const QUERY_CLIENT_DEFAULT_OPTIONS = {

@@ -1,5 +1,6 @@
 // The wire format shared by the phone and the desktop companion: subjects, message types, records and the
 // checks every received message passes before any other code sees it. Pure: no state, never throws in tests.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const REMOTE_DEVICE_PROTOCOL = "plumo.remote-device.v2";
 export const REMOTE_DEVICE_PROTOCOL_VERSION = 2;
@@ -277,7 +278,6 @@ const LIST_FIELDS = ["skills", "entries", "busyThreadIds", "pendingApprovals"] a
 const TOKEN = /^[a-z0-9_-]{1,128}$/;
 const DEVICE_ID_TOKEN = /^[a-z0-9][a-z0-9_-]{0,127}$/;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const isNonEmptyText = (value: unknown): value is string => typeof value === "string" && value.length > 0;
 const has = (object: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(object, key) && object[key] !== undefined;
 
@@ -323,18 +323,18 @@ export function remotePresenceSubject(userNo: string, deviceId: string): string 
 
 export function isRemoteDeviceInfoShape(value: unknown): value is RemoteDeviceInfo {
   return (
-    isRecord(value) &&
+    isPlainObject(value) &&
     value.protocolVersion === REMOTE_DEVICE_PROTOCOL_VERSION &&
     value.protocol === REMOTE_DEVICE_PROTOCOL &&
     isNonEmptyText(value.deviceId) &&
     typeof value.deviceName === "string" &&
     Array.isArray(value.busyThreadIds) &&
-    isRecord(value.capabilities)
+    isPlainObject(value.capabilities)
   );
 }
 
 export function isRemoteAssistantSnapshotShape(value: unknown): value is RemoteAssistantSnapshot {
-  if (!isRecord(value) || !isRecord(value.message)) return false;
+  if (!isPlainObject(value) || !isPlainObject(value.message)) return false;
   const { message } = value;
   if (!isNonEmptyText(message.id) || message.role !== "assistant" || !Array.isArray(message.parts)) return false;
   return value.truncated === undefined || typeof value.truncated === "boolean";
@@ -357,7 +357,7 @@ export function hasValidRemoteFieldShapes(message: Record<string, unknown>): boo
 }
 
 export function isRemoteProtocolMessage(value: unknown): value is RemoteProtocolMessage {
-  if (!isRecord(value)) return false;
+  if (!isPlainObject(value)) return false;
   if (value.protocolVersion !== REMOTE_DEVICE_PROTOCOL_VERSION) return false;
   if (typeof value.type !== "string" || !Object.prototype.hasOwnProperty.call(REQUIRED_FIELDS, value.type)) return false;
   const required = REQUIRED_FIELDS[value.type as RemoteProtocolMessage["type"]];

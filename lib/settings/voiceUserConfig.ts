@@ -1,5 +1,5 @@
 // The account-level voice choices inside the user config JSON ("voice": {lang, isComplexUI, modelId}).
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface VoiceUserConfig {
   lang: string | null;
@@ -8,7 +8,7 @@ export interface VoiceUserConfig {
 }
 
 export function readVoiceUserConfig(config: unknown): VoiceUserConfig {
-  const voice = isRecord(config) && isRecord(config.voice) ? config.voice : {};
+  const voice = isPlainObject(config) && isPlainObject(config.voice) ? config.voice : {};
   return {
     lang: typeof voice.lang === "string" && voice.lang ? voice.lang : null,
     isComplexUI: voice.isComplexUI === true,
@@ -18,8 +18,8 @@ export function readVoiceUserConfig(config: unknown): VoiceUserConfig {
 
 /** The config with the voice object's fields replaced, everything else kept. */
 export function withVoiceUserConfig(config: unknown, voice: VoiceUserConfig): Record<string, unknown> {
-  const base = isRecord(config) ? { ...config } : {};
-  const previous = isRecord(base.voice) ? base.voice : {};
+  const base = isPlainObject(config) ? { ...config } : {};
+  const previous = isPlainObject(base.voice) ? base.voice : {};
   const next: Record<string, unknown> = { ...previous, isComplexUI: voice.isComplexUI };
   if (voice.lang) next.lang = voice.lang;
   else delete next.lang;

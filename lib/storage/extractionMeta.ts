@@ -1,6 +1,7 @@
 // Formats around extracted text: the document extraction meta, content sidecar references, the
 // inline markdown limit and the headings outline. Pure functions; nothing here throws.
 import { RESOURCE_EXTRACT_STATUS_DONE, RESOURCE_EXTRACT_STATUS_FAILED, RESOURCE_EXTRACT_STATUS_PARTIAL, RESOURCE_EXTRACT_STATUS_PENDING, RESOURCE_EXTRACT_STATUS_PROCESSING } from "@/constants/ResourceExtractionConstant";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const INLINE_CONTENT_MD_LIMIT = 16000;
 export const INLINE_PREVIEW_CHARS = 16000;
@@ -47,13 +48,12 @@ export interface ResourceOutline {
   items: OutlineItem[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const nonBlank = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
 const finiteOr0 = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const positive = (value: unknown) => typeof value === "number" && Number.isFinite(value) && value > 0;
 
 export function readContentSidecarRef(value: unknown): ContentSidecarRef | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const storageKey = typeof value.storageKey === "string" ? value.storageKey.trim() : "";
   const sha256 = typeof value.sha256 === "string" ? value.sha256.trim().toLowerCase() : "";
   const bytes = Number.isSafeInteger(value.bytes) ? (value.bytes as number) : -1;
@@ -65,7 +65,7 @@ export function readContentSidecarRef(value: unknown): ContentSidecarRef | null 
 }
 
 export function parseDocumentExtractionMeta(extraData: unknown): DocumentExtractionMeta | null {
-  if (!isObject(extraData) || !isObject(extraData.extraction)) return null;
+  if (!isPlainObject(extraData) || !isPlainObject(extraData.extraction)) return null;
   const stored = extraData.extraction;
   if (stored.version !== 1 && stored.version !== 2) return null;
   if (typeof stored.status !== "string" || !STATUSES.includes(stored.status)) return null;
@@ -84,7 +84,7 @@ export function parseDocumentExtractionMeta(extraData: unknown): DocumentExtract
     if (value) meta[key] = value;
   }
   if (typeof stored.ocrUsed === "boolean") meta.ocrUsed = stored.ocrUsed;
-  if (isObject(stored.failure)) {
+  if (isPlainObject(stored.failure)) {
     const code = nonBlank(stored.failure.code);
     const message = nonBlank(stored.failure.message);
     if (code && message) {

@@ -1,5 +1,6 @@
 // What a tag rename, merge or delete does to the hashtags inside one note: the hashtag nodes of the
 // document tree (changed in place) and the "#path" tokens of the derived texts.
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 
 /** The two lookups of a registry state that the rewrites need. */
 export interface TagPathLookup {
@@ -9,11 +10,8 @@ export interface TagPathLookup {
 
 type JsonObject = Record<string, unknown>;
 
-const isObject = (value: unknown): value is JsonObject => typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 function isHashtag(value: unknown): value is JsonObject & { attrs?: JsonObject } {
-  return isObject(value) && value.type === "hashtag";
+  return isPlainObject(value) && value.type === "hashtag";
 }
 
 /** Visits every hashtag node of the tree through `content` and `marks`, iteratively. */
@@ -25,7 +23,7 @@ function forEachHashtag(doc: unknown, visit: (node: JsonObject & { attrs?: JsonO
       for (let i = value.length - 1; i >= 0; i -= 1) stack.push(value[i]);
       continue;
     }
-    if (!isObject(value)) continue;
+    if (!isPlainObject(value)) continue;
     if (isHashtag(value)) visit(value);
     if (Array.isArray(value.marks)) stack.push(value.marks);
     if (Array.isArray(value.content)) stack.push(value.content);
@@ -33,7 +31,7 @@ function forEachHashtag(doc: unknown, visit: (node: JsonObject & { attrs?: JsonO
 }
 
 function writeAttrs(node: JsonObject & { attrs?: JsonObject }, id: string, label: string): void {
-  node.attrs = { ...(isObject(node.attrs) ? node.attrs : {}), id, label };
+  node.attrs = { ...(isPlainObject(node.attrs) ? node.attrs : {}), id, label };
 }
 
 /** Points hashtags of renamed tags at their new paths (ids follow the next state). */
@@ -45,9 +43,9 @@ export function updateHashtagNodesForRename(
 ): boolean {
   let changed = false;
   forEachHashtag(doc, (node) => {
-    const attrs = isObject(node.attrs) ? node.attrs : {};
-    const oldId = text(attrs.id);
-    const oldLabel = text(attrs.label);
+    const attrs = isPlainObject(node.attrs) ? node.attrs : {};
+    const oldId = textOrEmpty(attrs.id);
+    const oldLabel = textOrEmpty(attrs.label);
     let id = oldId;
     let label = oldLabel;
     const mappedLabel = label ? renameMap.get(label) : undefined;
@@ -93,9 +91,9 @@ export function updateHashtagNodesForMerge(
 ): boolean {
   let changed = false;
   forEachHashtag(doc, (node) => {
-    const attrs = isObject(node.attrs) ? node.attrs : {};
-    const id = text(attrs.id);
-    const label = text(attrs.label);
+    const attrs = isPlainObject(node.attrs) ? node.attrs : {};
+    const id = textOrEmpty(attrs.id);
+    const label = textOrEmpty(attrs.label);
     const previousPath = id ? previous.fullPathById.get(id) : undefined;
     const hit =
       (id !== "" && (idMap.has(id) || renameMap.has(id))) ||
@@ -119,8 +117,8 @@ export function removeHashtagNodes(doc: unknown, idSet: ReadonlySet<string>, lab
       for (let read = 0; read < value.length; read += 1) {
         const element = value[read];
         if (isHashtag(element)) {
-          const attrs = isObject(element.attrs) ? element.attrs : {};
-          if (idSet.has(text(attrs.id)) || labelSet.has(text(attrs.label))) {
+          const attrs = isPlainObject(element.attrs) ? element.attrs : {};
+          if (idSet.has(textOrEmpty(attrs.id)) || labelSet.has(textOrEmpty(attrs.label))) {
             removed = true;
             continue;
           }
@@ -132,7 +130,7 @@ export function removeHashtagNodes(doc: unknown, idSet: ReadonlySet<string>, lab
       value.length = write;
       continue;
     }
-    if (isObject(value)) for (const child of Object.values(value)) if (typeof child === "object" && child !== null) stack.push(child);
+    if (isPlainObject(value)) for (const child of Object.values(value)) if (typeof child === "object" && child !== null) stack.push(child);
   }
   return removed;
 }

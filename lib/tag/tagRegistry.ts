@@ -1,6 +1,7 @@
 // The tag registry: the document both storage generations keep (ids by full path, tree, preferences),
 // its reading, its rebuild from a plain path list and its writing. Pure apart from new ids and one time stamp.
 import { newUuidV7 as newId } from "@/lib/id/uuid";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { canonicalizePath } from "./tagPath";
 
@@ -51,20 +52,16 @@ export interface TagRegistryState {
   favoriteTagIds: Set<string>;
 }
 
-type AnyRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is AnyRecord => typeof value === "object" && value !== null && !Array.isArray(value);
-
 function textRecord(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!isRecord(value)) return out;
+  if (!isPlainObject(value)) return out;
   for (const [key, entry] of Object.entries(value)) if (typeof entry === "string") out[key] = entry;
   return out;
 }
 
 function textListRecord(value: unknown): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  if (!isRecord(value)) return out;
+  if (!isPlainObject(value)) return out;
   for (const [key, entry] of Object.entries(value)) {
     out[key] = Array.isArray(entry) ? entry.filter((item): item is string => typeof item === "string") : [];
   }
@@ -78,12 +75,12 @@ const uniqueInOrder = <T>(values: Iterable<T>): T[] => [...new Set(values)];
 
 /** A stored registry document in normal form, or null when it is unreadable. */
 export function parseTagExtraData(value: unknown): TagRegistryDocument | null {
-  if (!isRecord(value) || !isRecord(value.registry)) return null;
+  if (!isPlainObject(value) || !isPlainObject(value.registry)) return null;
   const registry = value.registry;
   const nodes: TagRegistryNode[] = [];
   if (Array.isArray(registry.nodes)) {
     for (const raw of registry.nodes) {
-      if (!isRecord(raw) || typeof raw.id !== "string" || raw.id.trim() === "") continue;
+      if (!isPlainObject(raw) || typeof raw.id !== "string" || raw.id.trim() === "") continue;
       const node: TagRegistryNode = {
         id: raw.id.trim(),
         name: typeof raw.name === "string" ? raw.name : "",
@@ -103,7 +100,7 @@ export function parseTagExtraData(value: unknown): TagRegistryDocument | null {
       childrenMap: textListRecord(registry.childrenMap),
     },
   };
-  if (isRecord(value.preferences)) {
+  if (isPlainObject(value.preferences)) {
     const preferences = value.preferences;
     document.preferences = {
       expandedTagIds: nonEmptyTexts(preferences.expandedTagIds),
@@ -112,7 +109,7 @@ export function parseTagExtraData(value: unknown): TagRegistryDocument | null {
       favoriteTagIds: nonEmptyTexts(preferences.favoriteTagIds),
     };
   }
-  if (isRecord(value.meta)) document.meta = value.meta;
+  if (isPlainObject(value.meta)) document.meta = value.meta;
   return document;
 }
 
@@ -147,7 +144,7 @@ export function getTagIdByFullPath(state: TagRegistryState, fullPath: string): s
 }
 
 export function createRegistryState(document: TagRegistryDocument): TagRegistryState {
-  const registry = isRecord(document?.registry) ? document.registry : { nodes: [], fullPathToId: {}, idToFullPath: {}, childrenMap: {} };
+  const registry = isPlainObject(document?.registry) ? document.registry : { nodes: [], fullPathToId: {}, idToFullPath: {}, childrenMap: {} };
   const preferences = document?.preferences;
   const mapOf = (record: Record<string, string>) => new Map(Object.entries(record ?? {}).filter(([key, value]) => key !== "" && value !== ""));
   const childrenMap = new Map<string | null, string[]>();

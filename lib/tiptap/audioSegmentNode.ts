@@ -1,8 +1,7 @@
 // Transcript segments of a recording: one block per spoken stretch, its speaker and times in the header.
 
 import { Node } from "@tiptap/core";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface AudioSegmentAttrs {
   id: string | null;
@@ -18,7 +17,7 @@ const finiteOrNull = (value: unknown): number | null => {
 };
 
 export function toAudioSegmentNodeAttrs(segment: unknown): AudioSegmentAttrs {
-  const record = isRecord(segment) ? segment : {};
+  const record = isPlainObject(segment) ? segment : {};
   const id = typeof record.id === "string" && record.id.trim() ? record.id.trim() : typeof record.id === "number" ? String(record.id) : null;
   const speakerValue = record.speaker ?? record.speakerName;
   return {

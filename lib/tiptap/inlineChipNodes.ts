@@ -4,6 +4,7 @@
 import { Node } from "@tiptap/core";
 
 import { getPageTextServices } from "@/lib/editor/pageTextServices";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 export const TIME_DISPLAY_FORMATS = { Date: "date", Time: "time", DateTime: "datetime", DateTimeWithSeconds: "datetime-seconds" } as const;
 
@@ -29,8 +30,7 @@ export function formatTimeChip(iso: unknown, displayFormat: unknown): string {
   return `${day} ${minutes}`;
 }
 
-const textAttr = (value: unknown) => (typeof value === "string" ? value : "");
-const locationName = (attrs: Record<string, unknown>) => textAttr(attrs.name).trim() || LOCATION_FALLBACK_NAME;
+const locationName = (attrs: Record<string, unknown>) => textOrEmpty(attrs.name).trim() || LOCATION_FALLBACK_NAME;
 
 export const LocationNode = Node.create({
   name: "location",
@@ -51,7 +51,7 @@ export const LocationNode = Node.create({
   },
   renderHTML({ node }) {
     const name = locationName(node.attrs);
-    return ["span", { class: "editor-location", "data-name": name, "data-address": textAttr(node.attrs.address) }, name];
+    return ["span", { class: "editor-location", "data-name": name, "data-address": textOrEmpty(node.attrs.address) }, name];
   },
   renderText({ node }) {
     return locationName(node.attrs);
@@ -80,7 +80,7 @@ export const TimeNode = Node.create({
   },
   renderHTML({ node }) {
     const formatted = formatTimeChip(node.attrs.iso, node.attrs.displayFormat);
-    return ["span", { class: "editor-time", "data-iso": textAttr(node.attrs.iso), "data-display-format": textAttr(node.attrs.displayFormat), "data-formatted": formatted }, formatted];
+    return ["span", { class: "editor-time", "data-iso": textOrEmpty(node.attrs.iso), "data-display-format": textOrEmpty(node.attrs.displayFormat), "data-formatted": formatted }, formatted];
   },
   renderText({ node }) {
     return formatTimeChip(node.attrs.iso, node.attrs.displayFormat);
@@ -91,7 +91,7 @@ export const TimeNode = Node.create({
 // The page registers the emoji table; elsewhere an emoji keeps its short name.
 const resolveEmojiChar = (name: unknown) => getPageTextServices().resolveEmojiChar?.(name);
 
-const emojiName = (attrs: Record<string, unknown>) => textAttr(attrs.name).trim();
+const emojiName = (attrs: Record<string, unknown>) => textOrEmpty(attrs.name).trim();
 const emojiText = (attrs: Record<string, unknown>) => resolveEmojiChar(emojiName(attrs)) ?? `:${emojiName(attrs)}:`;
 
 declare module "@tiptap/core" {

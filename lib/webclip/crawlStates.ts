@@ -1,4 +1,5 @@
 // Clip progress kept in a note's extra data under crawl.processing (media) and crawl.job (the clip job).
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export type CrawlMediaStatus = "pending" | "completed" | "failed";
 export type CrawlJobStatus = "queued" | "running" | "completed" | "failed" | "needs_review";
@@ -23,7 +24,6 @@ const JOB_STATUSES: readonly string[] = ["queued", "running", "completed", "fail
 const MEDIA_KINDS: readonly string[] = ["audio", "image", "video"];
 
 type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => !!value && typeof value === "object" && !Array.isArray(value);
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 
 function readCrawl(extraData: unknown): Rec | null {
@@ -35,12 +35,12 @@ function readCrawl(extraData: unknown): Rec | null {
       return null;
     }
   }
-  return isRecord(data) && isRecord(data.crawl) ? data.crawl : null;
+  return isPlainObject(data) && isPlainObject(data.crawl) ? data.crawl : null;
 }
 
 export function readPendingCrawlMediaState(extraData: unknown): PendingCrawlMediaState | null {
   const entry = readCrawl(extraData)?.processing;
-  if (!isRecord(entry) || typeof entry.status !== "string" || !MEDIA_STATUSES.includes(entry.status)) return null;
+  if (!isPlainObject(entry) || typeof entry.status !== "string" || !MEDIA_STATUSES.includes(entry.status)) return null;
   return {
     status: entry.status as CrawlMediaStatus,
     mediaKind: typeof entry.mediaKind === "string" && MEDIA_KINDS.includes(entry.mediaKind) ? (entry.mediaKind as "audio") : null,
@@ -52,7 +52,7 @@ export function readPendingCrawlMediaState(extraData: unknown): PendingCrawlMedi
 
 export function readPendingCrawlJobState(extraData: unknown): PendingCrawlJobState | null {
   const entry = readCrawl(extraData)?.job;
-  if (!isRecord(entry) || typeof entry.status !== "string" || !JOB_STATUSES.includes(entry.status)) return null;
+  if (!isPlainObject(entry) || typeof entry.status !== "string" || !JOB_STATUSES.includes(entry.status)) return null;
   return {
     status: entry.status as CrawlJobStatus,
     jobId: textOrNull(entry.jobId),

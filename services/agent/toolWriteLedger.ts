@@ -8,6 +8,7 @@ import { system } from "@/database/system";
 import { hashStableToolInput, stableStringifyToolInput } from "@/features/chat/domain/stableDigest";
 import { ToolWriteLedgerConflictError } from "@/lib/ai/agent/toolExecution";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 type LedgerDatabase = Kysely<Database>;
 
@@ -19,8 +20,6 @@ function callIdOf(options: unknown): string {
   const id = (options as { toolCallId?: unknown }).toolCallId;
   return typeof id === "string" ? id.trim() : "";
 }
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
 
 async function findNewestRow(db: LedgerDatabase, toolName: string, toolCallId: string) {
   return db
@@ -35,8 +34,8 @@ async function findNewestRow(db: LedgerDatabase, toolName: string, toolCallId: s
 
 async function recordOutput(db: LedgerDatabase, row: { id: string; toolName: string; toolCallId: string; inputHash: string; inputJson: string; output: unknown }): Promise<void> {
   const output = row.output;
-  const status = isPlainRecord(output) && output.success === false ? "failed" : "succeeded";
-  const errorCode = isPlainRecord(output) && typeof output.errorCode === "string" ? output.errorCode : null;
+  const status = isPlainObject(output) && output.success === false ? "failed" : "succeeded";
+  const errorCode = isPlainObject(output) && typeof output.errorCode === "string" ? output.errorCode : null;
   const outputJson = JSON.stringify(output ?? null) ?? "null";
   const at = nowSyncTimestamp();
   const table = sql.table(LOCAL_AI_TOOL_WRITE_LEDGER_TABLE);

@@ -18,6 +18,7 @@ import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
 import { CRAWL_PROGRESS_MESSAGE, dismissCrawlProgress, errorCrawlProgress, setCrawlProgress, successCrawlProgress } from "./crawlProgress";
 import { createCrawlTraceId } from "./crawlTraceId";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 export type ClipSource = "clip_sheet" | "clipboard_suggestion" | "share_intent" | "floating_overlay";
 
@@ -115,7 +116,7 @@ async function runJob(job: CrawlJobRow): Promise<void> {
     const message = error instanceof Error ? error.message : String(error);
     const retryable = error instanceof LinkClipError ? error.retryable : true;
     if (retryable && attempt < CLIP_MAX_ATTEMPTS) {
-      const nextRetryAt = toSyncTimestamp(new Date(Date.now() + RETRY_BASE_MS * 2 ** (attempt - 1)));
+      const nextRetryAt = toSyncTimestamp(new Date(Date.now() + exponentialBackoffDelay(attempt, { baseMs: RETRY_BASE_MS })));
       await updateCrawlJob(job.id, { status: "queued", errorMessage: message, nextRetryAt });
       await setJobState(job, "queued", message);
       errorCrawlProgress(CRAWL_PROGRESS_MESSAGE.capture.retrying);

@@ -5,13 +5,12 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { getNoteById, updateNoteComments } from "@/database/helper/noteDBHelper";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+import { trimText } from "@/lib/note/jsonValue";
 
 export async function savePromptMarkdownAsComment(input: { noteId: string; content: string }): Promise<{ commentId: string }> {
-  const noteId = trimmed(input.noteId);
+  const noteId = trimText(input.noteId);
   if (!noteId) throw new Error("savePromptMarkdownAsComment: noteId is required");
-  const content = trimmed(input.content);
+  const content = trimText(input.content);
   if (!content) throw new Error("savePromptMarkdownAsComment: content is empty");
   const note = await getNoteById(noteId);
   const existing = Array.isArray(note?.comments) ? note.comments : [];

@@ -8,6 +8,7 @@ import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, getChatMessageAnchorByMessageId, normali
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { appendBidLinkParagraph, markdownToTiptapJson, mergeTiptapJsonDocs, prependBidLinkParagraph, tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { createDirectNote } from "./noteCreation";
 import { saveNoteContentRevision } from "./revision";
@@ -26,7 +27,6 @@ export type ImagePosition = "start" | "end";
 
 const IMAGE_URL_EMPTY = "图片链接为空";
 const NOTE_MISSING = "笔记不存在";
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function titleFromAnchorData(data: unknown): string | null {
   let value = data;
@@ -39,11 +39,11 @@ function titleFromAnchorData(data: unknown): string | null {
   }
   if (!value || typeof value !== "object") return null;
   const record = value as Record<string, unknown>;
-  return trimmed(record.title) || trimmed(record.noteTitle) || trimmed(record.label) || null;
+  return trimText(record.title) || trimText(record.noteTitle) || trimText(record.label) || null;
 }
 
 async function anchoredNote(input: PromptMarkdownNoteInput): Promise<{ id: string; title: string | null } | null> {
-  const stored = trimmed(input.sourceMessageId) ? await getChatMessageAnchorByMessageId(input.sourceMessageId) : null;
+  const stored = trimText(input.sourceMessageId) ? await getChatMessageAnchorByMessageId(input.sourceMessageId) : null;
   const anchor = stored ?? normalizeChatMessageAnchor(input.messageAnchor);
   if (!anchor || anchor.type !== CHAT_MESSAGE_ANCHOR_TYPE_NOTE) return null;
   try {
@@ -56,13 +56,13 @@ async function anchoredNote(input: PromptMarkdownNoteInput): Promise<{ id: strin
 
 /** An AI answer as a new note; it links back to the note it was asked about. */
 export async function savePromptMarkdownAsNote(input: PromptMarkdownNoteInput): Promise<{ noteId: string; title: string }> {
-  const markdown = trimmed(input.markdown);
+  const markdown = trimText(input.markdown);
   if (!markdown) throw new Error("savePromptMarkdownAsNote: markdown is empty");
-  const cmdName = trimmed(input.cmdName);
-  const defaultTitle = trimmed(input.defaultTitle) || "AI 结果";
+  const cmdName = trimText(input.cmdName);
+  const defaultTitle = trimText(input.defaultTitle) || "AI 结果";
   const anchored = await anchoredNote(input);
-  const targetId = trimmed(input.targetNote?.id);
-  const targetTitle = trimmed(input.targetNote?.title) || null;
+  const targetId = trimText(input.targetNote?.id);
+  const targetTitle = trimText(input.targetNote?.title) || null;
 
   let title: string;
   if (anchored) title = `AI:${getNoteDisplayTitle(anchored.title)}`;
@@ -83,7 +83,7 @@ export async function savePromptMarkdownAsNote(input: PromptMarkdownNoteInput): 
 }
 
 export function buildPromptImageMarkdown(url: unknown): string {
-  const address = trimmed(url);
+  const address = trimText(url);
   if (!address) throw new Error(IMAGE_URL_EMPTY);
   return `![Generated image](<${address.replace(/>/g, "%3E")}>)`;
 }
@@ -105,7 +105,7 @@ function existingDocument(note: NoteContentSource): unknown {
     }
   }
   if (json && typeof json === "object" && (json as { type?: unknown }).type) return json;
-  if (trimmed(note.contentMd)) return markdownToTiptapJson(String(note.contentMd));
+  if (trimText(note.contentMd)) return markdownToTiptapJson(String(note.contentMd));
   const text = typeof note.contentText === "string" && note.contentText ? note.contentText : typeof note.content === "string" ? note.content : "";
   return text.trim() ? markdownToTiptapJson(text) : null;
 }
@@ -125,10 +125,10 @@ export interface PromptRun {
 
 export function resolvePromptImageInsertionNoteId(run: PromptRun): string | null {
   const meta = run?.context?.meta;
-  const own = trimmed(meta?.noteId);
+  const own = trimText(meta?.noteId);
   if (own) return own;
   const payload = meta?.payload;
-  if (payload?.kind === "notes" && Array.isArray(payload.notes) && payload.notes.length === 1) return trimmed(payload.notes[0]?.id) || null;
+  if (payload?.kind === "notes" && Array.isArray(payload.notes) && payload.notes.length === 1) return trimText(payload.notes[0]?.id) || null;
   return null;
 }
 
@@ -143,8 +143,8 @@ export async function insertPromptImageIntoTargetNote(run: PromptRun, url: unkno
 }
 
 export async function appendImageToNoteEnd({ noteId, imageUrl }: { noteId: unknown; imageUrl: unknown }): Promise<void> {
-  const id = trimmed(noteId);
-  if (!trimmed(imageUrl)) throw new Error(IMAGE_URL_EMPTY);
+  const id = trimText(noteId);
+  if (!trimText(imageUrl)) throw new Error(IMAGE_URL_EMPTY);
   const note = await getNoteById(id).catch(() => null);
   if (!note) throw new Error(NOTE_MISSING);
   const next = buildPromptImageInsertedNoteContent(note, imageUrl, "end");
@@ -158,13 +158,13 @@ function withoutQuery(url: unknown): string {
 }
 
 export async function replaceNoteImageUrl(input: { noteId: unknown; oldUrl: unknown; newUrl: unknown; fallbackOldUrl?: unknown }): Promise<void> {
-  const noteId = trimmed(input.noteId);
+  const noteId = trimText(input.noteId);
   const oldUrl = withoutQuery(input.oldUrl);
   const newUrl = withoutQuery(input.newUrl);
   if (!oldUrl || !newUrl) throw new Error(IMAGE_URL_EMPTY);
   let fallback: string | null = null;
   if (input.fallbackOldUrl !== undefined && input.fallbackOldUrl !== null && input.fallbackOldUrl !== oldUrl) {
-    fallback = trimmed(input.fallbackOldUrl);
+    fallback = trimText(input.fallbackOldUrl);
     if (!fallback) throw new Error(IMAGE_URL_EMPTY);
   }
   try {

@@ -10,6 +10,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { splitMetadataTerms } from "@/lib/note/metadataText";
 import { getStructuredModel } from "@/services/ai/aiModels";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { runStructuredMetadataCall } from "./metadata/structuredMetadataCall";
 
@@ -46,12 +47,10 @@ export interface TemplateMatch<T extends TemplateForMatching = TemplateForMatchi
   propertyKeys: string[];
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 function sourceText(content: NoteContentForMatching): string {
-  const tags = (Array.isArray(content.tags) ? content.tags : []).map(trimmed).filter(Boolean).join(" ");
+  const tags = (Array.isArray(content.tags) ? content.tags : []).map(trimText).filter(Boolean).join(" ");
   return [content.title, tags, content.summary, content.contentText, content.contentMd]
-    .map(trimmed)
+    .map(trimText)
     .filter(Boolean)
     .join("\n")
     .trim()
@@ -93,14 +92,14 @@ function scoreTemplate(template: TemplateForMatching, source: string): number {
 }
 
 function knownKeySet(known: ReadonlySet<string> | readonly string[]): ReadonlySet<string> {
-  return known instanceof Set ? known : new Set((known as readonly string[]).map(trimmed).filter(Boolean));
+  return known instanceof Set ? known : new Set((known as readonly string[]).map(trimText).filter(Boolean));
 }
 
 export function resolveTemplatePropertyKeysForAi(template: TemplateForMatching, knownPropertyKeys: ReadonlySet<string> | readonly string[]): string[] {
   const known = knownKeySet(knownPropertyKeys);
   const out: string[] = [];
   for (const key of template.propertyKeys) {
-    const text = trimmed(key);
+    const text = trimText(key);
     if (text && known.has(text) && !out.includes(text)) out.push(text);
   }
   return out;
@@ -149,10 +148,10 @@ export async function matchNoteTemplateWithAi<T extends TemplateForMatching>(inp
   abortSignal?: AbortSignal;
   traceId?: string;
 }): Promise<TemplateMatch<T> | null> {
-  const list = input.candidates.map((candidate, index) => `${index}. ${trimmed(candidate.template.name)}（属性：${candidate.propertyKeys.join("、")}）`);
+  const list = input.candidates.map((candidate, index) => `${index}. ${trimText(candidate.template.name)}（属性：${candidate.propertyKeys.join("、")}）`);
   const answer = await runStructuredMetadataCall({
     system: ["你是笔记模板匹配助手。根据笔记内容，从候选模板中选出最合适的一个；都不合适时返回 -1。", "候选模板：", ...list].join("\n"),
-    prompt: [trimmed(input.content.title), trimmed(input.content.summary), trimmed(input.content.contentMd) || trimmed(input.content.contentText)].filter(Boolean).join("\n"),
+    prompt: [trimText(input.content.title), trimText(input.content.summary), trimText(input.content.contentMd) || trimText(input.content.contentText)].filter(Boolean).join("\n"),
     schema: aiMatchSchema,
     temperature: 0,
     taskName: "note-template-match",
@@ -195,7 +194,7 @@ async function readTemplatesAndKeys(): Promise<{ templates: NoteTemplateRecord[]
     ),
     system.syncDatabase.getAll<{ key: string | null }>("SELECT key FROM c_property_def WHERE user_id = ? AND COALESCE(is_del, 0) = 0", [userId]),
   ]);
-  return { templates: templateRows.map(mapNoteTemplate), knownKeys: new Set(keyRows.map((row) => trimmed(row.key)).filter(Boolean)) };
+  return { templates: templateRows.map(mapNoteTemplate), knownKeys: new Set(keyRows.map((row) => trimText(row.key)).filter(Boolean)) };
 }
 
 export interface PostCreateTemplateKeys {
@@ -210,9 +209,9 @@ export async function resolvePostCreateTemplatePropertyKeys(input: {
   summary?: string;
   propertyKeys?: readonly unknown[] | null;
 }): Promise<PostCreateTemplateKeys> {
-  const given = [...new Set((input.propertyKeys ?? []).map(trimmed).filter(Boolean))];
+  const given = [...new Set((input.propertyKeys ?? []).map(trimText).filter(Boolean))];
   if (given.length) return { propertyKeys: given, shouldSkipProperties: false };
-  const noteId = trimmed(input.noteId);
+  const noteId = trimText(input.noteId);
   if (!noteId) return { shouldSkipProperties: true };
   try {
     const note = await getNoteById(noteId).catch(() => null);
@@ -222,8 +221,8 @@ export async function resolvePostCreateTemplatePropertyKeys(input: {
         title: note?.title,
         contentText: note?.contentText,
         tags: note?.tags,
-        contentMd: trimmed(input.contentMd) || note?.contentMd,
-        summary: trimmed(input.summary) || note?.summary,
+        contentMd: trimText(input.contentMd) || note?.contentMd,
+        summary: trimText(input.summary) || note?.summary,
       },
       templates,
       knownPropertyKeys: knownKeys,
@@ -237,7 +236,7 @@ export async function resolvePostCreateTemplatePropertyKeys(input: {
       score: match.score,
       propertyKeys: match.propertyKeys,
     });
-    return { propertyKeys: match.propertyKeys, matched: { templateName: trimmed(match.template.name), score: match.score }, shouldSkipProperties: false };
+    return { propertyKeys: match.propertyKeys, matched: { templateName: trimText(match.template.name), score: match.score }, shouldSkipProperties: false };
   } catch (error) {
     LOG.warn("postCreateNoteJobs template property match failed", { noteId, error });
     return { shouldSkipProperties: true };

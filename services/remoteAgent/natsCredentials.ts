@@ -2,6 +2,7 @@
 // connection client's memory only; nothing here logs or stores it.
 import { getAuthTokenAsync } from "@/atoms/authAtoms";
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 export interface MobileNatsCredentials {
   role: string;
@@ -43,8 +44,6 @@ export function normalizeAuthorization(token: string): string {
   return /^bearer\s/i.test(trimmed) ? trimmed : `Bearer ${trimmed}`;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 export async function fetchMobileNatsCredentials(deviceId: string, options: { signal?: AbortSignal } = {}): Promise<MobileNatsCredentials> {
   const token = await getAuthTokenAsync();
   if (!token) throw new Error("请先登录后再连接电脑");
@@ -60,8 +59,8 @@ export async function fetchMobileNatsCredentials(deviceId: string, options: { si
   }
   const body = (await response.json()) as { code?: unknown; msg?: unknown; data?: unknown } | null;
   const data = body && typeof body.data === "object" && body.data !== null ? (body.data as Record<string, unknown>) : null;
-  if (!body || body.code !== CODE_OK || !data || data.role !== "mobile" || !text(data.credentials) || !text(data.url)) {
-    throw new NatsCredentialsRequestError(text(body?.msg) || "设备凭证响应无效", 200, null);
+  if (!body || body.code !== CODE_OK || !data || data.role !== "mobile" || !textOrEmpty(data.credentials) || !textOrEmpty(data.url)) {
+    throw new NatsCredentialsRequestError(textOrEmpty(body?.msg) || "设备凭证响应无效", 200, null);
   }
   return data as unknown as MobileNatsCredentials;
 }

@@ -43,6 +43,8 @@ import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
 import { fetchMobileNatsCredentials, NatsCredentialsRequestError, type MobileNatsCredentials } from "./natsCredentials";
+import { sleep } from "@/lib/time/sleep";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 const RENEW_BEFORE_EXPIRY_MS = 60_000;
 const MIN_RENEWAL_DELAY_MS = 5000;
@@ -112,8 +114,7 @@ export interface RemoteAgentClientOptions {
 
 /** max(250, floor(random × min(60000, 1000 × 2^attempt))). */
 export function calculateReconnectDelay(attempt: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(MAX_RECONNECT_DELAY_MS, RECONNECT_BASE_MS * 2 ** attempt);
-  return Math.max(MIN_RECONNECT_DELAY_MS, Math.floor(random() * ceiling));
+  return Math.max(MIN_RECONNECT_DELAY_MS, exponentialBackoffDelay(attempt + 1, { baseMs: RECONNECT_BASE_MS, maxMs: MAX_RECONNECT_DELAY_MS, random }));
 }
 
 export function toError(value: unknown, fallback: string): Error {
@@ -243,7 +244,7 @@ export class RemoteAgentNatsClient {
       const discover = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "device.discover", requestId, clientDeviceId: this.deps.getDeviceId() };
       connection.publish(remoteDiscoverSubject(credentials.userNo), this.encode(discover), { reply: inbox });
       await connection.flush();
-      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      await sleep(waitMs);
       return [...found.values()];
     } finally {
       subscription.unsubscribe();
@@ -688,7 +689,7 @@ export class RemoteAgentNatsClient {
     if (connection.isClosed()) throw toError(lastFailure, "桌面没有及时确认任务");
     const base = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.ack" as const, requestId: request.requestId, runId: request.runId, threadId: request.threadId };
     for (let check = 0; check < STATUS_CONFIRMATION_TRIES; check += 1) {
-      if (check > 0) await new Promise((resolve) => setTimeout(resolve, this.timing.statusConfirmationPauseMs));
+      if (check > 0) await sleep(this.timing.statusConfirmationPauseMs);
       try {
         const status = await this.getRunStatus(deviceId, request.runId, request.threadId);
         if (status.found && status.status) return { ...base, accepted: true, code: "accepted", status: status.status };

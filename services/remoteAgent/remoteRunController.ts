@@ -21,6 +21,7 @@ import {
 } from "@/lib/remote-agent/protocol";
 import type { AskAIRequestStatus } from "@/types/chatCore";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { invalidateRemoteWorkspaceQueries } from "./deviceQueries";
 import { getMobileDeviceId } from "./mobileDeviceId";
@@ -95,7 +96,6 @@ export interface StartRemoteThreadRunInput {
 const activeRuns = new Map<string, ActiveRemoteRun>();
 
 const isActive = (run: ActiveRemoteRun) => activeRuns.get(run.threadId) === run;
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 export function getSelectedRemoteDeviceId(): string | null {
   return globalStore.get(selectedRemoteDeviceIdAtom);
@@ -197,7 +197,7 @@ export function rollbackOptimisticMessages(run: ActiveRemoteRun): void {
 
 export function resolveAssistantSnapshot(previous: ThreadUIMessage, snapshot: RemoteAssistantSnapshot): ThreadUIMessage {
   if (snapshot.truncated === true && snapshot.message.parts.length === 0) {
-    const metadata = { ...(isObject(previous.metadata) ? previous.metadata : {}), ...(isObject(snapshot.message.metadata) ? snapshot.message.metadata : {}) };
+    const metadata = { ...(isPlainObject(previous.metadata) ? previous.metadata : {}), ...(isPlainObject(snapshot.message.metadata) ? snapshot.message.metadata : {}) };
     return { ...previous, metadata };
   }
   return snapshot.message as ThreadUIMessage;
@@ -211,7 +211,7 @@ export function updateToolApprovalState(run: ActiveRemoteRun, pending: RemotePen
 }
 
 export function applyPendingApprovals(run: ActiveRemoteRun, list: RemotePendingApproval[]): void {
-  const own = list.filter((entry) => isObject(entry) && entry.runId === run.runId && entry.threadId === run.threadId && typeof entry.approvalId === "string" && entry.approvalId !== "");
+  const own = list.filter((entry) => isPlainObject(entry) && entry.runId === run.runId && entry.threadId === run.threadId && typeof entry.approvalId === "string" && entry.approvalId !== "");
   run.pendingApprovals = own;
   updateToolApprovalState(run, own, null, null);
 }
@@ -400,14 +400,14 @@ async function assertDeviceOnline(deviceId: string, threadId: string): Promise<v
 
 function readRemoteResourceId(part: Record<string, unknown>): string | null {
   const providerMetadata = part.providerMetadata;
-  if (!isObject(providerMetadata) || !isObject(providerMetadata.plumo)) return null;
+  if (!isPlainObject(providerMetadata) || !isPlainObject(providerMetadata.plumo)) return null;
   const id = providerMetadata.plumo.resourceId;
   return typeof id === "string" && id.trim() ? id.trim() : null;
 }
 
 function assertRemoteMessageParts(message: ThreadUIMessage): void {
   for (const part of message.parts) {
-    if (!isObject(part) || part.type !== "file") continue;
+    if (!isPlainObject(part) || part.type !== "file") continue;
     if (!readRemoteResourceId(part)) throw new Error("附件尚未完成上传，请等待资源同步后再发送");
     const url = typeof part.url === "string" ? part.url.trim() : "";
     let https = false;

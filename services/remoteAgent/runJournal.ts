@@ -2,6 +2,7 @@
 import { storage } from "@/lib/storage/keyValueStorage";
 import type { RemoteUIMessage } from "@/lib/remote-agent/protocol";
 import type { KeyValueStore } from "@/modules/key-value-store";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const REMOTE_RUN_JOURNAL_KEY_PREFIX = "remote-device-agent.v2:run-journal:";
 const JOURNAL_LIMIT = 8;
@@ -19,13 +20,12 @@ export interface RemoteRunJournalEntry {
 
 const journalKey = (userNo: string) => REMOTE_RUN_JOURNAL_KEY_PREFIX + encodeURIComponent(userNo.trim());
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const isId = (value: unknown) => typeof value === "string" && value.length > 0;
-const isMessage = (value: unknown, role: string) => isRecord(value) && typeof value.id === "string" && value.role === role && Array.isArray(value.parts);
+const isMessage = (value: unknown, role: string) => isPlainObject(value) && typeof value.id === "string" && value.role === role && Array.isArray(value.parts);
 
 function isEntry(value: unknown, userNo: string): value is RemoteRunJournalEntry {
   return (
-    isRecord(value) &&
+    isPlainObject(value) &&
     value.version === 1 &&
     value.userNo === userNo &&
     isId(value.threadId) &&

@@ -6,13 +6,12 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { C_CARD_NOTE_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 /** Every element a record; a bare value becomes {value}. */
 export function normalizePromptStackRecords(rawValue: unknown): Record<string, unknown>[] {
   const items = Array.isArray(rawValue) ? rawValue : rawValue === undefined || rawValue === null ? [] : [rawValue];
-  return items.map((item) => (isRecord(item) ? item : { value: item }));
+  return items.map((item) => (isPlainObject(item) ? item : { value: item }));
 }
 
 export async function savePromptStackToCards(input: { boxId: string; rawValue: unknown; originNoteId?: string | null; userNo?: string | null }): Promise<{ count: number }> {

@@ -12,6 +12,7 @@ import {
 
 import { getStorageUrlMatchKind } from "./domainAliases";
 import { fnv1a32 } from "@/lib/hash/fnv1a";
+import { trimText } from "@/lib/note/jsonValue";
 
 export type { StorageSelection } from "@/constants/StorageConstant";
 
@@ -23,8 +24,6 @@ export interface StorageResourceRef {
   endpoint?: unknown;
   bucket?: unknown;
 }
-
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function customConfigs(): StorageConfig[] {
   const list = globalStore.get(userConfigS3ConfigAtom);
@@ -42,7 +41,7 @@ export function resolveStorageConfig(selection: "active" | "official", explicitC
 }
 
 export function isOfficialStorageUrl(url: unknown): boolean {
-  const value = text(url);
+  const value = trimText(url);
   if (value === "") return false;
   try {
     return new URL(value).origin === new URL(OFFICIAL_S3_DOMAIN).origin;
@@ -52,7 +51,7 @@ export function isOfficialStorageUrl(url: unknown): boolean {
 }
 
 export function resolveStorageConfigForUrl(url: unknown): StorageSelection | null {
-  const value = text(url);
+  const value = trimText(url);
   if (value === "") return null;
   try {
     if (isOfficialStorageUrl(value)) return OFFICIAL_STORAGE_SELECTION;
@@ -64,7 +63,7 @@ export function resolveStorageConfigForUrl(url: unknown): StorageSelection | nul
 }
 
 const bareHost = (value: unknown) =>
-  text(value)
+  trimText(value)
     .replace(/^https?:\/\//, "")
     .replace(/\/+$/, "")
     .trim()
@@ -74,7 +73,7 @@ export function resolveStorageConfigForResource(resource: StorageResourceRef | n
   if (!resource) return null;
   if (isOfficialStorageProvider(resource.storageProvider) || isOfficialStorageUrl(resource.storageUrl)) return OFFICIAL_STORAGE_SELECTION;
   const configs = customConfigs();
-  const configId = text(resource.storageConfigId);
+  const configId = trimText(resource.storageConfigId);
   const byId = configId === "" ? undefined : configs.find((config) => config.id === configId);
   if (byId) return { kind: "custom", config: byId };
   const resourceHost = bareHost(resource.endpoint);
@@ -83,7 +82,7 @@ export function resolveStorageConfigForResource(resource: StorageResourceRef | n
     return host !== "" && (host === resourceHost || resourceHost.endsWith(`.${host}`)) && config.bucket === resource.bucket;
   });
   if (byEndpoint) return { kind: "custom", config: byEndpoint };
-  if (text(resource.storageUrl) !== "") return resolveStorageConfigForUrl(resource.storageUrl);
+  if (trimText(resource.storageUrl) !== "") return resolveStorageConfigForUrl(resource.storageUrl);
   return null;
 }
 
@@ -98,7 +97,6 @@ export function getProviderFromHost(url: unknown): StorageConfig | null {
 export function isStorageObject(url: unknown): boolean {
   return resolveStorageConfigForUrl(url) !== null;
 }
-
 
 export function buildStorageConfigFingerprint(config: StorageConfig): string {
   const credentials = `${config.accessKeyId ?? ""}|${config.secretAccessKey ?? ""}|${config.sessionToken ?? ""}`;

@@ -6,6 +6,7 @@ import { LOG } from "@/lib/log/logger";
 import { cacheDirectory, copyFile, deleteFile, getInfo, makeDirectory, toFileUri } from "@/modules/file-system";
 import { ocr, type DeviceOcrResult } from "@/modules/ocr";
 import { getFileExtensionFromPath } from "@/utils/fileUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { getStorageReadObject } from "./read";
 
@@ -15,16 +16,15 @@ export type { DeviceOcrResult } from "@/modules/ocr";
 export const IMAGE_EXTRACTION_CACHE_DIR = "resource-image-ocr";
 export const IMAGE_OCR_SELECT_SUBDIR = "image-ocr/";
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export async function recognizeImageWithPaddleOcr(uri: string): Promise<DeviceOcrResult | undefined> {
-  const target = text(uri);
+  const target = trimText(uri);
   if (target === "") throw new Error("图片 URI 不能为空");
   try {
     if (!(await ocr.isAvailable())) return undefined;
     const result = await ocr.recognize(target);
-    return { ...result, text: text(result?.text), lines: Array.isArray(result?.lines) ? result.lines : [] };
+    return { ...result, text: trimText(result?.text), lines: Array.isArray(result?.lines) ? result.lines : [] };
   } catch (error) {
     LOG.warn("本地 PaddleOCR 识别失败", { error: errorText(error) });
     return undefined;
@@ -35,7 +35,7 @@ const isLocalUri = (uri: string) => uri.startsWith("file://") || uri.startsWith(
 const extractionDirectory = () => `${cacheDirectory()}${IMAGE_EXTRACTION_CACHE_DIR}`;
 
 export async function snapshotLocalImageForExtraction(input: { localUri?: string | null; resourceId: string }): Promise<string | undefined> {
-  const source = text(input.localUri);
+  const source = trimText(input.localUri);
   if (source === "" || !isLocalUri(source)) return undefined;
   try {
     const sourceUri = source.includes("://") ? source : toFileUri(source);
@@ -54,7 +54,7 @@ export async function snapshotLocalImageForExtraction(input: { localUri?: string
 }
 
 export async function cleanupLocalImageExtractionSnapshot(localUri: string | null | undefined): Promise<void> {
-  const target = text(localUri);
+  const target = trimText(localUri);
   if (target === "") return;
   // Only our own copies; the user's photo is never deleted here.
   if (!target.startsWith(`${extractionDirectory()}/`)) return;
@@ -78,28 +78,28 @@ export interface ResourceImageSource {
 
 export async function downloadResourceImageForLocalOcr(resource: ResourceImageSource): Promise<{ localUri: string; readableUrl: string; cleanup: () => Promise<void> }> {
   const read = await getStorageReadObject({
-    url: text(resource.storageUrl),
-    storageKey: text(resource.storageKey),
+    url: trimText(resource.storageUrl),
+    storageKey: trimText(resource.storageKey),
     resource: {
-      storageConfigId: text(resource.storageConfigId) || undefined,
-      storageKey: text(resource.storageKey),
-      storageUrl: text(resource.storageUrl),
-      storageProvider: text(resource.storageProvider),
-      bucket: text(resource.bucket),
-      endpoint: text(resource.endpoint),
+      storageConfigId: trimText(resource.storageConfigId) || undefined,
+      storageKey: trimText(resource.storageKey),
+      storageUrl: trimText(resource.storageUrl),
+      storageProvider: trimText(resource.storageProvider),
+      bucket: trimText(resource.bucket),
+      endpoint: trimText(resource.endpoint),
     },
   });
-  const readableUrl = text(read.url);
+  const readableUrl = trimText(read.url);
   if (readableUrl === "") throw new Error("图片资源缺少可读取 URL");
-  const keyTail = text(resource.storageKey).split("/").filter(Boolean).pop() ?? "";
-  const fileName = text(resource.name) || keyTail || `${text(resource.id)}.jpg`;
+  const keyTail = trimText(resource.storageKey).split("/").filter(Boolean).pop() ?? "";
+  const fileName = trimText(resource.name) || keyTail || `${trimText(resource.id)}.jpg`;
   const downloaded = await downloadImageToTemp(readableUrl, fileName);
   if (!downloaded.success) throw new Error(downloaded.error || "图片下载失败");
   return { localUri: downloaded.localUri, readableUrl, cleanup: () => cleanupTempFile(downloaded.localUri) };
 }
 
 export async function resolveLocalImageUriForOcr(uri: string, options: { refererUrl?: string | null } = {}): Promise<string> {
-  const target = text(uri);
+  const target = trimText(uri);
   if (target === "") throw new Error("图片链接无效");
   if (target.startsWith("file://") || target.startsWith("content://")) {
     if (!(await getInfo(target)).exists) throw new Error("本地图片不存在");
@@ -108,7 +108,7 @@ export async function resolveLocalImageUriForOcr(uri: string, options: { referer
   const downloaded = await downloadFileToTemp(target, {
     filename: `paddle-ocr-${newUuidV7()}.jpg`,
     subdir: IMAGE_OCR_SELECT_SUBDIR,
-    headers: getMediaDownloadHeaders(target, text(options.refererUrl) || target),
+    headers: getMediaDownloadHeaders(target, trimText(options.refererUrl) || target),
   });
   if (!downloaded.success) throw new Error(downloaded.error || "下载图片失败");
   return downloaded.uri;

@@ -3,6 +3,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 
 import { queryClient as appQueryClient } from "@/lib/query/queryClient";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { describeStorageReadTarget, getStorageReadObject, getStorageReadQueryKey, resolveLocalPendingMediaUri, type StorageReadSource } from "./read";
 import { getStorageResourceById, getStorageResourceByKey, type ResourceRecord } from "./resource";
@@ -23,10 +24,8 @@ export type StorageMediaReadTarget = string | { url: string; storageKey: string;
 
 export const STORAGE_READ_URL_CACHE_MS = 43200000;
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function normalizeStorageMediaSource(source: StorageMediaSource | null | undefined): NormalizedStorageMediaSource {
-  return { resourceId: text(source?.resourceId), storageKey: text(source?.storageKey), url: text(source?.url) };
+  return { resourceId: trimText(source?.resourceId), storageKey: trimText(source?.storageKey), url: trimText(source?.url) };
 }
 
 export function hasStorageMediaIdentity(source: StorageMediaSource | null | undefined): boolean {
@@ -53,8 +52,8 @@ export async function findStorageMediaResource(source: StorageMediaSource): Prom
 
 export function buildStorageMediaReadTarget(source: StorageMediaSource, resource?: ResourceRecord | null): StorageMediaReadTarget {
   const normalized = normalizeStorageMediaSource(source);
-  const url = text(resource?.storageUrl) || normalized.url;
-  const storageKey = text(resource?.storageKey) || normalized.storageKey;
+  const url = trimText(resource?.storageUrl) || normalized.url;
+  const storageKey = trimText(resource?.storageKey) || normalized.storageKey;
   if (resource || storageKey !== "") return { url, storageKey, resource: resource ?? null };
   return url;
 }
@@ -82,7 +81,7 @@ export async function getStorageReadUrlWithCache(target: StorageMediaReadTarget,
     return object.url;
   } catch {
     if (typeof target === "string") return target;
-    return text(target.resource?.storageUrl) || target.url || "";
+    return trimText(target.resource?.storageUrl) || target.url || "";
   }
 }
 
@@ -97,13 +96,13 @@ export interface ResolveStorageReadUrlOptions {
 export async function resolveStorageReadUrl(source: string | StorageMediaSource | null | undefined, options: ResolveStorageReadUrlOptions = {}): Promise<string> {
   const isText = typeof source === "string";
   const record = !isText && source !== null && typeof source === "object" ? source : null;
-  const fallbackUrl = isText ? source.trim() : text(record?.url);
+  const fallbackUrl = isText ? source.trim() : trimText(record?.url);
   if (fallbackUrl === "" && !(record && hasStorageMediaIdentity(record))) return "";
   const thumbnail = options.thumbnail === true;
   try {
     let target: StorageMediaReadTarget;
     let resource: ResourceRecord | null = null;
-    const storageKey = text(record?.storageKey);
+    const storageKey = trimText(record?.storageKey);
     if (thumbnail && record && storageKey !== "") target = { url: fallbackUrl, storageKey, resource: null };
     else if (!record) target = fallbackUrl;
     else ({ readTarget: target, resource } = await resolveStorageMediaReadTarget(record));

@@ -23,7 +23,7 @@ import {
 } from "@/features/chat/domain/threadRun";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
 import { getThreadVisibleMessages, upsertThreadMessages } from "@/repositories/chatMessageDBHelper";
 import { canStartAskAIRequest } from "@/types/chatCore";
 
@@ -139,15 +139,13 @@ export function scopeBoxMentions(scopeBoxIds: unknown): Record<string, unknown>[
   return unique.map((boxId) => ({ id: `zettelBox:${encodeURIComponent(boxId)}`, kind: "zettelBox", boxId, ...boxLabel(boxId) }));
 }
 
-const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-
 function readRemoteSkillSelections(values: readonly unknown[] | undefined): RemoteSkillSelection[] {
   const out: RemoteSkillSelection[] = [];
   for (const value of values ?? []) {
-    if (!isPlainObject(value) || !textOf(value.deviceId) || !textOf(value.skillKey)) continue;
-    const name = textOf(value.name) || textOf(value.skillKey);
-    const description = textOf(value.description).trim() ? textOf(value.description) : undefined;
-    out.push({ id: textOf(value.id), deviceId: textOf(value.deviceId), skillKey: textOf(value.skillKey), name, label: textOf(value.label) || name, ...(description ? { description } : {}) });
+    if (!isPlainObject(value) || !textOrEmpty(value.deviceId) || !textOrEmpty(value.skillKey)) continue;
+    const name = textOrEmpty(value.name) || textOrEmpty(value.skillKey);
+    const description = textOrEmpty(value.description).trim() ? textOrEmpty(value.description) : undefined;
+    out.push({ id: textOrEmpty(value.id), deviceId: textOrEmpty(value.deviceId), skillKey: textOrEmpty(value.skillKey), name, label: textOrEmpty(value.label) || name, ...(description ? { description } : {}) });
   }
   return out;
 }

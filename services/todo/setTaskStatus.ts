@@ -5,6 +5,7 @@ import { getNoteById } from "@/database/helper/noteDBHelper";
 import { saveNoteContentRevision } from "@/services/note/revision";
 import { setTaskItemCheckedInJson } from "@/utils/mdUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 export interface TaskStatusUpdate {
   noteId: string;
@@ -37,14 +38,13 @@ export class SetTaskStatusError extends Error {
 }
 
 const taskRef = (update: Pick<TaskStatusUpdate, "noteId" | "taskId">) => `${update.noteId}:${update.taskId}`;
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function normalizeUpdates(input: unknown): TaskStatusUpdate[] {
   const byRef = new Map<string, TaskStatusUpdate>();
   for (const entry of Array.isArray(input) ? input : []) {
     const raw = (entry ?? {}) as Record<string, unknown>;
-    const noteId = trimmed(raw.noteId);
-    const taskId = trimmed(raw.taskId);
+    const noteId = trimText(raw.noteId);
+    const taskId = trimText(raw.taskId);
     if (!noteId || !taskId) continue;
     const update = { noteId, taskId, checked: raw.checked === true };
     const known = byRef.get(taskRef(update));
@@ -62,7 +62,7 @@ function findTaskId(tree: unknown, taskId: string): string | null {
     const node = stack.pop();
     if (!node || typeof node !== "object") continue;
     const record = node as { type?: unknown; attrs?: { id?: unknown }; content?: unknown };
-    if (record.type === "taskItem" && trimmed(record.attrs?.id) === taskId) return record.attrs!.id as string;
+    if (record.type === "taskItem" && trimText(record.attrs?.id) === taskId) return record.attrs!.id as string;
     if (Array.isArray(record.content)) for (let i = record.content.length - 1; i >= 0; i--) stack.push(record.content[i]);
   }
   return null;

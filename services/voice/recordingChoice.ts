@@ -1,6 +1,7 @@
 // Which file of a finished recording to process: the compressed copy when it holds anything.
 import { getInfo } from "@/modules/file-system";
 import type { VoiceRecordingResult } from "@/modules/voice-recorder";
+import { trimText } from "@/lib/note/jsonValue";
 
 type RecordingLike = Partial<Pick<VoiceRecordingResult, "fileUri" | "size" | "compression">> | null | undefined;
 
@@ -11,7 +12,6 @@ interface Candidate {
   actualSizeBytes?: number;
 }
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const declared = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined);
 
 export async function localSize(uri: string): Promise<number | undefined> {
@@ -25,13 +25,13 @@ export async function localSize(uri: string): Promise<number | undefined> {
 }
 
 export function selectPreferredRecordingUri(result: RecordingLike): string {
-  return trimmed(result?.fileUri) || trimmed(result?.compression?.compressedFileUri) || "";
+  return trimText(result?.fileUri) || trimText(result?.compression?.compressedFileUri) || "";
 }
 
 export async function selectPreferredFinalizedRecordingUri(result: RecordingLike): Promise<string> {
   const candidates: Candidate[] = [];
-  const primary = trimmed(result?.fileUri);
-  const compressed = trimmed(result?.compression?.compressedFileUri);
+  const primary = trimText(result?.fileUri);
+  const compressed = trimText(result?.compression?.compressedFileUri);
   if (primary) candidates.push({ kind: "primary", uri: primary, declaredSizeBytes: declared(result?.size) });
   if (compressed && compressed !== primary) candidates.push({ kind: "compressed", uri: compressed, declaredSizeBytes: declared(result?.compression?.size) });
   if (candidates.length === 0) return "";

@@ -6,10 +6,9 @@ import { copyFile, documentDirectory, getInfo, makeDirectory } from "@/modules/f
 import { getMediaDurationSec } from "@/modules/voice-recorder";
 import { prepareUploadInfo, type PreparedUploadInfo } from "@/services/storage/upload/prepared";
 import { uploadFileOfficial } from "@/services/storage/upload";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { localSize } from "./recordingChoice";
-
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export { selectPreferredFinalizedRecordingUri, selectPreferredRecordingUri } from "./recordingChoice";
 
@@ -53,8 +52,8 @@ export async function uploadAudioForTranscription(
 }
 
 export async function prepareFinalizedVoiceRecordingResource(input: { audioUri: string; durationSec: number; noteId: string }): Promise<string> {
-  if (!trimmed(input.noteId)) throw new Error("笔记 ID 缺失，无法准备语音资源");
-  if (!trimmed(input.audioUri)) throw new Error("录音文件路径不可用，无法准备语音资源");
+  if (!trimText(input.noteId)) throw new Error("笔记 ID 缺失，无法准备语音资源");
+  if (!trimText(input.audioUri)) throw new Error("录音文件路径不可用，无法准备语音资源");
   LOG.info("[PrepareFinalizedVoiceRecordingResource] start", { uri: input.audioUri, durationSec: input.durationSec, noteId: input.noteId });
   if ((await localSize(input.audioUri)) === 0) throw new Error("录音文件为空，无法准备语音资源");
   const info = await prepareAudioUploadForTranscription(input.audioUri);

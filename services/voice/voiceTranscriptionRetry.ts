@@ -17,6 +17,7 @@ import { getMediaDurationSec } from "./mediaUtils";
 import { attachAudioBackupMessage, backupAudioToMediaLibrary, prepareFinalizedVoiceRecordingResource } from "./recordingFiles";
 import { analyzeVoiceError } from "./voiceErrors";
 import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
+import { trimText } from "@/lib/note/jsonValue";
 import {
   activateVoiceResourceProcessingJob,
   reconcileVoiceResourceProcessingJob,
@@ -41,7 +42,6 @@ export function parseAudioDetail(value: unknown): AudioDetail {
   return value && typeof value === "object" && !Array.isArray(value) ? (value as AudioDetail) : {};
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const remoteOf = (url: string) => stripUrlQuery(url) || url;
 
@@ -75,7 +75,7 @@ export async function prepareAndUploadMediaImportResource(input: { noteId: strin
   const category = input.mediaType === "video" ? "videos" : "audios";
   let resource = await getStorageResourceById(input.resourceId);
   if (!resource) {
-    await prepareUploadItem(input.sourceUri, category, "official", { customFileName: text(input.displayName) || undefined, resourceId: input.resourceId, skipReuseCheck: true });
+    await prepareUploadItem(input.sourceUri, category, "official", { customFileName: trimText(input.displayName) || undefined, resourceId: input.resourceId, skipReuseCheck: true });
     resource = await getStorageResourceById(input.resourceId);
   }
   if (!resource) throw new Error("音视频资源准备失败");
@@ -125,7 +125,7 @@ export async function retryNoteVoiceTranscription(noteId: string): Promise<boole
   const note = await getNoteById(noteId);
   const state = (await readNoteVoiceProcessingState(noteId)) ?? { status: null };
   const detail = parseAudioDetail(note.audioDetail);
-  const localUri = text(detail.local);
+  const localUri = trimText(detail.local);
   const imported = state.source === "media_import";
 
   if (state.processingJobId) {
@@ -144,8 +144,8 @@ export async function retryNoteVoiceTranscription(noteId: string): Promise<boole
   try {
     voiceProcessing.start("uploading", { message: imported ? "正在上传音视频" : "上传中", progress: 0.25, noteId });
     resourceId = imported
-      ? await prepareAndUploadMediaImportResource({ noteId, resourceId: text(detail.resourceId), sourceUri: localUri, mediaType: state.mediaType ?? "audio", displayName: state.displayName })
-      : await uploadVoiceResourceForRetry({ noteId, detail, localUri, resourceId: text(detail.resourceId) });
+      ? await prepareAndUploadMediaImportResource({ noteId, resourceId: trimText(detail.resourceId), sourceUri: localUri, mediaType: state.mediaType ?? "audio", displayName: state.displayName })
+      : await uploadVoiceResourceForRetry({ noteId, detail, localUri, resourceId: trimText(detail.resourceId) });
   } catch (error) {
     LOG.warn("[VoiceRetry] upload failed", { error, noteId });
     if (imported && analyzeVoiceError(error, { operation: "后台处理" }).type === "network") scheduleMediaImportRetry(noteId);

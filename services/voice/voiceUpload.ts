@@ -4,6 +4,7 @@ import { LOG } from "@/lib/log/logger";
 import { getStorageResourceById } from "@/services/storage/resource";
 import { findUploadJobByResourceId } from "@/services/storage/upload/jobStore";
 import { UploadHeldError, uploadPreparedResource } from "@/services/storage/upload/prepared";
+import { sleep } from "@/lib/time/sleep";
 
 const WAIT_STEP_MS = 250;
 export const HELD_UPLOAD_WAIT_MS = 120000;
@@ -24,7 +25,7 @@ export async function uploadVoiceResource(resourceId: string): Promise<{ recId: 
     const resource = await getStorageResourceById(resourceId);
     if (resource?.status === "uploaded" && typeof resource.storageUrl === "string" && resource.storageUrl) return { recId: resourceId, url: resource.storageUrl };
     if (!resource || resource.status === "failed") break;
-    await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+    await sleep(WAIT_STEP_MS);
   }
   // The other worker gave up (or never finished): one attempt of our own decides.
   return uploadPreparedResource(resourceId);

@@ -3,6 +3,7 @@
 import type { ThreadAgentRuntime } from "@/services/thread/threadRunCoordinator";
 import type { ThreadRunJob, ThreadRunSettled } from "@/services/thread/threadRunJobStore";
 import { captureThreadRunStreamFinish } from "@/services/thread/threadRunPersistence";
+import { sleep } from "@/lib/time/sleep";
 
 export interface ScriptedTurn {
   /** The answer's text pieces, in order; a function is asked for them with the turn's abort signal. */
@@ -26,8 +27,6 @@ export interface ScriptedAgentRuntime extends ThreadAgentRuntime {
   /** Called after every piece with the text so far. */
   onPiece?: (job: ThreadRunJob, text: string) => void;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function* listed(pieces: string[]): AsyncIterable<string> {
   for (const piece of pieces) yield piece;

@@ -24,6 +24,7 @@ import { respondToLocalToolApproval } from "@/services/thread/threadRunService";
 
 import { connectorSelection, connectorTool, withConnector } from "./connectorTools";
 import { threadRecordFixture } from "./threadRecordFixture";
+import { sleep } from "@/lib/time/sleep";
 
 const env = (name: string) => {
   // Test-only process: the names are known, the variables come from the parent test.
@@ -32,7 +33,6 @@ const env = (name: string) => {
   return value;
 };
 const say = (line: string) => fs.appendFileSync(env("CHILD_LOG"), `${line}\n`);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
   for (;;) {

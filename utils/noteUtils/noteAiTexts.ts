@@ -4,6 +4,7 @@
 import { cleanMarkdown } from "@/utils/cleanMarkdown";
 import { getSimpleDateTime } from "@/utils/date/dateFormats";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
+import { trimText } from "@/lib/note/jsonValue";
 
 export interface NoteForAI {
   id?: unknown;
@@ -29,7 +30,6 @@ interface CommentRecord {
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : value === undefined || value === null ? "" : String(value));
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function timeText(value: unknown): string {
   if (value instanceof Date) return getSimpleDateTime(value);
@@ -57,7 +57,7 @@ function markdownOf(note: NoteForAI): string {
 
 export function filterNoteValidText(note: NoteForAI): string {
   const markdown = cleanMarkdown(markdownOf(note)) ?? "";
-  const title = trimmedText(note.title);
+  const title = trimText(note.title);
   const comments = commentLines(note.comments).join("\n");
   return `\n---\ntitle: ${title}\ncreatedTime: ${timeText(note.createdAt ?? new Date())}\n---\n${markdown}\n\n${comments}\n  `;
 }
@@ -144,7 +144,7 @@ export function splitParagraphs(value: unknown): string[] {
 }
 
 function noteBlock(note: NoteForAI, withComments: boolean): string {
-  const title = trimmedText(note.title) || "无标题";
+  const title = trimText(note.title) || "无标题";
   const head =
     `\n    ---\n    id: ${text(note.id)}\n    title: ${title}\n    date: ${timeText(note.createdAt)}\n` +
     `    tags: ${parseTags(note.tags).join(",")}\n    ---\n    ${text(note.contentMd)}\n    `;
@@ -205,7 +205,7 @@ export function buildFrontmatter(meta: FrontmatterMeta): string {
 }
 
 export function stringifyContent(note: NoteForAI): string {
-  const md = trimmedText(note.contentMd);
+  const md = trimText(note.contentMd);
   if (md) return md;
   let json = note.contentJson ?? note.content_json;
   if (typeof json === "string") {
@@ -219,7 +219,7 @@ export function stringifyContent(note: NoteForAI): string {
     const fromJson = tiptapJsonToMarkdown(json).trim();
     if (fromJson) return fromJson;
   }
-  return trimmedText(note.contentText) || trimmedText(note.content);
+  return trimText(note.contentText) || trimText(note.content);
 }
 
 function linkBody(note: NoteForAI): string {
@@ -227,7 +227,7 @@ function linkBody(note: NoteForAI): string {
   const content = stringifyContent(note);
   if (content) parts.push(content);
   const comments = (Array.isArray(note.comments) ? note.comments : [])
-    .map((comment) => trimmedText((comment as CommentRecord | null)?.content))
+    .map((comment) => trimText((comment as CommentRecord | null)?.content))
     .filter(Boolean);
   if (comments.length) parts.push(comments.join("\n\n"));
   return parts.join("\n\n");
@@ -284,11 +284,11 @@ export function parseComments(value: unknown): string[] {
     }
     if (!element || typeof element !== "object") continue;
     const comment = element as CommentRecord;
-    const time = trimmedText(comment.createdAt) || trimmedText(comment.updatedAt);
-    const title = trimmedText(comment.title);
-    const type = trimmedText(comment.type);
+    const time = trimText(comment.createdAt) || trimText(comment.updatedAt);
+    const title = trimText(comment.title);
+    const type = trimText(comment.type);
     const head = [time, title && `(${title})`, type && `[${type}]`].filter(Boolean).join(" ");
-    const content = trimmedText(comment.content);
+    const content = trimText(comment.content);
     const line = head && content ? `${head}: ${content}`.trim() : head || content;
     if (line) lines.push(line);
   }

@@ -3,15 +3,12 @@
 import { newUuidV7 } from "@/lib/id/uuid";
 
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { createEmptyDocument, textWithHardBreaks } from "./documentHelpers";
 import type { TiptapDocument, TiptapNode } from "./types";
 
 const MEDIA_TYPES = new Set(["image", "video", "audio", "file"]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
 
 function parseDocument(value: unknown): TiptapDocument | null {
   let parsed = value;
@@ -22,7 +19,7 @@ function parseDocument(value: unknown): TiptapDocument | null {
       return null;
     }
   }
-  if (!isRecord(parsed) || parsed.type !== "doc") return null;
+  if (!isPlainObject(parsed) || parsed.type !== "doc") return null;
   return { ...(parsed as unknown as TiptapDocument), content: Array.isArray(parsed.content) ? (parsed.content as TiptapNode[]) : [] };
 }
 

@@ -6,6 +6,7 @@ import { trimEndChars, trimStartChars } from "@/lib/tiptap/markdownSyntax";
 import { normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
 import { normalizeTextAlign } from "@/lib/tiptap/table";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { toWellFormedText } from "./converterInput";
 import { createEmptyDocument } from "./documentHelpers";
@@ -16,10 +17,6 @@ const TEXTBLOCK_TYPES = new Set(["paragraph", "heading"]);
 const BLOCK_CONTAINERS = new Set(["doc", "blockquote", "listItem", "taskItem", "tableCell", "tableHeader", "detailsContent"]);
 const LIST_ITEM_OF: Record<string, string> = { bulletList: "listItem", orderedList: "listItem", taskList: "taskItem" };
 const MEDIA_SOURCE_ATTRS = ["src", "url", "poster"];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
 
 function attrsNeedCopy(attrs: Record<string, unknown>): boolean {
   let empty = true;
@@ -32,7 +29,7 @@ function attrsNeedCopy(attrs: Record<string, unknown>): boolean {
 }
 
 function cleanAttrs(attrs: unknown, reuse = false): Record<string, unknown> | undefined {
-  if (!isRecord(attrs)) return undefined;
+  if (!isPlainObject(attrs)) return undefined;
   if (reuse && !attrsNeedCopy(attrs)) return attrs;
   const out: Record<string, unknown> = {};
   for (const key in attrs) {
@@ -49,7 +46,7 @@ function cleanMarks(marks: unknown): TiptapMark[] {
   if (!Array.isArray(marks) || !marks.length) return NO_MARKS;
   const out: TiptapMark[] = [];
   for (const raw of marks) {
-    const mark: TiptapMark | null = typeof raw === "string" ? { type: raw } : isRecord(raw) && typeof raw.type === "string" && raw.type ? { type: raw.type, attrs: cleanAttrs(raw.attrs) } : null;
+    const mark: TiptapMark | null = typeof raw === "string" ? { type: raw } : isPlainObject(raw) && typeof raw.type === "string" && raw.type ? { type: raw.type, attrs: cleanAttrs(raw.attrs) } : null;
     // A text carries a handful of marks at most; a set per text cost more than looking through them.
     if (!mark || out.some((kept) => kept.type === mark.type)) continue;
     if (mark.type === "link") {
@@ -168,10 +165,10 @@ function flattenSubtree(node: TiptapNode): TiptapNode {
   const stack: unknown[] = [node];
   while (stack.length) {
     const current = stack.pop();
-    if (!isRecord(current) || typeof current.type !== "string") continue;
+    if (!isPlainObject(current) || typeof current.type !== "string") continue;
     if (current.type === "text") {
       if (typeof current.text === "string" && current.text) inline.push({ type: "text", text: toWellFormedText(current.text) });
-    } else if (INLINE_TYPES.has(current.type)) inline.push({ type: current.type, ...(isRecord(current.attrs) ? { attrs: { ...current.attrs } } : {}) });
+    } else if (INLINE_TYPES.has(current.type)) inline.push({ type: current.type, ...(isPlainObject(current.attrs) ? { attrs: { ...current.attrs } } : {}) });
     else if (Array.isArray(current.content)) {
       if (TEXTBLOCK_TYPES.has(current.type) && inline.length) stack.push({ type: "hardBreak" });
       for (let index = current.content.length - 1; index >= 0; index -= 1) stack.push(current.content[index]);
@@ -224,9 +221,9 @@ const MARK_TYPES = new Set(["bold", "italic", "strike", "underline", "code", "li
 /** The content of a node typed as a mark, that mark added to its text. */
 function unwrapMarkNode(node: Record<string, unknown>): unknown[] {
   const content = Array.isArray(node.content) ? node.content : typeof node.text === "string" ? [{ type: "text", text: node.text }] : [];
-  const mark = isRecord(node.attrs) ? { type: node.type, attrs: node.attrs } : { type: node.type };
+  const mark = isPlainObject(node.attrs) ? { type: node.type, attrs: node.attrs } : { type: node.type };
   return content.map((child) => {
-    if (!isRecord(child) || child.type !== "text") return child;
+    if (!isPlainObject(child) || child.type !== "text") return child;
     const marks = Array.isArray(child.marks) ? child.marks : [];
     return { ...child, marks: [...marks, mark] };
   });
@@ -234,7 +231,7 @@ function unwrapMarkNode(node: Record<string, unknown>): unknown[] {
 
 function collectChildren(content: unknown[], options: CleanOptions, depth: number, out: TiptapNode[]): void {
   for (const child of content) {
-    if (isRecord(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
+    if (isPlainObject(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
       if (depth <= MAX_DEPTH) collectChildren(unwrapMarkNode(child), options, depth + 1, out);
       continue;
     }
@@ -248,7 +245,7 @@ function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth
   let kept = 0;
   for (let index = 0; index < content.length; index += 1) {
     const child = content[index];
-    if (isRecord(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
+    if (isPlainObject(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
       // A node typed as a mark may give several children; the rest goes to an array of its own.
       const out = content.slice(0, kept) as TiptapNode[];
       collectChildren(content.slice(index), options, depth, out);
@@ -262,7 +259,7 @@ function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth
 }
 
 function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0): TiptapNode | null {
-  if (!isRecord(node) || typeof node.type !== "string" || !node.type) return null;
+  if (!isPlainObject(node) || typeof node.type !== "string" || !node.type) return null;
   const type = node.type;
   if (depth > MAX_DEPTH && type !== "text" && !INLINE_TYPES.has(type)) {
     const paragraph = flattenSubtree(node as unknown as TiptapNode);
@@ -374,7 +371,7 @@ export function validateAndCleanDocument(doc: unknown): TiptapDocument {
 }
 
 export function cleanDocument(doc: unknown, options: CleanOptions): TiptapDocument {
-  if (!isRecord(doc) || doc.type !== "doc") return createEmptyDocument();
+  if (!isPlainObject(doc) || doc.type !== "doc") return createEmptyDocument();
   const cleaned = cleanNode(doc, options);
   if (!cleaned) return createEmptyDocument();
   if (!cleaned.content) cleaned.content = [{ type: "paragraph" }];

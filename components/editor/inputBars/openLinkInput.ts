@@ -5,9 +5,9 @@ import type { EditorRange, SelectionSnapshot } from "@/lib/editor/editorUiState"
 
 import { callEditorOperation, readEditorState } from "./editorOperations";
 import type { EditorToolbarInputOpeners } from "./editorToolbarInputState";
+import { sleep } from "@/lib/time/sleep";
 
 const sameRange = (a: EditorRange | null | undefined, b: EditorRange) => !!a && a.from === b.from && a.to === b.to;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The text the page reports for exactly that range, asked for and waited on; null when none comes in time. */
 export async function requestSnapshotForRange(

@@ -2,6 +2,7 @@
 
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { getClipboardText } from "@/modules/clipboard";
+import { sleep } from "@/lib/time/sleep";
 
 const POLLS = 5;
 const POLL_MS = 80;
@@ -21,8 +22,6 @@ async function documentSnapshot(editor: EditorBridgeInstance): Promise<string> {
   }
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export async function pasteMarkdownFromClipboard(editor: EditorBridgeInstance): Promise<string> {
   const raw = await getClipboardText();
   const text = normalizePastedText(raw);
@@ -32,7 +31,7 @@ export async function pasteMarkdownFromClipboard(editor: EditorBridgeInstance): 
   focusEnd();
   if (!text.trim() || typeof editor.getJSON !== "function" || typeof editor.insertHtml !== "function") return raw;
   for (let poll = 0; poll < POLLS; poll += 1) {
-    await wait(POLL_MS);
+    await sleep(POLL_MS);
     if ((await documentSnapshot(editor)) !== before) return raw;
   }
   // The converter is heavy and needed only on this fallback.

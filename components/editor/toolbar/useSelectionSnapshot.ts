@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from "react";
 
 import { editorSelectionTextAtom } from "@/atoms/editorAtoms";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { sleep } from "@/lib/time/sleep";
 
 export interface SelectionSnapshot {
   text: string;
@@ -47,7 +48,7 @@ export function useSelectionSnapshot(editor: EditorBridgeInstance) {
       const pollIntervalMs = options.pollIntervalMs ?? 40;
       const started = Date.now();
       while (mounted.current && Date.now() - started < timeoutMs) {
-        await new Promise((resolve) => setTimeout(resolve, pollIntervalMs));
+        await sleep(pollIntervalMs);
         if (matches(read(), from, to)) return read();
       }
       return null;

@@ -10,6 +10,7 @@ import {
 } from "@/utils/documentNodeAttrs";
 import { resolveEmojiChar } from "@/utils/emojiCatalog";
 import { resolveBidLinkDisplayTitle } from "@/utils/noteTitleUtils";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 import { useInheritedTextStyle } from "../core/inheritedTextStyle";
 import { useRenderColors } from "../core/renderColors";
@@ -18,8 +19,6 @@ import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { getSizeStyle, styles } from "../core/renderStyles";
 import { endInlinePress } from "../text/styleFromMarks";
 import { buildGeoUrl, formatTime } from "./formatTime";
-
-const textAttr = (value: unknown) => (typeof value === "string" ? value : "");
 
 function startInlinePress(event?: GestureResponderEvent): void {
   endInlinePress(event);
@@ -40,7 +39,7 @@ export function Bidlink(props: NodeHandlerProps) {
   const titles = useBidLinkTitles();
   const colors = useRenderColors(props.forcedColorScheme);
   const attrs = nodeAttrs(props.node);
-  const label = textAttr(attrs.label);
+  const label = textOrEmpty(attrs.label);
   const title = resolveBidLinkDisplayTitle({ noteId: attrs.id, noteTitleById: titles, fallbackLabel: label ? label : attrs.title });
   const id = typeof attrs.id === "string" ? attrs.id.trim() : "";
   const onPress = (event?: GestureResponderEvent) => {
@@ -86,18 +85,18 @@ function TagText({ props, marker, label }: { props: NodeHandlerProps; marker: st
 
 export function Hashtag(props: NodeHandlerProps) {
   const attrs = nodeAttrs(props.node);
-  return <TagText props={props} marker="#" label={textAttr(attrs.label) || textAttr(attrs.id)} />;
+  return <TagText props={props} marker="#" label={textOrEmpty(attrs.label) || textOrEmpty(attrs.id)} />;
 }
 
 export function Mention(props: NodeHandlerProps) {
   const attrs = nodeAttrs(props.node);
-  const marker = textAttr(attrs.marker) || "#";
-  return <TagText props={props} marker={marker} label={textAttr(attrs.label) || textAttr(attrs.id)} />;
+  const marker = textOrEmpty(attrs.marker) || "#";
+  return <TagText props={props} marker={marker} label={textOrEmpty(attrs.label) || textOrEmpty(attrs.id)} />;
 }
 
 export function Emoji(props: NodeHandlerProps) {
   const colors = useRenderColors(props.forcedColorScheme);
-  const name = textAttr(nodeAttrs(props.node).name);
+  const name = textOrEmpty(nodeAttrs(props.node).name);
   const char = resolveEmojiChar(name);
   if (!char) return null;
   return (
@@ -118,7 +117,7 @@ async function openMaps(url: string): Promise<void> {
 export function LocationHandler(props: NodeHandlerProps) {
   const colors = useRenderColors(props.forcedColorScheme);
   const attrs = nodeAttrs(props.node);
-  const label = isTemplateLocationPlaceholder(attrs) ? TEMPLATE_LOCATION_PLACEHOLDER_LABEL : textAttr(attrs.name);
+  const label = isTemplateLocationPlaceholder(attrs) ? TEMPLATE_LOCATION_PLACEHOLDER_LABEL : textOrEmpty(attrs.name);
   if (!label) return null;
   return (
     <Text
@@ -139,7 +138,7 @@ export function LocationHandler(props: NodeHandlerProps) {
 export function TimeHandler(props: NodeHandlerProps) {
   const colors = useRenderColors(props.forcedColorScheme);
   const attrs = nodeAttrs(props.node);
-  const iso = textAttr(attrs.iso);
+  const iso = textOrEmpty(attrs.iso);
   const text = iso.trim() ? formatTime(iso, attrs.displayFormat) : getTemplateTimePlaceholderLabel(attrs.displayFormat);
   const handleTimePress = (event?: GestureResponderEvent) => startInlinePress(event);
   return (

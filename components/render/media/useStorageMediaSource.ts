@@ -1,4 +1,5 @@
 import { useStorageReadObject, getStorageReadObject, type StorageReadTarget } from "./storageRead";
+import { trimText } from "@/lib/note/jsonValue";
 
 export interface MediaSource {
   resourceId?: string | null;
@@ -14,10 +15,8 @@ export interface MediaSourceResult {
   refresh: () => Promise<string>;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function normalizeStorageMediaSource(source: MediaSource): StorageReadTarget {
-  return { resourceId: text(source.resourceId), storageKey: text(source.storageKey), url: text(source.url) };
+  return { resourceId: trimText(source.resourceId), storageKey: trimText(source.storageKey), url: trimText(source.url) };
 }
 
 /** A media block's playable URL, its stable URL, and a fresh URL on demand after a playback error. */

@@ -4,8 +4,7 @@ import { upsertUserConfig } from "@/database/helper/configDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { launchCamera, requestCameraPermission } from "@/modules/image-picker";
 import { toastErr, toastOk } from "@/utils/toastUtils";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 /** Takes one meeting photo; true when one was taken. Only the count is kept. */
 export async function handleCapturePhoto(): Promise<boolean> {
@@ -29,8 +28,8 @@ export async function handleCapturePhoto(): Promise<boolean> {
 
 /** The config with its voice object's lang set, everything else kept. */
 export function withVoiceLang(config: unknown, lang: string): Record<string, unknown> {
-  const base = isRecord(config) ? { ...config } : {};
-  base.voice = { ...(isRecord(base.voice) ? base.voice : {}), lang };
+  const base = isPlainObject(config) ? { ...config } : {};
+  base.voice = { ...(isPlainObject(base.voice) ? base.voice : {}), lang };
   return base;
 }
 
@@ -49,6 +48,6 @@ export async function saveMeetingLanguage(lang: string, userConfig: Pick<UserCon
 
 /** The language the screen starts with: the saved one when it is set. */
 export function savedVoiceLang(config: unknown): string {
-  const voice = isRecord(config) && isRecord(config.voice) ? config.voice : null;
+  const voice = isPlainObject(config) && isPlainObject(config.voice) ? config.voice : null;
   return typeof voice?.lang === "string" ? voice.lang : "";
 }

@@ -20,6 +20,7 @@ import { createPlaybackClockStore, type PlaybackClockStore } from "@/features/tr
 import { LOG } from "@/lib/log/logger";
 import { displayUri } from "@/modules/file-system";
 import { countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { VoiceFilePlayer, VoicePlaybackPanelSkeleton, type PlayerHandle } from "./VoiceFilePlayer";
 
@@ -133,8 +134,6 @@ export function VoicePlayContent(props: VoicePlayContentProps) {
   );
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 /**
  * The address the platform's file layer gives a local file for media elements (the browser's own
  * store, "opfs:/", has none of its own); "" while it is asked, null when the file cannot be read.
@@ -158,8 +157,8 @@ function useLocalMediaUri(local: string): string | null {
 
 /** The playable address: the local file, else the stored remote address signed for reading; "" while the local one is asked. */
 export function useTranscriptMediaAddress(detail: MediaDetail | null): { playable: string; remote: string; resolving: boolean } {
-  const local = text(detail?.local);
-  const remote = text(detail?.remote);
+  const local = trimText(detail?.local);
+  const remote = trimText(detail?.remote);
   const shown = useLocalMediaUri(local);
   const read = useStorageReadObject(shown === null ? remote : "");
   if (shown === "") return { playable: "", remote, resolving: true };

@@ -2,6 +2,7 @@
 // kind, and each refusal naming the field by its path so that the model can correct just that.
 
 import { NoteAiEditError } from "./noteAiEditError";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const NOTE_AI_BLOCK_SPEC_TYPES = Object.freeze([
   "paragraph", "heading", "bulletList", "orderedList", "taskList", "blockquote", "codeBlock", "horizontalRule",
@@ -26,10 +27,6 @@ type Spec = Record<string, unknown>;
 
 function refuse(message: string): never {
   throw new NoteAiEditError("invalid_content", message);
-}
-
-function isRecord(value: unknown): value is Spec {
-  return !!value && typeof value === "object" && !Array.isArray(value);
 }
 
 export function normalizeSpecText(value: unknown, path: string): string {
@@ -71,7 +68,7 @@ function inlineFragment(fragment: unknown, path: string): Node | null {
     if (text.length > MAX_TEXT) refuse(`${path} 超过 ${MAX_TEXT} 字符限制`);
     return text ? { type: "text", text } : null;
   }
-  if (!isRecord(fragment)) refuse(`${path} 必须是字符串或对象`);
+  if (!isPlainObject(fragment)) refuse(`${path} 必须是字符串或对象`);
   const type = typeof fragment.type === "string" ? fragment.type : "text";
   if (type === "hashtag") {
     const tag = optionalText(fragment.path ?? fragment.text, `${path}.path`)?.replace(/^#+/, "");
@@ -129,7 +126,7 @@ function listItems(spec: Spec, path: string): ListItem[] {
   return items.map((item, index) => {
     const itemPath = `items[${index}]`;
     if (typeof item === "string") return { text: normalizeSpecText(item, itemPath), checked: false };
-    if (!isRecord(item)) refuse(`${itemPath} 必须是字符串或任务对象`);
+    if (!isPlainObject(item)) refuse(`${itemPath} 必须是字符串或任务对象`);
     const normalized: ListItem = { text: normalizeSpecText(item.text, `${itemPath}.text`), checked: item.checked === true };
     if (typeof item.priority === "string" && PRIORITIES.has(item.priority)) normalized.priority = item.priority;
     return normalized;
@@ -147,7 +144,7 @@ function tableRows(spec: Spec, path: string): Row[] {
   if (!Array.isArray(rows) || rows.length === 0) refuse(`${path}.rows 至少需要一行`);
   if (rows.length > MAX_TABLE_ROWS) refuse(`${path}.rows 最多允许 ${MAX_TABLE_ROWS} 行`);
   return rows.map((row, i) => {
-    if (!isRecord(row)) refuse(`table.rows[${i}] 必须是对象`);
+    if (!isPlainObject(row)) refuse(`table.rows[${i}] 必须是对象`);
     const cells = row.cells;
     if (!Array.isArray(cells) || cells.length === 0) refuse(`table.rows[${i}].cells 至少需要一个单元格`);
     if (cells.length > MAX_ROW_CELLS) refuse(`table.rows[${i}].cells 最多允许 ${MAX_ROW_CELLS} 列`);
@@ -155,7 +152,7 @@ function tableRows(spec: Spec, path: string): Row[] {
       cells: cells.map((cell, j) => {
         const cellPath = `table.rows[${i}].cells[${j}]`;
         if (typeof cell === "string") return normalizeSpecText(cell, cellPath);
-        if (!isRecord(cell)) refuse(`${cellPath} 必须是字符串或对象`);
+        if (!isPlainObject(cell)) refuse(`${cellPath} 必须是字符串或对象`);
         const out: Exclude<Cell, string> = {};
         if (cell.text !== undefined && cell.text !== null) out.text = normalizeSpecText(cell.text, `${cellPath}.text`);
         if (Array.isArray(cell.inline)) out.inline = cell.inline;
@@ -215,7 +212,7 @@ function linkParagraph(spec: Spec, path: string, field: "url" | "src"): Node {
 
 function blockFromSpec(spec: unknown, index: number): Node {
   const path = `blocks[${index}]`;
-  if (!isRecord(spec)) refuse(`${path} 必须是对象`);
+  if (!isPlainObject(spec)) refuse(`${path} 必须是对象`);
   if (typeof spec.type !== "string" || !(NOTE_AI_BLOCK_SPEC_TYPES as readonly string[]).includes(spec.type)) refuse(`${path}.type 必须是 ${NOTE_AI_BLOCK_SPEC_TYPES.join("、")} 之一`);
   const type = spec.type as NoteAiBlockSpecType;
   switch (type) {

@@ -3,6 +3,7 @@
 
 import { hashString } from "@/infra/nlp/retrievalTextUtils";
 import { tryParseJsonDocument } from "@/utils/tiptapUtils";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { extractPlainText, type DocNode } from "./documentMarkdown";
 
@@ -46,15 +47,11 @@ const CHUNK_CHARS = 4000;
 // Paragraphs are the blocks whose id the editor keeps; other blocks are addressed by a derived anchor.
 const ANCHORED_TYPES = new Set(["paragraph"]);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
 /** Any stored value as a document tree whose root type is "doc"; unreadable content is empty. */
 export function normalizeNoteDocument(value: unknown): NoteDocument {
   const parsed = typeof value === "string" ? tryParseJsonDocument(value) : value;
-  if (!isRecord(parsed) || parsed.type !== "doc") return { type: "doc", content: [] };
-  const content = Array.isArray(parsed.content) ? parsed.content.filter(isRecord) : [];
+  if (!isPlainObject(parsed) || parsed.type !== "doc") return { type: "doc", content: [] };
+  const content = Array.isArray(parsed.content) ? parsed.content.filter(isPlainObject) : [];
   return { ...(parsed as object), type: "doc", content: content as DocNode[] };
 }
 

@@ -20,6 +20,7 @@ import {
 import { projectNoteAiContent, type NoteAiContentProjection } from "./noteAiContentProjection";
 import { NoteAiEditError } from "./noteAiEditError";
 import { getNoteAiNodeEditMode, sanitizeNoteAiPatchAttrs } from "./noteAiNodeSchema";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const NOTE_AI_EDIT_OPERATION_TYPES = Object.freeze([
   "insertBlocksAfter",
@@ -90,10 +91,6 @@ export interface NoteAiEditPatchResult {
   after: NoteAiEditContext;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.trim() !== "";
 }
@@ -104,7 +101,7 @@ function plan(message: string): never {
 
 /** The label an operation result names its target by. */
 export function getTargetLabel(target: unknown): string {
-  if (!isRecord(target)) return "unknown";
+  if (!isPlainObject(target)) return "unknown";
   if (nonEmptyText(target.anchorId)) return target.anchorId;
   if (Array.isArray(target.anchorIds) && target.anchorIds.length > 0) return target.anchorIds.join(",");
   if (nonEmptyText(target.nodeRange)) return target.nodeRange;
@@ -116,23 +113,23 @@ export function getTargetLabel(target: unknown): string {
 }
 
 export function validateOperationShape(operation: unknown): asserts operation is NoteAiEditOperation {
-  if (!isRecord(operation)) plan("AI 编辑操作必须是结构化对象");
+  if (!isPlainObject(operation)) plan("AI 编辑操作必须是结构化对象");
   const op = typeof operation.op === "string" ? operation.op : "";
   if (!(NOTE_AI_EDIT_OPERATION_TYPES as readonly string[]).includes(op)) {
     plan(`不支持的 AI 编辑操作: ${operation.op === undefined || operation.op === null ? "" : String(operation.op)}`);
   }
-  if (!isRecord(operation.target)) plan(`${op} 缺少 target`);
+  if (!isPlainObject(operation.target)) plan(`${op} 缺少 target`);
   if (NEEDS_BLOCKS.has(op) && (!Array.isArray(operation.blocks) || operation.blocks.length === 0)) plan(`${op} 需要 blocks`);
   if (op === "replaceText") {
     if (typeof operation.matchText !== "string" || operation.matchText.length === 0) plan("replaceText 需要 matchText");
     if (typeof operation.replacementText !== "string") plan("replaceText 需要 replacementText");
   }
-  if (op === "updateBlockAttrs" && !isRecord(operation.attrs)) plan("updateBlockAttrs 需要 attrs");
+  if (op === "updateBlockAttrs" && !isPlainObject(operation.attrs)) plan("updateBlockAttrs 需要 attrs");
 }
 
 export function validatePatch(patch: unknown, actualContentHash: string, actualUpdatedAt: string | null | undefined, actualVersion: number | null | undefined): asserts patch is NoteAiEditPatch {
-  if (!isRecord(patch)) plan("AI 编辑补丁不能为空");
-  const base = isRecord(patch.base) ? patch.base : {};
+  if (!isPlainObject(patch)) plan("AI 编辑补丁不能为空");
+  const base = isPlainObject(patch.base) ? patch.base : {};
   if (!nonEmptyText(base.contentHash)) plan("AI 编辑补丁缺少 base.contentHash，请先读取笔记内容");
   const operations = patch.operations;
   if (!Array.isArray(operations) || operations.length === 0) plan("AI 编辑补丁至少需要一个操作");

@@ -1,5 +1,6 @@
 // What the agent's edit path may do with each node type of a note document: its edit mode, the
 // attributes the model may see and those an attribute update may change.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export type NoteAiEditMode = "textBlock" | "container" | "atomicBlock" | "inline" | "unsupported";
 
@@ -121,10 +122,6 @@ function cleanAttrValue(value: unknown): AttrValue | undefined {
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === "object" && !Array.isArray(value);
-}
-
 function pickAttrs(attrs: Record<string, unknown>, keys: readonly string[]): Record<string, AttrValue> {
   const out: Record<string, AttrValue> = {};
   for (const key of keys) {
@@ -136,14 +133,14 @@ function pickAttrs(attrs: Record<string, unknown>, keys: readonly string[]): Rec
 }
 
 export function serializeNoteAiSafeAttrs(value: unknown, type?: string): Record<string, AttrValue> | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const isNode = typeof value.type === "string";
   const attrs = isNode ? value.attrs : value;
-  if (!isRecord(attrs)) return undefined;
+  if (!isPlainObject(attrs)) return undefined;
   const picked = pickAttrs(attrs, getNoteAiSafeAttrKeys(type ?? (isNode ? value.type : undefined)));
   return Object.keys(picked).length > 0 ? picked : undefined;
 }
 
 export function sanitizeNoteAiPatchAttrs(type: unknown, attributes: unknown): Record<string, AttrValue> {
-  return isRecord(attributes) ? pickAttrs(attributes, getNoteAiPatchableAttrKeys(type)) : {};
+  return isPlainObject(attributes) ? pickAttrs(attributes, getNoteAiPatchableAttrKeys(type)) : {};
 }

@@ -25,6 +25,7 @@ import { tool } from "@/lib/ai/aiSdk";
 import { isToolCallApproved } from "@/lib/ai/agent/toolApprovalPolicy";
 import { MEMORY_CONTENT_MAX_CHARS, readMemoryChangeOperation } from "@/lib/memory/memoryRecord";
 import { assertMemoryWriteIntent, detectUnsafeMemoryContent, MEMORY_CONTENT_EMPTY_TEXT } from "@/lib/memory/memoryWriteGuard";
+import { trimText } from "@/lib/note/jsonValue";
 
 import {
   changeMemoryOutputSchema,
@@ -44,7 +45,6 @@ type MemoryKind = z.infer<typeof memoryToolKindSchema>;
 
 const DEFAULT_RECALL_LIMIT = 8;
 const MAX_RECALL_LIMIT = 20;
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export function normalizeScope(scope: unknown): MemoryToolScope {
   return scope === "global" || scope === "agent" ? scope : "auto";
@@ -67,8 +67,8 @@ function contextOf(options: unknown) {
   // The guard judges the turn's own question: the step's messages may have lost it to the context window.
   const messages = typeof context.turnUserMessage === "string" ? [{ role: "user", content: context.turnUserMessage }] : call.messages;
   return {
-    projectId: text(context.projectId) || null,
-    threadId: text(context.threadId) || null,
+    projectId: trimText(context.projectId) || null,
+    threadId: trimText(context.threadId) || null,
     messages,
     approved: isToolCallApproved(call.messages, call.toolCallId),
     abortSignal: call.abortSignal,
@@ -89,8 +89,8 @@ export async function executeRecallMemory(rawInput: z.infer<typeof recallMemoryI
   const { projectId, abortSignal } = contextOf(options);
   const scope = normalizeScope(input.scope);
   const plan = resolveMemoryReadScope(scope, projectId);
-  const memoryId = text(input.memoryId);
-  const query = text(input.query);
+  const memoryId = trimText(input.memoryId);
+  const query = trimText(input.query);
   const limit = normalizeRecallLimit(input.limit);
   const base = { scope, effectiveScopes: plan.effectiveScopes, hasMore: null, memory: null, memories: [], suggestion: null };
   if (plan.unavailableReason) {
@@ -152,7 +152,7 @@ export const rememberInputSchema = z.object({
 export async function executeRemember(rawInput: z.infer<typeof rememberInputSchema>, options?: unknown): Promise<RememberOutput> {
   const input = toolArguments(rawInput);
   const { projectId, threadId, messages, approved } = contextOf(options);
-  const content = text(input.content);
+  const content = trimText(input.content);
   const plan = resolveMemoryWriteScope(normalizeScope(input.scope), projectId);
   const kind: MemoryKind | null = input.kind ?? null;
   const failed = (scope: RememberOutput["scope"], message: string, suggestion: string): RememberOutput => ({ success: false, action: "failed", memoryId: null, scope, kind, memory: null, duplicateOf: null, message, suggestion });
@@ -199,8 +199,8 @@ const UNKNOWN_OPERATION_TEXT = "不支持的记忆操作，未做任何修改";
 export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryInputSchema>, options?: unknown): Promise<ChangeOutput> {
   const input = toolArguments(rawInput);
   const { threadId, messages } = contextOf(options);
-  const id = text(input.memoryId);
-  const reason = text(input.reason) || null;
+  const id = trimText(input.memoryId);
+  const reason = trimText(input.reason) || null;
   // The approval rule reads the operation the same way: what it let run unasked is what runs here.
   const operation = readMemoryChangeOperation(input.operation);
   const empty = { memoryId: id || null, newMemoryId: null, memory: null, previous: null, replacement: null, reason };
@@ -208,7 +208,7 @@ export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryI
   if (!operation) return refused(UNKNOWN_OPERATION_TEXT, "operation 只能是 update、archive、invalidate 或 supersede");
   const intent = assertMemoryWriteIntent(operation === "archive" || operation === "invalidate" ? "delete" : "update", messages);
   if (!intent.allowed) return refused(intent.reason!, "请让用户明确要求修改、替换、归档或忘记该长期记忆");
-  const content = text(input.content);
+  const content = trimText(input.content);
   if (operation === "update" || operation === "supersede") {
     const unsafe = detectUnsafeMemoryContent(content);
     if (unsafe) return refused(unsafe, "请移除敏感凭据，只保存长期有效且不敏感的信息");

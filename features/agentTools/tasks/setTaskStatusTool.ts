@@ -5,6 +5,7 @@ import { LOG } from "@/lib/log/logger";
 import { z } from "zod";
 
 import { setTaskStatus as setTaskStatusService, SetTaskStatusError } from "@/services/todo/setTaskStatus";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { setTaskStatusOutputSchema, taskStatusUpdateSchema } from "../catalog/taskToolSchemas";
 import { MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
@@ -15,10 +16,8 @@ const inputSchema = z.object({
   updates: z.array(taskStatusUpdateSchema).min(1, "至少提供一条任务状态更新").describe("批量任务状态更新"),
 });
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export async function executeSetTaskStatus(input: z.infer<typeof inputSchema>): Promise<SetTaskStatusOutput> {
-  const updates = (input.updates ?? []).map((update) => ({ noteId: trimmed(update.noteId), taskId: trimmed(update.taskId), checked: update.checked === true }));
+  const updates = (input.updates ?? []).map((update) => ({ noteId: trimText(update.noteId), taskId: trimText(update.taskId), checked: update.checked === true }));
   LOG.info("setTaskStatus:start", { updateCount: updates.length });
   try {
     const result = await setTaskStatusService({ updates });

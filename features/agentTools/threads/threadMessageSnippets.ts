@@ -4,6 +4,7 @@
 import { system } from "@/database/system";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
+import { trimText } from "@/lib/note/jsonValue";
 
 export const THREAD_MESSAGE_FILTER = "m.type = 'thread' AND m.entry_type = 'message' AND (m.deleted_at IS NULL OR m.deleted_at = '')";
 const MAX_LIMIT = 8;
@@ -45,8 +46,6 @@ export interface ThreadSnippetResult {
 
 type Row = Record<string, unknown>;
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function cutText(value: string, limit: number): string {
   const single = value.replace(/\s+/g, " ").trim();
   return single.length > limit ? `${single.slice(0, limit - 1).trimEnd()}…` : single;
@@ -64,7 +63,7 @@ export async function detectThreadMessageFtsState(): Promise<{ available: boolea
 }
 
 export function formatSnippetLine(line: { role: string; text: string; createdAt: string; isHit: boolean }): string {
-  const time = text(line.createdAt).replace("T", " ").slice(0, 16);
+  const time = trimText(line.createdAt).replace("T", " ").slice(0, 16);
   const head = `${line.isHit ? ">" : "-"} [${time ? `${line.role} @ ${time}` : line.role}]`;
   return `${head} ${cutText(line.text, LINE_TEXT_CHARS)}`.trim();
 }
@@ -123,8 +122,8 @@ async function fetchNeighborRows(hits: readonly ThreadSnippetItem[], neighborCou
     const group = groups.get(String(row.grp)) ?? [];
     groups.set(String(row.grp), group);
     group.push({
-      key: [typeof row.updated_at === "string" ? row.updated_at : "", typeof row.created_at === "string" ? row.created_at : "", text(row.id)],
-      line: { role: text(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: text(row.created_at), isHit: false },
+      key: [typeof row.updated_at === "string" ? row.updated_at : "", typeof row.created_at === "string" ? row.created_at : "", trimText(row.id)],
+      line: { role: trimText(row.role) || "assistant", text: extractThreadMessagePlainText(row.content), createdAt: trimText(row.created_at), isHit: false },
     });
   }
   return groups;
@@ -186,15 +185,15 @@ function fetchFtsHitRows(query: FtsHitQuery): Promise<Row[]> {
 }
 
 export async function searchThreadMessageSnippets(request: ThreadSnippetRequest): Promise<ThreadSnippetResult> {
-  const query = text(request.query);
-  const threadFilter = request.threadId === null ? null : text(request.threadId);
+  const query = trimText(request.query);
+  const threadFilter = request.threadId === null ? null : trimText(request.threadId);
   const empty = (partialIndex: boolean, tokens: string[] = []): ThreadSnippetResult => ({ items: [], partialIndex, query, tokens });
   if (!query || threadFilter === "") return empty(false);
   const state = await detectThreadMessageFtsState();
   if (!state.available) return empty(false);
   const limit = typeof request.limit === "number" && Number.isFinite(request.limit) && request.limit >= 1 ? Math.min(MAX_LIMIT, Math.floor(request.limit)) : DEFAULT_LIMIT;
   const neighborCount = typeof request.neighborCount === "number" && Number.isFinite(request.neighborCount) && request.neighborCount >= 0 ? Math.min(MAX_NEIGHBORS, Math.floor(request.neighborCount)) : 1;
-  const excluded = new Set((request.excludeMessageIds ?? []).map(text).filter(Boolean));
+  const excluded = new Set((request.excludeMessageIds ?? []).map(trimText).filter(Boolean));
   const tokens = tokenizeForFts(query, { dedupe: true, minTokenLength: 1, maxTokens: 12 });
   if (tokens.length === 0) return empty(state.partial, tokens);
   const rows = await fetchFtsHitRows({
@@ -202,24 +201,24 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
     threadId: threadFilter,
     excludeThreadId: request.excludeThreadId,
     projectId: request.projectId,
-    userId: text(request.userId),
+    userId: trimText(request.userId),
     fetchSize: Math.max(limit * 4, limit + 8),
   });
   const items: ThreadSnippetItem[] = [];
   for (const row of rows) {
     if (items.length >= limit) break;
-    const messageId = text(row.message_id);
-    const threadId = text(row.thread_id);
+    const messageId = trimText(row.message_id);
+    const threadId = trimText(row.thread_id);
     const plainText = cutText(typeof row.plain_text === "string" ? row.plain_text : "", PLAIN_TEXT_CHARS);
-    const createdAt = text(row.created_at);
-    const updatedAt = text(row.updated_at) || createdAt;
+    const createdAt = trimText(row.created_at);
+    const updatedAt = trimText(row.updated_at) || createdAt;
     if (!messageId || !threadId || !plainText || !createdAt || !updatedAt || excluded.has(messageId)) continue;
     const rank = Number(row.rank);
     const item: ThreadSnippetItem = {
       messageId,
       threadId,
-      projectId: text(row.project_id) || null,
-      role: text(row.role) || "assistant",
+      projectId: trimText(row.project_id) || null,
+      role: trimText(row.role) || "assistant",
       score: Number.isFinite(rank) && row.rank !== null ? Math.round(-rank * 10000) / 10000 : 0,
       plainText,
       snippet: "",

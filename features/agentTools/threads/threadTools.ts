@@ -6,6 +6,7 @@ import { z } from "zod";
 
 import { system } from "@/database/system";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
@@ -23,12 +24,11 @@ const MISSING_USER = "请先登录后再读取线程历史。";
 const RANGE_ERROR = "createdFrom/createdTo 必须是有效且正序的日期或 ISO 时间";
 
 type Row = Record<string, unknown>;
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-const optional = (value: unknown) => text(value) || null;
+const optional = (value: unknown) => trimText(value) || null;
 
 function contextOf(options: unknown) {
   const context = getToolContextFromOptions(options as { context?: unknown });
-  return { userId: text(context.userId), threadId: text(context.threadId), projectId: text(context.projectId) };
+  return { userId: trimText(context.userId), threadId: trimText(context.threadId), projectId: trimText(context.projectId) };
 }
 
 // ---- schemas -----------------------------------------------------------------------------------
@@ -165,10 +165,10 @@ export async function executeReadThreadMessagesAround(input: z.infer<typeof arou
         "target AS (SELECT n FROM numbered WHERE id = ?) " +
         "SELECT numbered.id, numbered.role, numbered.content, numbered.created_at, numbered.id = ? AS is_target FROM numbered, target " +
         "WHERE numbered.n BETWEEN max(1, target.n - ?) AND target.n + ? ORDER BY numbered.n",
-      [text(input.threadId), context.userId, text(input.messageId), text(input.messageId), before, after],
+      [trimText(input.threadId), context.userId, trimText(input.messageId), trimText(input.messageId), before, after],
     );
     const messages = rows
-      .map((row) => ({ messageId: text(row.id), role: text(row.role), text: cutText(extractThreadMessagePlainText(row.content), ITEM_TEXT_CHARS), createdAt: optional(row.created_at), isTarget: Number(row.is_target) === 1 }))
+      .map((row) => ({ messageId: trimText(row.id), role: trimText(row.role), text: cutText(extractThreadMessagePlainText(row.content), ITEM_TEXT_CHARS), createdAt: optional(row.created_at), isTarget: Number(row.is_target) === 1 }))
       .filter((item): item is AroundOutput["messages"][number] => !!item.messageId && !!item.text && (item.role === "user" || item.role === "assistant"));
     if (!messages.some((item) => item.isTarget)) return aroundFailure("message_not_found", "没有找到目标消息或无权读取其上下文", input);
     return { success: true, errorCode: null, threadId: input.threadId, messageId: input.messageId, total: messages.length, messages, message: `读取到 ${messages.length} 条邻近消息` };
@@ -194,7 +194,7 @@ export async function executeQueryThreads(input: z.infer<typeof threadsInput>, o
   const context = contextOf(options);
   if (!context.userId) return threadsFailure("missing_user", MISSING_USER);
   const scope = input.scope ?? "currentProject";
-  const given = text(input.projectId);
+  const given = trimText(input.projectId);
   if (given && scope === "allProjects") return threadsFailure("invalid_scope", "projectId 不能与 allProjects scope 同时使用", scope);
   const project = given || (scope === "currentProject" ? context.projectId : "");
   if (scope === "currentProject" && !project) return threadsFailure("project_not_found", "当前没有项目上下文，请提供 projectId 或使用 allProjects", scope);
@@ -220,8 +220,8 @@ export async function executeQueryThreads(input: z.infer<typeof threadsInput>, o
     const threads = rows
       .slice(0, limit)
       .map((row) => ({
-        threadId: text(row.id),
-        threadTitle: text(row.name) || "未命名zu",
+        threadId: trimText(row.id),
+        threadTitle: trimText(row.name) || "未命名zu",
         projectId: optional(row.project_id),
         messageCount: Math.max(0, Number(row.message_count) || 0),
         lastMessageAt: optional(row.last_message_at),
@@ -285,7 +285,7 @@ export async function executeQueryThreadMessages(input: z.infer<typeof messagesI
   if (!range.ok) return messagesFailure("invalid_range", range.error, scope);
   const conditions = [THREAD_MESSAGE_FILTER, "t.user_id = ?", "COALESCE(t.is_del, 0) = 0"];
   const params: unknown[] = [context.userId];
-  const threadId = scope === "specificThread" ? text(input.threadId) : scope === "currentThread" ? context.threadId : "";
+  const threadId = scope === "specificThread" ? trimText(input.threadId) : scope === "currentThread" ? context.threadId : "";
   if ((scope === "specificThread" || scope === "currentThread") && !threadId) return messagesFailure("thread_not_found", "没有可查询的对话，请提供 threadId 或扩大 scope", scope);
   if (threadId) {
     conditions.push("m.source_id = ?");
@@ -323,12 +323,12 @@ export async function executeQueryThreadMessages(input: z.infer<typeof messagesI
     const page = rows.slice(0, limit);
     const messages = page
       .map((row) => ({
-        messageId: text(row.id),
-        role: text(row.role),
+        messageId: trimText(row.id),
+        role: trimText(row.role),
         text: cutText(extractThreadMessagePlainText(row.content), ITEM_TEXT_CHARS),
         createdAt: optional(row.created_at),
-        threadId: text(row.source_id),
-        threadTitle: text(row.name) || "未命名zu",
+        threadId: trimText(row.source_id),
+        threadTitle: trimText(row.name) || "未命名zu",
         projectId: optional(row.project_id),
       }))
       .filter((item): item is MessagesOutput["messages"][number] => !!item.messageId && !!item.text && (item.role === "user" || item.role === "assistant"));
@@ -340,7 +340,7 @@ export async function executeQueryThreadMessages(input: z.infer<typeof messagesI
       scope,
       total: messages.length,
       hasMore,
-      nextCursor: hasMore && last ? { sortAt: String(last.sort_at ?? ""), messageId: text(last.id) } : null,
+      nextCursor: hasMore && last ? { sortAt: String(last.sort_at ?? ""), messageId: trimText(last.id) } : null,
       messages,
       message: messages.length ? `找到 ${messages.length} 条消息` : "没有找到消息",
     };

@@ -7,9 +7,9 @@ import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import { tool } from "@/lib/ai/aiSdk";
 import { toErrorMessage } from "@/lib/ai/tools/networkGuards";
 import { post } from "@/api/httpUtils";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
-import { isRecord } from "./webRequestOptions";
 
 export const IMAGE_GENERATION_TIMEOUT_MS = 120000;
 export const MEDIA_IMAGE_ASPECT_RATIOS = ["1:1", "16:9", "9:16", "4:3", "3:4", "3:2", "2:3", "21:9"] as const;
@@ -192,7 +192,7 @@ export function buildGenerateImagePayload(input: ValidInput): Record<string, str
 }
 
 export function buildBackendFailure(reply: Pick<Response, "status" | "statusText">, envelope: z.infer<typeof imageGenerationEnvelopeSchema>): ImageGenerationError {
-  const data = isRecord(envelope.data) ? envelope.data : {};
+  const data = isPlainObject(envelope.data) ? envelope.data : {};
   const dataStatus = typeof data.status === "number" || (typeof data.status === "string" && data.status.trim()) ? Number(data.status) : Number.NaN;
   const status = Number.isFinite(dataStatus) && dataStatus >= 0 ? Math.trunc(dataStatus) : reply.status || 500;
   const message = envelope.msg?.trim() || envelope.message?.trim() || reply.statusText || "image generation request failed";
@@ -319,7 +319,7 @@ export function buildSuccessOutput(framing: Framing, images: readonly ImageData[
 
 export async function executeGenerateImage(input: GenerateImageInput | unknown, options: { abortSignal?: AbortSignal; batchId?: string } = {}): Promise<GenerateImageOutput> {
   const batchId = normalizeBatchId(options.batchId);
-  const raw = isRecord(input) ? input : {};
+  const raw = isPlainObject(input) ? input : {};
   const parsed = generateImageInputSchema.safeParse(input);
   if (!parsed.success) return buildFailureOutput(framingOf(batchId, raw), imageError(parsed.error.issues.map((issue) => issue.message).join("; "), 400));
   const valid = parsed.data;

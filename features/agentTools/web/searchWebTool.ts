@@ -7,9 +7,10 @@ import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import { tool } from "@/lib/ai/aiSdk";
 import { toErrorMessage } from "@/lib/ai/tools/networkGuards";
 import { post } from "@/api/httpUtils";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
-import { cutWithEllipsis, isRecord } from "./webRequestOptions";
+import { cutWithEllipsis } from "./webRequestOptions";
 
 export const DEFAULT_SEARCH_LIMIT = 8;
 export const MAX_SEARCH_LIMIT = 20;
@@ -186,7 +187,7 @@ export async function executeSearchWeb(input: SearchWebInput, abortSignal?: Abor
     const envelope = searchWebEnvelopeSchema.safeParse(body);
     if (!envelope.success) return failure(input, reply.ok ? "Web search response parse failed" : `Web search request failed: ${statusLine(reply)}`);
     const { code, msg, data } = envelope.data;
-    if (reply.ok && code === CODE_OK && isRecord(data)) {
+    if (reply.ok && code === CODE_OK && isPlainObject(data)) {
       const results = data.results;
       const meta = data.meta;
       return {

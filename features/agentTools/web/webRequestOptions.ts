@@ -7,8 +7,3 @@ export function cutWithEllipsis(text: string, maxChars: number): { text: string;
   if (text.length <= maxChars) return { text, cut: false };
   return { text: `${text.slice(0, maxChars).trimEnd()}...`, cut: true };
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-

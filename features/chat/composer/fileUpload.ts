@@ -6,6 +6,7 @@ import { isRemoteMediaUrl, isUsableModelMediaUrl, normalizeModelMediaUrl } from 
 import { LOG } from "@/lib/log/logger";
 import { extractFirstPickerAsset, isDocumentPickerCancelled, resolveAssetDisplayName, type MediaPickResult, type PickedMediaAsset } from "@/modules/media-picker";
 import type { UploadFileResult, UploadProgress } from "@/services/storage/upload";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 export interface ComposerAttachment {
   id: string;
@@ -107,7 +108,7 @@ export async function uploadImageWithRetry(
     return { resourceId: reply.resourceId || null, url: reply.url };
   } catch (error) {
     if (attempt >= IMAGE_UPLOAD_ATTEMPTS || isAbortError(error, abortHandle.signal)) throw error;
-    await deps.wait(IMAGE_RETRY_BASE_MS * 2 ** (attempt - 1));
+    await deps.wait(exponentialBackoffDelay(attempt, { baseMs: IMAGE_RETRY_BASE_MS }));
     if (abortHandle.signal.aborted) throw error;
     return uploadImageWithRetry(deps, localAddress, abortHandle, attempt + 1, onProgress);
   }

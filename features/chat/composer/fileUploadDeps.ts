@@ -9,6 +9,7 @@ import { getLocalFileMimeType } from "@/utils/mimeTypeUtil";
 import { toastErr, toastInfo } from "@/utils/toastUtils";
 
 import { COMPRESSED_IMAGE_QUALITY, COMPRESSED_IMAGE_WIDTH, DOCUMENT_TYPES, type FileUploadDeps } from "./fileUpload";
+import { sleep } from "@/lib/time/sleep";
 
 const schemeOf = (uri: string) => /^[a-z][\w+.-]*:\/*/i.exec(uri)?.[0] ?? "";
 
@@ -32,7 +33,7 @@ export function createFileUploadDeps(openCamera: () => void): FileUploadDeps {
     },
     mimeType: (uri) => getLocalFileMimeType(uri),
     localSchemes,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: sleep,
     timer: (callback, ms) => {
       const id = setTimeout(callback, ms);
       return { cancel: () => clearTimeout(id) };

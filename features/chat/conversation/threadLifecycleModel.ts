@@ -3,7 +3,7 @@
 import { DEFAULT_THREAD_KIND, normalizeThreadKind } from "@/features/chat/domain/threadKind";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import { isPlainObject } from "@/lib/note/jsonValue";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 import { isAskAIRequestActive, type AskAIRequestStatus } from "@/types/chatCore";
 
 export const FALLBACK_THREAD_NAME = "加载中...";
@@ -17,14 +17,12 @@ export function readThreadRouteParam(value: unknown): string | null {
 
 export const readThreadMessageRouteParam = readThreadRouteParam;
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function normalizeDraftKey(context: { projectId?: string | null; draftKey?: string | null } | null | undefined): string {
-  return `${trimmed(context?.projectId)}:${trimmed(context?.draftKey)}`;
+  return `${trimText(context?.projectId)}:${trimText(context?.draftKey)}`;
 }
 
 export function normalizeTargetMessageId(value: unknown): string | null {
-  return trimmed(value) || null;
+  return trimText(value) || null;
 }
 
 /** Older messages not already shown, then the current list; the current list itself when nothing is new. */
@@ -88,14 +86,14 @@ function parseRecord(value: unknown): Record<string, unknown> {
 const field = (summary: ThreadSummary, camel: string, snake: string) => (summary[camel] !== undefined ? summary[camel] : summary[snake]);
 
 export function createThreadShellFromSummary(summary: ThreadSummary): ThreadRecord {
-  const nullable = (camel: string, snake: string) => trimmed(field(summary, camel, snake)) || null;
+  const nullable = (camel: string, snake: string) => trimText(field(summary, camel, snake)) || null;
   return {
-    id: trimmed(summary.id),
+    id: trimText(summary.id),
     name: typeof summary.name === "string" ? summary.name : "",
     kind: normalizeThreadKind(summary.kind),
-    userId: trimmed(field(summary, "userId", "user_id")),
+    userId: trimText(field(summary, "userId", "user_id")),
     projectId: nullable("projectId", "project_id"),
-    cmdId: trimmed(field(summary, "cmdId", "cmd_id")),
+    cmdId: trimText(field(summary, "cmdId", "cmd_id")),
     isDel: field(summary, "isDel", "is_del") === true || field(summary, "isDel", "is_del") === 1,
     createdAt: timeOf(field(summary, "createdAt", "created_at")),
     updatedAt: timeOf(field(summary, "updatedAt", "updated_at")),
@@ -203,7 +201,7 @@ export interface RetryInputRecord {
 
 export function normalizeRetryInput(input: string | RetryInputRecord): { messageId: string; threadId: string | null; threadSnapshot: ThreadRecord | null } {
   if (typeof input === "string") return { messageId: input, threadId: null, threadSnapshot: null };
-  const threadId = trimmed(input.threadId) || trimmed(input.threadSnapshot?.id) || null;
+  const threadId = trimText(input.threadId) || trimText(input.threadSnapshot?.id) || null;
   return { messageId: input.messageId, threadId, threadSnapshot: input.threadSnapshot ?? null };
 }
 
@@ -216,10 +214,10 @@ export function resolveRetryThread({
   requestedThreadSnapshot: ThreadRecord | null;
   resolvedThread: ThreadRecord | null | undefined;
 }): ThreadRecord | null {
-  const id = trimmed(resolvedThread?.id);
+  const id = trimText(resolvedThread?.id);
   if (!resolvedThread || !id) return null;
   if (requestedThreadId && requestedThreadId !== id) return null;
-  const snapshotId = trimmed(requestedThreadSnapshot?.id);
+  const snapshotId = trimText(requestedThreadSnapshot?.id);
   if (snapshotId && snapshotId !== id) return null;
   return resolvedThread;
 }

@@ -1,5 +1,6 @@
 // Short texts for agents and threads in lists, accessibility labels and composer tokens; an avatar URL never shows as text.
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { UNNAMED_RUN_THREAD_NAME } from "./threadTitle";
 
@@ -30,20 +31,18 @@ export interface AgentAvatarOption {
 
 export const AGENT_AVATAR_OPTIONS: readonly AgentAvatarOption[] = AVATARS.map(([name, labelZh]) => ({ name, labelZh, url: `${AGENT_AVATAR_BASE_URL}/avatar/agent/${name}.webp` }));
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function isAgentAvatarUrl(value: unknown): boolean {
-  return /^https?:\/\//.test(trimmed(value));
+  return /^https?:\/\//.test(trimText(value));
 }
 
 export function getAgentEmojiTextPrefix(value: unknown): string {
-  const text = trimmed(value);
+  const text = trimText(value);
   return text && !isAgentAvatarUrl(text) ? text : "";
 }
 
 export function formatAgentDisplayLabel(emoji: unknown, name: unknown): string {
   const prefix = getAgentEmojiTextPrefix(emoji);
-  const label = trimmed(name);
+  const label = trimText(name);
   if (prefix && label) return `${prefix} ${label}`;
   return label || prefix;
 }
@@ -55,12 +54,12 @@ export function formatThreadDisplayLabel(input: {
   projectEmojiById?: ReadonlyMap<string, string | null> | Record<string, string | null> | null;
   prefixProjectEmoji?: boolean;
 }): string {
-  const thread = trimmed(input.threadName) || UNNAMED_THREAD_NAME;
-  const projectId = trimmed(input.projectId);
+  const thread = trimText(input.threadName) || UNNAMED_THREAD_NAME;
+  const projectId = trimText(input.projectId);
   if (!projectId) return thread;
   const lookup = <V>(map: ReadonlyMap<string, V> | Record<string, V> | null | undefined): V | undefined =>
     !map ? undefined : map instanceof Map ? map.get(projectId) : (map as Record<string, V>)[projectId];
-  let agent = trimmed(lookup(input.projectNameById));
+  let agent = trimText(lookup(input.projectNameById));
   if (agent && input.prefixProjectEmoji) {
     const emoji = getAgentEmojiTextPrefix(lookup(input.projectEmojiById));
     if (emoji) agent = `${emoji} ${agent}`;

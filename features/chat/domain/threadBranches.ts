@@ -1,23 +1,21 @@
 // Branch families: where a branch came from, the walk that loads a family, and its layout as an
 // indented tree.
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export const BRANCH_PARENT_META_KEY = "branchedFrom";
 export const BRANCH_FAMILY_LIMIT = 200;
 export const BRANCH_PREVIEW_MAX_CHARS = 24;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 export function readBranchedFromMeta(metaData: unknown): { messageId: string; preview: string } | null {
-  if (!isRecord(metaData)) return null;
+  if (!isPlainObject(metaData)) return null;
   const point = metaData[BRANCH_PARENT_META_KEY];
-  if (!isRecord(point) || typeof point.messageId !== "string" || !point.messageId.trim()) return null;
+  if (!isPlainObject(point) || typeof point.messageId !== "string" || !point.messageId.trim()) return null;
   return { messageId: point.messageId.trim(), preview: typeof point.preview === "string" ? point.preview : "" };
 }
 
 /** The message's text in one line, cut after `maxChars` code points with "…". */
 export function buildBranchPointPreview(parts: unknown, maxChars = BRANCH_PREVIEW_MAX_CHARS): string {
-  const pieces = (Array.isArray(parts) ? parts : []).map((part) => (isRecord(part) && part.type === "text" && typeof part.text === "string" ? part.text : ""));
+  const pieces = (Array.isArray(parts) ? parts : []).map((part) => (isPlainObject(part) && part.type === "text" && typeof part.text === "string" ? part.text : ""));
   const line = pieces.join(" ").replace(/\s+/g, " ").trim();
   const points = Array.from(line);
   return points.length <= maxChars ? line : `${points.slice(0, maxChars).join("")}…`;
@@ -59,12 +57,12 @@ export async function loadBranchFamily(
 ): Promise<BranchFamilyNode[]> {
   const visited = new Set<string>();
   let root: BranchFamilyThread | null = null;
-  for (let id = text(threadId); id && !visited.has(id); ) {
+  for (let id = trimText(threadId); id && !visited.has(id); ) {
     visited.add(id);
     const thread = await store.getThread(id);
     if (!thread) break;
     root = thread;
-    id = text(thread.parentThreadId);
+    id = trimText(thread.parentThreadId);
   }
   if (!root) return [];
   const collected = new Map<string, BranchFamilyThread>();
@@ -77,7 +75,7 @@ export async function loadBranchFamily(
   }
   return [...collected.values()].map((thread) => ({
     id: thread.id,
-    parentThreadId: text(thread.parentThreadId) || null,
+    parentThreadId: trimText(thread.parentThreadId) || null,
     name: typeof thread.name === "string" ? thread.name : "",
     createdAt: thread.createdAt,
     branchedFrom: readBranchedFromMeta(thread.metaData)?.preview ?? null,
@@ -101,7 +99,7 @@ export function flattenBranchFamily(nodes: readonly BranchFamilyNode[], currentT
   const children = new Map<string, BranchFamilyNode[]>();
   const roots: BranchFamilyNode[] = [];
   for (const node of byId.values()) {
-    const parent = text(node.parentThreadId);
+    const parent = trimText(node.parentThreadId);
     if (parent && byId.has(parent) && parent !== node.id) children.set(parent, [...(children.get(parent) ?? []), node]);
     else roots.push(node);
   }
@@ -112,7 +110,7 @@ export function flattenBranchFamily(nodes: readonly BranchFamilyNode[], currentT
     if (emitted.has(node.id)) return;
     emitted.add(node.id);
     const kids = [...(children.get(node.id) ?? [])].sort(order);
-    rows.push({ id: node.id, name: text(node.name), depth, hasChildren: kids.length > 0, isCurrent: node.id === currentThreadId, branchedFrom: text(node.branchedFrom) });
+    rows.push({ id: node.id, name: trimText(node.name), depth, hasChildren: kids.length > 0, isCurrent: node.id === currentThreadId, branchedFrom: trimText(node.branchedFrom) });
     for (const kid of kids) visit(kid, depth + 1);
   };
   for (const root of roots.sort(order)) visit(root, 0);

@@ -1,6 +1,7 @@
 // A conversation not saved yet: its first turn creates it from the draft. The draft carries its own id,
 // which becomes the thread's, and is told from a stored thread by the marker in its metadata.
 import { newUuidV7 } from "@/lib/id/uuid";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { normalizeThreadKind } from "./threadKind";
 import { newThreadRecord, type ThreadRecord } from "./threadRecord";
@@ -19,10 +20,8 @@ export interface ThreadDraftCreateRequest {
   config: Record<string, unknown>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
-
 export function isDraftThread(thread: Pick<ThreadRecord, "metaData"> | null | undefined): boolean {
-  return isRecord(thread?.metaData) && thread.metaData[THREAD_DRAFT_MARKER] === true;
+  return isPlainObject(thread?.metaData) && thread.metaData[THREAD_DRAFT_MARKER] === true;
 }
 
 export function createThreadDraftId(): string {
@@ -31,7 +30,7 @@ export function createThreadDraftId(): string {
 
 /** A draft thread record: nothing stored, marked as a draft. */
 export function markThreadDraft<T extends Pick<ThreadRecord, "metaData">>(thread: T): T {
-  return { ...thread, metaData: { ...(isRecord(thread.metaData) ? thread.metaData : {}), [THREAD_DRAFT_MARKER]: true } };
+  return { ...thread, metaData: { ...(isPlainObject(thread.metaData) ? thread.metaData : {}), [THREAD_DRAFT_MARKER]: true } };
 }
 
 /** Fails without the draft's id or the user, which the caller reports. */
@@ -40,9 +39,9 @@ export function buildThreadRunCreateThreadRequest(input: { thread: ThreadRecord;
   const userId = typeof input.userId === "string" ? input.userId.trim() : "";
   if (!id) throw new Error("thread-draft:id-required");
   if (!userId) throw new Error("thread-draft:user-required");
-  const { [THREAD_DRAFT_MARKER]: _marker, ...metaData } = isRecord(input.thread.metaData) ? input.thread.metaData : {};
+  const { [THREAD_DRAFT_MARKER]: _marker, ...metaData } = isPlainObject(input.thread.metaData) ? input.thread.metaData : {};
   void _marker;
-  const config = isRecord(input.config) ? input.config : isRecord(input.thread.config) ? input.thread.config : {};
+  const config = isPlainObject(input.config) ? input.config : isPlainObject(input.thread.config) ? input.thread.config : {};
   const cmdId = typeof input.cmdId === "string" ? input.cmdId : input.thread.cmdId;
   return { id, userId, name: input.thread.name, kind: input.thread.kind, projectId: input.thread.projectId, cmdId, metaData, config };
 }
@@ -59,8 +58,8 @@ export function applyCreateThreadRequestToSnapshot(thread: ThreadRecord, request
     kind: (request.kind as ThreadRecord["kind"] | undefined) ?? thread.kind,
     projectId: request.projectId === undefined ? thread.projectId : typeof request.projectId === "string" ? request.projectId : null,
     cmdId: typeof request.cmdId === "string" ? request.cmdId : thread.cmdId,
-    metaData: isRecord(request.metaData) ? request.metaData : thread.metaData,
-    config: isRecord(request.config) ? request.config : thread.config,
+    metaData: isPlainObject(request.metaData) ? request.metaData : thread.metaData,
+    config: isPlainObject(request.config) ? request.config : thread.config,
   };
 }
 
@@ -69,7 +68,7 @@ export function applyCreateThreadRequestToSnapshot(thread: ThreadRecord, request
  * null when the request names no thread.
  */
 export function createThreadShellFromCreateRequest(createThread: unknown, now: Date = new Date()): ThreadRecord | null {
-  if (!isRecord(createThread)) return null;
+  if (!isPlainObject(createThread)) return null;
   const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
   const id = text(createThread.id);
   if (!id) return null;
@@ -81,8 +80,8 @@ export function createThreadShellFromCreateRequest(createThread: unknown, now: D
       userId: text(createThread.userId),
       projectId: text(createThread.projectId) || null,
       cmdId: text(createThread.cmdId),
-      metaData: isRecord(createThread.metaData) ? { ...createThread.metaData } : {},
-      config: isRecord(createThread.config) ? { ...createThread.config } : {},
+      metaData: isPlainObject(createThread.metaData) ? { ...createThread.metaData } : {},
+      config: isPlainObject(createThread.config) ? { ...createThread.config } : {},
     },
     now,
     { isDetailLoaded: false, lastOpenedAt: null },
@@ -93,7 +92,7 @@ export function createThreadShellFromCreateRequest(createThread: unknown, now: D
 export function buildModelFileParts(files: readonly unknown[] | null | undefined): { type: "file"; mediaType: string; url: string; filename?: string; providerMetadata?: Record<string, unknown> }[] {
   const parts: { type: "file"; mediaType: string; url: string; filename?: string; providerMetadata?: Record<string, unknown> }[] = [];
   for (const file of files ?? []) {
-    if (!isRecord(file) || file.type !== "file" || typeof file.url !== "string" || !file.url) continue;
+    if (!isPlainObject(file) || file.type !== "file" || typeof file.url !== "string" || !file.url) continue;
     parts.push({
       ...file,
       type: "file",

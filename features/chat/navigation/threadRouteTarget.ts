@@ -7,6 +7,7 @@ import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
 import { ensureDefaultAgentProject } from "@/database/helper/projectDBHelper";
 import { assignLegacyThreadsToDefaultProject, getLatestThreadIdByProjectId } from "@/database/helper/threadDBHelper";
 import { LOG } from "@/lib/log/logger";
+import { trimText } from "@/lib/note/jsonValue";
 
 export type ThreadRouteTarget =
   | { pathname: "/askai/[threadId]"; params: { threadId: string } }
@@ -29,15 +30,13 @@ const defaultSources: ThreadRouteSources = {
   currentThreadId: () => globalStore.get(currentThreadIdAtom),
 };
 
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 /** A new draft key on every call, so that two drafts never share a screen. */
 export function createThreadDraftId(): string {
   return `draft-${newUuidV7()}`;
 }
 
 export function createDraftThreadRouteTarget(projectId?: string | null): ThreadRouteTarget {
-  const project = trimmed(projectId);
+  const project = trimText(projectId);
   return { pathname: "/askai", params: { ...(project ? { projectId: project } : {}), draftKey: createThreadDraftId() } };
 }
 
@@ -49,13 +48,13 @@ export function isAskAIThread(row: ThreadRow | null | undefined): boolean {
 
 function usableIds(list: unknown): string[] | null {
   if (!Array.isArray(list)) return null;
-  return list.map((row: ThreadRow | null) => (row ? trimmed(row.id) : "")).filter(Boolean);
+  return list.map((row: ThreadRow | null) => (row ? trimText(row.id) : "")).filter(Boolean);
 }
 
 export function resolveCurrentOrLatestThreadRouteTarget(sources: ThreadRouteSources = defaultSources): ThreadRouteTarget | null {
   const ids = usableIds(sources.threads());
   if (!ids || ids.length === 0) return null;
-  const current = trimmed(sources.currentThreadId());
+  const current = trimText(sources.currentThreadId());
   return persisted(current && ids.includes(current) ? current : ids[0]);
 }
 
@@ -68,7 +67,7 @@ export async function resolveThreadRouteTarget(
   options: { projectId?: string | null; forceDraft?: boolean; isDefaultProject?: boolean } = {},
   sources: ThreadRouteSources = defaultSources,
 ): Promise<ThreadRouteTarget> {
-  const projectId = trimmed(options.projectId);
+  const projectId = trimText(options.projectId);
   try {
     if (projectId) {
       if (options.isDefaultProject) {
@@ -88,8 +87,8 @@ export async function resolveThreadRouteTarget(
 
 export function resolvePreferredAskAIThreadId(input: { activeThreadId?: string | null; threads: readonly (ThreadRow | null | undefined)[] }): string | null {
   const ids = usableIds(input.threads) ?? [];
-  const active = trimmed(input.activeThreadId);
+  const active = trimText(input.activeThreadId);
   if (active && ids.includes(active)) return active;
-  const first = input.threads.find((row) => isAskAIThread(row) && trimmed(row?.id));
-  return first ? trimmed(first.id) : null;
+  const first = input.threads.find((row) => isAskAIThread(row) && trimText(row?.id));
+  return first ? trimText(first.id) : null;
 }

@@ -2,6 +2,7 @@
 // context snapshot the page made, and the one user message that carries both.
 
 import { buildTiptapAiHtmlSchemaAwareness, TIPTAP_AI_EDIT_WIRE_FORMAT_SPEC, TIPTAP_AI_READ_DESCRIPTION } from "@/lib/editor/ai/tiptapAiToolTexts";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export type EditorAgentScope = "selection" | "section" | "document";
 
@@ -28,12 +29,11 @@ export function resolveEditorAgentScope({ instruction, selectionRange }: { instr
 
 export const EDITOR_AGENT_CONTEXT_UNREADABLE = "无法读取当前编辑位置，请重试";
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
 export function normalizeEditorAgentContext(value: unknown): EditorAgentContext {
-  if (isRecord(value) && value.success === true && present(value.revision) && present(value.selection) && present(value.scope)) return value as EditorAgentContext;
-  const error = isRecord(value) && value.error !== undefined && value.error !== null ? String(value.error) : "";
+  if (isPlainObject(value) && value.success === true && present(value.revision) && present(value.selection) && present(value.scope)) return value as EditorAgentContext;
+  const error = isPlainObject(value) && value.error !== undefined && value.error !== null ? String(value.error) : "";
   throw new Error(error || EDITOR_AGENT_CONTEXT_UNREADABLE);
 }
 

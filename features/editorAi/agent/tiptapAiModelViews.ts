@@ -1,9 +1,8 @@
 // The compact JSON the model sees of the page's answers: fields without a value are left out, and
 // `revision` always names the document the answer was made from.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 type Json = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Drops fields that are undefined; null stays, as the model is told it means "none". */
 function compact(fields: Json): Json {
@@ -50,7 +49,7 @@ export function toTiptapAiReadView(answer: Json): Json {
   const detail = readDetailOf(answer.detail);
   const cursor = answer.nextCursor;
   const nextCursor =
-    isRecord(cursor) && Object.keys(cursor).length > 0 ? compact({ from: cursor.from, textOffset: cursor.textOffset, revision: revisionOf(cursor), reason: cursor.reason }) : null;
+    isPlainObject(cursor) && Object.keys(cursor).length > 0 ? compact({ from: cursor.from, textOffset: cursor.textOffset, revision: revisionOf(cursor), reason: cursor.reason }) : null;
   // The selection belongs to the first page only; an html page spends its budget on markup instead.
   const firstPage = answer.from === 0 && answer.textOffset === 0 && detail !== "html";
   return compact({
@@ -59,7 +58,7 @@ export function toTiptapAiReadView(answer: Json): Json {
     detail,
     totalNodeCount: answer.totalNodeCount,
     totalCharCount: answer.totalCharCount,
-    blocks: entries.filter(isRecord).map((block) => toBlockView(block, detail)),
+    blocks: entries.filter(isPlainObject).map((block) => toBlockView(block, detail)),
     nextCursor,
     isTruncated: answer.isTruncated,
     selection: hasBlocks || firstPage ? answer.selection : undefined,
@@ -93,12 +92,12 @@ function updatedTargetsOf(answer: Json): Json[] {
   const source = Array.isArray(answer.updatedTargets)
     ? answer.updatedTargets
     : Array.isArray(answer.operationResults)
-      ? answer.operationResults.filter(isRecord).map((result) => ({ target: result.target }))
+      ? answer.operationResults.filter(isPlainObject).map((result) => ({ target: result.target }))
       : [];
   const seen = new Set<string>();
   const out: Json[] = [];
   for (const raw of source) {
-    if (!isRecord(raw)) continue;
+    if (!isPlainObject(raw)) continue;
     const entry = targetEntry(raw);
     const key = typeof entry.target === "string" ? `t:${entry.target}` : `c:${JSON.stringify(entry)}`;
     if (seen.has(key)) continue;

@@ -9,6 +9,7 @@ import type { TiptapAiRange } from "@/lib/editor/ai/tiptapAiAnchors";
 import { TIPTAP_AI_EDIT_WIRE_FORMAT_SPEC, TIPTAP_AI_READ_DESCRIPTION } from "@/lib/editor/ai/tiptapAiToolTexts";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { toTiptapAiEditView, toTiptapAiReadSelectionView, toTiptapAiReadView } from "./tiptapAiModelViews";
 
@@ -85,7 +86,6 @@ export const TIPTAP_EDIT_DESCRIPTION = [
   '时间用 <span data-type="time" data-iso="2026-08-07T18:00:00.000+08:00" data-display-format="datetime"></span>。',
 ].join("\n");
 
-const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 const isSet = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
 /** The page's read request: a cursor wins; without one the start and the revision fields that were given. */
@@ -95,7 +95,7 @@ export function normalizeTiptapReadInput(input: TiptapReadInput | Json): Json {
   const extras: Json = {};
   if (isSet(raw.detail)) extras.detail = raw.detail;
   if (isSet(raw.targets)) extras.targets = raw.targets;
-  if (isRecord(cursor)) return { cursor, ...extras };
+  if (isPlainObject(cursor)) return { cursor, ...extras };
   const request: Json = {};
   if (isSet(raw.from)) request.from = raw.from;
   if (isSet(raw.textOffset)) request.textOffset = raw.textOffset;
@@ -106,7 +106,7 @@ export function normalizeTiptapReadInput(input: TiptapReadInput | Json): Json {
 /** The page's edit request: the operations as given, and the revision and text hash when set. */
 export function normalizeTiptapEditInput(input: TiptapEditInput | Json): Json {
   const raw = input as Json;
-  const operations = (Array.isArray(raw.operations) ? raw.operations : []).filter(isRecord).map((operation) => ({
+  const operations = (Array.isArray(raw.operations) ? raw.operations : []).filter(isPlainObject).map((operation) => ({
     type: String(operation.type ?? "").trim(),
     target: String(operation.target ?? "").trim(),
     content: typeof operation.content === "string" ? operation.content : "",
@@ -156,9 +156,9 @@ export function createTiptapAiTools(editor: EditorBridgeInstance, options: Tipta
         const read = pageOperation(editor, "tiptapAiRead");
         if (!read) return unsupported("tiptapRead");
         const request = normalizeTiptapReadInput(input);
-        LOG.info("[TiptapAi] tiptapRead", { from: request.from ?? (isRecord(request.cursor) ? request.cursor.from : 0) ?? 0, hasCursor: isRecord(request.cursor) });
+        LOG.info("[TiptapAi] tiptapRead", { from: request.from ?? (isPlainObject(request.cursor) ? request.cursor.from : 0) ?? 0, hasCursor: isPlainObject(request.cursor) });
         const answer = await read(request);
-        return isRecord(answer) ? answer : {};
+        return isPlainObject(answer) ? answer : {};
       });
     },
     toModelOutput: ({ output }) => asModelJson(toTiptapAiReadView(output as Json)),
@@ -177,7 +177,7 @@ export function createTiptapAiTools(editor: EditorBridgeInstance, options: Tipta
         if (!readSelection) return unsupported("tiptapReadSelection");
         // Without a frozen selection the page reads whatever is selected now.
         const answer = await readSelection(frozen ? { range: frozen.range, revision: frozen.revision } : undefined);
-        return isRecord(answer) ? answer : {};
+        return isPlainObject(answer) ? answer : {};
       });
     },
     toModelOutput: ({ output }) => asModelJson(toTiptapAiReadSelectionView(output as Json)),
@@ -198,7 +198,7 @@ export function createTiptapAiTools(editor: EditorBridgeInstance, options: Tipta
         const operations = request.operations as { type: string }[];
         LOG.info("[TiptapAi] tiptapEdit", { count: operations.length, types: operations.map((operation) => operation.type) });
         const raw = await edit(request, frozen?.range ?? null);
-        const answer = isRecord(raw) ? raw : {};
+        const answer = isPlainObject(raw) ? raw : {};
         const success = answer.success === true;
         if (success) options.onEdited?.({ previewed: answer.previewed === true });
         return { ...answer, success };

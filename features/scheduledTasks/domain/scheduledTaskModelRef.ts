@@ -1,19 +1,18 @@
 // The model a scheduled task names: an official model by provider and id, or a configured one.
 import type { ModelConfig } from "@/lib/ai/officialModels";
+import { trimText } from "@/lib/note/jsonValue";
 
 export type ScheduledTaskModelRef =
   | { source: "official"; provider: string; modelId: string }
   | { source: "user"; providerModelId: string; provider: string; modelId: string };
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function normalizeScheduledTaskModelRef(value: unknown): ScheduledTaskModelRef | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
-  const source = text(record.source);
-  const provider = text(record.provider);
-  const modelId = text(record.modelId);
-  const providerModelId = text(record.providerModelId);
+  const source = trimText(record.source);
+  const provider = trimText(record.provider);
+  const modelId = trimText(record.modelId);
+  const providerModelId = trimText(record.providerModelId);
   if (!provider || !modelId) return null;
   if (source === "official") return { source, provider, modelId };
   if (source === "user" && providerModelId) return { source, providerModelId, provider, modelId };
@@ -23,7 +22,7 @@ export function normalizeScheduledTaskModelRef(value: unknown): ScheduledTaskMod
 type ModelFields = Pick<ModelConfig, "provider" | "modelId" | "isOfficial"> & Partial<Pick<ModelConfig, "providerModelId" | "modelAlias">>;
 
 export function buildScheduledTaskModelRef(model: ModelFields | null | undefined): ScheduledTaskModelRef | null {
-  if (!model || !text(model.provider) || !text(model.modelId)) return null;
+  if (!model || !trimText(model.provider) || !trimText(model.modelId)) return null;
   if (model.isOfficial) return normalizeScheduledTaskModelRef({ source: "official", provider: model.provider, modelId: model.modelId });
   return normalizeScheduledTaskModelRef({ source: "user", providerModelId: model.providerModelId, provider: model.provider, modelId: model.modelId });
 }
@@ -38,13 +37,13 @@ export function isSameScheduledTaskModelRef(a: ScheduledTaskModelRef | null | un
 export function resolveScheduledTaskModelLabel(ref: ScheduledTaskModelRef | null | undefined, models: readonly ModelFields[]): string {
   if (!ref) return "无";
   const found = models.find((model) => isSameScheduledTaskModelRef(buildScheduledTaskModelRef(model), ref));
-  const alias = text(found?.modelAlias);
+  const alias = trimText(found?.modelAlias);
   return alias || `${ref.provider} / ${ref.modelId}`;
 }
 
 /** The list key of a model option. */
 export function getModelOptionKey(model: ModelFields): string {
-  const providerModelId = text(model.providerModelId);
+  const providerModelId = trimText(model.providerModelId);
   if (model.isOfficial || !providerModelId) return `official:${model.provider}:${model.modelId}`;
   return `user:${providerModelId}`;
 }

@@ -4,6 +4,7 @@
 import { visitStoredTaskItems } from "@/lib/note/storedTaskItems";
 import { parseIsoInstantMs } from "@/lib/time/isoInstant";
 import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export type TaskTimeDisplayFormat = "date" | "time" | "datetime" | "datetime-seconds";
 
@@ -48,9 +49,8 @@ type Node = Record<string, unknown>;
 const NO_CHILDREN: readonly unknown[] = Object.freeze([]);
 const NO_ATTRS: Node = Object.freeze({});
 
-const isNode = (value: unknown): value is Node => !!value && typeof value === "object" && !Array.isArray(value);
 const childrenOf = (node: Node): readonly unknown[] => (Array.isArray(node.content) ? node.content : NO_CHILDREN);
-const attrsOf = (node: Node): Node => (isNode(node.attrs) ? node.attrs : NO_ATTRS);
+const attrsOf = (node: Node): Node => (isPlainObject(node.attrs) ? node.attrs : NO_ATTRS);
 
 export function buildTaskKey(noteId: string, taskId: string): string {
   return `${noteId}:${taskId}`;
@@ -120,7 +120,7 @@ export function normalizeNoteTags(value: unknown): string[] | undefined {
 }
 
 function collectText(node: unknown, parts: string[]): void {
-  if (!isNode(node) || node.type === "taskList") return;
+  if (!isPlainObject(node) || node.type === "taskList") return;
   if (typeof node.text === "string") {
     parts.push(node.text);
     return;
@@ -131,12 +131,12 @@ function collectText(node: unknown, parts: string[]): void {
 /** The task's own text: its content without nested task lists, joined without separators. */
 export function getTaskText(item: unknown): string {
   const parts: string[] = [];
-  if (isNode(item)) for (const child of childrenOf(item)) collectText(child, parts);
+  if (isPlainObject(item)) for (const child of childrenOf(item)) collectText(child, parts);
   return parts.join("").trim() || UNTITLED_TASK_TEXT;
 }
 
 function collectTags(node: unknown, tags: string[]): void {
-  if (!isNode(node) || node.type === "taskList") return;
+  if (!isPlainObject(node) || node.type === "taskList") return;
   if (node.type === "hashtag") {
     const label = attrsOf(node).label;
     if (typeof label === "string" && label.trim()) tags.push(label.trim());
@@ -147,7 +147,7 @@ function collectTags(node: unknown, tags: string[]): void {
 
 export function getTaskTags(item: unknown): string[] {
   const tags: string[] = [];
-  if (isNode(item)) for (const child of childrenOf(item)) collectTags(child, tags);
+  if (isPlainObject(item)) for (const child of childrenOf(item)) collectTags(child, tags);
   return tags;
 }
 
@@ -158,7 +158,7 @@ function timePointOf(node: Node): TaskTimePoint | null {
 }
 
 function collectTime(node: unknown, points: TaskTimePoint[]): void {
-  if (!isNode(node) || node.type === "taskList") return;
+  if (!isPlainObject(node) || node.type === "taskList") return;
   if (node.type === "time" || node.type === "timeblock") {
     const point = timePointOf(node);
     if (point) points.push(point);
@@ -168,7 +168,7 @@ function collectTime(node: unknown, points: TaskTimePoint[]): void {
 
 export function collectTaskTimeNodes(item: unknown): TaskTimePoint[] {
   const points: TaskTimePoint[] = [];
-  if (isNode(item)) for (const child of childrenOf(item)) collectTime(child, points);
+  if (isPlainObject(item)) for (const child of childrenOf(item)) collectTime(child, points);
   return points;
 }
 
@@ -190,17 +190,17 @@ const dueOf = (points: readonly TaskTimePoint[]) => (points.length ? points[poin
 // Whether a task's content holds subtasks: most tasks have none, and then no list is made.
 function hasNestedTasks(content: unknown): boolean {
   if (!Array.isArray(content)) return false;
-  for (const child of content) if (isNode(child) && (child.type === "taskItem" || child.type === "taskList")) return true;
+  for (const child of content) if (isPlainObject(child) && (child.type === "taskItem" || child.type === "taskList")) return true;
   return false;
 }
 
 export function extractNestedTasks(content: unknown): Node[] {
   const nested: Node[] = [];
   for (const child of Array.isArray(content) ? content : []) {
-    if (!isNode(child)) continue;
+    if (!isPlainObject(child)) continue;
     if (child.type === "taskItem") nested.push(child);
     else if (child.type === "taskList" && Array.isArray(child.content)) {
-      for (const grandchild of child.content) if (isNode(grandchild) && grandchild.type === "taskItem") nested.push(grandchild);
+      for (const grandchild of child.content) if (isPlainObject(grandchild) && grandchild.type === "taskItem") nested.push(grandchild);
     }
   }
   return nested;
@@ -246,7 +246,7 @@ function filledPart<T>(list: readonly T[], count: number): T[] {
 
 // One pass over the task's own content gathers what getTaskText, getTaskTags and collectTaskTimeNodes give.
 function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void {
-  if (!isNode(node)) return;
+  if (!isPlainObject(node)) return;
   const type = node.type;
   if (type === "taskList") return;
   if (type === "time" || type === "timeblock") {
@@ -271,7 +271,7 @@ function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void
 
 function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
   for (const item of items) {
-    if (!isNode(item)) continue;
+    if (!isPlainObject(item)) continue;
     const taskId = taskIdOf(item);
     if (!taskId) continue;
     const attrs = attrsOf(item);

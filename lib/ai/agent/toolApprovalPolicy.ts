@@ -2,6 +2,7 @@
 // under which operation policy does it run.
 import { readMemoryChangeOperation } from "@/lib/memory/memoryRecord";
 import { isExplicitMemorySaveRequest, isExplicitMemoryUpdateRequest, latestUserMessageText } from "@/lib/memory/memoryWriteGuard";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { AgentToolOperationPolicy } from "./agentEvents";
 import { hostOfAddress, hostsNamedIn, isHostNamed } from "./userNamedHosts";
@@ -31,11 +32,9 @@ export const CHAT_MODE_HTTP_BLOCK_REASON = "Chat mode only permits read-only HTT
 const READ_ONLY_HTTP_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
 const MEMORY_OPERATIONS_NEEDING_APPROVAL: ReadonlySet<string> = new Set(["archive", "invalidate", "supersede"]);
 
-const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
-
 /** A malformed request reads as a plain GET. */
 export function normalizeHttpRequestMethod(input: unknown): string {
-  const method = isRecord(input) ? input.method : undefined;
+  const method = isPlainObject(input) ? input.method : undefined;
   if (typeof method !== "string" || method.trim() === "") return "GET";
   return method.trim().toUpperCase();
 }
@@ -54,7 +53,7 @@ export interface ApprovalTurn {
 // A read goes out unasked only to a host the user's own message names: the address of any other was
 // chosen by a page or a note the model read, and the address itself can carry the user's notes out.
 function readsNamedHost(input: unknown, turn: ApprovalTurn): boolean {
-  const host = hostOfAddress(isRecord(input) ? input.url : undefined);
+  const host = hostOfAddress(isPlainObject(input) ? input.url : undefined);
   return host !== null && typeof turn.userMessage === "string" && isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])));
 }
 
@@ -62,7 +61,7 @@ export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest
   if (!manifest) return "user-approval";
   if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME) return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && readsNamedHost(toolCall.input, turn) ? "not-applicable" : "user-approval";
   if (toolCall.toolName === READ_WEB_PAGE_TOOL_NAME && !readsNamedHost(toolCall.input, turn)) return "user-approval";
-  if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isRecord(toolCall.input)) {
+  if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isPlainObject(toolCall.input)) {
     const operation = readMemoryChangeOperation(toolCall.input.operation);
     if (operation && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation)) return "user-approval";
     // As with a save: a page can ask for an update as well as the user can.
@@ -81,8 +80,8 @@ export function createMobileToolApprovalResolver(manifests: readonly ToolApprova
 }
 
 const partsOf = (message: unknown): Record<string, unknown>[] => {
-  const content = isRecord(message) ? message.content : undefined;
-  return Array.isArray(content) ? content.filter(isRecord) : [];
+  const content = isPlainObject(message) ? message.content : undefined;
+  return Array.isArray(content) ? content.filter(isPlainObject) : [];
 };
 
 /**
@@ -92,10 +91,10 @@ const partsOf = (message: unknown): Record<string, unknown>[] => {
 export function isToolCallApproved(messages: unknown, toolCallId: unknown): boolean {
   if (!Array.isArray(messages) || typeof toolCallId !== "string" || !toolCallId) return false;
   const last: unknown = messages.at(-1);
-  if (!isRecord(last) || last.role !== "tool") return false;
+  if (!isPlainObject(last) || last.role !== "tool") return false;
   const approvedIds = new Set(partsOf(last).filter((part) => part.type === "tool-approval-response" && part.approved === true).map((part) => part.approvalId));
   if (approvedIds.size === 0) return false;
-  return messages.some((message) => isRecord(message) && message.role === "assistant" && partsOf(message).some((part) => part.type === "tool-approval-request" && part.toolCallId === toolCallId && approvedIds.has(part.approvalId)));
+  return messages.some((message) => isPlainObject(message) && message.role === "assistant" && partsOf(message).some((part) => part.type === "tool-approval-request" && part.toolCallId === toolCallId && approvedIds.has(part.approvalId)));
 }
 
 export function createMobileModeToolCallAuthorizer(mode: unknown): ((input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization) | undefined {

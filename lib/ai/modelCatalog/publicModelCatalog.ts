@@ -1,5 +1,6 @@
 // The public model catalog: one JSON document of AI providers with their models, keyed by
 // provider id, plus the AI service's overlay in the same form that adds the product's provider.
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const PLUMO_PUBLIC_CATALOG_PROVIDER_ID = "plumo";
 
@@ -47,10 +48,6 @@ export interface CatalogProviderEntry {
 
 /** Provider id to provider entry, in catalog order. */
 export type PublicModelCatalog = Record<string, CatalogProviderEntry>;
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): string | undefined => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
 

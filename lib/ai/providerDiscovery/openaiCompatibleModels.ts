@@ -2,6 +2,7 @@
 // asked straight from the device with the user's key (sent only in the Authorization header).
 import type { ModelDraft } from "../providerOptions";
 import { normalizeAiProviderBaseUrl } from "../utils/providerBaseUrl";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const DEFAULT_DISCOVERY_TIMEOUT_MS = 15_000;
 const DISCOVERED_VIA = "openai-compatible:/models";
@@ -42,7 +43,6 @@ export interface DiscoveredModel {
 }
 
 type Row = Record<string, unknown>;
-const isObject = (value: unknown): value is Row => typeof value === "object" && value !== null && !Array.isArray(value);
 const trimmedText = (value: unknown): string | undefined => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
 
 export function toModelsEndpoint(apiHost: string): string {
@@ -80,15 +80,15 @@ export function safeParseJson(text: string): unknown {
 
 export function extractErrorMessage(body: unknown, fallback: string): string {
   if (typeof body === "string") return body.trim() || fallback;
-  if (!isObject(body)) return fallback;
-  return trimmedText(body.message) ?? (isObject(body.error) ? trimmedText(body.error.message) : undefined) ?? fallback;
+  if (!isPlainObject(body)) return fallback;
+  return trimmedText(body.message) ?? (isPlainObject(body.error) ? trimmedText(body.error.message) : undefined) ?? fallback;
 }
 
 /** The first number found along the paths, truncated and never below 0. */
 export function readNestedInteger(item: Row, paths: readonly string[][]): number | null {
   for (const path of paths) {
     let value: unknown = item;
-    for (const key of path) value = isObject(value) ? value[key] : undefined;
+    for (const key of path) value = isPlainObject(value) ? value[key] : undefined;
     if (typeof value === "number" && Number.isFinite(value)) return Math.max(0, Math.trunc(value));
   }
   return null;
@@ -127,14 +127,14 @@ export function toDiscoveredModel(item: Row, syncedAt: string): DiscoveredModel 
 }
 
 export function parseOpenAICompatibleModelsResponse(body: unknown): DiscoveredModel[] {
-  if (!isObject(body) || !Array.isArray(body.data)) {
+  if (!isPlainObject(body) || !Array.isArray(body.data)) {
     throw new OpenAICompatibleModelDiscoveryError("INVALID_RESPONSE", "模型列表接口返回格式不兼容");
   }
   const syncedAt = new Date().toISOString();
   const seen = new Set<string>();
   const models: DiscoveredModel[] = [];
   for (const item of body.data) {
-    if (!isObject(item)) continue;
+    if (!isPlainObject(item)) continue;
     const model = toDiscoveredModel(item, syncedAt);
     if (!model || seen.has(model.modelId)) continue;
     seen.add(model.modelId);

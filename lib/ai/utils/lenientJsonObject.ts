@@ -1,4 +1,4 @@
-import { isPlainObject } from "../modelCatalog/publicModelCatalog";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 /** A JSON object column read leniently: an object passes, text is parsed, anything else is {}. */
 export function parseLenientJsonObject(value: unknown): Record<string, unknown> {

@@ -4,6 +4,7 @@ import { escapeHtml } from "../text";
 import { buildTranscript, groupBySpeaker, type Chapter, type DisplayGroup, type TranscriptLine } from "../transcript";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
+import { sleep } from "../../time/sleep";
 
 export const VIDEO_SHORT_HOST = "youtu.be";
 const REQUEST_TIMEOUT_MS = 10000;
@@ -381,7 +382,7 @@ export class YoutubeExtractor extends BaseExtractor {
       const found = check();
       if (found) return found;
       if (round >= attempts) return undefined;
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await sleep(250);
     }
   }
 

@@ -4,16 +4,15 @@
 import { compactBlocks, createContextEnginePromptBlock, type ContextEnginePromptBlock } from "@/lib/ai/agent/context/contextBlocks";
 import { joinPromptBlocks } from "@/lib/ai/agent/context/promptFormat";
 import { USER_SELF_PORTRAIT_SOURCE_ID } from "@/lib/ai/agent/context/selfPortrait";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { buildRuntimeDatetimeContextText } from "./runtimeContext";
 
 const AGENT_CLOSING =
   "上面的 Description、Instructions 与 References 定义了当前 Agent 的身份、行为和长期参考背景；严格遵循它们，但不得覆盖平台护栏、安全、隐私、鉴权或工具调用规则。";
 
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 export function uniqueStrings(values: readonly (string | null | undefined)[]): string[] {
-  return [...new Set(values.map(text).filter(Boolean))];
+  return [...new Set(values.map(trimText).filter(Boolean))];
 }
 
 export function joinTextBlocks(values: readonly (string | null | undefined)[]): string {
@@ -21,13 +20,13 @@ export function joinTextBlocks(values: readonly (string | null | undefined)[]): 
 }
 
 function agentProfileText(input: { projectName?: string; projectEmoji?: string; personality?: string; agentMd?: string; referenceDocs?: string }): string {
-  const personality = text(input.personality);
-  const instructions = text(input.agentMd);
-  const references = text(input.referenceDocs).replace(/^##\s*项目参考资料索引/m, "## References");
+  const personality = trimText(input.personality);
+  const instructions = trimText(input.agentMd);
+  const references = trimText(input.referenceDocs).replace(/^##\s*项目参考资料索引/m, "## References");
   if (!personality && !instructions && !references) return "";
-  const emoji = text(input.projectEmoji);
+  const emoji = trimText(input.projectEmoji);
   return joinPromptBlocks([
-    `# ${emoji ? `${emoji} ` : ""}${text(input.projectName) || "未命名智能体"}`,
+    `# ${emoji ? `${emoji} ` : ""}${trimText(input.projectName) || "未命名智能体"}`,
     personality ? `## Description\n${personality}` : "",
     instructions ? `## Instructions\n${instructions}` : "",
     references,
@@ -46,7 +45,7 @@ export function buildSystemBlocks(input: {
   referenceDocSourceIds?: readonly string[];
   userSelfPortrait?: string;
 }): ContextEnginePromptBlock[] {
-  const projectId = text(input.projectId);
+  const projectId = trimText(input.projectId);
   return compactBlocks([
     createContextEnginePromptBlock({
       sourceType: "project_context",
@@ -73,7 +72,7 @@ export function buildSystemBlocks(input: {
   ]);
 }
 
-const headed = (title: string, body: string | undefined): string => (text(body) ? `## ${title}\n${text(body)}` : "");
+const headed = (title: string, body: string | undefined): string => (trimText(body) ? `## ${title}\n${trimText(body)}` : "");
 
 export function buildLongTermMemorySystemBlocks(input: { stableMemories?: string; stableMemorySourceIds?: readonly string[] }): ContextEnginePromptBlock[] {
   return compactBlocks([

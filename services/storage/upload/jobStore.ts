@@ -5,6 +5,8 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp, toSyncTimestamp } from "@/lib/time/syncTimestamps";
 
 import type { UploadPlan } from "../provider";
+import { exponentialBackoffDelay } from "@/lib/time/backoff";
+import { trimText } from "@/lib/note/jsonValue";
 
 export const DEFAULT_UPLOAD_MAX_ATTEMPTS = 5;
 export const UPLOAD_JOB_STALE_LOCK_MS = 600000;
@@ -105,8 +107,6 @@ async function database(): Promise<JobExecutor> {
   return system.syncDatabase as unknown as JobExecutor;
 }
 
-const cleanId = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 export function parseJobExtraData(value: unknown): Record<string, unknown> {
   if (typeof value !== "string" || value === "") return {};
   try {
@@ -159,7 +159,7 @@ export function isUploadJobRunnable(job: UploadJobRow, nowMs = Date.now()): bool
 }
 
 export async function findUploadJobByResourceId(resourceId: string, executor?: JobExecutor): Promise<UploadJobRow | null> {
-  const id = cleanId(resourceId);
+  const id = trimText(resourceId);
   if (id === "") return null;
   const rows = await (executor ?? (await database())).getAll<UploadJobRow>(
     "SELECT * FROM c_upload_job_local WHERE resource_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1",
@@ -182,7 +182,7 @@ export async function createUploadJobForResource(
   input: CreateUploadJobInput,
   options: { db?: JobExecutor | null; now?: string; userId?: string | null; skipExistingCheck?: boolean; claim?: boolean } = {},
 ): Promise<UploadJobRow> {
-  const id = cleanId(input.resourceId);
+  const id = trimText(input.resourceId);
   if (id === "") throw new Error("resourceId is required");
   const executor = options.db ?? (await database());
   if (!options.skipExistingCheck) {
@@ -295,7 +295,7 @@ export async function updateUploadJobProgress(
   progress: { bytesSent: number; totalBytes: number },
   claim?: { token: string; attemptCount: number },
 ): Promise<void> {
-  const id = cleanId(resourceId);
+  const id = trimText(resourceId);
   if (id === "") return;
   const now = nowSyncTimestamp();
   const sizes = [Math.max(0, Number(progress.bytesSent) || 0), Math.max(0, Number(progress.totalBytes) || 0)];
@@ -317,7 +317,7 @@ export async function updateUploadJobProgress(
 }
 
 export async function markUploadJobSucceeded(resourceId: string, executor?: JobExecutor): Promise<void> {
-  const id = cleanId(resourceId);
+  const id = trimText(resourceId);
   if (id === "") return;
   const now = nowSyncTimestamp();
   await (executor ?? (await database())).execute(
@@ -333,7 +333,7 @@ export async function makeFailedUploadDueNow(resourceId: string): Promise<void> 
 }
 
 export function retryDelayMs(failedAttempt: number): number {
-  return Math.min(UPLOAD_RETRY_FIRST_DELAY_MS * 2 ** Math.max(0, failedAttempt - 1), UPLOAD_RETRY_MAX_DELAY_MS);
+  return exponentialBackoffDelay(failedAttempt, { baseMs: UPLOAD_RETRY_FIRST_DELAY_MS, maxMs: UPLOAD_RETRY_MAX_DELAY_MS });
 }
 
 export async function markUploadJobFailed(job: UploadJobRow, message: string, options: { terminal?: boolean } = {}): Promise<UploadJobRow> {
@@ -390,7 +390,7 @@ export async function listCompletedUploadJobs(limit = 100): Promise<UploadJobRow
 }
 
 export async function deleteUploadJobForResource(resourceId: string, executor?: JobExecutor): Promise<void> {
-  const id = cleanId(resourceId);
+  const id = trimText(resourceId);
   if (id === "") return;
   await (executor ?? (await database())).execute("DELETE FROM c_upload_job_local WHERE resource_id = ?", [id]);
 }
@@ -402,7 +402,7 @@ export async function listUploadJobLocalPaths(): Promise<string[]> {
 }
 
 export async function deleteUploadJobById(jobId: string): Promise<void> {
-  const id = cleanId(jobId);
+  const id = trimText(jobId);
   if (id === "") return;
   await (await database()).execute("DELETE FROM c_upload_job_local WHERE id = ?", [id]);
 }

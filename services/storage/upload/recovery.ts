@@ -2,6 +2,7 @@
 // pass over runnable jobs; removes finished jobs.
 import { LOG } from "@/lib/log/logger";
 import { getLocalFileMimeType } from "@/utils/mimeTypeUtil";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { resolveStorageConfigForResource } from "../config";
 import { getStorageResourceById, listResumableStorageResources, markStorageUploadFailed, type ResourceRecord } from "../resource";
@@ -26,11 +27,10 @@ import { getLocalPathFromResource } from "./prepare";
 import { cleanupMaterializedUploadSource, sweepUploadSpool } from "./spool";
 import { prepareStorageThumbnailUploadJob, supportsStorageThumbnail, uploadPreparedStorageThumbnailJob } from "./thumbnails";
 
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function failure(resource: ResourceRecord | null, resourceId: string, error: string): UploadItemResult {
-  return { resourceId, finalUrl: text(resource?.storageUrl), success: false, error, index: -1, key: text(resource?.storageKey) };
+  return { resourceId, finalUrl: trimText(resource?.storageUrl), success: false, error, index: -1, key: trimText(resource?.storageKey) };
 }
 
 function thumbnailWanted(job: UploadJobRow | null, category: string, contentType: string): boolean {
@@ -46,16 +46,16 @@ async function finishJob(job: UploadJobRow): Promise<void> {
 
 /** Finishes the thumbnail of an uploaded resource whose job was left open. */
 async function recoverThumbnail(resource: ResourceRecord, job: UploadJobRow): Promise<void> {
-  const resourceId = text(resource.id);
-  const category = text(resource.category) || "files";
-  const contentType = text(job.content_type) || text(resource.mimeType) || "application/octet-stream";
-  if (!thumbnailWanted(job, category, contentType) || text(resource.checksum) !== "") {
+  const resourceId = trimText(resource.id);
+  const category = trimText(resource.category) || "files";
+  const contentType = trimText(job.content_type) || trimText(resource.mimeType) || "application/octet-stream";
+  if (!thumbnailWanted(job, category, contentType) || trimText(resource.checksum) !== "") {
     await finishJob(job);
     return;
   }
   const claimed = await claimUploadJob(job);
   if (!claimed) return;
-  const localPath = text(claimed.local_path) || text(getLocalPathFromResource(resource));
+  const localPath = trimText(claimed.local_path) || trimText(getLocalPathFromResource(resource));
   const provider = resolveStorageConfigForResource(resource);
   if (localPath === "" || !provider) {
     const error = localPath === "" ? "thumbnail source missing" : "thumbnail storage provider missing";
@@ -64,7 +64,7 @@ async function recoverThumbnail(resource: ResourceRecord, job: UploadJobRow): Pr
     return;
   }
   try {
-    const prepared = await prepareStorageThumbnailUploadJob({ resourceId, localPath, key: text(resource.storageKey), provider, category, contentType });
+    const prepared = await prepareStorageThumbnailUploadJob({ resourceId, localPath, key: trimText(resource.storageKey), provider, category, contentType });
     if (!prepared) throw new Error("THUMBNAIL_PREPARATION_FAILED");
     await uploadPreparedStorageThumbnailJob(prepared);
     await finishJob(claimed);
@@ -91,34 +91,34 @@ export async function signAndUploadExisting(resourceId: string, options: { markF
     return failure(resource, resourceId, "resource deleted");
   }
   const job = await findUploadJobByResourceId(resourceId);
-  if (resource.status === "uploaded" && text(resource.storageUrl) !== "") {
+  if (resource.status === "uploaded" && trimText(resource.storageUrl) !== "") {
     // The object is stored; a job left behind waits only for its thumbnail.
     if (job && job.status !== "succeeded") await recoverThumbnail(resource, job);
-    return { resourceId, finalUrl: text(resource.storageUrl), success: true, index: -1, key: text(resource.storageKey) };
+    return { resourceId, finalUrl: trimText(resource.storageUrl), success: true, index: -1, key: trimText(resource.storageKey) };
   }
   const giveUp = async (message: string) => {
     if (options.markFailOnException) await markStorageUploadFailed(resourceId, message);
     if (job) await markUploadJobFailed(job, message);
     return failure(resource, resourceId, message);
   };
-  const localPath = text(job?.local_path) || text(getLocalPathFromResource(resource));
+  const localPath = trimText(job?.local_path) || trimText(getLocalPathFromResource(resource));
   if (localPath === "") return giveUp("missing localPath");
   const provider = resolveStorageConfigForResource(resource);
   if (!provider) return giveUp("storage provider not found");
-  const category = text(resource.category) || "files";
-  const contentType = (await getLocalFileMimeType(localPath)) || text(resource.mimeType) || "application/octet-stream";
+  const category = trimText(resource.category) || "files";
+  const contentType = (await getLocalFileMimeType(localPath)) || trimText(resource.mimeType) || "application/octet-stream";
   const plan = {
     localPath,
     category,
     provider,
-    bucket: text(resource.bucket),
-    key: text(resource.storageKey),
-    finalUrl: text(resource.storageUrl),
-    endpoint: text(resource.endpoint),
-    domain: text(resource.domain),
+    bucket: trimText(resource.bucket),
+    key: trimText(resource.storageKey),
+    finalUrl: trimText(resource.storageUrl),
+    endpoint: trimText(resource.endpoint),
+    domain: trimText(resource.domain),
     contentType,
     size: Number(resource.sizeBytes) || 0,
-    name: text(resource.name),
+    name: trimText(resource.name),
   };
   const ensured = job ?? (await createUploadJobForResource({ resourceId, plan, cleanupPolicy: "keep" }));
   return uploadPreparedItem({
@@ -128,7 +128,7 @@ export async function signAndUploadExisting(resourceId: string, options: { markF
     resourceId,
     index: -1,
     generateThumbnail: thumbnailWanted(ensured, category, contentType),
-    contentSha256: text(resource.contentSha256),
+    contentSha256: trimText(resource.contentSha256),
   });
 }
 
@@ -137,14 +137,14 @@ export async function resumePendingUploads(options: { limit?: number; concurrenc
   const limit = Math.max(1, Math.floor(options.limit ?? 50));
   const ids: string[] = [];
   for (const job of await listRunnableUploadJobs(limit)) {
-    const id = text(job.resource_id);
+    const id = trimText(job.resource_id);
     if (id !== "" && !ids.includes(id)) ids.push(id);
   }
   if (ids.length < limit) {
     for (const resource of await listResumableStorageResources(limit - ids.length)) {
-      const id = text(resource.id);
+      const id = trimText(resource.id);
       if (ids.length >= limit) break;
-      if (id !== "" && !ids.includes(id) && text(getLocalPathFromResource(resource)) !== "") ids.push(id);
+      if (id !== "" && !ids.includes(id) && trimText(getLocalPathFromResource(resource)) !== "") ids.push(id);
     }
   }
   const results: UploadItemResult[] = [];

@@ -2,6 +2,7 @@
 import { LOG } from "@/lib/log/logger";
 import { uploadFile, type UploadProgressEvent } from "@/modules/file-system";
 import { urlForLog } from "@/utils/urlForLog";
+import { sleep } from "@/lib/time/sleep";
 
 export interface StreamUploadOptions {
   signal?: AbortSignal;
@@ -41,7 +42,7 @@ export async function streamUploadFile(url: string, localPath: string, contentTy
       LOG.warn("storage upload transfer failed", { attempt, error: message, url: urlForLog(url) });
       last = { ok: false, status: 0, statusText: "network error", errorText: message, etag: null };
     }
-    if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    if (attempt < attempts) await sleep(200 * attempt);
   }
   return last;
 }

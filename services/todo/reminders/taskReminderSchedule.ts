@@ -1,6 +1,7 @@
 // Which notification was scheduled for which reminder, kept in the key-value store.
 import type { TaskReminderScheduleRecord } from "@/features/tasks/domain/taskReminderPlan";
 import { getItem, storage } from "@/lib/storage/keyValueStorage";
+import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export const TASK_REMINDER_SCHEDULE_STORE_KEY = "todo:taskReminderSchedules";
 
@@ -9,12 +10,9 @@ export interface TaskReminderScheduleStore {
   records: Record<string, TaskReminderScheduleRecord>;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
-const trimmedText = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-
 function readRecord(value: unknown): TaskReminderScheduleRecord | null {
-  if (!isObject(value)) return null;
-  const [key, notificationId, noteId, taskId] = [value.key, value.notificationId, value.noteId, value.taskId].map(trimmedText);
+  if (!isPlainObject(value)) return null;
+  const [key, notificationId, noteId, taskId] = [value.key, value.notificationId, value.noteId, value.taskId].map(trimText);
   const kind = value.kind;
   if (!key || !notificationId || !noteId || !taskId || (kind !== "start" && kind !== "due")) return null;
   if (typeof value.fireAtMs !== "number" || !Number.isFinite(value.fireAtMs)) return null;
@@ -31,7 +29,7 @@ export function readTaskReminderScheduleStore(): TaskReminderScheduleStore {
     parsed = null;
   }
   const records: Record<string, TaskReminderScheduleRecord> = {};
-  const source = isObject(parsed) && isObject(parsed.records) ? parsed.records : {};
+  const source = isPlainObject(parsed) && isPlainObject(parsed.records) ? parsed.records : {};
   for (const value of Object.values(source)) {
     const record = readRecord(value);
     if (record) records[record.key] = record;

@@ -6,11 +6,10 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { withColorOpacity } from "@/components/ui/theme/colorText";
+import { textOrEmpty } from "@/lib/note/jsonValue";
 
 import { buildCitationNotePreviewModel, resolveCitationAnchor } from "./citationNotePreviewModel";
 import { useNoteDetailData } from "./useNoteDetailData";
-
-const markdownOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 export const CitationMarkdownBlock = memo(function CitationMarkdownBlock({ citationTarget, currentNoteMatch, highlightText, markdown, targetStyle }: { citationTarget: boolean; currentNoteMatch: boolean; highlightText: string; markdown: string; targetStyle: ViewStyle }) {
   const active = citationTarget && currentNoteMatch && highlightText !== "";
@@ -26,7 +25,7 @@ export const CitationMarkdownBlock = memo(function CitationMarkdownBlock({ citat
 export function CitationNotePreview({ citedText, locator, noteId, revision }: { citedText?: string; locator?: unknown; noteId: string; revision?: string }) {
   const data = useNoteDetailData(noteId);
   const warning = useThemeColorValue("--color-warning");
-  const body = markdownOf(data.content?.contentMd) || markdownOf(data.detailNote?.contentMd);
+  const body = textOrEmpty(data.content?.contentMd) || textOrEmpty(data.detailNote?.contentMd);
   const updatedAt = data.detailNote?.updatedAt;
   const anchor = useMemo(() => resolveCitationAnchor({ body, citedText, locator, revision, updatedAt }), [body, citedText, locator, revision, updatedAt]);
   const model = useMemo(() => buildCitationNotePreviewModel(body, citedText, anchor), [body, citedText, anchor]);

@@ -11,13 +11,13 @@ import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { mapResource, type ResourceRecord } from "@/database/dbMap";
 import { useAudioPlayer, useAudioPlayerStatus, useVideoPlayer, VideoView } from "@/modules/media-player";
 import { useQuery } from "@/modules/sync-database/react";
+import { trimText } from "@/lib/note/jsonValue";
 
 import { formatCitationAudioTime, resolveCitationResourcePreviewKind, type CitationResourcePreviewKind } from "./citationResourceKind";
 
 type Row = Record<string, unknown>;
 const RESOURCE_SQL = "SELECT * FROM c_resource WHERE id = ? AND is_del = 0 LIMIT 1";
 const RESOURCE_COMPARATOR = { keyBy: (row: Row) => String(row.id), compareBy: (row: Row) => String(row.updated_at ?? row.created_at ?? "") };
-const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export function ResourcePreviewStatus({ label, loading = false }: { label: string; loading?: boolean }) {
   const [muted] = useThemeColorValues(["--color-muted-foreground"]);
@@ -89,7 +89,7 @@ export function ResourcePreviewCard({ resource, kind, title, url, isPreparing }:
   } else {
     media = <ResourceMediaFallback icon={kind === "pdf" ? FileText : FileIcon} label={FILE_LABELS[kind]} />;
   }
-  const mime = text(resource.mimeType);
+  const mime = trimText(resource.mimeType);
   return (
     <View className="gap-2 overflow-hidden" testID={`resource-preview-${kind}`}>
       {media}
@@ -110,8 +110,8 @@ export function CitationResourcePreview({ resourceId, fallbackTitle }: { resourc
   const rows = useQuery<Row>(RESOURCE_SQL, [resourceId], { rowComparator: RESOURCE_COMPARATOR });
   const row = rows.data[0];
   const resource = useMemo(() => (row ? mapResource(row) : null), [row]);
-  const read = useStorageReadObject(resource ? { url: text(resource.storageUrl), storageKey: text(resource.storageKey), resourceId } : null, { enabled: !!resource });
+  const read = useStorageReadObject(resource ? { url: trimText(resource.storageUrl), storageKey: trimText(resource.storageKey), resourceId } : null, { enabled: !!resource });
   if (rows.error) return <ResourcePreviewStatus label="原始资源加载失败" />;
   if (!resource) return rows.isLoading ? <ResourcePreviewStatus label="正在准备原始资源…" loading /> : <ResourcePreviewStatus label="找不到这个原始资源" />;
-  return <ResourcePreviewCard resource={resource} kind={resolveCitationResourcePreviewKind(resource)} title={text(resource.name) || fallbackTitle} url={read.resolvedUrl} isPreparing={read.isLoading} />;
+  return <ResourcePreviewCard resource={resource} kind={resolveCitationResourcePreviewKind(resource)} title={trimText(resource.name) || fallbackTitle} url={read.resolvedUrl} isPreparing={read.isLoading} />;
 }

@@ -1,5 +1,6 @@
 // Shapes of the model-facing prompt elements: XML-like tags, fixed and user-derived text inside CDATA
 // sections, parts joined by one blank line.
+import { trimText } from "@/lib/note/jsonValue";
 
 export type PromptAttributes = Readonly<Record<string, string | null | undefined>>;
 
@@ -23,10 +24,8 @@ function openingTag(tag: string, attributes?: PromptAttributes): string {
   return written.length ? `<${tag} ${written.join(" ")}>` : `<${tag}>`;
 }
 
-const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
 export function wrapCdataElement(tag: string, content: string, attributes?: PromptAttributes): string {
-  const body = trimmed(content);
+  const body = trimText(content);
   if (!body) return "";
   return [openingTag(tag, attributes), `<![CDATA[${toSafeCdata(body)}]]>`, `</${tag}>`].join("\n");
 }
@@ -35,14 +34,14 @@ export const promptBlock = wrapCdataElement;
 
 /** An element with bare content: for content that is itself made of prompt elements. */
 export function wrapElement(tag: string, content: string, attributes?: PromptAttributes): string {
-  const body = trimmed(content);
+  const body = trimText(content);
   if (!body) return "";
   return [openingTag(tag, attributes), body, `</${tag}>`].join("\n");
 }
 
 export function joinPromptBlocks(parts: readonly (string | null | undefined)[]): string {
   return parts
-    .map(trimmed)
+    .map(trimText)
     .filter((part) => part !== "")
     .join("\n\n");
 }
@@ -54,7 +53,7 @@ export function formatPromptRoot(tag: string, parts: readonly (string | null | u
 
 export function markdownSection(title: string, lines: readonly (string | null | undefined)[]): string {
   const bullets = lines
-    .map(trimmed)
+    .map(trimText)
     .filter((line) => line !== "")
     .map((line) => (line.startsWith("- ") ? line : `- ${line.replace(/^-\s*/, "")}`));
   return bullets.length ? `## ${title}\n${bullets.join("\n")}` : "";

@@ -3,6 +3,7 @@
 import type { ZodType } from "zod";
 
 import { changeMemoryOutputSchema, readWebPageOutputSchema, recallMemoryOutputSchema, rememberOutputSchema } from "./toolOutputSchemas";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 type Json = Record<string, unknown>;
 
@@ -10,10 +11,6 @@ export interface ReplayToolPartMigration {
   part: unknown;
   changed: boolean;
   toolCallId: string | null;
-}
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
@@ -61,7 +58,7 @@ function readMemoryKind(value: unknown): "rule" | "preference" | "fact" | "conte
 }
 
 export function normalizeMemoryPayload(value: unknown, withMatch = false): Json | null {
-  if (!isObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const memoryId = text(either(value, "memoryId", "id"));
   const content = text(value.content);
   if (!memoryId || !content) return null;
@@ -96,7 +93,7 @@ export function compactOptionalInputNulls(input: unknown): { input: unknown; cha
   if (input === null || typeof input !== "object") return null;
   const compact = (value: unknown): unknown => {
     if (Array.isArray(value)) return value.map((item) => (item !== null && typeof item === "object" ? compact(item) : item));
-    if (!isObject(value)) return value;
+    if (!isPlainObject(value)) return value;
     const out: Json = {};
     for (const [key, item] of Object.entries(value)) {
       if (item === null || item === undefined) continue;
@@ -109,11 +106,11 @@ export function compactOptionalInputNulls(input: unknown): { input: unknown; cha
 }
 
 function snippetItem(item: unknown): Json | null {
-  if (!isObject(item) || item.kind === "resource") return null;
+  if (!isPlainObject(item) || item.kind === "resource") return null;
   const noteId = text(either(item, "noteId", "id"));
   if (!noteId) return null;
   const single = text(item.snippet);
-  const breadcrumbs = isObject(item.breadcrumbs) ? item.breadcrumbs : {};
+  const breadcrumbs = isPlainObject(item.breadcrumbs) ? item.breadcrumbs : {};
   const tags = Array.isArray(item.tags) ? textList(item.tags) : textList(breadcrumbs.tags);
   const via = either(item, "matchedBy", "matchedVia");
   const matchedBy = pick(via, ["hybrid", "semantic", "fts", "like"] as const) ?? (via === "filter" || via === "filter-only" ? "filter-only" : "like");
@@ -130,7 +127,7 @@ function snippetItem(item: unknown): Json | null {
 }
 
 function migrateSnippetOutput(output: unknown): unknown {
-  if (!isObject(output) || !Array.isArray(output.results)) return undefined;
+  if (!isPlainObject(output) || !Array.isArray(output.results)) return undefined;
   const results = output.results.map(snippetItem).filter((item): item is Json => item !== null);
   if (sameJson(results, output.results)) return undefined;
   const next: Json = { ...output, results };
@@ -142,8 +139,8 @@ function migrateSnippetOutput(output: unknown): unknown {
 const WEB_PAGE_META_KEYS = ["title", "description", "siteName", "byline", "domain", "canonicalUrl", "image", "favicon", "published", "language"] as const;
 
 function migrateReadWebPageOutput(output: unknown, input: unknown): unknown {
-  if (!isObject(output) || passes(readWebPageOutputSchema, output)) return undefined;
-  const url = text(output.url !== undefined ? output.url : isObject(input) ? input.url : undefined);
+  if (!isPlainObject(output) || passes(readWebPageOutputSchema, output)) return undefined;
+  const url = text(output.url !== undefined ? output.url : isPlainObject(input) ? input.url : undefined);
   if (!url || typeof output.content !== "string") return undefined;
   const status = typeof output.status === "number" && Number.isFinite(output.status) ? output.status : output.success === false ? 0 : 200;
   const ok = typeof output.ok === "boolean" ? output.ok : status >= 200 && status <= 299;
@@ -180,7 +177,7 @@ function migrateReadWebPageOutput(output: unknown, input: unknown): unknown {
 }
 
 function migrateQueryNotesByIdsInput(input: unknown): unknown {
-  if (!isObject(input)) return undefined;
+  if (!isPlainObject(input)) return undefined;
   const fromNoteIds = textList(input.noteIds);
   const fromIds = textList(input.ids);
   const single = text(either(input, "noteId", "id"));
@@ -192,7 +189,7 @@ function migrateQueryNotesByIdsInput(input: unknown): unknown {
 }
 
 function migrateCreateNoteInput(input: unknown): unknown {
-  if (!isObject(input)) return undefined;
+  if (!isPlainObject(input)) return undefined;
   const markdown = text(either(input, "markdown", "content"));
   if (!markdown) return undefined;
   if ("markdown" in input && !("content" in input)) return undefined;
@@ -212,7 +209,7 @@ function migrateTasksInput(input: unknown): unknown {
 
 function migrateGenerateImageInput(input: unknown): unknown {
   const compacted = compactOptionalInputNulls(input);
-  if (!compacted || !isObject(compacted.input)) return undefined;
+  if (!compacted || !isPlainObject(compacted.input)) return undefined;
   const next: Json = { ...compacted.input };
   if (next.size === "auto") delete next.size;
   if (!("count" in next) && typeof next.n === "number" && Number.isFinite(next.n)) next.count = Math.min(4, Math.max(1, Math.trunc(next.n)));
@@ -222,7 +219,7 @@ function migrateGenerateImageInput(input: unknown): unknown {
 }
 
 function migrateRecallMemoryOutput(output: unknown): unknown {
-  if (!isObject(output) || passes(recallMemoryOutputSchema, output)) return undefined;
+  if (!isPlainObject(output) || passes(recallMemoryOutputSchema, output)) return undefined;
   const memory = normalizeMemoryPayload(output.memory);
   const memories = memoryList(output.memories);
   const action = pick(output.action, ["get", "search", "list"] as const) ?? (text(output.memoryId) ? "get" : text(output.query) ? "search" : "list");
@@ -245,9 +242,9 @@ function migrateRecallMemoryOutput(output: unknown): unknown {
 }
 
 function migrateRememberOutput(output: unknown): unknown {
-  if (!isObject(output) || passes(rememberOutputSchema, output)) return undefined;
+  if (!isPlainObject(output) || passes(rememberOutputSchema, output)) return undefined;
   const action = pick(output.action, ["created", "duplicate", "conflict", "failed"] as const) ?? "failed";
-  const fallback = isObject(output.memory) ? output.memory : isObject(output.duplicateOf) ? output.duplicateOf : {};
+  const fallback = isPlainObject(output.memory) ? output.memory : isPlainObject(output.duplicateOf) ? output.duplicateOf : {};
   return {
     success: typeof output.success === "boolean" ? output.success : action !== "failed",
     action,
@@ -262,11 +259,11 @@ function migrateRememberOutput(output: unknown): unknown {
 }
 
 function recordId(value: unknown): string | null {
-  return isObject(value) ? textOrNull(either(value, "memoryId", "id")) : null;
+  return isPlainObject(value) ? textOrNull(either(value, "memoryId", "id")) : null;
 }
 
 function migrateChangeMemoryOutput(output: unknown): unknown {
-  if (!isObject(output) || passes(changeMemoryOutputSchema, output)) return undefined;
+  if (!isPlainObject(output) || passes(changeMemoryOutputSchema, output)) return undefined;
   const status = pick(output.status, ["active", "archived", "invalid", "superseded", "missing"] as const) ?? "failed";
   return {
     success: typeof output.success === "boolean" ? output.success : false,
@@ -315,7 +312,7 @@ function toolNameOf(part: Json): string {
 
 /** The part rewritten into the current shapes of its tool; never throws, never drops the part. */
 export function migrateReplayToolPart(part: unknown): ReplayToolPartMigration {
-  if (!isObject(part)) return { part, changed: false, toolCallId: null };
+  if (!isPlainObject(part)) return { part, changed: false, toolCallId: null };
   const toolCallId = typeof part.toolCallId === "string" ? part.toolCallId : null;
   try {
     const name = toolNameOf(part);

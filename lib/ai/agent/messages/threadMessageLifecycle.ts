@@ -3,6 +3,7 @@
 // migrated, and calls whose names no longer resolve are kept for display but not replayed.
 import { migrateReplayToolPart } from "./legacyToolParts";
 import { resolveBuiltinToolReplayName, type ToolReplayNameResolver } from "./toolReplayNames";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const ASKAI_HISTORY_VERSION = 5;
 export const ASKAI_LIFECYCLE_FIELD = "askaiLifecycle";
@@ -42,12 +43,8 @@ export interface ThreadMessageLifecycleMeta {
 
 type Part = Record<string, unknown>;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function metadataOf(message: { metadata?: unknown } | null | undefined): Record<string, unknown> | null {
-  return message && isObject(message.metadata) ? message.metadata : null;
+  return message && isPlainObject(message.metadata) ? message.metadata : null;
 }
 
 function oneOf<T extends string>(values: readonly T[], value: unknown): T | undefined {
@@ -56,7 +53,7 @@ function oneOf<T extends string>(values: readonly T[], value: unknown): T | unde
 
 function lifecycleFrom(metadata: Record<string, unknown> | null): ThreadMessageLifecycleMeta {
   const raw = metadata?.[ASKAI_LIFECYCLE_FIELD];
-  if (!isObject(raw)) return {};
+  if (!isPlainObject(raw)) return {};
   const record: ThreadMessageLifecycleMeta = {};
   if (typeof raw.runId === "string") record.runId = raw.runId;
   const requestState = oneOf(REQUEST_STATES, raw.requestState);
@@ -105,7 +102,7 @@ export function setMessageErrorText<M extends { metadata?: unknown }>(message: M
 }
 
 export function isToolPart(part: unknown): part is Part {
-  return isObject(part) && typeof part.type === "string" && (part.type === "dynamic-tool" || part.type.startsWith("tool-"));
+  return isPlainObject(part) && typeof part.type === "string" && (part.type === "dynamic-tool" || part.type.startsWith("tool-"));
 }
 
 /** The part's tool name; a name that cannot be read (a throwing getter, a non-text) counts as missing. */
@@ -185,7 +182,7 @@ export function resolveIncompleteToolErrorText(message: LifecycleMessage, reques
 
 function isMeaningfulNonToolPart(part: unknown): boolean {
   if (isToolPart(part)) return false;
-  if (!isObject(part)) return true;
+  if (!isPlainObject(part)) return true;
   if (part.type === "step-start") return false;
   if (part.type === "text" || part.type === "reasoning") return typeof part.text === "string" && part.text.trim() !== "";
   return true;
@@ -343,7 +340,7 @@ class OrderedIds {
 }
 
 function hasReasoningText(parts: readonly unknown[]): boolean {
-  return parts.some((part) => isObject(part) && part.type === "reasoning" && typeof part.text === "string" && part.text.trim() !== "");
+  return parts.some((part) => isPlainObject(part) && part.type === "reasoning" && typeof part.text === "string" && part.text.trim() !== "");
 }
 
 function waitsOnApproval(parts: readonly unknown[]): boolean {
@@ -354,7 +351,7 @@ function waitsOnApproval(parts: readonly unknown[]): boolean {
 function withoutUnreasonedToolCalls<M extends LifecycleMessage>(message: M): { message: M | null; changed: boolean } {
   const parts = message.parts;
   if (!parts.some(isToolPart) || hasReasoningText(parts) || waitsOnApproval(parts)) return { message, changed: false };
-  const rest = parts.filter((part) => !isToolPart(part) && !(isObject(part) && part.type === "step-start"));
+  const rest = parts.filter((part) => !isToolPart(part) && !(isPlainObject(part) && part.type === "step-start"));
   if (!rest.some(isMeaningfulNonToolPart)) return { message: null, changed: true };
   return { message: applyThreadMessageLifecycle({ ...message, parts: rest }, { replayPolicy: "sanitize" }), changed: true };
 }
