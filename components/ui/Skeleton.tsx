@@ -1,12 +1,11 @@
-// Grey loading placeholders. A group's members share one pulse, so a list of placeholders breathes as one;
-// a group without shimmer draws static shapes.
-import { createContext, useContext, useEffect, type ReactNode } from "react";
+// Grey loading placeholders. A group's shapes pulse together: the group itself breathes, so a list of
+// placeholders moves as one; a group without shimmer, or under reduced motion, stands still.
+import { useEffect, type ReactNode } from "react";
 import { View, type DimensionValue, type StyleProp, type ViewStyle } from "react-native";
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming, type SharedValue } from "react-native-reanimated";
-
-const SkeletonPulse = createContext<SharedValue<number> | null>(null);
+import Animated, { cancelAnimation, Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming } from "react-native-reanimated";
 
 const SHAPE_CLASS = "bg-muted";
+const PULSE_FROM = 0.55;
 
 export interface SkeletonProps {
   width?: DimensionValue;
@@ -17,11 +16,7 @@ export interface SkeletonProps {
 }
 
 export function Skeleton({ width = "100%", height = 14, borderRadius = 6, style, testID }: SkeletonProps) {
-  const pulse = useContext(SkeletonPulse);
-  const animated = useAnimatedStyle(() => (pulse ? { opacity: pulse.value } : {}));
-  const shape = [{ width, height, borderRadius }, style];
-  if (!pulse) return <View className={SHAPE_CLASS} style={shape} testID={testID} />;
-  return <Animated.View className={SHAPE_CLASS} style={[shape, animated]} testID={testID} />;
+  return <View className={SHAPE_CLASS} style={[{ width, height, borderRadius }, style]} testID={testID} />;
 }
 
 export function SkeletonLine({ width = "100%", height = 14, borderRadius = 4, style, testID = "skeleton-line" }: SkeletonProps) {
@@ -42,41 +37,24 @@ export interface SkeletonGroupProps {
   children?: ReactNode;
 }
 
-function GroupFrame({ pulse, className, style, testID, children }: Omit<SkeletonGroupProps, "shimmer" | "duration"> & { pulse: SharedValue<number> | null }) {
-  return (
-    <SkeletonPulse.Provider value={pulse}>
-      <View className={className} style={style} testID={testID} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        {children}
-      </View>
-    </SkeletonPulse.Provider>
-  );
-}
-
-function ShimmeringGroup({ duration, className, style, testID, children }: Omit<SkeletonGroupProps, "shimmer"> & { duration: number }) {
+export function SkeletonGroup({ shimmer = true, duration = 1600, className, style, testID, children }: SkeletonGroupProps) {
   const reducedMotion = useReducedMotion();
-  const pulse = useSharedValue(1);
+  const moving = shimmer && !reducedMotion;
+  const opacity = useSharedValue(1);
   useEffect(() => {
-    if (reducedMotion) {
-      cancelAnimation(pulse);
-      pulse.value = 1;
+    if (!moving) {
+      cancelAnimation(opacity);
+      opacity.value = 1;
       return;
     }
-    pulse.value = 0.55;
-    pulse.value = withRepeat(withTiming(1, { duration: duration / 2, easing: Easing.inOut(Easing.quad) }), -1, true);
-    return () => cancelAnimation(pulse);
-  }, [duration, pulse, reducedMotion]);
+    opacity.value = PULSE_FROM;
+    opacity.value = withRepeat(withTiming(1, { duration: duration / 2, easing: Easing.inOut(Easing.quad) }), -1, true);
+    return () => cancelAnimation(opacity);
+  }, [duration, moving, opacity]);
+  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
-    <GroupFrame pulse={pulse} className={className} style={style} testID={testID}>
+    <Animated.View className={className} style={[style, pulse]} testID={testID} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
       {children}
-    </GroupFrame>
-  );
-}
-
-export function SkeletonGroup({ shimmer = true, duration = 1600, className, style, testID, children }: SkeletonGroupProps) {
-  if (shimmer) return <ShimmeringGroup duration={duration} className={className} style={style} testID={testID}>{children}</ShimmeringGroup>;
-  return (
-    <GroupFrame pulse={null} className={className} style={style} testID={testID}>
-      {children}
-    </GroupFrame>
+    </Animated.View>
   );
 }
