@@ -6,3 +6,6 @@ const CameraScreen = lazyScreen(async () => (await import("@/components/root/cap
 export default function CameraRouter() {
   return <CameraScreen />;
 }
+
+// The editor fetches the screen's code ahead through the route's `preload`, so the camera opens offline.
+CameraRouter.preload = CameraScreen.preload;
