@@ -6,3 +6,6 @@ const DocumentScanScreen = lazyScreen(async () => (await import("@/components/ro
 export default function DocumentScanRoute() {
   return <DocumentScanScreen />;
 }
+
+// Route preloads reach the screen's code through the route, as the camera's do.
+DocumentScanRoute.preload = DocumentScanScreen.preload;

@@ -6,3 +6,6 @@ const VoiceEasyCreateScreen = lazyScreen(async () => (await import("@/components
 export default function VoiceCreate() {
   return <VoiceEasyCreateScreen />;
 }
+
+// Route preloads reach the screen's code through the route, as the camera's do.
+VoiceCreate.preload = VoiceEasyCreateScreen.preload;

@@ -6,3 +6,6 @@ const MeetingRecordScreen = lazyScreen(async () => (await import("@/components/r
 export default function MeetingRecordRoute() {
   return <MeetingRecordScreen />;
 }
+
+// Route preloads reach the screen's code through the route, as the camera's do.
+MeetingRecordRoute.preload = MeetingRecordScreen.preload;
