@@ -29,7 +29,8 @@ export async function buildEditorHarness(outDir: string): Promise<void> {
   fs.writeFileSync(
     path.join(outDir, "index.html"),
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><link rel="icon" href="data:,"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<style>html,body,#root{margin:0;height:100%;}</style></head><body><div id="root"></div><script src="/harness.js"></script></body></html>',
+      // The root is a flex box, as the app's web root is, so the gesture root's flex fills the screen.
+      '<style>html,body,#root{margin:0;height:100%;}#root{display:flex;}</style></head><body><div id="root"></div><script src="/harness.js"></script></body></html>',
   );
   fs.mkdirSync(path.join(outDir, "page"), { recursive: true });
   fs.writeFileSync(
