@@ -3,7 +3,23 @@ const path = require("node:path");
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 
-const APP_FLOORS = ["constants", "lib", "utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories", "state", "types"];
+const APP_FLOORS = [
+  "constants",
+  "lib",
+  "utils",
+  "database",
+  "services",
+  "application",
+  "components",
+  "features",
+  "infra",
+  "atoms",
+  "api",
+  "app",
+  "repositories",
+  "state",
+  "types",
+];
 
 // A feature's domain rules are plain functions that the floors below the features build on.
 const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
@@ -13,10 +29,16 @@ const DOMAIN_FOLDERS = /features\/[^/]+\/domain\//;
 const SESSION_ATOMS = /atoms\/(baseAtoms|authAtoms)$/;
 
 // Test support (test/) is for the tests: what the app bundles never reaches it.
-const TEST_SUPPORT = { regex: "^@/test(/|$)", message: "Test support lives in test/ and is imported only by tests (*.test.ts, *.test.tsx), never by what the app bundles." };
+const TEST_SUPPORT = {
+  regex: "^@/test(/|$)",
+  message: "Test support lives in test/ and is imported only by tests (*.test.ts, *.test.tsx), never by what the app bundles.",
+};
 const TEST_SUPPORT_IMPORT = { selector: "ImportExpression[source.value=/^@\\/test(\\/|$)/]", message: TEST_SUPPORT.message };
 // A timed pause comes from lib/time/sleep, which an abort can cut short; modules/ keeps its own.
-const HAND_MADE_SLEEP = { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']", message: "Pause with sleep from lib/time/sleep." };
+const HAND_MADE_SLEEP = {
+  selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression > CallExpression.body[callee.name='setTimeout']",
+  message: "Pause with sleep from lib/time/sleep.",
+};
 
 /**
  * `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed`
@@ -31,7 +53,13 @@ function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ regex, message }, TEST_SUPPORT], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
       // A module loaded on use climbs the ladder as much as one imported at the top.
-      "no-restricted-syntax": ["error", { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message }, TEST_SUPPORT_IMPORT, ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]), ...syntax],
+      "no-restricted-syntax": [
+        "error",
+        { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message },
+        TEST_SUPPORT_IMPORT,
+        ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]),
+        ...syntax,
+      ],
     },
   };
 }
@@ -39,7 +67,10 @@ function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
 // expect.poll and vi.waitFor give up after one second unless told otherwise, which a loaded machine
 // passes for what takes milliseconds alone; every wait names its limit (WAIT of test/waitLimits.ts).
 const WAIT_MESSAGE = "Give the wait its limit: pass WAIT from test/waitLimits.ts (or { ...WAIT, interval }); the default gives up after one second.";
-const WAIT_CALLS = ["CallExpression[callee.object.name='expect'][callee.property.name='poll']", "CallExpression[callee.object.name='vi'][callee.property.name='waitFor']"];
+const WAIT_CALLS = [
+  "CallExpression[callee.object.name='expect'][callee.property.name='poll']",
+  "CallExpression[callee.object.name='vi'][callee.property.name='waitFor']",
+];
 // Options held in a name of the test's own cannot be seen here: only WAIT itself passes by name.
 const waitWithoutLimit = WAIT_CALLS.flatMap((call) => [
   { selector: `${call}[arguments.length=1]`, message: WAIT_MESSAGE },
@@ -68,7 +99,7 @@ const relativeImportStaysHome = {
     type: "problem",
     schema: [{ type: "object", properties: { allow: { type: "string" } }, additionalProperties: false }],
     messages: {
-      leaves: "A relative import stays in {{home}}/: write \"@/{{target}}\" for a file of another top folder.",
+      leaves: 'A relative import stays in {{home}}/: write "@/{{target}}" for a file of another top folder.',
       testSupport: "Test support lives in test/ and is imported only by tests, never by what the app bundles.",
     },
   },
@@ -112,20 +143,66 @@ module.exports = defineConfig([
   { files: ["**/*.test.{ts,tsx}", "test/**/*.{ts,tsx}", "e2e/**/*.ts"], rules: { "no-restricted-syntax": ["error", ...waitWithoutLimit] } },
   floorRule("modules", APP_FLOORS, "modules/ is the platform layer: it imports only modules/ and packages."),
   // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
-  floorRule("lib", ["utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"], "lib/ imports only constants/, modules/, lib/ and packages."),
-  floorRule("utils", ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "state", "application"], "utils/ imports only lib/, constants/, modules/, types/ and packages."),
-  floorRule("api", ["atoms", "database", "services", "application", "components", "features", "infra", "app", "repositories", "state"], "api/ imports only the floors below the database, and of atoms/ the store and the session.", [SESSION_ATOMS]),
-  floorRule("database", ["atoms", "services", "application", "components", "features", "infra", "api", "app", "repositories", "state"], "database/ imports only the floors below it, the features' domain rules, and of atoms/ the store and the session.", [DOMAIN_FOLDERS, SESSION_ATOMS]),
-  floorRule("atoms", ["services", "application", "components", "features", "infra", "app", "repositories", "state"], "atoms/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
-  floorRule("repositories", ["services", "application", "components", "features", "infra", "api", "app", "state"], "repositories/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
-  floorRule("infra", ["services", "application", "components", "features", "api", "app", "repositories", "state"], "infra/ imports only the database, the floors below it and the features' domain rules.", [DOMAIN_FOLDERS]),
+  floorRule(
+    "lib",
+    ["utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"],
+    "lib/ imports only constants/, modules/, lib/ and packages.",
+  ),
+  floorRule(
+    "utils",
+    ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "state", "application"],
+    "utils/ imports only lib/, constants/, modules/, types/ and packages.",
+  ),
+  floorRule(
+    "api",
+    ["atoms", "database", "services", "application", "components", "features", "infra", "app", "repositories", "state"],
+    "api/ imports only the floors below the database, and of atoms/ the store and the session.",
+    [SESSION_ATOMS],
+  ),
+  floorRule(
+    "database",
+    ["atoms", "services", "application", "components", "features", "infra", "api", "app", "repositories", "state"],
+    "database/ imports only the floors below it, the features' domain rules, and of atoms/ the store and the session.",
+    [DOMAIN_FOLDERS, SESSION_ATOMS],
+  ),
+  floorRule(
+    "atoms",
+    ["services", "application", "components", "features", "infra", "app", "repositories", "state"],
+    "atoms/ imports only the database, the floors below it and the features' domain rules.",
+    [DOMAIN_FOLDERS],
+  ),
+  floorRule(
+    "repositories",
+    ["services", "application", "components", "features", "infra", "api", "app", "state"],
+    "repositories/ imports only the database, the floors below it and the features' domain rules.",
+    [DOMAIN_FOLDERS],
+  ),
+  floorRule(
+    "infra",
+    ["services", "application", "components", "features", "api", "app", "repositories", "state"],
+    "infra/ imports only the database, the floors below it and the features' domain rules.",
+    [DOMAIN_FOLDERS],
+  ),
   floorRule("services", ["components", "features", "app"], "services/ imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
   // application/ holds operations of the services' floor that the Parts place in a folder of their own.
-  floorRule("application", ["components", "features", "app"], "application/ stands on the services' floor: it imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
-  floorRule("features", ["components", "app"], "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/."),
+  floorRule(
+    "application",
+    ["components", "features", "app"],
+    "application/ stands on the services' floor: it imports no screen code; of the features only their domain rules.",
+    [DOMAIN_FOLDERS],
+  ),
+  floorRule(
+    "features",
+    ["components", "app"],
+    "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/.",
+  ),
   floorRule("components", ["app"], "Nothing imports the routes in app/.", [], SCREEN_WRITES),
   // The floors without a floor rule of their own keep test support out too.
-  { files: ["{app,constants,types}/**/*.{ts,tsx}"], ignores: ["**/*.test.{ts,tsx}"], rules: { "no-restricted-imports": ["error", { patterns: [TEST_SUPPORT] }], "no-restricted-syntax": ["error", TEST_SUPPORT_IMPORT] } },
+  {
+    files: ["{app,constants,types}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [TEST_SUPPORT] }], "no-restricted-syntax": ["error", TEST_SUPPORT_IMPORT] },
+  },
   {
     files: [`{${HOME_FOLDERS.join(",")}}/**/*.{ts,tsx,js,jsx,mjs,cjs}`],
     plugins: { home: { rules: { "relative-import-stays-home": relativeImportStaysHome } } },

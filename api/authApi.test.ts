@@ -10,16 +10,7 @@ import { withStandInBackend } from "@/test/account/flowTestSupport";
 import { TINY_PNG_DATA_URI } from "@/modules/image-picker/index.node";
 import type { TestServer } from "@/test/serverLauncher";
 
-import {
-  deleteAccount,
-  resetPasswordAtom,
-  sendEmail,
-  signInAtom,
-  signUpAtom,
-  updateUserAvatar,
-  uploadAvatarImage,
-  userInfo,
-} from "./authApi";
+import { deleteAccount, resetPasswordAtom, sendEmail, signInAtom, signUpAtom, updateUserAvatar, uploadAvatarImage, userInfo } from "./authApi";
 
 let server: TestServer;
 

@@ -16,5 +16,9 @@ export function processDoc(request: unknown): Promise<unknown> {
 }
 
 export function enqueueResourceParse(input: { priority: "high" | "normal"; resourceId: string; sourceUrl?: string }): Promise<unknown> {
-  return postEnvelope("/api/doc/enqueueResourceParse", { priority: input.priority, resourceId: input.resourceId, sourceUrl: input.sourceUrl }, "文档解析入队失败");
+  return postEnvelope(
+    "/api/doc/enqueueResourceParse",
+    { priority: input.priority, resourceId: input.resourceId, sourceUrl: input.sourceUrl },
+    "文档解析入队失败",
+  );
 }

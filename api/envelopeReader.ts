@@ -17,7 +17,8 @@ export async function readEnvelope(response: Response): Promise<Envelope | null>
   }
 }
 
-export const envelopeMessage = (envelope: Envelope | null, fallback: string) => (typeof envelope?.msg === "string" && envelope.msg !== "" ? envelope.msg : fallback);
+export const envelopeMessage = (envelope: Envelope | null, fallback: string) =>
+  typeof envelope?.msg === "string" && envelope.msg !== "" ? envelope.msg : fallback;
 
 /**
  * The data of a successful reply. No response fails with the fallback text; so does a reply that is

@@ -49,6 +49,7 @@ const read = <T = PageSiteSettings>(response: Response | null, fallback: string)
 export const fetchPageSiteSettings = async () => read(await get(base()), "加载失败");
 export const createPageSite = async (request: Record<string, unknown>) => read(await post(base(), request), "创建失败");
 export const createPageDomain = async ({ domain }: { domain: string }) => read(await post(`${base()}/domains`, { domain }), "添加失败");
-export const verifyPageDomain = async ({ domainId }: { domainId: string }) => read<PageDomainVerifyResult>(await post(`${domainPath(domainId)}/verify`, {}), "验证失败");
+export const verifyPageDomain = async ({ domainId }: { domainId: string }) =>
+  read<PageDomainVerifyResult>(await post(`${domainPath(domainId)}/verify`, {}), "验证失败");
 export const setPrimaryPageDomain = async ({ domainId }: { domainId: string }) => read(await post(`${domainPath(domainId)}/primary`, {}), "设置失败");
 export const deletePageDomain = async ({ domainId }: { domainId: string }) => read(await del(domainPath(domainId)), "移除失败");

@@ -47,7 +47,11 @@ async function send<T>(url: string, init: RequestInit, fallback: string): Promis
 }
 
 export function fetchPublisherThemes(options: { signal?: AbortSignal } = {}): Promise<PublisherTheme[]> {
-  return send(`${AI_SERVICE_HOST}/api/publisher/v1/themes`, { method: "GET", headers: { accept: "application/json" }, signal: options.signal }, "无法加载公众号排版主题");
+  return send(
+    `${AI_SERVICE_HOST}/api/publisher/v1/themes`,
+    { method: "GET", headers: { accept: "application/json" }, signal: options.signal },
+    "无法加载公众号排版主题",
+  );
 }
 
 export function buildPublisherRenderBody(snapshot: PublisherSnapshot & { themeId: string }) {
@@ -60,7 +64,10 @@ export function buildPublisherRenderBody(snapshot: PublisherSnapshot & { themeId
   };
 }
 
-export async function renderPublisherSnapshot(snapshot: PublisherSnapshot & { themeId: string }, options: { signal?: AbortSignal } = {}): Promise<PublisherRenderResult> {
+export async function renderPublisherSnapshot(
+  snapshot: PublisherSnapshot & { themeId: string },
+  options: { signal?: AbortSignal } = {},
+): Promise<PublisherRenderResult> {
   const token = await getAuthTokenAsync();
   if (!token) throw new PublisherApiError("请先登录后再生成公众号排版", 401, "AUTH_REQUIRED");
   return send(

@@ -65,7 +65,17 @@ describe("messaging-app binding", () => {
 });
 
 describe("article formatting", () => {
-  const snapshot = { contentJson: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "<script>x</script>", marks: [{ type: "link", attrs: { href: "javascript:alert(1)" } }] }] }] }, noteId: "n1", title: "标题", themeId: "classic" };
+  const snapshot = {
+    contentJson: {
+      type: "doc",
+      content: [
+        { type: "paragraph", content: [{ type: "text", text: "<script>x</script>", marks: [{ type: "link", attrs: { href: "javascript:alert(1)" } }] }] },
+      ],
+    },
+    noteId: "n1",
+    title: "标题",
+    themeId: "classic",
+  };
 
   it("loads themes without a session and renders a snapshot into escaped HTML and plain text", async () => {
     const themes = await fetchPublisherThemes();

@@ -6,7 +6,15 @@ import { buildQueryString } from "@/api/httpUtils";
 import { startScriptedHttpServer, type ScriptedReply } from "@/test/scriptedHttpServer";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { getWorkshopItem, installWorkshopItem, listMyWorkshopItems, listWorkshopCatalog, publishWorkshopItem, updateWorkshopItem, workshopCatalogQuery } from "./workshopApi";
+import {
+  getWorkshopItem,
+  installWorkshopItem,
+  listMyWorkshopItems,
+  listWorkshopCatalog,
+  publishWorkshopItem,
+  updateWorkshopItem,
+  workshopCatalogQuery,
+} from "./workshopApi";
 
 const standIn = withSignedInApp();
 
@@ -15,11 +23,29 @@ describe("workshop client against the stand-in", () => {
     await fetch(`${standIn().url}/test/workshop/official`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ items: [{ id: "official-local", type: "connector", title: "本地", version: 2, manifest: { name: "本地连接器", transport: { type: "streamableHttp", url: "http://127.0.0.1:9/mcp" }, credentialsSchema: [{ header: "Authorization", label: "令牌", required: true }] } }] }),
+      body: JSON.stringify({
+        items: [
+          {
+            id: "official-local",
+            type: "connector",
+            title: "本地",
+            version: 2,
+            manifest: {
+              name: "本地连接器",
+              transport: { type: "streamableHttp", url: "http://127.0.0.1:9/mcp" },
+              credentialsSchema: [{ header: "Authorization", label: "令牌", required: true }],
+            },
+          },
+        ],
+      }),
     });
     const items = await listWorkshopCatalog({ type: "connector", official: true });
     expect(items.map((item) => item.id)).toEqual(["official-local"]);
-    expect(parseMcpConnectorCatalogTemplate(items[0])).toMatchObject({ name: "本地连接器", url: "http://127.0.0.1:9/mcp", origin: { source: "official", catalogId: "official-local", catalogVersion: 2 } });
+    expect(parseMcpConnectorCatalogTemplate(items[0])).toMatchObject({
+      name: "本地连接器",
+      url: "http://127.0.0.1:9/mcp",
+      origin: { source: "official", catalogId: "official-local", catalogVersion: 2 },
+    });
     expect((await getWorkshopItem("official-local")).title).toBe("本地");
     await expect(getWorkshopItem("missing")).rejects.toThrow("内容不存在或已下架");
   });
@@ -32,15 +58,27 @@ describe("workshop client against the stand-in", () => {
     expect((await listMyWorkshopItems()).map((item) => [item.id, item.title])).toEqual([[posted.id, "社区网盘 2"]]);
     // A post waits for review before the catalog lists it.
     expect(await listWorkshopCatalog({ type: "connector", official: false })).toEqual([]);
-    await fetch(`${standIn().url}/test/workshop/review`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id: posted.id, status: "published" }) });
+    await fetch(`${standIn().url}/test/workshop/review`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ id: posted.id, status: "published" }),
+    });
     expect((await listWorkshopCatalog({ type: "connector", official: false, q: "  网盘 ", offset: 0 })).map((item) => item.id)).toEqual([posted.id]);
-    expect(await installWorkshopItem(posted.id)).toEqual({ type: "connector", manifest: { ...manifest, name: "社区网盘 2" }, provenance: { catalogId: posted.id, version: 2 } });
+    expect(await installWorkshopItem(posted.id)).toEqual({
+      type: "connector",
+      manifest: { ...manifest, name: "社区网盘 2" },
+      provenance: { catalogId: posted.id, version: 2 },
+    });
     expect((await listMyWorkshopItems())[0].useCount).toBe(1);
   });
 
   it("sends only the parameters that are set", () => {
-    expect(buildQueryString(workshopCatalogQuery({ type: "connector", official: false, sort: "", q: "   ", offset: 0 }))).toBe("type=connector&official=false&offset=0");
-    expect(buildQueryString(workshopCatalogQuery({ type: "agent", sort: "hot", q: " 笔记 ", limit: 20 }))).toBe(`type=agent&sort=hot&q=${encodeURIComponent("笔记")}&limit=20`);
+    expect(buildQueryString(workshopCatalogQuery({ type: "connector", official: false, sort: "", q: "   ", offset: 0 }))).toBe(
+      "type=connector&official=false&offset=0",
+    );
+    expect(buildQueryString(workshopCatalogQuery({ type: "agent", sort: "hot", q: " 笔记 ", limit: 20 }))).toBe(
+      `type=agent&sort=hot&q=${encodeURIComponent("笔记")}&limit=20`,
+    );
   });
 });
 

@@ -62,7 +62,10 @@ export async function publishWorkshopItem(input: { type: WorkshopItemType; conte
 }
 
 export async function updateWorkshopItem(id: string, input: { content: unknown; changelog?: string }): Promise<WorkshopCatalogItem> {
-  return unwrap<WorkshopCatalogItem>(await put(`${base()}/catalog/${encodeURIComponent(id)}`, { content: input.content, changelog: input.changelog }), "更新失败");
+  return unwrap<WorkshopCatalogItem>(
+    await put(`${base()}/catalog/${encodeURIComponent(id)}`, { content: input.content, changelog: input.changelog }),
+    "更新失败",
+  );
 }
 
 export async function listMyWorkshopItems(): Promise<WorkshopCatalogItem[]> {

@@ -12,7 +12,13 @@ import { LOG } from "@/lib/log/logger";
 import { insertThreadMessages } from "@/repositories/chatMessageDBHelper";
 import { startScriptedHttpServer } from "@/test/scriptedHttpServer";
 
-import { buildThreadTitlePrompt, generateThreadTitleWithModel, regenerateThreadTitleByAi, scheduleThreadTitleGenerationAfterRun, type ThreadTitleDependencies } from "./threadTitleGenerationService";
+import {
+  buildThreadTitlePrompt,
+  generateThreadTitleWithModel,
+  regenerateThreadTitleByAi,
+  scheduleThreadTitleGenerationAfterRun,
+  type ThreadTitleDependencies,
+} from "./threadTitleGenerationService";
 
 let gateway: Awaited<ReturnType<typeof startScriptedHttpServer>>;
 let answers: string[] = [];
@@ -119,13 +125,23 @@ describe("title seed", () => {
   it("takes file hints, skips greetings, stops after the turn limit and cuts long text", () => {
     const file = { id: "f", role: "user", parts: [{ type: "file", filename: " 报告.pdf ", mediaType: "application/pdf" }] };
     expect(buildTitleSeed([file], 2)).toEqual({ userText: "", assistantText: "", contextHints: ["附件：报告.pdf"] });
-    const seed = buildTitleSeed([msg("user", "一"), msg("assistant", "答一"), msg("user", "二"), msg("assistant", "答二"), msg("user", "三"), msg("assistant", "答三")], 2)!;
+    const seed = buildTitleSeed(
+      [msg("user", "一"), msg("assistant", "答一"), msg("user", "二"), msg("assistant", "答二"), msg("user", "三"), msg("assistant", "答三")],
+      2,
+    )!;
     expect([seed.userText, seed.assistantText]).toEqual(["一 二", "答一 答二"]);
     expect(buildTitleSeed([msg("user", "长".repeat(600))], 2)!.userText).toHaveLength(500);
-    const hinted = { id: "h", role: "user", parts: [], metadata: { selectedContextMentions: [{ label: "读书  笔记" }, { label: "读书 笔记" }], anchor: { type: "note", id: "n", data: { title: "卡片" } } } };
+    const hinted = {
+      id: "h",
+      role: "user",
+      parts: [],
+      metadata: { selectedContextMentions: [{ label: "读书  笔记" }, { label: "读书 笔记" }], anchor: { type: "note", id: "n", data: { title: "卡片" } } },
+    };
     expect(buildTitleSeed([hinted], 2)!.contextHints).toEqual(["上下文：读书 笔记", "锚点：卡片"]);
     expect(buildTitleSeed([msg("assistant", "只有问候")], 2)).toBeNull();
-    expect(buildThreadTitlePrompt({ userText: "u", assistantText: "a", contextHints: ["h1"] })).toBe("用户开头：\nu\n\n助手开头：\na\n\n上下文线索：\nh1\n\n请输出标题：");
+    expect(buildThreadTitlePrompt({ userText: "u", assistantText: "a", contextHints: ["h1"] })).toBe(
+      "用户开头：\nu\n\n助手开头：\na\n\n上下文线索：\nh1\n\n请输出标题：",
+    );
     expect(normalizeGeneratedThreadTitle("标题：“读书计划”。\n解释")).toBe("读书计划");
   });
 });

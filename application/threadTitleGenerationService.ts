@@ -54,7 +54,8 @@ async function generateAutomaticTitle(threadId: string, userId: string, deps: Th
   let title = "";
   for (let attempt = 1; attempt <= AUTO_TITLE_ATTEMPTS && !title; attempt += 1) {
     title = normalizeGeneratedThreadTitle(await deps.generateThreadTitle(seed));
-    if (!title && attempt < AUTO_TITLE_ATTEMPTS) LOG.warn("[ThreadTitle] empty title result; retrying", { attempt, maxAttempts: AUTO_TITLE_ATTEMPTS, threadId });
+    if (!title && attempt < AUTO_TITLE_ATTEMPTS)
+      LOG.warn("[ThreadTitle] empty title result; retrying", { attempt, maxAttempts: AUTO_TITLE_ATTEMPTS, threadId });
   }
   if (title && (await updateThreadNameIfAutoTitleCandidate(threadId, title, { userId }))) await refreshOpenThreadName(threadId);
 }

@@ -23,10 +23,12 @@ const storedKeys = async () =>
   (await system.syncDatabase.getAll<{ c_key: string }>("SELECT c_key FROM c_config_property ORDER BY c_key")).map((row) => row.c_key);
 
 async function writeLegacyAiConfig(aiConfig: Record<string, unknown>) {
-  await system.syncDatabase.execute(
-    "INSERT INTO c_user_config (id, user_id, config, is_del, updated_at) VALUES (?, ?, ?, 0, ?)",
-    [USER, USER, JSON.stringify({ aiConfig }), new Date().toISOString()],
-  );
+  await system.syncDatabase.execute("INSERT INTO c_user_config (id, user_id, config, is_del, updated_at) VALUES (?, ?, ?, 0, ?)", [
+    USER,
+    USER,
+    JSON.stringify({ aiConfig }),
+    new Date().toISOString(),
+  ]);
   await until(() => (globalStore.get(rawUserConfigAtom) ?? []).length === 1);
 }
 
@@ -112,7 +114,9 @@ describe("per-role model selection", () => {
     const [model] = globalStore.get(resolvedModelListAtom).slice(4);
     expect(model).toMatchObject({ providerId: "p-1", modelId: "qwen-max", modelAlias: "QWEN-MAX", apiKey: "sk-x", isOfficial: false });
 
-    await globalStore.set(aiModelSelectionConfigAtom, { agentModelRef: { source: "provider", provider: "openai-compatible", providerId: "p-1", apiHost: "http://127.0.0.1:1/v1", modelId: "qwen-max" } });
+    await globalStore.set(aiModelSelectionConfigAtom, {
+      agentModelRef: { source: "provider", provider: "openai-compatible", providerId: "p-1", apiHost: "http://127.0.0.1:1/v1", modelId: "qwen-max" },
+    });
     await until(() => globalStore.get(currentAgentModelAtom)?.providerId === "p-1");
 
     await system.syncDatabase.execute("UPDATE c_ai_provider SET is_del = 1 WHERE id = 'p-1'");

@@ -37,9 +37,7 @@ export interface AiModelSelectionConfig {
 
 export type AiModelRole = keyof AiModelSelectionConfig;
 
-export type AiModelSelectionUpdate =
-  | Partial<Record<AiModelRole, unknown>>
-  | ((current: AiModelSelectionConfig) => Partial<Record<AiModelRole, unknown>>);
+export type AiModelSelectionUpdate = Partial<Record<AiModelRole, unknown>> | ((current: AiModelSelectionConfig) => Partial<Record<AiModelRole, unknown>>);
 
 interface RoleStore {
   role: AiModelRole;
@@ -52,11 +50,41 @@ interface RoleStore {
 
 // Written in this order; a failed write stops the roles after it.
 const ROLE_STORES: readonly RoleStore[] = [
-  { role: "promptModelRef", key: AI_PROMPT_MODEL_REF_KEY, cell: aiPromptModelRefConfigPropertyAtom, legacyRefFields: ["promptModelRef"], legacyModelFields: ["promptModel"] },
-  { role: "agentModelRef", key: AI_AGENT_MODEL_REF_KEY, cell: aiAgentModelRefConfigPropertyAtom, legacyRefFields: ["chatModelRef"], legacyModelFields: ["chatModel"] },
-  { role: "structuredModelRef", key: AI_STRUCTURED_MODEL_REF_KEY, cell: aiStructuredModelRefConfigPropertyAtom, legacyRefFields: ["stackModelRef", "jsonModelRef"], legacyModelFields: ["stackModel", "jsonModel"] },
-  { role: "insightModelRef", key: AI_INSIGHT_MODEL_REF_KEY, cell: aiInsightModelRefConfigPropertyAtom, legacyRefFields: ["insightModelRef"], legacyModelFields: ["insightModel"] },
-  { role: "knowledgeModelRef", key: AI_KNOWLEDGE_MODEL_REF_KEY, cell: aiKnowledgeModelRefConfigPropertyAtom, legacyRefFields: ["knowledgeModelRef"], legacyModelFields: ["knowledgeModel"] },
+  {
+    role: "promptModelRef",
+    key: AI_PROMPT_MODEL_REF_KEY,
+    cell: aiPromptModelRefConfigPropertyAtom,
+    legacyRefFields: ["promptModelRef"],
+    legacyModelFields: ["promptModel"],
+  },
+  {
+    role: "agentModelRef",
+    key: AI_AGENT_MODEL_REF_KEY,
+    cell: aiAgentModelRefConfigPropertyAtom,
+    legacyRefFields: ["chatModelRef"],
+    legacyModelFields: ["chatModel"],
+  },
+  {
+    role: "structuredModelRef",
+    key: AI_STRUCTURED_MODEL_REF_KEY,
+    cell: aiStructuredModelRefConfigPropertyAtom,
+    legacyRefFields: ["stackModelRef", "jsonModelRef"],
+    legacyModelFields: ["stackModel", "jsonModel"],
+  },
+  {
+    role: "insightModelRef",
+    key: AI_INSIGHT_MODEL_REF_KEY,
+    cell: aiInsightModelRefConfigPropertyAtom,
+    legacyRefFields: ["insightModelRef"],
+    legacyModelFields: ["insightModel"],
+  },
+  {
+    role: "knowledgeModelRef",
+    key: AI_KNOWLEDGE_MODEL_REF_KEY,
+    cell: aiKnowledgeModelRefConfigPropertyAtom,
+    legacyRefFields: ["knowledgeModelRef"],
+    legacyModelFields: ["knowledgeModel"],
+  },
 ];
 
 /** The first field that is present and not null. */

@@ -72,11 +72,11 @@ export const setThreadProjectionAtom = atom(null, (get, set, update: ThreadProje
 });
 
 export const threadRunStateByThreadIdAtomFamily = cellFamily((threadId) => atom((get) => get(runStatesAtom)[threadId] ?? IDLE_THREAD_RUN_STATE));
-export const threadMessagesByThreadIdAtomFamily = cellFamily(
-  (threadId) => atom((get) => get(threadMessagesCacheAtom).find((entry) => entry.threadId === threadId)?.messages ?? EMPTY_MESSAGES),
+export const threadMessagesByThreadIdAtomFamily = cellFamily((threadId) =>
+  atom((get) => get(threadMessagesCacheAtom).find((entry) => entry.threadId === threadId)?.messages ?? EMPTY_MESSAGES),
 );
-export const threadMessagesSourceByThreadIdAtomFamily = cellFamily(
-  (threadId) => atom<ThreadMessagesSource>((get) => get(threadMessagesCacheAtom).find((entry) => entry.threadId === threadId)?.source ?? "db"),
+export const threadMessagesSourceByThreadIdAtomFamily = cellFamily((threadId) =>
+  atom<ThreadMessagesSource>((get) => get(threadMessagesCacheAtom).find((entry) => entry.threadId === threadId)?.source ?? "db"),
 );
 export const threadMetaByThreadIdAtomFamily = cellFamily((threadId) => atom<ThreadRecord | undefined>((get) => get(threadMetasAtom)[threadId]));
 

@@ -11,7 +11,11 @@ export interface AskAIMessageMultiSelectState {
   selectedIds: string[];
 }
 
-export const INITIAL_ASKAI_MESSAGE_MULTI_SELECT_STATE: AskAIMessageMultiSelectState = Object.freeze({ threadId: null, mode: false, selectedIds: [] as string[] }) as AskAIMessageMultiSelectState;
+export const INITIAL_ASKAI_MESSAGE_MULTI_SELECT_STATE: AskAIMessageMultiSelectState = Object.freeze({
+  threadId: null,
+  mode: false,
+  selectedIds: [] as string[],
+}) as AskAIMessageMultiSelectState;
 
 export const askAIMessageMultiSelectStateAtom = atom<AskAIMessageMultiSelectState>(INITIAL_ASKAI_MESSAGE_MULTI_SELECT_STATE);
 

@@ -18,8 +18,7 @@ import {
 } from "./configPropertyAtoms";
 import { rawConfigPropertyAtom, rawConfigPropertyLocalAtom } from "./rawDatabaseAtoms";
 
-const until = (check: () => boolean) =>
-  vi.waitFor(() => expect(check()).toBe(true), WAIT);
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), WAIT);
 
 const unsubscribers: (() => void)[] = [];
 
@@ -38,7 +37,10 @@ beforeEach(async () => {
   await system.syncDatabase.execute("DELETE FROM c_config_property");
   await system.syncDatabase.execute("DELETE FROM c_config_property_local");
   // The database provider keeps these subscribed for the whole process.
-  unsubscribers.push(globalStore.sub(rawConfigPropertyAtom, () => {}), globalStore.sub(rawConfigPropertyLocalAtom, () => {}));
+  unsubscribers.push(
+    globalStore.sub(rawConfigPropertyAtom, () => {}),
+    globalStore.sub(rawConfigPropertyLocalAtom, () => {}),
+  );
   await until(() => Array.isArray(globalStore.get(rawConfigPropertyAtom)) && globalStore.get(rawConfigPropertyAtom)!.length === 0);
 });
 

@@ -5,11 +5,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import * as K from "@/constants/ConfigPropertyConstant";
 import { mapConfigProperty } from "@/database/dbMap";
 import { buildConfigPropertyLatestMap, type ConfigPropertyLatestMap } from "@/lib/settings/configPropertyFold";
-import {
-  getConfigPropertyDefinition,
-  type ConfigPropertyKey,
-  type ConfigPropertyValue,
-} from "@/lib/settings/configPropertyCodecs";
+import { getConfigPropertyDefinition, type ConfigPropertyKey, type ConfigPropertyValue } from "@/lib/settings/configPropertyCodecs";
 import {
   EMPTY_CONFIG_PROPERTY_OVERLAY,
   withOverlayEntry,

@@ -56,17 +56,13 @@ export const userConfigAtom = atom<UserConfigRecord | null>((get) => {
 
 export const zettelBoxListAtom = atom<ZettelBoxRecord[]>((get) => mapRows("zettelBoxList", get(rawZettelBoxesAtom), mapZettelBox));
 
-export const zettelBoxMapAtom = atom<Map<string, ZettelBoxRecord>>(
-  (get) => new Map(get(zettelBoxListAtom).map((box) => [box.id, box])),
-);
+export const zettelBoxMapAtom = atom<Map<string, ZettelBoxRecord>>((get) => new Map(get(zettelBoxListAtom).map((box) => [box.id, box])));
 
 export const propertyDefListAtom = atom<PropertyDef[]>((get) =>
   mapRows("propertyDefList", get(rawPropertyDefListAtom), mapPropertyDef).filter((def) => def.key !== ""),
 );
 
-export const noteTemplateAtom = atom<NoteTemplateRecord[]>((get) =>
-  mapRows("noteTemplate", get(rawNoteTemplateListAtom), mapNoteTemplate),
-);
+export const noteTemplateAtom = atom<NoteTemplateRecord[]>((get) => mapRows("noteTemplate", get(rawNoteTemplateListAtom), mapNoteTemplate));
 
 export const cmdListAtom = atom<CmdRecord[]>((get) => mapRows("cmdList", get(rawCmdListAtom), mapCmd));
 
@@ -151,8 +147,6 @@ export const projectDisplayByIdAtom = atom<Map<string, ProjectDisplay>>((get) =>
   return projects;
 });
 
-export const projectNameByIdAtom = atom<Map<string, string>>(
-  (get) => new Map([...get(projectDisplayByIdAtom)].map(([id, project]) => [id, project.name])),
-);
+export const projectNameByIdAtom = atom<Map<string, string>>((get) => new Map([...get(projectDisplayByIdAtom)].map(([id, project]) => [id, project.name])));
 
 export const projectListLoadedAtom = atom<boolean>((get) => Array.isArray(get(rawProjectDisplayListAtom)));

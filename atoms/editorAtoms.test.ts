@@ -1,13 +1,7 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 
-import {
-  EDITOR_AGENT_PANEL_INITIAL,
-  EDITOR_AI_PREVIEW_UI_INITIAL,
-  SEARCH_INITIAL,
-  SELECTION_INITIAL,
-  SUGGESTION_INITIAL,
-} from "@/lib/editor/editorUiState";
+import { EDITOR_AGENT_PANEL_INITIAL, EDITOR_AI_PREVIEW_UI_INITIAL, SEARCH_INITIAL, SELECTION_INITIAL, SUGGESTION_INITIAL } from "@/lib/editor/editorUiState";
 
 import {
   editorAgentOpenAtom,

@@ -27,7 +27,12 @@ beforeAll(async () => {
     { id: "v3", title: "丙 进行中", created_at: at(3), user_no: USER },
     { id: "v4", title: "戊 没有状态", created_at: at(4), user_no: USER, is_top: 1 },
   ]);
-  for (const [id, state] of [["v1", "进行中"], ["v2", "已完成"], ["v3", "进行中"]] as const) await setNoteProperties(id, { 状态: state });
+  for (const [id, state] of [
+    ["v1", "进行中"],
+    ["v2", "已完成"],
+    ["v3", "进行中"],
+  ] as const)
+    await setNoteProperties(id, { 状态: state });
 });
 afterAll(() => system.syncDatabase.close());
 
@@ -61,4 +66,3 @@ describe("the feed under an applied saved view", () => {
     expect(buildHomeFeedSignature(store.get(homeFeedSelectionAtom))).toBe(before);
   });
 });
-

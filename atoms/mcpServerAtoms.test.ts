@@ -22,7 +22,9 @@ beforeEach(async () => {
 
 describe("connector cells", () => {
   it("list the live connectors as items with slugs, the enabled ones apart, and follow a switch", async () => {
-    const stops = [mcpServerListAtom, enabledMcpServerListAtom, hasStoredMcpServerRowsAtom, shouldShowMcpServerMigrationAtom].map((cell) => globalStore.sub(cell, () => undefined));
+    const stops = [mcpServerListAtom, enabledMcpServerListAtom, hasStoredMcpServerRowsAtom, shouldShowMcpServerMigrationAtom].map((cell) =>
+      globalStore.sub(cell, () => undefined),
+    );
     try {
       const id = await upsertMcpServerFromItem({ id: "", name: "Drive", type: "sse", url: "https://drive.test", headers: { A: "1" } });
       const other = await upsertMcpServerFromItem({ id: "", name: "Mail", type: "streamableHttp", url: "https://mail.test", headers: {}, enabled: false });

@@ -18,7 +18,12 @@ export function toMcpServerItem(record: McpServerRecord): McpServerListItem {
     type: record.config.type,
     url: record.config.url,
     headers: record.config.headers,
-    serverSlug: createMcpServerSlug({ serverId: record.id, name: record.name, url: record.config.url, existingSlug: readMcpServerSlugProperty(record.properties) }),
+    serverSlug: createMcpServerSlug({
+      serverId: record.id,
+      name: record.name,
+      url: record.config.url,
+      existingSlug: readMcpServerSlugProperty(record.properties),
+    }),
   };
 }
 

@@ -47,9 +47,7 @@ export interface CreateProcessingChannelOptions<Extra extends object> {
 }
 
 /** One long-job progress channel: a state cell of the global store plus its verbs. */
-export function createProcessingChannel<Extra extends object = object>(
-  options: CreateProcessingChannelOptions<Extra> = {},
-): ProcessingChannel<Extra> {
+export function createProcessingChannel<Extra extends object = object>(options: CreateProcessingChannelOptions<Extra> = {}): ProcessingChannel<Extra> {
   const initialState = {
     visible: false,
     status: "idle",
@@ -76,10 +74,13 @@ export function createProcessingChannel<Extra extends object = object>(
 
   function armReset(ms: number): void {
     const armedAt = changeCounter;
-    resetTimer = setTimeout(() => {
-      resetTimer = null;
-      if (changeCounter === armedAt) write(initialState);
-    }, Math.max(0, ms));
+    resetTimer = setTimeout(
+      () => {
+        resetTimer = null;
+        if (changeCounter === armedAt) write(initialState);
+      },
+      Math.max(0, ms),
+    );
   }
 
   const controller: ProcessingController<Extra> = {

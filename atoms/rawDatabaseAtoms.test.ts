@@ -18,8 +18,7 @@ import {
 } from "./rawDatabaseAtoms";
 import { getActiveWatchedQueryCount } from "./watchedRowsAtom";
 
-const until = (check: () => boolean) =>
-  vi.waitFor(() => expect(check()).toBe(true), WAIT);
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), WAIT);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const exec = (sql: string, params: unknown[] = []) => system.syncDatabase.execute(sql, params);

@@ -39,11 +39,7 @@ export const rawConfigPropertyLocalAtom = readOnly(
 
 // The row id of the account config is the user id; older rows carry it only in `user_id`.
 export const rawUserConfigAtom = readOnly(
-  listCell(
-    "rawUserConfig",
-    `SELECT * FROM c_user_config WHERE (id = ? OR user_id = ?) AND ${LIVE} ORDER BY updated_at DESC`,
-    (userId) => [userId, userId],
-  ),
+  listCell("rawUserConfig", `SELECT * FROM c_user_config WHERE (id = ? OR user_id = ?) AND ${LIVE} ORDER BY updated_at DESC`, (userId) => [userId, userId]),
 );
 
 export const rawUserConfigAdvancedAtom = readOnly(
@@ -55,17 +51,11 @@ export const rawUserConfigAdvancedAtom = readOnly(
 );
 
 export const rawStorageConfigListAtom = readOnly(
-  listCell(
-    "rawStorageConfigList",
-    "SELECT * FROM c_storage WHERE user_id = ? AND deleted_at IS NULL ORDER BY COALESCE(sort_rank, 0), created_at",
-  ),
+  listCell("rawStorageConfigList", "SELECT * FROM c_storage WHERE user_id = ? AND deleted_at IS NULL ORDER BY COALESCE(sort_rank, 0), created_at"),
 );
 
 export const rawZettelBoxesAtom = readOnly(
-  listCell(
-    "rawZettelBoxes",
-    `SELECT * FROM c_zettel_box WHERE user_no = ? AND ${LIVE} ORDER BY COALESCE(priority, 0) DESC, created_at`,
-  ),
+  listCell("rawZettelBoxes", `SELECT * FROM c_zettel_box WHERE user_no = ? AND ${LIVE} ORDER BY COALESCE(priority, 0) DESC, created_at`),
 );
 
 /** The tag registry row; the tag operations also set it directly with the row they have just written. */
@@ -76,17 +66,11 @@ export const rawTagResultAtom = singleRowCell(
 // The legacy tag operations below hand the row they wrote to this cell, and read it back from it.
 setLegacyTagRowCell({ get: () => globalStore.get(rawTagResultAtom) ?? null, set: (row) => globalStore.set(rawTagResultAtom, row) });
 
-export const rawTagNodeListAtom = readOnly(
-  listCell("rawTagNodeList", `SELECT * FROM c_tag_node WHERE user_id = ? AND ${LIVE} ORDER BY depth, created_at`),
-);
+export const rawTagNodeListAtom = readOnly(listCell("rawTagNodeList", `SELECT * FROM c_tag_node WHERE user_id = ? AND ${LIVE} ORDER BY depth, created_at`));
 
-export const rawTagPreferenceListAtom = readOnly(
-  listCell("rawTagPreferenceList", `SELECT * FROM c_tag_preference WHERE user_id = ? AND ${LIVE}`),
-);
+export const rawTagPreferenceListAtom = readOnly(listCell("rawTagPreferenceList", `SELECT * FROM c_tag_preference WHERE user_id = ? AND ${LIVE}`));
 
-export const rawCmdListAtom = readOnly(
-  listCell("rawCmdList", `SELECT * FROM c_cmd WHERE user_id = ? AND ${LIVE} ORDER BY COALESCE(priority, 0), insert_at`),
-);
+export const rawCmdListAtom = readOnly(listCell("rawCmdList", `SELECT * FROM c_cmd WHERE user_id = ? AND ${LIVE} ORDER BY COALESCE(priority, 0), insert_at`));
 
 // The legacy messages column stays out: the list never needs it and it can be large.
 export const rawChatThreadListAtom = readOnly(
@@ -122,9 +106,7 @@ export const rawProjectDisplayListAtom = readOnly(
   ),
 );
 
-export const rawProjectToolsListAtom = readOnly(
-  listCell("rawProjectToolsList", `SELECT id, tools, updated_at FROM c_project WHERE user_id = ? AND ${LIVE}`),
-);
+export const rawProjectToolsListAtom = readOnly(listCell("rawProjectToolsList", `SELECT id, tools, updated_at FROM c_project WHERE user_id = ? AND ${LIVE}`));
 
 export const rawZettelBoxNoteCountAtom = readOnly(listCell("rawZettelBoxNoteCount", countBoxNoteSql, () => []));
 

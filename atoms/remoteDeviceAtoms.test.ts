@@ -53,7 +53,10 @@ describe("desktop device cells", () => {
     const stored = globalStore.get(knownRemoteDevicesByAccountAtom);
     globalStore.set(upsertKnownRemoteDeviceAtom, { device: device("d1", "办公室", { busyThreadIds: ["t1"] }), lastSeenAt: now + 240_000 });
     expect(globalStore.get(knownRemoteDevicesByAccountAtom)).toBe(stored);
-    globalStore.set(upsertKnownRemoteDeviceAtom, { device: device("d1", "办公室", { capabilities: { workspace: { list: false } } }), lastSeenAt: now + 240_000 });
+    globalStore.set(upsertKnownRemoteDeviceAtom, {
+      device: device("d1", "办公室", { capabilities: { workspace: { list: false } } }),
+      lastSeenAt: now + 240_000,
+    });
     expect(known().d1.lastSeenAt).toBe(now + 240_000);
     globalStore.set(upsertKnownRemoteDeviceAtom, { device: device("d1", "书房"), lastSeenAt: now + 250_000 });
     expect(known().d1.device.deviceName).toBe("书房");

@@ -97,9 +97,13 @@ export function sameRemoteDeviceMetadata(left: RemoteDeviceInfo, right: RemoteDe
 }
 
 /** The account's known devices after one sighting, or null when nothing needs writing. */
-export function nextKnownRemoteDevices(known: Record<string, RemoteDeviceSighting>, sighting: RemoteDeviceSighting): Record<string, RemoteDeviceSighting> | null {
+export function nextKnownRemoteDevices(
+  known: Record<string, RemoteDeviceSighting>,
+  sighting: RemoteDeviceSighting,
+): Record<string, RemoteDeviceSighting> | null {
   const stored = known[sighting.device.deviceId];
-  if (stored && sighting.lastSeenAt - stored.lastSeenAt < KNOWN_REMOTE_DEVICE_REWRITE_MS && sameRemoteDeviceMetadata(stored.device, sighting.device)) return null;
+  if (stored && sighting.lastSeenAt - stored.lastSeenAt < KNOWN_REMOTE_DEVICE_REWRITE_MS && sameRemoteDeviceMetadata(stored.device, sighting.device))
+    return null;
   const oldest = sighting.lastSeenAt - KNOWN_REMOTE_DEVICE_MAX_AGE_MS;
   const entries = Object.values(known).filter((entry) => entry.device.deviceId !== sighting.device.deviceId && entry.lastSeenAt >= oldest);
   entries.push(sighting);

@@ -1,12 +1,7 @@
 // Saved views of the signed-in user as watched cells, and the snapshot of the home feed's selection.
 import { atom } from "jotai";
 
-import {
-  C_SAVED_VIEW_TABLE,
-  mapHomeSavedViewRows,
-  SAVED_VIEW_LIST_ORDER,
-  type HomeSavedView,
-} from "@/database/helper/savedViewDBHelper";
+import { C_SAVED_VIEW_TABLE, mapHomeSavedViewRows, SAVED_VIEW_LIST_ORDER, type HomeSavedView } from "@/database/helper/savedViewDBHelper";
 import { HOME_SAVED_VIEW_TYPE, LEGACY_HOME_SAVED_VIEW_TYPE, type HomeViewSnapshot } from "@/lib/savedView/savedHomeViewDefinitions";
 import { ALL_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 import type { SavedViewFilter } from "@/lib/savedView/savedViewDefinition";

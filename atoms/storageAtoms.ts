@@ -6,7 +6,6 @@ import { rawStorageConfigListAtom, rawUserConfigAdvancedAtom } from "@/atoms/raw
 import { OFFICIAL_STORAGE_SELECTION, type StorageConfig, type StorageSelection } from "@/constants/StorageConstant";
 import { mapStorageConfig, mapUserConfigAdvanced } from "@/database/dbMap";
 
-
 export const userConfigAdvancedAtom = atom((get) => {
   const row = get(rawUserConfigAdvancedAtom);
   return row ? mapUserConfigAdvanced(row) : null;

@@ -37,14 +37,13 @@ const nodeTagRecordAtom = atom((get): SharedTagResult => {
   return { tags: state.tags, favoriteTags: state.favoriteTags, extraData: state.dto, registryState: state.state };
 });
 
-export const tagResultAtom = atom(
-  (get): SharedTagResult =>
-    selectTagResultSource({
-      storageSchemaVersion: get(tagStorageSchemaVersionAtom) as number,
-      currentSchemaVersion: CURRENT_TAG_STORAGE_SCHEMA_VERSION,
-      legacyValue: get(legacyTagRecordAtom),
-      newTableValue: get(nodeTagRecordAtom),
-    }),
+export const tagResultAtom = atom((get): SharedTagResult =>
+  selectTagResultSource({
+    storageSchemaVersion: get(tagStorageSchemaVersionAtom) as number,
+    currentSchemaVersion: CURRENT_TAG_STORAGE_SCHEMA_VERSION,
+    legacyValue: get(legacyTagRecordAtom),
+    newTableValue: get(nodeTagRecordAtom),
+  }),
 );
 
 /** For screens: the shared tag result, re-rendering when it changes. */

@@ -11,7 +11,10 @@ export interface VoiceTranscriptionPolishConfig {
 
 export const voiceTranscriptionModeAtom = atomWithKeyValueStore<VoiceTranscriptionMode>("voice:transcriptionMode", "auto");
 
-export const voiceTranscriptionPolishConfigAtom = atomWithKeyValueStore<VoiceTranscriptionPolishConfig>("voice:transcriptionPolishConfig", { enabled: false, prompt: "" });
+export const voiceTranscriptionPolishConfigAtom = atomWithKeyValueStore<VoiceTranscriptionPolishConfig>("voice:transcriptionPolishConfig", {
+  enabled: false,
+  prompt: "",
+});
 
 /** "loose" only when the value is exactly "loose"; anything else is "auto". */
 export function normalizeVoiceTranscriptionMode(value: unknown): VoiceTranscriptionMode {

@@ -17,13 +17,14 @@ async function addThread(n: number, text: string): Promise<string> {
   const thread = `0190f400-0000-7000-8000-00000000000${n}`;
   const id = `0190f401-0000-7000-8000-00000000000${n}`;
   await system.syncDatabase.writeTransaction(async (tx) => {
-    await tx.execute("INSERT INTO c_thread (id, name, user_id, is_del, kind, meta_data, created_at, updated_at) VALUES (?, ?, ?, 0, 'chat', '{}', '2026-03-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z')", [thread, `对话 ${n}`, USER]);
-    await tx.execute("INSERT INTO c_chat_message (id, type, entry_type, source_id, role, content, order_index, created_at, user_id) VALUES (?, 'thread', 'message', ?, 'user', ?, 0, '2026-03-01T00:00:00.000Z', ?)", [
-      id,
-      thread,
-      JSON.stringify({ id, role: "user", parts: [{ type: "text", text }] }),
-      USER,
-    ]);
+    await tx.execute(
+      "INSERT INTO c_thread (id, name, user_id, is_del, kind, meta_data, created_at, updated_at) VALUES (?, ?, ?, 0, 'chat', '{}', '2026-03-01T00:00:00.000Z', '2026-03-01T00:00:00.000Z')",
+      [thread, `对话 ${n}`, USER],
+    );
+    await tx.execute(
+      "INSERT INTO c_chat_message (id, type, entry_type, source_id, role, content, order_index, created_at, user_id) VALUES (?, 'thread', 'message', ?, 'user', ?, 0, '2026-03-01T00:00:00.000Z', ?)",
+      [id, thread, JSON.stringify({ id, role: "user", parts: [{ type: "text", text }] }), USER],
+    );
   });
   return thread;
 }
@@ -54,11 +55,17 @@ describe("watched rows", () => {
     await drainThreadMessageSearchIndex(system.syncDatabase);
     const every = watchSearch();
     const answersOnly = watchSearch(isThreadMessageSearchIndexTable);
-    await pollUntil(async () => [every.ids, answersOnly.ids], ([a, b]) => a.length === 1 && b.length === 1);
+    await pollUntil(
+      async () => [every.ids, answersOnly.ids],
+      ([a, b]) => a.length === 1 && b.length === 1,
+    );
 
     // Before the index takes the new entry in, both already list its thread.
     const second = await addThread(2, "下次旅行带伞");
-    await pollUntil(async () => [every.ids, answersOnly.ids], ([a, b]) => a.length === 2 && b.length === 2);
+    await pollUntil(
+      async () => [every.ids, answersOnly.ids],
+      ([a, b]) => a.length === 2 && b.length === 2,
+    );
     expect(answersOnly.ids).toEqual([first, second].sort());
     const asked = answersOnly.results;
     const everyAsked = every.results;
@@ -66,7 +73,10 @@ describe("watched rows", () => {
     // A change of the index's own tables alone (the drain's work, also in the background) asks again
     // only the watch that follows every table it reads.
     await system.syncDatabase.execute("INSERT INTO thread_message_search_pending (message_id) VALUES ('no-such-entry')");
-    await pollUntil(async () => every.results, (results) => results > everyAsked);
+    await pollUntil(
+      async () => every.results,
+      (results) => results > everyAsked,
+    );
     await drainThreadMessageSearchIndex(system.syncDatabase);
     expect(answersOnly.results).toBe(asked);
     expect(every.ids).toEqual(answersOnly.ids);
@@ -94,7 +104,15 @@ describe("the one table of a plain query", () => {
     // Where a table is named, it is the one the engine reads off the query.
     if (table) {
       await system.ensureLocalReady();
-      expect(await system.syncDatabase.resolveTables(sql, sql.split("?").slice(1).map(() => "x"))).toEqual([table]);
+      expect(
+        await system.syncDatabase.resolveTables(
+          sql,
+          sql
+            .split("?")
+            .slice(1)
+            .map(() => "x"),
+        ),
+      ).toEqual([table]);
     }
   });
 });

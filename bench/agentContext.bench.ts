@@ -38,7 +38,15 @@ function threadMessages(): ThreadUIMessage[] {
   return Array.from({ length: ENTRIES }, (_, index) => ({
     id: `m-${index}`,
     role: index % 2 === 0 ? "user" : "assistant",
-    parts: [{ type: "text", text: index % 2 === 0 ? `第 ${index} 个问题：杭州的预算和住宿怎么安排？${index % 200 === 0 ? "顺便买点龙井茶。" : ""}` : `第 ${index} 个回答：西湖边的住宿每晚大约四百元，预算可以按天拆开。`.repeat(3) }],
+    parts: [
+      {
+        type: "text",
+        text:
+          index % 2 === 0
+            ? `第 ${index} 个问题：杭州的预算和住宿怎么安排？${index % 200 === 0 ? "顺便买点龙井茶。" : ""}`
+            : `第 ${index} 个回答：西湖边的住宿每晚大约四百元，预算可以按天拆开。`.repeat(3),
+      },
+    ],
   }));
 }
 
@@ -47,7 +55,10 @@ async function seed(messages: readonly ThreadUIMessage[]): Promise<void> {
   await warmupJieba();
   await system.ensureLocalReady();
   await ensureThreadMessageFtsSchema(system.syncDatabase);
-  await system.syncDatabase.execute("INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES (?, '旅行', 'bench-project', ?, 0, '2026-01-01', '2026-01-01')", [THREAD, USER]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES (?, '旅行', 'bench-project', ?, 0, '2026-01-01', '2026-01-01')",
+    [THREAD, USER],
+  );
   await system.syncDatabase.writeTransaction(async (tx) => {
     for (const [index, message] of messages.entries()) {
       const at = new Date(Date.UTC(2026, 0, 1) + index * 60_000).toISOString();
@@ -62,7 +73,10 @@ async function seed(messages: readonly ThreadUIMessage[]): Promise<void> {
     ...Array.from({ length: 6 }, (_, i) => ({ id: `bench-ref-${i}`, title: `参考 ${i}`, content_md: "参考资料正文。".repeat(100), user_no: USER })),
   ]);
   for (let i = 0; i < 6; i += 1) {
-    await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, 'bench-anchor', ?, 'reference', 0)", [`bench-link-${i}`, USER, `bench-ref-${i}`]);
+    await system.syncDatabase.execute(
+      "INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, 'bench-anchor', ?, 'reference', 0)",
+      [`bench-link-${i}`, USER, `bench-ref-${i}`],
+    );
   }
   await system.syncDatabase.execute(
     `INSERT INTO c_project (id, name, emoji, description, agent_md, "references", user_id, is_del) VALUES ('bench-project', '旅行助手', '', '帮你规划旅行', '按天规划行程。', ?, ?, 0)`,
@@ -90,11 +104,14 @@ function input(messages: readonly ThreadUIMessage[], question: string): ContextE
   };
 }
 
-
 /** The turn's full-text query over the thread's entries and nothing else: the question's tokens matched, the rows read. */
 function bareQuery(question: string): () => Promise<unknown> {
   const match = buildFtsMatchQuery(tokenizeForFts(question, { dedupe: true, minTokenLength: 1, maxTokens: 12 }), { mode: "OR" });
-  return () => system.syncDatabase.getAll("SELECT message_id, plain_text, rank FROM fts_c_thread_message WHERE fts_c_thread_message MATCH ? AND thread_id = ? ORDER BY rank LIMIT 40", [match, THREAD]);
+  return () =>
+    system.syncDatabase.getAll(
+      "SELECT message_id, plain_text, rank FROM fts_c_thread_message WHERE fts_c_thread_message MATCH ? AND thread_id = ? ORDER BY rank LIMIT 40",
+      [match, THREAD],
+    );
 }
 
 async function measure(messages: readonly ThreadUIMessage[], question: string, label: string): Promise<{ total: number; bare: number }> {
@@ -142,7 +159,10 @@ async function plannedTools(sdk: AiSdk): Promise<ResolvedMobileToolPlan> {
     for (const name of byServer(serverIndex)) {
       toolSet[`mcp__${server.serverSlug}__${name}`] = {
         description: `${server.name}：第 ${name} 项操作，按名称查找、读取或更新条目`,
-        inputSchema: sdk.jsonSchema({ type: "object", properties: { query: { type: "string", description: "要查找的名称或关键词" }, limit: { type: "number", description: "最多返回几条" } } }),
+        inputSchema: sdk.jsonSchema({
+          type: "object",
+          properties: { query: { type: "string", description: "要查找的名称或关键词" }, limit: { type: "number", description: "最多返回几条" } },
+        }),
         plumoMetadata: { source: "mcp", serverId: server.id, rawToolName: name, displayName: `${server.name} / ${name}` },
       };
     }
@@ -150,8 +170,20 @@ async function plannedTools(sdk: AiSdk): Promise<ResolvedMobileToolPlan> {
   const request = await buildAskAISessionRequest({
     threadId: THREAD,
     userId: USER,
-    history: [{ id: "q", role: "user", parts: [{ type: "text", text: "预算还剩多少？" }], metadata: { toolSelection: { activeToolRefs: [{ id: createMcpServerToolReferenceId("s1") }, { id: createMcpServerToolReferenceId("s2") }] } } }],
-    requestContext: { config: { mode: "task" }, thread: { projectId: "bench-project" }, mcpServers: servers, messageAnchor: { type: "note", id: "bench-anchor" } },
+    history: [
+      {
+        id: "q",
+        role: "user",
+        parts: [{ type: "text", text: "预算还剩多少？" }],
+        metadata: { toolSelection: { activeToolRefs: [{ id: createMcpServerToolReferenceId("s1") }, { id: createMcpServerToolReferenceId("s2") }] } },
+      },
+    ],
+    requestContext: {
+      config: { mode: "task" },
+      thread: { projectId: "bench-project" },
+      mcpServers: servers,
+      messageAnchor: { type: "note", id: "bench-anchor" },
+    },
     registryState: { s1: { tools: byServer(0).map((name) => ({ name })) }, s2: { tools: byServer(1).map((name) => ({ name })) } },
     resolveActiveMcpToolSetFn: async () => ({ toolSet, cleanup: () => undefined, failures: [] }),
   });
@@ -166,7 +198,8 @@ async function measureSessionTools(): Promise<{ first: number; later: number }> 
     const started = performance.now();
     const tools = assembleSessionTools(plan, sdk);
     const elapsed = performance.now() - started;
-    if (Object.keys(tools.tools).length !== TOOLS + 1 || !tools.deferredSearch) throw new Error(`expected ${TOOLS} tools and the tool search, got ${Object.keys(tools.tools).length}`);
+    if (Object.keys(tools.tools).length !== TOOLS + 1 || !tools.deferredSearch)
+      throw new Error(`expected ${TOOLS} tools and the tool search, got ${Object.keys(tools.tools).length}`);
     return elapsed;
   };
   for (let index = 0; index < 3; index += 1) build();
@@ -177,18 +210,26 @@ async function measureSessionTools(): Promise<{ first: number; later: number }> 
     first.push(build());
     later.push(build());
   }
-  console.log(`the turn's tools (${TOOLS} and the tool search, ${RUNS} pairs): median ${median(first).toFixed(2)} ms with nothing kept, ${median(later).toFixed(2)} ms on a later turn with the same tools`);
+  console.log(
+    `the turn's tools (${TOOLS} and the tool search, ${RUNS} pairs): median ${median(first).toFixed(2)} ms with nothing kept, ${median(later).toFixed(2)} ms on a later turn with the same tools`,
+  );
   return { first: median(first), later: median(later) };
 }
 
 export async function run(): Promise<void> {
   const messages = threadMessages();
   await seed(messages);
-  const figures = [await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries"), await measure(messages, "预算还剩多少？", "a question that hits every other entry")];
+  const figures = [
+    await measure(messages, "龙井茶买了吗？", "a question that hits 10 entries"),
+    await measure(messages, "预算还剩多少？", "a question that hits every other entry"),
+  ];
   const tools = await measureSessionTools();
   const [before, after] = [figures[1].total + tools.first, figures[1].total + tools.later];
   const { ratio, line } = ratioVerdict(after, figures[1].bare, RATIO_AIM, "its bare full-text query");
-  console.log(`prepare one turn with its tools, a question that hits every other entry: ${before.toFixed(2)} ms building the tool search afresh, ${after.toFixed(2)} ms keeping it; ${line}`);
+  console.log(
+    `prepare one turn with its tools, a question that hits every other entry: ${before.toFixed(2)} ms building the tool search afresh, ${after.toFixed(2)} ms keeping it; ${line}`,
+  );
   if (!(ratio <= LOADED_LIMIT_RATIO)) throw new Error(`preparing a turn with its tools took ${ratio.toFixed(1)}x its bare query`);
-  if (!(tools.later < tools.first)) throw new Error(`a later turn's tools took ${tools.later.toFixed(2)} ms, no less than the first turn's ${tools.first.toFixed(2)} ms`);
+  if (!(tools.later < tools.first))
+    throw new Error(`a later turn's tools took ${tools.later.toFixed(2)} ms, no less than the first turn's ${tools.first.toFixed(2)} ms`);
 }

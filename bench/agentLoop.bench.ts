@@ -99,7 +99,9 @@ export async function run(): Promise<void> {
   const bare: number[] = [];
   for (let index = 0; index < RUNS * TURNS; index += 1) bare.push(await bareTurn(model));
   const library = median(bare);
-  console.log(`per provider turn (${TURNS} turns, ${RUNS} runs): median ${loop.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; one bare library turn ${library.toFixed(2)} ms`);
+  console.log(
+    `per provider turn (${TURNS} turns, ${RUNS} runs): median ${loop.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms; one bare library turn ${library.toFixed(2)} ms`,
+  );
   console.log(`the same runs with one library call per turn: median ${median(callPerTurn).toFixed(2)} ms a turn`);
   // Below zero once the turns share one call: the bare turn pays a call's set-up that the run pays once.
   console.log(`loop overhead beyond the library's turn: ${(loop - library).toFixed(2)} ms`);

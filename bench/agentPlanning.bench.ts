@@ -28,12 +28,20 @@ function thread(): SessionPlanMessage[] {
       role: user ? "user" : "assistant",
       parts: user
         ? [{ type: "text", text: `第 ${index} 个问题：帮我找一下关于露营装备的笔记，并整理成清单 ${index}` }]
-        : [{ type: "text", text: "好的，这是整理后的清单。".repeat(8) }, { type: "tool-searchNoteSnippets", toolCallId: `c${index}`, state: "output-available", input: { query: "露营" }, output: { success: true } }],
+        : [
+            { type: "text", text: "好的，这是整理后的清单。".repeat(8) },
+            { type: "tool-searchNoteSnippets", toolCallId: `c${index}`, state: "output-available", input: { query: "露营" }, output: { success: true } },
+          ],
       metadata: user ? { toolSelection: { activeToolRefs: [{ id: "readNote" }, { id: createMcpServerToolReferenceId("s1") }] } } : { status: "done" },
     });
   }
   // The question is the last user entry; the answer being planned comes after it.
-  messages.push({ id: "q", role: "user", parts: [{ type: "text", text: "帮我润色这篇笔记，并按照我的习惯调整语气" }], metadata: { toolSelection: { activeToolRefs: [{ id: "editNoteContent" }, { id: createMcpServerToolReferenceId("s1") }] } } });
+  messages.push({
+    id: "q",
+    role: "user",
+    parts: [{ type: "text", text: "帮我润色这篇笔记，并按照我的习惯调整语气" }],
+    metadata: { toolSelection: { activeToolRefs: [{ id: "editNoteContent" }, { id: createMcpServerToolReferenceId("s1") }] } },
+  });
   return messages;
 }
 
@@ -49,7 +57,8 @@ export async function run(): Promise<void> {
   const registryState = { s1: { tools: byServer(0).map((name) => ({ name })) }, s2: { tools: byServer(1).map((name) => ({ name })) } };
   const toolSet: Record<string, unknown> = {};
   servers.forEach((server, serverIndex) => {
-    for (const name of byServer(serverIndex)) toolSet[`mcp__${server.serverSlug}__${name}`] = { plumoMetadata: { source: "mcp", serverId: server.id, rawToolName: name } };
+    for (const name of byServer(serverIndex))
+      toolSet[`mcp__${server.serverSlug}__${name}`] = { plumoMetadata: { source: "mcp", serverId: server.id, rawToolName: name } };
   });
   const builder: ResolveActiveMcpToolSetFn = async () => ({ toolSet, cleanup: () => undefined, failures: [] });
   const history = thread();
@@ -65,7 +74,11 @@ export async function run(): Promise<void> {
     });
     const tools = resolveMobileToolPlan(request.toolPlan);
     if (Object.keys(tools.toolSet).length !== TOOLS) throw new Error(`expected ${TOOLS} tools, got ${Object.keys(tools.toolSet).length}`);
-    const search = createDeferredToolSelectionPlan({ toolOrder: Object.keys(tools.toolSet), definitions: describeRunToolsForSearch(tools.toolSet), requiredFunctionNames: tools.requiredToolNames });
+    const search = createDeferredToolSelectionPlan({
+      toolOrder: Object.keys(tools.toolSet),
+      definitions: describeRunToolsForSearch(tools.toolSet),
+      requiredFunctionNames: tools.requiredToolNames,
+    });
     search.prepareStep({ messages: [], steps: [] });
     return search;
   };
@@ -89,7 +102,9 @@ export async function run(): Promise<void> {
   }
   const planned = median(times);
   const verdict = ratioVerdict(planned, median(bare), RATIO_AIM, "the bare parse of the thread");
-  console.log(`planning one turn (${ENTRIES} entries, ${TOOLS} tools: ${builtinCount} built-in, ${mcpCount} connector; ${RUNS} runs): median ${planned.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms; bare parse ${median(bare).toFixed(3)} ms`);
+  console.log(
+    `planning one turn (${ENTRIES} entries, ${TOOLS} tools: ${builtinCount} built-in, ${mcpCount} connector; ${RUNS} runs): median ${planned.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms; bare parse ${median(bare).toFixed(3)} ms`,
+  );
   console.log(`planning one turn: ${verdict.line}`);
   if (!(verdict.ratio <= GUARD_RATIO)) throw new Error(`planning one turn took ${verdict.ratio.toFixed(2)}x the bare parse, past the guard of ${GUARD_RATIO}x`);
 }

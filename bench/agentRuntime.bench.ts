@@ -56,7 +56,12 @@ function instantModel(steps: () => number) {
       const parts =
         results < steps()
           ? [
-              { type: "tool-call" as const, toolCallId: `c${results}-${v7()}`, toolName: "searchNoteSnippets", input: JSON.stringify({ query: `露营 ${results}` }) },
+              {
+                type: "tool-call" as const,
+                toolCallId: `c${results}-${v7()}`,
+                toolName: "searchNoteSnippets",
+                input: JSON.stringify({ query: `露营 ${results}` }),
+              },
               { type: "finish" as const, finishReason: { unified: "tool-calls" as const, raw: "tool_calls" }, usage },
             ]
           : [
@@ -84,7 +89,12 @@ export async function run(): Promise<void> {
   installBuiltinToolReplayNames();
   await insertTestNotes(
     system.syncDatabase,
-    Array.from({ length: 200 }, (_, index) => ({ id: `rb-${index}`, title: `露营清单 ${index}`, content_md: `第 ${index} 次露营带了帐篷、睡袋和炉具。`, user_no: USER })),
+    Array.from({ length: 200 }, (_, index) => ({
+      id: `rb-${index}`,
+      title: `露营清单 ${index}`,
+      content_md: `第 ${index} 次露营带了帐篷、睡袋和炉具。`,
+      user_no: USER,
+    })),
   );
   let steps = 0;
   let toolMs = 0;
@@ -127,7 +137,16 @@ export async function run(): Promise<void> {
       createThread: { id: threadId, userId: USER, name: "基准" },
       currentMessages: [],
       questionMessage: question,
-      requestPlan: { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} },
+      requestPlan: {
+        kind: "send",
+        questionMessage: question,
+        currentMessages: [],
+        hasMoreMessages: false,
+        historyCache: null,
+        requestContext: { config: { mode: "task" } },
+        feedAI: [],
+        dependencies: {},
+      },
     });
     const job = coordinator.runtime.getJob(threadId);
     if (!job) throw new Error("the turn did not start");
@@ -156,7 +175,8 @@ export async function run(): Promise<void> {
 
   // The note search's outputs for the model's queries, recorded once, for the library's own loop.
   const outputs: unknown[] = [];
-  for (let index = 0; index < STEPS; index += 1) outputs.push(await executeSearchNoteSnippets({ query: `露营 ${index}` } as never, { toolCallId: `rec-${index}` }));
+  for (let index = 0; index < STEPS; index += 1)
+    outputs.push(await executeSearchNoteSnippets({ query: `露营 ${index}` } as never, { toolCallId: `rec-${index}` }));
   const searchTool = tool({
     inputSchema: jsonSchema<{ query: string }>({ type: "object", properties: { query: { type: "string" } }, required: ["query"] }),
     execute: async ({ query }) => outputs[Number(query.split(" ")[1]) % STEPS],
@@ -164,7 +184,12 @@ export async function run(): Promise<void> {
   const libraryTurn = async (withSteps: number): Promise<number> => {
     steps = withSteps;
     const started = performance.now();
-    const result = streamText({ model, prompt: "整理我的露营笔记", tools: { searchNoteSnippets: searchTool }, stopWhen: ({ steps: done }) => done.length > withSteps });
+    const result = streamText({
+      model,
+      prompt: "整理我的露营笔记",
+      tools: { searchNoteSnippets: searchTool },
+      stopWhen: ({ steps: done }) => done.length > withSteps,
+    });
     await result.consumeStream();
     await result.text;
     return performance.now() - started;
@@ -175,7 +200,15 @@ export async function run(): Promise<void> {
   }
   const libraryPerStep: number[] = [];
 
-  const figures = () => ({ plain: [] as number[], stepped: [] as number[], perStep: [] as number[], perStepGross: [] as number[], perStepLoop: [] as number[], toolShare: [] as number[], toolLoop: [] as number[] });
+  const figures = () => ({
+    plain: [] as number[],
+    stepped: [] as number[],
+    perStep: [] as number[],
+    perStepGross: [] as number[],
+    perStepLoop: [] as number[],
+    toolShare: [] as number[],
+    toolLoop: [] as number[],
+  });
   const byMode = { oneCall: figures(), callPerTurn: figures() };
   for (let index = 0; index < RUNS; index += 1) {
     const order: Mode[] = index % 2 === 0 ? ["oneCall", "callPerTurn"] : ["callPerTurn", "oneCall"];
@@ -214,7 +247,12 @@ export async function run(): Promise<void> {
   const recorded = [...events];
   const journalPerStep: number[] = [];
   for (let index = 0; index < 10; index += 1) {
-    const journal = createAgentExecutionJournal({ threadId: v7(), runId: v7(), toolRegistrySnapshot: { version: "bench" }, agentContextSnapshot: { version: "bench" } });
+    const journal = createAgentExecutionJournal({
+      threadId: v7(),
+      runId: v7(),
+      toolRegistrySnapshot: { version: "bench" },
+      agentContextSnapshot: { version: "bench" },
+    });
     const started = performance.now();
     for (const event of recorded) {
       const written = journal.recordEvent(event as AgentExecutionEvent, { behind: true });
@@ -227,7 +265,9 @@ export async function run(): Promise<void> {
   const overheadInTurn = median(perStep);
   const overheadAlone = median(perStepGross) - toolAfterTurn;
   const overhead = Math.max(overheadInTurn, overheadAlone);
-  console.log(`one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs after ${WARM_ROUNDS} warm-up rounds)`);
+  console.log(
+    `one turn without tools: median ${median(plain).toFixed(1)} ms; with ${STEPS} note-search steps: median ${median(stepped).toFixed(1)} ms (${RUNS} pairs after ${WARM_ROUNDS} warm-up rounds)`,
+  );
   console.log(
     `the note search's own time per step: median ${median(toolShare).toFixed(2)} ms in the turn, ${toolAfterTurn.toFixed(2)} ms on its own after a turn without tools, ${median(toolLoop).toFixed(2)} ms in a loop of searches`,
   );
@@ -243,5 +283,6 @@ export async function run(): Promise<void> {
     `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms against the library's own loop at ${libraryStep.toFixed(2)} ms a step ` +
       `(${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first): ${line}`,
   );
-  if (!(ratio <= REGRESSION_GUARD_RATIO)) throw new Error(`runtime overhead per tool step ${ratio.toFixed(2)}x the library's loop exceeds the guard of ${REGRESSION_GUARD_RATIO}x`);
+  if (!(ratio <= REGRESSION_GUARD_RATIO))
+    throw new Error(`runtime overhead per tool step ${ratio.toFixed(2)}x the library's loop exceeds the guard of ${REGRESSION_GUARD_RATIO}x`);
 }

@@ -52,16 +52,18 @@ const QUERIES = [
 
 function paragraphs(count: number, chars: number) {
   const line = "今天的会议记录：讨论了发布计划 release plan, 接口联调 and the quarterly review. ";
-  return Array.from({ length: count }, (_, i) => ({ type: "paragraph", attrs: { id: `p-${i}` }, content: [{ type: "text", text: `${i} ${line.repeat(Math.ceil(chars / line.length)).slice(0, chars)}` }] }));
+  return Array.from({ length: count }, (_, i) => ({
+    type: "paragraph",
+    attrs: { id: `p-${i}` },
+    content: [{ type: "text", text: `${i} ${line.repeat(Math.ceil(chars / line.length)).slice(0, chars)}` }],
+  }));
 }
 
 async function insertContentNote(id: string, document: unknown): Promise<void> {
-  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_json, content_md, is_del, version, created_at, updated_at) VALUES (?, ?, ?, ?, '', 0, 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')", [
-    id,
-    CONTENT_USER,
-    id,
-    JSON.stringify(document),
-  ]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_note (id, user_no, title, content_json, content_md, is_del, version, created_at, updated_at) VALUES (?, ?, ?, ?, '', 0, 1, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')",
+    [id, CONTENT_USER, id, JSON.stringify(document)],
+  );
 }
 
 async function runContentBench(): Promise<void> {
@@ -69,7 +71,8 @@ async function runContentBench(): Promise<void> {
   await system.ensureLocalReady();
   let ids = 0;
   const service = new NoteContentService({
-    readNote: (id) => system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [id]),
+    readNote: (id) =>
+      system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [id]),
     updateNoteContent: updateNoteContentAudited,
     getUserId: () => CONTENT_USER,
     createId: () => `bench-${++ids}`,
@@ -91,7 +94,9 @@ async function runContentBench(): Promise<void> {
   const readP95 = percentile(reads.slice(3), 95);
   const read = ratioVerdict(readP95, median(bareReads.slice(3)), READ_RATIO_AIM, "the bare read and parse of its row");
   console.log(`\nreadNoteContent of a 50 KB note (250 blocks), first page as shorthand`);
-  console.log(`  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   bare read and parse p50 ${median(bareReads.slice(3)).toFixed(2)} ms`);
+  console.log(
+    `  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   bare read and parse p50 ${median(bareReads.slice(3)).toFixed(2)} ms`,
+  );
   console.log(`  read p95: ${read.line}`);
   if (read.ratio > READ_RATIO_AIM * LOADED) failures.push(`read p95 ${read.ratio.toFixed(1)}x`);
 
@@ -99,7 +104,9 @@ async function runContentBench(): Promise<void> {
   // by round in turn, so that the machine's load at any moment weighs on all three alike.
   const document = { type: "doc", content: paragraphs(2000, 40) };
   for (const id of ["edit-2000", "bare-2000", "save-2000"]) await insertContentNote(id, document);
-  const stored = await system.syncDatabase.get<{ content_json: string; content_md: string; content_text: string }>("SELECT content_json, content_md, content_text FROM c_note WHERE id = 'bare-2000'");
+  const stored = await system.syncDatabase.get<{ content_json: string; content_md: string; content_text: string }>(
+    "SELECT content_json, content_md, content_text FROM c_note WHERE id = 'bare-2000'",
+  );
   const editor = (json: unknown) => fakeEditorInstance(null, { getJSON: async () => json });
   const edits: number[] = [];
   const bare: number[] = [];
@@ -108,7 +115,10 @@ async function runContentBench(): Promise<void> {
     async (round: number) => {
       const read = await service.readContext({ noteId: "edit-2000", maxNodes: 1, from: round });
       const started = performance.now();
-      await service.applyPatch({ readToken: read.readToken, operations: [{ op: "replaceText", target: { nodeIndex: round }, matchText: `${round} `, replacementText: `${round}* ` }] });
+      await service.applyPatch({
+        readToken: read.readToken,
+        operations: [{ op: "replaceText", target: { nodeIndex: round }, matchText: `${round} `, replacementText: `${round}* ` }],
+      });
       edits.push(performance.now() - started);
     },
     async (round: number) => {
@@ -116,7 +126,9 @@ async function runContentBench(): Promise<void> {
       changed.content[round].content[0].text += "!";
       const contentJson = JSON.stringify(changed);
       const started = performance.now();
-      await system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, "bare-2000", { contentJson, contentMd: stored.content_md, contentText: stored.content_text }));
+      await system.syncDatabase.writeTransaction((tx) =>
+        updateNoteInTransaction(tx, "bare-2000", { contentJson, contentMd: stored.content_md, contentText: stored.content_text }),
+      );
       bare.push(performance.now() - started);
     },
     // What the editor does when the user saves the same change: its markdown and preview, the update
@@ -125,7 +137,15 @@ async function runContentBench(): Promise<void> {
       const changed = JSON.parse(stored.content_json) as { content: { content: { text: string }[] }[] };
       changed.content[round].content[0].text += "!";
       const started = performance.now();
-      await commitEditedNote({ editor: editor(changed), noteId: "save-2000", title: "save-2000", tags: [], zettelBoxes: [], recoverySessionId: `bench-save-${round}`, contentVerified: true });
+      await commitEditedNote({
+        editor: editor(changed),
+        noteId: "save-2000",
+        title: "save-2000",
+        tags: [],
+        zettelBoxes: [],
+        recoverySessionId: `bench-save-${round}`,
+        contentVerified: true,
+      });
       saves.push(performance.now() - started);
     },
   ];
@@ -134,7 +154,9 @@ async function runContentBench(): Promise<void> {
   }
   const edit = ratioVerdict(median(edits), median(bare), EDIT_BUDGET_RATIO, "the bare note update");
   const ratio = edit.ratio;
-  console.log(`\neditNoteContent of one block in a 2,000-block note vs the bare note update, ${EDIT_ROUNDS} rounds taken in turn (limit on a loaded machine ${EDIT_RATIO_LIMIT}x)`);
+  console.log(
+    `\neditNoteContent of one block in a 2,000-block note vs the bare note update, ${EDIT_ROUNDS} rounds taken in turn (limit on a loaded machine ${EDIT_RATIO_LIMIT}x)`,
+  );
   console.log(`  edit p50 ${median(edits).toFixed(2)} ms   bare update p50 ${median(bare).toFixed(2)} ms`);
   console.log(`  edit: ${edit.line}`);
   console.log(`  the editor's save of the same change p50 ${median(saves).toFixed(2)} ms   edit / save ${(median(edits) / median(saves)).toFixed(2)}`);
@@ -155,7 +177,10 @@ async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"
     const request = { userId: "bench", searchTerms: [...terms], limit: 20 };
     const first = await runLocalSearch(request, db);
     const match = buildNoteFtsMatchQuery(terms[0]);
-    const bareQuery = () => db.getAll("SELECT fm.note_id FROM fts_c_note JOIN fts_map_c_note fm ON fm.fts_rowid = fts_c_note.rowid WHERE fts_c_note MATCH ? ORDER BY rank LIMIT 20", [match]);
+    const bareQuery = () =>
+      db.getAll("SELECT fm.note_id FROM fts_c_note JOIN fts_map_c_note fm ON fm.fts_rowid = fts_c_note.rowid WHERE fts_c_note MATCH ? ORDER BY rank LIMIT 20", [
+        match,
+      ]);
     await bareQuery();
     const bare: number[] = [];
     const rounds: { ms: number; start: number; end: number }[] = [];
@@ -202,13 +227,18 @@ export async function run(): Promise<void> {
       const rows = generateSearchCorpus(start, Math.min(SIZE, start + 5000)).map((note) => testNoteRow({ ...note, user_no: "bench" }));
       const columns = Object.keys(rows[0]);
       await db.writeTransaction(async (tx) => {
-        await tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows.map((row) => Object.values(row)));
+        await tx.executeBatch(
+          `INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+          rows.map((row) => Object.values(row)),
+        );
       });
     }
     await ensureNoteFtsSchema(db);
     const stop = startNoteFtsIndexer(db);
     for (;;) {
-      const meta = await db.getOptional<{ done: number; queued: number }>("SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_note) AS queued FROM fts_meta_c_note WHERE id = 1");
+      const meta = await db.getOptional<{ done: number; queued: number }>(
+        "SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_note) AS queued FROM fts_meta_c_note WHERE id = 1",
+      );
       if (meta?.done === 1 && meta.queued === 0) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -221,7 +251,10 @@ export async function run(): Promise<void> {
     await db.execute("UPDATE c_note SET is_top = 1 WHERE id LIKE '%00'");
     await db.execute("UPDATE c_note SET created_at = ? WHERE id LIKE '%80'", [new Date(Date.now() - 5 * 86_400_000).toISOString()]);
     console.log(`\nthe same with 1 in 256 notes pinned and 1 in 256 created five days ago`);
-    await searchTable(db, QUERIES.filter(([label]) => label.endsWith("3")));
+    await searchTable(
+      db,
+      QUERIES.filter(([label]) => label.endsWith("3")),
+    );
     await runContentBench();
   } finally {
     console.info = quiet;

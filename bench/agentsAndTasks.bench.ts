@@ -10,7 +10,11 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import { createDefaultScheduledTaskDraft, prepareScheduledTaskConfig } from "@/features/scheduledTasks/domain/scheduledTaskConfig";
 import { buildScheduledTaskTimezoneOptions } from "@/features/scheduledTasks/domain/scheduledTaskTimezone";
-import { formatScheduledTaskNextRunLabel, formatScheduledTaskScheduleSummary, formatScheduledTaskStatusLabel } from "@/features/scheduledTasks/scheduledTaskLabels";
+import {
+  formatScheduledTaskNextRunLabel,
+  formatScheduledTaskScheduleSummary,
+  formatScheduledTaskStatusLabel,
+} from "@/features/scheduledTasks/scheduledTaskLabels";
 import { loadRecentSelfPortraitSourceNotes } from "@/features/selfPortrait/selfPortrait";
 import { testNoteRow } from "@/test/noteRows";
 
@@ -35,10 +39,21 @@ async function seedNotes(): Promise<void> {
     const rows = Array.from({ length: Math.min(SEED_BATCH, NOTES - start) }, (_, k) => {
       const i = start + k;
       const at = new Date(Date.UTC(2022, 0, 1) + i * 60_000).toISOString();
-      return testNoteRow({ id: `0190d000-0000-7000-8000-${i.toString(16).padStart(12, "0")}`, user_no: USER, type: i % 10 === 0 ? "crawl" : "note", content_md: `# 笔记 ${i}\n\n${text(i, 120)}`, created_at: at, updated_at: at, is_del: i % 25 === 0 ? 1 : 0 });
+      return testNoteRow({
+        id: `0190d000-0000-7000-8000-${i.toString(16).padStart(12, "0")}`,
+        user_no: USER,
+        type: i % 10 === 0 ? "crawl" : "note",
+        content_md: `# 笔记 ${i}\n\n${text(i, 120)}`,
+        created_at: at,
+        updated_at: at,
+        is_del: i % 25 === 0 ? 1 : 0,
+      });
     });
     const columns = Object.keys(rows[0]!);
-    await system.syncDatabase.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows.map((row) => Object.values(row)));
+    await system.syncDatabase.executeBatch(
+      `INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+      rows.map((row) => Object.values(row)),
+    );
   }
 }
 
@@ -69,11 +84,24 @@ async function timeSources(): Promise<{ ms: number; bare: number; count: number 
 }
 
 function tasks() {
-  const zones = buildScheduledTaskTimezoneOptions().map((option) => option.id).slice(0, 20);
+  const zones = buildScheduledTaskTimezoneOptions()
+    .map((option) => option.id)
+    .slice(0, 20);
   const repeats = ["daily", "weekly", "monthly", "none"] as const;
   return Array.from({ length: 500 }, (_, i) => {
-    const config = prepareScheduledTaskConfig({ ...createDefaultScheduledTaskDraft(), repeatValue: repeats[i % 4]!, scheduleWeekday: (i % 7) + 1, scheduleMonthDay: (i % 31) + 1 });
-    return { schedule_type: config.scheduleType, schedule_config: JSON.stringify(config.scheduleConfig), status: i % 5 === 0 ? "paused" : "enabled", timezone: zones[i % zones.length]!, next_run_at: new Date(Date.UTC(2026, 2, 1) + i * 3_600_000).toISOString() };
+    const config = prepareScheduledTaskConfig({
+      ...createDefaultScheduledTaskDraft(),
+      repeatValue: repeats[i % 4]!,
+      scheduleWeekday: (i % 7) + 1,
+      scheduleMonthDay: (i % 31) + 1,
+    });
+    return {
+      schedule_type: config.scheduleType,
+      schedule_config: JSON.stringify(config.scheduleConfig),
+      status: i % 5 === 0 ? "paused" : "enabled",
+      timezone: zones[i % zones.length]!,
+      next_run_at: new Date(Date.UTC(2026, 2, 1) + i * 3_600_000).toISOString(),
+    };
   });
 }
 
@@ -85,13 +113,18 @@ function timeLabels(): { ms: number; bare: number } {
   for (let round = 0; round < 15; round += 1) {
     let started = performance.now();
     let length = 0;
-    for (const task of list) length += formatScheduledTaskScheduleSummary(task).length + formatScheduledTaskStatusLabel(task.status).length + formatScheduledTaskNextRunLabel(task.next_run_at, task.status, task.timezone).length;
+    for (const task of list)
+      length +=
+        formatScheduledTaskScheduleSummary(task).length +
+        formatScheduledTaskStatusLabel(task.status).length +
+        formatScheduledTaskNextRunLabel(task.next_run_at, task.status, task.timezone).length;
     times.push(performance.now() - started);
     if (length === 0) throw new Error("no labels were made");
     started = performance.now();
     for (const task of list) {
       let format = formatters.get(task.timezone);
-      if (!format) formatters.set(task.timezone, (format = new Intl.DateTimeFormat("zh-CN", { timeZone: task.timezone, dateStyle: "medium", timeStyle: "short" })));
+      if (!format)
+        formatters.set(task.timezone, (format = new Intl.DateTimeFormat("zh-CN", { timeZone: task.timezone, dateStyle: "medium", timeStyle: "short" })));
       length += format.format(new Date(task.next_run_at)).length;
     }
     bare.push(performance.now() - started);
@@ -108,10 +141,13 @@ export async function run(): Promise<void> {
   console.log(`seeded ${NOTES} notes in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const sources = await timeSources();
   const sourcesVerdict = ratioVerdict(sources.ms, sources.bare, SOURCES_RATIO_AIM, "the bare query of the same rows");
-  console.log(`self-portrait sources over ${NOTES} notes (median of 9): ${sources.ms.toFixed(1)} ms for ${sources.count} excerpts; bare query ${sources.bare.toFixed(1)} ms`);
+  console.log(
+    `self-portrait sources over ${NOTES} notes (median of 9): ${sources.ms.toFixed(1)} ms for ${sources.count} excerpts; bare query ${sources.bare.toFixed(1)} ms`,
+  );
   console.log(`self-portrait sources: ${sourcesVerdict.line}`);
   if (sources.count !== 300) throw new Error(`read ${sources.count} excerpts, expected 300`);
-  if (sourcesVerdict.ratio > GUARD * SOURCES_RATIO_AIM) throw new Error(`reading the self-portrait sources took ${sourcesVerdict.ratio.toFixed(2)}x the bare query`);
+  if (sourcesVerdict.ratio > GUARD * SOURCES_RATIO_AIM)
+    throw new Error(`reading the self-portrait sources took ${sourcesVerdict.ratio.toFixed(2)}x the bare query`);
   const labels = timeLabels();
   const labelsVerdict = ratioVerdict(labels.ms, labels.bare, LABELS_RATIO_AIM, "the bare formatting of the same instants");
   console.log(`labels of 500 tasks in 20 time zones (median of 15): ${labels.ms.toFixed(2)} ms; bare formatting ${labels.bare.toFixed(2)} ms`);

@@ -48,7 +48,18 @@ function noteRow(account: TestAccount, id: string, title: string, blocks: number
     type: "c_note",
     id,
     tx_id: 1,
-    data: { user_no: account.userId, title, type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", content_json: JSON.stringify(doc), created_at: now, updated_at: now },
+    data: {
+      user_no: account.userId,
+      title,
+      type: "note",
+      is_del: 0,
+      version: 1,
+      tags: "[]",
+      comments: "[]",
+      content_json: JSON.stringify(doc),
+      created_at: now,
+      updated_at: now,
+    },
   };
 }
 
@@ -112,7 +123,9 @@ async function noteDetailPaint(server: TestServer, browser: Browser): Promise<nu
       `${ratio.toFixed(2)}x (aim ≤ ${PAINT_RATIO_AIM}x: ${ratio <= PAINT_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()}; bare renders ${bares.map((ms) => ms.toFixed(0)).join(", ")}) ` +
       `(470–830 ms before the progressive body; 260–340 ms before the row was read at the tap, most of it the row's read waiting behind the start-up statements on the one connection)`,
   );
-  console.log(`  a one-block note: ${median(small).toFixed(0)} ms median (${small.map((ms) => ms.toFixed(0)).join(", ")}); long / short = ${(paint / median(small)).toFixed(2)}`);
+  console.log(
+    `  a one-block note: ${median(small).toFixed(0)} ms median (${small.map((ms) => ms.toFixed(0)).join(", ")}); long / short = ${(paint / median(small)).toFixed(2)}`,
+  );
   return ratio;
 }
 
@@ -145,7 +158,20 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
   const now = Date.now();
   const stamp = new Date(now).toISOString();
   await uploadRows(server.url, account, "c_property_def", [
-    { id: "0190f100-0000-7000-8000-000000000001", user_id: account.userId, key: "amount", name: "金额", type: "number", options: "[]", sort_rank: 0, show_on_card: 1, source: "user", is_del: 0, created_at: stamp, updated_at: stamp } as { id: string },
+    {
+      id: "0190f100-0000-7000-8000-000000000001",
+      user_id: account.userId,
+      key: "amount",
+      name: "金额",
+      type: "number",
+      options: "[]",
+      sort_rank: 0,
+      show_on_card: 1,
+      source: "user",
+      is_del: 0,
+      created_at: stamp,
+      updated_at: stamp,
+    } as { id: string },
   ]);
   for (let chunk = 0; chunk < LIBRARY / 1000; chunk += 1) {
     const rows = Array.from({ length: 1000 }, (_, index) => {
@@ -168,7 +194,11 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
       emoji: "💰",
       view_type: "table",
       filter_json: JSON.stringify({ version: 1, root: { kind: "condition", field: "sys.tags", operator: "contains", value: "记账" } }),
-      config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }, { field: "prop.amount" }, { field: "sys.created_at" }], sort: [{ field: "sys.created_at", direction: "desc" }] }),
+      config_json: JSON.stringify({
+        layout: "table",
+        columns: [{ field: "sys.title" }, { field: "prop.amount" }, { field: "sys.created_at" }],
+        sort: [{ field: "sys.created_at", direction: "desc" }],
+      }),
       sort_rank: 0,
       is_del: 0,
       created_at: stamp,
@@ -235,7 +265,9 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
     await page.reload();
     await page.locator('[data-testid^="home-note-card-"]').first().waitFor({ timeout: 60000 });
     reloads.push(Date.now() - started);
-    await page.waitForFunction(() => (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks.firstScreen !== undefined, undefined, { timeout: 60000 });
+    await page.waitForFunction(() => (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks.firstScreen !== undefined, undefined, {
+      timeout: 60000,
+    });
     marks = await page.evaluate(() => {
       const raw = (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks;
       const script = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) => /\/index-[^/]*\.js$/.test(entry.name));
@@ -273,7 +305,19 @@ async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<n
     server.url,
     account,
     "c_zettel_box",
-    Array.from({ length: 500 }, (_, n) => ({ id: `0190e400-0000-7000-8000-${String(n).padStart(12, "0")}`, user_no: account.userId, name: `盒子 ${n}`, parent_id: null, color: "#60a5fa", priority: n, is_show: 1, is_del: 0, created_at: at(n), updated_at: at(n), pinned_at: null })),
+    Array.from({ length: 500 }, (_, n) => ({
+      id: `0190e400-0000-7000-8000-${String(n).padStart(12, "0")}`,
+      user_no: account.userId,
+      name: `盒子 ${n}`,
+      parent_id: null,
+      color: "#60a5fa",
+      priority: n,
+      is_show: 1,
+      is_del: 0,
+      created_at: at(n),
+      updated_at: at(n),
+      pinned_at: null,
+    })),
   );
   await uploadRows(
     server.url,
@@ -293,8 +337,17 @@ async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<n
       updated_at: at(n),
     })),
   );
-  await uploadRows(server.url, account, "c_note", [seedNoteRow(account, "0190e000-0000-7000-8000-0000000000ff", "大数据笔记", new Date(at(1)), { content_md: "大数据笔记的正文", tags: JSON.stringify(["主题0"]) })]);
-  await uploadRows(server.url, account, "c_tag", [{ id: "0190f000-0000-7000-9000-0000000000ff", user_id: account.userId, tags: JSON.stringify(tags), is_del: 0, insert_at: at(0), update_at: at(0) } as { id: string }]);
+  await uploadRows(server.url, account, "c_note", [
+    seedNoteRow(account, "0190e000-0000-7000-8000-0000000000ff", "大数据笔记", new Date(at(1)), {
+      content_md: "大数据笔记的正文",
+      tags: JSON.stringify(["主题0"]),
+    }),
+  ]);
+  await uploadRows(server.url, account, "c_tag", [
+    { id: "0190f000-0000-7000-9000-0000000000ff", user_id: account.userId, tags: JSON.stringify(tags), is_del: 0, insert_at: at(0), update_at: at(0) } as {
+      id: string;
+    },
+  ]);
   const context = await newPhoneContext(browser, { colorScheme: "light" });
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();

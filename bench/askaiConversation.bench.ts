@@ -38,9 +38,18 @@ const stamp = (minutes: number) => new Date(Date.parse("2026-03-01T00:00:00.000Z
 
 async function seedThreads(server: TestServer, account: TestAccount): Promise<void> {
   const all = [...THREADS, TYPING_THREAD];
-  await uploadRows(server.url, account, "c_thread", all.map((thread, index) => chatThreadRow(account, thread.id, thread.name, stamp(index))));
+  await uploadRows(
+    server.url,
+    account,
+    "c_thread",
+    all.map((thread, index) => chatThreadRow(account, thread.id, thread.name, stamp(index))),
+  );
   for (const thread of all) {
-    const rows = chatMessageRows(account, thread.id, Array.from({ length: thread.count }, (_, index) => text(thread, index + 1)));
+    const rows = chatMessageRows(
+      account,
+      thread.id,
+      Array.from({ length: thread.count }, (_, index) => text(thread, index + 1)),
+    );
     for (let start = 0; start < rows.length; start += 1000) await uploadRows(server.url, account, "c_chat_message", rows.slice(start, start + 1000));
   }
 }
@@ -107,7 +116,10 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
     const card = page.getByTestId(`conversation-card-${thread.id}`);
     await card.waitFor({ timeout: 60000 });
     await page.evaluate(OPEN_TIMER);
-    await card.evaluate((node, newest) => (window as unknown as { timeNextOpen: (card: Element, newest: string) => void }).timeNextOpen(node, newest), text(thread, thread.count));
+    await card.evaluate(
+      (node, newest) => (window as unknown as { timeNextOpen: (card: Element, newest: string) => void }).timeNextOpen(node, newest),
+      text(thread, thread.count),
+    );
     await card.click();
     return elapsedToPaint(page);
   };
@@ -126,13 +138,21 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
   }
   await context.close();
   const medians = new Map<number, number>();
-  for (const [label, samples] of [["first opening after start", cold], [`first opening after start, ${LOOK_MS} ms after the list shows`, looked], ["later opening", warm]] as const) {
+  for (const [label, samples] of [
+    ["first opening after start", cold],
+    [`first opening after start, ${LOOK_MS} ms after the list shows`, looked],
+    ["later opening", warm],
+  ] as const) {
     for (const [count, values] of samples) {
       const value = median(values);
       if (samples === warm) medians.set(count, value);
-      console.log(`${label}, tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); ${ratioVerdict(value, median(bare), OPEN_RATIO_AIM, "a bare render of the page's rows").line}`);
+      console.log(
+        `${label}, tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); ${ratioVerdict(value, median(bare), OPEN_RATIO_AIM, "a bare render of the page's rows").line}`,
+      );
     }
-    console.log(`  ${label}, 5000 against 500 messages: ${ratioVerdict(median(samples.get(5000)!), median(samples.get(500)!), FLAT_AIM_RATIO, "the opening of 500").line}`);
+    console.log(
+      `  ${label}, 5000 against 500 messages: ${ratioVerdict(median(samples.get(5000)!), median(samples.get(500)!), FLAT_AIM_RATIO, "the opening of 500").line}`,
+    );
   }
   console.log(`a bare render of ${BARE_ROWS} rows: ${median(bare).toFixed(1)} ms median of ${bare.length}`);
   return medians;
@@ -149,7 +169,7 @@ async function scriptPerKeystroke(page: Page, field: string): Promise<number> {
   const before = await scriptSeconds();
   for (let key = 0; key < KEYSTROKES; key += 1) await page.keyboard.type(key % 10 === 9 ? " " : "潮");
   await settle();
-  const perKey = ((await scriptSeconds()) - before) * 1000 / KEYSTROKES;
+  const perKey = (((await scriptSeconds()) - before) * 1000) / KEYSTROKES;
   await cdp.detach();
   return perKey;
 }
@@ -175,7 +195,9 @@ async function typing(server: TestServer, browser: Browser, account: TestAccount
   const { ratio, line } = ratioVerdict(median(figures.transcript), median(figures.bare), KEYSTROKE_AIM_RATIO, "the bare field");
   console.log(`script per keystroke beside ${TYPING_THREAD.count} messages: ${show(figures.transcript)}`);
   console.log(`  bare text field: ${show(figures.bare)}; composer of an empty conversation: ${show(figures.empty)}`);
-  console.log(`  beside the transcript: ${line}; beside the transcript / empty conversation = ${(median(figures.transcript) / median(figures.empty)).toFixed(2)}`);
+  console.log(
+    `  beside the transcript: ${line}; beside the transcript / empty conversation = ${(median(figures.transcript) / median(figures.empty)).toFixed(2)}`,
+  );
   return ratio;
 }
 

@@ -26,7 +26,8 @@ const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0)
 
 /** A 20 KB answer of paragraphs and lists with exactly three fenced code blocks spread through it. */
 export function answerWithThreeFences(): string {
-  const fence = (n: number) => `\`\`\`ts\n// 第 ${n} 段代码\nconst total${n} = items.reduce((sum, item) => sum + item.price * ${n}, 0);\nconsole.log(total${n});\n\`\`\``;
+  const fence = (n: number) =>
+    `\`\`\`ts\n// 第 ${n} 段代码\nconst total${n} = items.reduce((sum, item) => sum + item.price * ${n}, 0);\nconsole.log(total${n});\n\`\`\``;
   const parts: string[] = [];
   let size = 0;
   let fences = 0;
@@ -61,11 +62,20 @@ function toolParts(answer: number): Part[] {
  * the page holds the list it showed, and `replaceLast` swaps only its last answer, so that every other
  * answer keeps its record as in a streamed transcript (records handed in from here would all be new).
  */
-async function timeShow(page: Page, kind: "markdown" | "answers", next: { markdown?: string; streaming?: boolean; messages?: Message[]; keep?: boolean; replaceLast?: Message }): Promise<number> {
+async function timeShow(
+  page: Page,
+  kind: "markdown" | "answers",
+  next: { markdown?: string; streaming?: boolean; messages?: Message[]; keep?: boolean; replaceLast?: Message },
+): Promise<number> {
   return page.evaluate(
     async ({ kind, next }) => {
       const scope = globalThis as unknown as {
-        __plumoRenderProbe: { showMarkdown(markdown: string, streaming: boolean): void; showAnswers(messages: unknown[]): void; markdownCommits: number[]; answerCommits?: number[] };
+        __plumoRenderProbe: {
+          showMarkdown(markdown: string, streaming: boolean): void;
+          showAnswers(messages: unknown[]): void;
+          markdownCommits: number[];
+          answerCommits?: number[];
+        };
         __benchAnswers?: unknown[];
       };
       const probe = scope.__plumoRenderProbe;
@@ -73,7 +83,9 @@ async function timeShow(page: Page, kind: "markdown" | "answers", next: { markdo
       if (next.replaceLast && scope.__benchAnswers) {
         // Unchanged parts of the last answer keep their records too, as the stream hands them on.
         const previous = scope.__benchAnswers[scope.__benchAnswers.length - 1] as { parts: unknown[] };
-        const parts = next.replaceLast.parts.map((part, index) => (JSON.stringify(part) === JSON.stringify(previous.parts[index]) ? previous.parts[index] : part));
+        const parts = next.replaceLast.parts.map((part, index) =>
+          JSON.stringify(part) === JSON.stringify(previous.parts[index]) ? previous.parts[index] : part,
+        );
         messages = [...scope.__benchAnswers.slice(0, -1), { ...next.replaceLast, parts }];
       }
       scope.__benchAnswers = next.keep || next.replaceLast ? messages : undefined;
@@ -93,7 +105,8 @@ async function timeShow(page: Page, kind: "markdown" | "answers", next: { markdo
 
 async function streamBare(page: Page, answer: string): Promise<number[]> {
   const costs: number[] = [];
-  for (let i = 1; i <= CHUNKS; i++) costs.push(await timeShow(page, "markdown", { markdown: answer.slice(0, Math.round((answer.length * i) / CHUNKS)), streaming: i < CHUNKS }));
+  for (let i = 1; i <= CHUNKS; i++)
+    costs.push(await timeShow(page, "markdown", { markdown: answer.slice(0, Math.round((answer.length * i) / CHUNKS)), streaming: i < CHUNKS }));
   await timeShow(page, "markdown", { markdown: "", streaming: false });
   return costs;
 }
@@ -112,7 +125,9 @@ export async function run(): Promise<void> {
   await withWebBuild(async (server, browser) => {
     const account = await server.createAccount();
     const noteId = `bench-${Date.now()}`;
-    await uploadRows(server.url, account, "c_note", [noteRow(account, noteId, "基准", new Date(), { content_json: JSON.stringify({ type: "doc", content: [] }) })]);
+    await uploadRows(server.url, account, "c_note", [
+      noteRow(account, noteId, "基准", new Date(), { content_json: JSON.stringify({ type: "doc", content: [] }) }),
+    ]);
     const context = await newPhoneContext(browser);
     await seedSession(context, { userId: account.userId, token: account.token });
     await context.addInitScript(() => {
@@ -159,7 +174,9 @@ export async function run(): Promise<void> {
     }
     const updateMedian = median(updates);
     console.log(`transcript of ${TRANSCRIPT_ANSWERS} answers with ${TOOL_ROWS} tool rows each: first show ${firstShow.toFixed(0)} ms`);
-    console.log(`  one streamed update of the last answer: ${updateMedian.toFixed(2)} ms script time, median of ${UPDATES} (p95 ${percentile(updates, 95).toFixed(2)}); the bare view of its text ${median(bareUpdates).toFixed(2)} ms`);
+    console.log(
+      `  one streamed update of the last answer: ${updateMedian.toFixed(2)} ms script time, median of ${UPDATES} (p95 ${percentile(updates, 95).toFixed(2)}); the bare view of its text ${median(bareUpdates).toFixed(2)} ms`,
+    );
     console.log(`  a streamed update: ${ratioVerdict(updateMedian, median(bareUpdates), UPDATE_RATIO_AIM, "the bare markdown view of its text").line}`);
     await context.close();
   });

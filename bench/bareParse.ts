@@ -63,7 +63,6 @@ const MIN_SAMPLES = 5;
 const MAX_SAMPLES = 200;
 const MIN_TOTAL_MS = 100;
 
-
 /** The least disturbed time of `convert` on each text, measured in turns. */
 export function growthTimes(convert: (text: string) => unknown, texts: readonly string[]): number[] {
   for (const text of texts) convert(text);
@@ -117,7 +116,10 @@ export function bareGrowthExponent(kind: BareKind, texts: readonly string[], siz
   const key = `${kind}:${texts.map((text) => `${text.length}:${text.slice(0, 32)}`).join("|")}`;
   let exponent = bareGrowthByText.get(key);
   if (exponent === undefined) {
-    exponent = growthExponent(growthTimes((text) => bareParseWithHtml(kind, text), texts), sizes);
+    exponent = growthExponent(
+      growthTimes((text) => bareParseWithHtml(kind, text), texts),
+      sizes,
+    );
     bareGrowthByText.set(key, exponent);
   }
   return exponent;

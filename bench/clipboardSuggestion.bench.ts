@@ -35,7 +35,10 @@ async function seed(): Promise<void> {
       type: "crawl",
       title: `剪藏文章 ${i}`,
       source: sourceOf(i),
-      content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: `第 ${i} 篇剪藏的正文，讲的是网页里的内容。` }] }] }),
+      content_json: JSON.stringify({
+        type: "doc",
+        content: [{ type: "paragraph", content: [{ type: "text", text: `第 ${i} 篇剪藏的正文，讲的是网页里的内容。` }] }],
+      }),
       content_md: `第 ${i} 篇剪藏的正文，讲的是网页里的内容。`,
       content_text: `第 ${i} 篇剪藏的正文，讲的是网页里的内容。`,
       created_at: createdAt,
@@ -44,7 +47,9 @@ async function seed(): Promise<void> {
     columns = Object.keys(row);
     rows.push(Object.values(row));
   }
-  await system.syncDatabase.writeTransaction((tx) => tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows));
+  await system.syncDatabase.writeTransaction((tx) =>
+    tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows),
+  );
 }
 
 async function timeSuggestion(text: string): Promise<{ ms: number; kind: string | undefined }> {
@@ -82,7 +87,14 @@ export async function run(): Promise<void> {
     const { line } = ratioVerdict(mid, bare, RATIO_AIM, `a bare query (${bare.toFixed(2)} ms)`);
     console.log(`clipboard read to suggestion, ${name}: median ${mid.toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms; ${line}`);
   }
-  const compiled = system.db.selectFrom("c_note").select("id").where("type", "=", "crawl").where("source", "in", ["a", "b"]).where(sql<number>`+is_del`, "=", 0).limit(1).compile();
+  const compiled = system.db
+    .selectFrom("c_note")
+    .select("id")
+    .where("type", "=", "crawl")
+    .where("source", "in", ["a", "b"])
+    .where(sql<number>`+is_del`, "=", 0)
+    .limit(1)
+    .compile();
   const plan = await system.syncDatabase.getAll<{ detail: string }>(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]);
   console.log(`the lookup's plan: ${plan.map((step) => step.detail).join("; ")}`);
   clipboardTestControl.reset();

@@ -26,7 +26,13 @@ function thread(): CompactionMessage[] {
       id: `a${turn}`,
       role: "assistant",
       parts: [
-        { type: "tool-readNote", toolCallId: `c${turn}`, state: "output-available", input: { noteId: `note-${turn}` }, output: { success: true, noteId: `note-${turn}`, content: "永久笔记的正文。".repeat(40) } },
+        {
+          type: "tool-readNote",
+          toolCallId: `c${turn}`,
+          state: "output-available",
+          input: { noteId: `note-${turn}` },
+          output: { success: true, noteId: `note-${turn}`, content: "永久笔记的正文。".repeat(40) },
+        },
         { type: "text", text: "先写永久笔记，再建立链接。".repeat(12) },
       ],
     });
@@ -42,7 +48,15 @@ export async function run(): Promise<void> {
     globalStore.set(tokenAtom, account.token);
     globalStore.set(userIdAtom, account.userId);
     server.gateway.load({ fixtures: [{ reply: { text: CHECKPOINT } }] });
-    const base = { threadId: "bench", existingCheckpoint: null, contextWindow: 128000, maxOutputTokens: 8000, modelId: "plumo-flash", provider: "Plumo", showActivity: false };
+    const base = {
+      threadId: "bench",
+      existingCheckpoint: null,
+      contextWindow: 128000,
+      maxOutputTokens: 8000,
+      modelId: "plumo-flash",
+      provider: "Plumo",
+      showActivity: false,
+    };
 
     const total: number[] = [];
     const trimming: number[] = [];
@@ -73,7 +87,9 @@ export async function run(): Promise<void> {
       kept = estimateMessagesTokens(result.prunedMessages);
     }
     console.log(`thread: ${TURNS * 2} messages, ${tokens} estimated tokens; kept after compaction: ${kept} tokens`);
-    console.log(`compaction (median of ${ROUNDS}): ${median(total).toFixed(1)} ms, a bare gateway round trip with a 200,000-character prompt takes ${median(summaryRound).toFixed(1)} ms`);
+    console.log(
+      `compaction (median of ${ROUNDS}): ${median(total).toFixed(1)} ms, a bare gateway round trip with a 200,000-character prompt takes ${median(summaryRound).toFixed(1)} ms`,
+    );
     console.log(`trimming old tool results: ${median(trimming).toFixed(1)} ms`);
     console.log(`compaction: ${ratioVerdict(median(total), median(summaryRound), RATIO_AIM, "a bare gateway round trip").line}`);
   } finally {

@@ -22,7 +22,10 @@ function sources(): MentionCatalogSources {
       serverName: `连接器 ${s}`,
       enabled: true,
       status: "ready",
-      tools: Array.from({ length: 30 }, (_, t) => ({ name: `${WORDS[(s + t) % WORDS.length]}_tool_${t}`, description: `第 ${t} 个工具，处理${WORDS[t % WORDS.length]}` })),
+      tools: Array.from({ length: 30 }, (_, t) => ({
+        name: `${WORDS[(s + t) % WORDS.length]}_tool_${t}`,
+        description: `第 ${t} 个工具，处理${WORDS[t % WORDS.length]}`,
+      })),
     })),
   };
 }

@@ -26,7 +26,8 @@ const TOPICS = ["旅行计划", "读书笔记", "项目复盘", "健身记录", 
 // The words and what the seeded threads say: every thread speaks of every topic, weather and plans;
 // one in 50 says "记得带上雨伞" in its eighth message.
 const SEARCHES = ["旅行 雨伞", "天气 日程"];
-const messageText = (t: number, m: number) => `第 ${m} 条：我们聊了${TOPICS[(t + m) % TOPICS.length]}，还有天气和日程安排。${m === 7 && t % 50 === 0 ? "记得带上雨伞。" : ""}`;
+const messageText = (t: number, m: number) =>
+  `第 ${m} 条：我们聊了${TOPICS[(t + m) % TOPICS.length]}，还有天气和日程安排。${m === 7 && t % 50 === 0 ? "记得带上雨伞。" : ""}`;
 
 async function seed(): Promise<void> {
   await system.ensureLocalReady();
@@ -34,12 +35,23 @@ async function seed(): Promise<void> {
     for (let t = 0; t < THREADS; t += 1) {
       const id = `bench-thread-${t}`;
       const at = new Date(Date.UTC(2026, 0, 1) + t * 60_000).toISOString();
-      await tx.execute("INSERT INTO c_thread (id, name, user_id, is_del, kind, meta_data, created_at, updated_at, last_opened_at) VALUES (?, ?, ?, 0, 'chat', '{}', ?, ?, ?)", [id, `${TOPICS[t % TOPICS.length]} ${t}`, USER, at, at, at]);
+      await tx.execute(
+        "INSERT INTO c_thread (id, name, user_id, is_del, kind, meta_data, created_at, updated_at, last_opened_at) VALUES (?, ?, ?, 0, 'chat', '{}', ?, ?, ?)",
+        [id, `${TOPICS[t % TOPICS.length]} ${t}`, USER, at, at, at],
+      );
       for (let m = 0; m < MESSAGES; m += 1) {
         const text = messageText(t, m);
         await tx.execute(
           "INSERT INTO c_chat_message (id, type, entry_type, source_id, parent_id, role, content, order_index, created_at) VALUES (?, 'thread', 'message', ?, ?, ?, ?, ?, ?)",
-          [`${id}-m${m}`, id, m === 0 ? null : `${id}-m${m - 1}`, m % 2 === 0 ? "user" : "assistant", JSON.stringify({ role: "user", parts: [{ type: "text", text }] }), m * 1000, at],
+          [
+            `${id}-m${m}`,
+            id,
+            m === 0 ? null : `${id}-m${m - 1}`,
+            m % 2 === 0 ? "user" : "assistant",
+            JSON.stringify({ role: "user", parts: [{ type: "text", text }] }),
+            m * 1000,
+            at,
+          ],
         );
       }
     }
@@ -57,16 +69,25 @@ async function writeCosts(label: string): Promise<Record<string, number>> {
     await system.syncDatabase.writeTransaction((tx) => tx.execute(statement, params));
     samples[name].push(performance.now() - started);
   };
-  const answer = (id: string, text: string, at: string) => JSON.stringify({ id, role: "assistant", parts: [{ type: "text", text }], metadata: { createTime: at, updatedAt: at } });
+  const answer = (id: string, text: string, at: string) =>
+    JSON.stringify({ id, role: "assistant", parts: [{ type: "text", text }], metadata: { createTime: at, updatedAt: at } });
   for (let i = 0; i < WRITES; i += 1) {
     const id = `bench-write-${label}-${i}`;
     const thread = `bench-thread-${(i * 7) % THREADS}`;
     const at = new Date(Date.UTC(2026, 1, 1) + i * 1000).toISOString();
     const text = `第 ${i} 个回答：先写永久笔记，再建立链接，把${TOPICS[i % TOPICS.length]}的要点记下来。`.repeat(4);
-    await timed("insert", "INSERT INTO c_chat_message (id, type, entry_type, source_id, parent_id, role, content, order_index, created_at, updated_at) VALUES (?, 'thread', 'message', ?, NULL, 'assistant', ?, ?, ?, ?)", [id, thread, answer(id, text, at), 100_000 + i, at, at]);
+    await timed(
+      "insert",
+      "INSERT INTO c_chat_message (id, type, entry_type, source_id, parent_id, role, content, order_index, created_at, updated_at) VALUES (?, 'thread', 'message', ?, NULL, 'assistant', ?, ?, ?, ?)",
+      [id, thread, answer(id, text, at), 100_000 + i, at, at],
+    );
     const later = new Date(Date.parse(at) + 500).toISOString();
     await timed("rewrite", "UPDATE c_chat_message SET content = ?, updated_at = ? WHERE id = ?", [answer(id, `${text}补充一句。`, later), later, id]);
-    await timed("touch", "UPDATE c_chat_message SET updated_at = ?, parent_id = ? WHERE id = ?", [new Date(Date.parse(later) + 500).toISOString(), `${thread}-m${MESSAGES - 1}`, id]);
+    await timed("touch", "UPDATE c_chat_message SET updated_at = ?, parent_id = ? WHERE id = ?", [
+      new Date(Date.parse(later) + 500).toISOString(),
+      `${thread}-m${MESSAGES - 1}`,
+      id,
+    ]);
   }
   return Object.fromEntries(Object.entries(samples).map(([name, times]) => [name, median(times)]));
 }
@@ -118,8 +139,18 @@ interface BrowserFigure {
 async function seedBrowserThreads(server: TestServer, account: TestAccount): Promise<void> {
   const at = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString();
   const threads = Array.from({ length: BROWSER_THREADS }, (_, t) => ({
-    id: browserId(0, t), name: `${TOPICS[t % TOPICS.length]} ${t}`, kind: "chat", user_id: account.userId, is_del: 0,
-    created_at: at(t), updated_at: at(t), last_opened_at: at(t), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]",
+    id: browserId(0, t),
+    name: `${TOPICS[t % TOPICS.length]} ${t}`,
+    kind: "chat",
+    user_id: account.userId,
+    is_del: 0,
+    created_at: at(t),
+    updated_at: at(t),
+    last_opened_at: at(t),
+    meta_data: "{}",
+    config: "{}",
+    cmd_id: "",
+    messages: "[]",
   }));
   await uploadRows(server.url, account, "c_thread", threads);
   const total = BROWSER_THREADS * MESSAGES;
@@ -130,10 +161,21 @@ async function seedBrowserThreads(server: TestServer, account: TestAccount): Pro
       const id = browserId(1, n);
       const role = m % 2 === 0 ? "user" : "assistant";
       rows.push({
-        id, role, type: "thread", entry_type: "message", source_id: browserId(0, t), parent_id: m === 0 ? null : browserId(1, n - 1),
+        id,
+        role,
+        type: "thread",
+        entry_type: "message",
+        source_id: browserId(0, t),
+        parent_id: m === 0 ? null : browserId(1, n - 1),
         // The message as the app stores it, so the words come through sync inside its JSON.
         content: JSON.stringify({ id, role, parts: [{ type: "text", text: messageText(t, m) }] }),
-        created_at: at(t), updated_at: at(t), order_index: m * 1000, deleted_at: null, user_id: account.userId, version: 1, meta_data: "{}",
+        created_at: at(t),
+        updated_at: at(t),
+        order_index: m * 1000,
+        deleted_at: null,
+        user_id: account.userId,
+        version: 1,
+        meta_data: "{}",
       });
     }
     await uploadRows(server.url, account, "c_chat_message", rows);
@@ -164,12 +206,18 @@ async function browserSearch(): Promise<BrowserFigure | null> {
       await page.evaluate((only) => Object.assign((window as unknown as { __searchTimer: SearchTimer }).__searchTimer, { umbrella: only }), umbrella);
       await search.fill(SEARCHES[umbrella ? 0 : 1]);
       const shown = await page
-        .waitForFunction(() => {
-          const timer = (window as unknown as { __searchTimer: SearchTimer }).__searchTimer;
-          return timer.shown ? timer : null;
-        }, undefined, { timeout: 60_000 })
+        .waitForFunction(
+          () => {
+            const timer = (window as unknown as { __searchTimer: SearchTimer }).__searchTimer;
+            return timer.shown ? timer : null;
+          },
+          undefined,
+          { timeout: 60_000 },
+        )
         .catch(async (error: unknown) => {
-          const cards = await page.locator('[data-testid^="conversation-card-"]').evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute("data-testid")?.slice(-12))));
+          const cards = await page
+            .locator('[data-testid^="conversation-card-"]')
+            .evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute("data-testid")?.slice(-12))));
           throw new Error(`"${SEARCHES[umbrella ? 0 : 1]}" never showed its cards; the page shows threads ${cards.join(", ") || "none"}`, { cause: error });
         });
       const timer = (await shown.jsonValue()) as SearchTimer;
@@ -178,7 +226,14 @@ async function browserSearch(): Promise<BrowserFigure | null> {
       if (timer.blank) blankRounds += 1;
     }
     await context.close();
-    figure = { threads: BROWSER_THREADS, syncSeconds, umbrellaMs: median(times.umbrella), everyMs: median(times.every), allMs: median([...times.umbrella, ...times.every]), blankRounds };
+    figure = {
+      threads: BROWSER_THREADS,
+      syncSeconds,
+      umbrellaMs: median(times.umbrella),
+      everyMs: median(times.every),
+      allMs: median([...times.umbrella, ...times.every]),
+      blankRounds,
+    };
   });
   return figure;
 }
@@ -226,7 +281,10 @@ export async function run(): Promise<void> {
   );
   console.log(`conversation search: ${ratioVerdict(ms, median(floors), RATIO_AIM, "one read of every entry's content").line}`);
   // With and without the triggers by turns, so that neither side alone pays for the database's growth.
-  const triggers = await system.syncDatabase.getAll<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?", [`${THREAD_MESSAGE_SEARCH_FTS}__%`]);
+  const triggers = await system.syncDatabase.getAll<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?",
+    [`${THREAD_MESSAGE_SEARCH_FTS}__%`],
+  );
   const rounds: { indexed: Record<string, number>; bare: Record<string, number> }[] = [];
   for (let round = 0; round < 2; round += 1) {
     const indexed = await writeCosts(`indexed-${round}`);
@@ -249,6 +307,7 @@ export async function run(): Promise<void> {
         `(keystroke to the cards in the page, the screen's ${SEARCH_DEBOUNCE_MS} ms debounce included; median of ${BROWSER_ROUNDS}: ` +
         `"${SEARCHES[0]}" ${browser.umbrellaMs.toFixed(1)} ms, "${SEARCHES[1]}" ${browser.everyMs.toFixed(1)} ms; the page synced the threads in ${browser.syncSeconds.toFixed(1)} s)`,
     );
-    if (browser.blankRounds > 0) console.log(`  the empty state showed between the keystroke and the cards in ${browser.blankRounds} of ${BROWSER_ROUNDS} rounds`);
+    if (browser.blankRounds > 0)
+      console.log(`  the empty state showed between the keystroke and the cards in ${browser.blankRounds} of ${BROWSER_ROUNDS} rounds`);
   }
 }

@@ -43,11 +43,15 @@ export async function run(): Promise<void> {
   console.log(`[converterFuzz] corpus: ${strings.length} strings, ${trees.length} trees`);
   const corpusBare = (kind: BareKind) => bestMs(() => strings.forEach((input) => bareParse(kind, input)));
   const slowestBare = Math.max(...strings.map((input) => bareParseMs("markdown", input)));
-  console.log(`[converterFuzz] bare parse of the corpus: markdown-it ${corpusBare("markdown").toFixed(0)} ms, htmlparser2 ${corpusBare("html").toFixed(0)} ms; slowest single input ${slowestBare.toFixed(1)} ms`);
+  console.log(
+    `[converterFuzz] bare parse of the corpus: markdown-it ${corpusBare("markdown").toFixed(0)} ms, htmlparser2 ${corpusBare("html").toFixed(0)} ms; slowest single input ${slowestBare.toFixed(1)} ms`,
+  );
   const over: string[] = [];
   for (const [name, { ms, index, total, calls }] of slowest) {
     const { line } = ratioVerdict(ms, slowestBare, CALL_RATIO_AIM, "the slowest bare parse of one input");
-    console.log(`[converterFuzz] ${name}: slowest call ${ms.toFixed(0)} ms (input ${index}), ${line}; ${calls} calls in ${total.toFixed(0)} ms; fails at ${CALL_LIMIT_MS} ms`);
+    console.log(
+      `[converterFuzz] ${name}: slowest call ${ms.toFixed(0)} ms (input ${index}), ${line}; ${calls} calls in ${total.toFixed(0)} ms; fails at ${CALL_LIMIT_MS} ms`,
+    );
     if (ms > CALL_LIMIT_MS) over.push(`${name} on input ${index}: ${ms.toFixed(0)} ms`);
   }
   if (over.length) throw new Error(`fuzz calls over ${CALL_LIMIT_MS} ms:\n${over.join("\n")}`);

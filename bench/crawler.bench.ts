@@ -52,7 +52,11 @@ function textOf(html: string): string {
 }
 
 function quality(folder: string): number {
-  const names = fs.readdirSync(folder).filter((name) => name.endsWith(".html")).map((name) => name.slice(0, -5)).sort();
+  const names = fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith(".html"))
+    .map((name) => name.slice(0, -5))
+    .sort();
   const scores: number[] = [];
   for (const name of names) {
     const expectedFile = path.join(folder, `${name}.txt`);
@@ -75,7 +79,8 @@ function quality(folder: string): number {
 const F1_AIM = 0.95;
 
 function largePage(): string {
-  const para = (i: number) => `<p>Paragraph ${i} tells how the river bends past the mill, and how the <a href="/t${i}">town</a> grew around it over many long years of trade.</p>`;
+  const para = (i: number) =>
+    `<p>Paragraph ${i} tells how the river bends past the mill, and how the <a href="/t${i}">town</a> grew around it over many long years of trade.</p>`;
   let body = "";
   for (let i = 0; body.length < 1_000_000; i += 3) {
     body += `<section class="chapter"><h2>Chapter ${i}</h2>${para(i)}${para(i + 1)}<figure><img src="/img/${i}.jpg" alt="Mill ${i}"><figcaption>The mill in year ${i}</figcaption></figure>${para(i + 2)}<div class="share"><a href="/s">Share</a></div></section>\n`;
@@ -103,7 +108,9 @@ function speed(): void {
     full.push(performance.now() - started);
   }
   const verdict = ratioVerdict(median(full), median(bare), 5, "the bare parse");
-  console.log(`1 MB page (${html.length} characters): bare linkedom parse ${median(bare).toFixed(0)} ms, tidrelOnNative ${median(full).toFixed(0)} ms (median of ${ROUNDS}, after one untimed round of each): ${verdict.line}`);
+  console.log(
+    `1 MB page (${html.length} characters): bare linkedom parse ${median(bare).toFixed(0)} ms, tidrelOnNative ${median(full).toFixed(0)} ms (median of ${ROUNDS}, after one untimed round of each): ${verdict.line}`,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -73,7 +73,8 @@ function longInputFigures(): void {
     const times = growthTimes(convert, texts);
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
     const bareKind = name.startsWith("HTML") ? "html" : "markdown";
-    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(bareKind, texts, LONG_SIZES_KB)).line : "growth too small to count";
+    const growth =
+      times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(bareKind, texts, LONG_SIZES_KB)).line : "growth too small to count";
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
     console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
@@ -106,18 +107,30 @@ export async function run(): Promise<void> {
   let kitMs = Number.POSITIVE_INFINITY;
   let trees: ReturnType<typeof markdownToTiptapJson>[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    bareMs = Math.min(bareMs, timedMs(() => {
-      for (const note of notes) bare.parse(note.markdown, {});
-    }));
-    parseMs = Math.min(parseMs, timedMs(() => {
-      trees = notes.map((note) => markdownToTiptapJson(note.markdown));
-    }));
-    serializeMs = Math.min(serializeMs, timedMs(() => {
-      for (const tree of trees) serializeStandardBodyMarkdown(tree);
-    }));
-    kitMs = Math.min(kitMs, timedMs(() => {
-      for (const note of notes) kitOnly.parse(note.markdown);
-    }));
+    bareMs = Math.min(
+      bareMs,
+      timedMs(() => {
+        for (const note of notes) bare.parse(note.markdown, {});
+      }),
+    );
+    parseMs = Math.min(
+      parseMs,
+      timedMs(() => {
+        trees = notes.map((note) => markdownToTiptapJson(note.markdown));
+      }),
+    );
+    serializeMs = Math.min(
+      serializeMs,
+      timedMs(() => {
+        for (const tree of trees) serializeStandardBodyMarkdown(tree);
+      }),
+    );
+    kitMs = Math.min(
+      kitMs,
+      timedMs(() => {
+        for (const note of notes) kitOnly.parse(note.markdown);
+      }),
+    );
   }
 
   const perSecond = (ms: number) => Math.round((NOTE_COUNT / ms) * 1000);

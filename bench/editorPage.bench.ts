@@ -44,7 +44,10 @@ async function harnessFigures(journey: Journey): Promise<{ read: Ratio; replaceA
   await page.goto(`${journey.server.url}/?autofocus=0`);
   await page.waitForFunction(() => window.harness?.readyAt !== null && window.harness?.editor, null, { timeout: 60000 });
   const readyMs = await page.evaluate(() => window.harness.readyAt! - window.harness.mountedAt);
-  const paragraphs = Array.from({ length: 440 }, (_, i) => ({ type: "paragraph", content: [{ type: "text", text: `第${i}段 The quick brown fox 跳过了懒狗，记录一下今天的想法与计划。` }] }));
+  const paragraphs = Array.from({ length: 440 }, (_, i) => ({
+    type: "paragraph",
+    content: [{ type: "text", text: `第${i}段 The quick brown fox 跳过了懒狗，记录一下今天的想法与计划。` }],
+  }));
   await page.evaluate((doc) => (window.harness.editor!.setContent as (content: unknown) => unknown)(doc), { type: "doc", content: paragraphs });
   const size = await page.evaluate(async () => JSON.stringify(await (window.harness.editor!.getJSON as () => Promise<unknown>)()).length);
   assert.ok(size >= 50_000, `the note is ${size} bytes`);
@@ -61,22 +64,27 @@ async function harnessFigures(journey: Journey): Promise<{ read: Ratio; replaceA
 
   await page.goto(`${journey.server.url}/page/index.html`);
   await page.waitForFunction(() => Boolean(window.pageHarness));
-  const bareSetContent = await page.evaluate(async (doc) => {
-    const editor = window.pageHarness.create();
-    await window.pageHarness.frames();
-    const times: number[] = [];
-    for (let round = 0; round < 7; round += 1) {
-      const started = performance.now();
-      editor.commands.setContent(doc);
-      times.push(performance.now() - started);
-      editor.commands.setContent("");
-    }
-    return times.sort((a, b) => a - b)[3];
-  }, { type: "doc", content: paragraphs });
+  const bareSetContent = await page.evaluate(
+    async (doc) => {
+      const editor = window.pageHarness.create();
+      await window.pageHarness.frames();
+      const times: number[] = [];
+      for (let round = 0; round < 7; round += 1) {
+        const started = performance.now();
+        editor.commands.setContent(doc);
+        times.push(performance.now() - started);
+        editor.commands.setContent("");
+      }
+      return times.sort((a, b) => a - b)[3];
+    },
+    { type: "doc", content: paragraphs },
+  );
   const bareName = `a bare setContent of the ${(size / 1024).toFixed(0)} KB note (${bareSetContent.toFixed(1)} ms)`;
   console.log(`editor ready ${readyMs.toFixed(0)} ms: ${ratioVerdict(readyMs, bareSetContent, READY_RATIO_AIM, bareName).line}`);
   const readVerdict = ratioVerdict(read, bareSetContent, READ_RATIO_AIM, "the bare setContent");
-  console.log(`  ${(size / 1024).toFixed(0)} KB note read back: median ${read.toFixed(1)} ms of ${reads.length}, max ${Math.max(...reads).toFixed(1)} ms: ${readVerdict.line}`);
+  console.log(
+    `  ${(size / 1024).toFixed(0)} KB note read back: median ${read.toFixed(1)} ms of ${reads.length}, max ${Math.max(...reads).toFixed(1)} ms: ${readVerdict.line}`,
+  );
   const figures = await page.evaluate(async () => {
     const { create, send, frames } = window.pageHarness;
     const blocks: string[] = [];
@@ -128,8 +136,12 @@ async function harnessFigures(journey: Journey): Promise<{ read: Ratio; replaceA
   const transaction = median(figures.keystrokes.map((entry) => entry.transaction));
   const push = median(figures.keystrokes.map((entry) => entry.push));
   const replaceAll = ratioVerdict(figures.replaceAllMs, bareSetContent, REPLACE_ALL_RATIO_AIM, "the bare setContent");
-  console.log(`find and replace on ${figures.blocks} blocks: search ${figures.searchMs.toFixed(1)} ms, next ${figures.nextMs.toFixed(1)} ms, replace all 500 ${figures.replaceAllMs.toFixed(1)} ms: ${replaceAll.line}`);
-  console.log(`  one keystroke: transaction median ${transaction.toFixed(1)} ms, state push with outline and counts median ${push.toFixed(1)} ms: ${ratioVerdict(push, bareSetContent, PUSH_RATIO_AIM, "the bare setContent").line}`);
+  console.log(
+    `find and replace on ${figures.blocks} blocks: search ${figures.searchMs.toFixed(1)} ms, next ${figures.nextMs.toFixed(1)} ms, replace all 500 ${figures.replaceAllMs.toFixed(1)} ms: ${replaceAll.line}`,
+  );
+  console.log(
+    `  one keystroke: transaction median ${transaction.toFixed(1)} ms, state push with outline and counts median ${push.toFixed(1)} ms: ${ratioVerdict(push, bareSetContent, PUSH_RATIO_AIM, "the bare setContent").line}`,
+  );
   return { read: readVerdict, replaceAll };
 }
 
@@ -207,7 +219,9 @@ async function firstToken(journey: Journey, page: Page, frame: Frame): Promise<R
   const ms = median(runs);
   const bare = median(bareRuns);
   const verdict = ratioVerdict(ms, bare, FIRST_TOKEN_RATIO_AIM, `a bare first chunk shown (${bare.toFixed(2)} ms, median of ${bareRuns.length})`);
-  console.log(`continuation: first token shown ${ms.toFixed(1)} ms after its first byte reached the app, median of ${runs.map((value) => value.toFixed(1)).join(", ")}: ${verdict.line}`);
+  console.log(
+    `continuation: first token shown ${ms.toFixed(1)} ms after its first byte reached the app, median of ${runs.map((value) => value.toFixed(1)).join(", ")}: ${verdict.line}`,
+  );
   return verdict;
 }
 
@@ -229,7 +243,8 @@ async function staging(page: Page, frame: Frame): Promise<Ratio> {
     await page.waitForFunction((key) => key in (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers, id, { timeout: 60000 });
     return page.evaluate((key) => (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers[key], id) as Promise<{ ok: boolean; value: any }>;
   };
-  const send = (message: object) => frame.evaluate((text) => (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text), JSON.stringify(message));
+  const send = (message: object) =>
+    frame.evaluate((text) => (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text), JSON.stringify(message));
   await frame.evaluate(() => {
     const editor = (document.querySelector(".ProseMirror") as unknown as { editor: { commands: { setContent(html: string): void } } }).editor;
     editor.commands.setContent(Array.from({ length: 2000 }, (_, index) => `<p>第 ${index} 段：今天记录了项目进度和下一步安排。</p>`).join(""));
@@ -295,7 +310,11 @@ async function bareReplacements(frame: Frame): Promise<number> {
       editor.state.doc.forEach((node, offset, index) => {
         if (index % 10 !== 0 || index >= 2000) return;
         const from = tr.mapping.map(offset);
-        tr.replaceWith(from, tr.mapping.map(offset + node.nodeSize), editor.schema.nodes.paragraph.create(null, editor.schema.text(`第 ${index} 段：AI 改写后的内容。`)));
+        tr.replaceWith(
+          from,
+          tr.mapping.map(offset + node.nodeSize),
+          editor.schema.nodes.paragraph.create(null, editor.schema.text(`第 ${index} 段：AI 改写后的内容。`)),
+        );
       });
       editor.view.dispatch(tr);
       times.push(performance.now() - started);

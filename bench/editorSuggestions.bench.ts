@@ -32,7 +32,8 @@ const noteId = (index: number) => `0190d000-0000-7000-8000-${index.toString(16).
 
 function tagPaths(): string[] {
   const paths: string[] = [];
-  for (let a = 0; a < 20; a += 1) for (let b = 0; b < 10; b += 1) for (let c = 0; c < 10; c += 1) paths.push(`标签${a}/sub${b}/${c % 2 ? "report" : "周报"}${c}`);
+  for (let a = 0; a < 20; a += 1)
+    for (let b = 0; b < 10; b += 1) for (let c = 0; c < 10; c += 1) paths.push(`标签${a}/sub${b}/${c % 2 ? "report" : "周报"}${c}`);
   return paths;
 }
 
@@ -57,7 +58,9 @@ async function seed(paths: string[]): Promise<void> {
       columns = Object.keys(row);
       rows.push(Object.values(row));
     }
-    await system.syncDatabase.writeTransaction((tx) => tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows));
+    await system.syncDatabase.writeTransaction((tx) =>
+      tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows),
+    );
   }
 }
 
@@ -86,11 +89,15 @@ export async function run(): Promise<void> {
   const bare = await timed(31, () => [...paths].sort((a, b) => a.localeCompare(b)));
   for (const query of ["", "r", "report", "标签1/sub3"]) {
     const ms = await timed(31, () => rankTagCandidates(paths, query, recency));
-    console.log(`"#${query}" over ${paths.length} tags -> ranked list (median of 31): ${ms.toFixed(2)} ms, ${ratioVerdict(ms, bare, TAG_RATIO_AIM, `a bare sort of the tags (${bare.toFixed(2)} ms)`).line}`);
+    console.log(
+      `"#${query}" over ${paths.length} tags -> ranked list (median of 31): ${ms.toFixed(2)} ms, ${ratioVerdict(ms, bare, TAG_RATIO_AIM, `a bare sort of the tags (${bare.toFixed(2)} ms)`).line}`,
+    );
   }
   const indexStarted = performance.now();
   if (!(await ensureNoteLinkLookupIndex(system.syncDatabase))) throw new Error("the trigram index is unavailable");
-  console.log(`note link lookup index built over ${NOTES} notes in ${((performance.now() - indexStarted) / 1000).toFixed(1)} s (on the first lookup that needs it)`);
+  console.log(
+    `note link lookup index built over ${NOTES} notes in ${((performance.now() - indexStarted) / 1000).toFixed(1)} s (on the first lookup that needs it)`,
+  );
   const bareRead = await timed(15, () => scanBidLinkNotes(""));
   console.log(`a bare read of the newest 20 notes: ${bareRead.toFixed(2)} ms (median of 15)`);
   const missed: string[] = [];
@@ -101,7 +108,9 @@ export async function run(): Promise<void> {
     const ms = await timed(15, async () => buildLocalBidLinkSuggestions(await query20NotesBidLinks(query), query));
     const scanMs = await timed(3, async () => buildLocalBidLinkSuggestions(await scanBidLinkNotes(query), query));
     const verdict = ratioVerdict(ms, bareRead, LINK_RATIO_AIM, "the bare read");
-    console.log(`"[[${query}" over ${NOTES} notes -> ranked list (search + ranking, median of 15): ${ms.toFixed(1)} ms, ${verdict.line}; full scan ${scanMs.toFixed(1)} ms`);
+    console.log(
+      `"[[${query}" over ${NOTES} notes -> ranked list (search + ranking, median of 15): ${ms.toFixed(1)} ms, ${verdict.line}; full scan ${scanMs.toFixed(1)} ms`,
+    );
     if (verdict.ratio > 2 * LINK_RATIO_AIM) missed.push(`"[[${query}" ${ms.toFixed(1)} ms`);
   }
   if (missed.length) throw new Error(`note link suggestions past twice their aim (${loadNow()}): ${missed.join(", ")}`);

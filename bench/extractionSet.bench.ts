@@ -156,7 +156,9 @@ export async function run(): Promise<void> {
     const r = recall(scores);
     return p + r ? (2 * p * r) / (p + r) : 0;
   };
-  const rows = pages.map((page, index) => ({ id: page.id.slice(0, 10), own: f1(own[index]), peer: f1(peer[index]), p: precision(own[index]), r: recall(own[index]) })).sort((a, b) => a.own - b.own);
+  const rows = pages
+    .map((page, index) => ({ id: page.id.slice(0, 10), own: f1(own[index]), peer: f1(peer[index]), p: precision(own[index]), r: recall(own[index]) }))
+    .sort((a, b) => a.own - b.own);
   console.log("pages by our F1, lowest first (id: ours (precision, recall) / peer):");
   for (const row of rows.slice(0, 20)) console.log(`  ${row.id}: ${row.own.toFixed(3)} (${row.p.toFixed(3)}, ${row.r.toFixed(3)}) / ${row.peer.toFixed(3)}`);
   const empty = (kind: "ours" | "peer", indices: number[]) => indices.filter((index) => !blockText(outputs[kind][index]).trim()).length;
@@ -171,23 +173,31 @@ export async function run(): Promise<void> {
     return { value, text: `F1 ${value.toFixed(3)} (precision ${p.toFixed(3)}, recall ${r.toFixed(3)})` };
   };
   const misses: string[] = [];
-  console.log(`${pages.length} pages; tidrelOnNative against @mozilla/readability 0.6.0 (aims: all pages its F1 + ${F1_LEAD}, each half at least its F1, no page empty)`);
+  console.log(
+    `${pages.length} pages; tidrelOnNative against @mozilla/readability 0.6.0 (aims: all pages its F1 + ${F1_LEAD}, each half at least its F1, no page empty)`,
+  );
   for (const [name, indices] of halves) {
     const mine = line(own, indices);
     const theirs = line(peer, indices);
     const aim = theirs.value + (indices === all ? F1_LEAD : 0);
     const gone = empty("ours", indices);
-    console.log(`  ${name} (${indices.length}): tidrelOnNative ${mine.text}, empty ${gone}; readability ${theirs.text}, empty ${empty("peer", indices)}; aim F1 >= ${aim.toFixed(3)}: ${mine.value >= aim ? "met" : "MISSED"}`);
+    console.log(
+      `  ${name} (${indices.length}): tidrelOnNative ${mine.text}, empty ${gone}; readability ${theirs.text}, empty ${empty("peer", indices)}; aim F1 >= ${aim.toFixed(3)}: ${mine.value >= aim ? "met" : "MISSED"}`,
+    );
     if (mine.value < aim) misses.push(`${name}: F1 ${mine.value.toFixed(3)} < ${aim.toFixed(3)}`);
     if (indices === all && gone) misses.push(`${gone} pages empty`);
   }
   const bare = median(times.bare) / pages.length;
-  const load = os.loadavg().map((value) => value.toFixed(2)).join(", ");
+  const load = os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(", ");
   const peerRatio = median(times.peer) / median(times.bare);
   const verdict = ratioVerdict(median(times.ours), median(times.bare), Number(peerRatio.toFixed(2)), "the bare parse");
   console.log(
     `time per page (median of ${ROUNDS} rounds, after one untimed round): bare linkedom parse ${bare.toFixed(1)} ms, tidrelOnNative ${(median(times.ours) / pages.length).toFixed(1)} ms (${verdict.line}, aim: readability's ratio), readability ${(median(times.peer) / pages.length).toFixed(1)} ms (${peerRatio.toFixed(2)}x); load average ${load} on ${os.cpus().length} cores`,
   );
-  if (verdict.ratio > peerRatio * TIME_GUARD) misses.push(`time ${verdict.ratio.toFixed(2)}x the bare parse, past ${TIME_GUARD}x readability's ${peerRatio.toFixed(2)}x`);
+  if (verdict.ratio > peerRatio * TIME_GUARD)
+    misses.push(`time ${verdict.ratio.toFixed(2)}x the bare parse, past ${TIME_GUARD}x readability's ${peerRatio.toFixed(2)}x`);
   if (misses.length) throw new Error(`extraction set: ${misses.join("; ")}`);
 }

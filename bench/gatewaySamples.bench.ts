@@ -8,7 +8,12 @@ import { ratioVerdict } from "./stats";
 // bare text (under a microsecond at loads 14–52); samples took 4.6–12.6 of it there, and a quadratic
 // shape is thousands of times past the aim of 20.
 const CASES: [string, Parameters<typeof sampleFromSchema>[0], number, number][] = [
-  ["an object with a required string of 40,000 characters", { type: "object", properties: { body: { type: "string", minLength: 40_000 } }, required: ["body"] }, 40_000, 20],
+  [
+    "an object with a required string of 40,000 characters",
+    { type: "object", properties: { body: { type: "string", minLength: 40_000 } }, required: ["body"] },
+    40_000,
+    20,
+  ],
   ["a string of exactly 500,000 characters", { type: "string", minLength: 500_000, maxLength: 500_000 }, 500_000, 20],
 ];
 

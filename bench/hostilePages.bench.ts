@@ -79,7 +79,9 @@ export async function run(): Promise<void> {
   // The agent's page reader runs the host on the JS thread and falls back to the page's text when it refuses.
   for (const [name, html] of PAGES.filter(([name]) => READER_PAGES.includes(name))) {
     let length = 0;
-    const ms = median(Array.from({ length: ROUNDS }, () => timedMs(() => (length = extractHtmlContent(html, new URL("https://news.example.com/a")).content.length))));
+    const ms = median(
+      Array.from({ length: ROUNDS }, () => timedMs(() => (length = extractHtmlContent(html, new URL("https://news.example.com/a")).content.length))),
+    );
     console.log(`the page reader on ${name}: extractHtmlContent ${ms.toFixed(0)} ms: ${judge(name, ms)}; ${length} characters of text`);
   }
   console.log(`(median of ${ROUNDS})`);
@@ -101,7 +103,11 @@ async function clipFairness(slowPage: string): Promise<void> {
   try {
     const clip = async (account: TestAccount, url: string) => {
       const started = performance.now();
-      const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ url }) });
+      const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: account.token },
+        body: JSON.stringify({ url }),
+      });
       await reply.arrayBuffer();
       return { status: reply.status, ms: performance.now() - started };
     };
@@ -118,7 +124,9 @@ async function clipFairness(slowPage: string): Promise<void> {
     const other = await clip(bob, `${pages.url}/article.html`);
     const replies = await Promise.all(flood);
     const within = other.status === 200 && other.ms <= FAIR_CLIP_AIM_MS;
-    const statuses = [...new Set(replies.map((reply) => reply.status))].map((status) => `${replies.filter((reply) => reply.status === status).length} x ${status}`).join(", ");
+    const statuses = [...new Set(replies.map((reply) => reply.status))]
+      .map((status) => `${replies.filter((reply) => reply.status === status).length} x ${status}`)
+      .join(", ");
     console.log(
       `another user's plain clip while one account sends ${HOSTILE_CLIPS} clips of the slow page: ${other.ms.toFixed(0)} ms, status ${other.status} (alone ${alone.toFixed(0)} ms; aim ≤ ${FAIR_CLIP_AIM_MS} ms: ${within ? "met" : "MISSED"}); the account's clips: ${statuses}`,
     );

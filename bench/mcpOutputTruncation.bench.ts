@@ -40,7 +40,10 @@ export async function run(): Promise<void> {
   }
   const cutMedian = median(times);
   const verdict = ratioVerdict(cutMedian, median(bare), RATIO_AIM, "a bare walk over its parts");
-  console.log(`truncating a ${(size / 1e6).toFixed(2)} M-character content result (${parts.length} parts, ${RUNS} runs): median ${cutMedian.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms; bare walk ${median(bare).toFixed(4)} ms`);
+  console.log(
+    `truncating a ${(size / 1e6).toFixed(2)} M-character content result (${parts.length} parts, ${RUNS} runs): median ${cutMedian.toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms; bare walk ${median(bare).toFixed(4)} ms`,
+  );
   console.log(`truncating: ${verdict.line}`);
-  if (!(verdict.ratio <= GUARD_RATIO)) throw new Error(`truncating took ${verdict.ratio.toFixed(2)}x a bare walk over its parts, past the guard of ${GUARD_RATIO}x`);
+  if (!(verdict.ratio <= GUARD_RATIO))
+    throw new Error(`truncating took ${verdict.ratio.toFixed(2)}x a bare walk over its parts, past the guard of ${GUARD_RATIO}x`);
 }

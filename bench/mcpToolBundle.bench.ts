@@ -19,7 +19,6 @@ const CALL_RATIO_AIM = 1.5;
 // A loaded machine's margin over the aims.
 const GUARD = 2;
 
-
 export async function run(): Promise<void> {
   const server = await startMcpTestServer({
     tools: Array.from({ length: TOOLS }, (_, index) => ({
@@ -30,7 +29,14 @@ export async function run(): Promise<void> {
   });
   const runtime = new McpRuntime();
   try {
-    const servers: McpServerItem[] = Array.from({ length: SERVERS }, (_, index) => ({ id: `s${index}`, name: `连接器 ${index}`, type: "streamableHttp", url: `${server.url}?n=${index}`, headers: {}, serverSlug: `srv${index}` }));
+    const servers: McpServerItem[] = Array.from({ length: SERVERS }, (_, index) => ({
+      id: `s${index}`,
+      name: `连接器 ${index}`,
+      type: "streamableHttp",
+      url: `${server.url}?n=${index}`,
+      headers: {},
+      serverSlug: `srv${index}`,
+    }));
     const groups: { server: McpServerItem; tools: Awaited<ReturnType<McpRuntime["listTools"]>> }[] = [];
     for (const item of servers) groups.push({ server: item, tools: await runtime.listTools(item) });
 
@@ -44,7 +50,9 @@ export async function run(): Promise<void> {
     };
     // The client's own tools from the same definitions, their schemas made beforehand: what a bundle wraps.
     const entry = await runtime.acquireClientEntry(servers[0]);
-    const definitions = await Promise.all(groups.map(async (group) => ({ result: toListToolsResult(group.tools), schemas: await buildMcpToolSchemas(group.tools) })));
+    const definitions = await Promise.all(
+      groups.map(async (group) => ({ result: toListToolsResult(group.tools), schemas: await buildMcpToolSchemas(group.tools) })),
+    );
     const bareBuild = () => {
       const started = performance.now();
       let count = 0;
@@ -64,7 +72,9 @@ export async function run(): Promise<void> {
     }
     const buildMedian = median(builds);
     const bundleVerdict = ratioVerdict(buildMedian, median(bareBuilds), BUILD_RATIO_AIM, "the client's own tools");
-    console.log(`bundle of ${SERVERS} pooled servers × ${TOOLS} tools (${RUNS} runs): median ${buildMedian.toFixed(3)} ms, p95 ${percentile(builds, 95).toFixed(3)} ms; the client's own tools ${median(bareBuilds).toFixed(3)} ms`);
+    console.log(
+      `bundle of ${SERVERS} pooled servers × ${TOOLS} tools (${RUNS} runs): median ${buildMedian.toFixed(3)} ms, p95 ${percentile(builds, 95).toFixed(3)} ms; the client's own tools ${median(bareBuilds).toFixed(3)} ms`,
+    );
     console.log(`the bundle: ${bundleVerdict.line}`);
 
     // The client's own tool and the wrapped one, called in turns so that both see the same machine.
@@ -89,11 +99,15 @@ export async function run(): Promise<void> {
     runtime.releasePoolEntry(entry);
     await bundle.close();
     const overhead = median(wrappedTimes) - median(ownTimes);
-    console.log(`tool call to the local server (${CALLS} each): client's own median ${median(ownTimes).toFixed(3)} ms, wrapped median ${median(wrappedTimes).toFixed(3)} ms, overhead ${overhead.toFixed(3)} ms`);
+    console.log(
+      `tool call to the local server (${CALLS} each): client's own median ${median(ownTimes).toFixed(3)} ms, wrapped median ${median(wrappedTimes).toFixed(3)} ms, overhead ${overhead.toFixed(3)} ms`,
+    );
     const callVerdict = ratioVerdict(median(wrappedTimes), median(ownTimes), CALL_RATIO_AIM, "the client's own call");
     console.log(`a wrapped call: ${callVerdict.line}`);
-    if (!(bundleVerdict.ratio <= GUARD * BUILD_RATIO_AIM)) throw new Error(`the bundle took ${bundleVerdict.ratio.toFixed(2)}x the client's own tools, past the guard of ${GUARD * BUILD_RATIO_AIM}x`);
-    if (!(callVerdict.ratio <= GUARD * CALL_RATIO_AIM)) throw new Error(`a wrapped call took ${callVerdict.ratio.toFixed(2)}x the client's own, past the guard of ${GUARD * CALL_RATIO_AIM}x`);
+    if (!(bundleVerdict.ratio <= GUARD * BUILD_RATIO_AIM))
+      throw new Error(`the bundle took ${bundleVerdict.ratio.toFixed(2)}x the client's own tools, past the guard of ${GUARD * BUILD_RATIO_AIM}x`);
+    if (!(callVerdict.ratio <= GUARD * CALL_RATIO_AIM))
+      throw new Error(`a wrapped call took ${callVerdict.ratio.toFixed(2)}x the client's own, past the guard of ${GUARD * CALL_RATIO_AIM}x`);
   } finally {
     await runtime.dispose();
     await server.close();

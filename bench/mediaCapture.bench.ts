@@ -58,7 +58,9 @@ async function mimeFigures(dir: string): Promise<void> {
     detectMs.push(performance.now() - started);
   }
   const verdict = ratioVerdict(median(detectMs), median(bareMs), MIME_AIM, "bare 560-byte reads of the same files");
-  console.log(`getLocalFileMimeType, 1,000 files without extension: ${median(detectMs).toFixed(1)} ms; bare 560-byte reads ${median(bareMs).toFixed(1)} ms: ${verdict.line}`);
+  console.log(
+    `getLocalFileMimeType, 1,000 files without extension: ${median(detectMs).toFixed(1)} ms; bare 560-byte reads ${median(bareMs).toFixed(1)} ms: ${verdict.line}`,
+  );
   if (verdict.ratio > MIME_AIM * 2) throw new Error(`detection took ${verdict.ratio.toFixed(2)}x the bare reads`);
 }
 
@@ -66,11 +68,21 @@ async function cropFigures(dir: string): Promise<void> {
   const file = path.join(dir, "photo-4000x3000.jpg");
   const noise = Buffer.alloc(4000 * 3000 * 3);
   for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
-  await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toFile(file);
+  await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toFile(file);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    const bundle = await build({ entryPoints: [path.join(import.meta.dirname, "..", "modules/image-manipulator/canvasCrop.ts")], bundle: true, write: false, format: "iife", globalName: "plumoCanvasCrop", target: "es2020", logLevel: "warning" });
+    const bundle = await build({
+      entryPoints: [path.join(import.meta.dirname, "..", "modules/image-manipulator/canvasCrop.ts")],
+      bundle: true,
+      write: false,
+      format: "iife",
+      globalName: "plumoCanvasCrop",
+      target: "es2020",
+      logLevel: "warning",
+    });
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
     const base64 = fs.readFileSync(file).toString("base64");
     const runs = (await page.evaluate(async (data) => {
@@ -121,7 +133,9 @@ async function saveFigures(dir: string): Promise<void> {
       const file = path.join(dir, `photo-3mb-${round}-taken.jpg`);
       const noise = Buffer.alloc(2200 * 1700 * 3);
       for (let i = 0; i < noise.length; i += 1) noise[i] = ((i + round * 7919) * 2246822519) >>> 24;
-      await sharp(noise, { raw: { width: 2200, height: 1700, channels: 3 } }).jpeg({ quality: 95 }).toFile(file);
+      await sharp(noise, { raw: { width: 2200, height: 1700, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .toFile(file);
       size = fs.statSync(file).size;
       // The bare upload: a signed URL, then one PUT of the file, nothing recorded.
       const bareStarted = performance.now();
@@ -132,7 +146,14 @@ async function saveFigures(dir: string): Promise<void> {
       const copy = path.join(dir, `photo-3mb-${round}.jpg`);
       fs.copyFileSync(file, copy);
       let opened = "";
-      const actions = new CameraActions("direct", { capturePhoto: async () => null, isCameraReady: () => true, presentOcrSheet: () => {}, goBack: () => {}, replace: (route) => (opened = route), alert: () => {} });
+      const actions = new CameraActions("direct", {
+        capturePhoto: async () => null,
+        isCameraReady: () => true,
+        presentOcrSheet: () => {},
+        goBack: () => {},
+        replace: (route) => (opened = route),
+        alert: () => {},
+      });
       actions.adoptCameraPhoto(pathToFileURL(copy).href);
       const started = performance.now();
       await actions.savePhoto();
@@ -140,7 +161,9 @@ async function saveFigures(dir: string): Promise<void> {
       if (opened !== "/note/create" || !getCreatingNote()?.content.includes("<img")) throw new Error("the draft does not hold the photo");
     }
     const verdict = ratioVerdict(median(times), median(bareTimes), SAVE_AIM, "a bare signed PUT of the same photo");
-    console.log(`"保存" of a ${(size / 2 ** 20).toFixed(1)} MB photo (origin "direct") until the create screen's draft holds it: median ${median(times).toFixed(0)} ms; bare PUT ${median(bareTimes).toFixed(0)} ms: ${verdict.line} (the screen's own render is not in this figure)`);
+    console.log(
+      `"保存" of a ${(size / 2 ** 20).toFixed(1)} MB photo (origin "direct") until the create screen's draft holds it: median ${median(times).toFixed(0)} ms; bare PUT ${median(bareTimes).toFixed(0)} ms: ${verdict.line} (the screen's own render is not in this figure)`,
+    );
     if (verdict.ratio > SAVE_AIM * 2) throw new Error(`"保存" took ${verdict.ratio.toFixed(1)}x a bare PUT`);
   } finally {
     await harness.close();

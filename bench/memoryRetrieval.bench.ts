@@ -36,7 +36,18 @@ async function seed(userId: string): Promise<void> {
       const project = i >= 300;
       await tx.execute(
         "INSERT INTO c_memory (id, user_id, scope, scope_id, content, category, status, source, created_at, updated_at, access_count, is_pinned, is_del) VALUES (?, ?, ?, ?, ?, ?, 'active', 'user', ?, ?, ?, ?, 0)",
-        [`mem-${String(i).padStart(3, "0")}`, userId, project ? "project" : "global", project ? PROJECT : null, contentOf(i), ["fact", "preference", "context"][i % 3], at, at, i % 17, i % 50 === 0 ? 1 : 0],
+        [
+          `mem-${String(i).padStart(3, "0")}`,
+          userId,
+          project ? "project" : "global",
+          project ? PROJECT : null,
+          contentOf(i),
+          ["fact", "preference", "context"][i % 3],
+          at,
+          at,
+          i % 17,
+          i % 50 === 0 ? 1 : 0,
+        ],
       );
     }
   });
@@ -100,8 +111,12 @@ export async function run(): Promise<void> {
     const bareMs = median(bare);
     const retrieval = ratioVerdict(median(warm), bareMs, RETRIEVAL_RATIO_AIM, "the bare query of the 500 rows");
     const selection = ratioVerdict(median(prompt), bareMs, PROMPT_RATIO_AIM, "the bare query of the 500 rows");
-    console.log(`retrieval, cache and index warm, query vector known (${RUNS} runs): median ${median(warm).toFixed(2)} ms; the bare query of the same rows ${bareMs.toFixed(2)} ms`);
-    console.log(`  first call of a query, with its embedding request: median ${median(firstCalls).toFixed(2)} ms (the embedding about ${embeddingShare.toFixed(2)} ms)`);
+    console.log(
+      `retrieval, cache and index warm, query vector known (${RUNS} runs): median ${median(warm).toFixed(2)} ms; the bare query of the same rows ${bareMs.toFixed(2)} ms`,
+    );
+    console.log(
+      `  first call of a query, with its embedding request: median ${median(firstCalls).toFixed(2)} ms (the embedding about ${embeddingShare.toFixed(2)} ms)`,
+    );
     console.log(`getMemoriesForPrompt over 500 with ranking (${RUNS} runs): median ${median(prompt).toFixed(2)} ms`);
     console.log(`warm retrieval: ${retrieval.line}`);
     console.log(`getMemoriesForPrompt: ${selection.line}`);

@@ -161,7 +161,9 @@ function timeParseAlone(): { building: number; bare: number } {
 export async function run(): Promise<void> {
   const { first, each, bare } = timeResolves();
   const resolve = ratioVerdict(each, bare, RESOLVE_RATIO_AIM, "a bare lookup by id");
-  console.log(`resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each; bare lookup ${bare.toFixed(4)} ms`);
+  console.log(
+    `resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each; bare lookup ${bare.toFixed(4)} ms`,
+  );
   console.log(`resolve: ${resolve.line}`);
   const parses = [timeParseAlone(), timeParseAlone(), timeParseAlone()];
   const parseAlone = median(parses.map((parse) => parse.building));
@@ -178,7 +180,9 @@ export async function run(): Promise<void> {
   for (const [label, figures] of cases) {
     const sorted = [...figures].sort((a, b) => a - b);
     const verdict = ratioVerdict(sorted[2], bareParse, REFRESH_RATIO_AIM, "the bare parse of the catalog");
-    console.log(`public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5: ${verdict.line}`);
+    console.log(
+      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5: ${verdict.line}`,
+    );
     if (verdict.ratio > GUARD * REFRESH_RATIO_AIM) failures.push(`${label}: ${verdict.ratio.toFixed(1)}x`);
   }
   if (resolve.ratio > GUARD * RESOLVE_RATIO_AIM) failures.push(`resolve: ${resolve.ratio.toFixed(1)}x`);

@@ -76,7 +76,11 @@ export async function run(): Promise<void> {
   const server = await startTestServer();
   try {
     appUpdatesTestControl.set({ assetHost: server.url });
-    const published = await fetch(`${server.url}/test/releases/android`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ version: "9.0.0", buildNumber: 900, packageSize: SIZE }) });
+    const published = await fetch(`${server.url}/test/releases/android`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ version: "9.0.0", buildNumber: 900, packageSize: SIZE }),
+    });
     const { sha256 } = (await published.json()) as { sha256: string };
     const release = (await fetchLatestNativeRelease())!;
     const started = performance.now();

@@ -52,7 +52,9 @@ export async function run(): Promise<void> {
     const started = performance.now();
     for (const noteId of ids) await generateAndSaveNoteMetadata({ noteId, source: "bench", mode: "replace" });
     const seconds = (performance.now() - started) / 1000;
-    console.log(`enrichment runs against the scripted gateway: ${(ids.length / seconds).toFixed(1)} runs/s (${ids.length} runs, title and classification each)`);
+    console.log(
+      `enrichment runs against the scripted gateway: ${(ids.length / seconds).toFixed(1)} runs/s (${ids.length} runs, title and classification each)`,
+    );
   } finally {
     await server.close();
   }

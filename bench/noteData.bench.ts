@@ -48,9 +48,24 @@ function noteDoc(seed: number, linkA: string, linkB: string) {
   return {
     type: "doc",
     content: [
-      paragraph(`b${seed}-1`, [{ type: "text", text: sentence(seed, 12) }, { type: "bidlink", attrs: { id: linkA, label: "相关" } }]),
-      paragraph(`b${seed}-2`, [{ type: "text", text: sentence(seed + 1, 20) }, { type: "bidlink", attrs: { id: linkB } }]),
-      { type: "taskList", content: [{ type: "taskItem", attrs: { id: `t${seed}`, checked: seed % 2 === 0 }, content: [paragraph(`b${seed}-3`, [{ type: "text", text: sentence(seed + 2, 5) }])] }] },
+      paragraph(`b${seed}-1`, [
+        { type: "text", text: sentence(seed, 12) },
+        { type: "bidlink", attrs: { id: linkA, label: "相关" } },
+      ]),
+      paragraph(`b${seed}-2`, [
+        { type: "text", text: sentence(seed + 1, 20) },
+        { type: "bidlink", attrs: { id: linkB } },
+      ]),
+      {
+        type: "taskList",
+        content: [
+          {
+            type: "taskItem",
+            attrs: { id: `t${seed}`, checked: seed % 2 === 0 },
+            content: [paragraph(`b${seed}-3`, [{ type: "text", text: sentence(seed + 2, 5) }])],
+          },
+        ],
+      },
       { type: "paragraph", content: [{ type: "image", attrs: { resourceId: `r${seed}`, src: `https://cdn.example.com/${seed}.png` } }] },
     ],
   };
@@ -81,7 +96,10 @@ async function seedNotes(from: number, to: number): Promise<void> {
       });
       columns = Object.keys(row);
       notes.push(Object.values(row));
-      for (const [dst, block] of [[a, `b${i}-1`], [b, `b${i}-2`]]) {
+      for (const [dst, block] of [
+        [a, `b${i}-1`],
+        [b, `b${i}-2`],
+      ]) {
         links.push([`l-${i}-${block}`, USER, id, block, dst, NOTE_LINK_RELATION_REFERENCE, "{}", createdAt, createdAt]);
       }
     }

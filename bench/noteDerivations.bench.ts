@@ -49,7 +49,7 @@ async function measureDerivations(notes: CorpusDocumentNote[]): Promise<void> {
   console.log(
     `derive artifacts + preview + limits + refs: ${notes.length} notes (${(bytes / 1024 / notes.length).toFixed(1)} KB avg, ` +
       `${(bytes / 2 ** 20).toFixed(1)} MB), ${ms.toFixed(0)} ms, ${Math.round((notes.length / ms) * 1000)} notes/s, ` +
-      `${((bytes / 2 ** 20) / (ms / 1000)).toFixed(1)} MB/s (${Math.round(links / ROUNDS)} links, ${Math.round(refs / ROUNDS)} refs per pass)`,
+      `${(bytes / 2 ** 20 / (ms / 1000)).toFixed(1)} MB/s (${Math.round(links / ROUNDS)} links, ${Math.round(refs / ROUNDS)} refs per pass)`,
   );
 }
 
@@ -71,7 +71,9 @@ async function measureWrites(notes: CorpusDocumentNote[]): Promise<void> {
 
     const bare = async (note: CorpusDocumentNote) => {
       const now = new Date().toISOString();
-      await db.writeTransaction((tx) => tx.execute("UPDATE c_note SET content_json = ?, updated_at = ? WHERE id = ?", [JSON.stringify(note.doc), now, note.id]));
+      await db.writeTransaction((tx) =>
+        tx.execute("UPDATE c_note SET content_json = ?, updated_at = ? WHERE id = ?", [JSON.stringify(note.doc), now, note.id]),
+      );
     };
     const full = async (note: CorpusDocumentNote) => {
       const now = new Date().toISOString();

@@ -4,8 +4,12 @@ import { createSeededRandom } from "@/test/fixtures/notes/seededRandom";
 
 type Node = Record<string, unknown>;
 
-const ZH = "今天我们讨论了项目的进度安排，需要在周五之前完成接口联调。会议记录整理如下，请大家补充遗漏的部分。阅读笔记：时间管理的关键在于优先级，而不是效率本身。".split("");
-const EN = "the quick review of quarterly goals shows steady progress while the sync engine still needs careful testing before release notes are published".split(" ");
+const ZH =
+  "今天我们讨论了项目的进度安排，需要在周五之前完成接口联调。会议记录整理如下，请大家补充遗漏的部分。阅读笔记：时间管理的关键在于优先级，而不是效率本身。".split(
+    "",
+  );
+const EN =
+  "the quick review of quarterly goals shows steady progress while the sync engine still needs careful testing before release notes are published".split(" ");
 
 export interface CorpusDocumentNote {
   id: string;
@@ -70,10 +74,22 @@ export function generateNoteDocumentCorpus(count: number, seed = 20240501): Corp
     if (r < 0.67) return { type: "blockquote", content: [paragraph(total)] };
     if (r < 0.71) return { type: "codeBlock", attrs: { language: "ts" }, content: [{ type: "text", text: "const a = [1, 2];\nconsole.log('[[x|y]]', a);" }] };
     if (r < 0.73) return { type: "horizontalRule" };
-    if (r < 0.78) return { type: "image", attrs: { src: `https://cdn.example.com/i/${id("img")}.png?sig=${id("s")}`, alt: "图", resourceId: id("res"), widthPercent: 80 } };
+    if (r < 0.78)
+      return { type: "image", attrs: { src: `https://cdn.example.com/i/${id("img")}.png?sig=${id("s")}`, alt: "图", resourceId: id("res"), widthPercent: 80 } };
     if (r < 0.8) return { type: "video", attrs: { src: `https://cdn.example.com/v/${id("v")}.mp4`, resourceId: id("res"), title: "演示视频" } };
     if (r < 0.82) return { type: "audio", attrs: { src: `https://cdn.example.com/a/${id("a")}.m4a`, resourceId: id("res") } };
-    if (r < 0.85) return { type: "file", attrs: { id: id("file"), src: `https://cdn.example.com/f/${id("f")}.pdf`, name: "季度报告 Q3.pdf", type: "application/pdf", size: 20480, resourceId: id("res") } };
+    if (r < 0.85)
+      return {
+        type: "file",
+        attrs: {
+          id: id("file"),
+          src: `https://cdn.example.com/f/${id("f")}.pdf`,
+          name: "季度报告 Q3.pdf",
+          type: "application/pdf",
+          size: 20480,
+          resourceId: id("res"),
+        },
+      };
     if (r < 0.9)
       return {
         type: "table",

@@ -31,8 +31,18 @@ function documentOf(kb: number) {
   let index = 0;
   while (JSON.stringify({ type: "doc", content }).length < kb * 1024) {
     index += 1;
-    if (index % 5 === 0) content.push({ type: "taskList", content: [{ type: "taskItem", attrs: { checked: index % 2 === 0 }, content: [{ type: "paragraph", content: [{ type: "text", text: `待办 ${index} task` }] }] }] });
-    else if (index % 7 === 0) content.push({ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text: `要点 ${index}` }] }] }] });
+    if (index % 5 === 0)
+      content.push({
+        type: "taskList",
+        content: [
+          { type: "taskItem", attrs: { checked: index % 2 === 0 }, content: [{ type: "paragraph", content: [{ type: "text", text: `待办 ${index} task` }] }] },
+        ],
+      });
+    else if (index % 7 === 0)
+      content.push({
+        type: "bulletList",
+        content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text: `要点 ${index}` }] }] }],
+      });
     else content.push({ type: "paragraph", content: [{ type: "text", text: `${index}. ${LINE}` }] });
   }
   return { type: "doc", content } as { type: string; content: { type: string; content?: { text?: string }[] }[] };
@@ -81,7 +91,8 @@ export async function run(): Promise<void> {
         await time(async () => {
           const snapshot = await readEditorDraftSnapshot(editor, { includeJson: true, includeText: true });
           buildEditorDocumentFingerprint(snapshot.json);
-          if (buildEditingNoteFingerprint({ contentJson: snapshot.json, title: "基准", selectedTags: ["工作"], selectedBoxIds: [] }) === baseFingerprint) return;
+          if (buildEditingNoteFingerprint({ contentJson: snapshot.json, title: "基准", selectedTags: ["工作"], selectedBoxIds: [] }) === baseFingerprint)
+            return;
           saveEditNoteDraft({
             noteId,
             baseFingerprint,
@@ -101,13 +112,35 @@ export async function run(): Promise<void> {
           const { json } = await readEditorDraftSnapshot(editor, { includeJson: true });
           const markdown = tiptapJsonToMarkdown(json);
           buildEditorDocumentFingerprint(json);
-          saveCreatingNote({ id: noteId, content: "", contentJson: json, contentText: buildContentTextPreview({ json, markdown }), tags: ["工作"], zettelBoxes: [], title: "基准", version: 0 });
+          saveCreatingNote({
+            id: noteId,
+            content: "",
+            contentJson: json,
+            contentText: buildContentTextPreview({ json, markdown }),
+            tags: ["工作"],
+            zettelBoxes: [],
+            title: "基准",
+            version: 0,
+          });
         }),
       );
       bareSave.push(await time(() => updateNoteById(noteId, { contentJson: next, contentMd: tiptapJsonToMarkdown(next) })));
       const saved = typed(base, round + ROUNDS);
       current = saved;
-      save.push(await time(async () => void (await commitEditedNote({ editor, noteId, title: "基准", tags: ["工作"], zettelBoxes: [], recoverySessionId: `bench-${kb}`, contentVerified: true }))));
+      save.push(
+        await time(
+          async () =>
+            void (await commitEditedNote({
+              editor,
+              noteId,
+              title: "基准",
+              tags: ["工作"],
+              zettelBoxes: [],
+              recoverySessionId: `bench-${kb}`,
+              contentVerified: true,
+            })),
+        ),
+      );
     }
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     lines.push(

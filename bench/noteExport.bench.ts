@@ -36,13 +36,22 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 
 export async function run(): Promise<void> {
   await system.ensureLocalReady();
-  for (let start = 0; start < COUNT; start += 2_000) await insertTestNotes(system.syncDatabase, Array.from({ length: 2_000 }, (_, i) => note(start + i)));
+  for (let start = 0; start < COUNT; start += 2_000)
+    await insertTestNotes(
+      system.syncDatabase,
+      Array.from({ length: 2_000 }, (_, i) => note(start + i)),
+    );
   let length = 0;
   const read = await time(() => getAllNotes());
   const exported = await time(async () => {
     const notes = await getAllNotes();
-    length = buildExportDocument(notes.map((entry) => buildExportRecord(entry)), "Markdown").length;
+    length = buildExportDocument(
+      notes.map((entry) => buildExportRecord(entry)),
+      "Markdown",
+    ).length;
   });
   const { line } = ratioVerdict(exported, read, AIM, "the bare read");
-  console.log(`${COUNT} notes: getAllNotes ${read.toFixed(1)} ms, Markdown export ${exported.toFixed(1)} ms (${(length / 1_048_576).toFixed(1)} MB text), medians of ${ROUNDS}: ${line}`);
+  console.log(
+    `${COUNT} notes: getAllNotes ${read.toFixed(1)} ms, Markdown export ${exported.toFixed(1)} ms (${(length / 1_048_576).toFixed(1)} MB text), medians of ${ROUNDS}: ${line}`,
+  );
 }

@@ -24,13 +24,25 @@ function noteBlocks(): DocNode[] {
   const text = (value: string) => ({ type: "text", text: value });
   return Array.from({ length: BLOCKS }, (_, index) => {
     const line = `第${index}段：今天整理了项目计划，讨论发布节奏 release plan 和季度复盘。${index % 40 === 0 ? "灯塔在远处亮着。" : ""}`;
-    if (index % 9 === 0) return { type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [text(line)] }] }, { type: "listItem", content: [{ type: "paragraph", content: [text("要点")] }] }] } as DocNode;
+    if (index % 9 === 0)
+      return {
+        type: "bulletList",
+        content: [
+          { type: "listItem", content: [{ type: "paragraph", content: [text(line)] }] },
+          { type: "listItem", content: [{ type: "paragraph", content: [text("要点")] }] },
+        ],
+      } as DocNode;
     return { type: "paragraph", content: [text(line)] } as DocNode;
   });
 }
 
 const mark = (block: DocNode, keywords: string[], active?: number) =>
-  highlightTipTapDoc({ type: "doc", content: [block] } as DocNode, keywords, { ...COLORS, activeMatchIndex: active, expandChineseSingles: false, markSearchHits: true });
+  highlightTipTapDoc({ type: "doc", content: [block] } as DocNode, keywords, {
+    ...COLORS,
+    activeMatchIndex: active,
+    expandChineseSingles: false,
+    markSearchHits: true,
+  });
 
 export async function run(): Promise<void> {
   const blocks = noteBlocks();
@@ -51,7 +63,8 @@ export async function run(): Promise<void> {
     const first = targets[0];
     // The first hit's run is marked with the count; the other runs follow in later frames.
     const runStart = first ? first.blockIndex - (first.blockIndex % BODY_GROUP_BLOCKS) : 0;
-    for (let block = runStart; block < Math.min(BLOCKS, runStart + BODY_GROUP_BLOCKS); block += 1) mark(blocks[block], keywords, first && first.blockIndex === block ? 0 : undefined);
+    for (let block = runStart; block < Math.min(BLOCKS, runStart + BODY_GROUP_BLOCKS); block += 1)
+      mark(blocks[block], keywords, first && first.blockIndex === block ? 0 : undefined);
     typing.push(performance.now() - started);
     // One step: the old active block loses its active hit, the new one gains it.
     const next = targets[1 % targets.length];
@@ -68,5 +81,8 @@ export async function run(): Promise<void> {
   console.log(`find in a ${BLOCKS}-block note (a plain pass over its texts ${ms(baseline)}):`);
   console.log(`  typing a word until the first hit is marked ${ms(median(typing))}: ${typingVerdict.line}`);
   console.log(`  a step between hits ${ms(median(step))}: ${stepVerdict.line}`);
-  if (typingVerdict.ratio > TYPING_GUARD || stepVerdict.ratio > STEP_GUARD) throw new Error(`find in note past its guards: typing ${typingVerdict.ratio.toFixed(2)}x (guard ${TYPING_GUARD}x), a step ${stepVerdict.ratio.toFixed(2)}x (guard ${STEP_GUARD}x)`);
+  if (typingVerdict.ratio > TYPING_GUARD || stepVerdict.ratio > STEP_GUARD)
+    throw new Error(
+      `find in note past its guards: typing ${typingVerdict.ratio.toFixed(2)}x (guard ${TYPING_GUARD}x), a step ${stepVerdict.ratio.toFixed(2)}x (guard ${STEP_GUARD}x)`,
+    );
 }

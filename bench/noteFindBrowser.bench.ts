@@ -23,7 +23,8 @@ const QUERY = `paragraph ${BLOCKS - 1}`;
 const KEY_INTERVAL_MS = 100;
 
 // Every paragraph is named by a four-digit number, so the query has one hit, in the last block.
-const paragraphs = (count: number) => Array.from({ length: count }, (_, index) => `paragraph ${String(index).padStart(4, "0")}：今天整理了项目计划，讨论发布节奏 release plan 和季度复盘。`);
+const paragraphs = (count: number) =>
+  Array.from({ length: count }, (_, index) => `paragraph ${String(index).padStart(4, "0")}：今天整理了项目计划，讨论发布节奏 release plan 和季度复盘。`);
 
 // A round fails past this: the query's count never showed.
 const HIT_LIMIT_MS = 30_000;
@@ -133,7 +134,8 @@ async function typeQuery(page: Page, query: string): Promise<Round> {
           const last = stats.countChanges.at(-1);
           const now = performance.now();
           if (last && last.text === "1/1" && now - Math.max(last.at, stats.lastKey) > settledMs) resolve(Math.max(0, last.at - stats.lastKey));
-          else if (now - stats.lastKey > limitMs) reject(new Error(`the hit never showed: ${limitMs} ms after the last key the find bar shows ${JSON.stringify(last?.text ?? null)}`));
+          else if (now - stats.lastKey > limitMs)
+            reject(new Error(`the hit never showed: ${limitMs} ms after the last key the find bar shows ${JSON.stringify(last?.text ?? null)}`));
           else requestAnimationFrame(check);
         };
         check();
@@ -150,7 +152,11 @@ export async function run(): Promise<void> {
     const texts = paragraphs(BLOCKS);
     const NOTE = "0190e000-0000-7000-8000-0000000fb001";
     await uploadRows(server.url, account, "c_note", [
-      noteRow(account, NOTE, `${BLOCKS} 段`, new Date(2026, 0, 5, 9, 0), { content_json: paragraphDoc(...texts), content_md: texts.join("\n\n"), content_text: texts.join(" ").slice(0, 300) }),
+      noteRow(account, NOTE, `${BLOCKS} 段`, new Date(2026, 0, 5, 9, 0), {
+        content_json: paragraphDoc(...texts),
+        content_md: texts.join("\n\n"),
+        content_text: texts.join(" ").slice(0, 300),
+      }),
     ]);
     const context = await newPhoneContext(browser);
     await seedSession(context, account);

@@ -21,7 +21,11 @@ export async function run(): Promise<void> {
   globalStore.set(userIdAtom, "bench-user");
   // A year of history, so each push builds its snapshot over real data.
   const now = Date.now();
-  const history = Array.from({ length: NOTES }, (_, i) => ({ id: testNoteId(), title: `历史 ${i}`, created_at: new Date(now - (i % 365) * 86_400_000 - 3_600_000).toISOString() }));
+  const history = Array.from({ length: NOTES }, (_, i) => ({
+    id: testNoteId(),
+    title: `历史 ${i}`,
+    created_at: new Date(now - (i % 365) * 86_400_000 - 3_600_000).toISOString(),
+  }));
   await insertTestNotes(system.syncDatabase, history);
 
   const updates = () => widgetKitTestControl.calls().filter((call) => call.kind === "update").length;
@@ -52,7 +56,9 @@ export async function run(): Promise<void> {
   const worst = Math.max(...times);
   const baseline = median(bare);
   const { line } = ratioVerdict(worst, baseline, RATIO_AIM, `a bare write and the throttle's wait (${baseline.toFixed(0)} ms)`);
-  console.log(`note write to four widget pushes (${NOTES} notes of history, ${RUNS} writes): median ${median(times).toFixed(0)} ms, p90 ${percentile(times, 90).toFixed(0)} ms, max ${worst.toFixed(0)} ms`);
+  console.log(
+    `note write to four widget pushes (${NOTES} notes of history, ${RUNS} writes): median ${median(times).toFixed(0)} ms, p90 ${percentile(times, 90).toFixed(0)} ms, max ${worst.toFixed(0)} ms`,
+  );
   console.log(`  the slowest: ${line}`);
   if (worst > LIMIT_MS) throw new Error(`a write took ${worst.toFixed(0)} ms to reach the widgets (${loadNow()})`);
 }

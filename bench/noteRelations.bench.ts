@@ -27,23 +27,77 @@ const BATCH = 2_500;
 const QUERY_ROUNDS = 200;
 
 const report = (label: string, timings: number[]) =>
-  console.log(`${label.padEnd(44)} p50 ${percentile(timings, 50).toFixed(2).padStart(7)} ms  p95 ${percentile(timings, 95).toFixed(2).padStart(7)} ms  max ${Math.max(...timings).toFixed(2).padStart(7)} ms`);
+  console.log(
+    `${label.padEnd(44)} p50 ${percentile(timings, 50).toFixed(2).padStart(7)} ms  p95 ${percentile(timings, 95).toFixed(2).padStart(7)} ms  max ${Math.max(
+      ...timings,
+    )
+      .toFixed(2)
+      .padStart(7)} ms`,
+  );
 
 function largeGraph(): NoteRelationGraph {
   const bands: RelationBand[] = ["core", "source", "forward", "context"];
   const kinds: RelationKind[][] = [["semantic"], ["semantic", "forward_reference"], ["semantic", "backward_reference"], ["mutual_reference"]];
   const base = Date.UTC(2024, 0, 1);
-  const root: NoteRelationNode = { id: "root", nodeType: "note", title: "中心", snippet: "", createdAt: new Date(base + 100 * 86400000).toISOString(), score: 1, isRoot: true, relationKinds: [], band: "core" };
+  const root: NoteRelationNode = {
+    id: "root",
+    nodeType: "note",
+    title: "中心",
+    snippet: "",
+    createdAt: new Date(base + 100 * 86400000).toISOString(),
+    score: 1,
+    isRoot: true,
+    relationKinds: [],
+    band: "core",
+  };
   const nodes: NoteRelationNode[] = [root];
   const edges: NoteRelationGraph["edges"] = [];
   for (let index = 0; index < RELATED; index += 1) {
     const id = `n${index}`;
     const relationKinds = kinds[index % kinds.length];
-    nodes.push({ id, nodeType: "note", title: `相关笔记 ${index}`, snippet: "", createdAt: new Date(base + index * 86400000).toISOString(), score: (index * 37) % 100 / 100, isRoot: false, relationKinds, band: bands[index % 4], reasonTypes: ["semantic_note"] });
-    edges.push({ id: `root::${id}`, sourceId: "root", targetId: id, kinds: relationKinds, weight: 0.2 + ((index * 37) % 100) / 100, directed: index % 3 === 0 });
+    nodes.push({
+      id,
+      nodeType: "note",
+      title: `相关笔记 ${index}`,
+      snippet: "",
+      createdAt: new Date(base + index * 86400000).toISOString(),
+      score: ((index * 37) % 100) / 100,
+      isRoot: false,
+      relationKinds,
+      band: bands[index % 4],
+      reasonTypes: ["semantic_note"],
+    });
+    edges.push({
+      id: `root::${id}`,
+      sourceId: "root",
+      targetId: id,
+      kinds: relationKinds,
+      weight: 0.2 + ((index * 37) % 100) / 100,
+      directed: index % 3 === 0,
+    });
     if (index % 5 === 0) {
-      nodes.push({ id: `resource:r${index}`, nodeType: "resource", title: `附件 ${index}`, snippet: "", createdAt: null, score: 0.5, isRoot: false, relationKinds: ["semantic"], band: "context", reasonTypes: ["semantic_resource"], resourceId: `r${index}`, ownerNoteId: id });
-      edges.push({ id: `${id}::resource:r${index}`, sourceId: id, targetId: `resource:r${index}`, kinds: ["semantic"], weight: 0.5, reasonTypes: ["semantic_resource"] });
+      nodes.push({
+        id: `resource:r${index}`,
+        nodeType: "resource",
+        title: `附件 ${index}`,
+        snippet: "",
+        createdAt: null,
+        score: 0.5,
+        isRoot: false,
+        relationKinds: ["semantic"],
+        band: "context",
+        reasonTypes: ["semantic_resource"],
+        resourceId: `r${index}`,
+        ownerNoteId: id,
+      });
+      edges.push({
+        id: `${id}::resource:r${index}`,
+        sourceId: id,
+        targetId: `resource:r${index}`,
+        kinds: ["semantic"],
+        weight: 0.5,
+        reasonTypes: ["semantic_resource"],
+      });
     }
   }
   return { rootNoteId: "root", nodes, edges, relatedCount: RELATED, explicitRelationCount: 0 };
@@ -85,7 +139,11 @@ async function benchSimilar() {
         tx_id: 1,
         data: { user_no: account.userId, title: note.title, content_md: note.content_md, tags: note.tags, is_del: 0, created_at: note.created_at },
       }));
-      const reply = await fetch(`${server.url}/powersync/v6/uploadData`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ batch }) });
+      const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: account.token },
+        body: JSON.stringify({ batch }),
+      });
       if (reply.status !== 200) throw new Error(`upload failed: ${reply.status}`);
     }
     console.log(`upload of ${NOTES} notes: ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
@@ -109,7 +167,9 @@ async function benchSimilar() {
       await (await fetch(`${server.url}/bench-no-such-route`)).arrayBuffer();
       bare.push(performance.now() - started);
     }
-    console.log(`  p95 ${ratioVerdict(percentile(timings, 95), percentile(bare, 95), ROUTE_RATIO_AIM, `a bare round trip's p95 (${percentile(bare, 95).toFixed(2)} ms)`).line}`);
+    console.log(
+      `  p95 ${ratioVerdict(percentile(timings, 95), percentile(bare, 95), ROUTE_RATIO_AIM, `a bare round trip's p95 (${percentile(bare, 95).toFixed(2)} ms)`).line}`,
+    );
     console.log(`anchors without similar notes: ${empty} of ${QUERY_ROUNDS}`);
   } finally {
     await server.close();

@@ -57,13 +57,20 @@ export function scoreOcr(results: { expected: string[]; found: string[] }[]) {
  * The figures of one engine. `bareDecodeMs` is a bare decode of the same screenshots to pixels in the
  * same run, which the time per image is given against; speed has no aim, accuracy has.
  */
-export function printOcrFigures(label: string, figures: { loadMs: number; seconds: number; shots: number; bareDecodeMs: number; score: ReturnType<typeof scoreOcr> }) {
+export function printOcrFigures(
+  label: string,
+  figures: { loadMs: number; seconds: number; shots: number; bareDecodeMs: number; score: ReturnType<typeof scoreOcr> },
+) {
   const { loadMs, seconds, shots, bareDecodeMs, score } = figures;
   const eachMs = (seconds / shots) * 1000;
   console.log(`${label} engine load: ${(loadMs / 1000).toFixed(2)} s`);
-  console.log(`${label} screenshots: ${shots}, ${(shots / seconds).toFixed(2)} images/s (${eachMs.toFixed(0)} ms each, ${(eachMs / bareDecodeMs).toFixed(0)}x a bare decode of the same screenshot, ${bareDecodeMs.toFixed(2)} ms; no aim; ${loadNow()})`);
+  console.log(
+    `${label} screenshots: ${shots}, ${(shots / seconds).toFixed(2)} images/s (${eachMs.toFixed(0)} ms each, ${(eachMs / bareDecodeMs).toFixed(0)}x a bare decode of the same screenshot, ${bareDecodeMs.toFixed(2)} ms; no aim; ${loadNow()})`,
+  );
   const accurate = score.accuracy >= ACCURACY_AIM;
-  console.log(`${label} character accuracy: ${(score.accuracy * 100).toFixed(2)}% (${score.errors} edits over ${score.total} characters; aim >= ${ACCURACY_AIM * 100}%: ${accurate ? "met" : "MISSED"})`);
+  console.log(
+    `${label} character accuracy: ${(score.accuracy * 100).toFixed(2)}% (${score.errors} edits over ${score.total} characters; aim >= ${ACCURACY_AIM * 100}%: ${accurate ? "met" : "MISSED"})`,
+  );
   console.log(`${label} images with every line found as one line: ${score.lineHits}/${shots}`);
   // The same engine on the same screenshots reads the same text on any machine.
   if (!accurate) throw new Error(`${label} OCR read ${(score.accuracy * 100).toFixed(2)}% of the characters right, under ${ACCURACY_AIM * 100}%`);

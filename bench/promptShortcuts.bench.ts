@@ -23,7 +23,12 @@ const PICKER_RUNS = 200;
 // 1.33 of it there, and the aim asks for no more than three.
 const PICKER_RATIO_AIM = 3;
 
-const records = Array.from({ length: RECORDS }, (_, i) => ({ 任务: `第 ${i} 项任务：整理本周的会议纪要`, 负责人: `同事${i % 12}`, 进度: i % 100, 完成: i % 3 === 0 }));
+const records = Array.from({ length: RECORDS }, (_, i) => ({
+  任务: `第 ${i} 项任务：整理本周的会议纪要`,
+  负责人: `同事${i % 12}`,
+  进度: i % 100,
+  完成: i % 3 === 0,
+}));
 
 async function bareInsert(boxId: string): Promise<void> {
   await system.syncDatabase.writeTransaction(async (tx) => {
@@ -61,7 +66,19 @@ async function measureSave(): Promise<void> {
 function measurePicker(): void {
   const now = new Date().toISOString();
   const cmds = Array.from({ length: SHORTCUTS }, (_, i) =>
-    mapCmd({ id: `cmd-${i}`, name: `捷径 ${i}`, cmd: `请处理第 ${i} 类内容`, description: `说明 ${i}`, zone: i % 4 === 0 ? String(2000 + (i % ZONES)) : `分区 ${i % ZONES}`, user_id: USER, extra_data: "{}", output: "markdown", output_param: "{}", insert_at: now, update_at: now }),
+    mapCmd({
+      id: `cmd-${i}`,
+      name: `捷径 ${i}`,
+      cmd: `请处理第 ${i} 类内容`,
+      description: `说明 ${i}`,
+      zone: i % 4 === 0 ? String(2000 + (i % ZONES)) : `分区 ${i % ZONES}`,
+      user_id: USER,
+      extra_data: "{}",
+      output: "markdown",
+      output_param: "{}",
+      insert_at: now,
+      update_at: now,
+    }),
   );
   let recent: RecentUseCounter = {};
   for (let i = 0; i < 60; i += 1) recent = recordPromptUse(recent, `cmd-${(i * 37) % SHORTCUTS}`, Date.now() + i);
@@ -84,9 +101,12 @@ function measurePicker(): void {
     for (const names of byZone.values()) names.sort();
     bare.push(performance.now() - started);
     if (byZone.size !== ZONES) throw new Error(`the bare grouping found ${byZone.size} zones`);
-    if (zones.length !== ZONES || pills.length !== zones.length + 1 || rows.length !== SHORTCUTS) throw new Error(`unexpected picker: ${zones.length} zones, ${rows.length} rows`);
+    if (zones.length !== ZONES || pills.length !== zones.length + 1 || rows.length !== SHORTCUTS)
+      throw new Error(`unexpected picker: ${zones.length} zones, ${rows.length} rows`);
   }
-  console.log(`open the shortcut picker (${SHORTCUTS} shortcuts in ${ZONES} zones, 24 remembered, ${PICKER_RUNS} runs): median ${median(openings).toFixed(3)} ms; bare grouping ${median(bare).toFixed(3)} ms`);
+  console.log(
+    `open the shortcut picker (${SHORTCUTS} shortcuts in ${ZONES} zones, 24 remembered, ${PICKER_RUNS} runs): median ${median(openings).toFixed(3)} ms; bare grouping ${median(bare).toFixed(3)} ms`,
+  );
   console.log(`open the shortcut picker: ${ratioVerdict(median(openings), median(bare), PICKER_RATIO_AIM, "a bare grouping by zone").line}`);
 }
 

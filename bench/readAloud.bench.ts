@@ -64,7 +64,10 @@ async function firstBuffer(): Promise<{ starts: number[]; bares: number[]; lags:
     };
     const engine = new StreamingTtsSpeechPlaybackEngine({ url, webSocketFactory: factory });
     const started = performance.now();
-    const session = await engine.start({ text: "海边的风吹过沙滩。浪花一层一层地拍上岸来。", startIndex: 0, rate: 1, pitch: 1, voice: "Dylan", instructions: "" }, { onProgress: () => {}, onDone: () => {}, onError: () => {} });
+    const session = await engine.start(
+      { text: "海边的风吹过沙滩。浪花一层一层地拍上岸来。", startIndex: 0, rate: 1, pitch: 1, voice: "Dylan", instructions: "" },
+      { onProgress: () => {}, onDone: () => {}, onError: () => {} },
+    );
     const output = createdPcmOutputs.at(-1)!;
     while (output.queuedChunks.length === 0) await wait(1);
     starts.push(output.queuedChunks[0]!.atMs - started);
@@ -91,28 +94,57 @@ async function perFrame(): Promise<{ clientMs: number; bareMs: number }> {
   const bareTimes: number[] = [];
   for (let round = 0; round < 5; round += 1) {
     // One socket driven by hand: the client's checks and hand-over plus the output's queueing.
-    const socket = { binaryType: "", readyState: 1, send() {}, close() {}, onopen: null, onmessage: null, onerror: null, onclose: null } as unknown as TtsSocket;
+    const socket = {
+      binaryType: "",
+      readyState: 1,
+      send() {},
+      close() {},
+      onopen: null,
+      onmessage: null,
+      onerror: null,
+      onclose: null,
+    } as unknown as TtsSocket;
     const output = createPcmOutput()!;
     await output.open({ sampleRate: 24000, channels: 1 });
     let handled = 0;
     const client = new TtsWebSocketClient("ws://bench", () => socket);
-    client.start({}, { onReady: () => {}, onAudio: (bytes) => {
+    client.start(
+      {},
+      {
+        onReady: () => {},
+        onAudio: (bytes) => {
           output.enqueue(bytes);
           handled += 1;
-        }, onCompleted: () => {}, onError: () => {} });
+        },
+        onCompleted: () => {},
+        onError: () => {},
+      },
+    );
     socket.onopen?.({});
     socket.onmessage?.({ data: JSON.stringify({ type: "ready", format: "pcm_s16le", sampleRate: 24000, channels: 1 }) });
-    clientTimes.push(await timeFrames(frames, (frame) => socket.onmessage?.({ data: frame }), () => handled));
+    clientTimes.push(
+      await timeFrames(
+        frames,
+        (frame) => socket.onmessage?.({ data: frame }),
+        () => handled,
+      ),
+    );
     client.stop();
     await output.close();
 
     const bareOutput = createPcmOutput()!;
     await bareOutput.open({ sampleRate: 24000, channels: 1 });
     let bareHandled = 0;
-    bareTimes.push(await timeFrames(frames, (frame) => {
-      bareOutput.enqueue(new Uint8Array(frame));
-      bareHandled += 1;
-    }, () => bareHandled));
+    bareTimes.push(
+      await timeFrames(
+        frames,
+        (frame) => {
+          bareOutput.enqueue(new Uint8Array(frame));
+          bareHandled += 1;
+        },
+        () => bareHandled,
+      ),
+    );
     await bareOutput.close();
   }
   return { clientMs: median(clientTimes), bareMs: median(bareTimes) };
@@ -129,7 +161,9 @@ export async function run(): Promise<void> {
     const start = median(starts);
     const bare = median(bares);
     const verdict = ratioVerdict(start, bare, FIRST_BUFFER_AIM, "a bare socket's wait for the same first frame");
-    console.log(`read-aloud, start to the first PCM buffer queued: median ${start.toFixed(1)} ms over ${RUNS} starts; bare socket to its first frame ${bare.toFixed(1)} ms: ${verdict.line}`);
+    console.log(
+      `read-aloud, start to the first PCM buffer queued: median ${start.toFixed(1)} ms over ${RUNS} starts; bare socket to its first frame ${bare.toFixed(1)} ms: ${verdict.line}`,
+    );
     console.log(`  of which after the first frame reached the client: median ${median(lags).toFixed(2)} ms, p90 ${percentile(lags, 90).toFixed(2)} ms`);
     if (verdict.ratio > FIRST_BUFFER_AIM * 2) throw new Error(`the first buffer took ${verdict.ratio.toFixed(2)}x the bare socket's first frame`);
   } finally {
@@ -137,6 +171,8 @@ export async function run(): Promise<void> {
   }
   const { clientMs, bareMs } = await perFrame();
   const verdict = ratioVerdict(clientMs, bareMs, FRAME_AIM, "a bare enqueue of the same frames");
-  console.log(`read-aloud, client and output work per 20 ms frame at 24 kHz: ${(clientMs * 1000).toFixed(2)} µs; bare enqueue ${(bareMs * 1000).toFixed(2)} µs: ${verdict.line}`);
+  console.log(
+    `read-aloud, client and output work per 20 ms frame at 24 kHz: ${(clientMs * 1000).toFixed(2)} µs; bare enqueue ${(bareMs * 1000).toFixed(2)} µs: ${verdict.line}`,
+  );
   if (verdict.ratio > FRAME_AIM * 3) throw new Error(`a frame took ${verdict.ratio.toFixed(1)}x a bare enqueue (${loadNow()})`);
 }

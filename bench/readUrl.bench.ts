@@ -34,7 +34,15 @@ export async function run(): Promise<void> {
     for (let i = 0; i < COUNT; i += 1) {
       const key = `plumo_note/assets/${h.account.userId}/images/bench-${i}.png`;
       const url = buildStorageObjectUrl({ provider, key, bucket: config.bucket });
-      const id = await createResourcePending({ name: `bench-${i}.png`, storageConfigId: config.id, storageKey: key, storageUrl: url, storageProvider: "aws", bucket: config.bucket, category: "images" });
+      const id = await createResourcePending({
+        name: `bench-${i}.png`,
+        storageConfigId: config.id,
+        storageKey: key,
+        storageUrl: url,
+        storageProvider: "aws",
+        bucket: config.bucket,
+        category: "images",
+      });
       await markResourceUploaded(id, "etag", 10);
       sources.push({ resourceId: id, storageKey: key, url });
     }
@@ -57,7 +65,9 @@ export async function run(): Promise<void> {
     console.log(`first pass (signs each object): ${cold.toFixed(3)} ms each`);
     console.log(`warm cache: ${warm.toFixed(3)} ms each`);
     console.log(`warm cache, thumbnails (key given, no lookup): ${warmThumb.toFixed(3)} ms each`);
-    console.log(`baseline, signing every time without lookup: ${baseline.toFixed(3)} ms each; warm cache ${ratioVerdict(warm, baseline, RATIO_AIM, "signing every time").line}`);
+    console.log(
+      `baseline, signing every time without lookup: ${baseline.toFixed(3)} ms each; warm cache ${ratioVerdict(warm, baseline, RATIO_AIM, "signing every time").line}`,
+    );
   } finally {
     console.info = quiet.info;
     console.debug = quiet.debug;

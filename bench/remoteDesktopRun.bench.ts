@@ -69,9 +69,16 @@ export async function run(): Promise<void> {
     const sends: number[] = [];
     for (let index = 0; index < SENDS + 5; index += 1) {
       let started = performance.now();
-      await phoneConnection.request(subject, new TextEncoder().encode(JSON.stringify({ protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, n: index })), { timeout: 2000 });
+      await phoneConnection.request(subject, new TextEncoder().encode(JSON.stringify({ protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, n: index })), {
+        timeout: 2000,
+      });
       const bareTook = performance.now() - started;
-      peer.runScripts.push({ events: [{ status: "running", text: "第一段" }, { status: "succeeded", text: "完成" }] });
+      peer.runScripts.push({
+        events: [
+          { status: "running", text: "第一段" },
+          { status: "succeeded", text: "完成" },
+        ],
+      });
       const input = turn();
       started = performance.now();
       const projected = firstSnapshot(input.threadId, input.assistantMessage.id);
@@ -127,7 +134,9 @@ export async function run(): Promise<void> {
       times.push(performance.now() - started);
     }
     const eventMedian = median(times);
-    console.log(`${EVENTS} events growing to ${Math.round(encoder.encode(text).byteLength / 1024)} KB: median ${eventMedian.toFixed(3)} ms per event, max ${Math.max(...times).toFixed(3)} ms`);
+    console.log(
+      `${EVENTS} events growing to ${Math.round(encoder.encode(text).byteLength / 1024)} KB: median ${eventMedian.toFixed(3)} ms per event, max ${Math.max(...times).toFixed(3)} ms`,
+    );
     console.log(`an event: ${ratioVerdict(eventMedian, median(bareParses), EVENT_RATIO_AIM, "the bare decode and parse of its payload").line}`);
   } finally {
     release();

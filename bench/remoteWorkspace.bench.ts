@@ -14,7 +14,13 @@ const PER_EXPANDED = 40;
 const RATIO_AIM = 8;
 
 const report = (label: string, timings: number[]) =>
-  console.log(`${label.padEnd(60)} p50 ${percentile(timings, 50).toFixed(2).padStart(7)} ms  p95 ${percentile(timings, 95).toFixed(2).padStart(7)} ms  max ${Math.max(...timings).toFixed(2).padStart(7)} ms`);
+  console.log(
+    `${label.padEnd(60)} p50 ${percentile(timings, 50).toFixed(2).padStart(7)} ms  p95 ${percentile(timings, 95).toFixed(2).padStart(7)} ms  max ${Math.max(
+      ...timings,
+    )
+      .toFixed(2)
+      .padStart(7)} ms`,
+  );
 
 export async function run(): Promise<void> {
   const root: RemoteWorkspaceEntry[] = [];
@@ -24,7 +30,12 @@ export async function run(): Promise<void> {
     const path = `dir-${index}`;
     root.push({ path, kind: "directory" });
     expanded.add(path);
-    states[path] = { entries: Array.from({ length: PER_EXPANDED }, (_, at) => ({ path: `${path}/file-${at}.ts`, kind: "file", size: at * 100 })), nextCursor: null, isLoading: false, error: null };
+    states[path] = {
+      entries: Array.from({ length: PER_EXPANDED }, (_, at) => ({ path: `${path}/file-${at}.ts`, kind: "file", size: at * 100 })),
+      nextCursor: null,
+      isLoading: false,
+      error: null,
+    };
   }
   root.push({ path: "big", kind: "directory" });
   expanded.add("big");
@@ -37,7 +48,12 @@ export async function run(): Promise<void> {
     const page = all.slice(from, from + WORKSPACE_PAGE_SIZE);
     const started = performance.now();
     const old = states.big?.entries ?? [];
-    states.big = { entries: from === 0 ? page : mergeWorkspaceEntries(old, page), nextCursor: from + WORKSPACE_PAGE_SIZE < ENTRIES ? String(from + WORKSPACE_PAGE_SIZE) : null, isLoading: false, error: null };
+    states.big = {
+      entries: from === 0 ? page : mergeWorkspaceEntries(old, page),
+      nextCursor: from + WORKSPACE_PAGE_SIZE < ENTRIES ? String(from + WORKSPACE_PAGE_SIZE) : null,
+      isLoading: false,
+      error: null,
+    };
     rows = flattenWorkspaceRows(root, expanded, { ...states }).length;
     timings.push(performance.now() - started);
     // The same rows copied with nothing looked up: the entries so far beside the page, then a row each.

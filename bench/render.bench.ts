@@ -46,7 +46,10 @@ const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0)
 async function timeReplace(page: Page, doc: Doc | null, changeBlock?: { index: number; text: string }): Promise<[number, number, number]> {
   return page.evaluate(
     async ({ next, change }) => {
-      const scope = globalThis as unknown as { __plumoRenderProbe: { replaceDocument(doc: unknown): void; openDocument(doc: unknown): void; commits: number[] }; __benchDoc?: Doc };
+      const scope = globalThis as unknown as {
+        __plumoRenderProbe: { replaceDocument(doc: unknown): void; openDocument(doc: unknown): void; commits: number[] };
+        __benchDoc?: Doc;
+      };
       const probe = scope.__plumoRenderProbe;
       let doc: Doc;
       if (change && scope.__benchDoc) {
@@ -81,7 +84,9 @@ async function scrollNote(page: Page, to: "top" | "bottom"): Promise<void> {
   await page.evaluate((where) => {
     const root = document.querySelector('[data-testid="note-detail"]');
     const candidates = root ? [root, ...Array.from(root.querySelectorAll("div"))] : [];
-    const scroller = (candidates as HTMLElement[]).find((element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== "visible");
+    const scroller = (candidates as HTMLElement[]).find(
+      (element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== "visible",
+    );
     if (scroller) scroller.scrollTop = where === "top" ? 0 : scroller.scrollHeight;
   }, to);
 }
@@ -99,7 +104,14 @@ async function waitForLastBlock(page: Page, lastText: string): Promise<number> {
 }
 
 function plainDocument(blocks: number): Doc {
-  return { type: "doc", content: Array.from({ length: blocks }, (_, i) => ({ type: "paragraph", attrs: { id: `p${i}` }, content: [{ type: "text", text: `${i}. 一段普通的文字 plain text.` }] })) };
+  return {
+    type: "doc",
+    content: Array.from({ length: blocks }, (_, i) => ({
+      type: "paragraph",
+      attrs: { id: `p${i}` },
+      content: [{ type: "text", text: `${i}. 一段普通的文字 plain text.` }],
+    })),
+  };
 }
 
 function answerMarkdown(): string {
@@ -121,7 +133,8 @@ function answerMarkdown(): string {
 async function timeStreaming(page: Page, answer: string): Promise<number[]> {
   return page.evaluate(
     async ({ text, chunks }) => {
-      const probe = (globalThis as unknown as { __plumoRenderProbe: { showMarkdown(markdown: string, streaming: boolean): void; markdownCommits: number[] } }).__plumoRenderProbe;
+      const probe = (globalThis as unknown as { __plumoRenderProbe: { showMarkdown(markdown: string, streaming: boolean): void; markdownCommits: number[] } })
+        .__plumoRenderProbe;
       const costs: number[] = [];
       for (let i = 1; i <= chunks; i++) {
         const end = Math.round((text.length * i) / chunks);
@@ -155,7 +168,15 @@ export async function run(): Promise<void> {
             type: "c_note",
             id: noteId,
             tx_id: 1,
-            data: { user_no: account.userId, title: "基准", content_json: JSON.stringify({ type: "doc", content: [] }), is_del: 0, version: 1, created_at: now, updated_at: now },
+            data: {
+              user_no: account.userId,
+              title: "基准",
+              content_json: JSON.stringify({ type: "doc", content: [] }),
+              is_del: 0,
+              version: 1,
+              created_at: now,
+              updated_at: now,
+            },
           },
         ],
       }),
@@ -205,9 +226,18 @@ export async function run(): Promise<void> {
     // The work the change costs before its frame is on the screen; within 16 ms it makes the next frame.
     const changeWork = median(changes.map(([commit, , frame]) => commit + frame));
     console.log(`document: ${BLOCKS} mixed blocks (headings, paragraphs with marks and tags, lists, tasks, code, quotes)`);
-    const firstPaintVerdict = ratioVerdict(firstPaint, bare, FIRST_PAINT_RATIO_AIM, `a bare render of the same ${BLOCKS} blocks' texts (${bare.toFixed(0)} ms)`);
-    console.log(`first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms): ${firstPaintVerdict.line}`);
-    console.log(`the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`);
+    const firstPaintVerdict = ratioVerdict(
+      firstPaint,
+      bare,
+      FIRST_PAINT_RATIO_AIM,
+      `a bare render of the same ${BLOCKS} blocks' texts (${bare.toFixed(0)} ms)`,
+    );
+    console.log(
+      `first paint: ${firstPaint.toFixed(0)} ms median of ${ROUNDS} (commit ${median(firstMixed.map(([commit]) => commit)).toFixed(0)} ms): ${firstPaintVerdict.line}`,
+    );
+    console.log(
+      `the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`,
+    );
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
     console.log(
       `one block on the screen changed: commit ${changeCommit.toFixed(1)} ms + that frame's style, layout and paint ${changeFrame.toFixed(1)} ms = ` +
@@ -217,7 +247,9 @@ export async function run(): Promise<void> {
     console.log(`redraw / first paint = ${(changeCommit / firstPaint).toFixed(3)}`);
     const first = costs.slice(0, 20);
     const last = costs.slice(-20);
-    console.log(`streaming ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB in ${CHUNKS} chunks: first 20 chunks ${mean(first).toFixed(2)} ms each, last 20 ${mean(last).toFixed(2)} ms each; last / first = ${(mean(last) / mean(first)).toFixed(2)}`);
+    console.log(
+      `streaming ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB in ${CHUNKS} chunks: first 20 chunks ${mean(first).toFixed(2)} ms each, last 20 ${mean(last).toFixed(2)} ms each; last / first = ${(mean(last) / mean(first)).toFixed(2)}`,
+    );
     console.log(`  first 20: ${first.map((cost) => cost.toFixed(1)).join(" ")}`);
     console.log(`  last 20:  ${last.map((cost) => cost.toFixed(1)).join(" ")}`);
     await context.close();

@@ -35,7 +35,18 @@ async function seed() {
         await tx.execute(
           "INSERT INTO c_note (id, user_no, title, content_text, content_md, content_json, tags, zettel_boxes, created_at, updated_at, is_top, status, type, is_del) " +
             "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 'note', 0)",
-          [`0190c700-0000-7000-8000-${i.toString(16).padStart(12, "0")}`, USER, `笔记 ${i}`, `第 ${i} 条笔记的正文`, `第 ${i} 条笔记的**正文**`, "{}", JSON.stringify([`标签${i % 50}`]), "[]", at, at],
+          [
+            `0190c700-0000-7000-8000-${i.toString(16).padStart(12, "0")}`,
+            USER,
+            `笔记 ${i}`,
+            `第 ${i} 条笔记的正文`,
+            `第 ${i} 条笔记的**正文**`,
+            "{}",
+            JSON.stringify([`标签${i % 50}`]),
+            "[]",
+            at,
+            at,
+          ],
         );
       }
     });
@@ -59,17 +70,24 @@ export async function run(): Promise<void> {
   const planMs = median(planTimes);
   const summaryMs = median(summaryTimes);
   const verdict = (ms: number, aim: number) => ratioVerdict(ms, bareMs, aim, "the bare read").line;
-  console.log(`plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read of the summary columns ${bareMs.toFixed(1)} ms: ${verdict(planMs, PLAN_RATIO_AIM)}; the whole summaries ${summaryMs.toFixed(1)} ms, ratio ${(summaryMs / bareMs).toFixed(2)}`);
+  console.log(
+    `plan read over ${NOTES} notes: ${planMs.toFixed(1)} ms, bare read of the summary columns ${bareMs.toFixed(1)} ms: ${verdict(planMs, PLAN_RATIO_AIM)}; the whole summaries ${summaryMs.toFixed(1)} ms, ratio ${(summaryMs / bareMs).toFixed(2)}`,
+  );
 
   // Each round is the first opening of another day, so each plans and stores a session.
   const firstTimes: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    firstTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: `2030-12-${String(round).padStart(2, "0")}`, initMode: "local" })));
+    firstTimes.push(
+      await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: `2030-12-${String(round).padStart(2, "0")}`, initMode: "local" })),
+    );
   }
   firstTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
-  console.log(`first get-or-create of the day: ${median(firstTimes).toFixed(1)} ms median, ${Math.max(...firstTimes).toFixed(1)} ms worst: ${verdict(median(firstTimes), FIRST_RATIO_AIM)}`);
+  console.log(
+    `first get-or-create of the day: ${median(firstTimes).toFixed(1)} ms median, ${Math.max(...firstTimes).toFixed(1)} ms worst: ${verdict(median(firstTimes), FIRST_RATIO_AIM)}`,
+  );
   const laterTimes: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) laterTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
+  for (let round = 0; round < ROUNDS; round++)
+    laterTimes.push(await time(() => getOrCreateReviewSessionBundle({ userId: USER, sessionDate: "2031-01-01", initMode: "local" })));
   console.log(`later opening: ${median(laterTimes).toFixed(1)} ms: ${verdict(median(laterTimes), LATER_RATIO_AIM)}`);
 
   // A refresh's work without the sync connection: plan the next revision without the current
@@ -93,5 +111,7 @@ export async function run(): Promise<void> {
       }),
     );
   }
-  console.log(`refresh over ${NOTES} notes: ${median(refreshTimes).toFixed(1)} ms median, ${Math.max(...refreshTimes).toFixed(1)} ms worst: ${verdict(median(refreshTimes), REFRESH_RATIO_AIM)}`);
+  console.log(
+    `refresh over ${NOTES} notes: ${median(refreshTimes).toFixed(1)} ms median, ${Math.max(...refreshTimes).toFixed(1)} ms worst: ${verdict(median(refreshTimes), REFRESH_RATIO_AIM)}`,
+  );
 }

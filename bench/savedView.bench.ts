@@ -58,7 +58,10 @@ async function seed(from: number, to: number, optionIds: Record<string, string[]
     rows.push([`n${index}`, USER, `笔记 ${index}`, created, created, JSON.stringify([`t${index % 20}`]), JSON.stringify(properties(index, optionIds))]);
   }
   await system.syncDatabase.writeTransaction((tx) =>
-    tx.executeBatch("INSERT INTO c_note (id, user_no, title, type, is_del, created_at, updated_at, tags, properties) VALUES (?, ?, ?, 'note', 0, ?, ?, ?, ?)", rows),
+    tx.executeBatch(
+      "INSERT INTO c_note (id, user_no, title, type, is_del, created_at, updated_at, tags, properties) VALUES (?, ?, ?, 'note', 0, ?, ?, ?, ?)",
+      rows,
+    ),
   );
 }
 
@@ -118,7 +121,14 @@ export async function run(): Promise<void> {
 
   // Baseline: one pass over the live notes reading a column, the floor of any statement that visits them.
   const scanSql = "SELECT COUNT(*) AS n FROM c_note WHERE +is_del = 0 AND title LIKE '%不存在%'";
-  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = { scan: {}, pageNotes: {}, page: {}, pageFew: {}, stat: {}, chart: {} };
+  const results: Record<string, Record<number, { p50: number; p95: number; rows: number }>> = {
+    scan: {},
+    pageNotes: {},
+    page: {},
+    pageFew: {},
+    stat: {},
+    chart: {},
+  };
   let seeded = 0;
   for (const size of SIZES) {
     const started = performance.now();
@@ -134,7 +144,9 @@ export async function run(): Promise<void> {
     results.chart[size] = await time(chartSql.sql, chartSql.params);
   }
   for (const [name, bySize] of Object.entries(results)) {
-    const figures = SIZES.map((size: number) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`);
+    const figures = SIZES.map(
+      (size: number) => `${size / 1000}k p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms (${bySize[size].rows} rows)`,
+    );
     const growth = SIZES.length > 1 ? ` | growth p95 ${(bySize[SIZES[SIZES.length - 1]].p95 / bySize[SIZES[0]].p95).toFixed(2)}x` : "";
     const vsScan = name === "scan" ? "" : ` | p50 ${(bySize[SIZES[SIZES.length - 1]].p50 / results.scan[SIZES[SIZES.length - 1]].p50).toFixed(1)}x the scan`;
     console.log(`${name.padEnd(9)} ${figures.join(" | ")}${growth}${vsScan}`);
@@ -144,10 +156,13 @@ export async function run(): Promise<void> {
   const largest = SIZES[SIZES.length - 1];
   const p50 = (name: keyof typeof results) => results[name][largest].p50;
   console.log(`view page at ${largest / 1000}k: ${ratioVerdict(p50("page"), p50("pageNotes"), PAGE_AIM, "the same page read from the notes").line}`);
-  console.log(`view page few pass at ${largest / 1000}k: ${ratioVerdict(p50("pageFew"), p50("pageNotes"), PAGE_AIM, "the same page read from the notes").line}`);
+  console.log(
+    `view page few pass at ${largest / 1000}k: ${ratioVerdict(p50("pageFew"), p50("pageNotes"), PAGE_AIM, "the same page read from the notes").line}`,
+  );
   console.log(`statistics at ${largest / 1000}k: ${ratioVerdict(p50("stat"), p50("scan"), PASS_AIM, "one pass over the notes").line}`);
   console.log(`chart at ${largest / 1000}k: ${ratioVerdict(p50("chart"), p50("scan"), PASS_AIM, "one pass over the notes").line}`);
   // The same filter and sort find the same page on any machine.
-  if (results.page[largest].rows !== results.pageNotes[largest].rows) throw new Error(`the view's page has ${results.page[largest].rows} rows, the notes' page ${results.pageNotes[largest].rows}`);
+  if (results.page[largest].rows !== results.pageNotes[largest].rows)
+    throw new Error(`the view's page has ${results.page[largest].rows} rows, the notes' page ${results.pageNotes[largest].rows}`);
   await system.syncDatabase.close();
 }

@@ -64,12 +64,20 @@ const QUERIES = [
   ["en 3", "quarterly goals review"],
 ] as const;
 
-async function seed(db: TestDatabase["db"], from: number, to: number, generate: (from: number, to: number) => Partial<SearchCorpusNote>[] = generateSearchCorpus): Promise<void> {
+async function seed(
+  db: TestDatabase["db"],
+  from: number,
+  to: number,
+  generate: (from: number, to: number) => Partial<SearchCorpusNote>[] = generateSearchCorpus,
+): Promise<void> {
   for (let start = from; start < to; start += 5000) {
     const rows = generate(start, Math.min(to, start + 5000)).map((note) => testNoteRow({ id: "", ...note, user_no: "bench" }));
     const columns = Object.keys(rows[0]);
     await db.writeTransaction(async (tx) => {
-      await tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows.map((row) => Object.values(row)));
+      await tx.executeBatch(
+        `INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+        rows.map((row) => Object.values(row)),
+      );
     });
   }
 }
@@ -94,7 +102,13 @@ async function timeAlternately(runs: readonly (() => Promise<unknown>)[], rounds
 
 /** The note list's search for a text: its single statement, and its own call (in parts where that pays). */
 function listSearch(db: TestDatabase["db"], text: string) {
-  const { noteSearch } = buildNoteSearchStatements({ params: { textParam: text }, sort: "relevance", pageCount: 1, noteIndexReady: true, resourceIndexReady: true });
+  const { noteSearch } = buildNoteSearchStatements({
+    params: { textParam: text },
+    sort: "relevance",
+    pageCount: 1,
+    noteIndexReady: true,
+    resourceIndexReady: true,
+  });
   return {
     single: () => db.getAll(noteSearch.statement.sql, noteSearch.statement.params),
     app: () => runNoteSearch(db, noteSearch),
@@ -226,10 +240,13 @@ export async function run(): Promise<void> {
     console.info = quiet;
   }
   const slowBuild = builds.filter((ratio) => ratio > BUILD_RATIO_AIM * LOAD_MARGIN);
-  if (slowBuild.length) throw new Error(`first index build took ${slowBuild.map((ratio) => ratio.toFixed(2)).join(", ")}x the segmenter's time, over twice the aim`);
+  if (slowBuild.length)
+    throw new Error(`first index build took ${slowBuild.map((ratio) => ratio.toFixed(2)).join(", ")}x the segmenter's time, over twice the aim`);
   const slowQueries = halfCorpus.filter((query) => query.p95 > HALF_CORPUS_P95_AIM_MS * LOAD_MARGIN && query.lead < MIN_LEAD_OVER_SCAN);
   if (slowQueries.length) {
-    throw new Error(`half-corpus queries over twice the aim and under ${MIN_LEAD_OVER_SCAN}x the scan: ${slowQueries.map((query) => `${query.label} ${query.p95.toFixed(1)} ms (${query.lead.toFixed(0)}x)`).join(", ")}`);
+    throw new Error(
+      `half-corpus queries over twice the aim and under ${MIN_LEAD_OVER_SCAN}x the scan: ${slowQueries.map((query) => `${query.label} ${query.p95.toFixed(1)} ms (${query.lead.toFixed(0)}x)`).join(", ")}`,
+    );
   }
   if (!halfCorpus.length) throw new Error("no Chinese query matched about half of the notes");
 }
@@ -245,7 +262,8 @@ async function timePinnedQuery(db: TestDatabase["db"], size: number): Promise<vo
   await pin(1);
   try {
     const search = listSearch(db, text);
-    if (JSON.stringify(await search.app()) !== JSON.stringify(await search.single())) throw new Error("the list's search and its single statement differ with pinned notes");
+    if (JSON.stringify(await search.app()) !== JSON.stringify(await search.single()))
+      throw new Error("the list's search and its single statement differ with pinned notes");
     const [appTimes, singleTimes] = await timeAlternately([search.app, search.single], FTS_ROUNDS);
     const figures = (times: number[]) => `${percentile(times, 50).toFixed(2)} / ${percentile(times, 95).toFixed(2)}`;
     console.log(`  ${label}, ${PINNED_NOTES} notes pinned: list's search p50 / p95 ${figures(appTimes)} ms, single statement ${figures(singleTimes)} ms`);

@@ -44,7 +44,14 @@ async function bigRowUploads(server: TestServer): Promise<void> {
   let uploading = true;
   const uploads = (async () => {
     for (let i = 0; i < BIG_ROW_UPLOADS; i += 1) {
-      const row = { op_id: i + 1, op: "PUT", type: "c_note", id: `huge-${i}`, tx_id: i + 1, data: { user_no: writer.userId, title: "大", content_md: "文".repeat(10_000_000) } };
+      const row = {
+        op_id: i + 1,
+        op: "PUT",
+        type: "c_note",
+        id: `huge-${i}`,
+        tx_id: i + 1,
+        data: { user_no: writer.userId, title: "大", content_md: "文".repeat(10_000_000) },
+      };
       await post(server, writer, "/powersync/v6/uploadData", { batch: [row] });
     }
   })().finally(() => (uploading = false));
@@ -91,23 +98,45 @@ export async function run(): Promise<void> {
 
     let quietCount = 0;
     const quiet = percentile(await probeLatencies(server, [other], () => ++quietCount > 100), 95);
-    const batch = Array.from({ length: 60_000 }, (_, i) => ({ op_id: i + 1, op: "PUT", type: "c_note", id: `big-${i}`, tx_id: 9, data: { title: `第 ${i} 条` } }));
-    const upload = whileRunning(post(server, alice, "/powersync/v6/uploadData", { batch }), () => fetch(`${server.url}/user/info`, { headers: { Authorization: other.token } }).then((res) => res.json()));
+    const batch = Array.from({ length: 60_000 }, (_, i) => ({
+      op_id: i + 1,
+      op: "PUT",
+      type: "c_note",
+      id: `big-${i}`,
+      tx_id: 9,
+      data: { title: `第 ${i} 条` },
+    }));
+    const upload = whileRunning(post(server, alice, "/powersync/v6/uploadData", { batch }), () =>
+      fetch(`${server.url}/user/info`, { headers: { Authorization: other.token } }).then((res) => res.json()),
+    );
     const { latencies, tookMs } = await upload;
     const slowest = Math.max(...latencies);
-    console.log(`[serverResponsiveness] ${slowest >= UPLOAD_LIMIT_MS ? "FAILED " : ""}60,000-operation upload: ${tookMs.toFixed(0)} ms; ${latencies.length} other requests meanwhile, slowest ${slowest.toFixed(0)} ms (limit ${UPLOAD_LIMIT_MS} ms): ${ratioVerdict(slowest, quiet, UPLOAD_RATIO_AIM, "the p95 with nothing under way").line}`);
+    console.log(
+      `[serverResponsiveness] ${slowest >= UPLOAD_LIMIT_MS ? "FAILED " : ""}60,000-operation upload: ${tookMs.toFixed(0)} ms; ${latencies.length} other requests meanwhile, slowest ${slowest.toFixed(0)} ms (limit ${UPLOAD_LIMIT_MS} ms): ${ratioVerdict(slowest, quiet, UPLOAD_RATIO_AIM, "the p95 with nothing under way").line}`,
+    );
     if (slowest >= UPLOAD_LIMIT_MS) over.push(`request during the upload: ${slowest.toFixed(0)} ms`);
 
     await bigRowUploads(server);
 
     const writer = await server.createAccount();
     const reader = await server.createAccount();
-    const notes = Array.from({ length: NOTES }, (_, i) => ({ op_id: i + 1, op: "PUT", type: "c_note", id: `n-${i}`, tx_id: 1, data: { user_no: writer.userId, title: `会议记录 ${i}`, content_md: `# 第${i}次会议\n\n${PARAGRAPH.repeat(30)}` } }));
+    const notes = Array.from({ length: NOTES }, (_, i) => ({
+      op_id: i + 1,
+      op: "PUT",
+      type: "c_note",
+      id: `n-${i}`,
+      tx_id: 1,
+      data: { user_no: writer.userId, title: `会议记录 ${i}`, content_md: `# 第${i}次会议\n\n${PARAGRAPH.repeat(30)}` },
+    }));
     await post(server, writer, "/powersync/v6/uploadData", { batch: notes });
-    const refresh = await whileRunning(post(server, writer, "/api/ragx/search", { query: "同步引擎", topK: 5 }), () => post(server, reader, "/api/ragx/search", { query: "同步引擎" }));
+    const refresh = await whileRunning(post(server, writer, "/api/ragx/search", { query: "同步引擎", topK: 5 }), () =>
+      post(server, reader, "/api/ragx/search", { query: "同步引擎" }),
+    );
     const slowestSearch = Math.max(...refresh.latencies);
     const limit = refresh.tookMs / 3;
-    console.log(`[serverResponsiveness] ${slowestSearch >= limit ? "FAILED " : ""}retrieval refresh over ${NOTES} notes: ${refresh.tookMs.toFixed(0)} ms; ${refresh.latencies.length} other searches meanwhile, slowest ${slowestSearch.toFixed(0)} ms (limit a third of the refresh, ${limit.toFixed(0)} ms): ${ratioVerdict(slowestSearch, refresh.tookMs, REFRESH_SHARE_AIM, "the refresh").line}`);
+    console.log(
+      `[serverResponsiveness] ${slowestSearch >= limit ? "FAILED " : ""}retrieval refresh over ${NOTES} notes: ${refresh.tookMs.toFixed(0)} ms; ${refresh.latencies.length} other searches meanwhile, slowest ${slowestSearch.toFixed(0)} ms (limit a third of the refresh, ${limit.toFixed(0)} ms): ${ratioVerdict(slowestSearch, refresh.tookMs, REFRESH_SHARE_AIM, "the refresh").line}`,
+    );
     if (slowestSearch >= limit) over.push(`search during the refresh: ${slowestSearch.toFixed(0)} ms of ${refresh.tookMs.toFixed(0)} ms`);
   } finally {
     await server.close();

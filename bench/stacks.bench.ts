@@ -71,7 +71,9 @@ async function measureOpen(): Promise<void> {
     saves.push(performance.now() - saveStarted);
     const card = page[(run + 1) % PAGE];
     const bareStarted = performance.now();
-    await system.syncDatabase.writeTransaction((tx) => tx.execute("UPDATE c_card_note SET content = ?, updated_at = ? WHERE id = ?", [JSON.stringify(card.content), new Date().toISOString(), card.id]));
+    await system.syncDatabase.writeTransaction((tx) =>
+      tx.execute("UPDATE c_card_note SET content = ?, updated_at = ? WHERE id = ?", [JSON.stringify(card.content), new Date().toISOString(), card.id]),
+    );
     bareSaves.push(performance.now() - bareStarted);
   }
   const [openMs, readMs, saveMs, bareSaveMs] = [opens, bareReads, saves, bareSaves].map(median);
@@ -79,11 +81,17 @@ async function measureOpen(): Promise<void> {
     `open a stack of ${CARDS} cards with ${RULES.length} chart rules (${RUNS} runs): median ${openMs.toFixed(2)} ms, a bare read of its rows ${readMs.toFixed(2)} ms: ` +
       ratioVerdict(openMs, readMs, OPEN_RATIO_AIM, "the bare read").line,
   );
-  console.log(`save one field of a card (${RUNS} runs): median ${saveMs.toFixed(3)} ms, a bare update of a card's content ${bareSaveMs.toFixed(3)} ms: ${ratioVerdict(saveMs, bareSaveMs, SAVE_RATIO_AIM, "the bare update").line}`);
+  console.log(
+    `save one field of a card (${RUNS} runs): median ${saveMs.toFixed(3)} ms, a bare update of a card's content ${bareSaveMs.toFixed(3)} ms: ${ratioVerdict(saveMs, bareSaveMs, SAVE_RATIO_AIM, "the bare update").line}`,
+  );
 }
 
 function measureCsv(): void {
-  const cards = Array.from({ length: CSV_CARDS }, (_, i) => ({ content: content(i), createdAt: new Date(Date.UTC(2025, 0, 1) + i * 1000), updatedAt: new Date(Date.UTC(2025, 0, 2)) }));
+  const cards = Array.from({ length: CSV_CARDS }, (_, i) => ({
+    content: content(i),
+    createdAt: new Date(Date.UTC(2025, 0, 1) + i * 1000),
+    updatedAt: new Date(Date.UTC(2025, 0, 2)),
+  }));
   const headers = COLUMNS.map((column) => column.name);
   const bare: number[] = [];
   const csv: number[] = [];
@@ -97,7 +105,9 @@ function measureCsv(): void {
     csv.push(performance.now() - started);
     if (text.length < joined.length) throw new Error("CSV shorter than its cells");
   }
-  console.log(`CSV of ${CSV_CARDS} cards (${RUNS} runs): median ${median(csv).toFixed(2)} ms, bare join ${median(bare).toFixed(2)} ms: ${ratioVerdict(median(csv), median(bare), CSV_RATIO_AIM, "the bare join").line}`);
+  console.log(
+    `CSV of ${CSV_CARDS} cards (${RUNS} runs): median ${median(csv).toFixed(2)} ms, bare join ${median(bare).toFixed(2)} ms: ${ratioVerdict(median(csv), median(bare), CSV_RATIO_AIM, "the bare join").line}`,
+  );
 }
 
 export async function run(): Promise<void> {

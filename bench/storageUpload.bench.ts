@@ -129,7 +129,9 @@ export async function run(): Promise<void> {
 
     // Bare loop: presigned URLs fetched first, then one PUT after another, nothing recorded.
     const bareLoop = async (round: number) => {
-      const urls = await Promise.all(files.map((_, index) => putOssPresignedUrl(`assets/${account.userId}/files/bare-${round}-${index}.bin`, "application/octet-stream")));
+      const urls = await Promise.all(
+        files.map((_, index) => putOssPresignedUrl(`assets/${account.userId}/files/bare-${round}-${index}.bin`, "application/octet-stream")),
+      );
       const started = performance.now();
       for (let index = 0; index < FILES; index += 1) {
         const response = await putFile(urls[index].url, files[index], { method: "PUT", headers: { "Content-Type": "application/octet-stream" } });
@@ -146,7 +148,9 @@ export async function run(): Promise<void> {
       return entry.prepared;
     });
     const prepareSeconds = (performance.now() - queueStarted) / 1000;
-    const counts = await new Promise<{ successCount: number; failureCount: number }>((resolve) => runPreparedUploadsInBackground(prepared, { onAllSettled: resolve }));
+    const counts = await new Promise<{ successCount: number; failureCount: number }>((resolve) =>
+      runPreparedUploadsInBackground(prepared, { onAllSettled: resolve }),
+    );
     const queueSeconds = (performance.now() - queueStarted) / 1000;
     if (counts.failureCount > 0) throw new Error(`${counts.failureCount} queued uploads failed`);
 
@@ -206,8 +210,12 @@ export async function run(): Promise<void> {
 
     const rate = (seconds: number) => `${(FILES / seconds).toFixed(1)} files/s, ${(megabytes / seconds).toFixed(1)} MB/s`;
     console.log(`bare PUT loop (sequential): ${rate(bareSeconds)} (${bareSeconds.toFixed(2)} s)`);
-    console.log(`job queue, all prepared first (prepare, then 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`);
-    console.log(`ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`);
+    console.log(
+      `job queue, all prepared first (prepare, then 3 at a time): ${rate(queueSeconds)} (${queueSeconds.toFixed(2)} s, of which prepare ${prepareSeconds.toFixed(2)} s)`,
+    );
+    console.log(
+      `ratio queue / bare (files/s): ${(bareSeconds / queueSeconds).toFixed(2)} with preparation, ${(bareSeconds / (queueSeconds - prepareSeconds)).toFixed(2)} for the sending alone`,
+    );
     for (const [index, round] of rounds.entries()) {
       console.log(
         `round ${index + 1}: bare PUT loop ${rate(round.bare)} (${round.bare.toFixed(2)} s); job queue, preparing while sending (each item queued once prepared): ` +
@@ -222,7 +230,9 @@ export async function run(): Promise<void> {
         `(queue ${rate(median(rounds.map((round) => round.overlap)))}, bare ${rate(median(rounds.map((round) => round.bare)))}); ` +
         `queue time in the median round ${ratioVerdict(middle.overlap, middle.bare, QUEUE_AIM, "the bare loop's").line}`,
     );
-    console.log(`uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`);
+    console.log(
+      `uploadBatch (prepare and send, 4 workers): ${rate(batchSeconds)} (${batchSeconds.toFixed(2)} s), ratio ${(bareSeconds / batchSeconds).toFixed(2)}`,
+    );
     console.log(`re-adding ${FILES} stored files: ${((readdSeconds * 1000) / FILES).toFixed(2)} ms per file, ${reused} reused, nothing uploaded`);
     if (overlapRatio < QUEUE_FLOOR) throw new Error(`the queue reached ${overlapRatio.toFixed(2)}x of the bare loop, below ${QUEUE_FLOOR}x`);
   } finally {

@@ -143,7 +143,13 @@ async function measureRound(server: Server): Promise<Round> {
       await a.writeTransaction(async (tx) => {
         for (let index = start; index < start + ROWS_PER_TRANSACTION; index += 1) {
           const row = noteRow(index, account.userId);
-          await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del) VALUES (?, ?, ?, ?, ?)", [row.id, row.user_no, row.title, row.content_md, row.is_del]);
+          await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del) VALUES (?, ?, ?, ?, ?)", [
+            row.id,
+            row.user_no,
+            row.title,
+            row.content_md,
+            row.is_del,
+          ]);
         }
       });
     }
@@ -297,24 +303,74 @@ export async function run(): Promise<void> {
     const deviceRatio = median(rounds.map((entry) => entry.deviceInsertMs / entry.downloadMs));
 
     const bytes = Buffer.byteLength(JSON.stringify(noteRow(0, "100000")));
-    console.log(`rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions; medians of ${ROUNDS} rounds`);
+    console.log(
+      `rows: ${ROWS} (about ${(bytes / 1024).toFixed(1)} KB of JSON each), ${ROWS / ROWS_PER_TRANSACTION} local transactions; medians of ${ROUNDS} rounds`,
+    );
     line("upload through the connector", pick("uploadMs"), `${pick("uploadRequests")} requests`);
-    console.log(`  of which: until the first request ${(pick("firstPostMs") / 1000).toFixed(2)} s (the queue read), after the last reply until the queue is empty ${(pick("afterLastReplyMs") / 1000).toFixed(2)} s`);
-    line("  limit: bare posts, same route", pick("bareUploadMs"), `upload: ${ratioVerdict(...middle((entry) => entry.uploadMs, (entry) => entry.bareUploadMs), UPLOAD_AIM, "the bare posts' time, median round").line}`);
-    line("  limit: the same, stream open", pick("bareStreamedUploadMs"), `upload: ${ratioVerdict(...middle((entry) => entry.uploadMs, (entry) => entry.bareStreamedUploadMs), UPLOAD_AIM, "the bare posts' time, median round").line}, rows sent back`);
+    console.log(
+      `  of which: until the first request ${(pick("firstPostMs") / 1000).toFixed(2)} s (the queue read), after the last reply until the queue is empty ${(pick("afterLastReplyMs") / 1000).toFixed(2)} s`,
+    );
+    line(
+      "  limit: bare posts, same route",
+      pick("bareUploadMs"),
+      `upload: ${
+        ratioVerdict(
+          ...middle(
+            (entry) => entry.uploadMs,
+            (entry) => entry.bareUploadMs,
+          ),
+          UPLOAD_AIM,
+          "the bare posts' time, median round",
+        ).line
+      }`,
+    );
+    line(
+      "  limit: the same, stream open",
+      pick("bareStreamedUploadMs"),
+      `upload: ${
+        ratioVerdict(
+          ...middle(
+            (entry) => entry.uploadMs,
+            (entry) => entry.bareStreamedUploadMs,
+          ),
+          UPLOAD_AIM,
+          "the bare posts' time, median round",
+        ).line
+      }, rows sent back`,
+    );
     line("first download into a new device", pick("downloadMs"), "");
     const stored = pick("storedMs");
     const checkpoint = pick("checkpointMs");
-    console.log(`  of which: connecting until the checkpoint line ${(checkpoint / 1000).toFixed(2)} s, rows received and stored in the engine's log ${((stored - checkpoint) / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`);
+    console.log(
+      `  of which: connecting until the checkpoint line ${(checkpoint / 1000).toFixed(2)} s, rows received and stored in the engine's log ${((stored - checkpoint) / 1000).toFixed(2)} s, then applied to the tables ${((pick("downloadMs") - stored) / 1000).toFixed(2)} s`,
+    );
     const engineMs = (entry: Round) => entry.engineStoreMs + entry.engineApplyMs;
     const engineRatio = median(rounds.map((entry) => entry.downloadMs / engineMs(entry)));
-    line("  floor: the engine, same lines", median(rounds.map(engineMs)), `download: ${ratioVerdict(...middle((entry) => entry.downloadMs, engineMs), ENGINE_AIM, "the engine's time, median round").line}`);
-    console.log(`  of which: rows stored in the engine's log ${(pick("engineStoreMs") / 1000).toFixed(2)} s, then applied to the tables ${(pick("engineApplyMs") / 1000).toFixed(2)} s; one write transaction per line, on a new device database`);
-    line("  limit: stream read by plain HTTP", pick("streamMs"), `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`);
+    line(
+      "  floor: the engine, same lines",
+      median(rounds.map(engineMs)),
+      `download: ${ratioVerdict(...middle((entry) => entry.downloadMs, engineMs), ENGINE_AIM, "the engine's time, median round").line}`,
+    );
+    console.log(
+      `  of which: rows stored in the engine's log ${(pick("engineStoreMs") / 1000).toFixed(2)} s, then applied to the tables ${(pick("engineApplyMs") / 1000).toFixed(2)} s; one write transaction per line, on a new device database`,
+    );
+    line(
+      "  limit: stream read by plain HTTP",
+      pick("streamMs"),
+      `${median(rounds.map((entry) => entry.streamMs / entry.downloadMs)).toFixed(2)}x of the download's time`,
+    );
     // Below the engine's floor: what the tables alone take, without the engine's log and checkpoint.
     line("  below it: bare inserts, new database", pick("insertMs"), `${downloadRatio.toFixed(2)}x of their rate`);
     line("  below it: bare inserts, new device", pick("deviceInsertMs"), `${deviceRatio.toFixed(2)}x of their rate, same table and triggers`);
-    const ratios = (entry: Round) => [entry.bareUploadMs / entry.uploadMs, entry.bareStreamedUploadMs / entry.uploadMs, entry.insertMs / entry.downloadMs, entry.deviceInsertMs / entry.downloadMs].map((ratio) => ratio.toFixed(2)).join("/");
+    const ratios = (entry: Round) =>
+      [
+        entry.bareUploadMs / entry.uploadMs,
+        entry.bareStreamedUploadMs / entry.uploadMs,
+        entry.insertMs / entry.downloadMs,
+        entry.deviceInsertMs / entry.downloadMs,
+      ]
+        .map((ratio) => ratio.toFixed(2))
+        .join("/");
     console.log(`rounds (upload, upload with a stream open, download, download on a new device): ${rounds.map(ratios).join(", ")}`);
     console.log(`rounds, download / engine floor: ${rounds.map((entry) => (entry.downloadMs / engineMs(entry)).toFixed(2)).join(", ")}`);
     if (uploadRatio < FLOOR.upload) throw new Error(`upload at ${uploadRatio.toFixed(2)}x of bare posts, below ${FLOOR.upload}x`);

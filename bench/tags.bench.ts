@@ -39,7 +39,8 @@ const sentence = (seed: number, length: number) => Array.from({ length }, (_, i)
 /** A root tag with three levels of children: 3 × 3 × 3 leaves under it. */
 function subtree(root: string): string[] {
   const paths: string[] = [];
-  for (const a of ["设计", "开发", "ops"]) for (const b of ["前端", "后端", "docs"]) for (const c of ["周报", "draft", "2024"]) paths.push(`${root}/${a}/${b}/${c}`);
+  for (const a of ["设计", "开发", "ops"])
+    for (const b of ["前端", "后端", "docs"]) for (const c of ["周报", "draft", "2024"]) paths.push(`${root}/${a}/${b}/${c}`);
   return paths;
 }
 
@@ -58,7 +59,14 @@ async function seed(groups: { paths: string[]; count: number }[]): Promise<void>
       const doc = {
         type: "doc",
         content: [
-          { type: "paragraph", attrs: { id: `a${i}` }, content: [{ type: "text", text: `${sentence(i, 12)} ` }, { type: "hashtag", attrs: { id: idOf(tag), label: tag } }] },
+          {
+            type: "paragraph",
+            attrs: { id: `a${i}` },
+            content: [
+              { type: "text", text: `${sentence(i, 12)} ` },
+              { type: "hashtag", attrs: { id: idOf(tag), label: tag } },
+            ],
+          },
           { type: "paragraph", attrs: { id: `b${i}` }, content: [{ type: "text", text: sentence(i + 1, 30) }] },
         ],
       };
@@ -95,7 +103,9 @@ async function timeRename(root: string, name: string, expected: number): Promise
   // The log is copied back into the database file once, after the rename has answered.
   await walCheckpointSettled(system.syncDatabase);
   const checkpointMs = performance.now() - started - ms;
-  const [op] = await system.syncDatabase.getAll<{ affected_note_count: number }>("SELECT affected_note_count FROM c_tag_batch_op_local ORDER BY created_at DESC, id DESC LIMIT 1");
+  const [op] = await system.syncDatabase.getAll<{ affected_note_count: number }>(
+    "SELECT affected_note_count FROM c_tag_batch_op_local ORDER BY created_at DESC, id DESC LIMIT 1",
+  );
   if (op.affected_note_count !== expected) throw new Error(`rename of ${root} rewrote ${op.affected_note_count} notes, expected ${expected}`);
   return { ms, rewritten: op.affected_note_count, checkpointMs };
 }
@@ -106,7 +116,8 @@ async function timeRollback(expected: number): Promise<{ ms: number; calibrateMs
   const started = performance.now();
   const result = await rollbackTagBatchOpById(op.id);
   const ms = performance.now() - started;
-  if (result.restoredCount !== expected || result.status !== "rolled_back") throw new Error(`rollback restored ${result.restoredCount} notes (${result.status}), expected ${expected}`);
+  if (result.restoredCount !== expected || result.status !== "rolled_back")
+    throw new Error(`rollback restored ${result.restoredCount} notes (${result.status}), expected ${expected}`);
   const calibrateStarted = performance.now();
   await calibrateTagsFromNotes();
   const calibrateMs = performance.now() - calibrateStarted;
@@ -135,7 +146,10 @@ async function timeBareUpdate(tag: string): Promise<{ ms: number; rows: number }
 
 /** What the shared note write costs by itself, for the same kind of change a rename makes. */
 async function timeNoteWrites(count: number): Promise<number> {
-  const rows = await system.syncDatabase.getAll<{ id: string; content_json: string }>("SELECT id, content_json FROM c_note WHERE instr(tags, '生活') > 0 LIMIT ?", [count]);
+  const rows = await system.syncDatabase.getAll<{ id: string; content_json: string }>(
+    "SELECT id, content_json FROM c_note WHERE instr(tags, '生活') > 0 LIMIT ?",
+    [count],
+  );
   const started = performance.now();
   await system.syncDatabase.writeTransaction(async (tx) => {
     for (const row of rows) {
@@ -148,7 +162,10 @@ async function timeNoteWrites(count: number): Promise<number> {
 
 /** The batched note write of the same change, which a rename uses. */
 async function timeBatchedNoteWrites(count: number): Promise<number> {
-  const rows = await system.syncDatabase.getAll<{ id: string; content_json: string }>("SELECT id, content_json FROM c_note WHERE instr(tags, '杂项') > 0 LIMIT ?", [count]);
+  const rows = await system.syncDatabase.getAll<{ id: string; content_json: string }>(
+    "SELECT id, content_json FROM c_note WHERE instr(tags, '杂项') > 0 LIMIT ?",
+    [count],
+  );
   const started = performance.now();
   await system.syncDatabase.writeTransaction((tx) =>
     updateNotesInTransaction(
@@ -261,21 +278,29 @@ export async function run(): Promise<void> {
   const verdict = (ms: number) => ratioVerdict(ms, bare.ms, RENAME_RATIO_AIM, "the bare update").line;
   console.log(`a bare update of the same 10,000 rows, in one transaction: ${bare.ms.toFixed(0)} ms`);
   console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s: ${verdict(tenThousand.ms)}`);
-  console.log(`the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`);
+  console.log(
+    `the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`,
+  );
   console.log(
     `rollback of that rename, 10,000 notes: ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s: ${verdict(rollback.ms)}; then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
   );
   // Twice the aim leaves room for a machine shared with other work; the printed figures are the ones to read.
-  if (tenThousand.ms / bare.ms > RENAME_RATIO_AIM * 2) throw new Error(`renaming a tag of 10,000 notes took ${(tenThousand.ms / bare.ms).toFixed(2)}x its bare update`);
-  if (rollback.ms / bare.ms > RENAME_RATIO_AIM * 2) throw new Error(`rolling back a rename of 10,000 notes took ${(rollback.ms / bare.ms).toFixed(2)}x its bare update`);
+  if (tenThousand.ms / bare.ms > RENAME_RATIO_AIM * 2)
+    throw new Error(`renaming a tag of 10,000 notes took ${(tenThousand.ms / bare.ms).toFixed(2)}x its bare update`);
+  if (rollback.ms / bare.ms > RENAME_RATIO_AIM * 2)
+    throw new Error(`rolling back a rename of 10,000 notes took ${(rollback.ms / bare.ms).toFixed(2)}x its bare update`);
   const noteWrite = await timeNoteWrites(1_000);
   console.log(`baseline: the note write alone (updateNoteInTransaction, one after another in one transaction), 1,000 notes: ${noteWrite.toFixed(0)} ms`);
   const batched = await timeBatchedNoteWrites(1_000);
-  console.log(`the batched note write a rename uses (updateNotesInTransaction), 1,000 notes: ${batched.toFixed(0)} ms (${(noteWrite / batched).toFixed(1)}x faster)`);
+  console.log(
+    `the batched note write a rename uses (updateNotesInTransaction), 1,000 notes: ${batched.toFixed(0)} ms (${(noteWrite / batched).toFixed(1)}x faster)`,
+  );
   console.log(`growth 1k -> 10k notes: ${(tenThousand.ms / thousand.ms).toFixed(2)}x time for 10x notes (linear: 10x)`);
 
   const tagTree = timeTagTree();
-  console.log(`tag tree cell, 2,000 tags (medians of 15): ${tagTree.cell.toFixed(2)} ms, a bare tree of the same paths ${tagTree.bare.toFixed(2)} ms: ${ratioVerdict(tagTree.cell, tagTree.bare, TAG_TREE_RATIO_AIM, "the bare tree").line}`);
+  console.log(
+    `tag tree cell, 2,000 tags (medians of 15): ${tagTree.cell.toFixed(2)} ms, a bare tree of the same paths ${tagTree.bare.toFixed(2)} ms: ${ratioVerdict(tagTree.cell, tagTree.bare, TAG_TREE_RATIO_AIM, "the bare tree").line}`,
+  );
   const box = await timeBoxTree();
   console.log(`baseline: counting the live notes alone ${box.scan.toFixed(1)} ms (the count query's floor)`);
   console.log(

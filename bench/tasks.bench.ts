@@ -27,8 +27,23 @@ const TAGS = ["工作", "生活", "读书", "健身"];
 function taskItems(note: number, base: number) {
   return Array.from({ length: TASKS_PER_NOTE }, (_, index) => {
     const due = new Date(base + ((note * TASKS_PER_NOTE + index) % 400) * 3_600_000).toISOString();
-    const content: unknown[] = [{ type: "paragraph", content: [{ type: "text", text: `第 ${note} 篇的任务 ${index} ` }, { type: "hashtag", attrs: { label: TAGS[index] } }, { type: "time", attrs: { iso: due, displayFormat: index === 3 ? "date" : "datetime" } }] }];
-    return { type: "taskItem", id: `t${index}`, checked: index === 2, attrs: { id: `t${index}`, checked: index === 2, priority: index === 0 ? "high" : null }, content };
+    const content: unknown[] = [
+      {
+        type: "paragraph",
+        content: [
+          { type: "text", text: `第 ${note} 篇的任务 ${index} ` },
+          { type: "hashtag", attrs: { label: TAGS[index] } },
+          { type: "time", attrs: { iso: due, displayFormat: index === 3 ? "date" : "datetime" } },
+        ],
+      },
+    ];
+    return {
+      type: "taskItem",
+      id: `t${index}`,
+      checked: index === 2,
+      attrs: { id: `t${index}`, checked: index === 2, priority: index === 0 ? "high" : null },
+      content,
+    };
   });
 }
 
@@ -39,14 +54,10 @@ export async function run(): Promise<void> {
   await system.syncDatabase.writeTransaction(async (tx) => {
     for (let note = 0; note < NOTES; note += 1) {
       const created = new Date(base - note * 60_000).toISOString();
-      await tx.execute("INSERT INTO c_note (id, user_no, title, type, is_del, tags, image_detail, created_at, updated_at) VALUES (?, 'bench-user', ?, 'note', 0, ?, ?, ?, ?)", [
-        `note-${note}`,
-        `笔记 ${note}`,
-        JSON.stringify(["项目/季度"]),
-        JSON.stringify(taskItems(note, base)),
-        created,
-        created,
-      ]);
+      await tx.execute(
+        "INSERT INTO c_note (id, user_no, title, type, is_del, tags, image_detail, created_at, updated_at) VALUES (?, 'bench-user', ?, 'note', 0, ?, ?, ?, ?)",
+        [`note-${note}`, `笔记 ${note}`, JSON.stringify(["项目/季度"]), JSON.stringify(taskItems(note, base)), created, created],
+      );
     }
   });
   const rows = await buildTaskNoteRowsQuery(system.db).execute();
@@ -91,9 +102,13 @@ export async function run(): Promise<void> {
   }
   const listMs = median(listTimes);
   const keptChars = kept.reduce((sum, row) => sum + (row.task_records as string).length, 0);
-  console.log(`the task list's own read of its rows with kept records (${kept.length} rows, ${(keptChars / 1e6).toFixed(1)} M characters, ${RUNS} runs): median ${listMs.toFixed(2)} ms, ${(listMs / bareMs).toFixed(2)}x the bare read`);
+  console.log(
+    `the task list's own read of its rows with kept records (${kept.length} rows, ${(keptChars / 1e6).toFixed(1)} M characters, ${RUNS} runs): median ${listMs.toFixed(2)} ms, ${(listMs / bareMs).toFixed(2)}x the bare read`,
+  );
   const fromKept = toCards(kept);
-  console.log(`rows to day cards, every row with its kept records (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${fromKept.cardCount} cards, ${RUNS} runs): median ${fromKept.ms.toFixed(2)} ms: ${verdict(fromKept.ms, CARDS_RATIO_AIM)}`);
+  console.log(
+    `rows to day cards, every row with its kept records (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${fromKept.cardCount} cards, ${RUNS} runs): median ${fromKept.ms.toFixed(2)} ms: ${verdict(fromKept.ms, CARDS_RATIO_AIM)}`,
+  );
 
   const cardsMs = toCards(rows).ms;
   // The floor of that figure: the stored lists' JSON alone, which a first read parses whole.
@@ -109,7 +124,9 @@ export async function run(): Promise<void> {
     parseTimes.push(performance.now() - started);
   }
   const parseMs = median(parseTimes);
-  console.log(`rows to day cards, every stored list parsed (each note's first read: after it changes, or once when the device first keeps records; ${RUNS} runs): median ${cardsMs.toFixed(2)} ms, of which JSON.parse of the ${(storedChars / 1e6).toFixed(1)} M characters of stored lists alone ${parseMs.toFixed(2)} ms: ${(cardsMs / bareMs).toFixed(2)}x the bare read`);
+  console.log(
+    `rows to day cards, every stored list parsed (each note's first read: after it changes, or once when the device first keeps records; ${RUNS} runs): median ${cardsMs.toFixed(2)} ms, of which JSON.parse of the ${(storedChars / 1e6).toFixed(1)} M characters of stored lists alone ${parseMs.toFixed(2)} ms: ${(cardsMs / bareMs).toFixed(2)}x the bare read`,
+  );
 
   // The task list opened again: its query reads the rows anew (new texts, equal to the last ones),
   // and the shared reader keeps every note's records. The two row sets take turns.
@@ -124,7 +141,9 @@ export async function run(): Promise<void> {
     if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
   }
   const againMs = median(againTimes);
-  console.log(`rows to day cards, task list opened again with nothing changed (rows read anew, records kept, ${RUNS} runs): median ${againMs.toFixed(2)} ms: ${verdict(againMs, CARDS_RATIO_AIM)}`);
+  console.log(
+    `rows to day cards, task list opened again with nothing changed (rows read anew, records kept, ${RUNS} runs): median ${againMs.toFixed(2)} ms: ${verdict(againMs, CARDS_RATIO_AIM)}`,
+  );
 
   // What the screen does on a later change: the watched rows come again, one note changed.
   const read = createTaskRowsReader();
@@ -132,7 +151,11 @@ export async function run(): Promise<void> {
   const warmTimes: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     // A changed note comes with its new list and a new generation, its records not kept yet.
-    const changed = kept.map((row, index) => (index === i ? { ...row, image_detail: JSON.stringify(taskItems(i, base + 3_600_000)), task_records: null, task_records_gen: Number(row.task_records_gen) + 1 } : row));
+    const changed = kept.map((row, index) =>
+      index === i
+        ? { ...row, image_detail: JSON.stringify(taskItems(i, base + 3_600_000)), task_records: null, task_records_gen: Number(row.task_records_gen) + 1 }
+        : row,
+    );
     const started = performance.now();
     const all = read(changed);
     buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
@@ -153,5 +176,7 @@ export async function run(): Promise<void> {
   const extraCalls = notificationsStandIn.calls.length - scheduled;
   if (extraCalls !== 0) throw new Error(`an unchanged reconcile made ${extraCalls} notification calls`);
   const reconcileMs = median(reconcileTimes);
-  console.log(`reconcile with nothing changed (${NOTES * TASKS_PER_NOTE} tasks, ${scheduled} reminders scheduled first, ${RUNS} runs): median ${reconcileMs.toFixed(2)} ms, 0 notification calls: ${verdict(reconcileMs, RECONCILE_RATIO_AIM)}`);
+  console.log(
+    `reconcile with nothing changed (${NOTES * TASKS_PER_NOTE} tasks, ${scheduled} reminders scheduled first, ${RUNS} runs): median ${reconcileMs.toFixed(2)} ms, 0 notification calls: ${verdict(reconcileMs, RECONCILE_RATIO_AIM)}`,
+  );
 }

@@ -32,10 +32,22 @@ export async function run(): Promise<void> {
   const texts = hostileTexts();
   const bareTexts = bareOf(texts);
   for (const [name, fn] of TEXT_FUNCTIONS) {
-    report(`${name} over ${texts.length} hostile texts`, timed(() => texts.forEach((text) => fn(text))), 5000, bareTexts, RATIO_AIMS.textFunction);
+    report(
+      `${name} over ${texts.length} hostile texts`,
+      timed(() => texts.forEach((text) => fn(text))),
+      5000,
+      bareTexts,
+      RATIO_AIMS.textFunction,
+    );
   }
   const emphasis = "*a ".repeat(20000);
-  report("markdown → tree, a paragraph of 20,000 emphasis markers", timed(() => markdownToTiptapJson(emphasis)), 5000, bareOf([emphasis]), RATIO_AIMS.emphasis);
+  report(
+    "markdown → tree, a paragraph of 20,000 emphasis markers",
+    timed(() => markdownToTiptapJson(emphasis)),
+    5000,
+    bareOf([emphasis]),
+    RATIO_AIMS.emphasis,
+  );
   const generated = generateFuzzInputs({ count: 300 });
   report(
     `markdown → tree → markdown, ${generated.length} generated hostile texts`,

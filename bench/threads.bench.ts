@@ -69,7 +69,18 @@ export async function run(): Promise<void> {
   await system.ensureLocalReady();
   await globalStore.set(userIdAtom, USER);
   const threadId = v7();
-  await system.db.insertInto("c_thread").values({ id: threadId, user_id: USER, is_del: 0, kind: "chat", name: "基准", created_at: new Date(START).toISOString(), updated_at: new Date(START).toISOString() }).execute();
+  await system.db
+    .insertInto("c_thread")
+    .values({
+      id: threadId,
+      user_id: USER,
+      is_del: 0,
+      kind: "chat",
+      name: "基准",
+      created_at: new Date(START).toISOString(),
+      updated_at: new Date(START).toISOString(),
+    })
+    .execute();
   const previous = { id: null as string | null };
   const results: Record<string, Record<number, { p50: number; p95: number }>> = { baseline: {}, rowWrite: {}, append: {}, lastPage: {} };
   let seeded = 0;
@@ -77,7 +88,13 @@ export async function run(): Promise<void> {
     await seed(threadId, seeded, size, previous);
     seeded = size;
     results.baseline[size] = await time(() =>
-      system.db.selectFrom("c_chat_message").select(["id", "content"]).where("source_id", "=", threadId).orderBy("created_at", "desc").limit(PAGE + 1).execute(),
+      system.db
+        .selectFrom("c_chat_message")
+        .select(["id", "content"])
+        .where("source_id", "=", threadId)
+        .orderBy("created_at", "desc")
+        .limit(PAGE + 1)
+        .execute(),
     );
     // The least an append must write: the row and the thread's time, in one transaction.
     results.rowWrite[size] = await time(() =>
@@ -87,14 +104,34 @@ export async function run(): Promise<void> {
         const content = JSON.stringify({ id, role: "user", parts: [{ type: "text", text: "再追问一句" }] });
         await trx
           .insertInto("c_chat_message")
-          .values({ id, role: "user", type: "probe", entry_type: "message", source_id: threadId, parent_id: previous.id, content, meta_data: "{}", created_at: at, updated_at: at, order_index: null, version: 1, user_id: USER })
+          .values({
+            id,
+            role: "user",
+            type: "probe",
+            entry_type: "message",
+            source_id: threadId,
+            parent_id: previous.id,
+            content,
+            meta_data: "{}",
+            created_at: at,
+            updated_at: at,
+            order_index: null,
+            version: 1,
+            user_id: USER,
+          })
           .execute();
         await trx.updateTable("c_thread").set({ updated_at: at }).where("id", "=", threadId).execute();
       }),
     );
     // Each append adds a row; the sizes stay within a few percent of the target.
     results.append[size] = await time(() =>
-      appendThreadEntryWithExecutor(null, threadId, { kind: "message", message: { id: v7(), role: "user", parts: [{ type: "text", text: "再追问一句" }] } }, previous.id, USER),
+      appendThreadEntryWithExecutor(
+        null,
+        threadId,
+        { kind: "message", message: { id: v7(), role: "user", parts: [{ type: "text", text: "再追问一句" }] } },
+        previous.id,
+        USER,
+      ),
     );
     seeded += ROUNDS + 5;
     results.lastPage[size] = await time(async () => {
@@ -112,7 +149,10 @@ export async function run(): Promise<void> {
   const lastPage = ratioVerdict(results.lastPage[largest].p50, results.baseline[largest].p50, PAGE_RATIO_AIM, "a bare read of the page's rows");
   console.log(`append at ${largest} entries: ${append.line}`);
   console.log(`last page at ${largest} entries: ${lastPage.line}`);
-  for (const [name, verdict, aim] of [["append", append, APPEND_RATIO_AIM], ["lastPage", lastPage, PAGE_RATIO_AIM]] as const) {
+  for (const [name, verdict, aim] of [
+    ["append", append, APPEND_RATIO_AIM],
+    ["lastPage", lastPage, PAGE_RATIO_AIM],
+  ] as const) {
     if (verdict.ratio > aim * LOADED) throw new Error(`${name} at ${largest} entries: ${verdict.ratio.toFixed(2)}x its bare step`);
   }
   // The search index takes in the appended entries once writes settle, as it would before the next
@@ -130,7 +170,12 @@ const threadRecord = (id: string) => threadRecordFixture(id, { name: "基准", u
 async function benchCoordinator(bareWrite: number): Promise<void> {
   // The runtime's own throttle: a fast answer is checkpointed once, at its first piece.
   const model = createScriptedAgentRuntime(() => ({ pieces: ["卡片盒", "笔记法", "先写", "永久笔记。"] }));
-  const coordinator = new ThreadRunCoordinator({ agentRuntime: model, getUserId: () => USER, getDeviceId: () => "mobile-bench", scheduleTitle: () => undefined });
+  const coordinator = new ThreadRunCoordinator({
+    agentRuntime: model,
+    getUserId: () => USER,
+    getDeviceId: () => "mobile-bench",
+    scheduleTitle: () => undefined,
+  });
   await coordinator.initialize();
   const threads = Array.from({ length: THREADS }, () => v7());
   const created = new Set<string>();
@@ -144,7 +189,16 @@ async function benchCoordinator(bareWrite: number): Promise<void> {
       createThread: first ? { id: threadId, userId: USER } : null,
       currentMessages: [],
       questionMessage: question,
-      requestPlan: { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} },
+      requestPlan: {
+        kind: "send",
+        questionMessage: question,
+        currentMessages: [],
+        hasMoreMessages: false,
+        historyCache: null,
+        requestContext: {},
+        feedAI: [],
+        dependencies: {},
+      },
     });
     if (!answerId) throw new Error("turn refused");
     await coordinator.runtime.getJob(threadId)!.done;
@@ -162,16 +216,20 @@ async function benchCoordinator(bareWrite: number): Promise<void> {
   model.modelMs = 0;
   const perThread = threads.map((_, index) => Math.floor(RUNS / THREADS) + (index < RUNS % THREADS ? 1 : 0));
   const started = performance.now();
-  await Promise.all(threads.map(async (threadId, index) => {
-    for (let i = 0; i < perThread[index]; i += 1) await turn(threadId);
-  }));
+  await Promise.all(
+    threads.map(async (threadId, index) => {
+      for (let i = 0; i < perThread[index]; i += 1) await turn(threadId);
+    }),
+  );
   const wall = performance.now() - started;
   // The database writes of all turns go through one writer, so turns add up in wall time even across slots.
   const overhead = (wall - model.modelMs / 3) / RUNS;
   console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
   await flushAgentTelemetry();
   const verdict = ratioVerdict(overhead, bareWrite, TURN_RATIO_AIM, "a bare write of one row");
-  console.log(`${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`);
+  console.log(
+    `${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`,
+  );
   console.log(`a turn beyond the model: ${verdict.line}`);
   // A turn takes the one writer four times: its start and its end each send their statements in two
   // messages (up to the read the writes depend on, then the rest with the commit, which also brings

@@ -12,7 +12,13 @@ const ROUNDS = 21;
 
 function corpus(count: number) {
   const speakers = ["speaker_0", "speaker_1", "王老师", ""];
-  return Array.from({ length: count }, (_, i) => ({ id: `s${i}`, t0: i * 1200, t1: i * 1200 + 1100, speaker: speakers[i % 7 < 3 ? 0 : i % speakers.length], text: `第 ${i} 段：我们讨论一下预算 budget review ${i % 13}` }));
+  return Array.from({ length: count }, (_, i) => ({
+    id: `s${i}`,
+    t0: i * 1200,
+    t1: i * 1200 + 1100,
+    speaker: speakers[i % 7 < 3 ? 0 : i % speakers.length],
+    text: `第 ${i} 段：我们讨论一下预算 budget review ${i % 13}`,
+  }));
 }
 
 /** Milliseconds of each of `rounds` calls of `work`, after one untimed call. */
@@ -28,7 +34,8 @@ function timings(rounds: number, work: () => unknown): number[] {
 }
 
 export async function run(): Promise<void> {
-  const { buildTranscriptListRows, buildTranscriptSpeakerGroupFlags, buildTranscriptSrt, findTranscriptSegmentIndexAtTime, normalizeTranscriptSegments } = await import("@/utils/transcriptSegments");
+  const { buildTranscriptListRows, buildTranscriptSpeakerGroupFlags, buildTranscriptSrt, findTranscriptSegmentIndexAtTime, normalizeTranscriptSegments } =
+    await import("@/utils/transcriptSegments");
   const segments = normalizeTranscriptSegments(corpus(5000));
   if (!buildTranscriptSrt(segments).startsWith("1\n00:00:00,000 --> 00:00:01,100")) throw new Error("unexpected SRT");
   // The same cue numbers, times and texts joined with no formatting or speaker labels.
@@ -66,9 +73,13 @@ export async function run(): Promise<void> {
 
   const srt = ratioVerdict(srtMs, joinMs, SRT_AIM, "a bare join of the same cues");
   console.log(`SRT of 5,000 segments: median ${srtMs.toFixed(2)} ms; bare join ${joinMs.toFixed(2)} ms: ${srt.line}`);
-  console.log(`list rows with speaker groups of 5,000 segments: median ${rowsMs.toFixed(2)} ms, ${(rowsMs / bareRowsMs).toFixed(2)}x a bare row per segment (${bareRowsMs.toFixed(2)} ms; built once per edit or filter, not per clock update)`);
+  console.log(
+    `list rows with speaker groups of 5,000 segments: median ${rowsMs.toFixed(2)} ms, ${(rowsMs / bareRowsMs).toFixed(2)}x a bare row per segment (${bareRowsMs.toFixed(2)} ms; built once per edit or filter, not per clock update)`,
+  );
   const lookup = ratioVerdict(lookupMs, bareMs, LOOKUP_AIM, "a bare binary search");
-  console.log(`playing-segment lookup per clock update: ${(lookupMs * 1000).toFixed(3)} µs (p99 of the rounds ${((percentile(lookupTimes, 99) / lookups) * 1000).toFixed(3)} µs); bare binary search ${(bareMs * 1000).toFixed(3)} µs: ${lookup.line}`);
+  console.log(
+    `playing-segment lookup per clock update: ${(lookupMs * 1000).toFixed(3)} µs (p99 of the rounds ${((percentile(lookupTimes, 99) / lookups) * 1000).toFixed(3)} µs); bare binary search ${(bareMs * 1000).toFixed(3)} µs: ${lookup.line}`,
+  );
   if (srt.ratio > SRT_AIM * 2) throw new Error(`the SRT export took ${srt.ratio.toFixed(1)}x a bare join`);
   if (lookup.ratio > LOOKUP_AIM * 3) throw new Error(`the lookup took ${lookup.ratio.toFixed(1)}x a bare binary search`);
 }

@@ -103,7 +103,13 @@ interface ProbeStats {
 
 function transcript() {
   const speakers = [0, 0, 1, 2];
-  return Array.from({ length: SEGMENTS }, (_, i) => ({ id: `seg-${i}`, t0: i * 1200, t1: i * 1200 + 1100, speakerId: speakers[i % speakers.length], text: `第 ${i} 段：我们讨论一下预算和排期 budget review ${i % 13}` }));
+  return Array.from({ length: SEGMENTS }, (_, i) => ({
+    id: `seg-${i}`,
+    t0: i * 1200,
+    t1: i * 1200 + 1100,
+    speakerId: speakers[i % speakers.length],
+    text: `第 ${i} 段：我们讨论一下预算和排期 budget review ${i % 13}`,
+  }));
 }
 
 function recording(dir: string): Buffer {
@@ -117,10 +123,11 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "ScriptDuration")?.value ?? 0;
 }
 
-const probe = (page: Page) => page.evaluate(() => {
-  const stats = (window as unknown as { __transcriptBench: ProbeStats }).__transcriptBench;
-  return { updates: stats.updates, rowsPerUpdate: [...stats.rowsPerUpdate], drawnRows: stats.drawnRows, hookMs: stats.hookMs };
-});
+const probe = (page: Page) =>
+  page.evaluate(() => {
+    const stats = (window as unknown as { __transcriptBench: ProbeStats }).__transcriptBench;
+    return { updates: stats.updates, rowsPerUpdate: [...stats.rowsPerUpdate], drawnRows: stats.drawnRows, hookMs: stats.hookMs };
+  });
 
 interface TraceEvent {
   name: string;
@@ -141,11 +148,18 @@ interface TraceEvent {
 function updateTaskMs(events: TraceEvent[]): { ms: number; threadMs: number | null; tasks: number } {
   const marks = events.filter((event) => event.name === "transcript-clock-update");
   const media = events.filter((event) => event.name === "EventDispatch" && ["timeupdate", "seeked", "play", "pause"].includes(event.args?.data?.type ?? ""));
-  const tasks = events.filter((event) => event.ph === "X" && (event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask") && event.dur !== undefined);
+  const tasks = events.filter(
+    (event) => event.ph === "X" && (event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask") && event.dur !== undefined,
+  );
   const carrying = new Set<TraceEvent>();
   for (const point of [...marks, ...media]) {
     // The outermost task around the point on its thread.
-    const task = tasks.filter((candidate) => candidate.tid === point.tid && candidate.pid === point.pid && candidate.ts <= point.ts && point.ts <= candidate.ts + (candidate.dur ?? 0)).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    const task = tasks
+      .filter(
+        (candidate) =>
+          candidate.tid === point.tid && candidate.pid === point.pid && candidate.ts <= point.ts && point.ts <= candidate.ts + (candidate.dur ?? 0),
+      )
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
     if (task) carrying.add(task);
   }
   const timed = [...carrying].every((task) => task.tdur !== undefined);
@@ -237,7 +251,10 @@ export async function run(): Promise<void> {
     const noteId = "0190f000-0000-7000-8000-7a0000000001";
     const detail = { type: "audio", remote, length: (SEGMENTS * 1200) / 1000, segments: transcript() };
     await uploadRows(server.url, account, "c_note", [
-      noteRow(account, noteId, "五千段的会议录音", new Date(Date.now() - 60000), { content_json: JSON.stringify({ type: "doc", content: [] }), audio_detail: JSON.stringify(detail) }),
+      noteRow(account, noteId, "五千段的会议录音", new Date(Date.now() - 60000), {
+        content_json: JSON.stringify({ type: "doc", content: [] }),
+        audio_detail: JSON.stringify(detail),
+      }),
     ]);
     const context = await newPhoneContext(browser);
     await seedSession(context, { userId: account.userId, token: account.token });
@@ -265,9 +282,14 @@ export async function run(): Promise<void> {
       if (round > 0) opens.push(ms);
     }
     const firstRows = median(opens);
-    const bareRows = await bareRenderMs(page, transcript().map((segment) => segment.text));
+    const bareRows = await bareRenderMs(
+      page,
+      transcript().map((segment) => segment.text),
+    );
     const firstVerdict = ratioVerdict(firstRows, bareRows, FIRST_ROWS_AIM, `a bare render of the ${SEGMENTS} segment texts`);
-    console.log(`first transcript rows of ${SEGMENTS} segments, tap on the recording card to the drawn row: ${firstRows.toFixed(0)} ms median of ${ROUNDS} (${opens.map((ms) => ms.toFixed(0)).join(", ")}); bare render ${bareRows.toFixed(0)} ms: ${firstVerdict.line}`);
+    console.log(
+      `first transcript rows of ${SEGMENTS} segments, tap on the recording card to the drawn row: ${firstRows.toFixed(0)} ms median of ${ROUNDS} (${opens.map((ms) => ms.toFixed(0)).join(", ")}); bare render ${bareRows.toFixed(0)} ms: ${firstVerdict.line}`,
+    );
 
     // The recording plays from its start; its clock moves the list.
     await page.goto(`${server.url}/voice/play?noteId=${noteId}&startTime=0`);
@@ -295,8 +317,11 @@ export async function run(): Promise<void> {
     console.log(
       `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); bare page ${bare.ms.toFixed(3)} ms over ${bare.updates} updates: ${updateVerdict.line}`,
     );
-    if (inTasks.threadMs !== null) console.log(`  the same tasks in thread time (no waits for a core): ${((inTasks.threadMs - played.hookMs) / played.updates).toFixed(2)} ms per update`);
-    console.log(`  all script while playing, follow-scroll frames included: ${allScript.toFixed(2)} ms per update (${played.scriptMs.toFixed(0)} ms played, ${paused.scriptMs.toFixed(0)} ms in as long paused)`);
+    if (inTasks.threadMs !== null)
+      console.log(`  the same tasks in thread time (no waits for a core): ${((inTasks.threadMs - played.hookMs) / played.updates).toFixed(2)} ms per update`);
+    console.log(
+      `  all script while playing, follow-scroll frames included: ${allScript.toFixed(2)} ms per update (${played.scriptMs.toFixed(0)} ms played, ${paused.scriptMs.toFixed(0)} ms in as long paused)`,
+    );
     console.log(
       `  rows re-rendered by a clock update: at most ${worst}, median ${median(rows)} (${rows.filter((count) => count > 0).length} of ${rows.length} updates moved the playing row); aim ≤ ${ROW_RENDERS_AIM}: ${worst <= ROW_RENDERS_AIM ? "met" : "MISSED"}`,
     );

@@ -100,7 +100,15 @@ function waveFrames(): { meanMs: number; worstMs: number } {
     if (frame % 2 === 0) samples.push(energy);
     if (samples.length > 64) samples.shift();
     buildLinePath(358, 56, 2.5, energy, frame / 60);
-    buildBarsPaths({ count: 40, width: 358, height: 56, barWidth: 3, progress: null, align: "center", value: (i) => barValue(i, 40, false, 8, samples, frame / 60, energy) });
+    buildBarsPaths({
+      count: 40,
+      width: 358,
+      height: 56,
+      barWidth: 3,
+      progress: null,
+      align: "center",
+      value: (i) => barValue(i, 40, false, 8, samples, frame / 60, energy),
+    });
     times.push(performance.now() - started);
   }
   return { meanMs: times.reduce((a, b) => a + b, 0) / times.length, worstMs: Math.max(...times) };
@@ -132,7 +140,9 @@ const BARE_WAVE_PAGE = `<!doctype html><body><svg width="358" height="56"><path 
 /** Main-thread script milliseconds per drawn frame of `page` over WAVE_SECONDS, with the frames counted. */
 async function scriptPerFrame(page: Page, cdp: CDPSession): Promise<{ perFrame: number; frames: number }> {
   await cdp.send("Performance.enable");
-  const scriptSeconds = async () => ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((metric) => metric.name === "ScriptDuration")!.value;
+  const scriptSeconds = async () =>
+    ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((metric) => metric.name === "ScriptDuration")!
+      .value;
   const before = await scriptSeconds();
   const frames = await page.evaluate(
     (seconds) =>
@@ -171,12 +181,17 @@ async function waveInChromium(): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${server.url}/voice/create?mode=easy`);
       // Recording and drawing: the clock has passed its first second.
-      await page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }).getByText(/00:00:0[1-9]/).waitFor({ timeout: 60000 });
+      await page
+        .getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" })
+        .getByText(/00:00:0[1-9]/)
+        .waitFor({ timeout: 60000 });
       const { perFrame, frames } = await scriptPerFrame(page, await context.newCDPSession(page));
       await context.close();
       const bare = await bareWaveInChromium(browser);
       const verdict = ratioVerdict(perFrame, bare, BROWSER_FRAME_AIM, "a bare page redrawing two paths");
-      console.log(`capture wave in Chromium over ${WAVE_SECONDS} s: ${frames} frames, ${perFrame.toFixed(3)} ms of script per frame (all of the page's script); bare page ${bare.toFixed(3)} ms: ${verdict.line}`);
+      console.log(
+        `capture wave in Chromium over ${WAVE_SECONDS} s: ${frames} frames, ${perFrame.toFixed(3)} ms of script per frame (all of the page's script); bare page ${bare.toFixed(3)} ms: ${verdict.line}`,
+      );
       if (verdict.ratio > BROWSER_FRAME_AIM * 2) throw new Error(`the capture screen's frame took ${verdict.ratio.toFixed(1)}x the bare page's`);
     },
     ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
@@ -191,7 +206,9 @@ export async function run(): Promise<void> {
     const elapsed = await finishToHandOff();
     const bare = median(bares);
     const verdict = ratioVerdict(elapsed, bare, FINISH_AIM, "a bare PUT of a recording as long");
-    console.log(`10-minute recording, finish to status 130: ${elapsed.toFixed(0)} ms; bare PUT of ${(buildWavBytes(RECORDING_MS).length / 2 ** 20).toFixed(1)} MB ${bare.toFixed(0)} ms: ${verdict.line}`);
+    console.log(
+      `10-minute recording, finish to status 130: ${elapsed.toFixed(0)} ms; bare PUT of ${(buildWavBytes(RECORDING_MS).length / 2 ** 20).toFixed(1)} MB ${bare.toFixed(0)} ms: ${verdict.line}`,
+    );
     if (verdict.ratio > FINISH_AIM * 2) throw new Error(`the hand-off took ${verdict.ratio.toFixed(1)}x a bare PUT`);
   } finally {
     setVoiceMonitorClock(null);
@@ -201,6 +218,8 @@ export async function run(): Promise<void> {
   const wave = waveFrames();
   const bare = bareFrames();
   const verdict = ratioVerdict(wave.meanMs, bare, FRAME_AIM, "bare path strings of the same points");
-  console.log(`capture wave per frame over 10 s (Node, the frame's arithmetic): mean ${wave.meanMs.toFixed(4)} ms, worst ${wave.worstMs.toFixed(3)} ms; bare paths ${bare.toFixed(4)} ms: ${verdict.line}`);
+  console.log(
+    `capture wave per frame over 10 s (Node, the frame's arithmetic): mean ${wave.meanMs.toFixed(4)} ms, worst ${wave.worstMs.toFixed(3)} ms; bare paths ${bare.toFixed(4)} ms: ${verdict.line}`,
+  );
   if (verdict.ratio > FRAME_AIM * 2) throw new Error(`the wave's arithmetic took ${verdict.ratio.toFixed(1)}x bare paths`);
 }

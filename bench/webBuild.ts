@@ -15,7 +15,11 @@ type ServerOptions = Omit<NonNullable<Parameters<typeof startTestServer>[0]>, "s
  * Runs `measure` against the build, or says it skipped when there is none; closes both afterwards.
  * `browserArgs`: more Chromium switches; `serverOptions`: what else the stand-in starts.
  */
-export async function withWebBuild(measure: (server: Server, browser: Browser) => Promise<void>, browserArgs: string[] = [], serverOptions: ServerOptions = {}): Promise<void> {
+export async function withWebBuild(
+  measure: (server: Server, browser: Browser) => Promise<void>,
+  browserArgs: string[] = [],
+  serverOptions: ServerOptions = {},
+): Promise<void> {
   const staticDir = process.env.PLUMO_WEB_DIST ?? path.join(import.meta.dirname, "..", "dist-web");
   if (!fs.existsSync(path.join(staticDir, "index.html"))) {
     console.log(`skipped: no web build in ${staticDir} (npm run export:web makes one)`);

@@ -60,7 +60,11 @@ export async function run(): Promise<void> {
   const pages = await startPageServer();
   const browser = await launchBrowser();
   try {
-    const allowed = await fetch(`${server.url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pages.url] }) });
+    const allowed = await fetch(`${server.url}/test/web/page-allowance`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ origins: [pages.url] }),
+    });
     assert.equal(allowed.status, 200);
     const account = await server.createAccount({ username: "剪藏速度" });
     const start = Date.UTC(2025, 0, 1);

@@ -27,7 +27,9 @@ const SURNAMES = "赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许�
 
 function measureAgentList(): void {
   const rows = Array.from({ length: AGENTS }, (_, i) => ({ id: `agent-${i}`, description: i % 3 === 0 ? "" : `第 ${i} 个智能体，帮你整理笔记` }));
-  const displays = new Map(rows.map((row, i) => [row.id, { name: `${SURNAMES[i % SURNAMES.length]}助手 ${i}`, emoji: "🤖", type: i < 4 ? "system" : "user", systemAgentKey: null }]));
+  const displays = new Map(
+    rows.map((row, i) => [row.id, { name: `${SURNAMES[i % SURNAMES.length]}助手 ${i}`, emoji: "🤖", type: i < 4 ? "system" : "user", systemAgentKey: null }]),
+  );
   const builds: number[] = [];
   const bare: number[] = [];
   for (let run = 0; run < LIST_RUNS; run += 1) {
@@ -53,9 +55,24 @@ async function measureInstall(): Promise<void> {
     globalStore.set(tokenAtom, author.token);
     const post = await publishWorkshopItem({
       type: "shortcut",
-      content: buildManifestContent({ type: "shortcut", name: "提炼要点", cmd: "请提炼这篇笔记的要点，分条列出。", description: "三句话说清", output: "markdown", outputParam: {}, zone: "写作" }, { title: "提炼要点" }),
+      content: buildManifestContent(
+        {
+          type: "shortcut",
+          name: "提炼要点",
+          cmd: "请提炼这篇笔记的要点，分条列出。",
+          description: "三句话说清",
+          output: "markdown",
+          outputParam: {},
+          zone: "写作",
+        },
+        { title: "提炼要点" },
+      ),
     });
-    await fetch(`${server.url}/test/workshop/review`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id: post.id, status: "published" }) });
+    await fetch(`${server.url}/test/workshop/review`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ id: post.id, status: "published" }),
+    });
     const reader = await server.createAccount();
     globalStore.set(tokenAtom, reader.token);
     globalStore.set(userIdAtom, reader.userId);

@@ -16,7 +16,14 @@ describe("image size options", () => {
     expect(PROMPT_IMAGE_SIZE_OPTIONS.map((o) => o.value)).toEqual([...PROMPT_IMAGE_SIZE_VALUES]);
     expect(PROMPT_IMAGE_SIZE_OPTIONS.map((o) => o.ratioLabel).join(" ")).toBe("自动 1:1 16:9 9:16 4:3 3:4 3:2 2:3 5:4 4:5 2:1 1:2 21:9 9:21");
     expect(getPromptImageSizeOption("auto")).toEqual({ value: "auto", ratioLabel: "自动", sizeLabel: "auto" });
-    expect(getPromptImageSizeOption("1152x1536")).toEqual({ value: "1152x1536", ratioLabel: "3:4", sizeLabel: "1152 x 1536", width: 1152, height: 1536, noteLabel: "小红书" });
+    expect(getPromptImageSizeOption("1152x1536")).toEqual({
+      value: "1152x1536",
+      ratioLabel: "3:4",
+      sizeLabel: "1152 x 1536",
+      width: 1152,
+      height: 1536,
+      noteLabel: "小红书",
+    });
     expect(PROMPT_IMAGE_SIZE_OPTIONS.filter((o) => "noteLabel" in o)).toHaveLength(1);
     expect(getPromptImageSizeOption("999x999")).toBeUndefined();
   });
@@ -51,7 +58,10 @@ describe("output parameters", () => {
   });
 
   it("sets the size and keeps the other members; an invalid size becomes auto", () => {
-    expect(setPromptImageOutputSize({ image: { size: "auto", quality: "hd" }, extra: 1 }, "1536x1024")).toEqual({ image: { size: "1536x1024", quality: "hd" }, extra: 1 });
+    expect(setPromptImageOutputSize({ image: { size: "auto", quality: "hd" }, extra: 1 }, "1536x1024")).toEqual({
+      image: { size: "1536x1024", quality: "hd" },
+      extra: 1,
+    });
     expect(setPromptImageOutputSize(null, "1024X1024")).toEqual({ image: { size: "auto" } });
   });
 

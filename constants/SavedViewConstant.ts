@@ -1,16 +1,6 @@
 // The fixed vocabulary of saved views: system fields, operators, layouts, measures, chart kinds and limits.
 
-export const SYSTEM_FIELD_KEYS = [
-  "title",
-  "created_at",
-  "updated_at",
-  "tags",
-  "zettel_boxes",
-  "source",
-  "type",
-  "starred_at",
-  "images",
-] as const;
+export const SYSTEM_FIELD_KEYS = ["title", "created_at", "updated_at", "tags", "zettel_boxes", "source", "type", "starred_at", "images"] as const;
 export type SystemFieldKey = (typeof SYSTEM_FIELD_KEYS)[number];
 
 export const SYSTEM_DATE_FIELD_KEYS: readonly SystemFieldKey[] = ["created_at", "updated_at", "starred_at"];

@@ -27,13 +27,36 @@ const message = (id: string, role: string, text: string) => ({ id, role, parts: 
 /** A turn's start: a run record, the thread, a read of the thread's rows between writes, then its two messages. */
 async function startTurn(db: Kysely<Database>, suffix: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    await trx.insertInto("c_thread").values({ id: THREAD + suffix, user_id: "u1", is_del: 0, kind: "chat", name: "对话", created_at: AT, updated_at: AT }).execute();
+    await trx
+      .insertInto("c_thread")
+      .values({ id: THREAD + suffix, user_id: "u1", is_del: 0, kind: "chat", name: "对话", created_at: AT, updated_at: AT })
+      .execute();
     await createAIThreadRun(
-      { runId: `run${suffix}`, threadId: THREAD + suffix, userId: "u1", trigger: "send", recoveryPolicy: "resume", requestPlanKind: "send", requestSnapshot: {}, assistantMessageId: `a${suffix}`, assistantSnapshot: {}, now: AT },
+      {
+        runId: `run${suffix}`,
+        threadId: THREAD + suffix,
+        userId: "u1",
+        trigger: "send",
+        recoveryPolicy: "resume",
+        requestPlanKind: "send",
+        requestSnapshot: {},
+        assistantMessageId: `a${suffix}`,
+        assistantSnapshot: {},
+        now: AT,
+      },
       trx,
     );
-    const seen = await trx.selectFrom("c_thread").select("id").where("id", "=", THREAD + suffix).execute();
-    await insertThreadMessagesIntoDb(trx, { threadId: THREAD + suffix, messages: [message(`q${suffix}`, "user", "问题"), message(`a${suffix}`, "assistant", "")], parentId: null, userId: "u1" });
+    const seen = await trx
+      .selectFrom("c_thread")
+      .select("id")
+      .where("id", "=", THREAD + suffix)
+      .execute();
+    await insertThreadMessagesIntoDb(trx, {
+      threadId: THREAD + suffix,
+      messages: [message(`q${suffix}`, "user", "问题"), message(`a${suffix}`, "assistant", "")],
+      parentId: null,
+      userId: "u1",
+    });
     return seen.length;
   });
 }
@@ -107,7 +130,9 @@ describe("batched write transactions", () => {
         { tables: ["c_thread"], throttleMs: 0 },
       );
     });
-    await batched.system.batchedDb.transaction().execute((trx) => trx.insertInto("c_thread").values({ id: "watched", user_id: "u1", is_del: 0, name: "看着" }).execute());
+    await batched.system.batchedDb
+      .transaction()
+      .execute((trx) => trx.insertInto("c_thread").values({ id: "watched", user_id: "u1", is_del: 0, name: "看着" }).execute());
     expect(await changed).toContain("ps_data__c_thread");
   });
 
@@ -117,7 +142,11 @@ describe("batched write transactions", () => {
     const dispose = sync.database.registerListener({ tablesUpdated: (event) => heard.push([...((event as { tables?: string[] }).tables ?? [])].sort()) });
     let messages = 0;
     const counted = (context: object) => countedWriterMessages(context, () => (messages += 1));
-    const list = [{ sql: "BEGIN IMMEDIATE", parameters: [] }, { sql: "INSERT INTO c_thread (id, user_id, is_del, name) VALUES ('report-1', 'u1', 0, '报')", parameters: [] }, { sql: "COMMIT", parameters: [] }];
+    const list = [
+      { sql: "BEGIN IMMEDIATE", parameters: [] },
+      { sql: "INSERT INTO c_thread (id, user_id, is_del, name) VALUES ('report-1', 'u1', 0, '报')", parameters: [] },
+      { sql: "COMMIT", parameters: [] },
+    ];
     let restore: () => void = () => undefined;
     await sync.writeLock(async (context) => {
       restore = counted(context);
@@ -131,7 +160,10 @@ describe("batched write transactions", () => {
     messages = 0;
     await sync.writeLock(async (context) => {
       restore = counted(context);
-      await runStatementBatch(context, list.map((statement) => ({ ...statement, sql: statement.sql.replace("report-1", "report-2") })));
+      await runStatementBatch(
+        context,
+        list.map((statement) => ({ ...statement, sql: statement.sql.replace("report-1", "report-2") })),
+      );
       await context.execute("INSERT INTO c_note (id, title) VALUES ('report-note', '记')");
     });
     restore();
@@ -154,7 +186,9 @@ describe("batched write transactions", () => {
       });
       expect(messages).toBe(1);
       messages = 0;
-      const returned = await batched.system.batchedDb.transaction().execute((trx) => sql<{ name: string }>`update c_thread set name = '再改' where id = 'raw-held' returning name`.execute(trx));
+      const returned = await batched.system.batchedDb
+        .transaction()
+        .execute((trx) => sql<{ name: string }>`update c_thread set name = '再改' where id = 'raw-held' returning name`.execute(trx));
       expect([messages, returned.rows]).toEqual([2, [{ name: "再改" }]]);
     } finally {
       restore();
@@ -185,7 +219,8 @@ describe("batched write transactions", () => {
   });
 
   describe("raw transactions that hold writes", () => {
-    const names = (sync: Device["system"]["syncDatabase"]) => sync.getAll<{ id: string; name: string }>("SELECT id, name FROM c_thread WHERE id LIKE 'held-%' ORDER BY id");
+    const names = (sync: Device["system"]["syncDatabase"]) =>
+      sync.getAll<{ id: string; name: string }>("SELECT id, name FROM c_thread WHERE id LIKE 'held-%' ORDER BY id");
 
     it("send held writes before the next statement, which sees them, and with the commit", async () => {
       const sync = batched.system.syncDatabase;

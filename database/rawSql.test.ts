@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRawSqlTransaction, executeRawRows, RAW_SQL_PARAMETER_COUNT_MISMATCH, runRawSqlTransaction } from "./rawSql";
 import { system } from "./system";
 
-const count = async () =>
-  (await system.syncDatabase.get<{ n: number }>("SELECT count(*) AS n FROM c_config_property_local")).n;
+const count = async () => (await system.syncDatabase.get<{ n: number }>("SELECT count(*) AS n FROM c_config_property_local")).n;
 
 beforeAll(() => system.ensureLocalReady());
 afterAll(() => system.syncDatabase.close());
@@ -14,7 +13,10 @@ describe("raw SQL", () => {
     await runRawSqlTransaction(async (tx) => {
       await tx.execute("INSERT INTO c_config_property_local (id, c_key, c_value) VALUES (?, ?, ?)", ["r1", "键", "值'); DROP TABLE x; --"]);
       // The typed builder still works on the same transaction.
-      const rows = await tx.selectFrom("c_config_property_local" as never).selectAll().execute();
+      const rows = await tx
+        .selectFrom("c_config_property_local" as never)
+        .selectAll()
+        .execute();
       expect(rows).toHaveLength(1);
     });
     expect(await executeRawRows(system.syncDatabase, "SELECT c_key, c_value FROM c_config_property_local WHERE id = ?", new Set(["r1"]))).toEqual([

@@ -10,11 +10,7 @@ export interface RawRowsDatabase {
 }
 
 /** One statement with bound parameters; rows come back as lists of cells in column order. */
-export async function executeRawRows(
-  database: RawRowsDatabase,
-  sqlText: string,
-  params: Iterable<unknown> = [],
-): Promise<unknown[][]> {
+export async function executeRawRows(database: RawRowsDatabase, sqlText: string, params: Iterable<unknown> = []): Promise<unknown[][]> {
   const result = await database.executeRaw(sqlText, Array.from(params));
   return result.rawRows;
 }
@@ -32,14 +28,11 @@ function bindRawSql(sqlText: string, params: readonly unknown[]) {
  * Gives a typed query-builder transaction the raw `execute(sql, params)` form.
  * An executor that already runs raw SQL (the engine's own transaction) is returned as is.
  */
-export function createRawSqlTransaction<T extends object>(
-  transaction: T,
-): T & RawSqlExecutor {
+export function createRawSqlTransaction<T extends object>(transaction: T): T & RawSqlExecutor {
   if (typeof (transaction as Partial<RawSqlExecutor>).execute === "function") {
     return transaction as T & RawSqlExecutor;
   }
-  const execute = async (sqlText: string, params: unknown[] = []) =>
-    bindRawSql(sqlText, params).execute(transaction as unknown as KyselyTransaction<unknown>);
+  const execute = async (sqlText: string, params: unknown[] = []) => bindRawSql(sqlText, params).execute(transaction as unknown as KyselyTransaction<unknown>);
   return new Proxy(transaction, {
     get(target, prop, receiver) {
       if (prop === "execute") return execute;
@@ -61,9 +54,7 @@ export function setRawSqlTransactionDatabase<DB>(resolve: (() => Kysely<DB>) | n
 }
 
 /** Runs the callback in one transaction of the app database: commit on success, rollback on throw. */
-export async function runRawSqlTransaction<R>(
-  callback: (executor: KyselyTransaction<unknown> & RawSqlExecutor) => Promise<R>,
-): Promise<R> {
+export async function runRawSqlTransaction<R>(callback: (executor: KyselyTransaction<unknown> & RawSqlExecutor) => Promise<R>): Promise<R> {
   if (!appDatabase) throw new Error("Raw SQL transaction before the app database facade was loaded");
   return appDatabase()
     .transaction()

@@ -40,8 +40,7 @@ export class System {
 
   constructor(parts: SystemParts = {}) {
     LOG.info("system constructor init");
-    this.syncDatabase =
-      parts.syncDatabase ?? createAppSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME }, openSyncDatabase);
+    this.syncDatabase = parts.syncDatabase ?? createAppSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME }, openSyncDatabase);
     this.db = wrapPowerSyncWithKysely<Database>(this.syncDatabase);
     this.batchedDb = createBatchedWriteKysely<Database>(this.syncDatabase);
     this.apiConnector = parts.apiConnector ?? new ApiConnector();
@@ -74,7 +73,9 @@ export class System {
       await ensureNoteTaskRecords(this.syncDatabase).catch((error: unknown) => LOG.warn("task records copy unavailable", error));
       await ensureNotePropertyIndexTable(this.syncDatabase).catch((error: unknown) => LOG.warn("property value index unavailable", error));
       // Until it is built the conversation search reads every entry; written entries reach it once writes settle.
-      const searchIndex = await ensureThreadMessageSearchIndex(this.syncDatabase).catch((error: unknown) => LOG.warn("conversation search index unavailable", error));
+      const searchIndex = await ensureThreadMessageSearchIndex(this.syncDatabase).catch((error: unknown) =>
+        LOG.warn("conversation search index unavailable", error),
+      );
       if (searchIndex && !this.searchDrainStarted) {
         this.searchDrainStarted = true;
         startThreadMessageSearchDrain(this.syncDatabase);

@@ -87,7 +87,10 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   // Sign-up and password reset open over sign-in: the browser's Back returns to it.
   await page.goto(`${server.url}/signin`);
   await page.getByText("登录 Plumo").waitFor({ timeout: 30000 });
-  for (const [link, heading] of [["忘记密码？", "验证账号后，设置一个新密码"], ["立即注册", "创建账号"]]) {
+  for (const [link, heading] of [
+    ["忘记密码？", "验证账号后，设置一个新密码"],
+    ["立即注册", "创建账号"],
+  ]) {
     await page.getByText(link).click();
     await page.getByText(heading).waitFor();
     await page.goBack();
@@ -240,7 +243,10 @@ test("the signed-out screens follow the dark theme; a password reset returns to 
   await page.getByTestId("reset-submit").click();
   await page.getByText("请再次输入密码").waitFor();
   await saveScreenshot(page, "account-reset-dark");
-  const background = await page.locator(".bg-background").first().evaluate((element) => getComputedStyle(element).backgroundColor);
+  const background = await page
+    .locator(".bg-background")
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
   assert.equal(background, "rgb(31, 31, 30)");
 
   await page.getByTestId("reset-account").fill(account.email);

@@ -30,7 +30,8 @@ const overlaps = (a: { x: number; y: number; width: number; height: number }, b:
 
 test("the instruction editor, a rename and the agent's icon; the header of /askai opened by its address", { timeout: 240000 }, async () => {
   const account = await journey.server.createAccount();
-  const agents = () => readServerRows(journey.dataDir, account.userId, "c_project").filter((row) => row.is_del === 0 && String(row.name).startsWith("读书助手"));
+  const agents = () =>
+    readServerRows(journey.dataDir, account.userId, "c_project").filter((row) => row.is_del === 0 && String(row.name).startsWith("读书助手"));
   const { context, page, errors } = await openSignedIn(journey, account, "light", "/askai");
   const chip = page.getByTestId("askai-agent-selector");
   await chip.waitFor({ timeout: 60000 });

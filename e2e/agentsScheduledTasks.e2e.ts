@@ -35,14 +35,46 @@ before(async () => {
   journey = await startJourney({ dataDir });
   account = await journey.server.createAccount();
   mcp = await startMcpTestServer({ tools: [{ name: "search_web", description: "检索网页" }] });
-  await uploadRows(journey.server.url, account, "c_note", [noteRow(account, note(1), "习惯的力量", NOW), noteRow(account, note(2), "番茄工作法", NOW), noteRow(account, note(3), "不要选我", NOW)]);
-  await uploadRows(journey.server.url, account, "c_zettel_box", [{ id: BOX, user_no: account.userId, name: "读书", parent_id: null, color: "#ef4444", priority: 1, is_show: 1, is_del: 0, created_at: NOW.toISOString(), updated_at: NOW.toISOString(), pinned_at: null }] as never);
-  await uploadRows(journey.server.url, account, "c_mcp_server", [{ id: CONNECTOR, user_id: account.userId, name: "检索服务", config: JSON.stringify({ type: "sse", url: mcp.sseUrl }), enabled: 1, sort_rank: 1, is_del: 0, created_at: NOW.toISOString(), updated_at: NOW.toISOString() }] as never);
+  await uploadRows(journey.server.url, account, "c_note", [
+    noteRow(account, note(1), "习惯的力量", NOW),
+    noteRow(account, note(2), "番茄工作法", NOW),
+    noteRow(account, note(3), "不要选我", NOW),
+  ]);
+  await uploadRows(journey.server.url, account, "c_zettel_box", [
+    {
+      id: BOX,
+      user_no: account.userId,
+      name: "读书",
+      parent_id: null,
+      color: "#ef4444",
+      priority: 1,
+      is_show: 1,
+      is_del: 0,
+      created_at: NOW.toISOString(),
+      updated_at: NOW.toISOString(),
+      pinned_at: null,
+    },
+  ] as never);
+  await uploadRows(journey.server.url, account, "c_mcp_server", [
+    {
+      id: CONNECTOR,
+      user_id: account.userId,
+      name: "检索服务",
+      config: JSON.stringify({ type: "sse", url: mcp.sseUrl }),
+      enabled: 1,
+      sort_rank: 1,
+      is_del: 0,
+      created_at: NOW.toISOString(),
+      updated_at: NOW.toISOString(),
+    },
+  ] as never);
   // A photo of our own making, 900×600, for the avatar upload.
   photo = path.join(dataDir, "photo.png");
   const pixels = Buffer.alloc(900 * 600 * 3);
   for (let i = 0; i < pixels.length; i += 3) pixels.set([(i / 3) % 900 > 450 ? 220 : 40, 120, 200], i);
-  await sharp(pixels, { raw: { width: 900, height: 600, channels: 3 } }).png().toFile(photo);
+  await sharp(pixels, { raw: { width: 900, height: 600, channels: 3 } })
+    .png()
+    .toFile(photo);
 });
 
 after(async () => {
@@ -64,7 +96,19 @@ async function startTask(page: Page, title: string, prompt: string, repeat: stri
 }
 /** An instant as the task card writes it, "YYYY-MM-DD HH:mm" in the task's zone. */
 function inZoneOf(zone: string, iso: string) {
-  const parts = Object.fromEntries(new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    })
+      .formatToParts(new Date(iso))
+      .map((part) => [part.type, part.value]),
+  );
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
 const tasks = () => readServerRows(dataDir, account.userId, "c_scheduled_task").filter((row) => row.is_del === 0);
@@ -119,7 +163,12 @@ test("an agent with two notes, a box, a connector and an uploaded avatar; reopen
   assert.match(String(row!.emoji), new RegExp(`/avatar/agent/custom/${account.userId}/[0-9a-f-]{36}\\.webp$`));
   const avatar = await fetch(String(row!.emoji));
   assert.equal(avatar.status, 200);
-  assert.deepEqual(await sharp(Buffer.from(await avatar.arrayBuffer())).metadata().then((meta) => [meta.format, meta.width, meta.height]), ["webp", 256, 256]);
+  assert.deepEqual(
+    await sharp(Buffer.from(await avatar.arrayBuffer()))
+      .metadata()
+      .then((meta) => [meta.format, meta.width, meta.height]),
+    ["webp", 256, 256],
+  );
 
   // Reopened from the header's agent list, still open under the sheet: the saved agent, then a change that is discarded.
   await button(page, "编辑智能体 读书助手").click();
@@ -166,13 +215,27 @@ test("a weekly task: created, run by the stand-in's runner, edited and deleted",
   await page.getByText(`下次运行：${inZoneOf(String(task!.timezone), planned)}`).waitFor();
   assert.equal(inZoneOf(String(task!.timezone), planned).slice(-5), "08:00");
   assert.equal(task!.schedule_type, "recurrence");
-  assert.deepEqual(JSON.parse(String(task!.schedule_config)), { version: 1, frequency: "weekly", time: "08:00", startDate: JSON.parse(String(task!.schedule_config)).startDate, endDate: null, weekdays: [3] });
+  assert.deepEqual(JSON.parse(String(task!.schedule_config)), {
+    version: 1,
+    frequency: "weekly",
+    time: "08:00",
+    startDate: JSON.parse(String(task!.schedule_config)).startDate,
+    endDate: null,
+    weekdays: [3],
+  });
 
   // The runner's bookkeeping arrives by sync.
   const reply = await fetch(`${journey.server.url}/test/scheduled-tasks/run-state`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ userId: account.userId, taskId: task!.id, nextRunAt: "2026-03-04T08:00:00Z", lastRunAt: "2026-02-25T08:00:00Z", lastRunId: "run-1", status: "completed" }),
+    body: JSON.stringify({
+      userId: account.userId,
+      taskId: task!.id,
+      nextRunAt: "2026-03-04T08:00:00Z",
+      lastRunAt: "2026-02-25T08:00:00Z",
+      lastRunId: "run-1",
+      status: "completed",
+    }),
   });
   assert.equal(reply.status, 200);
   const inZone = (iso: string) => inZoneOf(String(task!.timezone), iso);

@@ -44,8 +44,20 @@ before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-askai-e2e-"));
   ({ server, browser } = await startJourney({ dataDir }));
   account = await server.createAccount();
-  await uploadRows(server.url, account, "c_thread", [chatThreadRow(account, LONG_THREAD, "很长的对话", at(400)), chatThreadRow(account, SHORT_THREAD, "潮汐问答", at(500))]);
-  await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, LONG_THREAD, Array.from({ length: MESSAGE_COUNT }, (_, index) => `第 ${index + 1} 条`)));
+  await uploadRows(server.url, account, "c_thread", [
+    chatThreadRow(account, LONG_THREAD, "很长的对话", at(400)),
+    chatThreadRow(account, SHORT_THREAD, "潮汐问答", at(500)),
+  ]);
+  await uploadRows(
+    server.url,
+    account,
+    "c_chat_message",
+    chatMessageRows(
+      account,
+      LONG_THREAD,
+      Array.from({ length: MESSAGE_COUNT }, (_, index) => `第 ${index + 1} 条`),
+    ),
+  );
   await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, SHORT_THREAD, ["为什么会有潮汐？", "月亮。", "再解释一下", "引力。"]));
   await uploadRows(server.url, account, "c_thread", [chatThreadRow(account, BACKGROUND_THREAD, "后台回答", at(700))]);
   await uploadRows(server.url, account, "c_chat_message", chatMessageRows(account, BACKGROUND_THREAD, ["先前的问题", "先前的回答"]));
@@ -103,13 +115,21 @@ test("a new conversation starts from its starters and becomes a stored thread wi
   assert.equal(await questions(page).count(), 1);
   assert.equal(await page.getByTestId("chat-composer-input").inputValue(), "");
   assert.match(new URL(page.url()).pathname, /^\/askai$/);
-  await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => String(row.content ?? "").includes(FIRST_ANSWER)).length === 1, 60000);
+  await until(
+    () => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => String(row.content ?? "").includes(FIRST_ANSWER)).length === 1,
+    60000,
+  );
   const stored = readServerRows(dataDir, account.userId, "c_thread").filter((row) => ![LONG_THREAD, SHORT_THREAD, BACKGROUND_THREAD].includes(String(row.id)));
   assert.equal(stored.length, 1);
   const turn = readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === stored[0].id);
   assert.equal(turn.length, 2);
-  const question = JSON.parse(String(turn.find((row) => row.role === "user")?.content)) as { metadata?: { toolSelection?: { activeToolRefs?: { id: string }[] } } };
-  assert.deepEqual(question.metadata?.toolSelection?.activeToolRefs?.map((ref) => ref.id), [toolName]);
+  const question = JSON.parse(String(turn.find((row) => row.role === "user")?.content)) as {
+    metadata?: { toolSelection?: { activeToolRefs?: { id: string }[] } };
+  };
+  assert.deepEqual(
+    question.metadata?.toolSelection?.activeToolRefs?.map((ref) => ref.id),
+    [toolName],
+  );
   assert.equal(await page.getByTestId("composer-mention-chips").count(), 0);
   await saveScreenshot(page, "askai-first-send");
 
@@ -146,7 +166,10 @@ test("a stored thread opens with its newest page and pages back to its first mes
     for (const value of shown) if (value > (seen[seen.length - 1] ?? 0)) seen.push(value);
     await transcript.evaluate((element) => (element.scrollTop += element.clientHeight / 2));
   }
-  assert.deepEqual(seen, Array.from({ length: MESSAGE_COUNT }, (_, index) => index + 1));
+  assert.deepEqual(
+    seen,
+    Array.from({ length: MESSAGE_COUNT }, (_, index) => index + 1),
+  );
   assert.deepEqual(errors, []);
   await close();
 });
@@ -178,7 +201,13 @@ test("a turn is retried after its confirmation, and the header copies, saves, ti
   await page.getByRole("alert").getByRole("button", { name: "确定" }).click();
   await page.getByText("已保存到笔记").waitFor();
   await page.getByTestId("askai-multi-select-bar").waitFor({ state: "detached" });
-  await until(() => readServerRows(dataDir, account.userId, "c_note").some((row) => String(row.content_md ?? "").includes("月亮。") && !String(row.content_md ?? "").includes("为什么会有潮汐")), 60000);
+  await until(
+    () =>
+      readServerRows(dataDir, account.userId, "c_note").some(
+        (row) => String(row.content_md ?? "").includes("月亮。") && !String(row.content_md ?? "").includes("为什么会有潮汐"),
+      ),
+    60000,
+  );
 
   // The AI title comes through the gateway, once for a double tap.
   await page.getByTestId("askai-header-more").click();
@@ -204,7 +233,10 @@ test("a turn is retried after its confirmation, and the header copies, saves, ti
   // The mode, in the plus sheet, shows at once and is stored with the thread.
   await page.getByTestId("composer-attach").click();
   await page.getByRole("tab", { name: "切换为对话模式" }).click();
-  await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && JSON.parse(String(row.config ?? "{}")).mode === "chat"), 60000);
+  await until(
+    () => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && JSON.parse(String(row.config ?? "{}")).mode === "chat"),
+    60000,
+  );
   await saveScreenshot(page, "askai-plus-sheet");
   await page.getByTestId("sheet-askai-input-plus-sheet-backdrop").click({ position: { x: 20, y: 20 } });
   await page.getByTestId("askai-input-plus-sheet").waitFor({ state: "detached" });
@@ -217,7 +249,10 @@ test("a turn is retried after its confirmation, and the header copies, saves, ti
   await page.getByRole("alert").getByRole("button", { name: "清空" }).click();
   await page.getByText("清空成功").waitFor();
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 30000);
-  await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === SHORT_THREAD && !row.deleted_at).length === 0, 60000);
+  await until(
+    () => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === SHORT_THREAD && !row.deleted_at).length === 0,
+    60000,
+  );
   assert.deepEqual(errors, []);
   await close();
 });
@@ -242,7 +277,13 @@ test("a thread left while its answer is still coming keeps its live turn when op
   await waitForOrDescribe(page, answers(page).filter({ hasText: SLOW_ANSWER }), 60000);
   assert.equal(await questions(page).count(), 2);
   assert.equal(await answers(page).count(), 2);
-  await until(() => readServerRows(dataDir, account.userId, "c_chat_message").filter((row) => row.source_id === BACKGROUND_THREAD && String(row.content ?? "").includes(SLOW_ANSWER)).length === 1, 60000);
+  await until(
+    () =>
+      readServerRows(dataDir, account.userId, "c_chat_message").filter(
+        (row) => row.source_id === BACKGROUND_THREAD && String(row.content ?? "").includes(SLOW_ANSWER),
+      ).length === 1,
+    60000,
+  );
   assert.deepEqual(errors, []);
   await close();
 });
@@ -276,24 +317,70 @@ function toneWav(): Buffer {
 /** An answer from another device that cites a note by its text anchor, a recording and a deleted file, after a note search. */
 async function seedCitedAnswer(): Promise<void> {
   const updatedAt = at(600);
-  await uploadRows(server.url, account, "c_note", [noteRow(account, CITED_NOTE, "潮汐笔记", new Date(updatedAt), { content_md: CITED_BODY, content_json: paragraphDoc(...CITED_BODY.split("\n\n")) })]);
+  await uploadRows(server.url, account, "c_note", [
+    noteRow(account, CITED_NOTE, "潮汐笔记", new Date(updatedAt), { content_md: CITED_BODY, content_json: paragraphDoc(...CITED_BODY.split("\n\n")) }),
+  ]);
   const audioKey = `assets/${account.userId}/audios/tide-recording.wav`;
   const audioUrl = await storeOfficialObject(server, account, audioKey, toneWav(), "audio/wav");
-  const resource = (id: string, name: string, extra: Record<string, unknown>) => ({ id, user_id: account.userId, name, status: "uploaded", created_at: updatedAt, updated_at: updatedAt, ...extra });
+  const resource = (id: string, name: string, extra: Record<string, unknown>) => ({
+    id,
+    user_id: account.userId,
+    name,
+    status: "uploaded",
+    created_at: updatedAt,
+    updated_at: updatedAt,
+    ...extra,
+  });
   await uploadRows(server.url, account, "c_resource", [
-    resource("tide-recording", "海边录音.wav", { mime_type: "audio/wav", category: "audios", storage_key: audioKey, storage_url: audioUrl, storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, is_del: 0 }),
+    resource("tide-recording", "海边录音.wav", {
+      mime_type: "audio/wav",
+      category: "audios",
+      storage_key: audioKey,
+      storage_url: audioUrl,
+      storage_provider: "aliyun-official",
+      bucket: server.objectStore.officialBucket,
+      is_del: 0,
+    }),
     resource("tide-gone", "旧表格.xlsx", { mime_type: "application/vnd.ms-excel", category: "files", is_del: 1 }),
   ]);
   const anchor = createTextQuoteAnchor({ text: CITED_BODY, quote: CITED_QUOTE });
   assert.ok(anchor);
-  const noteSource = createPlumoNoteCitationSource({ seed: "seed-note", title: "潮汐笔记", noteId: CITED_NOTE, citedText: anchor.quote, revision: new Date(updatedAt).toISOString(), locator: { type: "text", ...anchor.locator } });
+  const noteSource = createPlumoNoteCitationSource({
+    seed: "seed-note",
+    title: "潮汐笔记",
+    noteId: CITED_NOTE,
+    citedText: anchor.quote,
+    revision: new Date(updatedAt).toISOString(),
+    locator: { type: "text", ...anchor.locator },
+  });
   const audioSource = createPlumoResourceCitationSource({ seed: "seed-audio", title: "海边录音.wav", resourceId: "tide-recording", citedText: "浪声" });
   const goneSource = createPlumoResourceCitationSource({ seed: "seed-gone", title: "旧表格.xlsx", resourceId: "tide-gone" });
-  const search = { type: "tool-searchNoteSnippets", toolCallId: "call-search-1", state: "output-available", input: { query: "潮汐" }, output: { results: [{ noteId: CITED_NOTE, title: "潮汐笔记", snippets: [CITED_QUOTE], tags: ["海洋"] }], totalFound: 1, hasMore: true } };
-  const web = { type: "tool-searchWeb", toolCallId: "call-web-1", state: "output-available", input: { query: "潮汐 成因" }, output: { query: "潮汐 成因", results: [{ url: `${server.url}/favicon.ico`, title: "潮汐的成因" }] } };
-  const text = { type: "text", text: `潮汐来自月亮的引力{{cite:${noteSource.sourceId}}}，录音里能听到浪声{{cite:${audioSource.sourceId}}}，旧表格已经删掉了{{cite:${goneSource.sourceId}}}。`, state: "done" };
+  const search = {
+    type: "tool-searchNoteSnippets",
+    toolCallId: "call-search-1",
+    state: "output-available",
+    input: { query: "潮汐" },
+    output: { results: [{ noteId: CITED_NOTE, title: "潮汐笔记", snippets: [CITED_QUOTE], tags: ["海洋"] }], totalFound: 1, hasMore: true },
+  };
+  const web = {
+    type: "tool-searchWeb",
+    toolCallId: "call-web-1",
+    state: "output-available",
+    input: { query: "潮汐 成因" },
+    output: { query: "潮汐 成因", results: [{ url: `${server.url}/favicon.ico`, title: "潮汐的成因" }] },
+  };
+  const text = {
+    type: "text",
+    text: `潮汐来自月亮的引力{{cite:${noteSource.sourceId}}}，录音里能听到浪声{{cite:${audioSource.sourceId}}}，旧表格已经删掉了{{cite:${goneSource.sourceId}}}。`,
+    state: "done",
+  };
   const rows = chatMessageRows(account, CITED_THREAD, ["潮汐是怎么来的？", "placeholder"]);
-  rows[1].content = JSON.stringify({ id: rows[1].id, role: "assistant", parts: [search, web, noteSource, audioSource, goneSource, text], metadata: { createTime: at(2) } });
+  rows[1].content = JSON.stringify({
+    id: rows[1].id,
+    role: "assistant",
+    parts: [search, web, noteSource, audioSource, goneSource, text],
+    metadata: { createTime: at(2) },
+  });
   await uploadRows(server.url, account, "c_thread", [chatThreadRow(account, CITED_THREAD, "潮汐引用", at(600))]);
   await uploadRows(server.url, account, "c_chat_message", rows);
 }
@@ -381,53 +468,60 @@ new MutationObserver(() => {
   if (text !== null && window.shownTitles[window.shownTitles.length - 1] !== text) window.shownTitles.push(text);
 }).observe(document, { subtree: true, childList: true, characterData: true });`;
 
-test("a thread opened before it reaches this device stands as a loading shell, is not found, and opens once its row syncs in", { timeout: 240000 }, async () => {
-  // Device B asks first; the upload of the thread is held (and what queues behind it), so that the thread
-  // exists only there; uploads before it go through.
-  const deviceB = await openPage();
-  const held: { route: import("playwright-core").Route; body: string }[] = [];
-  let released = false;
-  await deviceB.page.route("**/powersync/v6/uploadData", (route) => {
-    const body = route.request().postData() ?? "";
-    if (released || (held.length === 0 && !body.includes('"c_thread"'))) return route.continue();
-    held.push({ route, body });
-  });
-  await deviceB.page.goto(`${server.url}/askai?draftKey=two-devices`);
-  await waitForOrDescribe(deviceB.page, deviceB.page.getByText("今天想聊点什么"), 60000);
-  await deviceB.page.getByTestId("chat-composer-input").fill("两台设备上的问题");
-  await deviceB.page.getByTestId("chat-composer-send").click();
-  await waitForOrDescribe(deviceB.page, answers(deviceB.page).filter({ hasText: SECOND_DEVICE_ANSWER }), 60000);
-  await until(() => held.some((entry) => entry.body.includes('"c_thread"')), 60000);
-  const batch = held.flatMap((entry) => (JSON.parse(entry.body) as { batch: { type: string; id: string }[] }).batch);
-  const threadId = batch.find((op) => op.type === "c_thread")!.id;
+test(
+  "a thread opened before it reaches this device stands as a loading shell, is not found, and opens once its row syncs in",
+  { timeout: 240000 },
+  async () => {
+    // Device B asks first; the upload of the thread is held (and what queues behind it), so that the thread
+    // exists only there; uploads before it go through.
+    const deviceB = await openPage();
+    const held: { route: import("playwright-core").Route; body: string }[] = [];
+    let released = false;
+    await deviceB.page.route("**/powersync/v6/uploadData", (route) => {
+      const body = route.request().postData() ?? "";
+      if (released || (held.length === 0 && !body.includes('"c_thread"'))) return route.continue();
+      held.push({ route, body });
+    });
+    await deviceB.page.goto(`${server.url}/askai?draftKey=two-devices`);
+    await waitForOrDescribe(deviceB.page, deviceB.page.getByText("今天想聊点什么"), 60000);
+    await deviceB.page.getByTestId("chat-composer-input").fill("两台设备上的问题");
+    await deviceB.page.getByTestId("chat-composer-send").click();
+    await waitForOrDescribe(deviceB.page, answers(deviceB.page).filter({ hasText: SECOND_DEVICE_ANSWER }), 60000);
+    await until(() => held.some((entry) => entry.body.includes('"c_thread"')), 60000);
+    const batch = held.flatMap((entry) => (JSON.parse(entry.body) as { batch: { type: string; id: string }[] }).batch);
+    const threadId = batch.find((op) => op.type === "c_thread")!.id;
 
-  // Device A opens it: a loading shell (the title it shows is recorded from the first frame on), then,
-  // with no such thread stored here, the notice, and no composer that could send into it.
-  const deviceA = await openPage();
-  await deviceA.page.addInitScript(TITLE_RECORDER);
-  await deviceA.page.goto(`${server.url}/askai/${threadId}`);
-  await waitForOrDescribe(deviceA.page, deviceA.page.getByText("找不到这个对话，它可能已被删除。"), 60000);
-  const shownFirst = await deviceA.page.evaluate(() => (window as unknown as { shownTitles: string[] }).shownTitles);
-  assert.ok(shownFirst.some((text) => text.includes("加载中...")), `titles shown: ${JSON.stringify(shownFirst)}`);
-  assert.equal(await questions(deviceA.page).count(), 0);
-  assert.equal(await deviceA.page.getByTestId("chat-composer-input").isEditable(), false);
+    // Device A opens it: a loading shell (the title it shows is recorded from the first frame on), then,
+    // with no such thread stored here, the notice, and no composer that could send into it.
+    const deviceA = await openPage();
+    await deviceA.page.addInitScript(TITLE_RECORDER);
+    await deviceA.page.goto(`${server.url}/askai/${threadId}`);
+    await waitForOrDescribe(deviceA.page, deviceA.page.getByText("找不到这个对话，它可能已被删除。"), 60000);
+    const shownFirst = await deviceA.page.evaluate(() => (window as unknown as { shownTitles: string[] }).shownTitles);
+    assert.ok(
+      shownFirst.some((text) => text.includes("加载中...")),
+      `titles shown: ${JSON.stringify(shownFirst)}`,
+    );
+    assert.equal(await questions(deviceA.page).count(), 0);
+    assert.equal(await deviceA.page.getByTestId("chat-composer-input").isEditable(), false);
 
-  // B's uploads go through; A's sync brings the summary and the transcript.
-  released = true;
-  for (const entry of held) await entry.route.continue();
-  await waitForOrDescribe(deviceA.page, answers(deviceA.page).filter({ hasText: SECOND_DEVICE_ANSWER }), 60000);
-  await questions(deviceA.page).filter({ hasText: "两台设备上的问题" }).waitFor();
-  await until(async () => !(await deviceA.page.getByTestId("askai-header-title").innerText()).includes("加载中..."), 30000);
-  const titles = await deviceA.page.evaluate(() => (window as unknown as { shownTitles: string[] }).shownTitles.filter((text) => text.trim() !== ""));
-  const loading = titles.filter((text) => text.includes("加载中..."));
-  // One loading title, then the stored one: never back to the shell.
-  assert.equal(loading.length, 1, `titles shown: ${JSON.stringify(titles)}`);
-  assert.ok(titles.slice(titles.indexOf(loading[0]) + 1).length > 0, `titles shown: ${JSON.stringify(titles)}`);
-  await saveScreenshot(deviceA.page, "askai-second-device");
-  assert.deepEqual([...deviceA.errors, ...deviceB.errors], []);
-  await deviceA.close();
-  await deviceB.close();
-});
+    // B's uploads go through; A's sync brings the summary and the transcript.
+    released = true;
+    for (const entry of held) await entry.route.continue();
+    await waitForOrDescribe(deviceA.page, answers(deviceA.page).filter({ hasText: SECOND_DEVICE_ANSWER }), 60000);
+    await questions(deviceA.page).filter({ hasText: "两台设备上的问题" }).waitFor();
+    await until(async () => !(await deviceA.page.getByTestId("askai-header-title").innerText()).includes("加载中..."), 30000);
+    const titles = await deviceA.page.evaluate(() => (window as unknown as { shownTitles: string[] }).shownTitles.filter((text) => text.trim() !== ""));
+    const loading = titles.filter((text) => text.includes("加载中..."));
+    // One loading title, then the stored one: never back to the shell.
+    assert.equal(loading.length, 1, `titles shown: ${JSON.stringify(titles)}`);
+    assert.ok(titles.slice(titles.indexOf(loading[0]) + 1).length > 0, `titles shown: ${JSON.stringify(titles)}`);
+    await saveScreenshot(deviceA.page, "askai-second-device");
+    assert.deepEqual([...deviceA.errors, ...deviceB.errors], []);
+    await deviceA.close();
+    await deviceB.close();
+  },
+);
 
 // Records whether an entrance wrapper was ever in the page, since a row the list mounts again drops it.
 const ENTER_RECORDER = `window.sawEnter = false;
@@ -436,7 +530,10 @@ new MutationObserver(() => {
 }).observe(document, { subtree: true, childList: true });`;
 
 test("a sent question enters with its animation, and under reduced motion without one", { timeout: 240000 }, async () => {
-  for (const [motion, entered] of [["no-preference", true], ["reduce", false]] as const) {
+  for (const [motion, entered] of [
+    ["no-preference", true],
+    ["reduce", false],
+  ] as const) {
     const { page, errors, close } = await openPage(motion);
     await page.addInitScript(ENTER_RECORDER);
     await page.goto(`${server.url}/askai?draftKey=motion-${motion}`);
@@ -444,7 +541,9 @@ test("a sent question enters with its animation, and under reduced motion withou
     await page.getByTestId("chat-composer-input").fill(`动效：${motion}`);
     await page.getByTestId("chat-composer-send").click();
     await waitForOrDescribe(page, answers(page).filter({ hasText: MOTION_ANSWER }), 60000);
-    await questions(page).filter({ hasText: `动效：${motion}` }).waitFor();
+    await questions(page)
+      .filter({ hasText: `动效：${motion}` })
+      .waitFor();
     assert.equal(await page.evaluate(() => (window as unknown as { sawEnter: boolean }).sawEnter), entered, `entrance with ${motion}`);
     assert.deepEqual(errors, []);
     await close();

@@ -20,7 +20,11 @@ import { openSignedIn } from "./support/signedInPage";
 const servers: McpTestServer[] = [];
 const journey = withJourney({ dataDirPrefix: "plumo-askai-allowances-e2e-" }, async () => {
   servers.push(
-    await startMcpTestServer({ tools: [{ name: "search_drive", description: "搜索网盘", annotations: { readOnlyHint: true }, run: () => ({ content: [{ type: "text", text: "网盘结果" }] }) }] }),
+    await startMcpTestServer({
+      tools: [
+        { name: "search_drive", description: "搜索网盘", annotations: { readOnlyHint: true }, run: () => ({ content: [{ type: "text", text: "网盘结果" }] }) },
+      ],
+    }),
     await startMcpTestServer({ tools: [{ name: "purge_archive", description: "清空归档", run: () => ({ content: [{ type: "text", text: "已清空" }] }) }] }),
   );
 });
@@ -42,7 +46,17 @@ async function uploadDriveAndArchive(account: Parameters<typeof uploadRows>[1], 
     journey.server.url,
     account,
     "c_mcp_server",
-    connectors.map((item, index) => ({ id: item.id, user_id: account.userId, name: item.name, config: JSON.stringify({ type: "streamableHttp", url: item.url }), enabled: 1, sort_rank: index + 1, is_del: 0, created_at: NOW, updated_at: NOW })) as never,
+    connectors.map((item, index) => ({
+      id: item.id,
+      user_id: account.userId,
+      name: item.name,
+      config: JSON.stringify({ type: "streamableHttp", url: item.url }),
+      enabled: 1,
+      sort_rank: index + 1,
+      is_del: 0,
+      created_at: NOW,
+      updated_at: NOW,
+    })) as never,
   );
   return connectors;
 }
@@ -68,7 +82,10 @@ test("a conversation deleted from the thread selector while open leaves no name 
   const account = await journey.server.createAccount();
   const THREAD = "0190e400-0000-7000-8000-000000000020";
   const OTHER = "0190e400-0000-7000-8000-000000000021";
-  await uploadRows(journey.server.url, account, "c_thread", [chatThreadRow(account, THREAD, "要删除的对话", NOW), chatThreadRow(account, OTHER, "留下的对话", NOW)]);
+  await uploadRows(journey.server.url, account, "c_thread", [
+    chatThreadRow(account, THREAD, "要删除的对话", NOW),
+    chatThreadRow(account, OTHER, "留下的对话", NOW),
+  ]);
   const { context, page, errors } = await openSignedIn(journey, account, "light", `/askai/${THREAD}`);
   try {
     const title = page.getByTestId("askai-header-title");
@@ -92,7 +109,9 @@ test("a conversation deleted from the thread selector while open leaves no name 
 test("the mention panel opens right after a Chinese character, as Chinese is typed without blanks", { timeout: 300000 }, async () => {
   const account = await journey.server.createAccount();
   const AGENT = "0190e400-0000-7000-8000-000000000030";
-  await uploadRows(journey.server.url, account, "c_project", [{ id: AGENT, user_id: account.userId, name: "笔记助手", emoji: "📝", is_del: 0, type: "custom", created_at: NOW, updated_at: NOW } as { id: string }]);
+  await uploadRows(journey.server.url, account, "c_project", [
+    { id: AGENT, user_id: account.userId, name: "笔记助手", emoji: "📝", is_del: 0, type: "custom", created_at: NOW, updated_at: NOW } as { id: string },
+  ]);
   const { context, page, errors } = await openSignedIn(journey, account, "light", "/askai?draftKey=han1");
   try {
     await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
@@ -115,7 +134,17 @@ test("an agent limited to one connector offers only it, and its turn names only 
   const THREAD = "0190e400-0000-7000-8000-000000000002";
   const connectors = await uploadDriveAndArchive(account, "0190e400-0000-7000-8000-0000000000a1", "0190e400-0000-7000-8000-0000000000b1");
   await uploadRows(journey.server.url, account, "c_project", [
-    { id: AGENT, user_id: account.userId, name: "网盘助手", emoji: "💾", is_del: 0, type: "custom", tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[0].id] }), created_at: NOW, updated_at: NOW } as { id: string },
+    {
+      id: AGENT,
+      user_id: account.userId,
+      name: "网盘助手",
+      emoji: "💾",
+      is_del: 0,
+      type: "custom",
+      tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[0].id] }),
+      created_at: NOW,
+      updated_at: NOW,
+    } as { id: string },
   ]);
   await uploadRows(journey.server.url, account, "c_thread", [{ ...chatThreadRow(account, THREAD, "网盘对话", NOW), project_id: AGENT } as { id: string }]);
   const driveTool = buildMcpProviderToolName(createMcpServerSlug({ serverId: connectors[0].id, name: "网盘", url: drive.url }), "search_drive");
@@ -139,9 +168,15 @@ test("an agent limited to one connector offers only it, and its turn names only 
     await ask(page, QUESTION);
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "找到了报销单。" }), 90000);
     const turns = journey.server.gateway.requests.filter((request) => request.prompt.includes(QUESTION));
-    assert.ok(turns.some((request) => request.toolNames.includes(driveTool)), `tools offered: ${JSON.stringify(turns.map((request) => request.toolNames))}`);
+    assert.ok(
+      turns.some((request) => request.toolNames.includes(driveTool)),
+      `tools offered: ${JSON.stringify(turns.map((request) => request.toolNames))}`,
+    );
     assert.equal(JSON.stringify(turns).includes("purge_archive"), false);
-    assert.deepEqual(errors.filter((error) => !/Failed to load resource/.test(error)), []);
+    assert.deepEqual(
+      errors.filter((error) => !/Failed to load resource/.test(error)),
+      [],
+    );
   } finally {
     await context.close();
   }
@@ -156,10 +191,32 @@ test("a question asked of another agent keeps that agent's connector when its an
   const connectors = await uploadDriveAndArchive(account, "0190e400-0000-7000-8000-0000000000a4", "0190e400-0000-7000-8000-0000000000b4");
   // The thread belongs to the archive agent; the question goes to the drive agent, picked with "@".
   await uploadRows(journey.server.url, account, "c_project", [
-    { id: DRIVE_AGENT, user_id: account.userId, name: "网盘助手", emoji: "💾", is_del: 0, type: "custom", tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[0].id] }), created_at: NOW, updated_at: NOW } as { id: string },
-    { id: ARCHIVE_AGENT, user_id: account.userId, name: "归档助手", emoji: "🗄️", is_del: 0, type: "custom", tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[1].id] }), created_at: NOW, updated_at: NOW } as { id: string },
+    {
+      id: DRIVE_AGENT,
+      user_id: account.userId,
+      name: "网盘助手",
+      emoji: "💾",
+      is_del: 0,
+      type: "custom",
+      tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[0].id] }),
+      created_at: NOW,
+      updated_at: NOW,
+    } as { id: string },
+    {
+      id: ARCHIVE_AGENT,
+      user_id: account.userId,
+      name: "归档助手",
+      emoji: "🗄️",
+      is_del: 0,
+      type: "custom",
+      tools: JSON.stringify({ version: 1, mcpServerIds: [connectors[1].id] }),
+      created_at: NOW,
+      updated_at: NOW,
+    } as { id: string },
   ]);
-  await uploadRows(journey.server.url, account, "c_thread", [{ ...chatThreadRow(account, THREAD, "归档对话", NOW), project_id: ARCHIVE_AGENT } as { id: string }]);
+  await uploadRows(journey.server.url, account, "c_thread", [
+    { ...chatThreadRow(account, THREAD, "归档对话", NOW), project_id: ARCHIVE_AGENT } as { id: string },
+  ]);
   const driveTool = buildMcpProviderToolName(createMcpServerSlug({ serverId: connectors[0].id, name: "网盘", url: drive.url }), "search_drive");
   const QUESTION = "去网盘里找合同";
   journey.server.gateway.load({ fixtures: [{ match: { promptIncludes: QUESTION }, reply: { text: "合同在网盘里。" } }] });
@@ -179,17 +236,26 @@ test("a question asked of another agent keeps that agent's connector when its an
 
     await ask(page, QUESTION);
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "合同在网盘里。" }), 90000);
-    assert.ok(turns().some((request) => request.toolNames.includes(driveTool)), `tools offered: ${JSON.stringify(turns().map((request) => request.toolNames))}`);
+    assert.ok(
+      turns().some((request) => request.toolNames.includes(driveTool)),
+      `tools offered: ${JSON.stringify(turns().map((request) => request.toolNames))}`,
+    );
     const asked = turns().length;
 
     await page.getByTestId("message-retry").last().click();
     await until(() => turns().length > asked, 90000);
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "合同在网盘里。" }), 90000);
     const retried = turns().slice(asked);
-    assert.ok(retried.some((request) => request.toolNames.includes(driveTool)), `tools offered on retry: ${JSON.stringify(retried.map((request) => request.toolNames))}`);
+    assert.ok(
+      retried.some((request) => request.toolNames.includes(driveTool)),
+      `tools offered on retry: ${JSON.stringify(retried.map((request) => request.toolNames))}`,
+    );
     assert.equal(JSON.stringify(retried).includes("purge_archive"), false);
     await saveScreenshot(page, "askai-retry-keeps-agent-connector");
-    assert.deepEqual(errors.filter((error) => !/Failed to load resource/.test(error)), []);
+    assert.deepEqual(
+      errors.filter((error) => !/Failed to load resource/.test(error)),
+      [],
+    );
   } finally {
     await context.close();
   }
@@ -204,7 +270,17 @@ test("a desktop skill chosen in the panel reaches the desktop with the question"
   const handleWorkspace = peer.queryHandler;
   peer.queryHandler = (query) =>
     query.type === "skills.list"
-      ? { protocolVersion: query.protocolVersion, requestId: query.requestId, threadId: query.threadId, type: "skills.list.result", ok: true, skills: [{ skillKey: "git:commit/all", name: "提交代码", description: "提交所有改动" }, { skillKey: "review", name: "代码评审" }] }
+      ? {
+          protocolVersion: query.protocolVersion,
+          requestId: query.requestId,
+          threadId: query.threadId,
+          type: "skills.list.result",
+          ok: true,
+          skills: [
+            { skillKey: "git:commit/all", name: "提交代码", description: "提交所有改动" },
+            { skillKey: "review", name: "代码评审" },
+          ],
+        }
       : handleWorkspace(query);
   const { context, page, errors } = await openSignedIn(journey, account, "light", `/askai/${THREAD}`);
   try {
@@ -226,7 +302,17 @@ test("a desktop skill chosen in the panel reaches the desktop with the question"
     await ask(page, "把今天的改动提交了");
     await until(() => peer.runs.size === 1, 60000);
     const metadata = [...peer.runs.values()][0].request.userMessage.metadata as Record<string, unknown>;
-    assert.deepEqual(metadata.selectedCapabilities, [{ id: "skill:git%3Acommit%2Fall", kind: "skill", label: "提交代码", name: "提交代码", skillKey: "git:commit/all", description: "提交所有改动", source: `remote:${DEVICE}` }]);
+    assert.deepEqual(metadata.selectedCapabilities, [
+      {
+        id: "skill:git%3Acommit%2Fall",
+        kind: "skill",
+        label: "提交代码",
+        name: "提交代码",
+        skillKey: "git:commit/all",
+        description: "提交所有改动",
+        source: `remote:${DEVICE}`,
+      },
+    ]);
     await page.getByTestId("conversation-assistant-message").filter({ hasText: "已提交。" }).waitFor({ timeout: 60000 });
     assert.deepEqual(errors, []);
   } finally {

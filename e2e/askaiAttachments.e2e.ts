@@ -41,7 +41,9 @@ test("an attached image is stored as 720-wide WebP and reaches the model with th
   const height = 960;
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7) % 251;
-  const png = await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  const png = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
 
   await page.goto(`${server.url}/askai?draftKey=attach1`);
   await waitForOrDescribe(page, page.getByTestId("composer-attach"), 60000);
@@ -89,7 +91,8 @@ test("attachments that cannot be taken say why: a failed upload offers a retry, 
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
-  const faults = (body: object) => fetch(`${server.url}/test/faults`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const faults = (body: object) =>
+    fetch(`${server.url}/test/faults`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
   const choose = async (testID: string, file: { name: string; mimeType: string; buffer: Buffer }) => {
     await page.getByTestId("composer-attach").click();
     const chooser = page.waitForEvent("filechooser");
@@ -115,8 +118,14 @@ test("attachments that cannot be taken say why: a failed upload offers a retry, 
   await choose("composer-attach-image", { name: "huge.png", mimeType: "image/png", buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 1) });
   await waitForOrDescribe(page, page.getByText("单张图片大小超过 10MB，已跳过"), 60000);
   await until(async () => (await page.getByTestId("composer-attachment").count()) === 0, 30000);
-  assert.equal(readServerRows(dataDir, account.userId, "c_resource").some((row) => JSON.stringify(row).includes("huge")), false);
+  assert.equal(
+    readServerRows(dataDir, account.userId, "c_resource").some((row) => JSON.stringify(row).includes("huge")),
+    false,
+  );
   // The one refused upload is the only failed request.
-  assert.deepEqual(errors.filter((error) => !/^400 \S+\/assets\//.test(error) && !error.includes("status of 400")), []);
+  assert.deepEqual(
+    errors.filter((error) => !/^400 \S+\/assets\//.test(error) && !error.includes("status of 400")),
+    [],
+  );
   await context.close();
 });

@@ -73,13 +73,21 @@ for (const scheme of ["light", "dark"] as const) {
       });
 
       // A turn that stops for a tool approval and goes on once the phone allows it.
-      peer.runScripts.push({ events: [{ status: "running", text: "我先看看目录。" }], afterApproval: [{ status: "succeeded", text: "目录里有 docs 和 notes.txt。" }] });
+      peer.runScripts.push({
+        events: [{ status: "running", text: "我先看看目录。" }],
+        afterApproval: [{ status: "succeeded", text: "目录里有 docs 和 notes.txt。" }],
+      });
       await page.getByTestId("chat-composer-input").fill("看看我的工作目录");
       await page.getByTestId("chat-composer-send").click();
       await answers(page).filter({ hasText: "我先看看目录。" }).waitFor();
       const run = [...peer.runs.values()][0];
       const { runId, threadId } = run.request;
-      peer.emit(runId, { status: "waiting_approval", pendingApprovals: [{ approvalId: "ap-1", runId, threadId, expiresAt: new Date(Date.now() + 600000).toISOString(), toolName: "list_files", input: { path: "~/work" } }] });
+      peer.emit(runId, {
+        status: "waiting_approval",
+        pendingApprovals: [
+          { approvalId: "ap-1", runId, threadId, expiresAt: new Date(Date.now() + 600000).toISOString(), toolName: "list_files", input: { path: "~/work" } },
+        ],
+      });
       const approval = page.getByTestId("remote-tool-approval-bar");
       await waitForOrDescribe(page, approval, 60000);
       await approval.getByText("电脑请求执行：list_files").waitFor();
@@ -97,9 +105,7 @@ for (const scheme of ["light", "dark"] as const) {
       // The finished run leaves the sync bar until the thread's row comes back, as the desktop uploads it.
       await page.getByTestId("chat-composer-send").or(page.getByTestId("chat-composer-input")).first().waitFor();
       assert.equal(await syncBar.isVisible(), true);
-      await uploadRows(journey.server.url, account, "c_thread", [
-        desktopThreadRow(account, threadId, "工作目录"),
-      ]);
+      await uploadRows(journey.server.url, account, "c_thread", [desktopThreadRow(account, threadId, "工作目录")]);
       await syncBar.waitFor({ state: "hidden", timeout: 60000 });
 
       // The workspace: a directory opens, a file opens in its preview.
@@ -117,7 +123,12 @@ for (const scheme of ["light", "dark"] as const) {
       await page.getByTestId("remote-workspace-tree").waitFor({ state: "hidden" });
 
       // A long turn stopped from the composer ends when the desktop reports it cancelled.
-      peer.runScripts.push({ events: [{ status: "running", text: "开始整理桌面文件……" }, { status: "running", text: "还在整理……", delayMs: 120000 }] });
+      peer.runScripts.push({
+        events: [
+          { status: "running", text: "开始整理桌面文件……" },
+          { status: "running", text: "还在整理……", delayMs: 120000 },
+        ],
+      });
       await page.getByTestId("chat-composer-input").fill("整理一下桌面文件");
       await page.getByTestId("chat-composer-send").click();
       await answers(page).filter({ hasText: "开始整理桌面文件……" }).waitFor();

@@ -22,7 +22,11 @@ test("a note search answers with citations that open the notes, and a note asked
   const walk = "早上从断桥出发，沿白堤走到孤山，西湖边的柳树刚发芽。";
   await uploadRows(journey.server.url, account, "c_note", [
     noteRow(account, "0190e701-0000-7000-8000-7a0000000001", "杭州西湖一日游", at, { content_md: walk, content_json: paragraphDoc(walk), content_text: walk }),
-    noteRow(account, "0190e701-0000-7000-8000-7a0000000002", "京都红叶季行程", at, { content_md: "清水寺、二年坂。", content_json: paragraphDoc("清水寺、二年坂。"), content_text: "清水寺、二年坂。" }),
+    noteRow(account, "0190e701-0000-7000-8000-7a0000000002", "京都红叶季行程", at, {
+      content_md: "清水寺、二年坂。",
+      content_json: paragraphDoc("清水寺、二年坂。"),
+      content_text: "清水寺、二年坂。",
+    }),
   ]);
   const context = await newPhoneContext(journey.browser, { colorScheme: "light" });
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -47,7 +51,11 @@ test("a note search answers with citations that open the notes, and a note asked
 
   await ask(page, "帮我新建一条笔记：周末去苏州，看拙政园和平江路");
   await waitForOrDescribe(page, answers(page).filter({ hasText: "已新建笔记「周末去苏州，看拙政园和平江路」。" }), 90000);
-  await until(() => readServerRows(journey.dataDir, account.userId, "c_note").some((row) => row.title === "周末去苏州，看拙政园和平江路" && row.is_del === 0), 60000, "the new note never reached the server");
+  await until(
+    () => readServerRows(journey.dataDir, account.userId, "c_note").some((row) => row.title === "周末去苏州，看拙政园和平江路" && row.is_del === 0),
+    60000,
+    "the new note never reached the server",
+  );
   await saveScreenshot(page, "askai-phrase-new-note");
   assert.deepEqual(errors, []);
   await context.close();

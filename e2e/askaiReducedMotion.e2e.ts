@@ -88,7 +88,11 @@ test("the skeleton and the thinking orb move only without reduced motion", { tim
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "海水的涨落。" }), 60000);
     const skeleton = await page.evaluate(() => (window as unknown as { motion: { skeleton: number[] } }).motion.skeleton);
     assert.ok(skeleton.length > 0, `${motion}: the skeleton was never drawn`);
-    if (moving) assert.ok(skeleton.some((opacity) => opacity < 1), `${motion}: skeleton opacities ${JSON.stringify(skeleton.slice(0, 20))}`);
+    if (moving)
+      assert.ok(
+        skeleton.some((opacity) => opacity < 1),
+        `${motion}: skeleton opacities ${JSON.stringify(skeleton.slice(0, 20))}`,
+      );
     else assert.deepEqual([...new Set(skeleton)], [1], `${motion}: skeleton opacities`);
 
     // Web search picked from the "/" list rides along with the question; its call runs until released.
@@ -103,7 +107,11 @@ test("the skeleton and the thinking orb move only without reduced motion", { tim
       await page.waitForFunction("window.motion.orbShapes.size > 1 && window.motion.spinnerTurns.size > 1", undefined, { timeout: 30000 });
     } else {
       await page.waitForFunction(`window.motion.orbFrames >= ${STILL_FRAMES}`, undefined, { timeout: 60000 });
-      assert.deepEqual(await page.evaluate("[window.motion.orbShapes.size, window.motion.spinnerTurns.size]"), [1, 1], `${motion}: the orb or the spinner moved`);
+      assert.deepEqual(
+        await page.evaluate("[window.motion.orbShapes.size, window.motion.spinnerTurns.size]"),
+        [1, 1],
+        `${motion}: the orb or the spinner moved`,
+      );
     }
     await saveScreenshot(page, `askai-orb-${motion}`);
 
@@ -125,7 +133,16 @@ test("a run of tool calls says what it works on, then how many tools it used and
   const question = "两处潮汐一起查";
   server.gateway.load({
     fixtures: [
-      { match: { promptIncludes: question }, reply: { toolCalls: [{ name: "searchWeb", arguments: { query: "青岛 潮汐" } }, { name: "searchWeb", arguments: { query: "厦门 潮汐" } }] }, times: 1 },
+      {
+        match: { promptIncludes: question },
+        reply: {
+          toolCalls: [
+            { name: "searchWeb", arguments: { query: "青岛 潮汐" } },
+            { name: "searchWeb", arguments: { query: "厦门 潮汐" } },
+          ],
+        },
+        times: 1,
+      },
       { match: { promptIncludes: question }, reply: { text: "两地都在下午涨潮。" }, times: 1 },
     ],
   });
@@ -143,10 +160,14 @@ test("a run of tool calls says what it works on, then how many tools it used and
   await until(async () => /^工作中（.+） \d+s$/.test((await run.getAttribute("aria-label")) ?? ""), 30000, "the running run's label");
   await saveScreenshot(page, "askai-meta-run-running");
   for (const route of held.splice(0)) await route.continue();
-  await until(async () => {
-    for (const route of held.splice(0)) await route.continue();
-    return (await page.getByTestId("conversation-assistant-message").filter({ hasText: "两地都在下午涨潮。" }).count()) > 0;
-  }, 60000, "the answer after the searches");
+  await until(
+    async () => {
+      for (const route of held.splice(0)) await route.continue();
+      return (await page.getByTestId("conversation-assistant-message").filter({ hasText: "两地都在下午涨潮。" }).count()) > 0;
+    },
+    60000,
+    "the answer after the searches",
+  );
   assert.match((await run.getAttribute("aria-label")) ?? "", /^已完成 2 个工具 · \d+s$/);
   await saveScreenshot(page, "askai-meta-run-done");
   assert.deepEqual(errors, []);

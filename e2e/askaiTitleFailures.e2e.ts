@@ -107,8 +107,16 @@ test("the AI title reports a failed load, a failed call and an empty answer, and
     assert.equal(titleRequests(), item.requests, item.name);
     assert.equal(await title.getByText(NAME, { exact: true }).count(), 1, item.name);
     assert.equal(readServerRows(dataDir, account.userId, "c_thread").find((row) => row.id === THREAD)?.name, NAME, item.name);
-    assert.deepEqual(errors.filter((line) => !item.errors.some((pattern) => pattern.test(line))), [], item.name);
-    if (item.errors.length) assert.ok(errors.some((line) => item.errors[0].test(line)), `${item.name}: ${JSON.stringify(errors)}`);
+    assert.deepEqual(
+      errors.filter((line) => !item.errors.some((pattern) => pattern.test(line))),
+      [],
+      item.name,
+    );
+    if (item.errors.length)
+      assert.ok(
+        errors.some((line) => item.errors[0].test(line)),
+        `${item.name}: ${JSON.stringify(errors)}`,
+      );
     // The next case's toast is told apart from this one.
     await toast.waitFor({ state: "detached", timeout: 30000 });
   }

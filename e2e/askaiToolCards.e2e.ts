@@ -33,7 +33,14 @@ before(async () => {
   ({ server, browser } = await startJourney({ dataDir }));
   account = await server.createAccount();
   mcp = await startMcpTestServer({
-    tools: [{ name: "upload_file", description: "上传一个文件到网盘", inputSchema: { type: "object", properties: { file: { type: "string" }, token: { type: "string" } } }, run: (args) => ({ content: [{ type: "text", text: `已上传 ${String(args.file)}` }] }) }],
+    tools: [
+      {
+        name: "upload_file",
+        description: "上传一个文件到网盘",
+        inputSchema: { type: "object", properties: { file: { type: "string" }, token: { type: "string" } } },
+        run: (args) => ({ content: [{ type: "text", text: `已上传 ${String(args.file)}` }] }),
+      },
+    ],
   });
 });
 
@@ -75,7 +82,12 @@ async function addConnector(page: Page): Promise<string> {
   await page.getByText("已添加").first().waitFor();
   await until(() => readServerRows(dataDir, account.userId, "c_mcp_server").length === 1, 30000);
   const row = readServerRows(dataDir, account.userId, "c_mcp_server")[0];
-  const slug = createMcpServerSlug({ serverId: String(row.id), name: String(row.name), url: mcp.url, existingSlug: readMcpServerSlugProperty(JSON.parse(String(row.properties ?? "{}"))) });
+  const slug = createMcpServerSlug({
+    serverId: String(row.id),
+    name: String(row.name),
+    url: mcp.url,
+    existingSlug: readMcpServerSlugProperty(JSON.parse(String(row.properties ?? "{}"))),
+  });
   return buildMcpProviderToolName(slug, "upload_file");
 }
 
@@ -99,8 +111,14 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
   const card = page.getByTestId("tool-approval-card");
   await waitForOrDescribe(page, card, 90000);
   const offered = server.gateway.requests.filter((request) => request.prompt.includes(ASK_APPROVE)).map((request) => request.toolNames);
-  assert.ok(offered.some((names) => names.includes(TOOL)), `tools offered: ${JSON.stringify(offered)}`);
-  await page.getByTestId("tool-part-title").filter({ hasText: `${CONNECTOR_NAME} / upload_file` }).waitFor();
+  assert.ok(
+    offered.some((names) => names.includes(TOOL)),
+    `tools offered: ${JSON.stringify(offered)}`,
+  );
+  await page
+    .getByTestId("tool-part-title")
+    .filter({ hasText: `${CONNECTOR_NAME} / upload_file` })
+    .waitFor();
   // Credentials in the call's input are masked on the card.
   const shown = await page.getByTestId("tool-approval-input").innerText();
   assert.match(shown, /"token": "\[redacted\]"/);
@@ -133,7 +151,12 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
   await waitForOrDescribe(page, page.getByTestId("tool-approval-deny"), 90000);
   await page.getByTestId("tool-approval-deny").click();
   await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "好的，不上传草稿。" }), 90000);
-  await page.getByTestId("tool-part").filter({ hasText: `${CONNECTOR_NAME} / upload_file` }).nth(1).getByTestId("tool-status-error").waitFor();
+  await page
+    .getByTestId("tool-part")
+    .filter({ hasText: `${CONNECTOR_NAME} / upload_file` })
+    .nth(1)
+    .getByTestId("tool-status-error")
+    .waitFor();
   assert.equal(mcp.counters.calls.length, 1);
   await saveScreenshot(page, "askai-tool-denied");
   assert.deepEqual(errors, []);

@@ -16,13 +16,33 @@ const note = (id: string, title: string, tags: string[], updatedAt: string) => (
   op: "PUT",
   type: "c_note",
   id,
-  data: { user_no: "", title, tags: JSON.stringify(tags), zettel_boxes: "[]", content_md: `${title}的正文`, type: "text", is_del: 0, created_at: NOW, updated_at: updatedAt },
+  data: {
+    user_no: "",
+    title,
+    tags: JSON.stringify(tags),
+    zettel_boxes: "[]",
+    content_md: `${title}的正文`,
+    type: "text",
+    is_del: 0,
+    created_at: NOW,
+    updated_at: updatedAt,
+  },
 });
 const revision = (id: string, noteId: string, source: string, title: string, fields: string[], createdAt: string, version: number) => ({
   op: "PUT",
   type: "c_note_history",
   id,
-  data: { note_id: noteId, source, title, content_md: `${title}·${source}的正文`, meta_data: JSON.stringify({ schemaVersion: 1, changedFields: fields }), version, is_del: 0, created_at: createdAt, updated_at: createdAt },
+  data: {
+    note_id: noteId,
+    source,
+    title,
+    content_md: `${title}·${source}的正文`,
+    meta_data: JSON.stringify({ schemaVersion: 1, changedFields: fields }),
+    version,
+    is_del: 0,
+    created_at: createdAt,
+    updated_at: createdAt,
+  },
 });
 
 async function upload(batch: Record<string, unknown>[]) {
@@ -97,11 +117,17 @@ async function dragHandle(page: Page, path: string, ontoPath: string): Promise<v
 
 const meta = (page: Page, noteId: string) => page.getByTestId(`note-meta-${noteId}`);
 const back = (page: Page) => page.goBack();
-const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name }).or(page.getByText(name, { exact: true })).first();
+const menuItem = (page: Page, name: string) =>
+  page
+    .getByRole("menuitem", { name })
+    .or(page.getByText(name, { exact: true }))
+    .first();
 const alertButton = (page: Page, name: string) => page.getByRole("alert").getByRole("button", { name });
 
 test("boxes: AI draft, nesting, assigning many notes and summed counts", async () => {
-  journey.server.gateway.load({ fixtures: [{ match: { task: "box-ai-plan" }, reply: { object: { name: "学习", rule: "课程、读书与练习的笔记", color: "#52B788" } } }] });
+  journey.server.gateway.load({
+    fixtures: [{ match: { task: "box-ai-plan" }, reply: { object: { name: "学习", rule: "课程、读书与练习的笔记", color: "#52B788" } } }],
+  });
   const { context, page, errors } = await openApp();
 
   await page.getByTestId("start-boxes").click();
@@ -145,8 +171,12 @@ test("boxes: AI draft, nesting, assigning many notes and summed counts", async (
   await page.getByRole("checkbox", { name: "笔记 读书笔记一", checked: true }).waitFor();
   await saveScreenshot(page, "zettel-mark-bulk-light");
   await apply.click();
-  await meta(page, "note-a").getByText(/▣ 课程/).waitFor();
-  await meta(page, "note-b").getByText(/▣ 课程/).waitFor();
+  await meta(page, "note-a")
+    .getByText(/▣ 课程/)
+    .waitFor();
+  await meta(page, "note-b")
+    .getByText(/▣ 课程/)
+    .waitFor();
 
   await page.getByTestId("start-boxes").click();
   await page.getByLabel("学习 笔记数 2").waitFor();
@@ -182,7 +212,10 @@ test("boxes: AI draft, nesting, assigning many notes and summed counts", async (
   await untilUploaded(() => serverRows("c_note").filter((row) => String(row.zettel_boxes).length > 4).length === 2);
   const refused = errors.filter((line) => line.includes("[BoxEditSheet] boxId and parentId are mutually exclusive"));
   assert.equal(refused.length, 1);
-  assert.deepEqual(errors.filter((line) => !refused.includes(line)), []);
+  assert.deepEqual(
+    errors.filter((line) => !refused.includes(line)),
+    [],
+  );
   await context.close();
 });
 
@@ -219,7 +252,9 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   await saveScreenshot(page, "tag-settings-light");
 
   await back(page);
-  await meta(page, "note-a").getByText(/#阅读\s+#书/).waitFor();
+  await meta(page, "note-a")
+    .getByText(/#阅读\s+#书/)
+    .waitFor();
   await meta(page, "note-b").getByText(/#阅读/).waitFor();
 
   await page.getByTestId("start-tags").click();
@@ -235,7 +270,8 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   await page.getByRole("button", { name: "阅读/小说 更多操作" }).waitFor({ state: "detached" });
 
   // Siblings reorder by dragging a row's handle and keep their order; the menu offers no move up or down.
-  const rowOrder = async () => (await page.getByRole("button", { name: /^(阅读|书) 更多操作$/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))));
+  const rowOrder = async () =>
+    await page.getByRole("button", { name: /^(阅读|书) 更多操作$/ }).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label")));
   assert.deepEqual(await rowOrder(), ["阅读 更多操作", "书 更多操作"]);
   await page.getByRole("button", { name: "书 更多操作" }).click();
   await menuItem(page, "合并到…").waitFor();
@@ -245,7 +281,9 @@ test("tags: calibrate from notes, rename and merge rewrite the notes, undo throu
   await until(async () => JSON.stringify(await rowOrder()) === JSON.stringify(["书 更多操作", "阅读 更多操作"]), 15000);
   await saveScreenshot(page, "tag-settings-dragged-light");
   await back(page);
-  await meta(page, "note-a").getByText(/#阅读\s+#阅读\/小说/).waitFor();
+  await meta(page, "note-a")
+    .getByText(/#阅读\s+#阅读\/小说/)
+    .waitFor();
   await untilUploaded(() => JSON.stringify(noteTags("note-a")) === JSON.stringify(["阅读", "阅读/小说"]));
   assert.deepEqual(errors, []);
   await context.close();
@@ -264,7 +302,9 @@ test("the cards tag selector sets the tags of several notes and creates a tag on
   await page.getByRole("button", { name: "完成标签选择" }).click();
   await meta(page, "note-c").getByText("#待整理").waitFor();
   // The tag only one of the two notes carried stays on it.
-  await meta(page, "note-b").getByText(/#阅读\s+#待整理/).waitFor();
+  await meta(page, "note-b")
+    .getByText(/#阅读\s+#待整理/)
+    .waitFor();
   await untilUploaded(() => noteTags("note-c").includes("待整理"));
   assert.deepEqual(errors, []);
   await context.close();
@@ -277,7 +317,10 @@ test("the revision history lists sources and changed fields and shows a revision
   await page.getByText("修改了正文").waitFor();
   const rows = page.getByRole("button", { name: /读书笔记一$/ });
   await rows.first().waitFor();
-  assert.deepEqual(await rows.allInnerTexts().then((texts) => texts.map((text) => (text.includes("任务状态") ? "任务状态" : text.includes("手动创建") ? "手动创建" : text))), ["任务状态", "手动创建"]);
+  assert.deepEqual(
+    await rows.allInnerTexts().then((texts) => texts.map((text) => (text.includes("任务状态") ? "任务状态" : text.includes("手动创建") ? "手动创建" : text))),
+    ["任务状态", "手动创建"],
+  );
   await page.getByText("修改了标题、正文").waitFor();
   await saveScreenshot(page, "revision-history-light");
   await page.getByRole("button", { name: "手动创建 读书笔记一" }).click();
@@ -323,7 +366,9 @@ test("box, tag and history screens in the dark theme", async () => {
   await page.getByRole("checkbox", { name: "Inbox" }).click();
   await page.getByText("选择卡片盒", { exact: true }).waitFor({ state: "hidden" });
   await meta(page, "note-a").getByText(/▣/).waitFor({ state: "detached" });
-  await meta(page, "note-b").getByText(/▣ 课程/).waitFor();
+  await meta(page, "note-b")
+    .getByText(/▣ 课程/)
+    .waitFor();
   await page.getByRole("button", { name: "历史版本" }).click();
   await page.getByText("修改了正文").waitFor();
   await saveScreenshot(page, "revision-history-dark");

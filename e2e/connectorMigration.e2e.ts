@@ -29,7 +29,9 @@ before(async () => {
     { id: "old-1", name: "旧网盘", url: "http://127.0.0.1:9/old-drive", type: "streamableHttp", headers: { Authorization: "Bearer a" }, enabled: true },
     { id: "old-2", name: "旧搜索", url: "http://127.0.0.1:9/old-search", type: "sse", haeders: { "X-Key": "k" }, enabled: "0" },
   ];
-  await uploadRows(server.url, account, "c_user_config_advanced", [{ id: "advanced-1", user_id: account.userId, mcp_servers: JSON.stringify(legacy), is_del: 0, created_at: at, updated_at: at } as { id: string }]);
+  await uploadRows(server.url, account, "c_user_config_advanced", [
+    { id: "advanced-1", user_id: account.userId, mcp_servers: JSON.stringify(legacy), is_del: 0, created_at: at, updated_at: at } as { id: string },
+  ]);
 });
 
 after(async () => {

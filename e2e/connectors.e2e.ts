@@ -42,12 +42,28 @@ before(async () => {
     ],
   });
   empty = await startMcpTestServer({ tools: [] });
-  guarded = await startMcpTestServer({ tools: [{ name: "list_files", description: "列出文件" }], requiredHeader: { name: "authorization", value: "Bearer k" } });
+  guarded = await startMcpTestServer({
+    tools: [{ name: "list_files", description: "列出文件" }],
+    requiredHeader: { name: "authorization", value: "Bearer k" },
+  });
   await fetch(`${server.url}/test/workshop/official`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({
-      items: [{ id: "official-drive", type: "connector", title: "官方网盘", summary: "官方提供的网盘连接器", version: 1, manifest: { name: "官方网盘", transport: { type: "streamableHttp", url: guarded.url }, credentialsSchema: [{ header: "Authorization", label: "访问令牌", required: true }] } }],
+      items: [
+        {
+          id: "official-drive",
+          type: "connector",
+          title: "官方网盘",
+          summary: "官方提供的网盘连接器",
+          version: 1,
+          manifest: {
+            name: "官方网盘",
+            transport: { type: "streamableHttp", url: guarded.url },
+            credentialsSchema: [{ header: "Authorization", label: "访问令牌", required: true }],
+          },
+        },
+      ],
     }),
   });
 });
@@ -72,118 +88,133 @@ async function addByHand(page: Page, name: string, url: string) {
   await field(page, "服务器地址").fill(url);
 }
 
-test("connectors: add and test one by hand, refuse a duplicate, configure an official template, switch, use in a conversation and delete", { timeout: 300000 }, async () => {
-  const context = await newPhoneContext(browser, { colorScheme: "light" });
-  await seedSession(context, { userId: account.userId, token: account.token });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(`${server.url}/status`);
-  await page.getByTestId("start-connectors").click({ timeout: 60000 });
-  await button(page, "配置官方连接器 官方网盘").waitFor({ timeout: 60000 });
-  await saveScreenshot(page, "connectors-empty-light");
+test(
+  "connectors: add and test one by hand, refuse a duplicate, configure an official template, switch, use in a conversation and delete",
+  { timeout: 300000 },
+  async () => {
+    const context = await newPhoneContext(browser, { colorScheme: "light" });
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(`${server.url}/status`);
+    await page.getByTestId("start-connectors").click({ timeout: 60000 });
+    await button(page, "配置官方连接器 官方网盘").waitFor({ timeout: 60000 });
+    await saveScreenshot(page, "connectors-empty-light");
 
-  // By hand: a bad address, a test listing the server's tools, then the save.
-  await addByHand(page, "我的网盘", "ftp://127.0.0.1/x");
-  await button(page, "测试连接").click();
-  await page.getByText("连接器仅支持 http(s):// URL").waitFor();
-  await field(page, "服务器地址").fill(mcp.url);
-  await button(page, "测试连接").click();
-  await sheet(page).getByText("search_notes").waitFor();
-  await sheet(page).getByText("搜索网盘里的笔记").waitFor();
-  await saveScreenshot(page, "connectors-tested-light");
-  await button(page, "保存").click();
-  await page.getByText("已添加").first().waitFor();
-  await button(page, "编辑 我的网盘").waitFor();
-  await until(() => liveConnectors().length === 1);
+    // By hand: a bad address, a test listing the server's tools, then the save.
+    await addByHand(page, "我的网盘", "ftp://127.0.0.1/x");
+    await button(page, "测试连接").click();
+    await page.getByText("连接器仅支持 http(s):// URL").waitFor();
+    await field(page, "服务器地址").fill(mcp.url);
+    await button(page, "测试连接").click();
+    await sheet(page).getByText("search_notes").waitFor();
+    await sheet(page).getByText("搜索网盘里的笔记").waitFor();
+    await saveScreenshot(page, "connectors-tested-light");
+    await button(page, "保存").click();
+    await page.getByText("已添加").first().waitFor();
+    await button(page, "编辑 我的网盘").waitFor();
+    await until(() => liveConnectors().length === 1);
 
-  // The same connection again, under another name.
-  await addByHand(page, "同一个", `${mcp.url} `);
-  await button(page, "保存").click();
-  await page.getByText("已存在相同连接配置的连接器").waitFor();
-  // A server without tools, and one that cannot be reached.
-  await field(page, "服务器地址").fill(empty.url);
-  await button(page, "测试连接").click();
-  await page.getByText("未找到可用工具").waitFor();
-  await field(page, "服务器地址").fill("http://127.0.0.1:9/mcp");
-  await button(page, "测试连接").click();
-  await page.getByText("获取工具失败").first().waitFor();
-  await button(page, "关闭").click();
-  await sheet(page).waitFor({ state: "detached" });
+    // The same connection again, under another name.
+    await addByHand(page, "同一个", `${mcp.url} `);
+    await button(page, "保存").click();
+    await page.getByText("已存在相同连接配置的连接器").waitFor();
+    // A server without tools, and one that cannot be reached.
+    await field(page, "服务器地址").fill(empty.url);
+    await button(page, "测试连接").click();
+    await page.getByText("未找到可用工具").waitFor();
+    await field(page, "服务器地址").fill("http://127.0.0.1:9/mcp");
+    await button(page, "测试连接").click();
+    await page.getByText("获取工具失败").first().waitFor();
+    await button(page, "关闭").click();
+    await sheet(page).waitFor({ state: "detached" });
 
-  // The official template: its credential first, then a passed test.
-  await button(page, "配置官方连接器 官方网盘").click();
-  await sheet(page).waitFor();
-  await button(page, "保存").click();
-  await page.getByText("请填写访问令牌").waitFor();
-  await field(page, "访问令牌").fill("Bearer k");
-  await button(page, "保存").click();
-  await page.getByText("请先测试连接，再保存并启用").waitFor();
-  await button(page, "测试连接").click();
-  await sheet(page).getByText("list_files").waitFor();
-  await button(page, "保存").click();
-  await sheet(page).waitFor({ state: "detached" });
-  await button(page, "编辑官方连接器 官方网盘").waitFor();
-  await page.getByText("已配置").waitFor();
-  await until(() => liveConnectors().length === 2);
-  const official = liveConnectors().find((row) => row.registry_id === "official-drive");
-  assert.equal(JSON.parse(String(official?.config)).headers.authorization, "Bearer k");
+    // The official template: its credential first, then a passed test.
+    await button(page, "配置官方连接器 官方网盘").click();
+    await sheet(page).waitFor();
+    await button(page, "保存").click();
+    await page.getByText("请填写访问令牌").waitFor();
+    await field(page, "访问令牌").fill("Bearer k");
+    await button(page, "保存").click();
+    await page.getByText("请先测试连接，再保存并启用").waitFor();
+    await button(page, "测试连接").click();
+    await sheet(page).getByText("list_files").waitFor();
+    await button(page, "保存").click();
+    await sheet(page).waitFor({ state: "detached" });
+    await button(page, "编辑官方连接器 官方网盘").waitFor();
+    await page.getByText("已配置").waitFor();
+    await until(() => liveConnectors().length === 2);
+    const official = liveConnectors().find((row) => row.registry_id === "official-drive");
+    assert.equal(JSON.parse(String(official?.config)).headers.authorization, "Bearer k");
 
-  // Editing the hand-made connector keeps its row; the switch turns it off.
-  await button(page, "编辑 我的网盘").click();
-  await field(page, "连接器名称").fill("我的网盘2");
-  await button(page, "保存").click();
-  await page.getByText("已更新").first().waitFor();
-  await page.getByRole("switch", { name: "我的网盘2 启用开关" }).click();
-  await page.getByText("暂不使用").waitFor();
-  await until(() => liveConnectors().some((row) => row.name === "我的网盘2" && row.enabled === 0));
-  await saveScreenshot(page, "connectors-list-light");
+    // Editing the hand-made connector keeps its row; the switch turns it off.
+    await button(page, "编辑 我的网盘").click();
+    await field(page, "连接器名称").fill("我的网盘2");
+    await button(page, "保存").click();
+    await page.getByText("已更新").first().waitFor();
+    await page.getByRole("switch", { name: "我的网盘2 启用开关" }).click();
+    await page.getByText("暂不使用").waitFor();
+    await until(() => liveConnectors().some((row) => row.name === "我的网盘2" && row.enabled === 0));
+    await saveScreenshot(page, "connectors-list-light");
 
-  // On again, its read-only tool serves a conversation at once, with the conversation's id filled in.
-  await page.getByRole("switch", { name: "我的网盘2 启用开关" }).click();
-  await until(() => liveConnectors().some((row) => row.name === "我的网盘2" && row.enabled === 1));
-  const row = liveConnectors().find((entry) => entry.name === "我的网盘2")!;
-  const slug = createMcpServerSlug({ serverId: String(row.id), name: String(row.name), url: mcp.url, existingSlug: readMcpServerSlugProperty(JSON.parse(String(row.properties ?? "{}"))) });
-  const TOOL = buildMcpProviderToolName(slug, "search_notes");
-  server.gateway.load({
-    fixtures: [
-      // Connector tools stay behind the tool search until a search activates them.
-      { match: { promptIncludes: ASK }, reply: { toolCalls: [{ name: "tool_search", arguments: { query: "搜索网盘笔记 search_notes" } }] }, times: 1 },
-      { match: { promptIncludes: ASK }, reply: { toolCalls: [{ name: TOOL, arguments: { query: "露营" } }] }, times: 1 },
-      { match: { promptIncludes: ASK }, reply: { text: FOUND } },
-    ],
-  });
-  const listedBefore = mcp.counters.listings;
-  await page.goto(`${server.url}/askai?draftKey=connectors1`);
-  await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-  // Switching dropped the connector's cached tool list.
-  await talkUntilToolsListed(page, mcp, listedBefore);
-  await ask(page, ASK);
-  await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: FOUND }), 90000);
-  await page.getByTestId("tool-part").filter({ hasText: "我的网盘2 / search_notes" }).getByTestId("tool-status-success").waitFor();
-  assert.equal(await page.getByTestId("tool-approval-card").count(), 0);
-  assert.deepEqual(mcp.counters.calls.map((call) => [call.name, call.arguments.query]), [["search_notes", "露营"]]);
-  await until(() => readServerRows(dataDir, account.userId, "c_thread").length === 1, 60000);
-  assert.equal(mcp.counters.calls[0].arguments.threadId, readServerRows(dataDir, account.userId, "c_thread")[0].id);
-  // The turn is over once the composer can send again.
-  await waitForOrDescribe(page, page.getByTestId("chat-composer-send"), 60000);
-  await saveScreenshot(page, "connectors-tool-in-conversation");
-  await page.goto(`${server.url}/status`);
-  await page.getByTestId("start-connectors").click({ timeout: 60000 });
-  await button(page, "编辑 我的网盘2").waitFor({ timeout: 60000 });
+    // On again, its read-only tool serves a conversation at once, with the conversation's id filled in.
+    await page.getByRole("switch", { name: "我的网盘2 启用开关" }).click();
+    await until(() => liveConnectors().some((row) => row.name === "我的网盘2" && row.enabled === 1));
+    const row = liveConnectors().find((entry) => entry.name === "我的网盘2")!;
+    const slug = createMcpServerSlug({
+      serverId: String(row.id),
+      name: String(row.name),
+      url: mcp.url,
+      existingSlug: readMcpServerSlugProperty(JSON.parse(String(row.properties ?? "{}"))),
+    });
+    const TOOL = buildMcpProviderToolName(slug, "search_notes");
+    server.gateway.load({
+      fixtures: [
+        // Connector tools stay behind the tool search until a search activates them.
+        { match: { promptIncludes: ASK }, reply: { toolCalls: [{ name: "tool_search", arguments: { query: "搜索网盘笔记 search_notes" } }] }, times: 1 },
+        { match: { promptIncludes: ASK }, reply: { toolCalls: [{ name: TOOL, arguments: { query: "露营" } }] }, times: 1 },
+        { match: { promptIncludes: ASK }, reply: { text: FOUND } },
+      ],
+    });
+    const listedBefore = mcp.counters.listings;
+    await page.goto(`${server.url}/askai?draftKey=connectors1`);
+    await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+    // Switching dropped the connector's cached tool list.
+    await talkUntilToolsListed(page, mcp, listedBefore);
+    await ask(page, ASK);
+    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: FOUND }), 90000);
+    await page.getByTestId("tool-part").filter({ hasText: "我的网盘2 / search_notes" }).getByTestId("tool-status-success").waitFor();
+    assert.equal(await page.getByTestId("tool-approval-card").count(), 0);
+    assert.deepEqual(
+      mcp.counters.calls.map((call) => [call.name, call.arguments.query]),
+      [["search_notes", "露营"]],
+    );
+    await until(() => readServerRows(dataDir, account.userId, "c_thread").length === 1, 60000);
+    assert.equal(mcp.counters.calls[0].arguments.threadId, readServerRows(dataDir, account.userId, "c_thread")[0].id);
+    // The turn is over once the composer can send again.
+    await waitForOrDescribe(page, page.getByTestId("chat-composer-send"), 60000);
+    await saveScreenshot(page, "connectors-tool-in-conversation");
+    await page.goto(`${server.url}/status`);
+    await page.getByTestId("start-connectors").click({ timeout: 60000 });
+    await button(page, "编辑 我的网盘2").waitFor({ timeout: 60000 });
 
-  // Delete from the long-press menu, after the confirmation.
-  const card = page.getByRole("button", { name: "编辑连接器 我的网盘2" });
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + 10);
-  await page.mouse.down();
-  await page.getByRole("menuitem", { name: "删除" }).waitFor({ timeout: 5000 });
-  await page.mouse.up();
-  await page.getByRole("menuitem", { name: "删除" }).click();
-  await page.getByText("确认删除「我的网盘2」吗？").waitFor();
-  await page.getByRole("alert").getByRole("button", { name: "删除" }).click();
-  await page.getByText("已删除").first().waitFor();
-  await until(() => liveConnectors().length === 1);
+    // Delete from the long-press menu, after the confirmation.
+    const card = page.getByRole("button", { name: "编辑连接器 我的网盘2" });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.getByRole("menuitem", { name: "删除" }).waitFor({ timeout: 5000 });
+    await page.mouse.up();
+    await page.getByRole("menuitem", { name: "删除" }).click();
+    await page.getByText("确认删除「我的网盘2」吗？").waitFor();
+    await page.getByRole("alert").getByRole("button", { name: "删除" }).click();
+    await page.getByText("已删除").first().waitFor();
+    await until(() => liveConnectors().length === 1);
 
-  assert.deepEqual(errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED|status of 401/.test(error)), []);
-  await context.close();
-});
+    assert.deepEqual(
+      errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED|status of 401/.test(error)),
+      [],
+    );
+    await context.close();
+  },
+);

@@ -12,7 +12,17 @@ import { after, before, test } from "node:test";
 import type { Browser, Locator, Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { longPressUntil, newPhoneContext, recordToasts, saveScreenshot, seedSession, swipeLeft, waitForOrDescribe, waitForToast, watchPageErrors } from "./support/browser";
+import {
+  longPressUntil,
+  newPhoneContext,
+  recordToasts,
+  saveScreenshot,
+  seedSession,
+  swipeLeft,
+  waitForOrDescribe,
+  waitForToast,
+  watchPageErrors,
+} from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -28,7 +38,21 @@ const READER = id(51);
 const at = (seconds: number) => new Date(Date.parse("2026-03-01T00:00:00.000Z") + seconds * 1000).toISOString();
 
 function threadRow(n: number, name: string, extra: Record<string, unknown> = {}) {
-  return { id: id(n), name, kind: "chat", user_id: account.userId, is_del: 0, created_at: at(n), updated_at: at(n), last_opened_at: at(n), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]", ...extra };
+  return {
+    id: id(n),
+    name,
+    kind: "chat",
+    user_id: account.userId,
+    is_del: 0,
+    created_at: at(n),
+    updated_at: at(n),
+    last_opened_at: at(n),
+    meta_data: "{}",
+    config: "{}",
+    cmd_id: "",
+    messages: "[]",
+    ...extra,
+  };
 }
 
 function messageRow(thread: number, n: number, text: string) {
@@ -84,14 +108,20 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function openPage(colorScheme: "light" | "dark" = "light", who: TestAccount = account): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+async function openPage(
+  colorScheme: "light" | "dark" = "light",
+  who: TestAccount = account,
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await newPhoneContext(browser, { colorScheme });
   await seedSession(context, { userId: who.userId, token: who.token });
   const page = await context.newPage();
   return { page, errors: watchPageErrors(page), close: () => context.close() };
 }
 
-const cardIds = async (page: Page) => (await page.locator('[data-testid^="conversation-card-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute("data-testid")))).map((testId) => testId!.replace("conversation-card-", ""));
+const cardIds = async (page: Page) =>
+  (await page.locator('[data-testid^="conversation-card-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute("data-testid")))).map((testId) =>
+    testId!.replace("conversation-card-", ""),
+  );
 
 // Every text the empty state has shown since the page opened, read at each change of the page.
 function recordEmptyStates() {
@@ -147,7 +177,10 @@ test("the header shows the branch tree and opens another member; the thread sele
   await waitForOrDescribe(page, page.getByTestId(`branch-row-${id(12)}`), 30000);
   assert.ok(await page.getByText("对话分支", { exact: true }).isVisible());
   const order = await page.locator('[data-testid^="branch-row-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")));
-  assert.deepEqual(order, [10, 11, 13, 12].map((n) => `branch-row-${id(n)}`));
+  assert.deepEqual(
+    order,
+    [10, 11, 13, 12].map((n) => `branch-row-${id(n)}`),
+  );
   assert.ok(await page.getByText("从这里分出去").isVisible());
   await saveScreenshot(page, "askai-branch-tree");
   await page.getByTestId(`branch-row-${id(12)}`).click();
@@ -166,7 +199,9 @@ test("the header shows the branch tree and opens another member; the thread sele
 });
 
 const currentMarks = async (sheet: Locator) =>
-  (await sheet.locator('[data-testid^="thread-migrate-current-"]').evaluateAll((marks) => marks.map((mark) => mark.getAttribute("data-testid")))).map((testId) => testId!.replace("thread-migrate-current-", ""));
+  (await sheet.locator('[data-testid^="thread-migrate-current-"]').evaluateAll((marks) => marks.map((mark) => mark.getAttribute("data-testid")))).map(
+    (testId) => testId!.replace("thread-migrate-current-", ""),
+  );
 
 async function openMigrateSheet(page: Page, threadId: string) {
   const card = page.getByTestId(`conversation-card-${threadId}`);
@@ -249,7 +284,10 @@ test("the card menu pins, renames and AI-renames a conversation; a swipe deletes
   // The list recycles its cells, so a moved card keeps its place in the page: the order is read from the screen.
   const cardsTopDown = () =>
     page.locator('[data-testid^="conversation-card-"]').evaluateAll((cards) =>
-      cards.map((card) => ({ id: card.getAttribute("data-testid")!.replace("conversation-card-", ""), top: card.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((card) => card.id),
+      cards
+        .map((card) => ({ id: card.getAttribute("data-testid")!.replace("conversation-card-", ""), top: card.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map((card) => card.id),
     );
   // Pinned from the middle of the list, the card moves to its head in sight: the list stays at its top
   // instead of following the card that was first before.
@@ -259,20 +297,30 @@ test("the card menu pins, renames and AI-renames a conversation; a swipe deletes
       while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
       return scroller?.scrollTop === 0;
     });
-  await until(async () => (await cardsTopDown()).slice(0, 2).sort().join() === [id(2), id(3)].sort().join() && (await listAtTop()), 30000, "the pinned card is not at the head of the list in sight");
+  await until(
+    async () => (await cardsTopDown()).slice(0, 2).sort().join() === [id(2), id(3)].sort().join() && (await listAtTop()),
+    30000,
+    "the pinned card is not at the head of the list in sight",
+  );
 
   await pickCardMenuItem(page, id(2), "重命名zu");
   const sheet = page.getByTestId("sheet-textarea-edit-sheet");
   await sheet.getByTestId("textarea-edit-input").fill("改名的计划");
   await sheet.getByTestId("header-save-check").click();
   await waitForToast(page, "已重命名");
-  await page.getByTestId(`conversation-card-${id(2)}`).getByText("改名的计划").waitFor();
+  await page
+    .getByTestId(`conversation-card-${id(2)}`)
+    .getByText("改名的计划")
+    .waitFor();
   await until(() => row(2)?.name === "改名的计划", 60000);
 
   // The title comes from the conversation's messages through the gateway.
   await pickCardMenuItem(page, id(3), "AI 重命名");
   await waitForToast(page, "对话标题已更新");
-  await page.getByTestId(`conversation-card-${id(3)}`).getByText("明天的天气").waitFor();
+  await page
+    .getByTestId(`conversation-card-${id(3)}`)
+    .getByText("明天的天气")
+    .waitFor();
   await until(() => row(3)?.name === "明天的天气", 60000);
 
   await swipeLeft(page, (await page.getByTestId(`conversation-card-${id(1)}`).boundingBox())!);
@@ -286,32 +334,36 @@ test("the card menu pins, renames and AI-renames a conversation; a swipe deletes
   await close();
 });
 
-test("an account without conversations says so; a branch deleted on another device leaves its notice and its source without branches", { timeout: 240000 }, async () => {
-  const empty = await openPage("light", await server.createAccount());
-  await empty.page.goto(`${server.url}/conversations`);
-  await waitForOrDescribe(empty.page, empty.page.getByTestId("conversation-empty").getByText("暂无对话", { exact: true }), 60000);
-  assert.deepEqual(empty.errors, []);
-  await empty.close();
+test(
+  "an account without conversations says so; a branch deleted on another device leaves its notice and its source without branches",
+  { timeout: 240000 },
+  async () => {
+    const empty = await openPage("light", await server.createAccount());
+    await empty.page.goto(`${server.url}/conversations`);
+    await waitForOrDescribe(empty.page, empty.page.getByTestId("conversation-empty").getByText("暂无对话", { exact: true }), 60000);
+    assert.deepEqual(empty.errors, []);
+    await empty.close();
 
-  const { page, errors, close } = await openPage();
-  await page.goto(`${server.url}/askai/${id(31)}`);
-  await waitForOrDescribe(page, page.getByTestId("askai-branch-tree"), 60000);
-  await uploadRows(server.url, account, "c_thread", [threadRow(31, "要被删掉的分支", { parent_thread_id: id(30), is_del: 1, updated_at: at(200) })]);
-  // The thread selector lists the stored conversations: the branch leaves it once the deletion has synced in.
-  await page.getByTestId("askai-thread-selector").click();
-  await waitForOrDescribe(page, page.getByTestId(`thread-row-${id(30)}`), 30000);
-  await page.getByTestId(`thread-row-${id(31)}`).waitFor({ state: "detached", timeout: 60000 });
-  await page.getByTestId("sheet-askai-thread-selector-sheet-backdrop").click({ position: { x: 12, y: 12 } });
-  await page.getByTestId("sheet-askai-thread-selector-sheet").waitFor({ state: "detached" });
-  // The open branch is gone: the screen says so, and no thread stays open behind the notice.
-  await waitForOrDescribe(page, page.getByText("找不到这个对话，它可能已被删除。"), 60000);
-  assert.equal(await page.getByTestId("askai-branch-tree").count(), 0);
-  assert.equal(await page.getByTestId("chat-composer-input").isEditable(), false);
-  // Its source has no branch left to show.
-  await page.goto(`${server.url}/askai/${id(30)}`);
-  await waitForOrDescribe(page, page.getByTestId("askai-header-title").getByText("另一家的根"), 60000);
-  assert.equal(await page.getByTestId("askai-branch-tree").count(), 0);
-  await saveScreenshot(page, "askai-branch-deleted");
-  assert.deepEqual(errors, []);
-  await close();
-});
+    const { page, errors, close } = await openPage();
+    await page.goto(`${server.url}/askai/${id(31)}`);
+    await waitForOrDescribe(page, page.getByTestId("askai-branch-tree"), 60000);
+    await uploadRows(server.url, account, "c_thread", [threadRow(31, "要被删掉的分支", { parent_thread_id: id(30), is_del: 1, updated_at: at(200) })]);
+    // The thread selector lists the stored conversations: the branch leaves it once the deletion has synced in.
+    await page.getByTestId("askai-thread-selector").click();
+    await waitForOrDescribe(page, page.getByTestId(`thread-row-${id(30)}`), 30000);
+    await page.getByTestId(`thread-row-${id(31)}`).waitFor({ state: "detached", timeout: 60000 });
+    await page.getByTestId("sheet-askai-thread-selector-sheet-backdrop").click({ position: { x: 12, y: 12 } });
+    await page.getByTestId("sheet-askai-thread-selector-sheet").waitFor({ state: "detached" });
+    // The open branch is gone: the screen says so, and no thread stays open behind the notice.
+    await waitForOrDescribe(page, page.getByText("找不到这个对话，它可能已被删除。"), 60000);
+    assert.equal(await page.getByTestId("askai-branch-tree").count(), 0);
+    assert.equal(await page.getByTestId("chat-composer-input").isEditable(), false);
+    // Its source has no branch left to show.
+    await page.goto(`${server.url}/askai/${id(30)}`);
+    await waitForOrDescribe(page, page.getByTestId("askai-header-title").getByText("另一家的根"), 60000);
+    assert.equal(await page.getByTestId("askai-branch-tree").count(), 0);
+    await saveScreenshot(page, "askai-branch-deleted");
+    assert.deepEqual(errors, []);
+    await close();
+  },
+);

@@ -33,7 +33,11 @@ after(async () => {
 
 /** A pairing link the stand-in issues, as the watch would show it. */
 async function issuePairingLink(deviceName: string): Promise<string> {
-  const res = await fetch(`${server.url}/test/devices/pair-ticket`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ deviceType: "wearos", deviceName }) });
+  const res = await fetch(`${server.url}/test/devices/pair-ticket`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ deviceType: "wearos", deviceName }),
+  });
   assert.equal(res.status, 200, await res.clone().text());
   return ((await res.json()) as { data: { code: string } }).data.code;
 }

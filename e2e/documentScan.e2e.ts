@@ -22,7 +22,10 @@ test("scanned pages are recognised into the OCR sheet and saved as downloads", a
   page.on("request", (request) => {
     if (request.method() === "PUT" && request.url().includes("/images/") && !request.url().includes("/thumb/")) uploads.push(request.url());
   });
-  const pageImage = (color: string) => sharp({ create: { width: 300, height: 420, channels: 3, background: color } }).png().toBuffer();
+  const pageImage = (color: string) =>
+    sharp({ create: { width: 300, height: 420, channels: 3, background: color } })
+      .png()
+      .toBuffer();
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("扫描文档", { exact: true }).click()]);
   assert.equal(chooser.isMultiple(), true);
   await chooser.setFiles([
@@ -52,7 +55,14 @@ test("scanned pages are recognised into the OCR sheet and saved as downloads", a
   // The save mark of the sheet's header: the text becomes a note titled by its first line, the photo first.
   await page.getByTestId("header-save-check").filter({ visible: true }).last().click();
   await page.getByText("已保存到笔记").waitFor();
-  await until(() => readServerRows(journey.dataDir, account.userId, "c_note").some((row) => row.title === "第一页" && /^!\[OCR 图片\]\(http/.test(String(row.content_md ?? ""))), 60000, "no OCR note reached the server");
+  await until(
+    () =>
+      readServerRows(journey.dataDir, account.userId, "c_note").some(
+        (row) => row.title === "第一页" && /^!\[OCR 图片\]\(http/.test(String(row.content_md ?? "")),
+      ),
+    60000,
+    "no OCR note reached the server",
+  );
   await page.getByTestId("photo-ocr-sheet").waitFor({ state: "hidden" });
 
   const [download] = await Promise.all([page.waitForEvent("download"), page.getByLabel("保存到相册").click()]);

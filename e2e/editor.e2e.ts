@@ -80,8 +80,8 @@ test("the host mounts the page, focuses it, and the bridge edits and reads the d
   assert.match(markdown, /^- \*\*Hello\*\* 你好，世界 plain/m);
   assert.match(markdown, /^## 小结$/m);
   assert.match(markdown, /^2\. \*\*second\*\*$/m);
-  assert.match(await call(page, "getText") as string, /你好，世界/);
-  assert.match(await call(page, "getHTML") as string, /<strong>Hello<\/strong>/);
+  assert.match((await call(page, "getText")) as string, /你好，世界/);
+  assert.match((await call(page, "getHTML")) as string, /<strong>Hello<\/strong>/);
 
   await saveScreenshot(page, "editor-host-edited");
   assert.deepEqual(errors, []);
@@ -95,7 +95,7 @@ test("markdown, HTML, nodes and literal text go in with front matter dropped and
 
   await call(page, "setMarkdownContent", "---\ntitle: 计划\ntags: [a]\n---\n# 正文\n\n段落 **粗体**");
   assert.deepEqual(await topTypes(), ["heading", "paragraph"]);
-  assert.doesNotMatch(await call(page, "getText") as string, /title: 计划/);
+  assert.doesNotMatch((await call(page, "getText")) as string, /title: 计划/);
 
   await call(page, "setMarkdownContent", "---\ntitle: only\n---\n");
   assert.deepEqual((await readJson(page)).content, [{ type: "paragraph", attrs: (await readJson(page)).content[0].attrs }]);
@@ -143,7 +143,12 @@ test("a page that stops answering gives the time-out error, and bad page message
     window.__plumoEditorReceive = () => undefined;
   });
   const started = Date.now();
-  const failure = await page.evaluate(() => (window.harness.editor!.getJSON as () => Promise<unknown>)().then(() => "answered", (error: Error) => error.message));
+  const failure = await page.evaluate(() =>
+    (window.harness.editor!.getJSON as () => Promise<unknown>)().then(
+      () => "answered",
+      (error: Error) => error.message,
+    ),
+  );
   assert.equal(failure, "Bridge async RPC timed out after 4000ms (get-json)");
   assert.ok(Date.now() - started >= 3900);
   assert.deepEqual(errors, []);
@@ -178,8 +183,14 @@ test("the page's insertion routines drop front matter, clamp positions and fall 
     out.onlyFrontmatterNode = [insertion.insertJsonContentWithFrontmatter(editor, [{ type: "frontmatter", attrs: { content: "a: 1" } }]), editor.getHTML()];
     out.beyondEnd = [insertion.insertMarkdownAtPosWithFrontmatter(editor, "尾", 999), editor.getText()];
     out.beforeStart = [insertion.insertMarkdownAtPosWithFrontmatter(editor, "首", -5), editor.getText()];
-    out.setOnlyFrontmatter = [insertion.setEditorMarkdownWithFrontmatter(editor, "---\ntitle: x\n---\n"), JSON.stringify(editor.getJSON().content.map((node) => node.type))];
-    out.setOnlyBlockedMedia = [insertion.setEditorMarkdownWithFrontmatter(editor, "![](data:image/png;base64,AAAA)"), JSON.stringify(editor.getJSON().content.map((node) => node.type))];
+    out.setOnlyFrontmatter = [
+      insertion.setEditorMarkdownWithFrontmatter(editor, "---\ntitle: x\n---\n"),
+      JSON.stringify(editor.getJSON().content.map((node) => node.type)),
+    ];
+    out.setOnlyBlockedMedia = [
+      insertion.setEditorMarkdownWithFrontmatter(editor, "![](data:image/png;base64,AAAA)"),
+      JSON.stringify(editor.getJSON().content.map((node) => node.type)),
+    ];
     editor = create({ converters: "failing", kitMarkdown: false });
     out.bothFail = [insertion.insertMarkdownWithFrontmatter(editor, "a < b\n\none\ntwo"), editor.getHTML()];
     editor = create({ converters: "failing" });
@@ -277,7 +288,10 @@ test("the page focuses, links and pushes its state as the bridge asks", async ()
   assert.deepEqual(selectionState.selection, { from: 3, to: 3 });
   assert.equal(selectionState.docComputations, 1);
   assert.deepEqual(pushes.unchanged, []);
-  assert.deepEqual(pushes.afterEdit.map((message) => message.type), ["stateUpdate", "content-update"]);
+  assert.deepEqual(
+    pushes.afterEdit.map((message) => message.type),
+    ["stateUpdate", "content-update"],
+  );
   assert.equal((pushes.afterEdit[0].payload as Record<string, unknown>).docComputations, 2);
   assert.equal(pushes.editable, false);
   assert.deepEqual(errors, []);

@@ -23,7 +23,8 @@ const REWRITE_SYSTEM = "改写润色助手";
 const AGENT_SYSTEM = "Tovrin Agent";
 
 // Offline sync noise and the cut stream's own network error are expected; nothing else may reach the console.
-const EXPECTED_NOISE = /\[EditorContinuation\] stream failed|\[PowerSync\]|Failed to fetch|NetworkError|net::ERR|ERR_INCOMPLETE_CHUNKED_ENCODING|network error|terminated/i;
+const EXPECTED_NOISE =
+  /\[EditorContinuation\] stream failed|\[PowerSync\]|Failed to fetch|NetworkError|net::ERR|ERR_INCOMPLETE_CHUNKED_ENCODING|network error|terminated/i;
 
 // App overlays may cover the page, so the caret is placed from script, without a click.
 const caretToEnd = (frame: Frame) => focusedCaretToEnd(frame, { click: false });
@@ -83,7 +84,9 @@ async function rewrite(page: Page, frame: Frame, passage: string): Promise<void>
     await page.getByTestId("editor-ai-preview-review").waitFor({ timeout: 15000 });
   } catch (error) {
     await saveScreenshot(page, "editor-ai-rewrite-failed");
-    throw new Error(`no preview staged; the note reads ${JSON.stringify(await editorText(frame))}; page errors ${JSON.stringify(currentErrors.slice(-3))}; ${(error as Error).message.split("\n")[0]}`);
+    throw new Error(
+      `no preview staged; the note reads ${JSON.stringify(await editorText(frame))}; page errors ${JSON.stringify(currentErrors.slice(-3))}; ${(error as Error).message.split("\n")[0]}`,
+    );
   }
 }
 
@@ -115,7 +118,14 @@ for (const scheme of ["light", "dark"] as const) {
     await saveScreenshot(page, `editor-ai-continuation-${scheme}`);
     await enabled(page, "预览续写到文档").click();
     await page.getByTestId("editor-ai-preview-review").waitFor();
-    assert.equal(await frame.locator(".editor-ai-preview-insert").first().innerText().then((text) => text.includes("复盘")), true);
+    assert.equal(
+      await frame
+        .locator(".editor-ai-preview-insert")
+        .first()
+        .innerText()
+        .then((text) => text.includes("复盘")),
+      true,
+    );
     await saveScreenshot(page, `editor-ai-continuation-preview-${scheme}`);
     await review(page, "接受修改");
     assert.equal(await frame.locator(".editor-ai-preview-insert, .editor-ai-preview-delete").count(), 0);
@@ -142,7 +152,9 @@ for (const scheme of ["light", "dark"] as const) {
         { match: { systemIncludes: AGENT_SYSTEM }, reply: { toolCalls: [{ name: "tiptapRead", arguments: { from: 0 } }] }, times: 1 },
         {
           match: { systemIncludes: AGENT_SYSTEM },
-          reply: { toolCalls: [{ name: "tiptapEdit", arguments: { operations: [{ type: "insertAfter", target: "doc", content: "<p>总结：计划已更新。</p>" }] } }] },
+          reply: {
+            toolCalls: [{ name: "tiptapEdit", arguments: { operations: [{ type: "insertAfter", target: "doc", content: "<p>总结：计划已更新。</p>" }] } }],
+          },
           times: 1,
         },
         { match: { systemIncludes: AGENT_SYSTEM }, reply: { text: "已在文末补充一句总结。" }, times: 1 },
@@ -183,7 +195,10 @@ for (const scheme of ["light", "dark"] as const) {
     await review(page, "拒绝修改");
     assert.equal(await editorText(frame), before);
 
-    assert.deepEqual(errors.filter((line) => !EXPECTED_NOISE.test(line)), []);
+    assert.deepEqual(
+      errors.filter((line) => !EXPECTED_NOISE.test(line)),
+      [],
+    );
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });
@@ -213,7 +228,8 @@ test("staging an agent edit of 200 operations on a 2,000-block note in the edito
     await page.waitForFunction((key) => key in (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers, id, { timeout: 60000 });
     return page.evaluate((key) => (window as unknown as { __aiAnswers: Record<string, unknown> }).__aiAnswers[key], id) as Promise<{ ok: boolean; value: any }>;
   };
-  const send = (message: object) => frame.evaluate((text) => (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text), JSON.stringify(message));
+  const send = (message: object) =>
+    frame.evaluate((text) => (window as unknown as { __plumoEditorReceive(text: string): void }).__plumoEditorReceive(text), JSON.stringify(message));
 
   await frame.evaluate(() => {
     const editor = (document.querySelector(".ProseMirror") as unknown as { editor: { commands: { setContent(html: string): void } } }).editor;

@@ -45,7 +45,13 @@ function noteContent(origin: string) {
       { type: "heading", attrs: { level: 1 }, content: [text("周会记录")] },
       paragraph(text("第一段文字")),
       paragraph(text("第二段文字")),
-      { type: "bulletList", content: [{ type: "listItem", content: [paragraph(text("列表一"))] }, { type: "listItem", content: [paragraph(text("列表二"))] }] },
+      {
+        type: "bulletList",
+        content: [
+          { type: "listItem", content: [paragraph(text("列表一"))] },
+          { type: "listItem", content: [paragraph(text("列表二"))] },
+        ],
+      },
       // Two signed copies of one stored object and one image known by its resource id.
       { type: "image", attrs: { src: raw("a&sig=1"), storageKey: "bucket/a.png" } },
       { type: "image", attrs: { src: raw("a&sig=2"), storageKey: "bucket/a.png" } },
@@ -115,7 +121,10 @@ async function waitForResolvedImages(frame: Frame, count: number): Promise<void>
   await frame.waitForFunction(
     (expected) => {
       const images = Array.from(document.querySelectorAll("img.editor-image"));
-      return images.length === expected && images.every((image) => (image.getAttribute("src") ?? "").includes("/media/signed.svg") && image.classList.contains("image-loaded"));
+      return (
+        images.length === expected &&
+        images.every((image) => (image.getAttribute("src") ?? "").includes("/media/signed.svg") && image.classList.contains("image-loaded"))
+      );
     },
     count,
     { timeout: 15000 },
@@ -128,14 +137,14 @@ test("each block bridge works both ways on the real page, light and dark", async
   // Media: every element shows a resolved URL, one request per stored object, the document keeps its sources.
   await waitForResolvedImages(frame, 3);
   const resolves = await page.evaluate(() => window.harness.mediaResolves);
-  assert.deepEqual(
-    resolves.map((entry: any) => entry.source.storageKey ?? entry.source.resourceId).sort(),
-    ["bucket/a.png", "res-c"],
-  );
+  assert.deepEqual(resolves.map((entry: any) => entry.source.storageKey ?? entry.source.resourceId).sort(), ["bucket/a.png", "res-c"]);
   const requestBatches = (await posted(page)).filter((message) => message.type === "media-resolve-request");
   assert.equal(requestBatches.length, 1, "the page's first three images go out in one batch");
   let doc = await readJson(page);
-  assert.ok(nodesOf(doc, "image").every((image) => image.attrs.src.includes("/media/raw.svg")), "display URLs never reach the document");
+  assert.ok(
+    nodesOf(doc, "image").every((image) => image.attrs.src.includes("/media/raw.svg")),
+    "display URLs never reach the document",
+  );
 
   // Selection: a request answers with the selected text; a preserved selection comes back after the caret moved.
   await call(page, "setSelection", 7, 19);
@@ -166,12 +175,19 @@ test("each block bridge works both ways on the real page, light and dark", async
   const linkRange = (await cell(page, "editorSuggestionAtom")).bidLink.range;
   await call(page, "insertBidLink", "note-3", "周报", linkRange);
   await waitForDoc(page, 'JSON.stringify(doc).includes("note-3")');
-  await page.waitForFunction(() => JSON.stringify(window.harness.editor!.getEditorState().bidLinkTrackedIds) === '["note-2","note-3"]', null, { timeout: 15000 });
+  await page.waitForFunction(() => JSON.stringify(window.harness.editor!.getEditorState().bidLinkTrackedIds) === '["note-2","note-3"]', null, {
+    timeout: 15000,
+  });
   await call(page, "syncBidLinkTitles", [
     { id: "note-2", title: "新的标题" },
     { id: "note-3", title: null },
   ]);
-  await frame.waitForFunction(() => Array.from(document.querySelectorAll(".bidLink")).map((chip) => chip.textContent).join("|") === "[[新的标题]]|[[周报]]");
+  await frame.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll(".bidLink"))
+        .map((chip) => chip.textContent)
+        .join("|") === "[[新的标题]]|[[周报]]",
+  );
   doc = await readJson(page);
   assert.equal(nodesOf(doc, "bidlink")[0].attrs.label, "旧标签");
   await frame.locator('.bidLink[data-id="note-2"]').click();
@@ -232,7 +248,9 @@ test("each block bridge works both ways on the real page, light and dark", async
 
   // Dragging a block: the first paragraph goes below the second.
   const secondBox = await frame.evaluate(() => {
-    const box = Array.from(document.querySelectorAll(".ProseMirror > p")).find((element) => element.textContent === "第二段文字")!.getBoundingClientRect();
+    const box = Array.from(document.querySelectorAll(".ProseMirror > p"))
+      .find((element) => element.textContent === "第二段文字")!
+      .getBoundingClientRect();
     return { bottom: box.bottom, top: box.top };
   });
   await call(page, "beginBlockDrag", 6, secondBox.top - 30);
@@ -266,7 +284,12 @@ test("each block bridge works both ways on the real page, light and dark", async
   await frame.evaluate(() => {
     window.__plumoEditorReceive = () => undefined;
   });
-  const failure = await page.evaluate(() => (window.harness.editor!.getHTML as () => Promise<unknown>)().then(() => "answered", (error: Error) => error.message));
+  const failure = await page.evaluate(() =>
+    (window.harness.editor!.getHTML as () => Promise<unknown>)().then(
+      () => "answered",
+      (error: Error) => error.message,
+    ),
+  );
   assert.equal(failure, "Bridge async RPC timed out after 4000ms (get-html)");
   assert.deepEqual(errors, []);
   await page.context().close();
@@ -308,7 +331,9 @@ test("bench: 200 images in one note resolve in batches", async () => {
   const elapsed = Date.now() - started;
   const batches = (await posted(page)).filter((message) => message.type === "media-resolve-request").slice(before);
   const resolved = (await page.evaluate(() => window.harness.mediaResolves.length)) - resolvesBefore;
-  console.log(`bench media resolution: 200 images, ${batches.length} requests of ${batches.map((batch) => batch.payload.items.length).join("/")} items, ${resolved} resolutions, ${elapsed} ms`);
+  console.log(
+    `bench media resolution: 200 images, ${batches.length} requests of ${batches.map((batch) => batch.payload.items.length).join("/")} items, ${resolved} resolutions, ${elapsed} ms`,
+  );
   assert.equal(resolved, 200);
   assert.ok(batches.length >= 200 / 24 && batches.length <= 10, `${batches.length} requests`);
   assert.deepEqual(errors, []);

@@ -38,7 +38,8 @@ before(async () => {
     noteRow(account, COMMENTED, "读书", now, { content_json: paragraphDoc(BODY), content_md: BODY }),
     noteRow(account, SHORTENED, "散步", now, { content_json: paragraphDoc(BODY), content_md: BODY }),
   ]);
-  const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) => shortcutRow(account, id, name, cmd, priority, now, more);
+  const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) =>
+    shortcutRow(account, id, name, cmd, priority, now, more);
   await uploadRows(server.url, account, "c_cmd", [
     shortcut(SHORTEN, "缩成一句", "请缩成一句", 0),
     shortcut(FORMAL, "更正式", "请改成正式的语气", 1),
@@ -92,7 +93,10 @@ test("a comment marks its passage in the editor and is listed in the read view",
       () => {
         const row = stored();
         const comments = JSON.parse(String(row?.comments ?? "[]")) as { id?: string; anchor?: { quote?: string } }[];
-        return comments.some((comment) => comment.id === commentId && comment.anchor?.quote === "一本好书") && String(row?.content_json ?? "").includes(`"commentId":"${commentId}"`);
+        return (
+          comments.some((comment) => comment.id === commentId && comment.anchor?.quote === "一本好书") &&
+          String(row?.content_json ?? "").includes(`"commentId":"${commentId}"`)
+        );
       },
       30000,
       "the comment and its mark were not stored",
@@ -164,7 +168,9 @@ test("the rewrite bar offers the text shortcuts in its sheet and rewrites with t
     await saveScreenshot(page, "editor-rewrite-shortcut-sheet-light");
     await sheet.getByRole("button", { name: "用捷径改写 更正式" }).click();
     await until(async () => !(await sheet.isVisible()));
-    await until(() => server.gateway.requests.some((request) => `${request.system}\n${request.prompt}`.includes("请改成正式的语气") && request.prompt.includes("晚上去散步")));
+    await until(() =>
+      server.gateway.requests.some((request) => `${request.system}\n${request.prompt}`.includes("请改成正式的语气") && request.prompt.includes("晚上去散步")),
+    );
     assert.equal(await page.getByLabel("改写要求").inputValue(), "请改成正式的语气");
     assert.deepEqual(errors, []);
   } finally {

@@ -66,7 +66,11 @@ after(async () => {
 });
 
 async function scriptImageReplies(replies: { status: number; body: unknown }[]): Promise<void> {
-  const reply = await fetch(`${journey.server.url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "image", replies }) });
+  const reply = await fetch(`${journey.server.url}/test/web/script`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ route: "image", replies }),
+  });
   assert.equal(reply.status, 200);
 }
 
@@ -234,9 +238,13 @@ for (const scheme of ["light", "dark"] as const) {
     await saveScreenshot(page, `editor-image-reopened-${scheme}`);
 
     // The two refusals are the only failed responses; the browser reports each of them once more.
-    const refusedReplies = (line: string) => (line.startsWith("400 ") && line.includes("/api/image_generation/generate")) || line.includes("status of 400 (Bad Request)");
+    const refusedReplies = (line: string) =>
+      (line.startsWith("400 ") && line.includes("/api/image_generation/generate")) || line.includes("status of 400 (Bad Request)");
     assert.equal(errors.filter(refusedReplies).length, 4);
-    assert.deepEqual(errors.filter((line) => !refusedReplies(line)), []);
+    assert.deepEqual(
+      errors.filter((line) => !refusedReplies(line)),
+      [],
+    );
     await context.close();
   });
 }

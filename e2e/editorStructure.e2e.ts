@@ -90,7 +90,13 @@ test("find and replace, folding, outline and counts work across the real page", 
 
   // Outline and counts follow the document; focusing a heading moves the caret there.
   const state = await stateOf(page);
-  assert.deepEqual(state.tocItems.map((item: any) => [item.textContent, item.level]), [["周报", 1], ["计划", 2]]);
+  assert.deepEqual(
+    state.tocItems.map((item: any) => [item.textContent, item.level]),
+    [
+      ["周报", 1],
+      ["计划", 2],
+    ],
+  );
   assert.ok(state.characterCount > 20 && state.wordCount > 3, JSON.stringify({ c: state.characterCount, w: state.wordCount }));
   await call(page, "focusTocHeading", state.tocItems[1].id);
   await waitForState(page, `state.selection.from === ${state.tocItems[1].pos + 1}`);
@@ -194,7 +200,8 @@ test("code blocks, tables, math, rules, details, calculations and chips go in fr
 
   const doc = await readJson(page);
   const json = JSON.stringify(doc);
-  for (const type of ["codeBlock", "table", "blockMath", "inlineMath", "horizontalRule", "emoji", "location", "time", "details"]) assert.ok(json.includes(`"type":"${type}"`), type);
+  for (const type of ["codeBlock", "table", "blockMath", "inlineMath", "horizontalRule", "emoji", "location", "time", "details"])
+    assert.ok(json.includes(`"type":"${type}"`), type);
   assert.match(json, /"latitude":30.25,"longitude":null/);
   await saveScreenshot(page, "editor-structure-blocks");
   assert.deepEqual(errors, []);
@@ -209,7 +216,8 @@ test("pastes are classified, sanitised and inserted; the dark page draws the sam
   // Hostile HTML: the text goes in, nothing that runs survives.
   await paste(frame, {
     "text/plain": "粘贴的正文 链接",
-    "text/html": '<p onclick="alert(1)">粘贴的正文 <a href="javascript:alert(1)">链接</a><img src="x" onerror="alert(2)"></p><script>window.__pwned = 1</script>',
+    "text/html":
+      '<p onclick="alert(1)">粘贴的正文 <a href="javascript:alert(1)">链接</a><img src="x" onerror="alert(2)"></p><script>window.__pwned = 1</script>',
   });
   await frame.getByText("粘贴的正文").waitFor();
   const html = (await call(page, "getHTML")) as string;
@@ -219,7 +227,9 @@ test("pastes are classified, sanitised and inserted; the dark page draws the sam
   // Markdown-looking text becomes blocks; code from a code editor a code block; an address a link.
   await call(page, "focus", "end");
   await paste(frame, { "text/plain": "## 粘贴标题\n\n- 第一项\n- 第二项", "text/html": "<h2>粘贴标题</h2>" });
-  await page.waitForFunction(async () => (await (window.harness.editor!.getJSON as () => Promise<any>)()).content.some((node: any) => node.type === "bulletList"));
+  await page.waitForFunction(async () =>
+    (await (window.harness.editor!.getJSON as () => Promise<any>)()).content.some((node: any) => node.type === "bulletList"),
+  );
   await call(page, "focus", "end");
   await paste(frame, { "text/plain": "const a = 1;\nconst b = 2;", "vscode-editor-data": JSON.stringify({ mode: "typescript" }) });
   await waitForState(page, "state.isCodeBlockActive === true && state.activeLanguage === 'typescript'");
@@ -282,7 +292,10 @@ test("find and replace on a 2,000-block note marks every hit and replaces them a
     send({ type: "search-execute", payload: { query: "目标" } });
     await frames();
     // This page has no app to post to; the highlights show the counts.
-    const counts = { matches: editor.view.dom.querySelectorAll(".search-match, .search-match-active").length, active: editor.view.dom.querySelectorAll(".search-match-active").length };
+    const counts = {
+      matches: editor.view.dom.querySelectorAll(".search-match, .search-match-active").length,
+      active: editor.view.dom.querySelectorAll(".search-match-active").length,
+    };
     send({ type: "search-find-next" });
     send({ type: "search-replace-all", payload: { replacement: "方向" } });
     await frames();

@@ -20,11 +20,14 @@ after(async () => {
 });
 
 // Offline, the sync stream and the upload's signing fail by design; those lines are not faults.
-const OFFLINE_NOISE = /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage request (returned empty response|failed)|storage upload failed/i;
+const OFFLINE_NOISE =
+  /\[PowerSync\]|ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError|net::ERR|storage request (returned empty response|failed)|storage upload failed/i;
 
 /** The surfaces on screen; exactly one is expected at any moment. */
 async function surfaces(page: Page): Promise<string[]> {
-  return page.locator("[data-testid^='editor-toolbar-surface-']").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.replace("editor-toolbar-surface-", "")));
+  return page
+    .locator("[data-testid^='editor-toolbar-surface-']")
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.replace("editor-toolbar-surface-", "")));
 }
 
 async function expectOneSurface(page: Page, kind: string): Promise<void> {
@@ -93,7 +96,9 @@ for (const scheme of ["light", "dark"] as const) {
     await page.getByRole("menuitem", { name: "拍照" }).filter({ visible: true }).first().click();
     await page.getByTestId("camera-screen").waitFor();
     await page.getByTestId("camera-pick-file").waitFor();
-    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: scheme === "light" ? "#f97316" : "#22d3ee" } }).png().toBuffer();
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: scheme === "light" ? "#f97316" : "#22d3ee" } })
+      .png()
+      .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("camera-pick-file").click()]);
     await chooser.setFiles({ name: "photo.png", mimeType: "image/png", buffer: photo });
     // The photo is previewed first; "保存" hands it back to the editor.
@@ -101,7 +106,9 @@ for (const scheme of ["light", "dark"] as const) {
     const image = frame.locator(".ProseMirror img").first();
     await image.waitFor({ timeout: 30000 });
     // Not uploaded yet, the photo draws from the browser's own copy.
-    await frame.waitForFunction(() => (document.querySelector(".ProseMirror img") as HTMLImageElement | null)?.naturalWidth === 64, undefined, { timeout: 20000 });
+    await frame.waitForFunction(() => (document.querySelector(".ProseMirror img") as HTMLImageElement | null)?.naturalWidth === 64, undefined, {
+      timeout: 20000,
+    });
     await image.click();
     await expectOneSurface(page, "auto");
     const status = page.getByTestId("editor-media-upload-status");
@@ -122,16 +129,26 @@ for (const scheme of ["light", "dark"] as const) {
       );
     } catch (error) {
       await saveScreenshot(page, `editor-surfaces-photo-not-uploaded-${scheme}`);
-      console.log(consoleLines.filter((line) => /storage|upload|EditorMedia/i.test(line)).slice(-30).join("\n"));
+      console.log(
+        consoleLines
+          .filter((line) => /storage|upload|EditorMedia/i.test(line))
+          .slice(-30)
+          .join("\n"),
+      );
       throw error;
     }
     await saveScreenshot(page, `editor-surfaces-photo-uploaded-${scheme}`);
     // The uploaded copy replaces the local one; it may still be loading.
-    await frame.waitForFunction(() => (document.querySelector(".ProseMirror img") as HTMLImageElement | null)?.naturalWidth === 64, undefined, { timeout: 20000 });
+    await frame.waitForFunction(() => (document.querySelector(".ProseMirror img") as HTMLImageElement | null)?.naturalWidth === 64, undefined, {
+      timeout: 20000,
+    });
     assert.deepEqual(await surfaces(page), ["auto"]);
     assert.equal(await page.getByRole("button", { name: "重试上传" }).count(), 0);
 
-    assert.deepEqual(errors.filter((line) => !OFFLINE_NOISE.test(line)), []);
+    assert.deepEqual(
+      errors.filter((line) => !OFFLINE_NOISE.test(line)),
+      [],
+    );
     await context.close();
   });
 }

@@ -26,7 +26,11 @@ test("the # button opens the tag selector; a new tag is registered at once and l
   await search.fill("户外/露营");
   await page.getByRole("button", { name: "新建标签 户外/露营" }).filter({ visible: true }).first().click();
   // The path is written before the sheet closes, not when the note is saved.
-  await until(() => readServerRows(journey.dataDir, account.userId, "c_tag_node").some((row) => row.full_path === "户外/露营" && Number(row.is_del ?? 0) === 0), 30000, "the new tag did not reach the server");
+  await until(
+    () => readServerRows(journey.dataDir, account.userId, "c_tag_node").some((row) => row.full_path === "户外/露营" && Number(row.is_del ?? 0) === 0),
+    30000,
+    "the new tag did not reach the server",
+  );
   await saveScreenshot(page, "editor-tags-out-selector");
   await page.getByRole("button", { name: "完成标签选择" }).filter({ visible: true }).first().click();
   await page.getByTestId("editor-tag-chips").getByText("户外/露营", { exact: true }).waitFor();

@@ -12,7 +12,11 @@ import { openSignedIn } from "./support/signedInPage";
 const journey = withJourney();
 
 const alphaOf = (color: string) => {
-  const parts = /rgba?\(([^)]+)\)/.exec(color)?.[1].split(",").map((part) => Number(part.trim())) ?? [];
+  const parts =
+    /rgba?\(([^)]+)\)/
+      .exec(color)?.[1]
+      .split(",")
+      .map((part) => Number(part.trim())) ?? [];
   return parts.length === 4 ? parts[3] : parts.length === 3 ? 1 : 0;
 };
 

@@ -231,62 +231,69 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
   }
 });
 
-test("with 10,000 synced notes the first page comes after a reload with a small first script and 500 cards scroll without blank frames", { timeout: 600000 }, async () => {
-  const account = await journey.server.createAccount();
-  const now = Date.now();
-  for (let chunk = 0; chunk < 10; chunk += 1) {
-    await writeNotesFromSecondDevice(
-      account,
-      Array.from({ length: 1000 }, (_, index) => {
-        const n = chunk * 1000 + index;
-        return { title: `性能笔记 ${n}`, createdAt: new Date(now - n * 60_000), contentMd: `第 ${n} 条笔记的正文，写一点中文内容。`.repeat(1 + (n % 4)) };
-      }),
-    );
-  }
-  const context = await newPhoneContext(journey.browser);
-  await seedSession(context, { userId: account.userId, token: account.token });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  // First open downloads everything; wait until the last note is local.
-  await page.goto(journey.server.url);
-  await page.getByText("性能笔记 0", { exact: true }).waitFor({ timeout: 300000 });
+test(
+  "with 10,000 synced notes the first page comes after a reload with a small first script and 500 cards scroll without blank frames",
+  { timeout: 600000 },
+  async () => {
+    const account = await journey.server.createAccount();
+    const now = Date.now();
+    for (let chunk = 0; chunk < 10; chunk += 1) {
+      await writeNotesFromSecondDevice(
+        account,
+        Array.from({ length: 1000 }, (_, index) => {
+          const n = chunk * 1000 + index;
+          return { title: `性能笔记 ${n}`, createdAt: new Date(now - n * 60_000), contentMd: `第 ${n} 条笔记的正文，写一点中文内容。`.repeat(1 + (n % 4)) };
+        }),
+      );
+    }
+    const context = await newPhoneContext(journey.browser);
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    // First open downloads everything; wait until the last note is local.
+    await page.goto(journey.server.url);
+    await page.getByText("性能笔记 0", { exact: true }).waitFor({ timeout: 300000 });
 
-  // In the page: when the first card is attached, from navigation start; the scripts loaded until then are counted.
-  await context.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks = marks;
-    const observer = new MutationObserver(() => {
-      if (marks.firstCard === undefined && document.querySelector('[data-testid^="home-note-card-"]')) {
-        marks.firstCard = performance.now();
-        observer.disconnect();
-      }
+    // In the page: when the first card is attached, from navigation start; the scripts loaded until then are counted.
+    await context.addInitScript(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { __homeMarks: Record<string, number> }).__homeMarks = marks;
+      const observer = new MutationObserver(() => {
+        if (marks.firstCard === undefined && document.querySelector('[data-testid^="home-note-card-"]')) {
+          marks.firstCard = performance.now();
+          observer.disconnect();
+        }
+      });
+      document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
     });
-    document.addEventListener("DOMContentLoaded", () => observer.observe(document.body, { childList: true, subtree: true }));
-  });
-  await page.reload();
-  await cards(page).first().waitFor({ timeout: 60000 });
-  const firstCardAt = await page.evaluate(() => Math.round((window as unknown as { __homeMarks: Record<string, number> }).__homeMarks.firstCard));
-  const scripts = await loadedScriptBytes(page, WEB_DIST, firstCardAt);
+    await page.reload();
+    await cards(page).first().waitFor({ timeout: 60000 });
+    const firstCardAt = await page.evaluate(() => Math.round((window as unknown as { __homeMarks: Record<string, number> }).__homeMarks.firstCard));
+    const scripts = await loadedScriptBytes(page, WEB_DIST, firstCardAt);
 
-  const scroll = await scrollThroughList(page, { root: '[data-testid="home-feed"]', item: '[data-testid^="home-note-card-"]', stepPx: 40, items: 500 });
-  console.log(
-    `home feed, 10000 notes: first screen scripts ${scripts.files} files, ${(scripts.raw / 2 ** 20).toFixed(2)} MB, ${(scripts.gzip / 2 ** 20).toFixed(2)} MB gzip (aim ≤ 2 MB gzip); ` +
-      `scrolled ${scroll.seen} cards in ${scroll.frames} frames, ${scroll.blank} blank`,
-  );
-  // Bytes do not depend on the machine's load: the split keeps the first screen small. The aim is 2 MB;
-  // code shared by several screens now lands in the common chunk past it, so the guard sits a little above
-  // today's figure, where any further growth fails.
-  assert.ok(scripts.gzip <= 2.25 * 2 ** 20, `first screen loads ${scripts.gzip} bytes of gzip script`);
-  assert.ok(scroll.seen >= 500, `only ${scroll.seen} cards scrolled`);
-  assert.equal(scroll.blank, 0);
-  assert.deepEqual(errors, []);
-  await context.close();
-});
+    const scroll = await scrollThroughList(page, { root: '[data-testid="home-feed"]', item: '[data-testid^="home-note-card-"]', stepPx: 40, items: 500 });
+    console.log(
+      `home feed, 10000 notes: first screen scripts ${scripts.files} files, ${(scripts.raw / 2 ** 20).toFixed(2)} MB, ${(scripts.gzip / 2 ** 20).toFixed(2)} MB gzip (aim ≤ 2 MB gzip); ` +
+        `scrolled ${scroll.seen} cards in ${scroll.frames} frames, ${scroll.blank} blank`,
+    );
+    // Bytes do not depend on the machine's load: the split keeps the first screen small. The aim is 2 MB;
+    // code shared by several screens now lands in the common chunk past it, so the guard sits a little above
+    // today's figure, where any further growth fails.
+    assert.ok(scripts.gzip <= 2.25 * 2 ** 20, `first screen loads ${scripts.gzip} bytes of gzip script`);
+    assert.ok(scroll.seen >= 500, `only ${scroll.seen} cards scrolled`);
+    assert.equal(scroll.blank, 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);
 
 test("the feed ends above the capture bar: the lowest card and its swipe actions stand clear of it and its shadow", async () => {
   const account = await journey.server.createAccount();
   const now = Date.now();
-  const ids = await writeNotesFromSecondDevice(account, Array.from({ length: 8 }, (_, index) => ({ title: `底部笔记 ${index}`, createdAt: new Date(now - index * 60_000) })));
+  const ids = await writeNotesFromSecondDevice(
+    account,
+    Array.from({ length: 8 }, (_, index) => ({ title: `底部笔记 ${index}`, createdAt: new Date(now - index * 60_000) })),
+  );
   const context = await newPhoneContext(journey.browser);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
@@ -309,7 +316,8 @@ test("the feed ends above the capture bar: the lowest card and its swipe actions
   await pin.waitFor();
   const pill = (await page.getByTestId("home-bottom-bar-pill").boundingBox())!;
   // Clear of the pill and of its shadow.
-  for (const box of [(await lowest.boundingBox())!, (await pin.boundingBox())!]) assert.ok(box.y + box.height + 12 <= pill.y, `${JSON.stringify(box)} ends less than 12 px above the bar at ${pill.y}`);
+  for (const box of [(await lowest.boundingBox())!, (await pin.boundingBox())!])
+    assert.ok(box.y + box.height + 12 <= pill.y, `${JSON.stringify(box)} ends less than 12 px above the bar at ${pill.y}`);
   await saveScreenshot(page, "home-feed-end-swiped");
   assert.deepEqual(errors, []);
   await context.close();

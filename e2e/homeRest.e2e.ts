@@ -9,7 +9,17 @@ import type { Browser, Page } from "playwright-core";
 
 import { startPageServer, type PageServer } from "../server/web/pageServer";
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { closeMenus, longPressUntil, newPhoneContext, recordToasts, saveScreenshot, seedSession, waitForOrDescribe, waitForToast, watchPageErrors } from "./support/browser";
+import {
+  closeMenus,
+  longPressUntil,
+  newPhoneContext,
+  recordToasts,
+  saveScreenshot,
+  seedSession,
+  waitForOrDescribe,
+  waitForToast,
+  watchPageErrors,
+} from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -55,7 +65,10 @@ async function upload(batch: Record<string, unknown>[]) {
     op: "PUT",
     op_id: index + 1,
     tx_id: 1,
-    data: { ...(entry.data as object), ...(entry.type === "c_note" || entry.type === "c_zettel_box" ? { user_no: account.userId } : { user_id: account.userId }) },
+    data: {
+      ...(entry.data as object),
+      ...(entry.type === "c_note" || entry.type === "c_zettel_box" ? { user_no: account.userId } : { user_id: account.userId }),
+    },
   }));
   const response = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
@@ -78,7 +91,8 @@ function serverRowCount(table: string): number {
 function serverRow(table: string, id: string): Record<string, unknown> | undefined {
   const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
   try {
-    const row = db.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").get(account.userId, table, id) as { data: string } | undefined;
+    const row = db.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").get(account.userId, table, id) as
+      { data: string } | undefined;
     return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
   } finally {
     db.close();
@@ -105,7 +119,11 @@ before(async () => {
     note("0190e000-0000-7000-8000-000000000001", "小说读后感", ["读书", "读书/小说"], [BOX_CHILD], 3),
     note("0190e000-0000-7000-8000-000000000002", "周报草稿", ["工作"], [BOX_WORK], 2),
     note("0190e000-0000-7000-8000-000000000003", "菜谱清单", [], [BOX_LIFE], 1),
-    { type: "c_tag", id: "0190f000-0000-7000-9000-000000000001", data: { tags: JSON.stringify(["读书", "读书/小说", "工作"]), is_del: 0, insert_at: at(0), update_at: at(0) } },
+    {
+      type: "c_tag",
+      id: "0190f000-0000-7000-9000-000000000001",
+      data: { tags: JSON.stringify(["读书", "读书/小说", "工作"]), is_del: 0, insert_at: at(0), update_at: at(0) },
+    },
     {
       type: "c_thread",
       id: THREAD_ID,
@@ -166,7 +184,9 @@ test("the bottom bar, quick tiles and drawer lead where they should, filter the 
   await saveScreenshot(page, "home-rest-feed-light");
 
   // An unseen inbox item from the backend puts a dot on the inbox tile.
-  await upload([{ type: "c_inbox_item", id: "0190e300-0000-7000-8000-000000000001", data: { title: "新消息", content: "你好", created_at: at(6), updated_at: at(6) } }]);
+  await upload([
+    { type: "c_inbox_item", id: "0190e300-0000-7000-8000-000000000001", data: { title: "新消息", content: "你好", created_at: at(6), updated_at: at(6) } },
+  ]);
   await page.getByRole("button", { name: "收件箱，有新内容" }).waitFor({ timeout: 30000 });
 
   // Each entry opens its screen, or the placeholder where none is built yet.
@@ -317,7 +337,17 @@ test("the drawer lists 2,000 tags, 500 boxes and 100 saved views", async () => {
     const views = Array.from({ length: 100 }, (_, n) => ({
       type: "c_saved_view",
       id: `0190e500-0000-7000-8000-${String(n).padStart(12, "0")}`,
-      data: { name: `视图 ${n}`, emoji: "", view_type: "table", filter_json: JSON.stringify({ version: 1 }), config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }] }), sort_rank: n, is_del: 0, created_at: at(n), updated_at: at(n) },
+      data: {
+        name: `视图 ${n}`,
+        emoji: "",
+        view_type: "table",
+        filter_json: JSON.stringify({ version: 1 }),
+        config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }] }),
+        sort_rank: n,
+        is_del: 0,
+        created_at: at(n),
+        updated_at: at(n),
+      },
     }));
     await upload([
       ...boxes,
@@ -354,7 +384,11 @@ test("the drawer's tag menus rename, add a sub-tag, move and merge in the drawer
     const noteId = "0190e000-0000-7000-8000-0000000000a1";
     await upload([
       note(noteId, "整理标签的笔记", ["读书", "生活", "工作"], [], 1),
-      { type: "c_tag", id: "0190f000-0000-7000-9000-0000000000a1", data: { tags: JSON.stringify(["读书", "生活", "工作"]), is_del: 0, insert_at: at(0), update_at: at(0) } },
+      {
+        type: "c_tag",
+        id: "0190f000-0000-7000-9000-0000000000a1",
+        data: { tags: JSON.stringify(["读书", "生活", "工作"]), is_del: 0, insert_at: at(0), update_at: at(0) },
+      },
     ]);
     const context = await newPhoneContext(browser, { colorScheme: "light" });
     await seedSession(context, { userId: own.userId, token: own.token });
@@ -426,7 +460,11 @@ test("a link clipped from the note bar becomes a note with the page's content, a
   const pages: PageServer = await startPageServer();
   const own = await server.createAccount({ username: "剪藏" });
   try {
-    const allowed = await fetch(`${server.url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pages.url] }) });
+    const allowed = await fetch(`${server.url}/test/web/page-allowance`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ origins: [pages.url] }),
+    });
     assert.equal(allowed.status, 200);
     const context = await newPhoneContext(browser, { colorScheme: "light" });
     await seedSession(context, { userId: own.userId, token: own.token });

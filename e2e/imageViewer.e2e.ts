@@ -17,8 +17,16 @@ test("a note's picture opens over a near-black backdrop, light and dark", { time
   const id = "0190e400-0000-7000-8000-000000000001";
   // A public picture of the stand-in's own drawing.
   const src = `${journey.server.url}/avatar/agent/Athena.webp`;
-  const content = { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "湖边照片" }] }, { type: "image", attrs: { src, width: 256, height: 256 } }] };
-  await uploadRows(journey.server.url, account, "c_note", [noteRow(account, id, "湖边", new Date(), { content_json: JSON.stringify(content), content_md: "湖边照片" })]);
+  const content = {
+    type: "doc",
+    content: [
+      { type: "paragraph", content: [{ type: "text", text: "湖边照片" }] },
+      { type: "image", attrs: { src, width: 256, height: 256 } },
+    ],
+  };
+  await uploadRows(journey.server.url, account, "c_note", [
+    noteRow(account, id, "湖边", new Date(), { content_json: JSON.stringify(content), content_md: "湖边照片" }),
+  ]);
   // The backdrop is opaque: the same near-black over the light note as over the dark one.
   const samples: Record<string, number[][]> = {};
   for (const scheme of ["light", "dark"] as const) {
@@ -37,7 +45,12 @@ test("a note's picture opens over a near-black backdrop, light and dark", { time
     const shot = await saveScreenshot(page, `image-viewer-${scheme}`);
     const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
     // Above and below the picture, near both edges: where the note's text and header would show through.
-    for (const [x, y] of [[8, 0.12], [info.width - 8, 0.2], [8, 0.8], [info.width / 2, 0.9]] as const) {
+    for (const [x, y] of [
+      [8, 0.12],
+      [info.width - 8, 0.2],
+      [8, 0.8],
+      [info.width / 2, 0.9],
+    ] as const) {
       const at = (Math.floor(y * info.height) * info.width + Math.floor(x)) * info.channels;
       const pixel = [data[at]!, data[at + 1]!, data[at + 2]!];
       assert.ok(Math.max(...pixel) <= 24, `${scheme}: pixel at ${x},${y} is ${pixel.join(",")}, not near-black`);
@@ -46,5 +59,10 @@ test("a note's picture opens over a near-black backdrop, light and dark", { time
     assert.deepEqual(errors, []);
     await context.close();
   }
-  samples.light!.forEach((pixel, index) => assert.ok(pixel.every((channel, c) => Math.abs(channel - samples.dark![index]![c]!) <= 2), `the note shows through: ${pixel.join(",")} in light, ${samples.dark![index]!.join(",")} in dark`));
+  samples.light!.forEach((pixel, index) =>
+    assert.ok(
+      pixel.every((channel, c) => Math.abs(channel - samples.dark![index]![c]!) <= 2),
+      `the note shows through: ${pixel.join(",")} in light, ${samples.dark![index]!.join(",")} in dark`,
+    ),
+  );
 });

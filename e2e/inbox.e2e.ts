@@ -24,7 +24,13 @@ before(async () => {
     body: JSON.stringify({
       email: account.email,
       items: [
-        { id: ITEM, title: "本周阅读摘录", content: "# 本周阅读摘录\n\n- 《山海经》第三卷\n- 一篇关于城市规划的长文\n\n> 慢慢读，慢慢想。", source: "email", created_at: new Date().toISOString() },
+        {
+          id: ITEM,
+          title: "本周阅读摘录",
+          content: "# 本周阅读摘录\n\n- 《山海经》第三卷\n- 一篇关于城市规划的长文\n\n> 慢慢读，慢慢想。",
+          source: "email",
+          created_at: new Date().toISOString(),
+        },
         { id: SPARE, title: "要删掉的条目", content: "临时内容", source: "wechat", created_at: new Date(Date.now() - 60_000).toISOString() },
       ],
     }),

@@ -25,9 +25,18 @@ before(async () => {
   const at = new Date().toISOString();
   // The older global memory settings and one agent, as another device of the account left them.
   await uploadRows(server.url, account, "c_user_config_advanced", [
-    { id: "advanced-1", user_id: account.userId, global_memory_config: JSON.stringify({ userRules: ["用中文回答", "回答简短"], memories: ["住在杭州", "回答简短"] }), is_del: 0, created_at: at, updated_at: at } as { id: string },
+    {
+      id: "advanced-1",
+      user_id: account.userId,
+      global_memory_config: JSON.stringify({ userRules: ["用中文回答", "回答简短"], memories: ["住在杭州", "回答简短"] }),
+      is_del: 0,
+      created_at: at,
+      updated_at: at,
+    } as { id: string },
   ]);
-  await uploadRows(server.url, account, "c_project", [{ id: AGENT, user_id: account.userId, name: "写作助手", emoji: "✍️", is_del: 0, type: "custom", created_at: at, updated_at: at } as { id: string }]);
+  await uploadRows(server.url, account, "c_project", [
+    { id: AGENT, user_id: account.userId, name: "写作助手", emoji: "✍️", is_del: 0, type: "custom", created_at: at, updated_at: at } as { id: string },
+  ]);
 });
 
 after(async () => {
@@ -55,11 +64,18 @@ test("memory: migrate the older settings, add, refuse a long text, edit, pin, sw
   await page.getByText("还没有记忆，点击下方按钮添加").waitFor({ timeout: 60000 });
 
   // The settings arrive by sync; the migration copies them once.
-  await until(async () => {
-    await button(page, "迁移历史记忆").click();
-    const migrated = page.getByText("已迁移 3 条历史记忆");
-    return migrated.waitFor({ timeout: 1500 }).then(() => true, () => false);
-  }, 60000, "the migration never found the older settings");
+  await until(
+    async () => {
+      await button(page, "迁移历史记忆").click();
+      const migrated = page.getByText("已迁移 3 条历史记忆");
+      return migrated.waitFor({ timeout: 1500 }).then(
+        () => true,
+        () => false,
+      );
+    },
+    60000,
+    "the migration never found the older settings",
+  );
   await page.getByText("用中文回答").waitFor();
   await page.getByText("住在杭州").waitFor();
   await button(page, "迁移历史记忆").click();
@@ -78,7 +94,10 @@ test("memory: migrate the older settings, add, refuse a long text, edit, pin, sw
   await row.waitFor();
   await until(() => memories().some((memory) => memory.content === "喜欢喝手冲咖啡" && memory.source === "user"));
 
-  const pinButton = page.getByTestId(/^memory-row-/).filter({ hasText: "喜欢喝手冲咖啡" }).getByRole("button", { name: "置顶记忆", exact: true });
+  const pinButton = page
+    .getByTestId(/^memory-row-/)
+    .filter({ hasText: "喜欢喝手冲咖啡" })
+    .getByRole("button", { name: "置顶记忆", exact: true });
   await pinButton.click();
   await row.getByText("用户添加 / 已置顶").waitFor();
   await saveScreenshot(page, "memory-global-light");

@@ -123,9 +123,7 @@ test("models: a provider from the catalog and one by hand against the gateway, d
   // A new note: its title follows the scene prompt's own rule (titles are written by the small official
   // model, whatever the scenes say).
   server.gateway.load({
-    fixtures: [
-      { match: { task: "note-metadata-title", systemIncludes: "以地名开头" }, reply: { object: { title: "杭州周末散步" } } },
-    ],
+    fixtures: [{ match: { task: "note-metadata-title", systemIncludes: "以地名开头" }, reply: { object: { title: "杭州周末散步" } } }],
   });
   await page.goto(`${server.url}/settings/models/prompts`);
   await button(page, "编辑标题提示词").click({ timeout: 60000 });

@@ -85,7 +85,16 @@ async function seed(): Promise<TestAccount> {
     note(NOTE_D, { title: "要删除的笔记", content_md: "这条笔记会被移到回收站。" }),
     ...[
       { key: "status", name: "状态", type: "select", options: JSON.stringify([{ id: "opt-going", label: "进行中", color: "blue" }]), sort_rank: 1 },
-      { key: "topics", name: "主题", type: "multi_select", options: JSON.stringify([{ id: "海", label: "海" }, { id: "风", label: "风" }]), sort_rank: 2 },
+      {
+        key: "topics",
+        name: "主题",
+        type: "multi_select",
+        options: JSON.stringify([
+          { id: "海", label: "海" },
+          { id: "风", label: "风" },
+        ]),
+        sort_rank: 2,
+      },
       { key: "packed", name: "已收拾", type: "checkbox", sort_rank: 3 },
     ].map((def, index) => ({
       type: "c_property_def",
@@ -140,132 +149,143 @@ async function settled(locator: Locator): Promise<void> {
   }
 }
 
-test("a note opened from search steps through its hits, follows a note link and lists its related, referencing and commented notes", { timeout: 300000 }, async () => {
-  const account = await seed();
-  for (const scheme of ["light", "dark"] as const) {
-    const { context, page, errors } = await openApp(account, scheme);
-    const indexed = waitForConsoleText(page, "[noteFts] backfill done", 120000);
-    await page.goto(`${server.url}/status`);
-    await page.getByTestId("start-search").click();
-    await page.getByTestId("search-input").waitFor();
-    await indexed;
-    await page.getByTestId("search-input").fill("风很大");
-    await page.getByTestId("search-note-card").filter({ hasText: "海边旅行" }).first().click({ timeout: 30000 });
+test(
+  "a note opened from search steps through its hits, follows a note link and lists its related, referencing and commented notes",
+  { timeout: 300000 },
+  async () => {
+    const account = await seed();
+    for (const scheme of ["light", "dark"] as const) {
+      const { context, page, errors } = await openApp(account, scheme);
+      const indexed = waitForConsoleText(page, "[noteFts] backfill done", 120000);
+      await page.goto(`${server.url}/status`);
+      await page.getByTestId("start-search").click();
+      await page.getByTestId("search-input").waitFor();
+      await indexed;
+      await page.getByTestId("search-input").fill("风很大");
+      await page.getByTestId("search-note-card").filter({ hasText: "海边旅行" }).first().click({ timeout: 30000 });
 
-    // Opened at its words: the find bar holds them and the first of three hits is current.
-    await page.getByTestId("note-detail-find-bar").waitFor({ timeout: 30000 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/3", undefined, { timeout: 30000 });
-    assert.equal(await page.getByTestId("note-detail-find-input").inputValue(), "风很大");
-    await saveScreenshot(page, `note-detail-find-first-${scheme}`);
-    const before = await scrollTop(page);
-    await page.getByRole("button", { name: "下一个", exact: true }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "2/3");
-    // The body scrolls down to the second hit, far below the first.
-    await page.waitForFunction((start) => (document.querySelector('[data-testid="note-detail"]') as HTMLElement).scrollTop > start + 200, before, { timeout: 15000 });
-    // Once the scroll settles the second hit stands near the top, under the find bar.
-    await page.waitForFunction(
-      () => {
-        const hit = Array.from(document.querySelectorAll("div")).find((node) => node.textContent === "第19段：海边风很大，浪也很高。");
-        const top = hit?.getBoundingClientRect().top ?? -1;
-        // The scroll view starts under the header and the find bar; the hit settles about a hundred points below.
-        return top > 150 && top < 300;
-      },
-      undefined,
-      { timeout: 15000 },
-    );
-    await saveScreenshot(page, `note-detail-find-second-${scheme}`);
-    await page.getByRole("button", { name: "下一个", exact: true }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "3/3");
-    await page.getByRole("button", { name: "下一个", exact: true }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/3");
-    // Other words typed in the bar find their own hits; words that are not there say so.
-    await page.getByTestId("note-detail-find-input").fill("灯塔");
-    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/37");
-    await page.getByTestId("note-detail-find-input").fill("不存在的词");
-    // The count follows the typed text in a render of its own.
-    await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "无结果");
-    await page.getByRole("button", { name: "关闭查找", exact: true }).click();
-    await page.getByTestId("note-detail-find-bar").waitFor({ state: "detached" });
+      // Opened at its words: the find bar holds them and the first of three hits is current.
+      await page.getByTestId("note-detail-find-bar").waitFor({ timeout: 30000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/3", undefined, { timeout: 30000 });
+      assert.equal(await page.getByTestId("note-detail-find-input").inputValue(), "风很大");
+      await saveScreenshot(page, `note-detail-find-first-${scheme}`);
+      const before = await scrollTop(page);
+      await page.getByRole("button", { name: "下一个", exact: true }).click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "2/3");
+      // The body scrolls down to the second hit, far below the first.
+      await page.waitForFunction((start) => (document.querySelector('[data-testid="note-detail"]') as HTMLElement).scrollTop > start + 200, before, {
+        timeout: 15000,
+      });
+      // Once the scroll settles the second hit stands near the top, under the find bar.
+      await page.waitForFunction(
+        () => {
+          const hit = Array.from(document.querySelectorAll("div")).find((node) => node.textContent === "第19段：海边风很大，浪也很高。");
+          const top = hit?.getBoundingClientRect().top ?? -1;
+          // The scroll view starts under the header and the find bar; the hit settles about a hundred points below.
+          return top > 150 && top < 300;
+        },
+        undefined,
+        { timeout: 15000 },
+      );
+      await saveScreenshot(page, `note-detail-find-second-${scheme}`);
+      await page.getByRole("button", { name: "下一个", exact: true }).click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "3/3");
+      await page.getByRole("button", { name: "下一个", exact: true }).click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/3");
+      // Other words typed in the bar find their own hits; words that are not there say so.
+      await page.getByTestId("note-detail-find-input").fill("灯塔");
+      await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "1/37");
+      await page.getByTestId("note-detail-find-input").fill("不存在的词");
+      // The count follows the typed text in a render of its own.
+      await page.waitForFunction(() => document.querySelector('[data-testid="note-detail-find-count"]')?.textContent === "无结果");
+      await page.getByRole("button", { name: "关闭查找", exact: true }).click();
+      await page.getByTestId("note-detail-find-bar").waitFor({ state: "detached" });
 
-    // Below the body: meta rows, the comments, related notes from the retrieval service and the referencing note.
-    const detail = page.getByTestId("note-detail");
-    await detail.getByTestId("note-detail-tags").getByText("#旅行").waitFor();
-    await detail.getByTestId("note-detail-comments").getByText("记得带外套").waitFor();
-    await detail.getByTestId("note-detail-comments").getByText("海边风很大").waitFor();
-    await detail.getByTestId(`note-detail-related-${NOTE_B}`).waitFor({ timeout: 30000 });
-    await detail.getByTestId("note-detail-referenced").getByText("潮汐观察").waitFor({ timeout: 30000 });
-    await detail.getByTestId("note-detail-comments").scrollIntoViewIfNeeded();
-    await saveScreenshot(page, `note-detail-sections-${scheme}`);
+      // Below the body: meta rows, the comments, related notes from the retrieval service and the referencing note.
+      const detail = page.getByTestId("note-detail");
+      await detail.getByTestId("note-detail-tags").getByText("#旅行").waitFor();
+      await detail.getByTestId("note-detail-comments").getByText("记得带外套").waitFor();
+      await detail.getByTestId("note-detail-comments").getByText("海边风很大").waitFor();
+      await detail.getByTestId(`note-detail-related-${NOTE_B}`).waitFor({ timeout: 30000 });
+      await detail.getByTestId("note-detail-referenced").getByText("潮汐观察").waitFor({ timeout: 30000 });
+      await detail.getByTestId("note-detail-comments").scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `note-detail-sections-${scheme}`);
 
-    // The properties read as pills by type: the select's option label, each multi-select value, and "否".
-    const property = (key: string) => detail.getByTestId(`note-detail-property-${key}`);
-    await property("status").getByText("进行中", { exact: true }).waitFor();
-    assert.deepEqual(await property("topics").getByText(/^[海风]$/).allInnerTexts(), ["海", "风"]);
-    await property("packed").getByText("否", { exact: true }).waitFor();
-    assert.equal(await property("status").getAttribute("aria-label"), "状态 进行中");
-    await property("status").scrollIntoViewIfNeeded();
-    await saveScreenshot(page, `note-detail-properties-${scheme}`);
+      // The properties read as pills by type: the select's option label, each multi-select value, and "否".
+      const property = (key: string) => detail.getByTestId(`note-detail-property-${key}`);
+      await property("status").getByText("进行中", { exact: true }).waitFor();
+      assert.deepEqual(
+        await property("topics")
+          .getByText(/^[海风]$/)
+          .allInnerTexts(),
+        ["海", "风"],
+      );
+      await property("packed").getByText("否", { exact: true }).waitFor();
+      assert.equal(await property("status").getAttribute("aria-label"), "状态 进行中");
+      await property("status").scrollIntoViewIfNeeded();
+      await saveScreenshot(page, `note-detail-properties-${scheme}`);
 
-    // The menu's facts sheet, then the developer view of the note's AI metadata runs (none in this session).
-    await page.getByTestId("note-detail-menu").click();
-    await page.getByText("笔记信息", { exact: true }).last().click();
-    const info = page.getByTestId("note-detail-info");
-    await info.getByText("字数", { exact: true }).waitFor();
-    await info.getByText(NOTE_A, { exact: true }).waitFor();
-    // As many comments as the section lists (the light pass deletes one further down).
-    const comments = await detail.getByTestId("note-detail-comments").locator('[data-testid^="note-detail-comment-"]').count();
-    await info.getByText(`${comments} 条`, { exact: true }).waitFor();
-    await page.getByTestId("menu-panel").waitFor({ state: "hidden" });
-    await settled(page.getByTestId("note-detail-info-traces"));
-    await saveScreenshot(page, `note-detail-info-${scheme}`);
-    await page.getByTestId("note-detail-info-traces").click();
-    await page.getByText("这条笔记在本次启动后还没有元数据记录").waitFor();
-    await info.waitFor({ state: "hidden" });
-    await settled(page.getByText("这条笔记在本次启动后还没有元数据记录"));
-    await saveScreenshot(page, `note-detail-traces-${scheme}`);
-    await page.getByTestId("sheet-note-metadata-debug-sheet-backdrop").click({ position: { x: 20, y: 20 } });
-    await page.getByTestId("note-metadata-debug").waitFor({ state: "hidden" });
+      // The menu's facts sheet, then the developer view of the note's AI metadata runs (none in this session).
+      await page.getByTestId("note-detail-menu").click();
+      await page.getByText("笔记信息", { exact: true }).last().click();
+      const info = page.getByTestId("note-detail-info");
+      await info.getByText("字数", { exact: true }).waitFor();
+      await info.getByText(NOTE_A, { exact: true }).waitFor();
+      // As many comments as the section lists (the light pass deletes one further down).
+      const comments = await detail.getByTestId("note-detail-comments").locator('[data-testid^="note-detail-comment-"]').count();
+      await info.getByText(`${comments} 条`, { exact: true }).waitFor();
+      await page.getByTestId("menu-panel").waitFor({ state: "hidden" });
+      await settled(page.getByTestId("note-detail-info-traces"));
+      await saveScreenshot(page, `note-detail-info-${scheme}`);
+      await page.getByTestId("note-detail-info-traces").click();
+      await page.getByText("这条笔记在本次启动后还没有元数据记录").waitFor();
+      await info.waitFor({ state: "hidden" });
+      await settled(page.getByText("这条笔记在本次启动后还没有元数据记录"));
+      await saveScreenshot(page, `note-detail-traces-${scheme}`);
+      await page.getByTestId("sheet-note-metadata-debug-sheet-backdrop").click({ position: { x: 20, y: 20 } });
+      await page.getByTestId("note-metadata-debug").waitFor({ state: "hidden" });
 
-    // In the editor a note link opens the link detail sheet: the linked note, its meta rows, and a way to open it.
-    await page.goto(`${server.url}/note/edit?noteId=${NOTE_A}`);
-    const editor = page.frameLocator("iframe[data-plumo-editor]");
-    await editor.locator(`.bidLink[data-id="${NOTE_B}"]`).click({ timeout: 60000 });
-    const sheet = page.getByTestId("bidlink-detail-sheet");
-    await sheet.getByText("沙滩上的贝壳更多", { exact: false }).waitFor({ timeout: 30000 });
-    await sheet.getByText("潮汐观察", { exact: true }).first().waitFor();
-    await sheet.getByTestId("note-detail-meta").waitFor();
-    await settled(sheet.getByTestId("bidlink-detail-open"));
-    await saveScreenshot(page, `note-detail-link-sheet-${scheme}`);
-    await sheet.getByTestId("bidlink-detail-close").click();
-    await sheet.waitFor({ state: "hidden" });
-    await editor.locator(`.bidLink[data-id="${NOTE_B}"]`).click();
-    await sheet.getByTestId("bidlink-detail-open").click();
-    await page.waitForURL(new RegExp(`/note/details/${NOTE_B}`));
-    await page.locator('[data-testid="note-detail"]:visible').getByText("沙滩上的贝壳更多").waitFor();
-    await page.goto(`${server.url}/note/details/${NOTE_A}`);
-    await page.getByTestId("note-detail").getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
-
-    if (scheme === "light") {
-      // A comment is deleted from its long-press menu.
-      await detail.getByTestId("note-detail-comment-c-2").click({ delay: 900 });
-      await page.getByText("删除批注", { exact: true }).click();
-      await page.getByText("已删除批注").first().waitFor();
-      await detail.getByTestId("note-detail-comment-c-2").waitFor({ state: "detached" });
-      await detail.getByTestId("note-detail-comment-c-1").waitFor();
-
-      // A note link in the body opens the linked note's own read view.
-      await detail.getByText("潮汐观察").first().scrollIntoViewIfNeeded();
-      await page.getByTestId("note-detail-body-nodes").getByText("潮汐观察").click();
+      // In the editor a note link opens the link detail sheet: the linked note, its meta rows, and a way to open it.
+      await page.goto(`${server.url}/note/edit?noteId=${NOTE_A}`);
+      const editor = page.frameLocator("iframe[data-plumo-editor]");
+      await editor.locator(`.bidLink[data-id="${NOTE_B}"]`).click({ timeout: 60000 });
+      const sheet = page.getByTestId("bidlink-detail-sheet");
+      await sheet.getByText("沙滩上的贝壳更多", { exact: false }).waitFor({ timeout: 30000 });
+      await sheet.getByText("潮汐观察", { exact: true }).first().waitFor();
+      await sheet.getByTestId("note-detail-meta").waitFor();
+      await settled(sheet.getByTestId("bidlink-detail-open"));
+      await saveScreenshot(page, `note-detail-link-sheet-${scheme}`);
+      await sheet.getByTestId("bidlink-detail-close").click();
+      await sheet.waitFor({ state: "hidden" });
+      await editor.locator(`.bidLink[data-id="${NOTE_B}"]`).click();
+      await sheet.getByTestId("bidlink-detail-open").click();
       await page.waitForURL(new RegExp(`/note/details/${NOTE_B}`));
-      // The linked note's screen is pushed over this one, which stays mounted but hidden.
       await page.locator('[data-testid="note-detail"]:visible').getByText("沙滩上的贝壳更多").waitFor();
-      await page.goBack();
-      await page.waitForURL(new RegExp(`/note/details/${NOTE_A}`));
+      await page.goto(`${server.url}/note/details/${NOTE_A}`);
+      await page.getByTestId("note-detail").getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
+
+      if (scheme === "light") {
+        // A comment is deleted from its long-press menu.
+        await detail.getByTestId("note-detail-comment-c-2").click({ delay: 900 });
+        await page.getByText("删除批注", { exact: true }).click();
+        await page.getByText("已删除批注").first().waitFor();
+        await detail.getByTestId("note-detail-comment-c-2").waitFor({ state: "detached" });
+        await detail.getByTestId("note-detail-comment-c-1").waitFor();
+
+        // A note link in the body opens the linked note's own read view.
+        await detail.getByText("潮汐观察").first().scrollIntoViewIfNeeded();
+        await page.getByTestId("note-detail-body-nodes").getByText("潮汐观察").click();
+        await page.waitForURL(new RegExp(`/note/details/${NOTE_B}`));
+        // The linked note's screen is pushed over this one, which stays mounted but hidden.
+        await page.locator('[data-testid="note-detail"]:visible').getByText("沙滩上的贝壳更多").waitFor();
+        await page.goBack();
+        await page.waitForURL(new RegExp(`/note/details/${NOTE_A}`));
+      }
+      assert.deepEqual(errors, []);
+      await context.close();
     }
-    assert.deepEqual(errors, []);
-    await context.close();
-  }
-});
+  },
+);
 
 test("the header scrolls from date to title, and every header and bar action does its job once", { timeout: 300000 }, async () => {
   const account = await seed();
@@ -276,13 +296,20 @@ test("the header scrolls from date to title, and every header and bar action doe
   await page.goto(`${server.url}/note/details/${NOTE_A}`);
   const detail = page.getByTestId("note-detail");
   await detail.getByText("第1段：海边风很大，浪也很高。").waitFor({ timeout: 45000 });
-  await page.getByTestId("note-detail-header-date").getByText(/^今天 \d\d:\d\d /).waitFor();
+  await page
+    .getByTestId("note-detail-header-date")
+    .getByText(/^今天 \d\d:\d\d /)
+    .waitFor();
   const dateOpacity = () => page.getByTestId("note-detail-header-date").evaluate((node) => Number(getComputedStyle(node.parentElement as HTMLElement).opacity));
   assert.equal(await dateOpacity(), 1);
   await detail.getByText("第3段", { exact: false }).hover();
   await page.mouse.wheel(0, 600);
   await page
-    .waitForFunction(() => Number(getComputedStyle(document.querySelector('[data-testid="note-detail-header-date"]')!.parentElement!).opacity) === 0, undefined, { timeout: 15000 })
+    .waitForFunction(
+      () => Number(getComputedStyle(document.querySelector('[data-testid="note-detail-header-date"]')!.parentElement!).opacity) === 0,
+      undefined,
+      { timeout: 15000 },
+    )
     .catch(async (error: unknown) => {
       const seen = await page.evaluate(() => ({
         top: (document.querySelector('[data-testid="note-detail"]') as HTMLElement).scrollTop,
@@ -333,7 +360,11 @@ test("the header scrolls from date to title, and every header and bar action doe
     ["标签", "搜索或新建标签"],
   ] as const) {
     await menu(entry);
-    await page.getByText(title, { exact: true }).or(page.getByLabel(title, { exact: true })).first().waitFor();
+    await page
+      .getByText(title, { exact: true })
+      .or(page.getByLabel(title, { exact: true }))
+      .first()
+      .waitFor();
     await saveScreenshot(page, `note-detail-menu-${entry === "属性" ? "properties" : entry === "卡片盒" ? "boxes" : "tags"}-light`);
     // Each sheet is left by opening the note again, so the next menu starts from a clean screen.
     await page.goto(`${server.url}/note/details/${NOTE_A}`);
@@ -367,7 +398,13 @@ test("a clipped note shows its content tabs in light and dark", { timeout: 24000
   for (const scheme of ["light", "dark"] as const) {
     const { context, page, errors } = await openApp(account, scheme);
     // The clipped site, as the outside world would answer it.
-    await context.route("https://example.com/**", (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: "<!doctype html><title>潮汐</title><h1>海边的潮汐</h1><p>潮汐每天两次。</p>" }));
+    await context.route("https://example.com/**", (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "text/html; charset=utf-8",
+        body: "<!doctype html><title>潮汐</title><h1>海边的潮汐</h1><p>潮汐每天两次。</p>",
+      }),
+    );
     await page.goto(`${server.url}/note/details/${NOTE_C}`);
     const tabs = page.getByTestId("note-detail-tabs");
     await tabs.waitFor({ timeout: 45000 });
@@ -391,10 +428,27 @@ test("a clipped note shows its content tabs in light and dark", { timeout: 24000
 test("a 2,000-block note opened from the feed shows its first blocks, mounts the rest while it scrolls, and finds far down", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
   const bigId = "0190f000-0000-7000-8000-d000000000b1";
-  const blocks = (count: number) => ({ type: "doc", content: Array.from({ length: count }, (_, i) => paragraph(text(`第${i + 1}块：长笔记里的一段话，用来测量打开的速度。`))) });
+  const blocks = (count: number) => ({
+    type: "doc",
+    content: Array.from({ length: count }, (_, i) => paragraph(text(`第${i + 1}块：长笔记里的一段话，用来测量打开的速度。`))),
+  });
   const now = new Date().toISOString();
   await upload(account, [
-    { type: "c_note", id: bigId, data: { title: "两千块的长笔记", type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", content_json: JSON.stringify(blocks(2000)), created_at: now, updated_at: now } },
+    {
+      type: "c_note",
+      id: bigId,
+      data: {
+        title: "两千块的长笔记",
+        type: "note",
+        is_del: 0,
+        version: 1,
+        tags: "[]",
+        comments: "[]",
+        content_json: JSON.stringify(blocks(2000)),
+        created_at: now,
+        updated_at: now,
+      },
+    },
   ]);
   const { context, page, errors } = await openApp(account, "light");
   await page.goto(server.url);
@@ -436,7 +490,11 @@ test("a 2,000-block note opened from the feed shows its first blocks, mounts the
   await page.waitForFunction(
     () => {
       const hit = Array.from(document.querySelectorAll("div")).find((node) => node.textContent === "第1999块：长笔记里的一段话，用来测量打开的速度。");
-      const mark = hit && Array.from(hit.querySelectorAll("div, span")).find((node) => node.textContent === "第1999块" && getComputedStyle(node).backgroundColor !== "rgba(0, 0, 0, 0)");
+      const mark =
+        hit &&
+        Array.from(hit.querySelectorAll("div, span")).find(
+          (node) => node.textContent === "第1999块" && getComputedStyle(node).backgroundColor !== "rgba(0, 0, 0, 0)",
+        );
       const scroller = document.querySelector('[data-testid="note-detail"]');
       if (!mark || !scroller) return false;
       // The last block cannot be scrolled up under the bar: it is enough that it shows.
@@ -470,7 +528,21 @@ test("find in note steps to a photo whose recognised text holds the words", { ti
     { type: "image", attrs: { src: `${server.url}/media/receipt.png`, resourceId } },
   ];
   await upload(account, [
-    { type: "c_note", id: noteId, data: { title: "报销的票据", type: "note", is_del: 0, version: 1, tags: "[]", comments: "[]", content_json: JSON.stringify({ type: "doc", content }), created_at: now, updated_at: now } },
+    {
+      type: "c_note",
+      id: noteId,
+      data: {
+        title: "报销的票据",
+        type: "note",
+        is_del: 0,
+        version: 1,
+        tags: "[]",
+        comments: "[]",
+        content_json: JSON.stringify({ type: "doc", content }),
+        created_at: now,
+        updated_at: now,
+      },
+    },
     {
       type: "c_resource",
       id: resourceId,

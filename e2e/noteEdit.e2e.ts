@@ -30,7 +30,11 @@ function noteId(): string {
 }
 
 /** What another signed-in device uploads when it writes or changes a note. */
-async function putNoteFromSecondDevice(account: TestAccount, id: string, fields: { title: string; contentMd: string; contentJson?: string; version: number; updatedAt: Date }): Promise<void> {
+async function putNoteFromSecondDevice(
+  account: TestAccount,
+  id: string,
+  fields: { title: string; contentMd: string; contentJson?: string; version: number; updatedAt: Date },
+): Promise<void> {
   const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
@@ -72,7 +76,27 @@ async function putBoxFromSecondDevice(account: TestAccount, id: string, name: st
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
     body: JSON.stringify({
-      batch: [{ op_id: 1, op: "PUT", type: "c_zettel_box", id, tx_id: 1, data: { user_no: account.userId, name, parent_id: null, color: "#22c55e", priority: 1, is_show: 1, is_del: 0, created_at: now, updated_at: now, pinned_at: null } }],
+      batch: [
+        {
+          op_id: 1,
+          op: "PUT",
+          type: "c_zettel_box",
+          id,
+          tx_id: 1,
+          data: {
+            user_no: account.userId,
+            name,
+            parent_id: null,
+            color: "#22c55e",
+            priority: 1,
+            is_show: 1,
+            is_del: 0,
+            created_at: now,
+            updated_at: now,
+            pinned_at: null,
+          },
+        },
+      ],
     }),
   });
   assert.equal(((await reply.json()) as { status: string }).status, "applied");
@@ -125,7 +149,11 @@ test("a new note in Chinese and English with a list, a task and a tag reaches th
   await page.getByTestId("editor-tag-chips").getByText("生活", { exact: true }).waitFor();
   const html = await frame.locator(".ProseMirror").innerHTML();
   const bullets = await frame.locator(".ProseMirror ul:not([data-type='taskList']) > li").allInnerTexts();
-  assert.deepEqual(bullets.map((text) => text.trim()), ["买菜 buy milk", "散步 evening walk"], html);
+  assert.deepEqual(
+    bullets.map((text) => text.trim()),
+    ["买菜 buy milk", "散步 evening walk"],
+    html,
+  );
   assert.match(html, /data-type="taskList".*finish quarterly report/s, html);
   await waitForStored(page, "creating_note", "finish quarterly report");
   await saveScreenshot(page, "note-create-light");
@@ -222,7 +250,12 @@ test("a reload in the middle of typing brings the creating note back", async () 
 test("a draft left while another device changed the note is kept as a conflict snapshot and restored", async () => {
   const account = await server.createAccount();
   const id = noteId();
-  await putNoteFromSecondDevice(account, id, { title: "共享笔记", contentMd: "原来的正文 original body", version: 1, updatedAt: new Date(Date.now() - 60_000) });
+  await putNoteFromSecondDevice(account, id, {
+    title: "共享笔记",
+    contentMd: "原来的正文 original body",
+    version: 1,
+    updatedAt: new Date(Date.now() - 60_000),
+  });
   const { context, page, errors } = await openApp(account);
   await page.locator('[data-testid^="home-note-card-"]', { hasText: "共享笔记" }).waitFor({ timeout: 60000 });
 
@@ -299,7 +332,10 @@ test("an existing 50 KB note opens in the editor with its content verified in ti
     // Timed inside the page: from the press to the frame showing no loading skeleton any more.
     await page.evaluate(() => {
       const button = document.querySelector('[data-testid="note-detail-edit"]')!;
-      button.addEventListener("click", () => ((window as unknown as { editStartedAt: number }).editStartedAt = performance.now()), { once: true, capture: true });
+      button.addEventListener("click", () => ((window as unknown as { editStartedAt: number }).editStartedAt = performance.now()), {
+        once: true,
+        capture: true,
+      });
     });
     await page.getByTestId("note-detail-edit").click();
     const elapsed = await page.waitForFunction(
@@ -317,7 +353,9 @@ test("an existing 50 KB note opens in the editor with its content verified in ti
     assert.ok((await editorText(frame)).includes(lines[lines.length - 1].trim()));
   }
   const sorted = [...timings].sort((a, b) => a - b);
-  console.log(`editor opened on a ${Math.round(Buffer.byteLength(contentJson) / 1024)} KB note to content verified: median ${sorted[1]} ms (runs ${timings.join(", ")} ms; aim 800 ms)`);
+  console.log(
+    `editor opened on a ${Math.round(Buffer.byteLength(contentJson) / 1024)} KB note to content verified: median ${sorted[1]} ms (runs ${timings.join(", ")} ms; aim 800 ms)`,
+  );
   console.log(`app-side measures: ${measures.map((line) => line.match(/durationMs\D+([\d.]+)/)?.[1] ?? line).join(", ")} ms`);
   assert.deepEqual(errors, []);
   await context.close();

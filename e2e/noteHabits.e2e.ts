@@ -25,7 +25,15 @@ const at = (back: number, minutes: number) => new Date(todayStart - back * DAY_M
 const dotted = (key: string) => key.split("-").map(Number).join(".");
 
 async function open(account: TestAccount, colorScheme: "light" | "dark") {
-  const context = await journey.browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, colorScheme, timezoneId: ZONE });
+  const context = await journey.browser!.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+    timezoneId: ZONE,
+  });
   context.setDefaultTimeout(30_000);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
@@ -42,7 +50,10 @@ async function openDrawer(page: Page) {
 }
 
 const cellColor = (page: Page, key: string) =>
-  page.getByTestId(`heatmap-cell-${key}`).first().evaluate((node) => getComputedStyle(node).backgroundColor + "|" + getComputedStyle(node).opacity);
+  page
+    .getByTestId(`heatmap-cell-${key}`)
+    .first()
+    .evaluate((node) => getComputedStyle(node).backgroundColor + "|" + getComputedStyle(node).opacity);
 
 for (const scheme of ["light", "dark"] as const) {
   test(`note habits (${scheme}): notes on three days light up the statistics and the drawer card`, async () => {

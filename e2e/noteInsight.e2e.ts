@@ -69,7 +69,14 @@ for (const scheme of ["light", "dark"] as const) {
     // follow-up), then adds its own turn.
     const turns = scheme === "light" ? 1 : 3;
     await waitForOrDescribe(page, page.getByTestId("conversation-user-message").nth(turns - 1), 60000);
-    await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: ANSWER }).nth(scheme === "light" ? 0 : 1), 60000);
+    await waitForOrDescribe(
+      page,
+      page
+        .getByTestId("conversation-assistant-message")
+        .filter({ hasText: ANSWER })
+        .nth(scheme === "light" ? 0 : 1),
+      60000,
+    );
     if (scheme === "light") {
       // Once the answer is in, the tray offers follow-ups written for this conversation; one tap asks.
       const followUp = page.getByRole("button", { name: `追问：${FOLLOW_UP}` });

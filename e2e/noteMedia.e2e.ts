@@ -37,34 +37,46 @@ test("a picked picture and a picked file go into a new note, upload, and the pic
   await caretToEnd(frame);
   await typeAndSettle(page, frame, "旅行照片");
 
-  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#0ea5e9" } }).png().toBuffer();
-  await pickWith(page, async () => {
-    await page.getByTestId("editor-toolbar-media").click();
-    await menuItem(page, "图片").click();
-  }, { name: "西湖.png", mimeType: "image/png", buffer: photo });
+  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#0ea5e9" } })
+    .png()
+    .toBuffer();
+  await pickWith(
+    page,
+    async () => {
+      await page.getByTestId("editor-toolbar-media").click();
+      await menuItem(page, "图片").click();
+    },
+    { name: "西湖.png", mimeType: "image/png", buffer: photo },
+  );
   await frame.locator(".ProseMirror img").waitFor({ timeout: 30000 });
   const official = journey.server.objectStore.officialDomain;
   // Uploaded, the page draws the picture from its stored address in the official bucket.
-  await frame.waitForFunction(
-    (base) => {
-      const image = document.querySelector(".ProseMirror img") as HTMLImageElement | null;
-      return !!image && (image.currentSrc || image.src).startsWith(`${base}/`) && image.complete && image.naturalWidth === 64;
-    },
-    official,
-    { timeout: 60000 },
-  ).catch(async (error) => {
-    throw new Error(`picture not drawn from ${official}: ${JSON.stringify(await imageState(frame))}; ${(error as Error).message.split("\n")[0]}`);
-  });
+  await frame
+    .waitForFunction(
+      (base) => {
+        const image = document.querySelector(".ProseMirror img") as HTMLImageElement | null;
+        return !!image && (image.currentSrc || image.src).startsWith(`${base}/`) && image.complete && image.naturalWidth === 64;
+      },
+      official,
+      { timeout: 60000 },
+    )
+    .catch(async (error) => {
+      throw new Error(`picture not drawn from ${official}: ${JSON.stringify(await imageState(frame))}; ${(error as Error).message.split("\n")[0]}`);
+    });
   await saveScreenshot(page, "note-media-picture");
 
   await caretToEnd(frame, { click: false });
   await page.keyboard.press("Enter");
   const fileBytes = Buffer.from("会议纪要\n第一项：预算\n", "utf8");
-  await pickWith(page, async () => {
-    await page.getByTestId("editor-toolbar-insert-block").click();
-    await menuItem(page, "附件").click();
-    await menuItem(page, "文件").click();
-  }, { name: "纪要.txt", mimeType: "text/plain", buffer: fileBytes });
+  await pickWith(
+    page,
+    async () => {
+      await page.getByTestId("editor-toolbar-insert-block").click();
+      await menuItem(page, "附件").click();
+      await menuItem(page, "文件").click();
+    },
+    { name: "纪要.txt", mimeType: "text/plain", buffer: fileBytes },
+  );
   const fileBlock = frame.locator(".editor-file-block", { hasText: "纪要.txt" });
   await fileBlock.waitFor({ timeout: 30000 });
   // A card: bordered and rounded, the type badge beside the name, the type and size under the name.
@@ -86,7 +98,10 @@ test("a picked picture and a picked file go into a new note, upload, and the pic
   const resources = () => readServerRows(journey.dataDir, account.userId, "c_resource").filter((row) => row.status === "uploaded");
   await until(() => resources().length >= 2, 60000, "the picture and the file were not both uploaded");
   const stored = resources().map((row) => String(row.storage_url));
-  assert.ok(stored.every((url) => url.startsWith(`${official}/`)), stored.join(", "));
+  assert.ok(
+    stored.every((url) => url.startsWith(`${official}/`)),
+    stored.join(", "),
+  );
   const bodies = await Promise.all(stored.map(async (url) => Buffer.from(await (await fetch(url)).arrayBuffer())));
   assert.ok(bodies.some((body) => body.equals(fileBytes)));
   assert.ok(bodies.some((body) => body.equals(photo)));
@@ -130,10 +145,14 @@ test("a date inserted with + survives saving, reopening and saving again", async
     await page.getByTestId("note-detail").getByText(ymd, { exact: false }).first().waitFor();
     await page.goto(journey.server.url);
   }
-  await until(() => {
-    const row = readServerRows(journey.dataDir, account.userId, "c_note").find((note) => note.title === "周会");
-    return !!row && String(row.content_md ?? "").includes("第2次") && String(row.content_json ?? "").includes('"time"');
-  }, 30000, "the second save did not reach the server with its time chip");
+  await until(
+    () => {
+      const row = readServerRows(journey.dataDir, account.userId, "c_note").find((note) => note.title === "周会");
+      return !!row && String(row.content_md ?? "").includes("第2次") && String(row.content_json ?? "").includes('"time"');
+    },
+    30000,
+    "the second save did not reach the server with its time chip",
+  );
   const row = readServerRows(journey.dataDir, account.userId, "c_note").find((note) => note.title === "周会")!;
   assert.match(String(row.content_md), new RegExp(`开会日期 ${ymd}`));
   assert.deepEqual(errors, []);

@@ -57,7 +57,9 @@ async function seed(): Promise<{ alice: TestAccount; bob: TestAccount }> {
   }));
   await uploadRows(server.url, alice, "c_note_link", links);
   // Another user's notes say the same things; none of them may reach Alice's graph.
-  await uploadRows(server.url, bob, "c_note", [noteRow(bob, id(900), "鲍勃的咖啡烘焙", day(3), { ...body("咖啡烘焙的升温曲线和一爆时间。"), tags: JSON.stringify(["咖啡"]) })]);
+  await uploadRows(server.url, bob, "c_note", [
+    noteRow(bob, id(900), "鲍勃的咖啡烘焙", day(3), { ...body("咖啡烘焙的升温曲线和一爆时间。"), tags: JSON.stringify(["咖啡"]) }),
+  ]);
   return { alice, bob };
 }
 
@@ -82,7 +84,9 @@ test("a note's related graph opens the relation screen, filters by reason and ex
     // The embedded graph: the note in the middle, its eight closest related notes around it.
     const graph = detail.getByTestId("note-detail-related-graph");
     await graph.waitFor({ timeout: 60000 });
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="note-detail-related-graph"] [aria-label^="相关笔记 "]').length === 8, undefined, { timeout: 30000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="note-detail-related-graph"] [aria-label^="相关笔记 "]').length === 8, undefined, {
+      timeout: 30000,
+    });
     assert.equal(await graph.getByText("鲍勃的咖啡烘焙").count(), 0);
     const edges = await page.evaluate(() => document.querySelectorAll('[data-testid="related-notes-graph-edges"] line').length);
     assert.equal(edges, 8);
@@ -94,7 +98,13 @@ test("a note's related graph opens the relation screen, filters by reason and ex
     await page.getByTestId("relation-graph").waitFor({ timeout: 60000 });
     await page.waitForFunction(() => document.querySelectorAll('[data-testid^="relation-node-"]').length >= 13);
     assert.equal(await page.getByTestId("relation-graph").getByText("鲍勃的咖啡烘焙").count(), 0);
-    assert.equal(await page.getByTestId("relation-filter-link").innerText().then((text) => text.replace(/\s/g, "")), `链接${LINKED}`);
+    assert.equal(
+      await page
+        .getByTestId("relation-filter-link")
+        .innerText()
+        .then((text) => text.replace(/\s/g, "")),
+      `链接${LINKED}`,
+    );
     for (const label of ["较早", "当前", "较新"]) await page.getByText(label, { exact: true }).first().waitFor();
     await saveScreenshot(page, `note-relations-screen-${scheme}`);
 
@@ -106,7 +116,10 @@ test("a note's related graph opens the relation screen, filters by reason and ex
 
     // A linked note explains itself in the sheet; the link's arrow and reason are shown.
     const linkedTitle = `烘焙记录 ${21}`;
-    await page.getByTestId("relation-graph").getByRole("button", { name: `相关笔记 ${linkedTitle}` }).click();
+    await page
+      .getByTestId("relation-graph")
+      .getByRole("button", { name: `相关笔记 ${linkedTitle}` })
+      .click();
     const sheet = page.getByTestId("relation-insight-sheet");
     await sheet.waitFor();
     await sheet.getByText("显式链接").first().waitFor();
@@ -118,10 +131,16 @@ test("a note's related graph opens the relation screen, filters by reason and ex
     await page.mouse.move(handle.x + 40, handle.y + handle.height / 2);
     await page.mouse.down();
     for (const step of [20, 60, 120]) await page.mouse.move(handle.x + 40, handle.y + handle.height / 2 + step);
-    await page.waitForFunction((top) => (document.querySelector('[data-testid="relation-insight-sheet"]')?.getBoundingClientRect().top ?? 0) > top + 80, resting.y);
+    await page.waitForFunction(
+      (top) => (document.querySelector('[data-testid="relation-insight-sheet"]')?.getBoundingClientRect().top ?? 0) > top + 80,
+      resting.y,
+    );
     await saveScreenshot(page, `note-relations-insight-dragged-${scheme}`);
     await page.mouse.up();
-    await page.waitForFunction((top) => Math.abs((document.querySelector('[data-testid="relation-insight-sheet"]')?.getBoundingClientRect().top ?? 0) - top) < 1, resting.y);
+    await page.waitForFunction(
+      (top) => Math.abs((document.querySelector('[data-testid="relation-insight-sheet"]')?.getBoundingClientRect().top ?? 0) - top) < 1,
+      resting.y,
+    );
     await page.getByRole("button", { name: "关闭关系详情" }).click();
     await sheet.waitFor({ state: "detached" });
 
@@ -156,6 +175,9 @@ test("a note without relations shows an empty graph, a failed analysis offers a 
   await page.getByRole("button", { name: "重新加载关系图谱" }).click();
   await page.getByTestId("relation-graph-loading").or(page.getByTestId("relation-graph-error")).first().waitFor();
   // The failed requests are the route's own 404s, logged by the browser; nothing else went wrong.
-  assert.deepEqual(errors.filter((error) => !/404/.test(error)), []);
+  assert.deepEqual(
+    errors.filter((error) => !/404/.test(error)),
+    [],
+  );
   await context.close();
 });

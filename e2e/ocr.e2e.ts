@@ -32,19 +32,48 @@ async function seedImage(account: TestAccount): Promise<{ id: string; noteId: st
   const id = `ocr-${Date.now()}`;
   const key = `assets/${account.userId}/images/${id}.png`;
   const headers = { "Content-Type": "application/json", Authorization: account.token };
-  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, { method: "POST", headers, body: JSON.stringify({ objectId: key, contentType: "image/png" }) });
+  const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ objectId: key, contentType: "image/png" }),
+  });
   const { data } = (await presigned.json()) as { data: { url: string } };
   assert.equal((await fetch(data.url, { method: "PUT", headers: { "Content-Type": "image/png" }, body: new Uint8Array(bytes) })).status, 200);
   const at = new Date(Date.now() - 60000).toISOString();
   const row = {
-    user_id: account.userId, name: "预算会议.png", mime_type: "image/png", size_bytes: bytes.length, storage_key: key, storage_url: `${server.objectStore.officialDomain}/${key}`,
-    storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, category: "images", status: "uploaded", is_del: 0,
-    created_at: at, updated_at: at, uploaded_at: at, width: image.width, height: image.height,
+    user_id: account.userId,
+    name: "预算会议.png",
+    mime_type: "image/png",
+    size_bytes: bytes.length,
+    storage_key: key,
+    storage_url: `${server.objectStore.officialDomain}/${key}`,
+    storage_provider: "aliyun-official",
+    bucket: server.objectStore.officialBucket,
+    category: "images",
+    status: "uploaded",
+    is_del: 0,
+    created_at: at,
+    updated_at: at,
+    uploaded_at: at,
+    width: image.width,
+    height: image.height,
   };
   const noteId = `${id}-note`;
   const note = {
-    user_no: account.userId, title: "预算会议记录", type: "note", is_del: 0, version: 1, created_at: at, updated_at: at,
-    content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "白板照片" }] }, { type: "image", attrs: { src: row.storage_url, width: image.width, height: image.height } }] }),
+    user_no: account.userId,
+    title: "预算会议记录",
+    type: "note",
+    is_del: 0,
+    version: 1,
+    created_at: at,
+    updated_at: at,
+    content_json: JSON.stringify({
+      type: "doc",
+      content: [
+        { type: "paragraph", content: [{ type: "text", text: "白板照片" }] },
+        { type: "image", attrs: { src: row.storage_url, width: image.width, height: image.height } },
+      ],
+    }),
   };
   const batch = [
     { op_id: 1, op: "PUT", type: "c_resource", id, tx_id: 1, data: row },
@@ -103,7 +132,10 @@ test("image text: recognised in the browser, found by search, selected on the vi
   assert.equal(engines.engine.length, 0, "the engine loads only when recognition runs");
   await page.getByLabel("资源操作菜单").click();
   await page.getByText("解析图片", { exact: true }).click();
-  await page.getByText(/^(图片搜索内容已更新|重建失败)$/).first().waitFor({ timeout: 120000 });
+  await page
+    .getByText(/^(图片搜索内容已更新|重建失败)$/)
+    .first()
+    .waitFor({ timeout: 120000 });
   assert.equal(await page.getByText("重建失败").count(), 0, "the rebuild succeeded");
   assert.ok(engines.engine.includes("/ocr/engine.mjs") && engines.engine.includes("/ocr/models/ch_PP-OCRv4_rec_infer.onnx"), engines.engine.join(" "));
   assert.deepEqual(aiImageRequests(), [], "no AI image route was asked");

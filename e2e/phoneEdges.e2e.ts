@@ -32,12 +32,13 @@ const EDGE_CLEARANCE = 8;
 
 /** The pressables of the header band that come closer than the clearance to either side of the viewport. */
 async function headerButtonsOffScreen(page: Page): Promise<Edge[]> {
-  return page.evaluate((clearance) =>
-    (Array.from(document.querySelectorAll('[role="button"], button')) as HTMLElement[])
-      .map((element) => ({ element, rect: element.getBoundingClientRect() }))
-      .filter(({ rect }) => rect.width > 0 && rect.height > 0 && rect.top < 120 && rect.bottom > 0)
-      .map(({ element, rect }) => ({ label: element.getAttribute("aria-label") ?? element.textContent ?? "", left: rect.left, right: rect.right }))
-      .filter((edge) => edge.left < clearance || edge.right > window.innerWidth - clearance),
+  return page.evaluate(
+    (clearance) =>
+      (Array.from(document.querySelectorAll('[role="button"], button')) as HTMLElement[])
+        .map((element) => ({ element, rect: element.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.width > 0 && rect.height > 0 && rect.top < 120 && rect.bottom > 0)
+        .map(({ element, rect }) => ({ label: element.getAttribute("aria-label") ?? element.textContent ?? "", left: rect.left, right: rect.right }))
+        .filter((edge) => edge.left < clearance || edge.right > window.innerWidth - clearance),
     EDGE_CLEARANCE,
   );
 }

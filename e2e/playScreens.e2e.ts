@@ -41,7 +41,19 @@ const store = (account: TestAccount, name: string, contentType: string, bytes: B
 
 async function seedNote(account: TestAccount, id: string, fields: Record<string, unknown>): Promise<void> {
   const at = new Date(Date.now() - 60000).toISOString();
-  const note = { user_no: account.userId, type: "note", is_del: 0, version: 1, created_at: at, updated_at: at, tags: "[]", images: "[]", zettel_boxes: "[]", comments: "[]", ...fields };
+  const note = {
+    user_no: account.userId,
+    type: "note",
+    is_del: 0,
+    version: 1,
+    created_at: at,
+    updated_at: at,
+    tags: "[]",
+    images: "[]",
+    zettel_boxes: "[]",
+    comments: "[]",
+    ...fields,
+  };
   const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
@@ -105,7 +117,11 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   const account = await server.createAccount();
   const remote = await store(account, "meeting.wav", "audio/wav", await media("wav"));
   const noteId = `voice-${Date.now()}`;
-  await seedNote(account, noteId, { title: "周会录音", content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "周会" }] }] }), audio_detail: JSON.stringify({ type: "audio", remote, length: 8, segments: SEGMENTS }) });
+  await seedNote(account, noteId, {
+    title: "周会录音",
+    content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "周会" }] }] }),
+    audio_detail: JSON.stringify({ type: "audio", remote, length: 8, segments: SEGMENTS }),
+  });
 
   const { page, errors, close } = await openAt(account, `/voice/play?noteId=${noteId}&startTime=2000`, noteId);
   await page.getByTestId("voice-play-screen").waitFor({ timeout: 60000 });
@@ -144,7 +160,24 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   const shortcutId = "0190f000-0000-7000-8000-c0000000a001";
   const stamp = new Date().toISOString();
   await uploadRows(server.url, account, "c_cmd", [
-    { id: shortcutId, user_id: account.userId, name: "提炼待办", cmd: "请提炼待办", description: "", zone: "整理", type: "custom", priority: 0, is_show: 1, extra_data: "{}", template_id: shortcutId, output: "markdown", output_param: "{}", insert_at: stamp, update_at: stamp, is_del: 0 } as { id: string },
+    {
+      id: shortcutId,
+      user_id: account.userId,
+      name: "提炼待办",
+      cmd: "请提炼待办",
+      description: "",
+      zone: "整理",
+      type: "custom",
+      priority: 0,
+      is_show: 1,
+      extra_data: "{}",
+      template_id: shortcutId,
+      output: "markdown",
+      output_param: "{}",
+      insert_at: stamp,
+      update_at: stamp,
+      is_del: 0,
+    } as { id: string },
   ]);
   server.gateway.load({ fixtures: [{ match: { systemIncludes: "请提炼待办" }, reply: { text: "- 核对预算" } }] });
   await longPressMenu(page, 2, "捷径");
@@ -168,63 +201,88 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   await close();
 });
 
-test("the video play screen copies its link, translates its transcript, shows the original text and exports the current frame", { timeout: 300000 }, async () => {
-  const account = await server.createAccount();
-  const remote = await store(account, "demo.webm", "video/webm", await media("webm"));
-  const noteId = `video-${Date.now()}`;
-  await seedNote(account, noteId, { title: "演示视频", content_json: JSON.stringify({ type: "doc", content: [] }), audio_detail: JSON.stringify({ type: "video", remote, length: 8, segments: SEGMENTS }) });
-  const { page, errors, close } = await openAt(account, `/video/play?noteId=${noteId}`, noteId);
-  await page.getByTestId("video-play-screen").waitFor({ timeout: 60000 });
-  await page.getByText("先看预算 Budget").waitFor({ timeout: 60000 });
-  await until(async () => (await page.getByLabel("播放视频").isEnabled()) && (await page.getByTestId("media-playback-duration").innerText()) === "00:08");
+test(
+  "the video play screen copies its link, translates its transcript, shows the original text and exports the current frame",
+  { timeout: 300000 },
+  async () => {
+    const account = await server.createAccount();
+    const remote = await store(account, "demo.webm", "video/webm", await media("webm"));
+    const noteId = `video-${Date.now()}`;
+    await seedNote(account, noteId, {
+      title: "演示视频",
+      content_json: JSON.stringify({ type: "doc", content: [] }),
+      audio_detail: JSON.stringify({ type: "video", remote, length: 8, segments: SEGMENTS }),
+    });
+    const { page, errors, close } = await openAt(account, `/video/play?noteId=${noteId}`, noteId);
+    await page.getByTestId("video-play-screen").waitFor({ timeout: 60000 });
+    await page.getByText("先看预算 Budget").waitFor({ timeout: 60000 });
+    await until(async () => (await page.getByLabel("播放视频").isEnabled()) && (await page.getByTestId("media-playback-duration").innerText()) === "00:08");
 
-  await page.getByTestId("transcript-header-menu").click();
-  await page.getByText("复制链接", { exact: true }).click();
-  await page.getByText("已复制链接").waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), remote);
+    await page.getByTestId("transcript-header-menu").click();
+    await page.getByText("复制链接", { exact: true }).click();
+    await page.getByText("已复制链接").waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), remote);
 
-  // A subtitle language has the transcript translated; the translations show under their segments and are stored.
-  await page.getByLabel("选择字幕语言").click();
-  await page.getByRole("menuitem", { name: "English" }).click();
-  await page.getByText("[English] 先看预算 Budget").waitFor({ timeout: 30000 });
-  await page.getByText("已翻译 3 条字幕").waitFor();
-  assert.equal(await page.getByTestId("transcript-translation").count(), 3);
-  await until(() => (noteField(account, noteId, "audio_detail").match(/"lang":"en-US"/g) ?? []).length === 3);
+    // A subtitle language has the transcript translated; the translations show under their segments and are stored.
+    await page.getByLabel("选择字幕语言").click();
+    await page.getByRole("menuitem", { name: "English" }).click();
+    await page.getByText("[English] 先看预算 Budget").waitFor({ timeout: 30000 });
+    await page.getByText("已翻译 3 条字幕").waitFor();
+    assert.equal(await page.getByTestId("transcript-translation").count(), 3);
+    await until(() => (noteField(account, noteId, "audio_detail").match(/"lang":"en-US"/g) ?? []).length === 3);
 
-  // The original text opens as rendered markdown with its read-aloud and close buttons.
-  await page.getByTestId("transcript-header-menu").click();
-  await page.getByText("查看原文", { exact: true }).click();
-  const sheet = page.getByTestId("original-text-sheet");
-  await sheet.getByText("大家好，开始开会", { exact: false }).first().waitFor();
-  await sheet.getByText("说话人 2", { exact: true }).waitFor();
-  await sheet.getByLabel("朗读").waitFor();
-  await page.getByText("复制链接", { exact: true }).waitFor({ state: "hidden" });
-  await saveScreenshot(page, "play-video-original-light");
-  await sheet.getByLabel("关闭弹窗").click();
-  await sheet.waitFor({ state: "detached" });
+    // The original text opens as rendered markdown with its read-aloud and close buttons.
+    await page.getByTestId("transcript-header-menu").click();
+    await page.getByText("查看原文", { exact: true }).click();
+    const sheet = page.getByTestId("original-text-sheet");
+    await sheet.getByText("大家好，开始开会", { exact: false }).first().waitFor();
+    await sheet.getByText("说话人 2", { exact: true }).waitFor();
+    await sheet.getByLabel("朗读").waitFor();
+    await page.getByText("复制链接", { exact: true }).waitFor({ state: "hidden" });
+    await saveScreenshot(page, "play-video-original-light");
+    await sheet.getByLabel("关闭弹窗").click();
+    await sheet.waitFor({ state: "detached" });
 
-  const [frame] = await Promise.all([page.waitForEvent("download"), longPressMenu(page, 1, "截取画面")]);
-  const bytes = fs.readFileSync(await frame.path());
-  const meta = await sharp(bytes).metadata();
-  assert.equal(meta.format, "jpeg");
-  assert.equal(meta.width, 320);
-  await saveScreenshot(page, "play-video-light");
-  assert.deepEqual(errors, []);
-  await close();
-});
+    const [frame] = await Promise.all([page.waitForEvent("download"), longPressMenu(page, 1, "截取画面")]);
+    const bytes = fs.readFileSync(await frame.path());
+    const meta = await sharp(bytes).metadata();
+    assert.equal(meta.format, "jpeg");
+    assert.equal(meta.width, 320);
+    await saveScreenshot(page, "play-video-light");
+    assert.deepEqual(errors, []);
+    await close();
+  },
+);
 
 test("an image in a note is edited with AI, failing once, edited again with marks, then inserted at the note's end", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
-  const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#0ea5e9" } }).png().toBuffer();
+  const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#0ea5e9" } })
+    .png()
+    .toBuffer();
   const src = await store(account, "lake.png", "image/png", png);
   const noteId = `image-${Date.now()}`;
-  await seedNote(account, noteId, { title: "湖边", content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "湖边照片" }] }, { type: "image", attrs: { src, width: 300, height: 200 } }] }) });
+  await seedNote(account, noteId, {
+    title: "湖边",
+    content_json: JSON.stringify({
+      type: "doc",
+      content: [
+        { type: "paragraph", content: [{ type: "text", text: "湖边照片" }] },
+        { type: "image", attrs: { src, width: 300, height: 200 } },
+      ],
+    }),
+  });
   const { page, errors, close } = await openAt(account, `/note/details/${noteId}`, noteId);
   await page.getByText("湖边照片", { exact: true }).waitFor({ timeout: 60000 });
   await page.getByLabel("图片", { exact: true }).click();
   await waitForViewerShown(page, '[data-testid^="image-render-overlay-"]');
   // The backdrop is opaque: nothing of the note shows around the picture.
-  assert.equal(await page.locator('[data-testid^="image-render-overlay-"]').first().evaluate((node) => getComputedStyle(node).backgroundColor), "rgb(10, 10, 10)");
+  assert.equal(
+    await page
+      .locator('[data-testid^="image-render-overlay-"]')
+      .first()
+      .evaluate((node) => getComputedStyle(node).backgroundColor),
+    "rgb(10, 10, 10)",
+  );
   await saveScreenshot(page, "image-edit-viewer-light");
   await page.getByLabel("生图编辑").click();
   await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
@@ -235,7 +293,11 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByText("请输入修改要求").waitFor();
 
   // A refused edit drops its page and keeps the instruction.
-  await fetch(`${server.url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "edit", replies: [{ status: 200, body: { code: "400001", msg: "内容不合规", data: null }, delayMs: 800 }] }) });
+  await fetch(`${server.url}/test/web/script`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ route: "edit", replies: [{ status: 200, body: { code: "400001", msg: "内容不合规", data: null }, delayMs: 800 }] }),
+  });
   await page.getByTestId("image-edit-instruction").fill("把天空变成晚霞");
   await page.getByTestId("image-edit-submit").click();
   await page.getByText("请耐心等待约一分钟").waitFor();
@@ -245,7 +307,9 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByTestId("image-edit-submit").click();
   await page.getByText("图片已生成").waitFor({ timeout: 60000 });
   assert.equal(await page.getByTestId("image-edit-page-count").innerText(), "2/2");
-  const requests = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: Record<string, unknown> }[] } }).data.requests.filter((request) => request.route === "edit");
+  const requests = (
+    (await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: Record<string, unknown> }[] } }
+  ).data.requests.filter((request) => request.route === "edit");
   // The note's picture is edited at its own size.
   assert.deepEqual(requests.at(-1)?.body, { form: "json", prompt: "把天空变成晚霞", imageUrls: [src], size: "300x200", parts: [] });
   await saveScreenshot(page, "image-edit-result-light");
@@ -264,12 +328,24 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByTestId("image-edit-instruction").fill("圈出的地方加一只鸟");
   await page.getByTestId("image-edit-submit").click();
   // The first result's toast may still show: the third page being ready is what says this edit came back.
-  await until(async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3" && (await page.getByTestId("image-edit-generating").count()) === 0, 60000);
+  await until(
+    async () => (await page.getByTestId("image-edit-page-count").innerText()) === "3/3" && (await page.getByTestId("image-edit-generating").count()) === 0,
+    60000,
+  );
   await page.getByTestId("image-edit-page-2").waitFor();
-  const marked = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { form: string; imageUrls: string[]; parts: { name: string; filename: string; mimeType: string }[] } }[] } }).data.requests.filter((request) => request.route === "edit").at(-1)?.body;
+  const marked = (
+    (await (await fetch(`${server.url}/test/web/requests`)).json()) as {
+      data: { requests: { route: string; body: { form: string; imageUrls: string[]; parts: { name: string; filename: string; mimeType: string }[] } }[] };
+    }
+  ).data.requests
+    .filter((request) => request.route === "edit")
+    .at(-1)?.body;
   assert.equal(marked?.form, "multipart");
   assert.deepEqual(marked?.imageUrls, []);
-  assert.deepEqual(marked?.parts.map(({ name, filename, mimeType }) => ({ name, filename, mimeType })), [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }]);
+  assert.deepEqual(
+    marked?.parts.map(({ name, filename, mimeType }) => ({ name, filename, mimeType })),
+    [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }],
+  );
 
   await recordToasts(page);
   // "保存" puts the result in the photo library, which the browser turns into a download.
@@ -283,80 +359,133 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await close();
 });
 
-test("the image edit screen asks to wait while a page is generating, caps its input images and replaces the original in the note", { timeout: 300000 }, async () => {
-  const account = await server.createAccount();
-  const lake = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#0ea5e9" } }).png().toBuffer();
-  const night = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#1e1b4b" } }).png().toBuffer();
-  const src = await store(account, "lake.png", "image/png", lake);
-  const edited = await store(account, "night.png", "image/png", night);
-  const noteId = `image-apply-${Date.now()}`;
-  await seedNote(account, noteId, { title: "夜景", content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "湖边夜景" }] }, { type: "image", attrs: { src, width: 300, height: 200 } }] }) });
-  const { page, errors, close } = await openAt(account, `/note/details/${noteId}`, noteId);
-  await page.getByText("湖边夜景", { exact: true }).waitFor({ timeout: 60000 });
-  await page.getByLabel("图片", { exact: true }).click();
-  await page.getByLabel("生图编辑").click();
-  await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
-  await recordToasts(page);
+test(
+  "the image edit screen asks to wait while a page is generating, caps its input images and replaces the original in the note",
+  { timeout: 300000 },
+  async () => {
+    const account = await server.createAccount();
+    const lake = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#0ea5e9" } })
+      .png()
+      .toBuffer();
+    const night = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#1e1b4b" } })
+      .png()
+      .toBuffer();
+    const src = await store(account, "lake.png", "image/png", lake);
+    const edited = await store(account, "night.png", "image/png", night);
+    const noteId = `image-apply-${Date.now()}`;
+    await seedNote(account, noteId, {
+      title: "夜景",
+      content_json: JSON.stringify({
+        type: "doc",
+        content: [
+          { type: "paragraph", content: [{ type: "text", text: "湖边夜景" }] },
+          { type: "image", attrs: { src, width: 300, height: 200 } },
+        ],
+      }),
+    });
+    const { page, errors, close } = await openAt(account, `/note/details/${noteId}`, noteId);
+    await page.getByText("湖边夜景", { exact: true }).waitFor({ timeout: 60000 });
+    await page.getByLabel("图片", { exact: true }).click();
+    await page.getByLabel("生图编辑").click();
+    await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
+    await recordToasts(page);
 
-  // A press while the new page is generating starts nothing and says why.
-  const answer = { imageUrl: edited, width: 300, height: 200, contentType: "image/png", sizeBytes: night.length, provider: "scripted", model: "scripted-image-edit", requestedModel: "scripted-image-edit" };
-  await fetch(`${server.url}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route: "edit", replies: [{ status: 200, body: { code: "000000", msg: "成功", data: answer }, delayMs: 3000 }] }) });
-  // The stand-in's log holds the other journeys' edits too: only this one's are counted.
-  const editCount = async () => ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter((request) => request.route === "edit").length;
-  const editsBefore = await editCount();
-  await page.getByTestId("image-edit-instruction").fill("换成夜景");
-  await page.getByTestId("image-edit-submit").click();
-  await page.getByTestId("image-edit-generating").waitFor();
-  await page.getByTestId("image-edit-submit").click();
-  await waitForToast(page, "请等待当前图片就绪");
-  await waitForToast(page, "图片已生成");
-  assert.equal((await editCount()) - editsBefore, 1);
-  const asked = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { size?: string } }[] } }).data.requests.filter((request) => request.route === "edit").at(-1);
-  assert.equal(asked?.body.size, "300x200");
+    // A press while the new page is generating starts nothing and says why.
+    const answer = {
+      imageUrl: edited,
+      width: 300,
+      height: 200,
+      contentType: "image/png",
+      sizeBytes: night.length,
+      provider: "scripted",
+      model: "scripted-image-edit",
+      requestedModel: "scripted-image-edit",
+    };
+    await fetch(`${server.url}/test/web/script`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ route: "edit", replies: [{ status: 200, body: { code: "000000", msg: "成功", data: answer }, delayMs: 3000 }] }),
+    });
+    // The stand-in's log holds the other journeys' edits too: only this one's are counted.
+    const editCount = async () =>
+      ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter(
+        (request) => request.route === "edit",
+      ).length;
+    const editsBefore = await editCount();
+    await page.getByTestId("image-edit-instruction").fill("换成夜景");
+    await page.getByTestId("image-edit-submit").click();
+    await page.getByTestId("image-edit-generating").waitFor();
+    await page.getByTestId("image-edit-submit").click();
+    await waitForToast(page, "请等待当前图片就绪");
+    await waitForToast(page, "图片已生成");
+    assert.equal((await editCount()) - editsBefore, 1);
+    const asked = (
+      (await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { size?: string } }[] } }
+    ).data.requests
+      .filter((request) => request.route === "edit")
+      .at(-1);
+    assert.equal(asked?.body.size, "300x200");
 
-  // Four picked with three places left: three are kept; at the limit the chooser does not open.
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-image-refs-"));
-  const picks = ["a", "b", "c", "d"].map((name) => path.join(dir, `${name}.png`));
-  for (const file of picks) fs.writeFileSync(file, lake);
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("image-edit-chip-reference").click()]);
-  await chooser.setFiles(picks);
-  await waitForToast(page, "最多支持 4 张输入图");
-  await page.getByLabel("移除参考图 3").waitFor();
-  assert.equal(await page.getByLabel("移除参考图 4").count(), 0);
-  // The record keeps a text once: the first toast goes and is forgotten before the second press.
-  await page.getByTestId("pill-toast").filter({ hasText: "最多支持 4 张输入图" }).waitFor({ state: "detached" });
-  await page.evaluate(() => ((window as unknown as { __plumoToasts: string[] }).__plumoToasts.length = 0));
-  await page.getByTestId("image-edit-chip-reference").click();
-  await waitForToast(page, "最多支持 4 张输入图");
-  assert.equal(await page.locator('input[type="file"]').count(), 0);
+    // Four picked with three places left: three are kept; at the limit the chooser does not open.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-image-refs-"));
+    const picks = ["a", "b", "c", "d"].map((name) => path.join(dir, `${name}.png`));
+    for (const file of picks) fs.writeFileSync(file, lake);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByTestId("image-edit-chip-reference").click()]);
+    await chooser.setFiles(picks);
+    await waitForToast(page, "最多支持 4 张输入图");
+    await page.getByLabel("移除参考图 3").waitFor();
+    assert.equal(await page.getByLabel("移除参考图 4").count(), 0);
+    // The record keeps a text once: the first toast goes and is forgotten before the second press.
+    await page.getByTestId("pill-toast").filter({ hasText: "最多支持 4 张输入图" }).waitFor({ state: "detached" });
+    await page.evaluate(() => ((window as unknown as { __plumoToasts: string[] }).__plumoToasts.length = 0));
+    await page.getByTestId("image-edit-chip-reference").click();
+    await waitForToast(page, "最多支持 4 张输入图");
+    assert.equal(await page.locator('input[type="file"]').count(), 0);
 
-  // The result takes the original's place in the note.
-  await page.getByTestId("image-edit-chip-replace").click();
-  await waitForToast(page, "已替换原图");
-  await page.getByTestId("image-edit-screen").waitFor({ state: "detached" });
-  // Back on the note, its picture is the result, decoded and on screen.
-  await page.waitForFunction((wanted) => {
-    const img = document.querySelector('[aria-label="图片"] img') as HTMLImageElement | null;
-    return !!img && img.src === wanted && img.complete && img.naturalWidth > 0;
-  }, edited);
-  await saveScreenshot(page, "image-edit-replaced-note-light");
-  await until(() => noteField(account, noteId, "content_json").includes(edited));
-  assert.ok(!noteField(account, noteId, "content_json").includes(src));
-  assert.deepEqual(errors, []);
-  await close();
-});
+    // The result takes the original's place in the note.
+    await page.getByTestId("image-edit-chip-replace").click();
+    await waitForToast(page, "已替换原图");
+    await page.getByTestId("image-edit-screen").waitFor({ state: "detached" });
+    // Back on the note, its picture is the result, decoded and on screen.
+    await page.waitForFunction((wanted) => {
+      const img = document.querySelector('[aria-label="图片"] img') as HTMLImageElement | null;
+      return !!img && img.src === wanted && img.complete && img.naturalWidth > 0;
+    }, edited);
+    await saveScreenshot(page, "image-edit-replaced-note-light");
+    await until(() => noteField(account, noteId, "content_json").includes(edited));
+    assert.ok(!noteField(account, noteId, "content_json").includes(src));
+    assert.deepEqual(errors, []);
+    await close();
+  },
+);
 
 test("a picture that belongs to no note is edited from its viewer and the result only takes its place in the preview", { timeout: 300000 }, async () => {
   const account = await server.createAccount();
   const resourceId = `res-edit-${Date.now()}`;
-  const png = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#f59e0b" } }).png().toBuffer();
+  const png = await sharp({ create: { width: 320, height: 200, channels: 3, background: "#f59e0b" } })
+    .png()
+    .toBuffer();
   const key = `assets/${account.userId}/images/${resourceId}.png`;
   const storedUrl = await storeOfficialObject(server, account, key, png, "image/png");
   const at = new Date(Date.now() - 60000).toISOString();
   const resource = {
-    id: resourceId, user_id: account.userId, name: "橙色.png", mime_type: "image/png", size_bytes: png.length, storage_key: key, storage_url: storedUrl,
-    storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, category: "images", status: "uploaded",
-    is_del: 0, created_at: at, updated_at: at, uploaded_at: at, width: 320, height: 200,
+    id: resourceId,
+    user_id: account.userId,
+    name: "橙色.png",
+    mime_type: "image/png",
+    size_bytes: png.length,
+    storage_key: key,
+    storage_url: storedUrl,
+    storage_provider: "aliyun-official",
+    bucket: server.objectStore.officialBucket,
+    category: "images",
+    status: "uploaded",
+    is_del: 0,
+    created_at: at,
+    updated_at: at,
+    uploaded_at: at,
+    width: 320,
+    height: 200,
   };
   await uploadRows(server.url, account, "c_resource", [resource]);
   const context = await newPhoneContext(browser);
@@ -372,12 +501,16 @@ test("a picture that belongs to no note is edited from its viewer and the result
   await waitForViewerShown(page, `[data-testid="resource-${resourceId}"]`);
   await page.getByLabel("生图编辑").click();
   await page.getByTestId("image-edit-screen").waitFor({ timeout: 30000 });
-  const editsBefore = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter((request) => request.route === "edit").length;
+  const editsBefore = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string }[] } }).data.requests.filter(
+    (request) => request.route === "edit",
+  ).length;
   await page.getByTestId("image-edit-instruction").fill("换成蓝色调");
   await page.getByTestId("image-edit-submit").click();
   await waitForToast(page, "图片已生成", 60000);
   // The viewer's host knows the picture's size: the edit is asked at it.
-  const edits = ((await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { imageUrls: string[]; size?: string } }[] } }).data.requests.filter((request) => request.route === "edit");
+  const edits = (
+    (await (await fetch(`${server.url}/test/web/requests`)).json()) as { data: { requests: { route: string; body: { imageUrls: string[]; size?: string } }[] } }
+  ).data.requests.filter((request) => request.route === "edit");
   assert.equal(edits.length - editsBefore, 1);
   assert.equal(edits.at(-1)?.body.size, "320x200");
   assert.ok(edits.at(-1)?.body.imageUrls[0]?.includes(key), "the stored picture is the one edited");
@@ -402,7 +535,14 @@ test("a picture that belongs to no note is edited from its viewer and the result
   // The viewer opens on the applied picture too.
   await page.getByLabel("查看原图").click();
   await waitForViewerShown(page, `[data-testid="resource-${resourceId}"]`);
-  assert.ok((await page.getByTestId(`resource-${resourceId}`).locator("img").evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).src))).includes(editedUrl));
+  assert.ok(
+    (
+      await page
+        .getByTestId(`resource-${resourceId}`)
+        .locator("img")
+        .evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).src))
+    ).includes(editedUrl),
+  );
   await saveScreenshot(page, "image-edit-applied-viewer-light");
   await page.getByLabel("关闭").last().click();
 

@@ -37,11 +37,20 @@ before(async () => {
   account = await server.createAccount();
   const now = new Date();
   await uploadRows(server.url, account, "c_note", [
-    noteRow(account, NOTE, "周报", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("本周完成了发布，也修好了同步。"), content_md: "本周完成了发布，也修好了同步。" }),
-    noteRow(account, OTHER, "下周计划", now, { tags: JSON.stringify(["周会"]), content_json: paragraphDoc("下周准备灰度上线。"), content_md: "下周准备灰度上线。" }),
+    noteRow(account, NOTE, "周报", now, {
+      tags: JSON.stringify(["周会"]),
+      content_json: paragraphDoc("本周完成了发布，也修好了同步。"),
+      content_md: "本周完成了发布，也修好了同步。",
+    }),
+    noteRow(account, OTHER, "下周计划", now, {
+      tags: JSON.stringify(["周会"]),
+      content_json: paragraphDoc("下周准备灰度上线。"),
+      content_md: "下周准备灰度上线。",
+    }),
     ...Object.entries(EDITED).map(([scheme, id]) => noteRow(account, id, `露营 ${scheme}`, now, { content_json: paragraphDoc(CAMP), content_md: CAMP })),
   ]);
-  const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) => shortcutRow(account, id, name, cmd, priority, now, more);
+  const shortcut = (id: string, name: string, cmd: string, priority: number, more: Record<string, unknown> = {}) =>
+    shortcutRow(account, id, name, cmd, priority, now, more);
   await uploadRows(server.url, account, "c_cmd", [
     shortcut(SUMMARY, "提炼要点", "请提炼要点", 0),
     shortcut(SLOW, "慢慢扩写", "请慢慢扩写", 1),
@@ -49,7 +58,12 @@ before(async () => {
     shortcut(IMAGE, "画封面", "请画一张封面", 3, { output: "image", zone: "绘图" }),
     shortcut(TABLE, "任务清单", "请列出任务", 4, {
       zone: "整理",
-      extra_data: JSON.stringify({ headers: [{ key: "task", name: "任务", type: "string" }, { key: "owner", name: "负责人", type: "string" }] }),
+      extra_data: JSON.stringify({
+        headers: [
+          { key: "task", name: "任务", type: "string" },
+          { key: "owner", name: "负责人", type: "string" },
+        ],
+      }),
     }),
   ]);
   server.gateway.load({
@@ -161,7 +175,10 @@ for (const scheme of ["light", "dark"] as const) {
 
       // The refused run's own reports are expected; nothing else may fail.
       const expected = /status of 500|^500 \S+\/chat\/completions$|^prompt job \S+ (stream|setup) error: 服务异常/;
-      assert.deepEqual(errors.filter((line) => !expected.test(line)), []);
+      assert.deepEqual(
+        errors.filter((line) => !expected.test(line)),
+        [],
+      );
     } finally {
       await context.close();
     }

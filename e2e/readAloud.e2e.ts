@@ -86,14 +86,26 @@ test("a note read aloud with the streaming voice: pause, resume, seek, the pill 
     await page.mouse.up();
     await saveScreenshot(page, `read-aloud-pill-dragged-${scheme}`);
     await page
-      .waitForFunction(() => {
-        const entry = Object.entries(localStorage).find(([key]) => key.endsWith("ui:speechFloatingPillOffset"));
-        const saved = entry ? JSON.parse(entry[1]) : null;
-        return !!saved && saved.y >= 90 && saved.x < 0;
-      }, undefined, { timeout: 15000 })
+      .waitForFunction(
+        () => {
+          const entry = Object.entries(localStorage).find(([key]) => key.endsWith("ui:speechFloatingPillOffset"));
+          const saved = entry ? JSON.parse(entry[1]) : null;
+          return !!saved && saved.y >= 90 && saved.x < 0;
+        },
+        undefined,
+        { timeout: 15000 },
+      )
       .catch(async (error: unknown) => {
         const seen = await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.includes("Pill")));
-        throw new Error(`${String(error)} ${JSON.stringify({ seen, box, now: await pill(page).boundingBox().catch(() => null) })}`);
+        throw new Error(
+          `${String(error)} ${JSON.stringify({
+            seen,
+            box,
+            now: await pill(page)
+              .boundingBox()
+              .catch(() => null),
+          })}`,
+        );
       });
     const moved = await pill(page).boundingBox();
     // The drag stops at the screen's edge margin.
@@ -161,7 +173,8 @@ test("voice settings are saved from the header, stand after a reload, reach the 
     // The diagnostics screen, reached from the voice settings.
     await row("录音诊断").click();
     await page.getByTestId("voice-diagnostics-screen").waitFor();
-    for (const label of ["Recorder 默认目录", "voices/", "voice-backups/"]) await page.getByText(new RegExp(`^${label.replace("/", "\\/")}（\\d+）$`)).waitFor();
+    for (const label of ["Recorder 默认目录", "voices/", "voice-backups/"])
+      await page.getByText(new RegExp(`^${label.replace("/", "\\/")}（\\d+）$`)).waitFor();
     await saveScreenshot(page, `voice-diagnostics-${scheme}`);
 
     // The read-aloud voice reaches the reader.
@@ -170,7 +183,10 @@ test("voice settings are saved from the header, stand after a reload, reach the 
     await pill(page).getByTestId("speech-floating-pill-open").click();
     await page.getByText("音色：韩语女声").waitFor();
     const requests = ((await (await fetch(`${journey.server.url}/test/speech/requests`)).json()) as { requests: Record<string, unknown>[] }).requests;
-    assert.deepEqual({ ...requests.at(-1), text: undefined }, { text: undefined, voice: "Sohee", instructions: "用沉稳的语气朗读", model: "qwen3-tts", seed: 42 });
+    assert.deepEqual(
+      { ...requests.at(-1), text: undefined },
+      { text: undefined, voice: "Sohee", instructions: "用沉稳的语气朗读", model: "qwen3-tts", seed: 42 },
+    );
     await page.getByRole("button", { name: "停止朗读", exact: true }).click();
     await page.getByTestId("speech-empty").waitFor();
     await page.goto(`${journey.server.url}/settings/voice`);

@@ -42,7 +42,16 @@ async function uploadNotes(account: TestAccount, notes: { id: string; title: str
     type: "c_note",
     id: note.id,
     tx_id: txCounter,
-    data: { user_no: account.userId, title: note.title, content_json: JSON.stringify(note.content), type: "note", is_del: 0, version: 1, created_at: now, updated_at: now },
+    data: {
+      user_no: account.userId,
+      title: note.title,
+      content_json: JSON.stringify(note.content),
+      type: "note",
+      is_del: 0,
+      version: 1,
+      created_at: now,
+      updated_at: now,
+    },
   }));
   const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
@@ -54,12 +63,15 @@ async function uploadNotes(account: TestAccount, notes: { id: string; title: str
 }
 
 function pictureBytes(): Promise<Buffer> {
-  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="#60a5fa"/><circle cx="160" cy="100" r="60" fill="#fde68a"/></svg>');
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="#60a5fa"/><circle cx="160" cy="100" r="60" fill="#fde68a"/></svg>',
+  );
   return sharp(svg).png().toBuffer();
 }
 
 // Media the journey points at on purpose without serving it: the blocks must show their fallbacks.
-const isExpectedMediaMiss = (line: string) => /\/media\/|Image load failed|Failed to load resource: the server responded with a status of 404|\[PowerSync\]/.test(line);
+const isExpectedMediaMiss = (line: string) =>
+  /\/media\/|Image load failed|Failed to load resource: the server responded with a status of 404|\[PowerSync\]/.test(line);
 
 async function openNote(page: Page, id: string): Promise<void> {
   await page.goto(`${server.url}/note/details/${id}`);
@@ -85,7 +97,25 @@ test("a note holding every node kind renders in light and dark, and its tasks an
     const errors = watchPageErrors(page);
     await openNote(page, noteId);
 
-    for (const visible of ["粗体", "[[链接目标]]", "#工作/周报", "@项目", "🚀", "西湖", "苹果", "3.", "写周报", "引用的一段话。", "名称", "点击展开详情", "会议录音", "季度报告.pdf", "未知节点的文字", "这不是一张图", "图片加载失败"]) {
+    for (const visible of [
+      "粗体",
+      "[[链接目标]]",
+      "#工作/周报",
+      "@项目",
+      "🚀",
+      "西湖",
+      "苹果",
+      "3.",
+      "写周报",
+      "引用的一段话。",
+      "名称",
+      "点击展开详情",
+      "会议录音",
+      "季度报告.pdf",
+      "未知节点的文字",
+      "这不是一张图",
+      "图片加载失败",
+    ]) {
       await page.getByText(visible, { exact: true }).first().waitFor({ timeout: 15000 });
     }
     assert.ok(await page.getByText("[张三] ").count(), "the transcript segment shows its speaker");

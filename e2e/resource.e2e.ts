@@ -39,7 +39,11 @@ async function uploadRows(account: TestAccount, rows: { type: string; id: string
 }
 
 const picture = (fill: string) =>
-  sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${fill}"/><circle cx="160" cy="100" r="60" fill="#fde68a"/></svg>`))
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200"><rect width="320" height="200" fill="${fill}"/><circle cx="160" cy="100" r="60" fill="#fde68a"/></svg>`,
+    ),
+  )
     .png()
     .toBuffer();
 
@@ -61,9 +65,22 @@ async function seedResources(account: TestAccount, prefix: string) {
       type: "c_resource",
       id: file.id,
       data: {
-        user_id: account.userId, name: file.name, mime_type: file.mime, size_bytes: file.bytes.length, storage_key: key, storage_url: url,
-        storage_provider: "aliyun-official", bucket: server.objectStore.officialBucket, category: file.category, status: file.status,
-        is_del: 0, created_at: at, updated_at: at, uploaded_at: at, width: file.category === "images" ? 320 : null, height: file.category === "images" ? 200 : null,
+        user_id: account.userId,
+        name: file.name,
+        mime_type: file.mime,
+        size_bytes: file.bytes.length,
+        storage_key: key,
+        storage_url: url,
+        storage_provider: "aliyun-official",
+        bucket: server.objectStore.officialBucket,
+        category: file.category,
+        status: file.status,
+        is_del: 0,
+        created_at: at,
+        updated_at: at,
+        uploaded_at: at,
+        width: file.category === "images" ? 320 : null,
+        height: file.category === "images" ? 200 : null,
       },
     });
   }
@@ -72,14 +89,30 @@ async function seedResources(account: TestAccount, prefix: string) {
   rows.push({
     type: "c_resource",
     id: `${prefix}-failed`,
-    data: { user_id: account.userId, name: "未传完.png", mime_type: "image/png", size_bytes: 1200, category: "images", status: "failed", is_del: 0, created_at: failedAt, updated_at: failedAt },
+    data: {
+      user_id: account.userId,
+      name: "未传完.png",
+      mime_type: "image/png",
+      size_bytes: 1200,
+      category: "images",
+      status: "failed",
+      is_del: 0,
+      created_at: failedAt,
+      updated_at: failedAt,
+    },
   });
   const noteAt = new Date().toISOString();
   rows.push({
     type: "c_note",
     id: `${prefix}-note`,
     data: {
-      user_no: account.userId, title: "旅行随记", type: "note", is_del: 0, version: 1, created_at: noteAt, updated_at: noteAt,
+      user_no: account.userId,
+      title: "旅行随记",
+      type: "note",
+      is_del: 0,
+      version: 1,
+      created_at: noteAt,
+      updated_at: noteAt,
       content_json: JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "海边的照片" }] }] }),
       files: JSON.stringify([{ id: files[0].id, name: files[0].name }]),
     },
@@ -94,10 +127,14 @@ const isExpectedLine = (line: string) =>
 
 /** Waits until the preview's picture has really been decoded, so screenshots show it. */
 async function waitForPreviewPicture(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const img = document.querySelector('[aria-label="资源预览图"] img') as HTMLImageElement | null;
-    return !!img && img.complete && img.naturalWidth > 0;
-  }, null, { timeout: 30000 });
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector('[aria-label="资源预览图"] img') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+    null,
+    { timeout: 30000 },
+  );
 }
 
 async function openPage(page: Page, url: string, ready: string): Promise<void> {
@@ -118,9 +155,12 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await page.getByRole("tab", { name: "图片" }).click();
   await page.getByLabel("查看资源 山谷.png").waitFor();
   // The list places rows absolutely; their order on screen is their vertical order.
-  const names = await page
-    .getByLabel(/^查看资源 /)
-    .evaluateAll((nodes) => nodes.map((node) => ({ label: node.getAttribute("aria-label"), top: node.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((row) => row.label));
+  const names = await page.getByLabel(/^查看资源 /).evaluateAll((nodes) =>
+    nodes
+      .map((node) => ({ label: node.getAttribute("aria-label"), top: node.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.label),
+  );
   assert.deepEqual(names, ["查看资源 未传完.png", "查看资源 山谷.png", "查看资源 海边.png"], "newest first");
   await saveScreenshot(page, "resource-list-light");
 
@@ -157,7 +197,10 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await page.getByLabel("资源操作菜单").click();
   await page.getByText("解析图片", { exact: true }).click();
   // Either the rebuilt text or the extraction's own refusal: never silence.
-  await page.getByText(/^(图片搜索内容已更新|重建失败)$/).first().waitFor({ timeout: 30000 });
+  await page
+    .getByText(/^(图片搜索内容已更新|重建失败)$/)
+    .first()
+    .waitFor({ timeout: 30000 });
 
   await page.goBack();
   await page.getByRole("tab", { name: "图片" }).click();
@@ -181,7 +224,10 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await saveScreenshot(darkPage, "resource-detail-dark");
   await openPage(darkPage, `${server.url}/settings/resource/detail?id=missing-id`, "资源不存在或已删除");
 
-  assert.deepEqual(errors.filter((line) => !isExpectedLine(line)), []);
+  assert.deepEqual(
+    errors.filter((line) => !isExpectedLine(line)),
+    [],
+  );
   await dark.close();
   await context.close();
 });
@@ -207,7 +253,10 @@ test("storage: add a custom storage, fail its test with wrong keys, fix it, swit
   await page.getByText("暂未添加自定义对象存储，当前可直接使用内置官方云。点击右上角可新增自定义配置。").waitFor();
   // Usage counts the uploaded files only; the failed one has no storage yet.
   await page.getByText(`共 ${files.length} 个文件`).waitFor({ timeout: 30000 });
-  await page.getByText(`${(storedBytes / 1024).toFixed(1)} KB`).first().waitFor();
+  await page
+    .getByText(`${(storedBytes / 1024).toFixed(1)} KB`)
+    .first()
+    .waitFor();
   assert.equal(await page.getByRole("radio", { name: "官方云" }).getAttribute("aria-checked"), "true");
 
   await page.getByTestId("storage-add").click();
@@ -227,7 +276,10 @@ test("storage: add a custom storage, fail its test with wrong keys, fix it, swit
 
   await page.getByLabel("测试连接").click();
   await page.getByText("连接测试失败").waitFor({ timeout: 30000 });
-  await page.getByText(/403 SignatureDoesNotMatch/).first().waitFor();
+  await page
+    .getByText(/403 SignatureDoesNotMatch/)
+    .first()
+    .waitFor();
   await saveScreenshot(page, "storage-editor-test-failed-light");
 
   await page.getByLabel("Secret Access Key").fill(CUSTOM.secretAccessKey);
@@ -239,7 +291,9 @@ test("storage: add a custom storage, fail its test with wrong keys, fix it, swit
   await page.getByText("保存成功").waitFor({ timeout: 20000 });
   await page.getByRole("radio", { name: "本地图床" }).waitFor({ timeout: 20000 });
   await page.getByRole("radio", { name: "本地图床" }).click();
-  await page.waitForFunction(() => document.querySelector('[role="radio"][aria-label="本地图床"]')?.getAttribute("aria-checked") === "true", null, { timeout: 20000 });
+  await page.waitForFunction(() => document.querySelector('[role="radio"][aria-label="本地图床"]')?.getAttribute("aria-checked") === "true", null, {
+    timeout: 20000,
+  });
   assert.equal(await page.getByRole("radio", { name: "官方云" }).getAttribute("aria-checked"), "false");
   await saveScreenshot(page, "storage-settings-light");
 
@@ -257,10 +311,15 @@ test("storage: add a custom storage, fail its test with wrong keys, fix it, swit
   await seedSession(dark, { userId: account.userId, token: account.token });
   const darkPage = await dark.newPage();
   await openPage(darkPage, `${server.url}/settings/storage`, "本地图床");
-  await darkPage.waitForFunction(() => document.querySelector('[role="radio"][aria-label="本地图床"]')?.getAttribute("aria-checked") === "true", null, { timeout: 30000 });
+  await darkPage.waitForFunction(() => document.querySelector('[role="radio"][aria-label="本地图床"]')?.getAttribute("aria-checked") === "true", null, {
+    timeout: 30000,
+  });
   await saveScreenshot(darkPage, "storage-settings-dark");
 
-  assert.deepEqual(errors.filter((line) => !isExpectedLine(line)), []);
+  assert.deepEqual(
+    errors.filter((line) => !isExpectedLine(line)),
+    [],
+  );
   await dark.close();
   await context.close();
 });

@@ -50,7 +50,9 @@ const topTitle = async (page: Page) => (await page.getByTestId("review-card-top"
 /** A pointer drag across the top card: fast and far enough to commit, or a short one that snaps back. */
 async function drag(page: Page, dx: number, midway?: () => Promise<unknown>) {
   // A card action still in flight drops further swipes, as it should; wait until it settles.
-  await page.locator('[data-testid="review-deck"]:not([aria-busy="true"]), [data-testid="review-deck-replay"]:not([aria-busy="true"])').waitFor({ timeout: 30_000 });
+  await page
+    .locator('[data-testid="review-deck"]:not([aria-busy="true"]), [data-testid="review-deck-replay"]:not([aria-busy="true"])')
+    .waitFor({ timeout: 30_000 });
   const box = (await page.getByTestId("review-card-top").boundingBox())!;
   // Start near the edge the drag leaves from, so that the pointer stays inside the page.
   const x = dx < 0 ? box.x + box.width - 30 : box.x + 30;

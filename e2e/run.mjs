@@ -47,8 +47,7 @@ child.stdout.on("data", (chunk) => {
 
 child.on("close", (code) => {
   const tap = fs.existsSync(tapFile) ? fs.readFileSync(tapFile, "utf8") : "";
-  const count = (name) =>
-    Number(new RegExp(`^ℹ ${name} (\\d+)$`, "m").exec(spec)?.[1] ?? new RegExp(`^# ${name} (\\d+)$`, "m").exec(tap)?.[1] ?? 0);
+  const count = (name) => Number(new RegExp(`^ℹ ${name} (\\d+)$`, "m").exec(spec)?.[1] ?? new RegExp(`^# ${name} (\\d+)$`, "m").exec(tap)?.[1] ?? 0);
   const report = { numPassedTests: count("pass"), numFailedTests: count("fail"), numPendingTests: count("skipped") };
   if (reportArg) fs.writeFileSync(reportArg.slice("--report=".length), JSON.stringify(report));
   process.exit(code ?? 1);

@@ -25,7 +25,9 @@ interface Row {
 async function upload(account: TestAccount, rows: Row[]): Promise<string[]> {
   const ids = rows.map((row) => row.id ?? rowId());
   for (let start = 0; start < rows.length; start += 1000) {
-    const batch = rows.slice(start, start + 1000).map((row, index) => ({ op_id: start + index + 1, op: "PUT", type: row.type, id: ids[start + index], tx_id: 1, data: row.data }));
+    const batch = rows
+      .slice(start, start + 1000)
+      .map((row, index) => ({ op_id: start + index + 1, op: "PUT", type: row.type, id: ids[start + index], tx_id: 1, data: row.data }));
     const reply = await fetch(`${journey.server.url}/powersync/v6/uploadData`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: account.token },
@@ -38,7 +40,19 @@ async function upload(account: TestAccount, rows: Row[]): Promise<string[]> {
 
 const propertyDef = (account: TestAccount, key: string, name: string, type: string, sortRank: number): Row => ({
   type: "c_property_def",
-  data: { user_id: account.userId, key, name, type, options: "[]", sort_rank: sortRank, show_on_card: 1, source: "user", is_del: 0, created_at: new Date().toISOString(), updated_at: new Date().toISOString() },
+  data: {
+    user_id: account.userId,
+    key,
+    name,
+    type,
+    options: "[]",
+    sort_rank: sortRank,
+    show_on_card: 1,
+    source: "user",
+    is_del: 0,
+    created_at: new Date().toISOString(),
+    updated_at: new Date().toISOString(),
+  },
 });
 
 function note(account: TestAccount, title: string, createdAt: Date, tags: string[], properties: Record<string, unknown>): Row {
@@ -94,7 +108,9 @@ async function drawnBars(page: Page, selector: string): Promise<number> {
       const rgb = new Set(colors.map((hex) => `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`));
       const root = document.querySelector(selector);
       if (!root) return 0;
-      return (Array.from(root.querySelectorAll("div")) as HTMLElement[]).filter((element) => rgb.has(getComputedStyle(element).backgroundColor) && element.getBoundingClientRect().height > 2).length;
+      return (Array.from(root.querySelectorAll("div")) as HTMLElement[]).filter(
+        (element) => rgb.has(getComputedStyle(element).backgroundColor) && element.getBoundingClientRect().height > 2,
+      ).length;
     },
     { selector, colors: CHART_COLORS },
   );
@@ -154,9 +170,20 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
           },
         },
       },
-      { match: { task: "saved_view_stat_plan" }, reply: { object: { title: "总金额", unit: "元", aggregation: "sum", measureField: "prop.amount", expr: null } } },
-      { match: { task: "saved_view_chart_plan", promptIncludes: "按心情看分布" }, reply: { object: { type: "pie", dimensionField: "prop.mood", aggregation: "count", measureField: null } } },
-      { match: { task: "saved_view_chart_plan" }, reply: { object: { title: "每日消费", type: "bar", dimensionField: "sys.created_at", timeBucket: "day", aggregation: "sum", measureField: "prop.amount" } } },
+      {
+        match: { task: "saved_view_stat_plan" },
+        reply: { object: { title: "总金额", unit: "元", aggregation: "sum", measureField: "prop.amount", expr: null } },
+      },
+      {
+        match: { task: "saved_view_chart_plan", promptIncludes: "按心情看分布" },
+        reply: { object: { type: "pie", dimensionField: "prop.mood", aggregation: "count", measureField: null } },
+      },
+      {
+        match: { task: "saved_view_chart_plan" },
+        reply: {
+          object: { title: "每日消费", type: "bar", dimensionField: "sys.created_at", timeBucket: "day", aggregation: "sum", measureField: "prop.amount" },
+        },
+      },
     ],
   });
 
@@ -194,7 +221,10 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await openSavedViewsMenu(page);
   await page.getByRole("menuitem", { name: "🔖 记账明细" }).click();
   await page.getByTestId("saved-view.title").filter({ hasText: "🔖 记账明细" }).waitFor();
-  const rows = await waitFor(() => tableRows(page), (list) => list.length === EXPENSES.length);
+  const rows = await waitFor(
+    () => tableRows(page),
+    (list) => list.length === EXPENSES.length,
+  );
   assert.deepEqual(
     rows.map((cells) => cells.slice(0, 3)),
     [...EXPENSES].sort((a, b) => b.amount - a.amount).map((entry) => [entry.title, String(entry.amount), String(entry.qty)]),
@@ -215,7 +245,10 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await page.getByRole("button", { name: "AI 生成图表" }).click();
   await page.getByTestId("saved-view.chart-preview").getByText("每日消费", { exact: true }).waitFor();
   await page.getByTestId("saved-view.chart-preview").scrollIntoViewIfNeeded();
-  await waitFor(() => drawnBars(page, '[data-testid="saved-view.chart-preview"]'), (count) => count === 3);
+  await waitFor(
+    () => drawnBars(page, '[data-testid="saved-view.chart-preview"]'),
+    (count) => count === 3,
+  );
   await saveScreenshot(page, "saved-view-chart-sheet");
   await page.getByRole("button", { name: "完成" }).click();
   await page.getByRole("button", { name: "编辑图表 每日消费" }).waitFor();
@@ -242,7 +275,13 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await page.getByTestId("saved-view.charts-section").waitFor();
   const statCard = page.locator('[data-testid^="saved-view.stat-card."]');
   await statCard.getByText(String(total)).waitFor();
-  assert.equal(await waitFor(() => drawnBars(page, '[data-testid="saved-view.charts-section"]'), (count) => count === 3), 3);
+  assert.equal(
+    await waitFor(
+      () => drawnBars(page, '[data-testid="saved-view.charts-section"]'),
+      (count) => count === 3,
+    ),
+    3,
+  );
   await saveScreenshot(page, "saved-view-table-light");
   await page.getByRole("button", { name: "列表视图" }).click();
   await page.locator('[data-testid^="saved-view.property-card."]').first().waitFor();
@@ -263,7 +302,10 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
     (configs) => configs.some((config) => config.stats?.length === 1 && config.charts?.length === 1),
     60000,
   );
-  assert.ok(stored.some((config) => config.stats?.length === 1 && config.charts?.length === 1), JSON.stringify(stored));
+  assert.ok(
+    stored.some((config) => config.stats?.length === 1 && config.charts?.length === 1),
+    JSON.stringify(stored),
+  );
   await context.close();
 
   // Dark theme: the same view, table and cards.
@@ -272,14 +314,27 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   const darkPage = await dark.newPage();
   const darkErrors = watchPageErrors(darkPage);
   await darkPage.goto(viewUrl);
-  await waitFor(() => tableRows(darkPage), (list) => list.length === EXPENSES.length, 60000);
-  assert.equal(await waitFor(() => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'), (count) => count === 3), 3);
+  await waitFor(
+    () => tableRows(darkPage),
+    (list) => list.length === EXPENSES.length,
+    60000,
+  );
+  assert.equal(
+    await waitFor(
+      () => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'),
+      (count) => count === 3,
+    ),
+    3,
+  );
   await saveScreenshot(darkPage, "saved-view-table-dark");
   await darkPage.getByRole("button", { name: "列表视图" }).click();
   await darkPage.locator('[data-testid^="saved-view.property-card."]').first().waitFor();
   // A new device fills its property value index from the synced notes after start-up; the statistic follows.
   await darkPage.locator('[data-testid^="saved-view.stat-card."]').getByText(String(total)).waitFor({ timeout: 60000 });
-  await waitFor(() => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'), (count) => count === 3);
+  await waitFor(
+    () => drawnBars(darkPage, '[data-testid="saved-view.charts-section"]'),
+    (count) => count === 3,
+  );
   await saveScreenshot(darkPage, "saved-view-list-dark");
 
   // The view itself and its editor, for a view that sync has not delivered yet, say so; the editor shows
@@ -313,56 +368,69 @@ test("a view from a sentence, with a statistic and a chart, opens as a table and
   await dark.close();
 });
 
-test("with 10,000 matching notes the view opens, right after the first sync and once indexed, and its table scrolls without blank frames", { timeout: 600000 }, async () => {
-  const account = await journey.server.createAccount();
-  const now = Date.now();
-  const viewId = rowId();
-  const rows: Row[] = [propertyDef(account, "amount", "金额", "number", 0)];
-  for (let n = 0; n < 10000; n += 1) rows.push(note(account, `账目 ${n}`, new Date(now - n * 60_000), ["记账"], { amount: n % 500 }));
-  rows.push({
-    type: "c_saved_view",
-    id: viewId,
-    data: {
-      user_id: account.userId,
-      name: "全部账目",
-      emoji: "💰",
-      view_type: "table",
-      filter_json: JSON.stringify({ version: 1, root: { kind: "condition", field: "sys.tags", operator: "contains", value: "记账" } }),
-      config_json: JSON.stringify({ layout: "table", columns: [{ field: "sys.title" }, { field: "prop.amount" }, { field: "sys.created_at" }], sort: [{ field: "sys.created_at", direction: "desc" }] }),
-      sort_rank: 0,
-      is_del: 0,
-      created_at: new Date(now).toISOString(),
-      updated_at: new Date(now).toISOString(),
-    },
-  });
-  await upload(account, rows);
+test(
+  "with 10,000 matching notes the view opens, right after the first sync and once indexed, and its table scrolls without blank frames",
+  { timeout: 600000 },
+  async () => {
+    const account = await journey.server.createAccount();
+    const now = Date.now();
+    const viewId = rowId();
+    const rows: Row[] = [propertyDef(account, "amount", "金额", "number", 0)];
+    for (let n = 0; n < 10000; n += 1) rows.push(note(account, `账目 ${n}`, new Date(now - n * 60_000), ["记账"], { amount: n % 500 }));
+    rows.push({
+      type: "c_saved_view",
+      id: viewId,
+      data: {
+        user_id: account.userId,
+        name: "全部账目",
+        emoji: "💰",
+        view_type: "table",
+        filter_json: JSON.stringify({ version: 1, root: { kind: "condition", field: "sys.tags", operator: "contains", value: "记账" } }),
+        config_json: JSON.stringify({
+          layout: "table",
+          columns: [{ field: "sys.title" }, { field: "prop.amount" }, { field: "sys.created_at" }],
+          sort: [{ field: "sys.created_at", direction: "desc" }],
+        }),
+        sort_rank: 0,
+        is_del: 0,
+        created_at: new Date(now).toISOString(),
+        updated_at: new Date(now).toISOString(),
+      },
+    });
+    await upload(account, rows);
 
-  const context = await newPhoneContext(journey.browser);
-  await seedSession(context, { userId: account.userId, token: account.token });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  const indexed = waitForConsoleText(page, "[noteFts] backfill done", 480000);
-  await page.goto(journey.server.url);
-  await page.getByText("账目 0", { exact: true }).waitFor({ timeout: 300000 });
-  // Opened twice: right after the first sync, while the search index still takes in the notes, and once
-  // that is done.
-  const openView = async () => {
-    await openSavedViewsMenu(page);
-    const item = page.getByRole("menuitem", { name: "💰 全部账目" });
-    await item.waitFor();
-    await item.click();
-    await page.locator('[data-testid^="saved-view.table-row."]').first().waitFor({ timeout: 60000 });
-  };
-  await openView();
-  await page.goBack();
-  await page.getByTestId("home-header-title").waitFor();
-  await indexed;
-  await openView();
+    const context = await newPhoneContext(journey.browser);
+    await seedSession(context, { userId: account.userId, token: account.token });
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    const indexed = waitForConsoleText(page, "[noteFts] backfill done", 480000);
+    await page.goto(journey.server.url);
+    await page.getByText("账目 0", { exact: true }).waitFor({ timeout: 300000 });
+    // Opened twice: right after the first sync, while the search index still takes in the notes, and once
+    // that is done.
+    const openView = async () => {
+      await openSavedViewsMenu(page);
+      const item = page.getByRole("menuitem", { name: "💰 全部账目" });
+      await item.waitFor();
+      await item.click();
+      await page.locator('[data-testid^="saved-view.table-row."]').first().waitFor({ timeout: 60000 });
+    };
+    await openView();
+    await page.goBack();
+    await page.getByTestId("home-header-title").waitFor();
+    await indexed;
+    await openView();
 
-  const scroll = await scrollThroughList(page, { root: '[data-testid="saved-view.table"]', item: '[data-testid^="saved-view.table-row."]', stepPx: 48, items: 500 });
-  console.log(`saved view, 10000 matching notes: scrolled ${scroll.seen} rows in ${scroll.frames} frames, ${scroll.blank} blank`);
-  assert.ok(scroll.seen >= 500, `only ${scroll.seen} rows scrolled`);
-  assert.equal(scroll.blank, 0);
-  assert.deepEqual(errors, []);
-  await context.close();
-});
+    const scroll = await scrollThroughList(page, {
+      root: '[data-testid="saved-view.table"]',
+      item: '[data-testid^="saved-view.table-row."]',
+      stepPx: 48,
+      items: 500,
+    });
+    console.log(`saved view, 10000 matching notes: scrolled ${scroll.seen} rows in ${scroll.frames} frames, ${scroll.blank} blank`);
+    assert.ok(scroll.seen >= 500, `only ${scroll.seen} rows scrolled`);
+    assert.equal(scroll.blank, 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);

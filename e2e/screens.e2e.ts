@@ -41,8 +41,15 @@ before(async () => {
   account = await server.createAccount();
   const now = new Date();
   const notes = [
-    noteRow(account, MARKDOWN_NOTE, "只有 Markdown 的周报", now, { content_md: "# 本周\n\n- [x] 写完周报\n- [ ] 发给组长", content_text: "本周 写完周报 发给组长" }),
-    noteRow(account, TREE_NOTE, "带任务的笔记", new Date(now.getTime() - 60_000), { content_json: taskDoc, content_md: "- [x] 已经完成的事\n- [ ] 还没做的事", content_text: "已经完成的事 还没做的事" }),
+    noteRow(account, MARKDOWN_NOTE, "只有 Markdown 的周报", now, {
+      content_md: "# 本周\n\n- [x] 写完周报\n- [ ] 发给组长",
+      content_text: "本周 写完周报 发给组长",
+    }),
+    noteRow(account, TREE_NOTE, "带任务的笔记", new Date(now.getTime() - 60_000), {
+      content_json: taskDoc,
+      content_md: "- [x] 已经完成的事\n- [ ] 还没做的事",
+      content_text: "已经完成的事 还没做的事",
+    }),
     noteRow(account, OLD_NOTE, "上个月的笔记", new Date(now.getTime() - 40 * DAY_MS), { content_md: "旧的正文", content_text: "旧的正文" }),
   ];
   const batch = notes.map((data, index) => ({ op_id: index + 1, op: "PUT", type: "c_note", id: data.id, tx_id: 1, data }));
@@ -95,7 +102,10 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
   assert.equal(await page.getByTestId(`home-note-card-${TREE_NOTE}`).getByRole("checkbox").count(), 2);
   await saveScreenshot(page, "screens-default-cards-light");
   await chooseView(page, "紧凑视图");
-  await page.getByText(/☑ 写完周报/).first().waitFor();
+  await page
+    .getByText(/☑ 写完周报/)
+    .first()
+    .waitFor();
   const compactText = await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).innerText();
   assert.ok(!compactText.includes("[x]") && !compactText.includes("[ ]"), compactText);
   await saveScreenshot(page, "screens-compact-cards-light");
@@ -116,12 +126,15 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
   await page.getByTestId(`calendar-day-${today.getTime()}`).locator('[data-testid^="calendar-dot-"]').waitFor();
   await page.getByTestId("calendar-mode-toggle").click();
   // The first of the month is also a trailing day of the month before: one of its cells must be on screen.
-  await page.waitForFunction((id) => {
-    return Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).some((cell) => {
-      const box = cell.getBoundingClientRect();
-      return box.width > 0 && box.x >= 0 && box.x + box.width <= window.innerWidth;
-    });
-  }, `calendar-day-${new Date(today.getFullYear(), today.getMonth(), 1).getTime()}`);
+  await page.waitForFunction(
+    (id) => {
+      return Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).some((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.width > 0 && box.x >= 0 && box.x + box.width <= window.innerWidth;
+      });
+    },
+    `calendar-day-${new Date(today.getFullYear(), today.getMonth(), 1).getTime()}`,
+  );
   await saveScreenshot(page, "screens-calendar-month-light");
   await page.getByTestId("calendar-mode-toggle").click();
 
@@ -192,7 +205,11 @@ test("test screens and screens opened by address lead back home", { timeout: 300
   await page.getByTestId("home-list-test-screen").waitFor();
   await page.getByTestId(`home-note-card-${MARKDOWN_NOTE}`).waitFor({ timeout: 40000 });
   await page.getByRole("button", { name: "视图 紧凑", exact: true }).click();
-  await page.getByTestId("home-list-test-screen").getByText(/☑ 写完周报/).first().waitFor();
+  await page
+    .getByTestId("home-list-test-screen")
+    .getByText(/☑ 写完周报/)
+    .first()
+    .waitFor();
   // Oldest first: last month's note heads the list.
   await page.getByRole("button", { name: "排序 创建时间正序", exact: true }).click();
   // The list recycles its cells, so the order is read from where the cards stand.
@@ -237,7 +254,12 @@ test("task ticks stand out in the dark theme", { timeout: 300000 }, async () => 
 });
 
 test("the header's 素材 entry opens the clipped material only", { timeout: 300000 }, async () => {
-  const clipped = noteRow(account, CLIP_NOTE, "剪藏的网页", new Date(Date.now() - 3 * DAY_MS), { type: "crawl", source: "https://example.com/p", content_md: "网页正文", content_text: "网页正文" });
+  const clipped = noteRow(account, CLIP_NOTE, "剪藏的网页", new Date(Date.now() - 3 * DAY_MS), {
+    type: "crawl",
+    source: "https://example.com/p",
+    content_md: "网页正文",
+    content_text: "网页正文",
+  });
   const reply = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },

@@ -28,7 +28,16 @@ test("the browser build loads the word segmenter and indexes the synced notes", 
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
     body: JSON.stringify({
-      batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "0190e000-0000-7000-8000-000000000001", tx_id: 1, data: { user_no: account.userId, title: "同步引擎设计", content_md: "南京市长江大桥", is_del: 0, type: "note" } }],
+      batch: [
+        {
+          op_id: 1,
+          op: "PUT",
+          type: "c_note",
+          id: "0190e000-0000-7000-8000-000000000001",
+          tx_id: 1,
+          data: { user_no: account.userId, title: "同步引擎设计", content_md: "南京市长江大桥", is_del: 0, type: "note" },
+        },
+      ],
     }),
   });
   assert.equal(upload.status, 200);
@@ -92,7 +101,9 @@ function generateNotes(count: number, now: Date): SeedNote[] {
 
 async function upload(token: string, userId: string, ops: { type: string; id: string; data: Record<string, unknown> }[]): Promise<void> {
   for (let start = 0; start < ops.length; start += 1000) {
-    const batch = ops.slice(start, start + 1000).map((op, index) => ({ op_id: start + index + 1, op: "PUT", tx_id: start + index + 1, ...op, data: { user_no: userId, ...op.data } }));
+    const batch = ops
+      .slice(start, start + 1000)
+      .map((op, index) => ({ op_id: start + index + 1, op: "PUT", tx_id: start + index + 1, ...op, data: { user_no: userId, ...op.data } }));
     const response = await fetch(`${server.url}/powersync/v6/uploadData`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: token },
@@ -111,14 +122,37 @@ async function seedAccount(notes: SeedNote[]) {
     ...notes.map((note) => ({
       type: "c_note",
       id: note.id,
-      data: { title: note.title, content_md: note.content_md, tags: JSON.stringify(note.tags), type: "note", is_del: 0, version: 1, created_at: note.created_at, updated_at: note.created_at },
+      data: {
+        title: note.title,
+        content_md: note.content_md,
+        tags: JSON.stringify(note.tags),
+        type: "note",
+        is_del: 0,
+        version: 1,
+        created_at: note.created_at,
+        updated_at: note.created_at,
+      },
     })),
-    { type: "c_tag", id: "0190f000-0000-7000-9000-000000000001", data: { user_id: account.userId, tags: JSON.stringify(TAGS), is_del: 0, insert_at: now, update_at: now } },
+    {
+      type: "c_tag",
+      id: "0190f000-0000-7000-9000-000000000001",
+      data: { user_id: account.userId, tags: JSON.stringify(TAGS), is_del: 0, insert_at: now, update_at: now },
+    },
     // A photo whose recognised text the resource search finds; its file is not served, so it shows as missing media.
     {
       type: "c_resource",
       id: "0190f000-0000-7000-9000-000000000002",
-      data: { user_id: account.userId, name: "白板照片.png", category: "images", mime_type: "image/png", status: "uploaded", content_md: "季度目标：完成搜索页面", is_del: 0, created_at: now, updated_at: now },
+      data: {
+        user_id: account.userId,
+        name: "白板照片.png",
+        category: "images",
+        mime_type: "image/png",
+        status: "uploaded",
+        content_md: "季度目标：完成搜索页面",
+        is_del: 0,
+        created_at: now,
+        updated_at: now,
+      },
     },
   ]);
   return account;
@@ -145,8 +179,20 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   const notes = generateNotes(300, now);
   // Two notes the date range is meant to find, in the current month.
   const dayA = new Date(now.getFullYear(), now.getMonth(), 1, 9);
-  notes.push({ id: "0190f000-0000-7000-8000-1000000000a1", title: "月初的长江日记", content_md: "今天去看了长江大桥，风很大。", tags: ["旅行"], created_at: dayA.toISOString() });
-  notes.push({ id: "0190f000-0000-7000-8000-1000000000a2", title: "Typewriter collection", content_md: "An old typewriter found at the market.", tags: ["生活"], created_at: new Date(now.getFullYear(), now.getMonth(), 2, 9).toISOString() });
+  notes.push({
+    id: "0190f000-0000-7000-8000-1000000000a1",
+    title: "月初的长江日记",
+    content_md: "今天去看了长江大桥，风很大。",
+    tags: ["旅行"],
+    created_at: dayA.toISOString(),
+  });
+  notes.push({
+    id: "0190f000-0000-7000-8000-1000000000a2",
+    title: "Typewriter collection",
+    content_md: "An old typewriter found at the market.",
+    tags: ["生活"],
+    created_at: new Date(now.getFullYear(), now.getMonth(), 2, 9).toISOString(),
+  });
   const account = await seedAccount(notes);
   const context = await newPhoneContext(browser);
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -180,7 +226,10 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await cards(page).first().waitFor({ timeout: 20000 });
   const tagTexts = await cards(page).allInnerTexts();
   // The cards show their tags as the home cards do.
-  assert.ok(tagTexts.every((text) => text.includes("# 旅行")), `only notes tagged 旅行: ${tagTexts.join(" | ")}`);
+  assert.ok(
+    tagTexts.every((text) => text.includes("# 旅行")),
+    `only notes tagged 旅行: ${tagTexts.join(" | ")}`,
+  );
   await saveScreenshot(page, "search-tag-filter-light");
   await page.getByTestId("search-chip-tag").click();
   await page.getByTestId("search-chip-tag").waitFor({ state: "detached" });
@@ -193,12 +242,14 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await page.getByTestId("search-date-confirm").click();
   await page.getByTestId("search-chip-dateRange").waitFor();
   await cards(page).getByText("Typewriter collection").first().waitFor({ timeout: 20000 });
-  assert.deepEqual((await cards(page).count()), 2);
+  assert.deepEqual(await cards(page).count(), 2);
   await page.getByTestId("search-chip-dateRange").click();
 
   for (const text of ["！！！。。。", 'AND OR NOT "( NEAR(a b) * ^', "🎉🚀", "长".repeat(2000), "%_\\'"]) {
     await typeQuery(page, text);
-    await page.waitForFunction(() => document.querySelector('[data-testid="search-empty"], [data-testid="search-note-card"]') !== null, undefined, { timeout: 20000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="search-empty"], [data-testid="search-note-card"]') !== null, undefined, {
+      timeout: 20000,
+    });
   }
   assert.equal(await page.getByText("搜索出错了").count(), 0);
 
@@ -234,10 +285,16 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   await page.getByTestId("search-resource-card").first().waitFor({ timeout: 30000 });
   assert.match(await page.getByTestId("search-resource-card").first().innerText(), /白板照片/);
   // The count follows the cards: wait for it rather than read it once.
-  await page.getByTestId("search-resource-count").filter({ hasText: /共 1 个文件/ }).waitFor({ timeout: 30000 });
+  await page
+    .getByTestId("search-resource-count")
+    .filter({ hasText: /共 1 个文件/ })
+    .waitFor({ timeout: 30000 });
   await saveScreenshot(page, "search-resources-light");
 
-  assert.deepEqual(errors.filter((line) => !/白板照片|404/.test(line)), []);
+  assert.deepEqual(
+    errors.filter((line) => !/白板照片|404/.test(line)),
+    [],
+  );
   await context.close();
 
   const dark = await newPhoneContext(browser, { colorScheme: "dark" });
@@ -260,7 +317,16 @@ async function textPhoto(name: string, lines: string[]) {
     lines: lines.map((text, index) => {
       const [top, bottom, right] = [image.lineTops[index], image.lineBottoms[index], Math.min(1, (40 + text.length * 30) / image.width)];
       const left = 40 / image.width;
-      return { text, confidence: 0.95, normalizedBox: [{ x: left, y: top }, { x: right, y: top }, { x: right, y: bottom }, { x: left, y: bottom }] };
+      return {
+        text,
+        confidence: 0.95,
+        normalizedBox: [
+          { x: left, y: top },
+          { x: right, y: top },
+          { x: right, y: bottom },
+          { x: left, y: bottom },
+        ],
+      };
     }),
   };
   return { url, content: JSON.stringify({ ocr }) };
@@ -275,12 +341,35 @@ test("a note's photo whose recognised text holds the words is shown first, with 
     {
       type: "c_note",
       id: "0190f000-0000-7000-8000-2000000000b1",
-      data: { title: "六月报销发票", content_md: "出差的票据都在这里", images: JSON.stringify([plain.url, receipt.url]), type: "note", is_del: 0, version: 1, created_at: now, updated_at: now },
+      data: {
+        title: "六月报销发票",
+        content_md: "出差的票据都在这里",
+        images: JSON.stringify([plain.url, receipt.url]),
+        type: "note",
+        is_del: 0,
+        version: 1,
+        created_at: now,
+        updated_at: now,
+      },
     },
     ...[plain, receipt].map((photo, index) => ({
       type: "c_resource",
       id: `0190f000-0000-7000-9000-0000000000c${index}`,
-      data: { user_id: account.userId, name: `photo-${index}.png`, category: "images", mime_type: "image/png", status: "uploaded", storage_url: photo.url, content: photo.content, content_md: JSON.parse(photo.content).ocr.lines.map((line: { text: string }) => line.text).join("\n"), is_del: 0, created_at: now, updated_at: now },
+      data: {
+        user_id: account.userId,
+        name: `photo-${index}.png`,
+        category: "images",
+        mime_type: "image/png",
+        status: "uploaded",
+        storage_url: photo.url,
+        content: photo.content,
+        content_md: JSON.parse(photo.content)
+          .ocr.lines.map((line: { text: string }) => line.text)
+          .join("\n"),
+        is_del: 0,
+        created_at: now,
+        updated_at: now,
+      },
     })),
   ]);
 
@@ -341,7 +430,9 @@ test("search over 10,000 notes: time from the last keystroke to the first result
     timings.push(ms);
   }
   const sorted = [...timings].sort((a, b) => a - b);
-  console.log(`[bench] search 10,000 notes: last keystroke -> first results drawn, ms per query: ${timings.map((t) => t.toFixed(0)).join(", ")}; median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} (aim <= 150)`);
+  console.log(
+    `[bench] search 10,000 notes: last keystroke -> first results drawn, ms per query: ${timings.map((t) => t.toFixed(0)).join(", ")}; median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} (aim <= 150)`,
+  );
   assert.ok(timings.every((t) => Number.isFinite(t)));
   await context.close();
 });

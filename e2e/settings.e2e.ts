@@ -30,7 +30,10 @@ before(async () => {
   account = await journey.server!.createAccount({ email: TESTER });
   const base = Date.now();
   await uploadRows(journey.server!.url, account, "c_note", [
-    noteRow(account, "0190e000-0000-7000-8000-00000000e001", "第一条导出", new Date(base - 60_000), { content_md: "第一条正文", content_json: paragraphDoc("第一条正文") }),
+    noteRow(account, "0190e000-0000-7000-8000-00000000e001", "第一条导出", new Date(base - 60_000), {
+      content_md: "第一条正文",
+      content_json: paragraphDoc("第一条正文"),
+    }),
     noteRow(account, "0190e000-0000-7000-8000-00000000e002", "公众号文章", new Date(base), {
       content_md: "文章正文",
       content_json: paragraphDoc("文章正文"),
@@ -144,7 +147,10 @@ test("data settings: export as Markdown is downloaded exactly, a WeChat account 
 
   await page.getByRole("button", { name: "生成绑定码" }).click();
   const instruction = await page.getByTestId("wecom-bind-instruction").textContent();
-  await page.getByTestId("wecom-bind-expiry").getByText(/^\d{2}:\d{2} 前有效$/).waitFor();
+  await page
+    .getByTestId("wecom-bind-expiry")
+    .getByText(/^\d{2}:\d{2} 前有效$/)
+    .waitFor();
   await testPost("/test/wecom/bind", { code: instruction, email: TESTER });
   await page.getByRole("button", { name: "刷新" }).click();
   await page.getByText("微信 1").waitFor(WAIT);
@@ -156,7 +162,11 @@ test("data settings: export as Markdown is downloaded exactly, a WeChat account 
   };
   // A refusal without a message of its own: the toast asks to retry later and the binding stays.
   await recordToasts(page);
-  await page.route("**/msg-audit/binding", (route) => (route.request().method() === "DELETE" ? route.fulfill({ json: { code: "500000" } }) : route.fallback()), { times: 1 });
+  await page.route(
+    "**/msg-audit/binding",
+    (route) => (route.request().method() === "DELETE" ? route.fulfill({ json: { code: "500000" } }) : route.fallback()),
+    { times: 1 },
+  );
   await unbind();
   await waitForToast(page, "解绑失败");
   await waitForToast(page, "请稍后重试");
@@ -167,7 +177,10 @@ test("data settings: export as Markdown is downloaded exactly, a WeChat account 
   await page.getByRole("button", { name: "生成 API 令牌" }).click();
   const token = await page.getByTestId("api-token-value").textContent();
   assert.match(token ?? "", /^plm_/);
-  await page.getByTestId("api-token-summary").getByText(`…${token!.slice(-4)}`, { exact: false }).waitFor();
+  await page
+    .getByTestId("api-token-summary")
+    .getByText(`…${token!.slice(-4)}`, { exact: false })
+    .waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -204,7 +217,10 @@ for (const scheme of ["light", "dark"] as const) {
     // The browser reports the refused script; nothing else may go wrong.
     const blocked = (line: string) => line.includes("Blocked script execution in 'about:srcdoc'");
     assert.ok(errors.some(blocked));
-    assert.deepEqual(errors.filter((line) => !blocked(line)), []);
+    assert.deepEqual(
+      errors.filter((line) => !blocked(line)),
+      [],
+    );
     await context.close();
   });
 }
@@ -272,7 +288,12 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   const cut = page.getByTestId("jieba-result-默认切分");
   await cut.getByText(/^\d+ms$/).waitFor(WAIT);
   assert.equal(await cut.getByText("暂无结果").count(), 0);
-  assert.ok((await page.getByTestId("jieba-result-搜索切分").getByText(/^\d+ms$/).count()) === 1);
+  assert.ok(
+    (await page
+      .getByTestId("jieba-result-搜索切分")
+      .getByText(/^\d+ms$/)
+      .count()) === 1,
+  );
   // Each word of the plain cut comes back with its part of speech, timed like the cuts.
   const tagged = page.getByTestId("jieba-result-词性标注");
   await tagged.getByText(/^\d+ms$/).waitFor();
@@ -289,14 +310,27 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   await page.getByRole("button", { name: "识别", exact: true }).click();
   await page.getByTestId("ocr-status").getByText("完成").waitFor({ timeout: 120_000 });
   assert.ok((await page.getByTestId("ocr-line").count()) >= 2);
-  await page.getByText(/会议纪要/).first().waitFor();
-  await page.getByText(/^\d+ ms$|^\d+\.\d{2} s$/).first().waitFor();
+  await page
+    .getByText(/会议纪要/)
+    .first()
+    .waitFor();
+  await page
+    .getByText(/^\d+ ms$|^\d+\.\d{2} s$/)
+    .first()
+    .waitFor();
   // The boxes lie over the picture, one numbered polygon per line; the stages are timed apart.
   const overlay = page.getByTestId("ocr-overlay");
   await overlay.waitFor();
   assert.equal(await overlay.locator("polygon").count(), await page.getByTestId("ocr-line").count());
   const [imageBox, overlayBox] = [await page.getByTestId("ocr-preview").boundingBox(), await overlay.boundingBox()];
-  assert.ok(imageBox && overlayBox && Math.abs(imageBox.x - overlayBox.x) < 2 && Math.abs(imageBox.width - overlayBox.width) < 2 && Math.abs(imageBox.height - overlayBox.height) < 2, JSON.stringify({ imageBox, overlayBox }));
+  assert.ok(
+    imageBox &&
+      overlayBox &&
+      Math.abs(imageBox.x - overlayBox.x) < 2 &&
+      Math.abs(imageBox.width - overlayBox.width) < 2 &&
+      Math.abs(imageBox.height - overlayBox.height) < 2,
+    JSON.stringify({ imageBox, overlayBox }),
+  );
   // The preview keeps the picture's proportions once its size is known.
   assert.ok(Math.abs(imageBox.width / imageBox.height - image.width / image.height) < 0.05, JSON.stringify(imageBox));
   const metrics = page.getByTestId("ocr-metrics");
@@ -318,7 +352,10 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   await waitForToast(page, "本地 OCR 不可用");
   await page.getByTestId("ocr-error").getByText("当前版本没有链接本地 OCR 原生模块。").waitFor();
   await saveScreenshot(page, "settings-light-ocr-unavailable");
-  assert.deepEqual(errors.filter((line) => !line.includes("404")), []);
+  assert.deepEqual(
+    errors.filter((line) => !line.includes("404")),
+    [],
+  );
   await context.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -13,7 +13,9 @@ const NOTE = "0190e000-0000-7000-8000-0000000c0101";
 before(async () => {
   journey = await startJourney();
   account = await journey.server!.createAccount({ username: "山行者小林" });
-  await uploadRows(journey.server!.url, account, "c_note", [noteRow(account, NOTE, "周末登山", new Date(2024, 2, 5, 9, 0), { content_md: "山顶的风很大。", content_text: "山顶的风很大。" })]);
+  await uploadRows(journey.server!.url, account, "c_note", [
+    noteRow(account, NOTE, "周末登山", new Date(2024, 2, 5, 9, 0), { content_md: "山顶的风很大。", content_text: "山顶的风很大。" }),
+  ]);
 });
 
 after(() => stopJourney(journey));

@@ -71,7 +71,10 @@ test("the shell's sheets, theme, toasts, alerts and fallback screen work togethe
   assert.ok(pillHeight > 0 && pillHeight <= 56, `the toast is ${pillHeight}px high: a line wrapped`);
   await saveScreenshot(page, "shell-toast");
 
-  assert.deepEqual(errors.filter((line) => !isSignedOutSyncNoise(line)), []);
+  assert.deepEqual(
+    errors.filter((line) => !isSignedOutSyncNoise(line)),
+    [],
+  );
 
   // A delete asks through the alert queue first and runs only from its confirm button. Sync requests that
   // race the deletion of the account may be refused, so from here on only uncaught errors count.

@@ -79,7 +79,14 @@ for (const scheme of ["light", "dark"] as const) {
         const row = serverRows("c_cmd").find((cmd) => cmd.name === name);
         if (!row) return false;
         const extra = JSON.parse(String(row.extra_data)) as { headers: { name: string; priority: number }[]; widgets: unknown[] };
-        assert.deepEqual(extra.headers.map((header) => [header.name, header.priority]), [["书名", 0], ["页数", 1], ["读完", 2]]);
+        assert.deepEqual(
+          extra.headers.map((header) => [header.name, header.priority]),
+          [
+            ["书名", 0],
+            ["页数", 1],
+            ["读完", 2],
+          ],
+        );
         assert.equal(extra.widgets.length, 1);
         assert.equal(row.output, "table");
         stackId = String(row.id);
@@ -133,7 +140,8 @@ for (const scheme of ["light", "dark"] as const) {
       const [header, ...lines] = readCsv(text) as string[][];
       assert.deepEqual(header, ["书名", "页数", "读完"]);
       const live = cards().sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
-      const cell = (value: unknown) => (value === undefined || value === null ? "" : typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value));
+      const cell = (value: unknown) =>
+        value === undefined || value === null ? "" : typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value);
       assert.deepEqual(
         lines,
         live.map((row) => {

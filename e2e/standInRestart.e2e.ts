@@ -44,7 +44,11 @@ after(async () => {
 /** The note's picture once drawn: its address and width; it fails when the picture never draws. */
 async function drawnPicture(page: Page, address: string): Promise<number> {
   await page
-    .waitForFunction((src) => Array.from(document.querySelectorAll("img")).some((image) => image.src === src && image.complete && image.naturalWidth > 0), address, { timeout: 60000 })
+    .waitForFunction(
+      (src) => Array.from(document.querySelectorAll("img")).some((image) => image.src === src && image.complete && image.naturalWidth > 0),
+      address,
+      { timeout: 60000 },
+    )
     .catch(async (error) => {
       const shown = await page.evaluate(() => Array.from(document.querySelectorAll("img")).map((image) => `${image.src} ${image.naturalWidth}`));
       throw new Error(`the picture at ${address} never drew (${shown.join(", ")}): ${(error as Error).message.split("\n")[0]}`);
@@ -55,11 +59,25 @@ async function drawnPicture(page: Page, address: string): Promise<number> {
 
 test("a picture uploaded before the stand-in restarts still draws in its note after it", { timeout: 300000 }, async () => {
   const account = await server!.createAccount();
-  const photo = await sharp({ create: { width: 96, height: 64, channels: 3, background: "#0ea5e9" } }).png().toBuffer();
+  const photo = await sharp({ create: { width: 96, height: 64, channels: 3, background: "#0ea5e9" } })
+    .png()
+    .toBuffer();
   const address = await storeObject(server!, account, "xihu.png", "image/png", photo);
   const noteId = `restart-${Date.now()}`;
-  const content = { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "断桥残雪" }] }, { type: "image", attrs: { src: address } }] };
-  await uploadRows(server!.url, account, "c_note", [noteRow(account, noteId, "西湖照片", new Date(), { content_json: JSON.stringify(content), content_md: `断桥残雪\n\n![](${address})`, images: JSON.stringify([address]) })]);
+  const content = {
+    type: "doc",
+    content: [
+      { type: "paragraph", content: [{ type: "text", text: "断桥残雪" }] },
+      { type: "image", attrs: { src: address } },
+    ],
+  };
+  await uploadRows(server!.url, account, "c_note", [
+    noteRow(account, noteId, "西湖照片", new Date(), {
+      content_json: JSON.stringify(content),
+      content_md: `断桥残雪\n\n![](${address})`,
+      images: JSON.stringify([address]),
+    }),
+  ]);
 
   const context = await newPhoneContext(browser, { colorScheme: "light" });
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -82,6 +100,12 @@ test("a picture uploaded before the stand-in restarts still draws in its note af
   assert.deepEqual(Buffer.from(await (await fetch(address)).arrayBuffer()), photo);
   assert.deepEqual(server.objectStore, before);
   // While the stand-in is down, syncing and a queued upload fail and are tried again; nothing else may.
-  assert.deepEqual(errors.filter((line) => !/\[PowerSync\]|Failed to load resource|ERR_CONNECTION_REFUSED|WebSocket|\[ApiConnector\] upload failed, transaction will be retried/.test(line)), []);
+  assert.deepEqual(
+    errors.filter(
+      (line) =>
+        !/\[PowerSync\]|Failed to load resource|ERR_CONNECTION_REFUSED|WebSocket|\[ApiConnector\] upload failed, transaction will be retried/.test(line),
+    ),
+    [],
+  );
   await context.close();
 });

@@ -48,7 +48,9 @@ after(async () => {
 });
 
 test("the browser keeps files in OPFS, hashes them, makes a WebP thumbnail and streams an upload to the store", async () => {
-  const png = await sharp(Buffer.alloc(800 * 600 * 3, 120), { raw: { width: 800, height: 600, channels: 3 } }).png().toBuffer();
+  const png = await sharp(Buffer.alloc(800 * 600 * 3, 120), { raw: { width: 800, height: 600, channels: 3 } })
+    .png()
+    .toBuffer();
   const key = `assets/${account.userId}/images/browser.png`;
   const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, {
     method: "POST",

@@ -26,20 +26,32 @@ const dayStart = midnightMs - DAY_MS;
 const at = (dayOffset: number, hour: number) => new Date(dayStart + dayOffset * DAY_MS + hour * 3_600_000).toISOString();
 
 type Inline = Record<string, unknown>;
-const item = (id: string, inline: Inline[], checked = false) => ({ type: "taskItem", attrs: { id, checked, priority: null }, content: [{ type: "paragraph", content: inline }] });
+const item = (id: string, inline: Inline[], checked = false) => ({
+  type: "taskItem",
+  attrs: { id, checked, priority: null },
+  content: [{ type: "paragraph", content: inline }],
+});
 const words = (text: string) => ({ type: "text", text });
 const tag = (label: string) => ({ type: "hashtag", attrs: { label } });
 const when = (iso: string) => ({ type: "time", attrs: { iso, displayFormat: "datetime" } });
 
 function taskNote(account: TestAccount, id: string, title: string, createdAt: string, items: ReturnType<typeof item>[]) {
   const doc = { type: "doc", content: [{ type: "taskList", content: items }] };
-  return noteRow(account, id, title, new Date(createdAt), { content_json: JSON.stringify(doc), content_md: title, content_text: title, image_detail: JSON.stringify(items) });
+  return noteRow(account, id, title, new Date(createdAt), {
+    content_json: JSON.stringify(doc),
+    content_md: title,
+    content_text: title,
+    image_detail: JSON.stringify(items),
+  });
 }
 
 async function seed(): Promise<TestAccount> {
   const account = await journey.server!.createAccount();
   await uploadRows(journey.server!.url, account, "c_note", [
-    taskNote(account, "0190e700-0000-7000-8000-7a0000000001", "工作清单", at(0, 9), [item("t-report", [words("交周报 "), tag("工作"), when(at(0, 15))]), item("t-milk", [words("买牛奶")])]),
+    taskNote(account, "0190e700-0000-7000-8000-7a0000000001", "工作清单", at(0, 9), [
+      item("t-report", [words("交周报 "), tag("工作"), when(at(0, 15))]),
+      item("t-milk", [words("买牛奶")]),
+    ]),
     taskNote(account, "0190e700-0000-7000-8000-7a0000000002", "健康", at(-1, 9), [item("t-dentist", [words("看牙医 "), when(at(1, 10))])]),
     taskNote(account, "0190e700-0000-7000-8000-7a0000000003", "读书", at(-2, 9), [item("t-book", [words("读完第三章 "), tag("工作")], true)]),
   ]);
@@ -47,7 +59,15 @@ async function seed(): Promise<TestAccount> {
 }
 
 async function open(account: TestAccount, colorScheme: "light" | "dark") {
-  const context = await journey.browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, colorScheme, timezoneId: ZONE });
+  const context = await journey.browser!.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+    isMobile: true,
+    hasTouch: true,
+    colorScheme,
+    timezoneId: ZONE,
+  });
   context.setDefaultTimeout(30_000);
   await context.clock.install({ time: midnightMs - 60_000 });
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -72,7 +92,11 @@ for (const scheme of ["light", "dark"] as const) {
     // Today first, then the coming day, then past ones; a task without time sits on its note's day.
     const today = card(page, dayKey(0));
     await today.getByText("今天").waitFor();
-    assert.deepEqual(await page.locator('[data-testid^="task-day-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid"))), [`task-day-${dayKey(0)}`, `task-day-${dayKey(1)}`, `task-day-${dayKey(-2)}`]);
+    assert.deepEqual(await page.locator('[data-testid^="task-day-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid"))), [
+      `task-day-${dayKey(0)}`,
+      `task-day-${dayKey(1)}`,
+      `task-day-${dayKey(-2)}`,
+    ]);
     await card(page, dayKey(1)).getByText("明天").waitFor();
     await saveScreenshot(page, `tasklist-${scheme}-days`);
 
@@ -122,7 +146,14 @@ for (const scheme of ["light", "dark"] as const) {
 
 test("a checklist typed in a new note shows in the task list, is ticked there, and is ticked in the note", async () => {
   const account = await journey.server!.createAccount();
-  const context = await journey.browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, timezoneId: ZONE });
+  const context = await journey.browser!.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: ZONE,
+  });
   context.setDefaultTimeout(30_000);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
@@ -166,7 +197,14 @@ test("a checklist typed in a new note shows in the task list, is ticked there, a
 test("the sample notes' checklists are in the task list at once, and ticking one there ticks it in its note", async () => {
   const account = await journey.server!.createAccount();
   await uploadSampleNotes({ url: journey.server!.url, token: account.token, userId: account.userId });
-  const context = await journey.browser!.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, timezoneId: ZONE });
+  const context = await journey.browser!.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: ZONE,
+  });
   context.setDefaultTimeout(30_000);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();

@@ -57,7 +57,11 @@ const openApp = (colorScheme: "light" | "dark", route: string) => openSignedIn(j
 const sheet = (page: Page, name: string) => page.getByTestId(`sheet-${name}`);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const alertButton = (page: Page, name: string) => page.getByRole("alert").getByRole("button", { name });
-const menuItem = (page: Page, name: string) => page.getByRole("menuitem", { name }).or(page.getByText(name, { exact: true })).first();
+const menuItem = (page: Page, name: string) =>
+  page
+    .getByRole("menuitem", { name })
+    .or(page.getByText(name, { exact: true }))
+    .first();
 
 test("templates: a property library, a template with a variable and properties, and a note filled by hand and by AI", async () => {
   const { context, page, errors } = await openApp("light", "/status");
@@ -83,7 +87,9 @@ test("templates: a property library, a template with a variable and properties, 
   await page.getByText("暂无内容，点击右上角编辑添加模板内容").waitFor();
 
   // A description the model cannot plan is refused with its message, and nothing is filled in.
-  journey.server.gateway.load({ fixtures: [{ match: { task: "note_template_plan" }, reply: { object: { name: "  ", contentMarkdown: "# 正文", properties: [] } } }] });
+  journey.server.gateway.load({
+    fixtures: [{ match: { task: "note_template_plan" }, reply: { object: { name: "  ", contentMarkdown: "# 正文", properties: [] } } }],
+  });
   await page.getByLabel("模板描述").fill("读书");
   await button(page, "生成模板").click();
   await page.getByText("AI 未生成有效模板名称，请换一种描述重试").waitFor();
@@ -160,7 +166,20 @@ test("templates: a property library, a template with a variable and properties, 
   journey.server.gateway.load({
     fixtures: [
       { match: { task: "note-template-match" }, reply: { object: { templateIndex: 0 } } },
-      { match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: "", properties: [{ key: "作者", value: "刘慈欣" }, { key: "评分", value: 9 }], suggestedProperties: [] } } },
+      {
+        match: { task: "note-metadata-classification" },
+        reply: {
+          object: {
+            tagFullPaths: [],
+            boxId: "",
+            properties: [
+              { key: "作者", value: "刘慈欣" },
+              { key: "评分", value: 9 },
+            ],
+            suggestedProperties: [],
+          },
+        },
+      },
     ],
   });
   await page.goto(`${journey.server.url}/note/details/${NOTE_ID}`);

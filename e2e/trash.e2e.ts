@@ -60,7 +60,10 @@ for (const scheme of SCHEMES) {
 
     // The restored notes are back on the home feed.
     await page.goto(`${server.url}/`);
-    await page.getByText(`${scheme === "light" ? "浅色" : "深色"}回收站笔记3`).first().waitFor({ timeout: 60_000 });
+    await page
+      .getByText(`${scheme === "light" ? "浅色" : "深色"}回收站笔记3`)
+      .first()
+      .waitFor({ timeout: 60_000 });
     assert.deepEqual(errors, []);
     await context.close();
   });

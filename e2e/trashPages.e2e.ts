@@ -16,7 +16,9 @@ before(async () => {
   journey = await startJourney();
   account = await journey.server!.createAccount();
   const now = Date.now();
-  const rows = Array.from({ length: COUNT }, (_, n) => noteRow(account, idOf(n), `回收站第 ${n + 1} 条`, new Date(now - n * 60_000), { is_del: 1, content_md: `正文 ${n + 1}`, content_text: `正文 ${n + 1}` }));
+  const rows = Array.from({ length: COUNT }, (_, n) =>
+    noteRow(account, idOf(n), `回收站第 ${n + 1} 条`, new Date(now - n * 60_000), { is_del: 1, content_md: `正文 ${n + 1}`, content_text: `正文 ${n + 1}` }),
+  );
   await uploadRows(journey.server!.url, account, "c_note", rows);
 });
 

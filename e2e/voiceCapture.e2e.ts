@@ -53,7 +53,11 @@ async function clockSeconds(clock: Locator): Promise<number | null> {
 /** Waits until the clock reads past `seconds`: it follows the page's own clock, however late a busy page runs it. */
 async function clockPasses(clock: Locator, seconds: number): Promise<void> {
   let last: number | null = null;
-  await until(async () => (last = await clockSeconds(clock)) !== null && last > seconds, DEFAULT_WAIT_MS, `the recording clock did not pass ${seconds} s (it read ${last})`);
+  await until(
+    async () => (last = await clockSeconds(clock)) !== null && last > seconds,
+    DEFAULT_WAIT_MS,
+    `the recording clock did not pass ${seconds} s (it read ${last})`,
+  );
 }
 
 const voiceNotes = () => (readServerRows(dataDir, account.userId, "c_note") as unknown as NoteRow[]).filter((row) => row.source === "voice");
@@ -71,7 +75,11 @@ async function openCapture(colorScheme: "light" | "dark"): Promise<{ context: Br
 
 async function script(text: string): Promise<void> {
   await fetch(`${server.url}/test/transcription/script`, { method: "DELETE" });
-  await fetch(`${server.url}/test/transcription/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ scripts: [{ text, pendingPolls: 1 }] }) });
+  await fetch(`${server.url}/test/transcription/script`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ scripts: [{ text, pendingPolls: 1 }] }),
+  });
 }
 
 /** Statuses of one note as the stand-in saw them, in order, until its transcript is in. */
@@ -160,13 +168,19 @@ test("a collapsed recording goes on under the floating pill, drags within the sc
   await page.mouse.move(start.x + 900, start.y + 2000, { steps: 12 });
   await page.mouse.up();
   const viewport = page.viewportSize()!;
-  await until(async () => {
-    const box = (await pill.boundingBox())!;
-    return Math.abs(box.x + box.width - (viewport.width - EDGE_MARGIN)) < 2;
-  }, DEFAULT_WAIT_MS, "the pill did not settle at the right bound");
+  await until(
+    async () => {
+      const box = (await pill.boundingBox())!;
+      return Math.abs(box.x + box.width - (viewport.width - EDGE_MARGIN)) < 2;
+    },
+    DEFAULT_WAIT_MS,
+    "the pill did not settle at the right bound",
+  );
   const settled = (await pill.boundingBox())!;
   assert.ok(settled.y + settled.height <= viewport.height - EDGE_MARGIN + 1, `the pill sank below the bottom bound: ${JSON.stringify(settled)}`);
-  const saved = JSON.parse((await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.endsWith("ui:floatingPillOffset"))?.[1] ?? "null")) as string) as { x: number; y: number };
+  const saved = JSON.parse(
+    (await page.evaluate(() => Object.entries(localStorage).find(([key]) => key.endsWith("ui:floatingPillOffset"))?.[1] ?? "null")) as string,
+  ) as { x: number; y: number };
   assert.ok(saved.x > 0 && saved.y > 0, `saved offset ${JSON.stringify(saved)}`);
   await saveScreenshot(page, "voice-capture-pill-dragged");
 
@@ -195,7 +209,10 @@ test("a recording left with the browser's Back is processed as finishing would, 
   await waitForOrDescribe(page, page.getByTestId("voice-easy-create-screen"), 60000);
   let placeholder: NoteRow | undefined;
   await until(() => (placeholder = voiceNotes().find((row) => !before.has(row.id))) !== undefined, 30000, "no placeholder note reached the stand-in");
-  await page.getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" }).getByText(/00:00:0[2-9]/).waitFor({ timeout: 15000 });
+  await page
+    .getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" })
+    .getByText(/00:00:0[2-9]/)
+    .waitFor({ timeout: 15000 });
   await page.goBack();
   await page.getByTestId("voice-easy-create-screen").waitFor({ state: "detached", timeout: 10000 });
   const statuses = await followNote(placeholder!.id, transcript);
@@ -213,10 +230,18 @@ test("a recording left by loading another address leaves no pending placeholder 
   // A full page load: the browser's recorder loses the audio it held, so the note is left pending.
   await page.goto(server.url);
   await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
-  await until(() => voiceNotes().find((row) => row.id === placeholder!.id)?.is_del === 1, 60000, `the placeholder stayed: ${JSON.stringify(voiceNotes().find((row) => row.id === placeholder!.id))}`);
+  await until(
+    () => voiceNotes().find((row) => row.id === placeholder!.id)?.is_del === 1,
+    60000,
+    `the placeholder stayed: ${JSON.stringify(voiceNotes().find((row) => row.id === placeholder!.id))}`,
+  );
   // The feed has drawn the earlier notes' cards, and none of the placeholder's.
   await page.locator('[data-testid^="note-operation-"]').first().waitFor({ timeout: DEFAULT_WAIT_MS });
-  await until(async () => (await page.locator(`[data-testid$="-${placeholder!.id}"]`).count()) === 0, DEFAULT_WAIT_MS, "the feed still shows the pending placeholder");
+  await until(
+    async () => (await page.locator(`[data-testid$="-${placeholder!.id}"]`).count()) === 0,
+    DEFAULT_WAIT_MS,
+    "the feed still shows the pending placeholder",
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });

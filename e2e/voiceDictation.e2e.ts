@@ -37,7 +37,21 @@ before(async () => {
           tx_id: 1,
           type: "c_note",
           id: NOTE_ID,
-          data: { title: "周会安排", content_md: "周会安排的正文", content_text: "周会安排的正文", type: "note", is_del: 0, tags: "[]", images: "[]", zettel_boxes: "[]", comments: "[]", version: 1, created_at: now, updated_at: now, user_no: account.userId },
+          data: {
+            title: "周会安排",
+            content_md: "周会安排的正文",
+            content_text: "周会安排的正文",
+            type: "note",
+            is_del: 0,
+            tags: "[]",
+            images: "[]",
+            zettel_boxes: "[]",
+            comments: "[]",
+            version: 1,
+            created_at: now,
+            updated_at: now,
+            user_no: account.userId,
+          },
         },
       ],
     }),
@@ -110,10 +124,14 @@ for (const colorScheme of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "预览批注" }).click();
     await page.getByTestId("comment-editor-preview").waitFor();
     assert.equal(await footer.getByRole("button", { name: "语音输入" }).count(), 0);
-    await page.waitForFunction(() => {
-      const tracks = (window as unknown as { microphoneTracks: MediaStreamTrack[] }).microphoneTracks;
-      return tracks.length === 2 && tracks.every((track) => track.readyState === "ended");
-    }, undefined, { timeout: 30000 });
+    await page.waitForFunction(
+      () => {
+        const tracks = (window as unknown as { microphoneTracks: MediaStreamTrack[] }).microphoneTracks;
+        return tracks.length === 2 && tracks.every((track) => track.readyState === "ended");
+      },
+      undefined,
+      { timeout: 30000 },
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

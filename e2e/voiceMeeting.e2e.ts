@@ -32,7 +32,11 @@ after(async () => {
 });
 
 test("a meeting records with its language and hotwords and is transcribed", async () => {
-  await fetch(`${server.url}/test/transcription/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ scripts: [{ text: "会议记录：讨论 Foo 与 BAR。" }] }) });
+  await fetch(`${server.url}/test/transcription/script`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ scripts: [{ text: "会议记录：讨论 Foo 与 BAR。" }] }),
+  });
   const context = await newPhoneContext(browser, { colorScheme: "light" });
   await context.grantPermissions(["microphone"], { origin: server.url });
   await seedSession(context, { userId: account.userId, token: account.token });
@@ -45,10 +49,14 @@ test("a meeting records with its language and hotwords and is transcribed", asyn
   await page.getByRole("button", { name: "录音语言 未设置" }).click();
   await page.getByTestId("language-region-sheet").getByRole("button", { name: "日本語（日本）" }).click();
   await until(async () => (await page.getByTestId("meeting-language-label").textContent()) === "日本語（日本）");
-  await until(() => {
-    const row = readServerRows(dataDir, account.userId, "c_user_config")[0] as { config?: string } | undefined;
-    return !!row?.config && (JSON.parse(row.config) as { voice?: { lang?: string } }).voice?.lang === "ja-JP";
-  }, 30000, "the language did not reach the account's config");
+  await until(
+    () => {
+      const row = readServerRows(dataDir, account.userId, "c_user_config")[0] as { config?: string } | undefined;
+      return !!row?.config && (JSON.parse(row.config) as { voice?: { lang?: string } }).voice?.lang === "ja-JP";
+    },
+    30000,
+    "the language did not reach the account's config",
+  );
 
   await page.getByRole("button", { name: "编辑热词" }).click();
   const sheet = page.getByTestId("hotwords-sheet");
@@ -62,13 +70,17 @@ test("a meeting records with its language and hotwords and is transcribed", asyn
 
   await page.getByRole("button", { name: "完成录音" }).click();
   await page.getByTestId("meeting-record-screen").waitFor({ state: "detached", timeout: 10000 });
-  await until(() => readServerRows(dataDir, account.userId, "c_note").some((row) => String(row.content_md ?? "").includes("会议记录：讨论 Foo 与 BAR。")), 90000, "the meeting was not transcribed").catch((error: Error) => {
+  await until(
+    () => readServerRows(dataDir, account.userId, "c_note").some((row) => String(row.content_md ?? "").includes("会议记录：讨论 Foo 与 BAR。")),
+    90000,
+    "the meeting was not transcribed",
+  ).catch((error: Error) => {
     const notes = readServerRows(dataDir, account.userId, "c_note").map((row) => [row.source, row.status, row.extra_data]);
     throw new Error(`${error.message}: ${JSON.stringify(notes)}`);
   });
-  const submit = ((await (await fetch(`${server.url}/test/transcription/requests`)).json()) as { requests: { path: string; body: { options?: { hotwords?: string[] } } }[] }).requests.find(
-    (entry) => entry.path === "/api/resource-processing/jobs",
-  );
+  const submit = (
+    (await (await fetch(`${server.url}/test/transcription/requests`)).json()) as { requests: { path: string; body: { options?: { hotwords?: string[] } } }[] }
+  ).requests.find((entry) => entry.path === "/api/resource-processing/jobs");
   assert.deepEqual(submit?.body.options?.hotwords, ["Foo", "BAR", "baz"]);
   assert.deepEqual(errors, []);
   await context.close();

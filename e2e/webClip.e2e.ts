@@ -11,7 +11,11 @@ import { withJourney } from "./support/journey";
 let pages: PageServer;
 const journey = withJourney({ dataDirPrefix: "plumo-webclip-e2e-" }, async ({ server }) => {
   pages = await startPageServer();
-  const allowed = await fetch(`${server.url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pages.url] }) });
+  const allowed = await fetch(`${server.url}/test/web/page-allowance`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ origins: [pages.url] }),
+  });
   assert.equal(allowed.status, 200);
 });
 after(() => pages?.close());
@@ -62,12 +66,15 @@ test("/crawl without a link says so and goes home, clipping nothing", async () =
 test("content shared into the app opens the share screen, whose link clips onto the feed", async () => {
   const { context, page, errors } = await signedIn("分享");
   const url = `${pages.url}/article.html?shared`;
-  await context.addInitScript((share) => {
-    if (window === window.top && !sessionStorage.getItem("shared-once")) {
-      sessionStorage.setItem("shared-once", "1");
-      sessionStorage.setItem("plumo:share-intent:pending", JSON.stringify([share]));
-    }
-  }, { links: [url], text: "朋友推荐的文章", files: [{ uri: "file:///storage/录音.m4a" }, { uri: "file:///storage/photo.png", mimeType: "image/png" }] });
+  await context.addInitScript(
+    (share) => {
+      if (window === window.top && !sessionStorage.getItem("shared-once")) {
+        sessionStorage.setItem("shared-once", "1");
+        sessionStorage.setItem("plumo:share-intent:pending", JSON.stringify([share]));
+      }
+    },
+    { links: [url], text: "朋友推荐的文章", files: [{ uri: "file:///storage/录音.m4a" }, { uri: "file:///storage/photo.png", mimeType: "image/png" }] },
+  );
   await page.goto(journey.server.url);
   await page.waitForURL((address) => address.pathname === "/shareintent", { timeout: 60000 });
   await page.getByText("朋友推荐的文章").waitFor();

@@ -56,8 +56,12 @@ before(async () => {
       is_del: 0,
     })),
   );
-  await uploadRows(journey.server.url, reader, "c_note", [noteRow(reader, NOTE, "露营计划", new Date(), { content_json: paragraphDoc("周末去露营，要准备帐篷。"), content_md: "周末去露营，要准备帐篷。" })]);
-  journey.server.gateway.load({ fixtures: (["light", "dark"] as const).map((scheme) => ({ match: { systemIncludes: CMDS[scheme] }, reply: { text: ANSWERS[scheme] } })) });
+  await uploadRows(journey.server.url, reader, "c_note", [
+    noteRow(reader, NOTE, "露营计划", new Date(), { content_json: paragraphDoc("周末去露营，要准备帐篷。"), content_md: "周末去露营，要准备帐篷。" }),
+  ]);
+  journey.server.gateway.load({
+    fixtures: (["light", "dark"] as const).map((scheme) => ({ match: { systemIncludes: CMDS[scheme] }, reply: { text: ANSWERS[scheme] } })),
+  });
 });
 
 after(async () => {
@@ -76,7 +80,11 @@ async function workshopRequests(): Promise<LoggedRequest[]> {
 }
 
 async function review(id: string, status: string) {
-  const reply = await fetch(`${journey.server.url}/test/workshop/review`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id, status }) });
+  const reply = await fetch(`${journey.server.url}/test/workshop/review`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ id, status }),
+  });
   assert.equal(reply.status, 200);
 }
 
@@ -96,7 +104,8 @@ async function longPress(page: Page, card: Locator, item: string) {
 }
 
 // The stand-in serves no preset agent pictures: the cards fall back to the glyph.
-const ignorable = (errors: string[]) => errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED|status of 401|404 \S+\/avatar\/agent\//.test(error));
+const ignorable = (errors: string[]) =>
+  errors.filter((error) => !/Failed to load resource|ERR_CONNECTION_REFUSED|status of 401|404 \S+\/avatar\/agent\//.test(error));
 
 for (const scheme of ["light", "dark"] as const) {
   test(`a shortcut is published, reviewed, installed by another account and run (${scheme})`, { timeout: 300000 }, async () => {
@@ -146,7 +155,10 @@ for (const scheme of ["light", "dark"] as const) {
       installedId = String(found?.id ?? "");
       return found !== undefined && found.cmd === CMDS[scheme] && found.type === "custom";
     });
-    assert.ok(!String(readServerRows(dataDir, reader.userId, "c_cmd").find((entry) => entry.id === installedId)?.extra_data ?? "").includes("temperature"), "the extra settings stayed with the author");
+    assert.ok(
+      !String(readServerRows(dataDir, reader.userId, "c_cmd").find((entry) => entry.id === installedId)?.extra_data ?? "").includes("temperature"),
+      "the extra settings stayed with the author",
+    );
 
     // And runs it on a note.
     await readerPage.goto(`${journey.server.url}/note/details/${NOTE}`);
@@ -195,7 +207,9 @@ test("the author updates a post on sale, and catalog prompts install as shortcut
   await card.getByRole("button", { name: "安装 周报整理" }).click();
   await page.getByText("已添加到我的捷径").first().waitFor();
   await card.getByText("已安装", { exact: true }).waitFor();
-  await until(() => readServerRows(dataDir, author.userId, "c_cmd").some((entry) => entry.template_id === "shop-weekly" && entry.type === "official" && entry.is_del === 0));
+  await until(() =>
+    readServerRows(dataDir, author.userId, "c_cmd").some((entry) => entry.template_id === "shop-weekly" && entry.type === "official" && entry.is_del === 0),
+  );
   await card.getByRole("button", { name: "安装 周报整理" }).click();
   await page.getByText("已更新捷径").first().waitFor();
   assert.equal(readServerRows(dataDir, author.userId, "c_cmd").filter((entry) => entry.template_id === "shop-weekly").length, 1);
@@ -203,7 +217,10 @@ test("the author updates a post on sale, and catalog prompts install as shortcut
   await card.getByRole("button", { name: "查看 周报整理" }).click();
   await page.getByTestId("magic-store-item-screen").getByText("温度：0.3").waitFor();
   await saveScreenshot(page, "workshop-magic-store-item-dark");
-  for (const [query, text] of [["item=not-json", "参数无效"], ["id=no-such-item", "未找到该商品"]]) {
+  for (const [query, text] of [
+    ["item=not-json", "参数无效"],
+    ["id=no-such-item", "未找到该商品"],
+  ]) {
     await page.goto(`${journey.server.url}/settings/magic_store_item?${query}`);
     await page.getByTestId("magic-store-item-state").getByText(text).waitFor({ timeout: 60000 });
   }
@@ -216,21 +233,34 @@ test("the reader installs an agent, a template and a connector, each reaching it
   const items = [
     { type: "agent", title: "周报助手", payload: { name: "周报助手", agentMd: "你负责整理周报。", emoji: "📝", description: "把一周的笔记整理成周报" } },
     { type: "template", title: "会议纪要", payload: { name: "会议纪要", content: "## 议题\n\n## 结论" } },
-    { type: "connector", title: "团队网盘", payload: { name: "团队网盘", transport: { type: "streamableHttp", url: "https://drive.example.test/mcp" }, serverSlug: "team-drive" } },
+    {
+      type: "connector",
+      title: "团队网盘",
+      payload: { name: "团队网盘", transport: { type: "streamableHttp", url: "https://drive.example.test/mcp" }, serverSlug: "team-drive" },
+    },
   ];
   for (const item of items) {
     const reply = await fetch(`${journey.server.url}/api/workshop/catalog`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: author.token },
-      body: JSON.stringify({ type: item.type, content: { schemaVersion: 1, title: item.title, summary: `${item.title}的简介`, payload: item.payload }, changelog: "" }),
+      body: JSON.stringify({
+        type: item.type,
+        content: { schemaVersion: 1, title: item.title, summary: `${item.title}的简介`, payload: item.payload },
+        changelog: "",
+      }),
     });
     posts[item.type] = ((await reply.json()) as { data: { id: string } }).data.id;
     await review(posts[item.type], "published");
   }
-  const catalogLists = async () => (await workshopRequests()).filter((request) => request.path.startsWith("/api/workshop/catalog?")).map((request) => request.path);
+  const catalogLists = async () =>
+    (await workshopRequests()).filter((request) => request.path.startsWith("/api/workshop/catalog?")).map((request) => request.path);
   const listedBefore = (await catalogLists()).length;
   const { context, page, errors } = await openSignedIn(journey, reader, "light", "/workshop/community");
-  for (const [tab, item] of [["智能体", items[0]], ["笔记模板", items[1]], ["连接器", items[2]]] as const) {
+  for (const [tab, item] of [
+    ["智能体", items[0]],
+    ["笔记模板", items[1]],
+    ["连接器", items[2]],
+  ] as const) {
     if (tab !== "智能体") await page.getByRole("tab", { name: tab }).click();
     const row = page.getByTestId(`community-item-${posts[item.type]}`);
     await waitForOrDescribe(page, row, 60000);
@@ -241,11 +271,22 @@ test("the reader installs an agent, a template and a connector, each reaching it
   // One list per tab while it is shown, and none again for a tab seen within the minute.
   await page.getByRole("tab", { name: "智能体" }).click();
   await page.getByTestId(`community-item-${posts.agent}`).waitFor();
-  assert.deepEqual((await catalogLists()).slice(listedBefore), ["agent", "template", "connector"].map((type) => `/api/workshop/catalog?type=${type}&sort=hot&limit=30`));
+  assert.deepEqual(
+    (await catalogLists()).slice(listedBefore),
+    ["agent", "template", "connector"].map((type) => `/api/workshop/catalog?type=${type}&sort=hot&limit=30`),
+  );
   await page.getByRole("button", { name: "按最新排序" }).click();
   await page.getByTestId(`community-item-${posts.agent}`).waitFor();
   assert.equal((await catalogLists()).at(-1), "/api/workshop/catalog?type=agent&sort=new&limit=30");
-  await until(() => readServerRows(dataDir, reader.userId, "c_mcp_server").some((row) => row.name === "团队网盘" && row.enabled === 0 && JSON.parse(String(row.config)).headers && Object.keys(JSON.parse(String(row.config)).headers).length === 0));
+  await until(() =>
+    readServerRows(dataDir, reader.userId, "c_mcp_server").some(
+      (row) =>
+        row.name === "团队网盘" &&
+        row.enabled === 0 &&
+        JSON.parse(String(row.config)).headers &&
+        Object.keys(JSON.parse(String(row.config)).headers).length === 0,
+    ),
+  );
   await until(() => readServerRows(dataDir, reader.userId, "c_project").some((row) => row.name === "周报助手" && row.agent_md === "你负责整理周报。"));
   const installedAgentId = () => String(readServerRows(dataDir, reader.userId, "c_project").find((row) => row.name === "周报助手")?.id);
 
@@ -280,7 +321,9 @@ test("the connectors tab offers no new connector while legacy ones wait for migr
   const legacyUser = await journey.server.createAccount();
   const at = new Date().toISOString();
   const legacy = [{ id: "old-1", name: "旧网盘", url: "http://127.0.0.1:9/old-drive", type: "streamableHttp", headers: {}, enabled: true }];
-  await uploadRows(journey.server.url, legacyUser, "c_user_config_advanced", [{ id: "advanced-ws", user_id: legacyUser.userId, mcp_servers: JSON.stringify(legacy), is_del: 0, created_at: at, updated_at: at } as { id: string }]);
+  await uploadRows(journey.server.url, legacyUser, "c_user_config_advanced", [
+    { id: "advanced-ws", user_id: legacyUser.userId, mcp_servers: JSON.stringify(legacy), is_del: 0, created_at: at, updated_at: at } as { id: string },
+  ]);
   const { context, page, errors } = await openSignedIn(journey, legacyUser, "light", "/workshop?view=mcp");
   const offer = page.getByRole("button", { name: "迁移旧版连接器" });
   await waitForOrDescribe(page, offer, 60000);
@@ -298,7 +341,9 @@ test("a shortcuts callback link lands on the Ask-AI thread and leaves no screen 
   const { context, page, errors } = await openSignedIn(journey, author, "light", "/");
   await page.getByTestId("home-header").waitFor({ timeout: 60000 });
   const thread = "0190f000-0000-7000-8000-f30000000001";
-  await page.goto(`${journey.server.url}/shortcuts/callback?requestId=r1&shortcutName=${encodeURIComponent("每日摘要")}&status=success&returnTo=${encodeURIComponent(`/askai/${thread}`)}&threadId=${thread}`);
+  await page.goto(
+    `${journey.server.url}/shortcuts/callback?requestId=r1&shortcutName=${encodeURIComponent("每日摘要")}&status=success&returnTo=${encodeURIComponent(`/askai/${thread}`)}&threadId=${thread}`,
+  );
   await until(() => new URL(page.url()).pathname === `/askai/${thread}`);
   await page.getByTestId("askai-header-title").waitFor({ timeout: 60000 });
   await page.goBack();

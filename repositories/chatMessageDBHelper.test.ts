@@ -43,7 +43,10 @@ function msg(role: "user" | "assistant", text: string, metadata: Record<string, 
 
 async function newThread(compactContext: string | null = "旧的压缩上下文"): Promise<string> {
   const id = v7();
-  await db().insertInto("c_thread").values({ id, user_id: "u1", is_del: 0, kind: "chat", created_at: T0, updated_at: T0, compact_context: compactContext }).execute();
+  await db()
+    .insertInto("c_thread")
+    .values({ id, user_id: "u1", is_del: 0, kind: "chat", created_at: T0, updated_at: T0, compact_context: compactContext })
+    .execute();
   return id;
 }
 
@@ -53,7 +56,10 @@ const threadRow = (threadId: string) => db().selectFrom("c_thread").selectAll().
 const liveIds = async (threadId: string) => (await rowsOf(threadId)).filter((r) => r.deleted_at === null).map((r) => r.id);
 const visibleIds = async (threadId: string) => (await getThreadVisibleMessages(threadId)).map((m) => m.id);
 
-async function rawRow(threadId: string, fields: { id?: string; order_index?: number | null; created_at?: string; parent_id?: string | null; entry_type?: string | null }) {
+async function rawRow(
+  threadId: string,
+  fields: { id?: string; order_index?: number | null; created_at?: string; parent_id?: string | null; entry_type?: string | null },
+) {
   const id = fields.id ?? v7();
   await db()
     .insertInto("c_chat_message")
@@ -103,7 +109,10 @@ describe("upsert and insert", () => {
   it("hands a value read along with the stored rows only when a stored row was found", async () => {
     const thread = await newThread();
     const seen: unknown[] = [];
-    const alongside = { query: (executor: ThreadEntryExecutor) => executor.selectFrom("c_thread").select("name").where("id", "=", thread), onValue: (value: unknown) => seen.push(value) };
+    const alongside = {
+      query: (executor: ThreadEntryExecutor) => executor.selectFrom("c_thread").select("name").where("id", "=", thread),
+      onValue: (value: unknown) => seen.push(value),
+    };
     const [q] = await upsertThreadMessagesIntoDb(db(), { threadId: thread, messages: [msg("user", "新问题")], userId: "u1", alongside });
     expect(seen).toEqual([]);
     await db().updateTable("c_thread").set({ name: "读书笔记" }).where("id", "=", thread).execute();
@@ -147,9 +156,21 @@ describe("upsert and insert", () => {
     ["a missing thread id", () => upsertThreadMessages("", [msg("user", "x")], "u1")],
     ["an empty list", () => insertThreadMessages(v7(), [], null, "u1")],
   ])("returns at once for %s", async (_label, call) => {
-    const before = (await db().selectFrom("c_chat_message").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
+    const before = (
+      await db()
+        .selectFrom("c_chat_message")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n;
     await call();
-    expect((await db().selectFrom("c_chat_message").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n).toBe(before);
+    expect(
+      (
+        await db()
+          .selectFrom("c_chat_message")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBe(before);
   });
 
   it("places a message inserted under an answered question between the two", async () => {
@@ -250,7 +271,11 @@ describe("checkpoint invalidation by upsert", () => {
     const { thread, messages } = await threadWithCheckpoint();
     await upsertThreadMessages(thread, [msg("user", "5")], "u1");
     expect(await getLatestThreadCheckpoint(thread)).not.toBeNull();
-    await db().updateTable("c_chat_message").set({ deleted_at: sec(50) }).where("id", "=", messages[2].id).execute();
+    await db()
+      .updateTable("c_chat_message")
+      .set({ deleted_at: sec(50) })
+      .where("id", "=", messages[2].id)
+      .execute();
     await upsertThreadMessages(thread, [edit(messages[3])], "u1");
     expect(await getLatestThreadCheckpoint(thread)).toBeNull();
   });
@@ -277,7 +302,12 @@ describe("replace", () => {
 
   it("soft-deletes a message the list lacks and brings back a soft-deleted one with its order and time", async () => {
     const thread = await newThread();
-    const [a, b, c] = await insertThreadMessages(thread, [msg("user", "A", { createTime: T0 }), msg("assistant", "B", { createTime: T0 }), msg("user", "C", { createTime: T0 })], null, "u1");
+    const [a, b, c] = await insertThreadMessages(
+      thread,
+      [msg("user", "A", { createTime: T0 }), msg("assistant", "B", { createTime: T0 }), msg("user", "C", { createTime: T0 })],
+      null,
+      "u1",
+    );
     await replaceThreadMessages(thread, [a, c], "u1");
     expect(await visibleIds(thread)).toEqual([a.id, c.id]);
     await replaceThreadMessages(thread, [a, b, c], "u1");
@@ -328,7 +358,12 @@ describe("removing entries", () => {
 describe("pages", () => {
   it("walks five messages two at a time, newest page first", async () => {
     const thread = await newThread();
-    const m = await insertThreadMessages(thread, ["1", "2", "3", "4", "5"].map((t, i) => msg(i % 2 ? "assistant" : "user", t)), null, "u1");
+    const m = await insertThreadMessages(
+      thread,
+      ["1", "2", "3", "4", "5"].map((t, i) => msg(i % 2 ? "assistant" : "user", t)),
+      null,
+      "u1",
+    );
     const first = await getThreadTranscriptPage(thread, 2, null);
     expect(first.visibleMessages.map((x) => x.id)).toEqual([m[3].id, m[4].id]);
     expect([first.hasMore, first.cursor?.id]).toEqual([true, m[3].id]);
@@ -341,11 +376,22 @@ describe("pages", () => {
 
   it("pages around a message, and reports an unknown one", async () => {
     const thread = await newThread();
-    const m = await insertThreadMessages(thread, ["1", "2", "3", "4", "5", "6"].map((t) => msg("user", t)), null, "u1");
+    const m = await insertThreadMessages(
+      thread,
+      ["1", "2", "3", "4", "5", "6"].map((t) => msg("user", t)),
+      null,
+      "u1",
+    );
     const page = await getThreadTranscriptPageAroundMessage(thread, ` ${m[3].id} `, 3);
     expect(page.visibleMessages.map((x) => x.id)).toEqual([m[2].id, m[3].id, m[4].id]);
     expect([page.targetFound, page.hasMore, page.cursor?.id]).toEqual([true, true, m[2].id]);
-    expect(await getThreadTranscriptPageAroundMessage(thread, v7(), 3)).toEqual({ entries: [], visibleMessages: [], cursor: null, hasMore: false, targetFound: false });
+    expect(await getThreadTranscriptPageAroundMessage(thread, v7(), 3)).toEqual({
+      entries: [],
+      visibleMessages: [],
+      cursor: null,
+      hasMore: false,
+      targetFound: false,
+    });
     expect((await getThreadTranscriptPageAroundMessage(await newThread(), m[3].id, 3)).targetFound).toBe(false);
   });
 });
@@ -390,13 +436,22 @@ describe("values", () => {
 
 describe("rewriting a stored answer", () => {
   class Box {
-    constructor(readonly type: string, readonly id: string) {}
+    constructor(
+      readonly type: string,
+      readonly id: string,
+    ) {}
   }
-  const tool = { type: "tool-searchNotes", toolCallId: "c1", state: "output-available", input: { query: "露营", limit: 5 }, output: { items: [{ id: "n1", score: 0.5, tags: ["a", "b"] }], big: 1e21, neg: -0 } };
+  const tool = {
+    type: "tool-searchNotes",
+    toolCallId: "c1",
+    state: "output-available",
+    input: { query: "露营", limit: 5 },
+    output: { items: [{ id: "n1", score: 0.5, tags: ["a", "b"] }], big: 1e21, neg: -0 },
+  };
   const image = { type: "file", mediaType: "image/png", url: "data:image/png;base64,iVBORw0KGgo=", filename: "图.png" };
   // Messages as a turn hands them to the save, including values a JSON round trip alters.
   const cases: [string, Partial<ThreadUIMessage>, Record<string, unknown>][] = [
-    ["text only", { parts: [{ type: "text", text: "好的 \u2028 \ud800 \"quoted\"" }] }, {}],
+    ["text only", { parts: [{ type: "text", text: '好的 \u2028 \ud800 "quoted"' }] }, {}],
     ["tool parts", { parts: [{ type: "step-start" }, tool, { type: "text", text: "整理好了" }] as never }, { usage: { inputTokens: 10 } }],
     ["an image", { parts: [image, { type: "text", text: "看图" }] as never }, {}],
     ["no metadata", { metadata: undefined }, {}],
@@ -416,12 +471,17 @@ describe("rewriting a stored answer", () => {
   it.each(cases)("%s: the same content, metadata and anchor columns as reading the written row back", (_label, overrides, metadata) => {
     const message = { ...msg("assistant", "回答", metadata), ...overrides } as ThreadUIMessage;
     const built = buildThreadMessageRows({ threadId: "t1", messages: [message], userId: "u1", parentId: null });
-    applyThreadMessageTimestampSequence(built, T0, new Map([[message.id, { id: message.id, created_at: T0, updated_at: T0, order_index: 1, deleted_at: null }]]));
+    applyThreadMessageTimestampSequence(
+      built,
+      T0,
+      new Map([[message.id, { id: message.id, created_at: T0, updated_at: T0, order_index: 1, deleted_at: null }]]),
+    );
     const [row] = built.rows;
     const updatedAt = sec(5);
     const before = serializeMessageRowWithUpdatedAt(row, updatedAt);
     const readBack = parseRowToSessionEntry({ id: row.id, content: before.content });
-    const anchorsBefore = readBack?.kind === "message" ? normalizeChatMessageAnchorColumnFields(normalizeChatMessageAnchorFromMetadata(readBack.message.metadata)) : null;
+    const anchorsBefore =
+      readBack?.kind === "message" ? normalizeChatMessageAnchorColumnFields(normalizeChatMessageAnchorFromMetadata(readBack.message.metadata)) : null;
     const now = serializeMessageWithUpdatedAt(row, built.messages[0], updatedAt);
     expect([now.content, now.meta_data]).toEqual([before.content, before.meta_data]);
     expect(rewrittenRowAnchorColumns(row, now)).toEqual(anchorsBefore);
@@ -430,8 +490,22 @@ describe("rewriting a stored answer", () => {
   it("stores the settled answer's new anchor and text over the placeholder", async () => {
     const thread = await newThread();
     const [answer] = await upsertThreadMessages(thread, [msg("assistant", "")], "u1");
-    await upsertThreadMessages(thread, [{ ...answer, parts: [tool, { type: "text", text: "整理好了" }] as never, metadata: { ...answer.metadata, messageAnchor: { type: "note", id: "n1", data: { t: 1 } } } }], "u1");
-    const row = await db().selectFrom("c_chat_message").select(["content", "meta_data", "anchor_type", "anchor_id", "anchor_meta_data", "updated_at"]).where("id", "=", answer.id).executeTakeFirstOrThrow();
+    await upsertThreadMessages(
+      thread,
+      [
+        {
+          ...answer,
+          parts: [tool, { type: "text", text: "整理好了" }] as never,
+          metadata: { ...answer.metadata, messageAnchor: { type: "note", id: "n1", data: { t: 1 } } },
+        },
+      ],
+      "u1",
+    );
+    const row = await db()
+      .selectFrom("c_chat_message")
+      .select(["content", "meta_data", "anchor_type", "anchor_id", "anchor_meta_data", "updated_at"])
+      .where("id", "=", answer.id)
+      .executeTakeFirstOrThrow();
     expect([row.anchor_type, row.anchor_id, row.anchor_meta_data]).toEqual(["note", "n1", '{"t":1}']);
     expect(JSON.parse(row.content as string).parts[0].output).toEqual(JSON.parse(JSON.stringify(tool.output)));
     expect(JSON.parse(row.meta_data as string).updatedAt).toBe(row.updated_at);
@@ -448,7 +522,15 @@ describe("stored tool outputs", () => {
     const message = {
       id: v7(),
       role: "assistant",
-      parts: [{ type: "tool-mcp__docs__fetch", toolCallId: "call-1", state: "output-available", input: { url: "https://docs.example/a" }, output: { content: [{ type: "text", text: answer }] } }],
+      parts: [
+        {
+          type: "tool-mcp__docs__fetch",
+          toolCallId: "call-1",
+          state: "output-available",
+          input: { url: "https://docs.example/a" },
+          output: { content: [{ type: "text", text: answer }] },
+        },
+      ],
       metadata: {},
     } as unknown as ThreadUIMessage;
     await write(thread, message);

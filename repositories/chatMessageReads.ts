@@ -90,14 +90,23 @@ function cursorOf(entries: readonly SessionEntry[], rows: readonly { id: string;
   return { id: rows[0].id, createdAt: rows[0].created_at ?? "" };
 }
 
-export async function getThreadEntriesPage(threadId: string, size: number, cursor: ThreadEntriesCursor | null, db: ThreadEntryExecutor = system.db): Promise<ThreadEntriesPage> {
+export async function getThreadEntriesPage(
+  threadId: string,
+  size: number,
+  cursor: ThreadEntriesCursor | null,
+  db: ThreadEntryExecutor = system.db,
+): Promise<ThreadEntriesPage> {
   const thread = trimmedId(threadId);
   if (!thread || !(size > 0)) return { ...EMPTY_PAGE };
   let query = liveThreadEntries(db, thread).select(ENTRY_COLUMNS);
   if (cursor) {
     query = query.where((eb) => eb.or([eb("created_at", "<", cursor.createdAt), eb.and([eb("created_at", "=", cursor.createdAt), eb("id", "<", cursor.id)])]));
   }
-  const rows = await query.orderBy("created_at", "desc").orderBy("id", "desc").limit(Math.floor(size) + 1).execute();
+  const rows = await query
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(Math.floor(size) + 1)
+    .execute();
   if (rows.length === 0) return { ...EMPTY_PAGE };
   const kept = rows.slice(0, Math.floor(size)).reverse();
   const entries = toEntries(kept);

@@ -16,7 +16,12 @@ import {
 export async function softDeleteThreadEntries(db: ThreadEntryExecutor, threadId: string, time: string, types?: readonly ThreadEntryType[]): Promise<void> {
   const thread = trimmedId(threadId);
   if (!thread) return;
-  let query = db.updateTable("c_chat_message").set({ deleted_at: time, updated_at: time }).where("type", "=", THREAD_ENTRY_ROW_TYPE).where("source_id", "=", thread).where("deleted_at", "is", null);
+  let query = db
+    .updateTable("c_chat_message")
+    .set({ deleted_at: time, updated_at: time })
+    .where("type", "=", THREAD_ENTRY_ROW_TYPE)
+    .where("source_id", "=", thread)
+    .where("deleted_at", "is", null);
   if (types && types.length && !(types.includes(MESSAGE_ENTRY_TYPE) && types.includes(CHECKPOINT_ENTRY_TYPE))) {
     query = types.includes(MESSAGE_ENTRY_TYPE)
       ? query.where((eb) => eb.or([eb("entry_type", "is", null), eb("entry_type", "in", LEGACY_MESSAGE_ENTRY_TYPES)]))
@@ -57,12 +62,13 @@ export async function deleteThreadTranscriptMessage(threadId: string, messageId:
     const row = await liveThreadEntries(trx, thread).select(["id", "parent_id", "entry_type"]).where("id", "=", id).executeTakeFirst();
     if (!row || normalizeThreadMessageEntryType(row.entry_type) === CHECKPOINT_ENTRY_TYPE) return;
     const now = nowSyncTimestamp();
-    const children = await applyThreadEntryTypeFilter(
-      liveThreadEntries(trx, thread).select("id").where("parent_id", "=", id),
-      [MESSAGE_ENTRY_TYPE],
-    ).execute();
+    const children = await applyThreadEntryTypeFilter(liveThreadEntries(trx, thread).select("id").where("parent_id", "=", id), [MESSAGE_ENTRY_TYPE]).execute();
     for (const chunk of chunks(children.map((child) => child.id))) {
-      await trx.updateTable("c_chat_message").set({ parent_id: row.parent_id ?? null, updated_at: now }).where("id", "in", chunk).execute();
+      await trx
+        .updateTable("c_chat_message")
+        .set({ parent_id: row.parent_id ?? null, updated_at: now })
+        .where("id", "in", chunk)
+        .execute();
     }
     await softDeleteThreadEntriesByIds(trx, thread, [id], now);
     await clearThreadCheckpoints(thread, trx, now);

@@ -41,7 +41,8 @@ export function buildThreadMessageRows(input: {
     const responserId = resolvePersistedMessageResponserId(original.metadata, input.responserId);
     const message = capStoredToolOutputs(withMessageResponserId(original, responserId));
     const metadata = messageMetadata(message);
-    const createTime = typeof metadata.createTime === "string" && metadata.createTime.trim() ? metadata.createTime : (inferIsoCreateTimeFromUuidV7(message.id) ?? writeTime);
+    const createTime =
+      typeof metadata.createTime === "string" && metadata.createTime.trim() ? metadata.createTime : (inferIsoCreateTimeFromUuidV7(message.id) ?? writeTime);
     const updatedAt = typeof metadata.updatedAt === "string" && metadata.updatedAt.trim() ? metadata.updatedAt : createTime;
     rows.push({
       id: message.id,
@@ -81,7 +82,12 @@ export interface StoredRow {
  * caller writes them with the update time of the rewrite (`serializeMessageWithUpdatedAt`), and an
  * answer's text is long.
  */
-export function applyThreadMessageTimestampSequence(built: BuiltRows, baseCreatedAt: string | null, stored: ReadonlyMap<string, StoredRow>, storedWrittenLater = false): void {
+export function applyThreadMessageTimestampSequence(
+  built: BuiltRows,
+  baseCreatedAt: string | null,
+  stored: ReadonlyMap<string, StoredRow>,
+  storedWrittenLater = false,
+): void {
   const writeTime = nowSyncTimestamp();
   let prev: string | null = baseCreatedAt;
   built.rows.forEach((row, i) => {
@@ -96,7 +102,10 @@ export function applyThreadMessageTimestampSequence(built: BuiltRows, baseCreate
       createTime = ensureAtLeastOneSecondAfter(prev, own ?? row.created_at ?? writeTime) ?? writeTime;
     }
     const updatedCandidate =
-      (typeof metadata.updatedAt === "string" && metadata.updatedAt.trim() ? metadata.updatedAt : null) ?? storedRow?.updated_at ?? row.updated_at ?? createTime;
+      (typeof metadata.updatedAt === "string" && metadata.updatedAt.trim() ? metadata.updatedAt : null) ??
+      storedRow?.updated_at ??
+      row.updated_at ??
+      createTime;
     const tu = isoTime(updatedCandidate);
     const updatedAt = tu !== null && tu >= (isoTime(createTime) ?? 0) ? updatedCandidate : createTime;
     const next = { ...message, metadata: { ...metadata, createTime, updatedAt } };
@@ -158,7 +167,20 @@ export function serializeMessageWithUpdatedAt(
 }
 
 // The metadata fields the anchor is read from.
-const ANCHOR_METADATA_KEYS = ["messageAnchor", "anchor", "type", "anchorType", "id", "anchorId", "source", "anchorSource", "data", "anchorMetaData", "anchor_meta_data", "metaData"] as const;
+const ANCHOR_METADATA_KEYS = [
+  "messageAnchor",
+  "anchor",
+  "type",
+  "anchorType",
+  "id",
+  "anchorId",
+  "source",
+  "anchorSource",
+  "data",
+  "anchorMetaData",
+  "anchor_meta_data",
+  "metaData",
+] as const;
 
 /** True when a JSON round trip gives back an equal value: plain data only (no dates, class instances, NaN, holes). */
 function survivesJsonUnchanged(value: unknown): boolean {

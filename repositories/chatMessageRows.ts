@@ -28,11 +28,7 @@ export function chunks<T>(items: readonly T[]): T[][] {
 }
 
 export function liveThreadEntries(db: ThreadEntryExecutor, threadId: string) {
-  return db
-    .selectFrom("c_chat_message")
-    .where("type", "=", THREAD_ENTRY_ROW_TYPE)
-    .where("source_id", "=", threadId)
-    .where("deleted_at", "is", null);
+  return db.selectFrom("c_chat_message").where("type", "=", THREAD_ENTRY_ROW_TYPE).where("source_id", "=", threadId).where("deleted_at", "is", null);
 }
 
 /** Restricts a query of entry rows to the given entry types; rows of earlier versions count as messages. */

@@ -86,7 +86,11 @@ function buildWriteBaseQuery(db: ThreadEntryExecutor, threadId: string, parentId
   // The parent and the least index above it come along, and the thread's entry count too: one
   // statement in place of one each. Nothing lies above the highest index, so after the latest row the
   // next index is null, as the lookup it replaces would have found.
-  const parentIndex = () => messages().select("order_index").where("id", "=", parentId ?? "").limit(1);
+  const parentIndex = () =>
+    messages()
+      .select("order_index")
+      .where("id", "=", parentId ?? "")
+      .limit(1);
   return db.selectNoFrom((eb) => [
     eb.fn.coalesce(newest(true), newest(false)).as("latest"),
     threadEntryCount(db, threadId).as("entry_count"),

@@ -14,12 +14,7 @@ import {
   THREAD_CHAT_ORDER_INDEX_STEP,
   type SessionEntry,
 } from "@/features/chat/domain/threadEntryOrder";
-import {
-  messageMetadata,
-  resolvePersistedMessageResponserId,
-  withMessageResponserId,
-  type ThreadUIMessage,
-} from "@/features/chat/domain/threadMessage";
+import { messageMetadata, resolvePersistedMessageResponserId, withMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { CHECKPOINT_ENTRY_TYPE, MESSAGE_ENTRY_TYPE } from "@/lib/thread/threadEntryType";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
@@ -119,7 +114,13 @@ export async function insertThreadMessagesIntoDb(
 ): Promise<ThreadUIMessage[]> {
   const threadId = trimmedId(input.threadId);
   if (!threadId || !Array.isArray(input.messages)) return [...(input.messages ?? [])];
-  const built = buildThreadMessageRows({ threadId, messages: input.messages, userId: resolveUser(input.userId), parentId: input.parentId ?? null, responserId: input.responserId });
+  const built = buildThreadMessageRows({
+    threadId,
+    messages: input.messages,
+    userId: resolveUser(input.userId),
+    parentId: input.parentId ?? null,
+    responserId: input.responserId,
+  });
   if (built.rows.length === 0) return built.messages;
   await inTransaction(db, async (trx) => {
     const base = await resolveThreadWriteBase(trx, threadId, built.rows[0].parent_id ?? input.parentId ?? null);
@@ -148,12 +149,19 @@ async function newestLiveMessage(db: ThreadEntryExecutor, threadId: string): Pro
 }
 
 async function liveMessageIdsInTranscriptOrder(db: ThreadEntryExecutor, threadId: string): Promise<string[]> {
-  const rows = await applyThreadEntryTypeFilter(liveThreadEntries(db, threadId).select(["id", "parent_id", "created_at", "order_index", "deleted_at"]), [MESSAGE_ENTRY_TYPE]).execute();
+  const rows = await applyThreadEntryTypeFilter(liveThreadEntries(db, threadId).select(["id", "parent_id", "created_at", "order_index", "deleted_at"]), [
+    MESSAGE_ENTRY_TYPE,
+  ]).execute();
   return orderPersistedChatRows(rows).map((row) => row.id);
 }
 
 /** True when an update touches a message that the newest checkpoint summarised, or that checkpoint no longer has its first kept message. */
-async function updatesInvalidateCheckpoint(db: ThreadEntryExecutor, threadId: string, updatedIds: ReadonlySet<string>, checkpoint: CheckpointEntry | null): Promise<boolean> {
+async function updatesInvalidateCheckpoint(
+  db: ThreadEntryExecutor,
+  threadId: string,
+  updatedIds: ReadonlySet<string>,
+  checkpoint: CheckpointEntry | null,
+): Promise<boolean> {
   const firstKept = getCheckpointFirstKeptMessageId(checkpoint);
   if (!firstKept) return false;
   const order = await liveMessageIdsInTranscriptOrder(db, threadId);
@@ -177,9 +185,20 @@ export async function upsertThreadMessagesIntoDb(
   const threadId = trimmedId(input.threadId);
   if (!threadId || !Array.isArray(input.messages)) return [...(input.messages ?? [])];
   const parentGiven = input.parentId !== undefined;
-  const built = buildThreadMessageRows({ threadId, messages: input.messages, userId: resolveUser(input.userId), parentId: input.parentId ?? null, responserId: input.responserId });
+  const built = buildThreadMessageRows({
+    threadId,
+    messages: input.messages,
+    userId: resolveUser(input.userId),
+    parentId: input.parentId ?? null,
+    responserId: input.responserId,
+  });
   if (built.rows.length === 0) return built.messages;
-  const { stored, checkpoint } = await readStoredRows(db, threadId, built.rows.map((row) => row.id), input.alongside);
+  const { stored, checkpoint } = await readStoredRows(
+    db,
+    threadId,
+    built.rows.map((row) => row.id),
+    input.alongside,
+  );
   const firstNew = built.rows.find((row) => !stored.has(row.id));
   // Only new rows need a place; rewriting stored ones (a settled answer, say) keeps theirs.
   const newest = firstNew ? await newestLiveMessage(db, threadId) : undefined;
@@ -187,10 +206,15 @@ export async function upsertThreadMessagesIntoDb(
   const clearsCheckpoints = updatedIds.size > 0 && (await updatesInvalidateCheckpoint(db, threadId, updatedIds, checkpoint));
   await inTransaction(db, async (trx) => {
     if (firstNew && !parentGiven && newest && !firstNew.parent_id) firstNew.parent_id = newest.id;
-    const base = firstNew ? await resolveThreadWriteBase(trx, threadId, firstNew.parent_id ?? input.parentId ?? newest?.id ?? null) : { createdAt: null, orderIndex: 0 };
+    const base = firstNew
+      ? await resolveThreadWriteBase(trx, threadId, firstNew.parent_id ?? input.parentId ?? newest?.id ?? null)
+      : { createdAt: null, orderIndex: 0 };
     applyThreadMessageTimestampSequence(built, base.createdAt, stored, true);
     assignThreadWriteOrderIndexes(built.rows, stored, base.orderIndex);
-    await insertThreadMessageRowsIntoDb(trx, built.rows.filter((row) => !stored.has(row.id)));
+    await insertThreadMessageRowsIntoDb(
+      trx,
+      built.rows.filter((row) => !stored.has(row.id)),
+    );
     const writeTime = nowSyncTimestamp();
     for (const [index, row] of built.rows.entries()) {
       if (!stored.has(row.id)) continue;
@@ -199,7 +223,13 @@ export async function upsertThreadMessagesIntoDb(
       const rewritten = serializeMessageWithUpdatedAt(row, built.messages[index], updatedAt);
       const anchors = rewrittenRowAnchorColumns(row, rewritten);
       row.updated_at = updatedAt;
-      await rewriteStoredMessageRow(trx, threadId, row, { content: rewritten.content, meta_data: rewritten.meta_data, updated_at: updatedAt, ...anchors, ...(parentGiven ? { parent_id: row.parent_id } : {}) });
+      await rewriteStoredMessageRow(trx, threadId, row, {
+        content: rewritten.content,
+        meta_data: rewritten.meta_data,
+        updated_at: updatedAt,
+        ...anchors,
+        ...(parentGiven ? { parent_id: row.parent_id } : {}),
+      });
     }
     await applyThreadVisibleMessageSync(trx, threadId, { time: latestUpdatedAt(built.rows), writeTime, clearsCheckpoints });
   });
@@ -210,7 +240,11 @@ export async function upsertThreadMessagesIntoDb(
  * The thread row follows a change of its visible messages: a rewrite of a message the newest checkpoint
  * summarises voids the checkpoints, any other change only moves the thread's `updated_at`.
  */
-async function applyThreadVisibleMessageSync(trx: ThreadEntryExecutor, threadId: string, change: { time: string | null; writeTime: string; clearsCheckpoints: boolean }): Promise<void> {
+async function applyThreadVisibleMessageSync(
+  trx: ThreadEntryExecutor,
+  threadId: string,
+  change: { time: string | null; writeTime: string; clearsCheckpoints: boolean },
+): Promise<void> {
   if (change.clearsCheckpoints) await clearThreadCheckpoints(threadId, trx, change.time ?? change.writeTime);
   else await touchThreadUpdatedAt(trx, threadId, change.time);
 }
@@ -258,11 +292,20 @@ export async function replaceThreadMessagesIntoDb(
   await inTransaction(db, async (trx) => {
     const now = nowSyncTimestamp();
     const all = (await applyThreadEntryTypeFilter(
-      trx.selectFrom("c_chat_message").select(["id", "created_at", "updated_at", "order_index", "deleted_at"]).where("type", "=", THREAD_ENTRY_ROW_TYPE).where("source_id", "=", thread),
+      trx
+        .selectFrom("c_chat_message")
+        .select(["id", "created_at", "updated_at", "order_index", "deleted_at"])
+        .where("type", "=", THREAD_ENTRY_ROW_TYPE)
+        .where("source_id", "=", thread),
       [MESSAGE_ENTRY_TYPE],
     ).execute()) as StoredRow[];
     const keep = new Set(built.rows.map((row) => row.id));
-    await softDeleteThreadEntriesByIds(trx, thread, all.filter((row) => row.deleted_at === null && !keep.has(row.id)).map((row) => row.id), now);
+    await softDeleteThreadEntriesByIds(
+      trx,
+      thread,
+      all.filter((row) => row.deleted_at === null && !keep.has(row.id)).map((row) => row.id),
+      now,
+    );
     if (built.rows.length === 0) {
       await clearThreadCheckpoints(thread, trx, now);
       return;
@@ -272,7 +315,10 @@ export async function replaceThreadMessagesIntoDb(
     applyThreadMessageTimestampSequence(built, base.createdAt, stored);
     assignThreadWriteOrderIndexes(built.rows, stored, base.orderIndex);
     await clearThreadCheckpoints(thread, trx, latestUpdatedAt(built.rows) ?? now);
-    await insertThreadMessageRowsIntoDb(trx, built.rows.filter((row) => !stored.has(row.id)));
+    await insertThreadMessageRowsIntoDb(
+      trx,
+      built.rows.filter((row) => !stored.has(row.id)),
+    );
     for (const row of built.rows) {
       if (!stored.has(row.id)) continue;
       const updatedAt = latestIso(now, row.updated_at) ?? now;
@@ -287,7 +333,12 @@ export async function replaceThreadMessagesIntoDb(
   return built.messages;
 }
 
-export function replaceThreadMessages(threadId: string, messages: readonly ThreadUIMessage[], userId?: string | null, options: WriteOptions = {}): Promise<ThreadUIMessage[]> {
+export function replaceThreadMessages(
+  threadId: string,
+  messages: readonly ThreadUIMessage[],
+  userId?: string | null,
+  options: WriteOptions = {},
+): Promise<ThreadUIMessage[]> {
   return replaceThreadMessagesIntoDb(system.db, threadId, messages, userId, options);
 }
 

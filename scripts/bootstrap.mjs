@@ -29,8 +29,7 @@ function readJson(file) {
   }
 }
 
-const sameRecord = (a = {}, b = {}) =>
-  Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([name, value]) => b[name] === value);
+const sameRecord = (a = {}, b = {}) => Object.keys(a).length === Object.keys(b).length && Object.entries(a).every(([name, value]) => b[name] === value);
 
 /**
  * Why node_modules needs an install, or null when it matches the lockfile. A lockfile that is merely
@@ -117,7 +116,10 @@ function ensureSystemPackages({ required }) {
   if (isRoot && onPath("apt-get")) {
     say(`installing ${missing.join(" and ")} through apt-get…`);
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    for (const args of [["update", "-qq"], ["install", "-y", "-qq", ...missing]]) {
+    for (const args of [
+      ["update", "-qq"],
+      ["install", "-y", "-qq", ...missing],
+    ]) {
       const result = spawnSync("apt-get", args, { stdio: ["ignore", "inherit", "inherit"], env });
       if (result.status !== 0) {
         say(`apt-get ${args[0]} failed (exit ${result.status}).`);

@@ -91,7 +91,13 @@ describe("the Node version check", () => {
   it("keeps npm's configuration free of keys npm does not know", () => {
     // An unknown key in the project's .npmrc makes every npm command warn; the ONNX switch lives in the environment.
     const npmrc = path.join(import.meta.dirname, "..", ".npmrc");
-    const keys = fs.existsSync(npmrc) ? fs.readFileSync(npmrc, "utf8").split("\n").filter((line) => /^\s*[^#;\s]/.test(line)).map((line) => line.split("=")[0].trim()) : [];
+    const keys = fs.existsSync(npmrc)
+      ? fs
+          .readFileSync(npmrc, "utf8")
+          .split("\n")
+          .filter((line) => /^\s*[^#;\s]/.test(line))
+          .map((line) => line.split("=")[0].trim())
+      : [];
     expect(keys).not.toContain("onnxruntime-node-install");
   });
 });

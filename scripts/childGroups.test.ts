@@ -43,7 +43,11 @@ spawnInGroup(process.execPath, ["-e", ${JSON.stringify(CHILD)}], { stdio: ["igno
     const command = spawn(process.execPath, [script], { stdio: ["ignore", "pipe", "inherit"] });
     let output = "";
     command.stdout.on("data", (chunk) => (output += chunk));
-    await pollUntil(async () => output, (text) => /PORT \d+/.test(text), 20000);
+    await pollUntil(
+      async () => output,
+      (text) => /PORT \d+/.test(text),
+      20000,
+    );
     const port = Number(/PORT (\d+)/.exec(output)![1]);
     expect(await portIsFree(port)).toBe(false);
 
@@ -51,6 +55,10 @@ spawnInGroup(process.execPath, ["-e", ${JSON.stringify(CHILD)}], { stdio: ["igno
     command.kill(signal);
     expect(await exited).toBe(0);
     // The grandchild got the signal with its group: the port comes free.
-    await pollUntil(() => portIsFree(port), (free) => free, 10000);
+    await pollUntil(
+      () => portIsFree(port),
+      (free) => free,
+      10000,
+    );
   });
 });

@@ -102,5 +102,5 @@ if (await waitUntilServing(url, server)) {
   say("");
   say(logRequests ? "Request logging is on." : "Request logging is off (`npm run dev -- --log-requests` turns it on). Ctrl+C stops.");
   say(bold(`open ${url} in a browser`));
-  say("Sign-up and password-reset codes are not mailed: each appears here on its own highlighted line, \"verification code for …\".");
+  say('Sign-up and password-reset codes are not mailed: each appears here on its own highlighted line, "verification code for …".');
 }

@@ -29,7 +29,11 @@ describe("failedJourneys", () => {
   it("names each failed test with its file and the first line of its error", () => {
     expect(failedJourneys(RUN, "/ci")).toEqual([
       { file: "e2e/voiceDictation.e2e.ts", name: "a dictated comment joins the draft (light)", error: "locator.click: Timeout 30000ms exceeded." },
-      { file: path.join("e2e", "savedView.e2e.ts"), name: "a view from a sentence", error: "AssertionError [ERR_ASSERTION]: Expected values to be strictly equal:" },
+      {
+        file: path.join("e2e", "savedView.e2e.ts"),
+        name: "a view from a sentence",
+        error: "AssertionError [ERR_ASSERTION]: Expected values to be strictly equal:",
+      },
       { file: "", name: "a failure the reporter names no file for", error: "Error: boom" },
     ]);
   });

@@ -68,10 +68,11 @@ for (const step of WEB_ASSET_STEPS) await run(...step);
 // beside the unit tests; the component tests and the browser tests, which need the web export, start
 // once the unit tests, the heaviest step on the processors, are done.
 const androidExporting = run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]);
-const [typecheck, lint, webExport] = await Promise.all([
+const [typecheck, lint, format, webExport] = await Promise.all([
   run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
   // Linting is the longest of the three on one thread; its workers share the files out.
   run("lint", "npx", ["eslint", ".", "--max-warnings", "0", "--concurrency=auto"]),
+  run("format check", "npx", ["prettier", "--check", "**/*.{ts,tsx,js,mjs,cjs}"]),
   run(...WEB_EXPORT_STEP),
 ]);
 const vitest = await run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
@@ -85,6 +86,7 @@ const [jest, androidExport, e2e] = await Promise.all([
 
 addCheck(typecheck);
 addCheck(lint);
+addCheck(format);
 addJestLike(readJson(vitestJson), vitest);
 addJestLike(readJson(jestJson), jest);
 addCheck(webExport);
@@ -98,10 +100,13 @@ function failureLines(report, step) {
   for (const file of report?.testResults ?? []) {
     const failed = (file.assertionResults ?? []).filter((result) => result.status === "failed");
     for (const result of failed) {
-      const why = String(result.failureMessages?.[0] ?? "").split("\n")[0].slice(0, 400);
+      const why = String(result.failureMessages?.[0] ?? "")
+        .split("\n")[0]
+        .slice(0, 400);
       lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")} › ${result.fullName ?? result.title}${why ? ` — ${why}` : ""}`);
     }
-    if (!failed.length && file.status === "failed") lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")}: ${String(file.message ?? "").slice(0, 600)}`);
+    if (!failed.length && file.status === "failed")
+      lines.push(`${step.name}: ${path.relative(process.cwd(), file.name ?? "")}: ${String(file.message ?? "").slice(0, 600)}`);
   }
   // The journeys' report holds counts only; their readable output lists what failed.
   if (!lines.length) {
@@ -111,18 +116,17 @@ function failureLines(report, step) {
     }
   }
   if (!lines.length) {
-    const errors = step.output.split("\n").filter((line) => /Error|Unhandled|FAIL/.test(line)).slice(-8);
+    const errors = step.output
+      .split("\n")
+      .filter((line) => /Error|Unhandled|FAIL/.test(line))
+      .slice(-8);
     lines.push(...errors.map((line) => `${step.name}: ${line.trim().slice(0, 300)}`));
   }
   return lines;
 }
 
 const steps = [typecheck, lint, vitest, jest, webExport, androidExport, e2e];
-const failures = [
-  ...failureLines(readJson(vitestJson), vitest),
-  ...failureLines(readJson(jestJson), jest),
-  ...failureLines(readJson(e2eJson), e2e),
-];
+const failures = [...failureLines(readJson(vitestJson), vitest), ...failureLines(readJson(jestJson), jest), ...failureLines(readJson(e2eJson), e2e)];
 if (failures.length) process.stdout.write(`\nwhat failed:\n${failures.map((line) => `  ${line}`).join("\n")}\n`);
 process.stdout.write("\n");
 for (const step of steps) process.stdout.write(`${step.ok ? "ok  " : "FAIL"} ${step.name}\n`);

@@ -19,9 +19,33 @@ export const hasWebBuild = (dir = WEB_DIST) => fs.existsSync(path.join(dir, "ind
 
 // What the web build is made of: a change in any of these makes an existing build stale.
 const WEB_SOURCES = [
-  "app", "components", "features", "services", "application", "atoms", "state", "database", "repositories", "infra",
-  "lib", "utils", "api", "constants", "types", "hooks", "modules", "assets", "editor-web", "public",
-  "app.json", "babel.config.js", "metro.config.js", "tailwind.config.js", "global.css", "index.ts", "package-lock.json",
+  "app",
+  "components",
+  "features",
+  "services",
+  "application",
+  "atoms",
+  "state",
+  "database",
+  "repositories",
+  "infra",
+  "lib",
+  "utils",
+  "api",
+  "constants",
+  "types",
+  "hooks",
+  "modules",
+  "assets",
+  "editor-web",
+  "public",
+  "app.json",
+  "babel.config.js",
+  "metro.config.js",
+  "tailwind.config.js",
+  "global.css",
+  "index.ts",
+  "package-lock.json",
 ];
 const SKIPPED_DIRS = new Set(["node_modules", "dist", ".expo"]);
 

@@ -73,7 +73,12 @@ describe("sign-up, sign-in and profile", () => {
   });
 
   it.each([
-    ["a wrong code", async (email: string) => signUpBody(email, ((Number(await sendCode(email)) + 1) % 1_000_000).toString().padStart(6, "0")), "BAD_CODE", "验证码错误"],
+    [
+      "a wrong code",
+      async (email: string) => signUpBody(email, ((Number(await sendCode(email)) + 1) % 1_000_000).toString().padStart(6, "0")),
+      "BAD_CODE",
+      "验证码错误",
+    ],
     ["no code ever sent", async (email: string) => signUpBody(email, "123456"), "BAD_CODE", "验证码错误或已失效，请重新获取"],
     ["a malformed e-mail", async () => signUpBody("not-an-email@x", "123456"), "INVALID_PARAMS", "邮箱格式不正确"],
     ["a short password", async (email: string) => ({ ...signUpBody(email, await sendCode(email)), password: "123" }), "INVALID_PARAMS", "密码长度至少6位"],
@@ -129,8 +134,14 @@ describe("sign-up, sign-in and profile", () => {
 
   it("refuses a sign-up code for a taken account and a reset code for an unknown one", async () => {
     await server.createAccount({ email: "taken@example.com" });
-    expect(await call("/auth/sendEmail", { type: "SignUp", email: "taken@example.com" })).toMatchObject({ code: "ACCOUNT_EXISTS", msg: "该账号已注册，请直接登录" });
-    expect(await call("/auth/sendEmail", { type: "ForgetPassword", email: "ghost@example.com" })).toMatchObject({ code: "ACCOUNT_NOT_FOUND", msg: "账号不存在" });
+    expect(await call("/auth/sendEmail", { type: "SignUp", email: "taken@example.com" })).toMatchObject({
+      code: "ACCOUNT_EXISTS",
+      msg: "该账号已注册，请直接登录",
+    });
+    expect(await call("/auth/sendEmail", { type: "ForgetPassword", email: "ghost@example.com" })).toMatchObject({
+      code: "ACCOUNT_NOT_FOUND",
+      msg: "账号不存在",
+    });
     expect(await call("/auth/sendEmail", { type: "Other", email: "ghost@example.com" })).toMatchObject({ code: "INVALID_PARAMS" });
   });
 
@@ -138,7 +149,10 @@ describe("sign-up, sign-in and profile", () => {
     const account = await server.createAccount({ email: "reset@example.com", password: "old-password" });
     const code = await sendCode("reset@example.com", "ForgetPassword");
     expect((await call("/auth/resetPassword", { email: "reset@example.com", password: "new-password", checkCode: "x" })).code).toBe("BAD_CODE");
-    expect(await call("/auth/resetPassword", { email: "reset@example.com", password: "new-password", checkCode: code })).toMatchObject({ code: "000000", msg: "密码重置成功" });
+    expect(await call("/auth/resetPassword", { email: "reset@example.com", password: "new-password", checkCode: code })).toMatchObject({
+      code: "000000",
+      msg: "密码重置成功",
+    });
 
     expect((await call("/user/info", undefined, account.token)).status).toBe(401);
     expect((await call("/auth/signIn", { email: "reset@example.com", password: "old-password" })).code).toBe("WRONG_PASSWORD");
@@ -172,7 +186,11 @@ describe("sign-up, sign-in and profile", () => {
     ["POST", "/user/delete"],
     ["GET", "/auth/v2/token"],
   ])("answers 401 with a clear message for %s %s without a session", async (method, pathname) => {
-    const res = await fetch(`${server.url}${pathname}`, { method, headers: { "Content-Type": "application/json" }, body: method === "POST" ? "{}" : undefined });
+    const res = await fetch(`${server.url}${pathname}`, {
+      method,
+      headers: { "Content-Type": "application/json" },
+      body: method === "POST" ? "{}" : undefined,
+    });
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ code: "UNAUTHORIZED", msg: "未登录，请先登录", data: null });
   });
@@ -183,7 +201,11 @@ describe("account deletion", () => {
     const leaving = await server.createAccount({ email: "leaving@example.com" });
     const staying = await server.createAccount();
     const uploadAs = (token: string, batch: unknown[]) =>
-      fetch(`${server.url}/powersync/v6/uploadData`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token }, body: JSON.stringify({ batch }) }).then((r) => r.json());
+      fetch(`${server.url}/powersync/v6/uploadData`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: token },
+        body: JSON.stringify({ batch }),
+      }).then((r) => r.json());
     await uploadAs(leaving.token, [{ op_id: 1, op: "PUT", type: "c_note", id: "n-1", tx_id: 1, data: { title: "将被删除" } }]);
     await uploadAs(staying.token, [{ op_id: 1, op: "PUT", type: "c_note", id: "n-1", tx_id: 1, data: { title: "保留" } }]);
     const secondSession = (await call("/auth/signIn", { email: "leaving@example.com", password: leaving.password })).data.token;

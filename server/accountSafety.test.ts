@@ -93,14 +93,22 @@ describe("account deletion", () => {
 
     const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
     try {
-      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name);
+      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
+        (t) => t.name,
+      );
       expect(tables).toEqual(expect.arrayContaining(["ragx_chunks", "ragx_fts", "ragx_state", "synced_rows", "sync_ops", "users", "sessions"]));
       const leftovers = tables.filter((name) => {
         const text = JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all());
         return text.includes("独角兽") || text.includes(account.email);
       });
       expect(leftovers).toEqual([]);
-      const userColumns = [["ragx_chunks", "user_id"], ["ragx_state", "user_id"], ["synced_rows", "owner_user_id"], ["sync_ops", "user_id"], ["sessions", "user_id"]];
+      const userColumns = [
+        ["ragx_chunks", "user_id"],
+        ["ragx_state", "user_id"],
+        ["synced_rows", "owner_user_id"],
+        ["sync_ops", "user_id"],
+        ["sessions", "user_id"],
+      ];
       for (const [table, column] of userColumns) {
         const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(account.userId) as { n: number };
         expect({ table, n: row.n }).toEqual({ table, n: 0 });
@@ -190,7 +198,11 @@ describe("limits on guessing", () => {
       const codes = [];
       for (let round = 0; round < 4; round += 1) codes.push((await send("flooded@example.com")).code);
       expect(codes).toEqual(["000000", "000000", "000000", "TOO_MANY_ATTEMPTS"]);
-      expect(await send("flooded@example.com")).toMatchObject({ status: 429, msg: "验证码发送过于频繁，请1分钟后再试", retryAfter: expect.stringMatching(/^\d+$/) });
+      expect(await send("flooded@example.com")).toMatchObject({
+        status: 429,
+        msg: "验证码发送过于频繁，请1分钟后再试",
+        retryAfter: expect.stringMatching(/^\d+$/),
+      });
       // Another purpose and another account are not locked with it.
       expect((await send("other@example.com")).code).toBe("000000");
       // Probing for accounts counts against the address.

@@ -189,7 +189,9 @@ async function handle(ctx: ServerContext, staticDir: string | undefined, req: ht
   const isApi = API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
   if (staticDir && !isApi && (method === "GET" || method === "HEAD")) {
     const rawPath = (req.url ?? "/").split("?")[0].split("#")[0];
-    serveStatic(staticDir, req, res, rawPath, { indexHead: (officialStorageHead(ctx.objectStore, ctx.testMode) ?? "") + deploymentHead(ctx.deployment) || undefined });
+    serveStatic(staticDir, req, res, rawPath, {
+      indexHead: (officialStorageHead(ctx.objectStore, ctx.testMode) ?? "") + deploymentHead(ctx.deployment) || undefined,
+    });
     return;
   }
   sendEnvelopeError(res, new HttpError(404, "NOT_FOUND", "接口不存在"));
@@ -246,7 +248,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
   // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
-  const nats = options.nats ? await startNatsServer({ dataDir, log, ports: kept ? { tcp: kept.natsTcp, ws: kept.natsWs } : undefined }).catch((error: Error) => (log(`[nats] not started: ${error.message}`), null)) : null;
+  const nats = options.nats
+    ? await startNatsServer({ dataDir, log, ports: kept ? { tcp: kept.natsTcp, ws: kept.natsWs } : undefined }).catch(
+        (error: Error) => (log(`[nats] not started: ${error.message}`), null),
+      )
+    : null;
   setNatsServer(ctx, nats);
 
   const logRequests = options.logRequests ?? true;

@@ -32,7 +32,12 @@ describe("AI gateway", () => {
     expect(chunks.length).toBeGreaterThan(1);
     expect(chunks.join("")).toBe(plain.text);
 
-    const structured = await generateText({ model: model(), maxRetries: 0, output: Output.object({ schema: titleSchema, name: "note-metadata-title" }), prompt: "季度 复盘 会议" });
+    const structured = await generateText({
+      model: model(),
+      maxRetries: 0,
+      output: Output.object({ schema: titleSchema, name: "note-metadata-title" }),
+      prompt: "季度 复盘 会议",
+    });
     expect(titleSchema.parse(structured.output)).toEqual(structured.output);
     expect(server.gateway.requests.at(-1)).toMatchObject({ model: "plumo-nano", task: "note-metadata-title", prompt: "季度 复盘 会议" });
   });
@@ -63,7 +68,8 @@ describe("AI gateway", () => {
         { match: { model: "plumo-flash" }, reply: { toolCalls: [{ name: "search_notes", arguments: { query: "周报" } }] } },
       ],
     });
-    const output = () => generateText({ model: model(), maxRetries: 0, output: Output.object({ schema: titleSchema, name: "note-metadata-title" }), prompt: "项目进度" });
+    const output = () =>
+      generateText({ model: model(), maxRetries: 0, output: Output.object({ schema: titleSchema, name: "note-metadata-title" }), prompt: "项目进度" });
     expect((await output()).output).toEqual({ title: "项目周报", tags: ["工作"] });
     expect((await output()).output).not.toEqual({ title: "项目周报", tags: ["工作"] });
 
@@ -85,7 +91,10 @@ describe("AI gateway", () => {
   ] as const)("fails a structured call on the %s fault, once", async (fault, check) => {
     server.gateway.load({ faults: [{ fault, match: { task: "t" } }] });
     const call = () => generateText({ model: model(), maxRetries: 0, output: Output.object({ schema: titleSchema, name: "t" }), prompt: "任意" });
-    const error = await call().then(() => null, (e: unknown) => e);
+    const error = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(check(error)).toBe(true);
     await expect(call()).resolves.toBeTruthy();
   });
@@ -112,7 +121,10 @@ describe("AI gateway", () => {
 
   it("refuses a request without a valid session", async () => {
     for (const key of ["", "not-a-session"]) {
-      const error = await generateText({ model: model("plumo-nano", () => key), maxRetries: 0, prompt: "你好" }).then(() => null, (e: unknown) => e);
+      const error = await generateText({ model: model("plumo-nano", () => key), maxRetries: 0, prompt: "你好" }).then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(APICallError.isInstance(error) && error.statusCode).toBe(401);
     }
   });

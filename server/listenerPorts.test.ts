@@ -68,8 +68,14 @@ describe("the listeners of a data folder", () => {
     const earlier = await start(dataDir, false);
     const account = await earlier.createAccount();
     const url = `${earlier.objectStore.officialDomain}/assets/${account.userId}/images/a.png`;
-    const batch = [{ op_id: 1, op: "PUT", type: "c_resource", id: "res-1", tx_id: 1, data: { user_id: account.userId, storage_url: url, status: "uploaded", is_del: 0 } }];
-    const uploaded = await fetch(`${earlier.url}/powersync/v6/uploadData`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ batch }) });
+    const batch = [
+      { op_id: 1, op: "PUT", type: "c_resource", id: "res-1", tx_id: 1, data: { user_id: account.userId, storage_url: url, status: "uploaded", is_del: 0 } },
+    ];
+    const uploaded = await fetch(`${earlier.url}/powersync/v6/uploadData`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: account.token },
+      body: JSON.stringify({ batch }),
+    });
     expect(((await uploaded.json()) as { status: string }).status).toBe("applied");
     await stop(earlier);
 
@@ -94,6 +100,8 @@ describe("the listeners of a data folder", () => {
     const holder = net.createServer();
     holders.push(holder);
     await new Promise<void>((resolve) => holder.listen(official, "127.0.0.1", resolve));
-    await expect(start(dataDir)).rejects.toThrow(`port ${official} of the object store is taken. The port is kept in ${path.join(dataDir, LISTENER_PORTS_FILE)}`);
+    await expect(start(dataDir)).rejects.toThrow(
+      `port ${official} of the object store is taken. The port is kept in ${path.join(dataDir, LISTENER_PORTS_FILE)}`,
+    );
   }, 60_000);
 });

@@ -63,14 +63,36 @@ afterEach(() => {
 
 describe("server/main output", () => {
   it.each([
-    { name: "without colour", args: [], env: { NO_COLOR: "1" }, codeLine: /\n==> \[account\] verification code for lu\*\*\*@example\.com \(SignUp\): (\d{6})\n/, requests: false },
-    { name: "with colour", args: [], env: { FORCE_COLOR: "1" }, codeLine: /\n\x1b\[1;30;43m \[account\] verification code for lu\*\*\*@example\.com \(SignUp\): (\d{6}) \x1b\[0m\n/, requests: false },
-    { name: "with request logging", args: ["--log-requests"], env: { NO_COLOR: "1" }, codeLine: /\n==> \[account\] verification code .*: (\d{6})\n/, requests: true },
-  ])("prints the verification code on its own line, $name", async ({ args, env, codeLine, requests }) => {
-    const { url, output } = await startMain(args, env);
-    await requestCode(url, "lucy@example.com");
-    await waitFor(() => codeLine.test(output()));
-    if (requests) await waitFor(() => output().includes("[http] POST /auth/sendEmail 200"));
-    else expect(output()).not.toContain("[http]");
-  }, 30_000);
+    {
+      name: "without colour",
+      args: [],
+      env: { NO_COLOR: "1" },
+      codeLine: /\n==> \[account\] verification code for lu\*\*\*@example\.com \(SignUp\): (\d{6})\n/,
+      requests: false,
+    },
+    {
+      name: "with colour",
+      args: [],
+      env: { FORCE_COLOR: "1" },
+      codeLine: /\n\x1b\[1;30;43m \[account\] verification code for lu\*\*\*@example\.com \(SignUp\): (\d{6}) \x1b\[0m\n/,
+      requests: false,
+    },
+    {
+      name: "with request logging",
+      args: ["--log-requests"],
+      env: { NO_COLOR: "1" },
+      codeLine: /\n==> \[account\] verification code .*: (\d{6})\n/,
+      requests: true,
+    },
+  ])(
+    "prints the verification code on its own line, $name",
+    async ({ args, env, codeLine, requests }) => {
+      const { url, output } = await startMain(args, env);
+      await requestCode(url, "lucy@example.com");
+      await waitFor(() => codeLine.test(output()));
+      if (requests) await waitFor(() => output().includes("[http] POST /auth/sendEmail 200"));
+      else expect(output()).not.toContain("[http]");
+    },
+    30_000,
+  );
 });

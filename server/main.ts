@@ -28,7 +28,10 @@ function readArgs(argv: string[]) {
     else if (flag === "--test-mode") args.testMode = true;
     else if (flag === "--log-requests") args.logRequests = true;
     else if (flag === "--nats") args.nats = true;
-    else throw new Error(`Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--hosts-file FILE] [--test-mode] [--log-requests] [--nats]`);
+    else
+      throw new Error(
+        `Unknown option ${flag}. Usage: tsx server/main.ts [--port N] [--data DIR] [--static DIR] [--hosts-file FILE] [--test-mode] [--log-requests] [--nats]`,
+      );
   }
   if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error("--port must be 0..65535");
   return args;

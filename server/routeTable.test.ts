@@ -150,7 +150,11 @@ afterAll(() => server.close());
 
 describe("the route table", () => {
   it("declares every route public only when it is one of the listed ones", () => {
-    expect(ROUTES.filter((route) => route.auth === "public").map(nameOf).sort()).toEqual([...PUBLIC_ROUTES].sort());
+    expect(
+      ROUTES.filter((route) => route.auth === "public")
+        .map(nameOf)
+        .sort(),
+    ).toEqual([...PUBLIC_ROUTES].sort());
   });
 
   it("refuses every other route without credentials or with wrong ones", async () => {
@@ -165,7 +169,11 @@ describe("the route table", () => {
 
   it("answers 400 in the route's shape for a body or query failing its schema, before the handler runs", async () => {
     const withSchema = ROUTES.filter((route) => route.body || route.query);
-    expect(ROUTES.filter((route) => !withSchema.includes(route)).map(nameOf).sort()).toEqual([...WITHOUT_SCHEMA].sort());
+    expect(
+      ROUTES.filter((route) => !withSchema.includes(route))
+        .map(nameOf)
+        .sort(),
+    ).toEqual([...WITHOUT_SCHEMA].sort());
     for (const route of withSchema) {
       const code = route.invalidCode ?? (route.errors === "envelope" ? "INVALID_PARAMS" : "INVALID_BODY");
       const bodies = route.body ? ['"不是对象"', "[]", "{not json"] : [undefined];

@@ -26,7 +26,8 @@ async function main(args: string[]): Promise<void> {
   }
   const count = await seedSampleNotes({ url, email, password }).catch((error: unknown) => {
     // A stand-in started with another PORT is the usual reason nothing answers.
-    if (error instanceof TypeError) throw new Error(`连接不到 ${url}：请确认 npm run dev 正在运行；它若以 PORT=<端口> 启动，这里也要加同样的 PORT=<端口>（或 --url）。`);
+    if (error instanceof TypeError)
+      throw new Error(`连接不到 ${url}：请确认 npm run dev 正在运行；它若以 PORT=<端口> 启动，这里也要加同样的 PORT=<端口>（或 --url）。`);
     throw error;
   });
   process.stdout.write(`已向 ${email} 写入 ${count} 条示例笔记；打开应用等待同步即可看到。\n`);

@@ -76,7 +76,11 @@ describe("static web export", () => {
   it.each(["/", "/note/0199-abc"])("names the local object store as the official bucket in the app page %s", async (pathname) => {
     const html = await (await fetch(`${server.url}${pathname}`)).text();
     const content = /<meta name="plumo-official-storage" content="([^"]*)">/.exec(html)?.[1] ?? "";
-    const unescaped = content.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+    const unescaped = content
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&");
     const { endpoint, officialDomain, officialBucket, region } = server.objectStore;
     expect(parseOfficialStorageSettings(unescaped)).toEqual({ domain: officialDomain, endpoint, bucket: officialBucket, region });
     // Other pages and assets are served as they are.

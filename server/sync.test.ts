@@ -69,8 +69,7 @@ describe("sync between devices through the stand-in", () => {
     return db;
   }
 
-  const notes = (db: PowerSyncDatabase) =>
-    db.getAll<{ id: string; title: string; user_no: string }>("SELECT id, title, user_no FROM c_note ORDER BY id");
+  const notes = (db: PowerSyncDatabase) => db.getAll<{ id: string; title: string; user_no: string }>("SELECT id, title, user_no FROM c_note ORDER BY id");
   const tags = (db: PowerSyncDatabase) => db.getAll<{ id: string; name: string }>("SELECT id, name FROM c_tag ORDER BY id");
 
   beforeAll(async () => {
@@ -87,11 +86,7 @@ describe("sync between devices through the stand-in", () => {
   it("carries one device's transaction to the user's other devices and to no one else", async () => {
     const alice = await server.createAccount({ username: "爱丽丝" });
     const bob = await server.createAccount({ username: "鲍勃" });
-    const [phone, tablet, bobPhone] = await Promise.all([
-      openDevice("alice-phone", alice),
-      openDevice("alice-tablet", alice),
-      openDevice("bob-phone", bob),
-    ]);
+    const [phone, tablet, bobPhone] = await Promise.all([openDevice("alice-phone", alice), openDevice("alice-tablet", alice), openDevice("bob-phone", bob)]);
 
     await phone.writeTransaction(async (tx) => {
       await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, updated_at) VALUES (?, ?, ?, ?, ?)", [
@@ -111,15 +106,28 @@ describe("sync between devices through the stand-in", () => {
       await tx.execute("INSERT INTO c_tag (id, user_id, name) VALUES (?, ?, ?)", ["tag-1", alice.userId, "读书/小说"]);
     });
 
-    expect(await pollUntil(() => notes(tablet), (rows) => rows.length === 2)).toEqual([
+    expect(
+      await pollUntil(
+        () => notes(tablet),
+        (rows) => rows.length === 2,
+      ),
+    ).toEqual([
       { id: "note-1", title: "第一条笔记", user_no: alice.userId },
       { id: "note-2", title: "第二条笔记", user_no: alice.userId },
     ]);
-    expect(await pollUntil(() => tags(tablet), (rows) => rows.length === 1)).toEqual([{ id: "tag-1", name: "读书/小说" }]);
+    expect(
+      await pollUntil(
+        () => tags(tablet),
+        (rows) => rows.length === 1,
+      ),
+    ).toEqual([{ id: "tag-1", name: "读书/小说" }]);
 
     // The writer's queue drains, its own rows come back in its bucket, and the checkpoint that holds
     // them is applied (which needs the write checkpoint to be acknowledged).
-    await pollUntil(() => phone.getUploadQueueStats(), (stats) => stats.count === 0);
+    await pollUntil(
+      () => phone.getUploadQueueStats(),
+      (stats) => stats.count === 0,
+    );
     await pollUntil(
       () => phone.getAll<{ row_id: string }>("SELECT row_id FROM ps_oplog ORDER BY row_id"),
       (rows) => rows.map((r) => r.row_id).join() === "note-1,note-2,tag-1",
@@ -140,15 +148,21 @@ describe("sync between devices through the stand-in", () => {
       await tx.execute("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", ["c-1", carol.userId, "草稿"]);
       await tx.execute("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", ["c-2", carol.userId, "待删除"]);
     });
-    await pollUntil(() => notes(tablet), (rows) => rows.length === 2);
+    await pollUntil(
+      () => notes(tablet),
+      (rows) => rows.length === 2,
+    );
 
     await tablet.writeTransaction(async (tx) => {
       await tx.execute("UPDATE c_note SET title = ? WHERE id = ?", ["定稿", "c-1"]);
       await tx.execute("DELETE FROM c_note WHERE id = ?", ["c-2"]);
     });
-    expect(await pollUntil(() => notes(phone), (rows) => rows.length === 1 && rows[0].title === "定稿")).toEqual([
-      { id: "c-1", title: "定稿", user_no: carol.userId },
-    ]);
+    expect(
+      await pollUntil(
+        () => notes(phone),
+        (rows) => rows.length === 1 && rows[0].title === "定稿",
+      ),
+    ).toEqual([{ id: "c-1", title: "定稿", user_no: carol.userId }]);
 
     const laptop = await openDevice("carol-laptop", carol);
     expect(await notes(laptop)).toEqual([{ id: "c-1", title: "定稿", user_no: carol.userId }]);

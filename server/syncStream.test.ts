@@ -39,7 +39,11 @@ const opsOf = (lines: SyncLine[]) => lines.flatMap((line) => line.data?.data ?? 
 // A plain HTTP reader of JSON lines that stops reading between calls, so the server meets a full socket.
 async function pausingReader(syncToken: string, clientId: string) {
   const reply = await new Promise<http.IncomingMessage>((resolve, reject) => {
-    const req = http.request(`${server.url}/sync/stream`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } }, resolve);
+    const req = http.request(
+      `${server.url}/sync/stream`,
+      { method: "POST", headers: { "Content-Type": "application/json", Authorization: `Token ${syncToken}` } },
+      resolve,
+    );
     req.on("error", reject);
     req.end(JSON.stringify({ buckets: [], client_id: clientId }));
   });
@@ -141,7 +145,14 @@ describe("sync stream", () => {
     for (let start = 0; start < 2500; start += 500) {
       await upload(
         dave,
-        Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `d-${start + index}`, tx_id: start + 1, data: { user_no: dave.userId, content_md: text } })),
+        Array.from({ length: 500 }, (_, index) => ({
+          op_id: start + index + 1,
+          op: "PUT",
+          type: "c_note",
+          id: `d-${start + index}`,
+          tx_id: start + 1,
+          data: { user_no: dave.userId, content_md: text },
+        })),
       );
     }
     const { received, readLines } = await pausingReader(await fetchSyncToken(server.url, dave.token), "slow");
@@ -169,7 +180,14 @@ describe("sync stream", () => {
     for (let start = 0; start < rows; start += 500) {
       await upload(
         erin,
-        Array.from({ length: 500 }, (_, index) => ({ op_id: start + index + 1, op: "PUT", type: "c_note", id: `e-${start + index}`, tx_id: start + 1, data: { user_no: erin.userId, content_md: text } })),
+        Array.from({ length: 500 }, (_, index) => ({
+          op_id: start + index + 1,
+          op: "PUT",
+          type: "c_note",
+          id: `e-${start + index}`,
+          tx_id: start + 1,
+          data: { user_no: erin.userId, content_md: text },
+        })),
       );
     }
     const { received, readLines } = await pausingReader(await fetchSyncToken(server.url, erin.token), "changing");

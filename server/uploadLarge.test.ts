@@ -86,7 +86,14 @@ describe("a large upload", () => {
     try {
       const [writer, other] = [await own.createAccount(), await own.createAccount()];
       let done = false;
-      const row = { op_id: 1, op: "PUT", type: "c_note", id: "huge", tx_id: 5, data: { user_no: writer.userId, title: "大", content_md: "文".repeat(10_000_000) } };
+      const row = {
+        op_id: 1,
+        op: "PUT",
+        type: "c_note",
+        id: "huge",
+        tx_id: 5,
+        data: { user_no: writer.userId, title: "大", content_md: "文".repeat(10_000_000) },
+      };
       const uploaded = upload(writer, [row], own.url).finally(() => (done = true));
       let answeredWhileOpen = 0;
       while (!done) {

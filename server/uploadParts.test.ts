@@ -19,7 +19,14 @@ async function upload(account: TestAccount, body: string | object) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-const note = (id: string, txId = 5, data: Record<string, unknown> = { title: `笔记 ${id}` }) => ({ op_id: 1, op: "PUT", type: "c_note", id, tx_id: txId, data });
+const note = (id: string, txId = 5, data: Record<string, unknown> = { title: `笔记 ${id}` }) => ({
+  op_id: 1,
+  op: "PUT",
+  type: "c_note",
+  id,
+  tx_id: txId,
+  data,
+});
 const part = (uploadId: string, index: number, count: number) => ({ upload_id: uploadId, index, count });
 
 /** JSON text of a note whose `content_md` nests `depth` objects, written without JSON.stringify. */
@@ -36,7 +43,10 @@ afterAll(() => server?.close());
 
 describe("a transaction sent in parts", () => {
   it("has the limits the app knows", () => {
-    expect({ request: MAX_UPLOAD_BYTES, transaction: MAX_STAGED_BYTES }).toEqual({ request: UPLOAD_REQUEST_LIMIT_BYTES, transaction: UPLOAD_TRANSACTION_LIMIT_BYTES });
+    expect({ request: MAX_UPLOAD_BYTES, transaction: MAX_STAGED_BYTES }).toEqual({
+      request: UPLOAD_REQUEST_LIMIT_BYTES,
+      transaction: UPLOAD_TRANSACTION_LIMIT_BYTES,
+    });
   });
 
   it("is applied only with its last part, all of it at once", async () => {
@@ -47,7 +57,10 @@ describe("a transaction sent in parts", () => {
     // Nothing reaches a reader before the last part.
     expect(await downloadRows(server.url, alice.token)).toEqual({});
 
-    const last = await upload(alice, { batch: [{ op_id: 4, op: "PATCH", type: "c_note", id: "p-1", tx_id: 5, data: { title: "改" } }], part: part("u-1", 2, 3) });
+    const last = await upload(alice, {
+      batch: [{ op_id: 4, op: "PATCH", type: "c_note", id: "p-1", tx_id: 5, data: { title: "改" } }],
+      part: part("u-1", 2, 3),
+    });
     expect(last).toEqual({ status: 200, body: { status: "applied", operationCount: 4, transactionId: 5 } });
     const rows = Object.entries(await downloadRows(server.url, alice.token)).map(([key, row]) => [key, row.title]);
     expect(rows.sort()).toEqual([
@@ -69,8 +82,21 @@ describe("a transaction sent in parts", () => {
 
   it.each([
     ["a part without its first", [[1, 2]]],
-    ["a part sent twice", [[0, 3], [1, 3], [1, 3]]],
-    ["a part count that changes", [[0, 3], [1, 2]]],
+    [
+      "a part sent twice",
+      [
+        [0, 3],
+        [1, 3],
+        [1, 3],
+      ],
+    ],
+    [
+      "a part count that changes",
+      [
+        [0, 3],
+        [1, 2],
+      ],
+    ],
   ])("answers 410 to %s, and the transaction is sent again from its first part", async (_name, sequence) => {
     const carol = await server.createAccount();
     const statuses = [];

@@ -50,8 +50,17 @@ describe("pure rules", () => {
 
   it("decides which resources to extract", () => {
     const fingerprint = "sha256:f";
-    const base = { id: "r", status: "uploaded", category: "images", mimeType: "image/png", contentSha256: "f", isDel: 0, contentMd: "" } as unknown as ResourceRecord;
-    const withMeta = (extraction: Record<string, unknown>, extra: Partial<ResourceRecord> = {}) => ({ ...base, ...extra, extraData: { extraction } }) as ResourceRecord;
+    const base = {
+      id: "r",
+      status: "uploaded",
+      category: "images",
+      mimeType: "image/png",
+      contentSha256: "f",
+      isDel: 0,
+      contentMd: "",
+    } as unknown as ResourceRecord;
+    const withMeta = (extraction: Record<string, unknown>, extra: Partial<ResourceRecord> = {}) =>
+      ({ ...base, ...extra, extraData: { extraction } }) as ResourceRecord;
     const current = { version: "image.ocr.v1", fingerprint, result: "has_text", extractedAt: "2026-01-01T00:00:00.000Z" };
     const inAMinute = new Date(Date.now() + 60000).toISOString();
     const table: [string, ResourceRecord, boolean, boolean][] = [
@@ -64,11 +73,20 @@ describe("pure rules", () => {
       ["current meta of another file", withMeta({ ...current, fingerprint: "sha256:other" }), false, false],
       ["locked", withMeta({ lockedUntil: inAMinute }), true, false],
       ["lock that is no date", withMeta({ lockedUntil: "soon" }), false, false],
-      ["pending fallback with text", withMeta({ version: "image.ocr.v1", fingerprint, result: "low_text_pending_semantic_fallback" }, { contentMd: "旧" }), false, false],
+      [
+        "pending fallback with text",
+        withMeta({ version: "image.ocr.v1", fingerprint, result: "low_text_pending_semantic_fallback" }, { contentMd: "旧" }),
+        false,
+        false,
+      ],
       ["has text already", { ...base, contentMd: "已有文字" } as ResourceRecord, true, false],
     ];
     for (const [name, resource, skip, skipForced] of table) {
-      expect({ name, skip: shouldSkipImageExtraction(resource), skipForced: shouldSkipImageExtraction(resource, { force: true }) }).toEqual({ name, skip, skipForced });
+      expect({ name, skip: shouldSkipImageExtraction(resource), skipForced: shouldSkipImageExtraction(resource, { force: true }) }).toEqual({
+        name,
+        skip,
+        skipForced,
+      });
     }
     expect(isImageExtractionCandidate({ category: "files", mimeType: "IMAGE/JPEG" })).toBe(true);
   });
@@ -88,14 +106,30 @@ describe("extracting image text", () => {
       const image = await writeTextImage(h.dir, "whiteboard.png", ["第三季度预算评审会议", "Budget review on Friday"]);
       const stored = await uploadFile({ localPath: image.file, category: "images", generateThumbnail: false });
       // The text is written first, the meta right after it: wait for both.
-      await pollUntil(() => meta(stored.resourceId).catch(() => null), (found) => typeof found?.extractedAt === "string", 60000);
+      await pollUntil(
+        () => meta(stored.resourceId).catch(() => null),
+        (found) => typeof found?.extractedAt === "string",
+        60000,
+      );
       const row = await resourceRow(stored.resourceId);
       expect(String(row!.content_md).replace(/\s/g, "")).toContain("第三季度预算评审会议");
       expect(row!.extract_status).toBe(10);
-      expect(await meta(stored.resourceId)).toMatchObject({ result: "has_text", provider: "paddle", model: "PP-OCRv4", attempts: 1, lockedUntil: null, lastError: null, version: "image.ocr.v1" });
+      expect(await meta(stored.resourceId)).toMatchObject({
+        result: "has_text",
+        provider: "paddle",
+        model: "PP-OCRv4",
+        attempts: 1,
+        lockedUntil: null,
+        lastError: null,
+        version: "image.ocr.v1",
+      });
       const match = buildFtsMatchQuery(tokenizeForFts("预算"));
       const hits = await pollUntil(
-        () => system.syncDatabase.getAll<{ resource_id: string }>("SELECT m.resource_id FROM fts_c_resource f JOIN fts_map_c_resource m ON m.fts_rowid = f.rowid WHERE fts_c_resource MATCH ?", [match]),
+        () =>
+          system.syncDatabase.getAll<{ resource_id: string }>(
+            "SELECT m.resource_id FROM fts_c_resource f JOIN fts_map_c_resource m ON m.fts_rowid = f.rowid WHERE fts_c_resource MATCH ?",
+            [match],
+          ),
         (list) => list.some((hit) => hit.resource_id === stored.resourceId),
         30000,
       );
@@ -112,7 +146,13 @@ describe("extracting image text", () => {
     await reindexUploadedImageResourceOcr(stored.resourceId);
     const row = (await resourceRow(stored.resourceId))!;
     expect(String(row.content_md)).toMatch(/^一张写着确认的便签\n\nOK ?42$/);
-    expect(await meta(stored.resourceId)).toMatchObject({ result: "low_text_semantic_fallback", provider: "paddle+remote-ai", model: "scripted-vision", ocrModel: "PP-OCRv4", ocrTextChars: 4 });
+    expect(await meta(stored.resourceId)).toMatchObject({
+      result: "low_text_semantic_fallback",
+      provider: "paddle+remote-ai",
+      model: "scripted-vision",
+      ocrModel: "PP-OCRv4",
+      ocrTextChars: 4,
+    });
     expect(h.server.gateway.requests.at(-1)).toMatchObject({ task: "image-extract", imageCount: 1 });
   }, 60000);
 
@@ -129,7 +169,9 @@ describe("extracting image text", () => {
   it("records a clear error for a file that is not an image and goes on with the batch", async () => {
     await system.syncDatabase.execute("UPDATE c_resource SET is_del = 1");
     const bad = await uploadFile({ localPath: writeBytes(h.dir, "fake.png", "不是图片的内容"), category: "images", generateThumbnail: false });
-    await expect(extractImageResourceContent(bad.resourceId, { localUri: writeBytes(h.dir, "fake2.png", "坏"), force: true })).rejects.toThrow(IMAGE_OCR_UNAVAILABLE);
+    await expect(extractImageResourceContent(bad.resourceId, { localUri: writeBytes(h.dir, "fake2.png", "坏"), force: true })).rejects.toThrow(
+      IMAGE_OCR_UNAVAILABLE,
+    );
     expect(await meta(bad.resourceId)).toMatchObject({ lastError: IMAGE_OCR_UNAVAILABLE, attempts: 1, lockedUntil: null });
 
     const good = [];
@@ -145,7 +187,13 @@ describe("extracting image text", () => {
 
     const controller = new AbortController();
     controller.abort();
-    expect(await reindexUploadedImageResourcesOcr({ force: true, signal: controller.signal })).toEqual({ total: 0, succeeded: 0, failed: 0, skipped: 0, cancelled: true });
+    expect(await reindexUploadedImageResourcesOcr({ force: true, signal: controller.signal })).toEqual({
+      total: 0,
+      succeeded: 0,
+      failed: 0,
+      skipped: 0,
+      cancelled: true,
+    });
   }, 120000);
 
   it("answers Chinese errors for resources that cannot be rebuilt", async () => {

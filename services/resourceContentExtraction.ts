@@ -11,7 +11,12 @@ import {
   updateResourceExtractionMeta,
 } from "@/database/helper/resourceDBHelper";
 import type { ResourceRecord } from "@/database/dbMap";
-import { buildPaddleImageOcrContent, isCurrentImageOcrExtractionMeta, isImageOcrSemanticFallbackPending, RESOURCE_IMAGE_OCR_VERSION } from "@/services/storage/imageOcrContent";
+import {
+  buildPaddleImageOcrContent,
+  isCurrentImageOcrExtractionMeta,
+  isImageOcrSemanticFallbackPending,
+  RESOURCE_IMAGE_OCR_VERSION,
+} from "@/services/storage/imageOcrContent";
 import {
   cleanupLocalImageExtractionSnapshot,
   downloadResourceImageForLocalOcr,
@@ -149,8 +154,16 @@ export function mergeSemanticFallbackMarkdown(input: { ocrMarkdown: string; sema
   const aiText = trimText(input.semanticMarkdown);
   if (ocrText === "") return aiText;
   if (aiText === "") return ocrText;
-  const aiLines = new Set(aiText.split(/\r?\n/).map((line) => line.trim()).filter(Boolean));
-  const extra = ocrText.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== "" && !aiLines.has(line));
+  const aiLines = new Set(
+    aiText
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter(Boolean),
+  );
+  const extra = ocrText
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "" && !aiLines.has(line));
   return extra.length > 0 ? `${aiText}\n\n${extra.join("\n")}` : aiText;
 }
 
@@ -177,7 +190,10 @@ async function writeLocalPaddleOcrContent(
   const fallbackDue = trimText(options.semanticFallbackImageUrl) !== "" && textCharCount < options.threshold;
   const hasExisting = trimText(resource.contentMd) !== "";
   const keep = hasExisting && (fallbackDue || (options.preserveExistingContentMdOnNoText === true && result === "no_text"));
-  await updateResourceContent(resource.id as string, keep ? { ocr: ocr as never, markExtractionDone: true, preserveContentMd: true } : { ocr: ocr as never, markExtractionDone: true, contentMd });
+  await updateResourceContent(
+    resource.id as string,
+    keep ? { ocr: ocr as never, markExtractionDone: true, preserveContentMd: true } : { ocr: ocr as never, markExtractionDone: true, contentMd },
+  );
   const finalResult = fallbackDue
     ? result === "has_text"
       ? "low_text_pending_semantic_fallback"
@@ -198,7 +214,12 @@ async function writeLocalPaddleOcrContent(
   return { contentMd, model: ocr.model, result, textCharCount };
 }
 
-async function writeSemanticFallbackContent(resourceId: string, meta: ImageExtractionMeta, ocrStep: OcrStepResult, options: ExtractImageResourceOptions): Promise<void> {
+async function writeSemanticFallbackContent(
+  resourceId: string,
+  meta: ImageExtractionMeta,
+  ocrStep: OcrStepResult,
+  options: ExtractImageResourceOptions,
+): Promise<void> {
   const url = trimText(options.semanticFallbackImageUrl);
   if (url === "") throw new Error(FALLBACK_URL_MISSING);
   checkSignal(options.signal);
@@ -250,7 +271,8 @@ export async function extractImageResourceContent(resourceId: string, options: E
     const threshold = options.minTextCharsForSemanticFallback ?? RESOURCE_IMAGE_SEMANTIC_FALLBACK_MIN_CHARS;
     const ocrStep = await writeLocalPaddleOcrContent(resource, processingMeta, { ...options, threshold });
     if (!ocrStep) throw new Error(IMAGE_OCR_UNAVAILABLE);
-    if (trimText(options.semanticFallbackImageUrl) !== "" && ocrStep.textCharCount < threshold) await writeSemanticFallbackContent(id, processingMeta, ocrStep, options);
+    if (trimText(options.semanticFallbackImageUrl) !== "" && ocrStep.textCharCount < threshold)
+      await writeSemanticFallbackContent(id, processingMeta, ocrStep, options);
   } catch (error) {
     if (processingMeta) await recordFailure(id, processingMeta, error, options.signal);
     throw error;
@@ -304,7 +326,13 @@ export async function reindexUploadedImageResourceOcr(resourceId: string, option
 }
 
 export async function reindexUploadedImageResourcesOcr(
-  options: { force?: boolean; limit?: number; concurrency?: number; onProgress?: (processed: number, total: number, resource: ResourceRecord) => void; signal?: AbortSignal } = {},
+  options: {
+    force?: boolean;
+    limit?: number;
+    concurrency?: number;
+    onProgress?: (processed: number, total: number, resource: ResourceRecord) => void;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<ImageOcrReindexSummary> {
   const summary: ImageOcrReindexSummary = { total: 0, succeeded: 0, failed: 0, skipped: 0, cancelled: false };
   const force = options.force === true;

@@ -44,14 +44,27 @@ export const androidWidgetLauncher = {
     placed.set(widgetName, [...(placed.get(widgetName) ?? []).filter((widget) => widget.widgetId !== widgetId), { widgetId, width, height }]);
   },
   drawings: (): readonly NativeDrawing[] => drawings,
-  lastDrawing: (widgetName: string, widgetId: number): NativeDrawing | undefined => drawings.filter((entry) => entry.widgetName === widgetName && entry.widgetId === widgetId).at(-1),
+  lastDrawing: (widgetName: string, widgetId: number): NativeDrawing | undefined =>
+    drawings.filter((entry) => entry.widgetName === widgetName && entry.widgetId === widgetId).at(-1),
   /** What the native side sends for an event of a placed widget; click data arrives as JSON text. */
-  async deliver(event: { widgetName: string; widgetId: number; widgetAction: string; clickAction?: string; clickActionData?: Record<string, unknown> }): Promise<void> {
+  async deliver(event: {
+    widgetName: string;
+    widgetId: number;
+    widgetAction: string;
+    clickAction?: string;
+    clickActionData?: Record<string, unknown>;
+  }): Promise<void> {
     const provider = taskProviders.get(HEADLESS_TASK_KEY);
     if (!provider) throw new Error("no widget task handler registered");
     const widget = placed.get(event.widgetName)?.find((entry) => entry.widgetId === event.widgetId);
     const { clickActionData, ...rest } = event;
-    await provider()({ width: widget?.width ?? 0, height: widget?.height ?? 0, ...rest, ...(clickActionData ? { clickActionData: JSON.stringify(clickActionData) } : {}), screenInfo: SCREEN_INFO });
+    await provider()({
+      width: widget?.width ?? 0,
+      height: widget?.height ?? 0,
+      ...rest,
+      ...(clickActionData ? { clickActionData: JSON.stringify(clickActionData) } : {}),
+      screenInfo: SCREEN_INFO,
+    });
   },
   reset(): void {
     placed.clear();

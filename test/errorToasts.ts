@@ -13,7 +13,9 @@ export function recordErrorToasts(): string[] {
   const quiet = () => 0;
   beforeEach(() => {
     shown.length = 0;
-    setToastSink(Object.assign(quiet, { success: quiet, error: show, warning: quiet, info: quiet, loading: quiet, custom: quiet, dismiss: () => {} }) as ToastSink);
+    setToastSink(
+      Object.assign(quiet, { success: quiet, error: show, warning: quiet, info: quiet, loading: quiet, custom: quiet, dismiss: () => {} }) as ToastSink,
+    );
   });
   afterEach(() => setToastSink(null));
   return shown;
@@ -22,10 +24,21 @@ export function recordErrorToasts(): string[] {
 /** Every toast shown during a test as "kind:title" or "kind:title/description". */
 export function recordToasts(): string[] {
   const shown: string[] = [];
-  const record = (kind: string) => (title: string, options?: { description?: string }) => shown.push(`${kind}:${title}${options?.description ? `/${options.description}` : ""}`);
+  const record = (kind: string) => (title: string, options?: { description?: string }) =>
+    shown.push(`${kind}:${title}${options?.description ? `/${options.description}` : ""}`);
   beforeEach(() => {
     shown.length = 0;
-    setToastSink(Object.assign(record("default"), { success: record("success"), error: record("error"), warning: record("warning"), info: record("info"), loading: record("loading"), custom: record("custom"), dismiss: () => {} }) as unknown as ToastSink);
+    setToastSink(
+      Object.assign(record("default"), {
+        success: record("success"),
+        error: record("error"),
+        warning: record("warning"),
+        info: record("info"),
+        loading: record("loading"),
+        custom: record("custom"),
+        dismiss: () => {},
+      }) as unknown as ToastSink,
+    );
   });
   afterEach(() => setToastSink(null));
   return shown;

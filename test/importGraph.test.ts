@@ -14,7 +14,14 @@ describe("import cycles", () => {
     ["two files importing each other", { a: ["b"], b: ["a"] }, [["a", "b", "a"]]],
     ["a loop of three beside a tail", { x: ["a"], a: ["b"], b: ["c"], c: ["a"] }, [["a", "b", "c", "a"]]],
     ["a file importing itself", { a: ["a"] }, [["a", "a"]]],
-    ["two loops apart", { a: ["b"], b: ["a"], c: ["d"], d: ["c"] }, [["a", "b", "a"], ["c", "d", "c"]]],
+    [
+      "two loops apart",
+      { a: ["b"], b: ["a"], c: ["d"], d: ["c"] },
+      [
+        ["a", "b", "a"],
+        ["c", "d", "c"],
+      ],
+    ],
   ])("finds the loops of %s", (_name, edges, loops) => {
     const found = findImportCycles(graphOf(edges)).sort((left, right) => left[0].localeCompare(right[0]));
     expect(found).toEqual(loops);

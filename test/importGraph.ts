@@ -10,7 +10,20 @@ const SKIPPED_NAMES = new Set(["node_modules", ".git", ".expo"]);
 const SKIPPED_FOLDERS = new Set(["dist-web", "dist-android", "public", "editor-web/dist", "bench/results", "e2e/artifacts"]);
 const SOURCE_FILE = /\.(ts|tsx|mts)$/;
 // An import names a module without its platform: each platform's file is one the importer may load.
-const MODULE_SUFFIXES = [".ts", ".tsx", ".mts", ".node.ts", ".web.ts", ".web.tsx", ".native.ts", ".native.tsx", ".android.ts", ".android.tsx", ".ios.ts", ".ios.tsx"];
+const MODULE_SUFFIXES = [
+  ".ts",
+  ".tsx",
+  ".mts",
+  ".node.ts",
+  ".web.ts",
+  ".web.tsx",
+  ".native.ts",
+  ".native.tsx",
+  ".android.ts",
+  ".android.tsx",
+  ".ios.ts",
+  ".ios.tsx",
+];
 
 export type ImportGraph = Map<string, Set<string>>;
 

@@ -23,7 +23,12 @@ describe("import rules", () => {
     ["a relative path inside server/", "server/sync/a.ts", 'import "../nats/desktopPeer";\nimport "./b";', []],
     ["a mocked module out of its folder", "services/remoteAgent/a.test.ts", 'jest.mock("../../server/nats/desktopPeer");', ["home/relative-import-stays-home"]],
     ["an asset of the platform layer", "modules/web-view/a.ts", 'export const a = require("../../assets/favicon.png");', []],
-    ["an asset of a screen by a relative path", "components/note/a.ts", 'export const a = require("../../assets/favicon.png");', ["home/relative-import-stays-home"]],
+    [
+      "an asset of a screen by a relative path",
+      "components/note/a.ts",
+      'export const a = require("../../assets/favicon.png");',
+      ["home/relative-import-stays-home"],
+    ],
     ["the stand-in from a journey", "e2e/a.e2e.ts", 'import "../test/serverLauncher";', []],
   ])("%s", async (_name, file, text, faults) => {
     expect(await importFaults(file, text)).toEqual(faults);

@@ -109,7 +109,8 @@ export async function startMcpTestServer(initial: Partial<TestMcpBehaviour> = {}
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (behaviour.redirectTo) return void res.writeHead(307, { Location: behaviour.redirectTo }).end();
     const required = behaviour.requiredHeader;
-    if (required && req.headers[required.name] !== required.value) return void res.writeHead(401, { "Content-Type": "application/json" }).end('{"error":"unauthorized"}');
+    if (required && req.headers[required.name] !== required.value)
+      return void res.writeHead(401, { "Content-Type": "application/json" }).end('{"error":"unauthorized"}');
     const text = req.method === "POST" ? await readBody(req) : "";
     const body: unknown = text ? JSON.parse(text) : undefined;
     if (req.method === "POST" && behaviour.failStatus) return void res.writeHead(behaviour.failStatus).end("failing on purpose");

@@ -18,7 +18,8 @@ export async function openIndexedNoteDatabase(notes: readonly TestNote[], timeou
     // The indexer marks the first build done only after it emptied the queue; searches before that
     // take the literal path.
     await pollUntil(
-      () => database.db.getAll<{ done: number }>("SELECT backfill_done AS done FROM fts_meta_c_note WHERE id = 1 AND NOT EXISTS (SELECT 1 FROM fts_queue_c_note)"),
+      () =>
+        database.db.getAll<{ done: number }>("SELECT backfill_done AS done FROM fts_meta_c_note WHERE id = 1 AND NOT EXISTS (SELECT 1 FROM fts_queue_c_note)"),
       (rows) => rows[0]?.done === 1,
       timeoutMs,
     );

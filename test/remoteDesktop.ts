@@ -32,12 +32,23 @@ export async function startRemoteDesktopSetting(): Promise<RemoteDesktopSetting>
       peerCount += 1;
       const deviceId = options.deviceId ?? `desktop-${peerCount}`;
       const issued = await fetchDesktopCredentials(server.url, account.token, deviceId);
-      const peer = await ScriptedDesktopPeer.start({ presenceIntervalMs: 0, ...options, deviceId, url: issued.tcpUrl, credentials: issued.credentials, userNo: issued.userNo });
+      const peer = await ScriptedDesktopPeer.start({
+        presenceIntervalMs: 0,
+        ...options,
+        deviceId,
+        url: issued.tcpUrl,
+        credentials: issued.credentials,
+        userNo: issued.userNo,
+      });
       peers.push(peer);
       return peer;
     },
     async scriptCredentials(answers) {
-      const response = await fetch(`${server.url}/test/nats/credentials-script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ answers }) });
+      const response = await fetch(`${server.url}/test/nats/credentials-script`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ answers }),
+      });
       if (!response.ok) throw new Error(`credential script refused: ${response.status}`);
     },
     async close() {

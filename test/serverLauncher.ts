@@ -80,7 +80,15 @@ export async function startTestServer(options: Omit<StartServerOptions, "testMod
       options.log?.(line);
     },
   });
-  return { url: server.url, objectStore: server.objectStore, close: server.close, ...accountHelpers(server.url), logLines, gateway: server.gateway, nats: server.nats };
+  return {
+    url: server.url,
+    objectStore: server.objectStore,
+    close: server.close,
+    ...accountHelpers(server.url),
+    logLines,
+    gateway: server.gateway,
+    nats: server.nats,
+  };
 }
 
 /**

@@ -10,7 +10,10 @@ import { pollUntil } from "./pollUntil";
 export async function indexThreadMessages(db: SyncDatabase, timeoutMs = 20000): Promise<() => void> {
   const stop = startThreadMessageFtsIndexer(db);
   await pollUntil(
-    () => db.getOptional<{ done: number; queued: number }>("SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_thread_message) AS queued FROM fts_meta_c_thread_message WHERE id = 1"),
+    () =>
+      db.getOptional<{ done: number; queued: number }>(
+        "SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_thread_message) AS queued FROM fts_meta_c_thread_message WHERE id = 1",
+      ),
     (row) => row?.done === 1 && row.queued === 0,
     timeoutMs,
   );

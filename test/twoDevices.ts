@@ -55,5 +55,8 @@ export async function connect(device: TestSystem): Promise<void> {
 
 /** Waits until the database has nothing left to upload. */
 export function uploaded(db: SyncDatabase = system.syncDatabase): Promise<number> {
-  return pollUntil(async () => (await db.getUploadQueueStats()).count, (count) => count === 0);
+  return pollUntil(
+    async () => (await db.getUploadQueueStats()).count,
+    (count) => count === 0,
+  );
 }

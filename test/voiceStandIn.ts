@@ -41,7 +41,11 @@ export function withVoiceStandIn(): VoiceStandIn {
   return {
     harness: current,
     async script(scripts) {
-      await fetch(`${current().server.url}/test/transcription/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ scripts }) });
+      await fetch(`${current().server.url}/test/transcription/script`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ scripts }),
+      });
     },
     async requests() {
       const res = await fetch(`${current().server.url}/test/transcription/requests`);

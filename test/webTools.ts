@@ -33,7 +33,11 @@ export type WebRouteName = "search" | "image" | "edit";
 
 /** Queues the next replies of one web route of the stand-in at `serverUrl`. */
 export async function scriptWebRoute(serverUrl: string, route: WebRouteName, replies: { status: number; body: unknown; delayMs?: number }[]): Promise<void> {
-  const res = await fetch(`${serverUrl}/test/web/script`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ route, replies }) });
+  const res = await fetch(`${serverUrl}/test/web/script`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ route, replies }),
+  });
   expect(res.status).toBe(200);
 }
 

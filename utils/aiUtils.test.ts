@@ -71,7 +71,20 @@ describe("createDynamicSchema", () => {
     expect([...(json.required ?? [])].sort()).toEqual(["clips", "docs", "done", "due", "seen", "sounds", "tags"].sort());
 
     const filled = schema.parse({ due: "2026-01-01 00:00:00", seen: null, done: true, tags: [], clips: [], sounds: [], docs: [] });
-    expect(filled).toEqual({ title: "", note: "", score: 0, due: "2026-01-01 00:00:00", seen: null, done: true, pinned: false, tags: [], pics: [], clips: [], sounds: [], docs: [] });
+    expect(filled).toEqual({
+      title: "",
+      note: "",
+      score: 0,
+      due: "2026-01-01 00:00:00",
+      seen: null,
+      done: true,
+      pinned: false,
+      tags: [],
+      pics: [],
+      clips: [],
+      sounds: [],
+      docs: [],
+    });
     // A nullable date may be null but not missing.
     expect(schema.safeParse({ due: "x", done: true, tags: [], clips: [], sounds: [], docs: [] }).success).toBe(false);
   });

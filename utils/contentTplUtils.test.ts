@@ -139,9 +139,7 @@ describe("hydration", () => {
     locationTestControl.setCurrentPosition(makePosition(30.25, 120.15));
     locationTestControl.setGeocodeResult([{ formattedAddress: " 杭州市西湖区 " }]);
     const nodes = await hydrateTemplateContentForInsert(JSON.stringify(doc(para(text("在 {{location}} "), place("Office", "旧地址"), place()))));
-    expect(nodes).toEqual([
-      para(text("在 杭州市西湖区 "), place("Office", "杭州市西湖区"), place("杭州市西湖区", "杭州市西湖区")),
-    ]);
+    expect(nodes).toEqual([para(text("在 杭州市西湖区 "), place("Office", "杭州市西湖区"), place("杭州市西湖区", "杭州市西湖区"))]);
   });
 
   it("keeps the location token and labels empty location nodes when permission is refused", async () => {

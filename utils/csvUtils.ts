@@ -245,7 +245,9 @@ export function mapCardNotesToFlatRows(cards: readonly CsvCard[], headers: reado
 
 export function sanitizeFileName(name: string | null | undefined): string {
   const text = name ? name : "stack";
-  return Array.from(text.replace(/\s+/g, "_").replace(/[^A-Za-z0-9_\-\u4e00-\u9fa5]/g, "")).slice(0, 64).join("");
+  return Array.from(text.replace(/\s+/g, "_").replace(/[^A-Za-z0-9_\-\u4e00-\u9fa5]/g, ""))
+    .slice(0, 64)
+    .join("");
 }
 
 /** The export time in a file name: ISO-8601 UTC up to the seconds, ":" and "T" as "-". */

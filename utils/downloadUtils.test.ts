@@ -12,7 +12,14 @@ import { DESKTOP_USER_AGENT } from "@/lib/media/webClipBrowserProfile";
 import { cacheDirectory } from "@/modules/file-system";
 import { mediaLibraryTestControl } from "@/modules/media-library/index.node";
 
-import { downloadAndSaveImage, downloadFileToTemp, downloadImageToTemp, requestMediaLibraryPermissions, resolveDownloadSubdir, sanitizeLocalFileName } from "./downloadUtils";
+import {
+  downloadAndSaveImage,
+  downloadFileToTemp,
+  downloadImageToTemp,
+  requestMediaLibraryPermissions,
+  resolveDownloadSubdir,
+  sanitizeLocalFileName,
+} from "./downloadUtils";
 import { getMediaDownloadHeaders } from "./mediaDownloadHeaders";
 import { getRemoteFileMimeType } from "./mimeTypeUtil";
 

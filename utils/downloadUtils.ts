@@ -13,9 +13,7 @@ import { getRemoteFileMimeType } from "@/utils/mimeTypeUtil";
 export { getMediaDownloadHeaders } from "@/utils/mediaDownloadHeaders";
 
 export type ImageDownloadResult = { success: true; localUri: string } | { success: false; error: string };
-export type FileDownloadResult =
-  | { success: true; originUrl: string; uri: string; size?: number; mimeType: string | null }
-  | { success: false; error: string };
+export type FileDownloadResult = { success: true; originUrl: string; uri: string; size?: number; mimeType: string | null } | { success: false; error: string };
 export type SaveResult = { success: true } | { success: false; error: string };
 
 export interface DownloadFileOptions {
@@ -57,7 +55,11 @@ async function ensureCacheDirectory(): Promise<string> {
   return dir;
 }
 
-export async function downloadImageToTemp(url: string, fileName: string, options: { onProgress?: (fraction: number) => void; headers?: Record<string, string> } = {}): Promise<ImageDownloadResult> {
+export async function downloadImageToTemp(
+  url: string,
+  fileName: string,
+  options: { onProgress?: (fraction: number) => void; headers?: Record<string, string> } = {},
+): Promise<ImageDownloadResult> {
   try {
     const dir = await ensureCacheDirectory();
     const target = `${dir}${newUuidV7()}-${sanitizeLocalFileName(fileName, "image.jpg")}`;
@@ -139,7 +141,11 @@ export async function downloadAndSaveImage(url: string, options: { filename?: st
   }
 }
 
-export async function downloadAndSaveImages(urls: readonly string[], onProgress?: (finished: number, total: number) => void, options: { filename?: string } = {}): Promise<SaveResult[]> {
+export async function downloadAndSaveImages(
+  urls: readonly string[],
+  onProgress?: (finished: number, total: number) => void,
+  options: { filename?: string } = {},
+): Promise<SaveResult[]> {
   let finished = 0;
   return Promise.all(
     urls.map(async (url) => {
@@ -194,7 +200,14 @@ export async function downloadFileToTemp(url: string, options: DownloadFileOptio
     const fallback = `file_${Date.now()}`;
     const base = sanitizeLocalFileName(options.filename || urlBaseName(url) || fallback, fallback);
     const target = folder + buildDownloadFileName(base, remoteType, newUuidV7());
-    const written = await downloadRemoteFileWithRecovery({ url, targetFile: target, headers: options.headers ?? {}, onProgress: options.onProgress, remoteMime: remoteType, subdir: options.subdir });
+    const written = await downloadRemoteFileWithRecovery({
+      url,
+      targetFile: target,
+      headers: options.headers ?? {},
+      onProgress: options.onProgress,
+      remoteMime: remoteType,
+      subdir: options.subdir,
+    });
     if (!written?.uri) return { success: false, error: "下载失败：未返回本地路径" };
     const size = typeof written.info.size === "number" ? written.info.size : undefined;
     return { success: true, originUrl: url, uri: written.uri, ...(size !== undefined ? { size } : {}), mimeType: remoteType ?? null };

@@ -3,10 +3,7 @@
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
-export type EditorBootstrapSource =
-  | { kind: "json"; json: unknown }
-  | { kind: "html"; html: string }
-  | { kind: "markdown"; markdown: string };
+export type EditorBootstrapSource = { kind: "json"; json: unknown } | { kind: "html"; html: string } | { kind: "markdown"; markdown: string };
 
 export function applyEditorBootstrapSource(instance: EditorBridgeInstance, source: EditorBootstrapSource): void {
   const setMarkdownContent = instance.setMarkdownContent;

@@ -5,7 +5,13 @@ import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 
 import { isEditorSelectionRangeCurrent, readEditorMarkdown, readEditorMarkdownContext, readEditorSelectionRange } from "./editorMarkdownContext";
 
-const DOC = { type: "doc", content: [{ type: "heading", attrs: { level: 1 }, content: [{ type: "text", text: "周报" }] }, { type: "paragraph", content: [{ type: "text", text: "本周完成。" }] }] };
+const DOC = {
+  type: "doc",
+  content: [
+    { type: "heading", attrs: { level: 1 }, content: [{ type: "text", text: "周报" }] },
+    { type: "paragraph", content: [{ type: "text", text: "本周完成。" }] },
+  ],
+};
 
 function fakeEditor(state: unknown, reads: { json?: unknown; html?: string; text?: string } = {}): EditorBridgeInstance {
   return fakeEditorInstance(state, { getJSON: async () => reads.json ?? null, getHTML: async () => reads.html ?? "", getText: async () => reads.text ?? "" });
@@ -73,7 +79,9 @@ describe("the markdown context", () => {
   });
 
   it("treats a snapshot that timed out as no selected text", async () => {
-    const context = await readEditorMarkdownContext(fakeEditor({ selection: { from: 1, to: 4 } }, { json: DOC }), { requestSnapshotForRange: async () => null });
+    const context = await readEditorMarkdownContext(fakeEditor({ selection: { from: 1, to: 4 } }, { json: DOC }), {
+      requestSnapshotForRange: async () => null,
+    });
     expect(context.selectedText).toBe("");
   });
 });

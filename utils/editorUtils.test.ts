@@ -20,18 +20,21 @@ describe("object links made readable", () => {
   it("resolves each stored object once, for differently signed copies too", async () => {
     setEditorLinkStorage({ isStorageObject: (url) => url.startsWith("https://s3.test/"), getStorageReadObject: async () => ({ url: "unused" }) });
     const resolve = signer();
-    const html = '<p><img src="https://s3.test/b/a.png?sig=1"><IMG alt=x src=\'https://s3.test/b/a.png?sig=2\'></p>';
+    const html = "<p><img src=\"https://s3.test/b/a.png?sig=1\"><IMG alt=x src='https://s3.test/b/a.png?sig=2'></p>";
     const out = await replaceHtmlObjectLinkToReadableLink(html, { resolve });
     expect(resolve).toHaveBeenCalledTimes(1);
-    expect(out).toBe('<p><img src="https://s3.test/b/a.png?signed=1"><IMG alt=x src=\'https://s3.test/b/a.png?signed=1\'></p>');
+    expect(out).toBe("<p><img src=\"https://s3.test/b/a.png?signed=1\"><IMG alt=x src='https://s3.test/b/a.png?signed=1'></p>");
   });
 
   it("uses the storage read object without a resolver, and leaves audio's own src, data, file and relative sources", async () => {
     const read = vi.fn(async (url: string) => ({ url: `${url}?from-storage` }));
     setEditorLinkStorage({ isStorageObject: () => false, getStorageReadObject: read });
-    const html = '<audio src="https://x/a.mp3"><source src="https://x/a.mp3"></audio><img src="data:image/png;base64,AA"><img src="file:///a.png"><img src="/a.png">';
+    const html =
+      '<audio src="https://x/a.mp3"><source src="https://x/a.mp3"></audio><img src="data:image/png;base64,AA"><img src="file:///a.png"><img src="/a.png">';
     const out = await replaceHtmlObjectLinkToReadableLink(html);
-    expect(out).toBe('<audio src="https://x/a.mp3"><source src="https://x/a.mp3?from-storage"></audio><img src="data:image/png;base64,AA"><img src="file:///a.png"><img src="/a.png">');
+    expect(out).toBe(
+      '<audio src="https://x/a.mp3"><source src="https://x/a.mp3?from-storage"></audio><img src="data:image/png;base64,AA"><img src="file:///a.png"><img src="/a.png">',
+    );
     expect(read).toHaveBeenCalledTimes(1);
   });
 
@@ -54,7 +57,8 @@ describe("object links made readable", () => {
   });
 
   it("rewrites markdown images, links and autolinks, keeping brackets and titles", async () => {
-    const markdown = '![](<https://x/a.png>) ![alt](https://x/b.png "t") [doc](https://x/c.pdf)[two](https://x/d.pdf) [](https://x/e.png) <https://x/f.png> ![](data:x)';
+    const markdown =
+      '![](<https://x/a.png>) ![alt](https://x/b.png "t") [doc](https://x/c.pdf)[two](https://x/d.pdf) [](https://x/e.png) <https://x/f.png> ![](data:x)';
     const out = await replaceMarkdownObjectLinkToPresignedLink(markdown, { resolve: async (url) => `${url}?s` });
     expect(out).toBe(
       '![](<https://x/a.png?s>) ![alt](https://x/b.png?s "t") [doc](https://x/c.pdf?s)[two](https://x/d.pdf?s) [](https://x/e.png) <https://x/f.png?s> ![](data:x)',
@@ -63,7 +67,13 @@ describe("object links made readable", () => {
   });
 
   it("swaps one URL through the JSON text and throws when the swap breaks it", () => {
-    const doc = { type: "doc", content: [{ type: "text", text: "see https://old/a" }, { type: "image", attrs: { src: "https://old/a" } }] };
+    const doc = {
+      type: "doc",
+      content: [
+        { type: "text", text: "see https://old/a" },
+        { type: "image", attrs: { src: "https://old/a" } },
+      ],
+    };
     expect(JSON.stringify(replaceJsonRemoteLinkToPresignedLink(doc, "https://old/a", "https://new/b"))).not.toContain("https://old/a");
     expect(() => replaceJsonRemoteLinkToPresignedLink(doc, "https://old/a", 'x"y')).toThrow();
     expect(replaceJsonRemoteLinkToPresignedLink(null, "a", "b")).toBeNull();
@@ -76,7 +86,13 @@ describe("reading documents", () => {
     content: [
       { type: "heading", attrs: { level: 1 }, content: [{ type: "text", text: "周报" }] },
       { type: "image", attrs: { src: " https://x/a.png " } },
-      { type: "blockquote", content: [{ type: "image", attrs: { src: "https://x/a.png" } }, { type: "image", attrs: { src: "HTTPS://x/b.png" } }] },
+      {
+        type: "blockquote",
+        content: [
+          { type: "image", attrs: { src: "https://x/a.png" } },
+          { type: "image", attrs: { src: "HTTPS://x/b.png" } },
+        ],
+      },
       { type: "image", attrs: { src: "/local.png" } },
     ],
   };

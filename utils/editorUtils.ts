@@ -10,7 +10,6 @@ import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { markdownToHtml } from "./tiptap2MdUtils";
 import { appendBidLinkParagraph } from "./tiptapUtils/treeUtils";
 
-
 export type LinkResolverResult = string | { url?: unknown } | null | undefined | unknown;
 
 export interface ObjectLinkOptions {

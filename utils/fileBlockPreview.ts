@@ -20,10 +20,7 @@ function escapeRegExp(text: string): string {
 /** An attribute value in double quotes, single quotes or bare; names without regard to case. */
 export function extractFileBlockAttr(block: string, name: string, options: { anyPrefix?: boolean } = {}): string {
   const prefix = options.anyPrefix ? "\\b" : "(?:^|[\\s{,;])";
-  const pattern = new RegExp(
-    `${prefix}${escapeRegExp(name)}\\s*=\\s*(?:"((?:\\\\.|[^"\\\\])*)"|'((?:\\\\.|[^'\\\\])*)'|([^\\s"'}>,]+))`,
-    "i",
-  );
+  const pattern = new RegExp(`${prefix}${escapeRegExp(name)}\\s*=\\s*(?:"((?:\\\\.|[^"\\\\])*)"|'((?:\\\\.|[^'\\\\])*)'|([^\\s"'}>,]+))`, "i");
   const match = pattern.exec(block);
   if (!match) return "";
   return cleanValue(match[1] ?? match[2] ?? match[3] ?? "");

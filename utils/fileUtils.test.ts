@@ -77,7 +77,11 @@ describe("MIME types", () => {
 
 describe("URL helpers", () => {
   it("makes endpoint settings absolute", () => {
-    expect([finishS3Host("s3.example.com"), finishS3Host(" http://127.0.0.1:9000/ "), finishS3Host("")]).toEqual(["https://s3.example.com", "http://127.0.0.1:9000", ""]);
+    expect([finishS3Host("s3.example.com"), finishS3Host(" http://127.0.0.1:9000/ "), finishS3Host("")]).toEqual([
+      "https://s3.example.com",
+      "http://127.0.0.1:9000",
+      "",
+    ]);
   });
 
   it.each([
@@ -94,6 +98,8 @@ describe("URL helpers", () => {
   it("finds links in text in order, once each, and labels media sites", () => {
     expect(extractValidHttpLinks("看 https://a.com/1，再看「https://b.com/2」和 https://a.com/1")).toEqual(["https://a.com/1", "https://b.com/2"]);
     expect(stripWrappers("((x))")).toBe("x");
-    expect(["https://www.bilibili.com/video/1", "https://www.xiaohongshu.com/x", "https://www.xiaoyuzhoufm.com/e", "https://x.com"].map(mapMediaUrlToBrowserUrl)).toEqual(["bilibli", "小红书", "小宇宙", ""]);
+    expect(
+      ["https://www.bilibili.com/video/1", "https://www.xiaohongshu.com/x", "https://www.xiaoyuzhoufm.com/e", "https://x.com"].map(mapMediaUrlToBrowserUrl),
+    ).toEqual(["bilibli", "小红书", "小宇宙", ""]);
   });
 });

@@ -49,9 +49,5 @@ export function stripMarkdownLinks(markdown: string): string {
 
 export function normalizeMarkdown(markdown: string): string {
   if (typeof markdown !== "string") return "";
-  return markdown
-    .replace(/\r\n?/g, "\n")
-    .replace(MD_IMAGE_REGEX, "")
-    .replace(MD_LINK_REGEX, "$1")
-    .trim();
+  return markdown.replace(/\r\n?/g, "\n").replace(MD_IMAGE_REGEX, "").replace(MD_LINK_REGEX, "$1").trim();
 }

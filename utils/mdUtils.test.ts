@@ -30,12 +30,9 @@ describe("note links", () => {
     expect(stripBidLinkTargets(markdown)).toBe(text);
   });
 
-  it.each([["普通标题"], ["a|b"], ["x]y"], ["back\\slash"], ["ends with \\"], ["全|角]混合\\ 😀"]])(
-    "a label %j survives the round trip",
-    (label) => {
-      expect(stripBidLinkTargets(`前 ${noteLink(label, "0190a000-0000-7000-8000-000000000001")} 后`)).toBe(`前 ${label} 后`);
-    },
-  );
+  it.each([["普通标题"], ["a|b"], ["x]y"], ["back\\slash"], ["ends with \\"], ["全|角]混合\\ 😀"]])("a label %j survives the round trip", (label) => {
+    expect(stripBidLinkTargets(`前 ${noteLink(label, "0190a000-0000-7000-8000-000000000001")} 后`)).toBe(`前 ${label} 后`);
+  });
 });
 
 describe("images and links", () => {
@@ -45,7 +42,7 @@ describe("images and links", () => {
       "![alt](https://x/a.png) c ![multi",
       "line](https://x/b.png)",
       "![ref][img1] d",
-      "[img1]: https://x/c.png \"title\"",
+      '[img1]: https://x/c.png "title"',
       "![b64](data:image/png;base64,AAAA",
       "tail ![open](https://x/unterminated",
     ].join("\n");
@@ -88,9 +85,9 @@ describe("link domains", () => {
   });
 
   it("replaces links, images and anchors with domain placeholders", () => {
-    expect(
-      replaceMarkdownLinksWithDomain('[a](https://WWW.Foo.com/x) ![i](<https://img.cn/a.png>) [b](bar.net) <a href="https://c.io/p">c</a>'),
-    ).toBe("foo.com... !img.cn... bar.net... c.io...");
+    expect(replaceMarkdownLinksWithDomain('[a](https://WWW.Foo.com/x) ![i](<https://img.cn/a.png>) [b](bar.net) <a href="https://c.io/p">c</a>')).toBe(
+      "foo.com... !img.cn... bar.net... c.io...",
+    );
     expect(formatLinkDomainPlaceholder("")).toBe("...");
   });
 });
@@ -103,7 +100,11 @@ describe("task items", () => {
       {
         type: "taskList",
         content: [
-          { type: "taskItem", attrs: { id: "t1", checked: false }, content: [{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t2", checked: false } }] }] },
+          {
+            type: "taskItem",
+            attrs: { id: "t1", checked: false },
+            content: [{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t2", checked: false } }] }],
+          },
           { type: "taskItem", attrs: { id: "t2", checked: false } },
         ],
       },
@@ -114,7 +115,7 @@ describe("task items", () => {
     const next = setTaskItemCheckedInJson(doc, "t2", true);
     expect(next).not.toBe(doc);
     expect(next.content[0]).toBe(doc.content[0]);
-    const list = next.content[1] as typeof doc.content[1] & { content: { attrs: Record<string, unknown> }[] };
+    const list = next.content[1] as (typeof doc.content)[1] & { content: { attrs: Record<string, unknown> }[] };
     expect(list.content[1]).toBe((doc.content[1] as typeof list).content[1]);
     expect(JSON.stringify(list.content[0])).toContain('"checked":true');
     expect((doc.content[1] as typeof list).content[0].attrs).toEqual({ id: "t1", checked: false });
@@ -132,9 +133,7 @@ describe("task items", () => {
 
   it("sets data-checked on the first matching list item in HTML", () => {
     const html = `<ul><li data-id="a.b" data-checked='false'>x</li><li data-id="a.b">y</li><li data-id="axb">z</li></ul>`;
-    expect(setTaskItemChecked(html, "a.b", true)).toBe(
-      `<ul><li data-id="a.b" data-checked="true">x</li><li data-id="a.b">y</li><li data-id="axb">z</li></ul>`,
-    );
+    expect(setTaskItemChecked(html, "a.b", true)).toBe(`<ul><li data-id="a.b" data-checked="true">x</li><li data-id="a.b">y</li><li data-id="axb">z</li></ul>`);
     expect(setTaskItemChecked('<li data-type="taskItem" data-id="n1">t</li>', "n1", false)).toBe(
       '<li data-type="taskItem" data-id="n1" data-checked="false">t</li>',
     );

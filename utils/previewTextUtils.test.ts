@@ -110,7 +110,14 @@ describe("markdown preview and the cascade", () => {
       type: "doc",
       content: [
         code("<App />\nconst ok = a < b && c > d;"),
-        { type: "paragraph", content: [{ type: "text", text: "用 " }, { type: "text", text: "<div>", marks: [{ type: "code" }] }, { type: "text", text: " 包起来<b>粗</b>" }] },
+        {
+          type: "paragraph",
+          content: [
+            { type: "text", text: "用 " },
+            { type: "text", text: "<div>", marks: [{ type: "code" }] },
+            { type: "text", text: " 包起来<b>粗</b>" },
+          ],
+        },
       ],
     };
     expect(buildContentTextPreview({ json: doc })).toBe("<App />\nconst ok = a < b && c > d;\n用 <div> 包起来粗");
@@ -124,7 +131,13 @@ describe("markdown preview and the cascade", () => {
     const node = {
       type: "doc",
       content: [
-        { type: "paragraph", content: [{ type: "text", text: "a" }, { type: "text", text: "b" }] },
+        {
+          type: "paragraph",
+          content: [
+            { type: "text", text: "a" },
+            { type: "text", text: "b" },
+          ],
+        },
         { type: "taskList", content: [{ type: "taskItem", content: [{ type: "text", text: "task" }] }] },
         { type: "text", text: "c", content: [{ type: "text", text: "hidden" }] },
       ],

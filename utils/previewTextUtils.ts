@@ -15,17 +15,12 @@ export const PREVIEW_TEXT_LIMIT = 300;
 export const PREVIEW_BOUNDARY_WINDOW = 60;
 
 const BLOCK_TAGS = "p|div|li|h[1-6]|blockquote|pre|tr|table|thead|tbody|ul|ol|section|article|header|footer|figure";
-const LINE_BREAK_PATTERNS = [
-  /<br\s*\/?>/gi,
-  new RegExp(`</(?:${BLOCK_TAGS})\\s*>`, "gi"),
-  new RegExp(`<(?:${BLOCK_TAGS})\\b[^>]*>`, "gi"),
-];
+const LINE_BREAK_PATTERNS = [/<br\s*\/?>/gi, new RegExp(`</(?:${BLOCK_TAGS})\\s*>`, "gi"), new RegExp(`<(?:${BLOCK_TAGS})\\b[^>]*>`, "gi")];
 const BLANK_LINE = /\n[ \t]*\n/g;
 const UNICODE_LINE_SEPARATOR = /[\u2028\u2029]/g;
 
 // Horizontal rules, code fences, table separator rows and lone comment lines carry no text.
-const DROPPED_LINE =
-  /^(?:[-*_=]{3,}|(?:[-*_] ){2,}[-*_]|(?:```|~~~)[\w+-]*|<!--.*-->|\|?(?:\s*:?-+:?\s*\|)+\s*(?::?-+:?)?\s*)$/;
+const DROPPED_LINE = /^(?:[-*_=]{3,}|(?:[-*_] ){2,}[-*_]|(?:```|~~~)[\w+-]*|<!--.*-->|\|?(?:\s*:?-+:?\s*\|)+\s*(?::?-+:?)?\s*)$/;
 const HTML_COMMENT = /<!--[\s\S]*?(?:-->|$)/g;
 const HTML_TAG = /<\/?[A-Za-z][A-Za-z0-9-]*(?:\s[^<>]*)?\/?>/g;
 
@@ -140,7 +135,9 @@ function resolveLimit(limit: unknown): number {
 
 export function buildPreviewTextFromPlain(plainText: string, limit: number = PREVIEW_TEXT_LIMIT): string {
   if (!plainText || typeof plainText !== "string") return "";
-  const decoded = decodeCharacterReferences(plainText).replace(/\u00a0/g, " ").replace(/\r\n?/g, "\n");
+  const decoded = decodeCharacterReferences(plainText)
+    .replace(/\u00a0/g, " ")
+    .replace(/\r\n?/g, "\n");
   return unmaskLt(cutToLimit(normalizePlainText(decoded), resolveLimit(limit)));
 }
 

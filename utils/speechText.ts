@@ -8,8 +8,8 @@ export type SpeechMediaKind = "image" | "video" | "audio" | "file";
 const KIND_WORDS: Record<SpeechMediaKind, string> = { image: "图片", video: "视频", audio: "音频", file: "文件" };
 const MEDIA_KINDS = new Set<string>(Object.keys(KIND_WORDS));
 const GENERIC_LABELS = new Set(
-  ["图片", "图", "图像", "照片", "image", "images", "img", "photo", "photos", "picture", "pictures", "视频", "video", "音频", "audio", "文件", "file"].map((label) =>
-    label.toLowerCase(),
+  ["图片", "图", "图像", "照片", "image", "images", "img", "photo", "photos", "picture", "pictures", "视频", "video", "音频", "audio", "文件", "file"].map(
+    (label) => label.toLowerCase(),
   ),
 );
 const IMAGE_EXTENSIONS = new Set(["avif", "bmp", "gif", "heic", "heif", "jpeg", "jpg", "png", "svg", "webp"]);

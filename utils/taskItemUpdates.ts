@@ -29,12 +29,7 @@ function replaceAlongPath(node: JsonNode, path: number[], replace: (target: Json
   return { ...node, content };
 }
 
-function updateTaskItem<T>(
-  tree: T,
-  taskId: unknown,
-  isUnchanged: (attrs: JsonNode) => boolean,
-  patch: JsonNode,
-): T {
+function updateTaskItem<T>(tree: T, taskId: unknown, isUnchanged: (attrs: JsonNode) => boolean, patch: JsonNode): T {
   if (!isNode(tree) || typeof taskId !== "string" || !taskId) return tree;
   const path = findTaskPath(tree, taskId);
   if (!path) return tree;
@@ -73,9 +68,7 @@ export function setTaskItemChecked(html: string, taskId: string, checked: boolea
     const tag = match[0];
     if (!tagHasDataId(tag, taskId)) continue;
     const value = String(checked);
-    const changed = DATA_CHECKED.test(tag)
-      ? tag.replace(DATA_CHECKED, `data-checked="${value}"`)
-      : `${tag.slice(0, -1)} data-checked="${value}">`;
+    const changed = DATA_CHECKED.test(tag) ? tag.replace(DATA_CHECKED, `data-checked="${value}"`) : `${tag.slice(0, -1)} data-checked="${value}">`;
     return html.slice(0, match.index) + changed + html.slice(match.index + tag.length);
   }
   return html;

@@ -4,12 +4,9 @@ import { stripBidLinkTargets } from "./mdUtils";
 import { htmlToMarkdown, markdownToHtml, tiptapJsonToMarkdown } from "./tiptap2MdUtils";
 
 describe("tiptapJsonToMarkdown", () => {
-  it.each([[{}], [{ type: "paragraph", content: [{ type: "text", text: "x" }] }], [[{ type: "doc" }]], [null]])(
-    "gives the empty text for %j",
-    (value) => {
-      expect(tiptapJsonToMarkdown(value)).toBe("");
-    },
-  );
+  it.each([[{}], [{ type: "paragraph", content: [{ type: "text", text: "x" }] }], [[{ type: "doc" }]], [null]])("gives the empty text for %j", (value) => {
+    expect(tiptapJsonToMarkdown(value)).toBe("");
+  });
 
   it("leaves a leading front-matter node out", () => {
     const doc = {
@@ -71,9 +68,9 @@ describe("htmlToMarkdown", () => {
   });
 
   it("converts the common blocks and marks", () => {
-    expect(htmlToMarkdown("<h2>标题</h2><p>a <strong>b</strong> <em>c</em> <code>d</code> <a href=\"https://x.com\">e</a></p><blockquote><p>q</p></blockquote>")).toBe(
-      "## 标题\n\na **b** _c_ `d` [e](https://x.com)\n\n> q",
-    );
+    expect(
+      htmlToMarkdown('<h2>标题</h2><p>a <strong>b</strong> <em>c</em> <code>d</code> <a href="https://x.com">e</a></p><blockquote><p>q</p></blockquote>'),
+    ).toBe("## 标题\n\na **b** _c_ `d` [e](https://x.com)\n\n> q");
   });
 });
 
@@ -113,7 +110,18 @@ describe("note-link markdown", () => {
   const ID = "0190a000-0000-7000-8000-000000000001";
 
   it.each([["读书笔记"], ["a|b]c"], ["back\\slash 😀"]])("a label %j written by the serialiser reads back as that label", (label) => {
-    const doc = { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "见 " }, { type: "bidlink", attrs: { id: ID, label } }] }] };
+    const doc = {
+      type: "doc",
+      content: [
+        {
+          type: "paragraph",
+          content: [
+            { type: "text", text: "见 " },
+            { type: "bidlink", attrs: { id: ID, label } },
+          ],
+        },
+      ],
+    };
     expect(stripBidLinkTargets(tiptapJsonToMarkdown(doc))).toBe(`见 ${label}`);
   });
 });

@@ -4,7 +4,15 @@ import { setToastSink, toast, toastAlertSpinner, toastDismiss, toastErr, toastOk
 
 function fakeSink(): ToastSink {
   const show = () => vi.fn((message: string) => `id-${message}`);
-  return Object.assign(show(), { success: show(), error: show(), warning: show(), info: show(), loading: show(), custom: vi.fn(() => "custom"), dismiss: vi.fn() });
+  return Object.assign(show(), {
+    success: show(),
+    error: show(),
+    warning: show(),
+    info: show(),
+    loading: show(),
+    custom: vi.fn(() => "custom"),
+    dismiss: vi.fn(),
+  });
 }
 
 afterEach(() => setToastSink(null));

@@ -39,15 +39,18 @@ const through =
   (message, options) =>
     sink ? pick(sink)(message, options) : nowhere();
 
-export const toast: ToastSink = Object.assign(through((target) => target), {
-  success: through((target) => target.success),
-  error: through((target) => target.error),
-  warning: through((target) => target.warning),
-  info: through((target) => target.info),
-  loading: through((target) => target.loading),
-  custom: (view: ReactElement, options?: ToastSinkOptions) => (sink ? sink.custom(view, options) : nowhere()),
-  dismiss: (id?: ToastId) => sink?.dismiss(id),
-});
+export const toast: ToastSink = Object.assign(
+  through((target) => target),
+  {
+    success: through((target) => target.success),
+    error: through((target) => target.error),
+    warning: through((target) => target.warning),
+    info: through((target) => target.info),
+    loading: through((target) => target.loading),
+    custom: (view: ReactElement, options?: ToastSinkOptions) => (sink ? sink.custom(view, options) : nowhere()),
+    dismiss: (id?: ToastId) => sink?.dismiss(id),
+  },
+);
 
 const TOAST_NO_TIME_LIMIT = Infinity;
 

@@ -22,17 +22,39 @@ const seg = (fields: Record<string, unknown>) => normalizeTranscriptSegments([fi
 
 describe("reading raw segments", () => {
   it.each([
-    [{ begin_time: 1000, end_time: 2500 }, { t0: 1000, t1: 2500 }],
-    [{ t0: 5000, t1: 0 }, { t0: 5000, t1: 5001 }],
-    [{ t0: -10, t1: 5 }, { t0: 0, t1: 5 }],
-    [{ t0: -0.5, t1: 0 }, { t0: 0, t1: 0.5 }],
-    [{ t0: "300", t1: "900" }, { t0: 300, t1: 900 }],
+    [
+      { begin_time: 1000, end_time: 2500 },
+      { t0: 1000, t1: 2500 },
+    ],
+    [
+      { t0: 5000, t1: 0 },
+      { t0: 5000, t1: 5001 },
+    ],
+    [
+      { t0: -10, t1: 5 },
+      { t0: 0, t1: 5 },
+    ],
+    [
+      { t0: -0.5, t1: 0 },
+      { t0: 0, t1: 0.5 },
+    ],
+    [
+      { t0: "300", t1: "900" },
+      { t0: 300, t1: 900 },
+    ],
   ])("times of %j", (raw, times) => {
     expect(seg(raw)).toMatchObject(times);
   });
 
   it("drops unreadable and empty spans and sorts stably by start", () => {
-    const list = normalizeTranscriptSegments([{ t0: -10, t1: -5 }, { t0: "abc", t1: 5 }, { t0: 20, t1: 30, text: "b" }, { t0: 10, t1: 30, text: "a" }, { t0: 20, t1: 40, text: "c" }, null]);
+    const list = normalizeTranscriptSegments([
+      { t0: -10, t1: -5 },
+      { t0: "abc", t1: 5 },
+      { t0: 20, t1: 30, text: "b" },
+      { t0: 10, t1: 30, text: "a" },
+      { t0: 20, t1: 40, text: "c" },
+      null,
+    ]);
     expect(list.map((s) => s.text)).toEqual(["", "a", "b", "c"]);
     expect(normalizeTranscriptSegments("x")).toEqual([]);
   });
@@ -85,7 +107,10 @@ describe("list rows", () => {
     expect(model.rows.filter((row) => row.kind === "speaker").map((row) => (row as { isFirst: boolean }).isFirst)).toEqual([true, false]);
     const again = buildTranscriptListRows(segments, buildTranscriptSpeakerGroupFlags(segments));
     expect(again.rows.every((row, i) => transcriptListRowsAreEqual(row, model.rows[i]))).toBe(true);
-    const copied = buildTranscriptListRows(segments.map((s) => ({ ...s })), buildTranscriptSpeakerGroupFlags(segments));
+    const copied = buildTranscriptListRows(
+      segments.map((s) => ({ ...s })),
+      buildTranscriptSpeakerGroupFlags(segments),
+    );
     expect(transcriptListRowsAreEqual(copied.rows[1], model.rows[1])).toBe(false);
   });
 });
@@ -98,17 +123,23 @@ describe("documents and subtitles", () => {
   });
 
   it("speaker document groups lines under labels", () => {
-    const segments = [{ speakerId: 0, text: "你好" }, { speakerId: 0, text: "今天开会" }, { speakerId: 1, text: "好的" }];
+    const segments = [
+      { speakerId: 0, text: "你好" },
+      { speakerId: 0, text: "今天开会" },
+      { speakerId: 1, text: "好的" },
+    ];
     expect(buildSpeakerTranscriptDocument(segments)).toBe("说话人 1\n你好\n今天开会\n\n说话人 2\n好的");
     expect(buildSpeakerTranscriptDocument([{ text: " " }], "x\r\ny ")).toBe("x\r\ny");
   });
 
   it("writes the SRT example", () => {
     const start = (3600 + 2 * 60 + 3) * 1000 + 4;
-    const srt = buildTranscriptSrt(normalizeTranscriptSegments([
-      { t0: 1234, t1: 62005, speakerId: 0, text: "你好\n世界" },
-      { t0: start, t1: (3600 + 125) * 1000, speaker: "Ann", text: "ok" },
-    ]));
+    const srt = buildTranscriptSrt(
+      normalizeTranscriptSegments([
+        { t0: 1234, t1: 62005, speakerId: 0, text: "你好\n世界" },
+        { t0: start, t1: (3600 + 125) * 1000, speaker: "Ann", text: "ok" },
+      ]),
+    );
     expect(srt).toBe("1\n00:00:01,234 --> 00:01:02,005\n[说话人 1] 你好 世界\n\n2\n01:02:03,004 --> 01:02:05,000\n[Ann] ok");
     expect(buildTranscriptSrt([])).toBe("");
     expect(buildTranscriptSrt([seg({ t0: 0, t1: 1 })])).toBe("1\n00:00:00,000 --> 00:00:00,001\n");
@@ -153,7 +184,14 @@ describe("edits", () => {
   });
 
   it("translations fill only non-empty texts and keep older ones", () => {
-    const translated = applyTranscriptTranslations(list, "ja-JP", new Map([[1, "に"], [0, ""]]));
+    const translated = applyTranscriptTranslations(
+      list,
+      "ja-JP",
+      new Map([
+        [1, "に"],
+        [0, ""],
+      ]),
+    );
     expect(translated.map((s) => s.trans)).toEqual([{ text: "one", lang: "en-US" }, { text: "に", lang: "ja-JP" }, undefined]);
   });
 });

@@ -81,7 +81,8 @@ function readSegment(item: unknown): TranscriptSegment | null {
   if (typeof raw.id === "string" && raw.id.trim() !== "") segment.id = raw.id;
   const speakerId = readSpeakerId(raw.speakerId);
   if (speakerId !== undefined) segment.speakerId = speakerId;
-  if (isPlainObject(raw.trans) && typeof raw.trans.text === "string" && typeof raw.trans.lang === "string") segment.trans = { text: raw.trans.text, lang: raw.trans.lang };
+  if (isPlainObject(raw.trans) && typeof raw.trans.text === "string" && typeof raw.trans.lang === "string")
+    segment.trans = { text: raw.trans.text, lang: raw.trans.lang };
   return segment;
 }
 
@@ -163,7 +164,11 @@ const textOf = (item: unknown) => (isPlainObject(item) && typeof item.text === "
 
 export function buildTranscriptPlainDocument(segments: unknown, fallbackText?: unknown): string {
   if (Array.isArray(segments)) {
-    const lines = segments.map(textOf).filter((text): text is string => text !== null).map((text) => unifyLineEnds(text).trim()).filter((text) => text !== "");
+    const lines = segments
+      .map(textOf)
+      .filter((text): text is string => text !== null)
+      .map((text) => unifyLineEnds(text).trim())
+      .filter((text) => text !== "");
     if (lines.length > 0) return lines.join("\n");
   }
   return typeof fallbackText === "string" ? unifyLineEnds(fallbackText).trim() : "";
@@ -231,7 +236,11 @@ export function toggleTranscriptSegmentFlag(segments: readonly TranscriptSegment
   return segments.map((segment) => (isSameSegment(segment, target) ? { ...segment, isFlagged } : segment));
 }
 
-function replaceFirst(segments: readonly TranscriptSegment[], target: TranscriptSegment, change: (segment: TranscriptSegment) => TranscriptSegment): TranscriptSegment[] | null {
+function replaceFirst(
+  segments: readonly TranscriptSegment[],
+  target: TranscriptSegment,
+  change: (segment: TranscriptSegment) => TranscriptSegment,
+): TranscriptSegment[] | null {
   const index = segments.findIndex((segment) => isSameSegment(segment, target));
   if (index < 0) return null;
   const next = segments.slice();
@@ -250,7 +259,11 @@ export function updateTranscriptSegmentText(segments: readonly TranscriptSegment
   });
 }
 
-export function applyTranscriptTranslations(segments: readonly TranscriptSegment[], lang: string, textsByIndex: ReadonlyMap<number, string> | Readonly<Record<number, string>>): TranscriptSegment[] {
+export function applyTranscriptTranslations(
+  segments: readonly TranscriptSegment[],
+  lang: string,
+  textsByIndex: ReadonlyMap<number, string> | Readonly<Record<number, string>>,
+): TranscriptSegment[] {
   const read = (index: number) => (textsByIndex instanceof Map ? textsByIndex.get(index) : (textsByIndex as Record<number, string>)[index]);
   return segments.map((segment, index) => {
     const text = read(index);

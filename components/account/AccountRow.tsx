@@ -37,14 +37,7 @@ export function AccountRow({ icon, label, value, onPress, destructive = false, b
   );
   if (!onPress) return <View className="px-4">{content}</View>;
   return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      className="px-4 active:bg-accent"
-    >
+    <Pressable testID={testID} onPress={onPress} disabled={busy} accessibilityRole="button" accessibilityLabel={label} className="px-4 active:bg-accent">
       {content}
     </Pressable>
   );

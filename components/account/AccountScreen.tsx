@@ -125,9 +125,7 @@ export function AccountScreen() {
             isLast
           />
         </View>
-        <Text className="mt-2 px-4 text-[12px] leading-[18px] text-muted-foreground">
-          删除后，账号及云端同步的全部数据将被永久移除，且无法恢复。
-        </Text>
+        <Text className="mt-2 px-4 text-[12px] leading-[18px] text-muted-foreground">删除后，账号及云端同步的全部数据将被永久移除，且无法恢复。</Text>
       </ScrollView>
     );
   }

@@ -36,12 +36,7 @@ export function codeRow<Field extends string>(field: Field, testID: string): Aut
 }
 
 /** A row for choosing a new password. */
-export function newPasswordRow<Field extends string>(
-  field: Field,
-  testID: string,
-  placeholder: string,
-  extra: Partial<RowProps> = {},
-): AuthFormRow<Field> {
+export function newPasswordRow<Field extends string>(field: Field, testID: string, placeholder: string, extra: Partial<RowProps> = {}): AuthFormRow<Field> {
   return {
     field,
     testID,
@@ -111,7 +106,13 @@ export function AuthCodeFormScreen<Field extends string>({ texts, rows, errorOrd
         })}
       </View>
       <AuthErrorList errors={errors} fields={errorOrder} />
-      <AuthPrimaryButton testID={texts.submitTestID} className="mt-8" label={busy ? texts.busyLabel : texts.submitLabel} loading={busy} onPress={() => void submit()} />
+      <AuthPrimaryButton
+        testID={texts.submitTestID}
+        className="mt-8"
+        label={busy ? texts.busyLabel : texts.submitLabel}
+        loading={busy}
+        onPress={() => void submit()}
+      />
       <AuthLinkRow prompt={texts.linkPrompt} label={texts.linkLabel} href="/signin" back />
     </AuthScreenScaffold>
   );

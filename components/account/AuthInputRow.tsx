@@ -35,14 +35,7 @@ export const AuthInputRow = forwardRef<TextInput, AuthInputRowProps>(function Au
       )}
     >
       <Icon as={icon} size={20} strokeWidth={1.8} className={hasError ? "text-destructive" : "text-muted-foreground"} />
-      <Input
-        ref={ref}
-        className={AUTH_INPUT_CLASS_NAME}
-        autoCapitalize="none"
-        autoCorrect={false}
-        secureTextEntry={isPassword && !revealed}
-        {...inputProps}
-      />
+      <Input ref={ref} className={AUTH_INPUT_CLASS_NAME} autoCapitalize="none" autoCorrect={false} secureTextEntry={isPassword && !revealed} {...inputProps} />
       {isPassword ? (
         <PressableScale
           onPress={() => setRevealed((value) => !value)}

@@ -58,7 +58,11 @@ describe("SignUpScreen", () => {
     fireEvent.press(screen.getByTestId("signup-submit"));
     expect(await screen.findByText("验证码错误或已失效，请重新获取")).toBeTruthy();
     expect(screen.queryAllByTestId("pill-toast")).toHaveLength(0);
-    for (const [id, value] of [["signup-username", "王小明"], ["signup-email", "ming@example.com"], ["signup-code", "000000"]]) {
+    for (const [id, value] of [
+      ["signup-username", "王小明"],
+      ["signup-email", "ming@example.com"],
+      ["signup-code", "000000"],
+    ]) {
       expect(screen.getByTestId(id).props.value).toBe(value);
     }
     expect(routerMock.replace).not.toHaveBeenCalled();

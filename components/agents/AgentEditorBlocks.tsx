@@ -31,11 +31,26 @@ export function ExplanationPopover({ label, description }: { label: string; desc
   return (
     <>
       <View ref={anchorView} collapsable={false}>
-        <PressableScale onPress={() => void show()} accessibilityRole="button" accessibilityLabel={`${label}说明`} hitSlop={8} className="h-8 w-8 items-center justify-center">
+        <PressableScale
+          onPress={() => void show()}
+          accessibilityRole="button"
+          accessibilityLabel={`${label}说明`}
+          hitSlop={8}
+          className="h-8 w-8 items-center justify-center"
+        >
           <Icon as={Info} size={15} className="text-muted-foreground" />
         </PressableScale>
       </View>
-      <PopoverContent open={open} anchor={anchor} onRequestClose={() => setOpen(false)} side="bottom" align="start" sideOffset={8} width={240} className="rounded-2xl border border-border bg-popover p-3">
+      <PopoverContent
+        open={open}
+        anchor={anchor}
+        onRequestClose={() => setOpen(false)}
+        side="bottom"
+        align="start"
+        sideOffset={8}
+        width={240}
+        className="rounded-2xl border border-border bg-popover p-3"
+      >
         <Text className="font-semibold text-popover-foreground">{label}</Text>
         <Text className="mt-1 text-sm text-muted-foreground">{description}</Text>
       </PopoverContent>
@@ -43,7 +58,19 @@ export function ExplanationPopover({ label, description }: { label: string; desc
   );
 }
 
-export function AgentEditorSection({ title, titleSuffix, titleInfo, headerRight, children }: { title: string; titleSuffix?: string; titleInfo?: string; headerRight?: ReactNode; children?: ReactNode }) {
+export function AgentEditorSection({
+  title,
+  titleSuffix,
+  titleInfo,
+  headerRight,
+  children,
+}: {
+  title: string;
+  titleSuffix?: string;
+  titleInfo?: string;
+  headerRight?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <View className="gap-2">
       <View className="min-h-8 flex-row items-center gap-1">
@@ -79,7 +106,13 @@ export function AgentEditorField({ label, helper, children }: { label?: string; 
 
 export function AgentEditorAddButton({ accessibilityLabel, onPress }: { accessibilityLabel: string; onPress: () => void }) {
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel} hitSlop={4} className="h-8 w-8 items-center justify-center rounded-full">
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={4}
+      className="h-8 w-8 items-center justify-center rounded-full"
+    >
       <Icon as={Plus} size={18} className={AGENT_SETTINGS_ACTION_ICON_COLOR_CLASS} />
     </PressableScale>
   );
@@ -87,7 +120,13 @@ export function AgentEditorAddButton({ accessibilityLabel, onPress }: { accessib
 
 export function AgentEditorRemoveButton({ accessibilityLabel, onPress }: { accessibilityLabel: string; onPress: () => void }) {
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel} hitSlop={4} className="h-8 w-8 items-center justify-center rounded-full">
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={4}
+      className="h-8 w-8 items-center justify-center rounded-full"
+    >
       <Icon as={X} size={18} className={AGENT_SETTINGS_ACTION_ICON_COLOR_CLASS} />
     </PressableScale>
   );
@@ -113,13 +152,26 @@ export function AgentEditorAvatarButton({ emoji, onPress, disabled = false }: { 
 export function AgentEditorActionButton({ label, onPress, variant = "secondary" }: { label: string; onPress: () => void; variant?: "primary" | "secondary" }) {
   const primary = variant === "primary";
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel={label} className={`items-center rounded-xl px-5 py-2.5 ${primary ? "bg-foreground" : "border border-border bg-transparent"}`}>
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      className={`items-center rounded-xl px-5 py-2.5 ${primary ? "bg-foreground" : "border border-border bg-transparent"}`}
+    >
       <Text className={`font-medium ${primary ? "text-background" : "text-foreground"}`}>{label}</Text>
     </PressableScale>
   );
 }
 
-export function AgentMcpServerIdsSection({ emptyText, serverIds, onRemoveServerId }: { emptyText: string; serverIds: readonly string[]; onRemoveServerId: (id: string) => void }) {
+export function AgentMcpServerIdsSection({
+  emptyText,
+  serverIds,
+  onRemoveServerId,
+}: {
+  emptyText: string;
+  serverIds: readonly string[];
+  onRemoveServerId: (id: string) => void;
+}) {
   const servers = useAtomValue(mcpServerListAtom);
   const rows = useMemo(() => buildAgentMcpServerRows(serverIds, servers), [serverIds, servers]);
   if (rows.length === 0) {
@@ -153,6 +205,12 @@ export function AgentMcpServerIdsSection({ emptyText, serverIds, onRemoveServerI
   );
 }
 
-export const AgentMcpServerIdsField = memo(function AgentMcpServerIdsField({ serverIds, onRemoveServerId }: { serverIds: readonly string[]; onRemoveServerId: (id: string) => void }) {
+export const AgentMcpServerIdsField = memo(function AgentMcpServerIdsField({
+  serverIds,
+  onRemoveServerId,
+}: {
+  serverIds: readonly string[];
+  onRemoveServerId: (id: string) => void;
+}) {
   return <AgentMcpServerIdsSection emptyText={AGENT_SETTINGS_COPY.mcpEmptyText} serverIds={serverIds} onRemoveServerId={onRemoveServerId} />;
 });

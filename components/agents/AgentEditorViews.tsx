@@ -34,12 +34,7 @@ import {
   AgentMcpServerIdsField,
 } from "./AgentEditorBlocks";
 import { AgentCardboxPickerSheet, AgentMcpServerPickerSheet, AgentNotePickerSheet, AgentResourcePickerSheet, AgentTagPickerSheet } from "./AgentPickers";
-import {
-  AGENT_SETTINGS_SHEET_DETENTS,
-  AgentSettingsSheetChromeSync,
-  useAgentEditorSheetOverlaysSetter,
-  type AgentSheetChrome,
-} from "./agentSheetShell";
+import { AGENT_SETTINGS_SHEET_DETENTS, AgentSettingsSheetChromeSync, useAgentEditorSheetOverlaysSetter, type AgentSheetChrome } from "./agentSheetShell";
 import { AgentEditorFormProvider, useAgentEditorFormContext, useAgentEditorFormContextOptional } from "./agentEditorFormContext";
 import { useAgentEditorForm, type AgentEditorFormModel } from "./useAgentEditorForm";
 
@@ -89,7 +84,14 @@ export function AgentEditorCreateView() {
 export function AgentEditorEditView({ projectId }: { projectId: string }) {
   const userId = useAtomValue(userIdAtom);
   // Nothing is kept once the sheet closes: a cached row would open the form with the values from before the last save.
-  const query = useQuery({ queryKey: ["agent-project", projectId], queryFn: () => getProjectById(projectId), enabled: projectId !== "", staleTime: 0, gcTime: 0, refetchOnWindowFocus: false });
+  const query = useQuery({
+    queryKey: ["agent-project", projectId],
+    queryFn: () => getProjectById(projectId),
+    enabled: projectId !== "",
+    staleTime: 0,
+    gcTime: 0,
+    refetchOnWindowFocus: false,
+  });
   const initialDraft = useMemo(() => (query.data ? getProjectDraft(query.data, userId) : null), [query.data, userId]);
   // An agent that arrives by sync after a miss (a route opened before the first download) is read again.
   const arrived = useAtomValue(projectDisplayByIdAtom).has(projectId);
@@ -110,7 +112,13 @@ export function AgentEditorEditView({ projectId }: { projectId: string }) {
   if (query.isPending && projectId !== "") return <AgentEditorLoadingState />;
   if (initialDraft) return <AgentEditorFormBody key={projectId} mode="edit" initialDraft={initialDraft} onSave={save} />;
   const message = query.error instanceof Error ? query.error.message : projectId ? AGENT_SETTINGS_COPY.notFoundText : AGENT_SETTINGS_COPY.loadFailedText;
-  return <AgentEditorErrorState message={message} onBack={() => void dismissSheet(AGENT_SETTINGS_SHEET_NAME).catch(() => undefined)} onRetry={() => void query.refetch()} />;
+  return (
+    <AgentEditorErrorState
+      message={message}
+      onBack={() => void dismissSheet(AGENT_SETTINGS_SHEET_NAME).catch(() => undefined)}
+      onRetry={() => void query.refetch()}
+    />
+  );
 }
 
 /** Puts this form's pickers into the sheet's overlay slot whenever the form model changes; empties it on unmount. */
@@ -129,20 +137,70 @@ export function AgentEditorFormOverlays({ form: given }: { form?: AgentEditorFor
   return <FormOverlays {...form} />;
 }
 
-function FormOverlays({ draft, shouldMountNotePicker, shouldMountResourcePicker, shouldMountCardboxPicker, shouldMountTagPicker, shouldMountMcpPicker, shouldMountAvatarPicker, notePickerSheetRef, resourcePickerSheetRef, cardboxPickerSheetRef, tagPickerSheetRef, mcpPickerSheetRef, avatarPickerSheetRef, handleAddNoteIds, handleAddResourceIds, handleSetReferenceCardboxIds, handleSetReferenceTagPaths, handleAddMcpServerIds, handleChange }: AgentEditorFormModel) {
+function FormOverlays({
+  draft,
+  shouldMountNotePicker,
+  shouldMountResourcePicker,
+  shouldMountCardboxPicker,
+  shouldMountTagPicker,
+  shouldMountMcpPicker,
+  shouldMountAvatarPicker,
+  notePickerSheetRef,
+  resourcePickerSheetRef,
+  cardboxPickerSheetRef,
+  tagPickerSheetRef,
+  mcpPickerSheetRef,
+  avatarPickerSheetRef,
+  handleAddNoteIds,
+  handleAddResourceIds,
+  handleSetReferenceCardboxIds,
+  handleSetReferenceTagPaths,
+  handleAddMcpServerIds,
+  handleChange,
+}: AgentEditorFormModel) {
   return (
     <>
-      {shouldMountNotePicker ? <AgentNotePickerSheet ref={notePickerSheetRef} title={AGENT_SETTINGS_COPY.referencesSectionTitle} description={AGENT_SETTINGS_COPY.referencesSectionHint} excludeNoteIds={draft.referenceNoteIds} onConfirmAdd={handleAddNoteIds} /> : null}
-      {shouldMountResourcePicker ? <AgentResourcePickerSheet ref={resourcePickerSheetRef} excludeResourceIds={draft.referenceResourceIds} onConfirmAdd={handleAddResourceIds} /> : null}
-      {shouldMountCardboxPicker ? <AgentCardboxPickerSheet ref={cardboxPickerSheetRef} selectedIds={draft.referenceCardboxIds} onConfirmSelection={handleSetReferenceCardboxIds} /> : null}
-      {shouldMountTagPicker ? <AgentTagPickerSheet ref={tagPickerSheetRef} excludeTagPaths={draft.referenceTagPaths} onConfirmAdd={(paths) => handleSetReferenceTagPaths([...draft.referenceTagPaths, ...paths])} /> : null}
-      {shouldMountMcpPicker ? <AgentMcpServerPickerSheet ref={mcpPickerSheetRef} excludeServerIds={draft.mcpServerIds} onConfirmAdd={handleAddMcpServerIds} /> : null}
-      {shouldMountAvatarPicker ? <AgentAvatarPickerSheet ref={avatarPickerSheetRef} selectedAvatar={draft.emoji} onSelectAvatar={(avatar) => handleChange("emoji", avatar)} /> : null}
+      {shouldMountNotePicker ? (
+        <AgentNotePickerSheet
+          ref={notePickerSheetRef}
+          title={AGENT_SETTINGS_COPY.referencesSectionTitle}
+          description={AGENT_SETTINGS_COPY.referencesSectionHint}
+          excludeNoteIds={draft.referenceNoteIds}
+          onConfirmAdd={handleAddNoteIds}
+        />
+      ) : null}
+      {shouldMountResourcePicker ? (
+        <AgentResourcePickerSheet ref={resourcePickerSheetRef} excludeResourceIds={draft.referenceResourceIds} onConfirmAdd={handleAddResourceIds} />
+      ) : null}
+      {shouldMountCardboxPicker ? (
+        <AgentCardboxPickerSheet ref={cardboxPickerSheetRef} selectedIds={draft.referenceCardboxIds} onConfirmSelection={handleSetReferenceCardboxIds} />
+      ) : null}
+      {shouldMountTagPicker ? (
+        <AgentTagPickerSheet
+          ref={tagPickerSheetRef}
+          excludeTagPaths={draft.referenceTagPaths}
+          onConfirmAdd={(paths) => handleSetReferenceTagPaths([...draft.referenceTagPaths, ...paths])}
+        />
+      ) : null}
+      {shouldMountMcpPicker ? (
+        <AgentMcpServerPickerSheet ref={mcpPickerSheetRef} excludeServerIds={draft.mcpServerIds} onConfirmAdd={handleAddMcpServerIds} />
+      ) : null}
+      {shouldMountAvatarPicker ? (
+        <AgentAvatarPickerSheet ref={avatarPickerSheetRef} selectedAvatar={draft.emoji} onSelectAvatar={(avatar) => handleChange("emoji", avatar)} />
+      ) : null}
     </>
   );
 }
 
-export function AgentEditorFormBody({ mode, initialDraft, onSave }: { mode: "create" | "edit"; initialDraft: AgentDraft; onSave: (draft: AgentDraft) => Promise<void> }) {
+export function AgentEditorFormBody({
+  mode,
+  initialDraft,
+  onSave,
+}: {
+  mode: "create" | "edit";
+  initialDraft: AgentDraft;
+  onSave: (draft: AgentDraft) => Promise<void>;
+}) {
   const form = useAgentEditorForm({ mode, initialDraft, onSave });
   useRegisterAgentEditorSheetOverlays(form);
   return (
@@ -160,9 +218,24 @@ function useReferenceTitles(noteIds: readonly string[], resourceIds: readonly st
   const query = useQuery({
     queryKey: ["agent-reference-titles", noteIds.join(","), resourceIds.join(",")],
     queryFn: async () => {
-      const notes = noteIds.length ? await system.db.selectFrom("c_note").select(["id", "title"]).where("id", "in", [...noteIds]).execute() : [];
-      const resources = resourceIds.length ? await system.db.selectFrom("c_resource").select(["id", "name"]).where("id", "in", [...resourceIds]).execute() : [];
-      return new Map<string, string>([...notes.map((row) => [row.id, row.title?.trim() ?? ""] as const), ...resources.map((row) => [row.id, row.name?.trim() ?? ""] as const)]);
+      const notes = noteIds.length
+        ? await system.db
+            .selectFrom("c_note")
+            .select(["id", "title"])
+            .where("id", "in", [...noteIds])
+            .execute()
+        : [];
+      const resources = resourceIds.length
+        ? await system.db
+            .selectFrom("c_resource")
+            .select(["id", "name"])
+            .where("id", "in", [...resourceIds])
+            .execute()
+        : [];
+      return new Map<string, string>([
+        ...notes.map((row) => [row.id, row.title?.trim() ?? ""] as const),
+        ...resources.map((row) => [row.id, row.name?.trim() ?? ""] as const),
+      ]);
     },
     placeholderData: (previous) => previous,
   });
@@ -190,21 +263,49 @@ export function AgentEditorFormContent() {
     <View className="gap-6 px-4 pt-2">
       <View className="flex-row items-center gap-3">
         <AgentEditorAvatarButton emoji={draft.emoji} onPress={() => form.openPicker("Avatar")} />
-        <Input value={draft.name} onChangeText={(text) => form.handleChange("name", text)} placeholder="智能体名称" maxLength={40} className={`flex-1 ${AGENT_EDITOR_INPUT_CLASSNAME}`} accessibilityLabel="智能体名称" testID="agent-name-input" />
+        <Input
+          value={draft.name}
+          onChangeText={(text) => form.handleChange("name", text)}
+          placeholder="智能体名称"
+          maxLength={40}
+          className={`flex-1 ${AGENT_EDITOR_INPUT_CLASSNAME}`}
+          accessibilityLabel="智能体名称"
+          testID="agent-name-input"
+        />
       </View>
       <AgentEditorField label="简介" helper="智能体的性格和擅长的事">
-        <Input value={draft.description} onChangeText={(text) => form.handleChange("description", text)} placeholder="一句话介绍智能体" maxLength={200} className={AGENT_EDITOR_INPUT_CLASSNAME} accessibilityLabel="智能体简介" testID="agent-description-input" />
+        <Input
+          value={draft.description}
+          onChangeText={(text) => form.handleChange("description", text)}
+          placeholder="一句话介绍智能体"
+          maxLength={200}
+          className={AGENT_EDITOR_INPUT_CLASSNAME}
+          accessibilityLabel="智能体简介"
+          testID="agent-description-input"
+        />
       </AgentEditorField>
       <AgentEditorSection
         title={AGENT_SETTINGS_COPY.instructionSectionTitle}
         titleInfo={AGENT_SETTINGS_COPY.agentMdPlaceholder}
         headerRight={
-          <PressableScale onPress={form.addInstructionShortcut} accessibilityRole="button" accessibilityLabel="添加 AI 捷径到指令" hitSlop={4} className="h-8 w-8 items-center justify-center">
+          <PressableScale
+            onPress={form.addInstructionShortcut}
+            accessibilityRole="button"
+            accessibilityLabel="添加 AI 捷径到指令"
+            hitSlop={4}
+            className="h-8 w-8 items-center justify-center"
+          >
             <Icon as={Sparkles} size={17} className="text-foreground" />
           </PressableScale>
         }
       >
-        <PressableScale onPress={form.openInstructionEditor} accessibilityRole="button" accessibilityLabel="编辑指令" className="rounded-xl border border-border px-3 py-3" testID="agent-instruction-preview">
+        <PressableScale
+          onPress={form.openInstructionEditor}
+          accessibilityRole="button"
+          accessibilityLabel="编辑指令"
+          className="rounded-xl border border-border px-3 py-3"
+          testID="agent-instruction-preview"
+        >
           <AgentEditorSectionPreview text={draft.agentMd} emptyText={AGENT_SETTINGS_COPY.agentMdPlaceholder} />
         </PressableScale>
       </AgentEditorSection>
@@ -221,23 +322,48 @@ export function AgentEditorFormContent() {
         </ReferenceGroup>
         <ReferenceGroup title="卡片盒" count={draft.referenceCardboxIds.length} onAdd={() => form.openPicker("Cardbox")} addLabel="选择卡片盒">
           {draft.referenceCardboxIds.map((id) => (
-            <ReferenceChip key={id} label={boxName(id)} onRemove={() => form.handleSetReferenceCardboxIds(draft.referenceCardboxIds.filter((other) => other !== id))} testID={`agent-reference-box-${id}`} />
+            <ReferenceChip
+              key={id}
+              label={boxName(id)}
+              onRemove={() => form.handleSetReferenceCardboxIds(draft.referenceCardboxIds.filter((other) => other !== id))}
+              testID={`agent-reference-box-${id}`}
+            />
           ))}
         </ReferenceGroup>
         <ReferenceGroup title="标签" count={draft.referenceTagPaths.length} onAdd={() => form.openPicker("Tag")} addLabel="添加标签">
           {draft.referenceTagPaths.map((path) => (
-            <ReferenceChip key={path} label={`#${path}`} onRemove={() => form.handleSetReferenceTagPaths(draft.referenceTagPaths.filter((other) => other !== path))} />
+            <ReferenceChip
+              key={path}
+              label={`#${path}`}
+              onRemove={() => form.handleSetReferenceTagPaths(draft.referenceTagPaths.filter((other) => other !== path))}
+            />
           ))}
         </ReferenceGroup>
       </AgentEditorSection>
-      <AgentEditorSection title="连接器" titleSuffix={draft.mcpServerIds.length ? `${draft.mcpServerIds.length} 个` : undefined} headerRight={<AgentEditorAddButton accessibilityLabel="添加连接器" onPress={() => form.openPicker("Mcp")} />}>
+      <AgentEditorSection
+        title="连接器"
+        titleSuffix={draft.mcpServerIds.length ? `${draft.mcpServerIds.length} 个` : undefined}
+        headerRight={<AgentEditorAddButton accessibilityLabel="添加连接器" onPress={() => form.openPicker("Mcp")} />}
+      >
         <AgentMcpServerIdsField serverIds={draft.mcpServerIds} onRemoveServerId={form.handleRemoveMcpServerId} />
       </AgentEditorSection>
     </View>
   );
 }
 
-function ReferenceGroup({ title, count, onAdd, addLabel, children }: { title: string; count: number; onAdd: () => void; addLabel: string; children: ReactNode }) {
+function ReferenceGroup({
+  title,
+  count,
+  onAdd,
+  addLabel,
+  children,
+}: {
+  title: string;
+  count: number;
+  onAdd: () => void;
+  addLabel: string;
+  children: ReactNode;
+}) {
   return (
     <View className="gap-1.5">
       <View className="flex-row items-center gap-1">

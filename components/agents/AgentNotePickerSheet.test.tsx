@@ -9,11 +9,16 @@ import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 
 import { AgentNotePickerSheet } from "./AgentPickers";
 
-jest.mock("@/database/system", () => jest.requireActual("@/test/jestSqliteSystem").createJestSqliteSystem({ c_note: jest.requireActual("@/database/schema/notesTables").cNote }));
+jest.mock("@/database/system", () =>
+  jest.requireActual("@/test/jestSqliteSystem").createJestSqliteSystem({ c_note: jest.requireActual("@/database/schema/notesTables").cNote }),
+);
 
 const { raw } = jest.requireMock<ReturnType<typeof createJestSqliteSystem>>("@/database/system");
 const SHEET = "agent-reference-note-picker";
-const addNote = (id: string, title: string) => raw.prepare("INSERT INTO c_note (id, user_no, title, is_del, created_at, updated_at) VALUES (?, 'u1', ?, 0, ?, ?)").run(id, title, "2026-03-01T00:00:00.000Z", "2026-03-01T00:00:00.000Z");
+const addNote = (id: string, title: string) =>
+  raw
+    .prepare("INSERT INTO c_note (id, user_no, title, is_del, created_at, updated_at) VALUES (?, 'u1', ?, 0, ?, ?)")
+    .run(id, title, "2026-03-01T00:00:00.000Z", "2026-03-01T00:00:00.000Z");
 
 describe("the agent's note picker", () => {
   it("reads the notes again at each opening, so notes synced meanwhile are offered", async () => {

@@ -21,7 +21,14 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { system } from "@/database/system";
-import { buildMcpPickerRow, buildNotePickerRow, buildResourcePickerRow, buildTagPickerRow, pickerRowLabel, type AgentPickerRowModel } from "@/features/agents/agentPickerRows";
+import {
+  buildMcpPickerRow,
+  buildNotePickerRow,
+  buildResourcePickerRow,
+  buildTagPickerRow,
+  pickerRowLabel,
+  type AgentPickerRowModel,
+} from "@/features/agents/agentPickerRows";
 import { AGENT_SETTINGS_COPY } from "@/features/drawer/constants";
 import type { TagTreeNode } from "@/lib/tag/tagTree";
 import { NamedSheet, type SheetInstance, type SheetSnapPoint } from "@/modules/sheet-host";
@@ -55,7 +62,12 @@ export function AgentPickerSheetScaffold({
     <NamedSheet name={name} snapPoints={snapPoints} instanceRef={holder} backgroundColor={popover || undefined} onBeforePresent={onWillPresent}>
       <View className="flex-1" testID={`${name}-body`}>
         <View className="min-h-[48px] flex-row items-center px-3">
-          <PressableScale onPress={() => holder.current?.dismiss()} accessibilityRole="button" accessibilityLabel={closeAccessibilityLabel} className="h-10 w-10 items-center justify-center">
+          <PressableScale
+            onPress={() => holder.current?.dismiss()}
+            accessibilityRole="button"
+            accessibilityLabel={closeAccessibilityLabel}
+            className="h-10 w-10 items-center justify-center"
+          >
             <Icon as={X} size={20} className="text-foreground" />
           </PressableScale>
           <Text numberOfLines={1} className="flex-1 text-center text-[17px] font-semibold text-popover-foreground">
@@ -89,7 +101,23 @@ export function AgentPickerConfirmButton({ count, label, onPress }: { count: num
   );
 }
 
-export function AgentPickerRow({ title, subtitle, badge, isSelected, primaryColor, onPress, accessibilityLabel }: { title: string; subtitle?: string; badge?: string; isSelected: boolean; primaryColor: string; onPress: () => void; accessibilityLabel: string }) {
+export function AgentPickerRow({
+  title,
+  subtitle,
+  badge,
+  isSelected,
+  primaryColor,
+  onPress,
+  accessibilityLabel,
+}: {
+  title: string;
+  subtitle?: string;
+  badge?: string;
+  isSelected: boolean;
+  primaryColor: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+}) {
   return (
     <PressableScale
       onPress={onPress}
@@ -135,7 +163,10 @@ interface ListPickerProps {
   onWillPresent?: () => void;
 }
 
-const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(function AgentListPickerSheet({ name, title, description, rows, rowLabel, error, onRetry, emptyText, onConfirmAdd, onWillPresent }, ref) {
+const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(function AgentListPickerSheet(
+  { name, title, description, rows, rowLabel, error, onRetry, emptyText, onConfirmAdd, onWillPresent },
+  ref,
+) {
   const holder = useRef<SheetInstance | null>(null);
   const primary = useThemeColorValue("--color-primary");
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -168,7 +199,15 @@ const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(f
     </View>
   );
   return (
-    <AgentPickerSheetScaffold name={name} sheetRef={setRef} title={title} closeAccessibilityLabel="关闭" headerContent={header} rightAction={<AgentPickerConfirmButton count={selected.size} label="添加" onPress={confirm} />} onWillPresent={onWillPresent}>
+    <AgentPickerSheetScaffold
+      name={name}
+      sheetRef={setRef}
+      title={title}
+      closeAccessibilityLabel="关闭"
+      headerContent={header}
+      rightAction={<AgentPickerConfirmButton count={selected.size} label="添加" onPress={confirm} />}
+      onWillPresent={onWillPresent}
+    >
       {rows === undefined && !error ? (
         <ActivityIndicator className="my-8" accessibilityLabel="加载中" />
       ) : error ? (
@@ -186,7 +225,18 @@ const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(f
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 16, gap: 8 }}>
           {shown.map((row) => {
             const isSelected = selected.has(row.key);
-            return <AgentPickerRow key={row.key} title={row.title} subtitle={row.subtitle} badge={row.badge} isSelected={isSelected} primaryColor={primary} onPress={() => toggle(row.key)} accessibilityLabel={pickerRowLabel(isSelected, rowLabel(row))} />;
+            return (
+              <AgentPickerRow
+                key={row.key}
+                title={row.title}
+                subtitle={row.subtitle}
+                badge={row.badge}
+                isSelected={isSelected}
+                primaryColor={primary}
+                onPress={() => toggle(row.key)}
+                accessibilityLabel={pickerRowLabel(isSelected, rowLabel(row))}
+              />
+            );
           })}
         </ScrollView>
       )}
@@ -203,23 +253,71 @@ function useUserRows<Row>(key: string, read: (userId: string) => Promise<Row[]>,
   return useQuery({ queryKey: ["agent-picker", key, userId], enabled: Boolean(userId), staleTime: 0, queryFn: async () => (await read(userId!)).map(toRow) });
 }
 
-export const AgentNotePickerSheet = forwardRef<SheetInstance | null, { title: string; description?: string; excludeNoteIds: readonly string[]; onConfirmAdd: (ids: string[]) => void }>(function AgentNotePickerSheet({ title, description, excludeNoteIds, onConfirmAdd }, ref) {
+export const AgentNotePickerSheet = forwardRef<
+  SheetInstance | null,
+  { title: string; description?: string; excludeNoteIds: readonly string[]; onConfirmAdd: (ids: string[]) => void }
+>(function AgentNotePickerSheet({ title, description, excludeNoteIds, onConfirmAdd }, ref) {
   const query = useUserRows(
     "notes",
-    (userId) => system.db.selectFrom("c_note").select(["id", "title", "updated_at", "created_at"]).where("user_no", "=", userId).where("is_del", "=", 0).orderBy("updated_at", "desc").limit(PICKER_ROW_LIMIT).execute(),
+    (userId) =>
+      system.db
+        .selectFrom("c_note")
+        .select(["id", "title", "updated_at", "created_at"])
+        .where("user_no", "=", userId)
+        .where("is_del", "=", 0)
+        .orderBy("updated_at", "desc")
+        .limit(PICKER_ROW_LIMIT)
+        .execute(),
     (row) => buildNotePickerRow(row),
   );
-  return <AgentListPickerSheet ref={ref} name="agent-reference-note-picker" title={title} description={description} rows={without(query.data, excludeNoteIds)} rowLabel={(row) => row.title} error={errorText(query.error)} onRetry={() => void query.refetch()} onWillPresent={() => void query.refetch()} emptyText="没有可添加的笔记" onConfirmAdd={onConfirmAdd} />;
+  return (
+    <AgentListPickerSheet
+      ref={ref}
+      name="agent-reference-note-picker"
+      title={title}
+      description={description}
+      rows={without(query.data, excludeNoteIds)}
+      rowLabel={(row) => row.title}
+      error={errorText(query.error)}
+      onRetry={() => void query.refetch()}
+      onWillPresent={() => void query.refetch()}
+      emptyText="没有可添加的笔记"
+      onConfirmAdd={onConfirmAdd}
+    />
+  );
 });
 
-export const AgentResourcePickerSheet = forwardRef<SheetInstance | null, { excludeResourceIds: readonly string[]; onConfirmAdd: (ids: string[]) => void }>(function AgentResourcePickerSheet({ excludeResourceIds, onConfirmAdd }, ref) {
-  const query = useUserRows(
-    "resources",
-    (userId) => system.db.selectFrom("c_resource").select(["id", "name", "mime_type", "category"]).where("user_id", "=", userId).where("is_del", "=", 0).orderBy("created_at", "desc").limit(PICKER_ROW_LIMIT).execute(),
-    (row) => buildResourcePickerRow(row),
-  );
-  return <AgentListPickerSheet ref={ref} name="agent-reference-resource-picker" title="选择附件" rows={without(query.data, excludeResourceIds)} rowLabel={(row) => row.title} error={errorText(query.error)} onRetry={() => void query.refetch()} onWillPresent={() => void query.refetch()} emptyText="没有可添加的附件" onConfirmAdd={onConfirmAdd} />;
-});
+export const AgentResourcePickerSheet = forwardRef<SheetInstance | null, { excludeResourceIds: readonly string[]; onConfirmAdd: (ids: string[]) => void }>(
+  function AgentResourcePickerSheet({ excludeResourceIds, onConfirmAdd }, ref) {
+    const query = useUserRows(
+      "resources",
+      (userId) =>
+        system.db
+          .selectFrom("c_resource")
+          .select(["id", "name", "mime_type", "category"])
+          .where("user_id", "=", userId)
+          .where("is_del", "=", 0)
+          .orderBy("created_at", "desc")
+          .limit(PICKER_ROW_LIMIT)
+          .execute(),
+      (row) => buildResourcePickerRow(row),
+    );
+    return (
+      <AgentListPickerSheet
+        ref={ref}
+        name="agent-reference-resource-picker"
+        title="选择附件"
+        rows={without(query.data, excludeResourceIds)}
+        rowLabel={(row) => row.title}
+        error={errorText(query.error)}
+        onRetry={() => void query.refetch()}
+        onWillPresent={() => void query.refetch()}
+        emptyText="没有可添加的附件"
+        onConfirmAdd={onConfirmAdd}
+      />
+    );
+  },
+);
 
 function flattenTags(nodes: readonly TagTreeNode[], into: AgentPickerRowModel[] = []): AgentPickerRowModel[] {
   for (const node of nodes) {
@@ -229,48 +327,74 @@ function flattenTags(nodes: readonly TagTreeNode[], into: AgentPickerRowModel[] 
   return into;
 }
 
-export const AgentTagPickerSheet = forwardRef<SheetInstance | null, { excludeTagPaths: readonly string[]; onConfirmAdd: (paths: string[]) => void }>(function AgentTagPickerSheet({ excludeTagPaths, onConfirmAdd }, ref) {
-  const tree = useAtomValue(tagTreeAtom);
-  const rows = useMemo(() => flattenTags(tree), [tree]);
-  return <AgentListPickerSheet ref={ref} name="agent-reference-tag-picker" title="选择标签" rows={without(rows, excludeTagPaths)} rowLabel={(row) => row.subtitle} emptyText="没有可添加的标签" onConfirmAdd={onConfirmAdd} />;
-});
+export const AgentTagPickerSheet = forwardRef<SheetInstance | null, { excludeTagPaths: readonly string[]; onConfirmAdd: (paths: string[]) => void }>(
+  function AgentTagPickerSheet({ excludeTagPaths, onConfirmAdd }, ref) {
+    const tree = useAtomValue(tagTreeAtom);
+    const rows = useMemo(() => flattenTags(tree), [tree]);
+    return (
+      <AgentListPickerSheet
+        ref={ref}
+        name="agent-reference-tag-picker"
+        title="选择标签"
+        rows={without(rows, excludeTagPaths)}
+        rowLabel={(row) => row.subtitle}
+        emptyText="没有可添加的标签"
+        onConfirmAdd={onConfirmAdd}
+      />
+    );
+  },
+);
 
-export const AgentMcpServerPickerSheet = forwardRef<SheetInstance | null, { excludeServerIds: readonly string[]; onConfirmAdd: (ids: string[]) => void }>(function AgentMcpServerPickerSheet({ excludeServerIds, onConfirmAdd }, ref) {
-  const servers = useAtomValue(mcpServerListAtom);
-  const rows = useMemo(() => servers.map((server) => buildMcpPickerRow(server)), [servers]);
-  return <AgentListPickerSheet ref={ref} name="agent-mcp-server-picker" title="选择连接器" rows={without(rows, excludeServerIds)} rowLabel={(row) => row.title} emptyText="没有可添加的连接器" onConfirmAdd={onConfirmAdd} />;
-});
+export const AgentMcpServerPickerSheet = forwardRef<SheetInstance | null, { excludeServerIds: readonly string[]; onConfirmAdd: (ids: string[]) => void }>(
+  function AgentMcpServerPickerSheet({ excludeServerIds, onConfirmAdd }, ref) {
+    const servers = useAtomValue(mcpServerListAtom);
+    const rows = useMemo(() => servers.map((server) => buildMcpPickerRow(server)), [servers]);
+    return (
+      <AgentListPickerSheet
+        ref={ref}
+        name="agent-mcp-server-picker"
+        title="选择连接器"
+        rows={without(rows, excludeServerIds)}
+        rowLabel={(row) => row.title}
+        emptyText="没有可添加的连接器"
+        onConfirmAdd={onConfirmAdd}
+      />
+    );
+  },
+);
 
 export const AGENT_CARDBOX_PICKER_SHEET_NAME = "agent-reference-cardbox-picker";
 
-export const AgentCardboxPickerSheet = forwardRef<SheetInstance | null, { selectedIds: readonly string[]; onConfirmSelection: (ids: string[]) => void }>(function AgentCardboxPickerSheet({ selectedIds, onConfirmSelection }, ref) {
-  const holder = useSheetInstanceRef(ref);
-  const isDark = useIsDarkTheme();
-  const rows = useAtomValue(zettelBoxTreeRowsAtom);
-  const items = useMemo(() => buildZettelBoxPickerItems(rows), [rows]);
-  const [selection, setSelection] = useState<string[]>(() => [...selectedIds]);
-  const latest = useLatest(selectedIds);
-  return (
-    <ZettelBoxPickerSheet
-      instanceRef={holder}
-      sheetName={AGENT_CARDBOX_PICKER_SHEET_NAME}
-      detents={[0.82]}
-      sheetBackgroundColor={isDark ? "#111111" : "#f0f0f0"}
-      isDark={isDark}
-      title={AGENT_SETTINGS_COPY.cardboxPickerTitle}
-      items={items}
-      selectedIds={selection}
-      selectionMode="multiple"
-      confirmLabel="完成"
-      onToggle={(item) => setSelection((previous) => (previous.includes(item.id) ? previous.filter((id) => id !== item.id) : [...previous, item.id]))}
-      onRequestClose={() => holder.current?.dismiss()}
-      onConfirm={() => {
-        onConfirmSelection(selection);
-        holder.current?.dismiss();
-      }}
-      // Unconfirmed changes of an earlier opening are forgotten.
-      onWillPresent={() => setSelection([...latest.current])}
-    />
-  );
-});
+export const AgentCardboxPickerSheet = forwardRef<SheetInstance | null, { selectedIds: readonly string[]; onConfirmSelection: (ids: string[]) => void }>(
+  function AgentCardboxPickerSheet({ selectedIds, onConfirmSelection }, ref) {
+    const holder = useSheetInstanceRef(ref);
+    const isDark = useIsDarkTheme();
+    const rows = useAtomValue(zettelBoxTreeRowsAtom);
+    const items = useMemo(() => buildZettelBoxPickerItems(rows), [rows]);
+    const [selection, setSelection] = useState<string[]>(() => [...selectedIds]);
+    const latest = useLatest(selectedIds);
+    return (
+      <ZettelBoxPickerSheet
+        instanceRef={holder}
+        sheetName={AGENT_CARDBOX_PICKER_SHEET_NAME}
+        detents={[0.82]}
+        sheetBackgroundColor={isDark ? "#111111" : "#f0f0f0"}
+        isDark={isDark}
+        title={AGENT_SETTINGS_COPY.cardboxPickerTitle}
+        items={items}
+        selectedIds={selection}
+        selectionMode="multiple"
+        confirmLabel="完成"
+        onToggle={(item) => setSelection((previous) => (previous.includes(item.id) ? previous.filter((id) => id !== item.id) : [...previous, item.id]))}
+        onRequestClose={() => holder.current?.dismiss()}
+        onConfirm={() => {
+          onConfirmSelection(selection);
+          holder.current?.dismiss();
+        }}
+        // Unconfirmed changes of an earlier opening are forgotten.
+        onWillPresent={() => setSelection([...latest.current])}
+      />
+    );
+  },
+);
 AgentCardboxPickerSheet.displayName = "AgentCardboxPickerSheet";

@@ -31,7 +31,9 @@ export function AgentSettingsSheet() {
     globalStore.set(agentSettingsSheetAtom, null);
     callback?.();
   };
-  return <AgentEditorSheet sheetName={AGENT_SETTINGS_SHEET_NAME} projectId={payload?.projectId} onSheetWillPresent={willPresent} onSheetDidDismiss={didDismiss} />;
+  return (
+    <AgentEditorSheet sheetName={AGENT_SETTINGS_SHEET_NAME} projectId={payload?.projectId} onSheetWillPresent={willPresent} onSheetDidDismiss={didDismiss} />
+  );
 }
 
 interface AgentEditorSheetProps {

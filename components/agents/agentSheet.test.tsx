@@ -27,7 +27,9 @@ describe("agent sheet shell", () => {
   });
 
   it("holds the default chrome and refuses hooks outside their providers", () => {
-    const { result } = renderHook(() => useAgentSettingsSheetChrome(), { wrapper: ({ children }) => <AgentSettingsSheetChromeProvider>{children}</AgentSettingsSheetChromeProvider> });
+    const { result } = renderHook(() => useAgentSettingsSheetChrome(), {
+      wrapper: ({ children }) => <AgentSettingsSheetChromeProvider>{children}</AgentSettingsSheetChromeProvider>,
+    });
     expect(result.current.chrome.title).toBe("新建智能体");
     jest.spyOn(console, "error").mockImplementation(() => {});
     expect(() => renderHook(() => useAgentSettingsSheetChrome())).toThrow("useAgentSettingsSheetChrome must be used within AgentSettingsSheetChromeProvider");
@@ -89,7 +91,13 @@ describe("agent editor form", () => {
     expect(result.current).toMatchObject({ isSaving: false, isDirty: true, draft: { description: "新的简介" } });
     const dismiss = jest.fn(async () => {});
     act(() => result.current.requestClose({ dismiss }));
-    expect(getActiveAppAlert()).toMatchObject({ title: "放弃修改？", buttons: [{ text: "继续编辑", style: "cancel" }, { text: "放弃", style: "destructive" }] });
+    expect(getActiveAppAlert()).toMatchObject({
+      title: "放弃修改？",
+      buttons: [
+        { text: "继续编辑", style: "cancel" },
+        { text: "放弃", style: "destructive" },
+      ],
+    });
     act(() => getActiveAppAlert()!.buttons[1]!.onPress?.());
     expect(dismiss).toHaveBeenCalledTimes(1);
   });

@@ -91,7 +91,20 @@ export interface AgentSheetScaffoldProps {
   children?: ReactNode;
 }
 
-export function AgentSheetScaffold({ name, title, description, headerAction, detents, scrollable = true, overlays, onWillPresent, onDidPresent, onDidDismiss, onRequestClose, children }: AgentSheetScaffoldProps) {
+export function AgentSheetScaffold({
+  name,
+  title,
+  description,
+  headerAction,
+  detents,
+  scrollable = true,
+  overlays,
+  onWillPresent,
+  onDidPresent,
+  onDidDismiss,
+  onRequestClose,
+  children,
+}: AgentSheetScaffoldProps) {
   const [card, edge, border] = useThemeColorValues(["--color-card", "--color-popover-border", "--color-border"]);
   const insets = useSafeAreaInsets();
   const dismiss = () => dismissSheet(name).catch(() => undefined);
@@ -104,8 +117,20 @@ export function AgentSheetScaffold({ name, title, description, headerAction, det
   const body = <View style={{ paddingBottom: Math.max(insets.bottom, 12) + 12 }}>{children}</View>;
   return (
     <>
-      <NamedSheet name={name} snapPoints={detents.map((detent) => `${Math.round(detent * 100)}%` as const)} onBeforePresent={willPresent} onDismissed={onDidDismiss} backgroundColor={card || undefined} borderColor={edge || undefined} handleColor={border || undefined}>
-        <View className="flex-1" style={{ borderTopLeftRadius: AGENT_SHEET_CORNER_RADIUS, borderTopRightRadius: AGENT_SHEET_CORNER_RADIUS }} testID={`${name}-body`}>
+      <NamedSheet
+        name={name}
+        snapPoints={detents.map((detent) => `${Math.round(detent * 100)}%` as const)}
+        onBeforePresent={willPresent}
+        onDismissed={onDidDismiss}
+        backgroundColor={card || undefined}
+        borderColor={edge || undefined}
+        handleColor={border || undefined}
+      >
+        <View
+          className="flex-1"
+          style={{ borderTopLeftRadius: AGENT_SHEET_CORNER_RADIUS, borderTopRightRadius: AGENT_SHEET_CORNER_RADIUS }}
+          testID={`${name}-body`}
+        >
           <View className="min-h-[52px] flex-row items-center gap-2 px-3">
             <BaseCloseButton onPress={requestClose} />
             <View className="flex-1 items-center">
@@ -121,7 +146,12 @@ export function AgentSheetScaffold({ name, title, description, headerAction, det
             <View className="min-w-10 items-end">{headerAction}</View>
           </View>
           {scrollable ? (
-            <ScrollView className="flex-1" keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets contentInset={{ bottom: AGENT_SHEET_KEYBOARD_SCROLL_OFFSET }}>
+            <ScrollView
+              className="flex-1"
+              keyboardShouldPersistTaps="handled"
+              automaticallyAdjustKeyboardInsets
+              contentInset={{ bottom: AGENT_SHEET_KEYBOARD_SCROLL_OFFSET }}
+            >
               {body}
             </ScrollView>
           ) : (
@@ -134,7 +164,19 @@ export function AgentSheetScaffold({ name, title, description, headerAction, det
   );
 }
 
-export function AgentSheetHeaderIconButton({ icon, accessibilityLabel, onPress, disabled = false, isLoading = false }: { icon: LucideIcon; accessibilityLabel: string; onPress: () => void; disabled?: boolean; isLoading?: boolean }) {
+export function AgentSheetHeaderIconButton({
+  icon,
+  accessibilityLabel,
+  onPress,
+  disabled = false,
+  isLoading = false,
+}: {
+  icon: LucideIcon;
+  accessibilityLabel: string;
+  onPress: () => void;
+  disabled?: boolean;
+  isLoading?: boolean;
+}) {
   const muted = useThemeColorValue("--color-muted-foreground");
   const inactive = disabled || isLoading;
   return (
@@ -148,7 +190,11 @@ export function AgentSheetHeaderIconButton({ icon, accessibilityLabel, onPress, 
       style={{ opacity: disabled && !isLoading ? 0.45 : 1 }}
       testID="agent-sheet-header-action"
     >
-      {isLoading ? <ActivityIndicator size="small" color={muted || "#9ca3af"} /> : <Icon as={icon} size={22} strokeWidth={2.3} className={AGENT_SETTINGS_ACTION_ICON_COLOR_CLASS} />}
+      {isLoading ? (
+        <ActivityIndicator size="small" color={muted || "#9ca3af"} />
+      ) : (
+        <Icon as={icon} size={22} strokeWidth={2.3} className={AGENT_SETTINGS_ACTION_ICON_COLOR_CLASS} />
+      )}
     </PressableScale>
   );
 }

@@ -6,7 +6,15 @@ import { Keyboard } from "react-native";
 
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
 import { AGENT_SETTINGS_SHEET_NAME, PROMPT_SELECT_SHEET_NAME } from "@/constants/sheetNames";
-import { agentEditorFormReducer, areDraftsEqual, createInitialState, normalizeDraft, type AgentDraft, type AgentEditorFormState, type AgentPickerKind } from "@/features/agents/agentDraft";
+import {
+  agentEditorFormReducer,
+  areDraftsEqual,
+  createInitialState,
+  normalizeDraft,
+  type AgentDraft,
+  type AgentEditorFormState,
+  type AgentPickerKind,
+} from "@/features/agents/agentDraft";
 import { AGENT_SETTINGS_COPY } from "@/features/drawer/constants";
 import { consumePromptSelectionRequest, openPromptCommandSelection } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { appAlert } from "@/lib/appAlert";
@@ -71,7 +79,14 @@ export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEdito
   // Read only inside handlers and effects.
   const refOf = useCallback(
     (kind: AgentPickerKind): SheetRef =>
-      ({ Note: notePickerSheetRef, Resource: resourcePickerSheetRef, Cardbox: cardboxPickerSheetRef, Tag: tagPickerSheetRef, Mcp: mcpPickerSheetRef, Avatar: avatarPickerSheetRef })[kind],
+      ({
+        Note: notePickerSheetRef,
+        Resource: resourcePickerSheetRef,
+        Cardbox: cardboxPickerSheetRef,
+        Tag: tagPickerSheetRef,
+        Mcp: mcpPickerSheetRef,
+        Avatar: avatarPickerSheetRef,
+      })[kind],
     [],
   );
   const pendingPicker = useRef<AgentPickerKind | null>(null);
@@ -128,15 +143,18 @@ export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEdito
     ]);
   }, []);
 
-  const openPicker = useCallback((kind: AgentPickerKind) => {
-    const instance = refOf(kind).current;
-    if (instance) {
-      instance.present();
-      return;
-    }
-    pendingPicker.current = kind;
-    dispatch({ type: `mount${kind}Picker` });
-  }, [refOf]);
+  const openPicker = useCallback(
+    (kind: AgentPickerKind) => {
+      const instance = refOf(kind).current;
+      if (instance) {
+        instance.present();
+        return;
+      }
+      pendingPicker.current = kind;
+      dispatch({ type: `mount${kind}Picker` });
+    },
+    [refOf],
+  );
 
   const openInstructionEditor = useCallback(() => {
     Keyboard.dismiss();
@@ -176,7 +194,9 @@ export function useAgentEditorForm({ mode, initialDraft, onSave }: UseAgentEdito
     () => ({
       ...DEFAULT_AGENT_SHEET_CHROME,
       title: mode === "edit" ? AGENT_SETTINGS_COPY.editTitle : AGENT_SETTINGS_COPY.createTitle,
-      headerAction: <AgentSheetHeaderIconButton icon={Check} accessibilityLabel="保存智能体" onPress={() => void save()} disabled={!isDirty} isLoading={state.isSaving} />,
+      headerAction: (
+        <AgentSheetHeaderIconButton icon={Check} accessibilityLabel="保存智能体" onPress={() => void save()} disabled={!isDirty} isLoading={state.isSaving} />
+      ),
       onRequestClose: requestClose,
     }),
     [mode, isDirty, state.isSaving, save, requestClose],

@@ -11,7 +11,12 @@ export function AskAIActivityBar() {
   const primary = useThemeColorValue("--color-primary");
   if (!compacting) return null;
   return (
-    <View className="mx-3 mb-2 flex-row items-center gap-2 rounded-xl border border-border px-3 py-2" accessibilityRole="progressbar" accessibilityLabel="正在压缩对话" testID="askai-activity-bar">
+    <View
+      className="mx-3 mb-2 flex-row items-center gap-2 rounded-xl border border-border px-3 py-2"
+      accessibilityRole="progressbar"
+      accessibilityLabel="正在压缩对话"
+      testID="askai-activity-bar"
+    >
       <ActivityIndicator size="small" color={primary || undefined} />
       <Text className="text-xs text-muted-foreground">正在压缩对话</Text>
     </View>

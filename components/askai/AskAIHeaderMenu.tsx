@@ -28,7 +28,16 @@ function MenuItem({ label, onPress, disabled = false, testID }: { label: string;
 
 function HeaderText({ label, onPress, disabled = false, testID }: { label: string; onPress: () => void; disabled?: boolean; testID: string }) {
   return (
-    <Pressable onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled }} hitSlop={6} style={{ opacity: disabled ? 0.4 : 1 }} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={6}
+      style={{ opacity: disabled ? 0.4 : 1 }}
+      testID={testID}
+    >
       <Text className="text-sm text-primary">{label}</Text>
     </Pressable>
   );
@@ -59,8 +68,17 @@ export function AskAIHeaderMenu(model: AskAIHeaderActionModel) {
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable className="flex-1" onPress={() => setOpen(false)} accessibilityLabel="关闭菜单" testID="askai-header-menu-backdrop">
-          <View className="absolute right-3 top-14 min-w-[160px] overflow-hidden rounded-xl border border-border bg-card" accessibilityRole="menu" testID="askai-header-menu">
-            <MenuItem label={model.isGeneratingThreadTitle ? "正在生成标题…" : "AI 生成标题"} onPress={run(model.onGenerateThreadTitle)} disabled={!model.canGenerateThreadTitle} testID="askai-generate-title" />
+          <View
+            className="absolute right-3 top-14 min-w-[160px] overflow-hidden rounded-xl border border-border bg-card"
+            accessibilityRole="menu"
+            testID="askai-header-menu"
+          >
+            <MenuItem
+              label={model.isGeneratingThreadTitle ? "正在生成标题…" : "AI 生成标题"}
+              onPress={run(model.onGenerateThreadTitle)}
+              disabled={!model.canGenerateThreadTitle}
+              testID="askai-generate-title"
+            />
             <MenuItem label="多选消息" onPress={run(model.onEnterMultiSelect)} testID="askai-enter-multi-select" />
             <MenuItem label="清空对话" onPress={run(model.onClearThread)} disabled={!model.canClearCurrentThread} testID="askai-clear-thread" />
           </View>

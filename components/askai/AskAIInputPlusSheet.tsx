@@ -19,7 +19,19 @@ import { useThreadConfig } from "./useThreadConfig";
 export const ASKAI_INPUT_PLUS_SHEET_NAME = "askai-input-plus-sheet";
 export const INTERACTION_MODE_LABELS: Record<ThreadInteractionMode, string> = { chat: "对话", task: "任务" };
 
-export function InteractionModeOption({ label, mode, selected, disabled, onSelect }: { label: string; mode: ThreadInteractionMode; selected: boolean; disabled: boolean; onSelect: (mode: ThreadInteractionMode) => void }) {
+export function InteractionModeOption({
+  label,
+  mode,
+  selected,
+  disabled,
+  onSelect,
+}: {
+  label: string;
+  mode: ThreadInteractionMode;
+  selected: boolean;
+  disabled: boolean;
+  onSelect: (mode: ThreadInteractionMode) => void;
+}) {
   return (
     <Pressable
       onPress={() => onSelect(mode)}
@@ -47,7 +59,14 @@ function InteractionModeSwitch() {
       <Text className="text-[15px] text-card-foreground">模式</Text>
       <View className="flex-row rounded-full bg-muted p-0.5" accessibilityRole="tablist">
         {THREAD_INTERACTION_MODES.map((option) => (
-          <InteractionModeOption key={option} label={INTERACTION_MODE_LABELS[option]} mode={option} selected={mode === option} disabled={!thread} onSelect={(next) => void onSelectMode(next)} />
+          <InteractionModeOption
+            key={option}
+            label={INTERACTION_MODE_LABELS[option]}
+            mode={option}
+            selected={mode === option}
+            disabled={!thread}
+            onSelect={(next) => void onSelectMode(next)}
+          />
         ))}
       </View>
     </View>
@@ -62,7 +81,10 @@ export interface AskAIInputPlusSheetProps {
   onInsertCapabilityTrigger?: () => void;
 }
 
-export const AskAIInputPlusSheet = forwardRef<SheetInstance | null, AskAIInputPlusSheetProps>(function AskAIInputPlusSheet({ onPickImage, onOpenCamera, onPickDocument, onInsertCapabilityTrigger }, ref) {
+export const AskAIInputPlusSheet = forwardRef<SheetInstance | null, AskAIInputPlusSheetProps>(function AskAIInputPlusSheet(
+  { onPickImage, onOpenCamera, onPickDocument, onInsertCapabilityTrigger },
+  ref,
+) {
   const holder = useSheetInstanceRef(ref);
   const [iconColor] = useThemeColorValues(["--color-card-foreground"]);
   // Each action closes the sheet first, so that a picker or the camera opens over the conversation.

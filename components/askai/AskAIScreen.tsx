@@ -16,7 +16,6 @@ import { Text } from "@/components/ui/Text";
 import { leaveScreen } from "@/components/root/leaveScreen";
 import { presentSheet } from "@/modules/sheet-host";
 
-
 import { AskAIHeaderRight } from "./AskAIHeaderRight";
 import { AskAIHeaderLeft } from "./ThreadProjectSelector";
 import { useMcpCatalogPrewarm } from "./useComposerCapabilitySources";
@@ -36,13 +35,26 @@ function AskAIHeaderTitle({ model }: { model: ModelConfig }) {
   return (
     <View className="max-w-full items-center" testID="askai-header-title">
       <View className="max-w-full flex-row items-center gap-1">
-        <Pressable onPress={() => void presentSheet(THREAD_SELECTOR_SHEET_NAME).catch(() => undefined)} accessibilityRole="button" accessibilityLabel="切换对话" hitSlop={6} className="shrink" testID="askai-thread-selector">
+        <Pressable
+          onPress={() => void presentSheet(THREAD_SELECTOR_SHEET_NAME).catch(() => undefined)}
+          accessibilityRole="button"
+          accessibilityLabel="切换对话"
+          hitSlop={6}
+          className="shrink"
+          testID="askai-thread-selector"
+        >
           <Text numberOfLines={1} className="max-w-[200px] text-base font-semibold">
             {thread?.name || "AI 对话"}
           </Text>
         </Pressable>
         {hasBranches ? (
-          <Pressable onPress={() => void presentSheet(BRANCH_TREE_SHEET_NAME).catch(() => undefined)} accessibilityRole="button" accessibilityLabel="对话分支" hitSlop={8} testID="askai-branch-tree">
+          <Pressable
+            onPress={() => void presentSheet(BRANCH_TREE_SHEET_NAME).catch(() => undefined)}
+            accessibilityRole="button"
+            accessibilityLabel="对话分支"
+            hitSlop={8}
+            testID="askai-branch-tree"
+          >
             <Icon as={GitBranch} size={14} className="text-muted-foreground" />
           </Pressable>
         ) : null}
@@ -84,10 +96,24 @@ export function AskAIScreen(input: AskAIScreenInput) {
 
 export function AskAIThreadScreen() {
   const params = useLocalSearchParams<{ threadId?: string | string[]; targetMessageId?: string | string[] }>();
-  return <AskAIScreen initialThreadId={readThreadRouteParam(params.threadId)} targetMessageId={readThreadMessageRouteParam(params.targetMessageId)} draftProjectId={null} draftKey={null} />;
+  return (
+    <AskAIScreen
+      initialThreadId={readThreadRouteParam(params.threadId)}
+      targetMessageId={readThreadMessageRouteParam(params.targetMessageId)}
+      draftProjectId={null}
+      draftKey={null}
+    />
+  );
 }
 
 export function AskAIDraftRoute() {
   const params = useLocalSearchParams<{ projectId?: string | string[]; draftKey?: string | string[] }>();
-  return <AskAIScreen initialThreadId={null} targetMessageId={null} draftProjectId={readThreadRouteParam(params.projectId)} draftKey={readThreadRouteParam(params.draftKey)} />;
+  return (
+    <AskAIScreen
+      initialThreadId={null}
+      targetMessageId={null}
+      draftProjectId={readThreadRouteParam(params.projectId)}
+      draftKey={readThreadRouteParam(params.draftKey)}
+    />
+  );
 }

@@ -5,7 +5,17 @@ import { View } from "react-native";
 
 import { AppHeaderBackButton } from "@/components/ui/buttons/AppHeaderBackButton";
 
-export function ConversationHeaderLeftCluster({ canGoBack = false, onBack, tintColor, children }: { canGoBack?: boolean; onBack?: () => void; tintColor?: string; children?: ReactNode }) {
+export function ConversationHeaderLeftCluster({
+  canGoBack = false,
+  onBack,
+  tintColor,
+  children,
+}: {
+  canGoBack?: boolean;
+  onBack?: () => void;
+  tintColor?: string;
+  children?: ReactNode;
+}) {
   return (
     <View className="flex-row items-center" testID="askai-header-left">
       {canGoBack ? <AppHeaderBackButton tintColor={tintColor} onPress={onBack} /> : null}

@@ -15,7 +15,13 @@ jest.mock("@/database/helper/threadDBHelper", () => ({
   getThreadBranchChildren: jest.fn(async (id: string) => [...mockThreads.values()].filter((row) => row.parentThreadId === id)),
 }));
 
-const thread = (id: string, parentThreadId: string | null, name: string): Row => ({ id, parentThreadId, name, createdAt: "2026-12-01T08:00:00.000Z", metaData: null });
+const thread = (id: string, parentThreadId: string | null, name: string): Row => ({
+  id,
+  parentThreadId,
+  name,
+  createdAt: "2026-12-01T08:00:00.000Z",
+  metaData: null,
+});
 
 function open(threadId: string) {
   renderWithApp(

@@ -30,9 +30,18 @@ function loadFamily(threadId: string) {
   return loadBranchFamily(threadId, {
     getThread: async (id) => {
       const thread = await getThreadById(id);
-      return thread ? { id: thread.id, parentThreadId: thread.parentThreadId, name: thread.name, createdAt: thread.createdAt, metaData: thread.metaData } : null;
+      return thread
+        ? { id: thread.id, parentThreadId: thread.parentThreadId, name: thread.name, createdAt: thread.createdAt, metaData: thread.metaData }
+        : null;
     },
-    getChildren: async (id) => (await getThreadBranchChildren(id)).map((child) => ({ id: child.id, parentThreadId: child.parentThreadId, name: child.name, createdAt: child.createdAt, metaData: child.metaData })),
+    getChildren: async (id) =>
+      (await getThreadBranchChildren(id)).map((child) => ({
+        id: child.id,
+        parentThreadId: child.parentThreadId,
+        name: child.name,
+        createdAt: child.createdAt,
+        metaData: child.metaData,
+      })),
   });
 }
 
@@ -46,7 +55,12 @@ export function useThreadBranchTree(threadId: string | null | undefined, enabled
 export function useThreadHasBranches(threadId: string | null | undefined, parentThreadId: string | null | undefined): boolean {
   const id = (threadId ?? "").trim();
   const isBranch = !!parentThreadId?.trim();
-  const query = useQuery({ queryKey: ["thread-has-branch-children", id], queryFn: async () => (await getThreadBranchChildren(id)).length > 0, enabled: !isBranch && id !== "", staleTime: STALE_MS });
+  const query = useQuery({
+    queryKey: ["thread-has-branch-children", id],
+    queryFn: async () => (await getThreadBranchChildren(id)).length > 0,
+    enabled: !isBranch && id !== "",
+    staleTime: STALE_MS,
+  });
   return isBranch || query.data === true;
 }
 
@@ -78,7 +92,15 @@ export function BranchTreeRowItem({ item, onSelect }: { item: BranchTreeRow; onS
   );
 }
 
-export function BranchTreeSheet({ threadId, onSelect, sheetName = BRANCH_TREE_SHEET_NAME }: { threadId: string | null; onSelect: (threadId: string) => void; sheetName?: string }) {
+export function BranchTreeSheet({
+  threadId,
+  onSelect,
+  sheetName = BRANCH_TREE_SHEET_NAME,
+}: {
+  threadId: string | null;
+  onSelect: (threadId: string) => void;
+  sheetName?: string;
+}) {
   const [presented, setPresented] = useState(false);
   const { rows, isLoading } = useThreadBranchTree(threadId, presented);
   const choose = (id: string) => {
@@ -143,11 +165,26 @@ export function ThreadSwipeableRow({
   onConfirmDelete: (item: ThreadSummaryRecord) => void;
   onEdit: (item: ThreadSummaryRecord) => void;
 }) {
-  const label = formatThreadDisplayLabel({ projectId: typeof item.projectId === "string" ? item.projectId : null, threadName: typeof item.name === "string" ? item.name : "", projectNameById });
+  const label = formatThreadDisplayLabel({
+    projectId: typeof item.projectId === "string" ? item.projectId : null,
+    threadName: typeof item.name === "string" ? item.name : "",
+    projectNameById,
+  });
   const preview = item.preview.trim();
   return (
-    <View className={`flex-row items-center overflow-hidden rounded-xl ${isSelected ? "bg-primary/10" : "bg-muted/50"}`} style={{ opacity: isProcessing ? 0.5 : 1 }} testID={`thread-row-${String(item.id)}`}>
-      <Pressable onPress={() => !isProcessing && onSelect?.(item)} disabled={isProcessing} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: isSelected }} className="min-h-[48px] flex-1 justify-center px-3 py-2">
+    <View
+      className={`flex-row items-center overflow-hidden rounded-xl ${isSelected ? "bg-primary/10" : "bg-muted/50"}`}
+      style={{ opacity: isProcessing ? 0.5 : 1 }}
+      testID={`thread-row-${String(item.id)}`}
+    >
+      <Pressable
+        onPress={() => !isProcessing && onSelect?.(item)}
+        disabled={isProcessing}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: isSelected }}
+        className="min-h-[48px] flex-1 justify-center px-3 py-2"
+      >
         <Text numberOfLines={1} className={`text-[15px] ${isProcessing ? "text-muted-foreground" : ""}`}>
           {label}
         </Text>
@@ -158,17 +195,37 @@ export function ThreadSwipeableRow({
         ) : null}
       </Pressable>
       {isSelected ? <Icon as={Check} size={18} strokeWidth={2} className="mr-2 text-primary" /> : null}
-      <Pressable onPress={() => onEdit(item)} accessibilityRole="button" accessibilityLabel="编辑" className="h-full items-center justify-center bg-neutral-400 px-3" testID={`thread-row-edit-${String(item.id)}`}>
+      <Pressable
+        onPress={() => onEdit(item)}
+        accessibilityRole="button"
+        accessibilityLabel="编辑"
+        className="h-full items-center justify-center bg-neutral-400 px-3"
+        testID={`thread-row-edit-${String(item.id)}`}
+      >
         <Icon as={Pencil} size={18} color="#fff" />
       </Pressable>
-      <Pressable onPress={() => onConfirmDelete(item)} accessibilityRole="button" accessibilityLabel="删除zu" className="h-full items-center justify-center bg-red-500 px-3" testID={`thread-row-delete-${String(item.id)}`}>
+      <Pressable
+        onPress={() => onConfirmDelete(item)}
+        accessibilityRole="button"
+        accessibilityLabel="删除zu"
+        className="h-full items-center justify-center bg-red-500 px-3"
+        testID={`thread-row-delete-${String(item.id)}`}
+      >
         <Icon as={Trash2} size={20} color="#fff" />
       </Pressable>
     </View>
   );
 }
 
-export function ThreadSelectorSheet({ openThreadId, isProcessing, onSelect }: { openThreadId: string | null; isProcessing: boolean; onSelect: (threadId: string) => void }) {
+export function ThreadSelectorSheet({
+  openThreadId,
+  isProcessing,
+  onSelect,
+}: {
+  openThreadId: string | null;
+  isProcessing: boolean;
+  onSelect: (threadId: string) => void;
+}) {
   const threads = useAtomValue(chatThreadListAtom);
   const names = useAtomValue(projectNameByIdAtom);
   const [search, setSearch] = useState("");

@@ -16,7 +16,14 @@ import { Text } from "@/components/ui/Text";
 import { AGENT_SETTINGS_SHEET_NAME } from "@/constants/sheetNames";
 import { updateProject } from "@/database/helper/projectDBHelper";
 import { updateThreadProjectId } from "@/database/helper/threadDBHelper";
-import { buildAgentOptions, buildAgentSettingsSheetState, createThreadProjectController, isTapWithinSlop, resolveCurrentProjectId, type AgentOption } from "@/features/chat/agents/threadProjectSelection";
+import {
+  buildAgentOptions,
+  buildAgentSettingsSheetState,
+  createThreadProjectController,
+  isTapWithinSlop,
+  resolveCurrentProjectId,
+  type AgentOption,
+} from "@/features/chat/agents/threadProjectSelection";
 import { formatAgentDisplayLabel } from "@/features/chat/domain/agentDisplayLabels";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { appAlert } from "@/lib/appAlert";
@@ -45,7 +52,17 @@ export function useOpenAgentSettingsSheet() {
   };
 }
 
-export function useThreadProjectSelection({ thread, selectedProjectId, onSelectProject, disabled = false }: { thread: ThreadRecord | null; selectedProjectId?: string | null; onSelectProject?: (projectId: string) => Promise<void>; disabled?: boolean }) {
+export function useThreadProjectSelection({
+  thread,
+  selectedProjectId,
+  onSelectProject,
+  disabled = false,
+}: {
+  thread: ThreadRecord | null;
+  selectedProjectId?: string | null;
+  onSelectProject?: (projectId: string) => Promise<void>;
+  disabled?: boolean;
+}) {
   const displays = useAtomValue(projectDisplayByIdAtom);
   const userId = useAtomValue(userIdAtom);
   const projectListLoaded = useAtomValue(projectListLoadedAtom);
@@ -81,7 +98,19 @@ export function useThreadProjectSelection({ thread, selectedProjectId, onSelectP
   };
 }
 
-export function ProjectOptionRow({ option, isSelected, isSaving, onSelect, onPressIn }: { option: AgentOption; isSelected: boolean; isSaving: boolean; onSelect: (id: string, event: GestureResponderEvent) => void; onPressIn?: (event: GestureResponderEvent) => void }) {
+export function ProjectOptionRow({
+  option,
+  isSelected,
+  isSaving,
+  onSelect,
+  onPressIn,
+}: {
+  option: AgentOption;
+  isSelected: boolean;
+  isSaving: boolean;
+  onSelect: (id: string, event: GestureResponderEvent) => void;
+  onPressIn?: (event: GestureResponderEvent) => void;
+}) {
   return (
     <Pressable
       onPressIn={onPressIn}
@@ -103,7 +132,23 @@ export function ProjectOptionRow({ option, isSelected, isSaving, onSelect, onPre
 }
 
 /** A row with its edit and delete actions; a press that moved past the slop selects nothing. */
-export function ProjectOptionSwipeableRow({ option, isSelected, isSaving, canSwipe, onSelect, onEdit, onDelete }: { option: AgentOption; isSelected: boolean; isSaving: boolean; canSwipe: boolean; onSelect: (id: string) => void; onEdit: (id: string) => void; onDelete: (option: AgentOption) => void }) {
+export function ProjectOptionSwipeableRow({
+  option,
+  isSelected,
+  isSaving,
+  canSwipe,
+  onSelect,
+  onEdit,
+  onDelete,
+}: {
+  option: AgentOption;
+  isSelected: boolean;
+  isSaving: boolean;
+  canSwipe: boolean;
+  onSelect: (id: string) => void;
+  onEdit: (id: string) => void;
+  onDelete: (option: AgentOption) => void;
+}) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const press = (id: string, event: GestureResponderEvent) => {
     if (isSaving) return;
@@ -114,15 +159,34 @@ export function ProjectOptionSwipeableRow({ option, isSelected, isSaving, canSwi
   };
   return (
     <View className="flex-row items-center gap-2">
-      <ProjectOptionRow option={option} isSelected={isSelected} isSaving={isSaving} onSelect={press} onPressIn={(event) => (start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })} />
+      <ProjectOptionRow
+        option={option}
+        isSelected={isSelected}
+        isSaving={isSaving}
+        onSelect={press}
+        onPressIn={(event) => (start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })}
+      />
       {isSelected ? <Icon as={Check} size={18} strokeWidth={2} className="text-primary" /> : null}
       {canSwipe ? (
         <>
-          <Pressable onPress={() => onEdit(option.id)} accessibilityRole="button" accessibilityLabel={`编辑智能体 ${option.name}`} hitSlop={6} className="h-9 w-9 items-center justify-center rounded-full bg-muted-foreground">
+          <Pressable
+            onPress={() => onEdit(option.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`编辑智能体 ${option.name}`}
+            hitSlop={6}
+            className="h-9 w-9 items-center justify-center rounded-full bg-muted-foreground"
+          >
             <Icon as={Pencil} size={18} color="#fff" />
           </Pressable>
           {option.canDelete ? (
-            <Pressable onPress={() => onDelete(option)} accessibilityRole="button" accessibilityLabel={`删除智能体 ${option.name}`} hitSlop={6} className="h-9 w-9 items-center justify-center rounded-full bg-red-500" testID={`agent-delete-${option.id}`}>
+            <Pressable
+              onPress={() => onDelete(option)}
+              accessibilityRole="button"
+              accessibilityLabel={`删除智能体 ${option.name}`}
+              hitSlop={6}
+              className="h-9 w-9 items-center justify-center rounded-full bg-red-500"
+              testID={`agent-delete-${option.id}`}
+            >
               <Icon as={Trash2} size={18} color="#fff" />
             </Pressable>
           ) : null}
@@ -137,7 +201,17 @@ export function ProjectListSeparator() {
   return <View style={{ height: 12 }} />;
 }
 
-export function AgentSelectorTrigger({ label, emoji, disabled, onPress }: { label: string; emoji: string | null | undefined; disabled: boolean; onPress: () => void }) {
+export function AgentSelectorTrigger({
+  label,
+  emoji,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  emoji: string | null | undefined;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -162,7 +236,11 @@ export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadReco
   const selection = useThreadProjectSelection({ thread, disabled });
   const [search, setSearch] = useState("");
   const shown = selection.options.filter((option) => option.name.toLowerCase().includes(search.trim().toLowerCase()));
-  const label = selection.currentDisplay ? formatAgentDisplayLabel(null, selection.currentDisplay.name) || "未命名智能体" : selection.projectListLoaded ? "默认智能体" : "…";
+  const label = selection.currentDisplay
+    ? formatAgentDisplayLabel(null, selection.currentDisplay.name) || "未命名智能体"
+    : selection.projectListLoaded
+      ? "默认智能体"
+      : "…";
   const confirmDelete = (option: AgentOption) =>
     appAlert.alert("删除智能体", `确认删除「${option.name}」吗？`, [
       { text: "取消", style: "cancel" },
@@ -170,7 +248,12 @@ export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadReco
     ]);
   return (
     <>
-      <AgentSelectorTrigger label={label} emoji={selection.currentDisplay?.emoji} disabled={selection.isDisabled} onPress={() => void presentSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined)} />
+      <AgentSelectorTrigger
+        label={label}
+        emoji={selection.currentDisplay?.emoji}
+        disabled={selection.isDisabled}
+        onPress={() => void presentSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined)}
+      />
       <NamedSheet name={AGENT_SELECTOR_SHEET_NAME} snapPoints={["60%"]}>
         <View className="flex-1 px-4 pt-2">
           <View className="mb-2 flex-row items-center justify-between">
@@ -184,19 +267,19 @@ export function ThreadProjectSelector({ thread, disabled }: { thread: ThreadReco
             {shown.map((option, index) => (
               <View key={option.id}>
                 {index > 0 ? <ProjectListSeparator /> : null}
-              <ProjectOptionSwipeableRow
-                option={option}
-                isSelected={option.id === selection.currentProjectId}
-                isSaving={selection.isSaving}
-                canSwipe
-                onSelect={(id) =>
-                  void selection.selectProject(id).then((ok) => {
-                    if (ok) void dismissSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined);
-                  })
-                }
-                onEdit={selection.editProject}
-                onDelete={confirmDelete}
-              />
+                <ProjectOptionSwipeableRow
+                  option={option}
+                  isSelected={option.id === selection.currentProjectId}
+                  isSaving={selection.isSaving}
+                  canSwipe
+                  onSelect={(id) =>
+                    void selection.selectProject(id).then((ok) => {
+                      if (ok) void dismissSheet(AGENT_SELECTOR_SHEET_NAME).catch(() => undefined);
+                    })
+                  }
+                  onEdit={selection.editProject}
+                  onDelete={confirmDelete}
+                />
               </View>
             ))}
           </ScrollView>

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTranscriptSkeleton";
 
-
 import { globalStore } from "@/atoms/baseAtoms";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 import { isCompactingContextAtom } from "@/services/thread/threadCompaction";
@@ -41,10 +40,17 @@ describe("the compaction divider", () => {
 });
 
 describe("the transcript skeleton", () => {
-  it.each([[undefined, "会话加载中"], ["正在打开对话", "正在打开对话"]])("is one busy progress bar labelled %j", (label, expected) => {
+  it.each([
+    [undefined, "会话加载中"],
+    ["正在打开对话", "正在打开对话"],
+  ])("is one busy progress bar labelled %j", (label, expected) => {
     render(<ConversationTranscriptSkeleton accessibilityLabel={label} />);
     const skeleton = screen.getByTestId("conversation-skeleton");
-    expect([skeleton.props.accessibilityLabel, skeleton.props.accessibilityRole, skeleton.props.accessibilityState]).toEqual([expected, "progressbar", { busy: true }]);
+    expect([skeleton.props.accessibilityLabel, skeleton.props.accessibilityRole, skeleton.props.accessibilityState]).toEqual([
+      expected,
+      "progressbar",
+      { busy: true },
+    ]);
   });
 });
 
@@ -88,7 +94,9 @@ describe("the header menu", () => {
     fireEvent.press(screen.getByTestId("askai-copy-selected"));
     fireEvent.press(screen.getByTestId("askai-save-selected"));
     fireEvent.press(screen.getByTestId("askai-exit-multi-select"));
-    expect([actions.onCopySelected, actions.onSaveSelectedAsNote, actions.onExitMultiSelect].map((fn) => (fn as jest.Mock).mock.calls.length)).toEqual([1, 1, 1]);
+    expect([actions.onCopySelected, actions.onSaveSelectedAsNote, actions.onExitMultiSelect].map((fn) => (fn as jest.Mock).mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
   });
 });
 

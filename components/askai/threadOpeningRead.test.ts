@@ -27,12 +27,30 @@ const at = (seconds: number) => new Date(Date.parse("2026-03-01T00:00:00.000Z") 
 
 beforeAll(async () => {
   await system.ensureLocalReady();
-  await system.db.insertInto("c_thread").values({ id: THREAD, user_id: "u1", is_del: 0, kind: "chat", name: "点开的对话", created_at: at(0), updated_at: at(0), config: "{}", meta_data: "{}" }).execute();
+  await system.db
+    .insertInto("c_thread")
+    .values({ id: THREAD, user_id: "u1", is_del: 0, kind: "chat", name: "点开的对话", created_at: at(0), updated_at: at(0), config: "{}", meta_data: "{}" })
+    .execute();
   for (let index = 1; index <= 3; index += 1) {
     const id = `0190f200-0000-7000-8031-${String(index).padStart(12, "0")}`;
     await system.db
       .insertInto("c_chat_message")
-      .values({ id, role: "user", type: "thread", entry_type: "message", source_id: THREAD, parent_id: null, content: JSON.stringify({ id, role: "user", parts: [{ type: "text", text: `第 ${index} 条` }], metadata: {} }), created_at: at(index), updated_at: at(index), order_index: index * 1000, deleted_at: null, user_id: "u1", version: 1, meta_data: "{}" })
+      .values({
+        id,
+        role: "user",
+        type: "thread",
+        entry_type: "message",
+        source_id: THREAD,
+        parent_id: null,
+        content: JSON.stringify({ id, role: "user", parts: [{ type: "text", text: `第 ${index} 条` }], metadata: {} }),
+        created_at: at(index),
+        updated_at: at(index),
+        order_index: index * 1000,
+        deleted_at: null,
+        user_id: "u1",
+        version: 1,
+        meta_data: "{}",
+      })
       .execute();
   }
 });

@@ -13,12 +13,21 @@ jest.mock("./useThreadLifecycle", () => ({ useThreadLifecycle: () => ({ threadId
 
 // Each agent allows its own connector: the thread's agent the wiki, the agent picked with "@" the drive.
 const mockAllowances: Record<string, string[]> = { "p-thread": ["wiki"], "p-asked": ["drive"] };
-jest.mock("./useComposerCapabilitySources", () => ({ useProjectToolsAllowanceReader: () => (projectId: string | null | undefined) => (projectId ? (mockAllowances[projectId] ?? null) : null) }));
+jest.mock("./useComposerCapabilitySources", () => ({
+  useProjectToolsAllowanceReader: () => (projectId: string | null | undefined) => (projectId ? (mockAllowances[projectId] ?? null) : null),
+}));
 
-jest.mock("@/services/thread/threadRunService", () => ({ startThreadRun: jest.fn(() => "answer"), retryThreadRun: jest.fn(async () => "answer"), abortThreadRun: jest.fn() }));
+jest.mock("@/services/thread/threadRunService", () => ({
+  startThreadRun: jest.fn(() => "answer"),
+  retryThreadRun: jest.fn(async () => "answer"),
+  abortThreadRun: jest.fn(),
+}));
 
 let mockStored: ThreadUIMessage[] = [];
-jest.mock("@/repositories/chatMessageDBHelper", () => ({ getThreadVisibleMessages: jest.fn(async () => mockStored), deleteThreadTranscriptMessage: jest.fn() }));
+jest.mock("@/repositories/chatMessageDBHelper", () => ({
+  getThreadVisibleMessages: jest.fn(async () => mockStored),
+  deleteThreadTranscriptMessage: jest.fn(),
+}));
 
 const askedAgent = { id: "agent:p-asked", projectId: "p-asked", label: "资料员" };
 

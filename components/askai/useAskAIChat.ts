@@ -43,19 +43,37 @@ export function resolveThreadModel(thread: ThreadRecord | null, models: readonly
 }
 
 /** A turn's request: the thread's mode, model and scope, the user's enabled connectors and the agent's allowance. */
-export function buildAskAIRequestContext(thread: ThreadRecord, model: ModelConfig, mcpServers: readonly McpServerListItem[] = [], allowedProjectServerIds: string[] | null = null): ThreadRunRequestContext {
+export function buildAskAIRequestContext(
+  thread: ThreadRecord,
+  model: ModelConfig,
+  mcpServers: readonly McpServerListItem[] = [],
+  allowedProjectServerIds: string[] | null = null,
+): ThreadRunRequestContext {
   return {
     thread,
-    config: { mode: normalizeAskAISessionMode(thread.config?.mode), modelAlias: model.modelAlias, modelId: model.modelId, modelProvider: model.provider, model, scopeBoxIds: thread.config?.scopeBoxIds },
+    config: {
+      mode: normalizeAskAISessionMode(thread.config?.mode),
+      modelAlias: model.modelAlias,
+      modelId: model.modelId,
+      modelProvider: model.provider,
+      model,
+      scopeBoxIds: thread.config?.scopeBoxIds,
+    },
     mcpServers: [...mcpServers],
     allowedProjectServerIds,
     zettelBoxes: [],
   };
 }
 
-const selectedAgentProjectId = (agent: unknown): unknown => (agent !== null && typeof agent === "object" ? (agent as { projectId?: unknown }).projectId : undefined);
+const selectedAgentProjectId = (agent: unknown): unknown =>
+  agent !== null && typeof agent === "object" ? (agent as { projectId?: unknown }).projectId : undefined;
 
-export function useAskAIChat(input: { initialThreadId: string | null; targetMessageId: string | null; draftProjectId: string | null; draftKey: string | null }) {
+export function useAskAIChat(input: {
+  initialThreadId: string | null;
+  targetMessageId: string | null;
+  draftProjectId: string | null;
+  draftKey: string | null;
+}) {
   const draftContext: DraftContext = useMemo(() => ({ projectId: input.draftProjectId, draftKey: input.draftKey }), [input.draftProjectId, input.draftKey]);
   const lifecycle = useThreadLifecycle(input.initialThreadId, draftContext, { initialTargetMessageId: input.targetMessageId });
   const { threadId, thread, isDraft } = lifecycle;
@@ -93,48 +111,74 @@ export function useAskAIChat(input: { initialThreadId: string | null; targetMess
     };
   }, [draftStored, thread]);
 
-  const append = useCallback(async (submission: ConversationSubmission): Promise<string | null> => {
-    const { thread: open, isDraft: draft, model: chosen, messages: current, mcpServers: connectors } = latest.current;
-    if (!open) return null;
-    const firstSend = draft && !startedDrafts.current.has(open.id);
-    const id = startThreadRun({
-      threadId: open.id,
-      threadSnapshot: open,
-      isDraft: firstSend,
-      currentMessages: current,
-      getCurrentMessages: () => globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)),
-      // An agent picked for this message wins over the thread's own for the connectors allowed.
-      requestContext: buildAskAIRequestContext(open, chosen, connectors, readAllowance(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: selectedAgentProjectId(submission.selectedAgent), threadProjectId: open.projectId }))),
-      input: { ...submission },
-      onError: (error) => {
-        LOG.error(`${LOG_PREFIX} start run failed`, error);
-        toastErr("发送失败，请稍后重试");
-      },
-    });
-    if (id && firstSend) startedDrafts.current.add(open.id);
-    return id;
-  }, [readAllowance]);
+  const append = useCallback(
+    async (submission: ConversationSubmission): Promise<string | null> => {
+      const { thread: open, isDraft: draft, model: chosen, messages: current, mcpServers: connectors } = latest.current;
+      if (!open) return null;
+      const firstSend = draft && !startedDrafts.current.has(open.id);
+      const id = startThreadRun({
+        threadId: open.id,
+        threadSnapshot: open,
+        isDraft: firstSend,
+        currentMessages: current,
+        getCurrentMessages: () => globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)),
+        // An agent picked for this message wins over the thread's own for the connectors allowed.
+        requestContext: buildAskAIRequestContext(
+          open,
+          chosen,
+          connectors,
+          readAllowance(
+            resolveEffectiveAiToolProjectId({ selectedAgentProjectId: selectedAgentProjectId(submission.selectedAgent), threadProjectId: open.projectId }),
+          ),
+        ),
+        input: { ...submission },
+        onError: (error) => {
+          LOG.error(`${LOG_PREFIX} start run failed`, error);
+          toastErr("发送失败，请稍后重试");
+        },
+      });
+      if (id && firstSend) startedDrafts.current.add(open.id);
+      return id;
+    },
+    [readAllowance],
+  );
 
-  const retry = useCallback(async (value: string | RetryInputRecord) => {
-    const request = normalizeRetryInput(value);
-    const open = latest.current.thread;
-    const threadId = request.threadId ?? open?.id ?? null;
-    if (!threadId || !request.messageId) return;
-    try {
-      const transcript = await resolveRetryTranscript(threadId, request.messageId, latest.current.messages, LOG_PREFIX, { readStored: getThreadVisibleMessages, resolve: resolveAskAIRetry });
-      if (!transcript.plan) throw new Error("无法重试这条消息");
-      if (!(await confirmRetryTurn(transcript.plan))) return;
-      const target = resolveRetryThread({ requestedThreadId: request.threadId, requestedThreadSnapshot: request.threadSnapshot, resolvedThread: latest.current.thread });
-      if (!target) throw new Error("无法重试这条消息");
-      // The question runs again as the agent it was asked of, with that agent's connectors.
-      const askedOf = readQuestionMetadata(transcript.plan.questionMessage).selectedAgent?.projectId;
-      const allowance = readAllowance(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: askedOf, threadProjectId: target.projectId }));
-      await retryThreadRun({ threadId: target.id, threadSnapshot: target, messageId: request.messageId, messages: transcript.messages, requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers, allowance) });
-    } catch (error) {
-      LOG.warn(`${LOG_PREFIX} retry failed`, error);
-      toastErr(error instanceof Error && error.message ? error.message : RETRY_FAILED_TEXT);
-    }
-  }, [readAllowance]);
+  const retry = useCallback(
+    async (value: string | RetryInputRecord) => {
+      const request = normalizeRetryInput(value);
+      const open = latest.current.thread;
+      const threadId = request.threadId ?? open?.id ?? null;
+      if (!threadId || !request.messageId) return;
+      try {
+        const transcript = await resolveRetryTranscript(threadId, request.messageId, latest.current.messages, LOG_PREFIX, {
+          readStored: getThreadVisibleMessages,
+          resolve: resolveAskAIRetry,
+        });
+        if (!transcript.plan) throw new Error("无法重试这条消息");
+        if (!(await confirmRetryTurn(transcript.plan))) return;
+        const target = resolveRetryThread({
+          requestedThreadId: request.threadId,
+          requestedThreadSnapshot: request.threadSnapshot,
+          resolvedThread: latest.current.thread,
+        });
+        if (!target) throw new Error("无法重试这条消息");
+        // The question runs again as the agent it was asked of, with that agent's connectors.
+        const askedOf = readQuestionMetadata(transcript.plan.questionMessage).selectedAgent?.projectId;
+        const allowance = readAllowance(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: askedOf, threadProjectId: target.projectId }));
+        await retryThreadRun({
+          threadId: target.id,
+          threadSnapshot: target,
+          messageId: request.messageId,
+          messages: transcript.messages,
+          requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers, allowance),
+        });
+      } catch (error) {
+        LOG.warn(`${LOG_PREFIX} retry failed`, error);
+        toastErr(error instanceof Error && error.message ? error.message : RETRY_FAILED_TEXT);
+      }
+    },
+    [readAllowance],
+  );
 
   const remove = useCallback(async (messageId: string) => {
     const open = latest.current.thread;

@@ -13,7 +13,12 @@ import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
 import { useAtomValue } from "jotai";
 import { askAIMessageMultiSelectModeAtom } from "@/atoms/askaiMultiSelectAtoms";
 import { confirmBranchFromMessage } from "@/features/chat/conversation/conversationConfirmations";
-import { buildConversationFeature, createConversationFeatureCore, type ConversationSendResult, type ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
+import {
+  buildConversationFeature,
+  createConversationFeatureCore,
+  type ConversationSendResult,
+  type ConversationSubmission,
+} from "@/features/chat/conversation/conversationFeature";
 import { getConversationStarterCopy } from "@/features/chat/conversation/conversationStarters";
 import { LOG } from "@/lib/log/logger";
 import { toastErr } from "@/utils/toastUtils";
@@ -84,7 +89,13 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
 
   const starters = getConversationStarterCopy("askai");
   const emptyContent = useMemo(
-    () => <ConversationStarterList copy={starters} disabled={isProcessing} onSelect={(starter) => void sendMessage({ message: starter.prompt }).catch((error) => LOG.warn("[AskAI] starter send failed", error))} />,
+    () => (
+      <ConversationStarterList
+        copy={starters}
+        disabled={isProcessing}
+        onSelect={(starter) => void sendMessage({ message: starter.prompt }).catch((error) => LOG.warn("[AskAI] starter send failed", error))}
+      />
+    ),
     [starters, isProcessing, sendMessage],
   );
 
@@ -107,7 +118,9 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     emptyContent,
     composerTopContent: <AskAIComposerBar />,
     // A draft becomes a thread the desktop knows with its first message.
-    renderFloatingComposerAccessory: () => <AskAIDesktopChips threadId={thread && (!chat.isDraft || messages.length > 0) ? thread.id : null} disabled={!thread || isProcessing} />,
+    renderFloatingComposerAccessory: () => (
+      <AskAIDesktopChips threadId={thread && (!chat.isDraft || messages.length > 0) ? thread.id : null} disabled={!thread || isProcessing} />
+    ),
     floatingComposerAccessoryReservedHeight: DESKTOP_CHIPS_RESERVED_HEIGHT,
     onSend: sendMessage,
     onStop: chat.stop,
@@ -116,7 +129,9 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     composerDisabled: !thread,
     composerAttachmentsEnabled: true,
     // Release builds leave the loader unrendered, so the overlay's own modules are never fetched.
-    overlayContent: shouldMountAskAIDevOverlay() ? <DeferredAskAIDevOverlay threadId={thread?.id ?? null} messages={messages} isProcessing={isProcessing} runtimeModelAlias={chat.model.modelAlias} /> : null,
+    overlayContent: shouldMountAskAIDevOverlay() ? (
+      <DeferredAskAIDevOverlay threadId={thread?.id ?? null} messages={messages} isProcessing={isProcessing} runtimeModelAlias={chat.model.modelAlias} />
+    ) : null,
     testID: "askai-screen",
   });
   return { ...buildConversationFeature({ core }), chat };

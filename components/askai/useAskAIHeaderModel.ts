@@ -4,8 +4,20 @@ import { router } from "expo-router";
 import { useAtomValue } from "jotai";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
-import { askAIIsProcessingAtom, askAIMessageMutationsEnabledAtom, currentThreadAtom, setThreadProjectionAtom, threadHasMessagesAtom, threadMessagesAtom } from "@/atoms/askaiAtoms";
-import { askAIMessageMultiSelectIdsAtom, askAIMessageMultiSelectModeAtom, enterAskAIMessageMultiSelectAtom, exitAskAIMessageMultiSelectAtom } from "@/atoms/askaiMultiSelectAtoms";
+import {
+  askAIIsProcessingAtom,
+  askAIMessageMutationsEnabledAtom,
+  currentThreadAtom,
+  setThreadProjectionAtom,
+  threadHasMessagesAtom,
+  threadMessagesAtom,
+} from "@/atoms/askaiAtoms";
+import {
+  askAIMessageMultiSelectIdsAtom,
+  askAIMessageMultiSelectModeAtom,
+  enterAskAIMessageMultiSelectAtom,
+  exitAskAIMessageMultiSelectAtom,
+} from "@/atoms/askaiMultiSelectAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { collectSelectedAskAIAssistantMarkdown, collectSelectedAskAIMessageCopyText } from "@/features/chat/conversation/selectedMessages";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
@@ -28,7 +40,15 @@ function useStableHandler<A extends unknown[], R>(handler: (...args: A) => R): (
   return useCallback((...args: A) => ref.current(...args), []);
 }
 
-export function useThreadTranscriptMutationWithRef({ threadIdRef, messagesRef, logPrefix }: { threadIdRef: { readonly current: string | null }; messagesRef: { readonly current: ThreadUIMessage[] }; logPrefix: string }) {
+export function useThreadTranscriptMutationWithRef({
+  threadIdRef,
+  messagesRef,
+  logPrefix,
+}: {
+  threadIdRef: { readonly current: string | null };
+  messagesRef: { readonly current: ThreadUIMessage[] };
+  logPrefix: string;
+}) {
   const clear = useCallback(async (): Promise<boolean> => {
     const threadId = threadIdRef.current;
     if (!threadId) return false;
@@ -50,7 +70,15 @@ export function canGenerateTitle(input: { thread: ThreadRecord | null; hasMessag
   return !!thread && !!thread.id.trim() && !!thread.userId.trim() && thread.isDetailLoaded && input.hasMessages && !input.isProcessing && !input.generating;
 }
 
-export function useGenerateThreadTitleAction({ hasMessages, isProcessing, thread }: { hasMessages: boolean; isProcessing: boolean; thread: ThreadRecord | null }) {
+export function useGenerateThreadTitleAction({
+  hasMessages,
+  isProcessing,
+  thread,
+}: {
+  hasMessages: boolean;
+  isProcessing: boolean;
+  thread: ThreadRecord | null;
+}) {
   const [isGeneratingThreadTitle, setGenerating] = useState(false);
   const inFlight = useRef(false);
   const canGenerateThreadTitle = canGenerateTitle({ thread, hasMessages, isProcessing, generating: isGeneratingThreadTitle });

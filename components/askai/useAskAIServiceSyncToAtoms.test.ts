@@ -32,7 +32,10 @@ const { useAskAIServiceSyncToAtoms } = await import("./useAskAIServiceSyncToAtom
 const IDLE_MS = 16;
 // Turns wait at their gate until a test is over; the coordinator runs only a few at once.
 const gates = { held: true, open: [] as (() => void)[] };
-const runtime = createScriptedAgentRuntime(() => ({ pieces: ["正在写"], gate: gates.held ? new Promise<void>((resolve) => gates.open.push(resolve)) : undefined }));
+const runtime = createScriptedAgentRuntime(() => ({
+  pieces: ["正在写"],
+  gate: gates.held ? new Promise<void>((resolve) => gates.open.push(resolve)) : undefined,
+}));
 const threads: string[] = [];
 
 beforeAll(async () => {
@@ -65,7 +68,16 @@ async function backgroundThread(): Promise<{ threadId: string; live: ThreadUIMes
     createThread: { id: threadId, userId: "u1", name: "新对话" },
     currentMessages: [],
     questionMessage: question,
-    requestPlan: { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} },
+    requestPlan: {
+      kind: "send",
+      questionMessage: question,
+      currentMessages: [],
+      hasMoreMessages: false,
+      historyCache: null,
+      requestContext: {},
+      feedAI: [],
+      dependencies: {},
+    },
   });
   expect(answerId).not.toBe("");
   await vi.waitFor(() => expect(runtime.calls.length).toBe(calls + 1), WAIT);
@@ -76,7 +88,10 @@ async function backgroundThread(): Promise<{ threadId: string; live: ThreadUIMes
   return { threadId, live, stored };
 }
 
-const shown = (threadId: string) => [globalStore.get(threadMessagesByThreadIdAtomFamily(threadId)), globalStore.get(threadMessagesSourceByThreadIdAtomFamily(threadId))];
+const shown = (threadId: string) => [
+  globalStore.get(threadMessagesByThreadIdAtomFamily(threadId)),
+  globalStore.get(threadMessagesSourceByThreadIdAtomFamily(threadId)),
+];
 
 function mount(props: { threadId: string | null; isLoadingMessages: boolean }) {
   function Probe(input: typeof props) {

@@ -11,7 +11,14 @@ import { enabledMcpServerListAtom, mcpServerListAtom } from "@/atoms/mcpServerAt
 import { rawProjectToolsListAtom } from "@/atoms/rawDatabaseAtoms";
 import { remoteDevicePresenceAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import { warmMcpToolRegistryState } from "@/features/agentTools/catalog/mcpToolRegistry";
-import { describeRemoteSkillSource, liveCatalogAnswer, resolveAllowedProjectServerIds, resolveConnectorCatalog, resolveProjectToolsConfig, type RemoteSkill } from "@/features/chat/composer/capabilitySources";
+import {
+  describeRemoteSkillSource,
+  liveCatalogAnswer,
+  resolveAllowedProjectServerIds,
+  resolveConnectorCatalog,
+  resolveProjectToolsConfig,
+  type RemoteSkill,
+} from "@/features/chat/composer/capabilitySources";
 import { computeMcpServerKey, type McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore, type McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 import { fetchRemoteDeviceSkills, remoteDeviceQueryKeys } from "@/services/remoteAgent/deviceQueries";
@@ -20,7 +27,10 @@ export function useProjectToolsConfig(projectId: string | null | undefined) {
   const userId = useAtomValue(userIdAtom);
   const rows = useAtomValue(rawProjectToolsListAtom);
   const servers = useAtomValue(mcpServerListAtom);
-  return useMemo(() => resolveProjectToolsConfig({ projectId, userId, rows, storedServerIds: servers.map((server) => server.id) }), [projectId, userId, rows, servers]);
+  return useMemo(
+    () => resolveProjectToolsConfig({ projectId, userId, rows, storedServerIds: servers.map((server) => server.id) }),
+    [projectId, userId, rows, servers],
+  );
 }
 
 /** The connector ids the agent allows (null: no limit), for the "/" panel and the turn. */
@@ -40,7 +50,9 @@ export function useProjectToolsAllowanceReader(): (projectId: string | null | un
   }, [userId, rows, servers]);
   return useCallback((projectId) => {
     const { userId: user, rows: stored, servers: known } = latest.current;
-    return resolveAllowedProjectServerIds(resolveProjectToolsConfig({ projectId, userId: user, rows: stored, storedServerIds: known.map((server) => server.id) }));
+    return resolveAllowedProjectServerIds(
+      resolveProjectToolsConfig({ projectId, userId: user, rows: stored, storedServerIds: known.map((server) => server.id) }),
+    );
   }, []);
 }
 
@@ -68,7 +80,15 @@ export function useMcpToolCatalogs(servers: readonly McpServerItem[], options: {
   const catalogs = new Map<string, McpToolCatalog>();
   known.forEach((server, index) => {
     const query = live[index];
-    const answer = options.autoLoad && server.enabled !== false ? liveCatalogAnswer({ data: query?.data, isPending: !!query?.isPending && query?.fetchStatus !== "idle", isFetching: !!query?.isFetching, error: query?.error }) : undefined;
+    const answer =
+      options.autoLoad && server.enabled !== false
+        ? liveCatalogAnswer({
+            data: query?.data,
+            isPending: !!query?.isPending && query?.fetchStatus !== "idle",
+            isFetching: !!query?.isFetching,
+            error: query?.error,
+          })
+        : undefined;
     catalogs.set(server.id, resolveConnectorCatalog(getCachedMcpToolCatalog(server), answer));
   });
   void version;

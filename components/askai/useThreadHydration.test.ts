@@ -2,7 +2,15 @@ import { createElement } from "react";
 import { act, create, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
-import { currentThreadAtom, currentThreadIdAtom, setThreadProjectionAtom, setThreadRunStateAtom, threadMessagesAtom, threadMessagesByThreadIdAtomFamily, threadMessagesSourceByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
+import {
+  currentThreadAtom,
+  currentThreadIdAtom,
+  setThreadProjectionAtom,
+  setThreadRunStateAtom,
+  threadMessagesAtom,
+  threadMessagesByThreadIdAtomFamily,
+  threadMessagesSourceByThreadIdAtomFamily,
+} from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
 import { system } from "@/database/system";
@@ -43,13 +51,31 @@ const mid = (index: number) => `0190f200-0000-7000-8001-${String(index).padStart
 
 /** A stored thread of `count` messages whose ids come from `messageId`. */
 async function seedThread(threadId: string, name: string, count: number, messageId: (index: number) => string) {
-  await system.db.insertInto("c_thread").values({ id: threadId, user_id: "u1", is_del: 0, kind: "chat", name, created_at: at(0), updated_at: at(0), config: "{}", meta_data: "{}" }).execute();
+  await system.db
+    .insertInto("c_thread")
+    .values({ id: threadId, user_id: "u1", is_del: 0, kind: "chat", name, created_at: at(0), updated_at: at(0), config: "{}", meta_data: "{}" })
+    .execute();
   for (let index = 1; index <= count; index += 1) {
     const role = index % 2 ? "user" : "assistant";
     const id = messageId(index);
     await system.db
       .insertInto("c_chat_message")
-      .values({ id, role, type: "thread", entry_type: "message", source_id: threadId, parent_id: index === 1 ? null : messageId(index - 1), content: JSON.stringify({ id, role, parts: [{ type: "text", text: `${name} ${index}` }], metadata: {} }), created_at: at(index), updated_at: at(index), order_index: index * 1000, deleted_at: null, user_id: "u1", version: 1, meta_data: "{}" })
+      .values({
+        id,
+        role,
+        type: "thread",
+        entry_type: "message",
+        source_id: threadId,
+        parent_id: index === 1 ? null : messageId(index - 1),
+        content: JSON.stringify({ id, role, parts: [{ type: "text", text: `${name} ${index}` }], metadata: {} }),
+        created_at: at(index),
+        updated_at: at(index),
+        order_index: index * 1000,
+        deleted_at: null,
+        user_id: "u1",
+        version: 1,
+        meta_data: "{}",
+      })
       .execute();
   }
 }
@@ -123,18 +149,34 @@ describe("hydrating and paging a stored thread", () => {
   });
 
   it("keeps an answer still streaming in memory when the thread is opened again", async () => {
-    const live = [{ id: mid(COUNT), role: "user" as const, parts: [{ type: "text", text: "新问题" }], metadata: {} }, { id: "live-answer", role: "assistant" as const, parts: [{ type: "text", text: "正在写" }], metadata: {} }];
+    const live = [
+      { id: mid(COUNT), role: "user" as const, parts: [{ type: "text", text: "新问题" }], metadata: {} },
+      { id: "live-answer", role: "assistant" as const, parts: [{ type: "text", text: "正在写" }], metadata: {} },
+    ];
     const shell = { ...globalStore.get(currentThreadAtom)!, isDetailLoaded: false };
     globalStore.set(setThreadProjectionAtom, { threadId: THREAD, thread: shell, messages: live, source: "in_memory", select: true });
     globalStore.set(setThreadRunStateAtom, { threadId: THREAD, next: { status: "streaming", error: null, pendingAnswerId: "live-answer", runId: "r1" } });
     const view = mount();
     await until(() => !view().isLoadingMessages && globalStore.get(currentThreadAtom)?.isDetailLoaded === true);
-    expect([globalStore.get(threadMessagesByThreadIdAtomFamily(THREAD)), globalStore.get(threadMessagesSourceByThreadIdAtomFamily(THREAD)), view().hasMore]).toEqual([live, "in_memory", true]);
+    expect([
+      globalStore.get(threadMessagesByThreadIdAtomFamily(THREAD)),
+      globalStore.get(threadMessagesSourceByThreadIdAtomFamily(THREAD)),
+      view().hasMore,
+    ]).toEqual([live, "in_memory", true]);
     globalStore.set(setThreadRunStateAtom, { threadId: THREAD, next: IDLE_THREAD_RUN_STATE });
   });
 
   it("drops the desktop's provisional record of the thread for every account once its stored row is found", async () => {
-    const record = (threadId: string): ProvisionalRemoteThread => ({ version: 1, threadId, runId: "r1", deviceId: "desk-a", state: "accepted_desktop", createThread: {}, createdAt: at(0), updatedAt: at(0) });
+    const record = (threadId: string): ProvisionalRemoteThread => ({
+      version: 1,
+      threadId,
+      runId: "r1",
+      deviceId: "desk-a",
+      state: "accepted_desktop",
+      createThread: {},
+      createdAt: at(0),
+      updatedAt: at(0),
+    });
     const other = "0190f200-0000-7000-8000-000000000009";
     globalStore.set(provisionalRemoteThreadsByAccountAtom, { u1: { [THREAD]: record(THREAD), [other]: record(other) }, u2: { [THREAD]: record(THREAD) } });
     const view = mount();
@@ -152,7 +194,22 @@ describe("hydrating and paging a stored thread", () => {
     const id = messageId(2);
     await system.db
       .insertInto("c_chat_message")
-      .values({ id, role: "assistant", type: "thread", entry_type: "message", source_id: threadId, parent_id: messageId(1), content: JSON.stringify({ id, role: "assistant", parts: [{ type: "text", text: "另一台设备上的回答" }], metadata: {} }), created_at: at(2), updated_at: at(2), order_index: 2000, deleted_at: null, user_id: "u1", version: 1, meta_data: "{}" })
+      .values({
+        id,
+        role: "assistant",
+        type: "thread",
+        entry_type: "message",
+        source_id: threadId,
+        parent_id: messageId(1),
+        content: JSON.stringify({ id, role: "assistant", parts: [{ type: "text", text: "另一台设备上的回答" }], metadata: {} }),
+        created_at: at(2),
+        updated_at: at(2),
+        order_index: 2000,
+        deleted_at: null,
+        user_id: "u1",
+        version: 1,
+        meta_data: "{}",
+      })
       .execute();
     view.rowChanged(threadId, "v2");
     await until(() => shown().length === 2 && !view().isLoadingMessages);
@@ -166,7 +223,11 @@ describe("hydrating and paging a stored thread", () => {
     const ownerOf = (messageId: string) => threads[Number(messageId.slice(21, 22))];
     // Every state the screen's cells pass through: the open thread and the owners of the messages it shows.
     const states: { threadId: string | null; owners: string[] }[] = [];
-    const record = () => states.push({ threadId: globalStore.get(currentThreadIdAtom), owners: [...new Set(globalStore.get(threadMessagesAtom).map((message) => ownerOf(message.id)))] });
+    const record = () =>
+      states.push({
+        threadId: globalStore.get(currentThreadIdAtom),
+        owners: [...new Set(globalStore.get(threadMessagesAtom).map((message) => ownerOf(message.id)))],
+      });
     const unsubscribe = [globalStore.sub(currentThreadIdAtom, record), globalStore.sub(threadMessagesAtom, record)];
 
     // The first thread's page comes slowly; the second and third are opened before it arrives.
@@ -189,6 +250,9 @@ describe("hydrating and paging a stored thread", () => {
 
     expect(states.filter((state) => state.owners.some((owner) => owner !== state.threadId))).toEqual([]);
     expect(states.slice(settled)).toEqual([]);
-    expect([globalStore.get(currentThreadIdAtom), globalStore.get(threadMessagesAtom).map((message) => message.id)]).toEqual([threads[2], Array.from({ length: 6 }, (_, index) => messageIdOf(2)(index + 1))]);
+    expect([globalStore.get(currentThreadIdAtom), globalStore.get(threadMessagesAtom).map((message) => message.id)]).toEqual([
+      threads[2],
+      Array.from({ length: 6 }, (_, index) => messageIdOf(2)(index + 1)),
+    ]);
   });
 });

@@ -51,12 +51,45 @@ describe("opening a thread that is not stored", () => {
 
   it("opens a desktop run's thread from its create request while its row has not synced", async () => {
     const threadId = "0190f300-0000-7000-8000-00000000beef";
-    const createThread = { id: threadId, name: "桌面整理任务", userId: "U1", projectId: "p-desk", kind: "chat", cmdId: "", metaData: {}, config: { mode: "agent" } };
-    globalStore.set(provisionalRemoteThreadsByAccountAtom, { u1: { [threadId]: { version: 1, threadId, runId: "r1", deviceId: "desk-a", state: "submitting", createThread, createdAt: "2026-01-01T00:00:00Z", updatedAt: "2026-01-01T00:00:00Z" } } });
+    const createThread = {
+      id: threadId,
+      name: "桌面整理任务",
+      userId: "U1",
+      projectId: "p-desk",
+      kind: "chat",
+      cmdId: "",
+      metaData: {},
+      config: { mode: "agent" },
+    };
+    globalStore.set(provisionalRemoteThreadsByAccountAtom, {
+      u1: {
+        [threadId]: {
+          version: 1,
+          threadId,
+          runId: "r1",
+          deviceId: "desk-a",
+          state: "submitting",
+          createThread,
+          createdAt: "2026-01-01T00:00:00Z",
+          updatedAt: "2026-01-01T00:00:00Z",
+        },
+      },
+    });
     const view = mount(threadId);
-    expect(globalStore.get(currentThreadAtom)).toMatchObject({ id: threadId, name: "桌面整理任务", projectId: "p-desk", config: { mode: "agent" }, isDetailLoaded: false });
+    expect(globalStore.get(currentThreadAtom)).toMatchObject({
+      id: threadId,
+      name: "桌面整理任务",
+      projectId: "p-desk",
+      config: { mode: "agent" },
+      isDetailLoaded: false,
+    });
     await vi.waitFor(() => expect(view().isLoadingMessages).toBe(false), WAIT);
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect([view().missingThreadId, globalStore.get(currentThreadIdAtom), globalStore.get(currentThreadAtom)?.name, view().isDraft]).toEqual([null, threadId, "桌面整理任务", false]);
+    expect([view().missingThreadId, globalStore.get(currentThreadIdAtom), globalStore.get(currentThreadAtom)?.name, view().isDraft]).toEqual([
+      null,
+      threadId,
+      "桌面整理任务",
+      false,
+    ]);
   });
 });

@@ -6,7 +6,15 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { newUuidV7 } from "@/lib/id/uuid";
 
-import { currentThreadAtom, currentThreadIdAtom, selectThreadAtom, setThreadProjectionAtom, threadMessagesAtom, threadMessagesSourceByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
+import {
+  currentThreadAtom,
+  currentThreadIdAtom,
+  selectThreadAtom,
+  setThreadProjectionAtom,
+  threadMessagesAtom,
+  threadMessagesSourceByThreadIdAtomFamily,
+  threadRunStateByThreadIdAtomFamily,
+} from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
@@ -43,7 +51,11 @@ export interface DraftContext {
 }
 
 export function createDraftThreadShell({ threadId, userId, projectId }: { threadId: string; userId: string; projectId: string | null }): ThreadRecord {
-  return newThreadRecord({ id: threadId, name: DRAFT_THREAD_NAME, kind: DEFAULT_THREAD_KIND, userId, projectId, cmdId: "", metaData: {}, config: {} }, new Date(), { isDetailLoaded: false });
+  return newThreadRecord(
+    { id: threadId, name: DRAFT_THREAD_NAME, kind: DEFAULT_THREAD_KIND, userId, projectId, cmdId: "", metaData: {}, config: {} },
+    new Date(),
+    { isDetailLoaded: false },
+  );
 }
 
 /** A draft is the current thread while no stored row of it is known. */
@@ -51,7 +63,8 @@ export function isDraftThread(thread: ThreadRecord | null | undefined, summaries
   return !!thread && !thread.isDetailLoaded && thread.name === DRAFT_THREAD_NAME && !(summaries ?? []).some((row) => row.id === thread.id);
 }
 
-const asRecord = (value: unknown): Record<string, unknown> => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+const asRecord = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 /** The signed-in account's provisional desktop thread with this id, if a desktop run is creating it. */
 function useProvisionalThread(threadId: string | null): ProvisionalRemoteThread | null {
@@ -75,7 +88,6 @@ function useScreenFocus(): boolean {
 
 const publish = (update: Parameters<typeof setThreadProjectionAtom.write>[2]) => globalStore.set(setThreadProjectionAtom, update);
 
-
 export function useThreadSessionBootstrap({
   enabled = true,
   preferredThreadId,
@@ -93,7 +105,11 @@ export function useThreadSessionBootstrap({
   simpleThreads: readonly ThreadSummary[] | null;
   provisionalThread?: ProvisionalRemoteThread | null;
 }) {
-  const remembered = useRef<{ id: string | null; selectionPending: boolean; upgradePending: boolean }>({ id: null, selectionPending: false, upgradePending: false });
+  const remembered = useRef<{ id: string | null; selectionPending: boolean; upgradePending: boolean }>({
+    id: null,
+    selectionPending: false,
+    upgradePending: false,
+  });
   const draftKey = normalizeDraftKey(draftContext);
   const draft = useRef<{ key: string; id: string }>({ key: draftKey, id: newUuidV7() });
   const userId = useAtomValue(userIdAtom);
@@ -109,7 +125,10 @@ export function useThreadSessionBootstrap({
     }
     if (!preferredThreadId) return;
     const summary = (simpleThreads ?? []).find((row) => row.id === preferredThreadId);
-    const requested = provisionalThread?.threadId === preferredThreadId ? createThreadShellFromCreateRequest({ ...asRecord(provisionalThread.createThread), id: preferredThreadId }) : null;
+    const requested =
+      provisionalThread?.threadId === preferredThreadId
+        ? createThreadShellFromCreateRequest({ ...asRecord(provisionalThread.createThread), id: preferredThreadId })
+        : null;
     const better = summary ? createThreadShellFromSummary(summary) : requested;
     if (activeThreadId !== preferredThreadId) {
       if (state.selectionPending) return;
@@ -155,7 +174,13 @@ export function useThreadSessionBootstrap({
       globalStore.set(selectThreadAtom, { id: threadId });
       return;
     }
-    publish({ threadId, thread: createDraftThreadShell({ threadId, userId, projectId: draftContext.projectId?.trim() || null }), messages: [], source: "in_memory", select: true });
+    publish({
+      threadId,
+      thread: createDraftThreadShell({ threadId, userId, projectId: draftContext.projectId?.trim() || null }),
+      messages: [],
+      source: "in_memory",
+      select: true,
+    });
   }, [draftKey, draftContext.projectId, enabled, preferredThreadId, userId]);
 }
 
@@ -225,7 +250,9 @@ export function useThreadHydration({
         const [thread, page] = initialTargetMessageId
           ? await Promise.all([
               getThreadById(threadId),
-              getThreadTranscriptPageAroundMessage(threadId, initialTargetMessageId, THREAD_PAGE_SIZE).then((found) => (found.targetFound ? found : getThreadTranscriptPage(threadId, THREAD_PAGE_SIZE, null))),
+              getThreadTranscriptPageAroundMessage(threadId, initialTargetMessageId, THREAD_PAGE_SIZE).then((found) =>
+                found.targetFound ? found : getThreadTranscriptPage(threadId, THREAD_PAGE_SIZE, null),
+              ),
             ])
           : await takeThreadOpening(threadId);
         if (!mounted.current || generation !== hydration.current || latestRequested.current !== threadId) return;
@@ -249,7 +276,16 @@ export function useThreadHydration({
         const source = globalStore.get(threadMessagesSourceByThreadIdAtomFamily(threadId));
         const status = globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status;
         const loaded = pagedThread.current === threadId ? { cursor: cursor.current, hasMore: hasMoreRef.current } : null;
-        const choice = chooseHydratedTranscript({ threadId, page, currentMessages: getCurrentMessages(), currentThreadId: globalStore.get(currentThreadIdAtom), source, status, force, loaded });
+        const choice = chooseHydratedTranscript({
+          threadId,
+          page,
+          currentMessages: getCurrentMessages(),
+          currentThreadId: globalStore.get(currentThreadIdAtom),
+          source,
+          status,
+          force,
+          loaded,
+        });
         pagedThread.current = threadId;
         setPaging(choice.cursor, choice.hasMore);
         if (choice.threadOnly) publish({ threadId, thread, select: true });
@@ -335,7 +371,15 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
   });
   // A thread found missing is not selected again with a shell until its row turns up.
   const missing = !!preferredThreadId && hydration.missingThreadId === preferredThreadId;
-  useThreadSessionBootstrap({ enabled: focused && !missing, preferredThreadId, activeThreadId, draftContext, currentThread, simpleThreads: summaries, provisionalThread });
+  useThreadSessionBootstrap({
+    enabled: focused && !missing,
+    preferredThreadId,
+    activeThreadId,
+    draftContext,
+    currentThread,
+    simpleThreads: summaries,
+    provisionalThread,
+  });
   // A desktop run's thread is being created already: its next send is no first send.
   const isDraft = isDraftThread(currentThread, summaries) && provisionalThread?.threadId !== currentThread?.id;
   return { threadId: activeThreadId, thread: currentThread, isDraft, summaries, ...hydration };

@@ -34,7 +34,15 @@ function mount(props: Omit<Props, "activeThreadId" | "currentThread">) {
   return (next: Partial<typeof props>) => act(() => view.update(createElement(Probe, { ...props, ...next })));
 }
 
-const summary = (id: string, name: string): ThreadSummary => ({ id, name, user_id: "u1", project_id: null, meta_data: "{}", created_at: "2026-01-01T00:00:00Z", updated_at: "2026-01-01T00:00:00Z" });
+const summary = (id: string, name: string): ThreadSummary => ({
+  id,
+  name,
+  user_id: "u1",
+  project_id: null,
+  meta_data: "{}",
+  created_at: "2026-01-01T00:00:00Z",
+  updated_at: "2026-01-01T00:00:00Z",
+});
 
 describe("the session bootstrap of a stored thread", () => {
   it("shows a known thread's summary at once", () => {
@@ -43,7 +51,10 @@ describe("the session bootstrap of a stored thread", () => {
   });
 
   it("stands a loading shell in for an unknown thread, and upgrades it once when its summary arrives", () => {
-    const before = newThreadRecord({ id: "t-before", name: "之前", kind: "chat", userId: "u1", projectId: "p1", cmdId: "", metaData: {}, config: {} }, new Date());
+    const before = newThreadRecord(
+      { id: "t-before", name: "之前", kind: "chat", userId: "u1", projectId: "p1", cmdId: "", metaData: {}, config: {} },
+      new Date(),
+    );
     globalStore.set(setThreadProjectionAtom, { threadId: before.id, thread: before, select: true });
     const rerender = mount({ preferredThreadId: "t-later", draftContext: {}, simpleThreads: [] });
     expect(globalStore.get(currentThreadAtom)).toMatchObject({ id: "t-later", name: "加载中...", isDetailLoaded: false, projectId: "p1" });
@@ -57,7 +68,16 @@ describe("the session bootstrap of a stored thread", () => {
 });
 
 describe("the session bootstrap of a desktop run's thread", () => {
-  const provisional = (threadId: string) => ({ version: 1 as const, threadId, runId: "r1", deviceId: "desk-a", state: "submitting" as const, createThread: { id: threadId, name: "桌面任务", userId: "u1", projectId: "p-desk" }, createdAt: "2026-01-01T00:00:00Z", updatedAt: "2026-01-01T00:00:00Z" });
+  const provisional = (threadId: string) => ({
+    version: 1 as const,
+    threadId,
+    runId: "r1",
+    deviceId: "desk-a",
+    state: "submitting" as const,
+    createThread: { id: threadId, name: "桌面任务", userId: "u1", projectId: "p-desk" },
+    createdAt: "2026-01-01T00:00:00Z",
+    updatedAt: "2026-01-01T00:00:00Z",
+  });
 
   it("shows the create request's thread at once, and upgrades a loading shell to it once when it becomes known", () => {
     mount({ preferredThreadId: "t-desk", draftContext: {}, simpleThreads: [], provisionalThread: provisional("t-desk") });

@@ -74,7 +74,13 @@ export function BoxEditSheet() {
       title={model.title}
       headerLeft={<BaseCloseButton onPress={() => void dismissSheet(BOX_EDIT_SHEET_NAME).catch(() => {})} />}
       headerRight={
-        <PressableScale onPress={() => void model.handleSave()} disabled={!model.canSave} accessibilityRole="button" accessibilityLabel="保存卡片盒" hitSlop={8}>
+        <PressableScale
+          onPress={() => void model.handleSave()}
+          disabled={!model.canSave}
+          accessibilityRole="button"
+          accessibilityLabel="保存卡片盒"
+          hitSlop={8}
+        >
           {model.loading ? (
             <ActivityIndicator size="small" />
           ) : (

@@ -49,7 +49,11 @@ function BoxRow({
 }) {
   const name = boxName(row.box);
   return (
-    <View className="min-h-[52px] flex-row items-center border-b border-border bg-card pr-2" style={{ paddingLeft: 8 + row.depth * 20 }} testID={`box-row-${name}`}>
+    <View
+      className="min-h-[52px] flex-row items-center border-b border-border bg-card pr-2"
+      style={{ paddingLeft: 8 + row.depth * 20 }}
+      testID={`box-row-${name}`}
+    >
       <PressableScale
         onPress={onToggle}
         disabled={!row.hasChildren}
@@ -59,7 +63,12 @@ function BoxRow({
       >
         {row.hasChildren ? <Icon as={expanded ? ChevronDown : ChevronRight} size={16} className="text-muted-foreground" /> : null}
       </PressableScale>
-      <PressableScale onPress={() => onAction(row, "edit")} accessibilityRole="button" accessibilityLabel={`编辑卡片盒 ${name}`} className="flex-1 flex-row items-center gap-2 py-3">
+      <PressableScale
+        onPress={() => onAction(row, "edit")}
+        accessibilityRole="button"
+        accessibilityLabel={`编辑卡片盒 ${name}`}
+        className="flex-1 flex-row items-center gap-2 py-3"
+      >
         <View className="h-3 w-3 rounded-full" style={{ backgroundColor: boxColor(row.box) }} />
         <Text numberOfLines={1} className="flex-shrink text-[16px] text-card-foreground">
           {name}

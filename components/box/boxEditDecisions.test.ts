@@ -4,7 +4,8 @@ import type { ZettelBoxRecord } from "@/database/dbMap/tagBoxMappers";
 
 import { boxEditSheetTitle, buildBoxGenerationPlace, decideBoxSave, isBoxDraftChanged } from "./boxEditDecisions";
 
-const box = (id: string, name: string, parentId?: string, extra: Record<string, unknown> = {}) => ({ id, name, parentId, ...extra }) as unknown as ZettelBoxRecord;
+const box = (id: string, name: string, parentId?: string, extra: Record<string, unknown> = {}) =>
+  ({ id, name, parentId, ...extra }) as unknown as ZettelBoxRecord;
 
 describe("box edit sheet decisions", () => {
   it.each<[string, Parameters<typeof decideBoxSave>[0], unknown]>([
@@ -40,8 +41,17 @@ describe("box edit sheet decisions", () => {
       ["b", box("b", "读书", "p")],
       ["c", box("c", "生活")],
     ]);
-    expect(buildBoxGenerationPlace({ box: undefined, boxId: undefined, payloadParentId: "p", boxMap })).toEqual({ parentLabel: "学习", siblingNames: ["课程", "读书"] });
-    expect(buildBoxGenerationPlace({ box: boxMap.get("a"), boxId: "a", payloadParentId: null, boxMap })).toEqual({ parentLabel: "学习", siblingNames: ["读书"] });
-    expect(buildBoxGenerationPlace({ box: undefined, boxId: undefined, payloadParentId: null, boxMap })).toEqual({ parentLabel: null, siblingNames: ["学习", "生活"] });
+    expect(buildBoxGenerationPlace({ box: undefined, boxId: undefined, payloadParentId: "p", boxMap })).toEqual({
+      parentLabel: "学习",
+      siblingNames: ["课程", "读书"],
+    });
+    expect(buildBoxGenerationPlace({ box: boxMap.get("a"), boxId: "a", payloadParentId: null, boxMap })).toEqual({
+      parentLabel: "学习",
+      siblingNames: ["读书"],
+    });
+    expect(buildBoxGenerationPlace({ box: undefined, boxId: undefined, payloadParentId: null, boxMap })).toEqual({
+      parentLabel: null,
+      siblingNames: ["学习", "生活"],
+    });
   });
 });

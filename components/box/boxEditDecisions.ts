@@ -11,7 +11,17 @@ export function isBoxDraftChanged(draft: BoxDraft, initial: BoxDraft): boolean {
 
 export type BoxSaveDecision = { kind: "refuse"; toast: string; close: boolean } | { kind: "close" } | { kind: "persist" };
 
-export function decideBoxSave({ signedIn, isEdit, boxExists, changed }: { signedIn: boolean; isEdit: boolean; boxExists: boolean; changed: boolean }): BoxSaveDecision {
+export function decideBoxSave({
+  signedIn,
+  isEdit,
+  boxExists,
+  changed,
+}: {
+  signedIn: boolean;
+  isEdit: boolean;
+  boxExists: boolean;
+  changed: boolean;
+}): BoxSaveDecision {
   if (!signedIn) return { kind: "refuse", toast: "请先登录", close: false };
   if (isEdit && !boxExists) return { kind: "refuse", toast: "卡片盒不存在", close: true };
   if (isEdit && !changed) return { kind: "close" };

@@ -97,7 +97,14 @@ export function useBoxEditSheetModel() {
     try {
       // The AI client loads on first use, keeping it out of the start-up bundle path of the sheet host.
       const { generateBoxAiPlan } = await import("@/features/box/boxAiPlan");
-      const answer = await generateBoxAiPlan({ prompt: text, mode: isEdit ? "edit" : "create", parentLabel, currentDraft: draft, siblingNames, signal: handle.signal });
+      const answer = await generateBoxAiPlan({
+        prompt: text,
+        mode: isEdit ? "edit" : "create",
+        parentLabel,
+        currentDraft: draft,
+        siblingNames,
+        signal: handle.signal,
+      });
       if (!handle.signal.aborted) {
         update({ draft: answer });
         toastOk("卡片盒已生成", "可继续调整后保存");
@@ -116,18 +123,21 @@ export function useBoxEditSheetModel() {
   }, [prompt, generating, box, payload, boxMap, boxId, isEdit, draft, update]);
 
   /** Gives whether the box is gone; a refusal is shown and the caller brings the sheet back. */
-  const deleteCurrentBox = useCallback(async (id: string | undefined = boxId): Promise<boolean> => {
-    if (!id) return false;
-    try {
-      await deleteZettelBox(id);
-      shortToast("删除成功");
-      void closeSheet();
-      return true;
-    } catch (error) {
-      shortToast(messageOf(error) || "删除卡片盒失败");
-      return false;
-    }
-  }, [boxId]);
+  const deleteCurrentBox = useCallback(
+    async (id: string | undefined = boxId): Promise<boolean> => {
+      if (!id) return false;
+      try {
+        await deleteZettelBox(id);
+        shortToast("删除成功");
+        void closeSheet();
+        return true;
+      } catch (error) {
+        shortToast(messageOf(error) || "删除卡片盒失败");
+        return false;
+      }
+    },
+    [boxId],
+  );
 
   /** Closing the sheet drops a generation that is still running. */
   const abortGeneration = useCallback(() => {
@@ -139,5 +149,21 @@ export function useBoxEditSheetModel() {
   const title = boxEditSheetTitle(isEdit, payload?.parentId);
   const parentName = payload?.parentId ? boxName(boxMap.get(payload.parentId)) || null : null;
 
-  return { payload, isEdit, title, parentName, draft, setDraft, prompt, setPrompt, loading, generating, canSave, handleSave, handleGenerate, deleteCurrentBox, abortGeneration };
+  return {
+    payload,
+    isEdit,
+    title,
+    parentName,
+    draft,
+    setDraft,
+    prompt,
+    setPrompt,
+    loading,
+    generating,
+    canSave,
+    handleSave,
+    handleGenerate,
+    deleteCurrentBox,
+    abortGeneration,
+  };
 }

@@ -118,7 +118,13 @@ export function CameraScreen() {
         <Icon as={ImagePlus} size={40} color="#fff" />
         <Text className="text-center text-[15px] text-white">{Platform.OS === "web" ? "这台设备没有可用的摄像头，可以选择一张照片" : "正在打开相机"}</Text>
         {Platform.OS === "web" ? (
-          <PressableScale onPress={() => void choose()} accessibilityRole="button" accessibilityLabel="选择照片" className="flex-row items-center gap-2 rounded-xl bg-white px-4 py-2.5" testID="camera-pick-file">
+          <PressableScale
+            onPress={() => void choose()}
+            accessibilityRole="button"
+            accessibilityLabel="选择照片"
+            className="flex-row items-center gap-2 rounded-xl bg-white px-4 py-2.5"
+            testID="camera-pick-file"
+          >
             <Text className="text-[15px] font-medium text-black">选择照片</Text>
           </PressableScale>
         ) : null}

@@ -92,7 +92,11 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
 
   return (
     <View testID="camera-live-view" className="flex-1 bg-black">
-      {hasDevice ? createElement("video", { ref: video, playsInline: true, muted: true, style: { width: "100%", height: "100%", objectFit: "cover", background: "#000" } }) : <View className="flex-1 bg-black" />}
+      {hasDevice ? (
+        createElement("video", { ref: video, playsInline: true, muted: true, style: { width: "100%", height: "100%", objectFit: "cover", background: "#000" } })
+      ) : (
+        <View className="flex-1 bg-black" />
+      )}
       <View pointerEvents="none" style={{ position: "absolute", inset: 0, backgroundColor: "#ffffff", opacity: props.flashOpacity }} />
       <CameraBottomBar capturing={props.capturing} hasDevice={hasDevice} onShutter={props.onShutter} onFlip={props.onFlip} onClose={props.onClose} />
     </View>

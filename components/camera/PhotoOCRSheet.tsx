@@ -48,7 +48,17 @@ const DESCRIPTIONS: Record<PhotoOcrProcessStatus, string> = {
   error: "请重试，或换一张更清晰的照片",
 };
 
-export function PhotoOCRStatusState({ icon, title, description, imageUrl }: { icon: LucideIcon; title: string; description: string; imageUrl?: string | null }) {
+export function PhotoOCRStatusState({
+  icon,
+  title,
+  description,
+  imageUrl,
+}: {
+  icon: LucideIcon;
+  title: string;
+  description: string;
+  imageUrl?: string | null;
+}) {
   return (
     <View testID="photo-ocr-status" className="m-4 overflow-hidden rounded-2xl border border-border bg-card">
       {imageUrl ? <Image source={{ uri: imageUrl }} contentFit="cover" style={{ width: "100%", height: 192 }} /> : null}
@@ -109,7 +119,23 @@ export function PhotoOCRImagePreview({ imageUrl }: { imageUrl: string }) {
   );
 }
 
-export function PhotoOCRFooter({ bottomInset, borderColor, buttonColor, labelColor, label, disabled, onPress }: { bottomInset: number; borderColor: string; buttonColor: string; labelColor: string; label: string; disabled?: boolean; onPress: () => void }) {
+export function PhotoOCRFooter({
+  bottomInset,
+  borderColor,
+  buttonColor,
+  labelColor,
+  label,
+  disabled,
+  onPress,
+}: {
+  bottomInset: number;
+  borderColor: string;
+  buttonColor: string;
+  labelColor: string;
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
     <View style={{ borderTopWidth: 1, borderTopColor: borderColor, paddingTop: 12, paddingBottom: bottomInset + 12 }} testID="photo-ocr-footer">
       <Pressable
@@ -118,7 +144,14 @@ export function PhotoOCRFooter({ bottomInset, borderColor, buttonColor, labelCol
         accessibilityState={{ disabled: !!disabled }}
         disabled={disabled}
         onPress={onPress}
-        style={({ pressed }) => ({ minHeight: 44, borderRadius: 12, alignItems: "center", justifyContent: "center", backgroundColor: buttonColor, opacity: disabled ? 0.4 : pressed ? 0.82 : 1 })}
+        style={({ pressed }) => ({
+          minHeight: 44,
+          borderRadius: 12,
+          alignItems: "center",
+          justifyContent: "center",
+          backgroundColor: buttonColor,
+          opacity: disabled ? 0.4 : pressed ? 0.82 : 1,
+        })}
       >
         <Text style={{ color: labelColor }} className="text-[15px] font-medium">
           {label}
@@ -169,7 +202,13 @@ export function PhotoOCRSheet({ instanceRef }: { instanceRef?: Ref<SheetInstance
       <View testID="photo-ocr-sheet" className="flex-1">
         <View className="mb-3 flex-row gap-2">
           {TABS.map((entry) => (
-            <Pressable key={entry.key} accessibilityRole="tab" accessibilityState={{ selected: tab === entry.key }} onPress={() => setTab(entry.key)} className={`rounded-full px-3 py-1 ${tab === entry.key ? "bg-primary" : "bg-muted"}`}>
+            <Pressable
+              key={entry.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: tab === entry.key }}
+              onPress={() => setTab(entry.key)}
+              className={`rounded-full px-3 py-1 ${tab === entry.key ? "bg-primary" : "bg-muted"}`}
+            >
               <Text className={`text-[13px] ${tab === entry.key ? "text-primary-foreground" : "text-foreground"}`}>{entry.label}</Text>
             </Pressable>
           ))}
@@ -178,16 +217,36 @@ export function PhotoOCRSheet({ instanceRef }: { instanceRef?: Ref<SheetInstance
           {status !== "success" && tab !== "photo" && !result ? (
             <PhotoOCRStatusState icon={statusIcon} title={PHOTO_OCR_STATUS_TITLES[status]} description={DESCRIPTIONS[status]} imageUrl={imageUrl} />
           ) : tab === "preview" ? (
-            result ? <MarkdownDisplay content={result} /> : <EmptyTabState icon={FileText} label="没有识别到文字" />
+            result ? (
+              <MarkdownDisplay content={result} />
+            ) : (
+              <EmptyTabState icon={FileText} label="没有识别到文字" />
+            )
           ) : tab === "raw" ? (
-            result ? <Text selectable className="text-[15px] leading-6 text-foreground">{result}</Text> : <EmptyTabState icon={FileText} label="没有识别到文字" />
+            result ? (
+              <Text selectable className="text-[15px] leading-6 text-foreground">
+                {result}
+              </Text>
+            ) : (
+              <EmptyTabState icon={FileText} label="没有识别到文字" />
+            )
           ) : imageUrl ? (
             <PhotoOCRImagePreview imageUrl={imageUrl} />
           ) : (
             <EmptyTabState icon={ImageIcon} label="暂无图片" />
           )}
         </ScrollView>
-        {result ? <PhotoOCRFooter bottomInset={insets.bottom} borderColor={border} buttonColor={primary} labelColor={primaryForeground} label="保存为笔记" disabled={saving} onPress={() => void handleSave()} /> : null}
+        {result ? (
+          <PhotoOCRFooter
+            bottomInset={insets.bottom}
+            borderColor={border}
+            buttonColor={primary}
+            labelColor={primaryForeground}
+            label="保存为笔记"
+            disabled={saving}
+            onPress={() => void handleSave()}
+          />
+        ) : null}
       </View>
     </AppSheet>
   );

@@ -31,7 +31,22 @@ export interface PhotoPreviewProps {
 const pointOf = (event: GestureResponderEvent) => ({ x: event.nativeEvent.locationX, y: event.nativeEvent.locationY });
 
 export function CropHandle({ x, y, color }: { x: number; y: number; color: string }) {
-  return <View pointerEvents="none" style={{ position: "absolute", left: x - CROP_HANDLE_SIZE / 2, top: y - CROP_HANDLE_SIZE / 2, width: CROP_HANDLE_SIZE, height: CROP_HANDLE_SIZE, borderRadius: CROP_HANDLE_SIZE / 2, backgroundColor: color, borderWidth: 2, borderColor: "#ffffff" }} />;
+  return (
+    <View
+      pointerEvents="none"
+      style={{
+        position: "absolute",
+        left: x - CROP_HANDLE_SIZE / 2,
+        top: y - CROP_HANDLE_SIZE / 2,
+        width: CROP_HANDLE_SIZE,
+        height: CROP_HANDLE_SIZE,
+        borderRadius: CROP_HANDLE_SIZE / 2,
+        backgroundColor: color,
+        borderWidth: 2,
+        borderColor: "#ffffff",
+      }}
+    />
+  );
 }
 
 export function CropOverlay({ rect, stage, cropMode, primary }: { rect: Rect | null; stage: Rect; cropMode: boolean; primary: string }) {
@@ -52,7 +67,18 @@ export function CropOverlay({ rect, stage, cropMode, primary }: { rect: Rect | n
       <View style={{ ...mask, left: 0, top: rect.y, width: rect.x, height: rect.height }} />
       <View style={{ ...mask, left: rect.x + rect.width, top: rect.y, width: Math.max(0, stage.width - rect.x - rect.width), height: rect.height }} />
       <View style={{ ...mask, left: 0, top: rect.y + rect.height, width: stage.width, height: Math.max(0, stage.height - rect.y - rect.height) }} />
-      <View testID="crop-selection" style={{ position: "absolute", left: rect.x, top: rect.y, width: rect.width, height: rect.height, borderWidth: CROP_BORDER_WIDTH, borderColor: primary }} />
+      <View
+        testID="crop-selection"
+        style={{
+          position: "absolute",
+          left: rect.x,
+          top: rect.y,
+          width: rect.width,
+          height: rect.height,
+          borderWidth: CROP_BORDER_WIDTH,
+          borderColor: primary,
+        }}
+      />
       <CropHandle x={rect.x} y={rect.y} color={primary} />
       <CropHandle x={rect.x + rect.width} y={rect.y} color={primary} />
       <CropHandle x={rect.x} y={rect.y + rect.height} color={primary} />
@@ -63,13 +89,35 @@ export function CropOverlay({ rect, stage, cropMode, primary }: { rect: Rect | n
 
 function RoundButton({ icon, label, onPress }: { icon: LucideIcon; label: string; onPress: () => void }) {
   return (
-    <PressableScale accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} className="h-10 w-10 items-center justify-center rounded-full bg-black/50">
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      className="h-10 w-10 items-center justify-center rounded-full bg-black/50"
+    >
       <Icon as={icon} size={20} color="#ffffff" />
     </PressableScale>
   );
 }
 
-export function PreviewActionButton({ icon, label, onPress, variant = "secondary", accessibilityLabel, badge, disabled }: { icon: LucideIcon; label: string; onPress: () => void; variant?: "secondary" | "active" | "save"; accessibilityLabel?: string; badge?: boolean; disabled?: boolean }) {
+export function PreviewActionButton({
+  icon,
+  label,
+  onPress,
+  variant = "secondary",
+  accessibilityLabel,
+  badge,
+  disabled,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onPress: () => void;
+  variant?: "secondary" | "active" | "save";
+  accessibilityLabel?: string;
+  badge?: boolean;
+  disabled?: boolean;
+}) {
   const strong = variant !== "secondary";
   return (
     <PressableScale
@@ -122,7 +170,10 @@ export function PhotoPreviewCanvas({
   return (
     <View className="flex-1" onLayout={(event) => onViewportLayout({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}>
       {stage ? (
-        <View testID="photo-preview-stage" style={{ position: "absolute", left: stage.x, top: stage.y, width: stage.width, height: stage.height, overflow: "hidden", backgroundColor: "#000" }}>
+        <View
+          testID="photo-preview-stage"
+          style={{ position: "absolute", left: stage.x, top: stage.y, width: stage.width, height: stage.height, overflow: "hidden", backgroundColor: "#000" }}
+        >
           <PhotoPreviewImage uri={photoUri} failed={failed} fit="fill" onError={onImageError} />
           {/* A layer of its own takes the gesture, so that the image (draggable in a browser) never sees it. */}
           <View
@@ -144,10 +195,24 @@ export function PhotoPreviewCanvas({
   );
 }
 
-export function PhotoPreviewTopBar({ hasCropSelection, isCropMode, onClose, onRetake, onClearCrop }: { hasCropSelection: boolean; isCropMode: boolean; onClose: () => void; onRetake: () => void; onClearCrop: () => void }) {
+export function PhotoPreviewTopBar({
+  hasCropSelection,
+  isCropMode,
+  onClose,
+  onRetake,
+  onClearCrop,
+}: {
+  hasCropSelection: boolean;
+  isCropMode: boolean;
+  onClose: () => void;
+  onRetake: () => void;
+  onClearCrop: () => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ position: "absolute", top: insets.top + 8, left: 12, right: 12, flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}>
+    <View
+      style={{ position: "absolute", top: insets.top + 8, left: 12, right: 12, flexDirection: "row", alignItems: "center", justifyContent: "space-between" }}
+    >
       <RoundButton icon={X} label="关闭预览" onPress={onClose} />
       {isCropMode || hasCropSelection ? (
         <View className="rounded-full bg-black/60 px-3 py-1">
@@ -185,7 +250,14 @@ export function PhotoPreviewBottomBar({
   const cropLabel = crop.isCropMode ? "退出裁剪模式" : crop.hasCropSelection ? "编辑裁剪区域" : "进入裁剪模式";
   return (
     <View style={{ paddingBottom: insets.bottom + 16 }} className="flex-row gap-2 px-3 pt-3">
-      <PreviewActionButton icon={Crop} label="裁剪" variant={crop.isCropMode ? "active" : "secondary"} accessibilityLabel={cropLabel} badge={crop.hasCropSelection && !crop.isCropMode} onPress={onToggleCrop} />
+      <PreviewActionButton
+        icon={Crop}
+        label="裁剪"
+        variant={crop.isCropMode ? "active" : "secondary"}
+        accessibilityLabel={cropLabel}
+        badge={crop.hasCropSelection && !crop.isCropMode}
+        onPress={onToggleCrop}
+      />
       {availableActions.shortcut ? <PreviewActionButton icon={Sparkles} label="捷径" onPress={onShortcut} /> : null}
       {availableActions.ocr ? <PreviewActionButton icon={ScanText} label="OCR" onPress={onOCR} /> : null}
       <PreviewActionButton icon={Check} label="保存" variant="save" accessibilityLabel="保存照片" disabled={saveDisabled} onPress={onConfirm} />
@@ -222,7 +294,13 @@ export function PhotoPreview(props: PhotoPreviewProps) {
         onImageError={actions.markFailed}
         primary={primary || "#2563eb"}
       />
-      <PhotoPreviewTopBar hasCropSelection={model.hasSelection} isCropMode={model.cropMode} onClose={props.onClose} onRetake={props.onRetake} onClearCrop={actions.clearSelection} />
+      <PhotoPreviewTopBar
+        hasCropSelection={model.hasSelection}
+        isCropMode={model.cropMode}
+        onClose={props.onClose}
+        onRetake={props.onRetake}
+        onClearCrop={actions.clearSelection}
+      />
       {props.uploadFailed ? (
         <View className="items-center pt-2">
           <View testID="photo-upload-failed" className="rounded-full bg-destructive px-3 py-1">
@@ -262,5 +340,15 @@ export function PhotoPreviewImage({ uri: fileUri, failed, fit, onError }: { uri:
   const uri = useDisplayUri(fileUri);
   if (!uri) return null;
   if (failed) return <Image source={{ uri }} contentFit="contain" accessibilityLabel="拍照结果" style={{ width: "100%", height: "100%" }} />;
-  return <Image source={{ uri, cacheKey: uri }} contentFit={fit} transition={100} cachePolicy="memory-disk" accessibilityLabel="拍照结果" onError={onError} style={{ width: "100%", height: "100%" }} />;
+  return (
+    <Image
+      source={{ uri, cacheKey: uri }}
+      contentFit={fit}
+      transition={100}
+      cachePolicy="memory-disk"
+      accessibilityLabel="拍照结果"
+      onError={onError}
+      style={{ width: "100%", height: "100%" }}
+    />
+  );
 }

@@ -115,7 +115,10 @@ describe("OCR and shortcuts", () => {
     const original = await photo("ocr.png", 5);
     actions.adoptCameraPhoto(original);
     await actions.ensureUploadedPhoto();
-    const cropped = await resolveCroppedPhotoUri(original, normalizeCropRect({ x: 0, y: 0, width: 100, height: 100 }, { width: 320, height: 240 }), { width: 320, height: 240 });
+    const cropped = await resolveCroppedPhotoUri(original, normalizeCropRect({ x: 0, y: 0, width: 100, height: 100 }, { width: 320, height: 240 }), {
+      width: 320,
+      height: 240,
+    });
     await actions.onOCR(cropped.uri);
     expect(uploads).toEqual(["active:ocr.png", `active:${path.basename(cropped.uri)}`]);
     expect(screen).toEqual(["ocr-sheet"]);
@@ -125,7 +128,13 @@ describe("OCR and shortcuts", () => {
   });
 
   it("ends a blank answer in error with the toast, and lets the newer of two runs write the cells", async () => {
-    h.server.gateway.load({ fixtures: [{ match: { task: "image-chat" }, reply: { text: "   " }, times: 1 }, { match: { task: "image-chat" }, reply: { text: "旧结果" }, times: 1 }, { match: { task: "image-chat" }, reply: { text: "新结果" } }] });
+    h.server.gateway.load({
+      fixtures: [
+        { match: { task: "image-chat" }, reply: { text: "   " }, times: 1 },
+        { match: { task: "image-chat" }, reply: { text: "旧结果" }, times: 1 },
+        { match: { task: "image-chat" }, reply: { text: "新结果" } },
+      ],
+    });
     let releaseFirst: () => void = () => {};
     const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     let calls = 0;
@@ -170,7 +179,9 @@ describe("shutter and retake", () => {
     const file = await writePng(h.dir, "shot.png", 8);
     let captures = 0;
     let release: () => void = () => {};
-    const { actions } = camera("direct", { capturePhoto: async () => (captures += 1, await new Promise<void>((resolve) => (release = resolve)), pathToFileURL(file).href) });
+    const { actions } = camera("direct", {
+      capturePhoto: async () => ((captures += 1), await new Promise<void>((resolve) => (release = resolve)), pathToFileURL(file).href),
+    });
     const first = actions.takePicture();
     const second = actions.takePicture();
     expect(actions.getState().capturing).toBe(true);
@@ -187,11 +198,25 @@ describe("shutter and retake", () => {
 
   it("alerts when the capture fails and does nothing while the camera is not ready", async () => {
     const screen: string[] = [];
-    const failing = new CameraActions("direct", { capturePhoto: async () => Promise.reject(new Error("empty path")), isCameraReady: () => true, presentOcrSheet: () => {}, goBack: () => {}, replace: () => {}, alert: (title, message) => screen.push(`${title}/${message}`) });
+    const failing = new CameraActions("direct", {
+      capturePhoto: async () => Promise.reject(new Error("empty path")),
+      isCameraReady: () => true,
+      presentOcrSheet: () => {},
+      goBack: () => {},
+      replace: () => {},
+      alert: (title, message) => screen.push(`${title}/${message}`),
+    });
     await failing.takePicture();
     expect(screen).toEqual(["拍照失败/请重试"]);
     let asked = 0;
-    const idle = new CameraActions(null, { capturePhoto: async () => (asked += 1, null), isCameraReady: () => false, presentOcrSheet: () => {}, goBack: () => {}, replace: () => {}, alert: () => {} });
+    const idle = new CameraActions(null, {
+      capturePhoto: async () => ((asked += 1), null),
+      isCameraReady: () => false,
+      presentOcrSheet: () => {},
+      goBack: () => {},
+      replace: () => {},
+      alert: () => {},
+    });
     await idle.takePicture();
     expect([asked, idle.origin]).toEqual([0, "direct"]);
   });

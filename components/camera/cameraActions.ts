@@ -72,7 +72,10 @@ export class CameraActions {
   private photoGeneration = 0;
   private run = 0;
 
-  constructor(origin: string | null | undefined, private readonly deps: CameraActionsDeps) {
+  constructor(
+    origin: string | null | undefined,
+    private readonly deps: CameraActionsDeps,
+  ) {
     this.origin = (origin ?? "").trim() || DEFAULT_CAMERA_ORIGIN;
   }
 
@@ -187,7 +190,10 @@ export class CameraActions {
       } else if (this.origin === CAMERA_ORIGIN.askAiInput) {
         const upload = await this.ensureUploadedPhoto(photo);
         if (!upload.url) throw new Error("upload failed");
-        globalStore.set(cameraCaptureResultAtom, { origin: this.origin, upload: { contentType: upload.contentType, key: upload.key, resourceId: upload.resourceId, url: upload.url } });
+        globalStore.set(cameraCaptureResultAtom, {
+          origin: this.origin,
+          upload: { contentType: upload.contentType, key: upload.key, resourceId: upload.resourceId, url: upload.url },
+        });
       } else {
         const upload = await this.ensureUploadedPhoto(photo);
         if (!upload.url) throw new Error("upload failed");
@@ -252,7 +258,10 @@ export class CameraActions {
     globalStore.set(photoOCRImageUrlAtom, imageUrl);
     (this.deps.openPromptCommandSelection ?? openPromptCommandSelection)((command) => {
       if (run !== this.run) return;
-      void (this.deps.generateTextForImages ?? GenerateService.generateTextForImages)({ ...command, cmd: typeof command.cmd === "string" ? command.cmd : null }, [imageUrl]);
+      void (this.deps.generateTextForImages ?? GenerateService.generateTextForImages)(
+        { ...command, cmd: typeof command.cmd === "string" ? command.cmd : null },
+        [imageUrl],
+      );
       this.deps.presentOcrSheet();
     });
     await (this.deps.presentPromptSelectSheet ?? (() => presentSheet(PROMPT_SELECT_SHEET_NAME)))().catch(() => undefined);

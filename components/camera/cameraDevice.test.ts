@@ -1,8 +1,24 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { capturePhotoToTemporaryFile, createFocusController, focusIndicatorFrame, isPinchZoomEnabled, resolveTorchMode, toCapturedPhotoUri, type CameraDeviceInfo, type PhotoOutput } from "./cameraDevice";
+import {
+  capturePhotoToTemporaryFile,
+  createFocusController,
+  focusIndicatorFrame,
+  isPinchZoomEnabled,
+  resolveTorchMode,
+  toCapturedPhotoUri,
+  type CameraDeviceInfo,
+  type PhotoOutput,
+} from "./cameraDevice";
 
-const device = (patch: Partial<CameraDeviceInfo> = {}): CameraDeviceInfo => ({ supportsFocusMetering: true, hasFlash: true, hasTorch: true, minZoom: 1, maxZoom: 8, ...patch });
+const device = (patch: Partial<CameraDeviceInfo> = {}): CameraDeviceInfo => ({
+  supportsFocusMetering: true,
+  hasFlash: true,
+  hasTorch: true,
+  minZoom: 1,
+  maxZoom: 8,
+  ...patch,
+});
 
 /** A camera stand-in: a photo output that records the flash it was asked for. */
 function standInOutput(path: string) {
@@ -77,7 +93,10 @@ describe("tap to focus", () => {
     vi.advanceTimersByTime(1000);
     await controller.focusAt(camera, device(), { x: 10, y: 20 });
     vi.advanceTimersByTime(1199);
-    expect(points).toEqual([{ x: 100, y: 200 }, { x: 10, y: 20 }]);
+    expect(points).toEqual([
+      { x: 100, y: 200 },
+      { x: 10, y: 20 },
+    ]);
     vi.advanceTimersByTime(1);
     expect(points.at(-1)).toBeNull();
   });

@@ -42,7 +42,15 @@ export function toCapturedPhotoUri(path: string): string {
   return trimmed.startsWith("file://") ? trimmed : `file://${trimmed}`;
 }
 
-export async function capturePhotoToTemporaryFile({ photoOutput, flashMode, hasFlash }: { photoOutput: PhotoOutput; flashMode: FlashMode; hasFlash: boolean }): Promise<string> {
+export async function capturePhotoToTemporaryFile({
+  photoOutput,
+  flashMode,
+  hasFlash,
+}: {
+  photoOutput: PhotoOutput;
+  flashMode: FlashMode;
+  hasFlash: boolean;
+}): Promise<string> {
   const file = await photoOutput.capturePhotoToFile({ flash: resolveCaptureFlashMode(flashMode, hasFlash) });
   return toCapturedPhotoUri(file.path);
 }
@@ -51,7 +59,12 @@ export async function capturePhotoToTemporaryFile({ photoOutput, flashMode, hasF
  * Tap to focus: focuses where the camera supports it and shows the square once focused; the square
  * goes 1200 ms after it appeared, and a new point restarts that time.
  */
-export function createFocusController(options: { onPoint: (point: { x: number; y: number } | null) => void; warn: (message: string, error: unknown) => void; setTimer?: typeof setTimeout; clearTimer?: typeof clearTimeout }) {
+export function createFocusController(options: {
+  onPoint: (point: { x: number; y: number } | null) => void;
+  warn: (message: string, error: unknown) => void;
+  setTimer?: typeof setTimeout;
+  clearTimer?: typeof clearTimeout;
+}) {
   const setTimer = options.setTimer ?? setTimeout;
   const clearTimer = options.clearTimer ?? clearTimeout;
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -8,13 +8,27 @@ import { describe, expect, it } from "vitest";
 
 import { recordToasts } from "@/test/errorToasts";
 
-import { beginCropDrag, endCropDrag, fitStage, getCropHandle, moveCropDrag, moveCropRect, normalizeCropRect, resizeCropRect, resolveCropRect, resolveSourceCropRect, type CropGestureState, type Point } from "./cropGeometry";
+import {
+  beginCropDrag,
+  endCropDrag,
+  fitStage,
+  getCropHandle,
+  moveCropDrag,
+  moveCropRect,
+  normalizeCropRect,
+  resizeCropRect,
+  resolveCropRect,
+  resolveSourceCropRect,
+  type CropGestureState,
+  type Point,
+} from "./cropGeometry";
 import { resolveCroppedPhotoUri } from "./photoCrop";
 
 const stage = { width: 300, height: 400 };
 const select = (x: number, y: number, width: number, height: number) => normalizeCropRect({ x, y, width, height }, stage);
 
-const rounded = (rect: { x: number; y: number; width: number; height: number }) => Object.fromEntries(Object.entries(rect).map(([key, value]) => [key, Math.round(value * 1000) / 1000]));
+const rounded = (rect: { x: number; y: number; width: number; height: number }) =>
+  Object.fromEntries(Object.entries(rect).map(([key, value]) => [key, Math.round(value * 1000) / 1000]));
 
 /** One drag from a to b through the gesture's three steps. */
 function drag(state: CropGestureState, a: Point, b: Point): CropGestureState {
@@ -65,7 +79,9 @@ describe("applying a crop", () => {
 
   it("crops the photo file to the selection's pixels in its own format", async () => {
     const file = path.join(dir, "photo.jpg");
-    await sharp({ create: { width: 400, height: 300, channels: 3, background: "#3366cc" } }).jpeg().toFile(file);
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: "#3366cc" } })
+      .jpeg()
+      .toFile(file);
     const selection = normalizeCropRect({ x: 30, y: 40, width: 150, height: 90 }, { width: 200, height: 150 });
     expect(resolveSourceCropRect(selection, { width: 400, height: 300 })).toEqual({ x: 60, y: 80, width: 300, height: 180 });
     const result = await resolveCroppedPhotoUri(pathToFileURL(file).href, selection, { width: 400, height: 300 });

@@ -13,13 +13,21 @@ export function cropFormatOf(uri: string): "jpeg" | "png" | "webp" {
 }
 
 /** The cropped copy's URI, or the photo's own when nothing is to be cut; `cropped` tells which. */
-export async function resolveCroppedPhotoUri(photoUri: string, selection: CropSelection | null, imageSize: Size | null): Promise<{ uri: string; cropped: boolean }> {
+export async function resolveCroppedPhotoUri(
+  photoUri: string,
+  selection: CropSelection | null,
+  imageSize: Size | null,
+): Promise<{ uri: string; cropped: boolean }> {
   if (!selection || !imageSize) return { uri: photoUri, cropped: false };
   const source = resolveSourceCropRect(selection, imageSize);
   if (source.x === 0 && source.y === 0 && source.width === imageSize.width && source.height === imageSize.height) return { uri: photoUri, cropped: false };
   try {
     if (source.width <= 0 || source.height <= 0) throw new Error("empty crop");
-    const saved = await cropImage(photoUri, { originX: source.x, originY: source.y, width: source.width, height: source.height }, { format: cropFormatOf(photoUri), compress: 1 });
+    const saved = await cropImage(
+      photoUri,
+      { originX: source.x, originY: source.y, width: source.width, height: source.height },
+      { format: cropFormatOf(photoUri), compress: 1 },
+    );
     return { uri: saved.uri, cropped: true };
   } catch (error) {
     LOG.error("photo preview crop failed", error);

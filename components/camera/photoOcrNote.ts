@@ -21,5 +21,11 @@ export async function savePhotoOcrNote(result: string, imageUrl: string | null |
   if (!result) return null;
   const markdown = buildPhotoOcrNoteMarkdown(result, imageUrl);
   const html = markdownToHtml(markdown);
-  return createDirectNote({ type: "note", content: html, contentMd: markdown, contentJson: JSON.stringify(htmlToTiptapJson(html)), title: buildPhotoOcrNoteTitle(result) });
+  return createDirectNote({
+    type: "note",
+    content: html,
+    contentMd: markdown,
+    contentJson: JSON.stringify(htmlToTiptapJson(html)),
+    title: buildPhotoOcrNoteTitle(result),
+  });
 }

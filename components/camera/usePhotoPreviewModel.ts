@@ -55,7 +55,10 @@ export function usePhotoPreviewModel(photoUri: string, onBack?: () => void) {
     return () => subscription.remove();
   }, [onBack, update]);
 
-  const stage: Rect | null = useMemo(() => (state.viewport && state.imageSize ? fitStage(state.viewport, state.imageSize) : null), [state.viewport, state.imageSize]);
+  const stage: Rect | null = useMemo(
+    () => (state.viewport && state.imageSize ? fitStage(state.viewport, state.imageSize) : null),
+    [state.viewport, state.imageSize],
+  );
 
   const actions = useMemo(
     () => ({

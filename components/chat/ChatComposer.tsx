@@ -20,7 +20,15 @@ import { filterAllowedMcpServers } from "@/features/chat/composer/capabilitySour
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import { useComposerSend } from "@/features/chat/conversation/useComposerSend";
 import { attachmentsToFileParts, isUploadedAttachment } from "@/features/chat/composer/fileUpload";
-import { detectTrigger, INSERT_MENU_TRIGGER_BY_ACTION, insertTriggerText, resolveCapabilityTriggerLoad, type ComposerMentionSuggestion, type ComposerMentionTrigger, type InsertMenuAction } from "@/features/chat/composer/mentionCatalog";
+import {
+  detectTrigger,
+  INSERT_MENU_TRIGGER_BY_ACTION,
+  insertTriggerText,
+  resolveCapabilityTriggerLoad,
+  type ComposerMentionSuggestion,
+  type ComposerMentionTrigger,
+  type InsertMenuAction,
+} from "@/features/chat/composer/mentionCatalog";
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { ComposerAttachments } from "./ComposerAttachments";
@@ -53,7 +61,16 @@ const skillThreadAtom = atom((get) => {
 });
 const skillProjectAtom = atom((get) => get(currentThreadAtom)?.projectId ?? null);
 
-export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProcessing, disabled = false, placeholder = "输入你的问题", nativeID, className, attachmentsEnabled = false }: ChatComposerProps) {
+export const ChatComposer = memo(function ChatComposer({
+  onSend,
+  onStop,
+  isProcessing,
+  disabled = false,
+  placeholder = "输入你的问题",
+  nativeID,
+  className,
+  attachmentsEnabled = false,
+}: ChatComposerProps) {
   const uploads = useFileUpload();
   useConsumeAskAICameraCapture(attachmentsEnabled ? uploads.addUploadedImage : null);
   const { files, clearFiles } = uploads;
@@ -69,7 +86,10 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
     }),
     [files, clearFiles, collectMentions, resetMentions],
   );
-  const { message, messageRef, setMessage, isSending, forcedSelection, forceSelection, releaseSelection, runSend } = useComposerSend(onSend, attachmentsEnabled ? extras : undefined);
+  const { message, messageRef, setMessage, isSending, forcedSelection, forceSelection, releaseSelection, runSend } = useComposerSend(
+    onSend,
+    attachmentsEnabled ? extras : undefined,
+  );
   const input = useRef<TextInput>(null);
   const plusSheet = useRef<SheetInstance | null>(null);
   const currentSelectionRef = useRef({ start: 0, end: 0 });
@@ -79,7 +99,9 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
   const skills = useRemoteSkillCatalog(useAtomValue(skillThreadAtom), threadProjectId);
   const { load: loadSkills } = skills;
   // Connectors are allowed per agent: the one picked for this message, else the thread's.
-  const allowedServerIds = useAllowedProjectServerIds(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: mentions.selectedAgentProjectId, threadProjectId }));
+  const allowedServerIds = useAllowedProjectServerIds(
+    resolveEffectiveAiToolProjectId({ selectedAgentProjectId: mentions.selectedAgentProjectId, threadProjectId }),
+  );
   const allowedRef = useRef(allowedServerIds);
   useLayoutEffect(() => {
     allowedRef.current = allowedServerIds;
@@ -144,64 +166,121 @@ export const ChatComposer = memo(function ChatComposer({ onSend, onStop, isProce
 
   return (
     <View className={cn("px-3 pb-2", className)} testID="chat-composer">
-      {attachmentsEnabled ? <ComposerMentions trigger={mentions.trigger} containerWidth={surfaceWidth} onSelectSuggestion={applyMentionSuggestion} presentation={MENTION_PRESENTATION} remoteSkills={skills} allowedServerIds={allowedServerIds} selectedServerIds={mentions.servers} /> : null}
-      <View onLayout={(event) => setSurfaceWidth(event.nativeEvent.layout.width)} className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90">
-      {attachmentsEnabled ? <ComposerMentionChips chips={mentions.chips} onRemove={mentions.removeChip} /> : null}
-      {attachmentsEnabled ? <ComposerAttachments files={files} onRemove={uploads.removeImage} onRetry={(file) => void uploads.retryUpload(file)} onRetryAll={() => void uploads.retryAllFailed()} /> : null}
-      <View className="flex-row items-end gap-2 py-1.5 pl-3 pr-1.5">
-        {attachmentsEnabled ? (
-          <PressableScale onPress={() => plusSheet.current?.present()} disabled={disabled} accessibilityRole="button" accessibilityLabel="更多操作" accessibilityHint="添加图片、照片或文件，切换对话模式" className="mb-0.5 h-9 w-9 items-center justify-center rounded-full bg-muted" testID="composer-attach">
-            <Icon as={Plus} size={18} className="text-foreground" />
-          </PressableScale>
-        ) : null}
-        {attachmentsEnabled ? <InputInsertMenuButton iconColor={textColor || undefined} toolBadge={{ hasActive: mentions.hasActiveTools }} onSelectAction={onSelectInsertAction} disabled={disabled} /> : null}
-        <TextInput
-          ref={input}
-          nativeID={nativeID}
-          testID="chat-composer-input"
-          value={message}
-          onChangeText={(text) => {
-            const caret = Math.min(currentSelectionRef.current.end + Math.max(0, text.length - messageRef.current.length), text.length);
-            setMessage(text);
-            // The field reports its selection after the text; until then the caret follows the typing.
-            currentSelectionRef.current = { start: caret, end: caret };
-            followText(text, caret, "text");
-          }}
-          selection={forcedSelection}
-          onSelectionChange={(event) => {
-            releaseSelection();
-            currentSelectionRef.current = event.nativeEvent.selection;
-            followText(messageRef.current, event.nativeEvent.selection.start, "selection");
-          }}
-          multiline
-          editable={!disabled}
-          placeholder={placeholder}
-          placeholderTextColor={placeholderColor || undefined}
-          accessibilityLabel="消息输入框"
-          accessibilityHint="输入要发送给 AI 的内容"
-          className="flex-1 text-sm"
-          style={{ color: textColor || undefined, lineHeight: COMPOSER_TEXT_FIELD_LINE_HEIGHT, paddingTop: 10, paddingBottom: 0, minHeight: FIELD_MIN_HEIGHT - 8, maxHeight: FIELD_MAX_HEIGHT, textAlignVertical: "top" }}
+      {attachmentsEnabled ? (
+        <ComposerMentions
+          trigger={mentions.trigger}
+          containerWidth={surfaceWidth}
+          onSelectSuggestion={applyMentionSuggestion}
+          presentation={MENTION_PRESENTATION}
+          remoteSkills={skills}
+          allowedServerIds={allowedServerIds}
+          selectedServerIds={mentions.servers}
         />
-        {stopping ? (
-          <PressableScale onPress={onStop} accessibilityRole="button" accessibilityLabel="停止生成" className="h-9 w-9 items-center justify-center rounded-full bg-foreground" testID="chat-composer-stop">
-            <Icon as={Square} size={14} className="text-background" fill="currentColor" />
-          </PressableScale>
-        ) : (
-          <PressableScale
-            onPress={() => void runSend()}
-            disabled={!canSend}
-            accessibilityRole="button"
-            accessibilityLabel="发送"
-            accessibilityState={{ disabled: !canSend }}
-            className={cn("h-9 w-9 items-center justify-center rounded-full", canSend ? "bg-primary" : "bg-muted")}
-            testID="chat-composer-send"
-          >
-            <Icon as={ArrowUp} size={18} className={canSend ? "text-primary-foreground" : "text-muted-foreground"} />
-          </PressableScale>
-        )}
+      ) : null}
+      <View
+        onLayout={(event) => setSurfaceWidth(event.nativeEvent.layout.width)}
+        className="overflow-hidden rounded-3xl border border-border/55 bg-card/95 dark:border-border/45 dark:bg-card/90"
+      >
+        {attachmentsEnabled ? <ComposerMentionChips chips={mentions.chips} onRemove={mentions.removeChip} /> : null}
+        {attachmentsEnabled ? (
+          <ComposerAttachments
+            files={files}
+            onRemove={uploads.removeImage}
+            onRetry={(file) => void uploads.retryUpload(file)}
+            onRetryAll={() => void uploads.retryAllFailed()}
+          />
+        ) : null}
+        <View className="flex-row items-end gap-2 py-1.5 pl-3 pr-1.5">
+          {attachmentsEnabled ? (
+            <PressableScale
+              onPress={() => plusSheet.current?.present()}
+              disabled={disabled}
+              accessibilityRole="button"
+              accessibilityLabel="更多操作"
+              accessibilityHint="添加图片、照片或文件，切换对话模式"
+              className="mb-0.5 h-9 w-9 items-center justify-center rounded-full bg-muted"
+              testID="composer-attach"
+            >
+              <Icon as={Plus} size={18} className="text-foreground" />
+            </PressableScale>
+          ) : null}
+          {attachmentsEnabled ? (
+            <InputInsertMenuButton
+              iconColor={textColor || undefined}
+              toolBadge={{ hasActive: mentions.hasActiveTools }}
+              onSelectAction={onSelectInsertAction}
+              disabled={disabled}
+            />
+          ) : null}
+          <TextInput
+            ref={input}
+            nativeID={nativeID}
+            testID="chat-composer-input"
+            value={message}
+            onChangeText={(text) => {
+              const caret = Math.min(currentSelectionRef.current.end + Math.max(0, text.length - messageRef.current.length), text.length);
+              setMessage(text);
+              // The field reports its selection after the text; until then the caret follows the typing.
+              currentSelectionRef.current = { start: caret, end: caret };
+              followText(text, caret, "text");
+            }}
+            selection={forcedSelection}
+            onSelectionChange={(event) => {
+              releaseSelection();
+              currentSelectionRef.current = event.nativeEvent.selection;
+              followText(messageRef.current, event.nativeEvent.selection.start, "selection");
+            }}
+            multiline
+            editable={!disabled}
+            placeholder={placeholder}
+            placeholderTextColor={placeholderColor || undefined}
+            accessibilityLabel="消息输入框"
+            accessibilityHint="输入要发送给 AI 的内容"
+            className="flex-1 text-sm"
+            style={{
+              color: textColor || undefined,
+              lineHeight: COMPOSER_TEXT_FIELD_LINE_HEIGHT,
+              paddingTop: 10,
+              paddingBottom: 0,
+              minHeight: FIELD_MIN_HEIGHT - 8,
+              maxHeight: FIELD_MAX_HEIGHT,
+              textAlignVertical: "top",
+            }}
+          />
+          {stopping ? (
+            <PressableScale
+              onPress={onStop}
+              accessibilityRole="button"
+              accessibilityLabel="停止生成"
+              className="h-9 w-9 items-center justify-center rounded-full bg-foreground"
+              testID="chat-composer-stop"
+            >
+              <Icon as={Square} size={14} className="text-background" fill="currentColor" />
+            </PressableScale>
+          ) : (
+            <PressableScale
+              onPress={() => void runSend()}
+              disabled={!canSend}
+              accessibilityRole="button"
+              accessibilityLabel="发送"
+              accessibilityState={{ disabled: !canSend }}
+              className={cn("h-9 w-9 items-center justify-center rounded-full", canSend ? "bg-primary" : "bg-muted")}
+              testID="chat-composer-send"
+            >
+              <Icon as={ArrowUp} size={18} className={canSend ? "text-primary-foreground" : "text-muted-foreground"} />
+            </PressableScale>
+          )}
+        </View>
       </View>
-      </View>
-      {attachmentsEnabled ? <AskAIInputPlusSheet ref={plusSheet} onPickImage={() => void uploads.handlePickImage()} onOpenCamera={() => void uploads.handleOpenCamera()} onPickDocument={() => void uploads.handlePickDocument()} onInsertCapabilityTrigger={() => onSelectInsertAction("capabilityTrigger")} /> : null}
+      {attachmentsEnabled ? (
+        <AskAIInputPlusSheet
+          ref={plusSheet}
+          onPickImage={() => void uploads.handlePickImage()}
+          onOpenCamera={() => void uploads.handleOpenCamera()}
+          onPickDocument={() => void uploads.handlePickDocument()}
+          onInsertCapabilityTrigger={() => onSelectInsertAction("capabilityTrigger")}
+        />
+      ) : null}
     </View>
   );
 });

@@ -4,7 +4,13 @@ import type { ComposerAttachment } from "@/features/chat/composer/fileUpload";
 
 import { AttachmentPreviewThumb, UploadProgressBar, UploadProgressOverlay } from "./ComposerAttachments";
 
-const file = (fields: Partial<ComposerAttachment>): ComposerAttachment => ({ id: "f1", type: "application/pdf", url: "https://cdn.example.com/docs/报告.pdf", uploading: false, ...fields });
+const file = (fields: Partial<ComposerAttachment>): ComposerAttachment => ({
+  id: "f1",
+  type: "application/pdf",
+  url: "https://cdn.example.com/docs/报告.pdf",
+  uploading: false,
+  ...fields,
+});
 
 describe("upload progress", () => {
   it.each([
@@ -40,7 +46,15 @@ describe("an attachment thumbnail", () => {
   });
 
   it("shows the upload veil while uploading and no retry", () => {
-    render(<AttachmentPreviewThumb file={file({ uploading: true, progressPercent: 12 })} onRemove={() => undefined} onRetry={() => undefined} primaryColor="#000" mutedForegroundColor="#888" />);
+    render(
+      <AttachmentPreviewThumb
+        file={file({ uploading: true, progressPercent: 12 })}
+        onRemove={() => undefined}
+        onRetry={() => undefined}
+        primaryColor="#000"
+        mutedForegroundColor="#888"
+      />,
+    );
     expect(screen.getByLabelText("正在上传附件 12%")).toBeTruthy();
     expect(screen.queryByLabelText("重试上传")).toBeNull();
     expect(screen.getByLabelText("正在上传的文件")).toBeTruthy();

@@ -18,7 +18,19 @@ export function clampPercent(percent: number): number {
   return Math.min(100, Math.max(0, Math.round(percent)));
 }
 
-export function UploadProgressBar({ percent, accessibilityLabel = "上传进度", accessible = true, fillClassName, trackClassName }: { percent: number; accessibilityLabel?: string; accessible?: boolean; fillClassName?: string; trackClassName?: string }) {
+export function UploadProgressBar({
+  percent,
+  accessibilityLabel = "上传进度",
+  accessible = true,
+  fillClassName,
+  trackClassName,
+}: {
+  percent: number;
+  accessibilityLabel?: string;
+  accessible?: boolean;
+  fillClassName?: string;
+  trackClassName?: string;
+}) {
   const shown = clampPercent(percent);
   return (
     <View
@@ -66,7 +78,19 @@ function spokenState(file: ComposerAttachment, kind: "图片" | "文件"): strin
   return file.uploading ? `正在上传的${kind}` : `已上传的${kind}`;
 }
 
-export function AttachmentPreviewThumb({ file, onRemove, onRetry, primaryColor, mutedForegroundColor }: { file: ComposerAttachment; onRemove: (file: ComposerAttachment) => void; onRetry: (file: ComposerAttachment) => void; primaryColor: string; mutedForegroundColor: string }) {
+export function AttachmentPreviewThumb({
+  file,
+  onRemove,
+  onRetry,
+  primaryColor,
+  mutedForegroundColor,
+}: {
+  file: ComposerAttachment;
+  onRemove: (file: ComposerAttachment) => void;
+  onRetry: (file: ComposerAttachment) => void;
+  primaryColor: string;
+  mutedForegroundColor: string;
+}) {
   const isImage = file.type.startsWith("image/");
   const [fade] = useState(() => new Animated.Value(0));
   const shown = useShownUri(file.previewUrl || file.url);
@@ -74,7 +98,14 @@ export function AttachmentPreviewThumb({ file, onRemove, onRetry, primaryColor, 
     <View className="overflow-hidden bg-muted" style={{ width: THUMB, height: THUMB, borderRadius: 4 }} testID="composer-attachment">
       {isImage ? (
         <Animated.View style={{ flex: 1, opacity: fade }} accessible accessibilityRole="image" accessibilityLabel={spokenState(file, "图片")}>
-          {shown ? <Image source={{ uri: shown }} style={{ width: THUMB, height: THUMB }} resizeMode="cover" onLoad={() => Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: true }).start()} /> : null}
+          {shown ? (
+            <Image
+              source={{ uri: shown }}
+              style={{ width: THUMB, height: THUMB }}
+              resizeMode="cover"
+              onLoad={() => Animated.timing(fade, { toValue: 1, duration: 300, useNativeDriver: true }).start()}
+            />
+          ) : null}
         </Animated.View>
       ) : (
         <View className="flex-1 items-center justify-center gap-1 px-1.5" accessible accessibilityRole="text" accessibilityLabel={spokenState(file, "文件")}>
@@ -87,7 +118,14 @@ export function AttachmentPreviewThumb({ file, onRemove, onRetry, primaryColor, 
       {file.uploading ? <UploadProgressOverlay label="正在上传附件" percent={file.progressPercent ?? null} /> : null}
       {file.error && !file.uploading ? (
         <View className="absolute inset-0 items-center justify-center bg-black/40">
-          <Pressable onPress={() => onRetry(file)} accessibilityRole="button" accessibilityLabel="重试上传" accessibilityHint={`重新上传失败的附件，错误：${file.error}`} className="flex-row items-center gap-1 rounded-full bg-card px-2 py-1" testID="composer-attachment-retry">
+          <Pressable
+            onPress={() => onRetry(file)}
+            accessibilityRole="button"
+            accessibilityLabel="重试上传"
+            accessibilityHint={`重新上传失败的附件，错误：${file.error}`}
+            className="flex-row items-center gap-1 rounded-full bg-card px-2 py-1"
+            testID="composer-attachment-retry"
+          >
             <Icon as={RefreshCw} size={14} color={primaryColor} />
             <Text className="text-xs" style={{ color: primaryColor }}>
               重试
@@ -111,7 +149,17 @@ export function AttachmentPreviewThumb({ file, onRemove, onRetry, primaryColor, 
   );
 }
 
-function AttachmentPreview({ files, onRemove, onRetry, onRetryAll }: { files: readonly ComposerAttachment[]; onRemove: (file: ComposerAttachment) => void; onRetry: (file: ComposerAttachment) => void; onRetryAll: () => void }) {
+function AttachmentPreview({
+  files,
+  onRemove,
+  onRetry,
+  onRetryAll,
+}: {
+  files: readonly ComposerAttachment[];
+  onRemove: (file: ComposerAttachment) => void;
+  onRetry: (file: ComposerAttachment) => void;
+  onRetryAll: () => void;
+}) {
   const [primary, primaryForeground, muted] = useThemeColorValues(["--color-primary", "--color-primary-foreground", "--color-muted-foreground"]);
   const [lastShown, setLastShown] = useState<readonly ComposerAttachment[]>(files);
   const [measured, setMeasured] = useState(0);
@@ -137,7 +185,14 @@ function AttachmentPreview({ files, onRemove, onRetry, onRetryAll }: { files: re
       <View onLayout={onLayout} style={{ paddingTop: 12, paddingHorizontal: 12, paddingBottom: 8, position: "absolute", left: 0, right: 0 }}>
         {open && anyFailed ? (
           <View className="mb-2 flex-row justify-end">
-            <Pressable onPress={onRetryAll} accessibilityRole="button" accessibilityLabel="全部重试" accessibilityHint="重新上传所有失败的附件" className="flex-row items-center gap-1 rounded-full px-2.5 py-1" style={{ backgroundColor: primary || undefined }}>
+            <Pressable
+              onPress={onRetryAll}
+              accessibilityRole="button"
+              accessibilityLabel="全部重试"
+              accessibilityHint="重新上传所有失败的附件"
+              className="flex-row items-center gap-1 rounded-full px-2.5 py-1"
+              style={{ backgroundColor: primary || undefined }}
+            >
               <Icon as={RefreshCw} size={12} color={primaryForeground || "#fff"} />
               <Text className="text-xs" style={{ color: primaryForeground || undefined }}>
                 全部重试
@@ -147,7 +202,14 @@ function AttachmentPreview({ files, onRemove, onRetry, onRetryAll }: { files: re
         ) : null}
         <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ gap: 8 }}>
           {shown.map((file) => (
-            <AttachmentPreviewThumb key={file.id} file={file} onRemove={onRemove} onRetry={onRetry} primaryColor={primary || "#000"} mutedForegroundColor={muted || "#888"} />
+            <AttachmentPreviewThumb
+              key={file.id}
+              file={file}
+              onRemove={onRemove}
+              onRetry={onRetry}
+              primaryColor={primary || "#000"}
+              mutedForegroundColor={muted || "#888"}
+            />
           ))}
         </ScrollView>
       </View>

@@ -7,7 +7,14 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 import type { ComposerMentionTrigger } from "@/features/chat/composer/mentionCatalog";
 
-import { ANDROID_INLINE_MENTION_HOST_HEIGHT, ComposerMentions, isComposerMentionPanelOpenAtom, mentionPanelEntering, resolveMentionAutocompleteWidth, type ComposerMentionsPresentation } from "./ComposerMentions";
+import {
+  ANDROID_INLINE_MENTION_HOST_HEIGHT,
+  ComposerMentions,
+  isComposerMentionPanelOpenAtom,
+  mentionPanelEntering,
+  resolveMentionAutocompleteWidth,
+  type ComposerMentionsPresentation,
+} from "./ComposerMentions";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 

@@ -69,8 +69,28 @@ export function mentionPanelEntering() {
   };
 }
 
-const GROUP_LABELS: Record<MentionKind, string> = { agent: "Agent", cmd: "捷径", mcpServer: "连接器", mcpTool: "连接器工具", note: "笔记", zettelBox: "卡片盒", tag: "标签", remoteSkill: "电脑 Skills", builtinTool: "工具" };
-const ICONS: Record<MentionKind, typeof Bot> = { agent: Bot, cmd: Zap, mcpServer: Server, mcpTool: Wrench, note: FileText, zettelBox: Folder, tag: Hash, remoteSkill: BookOpen, builtinTool: Wrench };
+const GROUP_LABELS: Record<MentionKind, string> = {
+  agent: "Agent",
+  cmd: "捷径",
+  mcpServer: "连接器",
+  mcpTool: "连接器工具",
+  note: "笔记",
+  zettelBox: "卡片盒",
+  tag: "标签",
+  remoteSkill: "电脑 Skills",
+  builtinTool: "工具",
+};
+const ICONS: Record<MentionKind, typeof Bot> = {
+  agent: Bot,
+  cmd: Zap,
+  mcpServer: Server,
+  mcpTool: Wrench,
+  note: FileText,
+  zettelBox: Folder,
+  tag: Hash,
+  remoteSkill: BookOpen,
+  builtinTool: Wrench,
+};
 const DOT: Record<string, string> = { connected: "#22c55e", connecting: "#f59e0b", error: "#ef4444" };
 
 /** A connector's status: green connected, amber connecting, red failed, grey otherwise. */
@@ -107,8 +127,14 @@ export function useComposerMentions() {
     },
     [cancelPending],
   );
-  const handleTextChangeForMention = useCallback((text: string, caret: number = text.length, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed), [follow]);
-  const handleSelectionChangeForMention = useCallback((text: string, caret: number, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed), [follow]);
+  const handleTextChangeForMention = useCallback(
+    (text: string, caret: number = text.length, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed),
+    [follow],
+  );
+  const handleSelectionChangeForMention = useCallback(
+    (text: string, caret: number, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed),
+    [follow],
+  );
 
   /** The text without the trigger and the caret where it stood, or null without an open trigger; the chip is added once. */
   const choose = useCallback(
@@ -169,13 +195,32 @@ export function useComposerMentions() {
     cancelPending();
     setTrigger(null);
   }, [cancelPending]);
-  return { trigger, chips, servers, hasActiveTools, selectedAgentProjectId, handleTextChangeForMention, handleSelectionChangeForMention, choose, removeChip, collect, reset, clearTrigger };
+  return {
+    trigger,
+    chips,
+    servers,
+    hasActiveTools,
+    selectedAgentProjectId,
+    handleTextChangeForMention,
+    handleSelectionChangeForMention,
+    choose,
+    removeChip,
+    collect,
+    reset,
+    clearTrigger,
+  };
 }
 
 export function ComposerMentionChips({ chips, onRemove }: { chips: readonly MentionChip[]; onRemove: (tokenId: string) => void }) {
   if (chips.length === 0) return null;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ gap: 6, paddingHorizontal: 12, paddingTop: 8 }} testID="composer-mention-chips">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="always"
+      contentContainerStyle={{ gap: 6, paddingHorizontal: 12, paddingTop: 8 }}
+      testID="composer-mention-chips"
+    >
       {chips.map((chip) => (
         <View key={chip.tokenId} className="flex-row items-center gap-1 rounded-full bg-muted px-2.5 py-1">
           <Icon as={ICONS[chip.kind]} size={12} className="text-muted-foreground" />
@@ -243,20 +288,44 @@ export function MentionAutocomplete({
           remoteDeviceName: remoteSkills?.deviceName ?? null,
           mcpServers: servers.map((server) => {
             const state = catalogs.get(server.id);
-            return { serverId: server.id, serverName: server.name, enabled: server.enabled !== false, status: resolveMcpServerSheetStatus(state?.status, server.enabled !== false), error: state?.error, retryAfterMs: state?.retryAfterMs, tools: (state?.tools ?? []).map((tool) => ({ name: tool.name, title: tool.title ?? undefined, description: tool.description ?? undefined })) };
+            return {
+              serverId: server.id,
+              serverName: server.name,
+              enabled: server.enabled !== false,
+              status: resolveMcpServerSheetStatus(state?.status, server.enabled !== false),
+              error: state?.error,
+              retryAfterMs: state?.retryAfterMs,
+              tools: (state?.tools ?? []).map((tool) => ({ name: tool.name, title: tool.title ?? undefined, description: tool.description ?? undefined })),
+            };
           }),
         },
       }),
     [trigger.type, tagPaths, wide, projects, notes, boxes, commands, servers, catalogs, remoteSkills],
   );
-  const groups = useMemo(() => groupComposerMentionSuggestions({ triggerType: trigger.type, suggestions: filterComposerMentionSuggestions({ suggestions: catalog, triggerType: trigger.type, query: trigger.query }) }), [catalog, trigger.type, trigger.query]);
+  const groups = useMemo(
+    () =>
+      groupComposerMentionSuggestions({
+        triggerType: trigger.type,
+        suggestions: filterComposerMentionSuggestions({ suggestions: catalog, triggerType: trigger.type, query: trigger.query }),
+      }),
+    [catalog, trigger.type, trigger.query],
+  );
   const width = resolveMentionAutocompleteWidth(containerWidth);
   return (
     <Animated.View
       entering={mentionPanelEntering}
       className="overflow-hidden rounded-2xl border border-border/60 bg-popover"
       // Before the composer is measured the panel takes the host's width.
-      style={{ width: width || "100%", maxHeight: MENTION_AUTOCOMPLETE_MAX_HEIGHT, marginBottom: MENTION_PANEL_BOTTOM_GAP, shadowColor: "#000", shadowOpacity: 0.08, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 4 }}
+      style={{
+        width: width || "100%",
+        maxHeight: MENTION_AUTOCOMPLETE_MAX_HEIGHT,
+        marginBottom: MENTION_PANEL_BOTTOM_GAP,
+        shadowColor: "#000",
+        shadowOpacity: 0.08,
+        shadowRadius: 12,
+        shadowOffset: { width: 0, height: 4 },
+        elevation: 4,
+      }}
       testID="composer-mention-panel"
     >
       <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 6 }}>
@@ -271,9 +340,26 @@ export function MentionAutocomplete({
               const serverId = String(item.payload.serverId ?? "");
               const summary = item.type === "mcpServer" ? resolveMcpServerSelectionSummary(selectedServerIds.includes(serverId) ? { serverId } : null) : null;
               return (
-                <PressableScale key={item.id} targetScale={MENTION_ROW_PRESSED_SCALE} hitSlop={ROW_HIT_SLOP} onPress={() => onSelectSuggestion(item)} accessibilityRole="button" accessibilityLabel={spoken} className="min-h-9 flex-row items-center gap-2 px-4 py-1.5" testID={`mention-${item.id}`}>
+                <PressableScale
+                  key={item.id}
+                  targetScale={MENTION_ROW_PRESSED_SCALE}
+                  hitSlop={ROW_HIT_SLOP}
+                  onPress={() => onSelectSuggestion(item)}
+                  accessibilityRole="button"
+                  accessibilityLabel={spoken}
+                  className="min-h-9 flex-row items-center gap-2 px-4 py-1.5"
+                  testID={`mention-${item.id}`}
+                >
                   <View style={{ width: 20 }} className="items-center">
-                    {item.type === "agent" && emoji ? <AgentAvatarView emoji={emoji} size={16} /> : <Icon as={item.type === "builtinTool" ? getBuiltinToolComposerIcon(String(item.payload.toolName ?? "")) : ICONS[item.type]} size={16} className="text-muted-foreground" />}
+                    {item.type === "agent" && emoji ? (
+                      <AgentAvatarView emoji={emoji} size={16} />
+                    ) : (
+                      <Icon
+                        as={item.type === "builtinTool" ? getBuiltinToolComposerIcon(String(item.payload.toolName ?? "")) : ICONS[item.type]}
+                        size={16}
+                        className="text-muted-foreground"
+                      />
+                    )}
                   </View>
                   {badge ? <McpConnectionDot tone={badge.tone} /> : null}
                   <Text numberOfLines={1} className="flex-1 text-sm">
@@ -317,13 +403,20 @@ export function ComposerMentions({
   if (presentation === "inline") {
     if (!panel) return null;
     return (
-      <View style={{ height: ANDROID_INLINE_MENTION_HOST_HEIGHT, justifyContent: "flex-end", alignItems: "center", zIndex: MENTION_HOST_Z_INDEX }} testID="composer-mention-host-inline">
+      <View
+        style={{ height: ANDROID_INLINE_MENTION_HOST_HEIGHT, justifyContent: "flex-end", alignItems: "center", zIndex: MENTION_HOST_Z_INDEX }}
+        testID="composer-mention-host-inline"
+      >
         {panel}
       </View>
     );
   }
   return (
-    <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, bottom: "100%", alignItems: "center", zIndex: MENTION_HOST_Z_INDEX }} testID="composer-mention-host-overlay">
+    <View
+      pointerEvents="box-none"
+      style={{ position: "absolute", left: 0, right: 0, bottom: "100%", alignItems: "center", zIndex: MENTION_HOST_Z_INDEX }}
+      testID="composer-mention-host-overlay"
+    >
       {panel}
     </View>
   );

@@ -18,8 +18,22 @@ export function ComposerMetaChipsFloat({ children, backgroundColor }: { children
     setHeight((current) => (current === next ? current : next));
   };
   return (
-    <View pointerEvents="box-none" onLayout={measure} className="px-3 pb-1.5" style={{ zIndex: 1, paddingTop: COMPOSER_META_CHIPS_FADE_OVERHANG, backgroundColor: "transparent" }} testID="composer-meta-chips">
-      {height > 0 ? <LinearGradient pointerEvents="none" colors={gradientColors} locations={[...SCREEN_EDGE_FADE_LOCATIONS]} style={{ position: "absolute", left: 0, right: 0, bottom: 0, height }} testID="composer-meta-chips-fade" /> : null}
+    <View
+      pointerEvents="box-none"
+      onLayout={measure}
+      className="px-3 pb-1.5"
+      style={{ zIndex: 1, paddingTop: COMPOSER_META_CHIPS_FADE_OVERHANG, backgroundColor: "transparent" }}
+      testID="composer-meta-chips"
+    >
+      {height > 0 ? (
+        <LinearGradient
+          pointerEvents="none"
+          colors={gradientColors}
+          locations={[...SCREEN_EDGE_FADE_LOCATIONS]}
+          style={{ position: "absolute", left: 0, right: 0, bottom: 0, height }}
+          testID="composer-meta-chips-fade"
+        />
+      ) : null}
       {children}
     </View>
   );

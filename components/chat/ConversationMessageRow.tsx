@@ -21,7 +21,15 @@ export interface MessageRowActions {
   selecting?: boolean;
 }
 
-export const ConversationMessageRow = memo(function ConversationMessageRow({ message, streaming, actions }: { message: ThreadUIMessage; streaming: boolean; actions?: MessageRowActions }) {
+export const ConversationMessageRow = memo(function ConversationMessageRow({
+  message,
+  streaming,
+  actions,
+}: {
+  message: ThreadUIMessage;
+  streaming: boolean;
+  actions?: MessageRowActions;
+}) {
   // The screen hands new callbacks on every update; stable ones keep unchanged cards from redrawing.
   const retry = useStableEvent((id: string) => actions?.onRetry?.(id));
   const branch = useStableEvent((id: string) => actions?.onBranch?.(id));

@@ -41,7 +41,9 @@ export function ConversationScreenShell(props: ConversationShellProps) {
       <ConversationMessageRow
         message={item}
         streaming={isProcessing && item.id === pendingAnswerId}
-        actions={onRetry || onBranch || isMultiSelectMode ? { onRetry, onBranch, mutationsEnabled: messageMutationsEnabled, selecting: isMultiSelectMode } : undefined}
+        actions={
+          onRetry || onBranch || isMultiSelectMode ? { onRetry, onBranch, mutationsEnabled: messageMutationsEnabled, selecting: isMultiSelectMode } : undefined
+        }
       />
     ),
     [isProcessing, pendingAnswerId, onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode],
@@ -81,7 +83,14 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     props.hasMore || props.headerContent ? (
       <View className="gap-3">
         {props.hasMore ? (
-          <Pressable onPress={loadOlder} disabled={props.isLoadingMore} accessibilityRole="button" accessibilityLabel="加载更早的消息" className="items-center py-1 active:opacity-60" testID="conversation-load-more">
+          <Pressable
+            onPress={loadOlder}
+            disabled={props.isLoadingMore}
+            accessibilityRole="button"
+            accessibilityLabel="加载更早的消息"
+            className="items-center py-1 active:opacity-60"
+            testID="conversation-load-more"
+          >
             {props.isLoadingMore ? <ActivityIndicator size="small" /> : <Text className="text-xs text-muted-foreground">加载更早的消息</Text>}
           </Pressable>
         ) : null}

@@ -4,7 +4,15 @@ import { Pressable, View } from "react-native";
 import { Text } from "@/components/ui/Text";
 import type { ConversationStarter, ConversationStarterCopy } from "@/features/chat/conversation/conversationStarters";
 
-export function ConversationStarterList({ copy, disabled = false, onSelect }: { copy: ConversationStarterCopy; disabled?: boolean; onSelect: (starter: ConversationStarter) => void }) {
+export function ConversationStarterList({
+  copy,
+  disabled = false,
+  onSelect,
+}: {
+  copy: ConversationStarterCopy;
+  disabled?: boolean;
+  onSelect: (starter: ConversationStarter) => void;
+}) {
   return (
     <View className="flex-1 justify-end gap-3 px-5 pb-6" testID="conversation-starters">
       <Text className="text-xl font-semibold">{copy.title}</Text>

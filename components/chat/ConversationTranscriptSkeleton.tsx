@@ -18,7 +18,14 @@ const PULSE_MS = 1600;
 
 export function ConversationTranscriptSkeleton({ accessibilityLabel = "会话加载中" }: { accessibilityLabel?: string }) {
   return (
-    <View className="flex-1 justify-end" accessible accessibilityRole="progressbar" accessibilityState={{ busy: true }} accessibilityLabel={accessibilityLabel} testID="conversation-skeleton">
+    <View
+      className="flex-1 justify-end"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityState={{ busy: true }}
+      accessibilityLabel={accessibilityLabel}
+      testID="conversation-skeleton"
+    >
       <SkeletonGroup shimmer duration={PULSE_MS} style={{ width: "100%", paddingTop: 24, paddingBottom: 36, paddingHorizontal: 16, gap: 28 }}>
         {TRANSCRIPT_SKELETON_TURNS.map((turn, index) =>
           turn.role === "user" ? (

@@ -8,7 +8,17 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import type { InsertMenuAction } from "@/features/chat/composer/mentionCatalog";
 
-export function InputInsertMenuButton({ iconColor, toolBadge, onSelectAction, disabled = false }: { iconColor?: string; toolBadge: { hasActive: boolean }; onSelectAction: (action: InsertMenuAction) => void; disabled?: boolean }) {
+export function InputInsertMenuButton({
+  iconColor,
+  toolBadge,
+  onSelectAction,
+  disabled = false,
+}: {
+  iconColor?: string;
+  toolBadge: { hasActive: boolean };
+  onSelectAction: (action: InsertMenuAction) => void;
+  disabled?: boolean;
+}) {
   return (
     <PressableScale
       onPress={() => onSelectAction("capabilityTrigger")}

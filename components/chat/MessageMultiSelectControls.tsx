@@ -26,7 +26,11 @@ export function AskAIMessageSelectionToggle({ messageId }: { messageId: string }
         hitSlop={8}
         testID="message-selection-toggle"
       >
-        {selected ? <Icon as={CircleCheck} size={22} strokeWidth={1.8} color={nativeColors.white} fill={primary} /> : <Icon as={Circle} size={22} strokeWidth={1.8} className="text-muted-foreground" />}
+        {selected ? (
+          <Icon as={CircleCheck} size={22} strokeWidth={1.8} color={nativeColors.white} fill={primary} />
+        ) : (
+          <Icon as={Circle} size={22} strokeWidth={1.8} className="text-muted-foreground" />
+        )}
       </Pressable>
     </View>
   );

@@ -12,7 +12,17 @@ import type { SheetInstance } from "@/modules/sheet-host";
 
 import { ModelSelectorSheet } from "./ModelSelectorSheet";
 
-export function ModelSelector({ model, onSelect, variant = "header", disabled = false }: { model: ModelConfig | null; onSelect: (model: ModelConfig) => void; variant?: "header"; disabled?: boolean }) {
+export function ModelSelector({
+  model,
+  onSelect,
+  variant = "header",
+  disabled = false,
+}: {
+  model: ModelConfig | null;
+  onSelect: (model: ModelConfig) => void;
+  variant?: "header";
+  disabled?: boolean;
+}) {
   const models = useAtomValue(resolvedModelListAtom);
   const picker = useRef<SheetInstance | null>(null);
   const label = model?.modelAlias || model?.modelId || "选择模型";

@@ -16,7 +16,17 @@ export const MODEL_OPTION_ROW_MIN_HEIGHT = 48;
 
 const PRESET_LABELS: ReadonlyMap<string, string> = new Map(PROVIDER_PRESETS.map((preset) => [preset.key.toLowerCase(), preset.label]));
 
-export function ModelOptionRow({ option, isSelected, providerLabel, onSelect }: { option: ModelConfig; isSelected: boolean; providerLabel: string; onSelect: (option: ModelConfig) => void }) {
+export function ModelOptionRow({
+  option,
+  isSelected,
+  providerLabel,
+  onSelect,
+}: {
+  option: ModelConfig;
+  isSelected: boolean;
+  providerLabel: string;
+  onSelect: (option: ModelConfig) => void;
+}) {
   return (
     <Pressable
       onPress={() => onSelect(option)}
@@ -41,7 +51,8 @@ export function ModelOptionRow({ option, isSelected, providerLabel, onSelect }: 
 }
 
 // Two providers of one kind can serve the same model id; the provider's own id tells their rows apart.
-const modelRowKey = (model: ModelConfig) => [model.isOfficial ? "official" : "own", model.providerId ?? "", model.provider, model.apiHost ?? "", model.modelId].join(":");
+const modelRowKey = (model: ModelConfig) =>
+  [model.isOfficial ? "official" : "own", model.providerId ?? "", model.provider, model.apiHost ?? "", model.modelId].join(":");
 
 export function ModelSelectorSheet({
   name = MODEL_SELECTOR_SHEET_NAME,
@@ -59,7 +70,10 @@ export function ModelSelectorSheet({
   providerLabels?: ReadonlyMap<string, string>;
 }) {
   const sheet = useSheetInstanceRef(instanceRef);
-  const rows = useMemo(() => sortModelsForSelector(models).map((model) => ({ model, label: resolveModelProviderLabel(model, providerLabels) })), [models, providerLabels]);
+  const rows = useMemo(
+    () => sortModelsForSelector(models).map((model) => ({ model, label: resolveModelProviderLabel(model, providerLabels) })),
+    [models, providerLabels],
+  );
   return (
     <AppSheet name={name} instanceRef={sheet} snapPoints={["70%"]} title="选择模型">
       <ScrollView style={{ maxHeight: 520 }} contentContainerStyle={{ gap: 6, paddingBottom: 12 }}>

@@ -1,5 +1,23 @@
 // The icon of a built-in tool in the composer's panels: by its name first, then by its category.
-import { BotMessageSquare, Brain, FilePen, FilePlus, FileSearch, FileText, FolderOpen, Globe, ImagePlus, ListChecks, Pencil, Search, SquareCheck, SquarePlus, Trash2, Wrench, type LucideIcon } from "lucide-react-native";
+import {
+  BotMessageSquare,
+  Brain,
+  FilePen,
+  FilePlus,
+  FileSearch,
+  FileText,
+  FolderOpen,
+  Globe,
+  ImagePlus,
+  ListChecks,
+  Pencil,
+  Search,
+  SquareCheck,
+  SquarePlus,
+  Trash2,
+  Wrench,
+  type LucideIcon,
+} from "lucide-react-native";
 
 import { getAskAIToolMetadataEntry } from "@/features/agentTools/toolMetadata";
 

@@ -17,7 +17,7 @@ describe("the insert-menu button", () => {
   it.each([
     [false, "斜杠命令"],
     [true, "斜杠命令，已有选择"],
-  ])("with active tools %j is spoken %j and asks for the \"/\" trigger", (hasActive, label) => {
+  ])('with active tools %j is spoken %j and asks for the "/" trigger', (hasActive, label) => {
     const onSelectAction = jest.fn();
     render(<InputInsertMenuButton toolBadge={{ hasActive }} onSelectAction={onSelectAction} />);
     const button = screen.getByLabelText(label);

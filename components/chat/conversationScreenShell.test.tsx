@@ -15,7 +15,11 @@ const message = (id: string, role: "user" | "assistant", text: string): ThreadUI
 const MESSAGES = [message("q1", "user", "潮汐是什么"), message("a1", "assistant", "月球引力造成的海水涨落")];
 
 function shell(anchorTarget: ConversationAnchorTarget | null, onDismissAnchor = jest.fn()) {
-  return <ConversationScreenShell {...buildConversationFeature({ core: createConversationFeatureCore({ messages: MESSAGES, anchorTarget, onDismissAnchor }) }).shellProps} />;
+  return (
+    <ConversationScreenShell
+      {...buildConversationFeature({ core: createConversationFeatureCore({ messages: MESSAGES, anchorTarget, onDismissAnchor }) }).shellProps}
+    />
+  );
 }
 
 describe("the send anchor of the conversation shell", () => {

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Provider } from "jotai";
 
-import { askAIMessageMultiSelectIdsAtom, askAIMessageMultiSelectModeAtom, enterAskAIMessageMultiSelectAtom, exitAskAIMessageMultiSelectAtom } from "@/atoms/askaiMultiSelectAtoms";
+import {
+  askAIMessageMultiSelectIdsAtom,
+  askAIMessageMultiSelectModeAtom,
+  enterAskAIMessageMultiSelectAtom,
+  exitAskAIMessageMultiSelectAtom,
+} from "@/atoms/askaiMultiSelectAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 
 import { AskAIMessageMultiSelectSessionGuard, AskAIMessageSelectionToggle } from "./MessageMultiSelectControls";

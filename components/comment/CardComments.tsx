@@ -35,7 +35,9 @@ export const CardCommentItem = memo(function CardCommentItem({ noteId, comment }
 
 /** A card's comments in the order the note holds them, newest first. */
 export const CardComments = memo(function CardComments({ noteId, noteComments }: { noteId: string; noteComments: readonly unknown[] }) {
-  const comments = (noteComments ?? []).map((entry, index) => readNoteComment(entry, index)).filter((comment): comment is NoteCommentRecord => Boolean(comment?.content));
+  const comments = (noteComments ?? [])
+    .map((entry, index) => readNoteComment(entry, index))
+    .filter((comment): comment is NoteCommentRecord => Boolean(comment?.content));
   if (comments.length === 0) return null;
   return (
     <View className="gap-2" testID={`card-comments-${noteId}`}>

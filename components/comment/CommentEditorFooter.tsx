@@ -18,7 +18,15 @@ export function useKeyboardVisible(): boolean {
   return visible;
 }
 
-export function CommentEditorFooter({ mode, isKeyboardVisible, onVoiceEnd }: { mode: "edit" | "preview"; isKeyboardVisible: boolean; onVoiceEnd: (text: string) => void }) {
+export function CommentEditorFooter({
+  mode,
+  isKeyboardVisible,
+  onVoiceEnd,
+}: {
+  mode: "edit" | "preview";
+  isKeyboardVisible: boolean;
+  onVoiceEnd: (text: string) => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View className="flex-row items-center px-4 pt-2" style={{ paddingBottom: isKeyboardVisible ? 8 : insets.bottom }} testID="comment-editor-footer">

@@ -62,7 +62,17 @@ export function NoteCommentEditorHeaderSaveButton({ disabled, onPress }: { disab
   );
 }
 
-export function NoteCommentEditorHeaderPreviewButton({ disabled, isEdit, onPress, tintColor }: { disabled: boolean; isEdit: boolean; onPress: () => void; tintColor?: string }) {
+export function NoteCommentEditorHeaderPreviewButton({
+  disabled,
+  isEdit,
+  onPress,
+  tintColor,
+}: {
+  disabled: boolean;
+  isEdit: boolean;
+  onPress: () => void;
+  tintColor?: string;
+}) {
   const foreground = useThemeColorValue("--color-foreground");
   return (
     <Pressable
@@ -80,7 +90,17 @@ export function NoteCommentEditorHeaderPreviewButton({ disabled, isEdit, onPress
   );
 }
 
-export function NoteCommentEditorMessage({ title, description, actionLabel, onAction }: { title: string; description: string; actionLabel: string; onAction: () => void }) {
+export function NoteCommentEditorMessage({
+  title,
+  description,
+  actionLabel,
+  onAction,
+}: {
+  title: string;
+  description: string;
+  actionLabel: string;
+  onAction: () => void;
+}) {
   return (
     <View className="flex-1 items-center justify-center gap-2 px-8" testID="comment-editor-message">
       <Text className="text-center text-base font-semibold text-foreground">{title}</Text>
@@ -96,7 +116,17 @@ type Mode = "edit" | "preview";
 
 /** Writes a new comment, or reads and changes the one named by `commentId`. */
 /** The comment's markdown in a full-height field. */
-export function CommentMarkdownInput({ value, onChangeText, inputRef, lineHeight }: { value: string; onChangeText: (text: string) => void; inputRef: RefObject<TextInput | null>; lineHeight: number }) {
+export function CommentMarkdownInput({
+  value,
+  onChangeText,
+  inputRef,
+  lineHeight,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  inputRef: RefObject<TextInput | null>;
+  lineHeight: number;
+}) {
   return (
     <Input
       ref={inputRef}
@@ -215,7 +245,15 @@ export function NoteCommentEditorScreen() {
             onAction={() => closeCommentEditor(router, noteId)}
           />
         ) : (
-          <NoteCommentEditorForm mode={mode} text={text} onChangeText={setDraft} inputRef={inputRef} lineHeight={lineHeight} keyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />
+          <NoteCommentEditorForm
+            mode={mode}
+            text={text}
+            onChangeText={setDraft}
+            inputRef={inputRef}
+            lineHeight={lineHeight}
+            keyboardVisible={keyboardVisible}
+            onVoiceEnd={onVoiceEnd}
+          />
         )}
       </View>
     </>

@@ -12,15 +12,37 @@ import { Icon } from "@/components/ui/Icon";
 import { SwipeableDeleteRow } from "@/components/ui/swipe/SwipeableDeleteRow";
 import { Text } from "@/components/ui/Text";
 import type { ThreadSummaryRecord } from "@/database/dbMap";
-import { conversationDeleteMessage, CONVERSATION_AGENT_FILTER_ALL, CONVERSATION_AGENT_FILTER_OTHER, type ConversationAgentFilterOption } from "@/features/chat/conversationList/conversationListQuery";
+import {
+  conversationDeleteMessage,
+  CONVERSATION_AGENT_FILTER_ALL,
+  CONVERSATION_AGENT_FILTER_OTHER,
+  type ConversationAgentFilterOption,
+} from "@/features/chat/conversationList/conversationListQuery";
 import { formatThreadDisplayLabel } from "@/features/chat/domain/agentDisplayLabels";
 
 export type ConversationMenuKey = Extract<DrawerMenuKey, "pin" | "unpin" | "rename" | "aiRename" | "migrateHistory" | "delete">;
 
-export function ConversationAgentFilterBar({ options, selectedId, onSelect, className }: { options: readonly ConversationAgentFilterOption[]; selectedId: string; onSelect: (key: string) => void; className?: string }) {
+export function ConversationAgentFilterBar({
+  options,
+  selectedId,
+  onSelect,
+  className,
+}: {
+  options: readonly ConversationAgentFilterOption[];
+  selectedId: string;
+  onSelect: (key: string) => void;
+  className?: string;
+}) {
   if (options.length <= 1) return null;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingHorizontal: 16, gap: 8 }} className={className} testID="conversation-agent-filter">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="always"
+      contentContainerStyle={{ paddingHorizontal: 16, gap: 8 }}
+      className={className}
+      testID="conversation-agent-filter"
+    >
       {options.map((option) => {
         const selected = option.id === selectedId;
         const tone = selected ? CAPSULE_FILTER_ICON_COLOR.selected : CAPSULE_FILTER_ICON_COLOR.default;
@@ -64,11 +86,29 @@ export function useConversationCardMenuModel({ isPinned, onAction }: { isPinned:
   }, [isPinned, onAction]);
 }
 
-export function ConversationCardMenu({ label, onPress, children, isPinned, onAction }: { label: string; onPress: () => void; children: React.ReactNode; isPinned: boolean; onAction: (key: ConversationMenuKey) => void }) {
+export function ConversationCardMenu({
+  label,
+  onPress,
+  children,
+  isPinned,
+  onAction,
+}: {
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+  isPinned: boolean;
+  onAction: (key: ConversationMenuKey) => void;
+}) {
   const { items, deleteItem, actions } = useConversationCardMenuModel({ isPinned, onAction });
   return (
     <ContextMenu>
-      <ContextMenu.Trigger onPress={onPress} accessibilityLabel={`打开对话 ${label}`} accessibilityHint="长按打开操作菜单" accessibilityRole="button" className="w-full">
+      <ContextMenu.Trigger
+        onPress={onPress}
+        accessibilityLabel={`打开对话 ${label}`}
+        accessibilityHint="长按打开操作菜单"
+        accessibilityRole="button"
+        className="w-full"
+      >
         {children}
       </ContextMenu.Trigger>
       <ContextMenu.Content>
@@ -88,10 +128,26 @@ export function ConversationCardMenu({ label, onPress, children, isPinned, onAct
 }
 
 export function getConversationDisplayLabel(item: Pick<ThreadSummaryRecord, "name" | "projectId">, projectNameById: ReadonlyMap<string, string>): string {
-  return formatThreadDisplayLabel({ threadName: typeof item.name === "string" ? item.name : "", projectId: typeof item.projectId === "string" ? item.projectId : null, projectNameById });
+  return formatThreadDisplayLabel({
+    threadName: typeof item.name === "string" ? item.name : "",
+    projectId: typeof item.projectId === "string" ? item.projectId : null,
+    projectNameById,
+  });
 }
 
-export function ConversationListItem({ item, projectNameById, isPinned, onPress, onMenuAction }: { item: ThreadSummaryRecord; projectNameById: ReadonlyMap<string, string>; isPinned: boolean; onPress: () => void; onMenuAction: (key: ConversationMenuKey) => void }) {
+export function ConversationListItem({
+  item,
+  projectNameById,
+  isPinned,
+  onPress,
+  onMenuAction,
+}: {
+  item: ThreadSummaryRecord;
+  projectNameById: ReadonlyMap<string, string>;
+  isPinned: boolean;
+  onPress: () => void;
+  onMenuAction: (key: ConversationMenuKey) => void;
+}) {
   const label = getConversationDisplayLabel(item, projectNameById);
   return (
     <ConversationCardMenu label={label} onPress={onPress} isPinned={isPinned} onAction={onMenuAction}>
@@ -131,8 +187,21 @@ export const ConversationSwipeableItem = memo(function ConversationSwipeableItem
 }) {
   const label = getConversationDisplayLabel(item, projectNameById);
   return (
-    <SwipeableDeleteRow itemId={String(item.id)} onDelete={() => onDelete(item)} confirmTitle="删除对话" confirmMessage={conversationDeleteMessage(label)} deleteAccessibilityLabel={`删除对话 ${label}`} isDeleting={isDeleting}>
-      <ConversationListItem item={item} projectNameById={projectNameById} isPinned={isPinned} onPress={() => onPress(item)} onMenuAction={(key) => onMenuAction(item, key)} />
+    <SwipeableDeleteRow
+      itemId={String(item.id)}
+      onDelete={() => onDelete(item)}
+      confirmTitle="删除对话"
+      confirmMessage={conversationDeleteMessage(label)}
+      deleteAccessibilityLabel={`删除对话 ${label}`}
+      isDeleting={isDeleting}
+    >
+      <ConversationListItem
+        item={item}
+        projectNameById={projectNameById}
+        isPinned={isPinned}
+        onPress={() => onPress(item)}
+        onMenuAction={(key) => onMenuAction(item, key)}
+      />
     </SwipeableDeleteRow>
   );
 });

@@ -18,7 +18,12 @@ import { useDebounce } from "@/components/ui/hooks/useDebounce";
 import { mapThreadSummary, type ThreadSummaryRecord } from "@/database/dbMap";
 import { softDeleteThread } from "@/database/helper/threadDBHelper";
 import { isThreadMessageSearchIndexTable } from "@/database/helper/threadMessageSearchIndex";
-import { buildConversationAgentFilterOptions, buildThreadListSearchSql, CONVERSATION_AGENT_FILTER_ALL, filterThreadsByAgent } from "@/features/chat/conversationList/conversationListQuery";
+import {
+  buildConversationAgentFilterOptions,
+  buildThreadListSearchSql,
+  CONVERSATION_AGENT_FILTER_ALL,
+  filterThreadsByAgent,
+} from "@/features/chat/conversationList/conversationListQuery";
 import { createDraftThreadRouteTarget } from "@/features/chat/navigation/threadRouteTarget";
 import { hasThreadPinnedAt } from "@/features/drawer/drawerPins";
 import { LOG } from "@/lib/log/logger";
@@ -122,7 +127,15 @@ export function ConversationListScreen() {
         keyboardShouldPersistTaps="handled"
         ListEmptyComponent={listed ? <ConversationEmptyState hasSearch={listed.search !== ""} /> : null}
         renderItem={({ item }) => (
-          <ConversationSwipeableItem item={item} isDeleting={deletingId === item.id} isPinned={hasThreadPinnedAt(item.pinnedAt)} projectNameById={names} onDelete={onDelete} onPress={onPress} onMenuAction={onMenuAction} />
+          <ConversationSwipeableItem
+            item={item}
+            isDeleting={deletingId === item.id}
+            isPinned={hasThreadPinnedAt(item.pinnedAt)}
+            projectNameById={names}
+            onDelete={onDelete}
+            onPress={onPress}
+            onMenuAction={onMenuAction}
+          />
         )}
       />
     </View>

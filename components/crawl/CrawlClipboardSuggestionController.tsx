@@ -8,7 +8,12 @@ import { getCurrentPathname } from "@/components/root/pathnameAtom";
 import { useMountEffect } from "@/components/ui/hooks/useMountEffect";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 import { getClipboardText } from "@/modules/clipboard";
-import { clipboardSuggestionLookup, findClipboardSuggestion, isClipboardQuietRoute, startClipboardSuggestionTrigger } from "@/services/crawl/clipboardSuggestion";
+import {
+  clipboardSuggestionLookup,
+  findClipboardSuggestion,
+  isClipboardQuietRoute,
+  startClipboardSuggestionTrigger,
+} from "@/services/crawl/clipboardSuggestion";
 
 import { offerClipboardSuggestion } from "./clipboardSuggestionOffer";
 import { appClipLinkDeps } from "./appClipLinkDeps";

@@ -18,7 +18,12 @@ export interface ClipLinkOptions {
   beforeFeedback?: () => void | Promise<void>;
 }
 
-export async function clipLinkWithFeedback(rawInput: string, source: ClipSource, deps: ClipLinkDeps, options: ClipLinkOptions = {}): Promise<SubmitClipResult | null> {
+export async function clipLinkWithFeedback(
+  rawInput: string,
+  source: ClipSource,
+  deps: ClipLinkDeps,
+  options: ClipLinkOptions = {},
+): Promise<SubmitClipResult | null> {
   let result: SubmitClipResult;
   try {
     result = await deps.submit({ rawInput, source });

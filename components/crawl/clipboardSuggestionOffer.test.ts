@@ -16,7 +16,17 @@ const shown: Shown[] = [];
 beforeEach(() => {
   shown.length = 0;
   const record = (kind: string) => (title: string, options?: ToastSinkOptions) => shown.push({ kind, title, options });
-  setToastSink(Object.assign(record("default"), { success: record("success"), error: record("error"), warning: record("warning"), info: record("info"), loading: record("loading"), custom: () => 0, dismiss: () => {} }) as unknown as ToastSink);
+  setToastSink(
+    Object.assign(record("default"), {
+      success: record("success"),
+      error: record("error"),
+      warning: record("warning"),
+      info: record("info"),
+      loading: record("loading"),
+      custom: () => 0,
+      dismiss: () => {},
+    }) as unknown as ToastSink,
+  );
 });
 afterEach(() => setToastSink(null));
 

@@ -66,7 +66,13 @@ export function DrawerNoteHeatmap({ runAfterClose = runWithoutDrawer }: { runAft
     });
   }, [router, runAfterClose]);
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel="笔记活跃度，点击查看记录习惯" testID="drawer-note-heatmap" className="mx-4 mb-2 mt-1">
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="笔记活跃度，点击查看记录习惯"
+      testID="drawer-note-heatmap"
+      className="mx-4 mb-2 mt-1"
+    >
       <View onLayout={onLayout}>
         <Graph weeks={weeks} />
       </View>

@@ -40,7 +40,15 @@ import {
   drawerIsTagExpandedAtom,
   useDrawerSidebarTagSearchInput,
 } from "./drawerSectionAtoms";
-import { DrawerEmptyTagItem, DrawerPinnedTagRow, DrawerTagMigrateCta, DrawerTagRow, DrawerTagSearchInput, DrawerTagSearchRow, useDrawerTagMenu } from "./DrawerTagRows";
+import {
+  DrawerEmptyTagItem,
+  DrawerPinnedTagRow,
+  DrawerTagMigrateCta,
+  DrawerTagRow,
+  DrawerTagSearchInput,
+  DrawerTagSearchRow,
+  useDrawerTagMenu,
+} from "./DrawerTagRows";
 import { UserInfoBadge } from "./UserInfoBadge";
 import {
   useDrawerBoxList,
@@ -70,7 +78,10 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
   const [isTagSearchVisible, setTagSearchVisible] = useState(false);
   const [searchText, setSearchText] = useDrawerSidebarTagSearchInput();
 
-  const runAfterClose = useCallback<RunAfterClose>((task, options) => runAfterDrawerClose({ closeDrawer, onError: options?.onError, run: task }), [closeDrawer]);
+  const runAfterClose = useCallback<RunAfterClose>(
+    (task, options) => runAfterDrawerClose({ closeDrawer, onError: options?.onError, run: task }),
+    [closeDrawer],
+  );
 
   const boxes = useAtomValue(zettelBoxListAtom);
   const savedViews = useAtomValue(homeSavedViewsAtom);
@@ -197,7 +208,13 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
         case "tag-header":
           return (
             <DrawerSectionHeader.Root>
-              <DrawerSectionHeader.Toggle expanded={tagExpanded} placement="left" icon={<HeaderIcon as={Hash} />} onPress={toggleTags} testID="drawer-tag-header">
+              <DrawerSectionHeader.Toggle
+                expanded={tagExpanded}
+                placement="left"
+                icon={<HeaderIcon as={Hash} />}
+                onPress={toggleTags}
+                testID="drawer-tag-header"
+              >
                 {DRAWER_TAG_COPY.sectionTitle}
               </DrawerSectionHeader.Toggle>
               <DrawerSectionHeader.Actions className="gap-2">
@@ -227,7 +244,13 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
         case "saved-view-header":
           return (
             <DrawerSectionHeader.Root>
-              <DrawerSectionHeader.Toggle expanded={item.isExpanded} placement="left" icon={<HeaderIcon as={Layers} />} onPress={() => setSavedViewExpanded(!item.isExpanded)} testID="drawer-view-header">
+              <DrawerSectionHeader.Toggle
+                expanded={item.isExpanded}
+                placement="left"
+                icon={<HeaderIcon as={Layers} />}
+                onPress={() => setSavedViewExpanded(!item.isExpanded)}
+                testID="drawer-view-header"
+              >
                 {DRAWER_SAVED_VIEW_COPY.sectionTitle}
               </DrawerSectionHeader.Toggle>
             </DrawerSectionHeader.Root>

@@ -20,7 +20,13 @@ interface MenuEntry {
   destructive?: boolean;
 }
 
-function RowMenuBody({ label, entries, triggerClassName, triggerIconClassName, testID }: { label: string; entries: MenuEntry[]; testID?: string } & Required<TriggerStyling>) {
+function RowMenuBody({
+  label,
+  entries,
+  triggerClassName,
+  triggerIconClassName,
+  testID,
+}: { label: string; entries: MenuEntry[]; testID?: string } & Required<TriggerStyling>) {
   return (
     <Menu>
       <Menu.Trigger accessibilityLabel={label} hitSlop={6} testID={testID}>

@@ -46,7 +46,16 @@ export interface DrawerBoxRowProps {
   isNoBox?: boolean;
 }
 
-export const DrawerBoxRow = memo(function DrawerBoxRow({ box, depth, hasChildren, areChildrenVisible, noteCount, onToggle, onPress, isNoBox }: DrawerBoxRowProps) {
+export const DrawerBoxRow = memo(function DrawerBoxRow({
+  box,
+  depth,
+  hasChildren,
+  areChildrenVisible,
+  noteCount,
+  onToggle,
+  onPress,
+  isNoBox,
+}: DrawerBoxRowProps) {
   const selected = useAtomValue(searchZettelBoxIdAtom) === box.id;
   const openEdit = useOpenBoxEditSheet();
   const togglePin = useZettelBoxPinToggle({ id: box.id, pinnedAt: box.pinnedAt });
@@ -86,7 +95,15 @@ export const DrawerBoxRow = memo(function DrawerBoxRow({ box, depth, hasChildren
   );
 });
 
-export function DrawerBoxEntryRow({ entry, onToggle, onPress }: { entry: DrawerBoxEntry; onToggle: (boxId: string) => void; onPress: (boxId: string) => void }) {
+export function DrawerBoxEntryRow({
+  entry,
+  onToggle,
+  onPress,
+}: {
+  entry: DrawerBoxEntry;
+  onToggle: (boxId: string) => void;
+  onPress: (boxId: string) => void;
+}) {
   const isNoBox = entry.id === "111111";
   return (
     <DrawerBoxRow
@@ -122,7 +139,13 @@ function confirmDelete(title: string, run: () => Promise<unknown>, failText: str
   ]);
 }
 
-export const DrawerSavedViewRow = memo(function DrawerSavedViewRow({ view, onPress }: { view: DrawerSavedViewRecord; onPress: (view: DrawerSavedViewRecord) => void }) {
+export const DrawerSavedViewRow = memo(function DrawerSavedViewRow({
+  view,
+  onPress,
+}: {
+  view: DrawerSavedViewRecord;
+  onPress: (view: DrawerSavedViewRecord) => void;
+}) {
   const router = useRouter();
   const togglePin = useSavedViewPinToggle({ id: view.id, pinnedAt: view.pinnedAt });
   const press = useCallback(() => onPress(view), [onPress, view]);
@@ -138,7 +161,14 @@ export const DrawerSavedViewRow = memo(function DrawerSavedViewRow({ view, onPre
             {view.name}
           </Text>
         </TagRowPressable>
-        <DrawerSavedViewRowMenu isPinned={hasPinnedAt(view.pinnedAt)} onTogglePin={togglePin} onEdit={edit} onDelete={remove} label={view.name} testID={`drawer-view-menu-${view.id}`} />
+        <DrawerSavedViewRowMenu
+          isPinned={hasPinnedAt(view.pinnedAt)}
+          onTogglePin={togglePin}
+          onEdit={edit}
+          onDelete={remove}
+          label={view.name}
+          testID={`drawer-view-menu-${view.id}`}
+        />
       </TagRowBody>
     </TagRowRoot>
   );
@@ -162,7 +192,12 @@ export const DrawerPinnedThreadRow = memo(function DrawerPinnedThreadRow({
     <TagRowRoot>
       <TagRowLeadingSpacer />
       <TagRowBody depth={0}>
-        <TagRowPressable accessibilityLabel={`打开对话 ${label}`} isSelected={item.id === currentThreadId} onPress={press} testID={`drawer-thread-${String(item.id)}`}>
+        <TagRowPressable
+          accessibilityLabel={`打开对话 ${label}`}
+          isSelected={item.id === currentThreadId}
+          onPress={press}
+          testID={`drawer-thread-${String(item.id)}`}
+        >
           <Icon as={MessageCircle} size={17} className={DRAWER_TONES.item} />
           <Text numberOfLines={1} className={`min-w-0 flex-1 text-[15px] ${DRAWER_TONES.item}`}>
             {label}
@@ -218,7 +253,9 @@ export function useDrawerThreadMenuActions() {
       if (key === "aiRename") {
         // The title service brings the AI library; it loads with the first title asked for.
         void import("@/application/threadTitleGenerationService")
-          .then(({ regenerateThreadTitleByAi }) => regenerateThreadTitleByAi({ threadId: id, userId: typeof item.userId === "string" ? item.userId : null, expectedCurrentName: name }))
+          .then(({ regenerateThreadTitleByAi }) =>
+            regenerateThreadTitleByAi({ threadId: id, userId: typeof item.userId === "string" ? item.userId : null, expectedCurrentName: name }),
+          )
           .then((written) => (written ? toastOk("对话标题已更新") : toastErr("未生成新标题")))
           .catch((error: unknown) => {
             LOG.error("[drawer] ai rename thread failed", error);
@@ -227,7 +264,13 @@ export function useDrawerThreadMenuActions() {
       }
       if (key === "migrateHistory") openMigrateHistory(id, typeof item.projectId === "string" ? item.projectId.trim() || null : null);
       if (key !== "pin" && key !== "unpin") return;
-      void writePinWithToasts((threadId, pinned) => setThreadPinned(threadId, pinned), id, key === "pin", DRAWER_THREAD_COPY, "[drawer] toggle thread pinned_at failed");
+      void writePinWithToasts(
+        (threadId, pinned) => setThreadPinned(threadId, pinned),
+        id,
+        key === "pin",
+        DRAWER_THREAD_COPY,
+        "[drawer] toggle thread pinned_at failed",
+      );
     },
     [openTextarea, openMigrateHistory],
   );

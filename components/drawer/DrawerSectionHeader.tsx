@@ -94,7 +94,17 @@ function DrawerSectionHeaderActions({ children, className }: { children?: ReactN
   return <View className={`flex-row items-center ${className ?? "gap-3"}`}>{children}</View>;
 }
 
-function DrawerSectionHeaderAction({ accessibilityLabel, children, onPress, testID }: { accessibilityLabel?: string; children: ReactNode; onPress: () => void; testID?: string }) {
+function DrawerSectionHeaderAction({
+  accessibilityLabel,
+  children,
+  onPress,
+  testID,
+}: {
+  accessibilityLabel?: string;
+  children: ReactNode;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <PressableScale
       onPress={onPress}
@@ -132,7 +142,13 @@ export const DrawerBoxSectionHeader = memo(function DrawerBoxSectionHeader({
 }) {
   return (
     <DrawerSectionHeader.Root>
-      <DrawerSectionHeader.Toggle expanded={isExpanded} placement="left" icon={<HeaderIcon as={isExpanded ? FolderOpen : Folder} />} onPress={onToggle} testID="drawer-box-header">
+      <DrawerSectionHeader.Toggle
+        expanded={isExpanded}
+        placement="left"
+        icon={<HeaderIcon as={isExpanded ? FolderOpen : Folder} />}
+        onPress={onToggle}
+        testID="drawer-box-header"
+      >
         {DRAWER_BOX_COPY.sectionTitle}
       </DrawerSectionHeader.Toggle>
       <DrawerSectionHeader.Actions className={DRAWER_SECTION_HEADER_PAIRED_ACTIONS_GAP_CLASS}>

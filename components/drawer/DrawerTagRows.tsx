@@ -38,7 +38,17 @@ export function tagRowLabel(fullPath: unknown): string {
   return last ?? (path || "未命名标签");
 }
 
-export function useTagItemActions({ item, onTagMenuPress, onToggleExpansion, onTagPress }: { item: TagTreeNode; onTagMenuPress: TagMenuPress; onToggleExpansion: (id: string) => void; onTagPress: TagPress }) {
+export function useTagItemActions({
+  item,
+  onTagMenuPress,
+  onToggleExpansion,
+  onTagPress,
+}: {
+  item: TagTreeNode;
+  onTagMenuPress: TagMenuPress;
+  onToggleExpansion: (id: string) => void;
+  onTagPress: TagPress;
+}) {
   return useMemo(
     () => ({
       label: tagRowLabel(item.fullPath),
@@ -71,7 +81,12 @@ function DrawnTagRow({ item, noteCount, isExpanded, isPinned, isSelected, depth,
     <TagRowRoot>
       <TagRowDisclosure expanded={isExpanded} hasChildren={item.children.length > 0} label={label} onPress={actions.onToggleExpansion} />
       <TagRowBody depth={depth}>
-        <TagRowPressable accessibilityLabel={`筛选标签 ${label}`} isSelected={isSelected} onPress={actions.onTagPress} testID={`${testIdPrefix}${item.fullPath}`}>
+        <TagRowPressable
+          accessibilityLabel={`筛选标签 ${label}`}
+          isSelected={isSelected}
+          onPress={actions.onTagPress}
+          testID={`${testIdPrefix}${item.fullPath}`}
+        >
           <Icon as={Hash} size={15} className={DRAWER_TONES.tagHash} />
           <Text numberOfLines={1} className={`min-w-0 flex-1 text-[15px] ${DRAWER_TONES.tagLabel}`}>
             {label}
@@ -193,13 +208,22 @@ export function readUntaggedCount(rows: readonly { total?: unknown }[] | undefin
 
 export const DrawerEmptyTagItem = memo(function DrawerEmptyTagItem({ onPress }: { onPress: () => void }) {
   const isSelected = useAtomValue(isSearchTagPathSelectedAtomFamily(EMPTY_TAG_LABEL));
-  const { data } = useQuery<{ id?: unknown; total?: unknown }>(untaggedCount.sql, untaggedCount.params, { rowComparator: countComparator, reportFetching: false });
+  const { data } = useQuery<{ id?: unknown; total?: unknown }>(untaggedCount.sql, untaggedCount.params, {
+    rowComparator: countComparator,
+    reportFetching: false,
+  });
   const count = readUntaggedCount(data);
   return (
     <TagRowRoot>
       <TagRowDisclosure expanded={false} hasChildren={false} label={EMPTY_TAG_LABEL} onPress={() => undefined} />
       <TagRowBody depth={0}>
-        <TagRowPressable accessibilityLabel={`筛选${EMPTY_TAG_LABEL}笔记`} itemGap={16} isSelected={isSelected} onPress={onPress} testID="drawer-tag-empty-filter">
+        <TagRowPressable
+          accessibilityLabel={`筛选${EMPTY_TAG_LABEL}笔记`}
+          itemGap={16}
+          isSelected={isSelected}
+          onPress={onPress}
+          testID="drawer-tag-empty-filter"
+        >
           <Icon as={Hash} size={15} className={DRAWER_TONES.tagHash} />
           <Text numberOfLines={1} className={`min-w-0 flex-1 text-[15px] ${DRAWER_TONES.tagLabel}`}>
             {EMPTY_TAG_LABEL}

@@ -67,7 +67,11 @@ afterEach(() => {
 
 describe("the history migration sheet", () => {
   it("marks the current agent, moves the thread to the chosen one, lets the open conversation follow and closes", async () => {
-    globalStore.set(setThreadProjectionAtom, { threadId: "t-1", thread: newThreadRecord({ id: "t-1", name: "读书笔记", kind: "chat", userId: USER, projectId: USER, cmdId: "", metaData: {}, config: {} }, new Date()), select: false });
+    globalStore.set(setThreadProjectionAtom, {
+      threadId: "t-1",
+      thread: newThreadRecord({ id: "t-1", name: "读书笔记", kind: "chat", userId: USER, projectId: USER, cmdId: "", metaData: {}, config: {} }, new Date()),
+      select: false,
+    });
     const view = await openFor("t-1");
     expect(screen.getByTestId(`agent-option-${USER}`).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId("agent-option-p-read").props.accessibilityState).toMatchObject({ selected: false });

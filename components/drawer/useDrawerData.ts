@@ -68,7 +68,10 @@ export function useDrawerPinnedTagList({ isPinnedVisible = true }: { isPinnedVis
 export function useDrawerTagList({ isTagVisible }: { isTagVisible: boolean }) {
   const tree = useAtomValue(tagTreeAtom);
   const expanded = useAtomValue(expandedTagIdSetAtom);
-  const visibleTagIds = useMemo(() => (!isTagVisible || tree.length === 0 ? EMPTY_TAG_IDS : buildVisibleTagTreeIds(tree, expanded)), [isTagVisible, tree, expanded]);
+  const visibleTagIds = useMemo(
+    () => (!isTagVisible || tree.length === 0 ? EMPTY_TAG_IDS : buildVisibleTagTreeIds(tree, expanded)),
+    [isTagVisible, tree, expanded],
+  );
   return { visibleTagIds, onToggleTagExpansion: toggleTagExpansion };
 }
 
@@ -123,7 +126,11 @@ export function useDrawerPropertySettings({ runAfterClose }: { runAfterClose?: R
   return { onPropertySettingsPress: useDrawerRoute(PROPERTY_SETTINGS_ROUTE_PATH, "[drawer] open property settings failed", "打开属性管理失败", runAfterClose) };
 }
 
-export function useDrawerThreads({ isEnabled = true, runAfterClose = runWithoutDrawer, threads }: { isEnabled?: boolean; runAfterClose?: RunAfterClose; threads?: readonly DrawerThreadRecord[] } = {}) {
+export function useDrawerThreads({
+  isEnabled = true,
+  runAfterClose = runWithoutDrawer,
+  threads,
+}: { isEnabled?: boolean; runAfterClose?: RunAfterClose; threads?: readonly DrawerThreadRecord[] } = {}) {
   const router = useRouter();
   const live = useAtomValue(chatThreadListAtom);
   const currentThreadId = useAtomValue(currentThreadIdAtom);

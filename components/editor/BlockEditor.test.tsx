@@ -10,7 +10,6 @@ import { editorWebViewTestControl } from "@/modules/web-view/index.node";
 
 import { BlockEditor } from "./BlockEditor";
 
-
 function mount(editor: EditorBridgeInstance, props: Partial<Parameters<typeof BlockEditor>[0]> = {}) {
   const store = createStore();
   const view = render(
@@ -25,7 +24,12 @@ function mount(editor: EditorBridgeInstance, props: Partial<Parameters<typeof Bl
 }
 
 const newEditor = (autofocus = true) =>
-  createEditorBridgeInstance({ autofocus, bridgeExtensions: getSharedEditorExtensions("editor"), initialContent: { type: "doc", content: [] }, platform: "android" });
+  createEditorBridgeInstance({
+    autofocus,
+    bridgeExtensions: getSharedEditorExtensions("editor"),
+    initialContent: { type: "doc", content: [] },
+    platform: "android",
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -22,7 +22,17 @@ const container = { width: 360, height: 640 };
 function mount(state: BlockMenuState) {
   const store = createStore();
   store.set(editorBlockMenuAtom, state);
-  const operations = ["requestBlockMenu", "expandBlockMenu", "insertParagraphAfterBlockMenu", "deleteBlockMenu", "closeBlockMenu", "beginBlockDrag", "updateBlockDrag", "endBlockDrag", "cancelBlockDrag"];
+  const operations = [
+    "requestBlockMenu",
+    "expandBlockMenu",
+    "insertParagraphAfterBlockMenu",
+    "deleteBlockMenu",
+    "closeBlockMenu",
+    "beginBlockDrag",
+    "updateBlockDrag",
+    "endBlockDrag",
+    "cancelBlockDrag",
+  ];
   const editor = Object.fromEntries(operations.map((name) => [name, jest.fn()])) as unknown as EditorBridgeInstance & Record<string, jest.Mock>;
   render(
     <Provider store={store}>
@@ -32,7 +42,15 @@ function mount(state: BlockMenuState) {
   return editor;
 }
 
-const menu = (text: string) => ({ nodeName: "paragraph", pos: 4, rect: line, text, canExpand: false, canInsertParagraphBefore: false, canInsertParagraphAfter: true });
+const menu = (text: string) => ({
+  nodeName: "paragraph",
+  pos: 4,
+  rect: line,
+  text,
+  canExpand: false,
+  canInsertParagraphBefore: false,
+  canInsertParagraphAfter: true,
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -71,8 +89,20 @@ describe("EditorBlockMenuOverlay", () => {
   it("starts each drag from where the handle rests", async () => {
     const editor = mount({ active: { nodeName: "paragraph", pos: 4, rect: line }, menu: null });
     const drag = (moves: { absoluteY: number; translationY: number }[], last: State) =>
-      act(async () => fireGestureHandler(getByGestureTestId("block-menu-handle-drag"), [{ state: State.BEGAN, absoluteY: 200, translationY: 0 }, ...moves.map((move) => ({ state: State.ACTIVE, ...move })), { state: last, ...moves[moves.length - 1] }]));
-    await drag([{ absoluteY: 200, translationY: 0 }, { absoluteY: 300, translationY: 100 }], State.CANCELLED);
+      act(async () =>
+        fireGestureHandler(getByGestureTestId("block-menu-handle-drag"), [
+          { state: State.BEGAN, absoluteY: 200, translationY: 0 },
+          ...moves.map((move) => ({ state: State.ACTIVE, ...move })),
+          { state: last, ...moves[moves.length - 1] },
+        ]),
+      );
+    await drag(
+      [
+        { absoluteY: 200, translationY: 0 },
+        { absoluteY: 300, translationY: 100 },
+      ],
+      State.CANCELLED,
+    );
     act(() => jest.advanceTimersByTime(16));
     expect(editor.cancelBlockDrag).toHaveBeenCalledWith(4);
     await drag([{ absoluteY: 200, translationY: 0 }], State.END);

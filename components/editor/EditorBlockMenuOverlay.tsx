@@ -94,8 +94,18 @@ export default function EditorBlockMenuOverlay({ editor, container, offset }: Ed
   const menuEntries = menu
     ? [
         menu.canExpand && { key: "expand", label: "扩大选择", icon: Maximize2, run: () => call(editor, "expandBlockMenu", menu.pos) },
-        menu.canInsertParagraphBefore && { key: "before", label: "在上方插入段落", icon: ArrowUpToLine, run: () => call(editor, "insertParagraphBeforeBlockMenu", menu.pos) },
-        menu.canInsertParagraphAfter && { key: "after", label: "在下方插入段落", icon: ArrowDownToLine, run: () => call(editor, "insertParagraphAfterBlockMenu", menu.pos) },
+        menu.canInsertParagraphBefore && {
+          key: "before",
+          label: "在上方插入段落",
+          icon: ArrowUpToLine,
+          run: () => call(editor, "insertParagraphBeforeBlockMenu", menu.pos),
+        },
+        menu.canInsertParagraphAfter && {
+          key: "after",
+          label: "在下方插入段落",
+          icon: ArrowDownToLine,
+          run: () => call(editor, "insertParagraphAfterBlockMenu", menu.pos),
+        },
         { key: "copy", label: "复制", icon: Copy, run: () => void copyBlockText(menu.text, () => call(editor, "closeBlockMenu")) },
         { key: "delete", label: "删除", icon: Trash2, run: () => call(editor, "deleteBlockMenu", menu.pos), danger: true },
       ].filter(Boolean)
@@ -136,7 +146,15 @@ export default function EditorBlockMenuOverlay({ editor, container, offset }: Ed
           <Pressable
             testID="block-menu-backdrop"
             onPress={() => call(editor, "closeBlockMenu")}
-            style={{ position: "absolute", left: 0, top: 0, width: container.width, height: container.height, zIndex: 61, backgroundColor: "rgba(0, 0, 0, 0.001)" }}
+            style={{
+              position: "absolute",
+              left: 0,
+              top: 0,
+              width: container.width,
+              height: container.height,
+              zIndex: 61,
+              backgroundColor: "rgba(0, 0, 0, 0.001)",
+            }}
           />
           <View
             testID="block-menu"

@@ -25,7 +25,11 @@ export function EditorSkeleton({ backgroundVariable = "--color-background" }: { 
       {/* One opacity for all bars: they pulse together. */}
       <Animated.View style={pulse} testID="editor-skeleton-bars">
         {EDITOR_SKELETON_BARS.map((entry) => (
-          <View key={entry.id} testID={`editor-skeleton-${entry.id}`} style={{ width: entry.width, height: entry.height, marginTop: entry.marginTop, borderRadius: 4, backgroundColor: bar }} />
+          <View
+            key={entry.id}
+            testID={`editor-skeleton-${entry.id}`}
+            style={{ width: entry.width, height: entry.height, marginTop: entry.marginTop, borderRadius: 4, backgroundColor: bar }}
+          />
         ))}
       </Animated.View>
     </View>

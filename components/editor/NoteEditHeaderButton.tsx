@@ -9,7 +9,13 @@ export function NoteEditHeaderButton({ noteId }: { noteId: string }) {
   const router = useRouter();
   if (!noteId) return null;
   return (
-    <Pressable onPress={() => router.push({ pathname: "/note/edit", params: { noteId } })} accessibilityRole="button" accessibilityLabel="编辑笔记" hitSlop={8} testID="note-detail-edit">
+    <Pressable
+      onPress={() => router.push({ pathname: "/note/edit", params: { noteId } })}
+      accessibilityRole="button"
+      accessibilityLabel="编辑笔记"
+      hitSlop={8}
+      testID="note-detail-edit"
+    >
       <Icon as={SquarePen} size={20} className="text-foreground" />
     </Pressable>
   );

@@ -52,7 +52,8 @@ export function NoteEdit() {
   const noteId = readRouteNoteId(params.noteId);
   const entry = useNoteEntryRow(noteId);
   if (noteId && entry.status === "loading") return null;
-  if (noteId && entry.status === "ready" && isNoteEditorEntryBlocked(entry.row)) return <Redirect href={{ pathname: "/note/details/[id]", params: { id: noteId } }} />;
+  if (noteId && entry.status === "ready" && isNoteEditorEntryBlocked(entry.row))
+    return <Redirect href={{ pathname: "/note/details/[id]", params: { id: noteId } }} />;
   return <NoteEditScreen noteId={noteId} />;
 }
 

@@ -25,7 +25,11 @@ import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
 import { EditorKeyboardUnderlay } from "./keyboard/EditorKeyboardUnderlay";
-import { useEditorKeyboardAvoidingAnimation, useEditorKeyboardInsetPaddingStyle, useEditorToolbarFloatAnimatedStyle } from "./keyboard/useEditorKeyboardAvoidingAnimation";
+import {
+  useEditorKeyboardAvoidingAnimation,
+  useEditorKeyboardInsetPaddingStyle,
+  useEditorToolbarFloatAnimatedStyle,
+} from "./keyboard/useEditorKeyboardAvoidingAnimation";
 import { NoteEditorHeaderTovrin } from "./header/NoteEditorHeaderTovrin";
 import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
 import { EditorFloatingSuggestionOverlay } from "./suggestions/EditorFloatingSuggestionOverlay";
@@ -77,7 +81,13 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
     if (!editorBootstrapReady || !editorSessionKey || markedKey.current === editorSessionKey) return;
     markedKey.current = editorSessionKey;
     markEditorBootstrapStage({ context, sessionKey: editorSessionKey, stage: "block.mounted" });
-    measureEditorBootstrapStages({ context, sessionKey: editorSessionKey, startStage: "bootstrap.prepared", endStage: "block.mounted", metricName: "prepared->block.mounted" });
+    measureEditorBootstrapStages({
+      context,
+      sessionKey: editorSessionKey,
+      startStage: "bootstrap.prepared",
+      endStage: "block.mounted",
+      metricName: "prepared->block.mounted",
+    });
   }, [context, editorBootstrapReady, editorSessionKey]);
 
   const { onEditorReady } = props;
@@ -95,48 +105,53 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
     <View className="flex-1 bg-editor" testID={context === "create" ? "note-create-screen" : "note-edit-screen"}>
       <EditorKeyboardUnderlay keyboardHeight={keyboardInset} toolbarHeight={toolbarHeight} />
       <Animated.View style={[{ flex: 1 }, bodyStyle]}>
-      <Stack.Screen options={{ headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} />, headerRight: () => <NoteEditorHeaderTovrin /> }} />
-      <StatusBar style={isDark ? "light" : "dark"} />
-      <View className="flex-1">
-        {editorBootstrapReady && editor ? (
-          <BlockEditor
-            key={editorSessionKey}
-            editor={editor}
-            backgroundVariable="--color-editor"
-            currentNoteId={noteId}
-            currentNoteTitle={props.title}
-            onEditorReady={handleEditorReady}
-            onContentDirty={props.onContentDirty}
-            renderOverlay={renderSuggestionOverlay}
-          />
+        <Stack.Screen
+          options={{
+            headerTitle: () => <EditableHeaderTitle title={props.title} onTitleChange={props.onTitleChange} editable={!!props.note} />,
+            headerRight: () => <NoteEditorHeaderTovrin />,
+          }}
+        />
+        <StatusBar style={isDark ? "light" : "dark"} />
+        <View className="flex-1">
+          {editorBootstrapReady && editor ? (
+            <BlockEditor
+              key={editorSessionKey}
+              editor={editor}
+              backgroundVariable="--color-editor"
+              currentNoteId={noteId}
+              currentNoteTitle={props.title}
+              onEditorReady={handleEditorReady}
+              onContentDirty={props.onContentDirty}
+              renderOverlay={renderSuggestionOverlay}
+            />
+          ) : null}
+          {editorBootstrapReady && editor ? <BidLinkTitleSyncController editor={editor} currentNoteId={noteId} currentNoteTitle={props.title} /> : null}
+          <EditorBidLinkDetailSheet />
+          <EditorLoadingOverlay visible={!props.editorBaseReady} backgroundVariable="--color-editor" />
+          <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
+        </View>
+        {editor ? (
+          <Animated.View style={toolbarFloatStyle} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+            <EditorToolbarSurface editor={editor} mode={context} noteId={noteId}>
+              <EditorToolbar
+                editor={editor}
+                mode={context}
+                note={props.note}
+                onSave={props.onSave}
+                saving={props.saving}
+                mediaInsertEnabled={props.editorBaseReady}
+                draftPreview={props.draftPreview}
+                draftRecoveryMode={context}
+                draftRecoveryNoteId={context === "edit" ? noteId : null}
+                onRestoreDraft={props.onRestoreDraft}
+                onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
+                selectedTags={props.selectedTags}
+                onTagsChange={props.onTagsChange}
+                boxIds={Array.isArray(props.note?.zettelBoxes) ? (props.note.zettelBoxes as string[]) : null}
+              />
+            </EditorToolbarSurface>
+          </Animated.View>
         ) : null}
-        {editorBootstrapReady && editor ? <BidLinkTitleSyncController editor={editor} currentNoteId={noteId} currentNoteTitle={props.title} /> : null}
-        <EditorBidLinkDetailSheet />
-        <EditorLoadingOverlay visible={!props.editorBaseReady} backgroundVariable="--color-editor" />
-        <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
-      </View>
-      {editor ? (
-        <Animated.View style={toolbarFloatStyle} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
-        <EditorToolbarSurface editor={editor} mode={context} noteId={noteId}>
-          <EditorToolbar
-            editor={editor}
-            mode={context}
-            note={props.note}
-            onSave={props.onSave}
-            saving={props.saving}
-            mediaInsertEnabled={props.editorBaseReady}
-            draftPreview={props.draftPreview}
-            draftRecoveryMode={context}
-            draftRecoveryNoteId={context === "edit" ? noteId : null}
-            onRestoreDraft={props.onRestoreDraft}
-            onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
-            selectedTags={props.selectedTags}
-            onTagsChange={props.onTagsChange}
-            boxIds={Array.isArray(props.note?.zettelBoxes) ? (props.note.zettelBoxes as string[]) : null}
-          />
-        </EditorToolbarSurface>
-        </Animated.View>
-      ) : null}
       </Animated.View>
     </View>
   );

@@ -123,8 +123,19 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
 
   const markBootstrapPrepared = useCallback(
     (sessionKey: string, prepared: EditorBootstrapPair["prepared"]) => {
-      markEditorBootstrapStage({ context, sessionKey, stage: "bootstrap.prepared", detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind } });
-      measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.prepared", metricName: "bootstrap.start->prepared" });
+      markEditorBootstrapStage({
+        context,
+        sessionKey,
+        stage: "bootstrap.prepared",
+        detail: { expectNonEmpty: prepared.expectNonEmpty, sourceKind: prepared.source.kind },
+      });
+      measureEditorBootstrapStages({
+        context,
+        sessionKey,
+        startStage: "bootstrap.start",
+        endStage: "bootstrap.prepared",
+        metricName: "bootstrap.start->prepared",
+      });
     },
     [context],
   );
@@ -165,7 +176,9 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
   const saveNote = useCallback(
     async (
       noteId: string,
-      run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & { commit: (editor: NonNullable<SessionEditor>, contentVerified: boolean) => Promise<boolean> },
+      run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & {
+        commit: (editor: NonNullable<SessionEditor>, contentVerified: boolean) => Promise<boolean>;
+      },
     ) => {
       const editor = runtimeRef.current.editor;
       if (!editor || !baseReadyRef.current) return;
@@ -176,8 +189,19 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
 
   const markBaseVerified = useCallback(
     (sessionKey: string, fingerprint: string) => {
-      markEditorBootstrapStage({ context, sessionKey, stage: "bootstrap.verified", detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length } });
-      measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.start", endStage: "bootstrap.verified", metricName: "bootstrap.start->verified" });
+      markEditorBootstrapStage({
+        context,
+        sessionKey,
+        stage: "bootstrap.verified",
+        detail: { baseFingerprint: cyrb53Base36(fingerprint), baseFingerprintLength: fingerprint.length },
+      });
+      measureEditorBootstrapStages({
+        context,
+        sessionKey,
+        startStage: "bootstrap.start",
+        endStage: "bootstrap.verified",
+        metricName: "bootstrap.start->verified",
+      });
       measureEditorBootstrapStages({ context, sessionKey, startStage: "editor.ready", endStage: "bootstrap.verified", metricName: "editor.ready->verified" });
     },
     [context],

@@ -20,7 +20,11 @@ function mount(sessionKey: string, editor: ReturnType<typeof page>, baseReady: b
   const store = createStore();
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   const fingerprint = { current: "" };
-  return renderHook(({ ready }: { ready: boolean }) => useEditorSessionMeta({ editorSessionMetaKey: sessionKey, editor, editorBaseReady: ready, logScope: "test", lastDocumentFingerprintRef: fingerprint }), { wrapper, initialProps: { ready: baseReady } });
+  return renderHook(
+    ({ ready }: { ready: boolean }) =>
+      useEditorSessionMeta({ editorSessionMetaKey: sessionKey, editor, editorBaseReady: ready, logScope: "test", lastDocumentFingerprintRef: fingerprint }),
+    { wrapper, initialProps: { ready: baseReady } },
+  );
 }
 
 /** A session on `shown` that leaves with the selection 3–7 remembered. */

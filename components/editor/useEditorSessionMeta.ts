@@ -31,7 +31,14 @@ export interface EditorSessionMetaOptions {
   lastDocumentFingerprintRef: RefObject<string>;
 }
 
-export function useEditorSessionMeta({ editorSessionMetaKey: sessionKey, editor, editorBaseReady: baseReady, logScope, getLogNoteId, lastDocumentFingerprintRef }: EditorSessionMetaOptions) {
+export function useEditorSessionMeta({
+  editorSessionMetaKey: sessionKey,
+  editor,
+  editorBaseReady: baseReady,
+  logScope,
+  getLogNoteId,
+  lastDocumentFingerprintRef,
+}: EditorSessionMetaOptions) {
   const editorFatalError = useAtomValue(editorFatalErrorAtom);
   const logNoteId = useLatest(getLogNoteId);
 
@@ -94,7 +101,9 @@ export function useEditorSessionMeta({ editorSessionMetaKey: sessionKey, editor,
   const latestRestore = useLatest(restorePersistedSelection);
   useEffect(() => {
     if (!baseReady || !editor || !sessionKey) return;
-    void latestRestore.current().catch((error: unknown) => LOG.warn(`${logScope}#restorePersistedSelection failed`, { noteId: logNoteId.current?.() ?? null, error }));
+    void latestRestore
+      .current()
+      .catch((error: unknown) => LOG.warn(`${logScope}#restorePersistedSelection failed`, { noteId: logNoteId.current?.() ?? null, error }));
   }, [baseReady, editor, latestRestore, logNoteId, logScope, sessionKey]);
 
   return { getCurrentEditorSelection, persistEditorSessionMeta, persistEditorSessionMetaRef, refreshDocumentFingerprint, restorePersistedSelection };

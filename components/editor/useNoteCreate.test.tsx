@@ -14,15 +14,32 @@ import { useNoteCreate } from "./useNoteCreate";
 
 // The refused save never reaches the database; nothing here opens it.
 jest.mock("@/database/system", () => ({ system: {} }));
-jest.mock("expo-router", () => ({ router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() }, useNavigation: () => ({ addListener: () => () => undefined }) }));
+jest.mock("expo-router", () => ({
+  router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
+  useNavigation: () => ({ addListener: () => () => undefined }),
+}));
 
 // The editor page stands outside the app process: here it shows whatever `mockPage.document` holds.
-const mockPage: { document: unknown; setContent: jest.Mock; restoreSelection: jest.Mock } = { document: null, setContent: jest.fn(), restoreSelection: jest.fn() };
+const mockPage: { document: unknown; setContent: jest.Mock; restoreSelection: jest.Mock } = {
+  document: null,
+  setContent: jest.fn(),
+  restoreSelection: jest.fn(),
+};
 jest.mock("@/lib/editor/editorBridgeInstance", () => {
   const { fakeEditorInstance } = jest.requireActual("@/test/editorInstanceFakes");
   return {
     createEditorBridgeInstance: () =>
-      fakeEditorInstance({ selection: { from: 1, to: 1 } }, { getJSON: async () => mockPage.document, getText: async () => "", getHTML: async () => "", isEmpty: async () => true, setContent: mockPage.setContent, restoreSelection: mockPage.restoreSelection }),
+      fakeEditorInstance(
+        { selection: { from: 1, to: 1 } },
+        {
+          getJSON: async () => mockPage.document,
+          getText: async () => "",
+          getHTML: async () => "",
+          isEmpty: async () => true,
+          setContent: mockPage.setContent,
+          restoreSelection: mockPage.restoreSelection,
+        },
+      ),
   };
 });
 
@@ -69,7 +86,16 @@ afterEach(() => {
 
 describe("useNoteCreate", () => {
   it("refuses to save an empty editor over the creating note's body before the page was read back", async () => {
-    const stored = { id: "0190c000-0000-7000-8000-000000000001", content: "", contentJson: doc("写了一半的正文"), contentText: "写了一半的正文", tags: [], zettelBoxes: [], title: "", version: 0 };
+    const stored = {
+      id: "0190c000-0000-7000-8000-000000000001",
+      content: "",
+      contentJson: doc("写了一半的正文"),
+      contentText: "写了一半的正文",
+      tags: [],
+      zettelBoxes: [],
+      title: "",
+      version: 0,
+    };
     saveCreatingNote(stored);
     mockPage.document = emptyDoc;
     const { store, view } = mount();
@@ -82,13 +108,31 @@ describe("useNoteCreate", () => {
   });
 
   it("an emptied creating note without title, tags or boxes never overwrites the stored one", async () => {
-    const stored = { id: "0190c000-0000-7000-8000-000000000002", content: "", contentJson: doc("旧正文"), contentText: "旧正文", tags: [], zettelBoxes: [], title: "", version: 0 };
+    const stored = {
+      id: "0190c000-0000-7000-8000-000000000002",
+      content: "",
+      contentJson: doc("旧正文"),
+      contentText: "旧正文",
+      tags: [],
+      zettelBoxes: [],
+      title: "",
+      version: 0,
+    };
     await editThenLeave(await openedOnStored(stored, doc("旧正文")), emptyDoc);
     expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("旧正文") });
   });
 
   it("writes no draft while the editor reports content it cannot handle", async () => {
-    const stored = { id: "0190c000-0000-7000-8000-000000000004", content: "", contentJson: doc("原来的正文"), contentText: "原来的正文", tags: [], zettelBoxes: [], title: "", version: 0 };
+    const stored = {
+      id: "0190c000-0000-7000-8000-000000000004",
+      content: "",
+      contentJson: doc("原来的正文"),
+      contentText: "原来的正文",
+      tags: [],
+      zettelBoxes: [],
+      title: "",
+      version: 0,
+    };
     const mounted = await openedOnStored(stored, doc("原来的正文"));
     act(() => mounted.store.set(editorFatalErrorAtom, true));
     await editThenLeave(mounted, doc("页面读错的内容"));
@@ -110,7 +154,16 @@ describe("useNoteCreate", () => {
     ["the same document", doc("接着写"), true],
     ["a document changed since", doc("别处改过"), false],
   ])("puts the remembered caret back only onto %s", async (_label, shown, restored) => {
-    const stored = { id: "0190c000-0000-7000-8000-000000000003", content: "", contentJson: doc("接着写"), contentText: "接着写", tags: [], zettelBoxes: [], title: "", version: 0 };
+    const stored = {
+      id: "0190c000-0000-7000-8000-000000000003",
+      content: "",
+      contentJson: doc("接着写"),
+      contentText: "接着写",
+      tags: [],
+      zettelBoxes: [],
+      title: "",
+      version: 0,
+    };
     saveCreatingNote(stored);
     const fingerprint = buildEditorDocumentFingerprint(doc("接着写"));
     saveEditorSessionMeta(`create::${stored.id}`, { lastSelection: { kind: "range", from: 2, to: 4, documentFingerprint: fingerprint, updatedAt: "" } });
@@ -131,7 +184,10 @@ describe("useNoteCreate", () => {
     await waitFor(() => expect(first.view.result.current.editorBootstrapReady).toBe(true));
     const stored = getCreatingNote()!;
     const links = (json: unknown) => JSON.stringify(json).split('"bidlink"').length - 1;
-    expect((stored.contentJson as { content: { content: { type: string; attrs: { id: string } }[] }[] }).content[0].content[0]).toMatchObject({ type: "bidlink", attrs: { id: "n-src" } });
+    expect((stored.contentJson as { content: { content: { type: string; attrs: { id: string } }[] }[] }).content[0].content[0]).toMatchObject({
+      type: "bidlink",
+      attrs: { id: "n-src" },
+    });
     first.view.unmount();
     const again = mount(createStore(), { linkedNote: { id: "n-src", title: "来源笔记" } });
     await waitFor(() => expect(again.view.result.current.editorBootstrapReady).toBe(true));

@@ -44,7 +44,18 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
   const base = useEditorSessionBase("create");
   const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
-  const { selectTags, showSelection, restoreRecoverySnapshot, saveNote, reportFatal, putContent, resetSession, markBootstrapStart, markBootstrapPrepared, markBaseVerified } = base;
+  const {
+    selectTags,
+    showSelection,
+    restoreRecoverySnapshot,
+    saveNote,
+    reportFatal,
+    putContent,
+    resetSession,
+    markBootstrapStart,
+    markBootstrapPrepared,
+    markBaseVerified,
+  } = base;
 
   const [creating, setCreating] = useState<CreatingNoteDraft | null>(null);
   const [closed, setClosed] = useState(false);
@@ -154,7 +165,14 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
         return;
       }
       const tags = resolveTagsToFullPaths(registryState, tagsRef.current);
-      const fingerprint = buildEditingNoteFingerprint({ contentJson, title: current.title, selectedTags: tags, selectedBoxIds: boxesRef.current, tagMode, tagRegistryState: registryState });
+      const fingerprint = buildEditingNoteFingerprint({
+        contentJson,
+        title: current.title,
+        selectedTags: tags,
+        selectedBoxIds: boxesRef.current,
+        tagMode,
+        tagRegistryState: registryState,
+      });
       if (fingerprint === lastPersistedFingerprint.current) {
         contentDirtyRef.current = false;
         metadataDirtyRef.current = false;
@@ -183,7 +201,19 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       LOG.warn("useNoteCreate#persistLatestCreatingDraft failed", { noteId: current.id, error });
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [baseReadyRef, boxesRef, lastDocumentFingerprintRef, persistSessionMetaRef, registryState, runtimeRef, signatureOf, store, storeCreating, tagMode, tagsRef]);
+  }, [
+    baseReadyRef,
+    boxesRef,
+    lastDocumentFingerprintRef,
+    persistSessionMetaRef,
+    registryState,
+    runtimeRef,
+    signatureOf,
+    store,
+    storeCreating,
+    tagMode,
+    tagsRef,
+  ]);
 
   const recordCheckpoint = useCallback(
     async (source: string, metadata: Record<string, unknown> = {}) => {
@@ -286,7 +316,14 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       const persisted = !contentDirtyRef.current && lastPersistedFingerprint.current ? lastPersistedContent.current : null;
       const contentJson = persisted ? persisted.contentJson : current.contentJson;
       const contentText = persisted ? persisted.contentText || current.contentText : current.contentText;
-      storeCreating({ ...current, title, contentJson, contentText, tags: resolveTagsToFullPaths(registryState, tagsRef.current), zettelBoxes: [...boxesRef.current] });
+      storeCreating({
+        ...current,
+        title,
+        contentJson,
+        contentText,
+        tags: resolveTagsToFullPaths(registryState, tagsRef.current),
+        zettelBoxes: [...boxesRef.current],
+      });
       lastMetadataSignature.current = signatureOf(title, tagsRef.current, boxesRef.current);
       metadataDirtyRef.current = false;
       LOG.debug("useNoteCreate#onTitleChange", { title, tagsCount: tagsRef.current.length, boxesCount: boxesRef.current.length, noteId: current.id });
@@ -330,7 +367,16 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       return restoreRecoverySnapshot(snapshot, current?.id ? { sessionId: current.id, mode: "create", noteId: null } : null, {
         apply: (contentJson) => {
           putContent(contentJson);
-          storeCreating({ ...current!, content: "", contentJson, contentText: snapshot.contentText, tags: [...snapshot.tags], zettelBoxes: [...snapshot.zettelBoxes], title: snapshot.title, version: current!.version ?? 0 });
+          storeCreating({
+            ...current!,
+            content: "",
+            contentJson,
+            contentText: snapshot.contentText,
+            tags: [...snapshot.tags],
+            zettelBoxes: [...snapshot.zettelBoxes],
+            title: snapshot.title,
+            version: current!.version ?? 0,
+          });
           showSelection(snapshot.tags, snapshot.zettelBoxes);
         },
         logScope: "useNoteCreate",

@@ -14,7 +14,10 @@ import { useNoteEdit } from "./useNoteEdit";
 // The local database cannot load under jest: the stored note is read from here, and a write is seen here.
 jest.mock("@/database/system", () => ({ system: {} }));
 jest.mock("@/database/helper/noteDBHelper", () => ({ getNoteById: jest.fn(), updateNoteById: jest.fn(async () => undefined) }));
-jest.mock("expo-router", () => ({ router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() }, useNavigation: () => ({ addListener: () => () => undefined }) }));
+jest.mock("expo-router", () => ({
+  router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
+  useNavigation: () => ({ addListener: () => () => undefined }),
+}));
 
 // The editor page stands outside the app process: here it shows whatever `mockPage.document` holds.
 const mockPage: { document: unknown } = { document: null };
@@ -22,13 +25,33 @@ jest.mock("@/lib/editor/editorBridgeInstance", () => {
   const { fakeEditorInstance } = jest.requireActual("@/test/editorInstanceFakes");
   return {
     createEditorBridgeInstance: () =>
-      fakeEditorInstance({ selection: { from: 1, to: 1 } }, { getJSON: async () => mockPage.document, getText: async () => "", getHTML: async () => "", isEmpty: async () => true, setContent: jest.fn(), restoreSelection: jest.fn() }),
+      fakeEditorInstance(
+        { selection: { from: 1, to: 1 } },
+        {
+          getJSON: async () => mockPage.document,
+          getText: async () => "",
+          getHTML: async () => "",
+          isEmpty: async () => true,
+          setContent: jest.fn(),
+          restoreSelection: jest.fn(),
+        },
+      ),
   };
 });
 
 const ID = "0190c000-0000-7000-8000-0000000000e1";
 const body = { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "存好的正文" }] }] };
-const stored = { id: ID, title: "周报", content: "存好的正文", contentJson: body, contentText: "存好的正文", tags: [], zettelBoxes: [], version: 3, updatedAt: "2026-03-01T08:00:00.000Z" };
+const stored = {
+  id: ID,
+  title: "周报",
+  content: "存好的正文",
+  contentJson: body,
+  contentText: "存好的正文",
+  tags: [],
+  zettelBoxes: [],
+  version: 3,
+  updatedAt: "2026-03-01T08:00:00.000Z",
+};
 
 beforeEach(() => {
   jest.useFakeTimers();

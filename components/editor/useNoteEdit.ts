@@ -8,7 +8,12 @@ import { editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
 import type { NoteRecord } from "@/database/dbMap";
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
-import { getNoteUpdatedAtIso, prepareNoteEditorBootstrap, summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
+import {
+  getNoteUpdatedAtIso,
+  prepareNoteEditorBootstrap,
+  summarizeEditorBootstrapError,
+  toRestorableEditorContent,
+} from "@/features/editor/editingNoteSession";
 import { clearEditNoteDraft, isEditNoteDraftCompatible, readEditNoteDraft, saveEditNoteDraft, type EditNoteDraft } from "@/features/editor/editNoteDraftStore";
 import { commitEditedNote } from "@/features/editor/noteCommit";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
@@ -37,7 +42,18 @@ export function useNoteEdit(noteId: string) {
   const base = useEditorSessionBase("edit");
   const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
-  const { selectTags, showSelection, restoreRecoverySnapshot, saveNote, reportFatal, putContent, resetSession, markBootstrapStart, markBootstrapPrepared, markBaseVerified } = base;
+  const {
+    selectTags,
+    showSelection,
+    restoreRecoverySnapshot,
+    saveNote,
+    reportFatal,
+    putContent,
+    resetSession,
+    markBootstrapStart,
+    markBootstrapPrepared,
+    markBaseVerified,
+  } = base;
 
   const [note, setNote] = useState<NoteRecord | null>(null);
   const [draftPreview, setDraftPreview] = useState<EditNoteDraft | null>(null);
@@ -132,7 +148,12 @@ export function useNoteEdit(noteId: string) {
           },
         });
         toastOk("发现本地草稿", "同步后的正文与本地草稿版本不一致，可在草稿恢复中查看");
-        LOG.info("preserved conflicting edit note draft as recovery snapshot", { noteId, draftSavedAt: draft.savedAt, noteVersion: versionOf(loaded), draftBaseVersion: draft.baseVersion });
+        LOG.info("preserved conflicting edit note draft as recovery snapshot", {
+          noteId,
+          draftSavedAt: draft.savedAt,
+          noteVersion: versionOf(loaded),
+          draftBaseVersion: draft.baseVersion,
+        });
       }
       applyDraftPreview(draft);
       LOG.info("note loaded", { noteId });
@@ -154,7 +175,6 @@ export function useNoteEdit(noteId: string) {
     // Only a new note id starts a new load; the registry and cells are read at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [noteId]);
-
 
   const persistEditDraft = useCallback(async () => {
     const editor = runtimeRef.current.editor;
@@ -290,11 +310,26 @@ export function useNoteEdit(noteId: string) {
     () => persistence.markDirty(),
   );
 
-
-  const putIntoEditor = (record: { title: string; contentJson: Record<string, unknown>; contentMd?: string; contentText: string; tags: string[]; zettelBoxes: string[] }) => {
+  const putIntoEditor = (record: {
+    title: string;
+    contentJson: Record<string, unknown>;
+    contentMd?: string;
+    contentText: string;
+    tags: string[];
+    zettelBoxes: string[];
+  }) => {
     putContent(record.contentJson);
     const current = noteRef.current!;
-    applyNote({ ...current, content: "", contentMd: record.contentMd ?? "", contentJson: record.contentJson, contentText: record.contentText, tags: [...record.tags], title: record.title, zettelBoxes: [...record.zettelBoxes] });
+    applyNote({
+      ...current,
+      content: "",
+      contentMd: record.contentMd ?? "",
+      contentJson: record.contentJson,
+      contentText: record.contentText,
+      tags: [...record.tags],
+      title: record.title,
+      zettelBoxes: [...record.zettelBoxes],
+    });
     showSelection(record.tags, record.zettelBoxes);
   };
 
@@ -351,7 +386,15 @@ export function useNoteEdit(noteId: string) {
       persistence,
       logScope: "useNoteEdit",
       commit: async (editor, contentVerified) => {
-        const result = await commitEditedNote({ editor, noteId: current.id, title: titleOf(current), tags: tagsRef.current, zettelBoxes: boxesRef.current, recoverySessionId, contentVerified });
+        const result = await commitEditedNote({
+          editor,
+          noteId: current.id,
+          title: titleOf(current),
+          tags: tagsRef.current,
+          zettelBoxes: boxesRef.current,
+          recoverySessionId,
+          contentVerified,
+        });
         if (result === "refused-blank") {
           alertDoNotSave();
           return false;

@@ -30,7 +30,12 @@ export interface NoteEditorRuntimeInputs {
   onEditorReadyStep?: () => void;
 }
 
-export function useNoteEditorRuntime(context: EditorBootstrapContext, bootstrap: EditorBootstrapPair | null, editorReady: boolean, inputs: NoteEditorRuntimeInputs) {
+export function useNoteEditorRuntime(
+  context: EditorBootstrapContext,
+  bootstrap: EditorBootstrapPair | null,
+  editorReady: boolean,
+  inputs: NoteEditorRuntimeInputs,
+) {
   const latest = useLatest(inputs);
   const editor = useMemo<EditorBridgeInstance | null>(
     () =>
@@ -88,7 +93,13 @@ export function useNoteEditorRuntime(context: EditorBootstrapContext, bootstrap:
     if (bootstrap?.sessionKey) {
       const sessionKey = bootstrap.sessionKey;
       markEditorBootstrapStage({ context, sessionKey, stage: "editor.ready" });
-      measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.start", endStage: "editor.ready", metricName: "bootstrap.start->editor.ready" });
+      measureEditorBootstrapStages({
+        context,
+        sessionKey,
+        startStage: "bootstrap.start",
+        endStage: "editor.ready",
+        metricName: "bootstrap.start->editor.ready",
+      });
       measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.prepared", endStage: "editor.ready", metricName: "prepared->editor.ready" });
     }
     latest.current.onEditorReadyStep?.();

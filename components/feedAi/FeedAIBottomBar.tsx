@@ -9,7 +9,10 @@ export interface FeedAIBottomBarAction {
 
 export function FeedAIBottomBar({ actions, bottomInset, secondaryColor }: { actions: FeedAIBottomBarAction[]; bottomInset: number; secondaryColor: string }) {
   return (
-    <View className="absolute bottom-0 left-0 right-0 flex-row border-t border-border bg-card" style={{ paddingTop: 12, paddingBottom: 12 + bottomInset, paddingHorizontal: 16, gap: 12 }}>
+    <View
+      className="absolute bottom-0 left-0 right-0 flex-row border-t border-border bg-card"
+      style={{ paddingTop: 12, paddingBottom: 12 + bottomInset, paddingHorizontal: 16, gap: 12 }}
+    >
       {actions.map((action) => (
         <Pressable
           key={action.label}

@@ -41,7 +41,12 @@ describe("FeedAIFloatingBall", () => {
   it("shows the number of queued notes only while some are queued and the list is not open", () => {
     mount();
     expect(screen.queryByTestId("feed-ai-floating-ball")).toBeNull();
-    act(() => globalStore.set(feedAIAtom, [{ type: "note", id: "a" }, { type: "note", id: "b" }]));
+    act(() =>
+      globalStore.set(feedAIAtom, [
+        { type: "note", id: "a" },
+        { type: "note", id: "b" },
+      ]),
+    );
     expect(screen.getByLabelText("投喂列表，2 条笔记")).toBeTruthy();
     act(() => globalStore.set(pathnameAtom, "/feed_ai"));
     expect(screen.queryByTestId("feed-ai-floating-ball")).toBeNull();

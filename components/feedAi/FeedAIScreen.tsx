@@ -17,7 +17,14 @@ import type { NoteRecord } from "@/database/dbMap";
 import { listNotesByIds } from "@/database/helper/note/noteQueries";
 import { feedAIAtom, queuedNoteIds } from "@/features/feedAi/feedAIAtoms";
 import { removeNoteFromFeedAIQueue, reorderFeedAIQueue } from "@/features/feedAi/feedAIQueue";
-import { buildMergeNoteState, feedAINoteTitle, feedAIScreenReducer, feedAIShortcutImages, initialFeedAIScreenState, orderNotesByIds } from "@/features/feedAi/feedAIScreenState";
+import {
+  buildMergeNoteState,
+  feedAINoteTitle,
+  feedAIScreenReducer,
+  feedAIShortcutImages,
+  initialFeedAIScreenState,
+  orderNotesByIds,
+} from "@/features/feedAi/feedAIScreenState";
 import { mergedMarkdown } from "@/features/feedAi/mergeNoteSave";
 import { openPromptExecutionSelection } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { appAlert } from "@/lib/appAlert";
@@ -71,7 +78,12 @@ function useFeedAIScreenModel() {
   const reorder = useCallback(
     (notes: NoteRecord[]) => {
       dispatch({ type: "reorderNotes", notes });
-      setQueue((items) => reorderFeedAIQueue(items, notes.map((note) => note.id)));
+      setQueue((items) =>
+        reorderFeedAIQueue(
+          items,
+          notes.map((note) => note.id),
+        ),
+      );
     },
     [setQueue],
   );
@@ -122,7 +134,15 @@ export function FeedAIScreen() {
   const onOpen = useCallback((noteId: string) => router.push({ pathname: "/note/details/[id]", params: { id: noteId } } as never), []);
   const Sortable = useSortables();
   const renderNote = (item: NoteRecord) => (
-    <FeedAINoteItem item={item} isActive={false} drag={() => undefined} cardColor={cardColor} secondaryColor={secondaryColor} onOpen={onOpen} onRemovePrompt={removePrompt} />
+    <FeedAINoteItem
+      item={item}
+      isActive={false}
+      drag={() => undefined}
+      cardColor={cardColor}
+      secondaryColor={secondaryColor}
+      onOpen={onOpen}
+      onRemovePrompt={removePrompt}
+    />
   );
 
   return (
@@ -137,7 +157,11 @@ export function FeedAIScreen() {
           <Text className="text-[15px] text-muted-foreground">{state.loading ? "加载中..." : "暂无待投喂的笔记"}</Text>
         </View>
       ) : (
-        <Animated.ScrollView ref={scroller} contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 + insets.bottom }} testID="feed-ai-list">
+        <Animated.ScrollView
+          ref={scroller}
+          contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96 + insets.bottom }}
+          testID="feed-ai-list"
+        >
           {Sortable ? (
             <Sortable.Grid
               key={state.notes.map((note) => note.id).join("|")}
@@ -189,10 +213,7 @@ export function FeedAIModalRoute() {
   return (
     <View className="flex-1 justify-end bg-black/30">
       <Stack.Screen options={{ headerShown: false, presentation: "transparentModal", animation: "fade" }} />
-      <View
-        className="overflow-hidden rounded-t-3xl bg-card"
-        style={{ height: height - insets.top, boxShadow: `2px 2px 12px ${muted}` }}
-      >
+      <View className="overflow-hidden rounded-t-3xl bg-card" style={{ height: height - insets.top, boxShadow: `2px 2px 12px ${muted}` }}>
         <FeedAIScreen />
       </View>
     </View>

@@ -33,7 +33,13 @@ export function TagNotesScreen({ tag }: { tag: string }) {
     <View className="flex-1 bg-background" testID="tag-notes-screen">
       <View className="flex-row items-center gap-2 px-4 pb-2 pt-4">
         <Text className="flex-1 text-[18px] font-semibold text-foreground" numberOfLines={1}>{`#${tag}`}</Text>
-        <Pressable onPress={feed} accessibilityRole="button" accessibilityLabel="全部投喂" className="rounded-full bg-primary px-4 py-2" testID="tag-notes-feed">
+        <Pressable
+          onPress={feed}
+          accessibilityRole="button"
+          accessibilityLabel="全部投喂"
+          className="rounded-full bg-primary px-4 py-2"
+          testID="tag-notes-feed"
+        >
           <Text className="text-[14px] font-medium text-primary-foreground">全部投喂</Text>
         </Pressable>
         <BaseCloseButton onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))} />

@@ -52,7 +52,17 @@ export interface CardImageItemProps {
   highlightResource?: unknown;
 }
 
-export const CardImageItem = memo(function CardImageItem({ source, index, isLast, remainingCount, onOpen, containerStyle, searchKeywords = NO_KEYWORDS, highlightModel, highlightResource }: CardImageItemProps) {
+export const CardImageItem = memo(function CardImageItem({
+  source,
+  index,
+  isLast,
+  remainingCount,
+  onOpen,
+  containerStyle,
+  searchKeywords = NO_KEYWORDS,
+  highlightModel,
+  highlightResource,
+}: CardImageItemProps) {
   // The matched image of a search card: framed, with its matching lines outlined.
   const searchHit = !!highlightResource && searchKeywords.length > 0;
   return (

@@ -12,7 +12,6 @@ import { resolveVisibleTagCount } from "./cardImagesAndTags";
 
 export type TagItemVariant = "default" | "preview" | "minimal";
 
-
 const asTags = (tags: unknown): string[] => (Array.isArray(tags) ? tags.filter((tag): tag is string => typeof tag === "string") : []);
 
 export function useTagActions(noteId: string, tags: unknown, tagMode: unknown = null) {

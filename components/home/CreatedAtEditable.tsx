@@ -96,7 +96,13 @@ export const CreatedAtEditable = memo(function CreatedAtEditable({ noteId, value
   const { openPicker, picker } = useCreatedAtPicker(noteId, value);
   return (
     <>
-      <PressableScale accessibilityRole="button" accessibilityLabel="编辑创建时间" testID="createdAtEditable" onPressIn={() => markInlineTapHandled(400)} onPress={openPicker}>
+      <PressableScale
+        accessibilityRole="button"
+        accessibilityLabel="编辑创建时间"
+        testID="createdAtEditable"
+        onPressIn={() => markInlineTapHandled(400)}
+        onPress={openPicker}
+      >
         <Text className={`text-[12px] text-muted-foreground ${className ?? ""}`} style={{ includeFontPadding: false }}>
           {formatCreatedAtLabel(value, labelOverride)}
         </Text>

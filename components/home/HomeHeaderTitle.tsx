@@ -64,7 +64,12 @@ export function HomeHeaderSortSubMenu({ model }: { model: HomeHeaderTitleModel }
         <Text className="text-[15px] text-foreground">排序</Text>
       </Menu.SubTrigger>
       <Menu.SubContent>
-        <Menu.Group selectionMode="single" disallowEmptySelection selectedKeys={model.selectedSortKeys} onSelectionChange={model.actions.handleSortSelectionChange}>
+        <Menu.Group
+          selectionMode="single"
+          disallowEmptySelection
+          selectedKeys={model.selectedSortKeys}
+          onSelectionChange={model.actions.handleSortSelectionChange}
+        >
           {options.map((option) => (
             <Menu.Item key={option.id} id={option.id}>
               <Menu.ItemIndicator />
@@ -126,7 +131,12 @@ export function HomeHeaderTitle({ type }: { type: HomeHeaderType }) {
             return (
               <Fragment key={id}>
                 {MENU_ACTION_SEPARATOR_BEFORE.has(id) ? <Menu.Separator /> : null}
-                <Menu.Item id={id} onSelect={() => model.actions.handleMenuAction(id)} selectedOverride={id === activeAction} accessibilityState={{ selected: id === activeAction }}>
+                <Menu.Item
+                  id={id}
+                  onSelect={() => model.actions.handleMenuAction(id)}
+                  selectedOverride={id === activeAction}
+                  accessibilityState={{ selected: id === activeAction }}
+                >
                   <Menu.ItemIndicator />
                   <Menu.ItemTitle>{action.label}</Menu.ItemTitle>
                 </Menu.Item>

@@ -11,7 +11,15 @@ import { appAlert } from "@/lib/appAlert";
 
 function BarButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
   return (
-    <Pressable onPress={onPress} disabled={disabled} hitSlop={6} accessibilityRole="button" testID={testID} className="active:opacity-70" style={disabled ? { opacity: 0.4 } : undefined}>
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={6}
+      accessibilityRole="button"
+      testID={testID}
+      className="active:opacity-70"
+      style={disabled ? { opacity: 0.4 } : undefined}
+    >
       <Text className="text-[15px] font-medium text-primary">{label}</Text>
     </Pressable>
   );

@@ -35,7 +35,11 @@ export const HomeNoteCardHeader = memo(function HomeNoteCardHeader({ note }: { n
         </View>
       )}
       <NotePublicIndicator noteId={id} isPublic={note.isPublic} />
-      {deleted ? <SoftDeletedNoteOperation noteId={id} /> : <NoteOperation noteId={id} title={note.title} tags={note.tags} zettelBoxes={note.zettelBoxes} isTop={note.isTop} />}
+      {deleted ? (
+        <SoftDeletedNoteOperation noteId={id} />
+      ) : (
+        <NoteOperation noteId={id} title={note.title} tags={note.tags} zettelBoxes={note.zettelBoxes} isTop={note.isTop} />
+      )}
     </View>
   );
 });

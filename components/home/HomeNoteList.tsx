@@ -71,7 +71,15 @@ function HomeScrollToTopButton({ visible, onPress }: { visible: boolean; onPress
  * The feed: one virtualised list of note cards, grown page by page. A given view mode (the list's test
  * screen) draws the cards without touching the user's own choice and leaves the home's multi-select alone.
  */
-export const HomeNoteList = memo(function HomeNoteList({ selection, header, viewMode: shownMode }: { selection: HomeFeedSelection; header?: React.ReactElement | null; viewMode?: HomeNoteCardViewMode }) {
+export const HomeNoteList = memo(function HomeNoteList({
+  selection,
+  header,
+  viewMode: shownMode,
+}: {
+  selection: HomeFeedSelection;
+  header?: React.ReactElement | null;
+  viewMode?: HomeNoteCardViewMode;
+}) {
   const storedMode = useAtomValue(homeNoteCardViewModeAtom);
   const viewMode = normalizeHomeNoteCardViewMode(shownMode ?? storedMode);
   const { items, hasMore, isLoadingMore, loadMore, isReady, isLive } = useHomeNoteListPaging(selection);
@@ -170,4 +178,3 @@ export const HomeNoteList = memo(function HomeNoteList({ selection, header, view
     </HomeNoteListScrollContext.Provider>
   );
 });
-

@@ -50,7 +50,8 @@ export function readHomeNoteClipState(note: { extraData?: unknown }): { text: st
   const failed = job?.status === "failed" ? job : media?.status === "failed" ? media : null;
   if (failed) return { text: failed.errorMessage ? `剪藏失败：${failed.errorMessage}` : "剪藏失败", failed: true };
   if (job?.status === "needs_review") return { text: "剪藏内容待确认", failed: false };
-  if ((job && job.status !== "completed") || (media && media.status !== "completed")) return { text: job?.errorMessage ? "剪藏未成功，稍后自动重试" : "正在剪藏网页…", failed: false };
+  if ((job && job.status !== "completed") || (media && media.status !== "completed"))
+    return { text: job?.errorMessage ? "剪藏未成功，稍后自动重试" : "正在剪藏网页…", failed: false };
   return null;
 }
 
@@ -66,7 +67,13 @@ export const HomeNoteVoiceAudioBar = memo(function HomeNoteVoiceAudioBar({ note 
     router.push({ pathname: bar.kind === "video" ? "/video/play" : "/voice/play", params: { noteId: id } });
   };
   return (
-    <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={`播放${label} ${parts}`} className="flex-row items-center gap-2 self-start rounded-full bg-muted px-3 py-1.5" testID={`card-media-bar-${id}`}>
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={`播放${label} ${parts}`}
+      className="flex-row items-center gap-2 self-start rounded-full bg-muted px-3 py-1.5"
+      testID={`card-media-bar-${id}`}
+    >
       <Icon as={bar.kind === "video" ? Video : Mic} size={14} color={bar.failed ? destructive : primary} />
       <Text className="text-[13px]" style={{ color: bar.failed ? destructive : muted }}>
         {parts}

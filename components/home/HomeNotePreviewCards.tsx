@@ -66,7 +66,12 @@ export const HomeNoteCompactCard = memo(function HomeNoteCompactCard({ note }: H
   const id = noteIdOf(note);
   const open = useOpenNoteFromCard(id);
   return (
-    <Pressable onPress={open} className={`mx-4 gap-1.5 rounded-2xl bg-card py-3 pl-6 pr-4 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`} style={HOME_NOTE_CARD_BORDER_STYLE} testID={`home-note-card-${id}`}>
+    <Pressable
+      onPress={open}
+      className={`mx-4 gap-1.5 rounded-2xl bg-card py-3 pl-6 pr-4 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`}
+      style={HOME_NOTE_CARD_BORDER_STYLE}
+      testID={`home-note-card-${id}`}
+    >
       <HomeNoteCardHeader note={note} />
       <NotePreviewWithThumb note={note} />
       <View className="flex-row items-center justify-end">
@@ -81,7 +86,12 @@ export const HomeNoteSimpleCard = memo(function HomeNoteSimpleCard({ note }: Hom
   const id = noteIdOf(note);
   const open = useOpenNoteFromCard(id);
   return (
-    <Pressable onPress={open} className={`mx-4 gap-1.5 rounded-2xl bg-card py-3 pl-6 pr-4 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`} style={HOME_NOTE_CARD_BORDER_STYLE} testID={`home-note-card-${id}`}>
+    <Pressable
+      onPress={open}
+      className={`mx-4 gap-1.5 rounded-2xl bg-card py-3 pl-6 pr-4 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`}
+      style={HOME_NOTE_CARD_BORDER_STYLE}
+      testID={`home-note-card-${id}`}
+    >
       <HomeNoteCardHeader note={note} />
       <NotePreviewText note={note} lines={2} />
       <View className="flex-row items-center justify-between">

@@ -110,4 +110,3 @@ export const SoftDeletedNoteOperation = memo(function SoftDeletedNoteOperation({
     </MenuView>
   );
 });
-

@@ -51,7 +51,9 @@ export const NoteActionSelectionToggle = memo(function NoteActionSelectionToggle
 });
 
 const boxIdsOf = (boxes: unknown) =>
-  Array.isArray(boxes) ? boxes.map((box) => (typeof box === "string" ? box : (box as { id?: unknown })?.id)).filter((id): id is string => typeof id === "string" && !!id) : [];
+  Array.isArray(boxes)
+    ? boxes.map((box) => (typeof box === "string" ? box : (box as { id?: unknown })?.id)).filter((id): id is string => typeof id === "string" && !!id)
+    : [];
 
 export const NoteActionMenuContent = memo(function NoteActionMenuContent({ noteId, title, tags, zettelBoxes, isTop }: NoteOperationProps) {
   const openTitle = useTitleEditSheet();

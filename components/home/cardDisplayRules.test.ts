@@ -24,7 +24,11 @@ describe("box mark", () => {
 
 describe("card images and tags", () => {
   it("drops blank image URLs and loads protocol-relative ones over https", () => {
-    expect(normalizeCardImageUrls([" ", "//cdn.example/a.png", "///local", 3, " https://x/b.jpg "])).toEqual(["https://cdn.example/a.png", "///local", "https://x/b.jpg"]);
+    expect(normalizeCardImageUrls([" ", "//cdn.example/a.png", "///local", 3, " https://x/b.jpg "])).toEqual([
+      "https://cdn.example/a.png",
+      "///local",
+      "https://x/b.jpg",
+    ]);
     expect(normalizeCardImageUrls("oops")).toEqual([]);
   });
 

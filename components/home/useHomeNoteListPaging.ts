@@ -91,7 +91,7 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
 
   const isLoading = result?.key !== queryKey;
   const isCached = result?.cached === true;
-  const error = isLoading ? null : result?.error ?? null;
+  const error = isLoading ? null : (result?.error ?? null);
   const rows = useMemo(() => result?.rows ?? [], [result]);
   const comparedCount = isLoading ? null : rows.length;
 

@@ -12,7 +12,15 @@ jest.mock("@/services/note/noteCreation", () => ({ createDirectNote: jest.fn() }
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const inSafeArea = (view: ReactElement) => render(<SafeAreaProvider initialMetrics={METRICS}>{view}</SafeAreaProvider>);
 
-const row = { id: "i1", user_id: "u1", title: "周报", content: "# 周报\n\n内容", source: "email", created_at: "2026-03-05T01:07:00.000Z", read_at: null as string | null };
+const row = {
+  id: "i1",
+  user_id: "u1",
+  title: "周报",
+  content: "# 周报\n\n内容",
+  source: "email",
+  created_at: "2026-03-05T01:07:00.000Z",
+  read_at: null as string | null,
+};
 
 describe("InboxItemCard", () => {
   it.each([

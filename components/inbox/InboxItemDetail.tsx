@@ -11,7 +11,19 @@ import { getLinkedInboxNoteId, saveInboxItemAsNote, type InboxItemRow } from "@/
 import { LOG } from "@/lib/log/logger";
 import { tapLight } from "@/utils/tapFallbackUtil";
 
-function FooterButton({ label, primary, disabled, onPress, testID }: { label: string; primary?: boolean; disabled: boolean; onPress: () => void; testID: string }) {
+function FooterButton({
+  label,
+  primary,
+  disabled,
+  onPress,
+  testID,
+}: {
+  label: string;
+  primary?: boolean;
+  disabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -112,12 +124,27 @@ export function InboxItemDetailContent({
   );
 }
 
-export function InboxItemDetailMessage({ title, description, actionLabel, onAction }: { title: string; description: string; actionLabel: string; onAction: () => void }) {
+export function InboxItemDetailMessage({
+  title,
+  description,
+  actionLabel,
+  onAction,
+}: {
+  title: string;
+  description: string;
+  actionLabel: string;
+  onAction: () => void;
+}) {
   return (
     <View className="flex-1 items-center justify-center gap-2 px-8 pb-20" testID="inbox-detail-message">
       <Text className="text-center text-[17px] font-semibold text-foreground">{title}</Text>
       <Text className="text-center text-[13px] text-muted-foreground">{description}</Text>
-      <Pressable onPress={onAction} accessibilityRole="button" accessibilityLabel={actionLabel} className="mt-3 h-11 items-center justify-center rounded-full bg-primary px-6">
+      <Pressable
+        onPress={onAction}
+        accessibilityRole="button"
+        accessibilityLabel={actionLabel}
+        className="mt-3 h-11 items-center justify-center rounded-full bg-primary px-6"
+      >
         <Text className="text-[15px] font-medium text-primary-foreground">{actionLabel}</Text>
       </Pressable>
     </View>

@@ -106,9 +106,25 @@ export function InboxItemDetailScreen() {
   };
   const onOpenNote = (noteId: string) => router.push({ pathname: "/note/details/[id]", params: { id: noteId } } as never);
   let body;
-  if (!userId) body = <InboxItemDetailMessage title="尚未登录" description="登录后才能查看收件箱。" actionLabel="去登录" onAction={() => router.replace("/signin" as never)} />;
-  else if (!itemId) body = <InboxItemDetailMessage title="缺少条目" description="这个链接没有指明收件箱条目。" actionLabel="打开收件箱" onAction={() => router.replace("/inbox" as never)} />;
-  else if (!item) body = isLoading ? <View className="flex-1" /> : <InboxItemDetailMessage title="找不到这个条目" description="它可能已被删除，或还没有同步到这台设备。" actionLabel="返回" onAction={back} />;
+  if (!userId)
+    body = (
+      <InboxItemDetailMessage title="尚未登录" description="登录后才能查看收件箱。" actionLabel="去登录" onAction={() => router.replace("/signin" as never)} />
+    );
+  else if (!itemId)
+    body = (
+      <InboxItemDetailMessage
+        title="缺少条目"
+        description="这个链接没有指明收件箱条目。"
+        actionLabel="打开收件箱"
+        onAction={() => router.replace("/inbox" as never)}
+      />
+    );
+  else if (!item)
+    body = isLoading ? (
+      <View className="flex-1" />
+    ) : (
+      <InboxItemDetailMessage title="找不到这个条目" description="它可能已被删除，或还没有同步到这台设备。" actionLabel="返回" onAction={back} />
+    );
   else body = <InboxItemDetailContent key={item.id} item={item} onOpenNote={onOpenNote} onOpenShare={onOpenShare} />;
   return (
     <View className="flex-1 bg-popover">

@@ -32,12 +32,17 @@ export function MagicStoreItemDetailScreen() {
         </Text>
         {item.username ? <Text className="text-[12px] text-primary">{item.username}</Text> : null}
       </View>
-      {content.temperature !== undefined && content.temperature !== null ? <Text className="text-[13px] text-muted-foreground">{`温度：${String(content.temperature)}`}</Text> : null}
+      {content.temperature !== undefined && content.temperature !== null ? (
+        <Text className="text-[13px] text-muted-foreground">{`温度：${String(content.temperature)}`}</Text>
+      ) : null}
       {headers.length > 0 ? (
         <View className="gap-1">
           <Text className="text-[14px] font-medium text-foreground">Headers</Text>
           {headers.map((header, index) => (
-            <Text key={index} className="text-[13px] text-muted-foreground">{`${header.name || header.key || ""}: ${header.value === undefined || header.value === null ? "" : String(header.value)}`}</Text>
+            <Text
+              key={index}
+              className="text-[13px] text-muted-foreground"
+            >{`${header.name || header.key || ""}: ${header.value === undefined || header.value === null ? "" : String(header.value)}`}</Text>
           ))}
         </View>
       ) : null}

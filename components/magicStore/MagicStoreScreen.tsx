@@ -23,7 +23,19 @@ export function filterShopItems(items: readonly ShopItem[], query: string): Shop
 }
 
 /** An installed item keeps its button, which refreshes the shortcut from the catalog. */
-export function CmdCard({ item, installing, installed = false, onOpen, onInstall }: { item: ShopItem; installing: boolean; installed?: boolean; onOpen: () => void; onInstall: () => void }) {
+export function CmdCard({
+  item,
+  installing,
+  installed = false,
+  onOpen,
+  onInstall,
+}: {
+  item: ShopItem;
+  installing: boolean;
+  installed?: boolean;
+  onOpen: () => void;
+  onInstall: () => void;
+}) {
   const name = item.content?.name || "未命名";
   return (
     <View className="rounded-xl border border-border bg-card p-3" testID={`shop-item-${item.id}`}>
@@ -39,7 +51,13 @@ export function CmdCard({ item, installing, installed = false, onOpen, onInstall
         </Text>
       </Pressable>
       <View className="mt-2 flex-row justify-end">
-        <Pressable accessibilityRole="button" accessibilityLabel={`安装 ${name}`} disabled={installing} onPress={onInstall} className={cn("rounded-full bg-primary px-3 py-1", installing && "opacity-60")}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`安装 ${name}`}
+          disabled={installing}
+          onPress={onInstall}
+          className={cn("rounded-full bg-primary px-3 py-1", installing && "opacity-60")}
+        >
           <Text className="text-[12px] text-primary-foreground">{installing ? "安装中" : installed ? "已安装" : "安装"}</Text>
         </Pressable>
       </View>
@@ -85,7 +103,13 @@ export function MagicStoreScreen() {
         keyExtractor={(item) => item.id}
         contentContainerStyle={{ padding: 16, gap: 12, flexGrow: 1 }}
         renderItem={({ item }) => (
-          <CmdCard item={item} installing={installingId === item.id} installed={installedIds.has(item.id)} onOpen={() => router.push({ pathname: MAGIC_STORE_ITEM_PATH, params: { id: item.id } } as never)} onInstall={() => void install(item)} />
+          <CmdCard
+            item={item}
+            installing={installingId === item.id}
+            installed={installedIds.has(item.id)}
+            onOpen={() => router.push({ pathname: MAGIC_STORE_ITEM_PATH, params: { id: item.id } } as never)}
+            onInstall={() => void install(item)}
+          />
         )}
         ListEmptyComponent={
           <View className="flex-1 items-center justify-center">

@@ -15,7 +15,15 @@ jest.mock("@/components/ui/popover/measureInWindow", () => ({
 // The screen's model reaches the local database module, which cannot load under jest; the card does not read it.
 jest.mock("@/database/system", () => ({ system: {} }));
 
-const SERVER: McpServerListItem = { id: "s1", name: "我的网盘", type: "http", url: "http://127.0.0.1:1/mcp", enabled: true, headers: {}, serverSlug: "wang_pan" };
+const SERVER: McpServerListItem = {
+  id: "s1",
+  name: "我的网盘",
+  type: "http",
+  url: "http://127.0.0.1:1/mcp",
+  enabled: true,
+  headers: {},
+  serverSlug: "wang_pan",
+};
 
 describe("connector cards", () => {
   it("leave tap and long press to one gesture system: a long press opens only the menu, a tap on the upper part the sheet, the switch only toggles", async () => {
@@ -34,7 +42,9 @@ describe("connector cards", () => {
     );
     expect(screen.getByText("删除")).toBeTruthy();
     // Only the switch has a press handler of its own; nothing else hears the release after a long press.
-    const pressables = screen.getByTestId("connector-menu-s1").findAll((node) => node.type !== MCPServerListItemContent && (typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function"));
+    const pressables = screen
+      .getByTestId("connector-menu-s1")
+      .findAll((node) => node.type !== MCPServerListItemContent && (typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function"));
     expect([...new Set(pressables.map((node) => node.props.accessibilityRole))]).toEqual(["switch"]);
     expect(onPress).not.toHaveBeenCalled();
 

@@ -38,7 +38,17 @@ export function McpConnectorGroupHeader({ label, count, expanded, onToggle }: { 
   );
 }
 
-export function OfficialConnectorTemplateCard({ template, installed, loading, onPress }: { template: McpConnectorCatalogTemplate; installed: boolean; loading: boolean; onPress: () => void }) {
+export function OfficialConnectorTemplateCard({
+  template,
+  installed,
+  loading,
+  onPress,
+}: {
+  template: McpConnectorCatalogTemplate;
+  installed: boolean;
+  loading: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -60,7 +70,17 @@ export function OfficialConnectorTemplateCard({ template, installed, loading, on
   );
 }
 
-export function MCPServerListItemContent({ server, togglePending, onPress, onToggle }: { server: McpServerListItem; togglePending: boolean; onPress?: () => void; onToggle: (enabled: boolean) => void }) {
+export function MCPServerListItemContent({
+  server,
+  togglePending,
+  onPress,
+  onToggle,
+}: {
+  server: McpServerListItem;
+  togglePending: boolean;
+  onPress?: () => void;
+  onToggle: (enabled: boolean) => void;
+}) {
   const press = useStableEvent(() => onPress?.());
   const hasOnPress = onPress !== undefined;
   const openGesture = useMemo(
@@ -97,7 +117,21 @@ export function MCPServerListItemContent({ server, togglePending, onPress, onTog
   );
 }
 
-export function MCPServerContextMenuItem({ server, togglePending, onPress, onToggle, onDelete, onPublish }: { server: McpServerListItem; togglePending: boolean; onPress: () => void; onToggle: (enabled: boolean) => void; onDelete: () => void; onPublish?: () => void }) {
+export function MCPServerContextMenuItem({
+  server,
+  togglePending,
+  onPress,
+  onToggle,
+  onDelete,
+  onPublish,
+}: {
+  server: McpServerListItem;
+  togglePending: boolean;
+  onPress: () => void;
+  onToggle: (enabled: boolean) => void;
+  onDelete: () => void;
+  onPublish?: () => void;
+}) {
   return (
     <WorkshopCardContextMenu accessibilityLabel={`编辑连接器 ${server.name}`} testID={`connector-menu-${server.id}`} onDelete={onDelete} onPublish={onPublish}>
       <MCPServerListItemContent server={server} togglePending={togglePending} onPress={onPress} onToggle={onToggle} />
@@ -165,19 +199,25 @@ export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }:
     <View className="flex-1 bg-background">
       {embedded ? null : (
         <Stack.Screen
-        options={{
-          title: "连接器",
-          headerRight: () => (
-            <View accessibilityLabel="添加连接器">
-              <BasePlusAddButton onPress={() => model.handleOpenSheet()} />
-            </View>
-          ),
-        }}
-      />
+          options={{
+            title: "连接器",
+            headerRight: () => (
+              <View accessibilityLabel="添加连接器">
+                <BasePlusAddButton onPress={() => model.handleOpenSheet()} />
+              </View>
+            ),
+          }}
+        />
       )}
       <ScrollView contentContainerStyle={{ paddingHorizontal: embedded ? 0 : 16, paddingTop: 16, paddingBottom: 48, gap: 12 }}>
         {model.showMigration ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="迁移旧版连接器" disabled={model.migrating} onPress={() => void model.handleMigratePress()} className="rounded-xl border border-border bg-card p-3">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="迁移旧版连接器"
+            disabled={model.migrating}
+            onPress={() => void model.handleMigratePress()}
+            className="rounded-xl border border-border bg-card p-3"
+          >
             <Text className="text-[14px] text-card-foreground">旧版配置中有 {model.legacyCount} 个连接器</Text>
             <Text className="text-[12px] text-primary">{model.migrating ? "正在迁移…" : "迁移到新配置"}</Text>
           </Pressable>
@@ -187,7 +227,12 @@ export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }:
           const expanded = !collapsed[group.id];
           return (
             <View key={group.id} className="gap-2">
-              <McpConnectorGroupHeader label={group.label} count={group.templates.length + group.servers.length} expanded={expanded} onToggle={() => toggleGroup(group.id)} />
+              <McpConnectorGroupHeader
+                label={group.label}
+                count={group.templates.length + group.servers.length}
+                expanded={expanded}
+                onToggle={() => toggleGroup(group.id)}
+              />
               {expanded ? (
                 <>
                   <Cells

@@ -44,7 +44,13 @@ function HeaderRowsEditor({ rows, dispatch }: { rows: McpHeaderRow[]; dispatch: 
               {row.required ? " *" : ""}
             </Text>
           ) : (
-            <Input className="w-28" placeholder="请求头" value={row.key} accessibilityLabel="请求头名称" onChangeText={(value) => dispatch({ type: "updateHeaderRow", id: row.id, field: "key", value })} />
+            <Input
+              className="w-28"
+              placeholder="请求头"
+              value={row.key}
+              accessibilityLabel="请求头名称"
+              onChangeText={(value) => dispatch({ type: "updateHeaderRow", id: row.id, field: "key", value })}
+            />
           )}
           <Input
             className="flex-1"
@@ -55,7 +61,12 @@ function HeaderRowsEditor({ rows, dispatch }: { rows: McpHeaderRow[]; dispatch: 
             onChangeText={(value) => dispatch({ type: "updateHeaderRow", id: row.id, field: "value", value })}
           />
           {row.locked ? null : (
-            <Pressable accessibilityRole="button" accessibilityLabel="删除请求头" onPress={() => dispatch({ type: "removeHeaderRow", id: row.id })} className="px-2 py-1">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="删除请求头"
+              onPress={() => dispatch({ type: "removeHeaderRow", id: row.id })}
+              className="px-2 py-1"
+            >
               <Text className="text-[13px] text-muted-foreground">移除</Text>
             </Pressable>
           )}
@@ -90,7 +101,17 @@ function EditForm({ server, catalogTemplate, credentialOnly, onSubmit, onDismiss
     if (message) return fail(message);
     dispatch({ type: "setSaving", value: true });
     try {
-      await onSubmit(buildServerItem({ existingId: server?.id, name: current.name, url: current.url, kind: current.kind, headerRows: current.headerRows, preservedHeaders: current.preservedHeaders, enabled: server?.enabled ?? true }));
+      await onSubmit(
+        buildServerItem({
+          existingId: server?.id,
+          name: current.name,
+          url: current.url,
+          kind: current.kind,
+          headerRows: current.headerRows,
+          preservedHeaders: current.preservedHeaders,
+          enabled: server?.enabled ?? true,
+        }),
+      );
     } catch {
       // The caller reports its own failure.
     } finally {
@@ -143,7 +164,13 @@ function EditForm({ server, catalogTemplate, credentialOnly, onSubmit, onDismiss
             <Text className="text-[13px] text-muted-foreground">名称</Text>
             <Input placeholder="连接器名称" accessibilityLabel="连接器名称" value={state.name} onChangeText={(value) => dispatch({ type: "setName", value })} />
             <Text className="text-[13px] text-muted-foreground">服务器地址</Text>
-            <Input placeholder="https://example.com/mcp" accessibilityLabel="服务器地址" autoCapitalize="none" value={state.url} onChangeText={(value) => dispatch({ type: "setUrl", value })} />
+            <Input
+              placeholder="https://example.com/mcp"
+              accessibilityLabel="服务器地址"
+              autoCapitalize="none"
+              value={state.url}
+              onChangeText={(value) => dispatch({ type: "setUrl", value })}
+            />
             <View className="flex-row gap-2" accessibilityRole="radiogroup">
               {MCP_TRANSPORT_KINDS.map((kind) => (
                 <Pressable

@@ -4,10 +4,29 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useAtomValue } from "jotai";
 import { useMemo, useRef, useState } from "react";
 
-import { legacyMcpServerListAtom, mcpServerListAtom, shouldShowMcpServerMigrationAtom, storedMcpServerListAtom, type McpServerListItem } from "@/atoms/mcpServerAtoms";
+import {
+  legacyMcpServerListAtom,
+  mcpServerListAtom,
+  shouldShowMcpServerMigrationAtom,
+  storedMcpServerListAtom,
+  type McpServerListItem,
+} from "@/atoms/mcpServerAtoms";
 import { getWorkshopItem, listWorkshopCatalog } from "@/api/workshopApi";
-import { connectorMigrationToastTitle, deleteConnector, DUPLICATE_CONNECTION_ERROR, migrateLegacyConnectors, saveConnector, switchConnector } from "@/features/mcp/mcpConnectorCommands";
-import { findOfficialMcpServerForCatalogId, groupMcpConnectors, isOfficialMcpServer, parseMcpConnectorCatalogTemplate, type McpConnectorCatalogTemplate } from "@/lib/mcp/catalogConnector";
+import {
+  connectorMigrationToastTitle,
+  deleteConnector,
+  DUPLICATE_CONNECTION_ERROR,
+  migrateLegacyConnectors,
+  saveConnector,
+  switchConnector,
+} from "@/features/mcp/mcpConnectorCommands";
+import {
+  findOfficialMcpServerForCatalogId,
+  groupMcpConnectors,
+  isOfficialMcpServer,
+  parseMcpConnectorCatalogTemplate,
+  type McpConnectorCatalogTemplate,
+} from "@/lib/mcp/catalogConnector";
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { confirmDelete } from "@/components/ui/swipe/confirmDelete";
 import { toastBurntCompat } from "@/utils/toastUtils";
@@ -28,7 +47,14 @@ export function toTwoColumnRows<T>(list: readonly T[]): T[][] {
   return rows;
 }
 
-const asItem = (server: McpServerListItem): McpServerItem => ({ id: server.id, name: server.name, type: server.type, url: server.url, headers: server.headers, enabled: server.enabled });
+const asItem = (server: McpServerListItem): McpServerItem => ({
+  id: server.id,
+  name: server.name,
+  type: server.type,
+  url: server.url,
+  headers: server.headers,
+  enabled: server.enabled,
+});
 
 export function useMCPConfigScreenModel() {
   const queryClient = useQueryClient();
@@ -60,7 +86,8 @@ export function useMCPConfigScreenModel() {
     setSheet(target);
     setOpening((count) => count + 1);
   };
-  const handleOpenSheet = (server: McpServerItem | null = null, template: McpConnectorCatalogTemplate | null = null) => open({ server, template, credentialOnly: template?.origin.source === "official" });
+  const handleOpenSheet = (server: McpServerItem | null = null, template: McpConnectorCatalogTemplate | null = null) =>
+    open({ server, template, credentialOnly: template?.origin.source === "official" });
   const openServer = (server: McpServerListItem) => {
     const record = recordOf(server.id);
     open({ server: asItem(server), template: null, credentialOnly: record ? isOfficialMcpServer(record) : false });
@@ -69,7 +96,9 @@ export function useMCPConfigScreenModel() {
 
   const handleSubmitServer = async (item: McpServerItem) => {
     const template = sheet?.template ?? null;
-    const isUpdate = template ? findOfficialMcpServerForCatalogId(records, template.origin.catalogId) !== undefined : items.some((entry) => entry.id === item.id);
+    const isUpdate = template
+      ? findOfficialMcpServerForCatalogId(records, template.origin.catalogId) !== undefined
+      : items.some((entry) => entry.id === item.id);
     try {
       await saveConnector(item, template);
       ok(isUpdate ? "已更新" : "已添加");
@@ -108,14 +137,19 @@ export function useMCPConfigScreenModel() {
       guards.current.deleting = null;
     }
   };
-  const handleDeleteServer = (item: McpServerListItem) => confirmDelete({ title: "确认删除", message: `确认删除「${item.name}」吗？`, onConfirm: () => void deleteNow(item) });
+  const handleDeleteServer = (item: McpServerListItem) =>
+    confirmDelete({ title: "确认删除", message: `确认删除「${item.name}」吗？`, onConfirm: () => void deleteNow(item) });
 
   const handleConfigureOfficial = async (catalogId: string) => {
     if (guards.current.loading) return;
     guards.current.loading = true;
     setLoadingCatalogId(catalogId);
     try {
-      const entry = await queryClient.fetchQuery({ queryKey: ["workshopCatalog", "connector", catalogId], queryFn: () => getWorkshopItem(catalogId), staleTime: 0 });
+      const entry = await queryClient.fetchQuery({
+        queryKey: ["workshopCatalog", "connector", catalogId],
+        queryFn: () => getWorkshopItem(catalogId),
+        staleTime: 0,
+      });
       const template = parseMcpConnectorCatalogTemplate(entry);
       if (!template || template.origin.source !== "official") throw new Error("INVALID_CONNECTOR_TEMPLATE");
       const installed = findOfficialMcpServerForCatalogId(records, catalogId);

@@ -15,7 +15,15 @@ export interface ViewerItemState {
 }
 
 /** What a page shows, from what the read layer reported. */
-export function resolveViewerItemState(input: { source: string; previewSource?: string | null; resolvedUrl: string; requiresSigning: boolean; objectKey: string; error: unknown; isLoading: boolean }): ViewerItemState {
+export function resolveViewerItemState(input: {
+  source: string;
+  previewSource?: string | null;
+  resolvedUrl: string;
+  requiresSigning: boolean;
+  objectKey: string;
+  error: unknown;
+  isLoading: boolean;
+}): ViewerItemState {
   const preview = (input.previewSource ?? "").trim();
   const uri = input.resolvedUrl || preview || (input.requiresSigning ? "" : input.source);
   return {
@@ -26,9 +34,25 @@ export function resolveViewerItemState(input: { source: string; previewSource?: 
   };
 }
 
-export function GestureImageViewerItem({ source, previewSource, priority = "normal" }: { source: string; previewSource?: string | null; priority?: "low" | "normal" | "high" }) {
+export function GestureImageViewerItem({
+  source,
+  previewSource,
+  priority = "normal",
+}: {
+  source: string;
+  previewSource?: string | null;
+  priority?: "low" | "normal" | "high";
+}) {
   const read = useStorageReadObject(source || null, { enabled: source !== "" });
-  const state = resolveViewerItemState({ source, previewSource, resolvedUrl: read.resolvedUrl, requiresSigning: read.requiresSigning, objectKey: read.objectKey, error: read.error, isLoading: read.isLoading });
+  const state = resolveViewerItemState({
+    source,
+    previewSource,
+    resolvedUrl: read.resolvedUrl,
+    requiresSigning: read.requiresSigning,
+    objectKey: read.objectKey,
+    error: read.error,
+    isLoading: read.isLoading,
+  });
   return (
     <View style={{ flex: 1 }} pointerEvents="none">
       {state.uri ? (
@@ -51,7 +75,10 @@ export function GestureImageViewerItem({ source, previewSource, priority = "norm
         </View>
       )}
       {state.veil ? (
-        <View testID="image-viewer-loading" style={{ position: "absolute", inset: 0, alignItems: "center", justifyContent: "center", backgroundColor: "rgba(0,0,0,0.25)" }}>
+        <View
+          testID="image-viewer-loading"
+          style={{ position: "absolute", inset: 0, alignItems: "center", justifyContent: "center", backgroundColor: "rgba(0,0,0,0.25)" }}
+        >
           <ActivityIndicator size="small" color="#ffffff" />
         </View>
       ) : null}

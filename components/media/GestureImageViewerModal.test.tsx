@@ -47,7 +47,12 @@ describe("GestureImageViewerModal", () => {
   });
 
   it("lays the text selection over the viewer for the image on screen, and returns to the image when it closes", async () => {
-    render(<GestureImageViewerModal {...base} actions={[ocrViewerAction({ fallbackImageUri: "https://img.example/shown.png", refererUrl: "https://page.example/post" })]} />);
+    render(
+      <GestureImageViewerModal
+        {...base}
+        actions={[ocrViewerAction({ fallbackImageUri: "https://img.example/shown.png", refererUrl: "https://page.example/post" })]}
+      />,
+    );
     expect(screen.queryByTestId("ocr-select-surface")).toBeNull();
     fireEvent.press(screen.getByLabelText("文字识别"));
     expect(screen.getByTestId("ocr-select-surface")).toBeTruthy();
@@ -106,11 +111,21 @@ describe("GestureImageViewerModal", () => {
   it("hands what its host knows to the edit screen, and falls back to the host's picture for text selection", async () => {
     mockPush.mockClear();
     const applied: unknown[] = [];
-    const [edit, ocr] = buildImageViewerActions({ fallbackImageUri: "https://img.example/host.png", edit: { sourceAspectRatio: 1.6, outputSize: "320x200", onApplyResult: (url) => applied.push(url) } });
+    const [edit, ocr] = buildImageViewerActions({
+      fallbackImageUri: "https://img.example/host.png",
+      edit: { sourceAspectRatio: 1.6, outputSize: "320x200", onApplyResult: (url) => applied.push(url) },
+    });
     edit.onPress({ closeViewer: jest.fn(), currentImageUri: "https://img.example/a.png", enterOcrSelect: jest.fn() });
     await waitFor(() => expect(mockPush).toHaveBeenCalledTimes(1));
     const session = readImageEditSession(mockPush.mock.calls[0][0].params.sessionId);
-    expect(session?.payload).toEqual({ sourceImageUrl: "https://img.example/a.png", sourceAspectRatio: 1.6, outputSize: "320x200", referenceImageUrls: null, originalImageUrl: "https://img.example/a.png", fallbackOriginalImageUrl: null });
+    expect(session?.payload).toEqual({
+      sourceImageUrl: "https://img.example/a.png",
+      sourceAspectRatio: 1.6,
+      outputSize: "320x200",
+      referenceImageUrls: null,
+      originalImageUrl: "https://img.example/a.png",
+      fallbackOriginalImageUrl: null,
+    });
     session?.onApplyResult?.("https://img.example/edited.png");
     expect(applied).toEqual(["https://img.example/edited.png"]);
     const enterOcrSelect = jest.fn();
@@ -139,7 +154,13 @@ describe("GestureImageViewerModal", () => {
   it.each([
     ["a resolved URL", { resolvedUrl: "https://signed/a", requiresSigning: true }, "https://signed/a", null, false],
     ["a signed source still loading", { resolvedUrl: "", requiresSigning: true, isLoading: true }, "", "图片加载中", true],
-    ["a signed source with a preview", { resolvedUrl: "", requiresSigning: true, isLoading: true, previewSource: "file:///p.png" }, "file:///p.png", null, false],
+    [
+      "a signed source with a preview",
+      { resolvedUrl: "", requiresSigning: true, isLoading: true, previewSource: "file:///p.png" },
+      "file:///p.png",
+      null,
+      false,
+    ],
     ["a failed read", { resolvedUrl: "", requiresSigning: true, error: new Error("x") }, "", "图片加载失败", false],
     ["a plain URL", { resolvedUrl: "", requiresSigning: false }, "s3://k", null, false],
   ])("a page with %s shows %j", (_label, patch, uri, placeholder, veil) => {

@@ -62,22 +62,50 @@ function ViewerBody(props: GestureImageViewerModalProps) {
       <GestureImageViewerItem key={`${index}:${source}`} source={source} previewSource={preview} priority="high" />
       {count > 1 ? (
         <>
-          <Pressable accessibilityRole="button" accessibilityLabel="上一张" disabled={index === 0} onPress={() => setIndex(index - 1)} hitSlop={8} style={{ position: "absolute", left: 8, top: "50%", opacity: index === 0 ? 0.3 : 1 }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="上一张"
+            disabled={index === 0}
+            onPress={() => setIndex(index - 1)}
+            hitSlop={8}
+            style={{ position: "absolute", left: 8, top: "50%", opacity: index === 0 ? 0.3 : 1 }}
+          >
             <Icon as={ChevronLeft} size={32} color="#ffffff" />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="下一张" disabled={index === count - 1} onPress={() => setIndex(index + 1)} hitSlop={8} style={{ position: "absolute", right: 8, top: "50%", opacity: index === count - 1 ? 0.3 : 1 }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="下一张"
+            disabled={index === count - 1}
+            onPress={() => setIndex(index + 1)}
+            hitSlop={8}
+            style={{ position: "absolute", right: 8, top: "50%", opacity: index === count - 1 ? 0.3 : 1 }}
+          >
             <Icon as={ChevronRight} size={32} color="#ffffff" />
           </Pressable>
           <Text style={{ position: "absolute", top: insets.top + 18, alignSelf: "center", color: "#ffffff" }}>{`${index + 1} / ${count}`}</Text>
         </>
       ) : null}
       {/* While text is being picked from the image, the viewer's own actions step aside for the selection's. */}
-      {ocrTarget ? null : <ImageViewerBottomActions actions={props.actions ?? []} bottomInset={insets.bottom} onActionPress={(action: ImageViewerAction) => action.onPress(context)} />}
-      <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={props.onRequestClose} hitSlop={8} style={{ position: "absolute", top: insets.top + 16, right: 16 }}>
+      {ocrTarget ? null : (
+        <ImageViewerBottomActions
+          actions={props.actions ?? []}
+          bottomInset={insets.bottom}
+          onActionPress={(action: ImageViewerAction) => action.onPress(context)}
+        />
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        onPress={props.onRequestClose}
+        hitSlop={8}
+        style={{ position: "absolute", top: insets.top + 16, right: 16 }}
+      >
         <Icon as={X} size={26} color="#ffffff" />
       </Pressable>
       {/* Closing the selection returns to the image; the viewer stays open. */}
-      {ocrTarget ? <ImageOcrSelectSurface imageUri={ocrTarget.imageUri} refererUrl={ocrTarget.refererUrl ?? undefined} onRequestClose={() => setOcrTarget(null)} /> : null}
+      {ocrTarget ? (
+        <ImageOcrSelectSurface imageUri={ocrTarget.imageUri} refererUrl={ocrTarget.refererUrl ?? undefined} onRequestClose={() => setOcrTarget(null)} />
+      ) : null}
     </View>
   );
 }

@@ -10,10 +10,21 @@ export function imageViewerActionRowBottom(bottomInset: number): number {
   return Math.max(Number.isFinite(bottomInset) ? bottomInset : 0, 12) + 12;
 }
 
-export function ImageViewerBottomActions({ actions, bottomInset, onActionPress }: { actions: readonly ImageViewerAction[]; bottomInset: number; onActionPress: (action: ImageViewerAction) => void }) {
+export function ImageViewerBottomActions({
+  actions,
+  bottomInset,
+  onActionPress,
+}: {
+  actions: readonly ImageViewerAction[];
+  bottomInset: number;
+  onActionPress: (action: ImageViewerAction) => void;
+}) {
   if (actions.length === 0) return null;
   return (
-    <View testID="image-viewer-actions" style={{ position: "absolute", right: 14, bottom: imageViewerActionRowBottom(bottomInset), flexDirection: "row", gap: 12, zIndex: 2 }}>
+    <View
+      testID="image-viewer-actions"
+      style={{ position: "absolute", right: 14, bottom: imageViewerActionRowBottom(bottomInset), flexDirection: "row", gap: 12, zIndex: 2 }}
+    >
       {actions.map((action) => (
         <Pressable
           key={action.id}

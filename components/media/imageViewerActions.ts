@@ -60,20 +60,24 @@ export function imageEditViewerAction(request: ImageEditHandOff): ImageViewerAct
 export function buildImageViewerActions(
   options: { noteId?: string | null; refererUrl?: string | null; fallbackImageUri?: string | null; edit?: ImageViewerEditOptions } = {},
 ): ImageViewerAction[] {
-  const withImage = (run: (uri: string, context: Parameters<ImageViewerAction["onPress"]>[0]) => void): ImageViewerAction["onPress"] => (context) => {
-    const uri = (context.currentImageUri ?? "").trim();
-    if (uri === "") {
-      toastErr("图片链接无效");
-      return;
-    }
-    run(uri, context);
-  };
+  const withImage =
+    (run: (uri: string, context: Parameters<ImageViewerAction["onPress"]>[0]) => void): ImageViewerAction["onPress"] =>
+    (context) => {
+      const uri = (context.currentImageUri ?? "").trim();
+      if (uri === "") {
+        toastErr("图片链接无效");
+        return;
+      }
+      run(uri, context);
+    };
   return [
     {
       id: "image-edit",
       icon: WandSparkles,
       accessibilityLabel: "生图编辑",
-      onPress: withImage((uri, context) => imageEditViewerAction({ ...options.edit, sourceImageUrl: uri, noteId: options.noteId, originalImageUrl: uri }).onPress(context)),
+      onPress: withImage((uri, context) =>
+        imageEditViewerAction({ ...options.edit, sourceImageUrl: uri, noteId: options.noteId, originalImageUrl: uri }).onPress(context),
+      ),
     },
     ocrViewerAction({ fallbackImageUri: options.fallbackImageUri, refererUrl: options.refererUrl }),
     { id: "download", icon: Download, accessibilityLabel: "保存到相册", onPress: withImage((uri) => void downloadImageToLocal(uri)) },

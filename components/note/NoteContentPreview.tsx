@@ -21,11 +21,22 @@ const isDoc = (value: unknown): value is Parameters<typeof TipTapRender>[0]["nod
   Boolean(value) && typeof value === "object" && typeof (value as { type?: unknown }).type === "string";
 
 /** A read-only view of note content: the markdown when the display preference asks for it, else the document tree. */
-export function NoteContentPreview({ doc, fallbackMarkdown, handlers = noteNodeHandlers, allowTaskToggle = false, variant = "default", noteId, emptyState }: NoteContentPreviewProps) {
+export function NoteContentPreview({
+  doc,
+  fallbackMarkdown,
+  handlers = noteNodeHandlers,
+  allowTaskToggle = false,
+  variant = "default",
+  noteId,
+  emptyState,
+}: NoteContentPreviewProps) {
   const preference = useAtomValue(noteDisplayPreferenceAtom);
   const markdown = fallbackMarkdown ?? "";
   if (shouldPreferMarkdownDisplay(preference, markdown) && markdown.trim()) return <MarkdownDisplay content={markdown} />;
-  if (isDoc(doc)) return <TipTapRender node={doc} handlers={handlers} noteId={noteId} allowTaskToggle={allowTaskToggle} enableVirtualization={variant === "highPerformance"} />;
+  if (isDoc(doc))
+    return (
+      <TipTapRender node={doc} handlers={handlers} noteId={noteId} allowTaskToggle={allowTaskToggle} enableVirtualization={variant === "highPerformance"} />
+    );
   if (markdown.trim()) return <MarkdownDisplay content={markdown} />;
   return <>{emptyState ?? null}</>;
 }

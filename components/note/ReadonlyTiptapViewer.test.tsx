@@ -13,7 +13,12 @@ jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }))
 
 const marked = (active: number): DocNode => ({
   type: "doc",
-  content: [{ type: "paragraph", content: [{ type: "text", text: "周报", marks: [{ type: "highlight", attrs: { searchHit: true, ...(active === 0 ? { searchActive: true } : {}) } }] }] }],
+  content: [
+    {
+      type: "paragraph",
+      content: [{ type: "text", text: "周报", marks: [{ type: "highlight", attrs: { searchHit: true, ...(active === 0 ? { searchActive: true } : {}) } }] }],
+    },
+  ],
 });
 
 beforeEach(() => editorWebViewTestControl.clear());

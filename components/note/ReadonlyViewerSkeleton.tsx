@@ -6,7 +6,9 @@ const BARS = ["96%", "88%", "94%", "76%", null, "92%", "64%"] as const;
 export function ReadonlyViewerSkeleton({ testID = "readonly-viewer-skeleton" }: { testID?: string }) {
   return (
     <View testID={testID} style={{ gap: 10 }} accessibilityLabel="正在加载">
-      {BARS.map((width, index) => (width ? <View key={index} className="rounded bg-muted" style={{ height: 15, width }} /> : <View key={index} style={{ height: 6 }} />))}
+      {BARS.map((width, index) =>
+        width ? <View key={index} className="rounded bg-muted" style={{ height: 15, width }} /> : <View key={index} style={{ height: 6 }} />,
+      )}
     </View>
   );
 }

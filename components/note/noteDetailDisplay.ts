@@ -4,7 +4,12 @@
 import type { DocNode } from "@/components/render/core/renderTypes";
 import { splitHighlightSegments } from "@/features/search/highlightSegments";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
-import { normalizeNoteDisplayPreference, shouldPreferDomViewerDisplay, shouldPreferMarkdownDisplay, type NoteDisplayPreference } from "@/lib/note/noteDisplayPreference";
+import {
+  normalizeNoteDisplayPreference,
+  shouldPreferDomViewerDisplay,
+  shouldPreferMarkdownDisplay,
+  type NoteDisplayPreference,
+} from "@/lib/note/noteDisplayPreference";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { normalizeStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
@@ -117,7 +122,9 @@ function markText(node: DocNode, terms: readonly string[]): DocNode[] {
   if (!text || marks.some((mark) => mark.type === "code" || mark.type === "link")) return [node];
   const segments = splitHighlightSegments(text, terms);
   if (!segments.some((segment) => segment.match)) return [node];
-  return segments.map((segment) => (segment.match ? { ...node, text: segment.text, marks: [...marks, { type: "highlight", attrs: { color: null } }] } : { ...node, text: segment.text }));
+  return segments.map((segment) =>
+    segment.match ? { ...node, text: segment.text, marks: [...marks, { type: "highlight", attrs: { color: null } }] } : { ...node, text: segment.text },
+  );
 }
 
 /** The tree with the search words marked as highlights; code keeps its text as it is. */

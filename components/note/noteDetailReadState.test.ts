@@ -4,13 +4,28 @@ import { INITIAL_NOTE_DETAIL_READ_STATE, noteDetailReadReducer, type NoteDetailR
 
 const ready = noteDetailReadReducer(INITIAL_NOTE_DETAIL_READ_STATE, {
   type: "row",
-  row: { id: "n1", title: "周报", content_md: "- [x] 写完", content_json: null, version: 3, updated_at: "2026-12-28T08:00:00.000Z", properties: '{"状态":"进行中"}', is_del: 0 },
+  row: {
+    id: "n1",
+    title: "周报",
+    content_md: "- [x] 写完",
+    content_json: null,
+    version: 3,
+    updated_at: "2026-12-28T08:00:00.000Z",
+    properties: '{"状态":"进行中"}',
+    is_del: 0,
+  },
 });
 
 describe("the read view's state", () => {
   it("keeps the stored body columns of a live row and a revision key that follows its version", () => {
     expect(ready).toMatchObject({ status: "ready", title: "周报", properties: { 状态: "进行中" } });
-    expect(ready.content).toEqual({ contentJson: null, contentMd: "- [x] 写完", contentText: undefined, content: undefined, contentRevisionKey: "3:2026-12-28T08:00:00.000Z" });
+    expect(ready.content).toEqual({
+      contentJson: null,
+      contentMd: "- [x] 写完",
+      contentText: undefined,
+      content: undefined,
+      contentRevisionKey: "3:2026-12-28T08:00:00.000Z",
+    });
   });
 
   it.each<[string, NoteDetailReadAction, unknown]>([

@@ -33,9 +33,38 @@ const tick = (taskId: string, checked: boolean) => JSON.stringify({ type: Readon
 
 describe("the read-only viewer's messages", () => {
   it.each<[string, string, ReadonlyViewerTarget, Parameters<typeof recorder>[0], unknown[][]]>([
-    ["a link the system opens", link, {}, {}, [["canOpen", "https://example.com/x"], ["open", "https://example.com/x"]]],
-    ["a link the system cannot open", link, {}, { canOpen: false }, [["canOpen", "https://example.com/x"], ["toast", "无法打开链接"]]],
-    ["a link that fails to open", link, {}, { openFails: true }, [["canOpen", "https://example.com/x"], ["open", "https://example.com/x"], ["warn", "[ReadonlyTiptapViewer] open link failed"], ["toast", "打开链接失败"]]],
+    [
+      "a link the system opens",
+      link,
+      {},
+      {},
+      [
+        ["canOpen", "https://example.com/x"],
+        ["open", "https://example.com/x"],
+      ],
+    ],
+    [
+      "a link the system cannot open",
+      link,
+      {},
+      { canOpen: false },
+      [
+        ["canOpen", "https://example.com/x"],
+        ["toast", "无法打开链接"],
+      ],
+    ],
+    [
+      "a link that fails to open",
+      link,
+      {},
+      { openFails: true },
+      [
+        ["canOpen", "https://example.com/x"],
+        ["open", "https://example.com/x"],
+        ["warn", "[ReadonlyTiptapViewer] open link failed"],
+        ["toast", "打开链接失败"],
+      ],
+    ],
     ["a note link", JSON.stringify({ type: "bidlink-open-preview", payload: { id: "n-2", label: "周报" } }), {}, {}, [["note", "n-2"]]],
     ["a saved tick", tick("t-1", true), { noteId: "n-1" }, {}, [["haptic"], ["save", { noteId: "n-1", taskId: "t-1", checked: true }]]],
     [
@@ -43,14 +72,24 @@ describe("the read-only viewer's messages", () => {
       tick("t-1", true),
       { noteId: "n-1" },
       { saveFails: true },
-      [["haptic"], ["save", { noteId: "n-1", taskId: "t-1", checked: true }], ["warn", "[ReadonlyTiptapViewer] update task failed"], ["toast", "更新任务失败"], ["reply", { type: ReadonlyViewerActionType.TaskRevert, payload: { taskId: "t-1", checked: false } }]],
+      [
+        ["haptic"],
+        ["save", { noteId: "n-1", taskId: "t-1", checked: true }],
+        ["warn", "[ReadonlyTiptapViewer] update task failed"],
+        ["toast", "更新任务失败"],
+        ["reply", { type: ReadonlyViewerActionType.TaskRevert, payload: { taskId: "t-1", checked: false } }],
+      ],
     ],
     [
       "a tick without the viewer's note",
       tick("t-1", false),
       {},
       {},
-      [["warn", "[ReadonlyTiptapViewer] update task failed"], ["toast", "更新任务失败"], ["reply", { type: ReadonlyViewerActionType.TaskRevert, payload: { taskId: "t-1", checked: true } }]],
+      [
+        ["warn", "[ReadonlyTiptapViewer] update task failed"],
+        ["toast", "更新任务失败"],
+        ["reply", { type: ReadonlyViewerActionType.TaskRevert, payload: { taskId: "t-1", checked: true } }],
+      ],
     ],
     ["unreadable text", "{oops", {}, {}, []],
   ])("%s", async (_name, text, target, options, expected) => {
@@ -71,7 +110,11 @@ describe("the read-only viewer's messages", () => {
   it("hands a note link to the owner's note-link handler when it gives one", async () => {
     const { deps, calls } = recorder();
     const pressed: unknown[] = [];
-    await handleReadonlyViewerMessage(JSON.stringify({ type: "bidlink-open-preview", payload: { id: " n-2 " } }), { onBidLinkPress: (link) => pressed.push(link) }, deps);
+    await handleReadonlyViewerMessage(
+      JSON.stringify({ type: "bidlink-open-preview", payload: { id: " n-2 " } }),
+      { onBidLinkPress: (link) => pressed.push(link) },
+      deps,
+    );
     expect(pressed).toEqual([{ id: "n-2" }]);
     expect(calls).toEqual([]);
   });

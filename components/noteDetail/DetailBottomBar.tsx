@@ -27,7 +27,15 @@ export const BOTTOM_BAR_HEIGHT = 54;
 
 const styles = StyleSheet.create({
   // A pill with fully rounded ends that floats over the body.
-  floatingShell: { height: BOTTOM_BAR_HEIGHT, borderRadius: 999, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 12, shadowOffset: { width: 0, height: 4 }, elevation: 6 },
+  floatingShell: {
+    height: BOTTOM_BAR_HEIGHT,
+    borderRadius: 999,
+    shadowColor: "#000",
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
 });
 
 export function DetailActionButton({ action, iconColor, disabledIconColor }: { action: DetailAction; iconColor: string; disabledIconColor: string }) {

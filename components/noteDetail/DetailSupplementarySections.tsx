@@ -5,7 +5,13 @@ import { memo, useMemo } from "react";
 import { readDetailComments } from "@/features/noteDetail/noteDetailFacts";
 
 import { hasDetailSupplementarySections } from "./detailSupplementaryStyles";
-import { DetailCommentSection, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, type useReferencedNotes } from "./NoteDetailSections";
+import {
+  DetailCommentSection,
+  DetailReferencedNotesSection,
+  DetailRelatedNotesSection,
+  DetailSupplementarySectionsGroup,
+  type useReferencedNotes,
+} from "./NoteDetailSections";
 
 export interface DetailSupplementarySectionsProps {
   comments: readonly unknown[];
@@ -19,7 +25,15 @@ export interface DetailSupplementarySectionsProps {
   referencedNotes: ReturnType<typeof useReferencedNotes>;
 }
 
-function DetailSupplementarySectionsView({ comments, isLoading, noteId, noteRevisionKey, onPreviewRelatedNote, shouldRenderRelatedNotes, referencedNotes }: DetailSupplementarySectionsProps) {
+function DetailSupplementarySectionsView({
+  comments,
+  isLoading,
+  noteId,
+  noteRevisionKey,
+  onPreviewRelatedNote,
+  shouldRenderRelatedNotes,
+  referencedNotes,
+}: DetailSupplementarySectionsProps) {
   const hasComments = useMemo(() => !isLoading && readDetailComments(comments).length > 0, [comments, isLoading]);
   const hasRelatedNotes = Boolean(noteId && shouldRenderRelatedNotes);
   // The notes that link here show even when there is nothing else below the body.
@@ -29,7 +43,13 @@ function DetailSupplementarySectionsView({ comments, isLoading, noteId, noteRevi
       {[
         hasComments ? <DetailCommentSection key="comments" noteId={noteId} stored={comments} isLoading={isLoading} /> : null,
         hasRelatedNotes ? (
-          <DetailRelatedNotesSection key="related" noteId={noteId} noteRevisionKey={noteRevisionKey} hasSearchableContent={shouldRenderRelatedNotes} onPreviewNote={onPreviewRelatedNote} />
+          <DetailRelatedNotesSection
+            key="related"
+            noteId={noteId}
+            noteRevisionKey={noteRevisionKey}
+            hasSearchableContent={shouldRenderRelatedNotes}
+            onPreviewNote={onPreviewRelatedNote}
+          />
         ) : null,
         referencedNotes.length ? <DetailReferencedNotesSection key="referenced" notes={referencedNotes} /> : null,
       ]}

@@ -19,7 +19,14 @@ import { hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetai
 import { inlinePreviewMaxHeight, linkDetailTitle, normalizeLinkedNoteDoc } from "@/features/noteDetail/linkDetail";
 import type { SheetInstance } from "@/modules/sheet-host";
 
-import { DetailCommentSection, DetailMetaChips, DetailReferencedNotesSection, DetailRelatedNotesSection, DetailSupplementarySectionsGroup, useReferencedNotes } from "./NoteDetailSections";
+import {
+  DetailCommentSection,
+  DetailMetaChips,
+  DetailReferencedNotesSection,
+  DetailRelatedNotesSection,
+  DetailSupplementarySectionsGroup,
+  useReferencedNotes,
+} from "./NoteDetailSections";
 
 export interface EditorBidLinkDetailModel {
   noteId: string;
@@ -35,7 +42,11 @@ export interface EditorBidLinkDetailModel {
 }
 
 /** The linked note's watched row: its title (the fallback while there is none), document, markdown and sections. */
-export function useEditorBidLinkDetailModel(noteId: string, fallbackTitle: string, { includeSupplementary = false }: { includeSupplementary?: boolean } = {}): EditorBidLinkDetailModel {
+export function useEditorBidLinkDetailModel(
+  noteId: string,
+  fallbackTitle: string,
+  { includeSupplementary = false }: { includeSupplementary?: boolean } = {},
+): EditorBidLinkDetailModel {
   const id = noteId.trim();
   const read = useNoteDetailReadModel(id);
   const referenced = useReferencedNotes(includeSupplementary ? id : "");
@@ -68,7 +79,17 @@ export function EditorBidLinkDetailHeader({ title }: { title: string }) {
 
 const STATUS_TEXT = { missing: "笔记不存在或已删除", error: "笔记加载失败" } as const;
 
-export function EditorBidLinkDetailBody({ model, compact = false, includeSupplementary, showTitle }: { model: EditorBidLinkDetailModel; compact?: boolean; includeSupplementary: boolean; showTitle: boolean }) {
+export function EditorBidLinkDetailBody({
+  model,
+  compact = false,
+  includeSupplementary,
+  showTitle,
+}: {
+  model: EditorBidLinkDetailModel;
+  compact?: boolean;
+  includeSupplementary: boolean;
+  showTitle: boolean;
+}) {
   const note = model.note;
   return (
     <View style={{ gap: compact ? 8 : 12 }} testID="bidlink-detail-body">
@@ -76,7 +97,12 @@ export function EditorBidLinkDetailBody({ model, compact = false, includeSupplem
       {model.status === "loading" ? (
         <ActivityIndicator />
       ) : model.status === "ready" ? (
-        <NoteContentPreview doc={model.doc} fallbackMarkdown={model.fallbackMarkdown} noteId={model.noteId} emptyState={<Text className="text-sm text-muted-foreground">这条笔记还没有内容</Text>} />
+        <NoteContentPreview
+          doc={model.doc}
+          fallbackMarkdown={model.fallbackMarkdown}
+          noteId={model.noteId}
+          emptyState={<Text className="text-sm text-muted-foreground">这条笔记还没有内容</Text>}
+        />
       ) : (
         <Text className="text-sm text-muted-foreground">{STATUS_TEXT[model.status]}</Text>
       )}
@@ -87,7 +113,15 @@ export function EditorBidLinkDetailBody({ model, compact = false, includeSupplem
             {[
               <DetailCommentSection key="comments" noteId={model.noteId} stored={model.comments} isLoading={false} />,
               // Inside the sheet a related note opens nothing: the sheet already is the preview.
-              model.hasRelatedNotes ? <DetailRelatedNotesSection key="related" noteId={model.noteId} noteRevisionKey={String(note.updatedAt ?? "")} hasSearchableContent onPreviewNote={null} /> : null,
+              model.hasRelatedNotes ? (
+                <DetailRelatedNotesSection
+                  key="related"
+                  noteId={model.noteId}
+                  noteRevisionKey={String(note.updatedAt ?? "")}
+                  hasSearchableContent
+                  onPreviewNote={null}
+                />
+              ) : null,
               model.referenced.length ? <DetailReferencedNotesSection key="referenced" notes={model.referenced} /> : null,
             ]}
           </DetailSupplementarySectionsGroup>
@@ -97,10 +131,27 @@ export function EditorBidLinkDetailBody({ model, compact = false, includeSupplem
   );
 }
 
-export function EditorBidLinkDetailInlinePreview({ noteId, fallbackTitle = "笔记", collapsed = false, compact = false, maxHeight }: { noteId: string; fallbackTitle?: string; collapsed?: boolean; compact?: boolean; maxHeight?: number }) {
+export function EditorBidLinkDetailInlinePreview({
+  noteId,
+  fallbackTitle = "笔记",
+  collapsed = false,
+  compact = false,
+  maxHeight,
+}: {
+  noteId: string;
+  fallbackTitle?: string;
+  collapsed?: boolean;
+  compact?: boolean;
+  maxHeight?: number;
+}) {
   const model = useEditorBidLinkDetailModel(noteId, fallbackTitle);
   return (
-    <ScrollView nestedScrollEnabled showsVerticalScrollIndicator={false} style={{ maxHeight: inlinePreviewMaxHeight({ collapsed, compact, maxHeight }) }} contentContainerStyle={{ paddingBottom: collapsed ? 0 : compact ? 8 : 12 }}>
+    <ScrollView
+      nestedScrollEnabled
+      showsVerticalScrollIndicator={false}
+      style={{ maxHeight: inlinePreviewMaxHeight({ collapsed, compact, maxHeight }) }}
+      contentContainerStyle={{ paddingBottom: collapsed ? 0 : compact ? 8 : 12 }}
+    >
       <EditorBidLinkDetailBody model={model} compact={compact} includeSupplementary={false} showTitle />
     </ScrollView>
   );
@@ -164,7 +215,9 @@ function EditorBidLinkDetailSheet({ instanceRef }: { instanceRef?: Ref<SheetInst
         close();
       }}
     >
-      <ImageRenderOverlayProvider>{link ? <LinkedNoteSheetContent key={link.id} noteId={link.id} fallbackTitle={link.label} onClose={close} /> : null}</ImageRenderOverlayProvider>
+      <ImageRenderOverlayProvider>
+        {link ? <LinkedNoteSheetContent key={link.id} noteId={link.id} fallbackTitle={link.label} onClose={close} /> : null}
+      </ImageRenderOverlayProvider>
     </AppSheet>
   );
 }

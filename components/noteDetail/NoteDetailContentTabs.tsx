@@ -9,13 +9,28 @@ import { Icon } from "@/components/ui/Icon";
 import { useAfterInteractionsReady } from "@/components/ui/hooks/useAfterInteractionsReady";
 import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
-import { NOTE_DETAIL_CONTENT_TAB_LABELS, NOTE_DETAIL_CONTENT_TABS, resolveNoteDetailSourceUrl, type NoteDetailContentTab } from "@/features/noteDetail/noteDetailRoute";
+import {
+  NOTE_DETAIL_CONTENT_TAB_LABELS,
+  NOTE_DETAIL_CONTENT_TABS,
+  resolveNoteDetailSourceUrl,
+  type NoteDetailContentTab,
+} from "@/features/noteDetail/noteDetailRoute";
 import { PageView } from "@/modules/page-view";
 import { useQuery } from "@/modules/sync-database/react";
 import { urlOpener } from "@/modules/url-opener";
 
 /** One text tab with its 1-pixel line; pressing the active tab does nothing. */
-export function UnderlineTabItem<Key extends string>({ tabKey, label, active, onTabChange }: { tabKey: Key; label: string; active: boolean; onTabChange: (key: Key) => void }) {
+export function UnderlineTabItem<Key extends string>({
+  tabKey,
+  label,
+  active,
+  onTabChange,
+}: {
+  tabKey: Key;
+  label: string;
+  active: boolean;
+  onTabChange: (key: Key) => void;
+}) {
   return (
     <Pressable
       accessibilityRole="tab"
@@ -75,7 +90,10 @@ function Empty({ text }: { text: string }) {
 /** The trimmed document text of a live resource, following its row; "" for an empty id. */
 export function useResourceContentMd(resourceId: string): string {
   const id = resourceId.trim();
-  const rows = useQuery<{ content_md: unknown }>(id ? "SELECT content_md FROM c_resource WHERE id = ? AND is_del = 0 LIMIT 1" : "SELECT NULL AS content_md WHERE 0", id ? [id] : []);
+  const rows = useQuery<{ content_md: unknown }>(
+    id ? "SELECT content_md FROM c_resource WHERE id = ? AND is_del = 0 LIMIT 1" : "SELECT NULL AS content_md WHERE 0",
+    id ? [id] : [],
+  );
   const value = rows.data[0]?.content_md;
   return typeof value === "string" ? value.trim() : "";
 }

@@ -61,14 +61,31 @@ export function NoteDetailHeaderTitle({ scrollY, createdAt, title }: { scrollY: 
 
 function HeaderIcon({ label, icon, onPress, testID }: { label: string; icon: typeof Search; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8} className="h-9 w-9 items-center justify-center rounded-full active:bg-muted" testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      className="h-9 w-9 items-center justify-center rounded-full active:bg-muted"
+      testID={testID}
+    >
       <Icon as={icon} size={20} strokeWidth={1.7} className="text-foreground" />
     </Pressable>
   );
 }
 
 /** The right side of the navigation header: the note's operations in one row. */
-export function HeaderRight({ note, onToggleSearch, speech, shareText }: { note: NoteLightRecord; onToggleSearch: () => void; speech: NoteDetailSpeechModel; shareText: string }) {
+export function HeaderRight({
+  note,
+  onToggleSearch,
+  speech,
+  shareText,
+}: {
+  note: NoteLightRecord;
+  onToggleSearch: () => void;
+  speech: NoteDetailSpeechModel;
+  shareText: string;
+}) {
   return (
     <View className="flex-row items-center">
       <DetailNoteOperation selfNote={note} onToggleSearch={onToggleSearch} speech={speech} shareText={shareText} />
@@ -77,7 +94,17 @@ export function HeaderRight({ note, onToggleSearch, speech, shareText }: { note:
 }
 
 /** The note's menu: edit, share cards, copying the text, history, facts, properties, box, tags and trash. */
-export function DetailNoteOperation({ selfNote, onToggleSearch, speech, shareText }: { selfNote: NoteLightRecord; onToggleSearch: () => void; speech: NoteDetailSpeechModel; shareText: string }) {
+export function DetailNoteOperation({
+  selfNote,
+  onToggleSearch,
+  speech,
+  shareText,
+}: {
+  selfNote: NoteLightRecord;
+  onToggleSearch: () => void;
+  speech: NoteDetailSpeechModel;
+  shareText: string;
+}) {
   const router = useRouter();
   const openProperties = useOpenNotePropertyEditSheet();
   const openBoxes = useOpenZettelMarkSheet();

@@ -73,9 +73,21 @@ export interface DetailPropertyRow {
 
 function PropertyRow({ row, onPress }: { row: DetailPropertyRow; onPress: (key: string) => void }) {
   return (
-    <PressableScale onPress={() => onPress(row.key)} accessibilityRole="button" accessibilityLabel={`${row.label} ${formatPropertyValue(row.value, row.options)}`} className="w-full flex-row items-start py-1" testID={`note-detail-property-${row.key}`}>
+    <PressableScale
+      onPress={() => onPress(row.key)}
+      accessibilityRole="button"
+      accessibilityLabel={`${row.label} ${formatPropertyValue(row.value, row.options)}`}
+      className="w-full flex-row items-start py-1"
+      testID={`note-detail-property-${row.key}`}
+    >
       <View className="flex-row items-center gap-1.5 pt-0.5" style={{ width: 92 }}>
-        <View className="w-4 items-center">{row.icon ? <Text className="text-[13px] text-muted-foreground">{row.icon}</Text> : <Icon as={TYPE_ICONS[propertyTypeIcon(row.type)]} size={15} strokeWidth={1.7} className="text-muted-foreground" />}</View>
+        <View className="w-4 items-center">
+          {row.icon ? (
+            <Text className="text-[13px] text-muted-foreground">{row.icon}</Text>
+          ) : (
+            <Icon as={TYPE_ICONS[propertyTypeIcon(row.type)]} size={15} strokeWidth={1.7} className="text-muted-foreground" />
+          )}
+        </View>
         <Text numberOfLines={1} className="flex-1 text-[13px] text-muted-foreground">
           {row.label}
         </Text>
@@ -92,7 +104,11 @@ export function DetailNotionMetaRows({ noteId, properties }: { noteId: string; p
   const defs = useAtomValue(propertyDefListAtom);
   const rows = useMemo<DetailPropertyRow[]>(() => {
     const byKey = new Map(defs.map((def) => [def.key, def]));
-    return sortDetailPropertyEntries(properties, defs).map((entry) => ({ ...entry, type: byKey.get(entry.key)?.type, icon: byKey.get(entry.key)?.icon || undefined }));
+    return sortDetailPropertyEntries(properties, defs).map((entry) => ({
+      ...entry,
+      type: byKey.get(entry.key)?.type,
+      icon: byKey.get(entry.key)?.icon || undefined,
+    }));
   }, [properties, defs]);
   const open = useOpenNotePropertyEditSheet();
   const aiFill = useAiFillNoteProperties(noteId);

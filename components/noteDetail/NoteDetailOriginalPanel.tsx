@@ -12,7 +12,13 @@ import { buildDomViewerHighlightedDoc } from "@/features/noteDetail/domViewerHig
 import { resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
 
 import { noteBlockFindText } from "./noteBlockFindText";
-import { NoteBodySkeleton, NoteDetailMarkdownBody, NoteDetailNodeBody, type NoteDetailBodyProps, type SearchHighlightColors } from "./ProgressiveNoteDetailBody";
+import {
+  NoteBodySkeleton,
+  NoteDetailMarkdownBody,
+  NoteDetailNodeBody,
+  type NoteDetailBodyProps,
+  type SearchHighlightColors,
+} from "./ProgressiveNoteDetailBody";
 
 // The rich-text viewer runs the editor page; its code loads with the editor host.
 const ReadonlyTiptapViewer = lazyEditorHost("ReadonlyTiptapViewer", "none");
@@ -41,7 +47,18 @@ export function onBidLinkPress({ id }: { id?: string | null }): void {
   }
 }
 
-export function NoteDetailOriginalPanel({ ready, bodyPath, doc, markdown, mountKey, renderKey, allowTaskToggle, highlightColors, viewerHeight, ...bodyProps }: NoteDetailOriginalPanelProps) {
+export function NoteDetailOriginalPanel({
+  ready,
+  bodyPath,
+  doc,
+  markdown,
+  mountKey,
+  renderKey,
+  allowTaskToggle,
+  highlightColors,
+  viewerHeight,
+  ...bodyProps
+}: NoteDetailOriginalPanelProps) {
   if (!ready) return <NoteBodySkeleton />;
   if (bodyPath === "markdown") return <NoteDetailMarkdownBody {...bodyProps} markdown={markdown} mountKey={mountKey} />;
   if (bodyPath === "dom" && doc) {
@@ -82,9 +99,19 @@ function DomViewerBody({
   height: number;
   renderKey: string;
 }) {
-  const activeOrdinal = useMemo(() => resolveDomViewerActiveHighlightIndex({ doc, keywords, blockIndex, occurrenceIndex, plainText: noteBlockFindText }), [doc, keywords, blockIndex, occurrenceIndex]);
+  const activeOrdinal = useMemo(
+    () => resolveDomViewerActiveHighlightIndex({ doc, keywords, blockIndex, occurrenceIndex, plainText: noteBlockFindText }),
+    [doc, keywords, blockIndex, occurrenceIndex],
+  );
   const marked = useMemo(
-    () => buildDomViewerHighlightedDoc({ doc, keywords, highlightColor: hitColors.color, activeHighlightColor: hitColors.activeColor, activeHighlightIndex: activeOrdinal }),
+    () =>
+      buildDomViewerHighlightedDoc({
+        doc,
+        keywords,
+        highlightColor: hitColors.color,
+        activeHighlightColor: hitColors.activeColor,
+        activeHighlightIndex: activeOrdinal,
+      }),
     [doc, keywords, hitColors, activeOrdinal],
   );
   // Another word or another active hit goes to the same page, which scrolls to that hit.

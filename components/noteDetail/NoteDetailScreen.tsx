@@ -97,8 +97,14 @@ export function NoteDetailScreen() {
   }
 
   const blocks = useMemo(() => (doc && Array.isArray(doc.content) ? (doc.content as DocNode[]) : []), [doc]);
-  const markdownPieces = useMemo(() => (display.bodyPath === "markdown" ? splitMarkdownBlockTexts(display.fallbackMarkdown) : []), [display.bodyPath, display.fallbackMarkdown]);
-  const blockTexts = useMemo(() => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map(noteBlockFindText)), [display.bodyPath, markdownPieces, blocks]);
+  const markdownPieces = useMemo(
+    () => (display.bodyPath === "markdown" ? splitMarkdownBlockTexts(display.fallbackMarkdown) : []),
+    [display.bodyPath, display.fallbackMarkdown],
+  );
+  const blockTexts = useMemo(
+    () => (display.bodyPath === "markdown" ? markdownPieces.map((piece) => markdownToPlainText(piece)) : blocks.map(noteBlockFindText)),
+    [display.bodyPath, markdownPieces, blocks],
+  );
   const resourceBlockIndexes = useMemo(() => blocksWithResource(blocks, request.targetResourceId), [blocks, request.targetResourceId]);
 
   const scrollRef = useRef<ScrollView | null>(null);
@@ -107,7 +113,10 @@ export function NoteDetailScreen() {
   const onScroll = useAnimatedScrollHandler((event) => {
     scrollY.value = event.contentOffset.y;
   });
-  const imageLookup = useMemo(() => buildNoteDetailImageResourceLookupSql({ candidates: collectNoteDetailImageBlockCandidates(blocks), noteId }), [blocks, noteId]);
+  const imageLookup = useMemo(
+    () => buildNoteDetailImageResourceLookupSql({ candidates: collectNoteDetailImageBlockCandidates(blocks), noteId }),
+    [blocks, noteId],
+  );
   const imageRows = useQuery<ImageLookupRow>(imageLookup.sql, imageLookup.params).data;
   const find = useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, imageRows, bodyKey: bodyMountKey, scrollRef, anchorRef });
 
@@ -121,12 +130,18 @@ export function NoteDetailScreen() {
     referencedNoteCount: referenced.length,
   });
   const title = model.status === "ready" ? getNoteDisplayTitle(model.title) : "";
-  const speech = useMemo(() => buildNoteDetailSpeechModel(note ? { id: note.id, title: model.title } : null, model.content, isNoteEditorEntryBlocked(note)), [note, model.title, model.content]);
+  const speech = useMemo(
+    () => buildNoteDetailSpeechModel(note ? { id: note.id, title: model.title } : null, model.content, isNoteEditorEntryBlocked(note)),
+    [note, model.title, model.content],
+  );
   // Copied and selected as the reader sees it, not as the stored markdown.
   const shareText = useMemo(() => (note ? buildNoteReadableText(model.title, model.content) : ""), [note, model.title, model.content]);
   // The tree parsed for the body stands in for its stored text, which would be parsed again.
   const tiptapDoc = display.tiptapDoc;
-  const searchable = useMemo(() => hasRelatedNoteSearchableContent(model.content && tiptapDoc ? { ...model.content, contentJson: tiptapDoc } : model.content), [model.content, tiptapDoc]);
+  const searchable = useMemo(
+    () => hasRelatedNoteSearchableContent(model.content && tiptapDoc ? { ...model.content, contentJson: tiptapDoc } : model.content),
+    [model.content, tiptapDoc],
+  );
 
   const openSearch = find.openSearch;
   const openFind = useCallback(() => openSearch(), [openSearch]);
@@ -158,7 +173,7 @@ export function NoteDetailScreen() {
     activeMatchIndex: active?.blockIndex ?? null,
     activeMatchOccurrenceIndex: active?.kind === "text" ? (active.occurrenceIndex ?? 0) : null,
     citationTargetBlockIndex: find.citationTargetBlockIndex,
-    targetBlockIndex: find.targetBlockIndex ?? (resourceBlockIndexes[0] ?? null),
+    targetBlockIndex: find.targetBlockIndex ?? resourceBlockIndexes[0] ?? null,
     targetResourceId: request.targetResourceId || null,
     onBlockLayout: find.onBlockLayout,
     onBlockRef: find.onBlockRef,

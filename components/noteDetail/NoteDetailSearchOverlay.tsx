@@ -11,7 +11,17 @@ import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 
 export const FIND_BAR_HEIGHT = 36;
 
-export function SearchOverlayIconButton({ icon, accessibilityLabel, disabled = false, onPress }: { icon: typeof X; accessibilityLabel: string; disabled?: boolean; onPress: () => void }) {
+export function SearchOverlayIconButton({
+  icon,
+  accessibilityLabel,
+  disabled = false,
+  onPress,
+}: {
+  icon: typeof X;
+  accessibilityLabel: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
@@ -60,7 +70,11 @@ export function NoteDetailSearchOverlay({
   );
   const hasWords = query.trim() !== "";
   return (
-    <View className="mx-3 mt-2 flex-row items-center gap-1 rounded-xl border border-border bg-card px-2" style={{ height: FIND_BAR_HEIGHT + 8 }} testID="note-detail-find-bar">
+    <View
+      className="mx-3 mt-2 flex-row items-center gap-1 rounded-xl border border-border bg-card px-2"
+      style={{ height: FIND_BAR_HEIGHT + 8 }}
+      testID="note-detail-find-bar"
+    >
       <TextInput
         ref={inputRef}
         value={typed}
@@ -76,8 +90,18 @@ export function NoteDetailSearchOverlay({
       <Text className="min-w-[44px] text-center text-xs text-muted-foreground" testID="note-detail-find-count">
         {hasWords ? (count ? `${position + 1}/${count}` : "无结果") : ""}
       </Text>
-      <SearchOverlayIconButton icon={ChevronUp} accessibilityLabel="上一个" disabled={count < 2} onPress={() => onStep(position - 1 < 0 ? count - 1 : position - 1)} />
-      <SearchOverlayIconButton icon={ChevronDown} accessibilityLabel="下一个" disabled={count < 2} onPress={() => onStep(position + 1 >= count ? 0 : position + 1)} />
+      <SearchOverlayIconButton
+        icon={ChevronUp}
+        accessibilityLabel="上一个"
+        disabled={count < 2}
+        onPress={() => onStep(position - 1 < 0 ? count - 1 : position - 1)}
+      />
+      <SearchOverlayIconButton
+        icon={ChevronDown}
+        accessibilityLabel="下一个"
+        disabled={count < 2}
+        onPress={() => onStep(position + 1 >= count ? 0 : position + 1)}
+      />
       <SearchOverlayIconButton icon={X} accessibilityLabel="关闭查找" onPress={onClose} />
     </View>
   );

@@ -24,7 +24,14 @@ import type { ZettelBoxRecord } from "@/database/dbMap/tagBoxMappers";
 import { buildReferencedNotesQuery } from "@/database/helper/note/noteQueries";
 import { system } from "@/database/system";
 import { deleteDetailComment } from "@/features/noteDetail/detailCommentDeletion";
-import { commentCardText, formatDetailTimeLabel, readDetailComments, selectRelatedNotes, type DetailComment, type RelatedNoteSummary } from "@/features/noteDetail/noteDetailFacts";
+import {
+  commentCardText,
+  formatDetailTimeLabel,
+  readDetailComments,
+  selectRelatedNotes,
+  type DetailComment,
+  type RelatedNoteSummary,
+} from "@/features/noteDetail/noteDetailFacts";
 import type { NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { useQuery } from "@/modules/sync-database/react";
 
@@ -65,7 +72,9 @@ const PSEUDO_BOXES = new Set(["000000", "111111"]);
 /** The box ids of a note, without the pseudo boxes that stand for "no box" and "inbox". */
 export function noteBoxIds(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map((box) => (typeof box === "string" ? box : (box as { id?: unknown })?.id)).filter((id): id is string => typeof id === "string" && id !== "" && !PSEUDO_BOXES.has(id));
+  return value
+    .map((box) => (typeof box === "string" ? box : (box as { id?: unknown })?.id))
+    .filter((id): id is string => typeof id === "string" && id !== "" && !PSEUDO_BOXES.has(id));
 }
 
 const tagsOf = (value: unknown) => (Array.isArray(value) ? value.filter((tag): tag is string => typeof tag === "string" && tag.trim() !== "") : []);
@@ -75,7 +84,12 @@ export function DetailBoxItem({ zettelBox, openSheet }: { zettelBox: ZettelBoxRe
   const name = String(zettelBox.name ?? "");
   const color = typeof zettelBox.color === "string" && zettelBox.color ? zettelBox.color : "#999";
   return (
-    <Pressable className={`${DETAIL_BOX_CHIP_PRESSABLE_CLASS} flex-row items-center gap-1.5`} accessibilityRole="button" accessibilityLabel={`卡片盒 ${name}`} onPress={openSheet}>
+    <Pressable
+      className={`${DETAIL_BOX_CHIP_PRESSABLE_CLASS} flex-row items-center gap-1.5`}
+      accessibilityRole="button"
+      accessibilityLabel={`卡片盒 ${name}`}
+      onPress={openSheet}
+    >
       <ZettelBoxStrip color={color} size={12} />
       <Text className={DETAIL_META_CHIP_TEXT_CLASS}>{name}</Text>
     </Pressable>
@@ -126,7 +140,17 @@ function DetailTagList({ noteId, tags }: { noteId: string; tags: string[] }) {
  * Boxes, tags, properties, creation time and source of the note, each row opening what edits it. The read
  * view shows the properties as a table of value pills; smaller surfaces as one line each.
  */
-function DetailMetaChipsView({ note, noteId, properties, propertyTable = false }: { note: NoteLightRecord; noteId: string; properties: NoteProperties; propertyTable?: boolean }) {
+function DetailMetaChipsView({
+  note,
+  noteId,
+  properties,
+  propertyTable = false,
+}: {
+  note: NoteLightRecord;
+  noteId: string;
+  properties: NoteProperties;
+  propertyTable?: boolean;
+}) {
   const tags = tagsOf(note.tags);
   return (
     <View className="gap-3 border-t border-border pt-3" testID="note-detail-meta">
@@ -136,7 +160,12 @@ function DetailMetaChipsView({ note, noteId, properties, propertyTable = false }
         testID="note-detail-boxes"
         right={<DetailBoxList noteId={noteId} zettelBoxes={note.zettelBoxes} />}
       />
-      <MetaRow icon={<Icon as={Hash} size={14} strokeWidth={1.6} className="text-muted-foreground" />} label="标签" testID="note-detail-tags" right={<DetailTagList noteId={noteId} tags={tags} />} />
+      <MetaRow
+        icon={<Icon as={Hash} size={14} strokeWidth={1.6} className="text-muted-foreground" />}
+        label="标签"
+        testID="note-detail-tags"
+        right={<DetailTagList noteId={noteId} tags={tags} />}
+      />
       {propertyTable ? <DetailNotionMetaRows noteId={noteId} properties={properties} /> : <DetailPropertiesRow noteId={noteId} properties={properties} />}
       {formatDetailTimeLabel(note.createdAt) ? (
         <MetaRow
@@ -151,7 +180,11 @@ function DetailMetaChipsView({ note, noteId, properties, propertyTable = false }
         />
       ) : null}
       {typeof note.source === "string" && note.source.trim() ? (
-        <MetaRow icon={<Icon as={Link2} size={14} strokeWidth={1.6} className="text-muted-foreground" />} label="来源" right={<NoteSource source={note.source} />} />
+        <MetaRow
+          icon={<Icon as={Link2} size={14} strokeWidth={1.6} className="text-muted-foreground" />}
+          label="来源"
+          right={<NoteSource source={note.source} />}
+        />
       ) : null}
       {typeof note.source === "string" && note.source.trim() ? <SourceLinkPreviewCard source={note.source} /> : null}
     </View>
@@ -185,7 +218,10 @@ export function DetailSupplementarySectionsGroup({ children, className }: { chil
   const shown = children.flat().filter((child) => child !== null && child !== undefined && child !== false);
   if (!shown.length) return null;
   return (
-    <View className={`${DETAIL_SUPPLEMENTARY_BODY_OFFSET_CLASSNAME} ${DETAIL_SUPPLEMENTARY_SECTION_GAP_CLASSNAME}${className ? ` ${className}` : ""}`} testID="note-detail-supplementary">
+    <View
+      className={`${DETAIL_SUPPLEMENTARY_BODY_OFFSET_CLASSNAME} ${DETAIL_SUPPLEMENTARY_SECTION_GAP_CLASSNAME}${className ? ` ${className}` : ""}`}
+      testID="note-detail-supplementary"
+    >
       {shown}
     </View>
   );
@@ -208,7 +244,14 @@ export function CommentActionMenu({ onDelete, onPress, children }: { onDelete: (
         if (nativeEvent.event === "delete") model.actions.onDelete();
       }}
     >
-      <Pressable onPress={onPress} onLongPress={() => menu.current?.show()} accessibilityRole="button" accessibilityLabel="编辑批注" accessibilityHint="长按打开操作菜单" className="w-full">
+      <Pressable
+        onPress={onPress}
+        onLongPress={() => menu.current?.show()}
+        accessibilityRole="button"
+        accessibilityLabel="编辑批注"
+        accessibilityHint="长按打开操作菜单"
+        className="w-full"
+      >
         {children}
       </Pressable>
     </MenuView>
@@ -251,7 +294,17 @@ export function DetailCommentArea({ noteId, comments, stored }: { noteId: string
   );
 }
 
-function DetailCommentSectionView({ noteId, stored, isLoading, title = "批注" }: { noteId: string; stored: readonly unknown[]; isLoading: boolean; title?: string }) {
+function DetailCommentSectionView({
+  noteId,
+  stored,
+  isLoading,
+  title = "批注",
+}: {
+  noteId: string;
+  stored: readonly unknown[];
+  isLoading: boolean;
+  title?: string;
+}) {
   const comments = useMemo(() => readDetailComments(stored), [stored]);
   if (isLoading || !comments.length) return null;
   return (
@@ -272,7 +325,12 @@ export function useRelatedNotes(noteId: string, topK = 3, { enabled = true, revi
     enabled: enabled && id !== "" && typeof token === "string" && token.trim() !== "",
     queryFn: async () => {
       if (!id) throw new Error("noteId is required");
-      const reply = await similarRagx({ anchor: { sourceType: "note", sourceId: id }, topK, targetSourceTypes: ["note"], options: { returnDiagnostics: false } });
+      const reply = await similarRagx({
+        anchor: { sourceType: "note", sourceId: id },
+        topK,
+        targetSourceTypes: ["note"],
+        options: { returnDiagnostics: false },
+      });
       return selectRelatedNotes(reply);
     },
     staleTime: 30000,
@@ -344,7 +402,9 @@ interface ReferencedRow {
 /** The live notes whose note links point at this one, newest first. */
 export function useReferencedNotes(noteId: string): ReferencedRow[] {
   const compiled = useMemo(() => buildReferencedNotesQuery(system.db, noteId || null).compile(), [noteId]);
-  const result = useQuery<ReferencedRow>(compiled.sql, [...compiled.parameters], { rowComparator: { keyBy: (row) => row.id, compareBy: (row) => String(row.updated_at ?? "") } });
+  const result = useQuery<ReferencedRow>(compiled.sql, [...compiled.parameters], {
+    rowComparator: { keyBy: (row) => row.id, compareBy: (row) => String(row.updated_at ?? "") },
+  });
   return noteId ? result.data.filter((row) => row.id !== noteId) : [];
 }
 

@@ -21,7 +21,12 @@ async function present(name: string) {
 describe("note info sheets", () => {
   it("lays the note's facts out as cards and leads to its traces", async () => {
     const onOpenTraces = jest.fn();
-    render(<NoteDetailInfoSheet note={{ id: "n-info", createdAt: "2026-12-28T01:02:03.000Z", contentMd: "十个字的一段正文内容", comments: [] } as never} onOpenTraces={onOpenTraces} />);
+    render(
+      <NoteDetailInfoSheet
+        note={{ id: "n-info", createdAt: "2026-12-28T01:02:03.000Z", contentMd: "十个字的一段正文内容", comments: [] } as never}
+        onOpenTraces={onOpenTraces}
+      />,
+    );
     await present(NOTE_DETAIL_INFO_SHEET_NAME);
     for (const label of ["创建时间", "字数", "批注", "笔记 ID"]) expect(screen.getByText(label, hidden)).toBeTruthy();
     expect(screen.queryByText("更新时间", hidden)).toBeNull();
@@ -34,8 +39,18 @@ describe("note info sheets", () => {
     (getNoteMetadataDebugTraces as jest.Mock).mockImplementation((noteId: string) =>
       noteId === "n-trace"
         ? [
-            metadataTrace({ traceId: "note-meta-new", source: "app-intent", stages: [{ name: "recall", at: "2026-12-28T10:00:01.000Z", data: { candidates: 3 } }] }),
-            metadataTrace({ traceId: "note-meta-old", status: "ok", reason: "saved", durationMs: 800, stages: [{ name: "request", at: "2026-12-28T09:00:01.000Z", data: { fields: ["title"] } }] }),
+            metadataTrace({
+              traceId: "note-meta-new",
+              source: "app-intent",
+              stages: [{ name: "recall", at: "2026-12-28T10:00:01.000Z", data: { candidates: 3 } }],
+            }),
+            metadataTrace({
+              traceId: "note-meta-old",
+              status: "ok",
+              reason: "saved",
+              durationMs: 800,
+              stages: [{ name: "request", at: "2026-12-28T09:00:01.000Z", data: { fields: ["title"] } }],
+            }),
           ]
         : [],
     );

@@ -7,7 +7,15 @@ import { AppSheet } from "@/components/sheets/AppSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 import { Text } from "@/components/ui/Text";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
-import { formatTraceData, formatTraceTime, selectTrace, traceBadges, traceStageKey, traceStatusLine, type MetadataTraceView } from "@/features/noteDetail/metadataTrace";
+import {
+  formatTraceData,
+  formatTraceTime,
+  selectTrace,
+  traceBadges,
+  traceStageKey,
+  traceStatusLine,
+  type MetadataTraceView,
+} from "@/features/noteDetail/metadataTrace";
 import { buildNoteDetailInfoRows } from "@/features/noteDetail/noteDetailFacts";
 import type { SheetInstance } from "@/modules/sheet-host";
 import { getNoteMetadataDebugTraces } from "@/services/note/noteMetadataEnrichment";
@@ -17,13 +25,27 @@ import { BasicInfoRow } from "./NoteDetailInfo";
 export const NOTE_DETAIL_INFO_SHEET_NAME = "note-detail-info-sheet";
 export const NOTE_METADATA_DEBUG_SHEET_NAME = "note-metadata-debug-sheet";
 
-export function NoteDetailInfoSheet({ note, onOpenTraces, instanceRef }: { note: NoteLightRecord; onOpenTraces: () => void; instanceRef?: Ref<SheetInstance | null> }) {
+export function NoteDetailInfoSheet({
+  note,
+  onOpenTraces,
+  instanceRef,
+}: {
+  note: NoteLightRecord;
+  onOpenTraces: () => void;
+  instanceRef?: Ref<SheetInstance | null>;
+}) {
   const sheet = useSheetInstanceRef(instanceRef);
   return (
     <AppSheet name={NOTE_DETAIL_INFO_SHEET_NAME} instanceRef={sheet} title="笔记信息">
       <View className="gap-2" testID="note-detail-info">
         <NoteDetailInfoRows note={note} />
-        <Pressable onPress={onOpenTraces} accessibilityRole="button" accessibilityLabel="查看元数据 trace" className="items-center py-2 active:opacity-60" testID="note-detail-info-traces">
+        <Pressable
+          onPress={onOpenTraces}
+          accessibilityRole="button"
+          accessibilityLabel="查看元数据 trace"
+          className="items-center py-2 active:opacity-60"
+          testID="note-detail-info-traces"
+        >
           <Text className="text-[13px] text-primary">查看元数据 trace</Text>
         </Pressable>
       </View>

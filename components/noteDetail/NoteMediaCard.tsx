@@ -9,7 +9,13 @@ import { Pressable, View } from "react-native";
 import { enqueueResourceParse } from "@/api/docApi";
 import { preloadRouteCode } from "@/components/home/preloadRouteCode";
 import { AudioMediaCardLayout, VideoMediaCardLayout } from "@/components/render/audio/AudioMediaCardLayout";
-import { RESOURCE_EXTRACT_STATUS_DONE, RESOURCE_EXTRACT_STATUS_FAILED, RESOURCE_EXTRACT_STATUS_PARTIAL, RESOURCE_EXTRACT_STATUS_PENDING, RESOURCE_EXTRACT_STATUS_PROCESSING } from "@/constants/ResourceExtractionConstant";
+import {
+  RESOURCE_EXTRACT_STATUS_DONE,
+  RESOURCE_EXTRACT_STATUS_FAILED,
+  RESOURCE_EXTRACT_STATUS_PARTIAL,
+  RESOURCE_EXTRACT_STATUS_PENDING,
+  RESOURCE_EXTRACT_STATUS_PROCESSING,
+} from "@/constants/ResourceExtractionConstant";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { toast } from "@/components/ui/toast/toast";
@@ -65,7 +71,12 @@ export function FileMediaCardLayout({
 }) {
   return (
     <View className="flex-row items-center gap-3 rounded-xl border border-border p-3" testID="note-media-card">
-      <Pressable onPress={onPressDetail} accessibilityRole="button" accessibilityLabel={detailAccessibilityLabel} className="min-w-0 flex-1 flex-row items-center gap-3 active:opacity-70">
+      <Pressable
+        onPress={onPressDetail}
+        accessibilityRole="button"
+        accessibilityLabel={detailAccessibilityLabel}
+        className="min-w-0 flex-1 flex-row items-center gap-3 active:opacity-70"
+      >
         <View className="h-10 w-10 items-center justify-center rounded-lg bg-muted">
           <Icon as={FileText} size={20} className="text-muted-foreground" />
         </View>
@@ -84,7 +95,13 @@ export function FileMediaCardLayout({
         <View className="shrink-0 items-end gap-1">
           <Text className={`text-xs ${TONE_CLASS[status.tone]}`}>{status.label}</Text>
           {status.actionLabel ? (
-            <Pressable onPress={onPressFileStatusAction} accessibilityRole="button" accessibilityLabel="重新解析" hitSlop={6} className="flex-row items-center gap-1 active:opacity-60">
+            <Pressable
+              onPress={onPressFileStatusAction}
+              accessibilityRole="button"
+              accessibilityLabel="重新解析"
+              hitSlop={6}
+              className="flex-row items-center gap-1 active:opacity-60"
+            >
               <Icon as={RotateCw} size={12} className="text-primary" />
               <Text className="text-xs text-primary">{status.actionLabel}</Text>
             </Pressable>
@@ -126,12 +143,30 @@ export function NoteMediaCardContent({
   onPressDetail,
   detailAccessibilityLabel,
 }: NoteMediaCardContentProps) {
-  if (type === "video") return <VideoMediaCardLayout lengthLabel={lengthLabel} onPressDetail={onPressDetail} detailAccessibilityLabel={detailAccessibilityLabel} />;
+  if (type === "video")
+    return <VideoMediaCardLayout lengthLabel={lengthLabel} onPressDetail={onPressDetail} detailAccessibilityLabel={detailAccessibilityLabel} />;
   if (type === "audio") {
-    return <AudioMediaCardLayout density="compact" mediaSource={mediaSource} resourceId={resourceId} totalLength={audioLength} onPressDetail={onPressDetail} detailAccessibilityLabel={detailAccessibilityLabel} />;
+    return (
+      <AudioMediaCardLayout
+        density="compact"
+        mediaSource={mediaSource}
+        resourceId={resourceId}
+        totalLength={audioLength}
+        onPressDetail={onPressDetail}
+        detailAccessibilityLabel={detailAccessibilityLabel}
+      />
+    );
   }
   const status = fileStatusLabel ? { label: fileStatusLabel, tone: fileStatusTone, actionLabel: fileStatusActionLabel } : null;
-  return <FileMediaCardLayout fileMeta={fileMeta} status={status} onPressDetail={onPressDetail} onPressFileStatusAction={onPressFileStatusAction} detailAccessibilityLabel={detailAccessibilityLabel} />;
+  return (
+    <FileMediaCardLayout
+      fileMeta={fileMeta}
+      status={status}
+      onPressDetail={onPressDetail}
+      onPressFileStatusAction={onPressFileStatusAction}
+      detailAccessibilityLabel={detailAccessibilityLabel}
+    />
+  );
 }
 
 const MISSING_RESOURCE_TITLE = { "file navigate": "无法打开", "file parse retry": "无法重试" } as const;
@@ -140,8 +175,16 @@ const MISSING_RESOURCE_TITLE = { "file navigate": "无法打开", "file parse re
 function NoteMediaCardView({ note }: { note: NoteLightRecord }) {
   const router = useRouter();
   const detail = useMemo(() => readNoteMediaDetail(note), [note]);
-  const resourceId = typeof detail?.resourceId === "string" && detail.resourceId.trim() ? detail.resourceId.trim() : typeof note.resourceId === "string" ? note.resourceId.trim() : "";
-  const rows = useQuery<ResourceRow>("SELECT id, name, storage_url, extract_status, content_md, mime_type FROM c_resource WHERE id = ? AND COALESCE(is_del, 0) = 0 LIMIT 1", [resourceId]);
+  const resourceId =
+    typeof detail?.resourceId === "string" && detail.resourceId.trim()
+      ? detail.resourceId.trim()
+      : typeof note.resourceId === "string"
+        ? note.resourceId.trim()
+        : "";
+  const rows = useQuery<ResourceRow>(
+    "SELECT id, name, storage_url, extract_status, content_md, mime_type FROM c_resource WHERE id = ? AND COALESCE(is_del, 0) = 0 LIMIT 1",
+    [resourceId],
+  );
   const resource = resourceId ? rows.data[0] : undefined;
   const type = typeof detail?.type === "string" ? detail.type : typeof note.type === "string" ? note.type : "file";
   const fileMeta = resolveFileCardMeta({

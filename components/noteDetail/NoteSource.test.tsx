@@ -17,7 +17,19 @@ jest.mock("@/services/crawl/submitClip", () => ({
 
 const shown: string[] = [];
 const record = (title: string) => shown.push(title);
-beforeEach(() => setToastSink(Object.assign(record, { success: record, error: record, warning: record, info: record, loading: record, custom: record, dismiss: () => {} }) as unknown as ToastSink));
+beforeEach(() =>
+  setToastSink(
+    Object.assign(record, {
+      success: record,
+      error: record,
+      warning: record,
+      info: record,
+      loading: record,
+      custom: record,
+      dismiss: () => {},
+    }) as unknown as ToastSink,
+  ),
+);
 afterEach(() => setToastSink(null));
 
 describe("NoteSource", () => {

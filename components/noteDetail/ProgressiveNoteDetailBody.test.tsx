@@ -14,7 +14,10 @@ jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }))
 const HITS = { color: "#FFF59D", activeColor: "#FFB74D" };
 
 function doc(count: number): DocNode {
-  return { type: "doc", content: Array.from({ length: count }, (_, i) => ({ type: "paragraph", attrs: { id: `p${i}` }, content: [{ type: "text", text: `第${i}块` }] })) };
+  return {
+    type: "doc",
+    content: Array.from({ length: count }, (_, i) => ({ type: "paragraph", attrs: { id: `p${i}` }, content: [{ type: "text", text: `第${i}块` }] })),
+  };
 }
 
 function renderBody(onBlockLayout: jest.Mock, count = 100) {
@@ -99,7 +102,11 @@ describe("find hits in a long body", () => {
   const HIT_BLOCKS = [5, 150, 290];
   const longDoc: DocNode = {
     type: "doc",
-    content: Array.from({ length: 300 }, (_, i) => ({ type: "paragraph", attrs: { id: `p${i}` }, content: [{ type: "text", text: HIT_BLOCKS.includes(i) ? `第${i}块：灯塔在远处` : `第${i}块` }] })),
+    content: Array.from({ length: 300 }, (_, i) => ({
+      type: "paragraph",
+      attrs: { id: `p${i}` },
+      content: [{ type: "text", text: HIT_BLOCKS.includes(i) ? `第${i}块：灯塔在远处` : `第${i}块` }],
+    })),
   };
   // A marked hit is a text piece of its own.
   const marked = () => screen.queryAllByText("灯塔");

@@ -134,10 +134,23 @@ export const NoteDetailBodyBlock = memo(function NoteDetailBodyBlock({
       ref={ref}
       collapsable={false}
       onLayout={onLayoutBlock ? onLayout : undefined}
-      style={citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8, borderRadius: 4 } : offscreenStyle}
+      style={
+        citationTarget
+          ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8, borderRadius: 4 }
+          : offscreenStyle
+      }
       testID={citationTarget ? "note-detail-citation-block" : undefined}
     >
-      <TipTapRender node={shown} handlers={noteNodeHandlers} noteId={noteId} allowTaskToggle={allowTaskToggle} renderContext={renderContext} currentDepth={1} nodePath={`0.${index}`} maxDepth={50} />
+      <TipTapRender
+        node={shown}
+        handlers={noteNodeHandlers}
+        noteId={noteId}
+        allowTaskToggle={allowTaskToggle}
+        renderContext={renderContext}
+        currentDepth={1}
+        nodePath={`0.${index}`}
+        maxDepth={50}
+      />
     </View>
   );
 });
@@ -249,12 +262,19 @@ const NoteDetailBodyGroup = memo(function NoteDetailBodyGroup(props: BlockGroupP
     return list;
   }, [start, end, plainContext]);
   const contexts = useMemo(
-    () => (searchKeywords.length ? plainContexts.map((context, offset) => (isHit(start + offset) ? { ...context, imageOcrSearchKeywords: searchKeywords } : context)) : plainContexts),
+    () =>
+      searchKeywords.length
+        ? plainContexts.map((context, offset) => (isHit(start + offset) ? { ...context, imageOcrSearchKeywords: searchKeywords } : context))
+        : plainContexts,
     [plainContexts, isHit, searchKeywords, start],
   );
   const style =
     props.offscreen && OFFSCREEN_GROUP_STYLE
-      ? [{ gap: BLOCK_GAP }, props.exact ? EXACT_GROUP_STYLE : OFFSCREEN_GROUP_STYLE, { containIntrinsicSize: `auto ${(end - start) * ESTIMATED_BLOCK_HEIGHT}px` } as ViewStyle]
+      ? [
+          { gap: BLOCK_GAP },
+          props.exact ? EXACT_GROUP_STYLE : OFFSCREEN_GROUP_STYLE,
+          { containIntrinsicSize: `auto ${(end - start) * ESTIMATED_BLOCK_HEIGHT}px` } as ViewStyle,
+        ]
       : { gap: BLOCK_GAP };
   const rows = [];
   for (let index = start; index < end; index += 1) {
@@ -299,7 +319,8 @@ export interface RunHits {
 
 const NO_RUN_HITS: RunHits = { hitIndexes: "", keywords: NO_KEYWORDS };
 
-const sameRunHits = (a: RunHits, b: RunHits) => a.hitIndexes === b.hitIndexes && (a.hitIndexes === "" || a.keywords === b.keywords || a.keywords.join("\u0001") === b.keywords.join("\u0001"));
+const sameRunHits = (a: RunHits, b: RunHits) =>
+  a.hitIndexes === b.hitIndexes && (a.hitIndexes === "" || a.keywords === b.keywords || a.keywords.join("\u0001") === b.keywords.join("\u0001"));
 
 /** Blocks with hits marked again per step of the catch-up: about one run's worth of drawing. */
 export const HIT_BLOCKS_PER_STEP = BODY_GROUP_BLOCKS;
@@ -312,7 +333,13 @@ const hitBlockCount = (hits: RunHits) => (hits.hitIndexes === "" ? 0 : hits.hitI
  * first, in renders that the next key interrupts, so that the first hit never waits for the marks of
  * other blocks (not even those of the run the current hit has just left).
  */
-export function useProgressiveRunHits(wanted: (run: number) => RunHits, runCount: number, focusRun: number, mountKey: string, progressive: boolean): (run: number) => RunHits {
+export function useProgressiveRunHits(
+  wanted: (run: number) => RunHits,
+  runCount: number,
+  focusRun: number,
+  mountKey: string,
+  progressive: boolean,
+): (run: number) => RunHits {
   const [applied, setApplied] = useState<{ key: string; runs: ReadonlyMap<number, RunHits> }>({ key: mountKey, runs: new Map() });
   const runs = applied.key === mountKey ? applied.runs : null;
   // What each run showed in the last commit: read while rendering, written once a render is committed.
@@ -490,7 +517,10 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
   offscreenStyle: ViewStyle | null;
 }) {
   const ref = useBlockRef(index, onBlockRef);
-  const onLayout = useCallback((event: LayoutChangeEvent) => onLayoutBlock?.(index, event.nativeEvent.layout.y, event.nativeEvent.layout.height), [index, onLayoutBlock]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => onLayoutBlock?.(index, event.nativeEvent.layout.y, event.nativeEvent.layout.height),
+    [index, onLayoutBlock],
+  );
   return (
     <View
       ref={ref}
@@ -498,7 +528,9 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
       onLayout={onLayoutBlock ? onLayout : undefined}
       style={[
         { paddingHorizontal: 2, paddingTop: index === 0 ? 4 : 0 },
-        citationTarget ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8 } : offscreenStyle,
+        citationTarget
+          ? { backgroundColor: citationColors.background, borderLeftWidth: 3, borderLeftColor: citationColors.border, paddingLeft: 8 }
+          : offscreenStyle,
       ]}
     >
       <MarkdownDisplay content={markdown} searchKeywords={searchKeywords} activeSearchHighlight={active} allowTrailingMargin />

@@ -57,7 +57,9 @@ export function SourceLinkPreviewCard({ source }: { source: unknown }) {
     >
       <View className="min-w-0 flex-1 gap-1">
         <View className="flex-row items-center gap-1.5">
-          {preview.faviconUrl ? <Image source={{ uri: preview.faviconUrl }} style={{ width: 14, height: 14, borderRadius: 3 }} accessibilityIgnoresInvertColors /> : null}
+          {preview.faviconUrl ? (
+            <Image source={{ uri: preview.faviconUrl }} style={{ width: 14, height: 14, borderRadius: 3 }} accessibilityIgnoresInvertColors />
+          ) : null}
           <Text numberOfLines={1} className="shrink text-xs text-muted-foreground">
             {site}
           </Text>
@@ -71,7 +73,14 @@ export function SourceLinkPreviewCard({ source }: { source: unknown }) {
           </Text>
         ) : null}
       </View>
-      {preview.imageUrl ? <Image source={{ uri: preview.imageUrl }} style={{ width: 64, height: 64, borderRadius: 8 }} accessibilityIgnoresInvertColors testID="note-source-preview-image" /> : null}
+      {preview.imageUrl ? (
+        <Image
+          source={{ uri: preview.imageUrl }}
+          style={{ width: 64, height: 64, borderRadius: 8 }}
+          accessibilityIgnoresInvertColors
+          testID="note-source-preview-image"
+        />
+      ) : null}
     </Pressable>
   );
 }

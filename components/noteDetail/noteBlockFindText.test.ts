@@ -9,7 +9,8 @@ const paragraph = (...content: unknown[]) => ({ type: "paragraph", content });
 const item = (value: string) => ({ type: "listItem", content: [paragraph(text(value))] });
 const cell = (value: string) => ({ type: "tableCell", content: [paragraph(text(value))] });
 
-const hits = (block: unknown, keyword: string) => findSearchTextBlockOccurrences([noteBlockFindText(block as never)], [keyword]).reduce((sum, entry) => sum + entry.offsets.length, 0);
+const hits = (block: unknown, keyword: string) =>
+  findSearchTextBlockOccurrences([noteBlockFindText(block as never)], [keyword]).reduce((sum, entry) => sum + entry.offsets.length, 0);
 
 describe("find text of a block", () => {
   it.each([

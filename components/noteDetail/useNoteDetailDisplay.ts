@@ -16,7 +16,15 @@ export interface NoteDetailDisplayModel extends NoteDetailDisplay {
   zettelBoxes: ZettelBoxRecord[];
 }
 
-export function useNoteDetailDisplay({ content, note, noteId }: { content: NoteDetailContent | null | undefined; note: { id: string; zettelBoxes?: unknown } | null | undefined; noteId: string }): NoteDetailDisplayModel {
+export function useNoteDetailDisplay({
+  content,
+  note,
+  noteId,
+}: {
+  content: NoteDetailContent | null | undefined;
+  note: { id: string; zettelBoxes?: unknown } | null | undefined;
+  noteId: string;
+}): NoteDetailDisplayModel {
   const preference = useAtomValue(noteDisplayPreferenceAtom);
   const boxMap = useAtomValue(zettelBoxMapAtom);
   const shownNoteId = note?.id || noteId;

@@ -68,15 +68,26 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   // The keyword list keeps its identity while its words stay the same, so the body's blocks keep their memo.
   const stableKeywords = useMemo(() => (keywordKey ? keywordKey.split("\u0001") : []), [keywordKey]);
 
-  const targetBlockIndex = useMemo(() => (request.targetBlockText ? findSearchTextBlockJumpIndex(blockTexts as string[], request.targetBlockText, request.keywords) : null), [blockTexts, request.targetBlockText, request.keywords]);
-  const citationTargetBlockIndex = useMemo(() => (request.citationText ? findUniqueSearchTextBlockJumpIndex(blockTexts as string[], request.citationText) : null), [blockTexts, request.citationText]);
+  const targetBlockIndex = useMemo(
+    () => (request.targetBlockText ? findSearchTextBlockJumpIndex(blockTexts as string[], request.targetBlockText, request.keywords) : null),
+    [blockTexts, request.targetBlockText, request.keywords],
+  );
+  const citationTargetBlockIndex = useMemo(
+    () => (request.citationText ? findUniqueSearchTextBlockJumpIndex(blockTexts as string[], request.citationText) : null),
+    [blockTexts, request.citationText],
+  );
 
   // The body's texts are prepared once per note, not once per key.
   const textIndex = useMemo(() => buildFindTextIndex(blockTexts), [blockTexts]);
   const targets = useMemo<NoteDetailSearchTarget[]>(() => {
     const text = stableKeywords.length ? buildTextOccurrenceSearchTargets(findIndexedBlockOccurrences(textIndex, stableKeywords)) : [];
     const images: NoteDetailSearchTarget[] = request.targetResourceId
-      ? resourceBlockIndexes.map((blockIndex) => ({ id: `image:${blockIndex}:${request.targetResourceId}`, kind: "image" as const, blockIndex, resourceId: request.targetResourceId }))
+      ? resourceBlockIndexes.map((blockIndex) => ({
+          id: `image:${blockIndex}:${request.targetResourceId}`,
+          kind: "image" as const,
+          blockIndex,
+          resourceId: request.targetResourceId,
+        }))
       : [];
     const recognised = buildNoteDetailImageSearchTargets({ keywords: stableKeywords, resourceRows: imageRows });
     return mergeNoteDetailSearchTargets(text, recognised, images);
@@ -91,7 +102,13 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   const activeTarget = targets[position] ?? null;
 
   // Layout caches, forgotten when the body is mounted again.
-  const caches = useRef({ key: bodyKey, bodyTop: 0, blockY: new Map<number, number>(), blockHeight: new Map<number, number>(), targetY: new Map<string, number>() });
+  const caches = useRef({
+    key: bodyKey,
+    bodyTop: 0,
+    blockY: new Map<number, number>(),
+    blockHeight: new Map<number, number>(),
+    targetY: new Map<string, number>(),
+  });
   const pending = useRef<NoteDetailSearchTarget | null>(null);
   const sticky = useRef<{ target: NoteDetailSearchTarget; until: number } | null>(null);
 

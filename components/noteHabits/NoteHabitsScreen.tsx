@@ -55,12 +55,26 @@ export function NoteHabitsEmptyState({
     <View style={{ padding: 16, backgroundColor }} testID="note-habits-empty">
       <HeroPanel isDark={isDark} cardColor={cardColor} accentColor={accentColor} paddingVertical={24}>
         <View style={{ alignItems: "flex-start", gap: 12 }}>
-          <View style={{ width: 44, height: 44, borderRadius: 22, alignItems: "center", justifyContent: "center", backgroundColor: withAlpha(accentColor, isDark ? 0.24 : 0.14) }}>
+          <View
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: 22,
+              alignItems: "center",
+              justifyContent: "center",
+              backgroundColor: withAlpha(accentColor, isDark ? 0.24 : 0.14),
+            }}
+          >
             <Icon as={BarChart3} size={22} color={accentColor} />
           </View>
           <Text style={{ color: foregroundColor, fontSize: 20, fontWeight: "700" }}>第一条笔记，会点亮这里。</Text>
           <Text style={{ color: mutedColor, fontSize: 14, lineHeight: 21 }}>统计页会在你开始记录后自动汇总连续天数、活跃节奏、星期偏好和贡献热力。</Text>
-          <PressableScale onPress={onCreateNote} accessibilityRole="button" testID="note-habits-create" style={{ borderRadius: 999, backgroundColor: foregroundColor, paddingHorizontal: 18, paddingVertical: 10, marginTop: 4 }}>
+          <PressableScale
+            onPress={onCreateNote}
+            accessibilityRole="button"
+            testID="note-habits-create"
+            style={{ borderRadius: 999, backgroundColor: foregroundColor, paddingHorizontal: 18, paddingVertical: 10, marginTop: 4 }}
+          >
             <Text style={{ color: backgroundColor, fontSize: 14, fontWeight: "600" }}>去写第一条笔记</Text>
           </PressableScale>
         </View>
@@ -95,7 +109,12 @@ export function NoteHabitsStatsContent({ snapshot, backgroundColor, ...theme }: 
 export function NoteHabitsScreen() {
   const router = useRouter();
   const { isDark, effectiveTheme } = useAppTheme();
-  const [backgroundColor, cardColor, foregroundColor, mutedColor] = useThemeColorValues(["--color-background", "--color-card", "--color-foreground", "--color-muted-foreground"]);
+  const [backgroundColor, cardColor, foregroundColor, mutedColor] = useThemeColorValues([
+    "--color-background",
+    "--color-card",
+    "--color-foreground",
+    "--color-muted-foreground",
+  ]);
   // The theme variable "--color-accent" is a near-grey surface here, so bars drawn in it vanish; the app's accent role is the green.
   const accentColor = COLORS[effectiveTheme].accent;
   const { data, isLoading } = useQuery<NoteHabitActivityRow>(ACTIVITY_SQL, []);
@@ -110,7 +129,18 @@ export function NoteHabitsScreen() {
   let body;
   if (snapshot.totalNotes > 0) body = <NoteHabitsStatsContent snapshot={snapshot} backgroundColor={backgroundColor} {...theme} />;
   else if (isLoading) body = <NoteHabitsLoadingState accentColor={accentColor} />;
-  else body = <NoteHabitsEmptyState onCreateNote={onCreateNote} backgroundColor={backgroundColor} cardColor={cardColor} foregroundColor={foregroundColor} mutedColor={mutedColor} accentColor={accentColor} isDark={isDark} />;
+  else
+    body = (
+      <NoteHabitsEmptyState
+        onCreateNote={onCreateNote}
+        backgroundColor={backgroundColor}
+        cardColor={cardColor}
+        foregroundColor={foregroundColor}
+        mutedColor={mutedColor}
+        accentColor={accentColor}
+        isDark={isDark}
+      />
+    );
   return (
     <SafeAreaView edges={["bottom"]} className="flex-1 bg-background" testID="note-habits-screen">
       <Stack.Screen options={{ title: "记录习惯", headerShadowVisible: false }} />

@@ -20,12 +20,25 @@ jest.mock("@/database/system", () => {
   return { system: idle, SystemContext, useSystem: () => useContext(SystemContext) };
 });
 
-const theme = { cardColor: "#ffffff", foregroundColor: "#111111", mutedColor: "#777777", accentColor: "#10b981", isDark: false, effectiveTheme: "light" as const };
+const theme = {
+  cardColor: "#ffffff",
+  foregroundColor: "#111111",
+  mutedColor: "#777777",
+  accentColor: "#10b981",
+  isDark: false,
+  effectiveTheme: "light" as const,
+};
 const now = new Date(2026, 3, 1, 11);
 
 describe("note-habit sections", () => {
   it("keeps a day with notes at least 14 high and a day without none", () => {
-    const snapshot = buildNoteHabitSnapshot([{ day: "2026-04-01", cnt: 100 }, { day: "2026-03-31", cnt: 1 }], now);
+    const snapshot = buildNoteHabitSnapshot(
+      [
+        { day: "2026-04-01", cnt: 100 },
+        { day: "2026-03-31", cnt: 1 },
+      ],
+      now,
+    );
     render(<RecentRhythmSection snapshot={snapshot} weeklyMomentumLabel="比上周多 101 条" theme={theme} />);
     const height = (key: string) => StyleSheet.flatten(screen.getByTestId(`note-habits-bar-${key}`).props.style).height;
     expect([height("2026-04-01"), height("2026-03-31"), height("2026-03-30")]).toEqual([96, 14, 0]);
@@ -38,7 +51,13 @@ describe("note-habit sections", () => {
   });
 
   it("gives a weekday with few notes a bar 12 % wide", () => {
-    const snapshot = buildNoteHabitSnapshot([{ day: "2026-04-01", cnt: 100 }, { day: "2026-03-31", cnt: 5 }], now);
+    const snapshot = buildNoteHabitSnapshot(
+      [
+        { day: "2026-04-01", cnt: 100 },
+        { day: "2026-03-31", cnt: 5 },
+      ],
+      now,
+    );
     const { toJSON } = render(<WeekdaySection snapshot={snapshot} theme={theme} />);
     expect(JSON.stringify(toJSON())).toContain('"width":"12%"');
     expect(screen.getByText("近 90 天最常在周三记录")).toBeTruthy();
@@ -51,7 +70,17 @@ describe("note-habit sections", () => {
 
   it("the empty state's button creates a note", () => {
     const onCreateNote = jest.fn();
-    render(<NoteHabitsEmptyState onCreateNote={onCreateNote} backgroundColor="#fff" cardColor="#fff" foregroundColor="#111" mutedColor="#777" accentColor="#10b981" isDark={false} />);
+    render(
+      <NoteHabitsEmptyState
+        onCreateNote={onCreateNote}
+        backgroundColor="#fff"
+        cardColor="#fff"
+        foregroundColor="#111"
+        mutedColor="#777"
+        accentColor="#10b981"
+        isDark={false}
+      />,
+    );
     expect(screen.getByText("第一条笔记，会点亮这里。")).toBeTruthy();
     fireEvent.press(screen.getByText("去写第一条笔记"));
     expect(onCreateNote).toHaveBeenCalledTimes(1);

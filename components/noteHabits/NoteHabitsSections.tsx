@@ -22,7 +22,19 @@ export interface NoteHabitsTheme {
 
 const TRACK_HEIGHT = 96;
 
-export function MetricCard({ label, value, hint, mutedColor, backgroundColor }: { label: string; value: string; hint: string; mutedColor: string; backgroundColor: string }) {
+export function MetricCard({
+  label,
+  value,
+  hint,
+  mutedColor,
+  backgroundColor,
+}: {
+  label: string;
+  value: string;
+  hint: string;
+  mutedColor: string;
+  backgroundColor: string;
+}) {
   return (
     <View style={{ width: "48.5%", backgroundColor, borderRadius: 18, padding: 14, gap: 4 }} testID="note-habits-metric">
       <Text style={{ color: mutedColor, fontSize: 12 }}>{label}</Text>
@@ -36,7 +48,17 @@ export function MetricCard({ label, value, hint, mutedColor, backgroundColor }: 
   );
 }
 
-export function SectionCard({ title, description, children, backgroundColor }: { title: string; description: string; children: ReactNode; backgroundColor: string }) {
+export function SectionCard({
+  title,
+  description,
+  children,
+  backgroundColor,
+}: {
+  title: string;
+  description: string;
+  children: ReactNode;
+  backgroundColor: string;
+}) {
   return (
     <View style={{ backgroundColor, borderRadius: 22, padding: 16, gap: 12 }}>
       <View style={{ gap: 4 }}>
@@ -52,7 +74,19 @@ export function SectionCard({ title, description, children, backgroundColor }: {
   );
 }
 
-export function HeroPanel({ children, isDark, cardColor, accentColor, paddingVertical }: { children: ReactNode; isDark: boolean; cardColor: string; accentColor: string; paddingVertical: number }) {
+export function HeroPanel({
+  children,
+  isDark,
+  cardColor,
+  accentColor,
+  paddingVertical,
+}: {
+  children: ReactNode;
+  isDark: boolean;
+  cardColor: string;
+  accentColor: string;
+  paddingVertical: number;
+}) {
   return (
     <LinearGradient
       colors={[withAlpha(accentColor, isDark ? 0.24 : 0.16), withAlpha(cardColor, 0.98), cardColor]}
@@ -82,7 +116,15 @@ export function NoteHabitsHero({ snapshot, theme }: { snapshot: NoteHabitSnapsho
   );
 }
 
-export const RecentRhythmSection = memo(function RecentRhythmSection({ snapshot, weeklyMomentumLabel, theme }: { snapshot: NoteHabitSnapshot; weeklyMomentumLabel: string; theme: NoteHabitsTheme }) {
+export const RecentRhythmSection = memo(function RecentRhythmSection({
+  snapshot,
+  weeklyMomentumLabel,
+  theme,
+}: {
+  snapshot: NoteHabitSnapshot;
+  weeklyMomentumLabel: string;
+  theme: NoteHabitsTheme;
+}) {
   const fill = withAlpha(theme.accentColor, theme.isDark ? 0.7 : 0.55);
   const track = withAlpha(theme.accentColor, theme.isDark ? 0.12 : 0.08);
   return (
@@ -91,8 +133,25 @@ export const RecentRhythmSection = memo(function RecentRhythmSection({ snapshot,
         {snapshot.recent14.map((day, index) => (
           <View key={day.key} style={{ flex: 1, alignItems: "center", gap: 4 }}>
             <Text style={{ fontSize: 10, color: day.isToday ? theme.accentColor : theme.mutedColor }}>{day.count}</Text>
-            <View style={{ height: TRACK_HEIGHT, width: "70%", maxWidth: 14, borderRadius: 7, backgroundColor: track, justifyContent: "flex-end", overflow: "hidden" }}>
-              <View testID={`note-habits-bar-${day.key}`} style={{ height: day.count > 0 ? Math.max(14, day.ratio * TRACK_HEIGHT) : 0, borderRadius: 7, backgroundColor: day.isToday ? theme.accentColor : fill }} />
+            <View
+              style={{
+                height: TRACK_HEIGHT,
+                width: "70%",
+                maxWidth: 14,
+                borderRadius: 7,
+                backgroundColor: track,
+                justifyContent: "flex-end",
+                overflow: "hidden",
+              }}
+            >
+              <View
+                testID={`note-habits-bar-${day.key}`}
+                style={{
+                  height: day.count > 0 ? Math.max(14, day.ratio * TRACK_HEIGHT) : 0,
+                  borderRadius: 7,
+                  backgroundColor: day.isToday ? theme.accentColor : fill,
+                }}
+              />
             </View>
             <Text style={{ fontSize: 9, color: theme.mutedColor }} numberOfLines={1}>
               {index % 2 === 0 || day.isToday ? day.label : ""}
@@ -108,13 +167,26 @@ export const WeekdaySection = memo(function WeekdaySection({ snapshot, theme }: 
   const strongest = snapshot.strongestWeekday;
   const other = withAlpha(theme.accentColor, theme.isDark ? 0.68 : 0.52);
   return (
-    <SectionCard title="星期分布" description={strongest ? `近 90 天最常在周${strongest.label}记录` : "近 90 天的输出按星期分布"} backgroundColor={theme.cardColor}>
+    <SectionCard
+      title="星期分布"
+      description={strongest ? `近 90 天最常在周${strongest.label}记录` : "近 90 天的输出按星期分布"}
+      backgroundColor={theme.cardColor}
+    >
       <View style={{ gap: 8 }}>
         {snapshot.weekdayStats.map((entry) => (
           <View key={entry.label} style={{ flexDirection: "row", alignItems: "center", gap: 10 }}>
             <Text style={{ width: 28, fontSize: 12, color: theme.mutedColor }}>{`周${entry.label}`}</Text>
-            <View style={{ flex: 1, height: 10, borderRadius: 5, backgroundColor: withAlpha(theme.accentColor, theme.isDark ? 0.12 : 0.08), overflow: "hidden" }}>
-              <View style={{ height: 10, borderRadius: 5, width: entry.count > 0 ? `${Math.max(entry.ratio * 100, 12)}%` : 0, backgroundColor: strongest && entry.label === strongest.label ? theme.accentColor : other }} />
+            <View
+              style={{ flex: 1, height: 10, borderRadius: 5, backgroundColor: withAlpha(theme.accentColor, theme.isDark ? 0.12 : 0.08), overflow: "hidden" }}
+            >
+              <View
+                style={{
+                  height: 10,
+                  borderRadius: 5,
+                  width: entry.count > 0 ? `${Math.max(entry.ratio * 100, 12)}%` : 0,
+                  backgroundColor: strongest && entry.label === strongest.label ? theme.accentColor : other,
+                }}
+              />
             </View>
             <Text style={{ width: 32, textAlign: "right", fontSize: 12, color: theme.foregroundColor }}>{entry.count}</Text>
           </View>
@@ -128,8 +200,27 @@ export const ContributionSection = memo(function ContributionSection({ snapshot,
   return (
     <SectionCard title="贡献热力" description="把每次落笔铺开成时间热区，看看什么时候最稳定" backgroundColor={theme.cardColor}>
       {/* Filling the width keeps all 28 weeks inside the card on a phone. */}
-      <ContributeGraph data={snapshot.contributionDays} weeks={28} squareSize={10} squareSpacing={3} fillWidth showLegend={false} animate={false} theme={theme.effectiveTheme} />
-      <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between", borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, backgroundColor: withAlpha(theme.accentColor, theme.isDark ? 0.12 : 0.08) }}>
+      <ContributeGraph
+        data={snapshot.contributionDays}
+        weeks={28}
+        squareSize={10}
+        squareSpacing={3}
+        fillWidth
+        showLegend={false}
+        animate={false}
+        theme={theme.effectiveTheme}
+      />
+      <View
+        style={{
+          flexDirection: "row",
+          alignItems: "center",
+          justifyContent: "space-between",
+          borderRadius: 12,
+          paddingHorizontal: 12,
+          paddingVertical: 10,
+          backgroundColor: withAlpha(theme.accentColor, theme.isDark ? 0.12 : 0.08),
+        }}
+      >
         <View style={{ flexDirection: "row", alignItems: "center", gap: 6 }}>
           <Icon as={CalendarDays} size={14} color={theme.mutedColor} />
           <Text style={{ fontSize: 12, color: theme.mutedColor }}>最近一次记录</Text>

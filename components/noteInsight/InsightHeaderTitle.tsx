@@ -5,7 +5,15 @@ import { ModelSelector } from "@/components/chat/ModelSelector";
 import { Text } from "@/components/ui/Text";
 import type { ModelConfig } from "@/lib/ai/officialModels";
 
-export function InsightHeaderTitle({ model, onSelectModel, disabled = false }: { model: ModelConfig | null; onSelectModel: (model: ModelConfig) => void; disabled?: boolean }) {
+export function InsightHeaderTitle({
+  model,
+  onSelectModel,
+  disabled = false,
+}: {
+  model: ModelConfig | null;
+  onSelectModel: (model: ModelConfig) => void;
+  disabled?: boolean;
+}) {
   return (
     <View className="items-center" testID="insight-header-title">
       <Text className="text-[15px] font-semibold">洞见</Text>

@@ -11,16 +11,37 @@ export const INSIGHT_AUTO_QUESTION_TRAY_RESERVED_HEIGHT = 44;
 export function InsightAutoQuestionLoading() {
   const muted = useThemeColorValue("--color-muted-foreground");
   return (
-    <View className="flex-row items-center gap-2 px-4" style={{ height: 22 }} accessible accessibilityRole="progressbar" accessibilityLabel="生成问题中" testID="insight-questions-loading">
+    <View
+      className="flex-row items-center gap-2 px-4"
+      style={{ height: 22 }}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="生成问题中"
+      testID="insight-questions-loading"
+    >
       <ActivityIndicator size="small" color={muted || undefined} />
       <Text className="text-xs text-muted-foreground">生成问题中</Text>
     </View>
   );
 }
 
-export function InsightAutoQuestion({ questions, disabled, onSelect }: { questions: readonly string[]; disabled: boolean; onSelect: (question: string) => void }) {
+export function InsightAutoQuestion({
+  questions,
+  disabled,
+  onSelect,
+}: {
+  questions: readonly string[];
+  disabled: boolean;
+  onSelect: (question: string) => void;
+}) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 8, paddingHorizontal: 12 }} testID="insight-questions">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ gap: 8, paddingHorizontal: 12 }}
+      testID="insight-questions"
+    >
       {questions.map((question) => (
         <Pressable
           key={question}
@@ -47,7 +68,11 @@ export function NoteInsightAssistAccessory({ assist }: { assist: NoteInsightAssi
   if (!loadingOnly && !hasQuestions) return null;
   return (
     <View className="w-full" style={{ marginBottom: 8 }}>
-      {loadingOnly ? <InsightAutoQuestionLoading /> : <InsightAutoQuestion questions={assist.autoQuestions} disabled={assist.isProcessing} onSelect={assist.onSelectAutoQuestion} />}
+      {loadingOnly ? (
+        <InsightAutoQuestionLoading />
+      ) : (
+        <InsightAutoQuestion questions={assist.autoQuestions} disabled={assist.isProcessing} onSelect={assist.onSelectAutoQuestion} />
+      )}
     </View>
   );
 }

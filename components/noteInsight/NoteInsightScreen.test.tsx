@@ -13,7 +13,12 @@ import { NoteInsightScreen } from "./NoteInsightScreen";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 const mockSetOptions = jest.fn();
-jest.mock("expo-router", () => ({ useLocalSearchParams: () => ({ id: ["n1", "n2"] }), useNavigation: () => ({ setOptions: mockSetOptions }), useRouter: () => ({ push: jest.fn() }), useFocusEffect: jest.fn() }));
+jest.mock("expo-router", () => ({
+  useLocalSearchParams: () => ({ id: ["n1", "n2"] }),
+  useNavigation: () => ({ setOptions: mockSetOptions }),
+  useRouter: () => ({ push: jest.fn() }),
+  useFocusEffect: jest.fn(),
+}));
 // The database, the gateway and the run coordinator run only under vitest (the whole path is tested there):
 // here their answers are given directly.
 const mockGetNote = jest.fn();
@@ -33,7 +38,13 @@ jest.mock("@/components/render/markdown/MarkdownDisplay", () => {
 });
 
 const NOTE = { id: "n1", title: " 手冲咖啡 ", contentMd: "水温决定萃取。", tags: ["咖啡"], zettelBoxes: [] };
-const text = (id: string, role: string, value: string, extra: Partial<ThreadUIMessage> = {}): ThreadUIMessage => ({ id, role, parts: value ? [{ type: "text", text: value }] : [], metadata: {}, ...extra });
+const text = (id: string, role: string, value: string, extra: Partial<ThreadUIMessage> = {}): ThreadUIMessage => ({
+  id,
+  role,
+  parts: value ? [{ type: "text", text: value }] : [],
+  metadata: {},
+  ...extra,
+});
 
 /** Answers a send as a finished turn would show it: the question and the answer in the thread's cells. */
 function answerWith(answer: (input: StartThreadRunServiceInput) => ThreadUIMessage) {
@@ -82,7 +93,12 @@ describe("the note insight screen", () => {
       isDraft: true,
       threadSnapshot: { name: "手冲咖啡 洞见", projectId: "p-insight" },
       input: { message: "请总结这条笔记的核心观点，用简洁要点列出。", messageAnchor: { type: "note", id: "n1" } },
-      requestContext: { messageAnchor: { type: "note", id: "n1" }, config: { mode: "task", modelId: "plumo-pro" }, allowedProjectServerIds: null, zettelBoxes: [] },
+      requestContext: {
+        messageAnchor: { type: "note", id: "n1" },
+        config: { mode: "task", modelId: "plumo-pro" },
+        allowedProjectServerIds: null,
+        zettelBoxes: [],
+      },
     });
     expect(screen.queryByText("从这条笔记开始")).toBeNull();
   });

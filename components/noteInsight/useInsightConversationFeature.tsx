@@ -28,7 +28,11 @@ export function useInsightConversationFeature({ noteId }: { noteId: string | nul
   const { model, selectModel, thread, isLoading, note, messages, isProcessing, sendMessage, sendText, stop, assist, agentError, retryAgent } = conversation;
 
   const navigationOptions = useMemo(
-    () => ({ title: "洞见", headerTitleAlign: "center", headerTitle: () => <InsightHeaderTitle model={model} onSelectModel={selectModel} disabled={!thread || isProcessing} /> }),
+    () => ({
+      title: "洞见",
+      headerTitleAlign: "center",
+      headerTitle: () => <InsightHeaderTitle model={model} onSelectModel={selectModel} disabled={!thread || isProcessing} />,
+    }),
     [model, selectModel, thread, isProcessing],
   );
 

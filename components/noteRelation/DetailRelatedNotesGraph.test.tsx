@@ -17,7 +17,13 @@ jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTes
 jest.mock("@/components/noteDetail/EditorBidLinkDetailSheet", () => ({ EditorBidLinkDetailInlinePreview: () => null }));
 jest.mock("@/components/resource/ResourceDetailContent", () => ({ ResourceDetailContent: () => null }));
 jest.mock("@/components/resource/useResourceDetailScreenModel", () => ({ useResourceDetailScreenModel: () => ({}) }));
-jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useRouter: () => ({ push: jest.fn() }), useLocalSearchParams: () => ({}), useFocusEffect: jest.fn(), Stack: { Screen: () => null } }));
+jest.mock("expo-router", () => ({
+  router: { push: jest.fn() },
+  useRouter: () => ({ push: jest.fn() }),
+  useLocalSearchParams: () => ({}),
+  useFocusEffect: jest.fn(),
+  Stack: { Screen: () => null },
+}));
 
 const similar = (noteId: string, score: number) => ({ noteId, title: `笔记${noteId}`, chunkSnippetText: "", sectionTitle: null, score });
 
@@ -95,11 +101,19 @@ describe("the relation screen's parts", () => {
 });
 
 describe("the insight sheet's drag", () => {
-  const translateOf = () => (getAnimatedStyle(screen.getByTestId("relation-insight-sheet")) as { transform?: { translateY: number }[] }).transform?.[0]?.translateY ?? Number.NaN;
+  const translateOf = () =>
+    (getAnimatedStyle(screen.getByTestId("relation-insight-sheet")) as { transform?: { translateY: number }[] }).transform?.[0]?.translateY ?? Number.NaN;
   /** One drag by the header to `translationY` and its release; where the sheet stands a frame later. */
   const dragTo = (translationY: number) => {
     const drag = getByGestureTestId("relation-insight-drag");
-    act(() => fireGestureHandler(drag, [{ state: State.BEGAN, translationY: 0 }, { state: State.ACTIVE, translationY: 0 }, { state: State.ACTIVE, translationY }, { state: State.END, translationY }]));
+    act(() =>
+      fireGestureHandler(drag, [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: 0 },
+        { state: State.ACTIVE, translationY },
+        { state: State.END, translationY },
+      ]),
+    );
     act(() => jest.advanceTimersByTime(16));
     return translateOf();
   };

@@ -6,7 +6,13 @@ import Svg, { Circle, Line, Polygon } from "react-native-svg";
 import { Icon } from "@/components/ui/Icon";
 import { ariaState } from "@/components/ui/lib/aria";
 import { Text } from "@/components/ui/Text";
-import { buildRelatedNoteGraphLayout, edgeLineStyles, type NoteGraphEdgeLayout, type NoteGraphNodeLayout, type NoteGraphTimeAxis } from "@/features/noteRelation/noteGraphLayout";
+import {
+  buildRelatedNoteGraphLayout,
+  edgeLineStyles,
+  type NoteGraphEdgeLayout,
+  type NoteGraphNodeLayout,
+  type NoteGraphTimeAxis,
+} from "@/features/noteRelation/noteGraphLayout";
 import { primaryRelationKind, relationLabel, type NoteRelationGraph, type NoteRelationNode } from "@/features/noteRelation/noteRelationModel";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
@@ -40,7 +46,13 @@ function GraphEdge({ style }: { style: ReturnType<typeof edgeLineStyles>[number]
         strokeOpacity={style.opacity}
         strokeLinecap="round"
       />
-      {style.arrow ? <Polygon points={`${style.arrow[0]},${style.arrow[1]} ${style.arrow[2]},${style.arrow[3]} ${style.arrow[4]},${style.arrow[5]}`} fill={style.stroke} fillOpacity={style.opacity} /> : null}
+      {style.arrow ? (
+        <Polygon
+          points={`${style.arrow[0]},${style.arrow[1]} ${style.arrow[2]},${style.arrow[3]} ${style.arrow[4]},${style.arrow[5]}`}
+          fill={style.stroke}
+          fillOpacity={style.opacity}
+        />
+      ) : null}
     </>
   );
 }
@@ -49,7 +61,16 @@ export function GraphTimeAxis({ axis, colorScheme }: { axis: NoteGraphTimeAxis; 
   const dark = colorScheme === "dark";
   return (
     <>
-      <Line x1={axis.x1} y1={axis.y} x2={axis.x2} y2={axis.y} stroke={dark ? "rgba(163,163,163,0.2)" : "rgba(115,115,115,0.18)"} strokeWidth={1} strokeDasharray="3 9" strokeLinecap="round" />
+      <Line
+        x1={axis.x1}
+        y1={axis.y}
+        x2={axis.x2}
+        y2={axis.y}
+        stroke={dark ? "rgba(163,163,163,0.2)" : "rgba(115,115,115,0.18)"}
+        strokeWidth={1}
+        strokeDasharray="3 9"
+        strokeLinecap="round"
+      />
       <Circle cx={axis.rootX} cy={axis.rootY} r={3.5} fill={dark ? "rgba(250,250,250,0.34)" : "rgba(38,38,38,0.24)"} />
     </>
   );
@@ -183,9 +204,21 @@ export function DetailRelatedNotesGraph({
       <GraphZoneLabels variant={variant} compact={compact} width={layout.width} height={layout.height} />
       {layout.nodes.map((nodeLayout) =>
         nodeLayout.node.nodeType === "resource" ? (
-          <GraphResourceNodeCard key={nodeLayout.node.id} layout={nodeLayout} selected={selectedNodeId === nodeLayout.node.id} onPress={onPressNode} testIDPrefix={nodeTestIDPrefix} />
+          <GraphResourceNodeCard
+            key={nodeLayout.node.id}
+            layout={nodeLayout}
+            selected={selectedNodeId === nodeLayout.node.id}
+            onPress={onPressNode}
+            testIDPrefix={nodeTestIDPrefix}
+          />
         ) : (
-          <GraphNodeCard key={nodeLayout.node.id} layout={nodeLayout} selected={selectedNodeId === nodeLayout.node.id} onPress={onPressNode} testIDPrefix={nodeTestIDPrefix} />
+          <GraphNodeCard
+            key={nodeLayout.node.id}
+            layout={nodeLayout}
+            selected={selectedNodeId === nodeLayout.node.id}
+            onPress={onPressNode}
+            testIDPrefix={nodeTestIDPrefix}
+          />
         ),
       )}
     </View>

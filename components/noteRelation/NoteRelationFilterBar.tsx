@@ -5,7 +5,17 @@ import { ariaState } from "@/components/ui/lib/aria";
 import type { NoteRelationFilter, NoteRelationGraph } from "@/features/noteRelation/noteRelationModel";
 import { filterOptions, type FilterOption } from "@/features/noteRelation/noteRelationScreenModel";
 
-export function NoteRelationFilterOptionItem({ active, compact, onChange, option }: { active: boolean; compact: boolean; onChange: (value: NoteRelationFilter) => void; option: FilterOption }) {
+export function NoteRelationFilterOptionItem({
+  active,
+  compact,
+  onChange,
+  option,
+}: {
+  active: boolean;
+  compact: boolean;
+  onChange: (value: NoteRelationFilter) => void;
+  option: FilterOption;
+}) {
   return (
     <Pressable
       onPress={() => onChange(option.value)}
@@ -21,9 +31,24 @@ export function NoteRelationFilterOptionItem({ active, compact, onChange, option
   );
 }
 
-export function NoteRelationFilterBar({ compact = false, graph, value, onChange }: { compact?: boolean; graph: NoteRelationGraph; value: NoteRelationFilter; onChange: (value: NoteRelationFilter) => void }) {
+export function NoteRelationFilterBar({
+  compact = false,
+  graph,
+  value,
+  onChange,
+}: {
+  compact?: boolean;
+  graph: NoteRelationGraph;
+  value: NoteRelationFilter;
+  onChange: (value: NoteRelationFilter) => void;
+}) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: compact ? 6 : 8, paddingHorizontal: 16 }} testID="relation-filter-bar">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={{ gap: compact ? 6 : 8, paddingHorizontal: 16 }}
+      testID="relation-filter-bar"
+    >
       {filterOptions(graph).map((option) => (
         <NoteRelationFilterOptionItem key={option.value} active={option.value === value} compact={compact} onChange={onChange} option={option} />
       ))}

@@ -3,7 +3,13 @@ import { useCallback, useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, View, useWindowDimensions, type LayoutChangeEvent } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { buildNoteRelationGraphFromTrajectory, collectTrajectoryResourceIds, filterNoteRelationGraph, type NoteRelationFilter, type NoteRelationNode } from "@/features/noteRelation/noteRelationModel";
+import {
+  buildNoteRelationGraphFromTrajectory,
+  collectTrajectoryResourceIds,
+  filterNoteRelationGraph,
+  type NoteRelationFilter,
+  type NoteRelationNode,
+} from "@/features/noteRelation/noteRelationModel";
 import { collectTrajectoryNoteIds, nextCanvasSize, normalizeParam, type CanvasSize } from "@/features/noteRelation/noteRelationScreenModel";
 import { useNoteTrajectory } from "@/features/noteRelation/useNoteTrajectory";
 
@@ -28,7 +34,12 @@ export function GraphErrorState({ onRetry }: { onRetry: () => void }) {
   return (
     <View className="flex-1 items-center justify-center gap-4 px-8" testID="relation-graph-error">
       <Text className="text-center text-sm text-muted-foreground">暂时无法加载关系图谱，请稍后重试。</Text>
-      <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel="重新加载关系图谱" className="rounded-full bg-primary px-5 py-2 active:opacity-70">
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel="重新加载关系图谱"
+        className="rounded-full bg-primary px-5 py-2 active:opacity-70"
+      >
         <Text className="text-sm font-medium text-primary-foreground">重试</Text>
       </Pressable>
     </View>
@@ -83,7 +94,17 @@ export function NoteRelationGraphScreen() {
     body = (
       <View className="flex-1" onLayout={onCanvasLayout} testID="relation-graph-canvas">
         {canvas.width > 0 && canvas.height > 0 ? (
-          <DetailRelatedNotesGraph graph={filtered} width={canvas.width} height={canvas.height} variant="fullscreen" compact={compact} selectedNodeId={selectedId} onPressNode={onPressNode} testID="relation-graph" nodeTestIDPrefix="relation-node" />
+          <DetailRelatedNotesGraph
+            graph={filtered}
+            width={canvas.width}
+            height={canvas.height}
+            variant="fullscreen"
+            compact={compact}
+            selectedNodeId={selectedId}
+            onPressNode={onPressNode}
+            testID="relation-graph"
+            nodeTestIDPrefix="relation-node"
+          />
         ) : null}
         {graph.relatedCount === 0 ? (
           <View pointerEvents="none" className="absolute bottom-16 left-0 right-0 items-center">
@@ -104,7 +125,14 @@ export function NoteRelationGraphScreen() {
         ) : null}
         {body}
         {selectedNode ? (
-          <NoteRelationInsightSheet compact={compact} graph={graph} selectedNode={selectedNode} onClose={() => setSelectedId(null)} onOpenResource={onOpenResource} onAskInsight={onAskInsight} />
+          <NoteRelationInsightSheet
+            compact={compact}
+            graph={graph}
+            selectedNode={selectedNode}
+            onClose={() => setSelectedId(null)}
+            onOpenResource={onOpenResource}
+            onAskInsight={onAskInsight}
+          />
         ) : null}
       </View>
     </>

@@ -11,7 +11,15 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { NoteRelationGraph, NoteRelationNode, TrajectoryResource, TrajectoryTimelineItem } from "@/features/noteRelation/noteRelationModel";
-import { evidenceResources, insightSheetContentHeight, insightSheetDragOffset, reasonCardDetail, reasonCardTitle, reasonListContent, selectedResourceId } from "@/features/noteRelation/noteRelationScreenModel";
+import {
+  evidenceResources,
+  insightSheetContentHeight,
+  insightSheetDragOffset,
+  reasonCardDetail,
+  reasonCardTitle,
+  reasonListContent,
+  selectedResourceId,
+} from "@/features/noteRelation/noteRelationScreenModel";
 import { getSimpleSlashDate } from "@/utils/date/dateFormats";
 
 export function ThemeSummary({ compact, graph }: { compact: boolean; graph: NoteRelationGraph }) {
@@ -19,7 +27,9 @@ export function ThemeSummary({ compact, graph }: { compact: boolean; graph: Note
   const tags = (graph.themeTags ?? []).slice(0, 6);
   return (
     <View className="gap-2">
-      <Text className="text-xs leading-5 text-muted-foreground">图谱用线长表达相关度：越靠近中心越相关；横向时间轴帮助你判断这些笔记处在当前思考的前后位置。</Text>
+      <Text className="text-xs leading-5 text-muted-foreground">
+        图谱用线长表达相关度：越靠近中心越相关；横向时间轴帮助你判断这些笔记处在当前思考的前后位置。
+      </Text>
       {tags.length ? (
         <View className="flex-row flex-wrap gap-1.5">
           {tags.map((tag) => (
@@ -57,7 +67,10 @@ export function ResourceMiniCard({ compact, resource, large = false }: { compact
   const isImage = typeof resource.mimeType === "string" && resource.mimeType.startsWith("image/");
   const date = typeof resource.createdAt === "string" && resource.createdAt ? getSimpleSlashDate(resource.createdAt) : "";
   return (
-    <View className={`flex-row items-center gap-2 rounded-xl border border-border bg-card ${large ? "p-3" : compact ? "p-1.5" : "p-2"}`} style={large ? undefined : { width: compact ? 132 : 156 }}>
+    <View
+      className={`flex-row items-center gap-2 rounded-xl border border-border bg-card ${large ? "p-3" : compact ? "p-1.5" : "p-2"}`}
+      style={large ? undefined : { width: compact ? 132 : 156 }}
+    >
       <Icon as={isImage ? FileText : Paperclip} size={large ? 20 : 14} className="text-muted-foreground" />
       <View className="flex-1">
         <Text numberOfLines={1} className="text-xs font-medium text-foreground">
@@ -139,13 +152,20 @@ export function NoteRelationInsightPanel({
 }) {
   const node = selectedNode ?? graph.nodes.find((item) => item.isRoot) ?? null;
   return (
-    <ScrollView style={{ maxHeight: contentHeight }} contentContainerStyle={{ gap: 14, paddingBottom: 24 }} showsVerticalScrollIndicator={false} testID={`relation-insight-panel-${surface}`}>
+    <ScrollView
+      style={{ maxHeight: contentHeight }}
+      contentContainerStyle={{ gap: 14, paddingBottom: 24 }}
+      showsVerticalScrollIndicator={false}
+      testID={`relation-insight-panel-${surface}`}
+    >
       {node ? (
         <View className="gap-1">
           <Text numberOfLines={2} className="text-lg font-semibold text-foreground">
             {node.title}
           </Text>
-          {node.isRoot ? null : <Text className="text-xs text-primary">{(node.reasonTypes ?? []).length ? `${node.reasonTypes!.length} 条关系线索` : "相关"}</Text>}
+          {node.isRoot ? null : (
+            <Text className="text-xs text-primary">{(node.reasonTypes ?? []).length ? `${node.reasonTypes!.length} 条关系线索` : "相关"}</Text>
+          )}
         </View>
       ) : null}
       <ThemeSummary compact={compact} graph={graph} />
@@ -154,7 +174,13 @@ export function NoteRelationInsightPanel({
       {node && node.nodeType === "note" ? (
         <View className="gap-2">
           {onAskInsight ? (
-            <Pressable onPress={() => onAskInsight(node)} accessibilityRole="button" accessibilityLabel="问 AI 这条关系" className="self-start rounded-full border border-primary px-3 py-1.5 active:opacity-70" testID="relation-ask-insight">
+            <Pressable
+              onPress={() => onAskInsight(node)}
+              accessibilityRole="button"
+              accessibilityLabel="问 AI 这条关系"
+              className="self-start rounded-full border border-primary px-3 py-1.5 active:opacity-70"
+              testID="relation-ask-insight"
+            >
               <Text className="text-xs font-medium text-primary">问 AI 这条关系</Text>
             </Pressable>
           ) : null}
@@ -162,7 +188,11 @@ export function NoteRelationInsightPanel({
         </View>
       ) : null}
       {node && node.nodeType === "resource" && onOpenResource && selectedResourceId(node) ? (
-        <Pressable onPress={() => onOpenResource(selectedResourceId(node)!)} accessibilityRole="button" className="self-start rounded-full border border-border px-3 py-1.5 active:opacity-70">
+        <Pressable
+          onPress={() => onOpenResource(selectedResourceId(node)!)}
+          accessibilityRole="button"
+          className="self-start rounded-full border border-border px-3 py-1.5 active:opacity-70"
+        >
           <Text className="text-xs text-foreground">查看资源</Text>
         </Pressable>
       ) : null}
@@ -173,7 +203,14 @@ export function NoteRelationInsightPanel({
 export function NoteRelationInsightSheetHeader({ compact, onClose }: { compact: boolean; onClose: () => void }) {
   return (
     <View className="flex-row justify-end" style={{ paddingTop: compact ? 14 : 10, paddingBottom: 4 }} testID="relation-insight-drag-area">
-      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭关系详情" hitSlop={8} className="h-9 w-9 items-center justify-center rounded-full bg-muted active:opacity-70" testID="relation-insight-close">
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="关闭关系详情"
+        hitSlop={8}
+        className="h-9 w-9 items-center justify-center rounded-full bg-muted active:opacity-70"
+        testID="relation-insight-close"
+      >
         <Icon as={X} size={18} className="text-foreground" />
       </Pressable>
     </View>
@@ -212,7 +249,16 @@ export function NoteRelationInsightSheet({
   const resourceId = selectedResourceId(selectedNode);
   const sheetHeight = Math.round(height * 0.8);
   const style = useMemo(
-    () => ({ position: "absolute" as const, left: 0, right: 0, bottom: 0, height: sheetHeight, borderTopLeftRadius: 30, borderTopRightRadius: 30, backgroundColor: background || undefined }),
+    () => ({
+      position: "absolute" as const,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      height: sheetHeight,
+      borderTopLeftRadius: 30,
+      borderTopRightRadius: 30,
+      backgroundColor: background || undefined,
+    }),
     [sheetHeight, background],
   );
   // Dragged by its header, the body keeps its own scrolling; one stop and no dismissal by gesture.
@@ -240,7 +286,16 @@ export function NoteRelationInsightSheet({
         {resourceId ? (
           <NoteRelationResourceSheetContent contentHeight={contentHeight} resourceId={resourceId} />
         ) : (
-          <NoteRelationInsightPanel compact={compact} contentHeight={contentHeight} graph={graph} previewExpanded selectedNode={selectedNode} surface="sheet" onOpenResource={onOpenResource} onAskInsight={onAskInsight} />
+          <NoteRelationInsightPanel
+            compact={compact}
+            contentHeight={contentHeight}
+            graph={graph}
+            previewExpanded
+            selectedNode={selectedNode}
+            surface="sheet"
+            onOpenResource={onOpenResource}
+            onAskInsight={onAskInsight}
+          />
         )}
       </View>
     </Animated.View>

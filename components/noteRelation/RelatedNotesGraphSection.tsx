@@ -12,7 +12,15 @@ import { useRelationNoteMeta } from "./useRelationLookups";
 const LINKS_SQL = "SELECT src_note_id AS sourceId, dst_note_id AS targetId FROM c_note_link WHERE is_del = 0 AND (src_note_id = ? OR dst_note_id = ?)";
 
 /** The embedded related-notes map of the read view: the similar notes with the note's own links. */
-export function RelatedNotesGraphSection({ noteId, relatedNotes, onOpenNote }: { noteId: string; relatedNotes: readonly RelatedNoteSummary[]; onOpenNote?: (noteId: string) => void }) {
+export function RelatedNotesGraphSection({
+  noteId,
+  relatedNotes,
+  onOpenNote,
+}: {
+  noteId: string;
+  relatedNotes: readonly RelatedNoteSummary[];
+  onOpenNote?: (noteId: string) => void;
+}) {
   const router = useRouter();
   const [width, setWidth] = useState(0);
   const links = useQuery<{ sourceId: string; targetId: string }>(LINKS_SQL, [noteId, noteId]).data;
@@ -20,7 +28,14 @@ export function RelatedNotesGraphSection({ noteId, relatedNotes, onOpenNote }: {
   const meta = useRelationNoteMeta(ids);
   const graph = useMemo(() => {
     const root = meta.get(noteId);
-    return buildNoteRelationGraph({ rootNoteId: noteId, rootTitle: root?.title, rootSnippet: root?.contentText, relatedNotes: [...relatedNotes], noteMetaByNoteId: meta, linkEdges: links });
+    return buildNoteRelationGraph({
+      rootNoteId: noteId,
+      rootTitle: root?.title,
+      rootSnippet: root?.contentText,
+      relatedNotes: [...relatedNotes],
+      noteMetaByNoteId: meta,
+      linkEdges: links,
+    });
   }, [noteId, relatedNotes, meta, links]);
   const onLayout = (event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
@@ -28,7 +43,12 @@ export function RelatedNotesGraphSection({ noteId, relatedNotes, onOpenNote }: {
   };
   const open = (id: string) => (onOpenNote ? onOpenNote(id) : router.push({ pathname: "/note/details/[id]", params: { id } }));
   return (
-    <View onLayout={onLayout} style={{ height: RELATED_NOTE_EMBEDDED_GRAPH_HEIGHT }} className="overflow-hidden rounded-2xl border border-border" testID="note-detail-related-graph">
+    <View
+      onLayout={onLayout}
+      style={{ height: RELATED_NOTE_EMBEDDED_GRAPH_HEIGHT }}
+      className="overflow-hidden rounded-2xl border border-border"
+      testID="note-detail-related-graph"
+    >
       {width > 0 ? (
         <DetailRelatedNotesGraph
           graph={graph}

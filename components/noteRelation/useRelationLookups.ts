@@ -23,7 +23,14 @@ export function useRelationResources(resourceIds: readonly string[]): Map<string
     for (const row of rows) {
       const record = mapResource(row as Parameters<typeof mapResource>[0]);
       const text = (value: unknown) => (typeof value === "string" ? value : null);
-      records.set(String(row.id), { ...record, id: String(row.id), name: text(record.name), mimeType: text(record.mimeType), summary: text(row.summary), createdAt: text(record.createdAt) });
+      records.set(String(row.id), {
+        ...record,
+        id: String(row.id),
+        name: text(record.name),
+        mimeType: text(record.mimeType),
+        summary: text(row.summary),
+        createdAt: text(record.createdAt),
+      });
     }
     return records;
   }, [rows]);

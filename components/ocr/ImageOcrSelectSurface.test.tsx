@@ -21,8 +21,17 @@ const box = (x0: number, y0: number, x1: number, y1: number) => [
 
 // Engine lines as the recogniser reports them; the pieces come from the real builder.
 function recognitionOf(lines: { text: string; normalizedBox: { x: number; y: number }[] }[]): OcrSelectRecognition {
-  const segments = buildOcrSelectSegments(lines.map((line) => ({ ...line, confidence: 0.9 })), { sourceImage: { width: 1000, height: 500 } });
-  return { localUri: "file:///tmp/a.png", rawText: lines.map((line) => line.text).join("\n"), segments, lineGroups: groupOcrSelectSegmentsByLine(segments), sourceImage: { width: 1000, height: 500 } };
+  const segments = buildOcrSelectSegments(
+    lines.map((line) => ({ ...line, confidence: 0.9 })),
+    { sourceImage: { width: 1000, height: 500 } },
+  );
+  return {
+    localUri: "file:///tmp/a.png",
+    rawText: lines.map((line) => line.text).join("\n"),
+    segments,
+    lineGroups: groupOcrSelectSegmentsByLine(segments),
+    sourceImage: { width: 1000, height: 500 },
+  };
 }
 
 const LINES = [
@@ -59,11 +68,15 @@ describe("ImageOcrSelectSurface", () => {
 
   it("starts a new session with an empty selection for another referer, and shows failures", async () => {
     const recognize = jest.fn(async () => recognitionOf(LINES));
-    const view = render(<ImageOcrSelectSurface imageUri="https://example.com/a.png" refererUrl="https://a.example" onRequestClose={() => {}} recognize={recognize} />);
+    const view = render(
+      <ImageOcrSelectSurface imageUri="https://example.com/a.png" refererUrl="https://a.example" onRequestClose={() => {}} recognize={recognize} />,
+    );
     await waitFor(() => expect(screen.getByTestId("ocr-chip-ocr-seg-0")).toBeTruthy());
     fireEvent.press(screen.getByTestId("ocr-chip-ocr-seg-0"));
     expect(screen.getByTestId("ocr-chip-ocr-seg-0").props.accessibilityLabel).toBe("Call，已选中");
-    view.rerender(<ImageOcrSelectSurface imageUri="https://example.com/a.png" refererUrl="https://b.example" onRequestClose={() => {}} recognize={recognize} />);
+    view.rerender(
+      <ImageOcrSelectSurface imageUri="https://example.com/a.png" refererUrl="https://b.example" onRequestClose={() => {}} recognize={recognize} />,
+    );
     await waitFor(() => expect(recognize).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(screen.getByTestId("ocr-chip-ocr-seg-0").props.accessibilityLabel).toBe("Call"));
 

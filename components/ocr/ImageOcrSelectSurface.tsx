@@ -52,7 +52,13 @@ export function previewSegmentRect(segment: OcrSelectSegment, container: OcrSize
   return { left, top, width, height };
 }
 
-export function OcrPreviewSegment(props: { container: OcrSize; segment: OcrSelectSegment; selected: boolean; sourceImage: OcrSize | null; onToggle: (id: string) => void }) {
+export function OcrPreviewSegment(props: {
+  container: OcrSize;
+  segment: OcrSelectSegment;
+  selected: boolean;
+  sourceImage: OcrSize | null;
+  onToggle: (id: string) => void;
+}) {
   const rect = previewSegmentRect(props.segment, props.container, props.sourceImage);
   if (!rect) return null;
   return (
@@ -67,7 +73,13 @@ export function OcrPreviewSegment(props: { container: OcrSize; segment: OcrSelec
   );
 }
 
-export function OcrImagePreview(props: { imageUri: string; segments: OcrSelectSegment[]; selectedIds: ReadonlySet<string>; sourceImage: OcrSize | null; onToggleSegment: (id: string) => void }) {
+export function OcrImagePreview(props: {
+  imageUri: string;
+  segments: OcrSelectSegment[];
+  selectedIds: ReadonlySet<string>;
+  sourceImage: OcrSize | null;
+  onToggleSegment: (id: string) => void;
+}) {
   const [container, setContainer] = useState<OcrSize | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -78,11 +90,20 @@ export function OcrImagePreview(props: { imageUri: string; segments: OcrSelectSe
   const shown = props.segments.length > PREVIEW_SEGMENT_LIMIT ? props.segments.filter((segment) => props.selectedIds.has(segment.id)) : props.segments;
   return (
     <View testID="ocr-preview" className="w-full flex-1" onLayout={onLayout}>
-      {props.imageUri ? <Image source={{ uri: props.imageUri }} contentFit="contain" cachePolicy="memory-disk" transition={0} style={{ width: "100%", height: "100%" }} /> : null}
+      {props.imageUri ? (
+        <Image source={{ uri: props.imageUri }} contentFit="contain" cachePolicy="memory-disk" transition={0} style={{ width: "100%", height: "100%" }} />
+      ) : null}
       {container ? (
         <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }}>
           {shown.map((segment) => (
-            <OcrPreviewSegment key={segment.id} container={container} segment={segment} selected={props.selectedIds.has(segment.id)} sourceImage={props.sourceImage} onToggle={props.onToggleSegment} />
+            <OcrPreviewSegment
+              key={segment.id}
+              container={container}
+              segment={segment}
+              selected={props.selectedIds.has(segment.id)}
+              sourceImage={props.sourceImage}
+              onToggle={props.onToggleSegment}
+            />
           ))}
         </View>
       ) : null}
@@ -90,7 +111,12 @@ export function OcrImagePreview(props: { imageUri: string; segments: OcrSelectSe
   );
 }
 
-export function OcrSegmentChip(props: { segment: OcrSelectSegment; selected: boolean; onToggle: (id: string) => void; onMeasure: (id: string, frame: SegmentFrame) => void }) {
+export function OcrSegmentChip(props: {
+  segment: OcrSelectSegment;
+  selected: boolean;
+  onToggle: (id: string) => void;
+  onMeasure: (id: string, frame: SegmentFrame) => void;
+}) {
   return (
     <Pressable
       testID={`ocr-chip-${props.segment.id}`}
@@ -194,11 +220,23 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
           <Text className="text-white">关闭</Text>
         </Pressable>
         <Text className="text-white">文字识别</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="全选" disabled={!recognition} onPress={() => recognition?.segments.forEach((segment) => !state.selected.has(segment.id) && toggle(segment.id))} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="全选"
+          disabled={!recognition}
+          onPress={() => recognition?.segments.forEach((segment) => !state.selected.has(segment.id) && toggle(segment.id))}
+          hitSlop={8}
+        >
           <Text className="text-white">全选</Text>
         </Pressable>
       </View>
-      <OcrImagePreview imageUri={uri} segments={recognition?.segments ?? []} selectedIds={state.selected} sourceImage={recognition?.sourceImage ?? null} onToggleSegment={toggle} />
+      <OcrImagePreview
+        imageUri={uri}
+        segments={recognition?.segments ?? []}
+        selectedIds={state.selected}
+        sourceImage={recognition?.sourceImage ?? null}
+        onToggleSegment={toggle}
+      />
       <View style={{ paddingBottom: insets.bottom + 24 }} className="max-h-[40%] bg-background px-3 pt-3">
         {current.phase === "loading" ? (
           <View className="flex-row items-center justify-center py-6">
@@ -206,7 +244,9 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
             <Text className="ml-2 text-muted-foreground">正在识别文字…</Text>
           </View>
         ) : null}
-        {current.phase === "failed" ? <Text className="py-6 text-center text-destructive">{(current as Extract<ImageOcrSelectSession, { phase: "failed" }>).error}</Text> : null}
+        {current.phase === "failed" ? (
+          <Text className="py-6 text-center text-destructive">{(current as Extract<ImageOcrSelectSession, { phase: "failed" }>).error}</Text>
+        ) : null}
         {recognition ? (
           <ScrollView>
             {recognition.lineGroups.map((group) => (
@@ -223,7 +263,13 @@ export function ImageOcrSelectSurface({ imageUri, refererUrl, onRequestClose, re
             <Pressable accessibilityRole="button" accessibilityLabel="清除选择" onPress={() => dispatch({ type: "clear" })}>
               <Text className="text-muted-foreground">清除</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="复制所选文字" disabled={selectedText === ""} onPress={() => void copy()} className={selectedText === "" ? "rounded-md bg-muted px-4 py-2" : "rounded-md bg-primary px-4 py-2"}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="复制所选文字"
+              disabled={selectedText === ""}
+              onPress={() => void copy()}
+              className={selectedText === "" ? "rounded-md bg-muted px-4 py-2" : "rounded-md bg-primary px-4 py-2"}
+            >
               <Text className={selectedText === "" ? "text-muted-foreground" : "text-primary-foreground"}>复制</Text>
             </Pressable>
           </View>

@@ -27,7 +27,15 @@ export function chartTypeIcon(id: string | null): LucideIcon | null {
   return id && id in CHART_TYPE_ICONS ? CHART_TYPE_ICONS[id as keyof typeof CHART_TYPE_ICONS] : null;
 }
 
-export function ChartTypeSelectorSheet({ instanceRef, selected, onSelect }: { instanceRef?: Ref<SheetInstance | null>; selected: string | null; onSelect: (id: string) => void }) {
+export function ChartTypeSelectorSheet({
+  instanceRef,
+  selected,
+  onSelect,
+}: {
+  instanceRef?: Ref<SheetInstance | null>;
+  selected: string | null;
+  onSelect: (id: string) => void;
+}) {
   const sheet = useSheetInstanceRef(instanceRef);
   return (
     <AppSheet name={CHART_TYPE_SELECTOR_SHEET_NAME} instanceRef={sheet} snapPoints={["55%"]} title="选择图表类型">

@@ -16,10 +16,26 @@ export function HeaderActions({ index, isLast, onMoveHeader, onEditHeader, onDel
   const isFirst = index === 0;
   return (
     <View className="flex-row items-center gap-1">
-      <PressableScale disabled={isFirst} style={{ opacity: isFirst ? 0.4 : 1 }} onPress={() => onMoveHeader(index, "up")} accessibilityRole="button" accessibilityLabel="上移" accessibilityState={{ disabled: isFirst }} className="p-1.5">
+      <PressableScale
+        disabled={isFirst}
+        style={{ opacity: isFirst ? 0.4 : 1 }}
+        onPress={() => onMoveHeader(index, "up")}
+        accessibilityRole="button"
+        accessibilityLabel="上移"
+        accessibilityState={{ disabled: isFirst }}
+        className="p-1.5"
+      >
         <Icon as={ChevronUp} size={18} className="text-foreground" />
       </PressableScale>
-      <PressableScale disabled={isLast} style={{ opacity: isLast ? 0.4 : 1 }} onPress={() => onMoveHeader(index, "down")} accessibilityRole="button" accessibilityLabel="下移" accessibilityState={{ disabled: isLast }} className="p-1.5">
+      <PressableScale
+        disabled={isLast}
+        style={{ opacity: isLast ? 0.4 : 1 }}
+        onPress={() => onMoveHeader(index, "down")}
+        accessibilityRole="button"
+        accessibilityLabel="下移"
+        accessibilityState={{ disabled: isLast }}
+        className="p-1.5"
+      >
         <Icon as={ChevronDown} size={18} className="text-foreground" />
       </PressableScale>
       <PressableScale onPress={() => onEditHeader(index)} accessibilityRole="button" accessibilityLabel="编辑列" className="p-1.5">

@@ -38,10 +38,21 @@ export function PromptBasicTab(props: PromptBasicTabProps) {
       <Label>分组</Label>
       <CompactInputField value={props.zone} onChangeText={props.onZoneChange} placeholder="例如：写作" accessibilityLabel="捷径分组" />
       <View className="mt-5">
-        <LongTextPreviewField label="命令" hint="运行捷径时交给 AI 的指令" value={props.cmd} emptyText="还没有命令内容" onEdit={() => editLong("命令", props.cmd, props.onCmdChange, false)} />
+        <LongTextPreviewField
+          label="命令"
+          hint="运行捷径时交给 AI 的指令"
+          value={props.cmd}
+          emptyText="还没有命令内容"
+          onEdit={() => editLong("命令", props.cmd, props.onCmdChange, false)}
+        />
       </View>
       <View className="mt-3">
-        <LongTextPreviewField label="描述" value={props.description} emptyText="无描述" onEdit={() => editLong("描述", props.description, props.onDescriptionChange, true)} />
+        <LongTextPreviewField
+          label="描述"
+          value={props.description}
+          emptyText="无描述"
+          onEdit={() => editLong("描述", props.description, props.onDescriptionChange, true)}
+        />
       </View>
       <Label>输出类型</Label>
       <View className="flex-row flex-wrap gap-2">

@@ -33,7 +33,12 @@ export function PromptCmdHeaderSheet({ instanceRef, header, onSubmit, onDelete }
   const sheet = useSheetInstanceRef(instanceRef);
   const field = useSheetFieldStyle();
   const [draft, setDraft] = useState<PromptCmdHeader>(newHeader);
-  const [border, muted, primary, primaryForeground] = useThemeColorValues(["--color-border", "--color-muted-foreground", "--color-primary", "--color-primary-foreground"]);
+  const [border, muted, primary, primaryForeground] = useThemeColorValues([
+    "--color-border",
+    "--color-muted-foreground",
+    "--color-primary",
+    "--color-primary-foreground",
+  ]);
   const patch = (change: Partial<PromptCmdHeader>) => setDraft((previous) => ({ ...previous, ...change }));
   const save = () => {
     const finished = finishHeaderDraft(draft);

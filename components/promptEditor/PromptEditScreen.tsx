@@ -37,7 +37,13 @@ export function PromptEditTableSettings({ model }: { model: PromptEditModel }) {
   return (
     <View>
       <Heading>多维表设置</Heading>
-      <PromptHeadersTab headers={form.headers} onAddHeader={model.handleAddHeader} onEditHeader={model.handleEditHeader} onDeleteHeader={model.confirmDeleteHeader} onMoveHeader={model.moveHeader} />
+      <PromptHeadersTab
+        headers={form.headers}
+        onAddHeader={model.handleAddHeader}
+        onEditHeader={model.handleEditHeader}
+        onDeleteHeader={model.confirmDeleteHeader}
+        onMoveHeader={model.moveHeader}
+      />
       <Heading>小组件</Heading>
       <PromptWidgetsTab
         suggestionList={form.suggestionList}
@@ -92,7 +98,12 @@ function PromptEditRouteScreen({ initial, promptId, stored }: { initial: PromptE
   const waiting = initial.sourceKey.startsWith("loading:");
   return (
     <View className="flex-1 bg-background">
-      <Stack.Screen options={{ title: promptId ? "编辑捷径" : "新建捷径", headerRight: () => <HeaderSaveButton onPress={() => void model.save()} isLoading={model.saving} isDisabled={waiting} /> }} />
+      <Stack.Screen
+        options={{
+          title: promptId ? "编辑捷径" : "新建捷径",
+          headerRight: () => <HeaderSaveButton onPress={() => void model.save()} isLoading={model.saving} isDisabled={waiting} />,
+        }}
+      />
       {waiting ? (
         <View className="flex-1 items-center justify-center">
           <ActivityIndicator />

@@ -47,7 +47,12 @@ export function SuggestionCard({ emoji, title, onPress }: { emoji: string; title
 
 export function RemoveRuleButton({ index, color, onRemoveRule }: { index: number; color: string; onRemoveRule: (index: number) => void }) {
   return (
-    <PressableScale onPress={() => onRemoveRule(index)} accessibilityRole="button" accessibilityLabel="移除" className="flex-row items-center gap-1 self-end rounded-full bg-muted px-2.5 py-1">
+    <PressableScale
+      onPress={() => onRemoveRule(index)}
+      accessibilityRole="button"
+      accessibilityLabel="移除"
+      className="flex-row items-center gap-1 self-end rounded-full bg-muted px-2.5 py-1"
+    >
       <Icon as={X} size={12} color={color} />
       <Text className="text-[12px]" style={{ color }}>
         移除
@@ -74,7 +79,13 @@ export function PromptWidgetsTab({ carouselRef, ...props }: PromptWidgetsTabProp
     <View className="relative gap-3" style={{ paddingBottom: WIDGET_COMPOSER_BAR_SPACE + insets.bottom }}>
       <View className="flex-row items-center justify-between">
         <Text className="text-[13px] text-muted-foreground">推荐描述</Text>
-        <PressableScale onPress={props.onGenerateSuggestion} disabled={props.isGeneratingSuggestion} accessibilityRole="button" accessibilityLabel="推荐描述" className="flex-row items-center gap-1 py-1">
+        <PressableScale
+          onPress={props.onGenerateSuggestion}
+          disabled={props.isGeneratingSuggestion}
+          accessibilityRole="button"
+          accessibilityLabel="推荐描述"
+          className="flex-row items-center gap-1 py-1"
+        >
           {props.isGeneratingSuggestion ? <ActivityIndicator size="small" /> : <Icon as={Lightbulb} size={15} className="text-primary" />}
           <Text className="text-[13px] text-primary">AI 推荐</Text>
         </PressableScale>

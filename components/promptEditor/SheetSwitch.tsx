@@ -12,7 +12,16 @@ export interface SheetSwitchProps {
 }
 
 /** A small on/off switch drawn in the sheet's own colours. */
-export function SheetSwitch({ value, onValueChange, disabled = false, borderColor, mutedForegroundColor, primaryColor, primaryForeground, accessibilityLabel }: SheetSwitchProps) {
+export function SheetSwitch({
+  value,
+  onValueChange,
+  disabled = false,
+  borderColor,
+  mutedForegroundColor,
+  primaryColor,
+  primaryForeground,
+  accessibilityLabel,
+}: SheetSwitchProps) {
   return (
     <Pressable
       accessibilityRole="switch"

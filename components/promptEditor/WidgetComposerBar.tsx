@@ -22,7 +22,16 @@ export interface WidgetComposerBarProps {
   busy?: boolean;
 }
 
-export function WidgetComposerBar({ placeholder = "描述你想要的小组件", value, onChangeText, onSubmit, onRightActionPress, onChartPress, chartIcon, busy = false }: WidgetComposerBarProps) {
+export function WidgetComposerBar({
+  placeholder = "描述你想要的小组件",
+  value,
+  onChangeText,
+  onSubmit,
+  onRightActionPress,
+  onChartPress,
+  chartIcon,
+  busy = false,
+}: WidgetComposerBarProps) {
   const insets = useSafeAreaInsets();
   // Without a value from the caller the bar keeps its own text.
   const [ownText, setOwnText] = useState("");
@@ -32,7 +41,12 @@ export function WidgetComposerBar({ placeholder = "描述你想要的小组件",
     onChangeText?.(next);
   };
   return (
-    <View pointerEvents="box-none" className="flex-row items-center gap-2" style={{ position: "absolute", left: 16, right: 16, bottom: insets.bottom + 12 }} testID="widget-composer-bar">
+    <View
+      pointerEvents="box-none"
+      className="flex-row items-center gap-2"
+      style={{ position: "absolute", left: 16, right: 16, bottom: insets.bottom + 12 }}
+      testID="widget-composer-bar"
+    >
       <View className="flex-1">
         <CompactInputField
           value={text}
@@ -44,10 +58,22 @@ export function WidgetComposerBar({ placeholder = "描述你想要的小组件",
           onSubmitEditing={() => onSubmit?.(text.trim())}
         />
       </View>
-      <PressableScale onPress={onChartPress} accessibilityRole="button" accessibilityLabel="选择图表类型" className="h-9 w-9 items-center justify-center rounded-full bg-muted">
+      <PressableScale
+        onPress={onChartPress}
+        accessibilityRole="button"
+        accessibilityLabel="选择图表类型"
+        className="h-9 w-9 items-center justify-center rounded-full bg-muted"
+      >
         <Icon as={chartIcon ?? BarChart3} size={18} className="text-foreground" />
       </PressableScale>
-      <PressableScale onPress={onRightActionPress} disabled={busy} accessibilityRole="button" accessibilityLabel="生成建议" accessibilityState={{ disabled: busy, busy }} className="h-9 w-9 items-center justify-center rounded-full bg-primary">
+      <PressableScale
+        onPress={onRightActionPress}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="生成建议"
+        accessibilityState={{ disabled: busy, busy }}
+        className="h-9 w-9 items-center justify-center rounded-full bg-primary"
+      >
         {busy ? <ActivityIndicator size="small" color="#fff" /> : <Icon as={Send} size={16} className="text-primary-foreground" />}
       </PressableScale>
     </View>

@@ -55,9 +55,19 @@ export function usePromptEditModel({ initial, promptId, stored }: PromptEditMode
   const setter =
     <K extends keyof PromptEditForm>(key: K) =>
     (value: Update<PromptEditForm[K]>) =>
-      update((previous) => ({ ...previous, [key]: typeof value === "function" ? (value as (old: PromptEditForm[K]) => PromptEditForm[K])(previous[key]) : value }));
+      update((previous) => ({
+        ...previous,
+        [key]: typeof value === "function" ? (value as (old: PromptEditForm[K]) => PromptEditForm[K])(previous[key]) : value,
+      }));
 
-  const setImageOutputSize = useCallback((size: string) => update((previous) => ({ ...previous, outputParam: normalizePromptOutputParam(setPromptImageOutputSize(previous.outputParam as Record<string, unknown>, size)) })), [update]);
+  const setImageOutputSize = useCallback(
+    (size: string) =>
+      update((previous) => ({
+        ...previous,
+        outputParam: normalizePromptOutputParam(setPromptImageOutputSize(previous.outputParam as Record<string, unknown>, size)),
+      })),
+    [update],
+  );
 
   const handleAddHeader = useCallback(() => {
     update((previous) => ({ ...previous, editingHeaderIndex: null }));
@@ -89,7 +99,10 @@ export function usePromptEditModel({ initial, promptId, stored }: PromptEditMode
     },
     [update],
   );
-  const moveHeader = useCallback((index: number, direction: "up" | "down") => update((previous) => ({ ...previous, headers: moveHeaderAt(previous.headers, index, direction) })), [update]);
+  const moveHeader = useCallback(
+    (index: number, direction: "up" | "down") => update((previous) => ({ ...previous, headers: moveHeaderAt(previous.headers, index, direction) })),
+    [update],
+  );
 
   const scrollCarousel = (index: number) => requestAnimationFrame(() => carouselRef.current?.scrollToIndex({ index, animated: true }));
 
@@ -137,7 +150,10 @@ export function usePromptEditModel({ initial, promptId, stored }: PromptEditMode
     },
     [update],
   );
-  const handleDescriptionAppend = useCallback((text: string) => update((previous) => ({ ...previous, widgetInputText: appendDescription(previous.widgetInputText, text) })), [update]);
+  const handleDescriptionAppend = useCallback(
+    (text: string) => update((previous) => ({ ...previous, widgetInputText: appendDescription(previous.widgetInputText, text) })),
+    [update],
+  );
   // The tab appends the type's phrase itself, through handleDescriptionAppend.
   const handleChartTypeSelect = useCallback((id: string) => update((previous) => ({ ...previous, selectedChartType: id })), [update]);
 

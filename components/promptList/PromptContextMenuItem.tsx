@@ -19,7 +19,13 @@ export function PromptContextMenuItem({ prompt, onDelete, onPublish }: PromptCon
       { text: "删除", style: "destructive", onPress: () => onDelete(prompt) },
     ]);
   return (
-    <WorkshopCardContextMenu testID={`prompt-menu-${String(prompt.id)}`} accessibilityLabel={`编辑捷径 ${name}`} onPress={() => openPromptEditor({ promptId: String(prompt.id) })} onDelete={confirmDelete} onPublish={onPublish ? () => onPublish(prompt) : undefined}>
+    <WorkshopCardContextMenu
+      testID={`prompt-menu-${String(prompt.id)}`}
+      accessibilityLabel={`编辑捷径 ${name}`}
+      onPress={() => openPromptEditor({ promptId: String(prompt.id) })}
+      onDelete={confirmDelete}
+      onPublish={onPublish ? () => onPublish(prompt) : undefined}
+    >
       <PromptListItemContent prompt={prompt} />
     </WorkshopCardContextMenu>
   );

@@ -22,7 +22,10 @@ jest.mock("@/components/ui/popover/measureInWindow", () => ({
 }));
 
 const mockOpenPromptEditor = jest.fn();
-jest.mock("@/features/promptEditor/promptRoutes", () => ({ ...jest.requireActual("@/features/promptEditor/promptRoutes"), openPromptEditor: (params: unknown) => mockOpenPromptEditor(params) }));
+jest.mock("@/features/promptEditor/promptRoutes", () => ({
+  ...jest.requireActual("@/features/promptEditor/promptRoutes"),
+  openPromptEditor: (params: unknown) => mockOpenPromptEditor(params),
+}));
 
 // The column sheet's kit reaches the local database module, which cannot load under jest; nothing here reads it.
 jest.mock("@/database/system", () => ({ system: {} }));
@@ -61,7 +64,9 @@ describe("shortcut cards", () => {
     await longPress();
     expect(screen.getByText("删除")).toBeTruthy();
     // No press handler of the card's own hears the release after a long press.
-    expect(screen.getByTestId("prompt-menu-p1").findAll((node) => typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function")).toEqual([]);
+    expect(
+      screen.getByTestId("prompt-menu-p1").findAll((node) => typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function"),
+    ).toEqual([]);
     expect(mockOpenPromptEditor).not.toHaveBeenCalled();
     tap();
     expect(mockOpenPromptEditor.mock.calls).toEqual([[{ promptId: "p1" }]]);
@@ -74,7 +79,14 @@ describe("shortcut cards", () => {
     expect(screen.queryByText("发布到社区")).toBeNull();
     fireEvent.press(screen.getByText("删除"));
     const alert = getActiveAppAlert();
-    expect([alert?.title, alert?.message, alert?.buttons.map((item) => [item.text, item.style])]).toEqual(["确认删除", "确认删除「总结」吗？", [["取消", "cancel"], ["删除", "destructive"]]]);
+    expect([alert?.title, alert?.message, alert?.buttons.map((item) => [item.text, item.style])]).toEqual([
+      "确认删除",
+      "确认删除「总结」吗？",
+      [
+        ["取消", "cancel"],
+        ["删除", "destructive"],
+      ],
+    ]);
     act(() => alert?.buttons[0].onPress?.());
     expect(onDelete).not.toHaveBeenCalled();
     await longPress();
@@ -118,7 +130,18 @@ describe("column row actions and the sheet switch", () => {
     { value: true, disabled: true, calls: [] },
   ])("a switch at $value (disabled $disabled) reports $calls", ({ value, disabled, calls }) => {
     const onChange = jest.fn();
-    render(<SheetSwitch accessibilityLabel="总是生成" value={value} disabled={disabled} onValueChange={onChange} borderColor="#ddd" mutedForegroundColor="#999" primaryColor="#000" primaryForeground="#fff" />);
+    render(
+      <SheetSwitch
+        accessibilityLabel="总是生成"
+        value={value}
+        disabled={disabled}
+        onValueChange={onChange}
+        borderColor="#ddd"
+        mutedForegroundColor="#999"
+        primaryColor="#000"
+        primaryForeground="#fff"
+      />,
+    );
     fireEvent.press(screen.getByRole("switch"));
     expect(onChange.mock.calls).toEqual(calls);
   });
@@ -127,8 +150,13 @@ describe("column row actions and the sheet switch", () => {
     { column: "a new column", header: null, name: "   ", submitted: null },
     { column: "a new column", header: null, name: "  金额 ", submitted: { name: "金额", type: "string", alwaysGenerate: false } },
     { column: "a catalog column", header: { name: "书名", type: "string", description: "书的名字", source: "catalog" }, name: "", submitted: null },
-    { column: "a catalog column", header: { name: "书名", type: "string", description: "书的名字", source: "catalog" }, name: " 作者 ", submitted: { name: "作者", type: "string", description: "书的名字", source: "catalog" } },
-  ])("the column sheet over $column named \"$name\" submits $submitted", async ({ header, name, submitted }) => {
+    {
+      column: "a catalog column",
+      header: { name: "书名", type: "string", description: "书的名字", source: "catalog" },
+      name: " 作者 ",
+      submitted: { name: "作者", type: "string", description: "书的名字", source: "catalog" },
+    },
+  ])('the column sheet over $column named "$name" submits $submitted', async ({ header, name, submitted }) => {
     const error = jest.spyOn(toast, "error").mockImplementation(() => "t");
     const onSubmit = jest.fn();
     const ref = createRef<SheetInstance>();

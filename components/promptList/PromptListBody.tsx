@@ -42,7 +42,12 @@ export const PromptListBody = memo(function PromptListBody({ horizontalPadding =
   return (
     <View className="flex-1">
       {zones.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} className="flex-grow-0" contentContainerStyle={{ paddingHorizontal: padding, paddingVertical: 8, gap: 4 }}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          className="flex-grow-0"
+          contentContainerStyle={{ paddingHorizontal: padding, paddingVertical: 8, gap: 4 }}
+        >
           {zones.map((zone) => (
             <PromptZonePill
               key={zone.key || "unzoned"}

@@ -14,7 +14,13 @@ export interface PromptZonePillProps {
 export function PromptZonePill({ label, badge = "", isSelected, onPress, accessibilityLabel, variant = "sheet" }: PromptZonePillProps) {
   const fill = isSelected ? (variant === "screen" ? "bg-muted border-transparent" : "bg-card border-border") : "bg-transparent border-transparent";
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityState={{ selected: isSelected }} accessibilityLabel={accessibilityLabel ?? label} className={cn("rounded-full border px-3 py-1.5", fill)}>
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+      accessibilityLabel={accessibilityLabel ?? label}
+      className={cn("rounded-full border px-3 py-1.5", fill)}
+    >
       <Text numberOfLines={1} className={cn("text-[14px]", isSelected ? "font-medium text-foreground" : "font-normal text-muted-foreground")}>
         {label}
         {badge}

@@ -22,7 +22,9 @@ describe("the action footer", () => {
 
   it.each([false, true])("a button with isDisabled=%s", (isDisabled) => {
     const onPress = jest.fn();
-    renderWithApp(<GenerateSheetFooter actions={[{ label: "保存", variant: "primary", onPress, isDisabled }]} bottomInset={34} borderColor="#ddd" backgroundColor="#fff" />);
+    renderWithApp(
+      <GenerateSheetFooter actions={[{ label: "保存", variant: "primary", onPress, isDisabled }]} bottomInset={34} borderColor="#ddd" backgroundColor="#fff" />,
+    );
     const button = screen.getByRole("button", { name: "保存" });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(isDisabled ? 0 : 1);
@@ -34,7 +36,9 @@ describe("the action footer", () => {
 describe("letting go of a result sheet's job", () => {
   function mount(jobId: string | null, dismiss = jest.fn(async () => {})) {
     const onDidDismiss = jest.fn();
-    const hook = renderHook(({ id }: { id: string | null }) => usePromptJobSheetLifecycle({ activeJobId: id, dismiss, target, onDidDismiss }), { initialProps: { id: jobId } });
+    const hook = renderHook(({ id }: { id: string | null }) => usePromptJobSheetLifecycle({ activeJobId: id, dismiss, target, onDidDismiss }), {
+      initialProps: { id: jobId },
+    });
     return { ...hook, onDidDismiss, dismiss };
   }
 
@@ -61,7 +65,10 @@ describe("letting go of a result sheet's job", () => {
 
   it("keeps the recorded job when the dismissal fails, for the next dismissal", async () => {
     setActivePromptJobId(target, "job-1");
-    const { result, rerender } = mount("job-1", jest.fn(async () => Promise.reject(new Error("busy"))));
+    const { result, rerender } = mount(
+      "job-1",
+      jest.fn(async () => Promise.reject(new Error("busy"))),
+    );
     await act(async () => result.current.handleClose());
     setActivePromptJobId(target, "job-2");
     rerender({ id: "job-2" });

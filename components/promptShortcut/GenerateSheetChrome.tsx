@@ -45,7 +45,15 @@ interface FooterFrameProps {
 function FooterFrame({ bottomInset, borderColor, backgroundColor, below, children }: FooterFrameProps & { below: number; children: ReactNode }) {
   return (
     <View
-      style={{ borderTopWidth: 1, borderColor, backgroundColor, boxShadow: FOOTER_SHADOW, paddingHorizontal: 16, paddingTop: 12, paddingBottom: bottomInset + below }}
+      style={{
+        borderTopWidth: 1,
+        borderColor,
+        backgroundColor,
+        boxShadow: FOOTER_SHADOW,
+        paddingHorizontal: 16,
+        paddingTop: 12,
+        paddingBottom: bottomInset + below,
+      }}
       testID="generate-sheet-footer"
     >
       <View className="flex-row" style={{ gap: 12 }}>

@@ -39,10 +39,22 @@ export default function PromptImageResultBody({ job, onClose }: PromptJobSheetBo
     job && image
       ? [
           ...(openEditor
-            ? [{ label: "插入编辑器", icon: ImagePlus, variant: "primary" as const, onPress: () => void (insertPromptImageIntoEditor(image.imageUrl) && onClose()) }]
+            ? [
+                {
+                  label: "插入编辑器",
+                  icon: ImagePlus,
+                  variant: "primary" as const,
+                  onPress: () => void (insertPromptImageIntoEditor(image.imageUrl) && onClose()),
+                },
+              ]
             : []),
           { label: "插入开头", icon: ImageUp, variant: "secondary", onPress: () => void insertPromptImageIntoNote(job, image.imageUrl, "start") },
-          { label: "插入末尾", icon: ImageDown, variant: openEditor ? "secondary" : "primary", onPress: () => void insertPromptImageIntoNote(job, image.imageUrl, "end") },
+          {
+            label: "插入末尾",
+            icon: ImageDown,
+            variant: openEditor ? "secondary" : "primary",
+            onPress: () => void insertPromptImageIntoNote(job, image.imageUrl, "end"),
+          },
           { label: "保存图片", icon: Download, variant: "secondary", onPress: () => void savePromptImage(image.imageUrl) },
         ]
       : [];
@@ -50,7 +62,9 @@ export default function PromptImageResultBody({ job, onClose }: PromptJobSheetBo
   return (
     <GenerateSheetScaffold
       header={<GenerateSheetHeader title={promptJobTitle(job, "生成图片")} subtitle={promptJobStatusText(job)} onClose={onClose} />}
-      footer={actions.length ? <PromptImageResultActionFooter actions={actions} bottomInset={insets.bottom} borderColor={border} backgroundColor={popover} /> : null}
+      footer={
+        actions.length ? <PromptImageResultActionFooter actions={actions} bottomInset={insets.bottom} borderColor={border} backgroundColor={popover} /> : null
+      }
     >
       <ScrollView contentContainerStyle={{ padding: 16 }} testID="prompt-image-result-body">
         {open ? (

@@ -68,7 +68,11 @@ export default function PromptResultInnerSheet({ job, onClose }: PromptJobSheetB
             label: "复制",
             variant: "secondary",
             isDisabled: !text.trim(),
-            onPress: () => void Clipboard.setStringAsync(text).then(() => toastOk("已复制"), () => toastErr("复制失败")),
+            onPress: () =>
+              void Clipboard.setStringAsync(text).then(
+                () => toastOk("已复制"),
+                () => toastErr("复制失败"),
+              ),
           },
           ...editorResultActions(job, text, onClose),
           {

@@ -3,7 +3,13 @@
 import { useAtomValue } from "jotai";
 import { lazy, useEffect, useRef, type ComponentType, type LazyExoticComponent } from "react";
 
-import { PROMPT_DOC_RESULT_SHEET_NAME, PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_SEGMENT_RESULT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
+import {
+  PROMPT_DOC_RESULT_SHEET_NAME,
+  PROMPT_IMAGE_RESULT_SHEET_NAME,
+  PROMPT_RESULT_SHEET_NAME,
+  PROMPT_SEGMENT_RESULT_SHEET_NAME,
+  PROMPT_STACK_SHEET_NAME,
+} from "@/constants/sheetNames";
 import { PROMPT_SEGMENT_RESULT_TARGET_KEY } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { dismissSheet, presentSheet } from "@/modules/sheet-host";
 import { createActivePromptJobAtom } from "@/services/ai/promptJobs/promptJobStore";

@@ -153,7 +153,12 @@ export default function PromptSelectSheetBody() {
         <CompactSearchField value={search} onChangeText={setSearch} placeholder="搜索捷径" accessibilityLabel="搜索捷径" testID="prompt-select-search" />
       </View>
       {pills.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} className="max-h-10 flex-grow-0" contentContainerStyle={{ paddingHorizontal: 16, gap: 14 }}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          className="max-h-10 flex-grow-0"
+          contentContainerStyle={{ paddingHorizontal: 16, gap: 14 }}
+        >
           {pills.map((item) => (
             <PromptSelectZonePill key={item.key} item={item} onSelect={setZone} />
           ))}

@@ -58,7 +58,10 @@ jest.mock("@/services/ai/promptJobs/promptJobRunner", () => {
 jest.mock("@/modules/sheet-host", () => {
   const { createElement } = jest.requireActual<typeof import("react")>("react");
   const { ModalNamedSheet } = jest.requireActual("@/modules/sheet-host/ModalNamedSheet");
-  return { ...jest.requireActual("@/modules/sheet-host/publicApi"), NamedSheet: (props: object) => createElement(ModalNamedSheet, { ...props, animated: false }) };
+  return {
+    ...jest.requireActual("@/modules/sheet-host/publicApi"),
+    NamedSheet: (props: object) => createElement(ModalNamedSheet, { ...props, animated: false }),
+  };
 });
 // jest runs without dynamic import: the lazily loaded modules are handed over directly.
 jest.mock("@/features/promptShortcut/promptJobRunnerLoader", () => ({
@@ -148,7 +151,9 @@ describe("the shortcut picker", () => {
     fireEvent.press(screen.getByLabelText("运行捷径任务表"));
     expect(await screen.findByText("当前场景不支持该捷径")).toBeTruthy();
     expect(isSheetOpen("prompt-select-sheet")).toBe(true);
-    await waitFor(() => expect(config.setConfigPropertyValue).toHaveBeenCalledWith("cmd_current_list", { "c-table": { count: 1, lastAt: expect.any(Number) } }));
+    await waitFor(() =>
+      expect(config.setConfigPropertyValue).toHaveBeenCalledWith("cmd_current_list", { "c-table": { count: 1, lastAt: expect.any(Number) } }),
+    );
   });
 });
 
@@ -163,7 +168,10 @@ describe("the picker's recent uses", () => {
     expect(config.setConfigPropertyValue).not.toHaveBeenCalled();
     await act(async () => answer({ "c-sum": { count: 4, lastAt: 1 } }));
     await waitFor(() => expect(config.setConfigPropertyValue).toHaveBeenCalledTimes(1));
-    expect(config.setConfigPropertyValue).toHaveBeenCalledWith("cmd_current_list", { "c-sum": { count: 4, lastAt: 1 }, "c-table": { count: 1, lastAt: expect.any(Number) } });
+    expect(config.setConfigPropertyValue).toHaveBeenCalledWith("cmd_current_list", {
+      "c-sum": { count: 4, lastAt: 1 },
+      "c-table": { count: 1, lastAt: expect.any(Number) },
+    });
   });
 });
 
@@ -230,14 +238,18 @@ describe("taking a text answer into the editor", () => {
   it.each([
     ["the selection it ran on is still the selection", ran, [["replaceSelectionWithMarkdown", "第一段要点。第二段要点。", ran]], "已替换选区"],
     ["the caret moved since", { from: 12, to: 12 }, [["insertMarkdown", "第一段要点。第二段要点。"]], "文档已改动，已在光标处插入"],
-  ])("replaces when %s, and closes", async (_case, selection, expectedCalls, message) => {
-    const calls = editorAt(selection);
-    await finishEditorRun({ editorTarget: { ranOnSelection: true, selectionRange: ran } });
-    fireEvent.press(screen.getByRole("button", { name: "替换" }));
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(calls).toEqual(expectedCalls);
-    await waitFor(() => expect(isSheetOpen("prompt-result-sheet")).toBe(false));
-  }, 30000);
+  ])(
+    "replaces when %s, and closes",
+    async (_case, selection, expectedCalls, message) => {
+      const calls = editorAt(selection);
+      await finishEditorRun({ editorTarget: { ranOnSelection: true, selectionRange: ran } });
+      fireEvent.press(screen.getByRole("button", { name: "替换" }));
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(calls).toEqual(expectedCalls);
+      await waitFor(() => expect(isSheetOpen("prompt-result-sheet")).toBe(false));
+    },
+    30000,
+  );
 
   it("refuses to replace without a selection, keeps the sheet open, and inserts at the caret", async () => {
     const calls = editorAt({ from: 5, to: 5 });

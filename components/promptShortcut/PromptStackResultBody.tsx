@@ -62,7 +62,12 @@ export default function PromptStackResultBody({ job, onClose }: PromptJobSheetBo
       header={<GenerateSheetHeader title={promptJobTitle(job, "多维表结果")} subtitle={promptJobStatusText(job)} onClose={onClose} />}
       footer={
         job ? (
-          <GenerateSheetFooter actions={[{ label: saving ? "保存中…" : "保存为卡片", variant: "primary", onPress: save, isDisabled: saving }]} bottomInset={insets.bottom} borderColor={border} backgroundColor={popover} />
+          <GenerateSheetFooter
+            actions={[{ label: saving ? "保存中…" : "保存为卡片", variant: "primary", onPress: save, isDisabled: saving }]}
+            bottomInset={insets.bottom}
+            borderColor={border}
+            backgroundColor={popover}
+          />
         ) : null
       }
     >

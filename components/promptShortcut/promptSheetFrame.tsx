@@ -7,7 +7,17 @@ import { ActivityIndicator, View } from "react-native";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { NamedSheet } from "@/modules/sheet-host";
 
-export function LazySheetFrame({ name, snapPoint, onDismissed, children }: { name: string; snapPoint: `${number}%`; onDismissed?: () => void; children: ReactNode }) {
+export function LazySheetFrame({
+  name,
+  snapPoint,
+  onDismissed,
+  children,
+}: {
+  name: string;
+  snapPoint: `${number}%`;
+  onDismissed?: () => void;
+  children: ReactNode;
+}) {
   const [open, setOpen] = useState(false);
   const [card, border, edge] = useThemeColorValues(["--color-card", "--color-border", "--color-popover-border"]);
   return (

@@ -41,13 +41,29 @@ export function useSortedEntries(properties: NoteProperties): { entries: DetailP
 }
 
 /** Managing a note's properties and their AI fill, under the values. */
-export function DetailPropertyActions({ manageLabel, onManage, aiFill, className = "flex-row" }: { manageLabel: string; onManage: () => void; aiFill: { run: () => unknown; busy: boolean }; className?: string }) {
+export function DetailPropertyActions({
+  manageLabel,
+  onManage,
+  aiFill,
+  className = "flex-row",
+}: {
+  manageLabel: string;
+  onManage: () => void;
+  aiFill: { run: () => unknown; busy: boolean };
+  className?: string;
+}) {
   return (
     <View className={className} style={{ gap: 16 }}>
       <PressableScale onPress={onManage} accessibilityRole="button" accessibilityLabel="管理属性">
         <Text className="text-[13px] leading-[20px] text-primary">{manageLabel}</Text>
       </PressableScale>
-      <PressableScale onPress={() => void aiFill.run()} disabled={aiFill.busy} accessibilityRole="button" accessibilityLabel="AI 补全属性" className="flex-row items-center gap-1">
+      <PressableScale
+        onPress={() => void aiFill.run()}
+        disabled={aiFill.busy}
+        accessibilityRole="button"
+        accessibilityLabel="AI 补全属性"
+        className="flex-row items-center gap-1"
+      >
         {aiFill.busy ? <ActivityIndicator size="small" /> : <Icon as={Sparkles} size={13} className="text-primary" />}
         <Text className="text-[13px] leading-[20px] text-primary">AI 补全</Text>
       </PressableScale>
@@ -63,7 +79,12 @@ export function DetailProperties({ noteId, properties }: { noteId: string; prope
   return (
     <View className="flex-1" style={{ gap: 4 }}>
       {entries.map((entry) => (
-        <PressableScale key={entry.key} onPress={() => open({ noteId, propertyKey: entry.key })} accessibilityRole="button" accessibilityLabel={`${entry.label} ${formatPropertyValue(entry.value, entry.options)}`}>
+        <PressableScale
+          key={entry.key}
+          onPress={() => open({ noteId, propertyKey: entry.key })}
+          accessibilityRole="button"
+          accessibilityLabel={`${entry.label} ${formatPropertyValue(entry.value, entry.options)}`}
+        >
           <Text numberOfLines={1} className={DETAIL_META_INLINE_TEXT_CLASS}>
             {entry.label}: {formatPropertyValue(entry.value, entry.options)}
           </Text>
@@ -81,7 +102,12 @@ export function DetailPropertiesRow({ noteId, properties }: { noteId: string; pr
   if (!entries.length && !hasCatalog) return null;
   return (
     <View className="flex-row border-t border-border pt-3" testID="note-detail-properties">
-      <PressableScale onPress={() => open({ noteId })} accessibilityRole="button" accessibilityLabel="编辑笔记属性" className="w-[76px] flex-row items-start gap-1.5 pt-0.5">
+      <PressableScale
+        onPress={() => open({ noteId })}
+        accessibilityRole="button"
+        accessibilityLabel="编辑笔记属性"
+        className="w-[76px] flex-row items-start gap-1.5 pt-0.5"
+      >
         <Icon as={SlidersHorizontal} size={14} strokeWidth={1.6} className="mt-0.5 text-muted-foreground" />
         <Text className="text-[13px] text-muted-foreground">属性</Text>
       </PressableScale>

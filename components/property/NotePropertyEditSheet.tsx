@@ -25,7 +25,9 @@ const CREATE_SHEET_NAME = "note-property-create-sheet";
 const TEMPLATE_CARD_WIDTH = 148;
 
 const typeLabel = (type: string | undefined) =>
-  (ACTIVE_PROPERTY_TYPES as readonly string[]).includes(type ?? "") ? TEMPLATE_PROPERTY_TYPE_LABELS[type as keyof typeof TEMPLATE_PROPERTY_TYPE_LABELS] : TEMPLATE_PROPERTY_TYPE_LABELS.text;
+  (ACTIVE_PROPERTY_TYPES as readonly string[]).includes(type ?? "")
+    ? TEMPLATE_PROPERTY_TYPE_LABELS[type as keyof typeof TEMPLATE_PROPERTY_TYPE_LABELS]
+    : TEMPLATE_PROPERTY_TYPE_LABELS.text;
 
 function SectionTitle({ children }: { children: string }) {
   return <Text className="mb-2 mt-4 text-[13px] font-medium text-muted-foreground">{children}</Text>;
@@ -52,7 +54,8 @@ function ValueEditor({ form, def, onChange }: { form: PropertyEditForm; def: Pro
   }
   if (type === "select" || type === "multi_select") {
     const multi = type === "multi_select";
-    const isOn = (id: string, label: string) => (multi ? form.picked.includes(id) || form.picked.includes(label) : form.inputText === label || form.inputText === id);
+    const isOn = (id: string, label: string) =>
+      multi ? form.picked.includes(id) || form.picked.includes(label) : form.inputText === label || form.inputText === id;
     const press = (id: string, label: string) => {
       if (!multi) onChange({ ...form, inputText: isOn(id, label) ? "" : label });
       else onChange({ ...form, picked: isOn(id, label) ? form.picked.filter((item) => item !== id && item !== label) : [...form.picked, id] });
@@ -61,28 +64,32 @@ function ValueEditor({ form, def, onChange }: { form: PropertyEditForm; def: Pro
       const label = form.newOptionText.trim();
       if (!label) return;
       const exists = form.workingOptions.some((option) => option.label === label);
-      const workingOptions = exists ? form.workingOptions : [...form.workingOptions, { id: label, label, color: "gray", archived: false, sortRank: form.workingOptions.length }];
+      const workingOptions = exists
+        ? form.workingOptions
+        : [...form.workingOptions, { id: label, label, color: "gray", archived: false, sortRank: form.workingOptions.length }];
       const next = { ...form, workingOptions, newOptionText: "" };
       onChange(multi ? { ...next, picked: next.picked.includes(label) ? next.picked : [...next.picked, label] } : { ...next, inputText: label });
     };
     return (
       <View>
         <View className="flex-row flex-wrap gap-2">
-          {form.workingOptions.filter((option) => !option.archived).map((option) => {
-            const on = isOn(option.id, option.label);
-            return (
-              <PressableScale
-                key={option.id}
-                onPress={() => press(option.id, option.label)}
-                accessibilityRole={multi ? "checkbox" : "radio"}
-                accessibilityState={multi ? { checked: on } : { selected: on }}
-                accessibilityLabel={`选项 ${option.label}`}
-                className={cn("rounded-full border px-3 py-1.5", on ? "border-primary bg-primary" : "border-border bg-muted")}
-              >
-                <Text className={cn("text-[14px]", on ? "text-primary-foreground" : "text-foreground")}>{option.label}</Text>
-              </PressableScale>
-            );
-          })}
+          {form.workingOptions
+            .filter((option) => !option.archived)
+            .map((option) => {
+              const on = isOn(option.id, option.label);
+              return (
+                <PressableScale
+                  key={option.id}
+                  onPress={() => press(option.id, option.label)}
+                  accessibilityRole={multi ? "checkbox" : "radio"}
+                  accessibilityState={multi ? { checked: on } : { selected: on }}
+                  accessibilityLabel={`选项 ${option.label}`}
+                  className={cn("rounded-full border px-3 py-1.5", on ? "border-primary bg-primary" : "border-border bg-muted")}
+                >
+                  <Text className={cn("text-[14px]", on ? "text-primary-foreground" : "text-foreground")}>{option.label}</Text>
+                </PressableScale>
+              );
+            })}
         </View>
         <View className="mt-3 flex-row items-center gap-2">
           <SheetTextInput
@@ -94,7 +101,12 @@ function ValueEditor({ form, def, onChange }: { form: PropertyEditForm; def: Pro
             placeholderTextColor={field.placeholderTextColor}
             style={[field.style, { height: 42, fontSize: 15, flex: 1 }]}
           />
-          <PressableScale onPress={addOption} accessibilityRole="button" accessibilityLabel="添加选项" className="h-10 w-10 items-center justify-center rounded-full bg-muted">
+          <PressableScale
+            onPress={addOption}
+            accessibilityRole="button"
+            accessibilityLabel="添加选项"
+            className="h-10 w-10 items-center justify-center rounded-full bg-muted"
+          >
             <Icon as={Plus} size={18} className="text-foreground" />
           </PressableScale>
         </View>
@@ -134,7 +146,12 @@ export function NotePropertyEditSheet() {
         title={form ? (editingDef?.name ?? form.key) : "笔记属性"}
         headerLeft={
           form ? (
-            <PressableScale onPress={model.backToOverview} accessibilityRole="button" accessibilityLabel="返回属性列表" className="h-9 w-9 items-center justify-center">
+            <PressableScale
+              onPress={model.backToOverview}
+              accessibilityRole="button"
+              accessibilityLabel="返回属性列表"
+              className="h-9 w-9 items-center justify-center"
+            >
               <Icon as={ChevronLeft} size={22} className="text-card-foreground" />
             </PressableScale>
           ) : (
@@ -218,7 +235,12 @@ export function NotePropertyEditSheet() {
             ) : null}
             <View className="mt-4 flex-row items-center justify-between">
               <Text className="text-[13px] font-medium text-muted-foreground">选择属性</Text>
-              <PressableScale onPress={() => createSheet.current?.present()} accessibilityRole="button" accessibilityLabel="新建属性" className="flex-row items-center gap-1 py-1">
+              <PressableScale
+                onPress={() => createSheet.current?.present()}
+                accessibilityRole="button"
+                accessibilityLabel="新建属性"
+                className="flex-row items-center gap-1 py-1"
+              >
                 <Icon as={Plus} size={15} className="text-primary" />
                 <Text className="text-[13px] text-primary">新建属性</Text>
               </PressableScale>
@@ -246,7 +268,12 @@ export function NotePropertyEditSheet() {
                   <View className={cn("h-5 w-5 items-center justify-center rounded border", selected ? "border-primary bg-primary" : "border-border")}>
                     {selected ? <Icon as={Check} size={14} className="text-primary-foreground" /> : null}
                   </View>
-                  <PressableScale onPress={() => model.enterEditMode(def.key)} accessibilityRole="button" accessibilityLabel={`填写属性 ${def.name}`} className="ml-3 h-8 w-8 items-center justify-center">
+                  <PressableScale
+                    onPress={() => model.enterEditMode(def.key)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`填写属性 ${def.name}`}
+                    className="ml-3 h-8 w-8 items-center justify-center"
+                  >
                     <Icon as={Pencil} size={15} className="text-muted-foreground" />
                   </PressableScale>
                 </PressableScale>

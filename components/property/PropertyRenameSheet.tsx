@@ -34,12 +34,25 @@ export function PropertyRenameSheet({ property, onSave, onDismiss, instanceRef }
     if (enabled) onSave(text.trim());
   };
   return (
-    <NamedSheet name={PROPERTY_RENAME_SHEET_NAME} instanceRef={sheet} onBeforePresent={() => setText(property?.name ?? "")} onDismissed={onDismiss} backgroundColor={popover || undefined}>
+    <NamedSheet
+      name={PROPERTY_RENAME_SHEET_NAME}
+      instanceRef={sheet}
+      onBeforePresent={() => setText(property?.name ?? "")}
+      onDismissed={onDismiss}
+      backgroundColor={popover || undefined}
+    >
       <View className="rounded-t-[24px] px-5 pb-8 pt-4">
         <View className="mb-3 flex-row items-center">
           <View className="w-12" />
           <Text className="flex-1 text-center text-[17px] font-semibold text-popover-foreground">重命名属性</Text>
-          <PressableScale onPress={save} disabled={!enabled} accessibilityRole="button" accessibilityLabel="保存属性名" accessibilityState={{ disabled: !enabled }} className="w-12 items-end">
+          <PressableScale
+            onPress={save}
+            disabled={!enabled}
+            accessibilityRole="button"
+            accessibilityLabel="保存属性名"
+            accessibilityState={{ disabled: !enabled }}
+            className="w-12 items-end"
+          >
             <Text className="text-[16px] font-medium" style={{ color: primary || undefined, opacity: enabled ? 1 : 0.4 }}>
               保存
             </Text>

@@ -6,7 +6,9 @@ import { MenuView } from "@/components/ui/MenuView";
 
 import { usePropertySettingRowMenuModel, type PropertySettingRowMenuActions, type PropertySettingRowMenuTriggerStyle } from "./usePropertySettingRowMenuModel";
 
-export function PropertySettingRowMenu(props: PropertySettingRowMenuActions & { name: string; showOnCard: boolean; trigger?: PropertySettingRowMenuTriggerStyle }) {
+export function PropertySettingRowMenu(
+  props: PropertySettingRowMenuActions & { name: string; showOnCard: boolean; trigger?: PropertySettingRowMenuTriggerStyle },
+) {
   const { trigger, showOnCardLabel, actions } = usePropertySettingRowMenuModel(props);
   const onPressAction = ({ nativeEvent }: { nativeEvent: { event: string } }) => {
     if (nativeEvent.event === "rename") actions.onRename();

@@ -66,7 +66,9 @@ function PropertySettingRow({ def, onRename }: { def: PropertyDef; onRename: (de
         name={def.name}
         showOnCard={def.showOnCard}
         onRename={() => onRename(def)}
-        onToggleShowOnCard={() => void run(() => updatePropertyDef(def.id, { showOnCard: !def.showOnCard }), def.showOnCard ? "已从卡片隐藏" : "已在卡片显示", "更新失败")}
+        onToggleShowOnCard={() =>
+          void run(() => updatePropertyDef(def.id, { showOnCard: !def.showOnCard }), def.showOnCard ? "已从卡片隐藏" : "已在卡片显示", "更新失败")
+        }
         onDelete={confirmDelete}
       />
     </View>
@@ -94,11 +96,20 @@ export function PropertySettingScreen() {
     void run(() => updatePropertyDef(def.id, { name }), "已重命名", "重命名失败");
   };
   const create = (draft: PropertyDraft) =>
-    void run(() => ensurePropertyDef({ key: draft.key, name: draft.name, type: draft.type, options: draft.options, source: draft.source ?? "manual" }), "已创建属性", "创建属性失败");
+    void run(
+      () => ensurePropertyDef({ key: draft.key, name: draft.name, type: draft.type, options: draft.options, source: draft.source ?? "manual" }),
+      "已创建属性",
+      "创建属性失败",
+    );
 
   return (
     <View className="flex-1 bg-background">
-      <Stack.Screen options={{ title: "属性", headerRight: () => <HeaderIconButton icon={Plus} accessibilityLabel="新建属性" onPress={() => createSheet.current?.present()} /> }} />
+      <Stack.Screen
+        options={{
+          title: "属性",
+          headerRight: () => <HeaderIconButton icon={Plus} accessibilityLabel="新建属性" onPress={() => createSheet.current?.present()} />,
+        }}
+      />
       <View className="px-4 pb-3 pt-2">
         <CompactSearchField value={query} onChangeText={setQuery} placeholder="搜索属性" accessibilityLabel="搜索属性" />
       </View>

@@ -86,7 +86,9 @@ export function TemplatePropertyCreateSheet({ name: sheetName, instanceRef, init
               accessibilityLabel={`类型 ${TEMPLATE_PROPERTY_TYPE_LABELS[option]}`}
               className={cn("rounded-full border px-3 py-1.5", option === type ? "border-primary bg-primary" : "border-border bg-muted")}
             >
-              <Text className={cn("text-[13px]", option === type ? "text-primary-foreground" : "text-foreground")}>{TEMPLATE_PROPERTY_TYPE_LABELS[option]}</Text>
+              <Text className={cn("text-[13px]", option === type ? "text-primary-foreground" : "text-foreground")}>
+                {TEMPLATE_PROPERTY_TYPE_LABELS[option]}
+              </Text>
             </PressableScale>
           ))}
         </View>
@@ -117,7 +119,12 @@ export function TemplatePropertyCreateSheet({ name: sheetName, instanceRef, init
                 placeholderTextColor={field.placeholderTextColor}
                 style={[field.style, { height: 42, fontSize: 15, flex: 1 }]}
               />
-              <PressableScale onPress={addPending} accessibilityRole="button" accessibilityLabel="添加选项" className="h-10 w-10 items-center justify-center rounded-full bg-muted">
+              <PressableScale
+                onPress={addPending}
+                accessibilityRole="button"
+                accessibilityLabel="添加选项"
+                className="h-10 w-10 items-center justify-center rounded-full bg-muted"
+              >
                 <Icon as={Plus} size={18} className="text-foreground" />
               </PressableScale>
             </View>

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 
-import { afterPropertyWrite, canConfirmPropertySelection, canWriteProperty, openedPropertyKey, showOnCardLabel, withCreatedKey } from "./propertyModelDecisions";
+import {
+  afterPropertyWrite,
+  canConfirmPropertySelection,
+  canWriteProperty,
+  openedPropertyKey,
+  showOnCardLabel,
+  withCreatedKey,
+} from "./propertyModelDecisions";
 
 describe("property sheet decisions", () => {
   it.each([

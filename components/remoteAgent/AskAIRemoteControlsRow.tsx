@@ -8,7 +8,17 @@ import { RemoteDeviceSelector } from "./RemoteDeviceSelector";
 import { RemoteWorkspaceButton } from "./RemoteWorkspaceButton";
 import { useRemoteDeviceConnection, type RemoteDeviceConnectionDeps } from "./useRemoteDeviceConnection";
 
-export function AskAIRemoteControlsRow({ threadId, disabled = false, mentionPanelOpen = false, connection }: { threadId?: string | null; disabled?: boolean; mentionPanelOpen?: boolean; connection?: RemoteDeviceConnectionDeps }) {
+export function AskAIRemoteControlsRow({
+  threadId,
+  disabled = false,
+  mentionPanelOpen = false,
+  connection,
+}: {
+  threadId?: string | null;
+  disabled?: boolean;
+  mentionPanelOpen?: boolean;
+  connection?: RemoteDeviceConnectionDeps;
+}) {
   // The binding runs while the row is hidden too, so the lease outlives the mention panel.
   const { refreshDevices } = useRemoteDeviceConnection(connection);
   const selected = useAtomValue(selectedRemoteDeviceIdAtom);
@@ -16,7 +26,13 @@ export function AskAIRemoteControlsRow({ threadId, disabled = false, mentionPane
   if (mentionPanelOpen) return null;
   const workspace = !!selected && !!threadId && presence[selected]?.device.capabilities?.workspace?.list === true;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerClassName="flex-row items-center gap-2" testID="askai-remote-controls">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerClassName="flex-row items-center gap-2"
+      testID="askai-remote-controls"
+    >
       <RemoteDeviceSelector disabled={disabled} refreshDevices={refreshDevices} />
       {workspace && threadId ? <RemoteWorkspaceButton threadId={threadId} disabled={disabled} /> : null}
     </ScrollView>

@@ -102,7 +102,14 @@ export function RemoteDeviceSelector({ disabled, refreshDevices }: { disabled?: 
 
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel={`执行位置：${chipLabel}`} disabled={disabled} onPress={open} testID="remote-device-chip" className={COMPOSER_META_CHIP_TRIGGER_CLASSNAME}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`执行位置：${chipLabel}`}
+        disabled={disabled}
+        onPress={open}
+        testID="remote-device-chip"
+        className={COMPOSER_META_CHIP_TRIGGER_CLASSNAME}
+      >
         <Icon as={selected ? Monitor : Smartphone} size={14} className="text-foreground" />
         <Text className={COMPOSER_META_CHIP_LABEL_CLASSNAME}>{chipLabel}</Text>
       </Pressable>
@@ -112,13 +119,30 @@ export function RemoteDeviceSelector({ disabled, refreshDevices }: { disabled?: 
         title="在哪里执行"
         headerLeft={<BaseCloseButton onPress={() => void dismissSheet(REMOTE_DEVICE_PICKER_SHEET).catch(() => {})} />}
         headerRight={
-          <Pressable accessibilityRole="button" accessibilityLabel="重新查找电脑" accessibilityState={{ busy: refreshing }} disabled={refreshing} onPress={refresh} testID="remote-device-refresh">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="重新查找电脑"
+            accessibilityState={{ busy: refreshing }}
+            disabled={refreshing}
+            onPress={refresh}
+            testID="remote-device-refresh"
+          >
             {refreshing ? <ActivityIndicator size="small" /> : <Icon as={RefreshCw} size={18} className="text-muted-foreground" />}
           </Pressable>
         }
       >
         <ScrollView>
-          <DeviceRow title="这台手机" detail="在手机上执行" icon="phone" online selected={!selected} primaryColor={primary || undefined} mutedForeground={muted || undefined} testID="remote-device-row-phone" onPress={() => choose(null)} />
+          <DeviceRow
+            title="这台手机"
+            detail="在手机上执行"
+            icon="phone"
+            online
+            selected={!selected}
+            primaryColor={primary || undefined}
+            mutedForeground={muted || undefined}
+            testID="remote-device-row-phone"
+            onPress={() => choose(null)}
+          />
           {devices.map((entry) => (
             <DeviceRow
               key={entry.device.deviceId}

@@ -22,7 +22,12 @@ export function RemoteThreadSyncBar({ threadId }: { threadId: string | null | un
   if (!record) return null;
   const text = remoteThreadSyncText(record.state);
   return (
-    <View className="mx-3 mb-2 flex-row items-center gap-2 rounded-xl border border-border px-3 py-2" accessibilityRole="progressbar" accessibilityLabel={text} testID="remote-thread-sync-bar">
+    <View
+      className="mx-3 mb-2 flex-row items-center gap-2 rounded-xl border border-border px-3 py-2"
+      accessibilityRole="progressbar"
+      accessibilityLabel={text}
+      testID="remote-thread-sync-bar"
+    >
       <ActivityIndicator size="small" color={primary || undefined} />
       <Text className="text-xs text-muted-foreground">{text}</Text>
     </View>

@@ -19,7 +19,13 @@ function describeApproval(approval: RemotePendingApproval): { tool: string; deta
   return { tool, detail: detail && detail.length > 200 ? `${detail.slice(0, 200)}…` : detail };
 }
 
-export function RemoteToolApprovalBar({ threadId, respond = respondToRemoteToolApproval }: { threadId: string | null | undefined; respond?: typeof respondToRemoteToolApproval }) {
+export function RemoteToolApprovalBar({
+  threadId,
+  respond = respondToRemoteToolApproval,
+}: {
+  threadId: string | null | undefined;
+  respond?: typeof respondToRemoteToolApproval;
+}) {
   const all = useAtomValue(remoteToolApprovalsByThreadIdAtom);
   const [thrown, setThrown] = useState<string | null>(null);
   const state = threadId ? all[threadId] : undefined;
@@ -29,7 +35,9 @@ export function RemoteToolApprovalBar({ threadId, respond = respondToRemoteToolA
   const busy = state.submittingApprovalId !== null;
   const answer = (approved: boolean) => {
     setThrown(null);
-    respond(threadId, approval.approvalId, approved).catch((error: unknown) => setThrown(error instanceof Error && error.message ? error.message : "手机审批发送失败"));
+    respond(threadId, approval.approvalId, approved).catch((error: unknown) =>
+      setThrown(error instanceof Error && error.message ? error.message : "手机审批发送失败"),
+    );
   };
   const error = state.error ?? thrown;
   return (
@@ -49,10 +57,24 @@ export function RemoteToolApprovalBar({ threadId, respond = respondToRemoteToolA
       {error ? <Text className="text-xs text-destructive">{error}</Text> : null}
       <View className="flex-row justify-end gap-2">
         {busy ? <ActivityIndicator size="small" /> : null}
-        <Pressable accessibilityRole="button" accessibilityLabel={`拒绝执行 ${tool}`} disabled={busy} onPress={() => answer(false)} className="rounded-full border border-border px-3 py-1.5" style={{ opacity: busy ? 0.5 : 1 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`拒绝执行 ${tool}`}
+          disabled={busy}
+          onPress={() => answer(false)}
+          className="rounded-full border border-border px-3 py-1.5"
+          style={{ opacity: busy ? 0.5 : 1 }}
+        >
           <Text className="text-xs text-card-foreground">拒绝</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel={`允许执行 ${tool}`} disabled={busy} onPress={() => answer(true)} className="rounded-full bg-primary px-3 py-1.5" style={{ opacity: busy ? 0.5 : 1 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`允许执行 ${tool}`}
+          disabled={busy}
+          onPress={() => answer(true)}
+          className="rounded-full bg-primary px-3 py-1.5"
+          style={{ opacity: busy ? 0.5 : 1 }}
+        >
           <Text className="text-xs text-primary-foreground">允许</Text>
         </Pressable>
       </View>

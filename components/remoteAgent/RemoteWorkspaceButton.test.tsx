@@ -31,7 +31,10 @@ function workspace(tree: Record<string, RemoteWorkspaceEntry[]>) {
           parentPath: input.parentPath,
           cursor: input.cursor ?? null,
           limit: input.limit,
-          release: (failure) => (failure === undefined ? resolve({ protocolVersion: 2, type: "workspace.list.result", requestId: "r", threadId: input.threadId, ok: true, entries, nextCursor: next }) : reject(new Error(failure))),
+          release: (failure) =>
+            failure === undefined
+              ? resolve({ protocolVersion: 2, type: "workspace.list.result", requestId: "r", threadId: input.threadId, ok: true, entries, nextCursor: next })
+              : reject(new Error(failure)),
         });
       }),
     fetchFile: (input) => {
@@ -45,10 +48,18 @@ function workspace(tree: Record<string, RemoteWorkspaceEntry[]>) {
 const device = (maxBytes: number) => ({
   online: true,
   lastSeenAt: Date.now(),
-  device: { protocolVersion: 2, protocol: "plumo.remote-device.v2", deviceId: "desk-a", deviceName: "Office", busyThreadIds: [], capabilities: { workspace: { list: true, read: true, maxBytes } } },
+  device: {
+    protocolVersion: 2,
+    protocol: "plumo.remote-device.v2",
+    deviceId: "desk-a",
+    deviceName: "Office",
+    busyThreadIds: [],
+    capabilities: { workspace: { list: true, read: true, maxBytes } },
+  },
 });
 
-const files = (parent: string, count: number): RemoteWorkspaceEntry[] => Array.from({ length: count }, (_, index) => ({ path: `${parent}/f${index}.txt`, kind: "file", size: 10 }));
+const files = (parent: string, count: number): RemoteWorkspaceEntry[] =>
+  Array.from({ length: count }, (_, index) => ({ path: `${parent}/f${index}.txt`, kind: "file", size: 10 }));
 
 beforeEach(() => {
   act(() => {
@@ -59,7 +70,13 @@ beforeEach(() => {
 
 describe("the workspace browser", () => {
   it("loads the root on opening, pages a long directory once per press and retries a failed page at its cursor", async () => {
-    const stand = workspace({ "": [{ path: "src", kind: "directory" }, { path: "big.bin", kind: "file", size: 5000 }], src: files("src", 5) });
+    const stand = workspace({
+      "": [
+        { path: "src", kind: "directory" },
+        { path: "big.bin", kind: "file", size: 5000 },
+      ],
+      src: files("src", 5),
+    });
     renderWithApp(<RemoteWorkspaceButton threadId="t-1" deps={stand.deps} />);
     fireEvent.press(screen.getByTestId("remote-workspace-chip"));
     expect(screen.getByText("读取中…")).toBeTruthy();
@@ -142,13 +159,21 @@ describe("the workspace browser", () => {
   });
 
   it("aborts the running preview when another file is opened", async () => {
-    const stand = workspace({ "": [{ path: "a.txt", kind: "file", size: 10 }, { path: "b.txt", kind: "file", size: 10 }] });
+    const stand = workspace({
+      "": [
+        { path: "a.txt", kind: "file", size: 10 },
+        { path: "b.txt", kind: "file", size: 10 },
+      ],
+    });
     renderWithApp(<RemoteWorkspaceButton threadId="t-3" deps={stand.deps} />);
     fireEvent.press(screen.getByTestId("remote-workspace-chip"));
     await act(async () => stand.calls[0].release());
     fireEvent.press(screen.getByLabelText("文件 a.txt"));
     fireEvent.press(screen.getByLabelText("文件 b.txt"));
-    expect(stand.files.map((file) => [file.path, file.signal?.aborted])).toEqual([["a.txt", true], ["b.txt", false]]);
+    expect(stand.files.map((file) => [file.path, file.signal?.aborted])).toEqual([
+      ["a.txt", true],
+      ["b.txt", false],
+    ]);
   });
 });
 
@@ -157,8 +182,13 @@ describe("the preview body", () => {
   const base = { protocolVersion: 2, type: "workspace.file.read.result" as const, requestId: "q", threadId: "t", path: entry.path, ok: true, size: entry.size };
 
   it("shows a 5 MB text as chunks in a list and only the first ones at once", () => {
-    const content = "第一行日志\n".repeat(5 * 1024 * 1024 / 12);
-    renderWithApp(<RemoteWorkspacePreviewBody preview={{ entry, isLoading: false, error: null, result: { ...base, preview: { kind: "text", mediaType: "text/plain", content } } }} onRetry={() => undefined} />);
+    const content = "第一行日志\n".repeat((5 * 1024 * 1024) / 12);
+    renderWithApp(
+      <RemoteWorkspacePreviewBody
+        preview={{ entry, isLoading: false, error: null, result: { ...base, preview: { kind: "text", mediaType: "text/plain", content } } }}
+        onRetry={() => undefined}
+      />,
+    );
     const list = screen.getByTestId("remote-workspace-text");
     expect(list.props.data.length).toBe(chunkRemoteWorkspaceText(content).length);
     expect(list.props.data.length).toBeGreaterThan(100);
@@ -168,7 +198,12 @@ describe("the preview body", () => {
   it("turns a failed image into the retry state, whose button asks for a fresh link", () => {
     const retries: number[] = [];
     const image = { ...base, path: "a.png", preview: { kind: "image" as const, mediaType: "image/png", downloadUrl: "https://store.test/a.png?sig=old" } };
-    renderWithApp(<RemoteWorkspacePreviewBody preview={{ entry: { ...entry, path: "a.png" }, isLoading: false, error: null, result: image }} onRetry={() => retries.push(1)} />);
+    renderWithApp(
+      <RemoteWorkspacePreviewBody
+        preview={{ entry: { ...entry, path: "a.png" }, isLoading: false, error: null, result: image }}
+        onRetry={() => retries.push(1)}
+      />,
+    );
     expect([screen.getByLabelText("文件图片 a.png").props.source].flat()[0]).toMatchObject({ cacheKey: "remote-workspace:https://store.test/a.png" });
     fireEvent(screen.getByTestId("remote-workspace-image"), "error", { nativeEvent: { error: "403" } });
     expect(screen.getByText("无法加载图片")).toBeTruthy();

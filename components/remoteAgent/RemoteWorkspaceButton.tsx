@@ -18,7 +18,13 @@ import { dismissSheet, presentSheet, type SheetInstance } from "@/modules/sheet-
 import { COMPOSER_META_CHIP_LABEL_CLASSNAME, COMPOSER_META_CHIP_TRIGGER_CLASSNAME } from "./composerChips";
 import { entryName, RemoteWorkspaceFilePreviewSheet } from "./RemoteWorkspacePreview";
 import { useRemoteWorkspaceBrowser, WORKSPACE_ROOT_PATH, type WorkspaceBrowserDeps } from "./useRemoteWorkspaceBrowser";
-import { formatWorkspaceSize, isRemoteWorkspaceFilePreviewable, resolveRemoteWorkspacePreviewLimit, WORKSPACE_INDENT, type WorkspaceRow } from "./workspaceTree";
+import {
+  formatWorkspaceSize,
+  isRemoteWorkspaceFilePreviewable,
+  resolveRemoteWorkspacePreviewLimit,
+  WORKSPACE_INDENT,
+  type WorkspaceRow,
+} from "./workspaceTree";
 
 export const REMOTE_WORKSPACE_BROWSER_SHEET = "remote-workspace-browser";
 
@@ -70,7 +76,12 @@ export function WorkspaceEmptyState({ isLoading, error, onRetry }: { isLoading: 
       <Icon as={FolderTree} size={28} className="text-muted-foreground" />
       <Text className="text-center text-sm text-muted-foreground">{isLoading ? "读取中…" : error || "空目录"}</Text>
       {!isLoading && error && onRetry ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="重试加载工作区" onPress={onRetry} className="mt-1 flex-row items-center gap-1 rounded-full border border-border px-3 py-1.5">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="重试加载工作区"
+          onPress={onRetry}
+          className="mt-1 flex-row items-center gap-1 rounded-full border border-border px-3 py-1.5"
+        >
           <Icon as={RefreshCw} size={14} className="text-foreground" />
           <Text className="text-xs text-foreground">重试</Text>
         </Pressable>
@@ -122,7 +133,13 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
     }
     if (item.type === "error") {
       return (
-        <Pressable accessibilityRole="button" accessibilityLabel={`重试加载目录 ${item.path}`} onPress={() => loadWorkspaceDirectoryPage(item.path, states[item.path]?.nextCursor ?? null)} className="flex-row items-center gap-2 py-2" style={indent}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`重试加载目录 ${item.path}`}
+          onPress={() => loadWorkspaceDirectoryPage(item.path, states[item.path]?.nextCursor ?? null)}
+          className="flex-row items-center gap-2 py-2"
+          style={indent}
+        >
           <Icon as={RefreshCw} size={14} color={destructive || undefined} />
           <Text numberOfLines={1} className="flex-1 text-xs text-destructive">
             {item.message}，点按重试
@@ -167,12 +184,25 @@ export function RemoteWorkspaceButton({ threadId, disabled, deps }: { threadId: 
         headerLeft={<BaseCloseButton onPress={() => void dismissSheet(REMOTE_WORKSPACE_BROWSER_SHEET).catch(() => {})} />}
       >
         {browser.rows.length === 0 ? (
-          <WorkspaceEmptyState isLoading={!root || (root.isLoading && root.entries.length === 0)} error={root?.error ?? null} onRetry={() => loadWorkspaceDirectoryPage(WORKSPACE_ROOT_PATH, null)} />
+          <WorkspaceEmptyState
+            isLoading={!root || (root.isLoading && root.entries.length === 0)}
+            error={root?.error ?? null}
+            onRetry={() => loadWorkspaceDirectoryPage(WORKSPACE_ROOT_PATH, null)}
+          />
         ) : (
-          <FlatList data={browser.rows} keyExtractor={(row) => `${row.type}:${row.type === "entry" ? row.entry.path : row.path}`} renderItem={renderRow} testID="remote-workspace-tree" />
+          <FlatList
+            data={browser.rows}
+            keyExtractor={(row) => `${row.type}:${row.type === "entry" ? row.entry.path : row.path}`}
+            renderItem={renderRow}
+            testID="remote-workspace-tree"
+          />
         )}
       </AppSheet>
-      <RemoteWorkspaceFilePreviewSheet preview={browser.preview} instanceRef={previewSheet} onRetry={() => browser.preview && browser.requestFilePreview(browser.preview.entry)} />
+      <RemoteWorkspaceFilePreviewSheet
+        preview={browser.preview}
+        instanceRef={previewSheet}
+        onRetry={() => browser.preview && browser.requestFilePreview(browser.preview.entry)}
+      />
     </>
   );
 }

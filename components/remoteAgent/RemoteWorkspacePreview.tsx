@@ -28,7 +28,17 @@ export function PreviewState({ icon, title, description, action }: { icon: React
   );
 }
 
-export function RemoteWorkspaceImagePreview({ source, name, path, onRetry }: { source: { uri: string; cacheKey: string }; name: string; path: string; onRetry: () => void }) {
+export function RemoteWorkspaceImagePreview({
+  source,
+  name,
+  path,
+  onRetry,
+}: {
+  source: { uri: string; cacheKey: string };
+  name: string;
+  path: string;
+  onRetry: () => void;
+}) {
   const [state, setState] = useState<"loading" | "loaded" | "error">("loading");
   if (state === "error") {
     return (
@@ -37,7 +47,12 @@ export function RemoteWorkspaceImagePreview({ source, name, path, onRetry }: { s
         title="无法加载图片"
         description="链接可能已过期，请重新获取预览"
         action={
-          <Pressable accessibilityRole="button" accessibilityLabel="重新获取图片预览" onPress={onRetry} className="mt-2 flex-row items-center gap-1 rounded-full border border-border px-3 py-1.5">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="重新获取图片预览"
+            onPress={onRetry}
+            className="mt-2 flex-row items-center gap-1 rounded-full border border-border px-3 py-1.5"
+          >
             <Icon as={RefreshCw} size={14} className="text-card-foreground" />
             <Text className="text-xs text-card-foreground">重试</Text>
           </Pressable>
@@ -90,7 +105,14 @@ function TextPreview({ content }: { content: string }) {
 export function RemoteWorkspacePreviewBody({ preview, onRetry }: { preview: WorkspacePreviewRequest; onRetry: () => void }) {
   const name = entryName(preview.entry.path);
   if (preview.isLoading) return <PreviewState icon={<ActivityIndicator size="small" />} title="读取中…" />;
-  if (preview.error || !preview.result) return <PreviewState icon={<Icon as={TriangleAlert} size={28} className="text-muted-foreground" />} title="无法预览文件" description={preview.error ?? undefined} />;
+  if (preview.error || !preview.result)
+    return (
+      <PreviewState
+        icon={<Icon as={TriangleAlert} size={28} className="text-muted-foreground" />}
+        title="无法预览文件"
+        description={preview.error ?? undefined}
+      />
+    );
   const { preview: content } = preview.result;
   if (content.kind === "text") return <TextPreview content={content.content} />;
   const source = buildRemoteWorkspaceImageSource(content);
@@ -98,7 +120,15 @@ export function RemoteWorkspacePreviewBody({ preview, onRetry }: { preview: Work
   return source ? <RemoteWorkspaceImagePreview key={source.uri} source={source} name={name} path={preview.entry.path} onRetry={onRetry} /> : null;
 }
 
-export function RemoteWorkspaceFilePreviewSheet({ preview, onRetry, instanceRef }: { preview: WorkspacePreviewRequest | null; onRetry: () => void; instanceRef?: Ref<SheetInstance | null> }) {
+export function RemoteWorkspaceFilePreviewSheet({
+  preview,
+  onRetry,
+  instanceRef,
+}: {
+  preview: WorkspacePreviewRequest | null;
+  onRetry: () => void;
+  instanceRef?: Ref<SheetInstance | null>;
+}) {
   const title = preview ? `${entryName(preview.entry.path)} · ${formatRemoteWorkspacePreviewSize(preview.result?.size ?? preview.entry.size)}` : "";
   return (
     <AppSheet

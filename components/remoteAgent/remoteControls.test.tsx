@@ -111,7 +111,12 @@ describe("the chip row", () => {
 
 describe("the desktop picker", () => {
   it("lists the phone and each desktop with its status, and stores the choice for the account", async () => {
-    act(() => globalStore.set(remoteDevicePresenceAtom, { "desk-a": device("desk-a", "Plumo · Office-MacBook-Pro.local", true), "desk-b": device("desk-b", "Home", false) }));
+    act(() =>
+      globalStore.set(remoteDevicePresenceAtom, {
+        "desk-a": device("desk-a", "Plumo · Office-MacBook-Pro.local", true),
+        "desk-b": device("desk-b", "Home", false),
+      }),
+    );
     renderWithApp(<RemoteDeviceSelector refreshDevices={async () => undefined} />);
     fireEvent.press(screen.getByTestId("remote-device-chip"));
     expect(screen.getByTestId("remote-device-row-desk-a").props.accessibilityLabel).toBe("Office-MacBook-Pro.local，在线");
@@ -141,10 +146,21 @@ describe("the desktop picker", () => {
 });
 
 describe("the tool approval bar", () => {
-  const pending = (approvalId: string) => ({ approvalId, runId: "r-1", threadId: "t-1", expiresAt: new Date(Date.now() + 60_000).toISOString(), toolName: "shell", input: { command: "rm -rf build" } });
+  const pending = (approvalId: string) => ({
+    approvalId,
+    runId: "r-1",
+    threadId: "t-1",
+    expiresAt: new Date(Date.now() + 60_000).toISOString(),
+    toolName: "shell",
+    input: { command: "rm -rf build" },
+  });
 
   it("answers the first open approval and shows a failed answer's text", async () => {
-    act(() => globalStore.set(remoteToolApprovalsByThreadIdAtom, { "t-1": { deviceId: "desk-a", runId: "r-1", pending: [pending("ap-1"), pending("ap-2")], submittingApprovalId: null, error: null } }));
+    act(() =>
+      globalStore.set(remoteToolApprovalsByThreadIdAtom, {
+        "t-1": { deviceId: "desk-a", runId: "r-1", pending: [pending("ap-1"), pending("ap-2")], submittingApprovalId: null, error: null },
+      }),
+    );
     const answers: string[] = [];
     const respond = async (threadId: string, approvalId: string, approved: boolean) => {
       answers.push(`${threadId}:${approvalId}:${approved}`);
@@ -161,7 +177,11 @@ describe("the tool approval bar", () => {
   it("shows nothing without open approvals and holds the buttons while an answer is on its way", () => {
     const view = renderWithApp(<RemoteToolApprovalBar threadId="t-1" />);
     expect(screen.queryByTestId("remote-tool-approval-bar")).toBeNull();
-    act(() => globalStore.set(remoteToolApprovalsByThreadIdAtom, { "t-1": { deviceId: "desk-a", runId: "r-1", pending: [pending("ap-1")], submittingApprovalId: "ap-1", error: "手机审批发送失败" } }));
+    act(() =>
+      globalStore.set(remoteToolApprovalsByThreadIdAtom, {
+        "t-1": { deviceId: "desk-a", runId: "r-1", pending: [pending("ap-1")], submittingApprovalId: "ap-1", error: "手机审批发送失败" },
+      }),
+    );
     view.update(<RemoteToolApprovalBar threadId="t-1" />);
     expect(screen.getByLabelText("允许执行 shell").props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByText("手机审批发送失败")).toBeTruthy();
@@ -169,7 +189,16 @@ describe("the tool approval bar", () => {
 });
 
 describe("the sync bar", () => {
-  const record = (state: ProvisionalRemoteThreadState) => ({ version: 1 as const, threadId: "t-9", runId: "r", deviceId: "d", state, createThread: {}, createdAt: "", updatedAt: "" });
+  const record = (state: ProvisionalRemoteThreadState) => ({
+    version: 1 as const,
+    threadId: "t-9",
+    runId: "r",
+    deviceId: "d",
+    state,
+    createThread: {},
+    createdAt: "",
+    updatedAt: "",
+  });
 
   it.each([
     ["submitting", "电脑已接收，正在同步zu"],

@@ -12,7 +12,13 @@ import {
   type RemoteWorkspaceFilePreviewResult,
 } from "@/services/remoteAgent/deviceQueries";
 
-import { flattenWorkspaceRows, isRemoteWorkspaceFilePreviewable, mergeWorkspaceEntries, WORKSPACE_PAGE_SIZE, type WorkspaceDirectoryState } from "./workspaceTree";
+import {
+  flattenWorkspaceRows,
+  isRemoteWorkspaceFilePreviewable,
+  mergeWorkspaceEntries,
+  WORKSPACE_PAGE_SIZE,
+  type WorkspaceDirectoryState,
+} from "./workspaceTree";
 
 /** The parent path that names the workspace root. */
 export const WORKSPACE_ROOT_PATH = "";
@@ -51,7 +57,10 @@ function recordFor(old: BrowserRecord, context: string, generation: string): Bro
   return { context, generation, states: {}, expanded: old.context === context ? old.expanded : new Set(), preview: null };
 }
 
-export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; threadId: string | null; previewLimit: number; onPreviewOpen?: () => void }, deps: WorkspaceBrowserDeps = defaultDeps) {
+export function useRemoteWorkspaceBrowser(
+  input: { deviceId: string | null; threadId: string | null; previewLimit: number; onPreviewOpen?: () => void },
+  deps: WorkspaceBrowserDeps = defaultDeps,
+) {
   const { deviceId, threadId, previewLimit, onPreviewOpen } = input;
   const context = `${deviceId ?? ""}|${threadId ?? ""}`;
   const revision = useAtomValue(remoteWorkspaceRevisionsAtom)[deviceId && threadId ? remoteWorkspaceKey(deviceId, threadId) : ""] ?? 0;
@@ -91,7 +100,12 @@ export function useRemoteWorkspaceBrowser(input: { deviceId: string | null; thre
         .fetchPage({ deviceId, threadId, parentPath, cursor, limit: WORKSPACE_PAGE_SIZE })
         .then((page) => {
           const incoming = page.entries ?? [];
-          write((old) => ({ entries: cursor === null ? incoming : mergeWorkspaceEntries(old.entries, incoming), nextCursor: page.nextCursor ?? null, isLoading: false, error: null }));
+          write((old) => ({
+            entries: cursor === null ? incoming : mergeWorkspaceEntries(old.entries, incoming),
+            nextCursor: page.nextCursor ?? null,
+            isLoading: false,
+            error: null,
+          }));
         })
         .catch((error: unknown) => write((old) => ({ ...old, isLoading: false, error: messageOf(error, "目录加载失败") })))
         .finally(() => inFlight.current.delete(key));

@@ -42,14 +42,54 @@ const KINDS: [string, unknown, (string | RegExp)[], string[]?][] = [
   ["heading", { type: "heading", attrs: { level: 1 }, content: [text("一级标题")] }, ["一级标题"]],
   ["blockquote and rule", doc({ type: "blockquote", content: [p(text("引用"))] }, { type: "horizontalRule" }), ["引用"]],
   ["bullet list", { type: "bulletList", content: [{ type: "listItem", content: [p(text("苹果"))] }] }, ["•", "苹果"]],
-  ["ordered list", { type: "orderedList", attrs: { start: 3 }, content: [{ type: "listItem", content: [p(text("三"))] }, { type: "listItem", content: [p(text("四"))] }] }, ["3.", "4.", "三", "四"]],
+  [
+    "ordered list",
+    {
+      type: "orderedList",
+      attrs: { start: 3 },
+      content: [
+        { type: "listItem", content: [p(text("三"))] },
+        { type: "listItem", content: [p(text("四"))] },
+      ],
+    },
+    ["3.", "4.", "三", "四"],
+  ],
   ["task list", { type: "taskList", content: [{ type: "taskItem", attrs: { id: "t1", checked: true }, content: [p(text("已完成"))] }] }, ["已完成", "✓"]],
-  ["hashtag and mention", p({ type: "hashtag", attrs: { label: "工作/周报" } }, { type: "mention", attrs: { label: "项目", marker: "@" } }), ["#工作/周报", "@项目"]],
+  [
+    "hashtag and mention",
+    p({ type: "hashtag", attrs: { label: "工作/周报" } }, { type: "mention", attrs: { label: "项目", marker: "@" } }),
+    ["#工作/周报", "@项目"],
+  ],
   ["emoji", p({ type: "emoji", attrs: { name: "smile" } }, { type: "emoji", attrs: { name: "no-such-emoji" } }), ["😄"]],
-  ["location and time", p({ type: "location", attrs: { name: "西湖" } }, { type: "time", attrs: { iso: "不是时间", displayFormat: "date" } }), ["西湖", "不是时间"]],
+  [
+    "location and time",
+    p({ type: "location", attrs: { name: "西湖" } }, { type: "time", attrs: { iso: "不是时间", displayFormat: "date" } }),
+    ["西湖", "不是时间"],
+  ],
   ["code block", { type: "codeBlock", attrs: { language: "js" }, content: [text("const a = 1;")] }, ["const", "复制"]],
-  ["table", { type: "table", content: [{ type: "tableRow", content: [{ type: "tableHeader", content: [p(text("名称"))] }, { type: "tableCell", content: [p(text("数量"))] }] }] }, ["名称", "数量"], ["note-table"]],
-  ["file", { type: "file", attrs: { name: "报告.pdf", type: "application/pdf", size: 2048, src: "https://s.com/a.pdf" } }, ["报告.pdf", "打开"], ["file-block"]],
+  [
+    "table",
+    {
+      type: "table",
+      content: [
+        {
+          type: "tableRow",
+          content: [
+            { type: "tableHeader", content: [p(text("名称"))] },
+            { type: "tableCell", content: [p(text("数量"))] },
+          ],
+        },
+      ],
+    },
+    ["名称", "数量"],
+    ["note-table"],
+  ],
+  [
+    "file",
+    { type: "file", attrs: { name: "报告.pdf", type: "application/pdf", size: 2048, src: "https://s.com/a.pdf" } },
+    ["报告.pdf", "打开"],
+    ["file-block"],
+  ],
   ["audio segment", { type: "audiosegment", attrs: { t0: 65000, t1: 3725000, speaker: "张三", text: "会议纪要" } }, ["[张三] ", "会议纪要"]],
   ["audio", { type: "audio", attrs: { src: "https://s.com/a.m4a", title: "录音" } }, ["录音"], ["audio-block"]],
   ["video", { type: "video", attrs: { src: "https://s.com/v.mp4", title: "旅行" } }, [/旅行/], ["video-block"]],
@@ -60,7 +100,18 @@ const KINDS: [string, unknown, (string | RegExp)[], string[]?][] = [
   ["invalid math shows its source", { type: "blockMath", attrs: { latex: "\\frac{a" } }, ["\\frac{a"]],
   ["mermaid", { type: "mermaid", attrs: { code: "graph TD\n  A[开始] --> B[结束]" } }, [], ["mermaid-diagram"]],
   ["broken mermaid falls back to code", { type: "mermaid", attrs: { code: "这不是图" } }, ["这不是图"]],
-  ["details", { type: "details", attrs: { open: true }, content: [{ type: "detailsSummary", content: [text("摘要")] }, { type: "detailsContent", content: [p(text("正文"))] }] }, ["摘要", "正文"]],
+  [
+    "details",
+    {
+      type: "details",
+      attrs: { open: true },
+      content: [
+        { type: "detailsSummary", content: [text("摘要")] },
+        { type: "detailsContent", content: [p(text("正文"))] },
+      ],
+    },
+    ["摘要", "正文"],
+  ],
   ["unknown node shows its text", { type: "somethingNew", content: [text("未知内容")] }, ["未知内容"]],
   ["node without type and odd content", doc({ content: "x" }, null, { type: "paragraph", content: { not: "a list" } }, p(text("仍然显示"))), ["仍然显示"]],
 ];
@@ -90,7 +141,14 @@ describe("every node kind draws", () => {
 
 describe("text, blocks and previews", () => {
   it("sizes headings by level, whatever the preview's font size", () => {
-    renderWithApp(<PreviewTipTapRender node={{ type: "heading", attrs: { level: 1 }, content: [text("标题")] } as never} handlers={cardPreviewNodeHandlers} fontSize={15} numberOfLines={3} />);
+    renderWithApp(
+      <PreviewTipTapRender
+        node={{ type: "heading", attrs: { level: 1 }, content: [text("标题")] } as never}
+        handlers={cardPreviewNodeHandlers}
+        fontSize={15}
+        numberOfLines={3}
+      />,
+    );
     expect(StyleSheet.flatten(screen.getByText("标题").props.style).fontSize).toBe(24);
   });
 
@@ -104,14 +162,22 @@ describe("text, blocks and previews", () => {
   });
 
   it("opens a valid web link and draws an invalid one as plain text", async () => {
-    draw(p(text("官网", [{ type: "link", attrs: { href: "https://example.com" } }]), text("坏链接", [{ type: "link", attrs: { href: "javascript:alert(1)" } }])));
+    draw(
+      p(text("官网", [{ type: "link", attrs: { href: "https://example.com" } }]), text("坏链接", [{ type: "link", attrs: { href: "javascript:alert(1)" } }])),
+    );
     expect(screen.getByText("坏链接").props.onPress).toBeUndefined();
     await act(async () => fireEvent.press(screen.getByText("官网")));
     expect(urlOpenerTestControl.opened()).toEqual([{ kind: "browser", url: "https://example.com" }]);
   });
 
   it("shows a linked note's current title and opens it", async () => {
-    draw(p({ type: "bidlink", attrs: { id: "n-linked", label: "旧标题" } }, { type: "bidlink", attrs: { id: "n-blank" } }, { type: "bidlink", attrs: { id: "n-missing", label: "留下的标签" } }));
+    draw(
+      p(
+        { type: "bidlink", attrs: { id: "n-linked", label: "旧标题" } },
+        { type: "bidlink", attrs: { id: "n-blank" } },
+        { type: "bidlink", attrs: { id: "n-missing", label: "留下的标签" } },
+      ),
+    );
     await waitFor(() => expect(screen.getByText("[[新标题]]")).toBeTruthy());
     expect(screen.getByText("[[无标题]]")).toBeTruthy();
     expect(screen.getByText("[[留下的标签]]")).toBeTruthy();
@@ -151,7 +217,10 @@ describe("task items and details", () => {
   });
 
   it.each(["light", "dark"] as const)("draws a ticked box whose tick stands out in the %s theme", (scheme) => {
-    draw({ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t2", checked: true }, content: [p(text("已完成"))] }] }, { forcedColorScheme: scheme });
+    draw(
+      { type: "taskList", content: [{ type: "taskItem", attrs: { id: "t2", checked: true }, content: [p(text("已完成"))] }] },
+      { forcedColorScheme: scheme },
+    );
     const box = StyleSheet.flatten(screen.getByRole("checkbox").props.style) as { backgroundColor?: string };
     const tick = StyleSheet.flatten(screen.getByText("✓").props.style) as { color?: string };
     expect(tick.color).toBe(getThemeColorValue("--color-primary-foreground", scheme));
@@ -160,7 +229,14 @@ describe("task items and details", () => {
   });
 
   it("opens and closes a details block without writing the document", () => {
-    const node = { type: "details", attrs: { open: true }, content: [{ type: "detailsSummary", content: [text("摘要")] }, { type: "detailsContent", content: [p(text("正文"))] }] };
+    const node = {
+      type: "details",
+      attrs: { open: true },
+      content: [
+        { type: "detailsSummary", content: [text("摘要")] },
+        { type: "detailsContent", content: [p(text("正文"))] },
+      ],
+    };
     draw(node);
     fireEvent.press(screen.getByRole("button", { name: /摘要/ }));
     expect(screen.queryByText("正文")).toBeNull();
@@ -172,7 +248,16 @@ describe("task items and details", () => {
   it("never opens details in a preview", () => {
     renderWithApp(
       <PreviewTipTapRender
-        node={{ type: "details", attrs: { open: true }, content: [{ type: "detailsSummary", content: [text("摘要")] }, { type: "detailsContent", content: [p(text("正文"))] }] } as never}
+        node={
+          {
+            type: "details",
+            attrs: { open: true },
+            content: [
+              { type: "detailsSummary", content: [text("摘要")] },
+              { type: "detailsContent", content: [p(text("正文"))] },
+            ],
+          } as never
+        }
         handlers={cardPreviewNodeHandlers}
       />,
     );
@@ -185,7 +270,10 @@ function contrastOver(text: string, chip: string, backdrop: string): number {
   const [t, c, b] = [text, chip, backdrop].map((color) => parseColor(color)!);
   const laid = (k: "r" | "g" | "b") => c[k] * c.a + b[k] * (1 - c.a);
   const luminance = (rgb: [number, number, number]) =>
-    rgb.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    rgb
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
   const [one, two] = [luminance([t.r, t.g, t.b]), luminance([laid("r"), laid("g"), laid("b")])];
   return (Math.max(one, two) + 0.05) / (Math.min(one, two) + 0.05);
 }
@@ -196,13 +284,29 @@ describe("the read view's video", () => {
     const label = screen.getByText("▶ 旅行 · 1:15");
     const chip = StyleSheet.flatten(screen.getByTestId("video-label").props.style);
     const color = String(StyleSheet.flatten(label.props.style).color);
-    for (const backdrop of [getThemeColorValue("--color-muted", scheme), "#ffffff"]) expect(contrastOver(color, String(chip.backgroundColor), backdrop)).toBeGreaterThanOrEqual(4.5);
+    for (const backdrop of [getThemeColorValue("--color-muted", scheme), "#ffffff"])
+      expect(contrastOver(color, String(chip.backgroundColor), backdrop)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
 describe("card forms", () => {
   it.each([
-    ["table", { type: "table", content: [{ type: "tableRow", content: [{ type: "tableCell", content: [p(text("名称"))] }, { type: "tableCell", content: [p(text("数量"))] }] }] }, "名称数量"],
+    [
+      "table",
+      {
+        type: "table",
+        content: [
+          {
+            type: "tableRow",
+            content: [
+              { type: "tableCell", content: [p(text("名称"))] },
+              { type: "tableCell", content: [p(text("数量"))] },
+            ],
+          },
+        ],
+      },
+      "名称数量",
+    ],
     ["empty table", { type: "table", content: [] }, "表格"],
     ["segment", { type: "audiosegment", attrs: { t0: 65000, t1: 3725000, speaker: "张三", text: "纪要" } }, "[张三] 01:05 - 01:02:05 纪要"],
     ["segment without values", { type: "audiosegment", attrs: { t0: "abc" } }, "00:00 - 00:00"],

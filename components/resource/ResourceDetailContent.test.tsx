@@ -46,7 +46,8 @@ function model(patch: Partial<ResourceDetailScreenModel> = {}): ResourceDetailSc
   } as ResourceDetailScreenModel;
 }
 
-const item = (patch: Record<string, unknown>) => ({ id: "r1", name: "", mimeType: null, status: "uploaded", ...patch }) as unknown as ResourceDetailScreenModel["item"];
+const item = (patch: Record<string, unknown>) =>
+  ({ id: "r1", name: "", mimeType: null, status: "uploaded", ...patch }) as unknown as ResourceDetailScreenModel["item"];
 
 describe("ResourceDetailContent", () => {
   it.each([

@@ -14,7 +14,17 @@ import { getResourceKindLabel } from "./resourceListLogic";
 
 type Surface = "screen" | "sheet";
 
-export function ResourceMissingState({ message, isDark, surface = "screen", contentHeight }: { message: string; isDark: boolean; surface?: Surface; contentHeight?: number }) {
+export function ResourceMissingState({
+  message,
+  isDark,
+  surface = "screen",
+  contentHeight,
+}: {
+  message: string;
+  isDark: boolean;
+  surface?: Surface;
+  contentHeight?: number;
+}) {
   const insets = useSafeAreaInsets();
   if (surface === "sheet") {
     return (
@@ -53,7 +63,15 @@ function ImageViewer({ model }: { model: ResourceDetailScreenModel }) {
   );
 }
 
-export function ResourceDetailContent({ model, surface = "screen", contentHeight }: { model: ResourceDetailScreenModel; surface?: Surface; contentHeight?: number }) {
+export function ResourceDetailContent({
+  model,
+  surface = "screen",
+  contentHeight,
+}: {
+  model: ResourceDetailScreenModel;
+  surface?: Surface;
+  contentHeight?: number;
+}) {
   const insets = useSafeAreaInsets();
   if (!model.hasId) return <ResourceMissingState message="缺少资源 ID" isDark={model.isDark} surface={surface} contentHeight={contentHeight} />;
   const { item } = model;

@@ -36,7 +36,11 @@ export function SettingsInfoGroup({ title, rows }: { title: string; rows: InfoRo
     <SettingsSection title={title}>
       {rows.map((row, index) => {
         const body = (
-          <View className={index < rows.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4 py-3" : "min-h-[48px] flex-row items-center px-4 py-3"}>
+          <View
+            className={
+              index < rows.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4 py-3" : "min-h-[48px] flex-row items-center px-4 py-3"
+            }
+          >
             <Text className="w-24 text-[15px] text-muted-foreground">{row.label}</Text>
             <View className="flex-1 flex-row items-center justify-end">
               {typeof row.value === "string" ? (
@@ -117,7 +121,13 @@ export function ResourcePreviewCard({ model }: { model: ResourceDetailScreenMode
   let preview: ReactNode;
   if (model.isImage) {
     preview = (
-      <Pressable accessibilityRole="button" accessibilityLabel="查看原图" disabled={model.previewImages.length === 0} onPress={model.openImageViewer} className="w-full">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="查看原图"
+        disabled={model.previewImages.length === 0}
+        onPress={model.openImageViewer}
+        className="w-full"
+      >
         <Image
           source={model.previewUrl ? { uri: model.previewUrl } : undefined}
           resizeMode="contain"
@@ -132,7 +142,12 @@ export function ResourcePreviewCard({ model }: { model: ResourceDetailScreenMode
     preview = <AudioBlock mediaUrl={model.mediaUrl} />;
   } else if (model.isPdf) {
     preview = (
-      <PressableScale onPress={model.openPdfReader} accessibilityRole="button" accessibilityLabel="阅读 PDF" className="w-full items-center gap-2 rounded-xl bg-muted py-8">
+      <PressableScale
+        onPress={model.openPdfReader}
+        accessibilityRole="button"
+        accessibilityLabel="阅读 PDF"
+        className="w-full items-center gap-2 rounded-xl bg-muted py-8"
+      >
         <TypeIcon icon={model.IconComp} />
         <Text className="text-[16px] font-semibold text-foreground">阅读 PDF</Text>
         <Text className="text-[13px] text-muted-foreground">点击全屏阅读</Text>
@@ -207,7 +222,11 @@ export function BottomRetryButton({ retrying, onPress }: { retrying: boolean; on
         accessibilityRole="button"
         accessibilityLabel="重新上传"
         accessibilityState={{ disabled: retrying }}
-        className={retrying ? "h-12 flex-row items-center justify-center gap-2 rounded-full bg-primary opacity-50" : "h-12 flex-row items-center justify-center gap-2 rounded-full bg-primary"}
+        className={
+          retrying
+            ? "h-12 flex-row items-center justify-center gap-2 rounded-full bg-primary opacity-50"
+            : "h-12 flex-row items-center justify-center gap-2 rounded-full bg-primary"
+        }
       >
         <Icon as={RefreshCw} size={18} className="text-primary-foreground" />
         <Text className="text-[16px] font-semibold text-primary-foreground">重新上传</Text>

@@ -57,16 +57,18 @@ function showProgress(state: ReindexRun): void {
     state.controller.abort(new Error(CANCEL_REASON));
     showProgress(state);
   };
-  toast.custom(<ResourceImageOcrReindexToast label={formatReindexProgressLabel(state.current, state.total, cancelled)} showCancel={!cancelled} onCancel={cancel} />, {
-    id: state.toastId,
-    duration: TOAST_NO_TIME_LIMIT,
-    dismissible: false,
-  });
+  toast.custom(
+    <ResourceImageOcrReindexToast label={formatReindexProgressLabel(state.current, state.total, cancelled)} showCancel={!cancelled} onCancel={cancel} />,
+    {
+      id: state.toastId,
+      duration: TOAST_NO_TIME_LIMIT,
+      dismissible: false,
+    },
+  );
 }
 
 export function useResourceHeaderMenuModel() {
   const run = useRef<ReindexRun | null>(null);
-
 
   const rebuild = useCallback(async () => {
     const active = run.current;

@@ -25,11 +25,27 @@ export function ResourceImageOcrReindexToast({ label, onCancel, showCancel = tru
       }}
     >
       <ActivityIndicator size="small" color={colors.text} />
-      <Text numberOfLines={1} ellipsizeMode="tail" style={{ flex: 1, color: colors.text, fontSize: PILL_TOAST_LAYOUT.titleFontSize, fontWeight: PILL_TOAST_LAYOUT.titleFontWeight, lineHeight: PILL_TOAST_LAYOUT.titleLineHeight }}>
+      <Text
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={{
+          flex: 1,
+          color: colors.text,
+          fontSize: PILL_TOAST_LAYOUT.titleFontSize,
+          fontWeight: PILL_TOAST_LAYOUT.titleFontWeight,
+          lineHeight: PILL_TOAST_LAYOUT.titleLineHeight,
+        }}
+      >
         {label}
       </Text>
       {showCancel ? (
-        <Pressable onPress={onCancel} accessibilityRole="button" accessibilityLabel="取消重建图片搜索内容" hitSlop={8} style={({ pressed }) => ({ opacity: pressed ? 0.58 : 1 })}>
+        <Pressable
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="取消重建图片搜索内容"
+          hitSlop={8}
+          style={({ pressed }) => ({ opacity: pressed ? 0.58 : 1 })}
+        >
           <Text style={{ color: colors.info, fontSize: 13, fontWeight: "600" }}>取消</Text>
         </Pressable>
       ) : null}

@@ -44,7 +44,10 @@ function Thumb({ item }: { item: ResourceRecord }) {
   const kind = getResourceKind(item);
   const mime = trimText(item.mimeType).toLowerCase();
   const isImage = kind === "images" || mime.startsWith("image/");
-  const read = useStorageReadObject({ url: trimText(item.storageUrl), storageKey: trimText(item.storageKey), resourceId: trimText(item.id) }, { enabled: isImage && trimText(item.storageUrl) !== "" });
+  const read = useStorageReadObject(
+    { url: trimText(item.storageUrl), storageKey: trimText(item.storageKey), resourceId: trimText(item.id) },
+    { enabled: isImage && trimText(item.storageUrl) !== "" },
+  );
   if (isImage && read.resolvedUrl !== "") {
     return (
       <View className="h-14 w-14 overflow-hidden rounded-lg bg-muted">
@@ -84,7 +87,14 @@ function ResourceItemBase({ item, onRetry, retrying }: { item: ResourceRecord; o
         </View>
       </View>
       {retryable ? (
-        <Pressable onPress={() => onRetry(id)} disabled={retrying} accessibilityRole="button" accessibilityLabel={`重试上传 ${name}`} hitSlop={8} className="p-2">
+        <Pressable
+          onPress={() => onRetry(id)}
+          disabled={retrying}
+          accessibilityRole="button"
+          accessibilityLabel={`重试上传 ${name}`}
+          hitSlop={8}
+          className="p-2"
+        >
           {retrying ? <ActivityIndicator size="small" /> : <Icon as={RefreshCw} size={18} className="text-primary" />}
         </Pressable>
       ) : null}
@@ -101,4 +111,7 @@ export function isSameResourceRow(a: ResourceRecord, b: ResourceRecord): boolean
   return SAME_KEYS.every((key) => a[key] === b[key]);
 }
 
-export const ResourceItem = memo(ResourceItemBase, (prev, next) => prev.retrying === next.retrying && prev.onRetry === next.onRetry && isSameResourceRow(prev.item, next.item));
+export const ResourceItem = memo(
+  ResourceItemBase,
+  (prev, next) => prev.retrying === next.retrying && prev.onRetry === next.onRetry && isSameResourceRow(prev.item, next.item),
+);

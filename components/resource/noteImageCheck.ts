@@ -38,7 +38,14 @@ export function collectNoteImageUrls(contentJson: unknown): string[] {
   return found;
 }
 
-const MIME_BY_EXTENSION: Record<string, string> = { png: "image/png", jpg: "image/jpeg", jpeg: "image/jpeg", gif: "image/gif", webp: "image/webp", heic: "image/heic" };
+const MIME_BY_EXTENSION: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+};
 
 export async function fetchHistoryImages(progress: CheckProgress): Promise<{ created: number }> {
   await system.ensureLocalReady();
@@ -46,7 +53,9 @@ export async function fetchHistoryImages(progress: CheckProgress): Promise<{ cre
     "SELECT content_json FROM c_note WHERE COALESCE(is_del, 0) = 0 AND instr(COALESCE(content_json, ''), '\"image\"') > 0",
   );
   const known = new Set(
-    (await system.syncDatabase.getAll<{ storage_url: string | null }>("SELECT storage_url FROM c_resource WHERE storage_url IS NOT NULL")).map((row) => stripQuery(trimText(row.storage_url))),
+    (await system.syncDatabase.getAll<{ storage_url: string | null }>("SELECT storage_url FROM c_resource WHERE storage_url IS NOT NULL")).map((row) =>
+      stripQuery(trimText(row.storage_url)),
+    ),
   );
   let created = 0;
   for (let index = 0; index < notes.length; index += 1) {

@@ -19,7 +19,11 @@ const withScheme = (path: string) => (path.startsWith("file://") ? path : `file:
 const join = (dir: string, name: string) => `${dir.replace(/\/+$/, "")}/${name}`;
 
 /** A readable file of the resource: its local copy when it still exists, else a download into the cache. */
-export async function obtainResourceFile(input: { localPath?: string | null; remoteUrl?: string | null; fileName: string }): Promise<{ uri: string; temporary: boolean } | null> {
+export async function obtainResourceFile(input: {
+  localPath?: string | null;
+  remoteUrl?: string | null;
+  fileName: string;
+}): Promise<{ uri: string; temporary: boolean } | null> {
   const local = (input.localPath ?? "").trim();
   if (local !== "") {
     try {

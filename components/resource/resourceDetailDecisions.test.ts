@@ -14,12 +14,30 @@ const none = { isImage: false, isVideo: false, isAudio: false, isPdf: false };
 
 describe("resource detail decisions", () => {
   it.each([
-    [{ kind: "images", mime: "video/mp4", name: "" }, { ...none, isImage: true }],
-    [{ kind: "files", mime: "IMAGE/PNG", name: "" }, { ...none, isImage: true }],
-    [{ kind: "videos", mime: "", name: "" }, { ...none, isVideo: true }],
-    [{ kind: "files", mime: "audio/mpeg", name: "a.pdf" }, { ...none, isAudio: true }],
-    [{ kind: "files", mime: "application/pdf", name: "" }, { ...none, isPdf: true }],
-    [{ kind: "files", mime: "", name: " 报告.PDF " }, { ...none, isPdf: true }],
+    [
+      { kind: "images", mime: "video/mp4", name: "" },
+      { ...none, isImage: true },
+    ],
+    [
+      { kind: "files", mime: "IMAGE/PNG", name: "" },
+      { ...none, isImage: true },
+    ],
+    [
+      { kind: "videos", mime: "", name: "" },
+      { ...none, isVideo: true },
+    ],
+    [
+      { kind: "files", mime: "audio/mpeg", name: "a.pdf" },
+      { ...none, isAudio: true },
+    ],
+    [
+      { kind: "files", mime: "application/pdf", name: "" },
+      { ...none, isPdf: true },
+    ],
+    [
+      { kind: "files", mime: "", name: " 报告.PDF " },
+      { ...none, isPdf: true },
+    ],
     [{ kind: "files", mime: "text/plain", name: 3 }, none],
   ])("preview of %j is %j", (input, expected) => {
     expect(resourcePreviewFlags(input)).toEqual(expected);
@@ -40,7 +58,10 @@ describe("resource detail decisions", () => {
     [{ hasId: false, submitted: "新名", currentName: "旧名" }, { kind: "none" }],
     [{ hasId: true, submitted: "   ", currentName: "旧名" }, { kind: "none" }],
     [{ hasId: true, submitted: " 旧名 ", currentName: "旧名" }, { kind: "unchanged" }],
-    [{ hasId: true, submitted: "新名 ", currentName: null }, { kind: "rename", name: "新名" }],
+    [
+      { hasId: true, submitted: "新名 ", currentName: null },
+      { kind: "rename", name: "新名" },
+    ],
   ])("rename %j -> %j", (input, expected) => {
     expect(decideResourceRename(input)).toEqual(expected);
   });
@@ -66,7 +87,10 @@ describe("resource detail decisions", () => {
 
   it.each([
     [{ success: true }, { title: "已重新上传", preset: "done" }],
-    [{ success: false, error: "网络错误" }, { title: "重试失败", message: "网络错误", preset: "error" }],
+    [
+      { success: false, error: "网络错误" },
+      { title: "重试失败", message: "网络错误", preset: "error" },
+    ],
     [{ success: false }, { title: "重试失败", message: "", preset: "error" }],
   ])("retry result %j toasts %j", (result, expected) => {
     expect(retryUploadToast(result)).toEqual(expected);

@@ -12,7 +12,11 @@ describe("resource detail flags", () => {
     ["somethingElse", "extractingContent"],
   ] as const)("%s sets %s and nothing else", (type, flag) => {
     const next = resourceDetailUiReducer(INITIAL_RESOURCE_DETAIL_UI, { type, value: true });
-    expect(Object.entries(next).filter(([, value]) => value).map(([key]) => key)).toEqual([flag]);
+    expect(
+      Object.entries(next)
+        .filter(([, value]) => value)
+        .map(([key]) => key),
+    ).toEqual([flag]);
     expect(resourceDetailUiReducer(next, { type, value: false })).toEqual(INITIAL_RESOURCE_DETAIL_UI);
   });
 });

@@ -18,17 +18,22 @@ afterAll(async () => {
   await h?.close();
 });
 
-const imageDoc = (...srcs: string[]) => JSON.stringify({ type: "doc", content: srcs.map((src) => ({ type: "paragraph", content: [{ type: "image", attrs: { src } }] })) });
+const imageDoc = (...srcs: string[]) =>
+  JSON.stringify({ type: "doc", content: srcs.map((src) => ({ type: "paragraph", content: [{ type: "image", attrs: { src } }] })) });
 
 async function insertNote(id: string, contentJson: string) {
   const now = new Date().toISOString();
-  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_json, type, is_del, created_at, updated_at) VALUES (?, ?, ?, ?, 'note', 0, ?, ?)", [
-    id, h.account.userId, "图片笔记", contentJson, now, now,
-  ]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_note (id, user_no, title, content_json, type, is_del, created_at, updated_at) VALUES (?, ?, ?, ?, 'note', 0, ?, ?)",
+    [id, h.account.userId, "图片笔记", contentJson, now, now],
+  );
 }
 
 async function resource(id: string) {
-  return system.syncDatabase.get<{ name: string; updated_at: string; checksum: string | null }>("SELECT name, updated_at, checksum FROM c_resource WHERE id = ?", [id]);
+  return system.syncDatabase.get<{ name: string; updated_at: string; checksum: string | null }>(
+    "SELECT name, updated_at, checksum FROM c_resource WHERE id = ?",
+    [id],
+  );
 }
 
 describe("renaming", () => {
@@ -44,7 +49,13 @@ describe("renaming", () => {
 
 describe("note-image check", () => {
   it("finds image addresses anywhere in a document, in order", () => {
-    const doc = { type: "doc", content: [{ type: "image", attrs: { src: "https://a/1.png?x=1" } }, { type: "blockquote", content: [{ type: "image", attrs: { src: "https://a/2.png" } }] }] };
+    const doc = {
+      type: "doc",
+      content: [
+        { type: "image", attrs: { src: "https://a/1.png?x=1" } },
+        { type: "blockquote", content: [{ type: "image", attrs: { src: "https://a/2.png" } }] },
+      ],
+    };
     expect(collectNoteImageUrls(JSON.stringify(doc))).toEqual(["https://a/1.png", "https://a/2.png"]);
     expect(collectNoteImageUrls("not json")).toEqual([]);
   });
@@ -57,7 +68,10 @@ describe("note-image check", () => {
     const first = await fetchHistoryImages((_stage, current, total) => progress.push([current, total]));
     expect(first.created).toBe(1);
     expect(progress.at(-1)?.[0]).toBe(progress.at(-1)?.[1]);
-    const row = await system.syncDatabase.get<{ storage_key: string; category: string; status: string }>("SELECT storage_key, category, status FROM c_resource WHERE storage_url = ?", [url]);
+    const row = await system.syncDatabase.get<{ storage_key: string; category: string; status: string }>(
+      "SELECT storage_key, category, status FROM c_resource WHERE storage_url = ?",
+      [url],
+    );
     expect(row).toEqual({ storage_key: key, category: "images", status: "uploaded" });
     expect((await fetchHistoryImages(() => undefined)).created).toBe(0);
   });
@@ -84,14 +98,18 @@ describe("storage connectivity test", () => {
     ["an unknown key id", { accessKeyId: "NOSUCHKEY" }, /^403 InvalidAccessKeyId: /],
     ["a bucket that does not exist", { bucket: "no-such-bucket" }, /^40\d \w+: /],
     ["an unreachable endpoint", { endpoint: "http://127.0.0.1:9" }, /^无法连接存储服务/],
-  ])("with %s", async (_name, overrides, expected) => {
-    const outcome = await runStorageConnectivityTest(h.customConfig({ ...overrides, pathPrefix: "probe/" }));
-    if (expected === null) {
-      expect(outcome).toMatchObject({ ok: true });
-      if (outcome.ok) expect(outcome.url).toContain(`/${CUSTOM_BUCKET.bucket}/probe/storage-connectivity-test/images/`);
-    } else {
-      expect(outcome.ok).toBe(false);
-      if (!outcome.ok) expect(outcome.message).toMatch(expected);
-    }
-  }, 20000);
+  ])(
+    "with %s",
+    async (_name, overrides, expected) => {
+      const outcome = await runStorageConnectivityTest(h.customConfig({ ...overrides, pathPrefix: "probe/" }));
+      if (expected === null) {
+        expect(outcome).toMatchObject({ ok: true });
+        if (outcome.ok) expect(outcome.url).toContain(`/${CUSTOM_BUCKET.bucket}/probe/storage-connectivity-test/images/`);
+      } else {
+        expect(outcome.ok).toBe(false);
+        if (!outcome.ok) expect(outcome.message).toMatch(expected);
+      }
+    },
+    20000,
+  );
 });

@@ -40,7 +40,12 @@ describe("resource kinds", () => {
     expect(getResourceKindLabel(resource)).toBe(label);
   });
 
-  it.each([["images", "images"], ["", "files"], [undefined, "files"], ["other", "files"]])("tab %s selects %s", (value, expected) => {
+  it.each([
+    ["images", "images"],
+    ["", "files"],
+    [undefined, "files"],
+    ["other", "files"],
+  ])("tab %s selects %s", (value, expected) => {
     expect(normalizeResourceTab(value)).toBe(expected);
   });
 });

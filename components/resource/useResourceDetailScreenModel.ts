@@ -145,26 +145,26 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
   };
 
   const submitName = async (submitted: string) => {
-      const decision = decideResourceRename({ hasId, submitted, currentName: item?.name });
-      if (decision.kind === "none") return;
-      if (decision.kind === "unchanged") {
-        toastBurntCompat({ title: "名称未修改", duration: 1 });
-        return;
-      }
-      const name = decision.name;
-      if (busy.current.rename) return;
-      busy.current.rename = true;
-      dispatch({ type: "setSavingName", value: true });
-      try {
-        await renameResource(resourceId, name);
-        toastBurntCompat({ title: "名称已更新", preset: "done", duration: 1 });
-      } catch (error) {
-        toastBurntCompat({ title: "更新失败", message: messageOf(error), preset: "error" });
-      } finally {
-        busy.current.rename = false;
-        dispatch({ type: "setSavingName", value: false });
-      }
-    };
+    const decision = decideResourceRename({ hasId, submitted, currentName: item?.name });
+    if (decision.kind === "none") return;
+    if (decision.kind === "unchanged") {
+      toastBurntCompat({ title: "名称未修改", duration: 1 });
+      return;
+    }
+    const name = decision.name;
+    if (busy.current.rename) return;
+    busy.current.rename = true;
+    dispatch({ type: "setSavingName", value: true });
+    try {
+      await renameResource(resourceId, name);
+      toastBurntCompat({ title: "名称已更新", preset: "done", duration: 1 });
+    } catch (error) {
+      toastBurntCompat({ title: "更新失败", message: messageOf(error), preset: "error" });
+    } finally {
+      busy.current.rename = false;
+      dispatch({ type: "setSavingName", value: false });
+    }
+  };
 
   const openRenameSheet = () => {
     if (!item) return;
@@ -211,7 +211,9 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
 
   const openPdfReader = () => {
     if (mediaUrl === "") return;
-    urlOpener.openBrowser(mediaUrl).catch((error: unknown) => LOG.warn("[Resource] PDF open failed", { error: error instanceof Error ? error.message : String(error) }));
+    urlOpener
+      .openBrowser(mediaUrl)
+      .catch((error: unknown) => LOG.warn("[Resource] PDF open failed", { error: error instanceof Error ? error.message : String(error) }));
   };
 
   const openNote = (id: string) => router.push({ pathname: "/note/details/[id]", params: { id } });

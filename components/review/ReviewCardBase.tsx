@@ -8,12 +8,7 @@ import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
-import {
-  getReviewDayChipLabel,
-  getReviewPreviewText,
-  getReviewTimestampLabel,
-  REVIEW_SERIF_FONT_FAMILY,
-} from "@/features/review/domain/reviewCardTexts";
+import { getReviewDayChipLabel, getReviewPreviewText, getReviewTimestampLabel, REVIEW_SERIF_FONT_FAMILY } from "@/features/review/domain/reviewCardTexts";
 import type { ReviewItem } from "@/services/review/reviewService";
 import { trimText } from "@/lib/note/jsonValue";
 
@@ -99,7 +94,12 @@ export function ReviewCardBase({ item, progressLabel, disabled, showDetail, onDe
           </Menu>
         ) : null}
       </View>
-      <Text testID="review-card-title" numberOfLines={2} className="mt-3 text-xl font-semibold" style={{ color: foreground, fontFamily: REVIEW_SERIF_FONT_FAMILY }}>
+      <Text
+        testID="review-card-title"
+        numberOfLines={2}
+        className="mt-3 text-xl font-semibold"
+        style={{ color: foreground, fontFamily: REVIEW_SERIF_FONT_FAMILY }}
+      >
         {title}
       </Text>
       <Text numberOfLines={showDetail ? 12 : 4} className="mt-3 text-base leading-7" style={{ color: foreground, fontFamily: REVIEW_SERIF_FONT_FAMILY }}>

@@ -54,9 +54,7 @@ export function ReviewConfigSheet({ config, onSubmit }: { config: ReviewConfig; 
   };
   const comeBack = () => void presentSheet(REVIEW_CONFIG_SHEET_NAME).catch(() => undefined);
   const openTagPicker = (tags: string[], kind: "includeTags" | "excludeTags") =>
-    void openInstead(() =>
-      openTags({ tags, noteIds: [], mode: "selection", onChangeTags: (next) => dispatch({ type: kind, tags: next }), onClose: comeBack }),
-    );
+    void openInstead(() => openTags({ tags, noteIds: [], mode: "selection", onChangeTags: (next) => dispatch({ type: kind, tags: next }), onClose: comeBack }));
 
   const commitCount = () => {
     const count = normalizeReviewDailyTargetCount(draft.countInput);

@@ -36,14 +36,30 @@ export function ReviewEmptyState({ message, tone }: { message: string; tone: str
   );
 }
 
-function PillButton({ label, onPress, primary, disabled, testID }: { label: string; onPress: () => void; primary?: boolean; disabled?: boolean; testID: string }) {
+function PillButton({
+  label,
+  onPress,
+  primary,
+  disabled,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+  disabled?: boolean;
+  testID: string;
+}) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       disabled={disabled}
       onPress={onPress}
-      className={primary ? "mt-3 h-11 w-full items-center justify-center rounded-full bg-primary" : "mt-3 h-11 w-full items-center justify-center rounded-full border border-border"}
+      className={
+        primary
+          ? "mt-3 h-11 w-full items-center justify-center rounded-full bg-primary"
+          : "mt-3 h-11 w-full items-center justify-center rounded-full border border-border"
+      }
       style={{ opacity: disabled ? 0.4 : 1 }}
     >
       <Text className={primary ? "text-[15px] font-medium text-primary-foreground" : "text-[15px] text-foreground"}>{label}</Text>
@@ -166,10 +182,25 @@ export function ReviewScreen() {
 
   const headerRight = () => (
     <View className="flex-row items-center">
-      <Pressable testID="review-refresh" accessibilityRole="button" accessibilityLabel="刷新" hitSlop={8} disabled={refreshing} onPress={() => void refresh()} className="px-2">
+      <Pressable
+        testID="review-refresh"
+        accessibilityRole="button"
+        accessibilityLabel="刷新"
+        hitSlop={8}
+        disabled={refreshing}
+        onPress={() => void refresh()}
+        className="px-2"
+      >
         <Icon as={RefreshCw} size={20} className="text-foreground" />
       </Pressable>
-      <Pressable testID="review-settings" accessibilityRole="button" accessibilityLabel="回顾设置" hitSlop={8} onPress={() => void presentSheet(REVIEW_CONFIG_SHEET_NAME).catch(() => undefined)} className="px-2">
+      <Pressable
+        testID="review-settings"
+        accessibilityRole="button"
+        accessibilityLabel="回顾设置"
+        hitSlop={8}
+        onPress={() => void presentSheet(REVIEW_CONFIG_SHEET_NAME).catch(() => undefined)}
+        className="px-2"
+      >
         <Icon as={SlidersHorizontal} size={20} className="text-foreground" />
       </Pressable>
     </View>

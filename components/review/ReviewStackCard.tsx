@@ -46,7 +46,22 @@ export interface ReviewStackCardProps {
 }
 
 export function ReviewStackCard(props: ReviewStackCardProps) {
-  const { item, index, isPrevious = false, totalCount, progressBase, cardWidth, cardHeight, viewportWidth, cardColor, reducedMotion, lift, dragX, canGoPrevious, disabled } = props;
+  const {
+    item,
+    index,
+    isPrevious = false,
+    totalCount,
+    progressBase,
+    cardWidth,
+    cardHeight,
+    viewportWidth,
+    cardColor,
+    reducedMotion,
+    lift,
+    dragX,
+    canGoPrevious,
+    disabled,
+  } = props;
   const isTop = index === 0 && !isPrevious;
   const translateX = dragX;
   const hapticPlayed = useSharedValue(false);
@@ -59,53 +74,59 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
 
   const { onNext, onPrevious } = props;
   // One gesture object per set of inputs: a new one on every render would drop a drag in progress.
-  const pan = useMemo(() => Gesture.Pan()
-    .enabled(isTop)
-    .activeOffsetX([-REVIEW_DECK_MOTION.activationOffset, REVIEW_DECK_MOTION.activationOffset])
-    .failOffsetY([-REVIEW_DECK_MOTION.verticalFailOffset, REVIEW_DECK_MOTION.verticalFailOffset])
-    .onBegin(() => {
-      hapticPlayed.set(false);
-    })
-    .onUpdate((event) => {
-      const x = getReviewDragTranslation(event.translationX, canGoPrevious);
-      translateX.set(x);
-      const towardPrevious = x > 0;
-      // A drag toward the previous card sinks the stack; one toward the next card lifts it.
-      const promotion = reducedMotion || (towardPrevious && !canGoPrevious) ? 0 : getReviewDragPromotion(x, cardWidth, viewportWidth);
-      lift.set(towardPrevious ? -promotion : promotion);
-      const swipe = resolveReviewSwipe(x, event.velocityX, viewportWidth);
-      const allowed = swipe.direction === REVIEW_SWIPE_DIRECTION.next || (swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious);
-      if (swipe.commit && allowed && !hapticPlayed.value) {
-        hapticPlayed.set(true);
-        runOnJS(tapLight)();
-      }
-    })
-    .onEnd((event) => {
-      const swipe = blocked.value ? { commit: false, direction: REVIEW_SWIPE_DIRECTION.none } : resolveReviewSwipe(translateX.value, event.velocityX, viewportWidth);
-      if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.next) {
-        const duration = getReviewExitDuration(translateX.value, swipe.direction, viewportWidth, reducedMotion);
-        translateX.set(
-          withTiming(-getReviewExitDistance(viewportWidth), { duration }, (finished) => {
-            if (finished) runOnJS(onNext)();
-          }),
-        );
-        return;
-      }
-      if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious) {
-        // The previous card finishes its way in over the top card, then the deck moves back.
-        const duration = getReviewExitDuration(translateX.value, swipe.direction, viewportWidth, reducedMotion);
-        lift.set(withTiming(0, { duration }));
-        translateX.set(
-          withTiming(getReviewExitDistance(viewportWidth), { duration }, (finished) => {
-            if (finished) runOnJS(onPrevious)();
-          }),
-        );
-        return;
-      }
-      const duration = reducedMotion ? REVIEW_DECK_MOTION.reducedPromotionDuration : REVIEW_DECK_MOTION.returnDuration;
-      translateX.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
-      lift.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
-    }), [isTop, blocked, canGoPrevious, reducedMotion, cardWidth, viewportWidth, onNext, onPrevious, translateX, hapticPlayed, lift]);
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .enabled(isTop)
+        .activeOffsetX([-REVIEW_DECK_MOTION.activationOffset, REVIEW_DECK_MOTION.activationOffset])
+        .failOffsetY([-REVIEW_DECK_MOTION.verticalFailOffset, REVIEW_DECK_MOTION.verticalFailOffset])
+        .onBegin(() => {
+          hapticPlayed.set(false);
+        })
+        .onUpdate((event) => {
+          const x = getReviewDragTranslation(event.translationX, canGoPrevious);
+          translateX.set(x);
+          const towardPrevious = x > 0;
+          // A drag toward the previous card sinks the stack; one toward the next card lifts it.
+          const promotion = reducedMotion || (towardPrevious && !canGoPrevious) ? 0 : getReviewDragPromotion(x, cardWidth, viewportWidth);
+          lift.set(towardPrevious ? -promotion : promotion);
+          const swipe = resolveReviewSwipe(x, event.velocityX, viewportWidth);
+          const allowed = swipe.direction === REVIEW_SWIPE_DIRECTION.next || (swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious);
+          if (swipe.commit && allowed && !hapticPlayed.value) {
+            hapticPlayed.set(true);
+            runOnJS(tapLight)();
+          }
+        })
+        .onEnd((event) => {
+          const swipe = blocked.value
+            ? { commit: false, direction: REVIEW_SWIPE_DIRECTION.none }
+            : resolveReviewSwipe(translateX.value, event.velocityX, viewportWidth);
+          if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.next) {
+            const duration = getReviewExitDuration(translateX.value, swipe.direction, viewportWidth, reducedMotion);
+            translateX.set(
+              withTiming(-getReviewExitDistance(viewportWidth), { duration }, (finished) => {
+                if (finished) runOnJS(onNext)();
+              }),
+            );
+            return;
+          }
+          if (swipe.commit && swipe.direction === REVIEW_SWIPE_DIRECTION.previous && canGoPrevious) {
+            // The previous card finishes its way in over the top card, then the deck moves back.
+            const duration = getReviewExitDuration(translateX.value, swipe.direction, viewportWidth, reducedMotion);
+            lift.set(withTiming(0, { duration }));
+            translateX.set(
+              withTiming(getReviewExitDistance(viewportWidth), { duration }, (finished) => {
+                if (finished) runOnJS(onPrevious)();
+              }),
+            );
+            return;
+          }
+          const duration = reducedMotion ? REVIEW_DECK_MOTION.reducedPromotionDuration : REVIEW_DECK_MOTION.returnDuration;
+          translateX.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
+          lift.set(withTiming(0, { duration, easing: Easing.out(Easing.cubic) }));
+        }),
+    [isTop, blocked, canGoPrevious, reducedMotion, cardWidth, viewportWidth, onNext, onPrevious, translateX, hapticPlayed, lift],
+  );
 
   const cardStyle = useAnimatedStyle(() => {
     const position = isTop || isPrevious ? 0 : Math.max(0, index - lift.value);
@@ -136,12 +157,29 @@ export function ReviewStackCard(props: ReviewStackCardProps) {
         importantForAccessibility={isTop ? "auto" : "no-hide-descendants"}
         pointerEvents={isTop ? "auto" : "none"}
         style={[
-          { position: "absolute", width: cardWidth, height: cardHeight, borderRadius: 16, backgroundColor: cardColor, borderWidth: 1, borderColor: "rgba(127,127,127,0.18)" },
+          {
+            position: "absolute",
+            width: cardWidth,
+            height: cardHeight,
+            borderRadius: 16,
+            backgroundColor: cardColor,
+            borderWidth: 1,
+            borderColor: "rgba(127,127,127,0.18)",
+          },
           cardStyle,
         ]}
       >
-        <ReviewCardBase item={item} progressLabel={progressLabel} disabled={disabled || !isTop} showDetail={isPrevious || index <= 1} onDelete={isTop ? props.onDelete : undefined} />
-        <Animated.View pointerEvents="none" style={[{ position: "absolute", top: 1, left: 1, right: 1, bottom: 1, borderRadius: 15, backgroundColor: cardColor }, veilStyle]} />
+        <ReviewCardBase
+          item={item}
+          progressLabel={progressLabel}
+          disabled={disabled || !isTop}
+          showDetail={isPrevious || index <= 1}
+          onDelete={isTop ? props.onDelete : undefined}
+        />
+        <Animated.View
+          pointerEvents="none"
+          style={[{ position: "absolute", top: 1, left: 1, right: 1, bottom: 1, borderRadius: 15, backgroundColor: cardColor }, veilStyle]}
+        />
         <View />
       </Animated.View>
     </GestureDetector>

@@ -13,8 +13,13 @@ const record = (kind: string) => (title: string, options?: { description?: strin
 beforeEach(() => {
   shown = [];
   const sink = Object.assign(record("plain"), {
-    success: record("ok"), error: record("error"), warning: record("warning"), info: record("info"), loading: record("loading"),
-    custom: () => 0, dismiss: () => undefined,
+    success: record("ok"),
+    error: record("error"),
+    warning: record("warning"),
+    info: record("info"),
+    loading: record("loading"),
+    custom: () => 0,
+    dismiss: () => undefined,
   });
   setToastSink(sink as unknown as ToastSink);
 });
@@ -28,18 +33,59 @@ const broken = async () => {
 describe("card copy actions", () => {
   it.each([
     { name: "markdown", fields: { contentMd: "# 标题\n\n正文" }, action: "copyMarkdown", copied: true, toast: { kind: "ok", title: "已复制 Markdown" } },
-    { name: "no markdown", fields: { contentText: "正文" }, action: "copyMarkdown", copied: false, toast: { kind: "error", title: "复制失败", detail: "当前笔记没有 Markdown 内容" } },
-    { name: "markdown, clipboard fails", fields: { contentMd: "正文" }, action: "copyMarkdown", fail: true, copied: false, toast: { kind: "error", title: "复制失败", detail: "暂时无法复制 Markdown" } },
+    {
+      name: "no markdown",
+      fields: { contentText: "正文" },
+      action: "copyMarkdown",
+      copied: false,
+      toast: { kind: "error", title: "复制失败", detail: "当前笔记没有 Markdown 内容" },
+    },
+    {
+      name: "markdown, clipboard fails",
+      fields: { contentMd: "正文" },
+      action: "copyMarkdown",
+      fail: true,
+      copied: false,
+      toast: { kind: "error", title: "复制失败", detail: "暂时无法复制 Markdown" },
+    },
     { name: "text", fields: { contentText: " 正文 " }, action: "copyText", copied: true, toast: { kind: "ok", title: "已复制文本" } },
-    { name: "no text at all", fields: { title: "只有标题" }, action: "copyText", copied: false, toast: { kind: "error", title: "复制失败", detail: "当前笔记没有可复制的文本" } },
-    { name: "text, clipboard fails", fields: { contentText: "正文" }, action: "copyText", fail: true, copied: false, toast: { kind: "error", title: "复制失败", detail: "暂时无法复制文本" } },
-  ] as const)("$name", async ({ fields, action, fail, copied, toast }: { fields: Record<string, unknown>; action: "copyMarkdown" | "copyText"; fail?: boolean; copied: boolean; toast: object }) => {
-    const writes: string[] = [];
-    const actions = createReviewCardCopyActions(note(fields), fail ? broken : async (text) => void writes.push(text));
-    await actions[action]();
-    expect(writes.length).toBe(copied ? 1 : 0);
-    expect(shown).toEqual([{ detail: undefined, ...toast }]);
-  });
+    {
+      name: "no text at all",
+      fields: { title: "只有标题" },
+      action: "copyText",
+      copied: false,
+      toast: { kind: "error", title: "复制失败", detail: "当前笔记没有可复制的文本" },
+    },
+    {
+      name: "text, clipboard fails",
+      fields: { contentText: "正文" },
+      action: "copyText",
+      fail: true,
+      copied: false,
+      toast: { kind: "error", title: "复制失败", detail: "暂时无法复制文本" },
+    },
+  ] as const)(
+    "$name",
+    async ({
+      fields,
+      action,
+      fail,
+      copied,
+      toast,
+    }: {
+      fields: Record<string, unknown>;
+      action: "copyMarkdown" | "copyText";
+      fail?: boolean;
+      copied: boolean;
+      toast: object;
+    }) => {
+      const writes: string[] = [];
+      const actions = createReviewCardCopyActions(note(fields), fail ? broken : async (text) => void writes.push(text));
+      await actions[action]();
+      expect(writes.length).toBe(copied ? 1 : 0);
+      expect(shown).toEqual([{ detail: undefined, ...toast }]);
+    },
+  );
 
   it("copies the plain text trimmed and the markdown in its readable form", async () => {
     const writes: string[] = [];

@@ -44,7 +44,10 @@ describe("handleReviewConfigSubmit", () => {
     const onBundle = vi.fn();
     await handleReviewConfigSubmit({ count: 3, includeTags: ["读书"], excludeTags: ["杂记"], includeBoxes: [] }, { userId, sessionDate, onBundle });
 
-    expect(await getReviewSettings(userId, "local")).toEqual({ dailyTargetCount: 3, noteFilters: { includeTags: ["读书"], excludeTags: ["杂记"], includeBoxes: [] } });
+    expect(await getReviewSettings(userId, "local")).toEqual({
+      dailyTargetCount: 3,
+      noteFilters: { includeTags: ["读书"], excludeTags: ["杂记"], includeBoxes: [] },
+    });
     const rebuilt = onBundle.mock.calls[0]![0] as Awaited<ReturnType<typeof reviewService.getOrCreateReviewSessionBundle>>;
     expect(rebuilt.session).toMatchObject({ revision: (first.session?.revision ?? 0) + 1, generatedCount: 3 });
     expect(rebuilt.items.every((item) => tagged.includes(item.note.id))).toBe(true);

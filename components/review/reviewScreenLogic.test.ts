@@ -17,7 +17,11 @@ import {
 const item = (id: string, state: ReviewItem["sessionNote"]["state"] = "queued", version: unknown = 2): ReviewItem =>
   ({ note: { id, version, updatedAt: new Date("2030-06-01T00:00:00.000Z") }, sessionNote: { state } }) as unknown as ReviewItem;
 const bundle = (items: ReviewItem[], status = "active"): ReviewSessionBundle =>
-  ({ settings: createEmptyBundle().settings, session: { id: "s1", revision: 2, status, generatedCount: items.length }, items }) as unknown as ReviewSessionBundle;
+  ({
+    settings: createEmptyBundle().settings,
+    session: { id: "s1", revision: 2, status, generatedCount: items.length },
+    items,
+  }) as unknown as ReviewSessionBundle;
 
 describe("deck instance key", () => {
   it("names an empty bundle by its suffix and item count", () => {

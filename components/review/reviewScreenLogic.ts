@@ -1,11 +1,6 @@
 // The review screen's plain rules: the deck instance key, the deck and settings-draft reducers.
 
-import {
-  createReviewDeckState,
-  moveToNextReviewDeckItem,
-  moveToPreviousReviewDeckItem,
-  type ReviewDeckState,
-} from "@/features/review/domain/reviewDeck";
+import { createReviewDeckState, moveToNextReviewDeckItem, moveToPreviousReviewDeckItem, type ReviewDeckState } from "@/features/review/domain/reviewDeck";
 import { normalizeReviewDailyTargetCount } from "@/lib/review/reviewSettings";
 import type { ReviewItem, ReviewSessionBundle } from "@/services/review/reviewService";
 
@@ -20,14 +15,29 @@ export function buildReviewDeckInstanceKey(bundle: ReviewSessionBundle, suffix: 
   if (!session) return `review-empty-${suffix}-${items.length}`;
   const itemsPart = items
     .map((item) =>
-      [item.note.id, item.sessionNote.state === "removed" ? "removed" : "available", item.note.version == null ? "" : String(item.note.version), timeText(item.note.updatedAt)].join(":"),
+      [
+        item.note.id,
+        item.sessionNote.state === "removed" ? "removed" : "available",
+        item.note.version == null ? "" : String(item.note.version),
+        timeText(item.note.updatedAt),
+      ].join(":"),
     )
     .join("|");
   return ["review", session.id, session.revision, session.status, session.generatedCount, itemsPart].join("::");
 }
 
 /** "n / m" on a stack card: the previous card counts one below the top card, the others from it on. */
-export function buildReviewStackProgressLabel({ isPrevious, progressBase, index, totalCount }: { isPrevious: boolean; progressBase: number; index: number; totalCount: number }): string {
+export function buildReviewStackProgressLabel({
+  isPrevious,
+  progressBase,
+  index,
+  totalCount,
+}: {
+  isPrevious: boolean;
+  progressBase: number;
+  index: number;
+  totalCount: number;
+}): string {
   const n = isPrevious ? Math.max(progressBase - 1, 1) : Math.min(progressBase + index, totalCount);
   return `${n} / ${Math.max(totalCount, 1)}`;
 }
@@ -154,7 +164,6 @@ export function reviewConfigDraftReducer(draft: ReviewConfigDraft, action: Revie
 
 /** The refresh toast: a new session id or revision means other notes came in (no session is a value of its own). */
 export function reviewRefreshToastTitle(before: ReviewSessionBundle | undefined, after: ReviewSessionBundle): "已刷新今日回顾" | "暂无可替换笔记" {
-  const same =
-    (before?.session?.id ?? null) === (after.session?.id ?? null) && (before?.session?.revision ?? null) === (after.session?.revision ?? null);
+  const same = (before?.session?.id ?? null) === (after.session?.id ?? null) && (before?.session?.revision ?? null) === (after.session?.revision ?? null);
   return same ? "暂无可替换笔记" : "已刷新今日回顾";
 }

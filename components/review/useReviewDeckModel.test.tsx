@@ -14,13 +14,21 @@ const mockService = {
   undoReviewNoteCompletion: jest.fn(async (_input: unknown) => undefined),
   deleteReviewSourceNote: jest.fn(async (_input: unknown) => undefined),
 };
-jest.mock("@/services/review/reviewService", () => ({ get reviewService() { return mockService; } }));
+jest.mock("@/services/review/reviewService", () => ({
+  get reviewService() {
+    return mockService;
+  },
+}));
 jest.mock("@/services/review/widget/reviewDeckWidgetSync", () => ({ syncReviewDeckAndroidWidget: () => Promise.resolve() }));
 jest.mock("@/database/system", () => ({ system: {} }));
 
 const item = (id: string): ReviewItem => ({ note: { id, title: id }, sessionNote: { state: "queued" }, noteState: null }) as unknown as ReviewItem;
 const bundle = (ids: string[]): ReviewSessionBundle =>
-  ({ settings: createEmptyBundle().settings, session: { id: "s1", revision: 1, status: "active", generatedCount: ids.length }, items: ids.map(item) }) as unknown as ReviewSessionBundle;
+  ({
+    settings: createEmptyBundle().settings,
+    session: { id: "s1", revision: 1, status: "active", generatedCount: ids.length },
+    items: ids.map(item),
+  }) as unknown as ReviewSessionBundle;
 
 const toasts: string[] = [];
 const record = (title: string, options?: { description?: string }) => toasts.push(`${title}/${options?.description ?? ""}`);
@@ -29,7 +37,17 @@ const quiet = () => 0;
 beforeEach(() => {
   toasts.length = 0;
   Object.values(mockService).forEach((fn) => fn.mockReset().mockResolvedValue(undefined));
-  setToastSink(Object.assign(quiet, { success: quiet, error: record, warning: quiet, info: quiet, loading: quiet, custom: quiet, dismiss: () => {} }) as unknown as ToastSink);
+  setToastSink(
+    Object.assign(quiet, {
+      success: quiet,
+      error: record,
+      warning: quiet,
+      info: quiet,
+      loading: quiet,
+      custom: quiet,
+      dismiss: () => {},
+    }) as unknown as ToastSink,
+  );
 });
 afterEach(() => setToastSink(null));
 

@@ -60,7 +60,12 @@ export async function handleReviewConfigSubmit(
     globalStore.set(reviewExcludeTagsAtom, config.excludeTags),
     globalStore.set(reviewIncludeBoxesAtom, config.includeBoxes),
   ]);
-  const bundle = await reviewService.refreshReviewSessionBundle({ userId: deps.userId, sessionDate: deps.sessionDate, source: "screen", selectionStrategy: "rebuild" });
+  const bundle = await reviewService.refreshReviewSessionBundle({
+    userId: deps.userId,
+    sessionDate: deps.sessionDate,
+    source: "screen",
+    selectionStrategy: "rebuild",
+  });
   deps.onBundle(bundle);
   void syncReviewDeckAndroidWidget();
   toastOk("已更新回顾设置");

@@ -49,7 +49,12 @@ export function HistoryRow({ item }: { item: NoteRevisionListItem }) {
 
 export function HistoryRowButton({ item, onPress }: { item: NoteRevisionListItem; onPress: (item: NoteRevisionListItem) => void }) {
   return (
-    <PressableScale onPress={() => onPress(item)} targetScale={0.98} accessibilityRole="button" accessibilityLabel={`${item.sourceLabel} ${item.title ?? ""}`.trim()}>
+    <PressableScale
+      onPress={() => onPress(item)}
+      targetScale={0.98}
+      accessibilityRole="button"
+      accessibilityLabel={`${item.sourceLabel} ${item.title ?? ""}`.trim()}
+    >
       <HistoryRow item={item} />
     </PressableScale>
   );
@@ -59,13 +64,7 @@ export function HistoryDetailSheet({ item, instanceRef }: { item: NoteRevisionLi
   const [card, border] = useThemeColorValues(["--color-card", "--color-border"]);
   const close = useSheetInstanceRef(instanceRef);
   return (
-    <NamedSheet
-      name={HISTORY_DETAIL_SHEET_NAME}
-      snapPoints={["90%"]}
-      backgroundColor={card || undefined}
-      handleColor={border || undefined}
-      instanceRef={close}
-    >
+    <NamedSheet name={HISTORY_DETAIL_SHEET_NAME} snapPoints={["90%"]} backgroundColor={card || undefined} handleColor={border || undefined} instanceRef={close}>
       <View className="flex-1 px-5">
         <View className="mb-2 min-h-[44px] flex-row items-center">
           <View className="flex-1">

@@ -28,7 +28,10 @@ describe("lazyScreen", () => {
     const load = screenLoader("对话页");
     const Thread = lazyScreen(load);
     // As a route file exports it: the screen, with its preload beside it.
-    renderRouter({ _layout: () => <Stack />, index: () => <Text>列表</Text>, thread: Object.assign(() => <Thread />, { preload: Thread.preload }) }, { initialUrl: "/" });
+    renderRouter(
+      { _layout: () => <Stack />, index: () => <Text>列表</Text>, thread: Object.assign(() => <Thread />, { preload: Thread.preload }) },
+      { initialUrl: "/" },
+    );
     if (preload) {
       preloadRouteCode("./thread.js");
       await act(async () => undefined);
@@ -46,7 +49,10 @@ describe("lazyScreen", () => {
   });
 
   it("tries a failed load again on the next preload", async () => {
-    const load = jest.fn<Promise<() => React.JSX.Element>, []>().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(() => <Text>第二次</Text>);
+    const load = jest
+      .fn<Promise<() => React.JSX.Element>, []>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(() => <Text>第二次</Text>);
     const Lazy = lazyScreen(load);
     Lazy.preload();
     await act(async () => undefined);

@@ -49,9 +49,12 @@ const QUICK_ACTION_DEFINITIONS: readonly QuickActionDefinition[] = [
   },
 ];
 
-export const QUICK_ACTION_ANDROID_ITEMS: readonly QuickActionItem[] = QUICK_ACTION_DEFINITIONS.map(
-  ({ id, title, androidIcon, href }) => ({ id, title, icon: androidIcon, params: { href } }),
-);
+export const QUICK_ACTION_ANDROID_ITEMS: readonly QuickActionItem[] = QUICK_ACTION_DEFINITIONS.map(({ id, title, androidIcon, href }) => ({
+  id,
+  title,
+  icon: androidIcon,
+  params: { href },
+}));
 
 export const QUICK_ACTION_IOS_ITEMS: readonly QuickActionItem[] = QUICK_ACTION_DEFINITIONS.map(({ id, title, iosIcon, href }) => ({
   id,
@@ -61,9 +64,13 @@ export const QUICK_ACTION_IOS_ITEMS: readonly QuickActionItem[] = QUICK_ACTION_D
 }));
 
 /** The static shortcut list that the build configuration packages for the other phone system. */
-export const QUICK_ACTION_IOS_PLUGIN_ITEMS: readonly QuickActionItem[] = QUICK_ACTION_DEFINITIONS.map(
-  ({ id, title, iosIcon, href }) => ({ id, title, subtitle: "", icon: iosIcon, params: { href } }),
-);
+export const QUICK_ACTION_IOS_PLUGIN_ITEMS: readonly QuickActionItem[] = QUICK_ACTION_DEFINITIONS.map(({ id, title, iosIcon, href }) => ({
+  id,
+  title,
+  subtitle: "",
+  icon: iosIcon,
+  params: { href },
+}));
 
 /** Android icon name to the icon image that the build configuration packages. */
 export const QUICK_ACTION_ANDROID_PLUGIN_ICONS: Readonly<Record<string, string>> = Object.fromEntries(

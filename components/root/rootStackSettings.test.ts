@@ -28,7 +28,15 @@ function declaresHeader(file: string, depth = 0): boolean {
 }
 
 describe("route headers", () => {
-  it.each(routeFiles().map((file) => [path.relative(APP, file).replace(/\.tsx$/, "").replace(/\/index$/, ""), file]))("%s never shows its route name as a title", (name, file) => {
+  it.each(
+    routeFiles().map((file) => [
+      path
+        .relative(APP, file)
+        .replace(/\.tsx$/, "")
+        .replace(/\/index$/, ""),
+      file,
+    ]),
+  )("%s never shows its route name as a title", (name, file) => {
     // A folder's index route is listed under its full name ("settings/index").
     const route = path.relative(APP, file).replace(/\.tsx$/, "");
     const listed = ROOT_SCREENS.find((screen) => screen.name === name || screen.name === route);

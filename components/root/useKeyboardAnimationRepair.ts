@@ -6,10 +6,7 @@ import { repairKeyboardAnimation } from "./keyboardAnimationRepair";
 
 export function useKeyboardAnimationRepair(): void {
   const { height, progress } = useKeyboardAnimationValues();
-  useEffect(
-    () => addKeyboardDidHideListener(() => repairKeyboardAnimation({ height, progress }, animateKeyboardValue)),
-    [height, progress],
-  );
+  useEffect(() => addKeyboardDidHideListener(() => repairKeyboardAnimation({ height, progress }, animateKeyboardValue)), [height, progress]);
 }
 
 /** Renders nothing; keeps the keyboard's shared values from staying lifted after a hide. */

@@ -37,7 +37,17 @@ export function PropertyValue({ field, note, defsByKey }: { field: string; note:
   );
 }
 
-export function PropertyRow({ field, note, label, defsByKey }: { field: string; note: SavedViewTableNote; label: string; defsByKey: Map<string, PropertyDef> }) {
+export function PropertyRow({
+  field,
+  note,
+  label,
+  defsByKey,
+}: {
+  field: string;
+  note: SavedViewTableNote;
+  label: string;
+  defsByKey: Map<string, PropertyDef>;
+}) {
   return (
     <View className="flex-row items-start gap-3">
       <Text numberOfLines={1} className="w-[76px] pt-[1px] text-[13px] text-muted-foreground">

@@ -23,13 +23,21 @@ export function SavedViewChartView({ model, width, isDark }: ChartViewProps) {
   const axisText = { color: isDark ? "#a3a3a3" : "#737373", fontSize: 10 };
   const rules = isDark ? "#262626" : "#e5e5e5";
   if (model.chartType === "contribute") {
-    return <ContributeGraph data={model.contributeDays} weeks={Math.max(8, Math.floor((width - 24) / 15))} theme={isDark ? "dark" : "light"} showLegend={false} />;
+    return (
+      <ContributeGraph data={model.contributeDays} weeks={Math.max(8, Math.floor((width - 24) / 15))} theme={isDark ? "dark" : "light"} showLegend={false} />
+    );
   }
   if (model.chartType === "pie") {
     const total = model.points.reduce((sum, point) => sum + Math.max(0, point.value), 0);
     return (
       <View className="flex-row items-center gap-4">
-        <PieChart data={model.points.map((point) => ({ value: Math.max(0, point.value), color: point.color }))} radius={70} donut innerRadius={42} innerCircleColor={isDark ? "#171717" : "#ffffff"} />
+        <PieChart
+          data={model.points.map((point) => ({ value: Math.max(0, point.value), color: point.color }))}
+          radius={70}
+          donut
+          innerRadius={42}
+          innerCircleColor={isDark ? "#171717" : "#ffffff"}
+        />
         <View className="flex-1 gap-1">
           {model.points.slice(0, MAX_PIE_LEGEND).map((point, index) => (
             <View key={`${point.label}-${index}`} className="flex-row items-center gap-2">

@@ -31,7 +31,13 @@ export function SavedViewLayoutToggle({ layout, onLayoutChange }: { layout: Save
   return (
     <View testID="saved-view.layout-toggle" className="flex-row rounded-xl bg-muted p-[2px]">
       {BUTTONS.map((button) => (
-        <LayoutToggleButton key={button.layout} selected={layout === button.layout} label={button.label} icon={button.icon} onPress={() => onLayoutChange(button.layout)} />
+        <LayoutToggleButton
+          key={button.layout}
+          selected={layout === button.layout}
+          label={button.label}
+          icon={button.icon}
+          onPress={() => onLayoutChange(button.layout)}
+        />
       ))}
     </View>
   );

@@ -24,7 +24,17 @@ export interface SavedViewNoteListProps {
 const ItemSeparator = () => <View style={{ height: 12 }} />;
 const keyOf = (item: ViewNoteRow) => item.id;
 
-export function SavedViewNoteList({ items, columns, propertyDefs, isLoading, isLoadingMore, hasMore, onLoadMore, onOpenNote, ListHeaderComponent }: SavedViewNoteListProps) {
+export function SavedViewNoteList({
+  items,
+  columns,
+  propertyDefs,
+  isLoading,
+  isLoadingMore,
+  hasMore,
+  onLoadMore,
+  onOpenNote,
+  ListHeaderComponent,
+}: SavedViewNoteListProps) {
   const isDark = useColorScheme() === "dark";
   const renderItem = useCallback(
     ({ item }: { item: ViewNoteRow }) => (

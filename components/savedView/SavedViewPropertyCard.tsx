@@ -18,7 +18,13 @@ export interface SavedViewPropertyCardProps {
 
 const LIGHT_SHADOW = { shadowColor: "#000", shadowOpacity: 0.06, shadowRadius: 3, shadowOffset: { width: 0, height: 1 }, elevation: 1 };
 
-export const SavedViewPropertyCard = memo(function SavedViewPropertyCard({ note, columns, propertyDefs, isDark = false, onOpenNote }: SavedViewPropertyCardProps) {
+export const SavedViewPropertyCard = memo(function SavedViewPropertyCard({
+  note,
+  columns,
+  propertyDefs,
+  isDark = false,
+  onOpenNote,
+}: SavedViewPropertyCardProps) {
   const defsByKey = useMemo(() => buildDefsByKey(propertyDefs), [propertyDefs]);
   const model = buildPropertyCardModel(note, columns, defsByKey);
   return (

@@ -5,7 +5,15 @@ import { useSavedViewStatQuery } from "@/features/home/useSavedViewQueries";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import type { SavedViewFilter, SavedViewStat } from "@/lib/savedView/savedViewDefinition";
 
-export function SavedViewStatCard({ stat, filter, propertyDefs }: { stat: SavedViewStat; filter: SavedViewFilter | null | undefined; propertyDefs: PropertyDef[] }) {
+export function SavedViewStatCard({
+  stat,
+  filter,
+  propertyDefs,
+}: {
+  stat: SavedViewStat;
+  filter: SavedViewFilter | null | undefined;
+  propertyDefs: PropertyDef[];
+}) {
   const { model, isLoading } = useSavedViewStatQuery({ stat, filter, propertyDefs });
   return (
     <View testID={`saved-view.stat-card.${stat.id}`} className="min-w-[120px] rounded-2xl border border-border bg-card px-4 py-3">
@@ -28,10 +36,23 @@ export function SavedViewStatCard({ stat, filter, propertyDefs }: { stat: SavedV
 }
 
 /** The view's statistics blocks in one sideways row. */
-export function SavedViewStatsStrip({ stats, filter, propertyDefs }: { stats: SavedViewStat[] | undefined; filter: SavedViewFilter | null | undefined; propertyDefs: PropertyDef[] }) {
+export function SavedViewStatsStrip({
+  stats,
+  filter,
+  propertyDefs,
+}: {
+  stats: SavedViewStat[] | undefined;
+  filter: SavedViewFilter | null | undefined;
+  propertyDefs: PropertyDef[];
+}) {
   if (!stats?.length) return null;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="saved-view.stats" contentContainerStyle={{ gap: 10, paddingHorizontal: 12, paddingTop: 8 }}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      testID="saved-view.stats"
+      contentContainerStyle={{ gap: 10, paddingHorizontal: 12, paddingTop: 8 }}
+    >
       {stats.map((stat) => (
         <SavedViewStatCard key={stat.id} stat={stat} filter={filter} propertyDefs={propertyDefs} />
       ))}

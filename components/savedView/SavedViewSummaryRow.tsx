@@ -9,7 +9,17 @@ import { getSavedViewTableColumnWidthForColumn, type SavedViewTableColumn } from
 import { SAVED_VIEW_SUMMARY_LABELS } from "./SavedViewTable";
 
 /** One cell under each summarised column: its aggregation label and value. */
-export function SavedViewSummaryRow({ config, columns, filter, propertyDefs }: { config: SavedViewConfig; columns: SavedViewTableColumn[]; filter: SavedViewFilter | null | undefined; propertyDefs: PropertyDef[] }) {
+export function SavedViewSummaryRow({
+  config,
+  columns,
+  filter,
+  propertyDefs,
+}: {
+  config: SavedViewConfig;
+  columns: SavedViewTableColumn[];
+  filter: SavedViewFilter | null | undefined;
+  propertyDefs: PropertyDef[];
+}) {
   const { cells } = useSavedViewSummaryQuery({ summary: config.summary, computedColumns: config.computedColumns, filter, propertyDefs });
   if (!config.summary?.length) return null;
   return (

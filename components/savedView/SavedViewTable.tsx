@@ -82,7 +82,18 @@ export interface SavedViewTableProps {
 const keyOf = (item: ViewNoteRow) => item.id;
 
 /** Rows scroll vertically in a virtualised list; the whole table scrolls sideways over its width. */
-export function SavedViewTable({ items, columns, propertyDefs, isLoading, isLoadingMore, hasMore, onLoadMore, onOpenNote, ListHeaderComponent, summaryRow }: SavedViewTableProps) {
+export function SavedViewTable({
+  items,
+  columns,
+  propertyDefs,
+  isLoading,
+  isLoadingMore,
+  hasMore,
+  onLoadMore,
+  onOpenNote,
+  ListHeaderComponent,
+  summaryRow,
+}: SavedViewTableProps) {
   const defsByKey = useMemo(() => buildDefsByKey(propertyDefs), [propertyDefs]);
   const tableWidth = useMemo(() => columns.reduce((sum, column) => sum + getSavedViewTableColumnWidthForColumn(column), 0), [columns]);
   const renderItem = useCallback(
@@ -92,7 +103,11 @@ export function SavedViewTable({ items, columns, propertyDefs, isLoading, isLoad
     [columns, defsByKey, tableWidth, onOpenNote],
   );
   const header = (
-    <View testID="saved-view.table-header" className="flex-row border-b border-border bg-background" style={{ width: tableWidth, height: SAVED_VIEW_TABLE_HEADER_HEIGHT }}>
+    <View
+      testID="saved-view.table-header"
+      className="flex-row border-b border-border bg-background"
+      style={{ width: tableWidth, height: SAVED_VIEW_TABLE_HEADER_HEIGHT }}
+    >
       {columns.map((column) => (
         <View key={column.key} className="justify-center border-r border-border px-3" style={{ width: getSavedViewTableColumnWidthForColumn(column) }}>
           <Text numberOfLines={1} className="text-[13px] font-semibold text-muted-foreground">
@@ -117,7 +132,9 @@ export function SavedViewTable({ items, columns, propertyDefs, isLoading, isLoad
             onEndReachedThreshold={0.35}
             showsVerticalScrollIndicator={false}
             ListEmptyComponent={
-              <View className="items-start px-4 py-12">{isLoading ? <ActivityIndicator /> : <Text className="text-[14px] text-muted-foreground">暂无数据</Text>}</View>
+              <View className="items-start px-4 py-12">
+                {isLoading ? <ActivityIndicator /> : <Text className="text-[14px] text-muted-foreground">暂无数据</Text>}
+              </View>
             }
             ListFooterComponent={
               <View>

@@ -15,7 +15,17 @@ import { SavedViewComputedColumnConfigSheet } from "./sheets/SavedViewComputedCo
 jest.mock("./SavedViewChartCard", () => ({ SavedViewChartCard: () => null }));
 
 const list = (overrides: Partial<Parameters<typeof SavedViewNoteList>[0]>) => (
-  <SavedViewNoteList items={[]} columns={["sys.title"]} propertyDefs={[]} isLoading={false} isLoadingMore={false} hasMore={false} onLoadMore={() => {}} onOpenNote={() => {}} {...overrides} />
+  <SavedViewNoteList
+    items={[]}
+    columns={["sys.title"]}
+    propertyDefs={[]}
+    isLoading={false}
+    isLoadingMore={false}
+    hasMore={false}
+    onLoadMore={() => {}}
+    onOpenNote={() => {}}
+    {...overrides}
+  />
 );
 
 describe("saved view screen parts", () => {
@@ -58,7 +68,9 @@ describe("saved view screen parts", () => {
       { id: "s1", unit: "元", measure: { field: null, aggregation: "sum" as const, expr: { op: "*" as const, left: "prop.price", right: "prop.qty" } } },
       { id: "s2", measure: { field: null, aggregation: "count" as const } },
     ];
-    const view = render(<SavedViewStatList stats={stats} propertyDefs={[]} disabled onRemove={onRemove} setSheetMode={setMode} setSheetStatId={setId} sheet={sheet} />);
+    const view = render(
+      <SavedViewStatList stats={stats} propertyDefs={[]} disabled onRemove={onRemove} setSheetMode={setMode} setSheetStatId={setId} sheet={sheet} />,
+    );
     expect(screen.getByText("求和 · 元 · prop.price * prop.qty")).toBeTruthy();
     expect(screen.getByText("计数")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("编辑统计 笔记数"));
@@ -87,7 +99,9 @@ describe("computed column sheet", () => {
   it("refuses an expression without number properties and hands a valid one to the host", async () => {
     const onSave = jest.fn();
     const ref = createRef<SheetInstance | null>();
-    const view = render(<SavedViewComputedColumnConfigSheet mode="create" columnId="c1" column={undefined} fields={system} instanceRef={ref} onSave={onSave} />);
+    const view = render(
+      <SavedViewComputedColumnConfigSheet mode="create" columnId="c1" column={undefined} fields={system} instanceRef={ref} onSave={onSave} />,
+    );
     act(() => {
       void presentSheet("saved-view-computed-column-sheet");
     });

@@ -9,12 +9,20 @@ import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 
 import { ScheduledTaskEditScreen } from "./ScheduledTaskEditScreen";
 
-jest.mock("@/database/system", () => jest.requireActual("@/test/jestSqliteSystem").createJestSqliteSystem({ c_scheduled_task: jest.requireActual("@/database/schema/scheduledTaskTables").cScheduledTask }));
+jest.mock("@/database/system", () =>
+  jest
+    .requireActual("@/test/jestSqliteSystem")
+    .createJestSqliteSystem({ c_scheduled_task: jest.requireActual("@/database/schema/scheduledTaskTables").cScheduledTask }),
+);
 jest.mock("@/components/ui/popover/measureInWindow", () => ({ measureInWindow: jest.fn(async () => ({ x: 200, y: 200, width: 120, height: 32 })) }));
 let mockParams: Record<string, unknown> = {};
 const mockBack = jest.fn();
 const mockSetOptions = jest.fn();
-jest.mock("expo-router", () => ({ useLocalSearchParams: () => mockParams, useRouter: () => ({ back: mockBack, push: jest.fn() }), useNavigation: () => ({ setOptions: mockSetOptions }) }));
+jest.mock("expo-router", () => ({
+  useLocalSearchParams: () => mockParams,
+  useRouter: () => ({ back: mockBack, push: jest.fn() }),
+  useNavigation: () => ({ setOptions: mockSetOptions }),
+}));
 
 const { raw } = jest.requireMock<ReturnType<typeof createJestSqliteSystem>>("@/database/system");
 
@@ -35,7 +43,13 @@ function seed(id: string, patch: Row = {}) {
     updated_at: "2026-03-01T00:00:00.000Z",
     ...patch,
   };
-  raw.prepare(`INSERT INTO c_scheduled_task (${Object.keys(row).join(", ")}) VALUES (${Object.keys(row).map(() => "?").join(", ")})`).run(...Object.values(row));
+  raw
+    .prepare(
+      `INSERT INTO c_scheduled_task (${Object.keys(row).join(", ")}) VALUES (${Object.keys(row)
+        .map(() => "?")
+        .join(", ")})`,
+    )
+    .run(...Object.values(row));
 }
 const rows = () => raw.prepare("SELECT * FROM c_scheduled_task WHERE is_del = 0").all() as Row[];
 const title = () => screen.getByTestId("scheduled-task-title");
@@ -163,7 +177,9 @@ describe("editing a scheduled task", () => {
     mockParams = { id: "t1" };
     renderScreen();
     expect(await screen.findByText("当前定时任务无法在移动端编辑")).toBeTruthy();
-    raw.prepare("UPDATE c_scheduled_task SET schedule_type = 'once', schedule_config = ? WHERE id = 't1'").run(JSON.stringify({ version: 1, date: "2026-05-01", time: "07:00" }));
+    raw
+      .prepare("UPDATE c_scheduled_task SET schedule_type = 'once', schedule_config = ? WHERE id = 't1'")
+      .run(JSON.stringify({ version: 1, date: "2026-05-01", time: "07:00" }));
     await pressAsync(screen.getByRole("button", { name: "重新加载定时任务" }));
     await waitFor(() => expect(title().props.value).toBe("周报"));
     expect(screen.getByRole("button", { name: "重复：不重复" })).toBeTruthy();

@@ -19,14 +19,26 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { getScheduledTaskById, saveScheduledTask } from "@/database/helper/scheduledTaskDBHelper";
-import { createDefaultScheduledTaskDraft, getEditableScheduledTaskDraft, resolveSaveErrorMessage, type ScheduledTaskDraft } from "@/features/scheduledTasks/domain/scheduledTaskConfig";
+import {
+  createDefaultScheduledTaskDraft,
+  getEditableScheduledTaskDraft,
+  resolveSaveErrorMessage,
+  type ScheduledTaskDraft,
+} from "@/features/scheduledTasks/domain/scheduledTaskConfig";
 import { resolveScheduledTaskModelLabel } from "@/features/scheduledTasks/domain/scheduledTaskModelRef";
 import { resolveScheduledTaskMcpConnectorLabel, resolveScheduledTaskZettelBoxLabel } from "@/features/scheduledTasks/scheduledTaskPickerLabels";
 import { taskIdFromParam } from "@/features/scheduledTasks/scheduledTaskRoutes";
 import { presentSheet, dismissSheet } from "@/modules/sheet-host";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import { FormSectionLabel, ScheduledTaskPlanEndSection, ScheduledTaskPlanScheduleRows, ScheduledTaskRepeatMenu, ScheduledTaskRowDivider, ScheduledTaskSettingRow } from "./ScheduledTaskFormRows";
+import {
+  FormSectionLabel,
+  ScheduledTaskPlanEndSection,
+  ScheduledTaskPlanScheduleRows,
+  ScheduledTaskRepeatMenu,
+  ScheduledTaskRowDivider,
+  ScheduledTaskSettingRow,
+} from "./ScheduledTaskFormRows";
 import {
   SCHEDULED_TASK_MCP_SHEET,
   SCHEDULED_TASK_MODEL_SHEET,
@@ -57,7 +69,9 @@ export function ScheduledTaskModelRow({ value }: { value: ScheduledTaskDraft["se
 
 export function ScheduledTaskMcpConnectorRow({ value }: { value: readonly string[] }) {
   const { options } = useScheduledTaskMcpConnectorOptions();
-  return <ScheduledTaskSettingRow label="连接器" value={resolveScheduledTaskMcpConnectorLabel(value, options)} onPress={() => open(SCHEDULED_TASK_MCP_SHEET)} />;
+  return (
+    <ScheduledTaskSettingRow label="连接器" value={resolveScheduledTaskMcpConnectorLabel(value, options)} onPress={() => open(SCHEDULED_TASK_MCP_SHEET)} />
+  );
 }
 
 export function ScheduledTaskZettelBoxRow({ value }: { value: readonly string[] }) {
@@ -94,7 +108,10 @@ export function ScheduledTaskForm({ mode, taskId, initialDraft }: { mode: "creat
   const client = useQueryClient();
   const models = useAtomValue(resolvedModelListAtom);
   const selectable = useMemo(() => models.filter((model) => model.isOpen), [models]);
-  const set = <K extends keyof ScheduledTaskDraft>(key: K) => (value: ScheduledTaskDraft[K]) => setDraft((previous) => ({ ...previous, [key]: value }));
+  const set =
+    <K extends keyof ScheduledTaskDraft>(key: K) =>
+    (value: ScheduledTaskDraft[K]) =>
+      setDraft((previous) => ({ ...previous, [key]: value }));
   const save = async () => {
     if (saving) return;
     setSaving(true);
@@ -113,9 +130,23 @@ export function ScheduledTaskForm({ mode, taskId, initialDraft }: { mode: "creat
     <>
       <ScrollView className="flex-1" contentContainerStyle={{ padding: 16, paddingBottom: 40 }} keyboardShouldPersistTaps="handled">
         <FormSectionLabel>标题</FormSectionLabel>
-        <CompactInputField value={draft.title} onChangeText={set("title")} placeholder="例如：每周复盘" maxLength={80} accessibilityLabel="标题" testID="scheduled-task-title" />
+        <CompactInputField
+          value={draft.title}
+          onChangeText={set("title")}
+          placeholder="例如：每周复盘"
+          maxLength={80}
+          accessibilityLabel="标题"
+          testID="scheduled-task-title"
+        />
         <FormSectionLabel>提示词</FormSectionLabel>
-        <Textarea value={draft.prompt} onChangeText={set("prompt")} placeholder="每次运行时交给 AI 的指令" className="min-h-[110px] rounded-2xl bg-card px-4 py-3" accessibilityLabel="提示词" testID="scheduled-task-prompt" />
+        <Textarea
+          value={draft.prompt}
+          onChangeText={set("prompt")}
+          placeholder="每次运行时交给 AI 的指令"
+          className="min-h-[110px] rounded-2xl bg-card px-4 py-3"
+          accessibilityLabel="提示词"
+          testID="scheduled-task-prompt"
+        />
         <FormSectionLabel>计划</FormSectionLabel>
         <Card>
           <ScheduledTaskRepeatMenu value={draft.repeatValue} onChange={set("repeatValue")} />
@@ -136,7 +167,12 @@ export function ScheduledTaskForm({ mode, taskId, initialDraft }: { mode: "creat
           <>
             <FormSectionLabel>结束</FormSectionLabel>
             <Card>
-              <ScheduledTaskPlanEndSection hasNoEndTime={draft.hasNoEndTime} onHasNoEndTimeChange={set("hasNoEndTime")} endDate={draft.endDate} onEndDateChange={set("endDate")} />
+              <ScheduledTaskPlanEndSection
+                hasNoEndTime={draft.hasNoEndTime}
+                onHasNoEndTimeChange={set("hasNoEndTime")}
+                endDate={draft.endDate}
+                onEndDateChange={set("endDate")}
+              />
             </Card>
           </>
         )}
@@ -150,7 +186,15 @@ export function ScheduledTaskForm({ mode, taskId, initialDraft }: { mode: "creat
           <ScheduledTaskRowDivider show />
           <ScheduledTaskZettelBoxRow value={draft.selectedBoxIds} />
         </Card>
-        <PressableScale onPress={() => void save()} disabled={saving} accessibilityRole="button" accessibilityLabel="保存定时任务" accessibilityState={{ disabled: saving, busy: saving }} className="mt-6 items-center rounded-full bg-primary py-3" testID="scheduled-task-save">
+        <PressableScale
+          onPress={() => void save()}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityLabel="保存定时任务"
+          accessibilityState={{ disabled: saving, busy: saving }}
+          className="mt-6 items-center rounded-full bg-primary py-3"
+          testID="scheduled-task-save"
+        >
           {saving ? <ActivityIndicator size="small" color="#fff" /> : <Text className="font-medium text-primary-foreground">保存</Text>}
         </PressableScale>
       </ScrollView>
@@ -169,12 +213,22 @@ export function ScheduledTaskEditScreen() {
   const navigation = useNavigation();
   const router = useRouter();
   const isDark = useIsDarkTheme();
-  const query = useQuery({ queryKey: ["scheduled-task", taskId], queryFn: () => getScheduledTaskById(taskId), enabled: mode === "edit", staleTime: 0, refetchOnWindowFocus: false });
+  const query = useQuery({
+    queryKey: ["scheduled-task", taskId],
+    queryFn: () => getScheduledTaskById(taskId),
+    enabled: mode === "edit",
+    staleTime: 0,
+    refetchOnWindowFocus: false,
+  });
   const [createDraft] = useState(createDefaultScheduledTaskDraft);
   const initialDraft = useMemo(() => (mode === "create" ? createDraft : getEditableScheduledTaskDraft(query.data)), [mode, createDraft, query.data]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: mode === "create" ? "新建定时任务" : "编辑定时任务", headerBackVisible: false, headerLeft: () => <BaseCloseButton onPress={() => router.back()} /> });
+    navigation.setOptions({
+      title: mode === "create" ? "新建定时任务" : "编辑定时任务",
+      headerBackVisible: false,
+      headerLeft: () => <BaseCloseButton onPress={() => router.back()} />,
+    });
   }, [navigation, mode, router]);
 
   return (
@@ -189,7 +243,12 @@ export function ScheduledTaskEditScreen() {
       ) : (
         <View className="flex-1 items-center justify-center gap-4 px-8">
           <Text className="text-center text-[15px] text-muted-foreground">当前定时任务无法在移动端编辑</Text>
-          <PressableScale onPress={() => void query.refetch()} accessibilityRole="button" accessibilityLabel="重新加载定时任务" className="rounded-full border border-border px-5 py-2">
+          <PressableScale
+            onPress={() => void query.refetch()}
+            accessibilityRole="button"
+            accessibilityLabel="重新加载定时任务"
+            className="rounded-full border border-border px-5 py-2"
+          >
             <Text className="text-sm text-foreground">重新加载</Text>
           </PressableScale>
         </View>

@@ -34,7 +34,19 @@ function Divider({ show }: { show?: boolean }) {
   return show ? <View className="ml-4 h-px bg-border" /> : null;
 }
 
-function SettingRow({ label, value, onPress, accessibilityLabel, children }: { label: string; value: ReactNode; onPress?: () => void; accessibilityLabel?: string; children?: ReactNode }) {
+function SettingRow({
+  label,
+  value,
+  onPress,
+  accessibilityLabel,
+  children,
+}: {
+  label: string;
+  value: ReactNode;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+  children?: ReactNode;
+}) {
   const content = (
     <View className="min-h-[48px] flex-row items-center justify-between px-4">
       <Text className="text-[15px] text-foreground">{label}</Text>
@@ -55,7 +67,21 @@ function SettingRow({ label, value, onPress, accessibilityLabel, children }: { l
   );
 }
 
-function OptionMenu<T extends string | number>({ label, title, options, selectedValue, onSelect, testID }: { label: string; title: string; options: readonly { id: T; label: string }[]; selectedValue: T; onSelect: (id: T) => void; testID?: string }) {
+function OptionMenu<T extends string | number>({
+  label,
+  title,
+  options,
+  selectedValue,
+  onSelect,
+  testID,
+}: {
+  label: string;
+  title: string;
+  options: readonly { id: T; label: string }[];
+  selectedValue: T;
+  onSelect: (id: T) => void;
+  testID?: string;
+}) {
   return (
     <View className="min-h-[48px] flex-row items-center justify-between px-4">
       <Text className="text-[15px] text-foreground">{title}</Text>
@@ -68,7 +94,13 @@ function OptionMenu<T extends string | number>({ label, title, options, selected
         </Menu.Trigger>
         <Menu.Content align="end" width={180}>
           {options.map((option) => (
-            <Menu.CheckboxItem key={String(option.id)} id={String(option.id)} checked={option.id === selectedValue} onSelect={() => onSelect(option.id)} closeOnSelect>
+            <Menu.CheckboxItem
+              key={String(option.id)}
+              id={String(option.id)}
+              checked={option.id === selectedValue}
+              onSelect={() => onSelect(option.id)}
+              closeOnSelect
+            >
               <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
             </Menu.CheckboxItem>
           ))}
@@ -79,35 +111,96 @@ function OptionMenu<T extends string | number>({ label, title, options, selected
 }
 
 export function useScheduledTaskRepeatMenuModel({ value, onChange }: { value: ScheduledTaskRepeat; onChange: (id: ScheduledTaskRepeat) => void }) {
-  return { label: SCHEDULED_TASK_REPEAT_OPTIONS.find((option) => option.id === value)?.label ?? "每天", selectedValue: value, options: SCHEDULED_TASK_REPEAT_OPTIONS, actions: { handleSelect: (id: ScheduledTaskRepeat) => onChange(id) } };
+  return {
+    label: SCHEDULED_TASK_REPEAT_OPTIONS.find((option) => option.id === value)?.label ?? "每天",
+    selectedValue: value,
+    options: SCHEDULED_TASK_REPEAT_OPTIONS,
+    actions: { handleSelect: (id: ScheduledTaskRepeat) => onChange(id) },
+  };
 }
 
 export function useScheduledTaskWeekdayMenuModel({ value, onChange }: { value: number; onChange: (id: number) => void }) {
-  return { label: formatScheduleWeekdayLabel(value), selectedValue: value, options: SCHEDULED_TASK_WEEKDAY_OPTIONS, actions: { handleSelect: (id: number) => onChange(id) } };
+  return {
+    label: formatScheduleWeekdayLabel(value),
+    selectedValue: value,
+    options: SCHEDULED_TASK_WEEKDAY_OPTIONS,
+    actions: { handleSelect: (id: number) => onChange(id) },
+  };
 }
 
 export function ScheduledTaskRepeatMenu({ value, onChange }: { value: ScheduledTaskRepeat; onChange: (id: ScheduledTaskRepeat) => void }) {
   const model = useScheduledTaskRepeatMenuModel({ value, onChange });
-  return <OptionMenu title="重复" label={model.label} options={model.options} selectedValue={model.selectedValue} onSelect={model.actions.handleSelect} testID="scheduled-task-repeat" />;
+  return (
+    <OptionMenu
+      title="重复"
+      label={model.label}
+      options={model.options}
+      selectedValue={model.selectedValue}
+      onSelect={model.actions.handleSelect}
+      testID="scheduled-task-repeat"
+    />
+  );
 }
 
-export function ScheduledTaskWeekdayMenu({ value, onChange, showBottomDivider }: { value: number; onChange: (id: number) => void; showBottomDivider?: boolean }) {
+export function ScheduledTaskWeekdayMenu({
+  value,
+  onChange,
+  showBottomDivider,
+}: {
+  value: number;
+  onChange: (id: number) => void;
+  showBottomDivider?: boolean;
+}) {
   const model = useScheduledTaskWeekdayMenuModel({ value, onChange });
   return (
     <>
-      <OptionMenu title="星期" label={model.label} options={model.options} selectedValue={model.selectedValue} onSelect={model.actions.handleSelect} testID="scheduled-task-weekday" />
+      <OptionMenu
+        title="星期"
+        label={model.label}
+        options={model.options}
+        selectedValue={model.selectedValue}
+        onSelect={model.actions.handleSelect}
+        testID="scheduled-task-weekday"
+      />
       <Divider show={showBottomDivider} />
     </>
   );
 }
 
-export function ExpandableDateSettingRow({ value, onChange, minimumDate, showBottomDivider, label = "日期" }: { value: Date; onChange: (date: Date) => void; minimumDate?: Date; showBottomDivider?: boolean; label?: string }) {
+export function ExpandableDateSettingRow({
+  value,
+  onChange,
+  minimumDate,
+  showBottomDivider,
+  label = "日期",
+}: {
+  value: Date;
+  onChange: (date: Date) => void;
+  minimumDate?: Date;
+  showBottomDivider?: boolean;
+  label?: string;
+}) {
   const [open, setOpen] = useState(false);
   const dark = useIsDarkTheme();
   return (
     <>
-      <SettingRow label={label} value={formatScheduleDateLabel(value)} onPress={() => setOpen((previous) => !previous)} accessibilityLabel={`${label}：${formatScheduleDateLabel(value)}`}>
-        {open ? <DateTimePicker value={value} mode="date" display="spinner" locale={LOCALE} themeVariant={dark ? "dark" : "light"} minimumDate={minimumDate} onValueChange={(_event, moment) => onChange(moment)} /> : null}
+      <SettingRow
+        label={label}
+        value={formatScheduleDateLabel(value)}
+        onPress={() => setOpen((previous) => !previous)}
+        accessibilityLabel={`${label}：${formatScheduleDateLabel(value)}`}
+      >
+        {open ? (
+          <DateTimePicker
+            value={value}
+            mode="date"
+            display="spinner"
+            locale={LOCALE}
+            themeVariant={dark ? "dark" : "light"}
+            minimumDate={minimumDate}
+            onValueChange={(_event, moment) => onChange(moment)}
+          />
+        ) : null}
       </SettingRow>
       <Divider show={showBottomDivider} />
     </>
@@ -119,8 +212,22 @@ export function ExpandableTimeSettingRow({ value, onChange, showBottomDivider }:
   const dark = useIsDarkTheme();
   return (
     <>
-      <SettingRow label="时间" value={formatScheduleTimeLabel(value)} onPress={() => setOpen((previous) => !previous)} accessibilityLabel={`时间：${formatScheduleTimeLabel(value)}`}>
-        {open ? <DateTimePicker value={value} mode="time" display="spinner" locale={LOCALE} themeVariant={dark ? "dark" : "light"} onValueChange={(_event, moment) => onChange(moment)} /> : null}
+      <SettingRow
+        label="时间"
+        value={formatScheduleTimeLabel(value)}
+        onPress={() => setOpen((previous) => !previous)}
+        accessibilityLabel={`时间：${formatScheduleTimeLabel(value)}`}
+      >
+        {open ? (
+          <DateTimePicker
+            value={value}
+            mode="time"
+            display="spinner"
+            locale={LOCALE}
+            themeVariant={dark ? "dark" : "light"}
+            onValueChange={(_event, moment) => onChange(moment)}
+          />
+        ) : null}
       </SettingRow>
       <Divider show={showBottomDivider} />
     </>
@@ -154,7 +261,15 @@ export function MonthlyDayPickerGrid({ value, onChange }: { value: number; onCha
   );
 }
 
-export function ScheduledTaskMonthlyDaySection({ value, onChange, showBottomDivider = false }: { value: number; onChange: (day: number) => void; showBottomDivider?: boolean }) {
+export function ScheduledTaskMonthlyDaySection({
+  value,
+  onChange,
+  showBottomDivider = false,
+}: {
+  value: number;
+  onChange: (day: number) => void;
+  showBottomDivider?: boolean;
+}) {
   return (
     <>
       <View className="min-h-[48px] flex-row items-center justify-between px-4">
@@ -182,11 +297,22 @@ export function ScheduledTaskPlanScheduleRows(props: {
   onMonthDayChange: (day: number) => void;
 }) {
   const [today] = useState(getDefaultScheduleDate);
-  const timeRow = <ExpandableTimeSettingRow value={props.time} onChange={(picked) => props.onTimeChange(applyScheduleTimeParts(props.time, picked))} showBottomDivider={props.repeatValue === "none"} />;
+  const timeRow = (
+    <ExpandableTimeSettingRow
+      value={props.time}
+      onChange={(picked) => props.onTimeChange(applyScheduleTimeParts(props.time, picked))}
+      showBottomDivider={props.repeatValue === "none"}
+    />
+  );
   if (props.repeatValue === "none") {
     return (
       <>
-        <ExpandableDateSettingRow value={props.date} minimumDate={today} onChange={(picked) => props.onDateChange(normalizeScheduleDate(picked))} showBottomDivider />
+        <ExpandableDateSettingRow
+          value={props.date}
+          minimumDate={today}
+          onChange={(picked) => props.onDateChange(normalizeScheduleDate(picked))}
+          showBottomDivider
+        />
         {timeRow}
       </>
     );
@@ -210,7 +336,15 @@ export function ScheduledTaskPlanScheduleRows(props: {
   return timeRow;
 }
 
-export function NoEndTimeSwitchRow({ value, onValueChange, showBottomDivider = false }: { value: boolean; onValueChange: (value: boolean) => void; showBottomDivider?: boolean }) {
+export function NoEndTimeSwitchRow({
+  value,
+  onValueChange,
+  showBottomDivider = false,
+}: {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  showBottomDivider?: boolean;
+}) {
   return (
     <>
       <View className="min-h-[48px] flex-row items-center justify-between px-4">
@@ -222,12 +356,24 @@ export function NoEndTimeSwitchRow({ value, onValueChange, showBottomDivider = f
   );
 }
 
-export function ScheduledTaskPlanEndSection({ hasNoEndTime, onHasNoEndTimeChange, endDate, onEndDateChange }: { hasNoEndTime: boolean; onHasNoEndTimeChange: (value: boolean) => void; endDate: Date; onEndDateChange: (date: Date) => void }) {
+export function ScheduledTaskPlanEndSection({
+  hasNoEndTime,
+  onHasNoEndTimeChange,
+  endDate,
+  onEndDateChange,
+}: {
+  hasNoEndTime: boolean;
+  onHasNoEndTimeChange: (value: boolean) => void;
+  endDate: Date;
+  onEndDateChange: (date: Date) => void;
+}) {
   const [today] = useState(getDefaultScheduleDate);
   return (
     <>
       <NoEndTimeSwitchRow value={hasNoEndTime} onValueChange={onHasNoEndTimeChange} showBottomDivider={!hasNoEndTime} />
-      {hasNoEndTime ? null : <ExpandableDateSettingRow label="到期日期" value={endDate} minimumDate={today} onChange={(picked) => onEndDateChange(normalizeScheduleDate(picked))} />}
+      {hasNoEndTime ? null : (
+        <ExpandableDateSettingRow label="到期日期" value={endDate} minimumDate={today} onChange={(picked) => onEndDateChange(normalizeScheduleDate(picked))} />
+      )}
     </>
   );
 }

@@ -11,9 +11,18 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import type { ModelConfig } from "@/lib/ai/officialModels";
-import { getModelOptionKey, buildScheduledTaskModelRef, isSameScheduledTaskModelRef, type ScheduledTaskModelRef } from "@/features/scheduledTasks/domain/scheduledTaskModelRef";
+import {
+  getModelOptionKey,
+  buildScheduledTaskModelRef,
+  isSameScheduledTaskModelRef,
+  type ScheduledTaskModelRef,
+} from "@/features/scheduledTasks/domain/scheduledTaskModelRef";
 import { toScheduledTaskConnectorOption, type ScheduledTaskConnectorOption } from "@/features/scheduledTasks/scheduledTaskPickerLabels";
-import { buildScheduledTaskTimezoneOptions, resolveScheduledTaskTimezoneLabel, type TimezoneOption } from "@/features/scheduledTasks/domain/scheduledTaskTimezone";
+import {
+  buildScheduledTaskTimezoneOptions,
+  resolveScheduledTaskTimezoneLabel,
+  type TimezoneOption,
+} from "@/features/scheduledTasks/domain/scheduledTaskTimezone";
 
 export const SCHEDULED_TASK_TIMEZONE_SHEET = "scheduled-task-timezone-picker";
 export const SCHEDULED_TASK_MODEL_SHEET = "scheduled-task-model-picker";
@@ -34,7 +43,19 @@ export function ScheduledTaskPickerSeparator() {
   return <View style={{ height: 12 }} />;
 }
 
-function OptionRow({ isSelected, iconColor, onPress, accessibilityLabel, children }: { isSelected: boolean; iconColor?: string; onPress: () => void; accessibilityLabel: string; children: ReactNode }) {
+function OptionRow({
+  isSelected,
+  iconColor,
+  onPress,
+  accessibilityLabel,
+  children,
+}: {
+  isSelected: boolean;
+  iconColor?: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  children: ReactNode;
+}) {
   return (
     <PressableScale
       onPress={onPress}
@@ -50,9 +71,24 @@ function OptionRow({ isSelected, iconColor, onPress, accessibilityLabel, childre
   );
 }
 
-export function TimezoneOptionRow({ option, isSelected, iconColor, onSelect }: { option: TimezoneOption; isSelected: boolean; iconColor?: string; onSelect: (id: string) => void }) {
+export function TimezoneOptionRow({
+  option,
+  isSelected,
+  iconColor,
+  onSelect,
+}: {
+  option: TimezoneOption;
+  isSelected: boolean;
+  iconColor?: string;
+  onSelect: (id: string) => void;
+}) {
   return (
-    <OptionRow isSelected={isSelected} iconColor={iconColor} onPress={() => onSelect(option.id)} accessibilityLabel={`${isSelected ? "已选择 " : "选择 "}${option.label}`}>
+    <OptionRow
+      isSelected={isSelected}
+      iconColor={iconColor}
+      onPress={() => onSelect(option.id)}
+      accessibilityLabel={`${isSelected ? "已选择 " : "选择 "}${option.label}`}
+    >
       <Text numberOfLines={2} className="text-[15px] text-foreground">
         {option.label}
       </Text>
@@ -63,9 +99,24 @@ export function TimezoneOptionRow({ option, isSelected, iconColor, onSelect }: {
   );
 }
 
-export function McpConnectorOptionRow({ option, isSelected, iconColor, onToggle }: { option: ScheduledTaskConnectorOption; isSelected: boolean; iconColor?: string; onToggle: (id: string) => void }) {
+export function McpConnectorOptionRow({
+  option,
+  isSelected,
+  iconColor,
+  onToggle,
+}: {
+  option: ScheduledTaskConnectorOption;
+  isSelected: boolean;
+  iconColor?: string;
+  onToggle: (id: string) => void;
+}) {
   return (
-    <OptionRow isSelected={isSelected} iconColor={iconColor} onPress={() => onToggle(option.id)} accessibilityLabel={`${isSelected ? "取消选择 " : "选择 "}${option.name}`}>
+    <OptionRow
+      isSelected={isSelected}
+      iconColor={iconColor}
+      onPress={() => onToggle(option.id)}
+      accessibilityLabel={`${isSelected ? "取消选择 " : "选择 "}${option.name}`}
+    >
       <View className="flex-row items-center gap-2">
         <Text numberOfLines={1} className="shrink text-[15px] text-foreground">
           {option.name}
@@ -85,10 +136,25 @@ export function modelTitle(model: Pick<ModelConfig, "modelAlias" | "provider" | 
   return model.modelAlias?.trim() || `${model.provider} / ${model.modelId}`;
 }
 
-export function ModelOptionRow({ model, isSelected, iconColor, onSelect }: { model: ModelConfig; isSelected: boolean; iconColor?: string; onSelect: (ref: ScheduledTaskModelRef | null) => void }) {
+export function ModelOptionRow({
+  model,
+  isSelected,
+  iconColor,
+  onSelect,
+}: {
+  model: ModelConfig;
+  isSelected: boolean;
+  iconColor?: string;
+  onSelect: (ref: ScheduledTaskModelRef | null) => void;
+}) {
   const title = modelTitle(model);
   return (
-    <OptionRow isSelected={isSelected} iconColor={iconColor} onPress={() => onSelect(isSelected ? null : buildScheduledTaskModelRef(model))} accessibilityLabel={`${isSelected ? "取消选择 " : "选择 "}${title}`}>
+    <OptionRow
+      isSelected={isSelected}
+      iconColor={iconColor}
+      onPress={() => onSelect(isSelected ? null : buildScheduledTaskModelRef(model))}
+      accessibilityLabel={`${isSelected ? "取消选择 " : "选择 "}${title}`}
+    >
       <Text numberOfLines={2} className="text-[15px] text-foreground">
         {title}
       </Text>
@@ -101,7 +167,23 @@ export function ModelOptionRow({ model, isSelected, iconColor, onSelect }: { mod
   );
 }
 
-function PickerList<T>({ name, title, share, items, keyOf, matches, renderItem }: { name: string; title: string; share: `${number}%`; items: readonly T[]; keyOf: (item: T) => string; matches: (item: T, query: string) => boolean; renderItem: (item: T) => ReactNode }) {
+function PickerList<T>({
+  name,
+  title,
+  share,
+  items,
+  keyOf,
+  matches,
+  renderItem,
+}: {
+  name: string;
+  title: string;
+  share: `${number}%`;
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  matches: (item: T, query: string) => boolean;
+  renderItem: (item: T) => ReactNode;
+}) {
   const [search, setSearch] = useState("");
   const query = search.trim().toLowerCase();
   const shown = query ? items.filter((item) => matches(item, query)) : items;
@@ -138,7 +220,15 @@ export function ScheduledTaskTimezonePickerSheet({ value, onChange }: { value: s
   );
 }
 
-export function ScheduledTaskModelPickerSheet({ value, models, onChange }: { value: ScheduledTaskModelRef | null; models: readonly ModelConfig[]; onChange: (ref: ScheduledTaskModelRef | null) => void }) {
+export function ScheduledTaskModelPickerSheet({
+  value,
+  models,
+  onChange,
+}: {
+  value: ScheduledTaskModelRef | null;
+  models: readonly ModelConfig[];
+  onChange: (ref: ScheduledTaskModelRef | null) => void;
+}) {
   return (
     <PickerList
       name={SCHEDULED_TASK_MODEL_SHEET}
@@ -147,7 +237,9 @@ export function ScheduledTaskModelPickerSheet({ value, models, onChange }: { val
       items={models}
       keyOf={getModelOptionKey}
       matches={(model, query) => includes(query, model.modelAlias, model.provider, model.modelId)}
-      renderItem={(model) => <ModelOptionRow model={model} isSelected={isSameScheduledTaskModelRef(buildScheduledTaskModelRef(model), value)} onSelect={onChange} />}
+      renderItem={(model) => (
+        <ModelOptionRow model={model} isSelected={isSameScheduledTaskModelRef(buildScheduledTaskModelRef(model), value)} onSelect={onChange} />
+      )}
     />
   );
 }

@@ -8,7 +8,11 @@ import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 
 import { ScheduledTasksScreen } from "./ScheduledTasksScreen";
 
-jest.mock("@/database/system", () => jest.requireActual("@/test/jestSqliteSystem").createJestSqliteSystem({ c_scheduled_task: jest.requireActual("@/database/schema/scheduledTaskTables").cScheduledTask }));
+jest.mock("@/database/system", () =>
+  jest
+    .requireActual("@/test/jestSqliteSystem")
+    .createJestSqliteSystem({ c_scheduled_task: jest.requireActual("@/database/schema/scheduledTaskTables").cScheduledTask }),
+);
 jest.mock("@/components/ui/popover/measureInWindow", () => ({ measureInWindow: jest.fn(async () => ({ x: 300, y: 120, width: 32, height: 32 })) }));
 const mockPush = jest.fn();
 const mockSetOptions = jest.fn();
@@ -19,10 +23,37 @@ const { raw } = jest.requireMock<ReturnType<typeof createJestSqliteSystem>>("@/d
 const WEEKLY = JSON.stringify({ version: 1, frequency: "weekly", time: "09:30", startDate: "2026-03-02", endDate: null, weekdays: [1, 3] });
 const ONCE_PAST = JSON.stringify({ version: 1, date: "2020-01-01", time: "08:00" });
 function seed(id: string, patch: Record<string, unknown> = {}) {
-  const row = { id, user_id: "u1", title: "周报", instruction: "总结", timezone: "Asia/Shanghai", status: "enabled", schedule_type: "recurrence", schedule_config: WEEKLY, execution_config: "{}", next_run_at: null, last_run_at: null, is_del: 0, created_at: "2026-03-01T00:00:00.000Z", updated_at: "2026-03-01T00:00:00.000Z", ...patch };
-  raw.prepare(`INSERT INTO c_scheduled_task (${Object.keys(row).join(", ")}) VALUES (${Object.keys(row).map(() => "?").join(", ")})`).run(...Object.values(row));
+  const row = {
+    id,
+    user_id: "u1",
+    title: "周报",
+    instruction: "总结",
+    timezone: "Asia/Shanghai",
+    status: "enabled",
+    schedule_type: "recurrence",
+    schedule_config: WEEKLY,
+    execution_config: "{}",
+    next_run_at: null,
+    last_run_at: null,
+    is_del: 0,
+    created_at: "2026-03-01T00:00:00.000Z",
+    updated_at: "2026-03-01T00:00:00.000Z",
+    ...patch,
+  };
+  raw
+    .prepare(
+      `INSERT INTO c_scheduled_task (${Object.keys(row).join(", ")}) VALUES (${Object.keys(row)
+        .map(() => "?")
+        .join(", ")})`,
+    )
+    .run(...Object.values(row));
 }
-const stored = (id: string) => raw.prepare("SELECT status, next_run_at, is_del FROM c_scheduled_task WHERE id = ?").get(id) as { status: string; next_run_at: string | null; is_del: number };
+const stored = (id: string) =>
+  raw.prepare("SELECT status, next_run_at, is_del FROM c_scheduled_task WHERE id = ?").get(id) as {
+    status: string;
+    next_run_at: string | null;
+    is_del: number;
+  };
 const card = (id: string) => screen.getByTestId(`scheduled-task-card-${id}`);
 
 beforeEach(() => {
@@ -48,7 +79,12 @@ describe("the scheduled tasks list", () => {
 
   it("describes tasks with their schedule, status and runs; the running tab holds the tasks that ran", async () => {
     seed("t1", { next_run_at: "2026-03-02T01:30:00Z" });
-    seed("t2", { title: "月报", status: "completed", schedule_config: JSON.stringify({ version: 1, frequency: "monthly", time: "20:00", startDate: "2026-03-01", endDate: null, monthDays: [1, 15] }), last_run_at: "2026-03-01T12:00:00Z" });
+    seed("t2", {
+      title: "月报",
+      status: "completed",
+      schedule_config: JSON.stringify({ version: 1, frequency: "monthly", time: "20:00", startDate: "2026-03-01", endDate: null, monthDays: [1, 15] }),
+      last_run_at: "2026-03-01T12:00:00Z",
+    });
     renderWithApp(<ScheduledTasksScreen />);
     await screen.findByText("周报");
     expect(card("t1")).toHaveTextContent(/每周一、三 上午 9:30.*已启用.*下次运行：2026-03-02 09:30/);

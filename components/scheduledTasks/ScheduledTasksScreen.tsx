@@ -17,7 +17,12 @@ import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { deleteScheduledTask, scheduledTaskListQuery, setScheduledTaskEnabled, type ScheduledTaskRow } from "@/database/helper/scheduledTaskDBHelper";
-import { formatScheduledTaskNextRunLabel, formatScheduledTaskScheduleSummary, formatScheduledTaskStatusLabel, formatInstantInTimezone } from "@/features/scheduledTasks/scheduledTaskLabels";
+import {
+  formatScheduledTaskNextRunLabel,
+  formatScheduledTaskScheduleSummary,
+  formatScheduledTaskStatusLabel,
+  formatInstantInTimezone,
+} from "@/features/scheduledTasks/scheduledTaskLabels";
 import { SCHEDULED_TASK_CREATE_ROUTE, SCHEDULED_TASK_EDIT_ROUTE } from "@/features/scheduledTasks/scheduledTaskRoutes";
 import { isScheduledTaskSwitchOn, resolveScheduledTaskSwitchErrorMessage } from "@/features/scheduledTasks/domain/scheduledTaskSwitch";
 import { appAlert } from "@/lib/appAlert";
@@ -39,11 +44,37 @@ export function selectRunningTasks(tasks: readonly ScheduledTaskRow[]): Schedule
   return tasks.filter((task) => Boolean(task.last_run_at)).sort((a, b) => String(b.last_run_at).localeCompare(String(a.last_run_at)));
 }
 
-export function useScheduledTaskActionMenuModel({ onOpenEdit, onDelete, triggerClassName, triggerIconClassName }: { onOpenEdit: () => void; onDelete: () => void; triggerClassName?: string; triggerIconClassName?: string }) {
-  return { triggerClassName: triggerClassName ?? "h-11 w-11 items-center justify-center", triggerIconClassName: triggerIconClassName ?? "text-muted-foreground", actions: { onOpenEdit, onDelete } };
+export function useScheduledTaskActionMenuModel({
+  onOpenEdit,
+  onDelete,
+  triggerClassName,
+  triggerIconClassName,
+}: {
+  onOpenEdit: () => void;
+  onDelete: () => void;
+  triggerClassName?: string;
+  triggerIconClassName?: string;
+}) {
+  return {
+    triggerClassName: triggerClassName ?? "h-11 w-11 items-center justify-center",
+    triggerIconClassName: triggerIconClassName ?? "text-muted-foreground",
+    actions: { onOpenEdit, onDelete },
+  };
 }
 
-export function ScheduledTaskActionMenu({ taskName, onOpenEdit, onDelete, triggerClassName, triggerIconClassName }: { taskName: string; onOpenEdit: () => void; onDelete: () => void; triggerClassName?: string; triggerIconClassName?: string }) {
+export function ScheduledTaskActionMenu({
+  taskName,
+  onOpenEdit,
+  onDelete,
+  triggerClassName,
+  triggerIconClassName,
+}: {
+  taskName: string;
+  onOpenEdit: () => void;
+  onDelete: () => void;
+  triggerClassName?: string;
+  triggerIconClassName?: string;
+}) {
   const model = useScheduledTaskActionMenuModel({ onOpenEdit, onDelete, triggerClassName, triggerIconClassName });
   return (
     <Menu>
@@ -184,7 +215,13 @@ export function ScheduledTasksScreen() {
           keyExtractor={(task) => task.id}
           contentContainerStyle={{ padding: 16, paddingBottom: 24 }}
           ItemSeparatorComponent={ScheduledTaskSeparator}
-          renderItem={({ item }) => <ScheduledTaskCard task={item} onOpenEdit={() => router.push({ pathname: SCHEDULED_TASK_EDIT_ROUTE, params: { id: item.id } })} onDelete={() => remove(item)} />}
+          renderItem={({ item }) => (
+            <ScheduledTaskCard
+              task={item}
+              onOpenEdit={() => router.push({ pathname: SCHEDULED_TASK_EDIT_ROUTE, params: { id: item.id } })}
+              onDelete={() => remove(item)}
+            />
+          )}
         />
       )}
     </View>

@@ -73,7 +73,11 @@ export function SearchFilterOperatorToken({ segment }: { segment: Extract<Search
   const dark = useThemeScheme() === "dark";
   const className = segment.operator === "or" ? "text-primary" : segment.operator === "not" ? undefined : "text-muted-foreground";
   return (
-    <Text accessibilityLabel={segment.accessibilityLabel} className={`text-[11px] font-bold ${className ?? ""}`} style={segment.operator === "not" ? { color: dark ? "#fdba74" : "#ea580c" } : undefined}>
+    <Text
+      accessibilityLabel={segment.accessibilityLabel}
+      className={`text-[11px] font-bold ${className ?? ""}`}
+      style={segment.operator === "not" ? { color: dark ? "#fdba74" : "#ea580c" } : undefined}
+    >
       {segment.symbol}
     </Text>
   );
@@ -86,7 +90,13 @@ export function SearchActiveFilterSegmentView({ segment, onRemove }: { segment: 
 export function SearchActiveFilterChips({ segments, onRemove }: { segments: readonly SearchFilterSegment[]; onRemove: (item: SearchFilterChipItem) => void }) {
   if (!segments.length) return null;
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 6, alignItems: "center", paddingHorizontal: 16 }} testID="search-active-filters">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ gap: 6, alignItems: "center", paddingHorizontal: 16 }}
+      testID="search-active-filters"
+    >
       {segments.map((segment, index) => (
         <View key={segment.type === "chip" ? segment.item.id : `op-${index}`}>
           <SearchActiveFilterSegmentView segment={segment} onRemove={onRemove} />

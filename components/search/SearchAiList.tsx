@@ -26,9 +26,7 @@ import { searchAiResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
 import { useQuery } from "@/modules/sync-database/react";
 
-
 const AI_SEARCH_TYPING_PAUSE_MS = 400;
-
 
 export function SearchAiState({ title, description, indicator = false }: { title: string; description?: string; indicator?: boolean }) {
   return (
@@ -49,7 +47,13 @@ export function SearchAiResultCard({ hit, onPress }: { hit: RagxHit; onPress: ()
   const heading = getAiHitHeading(hit);
   const snippet = collapseSnippet(hit.snippet);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`打开 AI 搜索结果：${title}`} className="mx-4 rounded-2xl bg-card px-4 py-3" testID="search-ai-card">
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`打开 AI 搜索结果：${title}`}
+      className="mx-4 rounded-2xl bg-card px-4 py-3"
+      testID="search-ai-card"
+    >
       <View className="flex-row items-center gap-2">
         <Text numberOfLines={1} className="flex-1 text-[15px] font-bold text-card-foreground">
           {title}
@@ -72,7 +76,12 @@ export function SearchAiResultCard({ hit, onPress }: { hit: RagxHit; onPress: ()
 export function SearchAiResourceCard({ hit, resource, onPress }: { hit: RagxHit; resource: ResourceRecord | null; onPress: () => void }) {
   const name = typeof resource?.name === "string" && resource.name ? resource.name : (typeof hit.docTitle === "string" && hit.docTitle) || "资源";
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`打开 AI 搜索结果：${name}`} className="mx-4 flex-row gap-3 rounded-2xl bg-card px-4 py-3">
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`打开 AI 搜索结果：${name}`}
+      className="mx-4 flex-row gap-3 rounded-2xl bg-card px-4 py-3"
+    >
       <Icon as={File} size={20} className="text-muted-foreground" />
       <View className="flex-1">
         <Text numberOfLines={1} className="text-[15px] font-bold text-card-foreground">
@@ -106,11 +115,16 @@ export function SearchAiList({ searchParams, searchDomain = "notes" }: { searchP
   });
   const hits = useMemo(() => result.data?.hits ?? [], [result.data]);
   const resourceIds = useMemo(() => uniqueResourceIds(hits), [hits]);
-  const statement = resourceIds.length ? `SELECT * FROM c_resource WHERE id IN (${resourceIds.map(() => "?").join(", ")})` : "SELECT * FROM c_resource WHERE 1=0";
+  const statement = resourceIds.length
+    ? `SELECT * FROM c_resource WHERE id IN (${resourceIds.map(() => "?").join(", ")})`
+    : "SELECT * FROM c_resource WHERE 1=0";
   const resourceRows = useQuery<Record<string, unknown>>(statement, resourceIds);
   const resources = useMemo(() => new Map(resourceRows.data.map((row) => [String(row.id), mapResource(row)])), [resourceRows.data]);
   const setCount = useSetAtom(searchAiResultCountAtom);
-  useEffect(() => setCount({ count: hits.length, isLoading: result.isFetching, resetKey: request.query }), [hits.length, result.isFetching, request.query, setCount]);
+  useEffect(
+    () => setCount({ count: hits.length, isLoading: result.isFetching, resetKey: request.query }),
+    [hits.length, result.isFetching, request.query, setCount],
+  );
 
   const open = (hit: RagxHit) => {
     const target = resolveAiHitTarget(hit, searchParams.textParam ?? "");
@@ -118,7 +132,12 @@ export function SearchAiList({ searchParams, searchDomain = "notes" }: { searchP
     if (target.kind === "resource") router.push({ pathname: "/settings/resource/detail", params: { id: target.id } } as never);
     else if (target.kind === "thread") router.push({ pathname: "/askai/[threadId]", params: { threadId: target.threadId } } as never);
     else {
-      const params = buildNoteDetailSearchRouteParams({ noteId: target.noteId, filterKeywords: target.keywords, initialSearchQuery: target.initialSearchQuery, targetBlockText: target.targetBlockText });
+      const params = buildNoteDetailSearchRouteParams({
+        noteId: target.noteId,
+        filterKeywords: target.keywords,
+        initialSearchQuery: target.initialSearchQuery,
+        targetBlockText: target.targetBlockText,
+      });
       router.push({ pathname: "/note/details/[id]", params } as never);
     }
   };

@@ -10,7 +10,10 @@ jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTes
 jest.mock("@/infra/search/ftsReadiness", () => ({ useNoteFtsSearchReady: () => ({ ftsReady: true }) }));
 
 type Comparator = { keyBy: (row: Record<string, unknown>) => string; compareBy: (row: Record<string, unknown>) => string };
-const mockQuery = { result: { data: [] as Record<string, unknown>[], isLoading: true, isFetching: true, error: undefined }, options: null as { rowComparator?: Comparator } | null };
+const mockQuery = {
+  result: { data: [] as Record<string, unknown>[], isLoading: true, isFetching: true, error: undefined },
+  options: null as { rowComparator?: Comparator } | null,
+};
 jest.mock("@/modules/sync-database/react", () => ({
   useQuery: (_sql: string, _params: unknown[], options: { rowComparator?: Comparator }) => {
     mockQuery.options = options;
@@ -26,11 +29,18 @@ describe("the block search list", () => {
     render(<SearchBlockList searchParams={params} />);
     const cards = screen.getAllByTestId("block-card-skeleton", { includeHiddenElements: true });
     expect(cards).toHaveLength(8);
-    expect(screen.getAllByTestId("skeleton-line", { includeHiddenElements: true }).map((line) => line.props.style[0].width)).toEqual(Array.from({ length: 8 }, () => ["100%", "92%", "96%", "70%"]).flat());
+    expect(screen.getAllByTestId("skeleton-line", { includeHiddenElements: true }).map((line) => line.props.style[0].width)).toEqual(
+      Array.from({ length: 8 }, () => ["100%", "92%", "96%", "70%"]).flat(),
+    );
   });
 
   it("watches its rows by note id, compared by creation time and segments", () => {
-    mockQuery.result = { data: [{ id: "n1", title: "海", segments: JSON.stringify(["潮汐很大"]), created_at: "2026-12-01T08:00:00.000Z" }], isLoading: false, isFetching: false, error: undefined };
+    mockQuery.result = {
+      data: [{ id: "n1", title: "海", segments: JSON.stringify(["潮汐很大"]), created_at: "2026-12-01T08:00:00.000Z" }],
+      isLoading: false,
+      isFetching: false,
+      error: undefined,
+    };
     render(<SearchBlockList searchParams={params} />);
     const comparator = mockQuery.options?.rowComparator;
     expect(comparator?.keyBy({ id: "n1" })).toBe("n1");

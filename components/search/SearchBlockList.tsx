@@ -6,7 +6,13 @@ import { Pressable, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import { mapBlock } from "@/database/dbMap/noteMappers";
-import { blockSearchPagingReducer, BLOCK_SEARCH_FIRST_LIMIT, buildBlockSearchQueryState, buildBlockSearchStatement, type BlockSearchQueryState } from "@/features/search/blockSearchQuery";
+import {
+  blockSearchPagingReducer,
+  BLOCK_SEARCH_FIRST_LIMIT,
+  buildBlockSearchQueryState,
+  buildBlockSearchStatement,
+  type BlockSearchQueryState,
+} from "@/features/search/blockSearchQuery";
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
 import { searchBlockResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
@@ -30,7 +36,9 @@ interface BlockResult {
 }
 
 function previewText(block: string): string {
-  return markdownToPlainText(block).replace(/\n{3,}/g, "\n\n").trim();
+  return markdownToPlainText(block)
+    .replace(/\n{3,}/g, "\n\n")
+    .trim();
 }
 
 export const searchBlockKeyExtractor = (item: BlockResult) => item.id;
@@ -62,13 +70,32 @@ export function useBlockSearchQueryState(searchParams: SearchParams): BlockSearc
 export function MarkdownViewDisplayPreview({ content, keywords }: { content: string; keywords: readonly string[] }) {
   const deferred = useDeferredValue(keywords);
   const text = useMemo(() => previewText(content), [content]);
-  return <SearchHighlightedText text={text} keywords={deferred} className={text ? "text-[14px] leading-[22px] text-foreground" : "text-[14px] leading-[22px] text-muted-foreground"} />;
+  return (
+    <SearchHighlightedText
+      text={text}
+      keywords={deferred}
+      className={text ? "text-[14px] leading-[22px] text-foreground" : "text-[14px] leading-[22px] text-muted-foreground"}
+    />
+  );
 }
 
-export const BlockCard = memo(function BlockCard({ item, initialSearchQuery, keywords }: { item: BlockResult; initialSearchQuery: string; keywords: readonly string[] }) {
+export const BlockCard = memo(function BlockCard({
+  item,
+  initialSearchQuery,
+  keywords,
+}: {
+  item: BlockResult;
+  initialSearchQuery: string;
+  keywords: readonly string[];
+}) {
   const router = useRouter();
   const open = (block: string | undefined) => {
-    const params = buildNoteDetailSearchRouteParams({ noteId: item.id, filterKeywords: [...keywords], initialSearchQuery, targetBlockText: buildSearchBlockJumpTarget(block) });
+    const params = buildNoteDetailSearchRouteParams({
+      noteId: item.id,
+      filterKeywords: [...keywords],
+      initialSearchQuery,
+      targetBlockText: buildSearchBlockJumpTarget(block),
+    });
     router.push({ pathname: "/note/details/[id]", params } as never);
   };
   const created = typeof item.createdAt === "string" && item.createdAt ? getSimpleDateTime(item.createdAt) : "";
@@ -103,7 +130,12 @@ export function SearchBlockList({ searchParams }: { searchParams: SearchParams }
     () =>
       rows.data.map((row) => {
         const record = mapBlock(row);
-        return { id: String(record.id ?? ""), title: record.title, createdAt: record.createdAt, blocks: extractSearchResultBlocks(record.blocks, query.keywords) };
+        return {
+          id: String(record.id ?? ""),
+          title: record.title,
+          createdAt: record.createdAt,
+          blocks: extractSearchResultBlocks(record.blocks, query.keywords),
+        };
       }),
     [rows.data, query.keywords],
   );

@@ -22,14 +22,34 @@ import { ScrollView, View } from "react-native";
 import { CAPSULE_FILTER_ICON_COLOR, CAPSULE_FILTER_ICON_SIZE, CapsuleButton } from "@/components/ui/buttons/CapsuleButton";
 import { Icon } from "@/components/ui/Icon";
 import { Menu, menuSfSymbol } from "@/components/ui/menu/Menu";
-import { SEARCH_RESOURCE_CATEGORY_OPTIONS, SEARCH_THREAD_MESSAGE_ROLE_OPTIONS, type SearchResourceCategory, type SearchThreadMessageRole } from "@/features/search/searchDomains";
+import {
+  SEARCH_RESOURCE_CATEGORY_OPTIONS,
+  SEARCH_THREAD_MESSAGE_ROLE_OPTIONS,
+  type SearchResourceCategory,
+  type SearchThreadMessageRole,
+} from "@/features/search/searchDomains";
 import type { SearchNoteType, SearchParams } from "@/features/search/searchParams";
 
 export function FilterChipIcon({ icon, isSelected }: { icon: LucideIcon; isSelected?: boolean }) {
-  return <Icon as={icon} size={CAPSULE_FILTER_ICON_SIZE.sm} strokeWidth={2} className={isSelected ? CAPSULE_FILTER_ICON_COLOR.selected : CAPSULE_FILTER_ICON_COLOR.default} />;
+  return (
+    <Icon
+      as={icon}
+      size={CAPSULE_FILTER_ICON_SIZE.sm}
+      strokeWidth={2}
+      className={isSelected ? CAPSULE_FILTER_ICON_COLOR.selected : CAPSULE_FILTER_ICON_COLOR.default}
+    />
+  );
 }
 
-export function FilterMenuTriggerIcon({ icon, leadingColorClassName = CAPSULE_FILTER_ICON_COLOR.default, size = "sm" }: { icon: LucideIcon; leadingColorClassName?: string; size?: "sm" | "md" }) {
+export function FilterMenuTriggerIcon({
+  icon,
+  leadingColorClassName = CAPSULE_FILTER_ICON_COLOR.default,
+  size = "sm",
+}: {
+  icon: LucideIcon;
+  leadingColorClassName?: string;
+  size?: "sm" | "md";
+}) {
   return (
     <View className="flex-row items-center" style={{ gap: 2 }}>
       <Icon as={icon} size={CAPSULE_FILTER_ICON_SIZE[size]} strokeWidth={2} className={leadingColorClassName} />
@@ -40,7 +60,14 @@ export function FilterMenuTriggerIcon({ icon, leadingColorClassName = CAPSULE_FI
 
 export function ScrollableFilterRow({ children }: { children?: ReactNode }) {
   return (
-    <ScrollView horizontal nestedScrollEnabled showsHorizontalScrollIndicator={false} className="flex-1" contentContainerStyle={{ gap: 8, paddingRight: 4 }} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      horizontal
+      nestedScrollEnabled
+      showsHorizontalScrollIndicator={false}
+      className="flex-1"
+      contentContainerStyle={{ gap: 8, paddingRight: 4 }}
+      keyboardShouldPersistTaps="handled"
+    >
       {children}
     </ScrollView>
   );
@@ -69,12 +96,33 @@ export function useSearchTypeQuickFilterMenuModel({ searchType, onSelectNote }: 
   };
 }
 
-export function SearchTypeQuickFilterMenu({ searchType, isSelected, onSelectNote }: { searchType: unknown; isSelected: boolean; onSelectNote?: (type: SearchNoteType) => void }) {
+export function SearchTypeQuickFilterMenu({
+  searchType,
+  isSelected,
+  onSelectNote,
+}: {
+  searchType: unknown;
+  isSelected: boolean;
+  onSelectNote?: (type: SearchNoteType) => void;
+}) {
   const model = useSearchTypeQuickFilterMenuModel({ searchType, onSelectNote });
   return (
     <Menu>
       <Menu.Trigger asChild>
-        <CapsuleButton variant="filter" size="sm" rounded="lg" label={model.label} isSelected={isSelected} icon={<FilterMenuTriggerIcon icon={model.activeIcon} leadingColorClassName={isSelected ? CAPSULE_FILTER_ICON_COLOR.selected : CAPSULE_FILTER_ICON_COLOR.default} />} testID="search-type-filter" />
+        <CapsuleButton
+          variant="filter"
+          size="sm"
+          rounded="lg"
+          label={model.label}
+          isSelected={isSelected}
+          icon={
+            <FilterMenuTriggerIcon
+              icon={model.activeIcon}
+              leadingColorClassName={isSelected ? CAPSULE_FILTER_ICON_COLOR.selected : CAPSULE_FILTER_ICON_COLOR.default}
+            />
+          }
+          testID="search-type-filter"
+        />
       </Menu.Trigger>
       <Menu.Content>
         {model.options.map((option) => (
@@ -112,10 +160,46 @@ export function NoteFilterItems({
   return (
     <>
       <SearchTypeQuickFilterMenu searchType={searchParams.type} isSelected={typeSelected} onSelectNote={onSelectNote} />
-      <CapsuleButton variant="filter" size="sm" rounded="lg" label="待办" isSelected={!!searchParams.isTask} icon={<FilterChipIcon icon={ListChecks} isSelected={!!searchParams.isTask} />} onPress={onTaskPress} testID="search-filter-task" />
-      <CapsuleButton variant="filter" size="sm" rounded="lg" label="卡片盒" isSelected={boxesSelected} icon={<FilterChipIcon icon={GalleryVerticalEnd} isSelected={boxesSelected} />} onPress={onPresentZettel} testID="search-filter-box" />
-      <CapsuleButton variant="filter" size="sm" rounded="lg" label="标签" isSelected={tagsSelected} icon={<FilterChipIcon icon={Tags} isSelected={tagsSelected} />} onPress={onPresentTag} testID="search-filter-tag" />
-      <CapsuleButton variant="filter" size="sm" rounded="lg" label="日期" isSelected={dateSelected} icon={<FilterChipIcon icon={CalendarDays} isSelected={dateSelected} />} onPress={onPresentDate} testID="search-filter-date" />
+      <CapsuleButton
+        variant="filter"
+        size="sm"
+        rounded="lg"
+        label="待办"
+        isSelected={!!searchParams.isTask}
+        icon={<FilterChipIcon icon={ListChecks} isSelected={!!searchParams.isTask} />}
+        onPress={onTaskPress}
+        testID="search-filter-task"
+      />
+      <CapsuleButton
+        variant="filter"
+        size="sm"
+        rounded="lg"
+        label="卡片盒"
+        isSelected={boxesSelected}
+        icon={<FilterChipIcon icon={GalleryVerticalEnd} isSelected={boxesSelected} />}
+        onPress={onPresentZettel}
+        testID="search-filter-box"
+      />
+      <CapsuleButton
+        variant="filter"
+        size="sm"
+        rounded="lg"
+        label="标签"
+        isSelected={tagsSelected}
+        icon={<FilterChipIcon icon={Tags} isSelected={tagsSelected} />}
+        onPress={onPresentTag}
+        testID="search-filter-tag"
+      />
+      <CapsuleButton
+        variant="filter"
+        size="sm"
+        rounded="lg"
+        label="日期"
+        isSelected={dateSelected}
+        icon={<FilterChipIcon icon={CalendarDays} isSelected={dateSelected} />}
+        onPress={onPresentDate}
+        testID="search-filter-date"
+      />
     </>
   );
 }
@@ -123,25 +207,58 @@ export function NoteFilterItems({
 const CATEGORY_ICONS: Record<string, LucideIcon> = { all: FolderOpen, images: ImageIcon, videos: Video, audios: Mic, files: File };
 const ROLE_ICONS: Record<string, LucideIcon> = { all: MessageCircle, user: User, assistant: Bot };
 
-export function ResourceFilterItems({ searchParams, onSelectResourceCategory }: { searchParams: SearchParams; onSelectResourceCategory?: (category: SearchResourceCategory | undefined) => void }) {
+export function ResourceFilterItems({
+  searchParams,
+  onSelectResourceCategory,
+}: {
+  searchParams: SearchParams;
+  onSelectResourceCategory?: (category: SearchResourceCategory | undefined) => void;
+}) {
   return (
     <>
       {SEARCH_RESOURCE_CATEGORY_OPTIONS.map((option) => {
         const selected = searchParams.resourceCategory === option.id;
-        return <CapsuleButton key={option.label} variant="filter" size="sm" rounded="lg" label={option.label} isSelected={selected} icon={<FilterChipIcon icon={CATEGORY_ICONS[option.id ?? "all"]} isSelected={selected} />} onPress={() => onSelectResourceCategory?.(option.id)} />;
+        return (
+          <CapsuleButton
+            key={option.label}
+            variant="filter"
+            size="sm"
+            rounded="lg"
+            label={option.label}
+            isSelected={selected}
+            icon={<FilterChipIcon icon={CATEGORY_ICONS[option.id ?? "all"]} isSelected={selected} />}
+            onPress={() => onSelectResourceCategory?.(option.id)}
+          />
+        );
       })}
     </>
   );
 }
 
-export function ConversationFilterItems({ searchParams, onSelectThreadMessageRole }: { searchParams: SearchParams; onSelectThreadMessageRole?: (role: SearchThreadMessageRole | undefined) => void }) {
+export function ConversationFilterItems({
+  searchParams,
+  onSelectThreadMessageRole,
+}: {
+  searchParams: SearchParams;
+  onSelectThreadMessageRole?: (role: SearchThreadMessageRole | undefined) => void;
+}) {
   return (
     <>
       {SEARCH_THREAD_MESSAGE_ROLE_OPTIONS.map((option) => {
         const selected = searchParams.threadMessageRole === option.id;
-        return <CapsuleButton key={option.label} variant="filter" size="sm" rounded="lg" label={option.label} isSelected={selected} icon={<FilterChipIcon icon={ROLE_ICONS[option.id ?? "all"]} isSelected={selected} />} onPress={() => onSelectThreadMessageRole?.(option.id)} />;
+        return (
+          <CapsuleButton
+            key={option.label}
+            variant="filter"
+            size="sm"
+            rounded="lg"
+            label={option.label}
+            isSelected={selected}
+            icon={<FilterChipIcon icon={ROLE_ICONS[option.id ?? "all"]} isSelected={selected} />}
+            onPress={() => onSelectThreadMessageRole?.(option.id)}
+          />
+        );
       })}
     </>
   );
 }
-

@@ -25,14 +25,20 @@ describe("search indexer root components", () => {
   it("start the four indexers once idle and stop them on unmount", async () => {
     const db = facade.system.syncDatabase;
     const id = testNoteId();
-    await insertTestNotes(db, [{ id, title: "根组件启动的索引", content_json: JSON.stringify({ type: "doc", content: [{ type: "image", attrs: { resourceId: "r1" } }] }) }]);
+    await insertTestNotes(db, [
+      { id, title: "根组件启动的索引", content_json: JSON.stringify({ type: "doc", content: [{ type: "image", attrs: { resourceId: "r1" } }] }) },
+    ]);
     let renderer!: ReturnType<typeof create>;
     await act(async () => {
       renderer = create(createElement(SystemContext.Provider, { value: facade.system as System }, createElement(SearchIndexerSync)));
     });
     const mapped = () => db.getAll("SELECT note_id FROM fts_map_c_note").catch(() => []);
     await pollUntil(mapped, (rows) => rows.length === 1, 15000);
-    await pollUntil(() => db.getAll("SELECT resource_id FROM note_resource_ref WHERE note_id = ?", [id]), (rows) => rows.length === 1, 15000);
+    await pollUntil(
+      () => db.getAll("SELECT resource_id FROM note_resource_ref WHERE note_id = ?", [id]),
+      (rows) => rows.length === 1,
+      15000,
+    );
     // Each indexer creates its table as it starts; on a busy machine the last may come a little later.
     const tables = await pollUntil(
       () => db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('fts_c_resource', 'fts_c_thread_message') ORDER BY name"),

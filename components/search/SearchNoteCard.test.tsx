@@ -52,7 +52,9 @@ function item(matched: boolean): SearchNoteItem {
     matched_resource_kind: null,
     matched_resource_source: null,
     matched_resource_block_index: null,
-    matched_resources: matched ? [{ resourceId: "r-second", kind: "image", category: "images", blockIndex: 1, resource, snippet: null, source: "image_candidate" }] : [],
+    matched_resources: matched
+      ? [{ resourceId: "r-second", kind: "image", category: "images", blockIndex: 1, resource, snippet: null, source: "image_candidate" }]
+      : [],
     search_result_keywords: ["发票"],
   } as unknown as SearchNoteItem;
 }
@@ -80,7 +82,12 @@ describe("SearchNoteCard image", () => {
 
 describe("SearchNoteCard pieces", () => {
   it("carries the home card's box mark, public indicator, note menu and tag row", () => {
-    const note = { ...item(false), isPublic: true, tags: ["旅行/日本", "报销"], zettelBoxes: [{ id: "b1", name: "工作", color: "#f00" }] } as unknown as SearchNoteItem;
+    const note = {
+      ...item(false),
+      isPublic: true,
+      tags: ["旅行/日本", "报销"],
+      zettelBoxes: [{ id: "b1", name: "工作", color: "#f00" }],
+    } as unknown as SearchNoteItem;
     render(<SearchNoteCard item={note} keywords={["发票"]} searchText="发票" />);
     expect(screen.getByTestId("zettel-box-mark-n1")).toBeTruthy();
     expect(screen.getByLabelText("公开笔记，点击设为私有")).toBeTruthy();

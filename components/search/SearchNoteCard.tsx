@@ -28,7 +28,17 @@ const VISIBLE_TAGS = 4;
 const commentIdOf = (comment: unknown): unknown => (comment && typeof comment === "object" ? (comment as { id?: unknown }).id : undefined);
 
 /** The note's comments that hold a keyword; a row whose comment is gone stays, disabled. */
-export function SearchNoteCommentMatches({ noteId, comments, commentSnippets, keywords }: { noteId: string; comments: readonly unknown[]; commentSnippets: readonly NoteSearchCommentSnippet[]; keywords: readonly string[] }) {
+export function SearchNoteCommentMatches({
+  noteId,
+  comments,
+  commentSnippets,
+  keywords,
+}: {
+  noteId: string;
+  comments: readonly unknown[];
+  commentSnippets: readonly NoteSearchCommentSnippet[];
+  keywords: readonly string[];
+}) {
   const router = useRouter();
   const ids = useMemo(() => new Set(comments.map(commentIdOf)), [comments]);
   return (
@@ -67,20 +77,47 @@ export function SearchNoteCardView({ item, keywords, searchText }: { item: Searc
 
   const open = () => {
     if (!noteId || shouldIgnoreCardTap()) return;
-    const params = buildNoteDetailSearchRouteParams({ noteId, filterKeywords: [...keywords], initialSearchQuery: searchText, targetResourceId: item.matched_resource_id ?? undefined });
+    const params = buildNoteDetailSearchRouteParams({
+      noteId,
+      filterKeywords: [...keywords],
+      initialSearchQuery: searchText,
+      targetResourceId: item.matched_resource_id ?? undefined,
+    });
     router.push({ pathname: "/note/details/[id]", params } as never);
   };
 
   return (
-    <Pressable onPress={open} accessibilityRole="button" testID="search-note-card" className={`mx-4 mb-3 gap-2.5 rounded-2xl bg-card py-3 pl-6 pr-4 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`} style={HOME_NOTE_CARD_BORDER_STYLE}>
+    <Pressable
+      onPress={open}
+      accessibilityRole="button"
+      testID="search-note-card"
+      className={`mx-4 mb-3 gap-2.5 rounded-2xl bg-card py-3 pl-6 pr-4 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`}
+      style={HOME_NOTE_CARD_BORDER_STYLE}
+    >
       <View className="relative flex-row items-center gap-2" style={{ minHeight: NOTE_CARD_HEADER_ROW_HEIGHT }}>
         <ZettelBoxMark noteId={noteId} zettelBoxes={item.zettelBoxes} />
-        <SearchHighlightedText text={getNoteDisplayTitle(item.title)} keywords={keywords} numberOfLines={1} className="flex-1 text-[16px] font-semibold text-card-foreground" />
+        <SearchHighlightedText
+          text={getNoteDisplayTitle(item.title)}
+          keywords={keywords}
+          numberOfLines={1}
+          className="flex-1 text-[16px] font-semibold text-card-foreground"
+        />
         <NotePublicIndicator noteId={noteId} isPublic={item.isPublic} />
-        {deleted ? <SoftDeletedNoteOperation noteId={noteId} /> : <NoteOperation noteId={noteId} title={item.title} tags={item.tags} zettelBoxes={item.zettelBoxes} isTop={item.isTop} />}
+        {deleted ? (
+          <SoftDeletedNoteOperation noteId={noteId} />
+        ) : (
+          <NoteOperation noteId={noteId} title={item.title} tags={item.tags} zettelBoxes={item.zettelBoxes} isTop={item.isTop} />
+        )}
       </View>
       {sections.map((section, index) => (
-        <SearchHighlightedText key={index} text={formatPreviewTaskMarkers(section.text)} keywords={keywords} numberOfLines={4} className="text-[14px] leading-5 text-foreground" testID="search-note-snippet" />
+        <SearchHighlightedText
+          key={index}
+          text={formatPreviewTaskMarkers(section.text)}
+          keywords={keywords}
+          numberOfLines={4}
+          className="text-[14px] leading-5 text-foreground"
+          testID="search-note-snippet"
+        />
       ))}
       {showExcerpt && item.contentPreview ? (
         <Text numberOfLines={3} className="text-[14px] leading-5 text-muted-foreground" testID="search-note-excerpt">
@@ -88,9 +125,13 @@ export function SearchNoteCardView({ item, keywords, searchText }: { item: Searc
         </Text>
       ) : null}
       <CardImage noteId={noteId} images={images} searchKeywords={keywords} highlightModel={highlightModel} highlightResource={matchedResource} />
-      {commentSnippets.length ? <SearchNoteCommentMatches noteId={noteId} comments={item.comments} commentSnippets={commentSnippets} keywords={keywords} /> : null}
+      {commentSnippets.length ? (
+        <SearchNoteCommentMatches noteId={noteId} comments={item.comments} commentSnippets={commentSnippets} keywords={keywords} />
+      ) : null}
       <View className="flex-row items-center justify-between gap-3">
-        <View className="flex-1">{tags.length ? <CardTagItems tags={tags} noteId={noteId} maxVisible={VISIBLE_TAGS} /> : <NullCardTags tags={tags} noteId={noteId} />}</View>
+        <View className="flex-1">
+          {tags.length ? <CardTagItems tags={tags} noteId={noteId} maxVisible={VISIBLE_TAGS} /> : <NullCardTags tags={tags} noteId={noteId} />}
+        </View>
         <Text className="text-[12px] text-muted-foreground">{getHomeCardDateTime(item.createdAt)}</Text>
       </View>
     </Pressable>

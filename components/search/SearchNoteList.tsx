@@ -128,7 +128,21 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
     measureSearchPerf("search.query.changed->results.ready", "search.query.changed", "search.results.ready");
     measureSearchPerf("search.screen.rendered->results.ready", "search.screen.rendered", "search.results.ready");
     LOG.info("[SearchNoteList] search.results.count", { value: items.length, unit: "items", signature });
-  }, [notes.isFetching, attachments.isFetching, lookup.isFetching, imageMatches.isFetching, notes.error, attachments.error, lookup.error, imageMatches.error, loading, items.length, signature, pageCount, limit]);
+  }, [
+    notes.isFetching,
+    attachments.isFetching,
+    lookup.isFetching,
+    imageMatches.isFetching,
+    notes.error,
+    attachments.error,
+    lookup.error,
+    imageMatches.error,
+    loading,
+    items.length,
+    signature,
+    pageCount,
+    limit,
+  ]);
 
   const searchText = (searchParams.textParam ?? "").trim();
   if (!active) return <SearchEmptyState title="输入关键词开始搜索" detail="可按卡片盒、标签和日期筛选" />;

@@ -124,7 +124,11 @@ const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: 
     <MenuView actions={menu.actions} onPressAction={menu.onPressAction} shouldOpenOnLongPress>
       <View className="mx-4 rounded-2xl bg-card p-3" testID="search-resource-card">
         {image ? (
-          <Image source={{ uri: image }} style={{ width: "100%", aspectRatio: getResourceSearchImageAspectRatio(item.resource), minHeight: 168, borderRadius: 12 }} resizeMode="cover" />
+          <Image
+            source={{ uri: image }}
+            style={{ width: "100%", aspectRatio: getResourceSearchImageAspectRatio(item.resource), minHeight: 168, borderRadius: 12 }}
+            resizeMode="cover"
+          />
         ) : (
           <ResourceMediaPreview mimeType={item.resource.mimeType} />
         )}
@@ -135,20 +139,41 @@ const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: 
           </Text>
           {retryable ? <UploadStatusBadge status={item.resource.status} /> : null}
         </View>
-        {item.snippet ? <SearchHighlightedText text={item.snippet} keywords={keywords} numberOfLines={3} className="mt-1 text-[13px] leading-5 text-muted-foreground" /> : null}
-        {retryable ? <RetryUploadRow status={item.resource.status} onRetry={() => void resumePendingUploads({ limit: 5 }).catch((error: unknown) => LOG.warn("[SearchResourceList] retry failed", error))} /> : null}
+        {item.snippet ? (
+          <SearchHighlightedText text={item.snippet} keywords={keywords} numberOfLines={3} className="mt-1 text-[13px] leading-5 text-muted-foreground" />
+        ) : null}
+        {retryable ? (
+          <RetryUploadRow
+            status={item.resource.status}
+            onRetry={() => void resumePendingUploads({ limit: 5 }).catch((error: unknown) => LOG.warn("[SearchResourceList] retry failed", error))}
+          />
+        ) : null}
       </View>
     </MenuView>
   );
 });
 
-export function ResourceMasonryTile({ item, tileWidth, tileHeight }: { item: ResourceItem; index: number; searchKeywords: readonly string[]; tileWidth: number; tileHeight: number }) {
+export function ResourceMasonryTile({
+  item,
+  tileWidth,
+  tileHeight,
+}: {
+  item: ResourceItem;
+  index: number;
+  searchKeywords: readonly string[];
+  tileWidth: number;
+  tileHeight: number;
+}) {
   const menu = useResourceMenu(trimText(item.resource.id));
   const uri = trimText(item.resource.storageUrl);
   return (
     <MenuView actions={menu.actions} onPressAction={menu.onPressAction} shouldOpenOnLongPress>
       <View style={{ width: tileWidth, height: tileHeight }} className="mb-2 overflow-hidden rounded-xl bg-muted" testID="search-resource-tile">
-        {uri ? <Image source={{ uri }} style={{ width: tileWidth, height: tileHeight }} resizeMode="cover" accessibilityLabel={trimText(item.resource.name)} /> : <ResourceMediaPreview mimeType={item.resource.mimeType} />}
+        {uri ? (
+          <Image source={{ uri }} style={{ width: tileWidth, height: tileHeight }} resizeMode="cover" accessibilityLabel={trimText(item.resource.name)} />
+        ) : (
+          <ResourceMediaPreview mimeType={item.resource.mimeType} />
+        )}
       </View>
     </MenuView>
   );
@@ -163,12 +188,20 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
   const signature = `${searchText}|${category ?? ""}`;
   const [paging, dispatch] = useReducer(resourceSearchPagingReducer, { searchSignature: signature, pageCount: 1 });
   const pageCount = paging.searchSignature === signature ? paging.pageCount : 1;
-  const options = { ftsMatch: ftsReady ? buildSearchMatchText(searchText) : null, searchParam: searchText, resourceCategory: category ?? null, limit: pageCount * PAGE_SIZE };
+  const options = {
+    ftsMatch: ftsReady ? buildSearchMatchText(searchText) : null,
+    searchParam: searchText,
+    resourceCategory: category ?? null,
+    limit: pageCount * PAGE_SIZE,
+  };
   const statement = buildResourceListSearchSql(options);
   const countStatement = buildResourceListSearchCountSql(options);
   const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params);
   const count = useQuery<{ cnt: number }>(countStatement.sql, countStatement.params);
-  const items = useMemo<ResourceItem[]>(() => rows.data.map((row) => ({ resource: mapResource(row), snippet: trimText(row.search_match_snippet) })), [rows.data]);
+  const items = useMemo<ResourceItem[]>(
+    () => rows.data.map((row) => ({ resource: mapResource(row), snippet: trimText(row.search_match_snippet) })),
+    [rows.data],
+  );
   const total = Number(count.data[0]?.cnt ?? 0);
   const setCount = useSetAtom(searchResourceResultCountAtom);
   useEffect(() => setCount({ count: total, isLoading: count.isFetching, resetKey: signature }), [total, count.isFetching, signature, setCount]);
@@ -176,7 +209,13 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
 
   if (rows.error && !items.length) return <SearchEmptyState title="搜索出错了" detail="请稍后重试" />;
   if (rows.isLoading) return <ActivityIndicator className="mt-10" size="small" />;
-  if (!items.length) return <SearchEmptyState title={searchText ? "没有找到相关资源" : "还没有资源"} detail={searchText ? "换个关键词或分类试试" : "笔记里的图片、音视频和文件会出现在这里"} />;
+  if (!items.length)
+    return (
+      <SearchEmptyState
+        title={searchText ? "没有找到相关资源" : "还没有资源"}
+        detail={searchText ? "换个关键词或分类试试" : "笔记里的图片、音视频和文件会出现在这里"}
+      />
+    );
 
   const header = (
     <Text className="px-4 pb-2 text-[12px] text-muted-foreground" testID="search-resource-count">
@@ -191,14 +230,25 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
     };
     const columns = layoutMasonryColumns(items, heightOf);
     return (
-      <ScrollView onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)} contentContainerStyle={{ paddingTop: 8, paddingBottom: 48 }} testID="search-resource-masonry">
+      <ScrollView
+        onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+        contentContainerStyle={{ paddingTop: 8, paddingBottom: 48 }}
+        testID="search-resource-masonry"
+      >
         {header}
         {tileWidth > 0 ? (
           <View className="flex-row gap-2 px-4">
             {columns.map((column, index) => (
               <View key={index} style={{ width: tileWidth }}>
                 {column.map((item, position) => (
-                  <ResourceMasonryTile key={trimText(item.resource.id)} item={item} index={position} searchKeywords={keywords} tileWidth={tileWidth} tileHeight={heightOf(item)} />
+                  <ResourceMasonryTile
+                    key={trimText(item.resource.id)}
+                    item={item}
+                    index={position}
+                    searchKeywords={keywords}
+                    tileWidth={tileWidth}
+                    tileHeight={heightOf(item)}
+                  />
                 ))}
               </View>
             ))}

@@ -8,7 +8,15 @@ import { SearchResourceList } from "./SearchResourceList";
 import { SearchThreadMessageList } from "./SearchThreadMessageList";
 
 /** The list of the current domain and mode. */
-export function SearchResultList({ searchDomain, searchMode, searchParams }: { searchDomain: SearchDomain; searchMode: SearchMode; searchParams: SearchParams }) {
+export function SearchResultList({
+  searchDomain,
+  searchMode,
+  searchParams,
+}: {
+  searchDomain: SearchDomain;
+  searchMode: SearchMode;
+  searchParams: SearchParams;
+}) {
   if (searchDomain === "notes" && searchMode === "note") return <SearchNoteList searchParams={searchParams} />;
   if (searchDomain === "notes" && searchMode === "block") return <SearchBlockList searchParams={searchParams} />;
   if (searchDomain === "conversation") return <SearchThreadMessageList searchParams={searchParams} />;

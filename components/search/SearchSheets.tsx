@@ -29,9 +29,30 @@ import { ariaState } from "@/components/ui/lib/aria";
 
 import { buildTagPickerRows } from "./tagPickerRows";
 
-function CheckRow({ label, selected, onPress, depth = 0, color, testID }: { label: string; selected: boolean; onPress: () => void; depth?: number; color?: string; testID?: string }) {
+function CheckRow({
+  label,
+  selected,
+  onPress,
+  depth = 0,
+  color,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  depth?: number;
+  color?: string;
+  testID?: string;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="checkbox" {...ariaState({ checked: selected })} testID={testID} className="min-h-[44px] flex-row items-center gap-2 border-b border-border/60" style={{ paddingLeft: depth * 16 }}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      {...ariaState({ checked: selected })}
+      testID={testID}
+      className="min-h-[44px] flex-row items-center gap-2 border-b border-border/60"
+      style={{ paddingLeft: depth * 16 }}
+    >
       {color !== undefined ? <Icon as={Folder} size={16} color={color || "#9ca3af"} /> : null}
       <Text numberOfLines={1} className="flex-1 text-[15px] text-foreground">
         {label}
@@ -41,45 +62,44 @@ function CheckRow({ label, selected, onPress, depth = 0, color, testID }: { labe
   );
 }
 
-export const ZettelSearchChooseSheet = forwardRef<SheetInstance | null, { name?: string; onClose?: () => void; onCreate?: () => void }>(function ZettelSearchChooseSheet(
-  { name = "search-zettel-box-filter", onClose, onCreate },
-  ref,
-) {
-  const holder = useSheetInstanceRef(ref);
-  const router = useRouter();
-  const rows = useAtomValue(zettelBoxTreeRowsAtom);
-  const [selected, setSelected] = useAtom(searchZettelBoxesFilterAtom);
-  return (
-    <AppSheet name={name} title="选择卡片盒" snapPoints={["70%"]} instanceRef={holder} onDismissed={onClose}>
-      <ScrollView style={{ maxHeight: 420 }}>
-        {rows.length ? (
-          rows.map((row) => (
-            <CheckRow
-              key={row.id}
-              label={typeof row.box.name === "string" ? row.box.name : ""}
-              depth={row.depth}
-              color={typeof (row.box as { color?: unknown }).color === "string" ? String((row.box as { color?: unknown }).color) : ""}
-              selected={(selected ?? []).includes(row.id)}
-              onPress={() => setSelected(toggleZettelBoxSelection(selected, row.id))}
-            />
-          ))
-        ) : (
-          <Text className="py-8 text-center text-muted-foreground">暂无卡片盒，请先创建。</Text>
-        )}
-      </ScrollView>
-      <Pressable
-        className="mt-3 items-center py-2"
-        onPress={() => {
-          holder.current?.dismiss();
-          onCreate?.();
-          router.push("/settings/box" as never);
-        }}
-      >
-        <Text className="text-[14px] text-primary">管理卡片盒</Text>
-      </Pressable>
-    </AppSheet>
-  );
-});
+export const ZettelSearchChooseSheet = forwardRef<SheetInstance | null, { name?: string; onClose?: () => void; onCreate?: () => void }>(
+  function ZettelSearchChooseSheet({ name = "search-zettel-box-filter", onClose, onCreate }, ref) {
+    const holder = useSheetInstanceRef(ref);
+    const router = useRouter();
+    const rows = useAtomValue(zettelBoxTreeRowsAtom);
+    const [selected, setSelected] = useAtom(searchZettelBoxesFilterAtom);
+    return (
+      <AppSheet name={name} title="选择卡片盒" snapPoints={["70%"]} instanceRef={holder} onDismissed={onClose}>
+        <ScrollView style={{ maxHeight: 420 }}>
+          {rows.length ? (
+            rows.map((row) => (
+              <CheckRow
+                key={row.id}
+                label={typeof row.box.name === "string" ? row.box.name : ""}
+                depth={row.depth}
+                color={typeof (row.box as { color?: unknown }).color === "string" ? String((row.box as { color?: unknown }).color) : ""}
+                selected={(selected ?? []).includes(row.id)}
+                onPress={() => setSelected(toggleZettelBoxSelection(selected, row.id))}
+              />
+            ))
+          ) : (
+            <Text className="py-8 text-center text-muted-foreground">暂无卡片盒，请先创建。</Text>
+          )}
+        </ScrollView>
+        <Pressable
+          className="mt-3 items-center py-2"
+          onPress={() => {
+            holder.current?.dismiss();
+            onCreate?.();
+            router.push("/settings/box" as never);
+          }}
+        >
+          <Text className="text-[14px] text-primary">管理卡片盒</Text>
+        </Pressable>
+      </AppSheet>
+    );
+  },
+);
 
 export function useSearchTagChooseSheetModel({ inputRef, onClose }: { inputRef: React.RefObject<TextInput | null>; onClose?: () => void }) {
   const [searchText, setSearchText] = useState("");
@@ -130,7 +150,14 @@ export const TagSearchChooseSheet = forwardRef<SheetInstance | null, { onClose?:
       <ScrollView style={{ maxHeight: 380 }} className="mt-2">
         {model.rows.length ? (
           model.rows.map(({ path, depth }) => (
-            <CheckRow key={path} label={`#${path}`} depth={depth} selected={model.selectedTags.includes(path)} onPress={() => model.handleToggleTag(path)} testID={`search-tag-option-${path}`} />
+            <CheckRow
+              key={path}
+              label={`#${path}`}
+              depth={depth}
+              selected={model.selectedTags.includes(path)}
+              onPress={() => model.handleToggleTag(path)}
+              testID={`search-tag-option-${path}`}
+            />
           ))
         ) : (
           <Text className="py-8 text-center text-muted-foreground">{model.isSearching ? "没有匹配的标签" : "暂无标签"}</Text>
@@ -155,10 +182,10 @@ function monthDays(year: number, month: number): (string | null)[] {
   return cells;
 }
 
-export const DateRangeSearchSheet = forwardRef<SheetInstance | null, { value?: SearchParams["dateRange"]; onValueChange?: (range: SearchParams["dateRange"]) => void }>(function DateRangeSearchSheet(
-  { value, onValueChange },
-  ref,
-) {
+export const DateRangeSearchSheet = forwardRef<
+  SheetInstance | null,
+  { value?: SearchParams["dateRange"]; onValueChange?: (range: SearchParams["dateRange"]) => void }
+>(function DateRangeSearchSheet({ value, onValueChange }, ref) {
   const holder = useSheetInstanceRef(ref);
   const [pending, setPending] = useState<PendingDateRange>(EMPTY_PENDING_RANGE);
   const [month, setMonth] = useState(() => {
@@ -166,7 +193,8 @@ export const DateRangeSearchSheet = forwardRef<SheetInstance | null, { value?: S
     return { year: now.getFullYear(), month: now.getMonth() };
   });
   const cells = useMemo(() => monthDays(month.year, month.month), [month]);
-  const shift = (delta: number) => setMonth(({ year, month: m }) => ({ year: m + delta < 0 ? year - 1 : m + delta > 11 ? year + 1 : year, month: (m + delta + 12) % 12 }));
+  const shift = (delta: number) =>
+    setMonth(({ year, month: m }) => ({ year: m + delta < 0 ? year - 1 : m + delta > 11 ? year + 1 : year, month: (m + delta + 12) % 12 }));
   const end = pending.endDate ?? pending.startDate;
   return (
     <AppSheet
@@ -198,7 +226,14 @@ export const DateRangeSearchSheet = forwardRef<SheetInstance | null, { value?: S
         {cells.map((day, index) => {
           const inRange = !!day && !!pending.startDate && !!end && day >= pending.startDate && day <= end;
           return (
-            <Pressable key={day ?? `blank-${index}`} disabled={!day} onPress={() => day && setPending((current) => pressDateRangeDay(current, day))} style={{ width: `${100 / 7}%` }} className="items-center py-1" testID={day ? `search-day-${day}` : undefined}>
+            <Pressable
+              key={day ?? `blank-${index}`}
+              disabled={!day}
+              onPress={() => day && setPending((current) => pressDateRangeDay(current, day))}
+              style={{ width: `${100 / 7}%` }}
+              className="items-center py-1"
+              testID={day ? `search-day-${day}` : undefined}
+            >
               <View className={inRange ? "h-9 w-9 items-center justify-center rounded-full bg-primary" : "h-9 w-9 items-center justify-center rounded-full"}>
                 <Text className={inRange ? "text-[14px] text-primary-foreground" : "text-[14px] text-foreground"}>{day ? Number(day.slice(8)) : ""}</Text>
               </View>

@@ -33,10 +33,24 @@ export function TurnPartPreview({ part, keywords, tone }: { part: ThreadMessageT
   );
 }
 
-export const ThreadMessageResultCard = memo(function ThreadMessageResultCard({ item, keywords, onPress }: { item: ThreadMessageSearchItem; keywords: readonly string[]; onPress: () => void }) {
+export const ThreadMessageResultCard = memo(function ThreadMessageResultCard({
+  item,
+  keywords,
+  onPress,
+}: {
+  item: ThreadMessageSearchItem;
+  keywords: readonly string[];
+  onPress: () => void;
+}) {
   const time = formatTurnTime(item);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`打开对话：${item.threadTitle}`} className="mx-4 rounded-2xl bg-card px-4 py-3" testID="search-thread-card">
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`打开对话：${item.threadTitle}`}
+      className="mx-4 rounded-2xl bg-card px-4 py-3"
+      testID="search-thread-card"
+    >
       <View className="flex-row items-center gap-2">
         <Text numberOfLines={1} className="flex-1 text-[15px] font-bold text-card-foreground">
           {item.threadTitle}
@@ -68,7 +82,13 @@ export function SearchThreadMessageList({ searchParams }: { searchParams: Search
   const pageCount = paging.searchSignature === signature ? paging.pageCount : 1;
   const limit = pageCount * THREAD_MESSAGE_PAGE_SIZE;
   const statement = useMemo(
-    () => buildThreadMessageSearchSql({ ftsMatch: ftsReady && text ? buildFtsMatchQuery(keywords) : "", searchText: text, role: searchParams.threadMessageRole, limit }),
+    () =>
+      buildThreadMessageSearchSql({
+        ftsMatch: ftsReady && text ? buildFtsMatchQuery(keywords) : "",
+        searchText: text,
+        role: searchParams.threadMessageRole,
+        limit,
+      }),
     [ftsReady, text, keywords, searchParams.threadMessageRole, limit],
   );
   const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params);
@@ -83,7 +103,11 @@ export function SearchThreadMessageList({ searchParams }: { searchParams: Search
       data={items}
       keyExtractor={(item) => item.turnKey}
       renderItem={({ item }) => (
-        <ThreadMessageResultCard item={item} keywords={keywords} onPress={() => router.push({ pathname: "/askai/[threadId]", params: { threadId: item.threadId, targetMessageId: item.matchedMessageId } } as never)} />
+        <ThreadMessageResultCard
+          item={item}
+          keywords={keywords}
+          onPress={() => router.push({ pathname: "/askai/[threadId]", params: { threadId: item.threadId, targetMessageId: item.matchedMessageId } } as never)}
+        />
       )}
       ItemSeparatorComponent={() => <View style={{ height: 10 }} />}
       contentContainerStyle={{ paddingTop: 8, paddingBottom: 48 }}

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 
 import { buildTagPickerRows } from "./tagPickerRows";
 
-const rows = (paths: string[], tree: string[], searching = false) => buildTagPickerRows(paths, tree, searching).map((row) => `${"  ".repeat(row.depth)}${row.path}`);
+const rows = (paths: string[], tree: string[], searching = false) =>
+  buildTagPickerRows(paths, tree, searching).map((row) => `${"  ".repeat(row.depth)}${row.path}`);
 
 describe("search tag picker rows", () => {
   it.each<[string, string[], string[], string[]]>([

@@ -37,8 +37,14 @@ export function useSearchScreen() {
   const onSelectSearchMode = useCallback((mode: SearchMode) => dispatch({ type: "mode", mode }), []);
   const onSelectNote = useCallback((type: SearchNoteType) => dispatch({ type: "params", patch: { type } }), []);
   const onTaskPress = useCallback(() => dispatch({ type: "toggleTask" }), []);
-  const onSelectResourceCategory = useCallback((resourceCategory: SearchResourceCategory | undefined) => dispatch({ type: "params", patch: { resourceCategory } }), []);
-  const onSelectThreadMessageRole = useCallback((threadMessageRole: SearchThreadMessageRole | undefined) => dispatch({ type: "params", patch: { threadMessageRole } }), []);
+  const onSelectResourceCategory = useCallback(
+    (resourceCategory: SearchResourceCategory | undefined) => dispatch({ type: "params", patch: { resourceCategory } }),
+    [],
+  );
+  const onSelectThreadMessageRole = useCallback(
+    (threadMessageRole: SearchThreadMessageRole | undefined) => dispatch({ type: "params", patch: { threadMessageRole } }),
+    [],
+  );
   const onDateRangeChange = useCallback((dateRange: SearchParams["dateRange"]) => dispatch({ type: "params", patch: { dateRange } }), []);
   const onChangeText = useCallback((textParam: string) => dispatch({ type: "params", patch: { textParam } }), []);
   const onRemoveFilter = useCallback(
@@ -71,7 +77,20 @@ export function useSearchScreen() {
       onChangeText,
       onRemoveFilter,
     }),
-    [state, searchParams, filterSegments, onSelectSearchDomain, onSelectSearchMode, onSelectNote, onTaskPress, onSelectResourceCategory, onSelectThreadMessageRole, onDateRangeChange, onChangeText, onRemoveFilter],
+    [
+      state,
+      searchParams,
+      filterSegments,
+      onSelectSearchDomain,
+      onSelectSearchMode,
+      onSelectNote,
+      onTaskPress,
+      onSelectResourceCategory,
+      onSelectThreadMessageRole,
+      onDateRangeChange,
+      onChangeText,
+      onRemoveFilter,
+    ],
   );
 }
 

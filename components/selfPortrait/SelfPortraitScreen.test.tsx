@@ -11,7 +11,9 @@ import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 import { SelfPortraitScreen } from "./SelfPortraitScreen";
 
 jest.mock("@/database/system", () =>
-  jest.requireActual("@/test/jestSqliteSystem").createJestSqliteSystem({ c_config_property: jest.requireActual("@/database/schema/settingsTables").cConfigProperty }),
+  jest
+    .requireActual("@/test/jestSqliteSystem")
+    .createJestSqliteSystem({ c_config_property: jest.requireActual("@/database/schema/settingsTables").cConfigProperty }),
 );
 // The draft comes from the model, which is not on this machine.
 const mockGenerate = jest.fn<Promise<string>, []>();
@@ -20,7 +22,8 @@ jest.mock("@/features/selfPortrait/selfPortrait", () => ({ generateUserSelfPortr
 const { raw } = jest.requireMock<ReturnType<typeof createJestSqliteSystem>>("@/database/system");
 
 const KEY = "ai_user_self_portrait";
-const storedValues = () => (raw.prepare("SELECT c_value FROM c_config_property WHERE c_key = ? AND is_del = 0").all(KEY) as { c_value: string }[]).map((row) => row.c_value);
+const storedValues = () =>
+  (raw.prepare("SELECT c_value FROM c_config_property WHERE c_key = ? AND is_del = 0").all(KEY) as { c_value: string }[]).map((row) => row.c_value);
 const box = () => screen.getByTestId("self-portrait-text");
 const saveButton = () => screen.getByRole("button", { name: "保存自画像" });
 
@@ -35,7 +38,9 @@ afterEach(() => dismissToasts());
 
 function seedPortrait(text: string) {
   raw
-    .prepare("INSERT INTO c_config_property (id, user_id, c_key, c_value, is_del, created_at, updated_at) VALUES ('p1', 'u1', ?, ?, 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')")
+    .prepare(
+      "INSERT INTO c_config_property (id, user_id, c_key, c_value, is_del, created_at, updated_at) VALUES ('p1', 'u1', ?, ?, 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')",
+    )
     .run(KEY, text);
 }
 

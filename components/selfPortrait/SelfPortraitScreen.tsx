@@ -56,15 +56,44 @@ export function SelfPortraitScreen() {
   };
 
   return (
-    <ScrollView className="flex-1 bg-background" contentContainerStyle={{ padding: 16, gap: 12 }} keyboardShouldPersistTaps="handled" testID="self-portrait-screen">
+    <ScrollView
+      className="flex-1 bg-background"
+      contentContainerStyle={{ padding: 16, gap: 12 }}
+      keyboardShouldPersistTaps="handled"
+      testID="self-portrait-screen"
+    >
       <Text className="text-sm text-muted-foreground">AI 会在每次对话中静默参考这段自我介绍。可以自己写，也可以让 AI 根据最近的笔记起草。</Text>
-      <Textarea value={text} onChangeText={setDraft} maxLength={USER_SELF_PORTRAIT_MAX_CHARS} placeholder="用第一人称描述你的长期关注、工作方式和偏好" className="min-h-[240px] rounded-2xl bg-card px-4 py-3" accessibilityLabel="自画像" testID="self-portrait-text" />
+      <Textarea
+        value={text}
+        onChangeText={setDraft}
+        maxLength={USER_SELF_PORTRAIT_MAX_CHARS}
+        placeholder="用第一人称描述你的长期关注、工作方式和偏好"
+        className="min-h-[240px] rounded-2xl bg-card px-4 py-3"
+        accessibilityLabel="自画像"
+        testID="self-portrait-text"
+      />
       <View className="flex-row gap-3">
-        <PressableScale onPress={() => void generate()} disabled={generating} accessibilityRole="button" accessibilityLabel="AI 生成自画像" accessibilityState={{ disabled: generating, busy: generating }} className="flex-1 flex-row items-center justify-center gap-2 rounded-full border border-border py-3" testID="self-portrait-generate">
+        <PressableScale
+          onPress={() => void generate()}
+          disabled={generating}
+          accessibilityRole="button"
+          accessibilityLabel="AI 生成自画像"
+          accessibilityState={{ disabled: generating, busy: generating }}
+          className="flex-1 flex-row items-center justify-center gap-2 rounded-full border border-border py-3"
+          testID="self-portrait-generate"
+        >
           {generating ? <ActivityIndicator size="small" /> : <Icon as={Sparkles} size={16} className="text-foreground" />}
           <Text className="text-foreground">{generating ? "生成中..." : "AI 生成"}</Text>
         </PressableScale>
-        <PressableScale onPress={() => void save()} disabled={saving || !changed} accessibilityRole="button" accessibilityLabel="保存自画像" accessibilityState={{ disabled: saving || !changed }} className={`flex-1 items-center justify-center rounded-full py-3 ${changed ? "bg-primary" : "bg-muted"}`} testID="self-portrait-save">
+        <PressableScale
+          onPress={() => void save()}
+          disabled={saving || !changed}
+          accessibilityRole="button"
+          accessibilityLabel="保存自画像"
+          accessibilityState={{ disabled: saving || !changed }}
+          className={`flex-1 items-center justify-center rounded-full py-3 ${changed ? "bg-primary" : "bg-muted"}`}
+          testID="self-portrait-save"
+        >
           <Text className={changed ? "font-medium text-primary-foreground" : "text-muted-foreground"}>保存</Text>
         </PressableScale>
       </View>

@@ -84,7 +84,9 @@ export function ShareCardView(props: ShareCardProps) {
       {header ? (
         <View style={{ flexDirection: "row", alignItems: "center", gap: 10, marginBottom: 14 }}>
           {props.showIcon ? (
-            <View style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: colors.markdown.dividerColor, alignItems: "center", justifyContent: "center" }}>
+            <View
+              style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: colors.markdown.dividerColor, alignItems: "center", justifyContent: "center" }}
+            >
               <Text style={{ color: colors.surface, fontSize: 14, fontWeight: "700" }}>P</Text>
             </View>
           ) : null}
@@ -99,14 +101,21 @@ export function ShareCardView(props: ShareCardProps) {
       {props.showText ? (
         <View style={{ flexShrink: 1, overflow: "hidden" }}>
           {body ? (
-            <MarkdownDisplay content={body} markdownStyle={displayStyleOf(style)} forcedColorScheme={colors.dark ? "dark" : "light"} allowTrailingMargin={false} />
+            <MarkdownDisplay
+              content={body}
+              markdownStyle={displayStyleOf(style)}
+              forcedColorScheme={colors.dark ? "dark" : "light"}
+              allowTrailingMargin={false}
+            />
           ) : (
             <Text style={style.paragraph}>{props.fallbackBody}</Text>
           )}
         </View>
       ) : null}
       <View style={{ flexGrow: 1 }} />
-      <View style={{ flexDirection: "row", alignItems: "center", marginTop: 16, borderTopWidth: 1, borderTopColor: colors.markdown.dividerColor, paddingTop: 10 }}>
+      <View
+        style={{ flexDirection: "row", alignItems: "center", marginTop: 16, borderTopWidth: 1, borderTopColor: colors.markdown.dividerColor, paddingTop: 10 }}
+      >
         <Text style={{ flex: 1, color: colors.markdown.mutedColor, fontSize: 12 }}>
           {[props.showBrand ? "Plumo 笔记" : "", props.showWordCount ? `共 ${props.wordCount} 字` : ""].filter(Boolean).join(" · ")}
         </Text>
@@ -176,7 +185,13 @@ function ShareCardSet({ composition, document, fallbackBody, user, keyBase, capt
             testID="share-card-frame"
             style={include ? { backgroundColor: composition.backgroundColor, padding: FRAME_PADDING, borderRadius: 4 } : undefined}
           >
-            {include ? card : <View ref={captureTarget(i)} collapsable={false}>{card}</View>}
+            {include ? (
+              card
+            ) : (
+              <View ref={captureTarget(i)} collapsable={false}>
+                {card}
+              </View>
+            )}
           </View>
         );
       })}

@@ -88,9 +88,26 @@ export function ShareComposer({ document, fallbackBody, source }: ShareComposerP
 
   const cards =
     source.kind === "note" ? (
-      <ShareNoteCardComponent composition={composition} document={document} fallbackBody={fallbackBody} user={user} note={{ id: source.noteId }} keyBase="" captureTarget={captureTarget} />
+      <ShareNoteCardComponent
+        composition={composition}
+        document={document}
+        fallbackBody={fallbackBody}
+        user={user}
+        note={{ id: source.noteId }}
+        keyBase=""
+        captureTarget={captureTarget}
+      />
     ) : (
-      <ShareMarkdownCard composition={composition} document={document} fallbackBody={fallbackBody} user={user} markdown={source.markdown} title={source.title} keyBase="" captureTarget={captureTarget} />
+      <ShareMarkdownCard
+        composition={composition}
+        document={document}
+        fallbackBody={fallbackBody}
+        user={user}
+        markdown={source.markdown}
+        title={source.title}
+        keyBase=""
+        captureTarget={captureTarget}
+      />
     );
 
   return (

@@ -5,7 +5,14 @@ import { Pressable, ScrollView, View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { SHARE_CARD_RATIOS } from "@/features/share/shareCardSplit";
-import { applySharePalette, applyShareRatio, applyShareTemplate, SHARE_PALETTES, SHARE_TEMPLATES, type ShareComposition } from "@/features/share/shareComposition";
+import {
+  applySharePalette,
+  applyShareRatio,
+  applyShareTemplate,
+  SHARE_PALETTES,
+  SHARE_TEMPLATES,
+  type ShareComposition,
+} from "@/features/share/shareComposition";
 
 export interface ShareRailProps {
   composition: ShareComposition;
@@ -95,9 +102,15 @@ export function RatioRail({ composition, onChange }: ShareRailProps) {
           >
             <View style={{ height: 28, justifyContent: "center" }}>
               {ratio.value ? (
-                <View className={selected ? "border-primary" : "border-muted-foreground"} style={{ height, width: Math.round(height * ratio.value), borderWidth: 1.5, borderRadius: 3 }} />
+                <View
+                  className={selected ? "border-primary" : "border-muted-foreground"}
+                  style={{ height, width: Math.round(height * ratio.value), borderWidth: 1.5, borderRadius: 3 }}
+                />
               ) : (
-                <View className={selected ? "border-primary" : "border-muted-foreground"} style={{ height, width: 18, borderWidth: 1.5, borderRadius: 3, borderStyle: "dashed" }} />
+                <View
+                  className={selected ? "border-primary" : "border-muted-foreground"}
+                  style={{ height, width: 18, borderWidth: 1.5, borderRadius: 3, borderStyle: "dashed" }}
+                />
               )}
             </View>
             <Text className={`text-[12px] ${selected ? "text-primary" : "text-muted-foreground"}`}>{ratio.label}</Text>

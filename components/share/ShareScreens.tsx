@@ -21,7 +21,11 @@ function ShareMessage({ title, description }: { title: string; description: stri
     <View className="flex-1 items-center justify-center gap-2 bg-background px-8 pb-20" testID="share-message">
       <Text className="text-center text-[17px] font-semibold text-foreground">{title}</Text>
       <Text className="text-center text-[14px] text-muted-foreground">{description}</Text>
-      <Pressable onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))} accessibilityRole="button" className="mt-3 rounded-full bg-primary px-6 py-2.5">
+      <Pressable
+        onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+        accessibilityRole="button"
+        className="mt-3 rounded-full bg-primary px-6 py-2.5"
+      >
         <Text className="text-[15px] font-medium text-primary-foreground">返回</Text>
       </Pressable>
     </View>
@@ -39,7 +43,8 @@ export function ShareCardScreen({ noteId }: { noteId: string }) {
   const { data, isLoading } = useQuery<Record<string, unknown>>(NOTE_SQL, [noteId], { rowComparator: noteComparator });
   const note = useMemo(() => (data[0] ? mapNote(data[0]) : null), [data]);
   const document = useMemo(() => (note ? createShareDocumentFromNote(note) : null), [note]);
-  if (!note || !document) return isLoading ? <View className="flex-1 bg-background" /> : <ShareMessage title="找不到这条笔记" description="它可能已被删除或移到回收站。" />;
+  if (!note || !document)
+    return isLoading ? <View className="flex-1 bg-background" /> : <ShareMessage title="找不到这条笔记" description="它可能已被删除或移到回收站。" />;
   return <ShareComposer document={document} fallbackBody={deriveShareBodyText(note)} source={{ kind: "note", noteId }} />;
 }
 

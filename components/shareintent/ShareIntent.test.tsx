@@ -114,13 +114,23 @@ describe("ShareIntentScreen", () => {
     shareIntentTestControl.share({
       links: ["https://a.example/1", "https://b.example/2"],
       text: "分享的文字",
-      files: [{ uri: "file:///x/photo.jpg", mimeType: "image/jpeg" }, { uri: "file:///x/会议.m4a" }, { uri: "file:///x/片段.mov" }, { uri: "file:///x/报告.pdf", name: "报告.pdf" }],
+      files: [
+        { uri: "file:///x/photo.jpg", mimeType: "image/jpeg" },
+        { uri: "file:///x/会议.m4a" },
+        { uri: "file:///x/片段.mov" },
+        { uri: "file:///x/报告.pdf", name: "报告.pdf" },
+      ],
     });
     const app = mountApp();
     await flush();
     await flush();
     expect(screen.getByText("链接（2）")).toBeTruthy();
-    for (const [index, kind, name] of [[0, "图片", "photo.jpg"], [1, "音频", "会议.m4a"], [2, "视频", "片段.mov"], [3, "文件", "报告.pdf"]] as const) {
+    for (const [index, kind, name] of [
+      [0, "图片", "photo.jpg"],
+      [1, "音频", "会议.m4a"],
+      [2, "视频", "片段.mov"],
+      [3, "文件", "报告.pdf"],
+    ] as const) {
       expect(screen.getByTestId(`share-file-${index}`)).toHaveTextContent(`${kind}${name}`);
     }
     expect(mockSubmitted).toEqual([]);

@@ -37,7 +37,9 @@ export function ShareIntentScreen() {
       <ScrollView testID="share-intent-screen" className="flex-1 bg-background" contentContainerClassName="gap-5 p-4">
         {empty ? (
           <View className="items-center gap-2 py-10">
-            <Text testID="share-intent-empty" className="text-base">{model.loaded ? "没有收到分享的内容" : "正在读取分享…"}</Text>
+            <Text testID="share-intent-empty" className="text-base">
+              {model.loaded ? "没有收到分享的内容" : "正在读取分享…"}
+            </Text>
           </View>
         ) : (
           <>
@@ -48,7 +50,9 @@ export function ShareIntentScreen() {
                   const settled = status === "queued" || status === "existing" || status === "clipping";
                   return (
                     <View key={link} className="flex-row items-center gap-3 rounded-xl bg-card p-3">
-                      <Text numberOfLines={2} className="flex-1 text-sm">{link}</Text>
+                      <Text numberOfLines={2} className="flex-1 text-sm">
+                        {link}
+                      </Text>
                       <Pressable
                         testID={`share-link-clip-${index}`}
                         accessibilityRole="button"
@@ -67,7 +71,9 @@ export function ShareIntentScreen() {
             )}
             {share.text !== "" && (
               <Section title="文字">
-                <Text testID="share-intent-text" selectable className="rounded-xl bg-card p-3 text-sm leading-5">{share.text}</Text>
+                <Text testID="share-intent-text" selectable className="rounded-xl bg-card p-3 text-sm leading-5">
+                  {share.text}
+                </Text>
               </Section>
             )}
             {share.files.length > 0 && (
@@ -75,7 +81,9 @@ export function ShareIntentScreen() {
                 {share.files.map((file, index) => (
                   <View key={`${file.uri}-${index}`} testID={`share-file-${index}`} className="flex-row items-center gap-3 rounded-xl bg-card p-3">
                     <Text className="text-xs font-semibold text-primary">{FILE_KIND_LABEL[sharedFileKind(file)]}</Text>
-                    <Text numberOfLines={1} className="flex-1 text-sm">{sharedFileName(file)}</Text>
+                    <Text numberOfLines={1} className="flex-1 text-sm">
+                      {sharedFileName(file)}
+                    </Text>
                   </View>
                 ))}
               </Section>

@@ -49,18 +49,15 @@ export function useShareIntentScreenModel() {
     };
   }, []);
 
-  const clipLink = useCallback(
-    async (link: string) => {
-      if (taken.current.has(link)) return;
-      taken.current.add(link);
-      dispatch({ type: "clipStarted", link });
-      const result = await clipLinkWithFeedback(link, "share_intent", appClipLinkDeps);
-      // Only a clip that made or found a note stays done; anything else may be tried again.
-      if (result?.kind !== "queued" && result?.kind !== "existing") taken.current.delete(link);
-      dispatch({ type: "clipSettled", link, status: result?.kind ?? null });
-    },
-    [],
-  );
+  const clipLink = useCallback(async (link: string) => {
+    if (taken.current.has(link)) return;
+    taken.current.add(link);
+    dispatch({ type: "clipStarted", link });
+    const result = await clipLinkWithFeedback(link, "share_intent", appClipLinkDeps);
+    // Only a clip that made or found a note stays done; anything else may be tried again.
+    if (result?.kind !== "queued" && result?.kind !== "existing") taken.current.delete(link);
+    dispatch({ type: "clipSettled", link, status: result?.kind ?? null });
+  }, []);
 
   // Auto mode clips each shared link once, as it arrives.
   useEffect(() => {

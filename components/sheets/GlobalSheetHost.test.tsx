@@ -2,12 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { Provider, createStore } from "jotai";
 import { createRef, useEffect, type ReactNode, type Ref } from "react";
 
-import {
-  AI_CONTENT_PREVIEW_SHEET_NAME,
-  MULTI_SELECTOR_SHEET_NAME,
-  TEXTAREA_EDIT_SHEET_NAME,
-  TITLE_EDIT_SHEET_NAME,
-} from "@/constants/sheetNames";
+import { AI_CONTENT_PREVIEW_SHEET_NAME, MULTI_SELECTOR_SHEET_NAME, TEXTAREA_EDIT_SHEET_NAME, TITLE_EDIT_SHEET_NAME } from "@/constants/sheetNames";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import { dismissSheet, hasSheet, isSheetOpen, NamedSheet, presentSheet, type SheetInstance } from "@/modules/sheet-host";
 import * as toastUtils from "@/utils/toastUtils";

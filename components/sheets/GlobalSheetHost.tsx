@@ -43,9 +43,7 @@ const LAZY_SHEETS: readonly LazySheet[] = [
   lazySheet([THREAD_MIGRATE_HISTORY_SHEET_NAME], () =>
     import("@/components/drawer/ThreadMigrateHistorySheet").then((module) => module.ThreadMigrateHistorySheet),
   ),
-  lazySheet([AI_CONTENT_PREVIEW_SHEET_NAME], () =>
-    import("@/components/chat/message/AIContentPreviewSheet").then((module) => module.AIContentPreviewSheet),
-  ),
+  lazySheet([AI_CONTENT_PREVIEW_SHEET_NAME], () => import("@/components/chat/message/AIContentPreviewSheet").then((module) => module.AIContentPreviewSheet)),
   lazySheet([PART_DETAIL_SHEET_NAME], () => import("@/components/chat/message/PartDetailSheet").then((module) => module.PartDetailSheet)),
   lazySheet([CITATION_DETAIL_SHEET_NAME], () => import("@/components/chat/message/citation/CitationDetailSheet").then((module) => module.CitationDetailSheet)),
   ...(SHOW_NOTE_PROPERTIES_ENTRY

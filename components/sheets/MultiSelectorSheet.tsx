@@ -11,8 +11,7 @@ import { hasSheet } from "@/modules/sheet-host";
 import { AppSheet } from "./AppSheet";
 import { useMultiSelectorSheetModel } from "./useMultiSelectorSheetModel";
 
-const logPromptFailure = (error: unknown) =>
-  LOG.warn("[MultiSelectorSheet] prompt failed", { error: error instanceof Error ? error.message : String(error) });
+const logPromptFailure = (error: unknown) => LOG.warn("[MultiSelectorSheet] prompt failed", { error: error instanceof Error ? error.message : String(error) });
 
 /** Actions on the notes selected in the home feed, shown while multi-selection is on. */
 export function MultiSelectorSheet() {
@@ -26,11 +25,7 @@ export function MultiSelectorSheet() {
       {hasSelection ? null : <Text className="mb-3 text-center text-[13px] text-muted-foreground">点按笔记即可选择</Text>}
       <View className="flex-row gap-3">
         {canRunShortcut ? (
-          <SheetQuickActionCard
-            icon={Sparkles}
-            label="AI 快捷指令"
-            onPress={hasSelection ? () => void handlePrompt().catch(logPromptFailure) : undefined}
-          />
+          <SheetQuickActionCard icon={Sparkles} label="AI 快捷指令" onPress={hasSelection ? () => void handlePrompt().catch(logPromptFailure) : undefined} />
         ) : null}
         <SheetQuickActionCard icon={Trash2} iconColor={nativeColors.red500} label="删除" onPress={hasSelection ? handleDelete : undefined} />
       </View>

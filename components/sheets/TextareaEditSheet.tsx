@@ -13,8 +13,7 @@ import { useSheetFieldStyle } from "./useSheetFieldStyle";
 import { useSheetPayloadClose } from "./useSheetPayloadClose";
 import { useTextareaEditSheetModel } from "./useTextareaEditSheetModel";
 
-const logSaveFailure = (error: unknown) =>
-  LOG.warn("[TextareaEditSheet] save failed", { error: error instanceof Error ? error.message : String(error) });
+const logSaveFailure = (error: unknown) => LOG.warn("[TextareaEditSheet] save failed", { error: error instanceof Error ? error.message : String(error) });
 
 /** One long text in a multi-line field. */
 export function TextareaEditSheet() {

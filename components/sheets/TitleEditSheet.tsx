@@ -10,8 +10,7 @@ import { useSheetFieldStyle } from "./useSheetFieldStyle";
 import { useSheetPayloadClose } from "./useSheetPayloadClose";
 import { useTitleEditSheetModel } from "./useTitleEditSheetModel";
 
-const logSaveFailure = (error: unknown) =>
-  LOG.warn("[TitleEditSheet] save failed", { error: error instanceof Error ? error.message : String(error) });
+const logSaveFailure = (error: unknown) => LOG.warn("[TitleEditSheet] save failed", { error: error instanceof Error ? error.message : String(error) });
 
 /** One note's title in a text field. */
 export function TitleEditSheet() {

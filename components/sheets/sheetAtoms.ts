@@ -37,10 +37,7 @@ export interface BoxEditSheetState {
   onClose?: () => void;
 }
 
-export type DrawerTagEditorSheetState =
-  | { mode: "add-top" }
-  | { mode: "add-sub"; parentTagId: string }
-  | { mode: "edit"; tagId: string };
+export type DrawerTagEditorSheetState = { mode: "add-top" } | { mode: "add-sub"; parentTagId: string } | { mode: "edit"; tagId: string };
 
 export interface DrawerTagRelocationSheetState {
   mode: string;

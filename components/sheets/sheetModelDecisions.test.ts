@@ -8,8 +8,14 @@ describe("title sheet save", () => {
     [{ noteId: "n1", text: "新", currentTitle: "旧", saving: true }, { kind: "none" }],
     [{ noteId: "n1", text: "  旧 ", currentTitle: "旧", saving: false }, { kind: "close" }],
     [{ noteId: "n1", text: "", currentTitle: "  ", saving: false }, { kind: "close" }],
-    [{ noteId: "n1", text: " 新标题 ", currentTitle: "旧", saving: false }, { kind: "rename", title: "新标题" }],
-    [{ noteId: "n1", text: "", currentTitle: "旧", saving: false }, { kind: "rename", title: "" }],
+    [
+      { noteId: "n1", text: " 新标题 ", currentTitle: "旧", saving: false },
+      { kind: "rename", title: "新标题" },
+    ],
+    [
+      { noteId: "n1", text: "", currentTitle: "旧", saving: false },
+      { kind: "rename", title: "" },
+    ],
   ])("%j -> %j", (input, expected) => {
     expect(decideTitleSave(input)).toEqual(expected);
   });
@@ -32,7 +38,10 @@ describe("multi-selection", () => {
   it.each([
     [[], []],
     [[{ images: null }, {}], []],
-    [[{ images: [1, 2, 3] }, { images: [4, 5, 6, 7] }], [1, 2, 3, 4, 5]],
+    [
+      [{ images: [1, 2, 3] }, { images: [4, 5, 6, 7] }],
+      [1, 2, 3, 4, 5],
+    ],
   ])("prompt images of %j", (notes, expected) => {
     expect(promptImagesOf(notes as { images?: number[] | null }[])).toEqual(expected);
   });

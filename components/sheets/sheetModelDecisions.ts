@@ -12,7 +12,9 @@ export function decideTitleSave(input: { noteId: string | null | undefined; text
 }
 
 /** The selected ids once each, without blanks or anything that is not an id. */
-export const distinctNoteIds = (ids: readonly unknown[]): string[] => [...new Set(ids.filter((id): id is string => typeof id === "string" && id.trim() !== ""))];
+export const distinctNoteIds = (ids: readonly unknown[]): string[] => [
+  ...new Set(ids.filter((id): id is string => typeof id === "string" && id.trim() !== "")),
+];
 
 /** The confirmation of a batch delete, or null when nothing is selected. */
 export function multiSelectionDeletePrompt(selectedIds: readonly string[]): { title: string; message: string; ids: string[] } | null {

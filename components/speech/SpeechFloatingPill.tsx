@@ -39,7 +39,15 @@ export function SpeechFloatingPill() {
   // Restore: the saved place pulled inside this screen; an unmeasured height counts as 0.
   useEffect(() => {
     if (!shown) return;
-    const frame: PillFrame = { screenWidth, screenHeight, topInset: insets.top, bottomInset: insets.bottom, pillWidth: measured.width, pillHeight: measured.height, topOffset: PILL_TOP_OFFSET };
+    const frame: PillFrame = {
+      screenWidth,
+      screenHeight,
+      topInset: insets.top,
+      bottomInset: insets.bottom,
+      pillWidth: measured.width,
+      pillHeight: measured.height,
+      topOffset: PILL_TOP_OFFSET,
+    };
     const x = clampPillX(saved.x, frame);
     const y = clampPillY(saved.y, frame);
     restX.set(x);
@@ -53,7 +61,15 @@ export function SpeechFloatingPill() {
   const drag = Gesture.Pan()
     .minDistance(4)
     .onUpdate((event) => {
-      const frame: PillFrame = { screenWidth, screenHeight, topInset: insets.top, bottomInset: insets.bottom, pillWidth: pillWidth.get(), pillHeight: pillHeight.get(), topOffset: PILL_TOP_OFFSET };
+      const frame: PillFrame = {
+        screenWidth,
+        screenHeight,
+        topInset: insets.top,
+        bottomInset: insets.bottom,
+        pillWidth: pillWidth.get(),
+        pillHeight: pillHeight.get(),
+        topOffset: PILL_TOP_OFFSET,
+      };
       dragX.set(clampPillX(restX.get() + event.translationX, frame));
       dragY.set(clampPillY(restY.get() + event.translationY, frame));
     })
@@ -82,7 +98,13 @@ export function SpeechFloatingPill() {
       <GestureDetector gesture={drag}>
         <Animated.View onLayout={onLayout} testID="speech-floating-pill" style={[styles.pill, style]}>
           <View className="max-w-[300px] flex-row items-center gap-2 rounded-full bg-card py-1.5 pl-4 pr-1.5 shadow-lg">
-            <Pressable onPress={() => router.push("/speech" as never)} accessibilityRole="button" accessibilityLabel="打开朗读" className="shrink" testID="speech-floating-pill-open">
+            <Pressable
+              onPress={() => router.push("/speech" as never)}
+              accessibilityRole="button"
+              accessibilityLabel="打开朗读"
+              className="shrink"
+              testID="speech-floating-pill-open"
+            >
               <Text numberOfLines={1} className="text-[14px] font-medium">
                 {loading ? "正在准备朗读…" : pill.label}
               </Text>
@@ -98,7 +120,13 @@ export function SpeechFloatingPill() {
             >
               <Icon as={paused ? Play : Pause} size={16} className="text-primary-foreground" />
             </PressableScale>
-            <PressableScale onPress={() => void stopSpeech()} accessibilityRole="button" accessibilityLabel="停止朗读" hitSlop={6} className="h-9 w-9 items-center justify-center rounded-full bg-muted">
+            <PressableScale
+              onPress={() => void stopSpeech()}
+              accessibilityRole="button"
+              accessibilityLabel="停止朗读"
+              hitSlop={6}
+              className="h-9 w-9 items-center justify-center rounded-full bg-muted"
+            >
               <Icon as={Square} size={14} className="text-muted-foreground" />
             </PressableScale>
           </View>

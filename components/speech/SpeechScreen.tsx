@@ -88,7 +88,13 @@ export function SpeechScreen() {
                   >
                     <Icon as={paused ? Play : Pause} size={20} className="text-primary-foreground" />
                   </PressableScale>
-                  <PressableScale onPress={() => void stopSpeech()} disabled={!reading} accessibilityRole="button" accessibilityLabel="停止朗读" className="h-11 w-11 items-center justify-center rounded-full bg-muted">
+                  <PressableScale
+                    onPress={() => void stopSpeech()}
+                    disabled={!reading}
+                    accessibilityRole="button"
+                    accessibilityLabel="停止朗读"
+                    className="h-11 w-11 items-center justify-center rounded-full bg-muted"
+                  >
                     <Icon as={Square} size={18} className="text-muted-foreground" />
                   </PressableScale>
                 </View>

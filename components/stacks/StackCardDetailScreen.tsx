@@ -80,13 +80,22 @@ export function StackCardDetailScreen() {
         </Text>
         {typeof value === "boolean" ? (
           <View className="flex-row items-center justify-between rounded-xl border border-border bg-card px-3 py-2.5">
-            <PressableScale onPress={() => void updateFieldValue(name, !value, value)} accessibilityRole="button" accessibilityLabel={`${name} ${value ? "是" : "否"}`}>
+            <PressableScale
+              onPress={() => void updateFieldValue(name, !value, value)}
+              accessibilityRole="button"
+              accessibilityLabel={`${name} ${value ? "是" : "否"}`}
+            >
               <Text className="text-[15px] text-foreground">{value ? "是" : "否"}</Text>
             </PressableScale>
             <Checkbox checked={value} onCheckedChange={(checked) => void updateFieldValue(name, checked === true, value)} accessibilityLabel={`${name} 切换`} />
           </View>
         ) : (
-          <PressableScale onPress={() => openEditor(name, value)} accessibilityRole="button" accessibilityLabel={`编辑 ${name}`} className="rounded-xl border border-border bg-card px-3 py-2.5">
+          <PressableScale
+            onPress={() => openEditor(name, value)}
+            accessibilityRole="button"
+            accessibilityLabel={`编辑 ${name}`}
+            className="rounded-xl border border-border bg-card px-3 py-2.5"
+          >
             <Text numberOfLines={6} className="text-[15px] text-foreground">
               {fieldValueText(value) || "（空）"}
             </Text>

@@ -12,7 +12,13 @@ export function StackGridItem({ item, onPress }: { item: CmdRecord; onPress: (it
   const headers = (item.extraData as Record<string, unknown> | null)?.headers;
   const description = text(item.description).trim();
   return (
-    <PressableScale onPress={() => onPress(item)} accessibilityRole="button" accessibilityLabel={`打开多维表 ${text(item.name)}`} style={{ width: "48%" }} className="min-h-[120px] justify-between rounded-2xl border border-border bg-card p-3">
+    <PressableScale
+      onPress={() => onPress(item)}
+      accessibilityRole="button"
+      accessibilityLabel={`打开多维表 ${text(item.name)}`}
+      style={{ width: "48%" }}
+      className="min-h-[120px] justify-between rounded-2xl border border-border bg-card p-3"
+    >
       <View className="h-8 w-8 items-center justify-center rounded-full bg-emerald-100 dark:bg-emerald-900">
         <Icon as={Table2} size={16} className="text-emerald-600 dark:text-emerald-300" />
       </View>

@@ -25,7 +25,9 @@ export function StackJsonItem({ itemKey, value }: { itemKey: string; value: unkn
     );
   }
   if (Array.isArray(value) || (typeof value === "object" && value !== null)) {
-    const entries: [string, unknown][] = Array.isArray(value) ? value.map((item, index) => [`${itemKey}[${index}]`, item]) : Object.entries(value as Record<string, unknown>);
+    const entries: [string, unknown][] = Array.isArray(value)
+      ? value.map((item, index) => [`${itemKey}[${index}]`, item])
+      : Object.entries(value as Record<string, unknown>);
     return (
       <View className="py-1">
         <Text className="text-[13px] text-muted-foreground">{itemKey}</Text>

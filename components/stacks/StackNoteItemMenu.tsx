@@ -34,7 +34,11 @@ export function StackNoteItemMenu(props: StackNoteItemMenuProps) {
       </Menu.Trigger>
       <Menu.Content align="end" width={200}>
         {model.actionTemplates.map((template, index) => (
-          <Menu.Item key={`${template.name ?? ""}-${index}`} icon={<Icon as={TovrinIcon} size={16} className="text-foreground" />} onSelect={() => model.actions.runActionTemplate(template)}>
+          <Menu.Item
+            key={`${template.name ?? ""}-${index}`}
+            icon={<Icon as={TovrinIcon} size={16} className="text-foreground" />}
+            onSelect={() => model.actions.runActionTemplate(template)}
+          >
             {template.name ?? "动作"}
           </Menu.Item>
         ))}

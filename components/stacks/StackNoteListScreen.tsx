@@ -28,7 +28,10 @@ export function StackNoteListScreen() {
   const stack = cmds.find((cmd) => String(cmd.id) === stackId);
   const extra = (stack?.extraData as Record<string, unknown> | null | undefined) ?? null;
   // Without its shortcut a stack lists its cards in their own order, with the removal alone.
-  const box = useMemo<StackBoxRecord | null>(() => (stack ? { id: stackId, headers: extra?.headers, type: "", extraData: extra } : null), [stack, stackId, extra]);
+  const box = useMemo<StackBoxRecord | null>(
+    () => (stack ? { id: stackId, headers: extra?.headers, type: "", extraData: extra } : null),
+    [stack, stackId, extra],
+  );
   const results = useMemo(() => {
     if (!cards) return [];
     const headers = Array.isArray(extra?.headers) ? (extra.headers as { name: string; type?: string }[]) : [];
@@ -38,7 +41,12 @@ export function StackNoteListScreen() {
 
   return (
     <View className="flex-1 bg-background">
-      <Stack.Screen options={{ title: stackName || (typeof stack?.name === "string" ? stack.name : "多维表"), headerRight: () => <StackHeaderMenu stackId={stackId} stackName={stackName} /> }} />
+      <Stack.Screen
+        options={{
+          title: stackName || (typeof stack?.name === "string" ? stack.name : "多维表"),
+          headerRight: () => <StackHeaderMenu stackId={stackId} stackName={stackName} />,
+        }}
+      />
       {cards === null ? (
         <View className="flex-1 items-center justify-center">
           <ActivityIndicator />

@@ -56,7 +56,11 @@ const PIE_TEXT_MIN_SHARE = 0.08;
 export function pieSlices(data: readonly { value: number; label?: string; color?: string }[]) {
   const values = data.map((point) => Math.max(0, point.value));
   const total = values.reduce((sum, value) => sum + value, 0);
-  return data.map((point, index) => ({ ...point, value: values[index], text: total > 0 && values[index] / total >= PIE_TEXT_MIN_SHARE ? String(point.value) : "" }));
+  return data.map((point, index) => ({
+    ...point,
+    value: values[index],
+    text: total > 0 && values[index] / total >= PIE_TEXT_MIN_SHARE ? String(point.value) : "",
+  }));
 }
 
 export function StackChartView({ model, chartWidth, height, isDark }: { model: StackChartModel; chartWidth: number; height: number; isDark: boolean }) {
@@ -81,9 +85,27 @@ export function StackChartView({ model, chartWidth, height, isDark }: { model: S
       </View>
     );
   }
-  const common = { width: Math.max(120, chartWidth - 40), height: Math.max(60, height - 40), xAxisLabelTextStyle: axisText, yAxisTextStyle: axisText, isAnimated: false };
+  const common = {
+    width: Math.max(120, chartWidth - 40),
+    height: Math.max(60, height - 40),
+    xAxisLabelTextStyle: axisText,
+    yAxisTextStyle: axisText,
+    isAnimated: false,
+  };
   if (model.chartType === "bar") return <BarChart {...common} {...(model.config as object)} data={data} />;
-  return <LineChart {...common} {...(model.config as object)} data={data} color="#177AD5" dataPointsColor="#177AD5" startFillColor="#177AD5" endFillColor="#177AD5" startOpacity={0.3} endOpacity={0.05} />;
+  return (
+    <LineChart
+      {...common}
+      {...(model.config as object)}
+      data={data}
+      color="#177AD5"
+      dataPointsColor="#177AD5"
+      startFillColor="#177AD5"
+      endFillColor="#177AD5"
+      startOpacity={0.3}
+      endOpacity={0.05}
+    />
+  );
 }
 
 export function StackSummaryCard({ statResult, isDark }: { statResult: StackStatResult; isDark: boolean }) {
@@ -153,7 +175,15 @@ export function StackCalendarCard({ statResult }: { statResult: StackStatResult 
         </Text>
         <Text className="text-[12px] text-muted-foreground">{latestMonthLabel(statResult.contributeData)}</Text>
       </View>
-      <ContributeGraph data={daysOf(statResult)} weeks={weeksOf(statResult)} squareSize={10} squareSpacing={2} showMonthLabels showWeekdayLabels={false} showLegend={false} />
+      <ContributeGraph
+        data={daysOf(statResult)}
+        weeks={weeksOf(statResult)}
+        squareSize={10}
+        squareSpacing={2}
+        showMonthLabels
+        showWeekdayLabels={false}
+        showLegend={false}
+      />
     </View>
   );
 }
@@ -166,7 +196,17 @@ export function StackStatChart({ statResult, height = 200 }: { statResult: Stack
   const model = useMemo(() => (drawing === "chart" ? stackChartModelFor(statResult) : null), [drawing, statResult]);
   let body;
   if (drawing === "contribute")
-    body = <ContributeGraph data={daysOf(statResult)} weeks={weeksOf(statResult)} squareSize={12} squareSpacing={3} showMonthLabels showWeekdayLabels={false} showLegend />;
+    body = (
+      <ContributeGraph
+        data={daysOf(statResult)}
+        weeks={weeksOf(statResult)}
+        squareSize={12}
+        squareSpacing={3}
+        showMonthLabels
+        showWeekdayLabels={false}
+        showLegend
+      />
+    );
   else if (drawing === "summary") body = <StackSummaryCard statResult={statResult} isDark={isDark} />;
   else if (drawing === "list") body = <StackListCard statResult={statResult} isDark={isDark} />;
   else if (drawing === "calendar") body = <StackCalendarCard statResult={statResult} />;

@@ -44,9 +44,23 @@ describe("chart cards", () => {
 
   it("a task list marks the done item with a dot, and an empty one says 暂无数据", () => {
     const { rerender } = render(
-      <StackListCard statResult={{ rule: { chartType: "bar", cardType: "list" }, data: [], listData: [{ id: "1", label: "写", status: "completed" }, { id: "2", label: "读", status: "open" }] }} isDark />,
+      <StackListCard
+        statResult={{
+          rule: { chartType: "bar", cardType: "list" },
+          data: [],
+          listData: [
+            { id: "1", label: "写", status: "completed" },
+            { id: "2", label: "读", status: "open" },
+          ],
+        }}
+        isDark
+      />,
     );
-    expect([screen.getAllByTestId("stack-task-done").length, screen.getAllByTestId("stack-task-open").length, screen.getAllByTestId("stack-task-dot").length]).toEqual([1, 1, 1]);
+    expect([
+      screen.getAllByTestId("stack-task-done").length,
+      screen.getAllByTestId("stack-task-open").length,
+      screen.getAllByTestId("stack-task-dot").length,
+    ]).toEqual([1, 1, 1]);
     rerender(<StackListCard statResult={{ rule: { chartType: "bar", cardType: "list" }, data: [], listData: [] }} isDark />);
     expect(screen.getByText("暂无数据")).toBeTruthy();
   });
@@ -79,7 +93,18 @@ describe("stack tiles and the card menu", () => {
   });
 
   it.each([
-    { stack: "its shortcut", box: { extraData: { actionTemplates: [{ name: "搜索", type: "text", actionTemplate: "{{q}}" }, { name: "打开", type: "urlSchema", actionTemplate: "x://{{q}}" }] } }, items: ["搜索", "打开", "删除"] },
+    {
+      stack: "its shortcut",
+      box: {
+        extraData: {
+          actionTemplates: [
+            { name: "搜索", type: "text", actionTemplate: "{{q}}" },
+            { name: "打开", type: "urlSchema", actionTemplate: "x://{{q}}" },
+          ],
+        },
+      },
+      items: ["搜索", "打开", "删除"],
+    },
     { stack: "no shortcut", box: null, items: ["删除"] },
   ])("with $stack lists $items, and a cancelled removal keeps the card", async ({ box, items }) => {
     const onRemove = jest.fn(async () => {});

@@ -34,7 +34,14 @@ function listOf(text: string | null): string[] {
 
 function ActionButton({ label, disabled, onPress }: { label: string; disabled: boolean; onPress: () => void }) {
   return (
-    <PressableScale onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel={label} className="flex-1 items-center rounded-xl bg-accent py-2.5" style={{ opacity: disabled ? 0.4 : 1 }}>
+    <PressableScale
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      className="flex-1 items-center rounded-xl bg-accent py-2.5"
+      style={{ opacity: disabled ? 0.4 : 1 }}
+    >
       <Text className="text-[14px] font-medium text-accent-foreground">{label}</Text>
     </PressableScale>
   );
@@ -73,7 +80,9 @@ export function RecentNotesCard() {
             accessibilityLabel={`笔记 ${note.title || "无标题"}`}
             className={index === notes.length - 1 ? "flex-row items-center gap-3 px-4 py-3" : "flex-row items-center gap-3 border-b border-border px-4 py-3"}
           >
-            <View className={isSelected ? "h-5 w-5 items-center justify-center rounded-full bg-primary" : "h-5 w-5 rounded-full border border-muted-foreground"}>
+            <View
+              className={isSelected ? "h-5 w-5 items-center justify-center rounded-full bg-primary" : "h-5 w-5 rounded-full border border-muted-foreground"}
+            >
               {isSelected ? <Icon as={Check} size={12} strokeWidth={3} className="text-primary-foreground" /> : null}
             </View>
             <View className="flex-1">

@@ -1,6 +1,23 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue } from "jotai";
-import { Archive, Bot, Cloud, Database, FolderOpen, Hash, LayoutTemplate, Mic, Palette, Plug, RefreshCw, Search, SlidersHorizontal, Sparkles, Table2, UserRound } from "lucide-react-native";
+import {
+  Archive,
+  Bot,
+  Cloud,
+  Database,
+  FolderOpen,
+  Hash,
+  LayoutTemplate,
+  Mic,
+  Palette,
+  Plug,
+  RefreshCw,
+  Search,
+  SlidersHorizontal,
+  Sparkles,
+  Table2,
+  UserRound,
+} from "lucide-react-native";
 import { useEffect, useState } from "react";
 import { ScrollView, View } from "react-native";
 

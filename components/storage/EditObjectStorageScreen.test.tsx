@@ -13,7 +13,12 @@ type Form = Parameters<typeof StorageConfigSecuritySection>[0]["form"];
 
 describe("StorageConfigSecuritySection", () => {
   it("shows the path prefix hint as plain text, without markup", () => {
-    const form = { values: formValuesFromConfig({ ...DEFAULT_S3_CONFIG, isOfficial: false }), setField: jest.fn(), hasSavedSecret: false, editing: null } as unknown as Form;
+    const form = {
+      values: formValuesFromConfig({ ...DEFAULT_S3_CONFIG, isOfficial: false }),
+      setField: jest.fn(),
+      hasSavedSecret: false,
+      editing: null,
+    } as unknown as Form;
     render(<StorageConfigSecuritySection form={form} />);
     expect(screen.getByText("不填默认 plumo_note/")).toBeTruthy();
     expect(screen.queryByText(/`/)).toBeNull();

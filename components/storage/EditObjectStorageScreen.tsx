@@ -41,12 +41,21 @@ export function StorageConfigBasicsSection({ form }: { form: Form }) {
   return (
     <StorageSectionCard title="基础设置">
       <StorageFieldBlock label="提供商">
-        <MenuView ref={menu} actions={S3_PROVIDERS.map((provider) => ({ id: provider.id, title: provider.name }))} onPressAction={({ nativeEvent }) => form.chooseProvider(nativeEvent.event)}>
+        <MenuView
+          ref={menu}
+          actions={S3_PROVIDERS.map((provider) => ({ id: provider.id, title: provider.name }))}
+          onPressAction={({ nativeEvent }) => form.chooseProvider(nativeEvent.event)}
+        >
           <CompactPickerField value={providerDisplayName(form.values.provider)} accessibilityLabel="选择存储提供商" onPress={() => menu.current?.show()} />
         </MenuView>
       </StorageFieldBlock>
       <StorageFieldBlock label="别名" hint="仅用于列表区分" showBottomDivider={form.isOfficial}>
-        <CompactInputField value={form.values.aliasName} onChangeText={(value) => form.setField("aliasName", value)} placeholder="例如：生产图床" accessibilityLabel="存储配置别名" />
+        <CompactInputField
+          value={form.values.aliasName}
+          onChangeText={(value) => form.setField("aliasName", value)}
+          placeholder="例如：生产图床"
+          accessibilityLabel="存储配置别名"
+        />
       </StorageFieldBlock>
       {form.isOfficial ? (
         <View className="m-4 flex-row gap-2 rounded-xl bg-amber-500/10 p-3">
@@ -83,10 +92,22 @@ export function StorageConfigConnectionSection({ form }: { form: Form }) {
         ) : null}
       </StorageFieldBlock>
       <StorageFieldBlock label="区域">
-        <CompactInputField value={form.values.region} onChangeText={(value) => form.setField("region", value)} placeholder="例如：cn-east-1" accessibilityLabel="区域" autoCapitalize="none" />
+        <CompactInputField
+          value={form.values.region}
+          onChangeText={(value) => form.setField("region", value)}
+          placeholder="例如：cn-east-1"
+          accessibilityLabel="区域"
+          autoCapitalize="none"
+        />
       </StorageFieldBlock>
       <StorageFieldBlock label="Bucket" showBottomDivider={false}>
-        <CompactInputField value={form.values.bucket} onChangeText={(value) => form.setField("bucket", value)} placeholder="例如：plumooss" accessibilityLabel="Bucket" autoCapitalize="none" />
+        <CompactInputField
+          value={form.values.bucket}
+          onChangeText={(value) => form.setField("bucket", value)}
+          placeholder="例如：plumooss"
+          accessibilityLabel="Bucket"
+          autoCapitalize="none"
+        />
       </StorageFieldBlock>
     </StorageSectionCard>
   );
@@ -97,7 +118,14 @@ export function StorageConfigSecuritySection({ form }: { form: Form }) {
   return (
     <StorageSectionCard title="认证与路径">
       <StorageFieldBlock label="Access Key ID">
-        <CompactInputField value={form.values.accessKeyId} onChangeText={(value) => form.setField("accessKeyId", value)} placeholder="填写你的 Access Key ID" accessibilityLabel="Access Key ID" autoCapitalize="none" autoCorrect={false} />
+        <CompactInputField
+          value={form.values.accessKeyId}
+          onChangeText={(value) => form.setField("accessKeyId", value)}
+          placeholder="填写你的 Access Key ID"
+          accessibilityLabel="Access Key ID"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
       </StorageFieldBlock>
       <StorageFieldBlock label="Secret Access Key" hint={saved ? `已保存 ${saved}，留空则不修改` : undefined}>
         <CompactInputField
@@ -111,7 +139,13 @@ export function StorageConfigSecuritySection({ form }: { form: Form }) {
         />
       </StorageFieldBlock>
       <StorageFieldBlock label="路径前缀" hint={`不填默认 ${DEFAULT_CUSTOM_STORAGE_PATH_PREFIX}`}>
-        <CompactInputField value={form.values.pathPrefix} onChangeText={(value) => form.setField("pathPrefix", value)} placeholder="例如：plumo_note/" accessibilityLabel="路径前缀" autoCapitalize="none" />
+        <CompactInputField
+          value={form.values.pathPrefix}
+          onChangeText={(value) => form.setField("pathPrefix", value)}
+          placeholder="例如：plumo_note/"
+          accessibilityLabel="路径前缀"
+          autoCapitalize="none"
+        />
       </StorageFieldBlock>
       <StorageSettingRow label="私有桶" description="默认不直接公开访问">
         <CustomSwitch value={form.values.isPrivate} onValueChange={(value) => form.setField("isPrivate", value)} accessibilityLabel="私有桶" />
@@ -124,7 +158,13 @@ function StorageConfigDomainSection({ form }: { form: Form }) {
   return (
     <StorageSectionCard title="域名与访问" description="自定义域名用于生成文件访问地址">
       <StorageFieldBlock label="自定义域名" hint="可选，例如 CDN 域名">
-        <CompactInputField value={form.values.customDomain} onChangeText={(value) => form.setField("customDomain", value)} placeholder="例如：https://cdn.example.com" accessibilityLabel="自定义域名" autoCapitalize="none" />
+        <CompactInputField
+          value={form.values.customDomain}
+          onChangeText={(value) => form.setField("customDomain", value)}
+          placeholder="例如：https://cdn.example.com"
+          accessibilityLabel="自定义域名"
+          autoCapitalize="none"
+        />
       </StorageFieldBlock>
       <StorageFieldBlock label="历史域名" hint="每行一个，旧文件地址仍可识别">
         <CompactInputField
@@ -187,13 +227,24 @@ export function EditObjectStorageScreen() {
           </>
         )}
         <View className="mt-6 gap-3 px-4">
-          <PressableScale onPress={testConnection} disabled={testing} accessibilityRole="button" accessibilityLabel="测试连接" className="h-12 flex-row items-center justify-center gap-2 rounded-full bg-secondary">
+          <PressableScale
+            onPress={testConnection}
+            disabled={testing}
+            accessibilityRole="button"
+            accessibilityLabel="测试连接"
+            className="h-12 flex-row items-center justify-center gap-2 rounded-full bg-secondary"
+          >
             {testing ? <ActivityIndicator size="small" /> : null}
             <Text className="text-[16px] font-semibold text-secondary-foreground">{testing ? "测试中..." : "测试连接"}</Text>
           </PressableScale>
           {form.testBlockedHint ? <Text className="text-center text-[12px] text-muted-foreground">{form.testBlockedHint}</Text> : null}
           {form.editing ? (
-            <PressableScale onPress={() => confirmDelete(() => void form.handleDelete())} accessibilityRole="button" accessibilityLabel="删除存储配置" className="h-12 items-center justify-center rounded-full bg-destructive/10">
+            <PressableScale
+              onPress={() => confirmDelete(() => void form.handleDelete())}
+              accessibilityRole="button"
+              accessibilityLabel="删除存储配置"
+              className="h-12 items-center justify-center rounded-full bg-destructive/10"
+            >
               <Text className="text-[16px] font-semibold text-destructive">删除存储配置</Text>
             </PressableScale>
           ) : null}

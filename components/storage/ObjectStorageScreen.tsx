@@ -76,7 +76,19 @@ export function StorageUsageStats() {
   );
 }
 
-export function OfficialStorageCard({ isActive, label, value, withBottomBorder, onSelect }: { isActive: boolean; label: string; value: string; withBottomBorder: boolean; onSelect: (value: string) => void }) {
+export function OfficialStorageCard({
+  isActive,
+  label,
+  value,
+  withBottomBorder,
+  onSelect,
+}: {
+  isActive: boolean;
+  label: string;
+  value: string;
+  withBottomBorder: boolean;
+  onSelect: (value: string) => void;
+}) {
   return (
     <Pressable
       onPress={() => onSelect(value)}
@@ -100,7 +112,17 @@ export function OfficialStorageCard({ isActive, label, value, withBottomBorder, 
   );
 }
 
-export function StorageConfigListCard({ list, selected, onSelect, onOpen }: { list: StorageConfig[]; selected: string; onSelect: (value: string) => void; onOpen: (id: string) => void }) {
+export function StorageConfigListCard({
+  list,
+  selected,
+  onSelect,
+  onOpen,
+}: {
+  list: StorageConfig[];
+  selected: string;
+  onSelect: (value: string) => void;
+  onOpen: (id: string) => void;
+}) {
   return (
     <>
       {list.map((config, index) => {
@@ -108,7 +130,13 @@ export function StorageConfigListCard({ list, selected, onSelect, onOpen }: { li
         const label = config.aliasName.trim() || providerDisplayName(config.provider);
         return (
           <View key={config.id} className={cn("flex-row items-center", active && "bg-primary/5", index < list.length - 1 && "border-b border-border")}>
-            <Pressable onPress={() => onSelect(config.id)} accessibilityRole="radio" aria-checked={active} accessibilityLabel={label} className="flex-1 flex-row items-center gap-3 py-3 pl-4">
+            <Pressable
+              onPress={() => onSelect(config.id)}
+              accessibilityRole="radio"
+              aria-checked={active}
+              accessibilityLabel={label}
+              className="flex-1 flex-row items-center gap-3 py-3 pl-4"
+            >
               <RadioDot selected={active} />
               <View className="flex-1">
                 <Text className="text-[15px] font-medium text-card-foreground" numberOfLines={1}>
@@ -131,7 +159,11 @@ export function StorageConfigListCard({ list, selected, onSelect, onOpen }: { li
 }
 
 export function StorageEmptyState() {
-  return <Text className="px-4 py-4 text-[13px] leading-5 text-muted-foreground">暂未添加自定义对象存储，当前可直接使用内置官方云。点击右上角可新增自定义配置。</Text>;
+  return (
+    <Text className="px-4 py-4 text-[13px] leading-5 text-muted-foreground">
+      暂未添加自定义对象存储，当前可直接使用内置官方云。点击右上角可新增自定义配置。
+    </Text>
+  );
 }
 
 export function StorageMigrationBanner({ count, isMigrating, onPress }: { count: number; isMigrating: boolean; onPress: () => void }) {
@@ -172,9 +204,12 @@ export function ObjectStorageScreen() {
               <BasePlusAddButton onPress={() => openEditor()} />
             </View>
           ),
-        }} />
+        }}
+      />
       <ScrollView contentContainerStyle={{ paddingBottom: 48 }}>
-        {migration.showMigrationCta ? <StorageMigrationBanner count={migration.legacyList.length} isMigrating={migration.isMigrating} onPress={() => void migration.handleMigrate()} /> : null}
+        {migration.showMigrationCta ? (
+          <StorageMigrationBanner count={migration.legacyList.length} isMigrating={migration.isMigrating} onPress={() => void migration.handleMigrate()} />
+        ) : null}
         <StorageUsageStats />
         <View className="mt-5 px-4">
           <Text className="mb-2 px-1 text-[13px] font-medium text-muted-foreground">上传存储</Text>
@@ -186,7 +221,11 @@ export function ObjectStorageScreen() {
               withBottomBorder
               onSelect={select}
             />
-            {list.length === 0 ? <StorageEmptyState /> : <StorageConfigListCard list={list} selected={selectedStorageValue} onSelect={select} onOpen={openEditor} />}
+            {list.length === 0 ? (
+              <StorageEmptyState />
+            ) : (
+              <StorageConfigListCard list={list} selected={selectedStorageValue} onSelect={select} onOpen={openEditor} />
+            )}
           </View>
         </View>
       </ScrollView>

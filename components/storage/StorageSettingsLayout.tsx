@@ -21,7 +21,17 @@ export function StorageSectionCard({ title, description, children }: { title: st
   );
 }
 
-export function StorageFieldBlock({ label, hint, children, showBottomDivider = true }: { label: string; hint?: string; children: ReactNode; showBottomDivider?: boolean }) {
+export function StorageFieldBlock({
+  label,
+  hint,
+  children,
+  showBottomDivider = true,
+}: {
+  label: string;
+  hint?: string;
+  children: ReactNode;
+  showBottomDivider?: boolean;
+}) {
   return (
     <View className={showBottomDivider ? "border-b border-border px-4 py-3" : "px-4 py-3"}>
       <Text className="text-[15px] font-medium text-card-foreground">{label}</Text>
@@ -31,7 +41,17 @@ export function StorageFieldBlock({ label, hint, children, showBottomDivider = t
   );
 }
 
-export function StorageSettingRow({ label, description, children, showBottomDivider = false }: { label: string; description?: string; children: ReactNode; showBottomDivider?: boolean }) {
+export function StorageSettingRow({
+  label,
+  description,
+  children,
+  showBottomDivider = false,
+}: {
+  label: string;
+  description?: string;
+  children: ReactNode;
+  showBottomDivider?: boolean;
+}) {
   return (
     <View className={cn("min-h-[56px] flex-row items-center px-4 py-3", showBottomDivider && "border-b border-border")}>
       <View className="flex-1 pr-3">

@@ -85,7 +85,14 @@ describe("storage choice", () => {
 });
 
 describe("usage rows", () => {
-  const row = (key: string, provider: string | null, files: number | null, bytes: number | null) => ({ key, provider, label: key, color: "#000", file_count: files, total_bytes: bytes });
+  const row = (key: string, provider: string | null, files: number | null, bytes: number | null) => ({
+    key,
+    provider,
+    label: key,
+    color: "#000",
+    file_count: files,
+    total_bytes: bytes,
+  });
   it("drops local, blank and empty rows, puts the official first, then by size", () => {
     const result = prepareUsageRows([
       row("local", "local", 3, 100),

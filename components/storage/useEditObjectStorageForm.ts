@@ -8,7 +8,15 @@ import { deleteStorageConfigById, upsertStorageConfig } from "@/database/helper/
 import { newUuidV7 } from "@/lib/id/uuid";
 import { toastBurntCompat } from "@/utils/toastUtils";
 
-import { buildStorageRecord, checkStorageForm, deriveRealEndpoint, formValuesFromConfig, nextAliasForProvider, storageTestBlockedHint, type StorageFormValues } from "./storageSettingsLogic";
+import {
+  buildStorageRecord,
+  checkStorageForm,
+  deriveRealEndpoint,
+  formValuesFromConfig,
+  nextAliasForProvider,
+  storageTestBlockedHint,
+  type StorageFormValues,
+} from "./storageSettingsLogic";
 
 export const EMPTY_STORAGE_FORM: StorageFormValues = {
   provider: DEFAULT_STORAGE_PROVIDER,

@@ -23,7 +23,18 @@ export interface AddTagSheetProps {
 }
 
 /** One tag name in a text field; the parent path is shown when a child tag is added. */
-export function AddTagSheet({ name, instanceRef, mode, title, placeholder, initialValue, parentPath, onSave, onDidDismiss, disabled = false }: AddTagSheetProps) {
+export function AddTagSheet({
+  name,
+  instanceRef,
+  mode,
+  title,
+  placeholder,
+  initialValue,
+  parentPath,
+  onSave,
+  onDidDismiss,
+  disabled = false,
+}: AddTagSheetProps) {
   const field = useSheetFieldStyle();
   const [text, setText] = useState(initialValue);
   const [seed, setSeed] = useState(initialValue);

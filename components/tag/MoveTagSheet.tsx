@@ -26,7 +26,17 @@ export interface MoveTagOptionRowProps {
 
 const lastSegment = (label: string) => label.split("/").filter(Boolean).pop() ?? label;
 
-export function MoveTagOptionRow({ item, index, options, hasRootAction, collapsedIds, disabled, disabledIds, onPress, onToggleExpansion }: MoveTagOptionRowProps) {
+export function MoveTagOptionRow({
+  item,
+  index,
+  options,
+  hasRootAction,
+  collapsedIds,
+  disabled,
+  disabledIds,
+  onPress,
+  onToggleExpansion,
+}: MoveTagOptionRowProps) {
   const isRoot = item.id === null;
   const label = isRoot ? item.label : lastSegment(item.label);
   const depth = isRoot ? 0 : hasRootAction ? Math.max(0, item.level - 1) : item.level;
@@ -35,7 +45,11 @@ export function MoveTagOptionRow({ item, index, options, hasRootAction, collapse
   const expanded = isRoot || !collapsedIds.has(item.id!);
   const rowDisabled = disabled || (!isRoot && Boolean(disabledIds?.has(item.id!)));
   return (
-    <View testID={`move-option-${item.id ?? "root"}`} className="min-h-[44px] flex-row items-center" style={{ paddingLeft: depth * 18, opacity: rowDisabled ? 0.4 : 1 }}>
+    <View
+      testID={`move-option-${item.id ?? "root"}`}
+      className="min-h-[44px] flex-row items-center"
+      style={{ paddingLeft: depth * 18, opacity: rowDisabled ? 0.4 : 1 }}
+    >
       <PressableScale
         onPress={() => {
           if (!hasChildren) return;
@@ -137,7 +151,13 @@ export function MoveTagSheet({
     >
       <View className="flex-1 px-4">
         <Text className="mb-3 text-center text-[17px] font-semibold text-foreground">{title}</Text>
-        <CompactSearchField value={search} onChangeText={setSearch} placeholder={searchPlaceholder} accessibilityLabel={searchPlaceholder} clearButtonMode="while-editing" />
+        <CompactSearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder={searchPlaceholder}
+          accessibilityLabel={searchPlaceholder}
+          clearButtonMode="while-editing"
+        />
         <ScrollView className="mt-2" style={{ maxHeight: 420 }} contentContainerStyle={{ paddingBottom: 24 }}>
           {shown.length === 0 ? (
             <Text className="mt-8 text-center text-[14px] text-muted-foreground">{emptyText}</Text>

@@ -19,16 +19,40 @@ import { MoveTagSheet } from "./MoveTagSheet";
 import { TAG_NAME_SHEET_COPY } from "./tagNameSubmit";
 import { TAG_MERGE_SHEET_COPY } from "./tagRelocation";
 import { buildTagRowMenuActions } from "./tagSettingsDecisions";
-import { TAG_MERGE_SHEET_NAME, TAG_MOVE_SHEET_NAME, TAG_NAME_SHEET_NAME, useTagSettingsModel, type DraggedOrder, type TagMenuAction, type TagSettingsModel } from "./useTagSettingsModel";
+import {
+  TAG_MERGE_SHEET_NAME,
+  TAG_MOVE_SHEET_NAME,
+  TAG_NAME_SHEET_NAME,
+  useTagSettingsModel,
+  type DraggedOrder,
+  type TagMenuAction,
+  type TagSettingsModel,
+} from "./useTagSettingsModel";
 
-export function useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress }: { isPinned: boolean; item: TagTreeNode; onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void }) {
+export function useSettingsTagItemMenuModel({
+  isPinned,
+  item,
+  onTagMenuPress,
+}: {
+  isPinned: boolean;
+  item: TagTreeNode;
+  onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void;
+}) {
   const canDelete = item.children.length === 0;
   const pinLabel = isPinned ? "取消置顶" : "置顶";
   return { canDelete, pinLabel, actions: { handleAction: (action: TagMenuAction) => onTagMenuPress(item, action) } };
 }
 
 /** The row's "more" menu: add a child, rename, pin, move, merge and, for a leaf, delete. */
-function SettingsTagItemMenu({ isPinned, item, onTagMenuPress }: { isPinned: boolean; item: TagTreeNode; onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void }) {
+function SettingsTagItemMenu({
+  isPinned,
+  item,
+  onTagMenuPress,
+}: {
+  isPinned: boolean;
+  item: TagTreeNode;
+  onTagMenuPress: (item: TagTreeNode, action: TagMenuAction) => void;
+}) {
   const menu = useSettingsTagItemMenuModel({ isPinned, item, onTagMenuPress });
   return (
     <MenuView actions={buildTagRowMenuActions(menu)} onPressAction={({ nativeEvent }) => menu.actions.handleAction(nativeEvent.event as TagMenuAction)}>
@@ -74,7 +98,11 @@ function SettingsTagItemImpl({ item, isExpanded, isPinned, noteCount, draggable,
           {item.name}
         </Text>
         {isPinned ? <Icon as={Pin} size={13} className="text-muted-foreground" /> : null}
-        {noteCount ? <Text className="ml-auto text-[14px] text-muted-foreground" accessibilityLabel={`${item.fullPath} 笔记数 ${noteCount}`}>{String(noteCount)}</Text> : null}
+        {noteCount ? (
+          <Text className="ml-auto text-[14px] text-muted-foreground" accessibilityLabel={`${item.fullPath} 笔记数 ${noteCount}`}>
+            {String(noteCount)}
+          </Text>
+        ) : null}
       </Pressable>
       <SettingsTagItemMenu isPinned={isPinned} item={item} onTagMenuPress={onMenu} />
       {draggable && Sortable ? (
@@ -253,11 +281,17 @@ function TagHeaderMenu({ busy, onCalibrate, onUndo }: { busy: "calibrate" | "und
   const model = useTagHeaderMenuModel({ disabled: busy !== null, onCalibrate, onUndo, triggerIconClassName: "text-foreground" });
   if (busy) return <ActivityIndicator size="small" accessibilityLabel={busy === "undo" ? "正在撤销标签修改" : "正在校准标签"} />;
   const { trigger, actions } = model;
-  const entries = [{ id: "calibrate", title: "从笔记校准标签" }, ...(actions.onUndo ? [{ id: "undo", title: "撤销最近一次标签修改" }] : []), ...(actions.onSettings ? [{ id: "settings", title: "标签设置" }] : [])];
+  const entries = [
+    { id: "calibrate", title: "从笔记校准标签" },
+    ...(actions.onUndo ? [{ id: "undo", title: "撤销最近一次标签修改" }] : []),
+    ...(actions.onSettings ? [{ id: "settings", title: "标签设置" }] : []),
+  ];
   return (
     <MenuView
       actions={entries}
-      onPressAction={({ nativeEvent }) => (nativeEvent.event === "undo" ? actions.onUndo?.() : nativeEvent.event === "settings" ? actions.onSettings?.() : actions.onCalibrate())}
+      onPressAction={({ nativeEvent }) =>
+        nativeEvent.event === "undo" ? actions.onUndo?.() : nativeEvent.event === "settings" ? actions.onSettings?.() : actions.onCalibrate()
+      }
     >
       <View accessibilityRole="button" accessibilityLabel="标签更多操作" className={trigger.className} hitSlop={trigger.hitSlop}>
         <Icon as={trigger.icon} size={trigger.iconSize} strokeWidth={trigger.strokeWidth} className={trigger.iconClassName} />

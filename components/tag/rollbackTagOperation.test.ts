@@ -10,7 +10,8 @@ import { insertTestNotes } from "@/test/noteRows";
 import { rollbackTagOperationWithTags } from "./rollbackTagOperation";
 
 const USER = "user-undo-merge";
-const noteTags = async (id: string) => JSON.parse((await system.syncDatabase.get<{ tags: string }>("SELECT tags FROM c_note WHERE id = ?", [id])).tags) as string[];
+const noteTags = async (id: string) =>
+  JSON.parse((await system.syncDatabase.get<{ tags: string }>("SELECT tags FROM c_note WHERE id = ?", [id])).tags) as string[];
 
 beforeAll(async () => {
   await system.ensureLocalReady();

@@ -17,7 +17,11 @@ export interface TagCommandFeedback {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Runs one tag command with the screen's answer to it: a toast either way, a logged error, the list redrawn. */
-export async function runTagCommand(run: () => Promise<unknown>, feedback: TagCommandFeedback, dispatch: (action: TagSettingsAction) => void): Promise<boolean> {
+export async function runTagCommand(
+  run: () => Promise<unknown>,
+  feedback: TagCommandFeedback,
+  dispatch: (action: TagSettingsAction) => void,
+): Promise<boolean> {
   try {
     await run();
   } catch (error) {

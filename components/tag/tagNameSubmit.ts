@@ -20,11 +20,7 @@ export const TAG_NAME_SHEET_COPY = {
 export type TagNameTarget = { mode: "add-root" } | { mode: "add-sub"; parent: TagNode } | { mode: "edit"; editing: TagNode };
 
 /** What became of the name: "keep" leaves the sheet open, the rest close it. */
-export type TagNameOutcome =
-  | { kind: "keep" }
-  | { kind: "close" }
-  | { kind: "added"; path: string; parentId: string | null }
-  | { kind: "renamed" };
+export type TagNameOutcome = { kind: "keep" } | { kind: "close" } | { kind: "added"; path: string; parentId: string | null } | { kind: "renamed" };
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

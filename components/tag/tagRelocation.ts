@@ -36,13 +36,34 @@ export function planTagRelocation(mode: TagRelocationMode, tag: TagNode, option:
   if (mode === "move") {
     const decision = decideMoveTarget(tag, option, currentParentId);
     if (decision.kind === "close") return decision;
-    const feedback = { success: "移动成功", failure: "移动失败", log: "move tag failed", context: { tagId: tag.id }, failureDetail: getTagOperationErrorMessage, bumpList: true };
+    const feedback = {
+      success: "移动成功",
+      failure: "移动失败",
+      log: "move tag failed",
+      context: { tagId: tag.id },
+      failureDetail: getTagOperationErrorMessage,
+      bumpList: true,
+    };
     return { kind: "confirm", title: "确认移动", message: decision.message, confirmText: "移动", run: () => moveTagNode(tag.id, option.id), feedback };
   }
   const targetId = option.id;
   if (targetId === null) return { kind: "ignore" };
-  const feedback = { success: "合并成功", failure: "合并失败", log: "merge tag failed", context: { tagId: tag.id }, failureDetail: getTagOperationErrorMessage, bumpList: true };
-  return { kind: "confirm", title: "确认合并", message: buildMergeConfirmMessage(tag, option), confirmText: "合并", run: () => mergeTagNodes([tag.id], targetId), feedback };
+  const feedback = {
+    success: "合并成功",
+    failure: "合并失败",
+    log: "merge tag failed",
+    context: { tagId: tag.id },
+    failureDetail: getTagOperationErrorMessage,
+    bumpList: true,
+  };
+  return {
+    kind: "confirm",
+    title: "确认合并",
+    message: buildMergeConfirmMessage(tag, option),
+    confirmText: "合并",
+    run: () => mergeTagNodes([tag.id], targetId),
+    feedback,
+  };
 }
 
 /**
@@ -52,7 +73,11 @@ export function planTagRelocation(mode: TagRelocationMode, tag: TagNode, option:
 export function confirmTagRelocation(
   sheet: string,
   plan: TagRelocationConfirm,
-  hooks: { setProcessing: (value: boolean) => void; runCommand: (run: () => Promise<unknown>, feedback: TagCommandFeedback) => Promise<boolean>; onDone: () => void },
+  hooks: {
+    setProcessing: (value: boolean) => void;
+    runCommand: (run: () => Promise<unknown>, feedback: TagCommandFeedback) => Promise<boolean>;
+    onDone: () => void;
+  },
 ): void {
   const present = () => void presentSheetNextFrame(sheet).catch(() => {});
   void dismissSheet(sheet).catch(() => {});

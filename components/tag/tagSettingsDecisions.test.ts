@@ -39,7 +39,13 @@ describe("tag settings decisions", () => {
       "a child under its only parent: the top level and the current parent",
       convertTagListToTree(["a/b"]),
       find(convertTagListToTree(["a/b"]), "a/b"),
-      { kind: "open", options: [{ id: null, label: "设为根标签", level: 0 }, { id: "a", label: "a", level: 1 }] },
+      {
+        kind: "open",
+        options: [
+          { id: null, label: "设为根标签", level: 0 },
+          { id: "a", label: "a", level: 1 },
+        ],
+      },
     ],
   ])("decides the move sheet of %s", (_name, nodes, tag, expected) => {
     expect(decideTagMoveSheet(nodes, tag)).toEqual(expected);
@@ -85,7 +91,11 @@ describe("tag settings decisions", () => {
     ["while searching", { searching: true }, { kind: "refuse", toast: { title: "搜索中无法排序", duration: 1.2 } }],
     ["onto itself", { from: 1, to: 1 }, { kind: "keep" }],
     ["a missing row", { from: 9, to: 1 }, { kind: "refuse" }],
-    ["onto another level", { from: 1, to: 2, nextData: [rows[0], rows[2], rows[3], rows[1]] }, { kind: "refuse", toast: { title: "只能在同一层级排序", duration: 1.2, preset: "error" } }],
+    [
+      "onto another level",
+      { from: 1, to: 2, nextData: [rows[0], rows[2], rows[3], rows[1]] },
+      { kind: "refuse", toast: { title: "只能在同一层级排序", duration: 1.2, preset: "error" } },
+    ],
     ["under a parent without an id", { idOfPath: () => null }, { kind: "refuse", toast: { title: "父级不存在", duration: 1.2, preset: "error" } }],
     ["among siblings", {}, { kind: "reorder", parentId: "w", ids: ["r", "p"] }],
     ["among top-level tags", { from: 3, to: 0, nextData: [rows[3], rows[0], rows[1], rows[2]] }, { kind: "reorder", parentId: null, ids: ["t", "w"] }],
@@ -94,11 +104,26 @@ describe("tag settings decisions", () => {
   });
 
   it.each<[{ status: string; reason: string; addedTagCount: number }, unknown]>([
-    [{ status: "calibrated", reason: "ok", addedTagCount: 3 }, { kind: "ok", title: "校准完成", detail: "已补齐 3 个标签" }],
-    [{ status: "calibrated", reason: "ok", addedTagCount: 0 }, { kind: "ok", title: "校准完成", detail: "标签库已完成校准" }],
-    [{ status: "skipped", reason: "unchanged", addedTagCount: 0 }, { kind: "info", title: "标签已校准" }],
-    [{ status: "skipped", reason: "no_note_tags", addedTagCount: 0 }, { kind: "info", title: "未发现可校准的笔记标签" }],
-    [{ status: "skipped", reason: "no_user", addedTagCount: 0 }, { kind: "error", title: "未登录，无法校准标签" }],
+    [
+      { status: "calibrated", reason: "ok", addedTagCount: 3 },
+      { kind: "ok", title: "校准完成", detail: "已补齐 3 个标签" },
+    ],
+    [
+      { status: "calibrated", reason: "ok", addedTagCount: 0 },
+      { kind: "ok", title: "校准完成", detail: "标签库已完成校准" },
+    ],
+    [
+      { status: "skipped", reason: "unchanged", addedTagCount: 0 },
+      { kind: "info", title: "标签已校准" },
+    ],
+    [
+      { status: "skipped", reason: "no_note_tags", addedTagCount: 0 },
+      { kind: "info", title: "未发现可校准的笔记标签" },
+    ],
+    [
+      { status: "skipped", reason: "no_user", addedTagCount: 0 },
+      { kind: "error", title: "未登录，无法校准标签" },
+    ],
     [{ status: "skipped", reason: "other", addedTagCount: 0 }, null],
   ])("answers calibration %j", (result, expected) => {
     expect(describeCalibration(result)).toEqual(expected);

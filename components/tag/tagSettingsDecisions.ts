@@ -24,7 +24,8 @@ export type TargetSheetDecision = { kind: "refuse"; title: string; detail: strin
 
 export function decideTagMoveSheet(tree: readonly TagNode[] | null | undefined, tag: TagNode): TargetSheetDecision {
   const options = buildTagMoveOptions(tree, tag);
-  if (!options.some((option) => option.id !== null) && !tag.parentPath) return { kind: "refuse", title: "无法移动", detail: "该标签已在顶级，且没有可用的父标签。" };
+  if (!options.some((option) => option.id !== null) && !tag.parentPath)
+    return { kind: "refuse", title: "无法移动", detail: "该标签已在顶级，且没有可用的父标签。" };
   const usable = options.filter((option) => option.id !== tag.id);
   return usable.length === 0 ? { kind: "refuse", title: "无法移动", detail: "没有可用的父标签。" } : { kind: "open", options: usable };
 }
@@ -35,7 +36,11 @@ export function decideTagMergeSheet(tree: readonly TagNode[] | null | undefined,
 }
 
 /** Choosing the current place changes nothing; any other target is confirmed first. */
-export function decideMoveTarget(tag: TagNode, option: TagTargetOption, currentParentId: string | null): { kind: "close" } | { kind: "confirm"; message: string } {
+export function decideMoveTarget(
+  tag: TagNode,
+  option: TagTargetOption,
+  currentParentId: string | null,
+): { kind: "close" } | { kind: "confirm"; message: string } {
   if (option.id === currentParentId) return { kind: "close" };
   const target = option.id === null ? "根" : option.label;
   return { kind: "confirm", message: `确定将“${tag.fullPath}”移动到“${target}”吗？` };
@@ -86,7 +91,8 @@ export interface CalibrationAnswer {
 export type CalibrationMessage = { kind: "ok" | "info" | "error"; title: string; detail?: string } | null;
 
 export function describeCalibration(result: CalibrationAnswer): CalibrationMessage {
-  if (result.status === "calibrated") return { kind: "ok", title: "校准完成", detail: result.addedTagCount > 0 ? `已补齐 ${result.addedTagCount} 个标签` : "标签库已完成校准" };
+  if (result.status === "calibrated")
+    return { kind: "ok", title: "校准完成", detail: result.addedTagCount > 0 ? `已补齐 ${result.addedTagCount} 个标签` : "标签库已完成校准" };
   if (result.reason === "unchanged") return { kind: "info", title: "标签已校准" };
   if (result.reason === "no_note_tags") return { kind: "info", title: "未发现可校准的笔记标签" };
   if (result.reason === "no_user") return { kind: "error", title: "未登录，无法校准标签" };

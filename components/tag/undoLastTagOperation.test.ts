@@ -18,7 +18,8 @@ vi.mock("@/utils/toastUtils", () => ({
 }));
 
 const USER = "user-undo-processing";
-const noteTags = async (id: string) => JSON.parse((await system.syncDatabase.get<{ tags: string }>("SELECT tags FROM c_note WHERE id = ?", [id])).tags) as string[];
+const noteTags = async (id: string) =>
+  JSON.parse((await system.syncDatabase.get<{ tags: string }>("SELECT tags FROM c_note WHERE id = ?", [id])).tags) as string[];
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -27,7 +28,8 @@ beforeAll(async () => {
 beforeEach(async () => {
   shown.length = 0;
   await system.syncDatabase.writeTransaction(async (tx) => {
-    for (const table of ["c_note", "c_tag_node", "c_tag_preference", "c_tag_batch_op_local", "c_tag_batch_op_note_local"]) await tx.execute(`DELETE FROM ${table}`);
+    for (const table of ["c_note", "c_tag_node", "c_tag_preference", "c_tag_batch_op_local", "c_tag_batch_op_note_local"])
+      await tx.execute(`DELETE FROM ${table}`);
   });
 });
 afterAll(() => system.syncDatabase.close());
@@ -67,7 +69,9 @@ describe("undoing the latest tag operation", () => {
   });
 
   it("leaves its processing state when the rollback fails", async () => {
-    await system.syncDatabase.execute("CREATE TRIGGER test_fail_undo BEFORE UPDATE ON ps_data__c_note WHEN json_extract(NEW.data, '$.tags') = '[\"旧\"]' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await system.syncDatabase.execute(
+      "CREATE TRIGGER test_fail_undo BEFORE UPDATE ON ps_data__c_note WHEN json_extract(NEW.data, '$.tags') = '[\"旧\"]' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     try {
       const { steps } = await confirmUndo();
       expect(steps).toEqual(["processing:0", "idle:1"]);

@@ -28,7 +28,11 @@ export async function undoLastTagOperation(setProcessing?: (value: boolean) => v
         setProcessing?.(true);
         rollbackTagOperationWithTags(last.id)
           .then(
-            (result) => toastOk("已撤销", result.conflictCount > 0 ? `恢复 ${result.restoredCount} 篇，${result.conflictCount} 篇已改动未恢复` : `恢复 ${result.restoredCount} 篇笔记`),
+            (result) =>
+              toastOk(
+                "已撤销",
+                result.conflictCount > 0 ? `恢复 ${result.restoredCount} 篇，${result.conflictCount} 篇已改动未恢复` : `恢复 ${result.restoredCount} 篇笔记`,
+              ),
             (error: unknown) => {
               LOG.error("rollback tag operation failed", { opId: last.id, error: error instanceof Error ? error.message : String(error) });
               toastErr("撤销失败");

@@ -1,6 +1,13 @@
 import { useMemo, useRef } from "react";
 
-import { buildTagNoteCountMap, countTagNoteSql, EMPTY_TAG_NOTE_COUNT_SQL, normalizeTagNoteCount, type TagNoteCountMap, type TagNoteCountRow } from "@/lib/tag/tagNoteCounts";
+import {
+  buildTagNoteCountMap,
+  countTagNoteSql,
+  EMPTY_TAG_NOTE_COUNT_SQL,
+  normalizeTagNoteCount,
+  type TagNoteCountMap,
+  type TagNoteCountRow,
+} from "@/lib/tag/tagNoteCounts";
 import { useQuery } from "@/modules/sync-database/react";
 
 const SHARED_EMPTY_MAP: TagNoteCountMap = new Map();

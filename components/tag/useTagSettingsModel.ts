@@ -22,13 +22,7 @@ import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
 import { runTagCommand } from "./runTagCommand";
 import { submitTagName, type TagNameTarget } from "./tagNameSubmit";
 import { confirmTagRelocation, planTagRelocation } from "./tagRelocation";
-import {
-  decideDraggedOrder,
-  decideTagMergeSheet,
-  decideTagMoveSheet,
-  describeCalibration,
-  type TagMenuAction,
-} from "./tagSettingsDecisions";
+import { decideDraggedOrder, decideTagMergeSheet, decideTagMoveSheet, describeCalibration, type TagMenuAction } from "./tagSettingsDecisions";
 import { useTagNoteCountMap } from "./useTagNoteCountMap";
 import { undoLastTagOperation } from "./undoLastTagOperation";
 import { createInitialTagSettingsState, tagSettingsReducer } from "./tagSettingsReducer";
@@ -65,8 +59,13 @@ export function useTagSettingsModel() {
   const normalizedSearch = useDebounce(state.searchText.trim(), 200);
 
   const visibleTagList = useMemo(() => {
-    if (normalizedSearch) return filterDrawerTagSearchIds(flatNodes, normalizedSearch).map((id) => nodeById.get(id)!).filter(Boolean);
-    return buildVisibleTagTreeIds(tree, state.expandedNodes).map((id) => nodeById.get(id)!).filter(Boolean);
+    if (normalizedSearch)
+      return filterDrawerTagSearchIds(flatNodes, normalizedSearch)
+        .map((id) => nodeById.get(id)!)
+        .filter(Boolean);
+    return buildVisibleTagTreeIds(tree, state.expandedNodes)
+      .map((id) => nodeById.get(id)!)
+      .filter(Boolean);
   }, [normalizedSearch, flatNodes, nodeById, tree, state.expandedNodes]);
 
   // The target sheet that stepped aside for a confirmation; its dismissal keeps the options for coming back.
@@ -86,7 +85,12 @@ export function useTagSettingsModel() {
       tapLight();
       if (action === "pin") {
         const pinned = pinnedIdSet.has(tag.id);
-        const feedback = { success: pinned ? "已取消置顶" : "置顶成功", failure: pinned ? "取消置顶失败" : "置顶失败", log: "toggle tag pin (settings) failed", context: { tagId: tag.id } };
+        const feedback = {
+          success: pinned ? "已取消置顶" : "置顶成功",
+          failure: pinned ? "取消置顶失败" : "置顶失败",
+          log: "toggle tag pin (settings) failed",
+          context: { tagId: tag.id },
+        };
         void runTagCommand(() => toggleTagPin(tag.id, !pinned), feedback, dispatch);
       } else if (action === "delete") {
         appAlert.alert("删除标签", "删除后此标签将从所有笔记中移除，且无法恢复。", [

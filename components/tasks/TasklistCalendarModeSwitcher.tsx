@@ -6,9 +6,22 @@ import { TASKLIST_CALENDAR_MODES, type TasklistCalendarMode } from "@/features/t
 
 const ACCENT = { light: "#007AFF", dark: "#0A84FF" } as const;
 
-export function TasklistCalendarModeSwitcher({ mode, onModeChange, isDark }: { mode: TasklistCalendarMode; onModeChange: (mode: TasklistCalendarMode) => void; isDark: boolean }) {
+export function TasklistCalendarModeSwitcher({
+  mode,
+  onModeChange,
+  isDark,
+}: {
+  mode: TasklistCalendarMode;
+  onModeChange: (mode: TasklistCalendarMode) => void;
+  isDark: boolean;
+}) {
   return (
-    <View accessibilityRole="tablist" accessibilityLabel="日历视图切换" className="mx-3 my-2 flex-row rounded-xl p-1" style={{ backgroundColor: "rgba(120,120,128,0.16)" }}>
+    <View
+      accessibilityRole="tablist"
+      accessibilityLabel="日历视图切换"
+      className="mx-3 my-2 flex-row rounded-xl p-1"
+      style={{ backgroundColor: "rgba(120,120,128,0.16)" }}
+    >
       {TASKLIST_CALENDAR_MODES.map((entry) => {
         const selected = entry.mode === mode;
         return (

@@ -5,8 +5,29 @@ import type { FlattenedTask } from "@/features/tasks/domain/taskRecords";
 
 import { TasklistDayCard } from "./TasklistDayCard";
 
-const task = (taskId: string, tags?: string[], checked = false): FlattenedTask => ({ noteId: "n", taskId, text: `任务${taskId}`, checked, priority: null, createdAt: 0, depth: 0, parentId: null, timePoints: [], startAt: null, dueAt: null, ...(tags ? { tags } : {}) });
-const card = (tasks: FlattenedTask[]): TaskDayCard => ({ id: "task-day-2026-03-05", dayKey: "2026-03-05", dayStartMs: 0, dayLabel: "今天", weekdayChipLabel: "本周四", isToday: true, tasks });
+const task = (taskId: string, tags?: string[], checked = false): FlattenedTask => ({
+  noteId: "n",
+  taskId,
+  text: `任务${taskId}`,
+  checked,
+  priority: null,
+  createdAt: 0,
+  depth: 0,
+  parentId: null,
+  timePoints: [],
+  startAt: null,
+  dueAt: null,
+  ...(tags ? { tags } : {}),
+});
+const card = (tasks: FlattenedTask[]): TaskDayCard => ({
+  id: "task-day-2026-03-05",
+  dayKey: "2026-03-05",
+  dayStartMs: 0,
+  dayLabel: "今天",
+  weekdayChipLabel: "本周四",
+  isToday: true,
+  tasks,
+});
 
 function renderCard(tasks: FlattenedTask[], taskTagFilter: string[] = []) {
   const handlers = { onToggleTaskTag: jest.fn(), onOpenTaskNote: jest.fn(), onToggleTask: jest.fn() };

@@ -39,7 +39,13 @@ export function TaskTagFooter({ tags, taskTagFilter, onToggleTaskTag }: { tags: 
       {tags.map((tag) => {
         const active = taskTagFilter.includes(tag);
         return (
-          <Pressable key={tag} accessibilityRole="button" accessibilityState={{ selected: active }} accessibilityLabel={`标签 ${tag}`} onPress={() => onToggleTaskTag(tag)}>
+          <Pressable
+            key={tag}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            accessibilityLabel={`标签 ${tag}`}
+            onPress={() => onToggleTaskTag(tag)}
+          >
             <View className={`flex-row items-center gap-1 rounded-full px-2 py-0.5 ${active ? "bg-primary/15" : "bg-muted"}`}>
               <Hash size={12} color={active ? primary : muted} />
               <Text className={`text-xs ${active ? "text-primary" : "text-muted-foreground"}`}>{tag}</Text>
@@ -51,8 +57,23 @@ export function TaskTagFooter({ tags, taskTagFilter, onToggleTaskTag }: { tags: 
   );
 }
 
-export function TaskRow({ task, showDivider, onToggleTask, onOpenTaskNote }: { task: FlattenedTask; showDivider: boolean; onToggleTask: (task: FlattenedTask) => void; onOpenTaskNote: (task: FlattenedTask) => void }) {
-  const [primary, border, muted, onPrimary] = useThemeColorValues(["--color-primary", "--color-border", "--color-muted-foreground", "--color-primary-foreground"]);
+export function TaskRow({
+  task,
+  showDivider,
+  onToggleTask,
+  onOpenTaskNote,
+}: {
+  task: FlattenedTask;
+  showDivider: boolean;
+  onToggleTask: (task: FlattenedTask) => void;
+  onOpenTaskNote: (task: FlattenedTask) => void;
+}) {
+  const [primary, border, muted, onPrimary] = useThemeColorValues([
+    "--color-primary",
+    "--color-border",
+    "--color-muted-foreground",
+    "--color-primary-foreground",
+  ]);
   const time = task.dueAt ?? task.startAt;
   return (
     <View style={{ paddingLeft: 16 + task.depth * INDENT_PER_LEVEL }}>
@@ -63,13 +84,27 @@ export function TaskRow({ task, showDivider, onToggleTask, onOpenTaskNote }: { t
           accessibilityLabel={task.checked ? `取消完成 ${task.text}` : `完成 ${task.text}`}
           hitSlop={10}
           onPress={() => onToggleTask(task)}
-          style={{ width: CHECKBOX_SIZE, height: CHECKBOX_SIZE, marginTop: 2, borderRadius: 4, borderWidth: 1.5, borderColor: task.checked ? primary : muted, backgroundColor: task.checked ? primary : "transparent", alignItems: "center", justifyContent: "center" }}
+          style={{
+            width: CHECKBOX_SIZE,
+            height: CHECKBOX_SIZE,
+            marginTop: 2,
+            borderRadius: 4,
+            borderWidth: 1.5,
+            borderColor: task.checked ? primary : muted,
+            backgroundColor: task.checked ? primary : "transparent",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
         >
           {task.checked ? <Icon as={Check} size={CHECKBOX_SIZE - 4} strokeWidth={3} color={onPrimary} testID="task-row-tick" /> : null}
         </Pressable>
         <Pressable className="flex-1" accessibilityRole="button" accessibilityLabel={`打开任务 ${task.text}`} onPress={() => onOpenTaskNote(task)}>
           <View className="flex-row items-center gap-1.5">
-            {task.priority ? <View style={{ width: PRIORITY_DOT * 2, height: PRIORITY_DOT * 2, borderRadius: PRIORITY_DOT, backgroundColor: PRIORITY_COLORS[task.priority] }} /> : null}
+            {task.priority ? (
+              <View
+                style={{ width: PRIORITY_DOT * 2, height: PRIORITY_DOT * 2, borderRadius: PRIORITY_DOT, backgroundColor: PRIORITY_COLORS[task.priority] }}
+              />
+            ) : null}
             <Text className={`flex-1 text-[15px] ${task.checked ? "text-muted-foreground line-through" : "text-foreground"}`}>{task.text}</Text>
           </View>
           {time ? (
@@ -93,13 +128,30 @@ export interface TasklistDayCardProps {
   onToggleTask: (task: FlattenedTask) => void;
 }
 
-export const TasklistDayCard = memo(function TasklistDayCard({ card, isFirst, taskTagFilter, onToggleTaskTag, onOpenTaskNote, onToggleTask }: TasklistDayCardProps) {
+export const TasklistDayCard = memo(function TasklistDayCard({
+  card,
+  isFirst,
+  taskTagFilter,
+  onToggleTaskTag,
+  onOpenTaskNote,
+  onToggleTask,
+}: TasklistDayCardProps) {
   const tags = collectCardTaskTags(card.tasks);
   return (
-    <View testID={card.id} className={`mx-3 rounded-2xl bg-card ${HOME_NOTE_CARD_BORDER_CLASS_NAME} ${isFirst ? "mt-2" : "mt-4"}`} style={HOME_NOTE_CARD_BORDER_STYLE}>
+    <View
+      testID={card.id}
+      className={`mx-3 rounded-2xl bg-card ${HOME_NOTE_CARD_BORDER_CLASS_NAME} ${isFirst ? "mt-2" : "mt-4"}`}
+      style={HOME_NOTE_CARD_BORDER_STYLE}
+    >
       <TaskDaySectionHeader dayLabel={card.dayLabel} isToday={card.isToday} weekdayChipLabel={card.weekdayChipLabel} />
       {card.tasks.map((task, index) => (
-        <TaskRow key={buildTaskKey(task.noteId, task.taskId)} task={task} showDivider={index < card.tasks.length - 1 || tags.length > 0} onToggleTask={onToggleTask} onOpenTaskNote={onOpenTaskNote} />
+        <TaskRow
+          key={buildTaskKey(task.noteId, task.taskId)}
+          task={task}
+          showDivider={index < card.tasks.length - 1 || tags.length > 0}
+          onToggleTask={onToggleTask}
+          onOpenTaskNote={onOpenTaskNote}
+        />
       ))}
       <TaskTagFooter tags={tags} taskTagFilter={taskTagFilter} onToggleTaskTag={onToggleTaskTag} />
     </View>

@@ -30,7 +30,14 @@ function TasklistHeader() {
   const options = useMemo(() => {
     const bg = background || COLORS.light.background;
     const fg = foreground || COLORS.light.foreground;
-    return { title: "待办", headerRight: () => <HomeHeaderRight />, headerStyle: { backgroundColor: bg }, headerTintColor: fg, headerTitleStyle: { color: fg }, headerShadowVisible: false };
+    return {
+      title: "待办",
+      headerRight: () => <HomeHeaderRight />,
+      headerStyle: { backgroundColor: bg },
+      headerTintColor: fg,
+      headerTitleStyle: { color: fg },
+      headerShadowVisible: false,
+    };
   }, [background, foreground]);
   return <Stack.Screen options={options} />;
 }
@@ -48,20 +55,37 @@ export function TasklistScreen() {
         {STATUS_OPTIONS.map((option) => {
           const selected = model.filter.taskStatus === option.value;
           return (
-            <Pressable key={option.value} accessibilityRole="button" accessibilityState={{ selected }} onPress={() => model.setTaskStatusFilter(option.value)} className={`rounded-full px-3 py-1 ${selected ? "bg-primary" : "bg-muted"}`}>
+            <Pressable
+              key={option.value}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => model.setTaskStatusFilter(option.value)}
+              className={`rounded-full px-3 py-1 ${selected ? "bg-primary" : "bg-muted"}`}
+            >
               <Text className={`text-sm ${selected ? "text-primary-foreground" : "text-muted-foreground"}`}>{option.label}</Text>
             </Pressable>
           );
         })}
         <View className="flex-1" />
-        <Pressable accessibilityRole="button" accessibilityLabel={isCalendar ? "列表视图" : "日历视图"} hitSlop={8} onPress={() => model.setViewMode(isCalendar ? "list" : "calendar")}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isCalendar ? "列表视图" : "日历视图"}
+          hitSlop={8}
+          onPress={() => model.setViewMode(isCalendar ? "list" : "calendar")}
+        >
           {isCalendar ? <List size={20} color={foreground} /> : <CalendarDays size={20} color={foreground} />}
         </Pressable>
       </View>
       {model.filter.taskTagFilter.length ? (
         <View className="flex-row flex-wrap gap-2 px-3 pt-2">
           {model.filter.taskTagFilter.map((tag) => (
-            <Pressable key={tag} accessibilityRole="button" accessibilityLabel={`取消标签筛选 ${tag}`} onPress={() => model.onToggleTaskTag(tag)} className="rounded-full bg-primary/15 px-2 py-0.5">
+            <Pressable
+              key={tag}
+              accessibilityRole="button"
+              accessibilityLabel={`取消标签筛选 ${tag}`}
+              onPress={() => model.onToggleTaskTag(tag)}
+              className="rounded-full bg-primary/15 px-2 py-0.5"
+            >
               <Text className="text-xs text-primary">{`#${tag} ×`}</Text>
             </Pressable>
           ))}
@@ -72,7 +96,13 @@ export function TasklistScreen() {
         <View className="flex-1" style={model.calendarMode === "month" ? { paddingBottom: fabClearance } : undefined} testID="tasklist-calendar-area">
           <TasklistCalendarModeSwitcher mode={model.calendarMode} onModeChange={model.setCalendarMode} isDark={isDark} />
           <Suspense fallback={null}>
-            <TasklistCalendarView events={model.events} mode={model.calendarMode} isDark={isDark} todayStartMs={model.todayStartMs} onPressEvent={model.onPressEvent} />
+            <TasklistCalendarView
+              events={model.events}
+              mode={model.calendarMode}
+              isDark={isDark}
+              todayStartMs={model.todayStartMs}
+              onPressEvent={model.onPressEvent}
+            />
           </Suspense>
         </View>
       ) : (
@@ -83,9 +113,19 @@ export function TasklistScreen() {
             </Suspense>
           ) : null}
           {model.cards.map((card, index) => (
-            <TasklistDayCard key={card.id} card={card} isFirst={index === 0} taskTagFilter={model.filter.taskTagFilter} onToggleTaskTag={model.onToggleTaskTag} onOpenTaskNote={model.onOpenTaskNote} onToggleTask={model.onToggleTask} />
+            <TasklistDayCard
+              key={card.id}
+              card={card}
+              isFirst={index === 0}
+              taskTagFilter={model.filter.taskTagFilter}
+              onToggleTaskTag={model.onToggleTaskTag}
+              onOpenTaskNote={model.onOpenTaskNote}
+              onToggleTask={model.onToggleTask}
+            />
           ))}
-          {model.loaded && !model.cards.length ? <Text className="mt-16 text-center text-muted-foreground">{model.tasks.length ? "没有符合条件的待办" : "还没有待办，点下方按钮添加"}</Text> : null}
+          {model.loaded && !model.cards.length ? (
+            <Text className="mt-16 text-center text-muted-foreground">{model.tasks.length ? "没有符合条件的待办" : "还没有待办，点下方按钮添加"}</Text>
+          ) : null}
         </ScrollView>
       )}
       <TasklistCreateFab onPress={model.onCreate} />

@@ -3,11 +3,20 @@ import { describe, expect, it, vi } from "vitest";
 import { globalStore } from "@/atoms/baseAtoms";
 import { storage } from "@/lib/storage/keyValueStorage";
 
-import { deserializeTasklistFilterState, resetTasklistFilterStateAtom, serializeTasklistFilterState, subscribeTodayStart, tasklistFilterStateAtom } from "./tasklistState";
+import {
+  deserializeTasklistFilterState,
+  resetTasklistFilterStateAtom,
+  serializeTasklistFilterState,
+  subscribeTodayStart,
+  tasklistFilterStateAtom,
+} from "./tasklistState";
 
 describe("task list filters", () => {
   it("reads an unknown status as all and keeps each tag once", () => {
-    expect(deserializeTasklistFilterState(JSON.stringify({ taskStatus: "urgent", taskTagFilter: [" 工作 ", "工作", 3, ""] }))).toEqual({ taskStatus: "all", taskTagFilter: ["工作"] });
+    expect(deserializeTasklistFilterState(JSON.stringify({ taskStatus: "urgent", taskTagFilter: [" 工作 ", "工作", 3, ""] }))).toEqual({
+      taskStatus: "all",
+      taskTagFilter: ["工作"],
+    });
     expect(deserializeTasklistFilterState("{oops")).toEqual({ taskStatus: "all", taskTagFilter: [] });
     expect(serializeTasklistFilterState({ taskStatus: "completed", taskTagFilter: "工作" })).toBe('{"taskStatus":"completed","taskTagFilter":[]}');
   });

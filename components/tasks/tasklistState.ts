@@ -68,10 +68,13 @@ function arm(): void {
   timer = null;
   if (!listeners.size) return;
   const now = Date.now();
-  timer = setTimeout(() => {
-    for (const listener of [...listeners]) listener();
-    arm();
-  }, Math.max(1000, nextLocalDayStartMs(now) - now));
+  timer = setTimeout(
+    () => {
+      for (const listener of [...listeners]) listener();
+      arm();
+    },
+    Math.max(1000, nextLocalDayStartMs(now) - now),
+  );
 }
 
 export function subscribeTodayStart(listener: () => void): () => void {

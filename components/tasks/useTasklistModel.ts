@@ -33,7 +33,10 @@ export function useTasklistModel() {
   const [busyKeys, setBusyKeys] = useState<ReadonlySet<string>>(new Set());
 
   const visible = useMemo(() => filterTasksForTasklist(tasks, filter.taskStatus, filter.taskTagFilter, taskDateRange), [tasks, filter, taskDateRange]);
-  const cards = useMemo(() => buildTaskCards(visible, tasks, { taskDateRange, todayStartMs, taskStatus: filter.taskStatus }), [visible, tasks, taskDateRange, todayStartMs, filter.taskStatus]);
+  const cards = useMemo(
+    () => buildTaskCards(visible, tasks, { taskDateRange, todayStartMs, taskStatus: filter.taskStatus }),
+    [visible, tasks, taskDateRange, todayStartMs, filter.taskStatus],
+  );
   // The calendar shows its own days, so only status and tags narrow it.
   const events = useMemo(() => buildTaskCalendarEvents(filterTasksForTasklist(tasks, filter.taskStatus, filter.taskTagFilter, null)), [tasks, filter]);
 
@@ -57,10 +60,17 @@ export function useTasklistModel() {
     },
     [busyKeys],
   );
-  const onOpenTaskNote = useCallback((task: Pick<FlattenedTask, "noteId" | "taskId">) => router.push({ pathname: "/note/edit", params: { noteId: task.noteId, taskId: task.taskId } }), [router]);
+  const onOpenTaskNote = useCallback(
+    (task: Pick<FlattenedTask, "noteId" | "taskId">) => router.push({ pathname: "/note/edit", params: { noteId: task.noteId, taskId: task.taskId } }),
+    [router],
+  );
   const onPressEvent = useCallback((event: TaskCalendarEvent) => onOpenTaskNote(event), [onOpenTaskNote]);
   const onToggleTaskTag = useCallback(
-    (tag: string) => setFilter((current) => ({ ...current, taskTagFilter: current.taskTagFilter.includes(tag) ? current.taskTagFilter.filter((entry) => entry !== tag) : [...current.taskTagFilter, tag] })),
+    (tag: string) =>
+      setFilter((current) => ({
+        ...current,
+        taskTagFilter: current.taskTagFilter.includes(tag) ? current.taskTagFilter.filter((entry) => entry !== tag) : [...current.taskTagFilter, tag],
+      })),
     [setFilter],
   );
   const setTaskStatusFilter = useCallback((taskStatus: TaskStatusFilter) => setFilter((current) => ({ ...current, taskStatus })), [setFilter]);
@@ -70,5 +80,24 @@ export function useTasklistModel() {
     else router.push("/note/create");
   }, [router]);
 
-  return { loaded, tasks, cards, events, filter, viewMode, setViewMode, calendarMode, setCalendarMode, calendarHead, calendarHeadOn, todayStartMs, onToggleTask, onOpenTaskNote, onPressEvent, onToggleTaskTag, setTaskStatusFilter, onCreate };
+  return {
+    loaded,
+    tasks,
+    cards,
+    events,
+    filter,
+    viewMode,
+    setViewMode,
+    calendarMode,
+    setCalendarMode,
+    calendarHead,
+    calendarHeadOn,
+    todayStartMs,
+    onToggleTask,
+    onOpenTaskNote,
+    onPressEvent,
+    onToggleTaskTag,
+    setTaskStatusFilter,
+    onCreate,
+  };
 }

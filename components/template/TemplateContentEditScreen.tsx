@@ -119,5 +119,7 @@ export function TemplateContentEditScreen() {
       </View>
     );
   }
-  return <TemplateContentEditForm key={sessionKey} templateId={templateId || null} draftOnly={draftOnly} initialContent={initialContent} sessionKey={sessionKey} />;
+  return (
+    <TemplateContentEditForm key={sessionKey} templateId={templateId || null} draftOnly={draftOnly} initialContent={initialContent} sessionKey={sessionKey} />
+  );
 }

@@ -66,7 +66,12 @@ export function TemplateEditForm(props: TemplateEditFormInput) {
         />
         <SectionLabel
           right={
-            <PressableScale onPress={model.openContentEditor} accessibilityRole="button" accessibilityLabel="编辑模板内容" className="flex-row items-center gap-1 py-1">
+            <PressableScale
+              onPress={model.openContentEditor}
+              accessibilityRole="button"
+              accessibilityLabel="编辑模板内容"
+              className="flex-row items-center gap-1 py-1"
+            >
               <Icon as={PencilLine} size={15} className="text-primary" />
               <Text className="text-[13px] text-primary">编辑</Text>
             </PressableScale>

@@ -13,7 +13,6 @@ import { insertTemplateLocationTokenAtCursor, insertTemplateTimeTokenAtCursor } 
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import { KEEP_EDITOR_FOCUS } from "@/components/editor/toolbar/keepEditorFocus";
 
-
 export const EDITOR_FATAL_SAVE_MESSAGE = "编辑器内容异常（格式不兼容或加载失败）。请联系开发者，不要保存。";
 
 const TIME_OPTIONS = [
@@ -25,7 +24,14 @@ const TIME_OPTIONS = [
 
 function ToolButton({ icon, label, onPress, disabled }: { icon: LucideIcon; label: string; onPress: () => void; disabled?: boolean }) {
   return (
-    <PressableScale onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel={label} className="h-9 w-9 items-center justify-center rounded-lg" style={{ opacity: disabled ? 0.4 : 1 }}>
+    <PressableScale
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      className="h-9 w-9 items-center justify-center rounded-lg"
+      style={{ opacity: disabled ? 0.4 : 1 }}
+    >
       <Icon as={icon} size={19} className="text-foreground" />
     </PressableScale>
   );
@@ -57,13 +63,24 @@ export function TemplateEditorToolbar({ editor, onSave, saving, mediaInsertEnabl
   };
   return (
     <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID="template-editor-toolbar" {...KEEP_EDITOR_FOCUS}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ alignItems: "center", gap: 2 }} style={{ flex: 1 }}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        contentContainerStyle={{ alignItems: "center", gap: 2 }}
+        style={{ flex: 1 }}
+      >
         <ToolButton icon={Bold} label="加粗" onPress={() => call(editor, "toggleBold")} />
         <ToolButton icon={Heading2} label="标题" onPress={() => call(editor, "toggleHeading", 2)} />
         <ToolButton icon={List} label="列表" onPress={() => call(editor, "toggleBulletList")} />
         <ToolButton icon={ListChecks} label="待办" onPress={() => call(editor, "toggleTaskList")} />
         <Menu>
-          <Menu.Trigger accessibilityRole="button" accessibilityLabel="插入时间" disabled={!mediaInsertEnabled} className="h-9 w-9 items-center justify-center rounded-lg">
+          <Menu.Trigger
+            accessibilityRole="button"
+            accessibilityLabel="插入时间"
+            disabled={!mediaInsertEnabled}
+            className="h-9 w-9 items-center justify-center rounded-lg"
+          >
             <Icon as={Clock} size={19} className="text-foreground" />
           </Menu.Trigger>
           <Menu.Content side="top" align="start" sideOffset={8} width={200}>

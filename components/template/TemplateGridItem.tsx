@@ -28,7 +28,12 @@ export const TemplateGridItem = memo(function TemplateGridItem({ template, isDel
     ]);
   };
   return (
-    <WorkshopCardContextMenu testID={`template-menu-${String(template.id ?? "")}`} accessibilityLabel={label} onDelete={confirmDelete} onPublish={onPublish ? () => onPublish(template) : undefined}>
+    <WorkshopCardContextMenu
+      testID={`template-menu-${String(template.id ?? "")}`}
+      accessibilityLabel={label}
+      onDelete={confirmDelete}
+      onPublish={onPublish ? () => onPublish(template) : undefined}
+    >
       <PressableScale
         onPress={() => onPress(template)}
         // The long press belongs to the card's menu; it must not also count as a tap.

@@ -25,7 +25,10 @@ export function filterTemplates<T extends Pick<NoteTemplateRecord, "name" | "con
   const needle = query.trim().toLowerCase();
   if (!needle) return [...templates];
   return templates.filter(
-    (template) => String(template.name ?? "").toLowerCase().includes(needle) || resolveTemplatePreviewText(template.content).toLowerCase().includes(needle),
+    (template) =>
+      String(template.name ?? "")
+        .toLowerCase()
+        .includes(needle) || resolveTemplatePreviewText(template.content).toLowerCase().includes(needle),
   );
 }
 
@@ -36,7 +39,12 @@ export interface TemplateListBodyProps {
   onPublish?: (template: NoteTemplateRecord) => void;
 }
 
-export const TemplateListBody = memo(function TemplateListBody({ embedded = false, horizontalPadding = true, onTemplatePress, onPublish }: TemplateListBodyProps) {
+export const TemplateListBody = memo(function TemplateListBody({
+  embedded = false,
+  horizontalPadding = true,
+  onTemplatePress,
+  onPublish,
+}: TemplateListBodyProps) {
   const templates = useAtomValue(noteTemplateAtom);
   const [query, setQuery] = useState("");
   const settledQuery = useDebounce(query, 200);

@@ -27,7 +27,12 @@ export function TemplatePropertiesSection({ propertyKeys, definitionsByKey, draf
     <View>
       <View className="mb-2 flex-row items-center justify-between">
         <Text className="text-[13px] font-medium text-muted-foreground">模板属性</Text>
-        <PressableScale onPress={onAdd} accessibilityRole="button" accessibilityLabel="添加模板属性" className="h-8 w-8 items-center justify-center rounded-full bg-muted">
+        <PressableScale
+          onPress={onAdd}
+          accessibilityRole="button"
+          accessibilityLabel="添加模板属性"
+          className="h-8 w-8 items-center justify-center rounded-full bg-muted"
+        >
           <Icon as={Plus} size={16} className="text-foreground" />
         </PressableScale>
       </View>
@@ -59,7 +64,12 @@ export function TemplatePropertiesSection({ propertyKeys, definitionsByKey, draf
             ) : (
               body
             )}
-            <PressableScale onPress={confirmRemove} accessibilityRole="button" accessibilityLabel={`移除模板属性 ${name}`} className="h-9 w-9 items-center justify-center">
+            <PressableScale
+              onPress={confirmRemove}
+              accessibilityRole="button"
+              accessibilityLabel={`移除模板属性 ${name}`}
+              className="h-9 w-9 items-center justify-center"
+            >
               <Icon as={X} size={16} className="text-muted-foreground" />
             </PressableScale>
           </View>

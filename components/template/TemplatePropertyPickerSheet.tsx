@@ -38,12 +38,22 @@ export interface TemplatePropertyPickerSheetProps {
 }
 
 /** The property library and the template's drafts, each with a check box that adds it to the template. */
-export function TemplatePropertyPickerSheet({ instanceRef, definitions, draftsByKey, selectedKeys, onToggle, onCreate, onEditDraft }: TemplatePropertyPickerSheetProps) {
+export function TemplatePropertyPickerSheet({
+  instanceRef,
+  definitions,
+  draftsByKey,
+  selectedKeys,
+  onToggle,
+  onCreate,
+  onEditDraft,
+}: TemplatePropertyPickerSheetProps) {
   const sheet = useSheetInstanceRef(instanceRef);
   const [query, setQuery] = useState("");
   const rows = useMemo<PickerRow[]>(() => {
     const drafts = Object.values(draftsByKey).map((draft) => ({ key: draft.key, name: draft.name, type: draft.type, source: "draft" as const }));
-    const defs = definitions.filter((def) => ACTIVE.has(def.type) && !draftsByKey[def.key]).map((def) => ({ key: def.key, name: def.name, type: def.type, source: "definition" as const }));
+    const defs = definitions
+      .filter((def) => ACTIVE.has(def.type) && !draftsByKey[def.key])
+      .map((def) => ({ key: def.key, name: def.name, type: def.type, source: "definition" as const }));
     const needle = query.trim().toLowerCase();
     return [...drafts, ...defs].filter((row) => !needle || row.name.toLowerCase().includes(needle) || row.key.toLowerCase().includes(needle));
   }, [definitions, draftsByKey, query]);
@@ -86,14 +96,21 @@ export function TemplatePropertyPickerSheet({ instanceRef, definitions, draftsBy
                 </View>
               </PressableScale>
               {row.source === "draft" ? (
-                <PressableScale onPress={() => onEditDraft(row.key)} accessibilityRole="button" accessibilityLabel={`编辑属性 ${row.name}`} className="ml-2 h-9 w-9 items-center justify-center">
+                <PressableScale
+                  onPress={() => onEditDraft(row.key)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`编辑属性 ${row.name}`}
+                  className="ml-2 h-9 w-9 items-center justify-center"
+                >
                   <Icon as={Pencil} size={15} className="text-muted-foreground" />
                 </PressableScale>
               ) : null}
             </View>
           );
         })}
-        {!rows.length ? <Text className="py-6 text-center text-[13px] text-muted-foreground">{query.trim() ? "没有匹配的属性" : "属性库还是空的，点右上角 + 新建"}</Text> : null}
+        {!rows.length ? (
+          <Text className="py-6 text-center text-[13px] text-muted-foreground">{query.trim() ? "没有匹配的属性" : "属性库还是空的，点右上角 + 新建"}</Text>
+        ) : null}
       </ScrollView>
     </AppSheet>
   );

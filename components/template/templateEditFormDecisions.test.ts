@@ -41,9 +41,18 @@ describe("template edit form", () => {
   it.each([
     [{ busy: { generating: true, saving: false }, signedIn: true, name: "周报" }, { kind: "none" }],
     [{ busy: { generating: false, saving: true }, signedIn: false, name: "" }, { kind: "none" }],
-    [{ busy: idle, signedIn: false, name: "周报" }, { kind: "error", title: "请先登录" }],
-    [{ busy: idle, signedIn: true, name: "  " }, { kind: "error", title: "请输入名称" }],
-    [{ busy: idle, signedIn: true, name: " 周报 " }, { kind: "save", name: "周报" }],
+    [
+      { busy: idle, signedIn: false, name: "周报" },
+      { kind: "error", title: "请先登录" },
+    ],
+    [
+      { busy: idle, signedIn: true, name: "  " },
+      { kind: "error", title: "请输入名称" },
+    ],
+    [
+      { busy: idle, signedIn: true, name: " 周报 " },
+      { kind: "save", name: "周报" },
+    ],
   ])("save %j -> %j", (input, expected) => {
     expect(decideTemplateSave(input)).toEqual(expected);
   });

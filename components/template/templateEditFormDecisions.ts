@@ -37,7 +37,8 @@ export function decideTemplateSave(input: { busy: FormBusy; signedIn: boolean; n
 }
 
 /** The toasts of a save, by whether an existing template is edited. */
-export const templateSaveToasts = (editing: boolean): { done: string; failed: string } => (editing ? { done: "更新成功", failed: "更新失败" } : { done: "创建成功", failed: "创建失败" });
+export const templateSaveToasts = (editing: boolean): { done: string; failed: string } =>
+  editing ? { done: "更新成功", failed: "更新失败" } : { done: "创建成功", failed: "创建失败" };
 
 /** The property definitions a save creates first: the drafts of the chosen keys, in their order, as manual when no source is given. */
 export function propertyDefsToEnsure(propertyKeys: readonly string[], draftsByKey: Readonly<Record<string, PropertyDraft>>) {
@@ -53,4 +54,5 @@ export function templateUpdatePatch(input: { name: string; content: string; cont
 }
 
 /** A property key picked again is taken off, a new one goes last. */
-export const toggledPropertyKeys = (keys: readonly string[], key: string): string[] => (keys.includes(key) ? keys.filter((item) => item !== key) : [...keys, key]);
+export const toggledPropertyKeys = (keys: readonly string[], key: string): string[] =>
+  keys.includes(key) ? keys.filter((item) => item !== key) : [...keys, key];

@@ -73,7 +73,17 @@ interface PlaybackTransportRowProps {
   onSeekForward: () => void;
 }
 
-const PlaybackTransportRow = memo(function PlaybackTransportRow({ isPlaying, isLooping, disabled, playLabel, pauseLabel, onToggleLoop, onSeekBack, onTogglePlay, onSeekForward }: PlaybackTransportRowProps) {
+const PlaybackTransportRow = memo(function PlaybackTransportRow({
+  isPlaying,
+  isLooping,
+  disabled,
+  playLabel,
+  pauseLabel,
+  onToggleLoop,
+  onSeekBack,
+  onTogglePlay,
+  onSeekForward,
+}: PlaybackTransportRowProps) {
   return (
     <View className="mt-2 flex-row items-center justify-around">
       <TransportButton accessibilityLabel="循环播放" disabled={disabled} onPress={onToggleLoop} testID="media-playback-loop">
@@ -82,7 +92,13 @@ const PlaybackTransportRow = memo(function PlaybackTransportRow({ isPlaying, isL
       <TransportButton accessibilityLabel={`后退 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={onSeekBack}>
         <Icon as={RotateCcw} size={18} className="text-foreground" />
       </TransportButton>
-      <TransportButton accessibilityLabel={isPlaying ? pauseLabel : playLabel} emphasis="accent" disabled={disabled} onPress={onTogglePlay} testID="media-playback-toggle">
+      <TransportButton
+        accessibilityLabel={isPlaying ? pauseLabel : playLabel}
+        emphasis="accent"
+        disabled={disabled}
+        onPress={onTogglePlay}
+        testID="media-playback-toggle"
+      >
         <Icon as={isPlaying ? Pause : Play} size={20} className="text-foreground" />
       </TransportButton>
       <TransportButton accessibilityLabel={`前进 ${SEEK_STEP_SECONDS} 秒`} disabled={disabled} onPress={onSeekForward}>
@@ -118,7 +134,11 @@ function PlaybackPositionFill({ position, scrubAt, durationSeconds }: { position
 
 function PlaybackPositionLabel({ position, scrubAt }: { position: PlaybackPosition; scrubAt: number | null }) {
   const fromClock = usePlaybackPosition(position, Math.floor);
-  return <Text className="text-xs text-muted-foreground" testID="media-playback-current">{formatTime2HMSAuto(scrubAt === null ? fromClock : Math.floor(scrubAt))}</Text>;
+  return (
+    <Text className="text-xs text-muted-foreground" testID="media-playback-current">
+      {formatTime2HMSAuto(scrubAt === null ? fromClock : Math.floor(scrubAt))}
+    </Text>
+  );
 }
 
 export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaPlaybackPanelProps) {
@@ -129,7 +149,8 @@ export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaP
   }, [durationSeconds, maximum]);
   const width = useRef(0);
   const [scrubAt, setScrubAt] = useState<number | null>(null);
-  const at = (event: GestureResponderEvent) => (width.current > 0 ? Math.min(1, Math.max(0, event.nativeEvent.locationX / width.current)) * durationSeconds : 0);
+  const at = (event: GestureResponderEvent) =>
+    width.current > 0 ? Math.min(1, Math.max(0, event.nativeEvent.locationX / width.current)) * durationSeconds : 0;
   const scrubbing = props.onScrubStart !== undefined;
   // Stable handlers keep the buttons out of the re-render that every position update brings.
   const onToggleLoop = useStableEvent(() => props.onToggleLoop());
@@ -163,7 +184,9 @@ export const MediaPlaybackPanel = memo(function MediaPlaybackPanel(props: MediaP
       </View>
       <View className="flex-row justify-between">
         <PlaybackPositionLabel position={currentSeconds} scrubAt={scrubAt} />
-        <Text className="text-xs text-muted-foreground" testID="media-playback-duration">{formatTime2HMSAuto(Math.floor(durationSeconds))}</Text>
+        <Text className="text-xs text-muted-foreground" testID="media-playback-duration">
+          {formatTime2HMSAuto(Math.floor(durationSeconds))}
+        </Text>
       </View>
       <PlaybackTransportRow
         isPlaying={isPlaying}

@@ -5,7 +5,13 @@ import { memo, useMemo, type ReactNode } from "react";
 import { Pressable, View, type StyleProp, type TextStyle } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { findHighlightRanges, segmentAccessibilityLabel, splitHighlightedText, visibleComments, type HighlightRange } from "@/features/transcript/transcriptListLogic";
+import {
+  findHighlightRanges,
+  segmentAccessibilityLabel,
+  splitHighlightedText,
+  visibleComments,
+  type HighlightRange,
+} from "@/features/transcript/transcriptListLogic";
 import { formatTime2HMSAuto } from "@/utils/date/dateFormats";
 import type { TranscriptSegment } from "@/utils/transcriptSegments";
 
@@ -62,12 +68,23 @@ interface RowValues {
 }
 
 // Apart from the row, so that the playing row's change of colour leaves its text alone.
-const SegmentRowBody = memo(function SegmentRowBody({ text, highlights, highlightColor, translationText, commentsToShow, hiddenCommentsCount }: Pick<RowValues, "highlights" | "highlightColor" | "translationText" | "commentsToShow" | "hiddenCommentsCount"> & { text: string }) {
+const SegmentRowBody = memo(function SegmentRowBody({
+  text,
+  highlights,
+  highlightColor,
+  translationText,
+  commentsToShow,
+  hiddenCommentsCount,
+}: Pick<RowValues, "highlights" | "highlightColor" | "translationText" | "commentsToShow" | "hiddenCommentsCount"> & { text: string }) {
   const highlightedStyle = useMemo(() => ({ backgroundColor: highlightColor }), [highlightColor]);
   return (
     <View className="flex-1">
       <HighlightedText text={text} className="text-[15px] leading-6 text-foreground" highlights={highlights} highlightedStyle={highlightedStyle} />
-      {translationText ? <Text className="mt-1 text-[13px] text-muted-foreground" testID="transcript-translation">{translationText}</Text> : null}
+      {translationText ? (
+        <Text className="mt-1 text-[13px] text-muted-foreground" testID="transcript-translation">
+          {translationText}
+        </Text>
+      ) : null}
       {commentsToShow.map((comment, index) => (
         <Text key={index} className="mt-1 text-[12px] text-muted-foreground">
           {`💬 ${comment}`}
@@ -119,7 +136,10 @@ export const MediaSegmentItem = memo(function MediaSegmentItem(props: MediaSegme
   const { item, index, searchQuery, translationLang, onPress, onAction, segmentMenuItems } = props;
   const text = item.text ?? "";
   const highlights = useMemo(() => (text && searchQuery ? findHighlightRanges(text, searchQuery) : []), [text, searchQuery]);
-  const translationText = useMemo(() => (translationLang && item.trans?.lang === translationLang ? (item.trans.text ?? "").trim() : ""), [translationLang, item.trans]);
+  const translationText = useMemo(
+    () => (translationLang && item.trans?.lang === translationLang ? (item.trans.text ?? "").trim() : ""),
+    [translationLang, item.trans],
+  );
   const comments = useMemo(() => visibleComments(item.comments), [item.comments]);
   const startLabel = useMemo(() => formatTime2HMSAuto(Math.floor(item.t0 / 1000)), [item.t0]);
   const label = segmentAccessibilityLabel(index, text);
@@ -140,7 +160,14 @@ export const MediaSegmentItem = memo(function MediaSegmentItem(props: MediaSegme
   );
   if (onAction) {
     return (
-      <SegmentActionMenu segment={item} onAction={onAction} extraItems={segmentMenuItems} onPress={() => onPress(item)} accessibilityLabel={label} testID={`transcript-segment-${index}`}>
+      <SegmentActionMenu
+        segment={item}
+        onAction={onAction}
+        extraItems={segmentMenuItems}
+        onPress={() => onPress(item)}
+        accessibilityLabel={label}
+        testID={`transcript-segment-${index}`}
+      >
         {row}
       </SegmentActionMenu>
     );
@@ -152,10 +179,28 @@ export const MediaSegmentItem = memo(function MediaSegmentItem(props: MediaSegme
   );
 });
 
-function SelectablePressable({ index, selected, onPress, label, children }: { index: number; selected?: boolean; onPress: () => void; label: string; children: ReactNode }) {
+function SelectablePressable({
+  index,
+  selected,
+  onPress,
+  label,
+  children,
+}: {
+  index: number;
+  selected?: boolean;
+  onPress: () => void;
+  label: string;
+  children: ReactNode;
+}) {
   const storeCurrent = useIsCurrentTranscriptSegment(index);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: selected ?? storeCurrent }} testID={`transcript-segment-${index}`}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: selected ?? storeCurrent }}
+      testID={`transcript-segment-${index}`}
+    >
       {children}
     </Pressable>
   );

@@ -104,7 +104,15 @@ export function followTranscriptSearchMatch(meta: TranscriptListMeta, match: num
   if (match >= 0) scrollToSegment(meta, match, true);
 }
 
-export function TranscriptListPlaybackSync({ currentTime, meta, store }: { currentTime: number; meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
+export function TranscriptListPlaybackSync({
+  currentTime,
+  meta,
+  store,
+}: {
+  currentTime: number;
+  meta: TranscriptListMeta;
+  store: TranscriptListPlaybackStore;
+}) {
   meta.noteClock(currentTime);
   const current = findTranscriptSegmentIndexAtTime(meta.filteredSegments, currentTime);
   const previous = useRef<number | null>(null);
@@ -120,12 +128,25 @@ export function TranscriptListPlaybackSync({ currentTime, meta, store }: { curre
 function ClockedPlaybackSync({ clockStore, meta, store }: { clockStore: PlaybackClockStore; meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
   // The playing row is set by the clock itself, so the rows it changes render in the clock's own pass
   // rather than in a second one from the follower's effect.
-  useLayoutEffect(() => clockStore.subscribe(() => store.setCurrentSegmentIndex(findTranscriptSegmentIndexAtTime(meta.filteredSegments, clockStore.getCurrentTime()))), [clockStore, meta, store]);
+  useLayoutEffect(
+    () => clockStore.subscribe(() => store.setCurrentSegmentIndex(findTranscriptSegmentIndexAtTime(meta.filteredSegments, clockStore.getCurrentTime()))),
+    [clockStore, meta, store],
+  );
   const currentTime = usePlaybackClock(clockStore);
   return <TranscriptListPlaybackSync currentTime={currentTime} meta={meta} store={store} />;
 }
 
-export function TranscriptSearchFollow({ activeMatchSegmentIndex, meta, searchQuery, store }: { activeMatchSegmentIndex: number; meta: TranscriptListMeta; searchQuery: string; store: TranscriptListPlaybackStore }) {
+export function TranscriptSearchFollow({
+  activeMatchSegmentIndex,
+  meta,
+  searchQuery,
+  store,
+}: {
+  activeMatchSegmentIndex: number;
+  meta: TranscriptListMeta;
+  searchQuery: string;
+  store: TranscriptListPlaybackStore;
+}) {
   useLayoutEffect(() => {
     store.setSearchFocusIndex(searchQuery ? activeMatchSegmentIndex : null);
     if (searchQuery) followTranscriptSearchMatch(meta, activeMatchSegmentIndex);
@@ -160,7 +181,17 @@ export function MediaSegmentsList({ clockStore, onSegmentPress, onSegmentAction,
   );
 }
 
-function MediaSegmentsListHeader({ query, onQuery, matchCount, activeMatch, onStep, speakers, selectedSpeaker, onSelectSpeaker, enableSearch }: {
+function MediaSegmentsListHeader({
+  query,
+  onQuery,
+  matchCount,
+  activeMatch,
+  onStep,
+  speakers,
+  selectedSpeaker,
+  onSelectSpeaker,
+  enableSearch,
+}: {
   query: string;
   onQuery: (text: string) => void;
   matchCount: number;
@@ -178,11 +209,20 @@ function MediaSegmentsListHeader({ query, onQuery, matchCount, activeMatch, onSt
       {enableSearch ? (
         <>
           <CompactSearchField className="flex-1" value={query} onChangeText={onQuery} placeholder="搜索转录内容" testID="transcript-search-input" />
-          <Text className="text-xs text-muted-foreground" testID="transcript-search-count">{query ? `${matchCount > 0 ? activeMatch + 1 : 0}/${matchCount}` : ""}</Text>
+          <Text className="text-xs text-muted-foreground" testID="transcript-search-count">
+            {query ? `${matchCount > 0 ? activeMatch + 1 : 0}/${matchCount}` : ""}
+          </Text>
           <Pressable accessibilityRole="button" accessibilityLabel="上一个匹配" hitSlop={6} onPress={() => onStep(-1)} disabled={matchCount === 0}>
             <Icon as={ChevronUp} size={18} className="text-muted-foreground" />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="下一个匹配" hitSlop={6} onPress={() => onStep(1)} disabled={matchCount === 0} testID="transcript-search-next">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="下一个匹配"
+            hitSlop={6}
+            onPress={() => onStep(1)}
+            disabled={matchCount === 0}
+            testID="transcript-search-next"
+          >
             <Icon as={ChevronDown} size={18} className="text-muted-foreground" />
           </Pressable>
         </>
@@ -193,74 +233,113 @@ function MediaSegmentsListHeader({ query, onQuery, matchCount, activeMatch, onSt
 
 const getTranscriptItemType = (row: TranscriptListRow) => (row.kind === "speaker" ? "speaker-header" : "segment");
 
-const MediaSegmentsListBody = memo(function MediaSegmentsListBody({ segments, isLoading = false, enableSearch = false, flaggedOnly = false, translationLang, segmentMenuItems, meta, store, onSegmentPress, onSegmentAction }: Omit<MediaSegmentsListProps, "clockStore"> & { meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
-  const [selectedSpeaker, setSelectedSpeaker] = useState(ALL_TRANSCRIPT_SPEAKERS);
-  const [rawQuery, setRawQuery] = useState("");
-  const [activeMatch, setActiveMatch] = useState(0);
-  const speakers = useMemo(() => collectTranscriptSpeakerLabels(segments), [segments]);
-  const speaker = speakers.includes(selectedSpeaker) ? selectedSpeaker : ALL_TRANSCRIPT_SPEAKERS;
-  const filtered = useMemo(
-    () => segments.filter((segment) => (!flaggedOnly || segment.isFlagged) && (speaker === ALL_TRANSCRIPT_SPEAKERS || resolveTranscriptSpeakerLabel(segment) === speaker)),
-    [segments, flaggedOnly, speaker],
-  );
-  const model = useMemo(() => buildTranscriptListRows(filtered, buildTranscriptSpeakerGroupFlags(filtered)), [filtered]);
-  const searchQuery = enableSearch ? rawQuery.trim() : "";
-  const matches = useMemo(() => {
-    if (!searchQuery) return [];
-    const needle = searchQuery.toLowerCase();
-    return filtered.flatMap((segment, index) => (segment.text.toLowerCase().includes(needle) ? [index] : []));
-  }, [filtered, searchQuery]);
-  const active = matches.length > 0 ? matches[Math.min(activeMatch, matches.length - 1)] : -1;
-  meta.syncBody(filtered, model.segmentToRowIndex, searchQuery);
-  const listRef = useCallback((list: FlashListRef<TranscriptListRow> | null) => meta.setList(list), [meta]);
-  const onQuery = useCallback((text: string) => {
-    setRawQuery(text);
-    setActiveMatch(0);
-  }, []);
-  const onStep = useCallback((delta: number) => setActiveMatch((value) => (matches.length ? (value + delta + matches.length) % matches.length : 0)), [matches.length]);
-  const renderItem = useCallback(
-    ({ item }: { item: TranscriptListRow }) =>
-      item.kind === "speaker" ? (
-        <TranscriptSpeakerGroupHeader speakerLabel={item.speakerLabel} isFirst={item.isFirst} />
-      ) : (
-        <MediaSegmentItem item={item.segment} index={item.segmentIndex} searchQuery={searchQuery} translationLang={translationLang} highlightColor={HIGHLIGHT_COLOR} onPress={onSegmentPress} onAction={onSegmentAction} segmentMenuItems={segmentMenuItems} />
-      ),
-    [searchQuery, translationLang, onSegmentPress, onSegmentAction, segmentMenuItems],
-  );
-  if (isLoading) return <MediaSegmentsListSkeleton />;
-  return (
-    <View className="flex-1 bg-background" testID="media-segments-list">
-      <MediaSegmentsListHeader
-        query={rawQuery}
-        onQuery={onQuery}
-        matchCount={matches.length}
-        activeMatch={Math.min(activeMatch, Math.max(0, matches.length - 1))}
-        onStep={onStep}
-        speakers={speakers}
-        selectedSpeaker={speaker}
-        onSelectSpeaker={setSelectedSpeaker}
-        enableSearch={enableSearch}
-      />
-      <TranscriptSearchFollow activeMatchSegmentIndex={active} meta={meta} searchQuery={searchQuery} store={store} />
-      {model.rows.length === 0 ? (
-        <View className="flex-1 items-center justify-center p-6" testID="transcript-empty">
-          <Text className="text-sm text-muted-foreground">{flaggedOnly ? "没有标记的片段" : "暂无转录内容"}</Text>
-        </View>
-      ) : (
-        <FlashList
-          ref={listRef}
-          data={model.rows}
-          extraData={searchQuery}
-          keyExtractor={(row) => row.key}
-          getItemType={getTranscriptItemType}
-          renderItem={renderItem}
-          stickyHeaderIndices={model.stickyHeaderIndices}
-          drawDistance={600}
-          maintainVisibleContentPosition={{ disabled: false }}
-          onScrollBeginDrag={() => meta.noteUserScroll()}
-          contentContainerStyle={{ paddingTop: 6, paddingBottom: 12 }}
+const MediaSegmentsListBody = memo(
+  function MediaSegmentsListBody({
+    segments,
+    isLoading = false,
+    enableSearch = false,
+    flaggedOnly = false,
+    translationLang,
+    segmentMenuItems,
+    meta,
+    store,
+    onSegmentPress,
+    onSegmentAction,
+  }: Omit<MediaSegmentsListProps, "clockStore"> & { meta: TranscriptListMeta; store: TranscriptListPlaybackStore }) {
+    const [selectedSpeaker, setSelectedSpeaker] = useState(ALL_TRANSCRIPT_SPEAKERS);
+    const [rawQuery, setRawQuery] = useState("");
+    const [activeMatch, setActiveMatch] = useState(0);
+    const speakers = useMemo(() => collectTranscriptSpeakerLabels(segments), [segments]);
+    const speaker = speakers.includes(selectedSpeaker) ? selectedSpeaker : ALL_TRANSCRIPT_SPEAKERS;
+    const filtered = useMemo(
+      () =>
+        segments.filter(
+          (segment) => (!flaggedOnly || segment.isFlagged) && (speaker === ALL_TRANSCRIPT_SPEAKERS || resolveTranscriptSpeakerLabel(segment) === speaker),
+        ),
+      [segments, flaggedOnly, speaker],
+    );
+    const model = useMemo(() => buildTranscriptListRows(filtered, buildTranscriptSpeakerGroupFlags(filtered)), [filtered]);
+    const searchQuery = enableSearch ? rawQuery.trim() : "";
+    const matches = useMemo(() => {
+      if (!searchQuery) return [];
+      const needle = searchQuery.toLowerCase();
+      return filtered.flatMap((segment, index) => (segment.text.toLowerCase().includes(needle) ? [index] : []));
+    }, [filtered, searchQuery]);
+    const active = matches.length > 0 ? matches[Math.min(activeMatch, matches.length - 1)] : -1;
+    meta.syncBody(filtered, model.segmentToRowIndex, searchQuery);
+    const listRef = useCallback((list: FlashListRef<TranscriptListRow> | null) => meta.setList(list), [meta]);
+    const onQuery = useCallback((text: string) => {
+      setRawQuery(text);
+      setActiveMatch(0);
+    }, []);
+    const onStep = useCallback(
+      (delta: number) => setActiveMatch((value) => (matches.length ? (value + delta + matches.length) % matches.length : 0)),
+      [matches.length],
+    );
+    const renderItem = useCallback(
+      ({ item }: { item: TranscriptListRow }) =>
+        item.kind === "speaker" ? (
+          <TranscriptSpeakerGroupHeader speakerLabel={item.speakerLabel} isFirst={item.isFirst} />
+        ) : (
+          <MediaSegmentItem
+            item={item.segment}
+            index={item.segmentIndex}
+            searchQuery={searchQuery}
+            translationLang={translationLang}
+            highlightColor={HIGHLIGHT_COLOR}
+            onPress={onSegmentPress}
+            onAction={onSegmentAction}
+            segmentMenuItems={segmentMenuItems}
+          />
+        ),
+      [searchQuery, translationLang, onSegmentPress, onSegmentAction, segmentMenuItems],
+    );
+    if (isLoading) return <MediaSegmentsListSkeleton />;
+    return (
+      <View className="flex-1 bg-background" testID="media-segments-list">
+        <MediaSegmentsListHeader
+          query={rawQuery}
+          onQuery={onQuery}
+          matchCount={matches.length}
+          activeMatch={Math.min(activeMatch, Math.max(0, matches.length - 1))}
+          onStep={onStep}
+          speakers={speakers}
+          selectedSpeaker={speaker}
+          onSelectSpeaker={setSelectedSpeaker}
+          enableSearch={enableSearch}
         />
-      )}
-    </View>
-  );
-}, (a, b) => a.segments === b.segments && a.isLoading === b.isLoading && a.enableSearch === b.enableSearch && a.flaggedOnly === b.flaggedOnly && a.translationLang === b.translationLang && a.segmentMenuItems === b.segmentMenuItems && a.meta === b.meta && a.store === b.store && a.onSegmentPress === b.onSegmentPress && a.onSegmentAction === b.onSegmentAction);
+        <TranscriptSearchFollow activeMatchSegmentIndex={active} meta={meta} searchQuery={searchQuery} store={store} />
+        {model.rows.length === 0 ? (
+          <View className="flex-1 items-center justify-center p-6" testID="transcript-empty">
+            <Text className="text-sm text-muted-foreground">{flaggedOnly ? "没有标记的片段" : "暂无转录内容"}</Text>
+          </View>
+        ) : (
+          <FlashList
+            ref={listRef}
+            data={model.rows}
+            extraData={searchQuery}
+            keyExtractor={(row) => row.key}
+            getItemType={getTranscriptItemType}
+            renderItem={renderItem}
+            stickyHeaderIndices={model.stickyHeaderIndices}
+            drawDistance={600}
+            maintainVisibleContentPosition={{ disabled: false }}
+            onScrollBeginDrag={() => meta.noteUserScroll()}
+            contentContainerStyle={{ paddingTop: 6, paddingBottom: 12 }}
+          />
+        )}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.segments === b.segments &&
+    a.isLoading === b.isLoading &&
+    a.enableSearch === b.enableSearch &&
+    a.flaggedOnly === b.flaggedOnly &&
+    a.translationLang === b.translationLang &&
+    a.segmentMenuItems === b.segmentMenuItems &&
+    a.meta === b.meta &&
+    a.store === b.store &&
+    a.onSegmentPress === b.onSegmentPress &&
+    a.onSegmentAction === b.onSegmentAction,
+);

@@ -32,7 +32,15 @@ export function buildSegmentActions(segment: Pick<TranscriptSegment, "isFlagged"
   ];
 }
 
-export function useSegmentActionMenuModel({ extraItems, onAction, segment }: { extraItems?: SegmentMenuExtraItem[]; onAction: (key: SegmentActionKey, segment: TranscriptSegment) => void; segment: TranscriptSegment }) {
+export function useSegmentActionMenuModel({
+  extraItems,
+  onAction,
+  segment,
+}: {
+  extraItems?: SegmentMenuExtraItem[];
+  onAction: (key: SegmentActionKey, segment: TranscriptSegment) => void;
+  segment: TranscriptSegment;
+}) {
   return {
     dynamicActionItems: buildSegmentActions(segment),
     extraItems: extraItems ?? [],
@@ -54,11 +62,28 @@ export interface SegmentActionMenuProps {
   children: ReactNode;
 }
 
-export function SegmentActionMenu({ segment, onAction, extraItems, onPress, accessibilityLabel, className = "w-full", testID, children }: SegmentActionMenuProps) {
+export function SegmentActionMenu({
+  segment,
+  onAction,
+  extraItems,
+  onPress,
+  accessibilityLabel,
+  className = "w-full",
+  testID,
+  children,
+}: SegmentActionMenuProps) {
   const model = useSegmentActionMenuModel({ extraItems, onAction, segment });
   return (
     <ContextMenu>
-      <ContextMenu.Trigger onPress={onPress} haptics className={className} accessibilityRole="button" accessibilityLabel={accessibilityLabel} accessibilityHint="长按打开操作菜单" testID={testID}>
+      <ContextMenu.Trigger
+        onPress={onPress}
+        haptics
+        className={className}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityHint="长按打开操作菜单"
+        testID={testID}
+      >
         {children}
       </ContextMenu.Trigger>
       <ContextMenu.Content>
@@ -70,7 +95,12 @@ export function SegmentActionMenu({ segment, onAction, extraItems, onPress, acce
         ))}
         {model.extraItems.length > 0 ? <ContextMenu.Separator /> : null}
         {model.extraItems.map((item) => (
-          <ContextMenu.Item key={item.key} variant={item.variant === "danger" ? "destructive" : undefined} icon={<Icon as={item.icon} size={16} />} onSelect={() => model.actions.handleSelectExtraItem(item)}>
+          <ContextMenu.Item
+            key={item.key}
+            variant={item.variant === "danger" ? "destructive" : undefined}
+            icon={<Icon as={item.icon} size={16} />}
+            onSelect={() => model.actions.handleSelectExtraItem(item)}
+          >
             {item.label}
           </ContextMenu.Item>
         ))}

@@ -36,7 +36,11 @@ export function SegmentLanguageButton(props: SegmentLanguageButtonProps) {
       </Menu.Trigger>
       <Menu.Content side="bottom" align="end" sideOffset={6} width={200}>
         {model.languages.map((language) => (
-          <Menu.Item key={language.value} onSelect={() => props.onSelect(language.value)} trailing={model.value === language.value ? <Icon as={Check} size={14} className="text-emerald-600" /> : undefined}>
+          <Menu.Item
+            key={language.value}
+            onSelect={() => props.onSelect(language.value)}
+            trailing={model.value === language.value ? <Icon as={Check} size={14} className="text-emerald-600" /> : undefined}
+          >
             {language.label}
           </Menu.Item>
         ))}

@@ -28,7 +28,12 @@ export function TranscriptHeaderControls(props: TranscriptHeaderControlsProps) {
   const flagDisabled = props.flaggedSegmentsCount === 0 && !props.showFlaggedOnly;
   return (
     <View className="flex-row items-center gap-1" testID="transcript-header-controls">
-      <SegmentLanguageButton value={props.selectedTranscriptLanguage} onSelect={props.handleSelectTranscriptLanguage} loading={props.isTranslatingSegments} disabled={props.isTranslatingSegments} />
+      <SegmentLanguageButton
+        value={props.selectedTranscriptLanguage}
+        onSelect={props.handleSelectTranscriptLanguage}
+        loading={props.isTranslatingSegments}
+        disabled={props.isTranslatingSegments}
+      />
       <Pressable
         accessibilityRole="switch"
         accessibilityState={{ checked: props.showFlaggedOnly, disabled: flagDisabled }}
@@ -40,12 +45,31 @@ export function TranscriptHeaderControls(props: TranscriptHeaderControlsProps) {
         className="h-9 w-9 items-center justify-center"
         style={{ opacity: flagDisabled ? 0.4 : 1 }}
       >
-        <Icon as={Bookmark} size={18} fill={props.showFlaggedOnly ? "#f59e0b" : "transparent"} className={props.showFlaggedOnly ? "text-amber-500" : "text-muted-foreground"} />
+        <Icon
+          as={Bookmark}
+          size={18}
+          fill={props.showFlaggedOnly ? "#f59e0b" : "transparent"}
+          className={props.showFlaggedOnly ? "text-amber-500" : "text-muted-foreground"}
+        />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={props.isSearchVisible ? "收起搜索" : "展开搜索"} onPress={props.toggleSearchVisible} hitSlop={8} testID="transcript-search-toggle" className="h-9 w-9 items-center justify-center">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.isSearchVisible ? "收起搜索" : "展开搜索"}
+        onPress={props.toggleSearchVisible}
+        hitSlop={8}
+        testID="transcript-search-toggle"
+        className="h-9 w-9 items-center justify-center"
+      >
         <Icon as={Search} size={18} className={props.isSearchVisible ? "text-primary" : "text-muted-foreground"} />
       </Pressable>
-      <TranscriptHeaderMenu downloadLabel={props.downloadLabel} triggerVariant="icon" onCopyLink={props.handleCopyLink} onDownload={props.handleDownload} onExportSRT={props.handleExportSRT} onOpenOriginal={props.handleOpenOriginal} />
+      <TranscriptHeaderMenu
+        downloadLabel={props.downloadLabel}
+        triggerVariant="icon"
+        onCopyLink={props.handleCopyLink}
+        onDownload={props.handleDownload}
+        onExportSRT={props.handleExportSRT}
+        onOpenOriginal={props.handleOpenOriginal}
+      />
     </View>
   );
 }

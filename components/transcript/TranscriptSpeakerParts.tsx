@@ -43,7 +43,10 @@ export const TranscriptSpeakerGroupHeader = memo(function TranscriptSpeakerGroup
       <View style={{ paddingTop: isFirst ? 8 : 20, paddingHorizontal: LIST_SIDE_INSET }}>
         <TranscriptSpeakerPill label={speakerLabel} size="sm" />
       </View>
-      <View pointerEvents="none" style={{ position: "absolute", left: 0, right: 0, bottom: -TRANSCRIPT_SPEAKER_GROUP_FADE_HEIGHT, height: TRANSCRIPT_SPEAKER_GROUP_FADE_HEIGHT }}>
+      <View
+        pointerEvents="none"
+        style={{ position: "absolute", left: 0, right: 0, bottom: -TRANSCRIPT_SPEAKER_GROUP_FADE_HEIGHT, height: TRANSCRIPT_SPEAKER_GROUP_FADE_HEIGHT }}
+      >
         <Svg width="100%" height={TRANSCRIPT_SPEAKER_GROUP_FADE_HEIGHT}>
           <Defs>
             <LinearGradient id="speaker-fade" x1="0" y1="0" x2="0" y2="1">
@@ -59,7 +62,15 @@ export const TranscriptSpeakerGroupHeader = memo(function TranscriptSpeakerGroup
   );
 });
 
-export function useTranscriptSpeakerFilterMenuModel({ speakers, selectedSpeaker, onSelect }: { speakers: readonly string[]; selectedSpeaker: string; onSelect: (id: string) => void }) {
+export function useTranscriptSpeakerFilterMenuModel({
+  speakers,
+  selectedSpeaker,
+  onSelect,
+}: {
+  speakers: readonly string[];
+  selectedSpeaker: string;
+  onSelect: (id: string) => void;
+}) {
   return { ...buildSpeakerFilterModel(speakers, selectedSpeaker), actions: { handleSelect: onSelect } };
 }
 
@@ -100,9 +111,30 @@ export function useShimmerStyle() {
 }
 
 const SKELETON_GROUPS: readonly { pill: number; rows: readonly [number, readonly `${number}%`[]][] }[] = [
-  { pill: 72, rows: [[34, ["92%", "58%"]], [34, ["86%"]], [36, ["96%", "44%"]]] },
-  { pill: 68, rows: [[36, ["90%", "62%"]], [38, ["78%"]], [38, ["94%", "36%"]], [38, ["88%", "51%"]]] },
-  { pill: 74, rows: [[40, ["84%"]], [40, ["91%", "47%"]]] },
+  {
+    pill: 72,
+    rows: [
+      [34, ["92%", "58%"]],
+      [34, ["86%"]],
+      [36, ["96%", "44%"]],
+    ],
+  },
+  {
+    pill: 68,
+    rows: [
+      [36, ["90%", "62%"]],
+      [38, ["78%"]],
+      [38, ["94%", "36%"]],
+      [38, ["88%", "51%"]],
+    ],
+  },
+  {
+    pill: 74,
+    rows: [
+      [40, ["84%"]],
+      [40, ["91%", "47%"]],
+    ],
+  },
 ];
 
 export function MediaSegmentsListSkeleton() {

@@ -48,10 +48,18 @@ const none = () => () => undefined;
 
 export function useIsCurrentTranscriptSegment(index: number): boolean {
   const store = useContext(TranscriptListPlaybackContext);
-  return useSyncExternalStore(store?.subscribe ?? none, () => store?.getCurrentSegmentIndex() === index, () => false);
+  return useSyncExternalStore(
+    store?.subscribe ?? none,
+    () => store?.getCurrentSegmentIndex() === index,
+    () => false,
+  );
 }
 
 export function useIsTranscriptSearchFocus(index: number): boolean {
   const store = useContext(TranscriptListPlaybackContext);
-  return useSyncExternalStore(store?.subscribe ?? none, () => store?.getSearchFocusIndex() === index, () => false);
+  return useSyncExternalStore(
+    store?.subscribe ?? none,
+    () => store?.getSearchFocusIndex() === index,
+    () => false,
+  );
 }

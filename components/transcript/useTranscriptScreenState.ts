@@ -24,7 +24,15 @@ export interface TranscriptScreenStateInput {
   resourceIdFromRoute?: string;
 }
 
-export function useTranscriptScreenState({ detail, setDetail, mediaType, missingSourceError = null, normalizeSegments, noteIdFromRoute, resourceIdFromRoute }: TranscriptScreenStateInput) {
+export function useTranscriptScreenState({
+  detail,
+  setDetail,
+  mediaType,
+  missingSourceError = null,
+  normalizeSegments,
+  noteIdFromRoute,
+  resourceIdFromRoute,
+}: TranscriptScreenStateInput) {
   const [segments, setSegments] = useState<TranscriptSegment[]>([]);
   const [resourceText, setResourceText] = useState("");
   const [isLoadingDetail, setIsLoadingDetail] = useState(false);
@@ -42,7 +50,15 @@ export function useTranscriptScreenState({ detail, setDetail, mediaType, missing
       setIsLoadingDetail(true);
       setLoadError(null);
     }
-    void hydratePlaybackData({ currentDetail: detailRef.current, mediaType, missingSourceError, normalizeSegments, noteId: noteIdFromRoute, resourceId: resourceIdFromRoute, isCurrent }).then((result) => {
+    void hydratePlaybackData({
+      currentDetail: detailRef.current,
+      mediaType,
+      missingSourceError,
+      normalizeSegments,
+      noteId: noteIdFromRoute,
+      resourceId: resourceIdFromRoute,
+      isCurrent,
+    }).then((result) => {
       if (!result || !isCurrent()) return;
       if (result.detail !== undefined) setDetail(result.detail);
       setSegments(result.segments);
@@ -55,11 +71,18 @@ export function useTranscriptScreenState({ detail, setDetail, mediaType, missing
     };
   }, [detailRef, mediaType, missingSourceError, normalizeSegments, noteIdFromRoute, resourceIdFromRoute, setDetail, generation]);
 
-  const activeResourceId = resourceIdFromRoute ?? (typeof detail?.resourceId === "string" && detail.resourceId.trim() !== "" ? detail.resourceId.trim() : undefined);
+  const activeResourceId =
+    resourceIdFromRoute ?? (typeof detail?.resourceId === "string" && detail.resourceId.trim() !== "" ? detail.resourceId.trim() : undefined);
 
   const persistSegments = useCallback(
     async (next: TranscriptSegment[], options: { skipDerived?: boolean } = {}) => {
-      const text = await persistTranscriptSegments({ activeResourceId, noteId: noteIdFromRoute, length: detailRef.current?.length, segments: next, skipDerived: options.skipDerived ?? true });
+      const text = await persistTranscriptSegments({
+        activeResourceId,
+        noteId: noteIdFromRoute,
+        length: detailRef.current?.length,
+        segments: next,
+        skipDerived: options.skipDerived ?? true,
+      });
       if (text !== undefined) setResourceText(text);
     },
     [activeResourceId, detailRef, noteIdFromRoute],

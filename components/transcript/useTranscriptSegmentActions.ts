@@ -44,7 +44,10 @@ export function useTranscriptSegmentActions({ noteId, segments, setSegments, per
     [persistSegments, setSegments],
   );
 
-  const toggleSegmentFlag = useCallback(async (segment: TranscriptSegment) => store(toggleTranscriptSegmentFlag(segmentsRef.current, segment), true), [segmentsRef, store]);
+  const toggleSegmentFlag = useCallback(
+    async (segment: TranscriptSegment) => store(toggleTranscriptSegmentFlag(segmentsRef.current, segment), true),
+    [segmentsRef, store],
+  );
 
   const openEditSheet = useCallback(() => {
     const segment = selectedRef.current;

@@ -13,7 +13,14 @@ import { notificationWarning, tapLight } from "@/utils/tapFallbackUtil";
 
 function BarButton({ label, onPress, tone = "primary", testID }: { label: string; onPress: () => void; tone?: "primary" | "destructive"; testID: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={6} testID={testID} className="rounded-full bg-muted px-4 py-2 active:opacity-70">
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      testID={testID}
+      className="rounded-full bg-muted px-4 py-2 active:opacity-70"
+    >
       <Text className={`text-[15px] font-medium ${tone === "destructive" ? "text-destructive" : "text-primary"}`}>{label}</Text>
     </Pressable>
   );
@@ -38,7 +45,11 @@ export function TrashMultiSelectBar({ bottomInset = 0 }: { bottomInset?: number 
     [store],
   );
   return (
-    <View className="flex-row items-center justify-between border-t border-border/60 bg-background px-5 pt-3" style={{ paddingBottom: 12 + bottomInset }} testID="trash-multi-select-bar">
+    <View
+      className="flex-row items-center justify-between border-t border-border/60 bg-background px-5 pt-3"
+      style={{ paddingBottom: 12 + bottomInset }}
+      testID="trash-multi-select-bar"
+    >
       <Text className="text-[15px] text-foreground" testID="trash-selected-count">{`已选 ${selected.length} 条`}</Text>
       <View className="flex-row items-center gap-3">
         {deleting ? (

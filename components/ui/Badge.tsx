@@ -27,15 +27,10 @@ export function Badge({ variant = "solid", size = "md", color, className, style,
   return (
     <View className={badgeVariants({ variant, size, className })} style={[fill, style]}>
       {variant === "dot" ? (
-        <View
-          testID="badge-dot"
-          style={{ width: DOT_SIZE[size], height: DOT_SIZE[size], borderRadius: 99, backgroundColor: colorValue }}
-        />
+        <View testID="badge-dot" style={{ width: DOT_SIZE[size], height: DOT_SIZE[size], borderRadius: 99, backgroundColor: colorValue }} />
       ) : null}
       <TextClassContext.Provider value={textClass}>
-        {Children.map(children, (child) =>
-          typeof child === "string" || typeof child === "number" ? <Text numberOfLines={1}>{child}</Text> : child,
-        )}
+        {Children.map(children, (child) => (typeof child === "string" || typeof child === "number" ? <Text numberOfLines={1}>{child}</Text> : child))}
       </TextClassContext.Provider>
     </View>
   );

@@ -18,12 +18,7 @@ describe("MenuView", () => {
     ];
     const ref = createRef<MenuViewHandle>();
     render(
-      <MenuView
-        ref={ref}
-        shouldOpenOnLongPress
-        actions={toMenuViewActions(actions)}
-        onPressAction={(event) => runMenuViewAction(actions, event)}
-      >
+      <MenuView ref={ref} shouldOpenOnLongPress actions={toMenuViewActions(actions)} onPressAction={(event) => runMenuViewAction(actions, event)}>
         <Text>视频</Text>
       </MenuView>,
     );

@@ -45,12 +45,7 @@ export const MenuView = forwardRef<MenuViewHandle, MenuViewProps>(function MenuV
 
   return (
     <Menu open={open} onOpenChange={setOpen}>
-      <Pressable
-        ref={anchorRef}
-        style={style}
-        onPress={shouldOpenOnLongPress ? undefined : show}
-        onLongPress={shouldOpenOnLongPress ? show : undefined}
-      >
+      <Pressable ref={anchorRef} style={style} onPress={shouldOpenOnLongPress ? undefined : show} onLongPress={shouldOpenOnLongPress ? show : undefined}>
         {children}
       </Pressable>
       <Menu.Content anchorRect={anchor} align="end">

@@ -1,12 +1,6 @@
 import { useContext, type ReactNode } from "react";
 import { cssInterop } from "nativewind";
-import {
-  initialWindowMetrics,
-  SafeAreaInsetsContext,
-  SafeAreaView,
-  type Edge,
-  type EdgeInsets,
-} from "react-native-safe-area-context";
+import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaView, type Edge, type EdgeInsets } from "react-native-safe-area-context";
 
 const NO_INSETS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 

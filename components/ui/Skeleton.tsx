@@ -53,7 +53,14 @@ export function SkeletonGroup({ shimmer = true, duration = 1600, className, styl
   }, [duration, moving, opacity]);
   const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
-    <Animated.View className={className} style={[style, pulse]} testID={testID} pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <Animated.View
+      className={className}
+      style={[style, pulse]}
+      testID={testID}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {children}
     </Animated.View>
   );

@@ -20,9 +20,5 @@ export function resolveScreenEdgeFadeColor(color: string | null | undefined, isD
 
 /** The fade colour at opacity 0, 0.5 and 1, for the stops of `SCREEN_EDGE_FADE_LOCATIONS`. */
 export function buildScreenEdgeFadeGradient(fadeColor: string): [string, string, string] {
-  return [
-    withColorOpacity(fadeColor, 0, fadeColor),
-    withColorOpacity(fadeColor, 0.5, fadeColor),
-    withColorOpacity(fadeColor, 1, fadeColor),
-  ];
+  return [withColorOpacity(fadeColor, 0, fadeColor), withColorOpacity(fadeColor, 0.5, fadeColor), withColorOpacity(fadeColor, 1, fadeColor)];
 }

@@ -18,11 +18,7 @@ describe("screen edge fade colour", () => {
   });
 
   it("builds the gradient at opacity 0, 0.5 and 1", () => {
-    expect(buildScreenEdgeFadeGradient("#F5F5F5")).toEqual([
-      "rgba(245,245,245,0)",
-      "rgba(245,245,245,0.5)",
-      "rgba(245,245,245,1)",
-    ]);
+    expect(buildScreenEdgeFadeGradient("#F5F5F5")).toEqual(["rgba(245,245,245,0)", "rgba(245,245,245,0.5)", "rgba(245,245,245,1)"]);
   });
 });
 

@@ -18,9 +18,27 @@ import { toast } from "@/utils/toastUtils";
 
 export const ORIGINAL_TEXT_SHEET_NAME = "original-text-sheet";
 
-export function SheetIconButton({ icon, label, onPress, active = false, testID }: { icon: LucideIcon; label: string; onPress: () => void; active?: boolean; testID?: string }) {
+export function SheetIconButton({
+  icon,
+  label,
+  onPress,
+  active = false,
+  testID,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onPress: () => void;
+  active?: boolean;
+  testID?: string;
+}) {
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} className={`h-9 w-9 items-center justify-center rounded-full ${active ? "bg-primary/10" : "bg-muted"}`}>
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      className={`h-9 w-9 items-center justify-center rounded-full ${active ? "bg-primary/10" : "bg-muted"}`}
+    >
       <Icon as={icon} size={17} className={active ? "text-primary" : "text-foreground"} />
     </PressableScale>
   );
@@ -48,13 +66,26 @@ export function OriginalTextSheet({ text, title = "原文", sourceId, detents = 
     void speech.start({ text, title, snippet: title, sourceId });
   };
   return (
-    <NamedSheet name={ORIGINAL_TEXT_SHEET_NAME} snapPoints={detentSnapPoints(detents)} instanceRef={sheet} backgroundColor={card || undefined} borderColor={edge || undefined} handleColor={border || undefined}>
+    <NamedSheet
+      name={ORIGINAL_TEXT_SHEET_NAME}
+      snapPoints={detentSnapPoints(detents)}
+      instanceRef={sheet}
+      backgroundColor={card || undefined}
+      borderColor={edge || undefined}
+      handleColor={border || undefined}
+    >
       <View className="flex-1 px-5" testID="original-text-sheet">
         <View className="mb-2 min-h-[44px] flex-row items-center gap-2">
           <Text numberOfLines={1} className="flex-1 text-[17px] font-semibold text-card-foreground">
             {title}
           </Text>
-          <SheetIconButton icon={speech.active ? Square : Volume2} label={speech.active ? "停止朗读" : "朗读"} active={speech.active} onPress={readAloud} testID="original-text-read-aloud" />
+          <SheetIconButton
+            icon={speech.active ? Square : Volume2}
+            label={speech.active ? "停止朗读" : "朗读"}
+            active={speech.active}
+            onPress={readAloud}
+            testID="original-text-read-aloud"
+          />
           <BaseCloseButton onPress={() => sheet.current?.dismiss()} />
         </View>
         <ScrollView contentContainerStyle={{ paddingBottom: 40 }} testID="original-text-body">

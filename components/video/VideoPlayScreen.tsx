@@ -20,7 +20,12 @@ import type { MediaDetail } from "@/features/transcript/hydratePlaybackData";
 import { downloadVideo, exportVideoTranscriptSrt, handleVideoSegmentAction, saveVideoSegmentQuoteToNote } from "@/features/transcript/mediaActions";
 import { createPlaybackClockStore, normalizeDetent, type PlaybackClockStore } from "@/features/transcript/playbackClock";
 import { setTimeUpdateInterval, setVideoTime, useVideoPlayer, VideoView, type VideoPlayerHandle } from "@/modules/media-player";
-import { buildSpeakerTranscriptDocument, countFlaggedTranscriptSegments, normalizeTranscriptSegments, type TranscriptSegment } from "@/utils/transcriptSegments";
+import {
+  buildSpeakerTranscriptDocument,
+  countFlaggedTranscriptSegments,
+  normalizeTranscriptSegments,
+  type TranscriptSegment,
+} from "@/utils/transcriptSegments";
 
 import { ORIGINAL_TEXT_SHEET_NAME, OriginalTextSheet } from "./OriginalTextSheet";
 import { captureCurrentFrame, copyVideoLink } from "./videoPlayActions";
@@ -49,14 +54,38 @@ function useVideoPlayback(player: VideoPlayerHandle, clockStore: PlaybackClockSt
 }
 
 /** The header's controls at the right: the play screens' language, flag and search controls and the menu with "下载视频". */
-export function VideoHeaderRightContent({ handleDownloadVideo, handleCopyLink, handleOpenOriginal, ...controls }: Omit<TranscriptHeaderControlsProps, "downloadLabel" | "handleDownload" | "handleCopyLink" | "handleOpenOriginal"> & { handleCopyLink: () => void; handleDownloadVideo: () => void; handleOpenOriginal: () => void }) {
-  return <TranscriptHeaderControls {...controls} downloadLabel="下载视频" handleCopyLink={handleCopyLink} handleDownload={handleDownloadVideo} handleOpenOriginal={handleOpenOriginal} />;
+export function VideoHeaderRightContent({
+  handleDownloadVideo,
+  handleCopyLink,
+  handleOpenOriginal,
+  ...controls
+}: Omit<TranscriptHeaderControlsProps, "downloadLabel" | "handleDownload" | "handleCopyLink" | "handleOpenOriginal"> & {
+  handleCopyLink: () => void;
+  handleDownloadVideo: () => void;
+  handleOpenOriginal: () => void;
+}) {
+  return (
+    <TranscriptHeaderControls
+      {...controls}
+      downloadLabel="下载视频"
+      handleCopyLink={handleCopyLink}
+      handleDownload={handleDownloadVideo}
+      handleOpenOriginal={handleOpenOriginal}
+    />
+  );
 }
 
 export function VideoPlayScreen() {
   const { noteIdFromRoute, resourceIdFromRoute, startTimeFromRoute } = useTranscriptRouteParams();
   const [detail, setDetail] = useState<MediaDetail | null>(null);
-  const state = useTranscriptScreenState({ detail, setDetail, mediaType: "video", normalizeSegments: normalizeTranscriptSegments, noteIdFromRoute, resourceIdFromRoute });
+  const state = useTranscriptScreenState({
+    detail,
+    setDetail,
+    mediaType: "video",
+    normalizeSegments: normalizeTranscriptSegments,
+    noteIdFromRoute,
+    resourceIdFromRoute,
+  });
   const clockStore = useMemo(() => createPlaybackClockStore(), []);
   const { playable, remote } = useTranscriptMediaAddress(detail);
   const player = useVideoPlayer(playable ? { uri: playable } : null);
@@ -90,7 +119,14 @@ export function VideoPlayScreen() {
 
   const ready = playable !== "" && !state.isLoadingDetail && playback.ready;
   const menuItems = useMemo<SegmentMenuExtraItem[]>(
-    () => [{ key: "capture-frame", label: "截取画面", icon: Camera, onSelect: (segment) => void captureCurrentFrame({ ready, player, segment, duration: playback.duration }) }],
+    () => [
+      {
+        key: "capture-frame",
+        label: "截取画面",
+        icon: Camera,
+        onSelect: (segment) => void captureCurrentFrame({ ready, player, segment, duration: playback.duration }),
+      },
+    ],
     [player, playback.duration, ready],
   );
   const onSegmentPress = useCallback(
@@ -105,7 +141,10 @@ export function VideoPlayScreen() {
   );
   const flagged = countFlaggedTranscriptSegments(state.segments);
   // Without a stored text the transcript itself is the original, grouped by speaker, one paragraph a line.
-  const originalText = useMemo(() => state.resourceText || buildSpeakerTranscriptDocument(state.segments).replace(/\n+/g, "\n\n"), [state.resourceText, state.segments]);
+  const originalText = useMemo(
+    () => state.resourceText || buildSpeakerTranscriptDocument(state.segments).replace(/\n+/g, "\n\n"),
+    [state.resourceText, state.segments],
+  );
   return (
     <>
       <Stack.Screen
@@ -131,7 +170,13 @@ export function VideoPlayScreen() {
       />
       <View className="flex-1 bg-background" testID="video-play-screen">
         {playable ? (
-          <VideoView player={player} nativeControls={false} contentFit="contain" crossOrigin="anonymous" style={{ width: "100%", aspectRatio: 16 / 9, backgroundColor: "#000" }} />
+          <VideoView
+            player={player}
+            nativeControls={false}
+            contentFit="contain"
+            crossOrigin="anonymous"
+            style={{ width: "100%", aspectRatio: 16 / 9, backgroundColor: "#000" }}
+          />
         ) : (
           <View className="w-full items-center justify-center bg-muted" style={{ aspectRatio: 16 / 9 }} testID="video-play-missing">
             <Text className="text-sm text-muted-foreground">{state.isLoadingDetail ? "视频加载中…" : (state.loadError ?? "未找到视频资源")}</Text>

@@ -6,13 +6,24 @@ import { normalizeTranscriptSegments } from "@/utils/transcriptSegments";
 import { captureCurrentFrame, copyVideoLink, frameCaptureTime } from "./videoPlayActions";
 
 const toasts: string[] = [];
-const record = (kind: string) => (title: string, options?: { description?: string }) => toasts.push(`${kind}:${title}${options?.description ? `/${options.description}` : ""}`);
+const record = (kind: string) => (title: string, options?: { description?: string }) =>
+  toasts.push(`${kind}:${title}${options?.description ? `/${options.description}` : ""}`);
 const [segment] = normalizeTranscriptSegments([{ id: "s1", t0: 4000, t1: 6000, speakerId: 0, text: "画面" }]);
 
 beforeEach(() => {
   toasts.length = 0;
   clipboardTestControl.reset();
-  setToastSink(Object.assign(record("default"), { success: record("success"), error: record("error"), warning: record("warning"), info: record("info"), loading: record("loading"), custom: record("custom"), dismiss: () => {} }) as unknown as ToastSink);
+  setToastSink(
+    Object.assign(record("default"), {
+      success: record("success"),
+      error: record("error"),
+      warning: record("warning"),
+      info: record("info"),
+      loading: record("loading"),
+      custom: record("custom"),
+      dismiss: () => {},
+    }) as unknown as ToastSink,
+  );
 });
 afterEach(() => setToastSink(null));
 

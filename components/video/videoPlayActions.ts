@@ -43,7 +43,11 @@ export async function captureCurrentFrame(input: { ready: boolean; player: Video
     } catch {
       position = Number.NaN;
     }
-    const frame = await captureVideoFrame(input.player, { timeSeconds: frameCaptureTime(position, input.segment, input.duration), maxWidth: FRAME_MAX_WIDTH, quality: FRAME_JPEG_QUALITY });
+    const frame = await captureVideoFrame(input.player, {
+      timeSeconds: frameCaptureTime(position, input.segment, input.duration),
+      maxWidth: FRAME_MAX_WIDTH,
+      quality: FRAME_JPEG_QUALITY,
+    });
     if (!frame) throw new Error("thumbnail_unavailable");
     if (await fileShare.isAvailableAsync()) await fileShare.shareAsync(frame.uri, { dialogTitle: "分享视频截图", mimeType: "image/jpeg" });
     else toast.success("已生成截图", { description: frame.uri });

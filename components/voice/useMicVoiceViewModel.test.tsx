@@ -30,7 +30,17 @@ beforeEach(() => {
   toasts.length = 0;
   const record = (title: string, options?: { description?: string }) => toasts.push(`${title}${options?.description ? `/${options.description}` : ""}`);
   const quiet = () => 0;
-  setToastSink(Object.assign(quiet, { success: quiet, error: record, warning: quiet, info: quiet, loading: quiet, custom: quiet, dismiss: () => {} }) as unknown as ToastSink);
+  setToastSink(
+    Object.assign(quiet, {
+      success: quiet,
+      error: record,
+      warning: quiet,
+      info: quiet,
+      loading: quiet,
+      custom: quiet,
+      dismiss: () => {},
+    }) as unknown as ToastSink,
+  );
 });
 afterEach(() => setToastSink(null));
 
@@ -62,15 +72,16 @@ describe("useMicVoiceViewModel", () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each([
-    ["a failed start", { durationMs: 1000, startError: "麦克风被占用" }, "开始录音失败/麦克风被占用"],
-  ])("%s returns to idle with a toast", async (_label, next, toast) => {
-    voiceRecorderTestControl.setNextRecording(next);
-    const { result } = renderHook(() => useMicVoiceViewModel(jest.fn(), { transcribe: jest.fn() }));
-    await act(() => result.current.handleStart());
-    expect(result.current).toMatchObject({ stage: "idle", starting: false });
-    expect(toasts).toEqual([toast]);
-  });
+  it.each([["a failed start", { durationMs: 1000, startError: "麦克风被占用" }, "开始录音失败/麦克风被占用"]])(
+    "%s returns to idle with a toast",
+    async (_label, next, toast) => {
+      voiceRecorderTestControl.setNextRecording(next);
+      const { result } = renderHook(() => useMicVoiceViewModel(jest.fn(), { transcribe: jest.fn() }));
+      await act(() => result.current.handleStart());
+      expect(result.current).toMatchObject({ stage: "idle", starting: false });
+      expect(toasts).toEqual([toast]);
+    },
+  );
 
   it("reports a start as running until the recorder has started, and drops a press meanwhile", async () => {
     let started: () => void = () => {};

@@ -23,7 +23,8 @@ export interface MicVoiceDeps {
 }
 
 // Loaded on first use: the memo path pulls in the storage and database layers.
-const transcribeMemo: typeof runVoiceMemoTranscription = async (input) => (await import("@/services/voice/voiceTranscription")).runVoiceMemoTranscription(input);
+const transcribeMemo: typeof runVoiceMemoTranscription = async (input) =>
+  (await import("@/services/voice/voiceTranscription")).runVoiceMemoTranscription(input);
 
 export function useMicVoiceViewModel(onVoiceEnd: ((text: string) => void) | undefined, deps: MicVoiceDeps = {}) {
   const deviceRecorder = useVoiceRecorder();

@@ -69,18 +69,19 @@ export function CommunityCatalogList({ type, typeLabel, active, bottomInset = 0 
   const { installingId, installed, install } = useCommunityInstall();
   const items = (query.data ?? []).slice(0, COMMUNITY_CATALOG_LIMIT);
 
-  const empty = query.isPending && query.fetchStatus !== "idle" ? (
-    <ActivityIndicator className="mt-10" />
-  ) : query.isError ? (
-    <View className="mt-10 items-center gap-3">
-      <Text className="text-[14px] text-muted-foreground">加载社区内容失败</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={() => void query.refetch()} className="rounded-full bg-primary px-4 py-1.5">
-        <Text className="text-[13px] text-primary-foreground">重试</Text>
-      </Pressable>
-    </View>
-  ) : (
-    <Text className="mt-10 text-center text-[14px] text-muted-foreground">{`社区里还没有${typeLabel}，来发布第一个吧`}</Text>
-  );
+  const empty =
+    query.isPending && query.fetchStatus !== "idle" ? (
+      <ActivityIndicator className="mt-10" />
+    ) : query.isError ? (
+      <View className="mt-10 items-center gap-3">
+        <Text className="text-[14px] text-muted-foreground">加载社区内容失败</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={() => void query.refetch()} className="rounded-full bg-primary px-4 py-1.5">
+          <Text className="text-[13px] text-primary-foreground">重试</Text>
+        </Pressable>
+      </View>
+    ) : (
+      <Text className="mt-10 text-center text-[14px] text-muted-foreground">{`社区里还没有${typeLabel}，来发布第一个吧`}</Text>
+    );
 
   return (
     <View className="flex-1" testID={`community-list-${type}`}>
@@ -109,7 +110,14 @@ export function CommunityCatalogList({ type, typeLabel, active, bottomInset = 0 
         maintainVisibleContentPosition={null}
         contentContainerStyle={{ paddingTop: 6, paddingBottom: Math.max(24, insets.bottom + bottomInset + 16) }}
         renderItem={({ item }) => (
-          <CommunityItemRow item={item} type={type} iconColor={primary || undefined} installed={installed.has(item.id)} installing={installingId === item.id} onInstall={(post) => void install(post)} />
+          <CommunityItemRow
+            item={item}
+            type={type}
+            iconColor={primary || undefined}
+            installed={installed.has(item.id)}
+            installing={installingId === item.id}
+            onInstall={(post) => void install(post)}
+          />
         )}
         ListEmptyComponent={empty}
       />

@@ -52,7 +52,9 @@ export function CommunityItemRow({ item, type, iconColor, installed, installing,
         className={cn("min-w-[64px] flex-row items-center justify-center gap-1 rounded-full px-3 py-1.5", installed ? "bg-muted" : "bg-primary")}
       >
         {installing ? <ActivityIndicator size="small" /> : installed ? <Icon as={Check} size={14} className="text-muted-foreground" /> : null}
-        <Text className={cn("text-[13px] font-medium", installed ? "text-muted-foreground" : "text-primary-foreground")}>{installing ? "添加中" : installed ? "已添加" : "添加"}</Text>
+        <Text className={cn("text-[13px] font-medium", installed ? "text-muted-foreground" : "text-primary-foreground")}>
+          {installing ? "添加中" : installed ? "已添加" : "添加"}
+        </Text>
       </Pressable>
     </View>
   );

@@ -4,7 +4,13 @@ import { StatusBar } from "expo-status-bar";
 import { View } from "react-native";
 
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
-import { COMMUNITY_WORKSHOP_TITLE, WORKSHOP_VIEW_TAB_LABELS, WORKSHOP_VIEW_TAB_TO_COMMUNITY_TYPE, WORKSHOP_VIEW_TABS, workshopViewTabOfParam } from "@/features/workshop/workshopTabs";
+import {
+  COMMUNITY_WORKSHOP_TITLE,
+  WORKSHOP_VIEW_TAB_LABELS,
+  WORKSHOP_VIEW_TAB_TO_COMMUNITY_TYPE,
+  WORKSHOP_VIEW_TABS,
+  workshopViewTabOfParam,
+} from "@/features/workshop/workshopTabs";
 
 import { CommunityCatalogList } from "./CommunityCatalogList";
 import { WorkshopViewTabBar } from "./WorkshopViewTabBar";

@@ -7,7 +7,13 @@ import { AgentAvatarView } from "@/components/askai/AgentAvatarView";
 import { Badge } from "@/components/ui/Badge";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
-import { agentBadges, agentCardAccessibilityLabel, agentGroupAccessibilityLabel, type AgentListGroup, type AgentListItem } from "@/features/workshop/agentListItems";
+import {
+  agentBadges,
+  agentCardAccessibilityLabel,
+  agentGroupAccessibilityLabel,
+  type AgentListGroup,
+  type AgentListItem,
+} from "@/features/workshop/agentListItems";
 
 import { WorkshopCardContextMenu } from "./WorkshopCardContextMenu";
 
@@ -61,7 +67,17 @@ export function WorkshopAgentCardContent({ item, onPress }: { item: AgentListIte
   );
 }
 
-export function WorkshopAgentContextMenuItem({ item, onPress, onDelete, onPublish }: { item: AgentListItem; onPress: (id: string) => void; onDelete: (item: AgentListItem) => void; onPublish?: (item: AgentListItem) => void }) {
+export function WorkshopAgentContextMenuItem({
+  item,
+  onPress,
+  onDelete,
+  onPublish,
+}: {
+  item: AgentListItem;
+  onPress: (id: string) => void;
+  onDelete: (item: AgentListItem) => void;
+  onPublish?: (item: AgentListItem) => void;
+}) {
   // Built-in agents open, but are neither deleted nor published from here.
   if (!item.canDelete) return <WorkshopAgentCardContent item={item} onPress={onPress} />;
   // The menu's trigger takes the tap too, so that one gesture decides between opening and the menu.
@@ -78,7 +94,15 @@ export function WorkshopAgentContextMenuItem({ item, onPress, onDelete, onPublis
   );
 }
 
-export function WorkshopAgentGroupHeader({ group, isExpanded, onToggle }: { group: AgentListGroup; isExpanded: boolean; onToggle: (id: AgentListGroup["id"]) => void }) {
+export function WorkshopAgentGroupHeader({
+  group,
+  isExpanded,
+  onToggle,
+}: {
+  group: AgentListGroup;
+  isExpanded: boolean;
+  onToggle: (id: AgentListGroup["id"]) => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -11,7 +11,13 @@ export interface WorkshopCardContextMenuAction {
   onSelect: () => void;
 }
 
-export function buildWorkshopCardContextMenuActions({ onDelete, onPublish }: { onDelete?: () => void; onPublish?: () => void }): WorkshopCardContextMenuAction[] {
+export function buildWorkshopCardContextMenuActions({
+  onDelete,
+  onPublish,
+}: {
+  onDelete?: () => void;
+  onPublish?: () => void;
+}): WorkshopCardContextMenuAction[] {
   const actions: WorkshopCardContextMenuAction[] = [];
   if (onPublish) actions.push({ id: "publish", label: "发布到社区", onSelect: onPublish });
   if (onDelete) actions.push({ id: "delete", label: "删除", destructive: true, onSelect: onDelete });

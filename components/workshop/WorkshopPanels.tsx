@@ -29,7 +29,8 @@ export const WorkshopShortcutsPanel = memo(function WorkshopShortcutsPanel({ onP
 
 export const WorkshopTemplatesPanel = memo(function WorkshopTemplatesPanel({ onPublish }: { onPublish?: (source: PublishSource) => void }) {
   const publish = useCallback(
-    (template: NoteTemplateRecord) => onPublish?.({ type: "template", name: String(template.name ?? ""), content: typeof template.content === "string" ? template.content : "" }),
+    (template: NoteTemplateRecord) =>
+      onPublish?.({ type: "template", name: String(template.name ?? ""), content: typeof template.content === "string" ? template.content : "" }),
     [onPublish],
   );
   return <TemplateListBody embedded horizontalPadding={false} onTemplatePress={openNoteTemplateDetail} onPublish={onPublish ? publish : undefined} />;

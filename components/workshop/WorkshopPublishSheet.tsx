@@ -96,9 +96,22 @@ export function WorkshopPublishSheet({ sheetRef, target, onDone, name = "worksho
           {publishFields(isUpdate).map((field) => (
             <Field key={field.key} label={field.label}>
               {field.multiline ? (
-                <MultilineField value={draft[field.key]} onChangeText={set(field.key)} placeholder={field.placeholder} maxLength={field.maxLength} minHeight={field.minHeight} accessibilityLabel={field.label} />
+                <MultilineField
+                  value={draft[field.key]}
+                  onChangeText={set(field.key)}
+                  placeholder={field.placeholder}
+                  maxLength={field.maxLength}
+                  minHeight={field.minHeight}
+                  accessibilityLabel={field.label}
+                />
               ) : (
-                <CompactInputField value={draft[field.key]} onChangeText={set(field.key)} placeholder={field.placeholder} maxLength={field.maxLength} accessibilityLabel={field.label} />
+                <CompactInputField
+                  value={draft[field.key]}
+                  onChangeText={set(field.key)}
+                  placeholder={field.placeholder}
+                  maxLength={field.maxLength}
+                  accessibilityLabel={field.label}
+                />
               )}
             </Field>
           ))}

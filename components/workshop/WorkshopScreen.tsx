@@ -14,7 +14,13 @@ import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { openPromptEditor } from "@/features/promptEditor/promptRoutes";
 import { openNewTemplateEditor } from "@/features/templates/templateRoutes";
-import { COMMUNITY_WORKSHOP_ROUTE_PATH, MY_WORKSHOP_POSTS_ROUTE_PATH, WORKSHOP_TAB_TITLE, workshopViewTabOfParam, type WorkshopViewTab } from "@/features/workshop/workshopTabs";
+import {
+  COMMUNITY_WORKSHOP_ROUTE_PATH,
+  MY_WORKSHOP_POSTS_ROUTE_PATH,
+  WORKSHOP_TAB_TITLE,
+  workshopViewTabOfParam,
+  type WorkshopViewTab,
+} from "@/features/workshop/workshopTabs";
 import { connectorPublishSource, type PublishSource } from "@/features/workshop/publishManifest";
 import type { SheetInstance } from "@/modules/sheet-host";
 
@@ -29,7 +35,12 @@ const MCPConfigScreen = lazyScreen(async () => (await import("@/components/mcp/M
 
 function WorkshopLink({ label, href }: { label: string; href: string }) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => router.push(href as never)} className="rounded-full border border-border px-3 py-1">
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={() => router.push(href as never)}
+      className="rounded-full border border-border px-3 py-1"
+    >
       <Text className="text-[13px] text-foreground">{label}</Text>
     </Pressable>
   );

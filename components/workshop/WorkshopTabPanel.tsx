@@ -4,7 +4,17 @@ import { View } from "react-native";
 
 import type { WorkshopViewTab } from "@/features/workshop/workshopTabs";
 
-export function WorkshopTabPanel({ view, activeView, hasVisited, children }: { view: WorkshopViewTab; activeView: WorkshopViewTab; hasVisited: boolean; children: ReactNode }) {
+export function WorkshopTabPanel({
+  view,
+  activeView,
+  hasVisited,
+  children,
+}: {
+  view: WorkshopViewTab;
+  activeView: WorkshopViewTab;
+  hasVisited: boolean;
+  children: ReactNode;
+}) {
   const active = view === activeView;
   if (!active && !hasVisited) return null;
   return (

@@ -45,7 +45,14 @@ describe("workshop tab bar", () => {
 });
 
 describe("agent cards", () => {
-  const [builtin, mine] = buildAgentListItems([{ id: "me" }, { id: "x", description: "写周报" }], new Map([["me", { name: "助手" }], ["x", { name: "周报" }]]), "me");
+  const [builtin, mine] = buildAgentListItems(
+    [{ id: "me" }, { id: "x", description: "写周报" }],
+    new Map([
+      ["me", { name: "助手" }],
+      ["x", { name: "周报" }],
+    ]),
+    "me",
+  );
 
   it("opens a built-in agent but offers it no menu, and names the badges", () => {
     const onPress = jest.fn();
@@ -68,7 +75,9 @@ describe("agent cards", () => {
       ]),
     );
     expect(screen.getByText("删除")).toBeTruthy();
-    expect(screen.getByTestId("agent-menu-x").findAll((node) => typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function")).toEqual([]);
+    expect(
+      screen.getByTestId("agent-menu-x").findAll((node) => typeof node.props.onPress === "function" || typeof node.props.onLongPress === "function"),
+    ).toEqual([]);
     expect(onPress).not.toHaveBeenCalled();
     act(() => fireGestureHandler(getByGestureTestId("agent-menu-x-tap"), [{ state: State.BEGAN }, { state: State.END }]));
     expect(onPress.mock.calls).toEqual([["x"]]);

@@ -179,7 +179,7 @@ describe("legacy tags, boxes and cards", () => {
 
 describe("settings, shortcuts and templates", () => {
   it("maps user config with defaults for empty columns and fails on broken JSON", () => {
-    expect(mapUserConfig({ id: "u1", config: "", memory: null, hot_words: "[\"a\"]", is_del: 0 })).toEqual({
+    expect(mapUserConfig({ id: "u1", config: "", memory: null, hot_words: '["a"]', is_del: 0 })).toEqual({
       id: "u1",
       isDel: false,
       config: {},
@@ -240,7 +240,17 @@ describe("settings, shortcuts and templates", () => {
 
 describe("threads", () => {
   it.each([
-    ["two text parts", { parts: [{ type: "text", text: "  你好 " }, { type: "reasoning", text: "x" }, { type: "text", text: "世界" }] }, "你好 世界"],
+    [
+      "two text parts",
+      {
+        parts: [
+          { type: "text", text: "  你好 " },
+          { type: "reasoning", text: "x" },
+          { type: "text", text: "世界" },
+        ],
+      },
+      "你好 世界",
+    ],
     ["a legacy image only", { content: [{ type: "image", url: "https://x/a.png" }] }, ""],
     ["a legacy text with shadow text", { content: [{ type: "text", text: "", shadowText: " 影 " }] }, "影"],
     ["plain content text", { content: "  keep  " }, "  keep  "],
@@ -303,7 +313,10 @@ describe("threads", () => {
   it("keeps UI messages, giving a non-list parts an empty list", () => {
     const thread = mapThread({
       id: "th",
-      messages: JSON.stringify([{ id: "a", role: "user", parts: [{ type: "text", text: "x" }] }, { id: "b", parts: "bad" }]),
+      messages: JSON.stringify([
+        { id: "a", role: "user", parts: [{ type: "text", text: "x" }] },
+        { id: "b", parts: "bad" },
+      ]),
     });
     expect(thread.messages).toEqual([
       { id: "a", role: "user", parts: [{ type: "text", text: "x" }] },
@@ -320,9 +333,17 @@ describe("resources, storage, connectors and hotwords", () => {
   });
 
   it.each([
-    ["official, empty endpoint", { id: " s ", provider: "aliyun-official" }, { id: "s", isOfficial: true, endpoint: DEFAULT_S3_CONFIG.endpoint, aliasName: OFFICIAL_STORAGE_PROVIDER_NAME }],
+    [
+      "official, empty endpoint",
+      { id: " s ", provider: "aliyun-official" },
+      { id: "s", isOfficial: true, endpoint: DEFAULT_S3_CONFIG.endpoint, aliasName: OFFICIAL_STORAGE_PROVIDER_NAME },
+    ],
     ["custom, empty endpoint", { id: "s", provider: "tencent", endpoint: " " }, { isOfficial: false, endpoint: "", aliasName: "" }],
-    ["no provider", { id: "s", legacy_domains: "a.com, b.com\nc.com", force_path_style: "1" }, { provider: "bitiful", legacyDomains: ["a.com", "b.com", "c.com"], forcePathStyle: true }],
+    [
+      "no provider",
+      { id: "s", legacy_domains: "a.com, b.com\nc.com", force_path_style: "1" },
+      { provider: "bitiful", legacyDomains: ["a.com", "b.com", "c.com"], forcePathStyle: true },
+    ],
   ])("storage config: %s", (_label, row, expected) => {
     expect(mapStorageConfig(row)).toMatchObject(expected);
   });

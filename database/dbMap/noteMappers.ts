@@ -43,8 +43,7 @@ export interface NoteRecord {
   properties: NoteProperties;
 }
 
-export interface NoteLightRecord
-  extends Omit<NoteRecord, "createdAt" | "updatedAt" | "starredAt" | "pinnedAt" | "noteIds" | "audios" | "imageDetail"> {
+export interface NoteLightRecord extends Omit<NoteRecord, "createdAt" | "updatedAt" | "starredAt" | "pinnedAt" | "noteIds" | "audios" | "imageDetail"> {
   audios?: unknown;
   imageDetail?: unknown;
   createdAt: unknown;
@@ -199,4 +198,3 @@ function parseTextArrayOfJson(value: unknown): string[] {
   const list = parseArray(value);
   return parseTextArray(list.filter((entry): entry is string => typeof entry === "string"));
 }
-

@@ -24,7 +24,13 @@ function listColumn(value: unknown): unknown[] {
 
 /** The legacy tag registry row; `shouldPersistRegistry` asks the caller to write the rebuilt registry back. */
 export function mapTag(row: Row): TagRecord {
-  const tags = [...new Set(listColumn(row.tags).map(canonicalizePath).filter((path) => path !== ""))];
+  const tags = [
+    ...new Set(
+      listColumn(row.tags)
+        .map(canonicalizePath)
+        .filter((path) => path !== ""),
+    ),
+  ];
   const { dto, state, changed } = ensureTagRegistry(tags, strictJson(row.extra_data, null));
   return {
     id: row.id,

@@ -75,10 +75,7 @@ export function mapThreadSummary(row: Row): ThreadSummaryRecord {
   };
 }
 
-export type UIMessagePart =
-  | { type: "text"; text: string }
-  | { type: "file"; url: string; mediaType: string }
-  | JsonObject;
+export type UIMessagePart = { type: "text"; text: string } | { type: "file"; url: string; mediaType: string } | JsonObject;
 
 export interface UIMessage {
   id: string;

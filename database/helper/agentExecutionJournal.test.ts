@@ -90,11 +90,20 @@ describe("agent execution journal", () => {
       ["tool:0:c2", "tool", "planned", 0],
     ]);
     const settled = ops[2];
-    expect([settled.input_hash, settled.output_hash, settled.started_at !== null]).toEqual([hashStableToolInput({ q: "c1" }), hashStableToolInput({ hits: 2 }), true]);
+    expect([settled.input_hash, settled.output_hash, settled.started_at !== null]).toEqual([
+      hashStableToolInput({ q: "c1" }),
+      hashStableToolInput({ hits: 2 }),
+      true,
+    ]);
     expect(JSON.parse(settled.metadata_json!)).toEqual({ idempotencyKey: "r1:c1", policy: "read", durationMs: 12 });
     expect(JSON.parse(ops[3].metadata_json!)).toEqual({ idempotencyKey: "r1:c2" });
 
-    expect(await recovery()).toEqual({ status: "requires_confirmation", operationId: "agent-operation:r1:tool:0:c2", providerTurnIndex: 0, pendingToolCallIds: ["c2"] });
+    expect(await recovery()).toEqual({
+      status: "requires_confirmation",
+      operationId: "agent-operation:r1:tool:0:c2",
+      providerTurnIndex: 0,
+      pendingToolCallIds: ["c2"],
+    });
     // Once the open operation is gone the checkpoint itself names the pending call.
     await db().updateTable("local_thread_agent_operation").set({ state: "failed" }).where("operation_key", "=", "tool:0:c2").execute();
     expect(await recovery()).toEqual({ status: "requires_confirmation", checkpointId: rows[3].id, providerTurnIndex: 0, pendingToolCallIds: ["c2"] });
@@ -127,7 +136,12 @@ describe("agent execution journal", () => {
     const second = journal("r2", { turnIndexOffset: 2.7 });
     await second.recordEvent({ type: "turn_start", turnIndex: 0 });
     await second.recordEvent({ type: "tool_call_planned", toolCall: call("c9") });
-    await second.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [call("c9")], toolResults: [{ toolCallId: "c9", toolName: "searchNotes", output: 1 }] });
+    await second.recordEvent({
+      type: "provider_settled",
+      turnIndex: 0,
+      toolCalls: [call("c9")],
+      toolResults: [{ toolCallId: "c9", toolName: "searchNotes", output: 1 }],
+    });
     const rows = await entries();
     expect(rows.map((r) => [r.seq, r.run_id])).toEqual([
       [1, "r1"],
@@ -146,7 +160,12 @@ describe("agent execution journal", () => {
     const j = journal();
     await j.recordEvent({ type: "turn_start", turnIndex: 0 });
     await j.recordEvent({ type: "tool_execution_settled", toolCall: call("c1"), output: "a", durationMs: 3 });
-    await j.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [call("c1")], toolResults: [{ toolCallId: "c1", toolName: "searchNotes", output: "changed" }] });
+    await j.recordEvent({
+      type: "provider_settled",
+      turnIndex: 0,
+      toolCalls: [call("c1")],
+      toolResults: [{ toolCallId: "c1", toolName: "searchNotes", output: "changed" }],
+    });
     const tools = (await operations()).filter((o) => o.kind === "tool");
     expect(tools.map((o) => [o.state, o.output_hash, JSON.parse(o.metadata_json!).durationMs])).toEqual([["settled", hashStableToolInput("a"), 3]]);
   });
@@ -169,9 +188,19 @@ describe("agent execution journal", () => {
 
   it.each([
     ["payload edited by hand", (p: Record<string, unknown>) => (p.providerTurnIndex = 3), false, "execution checkpoint payload hash mismatch"],
-    ["pending list repeating an id", (p: Record<string, unknown>) => (p.pendingToolCallIds = ["c2", "c2"]), true, "execution checkpoint contains duplicate tool calls"],
+    [
+      "pending list repeating an id",
+      (p: Record<string, unknown>) => (p.pendingToolCallIds = ["c2", "c2"]),
+      true,
+      "execution checkpoint contains duplicate tool calls",
+    ],
     ["unknown call", (p: Record<string, unknown>) => (p.completedToolCallIds = ["c1", "zz"]), true, "execution checkpoint references an unknown tool call"],
-    ["overlap", (p: Record<string, unknown>) => (p.completedToolCallIds = ["c1", "c2"]), true, "execution checkpoint overlaps completed and pending tool calls"],
+    [
+      "overlap",
+      (p: Record<string, unknown>) => (p.completedToolCallIds = ["c1", "c2"]),
+      true,
+      "execution checkpoint overlaps completed and pending tool calls",
+    ],
     ["missing call", (p: Record<string, unknown>) => (p.pendingToolCallIds = []), true, "execution checkpoint does not account for every tool call"],
     ["other run", (p: Record<string, unknown>) => (p.runId = "r9"), true, "execution checkpoint run mismatch"],
     ["watermark", (p: Record<string, unknown>) => (p.sessionEntrySeq = 99), true, "execution checkpoint watermark is invalid"],
@@ -179,7 +208,12 @@ describe("agent execution journal", () => {
   ])("reads a checkpoint with a %s as invalid", async (_name, edit, rehash, reason) => {
     const j = journal();
     await j.recordEvent({ type: "turn_start", turnIndex: 0 });
-    await j.recordEvent({ type: "provider_settled", turnIndex: 0, toolCalls: [call("c1"), call("c2")], toolResults: [{ toolCallId: "c1", toolName: "searchNotes" }] });
+    await j.recordEvent({
+      type: "provider_settled",
+      turnIndex: 0,
+      toolCalls: [call("c1"), call("c2")],
+      toolResults: [{ toolCallId: "c1", toolName: "searchNotes" }],
+    });
     await db().updateTable("local_thread_agent_operation").set({ state: "failed" }).where("kind", "=", "tool").execute();
     await rewriteCheckpoint(edit, rehash);
     expect(await recovery()).toEqual({ status: "invalid", reason });
@@ -239,7 +273,14 @@ const readSafe = { allowExecution: true, executionMode: "local", replayPolicy: "
 const writing = { allowExecution: true, executionMode: "local", replayPolicy: "never" };
 const tc = (id: string, toolName = "searchNoteSnippets") => ({ toolCallId: id, toolName, input: { q: id } });
 const journalOn = (threadId: string, runId: string, turnIndexOffset = 0) =>
-  createAgentExecutionJournal({ threadId, runId, database: db(), toolRegistrySnapshot: { tools: ["searchNoteSnippets", "createNote"] }, agentContextSnapshot: { notes: 2 }, turnIndexOffset });
+  createAgentExecutionJournal({
+    threadId,
+    runId,
+    database: db(),
+    toolRegistrySnapshot: { tools: ["searchNoteSnippets", "createNote"] },
+    agentContextSnapshot: { notes: 2 },
+    turnIndexOffset,
+  });
 
 // Two runs of one thread: read tools, a write tool that fails, a call left pending, a run ended while a call waits.
 const scriptedRuns: AgentExecutionEvent[][] = [
@@ -249,13 +290,30 @@ const scriptedRuns: AgentExecutionEvent[][] = [
     { type: "tool_call_planned", toolCall: tc("c1"), policy: readSafe },
     { type: "tool_execution_started", toolCall: tc("c1"), policy: readSafe },
     { type: "tool_execution_settled", toolCall: tc("c1"), policy: readSafe, output: { hits: [1, 2] }, durationMs: 4 },
-    { type: "provider_settled", turnIndex: 0, finishReason: "tool-calls", usage: { inputTokens: 9 }, toolCalls: [tc("c1"), tc("c2")], toolResults: [{ toolCallId: "c1", toolName: "searchNoteSnippets", output: { hits: [1, 2] } }, { toolCallId: "c2", toolName: "searchNoteSnippets", output: 3 }] },
+    {
+      type: "provider_settled",
+      turnIndex: 0,
+      finishReason: "tool-calls",
+      usage: { inputTokens: 9 },
+      toolCalls: [tc("c1"), tc("c2")],
+      toolResults: [
+        { toolCallId: "c1", toolName: "searchNoteSnippets", output: { hits: [1, 2] } },
+        { toolCallId: "c2", toolName: "searchNoteSnippets", output: 3 },
+      ],
+    },
     { type: "turn_end", turnIndex: 0 },
     { type: "turn_start", turnIndex: 1 },
     { type: "tool_call_planned", toolCall: tc("w1", "createNote"), policy: writing },
     { type: "tool_execution_started", toolCall: tc("w1", "createNote"), policy: writing },
     { type: "tool_execution_failed", toolCall: tc("w1", "createNote"), policy: writing, error: "磁盘已满", durationMs: 2 },
-    { type: "provider_settled", turnIndex: 1, finishReason: "tool-calls", usage: { inputTokens: 12 }, toolCalls: [tc("w1", "createNote"), tc("p1")], toolResults: [] },
+    {
+      type: "provider_settled",
+      turnIndex: 1,
+      finishReason: "tool-calls",
+      usage: { inputTokens: 12 },
+      toolCalls: [tc("w1", "createNote"), tc("p1")],
+      toolResults: [],
+    },
     { type: "turn_start", turnIndex: 2 },
     { type: "provider_settled", turnIndex: 2, finishReason: "stop", usage: { inputTokens: 20 }, toolCalls: [], toolResults: [] },
     { type: "agent_end", finishReason: "stop", terminationReason: "natural", usage: { inputTokens: 41 } },
@@ -309,7 +367,10 @@ describe("agent execution journal written behind the run", () => {
   it("fails only the event whose tool output cannot be digested, though it was digested ahead of the write", async () => {
     const j = journalOn("t1", "r1");
     await j.recordEvent({ type: "agent_start" });
-    const settled = j.recordEvent({ type: "tool_execution_settled", toolCall: tc("c1"), policy: readSafe, output: { count: 1n }, durationMs: 1 }, { behind: true });
+    const settled = j.recordEvent(
+      { type: "tool_execution_settled", toolCall: tc("c1"), policy: readSafe, output: { count: 1n }, durationMs: 1 },
+      { behind: true },
+    );
     const next = j.recordEvent({ type: "turn_start", turnIndex: 1 }, { behind: true });
     // The digest ahead of the write runs first and must not throw out of its timer.
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -342,7 +403,10 @@ describe("agent execution journal written behind the run", () => {
     // A crash now finds the write started and asks before anything is repeated.
     expect(await recovery()).toMatchObject({ status: "requires_confirmation", operationId: "agent-operation:r1:tool:0:w1" });
 
-    const settled = j.recordEvent({ type: "tool_execution_settled", toolCall: tc("w1", "createNote"), policy: writing, output: { id: "n1" }, durationMs: 3 }, { behind: true });
+    const settled = j.recordEvent(
+      { type: "tool_execution_settled", toolCall: tc("w1", "createNote"), policy: writing, output: { id: "n1" }, durationMs: 3 },
+      { behind: true },
+    );
     expect((await operations()).find((o) => o.operation_key === "tool:0:w1")?.state).toBe("started");
     await j.flush();
     await settled;
@@ -367,7 +431,10 @@ describe("agent execution journal written behind the run", () => {
 
   it("writes a run's end at once, or, recorded behind, once its caller flushes", async () => {
     const runState = async (runId: string) => (await operations()).find((o) => o.id === `agent-operation:${runId}:run`)?.state;
-    for (const [runId, behind] of [["r1", false], ["r2", true]] as const) {
+    for (const [runId, behind] of [
+      ["r1", false],
+      ["r2", true],
+    ] as const) {
       const j = journalOn("t1", runId);
       await j.recordEvent({ type: "agent_start" });
       const ended = j.recordEvent({ type: "agent_end", finishReason: "stop", terminationReason: "natural" }, { behind });

@@ -35,7 +35,14 @@ export type AgentExecutionEvent =
   | { type: "agent_start" }
   | { type: "turn_start"; turnIndex: number }
   | { type: "turn_end"; turnIndex?: number }
-  | { type: "provider_settled"; turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }
+  | {
+      type: "provider_settled";
+      turnIndex: number;
+      finishReason?: unknown;
+      usage?: unknown;
+      toolCalls?: AgentJournalToolCall[];
+      toolResults?: AgentJournalToolResult[];
+    }
   | { type: "agent_end"; finishReason?: unknown; terminationReason?: unknown; usage?: unknown }
   | { type: "tool_call_planned" | "tool_execution_started"; toolCall: AgentJournalToolCall; policy?: unknown }
   | { type: "tool_execution_settled"; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; durationMs?: number }
@@ -294,9 +301,10 @@ export class LocalAgentExecutionJournal {
       const statements = this.statementsOf(batch, before);
       if (headRow) statements.unshift((db) => db.insertInto(LOCAL_THREAD_AGENT_SESSION_HEAD_TABLE).values(headRow).execute());
       if (statements.length === 1) await statements[0](this.db);
-      else await this.db.transaction().execute(async (trx) => {
-        for (const statement of statements) await statement(trx);
-      });
+      else
+        await this.db.transaction().execute(async (trx) => {
+          for (const statement of statements) await statement(trx);
+        });
     } catch (error) {
       // A head row that went with the failed batch is read again, and written again when still missing.
       this.head = headRow ? null : before;
@@ -333,17 +341,26 @@ export class LocalAgentExecutionJournal {
   private recordAgentEnd(batch: JournalBatch, event: Extract<AgentExecutionEvent, { type: "agent_end" }>, at: string): void {
     const { finishReason, terminationReason, usage } = event;
     this.appendEntry(batch, "session_info", { version: AGENT_SESSION_VERSION, status: "settled", finishReason, terminationReason, usage }, at);
-    this.upsertOperation(batch, { key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at }, at);
+    this.upsertOperation(
+      batch,
+      { key: "run", kind: "run", state: "settled", turnIndex: -1, metadata: { finishReason, terminationReason, usage }, settledAt: at },
+      at,
+    );
   }
 
   private recordAgentStart(batch: JournalBatch, at: string): void {
     this.appendEntry(batch, "session_info", { version: AGENT_SESSION_VERSION, status: "started", runId: this.runId }, at);
-    if (this.toolRegistrySnapshot !== undefined) this.appendEntry(batch, "tool_registry_snapshot", { runId: this.runId, snapshot: this.toolRegistrySnapshot }, at);
+    if (this.toolRegistrySnapshot !== undefined)
+      this.appendEntry(batch, "tool_registry_snapshot", { runId: this.runId, snapshot: this.toolRegistrySnapshot }, at);
     if (this.agentContextSnapshot !== undefined) this.appendEntry(batch, "context_snapshot", { runId: this.runId, snapshot: this.agentContextSnapshot }, at);
     this.upsertOperation(batch, { key: "run", kind: "run", state: "started", turnIndex: -1, startedAt: at }, at);
   }
 
-  private recordToolOperation(batch: JournalBatch, event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number }, at: string): void {
+  private recordToolOperation(
+    batch: JournalBatch,
+    event: { type: string; toolCall: AgentJournalToolCall; policy?: unknown; output?: unknown; error?: unknown; durationMs?: number },
+    at: string,
+  ): void {
     const n = this.currentTurnIndex;
     const id = event.toolCall.toolCallId;
     this.seenToolCallIds.add(id);
@@ -370,7 +387,11 @@ export class LocalAgentExecutionJournal {
     }
   }
 
-  private recordProviderSettled(batch: JournalBatch, event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] }, at: string): void {
+  private recordProviderSettled(
+    batch: JournalBatch,
+    event: { turnIndex: number; finishReason?: unknown; usage?: unknown; toolCalls?: AgentJournalToolCall[]; toolResults?: AgentJournalToolResult[] },
+    at: string,
+  ): void {
     this.currentTurnIndex = this.journalTurnIndex(event.turnIndex);
     const n = this.currentTurnIndex;
     const toolCalls = Array.isArray(event.toolCalls) ? event.toolCalls : [];
@@ -389,7 +410,18 @@ export class LocalAgentExecutionJournal {
       at,
       providerOperationId,
     );
-    this.upsertOperation(batch, { key: `provider:${n}`, kind: "provider", state: "settled", turnIndex: n, metadata: { finishReason: event.finishReason, usage: event.usage }, settledAt: at }, at);
+    this.upsertOperation(
+      batch,
+      {
+        key: `provider:${n}`,
+        kind: "provider",
+        state: "settled",
+        turnIndex: n,
+        metadata: { finishReason: event.finishReason, usage: event.usage },
+        settledAt: at,
+      },
+      at,
+    );
     for (const call of toolCalls) {
       if (this.seenToolCallIds.has(call.toolCallId)) continue;
       this.upsertOperation(
@@ -486,7 +518,16 @@ export class LocalAgentExecutionJournal {
     this.headRow = null;
     if (!row) {
       const at = now();
-      this.headRow = { id: this.threadId, thread_id: this.threadId, revision: head.revision, leaf_entry_id: head.leafEntryId, writer_id: this.runId, writer_lease_until: null, created_at: at, updated_at: at };
+      this.headRow = {
+        id: this.threadId,
+        thread_id: this.threadId,
+        revision: head.revision,
+        leaf_entry_id: head.leafEntryId,
+        writer_id: this.runId,
+        writer_lease_until: null,
+        created_at: at,
+        updated_at: at,
+      };
     }
     this.head = head;
   }
@@ -528,12 +569,26 @@ export class LocalAgentExecutionJournal {
     };
     const earlier = batch.operations.get(id);
     batch.replaced.push([id, earlier]);
-    const kept = earlier ? (Object.fromEntries(KEPT_OPERATION_COLUMNS.map((column) => [column, given[column] ?? earlier.kept[column]])) as OperationWrite["kept"]) : given;
-    batch.operations.set(id, { id, turnIndex: fields.turnIndex, key: fields.key, kind: fields.kind, state: fields.state, kept, firstAt: earlier?.firstAt ?? at, lastAt: at });
+    const kept = earlier
+      ? (Object.fromEntries(KEPT_OPERATION_COLUMNS.map((column) => [column, given[column] ?? earlier.kept[column]])) as OperationWrite["kept"])
+      : given;
+    batch.operations.set(id, {
+      id,
+      turnIndex: fields.turnIndex,
+      key: fields.key,
+      kind: fields.kind,
+      state: fields.state,
+      kept,
+      firstAt: earlier?.firstAt ?? at,
+      lastAt: at,
+    });
   }
 
   /** A batch as few statements: the entries, the head moved to the last of them, the operation rows. */
-  private statementsOf(batch: JournalBatch, before: { revision: number; leafEntryId: string | null } | null): ((db: AgentJournalDatabase) => Promise<unknown>)[] {
+  private statementsOf(
+    batch: JournalBatch,
+    before: { revision: number; leafEntryId: string | null } | null,
+  ): ((db: AgentJournalDatabase) => Promise<unknown>)[] {
     const statements: ((db: AgentJournalDatabase) => Promise<unknown>)[] = [];
     for (let start = 0; start < batch.entries.length; start += ROWS_PER_STATEMENT) {
       const rows = batch.entries.slice(start, start + ROWS_PER_STATEMENT);
@@ -573,7 +628,6 @@ export class LocalAgentExecutionJournal {
     return sql`(${write.id}, ${this.threadId}, ${this.runId}, ${write.turnIndex}, ${write.key}, ${write.kind}, ${write.state}, ${sql.join(kept)}, ${write.firstAt}, ${write.lastAt})`;
   }
 }
-
 
 export function createAgentExecutionJournal(input: CreateAgentExecutionJournalInput): LocalAgentExecutionJournal {
   return new LocalAgentExecutionJournal(input);
@@ -688,7 +742,12 @@ export async function getAgentExecutionRecoveryState(input: {
   const accounting = toolCallAccountingError(parsed);
   if (accounting) return { status: "invalid", reason: accounting };
   if (parsed.pendingToolCallIds.length > 0) {
-    return { status: "requires_confirmation", checkpointId: entry.id, providerTurnIndex: parsed.providerTurnIndex, pendingToolCallIds: parsed.pendingToolCallIds };
+    return {
+      status: "requires_confirmation",
+      checkpointId: entry.id,
+      providerTurnIndex: parsed.providerTurnIndex,
+      pendingToolCallIds: parsed.pendingToolCallIds,
+    };
   }
   return { status: "safe_to_retry", checkpointId: entry.id, providerTurnIndex: parsed.providerTurnIndex };
 }

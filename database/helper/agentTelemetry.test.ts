@@ -54,10 +54,14 @@ describe("agent telemetry sink", () => {
     } finally {
       vi.useRealTimers();
     }
-    await vi.waitFor(async () => expect((await rows()).map((row) => [row.event_name, row.app_version, row.build_number])).toEqual([
-      ["tool_started", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
-      ["tool_completed", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
-    ]), WAIT);
+    await vi.waitFor(
+      async () =>
+        expect((await rows()).map((row) => [row.event_name, row.app_version, row.build_number])).toEqual([
+          ["tool_started", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
+          ["tool_completed", getCurrentNativeReleaseIdentity().version, String(getCurrentNativeReleaseIdentity().buildNumber)],
+        ]),
+      WAIT,
+    );
   });
 
   it("stores sanitised events and drops those without a run id", async () => {
@@ -139,14 +143,31 @@ describe("retention and export", () => {
   it("exports queued and stored events as the diagnostics document, filtered and oldest first", async () => {
     const { sink } = sinkOverDevice();
     await sink.flush();
-    sink.record({ runId: "r1", eventName: "first_chunk", durationMs: 120.6, occurredAt: "2025-02-28T10:00:00.000Z", properties: { mode: "chat", secret: "x" } });
+    sink.record({
+      runId: "r1",
+      eventName: "first_chunk",
+      durationMs: 120.6,
+      occurredAt: "2025-02-28T10:00:00.000Z",
+      properties: { mode: "chat", secret: "x" },
+    });
     sink.record({ runId: "r1", eventName: "run_completed", occurredAt: "2025-02-28T10:00:05.000Z", properties: { status: "completed" } });
     sink.record({ runId: "r2", eventName: "queued", occurredAt: "2025-02-28T11:00:00.000Z" });
     const document = await sink.export({ runId: "r1" });
     expect(document.schemaVersion).toBe("mobile-agent-telemetry.v2");
     expect(document.generatedAt).toBe("2025-03-01T08:00:00.000Z");
     expect(document.events).toEqual([
-      { runId: "r1", eventName: "first_chunk", provider: null, modelId: null, platform: "android", appVersion: "1.0.0", buildNumber: "100", durationMs: 121, properties: { mode: "chat" }, occurredAt: "2025-02-28T10:00:00.000Z" },
+      {
+        runId: "r1",
+        eventName: "first_chunk",
+        provider: null,
+        modelId: null,
+        platform: "android",
+        appVersion: "1.0.0",
+        buildNumber: "100",
+        durationMs: 121,
+        properties: { mode: "chat" },
+        occurredAt: "2025-02-28T10:00:00.000Z",
+      },
       expect.objectContaining({ eventName: "run_completed", properties: { status: "completed" } }),
     ]);
     await device.system.db.updateTable("local_agent_telemetry_event").set({ properties_json: "{broken" }).where("run_id", "=", "r2").execute();

@@ -17,11 +17,34 @@ const BATCH_SIZE = 64;
 const TEXT_LIMIT = 128;
 
 const PROPERTY_KEYS = new Set([
-  "mode", "trigger", "status", "finishReason", "terminationReason", "toolName", "errorType", "phase",
-  "providerTurnCount", "plannedToolCount", "startedToolCount", "completedToolCount", "failedToolCount",
-  "toolFailureRate", "totalToolDurationMs", "maxToolDurationMs", "inputTokens", "outputTokens", "totalTokens",
-  "cacheReadTokens", "cacheWriteTokens", "cacheHitRatio", "inputMessageCount", "activeToolCount",
-  "requestPrepareDurationMs", "sessionPrepareDurationMs", "streamCreateDurationMs", "checkpointSequence",
+  "mode",
+  "trigger",
+  "status",
+  "finishReason",
+  "terminationReason",
+  "toolName",
+  "errorType",
+  "phase",
+  "providerTurnCount",
+  "plannedToolCount",
+  "startedToolCount",
+  "completedToolCount",
+  "failedToolCount",
+  "toolFailureRate",
+  "totalToolDurationMs",
+  "maxToolDurationMs",
+  "inputTokens",
+  "outputTokens",
+  "totalTokens",
+  "cacheReadTokens",
+  "cacheWriteTokens",
+  "cacheHitRatio",
+  "inputMessageCount",
+  "activeToolCount",
+  "requestPrepareDurationMs",
+  "sessionPrepareDurationMs",
+  "streamCreateDurationMs",
+  "checkpointSequence",
 ]);
 
 export interface AgentTelemetryEvent {
@@ -122,10 +145,7 @@ function requireText(value: unknown, code: string): string {
   return value.trim();
 }
 
-export async function insertAgentTelemetryEvents(
-  events: QueuedAgentTelemetryEvent[],
-  db: Kysely<Database> = system.db,
-): Promise<void> {
+export async function insertAgentTelemetryEvents(events: QueuedAgentTelemetryEvent[], db: Kysely<Database> = system.db): Promise<void> {
   if (events.length === 0) return;
   const rows = events.map((event) => ({
     id: event.id ?? newUuidV7(),

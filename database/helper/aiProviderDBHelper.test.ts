@@ -51,7 +51,14 @@ describe("upsertAiProviderWithModels", () => {
     const first = await upsertAiProviderWithModels(input());
     expect(first.createdProvider).toBe(true);
     const saved = await getAiProviderWithModels(first.providerId);
-    expect(saved).toMatchObject({ name: "我的网关", baseUrl: "https://127.0.0.1:8080/v1", apiKey: KEY, enabled: true, sortRank: 0, properties: { providerType: "custom" } });
+    expect(saved).toMatchObject({
+      name: "我的网关",
+      baseUrl: "https://127.0.0.1:8080/v1",
+      apiKey: KEY,
+      enabled: true,
+      sortRank: 0,
+      properties: { providerType: "custom" },
+    });
     expect(saved!.models.map((m) => [m.modelId, m.enabled, m.contextWindow, m.sortRank, m.source])).toEqual([
       ["qwen-max", true, 128000, 0, "catalog"],
       ["qwen-plus", false, null, 1, "catalog"],
@@ -118,7 +125,13 @@ describe("softDeleteAiProvider", () => {
 
 describe("migrateLegacyAiProviders", () => {
   const legacy = [
-    { name: "DeepSeek", provider: "deepseek", apiHost: "https://api.deepseek.com/v1", apiKey: "sk-1", models: [{ modelId: "deepseek-chat", modelAlias: "对话", hasReasoning: false, hasSearch: true, isOpen: true }] },
+    {
+      name: "DeepSeek",
+      provider: "deepseek",
+      apiHost: "https://api.deepseek.com/v1",
+      apiKey: "sk-1",
+      models: [{ modelId: "deepseek-chat", modelAlias: "对话", hasReasoning: false, hasSearch: true, isOpen: true }],
+    },
     { name: "本地", provider: "openai-compatible", apiKey: "", models: [{ modelId: "llama", isOpen: false }] },
     { name: "  " },
     null,
@@ -128,8 +141,18 @@ describe("migrateLegacyAiProviders", () => {
     expect(await migrateLegacyAiProviders([{ name: "  " }, null])).toEqual({ providerCount: 0, modelCount: 0 });
     expect(await migrateLegacyAiProviders(legacy)).toEqual({ providerCount: 2, modelCount: 2 });
     const [deepseek, local] = await listAiProvidersWithModels();
-    expect(deepseek).toMatchObject({ name: "DeepSeek", baseUrl: "https://api.deepseek.com", apiKey: "sk-1", properties: { migratedFrom: "userConfig.config.llmProviders" } });
-    expect(deepseek.models[0]).toMatchObject({ modelId: "deepseek-chat", displayName: "对话", source: "migrated", properties: { reasoning: false, search: true } });
+    expect(deepseek).toMatchObject({
+      name: "DeepSeek",
+      baseUrl: "https://api.deepseek.com",
+      apiKey: "sk-1",
+      properties: { migratedFrom: "userConfig.config.llmProviders" },
+    });
+    expect(deepseek.models[0]).toMatchObject({
+      modelId: "deepseek-chat",
+      displayName: "对话",
+      source: "migrated",
+      properties: { reasoning: false, search: true },
+    });
     expect(local).toMatchObject({ baseUrl: null, apiKey: null });
     expect(local.models[0].enabled).toBe(false);
 
@@ -144,7 +167,9 @@ describe("migrateLegacyAiProviders", () => {
   });
 
   it("writes nothing of a list with a model lacking its id", async () => {
-    await expect(migrateLegacyAiProviders([legacy[0], { name: "坏", provider: "openai", models: [{ modelAlias: "无 id" }] }])).rejects.toThrow("MODEL_ID_REQUIRED");
+    await expect(migrateLegacyAiProviders([legacy[0], { name: "坏", provider: "openai", models: [{ modelAlias: "无 id" }] }])).rejects.toThrow(
+      "MODEL_ID_REQUIRED",
+    );
     expect(await listAiProvidersWithModels()).toEqual([]);
   });
 });

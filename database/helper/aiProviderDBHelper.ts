@@ -157,18 +157,22 @@ async function database(): Promise<Db> {
 
 const liveProviders = (db: Db | Transaction<Database>, userId: string) =>
   db.selectFrom(PROVIDERS).selectAll().where("user_id", "=", userId).where("is_del", "=", 0);
-const liveModels = (db: Db | Transaction<Database>, userId: string) =>
-  db.selectFrom(MODELS).selectAll().where("user_id", "=", userId).where("is_del", "=", 0);
+const liveModels = (db: Db | Transaction<Database>, userId: string) => db.selectFrom(MODELS).selectAll().where("user_id", "=", userId).where("is_del", "=", 0);
 
 export async function listAiProviders(): Promise<AiProvider[]> {
   const userId = requireUserId();
-  const rows = await liveProviders(await database(), userId).orderBy("sort_rank", "asc").orderBy("updated_at", "desc").execute();
+  const rows = await liveProviders(await database(), userId)
+    .orderBy("sort_rank", "asc")
+    .orderBy("updated_at", "desc")
+    .execute();
   return rows.map(mapAiProvider);
 }
 
 export async function getAiProviderById(providerId: string): Promise<AiProvider | null> {
   const userId = requireUserId();
-  const row = await liveProviders(await database(), userId).where("id", "=", providerId).executeTakeFirst();
+  const row = await liveProviders(await database(), userId)
+    .where("id", "=", providerId)
+    .executeTakeFirst();
   return row ? mapAiProvider(row) : null;
 }
 
@@ -234,7 +238,10 @@ export async function upsertAiProviderWithModels(input: AiProviderInput): Promis
     if (existing) {
       await trx.updateTable(PROVIDERS).set(values).where("id", "=", providerId).execute();
     } else {
-      await trx.insertInto(PROVIDERS).values({ id: providerId, ...values, created_at: now, is_del: 0 }).execute();
+      await trx
+        .insertInto(PROVIDERS)
+        .values({ id: providerId, ...values, created_at: now, is_del: 0 })
+        .execute();
       createdProvider = true;
     }
 
@@ -267,7 +274,10 @@ export async function upsertAiProviderWithModels(input: AiProviderInput): Promis
       } else {
         const id = inputId && !byId.has(inputId) ? inputId : newUuidV7();
         matched.add(id);
-        await trx.insertInto(MODELS).values({ id, ...modelValues, created_at: now, is_del: 0 }).execute();
+        await trx
+          .insertInto(MODELS)
+          .values({ id, ...modelValues, created_at: now, is_del: 0 })
+          .execute();
       }
     }
     const stale = stored.filter((row) => !matched.has(row.id)).map((row) => row.id);
@@ -281,8 +291,20 @@ export async function softDeleteAiProvider(providerId: string): Promise<void> {
   const db = await database();
   const now = nowSyncTimestamp();
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable(PROVIDERS).set({ is_del: 1, updated_at: now }).where("user_id", "=", userId).where("id", "=", providerId).where("is_del", "=", 0).execute();
-    await trx.updateTable(MODELS).set({ is_del: 1, updated_at: now }).where("user_id", "=", userId).where("provider_id", "=", providerId).where("is_del", "=", 0).execute();
+    await trx
+      .updateTable(PROVIDERS)
+      .set({ is_del: 1, updated_at: now })
+      .where("user_id", "=", userId)
+      .where("id", "=", providerId)
+      .where("is_del", "=", 0)
+      .execute();
+    await trx
+      .updateTable(MODELS)
+      .set({ is_del: 1, updated_at: now })
+      .where("user_id", "=", userId)
+      .where("provider_id", "=", providerId)
+      .where("is_del", "=", 0)
+      .execute();
   });
 }
 
@@ -309,7 +331,11 @@ export async function migrateLegacyAiProviders(entries: readonly unknown[]): Pro
       let providerId: string;
       if (found) {
         providerId = found.id;
-        await trx.updateTable(PROVIDERS).set({ api_key: apiKey, enabled: 1, updated_at: now, properties: migratedProperties }).where("id", "=", providerId).execute();
+        await trx
+          .updateTable(PROVIDERS)
+          .set({ api_key: apiKey, enabled: 1, updated_at: now, properties: migratedProperties })
+          .where("id", "=", providerId)
+          .execute();
       } else {
         providerId = newUuidV7();
         await trx
@@ -354,7 +380,17 @@ export async function migrateLegacyAiProviders(entries: readonly unknown[]): Pro
         } else {
           await trx
             .insertInto(MODELS)
-            .values({ id: newUuidV7(), user_id: userId, provider_id: providerId, model_id: modelId, context_window: null, max_output_tokens: null, created_at: now, is_del: 0, ...values })
+            .values({
+              id: newUuidV7(),
+              user_id: userId,
+              provider_id: providerId,
+              model_id: modelId,
+              context_window: null,
+              max_output_tokens: null,
+              created_at: now,
+              is_del: 0,
+              ...values,
+            })
             .execute();
           modelCount += 1;
         }

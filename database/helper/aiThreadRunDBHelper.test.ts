@@ -32,7 +32,19 @@ const answer = { id: "a1", role: "assistant", parts: [{ type: "text", text: "正
 async function newRun(threadId = v7(), now = T(0)) {
   const runId = v7();
   await createAIThreadRun(
-    { runId, threadId, userId: "u1", trigger: "send", recoveryPolicy: "resume_partial", requestPlanKind: "send", requestSnapshot: { q: 1 }, questionMessageId: "q1", assistantMessageId: "a1", assistantSnapshot: answer, now },
+    {
+      runId,
+      threadId,
+      userId: "u1",
+      trigger: "send",
+      recoveryPolicy: "resume_partial",
+      requestPlanKind: "send",
+      requestSnapshot: { q: 1 },
+      questionMessageId: "q1",
+      assistantMessageId: "a1",
+      assistantSnapshot: answer,
+      now,
+    },
     db(),
   );
   return { runId, threadId };
@@ -48,12 +60,43 @@ afterAll(() => device.close());
 describe("run records", () => {
   it("creates a queued record and refuses blank identifiers before writing", async () => {
     const { runId } = await newRun();
-    expect(await read(runId)).toMatchObject({ status: "queued", checkpoint_sequence: 0, step_budget: 0, resume_count: 0, submitted_at: T(0), last_heartbeat_at: T(0), request_snapshot_json: '{"q":1}' });
-    const before = await db().selectFrom("local_ai_thread_run").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    expect(await read(runId)).toMatchObject({
+      status: "queued",
+      checkpoint_sequence: 0,
+      step_budget: 0,
+      resume_count: 0,
+      submitted_at: T(0),
+      last_heartbeat_at: T(0),
+      request_snapshot_json: '{"q":1}',
+    });
+    const before = await db()
+      .selectFrom("local_ai_thread_run")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     await expect(
-      createAIThreadRun({ runId: v7(), threadId: "  ", userId: "u1", trigger: "send", recoveryPolicy: "p", requestPlanKind: "send", requestSnapshot: null, assistantMessageId: "a", assistantSnapshot: null }, db()),
+      createAIThreadRun(
+        {
+          runId: v7(),
+          threadId: "  ",
+          userId: "u1",
+          trigger: "send",
+          recoveryPolicy: "p",
+          requestPlanKind: "send",
+          requestSnapshot: null,
+          assistantMessageId: "a",
+          assistantSnapshot: null,
+        },
+        db(),
+      ),
     ).rejects.toThrow("ai-thread-run:thread-id-required");
-    expect((await db().selectFrom("local_ai_thread_run").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n).toBe(before.n);
+    expect(
+      (
+        await db()
+          .selectFrom("local_ai_thread_run")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBe(before.n);
   });
 
   it("follows the run's progress and keeps the first start when asked", async () => {
@@ -68,40 +111,62 @@ describe("run records", () => {
     const { runId } = await newRun();
     await checkpointAIThreadRun({ runId, sequence: -2, assistantSnapshot: { ...answer, n: 1 }, now: T(1) }, db());
     expect((await read(runId)).checkpoint_sequence).toBe(1);
-    await checkpointAIThreadRun({ runId, sequence: 5, assistantSnapshot: { ...answer, n: 5 }, budget: { stepBudget: 7.9, consumedSteps: -3 }, now: T(2) }, db());
+    await checkpointAIThreadRun(
+      { runId, sequence: 5, assistantSnapshot: { ...answer, n: 5 }, budget: { stepBudget: 7.9, consumedSteps: -3 }, now: T(2) },
+      db(),
+    );
     await checkpointAIThreadRun({ runId, sequence: 3, assistantSnapshot: { ...answer, n: 3 }, now: T(3) }, db());
     const row = await read(runId);
-    expect([row.checkpoint_sequence, JSON.parse(row.assistant_snapshot_json!).n, row.step_budget, row.consumed_steps, row.updated_at]).toEqual([5, 5, 7, 0, T(2)]);
+    expect([row.checkpoint_sequence, JSON.parse(row.assistant_snapshot_json!).n, row.step_budget, row.consumed_steps, row.updated_at]).toEqual([
+      5,
+      5,
+      7,
+      0,
+      T(2),
+    ]);
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    await expect(checkpointAIThreadRun({ runId, sequence: 9, assistantSnapshot: cyclic }, db())).rejects.toThrow("ai-thread-run:assistant-snapshot-serialize-failed");
+    await expect(checkpointAIThreadRun({ runId, sequence: 9, assistantSnapshot: cyclic }, db())).rejects.toThrow(
+      "ai-thread-run:assistant-snapshot-serialize-failed",
+    );
   });
 
   it("pauses for approval, resumes only with the same batch, and cannot be completed while waiting", async () => {
     const { runId } = await newRun();
-    await pauseAIThreadRunForApproval({ runId, approvalBatchId: "b1", assistantSnapshot: answer, budget: { stepBudget: 8, consumedSteps: 2 }, usage: { inputTokens: 5 }, now: T(1) }, db());
+    await pauseAIThreadRunForApproval(
+      { runId, approvalBatchId: "b1", assistantSnapshot: answer, budget: { stepBudget: 8, consumedSteps: 2 }, usage: { inputTokens: 5 }, now: T(1) },
+      db(),
+    );
     expect(await read(runId)).toMatchObject({ status: "waiting_approval", approval_batch_id: "b1", paused_at: T(1), cleanup_after_at: null });
     expect(parseAIThreadRunUsage(await read(runId))).toEqual({ inputTokens: 5 });
-    await expect(completeAIThreadRun({ runId, status: "completed", budget: { stepBudget: 8, consumedSteps: 2 } }, db())).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
-    await expect(resumeAIThreadRun({ runId, approvalBatchId: "b2", resumeCount: 1, now: T(2) }, db())).rejects.toThrow("ai-thread-run:invalid-approval-resume-transition");
+    await expect(completeAIThreadRun({ runId, status: "completed", budget: { stepBudget: 8, consumedSteps: 2 } }, db())).rejects.toThrow(
+      "ai-thread-run:invalid-terminal-transition",
+    );
+    await expect(resumeAIThreadRun({ runId, approvalBatchId: "b2", resumeCount: 1, now: T(2) }, db())).rejects.toThrow(
+      "ai-thread-run:invalid-approval-resume-transition",
+    );
     expect((await read(runId)).status).toBe("waiting_approval");
     await resumeAIThreadRun({ runId, approvalBatchId: "b1", resumeCount: 0, now: T(3) }, db());
     expect(await read(runId)).toMatchObject({ status: "resuming", resume_count: 1, continuation_reason: "tool_approval", resumed_at: T(3) });
-    await expect(pauseAIThreadRunForApproval({ runId: v7(), approvalBatchId: "b1", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 0 } }, db())).rejects.toThrow(
-      "ai-thread-run:invalid-approval-pause-transition",
-    );
+    await expect(
+      pauseAIThreadRunForApproval({ runId: v7(), approvalBatchId: "b1", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 0 } }, db()),
+    ).rejects.toThrow("ai-thread-run:invalid-approval-pause-transition");
   });
 
   it("reads a completion back unless the run was read as active in the same transaction", async () => {
     const { runId } = await newRun();
     const budget = { stepBudget: 1, consumedSteps: 1 };
-    await db().transaction().execute(async (trx) => {
-      expect(isActiveAIThreadRunStatus((await aiThreadRunStatusQuery(runId, trx).executeTakeFirst())?.status)).toBe(true);
-      await completeAIThreadRun({ runId, status: "completed", budget, readActiveInTransaction: true, now: T(5) }, trx);
-    });
+    await db()
+      .transaction()
+      .execute(async (trx) => {
+        expect(isActiveAIThreadRunStatus((await aiThreadRunStatusQuery(runId, trx).executeTakeFirst())?.status)).toBe(true);
+        await completeAIThreadRun({ runId, status: "completed", budget, readActiveInTransaction: true, now: T(5) }, trx);
+      });
     expect(await read(runId)).toMatchObject({ status: "completed", finished_at: T(5) });
     // Outside a transaction the claim is not taken: an ended run is still refused.
-    await expect(completeAIThreadRun({ runId, status: "failed", budget, readActiveInTransaction: true }, db())).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    await expect(completeAIThreadRun({ runId, status: "failed", budget, readActiveInTransaction: true }, db())).rejects.toThrow(
+      "ai-thread-run:invalid-terminal-transition",
+    );
     expect([isActiveAIThreadRunStatus("completed"), isActiveAIThreadRunStatus(null), isActiveAIThreadRunStatus("streaming")]).toEqual([false, false, true]);
   });
 
@@ -109,7 +174,9 @@ describe("run records", () => {
     const { runId } = await newRun();
     await completeAIThreadRun({ runId, status: "completed", budget: { stepBudget: 3, consumedSteps: 3 }, now: T(10) }, db());
     expect((await read(runId)).cleanup_after_at).toBe(new Date(Date.parse(T(10)) + 30 * 86_400_000).toISOString());
-    await expect(completeAIThreadRun({ runId, status: "failed", budget: { stepBudget: 3, consumedSteps: 3 } }, db())).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    await expect(completeAIThreadRun({ runId, status: "failed", budget: { stepBudget: 3, consumedSteps: 3 } }, db())).rejects.toThrow(
+      "ai-thread-run:invalid-terminal-transition",
+    );
     const other = await newRun();
     await completeAIThreadRun({ runId: other.runId, status: "cancelled", budget: { stepBudget: 0, consumedSteps: 0 }, cleanupAfterAt: null, now: T(10) }, db());
     expect((await read(other.runId)).cleanup_after_at).toBeNull();
@@ -119,12 +186,24 @@ describe("run records", () => {
     const threadId = v7();
     const waiting = await newRun(threadId);
     const streaming = await newRun(threadId);
-    await pauseAIThreadRunForApproval({ runId: waiting.runId, approvalBatchId: "b", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 1 }, now: T(1) }, db());
-    expect([await hasWaitingAIThreadRun(threadId, db()), await hasWaitingAIThreadRun(v7(), db()), await hasWaitingAIThreadRun(" ", db())]).toEqual([true, false, false]);
+    await pauseAIThreadRunForApproval(
+      { runId: waiting.runId, approvalBatchId: "b", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 1 }, now: T(1) },
+      db(),
+    );
+    expect([await hasWaitingAIThreadRun(threadId, db()), await hasWaitingAIThreadRun(v7(), db()), await hasWaitingAIThreadRun(" ", db())]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     await interruptWaitingAIThreadRuns({ threadId: v7(), interruptedByMessageId: "q2" }, db());
     await interruptWaitingAIThreadRuns({ threadId, interruptedByMessageId: "q2", now: T(2) }, db());
     expect(await hasWaitingAIThreadRun(threadId, db())).toBe(false);
-    expect(await read(waiting.runId)).toMatchObject({ status: "interrupted", interrupted_by_message_id: "q2", stream_finish_reason: "abort", finished_at: T(2) });
+    expect(await read(waiting.runId)).toMatchObject({
+      status: "interrupted",
+      interrupted_by_message_id: "q2",
+      stream_finish_reason: "abort",
+      finished_at: T(2),
+    });
     expect((await read(streaming.runId)).status).toBe("queued");
   });
 
@@ -143,7 +222,9 @@ describe("run records", () => {
       { stepBudget: 12, consumedSteps: 1 },
     ]);
     await db().updateTable("local_ai_thread_run").set({ context_trace_json: "{broken" }).where("id", "=", broken.runId).execute();
-    await expect(updateAIThreadRunContextTrace({ runId: first.runId, contextTrace: undefined }, db())).rejects.toThrow("ai-thread-run:context-trace-serialize-failed");
+    await expect(updateAIThreadRunContextTrace({ runId: first.runId, contextTrace: undefined }, db())).rejects.toThrow(
+      "ai-thread-run:context-trace-serialize-failed",
+    );
     expect((await getAIThreadRunContextTracesByThread(threadId, 80, db())).map((r) => r.trace)).toEqual([{ tokens: 200 }, { tokens: 100 }]);
     expect(await getAIThreadRunContextTracesByThread(threadId, 0, db())).toEqual([]);
     expect((await getAIThreadRunContextTrace(first.runId, db()))?.assistantMessageId).toBe("a1");

@@ -225,7 +225,15 @@ export async function createAIThreadRun(input: CreateAIThreadRunInput, db: AIThr
 
 /** Progress of the in-memory run, by id alone whatever the stored status. */
 export async function updateAIThreadRunStatus(
-  input: { runId: string; status: string; preserveStartedAt?: boolean; expiresAt?: string | null; assistantSnapshot?: unknown; budget?: ThreadRunBudget | null; now?: string },
+  input: {
+    runId: string;
+    status: string;
+    preserveStartedAt?: boolean;
+    expiresAt?: string | null;
+    assistantSnapshot?: unknown;
+    budget?: ThreadRunBudget | null;
+    now?: string;
+  },
   db: AIThreadRunExecutor = system.db,
 ): Promise<void> {
   const runId = requireId(input.runId, "run-id");
@@ -247,7 +255,15 @@ export async function updateAIThreadRunStatus(
 }
 
 export async function pauseAIThreadRunForApproval(
-  input: { runId: string; approvalBatchId: string; assistantSnapshot: unknown; budget: ThreadRunBudget; streamFinishReason?: string | null; usage?: unknown; now?: string },
+  input: {
+    runId: string;
+    approvalBatchId: string;
+    assistantSnapshot: unknown;
+    budget: ThreadRunBudget;
+    streamFinishReason?: string | null;
+    usage?: unknown;
+    now?: string;
+  },
   db: AIThreadRunExecutor = system.db,
 ): Promise<void> {
   const runId = requireId(input.runId, "run-id");
@@ -280,7 +296,10 @@ export async function pauseAIThreadRunForApproval(
   }
 }
 
-export async function resumeAIThreadRun(input: { runId: string; approvalBatchId: string; resumeCount: number; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+export async function resumeAIThreadRun(
+  input: { runId: string; approvalBatchId: string; resumeCount: number; now?: string },
+  db: AIThreadRunExecutor = system.db,
+): Promise<void> {
   const runId = requireId(input.runId, "run-id");
   const batch = requireId(input.approvalBatchId, "approval-batch-id");
   const resumeCount = Math.max(1, wholeNumber(input.resumeCount));
@@ -303,7 +322,14 @@ export async function resumeAIThreadRun(input: { runId: string; approvalBatchId:
     .where("approval_batch_id", "=", batch)
     .execute();
   const row = await getAIThreadRun(runId, db);
-  if (!row || row.status !== "resuming" || row.approval_batch_id !== batch || row.resume_count !== resumeCount || row.resumed_at !== now || row.updated_at !== now) {
+  if (
+    !row ||
+    row.status !== "resuming" ||
+    row.approval_batch_id !== batch ||
+    row.resume_count !== resumeCount ||
+    row.resumed_at !== now ||
+    row.updated_at !== now
+  ) {
     throw new Error("ai-thread-run:invalid-approval-resume-transition");
   }
 }
@@ -312,12 +338,21 @@ export async function resumeAIThreadRun(input: { runId: string; approvalBatchId:
 export async function hasWaitingAIThreadRun(threadId: string, db: AIThreadRunExecutor = system.db): Promise<boolean> {
   const id = typeof threadId === "string" ? threadId.trim() : "";
   if (!id) return false;
-  const row = await db.selectFrom(LOCAL_AI_THREAD_RUN_TABLE).select("id").where("thread_id", "=", id).where("status", "=", "waiting_approval").limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
+    .select("id")
+    .where("thread_id", "=", id)
+    .where("status", "=", "waiting_approval")
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** A new turn ends every run of its thread that still waits for a tool approval. */
-export async function interruptWaitingAIThreadRuns(input: { threadId: string; interruptedByMessageId: string; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+export async function interruptWaitingAIThreadRuns(
+  input: { threadId: string; interruptedByMessageId: string; now?: string },
+  db: AIThreadRunExecutor = system.db,
+): Promise<void> {
   const threadId = requireId(input.threadId, "thread-id");
   const by = requireId(input.interruptedByMessageId, "interrupted-by-message-id");
   const now = input.now ?? nowSyncTimestamp();
@@ -362,7 +397,10 @@ export async function checkpointAIThreadRun(
     .execute();
 }
 
-export async function updateAIThreadRunBudget(input: { runId: string; budget: ThreadRunBudget; now?: string }, db: AIThreadRunExecutor = system.db): Promise<void> {
+export async function updateAIThreadRunBudget(
+  input: { runId: string; budget: ThreadRunBudget; now?: string },
+  db: AIThreadRunExecutor = system.db,
+): Promise<void> {
   const runId = requireId(input.runId, "run-id");
   await db
     .updateTable(LOCAL_AI_THREAD_RUN_TABLE)
@@ -426,7 +464,11 @@ export async function getAIThreadRunContextTrace(runId: string, db: AIThreadRunE
   return row ? toTraceRecord(row) : null;
 }
 
-export async function getAIThreadRunContextTracesByThread(threadId: string, limit = 20, db: AIThreadRunExecutor = system.db): Promise<AIThreadRunContextTraceRecord[]> {
+export async function getAIThreadRunContextTracesByThread(
+  threadId: string,
+  limit = 20,
+  db: AIThreadRunExecutor = system.db,
+): Promise<AIThreadRunContextTraceRecord[]> {
   const id = typeof threadId === "string" ? threadId.trim() : "";
   if (!id) return [];
   const count = Math.min(50, Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 20));

@@ -238,7 +238,10 @@ describe("maintenance pass", () => {
     await repairStartupInterruptedAIThreadRuns({ db, now: NOW });
     const row = await getAIThreadRun("journaled", db);
     expect(row?.error_text).toBe("应用重启，上一轮回答已中断；存在未完成的工具调用，为避免重复执行，未自动重试");
-    expect(JSON.parse(row?.assistant_snapshot_json ?? "null").metadata.askaiRecovery).toMatchObject({ state: "requires_confirmation", pendingToolCallIds: ["c1"] });
+    expect(JSON.parse(row?.assistant_snapshot_json ?? "null").metadata.askaiRecovery).toMatchObject({
+      state: "requires_confirmation",
+      pendingToolCallIds: ["c1"],
+    });
   });
 });
 
@@ -284,7 +287,11 @@ async function insertTerminalRuns(count: number, finishedAt: (index: number) => 
     cleanup_after_at: "2099-01-01T00:00:00.000Z",
   }));
   await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < rows.length; start += 500) await trx.insertInto("local_ai_thread_run").values(rows.slice(start, start + 500)).execute();
+    for (let start = 0; start < rows.length; start += 500)
+      await trx
+        .insertInto("local_ai_thread_run")
+        .values(rows.slice(start, start + 500))
+        .execute();
   });
 }
 
@@ -340,8 +347,22 @@ describe("scheduled maintenance", () => {
 
   it("turns a failing pass into a result with one failure", async () => {
     resetAIThreadRunMaintenanceScheduler();
-    scheduleAIThreadRunMaintenance({ db: { selectFrom: () => { throw new Error("SQLITE_IOERR"); } } as never, reason: "after-run" });
-    expect(await getScheduledAIThreadRunMaintenance()).toEqual({ deleted: 0, failed: 1, overflowDeleted: 0, repaired: 0, scannedActive: 0, scannedTerminal: 0 });
+    scheduleAIThreadRunMaintenance({
+      db: {
+        selectFrom: () => {
+          throw new Error("SQLITE_IOERR");
+        },
+      } as never,
+      reason: "after-run",
+    });
+    expect(await getScheduledAIThreadRunMaintenance()).toEqual({
+      deleted: 0,
+      failed: 1,
+      overflowDeleted: 0,
+      repaired: 0,
+      scannedActive: 0,
+      scannedTerminal: 0,
+    });
     resetAIThreadRunMaintenanceScheduler();
   });
 });
@@ -353,15 +374,13 @@ describe("run completion", () => {
     await insertRun("paused", { status: "waiting_approval" });
     await insertRun("done", { status: "completed" });
     for (const runId of ["paused", "done", "missing"]) {
-      await expect(completeAIThreadRun({ runId, status: "failed", budget, now: NOW }, db)).rejects.toThrow(
-        "ai-thread-run:invalid-terminal-transition",
-      );
+      await expect(completeAIThreadRun({ runId, status: "failed", budget, now: NOW }, db)).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
     }
     expect((await getAIThreadRun("paused", db))?.status).toBe("waiting_approval");
     await insertRun("live");
-    await expect(
-      completeAIThreadRun({ runId: "live", status: "streaming" as never, budget, now: NOW }, db),
-    ).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    await expect(completeAIThreadRun({ runId: "live", status: "streaming" as never, budget, now: NOW }, db)).rejects.toThrow(
+      "ai-thread-run:invalid-terminal-transition",
+    );
     await expect(completeAIThreadRun({ runId: "  ", status: "failed", budget }, db)).rejects.toThrow("ai-thread-run:run-id-required");
   });
 

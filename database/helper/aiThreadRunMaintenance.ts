@@ -106,7 +106,6 @@ function errorDetail(error: unknown): { name: string; message: string } {
   return { name: typeof error, message: String(error) };
 }
 
-
 function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
@@ -138,9 +137,7 @@ function readActiveRuns(db: AIThreadRunExecutor, repairLimit: number): Promise<A
 }
 
 /** Marks every run left active by a previous process interrupted (or failed), with its answer repaired. */
-export async function repairStartupInterruptedAIThreadRuns(
-  options: AIThreadRunMaintenanceOptions = {},
-): Promise<StartupRepairResult> {
+export async function repairStartupInterruptedAIThreadRuns(options: AIThreadRunMaintenanceOptions = {}): Promise<StartupRepairResult> {
   const db = options.db ?? system.db;
   const now = resolveNow(options.now);
   const repairLimit = normalizeLimit(options.repairLimit, DEFAULT_REPAIR_LIMIT);
@@ -237,12 +234,51 @@ export async function repairStartupInterruptedAIThreadRuns(
   return { failed, repaired, scannedActive: rows.length };
 }
 
-const STALE_RULES: Record<string, { option: "staleSubmittedMs" | "staleStreamingMs" | "staleFinalizingMs"; fallback: number; status: "failed" | "cancelled"; finishReason: string; errorText: string }> = {
-  queued: { option: "staleSubmittedMs", fallback: DEFAULT_STALE_SUBMITTED_MS, status: "failed", finishReason: "error", errorText: "运行排队后长时间未开始，已自动恢复" },
-  submitted: { option: "staleSubmittedMs", fallback: DEFAULT_STALE_SUBMITTED_MS, status: "failed", finishReason: "error", errorText: "运行排队后长时间未开始，已自动恢复" },
-  resuming: { option: "staleSubmittedMs", fallback: DEFAULT_STALE_SUBMITTED_MS, status: "failed", finishReason: "error", errorText: "运行排队后长时间未开始，已自动恢复" },
-  streaming: { option: "staleStreamingMs", fallback: DEFAULT_STALE_STREAMING_MS, status: "cancelled", finishReason: "abort", errorText: "运行流已失活，已自动恢复" },
-  finalizing: { option: "staleFinalizingMs", fallback: DEFAULT_STALE_FINALIZING_MS, status: "failed", finishReason: "error", errorText: "运行持久化超时，已自动恢复" },
+const STALE_RULES: Record<
+  string,
+  {
+    option: "staleSubmittedMs" | "staleStreamingMs" | "staleFinalizingMs";
+    fallback: number;
+    status: "failed" | "cancelled";
+    finishReason: string;
+    errorText: string;
+  }
+> = {
+  queued: {
+    option: "staleSubmittedMs",
+    fallback: DEFAULT_STALE_SUBMITTED_MS,
+    status: "failed",
+    finishReason: "error",
+    errorText: "运行排队后长时间未开始，已自动恢复",
+  },
+  submitted: {
+    option: "staleSubmittedMs",
+    fallback: DEFAULT_STALE_SUBMITTED_MS,
+    status: "failed",
+    finishReason: "error",
+    errorText: "运行排队后长时间未开始，已自动恢复",
+  },
+  resuming: {
+    option: "staleSubmittedMs",
+    fallback: DEFAULT_STALE_SUBMITTED_MS,
+    status: "failed",
+    finishReason: "error",
+    errorText: "运行排队后长时间未开始，已自动恢复",
+  },
+  streaming: {
+    option: "staleStreamingMs",
+    fallback: DEFAULT_STALE_STREAMING_MS,
+    status: "cancelled",
+    finishReason: "abort",
+    errorText: "运行流已失活，已自动恢复",
+  },
+  finalizing: {
+    option: "staleFinalizingMs",
+    fallback: DEFAULT_STALE_FINALIZING_MS,
+    status: "failed",
+    finishReason: "error",
+    errorText: "运行持久化超时，已自动恢复",
+  },
 };
 
 function firstTime(...values: (string | null | undefined)[]): number | null {
@@ -299,9 +335,14 @@ export async function repairStaleAIThreadRuns(options: AIThreadRunMaintenanceOpt
 }
 
 /** Deletes the oldest ended runs beyond the kept count; failures are logged, not counted. */
-export async function pruneOverflowTerminalAIThreadRuns(options: Pick<AIThreadRunMaintenanceOptions, "db" | "globalTerminalLimit" | "pruneLimit"> = {}): Promise<number> {
+export async function pruneOverflowTerminalAIThreadRuns(
+  options: Pick<AIThreadRunMaintenanceOptions, "db" | "globalTerminalLimit" | "pruneLimit"> = {},
+): Promise<number> {
   const db = options.db ?? system.db;
-  const keepValue = typeof options.globalTerminalLimit === "number" && Number.isFinite(options.globalTerminalLimit) ? options.globalTerminalLimit : DEFAULT_GLOBAL_TERMINAL_LIMIT;
+  const keepValue =
+    typeof options.globalTerminalLimit === "number" && Number.isFinite(options.globalTerminalLimit)
+      ? options.globalTerminalLimit
+      : DEFAULT_GLOBAL_TERMINAL_LIMIT;
   const keep = Math.max(0, Math.trunc(keepValue));
   const limit = normalizeLimit(options.pruneLimit, DEFAULT_PRUNE_LIMIT);
   if (keep === 0) return 0;
@@ -370,9 +411,7 @@ export async function pruneTerminalAIThreadRuns(
 }
 
 /** One maintenance pass: start-up repair when asked, then stale repair and pruning unless switched off. */
-export async function runAIThreadRunMaintenance(
-  options: AIThreadRunMaintenanceOptions = {},
-): Promise<AIThreadRunMaintenanceResult> {
+export async function runAIThreadRunMaintenance(options: AIThreadRunMaintenanceOptions = {}): Promise<AIThreadRunMaintenanceResult> {
   const result: AIThreadRunMaintenanceResult = {
     deleted: 0,
     failed: 0,

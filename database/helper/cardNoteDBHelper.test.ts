@@ -9,7 +9,18 @@ const OLD = "2020-01-01T00:00:00.000Z";
 const row = (id: string) => system.syncDatabase.get<Row>("SELECT * FROM c_card_note WHERE id = ?", [id]);
 
 async function insertCard(id: string, fields: Row = {}) {
-  const card: Row = { id, box_id: "stack", content: "{}", created_at: OLD, updated_at: OLD, extra_data: "{}", user_no: "u", origin_note_id: "n", is_del: 0, ...fields };
+  const card: Row = {
+    id,
+    box_id: "stack",
+    content: "{}",
+    created_at: OLD,
+    updated_at: OLD,
+    extra_data: "{}",
+    user_no: "u",
+    origin_note_id: "n",
+    is_del: 0,
+    ...fields,
+  };
   const columns = Object.keys(card);
   await system.syncDatabase.execute(`INSERT INTO c_card_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, Object.values(card));
 }

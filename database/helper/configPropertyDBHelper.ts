@@ -4,11 +4,7 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { buildConfigPropertyLatestMap } from "@/lib/settings/configPropertyFold";
-import {
-  getConfigPropertyDefinition,
-  type ConfigPropertyKey,
-  type ConfigPropertyValue,
-} from "@/lib/settings/configPropertyCodecs";
+import { getConfigPropertyDefinition, type ConfigPropertyKey, type ConfigPropertyValue } from "@/lib/settings/configPropertyCodecs";
 import type { ConfigPropertyScope } from "@/lib/settings/configPropertyOverlay";
 
 export const CONFIG_PROPERTY_TABLE_BY_SCOPE: Record<ConfigPropertyScope, string> = {
@@ -27,10 +23,10 @@ function currentUserId(): string | null {
 
 async function readKeyRows(table: string, userId: string, key: string): Promise<Record<string, unknown>[]> {
   await system.ensureLocalReady();
-  return system.syncDatabase.getAll<Record<string, unknown>>(
-    `SELECT * FROM ${table} WHERE user_id = ? AND c_key = ? AND COALESCE(is_del, 0) = 0`,
-    [userId, key],
-  );
+  return system.syncDatabase.getAll<Record<string, unknown>>(`SELECT * FROM ${table} WHERE user_id = ? AND c_key = ? AND COALESCE(is_del, 0) = 0`, [
+    userId,
+    key,
+  ]);
 }
 
 /** The key's current value for the signed-in user; the codec's default when nothing is stored. */
@@ -56,10 +52,10 @@ export async function setConfigPropertyValue<Key extends ConfigPropertyKey>(key:
   await system.ensureLocalReady();
   await system.syncDatabase.writeTransaction(async (tx) => {
     const now = nowSyncTimestamp();
-    const { rows } = await tx.execute(
-      `SELECT id FROM ${table} WHERE user_id = ? AND c_key = ? AND COALESCE(is_del, 0) = 0 ORDER BY updated_at DESC, id DESC`,
-      [userId, key],
-    );
+    const { rows } = await tx.execute(`SELECT id FROM ${table} WHERE user_id = ? AND c_key = ? AND COALESCE(is_del, 0) = 0 ORDER BY updated_at DESC, id DESC`, [
+      userId,
+      key,
+    ]);
     const ids = ((rows?._array ?? []) as { id: string }[]).map((row) => row.id);
     if (text === null) {
       for (const id of ids) await tx.execute(`UPDATE ${table} SET is_del = 1, updated_at = ? WHERE id = ?`, [now, id]);
@@ -69,10 +65,14 @@ export async function setConfigPropertyValue<Key extends ConfigPropertyKey>(key:
     if (current) {
       await tx.execute(`UPDATE ${table} SET c_value = ?, updated_at = ? WHERE id = ?`, [text, now, current]);
     } else {
-      await tx.execute(
-        `INSERT INTO ${table} (id, user_id, c_key, c_value, is_del, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?)`,
-        [newUuidV7(), userId, key, text, now, now],
-      );
+      await tx.execute(`INSERT INTO ${table} (id, user_id, c_key, c_value, is_del, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?)`, [
+        newUuidV7(),
+        userId,
+        key,
+        text,
+        now,
+        now,
+      ]);
     }
   });
 }

@@ -57,7 +57,9 @@ describe("the hotword table", () => {
   it("deletes softly, only the user's active rows, and a deleted word can be added again", async () => {
     await addActiveHotwordWords(["会议", "纪要"]);
     const [first] = await rows();
-    await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at, updated_at) VALUES ('other-row', 'someone-else', 'x', 'x', 'a', 'a')");
+    await system.syncDatabase.execute(
+      "INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at, updated_at) VALUES ('other-row', 'someone-else', 'x', 'x', 'a', 'a')",
+    );
     expect(await deleteActiveHotwordIds([first!.id, ` ${first!.id} `, "other-row", "unknown", ""])).toEqual({ deletedCount: 1 });
     expect(await deleteActiveHotwordIds([first!.id])).toEqual({ deletedCount: 0 });
     expect(await listActiveHotwordWords()).toEqual(["纪要"]);
@@ -69,7 +71,10 @@ describe("the hotword table", () => {
   });
 
   it("migrates the legacy list into an empty table only", async () => {
-    expect(await migrateLegacyHotwordsToTable(["Alpha", { word: " 深度   学习 " }, { word: 3 }, "alpha"])).toEqual({ migratedCount: 2, targetAlreadyPopulated: false });
+    expect(await migrateLegacyHotwordsToTable(["Alpha", { word: " 深度   学习 " }, { word: 3 }, "alpha"])).toEqual({
+      migratedCount: 2,
+      targetAlreadyPopulated: false,
+    });
     expect(await listActiveHotwordWords()).toEqual(["Alpha", "深度 学习"]);
     expect(await migrateLegacyHotwordsToTable(["Beta"])).toEqual({ migratedCount: 0, targetAlreadyPopulated: true });
     expect(await listActiveHotwordWords()).toEqual(["Alpha", "深度 学习"]);
@@ -94,7 +99,11 @@ describe("the hotword table", () => {
     await uploaded();
     await connect(deviceB);
     const seen = await pollUntil(
-      () => deviceB.system.syncDatabase.getAll<{ word: string; deleted_at: string | null }>("SELECT word, deleted_at FROM c_hotword WHERE user_id = ? ORDER BY word", [userId]),
+      () =>
+        deviceB.system.syncDatabase.getAll<{ word: string; deleted_at: string | null }>(
+          "SELECT word, deleted_at FROM c_hotword WHERE user_id = ? ORDER BY word",
+          [userId],
+        ),
       (list) => list.length === 2 && list.some((row) => row.deleted_at !== null),
     );
     expect(seen.map((row) => [row.word, row.deleted_at !== null])).toEqual([

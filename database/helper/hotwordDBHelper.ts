@@ -75,7 +75,10 @@ export async function addActiveHotwordWords(words: readonly unknown[], userId?: 
   const timestamp = nowSyncTimestamp();
   await system.ensureLocalReady();
   return system.syncDatabase.writeTransaction(async (tx) => {
-    const rows = await tx.getAll<{ word: string | null; normalized_word: string | null }>("SELECT word, normalized_word FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL", [user]);
+    const rows = await tx.getAll<{ word: string | null; normalized_word: string | null }>(
+      "SELECT word, normalized_word FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL",
+      [user],
+    );
     const existing = new Set(rows.map((row) => normalizeHotwordLookupKey(row.normalized_word) || normalizeHotwordLookupKey(row.word)));
     const fresh = candidates.filter((word) => !existing.has(word.toLowerCase()));
     await insertWordsInTransaction(tx, user, fresh, timestamp);
@@ -94,7 +97,10 @@ export async function deleteActiveHotwordIds(ids: readonly unknown[], userId?: s
     const found = await tx.getAll<{ id: string }>(`SELECT id FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL AND id IN (${marks})`, [user, ...wanted]);
     if (found.length > 0) {
       const hits = found.map((row) => row.id);
-      await tx.execute(`UPDATE c_hotword SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND deleted_at IS NULL AND id IN (${hits.map(() => "?").join(", ")})`, [timestamp, timestamp, user, ...hits]);
+      await tx.execute(
+        `UPDATE c_hotword SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND deleted_at IS NULL AND id IN (${hits.map(() => "?").join(", ")})`,
+        [timestamp, timestamp, user, ...hits],
+      );
     }
     return { deletedCount: found.length };
   });
@@ -106,7 +112,10 @@ function legacyWordOf(item: unknown): string {
   return "";
 }
 
-export async function migrateLegacyHotwordsToTable(legacyItems: unknown, userId?: string | null): Promise<{ migratedCount: number; targetAlreadyPopulated: boolean }> {
+export async function migrateLegacyHotwordsToTable(
+  legacyItems: unknown,
+  userId?: string | null,
+): Promise<{ migratedCount: number; targetAlreadyPopulated: boolean }> {
   const user = resolveUser(userId);
   const words = dedupeHotwordWords(Array.isArray(legacyItems) ? legacyItems.map(legacyWordOf) : []);
   if (words.length === 0) throw new Error("NO_VALID_LEGACY_HOTWORDS");

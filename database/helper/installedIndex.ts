@@ -18,16 +18,18 @@ export function installedIndex(install: (tx: Transaction) => Promise<boolean>): 
     ensure(db) {
       let pending = installed.get(db);
       if (!pending) {
-        pending = db.writeTransaction((tx) => install(tx)).then(
-          (usable) => {
-            if (usable) ready.add(db);
-            return usable;
-          },
-          (error: unknown) => {
-            installed.delete(db);
-            throw error;
-          },
-        );
+        pending = db
+          .writeTransaction((tx) => install(tx))
+          .then(
+            (usable) => {
+              if (usable) ready.add(db);
+              return usable;
+            },
+            (error: unknown) => {
+              installed.delete(db);
+              throw error;
+            },
+          );
         installed.set(db, pending);
       }
       return pending;
@@ -49,7 +51,10 @@ export interface IndexTrigger {
  */
 export async function installIndexTriggers(tx: Transaction, table: string, triggers: readonly IndexTrigger[]): Promise<boolean> {
   const names = triggers.map((trigger) => trigger.name);
-  const present = await tx.getAll<IndexTrigger>(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (${names.map(() => "?").join(", ")})`, [table, ...names]);
+  const present = await tx.getAll<IndexTrigger>(
+    `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (${names.map(() => "?").join(", ")})`,
+    [table, ...names],
+  );
   if (triggers.every((trigger) => present.some((stored) => stored.name === trigger.name && stored.sql === trigger.sql))) return false;
   for (const name of names) await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
   for (const trigger of triggers) await tx.execute(trigger.sql);

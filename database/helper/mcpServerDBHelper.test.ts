@@ -16,13 +16,23 @@ import {
 } from "./mcpServerDBHelper";
 
 const USER = "user-connectors";
-const item = (over: Partial<McpServerItem> = {}): McpServerItem => ({ id: "", name: "网盘", type: "streamableHttp", url: "https://drive.test/mcp", headers: {}, ...over });
+const item = (over: Partial<McpServerItem> = {}): McpServerItem => ({
+  id: "",
+  name: "网盘",
+  type: "streamableHttp",
+  url: "https://drive.test/mcp",
+  headers: {},
+  ...over,
+});
 const rows = () => system.db.selectFrom("c_mcp_server").selectAll().where("user_id", "=", USER).orderBy("sort_rank").execute();
 const row = async (id: string) => (await rows()).find((found) => found.id === id)!;
 const projectTools = async (id: string) => (await system.db.selectFrom("c_project").select("tools").where("id", "=", id).executeTakeFirstOrThrow()).tools;
 
 async function project(id: string, tools: string, userId = USER) {
-  await system.db.insertInto("c_project").values({ id, user_id: userId, name: id, tools, is_del: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" } as never).execute();
+  await system.db
+    .insertInto("c_project")
+    .values({ id, user_id: userId, name: id, tools, is_del: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" } as never)
+    .execute();
 }
 
 beforeAll(async () => {
@@ -39,7 +49,9 @@ beforeEach(async () => {
 
 describe("connector records", () => {
   it("stores a normalised config with a slug, ranks new rows first and updates in place", async () => {
-    const first = await upsertMcpServerFromItem(item({ name: " 网盘 ", url: " HTTPS://Drive.TEST ", headers: { " Authorization ": "a", authorization: "b", empty: " " } }));
+    const first = await upsertMcpServerFromItem(
+      item({ name: " 网盘 ", url: " HTTPS://Drive.TEST ", headers: { " Authorization ": "a", authorization: "b", empty: " " } }),
+    );
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     const stored = await row(first);
     expect(stored).toMatchObject({ name: "网盘", description: null, registry_id: null, schema_version: 1, enabled: 1, sort_rank: 999, is_del: 0 });
@@ -49,15 +61,26 @@ describe("connector records", () => {
 
     const second = await upsertMcpServerFromItem(item({ url: "https://mail.test/mcp", enabled: false }));
     expect((await row(second)).sort_rank).toBe(998);
-    await system.db.updateTable("c_mcp_server").set({ properties: JSON.stringify({ slug, keep: 1 }) }).where("id", "=", first).execute();
+    await system.db
+      .updateTable("c_mcp_server")
+      .set({ properties: JSON.stringify({ slug, keep: 1 }) })
+      .where("id", "=", first)
+      .execute();
     expect(await upsertMcpServerFromItem(item({ id: first, name: "新名字", url: "https://drive.test/" }))).toBe(first);
     const updated = await row(first);
-    expect([updated.name, updated.sort_rank, updated.created_at, JSON.parse(String(updated.properties))]).toEqual(["新名字", 999, stored.created_at, { slug, keep: 1 }]);
+    expect([updated.name, updated.sort_rank, updated.created_at, JSON.parse(String(updated.properties))]).toEqual([
+      "新名字",
+      999,
+      stored.created_at,
+      { slug, keep: 1 },
+    ]);
   });
 
   it("refuses a second connector with the same connection whatever its name, and lets a different type or header through", async () => {
     const id = await upsertMcpServerFromItem(item({ headers: { "X-Key": "1" } }));
-    await expect(upsertMcpServerFromItem(item({ name: "另一个", url: "https://drive.test/mcp ", headers: { "x-key": " 1 " } }))).rejects.toThrow(DUPLICATE_CONNECTION_ERROR);
+    await expect(upsertMcpServerFromItem(item({ name: "另一个", url: "https://drive.test/mcp ", headers: { "x-key": " 1 " } }))).rejects.toThrow(
+      DUPLICATE_CONNECTION_ERROR,
+    );
     await upsertMcpServerFromItem(item({ id, headers: { "X-Key": "1" } }));
     await upsertMcpServerFromItem(item({ type: "sse", headers: { "X-Key": "1" } }));
     await upsertMcpServerFromItem(item({ headers: { "X-Key": "2" } }));
@@ -65,7 +88,7 @@ describe("connector records", () => {
   });
 
   it.each([
-    [{ name: " " , url: "" }, "NAME_REQUIRED"],
+    [{ name: " ", url: "" }, "NAME_REQUIRED"],
     [{ url: "  " }, "URL_REQUIRED"],
   ])("fails %j before writing", async (over, code) => {
     await expect(upsertMcpServerFromItem(item(over))).rejects.toThrow(code);
@@ -84,11 +107,20 @@ describe("connector records", () => {
     await project("p3", JSON.stringify({ version: 2, mcpServerIds: [id] }));
     await project("p4", "{broken");
     expect(await setMcpServerEnabled(id, false)).toEqual({ cleanedProjectCount: 1 });
-    expect([(await row(id)).enabled, await projectTools("p1"), await projectTools("p3"), await projectTools("p4")]).toEqual([0, '{"version":1,"mcpServerIds":["other"]}', JSON.stringify({ version: 2, mcpServerIds: [id] }), "{broken"]);
+    expect([(await row(id)).enabled, await projectTools("p1"), await projectTools("p3"), await projectTools("p4")]).toEqual([
+      0,
+      '{"version":1,"mcpServerIds":["other"]}',
+      JSON.stringify({ version: 2, mcpServerIds: [id] }),
+      "{broken",
+    ]);
     expect(await setMcpServerEnabled(id, true)).toEqual({ cleanedProjectCount: 0 });
     expect(await projectTools("p1")).toBe('{"version":1,"mcpServerIds":["other"]}');
 
-    await system.db.updateTable("c_project").set({ tools: JSON.stringify({ version: 1, mcpServerIds: [id] }) }).where("id", "=", "p2").execute();
+    await system.db
+      .updateTable("c_project")
+      .set({ tools: JSON.stringify({ version: 1, mcpServerIds: [id] }) })
+      .where("id", "=", "p2")
+      .execute();
     expect(await softDeleteMcpServer(id)).toEqual({ cleanedProjectCount: 1 });
     expect(await softDeleteMcpServer(id)).toEqual({ cleanedProjectCount: 0 });
     expect(await rows()).toMatchObject([{ id, is_del: 1 }]);
@@ -108,9 +140,18 @@ describe("connector records", () => {
   });
 
   it.each([
-    [{ source: "official", catalogId: " c1 ", catalogVersion: 2.7 }, { source: "official", catalogId: "c1", catalogVersion: 2 }],
-    [{ source: "community", catalogId: "c1", catalogVersion: 0, registrySlug: " r " }, { source: "community", catalogId: "c1", catalogVersion: 1, registrySlug: "r" }],
-    [{ source: "official", catalogId: "c1", catalogVersion: "2" }, { source: "official", catalogId: "c1", catalogVersion: 1 }],
+    [
+      { source: "official", catalogId: " c1 ", catalogVersion: 2.7 },
+      { source: "official", catalogId: "c1", catalogVersion: 2 },
+    ],
+    [
+      { source: "community", catalogId: "c1", catalogVersion: 0, registrySlug: " r " },
+      { source: "community", catalogId: "c1", catalogVersion: 1, registrySlug: "r" },
+    ],
+    [
+      { source: "official", catalogId: "c1", catalogVersion: "2" },
+      { source: "official", catalogId: "c1", catalogVersion: 1 },
+    ],
     [{ source: "other", catalogId: "c1" }, null],
     [{ source: "official", catalogId: "  " }, null],
     [[1], null],

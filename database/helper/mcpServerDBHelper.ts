@@ -79,7 +79,8 @@ async function assertUniqueConnectionKey(db: Db, userId: string, exceptId: strin
     }
     if (!isPlainObject(parsed)) continue;
     const headers = isPlainObject(parsed.headers) ? (parsed.headers as Record<string, string>) : {};
-    if (computeMcpServerKey({ type: parsed.type === "sse" ? "sse" : "streamableHttp", url: String(parsed.url ?? ""), headers }) === key) throw new Error(DUPLICATE_CONNECTION_ERROR);
+    if (computeMcpServerKey({ type: parsed.type === "sse" ? "sse" : "streamableHttp", url: String(parsed.url ?? ""), headers }) === key)
+      throw new Error(DUPLICATE_CONNECTION_ERROR);
   }
 }
 
@@ -104,7 +105,12 @@ function buildConnectionKey(server: McpServerItem): string {
 }
 
 function buildMcpServerProperties(server: McpServerItem, rowId: string, existing: Record<string, unknown>): Record<string, unknown> {
-  const slug = createMcpServerSlug({ serverId: rowId, name: server.name, url: server.url, existingSlug: server.serverSlug || readMcpServerSlugProperty(existing) });
+  const slug = createMcpServerSlug({
+    serverId: rowId,
+    name: server.name,
+    url: server.url,
+    existingSlug: server.serverSlug || readMcpServerSlugProperty(existing),
+  });
   return withMcpServerSlugProperty(existing, slug);
 }
 
@@ -161,8 +167,21 @@ export async function upsertMcpServerFromCatalog(server: McpServerItem, origin: 
   });
 }
 
-async function write(trx: Transaction<Database>, prepared: ReturnType<typeof prepare>, id: string, exists: boolean, properties: Record<string, unknown>, registryId: string | null) {
-  const values = { name: prepared.name, config: stringifyConfig(prepared.config), enabled: prepared.enabled, properties: JSON.stringify(properties), updated_at: prepared.now };
+async function write(
+  trx: Transaction<Database>,
+  prepared: ReturnType<typeof prepare>,
+  id: string,
+  exists: boolean,
+  properties: Record<string, unknown>,
+  registryId: string | null,
+) {
+  const values = {
+    name: prepared.name,
+    config: stringifyConfig(prepared.config),
+    enabled: prepared.enabled,
+    properties: JSON.stringify(properties),
+    updated_at: prepared.now,
+  };
   if (exists) {
     await trx
       .updateTable(TABLE)
@@ -176,7 +195,17 @@ async function write(trx: Transaction<Database>, prepared: ReturnType<typeof pre
   const sortRank = await getNextSortRank(trx, prepared.userId);
   await trx
     .insertInto(TABLE)
-    .values({ id, user_id: prepared.userId, description: null, registry_id: registryId, schema_version: 1, sort_rank: sortRank, created_at: prepared.now, is_del: 0, ...values })
+    .values({
+      id,
+      user_id: prepared.userId,
+      description: null,
+      registry_id: registryId,
+      schema_version: 1,
+      sort_rank: sortRank,
+      created_at: prepared.now,
+      is_del: 0,
+      ...values,
+    })
     .execute();
 }
 
@@ -207,7 +236,13 @@ export async function setMcpServerEnabled(serverId: string, enabled: boolean): P
   const now = nowSyncTimestamp();
   const db = await database();
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable(TABLE).set({ enabled: enabled ? 1 : 0, updated_at: now }).where("id", "=", serverId).where("user_id", "=", userId).where("is_del", "=", 0).execute();
+    await trx
+      .updateTable(TABLE)
+      .set({ enabled: enabled ? 1 : 0, updated_at: now })
+      .where("id", "=", serverId)
+      .where("user_id", "=", userId)
+      .where("is_del", "=", 0)
+      .execute();
     return { cleanedProjectCount: enabled ? 0 : await cleanupProjectReferencesInTx(trx, userId, [serverId]) };
   });
 }
@@ -259,7 +294,10 @@ export async function migrateLegacyMcpServers(legacy: unknown): Promise<{ migrat
   return db.transaction().execute(async (trx) => {
     const any = await trx.selectFrom(TABLE).select("id").where("user_id", "=", userId).where("is_del", "=", 0).executeTakeFirst();
     if (any) return { migratedCount: 0, targetAlreadyPopulated: true };
-    await trx.insertInto(TABLE).values(rows as never).execute();
+    await trx
+      .insertInto(TABLE)
+      .values(rows as never)
+      .execute();
     return { migratedCount: rows.length, targetAlreadyPopulated: false };
   });
 }

@@ -11,7 +11,13 @@ const devices = withTwoDevices();
 
 describe("connectors between two devices", () => {
   it("bring a saved connector with its headers and slug, then its deletion, to the other device", async () => {
-    const id = await upsertMcpServerFromItem({ id: "", name: "网盘", type: "streamableHttp", url: "https://drive.test/mcp", headers: { Authorization: "Bearer k" } });
+    const id = await upsertMcpServerFromItem({
+      id: "",
+      name: "网盘",
+      type: "streamableHttp",
+      url: "https://drive.test/mcp",
+      headers: { Authorization: "Bearer k" },
+    });
     await uploaded();
     const { deviceB, userId } = devices();
     await connect(deviceB);
@@ -19,7 +25,13 @@ describe("connectors between two devices", () => {
       () => deviceB.system.syncDatabase.getAll<Record<string, unknown>>("SELECT * FROM c_mcp_server WHERE user_id = ?", [userId]),
       (rows) => rows.length === 1,
     );
-    expect(mapMcpServer(row)).toMatchObject({ id, name: "网盘", enabled: true, sortRank: 999, config: { type: "streamableHttp", url: "https://drive.test/mcp", headers: { authorization: "Bearer k" } } });
+    expect(mapMcpServer(row)).toMatchObject({
+      id,
+      name: "网盘",
+      enabled: true,
+      sortRank: 999,
+      config: { type: "streamableHttp", url: "https://drive.test/mcp", headers: { authorization: "Bearer k" } },
+    });
     expect(typeof mapMcpServer(row)?.properties.slug).toBe("string");
 
     await softDeleteMcpServer(id);

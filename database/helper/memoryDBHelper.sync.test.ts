@@ -21,7 +21,11 @@ describe("memories on a second device", () => {
     await uploaded();
     await connect(deviceB);
     const rows = await pollUntil(
-      () => deviceB.system.syncDatabase.getAll<{ id: string; status: string; content: string }>("SELECT id, status, content FROM c_memory WHERE user_id = ? ORDER BY created_at", [userId]),
+      () =>
+        deviceB.system.syncDatabase.getAll<{ id: string; status: string; content: string }>(
+          "SELECT id, status, content FROM c_memory WHERE user_id = ? ORDER BY created_at",
+          [userId],
+        ),
       (list) => list.length === 2 && list[0].status === "superseded",
     );
     expect(rows.map((r) => [r.id, r.status, r.content])).toEqual([

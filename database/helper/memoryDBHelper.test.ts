@@ -40,7 +40,10 @@ async function fill(count: number, scope: "global" | "project", scopeId: string 
   const stamp = new Date().toISOString();
   await system.syncDatabase.writeTransaction(async (tx) => {
     for (let i = 0; i < count; i++) {
-      await tx.execute("INSERT INTO c_memory (id, user_id, scope, scope_id, content, status, source, created_at, updated_at, access_count, is_pinned, is_del) VALUES (uuid(), ?, ?, ?, ?, 'active', 'user', ?, ?, 0, 0, 0)", [USER, scope, scopeId, `填充 ${i}`, stamp, stamp]);
+      await tx.execute(
+        "INSERT INTO c_memory (id, user_id, scope, scope_id, content, status, source, created_at, updated_at, access_count, is_pinned, is_del) VALUES (uuid(), ?, ?, ?, ?, 'active', 'user', ?, ?, 0, 0, 0)",
+        [USER, scope, scopeId, `填充 ${i}`, stamp, stamp],
+      );
     }
   });
 }
@@ -104,8 +107,21 @@ describe("content and scope rules", () => {
     const id = await addMemory({ content: "x", scope: "global", scopeId: "p1" });
     expect((await rawRow(id)).scope_id).toBeNull();
     await expect(addMemory({ content: "x", scope: "project", scopeId: "  " })).rejects.toThrow("MEMORY_PROJECT_SCOPE_ID_REQUIRED");
-    const row = await rawRow(await addMemory({ content: "偏好", scope: "project", scopeId: " p1 ", category: "preference", source: "explicit", sourceThreadId: "t1", isPinned: true }));
-    expect(row).toMatchObject({ user_id: USER, scope: "project", scope_id: "p1", category: "preference", status: "active", source: "explicit", source_thread_id: "t1", access_count: 0, is_pinned: 1, is_del: 0 });
+    const row = await rawRow(
+      await addMemory({ content: "偏好", scope: "project", scopeId: " p1 ", category: "preference", source: "explicit", sourceThreadId: "t1", isPinned: true }),
+    );
+    expect(row).toMatchObject({
+      user_id: USER,
+      scope: "project",
+      scope_id: "p1",
+      category: "preference",
+      status: "active",
+      source: "explicit",
+      source_thread_id: "t1",
+      access_count: 0,
+      is_pinned: 1,
+      is_del: 0,
+    });
     expect(row.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
@@ -139,7 +155,10 @@ describe("active limits", () => {
     await setMemoryStatus(archived, "archived");
     const deleted = await addMemory({ content: "删除", scope: "global" });
     await deleteMemory(deleted);
-    await system.syncDatabase.execute("INSERT INTO c_memory (id, user_id, scope, content, status, is_del, is_pinned, access_count) VALUES (uuid(), ?, 'global', '空状态', NULL, 0, 0, 0)", [USER]);
+    await system.syncDatabase.execute(
+      "INSERT INTO c_memory (id, user_id, scope, content, status, is_del, is_pinned, access_count) VALUES (uuid(), ?, 'global', '空状态', NULL, 0, 0, 0)",
+      [USER],
+    );
     await addMemory({ content: "第 300 条", scope: "global" });
     await expect(addMemory({ content: "第 301 条", scope: "global" })).rejects.toThrow("MEMORY_GLOBAL_ACTIVE_LIMIT_REACHED");
     expect((await getGlobalMemories()).length).toBe(300);
@@ -173,7 +192,16 @@ describe("status changes", () => {
     const old = await addMemory({ content: "住在上海", scope: "project", scopeId: "p1", category: "fact", isPinned: true, sourceThreadId: "t0" });
     await incrementMemoryAccessCount(old, 4);
     const next = (await supersedeMemory(old, { content: " 住在杭州 " }))!;
-    expect(await rawRow(next)).toMatchObject({ scope: "project", scope_id: "p1", category: "fact", is_pinned: 1, access_count: 0, source: "explicit", source_thread_id: "t0", content: "住在杭州" });
+    expect(await rawRow(next)).toMatchObject({
+      scope: "project",
+      scope_id: "p1",
+      category: "fact",
+      is_pinned: 1,
+      access_count: 0,
+      source: "explicit",
+      source_thread_id: "t0",
+      content: "住在杭州",
+    });
     expect((await rawRow(old)).status).toBe("superseded");
     expect(await supersedeMemory(old, { content: "again" })).toBeNull();
     expect(await undoSupersedeMemory(old, next, "别的内容")).toBe(false);
@@ -262,7 +290,23 @@ describe("reads", () => {
 
 describe("rank order", () => {
   const now = Date.parse("2026-06-01T00:00:00.000Z");
-  const memory = (over: Partial<MemoryRecord>): MemoryRecord => ({ id: "m", userId: USER, scope: "global", scopeId: null, content: "x", category: null, status: "active", source: "user", sourceThreadId: null, createdAt: "", updatedAt: "", accessCount: 0, isPinned: false, isDel: false, ...over });
+  const memory = (over: Partial<MemoryRecord>): MemoryRecord => ({
+    id: "m",
+    userId: USER,
+    scope: "global",
+    scopeId: null,
+    content: "x",
+    category: null,
+    status: "active",
+    source: "user",
+    sourceThreadId: null,
+    createdAt: "",
+    updatedAt: "",
+    accessCount: 0,
+    isPinned: false,
+    isDel: false,
+    ...over,
+  });
 
   it.each([
     ["updated now with 50 uses", { updatedAt: "2026-06-01T00:00:00.000Z", accessCount: 50 }, 1],

@@ -15,7 +15,14 @@ import {
   type MemoryRecord,
 } from "@/lib/memory/memoryRecord";
 
-export { GLOBAL_MEMORY_ACTIVE_LIMIT, MEMORY_CONTENT_MAX_CHARS, PROJECT_MEMORY_ACTIVE_LIMIT, memoryRank, sortMemoriesByRank, type MemoryRecord } from "@/lib/memory/memoryRecord";
+export {
+  GLOBAL_MEMORY_ACTIVE_LIMIT,
+  MEMORY_CONTENT_MAX_CHARS,
+  PROJECT_MEMORY_ACTIVE_LIMIT,
+  memoryRank,
+  sortMemoriesByRank,
+  type MemoryRecord,
+} from "@/lib/memory/memoryRecord";
 
 type Row = Record<string, unknown>;
 
@@ -146,7 +153,12 @@ const numberOf = (value: unknown) => (typeof value === "number" ? value : Number
 const textOf = (value: unknown) => (typeof value === "string" ? value : value === null || value === undefined ? "" : String(value));
 
 async function readPromptRows(userId: string, scope: "global" | "project", projectId: string | null, limit: number): Promise<MemoryRecord[]> {
-  const stored = await (await database()).getAll<{ id: string; data: string | null }>(projectId === null ? STORED_PROMPT_ROWS : `${STORED_PROMPT_ROWS} AND CAST(json_extract(data, '$.scope_id') as TEXT) = ?`, projectId === null ? [userId, scope] : [userId, scope, projectId]);
+  const stored = await (
+    await database()
+  ).getAll<{ id: string; data: string | null }>(
+    projectId === null ? STORED_PROMPT_ROWS : `${STORED_PROMPT_ROWS} AND CAST(json_extract(data, '$.scope_id') as TEXT) = ?`,
+    projectId === null ? [userId, scope] : [userId, scope, projectId],
+  );
   const rows: Row[] = [];
   for (const { id, data } of stored) {
     let row: Row;
@@ -158,7 +170,12 @@ async function readPromptRows(userId: string, scope: "global" | "project", proje
     if (isActiveStatus(row.status)) rows.push({ ...row, id });
   }
   // The order the selection reads in: pinned, then most used, then latest.
-  rows.sort((a, b) => numberOf(b.is_pinned) - numberOf(a.is_pinned) || numberOf(b.access_count) - numberOf(a.access_count) || (textOf(a.updated_at) < textOf(b.updated_at) ? 1 : textOf(a.updated_at) > textOf(b.updated_at) ? -1 : 0));
+  rows.sort(
+    (a, b) =>
+      numberOf(b.is_pinned) - numberOf(a.is_pinned) ||
+      numberOf(b.access_count) - numberOf(a.access_count) ||
+      (textOf(a.updated_at) < textOf(b.updated_at) ? 1 : textOf(a.updated_at) > textOf(b.updated_at) ? -1 : 0),
+  );
   return rows.slice(0, limit).map(mapRowToMemory);
 }
 
@@ -178,7 +195,10 @@ export async function searchMemoriesByContent(query: string, scope: string, scop
   const user = signedInUser();
   if (!user) return [];
   const byProject = scope === "project" && typeof scopeId === "string" && scopeId !== "";
-  const rows = await readRows(`SELECT ${COLUMNS} FROM c_memory WHERE user_id = ? AND scope = ? AND ${ACTIVE}${byProject ? " AND scope_id = ?" : ""}`, byProject ? [user, scope, scopeId] : [user, scope]);
+  const rows = await readRows(
+    `SELECT ${COLUMNS} FROM c_memory WHERE user_id = ? AND scope = ? AND ${ACTIVE}${byProject ? " AND scope_id = ?" : ""}`,
+    byProject ? [user, scope, scopeId] : [user, scope],
+  );
   const needle = query.toLowerCase();
   return rows.filter((memory) => {
     const content = memory.content.toLowerCase();
@@ -208,9 +228,26 @@ export async function addMemory(input: AddMemoryInput): Promise<string> {
   const content = normalizeMemoryContent(input.content);
   const scopeId = normalizeScopeId(input.scope, input.scopeId);
   const status = input.status ?? "active";
-  await (await database()).writeTransaction(async (tx) => {
+  await (
+    await database()
+  ).writeTransaction(async (tx) => {
     if (status === "active") await assertActiveLimitInTransaction(tx, user, input.scope, scopeId);
-    await tx.execute(INSERT, [id, user, input.scope, scopeId, content, input.category ?? null, status, input.source ?? "user", input.sourceThreadId ?? null, stamp, stamp, 0, input.isPinned === true ? 1 : 0, 0]);
+    await tx.execute(INSERT, [
+      id,
+      user,
+      input.scope,
+      scopeId,
+      content,
+      input.category ?? null,
+      status,
+      input.source ?? "user",
+      input.sourceThreadId ?? null,
+      stamp,
+      stamp,
+      0,
+      input.isPinned === true ? 1 : 0,
+      0,
+    ]);
   });
   return id;
 }
@@ -290,7 +327,22 @@ export async function supersedeMemory(previousId: string, replacement: { content
     if (!row) return null;
     const old = mapRowToMemory(row);
     const threadId = replacement.sourceThreadId || old.sourceThreadId || null;
-    await tx.execute(INSERT, [id, user, row.scope ?? null, row.scope_id ?? null, content, row.category ?? null, "active", "explicit", threadId, stamp, stamp, 0, Number(row.is_pinned) === 1 ? 1 : 0, 0]);
+    await tx.execute(INSERT, [
+      id,
+      user,
+      row.scope ?? null,
+      row.scope_id ?? null,
+      content,
+      row.category ?? null,
+      "active",
+      "explicit",
+      threadId,
+      stamp,
+      stamp,
+      0,
+      Number(row.is_pinned) === 1 ? 1 : 0,
+      0,
+    ]);
     await tx.execute("UPDATE c_memory SET status = 'superseded', updated_at = ? WHERE id = ? AND user_id = ?", [stamp, previousId, user]);
     return id;
   });
@@ -300,7 +352,10 @@ export async function undoSupersedeMemory(previousId: string, replacementId: str
   const user = requireUser();
   return (await database()).writeTransaction(async (tx) => {
     const previous = await tx.getOptional<Row>("SELECT scope, scope_id, status FROM c_memory WHERE id = ? AND user_id = ? AND is_del = 0", [previousId, user]);
-    const replacement = await tx.getOptional<Row>(`SELECT scope, scope_id, content FROM c_memory WHERE id = ? AND user_id = ? AND ${ACTIVE}`, [replacementId, user]);
+    const replacement = await tx.getOptional<Row>(`SELECT scope, scope_id, content FROM c_memory WHERE id = ? AND user_id = ? AND ${ACTIVE}`, [
+      replacementId,
+      user,
+    ]);
     if (!previous || !replacement || previous.status !== "superseded") return false;
     if (expectedReplacementContent !== undefined && replacement.content !== expectedReplacementContent) return false;
     if (previous.scope !== replacement.scope || (previous.scope_id ?? null) !== (replacement.scope_id ?? null)) return false;
@@ -357,7 +412,22 @@ export async function migrateLegacyGlobalMemories(config: LegacyGlobalMemoryConf
     const params: unknown[] = [];
     for (const [index, candidate] of candidates.entries()) {
       const stamp = new Date(base + index).toISOString();
-      params.push(newUuidV7(), user, "global", null, normalizeMemoryContent(candidate.content), candidate.category, "active", "user", null, stamp, stamp, 0, 0, 0);
+      params.push(
+        newUuidV7(),
+        user,
+        "global",
+        null,
+        normalizeMemoryContent(candidate.content),
+        candidate.category,
+        "active",
+        "user",
+        null,
+        stamp,
+        stamp,
+        0,
+        0,
+        0,
+      );
     }
     const values = candidates.map(() => "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)").join(", ");
     await tx.execute(`INSERT INTO c_memory (${COLUMNS}) VALUES ${values}`, params);

@@ -94,7 +94,8 @@ describe("syncPublicModelCache", () => {
     const { cache, advance, catalogRequests } = cacheOver({ overlayPath: "/api/model/missing" });
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     const first = await cache.syncPublicModelCache();
-    const providerUpdatedAt = async () => (await db().selectFrom("c_model_cache").select("updated_at").where("id", "=", "provider:openai").executeTakeFirstOrThrow()).updated_at;
+    const providerUpdatedAt = async () =>
+      (await db().selectFrom("c_model_cache").select("updated_at").where("id", "=", "provider:openai").executeTakeFirstOrThrow()).updated_at;
     const providerWrittenAt = await providerUpdatedAt();
     advance(14 * 60_000);
     expect(await cache.syncPublicModelCache()).toEqual(first);
@@ -209,7 +210,16 @@ describe("cache rows", () => {
   });
 
   it("builds each stored row's text from its columns, unset ones left out, and the view reads cost and properties as JSON text", async () => {
-    const model = { id: "m", name: "M \"1\"", family: "f", release_date: "2025-01-01", limit: { context: 8, output: 2, input: 4 }, cost: { input: 1 }, reasoning: true, modalities: { input: ["text"], output: ["text"] } };
+    const model = {
+      id: "m",
+      name: 'M "1"',
+      family: "f",
+      release_date: "2025-01-01",
+      limit: { context: 8, output: 2, input: 4 },
+      cost: { input: 1 },
+      reasoning: true,
+      modalities: { input: ["text"], output: ["text"] },
+    };
     const catalog = { p: { id: "p", name: "P", api: "https://p.example", models: { m: model } } };
     const generation = buildModelCacheGeneration(catalog);
     expect(generation.ids).toEqual(["provider:p", "model:p:m"]);
@@ -232,9 +242,19 @@ describe("cache rows", () => {
       },
     ]);
     await cacheOver().cache.persistPublicModelCatalog(catalog, null);
-    const rows = await db().selectFrom("c_model_cache").select(["id", "cost", "properties", "npm_package"]).where("row_kind", "!=", "meta").orderBy("id").execute();
+    const rows = await db()
+      .selectFrom("c_model_cache")
+      .select(["id", "cost", "properties", "npm_package"])
+      .where("row_kind", "!=", "meta")
+      .orderBy("id")
+      .execute();
     expect(rows).toEqual([
-      { id: "model:p:m", cost: '{"input":1}', properties: '{"reasoning":true,"modalities":{"input":["text"],"output":["text"]},"limit":{"input":4}}', npm_package: null },
+      {
+        id: "model:p:m",
+        cost: '{"input":1}',
+        properties: '{"reasoning":true,"modalities":{"input":["text"],"output":["text"]},"limit":{"input":4}}',
+        npm_package: null,
+      },
       { id: "provider:p", cost: "{}", properties: '{"env":[]}', npm_package: null },
     ]);
   });
@@ -242,9 +262,16 @@ describe("cache rows", () => {
   it("leaves the same rows as a write into an empty cache, whatever the cache held before", async () => {
     const { cache } = cacheOver();
     const many = (prefix: string, count: number, price = 1) =>
-      Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, { id: `${prefix}${i}`, name: `${prefix.toUpperCase()} ${i}`, cost: { input: price + (i % 3) } }]));
+      Object.fromEntries(
+        Array.from({ length: count }, (_, i) => [
+          `${prefix}${i}`,
+          { id: `${prefix}${i}`, name: `${prefix.toUpperCase()} ${i}`, cost: { input: price + (i % 3) } },
+        ]),
+      );
     const contentOf = async () =>
-      (await db().selectFrom("c_model_cache").selectAll().where("row_kind", "!=", "meta").orderBy("id").execute()).map(({ fetched_at: _f, updated_at: _u, ...row }) => row);
+      (await db().selectFrom("c_model_cache").selectAll().where("row_kind", "!=", "meta").orderBy("id").execute()).map(
+        ({ fetched_at: _f, updated_at: _u, ...row }) => row,
+      );
     const target = {
       a: { id: "a", name: "A", env: ["A_KEY"], models: { ...many("x", 1500, 2), extra: { id: "extra", name: "Extra" } } },
       c: { id: "c", name: "C", models: many("w", 700) },
@@ -256,7 +283,10 @@ describe("cache rows", () => {
     await cache.persistPublicModelCatalog({ a: { id: "a", name: "A", models: many("x", 1800) }, b: { id: "b", name: "B", models: many("y", 300) } }, null);
     // Rows written through the view and a row the new catalog lacks among the stored ones.
     await db().updateTable("c_model_cache").set({ etag: null }).where("id", "in", ["model:a:x7", "provider:b"]).execute();
-    await db().insertInto("c_model_cache").values({ id: "model:c:stray", row_kind: "model", provider_id: "c", model_id: "stray", display_name: "Stray" }).execute();
+    await db()
+      .insertInto("c_model_cache")
+      .values({ id: "model:c:stray", row_kind: "model", provider_id: "c", model_id: "stray", display_name: "Stray" })
+      .execute();
     const meta = await cache.persistPublicModelCatalog(target, null);
     expect(await contentOf()).toEqual(fresh);
     expect(meta).toMatchObject({ providerIds: ["a", "c"], providerCount: 2, modelCount: 2201 });
@@ -317,11 +347,27 @@ describe("cache rows", () => {
 
   it.each([
     ["a limit of properties without context", { context_window: null, properties: JSON.stringify({ limit: { input: 100 } }) }, { limit: { input: 100 } }],
-    ["columns over properties", { context_window: 8, max_output_tokens: 2, properties: JSON.stringify({ limit: { context: 1 } }) }, { limit: { context: 8, output: 2 } }],
+    [
+      "columns over properties",
+      { context_window: 8, max_output_tokens: 2, properties: JSON.stringify({ limit: { context: 1 } }) },
+      { limit: { context: 8, output: 2 } },
+    ],
     ["unreadable properties and cost", { properties: "{oops", cost: "nope" }, {}],
-    ["wrong types left out", { properties: JSON.stringify({ reasoning: "yes", status: "gone", modalities: { input: ["text"] } }), cost: JSON.stringify({ input: 1, note: "x" }) }, { cost: { input: 1 } }],
+    [
+      "wrong types left out",
+      { properties: JSON.stringify({ reasoning: "yes", status: "gone", modalities: { input: ["text"] } }), cost: JSON.stringify({ input: 1, note: "x" }) },
+      { cost: { input: 1 } },
+    ],
   ])("maps a model row with %s", (_name, columns, expected) => {
-    const row = { row_kind: "model", model_id: "m", display_name: "M", context_window: null, max_output_tokens: null, cost: "{}", ...columns } as Partial<ModelCacheRow>;
+    const row = {
+      row_kind: "model",
+      model_id: "m",
+      display_name: "M",
+      context_window: null,
+      max_output_tokens: null,
+      cost: "{}",
+      ...columns,
+    } as Partial<ModelCacheRow>;
     expect(mapModelCacheModel(row)).toEqual({ id: "m", name: "M", ...expected });
   });
 

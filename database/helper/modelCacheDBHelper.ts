@@ -49,9 +49,7 @@ export interface SyncPublicModelCacheOptions {
   ttlMs?: number;
 }
 
-export type PublicCatalogFetchResult =
-  | { kind: "not-modified"; etag?: string }
-  | { kind: "document"; catalog: PublicModelCatalog; etag?: string };
+export type PublicCatalogFetchResult = { kind: "not-modified"; etag?: string } | { kind: "document"; catalog: PublicModelCatalog; etag?: string };
 
 export interface ModelCacheDeps {
   db: () => Kysely<Database>;
@@ -61,8 +59,7 @@ export interface ModelCacheDeps {
   now: () => number;
 }
 
-const integerOr = (value: unknown, fallback: number): number =>
-  typeof value === "number" && Number.isFinite(value) ? value : fallback;
+const integerOr = (value: unknown, fallback: number): number => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
 
 export function mapModelCacheMeta(row: Partial<ModelCacheRow> | null | undefined): ModelCacheMeta | null {
   if (!row || row.row_kind !== "meta") return null;
@@ -287,59 +284,69 @@ export function createModelCache(deps: ModelCacheDeps) {
     const stampText = `,"fetched_at":${JSON.stringify(stamps.fetchedAt)},"updated_at":${JSON.stringify(stamps.updatedAt)}}`;
     const providers = Object.values(catalog);
     const generation = emptyGeneration();
-    await deps.db().transaction().execute(async (trx) => {
-      // Readers see the old generation or the new one, never a mix. The stored rows are read while
-      // the new ones are built; rows are then built, compared and stored a batch at a time, so that
-      // building the next batch overlaps with the engine storing the last one.
-      const read: { stored: Map<string, string | null> | null } = { stored: null };
-      const writes: Promise<unknown>[] = [];
-      const send = (query: CompiledQuery) => {
-        const write = trx.executeQuery(query);
-        write.catch(() => undefined);
-        writes.push(write);
-      };
-      const reading = trx
-        .executeQuery<{ id: string; data: string | null }>(CompiledQuery.raw(`SELECT id, data FROM ${STORAGE_TABLE}`, []))
-        .then((result) => {
+    await deps
+      .db()
+      .transaction()
+      .execute(async (trx) => {
+        // Readers see the old generation or the new one, never a mix. The stored rows are read while
+        // the new ones are built; rows are then built, compared and stored a batch at a time, so that
+        // building the next batch overlaps with the engine storing the last one.
+        const read: { stored: Map<string, string | null> | null } = { stored: null };
+        const writes: Promise<unknown>[] = [];
+        const send = (query: CompiledQuery) => {
+          const write = trx.executeQuery(query);
+          write.catch(() => undefined);
+          writes.push(write);
+        };
+        const reading = trx.executeQuery<{ id: string; data: string | null }>(CompiledQuery.raw(`SELECT id, data FROM ${STORAGE_TABLE}`, [])).then((result) => {
           read.stored = storedContents(result.rows);
         });
-      reading.catch(() => undefined);
-      let compared = 0;
-      let pending: string[] = [];
-      const flush = () => {
-        const rows = pending.length / 2;
-        if (rows > 0) send(CompiledQuery.raw(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), pending));
-        pending = [];
-      };
-      const compareBuilt = (known: Map<string, string | null>) => {
-        for (; compared < generation.ids.length; compared++) {
-          const id = generation.ids[compared];
-          const content = generation.contents[compared];
-          const before = known.get(id);
-          known.delete(id);
-          if (before === content) continue;
-          pending.push(id, content + stampText);
-          if (pending.length === STORE_BATCH * 2) flush();
+        reading.catch(() => undefined);
+        let compared = 0;
+        let pending: string[] = [];
+        const flush = () => {
+          const rows = pending.length / 2;
+          if (rows > 0) send(CompiledQuery.raw(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), pending));
+          pending = [];
+        };
+        const compareBuilt = (known: Map<string, string | null>) => {
+          for (; compared < generation.ids.length; compared++) {
+            const id = generation.ids[compared];
+            const content = generation.contents[compared];
+            const before = known.get(id);
+            known.delete(id);
+            if (before === content) continue;
+            pending.push(id, content + stampText);
+            if (pending.length === STORE_BATCH * 2) flush();
+          }
+        };
+        for (let next = 0; next < providers.length;) {
+          const until = generation.ids.length + STORE_BATCH;
+          while (next < providers.length && generation.ids.length < until) addProviderRows(generation, providers[next++]);
+          if (read.stored) compareBuilt(read.stored);
+          if (next < providers.length) await yieldToOtherWork();
         }
-      };
-      for (let next = 0; next < providers.length; ) {
-        const until = generation.ids.length + STORE_BATCH;
-        while (next < providers.length && generation.ids.length < until) addProviderRows(generation, providers[next++]);
-        if (read.stored) compareBuilt(read.stored);
-        if (next < providers.length) await yieldToOtherWork();
-      }
-      await reading;
-      const known = read.stored!;
-      compareBuilt(known);
-      const metaRow = { row_kind: "meta", cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION, cost: "{}", properties: JSON.stringify({ providerIds: generation.providerIds }) };
-      known.delete(META_ID);
-      pending.push(META_ID, openText({ ...metaRow, provider_count: generation.providerCount, model_count: generation.modelCount, etag: etag ?? undefined }) + stampText);
-      flush();
-      // What is left of the stored rows is not in the new generation.
-      if (known.size > 0) send(CompiledQuery.raw(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...known.keys()])]));
-      const failed = (await Promise.allSettled(writes)).find((result) => result.status === "rejected");
-      if (failed) throw (failed as PromiseRejectedResult).reason;
-    });
+        await reading;
+        const known = read.stored!;
+        compareBuilt(known);
+        const metaRow = {
+          row_kind: "meta",
+          cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
+          cost: "{}",
+          properties: JSON.stringify({ providerIds: generation.providerIds }),
+        };
+        known.delete(META_ID);
+        pending.push(
+          META_ID,
+          openText({ ...metaRow, provider_count: generation.providerCount, model_count: generation.modelCount, etag: etag ?? undefined }) + stampText,
+        );
+        flush();
+        // What is left of the stored rows is not in the new generation.
+        if (known.size > 0)
+          send(CompiledQuery.raw(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...known.keys()])]));
+        const failed = (await Promise.allSettled(writes)).find((result) => result.status === "rejected");
+        if (failed) throw (failed as PromiseRejectedResult).reason;
+      });
     const { providerIds, providerCount, modelCount } = generation;
     const fetchedAt = Date.parse(stamps.fetchedAt);
     const meta: ModelCacheMeta = {
@@ -359,7 +366,15 @@ export function createModelCache(deps: ModelCacheDeps) {
     await deps
       .db()
       .updateTable(TABLE)
-      .set({ fetched_at: now, updated_at: now, etag: tag, cache_version: meta.version, provider_count: meta.providerCount, model_count: meta.modelCount, properties: JSON.stringify({ providerIds: meta.providerIds }) })
+      .set({
+        fetched_at: now,
+        updated_at: now,
+        etag: tag,
+        cache_version: meta.version,
+        provider_count: meta.providerCount,
+        model_count: meta.modelCount,
+        properties: JSON.stringify({ providerIds: meta.providerIds }),
+      })
       .where("id", "=", META_ID)
       .execute();
     const touched: ModelCacheMeta = { ...meta, fetchedAt: Date.parse(now) };

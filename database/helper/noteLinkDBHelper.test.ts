@@ -119,7 +119,12 @@ describe("link sync over stored rows", () => {
     await insertLink("l8", "owner-note", "  ");
     await sync("raw", {
       noteId: "owner-note",
-      targets: [{ dstNoteId: "x", srcBlockId: "" }, { dstNoteId: "y", srcBlockId: "" }, { dstNoteId: "z", srcBlockId: "" }, { dstNoteId: "new", srcBlockId: "" }],
+      targets: [
+        { dstNoteId: "x", srcBlockId: "" },
+        { dstNoteId: "y", srcBlockId: "" },
+        { dstNoteId: "z", srcBlockId: "" },
+        { dstNoteId: "new", srcBlockId: "" },
+      ],
       now: T2,
     });
     const byId = Object.fromEntries((await links("owner-note")).map((row) => [row.id, row]));
@@ -146,7 +151,9 @@ describe("link sync over stored rows", () => {
         return [];
       },
     };
-    await expect(syncNoteLinksInTransaction(noOwnerRead as unknown as NoteLinkTransaction, { noteId: "n", targets: [{ dstNoteId: "m", srcBlockId: "" }], now: T1 })).rejects.toThrow("unexpected");
+    await expect(
+      syncNoteLinksInTransaction(noOwnerRead as unknown as NoteLinkTransaction, { noteId: "n", targets: [{ dstNoteId: "m", srcBlockId: "" }], now: T1 }),
+    ).rejects.toThrow("unexpected");
   });
 });
 

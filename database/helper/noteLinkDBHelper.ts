@@ -46,8 +46,7 @@ export interface NoteLinkInsertRow {
 }
 
 export type NoteLinkRowChange =
-  | { userId: string; srcBlockId: string | null; dstBlockId: null; metaData: string; isDel: number; now: string }
-  | { isDel: number; now: string };
+  { userId: string; srcBlockId: string | null; dstBlockId: null; metaData: string; isDel: number; now: string } | { isDel: number; now: string };
 
 export interface SyncNoteLinksInput {
   noteId: unknown;
@@ -81,10 +80,7 @@ export function buildNoteLinkMetaData(target: NoteLinkTarget): string {
   return target.label ? JSON.stringify({ label: target.label }) : "{}";
 }
 
-export function normalizeBidLinkTargetsFromCachePayload(
-  payload: unknown,
-  options: { excludeNoteId?: unknown } = {},
-): NoteLinkTarget[] {
+export function normalizeBidLinkTargetsFromCachePayload(payload: unknown, options: { excludeNoteId?: unknown } = {}): NoteLinkTarget[] {
   const list = parseLenientJson(payload);
   if (!Array.isArray(list)) return [];
   const excluded = trimText(options.excludeNoteId);

@@ -185,11 +185,24 @@ describe("index rebuilds", () => {
     try {
       // The sync engine writes the storage table directly.
       await db().execute("INSERT INTO ps_data__c_note (id, data) VALUES (?, ?)", ["s1", JSON.stringify({ properties: '{"k":"v"}', is_del: 0 })]);
-      expect(await pollUntil(() => indexOf("s1"), (rows) => rows.length === 1)).toMatchObject([{ key: "k", value_text: "v" }]);
+      expect(
+        await pollUntil(
+          () => indexOf("s1"),
+          (rows) => rows.length === 1,
+        ),
+      ).toMatchObject([{ key: "k", value_text: "v" }]);
       await db().execute("UPDATE ps_data__c_note SET data = ? WHERE id = 's1'", [JSON.stringify({ properties: '{"k":["a","b"]}', is_del: 0 })]);
-      expect(await pollUntil(() => indexOf("s1"), (rows) => rows.length === 2)).toMatchObject([{ value_text: "a" }, { value_text: "b" }]);
+      expect(
+        await pollUntil(
+          () => indexOf("s1"),
+          (rows) => rows.length === 2,
+        ),
+      ).toMatchObject([{ value_text: "a" }, { value_text: "b" }]);
       await db().execute("DELETE FROM ps_data__c_note WHERE id = 's1'");
-      await pollUntil(() => indexOf("s1"), (rows) => rows.length === 0);
+      await pollUntil(
+        () => indexOf("s1"),
+        (rows) => rows.length === 0,
+      );
     } finally {
       stop();
     }

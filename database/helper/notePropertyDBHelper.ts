@@ -81,21 +81,17 @@ const optionalText = (value: unknown): string | null => (typeof value === "strin
 
 async function ensureOnce(userId: string, input: EnsurePropertyDefInput): Promise<PropertyDef> {
   await system.ensureLocalReady();
-  const row = await system.syncDatabase.getOptional<Row>(
-    `SELECT * FROM ${DEF_TABLE} WHERE user_id = ? AND key = ? ORDER BY COALESCE(is_del, 0) ASC LIMIT 1`,
-    [userId, input.key],
-  );
+  const row = await system.syncDatabase.getOptional<Row>(`SELECT * FROM ${DEF_TABLE} WHERE user_id = ? AND key = ? ORDER BY COALESCE(is_del, 0) ASC LIMIT 1`, [
+    userId,
+    input.key,
+  ]);
   const now = nowSyncTimestamp();
   const name = typeof input.name === "string" ? input.name.trim() : "";
   if (row && Number(row.is_del ?? 0) === 0) {
     const def = mapPropertyDef(row);
     const { merged, changed } = unionPropertyOptionLabels(def.options, input.options);
     if (!changed) return def;
-    await system.syncDatabase.execute(`UPDATE ${DEF_TABLE} SET options = ?, updated_at = ? WHERE id = ?`, [
-      serializePropertyDefOptions(merged),
-      now,
-      def.id,
-    ]);
+    await system.syncDatabase.execute(`UPDATE ${DEF_TABLE} SET options = ?, updated_at = ? WHERE id = ?`, [serializePropertyDefOptions(merged), now, def.id]);
     return { ...def, options: merged };
   }
   const freshOptions = (labels: string[]) => unionPropertyOptionLabels(undefined, labels).merged;
@@ -174,18 +170,14 @@ export async function getNotePropertiesById(noteId: unknown): Promise<NoteProper
   const id = typeof noteId === "string" ? noteId.trim() : "";
   if (!id) return {};
   await system.ensureLocalReady();
-  const row = await system.syncDatabase.getOptional<{ properties: string | null }>(
-    "SELECT properties FROM c_note WHERE id = ? AND COALESCE(is_del, 0) = 0",
-    [id],
-  );
+  const row = await system.syncDatabase.getOptional<{ properties: string | null }>("SELECT properties FROM c_note WHERE id = ? AND COALESCE(is_del, 0) = 0", [
+    id,
+  ]);
   return parseNoteProperties(row?.properties ?? null);
 }
 
 /** The patch coerced by the definitions; keys whose values do not fit are reported, not written. */
-export function coercePatchWithDefs(
-  patch: NotePropertiesPatch,
-  defsByKey: Map<string, PropertyDef>,
-): { patch: NotePropertiesPatch; skippedKeys: string[] } {
+export function coercePatchWithDefs(patch: NotePropertiesPatch, defsByKey: Map<string, PropertyDef>): { patch: NotePropertiesPatch; skippedKeys: string[] } {
   const out: NotePropertiesPatch = {};
   const skippedKeys: string[] = [];
   for (const [key, raw] of Object.entries(patch ?? {})) {
@@ -264,10 +256,7 @@ export async function applyNotePropertiesPatchInTransaction(
   } else {
     await tx.execute("UPDATE c_note SET properties = ?, updated_at = ? WHERE id = ?", [serializeNoteProperties(next), now, args.noteId]);
   }
-  await tx.execute(`DELETE FROM ${INDEX_TABLE} WHERE note_id = ? AND key IN (${placeholders(changedKeys.length)})`, [
-    args.noteId,
-    ...changedKeys,
-  ]);
+  await tx.execute(`DELETE FROM ${INDEX_TABLE} WHERE note_id = ? AND key IN (${placeholders(changedKeys.length)})`, [args.noteId, ...changedKeys]);
   const rows = changedKeys
     .filter((key) => Object.prototype.hasOwnProperty.call(next, key))
     .flatMap((key) => indexRowsOf(args.noteId, key, next[key], args.defsByKey, now));
@@ -326,7 +315,10 @@ export async function rebuildNotePropertyIndexForNotes(noteIds: string[]): Promi
     );
     const stored = new Map(rows.map((row) => [row.id, row.properties]));
     await tx.execute(`DELETE FROM ${INDEX_TABLE} WHERE note_id IN (${marks})`, ids);
-    await insertIndexRows(tx, ids.flatMap((noteId) => noteIndexRows(noteId, parseNoteProperties(stored.get(noteId) ?? null), defsByKey, now)));
+    await insertIndexRows(
+      tx,
+      ids.flatMap((noteId) => noteIndexRows(noteId, parseNoteProperties(stored.get(noteId) ?? null), defsByKey, now)),
+    );
     await clearNotePropertyReindexQueue(tx, ids);
   });
 }
@@ -345,7 +337,10 @@ export async function rebuildAllNotePropertyIndex(): Promise<void> {
     const rows = await (tx as unknown as Reader).getAll<{ id: string; properties: string }>(
       "SELECT id, properties FROM c_note WHERE COALESCE(is_del, 0) = 0 AND properties IS NOT NULL",
     );
-    await insertIndexRows(tx, rows.flatMap((row) => noteIndexRows(row.id, parseNoteProperties(row.properties), defsByKey, now)));
+    await insertIndexRows(
+      tx,
+      rows.flatMap((row) => noteIndexRows(row.id, parseNoteProperties(row.properties), defsByKey, now)),
+    );
     await clearNotePropertyReindexQueue(tx, null);
   });
 }

@@ -32,16 +32,29 @@ describe("property values written on another device", () => {
       ["remote-1", userId, now, now, JSON.stringify({ 预算: 120, 标签: ["甲", "乙"] })],
     );
     await uploadedFromB();
-    expect(await pollUntil(() => indexOnA("remote-1"), (rows) => rows.length === 3)).toEqual([
+    expect(
+      await pollUntil(
+        () => indexOnA("remote-1"),
+        (rows) => rows.length === 3,
+      ),
+    ).toEqual([
       { key: "标签", value_text: "甲", value_num: null },
       { key: "标签", value_text: "乙", value_num: null },
       { key: "预算", value_text: "120", value_num: 120 },
     ]);
     await deviceB.system.syncDatabase.execute("UPDATE c_note SET properties = ? WHERE id = 'remote-1'", [JSON.stringify({ 预算: 80 })]);
     await uploadedFromB();
-    expect(await pollUntil(() => indexOnA("remote-1"), (rows) => rows.length === 1)).toEqual([{ key: "预算", value_text: "80", value_num: 80 }]);
+    expect(
+      await pollUntil(
+        () => indexOnA("remote-1"),
+        (rows) => rows.length === 1,
+      ),
+    ).toEqual([{ key: "预算", value_text: "80", value_num: 80 }]);
     await deviceB.system.syncDatabase.execute("DELETE FROM c_note WHERE id = 'remote-1'");
     await uploadedFromB();
-    await pollUntil(() => indexOnA("remote-1"), (rows) => rows.length === 0);
+    await pollUntil(
+      () => indexOnA("remote-1"),
+      (rows) => rows.length === 0,
+    );
   }, 60000);
 });

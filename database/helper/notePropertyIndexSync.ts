@@ -41,8 +41,7 @@ export async function startNotePropertyIndexSync(options: { throttleMs?: number 
   await system.ensureLocalReady();
   await ensureNotePropertyReindexQueue(system.syncDatabase);
   const controller = new AbortController();
-  const run = () =>
-    processNotePropertyReindexQueue().catch((error: unknown) => LOG.warn("[noteProperty] index catch-up failed", error));
+  const run = () => processNotePropertyReindexQueue().catch((error: unknown) => LOG.warn("[noteProperty] index catch-up failed", error));
   system.syncDatabase.onChangeWithCallback(
     { onChange: () => void run() },
     { tables: ["c_note"], throttleMs: options.throttleMs ?? 300, signal: controller.signal },

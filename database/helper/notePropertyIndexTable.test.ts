@@ -51,7 +51,10 @@ beforeAll(async () => {
   const old = openSyncDatabase({ schema: oldSchema, dbFilename: "sqlite.db" });
   await old.init();
   const now = "2026-01-01T00:00:00.000Z";
-  await old.execute("INSERT INTO c_property_def (id, user_id, key, name, type, is_del, created_at, updated_at) VALUES ('d1', ?, '截止', '截止', 'date', 0, ?, ?)", [USER, now, now]);
+  await old.execute(
+    "INSERT INTO c_property_def (id, user_id, key, name, type, is_del, created_at, updated_at) VALUES ('d1', ?, '截止', '截止', 'date', 0, ?, ?)",
+    [USER, now, now],
+  );
   await old.execute("INSERT INTO c_note (id, user_no, is_del, title, properties) VALUES ('a', ?, 0, '甲', ?), ('b', ?, 0, '乙', ?), ('c', ?, 0, '丙', NULL)", [
     USER,
     JSON.stringify({ 截止: "2026-01-05", 标签: ["甲", "乙"] }),
@@ -123,9 +126,15 @@ describe("the value index table", () => {
       },
     );
     try {
-      await pollUntil(async () => values.at(-1), (value) => value === "80");
+      await pollUntil(
+        async () => values.at(-1),
+        (value) => value === "80",
+      );
       await db().execute("UPDATE note_property_index_local SET value_num = 95 WHERE id = 'b:预算:0'");
-      await pollUntil(async () => values.at(-1), (value) => value === "95");
+      await pollUntil(
+        async () => values.at(-1),
+        (value) => value === "95",
+      );
     } finally {
       stop();
     }

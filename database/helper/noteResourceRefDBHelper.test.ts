@@ -30,10 +30,14 @@ afterAll(() => system.syncDatabase.close());
 describe("note resource reference writes", () => {
   it("rebuilds a note in full inside the caller's transaction", async () => {
     await runRawSqlTransaction((tx) =>
-      replaceNoteResourceRefsInTransaction(
-        tx,
-        { noteId: " n1 ", contentJson: doc(image("r1"), image("r1")), files: ["r9"], audioDetail: { type: "audio", resourceId: "r2" }, updatedAt: NOW, userId: " u1 " },
-      ),
+      replaceNoteResourceRefsInTransaction(tx, {
+        noteId: " n1 ",
+        contentJson: doc(image("r1"), image("r1")),
+        files: ["r9"],
+        audioDetail: { type: "audio", resourceId: "r2" },
+        updatedAt: NOW,
+        userId: " u1 ",
+      }),
     );
     expect(await rows("n1")).toEqual([
       { note_id: "n1", resource_id: "r1", kind: "image", block_index: 0, source: "content_json", user_id: "u1", created_at: NOW },
@@ -74,7 +78,10 @@ describe("note resource reference writes", () => {
     const statements: string[] = [];
     const save = (contentJson: unknown) =>
       runRawSqlTransaction((tx) =>
-        syncNoteResourceRefSourcesInTransaction({ execute: (sql: string, params?: unknown[]) => (statements.push(sql), tx.execute(sql, params)) }, { noteId: "n6", contentJson }),
+        syncNoteResourceRefSourcesInTransaction(
+          { execute: (sql: string, params?: unknown[]) => (statements.push(sql), tx.execute(sql, params)) },
+          { noteId: "n6", contentJson },
+        ),
       );
 
     await save(doc(image("r1"), image("r2")));

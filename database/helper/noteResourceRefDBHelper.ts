@@ -53,12 +53,7 @@ function placeholders(count: number): string {
   return Array.from({ length: count }, () => "?").join(", ");
 }
 
-async function insertRefs(
-  executor: RawSqlExecutor,
-  refs: readonly NoteResourceRef[],
-  userId: unknown,
-  timestamp: string,
-): Promise<void> {
+async function insertRefs(executor: RawSqlExecutor, refs: readonly NoteResourceRef[], userId: unknown, timestamp: string): Promise<void> {
   const owner = trimText(userId) || null;
   for (let start = 0; start < refs.length; start += ROWS_PER_STATEMENT) {
     const group = refs.slice(start, start + ROWS_PER_STATEMENT);
@@ -165,16 +160,10 @@ export async function clearNoteResourceRefSourcesInTransaction(
   const id = trimText(noteId);
   const list = [...new Set((sources ?? []).map(trimText).filter(Boolean))];
   if (!id || !list.length) return;
-  await executor.execute(
-    `DELETE FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id = ? AND source IN (${placeholders(list.length)})`,
-    [id, ...list],
-  );
+  await executor.execute(`DELETE FROM ${NOTE_RESOURCE_REF_TABLE} WHERE note_id = ? AND source IN (${placeholders(list.length)})`, [id, ...list]);
 }
 
-export async function deleteNoteResourceRefsInTransaction(
-  executor: RawSqlExecutor,
-  noteIds: readonly unknown[],
-): Promise<void> {
+export async function deleteNoteResourceRefsInTransaction(executor: RawSqlExecutor, noteIds: readonly unknown[]): Promise<void> {
   const ids = [...new Set((noteIds ?? []).map(trimText).filter(Boolean))];
   if (!ids.length) return;
   // One JSON parameter: a long list of notes would pass SQLite's cap on parameters.

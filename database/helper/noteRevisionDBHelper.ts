@@ -137,11 +137,7 @@ async function appendWith(executor: RawSqlExecutor, noteId: string, input: NoteR
 }
 
 /** Appends one revision; with `trx` it is part of the caller's transaction. Returns the new row id. */
-export async function appendNoteRevision(
-  noteId: string,
-  input: NoteRevisionInput,
-  options: AppendNoteRevisionOptions = {},
-): Promise<string> {
+export async function appendNoteRevision(noteId: string, input: NoteRevisionInput, options: AppendNoteRevisionOptions = {}): Promise<string> {
   const id = typeof noteId === "string" ? noteId.trim() : "";
   if (!id) throw new Error("Note ID is required");
   if (options.trx) return appendWith(options.trx, id, input ?? {});

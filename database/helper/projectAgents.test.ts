@@ -39,14 +39,34 @@ describe("user agents", () => {
     const id = await createProject({ name: "读书助手", references: ["n1", "n2"], toolsConfig: { mcpServerIds: [" s1 ", "s1"] } }, db());
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
     const created = await getProjectById(` ${id} `, db());
-    expect(created).toMatchObject({ user_id: "u-agents", type: "user", is_default: 0, is_del: 0, emoji: "", description: "", agent_md: "", skills: "[]", meta_data: "{}", tools: '{"version":1,"mcpServerIds":["s1"]}' });
-    expect(JSON.parse(created!.references!).fixed).toEqual([{ type: "note", id: "n1" }, { type: "note", id: "n2" }]);
+    expect(created).toMatchObject({
+      user_id: "u-agents",
+      type: "user",
+      is_default: 0,
+      is_del: 0,
+      emoji: "",
+      description: "",
+      agent_md: "",
+      skills: "[]",
+      meta_data: "{}",
+      tools: '{"version":1,"mcpServerIds":["s1"]}',
+    });
+    expect(JSON.parse(created!.references!).fixed).toEqual([
+      { type: "note", id: "n1" },
+      { type: "note", id: "n2" },
+    ]);
     const plain = await createProject({ name: "无工具" }, db());
     expect((await getProjectById(plain, db()))?.tools).toBeNull();
 
     await updateProject({ id, name: "新名字", emoji: null, description: "简介", toolsConfig: null }, db());
     const updated = (await getProjectById(id, db()))!;
-    expect([updated.name, updated.emoji, updated.description, updated.agent_md, updated.tools]).toEqual(["新名字", "", "简介", "", '{"version":1,"mcpServerIds":[]}']);
+    expect([updated.name, updated.emoji, updated.description, updated.agent_md, updated.tools]).toEqual([
+      "新名字",
+      "",
+      "简介",
+      "",
+      '{"version":1,"mcpServerIds":[]}',
+    ]);
     expect(updated.updated_at! >= created!.updated_at!).toBe(true);
     expect((await listProjects(db())).map((row) => row.id)).toEqual(expect.arrayContaining([id, plain]));
 
@@ -74,7 +94,15 @@ describe("default agent helpers", () => {
 
   it("names, avatars and brand avatars", () => {
     expect([getDefaultAgentName("  "), getDefaultAgentName(" 小墨 ")]).toEqual(["阿墨", "小墨"]);
-    expect([getDefaultAgentEmoji(""), getDefaultAgentEmoji("🐳"), getDefaultAgentEmoji(" 🦊 ")]).toEqual([DEFAULT_AGENT_AVATAR_URL, DEFAULT_AGENT_AVATAR_URL, "🦊"]);
-    expect([isDefaultAgentBrandAvatar(" 🐳 "), isDefaultAgentBrandAvatar(DEFAULT_AGENT_AVATAR_URL), isDefaultAgentBrandAvatar("")]).toEqual([true, true, false]);
+    expect([getDefaultAgentEmoji(""), getDefaultAgentEmoji("🐳"), getDefaultAgentEmoji(" 🦊 ")]).toEqual([
+      DEFAULT_AGENT_AVATAR_URL,
+      DEFAULT_AGENT_AVATAR_URL,
+      "🦊",
+    ]);
+    expect([isDefaultAgentBrandAvatar(" 🐳 "), isDefaultAgentBrandAvatar(DEFAULT_AGENT_AVATAR_URL), isDefaultAgentBrandAvatar("")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -23,8 +23,7 @@ const insight = getSystemAgentProjectDefinition(SYSTEM_AGENT_KEY_INSIGHT)!;
 
 const db = () => device.system.db;
 const readProject = (id: string) => db().selectFrom("c_project").selectAll().where("id", "=", id).executeTakeFirst();
-const projectsOf = (userId: string) =>
-  db().selectFrom("c_project").selectAll().where("user_id", "=", userId).orderBy("id").execute();
+const projectsOf = (userId: string) => db().selectFrom("c_project").selectAll().where("user_id", "=", userId).orderBy("id").execute();
 
 async function insertProject(row: Partial<ProjectRow> & { id: string; user_id: string }) {
   await db()
@@ -53,10 +52,7 @@ afterAll(() => device.close());
 
 describe("ensureDefaultAgentProject", () => {
   it("creates the default agent with the user's id, shared by concurrent callers", async () => {
-    const [a, b] = await Promise.all([
-      ensureDefaultAgentProject("u-new", { db: db() }),
-      ensureDefaultAgentProject(" u-new ", { db: db() }),
-    ]);
+    const [a, b] = await Promise.all([ensureDefaultAgentProject("u-new", { db: db() }), ensureDefaultAgentProject(" u-new ", { db: db() })]);
     expect(a).toBe(b);
     const rows = await projectsOf("u-new");
     expect(rows).toHaveLength(1);
@@ -78,7 +74,12 @@ describe("ensureDefaultAgentProject", () => {
   it.each([
     ["padded name and the legacy whale", "u-whale", { name: "  小墨 ", emoji: "🐳" }, { name: "小墨", emoji: DEFAULT_AGENT_AVATAR_URL }],
     ["a soft-deleted row", "u-deleted", { is_del: 1, emoji: "🦊" }, { name: "x", emoji: "🦊", is_del: 0 }],
-    ["a blank name, no avatar and lost marks", "u-blank", { name: " ", emoji: null, is_default: 0, type: "system", system_agent_key: "k" }, { name: "阿墨", emoji: DEFAULT_AGENT_AVATAR_URL, is_default: 1, type: "user", system_agent_key: null }],
+    [
+      "a blank name, no avatar and lost marks",
+      "u-blank",
+      { name: " ", emoji: null, is_default: 0, type: "system", system_agent_key: "k" },
+      { name: "阿墨", emoji: DEFAULT_AGENT_AVATAR_URL, is_default: 1, type: "user", system_agent_key: null },
+    ],
   ])("repairs %s, and a second ensure writes nothing", async (_case, user, stored, repaired) => {
     await insertProject({ id: user, user_id: user, ...stored });
     const row = await ensureDefaultAgentProject(user, { db: db() });
@@ -105,9 +106,7 @@ describe("ensureDefaultAgentProject", () => {
 describe("ensureSystemAgentProject", () => {
   it("refuses an unknown key without waiting for the sync", async () => {
     const { wait } = holdFirstSync();
-    await expect(ensureSystemAgentProject({ userId: "u1", systemAgentKey: "nope", system: device.system })).rejects.toThrow(
-      "UNKNOWN_SYSTEM_AGENT_KEY",
-    );
+    await expect(ensureSystemAgentProject({ userId: "u1", systemAgentKey: "nope", system: device.system })).rejects.toThrow("UNKNOWN_SYSTEM_AGENT_KEY");
     expect(wait).not.toHaveBeenCalled();
     wait.mockRestore();
   });
@@ -207,14 +206,7 @@ describe("built-in agents per signed-in user", () => {
     await ensurer.update("b1");
     await ensurer.update("b-fail");
     await ensurer.update("b-fail");
-    expect(calls).toEqual([
-      "default:b1",
-      "system:b1:insight",
-      "default:b1",
-      "system:b1:insight",
-      "default:b-fail",
-      "default:b-fail",
-    ]);
+    expect(calls).toEqual(["default:b1", "system:b1:insight", "default:b1", "system:b1:insight", "default:b-fail", "default:b-fail"]);
     expect(warn).toHaveBeenCalledWith("[BuiltinAgents] ensure builtin agents failed", expect.objectContaining({ message: "disk full" }));
     expect((await projectsOf("b1")).map((row) => row.is_default)).toEqual(expect.arrayContaining([0, 1]));
     warn.mockRestore();

@@ -157,12 +157,7 @@ export function buildSystemAgentRepairPatch(stored: ProjectRow, definition: Syst
   return patch;
 }
 
-async function repairSystemAgentProject(
-  db: ProjectExecutor,
-  user: string,
-  stored: ProjectRow,
-  definition: SystemAgentProjectDefinition,
-): Promise<ProjectRow> {
+async function repairSystemAgentProject(db: ProjectExecutor, user: string, stored: ProjectRow, definition: SystemAgentProjectDefinition): Promise<ProjectRow> {
   const patch = buildSystemAgentRepairPatch(stored, definition);
   if (Object.keys(patch).length === 0) return stored;
   const write = { ...patch, updated_at: nowSyncTimestamp() };
@@ -170,11 +165,7 @@ async function repairSystemAgentProject(
   return { ...stored, ...write };
 }
 
-async function createSystemAgentProject(
-  db: ProjectExecutor,
-  user: string,
-  definition: SystemAgentProjectDefinition,
-): Promise<ProjectRow> {
+async function createSystemAgentProject(db: ProjectExecutor, user: string, definition: SystemAgentProjectDefinition): Promise<ProjectRow> {
   const row = buildProjectRecord({
     id: newUuidV7(),
     userId: user,

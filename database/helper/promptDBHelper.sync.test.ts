@@ -40,7 +40,10 @@ describe("shortcuts on two devices", () => {
     await savePromptStackToCards({ boxId: "stack-sync", rawValue: [{ 任务: "写" }, { 任务: "测" }], originNoteId: "note-1" });
     await uploaded();
     const rows = await pollUntil(
-      () => deviceB.system.syncDatabase.getAll<{ content: string; origin_note_id: string }>("SELECT content, origin_note_id FROM c_card_note WHERE box_id = 'stack-sync' ORDER BY content"),
+      () =>
+        deviceB.system.syncDatabase.getAll<{ content: string; origin_note_id: string }>(
+          "SELECT content, origin_note_id FROM c_card_note WHERE box_id = 'stack-sync' ORDER BY content",
+        ),
       (found) => found.length === 2,
     );
     expect(rows.map((row) => [JSON.parse(row.content), row.origin_note_id])).toEqual([

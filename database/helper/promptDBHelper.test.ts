@@ -29,9 +29,17 @@ describe("creating a shortcut", () => {
   it.each<{ name: string; input: Partial<CreatePromptInput>; stored: Row }>([
     { name: "defaults", input: {}, stored: { zone: "", description: "", type: "custom", output: "markdown", output_param: "{}", extra_data: "{}" } },
     { name: "a capitalised output type", input: { output: "Image" }, stored: { output: "markdown" } },
-    { name: "an unknown image size", input: { output: "image", outputParam: { image: { size: "9x9" }, other: 1 } }, stored: { output: "image", output_param: '{"image":{"size":"auto"}}' } },
+    {
+      name: "an unknown image size",
+      input: { output: "image", outputParam: { image: { size: "9x9" }, other: 1 } },
+      stored: { output: "image", output_param: '{"image":{"size":"auto"}}' },
+    },
     { name: "parameters without an image", input: { outputParam: { video: {} } }, stored: { output_param: "{}" } },
-    { name: "untrimmed values", input: { zone: " 写作 ", description: " 说明 ", type: "official", extraData: { headers: [{ name: "任务" }] } }, stored: { zone: " 写作 ", description: " 说明 ", type: "official", extra_data: '{"headers":[{"name":"任务"}]}' } },
+    {
+      name: "untrimmed values",
+      input: { zone: " 写作 ", description: " 说明 ", type: "official", extraData: { headers: [{ name: "任务" }] } },
+      stored: { zone: " 写作 ", description: " 说明 ", type: "official", extra_data: '{"headers":[{"name":"任务"}]}' },
+    },
   ])("stores $name", async ({ input, stored }) => {
     const id = await createPrompt({ name: " 总结 ", cmd: " 请总结 ", ...input });
     const saved = await row(id);
@@ -51,10 +59,22 @@ describe("changing a shortcut", () => {
   it.each<{ name: string; patch: PromptPatch; changed: Row }>([
     { name: "an empty description clears it", patch: { description: "" }, changed: { description: "" } },
     { name: "a null description leaves it", patch: { description: null }, changed: { description: "旧说明" } },
-    { name: "an empty patch changes only the time", patch: {}, changed: { description: "旧说明", name: "旧名", extra_data: '{"isFold":true,"temperature":0.3}' } },
+    {
+      name: "an empty patch changes only the time",
+      patch: {},
+      changed: { description: "旧说明", name: "旧名", extra_data: '{"isFold":true,"temperature":0.3}' },
+    },
     { name: "extra data replaces the whole object", patch: { extraData: { headers: [] } }, changed: { extra_data: '{"headers":[]}' } },
-    { name: "the output is normalised", patch: { output: "TABLE", outputParam: { image: {} } }, changed: { output: "markdown", output_param: '{"image":{"size":"auto"}}' } },
-    { name: "the other columns are copied", patch: { zone: "新区", isShow: 0, priority: 3, type: "official", createdAt: OLD }, changed: { zone: "新区", is_show: 0, priority: 3, type: "official", created_at: OLD } },
+    {
+      name: "the output is normalised",
+      patch: { output: "TABLE", outputParam: { image: {} } },
+      changed: { output: "markdown", output_param: '{"image":{"size":"auto"}}' },
+    },
+    {
+      name: "the other columns are copied",
+      patch: { zone: "新区", isShow: 0, priority: 3, type: "official", createdAt: OLD },
+      changed: { zone: "新区", is_show: 0, priority: 3, type: "official", created_at: OLD },
+    },
   ])("$name", async ({ patch, changed }) => {
     const id = await createPrompt({ name: "旧名", cmd: "旧提示", description: "旧说明", extraData: { isFold: true, temperature: 0.3 } });
     await system.syncDatabase.execute("UPDATE c_cmd SET update_at = ? WHERE id = ?", [OLD, id]);
@@ -100,7 +120,13 @@ describe("deleting a shortcut", () => {
       expect([cmd.extraData, cmd.outputParam, cmd.output]).toEqual([{}, {}, "table"]);
       expect(mapCmd({ id: "x", output: "" }).output).toBeNull();
       // Readable JSON that is no object reads as the empty object too.
-      expect(["null", "[1]", '"text"', "3", '{"isFold":true}'].map((text) => mapCmd({ id: "x", extra_data: text }).extraData)).toEqual([{}, {}, {}, {}, { isFold: true }]);
+      expect(["null", "[1]", '"text"', "3", '{"isFold":true}'].map((text) => mapCmd({ id: "x", extra_data: text }).extraData)).toEqual([
+        {},
+        {},
+        {},
+        {},
+        { isFold: true },
+      ]);
     } finally {
       unsubscribe();
     }
@@ -109,9 +135,26 @@ describe("deleting a shortcut", () => {
 
 describe("installing a catalog template", () => {
   it("inserts once, then refreshes the same row and keeps what the user set", async () => {
-    const first = await upsertPromptByTemplateId({ templateId: "tpl-1", name: "周报", cmd: "写周报", temperature: 0.7, headers: [{ name: "a" }], createdAt: OLD });
+    const first = await upsertPromptByTemplateId({
+      templateId: "tpl-1",
+      name: "周报",
+      cmd: "写周报",
+      temperature: 0.7,
+      headers: [{ name: "a" }],
+      createdAt: OLD,
+    });
     expect(first.isNew).toBe(true);
-    expect(await row(first.id)).toMatchObject({ type: "official", template_id: "tpl-1", insert_at: OLD, zone: "", description: "", output: "markdown", output_param: "{}", priority: 0, is_show: 1 });
+    expect(await row(first.id)).toMatchObject({
+      type: "official",
+      template_id: "tpl-1",
+      insert_at: OLD,
+      zone: "",
+      description: "",
+      output: "markdown",
+      output_param: "{}",
+      priority: 0,
+      is_show: 1,
+    });
     expect(JSON.parse(String((await row(first.id)).extra_data))).toEqual({ isFold: false, temperature: 0.7, headers: [{ name: "a" }], createdAt: OLD });
 
     await updatePrompt(first.id, { zone: "工作", output: "table", extraData: { isFold: true, temperature: 0.7, mine: 1 } });

@@ -37,7 +37,17 @@ afterAll(async () => {
 describe("pending records", () => {
   it("fills defaults and keeps an empty content hash empty", async () => {
     const id = await pending({ contentSha256: "" });
-    expect(await row(id)).toMatchObject({ status: "pending", size_bytes: 0, extra_data: "{}", content_sha256: "", is_del: 0, etag: "", checksum: "", user_id: "u-res", uploaded_at: null });
+    expect(await row(id)).toMatchObject({
+      status: "pending",
+      size_bytes: 0,
+      extra_data: "{}",
+      content_sha256: "",
+      is_del: 0,
+      etag: "",
+      checksum: "",
+      user_id: "u-res",
+      uploaded_at: null,
+    });
   });
 
   it("needs a user", async () => {
@@ -119,15 +129,29 @@ describe("soft delete", () => {
     const id = await pending();
     const other = `x${id}y`;
     const notes = [
-      ["n1", JSON.stringify([{ kind: "image", url: "u", resourceId: id }, { kind: "file", url: "v", resourceId: "keep" }]), null, 0],
+      [
+        "n1",
+        JSON.stringify([
+          { kind: "image", url: "u", resourceId: id },
+          { kind: "file", url: "v", resourceId: "keep" },
+        ]),
+        null,
+        0,
+      ],
       ["n2", JSON.stringify([id]), JSON.stringify([{ url: "https://i/1.png", resourceId: id }, "https://i/2.png"]), 1],
       ["n3", JSON.stringify([{ kind: "file", url: "w", resourceId: other }]), null, 0],
     ];
     for (const [noteId, files, images, isDel] of notes) {
-      await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, files, images, is_del, updated_at) VALUES (?, 'u-res', ?, ?, ?, 'before')", [noteId, files, images, isDel]);
+      await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, files, images, is_del, updated_at) VALUES (?, 'u-res', ?, ?, ?, 'before')", [
+        noteId,
+        files,
+        images,
+        isDel,
+      ]);
     }
     await softDeleteResource(` ${id} `);
-    const read = async (noteId: string) => (await system.syncDatabase.getAll<Record<string, string>>("SELECT files, images, updated_at FROM c_note WHERE id = ?", [noteId]))[0];
+    const read = async (noteId: string) =>
+      (await system.syncDatabase.getAll<Record<string, string>>("SELECT files, images, updated_at FROM c_note WHERE id = ?", [noteId]))[0];
     expect(json((await read("n1")).files).map((entry: { resourceId: string }) => entry.resourceId)).toEqual(["keep"]);
     expect(json((await read("n2")).images)).toEqual(["https://i/2.png"]);
     expect((await read("n3")).updated_at).toBe("before");

@@ -120,18 +120,43 @@ export async function createResource(input: ResourceInput): Promise<string> {
   const contentMd = typeof input.contentMd === "string" ? coerceStandardBodyMarkdown({ markdown: input.contentMd }) : null;
   // Given text counts as extracted; otherwise the caller's status, or none asked for.
   const extractStatus = input.extractStatus ?? (contentMd && contentMd.trim() !== "" ? RESOURCE_EXTRACT_STATUS_DONE : null);
-  await (await database()).execute(
+  await (
+    await database()
+  ).execute(
     `INSERT INTO c_resource (id, user_id, name, mime_type, size_bytes, storage_config_id, storage_key, storage_url,
        storage_provider, bucket, is_public, created_at, updated_at, is_del, status, extract_status, uploaded_at, etag,
        checksum, category, width, height, duration, endpoint, domain, extra_data, deleted_at, content_sha256, content_md, summary)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      id, userId, input.name ?? null, input.mimeType ?? null, input.sizeBytes ?? 0, input.storageConfigId ?? null,
-      input.storageKey ?? null, input.storageUrl ?? null, input.storageProvider ?? null, input.bucket ?? null,
-      input.isPublic ?? 0, now, now, input.status ?? null, extractStatus, input.uploadedAt ?? null, input.etag ?? null,
-      input.checksum ?? null, input.category ?? null, input.width ?? null, input.height ?? null, input.duration ?? null,
-      input.endpoint ?? null, input.domain ?? null, input.extraData ? json(input.extraData) : null, input.deletedAt ?? null,
-      input.contentSha256 ?? null, contentMd, input.summary ?? null,
+      id,
+      userId,
+      input.name ?? null,
+      input.mimeType ?? null,
+      input.sizeBytes ?? 0,
+      input.storageConfigId ?? null,
+      input.storageKey ?? null,
+      input.storageUrl ?? null,
+      input.storageProvider ?? null,
+      input.bucket ?? null,
+      input.isPublic ?? 0,
+      now,
+      now,
+      input.status ?? null,
+      extractStatus,
+      input.uploadedAt ?? null,
+      input.etag ?? null,
+      input.checksum ?? null,
+      input.category ?? null,
+      input.width ?? null,
+      input.height ?? null,
+      input.duration ?? null,
+      input.endpoint ?? null,
+      input.domain ?? null,
+      input.extraData ? json(input.extraData) : null,
+      input.deletedAt ?? null,
+      input.contentSha256 ?? null,
+      contentMd,
+      input.summary ?? null,
     ],
   );
   return id;
@@ -206,7 +231,10 @@ export async function updateResourceContent(id: string, patch: ResourceContentPa
   } else if ("ocr" in patch) {
     const lines = (patch.ocr as { lines?: unknown } | null)?.lines;
     const text = Array.isArray(lines)
-      ? lines.map((line) => (typeof (line as { text?: unknown })?.text === "string" ? ((line as { text: string }).text).trim() : "")).filter((line) => line !== "").join("\n")
+      ? lines
+          .map((line) => (typeof (line as { text?: unknown })?.text === "string" ? (line as { text: string }).text.trim() : ""))
+          .filter((line) => line !== "")
+          .join("\n")
       : "";
     markdown = text === "" ? null : coerceStandardBodyMarkdown({ markdown: text });
     writeMarkdown = true;
@@ -227,7 +255,9 @@ export async function markResourceExtractionFailure(id: string, failure: { code:
   const extra = parseJsonObject(row.extra_data);
   const stored = parseJsonObject(extra.extraction);
   const extraction = { ...stored, version: typeof stored.version === "number" ? stored.version : 1, status: "failed", failure: { ...failure, at: now } };
-  await (await database()).execute("UPDATE c_resource SET extra_data = ?, extract_status = ?, updated_at = ? WHERE id = ?", [
+  await (
+    await database()
+  ).execute("UPDATE c_resource SET extra_data = ?, extract_status = ?, updated_at = ? WHERE id = ?", [
     json({ ...extra, extraction }),
     RESOURCE_EXTRACT_STATUS_FAILED,
     now,
@@ -270,10 +300,17 @@ export async function saveResourceExtraction(id: string, result: ResourceExtract
   else delete content.outline;
   const extra = parseJsonObject(row.extra_data);
   extra.extraction = buildExtractionMeta({ markdown, sidecar, truncated, status, parser: result.parser, pageCount: result.pageCount, ocrUsed: result.ocrUsed });
-  await (await database()).execute(
-    "UPDATE c_resource SET content = ?, content_md = ?, summary = ?, extra_data = ?, extract_status = ?, updated_at = ? WHERE id = ?",
-    [json(content), choice.contentMd, buildResourceSummary({ contentMd: choice.contentMd }), json(extra), resolveExtractStatusValue(status), nowSyncTimestamp(), resourceId],
-  );
+  await (
+    await database()
+  ).execute("UPDATE c_resource SET content = ?, content_md = ?, summary = ?, extra_data = ?, extract_status = ?, updated_at = ? WHERE id = ?", [
+    json(content),
+    choice.contentMd,
+    buildResourceSummary({ contentMd: choice.contentMd }),
+    json(extra),
+    resolveExtractStatusValue(status),
+    nowSyncTimestamp(),
+    resourceId,
+  ]);
 }
 
 export async function updateResourceExtraData(id: string, patch: JsonObject): Promise<void> {
@@ -315,10 +352,10 @@ export async function softDeleteResource(id: string): Promise<void> {
   const now = nowSyncTimestamp();
   await system.syncDatabase.writeTransaction(async (tx) => {
     const pattern = `%${resourceId}%`;
-    const notes = await tx.getAll<{ id: string; files: unknown; images: unknown }>(
-      "SELECT id, files, images FROM c_note WHERE files LIKE ? OR images LIKE ?",
-      [pattern, pattern],
-    );
+    const notes = await tx.getAll<{ id: string; files: unknown; images: unknown }>("SELECT id, files, images FROM c_note WHERE files LIKE ? OR images LIKE ?", [
+      pattern,
+      pattern,
+    ]);
     for (const note of notes) {
       const files = removeResourceFromNoteAttachments(note.files, resourceId);
       const images = removeResourceFromLegacyNoteImages(note.images, resourceId);
@@ -357,7 +394,10 @@ export async function getResourceByStorageKey(key: string, bucket?: string | nul
   return rows[0] ? mapResource(rows[0]) : null;
 }
 
-export async function getResourceByContentSha256(hash: string, options: { category?: string | null; status?: string | null } = {}): Promise<ResourceRecord | null> {
+export async function getResourceByContentSha256(
+  hash: string,
+  options: { category?: string | null; status?: string | null } = {},
+): Promise<ResourceRecord | null> {
   const value = typeof hash === "string" ? hash.trim() : "";
   if (value === "") return null;
   let where = "content_sha256 = ? AND COALESCE(is_del, 0) = 0";
@@ -375,10 +415,11 @@ export async function getResourceByContentSha256(hash: string, options: { catego
 }
 
 export async function listResumableResources(limit = 50): Promise<ResourceRecord[]> {
-  const rows = await (await database()).getAll<Row>(
-    "SELECT * FROM c_resource WHERE COALESCE(is_del, 0) = 0 AND COALESCE(status, '') != 'uploaded' ORDER BY created_at LIMIT ?",
-    [Math.max(1, Math.floor(limit))],
-  );
+  const rows = await (
+    await database()
+  ).getAll<Row>("SELECT * FROM c_resource WHERE COALESCE(is_del, 0) = 0 AND COALESCE(status, '') != 'uploaded' ORDER BY created_at LIMIT ?", [
+    Math.max(1, Math.floor(limit)),
+  ]);
   return rows.map(mapResource);
 }
 

@@ -13,7 +13,8 @@ const FINGERPRINT = `CASE
   ELSE 'object:' || COALESCE(storage_provider, '') || ':' || COALESCE(bucket, '') || ':' || COALESCE(storage_key, '') || ':' || COALESCE(size_bytes, 0) || ':' || COALESCE(mime_type, '')
 END`;
 
-const field = (name: string) => `COALESCE(CASE WHEN json_valid(extra_data) THEN CAST(json_extract(extra_data, ?) AS TEXT) END, '')`.replace("?", `'$.extraction.${name}'`);
+const field = (name: string) =>
+  `COALESCE(CASE WHEN json_valid(extra_data) THEN CAST(json_extract(extra_data, ?) AS TEXT) END, '')`.replace("?", `'$.extraction.${name}'`);
 
 function candidateWhere(force: boolean): { sql: string; params: unknown[] } {
   const base = "COALESCE(is_del, 0) = 0 AND status = 'uploaded' AND (category = 'images' OR mime_type LIKE 'image/%')";
@@ -30,7 +31,11 @@ function candidateWhere(force: boolean): { sql: string; params: unknown[] } {
   return { sql, params: [VERSION, ...PENDING, VERSION, ...DONE] };
 }
 
-export async function listUploadedImageResourcesForOcrReindex(options: { limit: number; force?: boolean; after?: { createdAt?: string; id?: string } | null }): Promise<ResourceRecord[]> {
+export async function listUploadedImageResourcesForOcrReindex(options: {
+  limit: number;
+  force?: boolean;
+  after?: { createdAt?: string; id?: string } | null;
+}): Promise<ResourceRecord[]> {
   await system.ensureLocalReady();
   const where = candidateWhere(options.force === true);
   let sql = `SELECT * FROM c_resource WHERE ${where.sql}`;

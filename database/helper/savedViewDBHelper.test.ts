@@ -20,7 +20,16 @@ import {
 
 const USER = "user-views";
 const CONFIG: SavedViewConfig = { layout: "table", columns: [{ field: "sys.title" }] };
-const SNAPSHOT: HomeViewSnapshot = { version: 1, boxId: "b1", tags: ["工作"], scope: "note", sort: "updated_desc", viewMode: "compact", startDate: "2026-12-01", endDate: "2026-12-03" };
+const SNAPSHOT: HomeViewSnapshot = {
+  version: 1,
+  boxId: "b1",
+  tags: ["工作"],
+  scope: "note",
+  sort: "updated_desc",
+  viewMode: "compact",
+  startDate: "2026-12-01",
+  endDate: "2026-12-03",
+};
 const row = (id: string) => system.syncDatabase.get<Record<string, unknown>>("SELECT * FROM c_saved_view WHERE id = ?", [id]);
 
 async function legacyRow(id: string, filterJson: string, configJson: string) {
@@ -56,7 +65,10 @@ describe("saved view writes", () => {
     expect((await row(third)).sort_rank).toBe(1);
     await system.syncDatabase.execute("UPDATE c_saved_view SET name = '' WHERE id = ?", [first]);
     const views = await listHomeSavedViews();
-    expect(views.map((view) => [view.name, view.emoji])).toEqual([["未命名视图", ""], ["第三", ""]]);
+    expect(views.map((view) => [view.name, view.emoji])).toEqual([
+      ["未命名视图", ""],
+      ["第三", ""],
+    ]);
     expect(views[1].config.sort).toEqual([{ field: "sys.updated_at", direction: "desc" }]);
     await expect(updateHomeSavedView(third, { name: " " })).rejects.toThrow("视图名称不能为空");
   });
@@ -81,7 +93,14 @@ describe("reading rows", () => {
 
   it("converts legacy filters, falls back to match-all for unreadable ones, and turns current when redefined", async () => {
     const oldFilter = JSON.stringify({
-      root: { op: "or", children: [{ field: "prop.a", cmp: "eq", value: 1 }, { field: "sys.title", cmp: "contains", value: "x" }, { field: "prop.b", cmp: "eq", value: {} }] },
+      root: {
+        op: "or",
+        children: [
+          { field: "prop.a", cmp: "eq", value: 1 },
+          { field: "sys.title", cmp: "contains", value: "x" },
+          { field: "prop.b", cmp: "eq", value: {} },
+        ],
+      },
     });
     await legacyRow("old", oldFilter, JSON.stringify(SNAPSHOT));
     await legacyRow("broken", "{{{", JSON.stringify({ ...SNAPSHOT, boxId: "", tags: [], scope: "all", startDate: undefined, endDate: undefined }));
@@ -110,7 +129,10 @@ describe("home cells", () => {
     const unsubscribe = globalStore.sub(homeSavedViewsAtom, () => undefined);
     try {
       await createHomeSavedView({ name: "看板", config: CONFIG });
-      const views = await pollUntil(() => Promise.resolve(globalStore.get(homeSavedViewsAtom)), (list) => list.length === 1);
+      const views = await pollUntil(
+        () => Promise.resolve(globalStore.get(homeSavedViewsAtom)),
+        (list) => list.length === 1,
+      );
       expect(views[0].name).toBe("看板");
     } finally {
       unsubscribe();

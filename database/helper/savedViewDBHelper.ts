@@ -249,10 +249,11 @@ export async function setHomeSavedViewPinned(id: unknown, pinned: boolean): Prom
   const now = nowSyncTimestamp();
   const pinnedAt = pinned ? now : null;
   await system.ensureLocalReady();
-  await system.syncDatabase.execute(
-    `UPDATE ${C_SAVED_VIEW_TABLE} SET pinned_at = ?, updated_at = ? WHERE id = ? AND COALESCE(is_del, 0) = 0`,
-    [pinnedAt, now, viewId],
-  );
+  await system.syncDatabase.execute(`UPDATE ${C_SAVED_VIEW_TABLE} SET pinned_at = ?, updated_at = ? WHERE id = ? AND COALESCE(is_del, 0) = 0`, [
+    pinnedAt,
+    now,
+    viewId,
+  ]);
   return pinnedAt;
 }
 

@@ -22,7 +22,20 @@ const TABLE = "c_scheduled_task";
 
 export type ScheduledTaskRow = StoredScheduledTask & { updated_at: string | null; created_at: string | null };
 
-const COLUMNS = ["id", "title", "instruction", "timezone", "status", "schedule_type", "schedule_config", "execution_config", "next_run_at", "last_run_at", "created_at", "updated_at"] as const;
+const COLUMNS = [
+  "id",
+  "title",
+  "instruction",
+  "timezone",
+  "status",
+  "schedule_type",
+  "schedule_config",
+  "execution_config",
+  "next_run_at",
+  "last_run_at",
+  "created_at",
+  "updated_at",
+] as const;
 
 /** The live task with that id of the signed-in user, or nothing. */
 export async function getScheduledTaskById(id: string, db = system.db): Promise<ScheduledTaskRow | null> {
@@ -51,7 +64,8 @@ export async function saveScheduledTask(input: { id?: string | null; draft: Sche
   if (!instruction) throw new Error("SCHEDULED_TASK_INSTRUCTION_REQUIRED");
   const config = prepareScheduledTaskConfig(input.draft);
   // A schedule with no run left would sit "enabled" and never run.
-  if (!hasScheduledRunAhead({ schedule_type: config.scheduleType, schedule_config: config.scheduleConfig, timezone: input.draft.timezone })) throw new Error(SCHEDULED_TASK_NO_RUN_AHEAD);
+  if (!hasScheduledRunAhead({ schedule_type: config.scheduleType, schedule_config: config.scheduleConfig, timezone: input.draft.timezone }))
+    throw new Error(SCHEDULED_TASK_NO_RUN_AHEAD);
   const now = nowSyncTimestamp();
   const fields = {
     title,
@@ -112,7 +126,13 @@ export async function setScheduledTaskEnabled(id: string, enabled: boolean, db =
   if (!userId) throw new Error("NOT_LOGGED_IN");
   const status = resolveScheduledTaskSwitchStatus(enabled);
   return db.transaction().execute(async (tx) => {
-    const current = await tx.selectFrom(TABLE).select(["status", "schedule_type", "schedule_config", "timezone"]).where("id", "=", id).where("user_id", "=", userId).where("is_del", "=", 0).executeTakeFirst();
+    const current = await tx
+      .selectFrom(TABLE)
+      .select(["status", "schedule_type", "schedule_config", "timezone"])
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .where("is_del", "=", 0)
+      .executeTakeFirst();
     if (!current) throw new Error("SCHEDULED_TASK_NOT_FOUND");
     if (current.status === status) return status;
     if (enabled && !hasScheduledRunAhead(current, now)) throw new Error(SCHEDULED_TASK_NO_RUN_AHEAD);

@@ -21,8 +21,17 @@ import {
 } from "./storageConfigDBHelper";
 
 const USER = "u-storage";
-const rows = (userId = USER) => system.syncDatabase.getAll<Record<string, unknown>>("SELECT * FROM c_storage WHERE user_id = ? ORDER BY sort_rank, id", [userId]);
-const place = (bucket: string, extra: Record<string, unknown> = {}) => ({ provider: "aws", endpoint: "s3.example.com", bucket, region: "r1", accessKeyId: "AK", secretAccessKey: "SK", ...extra });
+const rows = (userId = USER) =>
+  system.syncDatabase.getAll<Record<string, unknown>>("SELECT * FROM c_storage WHERE user_id = ? ORDER BY sort_rank, id", [userId]);
+const place = (bucket: string, extra: Record<string, unknown> = {}) => ({
+  provider: "aws",
+  endpoint: "s3.example.com",
+  bucket,
+  region: "r1",
+  accessKeyId: "AK",
+  secretAccessKey: "SK",
+  ...extra,
+});
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 beforeAll(async () => {
@@ -46,7 +55,12 @@ describe("normalizeStorageConfigList", () => {
       { id: "p", bucket: "b6", provider: " " },
     ]);
     expect(list.map((config) => config.bucket)).toEqual(["b1", "b3", "b6"]);
-    expect(list[0]).toMatchObject({ id: "a", customDomain: "https://cdn.example.com", legacyDomains: ["https://old.example.com", "http://old2.example.com"], isOfficial: false });
+    expect(list[0]).toMatchObject({
+      id: "a",
+      customDomain: "https://cdn.example.com",
+      legacyDomains: ["https://old.example.com", "http://old2.example.com"],
+      isOfficial: false,
+    });
     expect(list[1].id).toMatch(UUID_V7);
     expect(list[1].customDomain).toBe("http://plain.example.com");
     expect(list[2].provider).toBe("bitiful");
@@ -59,7 +73,10 @@ describe("storage configuration records", () => {
     await upsertStorageConfig(place("first"));
     await upsertStorageConfig({ id: "second", ...place("second") });
     let stored = await rows();
-    expect(stored.map((row) => [row.bucket, row.sort_rank])).toEqual([["first", 0], ["second", 1]]);
+    expect(stored.map((row) => [row.bucket, row.sort_rank])).toEqual([
+      ["first", 0],
+      ["second", 1],
+    ]);
     expect(stored[0].id).toMatch(UUID_V7);
     expect(stored[1]).toMatchObject({ protocol: "s3", legacy_domains: "[]", extra_config: "{}", deleted_at: null, force_path_style: 0, access_key_id: "AK" });
     const createdAt = stored[1].created_at;
@@ -80,7 +97,14 @@ describe("storage configuration records", () => {
 
   it("replaces the list, soft-deleting what is left out, and orders ties by update time then id", async () => {
     const user = "u-replace";
-    const result = await replaceStorageConfigList([{ id: "k1", ...place("k1") }, { id: "k2", ...place("k2") }, { id: "k1", ...place("dup") }], { userId: user });
+    const result = await replaceStorageConfigList(
+      [
+        { id: "k1", ...place("k1") },
+        { id: "k2", ...place("k2") },
+        { id: "k1", ...place("dup") },
+      ],
+      { userId: user },
+    );
     expect(result).toEqual({ upsertedCount: 2, deletedCount: 0 });
     expect(await replaceStorageConfigList([{ id: "k2", ...place("k2b") }], { userId: user })).toEqual({ upsertedCount: 1, deletedCount: 1 });
     expect((await listStorageConfigs({ userId: user })).map((config) => [config.id, config.bucket])).toEqual([["k2", "k2b"]]);
@@ -88,7 +112,14 @@ describe("storage configuration records", () => {
     expect(await listStorageConfigs({ userId: user })).toEqual([]);
 
     const ties = "u-ties";
-    await replaceStorageConfigList([{ id: "t1", ...place("t1") }, { id: "t2", ...place("t2") }, { id: "t3", ...place("t3") }], { userId: ties });
+    await replaceStorageConfigList(
+      [
+        { id: "t1", ...place("t1") },
+        { id: "t2", ...place("t2") },
+        { id: "t3", ...place("t3") },
+      ],
+      { userId: ties },
+    );
     await system.syncDatabase.execute("UPDATE c_storage SET sort_rank = 0, updated_at = '2026-01-01T00:00:00.000Z' WHERE user_id = ?", [ties]);
     await system.syncDatabase.execute("UPDATE c_storage SET updated_at = '2026-02-01T00:00:00.000Z' WHERE id = 't1'");
     expect((await listStorageConfigs({ userId: ties })).map((config) => config.id)).toEqual(["t1", "t3", "t2"]);
@@ -97,7 +128,13 @@ describe("storage configuration records", () => {
   it("fails without a user and finds the background active configuration only while it lives", async () => {
     globalStore.set(userIdAtom, null);
     try {
-      for (const operation of [() => listStorageConfigs(), () => upsertStorageConfig(place("z")), () => replaceStorageConfigList([]), () => deleteStorageConfigById("x"), () => migrateLegacyS3ConfigsToStorageTable([place("z")])]) {
+      for (const operation of [
+        () => listStorageConfigs(),
+        () => upsertStorageConfig(place("z")),
+        () => replaceStorageConfigList([]),
+        () => deleteStorageConfigById("x"),
+        () => migrateLegacyS3ConfigsToStorageTable([place("z")]),
+      ]) {
         await expect(operation()).rejects.toThrow("NOT_LOGGED_IN");
       }
     } finally {
@@ -116,8 +153,12 @@ describe("storage configuration records", () => {
 
 describe("legacy storage migration", () => {
   it("fingerprints the storage location only", () => {
-    expect(buildStorageConfigFingerprint({ bucket: "b", endpoint: "e" })).toBe('{"bucket":"b","customDomain":"","endpoint":"e","forcePathStyle":false,"pathPrefix":"","provider":"bitiful","region":""}');
-    expect(buildStorageConfigFingerprint({ ...place("b"), aliasName: "甲", accessKeyId: "1" })).toBe(buildStorageConfigFingerprint({ ...place("b"), aliasName: "乙", secretAccessKey: "2", isPrivate: true }));
+    expect(buildStorageConfigFingerprint({ bucket: "b", endpoint: "e" })).toBe(
+      '{"bucket":"b","customDomain":"","endpoint":"e","forcePathStyle":false,"pathPrefix":"","provider":"bitiful","region":""}',
+    );
+    expect(buildStorageConfigFingerprint({ ...place("b"), aliasName: "甲", accessKeyId: "1" })).toBe(
+      buildStorageConfigFingerprint({ ...place("b"), aliasName: "乙", secretAccessKey: "2", isPrivate: true }),
+    );
   });
 
   it("skips duplicates, renames colliding ids and suggests the existing twin of the legacy active entry", () => {
@@ -138,7 +179,15 @@ describe("legacy storage migration", () => {
     expect(renamed.id).not.toBe("e1");
     expect(renamed.id).toMatch(UUID_V7);
     expect(merged.mergedList.find((config) => config.bucket === "blank-provider")?.provider).toBe("bitiful");
-    expect(mergeStorageConfigListsForMigration({ existingList: [], legacyList: [{ ...place("o"), provider: "aliyun-official", isOpen: true }, { id: "x", ...place("x"), isOpen: true }] }).suggestedActiveConfigId).toBeNull();
+    expect(
+      mergeStorageConfigListsForMigration({
+        existingList: [],
+        legacyList: [
+          { ...place("o"), provider: "aliyun-official", isOpen: true },
+          { id: "x", ...place("x"), isOpen: true },
+        ],
+      }).suggestedActiveConfigId,
+    ).toBeNull();
   });
 
   it("moves the legacy list once, keeps the active one and marks the version", async () => {
@@ -150,7 +199,10 @@ describe("legacy storage migration", () => {
       const legacy = [{ id: "old-a", ...place("a"), sessionToken: "TOKEN", isOpen: true }, { id: "old-b", ...place("have") }, { isOfficial: true }];
       expect(await runStorageMigration(legacy)).toEqual({ title: "迁移完成，新增 1 条配置，跳过 1 条重复配置", preset: "done" });
       const stored = await rows(user);
-      expect(stored.map((row) => [row.id, row.sort_rank])).toEqual([["have", 0], ["old-a", 1]]);
+      expect(stored.map((row) => [row.id, row.sort_rank])).toEqual([
+        ["have", 0],
+        ["old-a", 1],
+      ]);
       expect(JSON.stringify(stored)).not.toContain("TOKEN");
       expect(await getConfigPropertyValue(STORAGE_ACTIVE_CUSTOM_CONFIG_ID_KEY)).toBe("old-a");
       expect(await getConfigPropertyValue(STORAGE_CONFIG_MIGRATION_VERSION_KEY)).toBe(1);

@@ -2,7 +2,13 @@
 // soft delete, and the one-time move of the legacy list out of the advanced user config.
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { STORAGE_ACTIVE_CUSTOM_CONFIG_ID_KEY } from "@/constants/ConfigPropertyConstant";
-import { DEFAULT_STORAGE_PROTOCOL, DEFAULT_STORAGE_PROVIDER, isOfficialStorageProvider, OFFICIAL_STORAGE_PROVIDER, type StorageConfig } from "@/constants/StorageConstant";
+import {
+  DEFAULT_STORAGE_PROTOCOL,
+  DEFAULT_STORAGE_PROVIDER,
+  isOfficialStorageProvider,
+  OFFICIAL_STORAGE_PROVIDER,
+  type StorageConfig,
+} from "@/constants/StorageConstant";
 import { mapStorageConfig } from "@/database/dbMap";
 import { C_STORAGE_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
@@ -113,7 +119,10 @@ async function updateRow(tx: StorageConfigTx, id: string, scope: { userId: strin
 const LIVE_ORDER = "ORDER BY sort_rank ASC, updated_at DESC, id DESC";
 
 async function readLiveConfigs(tx: StorageConfigTx, scope: { userId: string; protocol: string }): Promise<StorageConfig[]> {
-  const rows = await tx.getAll<Row>(`SELECT * FROM ${C_STORAGE_TABLE} WHERE user_id = ? AND protocol = ? AND deleted_at IS NULL ${LIVE_ORDER}`, [scope.userId, scope.protocol]);
+  const rows = await tx.getAll<Row>(`SELECT * FROM ${C_STORAGE_TABLE} WHERE user_id = ? AND protocol = ? AND deleted_at IS NULL ${LIVE_ORDER}`, [
+    scope.userId,
+    scope.protocol,
+  ]);
   return rows.map(mapStorageConfig).filter((config): config is StorageConfig => config !== null);
 }
 
@@ -129,7 +138,11 @@ export async function upsertStorageConfig(config: unknown, options: StorageConfi
   const now = nowSyncTimestamp();
   const db = await database();
   await db.writeTransaction(async (tx) => {
-    const existing = await tx.getAll<Row>(`SELECT sort_rank FROM ${C_STORAGE_TABLE} WHERE id = ? AND user_id = ? AND protocol = ?`, [normalized.id, scope.userId, scope.protocol]);
+    const existing = await tx.getAll<Row>(`SELECT sort_rank FROM ${C_STORAGE_TABLE} WHERE id = ? AND user_id = ? AND protocol = ?`, [
+      normalized.id,
+      scope.userId,
+      scope.protocol,
+    ]);
     if (existing.length > 0) {
       const sortRank = Number(existing[0].sort_rank) || 0;
       await updateRow(tx, normalized.id, scope, buildUpdateValues({ config: normalized, protocol: scope.protocol, sortRank, now }));
@@ -143,7 +156,13 @@ export async function upsertStorageConfig(config: unknown, options: StorageConfi
   });
 }
 
-export async function replaceStorageConfigListInTx(input: { trx: StorageConfigTx; list: unknown; userId: string; protocol: string; now: string }): Promise<{ upsertedCount: number; deletedCount: number }> {
+export async function replaceStorageConfigListInTx(input: {
+  trx: StorageConfigTx;
+  list: unknown;
+  userId: string;
+  protocol: string;
+  now: string;
+}): Promise<{ upsertedCount: number; deletedCount: number }> {
   const { trx, userId, protocol, now } = input;
   const scope = { userId, protocol };
   const list = normalizeStorageConfigList(input.list);
@@ -179,7 +198,13 @@ export async function deleteStorageConfigById(id: unknown, options: StorageConfi
   if (trimmed === "") return;
   const now = nowSyncTimestamp();
   const db = await database();
-  await db.execute(`UPDATE ${C_STORAGE_TABLE} SET deleted_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND protocol = ?`, [now, now, trimmed, scope.userId, scope.protocol]);
+  await db.execute(`UPDATE ${C_STORAGE_TABLE} SET deleted_at = ?, updated_at = ? WHERE id = ? AND user_id = ? AND protocol = ?`, [
+    now,
+    now,
+    trimmed,
+    scope.userId,
+    scope.protocol,
+  ]);
 }
 
 /** The active custom storage without the state store, for headless work. */
@@ -267,7 +292,10 @@ export interface StorageConfigMigrationResult {
   suggestedActiveConfigId: string | null;
 }
 
-export function mergeStorageConfigListsForMigration(input: { existingList: unknown; legacyList: unknown }): StorageConfigMigrationResult & { mergedList: StorageConfig[] } {
+export function mergeStorageConfigListsForMigration(input: {
+  existingList: unknown;
+  legacyList: unknown;
+}): StorageConfigMigrationResult & { mergedList: StorageConfig[] } {
   const existing = normalizeStorageConfigList(input.existingList);
   const legacy = normalizeLegacyStorageConfigList(input.legacyList);
   const preferred = findPreferredLegacyActiveFingerprint(input.legacyList);

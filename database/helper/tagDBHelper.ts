@@ -15,12 +15,7 @@ import {
   readLegacyTagRow,
   type LegacyTagState,
 } from "./tag/legacyTagOperations";
-import {
-  getTagBatchOperationById,
-  listTagBatchOperationNoteSnapshots,
-  listTagBatchOperations,
-  rollbackTagBatchOperation,
-} from "./tag/tagBatchOps";
+import { getTagBatchOperationById, listTagBatchOperationNoteSnapshots, listTagBatchOperations, rollbackTagBatchOperation } from "./tag/tagBatchOps";
 import {
   deleteTagById as nodeDeleteTagById,
   mergeTagsById as nodeMergeTagsById,
@@ -29,7 +24,12 @@ import {
   reorderTagsUnderParent as nodeReorderTagsUnderParent,
   setTagPinnedState as nodeSetTagPinnedState,
 } from "./tag/tagNodeOperations";
-import { addTagPath as nodeAddTagPath, calibrateTagsFromNotes as nodeCalibrateTagsFromNotes, type TagCalibrationResult, type TagState } from "./tag/tagNodeTables";
+import {
+  addTagPath as nodeAddTagPath,
+  calibrateTagsFromNotes as nodeCalibrateTagsFromNotes,
+  type TagCalibrationResult,
+  type TagState,
+} from "./tag/tagNodeTables";
 import { isCurrentTagStorageSchema } from "./tag/tagStorageGeneration";
 
 export type AnyTagState = TagState | LegacyTagState;

@@ -39,7 +39,16 @@ async function rawThread(fields: Record<string, unknown> = {}) {
   const id = (fields.id as string) ?? v7();
   await db()
     .insertInto("c_thread")
-    .values({ id, user_id: "u-threads", is_del: 0, name: "zu", meta_data: "{}", created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z", ...fields })
+    .values({
+      id,
+      user_id: "u-threads",
+      is_del: 0,
+      name: "zu",
+      meta_data: "{}",
+      created_at: "2026-01-01T00:00:00.000Z",
+      updated_at: "2026-01-01T00:00:00.000Z",
+      ...fields,
+    })
     .execute();
   return id;
 }
@@ -88,7 +97,19 @@ describe("ensureThreadForRun", () => {
     const { created_at: _c, updated_at: _u, last_opened_at: _l, ...uploaded } = JSON.parse(queued[0].data).data;
     expect([JSON.parse(queued[0].data).op, uploaded]).toEqual([
       "PUT",
-      { name: "未命名zu", kind: "chat", messages: "[]", user_id: "u-threads", meta_data: "{}", cmd_id: DEFAULT_CMD_ID, filter_condition: "{}", config: JSON.stringify({ mode: "chat" }), snapshot: "{}", memory: "", is_del: 0 },
+      {
+        name: "未命名zu",
+        kind: "chat",
+        messages: "[]",
+        user_id: "u-threads",
+        meta_data: "{}",
+        cmd_id: DEFAULT_CMD_ID,
+        filter_condition: "{}",
+        config: JSON.stringify({ mode: "chat" }),
+        snapshot: "{}",
+        memory: "",
+        is_del: 0,
+      },
     ]);
     await write({ id, userId: "u-threads", name: "请求里的名字" });
     expect((await row(id)).name).toBe("未命名zu");
@@ -222,12 +243,28 @@ describe("agents and pins", () => {
 
 describe("migrating a conversation's history to another agent", () => {
   const project = async (id: string, fields: Record<string, unknown> = {}) => {
-    await db().insertInto("c_project").values({ id, name: id, user_id: "u-threads", is_del: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z", ...fields }).execute();
+    await db()
+      .insertInto("c_project")
+      .values({ id, name: id, user_id: "u-threads", is_del: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z", ...fields })
+      .execute();
     return id;
   };
   const message = (threadId: string, text: string) =>
-    db().insertInto("c_chat_message").values({ id: v7(), type: "thread", role: "user", source_id: threadId, content: text, user_id: "u-threads", created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" }).execute();
-  const historyOf = async (threadId: string) => (await db().selectFrom("c_chat_message").select("content").where("source_id", "=", threadId).orderBy("content").execute()).map((entry) => entry.content);
+    db()
+      .insertInto("c_chat_message")
+      .values({
+        id: v7(),
+        type: "thread",
+        role: "user",
+        source_id: threadId,
+        content: text,
+        user_id: "u-threads",
+        created_at: "2026-01-01T00:00:00.000Z",
+        updated_at: "2026-01-01T00:00:00.000Z",
+      })
+      .execute();
+  const historyOf = async (threadId: string) =>
+    (await db().selectFrom("c_chat_message").select("content").where("source_id", "=", threadId).orderBy("content").execute()).map((entry) => entry.content);
 
   it("moves the thread with all its messages to the chosen agent", async () => {
     const [from, to] = [await project(v7()), await project(v7(), { name: "读书助手" })];
@@ -264,9 +301,19 @@ describe("migrating a conversation's history to another agent", () => {
 
 describe("legacy messages", () => {
   it("converts the old chat format", () => {
-    expect(convertLegacyChatMsgToUIMessage({ id: "m1", role: "system", content: [{ type: "text", text: "a" }] })).toEqual({ id: "m1", role: "user", parts: [{ type: "text", text: "a" }] });
-    const tool = convertLegacyChatMsgToUIMessage({ role: "assistant", content: [{ type: "tool-result", toolName: "search", toolResult: "  x  " }, { type: "image", image: "https://img" }, null] });
-    expect(tool.parts).toEqual([{ type: "text", text: "【search】x" }, { type: "file", url: "https://img", mediaType: "image/*" }]);
+    expect(convertLegacyChatMsgToUIMessage({ id: "m1", role: "system", content: [{ type: "text", text: "a" }] })).toEqual({
+      id: "m1",
+      role: "user",
+      parts: [{ type: "text", text: "a" }],
+    });
+    const tool = convertLegacyChatMsgToUIMessage({
+      role: "assistant",
+      content: [{ type: "tool-result", toolName: "search", toolResult: "  x  " }, { type: "image", image: "https://img" }, null],
+    });
+    expect(tool.parts).toEqual([
+      { type: "text", text: "【search】x" },
+      { type: "file", url: "https://img", mediaType: "image/*" },
+    ]);
     expect(tool.id).toMatch(/^[0-9a-f-]{36}$/);
   });
 

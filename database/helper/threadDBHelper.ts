@@ -110,10 +110,7 @@ function threadRowForRun(request: CreateThreadRequest): { thread: ThreadRecord; 
   return { thread, row };
 }
 
-export async function ensureThreadForRun(
-  request: CreateThreadRequest,
-  db: ThreadExecutor = system.db,
-): Promise<{ thread: ThreadRecord; created: boolean }> {
+export async function ensureThreadForRun(request: CreateThreadRequest, db: ThreadExecutor = system.db): Promise<{ thread: ThreadRecord; created: boolean }> {
   const { thread, row } = threadRowForRun(request);
   const stored = await db.selectFrom("c_thread").select(["id", "is_del"]).where("id", "=", row.id).executeTakeFirst();
   if (stored && stored.is_del === 0) return { thread, created: false };
@@ -264,7 +261,10 @@ function parseObjectOrNothing(text: unknown): Record<string, unknown> | undefine
   }
 }
 
-export async function getThreadConfigById(threadId: unknown, db: ThreadExecutor = system.db): Promise<{ id: string; name: string; config?: Record<string, unknown> } | null> {
+export async function getThreadConfigById(
+  threadId: unknown,
+  db: ThreadExecutor = system.db,
+): Promise<{ id: string; name: string; config?: Record<string, unknown> } | null> {
   const id = trimText(threadId);
   if (!id) return null;
   const row = await db.selectFrom("c_thread").select(["id", "name", "config"]).where("id", "=", id).executeTakeFirst();
@@ -273,7 +273,10 @@ export async function getThreadConfigById(threadId: unknown, db: ThreadExecutor 
   return { id: row.id ?? "", name: row.name ?? "", ...(config ? { config } : {}) };
 }
 
-export async function getThreadSnapshotById(threadId: unknown, db: ThreadExecutor = system.db): Promise<{ id: string; name: string; snapshot: Record<string, unknown> } | null> {
+export async function getThreadSnapshotById(
+  threadId: unknown,
+  db: ThreadExecutor = system.db,
+): Promise<{ id: string; name: string; snapshot: Record<string, unknown> } | null> {
   const id = trimText(threadId);
   if (!id) return null;
   const row = await db.selectFrom("c_thread").select(["id", "name", "snapshot", "meta_data"]).where("id", "=", id).executeTakeFirst();
@@ -285,7 +288,21 @@ export async function getThreadSnapshotById(threadId: unknown, db: ThreadExecuto
 
 export type ThreadBranchChild = Pick<
   ThreadRecord,
-  "id" | "name" | "kind" | "userId" | "projectId" | "cmdId" | "isDel" | "createdAt" | "updatedAt" | "lastOpenedAt" | "isDetailLoaded" | "messages" | "metaData" | "parentThreadId" | "parentMessageId"
+  | "id"
+  | "name"
+  | "kind"
+  | "userId"
+  | "projectId"
+  | "cmdId"
+  | "isDel"
+  | "createdAt"
+  | "updatedAt"
+  | "lastOpenedAt"
+  | "isDetailLoaded"
+  | "messages"
+  | "metaData"
+  | "parentThreadId"
+  | "parentMessageId"
 >;
 
 export async function getThreadBranchChildren(threadId: unknown, userId?: string | null, db: ThreadExecutor = system.db): Promise<ThreadBranchChild[]> {
@@ -357,7 +374,12 @@ export interface AiThreadNameOptions {
 }
 
 /** Writes an AI title only while the row still holds the name and metadata it was read with. */
-export async function updateThreadNameFromAi(threadId: unknown, name: unknown, options: AiThreadNameOptions = {}, db: ThreadExecutor = system.db): Promise<boolean> {
+export async function updateThreadNameFromAi(
+  threadId: unknown,
+  name: unknown,
+  options: AiThreadNameOptions = {},
+  db: ThreadExecutor = system.db,
+): Promise<boolean> {
   const id = trimText(threadId);
   const text = trimText(name);
   if (!id || !text) return false;
@@ -365,7 +387,8 @@ export async function updateThreadNameFromAi(threadId: unknown, name: unknown, o
   if (!row) return false;
   const user = trimText(options.userId);
   if (user && user !== row.user_id) return false;
-  if (options.expectedCurrentName !== undefined && options.expectedCurrentName !== null && trimText(options.expectedCurrentName) !== trimText(row.name)) return false;
+  if (options.expectedCurrentName !== undefined && options.expectedCurrentName !== null && trimText(options.expectedCurrentName) !== trimText(row.name))
+    return false;
   const metadata = parseJsonObject(row.meta_data);
   if (options.requireAutoTitleCandidate !== false && !shouldAttemptAutoThreadTitle({ metaData: metadata, name: row.name })) return false;
   const nextMeta = JSON.stringify(buildAiGeneratedThreadTitleMetaData(metadata));
@@ -386,7 +409,12 @@ export async function updateThreadNameFromAi(threadId: unknown, name: unknown, o
   return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
-export function updateThreadNameIfAutoTitleCandidate(threadId: unknown, name: unknown, options: { userId?: string | null } = {}, db: ThreadExecutor = system.db): Promise<boolean> {
+export function updateThreadNameIfAutoTitleCandidate(
+  threadId: unknown,
+  name: unknown,
+  options: { userId?: string | null } = {},
+  db: ThreadExecutor = system.db,
+): Promise<boolean> {
   return updateThreadNameFromAi(threadId, name, { userId: options.userId, requireAutoTitleCandidate: true }, db);
 }
 
@@ -395,7 +423,12 @@ export function updateThreadNameIfAutoTitleCandidate(threadId: unknown, name: un
 export async function updateThreadProjectId(threadId: unknown, projectId: unknown, db: ThreadExecutor = system.db): Promise<void> {
   const id = trimText(threadId);
   if (!id) throw new Error("threadId is required");
-  await db.updateTable("c_thread").set({ project_id: trimmedOrNull(projectId), updated_at: nowSyncTimestamp() }).where("id", "=", id).where("is_del", "=", 0).execute();
+  await db
+    .updateTable("c_thread")
+    .set({ project_id: trimmedOrNull(projectId), updated_at: nowSyncTimestamp() })
+    .where("id", "=", id)
+    .where("is_del", "=", 0)
+    .execute();
 }
 
 export const MIGRATE_THREAD_MISSING = "对话不存在或已删除";
@@ -413,7 +446,13 @@ export async function migrateThreadHistory(threadId: unknown, projectId: unknown
   const move = async (trx: ThreadExecutor) => {
     const thread = await liveThread(trx, id).select(["user_id"]).executeTakeFirst();
     if (!thread) throw new Error(MIGRATE_THREAD_MISSING);
-    const target = await trx.selectFrom("c_project").select("id").where("id", "=", project).where("is_del", "=", 0).where("user_id", "=", thread.user_id).executeTakeFirst();
+    const target = await trx
+      .selectFrom("c_project")
+      .select("id")
+      .where("id", "=", project)
+      .where("is_del", "=", 0)
+      .where("user_id", "=", thread.user_id)
+      .executeTakeFirst();
     if (!target) throw new Error(MIGRATE_THREAD_PROJECT_MISSING);
     await updateThreadProjectId(id, project, trx);
   };
@@ -536,7 +575,9 @@ export async function getThreadLegacyMessageCountById(threadId: unknown, db: Thr
   const id = trimText(threadId);
   if (!id) return 0;
   try {
-    const row = await liveThread(db, id).select(sql<number>`json_array_length(messages)`.as("n")).executeTakeFirst();
+    const row = await liveThread(db, id)
+      .select(sql<number>`json_array_length(messages)`.as("n"))
+      .executeTakeFirst();
     const n = Number(row?.n);
     return Number.isFinite(n) ? n : 0;
   } catch {

@@ -35,7 +35,10 @@ function entryText(stored: string | null): string {
   try {
     const parts = (JSON.parse(stored ?? "") as { parts?: unknown }).parts;
     if (!Array.isArray(parts)) return "";
-    return parts.filter((part) => part?.type === "text" && typeof part.text === "string").map((part) => part.text as string).join("\n");
+    return parts
+      .filter((part) => part?.type === "text" && typeof part.text === "string")
+      .map((part) => part.text as string)
+      .join("\n");
   } catch {
     return "";
   }
@@ -90,13 +93,10 @@ async function expectInStep(db: SyncDatabase): Promise<void> {
 const content = (text: string) => JSON.stringify({ role: "user", parts: [{ type: "text", text }] });
 
 async function insert(db: SyncDatabase, id: string, threadId: string, text: string, fields: { type?: string; entry_type?: string | null } = {}) {
-  await db.execute("INSERT INTO c_chat_message (id, type, entry_type, source_id, role, content, created_at) VALUES (?, ?, ?, ?, 'user', ?, '2026-01-01T00:00:00.000Z')", [
-    id,
-    fields.type ?? "thread",
-    fields.entry_type === undefined ? "message" : fields.entry_type,
-    threadId,
-    content(text),
-  ]);
+  await db.execute(
+    "INSERT INTO c_chat_message (id, type, entry_type, source_id, role, content, created_at) VALUES (?, ?, ?, ?, 'user', ?, '2026-01-01T00:00:00.000Z')",
+    [id, fields.type ?? "thread", fields.entry_type === undefined ? "message" : fields.entry_type, threadId, content(text)],
+  );
 }
 
 beforeAll(async () => {
@@ -113,16 +113,19 @@ afterAll(async () => {
 describe("the conversation search index", () => {
   // Each step changes the stored entries as the app or sync does; after each the index answers as a scan.
   const steps: [string, (db: SyncDatabase) => Promise<unknown>][] = [
-    ["inserts", async (db) => {
-      await insert(db, "m1", "t1", "记得带上雨伞。");
-      await insert(db, "m2", "t1", "Plan B 计划");
-      await insert(db, "m3", "t2", "a_b 与 50% 折扣");
-      await insert(db, "m4", "t2", "日程安排：雨");
-      await insert(db, "m5", "t3", "雨伞的总结", { entry_type: "checkpoint" });
-      await insert(db, "m6", "n1", "笔记里的雨伞", { type: "note" });
-      await insert(db, "m7", "t3", "Café É");
-      await insert(db, "m8", "t4", "伞");
-    }],
+    [
+      "inserts",
+      async (db) => {
+        await insert(db, "m1", "t1", "记得带上雨伞。");
+        await insert(db, "m2", "t1", "Plan B 计划");
+        await insert(db, "m3", "t2", "a_b 与 50% 折扣");
+        await insert(db, "m4", "t2", "日程安排：雨");
+        await insert(db, "m5", "t3", "雨伞的总结", { entry_type: "checkpoint" });
+        await insert(db, "m6", "n1", "笔记里的雨伞", { type: "note" });
+        await insert(db, "m7", "t3", "Café É");
+        await insert(db, "m8", "t4", "伞");
+      },
+    ],
     ["an edit of the text", (db) => db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("没有带伞，下了雨"), "m1"])],
     ["an edit that keeps the text", (db) => db.execute("UPDATE c_chat_message SET order_index = 3 WHERE id = ?", ["m2"])],
     ["an edit of a checkpoint's text", (db) => db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("检查点里的新雨伞"), "m5"])],
@@ -132,15 +135,31 @@ describe("the conversation search index", () => {
     ["an entry moved to another thread", (db) => db.execute("UPDATE c_chat_message SET source_id = ? WHERE id = ?", ["t9", "m4"])],
     ["a delete", (db) => db.execute("DELETE FROM c_chat_message WHERE id = ?", ["m7"])],
     ["an entry inserted again under the deleted one's thread", (db) => insert(db, "m9", "t3", "Plan 雨伞")],
-    ["a synced row replacing the stored one", (db) =>
-      db.execute("INSERT OR REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't5', 'content', ?))", ["m2", content("text only")])],
+    [
+      "a synced row replacing the stored one",
+      (db) =>
+        db.execute(
+          "INSERT OR REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't5', 'content', ?))",
+          ["m2", content("text only")],
+        ),
+    ],
     ["a synced row removed", (db) => db.execute("DELETE FROM ps_data__c_chat_message WHERE id = ?", ["m8"])],
     // The sync engine writes each downloaded row with REPLACE, whose policy the triggers' own inserts take on.
-    ["synced rows of one thread", async (db) => {
-      for (const [id, text] of [["s1", "记得带上雨伞"], ["s2", "Plan 日程安排"], ["s3", "天"]]) {
-        await db.execute("REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't6', 'content', ?))", [id, content(text)]);
-      }
-    }],
+    [
+      "synced rows of one thread",
+      async (db) => {
+        for (const [id, text] of [
+          ["s1", "记得带上雨伞"],
+          ["s2", "Plan 日程安排"],
+          ["s3", "天"],
+        ]) {
+          await db.execute(
+            "REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 't6', 'content', ?))",
+            [id, content(text)],
+          );
+        }
+      },
+    ],
   ];
 
   it.each(steps)("follows %s", async (_label, step) => {
@@ -193,8 +212,14 @@ describe("the conversation search index", () => {
     await t.db.execute("UPDATE c_chat_message SET content = ? WHERE id = ?", [content("改过的气压计"), "noted"]);
     await t.db.execute("DELETE FROM c_chat_message WHERE id = ?", ["full-old"]);
     // As the sync engine writes a downloaded row.
-    await t.db.execute("REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 'ft4', 'content', ?))", ["synced", content("同步来的气压计")]);
-    await t.db.execute("REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 'ft4', 'content', ?))", ["synced", content("同步之后的晴天")]);
+    await t.db.execute(
+      "REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 'ft4', 'content', ?))",
+      ["synced", content("同步来的气压计")],
+    );
+    await t.db.execute(
+      "REPLACE INTO ps_data__c_chat_message (id, data) VALUES (?, json_object('type', 'thread', 'entry_type', 'message', 'source_id', 'ft4', 'content', ?))",
+      ["synced", content("同步之后的晴天")],
+    );
     const after = await indexCounts(t.db);
     expect(after.pending).toBe(THREAD_MESSAGE_SEARCH_MAX_NOTED);
     expect(after.mapped).toBe(before.mapped + 1);
@@ -206,7 +231,9 @@ describe("the conversation search index", () => {
   }, 30000);
 
   it("is built again from the stored entries when its triggers went with the storage table", async () => {
-    const triggers = await t.db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?", [`${THREAD_MESSAGE_SEARCH_FTS}%`]);
+    const triggers = await t.db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?", [
+      `${THREAD_MESSAGE_SEARCH_FTS}%`,
+    ]);
     expect(triggers.length).toBeGreaterThan(0);
     for (const { name } of triggers) await t.db.execute(`DROP TRIGGER ${name}`);
     await insert(t.db, "late", "t7", "触发器不在时写的雨伞");
@@ -256,7 +283,10 @@ describe("the conversation search index", () => {
     try {
       await insert(t.db, "background", "t12", "后台收进的雨伞");
       await insert(t.db, "background2", "t12", "又一把伞");
-      const counts = await pollUntil(() => indexCounts(t.db), (row) => row.pending === 0);
+      const counts = await pollUntil(
+        () => indexCounts(t.db),
+        (row) => row.pending === 0,
+      );
       expect(counts).toEqual({ entries: counts.entries, mapped: counts.entries, rows: counts.entries, pending: 0 });
       await expectAnswersAsScan(t.db);
     } finally {

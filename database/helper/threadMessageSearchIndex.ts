@@ -105,7 +105,12 @@ const TRIGGER_SQL = [
   trigger("delete", "DELETE", roomToNote, note("OLD.id")),
   trigger("insert_now", "INSERT", atOnce(), index),
   trigger("update_now", "UPDATE", atOnce(`NOT (${inPlace})`), `${unindex("OLD.id")} ${index}`),
-  trigger("update_text_now", "UPDATE", atOnce(`${inPlace} AND ${isSearched("NEW")} AND ${field("NEW", "content")} IS NOT ${field("OLD", "content")}`), reindexText),
+  trigger(
+    "update_text_now",
+    "UPDATE",
+    atOnce(`${inPlace} AND ${isSearched("NEW")} AND ${field("NEW", "content")} IS NOT ${field("OLD", "content")}`),
+    reindexText,
+  ),
   trigger("delete_now", "DELETE", atOnce(), unindex("OLD.id")),
 ];
 
@@ -228,7 +233,11 @@ async function unindexEntries(tx: Transaction, list: string): Promise<void> {
      UNION ALL SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id IN (SELECT value FROM json_each(?))`,
     [list, list],
   );
-  if (mapped.length) await tx.executeBatch(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`, mapped.map((row) => [row.rid]));
+  if (mapped.length)
+    await tx.executeBatch(
+      `DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`,
+      mapped.map((row) => [row.rid]),
+    );
   await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
   await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
 }
@@ -250,7 +259,10 @@ async function indexInSlices(db: SyncDatabase, id: string): Promise<boolean> {
     // Slices of an earlier pass that did not finish.
     await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid IN (SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?)`, [id]);
     await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [id]);
-    await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE thread_id = ?)`, [entry.thread, entry.thread]);
+    await tx.execute(
+      `INSERT INTO ${THREAD_MESSAGE_SEARCH_THREADS} (thread_id) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE thread_id = ?)`,
+      [entry.thread, entry.thread],
+    );
   });
   for (const slice of slices) {
     await db.writeTransaction(async (tx) => {
@@ -260,7 +272,10 @@ async function indexInSlices(db: SyncDatabase, id: string): Promise<boolean> {
            FROM ${THREAD_MESSAGE_SEARCH_THREADS} n WHERE n.thread_id = ?`,
         [id, entry.thread],
       );
-      await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT max(rid), ? FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [slice, id]);
+      await tx.execute(`INSERT INTO ${THREAD_MESSAGE_SEARCH_FTS} (rowid, body) SELECT max(rid), ? FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [
+        slice,
+        id,
+      ]);
     });
     await yieldToOtherWork();
   }
@@ -269,12 +284,20 @@ async function indexInSlices(db: SyncDatabase, id: string): Promise<boolean> {
     const sliced = await tx.getAll<{ rid: number }>(`SELECT rid FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [id]);
     if (!same) {
       // Written again meanwhile: the next pass starts over from what is stored then.
-      if (sliced.length) await tx.executeBatch(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`, sliced.map((row) => [row.rid]));
+      if (sliced.length)
+        await tx.executeBatch(
+          `DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`,
+          sliced.map((row) => [row.rid]),
+        );
       await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_SLICES} WHERE message_id = ?`, [id]);
       return;
     }
     const whole = await tx.getAll<{ rid: number }>(`SELECT rid FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id = ?`, [id]);
-    if (whole.length) await tx.executeBatch(`DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`, whole.map((row) => [row.rid]));
+    if (whole.length)
+      await tx.executeBatch(
+        `DELETE FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE rowid = ?`,
+        whole.map((row) => [row.rid]),
+      );
     await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_MAP} WHERE message_id IN (SELECT value FROM json_each(?))`, [list]);
     await tx.execute(`DELETE FROM ${THREAD_MESSAGE_SEARCH_PENDING} WHERE message_id = ?`, [id]);
   });
@@ -393,7 +416,10 @@ export function threadIdsHoldingWord(word: string, pattern: string): { sql: stri
   const folded = word.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   const entries =
     [...folded].length >= 3
-      ? { sql: `SELECT rowid >> 32 FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE ${THREAD_MESSAGE_SEARCH_FTS} MATCH ? AND rowid NOT IN (${NOTED_ROWS})`, params: [`"${folded.replace(/"/g, '""')}"`] }
+      ? {
+          sql: `SELECT rowid >> 32 FROM ${THREAD_MESSAGE_SEARCH_FTS} WHERE ${THREAD_MESSAGE_SEARCH_FTS} MATCH ? AND rowid NOT IN (${NOTED_ROWS})`,
+          params: [`"${folded.replace(/"/g, '""')}"`],
+        }
       : { sql: `SELECT doc >> 32 FROM ${TERMS} WHERE term >= ? AND term <= ? AND doc NOT IN (${NOTED_ROWS})`, params: [folded, folded + TERM_CEILING] };
   return {
     sql: `SELECT thread_id FROM ${THREAD_MESSAGE_SEARCH_THREADS} WHERE no IN (${entries.sql})

@@ -22,7 +22,8 @@ afterEach(async () => {
 });
 
 /** The writer's setting (readers have their own). */
-const writerPages = () => test.db.writeLock(async (connection) => Number((await connection.getAll<{ wal_autocheckpoint: number }>("PRAGMA wal_autocheckpoint"))[0].wal_autocheckpoint));
+const writerPages = () =>
+  test.db.writeLock(async (connection) => Number((await connection.getAll<{ wal_autocheckpoint: number }>("PRAGMA wal_autocheckpoint"))[0].wal_autocheckpoint));
 const walBytes = () => {
   const file = fs.readdirSync(test.dir).find((name) => name.endsWith("-wal"));
   return file ? fs.statSync(path.join(test.dir, file)).size : 0;

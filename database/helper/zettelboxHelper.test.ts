@@ -17,13 +17,28 @@ import {
 } from "./zettelboxHelper";
 
 const USER = "user-boxes";
-type BoxRow = { id: string; name: string; path: string | null; parent_id: string | null; color: string; is_del: number; updated_at: string; priority: number; pinned_at: string | null };
+type BoxRow = {
+  id: string;
+  name: string;
+  path: string | null;
+  parent_id: string | null;
+  color: string;
+  is_del: number;
+  updated_at: string;
+  priority: number;
+  pinned_at: string | null;
+};
 
 const box = (id: string) => system.syncDatabase.get<BoxRow>("SELECT * FROM c_zettel_box WHERE id = ?", [id]);
 const allBoxes = () => system.syncDatabase.getAll<BoxRow>("SELECT * FROM c_zettel_box ORDER BY id");
 async function noteIn(boxes: unknown, isDel = 0) {
   const id = `n-${Math.random().toString(36).slice(2)}`;
-  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, zettel_boxes, is_del) VALUES (?, ?, ?, ?)", [id, USER, typeof boxes === "string" ? boxes : JSON.stringify(boxes), isDel]);
+  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, zettel_boxes, is_del) VALUES (?, ?, ?, ?)", [
+    id,
+    USER,
+    typeof boxes === "string" ? boxes : JSON.stringify(boxes),
+    isDel,
+  ]);
   return id;
 }
 
@@ -73,10 +88,22 @@ describe("saving boxes", () => {
   it.each([
     ["a blank name", async () => ({ name: "  ", color: "" }), "Zettel box name is required"],
     ["an unknown box", async () => ({ id: "missing", name: "x", color: "" }), "Zettel box not found"],
-    ["its own parent", async (ids: Record<string, string>) => ({ id: ids.top, name: "顶", color: "", parentId: ids.top }), "A zettel box cannot be its own parent"],
+    [
+      "its own parent",
+      async (ids: Record<string, string>) => ({ id: ids.top, name: "顶", color: "", parentId: ids.top }),
+      "A zettel box cannot be its own parent",
+    ],
     ["an unknown parent", async () => ({ name: "x", color: "", parentId: "missing" }), "Parent zettel box not found"],
-    ["a move below its own child", async (ids: Record<string, string>) => ({ id: ids.top, name: "顶", color: "", parentId: ids.child }), "A zettel box cannot be moved into one of its descendants"],
-    ["a sibling's name with a trailing dot", async () => ({ name: "顶.", color: "" }), "Another zettel box already uses this folder name under the same parent"],
+    [
+      "a move below its own child",
+      async (ids: Record<string, string>) => ({ id: ids.top, name: "顶", color: "", parentId: ids.child }),
+      "A zettel box cannot be moved into one of its descendants",
+    ],
+    [
+      "a sibling's name with a trailing dot",
+      async () => ({ name: "顶.", color: "" }),
+      "Another zettel box already uses this folder name under the same parent",
+    ],
   ])("refuses %s and writes nothing", async (_case, draftOf, message) => {
     const { id: top } = await saveZettelBox({ name: "顶", color: "" });
     const { id: child } = await saveZettelBox({ name: "子", color: "", parentId: top });
@@ -113,7 +140,10 @@ describe("removing, ordering and pinning boxes", () => {
   it("writes sibling priorities and pins", async () => {
     const { id: a } = await saveZettelBox({ name: "A", color: "" });
     const { id: b } = await saveZettelBox({ name: "B", color: "" });
-    await updateZettelBoxPriorities([{ id: a, priority: 2 }, { id: b, priority: 1 }]);
+    await updateZettelBoxPriorities([
+      { id: a, priority: 2 },
+      { id: b, priority: 1 },
+    ]);
     expect([(await box(a)).priority, (await box(b)).priority]).toEqual([2, 1]);
     const pinnedAt = await setZettelBoxPinned(` ${a} `, true);
     expect((await box(a)).pinned_at).toBe(pinnedAt);

@@ -10,7 +10,14 @@ import { buildZettelBoxPath, NO_ZETTEL_BOX_ID, normalizeZettelBoxPathSegment } f
 import { trimText } from "@/lib/note/jsonValue";
 
 export { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
-export { buildZettelBoxPath, normalizeScopeBoxIds, normalizeZettelBoxPathSegment, sameScopeBoxIds, splitZettelBoxPathSegments, toggleScopeBoxId } from "@/lib/box/zettelBoxPath";
+export {
+  buildZettelBoxPath,
+  normalizeScopeBoxIds,
+  normalizeZettelBoxPathSegment,
+  sameScopeBoxIds,
+  splitZettelBoxPathSegments,
+  toggleScopeBoxId,
+} from "@/lib/box/zettelBoxPath";
 
 export const DEFAULT_ZETTEL_BOX_COLOR = "#fecaca";
 export const ZETTEL_BOX_NAME_REQUIRED = "Zettel box name is required";

@@ -2,33 +2,16 @@
 import { Schema, type Table } from "@powersync/common";
 
 import { cAiProvider, cAiProviderModel, cModelCache } from "./aiModelTables";
-import {
-  localAiToolWriteLedger,
-  localAuditBlob,
-  localAuditEvent,
-  localAuditRowChange,
-  localToolpickEmbeddingCache,
-} from "./agentToolTables";
+import { localAiToolWriteLedger, localAuditBlob, localAuditEvent, localAuditRowChange, localToolpickEmbeddingCache } from "./agentToolTables";
 import { localNoteDraftRecoverySession, localNoteDraftRecoverySnapshot } from "./draftRecoveryTables";
 import { cInboxItem } from "./inboxTables";
 import { cMcpServer, cMemory, memoryEmbeddingLocal } from "./mcpMemoryTables";
 import { cNote, cNoteHistory, cNoteLink, noteResourceRef } from "./notesTables";
-import {
-  cNoteTemplate,
-  cPropertyDef,
-  cSavedView,
-  notePropertySuggestionLocal,
-} from "./propertyTables";
+import { cNoteTemplate, cPropertyDef, cSavedView, notePropertySuggestionLocal } from "./propertyTables";
 import { cCardBox, cProjectBoard, cProjectItem, cRobot, cShellContentLocal, cShellEntryLocal } from "./reservedTables";
 import { cReviewCardStateLocal, cReviewSessionLocal, cReviewSessionNoteLocal } from "./reviewTables";
 import { cScheduledTask } from "./scheduledTaskTables";
-import {
-  cConfigProperty,
-  cConfigPropertyLocal,
-  cSyncErrorLocal,
-  cUserConfig,
-  cUserConfigAdvanced,
-} from "./settingsTables";
+import { cConfigProperty, cConfigPropertyLocal, cSyncErrorLocal, cUserConfig, cUserConfigAdvanced } from "./settingsTables";
 import { cCardNote, cCmd } from "./shortcutTables";
 import { cResource, cStorage, cUploadJobLocal } from "./storageTables";
 import { cTag, cTagBatchOpLocal, cTagBatchOpNoteLocal, cTagNode, cTagPreference, cZettelBox } from "./tagTables";

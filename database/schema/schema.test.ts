@@ -99,39 +99,33 @@ describe("AppSchema in a real database", () => {
   });
 
   it("writes and reads every column of every table, queueing uploads only for synced tables", async () => {
-    const sample = (type: ColumnType | undefined, i: number) =>
-      type === ColumnType.TEXT ? `值-${i}` : type === ColumnType.REAL ? i + 0.5 : i;
+    const sample = (type: ColumnType | undefined, i: number) => (type === ColumnType.TEXT ? `值-${i}` : type === ColumnType.REAL ? i + 0.5 : i);
     for (const table of AppSchema.tables) {
       const names = table.columns.map((c) => c.name);
       const values = table.columns.map((c, i) => sample(c.type, i));
       const quoted = ["id", ...names].map((n) => `"${n}"`).join(", ");
       const id = `row-${table.name}`;
-      await db.execute(`INSERT INTO ${table.name} (${quoted}) VALUES (${["?", ...names.map(() => "?")].join(", ")})`, [
-        id,
-        ...values,
-      ]);
+      await db.execute(`INSERT INTO ${table.name} (${quoted}) VALUES (${["?", ...names.map(() => "?")].join(", ")})`, [id, ...values]);
       const row = await db.get<Record<string, unknown>>(`SELECT * FROM ${table.name} WHERE id = ?`, [id]);
       expect(row).toEqual(Object.fromEntries([["id", id], ...names.map((n, i) => [n, values[i]])]));
     }
 
-    const queued = await db.getAll<{ tableName: string }>(
-      "SELECT DISTINCT json_extract(data, '$.type') AS tableName FROM ps_crud",
-    );
+    const queued = await db.getAll<{ tableName: string }>("SELECT DISTINCT json_extract(data, '$.type') AS tableName FROM ps_crud");
     expect(queued.map((r) => r.tableName).sort()).toEqual([...SYNCED_TABLE_NAMES].sort());
   });
 
   it("creates every declared index", async () => {
     const rows = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'");
     const present = new Set(rows.map((r) => r.name));
-    const declared = AppSchema.tables.flatMap((t) =>
-      t.indexes.map((index) => `ps_data${t.localOnly ? "_local" : ""}__${t.name}__${index.name}`),
-    );
+    const declared = AppSchema.tables.flatMap((t) => t.indexes.map((index) => `ps_data${t.localOnly ? "_local" : ""}__${t.name}__${index.name}`));
     expect(declared.length).toBeGreaterThan(50);
     expect(declared.filter((name) => !present.has(name))).toEqual([]);
   });
 
   it("creates the value index as a plain table with its declared columns and indexes", async () => {
-    const table = await db.getAll<{ name: string; type: string; pk: number }>(`SELECT name, type, pk FROM pragma_table_info('${NOTE_PROPERTY_INDEX_LOCAL_TABLE}')`);
+    const table = await db.getAll<{ name: string; type: string; pk: number }>(
+      `SELECT name, type, pk FROM pragma_table_info('${NOTE_PROPERTY_INDEX_LOCAL_TABLE}')`,
+    );
     expect(table).toEqual([{ name: "id", type: "TEXT", pk: 1 }, ...NOTE_PROPERTY_INDEX_COLUMNS.map(([name, type]) => ({ name, type, pk: 0 }))]);
     const indexes: Record<string, string[]> = {};
     for (const name of Object.keys(NOTE_PROPERTY_INDEX_INDEXES)) {
@@ -142,20 +136,23 @@ describe("AppSchema in a real database", () => {
   });
 
   it("reads a synced note and a device-only index row back through their own columns", async () => {
-    await db.execute(
-      "INSERT INTO c_note (id, user_no, title, is_del, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)",
-      ["n1", "u1", "周报", "2025-01-02T03:04:05.000Z", "2025-01-02T03:04:05.000Z"],
-    );
-    await db.execute(
-      "INSERT INTO note_property_index_local (id, note_id, key, type, value_num) VALUES (?, ?, ?, ?, ?)",
-      ["n1:score:0", "n1", "score", "number", 4.5],
-    );
+    await db.execute("INSERT INTO c_note (id, user_no, title, is_del, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)", [
+      "n1",
+      "u1",
+      "周报",
+      "2025-01-02T03:04:05.000Z",
+      "2025-01-02T03:04:05.000Z",
+    ]);
+    await db.execute("INSERT INTO note_property_index_local (id, note_id, key, type, value_num) VALUES (?, ?, ?, ?, ?)", [
+      "n1:score:0",
+      "n1",
+      "score",
+      "number",
+      4.5,
+    ]);
     const note = await db.get<{ title: string; is_del: number }>("SELECT title, is_del FROM c_note WHERE id = 'n1'");
     expect(note).toEqual({ title: "周报", is_del: 0 });
-    const hits = await db.getAll<{ note_id: string }>(
-      "SELECT note_id FROM note_property_index_local WHERE key = ? AND value_num > ?",
-      ["score", 4],
-    );
+    const hits = await db.getAll<{ note_id: string }>("SELECT note_id FROM note_property_index_local WHERE key = ? AND value_num > ?", ["score", 4]);
     expect(hits).toEqual([{ note_id: "n1" }]);
   });
 });

@@ -14,11 +14,34 @@ import { getSearchSortLabel, resolveEffectiveSearchSort } from "./searchSort";
 let database: TestDatabase;
 
 const NOTES = [
-  { id: "n1", title: "季度会议纪要", content_md: "我们讨论了**项目进度**安排", content: '<ul data-type="taskList"><li>x</li></ul>', tags: '["工作/项目"]', zettel_boxes: '["box-a"]', created_at: "2024-05-01T08:00:00.000Z" },
-  { id: "n2", title: "Reading list", type: "crawl", comments: JSON.stringify([{ id: "c", content: "深度学习 100%完成" }, "旧评论 under_score"]), tags: '["读书"]', zettel_boxes: '["box-b"]', created_at: "2024-05-02T08:00:00.000Z" },
+  {
+    id: "n1",
+    title: "季度会议纪要",
+    content_md: "我们讨论了**项目进度**安排",
+    content: '<ul data-type="taskList"><li>x</li></ul>',
+    tags: '["工作/项目"]',
+    zettel_boxes: '["box-a"]',
+    created_at: "2024-05-01T08:00:00.000Z",
+  },
+  {
+    id: "n2",
+    title: "Reading list",
+    type: "crawl",
+    comments: JSON.stringify([{ id: "c", content: "深度学习 100%完成" }, "旧评论 under_score"]),
+    tags: '["读书"]',
+    zettel_boxes: '["box-b"]',
+    created_at: "2024-05-02T08:00:00.000Z",
+  },
   { id: "n3", title: "知识库条目", content_md: "项目 知识", status: 20, is_top: 2, created_at: "2024-05-03T08:00:00.000Z" },
   { id: "n4", title: "项目回收站", is_del: 1, created_at: "2024-05-04T08:00:00.000Z" },
-  { id: "n5", title: "路径", content_md: "back\\slash C:\\temp", tags: "not json", comments: JSON.stringify([5, ["嵌套数组"]]), created_at: "2024-04-30T16:30:00.000Z" },
+  {
+    id: "n5",
+    title: "路径",
+    content_md: "back\\slash C:\\temp",
+    tags: "not json",
+    comments: JSON.stringify([5, ["嵌套数组"]]),
+    created_at: "2024-04-30T16:30:00.000Z",
+  },
   { id: "n6", title: "子项目启动", content_md: "project kickoff Release", tags: '["工作/项目/子项"]', is_top: null, created_at: "2024-05-05T08:00:00.000Z" },
 ];
 
@@ -118,7 +141,11 @@ describe("global search filters", () => {
     ["type all", { type: "all" }, ["n3", "n6", "n2", "n1", "n5"]],
     ["type of spaces", { type: "  " }, []],
     ["one local day from an end date", { searchDates: { endDate: "2024-05-01" } }, ["n1", "n5"]],
-    ["nested dates win and are swapped", { searchDates: { startDate: "2000-01-01", dates: { startDate: "2024-05-02", endDate: "2024-05-01" } } }, ["n2", "n1", "n5"]],
+    [
+      "nested dates win and are swapped",
+      { searchDates: { startDate: "2000-01-01", dates: { startDate: "2024-05-02", endDate: "2024-05-01" } } },
+      ["n2", "n1", "n5"],
+    ],
     ["an unreadable range adds nothing", { searchDates: { startDate: "not a date" } }, ["n3", "n6", "n2", "n1", "n5"]],
   ])("%s", async (_label, options, expected) => {
     expect(await ids(options)).toEqual(expected);
@@ -143,8 +170,28 @@ describe("global search sort, rows and paging", () => {
     const { sql, params } = buildGlobalSearchSql({ searchParam: "项目进度", includeContentJson: false });
     const [row] = await database.db.getAll<Record<string, unknown>>(sql, params);
     expect(Object.keys(row)).toEqual([
-      "id", "resource_id", "title", "type", "content", "content_md", "content_text", "search_content_md", "content_json", "images", "files",
-      "created_at", "updated_at", "pinned_at", "is_top", "version", "status", "tags", "audio_detail", "comments", "zettel_boxes", "bid_links",
+      "id",
+      "resource_id",
+      "title",
+      "type",
+      "content",
+      "content_md",
+      "content_text",
+      "search_content_md",
+      "content_json",
+      "images",
+      "files",
+      "created_at",
+      "updated_at",
+      "pinned_at",
+      "is_top",
+      "version",
+      "status",
+      "tags",
+      "audio_detail",
+      "comments",
+      "zettel_boxes",
+      "bid_links",
     ]);
     expect(row).toMatchObject({ id: "n1", content: null, content_json: null, search_content_md: "我们讨论了**项目进度**安排" });
   });

@@ -46,9 +46,13 @@ export interface GlobalSearchClauses {
 
 export const DEFAULT_SEARCH_PAGE_SIZE = 20;
 
-
 export function resolveRowCount(options: { limit?: unknown; offset?: unknown }): number {
-  const raw = typeof options.limit === "number" && Number.isFinite(options.limit) ? options.limit : typeof options.offset === "number" && Number.isFinite(options.offset) ? options.offset : DEFAULT_SEARCH_PAGE_SIZE;
+  const raw =
+    typeof options.limit === "number" && Number.isFinite(options.limit)
+      ? options.limit
+      : typeof options.offset === "number" && Number.isFinite(options.offset)
+        ? options.offset
+        : DEFAULT_SEARCH_PAGE_SIZE;
   return Math.max(1, Math.floor(raw));
 }
 
@@ -58,7 +62,10 @@ export function buildTagExistsCondition(alias: string, count: number): string {
   return `EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard(column)}) t WHERE ${test})`;
 }
 
-export function buildGlobalSearchClauses(options: GlobalSearchOptions, settings: { tagModeDefault?: "OR" | "AND"; keyword?: boolean } = {}): GlobalSearchClauses {
+export function buildGlobalSearchClauses(
+  options: GlobalSearchOptions,
+  settings: { tagModeDefault?: "OR" | "AND"; keyword?: boolean } = {},
+): GlobalSearchClauses {
   const conditions: string[] = [];
   const params: unknown[] = [];
   let joinClause = "";
@@ -113,9 +120,7 @@ export function buildGlobalSearchClauses(options: GlobalSearchOptions, settings:
   if (options.isTask) {
     // Stored notes no longer fill the legacy `content`: their tasks stand in the document tree and as
     // markdown task items ("- [ ] ", "1. [x] ").
-    conditions.push(
-      "(n.content LIKE ? ESCAPE '\\' OR n.content_json LIKE ? ESCAPE '\\' OR n.content_md GLOB ? OR n.content_md GLOB ?)",
-    );
+    conditions.push("(n.content LIKE ? ESCAPE '\\' OR n.content_json LIKE ? ESCAPE '\\' OR n.content_md GLOB ? OR n.content_md GLOB ?)");
     params.push("%tasklist%", '%"taskList"%', "*[-*+] [[][ xX]] *", "*[0-9][.)] [[][ xX]] *");
   }
 
@@ -193,8 +198,10 @@ const PINNED_HITS_SQL =
   "WHERE fts_c_note MATCH ? AND +rowid IN (SELECT pin_rowid FROM pinned) LIMIT (SELECT count(*) FROM pinned)";
 
 function rankedPageOrder(options: GlobalSearchOptions, rankColumn: string): string {
-  return `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
-    `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.${rankColumn} ASC, n.created_at DESC, n.id DESC LIMIT ${rankedRowCount(options)}`;
+  return (
+    `SELECT ${noteSearchColumns(options.includeContentJson !== false)} FROM ranked r CROSS JOIN c_note n ON n.id = r.hit_id ` +
+    `WHERE n.is_del = 0 ORDER BY ${buildNotePinnedRankValueExpression("n.is_top")} DESC, r.${rankColumn} ASC, n.created_at DESC, n.id DESC LIMIT ${rankedRowCount(options)}`
+  );
 }
 
 /**

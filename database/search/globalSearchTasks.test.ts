@@ -13,7 +13,12 @@ const NOTES = [
   { id: "open", content_md: "购物\n\n- [ ] 买菜", created_at: "2024-01-03T00:00:00.000Z" },
   { id: "done", content_md: "  * [x] 已完成", created_at: "2024-01-04T00:00:00.000Z" },
   { id: "ordered", content_md: "1. [X] 第一步", created_at: "2024-01-05T00:00:00.000Z" },
-  { id: "plain", content_md: "数组写作 [ ] 或 a[x] 不是待办", content_json: '{"type":"doc","content":[{"type":"bulletList"}]}', created_at: "2024-01-06T00:00:00.000Z" },
+  {
+    id: "plain",
+    content_md: "数组写作 [ ] 或 a[x] 不是待办",
+    content_json: '{"type":"doc","content":[{"type":"bulletList"}]}',
+    created_at: "2024-01-06T00:00:00.000Z",
+  },
 ];
 
 beforeAll(async () => {

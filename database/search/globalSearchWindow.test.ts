@@ -14,7 +14,12 @@ import { buildGlobalSearchSql, RANKED_WINDOW_TIE_ROOM } from "./globalSearchSql"
 // A text shared by more notes than the room past the page holds: one rank for all of them.
 const COPIES = RANKED_WINDOW_TIE_ROOM + 30;
 const corpus = () =>
-  rankedSearchCorpus({ seed: 31, notes: 360, pinEvery: 31, groups: [{ prefix: "c", title: "周报模板", content_md: "项目 进度 会议", copies: COPIES, pinned: 3 }] });
+  rankedSearchCorpus({
+    seed: 31,
+    notes: 360,
+    pinEvery: 31,
+    groups: [{ prefix: "c", title: "周报模板", content_md: "项目 进度 会议", copies: COPIES, pinned: 3 }],
+  });
 
 let database: TestDatabase;
 
@@ -45,12 +50,15 @@ describe("ranked window", () => {
     expect((await database.db.get<{ n: number }>("SELECT count(*) AS n FROM fts_queue_c_note")).n).toBe(4);
   });
 
-  it.each(["项目", "进度 会议", "数据库", "周报模板", "release", "sync engine", "记录 优化 review"])("lists what scoring every match lists: %s", async (text) => {
-    const match = buildNoteFtsMatchQuery(text);
-    for (const limit of [1, 3, 20, 45, 100, 1000]) {
-      expect(await windowed(match, limit), `page of ${limit}`).toEqual(await everyMatchOrdered(match, limit));
-    }
-  });
+  it.each(["项目", "进度 会议", "数据库", "周报模板", "release", "sync engine", "记录 优化 review"])(
+    "lists what scoring every match lists: %s",
+    async (text) => {
+      const match = buildNoteFtsMatchQuery(text);
+      for (const limit of [1, 3, 20, 45, 100, 1000]) {
+        expect(await windowed(match, limit), `page of ${limit}`).toEqual(await everyMatchOrdered(match, limit));
+      }
+    },
+  );
 
   it("lists every match for a page larger than any count", async () => {
     const match = buildNoteFtsMatchQuery("项目");
@@ -69,7 +77,10 @@ describe("ranked window", () => {
   it("keeps pinned matches first whatever their rank", async () => {
     const match = buildNoteFtsMatchQuery("项目");
     const page = await windowed(match, 4);
-    const rows = await database.db.getAll<{ id: string; is_top: number | null }>(`SELECT id, is_top FROM c_note WHERE id IN (${page.map(() => "?").join(", ")})`, page);
+    const rows = await database.db.getAll<{ id: string; is_top: number | null }>(
+      `SELECT id, is_top FROM c_note WHERE id IN (${page.map(() => "?").join(", ")})`,
+      page,
+    );
     expect(rows.filter((row) => (row.is_top ?? 0) > 0)).toHaveLength(4);
     expect(page).toEqual(await everyMatchOrdered(match, 4));
   });

@@ -23,7 +23,16 @@ let database: TestDatabase;
 const day = (n: number) => `2024-06-${String(n).padStart(2, "0")}T02:00:00.000Z`;
 
 const NOTES = [
-  { id: "h1", title: "笔记 10", tags: '["a"]', zettel_boxes: '["box-1"]', created_at: day(1), updated_at: day(9), images: '["u1", " ", 3, "u2"]', content_json: '{"type":"doc","content":[{"type":"taskList"}]}' },
+  {
+    id: "h1",
+    title: "笔记 10",
+    tags: '["a"]',
+    zettel_boxes: '["box-1"]',
+    created_at: day(1),
+    updated_at: day(9),
+    images: '["u1", " ", 3, "u2"]',
+    content_json: '{"type":"doc","content":[{"type":"taskList"}]}',
+  },
   { id: "h2", title: "笔记 2", tags: '["a/b"]', zettel_boxes: "oops", created_at: day(2), updated_at: day(8), images: '["u3"]' },
   { id: "h3", title: "笔记 1", tags: '["ab"]', created_at: day(3), updated_at: day(7), is_top: 1, content_json: '{"type":"doc"}' },
   { id: "h4", title: "  ", tags: '["50%_x"]', created_at: day(4), updated_at: day(6) },
@@ -65,7 +74,11 @@ describe("home list", () => {
     ["natural titles: numbers by value, untitled last", { sort: "title_natural_asc" }, ["h3", "h6", "h2", "h1", "h4"]],
     ["cursor with created_desc", { cursor: { isTop: 0, createdAt: day(4), id: "h4" } }, ["h2", "h1"]],
     ["cursor ignored for another sort", { cursor: { isTop: 0, createdAt: day(4), id: "h4" }, sort: "created_asc" }, ["h3", "h1", "h2", "h4", "h6"]],
-    ["saved-view sort replaces the home sort and the cursor", { savedViewSort: [{ field: "sys.title", direction: "asc" }], cursor: { isTop: 9, createdAt: day(1), id: "h1" } }, ["h6", "h3", "h1", "h2", "h4"]],
+    [
+      "saved-view sort replaces the home sort and the cursor",
+      { savedViewSort: [{ field: "sys.title", direction: "asc" }], cursor: { isTop: 9, createdAt: day(1), id: "h1" } },
+      ["h6", "h3", "h1", "h2", "h4"],
+    ],
     ["row count at least 1", { limit: 0 }, ["h3"]],
   ])("%s", async (_label, options, expected) => {
     expect(await list(options)).toEqual(expected);
@@ -121,7 +134,12 @@ describe("home counts, days and trash", () => {
 
   it("counts note types and reads one box", async () => {
     const types = await database.db.getAll(countNoteTypeSql);
-    expect(types).toEqual(expect.arrayContaining([{ note_type: "note", cnt: 5 }, { note_type: "crawl", cnt: 1 }]));
+    expect(types).toEqual(
+      expect.arrayContaining([
+        { note_type: "note", cnt: 5 },
+        { note_type: "crawl", cnt: 1 },
+      ]),
+    );
     const box = getNoteCompressByBoxIdSql("box-1");
     expect(await database.db.getAll(box.sql, box.params)).toEqual([{ id: "h1", title: "笔记 10", content_md: "" }]);
   });

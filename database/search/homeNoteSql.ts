@@ -106,10 +106,31 @@ function homeConditions(options: HomeNoteQueryOptions): ConditionList {
 function homeColumns(includeContentJson: boolean): string {
   const contentJson = includeContentJson ? "CASE WHEN content_json LIKE ? THEN content_json ELSE NULL END AS content_json" : "NULL AS content_json";
   return [
-    "id", "resource_id", "source", "title", "images", "files", contentJson,
-    "substr(content_md, 1, 300) AS content_md", "substr(content_text, 1, 300) AS content_text",
-    "audio_detail", "type", "created_at", "updated_at", "starred_at", "pinned_at", "version", "status", "is_top", "is_pub",
-    "tags", "comments", "zettel_boxes", "bid_links", "properties", "is_del",
+    "id",
+    "resource_id",
+    "source",
+    "title",
+    "images",
+    "files",
+    contentJson,
+    "substr(content_md, 1, 300) AS content_md",
+    "substr(content_text, 1, 300) AS content_text",
+    "audio_detail",
+    "type",
+    "created_at",
+    "updated_at",
+    "starred_at",
+    "pinned_at",
+    "version",
+    "status",
+    "is_top",
+    "is_pub",
+    "tags",
+    "comments",
+    "zettel_boxes",
+    "bid_links",
+    "properties",
+    "is_del",
     // Of the extra data the card shows only a clip's state (its progress or why it failed).
     "CASE WHEN json_valid(extra_data) AND json_type(extra_data, '$.crawl') = 'object' THEN json_object('crawl', json(json_extract(extra_data, '$.crawl'))) ELSE NULL END AS extra_data",
   ].join(", ");
@@ -200,7 +221,13 @@ export function buildSavedViewImageCountSql(options: CountOptions = {}): SqlStat
   };
 }
 
-export function buildNoteDailyCountSql({ startDate, endDate }: { startDate?: Date | string | number | null; endDate?: Date | string | number | null }): SqlStatement {
+export function buildNoteDailyCountSql({
+  startDate,
+  endDate,
+}: {
+  startDate?: Date | string | number | null;
+  endDate?: Date | string | number | null;
+}): SqlStatement {
   const bounds = buildLocalDateRangeUtcBounds({ start: startDate ?? undefined, end: endDate ?? undefined });
   const start = bounds?.startIso ?? "1970-01-01T00:00:00.000Z";
   const end = bounds?.endIso ?? "1970-01-02T00:00:00.000Z";

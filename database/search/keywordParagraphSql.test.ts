@@ -3,7 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes } from "@/test/noteRows";
 
-import { buildFilterConditionFragments, buildHomeNoteParagraphSearchSql, buildNoteCandidatesByKeywordsSql, buildRelatedParagraphByKeywordsSql } from "./keywordParagraphSql";
+import {
+  buildFilterConditionFragments,
+  buildHomeNoteParagraphSearchSql,
+  buildNoteCandidatesByKeywordsSql,
+  buildRelatedParagraphByKeywordsSql,
+} from "./keywordParagraphSql";
 import { regexToGlob } from "./regexToGlob";
 
 let database: TestDatabase;
@@ -11,7 +16,14 @@ let database: TestDatabase;
 beforeAll(async () => {
   database = await openTestDatabase();
   await insertTestNotes(database.db, [
-    { id: "p1", title: "一", content_md: "开头\r\n\r\n苹果很甜\n\n中间\n\n香蕉也甜\n\n结尾", created_at: "2024-03-01T00:00:00.000Z", tags: '["水果"]', zettel_boxes: '["b1"]' },
+    {
+      id: "p1",
+      title: "一",
+      content_md: "开头\r\n\r\n苹果很甜\n\n中间\n\n香蕉也甜\n\n结尾",
+      created_at: "2024-03-01T00:00:00.000Z",
+      tags: '["水果"]',
+      zettel_boxes: '["b1"]',
+    },
     { id: "p2", title: "二", content_md: "苹果\n\n苹果\n\n\n第三段\n\n\n\n空段之后", created_at: "2024-03-02T00:00:00.000Z", type: "crawl" },
     { id: "p3", title: "三", content_md: "只有一段 50% 折扣", created_at: "2024-03-03T00:00:00.000Z" },
     { id: "p4", title: "四", content_md: "", comments: JSON.stringify(["苹果评论"]), created_at: "2024-03-04T00:00:00.000Z" },
@@ -52,8 +64,10 @@ describe("note candidates and filter fragments", () => {
   });
 
   it("takes a one-day range from an end date and the conversation's filter", async () => {
-    expect((await run(buildNoteCandidatesByKeywordsSql(["苹果"], "ANY", null, "2024-03-01")))).toHaveLength(1);
-    expect((await run(buildNoteCandidatesByKeywordsSql(["苹果"], "ANY", null, null, 30, { type: ["crawl", " ", "all"] }))).map((row) => row.id)).toEqual(["p2"]);
+    expect(await run(buildNoteCandidatesByKeywordsSql(["苹果"], "ANY", null, "2024-03-01"))).toHaveLength(1);
+    expect((await run(buildNoteCandidatesByKeywordsSql(["苹果"], "ANY", null, null, 30, { type: ["crawl", " ", "all"] }))).map((row) => row.id)).toEqual([
+      "p2",
+    ]);
   });
 
   it.each([
@@ -62,7 +76,13 @@ describe("note candidates and filter fragments", () => {
     [{ zettelBoxIds: ["b1", "000000"] }, []],
     [{ zettelBoxIds: ["111111", "b1"] }, [[expect.stringContaining(" OR "), ["b1"]]]],
     [{ tags: ["无标签", "x", "y"] }, [[expect.stringContaining("json_array_length"), ["x", "y"]]]],
-    [{ tags: ["x", "y", "x"] }, [[expect.any(String), ["x"]], [expect.any(String), ["y"]]]],
+    [
+      { tags: ["x", "y", "x"] },
+      [
+        [expect.any(String), ["x"]],
+        [expect.any(String), ["y"]],
+      ],
+    ],
   ])("fragments of %j", (filter, expected) => {
     expect(buildFilterConditionFragments(filter).map((fragment) => [fragment.sql, fragment.params])).toEqual(expected);
   });
@@ -70,7 +90,10 @@ describe("note candidates and filter fragments", () => {
   it("filters untagged notes or those with every real tag, or no box or that box", async () => {
     const tagged = buildFilterConditionFragments({ tags: ["无标签", "水果"], zettelBoxIds: ["111111", "b1"] });
     const where = tagged.map((fragment) => fragment.sql).join(" AND ");
-    const rows = await database.db.getAll<{ id: string }>(`SELECT id FROM c_note WHERE ${where} ORDER BY id`, tagged.flatMap((fragment) => fragment.params));
+    const rows = await database.db.getAll<{ id: string }>(
+      `SELECT id FROM c_note WHERE ${where} ORDER BY id`,
+      tagged.flatMap((fragment) => fragment.params),
+    );
     expect(rows.map((row) => row.id)).toEqual(["p1", "p2", "p3", "p4"]);
   });
 });

@@ -46,7 +46,8 @@ export function buildFilterConditionFragments(filterCondition: FilterCondition |
   if (!boxes.includes(ALL_ZETTEL_BOX_ID)) {
     const real = boxes.filter((id) => id !== NO_ZETTEL_BOX_ID);
     const parts: SqlStatement[] = [];
-    if (real.length) parts.push({ sql: `EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard("zettel_boxes")}) b WHERE b.value IN (${marks(real.length)}))`, params: real });
+    if (real.length)
+      parts.push({ sql: `EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard("zettel_boxes")}) b WHERE b.value IN (${marks(real.length)}))`, params: real });
     if (boxes.includes(NO_ZETTEL_BOX_ID)) parts.push({ sql: `json_array_length(${jsonArrayGuard("zettel_boxes")}) = 0`, params: [] });
     if (parts.length === 1) fragments.push(parts[0]);
     else if (parts.length === 2) fragments.push({ sql: `(${parts[0].sql} OR ${parts[1].sql})`, params: [...parts[0].params, ...parts[1].params] });
@@ -176,7 +177,9 @@ export function buildHomeNoteParagraphSearchSql(options: HomeNoteParagraphSearch
       conditions.push(`json_array_length(${jsonArrayGuard("n.tags")}) = 0`);
       break;
     }
-    conditions.push(`EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard("n.tags")}) t WHERE lower(t.value) = lower(?) OR lower(t.value) LIKE lower(?) ESCAPE '\\')`);
+    conditions.push(
+      `EXISTS (SELECT 1 FROM json_each(${jsonArrayGuard("n.tags")}) t WHERE lower(t.value) = lower(?) OR lower(t.value) LIKE lower(?) ESCAPE '\\')`,
+    );
     params.push(tag, `${escapeLikePattern(tag)}/%`);
   }
   const dates = buildCreatedDateConditions(options.searchDates, "n.created_at");

@@ -15,7 +15,15 @@ const RESOURCES = [
   { id: "r-pdf", name: "季度报告.pdf", category: "files", mime_type: "application/pdf", content_md: "合同条款 季度 预算" },
   { id: "r-photo", name: "白板.jpg", category: "images", mime_type: "image/jpeg", content_md: "季度目标 白板照片", content: '{"ocr":{"lines":[]}}' },
   { id: "r-photo2", name: "季度季度.png", category: "", mime_type: "image/png", content_md: "季度 季度 季度 季度" },
-  { id: "r-url", name: "scan.png", category: "images", mime_type: "image/png", storage_url: "https://cdn.example.com/scan.png", storage_key: "k/scan", content: "发票 invoice" },
+  {
+    id: "r-url",
+    name: "scan.png",
+    category: "images",
+    mime_type: "image/png",
+    storage_url: "https://cdn.example.com/scan.png",
+    storage_key: "k/scan",
+    content: "发票 invoice",
+  },
   { id: "r-gone", name: "季度旧图.png", category: "images", mime_type: "image/png", is_del: 1 },
 ];
 
@@ -41,16 +49,36 @@ beforeAll(async () => {
     for (const resource of RESOURCES) {
       await tx.execute(
         "INSERT INTO c_resource (id, name, category, mime_type, content_md, content, storage_url, storage_key, is_del, status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'uploaded', ?)",
-        [resource.id, resource.name, resource.category, resource.mime_type, resource.content_md ?? null, resource.content ?? null, resource.storage_url ?? null, resource.storage_key ?? null, resource.is_del ?? 0, "2024-01-01T00:00:00.000Z"],
+        [
+          resource.id,
+          resource.name,
+          resource.category,
+          resource.mime_type,
+          resource.content_md ?? null,
+          resource.content ?? null,
+          resource.storage_url ?? null,
+          resource.storage_key ?? null,
+          resource.is_del ?? 0,
+          "2024-01-01T00:00:00.000Z",
+        ],
       );
     }
     for (const [note, resource, kind, block] of REFS) {
-      await tx.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, source) VALUES (uuid(), ?, ?, ?, ?, 'content_json')", [note, resource, kind, block]);
+      await tx.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, source) VALUES (uuid(), ?, ?, ?, ?, 'content_json')", [
+        note,
+        resource,
+        kind,
+        block,
+      ]);
     }
   });
   await ensureResourceFtsSchema(db);
   const stop = startResourceFtsIndexer(db);
-  await pollUntil(() => db.getAll("SELECT 1 FROM fts_queue_c_resource"), (rows) => rows.length === 0, 15000);
+  await pollUntil(
+    () => db.getAll("SELECT 1 FROM fts_queue_c_resource"),
+    (rows) => rows.length === 0,
+    15000,
+  );
   stop();
 });
 
@@ -68,7 +96,12 @@ describe("resource search", () => {
       ["n-b", "r-photo"],
       ["n-a", "r-photo"],
     ]);
-    expect(found[1]).toMatchObject({ search_match_source: "resource", search_match_snippet: "季度目标 白板照片", matched_resource_kind: "image", matched_resource_block_index: 4 });
+    expect(found[1]).toMatchObject({
+      search_match_source: "resource",
+      search_match_snippet: "季度目标 白板照片",
+      matched_resource_kind: "image",
+      matched_resource_block_index: 4,
+    });
   });
 
   it("lets the full-text rank decide between two photos of one note", async () => {

@@ -35,9 +35,7 @@ function parseBody(text: string): Record<string, unknown> | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
@@ -60,10 +58,7 @@ function isStagedResponse(value: unknown): value is UploadStagedResponseV6 {
 
 export class ApiClient {
   /** `json`, when given, is `batch` already encoded by `encodeUploadBody`. */
-  uploadDataV6(
-    body: { batch: UploadOperationV6[]; json?: string },
-    options: { transactionId?: number | null },
-  ): Promise<UploadResponseV6> {
+  uploadDataV6(body: { batch: UploadOperationV6[]; json?: string }, options: { transactionId?: number | null }): Promise<UploadResponseV6> {
     // Without a part the backend never answers "staged" (`send` refuses it).
     return this.send(() => body.json || encodeUploadBody(body.batch), body.batch.length, options.transactionId, null) as Promise<UploadResponseV6>;
   }
@@ -118,10 +113,7 @@ export class ApiClient {
         operationCount,
         transactionId: transactionId ?? null,
         code: typeof reply?.code === "string" ? reply.code : `HTTP_${response.status}`,
-        message:
-          typeof reply?.message === "string"
-            ? reply.message
-            : `uploadData returned non-retryable HTTP status ${response.status}`,
+        message: typeof reply?.message === "string" ? reply.message : `uploadData returned non-retryable HTTP status ${response.status}`,
       };
     }
     const message = typeof reply?.message === "string" ? reply.message : `uploadData failed (POST ${UPLOAD_PATH})`;

@@ -62,7 +62,6 @@ describe("ApiConnector", () => {
     expect(await queued()).toBe(0);
   });
 
-
   it("fetches credentials with the raw session token", async () => {
     expect(await connector.fetchCredentials()).toEqual({ endpoint: backend.url, token: "sync-token" });
     expect(backend.requests[0]).toMatchObject({ method: "GET", path: "/auth/v2/token" });
@@ -137,11 +136,17 @@ describe("ApiConnector", () => {
   });
 
   describe("several queued transactions", () => {
-    const uploads = () => backend.requests.filter((request) => request.path === "/powersync/v6/uploadData").map((request) => JSON.parse(request.body).batch as { id: string; tx_id: number }[]);
+    const uploads = () =>
+      backend.requests
+        .filter((request) => request.path === "/powersync/v6/uploadData")
+        .map((request) => JSON.parse(request.body).batch as { id: string; tx_id: number }[]);
     const applyUnless = (badId: string) => (request: RecordedRequest) => {
       const batch = JSON.parse(request.body).batch as { id: string; tx_id: number }[];
       return batch.some((op) => op.id === badId)
-        ? { status: 200, body: { status: "rejected", operationCount: batch.length, transactionId: batch[0].tx_id, code: "OWNER_MISMATCH", message: "不是当前用户" } }
+        ? {
+            status: 200,
+            body: { status: "rejected", operationCount: batch.length, transactionId: batch[0].tx_id, code: "OWNER_MISMATCH", message: "不是当前用户" },
+          }
         : { status: 200, body: { status: "applied", operationCount: batch.length, transactionId: batch[0].tx_id } };
     };
 
@@ -287,7 +292,11 @@ describe("ApiConnector", () => {
       const sent = uploads().flat();
       expect(sent.filter((op) => op.id.startsWith("new-"))).toHaveLength(100);
       // All of it in one request: the transaction was not cut at the end of what was read first.
-      expect(uploads().map((batch) => batch.filter((op) => op.id.startsWith("new-")).length).filter((count) => count > 0)).toEqual([100]);
+      expect(
+        uploads()
+          .map((batch) => batch.filter((op) => op.id.startsWith("new-")).length)
+          .filter((count) => count > 0),
+      ).toEqual([100]);
       expect(await queued()).toBe(0);
     });
 
@@ -309,7 +318,11 @@ describe("ApiConnector", () => {
       reply = applyUnless("none");
       await connector.uploadData(database.db);
       expect(await queued()).toBe(0);
-      expect(uploads().flatMap((batch) => batch.map((op) => op.id)).slice(-2)).toEqual(["h-3", "h-3-link"]);
+      expect(
+        uploads()
+          .flatMap((batch) => batch.map((op) => op.id))
+          .slice(-2),
+      ).toEqual(["h-3", "h-3-link"]);
     });
 
     it("remove an applied group exactly as the engine's own completion does", async () => {

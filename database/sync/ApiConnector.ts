@@ -89,8 +89,24 @@ const QUEUE_READ_SQL = "SELECT id, tx_id, data FROM ps_crud WHERE id > ? ORDER B
 
 // The entry as the engine hands it to an upload (its `toJSON`).
 function operationOfRow(row: QueueRow): UploadOperationV6 {
-  const entry = JSON.parse(row.data) as { op: string; type: string; id: string; data?: Record<string, unknown>; old?: Record<string, unknown>; metadata?: string };
-  return { op_id: row.id, op: entry.op, type: entry.type, id: entry.id, tx_id: row.tx_id ?? undefined, data: entry.data, old: entry.old, metadata: entry.metadata };
+  const entry = JSON.parse(row.data) as {
+    op: string;
+    type: string;
+    id: string;
+    data?: Record<string, unknown>;
+    old?: Record<string, unknown>;
+    metadata?: string;
+  };
+  return {
+    op_id: row.id,
+    op: entry.op,
+    type: entry.type,
+    id: entry.id,
+    tx_id: row.tx_id ?? undefined,
+    data: entry.data,
+    old: entry.old,
+    metadata: entry.metadata,
+  };
 }
 
 function prepareTransaction(rows: readonly QueueRow[], uploadTime: string): PreparedTransaction {
@@ -246,9 +262,7 @@ function planParts(batch: readonly UploadOperationV6[], bytes: readonly number[]
   }
   if (bytes.length > start) parts.push({ start, end: bytes.length });
   if (total + parts.length * PART_ENVELOPE_BYTES > UPLOAD_TRANSACTION_LIMIT_BYTES) {
-    throw new UploadTooLargeError(
-      `这次修改的数据有 ${megabytes(total)}，超过后台单个事务接受的 ${megabytes(UPLOAD_TRANSACTION_LIMIT_BYTES)}，无法上传`,
-    );
+    throw new UploadTooLargeError(`这次修改的数据有 ${megabytes(total)}，超过后台单个事务接受的 ${megabytes(UPLOAD_TRANSACTION_LIMIT_BYTES)}，无法上传`);
   }
   return parts;
 }
@@ -410,7 +424,17 @@ export class ApiConnector implements PowerSyncBackendConnector {
       const { lastClientId } = group[group.length - 1];
       const recordIds = group.flatMap((prepared) => prepared.heldRecords);
       const settlement: Settlement =
-        recordIds.length > 0 ? { release: { release: held.release(recordIds, group.flatMap((prepared) => prepared.batch)), emptiedStatus: "resolved" } } : {};
+        recordIds.length > 0
+          ? {
+              release: {
+                release: held.release(
+                  recordIds,
+                  group.flatMap((prepared) => prepared.batch),
+                ),
+                emptiedStatus: "resolved",
+              },
+            }
+          : {};
       dropped = dropped.then(() =>
         completeThrough(database, rowCount, lastClientId, settlement).catch((error: unknown) => {
           dropError ??= { error };
@@ -509,7 +533,10 @@ export class ApiConnector implements PowerSyncBackendConnector {
         // leaves the older records as they were: their rows stay held too.
         const keys = rowKeysOf(batch);
         if (reply.code === HELD_ERROR_CODE) {
-          settlement = { protect: keys, ...(heldRecords.length > 0 ? { release: { release: held.release(heldRecords, batch), emptiedStatus: "superseded" } } : {}) };
+          settlement = {
+            protect: keys,
+            ...(heldRecords.length > 0 ? { release: { release: held.release(heldRecords, batch), emptiedStatus: "superseded" } } : {}),
+          };
           held.hold(recordId, record, batch);
         } else if (heldRecords.length > 0) {
           settlement = { protect: keys };

@@ -34,7 +34,9 @@ function summariesOfPayload(payloadJson: unknown): Summary[] {
     return [];
   }
   if (!Array.isArray(summaries)) return [];
-  return (summaries as { type?: unknown; id?: unknown }[]).filter((summary): summary is Summary => typeof summary?.type === "string" && typeof summary.id === "string");
+  return (summaries as { type?: unknown; id?: unknown }[]).filter(
+    (summary): summary is Summary => typeof summary?.type === "string" && typeof summary.id === "string",
+  );
 }
 
 /** An open record of held rows, as read; the remainder of one keeps its fields. */
@@ -74,7 +76,11 @@ export async function listHeldRows(database: SyncDatabase): Promise<RowKey[]> {
  */
 export async function writeHeldRelease(tx: Pick<Transaction, "execute">, release: HeldRelease, emptiedStatus: "resolved" | "superseded"): Promise<void> {
   await settleSyncErrors(tx, release.emptied, emptiedStatus);
-  await settleSyncErrors(tx, release.narrowed.map((entry) => entry.recordId), "superseded");
+  await settleSyncErrors(
+    tx,
+    release.narrowed.map((entry) => entry.recordId),
+    "superseded",
+  );
   for (const { remainder } of release.narrowed) await insertSyncErrorRow(tx, remainder.id, remainder);
 }
 
@@ -85,9 +91,15 @@ export class HeldRows {
 
   static async load(database: SyncDatabase): Promise<HeldRows> {
     const held = new HeldRows();
-    const records = await database.getAll<{ id: string; transaction_id: number | null; message: string | null; payload_json: string | null }>(OPEN_HELD_RECORDS_SQL);
+    const records = await database.getAll<{ id: string; transaction_id: number | null; message: string | null; payload_json: string | null }>(
+      OPEN_HELD_RECORDS_SQL,
+    );
     for (const record of records) {
-      held.add(record.id, { transactionId: typeof record.transaction_id === "number" ? record.transaction_id : null, message: record.message, summaries: summariesOfPayload(record.payload_json) });
+      held.add(record.id, {
+        transactionId: typeof record.transaction_id === "number" ? record.transaction_id : null,
+        message: record.message,
+        summaries: summariesOfPayload(record.payload_json),
+      });
     }
     return held;
   }
@@ -114,7 +126,9 @@ export class HeldRows {
 
   /** Holds the rows of a batch that could not go up, under the new record `recordId`. */
   hold(recordId: string, record: SyncErrorRecord, batch: readonly UploadOperationV6[]): void {
-    const summaries = batch.map(summarizeUploadOperationV6).filter((summary): summary is Summary => typeof summary?.type === "string" && typeof summary.id === "string");
+    const summaries = batch
+      .map(summarizeUploadOperationV6)
+      .filter((summary): summary is Summary => typeof summary?.type === "string" && typeof summary.id === "string");
     this.add(recordId, { transactionId: record.transactionId, message: record.message, summaries });
   }
 

@@ -55,11 +55,20 @@ describe("a local transaction above the backend's request limit", () => {
         await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del) VALUES (?, ?, ?, ?, 0)", [`big-${i}`, userId, `长笔记 ${i}`, body(i)]);
       }
     });
-    await pollUntil(() => queued(deviceA), (count) => count === 0, 120000);
+    await pollUntil(
+      () => queued(deviceA),
+      (count) => count === 0,
+      120000,
+    );
 
-    const summary = "SELECT count(*) AS n, sum(length(content_md)) AS chars, min(substr(content_md, 1, 4)) AS first, max(substr(content_md, 1, 4)) AS last FROM c_note WHERE id LIKE 'big-%'";
+    const summary =
+      "SELECT count(*) AS n, sum(length(content_md)) AS chars, min(substr(content_md, 1, 4)) AS first, max(substr(content_md, 1, 4)) AS last FROM c_note WHERE id LIKE 'big-%'";
     const expected = { n: NOTES, chars: NOTES * body(0).length, first: "0000", last: "0499" };
-    const onB = await pollUntil(() => deviceB.system.syncDatabase.get(summary), (row) => (row as { n: number }).n === NOTES, 120000);
+    const onB = await pollUntil(
+      () => deviceB.system.syncDatabase.get(summary),
+      (row) => (row as { n: number }).n === NOTES,
+      120000,
+    );
     expect(onB).toEqual(expected);
     expect(await deviceA.system.syncDatabase.get(summary)).toEqual(expected);
     expect(await deviceA.system.syncDatabase.getAll("SELECT error_code FROM c_sync_error_local")).toEqual([]);
@@ -67,13 +76,24 @@ describe("a local transaction above the backend's request limit", () => {
 });
 
 const pending = () => local.db.getUploadQueueStats().then((stats) => stats.count);
-const syncErrors = () => local.db.getAll<{ error_code: string; message: string; first_row_id: string; operation_count: number }>("SELECT error_code, message, first_row_id, operation_count FROM c_sync_error_local ORDER BY created_at");
-const onDeviceB = (pattern: string) => deviceB.system.syncDatabase.getAll<{ id: string; chars: number }>("SELECT id, length(content_md) AS chars FROM c_note WHERE id LIKE ? ORDER BY id", [pattern]);
+const syncErrors = () =>
+  local.db.getAll<{ error_code: string; message: string; first_row_id: string; operation_count: number }>(
+    "SELECT error_code, message, first_row_id, operation_count FROM c_sync_error_local ORDER BY created_at",
+  );
+const onDeviceB = (pattern: string) =>
+  deviceB.system.syncDatabase.getAll<{ id: string; chars: number }>("SELECT id, length(content_md) AS chars FROM c_note WHERE id LIKE ? ORDER BY id", [
+    pattern,
+  ]);
 
 async function writeNotes(prefix: string, count: number, chars: number) {
   await local.db.writeTransaction(async (tx) => {
     for (let i = 0; i < count; i += 1) {
-      await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [`${prefix}-${String(i).padStart(3, "0")}`, userId, prefix, "文".repeat(chars)]);
+      await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [
+        `${prefix}-${String(i).padStart(3, "0")}`,
+        userId,
+        prefix,
+        "文".repeat(chars),
+      ]);
     }
   });
 }
@@ -109,7 +129,11 @@ describe("the connector over the stand-in", () => {
     await connector.uploadData(local.db);
     expect(sentParts).toEqual([0, 1, 2, 0, 1, 2]);
     expect(await pending()).toBe(0);
-    const rows = await pollUntil(() => onDeviceB("retry-%"), (found) => found.length === 250, 60000);
+    const rows = await pollUntil(
+      () => onDeviceB("retry-%"),
+      (found) => found.length === 250,
+      60000,
+    );
     expect(rows.every((row) => row.chars === 25_000)).toBe(true);
   }, 120000);
 
@@ -127,24 +151,47 @@ describe("the connector over the stand-in", () => {
     expect(errors[errors.length - 1]).toMatchObject({ error_code: "UNREADABLE_ROW", first_row_id: `deep-${depth}`, operation_count: 1 });
     expect(errors[errors.length - 1].message).toContain(message);
     expect(await pending()).toBe(0);
-    await pollUntil(() => onDeviceB(`after-${depth}-%`), (found) => found.length === 1);
+    await pollUntil(
+      () => onDeviceB(`after-${depth}-%`),
+      (found) => found.length === 1,
+    );
   });
 
   it("records a single row above the request limit as rejected, sends nothing of it, and the later small notes reach the other device", async () => {
     const chars = Math.ceil(UPLOAD_REQUEST_LIMIT_BYTES / 3) + 1000;
-    await deviceA.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", ["huge-000", userId, "巨大", "文".repeat(chars)]);
+    await deviceA.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [
+      "huge-000",
+      userId,
+      "巨大",
+      "文".repeat(chars),
+    ]);
     for (let i = 0; i < 3; i += 1) {
-      await deviceA.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [`small-${i}`, userId, `小笔记 ${i}`, "短"]);
+      await deviceA.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [
+        `small-${i}`,
+        userId,
+        `小笔记 ${i}`,
+        "短",
+      ]);
     }
 
-    const rows = await pollUntil(() => onDeviceB("small-%"), (found) => found.length === 3, 60000);
+    const rows = await pollUntil(
+      () => onDeviceB("small-%"),
+      (found) => found.length === 3,
+      60000,
+    );
     expect(rows.map((row) => row.id)).toEqual(["small-0", "small-1", "small-2"]);
-    await pollUntil(() => queued(deviceA), (count) => count === 0, 60000);
+    await pollUntil(
+      () => queued(deviceA),
+      (count) => count === 0,
+      60000,
+    );
     const errors = await listSyncErrors(deviceA.system.syncDatabase);
     expect(errors.map((row) => [row.code, row.firstTable, row.firstRowId, row.operationCount])).toEqual([["UPLOAD_TOO_LARGE", "c_note", "huge-000", 1]]);
     expect(errors[0].message).toMatch(/c_note\/huge-000.*32\.0 MB/);
     expect(await onDeviceB("huge-%")).toEqual([]);
     // The row stays on its own device, whole.
-    expect((await deviceA.system.syncDatabase.get<{ chars: number }>("SELECT length(content_md) AS chars FROM c_note WHERE id = 'huge-000'")).chars).toBe(chars);
+    expect((await deviceA.system.syncDatabase.get<{ chars: number }>("SELECT length(content_md) AS chars FROM c_note WHERE id = 'huge-000'")).chars).toBe(
+      chars,
+    );
   }, 120000);
 });

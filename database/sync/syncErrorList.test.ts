@@ -16,7 +16,13 @@ beforeAll(async () => {
 afterAll(() => database.close());
 
 async function writeNote(id: string, userId: string) {
-  await database.db.execute("INSERT INTO c_note (id, user_no, title, content_md, created_at) VALUES (?, ?, ?, ?, ?)", [id, userId, "标题", "正文", new Date().toISOString()]);
+  await database.db.execute("INSERT INTO c_note (id, user_no, title, content_md, created_at) VALUES (?, ?, ?, ?, ?)", [
+    id,
+    userId,
+    "标题",
+    "正文",
+    new Date().toISOString(),
+  ]);
 }
 
 it("records an upload the stand-in rejects and lists rejections newest first", async () => {
@@ -26,7 +32,11 @@ it("records an upload the stand-in rejects and lists rejections newest first", a
     ["n-first", "FIRST_REFUSAL"],
     ["n-second", "SECOND_REFUSAL"],
   ]) {
-    await fetch(`${standIn().url}/test/sync/reject-next`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email, code, message: `拒绝 ${id}` }) });
+    await fetch(`${standIn().url}/test/sync/reject-next`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ email, code, message: `拒绝 ${id}` }),
+    });
     await writeNote(id, userId);
     await connector.uploadData(database.db);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -36,11 +36,7 @@ export async function appendSyncErrorLocal(database: SyncDatabase, record: SyncE
  * Closes open records: "resolved" once their rows went up after all, "superseded" when a newer
  * record holds them. Written inside the caller's transaction.
  */
-export async function settleSyncErrors(
-  tx: Pick<Transaction, "execute">,
-  recordIds: readonly string[],
-  status: "resolved" | "superseded",
-): Promise<void> {
+export async function settleSyncErrors(tx: Pick<Transaction, "execute">, recordIds: readonly string[], status: "resolved" | "superseded"): Promise<void> {
   if (recordIds.length === 0) return;
   const now = nowSyncTimestamp();
   await tx.execute(

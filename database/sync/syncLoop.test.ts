@@ -39,7 +39,10 @@ describe("sync loop through the stand-in backend", () => {
       await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del) VALUES (?, ?, ?, ?, 0)", ["note-1", userId, "第一条笔记", "你好，世界"]);
       await tx.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del) VALUES (?, ?, ?, ?, 0)", ["note-2", userId, "Second note", "hello"]);
     });
-    await pollUntil(async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
+    await pollUntil(
+      async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count,
+      (count) => count === 0,
+    );
 
     await deviceB.system.init();
     await deviceB.system.waitForFirstSync();
@@ -66,7 +69,10 @@ describe("sync loop through the stand-in backend", () => {
     expect(errors[0]).toMatchObject({ first_table: "c_note", first_row_id: "note-foreign", status: "open", operation_count: 1 });
     expect(JSON.stringify(errors[0])).not.toContain("不该上传的标题");
     expect(JSON.stringify(errors[0])).not.toContain("someone-else");
-    await pollUntil(async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count, (count) => count === 0);
+    await pollUntil(
+      async () => (await deviceA.system.syncDatabase.getUploadQueueStats()).count,
+      (count) => count === 0,
+    );
   });
 
   it("brings a later change on one device to the other while both are connected", async () => {

@@ -47,10 +47,7 @@ describe("normalizeUploadOperationV6", () => {
   });
 
   it("blanks block ids of note links to null", () => {
-    const put = normalizeUploadOperationV6(
-      op({ type: "c_note_link", data: { src_block_id: "  ", dst_block_id: "b1" } }),
-      UPLOAD_TIME,
-    );
+    const put = normalizeUploadOperationV6(op({ type: "c_note_link", data: { src_block_id: "  ", dst_block_id: "b1" } }), UPLOAD_TIME);
     expect(put.data).toMatchObject({ src_block_id: null, dst_block_id: "b1" });
   });
 
@@ -74,9 +71,7 @@ describe("normalizeUploadOperationV6", () => {
 describe("redacted payload", () => {
   it("holds names, sizes and identifying fields but no column value", () => {
     const secret = "密码-secret-值";
-    const json = createRedactedUploadPayloadJson([
-      op({ data: { title: secret, content_md: "x" }, old: { title: "old-" + secret } }),
-    ]);
+    const json = createRedactedUploadPayloadJson([op({ data: { title: secret, content_md: "x" }, old: { title: "old-" + secret } })]);
     expect(json).not.toContain("secret");
     expect(JSON.parse(json)).toEqual([
       {

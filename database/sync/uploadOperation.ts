@@ -101,9 +101,7 @@ function utf8Length(value: unknown): number | undefined {
 }
 
 /** Identifying fields, column names and sizes of an operation; never a column value. */
-export function summarizeUploadOperationV6(
-  operation: Partial<UploadOperationV6> | null | undefined,
-): UploadOperationSummary | undefined {
+export function summarizeUploadOperationV6(operation: Partial<UploadOperationV6> | null | undefined): UploadOperationSummary | undefined {
   if (!operation) return undefined;
   const summary: UploadOperationSummary = {};
   for (const key of ["op_id", "op", "type", "id", "tx_id"] as const) {

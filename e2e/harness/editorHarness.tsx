@@ -74,7 +74,17 @@ const recordToast = (message: string) => {
   window.harness.toasts.push(message);
   return window.harness.toasts.length;
 };
-setToastSink(Object.assign(recordToast, { success: recordToast, error: recordToast, warning: recordToast, info: recordToast, loading: recordToast, custom: () => 0, dismiss: () => undefined }) as ToastSink);
+setToastSink(
+  Object.assign(recordToast, {
+    success: recordToast,
+    error: recordToast,
+    warning: recordToast,
+    info: recordToast,
+    loading: recordToast,
+    custom: () => 0,
+    dismiss: () => undefined,
+  }) as ToastSink,
+);
 
 // Stands in for the storage read URLs: every medium resolves to a file this page serves, so a raw
 // storage address never loads and a resolved one does.

@@ -24,7 +24,15 @@ function findChromium(): string {
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", ...extraArgs],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...extraArgs,
+    ],
   });
 }
 
@@ -110,7 +118,9 @@ export async function longPressUntil(page: Page, target: Locator, shown: Locator
     if (outcome === "shown") return;
   }
   // A target out of sight (scrolled away, under another layer) is never pressed: say so.
-  throw new Error(`the long press did not show its target within ${timeout} ms${presses ? ` after ${presses} presses` : "; the target never lay still and uncovered, so it was not pressed"}`);
+  throw new Error(
+    `the long press did not show its target within ${timeout} ms${presses ? ` after ${presses} presses` : "; the target never lay still and uncovered, so it was not pressed"}`,
+  );
 }
 
 // The two below run in the page. The bundler names inner functions through a helper the page lacks,
@@ -229,7 +239,11 @@ export async function recordToasts(page: Page): Promise<void> {
 
 /** Waits until a recorded toast holds the text (see `recordToasts`). */
 export async function waitForToast(page: Page, text: string, timeout = DEFAULT_WAIT_MS): Promise<void> {
-  await page.waitForFunction((wanted) => ((window as unknown as { __plumoToasts?: string[] }).__plumoToasts ?? []).some((shown) => shown.includes(wanted)), text, { timeout });
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as { __plumoToasts?: string[] }).__plumoToasts ?? []).some((shown) => shown.includes(wanted)),
+    text,
+    { timeout },
+  );
 }
 
 /** Closes every open menu layer; each Escape closes only the topmost one, and a layer may still be fading in. */

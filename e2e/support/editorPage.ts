@@ -38,34 +38,42 @@ export async function caretToEnd(frame: Frame, { click = true }: { click?: boole
 export async function typeAndSettle(page: Page, frame: Frame, text: string): Promise<void> {
   for (const run of text.match(/[\u3000-\u9fff\uff00-\uffef]+|[^\u3000-\u9fff\uff00-\uffef]+/g) ?? []) {
     await page.keyboard.type(run);
-    const tail = run.replace(/^[-\s]+/, "").trim().slice(-8);
+    const tail = run
+      .replace(/^[-\s]+/, "")
+      .trim()
+      .slice(-8);
     if (!tail) continue;
     try {
       await frame.waitForFunction((needle) => (document.querySelector(".ProseMirror")?.textContent ?? "").includes(needle), tail);
     } catch (error) {
-      throw new Error(`typed "${run}" but the editor shows ${JSON.stringify(await editorText(frame).catch(() => "?"))}: ${(error as Error).message.split("\n")[0]}`);
+      throw new Error(
+        `typed "${run}" but the editor shows ${JSON.stringify(await editorText(frame).catch(() => "?"))}: ${(error as Error).message.split("\n")[0]}`,
+      );
     }
   }
 }
 
 /** Selects the first occurrence of the text inside the editor page; with `caretAfter`, puts the caret right after it. */
 export async function selectText(frame: Frame, text: string, { caretAfter = false }: { caretAfter?: boolean } = {}): Promise<void> {
-  await frame.evaluate(({ needle, collapse }) => {
-    const root = document.querySelector(".ProseMirror") as HTMLElement;
-    root.focus();
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent!.indexOf(needle);
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + needle.length);
-      if (collapse) range.collapse(false);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`text not found: ${needle}`);
-  }, { needle: text, collapse: caretAfter });
+  await frame.evaluate(
+    ({ needle, collapse }) => {
+      const root = document.querySelector(".ProseMirror") as HTMLElement;
+      root.focus();
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(needle);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + needle.length);
+        if (collapse) range.collapse(false);
+        const selection = window.getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+        return;
+      }
+      throw new Error(`text not found: ${needle}`);
+    },
+    { needle: text, collapse: caretAfter },
+  );
 }

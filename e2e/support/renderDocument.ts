@@ -38,8 +38,21 @@ export function everyKindDocument(options: { linkedNoteId: string; imageUrl: str
         { type: "inlineMath", attrs: { latex: "E=mc^2" } },
       ),
       { type: "heading", attrs: { level: 2 }, content: [text("列表与任务")] },
-      { type: "bulletList", content: [{ type: "listItem", content: [p(text("苹果"))] }, { type: "listItem", content: [p(text("香蕉"))] }] },
-      { type: "orderedList", attrs: { start: 3 }, content: [{ type: "listItem", content: [p(text("第三步"))] }, { type: "listItem", content: [p(text("第四步"))] }] },
+      {
+        type: "bulletList",
+        content: [
+          { type: "listItem", content: [p(text("苹果"))] },
+          { type: "listItem", content: [p(text("香蕉"))] },
+        ],
+      },
+      {
+        type: "orderedList",
+        attrs: { start: 3 },
+        content: [
+          { type: "listItem", content: [p(text("第三步"))] },
+          { type: "listItem", content: [p(text("第四步"))] },
+        ],
+      },
       {
         type: "taskList",
         content: [
@@ -49,7 +62,7 @@ export function everyKindDocument(options: { linkedNoteId: string; imageUrl: str
       },
       { type: "blockquote", content: [p(text("引用的一段话。"))] },
       { type: "horizontalRule" },
-      { type: "codeBlock", attrs: { language: "typescript" }, content: [text('function greet(name: string) {\n  return `你好，${name}`; // 问候\n}')] },
+      { type: "codeBlock", attrs: { language: "typescript" }, content: [text("function greet(name: string) {\n  return `你好，${name}`; // 问候\n}")] },
       { type: "mermaid", attrs: { code: "graph TD\n  A[开始] --> B{判断}\n  B -->|是| C[结束]\n  B -->|否| A" } },
       { type: "mermaid", attrs: { code: "这不是一张图" } },
       { type: "blockMath", attrs: { latex: "\\int_0^1 x^2\\,dx = \\frac{1}{3}" } },
@@ -57,14 +70,29 @@ export function everyKindDocument(options: { linkedNoteId: string; imageUrl: str
       {
         type: "table",
         content: [
-          { type: "tableRow", content: [{ type: "tableHeader", content: [p(text("名称"))] }, { type: "tableHeader", content: [p(text("数量"))] }] },
-          { type: "tableRow", content: [{ type: "tableCell", content: [p(text("苹果"))] }, { type: "tableCell", content: [p(text("3"))] }] },
+          {
+            type: "tableRow",
+            content: [
+              { type: "tableHeader", content: [p(text("名称"))] },
+              { type: "tableHeader", content: [p(text("数量"))] },
+            ],
+          },
+          {
+            type: "tableRow",
+            content: [
+              { type: "tableCell", content: [p(text("苹果"))] },
+              { type: "tableCell", content: [p(text("3"))] },
+            ],
+          },
         ],
       },
       {
         type: "details",
         attrs: { open: false },
-        content: [{ type: "detailsSummary", content: [text("点击展开详情")] }, { type: "detailsContent", content: [p(text("折叠的内容"))] }],
+        content: [
+          { type: "detailsSummary", content: [text("点击展开详情")] },
+          { type: "detailsContent", content: [p(text("折叠的内容"))] },
+        ],
       },
       { type: "image", attrs: { src: options.imageUrl, width: 320, height: 200 } },
       { type: "image", attrs: { src: `${options.mediaBase}/missing.png` } },
@@ -88,10 +116,21 @@ export function longMixedDocument(blocks: number): Node {
         content.push({ type: "heading", attrs: { level: 2, id: `b${i}` }, content: [text(`第 ${i} 节`)] });
         break;
       case 3:
-        content.push({ type: "bulletList", attrs: { id: `b${i}` }, content: [{ type: "listItem", content: [p(text(`要点 ${i}`))] }, { type: "listItem", content: [p(text("another point"))] }] });
+        content.push({
+          type: "bulletList",
+          attrs: { id: `b${i}` },
+          content: [
+            { type: "listItem", content: [p(text(`要点 ${i}`))] },
+            { type: "listItem", content: [p(text("another point"))] },
+          ],
+        });
         break;
       case 5:
-        content.push({ type: "taskList", attrs: { id: `b${i}` }, content: [{ type: "taskItem", attrs: { id: `t${i}`, checked: i % 20 === 5 }, content: [p(text(`任务 ${i}`))] }] });
+        content.push({
+          type: "taskList",
+          attrs: { id: `b${i}` },
+          content: [{ type: "taskItem", attrs: { id: `t${i}`, checked: i % 20 === 5 }, content: [p(text(`任务 ${i}`))] }],
+        });
         break;
       case 7:
         content.push({ type: "codeBlock", attrs: { language: "js", id: `b${i}` }, content: [text(`const value${i} = compute(${i});`)] });

@@ -59,7 +59,13 @@ export async function uploadRows(serverUrl: string, account: TestAccount, table:
 }
 
 /** Stores a file in the official bucket through the stand-in's presigning, as the upload queue does; answers its URL. */
-export async function storeOfficialObject(server: { url: string; objectStore: { officialDomain: string } }, account: TestAccount, key: string, bytes: Buffer, contentType: string): Promise<string> {
+export async function storeOfficialObject(
+  server: { url: string; objectStore: { officialDomain: string } },
+  account: TestAccount,
+  key: string,
+  bytes: Buffer,
+  contentType: string,
+): Promise<string> {
   const presigned = await fetch(`${server.url}/oss/generatePreSignedUrl`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
@@ -72,7 +78,13 @@ export async function storeOfficialObject(server: { url: string; objectStore: { 
 }
 
 /** Puts bytes in the official bucket under a fresh media key, as an upload would; answers their stored address. */
-export function storeObject(server: { url: string; objectStore: { officialDomain: string } }, account: TestAccount, name: string, contentType: string, bytes: Buffer): Promise<string> {
+export function storeObject(
+  server: { url: string; objectStore: { officialDomain: string } },
+  account: TestAccount,
+  name: string,
+  contentType: string,
+  bytes: Buffer,
+): Promise<string> {
   return storeOfficialObject(server, account, `assets/${account.userId}/media/${Date.now()}-${name}`, bytes, contentType);
 }
 
@@ -81,7 +93,20 @@ const chatAt = (seconds: number) => new Date(Date.parse("2026-02-01T00:00:00.000
 export const chatMessageId = (thread: string, index: number) => `0190f1${thread.slice(-1)}0-0000-7000-8000-${String(index).padStart(12, "0")}`;
 
 export function chatThreadRow(account: TestAccount, id: string, name: string, updatedAt: string) {
-  return { id, name, kind: "chat", user_id: account.userId, is_del: 0, created_at: chatAt(0), updated_at: updatedAt, last_opened_at: chatAt(0), meta_data: "{}", config: "{}", cmd_id: "", messages: "[]" };
+  return {
+    id,
+    name,
+    kind: "chat",
+    user_id: account.userId,
+    is_del: 0,
+    created_at: chatAt(0),
+    updated_at: updatedAt,
+    last_opened_at: chatAt(0),
+    meta_data: "{}",
+    config: "{}",
+    cmd_id: "",
+    messages: "[]",
+  };
 }
 
 /** A transcript of alternating questions and answers, each message the parent of the next. */

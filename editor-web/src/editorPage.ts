@@ -56,7 +56,8 @@ export function createEditorPage(element: HTMLElement, bridges: readonly BridgeE
     for (const bridge of bridges) {
       if (!bridge.extendEditorState) continue;
       const trigger = bridge.stateTriggers;
-      const due = all || trigger === "always" || (trigger === "doc" && pending.doc) || (trigger === "selection" && pending.selection) || !parts.has(bridge.name);
+      const due =
+        all || trigger === "always" || (trigger === "doc" && pending.doc) || (trigger === "selection" && pending.selection) || !parts.has(bridge.name);
       if (due) {
         try {
           parts.set(bridge.name, bridge.extendEditorState(editor));
@@ -95,12 +96,16 @@ export function createEditorPage(element: HTMLElement, bridges: readonly BridgeE
   try {
     editor = new Editor({
       element,
-      extensions: withPageExtensions(bridges.flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime()), setup.editable !== false),
+      extensions: withPageExtensions(
+        bridges.flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime()),
+        setup.editable !== false,
+      ),
       content: readInitialContent(setup.initialContent),
       editable: setup.editable !== false,
       // Content this schema cannot hold is reported instead of silently dropped, so that it is never saved back.
       enableContentCheck: true,
-      onContentError: ({ error }) => post({ type: EditorDiagnosticsActionType.EditorError, payload: { source: RENDER_ERROR_BOUNDARY, message: describeError(error) } }),
+      onContentError: ({ error }) =>
+        post({ type: EditorDiagnosticsActionType.EditorError, payload: { source: RENDER_ERROR_BOUNDARY, message: describeError(error) } }),
     });
   } catch (error) {
     post({ type: EditorDiagnosticsActionType.EditorError, payload: { source: ROOT_RENDER, message: describeError(error) } });

@@ -16,7 +16,12 @@ export interface AccountDeletionDeps {
 }
 
 /** The deletion request as a mutation, then the local clean-up; nothing local is touched when the request fails. */
-export async function runAccountDeletion({ client, feedback, clearLocal, deleteRequest = deleteAccount }: AccountDeletionDeps): Promise<AccountDeletionOutcome> {
+export async function runAccountDeletion({
+  client,
+  feedback,
+  clearLocal,
+  deleteRequest = deleteAccount,
+}: AccountDeletionDeps): Promise<AccountDeletionOutcome> {
   const mutation = new MutationObserver(client, { mutationFn: () => deleteRequest() });
   try {
     await mutation.mutate();

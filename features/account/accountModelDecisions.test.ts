@@ -20,10 +20,22 @@ describe("account model decisions", () => {
   });
 
   it.each([
-    [{ isLoggedIn: false, isQueryError: false, hasProfile: false }, { isSignedOut: true, isError: false }],
-    [{ isLoggedIn: true, isQueryError: true, hasProfile: false }, { isSignedOut: false, isError: true }],
-    [{ isLoggedIn: true, isQueryError: true, hasProfile: true }, { isSignedOut: false, isError: false }],
-    [{ isLoggedIn: true, isQueryError: false, hasProfile: true }, { isSignedOut: false, isError: false }],
+    [
+      { isLoggedIn: false, isQueryError: false, hasProfile: false },
+      { isSignedOut: true, isError: false },
+    ],
+    [
+      { isLoggedIn: true, isQueryError: true, hasProfile: false },
+      { isSignedOut: false, isError: true },
+    ],
+    [
+      { isLoggedIn: true, isQueryError: true, hasProfile: true },
+      { isSignedOut: false, isError: false },
+    ],
+    [
+      { isLoggedIn: true, isQueryError: false, hasProfile: true },
+      { isSignedOut: false, isError: false },
+    ],
   ])("screen state of %j", (input, expected) => {
     expect(accountScreenState(input)).toEqual(expected);
   });

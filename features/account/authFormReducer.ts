@@ -16,10 +16,7 @@ export interface AuthFormBase<Field extends string> {
 }
 
 /** The shared part of the auth form reducers; null for an action the form handles itself. */
-export function reduceAuthForm<Field extends string, State extends AuthFormBase<Field>>(
-  state: State,
-  action: AuthFormAction<Field, State>,
-): State | null {
+export function reduceAuthForm<Field extends string, State extends AuthFormBase<Field>>(state: State, action: AuthFormAction<Field, State>): State | null {
   switch (action.type) {
     case "setField":
       return state[action.field] === action.value ? state : { ...state, [action.field]: action.value };

@@ -34,8 +34,22 @@ function pressButton(text: string) {
 
 describe("avatar source choice", () => {
   it.each([
-    [false, [["拍照", undefined], ["从相册选择", undefined], ["取消", "cancel"]]],
-    [true, [["拍照", undefined], ["从相册选择", undefined], ["移除头像", "destructive"]]],
+    [
+      false,
+      [
+        ["拍照", undefined],
+        ["从相册选择", undefined],
+        ["取消", "cancel"],
+      ],
+    ],
+    [
+      true,
+      [
+        ["拍照", undefined],
+        ["从相册选择", undefined],
+        ["移除头像", "destructive"],
+      ],
+    ],
   ])("with an avatar %j offers three buttons", async (hasAvatar, buttons) => {
     const answer = chooseAvatarSource(hasAvatar);
     const alert = getActiveAppAlert();
@@ -146,7 +160,9 @@ describe("running a change", () => {
     const client = new QueryClient({ defaultOptions: { mutations: { retry: false } } });
     const feedback = createRecordingFeedback();
     const notAnImage = "data:image/png;base64," + Buffer.from("plain text").toString("base64");
-    await expect(runAvatarChange({ mode: "upload", localUri: notAnImage }, { client, feedback, api: { uploadAvatarImage, updateUserAvatar } })).resolves.toBe(false);
+    await expect(runAvatarChange({ mode: "upload", localUri: notAnImage }, { client, feedback, api: { uploadAvatarImage, updateUserAvatar } })).resolves.toBe(
+      false,
+    );
     expect(feedback.toasts).toEqual([{ kind: "error", title: "头像更新失败", detail: "头像文件内容与图片类型不符" }]);
   });
 });

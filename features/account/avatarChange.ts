@@ -26,9 +26,7 @@ export function chooseAvatarSource(hasAvatar: boolean, alert = appAlert.alert): 
     const buttons: AppAlertButton[] = [
       { text: "拍照", onPress: answer("camera") },
       { text: "从相册选择", onPress: answer("library") },
-      hasAvatar
-        ? { text: "移除头像", style: "destructive", onPress: answer("remove") }
-        : { text: "取消", style: "cancel", onPress: answer("cancel") },
+      hasAvatar ? { text: "移除头像", style: "destructive", onPress: answer("remove") } : { text: "取消", style: "cancel", onPress: answer("cancel") },
     ];
     alert("更换头像", "请选择头像来源", buttons, { cancelable: true, onDismiss: answer("cancel") });
   });
@@ -50,14 +48,9 @@ const DENIED_TEXTS = {
 } as const;
 
 /** Permission, then the camera or the library; the local URI of the picture, or null. */
-export async function pickAvatarImage(
-  source: "camera" | "library",
-  feedback: AuthFeedback,
-  alert = appAlert.alert,
-): Promise<string | null> {
+export async function pickAvatarImage(source: "camera" | "library", feedback: AuthFeedback, alert = appAlert.alert): Promise<string | null> {
   const texts = DENIED_TEXTS[source];
-  const permission =
-    source === "camera" ? await ImagePicker.requestCameraPermission() : await ImagePicker.requestMediaLibraryPermission();
+  const permission = source === "camera" ? await ImagePicker.requestCameraPermission() : await ImagePicker.requestMediaLibraryPermission();
   if (!permission.granted) {
     const buttons: AppAlertButton[] = [{ text: "取消", style: "cancel" }];
     if (!permission.canAskAgain) buttons.push({ text: "去设置", onPress: () => void ImagePicker.openAppSettings() });
@@ -65,8 +58,7 @@ export async function pickAvatarImage(
     return null;
   }
   try {
-    const image =
-      source === "camera" ? await ImagePicker.launchCamera(PICK_OPTIONS) : await ImagePicker.launchImageLibrary(PICK_OPTIONS);
+    const image = source === "camera" ? await ImagePicker.launchCamera(PICK_OPTIONS) : await ImagePicker.launchImageLibrary(PICK_OPTIONS);
     return image?.uri ?? null;
   } catch (error) {
     feedback.error(texts.failure, errorMessageOr(error, ""));

@@ -14,10 +14,7 @@ withStandInBackend({}, async (started) => {
   server = started;
 });
 
-function setup(
-  fields: Partial<ResetPasswordState> = {},
-  resetPassword = (input: ResetPasswordInput) => globalStore.set(resetPasswordAtom, input),
-) {
+function setup(fields: Partial<ResetPasswordState> = {}, resetPassword = (input: ResetPasswordInput) => globalStore.set(resetPasswordAtom, input)) {
   const store = createFormStore(resetPasswordReducer, { ...initialResetPasswordState, ...fields });
   const feedback = createRecordingFeedback();
   const routes: string[] = [];
@@ -28,7 +25,10 @@ function setup(
 describe("password-reset validation", () => {
   it.each([
     [{}, { account: "账号不能为空", password: "密码不能为空", confirmPassword: "请再次输入密码", verifyCode: "验证码不能为空" }],
-    [{ account: "   ", password: "12345", confirmPassword: "12345", verifyCode: "1" }, { account: "账号不能为空", password: "密码长度至少6位" }],
+    [
+      { account: "   ", password: "12345", confirmPassword: "12345", verifyCode: "1" },
+      { account: "账号不能为空", password: "密码长度至少6位" },
+    ],
     [{ account: "a@b.co", password: "secret-1", confirmPassword: "secret-2", verifyCode: "1" }, { confirmPassword: "两次输入的密码不一致" }],
     [{ account: "a@b.co", password: " secret ", confirmPassword: " secret ", verifyCode: "1" }, {}],
   ])("%j gives the errors %j", (fields, expected) => {
@@ -97,9 +97,8 @@ describe("password-reset submit", () => {
   });
 
   it("falls back to a fixed second line when the failure carries no message", async () => {
-    const { deps, feedback } = setup(
-      { account: "a@b.co", password: "secret-1", confirmPassword: "secret-1", verifyCode: "1" },
-      () => Promise.reject(new Error("")),
+    const { deps, feedback } = setup({ account: "a@b.co", password: "secret-1", confirmPassword: "secret-1", verifyCode: "1" }, () =>
+      Promise.reject(new Error("")),
     );
     await submitResetPassword(deps);
     expect(feedback.toasts).toEqual([{ kind: "error", title: "重置失败", detail: "请检查信息或稍后重试", durationMs: 2000 }]);

@@ -31,7 +31,6 @@ afterAll(async () => {
   for (const device of devicesToClose) await device.close();
 });
 
-
 const writeNote = (device: Awaited<ReturnType<typeof createTestSystem>>, id: string) =>
   device.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [id, devices().userId, "离线写的", "内容"]);
 
@@ -73,7 +72,10 @@ describe("signing out with changes not yet sent", () => {
     expect(await signOutKeepingUnsent(wait, { database: device.system, client: new QueryClient() })).toBe("kept");
     expect(wait).toHaveBeenCalledWith(2);
     expect(globalStore.get(userIdAtom)).toBe(devices().userId);
-    expect(await device.system.syncDatabase.getAll("SELECT id FROM c_note WHERE id LIKE 'offline-%' ORDER BY id")).toEqual([{ id: "offline-1" }, { id: "offline-2" }]);
+    expect(await device.system.syncDatabase.getAll("SELECT id FROM c_note WHERE id LIKE 'offline-%' ORDER BY id")).toEqual([
+      { id: "offline-1" },
+      { id: "offline-2" },
+    ]);
 
     const goAnyway = vi.fn(async () => true);
     expect(await signOutKeepingUnsent(goAnyway, { database: device.system, client: new QueryClient() })).toBe("signedOut");

@@ -27,8 +27,14 @@ function setup(fields: Partial<SignUpState> = {}, signUp = (input: SignUpInput) 
 describe("sign-up validation", () => {
   it.each([
     [{}, { username: "用户名不能为空", email: "账号不能为空", password: "密码不能为空", verifyCode: "验证码不能为空" }],
-    [{ username: "王", email: "a@b", password: "   ", verifyCode: "1" }, { email: "邮箱格式不正确", password: "密码不能为空" }],
-    [{ username: "王", email: "12345", password: "12345", verifyCode: "1" }, { email: "手机号格式不正确", password: "密码长度至少6位" }],
+    [
+      { username: "王", email: "a@b", password: "   ", verifyCode: "1" },
+      { email: "邮箱格式不正确", password: "密码不能为空" },
+    ],
+    [
+      { username: "王", email: "12345", password: "12345", verifyCode: "1" },
+      { email: "手机号格式不正确", password: "密码长度至少6位" },
+    ],
     [{ username: " 王 ", email: " +86 138 0013 8000 ", password: " secret1 ", verifyCode: " 123456 " }, {}],
   ])("%j gives the errors %j", (fields, expected) => {
     const result = validateSignUp({ ...initialSignUpState, ...fields });

@@ -39,11 +39,7 @@ export function validateSignUp(state: SignUpState): SignUpValidation {
   const errors: Record<SignUpField, string> = {
     username: values.username ? "" : "用户名不能为空",
     email: !values.email ? "账号不能为空" : identifier.valid ? "" : invalidIdentifierMessage(identifier.kind),
-    password: !values.password
-      ? "密码不能为空"
-      : values.password.length < MIN_PASSWORD_LENGTH
-        ? `密码长度至少${MIN_PASSWORD_LENGTH}位`
-        : "",
+    password: !values.password ? "密码不能为空" : values.password.length < MIN_PASSWORD_LENGTH ? `密码长度至少${MIN_PASSWORD_LENGTH}位` : "",
     verifyCode: values.verifyCode ? "" : "验证码不能为空",
   };
   return { valid: !hasErrors(errors), errors, values };

@@ -8,6 +8,5 @@ const withDuration = (durationMs?: number) => (durationMs === undefined ? undefi
 export const toastAuthFeedback: AuthFeedback = {
   info: (title, durationMs) => void toast(title, withDuration(durationMs)),
   success: (title, durationMs) => void toast.success(title, withDuration(durationMs)),
-  error: (title, detail, durationMs) =>
-    void toast.error(title, { ...(detail ? { description: detail } : {}), ...withDuration(durationMs) }),
+  error: (title, detail, durationMs) => void toast.error(title, { ...(detail ? { description: detail } : {}), ...withDuration(durationMs) }),
 };

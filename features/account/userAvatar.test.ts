@@ -44,8 +44,6 @@ describe("prepareAvatarImage", () => {
   ])("gives %s", async (_case, scripted, expected) => {
     imagePickerTestControl.resize(scripted);
     await expect(prepareAvatarImage("file:///picked.jpg")).resolves.toBe(expected);
-    expect(imagePickerTestControl.calls).toEqual([
-      { operation: "resize", uri: "file:///picked.jpg", options: { width: 512, compress: 0.82, format: "webp" } },
-    ]);
+    expect(imagePickerTestControl.calls).toEqual([{ operation: "resize", uri: "file:///picked.jpg", options: { width: 512, compress: 0.82, format: "webp" } }]);
   });
 });

@@ -87,10 +87,23 @@ function formatLinkedNote(note: NoteAIBlock, relation: "outgoing_reference" | "i
   return body ? header + truncateContextText(body, LINKED_NOTE_CHARS, "[关联笔记内容已截断，必要时使用 readNote 读取完整笔记]") : header.trimEnd();
 }
 
-export function buildAnchorNoteContextContent(input: { note: NoteRecord; hasPrimaryResource: boolean; referencedNotes: readonly NoteAIBlock[]; referencingNotes: readonly NoteAIBlock[] }): string {
+export function buildAnchorNoteContextContent(input: {
+  note: NoteRecord;
+  hasPrimaryResource: boolean;
+  referencedNotes: readonly NoteAIBlock[];
+  referencingNotes: readonly NoteAIBlock[];
+}): string {
   const { note } = input;
   const budget = input.hasPrimaryResource ? BODY_CHARS_WITH_RESOURCE : BODY_CHARS;
-  const header = formatFrontmatter({ title: note.title, id: note.id, createdAt: note.createdAt, updatedAt: note.updatedAt, tags: note.tags, relation: "current", resourceId: note.resourceId });
+  const header = formatFrontmatter({
+    title: note.title,
+    id: note.id,
+    createdAt: note.createdAt,
+    updatedAt: note.updatedAt,
+    tags: note.tags,
+    relation: "current",
+    resourceId: note.resourceId,
+  });
   const current = header + truncateContextText(currentNoteBody(note), budget, "[当前笔记正文已截断，必要时使用 readNote 读取完整笔记]");
   const sections = [
     "# Anchor Note Context",
@@ -101,8 +114,10 @@ export function buildAnchorNoteContextContent(input: { note: NoteRecord; hasPrim
     "",
     current.trimEnd(),
   ];
-  if (input.referencedNotes.length) sections.push("", "## Notes Referenced By Current Note", "", ...input.referencedNotes.map((linked) => formatLinkedNote(linked, "outgoing_reference")));
-  if (input.referencingNotes.length) sections.push("", "## Notes Referencing Current Note", "", ...input.referencingNotes.map((linked) => formatLinkedNote(linked, "incoming_reference")));
+  if (input.referencedNotes.length)
+    sections.push("", "## Notes Referenced By Current Note", "", ...input.referencedNotes.map((linked) => formatLinkedNote(linked, "outgoing_reference")));
+  if (input.referencingNotes.length)
+    sections.push("", "## Notes Referencing Current Note", "", ...input.referencingNotes.map((linked) => formatLinkedNote(linked, "incoming_reference")));
   return truncateContextText(sections.join("\n\n"), ANCHOR_CONTEXT_CHARS, "[Anchor note context truncated by budget]");
 }
 
@@ -134,7 +149,9 @@ async function loadPrimaryResource(note: NoteRecord, userId: string): Promise<Re
 const settleOr = <T>(promise: Promise<T>, fallback: T): Promise<T> => promise.catch(() => fallback);
 
 function firstLinked(ids: readonly string[]): string[] {
-  return unique(ids.map((id) => id.trim())).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).slice(0, LINKED_NOTES_EACH_WAY);
+  return unique(ids.map((id) => id.trim()))
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .slice(0, LINKED_NOTES_EACH_WAY);
 }
 
 export async function resolveAnchorNoteContext(input: { messageAnchor: ChatMessageAnchor | null | undefined; userId: string }): Promise<AnchorNoteContext> {
@@ -158,7 +175,13 @@ export async function resolveAnchorNoteContext(input: { messageAnchor: ChatMessa
   const referencingNotes = incoming.filter((id) => id !== note.id).flatMap((id) => byId.get(id) ?? []);
   const primaryId = primary ? String(primary.id) : trimText(note.resourceId);
   const attachments = previews.items.filter((item) => item.resourceId !== primaryId);
-  const primaryText = primary ? formatResourceContext(primary, { relation: "primary_resource", maxChars: PRIMARY_RESOURCE_CHARS, truncateNotice: "[主资源内容已截断，必要时使用资源/笔记读取工具获取完整内容]" }) : "";
+  const primaryText = primary
+    ? formatResourceContext(primary, {
+        relation: "primary_resource",
+        maxChars: PRIMARY_RESOURCE_CHARS,
+        truncateNotice: "[主资源内容已截断，必要时使用资源/笔记读取工具获取完整内容]",
+      })
+    : "";
   return {
     noteContent: buildAnchorNoteContextContent({ note, hasPrimaryResource: primary !== null, referencedNotes, referencingNotes }),
     noteSourceIds: unique([note.id, ...referencedNotes.map((row) => row.id), ...referencingNotes.map((row) => row.id)]),

@@ -67,7 +67,7 @@ describe("contextEngine.build", () => {
         requestId: "req-1",
       }),
     );
-    expect(result.systemPrompt).toContain("<agent source_type=\"project_context\"");
+    expect(result.systemPrompt).toContain('<agent source_type="project_context"');
     expect(result.systemPrompt).toContain('project_id="proj-1"');
     expect(result.systemPrompt).toContain("# 📚 读书助手\n\n## Description\n陪你读书");
     expect(result.systemPrompt).toContain(`## Instructions\n${DEFAULT_CMD.cmd}`);
@@ -82,7 +82,15 @@ describe("contextEngine.build", () => {
     expect(result.providerOptions?.openai.promptCacheKey.startsWith("askai:gpt-test:agent:task:proj-1:")).toBe(true);
     const trace = result.trace;
     expect(trace).toMatchObject({ version: "context-engine.v1", requestId: "req-1", threadId: "t-engine", userId: USER, projectId: "proj-1", dropped: [] });
-    expect(trace.blocks.map((block) => block.sourceType)).toEqual(["system", "project_context", "runtime", "note", "explicit_context", "explicit_context", "chat_message"]);
+    expect(trace.blocks.map((block) => block.sourceType)).toEqual([
+      "system",
+      "project_context",
+      "runtime",
+      "note",
+      "explicit_context",
+      "explicit_context",
+      "chat_message",
+    ]);
     expect(trace.blocks[1].sourceIds).toEqual(["proj-1", "e-ref"]);
     expect(trace.blocks[3]).toMatchObject({ placement: "stable_head", sourceIds: ["e-anchor"] });
     expect(trace.blocks.at(-1)).toMatchObject({ placement: "message_history", sourceIds: ["q1", "a1", "q2"] });
@@ -101,7 +109,12 @@ describe("contextEngine.build", () => {
 
   it("places the memories of the provider in the system prompt and the turn", async () => {
     setLongTermMemoryProvider({
-      resolveMemoryContext: async () => ({ stableMemories: "喜欢简洁", stableMemorySourceIds: ["mem-1"], dynamicMemories: "在读《习惯的力量》", dynamicMemorySourceIds: ["mem-2", "mem-1"] }),
+      resolveMemoryContext: async () => ({
+        stableMemories: "喜欢简洁",
+        stableMemorySourceIds: ["mem-1"],
+        dynamicMemories: "在读《习惯的力量》",
+        dynamicMemorySourceIds: ["mem-2", "mem-1"],
+      }),
       prewarmMemoryContextIndex: async () => undefined,
     });
     const result = await contextEngine.build(base());

@@ -10,16 +10,43 @@ import { throwIfAborted } from "@/lib/ai/agent/context/abort";
 import type { ContextEnginePromptBlock } from "@/lib/ai/agent/context/contextBlocks";
 import { renderAskAIPromptStack } from "@/lib/ai/agent/context/promptStack";
 import { buildUserSelfPortraitContextText } from "@/lib/ai/agent/context/selfPortrait";
-import { buildLongTermMemorySystemBlocks, buildSystemBlocks, buildTurnBlocks, joinTextBlocks, uniqueStrings } from "@/services/agent/context/contextEngineBlocks";
+import {
+  buildLongTermMemorySystemBlocks,
+  buildSystemBlocks,
+  buildTurnBlocks,
+  joinTextBlocks,
+  uniqueStrings,
+} from "@/services/agent/context/contextEngineBlocks";
 import { buildContextTrace, type ContextTrace } from "@/services/agent/context/contextTrace";
 import { resolveMeasuredProvider, type ContextTraceDroppedSource } from "@/services/agent/context/measuredProvider";
 import { resolveCurrentAiUserSelfPortrait } from "@/services/agent/context/runtimeContext";
-import { buildSessionPromptMessages, type RuntimeModelLimitsLike, type SessionCompaction, type SessionPromptMessages } from "@/services/agent/context/sessionPromptMessages";
+import {
+  buildSessionPromptMessages,
+  type RuntimeModelLimitsLike,
+  type SessionCompaction,
+  type SessionPromptMessages,
+} from "@/services/agent/context/sessionPromptMessages";
 import { trimText } from "@/lib/note/jsonValue";
 
 import { emptyAnchorNoteContext, resolveAnchorNoteContext } from "./anchorNoteContext";
-import { EMPTY_CONTEXT_TEXT, resolveReferenceDocsContextText, resolveSelectedMentionContextText, resolveThreadMessageSnippetsContextText, type ContextMention, type ContextText } from "./contextSources";
-import { defaultProjectFields, EMPTY_MEMORY_CONTEXT, emptyFeedAIContext, getLongTermMemoryProvider, resolveFeedAIContext, resolveProjectPromptFields, type FeedAIItem, type ProjectPromptFields } from "./contextEngineProviders";
+import {
+  EMPTY_CONTEXT_TEXT,
+  resolveReferenceDocsContextText,
+  resolveSelectedMentionContextText,
+  resolveThreadMessageSnippetsContextText,
+  type ContextMention,
+  type ContextText,
+} from "./contextSources";
+import {
+  defaultProjectFields,
+  EMPTY_MEMORY_CONTEXT,
+  emptyFeedAIContext,
+  getLongTermMemoryProvider,
+  resolveFeedAIContext,
+  resolveProjectPromptFields,
+  type FeedAIItem,
+  type ProjectPromptFields,
+} from "./contextEngineProviders";
 
 export { CONTEXT_ENGINE_VERSION } from "@/services/agent/context/contextTrace";
 export { emptyAnchorNoteContext, emptyFeedAIContext };
@@ -94,21 +121,67 @@ export async function resolveAskAIContextBlocks(args: ResolveAskAIContextBlocksA
     resolveMeasuredProvider({ label, sourceType, load, fallback, timeoutMs, abortSignal: signal });
 
   const projectChain = (async () => {
-    const project = await measured<ProjectPromptFields>("project context", "project_context", () => resolveProjectPromptFields(projectId, signal), defaultProjectFields());
+    const project = await measured<ProjectPromptFields>(
+      "project context",
+      "project_context",
+      () => resolveProjectPromptFields(projectId, signal),
+      defaultProjectFields(),
+    );
     const fields = project.value;
-    const references = fields.referenceNoteIds.length || fields.referenceResourceIds.length
-      ? await measured<ContextText>("reference docs", "project_context", () => resolveReferenceDocsContextText({ noteIds: fields.referenceNoteIds, resourceIds: fields.referenceResourceIds, userId: args.userId, abortSignal: signal }), EMPTY_CONTEXT_TEXT)
-      : { value: EMPTY_CONTEXT_TEXT, dropped: [] };
+    const references =
+      fields.referenceNoteIds.length || fields.referenceResourceIds.length
+        ? await measured<ContextText>(
+            "reference docs",
+            "project_context",
+            () =>
+              resolveReferenceDocsContextText({
+                noteIds: fields.referenceNoteIds,
+                resourceIds: fields.referenceResourceIds,
+                userId: args.userId,
+                abortSignal: signal,
+              }),
+            EMPTY_CONTEXT_TEXT,
+          )
+        : { value: EMPTY_CONTEXT_TEXT, dropped: [] };
     return { fields, references: references.value, dropped: [...project.dropped, ...fields.dropped, ...references.dropped] };
   })();
 
   const [project, memory, snippets, anchor, feed, mentions] = await Promise.all([
     projectChain,
-    measured("long-term memory", "memory", () => getLongTermMemoryProvider().resolveMemoryContext({ userId: args.userId, projectId, questionText: trimText(args.questionText), abortSignal: signal }), { ...EMPTY_MEMORY_CONTEXT }),
-    measured("thread snippets", "chat_message", () => resolveThreadMessageSnippetsContextText({ threadId: args.threadId, projectId, questionText: trimText(args.questionText), excludeMessageIds: args.excludeMessageIds, abortSignal: signal }), EMPTY_CONTEXT_TEXT),
-    args.messageAnchor ? measured("anchor note", "note", () => resolveAnchorNoteContext({ messageAnchor: args.messageAnchor, userId: args.userId }), emptyAnchorNoteContext()) : { value: emptyAnchorNoteContext(), dropped: [] },
-    args.feedAI?.length ? measured("feed items", "resource", () => resolveFeedAIContext({ feedAI: args.feedAI ?? [], userId: args.userId }), emptyFeedAIContext()) : { value: emptyFeedAIContext(), dropped: [] },
-    args.selectedContextMentions?.length ? measured("selected mentions", "explicit_context", () => resolveSelectedMentionContextText({ contextMentions: args.selectedContextMentions, abortSignal: signal }), EMPTY_CONTEXT_TEXT) : { value: EMPTY_CONTEXT_TEXT, dropped: [] },
+    measured(
+      "long-term memory",
+      "memory",
+      () =>
+        getLongTermMemoryProvider().resolveMemoryContext({ userId: args.userId, projectId, questionText: trimText(args.questionText), abortSignal: signal }),
+      { ...EMPTY_MEMORY_CONTEXT },
+    ),
+    measured(
+      "thread snippets",
+      "chat_message",
+      () =>
+        resolveThreadMessageSnippetsContextText({
+          threadId: args.threadId,
+          projectId,
+          questionText: trimText(args.questionText),
+          excludeMessageIds: args.excludeMessageIds,
+          abortSignal: signal,
+        }),
+      EMPTY_CONTEXT_TEXT,
+    ),
+    args.messageAnchor
+      ? measured("anchor note", "note", () => resolveAnchorNoteContext({ messageAnchor: args.messageAnchor, userId: args.userId }), emptyAnchorNoteContext())
+      : { value: emptyAnchorNoteContext(), dropped: [] },
+    args.feedAI?.length
+      ? measured("feed items", "resource", () => resolveFeedAIContext({ feedAI: args.feedAI ?? [], userId: args.userId }), emptyFeedAIContext())
+      : { value: emptyFeedAIContext(), dropped: [] },
+    args.selectedContextMentions?.length
+      ? measured(
+          "selected mentions",
+          "explicit_context",
+          () => resolveSelectedMentionContextText({ contextMentions: args.selectedContextMentions, abortSignal: signal }),
+          EMPTY_CONTEXT_TEXT,
+        )
+      : { value: EMPTY_CONTEXT_TEXT, dropped: [] },
   ]);
   throwIfAborted(signal);
 

@@ -32,7 +32,10 @@ export function defaultProjectFields(): ProjectPromptFields {
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 
 /** The fixed references and the scope of an agent's `references` column; unreadable values give none. */
-export function normalizeAiAgentReferences(value: unknown): { fixed: { type: "note" | "resource"; id: string }[]; scope: { cardboxIds: string[]; tagPaths: string[] } } {
+export function normalizeAiAgentReferences(value: unknown): {
+  fixed: { type: "note" | "resource"; id: string }[];
+  scope: { cardboxIds: string[]; tagPaths: string[] };
+} {
   let parsed: unknown = value;
   if (typeof value === "string") {
     try {
@@ -72,7 +75,10 @@ export async function resolveProjectPromptFields(projectId: string | null | unde
   } catch (error) {
     throwIfAborted(abortSignal);
     LOG.warn("[ContextEngineProviders] project context unavailable", { projectId: id, error });
-    return { ...defaultProjectFields(), dropped: [{ sourceType: "project_context", sourceId: id, reason: "unavailable", detail: error instanceof Error ? error.message : String(error) }] };
+    return {
+      ...defaultProjectFields(),
+      dropped: [{ sourceType: "project_context", sourceId: id, reason: "unavailable", detail: error instanceof Error ? error.message : String(error) }],
+    };
   }
 }
 
@@ -89,7 +95,14 @@ const FEED_NOTE_CHARS = 4000;
 
 /** Notes and resources the user fed to the assistant, as explicit context of the turn. */
 export async function resolveFeedAIContext(input: { feedAI: readonly FeedAIItem[]; userId: string }): Promise<AnchorNoteContext> {
-  const ids = (type: string) => [...new Set(input.feedAI.filter((item) => item?.type === type).map((item) => trimText(item.id)).filter(Boolean))];
+  const ids = (type: string) => [
+    ...new Set(
+      input.feedAI
+        .filter((item) => item?.type === type)
+        .map((item) => trimText(item.id))
+        .filter(Boolean),
+    ),
+  ];
   const noteIds = ids("note");
   const resourceIds = ids("resource");
   if (!noteIds.length && !resourceIds.length) return emptyFeedAIContext();

@@ -15,19 +15,19 @@ const USER = "user-context";
 let stop: (() => void) | null = null;
 
 async function link(src: string, dst: string) {
-  await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, ?, ?, 'reference', 0)", [`${src}-${dst}`, USER, src, dst]);
+  await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, ?, ?, 'reference', 0)", [
+    `${src}-${dst}`,
+    USER,
+    src,
+    dst,
+  ]);
 }
 
 async function resource(id: string, fields: { userId?: string; name?: string; mime?: string; summary?: string; contentMd?: string; isDel?: number } = {}) {
-  await system.syncDatabase.execute("INSERT INTO c_resource (id, user_id, name, mime_type, category, summary, content_md, is_del, extract_status, updated_at) VALUES (?, ?, ?, ?, 'files', ?, ?, ?, 2, '2026-01-01')", [
-    id,
-    fields.userId ?? USER,
-    fields.name ?? "",
-    fields.mime ?? "",
-    fields.summary ?? "",
-    fields.contentMd ?? "",
-    fields.isDel ?? 0,
-  ]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_resource (id, user_id, name, mime_type, category, summary, content_md, is_del, extract_status, updated_at) VALUES (?, ?, ?, ?, 'files', ?, ?, ?, 2, '2026-01-01')",
+    [id, fields.userId ?? USER, fields.name ?? "", fields.mime ?? "", fields.summary ?? "", fields.contentMd ?? "", fields.isDel ?? 0],
+  );
 }
 
 async function message(id: string, threadId: string, text: string, order: number) {
@@ -47,7 +47,13 @@ beforeAll(async () => {
     { id: "ref-short", title: "  短文 ", content_md: `${"字".repeat(200)}\n\n  ${"x".repeat(39)}`, user_no: USER },
     { id: "ref-long", title: "", content_md: "词 ".repeat(300), user_no: USER },
     { id: "ref-empty", title: "空", user_no: USER },
-    ...["c1", "c2", "c3", "c4", "c5"].map((id, i) => ({ id, title: `引用${i + 1}`, content_md: `[[ref-long]] ${id}`, user_no: USER, created_at: `2024-05-0${i + 1}T08:00:00.000Z` })),
+    ...["c1", "c2", "c3", "c4", "c5"].map((id, i) => ({
+      id,
+      title: `引用${i + 1}`,
+      content_md: `[[ref-long]] ${id}`,
+      user_no: USER,
+      created_at: `2024-05-0${i + 1}T08:00:00.000Z`,
+    })),
     { id: "anchor", title: "锚点", content_md: "正文".repeat(2000), resource_id: "res-primary", tags: '["读书"]', user_no: USER },
     ...["l1", "l2", "l3", "l4", "l5"].map((id) => ({ id, title: `链接${id}`, content_md: `${id} 内容`, user_no: USER })),
     { id: "plain-anchor", title: "无资源", content_md: "正文".repeat(3000), user_no: USER },
@@ -64,19 +70,28 @@ beforeAll(async () => {
   await resource("res-primary", { name: "主资源.pdf", mime: "application/pdf", contentMd: "主资源正文" });
   await resource("res-photo", { name: "照片.png", mime: "image/png", contentMd: "照片里的文字" });
   for (const [index, resourceId] of ["res-primary", "res-photo"].entries()) {
-    await system.syncDatabase.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, user_id, is_del) VALUES (?, 'anchor', ?, 'image', ?, ?, 0)", [`ref-${resourceId}`, resourceId, index, USER]);
+    await system.syncDatabase.execute(
+      "INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, user_id, is_del) VALUES (?, 'anchor', ?, 'image', ?, ?, 0)",
+      [`ref-${resourceId}`, resourceId, index, USER],
+    );
   }
-  await system.syncDatabase.execute("INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES ('t1', '线程', 'p1', ?, 0, '2026-01-01', '2026-01-01')", [USER]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES ('t1', '线程', 'p1', ?, 0, '2026-01-01', '2026-01-01')",
+    [USER],
+  );
   for (const order of [1, 2, 3, 4]) await message(`m${order}`, "t1", `预算 ${"很长的预算说明".repeat(200)}`, order);
   stop = await indexThreadMessages(system.syncDatabase);
-
 }, 30000);
 
 afterAll(() => stop?.());
 
 describe("reference documents", () => {
   it("indexes notes with excerpts and citing titles, then the user's live resources", async () => {
-    const result = await resolveReferenceDocsContextText({ noteIds: ["ref-short", "ref-long", "ref-empty"], resourceIds: ["res-ok", "res-none", "res-foreign", "res-gone", "res-missing"], userId: ` ${USER} ` });
+    const result = await resolveReferenceDocsContextText({
+      noteIds: ["ref-short", "ref-long", "ref-empty"],
+      resourceIds: ["res-ok", "res-none", "res-foreign", "res-gone", "res-missing"],
+      userId: ` ${USER} `,
+    });
     const lines = result.text.split("\n");
     expect(lines[0]).toBe("## 项目参考资料索引");
     expect(lines).toContain(`- 短文：${"字".repeat(200)} ${"x".repeat(39)}`);
@@ -163,7 +178,12 @@ describe("anchor note context", () => {
     expect(context.resourceContent).toBe("");
     expect(context.noteContent.length).toBeLessThanOrEqual(6000);
     expect(context.noteContent.length).toBeGreaterThan(5000);
-    expect(await resolveAnchorNoteContext({ messageAnchor: { type: "resource", id: "anchor" }, userId: USER })).toEqual({ noteContent: "", noteSourceIds: [], resourceContent: "", resourceSourceIds: [] });
+    expect(await resolveAnchorNoteContext({ messageAnchor: { type: "resource", id: "anchor" }, userId: USER })).toEqual({
+      noteContent: "",
+      noteSourceIds: [],
+      resourceContent: "",
+      resourceSourceIds: [],
+    });
     expect((await resolveAnchorNoteContext({ messageAnchor: { type: "note", id: "anchor" }, userId: "someone" })).noteContent).toBe("");
   });
 });

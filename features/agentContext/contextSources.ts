@@ -64,14 +64,22 @@ function referenceResourceLine(resource: ResourceRecord): string {
   return text ? `- ${name}（${kind}）：${excerpt(text)}` : `- ${name}（${kind}）：暂无可用提取内容`;
 }
 
-export async function resolveReferenceDocsContextText(input: { noteIds: readonly string[]; resourceIds?: readonly string[]; userId?: string | null; abortSignal?: AbortSignal }): Promise<ContextText> {
+export async function resolveReferenceDocsContextText(input: {
+  noteIds: readonly string[];
+  resourceIds?: readonly string[];
+  userId?: string | null;
+  abortSignal?: AbortSignal;
+}): Promise<ContextText> {
   const signal = input.abortSignal;
   throwIfAborted(signal);
   const noteIds = [...input.noteIds];
   const resourceIds = [...(input.resourceIds ?? [])];
   if (!noteIds.length && !resourceIds.length) return empty();
   const userId = trimmed(input.userId);
-  const [notes, resources] = await raceWithAbort(Promise.all([noteIds.length ? listNotesByIds(noteIds, userId ? { userId } : {}) : Promise.resolve([]), Promise.all(resourceIds.map(loadResource))]), signal);
+  const [notes, resources] = await raceWithAbort(
+    Promise.all([noteIds.length ? listNotesByIds(noteIds, userId ? { userId } : {}) : Promise.resolve([]), Promise.all(resourceIds.map(loadResource))]),
+    signal,
+  );
   throwIfAborted(signal);
   const kept = resources.filter((resource) => isLiveResourceOf(resource, userId));
   if (!notes.length && !kept.length) return empty();
@@ -83,14 +91,27 @@ export async function resolveReferenceDocsContextText(input: { noteIds: readonly
 const SNIPPET_HITS = 4;
 const SNIPPET_TOKEN_BUDGET = 1200;
 
-export async function resolveThreadMessageSnippetsContextText(input: { threadId: string; projectId?: string | null; questionText: string; excludeMessageIds?: readonly string[]; abortSignal?: AbortSignal }): Promise<ContextText> {
+export async function resolveThreadMessageSnippetsContextText(input: {
+  threadId: string;
+  projectId?: string | null;
+  questionText: string;
+  excludeMessageIds?: readonly string[];
+  abortSignal?: AbortSignal;
+}): Promise<ContextText> {
   const threadId = trimmed(input.threadId);
   const query = trimmed(input.questionText);
   if (!threadId || !query) return empty();
   const signal = input.abortSignal;
   throwIfAborted(signal);
   const result = await raceWithAbort(
-    searchThreadMessageSnippets({ threadId, projectId: input.projectId ?? null, query, limit: SNIPPET_HITS, neighborCount: 1, excludeMessageIds: input.excludeMessageIds ?? [] }),
+    searchThreadMessageSnippets({
+      threadId,
+      projectId: input.projectId ?? null,
+      query,
+      limit: SNIPPET_HITS,
+      neighborCount: 1,
+      excludeMessageIds: input.excludeMessageIds ?? [],
+    }),
     signal,
   );
   throwIfAborted(signal);
@@ -99,7 +120,9 @@ export async function resolveThreadMessageSnippetsContextText(input: { threadId:
   const ids: string[] = [];
   let used = 0;
   for (const [index, hit] of result.items.entries()) {
-    const text = [`### 历史片段 ${index + 1}`, `- messageId: ${hit.messageId}`, `- score: ${hit.score}`, `- createdAt: ${hit.createdAt}`, hit.snippet].join("\n");
+    const text = [`### 历史片段 ${index + 1}`, `- messageId: ${hit.messageId}`, `- score: ${hit.score}`, `- createdAt: ${hit.createdAt}`, hit.snippet].join(
+      "\n",
+    );
     const tokens = estimateTextTokens(text);
     if (texts.length > 0 && used + tokens > SNIPPET_TOKEN_BUDGET) break;
     used += tokens;
@@ -144,15 +167,22 @@ function mentionEntry(mention: ContextMention, notes: ReadonlyMap<string, NoteRe
   const description = trimmed(mention.description);
   if (mention.kind === "zettelBox") {
     const path = trimmed(mention.path);
-    return [`### 卡片盒：${trimmed(mention.label)}`, `ID: ${mention.boxId}`, path ? `路径: ${path}` : "", description ? `说明: ${description}` : ""].filter(Boolean).join("\n");
+    return [`### 卡片盒：${trimmed(mention.label)}`, `ID: ${mention.boxId}`, path ? `路径: ${path}` : "", description ? `说明: ${description}` : ""]
+      .filter(Boolean)
+      .join("\n");
   }
   const note = notes.get(mention.noteId);
   const title = trimmed(note?.title) || trimmed(mention.title) || trimmed(mention.label) || "未命名笔记";
   const body = mentionBody(note);
-  return [`### 笔记：${title}`, `ID: ${mention.noteId}`, description ? `说明: ${description}` : "", body ? `内容:\n${body}` : "内容暂不可用。"].filter(Boolean).join("\n");
+  return [`### 笔记：${title}`, `ID: ${mention.noteId}`, description ? `说明: ${description}` : "", body ? `内容:\n${body}` : "内容暂不可用。"]
+    .filter(Boolean)
+    .join("\n");
 }
 
-export async function resolveSelectedMentionContextText(input: { contextMentions: readonly ContextMention[] | null | undefined; abortSignal?: AbortSignal }): Promise<ContextText> {
+export async function resolveSelectedMentionContextText(input: {
+  contextMentions: readonly ContextMention[] | null | undefined;
+  abortSignal?: AbortSignal;
+}): Promise<ContextText> {
   const seen = new Set<string>();
   const mentions = (input.contextMentions ?? []).filter((mention) => {
     const id = trimmed(mention?.id);
@@ -165,5 +195,8 @@ export async function resolveSelectedMentionContextText(input: { contextMentions
   const notes = await raceWithAbort(listNotesByIds(noteIds), input.abortSignal);
   throwIfAborted(input.abortSignal);
   const byId = new Map(notes.map((note) => [note.id, note]));
-  return { text: `## 用户显式 @ 的上下文\n${mentions.map((mention) => mentionEntry(mention, byId)).join("\n\n")}`, sourceIds: mentions.map((mention) => trimmed(mention.id)) };
+  return {
+    text: `## 用户显式 @ 的上下文\n${mentions.map((mention) => mentionEntry(mention, byId)).join("\n\n")}`,
+    sourceIds: mentions.map((mention) => trimmed(mention.id)),
+  };
 }

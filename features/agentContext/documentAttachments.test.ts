@@ -25,7 +25,13 @@ async function resource(id: string, fields: { contentMd?: string; status?: numbe
   );
 }
 
-const doc = (resourceId: string | null, filename = "报告.pdf") => ({ type: "file", mediaType: "application/pdf", filename, url: "https://files.test/doc", ...(resourceId ? { providerMetadata: { plumo: { resourceId } } } : {}) });
+const doc = (resourceId: string | null, filename = "报告.pdf") => ({
+  type: "file",
+  mediaType: "application/pdf",
+  filename,
+  url: "https://files.test/doc",
+  ...(resourceId ? { providerMetadata: { plumo: { resourceId } } } : {}),
+});
 const user = (id: string, ...parts: unknown[]): ThreadUIMessage => ({ id, role: "user", parts: [{ type: "text", text: "看看这个" }, ...parts] });
 const assistant = (id: string): ThreadUIMessage => ({ id, role: "assistant", parts: [{ type: "text", text: "好的" }] });
 const partText = (message: ThreadUIMessage, index: number) => (message.parts[index] as { text: string }).text;
@@ -87,8 +93,13 @@ describe("manifests", () => {
 
   it("says a missing or foreign resource cannot be read, and never freezes that", async () => {
     const manifest = await materializeDocumentAttachmentManifest({ resourceId: "d-foreign", userId: USER, messageKey: "m1" });
-    expect(manifest).toEqual({ state: "transient", text: "### 文档附件：未命名文件\nresourceId: d-foreign\n\n该文档附件无法读取：资源不存在、已删除或不属于当前用户。" });
-    expect(readFrozenDocumentManifest(buildDocumentManifestCacheKey({ userId: USER, messageKey: "m1", resourceId: "d-foreign", presentation: "full" }))).toBeNull();
+    expect(manifest).toEqual({
+      state: "transient",
+      text: "### 文档附件：未命名文件\nresourceId: d-foreign\n\n该文档附件无法读取：资源不存在、已删除或不属于当前用户。",
+    });
+    expect(
+      readFrozenDocumentManifest(buildDocumentManifestCacheKey({ userId: USER, messageKey: "m1", resourceId: "d-foreign", presentation: "full" })),
+    ).toBeNull();
   });
 
   it("ends the wait at an abort as at a time-out, re-submitting a pending parse", async () => {
@@ -97,11 +108,20 @@ describe("manifests", () => {
       resubmitted.push(`${resourceId}:${priority}`);
     });
     const controller = new AbortController();
-    const pending = materializeDocumentAttachmentManifest({ resourceId: "d-pending", userId: USER, messageKey: "m1", timeoutMs: 60_000, retryPendingOnTimeout: true, abortSignal: controller.signal });
+    const pending = materializeDocumentAttachmentManifest({
+      resourceId: "d-pending",
+      userId: USER,
+      messageKey: "m1",
+      timeoutMs: 60_000,
+      retryPendingOnTimeout: true,
+      abortSignal: controller.signal,
+    });
     setTimeout(() => controller.abort(new Error("stop")), 20);
     const manifest = await pending;
     expect(manifest.state).toBe("pending");
-    expect(manifest.text).toContain("该文档仍在解析中。系统已重新提交解析任务。请告知用户稍后重试；下一轮对话可通过 readResource(resourceId=\"d-pending\") 读取内容。");
+    expect(manifest.text).toContain(
+      '该文档仍在解析中。系统已重新提交解析任务。请告知用户稍后重试；下一轮对话可通过 readResource(resourceId="d-pending") 读取内容。',
+    );
     expect(resubmitted).toEqual(["d-pending:high"]);
   });
 
@@ -118,7 +138,9 @@ describe("manifests", () => {
     const fullKey = buildDocumentManifestCacheKey({ userId: USER, messageKey: "m9", resourceId: "gone", presentation: "full" });
     writeFrozenDocumentManifest(fullKey, { state: "final", text: "### 文档附件：旧.pdf\nresourceId: gone\n\n以下是文档全文：\n\n旧的正文" });
     const card = await materializeDocumentAttachmentManifest({ resourceId: "gone", userId: USER, messageKey: "m9", presentation: "compact" });
-    expect(card.text).toBe('### 文档附件：旧.pdf\nresourceId: gone\n\n该文档是较早轮次附件，已折叠为紧凑卡片。\n\n#### 摘录\n旧的正文\n\n继续读取：readResource(resourceId="gone", mode="preview")；精读用 mode="window" 分段读取。');
+    expect(card.text).toBe(
+      '### 文档附件：旧.pdf\nresourceId: gone\n\n该文档是较早轮次附件，已折叠为紧凑卡片。\n\n#### 摘录\n旧的正文\n\n继续读取：readResource(resourceId="gone", mode="preview")；精读用 mode="window" 分段读取。',
+    );
   });
 
   it("cuts compact excerpts past 300 characters only", () => {

@@ -136,7 +136,12 @@ const isExtracting = (resource: ResourceRecord | null): boolean => {
   return status === RESOURCE_EXTRACT_STATUS_PENDING || status === RESOURCE_EXTRACT_STATUS_PROCESSING;
 };
 
-export async function waitForResourceExtraction(input: { resourceId: string; userId: string; timeoutMs: number; abortSignal?: AbortSignal }): Promise<{ resource: ResourceRecord | null; timedOut: boolean }> {
+export async function waitForResourceExtraction(input: {
+  resourceId: string;
+  userId: string;
+  timeoutMs: number;
+  abortSignal?: AbortSignal;
+}): Promise<{ resource: ResourceRecord | null; timedOut: boolean }> {
   const first = await loadUserResource(input.resourceId, input.userId);
   if (!first || !isExtracting(first) || input.timeoutMs <= 0) return { resource: first, timedOut: false };
   return new Promise((resolve) => {
@@ -251,11 +256,16 @@ export async function materializeDocumentAttachmentManifest(input: {
   abortSignal?: AbortSignal;
 }): Promise<DocumentManifest> {
   const presentation = input.presentation ?? "full";
-  const key = input.messageKey && input.resourceId ? buildDocumentManifestCacheKey({ userId: input.userId, messageKey: input.messageKey, resourceId: input.resourceId, presentation }) : null;
+  const key =
+    input.messageKey && input.resourceId
+      ? buildDocumentManifestCacheKey({ userId: input.userId, messageKey: input.messageKey, resourceId: input.resourceId, presentation })
+      : null;
   const cached = key ? readFrozenDocumentManifest(key) : null;
   if (cached?.state === "final") return cached;
   if (key && presentation === "compact") {
-    const full = readFrozenDocumentManifest(buildDocumentManifestCacheKey({ userId: input.userId, messageKey: input.messageKey!, resourceId: input.resourceId, presentation: "full" }));
+    const full = readFrozenDocumentManifest(
+      buildDocumentManifestCacheKey({ userId: input.userId, messageKey: input.messageKey!, resourceId: input.resourceId, presentation: "full" }),
+    );
     if (full?.state === "final") {
       const card: DocumentManifest = { state: "final", text: buildCompactDocumentAttachmentManifestFromFrozenFull(full.text, input.resourceId) };
       writeFrozenDocumentManifest(key, card);
@@ -266,10 +276,22 @@ export async function materializeDocumentAttachmentManifest(input: {
     const current = await loadUserResource(input.resourceId, input.userId).catch(() => null);
     if (current && isExtracting(current)) return cached;
   }
-  const waited = await waitForResourceExtraction({ resourceId: input.resourceId, userId: input.userId, timeoutMs: input.timeoutMs ?? DEFAULT_DOCUMENT_WAIT_MS, abortSignal: input.abortSignal });
+  const waited = await waitForResourceExtraction({
+    resourceId: input.resourceId,
+    userId: input.userId,
+    timeoutMs: input.timeoutMs ?? DEFAULT_DOCUMENT_WAIT_MS,
+    abortSignal: input.abortSignal,
+  });
   const pendingTimedOut = waited.timedOut && Number(waited.resource?.extractStatus) === RESOURCE_EXTRACT_STATUS_PENDING;
   const resubmitted = pendingTimedOut && input.retryPendingOnTimeout === true && waited.resource ? await resubmit(waited.resource) : false;
-  const manifest = await buildManifestFromResource({ resource: waited.resource, resourceId: input.resourceId, presentation, filename: input.filename, mediaType: input.mediaType, resubmitted });
+  const manifest = await buildManifestFromResource({
+    resource: waited.resource,
+    resourceId: input.resourceId,
+    presentation,
+    filename: input.filename,
+    mediaType: input.mediaType,
+    resubmitted,
+  });
   if (key && manifest.state !== "transient") writeFrozenDocumentManifest(key, manifest);
   return manifest;
 }
@@ -307,7 +329,8 @@ export function resolveTurnAnchoredCutoff(messages: readonly { role?: unknown }[
   return 0;
 }
 
-const hasDocument = (message: ThreadUIMessage): boolean => message.role === "user" && (message.parts ?? []).some((part) => isDocumentPart(part) && documentResourceId(part, "providerMetadata") !== "");
+const hasDocument = (message: ThreadUIMessage): boolean =>
+  message.role === "user" && (message.parts ?? []).some((part) => isDocumentPart(part) && documentResourceId(part, "providerMetadata") !== "");
 
 export async function transformDocumentAttachmentMessages(
   messages: readonly ThreadUIMessage[],

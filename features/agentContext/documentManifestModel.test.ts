@@ -23,7 +23,12 @@ describe("wrapDocumentAttachmentManifestModel", () => {
   it("replaces document parts of the prompt by manifests and accepts document web URLs", async () => {
     const inner = new MockLanguageModelV4({
       supportedUrls: { "image/*": [/^https:\/\/img\./] },
-      doGenerate: async () => ({ content: [{ type: "text", text: "好" }], finishReason: { unified: "stop", raw: "stop" }, usage: { inputTokens: { total: 1, noCache: 1, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 1, text: 1, reasoning: 0 } }, warnings: [] }),
+      doGenerate: async () => ({
+        content: [{ type: "text", text: "好" }],
+        finishReason: { unified: "stop", raw: "stop" },
+        usage: { inputTokens: { total: 1, noCache: 1, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 1, text: 1, reasoning: 0 } },
+        warnings: [],
+      }),
     });
     const wrapped = wrapDocumentAttachmentManifestModel(inner as unknown as ProviderLanguageModel, { userId: USER });
     const urls = await wrapped.supportedUrls;
@@ -37,7 +42,13 @@ describe("wrapDocumentAttachmentManifestModel", () => {
         role: "user",
         content: [
           { type: "text", text: "看看" },
-          { type: "file", mediaType: "application/pdf", filename: "合同.pdf", data: new URL("https://files.test/a.pdf"), providerOptions: { plumo: { resourceId: "pm-doc" } } },
+          {
+            type: "file",
+            mediaType: "application/pdf",
+            filename: "合同.pdf",
+            data: new URL("https://files.test/a.pdf"),
+            providerOptions: { plumo: { resourceId: "pm-doc" } },
+          },
           { type: "file", mediaType: "text/plain", filename: "无编号.txt", data: new URL("https://files.test/b.txt") },
           image,
         ],

@@ -52,17 +52,31 @@ async function transformPrompt(prompt: ProviderCallOptions["prompt"], userId: st
       }
       const resourceId = text(part.providerOptions?.plumo?.resourceId);
       if (!resourceId) {
-        parts.push({ type: "text", text: spend(`用户附加了一个文件（${text(part.filename) || text(part.mediaType) || "未知文件"}），但缺少 resourceId，无法读取内容。`) });
+        parts.push({
+          type: "text",
+          text: spend(`用户附加了一个文件（${text(part.filename) || text(part.mediaType) || "未知文件"}），但缺少 resourceId，无法读取内容。`),
+        });
         continue;
       }
       const key = `${messageKey}:${resourceId}`;
       let manifest = memo.get(key);
       if (!manifest) {
-        manifest = materializeDocumentAttachmentManifest({ resourceId, userId, messageKey, presentation: "full", filename: part.filename, mediaType: part.mediaType, timeoutMs: 0 }).then((result) => result.text);
+        manifest = materializeDocumentAttachmentManifest({
+          resourceId,
+          userId,
+          messageKey,
+          presentation: "full",
+          filename: part.filename,
+          mediaType: part.mediaType,
+          timeoutMs: 0,
+        }).then((result) => result.text);
         memo.set(key, manifest);
       }
       const body = await manifest;
-      parts.push({ type: "text", text: spend(body.length <= budget ? body : buildDocumentPointer({ filename: part.filename, resourceId, mediaType: part.mediaType })) });
+      parts.push({
+        type: "text",
+        text: spend(body.length <= budget ? body : buildDocumentPointer({ filename: part.filename, resourceId, mediaType: part.mediaType })),
+      });
     }
     out.push({ ...message, content: parts } as PromptMessage);
   }
@@ -75,7 +89,10 @@ export function wrapDocumentAttachmentManifestModel(model: ProviderLanguageModel
     for (const type of DOCUMENT_URL_TYPES) merged[type] = [...(merged[type] ?? []), WEB_URL];
     return merged;
   });
-  const prepare = async (params: ProviderCallOptions): Promise<ProviderCallOptions> => ({ ...params, prompt: await transformPrompt(params.prompt, options.userId) });
+  const prepare = async (params: ProviderCallOptions): Promise<ProviderCallOptions> => ({
+    ...params,
+    prompt: await transformPrompt(params.prompt, options.userId),
+  });
   return {
     specificationVersion: model.specificationVersion,
     provider: model.provider,

@@ -12,4 +12,9 @@ export interface LongTermMemoryProvider {
   prewarmMemoryContextIndex(input: { projectId: string | null }): Promise<void>;
 }
 
-export const EMPTY_MEMORY_CONTEXT: Readonly<MemoryContext> = Object.freeze({ stableMemories: "", stableMemorySourceIds: [], dynamicMemories: "", dynamicMemorySourceIds: [] });
+export const EMPTY_MEMORY_CONTEXT: Readonly<MemoryContext> = Object.freeze({
+  stableMemories: "",
+  stableMemorySourceIds: [],
+  dynamicMemories: "",
+  dynamicMemorySourceIds: [],
+});

@@ -20,14 +20,38 @@ const db = () => system.db;
 const userId = () => getAuthUserId() ?? "u1";
 
 async function ask(threadId: string, text: string) {
-  const runner = new ThreadRunCoordinator({ db, agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }), getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+  const runner = new ThreadRunCoordinator({
+    db,
+    agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }),
+    getUserId: userId,
+    getDeviceId: () => "mobile-test",
+    scheduleMaintenance: () => undefined,
+    scheduleTitle: () => undefined,
+  });
   const message = { id: v7(), role: "user" as const, parts: [{ type: "text" as const, text }], metadata: {} };
-  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "chat" } }, feedAI: [], dependencies: {} };
-  await runner.startRun({ threadId, threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] }, createThread: { id: threadId, userId: userId(), name: "新对话" }, currentMessages: [], questionMessage: message, requestPlan: plan });
+  const plan: ThreadRunRequestPlan = {
+    kind: "send",
+    questionMessage: message,
+    currentMessages: [],
+    hasMoreMessages: false,
+    historyCache: null,
+    requestContext: { config: { mode: "chat" } },
+    feedAI: [],
+    dependencies: {},
+  };
+  await runner.startRun({
+    threadId,
+    threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
+    createThread: { id: threadId, userId: userId(), name: "新对话" },
+    currentMessages: [],
+    questionMessage: message,
+    requestPlan: plan,
+  });
   await vi.waitFor(async () => expect(["completed", "failed"]).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
   return (await runRow(threadId))!;
 }
-const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const runRow = async (threadId: string) =>
+  (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 
 beforeAll(() => installBuiltinToolReplayNames());
 beforeEach(async () => {
@@ -47,7 +71,10 @@ describe("the long-term memory provider", () => {
     const [request] = standIn().gateway.requests;
     expect(request.system).toContain("## 长期记忆");
     expect(request.system).toContain(`回答时使用简体中文 (memoryId: ${rule})`);
-    const trace = JSON.parse(row.context_trace_json ?? "{}") as { blocks: { sourceType: string; title?: string; sourceIds?: string[] }[]; diagnostics: { memoryIds: string[]; memoryCount: number } };
+    const trace = JSON.parse(row.context_trace_json ?? "{}") as {
+      blocks: { sourceType: string; title?: string; sourceIds?: string[] }[];
+      diagnostics: { memoryIds: string[]; memoryCount: number };
+    };
     expect(trace.blocks.filter((block) => block.sourceType === "memory").map((block) => [block.title, block.sourceIds])).toEqual([
       ["长期记忆", [rule]],
       ["本轮相关长期记忆", [coffee]],
@@ -58,7 +85,12 @@ describe("the long-term memory provider", () => {
   }, 40000);
 
   it("adds no memory block without memories, and prewarms the index of the conversation's scope", async () => {
-    expect(await longTermMemoryContextProvider.resolveMemoryContext({ userId: userId(), projectId: null, questionText: "你好" })).toEqual({ stableMemories: "", stableMemorySourceIds: [], dynamicMemories: "", dynamicMemorySourceIds: [] });
+    expect(await longTermMemoryContextProvider.resolveMemoryContext({ userId: userId(), projectId: null, questionText: "你好" })).toEqual({
+      stableMemories: "",
+      stableMemorySourceIds: [],
+      dynamicMemories: "",
+      dynamicMemorySourceIds: [],
+    });
     await system.syncDatabase.execute("DELETE FROM memory_embedding_local");
     const id = await addMemory({ content: "喜欢爬山", scope: "project", scopeId: "p1" });
     await addMemory({ content: "置顶的规则", scope: "global", isPinned: true });
@@ -68,7 +100,23 @@ describe("the long-term memory provider", () => {
   });
 
   it("keeps pinned memories, rules and preferences in the stable head, at most 30", () => {
-    const make = (i: number, over: object) => ({ id: `m${i}`, userId: "u", scope: "global", scopeId: null, content: `c${i}`, category: null, status: null, source: "user", sourceThreadId: null, createdAt: "", updatedAt: "", accessCount: 0, isPinned: false, isDel: false, ...over });
+    const make = (i: number, over: object) => ({
+      id: `m${i}`,
+      userId: "u",
+      scope: "global",
+      scopeId: null,
+      content: `c${i}`,
+      category: null,
+      status: null,
+      source: "user",
+      sourceThreadId: null,
+      createdAt: "",
+      updatedAt: "",
+      accessCount: 0,
+      isPinned: false,
+      isDel: false,
+      ...over,
+    });
     const list = [make(0, { isPinned: true }), make(1, { category: "fact" }), ...Array.from({ length: 31 }, (_, i) => make(i + 2, { category: "preference" }))];
     const { stable, dynamic } = splitPromptMemories(list);
     expect(stable).toHaveLength(30);

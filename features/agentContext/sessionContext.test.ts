@@ -21,7 +21,15 @@ const tools = {
   readNote: tool({ inputSchema: z.object({ noteId: z.string() }), execute: async () => ({ ok: true }) }),
   searchNotes: tool({ inputSchema: z.object({ query: z.string() }), execute: async () => ({ ok: true }) }),
 };
-const manifest = (name: string): MobileToolManifest => ({ id: `builtin:${name}`, name, source: { kind: "builtin", name: "notes" }, capabilities: ["read"], effect: "read", contextRetention: "full", execution: { executionMode: "local", replayPolicy: "replay-safe" } });
+const manifest = (name: string): MobileToolManifest => ({
+  id: `builtin:${name}`,
+  name,
+  source: { kind: "builtin", name: "notes" },
+  capabilities: ["read"],
+  effect: "read",
+  contextRetention: "full",
+  execution: { executionMode: "local", replayPolicy: "replay-safe" },
+});
 
 const question: ThreadUIMessage = {
   id: "q2",
@@ -78,7 +86,11 @@ describe("buildAskAISessionContext", () => {
       ["readNote", true],
       ["searchNotes", false],
     ]);
-    expect(context.agentContextSnapshot).toMatchObject({ contextRunId: context.contextTrace.contextRunId, contextSourceCount: context.contextTrace.blocks.length, toolRegistryHash: hashStableToolInput(context.toolRegistrySnapshot) });
+    expect(context.agentContextSnapshot).toMatchObject({
+      contextRunId: context.contextTrace.contextRunId,
+      contextSourceCount: context.contextTrace.blocks.length,
+      toolRegistryHash: hashStableToolInput(context.toolRegistrySnapshot),
+    });
     expect(context.contextWindow).toBeGreaterThan(0);
     expect(context.model.modelId).toBe(request().languageModel.modelId);
   });
@@ -93,7 +105,10 @@ describe("buildAskAISessionContext", () => {
 
 describe("session inputs", () => {
   it("takes a $name shortcut out of the question and hands the command's prompt on with the turn", async () => {
-    await system.syncDatabase.execute("INSERT INTO c_cmd (id, user_id, name, cmd, is_del, insert_at) VALUES ('s-cmd', ?, '周报', '请用三点总结，每点不超过二十字。', 0, '2026-01-01')", [USER]);
+    await system.syncDatabase.execute(
+      "INSERT INTO c_cmd (id, user_id, name, cmd, is_del, insert_at) VALUES ('s-cmd', ?, '周报', '请用三点总结，每点不超过二十字。', 0, '2026-01-01')",
+      [USER],
+    );
     const unsubscribe = globalStore.sub(cmdListAtom, () => undefined);
     try {
       await vi.waitFor(() => expect(globalStore.get(cmdListAtom).some((command) => command.name === "周报")).toBe(true), { timeout: 10000, interval: 20 });
@@ -110,10 +125,18 @@ describe("session inputs", () => {
   });
 
   it("finds the notes, memories and files a checkpoint names that are gone, UUIDs only", async () => {
-    const [liveNote, goneNote, liveFile, deletedFile] = ["0190a0b0-0000-7000-8000-000000000001", "0190a0b0-0000-7000-8000-000000000002", "0190a0b0-0000-7000-8000-000000000003", "0190a0b0-0000-7000-8000-000000000004"];
+    const [liveNote, goneNote, liveFile, deletedFile] = [
+      "0190a0b0-0000-7000-8000-000000000001",
+      "0190a0b0-0000-7000-8000-000000000002",
+      "0190a0b0-0000-7000-8000-000000000003",
+      "0190a0b0-0000-7000-8000-000000000004",
+    ];
     const gone = "0190a0b0-0000-7000-8000-000000000005";
     await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, is_del) VALUES (?, ?, '在', 0)", [liveNote, USER]);
-    await system.syncDatabase.execute("INSERT INTO c_resource (id, user_id, name, is_del, deleted_at) VALUES (?, ?, 'a', 0, NULL), (?, ?, 'b', 0, '2026-01-02')", [liveFile, USER, deletedFile, USER]);
+    await system.syncDatabase.execute(
+      "INSERT INTO c_resource (id, user_id, name, is_del, deleted_at) VALUES (?, ?, 'a', 0, NULL), (?, ?, 'b', 0, '2026-01-02')",
+      [liveFile, USER, deletedFile, USER],
+    );
     const summary = `## Goal\n整理\n\n## Resource Ledger\n- Notes: ${liveNote}, ${goneNote}, note-7\n- Memories: ${gone}\n- Files: ${liveFile}, ${deletedFile}`;
     const findings = await validateThreadCheckpointResourceRefs({ kind: "checkpoint", id: "c1", content: { summary } } as never);
     expect(findings).toEqual([

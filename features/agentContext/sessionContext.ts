@@ -93,7 +93,11 @@ function lastUserMessage(messages: readonly ThreadUIMessage[]): ThreadUIMessage 
 /** The user's saved commands, read once per turn; "$name" in a question calls one up. */
 function readAskAICommands(): AskAICommand[] {
   try {
-    return (globalStore.get(cmdListAtom) ?? []).flatMap((command) => (typeof command.name === "string" && command.name ? [{ id: String(command.id), name: command.name, cmd: typeof command.cmd === "string" ? command.cmd : "" }] : []));
+    return (globalStore.get(cmdListAtom) ?? []).flatMap((command) =>
+      typeof command.name === "string" && command.name
+        ? [{ id: String(command.id), name: command.name, cmd: typeof command.cmd === "string" ? command.cmd : "" }]
+        : [],
+    );
   } catch {
     return [];
   }
@@ -108,7 +112,9 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
   const existing = included ? request.existingMessages.map((message) => (message.id === question!.id ? question! : message)) : [...request.existingMessages];
   const history = request.appendQuestionToHistory && question && !included ? [...existing, question] : existing;
   const findings = await validateThreadCheckpointResourceRefs(request.checkpointEntry ?? null);
-  const systemPrompt = [request.systemPrompt, ...(shortcuts?.shortcutPrompts ?? []), describeCheckpointReferenceFindings(findings)].filter((text) => typeof text === "string" && text.trim() !== "").join("\n\n");
+  const systemPrompt = [request.systemPrompt, ...(shortcuts?.shortcutPrompts ?? []), describeCheckpointReferenceFindings(findings)]
+    .filter((text) => typeof text === "string" && text.trim() !== "")
+    .join("\n\n");
   const contextMessage = question ?? lastUserMessage(history);
   const turnQuestion = questionText(contextMessage);
   const limits = resolveModelLimits(request.modelConfig);

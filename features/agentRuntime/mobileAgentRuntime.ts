@@ -14,13 +14,31 @@ import type { AgentEvent, AgentToolOperationPolicy, AgentUsage } from "@/lib/ai/
 import { AgentRunMetricsCollector } from "@/lib/ai/agent/agentRunMetrics";
 import { supportsForcedToolChoice, type ModelFlagConfig } from "@/lib/ai/agent/sessionInputs";
 import { resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
-import { composePrepareSteps, createAnthropicPromptCachePrepareStep, createContextGuardPrepareStep, createSmoothStreamTransform, isAnthropicPromptCacheProvider } from "@/lib/ai/agent/stepPreparation";
-import { compileMobileToolOperationPolicies, createMobileModeToolCallAuthorizer, createMobileToolApprovalResolver, type ApprovalToolCall, type ToolCallAuthorization, type ToolApprovalDecision } from "@/lib/ai/agent/toolApprovalPolicy";
+import {
+  composePrepareSteps,
+  createAnthropicPromptCachePrepareStep,
+  createContextGuardPrepareStep,
+  createSmoothStreamTransform,
+  isAnthropicPromptCacheProvider,
+} from "@/lib/ai/agent/stepPreparation";
+import {
+  compileMobileToolOperationPolicies,
+  createMobileModeToolCallAuthorizer,
+  createMobileToolApprovalResolver,
+  type ApprovalToolCall,
+  type ToolCallAuthorization,
+  type ToolApprovalDecision,
+} from "@/lib/ai/agent/toolApprovalPolicy";
 import type { UnavailableToolCallRecovery } from "@/features/agentTools/toolSearch/deferredToolSearch";
 import { LOG } from "@/lib/log/logger";
 import * as SecureStore from "@/modules/secure-store";
 import { createPresignPrepareStep } from "@/services/agent/presignPrepareStep";
-import { createAgentExecutionJournal, isDurableAgentExecutionEvent, type AgentExecutionEvent, type LocalAgentExecutionJournal } from "@/database/helper/agentExecutionJournal";
+import {
+  createAgentExecutionJournal,
+  isDurableAgentExecutionEvent,
+  type AgentExecutionEvent,
+  type LocalAgentExecutionJournal,
+} from "@/database/helper/agentExecutionJournal";
 import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
 import { compactThreadIfNeeded, persistThreadCheckpoint } from "@/services/thread/threadCompaction";
 
@@ -202,7 +220,8 @@ function createEventObserver(input: CreatePreparedSessionAgentInput, metrics: Ag
     metrics.record(event);
     if (event.type === "tool_execution_started") send("tool_started", { mode, toolName: event.toolCall.toolName });
     else if (event.type === "tool_execution_settled") send("tool_completed", { mode, toolName: event.toolCall.toolName }, event.durationMs);
-    else if (event.type === "tool_execution_failed") send("tool_failed", { mode, toolName: event.toolCall.toolName, errorType: "tool_execution_failed" }, event.durationMs);
+    else if (event.type === "tool_execution_failed")
+      send("tool_failed", { mode, toolName: event.toolCall.toolName, errorType: "tool_execution_failed" }, event.durationMs);
     else if (event.type === "agent_end") {
       const snapshot = metrics.snapshot();
       LOG.info("[AgentCore] run:metrics", { mode, ...(input.runId ? { runId: input.runId } : {}), ...snapshot });
@@ -231,7 +250,10 @@ function createEventObserver(input: CreatePreparedSessionAgentInput, metrics: Ag
     // The run waits only where a crash must find the event on disk; the rest is written behind it, the
     // run's end too: its turn flushes the journal once the answer is stored, which then goes first.
     if (isDurableAgentExecutionEvent(event)) await journal.recordEvent(event as AgentExecutionEvent);
-    else journal.recordEvent(event as AgentExecutionEvent, { behind: true }).catch((error: unknown) => LOG.warn(`[AgentCore] journal write failed for ${event.type}`, error));
+    else
+      journal
+        .recordEvent(event as AgentExecutionEvent, { behind: true })
+        .catch((error: unknown) => LOG.warn(`[AgentCore] journal write failed for ${event.type}`, error));
   };
 }
 
@@ -338,7 +360,9 @@ export class MobileAgentRuntime {
       runBudget: request.runBudget,
       onExecutionEvent: request.onExecutionEvent,
       toolOperationPolicies: compileMobileToolOperationPolicies(sessionContext.toolManifests),
-      toolApprovalResolver: createMobileToolApprovalResolver(sessionContext.toolManifests, { userMessage: sessionContext.toolExecutionContext.turnUserMessage }),
+      toolApprovalResolver: createMobileToolApprovalResolver(sessionContext.toolManifests, {
+        userMessage: sessionContext.toolExecutionContext.turnUserMessage,
+      }),
       toolApprovalSecret,
       toolCallAuthorizer: createMobileModeToolCallAuthorizer(request.mode),
       toolSelectionPrepareStep: request.toolSelectionPrepareStep,

@@ -56,7 +56,13 @@ describe("chunk publish modes", () => {
   });
 
   it("marks streaming text and reasoning done, and keeps the very same message when nothing streams", () => {
-    const streaming = { parts: [{ type: "text", text: "a", state: "streaming" }, { type: "reasoning", text: "b", state: "streaming" }, { type: "tool-x", state: "streaming" }] };
+    const streaming = {
+      parts: [
+        { type: "text", text: "a", state: "streaming" },
+        { type: "reasoning", text: "b", state: "streaming" },
+        { type: "tool-x", state: "streaming" },
+      ],
+    };
     expect(completeStreamingTextParts(streaming).parts.map((part) => (part as { state: string }).state)).toEqual(["done", "done", "streaming"]);
     const done = { parts: [{ type: "text", text: "a", state: "done" }] };
     expect(completeStreamingTextParts(done)).toBe(done);
@@ -69,7 +75,12 @@ describe("chunk publish modes", () => {
 
 describe("the session projection", () => {
   const placeholder: ThreadUIMessage = { id: "a1", role: "assistant", parts: [], metadata: { createTime: "t0", localToolApprovalOrigin: { deviceId: "d" } } };
-  const textMessage = (text: string, state = "streaming"): ThreadUIMessage => ({ id: "generated", role: "assistant", parts: [{ type: "text", text, state }], metadata: {} });
+  const textMessage = (text: string, state = "streaming"): ThreadUIMessage => ({
+    id: "generated",
+    role: "assistant",
+    parts: [{ type: "text", text, state }],
+    metadata: {},
+  });
 
   function projection(local: () => ThreadUIMessage | null = () => placeholder) {
     let clock = 1000;

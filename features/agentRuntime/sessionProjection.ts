@@ -117,10 +117,13 @@ export class AskAISessionProjection {
       return;
     }
     // Held back: a later publish, or this timer, carries the change.
-    this.trailing ??= setTimeout(() => {
-      this.trailing = null;
-      if (this.latest) this.publish(this.latest);
-    }, SNAPSHOT_PUBLISH_POLICY.throttledSnapshotIntervalMs - (this.now() - this.lastPublishAt));
+    this.trailing ??= setTimeout(
+      () => {
+        this.trailing = null;
+        if (this.latest) this.publish(this.latest);
+      },
+      SNAPSHOT_PUBLISH_POLICY.throttledSnapshotIntervalMs - (this.now() - this.lastPublishAt),
+    );
   }
 
   /** The final snapshot: nothing left streaming. */
@@ -169,8 +172,18 @@ export async function* withFirstChunkTiming<T>(stream: AsyncIterable<T>, timing:
       first = false;
       try {
         const t = typeof timing === "function" ? timing() : timing;
-        recordAgentTelemetryEvent({ runId: t.runId, eventName: "first_chunk", provider: t.provider, modelId: t.modelId, durationMs: elapsedMs(t.totalStartedAt) });
-        LOG.info("[ThreadRun][Stream] first-chunk:timing", { threadId: t.threadId, firstChunkLatencyMs: elapsedMs(t.firstChunkStartedAt), totalLatencyMs: elapsedMs(t.totalStartedAt) });
+        recordAgentTelemetryEvent({
+          runId: t.runId,
+          eventName: "first_chunk",
+          provider: t.provider,
+          modelId: t.modelId,
+          durationMs: elapsedMs(t.totalStartedAt),
+        });
+        LOG.info("[ThreadRun][Stream] first-chunk:timing", {
+          threadId: t.threadId,
+          firstChunkLatencyMs: elapsedMs(t.firstChunkStartedAt),
+          totalLatencyMs: elapsedMs(t.totalStartedAt),
+        });
       } catch (error) {
         LOG.warn("[ThreadRun][Stream] first-chunk timing failed", error);
       }

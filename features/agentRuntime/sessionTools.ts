@@ -6,7 +6,11 @@ import type { AiSdk } from "@/lib/ai/aiSdk";
 
 import { readMcpToolMetadata, resolveMobileToolPlan, type ResolvedMobileToolPlan } from "@/features/agentTools/catalog/toolExposurePlan";
 import { getAskAIToolCatalogEntry } from "@/features/agentTools/catalog/toolCatalog";
-import { createDeferredToolSelectionPlan, TOOL_SEARCH_FUNCTION_NAME, type DeferredToolSelectionPlan } from "@/features/agentTools/toolSearch/deferredToolSearch";
+import {
+  createDeferredToolSelectionPlan,
+  TOOL_SEARCH_FUNCTION_NAME,
+  type DeferredToolSelectionPlan,
+} from "@/features/agentTools/toolSearch/deferredToolSearch";
 import { describeRunToolsForSearch } from "@/features/agentTools/toolSearch/runToolDefinitions";
 import type { MobileToolManifest } from "@/services/agent/agentCallOptions";
 import { withToolSetExecutionPipeline } from "@/services/agent/toolExecutionPipeline";
@@ -31,7 +35,11 @@ export function createToolManifest(name: string, tool: unknown): MobileToolManif
       capabilities: [read ? "read" : "external"],
       effect: read ? "read" : "external",
       contextRetention: "full",
-      execution: { executionMode: "remote", replayPolicy: read ? "replay-safe" : "never", ...(mcp.executionTimeoutMs ? { timeoutMs: mcp.executionTimeoutMs } : {}) },
+      execution: {
+        executionMode: "remote",
+        replayPolicy: read ? "replay-safe" : "never",
+        ...(mcp.executionTimeoutMs ? { timeoutMs: mcp.executionTimeoutMs } : {}),
+      },
     };
   }
   const entry = getAskAIToolCatalogEntry(name);
@@ -66,7 +74,11 @@ function withCachedSchemas(sdk: Pick<AiSdk, "asSchema">, tools: ToolSet): ToolSe
   const result: ToolSet = {};
   for (const [name, tool] of Object.entries(tools)) {
     const own = tool as { inputSchema?: unknown; outputSchema?: unknown };
-    result[name] = { ...tool, inputSchema: cachedSchema(sdk, own.inputSchema), ...(own.outputSchema ? { outputSchema: cachedSchema(sdk, own.outputSchema) } : {}) } as ToolSet[string];
+    result[name] = {
+      ...tool,
+      inputSchema: cachedSchema(sdk, own.inputSchema),
+      ...(own.outputSchema ? { outputSchema: cachedSchema(sdk, own.outputSchema) } : {}),
+    } as ToolSet[string];
   }
   return result;
 }
@@ -77,7 +89,10 @@ export function assembleSessionTools(plan: ResolvedMobileToolPlan, sdk: Pick<AiS
   const manifests = Object.entries(planned).map(([name, tool]) => createToolManifest(name, tool));
   const writes = new Set(manifests.filter((manifest) => manifest.effect !== "read").map((manifest) => manifest.name));
   const timeouts = new Map(manifests.map((manifest) => [manifest.name, manifest.execution.timeoutMs as number | undefined]));
-  const tools = withToolSetExecutionPipeline(withCachedSchemas(sdk, planned), { isWriteTool: (name) => writes.has(name), timeoutMsOf: (name) => timeouts.get(name) });
+  const tools = withToolSetExecutionPipeline(withCachedSchemas(sdk, planned), {
+    isWriteTool: (name) => writes.has(name),
+    timeoutMsOf: (name) => timeouts.get(name),
+  });
   const names = Object.keys(tools);
   const direct = new Set(resolved.directToolNames);
   // Everything planned is shown at once unless some of it is held back for the search.

@@ -11,7 +11,11 @@ import type { ThreadAction } from "@/features/chat/domain/threadReducer";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
-import type { ThreadAgentRuntime as CoordinatorAgentRuntime, ThreadAgentRuntimeLifecycle, ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
+import type {
+  ThreadAgentRuntime as CoordinatorAgentRuntime,
+  ThreadAgentRuntimeLifecycle,
+  ThreadRunPreparedMetadata,
+} from "@/services/thread/threadRunCoordinator";
 import type { ThreadRunJob, HeadlessAgentRuntime, ThreadRunSettled } from "@/services/thread/threadRunJobStore";
 import { answerOf, captureThreadRunStreamFinish } from "@/services/thread/threadRunPersistence";
 import { applyThreadRunAction } from "@/services/thread/threadRunProjection";
@@ -19,7 +23,14 @@ import type { AskAIRequestStatus } from "@/types/chatCore";
 
 import { AskAISessionProjection, resolveThreadRunSuccessError } from "./sessionProjection";
 import { ToolOutputStandIns } from "./toolOutputStandIns";
-import { createThreadRunPrepareRequest, createThreadRunStream, type CreateThreadRunStreamInput, type ThreadRunPrepareRequest, type ThreadRunPlannerDependencies, type ThreadRunStreamSource } from "./threadRunStream";
+import {
+  createThreadRunPrepareRequest,
+  createThreadRunStream,
+  type CreateThreadRunStreamInput,
+  type ThreadRunPrepareRequest,
+  type ThreadRunPlannerDependencies,
+  type ThreadRunStreamSource,
+} from "./threadRunStream";
 
 export const THREAD_RUN_STREAM_MESSAGES = Object.freeze({
   abort: "已中断",
@@ -155,7 +166,15 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
     await consumeStream(runtime, {
       scopeId: threadId,
       job,
-      createStream: this.createSessionStream({ threadId, userId, job, questionMessage, prepareRequest, lifecycle, onJournal: (prepared) => (journal = prepared) }),
+      createStream: this.createSessionStream({
+        threadId,
+        userId,
+        job,
+        questionMessage,
+        prepareRequest,
+        lifecycle,
+        onJournal: (prepared) => (journal = prepared),
+      }),
       createProjector: (projected) => {
         let lastForwardedAt = 0;
         let forwardedOnce = false;
@@ -184,7 +203,8 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
       markResponseError: (failed, error) => this.markResponseError(threadId, failed, error),
       resolveSuccessError: resolveThreadRunSuccessError,
       shouldIgnorePart: (part) => part.type === "abort",
-      resolvePartError: (part) => (part.type !== "error" ? null : typeof part.errorText === "string" && part.errorText ? part.errorText : THREAD_RUN_STREAM_MESSAGES.fallbackError),
+      resolvePartError: (part) =>
+        part.type !== "error" ? null : typeof part.errorText === "string" && part.errorText ? part.errorText : THREAD_RUN_STREAM_MESSAGES.fallbackError,
       onStatusChanged: ({ status, job: changed }) => lifecycle.onStatusChanged({ job: changed, status }),
       onSettled: ({ settled, job: done }) => lifecycle.onSettled({ job: done, settled }),
       messages: THREAD_RUN_STREAM_MESSAGES,

@@ -73,7 +73,10 @@ export function splitTurnHistory(
   return { existing: buildReplaySafeHistory(existing, options).replayMessages, continuing };
 }
 
-export function createThreadRunPrepareRequest(input: { threadId: string; plan: ThreadRunRequestPlan }, deps: ThreadRunPlannerDependencies = {}): ThreadRunPrepareRequest {
+export function createThreadRunPrepareRequest(
+  input: { threadId: string; plan: ThreadRunRequestPlan },
+  deps: ThreadRunPlannerDependencies = {},
+): ThreadRunPrepareRequest {
   const { threadId, plan } = input;
   const use = { ...DEFAULT_THREAD_RUN_REQUEST_PLANNER_DEPENDENCIES, ...deps };
   return async ({ userId, job, abortSignal }) => {
@@ -94,7 +97,9 @@ export function createThreadRunPrepareRequest(input: { threadId: string; plan: T
     ]);
     const modelConfig = use.resolveModelConfig(sessionRequest.model);
     // A thinking model refuses earlier tool calls replayed without their reasoning: those answers go as their text.
-    const existingMessages = usesThinkingToolCallProtocol(modelConfig) ? splitTurnHistory(job, questionMessage, { requireReasoningForToolCalls: true }).existing : existing;
+    const existingMessages = usesThinkingToolCallProtocol(modelConfig)
+      ? splitTurnHistory(job, questionMessage, { requireReasoningForToolCalls: true }).existing
+      : existing;
     return { sessionRequest, questionMessage, existingMessages, checkpointEntry, modelConfig };
   };
 }
@@ -117,7 +122,14 @@ export const SESSION_COMPACTION: SessionCompaction = Object.freeze({
 /** What the model is told of the held-back tools: what they cover, and those a search has activated so far. */
 export function createToolSelectionPromptBlock(plan: DeferredToolSelectionPlan): (activeToolNames: readonly string[]) => string {
   const deferred = new Set(plan.deferredFunctionNames);
-  const overview = deferred.size > 0 ? ["## Deferred tools", `More tools are held back. Call \`${TOOL_SEARCH_FUNCTION_NAME}\` with what you need to activate them for the next step:`, ...plan.searchSourceLines()].join("\n") : "";
+  const overview =
+    deferred.size > 0
+      ? [
+          "## Deferred tools",
+          `More tools are held back. Call \`${TOOL_SEARCH_FUNCTION_NAME}\` with what you need to activate them for the next step:`,
+          ...plan.searchSourceLines(),
+        ].join("\n")
+      : "";
   return (activeToolNames) => {
     const activated = plan.systemPromptBlockForActiveTools(activeToolNames.filter((name) => deferred.has(name)));
     return [overview, activated].filter(Boolean).join("\n\n");
@@ -161,7 +173,12 @@ export interface CreateThreadRunStreamInput {
   /** Receives the run's execution journal, whose end waits for the turn's `flush` after the answer is stored. */
   onJournal?: (journal: { flush(): Promise<void> }) => void;
   /** For the tests and measurements; the app uses its defaults. */
-  options?: { buildModel?: (config: ModelConfig) => Promise<ProviderLanguageModel>; smoothStreaming?: boolean; callPerTurn?: boolean; onExecutionEvent?: (event: AgentEvent) => void };
+  options?: {
+    buildModel?: (config: ModelConfig) => Promise<ProviderLanguageModel>;
+    smoothStreaming?: boolean;
+    callPerTurn?: boolean;
+    onExecutionEvent?: (event: AgentEvent) => void;
+  };
 }
 
 export type ThreadRunStreamSource = () => Promise<AsyncIterable<UIMessageChunk>>;
@@ -232,9 +249,17 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         abortSignal: signal,
         // The error's own words reach the answer (the screen reads them to tell a busy service from a cut network).
         onError: (error) => (error instanceof Error && error.message.trim() ? error.message : typeof error === "string" && error.trim() ? error : "生成失败"),
-        onEnd: ({ responseMessage, finishReason, isAborted }) => input.onFinish({ responseMessage: responseMessage as unknown as ThreadUIMessage, finishReason, isAborted }),
+        onEnd: ({ responseMessage, finishReason, isAborted }) =>
+          input.onFinish({ responseMessage: responseMessage as unknown as ThreadUIMessage, finishReason, isAborted }),
       });
-      const timing = { runId: job.runId, provider: turn.modelConfig.provider, modelId: turn.modelConfig.modelId, threadId, totalStartedAt, firstChunkStartedAt };
+      const timing = {
+        runId: job.runId,
+        provider: turn.modelConfig.provider,
+        modelId: turn.modelConfig.modelId,
+        threadId,
+        totalStartedAt,
+        firstChunkStartedAt,
+      };
       return withCleanup(withFirstChunkTiming(withToolProtocolLeakGuard(readChunks(stream)), timing), () => request.cleanup());
     } catch (error) {
       // The turn never streams, so nothing else would release its connectors.

@@ -31,7 +31,8 @@ beforeAll(() => {
 const userId = () => getAuthUserId() ?? "u1";
 const text = (role: string, value: string): ThreadUIMessage => ({ id: v7(), role, parts: [{ type: "text", text: value }], metadata: {} });
 const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
-const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const runRow = async (threadId: string) =>
+  (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 
 /** The app's runtime over the gateway; a connector on this machine stands in for a remote one. */
 function setup(tools: ToolSet = {}) {
@@ -49,12 +50,28 @@ function setup(tools: ToolSet = {}) {
     });
   };
   const agentRuntime = new ThreadAgentRuntime({ planner: { buildSessionRequest }, stream: { smoothStreaming: false } });
-  const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+  const coordinator = new ThreadRunCoordinator({
+    db,
+    agentRuntime,
+    getUserId: userId,
+    getDeviceId: () => "mobile-test",
+    scheduleMaintenance: () => undefined,
+    scheduleTitle: () => undefined,
+  });
   return { replayed, coordinator };
 }
 
 async function ask(coordinator: ThreadRunCoordinator, threadId: string, question: ThreadUIMessage, current: ThreadUIMessage[], create: boolean) {
-  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: question, currentMessages: current, hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} };
+  const plan: ThreadRunRequestPlan = {
+    kind: "send",
+    questionMessage: question,
+    currentMessages: current,
+    hasMoreMessages: false,
+    historyCache: null,
+    requestContext: {},
+    feedAI: [],
+    dependencies: {},
+  };
   return coordinator.startRun({
     threadId,
     threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: current },
@@ -68,14 +85,19 @@ async function ask(coordinator: ThreadRunCoordinator, threadId: string, question
 describe("whole turns over the scripted gateway", () => {
   it("pauses at a connector write for the user's approval, stores the answer and resumes from it with the same batch", async () => {
     standIn().gateway.load({
-      fixtures: [
-        { reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: { file: "旅行.md" } }] }, times: 1 },
-        { reply: { text: "已上传到网盘。" } },
-      ],
+      fixtures: [{ reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: { file: "旅行.md" } }] }, times: 1 }, { reply: { text: "已上传到网盘。" } }],
     });
     const uploads: string[] = [];
-    const upload = tool({ description: "网盘：上传", inputSchema: z.object({ file: z.string() }), execute: async ({ file }) => (uploads.push(file), { ok: true }) });
-    const tools: ToolSet = { mcp__drive__upload: Object.assign(upload, { plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: "upload", serverSlug: "drive", readOnlyHint: false } }) };
+    const upload = tool({
+      description: "网盘：上传",
+      inputSchema: z.object({ file: z.string() }),
+      execute: async ({ file }) => (uploads.push(file), { ok: true }),
+    });
+    const tools: ToolSet = {
+      mcp__drive__upload: Object.assign(upload, {
+        plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: "upload", serverSlug: "drive", readOnlyHint: false },
+      }),
+    };
     const { coordinator, replayed } = setup(tools);
     const threadId = `t-${v7()}`;
     const question = { ...text("user", "把旅行笔记上传"), metadata: { toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("s1", "upload") }] } } };
@@ -98,13 +120,19 @@ describe("whole turns over the scripted gateway", () => {
       publishMessages: () => undefined,
       getUserId: userId,
     };
-    await respondToLocalToolApproval({ threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: call.approval.id, approved: true, requestContext: {} }, deps);
+    await respondToLocalToolApproval(
+      { threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: call.approval.id, approved: true, requestContext: {} },
+      deps,
+    );
     await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("completed"), WAIT);
 
     const final = (await stored(threadId))[1];
     expect(uploads).toEqual(["旅行.md"]);
     expect(final.id).toBe(answerId);
-    expect(final.parts.find((part) => (part as { type?: string }).type === "tool-mcp__drive__upload")).toMatchObject({ state: "output-available", output: { ok: true } });
+    expect(final.parts.find((part) => (part as { type?: string }).type === "tool-mcp__drive__upload")).toMatchObject({
+      state: "output-available",
+      output: { ok: true },
+    });
     expect(final.parts.some((part) => (part as { text?: string }).text === "已上传到网盘。")).toBe(true);
     expect([getLocalToolApprovalBatchMetadata(final)?.batchId, resolveLocalToolApprovalDisplayState(final)]).toEqual([batch?.batchId, "resumed"]);
     expect(getThreadMessageLifecycleMeta(final)).toMatchObject({ requestState: "completed", runId: (await runRow(threadId))?.id });
@@ -112,13 +140,16 @@ describe("whole turns over the scripted gateway", () => {
   }, 40000);
 
   it("stores and replays an answer with tool-call markup in its text as the screen showed it, cut at the markup", async () => {
-    standIn().gateway.load({ fixtures: [{ reply: { text: '我来创建笔记。<tool_call>{"name":"createNote"}</tool_call>' }, times: 1 }, { reply: { text: "好的。" } }] });
+    standIn().gateway.load({
+      fixtures: [{ reply: { text: '我来创建笔记。<tool_call>{"name":"createNote"}</tool_call>' }, times: 1 }, { reply: { text: "好的。" } }],
+    });
     const { coordinator, replayed } = setup();
     const threadId = `t-${v7()}`;
     await ask(coordinator, threadId, text("user", "建一篇笔记"), [], true);
     await vi.waitFor(async () => expect(["completed", "failed"]).toContain((await runRow(threadId))?.status), { timeout: 15000 });
     const shown = `我来创建笔记。\n\n${TOOL_PROTOCOL_LEAK_NOTICE}`;
-    const textOf = (message: ThreadUIMessage | undefined) => (message?.parts ?? []).flatMap((part) => ((part as { type: string }).type === "text" ? [(part as { text: string }).text] : [])).join("");
+    const textOf = (message: ThreadUIMessage | undefined) =>
+      (message?.parts ?? []).flatMap((part) => ((part as { type: string }).type === "text" ? [(part as { text: string }).text] : [])).join("");
     const current = await stored(threadId);
     expect(textOf(current[1])).toBe(shown);
     await ask(coordinator, threadId, text("user", "继续"), current, false);
@@ -151,7 +182,10 @@ describe("whole turns over the scripted gateway", () => {
     const current = await stored(threadId);
     const next = text("user", "继续");
     await ask(coordinator, threadId, next, current, false);
-    await vi.waitFor(async () => expect((await stored(threadId)).at(-1)?.parts).toEqual(expect.arrayContaining([expect.objectContaining({ text: "好的，继续。" })])), WAIT);
+    await vi.waitFor(
+      async () => expect((await stored(threadId)).at(-1)?.parts).toEqual(expect.arrayContaining([expect.objectContaining({ text: "好的，继续。" })])),
+      WAIT,
+    );
 
     const replayedOlder = replayed[1].find((message) => message.id === older.id)!;
     const types = (replayedOlder.parts as { type: string }[]).map((part) => part.type);

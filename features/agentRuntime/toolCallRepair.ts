@@ -14,7 +14,8 @@ export type ToolCallRepair = NonNullable<ProviderTurnSettings["repairToolCall"]>
 /** The name the structured repair request goes under. */
 export const TOOL_CALL_REPAIR_TASK = "tool_call_repair";
 
-const REPAIR_SYSTEM = "You fix the arguments of one tool call. Return only the corrected arguments, as JSON matching the given schema. Keep every value the original call meant; do not invent new intentions.";
+const REPAIR_SYSTEM =
+  "You fix the arguments of one tool call. Return only the corrected arguments, as JSON matching the given schema. Keep every value the original call meant; do not invent new intentions.";
 
 function parsedInput(text: unknown): unknown {
   if (typeof text !== "string") return text;
@@ -35,7 +36,11 @@ export function createSessionToolCallRepair(input: SessionToolCallRepairInput): 
   const canRepair = input.canRepair ?? canAskAIRepairToolCall;
   return async ({ toolCall, tools, inputSchema, error, abortSignal }) => {
     if (isAiSdkError(error, "NoSuchToolError")) {
-      const recovered = input.recoverUnavailableToolCall?.({ toolName: toolCall.toolName, input: parsedInput(toolCall.input), availableToolNames: Object.keys(tools ?? {}) });
+      const recovered = input.recoverUnavailableToolCall?.({
+        toolName: toolCall.toolName,
+        input: parsedInput(toolCall.input),
+        availableToolNames: Object.keys(tools ?? {}),
+      });
       return recovered ? { ...toolCall, toolName: recovered.toolName, input: JSON.stringify(recovered.input ?? {}) } : null;
     }
     if (!isAiSdkError(error, "InvalidToolInputError") || !canRepair(toolCall.toolName)) return null;
@@ -52,7 +57,10 @@ export function createSessionToolCallRepair(input: SessionToolCallRepairInput): 
       return { ...toolCall, input: JSON.stringify(result.output) };
     } catch (repairError) {
       if (abortSignal?.aborted) throw repairError;
-      LOG.warn("[AgentCore] tool call repair failed", { toolName: toolCall.toolName, error: repairError instanceof Error ? repairError.message : String(repairError) });
+      LOG.warn("[AgentCore] tool call repair failed", {
+        toolName: toolCall.toolName,
+        error: repairError instanceof Error ? repairError.message : String(repairError),
+      });
       return null;
     }
   };

@@ -39,7 +39,8 @@ export class ToolOutputStandIns {
   restore<M extends { parts: readonly unknown[] }>(message: M): M {
     for (const part of message.parts) {
       const tool = part as ToolPartLike;
-      if (tool?.output === STAND_IN && typeof tool.toolCallId === "string" && this.outputs.has(tool.toolCallId)) tool.output = this.outputs.get(tool.toolCallId);
+      if (tool?.output === STAND_IN && typeof tool.toolCallId === "string" && this.outputs.has(tool.toolCallId))
+        tool.output = this.outputs.get(tool.toolCallId);
     }
     return message;
   }

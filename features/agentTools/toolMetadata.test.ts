@@ -17,13 +17,45 @@ import {
 import { ASK_AI_TOOL_METADATA_TABLE, type AskAIToolMetadataEntry } from "./toolMetadataTable";
 
 function item(toolName: string, extra: Partial<AskAIToolMetadataEntry> = {}): AskAIToolMetadataEntry {
-  return { toolName, toolLabel: toolName, toolDescription: "", category: "other", risk: "safe", composerSortOrder: 0, platforms: ["android"], projectDefault: false, ...extra };
+  return {
+    toolName,
+    toolLabel: toolName,
+    toolDescription: "",
+    category: "other",
+    risk: "safe",
+    composerSortOrder: 0,
+    platforms: ["android"],
+    projectDefault: false,
+    ...extra,
+  };
 }
 
 const BUILTIN_TOOL_NAMES = [
-  "createNote", "recall_memory", "remember", "change_memory", "searchThreadMessages", "readThreadMessagesAround", "queryThreads", "queryThreadMessages",
-  "createTasks", "queryTasks", "updateTasks", "searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource",
-  "listDirectory", "readNoteContent", "editNoteContent", "updateNoteProperties", "generateImage", "searchWeb", "readWebPage", "httpRequest",
+  "createNote",
+  "recall_memory",
+  "remember",
+  "change_memory",
+  "searchThreadMessages",
+  "readThreadMessagesAround",
+  "queryThreads",
+  "queryThreadMessages",
+  "createTasks",
+  "queryTasks",
+  "updateTasks",
+  "searchNoteSnippets",
+  "queryNotesByIds",
+  "queryNoteLinkGraph",
+  "queryNotes",
+  "readNote",
+  "readResource",
+  "listDirectory",
+  "readNoteContent",
+  "editNoteContent",
+  "updateNoteProperties",
+  "generateImage",
+  "searchWeb",
+  "readWebPage",
+  "httpRequest",
 ];
 
 describe("the metadata table", () => {
@@ -43,9 +75,17 @@ describe("the metadata table", () => {
     };
     names.forEach(walk);
     expect(getAskAIToolMetadataLegacyAliasMap()).toMatchObject({
-      createNoteTool: "createNote", addTasks: "createTasks", setTaskStatus: "updateTasks", noteContentRead: "readNoteContent", noteContentEdit: "editNoteContent",
+      createNoteTool: "createNote",
+      addTasks: "createTasks",
+      setTaskStatus: "updateTasks",
+      noteContentRead: "readNoteContent",
+      noteContentEdit: "editNoteContent",
     });
-    expect([getAskAIToolMetadataRisk("editNoteContent"), getAskAIToolMetadataRisk("searchNoteSnippets"), getAskAIToolMetadataRisk("mcp__x__y")]).toEqual(["write", "safe", undefined]);
+    expect([getAskAIToolMetadataRisk("editNoteContent"), getAskAIToolMetadataRisk("searchNoteSnippets"), getAskAIToolMetadataRisk("mcp__x__y")]).toEqual([
+      "write",
+      "safe",
+      undefined,
+    ]);
   });
 
   it("hands out copies of its frozen lists and orders the composer options", () => {
@@ -53,7 +93,9 @@ describe("the metadata table", () => {
     ids.push("changed");
     expect(AI_TOOL_DIRECT_AGENT_IDS).not.toContain("changed");
     expect(Object.isFrozen(AI_TOOL_DIRECT_AGENT_IDS)).toBe(true);
-    const orders = COMPOSER_BUILTIN_TOOL_OPTIONS.map((option) => getAskAIToolMetadataCatalog().find((entry) => entry.toolName === option.toolName)!.composerSortOrder);
+    const orders = COMPOSER_BUILTIN_TOOL_OPTIONS.map(
+      (option) => getAskAIToolMetadataCatalog().find((entry) => entry.toolName === option.toolName)!.composerSortOrder,
+    );
     expect(orders).toEqual([...orders].sort((a, b) => a - b));
     expect(Object.keys(COMPOSER_BUILTIN_TOOL_OPTIONS[0]).sort()).toEqual(["category", "risk", "toolDescription", "toolLabel", "toolName"]);
     expect(expandAskAIToolMetadataCompanionNames(["editNoteContent"])).toEqual(["readNoteContent", "editNoteContent"]);
@@ -85,8 +127,14 @@ describe("metadata operations over a table", () => {
   );
 
   it.each([
-    [["A", "B"], ["C", "B", "A"]],
-    [["B", "A"], ["C", "B", "A"]],
+    [
+      ["A", "B"],
+      ["C", "B", "A"],
+    ],
+    [
+      ["B", "A"],
+      ["C", "B", "A"],
+    ],
     [["A"], ["C", "B", "A"]],
     [["W", "mcp__s__t", 3], []],
     [["C", "C"], ["C"]],

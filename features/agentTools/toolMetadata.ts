@@ -1,7 +1,14 @@
 // Reads of the built-in tool metadata: companions, related tools, direct-agent tools, aliases and
 // the composer's options. Everything works on the active catalog (the entries of this platform).
 
-import { ASK_AI_TOOL_METADATA_TABLE, ASK_AI_TOOL_PLATFORM, type AskAIToolCategory, type AskAIToolMetadataEntry, type AskAIToolPlatform, type AskAIToolRisk } from "./toolMetadataTable";
+import {
+  ASK_AI_TOOL_METADATA_TABLE,
+  ASK_AI_TOOL_PLATFORM,
+  type AskAIToolCategory,
+  type AskAIToolMetadataEntry,
+  type AskAIToolPlatform,
+  type AskAIToolRisk,
+} from "./toolMetadataTable";
 
 export type AskAIToolDefinitionEntry<TOOL = unknown> = AskAIToolMetadataEntry & { tool: TOOL };
 

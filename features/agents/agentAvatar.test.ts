@@ -31,7 +31,9 @@ async function writePhoto(name: string, width: number, height: number): Promise<
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) pixels.set([(x * 255) / width, (y * 255) / height, 128], (y * width + x) * 3);
   const file = path.join(h.dir, name);
-  await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg().toFile(file);
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toFile(file);
   return pathToFileURL(file).href;
 }
 
@@ -107,7 +109,11 @@ describe("custom agent avatars", () => {
 
   it("presigns the caller's own avatar prefix and refuses another user's", async () => {
     const sign = (objectId: string) =>
-      fetch(`${h.server.url}/oss/generatePreSignedUrl`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: h.account.token }, body: JSON.stringify({ objectId, contentType: "image/webp" }) }).then((res) => res.json() as Promise<{ code: string }>);
+      fetch(`${h.server.url}/oss/generatePreSignedUrl`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: h.account.token },
+        body: JSON.stringify({ objectId, contentType: "image/webp" }),
+      }).then((res) => res.json() as Promise<{ code: string }>);
     expect((await sign(`avatar/agent/custom/${h.account.userId}/a.webp`)).code).toBe("000000");
     expect((await sign("avatar/agent/custom/99999/a.webp")).code).not.toBe("000000");
     expect((await sign(`avatar/agent/custom/${h.account.userId}/../99999/a.webp`)).code).not.toBe("000000");

@@ -3,7 +3,16 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_AGENT_AVATAR_URL } from "@/database/helper/projectRecord";
 
 import { computeAgentAvatarGeometry } from "./agentAvatar";
-import { agentEditorFormReducer, appendAgentInstructionShortcut, areDraftsEqual, createInitialState, EMPTY_DRAFT, getProjectDraft, normalizeDraft, type AgentEditorFormAction } from "./agentDraft";
+import {
+  agentEditorFormReducer,
+  appendAgentInstructionShortcut,
+  areDraftsEqual,
+  createInitialState,
+  EMPTY_DRAFT,
+  getProjectDraft,
+  normalizeDraft,
+  type AgentEditorFormAction,
+} from "./agentDraft";
 import { buildAgentMcpServerRows, buildNotePickerRow, buildTagPickerRow, mcpTypeBadge } from "./agentPickerRows";
 import { buildAgentReferences } from "./saveAgent";
 import { areUuidListsEqual, normalizeUuidList, parseUuidListText, serializeUuidListText } from "./uuidList";
@@ -42,7 +51,13 @@ describe("agent draft", () => {
   });
 
   it("normalises ids and tags, keeping the case of ids", () => {
-    const draft = normalizeDraft({ ...EMPTY_DRAFT, name: " 阿墨 ", referenceNoteIds: [A, ` ${A} `, "not-an-id", B.toUpperCase()], referenceTagPaths: [" 工作 ", "工作", "", "生活/旅行"], mcpServerIds: [" s1", "s1", ""] });
+    const draft = normalizeDraft({
+      ...EMPTY_DRAFT,
+      name: " 阿墨 ",
+      referenceNoteIds: [A, ` ${A} `, "not-an-id", B.toUpperCase()],
+      referenceTagPaths: [" 工作 ", "工作", "", "生活/旅行"],
+      mcpServerIds: [" s1", "s1", ""],
+    });
     expect(draft).toMatchObject({ name: "阿墨", referenceNoteIds: [A, B.toUpperCase()], referenceTagPaths: ["工作", "生活/旅行"], mcpServerIds: ["s1"] });
     expect(areDraftsEqual(draft, { ...draft, referenceNoteIds: [A, B] })).toBe(false);
     expect(areDraftsEqual(draft, { ...draft, referenceTagPaths: ["生活/旅行", "工作"] })).toBe(false);
@@ -50,8 +65,34 @@ describe("agent draft", () => {
   });
 
   it("reads a row with the default name and avatar, its references and tools", () => {
-    const row = { id: "u1", name: " ", emoji: "🐳", description: null, agent_md: "指令", references: JSON.stringify({ version: 1, fixed: [{ type: "resource", id: B }, { type: "note", id: A }], scope: { cardboxIds: [B], tagPaths: ["工作"] } }), tools: JSON.stringify({ version: 1, mcpServerIds: ["s1"] }) };
-    expect(getProjectDraft(row, "u1")).toEqual({ name: "阿墨", emoji: DEFAULT_AGENT_AVATAR_URL, description: "", agentMd: "指令", referenceNoteIds: [A], referenceResourceIds: [B], referenceCardboxIds: [B], referenceTagPaths: ["工作"], mcpServerIds: ["s1"], isDefault: true });
+    const row = {
+      id: "u1",
+      name: " ",
+      emoji: "🐳",
+      description: null,
+      agent_md: "指令",
+      references: JSON.stringify({
+        version: 1,
+        fixed: [
+          { type: "resource", id: B },
+          { type: "note", id: A },
+        ],
+        scope: { cardboxIds: [B], tagPaths: ["工作"] },
+      }),
+      tools: JSON.stringify({ version: 1, mcpServerIds: ["s1"] }),
+    };
+    expect(getProjectDraft(row, "u1")).toEqual({
+      name: "阿墨",
+      emoji: DEFAULT_AGENT_AVATAR_URL,
+      description: "",
+      agentMd: "指令",
+      referenceNoteIds: [A],
+      referenceResourceIds: [B],
+      referenceCardboxIds: [B],
+      referenceTagPaths: ["工作"],
+      mcpServerIds: ["s1"],
+      isDefault: true,
+    });
     expect(getProjectDraft({ ...row, tools: "{bad" }, "u2")).toMatchObject({ mcpServerIds: [], isDefault: false });
   });
 
@@ -83,7 +124,11 @@ describe("form reducer", () => {
   });
 
   it("counts an undone edit and a repeated note as unchanged, keeps mount flags and saves", () => {
-    const undone = run({ type: "change", key: "name", value: "乙" }, { type: "change", key: "name", value: "甲" }, { type: "addReferenceNoteIds", noteIds: [A] });
+    const undone = run(
+      { type: "change", key: "name", value: "乙" },
+      { type: "change", key: "name", value: "甲" },
+      { type: "addReferenceNoteIds", noteIds: [A] },
+    );
     expect(areDraftsEqual(undone.draft, undone.savedDraft)).toBe(true);
     const mounted = run({ type: "mountNotePicker" }, { type: "mountNotePicker" }, { type: "setSaving", value: true });
     expect(mounted).toMatchObject({ shouldMountNotePicker: true, shouldMountTagPicker: false, isSaving: true });
@@ -94,7 +139,11 @@ describe("form reducer", () => {
 
 describe("picker rows", () => {
   it("builds note, tag and connector rows", () => {
-    expect(buildNotePickerRow({ id: "abcdefgh-1", title: " ", updated_at: "2026-03-01T08:00:00Z" })).toEqual({ key: "abcdefgh-1", title: "无标题笔记", subtitle: "2026-03-01" });
+    expect(buildNotePickerRow({ id: "abcdefgh-1", title: " ", updated_at: "2026-03-01T08:00:00Z" })).toEqual({
+      key: "abcdefgh-1",
+      title: "无标题笔记",
+      subtitle: "2026-03-01",
+    });
     expect(buildNotePickerRow({ id: "abcdefgh-1", title: "甲", updated_at: "2026", created_at: "2025-01-02 10:00" }).subtitle).toBe("2025-01-02");
     expect(buildNotePickerRow({ id: "abcdefgh-1", title: "甲", updated_at: null }).subtitle).toBe("abcdefgh");
     expect(buildTagPickerRow({ name: "旅行", fullPath: "生活/出行/旅行", level: 2 }).badge).toBe("L3");

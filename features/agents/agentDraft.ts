@@ -1,5 +1,12 @@
 // The agent as the editor holds it, and the form state that edits it.
-import { getDefaultAgentEmoji, getDefaultAgentName, isDefaultAgentProject, normalizeProjectToolsConfig, parseProjectToolsConfig, type ProjectRow } from "@/database/helper/projectRecord";
+import {
+  getDefaultAgentEmoji,
+  getDefaultAgentName,
+  isDefaultAgentProject,
+  normalizeProjectToolsConfig,
+  parseProjectToolsConfig,
+  type ProjectRow,
+} from "@/database/helper/projectRecord";
 import { normalizeAiAgentReferences } from "@/features/agentContext/contextEngineProviders";
 
 import { areUuidListsEqual, normalizeUuidList } from "./uuidList";

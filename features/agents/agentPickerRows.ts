@@ -24,7 +24,12 @@ export function buildNotePickerRow(note: { id: string; title?: string | null; up
   };
 }
 
-export function buildResourcePickerRow(resource: { id: string; name?: string | null; mime_type?: string | null; category?: string | null }): AgentPickerRowModel {
+export function buildResourcePickerRow(resource: {
+  id: string;
+  name?: string | null;
+  mime_type?: string | null;
+  category?: string | null;
+}): AgentPickerRowModel {
   const category = trimText(resource.category);
   return {
     key: resource.id,

@@ -17,16 +17,34 @@ const NOTE = "0190f0a1-1111-7aaa-8bbb-000000000001";
 const FILE = "0190f0a1-2222-7aaa-8bbb-000000000002";
 const BOX = "0190f0a1-3333-7aaa-8bbb-000000000003";
 
-const onB = (name: string) => pollUntil(() => devices().deviceB.system.db.selectFrom("c_project").selectAll().where("name", "=", name).executeTakeFirst(), Boolean);
+const onB = (name: string) =>
+  pollUntil(() => devices().deviceB.system.db.selectFrom("c_project").selectAll().where("name", "=", name).executeTakeFirst(), Boolean);
 
 describe("saving an agent", () => {
   it("creates the row, which reaches a second device that opens it to the same draft", async () => {
-    const draft = normalizeDraft({ ...EMPTY_DRAFT, name: "读书助手", emoji: "📚", agentMd: "帮我整理读书笔记", referenceResourceIds: [FILE], referenceNoteIds: [NOTE], referenceCardboxIds: [BOX], referenceTagPaths: ["读书"], mcpServerIds: ["srv-1", "srv-1"] });
+    const draft = normalizeDraft({
+      ...EMPTY_DRAFT,
+      name: "读书助手",
+      emoji: "📚",
+      agentMd: "帮我整理读书笔记",
+      referenceResourceIds: [FILE],
+      referenceNoteIds: [NOTE],
+      referenceCardboxIds: [BOX],
+      referenceTagPaths: ["读书"],
+      mcpServerIds: ["srv-1", "srv-1"],
+    });
     await saveNewAgent(draft);
     expect(toasts).toEqual(["success:创建成功"]);
     await uploaded();
     const row = (await onB("读书助手"))!;
-    expect(JSON.parse(row.references!)).toEqual({ version: 1, fixed: [{ type: "note", id: NOTE }, { type: "resource", id: FILE }], scope: { cardboxIds: [BOX], tagPaths: ["读书"] } });
+    expect(JSON.parse(row.references!)).toEqual({
+      version: 1,
+      fixed: [
+        { type: "note", id: NOTE },
+        { type: "resource", id: FILE },
+      ],
+      scope: { cardboxIds: [BOX], tagPaths: ["读书"] },
+    });
     expect(JSON.parse(row.tools!)).toEqual({ version: 1, mcpServerIds: ["srv-1"] });
     expect(getProjectDraft(row, devices().userId)).toEqual(draft);
   }, 60000);
@@ -56,7 +74,10 @@ describe("saving an agent", () => {
     const row = (await onB("将被删除"))!;
     await devices().deviceB.system.syncDatabase.execute("UPDATE c_project SET is_del = 1 WHERE id = ?", [row.id]);
     await uploaded(devices().deviceB.system.syncDatabase);
-    await pollUntil(() => getProjectById(row.id), (found) => found === null);
+    await pollUntil(
+      () => getProjectById(row.id),
+      (found) => found === null,
+    );
     toasts.length = 0;
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     await expect(saveExistingAgent(row.id, { ...EMPTY_DRAFT, name: "改过的名字" })).rejects.toThrow("AGENT_NOT_FOUND");

@@ -17,7 +17,10 @@ export interface AiAgentReferences {
 export function buildAgentReferences(draft: AgentDraft): AiAgentReferences {
   return {
     version: 1,
-    fixed: [...draft.referenceNoteIds.map((id) => ({ type: "note" as const, id })), ...draft.referenceResourceIds.map((id) => ({ type: "resource" as const, id }))],
+    fixed: [
+      ...draft.referenceNoteIds.map((id) => ({ type: "note" as const, id })),
+      ...draft.referenceResourceIds.map((id) => ({ type: "resource" as const, id })),
+    ],
     scope: { cardboxIds: [...draft.referenceCardboxIds], tagPaths: [...draft.referenceTagPaths] },
   };
 }

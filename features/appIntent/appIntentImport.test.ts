@@ -38,10 +38,19 @@ function noteCapture(id: string, fields: Record<string, unknown> = {}) {
 }
 
 function voiceCapture(id: string, audio: Record<string, unknown> = {}) {
-  return { ...noteCapture(id), kind: "voiceFile", body: undefined, audio: { relativePath: "audio/rec.m4a", sizeBytes: AUDIO.length, sha256: AUDIO_SHA, durationSec: 12.4, ...audio } };
+  return {
+    ...noteCapture(id),
+    kind: "voiceFile",
+    body: undefined,
+    audio: { relativePath: "audio/rec.m4a", sizeBytes: AUDIO.length, sha256: AUDIO_SHA, durationSec: 12.4, ...audio },
+  };
 }
 
-const noteRow = (id: string) => system.syncDatabase.getOptional<{ title: string; content_md: string; created_at: string; is_del: number }>("SELECT title, content_md, created_at, is_del FROM c_note WHERE id = ?", [id]);
+const noteRow = (id: string) =>
+  system.syncDatabase.getOptional<{ title: string; content_md: string; created_at: string; is_del: number }>(
+    "SELECT title, content_md, created_at, is_del FROM c_note WHERE id = ?",
+    [id],
+  );
 
 const credentials: (string | null)[] = [];
 
@@ -148,7 +157,10 @@ describe("syncAppIntentInbox", () => {
     expect(inbox.state("v3")).toMatchObject({ state: "failed", failure: { text: "APP_INTENT_VOICE_ASSET_MISMATCH", retryable: false } });
     // The import hands the recording to the background pipeline, which ends (this fake audio cannot be
     // transcribed) by writing its outcome on the note; it must not outlive the file's database.
-    await pollUntil(() => readNoteVoiceProcessingState(imported.targetNoteId), (state) => !!state?.errorMessage);
+    await pollUntil(
+      () => readNoteVoiceProcessingState(imported.targetNoteId),
+      (state) => !!state?.errorMessage,
+    );
   });
 
   it("hands a second caller the pending run, and fails the run when the inbox fails outside a capture", async () => {

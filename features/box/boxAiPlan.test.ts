@@ -27,7 +27,9 @@ beforeEach(() => server.gateway.reset());
 
 describe("box AI plan", () => {
   it("sends the parent and siblings and gives back a trimmed draft with a palette colour", async () => {
-    server.gateway.load({ fixtures: [{ match: { task: BOX_AI_PLAN_TASK }, reply: { object: { name: " 读书 ", rule: " 读过的书的摘录 ", color: "#52b788" } } }] });
+    server.gateway.load({
+      fixtures: [{ match: { task: BOX_AI_PLAN_TASK }, reply: { object: { name: " 读书 ", rule: " 读过的书的摘录 ", color: "#52b788" } } }],
+    });
     await expect(generateBoxAiPlan(base)).resolves.toEqual({ name: "读书", rule: "读过的书的摘录", color: "#52B788" });
     const [request] = server.gateway.requests;
     expect(request.task).toBe(BOX_AI_PLAN_TASK);

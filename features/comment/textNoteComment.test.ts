@@ -22,7 +22,19 @@ const commentsOf = async (id: string) => {
   const row = await system.syncDatabase.getOptional<{ comments: string }>(query.sql, query.params);
   return row ? JSON.parse(row.comments) : null;
 };
-const seed = () => createSimpleHandNote("note", "", "正文", JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "正文" }] }] }), "", "标题", null, [], [], "");
+const seed = () =>
+  createSimpleHandNote(
+    "note",
+    "",
+    "正文",
+    JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "正文" }] }] }),
+    "",
+    "标题",
+    null,
+    [],
+    [],
+    "",
+  );
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -36,7 +48,11 @@ describe("saveTextNoteComment", () => {
     await system.syncDatabase.execute("UPDATE c_note SET comments = ? WHERE id = ?", [JSON.stringify(["旧的纯文本批注"]), id]);
     const first = await saveTextNoteComment({ noteId: id, content: "  第一条  ", userId: "user-1" });
     const second = await saveTextNoteComment({ noteId: id, content: "第二条" });
-    expect((await commentsOf(id)).map((c: { content?: string } | string) => (typeof c === "string" ? c : c.content))).toEqual(["第二条", "第一条", "旧的纯文本批注"]);
+    expect((await commentsOf(id)).map((c: { content?: string } | string) => (typeof c === "string" ? c : c.content))).toEqual([
+      "第二条",
+      "第一条",
+      "旧的纯文本批注",
+    ]);
     await saveTextNoteComment({ noteId: id, content: "第一条改过", commentId: first });
     const list = await commentsOf(id);
     expect(list[1]).toMatchObject({ id: first, type: "text", content: "第一条改过", userId: "user-1" });
@@ -78,8 +94,14 @@ describe("comment editor route and card links", () => {
     [{ noteId: "  n1  " }, { pathname: "/note/comment/[noteId]", params: { noteId: "n1" } }],
     [{ noteId: ["a", "b"] }, { pathname: "/note/comment/[noteId]", params: { noteId: "a" } }],
     [{ noteId: 7 }, null],
-    [{ noteId: "n", commentId: " ", comment: { id: "c1" } }, { pathname: "/note/comment/[noteId]", params: { noteId: "n", commentId: "c1" } }],
-    [{ noteId: "n", commentId: "c2", comment: { id: "c1" } }, { pathname: "/note/comment/[noteId]", params: { noteId: "n", commentId: "c2" } }],
+    [
+      { noteId: "n", commentId: " ", comment: { id: "c1" } },
+      { pathname: "/note/comment/[noteId]", params: { noteId: "n", commentId: "c1" } },
+    ],
+    [
+      { noteId: "n", commentId: "c2", comment: { id: "c1" } },
+      { pathname: "/note/comment/[noteId]", params: { noteId: "n", commentId: "c2" } },
+    ],
   ])("buildNoteCommentEditorHref(%j)", (input, expected) => expect(buildNoteCommentEditorHref(input)).toEqual(expected));
 
   it("shows linking notes first, each once, at most three", () => {
@@ -97,7 +119,9 @@ describe("comment editor route and card links", () => {
     [0.5, 66],
     ["x", 66],
     [1.5, 90],
-  ])("line height for multiplier %j at pixel ratio 3 is %d", (multiplier, expected) => expect(resolveCommentMarkdownInputLineHeight(multiplier, 3)).toBe(expected));
+  ])("line height for multiplier %j at pixel ratio 3 is %d", (multiplier, expected) =>
+    expect(resolveCommentMarkdownInputLineHeight(multiplier, 3)).toBe(expected),
+  );
 
   it.each([
     ["**重点**：下周一前交", "重点：下周一前交"],

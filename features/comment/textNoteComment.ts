@@ -39,7 +39,14 @@ function readCommentAnchorInput(anchor: unknown): NoteCommentRecord["anchor"] | 
   return typeof quote === "string" && quote.trim() ? { from, to, quote } : { from, to };
 }
 
-export async function saveTextNoteComment(input: { noteId: unknown; content: unknown; commentId?: string; userId?: string | null; anchor?: unknown; source?: string }): Promise<string> {
+export async function saveTextNoteComment(input: {
+  noteId: unknown;
+  content: unknown;
+  commentId?: string;
+  userId?: string | null;
+  anchor?: unknown;
+  source?: string;
+}): Promise<string> {
   const noteId = typeof input.noteId === "string" ? input.noteId.trim() : "";
   if (!noteId) throw new Error(TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED);
   const content = typeof input.content === "string" ? input.content.trim() : "";
@@ -55,7 +62,10 @@ export async function saveTextNoteComment(input: { noteId: unknown; content: unk
       const at = list.findIndex((entry, index) => readNoteComment(entry, index)?.id === input.commentId);
       if (at >= 0) {
         const current = list[at];
-        list[at] = typeof current === "string" ? { id: input.commentId, type: "text", content, createdAt: now, updatedAt: now } : { ...(current as object), content, updatedAt: now };
+        list[at] =
+          typeof current === "string"
+            ? { id: input.commentId, type: "text", content, createdAt: now, updatedAt: now }
+            : { ...(current as object), content, updatedAt: now };
         savedId = input.commentId;
       }
     }
@@ -86,6 +96,11 @@ export function noteCommentErrorText(error: unknown): string {
 }
 
 /** One new text comment, with its anchor and where it was written, appended to the note's comments. */
-export async function saveTextCommentToNote(input: { noteId: string | null; content: string; anchor?: unknown; source: string }): Promise<{ commentId: string }> {
+export async function saveTextCommentToNote(input: {
+  noteId: string | null;
+  content: string;
+  anchor?: unknown;
+  source: string;
+}): Promise<{ commentId: string }> {
   return { commentId: await saveTextNoteComment({ noteId: input.noteId, content: input.content, anchor: input.anchor, source: input.source }) };
 }

@@ -114,7 +114,10 @@ describe("pinned section", () => {
     ]);
     expect([...pinnedAt]).toEqual([["t1", "2026-01-03"]]);
     const content = buildDrawerPinnedSectionContent({
-      pinnedThreads: [{ id: "th", name: "n", pinnedAt: "2026-01-02" }, { id: "x", name: "", pinnedAt: null }],
+      pinnedThreads: [
+        { id: "th", name: "n", pinnedAt: "2026-01-02" },
+        { id: "x", name: "", pinnedAt: null },
+      ],
       pinnedBoxes: [box("b1", "2026-01-05"), box("b2", "2026-01-05")],
       pinnedViews: [view("v", "2026-01-04")],
       tagPinnedAtById: pinnedAt,

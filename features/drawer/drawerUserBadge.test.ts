@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { resolveDrawerDisplayName, resolveVisibleSyncPercent, truncateDrawerUsername } from "./drawerUserBadge";
 import { runAfterDrawerClose } from "./drawerTasks";
 
-const downloading = (fraction: unknown, flag: unknown = true) => ({ dataFlowStatus: { downloading: flag, downloadProgress: { downloadedFraction: fraction } } }) as never;
+const downloading = (fraction: unknown, flag: unknown = true) =>
+  ({ dataFlowStatus: { downloading: flag, downloadProgress: { downloadedFraction: fraction } } }) as never;
 
 describe("user badge", () => {
   it.each([

@@ -3,7 +3,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { LOG } from "@/lib/log/logger";
 import { storage } from "@/lib/storage/keyValueStorage";
 
-import { clearCreatingNote, CREATING_NOTE_KEY, createCreatingNoteWithContent, createEmptyCreatingNote, getCreatingNote, saveCreatingNote } from "./creatingNoteStore";
+import {
+  clearCreatingNote,
+  CREATING_NOTE_KEY,
+  createCreatingNoteWithContent,
+  createEmptyCreatingNote,
+  getCreatingNote,
+  saveCreatingNote,
+} from "./creatingNoteStore";
 
 afterEach(() => clearCreatingNote());
 
@@ -28,7 +35,11 @@ describe("the creating-note draft", () => {
   });
 
   it.each([
-    ["saveCreatingNote", "set", () => saveCreatingNote({ id: "n-3", content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0 })],
+    [
+      "saveCreatingNote",
+      "set",
+      () => saveCreatingNote({ id: "n-3", content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0 }),
+    ],
     ["saveCreatingNote", "set", () => saveCreatingNote({ id: "  " } as never)],
     ["clearCreatingNote", "remove", () => clearCreatingNote()],
     ["createCreatingNoteWithContent", "set", () => createCreatingNoteWithContent({ html: "<p>图</p>", json: {}, text: "图" })],
@@ -49,7 +60,16 @@ describe("the creating-note draft", () => {
     expect(earlier).toMatchObject({ zettelBoxes: ["box-1"], title: "", tags: [], version: 0 });
     const withContent = createCreatingNoteWithContent({ html: "<p>图</p>", json: { type: "doc" }, text: "图", title: "" });
     expect(withContent.id).not.toBe(earlier.id);
-    expect(getCreatingNote()).toEqual({ id: withContent.id, content: "<p>图</p>", contentJson: { type: "doc" }, contentText: "图", tags: [], zettelBoxes: [], title: "", version: 0 });
+    expect(getCreatingNote()).toEqual({
+      id: withContent.id,
+      content: "<p>图</p>",
+      contentJson: { type: "doc" },
+      contentText: "图",
+      tags: [],
+      zettelBoxes: [],
+      title: "",
+      version: 0,
+    });
     const again = createCreatingNoteWithContent({ html: "", json: {}, text: "", tags: ["旅行"], version: 3 });
     expect(getCreatingNote()).toMatchObject({ id: again.id, tags: ["旅行"], title: "", version: 3 });
   });

@@ -77,14 +77,34 @@ export function generateCreatingNoteId(): string {
 
 /** A new empty draft, stored; takes the box list alone or any fields to override. */
 export function createEmptyCreatingNote(overrides: readonly string[] | Partial<CreatingNoteDraft> = {}): CreatingNoteDraft {
-  const fields: Partial<CreatingNoteDraft> = Array.isArray(overrides) ? { zettelBoxes: [...(overrides as readonly string[])] } : (overrides as Partial<CreatingNoteDraft>);
-  const note: CreatingNoteDraft = { content: "", contentJson: {}, contentText: "", tags: [], zettelBoxes: [], title: "", version: 0, ...fields, id: fields.id?.trim() || newUuidV7() };
+  const fields: Partial<CreatingNoteDraft> = Array.isArray(overrides)
+    ? { zettelBoxes: [...(overrides as readonly string[])] }
+    : (overrides as Partial<CreatingNoteDraft>);
+  const note: CreatingNoteDraft = {
+    content: "",
+    contentJson: {},
+    contentText: "",
+    tags: [],
+    zettelBoxes: [],
+    title: "",
+    version: 0,
+    ...fields,
+    id: fields.id?.trim() || newUuidV7(),
+  };
   saveCreatingNote(note);
   return note;
 }
 
 /** A draft holding the given content under a new id, replacing any draft there was. */
-export function createCreatingNoteWithContent(input: { html: string; json: unknown; text: string; tags?: string[]; zettelBoxes?: string[]; title?: string; version?: number }): CreatingNoteDraft {
+export function createCreatingNoteWithContent(input: {
+  html: string;
+  json: unknown;
+  text: string;
+  tags?: string[];
+  zettelBoxes?: string[];
+  title?: string;
+  version?: number;
+}): CreatingNoteDraft {
   const note: CreatingNoteDraft = {
     id: newUuidV7(),
     content: input.html,
@@ -114,7 +134,13 @@ export function buildHomeDefaultZettelBoxIds(selectedBoxId: unknown, knownBoxes:
 }
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
-const cleanList = (values: unknown) => (Array.isArray(values) ? values.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.trim()).filter(Boolean) : []);
+const cleanList = (values: unknown) =>
+  Array.isArray(values)
+    ? values
+        .filter((entry): entry is string => typeof entry === "string")
+        .map((entry) => entry.trim())
+        .filter(Boolean)
+    : [];
 
 /** Title, tag mode, tags and boxes of a creating note in one text, independent of order and blanks. */
 export function buildCreatingDraftMetadataSignature(input: {
@@ -124,7 +150,9 @@ export function buildCreatingDraftMetadataSignature(input: {
   tagMode: unknown;
   tagRegistryState: TagRegistryState | null;
 }): string {
-  const tags = resolveTagsToFullPaths(input.tagRegistryState, cleanList(input.selectedTags)).map((tag) => tag.trim()).filter(Boolean);
+  const tags = resolveTagsToFullPaths(input.tagRegistryState, cleanList(input.selectedTags))
+    .map((tag) => tag.trim())
+    .filter(Boolean);
   const boxes = cleanList(input.selectedBoxIds);
   return JSON.stringify({
     title: typeof input.title === "string" ? input.title.trim() : "",
@@ -133,4 +161,3 @@ export function buildCreatingDraftMetadataSignature(input: {
     boxes: [...new Set(boxes)].sort(byLocale),
   });
 }
-

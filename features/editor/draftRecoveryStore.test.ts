@@ -37,7 +37,15 @@ describe("recordDraftRecoverySnapshot", () => {
   });
 
   it("dedupes the same content within a session, whatever the markdown, text, source or metadata", async () => {
-    const first = await recordDraftRecoverySnapshot({ sessionId: "s1", mode: "edit", noteId: "n1", title: " 标题 ", contentJson: doc("正文"), tags: ["b", "a"], source: "autosave" });
+    const first = await recordDraftRecoverySnapshot({
+      sessionId: "s1",
+      mode: "edit",
+      noteId: "n1",
+      title: " 标题 ",
+      contentJson: doc("正文"),
+      tags: ["b", "a"],
+      source: "autosave",
+    });
     expect(first.changed).toBe(true);
     await recordDraftRecoverySnapshot({ sessionId: "s1", mode: "edit", title: "别的", contentJson: doc("别的") });
     const again = await recordDraftRecoverySnapshot({

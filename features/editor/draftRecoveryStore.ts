@@ -57,9 +57,7 @@ export interface DraftRecoverySnapshotRecord {
   metadata: unknown;
 }
 
-export type DraftRecoveryRecordResult =
-  | { changed: true; snapshotId: string }
-  | { changed: false; skippedReason?: "invalid-session" | "empty" | "duplicate" };
+export type DraftRecoveryRecordResult = { changed: true; snapshotId: string } | { changed: false; skippedReason?: "invalid-session" | "empty" | "duplicate" };
 
 export type DraftRecoveryExecutor = Kysely<Database> | Transaction<Database>;
 
@@ -156,7 +154,10 @@ async function pruneGlobal(executor: DraftRecoveryExecutor): Promise<void> {
     else total += size;
   });
   for (let start = 0; start < doomed.length; start += 200) {
-    await executor.deleteFrom(SNAPSHOT).where("id", "in", doomed.slice(start, start + 200)).execute();
+    await executor
+      .deleteFrom(SNAPSHOT)
+      .where("id", "in", doomed.slice(start, start + 200))
+      .execute();
   }
 }
 
@@ -176,7 +177,13 @@ export async function recordDraftRecoverySnapshot(input: DraftRecoverySnapshotIn
     const contentHash = await buildDraftRecoveryContentHash({ contentJson, tags, title, zettelBoxes });
     const work = async (tx: DraftRecoveryExecutor): Promise<DraftRecoveryRecordResult> => {
       await deleteExpired(tx, now);
-      const match = await tx.selectFrom(SNAPSHOT).select("id").where("session_id", "=", sessionId).where("content_hash", "=", contentHash).limit(1).executeTakeFirst();
+      const match = await tx
+        .selectFrom(SNAPSHOT)
+        .select("id")
+        .where("session_id", "=", sessionId)
+        .where("content_hash", "=", contentHash)
+        .limit(1)
+        .executeTakeFirst();
       const existing = await tx.selectFrom(SESSION).select("id").where("id", "=", sessionId).executeTakeFirst();
       const sessionFields = { latest_content_hash: contentHash, note_id: noteId, status: "active", title, updated_at: now, expires_at: expiresAt };
       if (existing) await tx.updateTable(SESSION).set(sessionFields).where("id", "=", sessionId).execute();
@@ -198,7 +205,11 @@ export async function recordDraftRecoverySnapshot(input: DraftRecoverySnapshotIn
           })
           .execute();
       if (match) {
-        await tx.updateTable(SESSION).set({ latest_snapshot_id: match.id as string }).where("id", "=", sessionId).execute();
+        await tx
+          .updateTable(SESSION)
+          .set({ latest_snapshot_id: match.id as string })
+          .where("id", "=", sessionId)
+          .execute();
         return { changed: false, skippedReason: "duplicate" };
       }
       const snapshotId = newUuidV7();
@@ -223,7 +234,11 @@ export async function recordDraftRecoverySnapshot(input: DraftRecoverySnapshotIn
           metadata_json: input.metadata === undefined || input.metadata === null ? null : jsonTextOrNull(input.metadata),
         })
         .execute();
-      const counted = await tx.selectFrom(SNAPSHOT).select((eb) => eb.fn.countAll<number>().as("count")).where("session_id", "=", sessionId).executeTakeFirst();
+      const counted = await tx
+        .selectFrom(SNAPSHOT)
+        .select((eb) => eb.fn.countAll<number>().as("count"))
+        .where("session_id", "=", sessionId)
+        .executeTakeFirst();
       await tx
         .updateTable(SESSION)
         .set({ ...sessionFields, snapshot_count: Number(counted?.count ?? 0), latest_snapshot_id: snapshotId })

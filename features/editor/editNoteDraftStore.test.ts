@@ -12,7 +12,14 @@ import {
   readEditNoteDraft,
   saveEditNoteDraft,
 } from "./editNoteDraftStore";
-import { buildCreatingDraftMetadataSignature, buildHomeDefaultZettelBoxIds, clearCreatingNote, createEmptyCreatingNote, getCreatingNote, saveCreatingNote } from "./creatingNoteStore";
+import {
+  buildCreatingDraftMetadataSignature,
+  buildHomeDefaultZettelBoxIds,
+  clearCreatingNote,
+  createEmptyCreatingNote,
+  getCreatingNote,
+  saveCreatingNote,
+} from "./creatingNoteStore";
 
 const draft = (patch: Record<string, unknown> = {}) => ({
   noteId: "n1",
@@ -99,7 +106,13 @@ describe("creating note store", () => {
 
 describe("creating draft metadata signature", () => {
   it("trims, dedupes and sorts tags and boxes, so their order and blanks never matter", () => {
-    const signature = buildCreatingDraftMetadataSignature({ title: " 标题 ", selectedTags: ["b", " a ", "a", ""], selectedBoxIds: [" x", "x", ""], tagMode: "out", tagRegistryState: null });
+    const signature = buildCreatingDraftMetadataSignature({
+      title: " 标题 ",
+      selectedTags: ["b", " a ", "a", ""],
+      selectedBoxIds: [" x", "x", ""],
+      tagMode: "out",
+      tagRegistryState: null,
+    });
     expect(signature).toBe('{"title":"标题","tagMode":"out","tags":["a","b"],"boxes":["x"]}');
   });
 });

@@ -89,7 +89,10 @@ export function isEditNoteDraftCompatible(note: DraftComparableNote, draft: Edit
   return true;
 }
 
-export function mergeEditNoteWithDraft<N extends object>(note: N, draft: EditNoteDraft): N & Pick<EditNoteDraft, "contentText" | "tags" | "title" | "zettelBoxes"> & { content: string; contentMd: string; contentJson: unknown } {
+export function mergeEditNoteWithDraft<N extends object>(
+  note: N,
+  draft: EditNoteDraft,
+): N & Pick<EditNoteDraft, "contentText" | "tags" | "title" | "zettelBoxes"> & { content: string; contentMd: string; contentJson: unknown } {
   return {
     ...note,
     content: "",

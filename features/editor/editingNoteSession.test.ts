@@ -26,8 +26,19 @@ describe("load plan", () => {
   });
 
   it("loads the HTML body when the document is not one the editor knows", () => {
-    const plan = getNoteEditLoadPlan({ contentJson: { type: "doc", content: [{ type: "nosuchnode" }] }, content: "<p>x</p>", contentMd: "x", contentText: "y" });
-    expect(plan).toEqual({ source: { kind: "html", html: "<p>x</p>" }, fallbackSources: [{ kind: "markdown", markdown: "x" }, { kind: "markdown", markdown: "y" }] });
+    const plan = getNoteEditLoadPlan({
+      contentJson: { type: "doc", content: [{ type: "nosuchnode" }] },
+      content: "<p>x</p>",
+      contentMd: "x",
+      contentText: "y",
+    });
+    expect(plan).toEqual({
+      source: { kind: "html", html: "<p>x</p>" },
+      fallbackSources: [
+        { kind: "markdown", markdown: "x" },
+        { kind: "markdown", markdown: "y" },
+      ],
+    });
   });
 
   it("prepares a text-only note as a document and an empty one as the empty document", async () => {
@@ -79,7 +90,13 @@ describe("finalizeEditorBootstrap", () => {
     const setContent = vi.fn();
     const onParseFailed = vi.fn();
     const onBaseReady = vi.fn();
-    finalizeEditorBootstrap({ bootstrap: prepared, editor: { getJSON, setContent, getHTML: async () => "<p></p>", getText: async () => "" }, ...fingerprintInput, onBaseReady, onParseFailed });
+    finalizeEditorBootstrap({
+      bootstrap: prepared,
+      editor: { getJSON, setContent, getHTML: async () => "<p></p>", getText: async () => "" },
+      ...fingerprintInput,
+      onBaseReady,
+      onParseFailed,
+    });
     await vi.runAllTimersAsync();
     expect(getJSON).toHaveBeenCalledTimes(EDITOR_BOOTSTRAP_VERIFY_DELAYS_MS.length * 2);
     expect(setContent).toHaveBeenCalledTimes(1);
@@ -119,13 +136,25 @@ describe("fingerprints", () => {
   const image = (src: string) => ({ type: "doc", content: [{ type: "image", attrs: { src } }] });
 
   it("compares signed media URLs without their signature, and other queries as they are", () => {
-    expect(buildEditorDocumentFingerprint(image("https://s/a.png?X-Amz-Signature=1"))).toBe(buildEditorDocumentFingerprint(image("https://s/a.png?x-amz-signature=2")));
+    expect(buildEditorDocumentFingerprint(image("https://s/a.png?X-Amz-Signature=1"))).toBe(
+      buildEditorDocumentFingerprint(image("https://s/a.png?x-amz-signature=2")),
+    );
     expect(buildEditorDocumentFingerprint(image("https://s/a.png?v=1"))).not.toBe(buildEditorDocumentFingerprint(image("https://s/a.png?v=2")));
   });
 
   it("ignores key order, box order, blanks and repeats; node order counts", () => {
-    const a = buildEditingNoteFingerprint({ contentJson: { content: [], type: "doc" }, title: " t ", selectedBoxIds: ["b", " a", "b", ""], selectedTags: ["x"] });
-    const b = buildEditingNoteFingerprint({ contentJson: JSON.stringify({ type: "doc", content: [] }), title: "t", selectedBoxIds: ["a", "b"], selectedTags: ["x"] });
+    const a = buildEditingNoteFingerprint({
+      contentJson: { content: [], type: "doc" },
+      title: " t ",
+      selectedBoxIds: ["b", " a", "b", ""],
+      selectedTags: ["x"],
+    });
+    const b = buildEditingNoteFingerprint({
+      contentJson: JSON.stringify({ type: "doc", content: [] }),
+      title: "t",
+      selectedBoxIds: ["a", "b"],
+      selectedTags: ["x"],
+    });
     expect(a).toBe(b);
     expect(a).toBe('t|{"content":[],"type":"doc"}|["a","b"]|["x"]');
     const first = { type: "doc", content: [doc("1").content[0], doc("2").content[0]] };
@@ -133,7 +162,7 @@ describe("fingerprints", () => {
     expect(buildEditorDocumentFingerprint(first)).not.toBe(buildEditorDocumentFingerprint(second));
   });
 
-  it("takes the inline tags of the document in tag mode \"in\"", () => {
+  it('takes the inline tags of the document in tag mode "in"', () => {
     const tagged = { type: "doc", content: [{ type: "paragraph", content: [{ type: "hashtag", attrs: { id: "工作", label: "工作" } }] }] };
     expect(buildEditingNoteFingerprint({ contentJson: tagged, tagMode: "in", selectedTags: ["别的"] }).endsWith('|["工作"]')).toBe(true);
     expect(buildEditingNoteFingerprint({ contentJson: tagged, tagMode: "out", selectedTags: ["别的"] }).endsWith('|["别的"]')).toBe(true);

@@ -12,10 +12,7 @@ import { buildEditingSessionFingerprint } from "@/lib/note/editingNoteFingerprin
 import { sleep } from "@/lib/time/sleep";
 
 export type EditorBootstrapSource =
-  | { kind: "json"; json: Record<string, unknown> }
-  | { kind: "html"; html: string }
-  | { kind: "markdown"; markdown: string }
-  | { kind: "empty" };
+  { kind: "json"; json: Record<string, unknown> } | { kind: "html"; html: string } | { kind: "markdown"; markdown: string } | { kind: "empty" };
 
 export type EditorFallbackSource = Extract<EditorBootstrapSource, { kind: "html" | "markdown" }>;
 
@@ -110,7 +107,12 @@ export function getNoteEditLoadSource(note: EditableNoteBody | null | undefined)
 
 export function isNoteBodyExpectedNonEmpty(note: EditableNoteBody | null | undefined): boolean {
   const record = note ?? {};
-  return hasHtml(record.content) || !isSemanticallyEmptyContentJson(parseStoredDocument(record.contentJson)) || trimText(record.contentMd) !== "" || trimText(record.contentText) !== "";
+  return (
+    hasHtml(record.content) ||
+    !isSemanticallyEmptyContentJson(parseStoredDocument(record.contentJson)) ||
+    trimText(record.contentMd) !== "" ||
+    trimText(record.contentText) !== ""
+  );
 }
 
 function countJsonNodes(value: unknown): number {
@@ -276,7 +278,8 @@ export async function buildEditorVerificationSummary(
 ): Promise<EditorVerificationSummary> {
   const read = async (name: "getJSON" | "getHTML" | "getText", given: unknown) => (given !== undefined ? given : callRead(editor, name));
   const [json, html, text] = await Promise.allSettled([read("getJSON", supplied.json), read("getHTML", supplied.html), read("getText", supplied.text)]);
-  const textOf = (result: PromiseSettledResult<unknown>) => (result.status === "fulfilled" && typeof result.value === "string" ? result.value.trim().length : 0);
+  const textOf = (result: PromiseSettledResult<unknown>) =>
+    result.status === "fulfilled" && typeof result.value === "string" ? result.value.trim().length : 0;
   return {
     empty,
     htmlLength: textOf(html),

@@ -69,7 +69,11 @@ describe("buildEditorRenderErrorMessage", () => {
     [{ payload: { source: "page", message: "boom", filename: "editor.js", lineno: 3 } }, undefined, "编辑器加载失败：page: boom"],
     [{ filename: "editor.js", lineno: 9 }, undefined, "编辑器加载失败：editor.js:9"],
     [new Error("坏了"), { packageName: "com.web.view", versionName: "120" }, "编辑器加载失败：坏了\nWebView: com.web.view 120"],
-    [null, { label: "System WebView", packageName: "com.web.view", versionCode: "9" }, "编辑器加载失败：笔记内容格式不兼容，已阻止保存。请联系开发者并说明出现步骤。\nWebView: System WebView 9 (com.web.view)"],
+    [
+      null,
+      { label: "System WebView", packageName: "com.web.view", versionCode: "9" },
+      "编辑器加载失败：笔记内容格式不兼容，已阻止保存。请联系开发者并说明出现步骤。\nWebView: System WebView 9 (com.web.view)",
+    ],
     [null, {}, "编辑器加载失败：笔记内容格式不兼容，已阻止保存。请联系开发者并说明出现步骤。\nWebView: unknown"],
   ])("%j with web view %j", (error, webView, expected) => {
     expect(buildEditorRenderErrorMessage(error, webView)).toBe(expected);

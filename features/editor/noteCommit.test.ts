@@ -30,7 +30,15 @@ describe("commitEditedNote", () => {
   it("refuses an empty editor over a stored body it was never read back showing, and writes nothing", async () => {
     const id = await seed("存着的正文");
     const before = await row(id);
-    const result = await commitEditedNote({ editor: editorShowing(emptyDoc), noteId: id, title: "标题", tags: [], zettelBoxes: [], recoverySessionId: "s-1", contentVerified: false });
+    const result = await commitEditedNote({
+      editor: editorShowing(emptyDoc),
+      noteId: id,
+      title: "标题",
+      tags: [],
+      zettelBoxes: [],
+      recoverySessionId: "s-1",
+      contentVerified: false,
+    });
     expect(result).toBe("refused-blank");
     expect(await row(id)).toEqual(before);
   });
@@ -41,7 +49,15 @@ describe("commitEditedNote", () => {
     ["new text before the read-back", "存着的正文", doc("新的正文"), false, "新的正文"],
   ])("saves %s", async (_label, stored, json, contentVerified, markdown) => {
     const id = await seed(stored);
-    const result = await commitEditedNote({ editor: editorShowing(json), noteId: id, title: "标题", tags: [], zettelBoxes: [], recoverySessionId: "s-2", contentVerified });
+    const result = await commitEditedNote({
+      editor: editorShowing(json),
+      noteId: id,
+      title: "标题",
+      tags: [],
+      zettelBoxes: [],
+      recoverySessionId: "s-2",
+      contentVerified,
+    });
     expect(result).toBe("saved");
     expect(String((await row(id)).content_md).trim()).toBe(markdown);
   });

@@ -26,7 +26,15 @@ export interface CommitEditedNoteInput {
 /** "refused-blank": the editor is empty over a stored body it was never seen to show; nothing was written. */
 export type CommitEditedNoteResult = "saved" | "refused-blank";
 
-export async function commitEditedNote({ editor, noteId, title, tags, zettelBoxes, recoverySessionId, contentVerified }: CommitEditedNoteInput): Promise<CommitEditedNoteResult> {
+export async function commitEditedNote({
+  editor,
+  noteId,
+  title,
+  tags,
+  zettelBoxes,
+  recoverySessionId,
+  contentVerified,
+}: CommitEditedNoteInput): Promise<CommitEditedNoteResult> {
   const { json } = await readEditorCommitSnapshot(editor, { noteId, scope: "commitEditedNote" });
   if (!contentVerified && refusesBlankSave({ json, stored: await getNoteById(noteId), contentVerified })) {
     LOG.warn("commitEditedNote refused an empty body over a stored one", { noteId });

@@ -22,8 +22,14 @@ interface CreatingDraftLike {
   title?: unknown;
 }
 
-const cleanList = (values: unknown) => (Array.isArray(values) ? values.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.trim()).filter(Boolean) : []);
-const textOr = (...values: unknown[]) => (values.find((value): value is string => typeof value === "string" && value !== "") ?? "");
+const cleanList = (values: unknown) =>
+  Array.isArray(values)
+    ? values
+        .filter((entry): entry is string => typeof entry === "string")
+        .map((entry) => entry.trim())
+        .filter(Boolean)
+    : [];
+const textOr = (...values: unknown[]) => values.find((value): value is string => typeof value === "string" && value !== "") ?? "";
 
 export function protectedCreatingDraftHasContent(payload: Omit<ProtectedCreatingDraftPayload, "source">): boolean {
   if (cleanList(payload.tags).length > 0 || cleanList(payload.zettelBoxes).length > 0) return true;
@@ -53,7 +59,10 @@ function candidate(record: CreatingDraftLike, source: ProtectedCreatingDraftPayl
   };
 }
 
-export function getProtectedCreatingDraftPayload(current: CreatingDraftLike | null | undefined, fallback: CreatingDraftLike | null | undefined): ProtectedCreatingDraftPayload | null {
+export function getProtectedCreatingDraftPayload(
+  current: CreatingDraftLike | null | undefined,
+  fallback: CreatingDraftLike | null | undefined,
+): ProtectedCreatingDraftPayload | null {
   if (current) {
     const payload = candidate(current, "current-draft", textOr(current.contentText, current.content));
     if (protectedCreatingDraftHasContent(payload)) return payload;

@@ -8,11 +8,7 @@ import { AppState, type AppStateStatus } from "react-native";
 import { useLatest } from "@/lib/hooks/useLatest";
 import { flushBeforePageLeaves } from "@/modules/web-view";
 
-import {
-  createEditorDraftPersistenceController,
-  type EditorDraftFlushSource,
-  type EditorDraftPersistenceController,
-} from "./editorDraftPersistenceController";
+import { createEditorDraftPersistenceController, type EditorDraftFlushSource, type EditorDraftPersistenceController } from "./editorDraftPersistenceController";
 
 export interface UseEditorDraftPersistenceOptions {
   sessionId: unknown;

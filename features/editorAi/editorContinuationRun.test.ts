@@ -51,7 +51,14 @@ describe("a continuation run", () => {
     const id = await runEditorContinuation(deps);
     expect(id).toMatch(/^editor-continuation-\d+-[0-9a-z]{1,6}$/);
     expect(openPanel).toHaveBeenCalledWith(RECT);
-    expect(session()).toEqual({ id, status: "finished", content: "傍晚的风很凉快，我们沿着湖边慢慢走回家。", errorMessage: null, selectedText: "", selectionRange: { from: 1, to: 1 } });
+    expect(session()).toEqual({
+      id,
+      status: "finished",
+      content: "傍晚的风很凉快，我们沿着湖边慢慢走回家。",
+      errorMessage: null,
+      selectedText: "",
+      selectionRange: { from: 1, to: 1 },
+    });
     // The panel showed the raw text growing in several steps before the cleaned end.
     const growing = contents.slice(1, -1);
     expect(growing.length).toBeGreaterThan(2);
@@ -100,10 +107,7 @@ describe("a continuation run", () => {
 
   it("lets a second start abort the first; the first never reaches the new session", async () => {
     standIn().gateway.load({
-      fixtures: [
-        { match: { promptIncludes: "第一篇" }, reply: { text: "第一篇的续写不该出现。", delayMs: 300 } },
-        { reply: { text: "第二篇的续写。" } },
-      ],
+      fixtures: [{ match: { promptIncludes: "第一篇" }, reply: { text: "第一篇的续写不该出现。", delayMs: 300 } }, { reply: { text: "第二篇的续写。" } }],
     });
     const first = fakeEditor({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "第一篇" }] }] });
     const { deps, session } = harness(first);
@@ -153,7 +157,13 @@ describe("session ids", () => {
     [0.123456789, "editor-rewrite-1700000000000-4fzzzx"],
     [0.5, "editor-rewrite-1700000000000-i"],
   ])("take up to six base-36 digits of %s", (random, expected) => {
-    expect(createSessionId("editor-rewrite", () => 1700000000000, () => random)).toBe(expected);
+    expect(
+      createSessionId(
+        "editor-rewrite",
+        () => 1700000000000,
+        () => random,
+      ),
+    ).toBe(expected);
   });
 });
 

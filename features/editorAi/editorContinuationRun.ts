@@ -78,14 +78,22 @@ export async function runEditorContinuation(deps: EditorContinuationRunDeps): Pr
  * Takes a finished continuation into the note: staged as an insertion preview after the passage it was
  * written from (or at the caret), else inserted at the caret when the page cannot stage it.
  */
-export async function applyEditorContinuation(editor: EditorBridgeInstance | null, session: { id: string; status: string; content: string; selectionRange: { from: number; to: number } | null }): Promise<"preview" | "applied" | false> {
+export async function applyEditorContinuation(
+  editor: EditorBridgeInstance | null,
+  session: { id: string; status: string; content: string; selectionRange: { from: number; to: number } | null },
+): Promise<"preview" | "applied" | false> {
   const markdown = session.content.trim();
   if (!editor || !markdown || session.status === "running") return false;
   const stage = editor.stageAiEditPreview;
   if (typeof stage === "function") {
     try {
       const at = session.selectionRange ? session.selectionRange.to : undefined;
-      await (stage as (request: object) => Promise<unknown>).call(editor, { id: session.id || createSessionId("editor-continuation"), mode: "insert", markdown, range: at === undefined ? null : { from: at } });
+      await (stage as (request: object) => Promise<unknown>).call(editor, {
+        id: session.id || createSessionId("editor-continuation"),
+        mode: "insert",
+        markdown,
+        range: at === undefined ? null : { from: at },
+      });
       return "preview";
     } catch (error) {
       LOG.error("[EditorContinuation] stage preview failed", error);

@@ -69,7 +69,11 @@ describe("running an image shortcut against the stand-in", () => {
     recordToasts();
     const { editor, inserted } = fakeEditor({ from: 3, to: 7 });
     const run = harness(editor);
-    await runEditorImageShortcut(run.deps, { cmd: "配图", outputParam: { image: { size: "auto" } } }, { markdown: "很长的笔记", selectedText: "银杏林", selectionRange: { from: 3, to: 7 } });
+    await runEditorImageShortcut(
+      run.deps,
+      { cmd: "配图", outputParam: { image: { size: "auto" } } },
+      { markdown: "很长的笔记", selectedText: "银杏林", selectionRange: { from: 3, to: 7 } },
+    );
     const [body] = (await webRouteBodies(server().url, "image")) as Record<string, unknown>[];
     expect(body.prompt).toBe("配图\n\n银杏林");
     // The tool sends its default size when the editor gives none.
@@ -130,7 +134,10 @@ describe("running an image shortcut against the stand-in", () => {
   it("turns an unexpected failure into the generic message", async () => {
     const toasts = recordToasts();
     const run = harness(fakeEditor().editor);
-    await generateEditorImage({ ...run.deps, generate: async () => Promise.reject(new Error("boom")) }, { prompt: "猫", size: "1024x1024", shortcutName: "s", selectionRange: null });
+    await generateEditorImage(
+      { ...run.deps, generate: async () => Promise.reject(new Error("boom")) },
+      { prompt: "猫", size: "1024x1024", shortcutName: "s", selectionRange: null },
+    );
     expect(run.session()).toMatchObject({ status: "error", errorMessage: "图片生成失败，请稍后再试" });
     expect(toasts).toEqual(["err:图片生成失败，请稍后再试"]);
   });

@@ -10,7 +10,13 @@ import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import { buildEditorImagePrompt } from "@/lib/editor/buildEditorImagePrompt";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
-import { readEditorMarkdown, readEditorMarkdownContext, readEditorSelectionRange, type EditorSelectionRange, type ReadEditorMarkdownContextOptions } from "@/utils/editorMarkdownContext";
+import {
+  readEditorMarkdown,
+  readEditorMarkdownContext,
+  readEditorSelectionRange,
+  type EditorSelectionRange,
+  type ReadEditorMarkdownContextOptions,
+} from "@/utils/editorMarkdownContext";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { editorOperation } from "./editorSelectionMemory";
@@ -128,7 +134,11 @@ export async function prepareEditorImageRequest(
 }
 
 /** Starts the shortcut without waiting; the promise settles when the run is over (for tests and callers that care). */
-export function runEditorImageShortcut(deps: EditorGenerateImageDeps, shortcut: EditorImageShortcut, remembered: RememberedEditorImageContext | null = null): Promise<void> {
+export function runEditorImageShortcut(
+  deps: EditorGenerateImageDeps,
+  shortcut: EditorImageShortcut,
+  remembered: RememberedEditorImageContext | null = null,
+): Promise<void> {
   if (!(shortcut.cmd ?? "").trim()) {
     toastErr("捷径内容为空");
     return Promise.resolve();

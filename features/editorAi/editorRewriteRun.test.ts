@@ -50,7 +50,10 @@ describe("sending a rewrite", () => {
   });
 
   it("keeps what streamed in with the error when the model fails", async () => {
-    standIn().gateway.load({ faults: [{ fault: "cut-stream", times: 5 }], fixtures: [{ reply: { text: "这个方案总体可行，细节上还需要再和团队确认一下。" } }] });
+    standIn().gateway.load({
+      faults: [{ fault: "cut-stream", times: 5 }],
+      fixtures: [{ reply: { text: "这个方案总体可行，细节上还需要再和团队确认一下。" } }],
+    });
     const error = vi.spyOn(LOG, "error").mockImplementation(() => {});
     const { deps, session } = harness();
     await sendEditorRewrite(deps);
@@ -67,7 +70,9 @@ describe("sending a rewrite", () => {
   });
 
   it("lets a second send abort the first, whose chunks never reach the panel", async () => {
-    standIn().gateway.load({ fixtures: [{ match: { promptIncludes: "第一次" }, reply: { text: "第一次的改写不该出现。", delayMs: 300 } }, { reply: { text: "第二次的改写。" } }] });
+    standIn().gateway.load({
+      fixtures: [{ match: { promptIncludes: "第一次" }, reply: { text: "第一次的改写不该出现。", delayMs: 300 } }, { reply: { text: "第二次的改写。" } }],
+    });
     const { deps, session } = harness();
     const first = sendEditorRewrite(deps, "第一次");
     await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), WAIT);
@@ -105,7 +110,13 @@ describe("applying a rewrite", () => {
   it("stages a preview while the selection is unchanged", async () => {
     const operations = ops();
     expect(await applyEditorRewrite(fakeEditor({ from: 3, to: 20 }, operations), finished, REMEMBERED)).toBe("preview");
-    expect(operations.stageAiPreview).toHaveBeenCalledWith({ id: finished.id, from: 3, to: 20, originalText: REMEMBERED.selectedText, replacementText: "这个方案可行。" });
+    expect(operations.stageAiPreview).toHaveBeenCalledWith({
+      id: finished.id,
+      from: 3,
+      to: 20,
+      originalText: REMEMBERED.selectedText,
+      replacementText: "这个方案可行。",
+    });
     expect(operations.replaceSelectionWithMarkdown).not.toHaveBeenCalled();
   });
 
@@ -153,8 +164,18 @@ describe("applying a rewrite", () => {
 
 describe("remembering the selection a rewrite works on", () => {
   it.each([
-    ["the page's text of the range over the snapshot's", { text: "旧的文字", range: { from: 2, to: 4 } }, { text: "页面里的原文" }, { selectedText: "页面里的原文", selectionRange: { from: 2, to: 4 } }],
-    ["the page's text when the snapshot carries none", { text: "", range: { from: 2, to: 4 } }, { text: "页面里的原文" }, { selectedText: "页面里的原文", selectionRange: { from: 2, to: 4 } }],
+    [
+      "the page's text of the range over the snapshot's",
+      { text: "旧的文字", range: { from: 2, to: 4 } },
+      { text: "页面里的原文" },
+      { selectedText: "页面里的原文", selectionRange: { from: 2, to: 4 } },
+    ],
+    [
+      "the page's text when the snapshot carries none",
+      { text: "", range: { from: 2, to: 4 } },
+      { text: "页面里的原文" },
+      { selectedText: "页面里的原文", selectionRange: { from: 2, to: 4 } },
+    ],
     ["nothing for a caret", { text: "", range: { from: 3, to: 3 } }, { text: "x" }, null],
     ["nothing when the page reads only white space", { text: "", range: { from: 2, to: 4 } }, { text: "  " }, null],
   ])("takes %s", async (_name, snapshot, pageAnswer, expected) => {
@@ -165,13 +186,19 @@ describe("remembering the selection a rewrite works on", () => {
 
   it("remembers the editor state's selection when the selection message lags behind it", async () => {
     const read = vi.fn(async () => ({ text: "复盘" }));
-    const remembered = await rememberEditorRewriteSelection(fakeEditor({ from: 12, to: 14 }, { tiptapAiReadSelection: read }), { text: "项目计划", range: { from: 3, to: 7 } });
+    const remembered = await rememberEditorRewriteSelection(fakeEditor({ from: 12, to: 14 }, { tiptapAiReadSelection: read }), {
+      text: "项目计划",
+      range: { from: 3, to: 7 },
+    });
     expect(remembered).toEqual({ selectedText: "复盘", selectionRange: { from: 12, to: 14 } });
     expect(read).toHaveBeenCalledWith({ range: { from: 12, to: 14 } });
   });
 
   it("falls back to the snapshot's text where the page cannot read the selection", async () => {
     const snapshot = { text: "原文", range: { from: 2, to: 4 } };
-    expect(await rememberEditorRewriteSelection(fakeEditor({ from: 0, to: 0 }, {}), snapshot)).toEqual({ selectedText: "原文", selectionRange: { from: 2, to: 4 } });
+    expect(await rememberEditorRewriteSelection(fakeEditor({ from: 0, to: 0 }, {}), snapshot)).toEqual({
+      selectedText: "原文",
+      selectionRange: { from: 2, to: 4 },
+    });
   });
 });

@@ -66,7 +66,11 @@ export function stopEditorRewrite(lifecycle: EditorStreamingLifecycle, session: 
 }
 
 /** Stages the finished rewrite as a preview when it still fits the selection, else writes it in directly. */
-export async function applyEditorRewrite(editor: EditorBridgeInstance | null, session: EditorRewriteSession, remembered: RememberedSelection | null): Promise<EditorRewriteApplyResult> {
+export async function applyEditorRewrite(
+  editor: EditorBridgeInstance | null,
+  session: EditorRewriteSession,
+  remembered: RememberedSelection | null,
+): Promise<EditorRewriteApplyResult> {
   const replacement = session.content.trim();
   const range = remembered?.selectionRange;
   if (!replacement || session.status === "running" || !isRangeSelection(range)) return false;

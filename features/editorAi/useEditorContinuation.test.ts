@@ -64,6 +64,6 @@ describe("the continuation view logic", () => {
     await act(async () => view().stop());
     await act(async () => run);
     expect(view().session.status).toBe("finished");
-    expect(("第一句已经写好了。第二句还在路上呢，".repeat(20)).startsWith(view().session.content)).toBe(true);
+    expect("第一句已经写好了。第二句还在路上呢，".repeat(20).startsWith(view().session.content)).toBe(true);
   });
 });

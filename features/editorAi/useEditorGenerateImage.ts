@@ -4,11 +4,23 @@
 import { useStore } from "jotai";
 import { useEffect, useMemo, useRef } from "react";
 
-import { editorGenerateImageBarAtom, editorGenerateImageControlsAtom, IDLE_EDITOR_GENERATE_IMAGE_SESSION, type EditorGenerateImageControls } from "@/atoms/editorGenerateImageAtoms";
+import {
+  editorGenerateImageBarAtom,
+  editorGenerateImageControlsAtom,
+  IDLE_EDITOR_GENERATE_IMAGE_SESSION,
+  type EditorGenerateImageControls,
+} from "@/atoms/editorGenerateImageAtoms";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import type { ReadEditorMarkdownContextOptions } from "@/utils/editorMarkdownContext";
 
-import { generateEditorImage, runEditorImageShortcut, type EditorGenerateImageDeps, type EditorImageRequest, type EditorImageShortcut, type RememberedEditorImageContext } from "./editorGenerateImageRun";
+import {
+  generateEditorImage,
+  runEditorImageShortcut,
+  type EditorGenerateImageDeps,
+  type EditorImageRequest,
+  type EditorImageShortcut,
+  type RememberedEditorImageContext,
+} from "./editorGenerateImageRun";
 import { useEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
 export interface UseEditorGenerateImageOptions {

@@ -16,7 +16,14 @@ import type { PageRect } from "@/lib/editor/editorUiState";
 
 import { toastErr } from "@/utils/toastUtils";
 
-import { applyEditorRewrite, isRangeSelection, rememberEditorRewriteSelection, sendEditorRewrite, stopEditorRewrite, type RememberedSelection } from "./editorRewriteRun";
+import {
+  applyEditorRewrite,
+  isRangeSelection,
+  rememberEditorRewriteSelection,
+  sendEditorRewrite,
+  stopEditorRewrite,
+  type RememberedSelection,
+} from "./editorRewriteRun";
 import { editorRewriteReducer, IDLE_EDITOR_REWRITE_SESSION } from "./editorRewriteSession";
 import { useEditorStreamingLifecycle } from "./editorStreamingLifecycle";
 
@@ -80,16 +87,19 @@ export function useEditorRewrite({ editor, stream }: UseEditorRewriteOptions) {
     [editor, lifecycle, remembered, stream],
   );
 
-  const panel: EditorRewritePanelState = useMemo(() => ({
-    open,
-    status: session.status,
-    instruction: session.instruction,
-    content: session.content,
-    errorMessage: session.errorMessage,
-    anchorRect,
-    canSend: session.status !== "running" && isRangeSelection(remembered?.selectionRange) && !!remembered?.selectedText.trim(),
-    canConfirm: session.status === "finished" && session.content.trim() !== "",
-  }), [anchorRect, open, remembered, session]);
+  const panel: EditorRewritePanelState = useMemo(
+    () => ({
+      open,
+      status: session.status,
+      instruction: session.instruction,
+      content: session.content,
+      errorMessage: session.errorMessage,
+      anchorRect,
+      canSend: session.status !== "running" && isRangeSelection(remembered?.selectionRange) && !!remembered?.selectedText.trim(),
+      canConfirm: session.status === "finished" && session.content.trim() !== "",
+    }),
+    [anchorRect, open, remembered, session],
+  );
 
   // The floating result panel reads the run from the store; it never outlives this view.
   const store = useStore();

@@ -21,7 +21,8 @@ import {
 import { mergedMarkdown, saveMergedNote } from "./mergeNoteSave";
 import { buildTagNotesSql, feedTagNotes } from "./tagNotesFeed";
 
-const note = (fields: Partial<NoteRecord>) => ({ id: "n", title: "", contentJson: null, contentMd: null, content: null, contentText: null, images: [], ...fields }) as NoteRecord;
+const note = (fields: Partial<NoteRecord>) =>
+  ({ id: "n", title: "", contentJson: null, contentMd: null, content: null, contentText: null, images: [], ...fields }) as NoteRecord;
 const para = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 
 beforeAll(async () => {
@@ -59,7 +60,11 @@ describe("feeding list", () => {
     const b = await createSimpleHandNote("note", "", "", JSON.stringify(para("乙的正文")), "", "乙", null, [], [], "");
     const store = createStore();
     expect(await store.get(feedAIContentAtom)).toBe("");
-    store.set(feedAIAtom, [{ type: "note", id: a }, { type: "link", id: "x" }, { type: "note", id: b }]);
+    store.set(feedAIAtom, [
+      { type: "note", id: a },
+      { type: "link", id: "x" },
+      { type: "note", id: b },
+    ]);
     const text = await store.get(feedAIContentAtom);
     expect(text.split("\n---\n").sort()).toEqual(["乙的正文", "甲的正文"]);
   });
@@ -85,19 +90,19 @@ describe("feed-AI screen state", () => {
 
   it("hands at most five images to a shortcut", () => {
     const images = (n: number, p: string) => Array.from({ length: n }, (_, i) => `${p}${i}`);
-    expect(feedAIShortcutImages([note({ images: images(3, "a") }), note({ images: [] }), note({ images: images(4, "c") }), note({ images: "x" as never })])).toEqual([
-      "a0",
-      "a1",
-      "a2",
-      "c0",
-      "c1",
-    ]);
+    expect(
+      feedAIShortcutImages([note({ images: images(3, "a") }), note({ images: [] }), note({ images: images(4, "c") }), note({ images: "x" as never })]),
+    ).toEqual(["a0", "a1", "a2", "c0", "c1"]);
   });
 });
 
 describe("merge", () => {
   it("joins readable documents with an empty paragraph and titles all notes", () => {
-    const notes = [note({ id: "1", title: " 一 ", contentJson: JSON.stringify(para("第一")) }), note({ id: "2", title: "二" }), note({ id: "3", title: "", contentMd: "第三" })];
+    const notes = [
+      note({ id: "1", title: " 一 ", contentJson: JSON.stringify(para("第一")) }),
+      note({ id: "2", title: "二" }),
+      note({ id: "3", title: "", contentMd: "第三" }),
+    ];
     const state = buildMergeNoteState(notes);
     expect(state.noteTitles).toEqual(["一", "二", "无标题"]);
     expect(state.doc?.content).toEqual([

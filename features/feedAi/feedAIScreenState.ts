@@ -72,7 +72,8 @@ export function orderNotesByIds(notes: readonly NoteRecord[], ids: readonly stri
   return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
 }
 
-const isTree = (value: unknown): value is TiptapDoc => !!value && typeof value === "object" && !Array.isArray(value) && typeof (value as { type?: unknown }).type === "string";
+const isTree = (value: unknown): value is TiptapDoc =>
+  !!value && typeof value === "object" && !Array.isArray(value) && typeof (value as { type?: unknown }).type === "string";
 const filled = (value: unknown): value is string => typeof value === "string" && value.trim().length > 0;
 
 export function readNoteTiptapDoc(note: Pick<NoteRecord, "contentJson" | "contentMd" | "content">): TiptapDoc | null {

@@ -81,10 +81,7 @@ export function buildSelectedViewKeys(options: readonly HomeViewOptionId[], cale
 }
 
 /** The calendar switch and the card view mode for a new selection; the option just chosen wins. */
-export function resolveViewSelectionChange(
-  keys: ReadonlySet<string>,
-  previous: ReadonlySet<string>,
-): { calendarOn: boolean; mode: HomeNoteCardViewMode } {
+export function resolveViewSelectionChange(keys: ReadonlySet<string>, previous: ReadonlySet<string>): { calendarOn: boolean; mode: HomeNoteCardViewMode } {
   const cardKeys = [...keys].filter(isCardViewOption);
   const chosen = cardKeys.find((id) => !previous.has(id)) ?? cardKeys[0];
   const mode = VIEW_OPTIONS.find((option) => option.id === chosen)?.mode ?? "default";
@@ -97,7 +94,10 @@ export function shouldShowHomeHeaderFilters(type: unknown, hasActiveFilter: bool
 
 const PSEUDO_BOX_GRAY = "#9ca3af";
 
-export function resolveHomeHeaderBoxChip(boxId: unknown, boxesById: ReadonlyMap<string, { name?: unknown; color?: unknown }>): { color: string; name: string } | null {
+export function resolveHomeHeaderBoxChip(
+  boxId: unknown,
+  boxesById: ReadonlyMap<string, { name?: unknown; color?: unknown }>,
+): { color: string; name: string } | null {
   if (typeof boxId !== "string" || !boxId || boxId === ALL_ZETTEL_BOX_ID) return null;
   if (boxId === NO_ZETTEL_BOX_ID) return { color: PSEUDO_BOX_GRAY, name: "Inbox" };
   const box = boxesById.get(boxId);

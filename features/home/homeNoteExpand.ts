@@ -37,10 +37,13 @@ function visualLineCount(node: unknown): number {
     case "text":
       return wrappedLines(textOrEmpty(node.text));
     case "taskitem":
-      return 1 + childrenOf(node).reduce<number>((sum, child) => {
-        const childType = isPlainObject(child) ? textOrEmpty(child.type).toLowerCase() : "";
-        return NESTED_LISTS.has(childType) ? sum + visualLineCount(child) : sum;
-      }, 0);
+      return (
+        1 +
+        childrenOf(node).reduce<number>((sum, child) => {
+          const childType = isPlainObject(child) ? textOrEmpty(child.type).toLowerCase() : "";
+          return NESTED_LISTS.has(childType) ? sum + visualLineCount(child) : sum;
+        }, 0)
+      );
     case "tablerow":
       return 1;
     case "paragraph":
@@ -49,7 +52,12 @@ function visualLineCount(node: unknown): number {
       return wrappedLines(plainText(node));
     case "codeblock":
     case "code_block":
-      return Math.max(1, plainText(node).split("\n").filter((line) => line.length > 0).length);
+      return Math.max(
+        1,
+        plainText(node)
+          .split("\n")
+          .filter((line) => line.length > 0).length,
+      );
     default:
       return childrenOf(node).reduce<number>((sum, child) => sum + visualLineCount(child), 0);
   }

@@ -29,7 +29,16 @@ beforeAll(async () => {
     { id: "f2", title: "二", created_at: at(2), updated_at: at(8), tags: '["工作"]' },
     { id: "f3", title: "三", created_at: at(3), updated_at: at(7) },
     { id: "f4", title: "坏", created_at: at(4), tags: "{oops", content_json: "{not json", images: "[[", type: "mystery", extra_data: "{oops" },
-    { id: "c1", title: "剪藏", created_at: "2025-03-04T12:00:00.000Z", type: "crawl", extra_data: JSON.stringify({ other: "x".repeat(50), crawl: { job: { status: "failed", jobId: "j", errorMessage: "只能剪藏公开网址", updatedAt: at(5) } } }) },
+    {
+      id: "c1",
+      title: "剪藏",
+      created_at: "2025-03-04T12:00:00.000Z",
+      type: "crawl",
+      extra_data: JSON.stringify({
+        other: "x".repeat(50),
+        crawl: { job: { status: "failed", jobId: "j", errorMessage: "只能剪藏公开网址", updatedAt: at(5) } },
+      }),
+    },
   ]);
 });
 

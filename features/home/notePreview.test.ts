@@ -7,7 +7,12 @@ import { buildNotePreviewFromRecord, buildNotePreviewList, sanitizePreviewTipTap
 const box = (id: string, name: string) => ({ id, name }) as unknown as ZettelBoxRecord;
 const tasks = JSON.stringify({
   type: "doc",
-  content: [{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t1", checked: false }, content: [{ type: "paragraph", content: [{ type: "text", text: "买菜" }] }] }] }],
+  content: [
+    {
+      type: "taskList",
+      content: [{ type: "taskItem", attrs: { id: "t1", checked: false }, content: [{ type: "paragraph", content: [{ type: "text", text: "买菜" }] }] }],
+    },
+  ],
 });
 const row = (overrides: Record<string, unknown> = {}) => ({
   id: "n1",
@@ -27,7 +32,13 @@ describe("note previews", () => {
   it("parses the row leniently, keeps a document only for task notes, and falls back to the plain text", () => {
     const boxes = new Map([["b1", box("b1", "收件箱")]]);
     const plain = buildNotePreviewFromRecord(row(), { zettelBoxesMap: boxes });
-    expect([plain.contentMd, plain.tags, plain.comments, plain.contentJson, plain.zettelBoxes.map((b) => b.name)]).toEqual(["粗体 正文", ["工作"], [], null, ["收件箱"]]);
+    expect([plain.contentMd, plain.tags, plain.comments, plain.contentJson, plain.zettelBoxes.map((b) => b.name)]).toEqual([
+      "粗体 正文",
+      ["工作"],
+      [],
+      null,
+      ["收件箱"],
+    ]);
     const task = buildNotePreviewFromRecord(row({ content_json: tasks, content_md: "", content_text: "  买菜  " }), { zettelBoxesMap: boxes });
     expect(task.contentMd).toBe("买菜");
     expect(JSON.stringify(task.contentJson)).toContain('"checked":false');
@@ -65,7 +76,10 @@ describe("note previews", () => {
     const noId = row({ id: undefined });
     const [a] = buildNotePreviewList([noId], { cache, zettelBoxesMap: boxes });
     expect(buildNotePreviewList([noId], { cache, zettelBoxesMap: boxes })[0]).not.toBe(a);
-    buildNotePreviewList(["a", "b", "c"].map((id) => row({ id })), { cache, cacheLimit: 2, zettelBoxesMap: boxes });
+    buildNotePreviewList(
+      ["a", "b", "c"].map((id) => row({ id })),
+      { cache, cacheLimit: 2, zettelBoxesMap: boxes },
+    );
     expect([...cache.keys()]).toEqual(["b", "c"]);
   });
 

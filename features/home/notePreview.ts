@@ -83,7 +83,9 @@ function parsedList(value: unknown): unknown[] {
 }
 
 function boxIdsOf(row: RawNoteRow): string[] {
-  return parsedList(row.zettel_boxes).filter((id): id is string => typeof id === "string" && id.trim() !== "").map((id) => id.trim());
+  return parsedList(row.zettel_boxes)
+    .filter((id): id is string => typeof id === "string" && id.trim() !== "")
+    .map((id) => id.trim());
 }
 
 function boxesMap(options: NotePreviewOptions): Map<string, ZettelBoxRecord> {

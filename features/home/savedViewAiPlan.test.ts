@@ -34,7 +34,13 @@ const GOOD: SavedViewAiPlan = {
       { field: "心情", operator: "equals", value: "好" },
     ],
     groups: [
-      { operator: "or", conditions: [{ field: "更新时间", operator: "withinLastDays", value: 7 }, { field: "完成", operator: "isEmpty", value: "ignored" }] },
+      {
+        operator: "or",
+        conditions: [
+          { field: "更新时间", operator: "withinLastDays", value: 7 },
+          { field: "完成", operator: "isEmpty", value: "ignored" },
+        ],
+      },
       { operator: "and", conditions: [{ field: "截止日", operator: "lessThan", value: "下周" }] },
     ],
   },
@@ -47,13 +53,20 @@ describe("saved view plan", () => {
     const result = await generateSavedViewPlan({
       prompt: " 金额过百且进行中的 ",
       fields: FIELDS,
-      templates: [{ name: " 账单 ", propertyKeys: ["price", "price", "gone", 3, "status"] }, { name: "空", propertyKeys: ["gone"] }],
+      templates: [
+        { name: " 账单 ", propertyKeys: ["price", "price", "gone", 3, "status"] },
+        { name: "空", propertyKeys: ["gone"] },
+      ],
       timeZone: "Asia/Shanghai",
       now: new Date("2026-12-28T02:00:00Z"),
     });
     expect(result).toEqual({
       name: "进行中的大额",
-      config: { layout: "table", columns: [{ field: "sys.title" }, { field: "prop.price" }, { field: "prop.status" }], sort: [{ field: "prop.price", direction: "desc" }] },
+      config: {
+        layout: "table",
+        columns: [{ field: "sys.title" }, { field: "prop.price" }, { field: "prop.status" }],
+        sort: [{ field: "prop.price", direction: "desc" }],
+      },
       filter: {
         version: 2,
         root: {
@@ -86,7 +99,10 @@ describe("saved view plan", () => {
     const entries = JSON.parse(lines[2]) as { field: string; type: string; allowedOperators: string[]; options?: unknown[] }[];
     expect(entries.find((entry) => entry.field === "sys.starred_at")).toMatchObject({ type: "boolean_presence", allowedOperators: ["isEmpty", "isNotEmpty"] });
     expect(entries.find((entry) => entry.field === "sys.images")?.type).toBe("images_presence");
-    expect(entries.find((entry) => entry.field === "prop.status")?.options).toEqual([{ value: "opt-0", label: "进行中" }, { value: "opt-1", label: "已完成" }]);
+    expect(entries.find((entry) => entry.field === "prop.status")?.options).toEqual([
+      { value: "opt-0", label: "进行中" },
+      { value: "opt-1", label: "已完成" },
+    ]);
     expect(lines.slice(3)).toEqual(["Reference note templates:", JSON.stringify([{ name: "账单", propertyKeys: ["price", "status"] }])]);
     expect(await savedViewRows()).toBe(0);
   });
@@ -105,7 +121,11 @@ describe("saved view plan", () => {
     standIn().gateway.load({ faults: [{ fault: "schema-violation", match: TASK }] });
     const result = await generateSavedViewPlan({ prompt: "全部笔记", fields: FIELDS });
     expect(standIn().gateway.requests).toHaveLength(1);
-    expect(result).toEqual({ name: "全部笔记", config: { layout: "table", columns: [{ field: "sys.title" }, { field: "sys.updated_at" }] }, filter: { version: 1 } });
+    expect(result).toEqual({
+      name: "全部笔记",
+      config: { layout: "table", columns: [{ field: "sys.title" }, { field: "sys.updated_at" }] },
+      filter: { version: 1 },
+    });
   });
 
   it("salvages a rejected answer without asking again", async () => {
@@ -129,7 +149,11 @@ describe("saved view plan", () => {
     const result = await generateSavedViewPlan({ prompt: "最近三天更新的笔记", fields: FIELDS });
     expect(standIn().gateway.requests).toHaveLength(1);
     expect(result.name).toBe("最近三天更新的笔记");
-    expect(result.config).toEqual({ layout: "table", columns: [{ field: "sys.title" }, { field: "sys.updated_at" }], sort: [{ field: "sys.updated_at", direction: "desc" }] });
+    expect(result.config).toEqual({
+      layout: "table",
+      columns: [{ field: "sys.title" }, { field: "sys.updated_at" }],
+      sort: [{ field: "sys.updated_at", direction: "desc" }],
+    });
     expect(result.filter).toEqual({
       version: 1,
       root: {
@@ -144,10 +168,26 @@ describe("saved view plan", () => {
   });
 
   it.each([
-    ["an unreadable answer", { text: JSON.stringify({ name: "x", columns: [], sorts: [], filter: { operator: "and", conditions: [{ field: "备注", operator: "equals", value: "长".repeat(2001) }], groups: [] } }) }, 1800],
+    [
+      "an unreadable answer",
+      {
+        text: JSON.stringify({
+          name: "x",
+          columns: [],
+          sorts: [],
+          filter: { operator: "and", conditions: [{ field: "备注", operator: "equals", value: "长".repeat(2001) }], groups: [] },
+        }),
+      },
+      1800,
+    ],
     ["an answer cut off by the token cap", { text: '{"name": "截断', finishReason: "length" as const }, 2700],
   ])("retries once with a corrective prompt after %s", async (_name, reply, retryTokens) => {
-    standIn().gateway.load({ fixtures: [{ match: TASK, reply, times: 1 }, { match: TASK, reply: { object: GOOD } }] });
+    standIn().gateway.load({
+      fixtures: [
+        { match: TASK, reply, times: 1 },
+        { match: TASK, reply: { object: GOOD } },
+      ],
+    });
     const result = await generateSavedViewPlan({ prompt: "进行中", fields: FIELDS });
     expect(result.name).toBe("进行中的大额");
     const [first, retry] = standIn().gateway.requests;
@@ -189,10 +229,22 @@ describe("plan inputs and normalisation", () => {
   });
 
   it.each([
-    [{ field: "截止日", operator: "lessThan", value: "2026-01-31" }, { kind: "condition", field: "prop.due", operator: "lessThan", value: "2026-01-31" }],
-    [{ field: "完成", operator: "equals", value: "true" }, { kind: "condition", field: "prop.done", operator: "equals", value: true }],
-    [{ field: "状态", operator: "equals", value: "OPT-1" }, { kind: "condition", field: "prop.status", operator: "equals", value: "opt-1" }],
-    [{ field: "备注", operator: "contains", value: "'; DROP TABLE c_note; --" }, { kind: "condition", field: "prop.memo", operator: "contains", value: "'; DROP TABLE c_note; --" }],
+    [
+      { field: "截止日", operator: "lessThan", value: "2026-01-31" },
+      { kind: "condition", field: "prop.due", operator: "lessThan", value: "2026-01-31" },
+    ],
+    [
+      { field: "完成", operator: "equals", value: "true" },
+      { kind: "condition", field: "prop.done", operator: "equals", value: true },
+    ],
+    [
+      { field: "状态", operator: "equals", value: "OPT-1" },
+      { kind: "condition", field: "prop.status", operator: "equals", value: "opt-1" },
+    ],
+    [
+      { field: "备注", operator: "contains", value: "'; DROP TABLE c_note; --" },
+      { kind: "condition", field: "prop.memo", operator: "contains", value: "'; DROP TABLE c_note; --" },
+    ],
     [{ field: "创建时间", operator: "withinLastDays", value: 5000 }, null],
     [{ field: "状态", operator: "equals", value: "没有这个" }, null],
     [{ field: "金额", operator: "contains", value: "1" }, null],

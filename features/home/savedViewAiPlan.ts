@@ -80,7 +80,10 @@ export function resolveSavedViewGenerationTimeZone(): string | undefined {
   }
 }
 
-export function buildSavedViewAiTemplateReferences(templates: SavedViewAiTemplate[] | undefined, fields: SavedViewFilterField[]): SavedViewAiTemplateReference[] {
+export function buildSavedViewAiTemplateReferences(
+  templates: SavedViewAiTemplate[] | undefined,
+  fields: SavedViewFilterField[],
+): SavedViewAiTemplateReference[] {
   const keys = new Set(fields.filter((field) => field.field.startsWith("prop.")).map((field) => field.field.slice(5)));
   if (!keys.size) return [];
   const references: SavedViewAiTemplateReference[] = [];
@@ -120,7 +123,9 @@ export function buildSystemPrompt(now: Date, timeZone: string | undefined, hasTe
     "3. `filter` has a top-level operator (and/or), conditions, and groups of conditions; groups do not nest.",
     "4. isEmpty, isNotEmpty, isToday, isThisWeek and isThisMonth take value null; withinLastDays takes a whole number of days; select and multi_select values are option values from the catalog; checkbox values are true or false; dates are YYYY-MM-DD.",
     "5. `name` is a short Chinese name of the view.",
-    ...(hasTemplates ? ["6. The note templates listed show which properties belong together; a request about one kind of note can use its template's properties."] : []),
+    ...(hasTemplates
+      ? ["6. The note templates listed show which properties belong together; a request about one kind of note can use its template's properties."]
+      : []),
   ].join("\n");
 }
 
@@ -202,7 +207,11 @@ const firstPresent = (source: Record<string, unknown>, names: string[]) => {
   for (const name of names) if (source[name] !== undefined && source[name] !== null) return source[name];
   return undefined;
 };
-const word = (text: string) => text.trim().replace(/[-\s]+/g, "_").toLowerCase();
+const word = (text: string) =>
+  text
+    .trim()
+    .replace(/[-\s]+/g, "_")
+    .toLowerCase();
 
 export function adaptGeneratedCondition(input: unknown): PlanCondition | null {
   if (!isPlainObject(input)) return null;
@@ -329,7 +338,8 @@ export function describeStructuredOutputError(error: unknown): string {
           ? "null"
           : typeof parsed;
     const checked = savedViewAiPlanSchema.safeParse(parsed);
-    if (!checked.success) validationIssues = checked.error.issues.slice(0, 8).map((issue) => `${issue.path.length ? issue.path.join(".") : "$"}: ${issue.message}`);
+    if (!checked.success)
+      validationIssues = checked.error.issues.slice(0, 8).map((issue) => `${issue.path.length ? issue.path.join(".") : "$"}: ${issue.message}`);
   }
   return JSON.stringify({ finishReason: noObject?.finishReason, outputShape, validationIssues });
 }

@@ -3,7 +3,12 @@ import { describe, expect, it } from "vitest";
 import { buildSavedViewChartFromDraft } from "@/lib/savedView/savedViewChart";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { createDraftFromGeneratedChartPlan, generateSavedViewChartPlan, normalizeSavedViewChartAiPlan, type SavedViewChartAiPlan } from "./savedViewChartAiPlan";
+import {
+  createDraftFromGeneratedChartPlan,
+  generateSavedViewChartPlan,
+  normalizeSavedViewChartAiPlan,
+  type SavedViewChartAiPlan,
+} from "./savedViewChartAiPlan";
 
 const standIn = withSignedInApp();
 const FIELDS = [
@@ -24,7 +29,17 @@ describe("chart plan", () => {
       fixtures: [
         {
           match: { task: "saved_view_chart_plan" },
-          reply: { object: { title: " 每日花费 ", type: "line", dimensionField: " 创建时间 ", timeBucket: null, aggregation: "sum", expr: { op: "*", left: "金额", right: "prop.数量" }, measureField: null } },
+          reply: {
+            object: {
+              title: " 每日花费 ",
+              type: "line",
+              dimensionField: " 创建时间 ",
+              timeBucket: null,
+              aggregation: "sum",
+              expr: { op: "*", left: "金额", right: "prop.数量" },
+              measureField: null,
+            },
+          },
         },
       ],
     });
@@ -60,7 +75,9 @@ describe("chart plan", () => {
     expect(standIn().gateway.requests).toHaveLength(0);
     standIn().gateway.load({ faults: [{ fault: "schema-violation", match: { task: "saved_view_chart_plan" } }] });
     await expect(generateSavedViewChartPlan({ prompt: "按月统计", fields: FIELDS })).rejects.toThrow();
-    standIn().gateway.load({ fixtures: [{ match: { task: "saved_view_chart_plan" }, reply: { object: { type: "bar", dimensionField: "标题", aggregation: "count" } } }] });
+    standIn().gateway.load({
+      fixtures: [{ match: { task: "saved_view_chart_plan" }, reply: { object: { type: "bar", dimensionField: "标题", aggregation: "count" } } }],
+    });
     await expect(generateSavedViewChartPlan({ prompt: "按标题", fields: FIELDS })).rejects.toThrow("生成结果的分组字段不可用");
     expect(standIn().gateway.requests).toHaveLength(2);
   });
@@ -68,8 +85,16 @@ describe("chart plan", () => {
 
 describe("chart plan normalisation", () => {
   it.each([
-    ["a date without a bucket gets a day", plan({}), { dimensions: [{ field: "sys.created_at", timeBucket: "day" }], orderBy: { by: "bucket", direction: "asc" } }],
-    ["a bucket on a non-date field is dropped", plan({ dimensionField: "状态", timeBucket: "month" }), { dimensions: [{ field: "prop.状态" }], orderBy: { by: "value", direction: "desc" } }],
+    [
+      "a date without a bucket gets a day",
+      plan({}),
+      { dimensions: [{ field: "sys.created_at", timeBucket: "day" }], orderBy: { by: "bucket", direction: "asc" } },
+    ],
+    [
+      "a bucket on a non-date field is dropped",
+      plan({ dimensionField: "状态", timeBucket: "month" }),
+      { dimensions: [{ field: "prop.状态" }], orderBy: { by: "value", direction: "desc" } },
+    ],
     [
       "contribution on a date is a daily count",
       plan({ type: "contribute", timeBucket: "week", aggregation: "sum", measureField: "金额" }),
@@ -80,8 +105,16 @@ describe("chart plan normalisation", () => {
       plan({ type: "contribute", dimensionField: "prop.状态", aggregation: "avg", measureField: "数量" }),
       { type: "bar", dimensions: [{ field: "prop.状态" }], measures: [{ field: "prop.数量", aggregation: "avg" }] },
     ],
-    ["a sum over tags is a count", plan({ dimensionField: "标签", aggregation: "sum", measureField: "金额" }), { measures: [{ field: null, aggregation: "count" }] }],
-    ["an unknown grouping name falls back to the update time", plan({ dimensionField: "心情" }), { dimensions: [{ field: "sys.updated_at", timeBucket: "day" }] }],
+    [
+      "a sum over tags is a count",
+      plan({ dimensionField: "标签", aggregation: "sum", measureField: "金额" }),
+      { measures: [{ field: null, aggregation: "count" }] },
+    ],
+    [
+      "an unknown grouping name falls back to the update time",
+      plan({ dimensionField: "心情" }),
+      { dimensions: [{ field: "sys.updated_at", timeBucket: "day" }] },
+    ],
     [
       "an expression with a text side falls back to the measure field",
       plan({ dimensionField: "状态", aggregation: "sum", expr: { op: "*", left: "备注", right: "数量" }, measureField: "数量" }),

@@ -40,7 +40,10 @@ export const savedViewChartAiPlanSchema = z.object({
   timeBucket: z.enum(SAVED_VIEW_CHART_TIME_BUCKETS).nullable().optional(),
   aggregation: z.enum(SAVED_VIEW_CHART_AGGREGATIONS),
   measureField: fieldName.nullable().optional(),
-  expr: z.object({ op: z.enum(SAVED_VIEW_CHART_EXPR_OPS), left: fieldName, right: fieldName }).nullable().optional(),
+  expr: z
+    .object({ op: z.enum(SAVED_VIEW_CHART_EXPR_OPS), left: fieldName, right: fieldName })
+    .nullable()
+    .optional(),
   orderBy: z.object({ by: z.enum(["bucket", "value"]), direction: z.enum(["asc", "desc"]) }).optional(),
   limit: z.number().int().min(1).max(MAX_SAVED_VIEW_CHART_LIMIT).nullable().optional(),
 });
@@ -71,7 +74,9 @@ type CatalogField = SavedViewFieldEntry & { label: string };
 export function normalizeSavedViewChartAiPlan(plan: SavedViewChartAiPlan, fields: CatalogField[]): SavedViewChartPlan {
   const resolve = buildSavedViewFieldNameResolver(fields);
   const groupable = fields.filter((entry) => canGroupSavedViewChartByField(entry.field, entry.type));
-  const dimension = resolve(plan.dimensionField) ?? groupable.find((entry) => entry.field === "sys.updated_at") ?? groupable[0] ?? { field: "sys.updated_at", type: "date", label: "" };
+  const dimension = resolve(plan.dimensionField) ??
+    groupable.find((entry) => entry.field === "sys.updated_at") ??
+    groupable[0] ?? { field: "sys.updated_at", type: "date", label: "" };
   if (!canGroupSavedViewChartByField(dimension.field, dimension.type)) throw new Error("生成结果的分组字段不可用");
   const isDate = isSavedViewDateField(dimension.field, dimension.type);
   let timeBucket = isDate ? (plan.timeBucket ?? "day") : undefined;

@@ -17,10 +17,19 @@ const FIELDS = [
 describe("statistics plan", () => {
   it("asks the structured model once and resolves the answer against the catalog", async () => {
     standIn().gateway.load({
-      fixtures: [{ match: { task: "saved_view_stat_plan" }, reply: { object: { title: " 总花费 ", unit: " 元 ", aggregation: "sum", measureField: null, expr: { op: "*", left: " 金额 ", right: "PROP.数量" } } } }],
+      fixtures: [
+        {
+          match: { task: "saved_view_stat_plan" },
+          reply: { object: { title: " 总花费 ", unit: " 元 ", aggregation: "sum", measureField: null, expr: { op: "*", left: " 金额 ", right: "PROP.数量" } } },
+        },
+      ],
     });
     const plan = await generateSavedViewStatPlan({ prompt: "  金额乘数量的总和 ", fields: FIELDS });
-    expect(plan).toEqual({ title: "总花费", unit: "元", measure: { field: null, aggregation: "sum", expr: { op: "*", left: "prop.金额", right: "prop.数量" } } });
+    expect(plan).toEqual({
+      title: "总花费",
+      unit: "元",
+      measure: { field: null, aggregation: "sum", expr: { op: "*", left: "prop.金额", right: "prop.数量" } },
+    });
     const [request] = standIn().gateway.requests;
     expect(request.task).toBe("saved_view_stat_plan");
     expect(request.prompt).toContain("User request: 金额乘数量的总和");
@@ -38,10 +47,22 @@ describe("statistics plan", () => {
   });
 
   it.each([
-    [{ aggregation: "sum", measureField: "标题" }, { field: "prop.金额", aggregation: "sum" }],
-    [{ aggregation: "avg", measureField: "重名" }, { field: "prop.金额", aggregation: "avg" }],
-    [{ aggregation: "sum", expr: { op: "*", left: "备注", right: "数量" }, measureField: "数量" }, { field: "prop.数量", aggregation: "sum" }],
-    [{ aggregation: "count", measureField: "金额" }, { field: null, aggregation: "count" }],
+    [
+      { aggregation: "sum", measureField: "标题" },
+      { field: "prop.金额", aggregation: "sum" },
+    ],
+    [
+      { aggregation: "avg", measureField: "重名" },
+      { field: "prop.金额", aggregation: "avg" },
+    ],
+    [
+      { aggregation: "sum", expr: { op: "*", left: "备注", right: "数量" }, measureField: "数量" },
+      { field: "prop.数量", aggregation: "sum" },
+    ],
+    [
+      { aggregation: "count", measureField: "金额" },
+      { field: null, aggregation: "count" },
+    ],
   ] as const)("normalises %j", (plan, measure) => {
     expect(normalizeSavedViewStatAiPlan(plan as never, FIELDS).measure).toEqual(measure);
   });

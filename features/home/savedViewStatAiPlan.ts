@@ -103,11 +103,7 @@ export function createDraftFromGeneratedStatPlan(plan: Omit<SavedViewStat, "id">
   return applySavedViewStatPresetToDraft(createDefaultSavedViewStatDraft(fields, id), plan, fields);
 }
 
-export async function generateSavedViewStatPlan(request: {
-  prompt: string;
-  fields: CatalogField[];
-  signal?: AbortSignal;
-}): Promise<Omit<SavedViewStat, "id">> {
+export async function generateSavedViewStatPlan(request: { prompt: string; fields: CatalogField[]; signal?: AbortSignal }): Promise<Omit<SavedViewStat, "id">> {
   const prompt = typeof request.prompt === "string" ? request.prompt.trim() : "";
   if (!prompt || prompt.length > MAX_PROMPT) throw new Error("请输入有效的统计描述");
   if (!request.fields?.length) throw new Error("没有可用的字段");

@@ -21,12 +21,10 @@ let defs: PropertyDef[] = [];
 const mounted: ReactTestRenderer[] = [];
 
 async function note(id: string, created: string, images: string[], props: Record<string, unknown>) {
-  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, is_del, created_at, updated_at, type, tags, images) VALUES (?, 'u-hooks', 0, ?, ?, 'note', '[]', ?)", [
-    id,
-    created,
-    created,
-    JSON.stringify(images),
-  ]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_note (id, user_no, is_del, created_at, updated_at, type, tags, images) VALUES (?, 'u-hooks', 0, ?, ?, 'note', '[]', ?)",
+    [id, created, created, JSON.stringify(images)],
+  );
   if (Object.keys(props).length) await setNoteProperties(id, props);
 }
 
@@ -98,7 +96,12 @@ describe("saved view query hooks", () => {
       expect(compiled, preset.id).not.toBeNull();
       await system.syncDatabase.getAll(compiled!.sql, compiled!.params);
     }
-    const chart: SavedViewChart = { id: "c", type: "line", dimensions: [{ field: "sys.created_at", timeBucket: "day" }], measures: [{ field: null, aggregation: "sum", expr: { op: "*", left: "prop.price", right: "prop.qty" } }] };
+    const chart: SavedViewChart = {
+      id: "c",
+      type: "line",
+      dimensions: [{ field: "sys.created_at", timeBucket: "day" }],
+      measures: [{ field: null, aggregation: "sum", expr: { op: "*", left: "prop.price", right: "prop.qty" } }],
+    };
     const read = await mount(() => useSavedViewChartQuery({ chart, filter: null, propertyDefs: defs }));
     await until(read, (result) => result.model.points.length === 2);
     expect(read().model.points.map((point) => point.value)).toEqual([20, 0]);

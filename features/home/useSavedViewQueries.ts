@@ -136,7 +136,10 @@ export function useSavedViewChartQuery(input: QueryInput & { chart: SavedViewCha
   const reason = given ?? (!chart ? CHART_CONFIG_MISSING : !compiled ? CHART_UNAVAILABLE : null);
   const rows = useWatchedRows(compiled ?? EMPTY_CHART, "[savedViewChart]");
   const model = useMemo(() => {
-    const chartRows: SavedViewChartRow[] = compiled && rows ? rows.map((row) => ({ bucket: (row.bucket ?? null) as SavedViewChartRow["bucket"], value: (row.value ?? null) as SavedViewChartRow["value"] })) : [];
+    const chartRows: SavedViewChartRow[] =
+      compiled && rows
+        ? rows.map((row) => ({ bucket: (row.bucket ?? null) as SavedViewChartRow["bucket"], value: (row.value ?? null) as SavedViewChartRow["value"] }))
+        : [];
     return buildSavedViewChartRenderModel({ chart: chart ?? CHART_PLACEHOLDER, rows: chartRows, propertyDefs: defs, unavailableReason: reason });
   }, [chart, compiled, rows, defs, reason]);
   return { model, isLoading: Boolean(compiled) && rows === null, unavailableReason: reason };
@@ -168,7 +171,12 @@ export function useSavedViewSummaryQuery(input: {
   const cells = useMemo(() => {
     const result: Record<string, SavedViewSummaryCell> = {};
     if (!summary?.length) return result;
-    const unavailableCell = (aggregation: SavedViewSummaryEntry["aggregation"]): SavedViewSummaryCell => ({ aggregation, value: null, formattedValue: MISSING_VALUE, isUnavailable: true });
+    const unavailableCell = (aggregation: SavedViewSummaryEntry["aggregation"]): SavedViewSummaryCell => ({
+      aggregation,
+      value: null,
+      formattedValue: MISSING_VALUE,
+      isUnavailable: true,
+    });
     if (!compiled) {
       for (const entry of summary) result[entry.column] = unavailableCell(entry.aggregation);
       return result;

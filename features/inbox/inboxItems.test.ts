@@ -18,9 +18,21 @@ import {
 const HOUR_AGO = new Date(Date.now() - 3_600_000).toISOString();
 
 async function put(id: string, fields: Partial<InboxItemRow> = {}) {
-  const row = { user_id: "user-1", title: `条目${id}`, content: "正文", source: "email", status: "pending", created_at: HOUR_AGO, updated_at: HOUR_AGO, ...fields };
+  const row = {
+    user_id: "user-1",
+    title: `条目${id}`,
+    content: "正文",
+    source: "email",
+    status: "pending",
+    created_at: HOUR_AGO,
+    updated_at: HOUR_AGO,
+    ...fields,
+  };
   const columns = Object.keys(row);
-  await system.syncDatabase.execute(`INSERT INTO c_inbox_item (id, ${columns.join(", ")}) VALUES (?, ${columns.map(() => "?").join(", ")})`, [id, ...Object.values(row)]);
+  await system.syncDatabase.execute(`INSERT INTO c_inbox_item (id, ${columns.join(", ")}) VALUES (?, ${columns.map(() => "?").join(", ")})`, [
+    id,
+    ...Object.values(row),
+  ]);
 }
 
 const read = (id: string) => system.syncDatabase.get<InboxItemRow>("SELECT * FROM c_inbox_item WHERE id = ?", [id]);
@@ -76,7 +88,10 @@ describe("saveInboxItemAsNote", () => {
     const line = "长".repeat(60);
     await put("a");
     const noteId = await saveInboxItemAsNote({ itemId: "a", markdown: `  ${line}\n\n第二段  `, title: "  " });
-    const note = await system.syncDatabase.get<{ title: string; content_md: string; is_del: number }>("SELECT title, content_md, is_del FROM c_note WHERE id = ?", [noteId]);
+    const note = await system.syncDatabase.get<{ title: string; content_md: string; is_del: number }>(
+      "SELECT title, content_md, is_del FROM c_note WHERE id = ?",
+      [noteId],
+    );
     expect(note.title).toBe("长".repeat(50));
     expect(note.content_md).toContain("第二段");
     expect(await read("a")).toMatchObject({ note_id: noteId, status: "completed" });
@@ -103,7 +118,11 @@ describe("inbox display", () => {
     const display = getInboxDisplay({ id: "x", title: 42, content: { bad: true }, source: null });
     expect(display).toEqual({ title: "收件箱条目", body: "", sourceLabel: "收件箱" });
     expect(getInboxMarkdownContent({ content: 5 })).toBe("");
-    expect(getInboxDisplay({ id: "y", title: "", content: "# 周报\n\n内容", source: "email" })).toEqual({ title: "周报", body: "周报 内容", sourceLabel: "邮件" });
+    expect(getInboxDisplay({ id: "y", title: "", content: "# 周报\n\n内容", source: "email" })).toEqual({
+      title: "周报",
+      body: "周报 内容",
+      sourceLabel: "邮件",
+    });
   });
 
   it("formats the creation time, with the year only for another year", () => {

@@ -1,6 +1,10 @@
 // The developer preview's review-deck widget: three sample items and the widget's actions on them.
 
-import { REVIEW_DECK_WIDGET_ACTION_NEXT, REVIEW_DECK_WIDGET_ACTION_PREVIOUS, REVIEW_DECK_WIDGET_ACTION_REPLAY } from "@/lib/widget/reviewDeck/reviewDeckWidgetConstants";
+import {
+  REVIEW_DECK_WIDGET_ACTION_NEXT,
+  REVIEW_DECK_WIDGET_ACTION_PREVIOUS,
+  REVIEW_DECK_WIDGET_ACTION_REPLAY,
+} from "@/lib/widget/reviewDeck/reviewDeckWidgetConstants";
 
 export interface DevPreviewState {
   viewMode: "deck" | "end";
@@ -9,13 +13,27 @@ export interface DevPreviewState {
 
 export function reduceDevPreviewAction(state: DevPreviewState, action: string, itemCount: number): DevPreviewState {
   if (action === REVIEW_DECK_WIDGET_ACTION_PREVIOUS) return { viewMode: "deck", index: Math.max(0, state.index - 1) };
-  if (action === REVIEW_DECK_WIDGET_ACTION_NEXT) return state.index >= itemCount - 1 ? { viewMode: "end", index: state.index } : { viewMode: "deck", index: state.index + 1 };
+  if (action === REVIEW_DECK_WIDGET_ACTION_NEXT)
+    return state.index >= itemCount - 1 ? { viewMode: "end", index: state.index } : { viewMode: "deck", index: state.index + 1 };
   if (action === REVIEW_DECK_WIDGET_ACTION_REPLAY) return { viewMode: "deck", index: 0 };
   return state;
 }
 
 const sampleNote = (n: number, title: string, body: string, createdAt: string) => ({
-  note: { kind: "note" as const, id: `preview-note-${n}`, title, contentText: body, content: "", contentMd: "", tags: [], type: "text", formatType: "markdown", zettelBoxes: [], status: 0, createdAt },
+  note: {
+    kind: "note" as const,
+    id: `preview-note-${n}`,
+    title,
+    contentText: body,
+    content: "",
+    contentMd: "",
+    tags: [],
+    type: "text",
+    formatType: "markdown",
+    zettelBoxes: [],
+    status: 0,
+    createdAt,
+  },
   sessionNote: {
     id: `preview-session-note-preview-note-${n}`,
     sessionId: "preview-session",
@@ -76,8 +94,19 @@ export const READONLY_VIEWER_SAMPLE_CONTENT = {
     { type: "blockquote", content: [paragraph(text("选择应能从引用一直延伸到下面的代码块。"))] },
     { type: "codeBlock", attrs: { language: "json" }, content: [text('{\n  "viewer": "readonly-dom",\n  "goal": "cross-block copy"\n}')] },
     { type: "heading", attrs: { level: 2 }, content: [text("行内样式")] },
-    paragraph(text("粗体", [{ type: "bold" }]), text("、"), text("斜体", [{ type: "italic" }]), text("、"), text("代码", [{ type: "code" }]), text("和"), text("链接", [{ type: "link", attrs: { href: "https://tiptap.dev/docs" } }])),
-    paragraph(text("笔记链接 "), { type: "bidlink", attrs: { id: "sample-note", label: "示例笔记" } }, text(" 和标签 "), { type: "hashtag", attrs: { id: "preview", label: "preview" } }),
+    paragraph(
+      text("粗体", [{ type: "bold" }]),
+      text("、"),
+      text("斜体", [{ type: "italic" }]),
+      text("、"),
+      text("代码", [{ type: "code" }]),
+      text("和"),
+      text("链接", [{ type: "link", attrs: { href: "https://tiptap.dev/docs" } }]),
+    ),
+    paragraph(text("笔记链接 "), { type: "bidlink", attrs: { id: "sample-note", label: "示例笔记" } }, text(" 和标签 "), {
+      type: "hashtag",
+      attrs: { id: "preview", label: "preview" },
+    }),
     {
       type: "bulletList",
       content: [

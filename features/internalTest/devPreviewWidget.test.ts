@@ -7,11 +7,26 @@ import { buildReviewDeckWidgetModel } from "@/services/review/widget/reviewDeckW
 
 import { DEV_PREVIEW_SAMPLE_ITEMS, reduceDevPreviewAction, type DevPreviewState } from "./devPreviewModel";
 
-const bundle = { settings: {}, session: { id: "preview-session", sessionDate: "2026-06-14", generatedCount: 3, completedCount: 0 }, items: DEV_PREVIEW_SAMPLE_ITEMS } as unknown as ReviewSessionBundle;
+const bundle = {
+  settings: {},
+  session: { id: "preview-session", sessionDate: "2026-06-14", generatedCount: 3, completedCount: 0 },
+  items: DEV_PREVIEW_SAMPLE_ITEMS,
+} as unknown as ReviewSessionBundle;
 const texts = (node: WidgetNode): string[] => (node.type === "TextWidget" ? [node.text] : node.type === "FlexWidget" ? node.children.flatMap(texts) : []);
-const actions = (node: WidgetNode): string[] => [...(node.clickAction ? [node.clickAction] : []), ...(node.type === "FlexWidget" ? node.children.flatMap(actions) : [])];
+const actions = (node: WidgetNode): string[] => [
+  ...(node.clickAction ? [node.clickAction] : []),
+  ...(node.type === "FlexWidget" ? node.children.flatMap(actions) : []),
+];
 const draw = (state: DevPreviewState) =>
-  ReviewDeckWidget({ model: buildReviewDeckWidgetModel(bundle, { requestedIndex: state.index, requestedViewMode: state.viewMode, requestedSessionId: "preview-session", requestedSessionDate: "2026-06-14", sessionDate: "2026-06-14" }) });
+  ReviewDeckWidget({
+    model: buildReviewDeckWidgetModel(bundle, {
+      requestedIndex: state.index,
+      requestedViewMode: state.viewMode,
+      requestedSessionId: "preview-session",
+      requestedSessionDate: "2026-06-14",
+      sessionDate: "2026-06-14",
+    }),
+  });
 
 describe("developer preview of the review-deck widget", () => {
   it("draws the sample items and the end view the actions lead to", () => {

@@ -1,12 +1,32 @@
 import { describe, expect, it } from "vitest";
 
-import { createInitialJiebaTestState, errorMessage, formatBytes, formatConfidence, formatDuration, formatSize, formatStepTime, formatTaggedWord, jiebaTestReducer, ocrMetricTiles, scaleOcrBox } from "./engineTestState";
+import {
+  createInitialJiebaTestState,
+  errorMessage,
+  formatBytes,
+  formatConfidence,
+  formatDuration,
+  formatSize,
+  formatStepTime,
+  formatTaggedWord,
+  jiebaTestReducer,
+  ocrMetricTiles,
+  scaleOcrBox,
+} from "./engineTestState";
 import { reduceDevPreviewAction } from "./devPreviewModel";
 
 describe("segmentation test state", () => {
   it("keeps the times on a failure and readiness on clear", () => {
     let state = jiebaTestReducer(createInitialJiebaTestState(true), { type: "input", value: "项目管理" });
-    state = jiebaTestReducer(state, { type: "segmentComplete", cutResults: ["项目", "管理"], searchResults: ["项目"], tagResults: [], cutTimeMs: 0, searchTimeMs: 2, tagTimeMs: null });
+    state = jiebaTestReducer(state, {
+      type: "segmentComplete",
+      cutResults: ["项目", "管理"],
+      searchResults: ["项目"],
+      tagResults: [],
+      cutTimeMs: 0,
+      searchTimeMs: 2,
+      tagTimeMs: null,
+    });
     expect([formatStepTime(state.cutTimeMs), formatStepTime(state.tagTimeMs)]).toEqual(["0ms", "--"]);
     const failed = jiebaTestReducer({ ...state, busy: true }, { type: "segmentFailure" });
     expect([failed.busy, failed.cutResults, failed.searchTimeMs]).toEqual([false, [], 2]);
@@ -31,7 +51,12 @@ describe("OCR test formats", () => {
   });
 
   it("scales a box per axis and keeps its label inside", () => {
-    const box = [{ x: 10, y: 5 }, { x: 110, y: 5 }, { x: 110, y: 25 }, { x: 10, y: 25 }];
+    const box = [
+      { x: 10, y: 5 },
+      { x: 110, y: 5 },
+      { x: 110, y: 25 },
+      { x: 10, y: 25 },
+    ];
     expect(scaleOcrBox(box, { width: 200, height: 100 }, { width: 100, height: 100 })).toEqual({ points: "5,5 55,5 55,25 5,25", labelX: 9, labelY: 19 });
     expect(scaleOcrBox([{ x: 0, y: 0 }], { width: 10, height: 10 }, { width: 10, height: 10 })).toMatchObject({ labelX: 6, labelY: 14 });
   });
@@ -47,7 +72,12 @@ describe("OCR metric tiles", () => {
       712,
       ["712 ms", "250 ms", "450 ms", "1.00 s", "2", "928 x 160"],
     ],
-    ["an engine without stages, measured by the screen alone", { lines: [1], image: { width: 300, height: 200 }, timing: { totalMs: 90, lineCount: 1 } }, null, ["90 ms", "--", "--", "--", "1", "300 x 200"]],
+    [
+      "an engine without stages, measured by the screen alone",
+      { lines: [1], image: { width: 300, height: 200 }, timing: { totalMs: 90, lineCount: 1 } },
+      null,
+      ["90 ms", "--", "--", "--", "1", "300 x 200"],
+    ],
     ["a result without timing", { lines: [], image: { width: 300, height: 200 } }, 40, ["40 ms", "--", "--", "--", "0", "300 x 200"]],
   ])("%s", (_name, result, elapsed, values) => {
     const tiles = ocrMetricTiles(result, elapsed);

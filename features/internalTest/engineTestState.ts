@@ -20,12 +20,32 @@ export type JiebaTestAction =
   | { type: "initComplete"; ready: boolean; timeMs: number }
   | { type: "initFailure" }
   | { type: "segmentStart" }
-  | { type: "segmentComplete"; cutResults: string[]; searchResults: string[]; tagResults: string[]; cutTimeMs: number; searchTimeMs: number; tagTimeMs: number | null }
+  | {
+      type: "segmentComplete";
+      cutResults: string[];
+      searchResults: string[];
+      tagResults: string[];
+      cutTimeMs: number;
+      searchTimeMs: number;
+      tagTimeMs: number | null;
+    }
   | { type: "segmentFailure" }
   | { type: "clear" };
 
 export function createInitialJiebaTestState(ready: boolean): JiebaTestState {
-  return { input: "", cutResults: [], searchResults: [], tagResults: [], ready, busy: false, initBusy: false, initTimeMs: null, cutTimeMs: null, searchTimeMs: null, tagTimeMs: null };
+  return {
+    input: "",
+    cutResults: [],
+    searchResults: [],
+    tagResults: [],
+    ready,
+    busy: false,
+    initBusy: false,
+    initTimeMs: null,
+    cutTimeMs: null,
+    searchTimeMs: null,
+    tagTimeMs: null,
+  };
 }
 
 export function jiebaTestReducer(state: JiebaTestState, action: JiebaTestAction): JiebaTestState {
@@ -107,7 +127,11 @@ export interface OverlayPolygon {
 }
 
 /** A line's box scaled into the preview frame, one factor per axis, and where its number goes. */
-export function scaleOcrBox(box: readonly { x: number; y: number }[], natural: { width: number; height: number }, frame: { width: number; height: number }): OverlayPolygon {
+export function scaleOcrBox(
+  box: readonly { x: number; y: number }[],
+  natural: { width: number; height: number },
+  frame: { width: number; height: number },
+): OverlayPolygon {
   const sx = frame.width / natural.width;
   const sy = frame.height / natural.height;
   const scaled = box.map((point) => ({ x: point.x * sx, y: point.y * sy }));

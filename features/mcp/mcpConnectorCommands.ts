@@ -1,6 +1,12 @@
 // Connector writes of the screens: each one also drops the connector's tool catalog, so that the
 // composer and the next turn list its tools afresh.
-import { migrateLegacyMcpServers, setMcpServerEnabled, softDeleteMcpServer, upsertMcpServerFromCatalog, upsertMcpServerFromItem } from "@/database/helper/mcpServerDBHelper";
+import {
+  migrateLegacyMcpServers,
+  setMcpServerEnabled,
+  softDeleteMcpServer,
+  upsertMcpServerFromCatalog,
+  upsertMcpServerFromItem,
+} from "@/database/helper/mcpServerDBHelper";
 import type { McpConnectorCatalogTemplate } from "@/lib/mcp/catalogConnector";
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
 import { invalidateMcpToolCatalog } from "@/lib/mcp/mcpToolCatalog";

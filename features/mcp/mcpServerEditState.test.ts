@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 
 import type { McpConnectorCatalogTemplate } from "@/lib/mcp/catalogConnector";
 
-import { buildHeadersObject, buildServerItem, buildTestItem, checkBeforeSave, createInitialEditState, mcpServerEditReducer, type McpServerEditState } from "./mcpServerEditState";
+import {
+  buildHeadersObject,
+  buildServerItem,
+  buildTestItem,
+  checkBeforeSave,
+  createInitialEditState,
+  mcpServerEditReducer,
+  type McpServerEditState,
+} from "./mcpServerEditState";
 
 const template = (over: Partial<McpConnectorCatalogTemplate> = {}): McpConnectorCatalogTemplate => ({
   origin: { source: "official", catalogId: "cat", catalogVersion: 1 },
@@ -16,7 +24,14 @@ const template = (over: Partial<McpConnectorCatalogTemplate> = {}): McpConnector
   ],
   ...over,
 });
-const installed = { id: "s1", name: "官方网盘", type: "sse", url: "https://drive.test/sse", headers: { authorization: "old", "x-team": "t", "x-extra": "e" }, enabled: false };
+const installed = {
+  id: "s1",
+  name: "官方网盘",
+  type: "sse",
+  url: "https://drive.test/sse",
+  headers: { authorization: "old", "x-team": "t", "x-extra": "e" },
+  enabled: false,
+};
 const rowValue = (state: McpServerEditState, key: string, value: string) => {
   const row = state.headerRows.find((candidate) => candidate.key === key)!;
   return mcpServerEditReducer(state, { type: "updateHeaderRow", id: row.id, field: "value", value });
@@ -71,12 +86,24 @@ describe("connector form", () => {
       { id: "3", key: "A", value: "2" },
     ];
     expect(buildHeadersObject(rows)).toEqual({ A: "2" });
-    const item = buildServerItem({ existingId: "s1", name: " 网盘 ", url: " https://x.test ", kind: "sse", headerRows: rows, preservedHeaders: { A: "old", b: "keep" } });
+    const item = buildServerItem({
+      existingId: "s1",
+      name: " 网盘 ",
+      url: " https://x.test ",
+      kind: "sse",
+      headerRows: rows,
+      preservedHeaders: { A: "old", b: "keep" },
+    });
     expect(item).toEqual({ id: "s1", name: "网盘", url: "https://x.test", type: "sse", headers: { A: "2", b: "keep" }, enabled: true });
     expect(buildServerItem({ name: "n", url: "u", kind: "sse", headerRows: [], preservedHeaders: {} }).id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it("tests an unsaved connector as temp-fetch with a stand-in name", () => {
-    expect(buildTestItem({ ...createInitialEditState({}), url: " https://x.test " })).toMatchObject({ id: "temp-fetch", name: "临时服务器", url: "https://x.test", enabled: true });
+    expect(buildTestItem({ ...createInitialEditState({}), url: " https://x.test " })).toMatchObject({
+      id: "temp-fetch",
+      name: "临时服务器",
+      url: "https://x.test",
+      enabled: true,
+    });
   });
 });

@@ -50,7 +50,13 @@ export type McpServerEditAction =
 
 const blankRow = (): McpHeaderRow => ({ id: newUuidV7(), key: "", value: "" });
 
-export function createInitialEditState({ server, catalogTemplate }: { server?: McpServerItem | null; catalogTemplate?: McpConnectorCatalogTemplate | null }): McpServerEditState {
+export function createInitialEditState({
+  server,
+  catalogTemplate,
+}: {
+  server?: McpServerItem | null;
+  catalogTemplate?: McpConnectorCatalogTemplate | null;
+}): McpServerEditState {
   const official = catalogTemplate?.origin.source === "official";
   const credentials = catalogTemplate?.credentialsSchema ?? [];
   const stored = Object.entries(server?.headers ?? {});
@@ -58,10 +64,14 @@ export function createInitialEditState({ server, catalogTemplate }: { server?: M
   for (const field of credentials) if (!entries.some(([name]) => name === field.header)) entries.push([field.header, ""]);
   const rows: McpHeaderRow[] = entries.map(([key, value]) => {
     const field = credentials.find((candidate) => candidate.header === key);
-    return field ? { id: newUuidV7(), key, value, ...(field.label ? { label: field.label } : {}), required: field.required, locked: true } : { id: newUuidV7(), key, value };
+    return field
+      ? { id: newUuidV7(), key, value, ...(field.label ? { label: field.label } : {}), required: field.required, locked: true }
+      : { id: newUuidV7(), key, value };
   });
   const credentialNames = new Set(credentials.map((field) => field.header));
-  const preservedHeaders = official ? Object.fromEntries(stored.filter(([name]) => !credentialNames.has(name)).map(([name, value]) => [name, String(value)])) : {};
+  const preservedHeaders = official
+    ? Object.fromEntries(stored.filter(([name]) => !credentialNames.has(name)).map(([name, value]) => [name, String(value)]))
+    : {};
   const kind = (server?.type ?? catalogTemplate?.type) === "sse" ? "sse" : "streamableHttp";
   return {
     name: server?.name ?? catalogTemplate?.name ?? "",
@@ -86,7 +96,13 @@ export function mcpServerEditReducer(state: McpServerEditState, action: McpServe
     case "setKind":
       return { ...state, kind: action.value, connectionTested: false };
     case "updateHeaderRow":
-      return { ...state, headerRows: state.headerRows.map((row) => (row.id === action.id && !(row.locked && action.field === "key") ? { ...row, [action.field]: action.value } : row)), connectionTested: false };
+      return {
+        ...state,
+        headerRows: state.headerRows.map((row) =>
+          row.id === action.id && !(row.locked && action.field === "key") ? { ...row, [action.field]: action.value } : row,
+        ),
+        connectionTested: false,
+      };
     case "removeHeaderRow": {
       const rows = state.headerRows.filter((row) => row.id !== action.id);
       return { ...state, headerRows: rows.length === 0 ? [blankRow()] : rows, connectionTested: false };
@@ -137,7 +153,10 @@ export function buildServerItem(input: {
 }
 
 /** The message that stops a save, or nothing when the form may be saved. */
-export function checkBeforeSave(state: McpServerEditState, options: { catalogTemplate?: McpConnectorCatalogTemplate | null; credentialOnly?: boolean }): string | undefined {
+export function checkBeforeSave(
+  state: McpServerEditState,
+  options: { catalogTemplate?: McpConnectorCatalogTemplate | null; credentialOnly?: boolean },
+): string | undefined {
   if (state.name.trim() === "") return "请输入服务器名称";
   const urlMessage = validateMcpServerUrl(state.url);
   if (urlMessage) return urlMessage;

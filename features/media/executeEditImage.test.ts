@@ -20,7 +20,12 @@ const ref = (n: number) => `https://img.example/ref-${n}.png`;
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), "image-edit-"));
   sourcePng = path.join(dir, "marked.png");
-  writeFileSync(sourcePng, await sharp({ create: { width: 30, height: 20, channels: 3, background: { r: 250, g: 250, b: 250 } } }).png().toBuffer());
+  writeFileSync(
+    sourcePng,
+    await sharp({ create: { width: 30, height: 20, channels: 3, background: { r: 250, g: 250, b: 250 } } })
+      .png()
+      .toBuffer(),
+  );
   source = `${server().url}/api/image_generation/files/00000000-0000-4000-8000-000000000000.png`;
 });
 
@@ -41,7 +46,11 @@ describe("payloads", () => {
 
   it.each(["0x100", "1024X1024", "100000x1"])("size %j is refused", async (size) => {
     expect(() => buildEditImagePayload(parse({ size }))).toThrow("size must be auto or WIDTHxHEIGHT");
-    expect(await executeEditImage({ ...base, size })).toMatchObject({ ok: false, error: { status: 400, retryable: false }, message: "图片编辑失败：size must be auto or WIDTHxHEIGHT" });
+    expect(await executeEditImage({ ...base, size })).toMatchObject({
+      ok: false,
+      error: { status: 400, retryable: false },
+      message: "图片编辑失败：size must be auto or WIDTHxHEIGHT",
+    });
   });
 
   it("counts a repeated URL once and refuses too many", () => {
@@ -51,8 +60,15 @@ describe("payloads", () => {
   });
 
   it("names local files and refuses other addresses", () => {
-    const payload = buildEditImageMultipartPayload(parse({ imageUrl: "not a url", imageFileUri: "/data/x.png", referenceImageFileUris: ["file:///r.png", ""], maskUrl: ref(9) }));
-    expect(payload).toEqual({ prompt: "把天空变蓝", imageUrls: [], imageFileUri: "file:///data/x.png", imageFileUris: ["file:///data/x.png", "file:///r.png"] });
+    const payload = buildEditImageMultipartPayload(
+      parse({ imageUrl: "not a url", imageFileUri: "/data/x.png", referenceImageFileUris: ["file:///r.png", ""], maskUrl: ref(9) }),
+    );
+    expect(payload).toEqual({
+      prompt: "把天空变蓝",
+      imageUrls: [],
+      imageFileUri: "file:///data/x.png",
+      imageFileUris: ["file:///data/x.png", "file:///r.png"],
+    });
     expect(() => buildEditImageMultipartPayload(parse({ imageFileUri: "content://media/1" }))).toThrow("imageFileUri must be a local file URI");
     expect(() => buildEditImagePayload(parse({ imageUrl: "ftp://x/y.png" }))).toThrow("imageUrl must be an http or https URL");
   });
@@ -69,7 +85,13 @@ describe("against the stand-in", () => {
   });
 
   it("stores a visibly changed image for a local file, parts named by their role", async () => {
-    const result = await executeEditImage({ imageUrl: "", imageFileUri: sourcePng, referenceImageFileUris: [`${sourcePng}.missing`], prompt: "反色", maskUrl: ref(5) });
+    const result = await executeEditImage({
+      imageUrl: "",
+      imageFileUri: sourcePng,
+      referenceImageFileUris: [`${sourcePng}.missing`],
+      prompt: "反色",
+      maskUrl: ref(5),
+    });
     // A missing reference file fails the send, reported as an output, not thrown.
     expect(result).toMatchObject({ ok: false, error: { status: 500 } });
 
@@ -81,11 +103,35 @@ describe("against the stand-in", () => {
     const { data } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
     expect(data[0]).toBeLessThan(20);
     const bodies = await webRouteBodies(server().url, "edit");
-    expect(bodies.at(-1)).toMatchObject({ form: "multipart", imageUrls: [], size: "60x40", parts: [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }] });
+    expect(bodies.at(-1)).toMatchObject({
+      form: "multipart",
+      imageUrls: [],
+      size: "60x40",
+      parts: [{ name: "image", filename: "edited-source.png", mimeType: "image/png" }],
+    });
   });
 
   it("without a primary file the URL comes first and references are counted from 1", async () => {
-    await scriptWebRoute(server().url, "edit", [{ status: 200, body: { code: "000000", msg: "ok", data: { imageUrl: ref(7), width: 10.7, height: 5, contentType: "image/png", sizeBytes: -3, provider: "p", model: "m", requestedModel: "m", revisedPrompt: "" } } }]);
+    await scriptWebRoute(server().url, "edit", [
+      {
+        status: 200,
+        body: {
+          code: "000000",
+          msg: "ok",
+          data: {
+            imageUrl: ref(7),
+            width: 10.7,
+            height: 5,
+            contentType: "image/png",
+            sizeBytes: -3,
+            provider: "p",
+            model: "m",
+            requestedModel: "m",
+            revisedPrompt: "",
+          },
+        },
+      },
+    ]);
     const result = await executeEditImage({ imageUrl: source, referenceImageFileUris: [sourcePng, `file://${sourcePng}`], prompt: "合成" });
     expect(result).toMatchObject({ ok: true, width: 10, sizeBytes: 0 });
     expect(result).not.toHaveProperty("revisedPrompt");
@@ -94,11 +140,26 @@ describe("against the stand-in", () => {
   });
 
   it.each([
-    [{ status: 200, body: { code: "400001", msg: " 内容不合规 ", data: null } }, { status: 200, retryable: false, message: "内容不合规" }],
-    [{ status: 200, body: { code: "500001", msg: "", message: "", data: { status: "500", provider: " openai ", details: "x".repeat(3000) } } }, { status: 500, retryable: true, provider: "openai" }],
-    [{ status: 502, body: "<html>bad gateway</html>" }, { status: 502, retryable: true, message: "image edit failed" }],
-    [{ status: 200, body: "not json" }, { status: 200, message: "image edit response parse failed" }],
-    [{ status: 200, body: { code: "000000", msg: "ok", data: { imageUrl: "" } } }, { status: 200, message: "image edit response parse failed" }],
+    [
+      { status: 200, body: { code: "400001", msg: " 内容不合规 ", data: null } },
+      { status: 200, retryable: false, message: "内容不合规" },
+    ],
+    [
+      { status: 200, body: { code: "500001", msg: "", message: "", data: { status: "500", provider: " openai ", details: "x".repeat(3000) } } },
+      { status: 500, retryable: true, provider: "openai" },
+    ],
+    [
+      { status: 502, body: "<html>bad gateway</html>" },
+      { status: 502, retryable: true, message: "image edit failed" },
+    ],
+    [
+      { status: 200, body: "not json" },
+      { status: 200, message: "image edit response parse failed" },
+    ],
+    [
+      { status: 200, body: { code: "000000", msg: "ok", data: { imageUrl: "" } } },
+      { status: 200, message: "image edit response parse failed" },
+    ],
   ])("a refusal %j becomes a failure output", async (reply, error) => {
     await scriptWebRoute(server().url, "edit", [reply]);
     const result = await executeEditImage({ imageUrl: source, prompt: "改" });
@@ -133,6 +194,9 @@ describe("against the stand-in", () => {
   });
 
   it("an input the schema refuses joins its issues", async () => {
-    expect(await executeEditImage({ imageUrl: 3, prompt: " " })).toMatchObject({ ok: false, error: { status: 400, message: "imageUrl must be a string; prompt is required" } });
+    expect(await executeEditImage({ imageUrl: 3, prompt: " " })).toMatchObject({
+      ok: false,
+      error: { status: 400, message: "imageUrl must be a string; prompt is required" },
+    });
   });
 });

@@ -6,7 +6,12 @@ import { z } from "zod";
 
 import { getAuthTokenAsync } from "@/atoms/authAtoms";
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
-import { imageGenerationDataSchema, imageGenerationEnvelopeSchema, isRetryableImageStatus, summarizeErrorDetails } from "@/features/agentTools/web/generateImageTool";
+import {
+  imageGenerationDataSchema,
+  imageGenerationEnvelopeSchema,
+  isRetryableImageStatus,
+  summarizeErrorDetails,
+} from "@/features/agentTools/web/generateImageTool";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { cancelRequest, sendRequest, type NativeHttpMultipartItem, type NativeHttpRequest } from "@/modules/native-http";
 import { isPlainObject } from "@/lib/note/jsonValue";
@@ -25,7 +30,10 @@ export const editImageInputSchema = z.object({
   referenceImageUrls: z.array(z.string()).optional(),
   referenceImageFileUris: z.array(z.string()).optional(),
   maskUrl: z.string().optional(),
-  prompt: z.string({ error: "prompt is required" }).refine((text) => text.trim() !== "", "prompt is required").refine((text) => text.trim().length <= 4000, "prompt must not exceed 4000 characters"),
+  prompt: z
+    .string({ error: "prompt is required" })
+    .refine((text) => text.trim() !== "", "prompt is required")
+    .refine((text) => text.trim().length <= 4000, "prompt must not exceed 4000 characters"),
   size: nullableText,
   quality: z.enum(["auto", "low", "medium", "high"], { error: "quality is not supported" }).nullable().optional(),
   background: z.enum(["auto", "transparent", "opaque"], { error: "background is not supported" }).nullable().optional(),
@@ -175,7 +183,10 @@ export function buildEditImagePayload(input: ValidInput): EditImageJsonPayload {
 }
 
 /** The local files in sending order, the primary first, and the primary alone. */
-export function buildOrderedImageFileUris(input: Pick<ValidInput, "imageFileUri" | "referenceImageFileUris">): { imageFileUri?: string; imageFileUris: string[] } {
+export function buildOrderedImageFileUris(input: Pick<ValidInput, "imageFileUri" | "referenceImageFileUris">): {
+  imageFileUri?: string;
+  imageFileUris: string[];
+} {
   const imageFileUri = input.imageFileUri !== undefined ? normalizeFileUri(input.imageFileUri) : undefined;
   const references = (input.referenceImageFileUris ?? []).filter((uri) => uri.trim() !== "").map(normalizeFileUri);
   return { ...(imageFileUri ? { imageFileUri } : {}), imageFileUris: uniqueNonEmpty([imageFileUri, ...references]) };
@@ -220,11 +231,21 @@ export async function requestImageEditNative(request: NativeHttpRequest, abortSi
   }
 }
 
-async function sendNative(request: Omit<NativeHttpRequest, "url" | "method" | "timeoutMs" | "followRedirects">, abortSignal?: AbortSignal): Promise<ImageEditReply | null> {
+async function sendNative(
+  request: Omit<NativeHttpRequest, "url" | "method" | "timeoutMs" | "followRedirects">,
+  abortSignal?: AbortSignal,
+): Promise<ImageEditReply | null> {
   const token = await getAuthTokenAsync();
   if (!token) return null;
   const reply = await requestImageEditNative(
-    { url: `${AI_SERVICE_HOST}${IMAGE_EDIT_PATH}`, method: "POST", timeoutMs: IMAGE_EDIT_TIMEOUT_MS, followRedirects: true, ...request, headers: [...request.headers, ["Authorization", token]] },
+    {
+      url: `${AI_SERVICE_HOST}${IMAGE_EDIT_PATH}`,
+      method: "POST",
+      timeoutMs: IMAGE_EDIT_TIMEOUT_MS,
+      followRedirects: true,
+      ...request,
+      headers: [...request.headers, ["Authorization", token]],
+    },
     abortSignal,
   );
   if (reply.status === 0) throw new Error("网络连接异常");
@@ -240,7 +261,16 @@ const optionalFields = (payload: CommonPayload) => ({
 export function postJsonImageEdit(payload: EditImageJsonPayload, abortSignal?: AbortSignal): Promise<ImageEditReply | null> {
   const images = payload.imageUrls.length === 1 ? { imageUrl: payload.imageUrls[0] } : { imageUrls: payload.imageUrls };
   const body = { ...images, ...(payload.maskUrl ? { maskUrl: payload.maskUrl } : {}), prompt: payload.prompt, ...optionalFields(payload) };
-  return sendNative({ headers: [["Content-Type", "application/json"], ["accept", "application/json"]], body: JSON.stringify(body) }, abortSignal);
+  return sendNative(
+    {
+      headers: [
+        ["Content-Type", "application/json"],
+        ["accept", "application/json"],
+      ],
+      body: JSON.stringify(body),
+    },
+    abortSignal,
+  );
 }
 
 export function postMultipartImageEdit(payload: EditImageMultipartPayload, abortSignal?: AbortSignal): Promise<ImageEditReply | null> {
@@ -251,7 +281,12 @@ export function postMultipartImageEdit(payload: EditImageMultipartPayload, abort
   payload.imageFileUris.forEach((fileUri, index) => {
     const primary = index === 0 && payload.imageFileUri === fileUri;
     if (!primary) reference += 1;
-    fields.push({ name: primary ? "image" : "image[]", fileUri, fileName: primary ? "edited-source.png" : `reference-${reference}.png`, mimeType: "image/png" });
+    fields.push({
+      name: primary ? "image" : "image[]",
+      fileUri,
+      fileName: primary ? "edited-source.png" : `reference-${reference}.png`,
+      mimeType: "image/png",
+    });
   });
   return sendNative({ headers: [["accept", "application/json"]], multipart: fields }, abortSignal);
 }
@@ -259,7 +294,9 @@ export function postMultipartImageEdit(payload: EditImageMultipartPayload, abort
 const usesMultipart = (input: ValidInput) => input.imageFileUri !== undefined || (input.referenceImageFileUris?.length ?? 0) > 0;
 
 export function sendEditImageRequest(input: ValidInput, abortSignal?: AbortSignal): Promise<ImageEditReply | null> {
-  return usesMultipart(input) ? postMultipartImageEdit(buildEditImageMultipartPayload(input), abortSignal) : postJsonImageEdit(buildEditImagePayload(input), abortSignal);
+  return usesMultipart(input)
+    ? postMultipartImageEdit(buildEditImageMultipartPayload(input), abortSignal)
+    : postJsonImageEdit(buildEditImagePayload(input), abortSignal);
 }
 
 export function buildFailureOutput(message: string, status: number, extra: { provider?: string; details?: unknown } = {}): EditImageFailureOutput {
@@ -331,7 +368,8 @@ export async function executeEditImage(input: EditImageInput | unknown, abortSig
     if (!reply) return buildFailureOutput("authentication or network is unavailable", 0);
     const body = readJson(reply.bodyText);
     const envelope = imageGenerationEnvelopeSchema.safeParse(body);
-    if (!envelope.success) return buildFailureOutput(reply.ok ? "image edit response parse failed" : "image edit failed", reply.status || 500, { details: body });
+    if (!envelope.success)
+      return buildFailureOutput(reply.ok ? "image edit response parse failed" : "image edit failed", reply.status || 500, { details: body });
     if (!reply.ok || envelope.data.code !== CODE_OK) return buildBackendFailureOutput(reply, envelope.data);
     const data = editedImageSchema.safeParse(envelope.data.data);
     if (!data.success) return buildFailureOutput("image edit response parse failed", reply.status || 500, { details: envelope.data.data });

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 
 import { MAX_IMAGE_EDIT_INPUT_IMAGES, MAX_IMAGE_EDIT_PIXELS } from "./executeEditImage";
-import { appendPickedReferences, applyEditSuccess, clampPageAspectRatio, createInitialReferenceImages, createSourcePage, imageEditOutputSize, newResultPage, strokePath } from "./imageEditPages";
+import {
+  appendPickedReferences,
+  applyEditSuccess,
+  clampPageAspectRatio,
+  createInitialReferenceImages,
+  createSourcePage,
+  imageEditOutputSize,
+  newResultPage,
+  strokePath,
+} from "./imageEditPages";
 
 describe("image edit pages", () => {
   it.each([
@@ -42,23 +51,39 @@ describe("image edit pages", () => {
   });
 
   it("picked files fill the free places and report the overflow", () => {
-    const { references, overflow } = appendPickedReferences([], ["file:///a.png", "file:///a.png", "file:///b.png", "file:///c.png", "file:///d.png"], "https://src", MAX_IMAGE_EDIT_INPUT_IMAGES - 1);
+    const { references, overflow } = appendPickedReferences(
+      [],
+      ["file:///a.png", "file:///a.png", "file:///b.png", "file:///c.png", "file:///d.png"],
+      "https://src",
+      MAX_IMAGE_EDIT_INPUT_IMAGES - 1,
+    );
     expect(references.map((r) => r.uri)).toEqual(["file:///a.png", "file:///b.png", "file:///c.png"].slice(0, MAX_IMAGE_EDIT_INPUT_IMAGES - 1));
     expect(overflow).toBe(true);
   });
 
   it("writes stroke paths with one decimal", () => {
-    expect(strokePath([{ x: 1, y: 2.345 }, { x: 10.06, y: 3 }])).toBe("M 1.0 2.3 L 10.1 3.0");
+    expect(
+      strokePath([
+        { x: 1, y: 2.345 },
+        { x: 10.06, y: 3 },
+      ]),
+    ).toBe("M 1.0 2.3 L 10.1 3.0");
     expect(strokePath([])).toBe("");
   });
 
   it("a 1536×1024 result is edited on at 1536x1024 and clears the marks of both pages", () => {
-    const source = { ...createSourcePage({ sourceImageUrl: "https://src", sourceAspectRatio: 1, outputSize: null }), strokes: [{ id: "s", color: "#f00", width: 4, points: [{ x: 1, y: 1 }] }] };
+    const source = {
+      ...createSourcePage({ sourceImageUrl: "https://src", sourceAspectRatio: 1, outputSize: null }),
+      strokes: [{ id: "s", color: "#f00", width: 4, points: [{ x: 1, y: 1 }] }],
+    };
     const target = newResultPage(source);
     expect(target).toMatchObject({ status: "generating", imageUrl: null, aspectRatio: 1, role: "result" });
     const pages = applyEditSuccess([source, target], source.id, target.id, { imageUrl: "https://out", width: 1536.9, height: 1024 });
     expect(pages[1]).toMatchObject({ status: "ready", imageUrl: "https://out", outputSize: "1536x1024", aspectRatio: 1536.9 / 1024 });
     expect(pages[0].strokes).toEqual([]);
-    expect(applyEditSuccess([source, target], source.id, target.id, { imageUrl: "u", width: 0, height: 5 })[1]).toMatchObject({ outputSize: null, aspectRatio: 1 });
+    expect(applyEditSuccess([source, target], source.id, target.id, { imageUrl: "u", width: 0, height: 5 })[1]).toMatchObject({
+      outputSize: null,
+      aspectRatio: 1,
+    });
   });
 });

@@ -39,10 +39,24 @@ export function clampPageAspectRatio(ratio: number | null | undefined): number {
 }
 
 export function createSourcePage(payload: { sourceImageUrl: string; sourceAspectRatio: number | null; outputSize: string | null }): ImageEditPage {
-  return { id: "source", imageUrl: payload.sourceImageUrl, aspectRatio: payload.sourceAspectRatio, outputSize: payload.outputSize, role: "source", status: "ready", strokes: [] };
+  return {
+    id: "source",
+    imageUrl: payload.sourceImageUrl,
+    aspectRatio: payload.sourceAspectRatio,
+    outputSize: payload.outputSize,
+    role: "source",
+    status: "ready",
+    strokes: [],
+  };
 }
 
-export function createInitialReferenceImages({ sourceImageUrl, referenceImageUrls }: { sourceImageUrl: string; referenceImageUrls: readonly string[] | null }): ReferenceImage[] {
+export function createInitialReferenceImages({
+  sourceImageUrl,
+  referenceImageUrls,
+}: {
+  sourceImageUrl: string;
+  referenceImageUrls: readonly string[] | null;
+}): ReferenceImage[] {
   const source = sourceImageUrl.trim();
   const taken = new Set<string>();
   const references: ReferenceImage[] = [];
@@ -57,7 +71,12 @@ export function createInitialReferenceImages({ sourceImageUrl, referenceImageUrl
 }
 
 /** Picked files appended without the source or duplicates, up to the limit; `overflow` when picks were dropped for it. */
-export function appendPickedReferences(references: readonly ReferenceImage[], picked: readonly string[], sourceImageUrl: string, freePlaces: number): { references: ReferenceImage[]; overflow: boolean } {
+export function appendPickedReferences(
+  references: readonly ReferenceImage[],
+  picked: readonly string[],
+  sourceImageUrl: string,
+  freePlaces: number,
+): { references: ReferenceImage[]; overflow: boolean } {
   const next = [...references];
   const uris = picked.map((uri) => uri.trim()).filter((uri) => uri !== "");
   for (const uri of uris) {
@@ -95,11 +114,23 @@ export function imageEditOutputSize(width: number | null | undefined, height: nu
 }
 
 /** The pages after a successful edit: the target ready with the result, both pages' marks cleared. */
-export function applyEditSuccess(pages: readonly ImageEditPage[], sourcePageId: string, targetPageId: string, output: Pick<EditImageSuccessOutput, "imageUrl" | "width" | "height">): ImageEditPage[] {
+export function applyEditSuccess(
+  pages: readonly ImageEditPage[],
+  sourcePageId: string,
+  targetPageId: string,
+  output: Pick<EditImageSuccessOutput, "imageUrl" | "width" | "height">,
+): ImageEditPage[] {
   return pages.map((page) => {
     if (page.id === targetPageId) {
       const ratio = output.width > 0 && output.height > 0 ? output.width / output.height : page.aspectRatio;
-      return { ...page, imageUrl: output.imageUrl, status: "ready", aspectRatio: ratio, outputSize: resultOutputSize(output.width, output.height), strokes: [] };
+      return {
+        ...page,
+        imageUrl: output.imageUrl,
+        status: "ready",
+        aspectRatio: ratio,
+        outputSize: resultOutputSize(output.width, output.height),
+        strokes: [],
+      };
     }
     return page.id === sourcePageId ? { ...page, strokes: [] } : page;
   });

@@ -30,7 +30,11 @@ let png: Buffer;
 // queue keeps files of its own there too, which come and go in the background.
 const cacheFiles = () =>
   (fs.readdirSync(fileURLToPath(cacheDirectory()), { recursive: true }) as string[])
-    .filter((entry) => (entry.startsWith("image-render") || path.basename(entry).startsWith("album-")) && fs.statSync(path.join(fileURLToPath(cacheDirectory()), entry)).isFile())
+    .filter(
+      (entry) =>
+        (entry.startsWith("image-render") || path.basename(entry).startsWith("album-")) &&
+        fs.statSync(path.join(fileURLToPath(cacheDirectory()), entry)).isFile(),
+    )
     .sort();
 
 beforeAll(async () => {
@@ -79,7 +83,9 @@ describe("saving an image to the photo library", () => {
 
   it("logs no URL query on the way", async () => {
     const lines: string[] = [];
-    const spies = (["debug", "info", "warn", "error"] as const).map((level) => vi.spyOn(LOG, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args))));
+    const spies = (["debug", "info", "warn", "error"] as const).map((level) =>
+      vi.spyOn(LOG, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args))),
+    );
     await downloadImageToLocal(`${base}/gone.png?X-Amz-Signature=topsecret`);
     await saveImageToObjectStorage({ displayUrl: `${base}/gone.png?X-Amz-Signature=topsecret`, safeUrl: `${base}/gone.png?X-Amz-Signature=topsecret` });
     spies.forEach((spy) => spy.mockRestore());
@@ -89,10 +95,22 @@ describe("saving an image to the photo library", () => {
 });
 
 describe("object storage", () => {
-  const note = (url: string) => createSimpleHandNote("note", "", "", JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "图" }] }] }), "", "图", null, [], [], "").then(async (id) => {
-    await appendImageToNoteEnd({ noteId: id, imageUrl: url });
-    return id;
-  });
+  const note = (url: string) =>
+    createSimpleHandNote(
+      "note",
+      "",
+      "",
+      JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "图" }] }] }),
+      "",
+      "图",
+      null,
+      [],
+      [],
+      "",
+    ).then(async (id) => {
+      await appendImageToNoteEnd({ noteId: id, imageUrl: url });
+      return id;
+    });
 
   it("uploads a remote image and relinks the note as an image-relink revision", async () => {
     const remote = `${base}/photo.jpg`;

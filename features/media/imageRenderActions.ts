@@ -28,11 +28,22 @@ export const IMAGE_RENDER_ERROR = {
 
 const SUPPORTED_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "webp", "heic", "heif", "avif", "bmp"]);
 const EXTENSION_BY_TYPE: Record<string, string> = {
-  "image/jpeg": "jpg", "image/jpg": "jpg", "image/png": "png", "image/gif": "gif", "image/webp": "webp",
-  "image/heic": "heic", "image/heif": "heif", "image/avif": "avif", "image/bmp": "bmp",
+  "image/jpeg": "jpg",
+  "image/jpg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/heic": "heic",
+  "image/heif": "heif",
+  "image/avif": "avif",
+  "image/bmp": "bmp",
 };
 
-const normalizeType = (type: string | null | undefined) => String(type ?? "").split(";")[0].trim().toLowerCase();
+const normalizeType = (type: string | null | undefined) =>
+  String(type ?? "")
+    .split(";")[0]
+    .trim()
+    .toLowerCase();
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : "UNKNOWN_ERROR");
 const isFileUri = (url: string) => url.startsWith("file://");
 
@@ -59,7 +70,11 @@ export async function resolveImageUrlExtension(url: string): Promise<string> {
 }
 
 /** Refuses what is not an image and gives the file an extension that matches its content. */
-export async function prepareImageForPhotoLibrary(uri: string, fallbackExtension: string, remoteType: string | null): Promise<{ uri: string; extraCleanup: string | null }> {
+export async function prepareImageForPhotoLibrary(
+  uri: string,
+  fallbackExtension: string,
+  remoteType: string | null,
+): Promise<{ uri: string; extraCleanup: string | null }> {
   const contentType = normalizeType(await getLocalFileMimeTypeFromContent(uri));
   const remote = normalizeType(remoteType);
   if (contentType !== "" && !contentType.startsWith("image/")) throw new Error(IMAGE_RENDER_ERROR.INVALID_IMAGE_FILE);
@@ -191,7 +206,13 @@ export async function saveImageToObjectStorage(input: SaveToObjectStorageInput):
     const original = input.originalUrl ? stripUrlQuery(input.originalUrl) || input.originalUrl : "";
     const fallbackOldUrl = original && original !== oldUrl ? original : displayUrl !== oldUrl ? displayUrl : undefined;
     const newUrl = stripUrlQuery(uploaded.url) || uploaded.url;
-    LOG.info("ImageRender handleSaveToObjectStorage uploaded", { uploaded: newUrl, noteId: input.noteId ?? null, originalUrl: oldUrl, providerKind: uploaded.provider.kind, resourceId: uploaded.resourceId });
+    LOG.info("ImageRender handleSaveToObjectStorage uploaded", {
+      uploaded: newUrl,
+      noteId: input.noteId ?? null,
+      originalUrl: oldUrl,
+      providerKind: uploaded.provider.kind,
+      resourceId: uploaded.resourceId,
+    });
     if (!input.noteId) {
       toastOk("上传成功");
       return newUrl;
@@ -269,7 +290,8 @@ export async function saveImageRenderThumbnail(input: SaveThumbnailInput): Promi
       return;
     }
     const given = input.storageResource;
-    const resource = given && typeof given.id === "string" && given.id && given.storageKey === key ? { id: given.id } : await getStorageResourceByKey(key, config.bucket);
+    const resource =
+      given && typeof given.id === "string" && given.id && given.storageKey === key ? { id: given.id } : await getStorageResourceByKey(key, config.bucket);
     const resourceId = typeof resource?.id === "string" ? resource.id : "";
     if (!resourceId) {
       toastErr("未找到对应资源，无法保存缩略图");

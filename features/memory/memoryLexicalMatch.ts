@@ -70,7 +70,8 @@ export function matchMemoryText(query: string, content: string): { score: number
   if (carriesMarker(q) !== carriesMarker(c)) {
     const rq = reduceMarker(q);
     const rc = reduceMarker(c);
-    if (rq && rc && (rq.includes(rc) || rc.includes(rq) || textSimilarity(rq, rc) >= SIMILARITY_THRESHOLD)) return { score: MARKER_MATCH_SCORE, matchType: "similar" };
+    if (rq && rc && (rq.includes(rc) || rc.includes(rq) || textSimilarity(rq, rc) >= SIMILARITY_THRESHOLD))
+      return { score: MARKER_MATCH_SCORE, matchType: "similar" };
   }
   if (c.includes(q)) return { score: 0.92 + 0.05 * Math.min(q.length / c.length, 1), matchType: "contains" };
   if (q.includes(c)) return { score: 0.86 + 0.04 * Math.min(c.length / q.length, 1), matchType: "contained_by" };

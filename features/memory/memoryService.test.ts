@@ -29,7 +29,21 @@ import {
 withSignedInApp();
 
 const record = (id: string, content: string, over: Partial<MemoryRecord> = {}): MemoryRecord => ({
-  id, userId: "u", scope: "global", scopeId: null, content, category: null, status: null, source: "user", sourceThreadId: null, createdAt: "", updatedAt: "2026-01-01T00:00:00.000Z", accessCount: 0, isPinned: false, isDel: false, ...over,
+  id,
+  userId: "u",
+  scope: "global",
+  scopeId: null,
+  content,
+  category: null,
+  status: null,
+  source: "user",
+  sourceThreadId: null,
+  createdAt: "",
+  updatedAt: "2026-01-01T00:00:00.000Z",
+  accessCount: 0,
+  isPinned: false,
+  isDel: false,
+  ...over,
 });
 
 beforeEach(async () => {
@@ -80,12 +94,20 @@ describe("lexical ranking", () => {
 
   it("drops unrelated texts and orders equal scores by later update", () => {
     expect(matchMemoryText("住在杭州", "喜欢咖啡")).toBeNull();
-    const list = rankLexicalMemoryMatches("咖啡", [record("a", "咖啡", { updatedAt: "2026-01-01" }), record("b", "咖啡", { updatedAt: "2026-02-01" }), record("c", "茶")], 5);
+    const list = rankLexicalMemoryMatches(
+      "咖啡",
+      [record("a", "咖啡", { updatedAt: "2026-01-01" }), record("b", "咖啡", { updatedAt: "2026-02-01" }), record("c", "茶")],
+      5,
+    );
     expect(list.map((m) => m.memory.id)).toEqual(["b", "a"]);
   });
 
   it("filters by trimmed categories, sources and pin", () => {
-    const list = [record("a", "x", { category: "fact", isPinned: true }), record("b", "x", { category: null, source: "explicit" }), record("c", "x", { category: "fact" })];
+    const list = [
+      record("a", "x", { category: "fact", isPinned: true }),
+      record("b", "x", { category: null, source: "explicit" }),
+      record("c", "x", { category: "fact" }),
+    ];
     expect(applyMemoryFilters(list, { categories: [" fact ", ""], isPinned: false }).map((m) => m.id)).toEqual(["c"]);
     expect(applyMemoryFilters(list, { sources: ["explicit", "explicit"] }).map((m) => m.id)).toEqual(["b"]);
     expect(applyMemoryFilters(list, { categories: [] }).length).toBe(3);
@@ -127,9 +149,22 @@ describe("reads and searches over the store", () => {
 describe("writes", () => {
   it("creates a project memory for a bound agent and shows it as an agent memory", async () => {
     const plan = resolveMemoryWriteScope("auto", "p9");
-    const created = await createMemory({ content: "  规则  ", scope: plan.storageScope, projectId: plan.projectId, category: "instruction", source: "explicit", sourceThreadId: "t1" });
+    const created = await createMemory({
+      content: "  规则  ",
+      scope: plan.storageScope,
+      projectId: plan.projectId,
+      category: "instruction",
+      source: "explicit",
+      sourceThreadId: "t1",
+    });
     expect(created).toMatchObject({ scope: "project", scopeId: "p9", content: "规则", source: "explicit", sourceThreadId: "t1" });
-    expect(toPublicMemoryResult(created!, { score: 0.123456, matchType: "similar" })).toMatchObject({ scope: "agent", kind: "rule", status: "active", score: 0.1235, matchType: "similar" });
+    expect(toPublicMemoryResult(created!, { score: 0.123456, matchType: "similar" })).toMatchObject({
+      scope: "agent",
+      kind: "rule",
+      status: "active",
+      score: 0.1235,
+      matchType: "similar",
+    });
     expect(await createMemory({ content: " ", scope: "global" })).toBeNull();
     await expect(createMemory({ content: "长".repeat(201), scope: "global" })).rejects.toThrow("MEMORY_CONTENT_TOO_LONG");
   });

@@ -56,17 +56,37 @@ const bound = (projectId: string | null | undefined): string | null => (typeof p
 export function resolveMemoryReadScope(scope: unknown, projectId: string | null | undefined): MemoryReadScopePlan {
   const project = bound(projectId);
   if (scope === "global") return { queryScope: "global", effectiveScopes: ["global"], unavailableReason: null };
-  if (scope === "agent") return project ? { queryScope: "project", effectiveScopes: ["agent"], unavailableReason: null } : { queryScope: "project", effectiveScopes: [], unavailableReason: AGENT_READ_UNAVAILABLE };
-  return project ? { queryScope: "all", effectiveScopes: ["global", "agent"], unavailableReason: null } : { queryScope: "global", effectiveScopes: ["global"], unavailableReason: null };
+  if (scope === "agent")
+    return project
+      ? { queryScope: "project", effectiveScopes: ["agent"], unavailableReason: null }
+      : { queryScope: "project", effectiveScopes: [], unavailableReason: AGENT_READ_UNAVAILABLE };
+  return project
+    ? { queryScope: "all", effectiveScopes: ["global", "agent"], unavailableReason: null }
+    : { queryScope: "global", effectiveScopes: ["global"], unavailableReason: null };
 }
 
-const GLOBAL_WRITE: MemoryWriteScopePlan = { storageScope: "global", projectId: null, publicScope: "global", duplicateSearchScope: "global", unavailableReason: null };
+const GLOBAL_WRITE: MemoryWriteScopePlan = {
+  storageScope: "global",
+  projectId: null,
+  publicScope: "global",
+  duplicateSearchScope: "global",
+  unavailableReason: null,
+};
 
 export function resolveMemoryWriteScope(scope: unknown, projectId: string | null | undefined): MemoryWriteScopePlan {
   const project = bound(projectId);
-  if (scope === "agent") return { storageScope: "project", projectId: project, publicScope: "agent", duplicateSearchScope: "project", unavailableReason: project ? null : AGENT_WRITE_UNAVAILABLE };
+  if (scope === "agent")
+    return {
+      storageScope: "project",
+      projectId: project,
+      publicScope: "agent",
+      duplicateSearchScope: "project",
+      unavailableReason: project ? null : AGENT_WRITE_UNAVAILABLE,
+    };
   if (scope === "auto" || scope === undefined || scope === null) {
-    return project ? { storageScope: "project", projectId: project, publicScope: "agent", duplicateSearchScope: "all", unavailableReason: null } : { ...GLOBAL_WRITE };
+    return project
+      ? { storageScope: "project", projectId: project, publicScope: "agent", duplicateSearchScope: "all", unavailableReason: null }
+      : { ...GLOBAL_WRITE };
   }
   return { ...GLOBAL_WRITE };
 }
@@ -207,7 +227,11 @@ export async function searchMemoriesHybrid(query: SearchMemoriesQuery): Promise<
 
 export type MemoryDuplicateVerdict = MemoryMatch & { resolution: "duplicate" | "conflict" };
 
-export async function findDuplicateMemory(input: { content: string; scope?: MemoryQueryScope; projectId?: string | null }): Promise<MemoryDuplicateVerdict | null> {
+export async function findDuplicateMemory(input: {
+  content: string;
+  scope?: MemoryQueryScope;
+  projectId?: string | null;
+}): Promise<MemoryDuplicateVerdict | null> {
   const content = typeof input.content === "string" ? input.content.trim() : "";
   if (!content) return null;
   const [best] = await searchMemories({ query: content, scope: input.scope ?? "all", projectId: input.projectId, limit: 1 });

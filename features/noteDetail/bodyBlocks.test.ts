@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { headerLayerStyles, noteDetailBlockKey, REDUCED_MOTION_CUT_Y, resolveFindKeywords, splitMarkdownBlockTexts, TITLE_FADE_END_Y, TITLE_FADE_START_Y } from "./bodyBlocks";
+import {
+  headerLayerStyles,
+  noteDetailBlockKey,
+  REDUCED_MOTION_CUT_Y,
+  resolveFindKeywords,
+  splitMarkdownBlockTexts,
+  TITLE_FADE_END_Y,
+  TITLE_FADE_START_Y,
+} from "./bodyBlocks";
 
 describe("body blocks", () => {
   it.each([

@@ -40,7 +40,14 @@ export const BODY_GROUP_BLOCKS = 40;
 
 export function resolveFindKeywords(query: string, routeKeywords: readonly string[], edited: boolean): string[] {
   if (!edited && routeKeywords.length) return [...routeKeywords];
-  return [...new Set(query.split(",").map((word) => word.trim()).filter(Boolean))];
+  return [
+    ...new Set(
+      query
+        .split(",")
+        .map((word) => word.trim())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 export const DATE_FADE_START_Y = 0;
@@ -50,7 +57,10 @@ export const TITLE_FADE_END_Y = 72;
 export const REDUCED_MOTION_CUT_Y = 48;
 
 /** The two layers' styles at a scroll offset; with reduced motion they swap at one offset. */
-export function headerLayerStyles(v: number, { hasDate, hasLoadedTitle, reducedMotion }: { hasDate: boolean; hasLoadedTitle: boolean; reducedMotion: boolean }) {
+export function headerLayerStyles(
+  v: number,
+  { hasDate, hasLoadedTitle, reducedMotion }: { hasDate: boolean; hasLoadedTitle: boolean; reducedMotion: boolean },
+) {
   "worklet";
   const clamp = ([x0, x1]: [number, number], [y0, y1]: [number, number]) => {
     const t = Math.min(1, Math.max(0, (v - x0) / (x1 - x0)));
@@ -74,4 +84,3 @@ export function headerLayerStyles(v: number, { hasDate, hasLoadedTitle, reducedM
         };
   return { date, title };
 }
-

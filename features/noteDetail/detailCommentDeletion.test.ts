@@ -17,11 +17,23 @@ const comments = [
 ];
 
 async function seed(): Promise<string> {
-  const id = await noteHelper.createSimpleHandNote("note", "", "原文", JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "原文" }] }] }), "", "批注", null, [], [], "");
+  const id = await noteHelper.createSimpleHandNote(
+    "note",
+    "",
+    "原文",
+    JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "原文" }] }] }),
+    "",
+    "批注",
+    null,
+    [],
+    [],
+    "",
+  );
   await noteHelper.updateNoteComments(id, comments);
   return id;
 }
-const storedComments = async (id: string) => JSON.parse((await system.syncDatabase.get<{ comments: string }>("SELECT comments FROM c_note WHERE id = ?", [id])).comments);
+const storedComments = async (id: string) =>
+  JSON.parse((await system.syncDatabase.get<{ comments: string }>("SELECT comments FROM c_note WHERE id = ?", [id])).comments);
 
 beforeAll(async () => {
   await system.ensureLocalReady();

@@ -100,7 +100,12 @@ describe("plain-text occurrences and targets", () => {
   });
 
   it("builds occurrence targets with their place in the block", () => {
-    expect(buildTextOccurrenceSearchTargets([{ blockIndex: 1, offsets: [0, 10], textLength: 0 }, { blockIndex: -1, offsets: [0], textLength: 3 }])).toEqual([
+    expect(
+      buildTextOccurrenceSearchTargets([
+        { blockIndex: 1, offsets: [0, 10], textLength: 0 },
+        { blockIndex: -1, offsets: [0], textLength: 3 },
+      ]),
+    ).toEqual([
       { id: "text:1:0", kind: "text", blockIndex: 1, occurrenceIndex: 0, intraBlockRatio: 0 },
       { id: "text:1:1", kind: "text", blockIndex: 1, occurrenceIndex: 1, intraBlockRatio: 1 },
     ]);

@@ -240,7 +240,11 @@ export function findPlainTextMatches(text: string | null | undefined, keywords: 
   return matches;
 }
 
-export function findSearchTextBlockOccurrences(blockTexts: readonly (string | null | undefined)[], keywords: readonly string[], caseInsensitive = true): BlockOccurrences[] {
+export function findSearchTextBlockOccurrences(
+  blockTexts: readonly (string | null | undefined)[],
+  keywords: readonly string[],
+  caseInsensitive = true,
+): BlockOccurrences[] {
   const records: BlockOccurrences[] = [];
   blockTexts.forEach((text, blockIndex) => {
     const matches = findPlainTextMatches(text ?? "", keywords, caseInsensitive);
@@ -382,7 +386,12 @@ export function resolveInitialMatchPosition(
   return 0;
 }
 
-export function getResolvedPosition(selection: MatchSelection | null, matchKey: string, initialPosition: number, targets: readonly NoteDetailSearchTarget[]): number {
+export function getResolvedPosition(
+  selection: MatchSelection | null,
+  matchKey: string,
+  initialPosition: number,
+  targets: readonly NoteDetailSearchTarget[],
+): number {
   if (selection?.targetId) {
     const index = targets.findIndex((target) => target.id === selection.targetId);
     if (index >= 0) return index;

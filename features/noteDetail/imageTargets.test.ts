@@ -61,20 +61,37 @@ describe("image lookup on the local database", () => {
     const resource = (id: string, fields: Record<string, unknown>) =>
       database.db.execute(
         "INSERT INTO c_resource (id, category, mime_type, storage_key, storage_url, content, is_del, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-        [id, fields.category ?? "images", fields.mime ?? "image/png", fields.key ?? null, fields.url ?? null, fields.content ?? null, fields.del ?? 0, fields.at ?? "2026-01-01"],
+        [
+          id,
+          fields.category ?? "images",
+          fields.mime ?? "image/png",
+          fields.key ?? null,
+          fields.url ?? null,
+          fields.content ?? null,
+          fields.del ?? 0,
+          fields.at ?? "2026-01-01",
+        ],
       );
     await resource("r-ref", { content: ocr("白板上的会议纪要") });
     await resource("r-key", { key: "k-2", content: ocr("无关的文字") });
     await resource("r-url", { url: "https://x/c.png", content: ocr("会议纪要第二页") });
     await resource("r-gone", { content: ocr("会议纪要"), del: 1 });
     await resource("r-doc", { category: "files", mime: "application/pdf", content: ocr("会议纪要") });
-    await database.db.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, is_del) VALUES ('ref1', 'n1', 'r-ref', 'image', 0, 0)");
+    await database.db.execute(
+      "INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, is_del) VALUES ('ref1', 'n1', 'r-ref', 'image', 0, 0)",
+    );
   });
   afterAll(() => database.close());
 
   it("matches references, storage keys and addresses to live image resources, and keeps the OCR hits", async () => {
     // Block 0 holds an image known only by the reference row; its own address matches nothing.
-    const candidates = [{ blockIndex: 0, url: "https://x/none.png" }, { blockIndex: 1, storageKey: "k-2" }, { blockIndex: 2, url: "https://x/c.png" }, { blockIndex: 3, resourceId: "r-gone" }, { blockIndex: 4, resourceId: "r-doc" }];
+    const candidates = [
+      { blockIndex: 0, url: "https://x/none.png" },
+      { blockIndex: 1, storageKey: "k-2" },
+      { blockIndex: 2, url: "https://x/c.png" },
+      { blockIndex: 3, resourceId: "r-gone" },
+      { blockIndex: 4, resourceId: "r-doc" },
+    ];
     const lookup = buildNoteDetailImageResourceLookupSql({ candidates, noteId: " n1 " });
     const rows = await database.db.getAll<{ matched_block_index: number; matched_resource_id: string; content: string }>(lookup.sql, lookup.params);
     expect(rows.map((row) => [row.matched_block_index, row.matched_resource_id])).toEqual([

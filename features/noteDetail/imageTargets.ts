@@ -90,10 +90,15 @@ export function collectNoteDetailImageBlockCandidates(blocks: readonly unknown[]
 }
 
 /** One read: the images the note's references and its body name, matched to their live image resources. */
-export function buildNoteDetailImageResourceLookupSql({ candidates, noteId }: { candidates: readonly NoteImageCandidate[]; noteId: string }): { sql: string; params: unknown[] } {
+export function buildNoteDetailImageResourceLookupSql({ candidates, noteId }: { candidates: readonly NoteImageCandidate[]; noteId: string }): {
+  sql: string;
+  params: unknown[];
+} {
   if (!candidates.length) return EMPTY_LOOKUP;
   const id = typeof noteId === "string" ? noteId.trim() : "";
-  const indexes = [...new Set(candidates.map((candidate) => candidate.blockIndex).filter((index) => Number.isInteger(index) && index >= 0))].sort((a, b) => a - b);
+  const indexes = [...new Set(candidates.map((candidate) => candidate.blockIndex).filter((index) => Number.isInteger(index) && index >= 0))].sort(
+    (a, b) => a - b,
+  );
   const anyIdentity = candidates.some((candidate) => candidate.resourceId || candidate.storageKey || candidate.url);
   if (!id && !anyIdentity) return EMPTY_LOOKUP;
   const useRefs = id !== "" && indexes.length > 0;
@@ -117,7 +122,13 @@ SELECT block_index AS matched_block_index, resource_id AS matched_resource_id, c
 }
 
 /** The image targets whose recognised text holds one of the keywords. */
-export function buildNoteDetailImageSearchTargets({ keywords, resourceRows }: { keywords: readonly string[]; resourceRows: readonly ImageLookupRow[] }): NoteDetailSearchTarget[] {
+export function buildNoteDetailImageSearchTargets({
+  keywords,
+  resourceRows,
+}: {
+  keywords: readonly string[];
+  resourceRows: readonly ImageLookupRow[];
+}): NoteDetailSearchTarget[] {
   if (!keywords.length || !resourceRows.length) return [];
   const targets: NoteDetailSearchTarget[] = [];
   const seen = new Set<string>();

@@ -10,7 +10,10 @@ describe("linked note detail", () => {
     ["{bad", null],
     [[{ type: "doc" }], null],
     ["", null],
-    [{ type: "doc", content: [] }, { type: "doc", content: [] }],
+    [
+      { type: "doc", content: [] },
+      { type: "doc", content: [] },
+    ],
     [' {"type":"doc","content":[]} ', { type: "doc", content: [] }],
   ])("normalises %o", (value, expected) => {
     expect(normalizeLinkedNoteDoc(value)).toEqual(expected);

@@ -10,14 +10,19 @@ export function normalizeLinkedNoteDoc(value: unknown): Record<string, unknown> 
   if (!text || text === "{}" || text === "[]") return null;
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed) && (parsed as { type?: unknown }).type === "doc" ? (parsed as Record<string, unknown>) : null;
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) && (parsed as { type?: unknown }).type === "doc"
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
 }
 
 /** Styling-scale units (a quarter of the root font size) of the inline preview's height, unless given in points. */
-export function inlinePreviewMaxHeight({ collapsed = false, compact = false, maxHeight }: { collapsed?: boolean; compact?: boolean; maxHeight?: number }, unit = 4): number {
+export function inlinePreviewMaxHeight(
+  { collapsed = false, compact = false, maxHeight }: { collapsed?: boolean; compact?: boolean; maxHeight?: number },
+  unit = 4,
+): number {
   if (typeof maxHeight === "number") return maxHeight;
   const units = collapsed && compact ? 44 : collapsed ? 52 : compact ? 64 : 80;
   return units * unit;

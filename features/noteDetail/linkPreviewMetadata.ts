@@ -74,7 +74,13 @@ export function readLinkPreviewResult(page: LinkPreviewPage): LinkPreviewResult 
     } else if (!(key in meta)) meta[key] = attrs.content;
   }
   const mainType = page.contentType.split(";", 1)[0].trim().toLowerCase();
-  const mediaType = mainType.startsWith("image/") ? "image" : mainType.startsWith("video/") ? "video" : mainType.startsWith("audio/") ? "audio" : meta["og:type"] ?? (mainType.includes("html") ? "website" : undefined);
+  const mediaType = mainType.startsWith("image/")
+    ? "image"
+    : mainType.startsWith("video/")
+      ? "video"
+      : mainType.startsWith("audio/")
+        ? "audio"
+        : (meta["og:type"] ?? (mainType.includes("html") ? "website" : undefined));
   const fallbackIcon = mainType.includes("html") ? absolute("/favicon.ico", page.url) : undefined;
   if (!favicons.length && fallbackIcon) favicons.push(fallbackIcon);
   return {

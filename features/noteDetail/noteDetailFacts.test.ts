@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 
-import { parseNoteDetailSearchRouteParams, hasNoteMediaDetail, normalizeNoteDetailContentTab, resolveNoteDetailSourceUrl, shouldShowNoteDetailContentTabs } from "./noteDetailRoute";
+import {
+  parseNoteDetailSearchRouteParams,
+  hasNoteMediaDetail,
+  normalizeNoteDetailContentTab,
+  resolveNoteDetailSourceUrl,
+  shouldShowNoteDetailContentTabs,
+} from "./noteDetailRoute";
 import {
   buildNoteDetailInfoRows,
   buildNoteDetailSpeechModel,
@@ -27,7 +33,11 @@ describe("route and tabs", () => {
   it("shows tabs for clipped notes only and accepts web sources only", () => {
     expect([shouldShowNoteDetailContentTabs({ type: "crawl" }), shouldShowNoteDetailContentTabs({ type: "note" })]).toEqual([true, false]);
     expect([normalizeNoteDetailContentTab("summary"), normalizeNoteDetailContentTab("Summary")]).toEqual(["summary", undefined]);
-    expect([resolveNoteDetailSourceUrl(" https://a.cn/x "), resolveNoteDetailSourceUrl("ftp://a.cn"), resolveNoteDetailSourceUrl("  ")]).toEqual(["https://a.cn/x", null, null]);
+    expect([resolveNoteDetailSourceUrl(" https://a.cn/x "), resolveNoteDetailSourceUrl("ftp://a.cn"), resolveNoteDetailSourceUrl("  ")]).toEqual([
+      "https://a.cn/x",
+      null,
+      null,
+    ]);
   });
 
   it("counts a media detail by its addresses or the note's resource", () => {
@@ -41,7 +51,12 @@ describe("route and tabs", () => {
 describe("read aloud", () => {
   it.each([
     [{ id: "n", title: " 标题 " }, { contentMd: "正文" }, false, { text: "标题\n\n正文", snippet: "标题", sourceId: "note-n", canSpeak: true }],
-    [{ id: "n", title: "" }, { contentMd: "", contentText: "  第一行\n\n  第二行  " }, false, { text: "  第一行\n\n  第二行  ", snippet: "第一行 第二行", sourceId: "note-n", canSpeak: true }],
+    [
+      { id: "n", title: "" },
+      { contentMd: "", contentText: "  第一行\n\n  第二行  " },
+      false,
+      { text: "  第一行\n\n  第二行  ", snippet: "第一行 第二行", sourceId: "note-n", canSpeak: true },
+    ],
     [{ id: "n", title: " " }, { contentMd: "  " }, false, { text: "", snippet: "", sourceId: "note-n", canSpeak: false }],
     [{ id: "n", title: "t" }, {}, true, { text: "t", snippet: "t", sourceId: "note-n", canSpeak: false }],
     [{ title: "t" }, {}, false, { text: "", snippet: "", canSpeak: false }],

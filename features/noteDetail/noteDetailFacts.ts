@@ -27,7 +27,11 @@ export function buildNoteDetailSpeechModel(
   let snippet = title;
   if (!snippet && hasBody) {
     const start = body.search(/\S/);
-    snippet = body.slice(start, start + 180).replace(/\s+/g, " ").trim().slice(0, 48);
+    snippet = body
+      .slice(start, start + 180)
+      .replace(/\s+/g, " ")
+      .trim()
+      .slice(0, 48);
   }
   return { text, snippet, sourceId: `note-${id}`, canSpeak: !blocked && (title !== "" || hasBody) };
 }
@@ -86,7 +90,17 @@ function sizeLabel(length: number): string {
   return `${Math.round(length).toLocaleString("en-US")} 字`;
 }
 
-export function resolveFileCardMeta({ local, remote, summary, length }: { local?: unknown; remote?: unknown; summary?: unknown; length?: unknown }): FileCardMeta {
+export function resolveFileCardMeta({
+  local,
+  remote,
+  summary,
+  length,
+}: {
+  local?: unknown;
+  remote?: unknown;
+  summary?: unknown;
+  length?: unknown;
+}): FileCardMeta {
   const extension = [local, remote, summary].map(extensionOf).find((value) => value !== null) ?? null;
   const entry = KINDS.find((kind) => extension !== null && kind.extensions.includes(extension)) ?? PLAIN_FILE;
   const stored = typeof summary === "string" ? summary.trim() : "";

@@ -49,8 +49,16 @@ describe("which sources may be previewed", () => {
 
   it.each([
     ["no title and no site name: the domain", { url: "https://www.example.com/p" }, { title: "example.com", domain: "example.com" }],
-    ["an image page without images: the page itself", { url: "https://img.example.com/a.png", mediaType: "image" }, { imageUrl: "https://img.example.com/a.png" }],
-    ["only http images and icons", { title: " 标题 ", images: ["data:image/png;base64,AA", "https://cdn.example.com/c.jpg"], favicons: ["javascript:alert(1)"] }, { title: "标题", imageUrl: "https://cdn.example.com/c.jpg" }],
+    [
+      "an image page without images: the page itself",
+      { url: "https://img.example.com/a.png", mediaType: "image" },
+      { imageUrl: "https://img.example.com/a.png" },
+    ],
+    [
+      "only http images and icons",
+      { title: " 标题 ", images: ["data:image/png;base64,AA", "https://cdn.example.com/c.jpg"], favicons: ["javascript:alert(1)"] },
+      { title: "标题", imageUrl: "https://cdn.example.com/c.jpg" },
+    ],
     ["a result address that is not http", { url: "file:///etc/passwd", siteName: "站点" }, { url: "https://example.com/req", title: "站点", siteName: "站点" }],
   ])("normalises %s", (_name, result, expected) => {
     const preview = normalizeLinkPreviewResult(result, "https://example.com/req");
@@ -99,7 +107,9 @@ describe("fetching a preview", () => {
     await expect(fetchNoteSourcePreview("  ")).rejects.toThrow("invalid-source-preview-url");
     expect(pages.requests).toHaveLength(0);
     const port = new URL(pages.url).port;
-    await expect(fetchNoteSourcePreview(`${pages.url}/redirect?to=${encodeURIComponent(`http://localhost:${port}/article.html`)}`, allowance)).rejects.toThrow("invalid-source-preview-url");
+    await expect(fetchNoteSourcePreview(`${pages.url}/redirect?to=${encodeURIComponent(`http://localhost:${port}/article.html`)}`, allowance)).rejects.toThrow(
+      "invalid-source-preview-url",
+    );
   });
 
   it("gives up on a page that does not answer in time", async () => {
@@ -107,7 +117,9 @@ describe("fetching a preview", () => {
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     try {
       const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
-      await expect(fetchLinkPreviewPage(url, { headers: {}, followRedirects: true, timeoutMs: 50, maxBytes: 1000 })).rejects.toThrow("link preview timed out after 50 ms");
+      await expect(fetchLinkPreviewPage(url, { headers: {}, followRedirects: true, timeoutMs: 50, maxBytes: 1000 })).rejects.toThrow(
+        "link preview timed out after 50 ms",
+      );
     } finally {
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));

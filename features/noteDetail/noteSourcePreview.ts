@@ -96,7 +96,15 @@ export function normalizeLinkPreviewResult(result: LinkPreviewResult, requestedU
   const siteName = trimmed(result.siteName);
   const mediaType = trimmed(result.mediaType);
   const preview: SourceLinkPreview = { url, domain, title: trimmed(result.title) ?? siteName ?? (domain || formatSourcePreviewDisplayUrl(url)) };
-  const optional = { siteName, description: trimmed(result.description), author: trimmed(result.author), mediaType, contentType: trimmed(result.contentType), imageUrl: firstHttp(result.images) ?? (mediaType === "image" ? url : undefined), faviconUrl: firstHttp(result.favicons) };
+  const optional = {
+    siteName,
+    description: trimmed(result.description),
+    author: trimmed(result.author),
+    mediaType,
+    contentType: trimmed(result.contentType),
+    imageUrl: firstHttp(result.images) ?? (mediaType === "image" ? url : undefined),
+    faviconUrl: firstHttp(result.favicons),
+  };
   for (const [key, value] of Object.entries(optional)) if (value !== undefined) (preview as unknown as Record<string, string>)[key] = value;
   return preview;
 }

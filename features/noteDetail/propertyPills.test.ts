@@ -28,7 +28,10 @@ describe("buildPropertyValuePills", () => {
 
   it("colours option pills by their label and everything else grey", () => {
     expect(buildPropertyValuePills("o1", "select", options)[0].color).toBe(getSelectOptionBadgeColor("进行中"));
-    expect(buildPropertyValuePills(["o2", "o2"], "multi_select", options).map((pill) => pill.color)).toEqual([getSelectOptionBadgeColor("完成"), getSelectOptionBadgeColor("完成")]);
+    expect(buildPropertyValuePills(["o2", "o2"], "multi_select", options).map((pill) => pill.color)).toEqual([
+      getSelectOptionBadgeColor("完成"),
+      getSelectOptionBadgeColor("完成"),
+    ]);
     expect(buildPropertyValuePills(true, "checkbox")[0].color).toBe("gray");
     expect(buildPropertyValuePills("文本", "text")[0].color).toBe("gray");
   });

@@ -60,7 +60,10 @@ describe("the insight thread", () => {
       metaData: { autoTitle: { source: "note-title", status: "fixed", version: 1 } },
       messages: [],
     });
-    expect(createDraftInsightThread({ title: "" }, "  ", "first-message")).toMatchObject({ projectId: null, metaData: { autoTitle: { source: "first-message" } } });
+    expect(createDraftInsightThread({ title: "" }, "  ", "first-message")).toMatchObject({
+      projectId: null,
+      metaData: { autoTitle: { source: "first-message" } },
+    });
     expect(createDraftInsightThread({ title: "读书" }, "p-1")!.id).not.toBe(draft!.id);
   });
 
@@ -71,7 +74,11 @@ describe("the insight thread", () => {
 
 describe("the model override", () => {
   it.each([
-    ["trimmed fields", { modelAlias: " 快 ", modelId: " plumo-flash ", modelProvider: "Plumo" }, { modelAlias: "快", modelId: "plumo-flash", modelProvider: "Plumo" }],
+    [
+      "trimmed fields",
+      { modelAlias: " 快 ", modelId: " plumo-flash ", modelProvider: "Plumo" },
+      { modelAlias: "快", modelId: "plumo-flash", modelProvider: "Plumo" },
+    ],
     ["an alias of blanks alone", { modelAlias: "   " }, null],
     ["fields that are not text", { modelId: 3, modelProvider: null }, null],
     ["one field", { modelId: "m", other: "x" }, { modelId: "m" }],
@@ -83,7 +90,12 @@ describe("the model override", () => {
 
   it.each([
     ["an empty id removes only the id", { modelAlias: "a", modelId: "m", modelProvider: "p" }, { modelId: "" }, { modelAlias: "a", modelProvider: "p" }],
-    ["a new model replaces all three", { modelAlias: "a", modelId: "m" }, { modelAlias: "b", modelId: "n", modelProvider: "q" }, { modelAlias: "b", modelId: "n", modelProvider: "q" }],
+    [
+      "a new model replaces all three",
+      { modelAlias: "a", modelId: "m" },
+      { modelAlias: "b", modelId: "n", modelProvider: "q" },
+      { modelAlias: "b", modelId: "n", modelProvider: "q" },
+    ],
     ["nothing before", null, { modelId: "n" }, { modelId: "n" }],
     ["a blank alias clears it", { modelAlias: "a" }, { modelAlias: "  " }, {}],
   ])("%s", (_name, previous, patch, expected) => {
@@ -93,7 +105,13 @@ describe("the model override", () => {
 
 describe("the thread config and request context", () => {
   it("runs in task mode with the model record", () => {
-    expect(buildNoteInsightThreadConfig(PLUMO_FLASH_MODEL)).toEqual({ mode: "task", modelAlias: "plumo-flash", modelId: "plumo-flash", modelProvider: PLUMO_FLASH_MODEL.provider, model: PLUMO_FLASH_MODEL });
+    expect(buildNoteInsightThreadConfig(PLUMO_FLASH_MODEL)).toEqual({
+      mode: "task",
+      modelAlias: "plumo-flash",
+      modelId: "plumo-flash",
+      modelProvider: PLUMO_FLASH_MODEL.provider,
+      model: PLUMO_FLASH_MODEL,
+    });
   });
 
   it.each([
@@ -114,7 +132,13 @@ describe("the thread config and request context", () => {
   });
 
   it("carries the insight agent's connector allowance", () => {
-    const context = buildNoteInsightRequestContext({ thread: threadRecordFixture("t1"), model: PLUMO_PRO_MODEL, mcpServers: [{ id: "s1" }, { id: "s2" }], messageAnchor: null, allowedProjectServerIds: ["s1"] });
+    const context = buildNoteInsightRequestContext({
+      thread: threadRecordFixture("t1"),
+      model: PLUMO_PRO_MODEL,
+      mcpServers: [{ id: "s1" }, { id: "s2" }],
+      messageAnchor: null,
+      allowedProjectServerIds: ["s1"],
+    });
     expect(context.allowedProjectServerIds).toEqual(["s1"]);
   });
 
@@ -122,7 +146,12 @@ describe("the thread config and request context", () => {
     ["the thread's override", { modelId: "plumo-flash", modelProvider: "Plumo" }, undefined, "plumo-flash"],
     ["the insight role without an override", {}, PLUMO_FLASH_MODEL, "plumo-flash"],
     ["the default without either", {}, undefined, "plumo-pro"],
-    ["the stored record of a model no longer listed", { modelId: "gone", modelProvider: "x", model: { modelId: "gone", provider: "x", modelAlias: "旧" } }, undefined, "gone"],
+    [
+      "the stored record of a model no longer listed",
+      { modelId: "gone", modelProvider: "x", model: { modelId: "gone", provider: "x", modelAlias: "旧" } },
+      undefined,
+      "gone",
+    ],
   ])("starts a thread with %s", (_name, config, roleModel, modelId) => {
     const thread = threadRecordFixture("t1", { config });
     expect(resolveNoteInsightModel(thread, [PLUMO_FLASH_MODEL, PLUMO_PRO_MODEL], roleModel).modelId).toBe(modelId);

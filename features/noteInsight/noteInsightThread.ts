@@ -77,7 +77,10 @@ export function normalizeNoteInsightSessionConfig(value: unknown): NoteInsightSe
 }
 
 /** The patch over the previous override; a field the patch holds empty is removed. */
-export function buildNextConfig(previous: NoteInsightSessionConfig | null | undefined, patch: Partial<Record<keyof NoteInsightSessionConfig, string | null | undefined>>): NoteInsightSessionConfig {
+export function buildNextConfig(
+  previous: NoteInsightSessionConfig | null | undefined,
+  patch: Partial<Record<keyof NoteInsightSessionConfig, string | null | undefined>>,
+): NoteInsightSessionConfig {
   const next: Record<string, unknown> = { ...(previous ?? {}), ...patch };
   for (const field of SESSION_FIELDS) {
     if (field in patch && (typeof patch[field] !== "string" || !patch[field]?.trim())) delete next[field];

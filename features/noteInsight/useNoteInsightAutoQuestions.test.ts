@@ -10,13 +10,10 @@ import { WAIT } from "@/test/waitLimits";
 import { buildInsightQuestionHistory, getNoteInsightAutoQuestionsQueryKey } from "./useNoteInsightAutoQuestions";
 
 const insertBox = (id: string, name: string, description: string | null, priority: number) =>
-  system.syncDatabase.execute("INSERT INTO c_zettel_box (id, name, description, user_no, is_del, is_show, priority, created_at) VALUES (?, ?, ?, 'user-1', 0, 1, ?, ?)", [
-    id,
-    name,
-    description,
-    priority,
-    new Date().toISOString(),
-  ]);
+  system.syncDatabase.execute(
+    "INSERT INTO c_zettel_box (id, name, description, user_no, is_del, is_show, priority, created_at) VALUES (?, ?, ?, 'user-1', 0, 1, ?, ?)",
+    [id, name, description, priority, new Date().toISOString()],
+  );
 
 let unsubscribe: () => void = () => undefined;
 beforeAll(async () => {
@@ -55,7 +52,16 @@ describe("the follow-up questions", () => {
   it("turn the conversation into one line per message with text", () => {
     const history = buildInsightQuestionHistory([
       { id: "1", role: "user", parts: [{ type: "text", text: "  总结一下 " }] },
-      { id: "2", role: "assistant", parts: [{ type: "reasoning", text: "想想" }, { type: "text", text: "第一点" }, { type: "text", text: "  " }, { type: "text", text: "第二点" }] },
+      {
+        id: "2",
+        role: "assistant",
+        parts: [
+          { type: "reasoning", text: "想想" },
+          { type: "text", text: "第一点" },
+          { type: "text", text: "  " },
+          { type: "text", text: "第二点" },
+        ],
+      },
       { id: "3", role: "assistant", parts: [{ type: "tool-readNote", state: "output-available" }] },
       { id: "4", role: "user", parts: [{ type: "file", url: "x" }] },
     ]);

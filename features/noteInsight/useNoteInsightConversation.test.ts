@@ -51,7 +51,11 @@ let insightProjectId = "";
 beforeAll(async () => {
   threadRunCoordinator.agentRuntime = gatewayRuntime;
   // Nothing syncs here: the insight agent is made as it would be after the first sync.
-  const project = await ensureSystemAgentProject({ userId: getAuthUserId(), systemAgentKey: SYSTEM_AGENT_KEY_INSIGHT, system: { db: system.db, hasSyncedOnce: true, waitForFirstSync: async () => undefined } });
+  const project = await ensureSystemAgentProject({
+    userId: getAuthUserId(),
+    systemAgentKey: SYSTEM_AGENT_KEY_INSIGHT,
+    system: { db: system.db, hasSyncedOnce: true, waitForFirstSync: async () => undefined },
+  });
   insightProjectId = project.id;
 });
 
@@ -99,7 +103,11 @@ describe("the note insight conversation", () => {
     const view = await mount(noteId);
     await vi.waitFor(() => expect(view().assist.autoQuestions).toEqual(QUESTIONS), WAIT);
     expect(view()).toMatchObject({ isDraft: true, isLoading: false, messages: [], model: { modelId: "plumo-pro" } });
-    expect(view().thread).toMatchObject({ name: "手冲咖啡 洞见", cmdId: DEFAULT_INSIGHT_CMD_ID, metaData: { autoTitle: { source: "note-title", status: "fixed", version: 1 } } });
+    expect(view().thread).toMatchObject({
+      name: "手冲咖啡 洞见",
+      cmdId: DEFAULT_INSIGHT_CMD_ID,
+      metaData: { autoTitle: { source: "note-title", status: "fixed", version: 1 } },
+    });
     await vi.waitFor(() => expect(view().agentProjectId).toBe(insightProjectId), WAIT);
     const threadId = view().thread!.id;
     expect(await system.db.selectFrom("c_thread").select("id").where("id", "=", threadId).executeTakeFirst()).toBeUndefined();
@@ -116,7 +124,12 @@ describe("the note insight conversation", () => {
     await vi.waitFor(() => expect(questionRequests().some((request) => request.prompt.includes("user:总结这条笔记的核心观点"))).toBe(true), WAIT);
 
     const stored = await system.db.selectFrom("c_thread").selectAll().where("id", "=", threadId).executeTakeFirstOrThrow();
-    expect([stored.name, stored.cmd_id, JSON.parse(stored.meta_data ?? "{}").autoTitle.status, stored.project_id]).toEqual(["手冲咖啡 洞见", DEFAULT_INSIGHT_CMD_ID, "fixed", insightProjectId]);
+    expect([stored.name, stored.cmd_id, JSON.parse(stored.meta_data ?? "{}").autoTitle.status, stored.project_id]).toEqual([
+      "手冲咖啡 洞见",
+      DEFAULT_INSIGHT_CMD_ID,
+      "fixed",
+      insightProjectId,
+    ]);
 
     await act(async () => view().selectModel(PLUMO_FLASH_MODEL));
     await act(async () => view().assist.onSelectAutoQuestion(QUESTIONS[0]));
@@ -142,7 +155,10 @@ describe("the note insight conversation", () => {
 
   it("keeps the question and reports the failure in the answer when the model call fails", async () => {
     const noteId = await coffeeNote();
-    standIn().gateway.load({ fixtures: [{ match: { task: "insight_questions" }, reply: { object: { questions: QUESTIONS } } }], faults: [{ fault: "http-500", match: { promptIncludes: "盲点" } }] });
+    standIn().gateway.load({
+      fixtures: [{ match: { task: "insight_questions" }, reply: { object: { questions: QUESTIONS } } }],
+      faults: [{ fault: "http-500", match: { promptIncludes: "盲点" } }],
+    });
     const view = await mount(noteId);
     await vi.waitFor(() => expect(view().isLoading).toBe(false), WAIT);
     await act(async () => {

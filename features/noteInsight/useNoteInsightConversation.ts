@@ -4,7 +4,13 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 
 import { currentInsightModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
-import { setThreadMetaAtom, setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadMetaByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
+import {
+  setThreadMetaAtom,
+  setThreadProjectionAtom,
+  threadMessagesByThreadIdAtomFamily,
+  threadMetaByThreadIdAtomFamily,
+  threadRunStateByThreadIdAtomFamily,
+} from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { enabledMcpServerListAtom, mcpServerListAtom } from "@/atoms/mcpServerAtoms";
@@ -110,7 +116,9 @@ export function useNoteInsightConversation(noteId: string | null) {
   useEffect(() => {
     if (!noteId) return;
     const idle = runOnIdle(() => {
-      prewarmMemoryContextIndex({ projectId: agent.projectId }).catch((error: unknown) => LOG.warn("[memory][retrieval] prewarm failed", { error: error instanceof Error ? error.message : String(error) }));
+      prewarmMemoryContextIndex({ projectId: agent.projectId }).catch((error: unknown) =>
+        LOG.warn("[memory][retrieval] prewarm failed", { error: error instanceof Error ? error.message : String(error) }),
+      );
     });
     return () => idle.cancel();
   }, [noteId, agent.projectId]);
@@ -198,7 +206,14 @@ export function useNoteInsightConversation(noteId: string | null) {
           model,
           mcpServers: globalStore.get(enabledMcpServerListAtom),
           messageAnchor: scope.messageAnchor,
-          allowedProjectServerIds: resolveAllowedProjectServerIds(resolveProjectToolsConfig({ projectId: snapshot.projectId, userId, rows: projectToolRows, storedServerIds: storedServers.map((server) => server.id) })),
+          allowedProjectServerIds: resolveAllowedProjectServerIds(
+            resolveProjectToolsConfig({
+              projectId: snapshot.projectId,
+              userId,
+              rows: projectToolRows,
+              storedServerIds: storedServers.map((server) => server.id),
+            }),
+          ),
         }),
         input: { message: submission.message, displayMessage: submission.displayMessage, messageAnchor: scope.messageAnchor },
         onStarted: ({ threadId: started }) => {
@@ -219,7 +234,11 @@ export function useNoteInsightConversation(noteId: string | null) {
   const selectModel = useCallback(
     (next: ModelConfig) => {
       if (!thread) return;
-      const override = buildNextConfig(normalizeNoteInsightSessionConfig(thread.config), { modelAlias: next.modelAlias, modelId: next.modelId, modelProvider: next.provider });
+      const override = buildNextConfig(normalizeNoteInsightSessionConfig(thread.config), {
+        modelAlias: next.modelAlias,
+        modelId: next.modelId,
+        modelProvider: next.provider,
+      });
       const config = { ...thread.config, ...buildNoteInsightThreadConfig(next), ...override };
       globalStore.set(setThreadMetaAtom, { threadId: thread.id, thread: { ...thread, config } });
       if (draftRef.current) return;
@@ -232,7 +251,13 @@ export function useNoteInsightConversation(noteId: string | null) {
   );
 
   const questions = useNoteInsightAutoQuestions(noteId, { enabled: !!noteId });
-  useNoteInsightQuestionRefresh({ noteId, isProcessing, messages, setAutoQuestions: questions.setAutoQuestions, setAutoQuestionsLoading: questions.setAutoQuestionsLoading });
+  useNoteInsightQuestionRefresh({
+    noteId,
+    isProcessing,
+    messages,
+    setAutoQuestions: questions.setAutoQuestions,
+    setAutoQuestionsLoading: questions.setAutoQuestionsLoading,
+  });
 
   const sendText = useCallback((text: string) => void sendMessage({ message: text }), [sendMessage]);
   const assist: NoteInsightAssist = useMemo(

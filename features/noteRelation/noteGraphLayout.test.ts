@@ -13,9 +13,25 @@ import {
   timeAngle,
   type NoteGraphEdgeLayout,
 } from "./noteGraphLayout";
-import { buildNoteRelationGraph, buildNoteRelationGraphFromTrajectory, type NoteRelationEdge, type NoteRelationGraph, type NoteRelationNode } from "./noteRelationModel";
+import {
+  buildNoteRelationGraph,
+  buildNoteRelationGraphFromTrajectory,
+  type NoteRelationEdge,
+  type NoteRelationGraph,
+  type NoteRelationNode,
+} from "./noteRelationModel";
 
-const node = (id: string, extra: Partial<NoteRelationNode> = {}): NoteRelationNode => ({ id, nodeType: "note", title: id, snippet: "", createdAt: null, score: 0.5, isRoot: false, relationKinds: ["semantic"], ...extra });
+const node = (id: string, extra: Partial<NoteRelationNode> = {}): NoteRelationNode => ({
+  id,
+  nodeType: "note",
+  title: id,
+  snippet: "",
+  createdAt: null,
+  score: 0.5,
+  isRoot: false,
+  relationKinds: ["semantic"],
+  ...extra,
+});
 const similar = (noteId: string, score: number) => ({ noteId, title: noteId, chunkSnippetText: "", sectionTitle: null, score });
 
 describe("embedded layout", () => {
@@ -35,15 +51,30 @@ describe("embedded layout", () => {
     [200, 150, 300, 220],
     [400, undefined, 400, 244],
   ])("widens %s × %s to %s × %s", (width, height, w, h) => {
-    expect(buildRelatedNoteGraphLayout({ graph: buildNoteRelationGraph({ rootNoteId: "r", relatedNotes: [] }), width, height })).toMatchObject({ width: w, height: h });
+    expect(buildRelatedNoteGraphLayout({ graph: buildNoteRelationGraph({ rootNoteId: "r", relatedNotes: [] }), width, height })).toMatchObject({
+      width: w,
+      height: h,
+    });
   });
 
   it("puts the strongest note nearest and drops resources", () => {
-    const graph = buildNoteRelationGraph({ rootNoteId: "r", relatedNotes: [similar("strong", 0.9), similar("weak", 0.3)], linkEdges: [{ sourceId: "r", targetId: "strong" }, { sourceId: "strong", targetId: "r" }] });
+    const graph = buildNoteRelationGraph({
+      rootNoteId: "r",
+      relatedNotes: [similar("strong", 0.9), similar("weak", 0.3)],
+      linkEdges: [
+        { sourceId: "r", targetId: "strong" },
+        { sourceId: "strong", targetId: "r" },
+      ],
+    });
     const range = { min: 0.3, max: 0.9 };
     expect(radiusForScore(graph.nodes[1], range, 0.72, 1)).toBeCloseTo(0.72);
     expect(radiusForScore(graph.nodes[2], range, 0.72, 1)).toBeCloseTo(1);
-    const withResource: NoteRelationGraph = { ...graph, rootNoteId: "", nodes: [...graph.nodes.slice(1), node("resource:x", { nodeType: "resource", ownerNoteId: "strong" })], edges: [...graph.edges, { id: "strong::resource:x", sourceId: "strong", targetId: "resource:x", kinds: ["semantic"], weight: 1 }] };
+    const withResource: NoteRelationGraph = {
+      ...graph,
+      rootNoteId: "",
+      nodes: [...graph.nodes.slice(1), node("resource:x", { nodeType: "resource", ownerNoteId: "strong" })],
+      edges: [...graph.edges, { id: "strong::resource:x", sourceId: "strong", targetId: "resource:x", kinds: ["semantic"], weight: 1 }],
+    };
     const layout = buildRelatedNoteGraphLayout({ graph: withResource, width: 360 });
     expect(layout.nodes.map((layoutNode) => layoutNode.node.id)).toEqual(["strong", "weak"]);
     expect(layout.edges).toEqual([]);
@@ -51,10 +82,21 @@ describe("embedded layout", () => {
 
   it("keeps every card inside the smallest canvas, its centre following the clamped corner", () => {
     // The weakest core note is sent furthest, straight up, past the top margin.
-    const nodes = [node("r", { isRoot: true }), node("far", { band: "core", score: 0.1 }), ...Array.from({ length: 10 }, (_, index) => node(`n${index}`, { score: 0.2 + index * 0.07 }))];
+    const nodes = [
+      node("r", { isRoot: true }),
+      node("far", { band: "core", score: 0.1 }),
+      ...Array.from({ length: 10 }, (_, index) => node(`n${index}`, { score: 0.2 + index * 0.07 })),
+    ];
     const layout = buildRelatedNoteGraphLayout({ graph: { rootNoteId: "r", nodes, edges: [] } as unknown as NoteRelationGraph, width: 120, height: 90 });
     expect(layout).toMatchObject({ width: 300, height: 220 });
-    const cards = layout.nodes.slice(1).map((card) => ({ x: card.x, y: card.y, maxX: 300 - card.width - 10, maxY: 220 - card.height - 8, centre: [card.centerX, card.centerY], own: [card.x + card.width / 2, card.y + card.height / 2] }));
+    const cards = layout.nodes.slice(1).map((card) => ({
+      x: card.x,
+      y: card.y,
+      maxX: 300 - card.width - 10,
+      maxY: 220 - card.height - 8,
+      centre: [card.centerX, card.centerY],
+      own: [card.x + card.width / 2, card.y + card.height / 2],
+    }));
     for (const card of cards) {
       expect(card.x).toBeGreaterThanOrEqual(10);
       expect(card.x).toBeLessThanOrEqual(card.maxX);
@@ -114,10 +156,24 @@ describe("full-screen building blocks", () => {
     const first = placeResourceNode({ node: resource, size: { width: 74, height: 70 }, ownerLayout: rootLayout, rootLayout, layouts: [rootLayout], count: 0 });
     expect(first.centerX).toBeCloseTo(Math.cos((245 * Math.PI) / 180) * 108);
     expect(first.centerY).toBeCloseTo(Math.sin((245 * Math.PI) / 180) * 108);
-    const second = placeResourceNode({ node: resource, size: { width: 74, height: 70 }, ownerLayout: rootLayout, rootLayout, layouts: [rootLayout, first], count: 1 });
+    const second = placeResourceNode({
+      node: resource,
+      size: { width: 74, height: 70 },
+      ownerLayout: rootLayout,
+      rootLayout,
+      layouts: [rootLayout, first],
+      count: 1,
+    });
     expect(second.centerX).toBeCloseTo(Math.cos((295 * Math.PI) / 180) * 108);
     expect(collidesWithLayouts(second, [rootLayout, first])).toBe(false);
-    const blocked = placeResourceNode({ node: resource, size: { width: 74, height: 70 }, ownerLayout: rootLayout, rootLayout, layouts: [rootLayout, nodeLayoutFromCenter(node("wall"), { width: 2000, height: 2000 }, 0, 0)], count: 0 });
+    const blocked = placeResourceNode({
+      node: resource,
+      size: { width: 74, height: 70 },
+      ownerLayout: rootLayout,
+      rootLayout,
+      layouts: [rootLayout, nodeLayoutFromCenter(node("wall"), { width: 2000, height: 2000 }, 0, 0)],
+      count: 0,
+    });
     expect(Math.hypot(blocked.centerX, blocked.centerY)).toBeCloseTo(248);
   });
 
@@ -131,8 +187,15 @@ describe("full-screen building blocks", () => {
     const graph = buildNoteRelationGraphFromTrajectory({
       result: {
         anchor: { noteId: "r" },
-        relatedNotes: Array.from({ length: 12 }, (_, index) => ({ noteId: `n${index}`, reasons: [{ type: index % 2 ? "semantic_note" : "semantic_resource", matchedResourceIds: index % 2 ? [] : [`res${index}`] }], scores: { final: index / 12 } })),
-        timeline: Array.from({ length: 13 }, (_, index) => ({ noteId: index ? `n${index - 1}` : "r", createdAt: new Date(Date.UTC(2024, 0, 1 + index * 3)).toISOString() })),
+        relatedNotes: Array.from({ length: 12 }, (_, index) => ({
+          noteId: `n${index}`,
+          reasons: [{ type: index % 2 ? "semantic_note" : "semantic_resource", matchedResourceIds: index % 2 ? [] : [`res${index}`] }],
+          scores: { final: index / 12 },
+        })),
+        timeline: Array.from({ length: 13 }, (_, index) => ({
+          noteId: index ? `n${index - 1}` : "r",
+          createdAt: new Date(Date.UTC(2024, 0, 1 + index * 3)).toISOString(),
+        })),
       },
     });
     const layout = buildRelatedNoteGraphLayout({ graph, width: 390, height: 600, layoutMode: "fullscreen" });
@@ -151,13 +214,27 @@ describe("full-screen building blocks", () => {
 
   it("keeps only edges whose two ends are laid out", () => {
     const edge: NoteRelationEdge = { id: "a::b", sourceId: "a", targetId: "b", kinds: ["semantic"], weight: 1 };
-    const graph: NoteRelationGraph = { rootNoteId: "a", nodes: [], edges: [edge, { ...edge, id: "a::z", targetId: "z" }], relatedCount: 0, explicitRelationCount: 0 };
-    expect(buildEdges([nodeLayoutFromCenter(node("a"), { width: 2, height: 2 }, 1, 1), nodeLayoutFromCenter(node("b"), { width: 2, height: 2 }, 5, 5)], graph)).toEqual([{ edge, x1: 1, y1: 1, x2: 5, y2: 5 }]);
+    const graph: NoteRelationGraph = {
+      rootNoteId: "a",
+      nodes: [],
+      edges: [edge, { ...edge, id: "a::z", targetId: "z" }],
+      relatedCount: 0,
+      explicitRelationCount: 0,
+    };
+    expect(
+      buildEdges([nodeLayoutFromCenter(node("a"), { width: 2, height: 2 }, 1, 1), nodeLayoutFromCenter(node("b"), { width: 2, height: 2 }, 5, 5)], graph),
+    ).toEqual([{ edge, x1: 1, y1: 1, x2: 5, y2: 5 }]);
   });
 });
 
 describe("edge lines", () => {
-  const line = (edge: Partial<NoteRelationEdge>, x2 = 100): NoteGraphEdgeLayout => ({ edge: { id: "e", sourceId: "a", targetId: "b", kinds: ["semantic"], weight: 0.5, ...edge }, x1: 0, y1: 0, x2, y2: 0 });
+  const line = (edge: Partial<NoteRelationEdge>, x2 = 100): NoteGraphEdgeLayout => ({
+    edge: { id: "e", sourceId: "a", targetId: "b", kinds: ["semantic"], weight: 0.5, ...edge },
+    x1: 0,
+    y1: 0,
+    x2,
+    y2: 0,
+  });
 
   it("trims long lines and keeps short ones centre to centre", () => {
     const [short, long] = edgeLineStyles([line({}, 60), line({}, 100)], "light");

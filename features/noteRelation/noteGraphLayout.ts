@@ -95,7 +95,10 @@ export function pickAngle(node: NoteRelationNode, index: number): number {
 const finiteScore = (node: NoteRelationNode) => (typeof node.score === "number" && Number.isFinite(node.score) ? node.score : null);
 
 export function scoreRange(nodes: readonly NoteRelationNode[]): { min: number; max: number } {
-  const scores = nodes.filter((node) => node.nodeType !== "resource").map(finiteScore).filter((score): score is number => score !== null);
+  const scores = nodes
+    .filter((node) => node.nodeType !== "resource")
+    .map(finiteScore)
+    .filter((score): score is number => score !== null);
   if (!scores.length) return { min: 0, max: 1 };
   return { min: Math.min(...scores), max: Math.max(...scores) };
 }
@@ -120,7 +123,17 @@ export function toTimestamp(text: string | null | undefined): number | null {
 const SAME_DAY_ANGLES = [270, 90, 238, 302, 122, 58];
 const SIDE_OFFSETS = [24, -24, 48, -48, 70, -70];
 
-export function timeAngle({ node, rootTime, bucketIndex, fallbackAngle }: { node: NoteRelationNode; rootTime: number | null; bucketIndex: number; fallbackAngle: number }): number {
+export function timeAngle({
+  node,
+  rootTime,
+  bucketIndex,
+  fallbackAngle,
+}: {
+  node: NoteRelationNode;
+  rootTime: number | null;
+  bucketIndex: number;
+  fallbackAngle: number;
+}): number {
   const time = toTimestamp(node.createdAt);
   if (rootTime === null || time === null) return fallbackAngle;
   const delta = time - rootTime;
@@ -232,7 +245,13 @@ export function buildEdges(nodeLayouts: readonly NoteGraphNodeLayout[], graph: N
 const zhCollator = new Intl.Collator("zh-Hans-CN");
 
 function sortRelated(nodes: NoteRelationNode[]): NoteRelationNode[] {
-  return nodes.sort((a, b) => bandRank(a) - bandRank(b) || relationPriority(a) - relationPriority(b) || (finiteScore(b) ?? 0) - (finiteScore(a) ?? 0) || zhCollator.compare(a.title, b.title));
+  return nodes.sort(
+    (a, b) =>
+      bandRank(a) - bandRank(b) ||
+      relationPriority(a) - relationPriority(b) ||
+      (finiteScore(b) ?? 0) - (finiteScore(a) ?? 0) ||
+      zhCollator.compare(a.title, b.title),
+  );
 }
 
 const bucketKey = (node: NoteRelationNode) => `${node.band ?? "relation"}:${relationPriority(node)}`;
@@ -322,10 +341,26 @@ export function buildFullscreenNoteGraphLayout({ graph, width, height }: { graph
   // The axis runs just below the centre card, so its labels never sit on the card.
   const rootX = rootLayout ? rootLayout.centerX : centerX;
   const axisY = rootLayout ? rootLayout.y + rootLayout.height + AXIS_BELOW_ROOT : centerY;
-  return { width: canvasWidth, height: canvasHeight, nodes: placed, edges: buildEdges(placed, graph), axis: { x1: 16, x2: canvasWidth - 16, y: axisY, rootX, rootY: axisY } };
+  return {
+    width: canvasWidth,
+    height: canvasHeight,
+    nodes: placed,
+    edges: buildEdges(placed, graph),
+    axis: { x1: 16, x2: canvasWidth - 16, y: axisY, rootX, rootY: axisY },
+  };
 }
 
-export function buildRelatedNoteGraphLayout({ graph, width, height, layoutMode }: { graph: NoteRelationGraph; width: number; height?: number; layoutMode?: string }): NoteGraphLayout {
+export function buildRelatedNoteGraphLayout({
+  graph,
+  width,
+  height,
+  layoutMode,
+}: {
+  graph: NoteRelationGraph;
+  width: number;
+  height?: number;
+  layoutMode?: string;
+}): NoteGraphLayout {
   return layoutMode === "fullscreen" ? buildFullscreenNoteGraphLayout({ graph, width, height }) : buildEmbeddedNoteGraphLayout({ graph, width, height });
 }
 
@@ -384,7 +419,18 @@ export function edgeLineStyles(layouts: readonly NoteGraphEdgeLayout[], colorSch
       dash = null;
       opacity = 0.85;
     } else {
-      stroke = i >= 0.68 ? (dark ? "rgba(45,212,191,0.86)" : "rgba(13,148,136,0.78)") : i >= 0.36 ? (dark ? "rgba(56,189,248,0.70)" : "rgba(14,116,144,0.62)") : dark ? "rgba(148,163,184,0.52)" : "rgba(71,85,105,0.46)";
+      stroke =
+        i >= 0.68
+          ? dark
+            ? "rgba(45,212,191,0.86)"
+            : "rgba(13,148,136,0.78)"
+          : i >= 0.36
+            ? dark
+              ? "rgba(56,189,248,0.70)"
+              : "rgba(14,116,144,0.62)"
+            : dark
+              ? "rgba(148,163,184,0.52)"
+              : "rgba(71,85,105,0.46)";
       strokeWidth = 1.15 + 0.9 * i;
       dash = "5 7";
       opacity = 0.52 + 0.34 * i;

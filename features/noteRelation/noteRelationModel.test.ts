@@ -22,7 +22,13 @@ import {
 } from "./noteRelationModel";
 import { fetchNoteTrajectory, noteTrajectoryQueryKey, shouldRetryTrajectory } from "./useNoteTrajectory";
 
-const similar = (noteId: string, score: number, title = noteId): RelatedNoteSummary => ({ noteId, title, chunkSnippetText: ` 片段\u3000${noteId} `, sectionTitle: null, score });
+const similar = (noteId: string, score: number, title = noteId): RelatedNoteSummary => ({
+  noteId,
+  title,
+  chunkSnippetText: ` 片段\u3000${noteId} `,
+  sectionTitle: null,
+  score,
+});
 
 describe("vocabulary", () => {
   it.each([
@@ -34,8 +40,22 @@ describe("vocabulary", () => {
   });
 
   it("labels kinds and reasons, falling back for unknown values", () => {
-    expect(["semantic", "forward_reference", "backward_reference", "mutual_reference", "other"].map(relationLabel)).toEqual(["相似", "引用", "被引", "双向", "相似"]);
-    expect(["note_link", "semantic_note", "semantic_resource", "shared_tag", "same_cardbox", "x", "toString"].map(reasonLabel)).toEqual(["显式链接", "内容相似", "附件证据", "共同标签", "同盒子", "相关", "相关"]);
+    expect(["semantic", "forward_reference", "backward_reference", "mutual_reference", "other"].map(relationLabel)).toEqual([
+      "相似",
+      "引用",
+      "被引",
+      "双向",
+      "相似",
+    ]);
+    expect(["note_link", "semantic_note", "semantic_resource", "shared_tag", "same_cardbox", "x", "toString"].map(reasonLabel)).toEqual([
+      "显式链接",
+      "内容相似",
+      "附件证据",
+      "共同标签",
+      "同盒子",
+      "相关",
+      "相关",
+    ]);
     expect(normalizeText(" a\t\nb\u00a0 c\u3000")).toBe("a b c");
     expect(normalizeText(undefined)).toBe("");
   });
@@ -43,8 +63,17 @@ describe("vocabulary", () => {
 
 describe("similarity graph", () => {
   it("keeps the best score of a repeated note at its first position", () => {
-    const graph = buildNoteRelationGraph({ rootNoteId: " r ", rootTitle: "", rootSnippet: "", relatedNotes: [similar("a", 0.4), similar("b", 0.5), similar("a", 0.9), similar("r", 1), similar(" ", 1)] });
-    expect(graph.nodes.map((node) => [node.id, node.score])).toEqual([["r", null], ["a", 0.9], ["b", 0.5]]);
+    const graph = buildNoteRelationGraph({
+      rootNoteId: " r ",
+      rootTitle: "",
+      rootSnippet: "",
+      relatedNotes: [similar("a", 0.4), similar("b", 0.5), similar("a", 0.9), similar("r", 1), similar(" ", 1)],
+    });
+    expect(graph.nodes.map((node) => [node.id, node.score])).toEqual([
+      ["r", null],
+      ["a", 0.9],
+      ["b", 0.5],
+    ]);
     expect(graph.nodes[0]).toMatchObject({ title: "无标题", isRoot: true, relationKinds: [] });
     expect(graph.nodes[1].snippet).toBe("片段 a");
     expect(graph.relatedCount).toBe(2);
@@ -94,7 +123,13 @@ describe("similarity graph", () => {
     });
     expect(graph.nodes[1]).toMatchObject({ title: "无标题", snippet: "本地 正文", createdAt: "2024-01-01T00:00:00.000Z" });
     expect(graph.nodes[2]).toMatchObject({ title: "保留", createdAt: null });
-    expect(buildNoteRelationGraph({ rootNoteId: "  ", relatedNotes: [similar("a", 1)] })).toEqual({ rootNoteId: "", nodes: [], edges: [], relatedCount: 0, explicitRelationCount: 0 });
+    expect(buildNoteRelationGraph({ rootNoteId: "  ", relatedNotes: [similar("a", 1)] })).toEqual({
+      rootNoteId: "",
+      nodes: [],
+      edges: [],
+      relatedCount: 0,
+      explicitRelationCount: 0,
+    });
     expect(buildNoteRelationGraph({ rootNoteId: "r", relatedNotes: undefined }).nodes).toHaveLength(1);
   });
 });
@@ -106,7 +141,14 @@ const trajectory = (): NoteTrajectoryResult => ({
     { noteId: "sem", reasons: [{ type: "semantic_note" }], scores: { final: 0.52 } },
     { noteId: "weak", reasons: [{ type: "semantic_note" }], scores: { final: 0.519 } },
     { noteId: "res", reasons: [{ type: "semantic_resource", anchorResourceIds: ["ra"], matchedResourceIds: [" rb ", "", "rc"] }], scores: { final: 0.4 } },
-    { noteId: "tag", reasons: [{ type: "shared_tag", tagIds: ["工程", "同步"] }, { type: "same_cardbox", tagIds: ["同步"] }], scores: { final: 0.2 } },
+    {
+      noteId: "tag",
+      reasons: [
+        { type: "shared_tag", tagIds: ["工程", "同步"] },
+        { type: "same_cardbox", tagIds: ["同步"] },
+      ],
+      scores: { final: 0.2 },
+    },
     { noteId: "back", reasons: [{ type: "mystery" }], scores: { final: 0.1 } },
   ],
   timeline: [
@@ -120,18 +162,37 @@ const trajectory = (): NoteTrajectoryResult => ({
 describe("trajectory graph", () => {
   it("derives kinds and bands", () => {
     const result = trajectory();
-    const kinds = (id: string) => trajectoryRelationKinds({ result, anchorId: "r", noteId: id, note: result.relatedNotes!.find((note) => note.noteId === id)! });
+    const kinds = (id: string) =>
+      trajectoryRelationKinds({ result, anchorId: "r", noteId: id, note: result.relatedNotes!.find((note) => note.noteId === id)! });
     expect(kinds("link")).toEqual(["mutual_reference"]);
     expect(kinds("sem")).toEqual(["semantic"]);
     expect(kinds("back")).toEqual(["backward_reference"]);
-    expect(trajectoryRelationKinds({ result: { graphEdges: [{ sourceNoteId: "r", targetNoteId: "x" }, { sourceNoteId: "x", targetNoteId: "r" }] }, anchorId: "r", noteId: "x", note: { noteId: "x", reasons: [] } })).toEqual(["mutual_reference"]);
+    expect(
+      trajectoryRelationKinds({
+        result: {
+          graphEdges: [
+            { sourceNoteId: "r", targetNoteId: "x" },
+            { sourceNoteId: "x", targetNoteId: "r" },
+          ],
+        },
+        anchorId: "r",
+        noteId: "x",
+        note: { noteId: "x", reasons: [] },
+      }),
+    ).toEqual(["mutual_reference"]);
     expect(trajectoryRelationKinds({ result: {}, anchorId: "r", noteId: "x", note: { noteId: "x", reasons: [{ type: "odd" }] } })).toEqual(["semantic"]);
     expect(trajectoryBand(["mutual_reference"], { noteId: "x", reasons: [], scores: { final: 0 } })).toBe("core");
     expect(trajectoryBand(["semantic"], { noteId: "x", reasons: [], scores: { final: 0.52 } })).toBe("core");
     expect(trajectoryBand(["semantic"], { noteId: "x", reasons: [], scores: { final: 0.519 } })).toBe("context");
     expect(trajectoryBand(["backward_reference"], { noteId: "x", reasons: [] })).toBe("source");
     expect(trajectoryBand(["forward_reference"], { noteId: "x", reasons: [] })).toBe("forward");
-    expect([edgeLabel(["mutual_reference"], []), edgeLabel(["forward_reference"], []), edgeLabel(["backward_reference"], []), edgeLabel(["semantic"], ["shared_tag"]), edgeLabel(["semantic"], [])]).toEqual(["双向", "引用", "被引", "共同标签", "相似"]);
+    expect([
+      edgeLabel(["mutual_reference"], []),
+      edgeLabel(["forward_reference"], []),
+      edgeLabel(["backward_reference"], []),
+      edgeLabel(["semantic"], ["shared_tag"]),
+      edgeLabel(["semantic"], []),
+    ]).toEqual(["双向", "引用", "被引", "共同标签", "相似"]);
   });
 
   it("builds notes, resources, stats, topics and timeline", () => {
@@ -157,11 +218,18 @@ describe("trajectory graph", () => {
     expect(graph.relatedCount).toBe(6);
     expect(graph.explicitRelationCount).toBe(1);
     expect(graph.themeTags).toEqual(["工程", "同步"]);
-    expect(graph.timeline).toEqual([{ noteId: "r", title: "中心", createdAt: "2024-01-01T00:00:00.000Z", isAnchor: true }, { noteId: "sem", title: "相似笔记" }]);
+    expect(graph.timeline).toEqual([
+      { noteId: "r", title: "中心", createdAt: "2024-01-01T00:00:00.000Z", isAnchor: true },
+      { noteId: "sem", title: "相似笔记" },
+    ]);
   });
 
   it("keeps at most twelve notes, the strongest first", () => {
-    const relatedNotes = Array.from({ length: 30 }, (_, index) => ({ noteId: `n${index}`, reasons: [{ type: "semantic_note" }], scores: { final: index / 30 } }));
+    const relatedNotes = Array.from({ length: 30 }, (_, index) => ({
+      noteId: `n${index}`,
+      reasons: [{ type: "semantic_note" }],
+      scores: { final: index / 30 },
+    }));
     const graph = buildNoteRelationGraphFromTrajectory({ result: { anchor: { noteId: "r" }, relatedNotes } });
     expect(graph.relatedCount).toBe(12);
     expect(graph.nodes[1].id).toBe("n29");
@@ -175,14 +243,30 @@ describe("trajectory graph", () => {
   it("collects resource ids and merges records with local ones winning", () => {
     expect(collectTrajectoryResourceIds(null)).toEqual([]);
     expect(collectTrajectoryResourceIds(trajectory())).toEqual(["ra", "rb", "rc"]);
-    expect(uniqueResourceIdsFromReasons([{ type: "x", anchorResourceIds: ["a", " b"], matchedResourceIds: ["a", "c"] }, { type: "y", anchorResourceIds: ["d"] }])).toEqual(["a", "b", "c", "d"]);
-    const merged = mergeTrajectoryResources({ resources: [{ id: " x ", name: "old" }, { id: "x", name: "server" }] }, { x: { id: "x", name: "local" }, "": { id: "y", name: "keyless" } });
+    expect(
+      uniqueResourceIdsFromReasons([
+        { type: "x", anchorResourceIds: ["a", " b"], matchedResourceIds: ["a", "c"] },
+        { type: "y", anchorResourceIds: ["d"] },
+      ]),
+    ).toEqual(["a", "b", "c", "d"]);
+    const merged = mergeTrajectoryResources(
+      {
+        resources: [
+          { id: " x ", name: "old" },
+          { id: "x", name: "server" },
+        ],
+      },
+      { x: { id: "x", name: "local" }, "": { id: "y", name: "keyless" } },
+    );
     expect(merged.get("x")?.name).toBe("local");
     expect(merged.get("y")).toEqual({ id: "y", name: "keyless" });
   });
 
   it("applies local metadata to the timeline", () => {
-    const items = [{ noteId: "a", title: "t", createdAt: "c" }, { noteId: "b", title: "u" }];
+    const items = [
+      { noteId: "a", title: "t", createdAt: "c" },
+      { noteId: "b", title: "u" },
+    ];
     expect(applyTimelineNoteMeta(items)).toEqual(items);
     expect(applyTimelineNoteMeta(items, { a: { title: " ", createdAt: "" } })).toEqual([{ noteId: "a", title: "无标题", createdAt: "c" }, items[1]]);
   });

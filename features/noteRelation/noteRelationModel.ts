@@ -119,7 +119,9 @@ export function normalizeId(value: unknown): string {
 
 export function normalizeText(value: unknown): string {
   if (value === null || value === undefined) return "";
-  return String(value).replace(/[\s\u00a0\u3000]+/g, " ").trim();
+  return String(value)
+    .replace(/[\s\u00a0\u3000]+/g, " ")
+    .trim();
 }
 
 export function resolveTitle(value: unknown): string {
@@ -145,7 +147,13 @@ export function relationLabel(kind: unknown): string {
   return (typeof kind === "string" && Object.hasOwn(RELATION_LABELS, kind) ? RELATION_LABELS[kind] : undefined) ?? "相似";
 }
 
-const REASON_LABELS: Record<string, string> = { note_link: "显式链接", semantic_note: "内容相似", semantic_resource: "附件证据", shared_tag: "共同标签", same_cardbox: "同盒子" };
+const REASON_LABELS: Record<string, string> = {
+  note_link: "显式链接",
+  semantic_note: "内容相似",
+  semantic_resource: "附件证据",
+  shared_tag: "共同标签",
+  same_cardbox: "同盒子",
+};
 
 export function reasonLabel(type: unknown): string {
   return (typeof type === "string" && Object.hasOwn(REASON_LABELS, type) ? REASON_LABELS[type] : undefined) ?? "相关";
@@ -180,7 +188,11 @@ export function uniqueRelatedNotes(rootId: string, relatedNotes: readonly Relate
   return [...kept.values()].slice(0, max);
 }
 
-export function buildVisibleLinkSet(rootId: string, visibleIds: ReadonlySet<string>, linkEdges: readonly { sourceId: string; targetId: string }[] | null | undefined): Set<string> {
+export function buildVisibleLinkSet(
+  rootId: string,
+  visibleIds: ReadonlySet<string>,
+  linkEdges: readonly { sourceId: string; targetId: string }[] | null | undefined,
+): Set<string> {
   const links = new Set<string>();
   for (const link of list(linkEdges)) {
     const source = normalizeId(link?.sourceId);
@@ -213,7 +225,10 @@ const emptyGraph = (): NoteRelationGraph => ({ rootNoteId: "", nodes: [], edges:
 
 const byWeightThenId = (a: NoteRelationEdge, b: NoteRelationEdge) => b.weight - a.weight || a.id.localeCompare(b.id);
 
-const metaOf = (map: Readonly<Record<string, RelationNoteMeta>> | ReadonlyMap<string, RelationNoteMeta> | null | undefined, id: string): RelationNoteMeta | undefined =>
+const metaOf = (
+  map: Readonly<Record<string, RelationNoteMeta>> | ReadonlyMap<string, RelationNoteMeta> | null | undefined,
+  id: string,
+): RelationNoteMeta | undefined =>
   !map ? undefined : map instanceof Map ? map.get(id) : Object.hasOwn(map, id) ? (map as Record<string, RelationNoteMeta>)[id] : undefined;
 
 export type NoteMetaByNoteId = Readonly<Record<string, RelationNoteMeta>> | ReadonlyMap<string, RelationNoteMeta>;
@@ -239,7 +254,18 @@ export function buildNoteRelationGraph({
   if (!rootId) return emptyGraph();
   const kept = uniqueRelatedNotes(rootId, relatedNotes, normalizeMaxRelatedNodes(maxRelatedNodes));
   const links = buildVisibleLinkSet(rootId, new Set([rootId, ...kept.map((note) => note.noteId)]), linkEdges);
-  const nodes: NoteRelationNode[] = [{ id: rootId, nodeType: "note", title: resolveTitle(rootTitle), snippet: normalizeText(rootSnippet), createdAt: null, score: null, isRoot: true, relationKinds: [] }];
+  const nodes: NoteRelationNode[] = [
+    {
+      id: rootId,
+      nodeType: "note",
+      title: resolveTitle(rootTitle),
+      snippet: normalizeText(rootSnippet),
+      createdAt: null,
+      score: null,
+      isRoot: true,
+      relationKinds: [],
+    },
+  ];
   const edges: NoteRelationEdge[] = [];
   for (const note of kept) {
     const meta = metaOf(noteMetaByNoteId, note.noteId);
@@ -255,15 +281,37 @@ export function buildNoteRelationGraph({
       isRoot: false,
       relationKinds,
     });
-    edges.push({ id: buildPairKey(rootId, note.noteId), sourceId: rootId, targetId: note.noteId, kinds: relationKinds, weight: getRelationWeight(note.score, relationKinds) });
+    edges.push({
+      id: buildPairKey(rootId, note.noteId),
+      sourceId: rootId,
+      targetId: note.noteId,
+      kinds: relationKinds,
+      weight: getRelationWeight(note.score, relationKinds),
+    });
   }
   edges.sort(byWeightThenId);
-  return { rootNoteId: rootId, nodes, edges, relatedCount: kept.length, explicitRelationCount: edges.filter((edge) => edge.kinds.some((kind) => kind !== "semantic")).length };
+  return {
+    rootNoteId: rootId,
+    nodes,
+    edges,
+    relatedCount: kept.length,
+    explicitRelationCount: edges.filter((edge) => edge.kinds.some((kind) => kind !== "semantic")).length,
+  };
 }
 
 const SEMANTIC_REASONS = new Set(["semantic_note", "semantic_resource", "shared_tag", "same_cardbox"]);
 
-export function trajectoryRelationKinds({ result, anchorId, noteId, note }: { result: NoteTrajectoryResult | null | undefined; anchorId: string; noteId: string; note: TrajectoryRelatedNote }): RelationKind[] {
+export function trajectoryRelationKinds({
+  result,
+  anchorId,
+  noteId,
+  note,
+}: {
+  result: NoteTrajectoryResult | null | undefined;
+  anchorId: string;
+  noteId: string;
+  note: TrajectoryRelatedNote;
+}): RelationKind[] {
   const edges = list(result?.graphEdges);
   const forward = edges.some((edge) => normalizeId(edge?.sourceNoteId) === anchorId && normalizeId(edge?.targetNoteId) === noteId);
   const backward = edges.some((edge) => normalizeId(edge?.sourceNoteId) === noteId && normalizeId(edge?.targetNoteId) === anchorId);
@@ -315,7 +363,10 @@ export function uniqueResourceIdsFromReasons(reasons: readonly TrajectoryReason[
 
 export type LocalResourceMap = ReadonlyMap<string, TrajectoryResource> | Readonly<Record<string, TrajectoryResource>>;
 
-export function mergeTrajectoryResources(result: NoteTrajectoryResult | null | undefined, localResources?: LocalResourceMap | null): Map<string, TrajectoryResource> {
+export function mergeTrajectoryResources(
+  result: NoteTrajectoryResult | null | undefined,
+  localResources?: LocalResourceMap | null,
+): Map<string, TrajectoryResource> {
   const merged = new Map<string, TrajectoryResource>();
   for (const record of list(result?.resources)) {
     const id = normalizeId(record?.id);
@@ -375,18 +426,34 @@ export function pushResourceNode({
   }
   const edgeId = buildPairKey(ownerNoteId, nodeId);
   if (!edgesById.has(edgeId)) {
-    edgesById.set(edgeId, { id: edgeId, sourceId: ownerNoteId, targetId: nodeId, kinds: ["semantic"], weight: score, directed: false, label: "资源", reasonTypes: ["semantic_resource"] });
+    edgesById.set(edgeId, {
+      id: edgeId,
+      sourceId: ownerNoteId,
+      targetId: nodeId,
+      kinds: ["semantic"],
+      weight: score,
+      directed: false,
+      label: "资源",
+      reasonTypes: ["semantic_resource"],
+    });
   }
 }
 
-export function applyTimelineNoteMeta(items: readonly TrajectoryTimelineItem[] | null | undefined, metaByNoteId?: NoteMetaByNoteId | null): TrajectoryTimelineItem[] {
+export function applyTimelineNoteMeta(
+  items: readonly TrajectoryTimelineItem[] | null | undefined,
+  metaByNoteId?: NoteMetaByNoteId | null,
+): TrajectoryTimelineItem[] {
   const all = [...list(items)];
   if (!metaByNoteId || !all.length) return all;
   return all.map((item) => {
     const meta = metaOf(metaByNoteId, normalizeId(item?.noteId));
     if (!meta) return item;
     const hasLocalTitle = meta.title !== undefined && meta.title !== null;
-    return { ...item, title: (hasLocalTitle ? normalizeText(meta.title) : normalizeText(item.title)) || "无标题", createdAt: normalizeText(meta.createdAt) || item.createdAt };
+    return {
+      ...item,
+      title: (hasLocalTitle ? normalizeText(meta.title) : normalizeText(item.title)) || "无标题",
+      createdAt: normalizeText(meta.createdAt) || item.createdAt,
+    };
   });
 }
 
@@ -394,7 +461,10 @@ export function collectTrajectoryResourceIds(result: NoteTrajectoryResult | null
   if (!result) return [];
   const ids: string[] = [];
   pushUnique(ids, result.anchor?.resourceIds);
-  pushUnique(ids, list(result.resources).map((record) => record?.id));
+  pushUnique(
+    ids,
+    list(result.resources).map((record) => record?.id),
+  );
   for (const note of list(result.relatedNotes)) pushUnique(ids, uniqueResourceIdsFromReasons(note?.reasons));
   return ids;
 }
@@ -507,7 +577,8 @@ export function buildNoteRelationGraphFromTrajectory({
       const reasonScore = finite(reason?.score) ? normalizeScore(reason.score) : score;
       // The anchor's own attachments hang on the anchor, the related note's on that note.
       for (const id of list(reason?.anchorResourceIds)) pending.push({ resourceId: normalizeId(id), owner: anchorId, score: reasonScore, evidenceOf: node });
-      for (const id of list(reason?.matchedResourceIds)) pending.push({ resourceId: normalizeId(id), owner: note.noteId, score: reasonScore, evidenceOf: node });
+      for (const id of list(reason?.matchedResourceIds))
+        pending.push({ resourceId: normalizeId(id), owner: note.noteId, score: reasonScore, evidenceOf: node });
     }
   }
   for (const { resourceId, owner, score, evidenceOf } of pending) {

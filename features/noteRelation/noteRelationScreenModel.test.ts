@@ -18,7 +18,17 @@ import {
   selectedResourceId,
 } from "./noteRelationScreenModel";
 
-const note = (extra: Partial<NoteRelationNode>): NoteRelationNode => ({ id: "n", nodeType: "note", title: "n", snippet: "", createdAt: null, score: 0.5, isRoot: false, relationKinds: ["semantic"], ...extra });
+const note = (extra: Partial<NoteRelationNode>): NoteRelationNode => ({
+  id: "n",
+  nodeType: "note",
+  title: "n",
+  snippet: "",
+  createdAt: null,
+  score: 0.5,
+  isRoot: false,
+  relationKinds: ["semantic"],
+  ...extra,
+});
 
 describe("route and lookups", () => {
   it("reads the first route value, trimmed", () => {
@@ -28,16 +38,34 @@ describe("route and lookups", () => {
   it("collects note ids in order without repeats", () => {
     expect(collectTrajectoryNoteIds(null)).toEqual([]);
     expect(
-      collectTrajectoryNoteIds({ anchor: { noteId: " r " }, relatedNotes: [{ noteId: "a", reasons: [] }, { noteId: "", reasons: [] }], timeline: [{ noteId: "r" }, { noteId: "t" }], graphEdges: [{ sourceNoteId: "e", targetNoteId: "a" }] }),
+      collectTrajectoryNoteIds({
+        anchor: { noteId: " r " },
+        relatedNotes: [
+          { noteId: "a", reasons: [] },
+          { noteId: "", reasons: [] },
+        ],
+        timeline: [{ noteId: "r" }, { noteId: "t" }],
+        graphEdges: [{ sourceNoteId: "e", targetNoteId: "a" }],
+      }),
     ).toEqual(["r", "a", "t", "e"]);
   });
 
   it("builds the lookup queries with one placeholder per id", () => {
     expect(buildResourceLookupQuery([])).toEqual({ sql: "SELECT * FROM c_resource WHERE 1=0", parameters: [] });
-    expect(buildResourceLookupQuery(["a", "b", "c"])).toEqual({ sql: "SELECT * FROM c_resource WHERE is_del = 0 AND id IN (?, ?, ?)", parameters: ["a", "b", "c"] });
-    expect(buildNoteMetaLookupQuery(["x"])).toEqual({ sql: "SELECT id, title, content_text, created_at FROM c_note WHERE is_del = 0 AND id IN (?)", parameters: ["x"] });
+    expect(buildResourceLookupQuery(["a", "b", "c"])).toEqual({
+      sql: "SELECT * FROM c_resource WHERE is_del = 0 AND id IN (?, ?, ?)",
+      parameters: ["a", "b", "c"],
+    });
+    expect(buildNoteMetaLookupQuery(["x"])).toEqual({
+      sql: "SELECT id, title, content_text, created_at FROM c_note WHERE is_del = 0 AND id IN (?)",
+      parameters: ["x"],
+    });
     expect(buildNoteMetaLookupQuery([]).sql).toBe("SELECT id, title, content_text, created_at FROM c_note WHERE 1=0");
-    expect(noteMetaFromRows([{ id: "x", title: " a\n b ", content_text: null, created_at: "2024" }]).get("x")).toEqual({ title: "a b", contentText: "", createdAt: "2024" });
+    expect(noteMetaFromRows([{ id: "x", title: " a\n b ", content_text: null, created_at: "2024" }]).get("x")).toEqual({
+      title: "a b",
+      contentText: "",
+      createdAt: "2024",
+    });
   });
 
   it("keeps the canvas size until a side moves by 2 px", () => {
@@ -77,12 +105,22 @@ describe("route and lookups", () => {
 describe("filter bar and insight panel", () => {
   it("counts from stats, or the related count without them", () => {
     const graph = buildNoteRelationGraph({ rootNoteId: "r", relatedNotes: [{ noteId: "a", title: "a", chunkSnippetText: "", sectionTitle: null, score: 1 }] });
-    expect(filterOptions(graph).map((option) => [option.label, option.count])).toEqual([["全部", 1], ["链接", 0], ["相似", 0], ["证据", 0], ["主题", 0]]);
-    expect(filterOptions({ ...graph, stats: { total: 9, link: 1, semantic: 2, resource: 3, tag: 4, strong: 0 } }).map((option) => option.count)).toEqual([9, 1, 2, 3, 4]);
+    expect(filterOptions(graph).map((option) => [option.label, option.count])).toEqual([
+      ["全部", 1],
+      ["链接", 0],
+      ["相似", 0],
+      ["证据", 0],
+      ["主题", 0],
+    ]);
+    expect(filterOptions({ ...graph, stats: { total: 9, link: 1, semantic: 2, resource: 3, tag: 4, strong: 0 } }).map((option) => option.count)).toEqual([
+      9, 1, 2, 3, 4,
+    ]);
   });
 
   it("shows the non-similarity reasons as cards", () => {
-    const node = note({ reasons: [{ type: "semantic_note" }, { type: "semantic_note" }, { type: "semantic_note" }, { type: "shared_tag", tagIds: ["工程", "同步"] }] });
+    const node = note({
+      reasons: [{ type: "semantic_note" }, { type: "semantic_note" }, { type: "semantic_note" }, { type: "shared_tag", tagIds: ["工程", "同步"] }],
+    });
     const content = reasonListContent(node, false);
     expect(content).toEqual({ kind: "reasons", reasons: [{ type: "shared_tag", tagIds: ["工程", "同步"] }] });
     expect(reasonCardTitle("shared_tag")).toBe("共同标签");

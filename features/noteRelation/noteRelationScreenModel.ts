@@ -54,9 +54,16 @@ export function buildResourceLookupQuery(resourceIds: readonly string[]) {
   return lookupQuery("*", "c_resource", resourceIds);
 }
 
-export function noteMetaFromRows(rows: readonly { id: string; title?: unknown; content_text?: unknown; created_at?: unknown }[]): Map<string, RelationNoteMeta> {
+export function noteMetaFromRows(
+  rows: readonly { id: string; title?: unknown; content_text?: unknown; created_at?: unknown }[],
+): Map<string, RelationNoteMeta> {
   const meta = new Map<string, RelationNoteMeta>();
-  for (const row of rows) meta.set(row.id, { title: normalizeNoteMetaText(row.title), contentText: normalizeNoteMetaText(row.content_text), createdAt: normalizeNoteMetaText(row.created_at) });
+  for (const row of rows)
+    meta.set(row.id, {
+      title: normalizeNoteMetaText(row.title),
+      contentText: normalizeNoteMetaText(row.content_text),
+      createdAt: normalizeNoteMetaText(row.created_at),
+    });
   return meta;
 }
 
@@ -128,11 +135,7 @@ export function reasonCardDetail(reason: TrajectoryReason): string {
   return `相似度：${Math.round(reason.score * 100)}`;
 }
 
-export type ReasonListContent =
-  | { kind: "resource" }
-  | { kind: "centre" }
-  | { kind: "evidenceOnly" }
-  | { kind: "reasons"; reasons: TrajectoryReason[] };
+export type ReasonListContent = { kind: "resource" } | { kind: "centre" } | { kind: "evidenceOnly" } | { kind: "reasons"; reasons: TrajectoryReason[] };
 
 export function reasonListContent(node: NoteRelationNode, compact: boolean): ReasonListContent {
   if (node.nodeType === "resource") return { kind: "resource" };

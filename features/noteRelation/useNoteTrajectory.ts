@@ -25,7 +25,15 @@ export function shouldRetryTrajectory(failureCount: number, error: unknown): boo
 }
 
 /** The retrieval service's relation trajectory of one note; a new revision key asks again. */
-export function useNoteTrajectory({ noteId, noteRevisionKey, options }: { noteId: string; noteRevisionKey?: string | null; options?: Record<string, unknown> | null }) {
+export function useNoteTrajectory({
+  noteId,
+  noteRevisionKey,
+  options,
+}: {
+  noteId: string;
+  noteRevisionKey?: string | null;
+  options?: Record<string, unknown> | null;
+}) {
   const token = useAtomValue(authTokenValueAtom);
   const id = typeof noteId === "string" ? noteId.trim() : "";
   return useQuery<NoteTrajectoryResult, Error>({

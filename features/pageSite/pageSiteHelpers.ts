@@ -19,7 +19,10 @@ export function normalizePreviewShortName(value: string): string {
 export function normalizeCustomDomainInput(value: string): string {
   const text = value.trim().toLowerCase();
   if (!text) return "";
-  return text.replace(/^https?:\/\//, "").replace(/\/.*$/, "").replace(/\.$/, "");
+  return text
+    .replace(/^https?:\/\//, "")
+    .replace(/\/.*$/, "")
+    .replace(/\.$/, "");
 }
 
 export function buildPreviewDomain(shortName: string, suffix: string, baseDomain: string): string {

@@ -68,13 +68,24 @@ describe("the form a route opens", () => {
       cmd: "画一张",
       output: "image",
       outputParam: { image: { size: "1024x1024" } },
-      extraData: { headers: [{ name: "A", type: "string", priority: 5 }, { name: "B", type: "number" }, { name: "C", type: "date", priority: 1 }], widgets: [{ chartType: "pie" }] },
+      extraData: {
+        headers: [
+          { name: "A", type: "string", priority: 5 },
+          { name: "B", type: "number" },
+          { name: "C", type: "date", priority: 1 },
+        ],
+        widgets: [{ chartType: "pie" }],
+      },
     });
     const form = buildPromptEditForm(String(cmd.id), "table", cmd);
     expect(form.sourceKey).toBe(`edit:${String(cmd.id)}`);
     expect(form.outputType).toBe("image");
     expect(form.outputParam).toEqual({ image: { size: "1024x1024" } });
-    expect(form.headers.map((header) => [header.name, header.priority])).toEqual([["B", 0], ["C", 1], ["A", 2]]);
+    expect(form.headers.map((header) => [header.name, header.priority])).toEqual([
+      ["B", 0],
+      ["C", 1],
+      ["A", 2],
+    ]);
     expect(form.generatedStatRules).toEqual([{ chartType: "pie" }]);
   });
 });
@@ -106,7 +117,11 @@ describe("saving", () => {
   });
 
   it("keeps extra keys but the legacy output type, and normalises the image size", async () => {
-    const created = await storedCmd({ name: "旧", cmd: "c", extraData: { outputType: "mindmap", isFold: false, temperature: 0.3, actionTemplates: [{ name: "a" }] } });
+    const created = await storedCmd({
+      name: "旧",
+      cmd: "c",
+      extraData: { outputType: "mindmap", isFold: false, temperature: 0.3, actionTemplates: [{ name: "a" }] },
+    });
     // A synced row from before the output column.
     await system.syncDatabase.execute("UPDATE c_cmd SET output = NULL WHERE id = ?", [created.id]);
     await expect.poll(() => globalStore.get(cmdListAtom).find((item) => item.id === created.id)?.output, { ...WAIT, interval: 20 }).toBeNull();
@@ -122,12 +137,18 @@ describe("saving", () => {
   });
 
   it("keeps columns and rules of a table shortcut switched to Markdown", async () => {
-    const headers = [{ name: "X", type: "string", priority: 3 }, { name: "Y", type: "number", priority: 0 }];
+    const headers = [
+      { name: "X", type: "string", priority: 3 },
+      { name: "Y", type: "number", priority: 0 },
+    ];
     const cmd = await storedCmd({ name: "表", cmd: "c", output: "table", extraData: { headers, widgets: [{ id: "w" }] } });
     const form = buildPromptEditForm(String(cmd.id), undefined, cmd);
     await savePromptForm({ ...form, outputType: "markdown" }, String(cmd.id), cmd);
     const extra = JSON.parse(String((await row(String(cmd.id))).extra_data));
-    expect(extra.headers).toEqual([{ name: "Y", type: "number", priority: 0 }, { name: "X", type: "string", priority: 1 }]);
+    expect(extra.headers).toEqual([
+      { name: "Y", type: "number", priority: 0 },
+      { name: "X", type: "string", priority: 1 },
+    ]);
     expect(extra.widgets).toEqual([{ id: "w" }]);
   });
 
@@ -138,7 +159,12 @@ describe("saving", () => {
   });
 });
 
-const h = (name: string, priority?: number, extra: Record<string, unknown> = {}): PromptCmdHeader => ({ name, type: "string", ...(priority === undefined ? {} : { priority }), ...extra });
+const h = (name: string, priority?: number, extra: Record<string, unknown> = {}): PromptCmdHeader => ({
+  name,
+  type: "string",
+  ...(priority === undefined ? {} : { priority }),
+  ...extra,
+});
 const names = (headers: PromptCmdHeader[]) => headers.map((header) => `${header.name}:${String(header.priority)}`).join(",");
 
 describe("column list", () => {
@@ -191,7 +217,11 @@ describe("column list", () => {
   });
 
   it("trims the sheet's draft and drops a blank description", () => {
-    expect(finishHeaderDraft({ name: "  名称 ", type: "string", description: "   ", alwaysGenerate: true })).toEqual({ name: "名称", type: "string", alwaysGenerate: true });
+    expect(finishHeaderDraft({ name: "  名称 ", type: "string", description: "   ", alwaysGenerate: true })).toEqual({
+      name: "名称",
+      type: "string",
+      alwaysGenerate: true,
+    });
     expect(finishHeaderDraft({ name: " x ", type: "date", description: " d " })).toEqual({ name: "x", type: "date", description: "d" });
     expect(finishHeaderDraft({ name: "  ", type: "string" })).toBeNull();
   });

@@ -1,6 +1,12 @@
 // The shortcut editor's form: its starting values, the column order and list operations, and the save.
 
-import { normalizePromptOutputParam, normalizePromptOutputType, parsePromptOutputType, type PromptOutputParam, type PromptOutputType } from "@/constants/PromptOutputParamConstant";
+import {
+  normalizePromptOutputParam,
+  normalizePromptOutputType,
+  parsePromptOutputType,
+  type PromptOutputParam,
+  type PromptOutputType,
+} from "@/constants/PromptOutputParamConstant";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { createPrompt, updatePrompt } from "@/database/helper/promptDBHelper";
@@ -129,7 +135,11 @@ export function buildPromptEditForm(promptId: string | undefined, output: string
   };
 }
 
-export function buildPromptExtraData(base: Record<string, unknown> | null | undefined, headers: readonly PromptCmdHeader[], widgets: readonly PromptChartRule[]): Record<string, unknown> {
+export function buildPromptExtraData(
+  base: Record<string, unknown> | null | undefined,
+  headers: readonly PromptCmdHeader[],
+  widgets: readonly PromptChartRule[],
+): Record<string, unknown> {
   const { outputType: _legacy, ...rest } = isPlainObject(base) ? base : {};
   return { ...rest, headers: orderHeaders(headers), widgets: [...widgets] };
 }

@@ -23,11 +23,24 @@ const form = (patch: Partial<PromptEditForm>): PromptEditForm => ({
 describe("a chart rule from a description", () => {
   it("sends the description, columns, samples and chosen type, and keeps only known fields", async () => {
     standIn().gateway.load({
-      fixtures: [{ match: { task: "stack_stat_rule" }, reply: { object: { title: "页数分布", chartType: "bar", groupBy: "书名", valueField: "不存在", aggregate: "sum", timeGranularity: null } } }],
+      fixtures: [
+        {
+          match: { task: "stack_stat_rule" },
+          reply: { object: { title: "页数分布", chartType: "bar", groupBy: "书名", valueField: "不存在", aggregate: "sum", timeGranularity: null } },
+        },
+      ],
     });
     const { rule, notice } = await requestStatRule(form({ widgetInputText: " 每本书的页数 ", selectedChartType: "pie" }), undefined, undefined);
     expect(notice).toEqual({ kind: "success", title: "成功", text: "已生成图表规则" });
-    expect(rule).toMatchObject({ name: "读书", cmdId: "temp", description: "每本书的页数", chartType: "pie", groupBy: "书名", valueField: null, aggregate: "count" });
+    expect(rule).toMatchObject({
+      name: "读书",
+      cmdId: "temp",
+      description: "每本书的页数",
+      chartType: "pie",
+      groupBy: "书名",
+      valueField: null,
+      aggregate: "count",
+    });
     const prompt = standIn().gateway.requests[0].prompt;
     expect(prompt).toContain("图表描述：每本书的页数");
     expect(prompt).toContain("用户选择的图表类型：pie");
@@ -45,7 +58,9 @@ describe("a chart rule from a description", () => {
   it("a gateway fault gives 生成统计规则失败", async () => {
     standIn().gateway.load({ faults: [{ fault: "http-500", times: 10 }] });
     vi.spyOn(LOG, "error").mockImplementation(() => {});
-    expect(await requestStatRule(form({ widgetInputText: "统计" }), undefined, "p1")).toEqual({ notice: { kind: "error", title: "失败", text: "生成统计规则失败" } });
+    expect(await requestStatRule(form({ widgetInputText: "统计" }), undefined, "p1")).toEqual({
+      notice: { kind: "error", title: "失败", text: "生成统计规则失败" },
+    });
   }, 30000);
 });
 
@@ -53,9 +68,24 @@ describe("recommended descriptions", () => {
   it("puts new ones first without repeats and counts what came back", async () => {
     const long = "统".repeat(31);
     standIn().gateway.load({
-      fixtures: [{ match: { task: "chart_description_suggestions" }, reply: { object: { suggestions: [{ emoji: "📚", description: "每月读完几本" }, { emoji: "", description: long }] } } }],
+      fixtures: [
+        {
+          match: { task: "chart_description_suggestions" },
+          reply: {
+            object: {
+              suggestions: [
+                { emoji: "📚", description: "每月读完几本" },
+                { emoji: "", description: long },
+              ],
+            },
+          },
+        },
+      ],
     });
-    const old = [{ id: "o", title: "每月读完几本", text: "每月读完几本" }, { id: "p", title: "旧的", text: "旧的" }];
+    const old = [
+      { id: "o", title: "每月读完几本", text: "每月读完几本" },
+      { id: "p", title: "旧的", text: "旧的" },
+    ];
     const { suggestions, notice } = await requestChartSuggestions(form({ suggestionList: old }), undefined);
     expect(suggestions?.map((item) => [item.title, item.text === long ? "long" : item.text])).toEqual([
       ["每月读完几本", "每月读完几本"],
@@ -66,6 +96,8 @@ describe("recommended descriptions", () => {
   });
 
   it("asks for columns first", async () => {
-    expect(await requestChartSuggestions(form({ headers: [] }), undefined)).toEqual({ notice: { kind: "info", title: "提示", text: "请先添加字段后再生成推荐描述" } });
+    expect(await requestChartSuggestions(form({ headers: [] }), undefined)).toEqual({
+      notice: { kind: "info", title: "提示", text: "请先添加字段后再生成推荐描述" },
+    });
   });
 });

@@ -45,7 +45,11 @@ export async function requestChartSuggestions(
   }
 }
 
-export async function requestStatRule(form: PromptEditForm, stored: CmdRecord | undefined, promptId: string | undefined): Promise<{ rule?: PromptChartRule; notice: WidgetNotice }> {
+export async function requestStatRule(
+  form: PromptEditForm,
+  stored: CmdRecord | undefined,
+  promptId: string | undefined,
+): Promise<{ rule?: PromptChartRule; notice: WidgetNotice }> {
   const description = form.widgetInputText.trim();
   if (!description) return { notice: { kind: "info", title: "提示", text: "请输入或选择描述" } };
   if (form.headers.length === 0) return { notice: { kind: "info", title: "提示", text: "请先配置多维表字段" } };
@@ -53,7 +57,16 @@ export async function requestStatRule(form: PromptEditForm, stored: CmdRecord | 
   const stackId = stored ? String(stored.id) : promptId || "temp";
   const fields = form.headers.map((header) => ({ name: header.name, type: header.type, description: header.description }));
   try {
-    const rule = await generateStatRulesForStack(description, name, pick(form.cmd, stored?.cmd), stackId, name, fields, buildPromptWidgetAiSampleNotes(form.headers), form.selectedChartType);
+    const rule = await generateStatRulesForStack(
+      description,
+      name,
+      pick(form.cmd, stored?.cmd),
+      stackId,
+      name,
+      fields,
+      buildPromptWidgetAiSampleNotes(form.headers),
+      form.selectedChartType,
+    );
     if (!rule) return { notice: { kind: "info", title: "提示", text: "未生成统计规则" } };
     return { rule: rule as unknown as PromptChartRule, notice: { kind: "success", title: "成功", text: "已生成图表规则" } };
   } catch (error) {

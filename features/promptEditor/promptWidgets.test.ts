@@ -1,14 +1,25 @@
 import { describe, expect, it } from "vitest";
 
 import type { PromptCmdHeader } from "./promptEditForm";
-import { appendDescription, buildPromptWidgetAiSampleNotes, buildPromptWidgetPreviewNotes, chartTypePhrase, mergeSuggestions, suggestionOf } from "./promptWidgets";
+import {
+  appendDescription,
+  buildPromptWidgetAiSampleNotes,
+  buildPromptWidgetPreviewNotes,
+  chartTypePhrase,
+  mergeSuggestions,
+  suggestionOf,
+} from "./promptWidgets";
 
 const col = (name: string, type: string): PromptCmdHeader => ({ name, type });
 
 describe("preview records", () => {
   it.each([
     { rule: { fieldName: "分", statType: "distribution" }, columns: [col("分", "number")], values: [105, 142, 179] },
-    { rule: { fieldName: "类", statType: "count" }, columns: [col("类", "string")], values: ["分类 A", "分类 B", "分类 C", "分类 D", "分类 E", "分类 F", "分类 A"] },
+    {
+      rule: { fieldName: "类", statType: "count" },
+      columns: [col("类", "string")],
+      values: ["分类 A", "分类 B", "分类 C", "分类 D", "分类 E", "分类 F", "分类 A"],
+    },
     { rule: { fieldName: "不在", statType: "count" }, columns: [], values: ["分类 A", "分类 B"] },
     { rule: { fieldName: "完成", statType: "count" }, columns: [col("完成", "boolean")], values: [false, true, true, true, true, false] },
   ])("$rule.fieldName as $rule.statType", ({ rule, columns, values }) => {

@@ -59,7 +59,13 @@ export function buildPromptWidgetAiSampleNotes(columns: readonly PromptCmdHeader
     for (const column of columns) {
       const length = column.name.length || 1;
       content[column.name] =
-        column.type === "number" ? (37 * i + 19 * length) % 100 : column.type === "boolean" ? i % 2 === 0 : column.type === "date" ? dayIso(i) : `示例值 ${i + 1}`;
+        column.type === "number"
+          ? (37 * i + 19 * length) % 100
+          : column.type === "boolean"
+            ? i % 2 === 0
+            : column.type === "date"
+              ? dayIso(i)
+              : `示例值 ${i + 1}`;
     }
     return { id: `sample-${i}`, content, createdAt: dayIso(i) };
   });
@@ -101,6 +107,18 @@ export function buildPromptWidgetPreviewNotes(rule: Record<string, unknown>, col
     const content: Record<string, unknown> = {};
     if (fieldName && !isTimeField(fieldName)) content[fieldName] = previewValue(type, rule.statType, i);
     if (rule.statType === "trend" && isTimeField(fieldName)) content._trendValue = ((37 * i + 247) % 50) + 20 + 3 * i;
-    return { id: `mock-${i}`, kind: "cardNote", content, createdAt: dayIso(i), updatedAt: dayIso(0), boxId: "", noteId: "", originNoteId: "", userNo: "", isDel: false, extraDate: null };
+    return {
+      id: `mock-${i}`,
+      kind: "cardNote",
+      content,
+      createdAt: dayIso(i),
+      updatedAt: dayIso(0),
+      boxId: "",
+      noteId: "",
+      originNoteId: "",
+      userNo: "",
+      isDel: false,
+      extraDate: null,
+    };
   });
 }

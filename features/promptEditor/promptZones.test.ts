@@ -20,8 +20,20 @@ describe("zones and rows", () => {
 
   it.each([
     { count: 0, rows: [] },
-    { count: 3, rows: [["a0", "a0,a1"], ["a2", "a2"]] },
-    { count: 4, rows: [["a0", "a0,a1"], ["a2", "a2,a3"]] },
+    {
+      count: 3,
+      rows: [
+        ["a0", "a0,a1"],
+        ["a2", "a2"],
+      ],
+    },
+    {
+      count: 4,
+      rows: [
+        ["a0", "a0,a1"],
+        ["a2", "a2,a3"],
+      ],
+    },
   ])("cuts $count shortcuts into rows of two", ({ count, rows }) => {
     const items = Array.from({ length: count }, (_, i) => ({ id: `a${i}` }));
     expect(promptRows(items).map((row) => [row.key, row.items.map((item) => item.id).join()])).toEqual(rows);

@@ -28,14 +28,24 @@ describe("opening shortcuts for a note", () => {
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     await expect(openNotePromptShortcut(` ${id} `, "detail-menu")).resolves.toBe(true);
     const selection = pendingPromptExecutionContext();
-    expect(selection).toMatchObject({ source: "note", capabilities: { image: true, text: true, stack: true }, targets: { text: { name: "prompt-result-sheet" } }, meta: { noteId: id } });
+    expect(selection).toMatchObject({
+      source: "note",
+      capabilities: { image: true, text: true, stack: true },
+      targets: { text: { name: "prompt-result-sheet" } },
+      meta: { noteId: id },
+    });
     expect(selection?.payload.kind === "notes" && selection.payload.notes).toHaveLength(1);
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("打开捷径选择面板失败", expect.anything()), WAIT);
     warn.mockRestore();
   });
 
   it.each([
-    ["selected text", { selectedText: " 选中的段落 ", selectionRange: { from: 3, to: 9 } }, { kind: "content", content: "选中的段落" }, { ranOnSelection: true, selectionRange: { from: 3, to: 9 } }],
+    [
+      "selected text",
+      { selectedText: " 选中的段落 ", selectionRange: { from: 3, to: 9 } },
+      { kind: "content", content: "选中的段落" },
+      { ranOnSelection: true, selectionRange: { from: 3, to: 9 } },
+    ],
     ["a caret", { selectedText: "", selectionRange: { from: 4, to: 4 } }, { kind: "notes" }, { ranOnSelection: false, selectionRange: null }],
   ])("from the editor with %s runs on it and remembers where it ran", async (_case, editorTarget, payload, target) => {
     const id = testNoteId();
@@ -51,7 +61,11 @@ describe("opening shortcuts for a note", () => {
 
   it.each([
     ["a run from elsewhere", { noteId: "n" }, null],
-    ["a selection flag without a usable range", { editorTarget: { ranOnSelection: true, selectionRange: { from: "x", to: 2 } } }, { ranOnSelection: false, selectionRange: null }],
+    [
+      "a selection flag without a usable range",
+      { editorTarget: { ranOnSelection: true, selectionRange: { from: "x", to: 2 } } },
+      { ranOnSelection: false, selectionRange: null },
+    ],
   ])("reads %s", (_case, meta, expected) => {
     expect(readEditorPromptTarget(meta)).toEqual(expected);
   });

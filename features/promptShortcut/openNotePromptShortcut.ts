@@ -15,7 +15,9 @@ export interface EditorPromptTarget {
 }
 
 /** What a text result's sheet needs to take the result into the editor; null for runs from elsewhere. */
-export function readEditorPromptTarget(meta: Record<string, unknown> | undefined): { ranOnSelection: boolean; selectionRange: { from: number; to: number } | null } | null {
+export function readEditorPromptTarget(
+  meta: Record<string, unknown> | undefined,
+): { ranOnSelection: boolean; selectionRange: { from: number; to: number } | null } | null {
   const target = meta?.editorTarget as { ranOnSelection?: unknown; selectionRange?: { from?: unknown; to?: unknown } | null } | undefined;
   if (!target || typeof target !== "object") return null;
   const range = target.selectionRange;
@@ -48,7 +50,9 @@ export async function openNotePromptShortcut(noteId: string, entryPoint: string,
         text: { type: "sheet", name: PROMPT_RESULT_SHEET_NAME },
         stack: { type: "sheet", name: PROMPT_STACK_SHEET_NAME },
       },
-      meta: editorTarget ? { noteId: id, editorTarget: { ranOnSelection: selectedText !== "", selectionRange: selectedText ? editorTarget.selectionRange : null } } : { noteId: id },
+      meta: editorTarget
+        ? { noteId: id, editorTarget: { ranOnSelection: selectedText !== "", selectionRange: selectedText ? editorTarget.selectionRange : null } }
+        : { noteId: id },
     });
   } catch (error) {
     LOG.error("打开笔记捷径失败", error);

@@ -5,7 +5,13 @@ import { atom } from "jotai";
 import { globalStore } from "@/atoms/baseAtoms";
 import { PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
 import { LOG } from "@/lib/log/logger";
-import { clearActivePromptJob, createPromptExecutionContext, createPromptJob, setActivePromptJobId, upsertPromptJob } from "@/services/ai/promptJobs/promptJobStore";
+import {
+  clearActivePromptJob,
+  createPromptExecutionContext,
+  createPromptJob,
+  setActivePromptJobId,
+  upsertPromptJob,
+} from "@/services/ai/promptJobs/promptJobStore";
 import type { PromptCmd, PromptJob } from "@/services/ai/promptJobs/promptJobTypes";
 import { promptTextOf } from "@/services/ai/promptJobs/promptOutputTypes";
 import { toastErr } from "@/utils/toastUtils";

@@ -28,7 +28,12 @@ const textCmd: PromptCmd = { id: "c-text", name: "总结", cmd: "总结要点" }
 const imageCmd: PromptCmd = { id: "c-image", name: "配图", cmd: "画一张图", output: "image" };
 const stackCmd: PromptCmd = { id: "c-stack", name: "表格", cmd: "列出任务", extraData: { headers: [{ key: "task", name: "任务", type: "text" }] } };
 
-const noteScene: PromptSelectionInput = { source: "note", payload: { kind: "notes", notes: [note], images: [] }, capabilities: { image: true, text: true, stack: true }, targets };
+const noteScene: PromptSelectionInput = {
+  source: "note",
+  payload: { kind: "notes", notes: [note], images: [] },
+  capabilities: { image: true, text: true, stack: true },
+  targets,
+};
 const segmentScene: PromptSelectionInput = {
   source: "audio-segment",
   payload: { kind: "content", content: "一段转写" },

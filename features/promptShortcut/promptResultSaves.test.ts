@@ -25,7 +25,8 @@ function jobFor(cmd: PromptCmd, notes: Record<string, unknown>[], change: Partia
 }
 
 const stackCmd = (id: string): PromptCmd => ({ id, name: "任务表", cmd: "列出", extraData: { headers: [{ name: "任务" }] } });
-const cardsOf = (boxId: string) => system.syncDatabase.getAll<{ content: string; origin_note_id: string }>("SELECT content, origin_note_id FROM c_card_note WHERE box_id = ?", [boxId]);
+const cardsOf = (boxId: string) =>
+  system.syncDatabase.getAll<{ content: string; origin_note_id: string }>("SELECT content, origin_note_id FROM c_card_note WHERE box_id = ?", [boxId]);
 
 afterEach(() => {
   vi.restoreAllMocks();

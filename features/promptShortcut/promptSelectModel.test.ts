@@ -6,7 +6,21 @@ import type { RecentUseCounter } from "@/lib/settings/recentUseCounter";
 import { ALL_PROMPTS_ZONE, buildZonePills, groupPromptsByZone, MAX_RECENT_PROMPTS, recordPromptUse, visiblePrompts } from "./promptSelectModel";
 
 const cmd = (id: string, zone: string, name = id): CmdRecord =>
-  ({ id, zone, name, cmd: `${name} 的提示词`, description: "", priority: 0, userId: "u", insertAt: new Date(), updateAt: new Date(), extraData: {}, output: null, outputParam: {}, templateId: id }) as CmdRecord;
+  ({
+    id,
+    zone,
+    name,
+    cmd: `${name} 的提示词`,
+    description: "",
+    priority: 0,
+    userId: "u",
+    insertAt: new Date(),
+    updateAt: new Date(),
+    extraData: {},
+    output: null,
+    outputParam: {},
+    templateId: id,
+  }) as CmdRecord;
 
 describe("remembered picks", () => {
   it("moves a shortcut picked three times ahead of fewer picks, whatever their time", () => {

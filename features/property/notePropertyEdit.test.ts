@@ -22,7 +22,18 @@ import {
 const standIn = withSignedInApp();
 
 const note = (markdown: string) =>
-  createSimpleHandNote("note", "", markdown, JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: markdown }] }] }), "", "", null, [], [], "");
+  createSimpleHandNote(
+    "note",
+    "",
+    markdown,
+    JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: markdown }] }] }),
+    "",
+    "",
+    null,
+    [],
+    [],
+    "",
+  );
 
 const def = async (key: string, type: string, options?: string[]): Promise<PropertyDef> => ensurePropertyDef({ key, name: key, type, options });
 const form = (key: string, patch: Partial<PropertyEditForm> = {}): PropertyEditForm => ({
@@ -68,7 +79,10 @@ describe("saving a property value", () => {
       detail: "请输入数字",
     });
     expect(await getNotePropertiesById(id)).toEqual({});
-    await expect(saveNotePropertyEdit({ noteId: id, form: form("页数", { inputText: " 42 " }), def: pages })).resolves.toMatchObject({ kind: "ok", title: "已保存" });
+    await expect(saveNotePropertyEdit({ noteId: id, form: form("页数", { inputText: " 42 " }), def: pages })).resolves.toMatchObject({
+      kind: "ok",
+      title: "已保存",
+    });
     expect(await getNotePropertiesById(id)).toEqual({ 页数: 42 });
   });
 
@@ -114,14 +128,34 @@ describe("template keys and new property drafts", () => {
   });
 
   it.each([
-    ["a select takes its pending option", { name: "级别", type: "select", options: [], pendingOption: " A " }, { key: "级别", name: "级别", type: "select", options: ["A"] }],
-    ["a pending option equal in another case is not added", { name: "级别", type: "select", options: ["A"], pendingOption: "a" }, { key: "级别", name: "级别", type: "select", options: ["A"] }],
+    [
+      "a select takes its pending option",
+      { name: "级别", type: "select", options: [], pendingOption: " A " },
+      { key: "级别", name: "级别", type: "select", options: ["A"] },
+    ],
+    [
+      "a pending option equal in another case is not added",
+      { name: "级别", type: "select", options: ["A"], pendingOption: "a" },
+      { key: "级别", name: "级别", type: "select", options: ["A"] },
+    ],
     ["a text type keeps no options", { name: " 作者 ", type: "text", options: ["x"], pendingOption: "y" }, { key: "作者", name: "作者", type: "text" }],
-    ["a 64-unit name passes", { name: "长".repeat(64), type: "text", options: [], pendingOption: "" }, { key: "长".repeat(64), name: "长".repeat(64), type: "text" }],
+    [
+      "a 64-unit name passes",
+      { name: "长".repeat(64), type: "text", options: [], pendingOption: "" },
+      { key: "长".repeat(64), name: "长".repeat(64), type: "text" },
+    ],
     ["a choice type needs an option", { name: "级别", type: "multi_select", options: [], pendingOption: "" }, { kind: "error", title: "请至少添加一个选项" }],
     ["an empty name", { name: "  ", type: "text", options: [], pendingOption: "" }, { kind: "error", title: "请输入属性名" }],
-    ["a dotted name", { name: "a.b", type: "text", options: [], pendingOption: "" }, { kind: "error", title: "属性名不合法", detail: "不能包含点号/换行，且不超过 64 字" }],
-    ["a 65-unit name", { name: "长".repeat(65), type: "text", options: [], pendingOption: "" }, { kind: "error", title: "属性名不合法", detail: "不能包含点号/换行，且不超过 64 字" }],
+    [
+      "a dotted name",
+      { name: "a.b", type: "text", options: [], pendingOption: "" },
+      { kind: "error", title: "属性名不合法", detail: "不能包含点号/换行，且不超过 64 字" },
+    ],
+    [
+      "a 65-unit name",
+      { name: "长".repeat(65), type: "text", options: [], pendingOption: "" },
+      { kind: "error", title: "属性名不合法", detail: "不能包含点号/换行，且不超过 64 字" },
+    ],
   ] as const)("%s", (_label, input, expected) => {
     expect(buildPropertyDraft({ ...input, options: [...input.options] })).toEqual(expected);
   });
@@ -141,7 +175,9 @@ describe("choosing properties to fill", () => {
   });
 
   it("keeps the selection when a template has no usable key", () => {
-    expect(pressTemplateSelection({ templateId: null, keys: ["作者"] }, { id: "t2", propertyKeys: ["无定义"] }, defs)).toMatchObject({ title: "该模板没有可套用的属性" });
+    expect(pressTemplateSelection({ templateId: null, keys: ["作者"] }, { id: "t2", propertyKeys: ["无定义"] }, defs)).toMatchObject({
+      title: "该模板没有可套用的属性",
+    });
   });
 
   it("leaves the template when a row is pressed and toggles only that key", () => {
@@ -160,7 +196,12 @@ describe("AI fill", () => {
     const id = await note("读了《三体》，很好看");
     await def("作者", "text");
     standIn().gateway.load({
-      fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: "", properties: [{ key: "作者", value: "刘慈欣" }], suggestedProperties: [] } } }],
+      fixtures: [
+        {
+          match: { task: "note-metadata-classification" },
+          reply: { object: { tagFullPaths: [], boxId: "", properties: [{ key: "作者", value: "刘慈欣" }], suggestedProperties: [] } },
+        },
+      ],
     });
     await expect(fillNotePropertiesWithAi(id, ["作者"])).resolves.toEqual({ kind: "ok", title: "AI 已补全属性" });
     expect(await getNotePropertiesById(id)).toEqual({ 作者: "刘慈欣" });
@@ -183,7 +224,10 @@ describe("AI fill", () => {
     standIn().gateway.load({
       fixtures: [
         { match: { task: "note-template-match" }, reply: { object: { templateIndex: 0 } } },
-        { match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: "", properties: [{ key: "作者", value: "刘慈欣" }], suggestedProperties: [] } } },
+        {
+          match: { task: "note-metadata-classification" },
+          reply: { object: { tagFullPaths: [], boxId: "", properties: [{ key: "作者", value: "刘慈欣" }], suggestedProperties: [] } },
+        },
       ],
     });
     await expect(fillNotePropertiesWithAi(id)).resolves.toEqual({ kind: "ok", title: "已按「读书笔记」补全属性" });

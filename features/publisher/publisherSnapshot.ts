@@ -17,6 +17,7 @@ export function resolvePublisherSnapshot(note: SnapshotSource | null | undefined
   const noteId = trimText(note?.id);
   if (!note || !noteId) return null;
   const text = trimText(note.contentMd) || trimText(note.contentText);
-  const contentJson = normalizeTipTapDoc(note.contentJson) ?? (text ? (markdownToTiptapJson(text) as unknown as Record<string, unknown>) : { type: "doc", content: [] });
+  const contentJson =
+    normalizeTipTapDoc(note.contentJson) ?? (text ? (markdownToTiptapJson(text) as unknown as Record<string, unknown>) : { type: "doc", content: [] });
   return { contentJson, noteId, title: getNoteDisplayTitle(note.title) };
 }

@@ -5,7 +5,10 @@ import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { buildPropertyCardModel, buildPropertyValueView, formatSavedViewHeaderTitle, getSelectOptionBadgeColor } from "./savedViewCardModel";
 
 const defs = new Map<string, PropertyDef>([
-  ["stage", { key: "stage", name: "阶段", type: "select", options: [{ id: "o1", label: "进行中", color: "", archived: false, sortRank: 0 }] } as unknown as PropertyDef],
+  [
+    "stage",
+    { key: "stage", name: "阶段", type: "select", options: [{ id: "o1", label: "进行中", color: "", archived: false, sortRank: 0 }] } as unknown as PropertyDef,
+  ],
   ["done", { key: "done", name: "完成", type: "checkbox" } as unknown as PropertyDef],
   ["labels", { key: "labels", name: "标签组", type: "multi_select", options: [] } as unknown as PropertyDef],
 ]);

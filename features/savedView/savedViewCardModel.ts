@@ -31,10 +31,7 @@ export function buildPropertyCardModel(note: SavedViewTableNote, columns: string
   return { title: title === "-" ? "无标题" : title, rows };
 }
 
-export type PropertyValueView =
-  | { kind: "empty" }
-  | { kind: "text"; text: string }
-  | { kind: "pills"; pills: { text: string; color: BadgeColorName }[] };
+export type PropertyValueView = { kind: "empty" } | { kind: "text"; text: string } | { kind: "pills"; pills: { text: string; color: BadgeColorName }[] };
 
 const EMPTY: PropertyValueView = { kind: "empty" };
 

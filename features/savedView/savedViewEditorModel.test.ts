@@ -2,11 +2,22 @@ import { describe, expect, it } from "vitest";
 
 import type { HomeSavedView } from "@/database/helper/savedViewDBHelper";
 import type { SavedViewFilterOperator } from "@/lib/savedView/savedViewDefinition";
-import { buildSavedViewFilterFields, buildSavedViewSortFields, type SavedViewFilterDraftCondition, type SavedViewFilterDraftGroup } from "@/lib/savedView/savedViewFilterEditing";
+import {
+  buildSavedViewFilterFields,
+  buildSavedViewSortFields,
+  type SavedViewFilterDraftCondition,
+  type SavedViewFilterDraftGroup,
+} from "@/lib/savedView/savedViewFilterEditing";
 
 import { buildSavedViewDefinitionForSave, changeConditionComparator, resolveSavedViewEditorInitialValues } from "./savedViewEditorModel";
 
-const condition = (cmp: SavedViewFilterOperator, value: SavedViewFilterDraftCondition["value"], field = "sys.created_at"): SavedViewFilterDraftCondition => ({ kind: "condition", id: "c", field, cmp, value });
+const condition = (cmp: SavedViewFilterOperator, value: SavedViewFilterDraftCondition["value"], field = "sys.created_at"): SavedViewFilterDraftCondition => ({
+  kind: "condition",
+  id: "c",
+  field,
+  cmp,
+  value,
+});
 
 describe("comparator change", () => {
   it.each([
@@ -24,7 +35,10 @@ describe("comparator change", () => {
 describe("save definition", () => {
   const fields = buildSavedViewFilterFields([{ key: "price", name: "价格", type: "number" } as never]);
   const sortFields = buildSavedViewSortFields(fields);
-  const loaded = { version: 1 as const, root: { kind: "not" as const, child: { kind: "condition" as const, field: "sys.title", operator: "isEmpty" as const } } };
+  const loaded = {
+    version: 1 as const,
+    root: { kind: "not" as const, child: { kind: "condition" as const, field: "sys.title", operator: "isEmpty" as const } },
+  };
   const root = (children: SavedViewFilterDraftGroup["children"]): SavedViewFilterDraftGroup => ({ kind: "group", id: "r", op: "and", children });
   const config = {
     layout: "table" as const,
@@ -38,7 +52,9 @@ describe("save definition", () => {
 
   it("stores the default filter for a draft with no complete condition, and keeps the loaded filter while marked", () => {
     const incomplete = root([condition("equals", null, "sys.title"), { kind: "group", id: "g", op: "or", children: [] }]);
-    expect(buildSavedViewDefinitionForSave({ draftRoot: incomplete, keepLoadedFilter: false, initialFilter: loaded, config, sortFields }).filter).toEqual({ version: 1 });
+    expect(buildSavedViewDefinitionForSave({ draftRoot: incomplete, keepLoadedFilter: false, initialFilter: loaded, config, sortFields }).filter).toEqual({
+      version: 1,
+    });
     expect(buildSavedViewDefinitionForSave({ draftRoot: incomplete, keepLoadedFilter: true, initialFilter: loaded, config, sortFields }).filter).toBe(loaded);
   });
 
@@ -54,7 +70,14 @@ describe("initial values", () => {
   it("derives a new view from the home selection and an existing one from its own definition", () => {
     const snapshot = { version: 1 as const, boxId: "b1", tags: ["工作"], scope: "all", sort: "updated_asc", viewMode: "default" as const };
     const created = resolveSavedViewEditorInitialValues(undefined, undefined, snapshot);
-    expect(created.initialFilter.root).toMatchObject({ kind: "group", operator: "and", children: [{ field: "sys.zettel_boxes", value: "b1" }, { field: "sys.tags", value: "工作" }] });
+    expect(created.initialFilter.root).toMatchObject({
+      kind: "group",
+      operator: "and",
+      children: [
+        { field: "sys.zettel_boxes", value: "b1" },
+        { field: "sys.tags", value: "工作" },
+      ],
+    });
     expect(created.initialConfig.sort).toEqual([{ field: "sys.updated_at", direction: "asc" }]);
     const view = { id: "v", config: { layout: "table", columns: [{ field: "sys.title" }] }, filter: { version: 1 } } as unknown as HomeSavedView;
     expect(resolveSavedViewEditorInitialValues("v", view, snapshot)).toMatchObject({ viewId: "v", initialFilter: { version: 1 }, initialConfig: view.config });

@@ -2,11 +2,7 @@
 // column keys, and the filter and configuration a save stores.
 
 import type { HomeSavedView } from "@/database/helper/savedViewDBHelper";
-import {
-  createSavedViewConfigFromHomeSnapshot,
-  mergeHomeSnapshotIntoSavedViewFilter,
-  type HomeViewSnapshot,
-} from "@/lib/savedView/savedHomeViewDefinitions";
+import { createSavedViewConfigFromHomeSnapshot, mergeHomeSnapshotIntoSavedViewFilter, type HomeViewSnapshot } from "@/lib/savedView/savedHomeViewDefinitions";
 import {
   createDefaultSavedViewFilter,
   type SavedViewColumn,
@@ -40,7 +36,11 @@ export interface SavedViewEditorInitialValues {
 }
 
 /** A view's own definition, or for a new view the one derived from the home feed's selection. */
-export function resolveSavedViewEditorInitialValues(viewId: string | undefined, view: HomeSavedView | undefined, snapshot: HomeViewSnapshot): SavedViewEditorInitialValues {
+export function resolveSavedViewEditorInitialValues(
+  viewId: string | undefined,
+  view: HomeSavedView | undefined,
+  snapshot: HomeViewSnapshot,
+): SavedViewEditorInitialValues {
   if (viewId && view) return { viewId, initialView: view, initialConfig: view.config, initialFilter: view.filter };
   return {
     initialConfig: createSavedViewConfigFromHomeSnapshot(snapshot),

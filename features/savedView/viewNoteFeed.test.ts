@@ -34,7 +34,12 @@ beforeEach(async () => {
   await system.syncDatabase.execute("DELETE FROM c_note");
   await system.syncDatabase.execute("DELETE FROM note_property_index_local");
   await note("n1", "便宜", { tags: '["购物"]', zettel_boxes: '["b1"]', created_at: "2026-12-03T00:00:00.000Z" }, { price: 5, shop: "B店" });
-  await note("n2", "昂贵", { tags: '["购物","数码"]', images: '["https://img/1.png"," "]', created_at: "2026-12-02T00:00:00.000Z" }, { price: 900, shop: "A店" });
+  await note(
+    "n2",
+    "昂贵",
+    { tags: '["购物","数码"]', images: '["https://img/1.png"," "]', created_at: "2026-12-02T00:00:00.000Z" },
+    { price: 900, shop: "A店" },
+  );
   await note("n3", "无价", {});
   await note("n4", "已删", {}, { price: 50 });
   await system.syncDatabase.execute("UPDATE c_note SET is_del = 1 WHERE id = 'n4'");
@@ -63,7 +68,13 @@ describe("view note feed", () => {
   it("maps rows to cells' records with boxes resolved and unreadable columns read as empty", async () => {
     const [row] = await system.syncDatabase.getAll<Record<string, unknown>>("SELECT * FROM c_note WHERE id = 'n1'");
     const mapped = mapViewNoteRow(row, new Map([["b1", { path: "工作/项目", name: "项目" }]]));
-    expect(mapped).toMatchObject({ id: "n1", title: "便宜", tags: ["购物"], zettelBoxes: [{ id: "b1", path: "工作/项目", name: "项目" }], properties: { price: 5 } });
+    expect(mapped).toMatchObject({
+      id: "n1",
+      title: "便宜",
+      tags: ["购物"],
+      zettelBoxes: [{ id: "b1", path: "工作/项目", name: "项目" }],
+      properties: { price: 5 },
+    });
     const broken = mapViewNoteRow({ id: "x", tags: "{not json", zettel_boxes: '["gone"]', properties: "nope" }, new Map());
     expect(broken).toMatchObject({ tags: [], zettelBoxes: [{ id: "gone", path: null, name: null }], properties: {}, images: [] });
   });

@@ -27,11 +27,18 @@ export interface ViewNoteFeedInput {
   propertyDefs: PropertyDef[];
 }
 
-const ROW_COLUMNS = "c_note.id, c_note.title, c_note.created_at, c_note.updated_at, c_note.starred_at, c_note.tags, c_note.zettel_boxes, c_note.source, c_note.type, c_note.images, c_note.files, c_note.properties";
+const ROW_COLUMNS =
+  "c_note.id, c_note.title, c_note.created_at, c_note.updated_at, c_note.starred_at, c_note.tags, c_note.zettel_boxes, c_note.source, c_note.type, c_note.images, c_note.files, c_note.properties";
 
 /** One row more than the limit tells whether a further page exists. */
 export function buildViewNoteFeedStatement(input: ViewNoteFeedInput, limit: number): SqlStatement {
-  return buildSavedViewPageSql({ filter: input.filter, sorts: input.sort?.length ? input.sort : DEFAULT_SORT, propertyDefs: input.propertyDefs, columns: ROW_COLUMNS, limit: limit + 1 });
+  return buildSavedViewPageSql({
+    filter: input.filter,
+    sorts: input.sort?.length ? input.sort : DEFAULT_SORT,
+    propertyDefs: input.propertyDefs,
+    columns: ROW_COLUMNS,
+    limit: limit + 1,
+  });
 }
 
 export interface BoxEntry {

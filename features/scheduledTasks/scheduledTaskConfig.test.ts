@@ -2,12 +2,25 @@ import "@/test/eastOfUtc";
 
 import { describe, expect, it } from "vitest";
 
-import { createDefaultScheduledTaskDraft, getEditableScheduledTaskDraft, prepareScheduledTaskConfig, resolveSaveErrorMessage, resolveScheduledTaskSaveStatus, type ScheduledTaskDraft } from "./domain/scheduledTaskConfig";
+import {
+  createDefaultScheduledTaskDraft,
+  getEditableScheduledTaskDraft,
+  prepareScheduledTaskConfig,
+  resolveSaveErrorMessage,
+  resolveScheduledTaskSaveStatus,
+  type ScheduledTaskDraft,
+} from "./domain/scheduledTaskConfig";
 import { formatScheduledTaskNextRunLabel, formatScheduledTaskScheduleSummary, formatScheduledTaskStatusLabel } from "./scheduledTaskLabels";
 import { buildScheduledTaskModelRef, normalizeScheduledTaskModelRef, resolveScheduledTaskModelLabel } from "./domain/scheduledTaskModelRef";
 import { resolveScheduledTaskMcpConnectorLabel, toScheduledTaskConnectorOption } from "./scheduledTaskPickerLabels";
 import { taskIdFromParam } from "./scheduledTaskRoutes";
-import { chunkMonthDays, clampScheduleMonthDay, formatScheduleMonthDayLabel, formatScheduleTimeLabel, SCHEDULED_TASK_MONTH_DAYS } from "./domain/scheduleValues";
+import {
+  chunkMonthDays,
+  clampScheduleMonthDay,
+  formatScheduleMonthDayLabel,
+  formatScheduleTimeLabel,
+  SCHEDULED_TASK_MONTH_DAYS,
+} from "./domain/scheduleValues";
 
 const draftOf = (patch: Partial<ScheduledTaskDraft>): ScheduledTaskDraft => ({
   ...createDefaultScheduledTaskDraft(),
@@ -35,20 +48,59 @@ describe("task configuration", () => {
   });
 
   it("writes tool references by server, boxes and a valid model only", () => {
-    const config = prepareScheduledTaskConfig(draftOf({ selectedMcpServerIds: [" srv-1", "srv-1 ", "", 7 as unknown as string, "srv 2"], selectedBoxIds: [" b1", "b1", ""], selectedModelRef: { source: "user", providerModelId: "", provider: "openai", modelId: "gpt" } as never }));
-    expect(JSON.stringify(config.executionConfig)).toBe('{"version":1,"tools":{"refs":[{"id":"mcp:srv-1"},{"id":"mcp:srv%202"}]},"knowledge":{"zettelBoxIds":["b1"]},"output":{"threadStrategy":"new_per_run"}}');
+    const config = prepareScheduledTaskConfig(
+      draftOf({
+        selectedMcpServerIds: [" srv-1", "srv-1 ", "", 7 as unknown as string, "srv 2"],
+        selectedBoxIds: [" b1", "b1", ""],
+        selectedModelRef: { source: "user", providerModelId: "", provider: "openai", modelId: "gpt" } as never,
+      }),
+    );
+    expect(JSON.stringify(config.executionConfig)).toBe(
+      '{"version":1,"tools":{"refs":[{"id":"mcp:srv-1"},{"id":"mcp:srv%202"}]},"knowledge":{"zettelBoxIds":["b1"]},"output":{"threadStrategy":"new_per_run"}}',
+    );
     const withModel = prepareScheduledTaskConfig(draftOf({ selectedModelRef: { source: "official", provider: " plumo ", modelId: "plumo-flash" } }));
     expect(withModel.executionConfig.model).toEqual({ ref: { source: "official", provider: "plumo", modelId: "plumo-flash" } });
   });
 
   it("reads a stored task back into the same draft, and refuses what the phone cannot express", () => {
-    const draft = draftOf({ title: "周报", prompt: "总结本周", repeatValue: "weekly", scheduleWeekday: 3, selectedMcpServerIds: ["srv-1"], selectedBoxIds: ["b1"], timezone: "Asia/Tokyo" });
+    const draft = draftOf({
+      title: "周报",
+      prompt: "总结本周",
+      repeatValue: "weekly",
+      scheduleWeekday: 3,
+      selectedMcpServerIds: ["srv-1"],
+      selectedBoxIds: ["b1"],
+      timezone: "Asia/Tokyo",
+    });
     const config = prepareScheduledTaskConfig(draft);
-    const stored = { id: "t1", title: "周报", instruction: "总结本周", timezone: "Asia/Tokyo", status: "enabled", schedule_type: config.scheduleType, schedule_config: JSON.stringify(config.scheduleConfig), execution_config: JSON.stringify(config.executionConfig), next_run_at: null };
-    expect(getEditableScheduledTaskDraft(stored)).toMatchObject({ title: "周报", repeatValue: "weekly", scheduleWeekday: 3, selectedMcpServerIds: ["srv-1"], selectedBoxIds: ["b1"], timezone: "Asia/Tokyo", hasNoEndTime: true });
+    const stored = {
+      id: "t1",
+      title: "周报",
+      instruction: "总结本周",
+      timezone: "Asia/Tokyo",
+      status: "enabled",
+      schedule_type: config.scheduleType,
+      schedule_config: JSON.stringify(config.scheduleConfig),
+      execution_config: JSON.stringify(config.executionConfig),
+      next_run_at: null,
+    };
+    expect(getEditableScheduledTaskDraft(stored)).toMatchObject({
+      title: "周报",
+      repeatValue: "weekly",
+      scheduleWeekday: 3,
+      selectedMcpServerIds: ["srv-1"],
+      selectedBoxIds: ["b1"],
+      timezone: "Asia/Tokyo",
+      hasNoEndTime: true,
+    });
     expect(getEditableScheduledTaskDraft(stored)!.scheduleTime.getHours()).toBe(9);
     expect(getEditableScheduledTaskDraft({ ...stored, schedule_type: "cron" })).toBeNull();
-    expect(getEditableScheduledTaskDraft({ ...stored, schedule_config: '{"version":1,"frequency":"weekly","time":"09:30","startDate":"2026-03-02","weekdays":[1,3]}' })).toBeNull();
+    expect(
+      getEditableScheduledTaskDraft({
+        ...stored,
+        schedule_config: '{"version":1,"frequency":"weekly","time":"09:30","startDate":"2026-03-02","weekdays":[1,3]}',
+      }),
+    ).toBeNull();
   });
 
   it.each([
@@ -111,13 +163,20 @@ describe("task texts", () => {
   });
 
   it("names models, connectors and route ids", () => {
-    const models = [{ provider: "plumo", modelId: "plumo-flash", isOfficial: true, modelAlias: " 闪电 " }, { provider: "openai", modelId: "gpt", isOfficial: false, providerModelId: "pm-1", modelAlias: "" }];
+    const models = [
+      { provider: "plumo", modelId: "plumo-flash", isOfficial: true, modelAlias: " 闪电 " },
+      { provider: "openai", modelId: "gpt", isOfficial: false, providerModelId: "pm-1", modelAlias: "" },
+    ];
     expect(resolveScheduledTaskModelLabel(null, models)).toBe("无");
     expect(resolveScheduledTaskModelLabel(buildScheduledTaskModelRef(models[0]), models)).toBe("闪电");
     expect(resolveScheduledTaskModelLabel(buildScheduledTaskModelRef(models[1]), models)).toBe("openai / gpt");
     expect(buildScheduledTaskModelRef({ provider: "openai", modelId: "gpt", isOfficial: false })).toBeNull();
     expect(normalizeScheduledTaskModelRef("x")).toBeNull();
-    const options = [toScheduledTaskConnectorOption({ id: "a", name: "Work" }), toScheduledTaskConnectorOption({ id: "b", name: "  " }), toScheduledTaskConnectorOption({ id: "c", name: "Mail" })];
+    const options = [
+      toScheduledTaskConnectorOption({ id: "a", name: "Work" }),
+      toScheduledTaskConnectorOption({ id: "b", name: "  " }),
+      toScheduledTaskConnectorOption({ id: "c", name: "Mail" }),
+    ];
     expect(options[1]!.name).toBe("未命名连接器");
     expect(resolveScheduledTaskMcpConnectorLabel([], options)).toBe("无");
     expect(resolveScheduledTaskMcpConnectorLabel(["gone"], options)).toBe("无");

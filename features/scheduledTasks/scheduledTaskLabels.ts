@@ -33,7 +33,13 @@ export function formatScheduledTaskScheduleSummary(task: { schedule_type?: unkno
   }
   const frequency = typeof config.frequency === "string" ? config.frequency.trim() : "";
   if (frequency === "daily") return withTime("每天", time);
-  if (frequency === "weekly") return withTime(`每周${cleanWholeNumbers(config.weekdays, 1, 7).map((day) => WEEKDAY_SHORT_NAMES[day]).join("、")}`, time);
+  if (frequency === "weekly")
+    return withTime(
+      `每周${cleanWholeNumbers(config.weekdays, 1, 7)
+        .map((day) => WEEKDAY_SHORT_NAMES[day])
+        .join("、")}`,
+      time,
+    );
   if (frequency === "monthly") return withTime(`每月${cleanWholeNumbers(config.monthDays, 1, 31).join("、")}号`, time);
   return "未知计划";
 }

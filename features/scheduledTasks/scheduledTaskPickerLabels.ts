@@ -7,7 +7,12 @@ export interface ScheduledTaskConnectorOption {
   type: string;
 }
 
-export function toScheduledTaskConnectorOption(server: { id: string; name?: string | null; url?: string | null; type?: string | null }): ScheduledTaskConnectorOption {
+export function toScheduledTaskConnectorOption(server: {
+  id: string;
+  name?: string | null;
+  url?: string | null;
+  type?: string | null;
+}): ScheduledTaskConnectorOption {
   return { id: server.id, name: server.name?.trim() || "未命名连接器", url: server.url ?? "", type: server.type ?? "" };
 }
 

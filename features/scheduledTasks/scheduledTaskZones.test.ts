@@ -7,7 +7,12 @@ import { formatScheduledTaskNextRunLabel } from "./scheduledTaskLabels";
 
 describe("tasks around a daylight-saving change", () => {
   it("writes the wall-clock date and time the user picked on the day clocks go forward", () => {
-    const draft = { ...createDefaultScheduledTaskDraft(), repeatValue: "none" as const, scheduleDate: new Date(2026, 2, 29), scheduleTime: new Date(2026, 2, 29, 9, 0) };
+    const draft = {
+      ...createDefaultScheduledTaskDraft(),
+      repeatValue: "none" as const,
+      scheduleDate: new Date(2026, 2, 29),
+      scheduleTime: new Date(2026, 2, 29, 9, 0),
+    };
     expect(prepareScheduledTaskConfig(draft).scheduleConfig).toEqual({ version: 1, date: "2026-03-29", time: "09:00" });
     expect(draft.timezone).toBe("Europe/Berlin");
   });

@@ -5,11 +5,26 @@ import type { RagxHit } from "@/api/ragxApi";
 import { formatAiHitScore, getAiHitHeading, getAiHitSourceLabel, resolveAiHitTarget, shouldRetryAiSearch, uniqueResourceIds } from "./aiSearchHits";
 
 const hit = (fields: Partial<RagxHit>): RagxHit =>
-  ({ chunkId: "c", docTitle: "", headingPath: [], sectionTitle: "", snippet: "", scores: { final: 0.5 }, group: { kind: "note", id: "n1" }, anchor: { sourceType: "note", sourceId: "n1" }, ...fields }) as RagxHit;
+  ({
+    chunkId: "c",
+    docTitle: "",
+    headingPath: [],
+    sectionTitle: "",
+    snippet: "",
+    scores: { final: 0.5 },
+    group: { kind: "note", id: "n1" },
+    anchor: { sourceType: "note", sourceId: "n1" },
+    ...fields,
+  }) as RagxHit;
 
 describe("AI search hits", () => {
   it("collects resource ids once, trimmed, in order", () => {
-    const hits = [hit({ anchor: { sourceType: "resource", sourceId: " r1 " } }), hit({}), hit({ anchor: { sourceType: "resource", sourceId: "r1" } }), hit({ anchor: { sourceType: "resource", sourceId: "r2" } })];
+    const hits = [
+      hit({ anchor: { sourceType: "resource", sourceId: " r1 " } }),
+      hit({}),
+      hit({ anchor: { sourceType: "resource", sourceId: "r1" } }),
+      hit({ anchor: { sourceType: "resource", sourceId: "r2" } }),
+    ];
     expect(uniqueResourceIds(hits)).toEqual(["r1", "r2"]);
   });
 
@@ -32,8 +47,17 @@ describe("AI search hits", () => {
 
   it("opens a resource, a note at its passage or a thread", () => {
     expect(resolveAiHitTarget(hit({ anchor: { sourceType: "resource", sourceId: "r" } }), "q")).toEqual({ kind: "resource", id: "r" });
-    expect(resolveAiHitTarget(hit({ snippet: " 长江\n 大桥 " }), "长江")).toEqual({ kind: "note", noteId: "n1", keywords: "长江", initialSearchQuery: "长江", targetBlockText: "长江 大桥" });
-    expect(resolveAiHitTarget(hit({ group: { kind: "thread", id: "t" }, anchor: { sourceType: "chat_message", sourceId: "m" } }), "q")).toEqual({ kind: "thread", threadId: "t" });
+    expect(resolveAiHitTarget(hit({ snippet: " 长江\n 大桥 " }), "长江")).toEqual({
+      kind: "note",
+      noteId: "n1",
+      keywords: "长江",
+      initialSearchQuery: "长江",
+      targetBlockText: "长江 大桥",
+    });
+    expect(resolveAiHitTarget(hit({ group: { kind: "thread", id: "t" }, anchor: { sourceType: "chat_message", sourceId: "m" } }), "q")).toEqual({
+      kind: "thread",
+      threadId: "t",
+    });
     expect(resolveAiHitTarget(hit({ group: { kind: "other", id: "x" } }), "q")).toBeNull();
   });
 

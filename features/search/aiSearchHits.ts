@@ -49,7 +49,8 @@ export type AiHitTarget =
 
 export function resolveAiHitTarget(hit: RagxHit, textParam: string): AiHitTarget {
   if (hit.anchor?.sourceType === "resource") return { kind: "resource", id: hit.anchor.sourceId };
-  if (hit.group?.kind === "note") return { kind: "note", noteId: hit.group.id, keywords: textParam, initialSearchQuery: textParam, targetBlockText: collapseSnippet(hit.snippet) };
+  if (hit.group?.kind === "note")
+    return { kind: "note", noteId: hit.group.id, keywords: textParam, initialSearchQuery: textParam, targetBlockText: collapseSnippet(hit.snippet) };
   if (hit.group?.kind === "thread") return { kind: "thread", threadId: hit.group.id };
   return null;
 }

@@ -38,7 +38,14 @@ export function buildBlockSearchQueryState(params: SearchParams, ftsReady: boole
     ftsMatch: ftsReady && effectiveText ? buildNoteFtsMatchQuery(effectiveText) : "",
     searchBoxId,
     searchType,
-    searchSignature: [snippetSearchParam, (params.tags ?? []).join("|"), timeOf(params.dateRange?.startDate), timeOf(params.dateRange?.endDate), searchBoxId, searchType].join("|"),
+    searchSignature: [
+      snippetSearchParam,
+      (params.tags ?? []).join("|"),
+      timeOf(params.dateRange?.startDate),
+      timeOf(params.dateRange?.endDate),
+      searchBoxId,
+      searchType,
+    ].join("|"),
   };
 }
 

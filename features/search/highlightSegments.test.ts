@@ -21,7 +21,11 @@ describe("highlight segments", () => {
 
   it("keeps the text whole across its runs", () => {
     const text = "a".repeat(50) + "长江" + "b".repeat(50);
-    expect(splitHighlightSegments(text, ["长江"]).map((s) => s.text).join("")).toBe(text);
+    expect(
+      splitHighlightSegments(text, ["长江"])
+        .map((s) => s.text)
+        .join(""),
+    ).toBe(text);
     expect(splitHighlightSegments("", ["a"])).toEqual([]);
   });
 });

@@ -35,5 +35,12 @@ export function buildNoteDetailSearchRouteParams(input: NoteDetailSearchRouteInp
 /** The keywords a note detail screen was opened with. */
 export function readFilterKeywordsParam(value: unknown): string[] {
   const text = Array.isArray(value) ? value.join(",") : typeof value === "string" ? value : "";
-  return [...new Set(text.split(",").map((piece) => piece.trim()).filter(Boolean))];
+  return [
+    ...new Set(
+      text
+        .split(",")
+        .map((piece) => piece.trim())
+        .filter(Boolean),
+    ),
+  ];
 }

@@ -2,15 +2,18 @@ import { describe, expect, it } from "vitest";
 
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
 
+import { prioritizeMatchedCardImages, resolveSearchNoteCardContentSections, shouldShowSearchNoteCardExcerpt } from "./noteSearchCard";
 import {
-  prioritizeMatchedCardImages,
-  resolveSearchNoteCardContentSections,
-  shouldShowSearchNoteCardExcerpt,
-} from "./noteSearchCard";
-import { buildNoteResourceSearchMatch, mergeNoteResourceSearchMatches, mergeSearchResultItems, noteSearchPagingReducer, type SearchNoteItem } from "./noteSearchMatches";
+  buildNoteResourceSearchMatch,
+  mergeNoteResourceSearchMatches,
+  mergeSearchResultItems,
+  noteSearchPagingReducer,
+  type SearchNoteItem,
+} from "./noteSearchMatches";
 
 const resource = (storageUrl: string) => ({ id: "r", storageUrl, storageKey: null, category: "images" }) as unknown as ResourceRecord;
-const match = (storageUrl?: string) => buildNoteResourceSearchMatch({ resourceId: "r", kind: "image", blockIndex: 0, resource: storageUrl ? resource(storageUrl) : null });
+const match = (storageUrl?: string) =>
+  buildNoteResourceSearchMatch({ resourceId: "r", kind: "image", blockIndex: 0, resource: storageUrl ? resource(storageUrl) : null });
 
 function item(fields: Partial<SearchNoteItem>): SearchNoteItem {
   return {
@@ -46,14 +49,34 @@ describe("matched image order", () => {
 });
 
 describe("card sections and excerpt", () => {
-  const preview = (titleMatched: boolean, snippet?: string) => ({ titleMatched, snippets: snippet ? [{ source: "content" as const, text: snippet }] : [], commentSnippets: [], keywords: ["k"] });
+  const preview = (titleMatched: boolean, snippet?: string) => ({
+    titleMatched,
+    snippets: snippet ? [{ source: "content" as const, text: snippet }] : [],
+    commentSnippets: [],
+    keywords: ["k"],
+  });
 
   it.each([
     ["a body hit hides the excerpt", item({ contentPreview: "k", search_result_preview: preview(false, "k") }), ["content"], false],
     ["a title hit alone shows the excerpt", item({ contentPreview: "x", search_result_preview: preview(true) }), [], true],
-    ["no keywords always shows the excerpt", item({ contentPreview: "x", search_result_keywords: [], search_result_preview: { ...preview(false), keywords: [] } }), [], true],
-    ["an image hit without body shows neither", item({ search_match_source: "resource", search_match_snippet: "OCR 文本", matched_resources: [match()!] }), [], false],
-    ["a resource hit with body shows its snippet", item({ contentPreview: "正文", search_match_source: "resource", search_match_snippet: " 合同 " }), ["resource"], false],
+    [
+      "no keywords always shows the excerpt",
+      item({ contentPreview: "x", search_result_keywords: [], search_result_preview: { ...preview(false), keywords: [] } }),
+      [],
+      true,
+    ],
+    [
+      "an image hit without body shows neither",
+      item({ search_match_source: "resource", search_match_snippet: "OCR 文本", matched_resources: [match()!] }),
+      [],
+      false,
+    ],
+    [
+      "a resource hit with body shows its snippet",
+      item({ contentPreview: "正文", search_match_source: "resource", search_match_snippet: " 合同 " }),
+      ["resource"],
+      false,
+    ],
   ])("%s", (_label, given, kinds, excerpt) => {
     const sections = resolveSearchNoteCardContentSections(given);
     expect(sections.map((section) => section.kind)).toEqual(kinds);

@@ -9,7 +9,10 @@ export interface SearchNoteCardSection {
   text: string;
 }
 
-type CardItem = Pick<SearchNoteItem, "contentPreview" | "contentMd" | "matched_resources" | "search_match_source" | "search_match_snippet" | "search_result_preview" | "search_result_keywords">;
+type CardItem = Pick<
+  SearchNoteItem,
+  "contentPreview" | "contentMd" | "matched_resources" | "search_match_source" | "search_match_snippet" | "search_result_preview" | "search_result_keywords"
+>;
 
 export function hasNoteEditorContent(item: Pick<SearchNoteItem, "contentPreview" | "contentMd">): boolean {
   const text = item.contentPreview || item.contentMd || "";
@@ -26,7 +29,9 @@ export function resolveSearchNoteCardContentSections(item: CardItem): SearchNote
     const text = (item.search_match_snippet ?? "").trim();
     sections = text ? [{ kind: "resource", text }] : [];
   } else {
-    sections = (item.search_result_preview?.snippets ?? []).filter((snippet) => snippet.source === "content").map((snippet) => ({ kind: "content" as const, text: snippet.text }));
+    sections = (item.search_result_preview?.snippets ?? [])
+      .filter((snippet) => snippet.source === "content")
+      .map((snippet) => ({ kind: "content" as const, text: snippet.text }));
   }
   return shouldSuppressImageOcrText(item) ? sections.filter((section) => section.kind !== "resource") : sections;
 }
@@ -60,7 +65,11 @@ function showsResource(image: string, resource: NonNullable<NoteResourceSearchMa
 type CardAttachments = readonly { kind?: unknown; resourceId?: unknown; url?: unknown }[];
 
 /** The card's images with the matched one first, and whether the first image is the matched one. */
-function orderMatchedCardImages(images: readonly unknown[], match: NoteResourceSearchMatch | null | undefined, attachments?: CardAttachments): { images: string[]; matchedFirst: boolean } {
+function orderMatchedCardImages(
+  images: readonly unknown[],
+  match: NoteResourceSearchMatch | null | undefined,
+  attachments?: CardAttachments,
+): { images: string[]; matchedFirst: boolean } {
   const list = images.map(text).filter(Boolean);
   if (!match || !list.length) return { images: list, matchedFirst: false };
   let position = -1;
@@ -76,7 +85,11 @@ function orderMatchedCardImages(images: readonly unknown[], match: NoteResourceS
   return storageUrl ? { images: [storageUrl, ...list], matchedFirst: true } : { images: list, matchedFirst: false };
 }
 
-export function prioritizeMatchedCardImages(images: readonly unknown[], match: NoteResourceSearchMatch | null | undefined, attachments?: CardAttachments): string[] {
+export function prioritizeMatchedCardImages(
+  images: readonly unknown[],
+  match: NoteResourceSearchMatch | null | undefined,
+  attachments?: CardAttachments,
+): string[] {
   return orderMatchedCardImages(images, match, attachments).images;
 }
 
@@ -89,7 +102,10 @@ export interface SearchNoteCardImages {
   sourceImage: OcrSize | null;
 }
 
-export function resolveSearchNoteCardImages(item: Pick<SearchNoteItem, "images" | "attachments" | "matched_resources">, keywords: readonly string[]): SearchNoteCardImages {
+export function resolveSearchNoteCardImages(
+  item: Pick<SearchNoteItem, "images" | "attachments" | "matched_resources">,
+  keywords: readonly string[],
+): SearchNoteCardImages {
   const match = findImageResourceMatch(item.matched_resources);
   const { images, matchedFirst } = orderMatchedCardImages(item.images, match, item.attachments);
   if (!matchedFirst || !match?.resource) return { images, matchedResource: null, highlights: [], sourceImage: null };

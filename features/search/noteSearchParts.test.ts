@@ -106,18 +106,26 @@ describe("note search in parts", () => {
   });
 
   it("serves the list's statements, and stays exact on bounds read before more notes were indexed", async () => {
-    const listOf = (textParam: string, pageCount: number) => buildNoteSearchStatements({ params: { textParam }, sort: "relevance", pageCount, noteIndexReady: true, resourceIndexReady: true }).noteSearch;
+    const listOf = (textParam: string, pageCount: number) =>
+      buildNoteSearchStatements({ params: { textParam }, sort: "relevance", pageCount, noteIndexReady: true, resourceIndexReady: true }).noteSearch;
     const list = (pageCount: number) => listOf("项目", pageCount);
     // More terms: fewer matches, and each part would count every term again.
     expect([listOf("项目 进度", 1).parts, listOf("项目", 1).parts === null]).toEqual([null, false]);
     const settings = { parts: 4, minIndexedNotes: 0 };
     for (const pageCount of [1, 3]) expect(await runNoteSearch(database.db, list(pageCount), settings)).toEqual(await single(list(pageCount)));
     // New notes get row ids past every cached bound, and the best ranks among them.
-    await insertTestNotes(database.db, Array.from({ length: 30 }, (_, i) => ({ id: `late-${i}`, title: "项目 进度", content_md: "项目 进度", created_at: rankedSearchCreatedAt(i) })));
+    await insertTestNotes(
+      database.db,
+      Array.from({ length: 30 }, (_, i) => ({ id: `late-${i}`, title: "项目 进度", content_md: "项目 进度", created_at: rankedSearchCreatedAt(i) })),
+    );
     await ensureNoteFtsSchema(database.db);
     const stop = startNoteFtsIndexer(database.db);
     try {
-      await pollUntil(() => database.db.getAll("SELECT 1 FROM c_note n WHERE id LIKE 'late-%' AND NOT EXISTS (SELECT 1 FROM fts_map_c_note WHERE note_id = n.id)"), (rows) => rows.length === 0, 20000);
+      await pollUntil(
+        () => database.db.getAll("SELECT 1 FROM c_note n WHERE id LIKE 'late-%' AND NOT EXISTS (SELECT 1 FROM fts_map_c_note WHERE note_id = n.id)"),
+        (rows) => rows.length === 0,
+        20000,
+      );
     } finally {
       stop();
     }

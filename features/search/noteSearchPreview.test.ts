@@ -46,7 +46,8 @@ describe("search preview", () => {
   });
 
   it("shows a note link as its title and leaves media comments and markup out of the body window", () => {
-    const contentMd = '去[[杭州|0190e100-0000-7000-8000-000000000001]]看西湖，再读 [[游记]]。\n\n![湖面](https://x/a.png) <!-- {"kind":"image","resourceId":"r1"} -->\n\n`[[代码里|x]]`';
+    const contentMd =
+      '去[[杭州|0190e100-0000-7000-8000-000000000001]]看西湖，再读 [[游记]]。\n\n![湖面](https://x/a.png) <!-- {"kind":"image","resourceId":"r1"} -->\n\n`[[代码里|x]]`';
     const [snippet] = buildNoteSearchResultPreview({ title: "周末", contentMd }, ["西湖"]).snippets;
     expect(snippet.text).toBe("去杭州看西湖，再读 游记。 湖面 [[代码里|x]]");
   });
@@ -58,7 +59,12 @@ describe("search preview", () => {
   });
 
   it("gives an empty preview without keywords and survives unreadable comments", () => {
-    expect(buildNoteSearchResultPreview({ title: "a", contentMd: "a" }, [" "])).toEqual({ titleMatched: false, snippets: [], commentSnippets: [], keywords: [] });
+    expect(buildNoteSearchResultPreview({ title: "a", contentMd: "a" }, [" "])).toEqual({
+      titleMatched: false,
+      snippets: [],
+      commentSnippets: [],
+      keywords: [],
+    });
     expect(buildNoteSearchResultPreview({ title: "a", contentMd: "b", comments: "{not json" }, ["a"]).commentSnippets).toEqual([]);
   });
 });

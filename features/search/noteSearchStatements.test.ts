@@ -25,13 +25,24 @@ beforeAll(async () => {
     { id: "n-ts", title: "TypeScript tips", content_md: "Narrowing with typeof guards.", tags: '["code"]', created_at: "2024-05-10T04:00:00.000Z" },
     { id: "n-unix", title: "Unix history", content_md: "Pipes and small tools.", created_at: "2024-05-11T04:00:00.000Z" },
     { id: "n-unixware", title: "UnixWare release", content_md: "A vendor system.", created_at: "2024-05-12T04:00:00.000Z" },
-    { id: "n-both", title: "季度计划", content_md: "白板上写着季度目标", created_at: "2024-06-01T04:00:00.000Z", comments: JSON.stringify([{ id: "c1", type: "ai", content: "季度总结很好" }]) },
+    {
+      id: "n-both",
+      title: "季度计划",
+      content_md: "白板上写着季度目标",
+      created_at: "2024-06-01T04:00:00.000Z",
+      comments: JSON.stringify([{ id: "c1", type: "ai", content: "季度总结很好" }]),
+    },
     { id: "n-photo", title: "照片", content_md: "", created_at: "2024-06-02T04:00:00.000Z" },
   ]);
   await db.writeTransaction(async (tx) => {
-    await tx.execute("INSERT INTO c_resource (id, name, category, mime_type, content_md, is_del, status) VALUES ('r-board', '白板.jpg', 'images', 'image/jpeg', '季度目标 白板照片', 0, 'uploaded')");
+    await tx.execute(
+      "INSERT INTO c_resource (id, name, category, mime_type, content_md, is_del, status) VALUES ('r-board', '白板.jpg', 'images', 'image/jpeg', '季度目标 白板照片', 0, 'uploaded')",
+    );
     for (const note of ["n-both", "n-photo"]) {
-      await tx.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, source) VALUES (uuid(), ?, 'r-board', 'image', 0, 'content_json')", [note]);
+      await tx.execute(
+        "INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, source) VALUES (uuid(), ?, 'r-board', 'image', 0, 'content_json')",
+        [note],
+      );
     }
   });
   await ensureNoteFtsSchema(db);
@@ -39,7 +50,10 @@ beforeAll(async () => {
   stops.push(startNoteFtsIndexer(db), startResourceFtsIndexer(db));
   // Both first builds are marked done only after their queues are empty.
   await pollUntil(
-    () => db.getAll<{ done: number }>("SELECT backfill_done AS done FROM fts_meta_c_note UNION ALL SELECT backfill_done FROM fts_meta_c_resource UNION ALL SELECT 0 FROM fts_queue_c_note UNION ALL SELECT 0 FROM fts_queue_c_resource"),
+    () =>
+      db.getAll<{ done: number }>(
+        "SELECT backfill_done AS done FROM fts_meta_c_note UNION ALL SELECT backfill_done FROM fts_meta_c_resource UNION ALL SELECT 0 FROM fts_queue_c_note UNION ALL SELECT 0 FROM fts_queue_c_resource",
+      ),
     (rows) => rows.length === 2 && rows.every((row) => row.done === 1),
     20000,
   );
@@ -116,7 +130,9 @@ describe("block search over the same notes", () => {
     const query = buildBlockSearchQueryState({ textParam: "长江" }, ready);
     const statement = buildBlockSearchStatement(query, {}, 200);
     const rows = await database.db.getAll<Record<string, unknown>>(statement.sql, statement.params);
-    expect(rows.map((row) => [row.id, extractSearchResultBlocks(JSON.parse(String(row.segments)), query.keywords)])).toEqual([["n-bridge", ["南京市长江大桥很长。"]]]);
+    expect(rows.map((row) => [row.id, extractSearchResultBlocks(JSON.parse(String(row.segments)), query.keywords)])).toEqual([
+      ["n-bridge", ["南京市长江大桥很长。"]],
+    ]);
   });
 
   it("runs the empty statement for an empty text", async () => {

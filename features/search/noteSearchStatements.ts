@@ -12,7 +12,14 @@ const NO_RESOURCES: SqlStatement = { sql: "SELECT * FROM c_resource WHERE 0", pa
 
 /** Whether the record asks for anything: a text or a filter of the notes domain. */
 export function hasNoteSearchInput(params: SearchParams): boolean {
-  return !!((params.textParam ?? "").trim() || params.tags?.length || params.zettelBoxes?.length || params.dateRange || params.isTask || (params.type && params.type !== "all"));
+  return !!(
+    (params.textParam ?? "").trim() ||
+    params.tags?.length ||
+    params.zettelBoxes?.length ||
+    params.dateRange ||
+    params.isTask ||
+    (params.type && params.type !== "all")
+  );
 }
 
 // Same columns as the search statements, no rows: an empty search lists nothing.

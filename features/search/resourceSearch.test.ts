@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
 
-import { getResourceCategoryLabel, getResourceImageTileHeight, getResourceSearchImageAspectRatio, getResourceSearchItemType, layoutMasonryColumns } from "./resourceSearch";
+import {
+  getResourceCategoryLabel,
+  getResourceImageTileHeight,
+  getResourceSearchImageAspectRatio,
+  getResourceSearchItemType,
+  layoutMasonryColumns,
+} from "./resourceSearch";
 
 const resource = (fields: Partial<ResourceRecord>) => ({ width: null, height: null, content: null, ...fields }) as ResourceRecord;
 

@@ -16,9 +16,16 @@ const positive = (value: unknown): number | null => {
 function ocrSourceSize(content: unknown): { width: number | null; height: number | null } {
   if (typeof content !== "string" || !content.trim().startsWith("{")) return { width: null, height: null };
   try {
-    const parsed = JSON.parse(content) as { ocr?: { width?: unknown; height?: unknown; imageWidth?: unknown; imageHeight?: unknown }; width?: unknown; height?: unknown };
+    const parsed = JSON.parse(content) as {
+      ocr?: { width?: unknown; height?: unknown; imageWidth?: unknown; imageHeight?: unknown };
+      width?: unknown;
+      height?: unknown;
+    };
     const source = parsed.ocr ?? parsed;
-    return { width: positive(source.width ?? (source as { imageWidth?: unknown }).imageWidth), height: positive(source.height ?? (source as { imageHeight?: unknown }).imageHeight) };
+    return {
+      width: positive(source.width ?? (source as { imageWidth?: unknown }).imageWidth),
+      height: positive(source.height ?? (source as { imageHeight?: unknown }).imageHeight),
+    };
   } catch {
     return { width: null, height: null };
   }
@@ -53,7 +60,9 @@ export function getResourceSearchItemType(resource: Pick<ResourceRecord, "catego
 
 export function resourceSearchPagingReducer(state: { searchSignature: string; pageCount: number }, action: { type: "loadMore"; searchSignature: string }) {
   if (action.type !== "loadMore") return state;
-  return state.searchSignature === action.searchSignature ? { ...state, pageCount: state.pageCount + 1 } : { searchSignature: action.searchSignature, pageCount: 2 };
+  return state.searchSignature === action.searchSignature
+    ? { ...state, pageCount: state.pageCount + 1 }
+    : { searchSignature: action.searchSignature, pageCount: 2 };
 }
 
 /** Splits tiles into two columns, each tile going to the shorter one. */

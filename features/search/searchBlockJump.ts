@@ -20,7 +20,11 @@ export function buildSearchBlockJumpTarget(markdown: string | null | undefined):
 }
 
 /** The first block holding the target; failing that the first holding every keyword; else null. */
-export function findSearchTextBlockJumpIndex(blockTexts: readonly (string | null | undefined)[], targetText: string | null | undefined, keywords?: readonly (string | null | undefined)[]): number | null {
+export function findSearchTextBlockJumpIndex(
+  blockTexts: readonly (string | null | undefined)[],
+  targetText: string | null | undefined,
+  keywords?: readonly (string | null | undefined)[],
+): number | null {
   const t = target(targetText);
   const ks = keywordsOf(keywords);
   if (!t && !ks.length) return null;
@@ -47,7 +51,10 @@ export function findUniqueSearchTextBlockJumpIndex(blockTexts: readonly (string 
   return found;
 }
 
-export function findSearchTextBlockMatchIndexes(blockTexts: readonly (string | null | undefined)[], keywords: readonly (string | null | undefined)[]): number[] {
+export function findSearchTextBlockMatchIndexes(
+  blockTexts: readonly (string | null | undefined)[],
+  keywords: readonly (string | null | undefined)[],
+): number[] {
   const ks = keywordsOf(keywords);
   if (!ks.length) return [];
   const out: number[] = [];
@@ -58,9 +65,14 @@ export function findSearchTextBlockMatchIndexes(blockTexts: readonly (string | n
   return out;
 }
 
-const plainTexts = (blocks: readonly (DocNode | null | undefined)[]) => blocks.map((block) => (block && typeof block === "object" ? extractPlainText(block) : ""));
+const plainTexts = (blocks: readonly (DocNode | null | undefined)[]) =>
+  blocks.map((block) => (block && typeof block === "object" ? extractPlainText(block) : ""));
 
-export function findSearchBlockJumpIndex(blocks: readonly (DocNode | null | undefined)[], targetText: string | null | undefined, keywords?: readonly (string | null | undefined)[]): number | null {
+export function findSearchBlockJumpIndex(
+  blocks: readonly (DocNode | null | undefined)[],
+  targetText: string | null | undefined,
+  keywords?: readonly (string | null | undefined)[],
+): number | null {
   return findSearchTextBlockJumpIndex(plainTexts(blocks), targetText, keywords);
 }
 

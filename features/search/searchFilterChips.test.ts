@@ -8,7 +8,8 @@ const boxes = new Map([
   ["b2", { name: "生活", color: "" }],
 ]);
 
-const describeSegments = (segments: SearchFilterSegment[]) => segments.map((segment) => (segment.type === "operator" ? `<${segment.symbol}>` : segment.item.label));
+const describeSegments = (segments: SearchFilterSegment[]) =>
+  segments.map((segment) => (segment.type === "operator" ? `<${segment.symbol}>` : segment.item.label));
 
 describe("active filter chips", () => {
   const params: SearchParams = {
@@ -22,7 +23,17 @@ describe("active filter chips", () => {
   };
 
   it("shows one chip per filter of the domain, boxes joined by 或", () => {
-    expect(describeSegments(buildSearchFilterSegments(params, "notes", boxes))).toEqual(["长江", "Typ", "素材", "待办", "工作", "<或>", "生活", "#旅行", "2024-05-03 ~ 2024-05-10"]);
+    expect(describeSegments(buildSearchFilterSegments(params, "notes", boxes))).toEqual([
+      "长江",
+      "Typ",
+      "素材",
+      "待办",
+      "工作",
+      "<或>",
+      "生活",
+      "#旅行",
+      "2024-05-03 ~ 2024-05-10",
+    ]);
     expect(describeSegments(buildSearchFilterSegments(params, "resources", boxes))).toEqual(["长江", "Typ", "图片"]);
     expect(describeSegments(buildSearchFilterSegments({ dateRange: { startDate: new Date(2024, 4, 3) } }, "notes", boxes))).toEqual(["2024-05-03"]);
   });

@@ -17,8 +17,7 @@ export interface SearchFilterChipItem {
 }
 
 export type SearchFilterSegment =
-  | { type: "operator"; operator: string; symbol: string; accessibilityLabel: string }
-  | { type: "chip"; item: SearchFilterChipItem };
+  { type: "operator"; operator: string; symbol: string; accessibilityLabel: string } | { type: "chip"; item: SearchFilterChipItem };
 
 const chip = (item: SearchFilterChipItem): SearchFilterSegment => ({ type: "chip", item });
 
@@ -30,12 +29,21 @@ export function buildSearchFilterSegments(
   const segments: SearchFilterSegment[] = [];
   splitNoteSearchTerms(params.textParam).forEach((term, index) => segments.push(chip({ id: `keyword:${index}:${term}`, kind: "keyword", label: term })));
   if (domain === "notes") {
-    if (params.type === "note" || params.type === "crawl") segments.push(chip({ id: `type:${params.type}`, kind: "type", label: params.type === "note" ? "笔记" : "素材" }));
+    if (params.type === "note" || params.type === "crawl")
+      segments.push(chip({ id: `type:${params.type}`, kind: "type", label: params.type === "note" ? "笔记" : "素材" }));
     if (params.isTask) segments.push(chip({ id: "task", kind: "task", label: "待办" }));
     (params.zettelBoxes ?? []).forEach((id, index) => {
       if (index > 0) segments.push({ type: "operator", operator: "or", symbol: "或", accessibilityLabel: "或者" });
       const box = boxes.get(id);
-      segments.push(chip({ id: `zettelBox:${id}`, kind: "zettelBox", label: typeof box?.name === "string" && box.name ? box.name : "卡片盒", color: typeof box?.color === "string" ? box.color : "", payload: id }));
+      segments.push(
+        chip({
+          id: `zettelBox:${id}`,
+          kind: "zettelBox",
+          label: typeof box?.name === "string" && box.name ? box.name : "卡片盒",
+          color: typeof box?.color === "string" ? box.color : "",
+          payload: id,
+        }),
+      );
     });
     for (const tag of params.tags ?? []) segments.push(chip({ id: `tag:${tag}`, kind: "tag", label: `#${tag}`, payload: tag }));
     const bounds = resolveSearchDateRangeBounds(params.dateRange);
@@ -47,11 +55,15 @@ export function buildSearchFilterSegments(
   }
   if (domain === "resources" && params.resourceCategory) {
     const option = SEARCH_RESOURCE_CATEGORY_OPTIONS.find((entry) => entry.id === params.resourceCategory);
-    segments.push(chip({ id: `resourceCategory:${params.resourceCategory}`, kind: "resourceCategory", label: option?.label ?? "资源", payload: params.resourceCategory }));
+    segments.push(
+      chip({ id: `resourceCategory:${params.resourceCategory}`, kind: "resourceCategory", label: option?.label ?? "资源", payload: params.resourceCategory }),
+    );
   }
   if (domain === "conversation" && params.threadMessageRole) {
     const option = SEARCH_THREAD_MESSAGE_ROLE_OPTIONS.find((entry) => entry.id === params.threadMessageRole);
-    segments.push(chip({ id: `threadMessageRole:${params.threadMessageRole}`, kind: "threadMessageRole", label: option?.label ?? "", payload: params.threadMessageRole }));
+    segments.push(
+      chip({ id: `threadMessageRole:${params.threadMessageRole}`, kind: "threadMessageRole", label: option?.label ?? "", payload: params.threadMessageRole }),
+    );
   }
   return segments;
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { confirmDateRange, dayTextToLocalDate, EMPTY_PENDING_RANGE, pressDateRangeDay, toggleTagSelection, toggleZettelBoxSelection, type PendingDateRange } from "./searchPickers";
+import {
+  confirmDateRange,
+  dayTextToLocalDate,
+  EMPTY_PENDING_RANGE,
+  pressDateRangeDay,
+  toggleTagSelection,
+  toggleZettelBoxSelection,
+  type PendingDateRange,
+} from "./searchPickers";
 
 describe("box and tag pickers", () => {
   it("toggles boxes in choice order", () => {

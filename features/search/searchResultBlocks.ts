@@ -80,7 +80,12 @@ export function splitSegmentIntoSearchBlocks(segment: string): string[] {
     }
     const kind = lineKind(line);
     const current = active as { kind: LineKind; lines: string[]; indent: number } | null;
-    if (current && ((current.kind === "table" && kind === "table") || (current.kind === "quote" && kind === "quote") || (current.kind === "list" && kind !== "list" && indentWidth(line) > current.indent))) {
+    if (
+      current &&
+      ((current.kind === "table" && kind === "table") ||
+        (current.kind === "quote" && kind === "quote") ||
+        (current.kind === "list" && kind !== "list" && indentWidth(line) > current.indent))
+    ) {
       current.lines.push(line);
       continue;
     }

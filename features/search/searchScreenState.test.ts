@@ -12,10 +12,38 @@ describe("search screen state", () => {
   });
 
   it.each([
-    [[{ type: "mode", mode: "block" }, { type: "domain", domain: "resources" }], "resources", "note"],
-    [[{ type: "mode", mode: "ai" }, { type: "domain", domain: "conversation" }], "conversation", "note"],
-    [[{ type: "domain", domain: "resources" }, { type: "mode", mode: "ai" }], "resources", "ai"],
-    [[{ type: "domain", domain: "conversation" }, { type: "mode", mode: "block" }], "conversation", "note"],
+    [
+      [
+        { type: "mode", mode: "block" },
+        { type: "domain", domain: "resources" },
+      ],
+      "resources",
+      "note",
+    ],
+    [
+      [
+        { type: "mode", mode: "ai" },
+        { type: "domain", domain: "conversation" },
+      ],
+      "conversation",
+      "note",
+    ],
+    [
+      [
+        { type: "domain", domain: "resources" },
+        { type: "mode", mode: "ai" },
+      ],
+      "resources",
+      "ai",
+    ],
+    [
+      [
+        { type: "domain", domain: "conversation" },
+        { type: "mode", mode: "block" },
+      ],
+      "conversation",
+      "note",
+    ],
   ] as [SearchScreenAction[], string, string][])("%o ends in %s / %s", (actions, domain, mode) => {
     expect(run(...actions)).toMatchObject({ searchDomain: domain, searchMode: mode });
   });

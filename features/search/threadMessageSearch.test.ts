@@ -6,7 +6,15 @@ import { ensureThreadMessageFtsSchema, startThreadMessageFtsIndexer } from "@/in
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { pollUntil } from "@/test/pollUntil";
 
-import { buildThreadMessageSearchCountSql, buildThreadMessageSearchItem, buildThreadMessageSearchSql, buildTurnPart, formatTurnTime, threadMessagePagingReducer, type ThreadMessageSearchOptions } from "./threadMessageSearch";
+import {
+  buildThreadMessageSearchCountSql,
+  buildThreadMessageSearchItem,
+  buildThreadMessageSearchSql,
+  buildTurnPart,
+  formatTurnTime,
+  threadMessagePagingReducer,
+  type ThreadMessageSearchOptions,
+} from "./threadMessageSearch";
 
 let database: TestDatabase;
 let stop: () => void = () => undefined;
@@ -25,13 +33,18 @@ beforeAll(async () => {
     ["m5", "t2", "user", 1, "长江有多长"],
   ] as const;
   for (const [id, thread, role, order, content] of messages) {
-    await db.execute("INSERT INTO c_chat_message (id, type, entry_type, source_id, role, order_index, content, created_at, updated_at) VALUES (?, 'thread', 'message', ?, ?, ?, ?, ?, ?)", [
-      id, thread, role, order, text(content), `2024-05-0${order}T08:00:00.000Z`, `2024-05-0${order}T08:00:00.000Z`,
-    ]);
+    await db.execute(
+      "INSERT INTO c_chat_message (id, type, entry_type, source_id, role, order_index, content, created_at, updated_at) VALUES (?, 'thread', 'message', ?, ?, ?, ?, ?, ?)",
+      [id, thread, role, order, text(content), `2024-05-0${order}T08:00:00.000Z`, `2024-05-0${order}T08:00:00.000Z`],
+    );
   }
   await ensureThreadMessageFtsSchema(db);
   stop = startThreadMessageFtsIndexer(db);
-  await pollUntil(() => db.getAll("SELECT 1 FROM fts_queue_c_thread_message"), (rows) => rows.length === 0, 20000);
+  await pollUntil(
+    () => db.getAll("SELECT 1 FROM fts_queue_c_thread_message"),
+    (rows) => rows.length === 0,
+    20000,
+  );
 });
 
 afterAll(async () => {
@@ -86,7 +99,9 @@ describe("turn parts and cards", () => {
 
   it("gives no card without keys or texts, and times from the update or creation", () => {
     expect(buildThreadMessageSearchItem({ turn_key: "", matched_message_id: "m", thread_id: "t", user_message_id: "m", user_content: text("a") })).toEqual([]);
-    expect(buildThreadMessageSearchItem({ turn_key: "k", matched_message_id: "m", thread_id: "t", user_message_id: "m", user_content: text("  ") })).toEqual([]);
+    expect(buildThreadMessageSearchItem({ turn_key: "k", matched_message_id: "m", thread_id: "t", user_message_id: "m", user_content: text("  ") })).toEqual(
+      [],
+    );
     expect(formatTurnTime({ turnUpdatedAt: "", turnCreatedAt: "2024-05-01T08:00:00.000Z" })).toBe("2024-05-01 08:00");
     expect(formatTurnTime({ turnUpdatedAt: "", turnCreatedAt: "" })).toBe("");
   });
@@ -94,7 +109,10 @@ describe("turn parts and cards", () => {
   it("pages per signature", () => {
     let state = threadMessagePagingReducer({ searchSignature: "a", pageCount: 1 }, { type: "loadMore", searchSignature: "b" });
     expect(state.pageCount).toBe(2);
-    state = threadMessagePagingReducer(threadMessagePagingReducer(state, { type: "loadMore", searchSignature: "b" }), { type: "loadMore", searchSignature: "b" });
+    state = threadMessagePagingReducer(threadMessagePagingReducer(state, { type: "loadMore", searchSignature: "b" }), {
+      type: "loadMore",
+      searchSignature: "b",
+    });
     expect(state.pageCount).toBe(4);
   });
 });

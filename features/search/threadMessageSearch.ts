@@ -121,7 +121,12 @@ export function buildThreadMessageSearchItem(row: Record<string, unknown>): Thre
   const matchedMessageId = trimText(row.matched_message_id);
   const threadId = trimText(row.thread_id);
   const user = buildTurnPart({ id: row.user_message_id, content: row.user_content, createdAt: row.user_created_at, updatedAt: row.user_updated_at });
-  const assistant = buildTurnPart({ id: row.assistant_message_id, content: row.assistant_content, createdAt: row.assistant_created_at, updatedAt: row.assistant_updated_at });
+  const assistant = buildTurnPart({
+    id: row.assistant_message_id,
+    content: row.assistant_content,
+    createdAt: row.assistant_created_at,
+    updatedAt: row.assistant_updated_at,
+  });
   if (!turnKey || !matchedMessageId || !threadId || (!user && !assistant)) return [];
   return [
     {
@@ -140,7 +145,9 @@ export function buildThreadMessageSearchItem(row: Record<string, unknown>): Thre
 
 export function threadMessagePagingReducer(state: { searchSignature: string; pageCount: number }, action: { type: "loadMore"; searchSignature: string }) {
   if (action.type !== "loadMore") return state;
-  return state.searchSignature === action.searchSignature ? { ...state, pageCount: state.pageCount + 1 } : { searchSignature: action.searchSignature, pageCount: 2 };
+  return state.searchSignature === action.searchSignature
+    ? { ...state, pageCount: state.pageCount + 1 }
+    : { searchSignature: action.searchSignature, pageCount: 2 };
 }
 
 export function formatTurnTime(item: Pick<ThreadMessageSearchItem, "turnCreatedAt" | "turnUpdatedAt">): string {

@@ -22,7 +22,9 @@ const box = (x: number, y: number) => [
   { x, y: y + 0.1 },
 ];
 const ocr = (lines: { text: string; at: [number, number] }[]) =>
-  JSON.stringify({ ocr: { lines: lines.map((line) => ({ text: line.text, confidence: 0.9, normalizedBox: box(...line.at) })), image: { width: 1000, height: 1000 } } });
+  JSON.stringify({
+    ocr: { lines: lines.map((line) => ({ text: line.text, confidence: 0.9, normalizedBox: box(...line.at) })), image: { width: 1000, height: 1000 } },
+  });
 
 const FIRST = "https://img.example.test/a/first.jpg";
 const SECOND = "https://img.example.test/a/second.jpg";
@@ -35,14 +37,31 @@ beforeAll(async () => {
   const { db } = database;
   await insertTestNotes(db, [
     // Both images are known to the note only as links; the attachment query cannot find them.
-    { id: "n-receipts", title: "报销发票", content_md: "出差报销", images: JSON.stringify([`${FIRST}?x-token=1`, SECOND]), created_at: "2024-06-02T04:00:00.000Z" },
+    {
+      id: "n-receipts",
+      title: "报销发票",
+      content_md: "出差报销",
+      images: JSON.stringify([`${FIRST}?x-token=1`, SECOND]),
+      created_at: "2024-06-02T04:00:00.000Z",
+    },
     // The name matches, the recognised text does not: no image is marked.
     { id: "n-named", title: "发票照片", content_md: "", images: JSON.stringify([THIRD]), created_at: "2024-06-01T04:00:00.000Z" },
   ]);
   await db.writeTransaction(async (tx) => {
-    const insert = "INSERT INTO c_resource (id, name, category, mime_type, storage_url, content, content_md, updated_at, is_del, status) VALUES (?, ?, 'images', 'image/jpeg', ?, ?, ?, '2024-06-01', 0, 'uploaded')";
+    const insert =
+      "INSERT INTO c_resource (id, name, category, mime_type, storage_url, content, content_md, updated_at, is_del, status) VALUES (?, ?, 'images', 'image/jpeg', ?, ?, ?, '2024-06-01', 0, 'uploaded')";
     await tx.execute(insert, ["r-first", "first.jpg", FIRST, ocr([{ text: "会议纪要", at: [0.1, 0.1] }]), "会议纪要"]);
-    await tx.execute(insert, ["r-second", "second.jpg", SECOND, ocr([{ text: "餐饮发票", at: [0.1, 0.2] }, { text: "合计 120", at: [0.1, 0.4] }, { text: "发票号码 0012", at: [0.5, 0.8] }]), "餐饮发票 合计 120 发票号码 0012"]);
+    await tx.execute(insert, [
+      "r-second",
+      "second.jpg",
+      SECOND,
+      ocr([
+        { text: "餐饮发票", at: [0.1, 0.2] },
+        { text: "合计 120", at: [0.1, 0.4] },
+        { text: "发票号码 0012", at: [0.5, 0.8] },
+      ]),
+      "餐饮发票 合计 120 发票号码 0012",
+    ]);
     await tx.execute(insert, ["r-named", "报销发票.jpg", THIRD, ocr([{ text: "风景", at: [0.1, 0.1] }]), "风景"]);
   });
 });
@@ -52,10 +71,19 @@ afterAll(async () => {
 });
 
 async function searchWithImages(text: string) {
-  const statements = buildNoteSearchStatements({ params: { textParam: text }, sort: "created_desc", pageCount: 1, noteIndexReady: false, resourceIndexReady: false });
+  const statements = buildNoteSearchStatements({
+    params: { textParam: text },
+    sort: "created_desc",
+    pageCount: 1,
+    noteIndexReady: false,
+    resourceIndexReady: false,
+  });
   const notes = await database.db.getAll<Record<string, unknown>>(statements.note.sql, statements.note.params);
   const attachments = await database.db.getAll<Record<string, unknown>>(statements.attachment.sql, statements.attachment.params);
-  const merged = mergeSearchResultItems(buildSearchNoteItems(notes, "note", statements.keywords), buildSearchNoteItems(attachments, "resource", statements.keywords));
+  const merged = mergeSearchResultItems(
+    buildSearchNoteItems(notes, "note", statements.keywords),
+    buildSearchNoteItems(attachments, "resource", statements.keywords),
+  );
   const statement = buildVisibleImageMatchStatement(merged, statements.keywords);
   const rows = await database.db.getAll<Record<string, unknown>>(statement.sql, statement.params);
   return { keywords: statements.keywords, items: applyVisibleImageMatches(merged, buildVisibleImageResourceMatchesByNoteId(rows, statements.keywords)) };
@@ -65,7 +93,9 @@ describe("the matched image of a note result", () => {
   it("shows the image whose recognised text holds the keyword first, with its matching lines outlined", async () => {
     const { keywords, items } = await searchWithImages("发票");
     const receipts = items.find((item) => item.id === "n-receipts")!;
-    expect(receipts.matched_resources.map((match) => [match.resourceId, match.kind, match.blockIndex, match.source])).toEqual([["r-second", "image", 1, "image_candidate"]]);
+    expect(receipts.matched_resources.map((match) => [match.resourceId, match.kind, match.blockIndex, match.source])).toEqual([
+      ["r-second", "image", 1, "image_candidate"],
+    ]);
 
     const card = resolveSearchNoteCardImages(receipts, keywords);
     expect(card.images).toEqual([SECOND, `${FIRST}?x-token=1`]);
@@ -123,7 +153,12 @@ describe("image candidates of the listed notes", () => {
   it("skips notes that already show a loaded image match and stops offering images after 120", () => {
     const resource = { id: "r", category: "images" } as never;
     const matched = item("m", ["https://h/m.png"], { matched_resources: [buildNoteResourceSearchMatch({ resourceId: "r", kind: "image", resource })!] });
-    const many = Array.from({ length: 41 }, (_, index) => item(`n${index}`, [0, 1, 2].map((order) => `https://h/${index}-${order}.png`)));
+    const many = Array.from({ length: 41 }, (_, index) =>
+      item(
+        `n${index}`,
+        [0, 1, 2].map((order) => `https://h/${index}-${order}.png`),
+      ),
+    );
     const { candidates, noteIds } = getVisibleImageMatchCandidates([matched, item(" m ", []), ...many, item("", ["https://h/x.png"])]);
     expect(noteIds).toEqual(["m", ...many.map((entry) => entry.id)]);
     expect(candidates).toHaveLength(120);

@@ -5,7 +5,13 @@ import { buildVisibleNoteImageResourceMatchSql, type SqlStatement } from "@/data
 import { buildImageOcrSearchHighlights } from "@/lib/ocr/ocrGeometry";
 import { describeStorageReadTarget } from "@/services/storage/read";
 
-import { buildNoteResourceSearchMatch, findImageResourceMatch, mergeNoteResourceSearchMatches, type NoteResourceSearchMatch, type SearchNoteItem } from "./noteSearchMatches";
+import {
+  buildNoteResourceSearchMatch,
+  findImageResourceMatch,
+  mergeNoteResourceSearchMatches,
+  type NoteResourceSearchMatch,
+  type SearchNoteItem,
+} from "./noteSearchMatches";
 
 /** The images a card displays. */
 export const VISIBLE_IMAGES_PER_NOTE = 3;
@@ -42,7 +48,9 @@ export function resolveCandidateStorageKey(url: string): string {
   }
 }
 
-export function getImageAttachmentsForVisibleMatch(item: Pick<SearchNoteItem, "attachments" | "images">): { kind: "image"; resourceId?: string; url?: string }[] {
+export function getImageAttachmentsForVisibleMatch(
+  item: Pick<SearchNoteItem, "attachments" | "images">,
+): { kind: "image"; resourceId?: string; url?: string }[] {
   const seen = new Set<string>();
   const out: { kind: "image"; resourceId?: string; url?: string }[] = [];
   for (const attachment of item.attachments ?? []) {

@@ -8,7 +8,13 @@ import { contextEngine } from "@/features/agentContext/contextEngine";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { buildUserSelfPortraitGenerationPrompt, generateUserSelfPortraitFromRecentNotes, loadRecentSelfPortraitSourceNotes, normalizeSelfPortraitSourceText, USER_SELF_PORTRAIT_SYSTEM_TEXT } from "./selfPortrait";
+import {
+  buildUserSelfPortraitGenerationPrompt,
+  generateUserSelfPortraitFromRecentNotes,
+  loadRecentSelfPortraitSourceNotes,
+  normalizeSelfPortraitSourceText,
+  USER_SELF_PORTRAIT_SYSTEM_TEXT,
+} from "./selfPortrait";
 
 const standIn = withSignedInApp();
 const me = () => globalStore.get(userIdAtom)!;
@@ -42,7 +48,15 @@ describe("self-portrait sources", () => {
 
   it("reads at most 300 notes", async () => {
     await clear();
-    await insertTestNotes(system.syncDatabase, Array.from({ length: 320 }, (_, i) => ({ id: `m${i}`, user_no: me(), content_md: `笔记 ${i}`, updated_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() })));
+    await insertTestNotes(
+      system.syncDatabase,
+      Array.from({ length: 320 }, (_, i) => ({
+        id: `m${i}`,
+        user_no: me(),
+        content_md: `笔记 ${i}`,
+        updated_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+      })),
+    );
     const excerpts = await loadRecentSelfPortraitSourceNotes();
     expect(excerpts).toHaveLength(300);
     expect(excerpts[0]!.excerpt).toBe("笔记 319");

@@ -4,7 +4,14 @@ import { getActiveAppAlert } from "@/lib/appAlert";
 import { TaskReminderPermissionDeniedError } from "@/services/todo/reminders/taskReminderService";
 import { recordToasts } from "@/test/errorToasts";
 
-import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange, handednessLabel, tagModeLabel, withGeneralAccountDraft } from "./generalSettingsActions";
+import {
+  createTaskReminderToggle,
+  handleFloatingNoteActionToggle,
+  handleFloatingNoteEnabledChange,
+  handednessLabel,
+  tagModeLabel,
+  withGeneralAccountDraft,
+} from "./generalSettingsActions";
 
 const toasts = recordToasts();
 
@@ -13,7 +20,9 @@ describe("task reminder switch", () => {
     let release!: () => void;
     const enable = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
     const busy: boolean[] = [];
-    const toggle = createTaskReminderToggle({ enable, disable: vi.fn(), reconcile: async () => {}, openAppSettings: async () => {} }, (value) => busy.push(value));
+    const toggle = createTaskReminderToggle({ enable, disable: vi.fn(), reconcile: async () => {}, openAppSettings: async () => {} }, (value) =>
+      busy.push(value),
+    );
     const first = toggle(true);
     await toggle(true);
     release();
@@ -25,7 +34,10 @@ describe("task reminder switch", () => {
 
   it("asks to open the system settings when notifications are denied", async () => {
     const openAppSettings = vi.fn(async () => {});
-    const toggle = createTaskReminderToggle({ enable: async () => Promise.reject(new TaskReminderPermissionDeniedError(true)), disable: vi.fn(), reconcile: vi.fn(), openAppSettings }, () => {});
+    const toggle = createTaskReminderToggle(
+      { enable: async () => Promise.reject(new TaskReminderPermissionDeniedError(true)), disable: vi.fn(), reconcile: vi.fn(), openAppSettings },
+      () => {},
+    );
     await toggle(true);
     const alert = getActiveAppAlert();
     expect([alert?.title, alert?.buttons?.map((button) => button.text)]).toEqual(["通知权限未开启", ["取消", "去设置"]]);
@@ -34,13 +46,22 @@ describe("task reminder switch", () => {
   });
 
   it("reports any other failure in a toast", async () => {
-    await createTaskReminderToggle({ enable: vi.fn(), disable: async () => Promise.reject(new Error("x")), reconcile: vi.fn(), openAppSettings: vi.fn() }, () => {})(false);
+    await createTaskReminderToggle(
+      { enable: vi.fn(), disable: async () => Promise.reject(new Error("x")), reconcile: vi.fn(), openAppSettings: vi.fn() },
+      () => {},
+    )(false);
     expect(toasts).toEqual(["error:待办提醒设置失败，请重试"]);
   });
 });
 
 describe("floating quick note", () => {
-  const deps = (status: { supported: boolean; permissionGranted: boolean }, loggedIn: boolean) => ({ status: () => ({ ...status, recording: false }), isLoggedIn: () => loggedIn, setEnabled: vi.fn(), stop: vi.fn(async () => {}), refreshStatus: vi.fn() });
+  const deps = (status: { supported: boolean; permissionGranted: boolean }, loggedIn: boolean) => ({
+    status: () => ({ ...status, recording: false }),
+    isLoggedIn: () => loggedIn,
+    setEnabled: vi.fn(),
+    stop: vi.fn(async () => {}),
+    refreshStatus: vi.fn(),
+  });
 
   it.each([
     [{ supported: true, permissionGranted: true }, false, ["default:已开启，登录后自动生效"]],

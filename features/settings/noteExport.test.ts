@@ -16,14 +16,42 @@ beforeAll(() => system.ensureLocalReady());
 afterAll(() => system.syncDatabase.close());
 const toasts = recordToasts();
 const noWait = { afterInteractions: async () => {} };
-const note = (fields: Partial<NoteRecord>) => ({ kind: "note", id: "n", content: "", contentMd: "", contentText: "", title: "", tags: [], type: "note", createdAt: new Date(2026, 4, 3, 9, 7), ...fields }) as NoteRecord;
-const record = (fields: Partial<ExportRecord>): ExportRecord => ({ title: "T", contentHtml: "<p>b</p>", contentMd: "b", contentText: "b", tags: [], createTime: "2026-05-03 09:07", type: "note", ...fields });
+const note = (fields: Partial<NoteRecord>) =>
+  ({
+    kind: "note",
+    id: "n",
+    content: "",
+    contentMd: "",
+    contentText: "",
+    title: "",
+    tags: [],
+    type: "note",
+    createdAt: new Date(2026, 4, 3, 9, 7),
+    ...fields,
+  }) as NoteRecord;
+const record = (fields: Partial<ExportRecord>): ExportRecord => ({
+  title: "T",
+  contentHtml: "<p>b</p>",
+  contentMd: "b",
+  contentText: "b",
+  tags: [],
+  createTime: "2026-05-03 09:07",
+  type: "note",
+  ...fields,
+});
 
 describe("export records", () => {
   it("falls back from markdown to converted HTML and from plain text to the markdown's text", () => {
     const built = buildExportRecord(note({ title: null, content: "<p>你好 <strong>世界</strong></p>", type: null, tags: ["工作/项目", "读书"] }));
     expect(Object.keys(built)).toEqual(["title", "contentHtml", "contentMd", "contentText", "tags", "createTime", "type"]);
-    expect(built).toMatchObject({ title: "", contentMd: "你好 **世界**", contentText: "你好 世界", tags: ["工作/项目", "读书"], createTime: "2026-05-03 09:07", type: "note" });
+    expect(built).toMatchObject({
+      title: "",
+      contentMd: "你好 **世界**",
+      contentText: "你好 世界",
+      tags: ["工作/项目", "读书"],
+      createTime: "2026-05-03 09:07",
+      type: "note",
+    });
   });
 
   it("dates a note without a creation time at the export moment", () => {
@@ -44,12 +72,24 @@ describe("export documents", () => {
 
   it("keeps the field order and an empty tag list in JSON", () => {
     const text = buildExportDocument([record({})], "JSON");
-    expect(text).toBe(JSON.stringify([{ title: "T", contentHtml: "<p>b</p>", contentMd: "b", contentText: "b", tags: [], createTime: "2026-05-03 09:07", type: "note" }], null, 2));
+    expect(text).toBe(
+      JSON.stringify(
+        [{ title: "T", contentHtml: "<p>b</p>", contentMd: "b", contentText: "b", tags: [], createTime: "2026-05-03 09:07", type: "note" }],
+        null,
+        2,
+      ),
+    );
   });
 
   it("names the file by the local day and the format, anything unknown as text", () => {
     const day = new Date(2026, 0, 9, 23, 30);
-    expect(["Markdown", "HTML", "JSON", "Text", "Word"].map((format) => exportFileName(format, day))).toEqual(["plumo-notes-2026-01-09.md", "plumo-notes-2026-01-09.html", "plumo-notes-2026-01-09.json", "plumo-notes-2026-01-09.txt", "plumo-notes-2026-01-09.txt"]);
+    expect(["Markdown", "HTML", "JSON", "Text", "Word"].map((format) => exportFileName(format, day))).toEqual([
+      "plumo-notes-2026-01-09.md",
+      "plumo-notes-2026-01-09.html",
+      "plumo-notes-2026-01-09.json",
+      "plumo-notes-2026-01-09.txt",
+      "plumo-notes-2026-01-09.txt",
+    ]);
   });
 });
 

@@ -41,7 +41,15 @@ const nonEmptyText = (value: unknown) => (typeof value === "string" && value !==
 
 function tagPaths(tags: unknown): string[] {
   if (!Array.isArray(tags)) return [];
-  return tags.map((tag) => (typeof tag === "string" ? tag : tag && typeof tag === "object" ? String((tag as { path?: unknown; name?: unknown }).path ?? (tag as { name?: unknown }).name ?? "") : "")).filter(Boolean);
+  return tags
+    .map((tag) =>
+      typeof tag === "string"
+        ? tag
+        : tag && typeof tag === "object"
+          ? String((tag as { path?: unknown; name?: unknown }).path ?? (tag as { name?: unknown }).name ?? "")
+          : "",
+    )
+    .filter(Boolean);
 }
 
 export function buildExportRecord(note: NoteRecord, now: () => Date = () => new Date()): ExportRecord {
@@ -103,7 +111,8 @@ export interface NoteExportDeps {
 
 const defaultDeps: NoteExportDeps = {
   readNotes: getAllNotes,
-  afterInteractions: () => import("react-native").then(({ InteractionManager }) => new Promise<void>((resolve) => InteractionManager.runAfterInteractions(() => resolve()))),
+  afterInteractions: () =>
+    import("react-native").then(({ InteractionManager }) => new Promise<void>((resolve) => InteractionManager.runAfterInteractions(() => resolve()))),
   now: () => new Date(),
 };
 

@@ -80,24 +80,52 @@ describe("page site helpers", () => {
   ])("domain %j → %j", (input, output) => expect(normalizeCustomDomainInput(input)).toBe(output));
 
   it("builds the preview domain only from all three parts", () => {
-    expect([buildPreviewDomain("My Site", "u1", "pages.test"), buildPreviewDomain("站点", "u1", "pages.test"), buildPreviewDomain("a", "", "pages.test"), buildPreviewDomain("a", "u1", "")]).toEqual(["my-site-u1.pages.test", "", "", ""]);
+    expect([
+      buildPreviewDomain("My Site", "u1", "pages.test"),
+      buildPreviewDomain("站点", "u1", "pages.test"),
+      buildPreviewDomain("a", "", "pages.test"),
+      buildPreviewDomain("a", "u1", ""),
+    ]).toEqual(["my-site-u1.pages.test", "", "", ""]);
   });
 
   it("labels statuses, unknown values as they are", () => {
-    expect(["active", "disabled", "suspended", "odd"].map((s) => [getPageStatusLabel(s), getPageStatusTone(s)])).toEqual([["已启用", "success"], ["已停用", "error"], ["已暂停", "error"], ["odd", "neutral"]]);
-    expect(["pending", "active", "disabled", "failed"].map((s) => [getDomainStatusLabel(s), getTlsStatusLabel(s)])).toEqual([["待验证", "签发中"], ["已启用", "已启用"], ["已停用", "disabled"], ["失败", "失败"]]);
+    expect(["active", "disabled", "suspended", "odd"].map((s) => [getPageStatusLabel(s), getPageStatusTone(s)])).toEqual([
+      ["已启用", "success"],
+      ["已停用", "error"],
+      ["已暂停", "error"],
+      ["odd", "neutral"],
+    ]);
+    expect(["pending", "active", "disabled", "failed"].map((s) => [getDomainStatusLabel(s), getTlsStatusLabel(s)])).toEqual([
+      ["待验证", "签发中"],
+      ["已启用", "已启用"],
+      ["已停用", "disabled"],
+      ["失败", "失败"],
+    ]);
     expect(getPageStatusTone("pending")).toBe("warning");
-    expect([getDomainStatusDescription({ isPrimary: true, status: "failed" }), getDomainStatusDescription({ status: "pending" }), getDomainStatusDescription({ status: "x" })]).toEqual(["主域名", "添加 DNS 后点击验证", ""]);
+    expect([
+      getDomainStatusDescription({ isPrimary: true, status: "failed" }),
+      getDomainStatusDescription({ status: "pending" }),
+      getDomainStatusDescription({ status: "x" }),
+    ]).toEqual(["主域名", "添加 DNS 后点击验证", ""]);
   });
 
   it("falls back for DNS record fields", () => {
-    expect(domainAccessRecord({ id: "1", domain: "a.com", status: "pending", domainKey: "www", dnsTarget: "t.pages.test" })).toEqual({ type: "CNAME", host: "www", value: "t.pages.test" });
+    expect(domainAccessRecord({ id: "1", domain: "a.com", status: "pending", domainKey: "www", dnsTarget: "t.pages.test" })).toEqual({
+      type: "CNAME",
+      host: "www",
+      value: "t.pages.test",
+    });
     expect(domainAccessRecord({ id: "1", domain: "a.com", status: "pending" }).host).toBe("a.com");
     expect(domainVerificationRecord({ id: "1", domain: "a.com", status: "pending" })).toEqual({ type: "TXT", host: "", value: "" });
   });
 
   it("formats addresses and dates", () => {
-    expect([toHttpsUrl(""), toHttpsUrl("HTTP://a.com"), toHttpsUrl("a.com"), stripUrlProtocol("https://a.com")]).toEqual(["", "HTTP://a.com", "https://a.com", "a.com"]);
+    expect([toHttpsUrl(""), toHttpsUrl("HTTP://a.com"), toHttpsUrl("a.com"), stripUrlProtocol("https://a.com")]).toEqual([
+      "",
+      "HTTP://a.com",
+      "https://a.com",
+      "a.com",
+    ]);
     expect([formatPageDateTime(undefined), formatPageDateTime("2026-03-04T05:06:00"), formatPageDateTime("坏")]).toEqual(["—", "2026.03.04 05:06", "坏"]);
   });
 });

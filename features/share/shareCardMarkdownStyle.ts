@@ -18,7 +18,14 @@ export interface ShareCardMarkdownStyle {
   h5: TextStyle;
   h6: TextStyle;
   blockquote: TextStyle & ViewStyle & { gap: number };
-  list: TextStyle & { gap: number; itemSpacing: number; bulletColor: string; markerColor: string; markerFontWeight: TextStyle["fontWeight"]; markerMinWidth: number };
+  list: TextStyle & {
+    gap: number;
+    itemSpacing: number;
+    bulletColor: string;
+    markerColor: string;
+    markerFontWeight: TextStyle["fontWeight"];
+    markerMinWidth: number;
+  };
   strong: TextStyle;
   em: TextStyle;
   strikethrough: TextStyle;
@@ -75,7 +82,17 @@ export function createShareCardMarkdownStyle(colors: ShareCardColors): ShareCard
     strikethrough: { color: mutedColor, textDecorationLine: "line-through" },
     link: { color: titleColor, textDecorationLine: "underline" },
     code: { color: bodyColor, backgroundColor: surfaceColor, borderColor: dividerColor, fontSize: 14 },
-    codeBlock: { color: bodyColor, backgroundColor: surfaceColor, fontSize: 14, lineHeight: 22, borderRadius: 8, borderWidth: 1, padding: 12, marginTop: 8, marginBottom: 16 },
+    codeBlock: {
+      color: bodyColor,
+      backgroundColor: surfaceColor,
+      fontSize: 14,
+      lineHeight: 22,
+      borderRadius: 8,
+      borderWidth: 1,
+      padding: 12,
+      marginTop: 8,
+      marginBottom: 16,
+    },
     thematicBreak: { backgroundColor: dividerColor, height: 1, marginTop: 14, marginBottom: 14 },
   };
 }

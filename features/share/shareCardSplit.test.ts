@@ -70,7 +70,11 @@ describe("splitShareTextIntoCards", () => {
   });
 
   it("never goes below the smallest capacity", () => {
-    const cards = splitShareTextIntoCards("字".repeat(160), "square", { firstCardCapacityScale: 0.01, continuationCardCapacityScale: 0.01, trailingCardMinFillRatio: 0 });
+    const cards = splitShareTextIntoCards("字".repeat(160), "square", {
+      firstCardCapacityScale: 0.01,
+      continuationCardCapacityScale: 0.01,
+      trailingCardMinFillRatio: 0,
+    });
     expect(cards.map((card) => card.length)).toEqual([80, 80]);
   });
 
@@ -120,7 +124,15 @@ describe("splitShareTextIntoCards", () => {
 
   it.each([
     // Each move must leave the card before at 44 of its 100 or more, and fit the last card.
-    ["moves while the card before keeps 44 %", [20, 30, 20], [10], [[20, 30], [20, 10]]],
+    [
+      "moves while the card before keeps 44 %",
+      [20, 30, 20],
+      [10],
+      [
+        [20, 30],
+        [20, 10],
+      ],
+    ],
     ["stops where the card before would drop under 44 %", [40, 30], [10], [[40, 30], [10]]],
     ["keeps at least one group on the card before", [60], [10], [[60], [10]]],
     ["never overfills the last card", [30, 60], [41], [[30, 60], [41]]],
@@ -251,7 +263,37 @@ describe("packing pieces and list items", () => {
   }
 
   // Markup that runs across a join (fences, links, images) and markup that stays on one side.
-  const TOKENS = ["字", "词语", "😀", "🇨🇳", "e\u0301", " ", "  ", "\n", "。", "，", ".", "?", "```", "`", "[", "]", "(", ")", "](", "![", "*", "**", "_", "~", "#", "- ", "> ", "a", "b"];
+  const TOKENS = [
+    "字",
+    "词语",
+    "😀",
+    "🇨🇳",
+    "e\u0301",
+    " ",
+    "  ",
+    "\n",
+    "。",
+    "，",
+    ".",
+    "?",
+    "```",
+    "`",
+    "[",
+    "]",
+    "(",
+    ")",
+    "](",
+    "![",
+    "*",
+    "**",
+    "_",
+    "~",
+    "#",
+    "- ",
+    "> ",
+    "a",
+    "b",
+  ];
   const CAPACITIES = [1, 3, 12, 40, 80, 187];
 
   it("cuts and packs 400 seeded texts as re-weighing each candidate whole would", () => {
@@ -274,7 +316,10 @@ describe("packing pieces and list items", () => {
       const content = items.join("\n").trim();
       const capacity = random.pick(CAPACITIES);
       const units = splitListUnit({ content, kind: "list", weight: weight(content) }, capacity);
-      expect(units.map((entry) => entry.content), JSON.stringify({ content, capacity })).toEqual(modelSplitList(content.split(/\n(?=[-+*]\s)/), capacity));
+      expect(
+        units.map((entry) => entry.content),
+        JSON.stringify({ content, capacity }),
+      ).toEqual(modelSplitList(content.split(/\n(?=[-+*]\s)/), capacity));
     }
   });
 

@@ -153,14 +153,7 @@ function isTableStart(lines: readonly string[], index: number): boolean {
 
 export function isBlockStart(lines: readonly string[], index: number): boolean {
   const line = lines[index] ?? "";
-  return (
-    FENCE.test(line) ||
-    ATX_HEADING.test(line) ||
-    LIST_ITEM.test(line) ||
-    QUOTE.test(line) ||
-    THEMATIC_BREAK.test(line) ||
-    isTableStart(lines, index)
-  );
+  return FENCE.test(line) || ATX_HEADING.test(line) || LIST_ITEM.test(line) || QUOTE.test(line) || THEMATIC_BREAK.test(line) || isTableStart(lines, index);
 }
 
 const isBlank = (line: string | undefined) => line === undefined || line.trim() === "";

@@ -9,7 +9,7 @@ describe("readableShareCardMarkdown", () => {
     ["a media comment after its picture", '![湖](https://x/a.png) <!-- {"kind":"image","resourceId":"r1","widthPercent":50} -->', "![湖](https://x/a.png)"],
     ["a comment that is no media comment", "正文 <!-- 备注 -->", "正文 <!-- 备注 -->"],
     ["inline code", "写 `[[a|b]]` 和 [[c|d]]", "写 `[[a|b]]` 和 c"],
-    ["a fenced code block", "```\n[[a|b]] <!-- {\"kind\":\"file\"} -->\n```\n[[c|d]]", "```\n[[a|b]] <!-- {\"kind\":\"file\"} -->\n```\nc"],
+    ["a fenced code block", '```\n[[a|b]] <!-- {"kind":"file"} -->\n```\n[[c|d]]', '```\n[[a|b]] <!-- {"kind":"file"} -->\n```\nc'],
   ])("draws %s", (_name, markdown, expected) => {
     expect(readableShareCardMarkdown(markdown)).toBe(expected);
   });

@@ -24,7 +24,9 @@ export interface ShareComposition {
   layout: { ratioId: ShareCardRatioId; splitCards: boolean };
 }
 
-export type ShareCompositionPreferences = Partial<Record<keyof ShareDisplay | "backgroundColor" | "dateFormat" | "includeBackground" | "paletteId" | "ratioId" | "splitCards" | "templateId", unknown>>;
+export type ShareCompositionPreferences = Partial<
+  Record<keyof ShareDisplay | "backgroundColor" | "dateFormat" | "includeBackground" | "paletteId" | "ratioId" | "splitCards" | "templateId", unknown>
+>;
 
 export interface ShareTemplate {
   id: string;

@@ -151,10 +151,23 @@ export function createShareDocumentFromNote(note: ShareNoteSource): ShareDocumen
   };
 }
 
-export function createShareDocumentFromMarkdown(input: { markdown: string; title?: string | null; createdAt?: Date | string | null; id?: string }): ShareDocument {
+export function createShareDocumentFromMarkdown(input: {
+  markdown: string;
+  title?: string | null;
+  createdAt?: Date | string | null;
+  id?: string;
+}): ShareDocument {
   const markdown = String(input.markdown ?? "").trim();
   const givenTitle = typeof input.title === "string" ? input.title.trim() : "";
   const title = givenTitle || firstLevelOneHeading(markdown) || SHARE_UNNAMED_DOCUMENT;
   const bodyMarkdown = givenTitle ? markdown : markdown.replace(/^\s{0,3}#\s+[^\n]*(\n{1,2}|$)/, "").trim();
-  return { id: input.id ?? "", title, bodyMarkdown, createdAt: input.createdAt ?? null, source: "markdown", tiptapDoc: null, wordCount: countShareWords(bodyMarkdown) };
+  return {
+    id: input.id ?? "",
+    title,
+    bodyMarkdown,
+    createdAt: input.createdAt ?? null,
+    source: "markdown",
+    tiptapDoc: null,
+    wordCount: countShareWords(bodyMarkdown),
+  };
 }

@@ -15,7 +15,9 @@ export async function requestPhotoLibraryWritePermission(): Promise<PhotoLibrary
   return { granted, canAskAgain: !granted };
 }
 
-export async function ensureShareImageSavePermission(request: () => Promise<PhotoLibraryWritePermission> = requestPhotoLibraryWritePermission): Promise<boolean> {
+export async function ensureShareImageSavePermission(
+  request: () => Promise<PhotoLibraryWritePermission> = requestPhotoLibraryWritePermission,
+): Promise<boolean> {
   const permission = await request();
   if (permission.granted) return true;
   if (!permission.canAskAgain) {

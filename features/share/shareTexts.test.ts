@@ -41,7 +41,15 @@ describe("share texts of a note", () => {
       contentText: "预览",
       contentMd: "**粗体** 正文",
       content: "<p>网页&amp;<script>x()</script></p>",
-      contentJson: { type: "doc", content: [{ type: "taskList", content: [{ type: "taskItem", attrs: { checked: true }, content: [{ type: "paragraph", content: [{ type: "text", text: "任务" }] }] }] }] },
+      contentJson: {
+        type: "doc",
+        content: [
+          {
+            type: "taskList",
+            content: [{ type: "taskItem", attrs: { checked: true }, content: [{ type: "paragraph", content: [{ type: "text", text: "任务" }] }] }],
+          },
+        ],
+      },
     };
     expect(deriveShareBodyText(note)).toBe("[x] 任务");
     expect(deriveShareBodyText({ ...note, contentJson: null })).toBe("粗体 正文");
@@ -54,7 +62,13 @@ describe("share texts of a note", () => {
     const doc = createShareDocumentFromNote({
       id: "n1",
       title: " ",
-      contentJson: { type: "doc", content: [{ type: "heading", attrs: { level: 1 }, content: [{ type: "text", text: "计划" }] }, { type: "paragraph", content: [{ type: "text", text: "步骤一二" }] }] },
+      contentJson: {
+        type: "doc",
+        content: [
+          { type: "heading", attrs: { level: 1 }, content: [{ type: "text", text: "计划" }] },
+          { type: "paragraph", content: [{ type: "text", text: "步骤一二" }] },
+        ],
+      },
       createdAt: "2024-03-05T08:00:00.000Z",
     });
     expect(doc).toMatchObject({ id: "n1", title: "计划", source: "tiptap" });
@@ -76,7 +90,12 @@ describe("share composition", () => {
   it("repairs unknown ids and wrong types with the defaults", () => {
     const composition = createShareComposition({ templateId: "gone", showDate: "yes", ratioId: "wide", dateFormat: 3 } as never);
     const palette = SHARE_PALETTES.find((p) => p.id === DEFAULT_SHARE_COMPOSITION.paletteId)!;
-    expect(composition).toMatchObject({ templateId: DEFAULT_SHARE_COMPOSITION.templateId, paletteId: palette.id, backgroundColor: palette.background, dateFormat: "full" });
+    expect(composition).toMatchObject({
+      templateId: DEFAULT_SHARE_COMPOSITION.templateId,
+      paletteId: palette.id,
+      backgroundColor: palette.background,
+      dateFormat: "full",
+    });
     expect(composition.layout.ratioId).toBe("auto");
     expect(createShareComposition(null)).toEqual(createShareComposition({}));
   });

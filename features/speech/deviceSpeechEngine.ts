@@ -11,7 +11,8 @@ export class DeviceSpeechPlaybackEngine implements SpeechPlaybackEngine {
       request.text.slice(offset),
       { language: request.language, rate: request.rate, pitch: request.pitch },
       {
-        onBoundary: (charIndex, charLength) => callbacks.onProgress(charLength > 0 ? { start: offset + charIndex, end: offset + charIndex + charLength } : null, offset + charIndex),
+        onBoundary: (charIndex, charLength) =>
+          callbacks.onProgress(charLength > 0 ? { start: offset + charIndex, end: offset + charIndex + charLength } : null, offset + charIndex),
         onDone: () => callbacks.onDone(),
         onError: (message) => callbacks.onError(new Error(message)),
       },

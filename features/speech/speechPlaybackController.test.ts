@@ -118,7 +118,9 @@ describe("reading through the streaming voice", () => {
   });
 
   it("falls back to the system voice without a message when the service cannot be reached", async () => {
-    setSpeechEnginesForTests({ streaming: new StreamingTtsSpeechPlaybackEngine({ url: "ws://127.0.0.1:1/tkt/v1/audio/speech/stream", webSocketFactory: nodeSocket }) });
+    setSpeechEnginesForTests({
+      streaming: new StreamingTtsSpeechPlaybackEngine({ url: "ws://127.0.0.1:1/tkt/v1/audio/speech/stream", webSocketFactory: nodeSocket }),
+    });
     const spoken = spokenUtterances.length;
     await startSpeech({ text: "看[这一页](https://example.com/page.html)的正文", startIndex: 0 });
     expect(spokenUtterances.length).toBe(spoken + 1);

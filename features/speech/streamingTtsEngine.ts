@@ -8,7 +8,10 @@ import { createPcmOutput, type PcmOutput } from "@/modules/pcm-output";
 import type { SpeechEngineRequest, SpeechPlaybackCallbacks, SpeechPlaybackEngine, SpeechPlaybackSession } from "./speechEngines";
 
 export class StreamingTtsUnavailableError extends Error {
-  constructor(readonly reason: string, readonly cause?: unknown) {
+  constructor(
+    readonly reason: string,
+    readonly cause?: unknown,
+  ) {
     super(`streaming speech unavailable: ${reason}`);
     this.name = "StreamingTtsUnavailableError";
   }

@@ -22,7 +22,8 @@ export function useSpeechPlaybackController() {
   };
 }
 
-const sourceActive = (sourceId: string | undefined) => selectAtom(speechPlaybackAtom, (state) => !!sourceId && state.sourceId === sourceId && state.status !== "idle" && state.status !== "stopping");
+const sourceActive = (sourceId: string | undefined) =>
+  selectAtom(speechPlaybackAtom, (state) => !!sourceId && state.sourceId === sourceId && state.status !== "idle" && state.status !== "stopping");
 
 /**
  * Whether `sourceId` is being read, with start and stop: a screen that only toggles reading re-renders

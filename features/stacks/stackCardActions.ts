@@ -26,7 +26,11 @@ export function fillActionTemplate(template: string, content: unknown): string {
 
 const SHORT = { duration: 1000 };
 
-export async function runActionTemplate(template: StackActionTemplate, content: unknown, opener: Pick<typeof urlOpener, "openURL"> = urlOpener): Promise<boolean> {
+export async function runActionTemplate(
+  template: StackActionTemplate,
+  content: unknown,
+  opener: Pick<typeof urlOpener, "openURL"> = urlOpener,
+): Promise<boolean> {
   try {
     if (typeof template.actionTemplate !== "string") throw new Error("动作模板为空");
     const text = fillActionTemplate(template.actionTemplate, content);

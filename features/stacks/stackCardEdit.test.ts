@@ -6,7 +6,8 @@ import { system } from "@/database/system";
 import { applyFieldChange, parseEdited } from "./stackCardFields";
 
 const BOX = "box-edit";
-const row = async (id: string) => (await system.syncDatabase.get<{ content: string; updated_at: string }>("SELECT content, updated_at FROM c_card_note WHERE id = ?", [id]));
+const row = async (id: string) =>
+  await system.syncDatabase.get<{ content: string; updated_at: string }>("SELECT content, updated_at FROM c_card_note WHERE id = ?", [id]);
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -57,7 +58,15 @@ describe("editing a card's fields", () => {
 
   it("a failed write shows the former value again", async () => {
     const views: Record<string, unknown>[] = [];
-    const outcome = await applyFieldChange({ card: { id: "", content: { 页数: 3 } }, pending: { 备注: "y" }, name: "页数", value: 4, previous: 3, show: (next) => views.push(next), write: updateCardNoteFields });
+    const outcome = await applyFieldChange({
+      card: { id: "", content: { 页数: 3 } },
+      pending: { 备注: "y" },
+      name: "页数",
+      value: 4,
+      previous: 3,
+      show: (next) => views.push(next),
+      write: updateCardNoteFields,
+    });
     expect([outcome, views]).toEqual(["undone", [{ 备注: "y", 页数: 4 }, { 备注: "y" }]]);
   });
 });

@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 
 import { buildPromptWidgetPreviewNotes } from "@/features/promptEditor/promptWidgets";
 
-import { computeStackStatResult, convertToStackChartModel, latestMonthLabel, legendLabel, pickStackDrawing, stackChartModelFor, type StackCardLike } from "./stackCharts";
+import {
+  computeStackStatResult,
+  convertToStackChartModel,
+  latestMonthLabel,
+  legendLabel,
+  pickStackDrawing,
+  stackChartModelFor,
+  type StackCardLike,
+} from "./stackCharts";
 
 const point = (value: number, extra: Record<string, unknown> = {}) => ({ value, label: `p${value}`, ...extra });
 
@@ -45,12 +53,18 @@ describe("chart models", () => {
 
   it("labels legend entries and months", () => {
     expect([legendLabel({ label: "" }, 0), legendLabel({}, 1), legendLabel({ label: "A" }, 2)]).toEqual(["项1", "项2", "A"]);
-    expect(latestMonthLabel([{ date: "2026-01-05" }, { date: "2026-03-02T00:00:00Z" }])).toBe(new Date("2026-03-02T00:00:00Z").toLocaleString("zh-CN", { month: "short" }));
+    expect(latestMonthLabel([{ date: "2026-01-05" }, { date: "2026-03-02T00:00:00Z" }])).toBe(
+      new Date("2026-03-02T00:00:00Z").toLocaleString("zh-CN", { month: "short" }),
+    );
     expect(latestMonthLabel([])).toBe("");
   });
 });
 
-const card = (i: number, content: Record<string, unknown>, day = i): StackCardLike => ({ id: `c${i}`, content, createdAt: new Date(Date.UTC(2026, 0, 10 + day, 9)) });
+const card = (i: number, content: Record<string, unknown>, day = i): StackCardLike => ({
+  id: `c${i}`,
+  content,
+  createdAt: new Date(Date.UTC(2026, 0, 10 + day, 9)),
+});
 const COLUMNS = [
   { name: "任务", type: "string" },
   { name: "分类", type: "string" },
@@ -66,11 +80,51 @@ const CARDS = [
 
 describe("stat results over cards", () => {
   it.each([
-    { rule: { chartType: "pie", fieldName: "分类", statType: "count" }, data: [["生活", 2], ["工作", 1], ["未填写", 1]], total: 4 },
-    { rule: { chartType: "bar", groupBy: "分类", valueField: "金额", aggregate: "sum" }, data: [["生活", 17], ["工作", 5], ["未填写", 0]], total: 22 },
-    { rule: { chartType: "bar", groupBy: "分类", valueField: "金额", aggregate: "avg" }, data: [["生活", 8.5], ["工作", 5], ["未填写", 0]], total: 22 / 3 },
-    { rule: { chartType: "line", fieldName: "createdAt", statType: "trend" }, data: [["2026-01-10", 1], ["2026-01-11", 2], ["2026-01-13", 1]], total: 4 },
-    { rule: { chartType: "bar", fieldName: "完成", statType: "count" }, data: [["是", 2], ["否", 1], ["未填写", 1]], total: 4 },
+    {
+      rule: { chartType: "pie", fieldName: "分类", statType: "count" },
+      data: [
+        ["生活", 2],
+        ["工作", 1],
+        ["未填写", 1],
+      ],
+      total: 4,
+    },
+    {
+      rule: { chartType: "bar", groupBy: "分类", valueField: "金额", aggregate: "sum" },
+      data: [
+        ["生活", 17],
+        ["工作", 5],
+        ["未填写", 0],
+      ],
+      total: 22,
+    },
+    {
+      rule: { chartType: "bar", groupBy: "分类", valueField: "金额", aggregate: "avg" },
+      data: [
+        ["生活", 8.5],
+        ["工作", 5],
+        ["未填写", 0],
+      ],
+      total: 22 / 3,
+    },
+    {
+      rule: { chartType: "line", fieldName: "createdAt", statType: "trend" },
+      data: [
+        ["2026-01-10", 1],
+        ["2026-01-11", 2],
+        ["2026-01-13", 1],
+      ],
+      total: 4,
+    },
+    {
+      rule: { chartType: "bar", fieldName: "完成", statType: "count" },
+      data: [
+        ["是", 2],
+        ["否", 1],
+        ["未填写", 1],
+      ],
+      total: 4,
+    },
   ])("$rule", ({ rule, data, total }) => {
     const result = computeStackStatResult(rule, CARDS, COLUMNS)!;
     expect(result.data.map((item) => [item.label, item.value])).toEqual(data);
@@ -85,7 +139,11 @@ describe("stat results over cards", () => {
       { id: "c2", label: "跑步", status: "completed" },
       { id: "c3", label: "开会", status: "open" },
     ]);
-    expect(result.contributeData).toEqual([{ date: "2026-01-10", count: 1 }, { date: "2026-01-11", count: 2 }, { date: "2026-01-13", count: 1 }]);
+    expect(result.contributeData).toEqual([
+      { date: "2026-01-10", count: 1 },
+      { date: "2026-01-11", count: 2 },
+      { date: "2026-01-13", count: 1 },
+    ]);
     expect(computeStackStatResult(null, CARDS, COLUMNS)).toBeNull();
     expect(computeStackStatResult({ chartType: "bar" }, [], COLUMNS)?.data).toEqual([]);
   });

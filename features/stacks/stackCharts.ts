@@ -2,7 +2,21 @@
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const STACK_CHART_PALETTE = [
-  "#177AD5", "#3BE9DE", "#93FCF8", "#006DFF", "#009FFF", "#FF6B6B", "#4ECDC4", "#45B7D1", "#FFA07A", "#98D8C8", "#F4A261", "#E76F51", "#2A9D8F", "#264653", "#E9C46A",
+  "#177AD5",
+  "#3BE9DE",
+  "#93FCF8",
+  "#006DFF",
+  "#009FFF",
+  "#FF6B6B",
+  "#4ECDC4",
+  "#45B7D1",
+  "#FFA07A",
+  "#98D8C8",
+  "#F4A261",
+  "#E76F51",
+  "#2A9D8F",
+  "#264653",
+  "#E9C46A",
 ] as const;
 
 export interface StackChartRule {
@@ -73,7 +87,10 @@ export function convertToStackChartModel(result: Pick<StackStatResult, "rule" | 
       return {
         chartType,
         data: data.map((point, i) => ({ value: point.value, color: point.color ?? paletteAt(i), label: point.label })),
-        config: chartType === "donut" ? { radius: 90, donut: true, focusOnPress: true, showValuesAsLabels: true } : { radius: 90, focusOnPress: true, showValuesAsLabels: true },
+        config:
+          chartType === "donut"
+            ? { radius: 90, donut: true, focusOnPress: true, showValuesAsLabels: true }
+            : { radius: 90, focusOnPress: true, showValuesAsLabels: true },
       };
     case "contribute":
       return { chartType, data: [], config: {} };
@@ -222,7 +239,8 @@ function finish(acc: Accumulator, aggregate: string): number {
 export function computeStackStatResult(rule: unknown, cards: readonly StackCardLike[], columns: readonly StackColumnLike[]): StackStatResult | null {
   if (!isPlainObject(rule)) return null;
   const typed = rule as StackChartRule;
-  const fieldName = typeof typed.fieldName === "string" && typed.fieldName ? typed.fieldName : typeof typed.groupBy === "string" && typed.groupBy ? typed.groupBy : null;
+  const fieldName =
+    typeof typed.fieldName === "string" && typed.fieldName ? typed.fieldName : typeof typed.groupBy === "string" && typed.groupBy ? typed.groupBy : null;
   const valueField = typeof typed.valueField === "string" && typed.valueField ? typed.valueField : null;
   const columnType = (name: string | null) => (name ? columns.find((column) => column.name === name)?.type : undefined);
   const numericField = !valueField && fieldName && columnType(fieldName) === "number" && typed.statType !== "count" ? fieldName : null;

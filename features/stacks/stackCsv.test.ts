@@ -18,7 +18,10 @@ const at = (iso: string) => new Date(iso);
 
 describe("CSV text", () => {
   it("writes only the columns, quoting a comma", () => {
-    const rows = mapCardNotesToFlatRows([{ content: { name: "A, B", score: 3, extra: "x" }, createdAt: at("2026-01-01T00:00:00Z"), updatedAt: at("2026-01-02T00:00:00Z") }], ["name", "score"]);
+    const rows = mapCardNotesToFlatRows(
+      [{ content: { name: "A, B", score: 3, extra: "x" }, createdAt: at("2026-01-01T00:00:00Z"), updatedAt: at("2026-01-02T00:00:00Z") }],
+      ["name", "score"],
+    );
     expect(toCsvString(rows, { headers: ["name", "score"] })).toBe('name,score\n"A, B",3');
   });
 
@@ -140,12 +143,20 @@ describe("action templates", () => {
     { type: "text", opened: [], ok: true },
   ])("a $type template opens $opened", async ({ type, opened, ok }) => {
     const urls: string[] = [];
-    const result = await runActionTemplate({ name: "打开", type, actionTemplate: "app://open?id={{id}}" }, { id: 7 }, { openURL: async (url) => void urls.push(url) });
+    const result = await runActionTemplate(
+      { name: "打开", type, actionTemplate: "app://open?id={{id}}" },
+      { id: 7 },
+      { openURL: async (url) => void urls.push(url) },
+    );
     expect([result, urls]).toEqual([ok, opened]);
   });
 
   it("alerts when the system refuses the URL", async () => {
-    const result = await runActionTemplate({ name: "地图", type: "urlSchema", actionTemplate: "geo:{{x}}" }, { x: 1 }, { openURL: async () => Promise.reject(new Error("no app")) });
+    const result = await runActionTemplate(
+      { name: "地图", type: "urlSchema", actionTemplate: "geo:{{x}}" },
+      { x: 1 },
+      { openURL: async () => Promise.reject(new Error("no app")) },
+    );
     expect(result).toBe(false);
     expect([getActiveAppAlert()?.title, getActiveAppAlert()?.message]).toEqual(["执行地图失败", "no app"]);
   });

@@ -21,10 +21,20 @@ export function stackColumnNames(stack: Pick<CmdRecord, "extraData"> | null | un
   return headers.map((header) => (header && typeof header === "object" ? String((header as { name?: unknown }).name ?? "") : "")).filter((name) => name !== "");
 }
 
-export type StackCsvOutcome = { kind: "done"; uri: string; count: number } | { kind: "empty" } | { kind: "unshareable"; uri: string } | { kind: "failed"; message: string } | { kind: "noStack" };
+export type StackCsvOutcome =
+  | { kind: "done"; uri: string; count: number }
+  | { kind: "empty" }
+  | { kind: "unshareable"; uri: string }
+  | { kind: "failed"; message: string }
+  | { kind: "noStack" };
 
 /** Runs the export and reports it in toasts; never raises. */
-export async function exportStackCsv(stackId: string, stackName: string, stack: CmdRecord | undefined, now: () => Date = () => new Date()): Promise<StackCsvOutcome> {
+export async function exportStackCsv(
+  stackId: string,
+  stackName: string,
+  stack: CmdRecord | undefined,
+  now: () => Date = () => new Date(),
+): Promise<StackCsvOutcome> {
   if (!stackId) {
     toastErr("导出失败", "未找到 Stack 标识");
     return { kind: "noStack" };

@@ -99,7 +99,9 @@ const alias = (text: string) => text.normalize("NFKC").trim().toLocaleLowerCase(
 export function normalizeTemplateAiPlan(raw: RawTemplateAiPlan, definitions: readonly TemplatePlanPropertyDefinition[]): TemplateAiPlan {
   const name = inline(String(raw.name ?? ""), 120);
   if (!name) throw new Error("AI 未生成有效模板名称，请换一种描述重试");
-  const body = String(raw.contentMarkdown ?? "").trim().slice(0, MAX_BODY);
+  const body = String(raw.contentMarkdown ?? "")
+    .trim()
+    .slice(0, MAX_BODY);
   const content = body ? serializeTemplateContentForSave(markdownToTiptapJson(body)) : "";
   if (isEmptyTemplateContent(content)) throw new Error("AI 未生成有效模板内容，请换一种描述重试");
 

@@ -4,15 +4,42 @@ import type { PropertyDraft } from "@/features/property/notePropertyEdit";
 
 import { applyTemplatePropertyDraft, shouldPreventTemplateEditLeave } from "./templateEditLogic";
 
-const DEFS = [{ key: "rating", name: "评分" }, { key: "Author", name: "作者" }];
+const DEFS = [
+  { key: "rating", name: "评分" },
+  { key: "Author", name: "作者" },
+];
 const draft = (name: string, type: PropertyDraft["type"] = "text"): PropertyDraft => ({ key: name, name, type });
 
 describe("taking a property draft", () => {
   it.each([
-    ["a new name adds a draft", { propertyKeys: ["rating"], draftsByKey: {} }, draft("地点"), null, { propertyKeys: ["rating", "地点"], draftsByKey: { 地点: draft("地点") } }],
-    ["a definition's key in another case selects it", { propertyKeys: [], draftsByKey: {} }, draft("author"), null, { propertyKeys: ["Author"], draftsByKey: {} }],
-    ["a definition's name in full width selects its key once", { propertyKeys: ["rating"], draftsByKey: {} }, draft("评分"), null, { propertyKeys: ["rating"], draftsByKey: {} }],
-    ["another draft's name reuses that draft", { propertyKeys: ["地点"], draftsByKey: { 地点: draft("地点") } }, draft("地点", "select"), null, { propertyKeys: ["地点"], draftsByKey: { 地点: draft("地点") } }],
+    [
+      "a new name adds a draft",
+      { propertyKeys: ["rating"], draftsByKey: {} },
+      draft("地点"),
+      null,
+      { propertyKeys: ["rating", "地点"], draftsByKey: { 地点: draft("地点") } },
+    ],
+    [
+      "a definition's key in another case selects it",
+      { propertyKeys: [], draftsByKey: {} },
+      draft("author"),
+      null,
+      { propertyKeys: ["Author"], draftsByKey: {} },
+    ],
+    [
+      "a definition's name in full width selects its key once",
+      { propertyKeys: ["rating"], draftsByKey: {} },
+      draft("评分"),
+      null,
+      { propertyKeys: ["rating"], draftsByKey: {} },
+    ],
+    [
+      "another draft's name reuses that draft",
+      { propertyKeys: ["地点"], draftsByKey: { 地点: draft("地点") } },
+      draft("地点", "select"),
+      null,
+      { propertyKeys: ["地点"], draftsByKey: { 地点: draft("地点") } },
+    ],
     [
       "an edit replaces the edited draft",
       { propertyKeys: ["地点", "rating"], draftsByKey: { 地点: draft("地点") } },

@@ -21,9 +21,7 @@ export function applyTemplatePropertyDraft(
 ): TemplatePropertySelection {
   const wanted = alias(draft.name);
   const definition = definitions.find((def) => alias(def.key) === wanted || alias(def.name) === wanted);
-  const other = Object.values(selection.draftsByKey).find(
-    (item) => item.key !== editingKey && (alias(item.key) === wanted || alias(item.name) === wanted),
-  );
+  const other = Object.values(selection.draftsByKey).find((item) => item.key !== editingKey && (alias(item.key) === wanted || alias(item.name) === wanted));
   const chosen = definition?.key ?? other?.key ?? draft.key;
   let propertyKeys = editingKey ? selection.propertyKeys.filter((key) => key !== editingKey) : [...selection.propertyKeys];
   if (!propertyKeys.includes(chosen)) propertyKeys = [...propertyKeys, chosen];

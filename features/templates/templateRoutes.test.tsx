@@ -13,8 +13,16 @@ describe("template routes", () => {
     ["detail", buildTemplateDetailHref("t1"), { pathname: "/settings/template_edit", params: { templateId: "t1" } }],
     ["new", buildNewTemplateHref(), { pathname: "/settings/template_edit" }],
     ["content without id", buildTemplateContentEditHref(undefined), { pathname: "/settings/template_content_edit", params: { templateId: "" } }],
-    ["content draft only", buildTemplateContentEditHref("t1", { draftOnly: true }), { pathname: "/settings/template_content_edit", params: { templateId: "t1", draftOnly: "1" } }],
-    ["content not draft only", buildTemplateContentEditHref("t1", { draftOnly: false }), { pathname: "/settings/template_content_edit", params: { templateId: "t1" } }],
+    [
+      "content draft only",
+      buildTemplateContentEditHref("t1", { draftOnly: true }),
+      { pathname: "/settings/template_content_edit", params: { templateId: "t1", draftOnly: "1" } },
+    ],
+    [
+      "content not draft only",
+      buildTemplateContentEditHref("t1", { draftOnly: false }),
+      { pathname: "/settings/template_content_edit", params: { templateId: "t1" } },
+    ],
   ])("builds the %s href", (_label, href, expected) => {
     expect(href).toEqual(expected);
   });

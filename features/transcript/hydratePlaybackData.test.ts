@@ -20,7 +20,13 @@ afterAll(() => system.syncDatabase.close());
 
 async function resourceWith(content: Record<string, unknown>, fields: Record<string, unknown> = {}): Promise<string> {
   const id = await createResourcePending({ name: "a.m4a", category: "audios", mimeType: "audio/mp4" });
-  await system.syncDatabase.execute("UPDATE c_resource SET content = ?, content_md = ?, storage_url = ?, duration = ? WHERE id = ?", [JSON.stringify(content), fields.contentMd ?? null, fields.storageUrl ?? "", fields.duration ?? 0, id]);
+  await system.syncDatabase.execute("UPDATE c_resource SET content = ?, content_md = ?, storage_url = ?, duration = ? WHERE id = ?", [
+    JSON.stringify(content),
+    fields.contentMd ?? null,
+    fields.storageUrl ?? "",
+    fields.duration ?? 0,
+    id,
+  ]);
   return id;
 }
 
@@ -47,7 +53,10 @@ describe("route parameters", () => {
 
 describe("loading a play screen", () => {
   it("the resource's segments win over the note's, and the merge fills from the resource", async () => {
-    const resourceId = await resourceWith({ segments: [seg(2000, "资源二"), seg(0, "资源一")], length: 42 }, { contentMd: " 资源文本 ", storageUrl: "https://oss/a.m4a" });
+    const resourceId = await resourceWith(
+      { segments: [seg(2000, "资源二"), seg(0, "资源一")], length: 42 },
+      { contentMd: " 资源文本 ", storageUrl: "https://oss/a.m4a" },
+    );
     const noteId = await noteWith({ segments: [seg(0, "笔记里的")], resourceId, summary: "" });
     const result = await load({ noteId });
     expect(result?.segments.map((s) => s.text)).toEqual(["资源一", "资源二"]);
@@ -74,11 +83,23 @@ describe("loading a play screen", () => {
     ["video", undefined, "未找到视频详情信息。"],
     ["video", "自定义", "自定义"],
   ])("nothing found on the %s screen reads %j", async (mediaType, missingSourceError, message) => {
-    expect(await load({ resourceId: "missing-resource", mediaType, missingSourceError })).toEqual({ detail: null, segments: [], resourceText: "", loadError: message });
+    expect(await load({ resourceId: "missing-resource", mediaType, missingSourceError })).toEqual({
+      detail: null,
+      segments: [],
+      resourceText: "",
+      loadError: message,
+    });
   });
 
   it("a failing read keeps the detail and reports the load failure", async () => {
-    const result = await load({ noteId: "n", mediaType: "video", normalizeSegments: () => { throw new Error("bad"); }, currentDetail: { resourceId: await resourceWith({}) } });
+    const result = await load({
+      noteId: "n",
+      mediaType: "video",
+      normalizeSegments: () => {
+        throw new Error("bad");
+      },
+      currentDetail: { resourceId: await resourceWith({}) },
+    });
     expect(result).toEqual({ segments: [], loadError: "加载视频信息失败，请稍后重试。" });
   });
 
@@ -93,7 +114,9 @@ describe("storing edited segments", () => {
     const resourceId = await resourceWith({ segments: [] });
     const segments = normalizeTranscriptSegments([{ ...seg(0, "改过的"), isFlagged: true }]);
     expect(await persistTranscriptSegments({ activeResourceId: resourceId, noteId: "n", length: 3, segments })).toBeUndefined();
-    const row = await system.syncDatabase.get<{ content: string; content_md: string | null }>("SELECT content, content_md FROM c_resource WHERE id = ?", [resourceId]);
+    const row = await system.syncDatabase.get<{ content: string; content_md: string | null }>("SELECT content, content_md FROM c_resource WHERE id = ?", [
+      resourceId,
+    ]);
     expect(JSON.parse(row.content)).toMatchObject({ length: 3, segments: [{ text: "改过的", isFlagged: true }] });
     expect(row.content_md).toBeNull();
     expect(await persistTranscriptSegments({ activeResourceId: resourceId, length: 3, segments, skipDerived: false })).toBe("改过的");

@@ -53,7 +53,11 @@ function failedMessage(mediaType: string, missingSourceError?: string | null): s
 export async function hydratePlaybackData(input: HydrateInput): Promise<HydrateResult | null> {
   const { currentDetail, mediaType, missingSourceError, normalizeSegments, noteId, isCurrent } = input;
   if (!noteId && !input.resourceId) {
-    return { segments: normalizeSegments(currentDetail?.segments ?? []), resourceText: typeof currentDetail?.summary === "string" ? currentDetail.summary : "", loadError: missingSourceError ?? null };
+    return {
+      segments: normalizeSegments(currentDetail?.segments ?? []),
+      resourceText: typeof currentDetail?.summary === "string" ? currentDetail.summary : "",
+      loadError: missingSourceError ?? null,
+    };
   }
   try {
     const noteDetail = noteId ? ((await getNoteAudioDetail(noteId)) as MediaDetail) : null;

@@ -63,7 +63,12 @@ describe("quotes and actions", () => {
 
   it("dispatches after selecting; quote without a note and shortcut without text only toast", async () => {
     const calls: string[] = [];
-    const base = { setSelectedSegment: () => calls.push("select"), openEditSheet: () => calls.push("edit"), openQuoteSheet: () => calls.push("quote"), toggleSegmentFlag: async () => void calls.push("mark") };
+    const base = {
+      setSelectedSegment: () => calls.push("select"),
+      openEditSheet: () => calls.push("edit"),
+      openQuoteSheet: () => calls.push("quote"),
+      toggleSegmentFlag: async () => void calls.push("mark"),
+    };
     for (const action of ["edit", "mark", "quote"]) await handleVoiceSegmentAction({ ...base, action, noteId: "n", segment });
     await handleVoiceSegmentAction({ ...base, action: "quote", noteId: null, segment });
     await handleVoiceSegmentAction({ ...base, action: "shortcut", noteId: "n", segment: { ...segment, text: "  " } });

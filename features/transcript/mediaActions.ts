@@ -107,7 +107,10 @@ async function exportSrt(member: MediaMember, segments: readonly TranscriptSegme
 }
 
 export function buildAudioSegmentNode(segment: TranscriptSegment) {
-  return { type: "audiosegment", attrs: { id: segment.id ?? newUuidV7(), text: segment.text ?? "", t0: segment.t0, t1: segment.t1, speaker: segment.speaker ?? "" } };
+  return {
+    type: "audiosegment",
+    attrs: { id: segment.id ?? newUuidV7(), text: segment.text ?? "", t0: segment.t0, t1: segment.t1, speaker: segment.speaker ?? "" },
+  };
 }
 
 interface DocumentNode {

@@ -1,6 +1,17 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { applyInitialPlaybackSeek, audioApiFileSourceNeedsFfmpeg, clampSeekTarget, createPlaybackClockStore, detentSnapPoints, flagSwitchLabel, normalizeDetent, resolvePlaybackDuration, srtFileName, type Detent } from "./playbackClock";
+import {
+  applyInitialPlaybackSeek,
+  audioApiFileSourceNeedsFfmpeg,
+  clampSeekTarget,
+  createPlaybackClockStore,
+  detentSnapPoints,
+  flagSwitchLabel,
+  normalizeDetent,
+  resolvePlaybackDuration,
+  srtFileName,
+  type Detent,
+} from "./playbackClock";
 
 describe("the playback clock", () => {
   it("stores finite non-negative times and notifies only on a change, in order", () => {
@@ -28,7 +39,12 @@ describe("initial seek", () => {
     [Number.NaN, [], false],
   ])("start %j", (startTimeSeconds, calls, applied) => {
     const log: unknown[][] = [];
-    const result = applyInitialPlaybackSeek({ alreadyApplied: false, play: () => log.push(["play"]), seekToTime: (s) => log.push(["seek", s]), startTimeSeconds });
+    const result = applyInitialPlaybackSeek({
+      alreadyApplied: false,
+      play: () => log.push(["play"]),
+      seekToTime: (s) => log.push(["seek", s]),
+      startTimeSeconds,
+    });
     expect(log).toEqual(calls);
     expect(result).toBe(applied);
   });
@@ -73,7 +89,10 @@ describe("durations, seeks and names", () => {
 
   it.each<[Detent[], string[] | undefined]>([
     [[1], ["100%"]],
-    [["50%", 0.9], ["50%", "90%"]],
+    [
+      ["50%", 0.9],
+      ["50%", "90%"],
+    ],
     [[0.5, "auto"], undefined],
     [["-10%"], undefined],
     [[], undefined],

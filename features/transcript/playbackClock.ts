@@ -32,7 +32,17 @@ export function readPlaybackPosition(position: PlaybackPosition): number {
   return typeof position === "number" ? position : position.getCurrentTime();
 }
 
-export function applyInitialPlaybackSeek({ alreadyApplied, play, seekToTime, startTimeSeconds }: { alreadyApplied: boolean; play: () => void; seekToTime: (seconds: number) => void; startTimeSeconds?: number | null }): boolean {
+export function applyInitialPlaybackSeek({
+  alreadyApplied,
+  play,
+  seekToTime,
+  startTimeSeconds,
+}: {
+  alreadyApplied: boolean;
+  play: () => void;
+  seekToTime: (seconds: number) => void;
+  startTimeSeconds?: number | null;
+}): boolean {
   if (alreadyApplied || typeof startTimeSeconds !== "number" || !Number.isFinite(startTimeSeconds)) return alreadyApplied;
   if (startTimeSeconds > 0) seekToTime(startTimeSeconds);
   play();
@@ -72,7 +82,9 @@ export function normalizeDetent(detent: Detent): number | "auto" {
 export function detentSnapPoints(detents: readonly Detent[]): `${number}%`[] | undefined {
   const normalized = detents.map(normalizeDetent);
   if (normalized.includes("auto")) return undefined;
-  const stops = normalized.filter((fraction): fraction is number => typeof fraction === "number" && fraction > 0).map((fraction) => `${Math.round(fraction * 100)}%` as const);
+  const stops = normalized
+    .filter((fraction): fraction is number => typeof fraction === "number" && fraction > 0)
+    .map((fraction) => `${Math.round(fraction * 100)}%` as const);
   return stops.length > 0 ? stops : undefined;
 }
 

@@ -24,8 +24,17 @@ describe("transcript translation", () => {
 
   it("translates in batches in order, reports progress and keeps the stored translations", async () => {
     const progress: [number, number][] = [];
-    const result = await translateTranscriptSegments({ segments, lang: "ja-JP", langName: "日本語（日本）", batchSize: 2, onBatch: (_t, done, total) => progress.push([done, total]) });
-    expect(progress).toEqual([[2, 3], [3, 3]]);
+    const result = await translateTranscriptSegments({
+      segments,
+      lang: "ja-JP",
+      langName: "日本語（日本）",
+      batchSize: 2,
+      onBatch: (_t, done, total) => progress.push([done, total]),
+    });
+    expect(progress).toEqual([
+      [2, 3],
+      [3, 3],
+    ]);
     expect(result).toMatchObject({ missing: 0 });
     expect(standIn().gateway.requests.map((request) => request.prompt)).toEqual(["段落1：\n大家好\n\n段落2：\n先看预算\n\n再说别的", "段落1：\n下次见"]);
     const next = applySegmentTranslations(segments, "ja-JP", result.translations);

@@ -9,7 +9,9 @@ export const TRANSLATION_BATCH_SIZE = 40;
 
 /** Indices of the segments with text and without a translation into `lang`. */
 export function untranslatedSegmentIndices(segments: readonly TranscriptSegment[], lang: string): number[] {
-  return segments.flatMap((segment, index) => (segment.text.trim() !== "" && !(segment.trans?.lang === lang && segment.trans.text.trim() !== "") ? [index] : []));
+  return segments.flatMap((segment, index) =>
+    segment.text.trim() !== "" && !(segment.trans?.lang === lang && segment.trans.text.trim() !== "") ? [index] : [],
+  );
 }
 
 /** A translated segment, keyed so that it finds its segment again in a list edited meanwhile. */
@@ -38,7 +40,14 @@ export interface TranslateTranscriptInput {
   isCancelled?: () => boolean;
 }
 
-export async function translateTranscriptSegments({ segments, lang, langName, batchSize = TRANSLATION_BATCH_SIZE, onBatch, isCancelled }: TranslateTranscriptInput): Promise<TranscriptTranslationResult> {
+export async function translateTranscriptSegments({
+  segments,
+  lang,
+  langName,
+  batchSize = TRANSLATION_BATCH_SIZE,
+  onBatch,
+  isCancelled,
+}: TranslateTranscriptInput): Promise<TranscriptTranslationResult> {
   const pending = untranslatedSegmentIndices(segments, lang);
   const translations = new Map<string, SegmentTranslationEntry>();
   let done = 0;
@@ -47,7 +56,11 @@ export async function translateTranscriptSegments({ segments, lang, langName, ba
     const batch = pending.slice(start, start + batchSize).map((index) => segments[index]);
     let output: { translated: string }[];
     try {
-      output = await GenerateService.translateSegmentsToLanguage(batch.map((segment) => ({ text: segment.text })), lang, langName);
+      output = await GenerateService.translateSegmentsToLanguage(
+        batch.map((segment) => ({ text: segment.text })),
+        lang,
+        langName,
+      );
     } catch (error) {
       LOG.warn("[TranscriptTranslation] batch failed", { lang, start, count: batch.length, error: error instanceof Error ? error.message : String(error) });
       return { translations, missing: pending.length - translations.size, error };
@@ -70,11 +83,16 @@ export async function translateTranscriptSegments({ segments, lang, langName, ba
  * The latest segments with the translations laid on: a segment edited since it was sent (another text)
  * keeps what it has. Answers the same list when nothing applies.
  */
-export function applySegmentTranslations(segments: TranscriptSegment[], lang: string, translations: ReadonlyMap<string, SegmentTranslationEntry>): TranscriptSegment[] {
+export function applySegmentTranslations(
+  segments: TranscriptSegment[],
+  lang: string,
+  translations: ReadonlyMap<string, SegmentTranslationEntry>,
+): TranscriptSegment[] {
   const textsByIndex = new Map<number, string>();
   segments.forEach((segment, index) => {
     const entry = translations.get(getTranscriptSegmentKey(segment));
-    if (entry && entry.text === segment.text && !(segment.trans?.lang === lang && segment.trans.text === entry.translated)) textsByIndex.set(index, entry.translated);
+    if (entry && entry.text === segment.text && !(segment.trans?.lang === lang && segment.trans.text === entry.translated))
+      textsByIndex.set(index, entry.translated);
   });
   return textsByIndex.size > 0 ? applyTranscriptTranslations(segments, lang, textsByIndex) : segments;
 }

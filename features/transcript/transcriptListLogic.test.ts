@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { buildSpeakerFilterModel, findHighlightRanges, getTranscriptSpeakerBadgeColor, playbackRowNeedsScroll, segmentAccessibilityLabel, splitHighlightedText, visibleComments } from "./transcriptListLogic";
+import {
+  buildSpeakerFilterModel,
+  findHighlightRanges,
+  getTranscriptSpeakerBadgeColor,
+  playbackRowNeedsScroll,
+  segmentAccessibilityLabel,
+  splitHighlightedText,
+  visibleComments,
+} from "./transcriptListLogic";
 
 // A label whose 31-hash is the lowest 32-bit value: 2^31 written greedily in "base 31" with seven code units.
 function labelWithLowestHash(): string {
@@ -40,17 +48,36 @@ describe("speaker colours", () => {
 
 describe("highlights", () => {
   it.each([
-    ["ABab", "ab", [[0, 2], [2, 4]]],
+    [
+      "ABab",
+      "ab",
+      [
+        [0, 2],
+        [2, 4],
+      ],
+    ],
     ["aaa", "aa", [[0, 2]]],
     ["ab", "abc", []],
     ["", "a", []],
-    ["你好世界你好", "你好", [[0, 2], [4, 6]]],
+    [
+      "你好世界你好",
+      "你好",
+      [
+        [0, 2],
+        [4, 6],
+      ],
+    ],
   ])("%j searched for %j", (text, query, ranges) => {
     expect(findHighlightRanges(text, query).map((r) => [r.start, r.end])).toEqual(ranges);
   });
 
   it("splits text into keyed plain and highlighted pieces", () => {
-    expect(splitHighlightedText("hello world", [{ start: 6, end: 11 }, { start: 0, end: 1 }])).toEqual([
+    expect(
+      splitHighlightedText("hello world", [
+        { start: 6, end: 11 },
+        { start: 0, end: 1 },
+      ]),
+    ).toEqual([
       { isHighlighted: true, key: "highlight-0-1", text: "h", start: 0, end: 1 },
       { isHighlighted: false, key: "plain-1-6", text: "ello " },
       { isHighlighted: true, key: "highlight-6-11", text: "world", start: 6, end: 11 },
@@ -68,7 +95,11 @@ describe("rows and the speaker filter", () => {
 
   it("a selection that no longer occurs shows all speakers", () => {
     expect(buildSpeakerFilterModel(["说话人 1", "Ann"], "Bob")).toEqual({
-      options: [{ id: "", label: "全部说话人" }, { id: "说话人 1", label: "说话人 1" }, { id: "Ann", label: "Ann" }],
+      options: [
+        { id: "", label: "全部说话人" },
+        { id: "说话人 1", label: "说话人 1" },
+        { id: "Ann", label: "Ann" },
+      ],
       selectedValue: "",
       selectedKeys: ["all"],
       triggerLabel: "说话人",

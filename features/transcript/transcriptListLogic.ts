@@ -1,7 +1,20 @@
 // Pure rules of the transcript list: speaker badge colours, search highlights, the pieces of a
 // highlighted text and the speaker filter's options.
 
-export const TRANSCRIPT_SPEAKER_BADGE_COLORS = ["teal", "blue", "violet", "orange", "pink", "emerald", "indigo", "rose", "cyan", "amber", "purple", "lime"] as const;
+export const TRANSCRIPT_SPEAKER_BADGE_COLORS = [
+  "teal",
+  "blue",
+  "violet",
+  "orange",
+  "pink",
+  "emerald",
+  "indigo",
+  "rose",
+  "cyan",
+  "amber",
+  "purple",
+  "lime",
+] as const;
 export type TranscriptSpeakerBadgeColor = (typeof TRANSCRIPT_SPEAKER_BADGE_COLORS)[number] | "gray";
 
 const NUMBERED_SPEAKER = /^说话人\s+([0-9]+)$/;

@@ -13,7 +13,16 @@ describe("video seeks", () => {
 
   it("clamps, applies 40 ms later in request order and resumes only when asked", () => {
     vi.useFakeTimers();
-    const player = { currentTime: 0, playing: false, setTime(seconds: number) { this.currentTime = seconds; }, play() { this.playing = true; } };
+    const player = {
+      currentTime: 0,
+      playing: false,
+      setTime(seconds: number) {
+        this.currentTime = seconds;
+      },
+      play() {
+        this.playing = true;
+      },
+    };
     const seek = createVideoSeeker(player);
     seek(99, 30, true);
     seek(-4, 30, false);

@@ -53,12 +53,24 @@ const isDel = async (id: string) => (await system.syncDatabase.getOptional<{ is_
 async function trashed(count: number): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
-    ids.push(await createSimpleHandNote("note", "", `正文${i}`, JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: `正文${i}` }] }] }), "", `标题${i}`, null, [], [], ""));
+    ids.push(
+      await createSimpleHandNote(
+        "note",
+        "",
+        `正文${i}`,
+        JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: `正文${i}` }] }] }),
+        "",
+        `标题${i}`,
+        null,
+        [],
+        [],
+        "",
+      ),
+    );
   }
   await removeNotesByIds(ids);
   return ids;
 }
-
 
 beforeAll(async () => {
   await system.ensureLocalReady();

@@ -10,7 +10,9 @@ const NOTE_COLUMNS = ["note_id", "src_note_id", "dst_note_id", "origin_note_id"]
 /** Every row of any table or view that names the note in a note column. */
 async function rowsNaming(noteId: string): Promise<string[]> {
   const db = system.syncDatabase;
-  const tables = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ps_%'");
+  const tables = await db.getAll<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ps_%'",
+  );
   const found: string[] = [];
   for (const { name } of tables) {
     const columns = await db.getAll<{ name: string }>(`SELECT name FROM pragma_table_info('${name.replace(/'/g, "''")}')`);
@@ -39,7 +41,19 @@ describe("deleting a trashed note for good", () => {
       "note",
       "",
       "来源",
-      JSON.stringify({ type: "doc", content: [{ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text: "见 " }, { type: "bidlink", attrs: { id: target } }] }] }),
+      JSON.stringify({
+        type: "doc",
+        content: [
+          {
+            type: "paragraph",
+            attrs: { id: "p1" },
+            content: [
+              { type: "text", text: "见 " },
+              { type: "bidlink", attrs: { id: target } },
+            ],
+          },
+        ],
+      }),
       "",
       "来源",
       null,
@@ -49,7 +63,10 @@ describe("deleting a trashed note for good", () => {
     );
     const db = system.syncDatabase;
     await db.execute("INSERT INTO note_property_index_local (id, note_id, key, type, value_text) VALUES ('pi-1', ?, 'mood', 'text', 'good')", [source]);
-    await db.execute("INSERT INTO note_property_suggestion_local (id, note_id, key, type, value_json, status) VALUES ('ps-1', ?, 'mood', 'text', '\"ok\"', 'pending')", [source]);
+    await db.execute(
+      "INSERT INTO note_property_suggestion_local (id, note_id, key, type, value_json, status) VALUES ('ps-1', ?, 'mood', 'text', '\"ok\"', 'pending')",
+      [source],
+    );
     expect(await rowsNaming(source)).not.toEqual([]);
 
     await removeNotesByIds([source]);

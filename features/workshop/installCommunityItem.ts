@@ -15,7 +15,9 @@ const textOr = (value: unknown, fallback: string) => (value === undefined || val
 const nonEmptyText = (value: unknown) => (value === undefined || value === null || String(value) === "" ? undefined : String(value));
 const objectOf = (value: unknown): Manifest => (value && typeof value === "object" && !Array.isArray(value) ? (value as Manifest) : {});
 
-export async function installCommunityItem(payload: Pick<WorkshopInstallPayload, "type" | "manifest"> & { provenance?: Partial<WorkshopInstallPayload["provenance"]> | null }): Promise<string> {
+export async function installCommunityItem(
+  payload: Pick<WorkshopInstallPayload, "type" | "manifest"> & { provenance?: Partial<WorkshopInstallPayload["provenance"]> | null },
+): Promise<string> {
   const manifest = objectOf(payload.manifest);
   switch (payload.type) {
     case "shortcut":

@@ -10,7 +10,9 @@ import { withSignedInApp } from "@/test/signedInApp";
 import { draftOfTarget, submitPublishTarget, type PublishTarget } from "./publishDraft";
 
 const standIn = withSignedInApp();
-const shortcut: PublishTarget = { source: { type: "shortcut", name: " 提炼要点 ", cmd: "请提炼", description: " 三句话 ", output: "markdown", outputParam: {}, zone: "写作" } };
+const shortcut: PublishTarget = {
+  source: { type: "shortcut", name: " 提炼要点 ", cmd: "请提炼", description: " 三句话 ", output: "markdown", outputParam: {}, zone: "写作" },
+};
 
 describe("sending the publish sheet", () => {
   it("publishes a new post, then updates it from its detail with the listing drafted from it", async () => {

@@ -4,7 +4,8 @@ import { publishWorkshopItem, updateWorkshopItem, type WorkshopCatalogItem } fro
 
 import { buildManifestContent, publishSourceFromDetail, publishSourceType, type PublishSource } from "./publishManifest";
 
-export type PublishTarget = { mode?: "create"; source: PublishSource } | { mode: "update"; detail: WorkshopCatalogItem & { category?: unknown; previewImages?: unknown } };
+export type PublishTarget =
+  { mode?: "create"; source: PublishSource } | { mode: "update"; detail: WorkshopCatalogItem & { category?: unknown; previewImages?: unknown } };
 
 export interface PublishDraft {
   title: string;
@@ -24,7 +25,13 @@ export function draftOfTarget(target: PublishTarget | null): PublishDraft {
   }
   const detail = target.detail;
   const images = Array.isArray(detail.previewImages) ? detail.previewImages.filter((entry): entry is string => typeof entry === "string") : [];
-  return { title: detail.title ?? "", summary: detail.summary ?? "", category: typeof detail.category === "string" ? detail.category : "", previewImages: images.join("\n"), changelog: "" };
+  return {
+    title: detail.title ?? "",
+    summary: detail.summary ?? "",
+    category: typeof detail.category === "string" ? detail.category : "",
+    previewImages: images.join("\n"),
+    changelog: "",
+  };
 }
 
 export function sourceOfTarget(target: PublishTarget): PublishSource {

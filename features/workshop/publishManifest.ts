@@ -66,7 +66,13 @@ function payloadOf(source: PublishSource): Record<string, unknown> | undefined {
       return compact([
         ["name", source.name.trim()],
         ["description", trimmedOrNone(source.description)],
-        ["transport", compact([["type", source.transportType ?? undefined], ["url", trimmedOrNone(source.url)]])],
+        [
+          "transport",
+          compact([
+            ["type", source.transportType ?? undefined],
+            ["url", trimmedOrNone(source.url)],
+          ]),
+        ],
         ["serverSlug", trimmedOrNone(source.serverSlug)],
       ]);
     default:
@@ -95,7 +101,15 @@ export function publishSourceFromDetail(detail: { type: string; manifest?: Recor
     case "agent":
       return { type: "agent", name, agentMd: text("agentMd"), emoji: text("emoji"), description: text("description") };
     case "shortcut":
-      return { type: "shortcut", name, cmd: text("cmd"), description: text("description"), output: text("output"), outputParam: manifest.outputParam, zone: text("zone") };
+      return {
+        type: "shortcut",
+        name,
+        cmd: text("cmd"),
+        description: text("description"),
+        output: text("output"),
+        outputParam: manifest.outputParam,
+        zone: text("zone"),
+      };
     case "template":
       return { type: "template", name, content: text("content") };
     default: {

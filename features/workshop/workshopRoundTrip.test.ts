@@ -19,26 +19,58 @@ const NOTE_REF = "0190f000-0000-7000-8000-aa0000000001";
 const SERVER_REF = "0190f000-0000-7000-8000-aa0000000002";
 
 async function review(id: string, status: string) {
-  const reply = await fetch(`${standIn().url}/test/workshop/review`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ id, status }) });
+  const reply = await fetch(`${standIn().url}/test/workshop/review`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ id, status }),
+  });
   expect(reply.status).toBe(200);
 }
 
 async function publish(source: PublishSource, title: string) {
-  return publishWorkshopItem({ type: publishSourceType(source), content: buildManifestContent(source, { title, summary: `${title}的简介` }), changelog: "首发" });
+  return publishWorkshopItem({
+    type: publishSourceType(source),
+    content: buildManifestContent(source, { title, summary: `${title}的简介` }),
+    changelog: "首发",
+  });
 }
 
-const row = (table: "c_cmd" | "c_note_template" | "c_project" | "c_mcp_server", id: string) => system.db.selectFrom(table).selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+const row = (table: "c_cmd" | "c_note_template" | "c_project" | "c_mcp_server", id: string) =>
+  system.db.selectFrom(table).selectAll().where("id", "=", id).executeTakeFirstOrThrow();
 
 describe("publishing and installing across two accounts", () => {
   it("keeps private parts on the device, waits for review and installs every kind", async () => {
-    const connectorId = await upsertMcpServerFromItem({ id: "", name: "团队网盘", type: "sse", url: "https://drive.test/sse", headers: { Authorization: SECRET }, enabled: true });
-    const agentId = await createProject({ name: "周报助手", emoji: "📝", description: "整理周报", agentMd: "你负责整理周报。", references: { fixed: [{ type: "note", id: NOTE_REF }] }, toolsConfig: { mcpServerIds: [SERVER_REF] } });
+    const connectorId = await upsertMcpServerFromItem({
+      id: "",
+      name: "团队网盘",
+      type: "sse",
+      url: "https://drive.test/sse",
+      headers: { Authorization: SECRET },
+      enabled: true,
+    });
+    const agentId = await createProject({
+      name: "周报助手",
+      emoji: "📝",
+      description: "整理周报",
+      agentMd: "你负责整理周报。",
+      references: { fixed: [{ type: "note", id: NOTE_REF }] },
+      toolsConfig: { mcpServerIds: [SERVER_REF] },
+    });
     const agentRow = await getProjectById(agentId);
     const storedConnector = await row("c_mcp_server", connectorId);
     expect(String(storedConnector.config)).toContain(SECRET);
 
     const posts = {
-      connector: await publish(connectorPublishSource({ name: "团队网盘", type: "sse", url: "https://drive.test/sse", serverSlug: "drive", headers: { Authorization: SECRET } } as never), "团队网盘"),
+      connector: await publish(
+        connectorPublishSource({
+          name: "团队网盘",
+          type: "sse",
+          url: "https://drive.test/sse",
+          serverSlug: "drive",
+          headers: { Authorization: SECRET },
+        } as never),
+        "团队网盘",
+      ),
       agent: await publish(agentPublishSource({ name: "周报助手", emoji: "📝", description: "整理周报" }, agentRow), "周报助手"),
       shortcut: await publish({ type: "shortcut", name: "提炼要点", cmd: "请提炼要点", output: "markdown", outputParam: {}, zone: "写作" }, "提炼要点"),
       template: await publish({ type: "template", name: "会议纪要", content: "## 议题\n\n## 结论" }, "会议纪要"),
@@ -62,9 +94,17 @@ describe("publishing and installing across two accounts", () => {
     globalStore.set(tokenAtom, second.token);
     globalStore.set(userIdAtom, second.userId);
     const installed: Partial<Record<WorkshopItemType, string>> = {};
-    for (const [type, post] of Object.entries(posts) as [WorkshopItemType, { id: string }][]) installed[type] = await installCommunityItem(await installWorkshopItem(post.id));
+    for (const [type, post] of Object.entries(posts) as [WorkshopItemType, { id: string }][])
+      installed[type] = await installCommunityItem(await installWorkshopItem(post.id));
 
-    expect(await row("c_cmd", installed.shortcut!)).toMatchObject({ user_id: second.userId, name: "提炼要点", cmd: "请提炼要点", zone: "写作", type: "custom", output: "markdown" });
+    expect(await row("c_cmd", installed.shortcut!)).toMatchObject({
+      user_id: second.userId,
+      name: "提炼要点",
+      cmd: "请提炼要点",
+      zone: "写作",
+      type: "custom",
+      output: "markdown",
+    });
     expect(await row("c_note_template", installed.template!)).toMatchObject({ user_id: second.userId, name: "会议纪要", content: "## 议题\n\n## 结论" });
     const agent = await row("c_project", installed.agent!);
     expect(agent).toMatchObject({ user_id: second.userId, name: "周报助手", emoji: "📝", agent_md: "你负责整理周报。", type: "user" });
@@ -97,7 +137,11 @@ describe("installCommunityItem", () => {
     expect((await row("c_cmd", empty)).name).toBe("");
     const template = await installCommunityItem({ type: "template", manifest: null as never, provenance: { catalogId: "t", version: 1 } });
     expect(await row("c_note_template", template)).toMatchObject({ name: "未命名模板", content: "" });
-    const upper = await installCommunityItem({ type: "connector", manifest: { transport: { type: "SSE", url: "https://upper.test/mcp" } }, provenance: { catalogId: "c-upper", version: 3 } });
+    const upper = await installCommunityItem({
+      type: "connector",
+      manifest: { transport: { type: "SSE", url: "https://upper.test/mcp" } },
+      provenance: { catalogId: "c-upper", version: 3 },
+    });
     const stored = await row("c_mcp_server", upper);
     expect(stored.name).toBe("未命名连接器");
     expect(JSON.parse(String(stored.config)).type).toBe("streamableHttp");

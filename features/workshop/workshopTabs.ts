@@ -15,9 +15,19 @@ export const DEFAULT_WORKSHOP_VIEW_TAB: WorkshopViewTab = "agents";
 export const WORKSHOP_VIEW_TAB_LABELS: Readonly<Record<WorkshopViewTab, string>> = { agents: "智能体", shortcut: "捷径", mcp: "连接器", template: "笔记模板" };
 
 // Tab keys live in routes and tab bars; the service speaks community types.
-export const WORKSHOP_VIEW_TAB_TO_COMMUNITY_TYPE: Readonly<Record<WorkshopViewTab, WorkshopItemType>> = { agents: "agent", shortcut: "shortcut", mcp: "connector", template: "template" };
+export const WORKSHOP_VIEW_TAB_TO_COMMUNITY_TYPE: Readonly<Record<WorkshopViewTab, WorkshopItemType>> = {
+  agents: "agent",
+  shortcut: "shortcut",
+  mcp: "connector",
+  template: "template",
+};
 
-export const COMMUNITY_TYPE_LABELS: Readonly<Record<WorkshopItemType, string>> = { agent: "智能体", shortcut: "捷径", connector: "连接器", template: "笔记模板" };
+export const COMMUNITY_TYPE_LABELS: Readonly<Record<WorkshopItemType, string>> = {
+  agent: "智能体",
+  shortcut: "捷径",
+  connector: "连接器",
+  template: "笔记模板",
+};
 
 export function isWorkshopViewTab(value: unknown): value is WorkshopViewTab {
   return typeof value === "string" && (WORKSHOP_VIEW_TABS as readonly string[]).includes(value);

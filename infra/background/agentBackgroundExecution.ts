@@ -1,8 +1,4 @@
-import {
-  isForegroundServiceRunning,
-  startForegroundService,
-  stopForegroundService,
-} from "@/modules/foreground-service";
+import { isForegroundServiceRunning, startForegroundService, stopForegroundService } from "@/modules/foreground-service";
 
 /** Whether the foreground service that keeps agent and generation jobs alive runs now. */
 export function isAgentBackgroundExecutionActive(): boolean {

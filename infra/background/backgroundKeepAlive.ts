@@ -1,10 +1,6 @@
 import { LOG } from "@/lib/log/logger";
 
-import {
-  acquireAgentBackgroundExecution,
-  isAgentBackgroundExecutionActive,
-  releaseAgentBackgroundExecution,
-} from "./agentBackgroundExecution";
+import { acquireAgentBackgroundExecution, isAgentBackgroundExecutionActive, releaseAgentBackgroundExecution } from "./agentBackgroundExecution";
 
 export interface AgentBackgroundExecution {
   isActive(): boolean;

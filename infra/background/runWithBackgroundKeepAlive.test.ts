@@ -2,11 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { foregroundServiceTestControl as service } from "@/modules/foreground-service/index.node";
 
-import {
-  acquireAgentBackgroundExecution,
-  isAgentBackgroundExecutionActive,
-  releaseAgentBackgroundExecution,
-} from "./agentBackgroundExecution";
+import { acquireAgentBackgroundExecution, isAgentBackgroundExecutionActive, releaseAgentBackgroundExecution } from "./agentBackgroundExecution";
 import { createBackgroundKeepAlive, type BackgroundKeepAlive } from "./backgroundKeepAlive";
 import { runWithBackgroundKeepAlive, type BackgroundLeaseEvent } from "./runWithBackgroundKeepAlive";
 
@@ -66,9 +62,7 @@ describe("runWithBackgroundKeepAlive", () => {
 
   it("releases the lease of a failing job and passes its failure on unchanged", async () => {
     const failure = new Error("generation failed");
-    await expect(
-      runWithBackgroundKeepAlive(() => Promise.reject(failure), { keepAlive, onLeaseEvent: observe }),
-    ).rejects.toBe(failure);
+    await expect(runWithBackgroundKeepAlive(() => Promise.reject(failure), { keepAlive, onLeaseEvent: observe })).rejects.toBe(failure);
     expect(events).toEqual(["acquired", "released"]);
     expect(keepAlive.count).toBe(0);
     expect(isAgentBackgroundExecutionActive()).toBe(false);
@@ -91,9 +85,7 @@ describe("runWithBackgroundKeepAlive", () => {
 
   it("keeps the job's result when the service cannot be stopped", async () => {
     service.failStopWith(new Error("stuck"));
-    await expect(runWithBackgroundKeepAlive(async () => "done", { keepAlive, onLeaseEvent: observe })).resolves.toBe(
-      "done",
-    );
+    await expect(runWithBackgroundKeepAlive(async () => "done", { keepAlive, onLeaseEvent: observe })).resolves.toBe("done");
     expect(events).toEqual(["acquired", "release_failed"]);
     expect(keepAlive.count).toBe(0);
   });

@@ -3,10 +3,7 @@ import { LOG } from "@/lib/log/logger";
 import { backgroundKeepAlive, type BackgroundKeepAlive } from "./backgroundKeepAlive";
 
 export type BackgroundLeaseEvent =
-  | { type: "acquired" }
-  | { type: "released" }
-  | { type: "acquire_failed"; error: unknown }
-  | { type: "release_failed"; error: unknown };
+  { type: "acquired" } | { type: "released" } | { type: "acquire_failed"; error: unknown } | { type: "release_failed"; error: unknown };
 
 export interface RunWithBackgroundKeepAliveOptions {
   /** false runs the job without a lease. */
@@ -29,10 +26,7 @@ function report(options: RunWithBackgroundKeepAliveOptions, event: BackgroundLea
  * Runs a job inside a keep-alive lease. A lease that cannot be taken never stops the job, and a
  * failed release never replaces the job's own result or failure.
  */
-export async function runWithBackgroundKeepAlive<T>(
-  job: () => Promise<T>,
-  options: RunWithBackgroundKeepAliveOptions = {},
-): Promise<T> {
+export async function runWithBackgroundKeepAlive<T>(job: () => Promise<T>, options: RunWithBackgroundKeepAliveOptions = {}): Promise<T> {
   if (options.enabled === false) return job();
   const keepAlive = options.keepAlive ?? backgroundKeepAlive;
 

@@ -22,7 +22,21 @@ const server = withSignedInApp();
 const DAY = 86_400_000;
 
 const memory = (id: string, content: string, over: Partial<MemoryRecord> = {}): MemoryRecord => ({
-  id, userId: "u1", scope: "global", scopeId: null, content, category: null, status: "active", source: "user", sourceThreadId: null, createdAt: "", updatedAt: "", accessCount: 0, isPinned: false, isDel: false, ...over,
+  id,
+  userId: "u1",
+  scope: "global",
+  scopeId: null,
+  content,
+  category: null,
+  status: "active",
+  source: "user",
+  sourceThreadId: null,
+  createdAt: "",
+  updatedAt: "",
+  accessCount: 0,
+  isPinned: false,
+  isDel: false,
+  ...over,
 });
 
 /** The app database seen through a fresh object, counting what runs on it. */
@@ -49,7 +63,10 @@ function countingDatabase() {
 }
 
 const embeddingInputs = () => server().gateway.embeddings.requests.map((request) => request.input.length);
-const cacheRows = () => system.syncDatabase.getAll<{ id: string; memory_id: string; created_at: string; accessed_at: string; dimensions: number }>("SELECT id, memory_id, created_at, accessed_at, dimensions FROM memory_embedding_local ORDER BY id");
+const cacheRows = () =>
+  system.syncDatabase.getAll<{ id: string; memory_id: string; created_at: string; accessed_at: string; dimensions: number }>(
+    "SELECT id, memory_id, created_at, accessed_at, dimensions FROM memory_embedding_local ORDER BY id",
+  );
 
 beforeEach(async () => {
   await system.syncDatabase.execute("DELETE FROM memory_embedding_local");
@@ -71,7 +88,10 @@ describe("model identity, keys and vectors", () => {
     const first = buildIndexedMemories([a, b, memory("c", "   ")], "gateway:m");
     expect(first.map((item) => item.text)).toEqual(["喜欢咖啡", "住在杭州"]);
     expect(buildIndexKey(first)).toBe(buildIndexKey(buildIndexedMemories([b, a], "gateway:m")));
-    for (const changed of [{ ...b, content: "住在杭州。" }, { ...b, category: "context" }]) {
+    for (const changed of [
+      { ...b, content: "住在杭州。" },
+      { ...b, category: "context" },
+    ]) {
       const next = buildIndexedMemories([a, changed], "gateway:m");
       expect(buildIndexKey(next)).not.toBe(buildIndexKey(first));
       expect(next.map((item) => item.cacheKey === first.find((old) => old.memory.id === item.memory.id)!.cacheKey)).toEqual([true, false]);
@@ -84,7 +104,12 @@ describe("model identity, keys and vectors", () => {
     expect(decodeVector(encodeVector(vector), 3)).toEqual(vector);
     expect(decodeVector(encodeVector(vector), 4)).toBeUndefined();
     expect(decodeVector("!!", 3)).toBeUndefined();
-    expect([normalizeVector([0, 0]), normalizeVector([]), normalizeVector([1, Number.NaN]), normalizeVector("x")]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([normalizeVector([0, 0]), normalizeVector([]), normalizeVector([1, Number.NaN]), normalizeVector("x")]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("quotes at most 16 tokens of a query and none of a stop-word query", () => {
@@ -126,13 +151,17 @@ describe("warm-up", () => {
 
   it("binds at most 500 cache keys per statement", async () => {
     const model = await getPlumoEmbeddingModel();
-    const indexed = buildIndexedMemories(Array.from({ length: 501 }, (_, i) => memory(`k${i}`, `memo ${i}`)), getMemoryEmbeddingModelKey(model));
+    const indexed = buildIndexedMemories(
+      Array.from({ length: 501 }, (_, i) => memory(`k${i}`, `memo ${i}`)),
+      getMemoryEmbeddingModelKey(model),
+    );
     const first = countingDatabase();
     await warmUpMemoryIndex({ database: first.database, indexed, embeddingModel: model });
     // Another database object knows no vector in memory: it reads and touches the rows.
     const second = countingDatabase();
     await warmUpMemoryIndex({ database: second.database, indexed, embeddingModel: model });
-    const keyed = (statements: typeof first.statements) => statements.filter((s) => /WHERE id IN/.test(s.sql)).map((s) => s.params.filter((p) => typeof p === "string" && p.startsWith("memory:")).length);
+    const keyed = (statements: typeof first.statements) =>
+      statements.filter((s) => /WHERE id IN/.test(s.sql)).map((s) => s.params.filter((p) => typeof p === "string" && p.startsWith("memory:")).length);
     expect(keyed(first.statements)).toEqual([500, 1]);
     expect(keyed(second.statements)).toEqual([500, 1, 500, 1]);
     expect(server().gateway.embeddings.requests).toHaveLength(51);
@@ -155,7 +184,11 @@ describe("warm-up", () => {
     expect(AppSchema.tables.map((table) => table.name)).not.toContain(MEMORY_FTS_TABLE);
     expect((await system.syncDatabase.getAll("SELECT * FROM ps_crud")).length).toBe(0);
     const model = await getPlumoEmbeddingModel();
-    await warmUpMemoryIndex({ database: countingDatabase().database, indexed: buildIndexedMemories([memory("l1", "本地")], getMemoryEmbeddingModelKey(model)), embeddingModel: model });
+    await warmUpMemoryIndex({
+      database: countingDatabase().database,
+      indexed: buildIndexedMemories([memory("l1", "本地")], getMemoryEmbeddingModelKey(model)),
+      embeddingModel: model,
+    });
     expect(await system.syncDatabase.getAll("SELECT name FROM sqlite_master WHERE name = ?", [MEMORY_FTS_TABLE])).toHaveLength(1);
     expect((await system.syncDatabase.getAll("SELECT * FROM ps_crud")).length).toBe(0);
   });
@@ -164,7 +197,14 @@ describe("warm-up", () => {
     const model = await getPlumoEmbeddingModel();
     const controller = new AbortController();
     controller.abort(new Error("stop now"));
-    await expect(warmUpMemoryIndex({ database: countingDatabase().database, indexed: buildIndexedMemories([memory("x", "x")], "k"), embeddingModel: model, abortSignal: controller.signal })).rejects.toThrow("stop now");
+    await expect(
+      warmUpMemoryIndex({
+        database: countingDatabase().database,
+        indexed: buildIndexedMemories([memory("x", "x")], "k"),
+        embeddingModel: model,
+        abortSignal: controller.signal,
+      }),
+    ).rejects.toThrow("stop now");
   });
 });
 
@@ -182,8 +222,16 @@ describe("prunes and the full-text index", () => {
        SELECT printf('memory:%05d', i), 'x', ?, 1, '', ?, ?, CASE WHEN i <= 2 THEN ? ELSE ? END FROM n`,
       [modelKey, recent, recent, new Date(base - 2 * DAY).toISOString(), recent],
     );
-    await system.syncDatabase.execute("INSERT INTO memory_embedding_local (id, memory_id, model_key, accessed_at) VALUES ('memory:stale', 'y', ?, ?), ('memory:other', 'z', 'gateway:other', ?)", [modelKey, old, old]);
-    await warmUpMemoryIndex({ database: countingDatabase().database, indexed: buildIndexedMemories([memory("fresh", "新的")], modelKey), embeddingModel: model, now: () => base });
+    await system.syncDatabase.execute(
+      "INSERT INTO memory_embedding_local (id, memory_id, model_key, accessed_at) VALUES ('memory:stale', 'y', ?, ?), ('memory:other', 'z', 'gateway:other', ?)",
+      [modelKey, old, old],
+    );
+    await warmUpMemoryIndex({
+      database: countingDatabase().database,
+      indexed: buildIndexedMemories([memory("fresh", "新的")], modelKey),
+      embeddingModel: model,
+      now: () => base,
+    });
     const ids = (await cacheRows()).map((row) => row.id);
     expect(ids).toHaveLength(4096 + 1);
     expect(ids).not.toContain("memory:stale");

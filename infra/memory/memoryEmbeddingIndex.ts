@@ -142,13 +142,17 @@ async function readCacheRows(database: MemoryIndexDatabase, keys: readonly strin
 async function touchCacheRows(database: MemoryIndexDatabase, keys: readonly string[], stamp: string): Promise<void> {
   if (!keys.length) return;
   await database.writeTransaction(async (tx) => {
-    for (const chunk of chunks(keys, MEMORY_ID_CHUNK)) await tx.execute(`UPDATE ${CACHE_TABLE} SET accessed_at = ? WHERE id IN (${placeholders(chunk.length)})`, [stamp, ...chunk]);
+    for (const chunk of chunks(keys, MEMORY_ID_CHUNK))
+      await tx.execute(`UPDATE ${CACHE_TABLE} SET accessed_at = ? WHERE id IN (${placeholders(chunk.length)})`, [stamp, ...chunk]);
   });
 }
 
 async function embedMemoryTexts(items: readonly IndexedMemory[], model: MemoryEmbeddingModel, signal: AbortSignal | undefined): Promise<void> {
   for (const batch of chunks(items, MEMORY_EMBEDDING_BATCH)) {
-    const vectors = await embedManyTexts(batch.map((item) => item.text), { model: model as LibraryEmbeddingModel, abortSignal: signal });
+    const vectors = await embedManyTexts(
+      batch.map((item) => item.text),
+      { model: model as LibraryEmbeddingModel, abortSignal: signal },
+    );
     throwIfAborted(signal);
     if (vectors.length !== batch.length) {
       LOG.warn("[memory][retrieval] embedding batch returned unexpected count", { requestedCount: batch.length, returnedCount: vectors.length });
@@ -173,7 +177,23 @@ async function writeCacheRows(database: MemoryIndexDatabase, items: readonly Ind
       const { memory } = item;
       await tx.execute(
         `INSERT INTO ${CACHE_TABLE} (id, memory_id, user_id, scope, scope_id, content_hash, content, model_provider, model_id, model_key, dimensions, embedding_base64, created_at, updated_at, accessed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [item.cacheKey, memory.id, memory.userId, memory.scope, memory.scopeId ?? null, item.contentHash, item.text, provider, modelId, modelKey, item.embedding!.length, encodeVector(item.embedding!), existing?.created_at || stamp, stamp, stamp],
+        [
+          item.cacheKey,
+          memory.id,
+          memory.userId,
+          memory.scope,
+          memory.scopeId ?? null,
+          item.contentHash,
+          item.text,
+          provider,
+          modelId,
+          modelKey,
+          item.embedding!.length,
+          encodeVector(item.embedding!),
+          existing?.created_at || stamp,
+          stamp,
+          stamp,
+        ],
       );
       // One vector per memory and model: a changed content or category drops the old one.
       await tx.execute(`DELETE FROM ${CACHE_TABLE} WHERE memory_id = ? AND model_key = ? AND content_hash <> ?`, [memory.id, modelKey, item.contentHash]);
@@ -195,10 +215,20 @@ async function rebuildFtsIndex(database: MemoryIndexDatabase, indexKey: string, 
     await tx.execute(`DELETE FROM ${MEMORY_FTS_TABLE} WHERE index_key = ?`, [indexKey]);
     for (const item of indexed) {
       const { memory } = item;
-      await tx.execute(`INSERT INTO ${MEMORY_FTS_TABLE} (index_key, indexed_at, memory_id, user_id, scope, scope_id, content) VALUES (?, ?, ?, ?, ?, ?, ?)`, [indexKey, stamp, memory.id, memory.userId, memory.scope, memory.scopeId ?? null, buildIndexedText(item.text)]);
+      await tx.execute(`INSERT INTO ${MEMORY_FTS_TABLE} (index_key, indexed_at, memory_id, user_id, scope, scope_id, content) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+        indexKey,
+        stamp,
+        memory.id,
+        memory.userId,
+        memory.scope,
+        memory.scopeId ?? null,
+        buildIndexedText(item.text),
+      ]);
     }
     await tx.execute(`DELETE FROM ${MEMORY_FTS_TABLE} WHERE indexed_at < ?`, [cutoff]);
-    await tx.execute(`DELETE FROM ${MEMORY_FTS_TABLE} WHERE rowid NOT IN (SELECT rowid FROM ${MEMORY_FTS_TABLE} ORDER BY indexed_at DESC, rowid DESC LIMIT ${MEMORY_FTS_CAP})`);
+    await tx.execute(
+      `DELETE FROM ${MEMORY_FTS_TABLE} WHERE rowid NOT IN (SELECT rowid FROM ${MEMORY_FTS_TABLE} ORDER BY indexed_at DESC, rowid DESC LIMIT ${MEMORY_FTS_CAP})`,
+    );
   });
 }
 
@@ -208,7 +238,10 @@ async function pruneCacheRows(database: MemoryIndexDatabase, modelKey: string, n
   const cutoff = new Date(nowMs - RETENTION_MS).toISOString();
   await database.writeTransaction(async (tx) => {
     await tx.execute(`DELETE FROM ${CACHE_TABLE} WHERE model_key = ? AND ${LAST_USE} < ?`, [modelKey, cutoff]);
-    await tx.execute(`DELETE FROM ${CACHE_TABLE} WHERE model_key = ? AND id NOT IN (SELECT id FROM ${CACHE_TABLE} WHERE model_key = ? ORDER BY ${LAST_USE} DESC, id DESC LIMIT ${MEMORY_CACHE_CAP})`, [modelKey, modelKey]);
+    await tx.execute(
+      `DELETE FROM ${CACHE_TABLE} WHERE model_key = ? AND id NOT IN (SELECT id FROM ${CACHE_TABLE} WHERE model_key = ? ORDER BY ${LAST_USE} DESC, id DESC LIMIT ${MEMORY_CACHE_CAP})`,
+      [modelKey, modelKey],
+    );
   });
 }
 
@@ -217,7 +250,10 @@ export async function warmUpMemoryIndex({ database, indexed, embeddingModel, abo
   throwIfAborted(abortSignal);
   const local = processCacheOf(database);
   const unknown = indexed.filter((item) => !local.vectors.has(item.cacheKey));
-  const cached = await readCacheRows(database, unknown.map((item) => item.cacheKey));
+  const cached = await readCacheRows(
+    database,
+    unknown.map((item) => item.cacheKey),
+  );
   throwIfAborted(abortSignal);
   const startedAt = now();
   const hits: string[] = [];

@@ -20,7 +20,20 @@ import {
 const server = withSignedInApp();
 
 const memory = (id: string, content: string): MemoryRecord => ({
-  id, userId: "u1", scope: "global", scopeId: null, content, category: null, status: "active", source: "user", sourceThreadId: null, createdAt: "", updatedAt: "", accessCount: 0, isPinned: false, isDel: false,
+  id,
+  userId: "u1",
+  scope: "global",
+  scopeId: null,
+  content,
+  category: null,
+  status: "active",
+  source: "user",
+  sourceThreadId: null,
+  createdAt: "",
+  updatedAt: "",
+  accessCount: 0,
+  isPinned: false,
+  isDel: false,
 });
 
 /** An embedding model answering from a table of vectors (unknown texts point along the last axis). */
@@ -42,8 +55,22 @@ beforeEach(async () => {
 });
 
 describe("normalisation", () => {
-  it.each([[undefined, 12], [0, 12], [-5, 12], ["7", 12], [Number.NaN, 12], [7.9, 7], [100, 30]])("limit %s gives %d", (value, limit) => expect(normalizeLimit(value)).toBe(limit));
-  it.each([[null, null], [0, 3000], ["x", 3000], [500, 3000], [5000, 5000]])("budget %s gives %s", (value, budget) => expect(normalizeSearchBudgetMs(value)).toBe(budget));
+  it.each([
+    [undefined, 12],
+    [0, 12],
+    [-5, 12],
+    ["7", 12],
+    [Number.NaN, 12],
+    [7.9, 7],
+    [100, 30],
+  ])("limit %s gives %d", (value, limit) => expect(normalizeLimit(value)).toBe(limit));
+  it.each([
+    [null, null],
+    [0, 3000],
+    ["x", 3000],
+    [500, 3000],
+    [5000, 5000],
+  ])("budget %s gives %s", (value, budget) => expect(normalizeSearchBudgetMs(value)).toBe(budget));
 });
 
 describe("modes and reasons", () => {
@@ -115,26 +142,33 @@ describe("fallbacks", () => {
   it.each([
     ["http-500", { fault: "http-500" as const }, "memory_retrieval_unavailable"],
     ["slow", { fault: "slow" as const, delayMs: 20_000 }, "memory_retrieval_timeout"],
-  ])("falls back on the gateway's %s fault, naming the stage", async (_name, fault, reason) => {
-    server().gateway.load({ embeddingFaults: [fault] });
-    const warn = vi.spyOn(LOG, "warn");
-    try {
-      const result = await retrieveRelevantDynamicMemoryResults({ memories, query: "咖啡", limit: 3 });
-      expect([result.mode, result.reason, result.memories.map((m) => m.id)]).toEqual(["fallback", reason, ["b", "c", "a"]]);
-      const [, detail] = warn.mock.calls.find(([message]) => message === "[memory][retrieval] rrf search unavailable, falling back")!;
-      expect(detail).toMatchObject({ stage: "index-warmup", searchBudgetMs: 3000, fallback: "lexical" });
-      if (reason === "memory_retrieval_timeout") expect(detail).toMatchObject({ error: "memory retrieval timed out" });
-    } finally {
-      warn.mockRestore();
-    }
-  }, 15_000);
+  ])(
+    "falls back on the gateway's %s fault, naming the stage",
+    async (_name, fault, reason) => {
+      server().gateway.load({ embeddingFaults: [fault] });
+      const warn = vi.spyOn(LOG, "warn");
+      try {
+        const result = await retrieveRelevantDynamicMemoryResults({ memories, query: "咖啡", limit: 3 });
+        expect([result.mode, result.reason, result.memories.map((m) => m.id)]).toEqual(["fallback", reason, ["b", "c", "a"]]);
+        const [, detail] = warn.mock.calls.find(([message]) => message === "[memory][retrieval] rrf search unavailable, falling back")!;
+        expect(detail).toMatchObject({ stage: "index-warmup", searchBudgetMs: 3000, fallback: "lexical" });
+        if (reason === "memory_retrieval_timeout") expect(detail).toMatchObject({ error: "memory retrieval timed out" });
+      } finally {
+        warn.mockRestore();
+      }
+    },
+    15_000,
+  );
 
   it("passes the caller's abort during warm-up on, without a fallback or a warning", async () => {
     server().gateway.load({ embeddingFaults: [{ fault: "slow", delayMs: 20_000 }] });
     const warn = vi.spyOn(LOG, "warn");
     const controller = new AbortController();
     const pending = retrieveRelevantDynamicMemoryResults({ memories, query: "咖啡", abortSignal: controller.signal });
-    await pollUntil(async () => server().gateway.embeddings.requests.length, (n) => n === 1);
+    await pollUntil(
+      async () => server().gateway.embeddings.requests.length,
+      (n) => n === 1,
+    );
     controller.abort(new Error("user left"));
     await expect(pending).rejects.toThrow("user left");
     expect(warn.mock.calls.filter(([message]) => String(message).startsWith("[memory][retrieval]"))).toEqual([]);

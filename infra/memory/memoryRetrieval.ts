@@ -137,7 +137,16 @@ interface RankedSearchInput {
   onStage: (stage: string) => void;
 }
 
-async function searchWithRrf({ memories, query, limit, database, usesDefaultDatabase, model, signal, onStage }: RankedSearchInput): Promise<MemoryRetrievalResult> {
+async function searchWithRrf({
+  memories,
+  query,
+  limit,
+  database,
+  usesDefaultDatabase,
+  model,
+  signal,
+  onStage,
+}: RankedSearchInput): Promise<MemoryRetrievalResult> {
   onStage("database-init");
   if (usesDefaultDatabase) await system.ensureLocalReady();
   throwIfAborted(signal);
@@ -230,7 +239,16 @@ export async function retrieveRelevantDynamicMemoryResults(request: MemoryRetrie
   let stage = "database-init";
   let timedOut = false;
   try {
-    const search = searchWithRrf({ memories: candidates, query, limit, database, usesDefaultDatabase: !request.database, model, signal: inner.signal, onStage: (next) => (stage = next) });
+    const search = searchWithRrf({
+      memories: candidates,
+      query,
+      limit,
+      database,
+      usesDefaultDatabase: !request.database,
+      model,
+      signal: inner.signal,
+      onStage: (next) => (stage = next),
+    });
     // A late failure of an abandoned search is still handled.
     search.catch(() => undefined);
     return await raceWithTimeout(search, budget, () => {
@@ -257,7 +275,9 @@ export async function retrieveRelevantDynamicMemories(request: MemoryRetrievalRe
 }
 
 /** Brings the cache and index of the candidates up to date without searching; warm-up failures reject. */
-export async function prewarmDynamicMemoryRetrievalIndex(request: Pick<MemoryRetrievalRequest, "memories" | "abortSignal" | "database" | "embeddingModel" | "embeddingModelFactory">): Promise<void> {
+export async function prewarmDynamicMemoryRetrievalIndex(
+  request: Pick<MemoryRetrievalRequest, "memories" | "abortSignal" | "database" | "embeddingModel" | "embeddingModelFactory">,
+): Promise<void> {
   throwIfAborted(request.abortSignal);
   const candidates = request.memories.filter(hasContent);
   if (!candidates.length) return;

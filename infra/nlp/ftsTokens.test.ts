@@ -2,14 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
-import {
-  buildFtsMatchQuery,
-  buildFtsOrMatchQuery,
-  splitTextForFtsChunks,
-  tokenizeForFts,
-  tokenizeTagsForFts,
-  tokensToFtsText,
-} from "./ftsTokens";
+import { buildFtsMatchQuery, buildFtsOrMatchQuery, splitTextForFtsChunks, tokenizeForFts, tokenizeTagsForFts, tokensToFtsText } from "./ftsTokens";
 import { getJiebaInitTimeMs, isJiebaReady, segmentTextForSearch, SEGMENT_TEXT_REQUIRED, warmupJieba } from "./jiebaService";
 
 beforeAll(async () => {

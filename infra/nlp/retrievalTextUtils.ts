@@ -6,7 +6,19 @@ import { ZH_STOP_WORDS } from "./stopWords";
 
 export const RETRIEVAL_STOP_WORDS: ReadonlySet<string> = new Set([
   ...ZH_STOP_WORDS,
-  "how", "i", "if", "please", "一下", "一下子", "帮忙", "帮我", "我", "看看", "看下", "麻烦", "麻烦你",
+  "how",
+  "i",
+  "if",
+  "please",
+  "一下",
+  "一下子",
+  "帮忙",
+  "帮我",
+  "我",
+  "看看",
+  "看下",
+  "麻烦",
+  "麻烦你",
 ]);
 
 const SEPARATORS = /[^\p{L}\p{N}_/-]+/gu;

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 
-import { computeFnvFingerprint, createIndexerStarter, createWorkPacer, hasPromptYield, isMissingFts5Error, sleep, yieldToOtherWork, type IndexDatabase } from "./ftsIndexerCore";
+import {
+  computeFnvFingerprint,
+  createIndexerStarter,
+  createWorkPacer,
+  hasPromptYield,
+  isMissingFts5Error,
+  sleep,
+  yieldToOtherWork,
+  type IndexDatabase,
+} from "./ftsIndexerCore";
 import { WAIT } from "@/test/waitLimits";
 
 const db = {} as IndexDatabase;

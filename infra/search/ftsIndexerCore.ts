@@ -126,10 +126,9 @@ export function queueTableSql(queue: QueueTable): string[] {
 /** Creates the meta row when missing and answers it; missing values read as 0. */
 export async function ensureMetaRow(db: IndexDatabase, metaTable: string, schemaVersion: number): Promise<IndexMeta> {
   await db.execute(metaTableSql(metaTable));
-  await db.execute(
-    `INSERT OR IGNORE INTO ${metaTable} (id, schema_version, backfill_enqueued, backfill_done, updated_at) VALUES (1, ?, 0, 0, unixepoch())`,
-    [schemaVersion],
-  );
+  await db.execute(`INSERT OR IGNORE INTO ${metaTable} (id, schema_version, backfill_enqueued, backfill_done, updated_at) VALUES (1, ?, 0, 0, unixepoch())`, [
+    schemaVersion,
+  ]);
   return getMeta(db, metaTable);
 }
 
@@ -143,10 +142,9 @@ export async function getMeta(db: IndexDatabase, metaTable: string): Promise<Ind
 }
 
 export async function resetMetaRow(db: IndexDatabase, metaTable: string, schemaVersion: number): Promise<void> {
-  await db.execute(
-    `UPDATE ${metaTable} SET schema_version = ?, backfill_enqueued = 0, backfill_done = 0, updated_at = unixepoch() WHERE id = 1`,
-    [schemaVersion],
-  );
+  await db.execute(`UPDATE ${metaTable} SET schema_version = ?, backfill_enqueued = 0, backfill_done = 0, updated_at = unixepoch() WHERE id = 1`, [
+    schemaVersion,
+  ]);
 }
 
 export async function markBackfillEnqueued(db: IndexDatabase, metaTable: string): Promise<void> {
@@ -245,7 +243,8 @@ export async function applyFtsBuildSettings(db: Pick<IndexDatabase, "execute">, 
   const settings = build ? BUILD_SETTINGS : DEFAULT_SETTINGS;
   try {
     // Integer literals: FTS5 refuses a bound number that arrives as a real.
-    for (const [name, value] of Object.entries(settings)) await db.execute(`INSERT INTO ${ftsTable} (${ftsTable}, rank) VALUES ('${name}', ${Math.trunc(value)})`);
+    for (const [name, value] of Object.entries(settings))
+      await db.execute(`INSERT INTO ${ftsTable} (${ftsTable}, rank) VALUES ('${name}', ${Math.trunc(value)})`);
     // The connection's own setting: a restart during the build runs the rest at the default.
     await db.execute(`PRAGMA wal_autocheckpoint = ${build ? BUILD_CHECKPOINT_PAGES : WRITER_CHECKPOINT_PAGES}`);
   } catch (error) {

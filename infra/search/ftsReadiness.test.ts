@@ -59,7 +59,10 @@ describe("readiness checks over watched queries", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     for (const record of [seen.note, seen.resource, seen.thread]) expect(record).toEqual({ ftsEnabled: false, ftsReady: false, backfillProgress: 0 });
 
-    await insertTestNotes(database.db, Array.from({ length: 4 }, () => ({ id: testNoteId(), title: "笔记" })));
+    await insertTestNotes(
+      database.db,
+      Array.from({ length: 4 }, () => ({ id: testNoteId(), title: "笔记" })),
+    );
     await ensureNoteFtsSchema(database.db);
     await waitFor(() => seen.note?.ftsEnabled === true);
     expect(seen.note).toEqual({ ftsEnabled: true, ftsReady: false, backfillProgress: 0 });

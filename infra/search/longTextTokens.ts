@@ -12,4 +12,3 @@ export async function tokenizeLongTextForFts(text: string): Promise<string> {
   }
   return tokensToFtsText(tokens);
 }
-

@@ -171,7 +171,9 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
     if (!(await probeFts5(db))) return disabled;
     try {
       if (!(await verifyInternalTable(db))) {
-        LOG.warn(`${tag} sync engine's internal ${config.storageNoun} table ${storageTable} not found; FTS triggers cannot be created (has the sync engine's version changed?)`);
+        LOG.warn(
+          `${tag} sync engine's internal ${config.storageNoun} table ${storageTable} not found; FTS triggers cannot be created (has the sync engine's version changed?)`,
+        );
         return disabled;
       }
       let meta = await ensureMetaRow(db, metaTable, config.schemaVersion);
@@ -275,7 +277,11 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
       const insert = `INTO ${ftsTable} (rowid, ${config.tokenColumns.join(", ")}) VALUES (${placeholders(config.tokenColumns.length + 1)})`;
       for (const replace of [false, true]) {
         const part = entries.filter((entry) => existing.has(entry.row.id) === replace);
-        if (part.length) await tx.executeBatch(`INSERT${replace ? " OR REPLACE" : ""} ${insert}`, part.map((entry) => [rowids.get(entry.row.id), ...entry.tokens]));
+        if (part.length)
+          await tx.executeBatch(
+            `INSERT${replace ? " OR REPLACE" : ""} ${insert}`,
+            part.map((entry) => [rowids.get(entry.row.id), ...entry.tokens]),
+          );
       }
       // Any trigger on a note drops its queue entry to a change's priority, so a first-build entry still at
       // the build's priority was not changed after it was read: its note need not be read back.

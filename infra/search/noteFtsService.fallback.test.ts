@@ -32,10 +32,13 @@ async function found(text: string): Promise<string[]> {
 }
 
 describe("the note index without a ready segmenter", () => {
-  it.each(["Привет2024", "привет2024", "ПРИВЕТ2024", "αλφα1", "ΑΛΦΑ1", "café3", "CAFÉ3", "full9", "ＦＵＬＬ9"])("finds %s whatever its letter case", async (text) => {
-    expect(isJiebaReady()).toBe(false);
-    expect(await found(text)).toEqual([id]);
-  });
+  it.each(["Привет2024", "привет2024", "ПРИВЕТ2024", "αλφα1", "ΑΛΦΑ1", "café3", "CAFÉ3", "full9", "ＦＵＬＬ9"])(
+    "finds %s whatever its letter case",
+    async (text) => {
+      expect(isJiebaReady()).toBe(false);
+      expect(await found(text)).toEqual([id]);
+    },
+  );
 
   it("still tells different words apart", async () => {
     expect(await found("привет2025")).toEqual([]);

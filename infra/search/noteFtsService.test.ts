@@ -53,7 +53,17 @@ async function tokensOf(note: { id: string; title: string; content_md: string; c
         if (name === "writeTransaction") {
           return (run: (tx: unknown) => Promise<unknown>) =>
             target.writeTransaction((tx) =>
-              run(new Proxy(tx, { get: (t, n) => (n === "execute" ? (sql: string, params: unknown[] = []) => (sql.includes("INTO fts_c_note (") && captured.push(params.slice(1) as string[]), t.execute(sql, params)) : Reflect.get(t, n)) })),
+              run(
+                new Proxy(tx, {
+                  get: (t, n) =>
+                    n === "execute"
+                      ? (sql: string, params: unknown[] = []) => (
+                          sql.includes("INTO fts_c_note (") && captured.push(params.slice(1) as string[]),
+                          t.execute(sql, params)
+                        )
+                      : Reflect.get(t, n),
+                }),
+              ),
             );
         }
         const value = Reflect.get(target, name) as unknown;
@@ -104,7 +114,10 @@ describe("note full-text index", () => {
     ]);
     expect(await ensureNoteFtsSchema(db)).toEqual({ enabled: true, schemaVersion: NOTE_FTS_SCHEMA_VERSION });
     expect(await meta()).toEqual({ schema_version: NOTE_FTS_SCHEMA_VERSION, backfill_enqueued: 1, backfill_done: 0 });
-    expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[a, 100], [b, 100]]);
+    expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([
+      [a, 100],
+      [b, 100],
+    ]);
 
     await start();
     await drained();
@@ -122,28 +135,43 @@ describe("note full-text index", () => {
     await start();
     const id = testNoteId();
     await insertTestNotes(db, [{ id, title: "草稿", content_md: "第一版内容" }]);
-    await pollUntil(() => search("第一版"), (ids) => ids.length === 1);
+    await pollUntil(
+      () => search("第一版"),
+      (ids) => ids.length === 1,
+    );
 
     await db.execute("UPDATE c_note SET is_top = 5 WHERE id = ?", [id]);
     expect(await queue()).toEqual([]);
 
     await db.execute("UPDATE c_note SET content_md = ? WHERE id = ?", ["第二版内容", id]);
-    await pollUntil(() => search("第二版"), (ids) => ids.length === 1);
+    await pollUntil(
+      () => search("第二版"),
+      (ids) => ids.length === 1,
+    );
     expect(await search("第一版")).toEqual([]);
     const before = await db.get<{ fts_rowid: number }>("SELECT fts_rowid FROM fts_map_c_note WHERE note_id = ?", [id]);
 
     await db.execute("UPDATE c_note SET is_del = 1 WHERE id = ?", [id]);
-    await pollUntil(() => db.getAll("SELECT 1 FROM fts_map_c_note WHERE note_id = ?", [id]), (rows) => rows.length === 0);
+    await pollUntil(
+      () => db.getAll("SELECT 1 FROM fts_map_c_note WHERE note_id = ?", [id]),
+      (rows) => rows.length === 0,
+    );
     expect(await search("第二版")).toEqual([]);
     expect(await db.getAll("SELECT rowid FROM fts_c_note WHERE rowid = ?", [before.fts_rowid])).toEqual([]);
 
     await db.execute("UPDATE c_note SET is_del = 0 WHERE id = ?", [id]);
-    await pollUntil(() => search("第二版"), (ids) => ids.length === 1);
+    await pollUntil(
+      () => search("第二版"),
+      (ids) => ids.length === 1,
+    );
     const after = await db.get<{ fts_rowid: number }>("SELECT fts_rowid FROM fts_map_c_note WHERE note_id = ?", [id]);
     expect(after.fts_rowid).not.toBe(before.fts_rowid);
 
     await db.execute("DELETE FROM c_note WHERE id = ?", [id]);
-    await pollUntil(() => search("第二版"), (ids) => ids.length === 0);
+    await pollUntil(
+      () => search("第二版"),
+      (ids) => ids.length === 0,
+    );
     await drained();
   });
 
@@ -153,7 +181,9 @@ describe("note full-text index", () => {
     await start();
     await drained();
     // The index keeps no token texts to read back: a sentinel row shows whether it was rewritten.
-    await db.execute("INSERT OR REPLACE INTO fts_c_note (rowid, title_tokens, content_tokens, comment_tokens, tags_tokens, literal_tokens) SELECT fts_rowid, 'sentinel', '', '', '', '' FROM fts_map_c_note");
+    await db.execute(
+      "INSERT OR REPLACE INTO fts_c_note (rowid, title_tokens, content_tokens, comment_tokens, tags_tokens, literal_tokens) SELECT fts_rowid, 'sentinel', '', '', '', '' FROM fts_map_c_note",
+    );
     // The sync download stores the same record anew.
     const stored = await db.get<{ data: string }>("SELECT data FROM ps_data__c_note WHERE id = ?", [id]);
     await db.writeTransaction(async (tx) => {
@@ -177,7 +207,9 @@ describe("note full-text index", () => {
     expect(await meta()).toEqual({ schema_version: NOTE_FTS_SCHEMA_VERSION, backfill_enqueued: 1, backfill_done: 0 });
     expect(await db.getAll("SELECT note_id FROM fts_map_c_note")).toEqual([]);
     expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[id, 100]]);
-    const triggers = await db.getAll<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'fts_queue_c_note__%' ORDER BY name");
+    const triggers = await db.getAll<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'fts_queue_c_note__%' ORDER BY name",
+    );
     expect(triggers.map((row) => row.name)).toEqual(["fts_queue_c_note__ad", "fts_queue_c_note__ai", "fts_queue_c_note__au"]);
   });
 
@@ -188,7 +220,10 @@ describe("note full-text index", () => {
     const busy: IndexDatabase = Object.create(db, { currentStatus: { get: () => ({ dataFlowStatus: { downloading: true, uploading: false } }) } });
     await start(busy);
     await insertTestNotes(db, [{ id: fresh, title: "下载中修改的笔记" }]);
-    await pollUntil(() => search("修改"), (ids) => ids.length === 1);
+    await pollUntil(
+      () => search("修改"),
+      (ids) => ids.length === 1,
+    );
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[old, 100]]);
     expect((await meta()).backfill_done).toBe(0);
@@ -208,7 +243,11 @@ describe("note full-text index", () => {
     const id = testNoteId();
     await insertTestNotes(db, [{ id, title: "失败" }]);
     await ensureNoteFtsSchema(db);
-    for (const [attempt, delay] of [[1, 2], [2, 4], [3, 8]]) {
+    for (const [attempt, delay] of [
+      [1, 2],
+      [2, 4],
+      [3, 8],
+    ]) {
       await markQueueFailure(db, id, new Error("x".repeat(500)));
       const [entry] = await queue();
       expect(entry.attempts).toBe(attempt);
@@ -260,7 +299,10 @@ describe("note full-text index", () => {
     await insertTestNotes(db, notes);
     await start();
     // Once the first batch is in, change notes before, inside and after the batches under way.
-    await pollUntil(() => db.get<{ n: number }>("SELECT count(*) AS n FROM fts_map_c_note"), (row) => row.n > 0);
+    await pollUntil(
+      () => db.get<{ n: number }>("SELECT count(*) AS n FROM fts_map_c_note"),
+      (row) => row.n > 0,
+    );
     const changed = notes.filter((_, i) => i % 97 === 5).map((note) => note.id);
     const trashed = notes.filter((_, i) => i % 211 === 7).map((note) => note.id);
     for (const id of changed) await db.execute("UPDATE c_note SET title = '改过的标题', content_md = content_md || '\n\n后来补充的段落' WHERE id = ?", [id]);
@@ -296,7 +338,12 @@ describe("note full-text index", () => {
     await ensureNoteFtsSchema(db);
     const due = await fetchDueQueueEntries(db, { table: "fts_queue_c_note", key: "note_id" }, false, 10, 1);
     expect(due.map((entry) => entry.priority)).toEqual([BACKFILL_PRIORITY, BACKFILL_PRIORITY, BACKFILL_PRIORITY, BACKFILL_PRIORITY]);
-    const entries = [kept, edited, trashed, restored].map((id) => ({ row: row(id), fingerprint: computeNoteFingerprint(row(id)), tokens: [] as string[], backfill: true }));
+    const entries = [kept, edited, trashed, restored].map((id) => ({
+      row: row(id),
+      fingerprint: computeNoteFingerprint(row(id)),
+      tokens: [] as string[],
+      backfill: true,
+    }));
     for (const entry of entries) entry.tokens = await tokensOf(entry.row);
     // After the batch was read: an edit, the trash, and the same record stored again by a sync.
     await db.execute("UPDATE c_note SET title = '又改了' WHERE id = ?", [edited]);
@@ -316,8 +363,15 @@ describe("note full-text index", () => {
 
   it("leaves out any number of entries still on their way", async () => {
     const ids = Array.from({ length: 1200 }, () => testNoteId());
-    await db.execute("CREATE TABLE q (note_id TEXT PRIMARY KEY, priority INTEGER NOT NULL, enqueued_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT)");
-    await db.writeTransaction((tx) => tx.executeBatch("INSERT INTO q (note_id, priority, enqueued_at) VALUES (?, ?, 0)", ids.map((id, i) => [id, i < 3 ? 0 : BACKFILL_PRIORITY])));
+    await db.execute(
+      "CREATE TABLE q (note_id TEXT PRIMARY KEY, priority INTEGER NOT NULL, enqueued_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT)",
+    );
+    await db.writeTransaction((tx) =>
+      tx.executeBatch(
+        "INSERT INTO q (note_id, priority, enqueued_at) VALUES (?, ?, 0)",
+        ids.map((id, i) => [id, i < 3 ? 0 : BACKFILL_PRIORITY]),
+      ),
+    );
     const due = await fetchDueQueueEntries(db, { table: "q", key: "note_id" }, false, 2000, 8, ids.slice(2, 1190));
     expect(due).toEqual([...ids.slice(0, 2).map((id) => ({ id, priority: 0 })), ...ids.slice(1190).map((id) => ({ id, priority: BACKFILL_PRIORITY }))]);
   });
@@ -326,24 +380,37 @@ describe("note full-text index", () => {
     await insertTestNotes(db, [{ id: testNoteId(), title: "设置" }]);
     const settings = () => db.getAll<{ k: string; v: number }>("SELECT k, v FROM fts_c_note_config WHERE k IN ('automerge', 'hashsize') ORDER BY k");
     await ensureNoteFtsSchema(db);
-    expect(await settings()).toEqual([{ k: "automerge", v: 16 }, { k: "hashsize", v: 8 * 1024 * 1024 }]);
+    expect(await settings()).toEqual([
+      { k: "automerge", v: 16 },
+      { k: "hashsize", v: 8 * 1024 * 1024 },
+    ]);
     await start();
     await pollUntil(meta, (row) => row.backfill_done === 1, 15000);
     await pollUntil(settings, (rows) => rows[0]?.v === 4);
-    expect(await settings()).toEqual([{ k: "automerge", v: 4 }, { k: "hashsize", v: 1024 * 1024 }]);
+    expect(await settings()).toEqual([
+      { k: "automerge", v: 4 },
+      { k: "hashsize", v: 1024 * 1024 },
+    ]);
   });
 
   it("writes a batch of new and changed notes as one note at a time would, keeping a change made meanwhile", async () => {
     const [kept, changed, fresh, moved] = [testNoteId(), testNoteId(), testNoteId(), testNoteId()];
     const row = (id: string, title: string) => ({ id, title, content_md: `${title}的正文`, comments: "[]", tags: '["项目/批量"]', is_del: 0 });
-    await insertTestNotes(db, [kept, changed, fresh, moved].map((id) => ({ ...row(id, "旧标题"), id })));
+    await insertTestNotes(
+      db,
+      [kept, changed, fresh, moved].map((id) => ({ ...row(id, "旧标题"), id })),
+    );
     await ensureNoteFtsSchema(db);
     for (const id of [kept, changed]) await upsertIntoIndex(db, row(id, "旧标题"), computeNoteFingerprint(row(id, "旧标题")));
     const rowidOf = async (id: string) => (await db.get<{ fts_rowid: number }>("SELECT fts_rowid FROM fts_map_c_note WHERE note_id = ?", [id])).fts_rowid;
     const changedRowid = await rowidOf(changed);
     await db.execute("UPDATE c_note SET title = '新标题', content_md = '新标题的正文' WHERE id IN (?, ?)", [changed, fresh]);
     // `moved` is read now and changed again before its write commits.
-    const entries = [row(changed, "新标题"), row(fresh, "新标题"), row(moved, "旧标题")].map((note) => ({ row: note, fingerprint: computeNoteFingerprint(note), tokens: [] as string[] }));
+    const entries = [row(changed, "新标题"), row(fresh, "新标题"), row(moved, "旧标题")].map((note) => ({
+      row: note,
+      fingerprint: computeNoteFingerprint(note),
+      tokens: [] as string[],
+    }));
     for (const entry of entries) entry.tokens = await tokensOf(entry.row);
     await db.execute("UPDATE c_note SET title = '又改了' WHERE id = ?", [moved]);
     await noteFtsIndex.upsertBatchIntoIndex(db, entries);

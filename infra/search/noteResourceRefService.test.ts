@@ -60,20 +60,36 @@ describe("note-resource reference index", () => {
     ]);
     expect(await refs(trashed)).toEqual([]);
     expect(await refs(voice)).toEqual([{ resource_id: "a1", kind: "video", source: "resource_id", block_index: null }]);
-    await pollUntil(() => db.get<{ backfill_done: number }>("SELECT backfill_done FROM note_resource_ref_meta"), (row) => row.backfill_done === 1, 15000);
+    await pollUntil(
+      () => db.get<{ backfill_done: number }>("SELECT backfill_done FROM note_resource_ref_meta"),
+      (row) => row.backfill_done === 1,
+      15000,
+    );
   });
 
   it("follows the trash and media edits, but not a title change", async () => {
     const id = testNoteId();
     await insertTestNotes(db, [{ id, content_json: doc("r1") }]);
     await begin();
-    await pollUntil(() => refs(id), (rows) => rows.length === 1, 15000);
+    await pollUntil(
+      () => refs(id),
+      (rows) => rows.length === 1,
+      15000,
+    );
     await db.execute("UPDATE c_note SET title = 'new title' WHERE id = ?", [id]);
     expect(await queue()).toEqual([]);
     await db.execute("UPDATE c_note SET is_del = 1 WHERE id = ?", [id]);
-    await pollUntil(() => refs(id), (rows) => rows.length === 0, 15000);
+    await pollUntil(
+      () => refs(id),
+      (rows) => rows.length === 0,
+      15000,
+    );
     await db.execute("UPDATE c_note SET is_del = 0, content_json = ? WHERE id = ?", [doc("r5", "r6"), id]);
-    await pollUntil(() => refs(id), (rows) => rows.map((row) => row.resource_id).join() === "r5,r6", 15000);
+    await pollUntil(
+      () => refs(id),
+      (rows) => rows.map((row) => row.resource_id).join() === "r5,r6",
+      15000,
+    );
   });
 
   it("takes only changed notes, 20 at a time, while the sync engine uploads", async () => {
@@ -84,7 +100,11 @@ describe("note-resource reference index", () => {
     await begin(busy);
     const fresh = testNoteId();
     await insertTestNotes(db, [{ id: fresh, content_json: doc("r2") }]);
-    await pollUntil(() => refs(fresh), (rows) => rows.length === 1, 15000);
+    await pollUntil(
+      () => refs(fresh),
+      (rows) => rows.length === 1,
+      15000,
+    );
     expect(await queue()).toEqual([{ note_id: old, priority: 100 }]);
   });
 
@@ -111,6 +131,10 @@ describe("note-resource reference index", () => {
     for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     expect(writes).toBe(0);
     release();
-    await pollUntil(() => refs(note), (rows) => rows.length === 1, 15000);
+    await pollUntil(
+      () => refs(note),
+      (rows) => rows.length === 1,
+      15000,
+    );
   });
 });

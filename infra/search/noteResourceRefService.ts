@@ -49,7 +49,14 @@ export function verifyInternalTable(db: IndexDatabase): Promise<boolean> {
   return tablesExist(db, [STORAGE_TABLE]);
 }
 
-const index = bindQueuedIndex({ tag: TAG, metaTable: META_TABLE, queue: QUEUE, schemaVersion: NOTE_RESOURCE_REF_SCHEMA_VERSION, triggers: TRIGGERS, dropTables: [QUEUE.table] });
+const index = bindQueuedIndex({
+  tag: TAG,
+  metaTable: META_TABLE,
+  queue: QUEUE,
+  schemaVersion: NOTE_RESOURCE_REF_SCHEMA_VERSION,
+  triggers: TRIGGERS,
+  dropTables: [QUEUE.table],
+});
 
 export const { getMeta, rebuildForSchemaVersion, markQueueFailure, maybeMarkBackfillDone } = index;
 
@@ -161,9 +168,12 @@ function launch(db: IndexDatabase, own: AbortController, crashes: number): void 
     const n = crashes + 1;
     LOG.warn(`${TAG} indexer crashed`, error, n);
     if (n > 3) return;
-    setTimeout(() => {
-      if (!own.signal.aborted) launch(db, own, n);
-    }, exponentialBackoffDelay(n, { baseMs: 2000 }));
+    setTimeout(
+      () => {
+        if (!own.signal.aborted) launch(db, own, n);
+      },
+      exponentialBackoffDelay(n, { baseMs: 2000 }),
+    );
   });
 }
 

@@ -25,7 +25,13 @@ afterEach(async () => {
   await database.close();
 });
 
-const uiMessage = (text: string) => JSON.stringify({ parts: [{ type: "text", text }, { type: "tool-call", input: { q: "隐藏" } }] });
+const uiMessage = (text: string) =>
+  JSON.stringify({
+    parts: [
+      { type: "text", text },
+      { type: "tool-call", input: { q: "隐藏" } },
+    ],
+  });
 
 async function addThread(id: string, projectId = "p1", isDel = 0) {
   await db.execute("INSERT INTO c_thread (id, name, project_id, is_del) VALUES (?, ?, ?, ?)", [id, "对话", projectId, isDel]);
@@ -47,7 +53,12 @@ async function indexed() {
   );
 }
 
-const drained = () => pollUntil(() => db.getAll("SELECT 1 FROM fts_queue_c_thread_message"), (rows) => rows.length === 0, 15000);
+const drained = () =>
+  pollUntil(
+    () => db.getAll("SELECT 1 FROM fts_queue_c_thread_message"),
+    (rows) => rows.length === 0,
+    15000,
+  );
 
 describe("conversation message index", () => {
   it("indexes live thread messages with their thread and project, and nothing else", async () => {
@@ -69,7 +80,11 @@ describe("conversation message index", () => {
     ]);
     const match = buildFtsMatchQuery(tokenizeForFts("同步"));
     expect(await db.getAll("SELECT message_id FROM fts_c_thread_message WHERE fts_c_thread_message MATCH ?", [match])).toEqual([{ message_id: "m1" }]);
-    await pollUntil(() => getThreadMessageFtsMeta(db), (meta) => meta.backfillDone, 15000);
+    await pollUntil(
+      () => getThreadMessageFtsMeta(db),
+      (meta) => meta.backfillDone,
+      15000,
+    );
   });
 
   it("re-queues a thread's messages when the thread changes", async () => {
@@ -90,7 +105,15 @@ describe("plain text of a stored message", () => {
     [JSON.stringify({ parts: [{ type: "text", text: "  a  \r\n b " }] }), "a\nb"],
     [JSON.stringify({ text: "正文", content: "旧内容" }), "正文"],
     [JSON.stringify({ content: "  只有 \t\t content  " }), "只有 content"],
-    [JSON.stringify({ parts: [{ type: "text", text: "一" }, { type: "text", text: "二" }] }), "一\n\n二"],
+    [
+      JSON.stringify({
+        parts: [
+          { type: "text", text: "一" },
+          { type: "text", text: "二" },
+        ],
+      }),
+      "一\n\n二",
+    ],
     [JSON.stringify({ content: ["甲", { text: "乙" }, 3] }), "甲\n\n乙"],
     ["not json", ""],
     [JSON.stringify(["a"]), ""],

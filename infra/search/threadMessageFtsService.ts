@@ -171,7 +171,8 @@ export async function fetchThreadMessageRowsBatch(db: IndexDatabase, ids: readon
 // batch read, the queue entry stays for the next pass.
 async function deleteQueueEntryUnlessChanged(tx: Pick<IndexDatabase, "getOptional" | "execute">, row: ThreadMessageFtsRow | null, id: string) {
   const current = await tx.getOptional<ThreadMessageFtsRow>(`${ROW_SELECT} WHERE m.id = ?`, [id]);
-  const same = row === null ? !shouldIndexRow(current, extractThreadMessagePlainText(current?.content)) : !!current && JSON.stringify(current) === JSON.stringify(row);
+  const same =
+    row === null ? !shouldIndexRow(current, extractThreadMessagePlainText(current?.content)) : !!current && JSON.stringify(current) === JSON.stringify(row);
   if (same) await tx.execute(`DELETE FROM ${QUEUE.table} WHERE message_id = ?`, [id]);
 }
 

@@ -6,7 +6,13 @@ import { isAiSdkError, loadAiSdk, tool } from "./aiSdk";
 
 describe("the AI library loaded on first use", () => {
   it("tells the library's own errors apart as its isInstance does", () => {
-    const noObject = new NoObjectGeneratedError({ message: "no object", text: "{", response: { id: "r", timestamp: new Date(0), modelId: "m" }, usage: {} as never, finishReason: "stop" });
+    const noObject = new NoObjectGeneratedError({
+      message: "no object",
+      text: "{",
+      response: { id: "r", timestamp: new Date(0), modelId: "m" },
+      usage: {} as never,
+      finishReason: "stop",
+    });
     const retry = new RetryError({ message: "gave up", reason: "maxRetriesExceeded", errors: [noObject] });
     const cases: [unknown, "NoObjectGeneratedError" | "RetryError", boolean][] = [
       [noObject, "NoObjectGeneratedError", true],

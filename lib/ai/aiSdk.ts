@@ -15,7 +15,15 @@ export function loadAiSdk(): Promise<AiSdk> {
   return loading;
 }
 
-type AiSdkErrorName = "APICallError" | "InvalidToolInputError" | "JSONParseError" | "NoObjectGeneratedError" | "NoOutputGeneratedError" | "NoSuchToolError" | "RetryError" | "TypeValidationError";
+type AiSdkErrorName =
+  | "APICallError"
+  | "InvalidToolInputError"
+  | "JSONParseError"
+  | "NoObjectGeneratedError"
+  | "NoOutputGeneratedError"
+  | "NoSuchToolError"
+  | "RetryError"
+  | "TypeValidationError";
 
 /** The library's own `isInstance` test (a marker symbol on the error), which needs no loaded library. */
 export function isAiSdkError<Name extends AiSdkErrorName>(error: unknown, name: Name): error is InstanceType<AiSdk[Name]> {

@@ -18,9 +18,18 @@ describe("normalizeLLMModelRef", () => {
     [[{ modelId: "x" }], null],
     ["plumo-flash", null],
     [{ modelId: "   " }, null],
-    [{ modelId: " gpt-4o ", provider: "", apiHost: " https://h ", extra: 1 }, { modelId: "gpt-4o", apiHost: "https://h" }],
-    [{ modelId: "m", source: "cloud", providerId: "p1" }, { modelId: "m", providerId: "p1" }],
-    [{ modelId: "m", source: "official", sdkPackage: "@ai-sdk/x" }, { modelId: "m", source: "official", sdkPackage: "@ai-sdk/x" }],
+    [
+      { modelId: " gpt-4o ", provider: "", apiHost: " https://h ", extra: 1 },
+      { modelId: "gpt-4o", apiHost: "https://h" },
+    ],
+    [
+      { modelId: "m", source: "cloud", providerId: "p1" },
+      { modelId: "m", providerId: "p1" },
+    ],
+    [
+      { modelId: "m", source: "official", sdkPackage: "@ai-sdk/x" },
+      { modelId: "m", source: "official", sdkPackage: "@ai-sdk/x" },
+    ],
   ])("normalises %j to %j", (input, expected) => {
     expect(normalizeLLMModelRef(input)).toEqual(expected);
   });
@@ -30,7 +39,13 @@ describe("toLLMModelRef and sameLLMModelRef", () => {
   it("marks official configs by flag or provider, and drops configs without a model id", () => {
     expect(toLLMModelRef(PLUMO_PRO_MODEL)).toEqual({ source: "official", provider: "Plumo", modelId: "plumo-pro" });
     expect(toLLMModelRef({ provider: "PLUMO", modelId: "plumo-nano", isOfficial: false })?.source).toBe("official");
-    expect(toLLMModelRef({ provider: "openai", providerId: "p1", apiHost: "h", modelId: "m" })).toEqual({ source: "provider", provider: "openai", providerId: "p1", apiHost: "h", modelId: "m" });
+    expect(toLLMModelRef({ provider: "openai", providerId: "p1", apiHost: "h", modelId: "m" })).toEqual({
+      source: "provider",
+      provider: "openai",
+      providerId: "p1",
+      apiHost: "h",
+      modelId: "m",
+    });
     expect(toLLMModelRef({ provider: "openai", modelId: " " })).toBeNull();
     expect(toLLMModelRef(null)).toBeNull();
   });
@@ -58,7 +73,11 @@ describe("findLLMModelByRef", () => {
     ["a provider reference with the user provider's id", { source: "provider", providerId: "p-shadow", modelId: "plumo-flash" }, shadow],
     ["two matching providers without a provider id", { provider: "openai", apiHost: "https://api.example/v1", modelId: "gpt-4o" }, undefined],
     ["one of them by its id", { providerId: "p-b", modelId: "gpt-4o" }, b],
-    ["a deleted provider id, one match by kind and host", { providerId: "gone", provider: "DeepSeek", apiHost: " https://DS.example ", modelId: "deepseek-chat" }, deepseek],
+    [
+      "a deleted provider id, one match by kind and host",
+      { providerId: "gone", provider: "DeepSeek", apiHost: " https://DS.example ", modelId: "deepseek-chat" },
+      deepseek,
+    ],
     ["a host that matches nothing", { provider: "deepseek", apiHost: "https://other", modelId: "deepseek-chat" }, undefined],
     ["no reference", { modelId: "" }, undefined],
   ])("%s", (_name, ref, expected) => {

@@ -10,8 +10,7 @@ export interface LLMModelRef {
   modelId: string;
 }
 
-const trimmedText = (value: unknown): string | undefined =>
-  typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+const trimmedText = (value: unknown): string | undefined => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
 
 /** A model reference with only its known, non-empty fields; null for anything without a model id. */
 export function normalizeLLMModelRef(value: unknown): LLMModelRef | null {

@@ -46,7 +46,7 @@ export function createFallbackLanguageModel(options: FallbackModelOptions): Prov
   };
 
   async function doGenerate(callOptions: ProviderCallOptions) {
-    for (let index = startIndex(); ; ) {
+    for (let index = startIndex(); ;) {
       try {
         return await models[index].doGenerate(callOptions);
       } catch (error) {
@@ -56,7 +56,7 @@ export function createFallbackLanguageModel(options: FallbackModelOptions): Prov
   }
 
   async function openStream(callOptions: ProviderCallOptions, from: number): Promise<{ result: ProviderStreamResult; index: number }> {
-    for (let index = from; ; ) {
+    for (let index = from; ;) {
       try {
         return { result: await models[index].doStream(callOptions), index };
       } catch (error) {

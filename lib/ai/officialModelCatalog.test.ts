@@ -59,7 +59,15 @@ describe("parseOfficialModelCatalogReply", () => {
       reply({
         loadedAt: "2026-12-01T00:00:00.000Z",
         models: [
-          { id: " plumo-flash ", contextWindow: "1048576", maxOutputTokens: 65536, source: "zorvik_alias", confidence: "sure", capabilities: { toolUsage: true }, reasoningOptions: "high" },
+          {
+            id: " plumo-flash ",
+            contextWindow: "1048576",
+            maxOutputTokens: 65536,
+            source: "zorvik_alias",
+            confidence: "sure",
+            capabilities: { toolUsage: true },
+            reasoningOptions: "high",
+          },
           { id: "", contextWindow: 1 },
           { id: "plumo-flash", displayName: "Flash", contextWindow: 1000, source: "official", sourceUpdatedAt: "2026-11-30" },
         ],
@@ -93,11 +101,20 @@ describe("parseOfficialModelCatalogReply", () => {
 });
 
 describe("enrichOfficialModelLimits", () => {
-  const catalog = buildOfficialModelCatalogFromPublicCatalog([{ id: "plumo-pro", name: "Pro", last_updated: "2026-10-01", limit: { context: 200000, input: 180000, output: 32000 } }]);
+  const catalog = buildOfficialModelCatalogFromPublicCatalog([
+    { id: "plumo-pro", name: "Pro", last_updated: "2026-10-01", limit: { context: 200000, input: 180000, output: 32000 } },
+  ]);
 
   it("gives an official model its catalog limits, which the limit resolution then uses", () => {
     const enriched = enrichOfficialModelLimits(PLUMO_PRO_MODEL, catalog);
-    expect(resolveModelRuntimeLimits(enriched)).toMatchObject({ contextWindow: 200000, inputTokenLimit: 180000, maxOutputTokens: 32000, source: "official", confidence: "high", sourceUpdatedAt: "2026-10-01" });
+    expect(resolveModelRuntimeLimits(enriched)).toMatchObject({
+      contextWindow: 200000,
+      inputTokenLimit: 180000,
+      maxOutputTokens: 32000,
+      source: "official",
+      confidence: "high",
+      sourceUpdatedAt: "2026-10-01",
+    });
     expect(enrichOfficialModelLimits(PLUMO_FLASH_MODEL, catalog)).toBe(PLUMO_FLASH_MODEL);
     const userModel = { ...PLUMO_PRO_MODEL, isOfficial: false, provider: "openai" };
     expect(enrichOfficialModelLimits(userModel, catalog)).toBe(userModel);

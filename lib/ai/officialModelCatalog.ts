@@ -95,7 +95,8 @@ export function buildOfficialModelCatalogFromPublicCatalog(models: readonly Cata
       confidence: "high",
       sourceUpdatedAt: trimmedOrNull(entry.last_updated),
       capabilities: capabilitiesOf(entry),
-      reasoningOptions: reasoningOptions === undefined || reasoningOptions === null ? null : Array.isArray(reasoningOptions) ? reasoningOptions : [reasoningOptions],
+      reasoningOptions:
+        reasoningOptions === undefined || reasoningOptions === null ? null : Array.isArray(reasoningOptions) ? reasoningOptions : [reasoningOptions],
     };
   }
   return catalog;

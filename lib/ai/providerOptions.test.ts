@@ -30,7 +30,9 @@ describe("resolveProviderSpecFromCachedProvider", () => {
 
 describe("catalog options and drafts", () => {
   it("maps a catalog provider with its normalised API URL, keeping an unreadable one as it is", () => {
-    expect(mapCachedProviderToOption({ id: "deepseek", name: "DeepSeek", api: "https://api.deepseek.com/v1", npm: "@ai-sdk/deepseek", doc: "https://d" })).toEqual({
+    expect(
+      mapCachedProviderToOption({ id: "deepseek", name: "DeepSeek", api: "https://api.deepseek.com/v1", npm: "@ai-sdk/deepseek", doc: "https://d" }),
+    ).toEqual({
       id: "deepseek",
       name: "DeepSeek",
       api: "https://api.deepseek.com",
@@ -43,12 +45,33 @@ describe("catalog options and drafts", () => {
   });
 
   it("shows the model id when a stored model has no display name", () => {
-    const draft = toModelDraft({ id: "m1", modelId: "qwen", displayName: "", enabled: false, contextWindow: 1, maxOutputTokens: null, source: "manual", cost: {}, properties: { search: 1 }, syncedAt: null });
+    const draft = toModelDraft({
+      id: "m1",
+      modelId: "qwen",
+      displayName: "",
+      enabled: false,
+      contextWindow: 1,
+      maxOutputTokens: null,
+      source: "manual",
+      cost: {},
+      properties: { search: 1 },
+      syncedAt: null,
+    });
     expect(draft).toMatchObject({ id: "m1", modelAlias: "qwen", hasSearch: true, hasReasoning: false, isOpen: false });
   });
 
   it("turns a catalog model into a draft with its facts as properties", () => {
-    expect(toCatalogDraft({ id: "m", name: "M", description: "", tool_call: false, last_updated: "2026-01-02", limit: { context: 8000, input: 6000 }, cost: { input: 1 } })).toEqual({
+    expect(
+      toCatalogDraft({
+        id: "m",
+        name: "M",
+        description: "",
+        tool_call: false,
+        last_updated: "2026-01-02",
+        limit: { context: 8000, input: 6000 },
+        cost: { input: 1 },
+      }),
+    ).toEqual({
       modelAlias: "M",
       modelId: "m",
       hasSearch: false,
@@ -61,7 +84,12 @@ describe("catalog options and drafts", () => {
       properties: { reasoning: false, search: false, lastUpdated: "2026-01-02", toolCall: false, inputTokenLimit: 6000 },
       syncedAt: "2026-01-02",
     });
-    expect(toCatalogDraft({ id: "n", name: "N" })).toMatchObject({ contextWindow: null, maxOutputTokens: null, properties: { reasoning: false, search: false }, syncedAt: null });
+    expect(toCatalogDraft({ id: "n", name: "N" })).toMatchObject({
+      contextWindow: null,
+      maxOutputTokens: null,
+      properties: { reasoning: false, search: false },
+      syncedAt: null,
+    });
   });
 
   it("places logos under the catalog site", () => {

@@ -45,7 +45,10 @@ describe("mapResolvedModelRow", () => {
   it("reads limits from numeric text and marks them as the user's own", () => {
     const config = mapResolvedModelRow(row({ context_window: "128000", max_output_tokens: "" }));
     expect(config).toMatchObject({ contextWindow: 128000, maxOutputTokens: null, modelLimitSource: "user_override", modelLimitConfidence: "high" });
-    expect(mapResolvedModelRow(row({ context_window: -5, model_properties: '{"inputTokenLimit": 9000.7}' }))).toMatchObject({ contextWindow: null, inputTokenLimit: 9000 });
+    expect(mapResolvedModelRow(row({ context_window: -5, model_properties: '{"inputTokenLimit": 9000.7}' }))).toMatchObject({
+      contextWindow: null,
+      inputTokenLimit: 9000,
+    });
   });
 
   it.each([

@@ -3,7 +3,6 @@ import type { ModelConfig } from "./officialModels";
 import { parseLenientJsonObject } from "./utils/lenientJsonObject";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
-
 /** A positive whole number from a number or numeric text, floored; anything else is null. */
 export function positiveTokenCount(value: unknown): number | null {
   const number = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;

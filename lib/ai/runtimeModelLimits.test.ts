@@ -39,7 +39,13 @@ describe("resolveModelRuntimeLimits", () => {
       canonicalModelKey: "official:plumo-flash",
       sourceUpdatedAt: null,
     });
-    expect(resolveModelRuntimeLimits(userModel())).toMatchObject({ contextWindow: 1050000, maxOutputTokens: 128000, source: "fallback", confidence: "low", providerId: "p-1" });
+    expect(resolveModelRuntimeLimits(userModel())).toMatchObject({
+      contextWindow: 1050000,
+      maxOutputTokens: 128000,
+      source: "fallback",
+      confidence: "low",
+      providerId: "p-1",
+    });
   });
 
   it.each([
@@ -59,10 +65,33 @@ describe("resolveModelRuntimeLimits", () => {
   });
 
   it("defaults unknown sources and confidences, and reads the catalog identity", () => {
-    const odd = resolveModelRuntimeLimits(userModel({ contextWindow: 64000, modelLimitSource: "guess", modelLimitConfidence: "sure", inputTokenLimit: "60000" }));
-    expect(odd).toMatchObject({ source: "user_override", confidence: "high", inputTokenLimit: 60000, canonicalModelKey: null, matchedCatalogProviderId: null, matchedCatalogModelId: null });
-    const fromCatalog = resolveModelRuntimeLimits(userModel({ contextWindow: 64000, catalogProviderId: "deepseek", modelId: "deepseek-chat", modelLimitSource: "heuristic", modelLimitConfidence: "medium" }));
-    expect(fromCatalog).toMatchObject({ source: "heuristic", confidence: "medium", canonicalModelKey: "deepseek:deepseek-chat", matchedCatalogProviderId: "deepseek", matchedCatalogModelId: "deepseek-chat" });
+    const odd = resolveModelRuntimeLimits(
+      userModel({ contextWindow: 64000, modelLimitSource: "guess", modelLimitConfidence: "sure", inputTokenLimit: "60000" }),
+    );
+    expect(odd).toMatchObject({
+      source: "user_override",
+      confidence: "high",
+      inputTokenLimit: 60000,
+      canonicalModelKey: null,
+      matchedCatalogProviderId: null,
+      matchedCatalogModelId: null,
+    });
+    const fromCatalog = resolveModelRuntimeLimits(
+      userModel({
+        contextWindow: 64000,
+        catalogProviderId: "deepseek",
+        modelId: "deepseek-chat",
+        modelLimitSource: "heuristic",
+        modelLimitConfidence: "medium",
+      }),
+    );
+    expect(fromCatalog).toMatchObject({
+      source: "heuristic",
+      confidence: "medium",
+      canonicalModelKey: "deepseek:deepseek-chat",
+      matchedCatalogProviderId: "deepseek",
+      matchedCatalogModelId: "deepseek-chat",
+    });
   });
 
   it.each([

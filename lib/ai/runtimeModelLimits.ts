@@ -1,11 +1,5 @@
 // The context window, input limit and output cap of a model, with where they come from.
-import {
-  MODEL_LIMIT_CONFIDENCES,
-  MODEL_LIMIT_SOURCES,
-  type ModelConfig,
-  type ModelLimitConfidence,
-  type ModelLimitSource,
-} from "./officialModels";
+import { MODEL_LIMIT_CONFIDENCES, MODEL_LIMIT_SOURCES, type ModelConfig, type ModelLimitConfidence, type ModelLimitSource } from "./officialModels";
 
 export const RUNTIME_MODEL_DEFAULT_LIMITS = {
   fallback: { contextWindow: 1_050_000, inputTokenLimit: 922_000, maxOutputTokens: 128_000 },
@@ -31,7 +25,9 @@ export interface ResolvedModelRuntimeLimits {
   sourceUpdatedAt?: string | null;
 }
 
-export type RuntimeLimitConfig = Partial<Omit<ModelConfig, "contextWindow" | "inputTokenLimit" | "maxOutputTokens" | "modelLimitSource" | "modelLimitConfidence">> & {
+export type RuntimeLimitConfig = Partial<
+  Omit<ModelConfig, "contextWindow" | "inputTokenLimit" | "maxOutputTokens" | "modelLimitSource" | "modelLimitConfidence">
+> & {
   contextWindow?: unknown;
   inputTokenLimit?: unknown;
   maxOutputTokens?: unknown;

@@ -4,7 +4,14 @@ import { buildAggregatedZettelBoxNoteCountMap, buildZettelBoxTreeModel, type Zet
 import { buildZettelBoxPath, normalizeZettelBoxPathSegment, splitZettelBoxPathSegments, toggleScopeBoxId } from "./zettelBoxPath";
 
 const at = (ms: number) => new Date(ms);
-const box = (id: string, parentId: string | null, extra: Partial<ZettelBoxTreeInput> = {}): ZettelBoxTreeInput => ({ id, name: id, parentId, priority: 0, createdAt: at(0), ...extra });
+const box = (id: string, parentId: string | null, extra: Partial<ZettelBoxTreeInput> = {}): ZettelBoxTreeInput => ({
+  id,
+  name: id,
+  parentId,
+  priority: 0,
+  createdAt: at(0),
+  ...extra,
+});
 
 describe("box tree model", () => {
   it("orders siblings by priority, creation time, Chinese name, then id, depth first", () => {
@@ -44,7 +51,16 @@ describe("box tree model", () => {
 
   it("sums note counts over subtrees and keeps counts of ids that are no boxes", () => {
     const model = buildZettelBoxTreeModel([box("p", null), box("c1", "p"), box("c2", "p"), box("g", "c1")]);
-    const totals = buildAggregatedZettelBoxNoteCountMap(model, new Map([["p", 3], ["c1", 2], ["g", 1], ["111111", 4], ["deleted", 9]]));
+    const totals = buildAggregatedZettelBoxNoteCountMap(
+      model,
+      new Map([
+        ["p", 3],
+        ["c1", 2],
+        ["g", 1],
+        ["111111", 4],
+        ["deleted", 9],
+      ]),
+    );
     expect(Object.fromEntries(totals)).toEqual({ p: 6, c1: 3, c2: 0, g: 1, "111111": 4, deleted: 9 });
     expect(buildZettelBoxTreeModel([])).toMatchObject({ rootIds: [], flatRows: [] });
   });

@@ -38,10 +38,7 @@ const timeOf = (box: ZettelBoxTreeInput) => (box.createdAt instanceof Date && Nu
 
 export function compareZettelBoxSiblings(a: ZettelBoxTreeInput, b: ZettelBoxTreeInput): number {
   return (
-    priorityOf(a) - priorityOf(b) ||
-    timeOf(a) - timeOf(b) ||
-    nameCollator.compare(String(a.name ?? ""), String(b.name ?? "")) ||
-    idCollator.compare(a.id, b.id)
+    priorityOf(a) - priorityOf(b) || timeOf(a) - timeOf(b) || nameCollator.compare(String(a.name ?? ""), String(b.name ?? "")) || idCollator.compare(a.id, b.id)
   );
 }
 

@@ -24,7 +24,14 @@ describe("citation sources", () => {
   });
 
   it("builds records that validate, with defaults, trimming and a capped cited text", () => {
-    const long = createPlumoNoteCitationSource({ seed: "s", sourceId: "a".repeat(161), title: " ", noteId: " n1 ", citedText: "字".repeat(1500), revision: 42 });
+    const long = createPlumoNoteCitationSource({
+      seed: "s",
+      sourceId: "a".repeat(161),
+      title: " ",
+      noteId: " n1 ",
+      citedText: "字".repeat(1500),
+      revision: 42,
+    });
     expect(long.sourceId).toBe(createPlumoCitationSourceId("s"));
     expect(long.title).toBe("Plumo source");
     expect(long.mediaType).toBe("text/markdown");
@@ -60,10 +67,11 @@ describe("citation sources", () => {
 
 describe("projection", () => {
   it("numbers markers per cited note, drops unknown ones and lists every used source", () => {
-    const result = projectPlumoCitationMarkdown(`甲{{cite: ${noteA1.sourceId} }}乙{{cite:${noteA2.sourceId}}}丙{{cite:${resource.sourceId}}}{{cite:nope}}{{cite:bad id}}`, sources);
-    expect(result.markdown).toBe(
-      `甲[[1]](#plumo-cite=${noteA1.sourceId})乙[[1]](#plumo-cite=${noteA2.sourceId})丙[[2]](#plumo-cite=${resource.sourceId})`,
+    const result = projectPlumoCitationMarkdown(
+      `甲{{cite: ${noteA1.sourceId} }}乙{{cite:${noteA2.sourceId}}}丙{{cite:${resource.sourceId}}}{{cite:nope}}{{cite:bad id}}`,
+      sources,
     );
+    expect(result.markdown).toBe(`甲[[1]](#plumo-cite=${noteA1.sourceId})乙[[1]](#plumo-cite=${noteA2.sourceId})丙[[2]](#plumo-cite=${resource.sourceId})`);
     expect(result.usedSources.map((source) => source.sourceId)).toEqual([noteA1.sourceId, noteA2.sourceId, resource.sourceId]);
   });
 

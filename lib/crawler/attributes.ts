@@ -1,6 +1,15 @@
 // SVG colours made explicit once the page's style sheets are gone, and the attribute allow-list.
 
-import { ALLOWED_ATTRIBUTES, ALLOWED_ATTRIBUTES_DEBUG, TAILWIND_COLORS, TAILWIND_SPECIAL, TW_ARBITRARY_RE, TW_COLOR_CLASS_RE, TW_SPECIAL_CLASS_RE, twTarget } from "./constants";
+import {
+  ALLOWED_ATTRIBUTES,
+  ALLOWED_ATTRIBUTES_DEBUG,
+  TAILWIND_COLORS,
+  TAILWIND_SPECIAL,
+  TW_ARBITRARY_RE,
+  TW_COLOR_CLASS_RE,
+  TW_SPECIAL_CLASS_RE,
+  twTarget,
+} from "./constants";
 import { closestWhere, getClassName, getComputedStyle, getWindow, isScriptUrl, isSVGElement, logDebug, SVG_NS, tagOf } from "./text";
 
 const SVG_COLOR_ATTRIBUTES = ["fill", "stroke", "color", "stop-color", "flood-color", "lighting-color"];
@@ -8,7 +17,12 @@ const SVG_FILLABLE_SHAPES = new Set(["path", "rect", "circle", "ellipse", "polyg
 const SVG_STROKE_SHAPES = new Set(["line", "polyline"]);
 const SVG_TEXT_ELEMENTS = new Set(["text", "tspan"]);
 const NON_RENDERED = "defs, clipPath, clippath, mask, pattern, marker";
-const FONT_CLASSES: Record<string, string> = { "font-semibold": "font-weight:600", "font-bold": "font-weight:700", "font-medium": "font-weight:500", "font-mono": "font-family:monospace" };
+const FONT_CLASSES: Record<string, string> = {
+  "font-semibold": "font-weight:600",
+  "font-bold": "font-weight:700",
+  "font-medium": "font-weight:500",
+  "font-mono": "font-family:monospace",
+};
 const LIGHT_DARK_RE = /light-dark\(\s*((?:[^,()]|\([^()]*\))+?)\s*,\s*(?:[^()]|\([^()]*\))*?\)/g;
 const VAR_RE = /var\(\s*--([\w-]+)\s*(?:,\s*([^)]*))?\)/;
 const VAR_RE_GLOBAL = /var\(\s*--([\w-]+)\s*(?:,\s*([^)]*))?\)/g;
@@ -111,7 +125,9 @@ const declares = (style: string, property: string) => new RegExp(`(?:^|;)\\s*${p
 export function applyClassedShapeDefaults(svg: Element): void {
   if (svg.querySelector("style")) return;
   const inside = Array.from(svg.querySelectorAll("*")).filter((element) => getClassName(element) !== "" && !element.closest(NON_RENDERED));
-  const needs = inside.some((element) => SVG_FILLABLE_SHAPES.has(tagOf(element)) && !element.hasAttribute("fill") && !declares(element.getAttribute("style") ?? "", "fill"));
+  const needs = inside.some(
+    (element) => SVG_FILLABLE_SHAPES.has(tagOf(element)) && !element.hasAttribute("fill") && !declares(element.getAttribute("style") ?? "", "fill"),
+  );
   if (!needs) return;
   for (const element of inside) {
     const tag = tagOf(element);
@@ -149,7 +165,10 @@ export function resolveSvgColors(root: Element): void {
       const style = element.getAttribute("style");
       if (style && (style.includes("var(") || style.includes("light-dark("))) {
         const light = style.replace(LIGHT_DARK_RE, (_m, first: string) => first.trim());
-        element.setAttribute("style", light.replace(VAR_RE_GLOBAL, (reference) => resolveColorValue(reference, context, cache)));
+        element.setAttribute(
+          "style",
+          light.replace(VAR_RE_GLOBAL, (reference) => resolveColorValue(reference, context, cache)),
+        );
       }
       convertTailwindClasses(element);
     }
@@ -161,7 +180,11 @@ const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5",
 
 function keeps(element: Element, name: string, value: string, debug: boolean): boolean {
   if (name === "id" && (value.startsWith("fnref:") || value.startsWith("fn:") || value === "footnotes")) return true;
-  if (name === "class" && ((tagOf(element) === "code" && value.startsWith("language-")) || value === "footnote-backref" || value === "callout" || value.startsWith("callout-"))) return true;
+  if (
+    name === "class" &&
+    ((tagOf(element) === "code" && value.startsWith("language-")) || value === "footnote-backref" || value === "callout" || value.startsWith("callout-"))
+  )
+    return true;
   if (ALLOWED_ATTRIBUTES.has(name)) return true;
   return debug && (ALLOWED_ATTRIBUTES_DEBUG.has(name) || name.startsWith("data-"));
 }
@@ -188,7 +211,7 @@ export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: 
   };
   // Under an svg tag, as the ancestor test of isSVGElement reads it.
   const visit = (parent: Element, underSvg: boolean, underHeading: boolean) => {
-    for (let child = parent.firstElementChild; child; ) {
+    for (let child = parent.firstElementChild; child;) {
       const next = child.nextElementSibling;
       if (remove?.(child, underHeading)) child.remove();
       else {

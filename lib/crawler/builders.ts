@@ -124,7 +124,9 @@ export function bbcodeToHtml(bbcode: string): string {
   html = simple(html, "i", "em");
   html = simple(html, "u", "u");
   html = simple(html, "s", "s");
-  html = html.replace(/\[url=["']?([^"'\]]+)["']?\]([\s\S]*?)\[\/url\]/gi, (_m, target: string, body: string) => (isDangerousUrl(target) ? body : `<a href="${target}">${body}</a>`));
+  html = html.replace(/\[url=["']?([^"'\]]+)["']?\]([\s\S]*?)\[\/url\]/gi, (_m, target: string, body: string) =>
+    isDangerousUrl(target) ? body : `<a href="${target}">${body}</a>`,
+  );
   html = html.replace(/\[img\]([\s\S]*?)\[\/img\]/gi, '<img src="$1">');
   html = html.replace(/\[previewyoutube=["']?([^;"'\]]*)[^\]]*\]\[\/previewyoutube\]/gi, (_m, id: string) => `<img src="${VIDEO_WATCH_ORIGIN}/watch?v=${id}">`);
   html = html.replace(/\[list\]([\s\S]*?)\[\/list\]/gi, (_m, body: string) => `<ul>${listItems(body)}</ul>`);

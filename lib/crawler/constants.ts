@@ -53,13 +53,49 @@ export function isFootnoteReference(element: Element): boolean {
   return classes.includes("footnote-ref") || (element.getAttribute("href") ?? "").startsWith("#fn");
 }
 
-export const FOOTNOTE_INLINE_REFERENCES = ["sup.reference", "a.footnote-ref", "sup[id^='fnref']", "a[href^='#fn']", "[role='doc-noteref']", "sup.footnote-reference"].join(", ");
+export const FOOTNOTE_INLINE_REFERENCES = [
+  "sup.reference",
+  "a.footnote-ref",
+  "sup[id^='fnref']",
+  "a[href^='#fn']",
+  "[role='doc-noteref']",
+  "sup.footnote-reference",
+].join(", ");
 
 // Frames of ad networks; a bare "ads" inside an address (a video id, say) is not one.
 const AD_FRAME_HOSTS = ["doubleclick.net", "googlesyndication.com", "adservice.", "/ads/"];
-const EXACT_TAGS = ["noscript", "style", "link", "meta", "template", "nav", "header", "footer", "aside", "form", "button", "input", "select", "textarea", "dialog"];
+const EXACT_TAGS = [
+  "noscript",
+  "style",
+  "link",
+  "meta",
+  "template",
+  "nav",
+  "header",
+  "footer",
+  "aside",
+  "form",
+  "button",
+  "input",
+  "select",
+  "textarea",
+  "dialog",
+];
 const EXACT_ROLES = ["navigation", "banner", "contentinfo", "complementary", "search", "toolbar", "menu", "menubar"];
-const EXACT_CLASSES = ["ad", "ads", "advert", "advertisement", "sidebar", "share", "social-share", "newsletter", "cookie-banner", "breadcrumb", "breadcrumbs", "related-posts"];
+const EXACT_CLASSES = [
+  "ad",
+  "ads",
+  "advert",
+  "advertisement",
+  "sidebar",
+  "share",
+  "social-share",
+  "newsletter",
+  "cookie-banner",
+  "breadcrumb",
+  "breadcrumbs",
+  "related-posts",
+];
 const EXACT_IDS = ["comments"];
 const HIDDEN_CLASSES = ["hidden", "invisible"];
 
@@ -85,7 +121,8 @@ const exactTags = new Set(EXACT_TAGS);
 const exactRoles = new Set(EXACT_ROLES);
 const exactIds = new Set(EXACT_IDS);
 // One of the names as a whole word of a class attribute, as a class selector matches it, without splitting the attribute.
-const classWordRe = (names: readonly string[]) => new RegExp(`(?:^|\\s)(?:${names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?=\\s|$)`);
+const classWordRe = (names: readonly string[]) =>
+  new RegExp(`(?:^|\\s)(?:${names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?=\\s|$)`);
 const EXACT_CLASS_RE = classWordRe(EXACT_CLASSES);
 const HIDDEN_CLASS_RE = classWordRe(HIDDEN_CLASSES);
 
@@ -329,7 +366,21 @@ export const PRESERVE_ELEMENTS = new Set([
 ]);
 
 // Drawing shapes carry everything in their attributes: an inline SVG keeps them.
-const SVG_EMPTY_ELEMENTS = ["path", "rect", "circle", "ellipse", "line", "polyline", "polygon", "use", "image", "stop", "feblend", "feoffset", "fegaussianblur"];
+const SVG_EMPTY_ELEMENTS = [
+  "path",
+  "rect",
+  "circle",
+  "ellipse",
+  "line",
+  "polyline",
+  "polygon",
+  "use",
+  "image",
+  "stop",
+  "feblend",
+  "feoffset",
+  "fegaussianblur",
+];
 export const ALLOWED_EMPTY_ELEMENTS = new Set([
   ...["img", "br", "hr", "iframe", "video", "audio", "source", "track", "picture", "math", "svg", "td", "th", "col", "colgroup", "embed", "wbr", "input"],
   ...SVG_EMPTY_ELEMENTS,

@@ -8,7 +8,9 @@ const PROSE = "This sentence has more than seven words in it, so it counts.";
 
 describe("content start", () => {
   it("starts after the title heading and skips bylines, dated lines and link lists", () => {
-    const doc = dom(`<div id="c"><p id="before">${PROSE}</p><h1>The Title</h1><p>By Jane Doe, staff writer on the desk.</p><p>Published May 5, 2024 at noon, updated later.</p><p id="links"><a href="/a">${PROSE}</a></p><div id="d"><p id="start">${PROSE}</p></div></div>`);
+    const doc = dom(
+      `<div id="c"><p id="before">${PROSE}</p><h1>The Title</h1><p>By Jane Doe, staff writer on the desk.</p><p>Published May 5, 2024 at noon, updated later.</p><p id="links"><a href="/a">${PROSE}</a></p><div id="d"><p id="start">${PROSE}</p></div></div>`,
+    );
     const container = doc.getElementById("c")!;
     expect(findContentStart(container, "the title")?.id).toBe("start");
     expect(findContentStart(container, "")?.id).toBe("before");

@@ -5,11 +5,13 @@ import { byRange, closestWhere, compareOrder, elementsWhere, firstWhere, getClas
 const PROSE_TAGS = new Set(["p", "div", "section", "article", "blockquote", "font"]);
 // Tested by hand on every candidate of the page: a selector per element costs more than the rest of the test.
 const OUTSIDE_TAGS = new Set(["aside", "nav", "header", "footer", "form"]);
-const isOutside = (element: Element) => OUTSIDE_TAGS.has(tagOf(element)) || element.getAttribute("role") === "dialog" || element.getAttribute("role") === "alertdialog";
+const isOutside = (element: Element) =>
+  OUTSIDE_TAGS.has(tagOf(element)) || element.getAttribute("role") === "dialog" || element.getAttribute("role") === "alertdialog";
 const NOT_PROSE_INSIDE = new Set(["dialog", "script", "style"]);
 const isNotProseInside = (element: Element) => NOT_PROSE_INSIDE.has(tagOf(element)) || element.getAttribute("role") === "dialog";
 const BYLINE_RE = /^\s*(?:by|posted by|written by)\s/i;
-const DATE_RE = /\b(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\s+\d{1,2}|\d{1,2}(?:st|nd|rd|th)?\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*|\d{4}[-/]\d{1,2}[-/]\d{1,2})\b/i;
+const DATE_RE =
+  /\b(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\s+\d{1,2}|\d{1,2}(?:st|nd|rd|th)?\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*|\d{4}[-/]\d{1,2}[-/]\d{1,2})\b/i;
 
 // What the test reads from an element's inside, found for a whole subtree in one walk the first time the search
 // asks of an element in it: the search asks of every element up to the prose, and reading each one's subtree
@@ -124,7 +126,9 @@ function search(judge: ProseJudge, container: Element, after: Element | null): E
 export function findContentStart(container: Element, title: string): Element | null {
   const judge = new ProseJudge(container);
   const wanted = normalizeText(title ?? "");
-  const heading = wanted ? firstWhere(container, (candidate) => (tagOf(candidate) === "h1" || tagOf(candidate) === "h2") && normalizeText(judge.texts.textOf(candidate)) === wanted) : null;
+  const heading = wanted
+    ? firstWhere(container, (candidate) => (tagOf(candidate) === "h1" || tagOf(candidate) === "h2") && normalizeText(judge.texts.textOf(candidate)) === wanted)
+    : null;
   const found = search(judge, container, heading);
   if (found || !heading) return found;
   return search(judge, container, null);

@@ -1,7 +1,17 @@
 // Element conversions: rule table, LaTeX images, custom elements, data-as and block spans, layout tables, bare spans, special links.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
-import { codeBlockRules, createCleanMathEl, extractLatexFromImageSrc, headingRules, imageRules, LOOKS_LIKE_LATEX_RE, mathRules, wrapRawLatexDelimiters, type StandardizationRule } from "./rules";
+import {
+  codeBlockRules,
+  createCleanMathEl,
+  extractLatexFromImageSrc,
+  headingRules,
+  imageRules,
+  LOOKS_LIKE_LATEX_RE,
+  mathRules,
+  wrapRawLatexDelimiters,
+  type StandardizationRule,
+} from "./rules";
 import { closestWhere, elementsWhere, getClassName, isScriptUrl, isSVGElement, logDebug, tagOf, transferContent } from "./text";
 
 const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
@@ -21,7 +31,8 @@ function replaceWith(element: Element, tag: string, document: Document): Element
   return next;
 }
 
-const isParagraphDiv = (element: Element) => tagOf(element) === "div" && ((element.getAttribute("data-testid") ?? "").startsWith("paragraph") || element.getAttribute("role") === "paragraph");
+const isParagraphDiv = (element: Element) =>
+  tagOf(element) === "div" && ((element.getAttribute("data-testid") ?? "").startsWith("paragraph") || element.getAttribute("role") === "paragraph");
 
 function paragraphsIn(content: Element, document: Document): void {
   for (const div of Array.from(content.querySelectorAll("div"))) if (isParagraphDiv(div)) replaceWith(div, "p", document);
@@ -58,7 +69,8 @@ const roleRules: StandardizationRule[] = [
     transform: (element, document) => {
       const p = document.createElement("p");
       transferContent(element, p);
-      for (const attribute of Array.from(element.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) p.setAttribute(attribute.name, attribute.value);
+      for (const attribute of Array.from(element.attributes))
+        if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) p.setAttribute(attribute.name, attribute.value);
       return p;
     },
   },
@@ -120,7 +132,8 @@ function inventory(root: Element): Inventory {
         const role = child.getAttribute("role");
         if (role !== null) found.roles.add(role);
         for (const name of ["data-testid", "data-math", "data-latex"]) if (child.hasAttribute(name)) found.attributes.add(name);
-        if (tag === "img" && !found.lazyImage) found.lazyImage = LAZY_IMAGE_ATTRIBUTES.some((name) => child.hasAttribute(name)) || LAZY_CLASS_RE.test(classText);
+        if (tag === "img" && !found.lazyImage)
+          found.lazyImage = LAZY_IMAGE_ATTRIBUTES.some((name) => child.hasAttribute(name)) || LAZY_CLASS_RE.test(classText);
       }
       visit(child);
     }
@@ -179,7 +192,8 @@ export function standardizeElements(root: Element, document: Document, debug: bo
     let matches: Element[];
     try {
       // The heading rule meets every heading of a long page: a walk finds them without the selector engine.
-      matches = rule === headingRules[0] ? elementsWhere(root, (element) => HEADING_TAGS.has(tagOf(element))) : Array.from(root.querySelectorAll(rule.selector));
+      matches =
+        rule === headingRules[0] ? elementsWhere(root, (element) => HEADING_TAGS.has(tagOf(element))) : Array.from(root.querySelectorAll(rule.selector));
     } catch {
       continue;
     }

@@ -12,7 +12,8 @@ const classWord = (element: Element) => {
 };
 
 export function hasDirectInlineContent(element: Element): boolean {
-  for (let child = element.firstChild; child; child = child.nextSibling) if ((isTextNode(child) && !blank(child)) || (isElement(child) && INLINE_ELEMENTS.has(tagOf(child)))) return true;
+  for (let child = element.firstChild; child; child = child.nextSibling)
+    if ((isTextNode(child) && !blank(child)) || (isElement(child) && INLINE_ELEMENTS.has(tagOf(child)))) return true;
   return false;
 }
 
@@ -34,7 +35,8 @@ export function shouldPreserveElement(element: Element): boolean {
   // The footnote list keeps its holder: references link to it by this id.
   if (element.getAttribute("id") === "footnotes") return true;
   if (classWord(element)) return true;
-  for (let child = element.firstElementChild; child; child = child.nextElementSibling) if (PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child)) return true;
+  for (let child = element.firstElementChild; child; child = child.nextElementSibling)
+    if (PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child)) return true;
   return false;
 }
 
@@ -83,7 +85,8 @@ export function flattenElement(element: Element, root: Element, listed = false):
     return true;
   }
   let onlyInline = !!element.firstChild;
-  for (let node = element.firstChild; node && onlyInline; node = node.nextSibling) onlyInline = isTextNode(node) || (isElement(node) && INLINE_ELEMENTS.has(tagOf(node)));
+  for (let node = element.firstChild; node && onlyInline; node = node.nextSibling)
+    onlyInline = isTextNode(node) || (isElement(node) && INLINE_ELEMENTS.has(tagOf(node)));
   if (onlyInline && !blank(element)) {
     const p = element.ownerDocument.createElement("p");
     while (element.firstChild) p.appendChild(element.firstChild);
@@ -118,9 +121,9 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
   let count = 0;
   ancestry = new Map();
   preserved = new Map();
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
-    for (let child = root.firstElementChild; child; ) {
+    for (let child = root.firstElementChild; child;) {
       const next = child.nextElementSibling;
       if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root, true)) {
         changed = true;
@@ -167,7 +170,8 @@ export function isEmptyElement(element: Element): boolean {
   if (ALLOWED_EMPTY_ELEMENTS.has(tag)) return false;
   if (tag === "div" && element.firstElementChild) {
     let commas = true;
-    for (let child: Element | null = element.firstElementChild; child && commas; child = child.nextElementSibling) commas = tagOf(child) === "span" && COMMA_ONLY.test((child.textContent ?? "").trim());
+    for (let child: Element | null = element.firstElementChild; child && commas; child = child.nextElementSibling)
+      commas = tagOf(child) === "span" && COMMA_ONLY.test((child.textContent ?? "").trim());
     if (commas) return true;
   }
   if (!blank(element) || (element.textContent ?? "").includes("\u00a0")) return false;
@@ -179,7 +183,7 @@ export function isEmptyElement(element: Element): boolean {
 export function removeEmptyElements(root: Element, debug: boolean): void {
   let removed = 0;
   const visit = (parent: Element) => {
-    for (let child = parent.firstElementChild; child; ) {
+    for (let child = parent.firstElementChild; child;) {
       const next = child.nextElementSibling;
       if (child.localName !== "template") visit(child);
       if (isEmptyElement(child)) {

@@ -77,7 +77,9 @@ describe("standardizeFootnotes", () => {
       <p>${paragraph.repeat(2)}</p><div class="footnote"><hr><ol><li id="fn:1"><p>Measured in 2020. <a class="footnote-backref" href="#fnref:1">↩</a></p></li></ol></div></article></body></html>`;
     const { content } = new Tidrel(dom(page), { url: "https://example.com/rivers" }).parse();
     expect(content).toContain('<sup id="fnref:1"><a href="#fn:1">1</a></sup>');
-    expect(content).toContain('<div id="footnotes"><ol><li id="fn:1"><p>Measured in 2020. <a class="footnote-backref" href="#fnref:1">↩</a></p></li></ol></div>');
+    expect(content).toContain(
+      '<div id="footnotes"><ol><li id="fn:1"><p>Measured in 2020. <a class="footnote-backref" href="#fnref:1">↩</a></p></li></ol></div>',
+    );
     expect(content).not.toContain("<hr");
   });
 });

@@ -31,7 +31,9 @@ function collectNotes(root: Element): { lists: Element[]; notes: Note[]; byId: M
   const notes: Note[] = [];
   const byId = new Map<string, Note>();
   for (const list of lists) {
-    const items = Array.from(list.querySelectorAll("li")).filter((item) => closestWhere(item.parentElement, (up) => up === list || tagOf(up) === "li") === list);
+    const items = Array.from(list.querySelectorAll("li")).filter(
+      (item) => closestWhere(item.parentElement, (up) => up === list || tagOf(up) === "li") === list,
+    );
     for (const item of items) {
       const note = { item, number: notes.length + 1, referenced: false };
       notes.push(note);
@@ -45,7 +47,14 @@ function collectNotes(root: Element): { lists: Element[]; notes: Note[]; byId: M
 /** The element that stands for a reference in the text: a sup around a lone link, else the element itself. */
 function referenceRoot(element: Element): Element {
   const parent = element.parentElement;
-  if (tagOf(element) === "a" && parent && tagOf(parent) === "sup" && parent.children.length === 1 && (parent.textContent ?? "").trim() === (element.textContent ?? "").trim()) return parent;
+  if (
+    tagOf(element) === "a" &&
+    parent &&
+    tagOf(parent) === "sup" &&
+    parent.children.length === 1 &&
+    (parent.textContent ?? "").trim() === (element.textContent ?? "").trim()
+  )
+    return parent;
   return element;
 }
 

@@ -201,7 +201,17 @@ export class MetadataExtractor {
     const s = (path: string) => () => MetadataExtractor.getSchemaProperty(schema, path);
     const p = (value: string) => () => MetadataExtractor.getMetaContent(metaTags, "property", value);
     const n = (value: string) => () => MetadataExtractor.getMetaContent(metaTags, "name", value);
-    const name = MetadataExtractor.firstValid([s("publisher.name"), p("og:site_name"), n("og:site_name"), s("WebSite.name"), s("sourceOrganization.name"), n("copyright"), s("copyrightHolder.name"), s("isPartOf.name"), n("application-name")]);
+    const name = MetadataExtractor.firstValid([
+      s("publisher.name"),
+      p("og:site_name"),
+      n("og:site_name"),
+      s("WebSite.name"),
+      s("sourceOrganization.name"),
+      n("copyright"),
+      s("copyrightHolder.name"),
+      s("isPartOf.name"),
+      n("application-name"),
+    ]);
     return countWords(name) > 6 ? "" : name;
   }
 
@@ -222,13 +232,24 @@ export class MetadataExtractor {
       (document.querySelector("h1")?.textContent ?? "").trim(),
     ].filter((candidate) => candidate && !MetadataExtractor.isPlaceholderValue(candidate));
     if (!candidates.length) return "";
-    const author = (MetadataExtractor.getMetaContent(metaTags, "property", "author") || MetadataExtractor.getMetaContent(metaTags, "name", "author")).trim().toLowerCase();
+    const author = (MetadataExtractor.getMetaContent(metaTags, "property", "author") || MetadataExtractor.getMetaContent(metaTags, "name", "author"))
+      .trim()
+      .toLowerCase();
     const site = siteName.trim().toLowerCase();
-    const domainKey = domain ? domain.replace(/\.[^.]*$/, "").toLowerCase().replace(/[^a-z0-9]/g, "") : "";
+    const domainKey = domain
+      ? domain
+          .replace(/\.[^.]*$/, "")
+          .toLowerCase()
+          .replace(/[^a-z0-9]/g, "")
+      : "";
     return candidates.find((candidate) => !MetadataExtractor.isSiteIdentifier(candidate, author, site, domainKey)) ?? candidates[0];
   }
 
-  static trySeparatorSplit(title: string, pattern: RegExp, options: { guard: (titleWords: number, siteWords: number) => boolean; suffixOnly?: boolean }): TitleSplit | undefined {
+  static trySeparatorSplit(
+    title: string,
+    pattern: RegExp,
+    options: { guard: (titleWords: number, siteWords: number) => boolean; suffixOnly?: boolean },
+  ): TitleSplit | undefined {
     const matches = Array.from(title.matchAll(new RegExp(pattern.source, pattern.flags.includes("g") ? pattern.flags : pattern.flags + "g")));
     if (!matches.length) return undefined;
     const last = matches[matches.length - 1];
@@ -256,7 +277,10 @@ export class MetadataExtractor {
       if (spaced.length) {
         const lowerSite = siteName.toLowerCase();
         const lastMatch = spaced[spaced.length - 1];
-        const tail = title.slice((lastMatch.index ?? 0) + lastMatch[0].length).trim().toLowerCase();
+        const tail = title
+          .slice((lastMatch.index ?? 0) + lastMatch[0].length)
+          .trim()
+          .toLowerCase();
         if (tail && lowerSite.includes(tail)) {
           let cut = spaced.length - 1;
           while (cut > 0) {
@@ -311,7 +335,9 @@ export class MetadataExtractor {
   }
 
   static getLanguage(document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
-    const httpEquiv = (mayHold(document, (page) => page.httpEquiv) ? Array.from(document.querySelectorAll("meta[http-equiv]")) : []).find((meta) => (meta.getAttribute("http-equiv") ?? "").toLowerCase() === "content-language");
+    const httpEquiv = (mayHold(document, (page) => page.httpEquiv) ? Array.from(document.querySelectorAll("meta[http-equiv]")) : []).find(
+      (meta) => (meta.getAttribute("http-equiv") ?? "").toLowerCase() === "content-language",
+    );
     const sources = [
       () => document.documentElement?.getAttribute("lang") ?? "",
       () => MetadataExtractor.getMetaContent(metaTags, "name", "content-language") || MetadataExtractor.getMetaContent(metaTags, "property", "og:locale"),
@@ -326,7 +352,10 @@ export class MetadataExtractor {
   }
 
   static getFavicon(document: Document, pageUrl: string, metaTags: MetaTag[]): string {
-    const found = MetadataExtractor.getMetaContent(metaTags, "property", "og:image:favicon") || (mayHold(document, (page) => page.rel && page.tags.has("link")) && (document.querySelector("link[rel='icon']")?.getAttribute("href") || document.querySelector("link[rel='shortcut icon']")?.getAttribute("href")));
+    const found =
+      MetadataExtractor.getMetaContent(metaTags, "property", "og:image:favicon") ||
+      (mayHold(document, (page) => page.rel && page.tags.has("link")) &&
+        (document.querySelector("link[rel='icon']")?.getAttribute("href") || document.querySelector("link[rel='shortcut icon']")?.getAttribute("href")));
     if (found) return found;
     if (/^https?:\/\//i.test(pageUrl)) {
       try {
@@ -358,7 +387,10 @@ export class MetadataExtractor {
       () => MetadataExtractor.getSchemaProperty(schema, "datePublished"),
       () => MetadataExtractor.getMetaContent(metaTags, "name", "publishDate"),
       () => MetadataExtractor.getMetaContent(metaTags, "property", "article:published_time"),
-      () => (mayHold(document, (page) => page.itemprop && page.tags.has("abbr")) ? (document.querySelector('abbr[itemprop="datePublished"]')?.getAttribute("title") ?? "").trim() : ""),
+      () =>
+        mayHold(document, (page) => page.itemprop && page.tags.has("abbr"))
+          ? (document.querySelector('abbr[itemprop="datePublished"]')?.getAttribute("title") ?? "").trim()
+          : "",
       () => MetadataExtractor.getTimeElement(document),
       () => MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.date"),
     ]);
@@ -437,7 +469,9 @@ export class MetadataExtractor {
       () => MetadataExtractor.getMetaContent(metaTags, "property", "article:author"),
     ]);
     if (other && !/^https?:\/\//i.test(other)) return MetadataExtractor.cleanAuthorString(other);
-    const byline = mayHold(document, (page) => page.rel || page.itemprop || page.authorClass) ? document.querySelector("[rel='author'], [itemprop='author'], .byline, .author") : null;
+    const byline = mayHold(document, (page) => page.rel || page.itemprop || page.authorClass)
+      ? document.querySelector("[rel='author'], [itemprop='author'], .byline, .author")
+      : null;
     if (byline) {
       const name = MetadataExtractor.extractByline(byline) ?? (byline.textContent ?? "").trim();
       if (name && countWords(name) <= 6) return MetadataExtractor.cleanAuthorString(name);

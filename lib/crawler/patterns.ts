@@ -2,7 +2,22 @@
 
 import { CONTENT_TAGS, CONTENT_TAGS_WITHOUT_IMAGES, INLINE_ELEMENTS } from "./constants";
 import { findContentStart, isAboveContentStart } from "./contentStart";
-import { byRange, closestTag, closestWhere, CODE_TAGS, countWords, elementsByTag, elementsWhere, getClassName, hasDescendantTag, logDebug, normalizeText, SubtreeText, tagOf, textPreview } from "./text";
+import {
+  byRange,
+  closestTag,
+  closestWhere,
+  CODE_TAGS,
+  countWords,
+  elementsByTag,
+  elementsWhere,
+  getClassName,
+  hasDescendantTag,
+  logDebug,
+  normalizeText,
+  SubtreeText,
+  tagOf,
+  textPreview,
+} from "./text";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -12,7 +27,8 @@ const RELATIVE_TIME_RE = /\b\d+\s+(?:second|minute|hour|day|week|month|year)s?\s
 const READ_TIME_RE = /\d+\s*(?:min|mins|minute|minutes)\s+read|(?:read|reading)\s+time\s*:?\s*\d+\s*(?:min|mins|minute|minutes)\b/i;
 const BYLINE_START_RE = /^(?:by|posted\s+by)\s+\S/i;
 const CAPITALISED_RE = /^\p{Lu}/u;
-const MONTH_WORDS = "\\b(?:january|jan|february|feb|march|mar|april|apr|may|june|jun|july|jul|august|aug|september|sept|sep|october|oct|november|nov|december|dec)\\b";
+const MONTH_WORDS =
+  "\\b(?:january|jan|february|feb|march|mar|april|apr|may|june|jun|july|jul|august|aug|september|sept|sep|october|oct|november|nov|december|dec)\\b";
 const DATE_PART_RES = [new RegExp(MONTH_WORDS, "gi"), /\b\d+(?:st|nd|rd|th)?\b/g, /\d{4}[-/]\d{1,2}[-/]\d{1,2}/g];
 const READ_PART_RES = [/\b(?:min|mins|minute|minutes)\b/gi, /\b(?:read|reading)\b/gi, /\btime\b/gi, /\bestimated\b/gi, /[/|\u00b7\u2022\u2014\u2013\-,:.\s]+/g];
 const AUTHOR_PART_RES = [/\bby\b/gi, /[/|\u00b7\u2022\u2014\u2013\-,]+/g];
@@ -68,7 +84,8 @@ const RELATED_HEADING_RE = new RegExp(
   `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
   "i",
 );
-const CTA_HEADING_RE = /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
+const CTA_HEADING_RE =
+  /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
 const FOR_MORE_RE = /^for more (?:on|about)\b/i;
 const NEWSLETTER_WORD_RE = /subscribe|newsletter|sign|miss/i;
 const NEWSLETTER_RES = [
@@ -163,7 +180,13 @@ class Run {
   climb(element: Element): Element {
     let current = element;
     const text = textOf(element);
-    while (current.parentElement && current.parentElement !== this.container && this.container.contains(current.parentElement) && textOf(current.parentElement) === text) current = current.parentElement;
+    while (
+      current.parentElement &&
+      current.parentElement !== this.container &&
+      this.container.contains(current.parentElement) &&
+      textOf(current.parentElement) === text
+    )
+      current = current.parentElement;
     return current;
   }
   inCode(element: Element): boolean {
@@ -190,7 +213,10 @@ function heroHeader(run: Run): void {
     let best: Element | null = null;
     for (let ancestor = time.parentElement; ancestor && ancestor !== container && container.contains(ancestor); ancestor = ancestor.parentElement) {
       if (!ancestor.querySelector("h1, h2")) continue;
-      const outer = Array.from(ancestor.querySelectorAll("h1, h2, h3, time, [aria-label]")).filter((inner) => !inner.parentElement?.closest("h1, h2, h3, time, [aria-label]") || !ancestor.contains(inner.parentElement!.closest("h1, h2, h3, time, [aria-label]")));
+      const outer = Array.from(ancestor.querySelectorAll("h1, h2, h3, time, [aria-label]")).filter(
+        (inner) =>
+          !inner.parentElement?.closest("h1, h2, h3, time, [aria-label]") || !ancestor.contains(inner.parentElement!.closest("h1, h2, h3, time, [aria-label]")),
+      );
       const counted = outer.reduce((sum, inner) => sum + countWords(inner.textContent ?? ""), 0);
       if (countWords(ancestor.textContent ?? "") - counted >= 30) break;
       best = ancestor;
@@ -219,7 +245,12 @@ function elementRules(run: Run, element: Element, title: string, description: st
   if (words === 1 && text.length === 6 && text.toLowerCase() === "pinned") return run.remove(element, "pinned label");
   // Below the header every rule left but the dated read-time one asks for the header zone: most elements end here.
   if (!run.inHeaderZone(element)) {
-    if (READ_TIME_RE.test(text) && DATE_MENTION_RE.test(text) && !element.querySelector("p, div, section, article") && !strip(strip(text, DATE_PART_RES), READ_PART_RES).trim()) {
+    if (
+      READ_TIME_RE.test(text) &&
+      DATE_MENTION_RE.test(text) &&
+      !element.querySelector("p, div, section, article") &&
+      !strip(strip(text, DATE_PART_RES), READ_PART_RES).trim()
+    ) {
       run.remove(element, "read time metadata");
     }
     return;
@@ -305,7 +336,8 @@ function sectionOf(run: Run, element: Element): Element {
   let current = element;
   while (current.parentElement && current.parentElement !== run.container && run.container.contains(current.parentElement)) {
     let before = 0;
-    for (let previous = current.previousElementSibling; previous && before <= 10; previous = previous.previousElementSibling) before += countWords(previous.textContent ?? "");
+    for (let previous = current.previousElementSibling; previous && before <= 10; previous = previous.previousElementSibling)
+      before += countWords(previous.textContent ?? "");
     if (before > 10) return current;
     current = current.parentElement;
   }
@@ -384,7 +416,7 @@ function linkLists(run: Run): void {
   const stats = linkStats(run.container);
   // Outermost first: a list taken out takes its inner lists with it.
   const visit = (parent: Element) => {
-    for (let child = parent.firstElementChild; child; ) {
+    for (let child = parent.firstElementChild; child;) {
       const next = child.nextElementSibling;
       const found = stats.get(child);
       const list =
@@ -449,7 +481,8 @@ function otherArticles(run: Run): void {
   if (!story) return;
   const storyWords = wordsOf(story);
   for (const element of run.elements()) {
-    if (tagOf(element) !== "article" || !element.parentNode || element === story || element.contains(story) || story.contains(element) || run.inCode(element)) continue;
+    if (tagOf(element) !== "article" || !element.parentNode || element === story || element.contains(story) || story.contains(element) || run.inCode(element))
+      continue;
     if (wordsOf(element) >= storyWords) continue;
     run.remove(element, "trailing non-content");
   }
@@ -495,7 +528,10 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     }
     if (run.inHeaderZone(element)) continue;
     const isHeading = /^h[1-6]$/.test(tagOf(element));
-    if ((BOILERPLATE_ANY_RE.test(text) && BOILERPLATE_RES.some((pattern) => pattern.test(text))) || (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))) {
+    if (
+      (BOILERPLATE_ANY_RE.test(text) && BOILERPLATE_RES.some((pattern) => pattern.test(text))) ||
+      (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))
+    ) {
       truncateFrom(run, element);
       break;
     }

@@ -28,11 +28,22 @@ const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 export const MICROBLOG_PATTERNS = [SITE_HOSTS.microblog, SITE_HOSTS.microblogFormer];
 export const TWITTER_PATTERNS: (string | RegExp)[] = [SITE_HOSTS.microblogFormer, new RegExp(`/${escapeRe(SITE_HOSTS.microblog)}/`)];
-export const VIDEO_PATTERNS: (string | RegExp)[] = [SITE_HOSTS.video, SITE_HOSTS.videoShort, new RegExp(`${escapeRe(SITE_HOSTS.video)}/watch\\?v=`), new RegExp(`${escapeRe(SITE_HOSTS.videoShort)}/`)];
+export const VIDEO_PATTERNS: (string | RegExp)[] = [
+  SITE_HOSTS.video,
+  SITE_HOSTS.videoShort,
+  new RegExp(`${escapeRe(SITE_HOSTS.video)}/watch\\?v=`),
+  new RegExp(`${escapeRe(SITE_HOSTS.videoShort)}/`),
+];
 export const THREADS_PATTERNS = SITE_HOSTS.threads;
 export const ENCYCLOPEDIA_PATTERNS = [SITE_HOSTS.encyclopedia];
 
-export function findByPredicate(document: Document, url: string, schemaOrgData: SchemaData, predicate: (extractor: BaseExtractor) => boolean, options?: ExtractorOptions): BaseExtractor | null {
+export function findByPredicate(
+  document: Document,
+  url: string,
+  schemaOrgData: SchemaData,
+  predicate: (extractor: BaseExtractor) => boolean,
+  options?: ExtractorOptions,
+): BaseExtractor | null {
   try {
     const host = new URL(url).hostname;
     for (const { patterns, extractor } of mappings) {
@@ -48,8 +59,10 @@ export function findByPredicate(document: Document, url: string, schemaOrgData: 
   }
 }
 
-export const findExtractor = (document: Document, url: string, schemaOrgData: SchemaData, options?: ExtractorOptions) => findByPredicate(document, url, schemaOrgData, (extractor) => extractor.canExtract(), options);
-export const findAsyncExtractor = (document: Document, url: string, schemaOrgData: SchemaData, options?: ExtractorOptions) => findByPredicate(document, url, schemaOrgData, (extractor) => extractor.canExtractAsync(), options);
+export const findExtractor = (document: Document, url: string, schemaOrgData: SchemaData, options?: ExtractorOptions) =>
+  findByPredicate(document, url, schemaOrgData, (extractor) => extractor.canExtract(), options);
+export const findAsyncExtractor = (document: Document, url: string, schemaOrgData: SchemaData, options?: ExtractorOptions) =>
+  findByPredicate(document, url, schemaOrgData, (extractor) => extractor.canExtractAsync(), options);
 export const findPreferredAsyncExtractor = (document: Document, url: string, schemaOrgData: SchemaData, options?: ExtractorOptions) =>
   findByPredicate(document, url, schemaOrgData, (extractor) => extractor.canExtractAsync() && extractor.prefersAsync(), options);
 

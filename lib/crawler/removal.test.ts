@@ -73,7 +73,9 @@ describe("hidden elements", () => {
   });
 
   it("keeps math, responsive show classes, and names the hidden class", () => {
-    const doc = dom(`<span id="m" style="display:none"><math></math></span><div id="k" style="display:none"><span class="katex-mathml"></span></div><div id="s" class="hidden lg:block">s</div><div id="h" class="hidden">h</div><div id="md" class="md:hidden">m</div>`);
+    const doc = dom(
+      `<span id="m" style="display:none"><math></math></span><div id="k" style="display:none"><span class="katex-mathml"></span></div><div id="s" class="hidden lg:block">s</div><div id="h" class="hidden">h</div><div id="md" class="md:hidden">m</div>`,
+    );
     const removals: RemovalRecord[] = [];
     removeHiddenElements(doc, true, removals);
     expect(["m", "k", "s", "h", "md"].map((id) => !!doc.getElementById(id))).toEqual([true, true, true, false, false]);
@@ -83,13 +85,18 @@ describe("hidden elements", () => {
 
 describe("selector removal", () => {
   it("spares the main content, heading links, footnotes and partial matches inside built content", () => {
-    const doc = dom(`<aside id="wrap"><div id="main"><p>text</p></div></aside><h2><a id="hl" class="share-link" href="#x">T</a></h2><div class="footnotes"><ol><li>n</li></ol></div>
+    const doc =
+      dom(`<aside id="wrap"><div id="main"><p>text</p></div></aside><h2><a id="hl" class="share-link" href="#x">T</a></h2><div class="footnotes"><ol><li>n</li></ol></div>
       <article data-tidrel><div id="inside" class="sidebar-note">keep</div><nav id="nav">go</nav></article><div id="out" class="sidebar-note">out</div><h3 id="sidebar-heading">H</h3>`);
     const removals: RemovalRecord[] = [];
     removeBySelector(doc, true, true, true, doc.getElementById("main"), removals);
     expect(["wrap", "hl", "inside", "nav", "out", "sidebar-heading"].map((id) => !!doc.getElementById(id))).toEqual([true, true, true, false, false, true]);
     expect(doc.querySelector(".footnotes")).not.toBeNull();
-    expect(removals.find((record) => record.selector !== "exact")).toMatchObject({ step: "removeBySelector", selector: "sidebar", reason: "partial match: sidebar" });
+    expect(removals.find((record) => record.selector !== "exact")).toMatchObject({
+      step: "removeBySelector",
+      selector: "sidebar",
+      reason: "partial match: sidebar",
+    });
   });
 
   it("removes the dated line under the title within three looks", () => {
@@ -141,7 +148,9 @@ describe("content patterns", () => {
   });
 
   it("removes one hero header around a time before the prose", () => {
-    const { doc, removals } = run(`<div id="hero"><h1>Title here</h1><time>May 5</time><span>short</span></div><div id="hero2"><h2>Other</h2><time>June 6</time></div>${prose}`);
+    const { doc, removals } = run(
+      `<div id="hero"><h1>Title here</h1><time>May 5</time><span>short</span></div><div id="hero2"><h2>Other</h2><time>June 6</time></div>${prose}`,
+    );
     expect(doc.getElementById("hero")).toBeNull();
     expect(removals.filter((record) => record.reason === "hero header block")).toHaveLength(1);
   });
@@ -166,7 +175,8 @@ describe("content patterns", () => {
 
   it("removes the other stories set beside the story as articles of their own", () => {
     const story = `<article id="story"><h1>Title</h1>${prose}${prose}<article id="inner"><p>A card the story embeds.</p></article></article>`;
-    const teaser = (id: string) => `<article id="${id}"><h2><a href="/${id}">Another story</a></h2><p>Its blurb tells of another thing that happened somewhere else today.</p></article>`;
+    const teaser = (id: string) =>
+      `<article id="${id}"><h2><a href="/${id}">Another story</a></h2><p>Its blurb tells of another thing that happened somewhere else today.</p></article>`;
     const doc = dom(`<main id="c">${story}${teaser("t1")}${teaser("t2")}</main>`);
     removeByContentPattern(doc.getElementById("c")!, false);
     expect(["story", "inner", "t1", "t2"].map((id) => !!doc.getElementById(id))).toEqual([true, true, false, false]);
@@ -182,13 +192,17 @@ describe("content patterns", () => {
 
 describe("partial clutter", () => {
   it("removes a blog's sidebar widgets but not a page builder's content blocks", () => {
-    const doc = dom(`<main><div id="text" class="elementor-widget elementor-widget-text-editor"><p>Story text that stays where it is.</p></div><ul><li id="meta" class="widget widget_meta"><h2>Meta</h2><a href="/login">Log in</a></li></ul></main>`);
+    const doc = dom(
+      `<main><div id="text" class="elementor-widget elementor-widget-text-editor"><p>Story text that stays where it is.</p></div><ul><li id="meta" class="widget widget_meta"><h2>Meta</h2><a href="/login">Log in</a></li></ul></main>`,
+    );
     removeBySelector(doc, false, true, true, doc.querySelector("main"));
     expect([!!doc.getElementById("text"), !!doc.getElementById("meta")]).toEqual([true, false]);
   });
 
   it("removes the links to the stories before and after this one", () => {
-    const doc = dom(`<main><p>Story text that stays where it is.</p><div id="np" class="grid-container next-prev"><a href="/a">- Next News</a><p>Another story's blurb.</p></div></main>`);
+    const doc = dom(
+      `<main><p>Story text that stays where it is.</p><div id="np" class="grid-container next-prev"><a href="/a">- Next News</a><p>Another story's blurb.</p></div></main>`,
+    );
     removeBySelector(doc, false, true, true, doc.querySelector("main"));
     expect(doc.getElementById("np")).toBeNull();
     expect(doc.querySelector("main p")).not.toBeNull();
@@ -197,7 +211,9 @@ describe("partial clutter", () => {
 
 describe("exact clutter", () => {
   it("removes ad frames but keeps a video frame whose address merely holds the letters", () => {
-    const doc = dom(`<main><iframe id="ad" src="https://ad.doubleclick.net/x"></iframe><iframe id="video" src="https://www.youtube.com/embed/xadsYZ"></iframe></main>`);
+    const doc = dom(
+      `<main><iframe id="ad" src="https://ad.doubleclick.net/x"></iframe><iframe id="video" src="https://www.youtube.com/embed/xadsYZ"></iframe></main>`,
+    );
     removeBySelector(doc, false, true, false);
     expect([!!doc.getElementById("ad"), !!doc.getElementById("video")]).toEqual([false, true]);
   });

@@ -1,7 +1,32 @@
 // Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
 
-import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
-import { allElements, closestTag, closestWhere, CODE_TAGS, countWords, elementsWhere, getClassName, getComputedStyle, getWindow, hasResponsiveShowClass, isSVGElement, logDebug, ms, SubtreeText, tagOf, textPreview } from "./text";
+import {
+  hasTestAttributes,
+  isFootnoteList,
+  HIDDEN_EXACT_SKIP_SELECTOR,
+  matchesExact,
+  matchesHiddenExact,
+  PARTIAL_SELECTORS,
+  PARTIAL_SELECTORS_REGEX,
+} from "./constants";
+import {
+  allElements,
+  closestTag,
+  closestWhere,
+  CODE_TAGS,
+  countWords,
+  elementsWhere,
+  getClassName,
+  getComputedStyle,
+  getWindow,
+  hasResponsiveShowClass,
+  isSVGElement,
+  logDebug,
+  ms,
+  SubtreeText,
+  tagOf,
+  textPreview,
+} from "./text";
 import type { RemovalRecord } from "./types";
 
 const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
@@ -22,7 +47,13 @@ function isLiveDocument(document: Document): boolean {
 const WALKED_HIDDEN = 64;
 
 /** Removes them and says how many went; `all` is the document's element list when the caller has it. */
-export function removeHiddenElements(document: Document, debug: boolean, removals?: RemovalRecord[], all: readonly Element[] = allElements(document), words?: { count: number }): number {
+export function removeHiddenElements(
+  document: Document,
+  debug: boolean,
+  removals?: RemovalRecord[],
+  all: readonly Element[] = allElements(document),
+  words?: { count: number },
+): number {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
   // Hidden elements nest: which ones hold math is found in one walk, the first time one is asked about.
@@ -44,7 +75,14 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
     if (live) {
       try {
         const computed = getComputedStyle(element);
-        const reason = computed?.display === "none" ? "display:none" : computed?.visibility === "hidden" ? "visibility:hidden" : computed?.opacity === "0" ? "opacity:0" : "";
+        const reason =
+          computed?.display === "none"
+            ? "display:none"
+            : computed?.visibility === "hidden"
+              ? "visibility:hidden"
+              : computed?.opacity === "0"
+                ? "opacity:0"
+                : "";
         if (reason && !guarded(element)) {
           remembered.push([element, reason]);
           continue;
@@ -73,7 +111,8 @@ export function removeHiddenElements(document: Document, debug: boolean, removal
 }
 
 const KATEX_MATHML_RE = /(?:^|\s)katex-mathml(?:\s|$)/;
-const isMathInside = (element: Element) => tagOf(element) === "math" || (element.hasAttributes() && (element.hasAttribute("data-mathml") || KATEX_MATHML_RE.test(getClassName(element))));
+const isMathInside = (element: Element) =>
+  tagOf(element) === "math" || (element.hasAttributes() && (element.hasAttribute("data-mathml") || KATEX_MATHML_RE.test(getClassName(element))));
 
 /** Elements with a math, [data-mathml] or .katex-mathml element below them, a template's inside left out as a query leaves it. */
 function elementsHoldingMath(document: Document): Set<Element> {
@@ -205,7 +244,11 @@ export function removeBySelector(
   const start = mainContent && remembered.length ? proseStart(mainContent) : undefined;
   // Inside the content first: most clutter lies outside it, and its text need not be read.
   const wraps = (element: Element) =>
-    !!start && !!element.firstElementChild && !!mainContent?.contains(element) && element.contains(start) && (element.textContent ?? "").length > mainLength / 2;
+    !!start &&
+    !!element.firstElementChild &&
+    !!mainContent?.contains(element) &&
+    element.contains(start) &&
+    (element.textContent ?? "").length > mainLength / 2;
   const removed = new Set<Element>();
   const gone = { exact: 0, partial: 0 };
   for (const { element, pattern } of remembered) {
@@ -232,7 +275,10 @@ export function removeBySelector(
 }
 
 const MONTH = "(?:jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)";
-export const DATED_TEXT_RE = new RegExp(`\\b(?:${MONTH}\\s+\\d{1,2}[\\s,]+\\d{4}|\\d{1,2}(?:st|nd|rd|th)?\\s+${MONTH}\\s+\\d{4}|\\d{4}[-/]\\d{1,2}[-/]\\d{1,2})\\b`, "i");
+export const DATED_TEXT_RE = new RegExp(
+  `\\b(?:${MONTH}\\s+\\d{1,2}[\\s,]+\\d{4}|\\d{1,2}(?:st|nd|rd|th)?\\s+${MONTH}\\s+\\d{4}|\\d{4}[-/]\\d{1,2}[-/]\\d{1,2})\\b`,
+  "i",
+);
 
 /** Whether a date line went. */
 export function removeMetadataBlock(container: Element): boolean {
@@ -242,7 +288,8 @@ export function removeMetadataBlock(container: Element): boolean {
   for (let looks = 0; sibling && looks < 3; looks += 1, sibling = sibling.nextElementSibling) {
     const text = (sibling.textContent ?? "").trim();
     if (text.length < 1 || text.length > 299) continue;
-    const dated = DATED_TEXT_RE.test(text) || Array.from(sibling.querySelectorAll("p, time")).some((inner) => DATED_TEXT_RE.test((inner.textContent ?? "").trim()));
+    const dated =
+      DATED_TEXT_RE.test(text) || Array.from(sibling.querySelectorAll("p, time")).some((inner) => DATED_TEXT_RE.test((inner.textContent ?? "").trim()));
     if (dated) {
       sibling.remove();
       return true;

@@ -67,12 +67,20 @@ function mathTransform(element: Element, document: Document): Node {
   if (!isElement(element)) return element;
   const isScript = tagOf(element) === "script";
   if (!isScript && element.parentElement) {
-    for (const extra of Array.from(element.parentElement.querySelectorAll("script[type^='math/'], .MathJax_Preview, script[src*='mathjax'], script[src*='katex']"))) if (extra !== element && !extra.contains(element)) extra.remove();
+    for (const extra of Array.from(
+      element.parentElement.querySelectorAll("script[type^='math/'], .MathJax_Preview, script[src*='mathjax'], script[src*='katex']"),
+    ))
+      if (extra !== element && !extra.contains(element)) extra.remove();
   }
   const math = tagOf(element) === "math" ? element : element.querySelector("math");
   const mathml = math ? math.outerHTML : undefined;
   const latex = latexOf(element);
-  const display = (math?.getAttribute("display") ?? "") === "block" || element.classList.contains("katex-display") || element.classList.contains("MathJax_Display") || (element.getAttribute("display") ?? "") === "true" || /mode=display/.test(element.getAttribute("type") ?? "");
+  const display =
+    (math?.getAttribute("display") ?? "") === "block" ||
+    element.classList.contains("katex-display") ||
+    element.classList.contains("MathJax_Display") ||
+    (element.getAttribute("display") ?? "") === "true" ||
+    /mode=display/.test(element.getAttribute("type") ?? "");
   return createCleanMathEl(mathml ? { mathml } : null, latex, display, document);
 }
 
@@ -141,7 +149,8 @@ export function wrapRawLatexDelimiters(root: Element, document: Document): void 
     let rest = text;
     for (const match of matches) rest = rest.replace(text.slice(match.index, match.index + match.length), "");
     const parent = node.parentNode;
-    const otherContent = rest.trim() !== "" || (parent ? Array.from(parent.childNodes).some((child) => child !== node && (child.textContent ?? "").trim() !== "") : false);
+    const otherContent =
+      rest.trim() !== "" || (parent ? Array.from(parent.childNodes).some((child) => child !== node && (child.textContent ?? "").trim() !== "") : false);
     const fragment = document.createDocumentFragment();
     let at = 0;
     for (const match of matches) {
@@ -156,7 +165,9 @@ export function wrapRawLatexDelimiters(root: Element, document: Document): void 
 }
 
 const KNOWN_LANGUAGES = new Set(
-  "bash c cpp csharp css diff dockerfile go graphql html java javascript js json jsx kotlin lua makefile markdown objectivec perl php plaintext python py r ruby rust scala scss shell sh sql swift toml ts tsx typescript xml yaml yml".split(" "),
+  "bash c cpp csharp css diff dockerfile go graphql html java javascript js json jsx kotlin lua makefile markdown objectivec perl php plaintext python py r ruby rust scala scss shell sh sql swift toml ts tsx typescript xml yaml yml".split(
+    " ",
+  ),
 );
 
 function codeLanguage(element: Element): string {
@@ -181,7 +192,9 @@ function codeText(element: Element): string {
   for (const junk of Array.from(copy.querySelectorAll(CODE_JUNK))) junk.remove();
   for (const br of Array.from(copy.querySelectorAll("br"))) br.replaceWith(copy.ownerDocument.createTextNode("\n"));
   // Lines written as their own elements (a list's items count as lines too); an outer line holds no other.
-  const lines = Array.from(copy.querySelectorAll(".line, [data-line], .code-line, ol > li, ul > li")).filter((line, index, all) => !all.some((other) => other !== line && other.contains(line)));
+  const lines = Array.from(copy.querySelectorAll(".line, [data-line], .code-line, ol > li, ul > li")).filter(
+    (line, index, all) => !all.some((other) => other !== line && other.contains(line)),
+  );
   if (lines.length > 1) return lines.map((line) => (line.textContent ?? "").replace(/\n$/, "")).join("\n");
   return (copy.textContent ?? "").replace(/^\n+|\s+$/g, "");
 }
@@ -241,7 +254,10 @@ export const codeBlockRules: StandardizationRule[] = [
     selector: "div.highlight, div[class*='codeblock'], div[class*='code-block']",
     element: "pre",
     // Only the innermost code wrapper that holds code is rebuilt.
-    transform: (element, document) => (element.querySelector("pre, code") && !element.querySelector("div.highlight, div[class*='codeblock'], div[class*='code-block']") ? codeTransform(element, document) : element),
+    transform: (element, document) =>
+      element.querySelector("pre, code") && !element.querySelector("div.highlight, div[class*='codeblock'], div[class*='code-block']")
+        ? codeTransform(element, document)
+        : element,
   },
 ];
 
@@ -277,7 +293,8 @@ function headingTransform(element: Element, document: Document): Node {
     if (!element.hasAttributes() || Array.from(element.attributes).every((attribute) => ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase()))) return element;
   }
   const heading = document.createElement(tagOf(element));
-  for (const attribute of Array.from(element.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);
+  for (const attribute of Array.from(element.attributes))
+    if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);
   // A heading of plain text has nothing to take out: no copy is needed.
   if (!element.firstElementChild) {
     heading.textContent = (element.textContent ?? "").trim();
@@ -286,7 +303,11 @@ function headingTransform(element: Element, document: Document): Node {
   const copy = element.cloneNode(true) as Element;
   const removed: Element[] = [];
   const spans = Array.from(copy.querySelectorAll("span, div")).filter((inner) => Array.from(inner.querySelectorAll("a")).some(isPermalinkAnchor));
-  for (const junk of [...Array.from(copy.querySelectorAll("button, .anchor, .permalink-widget")), ...Array.from(copy.querySelectorAll("a")).filter(isPermalinkAnchor), ...spans]) {
+  for (const junk of [
+    ...Array.from(copy.querySelectorAll("button, .anchor, .permalink-widget")),
+    ...Array.from(copy.querySelectorAll("a")).filter(isPermalinkAnchor),
+    ...spans,
+  ]) {
     if (!junk.parentNode) continue;
     removed.push(junk);
     junk.remove();
@@ -400,13 +421,23 @@ function safely(transform: (element: Element, document: Document) => Node) {
 export const imageRules: StandardizationRule[] = [
   { selector: "picture", element: "picture", transform: safely(pictureTransform) },
   { selector: "uni-image-full-width", element: "figure", transform: safely(fullWidthTransform) },
-  { selector: "img[data-src], img[data-lazy-src], img[data-original], img[data-srcset], img.lazy, img.lazyload", element: "img", transform: safely(lazyTransform) },
-  { selector: "span", element: "span", transform: safely((element, document) => (element.getElementsByTagName("img").length ? mediaSpanTransform(element, document) : element)) },
+  {
+    selector: "img[data-src], img[data-lazy-src], img[data-original], img[data-srcset], img.lazy, img.lazyload",
+    element: "img",
+    transform: safely(lazyTransform),
+  },
+  {
+    selector: "span",
+    element: "span",
+    transform: safely((element, document) => (element.getElementsByTagName("img").length ? mediaSpanTransform(element, document) : element)),
+  },
   {
     selector: "figure, p",
     element: "figure",
     transform: safely((element, document) =>
-      someDescendant(element, (inner) => getClassName(inner).includes("caption")) && someDescendant(element, (inner) => MEDIA_TAGS.has(tagOf(inner))) ? figureFrom(element, document) : element,
+      someDescendant(element, (inner) => getClassName(inner).includes("caption")) && someDescendant(element, (inner) => MEDIA_TAGS.has(tagOf(inner)))
+        ? figureFrom(element, document)
+        : element,
     ),
   },
 ];

@@ -13,15 +13,85 @@ const holdsStructure = (element: Element) => STRUCTURE_TAGS.has(tagOf(element)) 
 const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
 const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
 
-const CONTENT_INDICATORS = ["admonition", "article", "content", "entry", "image", "img", "font", "figure", "figcaption", "pre", "main", "post", "story", "table"];
+const CONTENT_INDICATORS = [
+  "admonition",
+  "article",
+  "content",
+  "entry",
+  "image",
+  "img",
+  "font",
+  "figure",
+  "figcaption",
+  "pre",
+  "main",
+  "post",
+  "story",
+  "table",
+];
 const NON_CONTENT_PHRASES = [
-  "advertisement", "all rights reserved", "banner", "cookie", "comments", "copyright", "follow me", "follow us", "footer", "header", "homepage", "login", "menu",
-  "more articles", "more like this", "most read", "nav", "navigation", "newsletter", "popular", "privacy", "recommended", "register", "related", "responses", "share",
-  "sidebar", "sign in", "sign up", "signup", "social", "sponsored", "subscribe", "terms", "trending",
+  "advertisement",
+  "all rights reserved",
+  "banner",
+  "cookie",
+  "comments",
+  "copyright",
+  "follow me",
+  "follow us",
+  "footer",
+  "header",
+  "homepage",
+  "login",
+  "menu",
+  "more articles",
+  "more like this",
+  "most read",
+  "nav",
+  "navigation",
+  "newsletter",
+  "popular",
+  "privacy",
+  "recommended",
+  "register",
+  "related",
+  "responses",
+  "share",
+  "sidebar",
+  "sign in",
+  "sign up",
+  "signup",
+  "social",
+  "sponsored",
+  "subscribe",
+  "terms",
+  "trending",
 ];
 const NON_CONTENT_TOKENS = [
-  "advert", "ad-", "ads", "banner", "cookie", "copyright", "footer", "header", "homepage", "menu", "nav", "newsletter", "popular", "privacy", "recommended", "related",
-  "rights", "share", "sidebar", "social", "sponsored", "subscribe", "terms", "trending", "widget",
+  "advert",
+  "ad-",
+  "ads",
+  "banner",
+  "cookie",
+  "copyright",
+  "footer",
+  "header",
+  "homepage",
+  "menu",
+  "nav",
+  "newsletter",
+  "popular",
+  "privacy",
+  "recommended",
+  "related",
+  "rights",
+  "share",
+  "sidebar",
+  "social",
+  "sponsored",
+  "subscribe",
+  "terms",
+  "trending",
+  "widget",
 ];
 const TOC_HEADINGS = new Set(["contents", "table of contents", "on this page", "in this article", "in this guide", "in this post"]);
 
@@ -30,7 +100,8 @@ const PHRASE_PATTERNS = NON_CONTENT_PHRASES.map((phrase) => new RegExp(`\\b${phr
 const NON_CONTENT_RE = new RegExp(NON_CONTENT_PHRASES.map(phraseSource).join("|"), "i");
 const SOCIAL_PROFILE_RE =
   /\b(?:linkedin\.com\/(?:in|company)\/|(?:twitter\.com|x\.com)\/(?!intent\b)\w|facebook\.com\/(?!share\b)\w|instagram\.com\/\w|threads\.net\/\w|mastodon[^/\s]*\.\w)/;
-const SHORT_DATE = "(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\\s+\\d{1,2}|\\d{1,2}(?:st|nd|rd|th)?\\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*)";
+const SHORT_DATE =
+  "(?:(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\\s+\\d{1,2}|\\d{1,2}(?:st|nd|rd|th)?\\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*)";
 const SHORT_DATE_RE = new RegExp(SHORT_DATE, "i");
 const FULL_DATE_RE = new RegExp(`\\b${SHORT_DATE},?\\s+\\d{4}\\b`, "i");
 const BYLINE_RE = /By\s+[A-Z]/;
@@ -65,7 +136,20 @@ const isSocialLink = (link: Element) => SOCIAL_PROFILE_RE.test((link.getAttribut
 function readBlockFacts(root: Element, texts: SubtreeText): Map<Element, BlockFacts> {
   const facts = new Map<Element, BlockFacts>();
   const visit = (element: Element): BlockFacts => {
-    const found: BlockFacts = { links: 0, social: false, linkText: 0, commas: 0, sentence: false, paragraphs: 0, firstHeading: null, clutterHeading: false, gridHeadings: 0, gridHeadingWords: 0, images: 0, lists: 0 };
+    const found: BlockFacts = {
+      links: 0,
+      social: false,
+      linkText: 0,
+      commas: 0,
+      sentence: false,
+      paragraphs: 0,
+      firstHeading: null,
+      clutterHeading: false,
+      gridHeadings: 0,
+      gridHeadingWords: 0,
+      images: 0,
+      lists: 0,
+    };
     for (let node = element.firstChild; node; node = node.nextSibling) {
       const type = node.nodeType;
       if (type === 3 || type === 4) {
@@ -257,7 +341,8 @@ export class ContentScorer {
         // Both tests need an attribute.
         if (child.hasAttributes()) {
           if ((tag === "a" || tag === "sup" || child.hasAttribute("role")) && isFootnoteReference(child)) running.references += 1;
-          if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child)) running.lists += 1;
+          if ((tag === "div" || tag === "section" || tag === "ol" || child.hasAttribute("role") || child.hasAttribute("id")) && isFootnoteList(child))
+            running.lists += 1;
         }
         const before = textLength;
         if (wanted.has(child) && !counts.has(child)) walk(child);
@@ -318,7 +403,11 @@ export class ContentScorer {
     return scores;
   }
 
-  private static scoreFromCounts(element: Element, { paragraphs, images, tables, linkText, references, lists, text }: Counts, { words, commas, fullDate, author }: TextFacts): number {
+  private static scoreFromCounts(
+    element: Element,
+    { paragraphs, images, tables, linkText, references, lists, text }: Counts,
+    { words, commas, fullDate, author }: TextFacts,
+  ): number {
     const footnoteReference = references > 0;
     const footnoteList = lists > 0;
     let score = words + 10 * paragraphs + commas - 3 * (images / (words || 1));
@@ -340,7 +429,12 @@ export class ContentScorer {
       if (table) {
         const width = parseInt(table.getAttribute("width") ?? "", 10);
         const tableClass = getClassName(table).toLowerCase();
-        if ((Number.isFinite(width) && width > 400) || table.getAttribute("align") === "center" || tableClass.includes("content") || tableClass.includes("article")) {
+        if (
+          (Number.isFinite(width) && width > 400) ||
+          table.getAttribute("align") === "center" ||
+          tableClass.includes("content") ||
+          tableClass.includes("article")
+        ) {
           const cells = Array.from(table.getElementsByTagName("td"));
           if (cells.length && cells[0] !== element && cells[cells.length - 1] !== element) score += 10;
         }

@@ -13,10 +13,30 @@ const root = (html: string) => {
 };
 
 const NORMAL_LABELS = [
-  "standardizeDropCaps", "standardizeSpaces", "removeHtmlComments", "standardizeHeadings", "wrapPreformattedCode", "standardizeElements", "resolveSvgColors",
-  "replaceCustomElements", "convertDataAsSpans", "convertBlockSpans", "unwrapLayoutTables", "flattenWrapperElements[1]", "removePermalinkAnchors", "stripUnwantedAttributes",
-  "unwrapBareSpans", "unwrapSpecialLinks", "removeObsoleteElements", "removeEmptyElements", "removeTrailingHeadings", "removeOrphanedDividers[1]",
-  "flattenWrapperElements[2]", "removeOrphanedDividers[2]", "stripExtraBrElements", "removeEmptyLines",
+  "standardizeDropCaps",
+  "standardizeSpaces",
+  "removeHtmlComments",
+  "standardizeHeadings",
+  "wrapPreformattedCode",
+  "standardizeElements",
+  "resolveSvgColors",
+  "replaceCustomElements",
+  "convertDataAsSpans",
+  "convertBlockSpans",
+  "unwrapLayoutTables",
+  "flattenWrapperElements[1]",
+  "removePermalinkAnchors",
+  "stripUnwantedAttributes",
+  "unwrapBareSpans",
+  "unwrapSpecialLinks",
+  "removeObsoleteElements",
+  "removeEmptyElements",
+  "removeTrailingHeadings",
+  "removeOrphanedDividers[1]",
+  "flattenWrapperElements[2]",
+  "removeOrphanedDividers[2]",
+  "stripExtraBrElements",
+  "removeEmptyLines",
 ];
 
 describe("standardizeContent", () => {
@@ -34,9 +54,11 @@ describe("standardizeContent", () => {
   });
 
   it("drops the title heading, merges drop caps and wraps preformatted code", () => {
-    const { doc, r } = root(`<h1 data-x="1">\u201cThe Title\u201d <a href="#t">\u00b6</a></h1><h1>Second</h1><p><span data-caps="initial">T</span><small>HE</small> end, <code style="white-space: pre-wrap">x</code></p><pre><code style="white-space:pre">y</code></pre>`);
+    const { doc, r } = root(
+      `<h1 data-x="1">\u201cThe Title\u201d <a href="#t">\u00b6</a></h1><h1>Second</h1><p><span data-caps="initial">T</span><small>HE</small> end, <code style="white-space: pre-wrap">x</code></p><pre><code style="white-space:pre">y</code></pre>`,
+    );
     standardizeContent(r, { title: '"the title"' }, doc);
-    expect(r.innerHTML).toBe('<h2>Second</h2> <p>THE end, <pre><code>x</code></pre></p> <pre><code>y</code></pre>');
+    expect(r.innerHTML).toBe("<h2>Second</h2> <p>THE end, <pre><code>x</code></pre></p> <pre><code>y</code></pre>");
   });
 
   it("keeps structure in debug mode and cleans it in normal mode", () => {
@@ -57,21 +79,40 @@ describe("element conversions", () => {
     ["1. one", "ul"],
     ["", "ul"],
   ])("a role list labelled %j becomes %s", (label, tag) => {
-    const { doc, r } = root(`<div role="list"><div role="listitem">${label ? `<span class="label">${label}</span>` : ""}<div class="content"><div role="paragraph">A</div></div></div></div>`);
+    const { doc, r } = root(
+      `<div role="list"><div role="listitem">${label ? `<span class="label">${label}</span>` : ""}<div class="content"><div role="paragraph">A</div></div></div></div>`,
+    );
     standardizeElements(r, doc, false);
     expect(r.innerHTML).toBe(`<${tag}><li><p>A</p></li></${tag}>`);
   });
 
   it("nests a role list inside its item", () => {
-    const { doc, r } = root(`<div role="list"><div role="listitem"><div class="content"><div role="paragraph">A</div><div role="list"><div role="listitem"><div class="content">B</div></div></div></div></div></div>`);
+    const { doc, r } = root(
+      `<div role="list"><div role="listitem"><div class="content"><div role="paragraph">A</div><div role="list"><div role="listitem"><div class="content">B</div></div></div></div></div></div>`,
+    );
     standardizeElements(r, doc, false);
     expect(r.innerHTML).toBe("<ul><li><p>A</p><ul><li>B</li></ul></li></ul>");
   });
 
   it.each([
-    ["a gutter of line-number spans", `<figure class="highlight js"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">let a = 1;</span><br><span class="line">a += 1;</span></pre></td></tr></table></figure>`, ["let a = 1;\na += 1;"], "js"],
-    ["a gutter pre of numbers", `<table><tr><td class="gutter"><pre class="lineno">1\n2</pre></td><td class="code"><pre>let a = 1;\na += 1;</pre></td></tr></table>`, ["let a = 1;\na += 1;"], ""],
-    ["an unnamed gutter", `<table class="rouge-table"><tbody><tr><td class="rouge-gutter gl"><pre>1\n2\n</pre></td><td class="rouge-code"><pre class="language-ruby">a = 1\nb = 2\n</pre></td></tr></tbody></table>`, ["a = 1\nb = 2"], "ruby"],
+    [
+      "a gutter of line-number spans",
+      `<figure class="highlight js"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">let a = 1;</span><br><span class="line">a += 1;</span></pre></td></tr></table></figure>`,
+      ["let a = 1;\na += 1;"],
+      "js",
+    ],
+    [
+      "a gutter pre of numbers",
+      `<table><tr><td class="gutter"><pre class="lineno">1\n2</pre></td><td class="code"><pre>let a = 1;\na += 1;</pre></td></tr></table>`,
+      ["let a = 1;\na += 1;"],
+      "",
+    ],
+    [
+      "an unnamed gutter",
+      `<table class="rouge-table"><tbody><tr><td class="rouge-gutter gl"><pre>1\n2\n</pre></td><td class="rouge-code"><pre class="language-ruby">a = 1\nb = 2\n</pre></td></tr></tbody></table>`,
+      ["a = 1\nb = 2"],
+      "ruby",
+    ],
     // Not numbered code: a table of two programs keeps both, each a code block.
     ["two cells of code", `<table><tr><td><pre>a = 1</pre></td><td><pre>b = 2</pre></td></tr></table>`, ["a = 1", "b = 2"], ""],
   ])("clips a table of code with %s as its code alone", (_case, html, blocks, language) => {
@@ -83,15 +124,22 @@ describe("element conversions", () => {
   });
 
   it("turns LaTeX images into inline or block math", () => {
-    const { doc, r } = root(`<p>see <img src="/f.png" alt="\\frac{a}{b}"> here</p><p><img src="/g.png" alt="\\sqrt{x}"></p><p><img src="/photo.jpg" alt="a cat"></p>`);
+    const { doc, r } = root(
+      `<p>see <img src="/f.png" alt="\\frac{a}{b}"> here</p><p><img src="/g.png" alt="\\sqrt{x}"></p><p><img src="/photo.jpg" alt="a cat"></p>`,
+    );
     standardizeElements(r, doc, false);
     const maths = Array.from(r.querySelectorAll("math"));
-    expect(maths.map((math) => [math.getAttribute("display"), math.getAttribute("data-latex")])).toEqual([["inline", "\\frac{a}{b}"], ["block", "\\sqrt{x}"]]);
+    expect(maths.map((math) => [math.getAttribute("display"), math.getAttribute("data-latex")])).toEqual([
+      ["inline", "\\frac{a}{b}"],
+      ["block", "\\sqrt{x}"],
+    ]);
     expect(r.querySelector("img")?.getAttribute("alt")).toBe("a cat");
   });
 
   it("converts data-as and block spans by their rules", () => {
-    const { doc, r } = root(`<span data-as="H2">t</span><span data-as="section">s</span><span class="text-block">a</span><span class="x block">b</span><span style="Display: block">c</span>`);
+    const { doc, r } = root(
+      `<span data-as="H2">t</span><span data-as="section">s</span><span class="text-block">a</span><span class="x block">b</span><span style="Display: block">c</span>`,
+    );
     convertDataAsSpans(r, doc, false);
     convertBlockSpans(r, doc, false);
     expect(r.innerHTML).toBe('<h2>t</h2><span data-as="section">s</span><span class="text-block">a</span><p>b</p><p>c</p>');
@@ -100,7 +148,9 @@ describe("element conversions", () => {
   it("unwraps one-cell layout tables only", () => {
     const { r } = root(`<table><tr><td><p>only</p></td><td><img src="x.png"></td></tr></table><table><tr><th>h</th></tr><tr><td><p>kept</p></td></tr></table>`);
     unwrapLayoutTables(r, false);
-    expect(r.innerHTML).toBe("<p>only</p><table><tbody><tr><th>h</th></tr><tr><td><p>kept</p></td></tr></tbody></table>".replace("<tbody>", "").replace("</tbody>", ""));
+    expect(r.innerHTML).toBe(
+      "<p>only</p><table><tbody><tr><th>h</th></tr><tr><td><p>kept</p></td></tr></tbody></table>".replace("<tbody>", "").replace("</tbody>", ""),
+    );
   });
 
   it("fixes links in code, script links and links around headings", () => {
@@ -121,7 +171,9 @@ describe("attributes and SVG colours", () => {
   ])("resolves %j", (value, expected) => expect(resolveColorValue(value, null)).toBe(expected));
 
   it("rewrites styles, Tailwind classes and classed shape defaults", () => {
-    const { r } = root(`<svg><path id="p" class="fill-blue-500/50 keep" d="M0 0"/><path id="open" class="a" d="M0 0 L1 1"/><path id="closed" class="a" d="M0 0 L1 1 Z"/><line id="l" class="a"/><text id="t" class="font-bold" style="color:red">x</text><g id="g" style="fill: var(--q); stroke: var(--muted-fg)"></g></svg>`);
+    const { r } = root(
+      `<svg><path id="p" class="fill-blue-500/50 keep" d="M0 0"/><path id="open" class="a" d="M0 0 L1 1"/><path id="closed" class="a" d="M0 0 L1 1 Z"/><line id="l" class="a"/><text id="t" class="font-bold" style="color:red">x</text><g id="g" style="fill: var(--q); stroke: var(--muted-fg)"></g></svg>`,
+    );
     resolveSvgColors(r);
     const get = (id: string) => r.querySelector(`#${id}`)!;
     expect([get("p").getAttribute("fill"), get("p").getAttribute("class")]).toEqual(["rgba(59,130,246,0.5)", "keep"]);
@@ -142,7 +194,9 @@ describe("attributes and SVG colours", () => {
     const html = `<p id="a" class="callout extra" data-k="1">x</p><div class="callout-note">y</div><code class="language-js">z</code><pre class="language-js">w</pre><sup id="fn:1">1</sup><svg onload="x()" viewBox="0 0 1 1"><path class="c" d="M0" fill="red"/><use href="#i"/></svg>`;
     const normal = root(html);
     stripUnwantedAttributes(normal.r, false);
-    expect(normal.r.innerHTML).toBe('<p>x</p><div class="callout-note">y</div><code class="language-js">z</code><pre>w</pre><sup id="fn:1">1</sup><svg viewBox="0 0 1 1"><path d="M0" fill="red" /><use href="#i" /></svg>');
+    expect(normal.r.innerHTML).toBe(
+      '<p>x</p><div class="callout-note">y</div><code class="language-js">z</code><pre>w</pre><sup id="fn:1">1</sup><svg viewBox="0 0 1 1"><path d="M0" fill="red" /><use href="#i" /></svg>',
+    );
     const debug = root(html);
     stripUnwantedAttributes(debug.r, true);
     expect(debug.r.querySelector("p")!.getAttribute("data-k")).toBe("1");
@@ -152,9 +206,13 @@ describe("attributes and SVG colours", () => {
 
 describe("wrappers and empty elements", () => {
   it("flattens ten-deep wrappers to their paragraphs and keeps preserved blocks", () => {
-    const { r } = root(`${"<div>".repeat(10)}<p>a</p><p>b</p>${"</div>".repeat(10)}<div class="x">text <a href="/l">link</a></div><div class="main-content"><div><div><p>c</p></div></div><ul><li>i</li></ul></div><div data-callout="note"><div><p>d</p></div><ul><li>e</li></ul></div>`);
+    const { r } = root(
+      `${"<div>".repeat(10)}<p>a</p><p>b</p>${"</div>".repeat(10)}<div class="x">text <a href="/l">link</a></div><div class="main-content"><div><div><p>c</p></div></div><ul><li>i</li></ul></div><div data-callout="note"><div><p>d</p></div><ul><li>e</li></ul></div>`,
+    );
     flattenWrapperElements(r, false);
-    expect(r.innerHTML).toBe('<p>a</p><p>b</p><p>text <a href="/l">link</a></p><div class="main-content"><p>c</p><ul><li>i</li></ul></div><div data-callout="note"><p>d</p><ul><li>e</li></ul></div>');
+    expect(r.innerHTML).toBe(
+      '<p>a</p><p>b</p><p>text <a href="/l">link</a></p><div class="main-content"><p>c</p><ul><li>i</li></ul></div><div data-callout="note"><p>d</p><ul><li>e</li></ul></div>',
+    );
   });
 
   it("removes empty elements innermost first and keeps images and no-break spaces", () => {
@@ -179,8 +237,12 @@ describe("finishing passes", () => {
   });
 
   it("normalises whitespace and spaces between inline neighbours", () => {
-    const { doc, r } = root(`<p>word\n\tnext !</p><p>a\u00a0: b</p><p>\u200d\u200d</p><p>x<a href="/l"> link</a></p><span><span>Home</span><span>About</span></span><span><span>(</span><a href="/">x</a></span><pre>a\n\tb  c</pre><p>中文<b>粗体</b>文字</p>`);
+    const { doc, r } = root(
+      `<p>word\n\tnext !</p><p>a\u00a0: b</p><p>\u200d\u200d</p><p>x<a href="/l"> link</a></p><span><span>Home</span><span>About</span></span><span><span>(</span><a href="/">x</a></span><pre>a\n\tb  c</pre><p>中文<b>粗体</b>文字</p>`,
+    );
     removeEmptyLines(r, doc, false);
-    expect(r.innerHTML).toBe('<p>word next!</p><p>a: b</p> <p></p> <p>x <a href="/l">link</a></p> <span><span>Home</span> <span>About</span></span> <span><span>(</span><a href="/">x</a></span> <pre>a\n\tb  c</pre><p>中文<b>粗体</b>文字</p>');
+    expect(r.innerHTML).toBe(
+      '<p>word next!</p><p>a: b</p> <p></p> <p>x <a href="/l">link</a></p> <span><span>Home</span> <span>About</span></span> <span><span>(</span><a href="/">x</a></span> <pre>a\n\tb  c</pre><p>中文<b>粗体</b>文字</p>',
+    );
   });
 });

@@ -1,6 +1,14 @@
 // Rewrites the chosen content element in place into uniform, minimal HTML through a fixed sequence of passes.
 
-import { convertBlockSpans, convertDataAsSpans, replaceCustomElements, standardizeElements, unwrapBareSpans, unwrapLayoutTables, unwrapSpecialLinks } from "./elements";
+import {
+  convertBlockSpans,
+  convertDataAsSpans,
+  replaceCustomElements,
+  standardizeElements,
+  unwrapBareSpans,
+  unwrapLayoutTables,
+  unwrapSpecialLinks,
+} from "./elements";
 import { resolveSvgColors, stripUnwantedAttributes } from "./attributes";
 import { ALLOWED_ATTRIBUTES } from "./constants";
 import { flattenWrapperElements, removeEmptyElements } from "./flatten";
@@ -44,7 +52,8 @@ function standardizeHeadings(root: Element, title: string, document: Document): 
     if (!h1.parentNode) continue;
     const h2 = document.createElement("h2");
     transferContent(h1, h2);
-    for (const attribute of Array.from(h1.attributes)) if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) h2.setAttribute(attribute.name, attribute.value);
+    for (const attribute of Array.from(h1.attributes))
+      if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) h2.setAttribute(attribute.name, attribute.value);
     h1.replaceWith(h2);
   }
   const first = root.querySelector("h2");

@@ -2,7 +2,20 @@ import { describe, expect, it } from "vitest";
 
 import { buildComment, buildCommentTree, buildContentHtml, buildQuotedPost, bbcodeToHtml } from "./builders";
 import { dom } from "@/test/crawler/testDom";
-import { CJK_BOUNDS, CJK_CHAR_RANGES, countWords, escapeHtml, hasResponsiveShowClass, isDangerousUrl, isDirectTableChild, normalizeText, parseHTML, SubtreeText, textPreview, transferContent } from "./text";
+import {
+  CJK_BOUNDS,
+  CJK_CHAR_RANGES,
+  countWords,
+  escapeHtml,
+  hasResponsiveShowClass,
+  isDangerousUrl,
+  isDirectTableChild,
+  normalizeText,
+  parseHTML,
+  SubtreeText,
+  textPreview,
+  transferContent,
+} from "./text";
 
 describe("text helpers", () => {
   it.each([
@@ -17,7 +30,14 @@ describe("text helpers", () => {
   it("writes the six CJK ranges as one character-class body, and counts by them", () => {
     expect(CJK_CHAR_RANGES).toBe(String.raw`\u3040-\u309f\u30a0-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uac00-\ud7af`);
     expect(new RegExp(`^[${CJK_CHAR_RANGES}]+$`).test("ひらカタ㐀中豈한")).toBe(true);
-    expect(CJK_BOUNDS).toEqual([[0x3040, 0x309f], [0x30a0, 0x30ff], [0x3400, 0x4dbf], [0x4e00, 0x9fff], [0xf900, 0xfaff], [0xac00, 0xd7af]]);
+    expect(CJK_BOUNDS).toEqual([
+      [0x3040, 0x309f],
+      [0x30a0, 0x30ff],
+      [0x3400, 0x4dbf],
+      [0x4e00, 0x9fff],
+      [0xf900, 0xfaff],
+      [0xac00, 0xd7af],
+    ]);
   });
 
   it("normalises quotes, dashes, ellipses and spaces", () => {
@@ -38,7 +58,9 @@ describe("text helpers", () => {
   });
 
   it("moves content, parses fragments and finds direct table cells", () => {
-    const doc = dom(`<div id="s"><b>1</b><i>2</i></div><div id="t"><u>old</u></div><table id="outer"><tr><td><table><tr><td id="inner">x</td></tr></table></td></tr></table>`);
+    const doc = dom(
+      `<div id="s"><b>1</b><i>2</i></div><div id="t"><u>old</u></div><table id="outer"><tr><td><table><tr><td id="inner">x</td></tr></table></td></tr></table>`,
+    );
     const target = doc.getElementById("t")!;
     transferContent(doc.getElementById("s")!, target);
     expect(target.innerHTML).toBe("<b>1</b><i>2</i>");
@@ -52,10 +74,16 @@ describe("text helpers", () => {
 
 describe("post builders", () => {
   const comment = (depth: number, author = `a${depth}`) => ({ author, date: "2024-01-01", content: "<p>x</p>", depth });
-  const shape = (html: string) => html.replace(/<div class="comment">[\s\S]*?<\/div>\n<\/div>/g, (block) => `C(${/<strong>(.*?)<\/strong>/.exec(block)![1]})`).replace(/<blockquote>/g, "[").replace(/<\/blockquote>/g, "]");
+  const shape = (html: string) =>
+    html
+      .replace(/<div class="comment">[\s\S]*?<\/div>\n<\/div>/g, (block) => `C(${/<strong>(.*?)<\/strong>/.exec(block)![1]})`)
+      .replace(/<blockquote>/g, "[")
+      .replace(/<\/blockquote>/g, "]");
 
   it("writes the post page with and without comments", () => {
-    expect(buildContentHtml("x", "<p>p</p>", "")).toBe('<article data-tidrel>\n\t\t\t<div class="x post">\n\t\t\t\t<div class="post-content">\n\t\t\t\t\t<p>p</p>\n\t\t\t\t</div>\n\t\t\t</div>\n\t\t\t\n\t\t</article>');
+    expect(buildContentHtml("x", "<p>p</p>", "")).toBe(
+      '<article data-tidrel>\n\t\t\t<div class="x post">\n\t\t\t\t<div class="post-content">\n\t\t\t\t\t<p>p</p>\n\t\t\t\t</div>\n\t\t\t</div>\n\t\t\t\n\t\t</article>',
+    );
     const full = buildContentHtml("x", "<p>p</p>", "C").split("\n");
     expect(full).toHaveLength(14);
     expect(full.slice(7, 10)).toEqual(["\t\t\t\t<hr>", '\t\t\t\t<div class="x comments">', "\t\t\t\t\t<h2>Comments</h2>"]);
@@ -65,7 +93,9 @@ describe("post builders", () => {
     expect(buildComment({ author: "<Ann>", date: "d", content: "<b>c</b>", score: "5 points" })).toBe(
       '<div class="comment">\n\t<div class="comment-metadata">\n\t\t<span class="comment-author"><strong>&lt;Ann&gt;</strong></span> · <span class="comment-date">d</span> · <span class="comment-points">5 points</span>\n\t</div>\n\t<div class="comment-content"><b>c</b></div>\n</div>',
     );
-    expect(buildComment({ author: "a", date: "d", content: "", url: "https://e.com/c?a=1&b=2" })).toContain('<a href="https://e.com/c?a=1&amp;b=2" class="comment-link">d</a>');
+    expect(buildComment({ author: "a", date: "d", content: "", url: "https://e.com/c?a=1&b=2" })).toContain(
+      '<a href="https://e.com/c?a=1&amp;b=2" class="comment-link">d</a>',
+    );
     expect(buildComment({ author: "a", date: "d", content: "", url: ["java", "script:x"].join("") })).toContain('<span class="comment-date">d</span>');
   });
 
@@ -78,14 +108,16 @@ describe("post builders", () => {
   it("gives nothing for no comments and quotes posts", () => {
     expect(buildCommentTree([])).toBe("");
     expect(buildQuotedPost({ date: "d", content: "<p>q</p>" })).toBe('<blockquote class="quoted-post"><p>q</p></blockquote>');
-    expect(buildQuotedPost({ author: "A", date: "d", content: "<p>q</p>", url: "https://e.com" })).toBe('<blockquote class="quoted-post"><p><strong>A</strong> · d</p><p>q</p>\n<p><a href="https://e.com">https://e.com</a></p></blockquote>');
+    expect(buildQuotedPost({ author: "A", date: "d", content: "<p>q</p>", url: "https://e.com" })).toBe(
+      '<blockquote class="quoted-post"><p><strong>A</strong> · d</p><p>q</p>\n<p><a href="https://e.com">https://e.com</a></p></blockquote>',
+    );
   });
 
   it.each([
     ["[list][*]one\n[*]two[/list]", "<ul><li>one<br></li><li>two</li></ul>"],
     ["[quote=someone]hi[/quote]", "<blockquote>hi</blockquote>"],
     ["[color=red]text[/color]", "text"],
-    ["[b]x[/b] [url=\"https://e.com\"]e[/url]", '<strong>x</strong> <a href="https://e.com">e</a>'],
+    ['[b]x[/b] [url="https://e.com"]e[/url]', '<strong>x</strong> <a href="https://e.com">e</a>'],
     [`[url=${["java", "script:x"].join("")}]bad[/url]`, "bad"],
     ["[code][b]x[/b][/code]", "<pre><code><strong>x</strong></code></pre>"],
     ["[previewyoutube=abc;full][/previewyoutube]", '<img src="https://www.youtube.com/watch?v=abc">'],
@@ -97,7 +129,26 @@ describe("SubtreeText", () => {
   it("gives every element the text, trimmed text and word counts its own text gives", () => {
     // A seeded soup of nested elements and texts that start and end inside words, blanks the word count
     // treats as letters (no-break and ideographic spaces), control characters and CJK.
-    const pieces = ["<div>", "</div>", "<span>", "</span>", "<p>", "</p>", "<b>", "</b>", "ab", "c", " ", "\u00a0", "\u3000", "中文", "x\u0001y", "\n\t", ",", "é"];
+    const pieces = [
+      "<div>",
+      "</div>",
+      "<span>",
+      "</span>",
+      "<p>",
+      "</p>",
+      "<b>",
+      "</b>",
+      "ab",
+      "c",
+      " ",
+      "\u00a0",
+      "\u3000",
+      "中文",
+      "x\u0001y",
+      "\n\t",
+      ",",
+      "é",
+    ];
     let seed = 11;
     const random = (below: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -108,7 +159,12 @@ describe("SubtreeText", () => {
       const texts = new SubtreeText(body, { cdata: false });
       for (const element of [body, ...Array.from(body.querySelectorAll("*"))]) {
         const text = element.textContent ?? "";
-        expect([texts.textOf(element), texts.trimmedOf(element), texts.wordsOf(element), texts.trimmedWordsOf(element)]).toEqual([text, text.trim(), countWords(text), countWords(text.trim())]);
+        expect([texts.textOf(element), texts.trimmedOf(element), texts.wordsOf(element), texts.trimmedWordsOf(element)]).toEqual([
+          text,
+          text.trim(),
+          countWords(text),
+          countWords(text.trim()),
+        ]);
       }
     }
   });

@@ -4,7 +4,10 @@
 export const CJK_CHAR_RANGES = "\\u3040-\\u309f\\u30a0-\\u30ff\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff\\uac00-\\ud7af";
 
 // The same ranges as numbers, for the per-unit test of the word count.
-export const CJK_BOUNDS: readonly [number, number][] = [...CJK_CHAR_RANGES.matchAll(/\\u([0-9a-f]{4})-\\u([0-9a-f]{4})/g)].map((match) => [parseInt(match[1], 16), parseInt(match[2], 16)]);
+export const CJK_BOUNDS: readonly [number, number][] = [...CJK_CHAR_RANGES.matchAll(/\\u([0-9a-f]{4})-\\u([0-9a-f]{4})/g)].map((match) => [
+  parseInt(match[1], 16),
+  parseInt(match[2], 16),
+]);
 
 export const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -311,7 +314,17 @@ export function hasVisibleText(node: Node): boolean {
 function isTrimmed(code: number): boolean {
   if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
   if (code < 0xa0) return false;
-  return code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 interface TextSpan {

@@ -16,34 +16,59 @@ const ARTICLE = `<html lang="en"><head><title>Rivers and valleys | Field Notes</
 describe("Tidrel", () => {
   it("gives the main content clean with the page metadata", () => {
     const result = new Tidrel(dom(ARTICLE), { url: "https://www.fieldnotes.example/rivers" }).parse();
-    expect(result.content).toBe('<p>Rivers shape the land over thousands of years, carving valleys and carrying sediment to the sea.</p> <p>Scientists have long studied how water moves, and <a href="https://www.fieldnotes.example/more">the results</a> keep surprising them.</p>');
-    expect(result).toMatchObject({ title: "Rivers and valleys", site: "Field Notes", author: "Jane Doe", published: "2024-03-05", domain: "fieldnotes.example", language: "en", wordCount: 29 });
+    expect(result.content).toBe(
+      '<p>Rivers shape the land over thousands of years, carving valleys and carrying sediment to the sea.</p> <p>Scientists have long studied how water moves, and <a href="https://www.fieldnotes.example/more">the results</a> keep surprising them.</p>',
+    );
+    expect(result).toMatchObject({
+      title: "Rivers and valleys",
+      site: "Field Notes",
+      author: "Jane Doe",
+      published: "2024-03-05",
+      domain: "fieldnotes.example",
+      language: "en",
+      wordCount: 29,
+    });
   });
 
   it("records removals in debug mode and leaves the given document untouched", () => {
     const document = dom(ARTICLE);
     const result = new Tidrel(document, { url: "https://www.fieldnotes.example/rivers", debug: true }).parse();
     const steps = new Set(result.removals!.map((record) => `${record.step}:${record.reason}`));
-    for (const expected of ["removeBySelector:exact selector match", "removeEyebrowLabel:eyebrow label", "removeByContentPattern:author byline", "removeByContentPattern:boilerplate text"]) expect(steps).toContain(expected);
+    for (const expected of [
+      "removeBySelector:exact selector match",
+      "removeEyebrowLabel:eyebrow label",
+      "removeByContentPattern:author byline",
+      "removeByContentPattern:boilerplate text",
+    ])
+      expect(steps).toContain(expected);
     expect(document.querySelector("nav")).not.toBeNull();
     expect(Object.keys(result.timings!)).toContain("standardizeElements");
   });
 
   it("takes the element a content selector names", () => {
-    const result = new Tidrel(dom(`<div id="a"><p>One paragraph here with words.</p></div><div id="b"><p>Other text that is chosen.</p></div>`), { url: "https://e.com/", contentSelector: "#b" }).parse();
+    const result = new Tidrel(dom(`<div id="a"><p>One paragraph here with words.</p></div><div id="b"><p>Other text that is chosen.</p></div>`), {
+      url: "https://e.com/",
+      contentSelector: "#b",
+    }).parse();
     expect(result.content).toBe("<p>Other text that is chosen.</p>");
   });
 
   it("reads an element named like an object member as any other", () => {
-    const result = new Tidrel(dom(`<main><constructor class="note">Some words here, and more words that keep the note going.</constructor></main>`), { url: "https://e.com/" }).parse();
-    expect(result.content).toBe('<constructor>Some words here, and more words that keep the note going.</constructor>');
+    const result = new Tidrel(dom(`<main><constructor class="note">Some words here, and more words that keep the note going.</constructor></main>`), {
+      url: "https://e.com/",
+    }).parse();
+    expect(result.content).toBe("<constructor>Some words here, and more words that keep the note going.</constructor>");
   });
 
   it.each([
     // The passes a retry would turn off removed nothing: every retry would clean the same tree the same way.
     ["no pass a retry turns off removed anything", "", 0],
     // The partial selectors took out a block: the retry without them runs, and keeps the longer text it finds.
-    ["the partial selectors removed a block", `<div class="promo-box"><p>${"Tide tables for the whole coast, printed every week, with the hours of each high water. ".repeat(8)}</p></div>`, 1],
+    [
+      "the partial selectors removed a block",
+      `<div class="promo-box"><p>${"Tide tables for the whole coast, printed every week, with the hours of each high water. ".repeat(8)}</p></div>`,
+      1,
+    ],
   ])("runs only the retries that can differ from the first parse (%s)", (_case, extra, reparses) => {
     const clutter = `<nav>${'<a href="/x">Harbour news and weather</a> '.repeat(15)}</nav>`.repeat(4);
     const html = `<html><head><title>Harbour</title></head><body><main><article><h1>Harbour</h1>${clutter}<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to mend their nets on the quay.</p>${extra}</article></main></body></html>`;
@@ -59,7 +84,8 @@ describe("Tidrel", () => {
   });
 
   it("keeps a short article rather than a retry that brings back the block its passes took out", () => {
-    const story = "<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to mend their nets on the quay. Crews came from the villages along the coast, and the work went on in wind and rain until the last stone was set in the spring.</p>";
+    const story =
+      "<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to mend their nets on the quay. Crews came from the villages along the coast, and the work went on in wind and rain until the last stone was set in the spring.</p>";
     const promo = `<div class="promo-box"><p>${"Readers can call the service desk on weekdays, and ask for the printed edition to be sent to any address at home or abroad. ".repeat(3)}</p></div>`;
     const html = `<html><head><title>Harbour</title></head><body><main><article><h1>Harbour</h1>${story}${promo}</article></main></body></html>`;
     const result = new Tidrel(dom(html), { url: "https://e.com/" }).parse();
@@ -68,15 +94,25 @@ describe("Tidrel", () => {
   });
 
   const paragraphs = (count: number, what: string, from = 1) =>
-    Array.from({ length: count }, (_, i) => `<p>${what} ${from + i} tells of the tide mills on the estuary, the millers who kept them and the grain barges that came up on the flood. The mill pond filled at high water and the wheel turned as the ebb ran out again.</p>`).join("");
+    Array.from(
+      { length: count },
+      (_, i) =>
+        `<p>${what} ${from + i} tells of the tide mills on the estuary, the millers who kept them and the grain barges that came up on the flood. The mill pond filled at high water and the wheel turned as the ebb ran out again.</p>`,
+    ).join("");
   // Six of them pass the words below which the extractor tries again with fewer passes.
   const kept = (content: string, what: string) => content.split(`${what} `).length - 1;
 
   it.each([
     // The wrapper a whole page sits in is not clutter however it is named.
-    ["a page held in one form", `<body><form id="aspnetForm"><div id="page"><h1>Tide mills</h1>${paragraphs(12, "Paragraph")}</div></form></body>` ],
-    ["comments below the article", `<body><article><h1>Tide mills</h1>${paragraphs(12, "Paragraph")}<div id="comments">${paragraphs(30, "Comment")}</div></article></body>`],
-    ["a teaser column in the article", `<body><article><h1>Tide mills</h1>${paragraphs(4, "Paragraph")}<aside>${paragraphs(30, "Teaser")}</aside>${paragraphs(8, "Paragraph", 5)}</article></body>`],
+    ["a page held in one form", `<body><form id="aspnetForm"><div id="page"><h1>Tide mills</h1>${paragraphs(12, "Paragraph")}</div></form></body>`],
+    [
+      "comments below the article",
+      `<body><article><h1>Tide mills</h1>${paragraphs(12, "Paragraph")}<div id="comments">${paragraphs(30, "Comment")}</div></article></body>`,
+    ],
+    [
+      "a teaser column in the article",
+      `<body><article><h1>Tide mills</h1>${paragraphs(4, "Paragraph")}<aside>${paragraphs(30, "Teaser")}</aside>${paragraphs(8, "Paragraph", 5)}</article></body>`,
+    ],
   ])("keeps the article and drops clutter that holds most of its text (%s)", (_case, body) => {
     const result = new Tidrel(dom(`<html><head><title>Tide mills</title></head>${body}</html>`), { url: "https://e.com/mills" }).parse();
     expect(kept(result.content, "Paragraph")).toBe(12);
@@ -95,8 +131,46 @@ describe("Tidrel", () => {
   });
 
   it("never throws on generated HTML", () => {
-    const tags = ["div", "p", "span", "a", "h1", "h2", "ul", "li", "table", "tr", "td", "pre", "code", "svg", "math", "img", "br", "hr", "section", "article", "my-el", "time", "figure", "blockquote"];
-    const attributes = ['class="hidden"', 'style="display:none"', 'role="list"', 'role="listitem"', 'data-as="h2"', 'href="#x"', 'src="/a.png?latex=%5Cfrac"', 'class="content"', 'data-caps="initial"', 'id="footnotes"', 'class="fill-red-500"', ""];
+    const tags = [
+      "div",
+      "p",
+      "span",
+      "a",
+      "h1",
+      "h2",
+      "ul",
+      "li",
+      "table",
+      "tr",
+      "td",
+      "pre",
+      "code",
+      "svg",
+      "math",
+      "img",
+      "br",
+      "hr",
+      "section",
+      "article",
+      "my-el",
+      "time",
+      "figure",
+      "blockquote",
+    ];
+    const attributes = [
+      'class="hidden"',
+      'style="display:none"',
+      'role="list"',
+      'role="listitem"',
+      'data-as="h2"',
+      'href="#x"',
+      'src="/a.png?latex=%5Cfrac"',
+      'class="content"',
+      'data-caps="initial"',
+      'id="footnotes"',
+      'class="fill-red-500"',
+      "",
+    ];
     let seed = 7;
     const next = (limit: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -116,7 +190,13 @@ describe("Tidrel", () => {
     };
     for (let i = 0; i < 60; i += 1) {
       const html = `<html><head><title>T ${i}</title></head><body>${build(0)}</body></html>`;
-      for (const url of ["https://example.com/a", "https://x.com/u/status/1", "https://www.threads.net/@u/post/a", "https://en.wikipedia.org/wiki/A", "https://www.youtube.com/watch?v=abc"]) {
+      for (const url of [
+        "https://example.com/a",
+        "https://x.com/u/status/1",
+        "https://www.threads.net/@u/post/a",
+        "https://en.wikipedia.org/wiki/A",
+        "https://www.youtube.com/watch?v=abc",
+      ]) {
         expect(() => new Tidrel(dom(html), { url }).parse(), html).not.toThrow();
       }
     }

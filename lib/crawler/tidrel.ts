@@ -241,7 +241,12 @@ export class Tidrel {
   }
 
   private extractorOptions(): ExtractorOptions {
-    return { includeReplies: this.options.includeReplies ?? "extractors", language: this.options.language, fetch: this.options.fetch, hosts: this.options.hosts };
+    return {
+      includeReplies: this.options.includeReplies ?? "extractors",
+      language: this.options.language,
+      fetch: this.options.fetch,
+      hosts: this.options.hosts,
+    };
   }
 
   parse(): TidrelResponse {
@@ -254,10 +259,22 @@ export class Tidrel {
     if (retries && result.wordCount < RETRY_WORDS) {
       const first = WORD_BOUNDS.get(result);
       const firstRun = FIRST_RUNS.get(result);
-      for (const retry of [{ removePartialSelectors: false }, { removeHiddenElements: false }, { removeContentPatterns: false, removeLowScoring: false }] as TidrelOptions[]) {
+      for (const retry of [
+        { removePartialSelectors: false },
+        { removeHiddenElements: false },
+        { removeContentPatterns: false, removeLowScoring: false },
+      ] as TidrelOptions[]) {
         // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
         const wanted = result.wordCount * RETRY_GAIN + 10;
-        if (first && (retry.removeHiddenElements === false ? first.beforeSelector + first.hidden : retry.removePartialSelectors === false ? first.beforeSelector : first.beforeScoring) <= wanted) continue;
+        if (
+          first &&
+          (retry.removeHiddenElements === false
+            ? first.beforeSelector + first.hidden
+            : retry.removePartialSelectors === false
+              ? first.beforeSelector
+              : first.beforeScoring) <= wanted
+        )
+          continue;
         if (repeatsFirst(firstRun, retry)) continue;
         const next = this.parseInternal({ ...this.options, ...retry }, reparse?.(), "retry", firstRun?.page);
         // More words made mostly of links are the lists the first pass took out, not the article it missed.
@@ -328,7 +345,11 @@ export class Tidrel {
   _collectMetaTags(document: Document = this.document, metas: readonly Element[] = elementsByTag(document, "meta")): MetaTag[] {
     return metas
       .filter((meta) => meta.getAttribute("content"))
-      .map((meta) => ({ name: meta.getAttribute("name") ?? "", property: meta.getAttribute("property") ?? "", content: decodeHTMLEntities(document, meta.getAttribute("content") ?? "") }));
+      .map((meta) => ({
+        name: meta.getAttribute("name") ?? "",
+        property: meta.getAttribute("property") ?? "",
+        content: decodeHTMLEntities(document, meta.getAttribute("content") ?? ""),
+      }));
   }
 
   _extractSchemaOrgData(document: Document, scripts: readonly Element[] = elementsByTag(document, "script")): SchemaData {
@@ -405,7 +426,8 @@ export class Tidrel {
       metadata = MetadataExtractor.extract(document, schema, metaTags, this.url, page.presence);
     }
     const extractor = known ? null : findExtractor(document, this.url, schema, this.extractorOptions());
-    const firstRun: FirstRun | undefined = measure === "first" ? { found: false, hidden: 0, partial: 0, later: 0, ...(extractor ? {} : { page: { schema, metaTags, metadata } }) } : undefined;
+    const firstRun: FirstRun | undefined =
+      measure === "first" ? { found: false, hidden: 0, partial: 0, later: 0, ...(extractor ? {} : { page: { schema, metaTags, metadata } }) } : undefined;
     let extracted: ExtractorResult | undefined;
     try {
       extracted = extractor?.extract();
@@ -430,7 +452,8 @@ export class Tidrel {
       marked = true;
     } else {
       all = allElements(document);
-      const hidden = options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) : 0;
+      const hidden =
+        options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) : 0;
       if (firstRun) firstRun.hidden = hidden;
       if (hidden > 0) all = allElements(document);
       const selector = extracted?.contentSelector ?? options.contentSelector;
@@ -476,7 +499,16 @@ export class Tidrel {
     return response;
   }
 
-  private response(content: string, metadata: PageMetadata, schema: SchemaData, started: number, extractor: BaseExtractor | null, removals?: RemovalRecord[], timings?: Timings, words = 0): TidrelResponse {
+  private response(
+    content: string,
+    metadata: PageMetadata,
+    schema: SchemaData,
+    started: number,
+    extractor: BaseExtractor | null,
+    removals?: RemovalRecord[],
+    timings?: Timings,
+    words = 0,
+  ): TidrelResponse {
     return {
       content,
       title: metadata.title,

@@ -30,21 +30,40 @@ describe("transcripts", () => {
 
   it("splits an affirmative opener off a long turn only", () => {
     const long = groupBySpeaker([{ start: 0, text: `>> Yeah. So what I wanted to say is ${words(30)}.` }]);
-    expect(long.map((group) => [group.speaker, group.text.slice(0, 12)])).toEqual([[0, "Yeah."], [1, "So what I wa"]]);
+    expect(long.map((group) => [group.speaker, group.text.slice(0, 12)])).toEqual([
+      [0, "Yeah."],
+      [1, "So what I wa"],
+    ]);
     expect(groupBySpeaker([{ start: 0, text: `>> Yeah, so ${words(40)}.` }])).toHaveLength(1);
     expect(groupBySpeaker([{ start: 0, text: ">> Yeah. So short." }])).toHaveLength(1);
   });
 
   it("groups sentences by the 20 s gap and breaks long runs after 15 s", () => {
-    expect(groupBySentence([{ start: 0, text: "one" }, { start: 21, text: "two." }]).map((group) => group.text)).toEqual(["one", "two."]);
+    expect(
+      groupBySentence([
+        { start: 0, text: "one" },
+        { start: 21, text: "two." },
+      ]).map((group) => group.text),
+    ).toEqual(["one", "two."]);
     const lines = [
       { start: 0, text: "a" },
       { start: 10, text: "b" },
       { start: 20, text: "first part. second part" },
       { start: 31, text: "c" },
     ];
-    expect(groupBySentence(lines).map((group) => [group.start, group.text])).toEqual([[0, "a b first part."], [20, "second part c"]]);
-    expect(findNaturalBreak([{ start: 0, text: "a" }, { start: 14, text: "b" }, { start: 16, text: "c" }, { start: 25, text: "d" }, { start: 31, text: "e" }])).toBe(3);
+    expect(groupBySentence(lines).map((group) => [group.start, group.text])).toEqual([
+      [0, "a b first part."],
+      [20, "second part c"],
+    ]);
+    expect(
+      findNaturalBreak([
+        { start: 0, text: "a" },
+        { start: 14, text: "b" },
+        { start: 16, text: "c" },
+        { start: 25, text: "d" },
+        { start: 31, text: "e" },
+      ]),
+    ).toBe(3);
   });
 
   it("merges paragraphs within the 8-word, 80-word and 45 s rules", () => {

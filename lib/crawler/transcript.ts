@@ -43,7 +43,11 @@ export function isShortStandaloneUtterance(text: string, words: number): boolean
   return words <= 3 && SHORT_UTTERANCE_RE.test(text.trim());
 }
 
-const join = (lines: TranscriptLine[]) => lines.map((line) => line.text).join(" ").trim();
+const join = (lines: TranscriptLine[]) =>
+  lines
+    .map((line) => line.text)
+    .join(" ")
+    .trim();
 
 export function findNaturalBreak(lines: TranscriptLine[]): number {
   if (lines.length < 2) return -1;
@@ -131,7 +135,12 @@ export function splitAffirmativeTurns(turns: Turn[]): void {
     if (!match || match[2] === ",") continue;
     const remainder = firstLine.text.slice(match[0].length).trim();
     if (countWords(remainder) + rest.reduce((sum, line) => sum + countWords(line.text), 0) < 30) continue;
-    const opener: Turn = { start: turn.start, speakerChange: turn.speakerChange, speaker: turn.speaker, segments: [{ start: firstLine.start, text: match[0].trimEnd() }] };
+    const opener: Turn = {
+      start: turn.start,
+      speakerChange: turn.speakerChange,
+      speaker: turn.speaker,
+      segments: [{ start: firstLine.start, text: match[0].trimEnd() }],
+    };
     const segments = [...(remainder ? [{ start: firstLine.start, text: remainder }] : []), ...rest];
     const next: Turn = { start: segments[0]?.start ?? firstLine.start, segments, speakerChange: true, speaker: turn.speaker === 0 ? 1 : 0 };
     turns.splice(i, 1, opener, next);
@@ -166,7 +175,14 @@ export function groupBySpeaker(lines: TranscriptLine[]): DisplayGroup[] {
   for (const turn of turns) {
     let groups = groupBySentence(turn.segments);
     if (turn.speaker !== undefined) groups = mergeSentenceGroupsWithinTurn(groups);
-    groups.forEach((group, index) => out.push({ start: group.start, text: group.text, speakerChange: index === 0 && turn.speakerChange, ...(turn.speaker !== undefined ? { speaker: turn.speaker } : {}) }));
+    groups.forEach((group, index) =>
+      out.push({
+        start: group.start,
+        text: group.text,
+        speakerChange: index === 0 && turn.speakerChange,
+        ...(turn.speaker !== undefined ? { speaker: turn.speaker } : {}),
+      }),
+    );
   }
   return out;
 }
@@ -194,7 +210,9 @@ export function buildTranscript(kind: string, groups: DisplayGroup[], chapters: 
     }
     const clock = formatTimestamp(group.start);
     const className = group.speaker !== undefined ? `transcript-segment speaker-${group.speaker}` : "transcript-segment";
-    html.push(`<p class="${className}"><strong><span class="timestamp" data-timestamp="${group.start}">${clock}</span></strong> · ${escapeHtml(group.text)}</p>`);
+    html.push(
+      `<p class="${className}"><strong><span class="timestamp" data-timestamp="${group.start}">${clock}</span></strong> · ${escapeHtml(group.text)}</p>`,
+    );
     if (group.speakerChange && text.length) text.push("");
     text.push(`**${clock}** · ${group.text}`);
   }

@@ -89,7 +89,7 @@ export function removeTrailingHeadings(root: Element, debug: boolean): void {
   // Headings last to first (inner before outer, a template's inside left out), stopping at the first with
   // content after it: only the end of a long page is read.
   const visit = (parent: Element): boolean => {
-    for (let child = parent.lastElementChild; child; ) {
+    for (let child = parent.lastElementChild; child;) {
       const previous = child.previousElementSibling;
       if (child.localName !== "template" && visit(child)) return true;
       if (HEADINGS.has(tagOf(child))) {
@@ -217,12 +217,12 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
-    for (let child = element.firstChild; child; ) {
+    for (let child = element.firstChild; child;) {
       const next = child.nextSibling;
       if (isTextNode(child)) sweepText(child);
       child = next;
     }
-    for (let child = element.firstElementChild; child; ) {
+    for (let child = element.firstElementChild; child;) {
       const next = child.nextElementSibling;
       edgeSweep(child);
       child = next;
@@ -263,7 +263,8 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
         const bText = edgeChar(b, false);
         // Chinese, Japanese and Korean text runs on without spaces: a space there would be a wrong character.
         if (cjkEdge(aText.slice(-1)) || cjkEdge(bText)) continue;
-        if (punctStart(bText) || punctLast(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
+        if (punctStart(bText) || punctLast(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" ")))
+          continue;
         element.insertBefore(document.createTextNode(" "), b);
         changed += 1;
       }

@@ -27,7 +27,12 @@ function open(content: JSONContent[]) {
   const posted: BridgeMessage[] = [];
   const element = document.createElement("div");
   document.body.appendChild(element);
-  const page = createEditorPage(element, buildEditorBridgeExtensions({ surfaceVariant: "editor" }), { initialContent: `plumo-editor-content-v1:${JSON.stringify({ type: "doc", content })}` }, (message) => posted.push(message));
+  const page = createEditorPage(
+    element,
+    buildEditorBridgeExtensions({ surfaceVariant: "editor" }),
+    { initialContent: `plumo-editor-content-v1:${JSON.stringify({ type: "doc", content })}` },
+    (message) => posted.push(message),
+  );
   pages.push(page);
   const { editor } = page;
   const send = (type: string, payload?: unknown) => page.receive(JSON.stringify({ type, payload }));
@@ -221,7 +226,14 @@ describe("divider, details and inline calculation", () => {
     expect(details()).toMatchObject({ type: "details", attrs: { open: true } });
     (editor.view.dom.querySelector("[data-type=details] button") as HTMLButtonElement).click();
     expect(details().attrs).toEqual({ open: false });
-    const closed = { type: "details", attrs: { open: false }, content: [{ type: "detailsSummary", content: [{ type: "text", text: "标题" }] }, { type: "detailsContent", content: [p("内容")] }] };
+    const closed = {
+      type: "details",
+      attrs: { open: false },
+      content: [
+        { type: "detailsSummary", content: [{ type: "text", text: "标题" }] },
+        { type: "detailsContent", content: [p("内容")] },
+      ],
+    };
     const reopened = open([{ ...closed, attrs: { open: true } }, closed]);
     expect(reopened.editor.getJSON().content!.map((node) => node.attrs?.open)).toEqual([true, false]);
   });
@@ -255,7 +267,11 @@ describe("outline, task items and counts", () => {
       return last;
     };
     const items = (await state()).tocItems as { id: string; textContent: string; level: number; itemIndex: number }[];
-    expect(items.map((item) => [item.textContent, item.level, item.itemIndex])).toEqual([["一", 1, 1], ["二", 2, 1], ["三", 1, 2]]);
+    expect(items.map((item) => [item.textContent, item.level, item.itemIndex])).toEqual([
+      ["一", 1, 1],
+      ["二", 2, 1],
+      ["三", 1, 2],
+    ]);
     editor.commands.insertContentAt(1, "第");
     await vi.waitFor(async () => expect(((await state()).tocItems as { id: string }[])[0]).toMatchObject({ id: items[0].id, textContent: "第一" }), WAIT);
     send("focus-toc-heading", ` ${items[2].id} `);

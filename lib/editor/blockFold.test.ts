@@ -26,7 +26,8 @@ function make(content: JSONContent[]): Editor {
   return editor;
 }
 
-const targets = (editor: Editor) => buildBlockFoldIndex(editor.state.doc).targets.map((target) => [target.kind, editor.state.doc.nodeAt(target.anchorPos)?.textContent]);
+const targets = (editor: Editor) =>
+  buildBlockFoldIndex(editor.state.doc).targets.map((target) => [target.kind, editor.state.doc.nodeAt(target.anchorPos)?.textContent]);
 const headingPos = (editor: Editor, text: string) => {
   let found = -1;
   editor.state.doc.forEach((node, pos) => {
@@ -56,7 +57,10 @@ describe("what can fold", () => {
     const index = buildBlockFoldIndex(editor.state.doc);
     const anchors = index.targets.map((target) => ({ anchorPos: target.anchorPos, kind: target.kind }));
     // A and B become one range; C's heading stands between it and C's own.
-    expect(mergeHeadingHiddenRanges(index, anchors)).toEqual([{ from: 3, to: 9 }, { from: 12, to: 15 }]);
+    expect(mergeHeadingHiddenRanges(index, anchors)).toEqual([
+      { from: 3, to: 9 },
+      { from: 12, to: 15 },
+    ]);
   });
 });
 

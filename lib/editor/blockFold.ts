@@ -72,7 +72,12 @@ export function buildBlockFoldIndex(doc: PmNode): FoldIndex {
   const targets: FoldTarget[] = [];
   for (const section of buildHeadingSections(doc)) {
     if (section.contentFrom < section.to) {
-      targets.push({ anchorPos: section.from, anchorTo: section.contentFrom, hiddenRange: { from: section.contentFrom, to: section.to }, kind: "heading-section" });
+      targets.push({
+        anchorPos: section.from,
+        anchorTo: section.contentFrom,
+        hiddenRange: { from: section.contentFrom, to: section.to },
+        kind: "heading-section",
+      });
     }
   }
   doc.descendants((node, pos) => {
@@ -90,7 +95,8 @@ export function buildBlockFoldIndex(doc: PmNode): FoldIndex {
   return { targets, byAnchorPos: new Map(targets.map((target) => [target.anchorPos, target])), topLevelRanges };
 }
 
-const sameAnchors = (a: readonly FoldAnchor[], b: readonly FoldAnchor[]) => a.length === b.length && a.every((anchor, index) => anchor.anchorPos === b[index].anchorPos && anchor.kind === b[index].kind);
+const sameAnchors = (a: readonly FoldAnchor[], b: readonly FoldAnchor[]) =>
+  a.length === b.length && a.every((anchor, index) => anchor.anchorPos === b[index].anchorPos && anchor.kind === b[index].kind);
 const matchesIndex = (index: FoldIndex) => (anchor: FoldAnchor) => index.byAnchorPos.get(anchor.anchorPos)?.kind === anchor.kind;
 
 export function mapFoldAnchors(anchors: readonly FoldAnchor[], transaction: Transaction): FoldAnchor[] {
@@ -154,7 +160,11 @@ export function buildFoldDecorations(doc: PmNode, index: FoldIndex, anchors: rea
   };
   for (const target of index.targets) {
     const isFolded = folded.has(`${target.anchorPos}:${target.kind}`);
-    decorations.push(Decoration.node(target.anchorPos, target.anchorTo, { class: target.kind === "heading-section" ? "editor-block-fold-heading-anchor" : "editor-block-fold-list-anchor" }));
+    decorations.push(
+      Decoration.node(target.anchorPos, target.anchorTo, {
+        class: target.kind === "heading-section" ? "editor-block-fold-heading-anchor" : "editor-block-fold-list-anchor",
+      }),
+    );
     decorations.push(
       Decoration.widget(target.anchorPos + 1, () => foldButton(target, isFolded), {
         side: -1,
@@ -164,7 +174,9 @@ export function buildFoldDecorations(doc: PmNode, index: FoldIndex, anchors: rea
       }),
     );
     if (!isFolded) continue;
-    decorations.push(Decoration.node(target.anchorPos, target.anchorTo, { "aria-expanded": "false", class: "editor-block-fold-anchor", "data-block-fold-kind": target.kind }));
+    decorations.push(
+      Decoration.node(target.anchorPos, target.anchorTo, { "aria-expanded": "false", class: "editor-block-fold-anchor", "data-block-fold-kind": target.kind }),
+    );
     if (target.kind === "nested-list") hide(target.hiddenRange);
   }
   const merged = mergeHeadingHiddenRanges(index, anchors);
@@ -212,7 +224,9 @@ export function restoreEditorControlSelection(transaction: Transaction, interact
   try {
     const size = transaction.doc.content.size;
     const clamp = (pos: number) => Math.min(Math.max(0, pos), size);
-    return transaction.setSelection(TextSelection.between(transaction.doc.resolve(clamp(interaction.selection.anchor)), transaction.doc.resolve(clamp(interaction.selection.head))));
+    return transaction.setSelection(
+      TextSelection.between(transaction.doc.resolve(clamp(interaction.selection.anchor)), transaction.doc.resolve(clamp(interaction.selection.head))),
+    );
   } catch {
     return transaction;
   }
@@ -253,7 +267,14 @@ export function createBlockFoldInteractionController(view: EditorView) {
     if (event.button !== 0 && event.pointerType === "mouse") return;
     const control = controlAt(view, event.target);
     if (!control) return;
-    press = { anchorPos: control.anchorPos, element: control.element, pointerId: event.pointerId, interaction: captureEditorControlInteraction(view), x: event.clientX, y: event.clientY };
+    press = {
+      anchorPos: control.anchorPos,
+      element: control.element,
+      pointerId: event.pointerId,
+      interaction: captureEditorControlInteraction(view),
+      x: event.clientX,
+      y: event.clientY,
+    };
     control.element.classList.add("is-pressed");
     if (event.pointerType !== "touch") {
       event.preventDefault();

@@ -319,7 +319,8 @@ function createDragController(view: EditorView): DragController {
   let offset = 0;
 
   const place = () => {
-    if (preview && clientY !== null && Number.isFinite(clientY)) preview.style.transform = `translateY(${Math.round(clientY - offset)}px) scale(${PREVIEW_SCALE})`;
+    if (preview && clientY !== null && Number.isFinite(clientY))
+      preview.style.transform = `translateY(${Math.round(clientY - offset)}px) scale(${PREVIEW_SCALE})`;
   };
   const removePreview = () => {
     preview?.remove();
@@ -578,7 +579,8 @@ function createBlockMenuPlugin(): Plugin<BlockMenuPluginState> {
       const onScroll = () => onFrame();
       const onFocus = () => onFrame(true);
       const targets = new Set<EventTarget>([window]);
-      for (const target of [view.dom, view.dom.parentElement, view.dom.parentElement?.parentElement, document.scrollingElement]) if (target) targets.add(target);
+      for (const target of [view.dom, view.dom.parentElement, view.dom.parentElement?.parentElement, document.scrollingElement])
+        if (target) targets.add(target);
       for (const target of targets) target.addEventListener("scroll", onScroll, { passive: true });
       view.dom.addEventListener("focus", onFocus);
       onFrame();

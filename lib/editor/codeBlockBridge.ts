@@ -34,7 +34,19 @@ export function resolveNodePos(getPos: (() => number | undefined) | undefined): 
   return typeof pos === "number" && Number.isFinite(pos) ? pos : null;
 }
 
-export function syncBadge({ wrapper, badge, codeEl, language, languageClassPrefix }: { wrapper: HTMLElement; badge: HTMLElement; codeEl: HTMLElement; language: unknown; languageClassPrefix: string }): void {
+export function syncBadge({
+  wrapper,
+  badge,
+  codeEl,
+  language,
+  languageClassPrefix,
+}: {
+  wrapper: HTMLElement;
+  badge: HTMLElement;
+  codeEl: HTMLElement;
+  language: unknown;
+  languageClassPrefix: string;
+}): void {
   const clean = cleanLanguage(language);
   if (clean) {
     wrapper.setAttribute("data-language", clean);
@@ -105,7 +117,17 @@ function chooseLanguage(editor: Editor, getPos: () => number | undefined, value:
   editor.view.dispatch(editor.state.tr.setNodeMarkup(pos, undefined, { ...node.attrs, language: value }));
 }
 
-export function showLanguageMenu({ editor, badge, getPos, currentLanguage }: { editor: Editor; badge: HTMLElement; getPos: () => number | undefined; currentLanguage: unknown }): void {
+export function showLanguageMenu({
+  editor,
+  badge,
+  getPos,
+  currentLanguage,
+}: {
+  editor: Editor;
+  badge: HTMLElement;
+  getPos: () => number | undefined;
+  currentLanguage: unknown;
+}): void {
   if (!editor.isEditable) return;
   if (menuState.menu && menuState.badge === badge) {
     closeLanguageMenu();
@@ -151,10 +173,14 @@ export function showLanguageMenu({ editor, badge, getPos, currentLanguage }: { e
     };
     let touchStart: { x: number; y: number } | null = null;
     item.addEventListener("click", choose);
-    item.addEventListener("touchstart", (event) => {
-      const touch = event.touches[0];
-      touchStart = touch ? { x: touch.clientX, y: touch.clientY } : null;
-    }, { passive: true });
+    item.addEventListener(
+      "touchstart",
+      (event) => {
+        const touch = event.touches[0];
+        touchStart = touch ? { x: touch.clientX, y: touch.clientY } : null;
+      },
+      { passive: true },
+    );
     item.addEventListener("touchend", (event) => {
       const touch = event.changedTouches[0];
       if (touchStart && touch && touch.clientX === touchStart.x && touch.clientY === touchStart.y) choose(event);
@@ -255,7 +281,11 @@ export function insertCodeBlock(editor: Editor, language: unknown): boolean {
   const text = selectedText(editor);
   const start = editor.state.selection.from;
   const block = { type: "codeBlock", attrs: { language: cleanLanguage(language) }, ...(text ? { content: [{ type: "text", text }] } : {}) };
-  const inserted = editor.chain().focus().insertContent([block, { type: "paragraph" }]).run();
+  const inserted = editor
+    .chain()
+    .focus()
+    .insertContent([block, { type: "paragraph" }])
+    .run();
   if (!inserted || typeof start !== "number") return inserted;
   try {
     // The new block starts at the former selection start, just before it when whole blocks were replaced,
@@ -330,7 +360,11 @@ export const CodeBlockBridge = new BridgeExtension({
       case T.InsertCodeBlock:
         return insertCodeBlock(editor, member(message.payload, "language"));
       case T.SetCodeBlockLanguage:
-        editor.chain().focus().updateAttributes("codeBlock", { language: cleanLanguage(member(message.payload, "language")) }).run();
+        editor
+          .chain()
+          .focus()
+          .updateAttributes("codeBlock", { language: cleanLanguage(member(message.payload, "language")) })
+          .run();
         return true;
       case T.ContinueAfterCodeBlock:
         return continueAfterCodeBlock(editor);

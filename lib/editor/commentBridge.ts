@@ -30,7 +30,10 @@ const finite = (value: unknown): value is number => typeof value === "number" &&
 export function readSelectionCommentAnchor(editor: Editor): CommentAnchorState | null {
   const { selection, doc } = editor.state;
   if (selection.empty || !(selection instanceof TextSelection)) return null;
-  const quote = doc.textBetween(selection.from, Math.min(selection.to, selection.from + QUOTE_MAX_CHARS * 4), "\n", "\n").trim().slice(0, QUOTE_MAX_CHARS);
+  const quote = doc
+    .textBetween(selection.from, Math.min(selection.to, selection.from + QUOTE_MAX_CHARS * 4), "\n", "\n")
+    .trim()
+    .slice(0, QUOTE_MAX_CHARS);
   return quote ? { from: selection.from, to: selection.to, quote } : null;
 }
 
@@ -82,7 +85,8 @@ export const CommentBridge = new BridgeExtension({
   },
   extendEditorState: (editor) => ({ commentAnchor: readSelectionCommentAnchor(editor) }),
   extendEditorInstance: (send) => ({
-    applyCommentMark: (payload: { commentId: string; range: { from: number; to: number } }) => send({ type: CommentEditorActionType.ApplyCommentMark, payload }),
+    applyCommentMark: (payload: { commentId: string; range: { from: number; to: number } }) =>
+      send({ type: CommentEditorActionType.ApplyCommentMark, payload }),
     orphanCommentMark: (payload: { commentId: string }) => send({ type: CommentEditorActionType.OrphanCommentMark, payload }),
   }),
   extendCSS: `.${COMMENT_MARK_CLASS}{background:rgba(250,204,21,.22);border-bottom:1.5px dashed rgba(217,119,6,.75)}[data-theme="dark"] .${COMMENT_MARK_CLASS}{background:rgba(250,204,21,.16)}`,

@@ -12,7 +12,6 @@ import { resolveEditorAutofocusPositionFromEditor } from "./editorAutofocusPosit
 
 export { CoreBridgeActionType };
 
-
 export type EditorFocusPosition = FocusPosition | "auto";
 
 export interface EditorFocusOptions {
@@ -24,11 +23,7 @@ export const coreBridgeAsyncRpc = createBridgeAsyncRpc();
 
 const ANDROID_NATIVE_FOCUS_DELAY_MS = 100;
 
-const READ_ANSWERS = new Set<string>([
-  CoreBridgeActionType.SendHTMLToNative,
-  CoreBridgeActionType.SendJSONToNative,
-  CoreBridgeActionType.SendTextToNative,
-]);
+const READ_ANSWERS = new Set<string>([CoreBridgeActionType.SendHTMLToNative, CoreBridgeActionType.SendJSONToNative, CoreBridgeActionType.SendTextToNative]);
 
 function payloadRecord(message: BridgeMessage): Record<string, unknown> {
   return message.payload && typeof message.payload === "object" ? (message.payload as Record<string, unknown>) : {};

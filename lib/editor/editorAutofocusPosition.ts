@@ -34,7 +34,6 @@ export function resolveEditorAutofocusPositionFromEditor(editor: Pick<Editor, "v
   }
   if (!element) return "end";
   const contentHeight = measureEditorContentHeight(element);
-  const viewportHeight =
-    typeof window === "undefined" ? 0 : window.innerHeight || document.documentElement?.clientHeight || 0;
+  const viewportHeight = typeof window === "undefined" ? 0 : window.innerHeight || document.documentElement?.clientHeight || 0;
   return resolveEditorAutofocusPositionFromMetrics({ contentHeight, viewportHeight });
 }

@@ -32,8 +32,31 @@ export interface BuildEditorBridgeOptions {
 
 export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeOptions = {}): BridgeExtension[] {
   const list = [coreBridge, LinkBridge, FormattingBridge, MarkdownBridge, LocationBridge, TimeBridge, EmojiBridge];
-  list.push(CodeBlockBridge, PasteBridge, TableBridge, MathBridge, HorizontalRuleBridge, DetailsBridge, InlineCalculationBridge, BlockFoldBridge, TocBridge, CounterBridge);
-  list.push(SelectionBridge, CommentBridge, HashTagBridge, BidLinkBridge, ImageBridge, AudioBridge, VideoBridge, AudioSegmentBridge, SlashCommandBridge, BlockMenuBridge, ReadonlyViewerBridge);
+  list.push(
+    CodeBlockBridge,
+    PasteBridge,
+    TableBridge,
+    MathBridge,
+    HorizontalRuleBridge,
+    DetailsBridge,
+    InlineCalculationBridge,
+    BlockFoldBridge,
+    TocBridge,
+    CounterBridge,
+  );
+  list.push(
+    SelectionBridge,
+    CommentBridge,
+    HashTagBridge,
+    BidLinkBridge,
+    ImageBridge,
+    AudioBridge,
+    VideoBridge,
+    AudioSegmentBridge,
+    SlashCommandBridge,
+    BlockMenuBridge,
+    ReadonlyViewerBridge,
+  );
   // The find panel's bridge is part of every editor unless a caller passes null.
   const search = searchBridge === undefined ? SearchBridge : searchBridge;
   if (search) list.push(search);

@@ -122,7 +122,11 @@ describe("tag and note-link suggestions", () => {
 describe("slash menu", () => {
   it.each([
     ["show without a range changes nothing", [{ show: true, query: "h" }], SLASH_CLOSED],
-    ["a closed menu opens with the default trigger", [{ show: true, query: "he", range: { from: 3, to: 5 }, rect: RECT }], { ...SLASH_CLOSED, isOpen: true, query: "he", range: { from: 3, to: 5 }, rect: RECT }],
+    [
+      "a closed menu opens with the default trigger",
+      [{ show: true, query: "he", range: { from: 3, to: 5 }, rect: RECT }],
+      { ...SLASH_CLOSED, isOpen: true, query: "he", range: { from: 3, to: 5 }, rect: RECT },
+    ],
     [
       "closing keeps trigger and nonce",
       [{ show: true, range: { from: 3, to: 4 }, trigger: "、" }, "select-first", { show: false }],
@@ -173,10 +177,22 @@ describe("block menu", () => {
 describe("AI preview, find counts, diagnostics and errors", () => {
   it.each([
     ["text with an empty replacement", { id: "a", kind: "text", from: 1, to: 2, replacementText: "" }, null],
-    ["html-edit with an empty replacement", { id: "a", kind: "html-edit", from: 1, to: 2 }, { id: "a", kind: "html-edit", from: 1, to: 2, originalText: "", replacementText: "" }],
-    ["an unknown kind", { id: "a", kind: "poem", from: "1", to: 2, replacementText: "新" }, { id: "a", kind: "text", from: 1, to: 2, originalText: "", replacementText: "新" }],
+    [
+      "html-edit with an empty replacement",
+      { id: "a", kind: "html-edit", from: 1, to: 2 },
+      { id: "a", kind: "html-edit", from: 1, to: 2, originalText: "", replacementText: "" },
+    ],
+    [
+      "an unknown kind",
+      { id: "a", kind: "poem", from: "1", to: 2, replacementText: "新" },
+      { id: "a", kind: "text", from: 1, to: 2, originalText: "", replacementText: "新" },
+    ],
     ["a missing id", { kind: "text", from: 1, to: 2, replacementText: "x" }, null],
-    ["extra originals", { id: "b", kind: "markdown-insert", from: 0, to: 0, originalMarkdown: "m", originalJson: [1] }, { id: "b", kind: "markdown-insert", from: 0, to: 0, originalText: "", replacementText: "", originalMarkdown: "m" }],
+    [
+      "extra originals",
+      { id: "b", kind: "markdown-insert", from: 0, to: 0, originalMarkdown: "m", originalJson: [1] },
+      { id: "b", kind: "markdown-insert", from: 0, to: 0, originalText: "", replacementText: "", originalMarkdown: "m" },
+    ],
   ])("normalises a preview with %s", (_, value, expected) => {
     expect(normalizeAiPreview(value)).toEqual(expected);
   });
@@ -185,7 +201,14 @@ describe("AI preview, find counts, diagnostics and errors", () => {
     const { handle } = setup();
     await handle({ type: "time-bridge-result", payload: { changed: true, count: "3" } });
     await handle({ type: "frontmatter-runtime", payload: { bridgeNames: ["coreBridge", 4], schemaNodeNames: ["doc", "time"], topNodeContent: "block+" } });
-    expect(getFrontmatterDebugState()).toMatchObject({ timeBridgeChanged: true, timeBridgeCount: 3, timeBridgeError: null, runtimeBridgeNames: ["coreBridge"], runtimeHasTimeNode: true, runtimeTopNodeContent: "block+" });
+    expect(getFrontmatterDebugState()).toMatchObject({
+      timeBridgeChanged: true,
+      timeBridgeCount: 3,
+      timeBridgeError: null,
+      runtimeBridgeNames: ["coreBridge"],
+      runtimeHasTimeNode: true,
+      runtimeTopNodeContent: "block+",
+    });
     await handle({ type: "time-bridge-result", payload: { error: "bad" } });
     expect(getFrontmatterDebugState()).toMatchObject({ timeBridgeChanged: null, timeBridgeCount: null, timeBridgeError: "bad" });
     resetFrontmatterDebugState();
@@ -223,7 +246,11 @@ describe("AI preview, find counts, diagnostics and errors", () => {
   it("forwards every message to every bridge, past one that throws", async () => {
     const seen: string[] = [];
     const bridges = [
-      new BridgeExtension({ onEditorMessage: () => { throw new Error("broken bridge"); } }),
+      new BridgeExtension({
+        onEditorMessage: () => {
+          throw new Error("broken bridge");
+        },
+      }),
       new BridgeExtension({ onEditorMessage: (message) => (seen.push(message.type), false) }),
       new BridgeExtension({}),
     ];

@@ -149,8 +149,7 @@ function applySelectionChange(context: EditorMessageHandlerContext, payload: unk
     : null;
   const selectionKind = SELECTION_KINDS.has(record.selectionKind as SelectionKind) ? (record.selectionKind as SelectionKind) : null;
   const block = record.activeBlock;
-  const activeBlock =
-    isPlainObject(block) && typeof block.name === "string" && typeof block.pos === "number" ? { name: block.name, pos: block.pos } : null;
+  const activeBlock = isPlainObject(block) && typeof block.name === "string" && typeof block.pos === "number" ? { name: block.name, pos: block.pos } : null;
 
   context.setSelectionState((previous) => {
     const base: SelectionContext = previous.context ?? buildEmptySelectionContext();

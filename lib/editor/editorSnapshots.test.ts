@@ -38,8 +38,16 @@ describe("editor snapshots", () => {
     ["a plain document", async () => ({ type: "doc", content: [] }), { json: { type: "doc", content: [] } }],
     ["a list", async () => [], "Editor JSON snapshot is invalid"],
     ["null", async () => null, "Editor JSON snapshot is invalid"],
-    ["an inline image", async () => ({ type: "doc", content: [{ type: "image", attrs: { src: "data:image/png;base64,AA" } }] }), "笔记中包含未上传的内嵌媒体，请先上传媒体后再保存"],
-    ["a failing read", async () => Promise.reject(new Error("Bridge async RPC timed out after 4000ms (get-json)")), "Bridge async RPC timed out after 4000ms (get-json)"],
+    [
+      "an inline image",
+      async () => ({ type: "doc", content: [{ type: "image", attrs: { src: "data:image/png;base64,AA" } }] }),
+      "笔记中包含未上传的内嵌媒体，请先上传媒体后再保存",
+    ],
+    [
+      "a failing read",
+      async () => Promise.reject(new Error("Bridge async RPC timed out after 4000ms (get-json)")),
+      "Bridge async RPC timed out after 4000ms (get-json)",
+    ],
   ])("commit read of %s", async (_, getJSON, expected) => {
     const read = readEditorCommitSnapshot(fakeInstance({ getJSON }), { noteId: " n1 " });
     if (typeof expected === "string") await expect(read).rejects.toThrow(expected);

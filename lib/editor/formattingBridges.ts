@@ -82,7 +82,12 @@ function runFormatting(editor: Editor, message: BridgeMessage): boolean {
       return true;
     case T.ToggleHeading: {
       const level = Number(message.payload);
-      if (HEADING_LEVELS.has(level)) editor.chain().focus().toggleHeading({ level: level as 1 | 2 | 3 }).run();
+      if (HEADING_LEVELS.has(level))
+        editor
+          .chain()
+          .focus()
+          .toggleHeading({ level: level as 1 | 2 | 3 })
+          .run();
       return true;
     }
     case T.ToggleBulletList:

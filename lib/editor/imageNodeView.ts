@@ -213,9 +213,7 @@ export function createImageNodeView(editor: Editor, initialNode: PmNode, getPos:
     if (resize) return;
     const pos = position();
     const { selection } = editor.state;
-    setSelected(
-      pos !== null && selection instanceof NodeSelection && selection.from === pos && selection.node.type.name === "image" && editor.isEditable,
-    );
+    setSelected(pos !== null && selection instanceof NodeSelection && selection.from === pos && selection.node.type.name === "image" && editor.isEditable);
   };
 
   const selectOwnNode = () => {

@@ -9,7 +9,10 @@ const schema = new Schema({
   nodes: {
     doc: { content: "block+" },
     text: {},
-    image: { group: "block", attrs: { src: { default: "" }, alt: { default: null }, title: { default: null }, resourceId: { default: null }, storageKey: { default: null } } },
+    image: {
+      group: "block",
+      attrs: { src: { default: "" }, alt: { default: null }, title: { default: null }, resourceId: { default: null }, storageKey: { default: null } },
+    },
   },
 });
 

@@ -14,7 +14,9 @@ const MAX_EXPRESSION = 200;
 const NORMALISE: Record<string, string> = { "＋": "+", "−": "-", "×": "*", x: "*", X: "*", "÷": "/", "／": "/", "（": "(", "）": ")", "．": "." };
 
 function normalise(text: string): string {
-  return text.replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0)).replace(/[＋−×xX÷／（）．]/g, (char) => NORMALISE[char] ?? char);
+  return text
+    .replace(/[０-９]/g, (digit) => String.fromCharCode(digit.charCodeAt(0) - 0xfee0))
+    .replace(/[＋−×xX÷／（）．]/g, (char) => NORMALISE[char] ?? char);
 }
 
 type Token = { kind: "num"; value: number } | { kind: "op"; value: string };

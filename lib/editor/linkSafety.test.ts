@@ -15,7 +15,14 @@ afterEach(() => {
 });
 
 describe("link addresses", () => {
-  it.each(["javascript:alert(1)", " JavaScript:alert(1)", "java\tscript:alert(1)", "vbscript:msgbox", "data:text/html,<script>1</script>", "javascript%3Aalert(1)"])("refuses %s", (href) => {
+  it.each([
+    "javascript:alert(1)",
+    " JavaScript:alert(1)",
+    "java\tscript:alert(1)",
+    "vbscript:msgbox",
+    "data:text/html,<script>1</script>",
+    "javascript%3Aalert(1)",
+  ])("refuses %s", (href) => {
     expect(isSafeLinkHref(href)).toBe(false);
     expect(normalizeSafeLinkHref(href)).toBeNull();
   });

@@ -17,8 +17,7 @@ export const MarkdownEditorActionType = {
 
 const KINDS = new Set<string>(Object.values(MarkdownEditorActionType));
 
-const member = (payload: unknown, key: string): unknown =>
-  payload && typeof payload === "object" ? (payload as Record<string, unknown>)[key] : undefined;
+const member = (payload: unknown, key: string): unknown => (payload && typeof payload === "object" ? (payload as Record<string, unknown>)[key] : undefined);
 const textMember = (payload: unknown, key: string): string => {
   const value = member(payload, key);
   return typeof value === "string" ? value : "";

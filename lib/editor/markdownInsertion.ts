@@ -66,7 +66,11 @@ export function insertJsonContentWithFrontmatter(editor: Editor, nodes: unknown)
   if (!Array.isArray(nodes) || nodes.length === 0) return true;
   const cleaned = cleanNodes(nodes as NodeList);
   if (cleaned.length === 0) return true;
-  editor.chain().focus().insertContent(cleaned as Content).run();
+  editor
+    .chain()
+    .focus()
+    .insertContent(cleaned as Content)
+    .run();
   return true;
 }
 
@@ -90,7 +94,12 @@ export function insertMarkdownWithFrontmatter(editor: Editor, markdown: unknown)
   }
   try {
     const parsed = kitMarkdownNodes(editor, body);
-    if (parsed.length) editor.chain().focus().insertContent(parsed as Content).run();
+    if (parsed.length)
+      editor
+        .chain()
+        .focus()
+        .insertContent(parsed as Content)
+        .run();
     return true;
   } catch {
     try {
@@ -111,7 +120,11 @@ export function insertMarkdownAtPosWithFrontmatter(editor: Editor, markdown: unk
     try {
       const cleaned = cleanNodes(nodes);
       if (cleaned.length === 0) return true;
-      return editor.chain().focus().insertContentAt(at, cleaned as Content).run();
+      return editor
+        .chain()
+        .focus()
+        .insertContentAt(at, cleaned as Content)
+        .run();
     } catch {
       // falls through to the kit's own markdown parsing
     }
@@ -119,7 +132,11 @@ export function insertMarkdownAtPosWithFrontmatter(editor: Editor, markdown: unk
   try {
     const parsed = kitMarkdownNodes(editor, body);
     if (parsed.length === 0) return true;
-    return editor.chain().focus().insertContentAt(at, parsed as Content).run();
+    return editor
+      .chain()
+      .focus()
+      .insertContentAt(at, parsed as Content)
+      .run();
   } catch {
     try {
       editor.commands.setTextSelection(at);

@@ -47,7 +47,11 @@ interface MediaFamily {
 // left selected and the next insertion would replace it.
 function insertMediaNodes(editor: Editor, family: MediaFamily, sources: string[]): boolean {
   const nodes = sources.map((src) => ({ type: family.nodeName, attrs: { ...family.normalize({ src }) } }));
-  return editor.chain().focus().insertContent([...nodes, EMPTY_PARAGRAPH]).run();
+  return editor
+    .chain()
+    .focus()
+    .insertContent([...nodes, EMPTY_PARAGRAPH])
+    .run();
 }
 
 function handleMediaMessage(editor: Editor, message: BridgeMessage, family: MediaFamily): boolean {
@@ -144,7 +148,9 @@ export const AudioSegmentBridge = new BridgeExtension({
       return true;
     }
     if (message.type === AudioSegmentEditorActionType.Update) {
-      chainOf(editor).updateAttributes("audiosegment", toAudioSegmentNodeAttrs(message.payload ?? {})).run();
+      chainOf(editor)
+        .updateAttributes("audiosegment", toAudioSegmentNodeAttrs(message.payload ?? {}))
+        .run();
       return true;
     }
     return false;

@@ -100,7 +100,10 @@ describe("audio and video nodes", () => {
     const editor = fakeEditorInstance({}, { replaceSelectionWithHtml: (html: string) => calls.push(html) });
     const table: [unknown, string][] = [
       ["https://s3.test/a.png", '<img src="https://s3.test/a.png">'],
-      [{ src: "https://s3.test/b.png", resourceId: " rb ", storageKey: "k/b.png" }, '<img src="https://s3.test/b.png" data-plumo-resource-id="rb" data-plumo-storage-key="k/b.png">'],
+      [
+        { src: "https://s3.test/b.png", resourceId: " rb ", storageKey: "k/b.png" },
+        '<img src="https://s3.test/b.png" data-plumo-resource-id="rb" data-plumo-storage-key="k/b.png">',
+      ],
       [{ src: "https://s3.test/c.png", resourceId: "   ", storageKey: 7 }, '<img src="https://s3.test/c.png">'],
     ];
     expect(insertImagesIntoEditor(editor, [...table.map(([value]) => value), "javascript:alert(1)"])).toBe(true);
@@ -109,7 +112,11 @@ describe("audio and video nodes", () => {
 
   it("gives the video node back its size, duration and resource link", () => {
     const { editor, nodes } = connectedEditor();
-    expect(insertVideosIntoEditor(editor, [{ src: "https://s3.test/v.mp4", title: "旅行", width: 640, height: 360, duration: 0.9, resourceId: "rv", storageKey: "k/v.mp4" }])).toBe(true);
+    expect(
+      insertVideosIntoEditor(editor, [
+        { src: "https://s3.test/v.mp4", title: "旅行", width: 640, height: 360, duration: 0.9, resourceId: "rv", storageKey: "k/v.mp4" },
+      ]),
+    ).toBe(true);
     expect(insertVideoIntoEditor(editor, "https://s3.test/w.mp4")).toBe(true);
     const videos = nodes().filter((node) => node.type === "video");
     expect(videos).toHaveLength(2);

@@ -182,8 +182,14 @@ describe("the app's resolution", () => {
     const byKey = Object.fromEntries(results.map((item) => [item.key, item.url]));
     // "a" keeps its first place and the content of its last occurrence.
     expect(byKey.a).toBe("https://x/a2.png?signed");
-    expect(seen[0]).toEqual([{ url: "https://x/a2.png", resourceId: undefined, storageKey: undefined }, { force: false, kind: "image", thumbnail: true }]);
-    expect(seen[1]).toEqual([{ url: "https://x/b.png", resourceId: undefined, storageKey: undefined }, { force: true, kind: "video" }]);
+    expect(seen[0]).toEqual([
+      { url: "https://x/a2.png", resourceId: undefined, storageKey: undefined },
+      { force: false, kind: "image", thumbnail: true },
+    ]);
+    expect(seen[1]).toEqual([
+      { url: "https://x/b.png", resourceId: undefined, storageKey: undefined },
+      { force: true, kind: "video" },
+    ]);
     expect(byKey.c).toBe("https://x/c.png");
     expect(byKey.d).toBe("https://x/d.png");
     expect("e" in byKey).toBe(false);

@@ -289,7 +289,12 @@ export function refreshMediaSources(root: Element | null, payload: unknown): voi
     for (const thumbnail of [false, true]) {
       try {
         const record = isPlainObject(item) ? item : {};
-        const key = keyForMediaIdentity({ resourceId: trimText(record.resourceId), storageKey: trimText(record.storageKey), url: trimText(record.url), thumbnail });
+        const key = keyForMediaIdentity({
+          resourceId: trimText(record.resourceId),
+          storageKey: trimText(record.storageKey),
+          url: trimText(record.url),
+          thumbnail,
+        });
         resolvedByKey().delete(key);
         pendingKeys().delete(key);
         if (!root) break;
@@ -405,7 +410,10 @@ export async function resolveItemsWithConcurrency(
       const item = list[next++];
       let url = "";
       try {
-        const options: { force: boolean; kind?: string; thumbnail?: true } = { force: Boolean(item.force), kind: typeof item.kind === "string" ? item.kind : undefined };
+        const options: { force: boolean; kind?: string; thumbnail?: true } = {
+          force: Boolean(item.force),
+          kind: typeof item.kind === "string" ? item.kind : undefined,
+        };
         if (item.thumbnail) options.thumbnail = true;
         url = await resolve({ resourceId: item.resourceId, storageKey: item.storageKey, url: item.url }, options);
       } catch {

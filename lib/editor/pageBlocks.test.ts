@@ -3,7 +3,14 @@ import { Editor } from "@tiptap/core";
 import { NodeSelection } from "@tiptap/pm/state";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { BlockMenuActionType, edgeScrollStep, previewOffset, resolveBlockOperationPos, resolveExpandedBlockRange, resolveHeadingSectionRange } from "./blockMenuBridge";
+import {
+  BlockMenuActionType,
+  edgeScrollStep,
+  previewOffset,
+  resolveBlockOperationPos,
+  resolveExpandedBlockRange,
+  resolveHeadingSectionRange,
+} from "./blockMenuBridge";
 import { CoreBridgeActionType } from "./coreBridge";
 import { buildEditorBridgeExtensions } from "./editorBridgeList";
 import { FormattingEditorActionType, LinkEditorActionType } from "./formattingBridges";
@@ -23,7 +30,15 @@ import {
   SelectionEditorActionType,
   setSelectionSnapshotPost,
 } from "./selectionBridge";
-import { AudioBridge, AudioEditorActionType, AudioSegmentBridge, AudioSegmentEditorActionType, VideoBridge, VideoEditorActionType, insertFileNodes } from "./mediaBridges";
+import {
+  AudioBridge,
+  AudioEditorActionType,
+  AudioSegmentBridge,
+  AudioSegmentEditorActionType,
+  VideoBridge,
+  VideoEditorActionType,
+  insertFileNodes,
+} from "./mediaBridges";
 import { SlashCommandActionType, SlashCommandBridge, deleteSlashCommandRangeInEditor, isSlashTriggerAtLineStart } from "./slashCommandBridge";
 
 beforeAll(() => {
@@ -44,7 +59,11 @@ afterEach(() => {
 function makeEditor(content: unknown): Editor {
   const element = document.createElement("div");
   document.body.appendChild(element);
-  editor = new Editor({ element, extensions: buildEditorBridgeExtensions().flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime()), content: content as never });
+  editor = new Editor({
+    element,
+    extensions: buildEditorBridgeExtensions().flatMap((bridge) => bridge.configureTiptapExtensionsOnRunTime()),
+    content: content as never,
+  });
   return editor;
 }
 
@@ -137,7 +156,12 @@ describe("selection snapshots and restores", () => {
   });
 
   it("gives a code-block record only for a top-level code block", () => {
-    const e = makeEditor(doc({ type: "codeBlock", content: [{ type: "text", text: "x = 1" }] }, { type: "bulletList", content: [{ type: "listItem", content: [{ type: "codeBlock", content: [{ type: "text", text: "y" }] }] }] }));
+    const e = makeEditor(
+      doc(
+        { type: "codeBlock", content: [{ type: "text", text: "x = 1" }] },
+        { type: "bulletList", content: [{ type: "listItem", content: [{ type: "codeBlock", content: [{ type: "text", text: "y" }] }] }] },
+      ),
+    );
     e.commands.setTextSelection(2);
     expect(buildRichSnapshot(e.view, "update")).toMatchObject({ selectionKind: "cursor", activeBlock: { name: "codeBlock", pos: 0, source: "textblock" } });
     e.commands.setTextSelection(e.state.doc.content.size - 3);
@@ -199,7 +223,19 @@ describe("slash ranges and block menu positions", () => {
   });
 
   it("acts on whole list items and widens to the list, then to the heading section", () => {
-    const e = makeEditor(doc({ type: "heading", attrs: { level: 2 }, content: [{ type: "text", text: "节" }] }, { type: "bulletList", content: [{ type: "listItem", content: [p("a")] }, { type: "listItem", content: [p("b")] }] }, { type: "heading", attrs: { level: 2 }, content: [{ type: "text", text: "下" }] }));
+    const e = makeEditor(
+      doc(
+        { type: "heading", attrs: { level: 2 }, content: [{ type: "text", text: "节" }] },
+        {
+          type: "bulletList",
+          content: [
+            { type: "listItem", content: [p("a")] },
+            { type: "listItem", content: [p("b")] },
+          ],
+        },
+        { type: "heading", attrs: { level: 2 }, content: [{ type: "text", text: "下" }] },
+      ),
+    );
     const d = e.state.doc;
     const list = 3;
     const firstItem = list + 1;
@@ -240,7 +276,12 @@ describe("media blocks", () => {
     e.commands.focus("end");
     expect(send(AudioSegmentBridge, e, "insert-audio-segments", { segments: [] })).toBe(true);
     expect(types(e)).toEqual(["paragraph"]);
-    send(AudioSegmentBridge, e, "insert-audio-segments", { segments: [{ id: "a", text: "一", t0: 0, t1: 900, speaker: "甲" }, { id: "b", text: "二", t0: "1000", t1: -5 }] });
+    send(AudioSegmentBridge, e, "insert-audio-segments", {
+      segments: [
+        { id: "a", text: "一", t0: 0, t1: 900, speaker: "甲" },
+        { id: "b", text: "二", t0: "1000", t1: -5 },
+      ],
+    });
     const content = e.getJSON().content!;
     expect(content.map((node) => node.type)).toEqual(["paragraph", "audiosegment", "paragraph", "audiosegment", "paragraph"]);
     expect(content[3].attrs).toEqual({ id: "b", text: "二", t0: 1000, t1: null, speaker: null });
@@ -249,7 +290,10 @@ describe("media blocks", () => {
   it("inserts file blocks with a paragraph and skips values that cannot become a block", () => {
     const e = makeEditor(doc(p("x")));
     e.commands.focus("end");
-    expect(insertFileNodes(e, [{ src: "https://s3.test/a.pdf", name: "a.pdf", type: "application/pdf" }, { name: "nothing" }])).toEqual({ ok: true, error: null });
+    expect(insertFileNodes(e, [{ src: "https://s3.test/a.pdf", name: "a.pdf", type: "application/pdf" }, { name: "nothing" }])).toEqual({
+      ok: true,
+      error: null,
+    });
     expect(types(e).slice(-2)).toEqual(["file", "paragraph"]);
     expect(insertFileNodes(e, [{ name: "nothing" }])).toEqual({ ok: false, error: "failed-to-create-file-nodes" });
   });

@@ -63,7 +63,12 @@ export function applyPastePayload(editor: Editor, payload: PastePayload): boolea
         return editor
           .chain()
           .focus()
-          .command(({ tr, commands }) => commands.insertContentAt({ from: tr.selection.from, to: tr.selection.to }, payload.html, { parseOptions: { preserveWhitespace: false }, errorOnInvalidContent: false }))
+          .command(({ tr, commands }) =>
+            commands.insertContentAt({ from: tr.selection.from, to: tr.selection.to }, payload.html, {
+              parseOptions: { preserveWhitespace: false },
+              errorOnInvalidContent: false,
+            }),
+          )
           .run();
       case "markdown":
         return insertMarkdownWithFrontmatter(editor, payload.markdown);

@@ -7,11 +7,24 @@ import { NASTY_HTML } from "@/test/fixtures/notes/nastyInputs";
 import { collapseDoubleEmptyLines, promoteSoftLineBreaks } from "@/utils/tiptapUtils/markdownBlankLines";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
-import { looksLikeMarkdownContent, normalizeClipboardNewlines, normalizeHttpUrl, resolveClipboardPasteIntent, type ClipboardView } from "./clipboardPasteIntent";
+import {
+  looksLikeMarkdownContent,
+  normalizeClipboardNewlines,
+  normalizeHttpUrl,
+  resolveClipboardPasteIntent,
+  type ClipboardView,
+} from "./clipboardPasteIntent";
 import { registerEditorContentConverters } from "./editorContentConverters";
 import { PasteBridge, PasteBridgeActionType, PasteHandler, applyPastePayload, pastePolicyKey } from "./pasteBridge";
 import { registerPageTextServices } from "./pageTextServices";
-import { getMojibakePasteFallback, getPastePolicyPayload, MAX_PASTE_TEXT_CHARACTERS, normalizePlainTextForMarkdownPaste, plainTextTableToHtml, sanitizePastedHtml } from "./pastePolicy";
+import {
+  getMojibakePasteFallback,
+  getPastePolicyPayload,
+  MAX_PASTE_TEXT_CHARACTERS,
+  normalizePlainTextForMarkdownPaste,
+  plainTextTableToHtml,
+  sanitizePastedHtml,
+} from "./pastePolicy";
 
 // The page registers the app's blank-line helpers at start; so does this file.
 registerPageTextServices({ collapseDoubleEmptyLines, promoteSoftLineBreaks });
@@ -25,17 +38,52 @@ const clipboard = (data: Record<string, string>, fileCount = 0, types?: string[]
 
 describe("clipboard intent", () => {
   it.each([
-    ["plain text inside a code block wins over everything", { "text/plain": "a\r\nb", "text/html": "<b>a</b>", "text/markdown": "# a" }, { isInCodeBlock: true }, { type: "plain-text", rawText: "a\nb", reason: "code-block" }],
-    ["code from a code editor with a language", { "text/plain": "let a = 1;\r", "vscode-editor-data": '{"mode":" typescript "}' }, {}, { type: "vscode", rawText: "let a = 1;\n", language: "typescript" }],
-    ["code editor data that is not JSON", { "text/plain": "x", "vscode-editor-data": "{oops" }, {}, { type: "plain-text", rawText: "x", reason: "vscode-fallback" }],
-    ["code editor data without plain text falls through", { "vscode-editor-data": '{"mode":"js"}', "text/html": "<p>x</p>" }, {}, { type: "delegate", reason: "html" }],
-    ["copied from the editor itself", { "text/html": '<p data-pm-slice="1 1 []">x</p>', "text/plain": "# x" }, {}, { type: "delegate", reason: "internal-editor" }],
+    [
+      "plain text inside a code block wins over everything",
+      { "text/plain": "a\r\nb", "text/html": "<b>a</b>", "text/markdown": "# a" },
+      { isInCodeBlock: true },
+      { type: "plain-text", rawText: "a\nb", reason: "code-block" },
+    ],
+    [
+      "code from a code editor with a language",
+      { "text/plain": "let a = 1;\r", "vscode-editor-data": '{"mode":" typescript "}' },
+      {},
+      { type: "vscode", rawText: "let a = 1;\n", language: "typescript" },
+    ],
+    [
+      "code editor data that is not JSON",
+      { "text/plain": "x", "vscode-editor-data": "{oops" },
+      {},
+      { type: "plain-text", rawText: "x", reason: "vscode-fallback" },
+    ],
+    [
+      "code editor data without plain text falls through",
+      { "vscode-editor-data": '{"mode":"js"}', "text/html": "<p>x</p>" },
+      {},
+      { type: "delegate", reason: "html" },
+    ],
+    [
+      "copied from the editor itself",
+      { "text/html": '<p data-pm-slice="1 1 []">x</p>', "text/plain": "# x" },
+      {},
+      { type: "delegate", reason: "internal-editor" },
+    ],
     ["explicit markdown", { "text/markdown": "*a*", "text/plain": "a" }, {}, { type: "markdown", rawText: "*a*", source: "explicit" }],
-    ["markdown-looking text beats web HTML", { "text/plain": "# 标题\n\n- 一", "text/html": "<h1>标题</h1>" }, {}, { type: "markdown", rawText: "# 标题\n\n- 一", source: "detected" }],
+    [
+      "markdown-looking text beats web HTML",
+      { "text/plain": "# 标题\n\n- 一", "text/html": "<h1>标题</h1>" },
+      {},
+      { type: "markdown", rawText: "# 标题\n\n- 一", source: "detected" },
+    ],
     ["word HTML beats markdown-looking text", { "text/plain": "- a", "text/html": '<p class="MsoNormal">a</p>' }, {}, { type: "delegate", reason: "html" }],
     ["a www address", { "text/plain": " www.Example.com/a " }, {}, { type: "url", url: "https://www.Example.com/a" }],
     ["a protocol-relative address", { "text/plain": "//cdn.example.com/x" }, {}, { type: "url", url: "https://cdn.example.com/x" }],
-    ["a javascript address is not a link", { "text/plain": "javascript:alert(1)" }, {}, { type: "markdown", rawText: "javascript:alert(1)", source: "plain-text" }],
+    [
+      "a javascript address is not a link",
+      { "text/plain": "javascript:alert(1)" },
+      {},
+      { type: "markdown", rawText: "javascript:alert(1)", source: "plain-text" },
+    ],
     ["plain HTML", { "text/plain": "just words", "text/html": "<p>just words</p>" }, {}, { type: "delegate", reason: "html" }],
     ["nothing at all", {}, {}, { type: "none" }],
     ["plain text without markdown conversion", { "text/plain": "words" }, { plainTextAsMarkdown: false }, { type: "delegate", reason: "plain-text" }],
@@ -45,15 +93,39 @@ describe("clipboard intent", () => {
 
   it("leaves files and the kit's own slices to the kit", () => {
     expect(resolveClipboardPasteIntent(clipboard({ "text/plain": "a" }, 2))).toEqual({ type: "delegate", reason: "files" });
-    expect(resolveClipboardPasteIntent(clipboard({ "text/plain": "a" }, 0, ["application/x-prosemirror-slice"]))).toEqual({ type: "delegate", reason: "internal-editor" });
-    const broken: ClipboardView = { get types(): string[] { throw new Error("denied"); }, fileCount: 0, getData: () => "" };
+    expect(resolveClipboardPasteIntent(clipboard({ "text/plain": "a" }, 0, ["application/x-prosemirror-slice"]))).toEqual({
+      type: "delegate",
+      reason: "internal-editor",
+    });
+    const broken: ClipboardView = {
+      get types(): string[] {
+        throw new Error("denied");
+      },
+      fileCount: 0,
+      getData: () => "",
+    };
     expect(resolveClipboardPasteIntent(broken)).toEqual({ type: "none" });
   });
 
   it.each([
-    ["# h", true], ["  - item", true], ["- [x] done", true], ["3. third", true], ["| a | b |", true], ["---", true], ["[a](b)", true],
-    ["[@key]", true], ["use `x`", true], ["```\ncode\n```", true], ["**b**", true], ["*i*", true], ["~~s~~", true], ["> quote", true],
-    ["plain words", false], ["   ", false], ["#no-space", false], ["1.5 litres", false],
+    ["# h", true],
+    ["  - item", true],
+    ["- [x] done", true],
+    ["3. third", true],
+    ["| a | b |", true],
+    ["---", true],
+    ["[a](b)", true],
+    ["[@key]", true],
+    ["use `x`", true],
+    ["```\ncode\n```", true],
+    ["**b**", true],
+    ["*i*", true],
+    ["~~s~~", true],
+    ["> quote", true],
+    ["plain words", false],
+    ["   ", false],
+    ["#no-space", false],
+    ["1.5 litres", false],
   ])("markdown look of %j is %s", (text, expected) => {
     expect(looksLikeMarkdownContent(text)).toBe(expected);
   });
@@ -85,9 +157,21 @@ describe("paste payloads", () => {
     ["a blocked image source", { text: "![a](data:image/png;base64,AAAA)" }, { kind: "blocked" }],
     ["a blocked source in a code block", { text: "![a](data:image/png;base64,AAAA)", isInCodeBlock: true }, { kind: "blocked" }],
     ["fields of the wrong kind count as empty", { text: 42, html: { a: 1 }, markdown: null }, null],
-    ["HTML conversion off uses the plain text as markdown", { text: "a\nb", html: "<p>a</p>", options: { enableHtmlConversion: false } }, { kind: "markdown", markdown: "a\n\nb" }],
-    ["both conversions off leave HTML to the kit", { text: "a", html: "<p>a</p>", options: { enableHtmlConversion: false, enableMarkdownConversion: false } }, null],
-    ["both off still take links", { text: "https://a.com", options: { enableHtmlConversion: false, enableMarkdownConversion: false } }, { kind: "url", url: "https://a.com/" }],
+    [
+      "HTML conversion off uses the plain text as markdown",
+      { text: "a\nb", html: "<p>a</p>", options: { enableHtmlConversion: false } },
+      { kind: "markdown", markdown: "a\n\nb" },
+    ],
+    [
+      "both conversions off leave HTML to the kit",
+      { text: "a", html: "<p>a</p>", options: { enableHtmlConversion: false, enableMarkdownConversion: false } },
+      null,
+    ],
+    [
+      "both off still take links",
+      { text: "https://a.com", options: { enableHtmlConversion: false, enableMarkdownConversion: false } },
+      { kind: "url", url: "https://a.com/" },
+    ],
   ] as const)("%s", (_name, input, expected) => {
     expect(getPastePolicyPayload(input as never)).toEqual(expected);
   });
@@ -99,14 +183,17 @@ describe("paste payloads", () => {
     ["20 MB of text is refused", { text: "很长的一段文字。\n".repeat(2 * MB) }, tooLarge],
     ["20 MB of blanks with one letter are refused", { text: `${" ".repeat(20 * MB)}a` }, tooLarge],
     ["20 MB of HTML beside a short text is refused", { text: "x", html: "<p>字</p>".repeat(3 * MB) }, tooLarge],
-    ["12 MB of HTML showing far more than a note holds is refused", { text: "x", html: `<p>${"字".repeat(80)}</p>`.repeat(12 * MB / 87) }, tooLarge],
+    ["12 MB of HTML showing far more than a note holds is refused", { text: "x", html: `<p>${"字".repeat(80)}</p>`.repeat((12 * MB) / 87) }, tooLarge],
     ["20 MB of markdown is refused", { markdown: "# 题\n".repeat(5 * MB), text: "x" }, tooLarge],
     ["20 MB of code is refused", { text: "a();\n".repeat(4 * MB), vscodeEditorData: '{"mode":"js"}' }, tooLarge],
     ["text of the bound goes in as markdown", { text: "字".repeat(MAX_PASTE_TEXT_CHARACTERS) }, { kind: "markdown" }],
     ["HTML showing the bound goes in as HTML", { text: "x", html: `<p>${"字 &amp;".repeat(MAX_PASTE_TEXT_CHARACTERS / 3)}</p>` }, { kind: "html" }],
     [
       "HTML whose markup and hidden styles pass the bound goes in as HTML",
-      { text: "x", html: `<style>${"p{}".repeat(MAX_PASTE_TEXT_CHARACTERS)}</style><!-- ${"c".repeat(MAX_PASTE_TEXT_CHARACTERS)} -->${'<p class="c1">字</p>\n'.repeat(MAX_PASTE_TEXT_CHARACTERS / 3)}` },
+      {
+        text: "x",
+        html: `<style>${"p{}".repeat(MAX_PASTE_TEXT_CHARACTERS)}</style><!-- ${"c".repeat(MAX_PASTE_TEXT_CHARACTERS)} -->${'<p class="c1">字</p>\n'.repeat(MAX_PASTE_TEXT_CHARACTERS / 3)}`,
+      },
       { kind: "html" },
     ],
   ])("%s", (_name, input, expected) => {
@@ -128,7 +215,10 @@ describe("paste payloads", () => {
     ['<p>a</p><img src="data:image/png;base64,AAAA">', "<p>a</p>"],
     ['<p>a</p><img src="x"><video src="/v.mp4"></video>', "<p>a</p>"],
     ['<svg><a xlink:href="javascript:x">s</a></svg>', "<svg><a>s</a></svg>"],
-    ['<p>前</p><form action="https://a.com" onsubmit="x()"><p>表单里的字</p><label>名<input name="n"></label></form><p>后</p>', '<p>前</p><p>表单里的字</p><label>名<input name="n"></label><p>后</p>'],
+    [
+      '<p>前</p><form action="https://a.com" onsubmit="x()"><p>表单里的字</p><label>名<input name="n"></label></form><p>后</p>',
+      '<p>前</p><p>表单里的字</p><label>名<input name="n"></label><p>后</p>',
+    ],
   ])("sanitises %s", (html, expected) => {
     expect(sanitizePastedHtml(html)).toBe(expected);
   });
@@ -138,7 +228,12 @@ describe("garbled HTML", () => {
   it.each([
     ["replacement characters", "<p>ä¸\ufffd</p>", "中文", { kind: "markdown", markdown: "中文" }],
     ["euro signs among CJK", "<p>€€中</p>", "中文", { kind: "markdown", markdown: "中文" }],
-    ["a table with header cells", "<table><tr><th>Ã</th></tr></table>", "a\tb\n1\t2", { kind: "html", html: "<table><thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td>2</td></tr></tbody></table>" }],
+    [
+      "a table with header cells",
+      "<table><tr><th>Ã</th></tr></table>",
+      "a\tb\n1\t2",
+      { kind: "html", html: "<table><thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td>2</td></tr></tbody></table>" },
+    ],
     ["intact HTML", "<p>中文</p>", "中文", null],
     ["no plain text", "<p>Ã</p>", " ", null],
   ] as const)("%s", (_name, html, text, expected) => {
@@ -150,7 +245,12 @@ describe("garbled HTML", () => {
   });
 
   it.each([
-    ["escapes cells, no header", "<&>\t\"'\nb\tc", false, "<table><tbody><tr><td>&lt;&amp;&gt;</td><td>&quot;&#39;</td></tr><tr><td>b</td><td>c</td></tr></tbody></table>"],
+    [
+      "escapes cells, no header",
+      "<&>\t\"'\nb\tc",
+      false,
+      "<table><tbody><tr><td>&lt;&amp;&gt;</td><td>&quot;&#39;</td></tr><tr><td>b</td><td>c</td></tr></tbody></table>",
+    ],
     ["one row is no table", "a\tb", false, null],
     ["a row of one cell is no table", "a\tb\nc", false, null],
   ])("plain-text table: %s", (_name, text, header, expected) => {
@@ -169,7 +269,11 @@ describe("applying payloads in the editor", () => {
     while (editors.length) editors.pop()!.destroy();
   });
   const make = (content: JSONContent[]) => {
-    const editor = new Editor({ element: document.createElement("div"), extensions: [...createDocumentExtensions(), PasteHandler], content: { type: "doc", content } });
+    const editor = new Editor({
+      element: document.createElement("div"),
+      extensions: [...createDocumentExtensions(), PasteHandler],
+      content: { type: "doc", content },
+    });
     editors.push(editor);
     return editor;
   };
@@ -259,7 +363,11 @@ describe("applying payloads in the editor", () => {
 
   it("overlays only the options a conversion message carries", () => {
     const editor = make([para("")]);
-    PasteBridge.onBridgeMessage!(editor, { type: PasteBridgeActionType.EnableConversion, payload: { enableHtmlConversion: false, enableMarkdownConversion: "yes" } }, () => {});
+    PasteBridge.onBridgeMessage!(
+      editor,
+      { type: PasteBridgeActionType.EnableConversion, payload: { enableHtmlConversion: false, enableMarkdownConversion: "yes" } },
+      () => {},
+    );
     expect(pastePolicyKey.getState(editor.state)).toEqual({ enableMarkdownConversion: true, enableHtmlConversion: false });
     expect(PasteBridge.onBridgeMessage!(editor, { type: "other" }, () => {})).toBe(false);
   });

@@ -49,7 +49,21 @@ export function containsBlockedPersistedMediaSourceText(text: string): boolean {
 }
 
 // Elements that run, load or restyle the page; pasted content never needs them.
-const ACTIVE_ELEMENTS = new Set(["script", "style", "noscript", "template", "iframe", "frame", "frameset", "object", "embed", "applet", "meta", "link", "base"]);
+const ACTIVE_ELEMENTS = new Set([
+  "script",
+  "style",
+  "noscript",
+  "template",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "applet",
+  "meta",
+  "link",
+  "base",
+]);
 // Elements that only submit what they hold: the wrapper goes, its text stays.
 const UNWRAPPED_ELEMENTS = new Set(["form"]);
 
@@ -105,7 +119,11 @@ export function plainTextTableToHtml(text: string, withHeader: boolean): string 
     .map((line) => line.split("\t"));
   if (rows.length < 2 || rows.some((row) => row.length < 2)) return null;
   const row = (cells: string[], tag: string) => `<tr>${cells.map((cell) => `<${tag}>${escapeCell(cell)}</${tag}>`).join("")}</tr>`;
-  if (withHeader) return `<table><thead>${row(rows[0], "th")}</thead><tbody>${rows.slice(1).map((cells) => row(cells, "td")).join("")}</tbody></table>`;
+  if (withHeader)
+    return `<table><thead>${row(rows[0], "th")}</thead><tbody>${rows
+      .slice(1)
+      .map((cells) => row(cells, "td"))
+      .join("")}</tbody></table>`;
   return `<table><tbody>${rows.map((cells) => row(cells, "td")).join("")}</tbody></table>`;
 }
 
@@ -240,7 +258,9 @@ export function getPastePolicyPayload(input: PastePolicyInput): PastePayload | n
     case "plain-text":
       return containsBlockedPersistedMediaSourceText(intent.rawText) ? { kind: "blocked" } : { kind: "plain-text", text: intent.rawText };
     case "vscode":
-      return containsBlockedPersistedMediaSourceText(intent.rawText) ? { kind: "blocked" } : { kind: "vscode", text: intent.rawText, language: intent.language };
+      return containsBlockedPersistedMediaSourceText(intent.rawText)
+        ? { kind: "blocked" }
+        : { kind: "vscode", text: intent.rawText, language: intent.language };
     case "markdown":
       if (!options.enableMarkdownConversion) return null;
       if (containsBlockedPersistedMediaSourceText(intent.rawText)) return { kind: "blocked" };

@@ -20,8 +20,17 @@ afterEach(() => {
 const doc: JSONContent = {
   type: "doc",
   content: [
-    { type: "paragraph", content: [{ type: "text", text: "站点", marks: [{ type: "link", attrs: { href: "https://example.com/a" } }] }, { type: "text", text: " 纯文字" }] },
-    { type: "taskList", content: [{ type: "taskItem", attrs: { id: "t-1", checked: false }, content: [{ type: "paragraph", content: [{ type: "text", text: "买菜" }] }] }] },
+    {
+      type: "paragraph",
+      content: [
+        { type: "text", text: "站点", marks: [{ type: "link", attrs: { href: "https://example.com/a" } }] },
+        { type: "text", text: " 纯文字" },
+      ],
+    },
+    {
+      type: "taskList",
+      content: [{ type: "taskItem", attrs: { id: "t-1", checked: false }, content: [{ type: "paragraph", content: [{ type: "text", text: "买菜" }] }] }],
+    },
   ],
 };
 
@@ -30,7 +39,15 @@ function mount(editable: boolean) {
   const bridge = createReadonlyViewerBridge((message) => posted.push(message));
   const element = document.createElement("div");
   document.body.appendChild(element);
-  const editor = new Editor({ element, editable, extensions: withPageExtensions([coreBridge, bridge].flatMap((item) => item.configureTiptapExtensionsOnRunTime()), editable), content: doc });
+  const editor = new Editor({
+    element,
+    editable,
+    extensions: withPageExtensions(
+      [coreBridge, bridge].flatMap((item) => item.configureTiptapExtensionsOnRunTime()),
+      editable,
+    ),
+    content: doc,
+  });
   editors.push(editor);
   const box = () => editor.view.dom.querySelector<HTMLInputElement>('li[data-id="t-1"] input[type=checkbox]')!;
   const tick = () => {
@@ -60,7 +77,11 @@ describe("the read-only viewer's page half", () => {
   it("sets a tick back when the app could not save it", () => {
     const page = mount(false);
     page.tick();
-    const handled = page.bridge.onBridgeMessage!(page.editor, { type: ReadonlyViewerActionType.TaskRevert, payload: { taskId: "t-1", checked: false } }, () => undefined);
+    const handled = page.bridge.onBridgeMessage!(
+      page.editor,
+      { type: ReadonlyViewerActionType.TaskRevert, payload: { taskId: "t-1", checked: false } },
+      () => undefined,
+    );
     expect(handled).toBe(true);
     expect(page.box().checked).toBe(false);
   });
@@ -81,14 +102,36 @@ describe("the read-only viewer's page half", () => {
     const step = (active: number) =>
       page.bridge.onBridgeMessage!(
         page.editor,
-        { type: ReadonlyViewerActionType.ShowHits, payload: { content: highlightTipTapDoc(doc, ["买菜", "站点"], { color: "#FFF59D", activeColor: "#FFB74D", activeMatchIndex: active, markSearchHits: true, expandChineseSingles: false }) } },
+        {
+          type: ReadonlyViewerActionType.ShowHits,
+          payload: {
+            content: highlightTipTapDoc(doc, ["买菜", "站点"], {
+              color: "#FFF59D",
+              activeColor: "#FFB74D",
+              activeMatchIndex: active,
+              markSearchHits: true,
+              expandChineseSingles: false,
+            }),
+          },
+        },
         () => undefined,
       );
-    const hits = () => Array.from(page.editor.view.dom.querySelectorAll<HTMLElement>("mark[data-search-hit]")).map((mark) => [mark.textContent, mark.hasAttribute("data-search-active"), mark.style.backgroundColor]);
+    const hits = () =>
+      Array.from(page.editor.view.dom.querySelectorAll<HTMLElement>("mark[data-search-hit]")).map((mark) => [
+        mark.textContent,
+        mark.hasAttribute("data-search-active"),
+        mark.style.backgroundColor,
+      ]);
     expect(step(1)).toBe(true);
-    expect(hits()).toEqual([["站点", false, "rgb(255, 245, 157)"], ["买菜", true, "rgb(255, 183, 77)"]]);
+    expect(hits()).toEqual([
+      ["站点", false, "rgb(255, 245, 157)"],
+      ["买菜", true, "rgb(255, 183, 77)"],
+    ]);
     step(0);
-    expect(hits()).toEqual([["站点", true, "rgb(255, 183, 77)"], ["买菜", false, "rgb(255, 245, 157)"]]);
+    expect(hits()).toEqual([
+      ["站点", true, "rgb(255, 183, 77)"],
+      ["买菜", false, "rgb(255, 245, 157)"],
+    ]);
     await vi.waitFor(() => expect(scrolled).toHaveBeenCalled(), WAIT);
     expect(updates).not.toHaveBeenCalled();
     expect(page.editor.isDestroyed).toBe(false);
@@ -96,7 +139,10 @@ describe("the read-only viewer's page half", () => {
 
   it("keeps stored highlights of an editing page free of find attributes", () => {
     const page = mount(true);
-    page.editor.commands.setContent({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "重点", marks: [{ type: "highlight", attrs: { searchHit: true, color: "#FFF59D" } }] }] }] });
+    page.editor.commands.setContent({
+      type: "doc",
+      content: [{ type: "paragraph", content: [{ type: "text", text: "重点", marks: [{ type: "highlight", attrs: { searchHit: true, color: "#FFF59D" } }] }] }],
+    });
     expect(page.editor.getJSON().content?.[0]?.content?.[0]?.marks).toEqual([{ type: "highlight" }]);
   });
 });

@@ -71,7 +71,11 @@ function insertTrigger(editor: Editor, trigger: string, range: { from: number; t
     editor.commands.focus();
     const at = editor.state.selection.from;
     const space = shouldInsertSpaceBeforeTrigger(editor, at) ? " " : "";
-    editor.chain().focus().insertContent(space + trigger).run();
+    editor
+      .chain()
+      .focus()
+      .insertContent(space + trigger)
+      .run();
     return;
   }
   editor.commands.focus();
@@ -79,7 +83,11 @@ function insertTrigger(editor: Editor, trigger: string, range: { from: number; t
     try {
       const { from, to } = clampRange(editor, range);
       const space = shouldInsertSpaceBeforeTrigger(editor, from) ? " " : "";
-      editor.chain().setTextSelection({ from, to }).insertContent(space + trigger).run();
+      editor
+        .chain()
+        .setTextSelection({ from, to })
+        .insertContent(space + trigger)
+        .run();
     } catch {
       // a range that no longer fits inserts nothing
     }

@@ -70,8 +70,22 @@ describe("finding matches", () => {
 
 describe("choosing the current match", () => {
   it.each([
-    [[{ from: 1, to: 2 }, { from: 5, to: 6 }], 3, 1],
-    [[{ from: 1, to: 2 }, { from: 5, to: 6 }], 9, 0],
+    [
+      [
+        { from: 1, to: 2 },
+        { from: 5, to: 6 },
+      ],
+      3,
+      1,
+    ],
+    [
+      [
+        { from: 1, to: 2 },
+        { from: 5, to: 6 },
+      ],
+      9,
+      0,
+    ],
     [[], 0, -1],
   ])("from the cursor %#", (matches, cursor, expected) => {
     expect(findInitialActiveIndex(matches, cursor)).toBe(expected);
@@ -180,7 +194,9 @@ describe("the page side", () => {
     send(editor, SearchEditorActionType.Search, { query: "cat" });
     editor.commands.insertContentAt(1, "x");
     send(editor, SearchEditorActionType.Close);
-    const updates = posted.filter((message) => (message as { type: string }).type === SearchEditorActionType.ResultUpdate).map((message) => (message as { payload: unknown }).payload);
+    const updates = posted
+      .filter((message) => (message as { type: string }).type === SearchEditorActionType.ResultUpdate)
+      .map((message) => (message as { payload: unknown }).payload);
     expect(updates).toEqual([
       { matchCount: 0, activeIndex: -1 },
       { matchCount: 2, activeIndex: 0 },

@@ -106,10 +106,7 @@ export function buildDecorations(doc: PmNode, matches: readonly SearchMatch[], a
   );
 }
 
-export function createSearchState(
-  doc: PmNode,
-  options: { query: string; caseSensitive: boolean; activeIndex?: number; matches?: SearchMatch[] },
-): SearchState {
+export function createSearchState(doc: PmNode, options: { query: string; caseSensitive: boolean; activeIndex?: number; matches?: SearchMatch[] }): SearchState {
   const matches = options.matches ?? findMatches(doc, options.query, options.caseSensitive);
   const activeIndex = clampIndex(options.activeIndex ?? 0, matches.length);
   return { query: options.query, caseSensitive: options.caseSensitive, matches, activeIndex, decorations: buildDecorations(doc, matches, activeIndex) };
@@ -172,7 +169,8 @@ function scrollToActiveMatch(view: EditorView): void {
   }
 }
 
-const postCounts = (matchCount: number, activeIndex: number) => safePostMessage({ type: SearchEditorActionType.ResultUpdate, payload: { matchCount, activeIndex } });
+const postCounts = (matchCount: number, activeIndex: number) =>
+  safePostMessage({ type: SearchEditorActionType.ResultUpdate, payload: { matchCount, activeIndex } });
 
 export const SearchExtension = Extension.create({
   name: "search-bridge",

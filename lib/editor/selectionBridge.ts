@@ -214,7 +214,10 @@ export function restorePreservedSelectionInEditor(editor: Editor, { focus }: { f
   }
   try {
     const selection = bookmark.resolve(editor.state.doc);
-    const tr = editor.state.tr.setSelection(selection).scrollIntoView().setMeta(SelectionPluginKey, { type: "clear-preserved-selection" } satisfies SelectionMeta);
+    const tr = editor.state.tr
+      .setSelection(selection)
+      .scrollIntoView()
+      .setMeta(SelectionPluginKey, { type: "clear-preserved-selection" } satisfies SelectionMeta);
     editor.view.dispatch(tr);
     focusUnlessFalse(editor, focus);
     return true;
@@ -335,7 +338,12 @@ function createSelectionPlugin(): Plugin<SelectionPluginState> {
         });
       };
       const targets = new Set<EventTarget>();
-      for (const target of [view.dom, view.dom.parentElement, view.dom.parentElement?.parentElement, typeof document !== "undefined" ? document.scrollingElement : null]) {
+      for (const target of [
+        view.dom,
+        view.dom.parentElement,
+        view.dom.parentElement?.parentElement,
+        typeof document !== "undefined" ? document.scrollingElement : null,
+      ]) {
         if (target) targets.add(target);
       }
       // The document's scrolling element does not receive scroll events itself; the window does.
@@ -415,8 +423,10 @@ export const SelectionBridge = new BridgeExtension({
   extendEditorInstance: (send) => ({
     requestSelectionSnapshot: () => send({ type: SelectionEditorActionType.RequestSelectionSnapshot }),
     preserveSelection: (range?: EditorRange) => send({ type: SelectionEditorActionType.PreserveSelection, payload: { range } }),
-    restorePreservedSelection: (options?: { focus?: boolean }) => send({ type: SelectionEditorActionType.RestorePreservedSelection, payload: { focus: options?.focus } }),
-    restoreSelection: (range: EditorRange, options?: { focus?: boolean }) => send({ type: SelectionEditorActionType.RestoreSelection, payload: { range, focus: options?.focus } }),
+    restorePreservedSelection: (options?: { focus?: boolean }) =>
+      send({ type: SelectionEditorActionType.RestorePreservedSelection, payload: { focus: options?.focus } }),
+    restoreSelection: (range: EditorRange, options?: { focus?: boolean }) =>
+      send({ type: SelectionEditorActionType.RestoreSelection, payload: { range, focus: options?.focus } }),
     clearPreservedSelection: () => send({ type: SelectionEditorActionType.ClearPreservedSelection }),
     replaceSelectionWithMarkdown: (markdown: string, range?: EditorRange) =>
       send({ type: SelectionEditorActionType.ReplaceSelection, payload: { contentType: "markdown", content: markdown, range } }),

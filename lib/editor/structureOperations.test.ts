@@ -52,9 +52,22 @@ describe("the structure operations of the editor instance", () => {
 
   it("gives every message kind of every bridge its own wire text", () => {
     const tables = [
-      CoreBridgeActionType, LinkEditorActionType, FormattingEditorActionType, MarkdownEditorActionType, LocationEditorActionType, TimeEditorActionType,
-      EmojiEditorActionType, SearchEditorActionType, PasteBridgeActionType, CodeBlockEditorActionType, TableEditorActionType, MathEditorActionType,
-      HorizontalRuleEditorActionType, DetailsEditorActionType, TocEditorActionType, TaskItemEditorActionType,
+      CoreBridgeActionType,
+      LinkEditorActionType,
+      FormattingEditorActionType,
+      MarkdownEditorActionType,
+      LocationEditorActionType,
+      TimeEditorActionType,
+      EmojiEditorActionType,
+      SearchEditorActionType,
+      PasteBridgeActionType,
+      CodeBlockEditorActionType,
+      TableEditorActionType,
+      MathEditorActionType,
+      HorizontalRuleEditorActionType,
+      DetailsEditorActionType,
+      TocEditorActionType,
+      TaskItemEditorActionType,
     ];
     const kinds = tables.flatMap((table) => Object.values(table));
     expect(new Set(kinds).size).toBe(kinds.length);

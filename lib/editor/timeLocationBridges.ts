@@ -27,7 +27,12 @@ const CHIP_CSS = `
 const member = (payload: unknown, key: string): unknown => (payload && typeof payload === "object" ? (payload as Record<string, unknown>)[key] : undefined);
 
 function locationAttrs(payload: unknown) {
-  return { name: textOrEmpty(member(payload, "name")), address: textOrEmpty(member(payload, "address")), latitude: coordinate(member(payload, "latitude")), longitude: coordinate(member(payload, "longitude")) };
+  return {
+    name: textOrEmpty(member(payload, "name")),
+    address: textOrEmpty(member(payload, "address")),
+    latitude: coordinate(member(payload, "latitude")),
+    longitude: coordinate(member(payload, "longitude")),
+  };
 }
 
 function countTimeNodes(editor: Editor): number {
@@ -105,7 +110,10 @@ export const TimeBridge = new BridgeExtension({
       safePostMessage({ type: TimeEditorActionType.Result, payload: { changed, count: afterCount, insertedAsBlock } });
       return true;
     } catch (error) {
-      safePostMessage({ type: TimeEditorActionType.Result, payload: { changed: false, count: countTimeNodes(editor), insertedAsBlock, error: error instanceof Error ? error.message : String(error) } });
+      safePostMessage({
+        type: TimeEditorActionType.Result,
+        payload: { changed: false, count: countTimeNodes(editor), insertedAsBlock, error: error instanceof Error ? error.message : String(error) },
+      });
       console.error("Failed to insert time node:", error);
       return false;
     }

@@ -5,9 +5,26 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createDocumentExtensions } from "@/lib/tiptap/documentExtensions";
 
 import { evaluateArithmetic, findInlineCalculation, formatCalculationResult } from "./inlineCalculation";
-import { CharacterCounter, getTocItemDepth, getVisibleTocItems, normalizeTocId, serializeEditorTocItems, tocItemHasChildren, type EditorTocItem } from "./tocBridge";
+import {
+  CharacterCounter,
+  getTocItemDepth,
+  getVisibleTocItems,
+  normalizeTocId,
+  serializeEditorTocItems,
+  tocItemHasChildren,
+  type EditorTocItem,
+} from "./tocBridge";
 
-const item = (id: string, originalLevel: number): EditorTocItem => ({ id, textContent: id, level: originalLevel, originalLevel, itemIndex: 1, isActive: false, isScrolledOver: false, pos: 0 });
+const item = (id: string, originalLevel: number): EditorTocItem => ({
+  id,
+  textContent: id,
+  level: originalLevel,
+  originalLevel,
+  itemIndex: 1,
+  isActive: false,
+  isScrolledOver: false,
+  pos: 0,
+});
 
 describe("the outline", () => {
   const items = [item("a", 1), item("b", 2), item("c", 3), item("d", 2), item("e", 1)];
@@ -18,7 +35,10 @@ describe("the outline", () => {
     [["a"], ["a", "e"]],
     [["b"], ["a", "b", "d", "e"]],
     [["c"], ["a", "b", "c", "d", "e"]],
-    [["a", "c"], ["a", "e"]],
+    [
+      ["a", "c"],
+      ["a", "e"],
+    ],
   ])("collapsing %j shows %j", (collapsed, expected) => {
     expect(ids(getVisibleTocItems(items, collapsed))).toEqual(expected);
   });
@@ -34,9 +54,13 @@ describe("the outline", () => {
   });
 
   it("leaves out items without id or text and defaults numbers", () => {
-    expect(serializeEditorTocItems([{ id: " a ", textContent: " 标题 ", level: "2", pos: Number.NaN }, { id: "", textContent: "x" }, { id: "b", textContent: "  " }])).toEqual([
-      { id: "a", textContent: "标题", level: 1, originalLevel: 1, itemIndex: 1, isActive: false, isScrolledOver: false, pos: 0 },
-    ]);
+    expect(
+      serializeEditorTocItems([
+        { id: " a ", textContent: " 标题 ", level: "2", pos: Number.NaN },
+        { id: "", textContent: "x" },
+        { id: "b", textContent: "  " },
+      ]),
+    ).toEqual([{ id: "a", textContent: "标题", level: 1, originalLevel: 1, itemIndex: 1, isActive: false, isScrolledOver: false, pos: 0 }]);
   });
 });
 
@@ -75,7 +99,11 @@ describe("character limit", () => {
   });
   const make = (text: string, limit: number | null) => {
     const content: JSONContent[] = [{ type: "paragraph", content: [{ type: "text", text }] }];
-    const editor = new Editor({ element: document.createElement("div"), extensions: [...createDocumentExtensions(), CharacterCounter.configure({ limit })], content: { type: "doc", content } });
+    const editor = new Editor({
+      element: document.createElement("div"),
+      extensions: [...createDocumentExtensions(), CharacterCounter.configure({ limit })],
+      content: { type: "doc", content },
+    });
     editors.push(editor);
     return editor;
   };

@@ -150,7 +150,16 @@ export function readEditorTocItems(editor: Editor): EditorTocItem[] {
       itemIndex = topCounter.value;
     }
     stack.push({ level: originalLevel, counter: itemIndex });
-    raw.push({ id, textContent: node.textContent, level: stack.length, originalLevel, itemIndex, isActive: false, isScrolledOver: headingScrolledOver(editor, pos), pos });
+    raw.push({
+      id,
+      textContent: node.textContent,
+      level: stack.length,
+      originalLevel,
+      itemIndex,
+      isActive: false,
+      isScrolledOver: headingScrolledOver(editor, pos),
+      pos,
+    });
   }
   const items = serializeEditorTocItems(raw);
   // The current heading is the last one scrolled past, else the first.

@@ -123,7 +123,8 @@ export function createTriggerSuggestionPlugin(options: TriggerSuggestionOptions)
       match = null;
     }
     if (!match || dismissed.at === match.range.from) return CLOSED;
-    const decorationId = previous.active && previous.range?.from === match.range.from && previous.decorationId ? previous.decorationId : `suggestion-${++decorationCounter}`;
+    const decorationId =
+      previous.active && previous.range?.from === match.range.from && previous.decorationId ? previous.decorationId : `suggestion-${++decorationCounter}`;
     return { active: true, decorationId, range: match.range, query: match.query };
   };
   return new Plugin<SuggestionPluginState>({
@@ -167,7 +168,8 @@ export function createTriggerSuggestionPlugin(options: TriggerSuggestionOptions)
           const after = options.key.getState(view.state) ?? CLOSED;
           if (!before.active && after.active) renderer.onStart(view, after);
           else if (before.active && !after.active) renderer.onExit(view, before);
-          else if (after.active && (before.query !== after.query || before.range?.from !== after.range?.from || before.range?.to !== after.range?.to)) renderer.onUpdate(view, after);
+          else if (after.active && (before.query !== after.query || before.range?.from !== after.range?.from || before.range?.to !== after.range?.to))
+            renderer.onUpdate(view, after);
         },
       };
     },

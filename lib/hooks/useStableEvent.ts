@@ -1,9 +1,7 @@
 import { useCallback, useInsertionEffect, useRef } from "react";
 
 /** A function whose identity never changes and that always runs the newest `handler`. */
-export function useStableEvent<Args extends unknown[], Result>(
-  handler: (...args: Args) => Result,
-): (...args: Args) => Result {
+export function useStableEvent<Args extends unknown[], Result>(handler: (...args: Args) => Result): (...args: Args) => Result {
   const handlerRef = useRef(handler);
   // Updated before any layout effect or event can call it.
   useInsertionEffect(() => {

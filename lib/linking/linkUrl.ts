@@ -34,12 +34,11 @@ const QUERY_SET = new Set([" ", '"', "#", "<", ">"]);
 const PATH_SET = new Set([...QUERY_SET, "?", "`", "{", "}", "^"]);
 
 const encodeFragment = (text: string) => percentEncode(text, (c) => isC0OrAbove7E(c) || FRAGMENT_SET.has(c));
-const encodeQuery = (text: string, special: boolean) =>
-  percentEncode(text, (c) => isC0OrAbove7E(c) || QUERY_SET.has(c) || (special && c === "'"));
+const encodeQuery = (text: string, special: boolean) => percentEncode(text, (c) => isC0OrAbove7E(c) || QUERY_SET.has(c) || (special && c === "'"));
 const encodePath = (text: string) => percentEncode(text, (c) => isC0OrAbove7E(c) || PATH_SET.has(c));
 
 const isSingleDot = (segment: string) => segment === "." || segment.toLowerCase() === "%2e";
-const isDoubleDot = (segment: string) => [".." , ".%2e", "%2e.", "%2e%2e"].includes(segment.toLowerCase());
+const isDoubleDot = (segment: string) => ["..", ".%2e", "%2e.", "%2e%2e"].includes(segment.toLowerCase());
 
 /** Resolves "." and ".." segments of a hierarchical path as the standard does. */
 function normalizePath(path: string): string {

@@ -28,10 +28,7 @@ describe("redirectSystemPath", () => {
     ["rozeruzo://inbox?itemId=", "/inbox?itemId="],
     ["rozeruzo://inbox", "/inbox"],
     ["rozeruzo:///review?source=widget&widget=ReviewDeckWidget", "/review?source=widget&widget=ReviewDeckWidget"],
-    [
-      "rozeruzo:///note/create?source=widget&widget=ReviewDeckWidget&action=note",
-      "/note/create?source=widget&widget=ReviewDeckWidget&action=note",
-    ],
+    ["rozeruzo:///note/create?source=widget&widget=ReviewDeckWidget&action=note", "/note/create?source=widget&widget=ReviewDeckWidget&action=note"],
     ["rozeruzo:///note/details/0190a1b2%2Dx?source=widget", "/note/details/0190a1b2%2Dx?source=widget"],
     ["rozeruzo:///general/note_habits?source=widget&widget=note_habit_heatmap", "/general/note_habits?source=widget&widget=note_habit_heatmap"],
     ["rozeruzo://device-pair?t=ticket&dt=wearos&dn=Watch", "/device-pair?t=ticket&dt=wearos&dn=Watch"],

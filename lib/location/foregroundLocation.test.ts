@@ -21,9 +21,7 @@ describe("getForegroundPosition", () => {
     locationTestControl.setCurrentPosition(makePosition(31.23, 121.47));
     const position = await getForegroundPosition();
     expect(position.coords).toMatchObject({ latitude: 31.23, longitude: 121.47 });
-    expect(locationTestControl.calls).toEqual([
-      { operation: "getCurrentPosition", options: { accuracy: "balanced", timeoutMs: 15000 } },
-    ]);
+    expect(locationTestControl.calls).toEqual([{ operation: "getCurrentPosition", options: { accuracy: "balanced", timeoutMs: 15000 } }]);
   });
 
   it("asks for hundred-metre accuracy on the other phone system", async () => {

@@ -24,11 +24,19 @@ const record = (origin: unknown, registryId: string | null = null) => ({ registr
 describe("connector templates", () => {
   it("parses a connector item with its credentials and setup guide", () => {
     const template = parseMcpConnectorCatalogTemplate(
-      item({}, {
-        registrySlug: " drive ",
-        credentialsSchema: [{ header: " Authorization ", label: " 令牌 ", required: true }, { header: "X-Team", required: "true" }, { header: " ", label: "无" }, "odd"],
-        setupGuide: { label: "获取令牌", url: "https://drive.test/help", description: " " },
-      }),
+      item(
+        {},
+        {
+          registrySlug: " drive ",
+          credentialsSchema: [
+            { header: " Authorization ", label: " 令牌 ", required: true },
+            { header: "X-Team", required: "true" },
+            { header: " ", label: "无" },
+            "odd",
+          ],
+          setupGuide: { label: "获取令牌", url: "https://drive.test/help", description: " " },
+        },
+      ),
     );
     expect(template).toEqual({
       origin: { source: "official", catalogId: "cat-1", catalogVersion: 3, registrySlug: "drive" },
@@ -42,7 +50,15 @@ describe("connector templates", () => {
       ],
       setupGuide: { label: "获取令牌", url: "https://drive.test/help" },
     });
-    expect(createMcpServerItemFromCatalogTemplate(template!)).toEqual({ id: "", name: "网盘", serverSlug: "drive", type: "sse", url: "https://drive.test/sse", headers: { Authorization: "", "X-Team": "" }, enabled: true });
+    expect(createMcpServerItemFromCatalogTemplate(template!)).toEqual({
+      id: "",
+      name: "网盘",
+      serverSlug: "drive",
+      type: "sse",
+      url: "https://drive.test/sse",
+      headers: { Authorization: "", "X-Team": "" },
+      enabled: true,
+    });
   });
 
   it.each([
@@ -54,7 +70,9 @@ describe("connector templates", () => {
   });
 
   it("falls back on names and versions and drops an unsafe guide", () => {
-    const template = parseMcpConnectorCatalogTemplate(item({ title: " ", official: false, version: 0 }, { name: undefined, setupGuide: { label: "帮助", url: "http://drive.test/help" } }));
+    const template = parseMcpConnectorCatalogTemplate(
+      item({ title: " ", official: false, version: 0 }, { name: undefined, setupGuide: { label: "帮助", url: "http://drive.test/help" } }),
+    );
     expect(template).toMatchObject({ name: "未命名连接器", type: "sse", origin: { source: "community", catalogVersion: 1 } });
     expect(template?.setupGuide).toBeUndefined();
     expect(parseMcpConnectorCatalogTemplate(item({}, { transport: { type: "http", url: "https://x.test" } }))?.type).toBe("streamableHttp");

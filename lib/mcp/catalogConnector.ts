@@ -95,7 +95,9 @@ export function parseMcpConnectorCatalogTemplate(item: WorkshopCatalogItem | nul
     type: transport.type === "sse" ? "sse" : "streamableHttp",
     url,
     credentialsSchema,
-    ...(guideLabel && guideUrl.startsWith("https://") ? { setupGuide: { label: guideLabel, url: guideUrl, ...(guideDescription ? { description: guideDescription } : {}) } } : {}),
+    ...(guideLabel && guideUrl.startsWith("https://")
+      ? { setupGuide: { label: guideLabel, url: guideUrl, ...(guideDescription ? { description: guideDescription } : {}) } }
+      : {}),
   };
 }
 
@@ -126,7 +128,10 @@ export function findMcpServerForTemplate<R extends McpCatalogRecord>(records: re
   return findOfficialMcpServerForCatalogId(records, template.origin.catalogId);
 }
 
-export function groupMcpConnectors<R extends McpCatalogRecord>(records: readonly R[], templates: readonly McpConnectorCatalogTemplate[]): McpConnectorGroup<R>[] {
+export function groupMcpConnectors<R extends McpCatalogRecord>(
+  records: readonly R[],
+  templates: readonly McpConnectorCatalogTemplate[],
+): McpConnectorGroup<R>[] {
   const templateIds = new Set(templates.map((template) => template.origin.catalogId));
   const official: McpConnectorGroup<R> = {
     id: "official",

@@ -32,7 +32,10 @@ export type McpExecutableTool = Tool<unknown, unknown> & {
 
 export interface PlatformMcpClient {
   listTools(request?: { params: { cursor: string } }): Promise<McpListToolsPage>;
-  toolsFromDefinitions(listResult: McpListToolsResultInput, options: { schemas: Record<string, { inputSchema: unknown; outputSchema?: unknown }> }): Record<string, McpExecutableTool>;
+  toolsFromDefinitions(
+    listResult: McpListToolsResultInput,
+    options: { schemas: Record<string, { inputSchema: unknown; outputSchema?: unknown }> },
+  ): Record<string, McpExecutableTool>;
   close(): Promise<void>;
 }
 
@@ -44,7 +47,20 @@ export interface McpTransportConfig {
   fetch: McpFetch;
 }
 
-const FETCH_INIT_KEYS = ["method", "headers", "body", "cache", "credentials", "integrity", "keepalive", "mode", "redirect", "referrer", "referrerPolicy", "signal"] as const;
+const FETCH_INIT_KEYS = [
+  "method",
+  "headers",
+  "body",
+  "cache",
+  "credentials",
+  "integrity",
+  "keepalive",
+  "mode",
+  "redirect",
+  "referrer",
+  "referrerPolicy",
+  "signal",
+] as const;
 
 /** Only the request members a fetch understands; null body or signal count as absent. */
 export const defaultMcpFetch: McpFetch = (input, init) => {
@@ -90,7 +106,11 @@ function loadMcpSdk(): Promise<McpSdk> {
     import("@modelcontextprotocol/sdk/client/sse.js"),
     import("@modelcontextprotocol/sdk/client/streamableHttp.js"),
   ]).then(
-    ([client, sse, http]) => ({ Client: client.Client, SSEClientTransport: sse.SSEClientTransport, StreamableHTTPClientTransport: http.StreamableHTTPClientTransport }),
+    ([client, sse, http]) => ({
+      Client: client.Client,
+      SSEClientTransport: sse.SSEClientTransport,
+      StreamableHTTPClientTransport: http.StreamableHTTPClientTransport,
+    }),
     (error: unknown) => {
       sdkLoading = null;
       throw error;
@@ -178,7 +198,10 @@ function wrapClient(client: Client): PlatformMcpClient {
 }
 
 /** Resolves once connected and initialised. */
-export async function createMcpClient(server: Pick<McpServerItem, "type" | "url" | "headers">, options: { fetch?: McpFetch; onUncaughtError?: (error: unknown) => void } = {}): Promise<PlatformMcpClient> {
+export async function createMcpClient(
+  server: Pick<McpServerItem, "type" | "url" | "headers">,
+  options: { fetch?: McpFetch; onUncaughtError?: (error: unknown) => void } = {},
+): Promise<PlatformMcpClient> {
   const config = buildMcpTransportConfig(server, options.fetch ?? defaultMcpFetch);
   const sdk = await loadMcpSdk();
   const client = new sdk.Client({ name: MCP_CLIENT_NAME, version: MCP_CLIENT_VERSION });

@@ -35,8 +35,14 @@ describe("connection keys", () => {
   });
 
   it("keeps a bare word as typed, moves legacy headers into place and sorts header pairs", () => {
-    expect(normalizeMcpServer(item({ url: " notes ", headers: undefined, haeders: { X: "1" } }))).toMatchObject({ url: "notes", headers: { x: "1" }, haeders: { X: "1" } });
-    expect(serverConnectionSignature(item({ headers: { b: "2", a: "1" } }))).toBe('{"type":"streamableHttp","url":"https://x.test/mcp","headers":[["a","1"],["b","2"]]}');
+    expect(normalizeMcpServer(item({ url: " notes ", headers: undefined, haeders: { X: "1" } }))).toMatchObject({
+      url: "notes",
+      headers: { x: "1" },
+      haeders: { X: "1" },
+    });
+    expect(serverConnectionSignature(item({ headers: { b: "2", a: "1" } }))).toBe(
+      '{"type":"streamableHttp","url":"https://x.test/mcp","headers":[["a","1"],["b","2"]]}',
+    );
     expect(normalizeMcpHeaderRecord(null)).toEqual({});
   });
 
@@ -63,13 +69,16 @@ describe("tool names and slugs", () => {
     expect(buildMcpProviderToolName(slug, raw, { providerKeySalt: salt })).toBe(expected);
   });
 
-  it.each(["search notes", "a.b.c", "搜索笔记", "__x__", "a____b", "x".repeat(200), "-lead", "🙂", "Tab\tName", "尾_"])("always gives a safe name for %j", (raw) => {
-    const name = buildMcpProviderToolName("Some Server 名字", raw);
-    expect(isProviderSafeToolName(name)).toBe(true);
-    expect(name.length).toBeLessThanOrEqual(64);
-    expect(name).toMatch(/_[0-9a-z]{12}$/);
-    expect(parseMcpProviderToolName(name)?.serverKey).toBe("some_server");
-  });
+  it.each(["search notes", "a.b.c", "搜索笔记", "__x__", "a____b", "x".repeat(200), "-lead", "🙂", "Tab\tName", "尾_"])(
+    "always gives a safe name for %j",
+    (raw) => {
+      const name = buildMcpProviderToolName("Some Server 名字", raw);
+      expect(isProviderSafeToolName(name)).toBe(true);
+      expect(name.length).toBeLessThanOrEqual(64);
+      expect(name).toMatch(/_[0-9a-z]{12}$/);
+      expect(parseMcpProviderToolName(name)?.serverKey).toBe("some_server");
+    },
+  );
 
   it.each([
     [" Café Tools! ", "cafe_tools"],

@@ -19,7 +19,11 @@ function runtime(options: ConstructorParameters<typeof McpRuntime>[0] = {}) {
   return made;
 }
 const tools = (...names: string[]) => names.map((name) => ({ name, description: `工具 ${name}` }));
-const failure = (promise: Promise<unknown>) => promise.then(() => Promise.reject(new Error("resolved")), (error: unknown) => error as McpRuntimeError);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => Promise.reject(new Error("resolved")),
+    (error: unknown) => error as McpRuntimeError,
+  );
 
 beforeEach(async () => {
   server = await startMcpTestServer({ tools: tools("search", "read") });
@@ -32,22 +36,31 @@ afterEach(async () => {
 });
 
 describe("listing tools", () => {
-  it.each(["streamableHttp", "sse"] as const)("shares one connection between listings over %s, answers from the cache and asks again when forced", async (type) => {
-    const mcp = runtime();
-    const target = item({ type, url: type === "sse" ? server.sseUrl : server.url });
-    const [first, second] = await Promise.all([mcp.listTools(target), mcp.listTools(target)]);
-    expect(first.map((tool) => tool.name)).toEqual(["search", "read"]);
-    expect(second).toEqual(first);
-    expect(server.counters.connections).toBe(1);
-    const listings = server.counters.listings;
-    await mcp.listTools(target);
-    expect(server.counters.listings).toBe(listings);
-    server.behaviour.tools = tools("search");
-    expect((await mcp.listTools(target, { force: true })).map((tool) => tool.name)).toEqual(["search"]);
-    expect((await mcp.listTools(target)).map((tool) => tool.name)).toEqual(["search"]);
-    expect([server.counters.connections, server.counters.listings]).toEqual([1, listings + 1]);
-    expect(mcp.getDiagnostics()).toMatchObject({ poolSize: 1, leasedClientCount: 0, idleClientCount: 1, failureCircuitCount: 0, clients: [{ serverId: "s1", hasCachedTools: true, leaseCount: 0 }] });
-  });
+  it.each(["streamableHttp", "sse"] as const)(
+    "shares one connection between listings over %s, answers from the cache and asks again when forced",
+    async (type) => {
+      const mcp = runtime();
+      const target = item({ type, url: type === "sse" ? server.sseUrl : server.url });
+      const [first, second] = await Promise.all([mcp.listTools(target), mcp.listTools(target)]);
+      expect(first.map((tool) => tool.name)).toEqual(["search", "read"]);
+      expect(second).toEqual(first);
+      expect(server.counters.connections).toBe(1);
+      const listings = server.counters.listings;
+      await mcp.listTools(target);
+      expect(server.counters.listings).toBe(listings);
+      server.behaviour.tools = tools("search");
+      expect((await mcp.listTools(target, { force: true })).map((tool) => tool.name)).toEqual(["search"]);
+      expect((await mcp.listTools(target)).map((tool) => tool.name)).toEqual(["search"]);
+      expect([server.counters.connections, server.counters.listings]).toEqual([1, listings + 1]);
+      expect(mcp.getDiagnostics()).toMatchObject({
+        poolSize: 1,
+        leasedClientCount: 0,
+        idleClientCount: 1,
+        failureCircuitCount: 0,
+        clients: [{ serverId: "s1", hasCachedTools: true, leaseCount: 0 }],
+      });
+    },
+  );
 
   it("collects every page, ends on a blank cursor, and stops a repeated cursor or a 21st page", async () => {
     server.behaviour.tools = tools(...Array.from({ length: 7 }, (_, at) => `t${at}`));
@@ -76,7 +89,11 @@ describe("listing tools", () => {
 
     clock += 1000;
     const skipped = await failure(mcp.listTools(item()));
-    expect([skipped.kind, skipped.message, skipped.retryAfterMs]).toEqual(["circuit_open", "连接器暂时跳过重试：MCP error -32603: boom", mcpFailureBackoffMs(1) - 1000]);
+    expect([skipped.kind, skipped.message, skipped.retryAfterMs]).toEqual([
+      "circuit_open",
+      "连接器暂时跳过重试：MCP error -32603: boom",
+      mcpFailureBackoffMs(1) - 1000,
+    ]);
     expect(server.counters.connections).toBe(connections);
 
     clock += mcpFailureBackoffMs(1);
@@ -211,7 +228,12 @@ describe("tool definitions", () => {
 
   it("leaves headers out of a transport without any", () => {
     const fetch = async () => new Response();
-    expect(buildMcpTransportConfig({ type: "sse", url: " http://x.test ", headers: { " ": "1", a: " " } }, fetch)).toEqual({ type: "sse", url: "http://x.test/", redirect: "error", fetch });
+    expect(buildMcpTransportConfig({ type: "sse", url: " http://x.test ", headers: { " ": "1", a: " " } }, fetch)).toEqual({
+      type: "sse",
+      url: "http://x.test/",
+      redirect: "error",
+      fetch,
+    });
     expect(buildMcpTransportConfig({ type: "streamableHttp", url: "http://x.test", headers: { " X-Key ": " v " } }, fetch).headers).toEqual({ "X-Key": "v" });
   });
 });

@@ -4,7 +4,16 @@ import { LOG } from "@/lib/log/logger";
 
 import { createMcpClient, defaultMcpFetch, type McpFetch, type PlatformMcpClient } from "./mcpClientFactory";
 import { poolKeyFromSignature, serverConnectionSignature, mcpServerPoolKey } from "./mcpConnection";
-import { errorTextForLog, formatErrorMessage, mcpFailureBackoffMs, McpRuntimeError, redactedMcpServerLogContext, secondsText, toMcpRuntimeError, withTimeout } from "./mcpRuntimeErrors";
+import {
+  errorTextForLog,
+  formatErrorMessage,
+  mcpFailureBackoffMs,
+  McpRuntimeError,
+  redactedMcpServerLogContext,
+  secondsText,
+  toMcpRuntimeError,
+  withTimeout,
+} from "./mcpRuntimeErrors";
 import { normalizeMcpServer, type McpServerItem } from "./mcpServerItem";
 import type { McpPoolEntry } from "./mcpPoolEntry";
 import { createToolBundleFor, type McpToolBundle, type McpToolBundleGroup } from "./mcpToolBundle";
@@ -40,7 +49,11 @@ export interface McpRuntimeOptions {
 }
 
 // How the streamable-HTTP transport reports that a server offers no inbound event stream.
-const OPTIONAL_INBOUND_STREAM_FAILURES = ["MCP HTTP Transport Error: GET SSE failed:", "Streamable HTTP error: Failed to open SSE stream:", "Failed to open SSE stream:"];
+const OPTIONAL_INBOUND_STREAM_FAILURES = [
+  "MCP HTTP Transport Error: GET SSE failed:",
+  "Streamable HTTP error: Failed to open SSE stream:",
+  "Failed to open SSE stream:",
+];
 
 function requestMethods(body: unknown): string[] {
   if (typeof body !== "string") return [];
@@ -184,12 +197,22 @@ export class McpRuntime {
         return;
       }
       const converted = toMcpRuntimeError(error, { server, phase: "transport" });
-      LOG.warn("[MCP] client transport error", { ...redactedMcpServerLogContext(server), errorKind: converted.kind, error: errorTextForLog(converted.message) });
+      LOG.warn("[MCP] client transport error", {
+        ...redactedMcpServerLogContext(server),
+        errorKind: converted.kind,
+        error: errorTextForLog(converted.message),
+      });
       this.markPoolEntryUnhealthy(key);
     };
     const pending = Promise.resolve().then(() => createMcpClient(server, { fetch, onUncaughtError }));
     try {
-      return await withTimeout(pending, { timeoutMs: this.timeouts.connectMs, kind: "timeout", serverId: server.id, phase: "transport", message: `连接器连接超时（${secondsText(this.timeouts.connectMs)}）` });
+      return await withTimeout(pending, {
+        timeoutMs: this.timeouts.connectMs,
+        kind: "timeout",
+        serverId: server.id,
+        phase: "transport",
+        message: `连接器连接超时（${secondsText(this.timeouts.connectMs)}）`,
+      });
     } catch (error) {
       // A client that connects after its time limit has no owner: close it when it arrives.
       pending.then((late) => late.close()).catch(() => undefined);
@@ -208,7 +231,8 @@ export class McpRuntime {
       const limit = this.requestTimeoutMs(init?.body);
       const controller = new AbortController();
       const timer = setTimeout(
-        () => controller.abort(new McpRuntimeError({ kind: "timeout", message: `连接器请求超时（${secondsText(limit)}）`, serverId: server.id, phase: "fetch" })),
+        () =>
+          controller.abort(new McpRuntimeError({ kind: "timeout", message: `连接器请求超时（${secondsText(limit)}）`, serverId: server.id, phase: "fetch" })),
         limit,
       );
       const outer = init?.signal ?? undefined;
@@ -218,7 +242,10 @@ export class McpRuntime {
       try {
         return await this.fetch(input, { ...init, signal: controller.signal });
       } catch (error) {
-        throw toMcpRuntimeError(controller.signal.aborted && controller.signal.reason instanceof McpRuntimeError ? controller.signal.reason : error, { server, phase: "fetch" });
+        throw toMcpRuntimeError(controller.signal.aborted && controller.signal.reason instanceof McpRuntimeError ? controller.signal.reason : error, {
+          server,
+          phase: "fetch",
+        });
       } finally {
         clearTimeout(timer);
         outer?.removeEventListener("abort", follow);
@@ -248,7 +275,9 @@ export class McpRuntime {
 
   async enforceClientPoolSize(exempt: ReadonlySet<string> = new Set()): Promise<void> {
     while (this.clientPool.size > MCP_POOL_CAP) {
-      const idle = [...this.clientPool.values()].filter((entry) => !exempt.has(entry.key) && entry.leaseCount === 0).sort((a, b) => a.lastUsedAt - b.lastUsedAt);
+      const idle = [...this.clientPool.values()]
+        .filter((entry) => !exempt.has(entry.key) && entry.leaseCount === 0)
+        .sort((a, b) => a.lastUsedAt - b.lastUsedAt);
       if (idle.length === 0) return;
       await this.disposePoolEntry(idle[0].key);
     }
@@ -258,7 +287,14 @@ export class McpRuntime {
     const circuit = this.failureCircuits.get(key);
     if (!circuit) return;
     const left = circuit.retryAt - this.now();
-    if (left > 0) throw new McpRuntimeError({ kind: "circuit_open", message: `连接器暂时跳过重试：${circuit.errorMessage}`, serverId: server.id, phase: "circuit", retryAfterMs: left });
+    if (left > 0)
+      throw new McpRuntimeError({
+        kind: "circuit_open",
+        message: `连接器暂时跳过重试：${circuit.errorMessage}`,
+        serverId: server.id,
+        phase: "circuit",
+        retryAfterMs: left,
+      });
   }
 
   recordFailure(server: McpServerItem, errorMessage: string): void {
@@ -266,7 +302,12 @@ export class McpRuntime {
     const failureCount = (this.failureCircuits.get(key)?.failureCount ?? 0) + 1;
     const retryAfterMs = mcpFailureBackoffMs(failureCount);
     this.failureCircuits.set(key, { failureCount, retryAt: this.now() + retryAfterMs, errorMessage });
-    LOG.warn("[MCP] server failure circuit updated", { ...redactedMcpServerLogContext(server), failureCount, retryAfterMs, error: errorTextForLog(errorMessage) });
+    LOG.warn("[MCP] server failure circuit updated", {
+      ...redactedMcpServerLogContext(server),
+      failureCount,
+      retryAfterMs,
+      error: errorTextForLog(errorMessage),
+    });
   }
 
   clearFailureCircuit(key: string): void {

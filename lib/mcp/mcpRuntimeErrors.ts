@@ -62,15 +62,27 @@ export function toMcpRuntimeError(error: unknown, context: { server: { id: strin
   // A failed request hands on the reason it was aborted with; the time limit's own error stays itself.
   const cause = (error as { cause?: unknown } | null)?.cause;
   if (cause instanceof McpRuntimeError) return cause;
-  return new McpRuntimeError({ kind: kindOf(error), message: formatErrorMessage(error), serverId: context.server.id, phase: context.phase, statusCode: statusOf(error) });
+  return new McpRuntimeError({
+    kind: kindOf(error),
+    message: formatErrorMessage(error),
+    serverId: context.server.id,
+    phase: context.phase,
+    statusCode: statusOf(error),
+  });
 }
 
 export const secondsText = (ms: number): string => `${Math.round(ms / 1000)}s`;
 
-export function withTimeout<T>(promise: Promise<T>, options: { timeoutMs: number; message: string; kind: string; serverId: string; phase?: string }): Promise<T> {
+export function withTimeout<T>(
+  promise: Promise<T>,
+  options: { timeoutMs: number; message: string; kind: string; serverId: string; phase?: string },
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new McpRuntimeError({ kind: options.kind, message: options.message, serverId: options.serverId, phase: options.phase ?? "" })), options.timeoutMs);
+    timer = setTimeout(
+      () => reject(new McpRuntimeError({ kind: options.kind, message: options.message, serverId: options.serverId, phase: options.phase ?? "" })),
+      options.timeoutMs,
+    );
   });
   return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
 }

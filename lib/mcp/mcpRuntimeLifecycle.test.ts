@@ -83,7 +83,11 @@ describe("MCP runtime lifecycle", () => {
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
     const states = appStates();
     const failure = new Error("close failed");
-    const stop = startMcpRuntimeLifecycle({ addAppStateListener: states.addAppStateListener, disposeIdle: () => Promise.reject(failure), disposeAll: () => Promise.reject(failure) });
+    const stop = startMcpRuntimeLifecycle({
+      addAppStateListener: states.addAppStateListener,
+      disposeIdle: () => Promise.reject(failure),
+      disposeAll: () => Promise.reject(failure),
+    });
     states.emit("background");
     stop();
     await settle();

@@ -13,14 +13,26 @@ import { WAIT, WAIT_LIMIT_MS } from "@/test/waitLimits";
 const NOTICE = "\n…[输出过长，已截断]";
 let server: McpTestServer;
 let mcp: McpRuntime;
-const item = (over: Partial<McpServerItem> = {}): McpServerItem => ({ id: "s1", name: "网盘", type: "streamableHttp", url: server.url, headers: {}, serverSlug: "drive", ...over });
+const item = (over: Partial<McpServerItem> = {}): McpServerItem => ({
+  id: "s1",
+  name: "网盘",
+  type: "streamableHttp",
+  url: server.url,
+  headers: {},
+  serverSlug: "drive",
+  ...over,
+});
 const callOptions = (over: Record<string, unknown> = {}) => ({ toolCallId: "c1", messages: [], context: { threadId: " t-1 " }, ...over }) as never;
 const run = (tool: McpWrappedTool, input: unknown, options = callOptions()) => tool.execute!(input, options) as Promise<{ content: { text: string }[] }>;
 
 beforeEach(async () => {
   server = await startMcpTestServer({
     tools: [
-      { name: "search", annotations: { readOnlyHint: true }, inputSchema: { type: "object", properties: { q: { type: "string" }, thread_id: { type: "string" } } } },
+      {
+        name: "search",
+        annotations: { readOnlyHint: true },
+        inputSchema: { type: "object", properties: { q: { type: "string" }, thread_id: { type: "string" } } },
+      },
       { name: "note", inputSchema: { type: "object", properties: { threadId: { type: "string" } } } },
       { name: "big", run: () => ({ content: [{ type: "text", text: "x".repeat(30000) }] }) },
     ],
@@ -55,7 +67,12 @@ describe("tool bundles", () => {
     await run(bundle.toolSet.mcp__drive__search, { q: "旅行", thread_id: "mine" });
     await run(bundle.toolSet.mcp__drive__note, { threadId: "  " });
     await run(bundle.toolSet.mcp__drive__note, {}, callOptions({ context: {} }));
-    expect(server.counters.calls.map((call) => call.arguments)).toEqual([{ q: "旅行", thread_id: "t-1" }, { q: "旅行", thread_id: "mine" }, { threadId: "  " }, {}]);
+    expect(server.counters.calls.map((call) => call.arguments)).toEqual([
+      { q: "旅行", thread_id: "t-1" },
+      { q: "旅行", thread_id: "mine" },
+      { threadId: "  " },
+      {},
+    ]);
 
     await bundle.close();
     expect(mcp.getDiagnostics()).toMatchObject({ leasedClientCount: 0, poolSize: 1 });
@@ -77,25 +94,39 @@ describe("tool bundles", () => {
   it.each([
     ["one 20 MB picture", [png(20 * 1024 * 1024, 1)], 0],
     ["2,000 pictures of 8 KB", Array.from({ length: 2000 }, (_, index) => png(8 * 1024, index % 250)), MAX_MCP_MODEL_IMAGES],
-    ["pictures of 3 MB each", [png(3 * 1024 * 1024, 1), png(3 * 1024 * 1024, 2), png(3 * 1024 * 1024, 3)], Math.floor(MAX_MCP_MODEL_IMAGE_BYTES / (4 * 1024 * 1024))],
-  ])("hands the model a connector's pictures within a count and size, and one notice for the rest: %s", async (_name, images, kept) => {
-    server.behaviour.tools.push({ name: "pictures", run: () => ({ content: [{ type: "text", text: "截图如下" }, ...images, { type: "text", text: "完" }] }) });
-    // Tens of megabytes take more than the file's short call limit on a loaded machine.
-    await mcp.dispose();
-    mcp = new McpRuntime({ timeouts: { toolCallMs: WAIT_LIMIT_MS } });
-    const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
-    const pictures = bundle.toolSet.mcp__drive__pictures;
-    const output = await run(pictures, {});
-    const model = (await pictures.toModelOutput!({ toolCallId: "c1", input: {}, output })) as { type: string; value: { type: string; text?: string; data?: { data: string } }[] };
+    [
+      "pictures of 3 MB each",
+      [png(3 * 1024 * 1024, 1), png(3 * 1024 * 1024, 2), png(3 * 1024 * 1024, 3)],
+      Math.floor(MAX_MCP_MODEL_IMAGE_BYTES / (4 * 1024 * 1024)),
+    ],
+  ])(
+    "hands the model a connector's pictures within a count and size, and one notice for the rest: %s",
+    async (_name, images, kept) => {
+      server.behaviour.tools.push({
+        name: "pictures",
+        run: () => ({ content: [{ type: "text", text: "截图如下" }, ...images, { type: "text", text: "完" }] }),
+      });
+      // Tens of megabytes take more than the file's short call limit on a loaded machine.
+      await mcp.dispose();
+      mcp = new McpRuntime({ timeouts: { toolCallMs: WAIT_LIMIT_MS } });
+      const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
+      const pictures = bundle.toolSet.mcp__drive__pictures;
+      const output = await run(pictures, {});
+      const model = (await pictures.toModelOutput!({ toolCallId: "c1", input: {}, output })) as {
+        type: string;
+        value: { type: string; text?: string; data?: { data: string } }[];
+      };
 
-    const files = model.value.filter((part) => part.type === "file");
-    expect(files).toHaveLength(kept);
-    expect(files.map((part) => part.data!.data)).toEqual(images.slice(0, kept).map((image) => image.data));
-    expect(files.reduce((sum, part) => sum + part.data!.data.length, 0)).toBeLessThanOrEqual(MAX_MCP_MODEL_IMAGE_BYTES);
-    expect(model.value.filter((part) => part.type === "text").map((part) => part.text)).toEqual(["截图如下", "…[输出过长，已截断]", "完"]);
-    expect(model.value[kept + 1]).toEqual({ type: "text", text: "…[输出过长，已截断]" });
-    await bundle.close();
-  }, 60000);
+      const files = model.value.filter((part) => part.type === "file");
+      expect(files).toHaveLength(kept);
+      expect(files.map((part) => part.data!.data)).toEqual(images.slice(0, kept).map((image) => image.data));
+      expect(files.reduce((sum, part) => sum + part.data!.data.length, 0)).toBeLessThanOrEqual(MAX_MCP_MODEL_IMAGE_BYTES);
+      expect(model.value.filter((part) => part.type === "text").map((part) => part.text)).toEqual(["截图如下", "…[输出过长，已截断]", "完"]);
+      expect(model.value[kept + 1]).toEqual({ type: "text", text: "…[输出过长，已截断]" });
+      await bundle.close();
+    },
+    60000,
+  );
 
   it("passes a connector's pictures within the bounds as they are", async () => {
     const images = [png(1000, 1), png(2000, 2)];
@@ -149,7 +180,13 @@ describe("tool bundles", () => {
     ]);
     expect(bundle.activeToolNames).toEqual(["mcp__drive__search"]);
     expect(bundle.failures).toHaveLength(2);
-    expect(bundle.failures[0]).toMatchObject({ serverId: "s3", serverName: "网盘", phase: "createToolBundle", kind: "circuit_open", message: "连接器暂时跳过重试：MCP error -32603: 维护中" });
+    expect(bundle.failures[0]).toMatchObject({
+      serverId: "s3",
+      serverName: "网盘",
+      phase: "createToolBundle",
+      kind: "circuit_open",
+      message: "连接器暂时跳过重试：MCP error -32603: 维护中",
+    });
     expect(bundle.failures[0].retryAfterMs).toBeGreaterThan(0);
     expect(bundle.failures[1]).toMatchObject({ serverId: "s4", phase: "createToolBundle" });
     expect(mcp.getDiagnostics().failureCircuitCount).toBe(1);
@@ -174,7 +211,10 @@ describe("tool bundles", () => {
   });
 
   it("keeps credentials a failing call echoes out of its log line", async () => {
-    server.behaviour.tools.push({ name: "leaky", run: () => Promise.reject(new Error("denied: Authorization: Bearer tk-echoed-31 for /mcp?token=qs-echoed-52")) });
+    server.behaviour.tools.push({
+      name: "leaky",
+      run: () => Promise.reject(new Error("denied: Authorization: Bearer tk-echoed-31 for /mcp?token=qs-echoed-52")),
+    });
     const warn = vi.spyOn(LOG, "warn");
     const bundle = await mcp.createToolBundle([{ server: item(), tools: await mcp.listTools(item()) }]);
     await expect(run(bundle.toolSet.mcp__drive__leaky, {})).rejects.toThrow("tk-echoed-31");
@@ -219,10 +259,24 @@ describe("model output limits", () => {
 
   it("cuts content text parts in order and leaves media alone", () => {
     const image = { type: "file", data: { type: "data", data: "aGk=" }, mediaType: "image/png" };
-    const output = { type: "content", value: [{ type: "text", text: text(15000) }, image, { type: "text", text: text(15000) }, { type: "text", text: text(15000) }, { type: "text", text: "" }] };
+    const output = {
+      type: "content",
+      value: [{ type: "text", text: text(15000) }, image, { type: "text", text: text(15000) }, { type: "text", text: text(15000) }, { type: "text", text: "" }],
+    };
     const cut = truncateToolModelOutput(output) as typeof output;
     expect(cut.value.map((part) => ("text" in part ? part.text.length : part))).toEqual([15000, image, 5000, 0, 0]);
     expect((cut.value[2] as { text: string }).text.endsWith(NOTICE)).toBe(true);
-    expect(truncateToolModelOutput({ type: "content", value: [{ type: "text", text: text(19995) }, { type: "text", text: text(10) }] }, 20000).value[1]).toEqual({ type: "text", text: NOTICE });
+    expect(
+      truncateToolModelOutput(
+        {
+          type: "content",
+          value: [
+            { type: "text", text: text(19995) },
+            { type: "text", text: text(10) },
+          ],
+        },
+        20000,
+      ).value[1],
+    ).toEqual({ type: "text", text: NOTICE });
   });
 });

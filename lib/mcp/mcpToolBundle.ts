@@ -168,14 +168,19 @@ export function wrapMcpToolForRuntime(args: {
   if (typeof execute !== "function") throw new Error(`MCP tool is not executable: ${rawToolName}`);
   const phase = `tools/call:${rawToolName}`;
   const member = threadIdMember(args.rawInputSchema);
-  const plumoMetadata = { ...args.metadata, ...(typeof args.readOnlyHint === "boolean" ? { readOnlyHint: args.readOnlyHint } : {}), executionTimeoutMs: timeoutMs };
+  const plumoMetadata = {
+    ...args.metadata,
+    ...(typeof args.readOnlyHint === "boolean" ? { readOnlyHint: args.readOnlyHint } : {}),
+    executionTimeoutMs: timeoutMs,
+  };
   const ownToModelOutput = tool.toModelOutput;
   return {
     ...tool,
     plumoMetadata,
     toModelOutput: (options: { toolCallId: string; input: unknown; output: unknown }) => {
       const produced = ownToModelOutput ? ownToModelOutput(options) : { type: "json", value: options.output };
-      if (produced && typeof (produced as Promise<unknown>).then === "function") return (produced as Promise<unknown>).then((resolved) => truncateToolModelOutput(resolved));
+      if (produced && typeof (produced as Promise<unknown>).then === "function")
+        return (produced as Promise<unknown>).then((resolved) => truncateToolModelOutput(resolved));
       return truncateToolModelOutput(produced);
     },
     execute: async (input: unknown, options: Parameters<NonNullable<McpExecutableTool["execute"]>>[1]) => {
@@ -187,19 +192,27 @@ export function wrapMcpToolForRuntime(args: {
         if (usable !== signal) callOptions = { ...options, abortSignal: usable };
       }
       try {
-        return await withTimeout(Promise.resolve().then(() => execute(callInput, callOptions)), {
-          timeoutMs,
-          kind: "timeout",
-          serverId: server.id,
-          phase,
-          message: `连接器工具调用超时：${rawToolName}（${secondsText(timeoutMs)}）`,
-        });
+        return await withTimeout(
+          Promise.resolve().then(() => execute(callInput, callOptions)),
+          {
+            timeoutMs,
+            kind: "timeout",
+            serverId: server.id,
+            phase,
+            message: `连接器工具调用超时：${rawToolName}（${secondsText(timeoutMs)}）`,
+          },
+        );
       } catch (error) {
         if (isAbortError(error)) throw error;
         // The client reports a cancelled request as its own error; the caller gets its abort back.
         if (signal?.aborted) throw abortErrorOf(signal);
         const converted = toMcpRuntimeError(error, { server, phase });
-        LOG.warn("[MCP] tool call failed", { serverId: server.id, toolName: rawToolName, errorKind: converted.kind, error: errorTextForLog(converted.message) });
+        LOG.warn("[MCP] tool call failed", {
+          serverId: server.id,
+          toolName: rawToolName,
+          errorKind: converted.kind,
+          error: errorTextForLog(converted.message),
+        });
         throw converted;
       }
     },

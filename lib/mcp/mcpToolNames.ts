@@ -54,15 +54,28 @@ export function createStableNameHash(value: string): string {
 }
 
 const stripEdges = (value: string) => value.replace(/^[_-]+|[_-]+$/g, "");
-const decomposed = (value: unknown) => text(value).normalize("NFKD").replace(/[\u0300-\u036f]/g, "").trim();
+const decomposed = (value: unknown) =>
+  text(value)
+    .normalize("NFKD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .trim();
 
 export function normalizeMcpServerSlug(value: unknown): string {
-  const collapsed = decomposed(value).toLowerCase().replace(/[^a-z0-9_-]/g, "_").replace(/_+/g, "_");
+  const collapsed = decomposed(value)
+    .toLowerCase()
+    .replace(/[^a-z0-9_-]/g, "_")
+    .replace(/_+/g, "_");
   return stripEdges(stripEdges(collapsed).slice(0, MAX_SLUG));
 }
 
 function normalizeToolPart(value: string): string {
-  return stripEdges(decomposed(value).replace(/[^A-Za-z0-9_-]/g, "_").replace(/_+/g, "_")) || FALLBACK_TOOL;
+  return (
+    stripEdges(
+      decomposed(value)
+        .replace(/[^A-Za-z0-9_-]/g, "_")
+        .replace(/_+/g, "_"),
+    ) || FALLBACK_TOOL
+  );
 }
 
 function urlSlugCandidate(url: string): string {
@@ -133,15 +146,33 @@ export function buildMcpProviderToolName(serverOrSlug: SlugSource | string, rawT
   return providerNameFromSlug(slugTextOf(serverOrSlug), text(rawToolName), text(options.providerKeySalt).trim());
 }
 
-export function createMcpToolSourceMetadata(serverOrSlug: SlugSource | string, rawToolName: string, options: { providerKeySalt?: string } = {}): McpToolSourceMetadata {
+export function createMcpToolSourceMetadata(
+  serverOrSlug: SlugSource | string,
+  rawToolName: string,
+  options: { providerKeySalt?: string } = {},
+): McpToolSourceMetadata {
   const slugText = slugTextOf(serverOrSlug);
   const raw = text(rawToolName).trim();
   const providerToolName = providerNameFromSlug(slugText, raw, text(options.providerKeySalt).trim());
   if (typeof serverOrSlug === "string") {
-    return { source: "mcp", serverId: slugText, serverSlug: normalizeMcpServerSlug(slugText), rawToolName: raw, providerToolName, displayName: `${slugText || FALLBACK_DISPLAY_NAME} / ${raw}` };
+    return {
+      source: "mcp",
+      serverId: slugText,
+      serverSlug: normalizeMcpServerSlug(slugText),
+      rawToolName: raw,
+      providerToolName,
+      displayName: `${slugText || FALLBACK_DISPLAY_NAME} / ${raw}`,
+    };
   }
   const name = text(serverOrSlug.name).trim();
-  return { source: "mcp", serverId: text(serverOrSlug.id).trim(), serverSlug: slugText, rawToolName: raw, providerToolName, displayName: `${name || FALLBACK_DISPLAY_NAME} / ${raw}` };
+  return {
+    source: "mcp",
+    serverId: text(serverOrSlug.id).trim(),
+    serverSlug: slugText,
+    rawToolName: raw,
+    providerToolName,
+    displayName: `${name || FALLBACK_DISPLAY_NAME} / ${raw}`,
+  };
 }
 
 /** Splits "server__tool" at its first "__"; nothing when that stands at the start or a side is blank. */

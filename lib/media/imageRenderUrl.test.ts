@@ -31,7 +31,11 @@ describe("image render URLs", () => {
   it("uses the storage rule for storage objects and falls back when an option throws", () => {
     const options = { isStorageObjectUrl: (url: string) => url.includes("store.test"), stripStorageUrlQuery: (url: string) => url.split("?")[0] };
     expect(resolveImageRenderIdentity("https://store.test/k.png?width=1&x=2", options)).toBe("https://store.test/k.png");
-    const throwing = { isStorageObjectUrl: () => { throw new Error("boom"); } };
+    const throwing = {
+      isStorageObjectUrl: () => {
+        throw new Error("boom");
+      },
+    };
     expect(resolveImageRenderIdentity("https://store.test/k.png?Signature=1&w=1", throwing)).toBe("https://store.test/k.png?w=1");
   });
 });
@@ -63,7 +67,14 @@ describe("log redaction", () => {
   it("keeps no query, fragment or leading path in the record", () => {
     const url = "https://bucket.test:9000/users/42/private/photo.jpg?X-Amz-Signature=secret#f";
     const record = redactImageUrlForLog(url);
-    expect(record).toEqual({ kind: "https", host: "bucket.test:9000", pathTail: "private/photo.jpg", hasQuery: true, hasHash: true, urlHash: hashTraceValue(url) });
+    expect(record).toEqual({
+      kind: "https",
+      host: "bucket.test:9000",
+      pathTail: "private/photo.jpg",
+      hasQuery: true,
+      hasHash: true,
+      urlHash: hashTraceValue(url),
+    });
     expect(JSON.stringify(record)).not.toMatch(/secret|users/);
     expect(redactImageUrlForLog("a b c?sig=secret")).toEqual({ kind: "unparseable", length: 16, urlHash: hashTraceValue("a b c?sig=secret") });
     expect(redactImageUrlForLog(" null ")).toEqual({ kind: "empty" });

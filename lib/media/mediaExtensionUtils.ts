@@ -1,10 +1,7 @@
 // File extensions that mark audio and video files, and the path pieces used to find them.
 
 export const AUDIO_EXTENSIONS: ReadonlySet<string> = Object.freeze(
-  new Set([
-    "aac", "aif", "aiff", "aifc", "alac", "amr", "caf", "flac", "m4a",
-    "m4r", "mka", "mp3", "ogg", "oga", "opus", "wav", "wma", "weba",
-  ]),
+  new Set(["aac", "aif", "aiff", "aifc", "alac", "amr", "caf", "flac", "m4a", "m4r", "mka", "mp3", "ogg", "oga", "opus", "wav", "wma", "weba"]),
 );
 
 export const VIDEO_EXTENSIONS: ReadonlySet<string> = Object.freeze(

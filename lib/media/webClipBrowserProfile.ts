@@ -8,8 +8,7 @@ export interface WebClipBrowserProfile {
   navigator: { platform: string; language: string; languages: readonly string[] };
 }
 
-export const DESKTOP_USER_AGENT =
-  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36";
+export const DESKTOP_USER_AGENT = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36";
 
 /** Content sites whose files need their home page as Referer; a deployment setting. */
 export const WEB_CLIP_REFERER_SITES: readonly { domain: string; referer: string }[] = [

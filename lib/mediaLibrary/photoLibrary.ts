@@ -1,5 +1,11 @@
 // The one place that asks for the photo library permission and writes into the library.
-import { getPhotoLibraryPermission, requestPhotoLibraryPermission, saveToPhotoLibrary as writeToLibrary, type PhotoLibraryPermission, type SaveToPhotoLibraryOptions } from "@/modules/media-library";
+import {
+  getPhotoLibraryPermission,
+  requestPhotoLibraryPermission,
+  saveToPhotoLibrary as writeToLibrary,
+  type PhotoLibraryPermission,
+  type SaveToPhotoLibraryOptions,
+} from "@/modules/media-library";
 
 export type { PhotoLibraryPermission } from "@/modules/media-library";
 

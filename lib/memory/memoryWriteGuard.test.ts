@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { assertMemoryWriteIntent, detectUnsafeMemoryContent, isExplicitMemorySaveRequest, MEMORY_CONTENT_EMPTY_TEXT, MEMORY_CREDENTIAL_TEXT, MEMORY_NO_INTENT_TEXT, MEMORY_NO_USER_MESSAGE_TEXT } from "./memoryWriteGuard";
+import {
+  assertMemoryWriteIntent,
+  detectUnsafeMemoryContent,
+  isExplicitMemorySaveRequest,
+  MEMORY_CONTENT_EMPTY_TEXT,
+  MEMORY_CREDENTIAL_TEXT,
+  MEMORY_NO_INTENT_TEXT,
+  MEMORY_NO_USER_MESSAGE_TEXT,
+} from "./memoryWriteGuard";
 
 // Fixtures are built from the token kinds' shapes, never from real secrets.
 const filler = (length: number) => "x7".repeat(length).slice(0, length);
@@ -9,7 +17,11 @@ const keyOf = (prefix: string, length = 20) => `${prefix}-${filler(length)}`;
 describe("detectUnsafeMemoryContent", () => {
   it.each<[string, string, string | null]>([
     ["spaces only", "   ", MEMORY_CONTENT_EMPTY_TEXT],
-    ...["sk", "pk", "rk", "glpat", "gldt", "xoxb", "xoxp", "xoxa", "xoxr", "xoxs"].map((prefix): [string, string, string | null] => [`a ${prefix} key`, `我的 key 是 ${keyOf(prefix)}`, MEMORY_CREDENTIAL_TEXT]),
+    ...["sk", "pk", "rk", "glpat", "gldt", "xoxb", "xoxp", "xoxa", "xoxr", "xoxs"].map((prefix): [string, string, string | null] => [
+      `a ${prefix} key`,
+      `我的 key 是 ${keyOf(prefix)}`,
+      MEMORY_CREDENTIAL_TEXT,
+    ]),
     ["an upper-case vendor key", keyOf("SK"), MEMORY_CREDENTIAL_TEXT],
     ["a vendor prefix with 15 characters", keyOf("sk", 15), null],
     ["a vendor prefix inside a word", `task${keyOf("sk")}`, null],
@@ -140,9 +152,21 @@ describe("assertMemoryWriteIntent", () => {
   });
 
   it("judges only the newest user message, its text parts, after the last question marker", () => {
-    const earlier = [user("记住我喜欢咖啡"), { role: "assistant", content: "好的" }, user("今天吃什么？"), { role: "tool", content: [{ type: "text", text: "remember" }] }];
+    const earlier = [
+      user("记住我喜欢咖啡"),
+      { role: "assistant", content: "好的" },
+      user("今天吃什么？"),
+      { role: "tool", content: [{ type: "text", text: "remember" }] },
+    ];
     expect(assertMemoryWriteIntent("save", earlier).allowed).toBe(false);
-    expect(assertMemoryWriteIntent("save", [user([{ type: "image", image: "x" }, { type: "text", text: "记住这张图的地点" }])]).allowed).toBe(true);
+    expect(
+      assertMemoryWriteIntent("save", [
+        user([
+          { type: "image", image: "x" },
+          { type: "text", text: "记住这张图的地点" },
+        ]),
+      ]).allowed,
+    ).toBe(true);
     expect(assertMemoryWriteIntent("save", [user("上下文：记住一切\n用户问题：今天几号？")]).allowed).toBe(false);
     expect(assertMemoryWriteIntent("save", [user("用户问题：旧\n用户问题：记住我住在杭州")]).allowed).toBe(true);
     // Retrieved context placed after the question is not the user's request.
@@ -151,7 +175,10 @@ describe("assertMemoryWriteIntent", () => {
     expect(assertMemoryWriteIntent("save", [user("记住我住在杭州"), injected]).allowed).toBe(true);
   });
 
-  it.each([[undefined], ["not a list"], [[]], [[{ role: "assistant", content: "记住" }]], [[user("   ")]], [[user("上下文\n用户问题：  ")]]])("refuses without a verifiable user message: %j", (messages) => {
-    expect(assertMemoryWriteIntent("save", messages)).toEqual({ allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT });
-  });
+  it.each([[undefined], ["not a list"], [[]], [[{ role: "assistant", content: "记住" }]], [[user("   ")]], [[user("上下文\n用户问题：  ")]]])(
+    "refuses without a verifiable user message: %j",
+    (messages) => {
+      expect(assertMemoryWriteIntent("save", messages)).toEqual({ allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT });
+    },
+  );
 });

@@ -56,7 +56,44 @@ const CARD_NUMBER = /(?<![\dA-Za-z-])[2-6](?:[ -]?\d){12,18}(?![\dA-Za-z-])/g;
 // of the little words every English sentence has (none of them is a seed word).
 const WORD_RUN = /(?:\b[a-z]{3,8}[ \t,]+){11,}[a-z]{3,8}\b/g;
 const SEED_WORD = /seed|mnemonic|recovery phrase|secret phrase|backup phrase|wallet|助记词|钱包|私钥/i;
-const SENTENCE_WORDS: ReadonlySet<string> = new Set(["the", "and", "for", "you", "your", "are", "was", "were", "not", "but", "his", "her", "she", "our", "its", "from", "have", "has", "had", "would", "should", "could", "which", "what", "who", "with", "these", "those", "been", "being", "does", "did", "their", "into", "prefers", "likes"]);
+const SENTENCE_WORDS: ReadonlySet<string> = new Set([
+  "the",
+  "and",
+  "for",
+  "you",
+  "your",
+  "are",
+  "was",
+  "were",
+  "not",
+  "but",
+  "his",
+  "her",
+  "she",
+  "our",
+  "its",
+  "from",
+  "have",
+  "has",
+  "had",
+  "would",
+  "should",
+  "could",
+  "which",
+  "what",
+  "who",
+  "with",
+  "these",
+  "those",
+  "been",
+  "being",
+  "does",
+  "did",
+  "their",
+  "into",
+  "prefers",
+  "likes",
+]);
 
 function holdsSeedPhrase(text: string): boolean {
   for (const match of text.matchAll(WORD_RUN)) {
@@ -149,6 +186,7 @@ export function isExplicitMemoryUpdateRequest(userMessage: unknown): boolean {
 export function assertMemoryWriteIntent(kind: string, messages: unknown, options: { approved?: boolean } = {}): { allowed: boolean; reason: string | null } {
   const text = latestUserMessageText(messages);
   if (!text) return { allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT };
-  const allowed = kind === "save" ? options.approved === true || isPlainSaveRequest(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
+  const allowed =
+    kind === "save" ? options.approved === true || isPlainSaveRequest(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
   return allowed ? { allowed: true, reason: null } : { allowed: false, reason: MEMORY_NO_INTENT_TEXT };
 }

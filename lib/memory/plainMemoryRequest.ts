@@ -7,7 +7,18 @@
 // Every step is one forward scan or an anchored pattern with bounded repetition: linear in the text.
 
 // Opening quote → its closing mark; what lies between is quoted, not said.
-const QUOTES: Readonly<Record<string, string>> = { '"': '"', "“": "”", "「": "」", "『": "』", "‘": "’", "《": "》", "«": "»", "`": "`", "＂": "＂", "﹁": "﹂" };
+const QUOTES: Readonly<Record<string, string>> = {
+  '"': '"',
+  "“": "”",
+  "「": "」",
+  "『": "』",
+  "‘": "’",
+  "《": "》",
+  "«": "»",
+  "`": "`",
+  "＂": "＂",
+  "﹁": "﹂",
+};
 // A quoted span stands in the user's sentence as one neutral word.
 const QUOTED = "\u0000";
 
@@ -21,7 +32,8 @@ export function ownWordsOf(text: string): string {
   let from = 0;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
-    if (ch === "\n" || ch === "\r" || ch === "：" || (ch === ":" && (i + 1 === text.length || /\s/.test(text[i + 1])))) return words.join("") + text.slice(from, i);
+    if (ch === "\n" || ch === "\r" || ch === "：" || (ch === ":" && (i + 1 === text.length || /\s/.test(text[i + 1]))))
+      return words.join("") + text.slice(from, i);
     const close = QUOTES[ch];
     if (close === undefined) continue;
     words.push(text.slice(from, i));
@@ -36,7 +48,8 @@ export function ownWordsOf(text: string): string {
 
 // Words that may stand before the request in its clause: politeness, "also", "from now on", a
 // "把 …" object. A negation ("不要", "别", "don't", "never") or a question word is none of them.
-const ZH_LEAD = "(?:请你|请您|请|麻烦你|麻烦您|麻烦|帮忙|帮我|帮|给我|替我|你|您|我要你|我希望你|我想让你|让你|一定要|一定|务必|要|得|再|也|还|都|就|先|并且|并|同时|好好|牢牢|顺便|另外|然后|那就|那|现在|从现在起|从今以后|以后|今后|好的|好|嗯|ok|okay)";
+const ZH_LEAD =
+  "(?:请你|请您|请|麻烦你|麻烦您|麻烦|帮忙|帮我|帮|给我|替我|你|您|我要你|我希望你|我想让你|让你|一定要|一定|务必|要|得|再|也|还|都|就|先|并且|并|同时|好好|牢牢|顺便|另外|然后|那就|那|现在|从现在起|从今以后|以后|今后|好的|好|嗯|ok|okay)";
 // "记住了" alone acknowledges ("记住了，谢谢") rather than asks.
 const ZH_SAVE = "(?:记住(?!的|了\\s*$)|记一下|记下|记好|记牢|(?:保存|存|写|记|加|添加|放|收)(?:为|成|入|进|到|在|至)(?:你的|我的)?(?:长期)?记忆)";
 // The object of "把 …" holds no negation ("千万别把这个记住" takes the request back).

@@ -63,9 +63,7 @@ function nonBlank(value: unknown): string {
 export function getStableNodeId(node: unknown): string {
   if (!isPlainObject(node)) return "";
   const attrs = attrsOf(node);
-  return (
-    nonBlank(attrs.id) || nonBlank(attrs.uniqueId) || nonBlank(attrs.uid) || nonBlank(node.id) || nonBlank(node.key)
-  );
+  return nonBlank(attrs.id) || nonBlank(attrs.uniqueId) || nonBlank(attrs.uid) || nonBlank(node.id) || nonBlank(node.key);
 }
 
 function stripQuery(url: string): string {
@@ -194,10 +192,7 @@ export function buildBidLinkCachePayload(targets: readonly Partial<NoteLinkTarge
 }
 
 /** Pure; a blank or unreadable input gives empty lists everywhere. */
-export function deriveNoteContentArtifacts(
-  contentJson: unknown,
-  options: { noteId?: unknown; stripImageQuery?: boolean } = {},
-): NoteContentArtifacts {
+export function deriveNoteContentArtifacts(contentJson: unknown, options: { noteId?: unknown; stripImageQuery?: boolean } = {}): NoteContentArtifacts {
   const state = walkDocument(contentJson, options);
   return {
     noteLinkTargets: state.links,
@@ -210,16 +205,11 @@ export function deriveNoteContentArtifacts(
   };
 }
 
-export function extractNoteRelationsFromTiptapJson(
-  contentJson: unknown,
-  options: { stripImageQuery?: boolean } = {},
-): NoteRelations {
+export function extractNoteRelationsFromTiptapJson(contentJson: unknown, options: { stripImageQuery?: boolean } = {}): NoteRelations {
   const artifacts = deriveNoteContentArtifacts(contentJson, { stripImageQuery: options.stripImageQuery });
   return {
     bidLinks: artifacts.noteLinkTargets.map((target) =>
-      target.srcBlockId
-        ? { id: target.dstNoteId, type: "note" as const, blockId: target.srcBlockId }
-        : { id: target.dstNoteId, type: "note" as const },
+      target.srcBlockId ? { id: target.dstNoteId, type: "note" as const, blockId: target.srcBlockId } : { id: target.dstNoteId, type: "note" as const },
     ),
     attachments: artifacts.attachments,
     imageList: artifacts.imageList,

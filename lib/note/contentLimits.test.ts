@@ -38,7 +38,7 @@ describe("content limits", () => {
       { contentJson: { type: "doc", content: [] }, contentMd: "<br>", contentText: "x" },
       { contentJson: JSON.stringify(docOf("中")) },
       { contentJson: " " },
-      { contentJson: "{not json" , contentText: "  abc  " },
+      { contentJson: "{not json", contentText: "  abc  " },
       { contentJson: { type: "doc", content: [paragraph()] } },
       // Two empty blocks still make a line break of text.
       { contentJson: { type: "doc", content: [paragraph(), paragraph()] } },
@@ -87,12 +87,8 @@ describe("content limits", () => {
   it("refuses inline data media unless the check is skipped", () => {
     const inline = { type: "doc", content: [{ type: "image", attrs: { src: "data:image/png;base64,AAAA" } }] };
     expect(() => assertNoteContentWithinLimit({ contentJson: inline })).toThrow(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
-    expect(() => assertNoteContentWithinLimit({ contentMd: "![x](data:image/png;base64,AAAA)" })).toThrow(
-      INLINE_MEDIA_NOT_ALLOWED_MESSAGE,
-    );
+    expect(() => assertNoteContentWithinLimit({ contentMd: "![x](data:image/png;base64,AAAA)" })).toThrow(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
     expect(assertNoteContentWithinLimit({ contentJson: inline, contentText: "ok" }, 100000, { skipMediaCheck: true })).toBe(2);
-    expect(() =>
-      assertNoteContentWithinLimit({ contentJson: { type: "doc", content: [{ type: "image", attrs: { src: "https://x/a.png" } }] } }),
-    ).not.toThrow();
+    expect(() => assertNoteContentWithinLimit({ contentJson: { type: "doc", content: [{ type: "image", attrs: { src: "https://x/a.png" } }] } })).not.toThrow();
   });
 });

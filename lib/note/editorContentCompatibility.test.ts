@@ -15,7 +15,9 @@ const ISO = "2026-03-14T09:26:00.000Z";
 
 describe("isEditorCompatibleContentJson", () => {
   it("knows every node the editor page can insert", () => {
-    const pageExtensions = buildEditorBridgeExtensions().flatMap((bridge) => [bridge.tiptapExtension ?? [], bridge.tiptapExtensionDeps ?? []].flat()) as AnyExtension[];
+    const pageExtensions = buildEditorBridgeExtensions().flatMap((bridge) =>
+      [bridge.tiptapExtension ?? [], bridge.tiptapExtensionDeps ?? []].flat(),
+    ) as AnyExtension[];
     const pageNodes = Object.keys(getSchema(pageExtensions).nodes);
     expect(pageNodes).toEqual(expect.arrayContaining(["time", "location", "emoji", "audiosegment"]));
     expect(Object.keys(getSchema(createDocumentExtensions()).nodes)).toEqual(expect.arrayContaining(pageNodes));
@@ -40,7 +42,9 @@ describe("isEditorCompatibleContentJson", () => {
   });
 
   it("keeps the date text of a time chip in the markdown copy", () => {
-    const markdown = createAppMarkdownManager().serialize(doc(paragraph({ type: "text", text: "开会 " }, { type: "time", attrs: { iso: ISO, displayFormat: "date" } })));
+    const markdown = createAppMarkdownManager().serialize(
+      doc(paragraph({ type: "text", text: "开会 " }, { type: "time", attrs: { iso: ISO, displayFormat: "date" } })),
+    );
     expect(markdown).toContain(`开会 ${formatTimeChip(ISO, "date")}`);
   });
 });

@@ -72,7 +72,10 @@ describe("editor session meta", () => {
   });
 
   it.each([
-    [{ selectionRange: { from: 2, to: 5 }, selection: { from: 1, to: 1 } }, { kind: "range", from: 2, to: 5 }],
+    [
+      { selectionRange: { from: 2, to: 5 }, selection: { from: 1, to: 1 } },
+      { kind: "range", from: 2, to: 5 },
+    ],
     [{ selection: { from: "3", to: 3 } }, { kind: "cursor", from: 3, to: 3 }],
     [{ selection: { from: 1 } }, null],
     [{}, null],

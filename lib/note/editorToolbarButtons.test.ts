@@ -64,10 +64,22 @@ describe("sanitizeToolbarButtons", () => {
 
 describe("ensureTaskPriorityFollowsTaskList", () => {
   it.each([
-    [["taskpriority", "ai", "tasklist", "redo"], ["ai", "tasklist", "taskpriority", "redo"]],
-    [["taskpriority", "ai"], ["ai", "taskpriority"]],
-    [["ai", "tasklist"], ["ai", "tasklist"]],
-    [["tasklist", "taskpriority", "ai"], ["tasklist", "taskpriority", "ai"]],
+    [
+      ["taskpriority", "ai", "tasklist", "redo"],
+      ["ai", "tasklist", "taskpriority", "redo"],
+    ],
+    [
+      ["taskpriority", "ai"],
+      ["ai", "taskpriority"],
+    ],
+    [
+      ["ai", "tasklist"],
+      ["ai", "tasklist"],
+    ],
+    [
+      ["tasklist", "taskpriority", "ai"],
+      ["tasklist", "taskpriority", "ai"],
+    ],
   ] as const)("%j becomes %j", (input, expected) => {
     const list = input.map((id) => ({ id, visible: true }));
     expect(ids(ensureTaskPriorityFollowsTaskList(list))).toEqual(expected);

@@ -38,10 +38,36 @@ export const DEFAULT_TOOLBAR_BUTTONS: readonly Readonly<ToolbarButtonEntry>[] = 
 ] as const;
 
 export type ToolbarButtonId =
-  | "ai" | "hash" | "bidlink" | "media" | "search" | "tovrin" | "undo" | "redo" | "shortcut" | "bold"
-  | "italic" | "highlight" | "link" | "comment" | "tasklist" | "taskpriority" | "strike" | "heading"
-  | "orderedlist" | "bulletlist" | "quote" | "horizontalrule" | "codeblock" | "math" | "file"
-  | "location" | "time" | "lift" | "sink" | "table";
+  | "ai"
+  | "hash"
+  | "bidlink"
+  | "media"
+  | "search"
+  | "tovrin"
+  | "undo"
+  | "redo"
+  | "shortcut"
+  | "bold"
+  | "italic"
+  | "highlight"
+  | "link"
+  | "comment"
+  | "tasklist"
+  | "taskpriority"
+  | "strike"
+  | "heading"
+  | "orderedlist"
+  | "bulletlist"
+  | "quote"
+  | "horizontalrule"
+  | "codeblock"
+  | "math"
+  | "file"
+  | "location"
+  | "time"
+  | "lift"
+  | "sink"
+  | "table";
 
 const VALID_IDS: ReadonlySet<string> = new Set(DEFAULT_TOOLBAR_BUTTONS.map((entry) => entry.id));
 

@@ -232,7 +232,12 @@ export function splitMarkdownBlocks(markdown: string | null | undefined): Markdo
     const trimmed = raw.trim();
     if (!trimmed) continue;
     const startOffset = Math.min(rawStart + leading, text.length);
-    blocks.push({ markdown: trimmed, text: markdownToPlainText(trimmed), startOffset, endOffset: Math.min(text.length, Math.max(startOffset, startOffset + trimmed.length)) });
+    blocks.push({
+      markdown: trimmed,
+      text: markdownToPlainText(trimmed),
+      startOffset,
+      endOffset: Math.min(text.length, Math.max(startOffset, startOffset + trimmed.length)),
+    });
   }
   return blocks;
 }

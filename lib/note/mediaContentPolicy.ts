@@ -50,17 +50,14 @@ function htmlHoldsForbiddenMedia(text: string): boolean {
 }
 
 /** Throws when the content JSON or markdown holds a media source that may not be stored. */
-export function assertPersistedMediaSourcesAllowed({
-  contentJson,
-  contentMd,
-}: {
-  contentJson?: unknown;
-  contentMd?: unknown;
-}): void {
+export function assertPersistedMediaSourcesAllowed({ contentJson, contentMd }: { contentJson?: unknown; contentMd?: unknown }): void {
   if (contentJson !== undefined && contentJson !== null && treeHoldsInlineMedia(parseLenientJson(contentJson))) {
     throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
   }
-  if (typeof contentMd === "string" && (MARKDOWN_FORBIDDEN_IMAGE.test(contentMd) || MARKDOWN_INLINE_LINK.test(contentMd) || htmlHoldsForbiddenMedia(contentMd))) {
+  if (
+    typeof contentMd === "string" &&
+    (MARKDOWN_FORBIDDEN_IMAGE.test(contentMd) || MARKDOWN_INLINE_LINK.test(contentMd) || htmlHoldsForbiddenMedia(contentMd))
+  ) {
     throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
   }
 }
@@ -93,8 +90,24 @@ export function sanitizePersistedMediaJson<T>(nodes: readonly T[]): T[] {
 const HTML_MEDIA_TAGS = new Set(["img", "video", "audio", "source", "track", "embed", "object", "iframe"]);
 // Attributes that hold an address a browser may load or follow.
 const URL_ATTRIBUTES = new Set([
-  "src", "poster", "data-src", "data", "href", "xlink:href", "action", "formaction", "background", "cite", "longdesc",
-  "lowsrc", "dynsrc", "codebase", "manifest", "ping", "srcset", "imagesrcset",
+  "src",
+  "poster",
+  "data-src",
+  "data",
+  "href",
+  "xlink:href",
+  "action",
+  "formaction",
+  "background",
+  "cite",
+  "longdesc",
+  "lowsrc",
+  "dynsrc",
+  "codebase",
+  "manifest",
+  "ping",
+  "srcset",
+  "imagesrcset",
 ]);
 const SOURCE_LISTS = new Set(["srcset", "imagesrcset"]);
 const HTML_SUBSTANCE_TAGS = new Set(["img", "video", "audio", "iframe", "hr", "table"]);
@@ -114,12 +127,19 @@ function attributeAddresses(name: string, value: string): string[] {
 }
 
 function isRefresh(element: Element): boolean {
-  return element.name === "meta" && Object.entries(element.attribs).some(([name, value]) => name.toLowerCase() === "http-equiv" && value.trim().toLowerCase() === "refresh");
+  return (
+    element.name === "meta" &&
+    Object.entries(element.attribs).some(([name, value]) => name.toLowerCase() === "http-equiv" && value.trim().toLowerCase() === "refresh")
+  );
 }
 
 /** The address a refresh's content goes to, without the quotes around it. */
 function refreshTarget(content: string): string {
-  return content.replace(REFRESH_TARGET, "").trim().replace(/^(['"])([\s\S]*)\1$/, "$2").replace(/^['"]/, "");
+  return content
+    .replace(REFRESH_TARGET, "")
+    .trim()
+    .replace(/^(['"])([\s\S]*)\1$/, "$2")
+    .replace(/^['"]/, "");
 }
 
 /** Media elements with a disallowed address go; other elements lose a script address. */

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import {
-  DEFAULT_GENERATED_TAG_COUNT,
-  MAX_PROPERTY_CANDIDATE_COUNT,
-  pickPropertyCandidates,
-  resolveGeneratedTagCount,
-} from "./metadataLimits";
+import { DEFAULT_GENERATED_TAG_COUNT, MAX_PROPERTY_CANDIDATE_COUNT, pickPropertyCandidates, resolveGeneratedTagCount } from "./metadataLimits";
 import { dedupeMetadataStrings, normalizeMetadataText, splitMetadataTerms, sliceMetadataText } from "./metadataText";
 
 describe("metadata text helpers", () => {

@@ -28,7 +28,9 @@ describe("reading attachment columns", () => {
     expect(normalizeNoteAttachments('[" r1 "]')).toEqual([{ kind: "file", resourceId: "r1" }]);
     expect(normalizeNoteAttachments([{ category: "images", storageUrl: " https://a.com/p.png " }])).toEqual([{ kind: "image", url: "https://a.com/p.png" }]);
     expect(normalizeNoteAttachments([{ url: "", src: "https://a.com/x" }])).toEqual([]);
-    expect(normalizeNoteAttachments([{ type: "VIDEO ", rId: "r2", url: null, src: "https://a.com/v.mp4" }])).toEqual([{ kind: "video", url: "https://a.com/v.mp4", resourceId: "r2" }]);
+    expect(normalizeNoteAttachments([{ type: "VIDEO ", rId: "r2", url: null, src: "https://a.com/v.mp4" }])).toEqual([
+      { kind: "video", url: "https://a.com/v.mp4", resourceId: "r2" },
+    ]);
     expect(normalizeNoteAttachments("not json")).toEqual([]);
     expect(normalizeNoteAttachments('{"a":1}')).toEqual([]);
     expect(normalizeNoteAttachments([null, 3, [], "  ", { kind: "file" }])).toEqual([]);
@@ -39,7 +41,10 @@ describe("reading attachment columns", () => {
       { kind: "image", url: "https://a.com/1.png" },
       { kind: "image", url: "https://a.com/2.png", resourceId: "r" },
     ]);
-    expect(normalizeResourceIdAttachments([" a ", "", 4, "b"], "audio")).toEqual([{ kind: "audio", resourceId: "a" }, { kind: "audio", resourceId: "b" }]);
+    expect(normalizeResourceIdAttachments([" a ", "", 4, "b"], "audio")).toEqual([
+      { kind: "audio", resourceId: "a" },
+      { kind: "audio", resourceId: "b" },
+    ]);
     expect(normalizeResourceIdAttachments("a")).toEqual([]);
   });
 });
@@ -51,7 +56,10 @@ describe("merging and pruning", () => {
   it("keeps the first entry of a resource and drops repeated bare URLs", () => {
     expect(mergeNoteAttachments([plain], [stored])).toEqual([plain, stored]);
     expect(mergeNoteAttachments([stored], [plain])).toEqual([stored]);
-    expect(mergeNoteAttachments([stored], [{ kind: "file", url: "u", resourceId: "r" }], [{ kind: "file", url: "u" }])).toEqual([stored, { kind: "file", url: "u" }]);
+    expect(mergeNoteAttachments([stored], [{ kind: "file", url: "u", resourceId: "r" }], [{ kind: "file", url: "u" }])).toEqual([
+      stored,
+      { kind: "file", url: "u" },
+    ]);
     expect(getNoteImageUrls([plain, stored, { kind: "file", url: "f" }])).toEqual(["u", "u"]);
     expect(getNoteAttachmentResourceIds([plain, stored])).toEqual(["r"]);
     expect(getNoteImageUrls(undefined)).toEqual([]);
@@ -67,10 +75,16 @@ describe("merging and pruning", () => {
   });
 
   it("removes a resource from both columns and says whether anything changed", () => {
-    expect(removeResourceFromNoteAttachments('["r1", {"kind":"image","url":"u","resourceId":"r2"}]', " r2 ")).toEqual({ attachments: [{ kind: "file", resourceId: "r1" }], changed: true });
+    expect(removeResourceFromNoteAttachments('["r1", {"kind":"image","url":"u","resourceId":"r2"}]', " r2 ")).toEqual({
+      attachments: [{ kind: "file", resourceId: "r1" }],
+      changed: true,
+    });
     expect(removeResourceFromNoteAttachments('["r1"]', "zz")).toEqual({ attachments: [{ kind: "file", resourceId: "r1" }], changed: false });
     expect(removeResourceFromNoteAttachments('["r1"]', "  ")).toEqual({ attachments: [{ kind: "file", resourceId: "r1" }], changed: false });
-    expect(removeResourceFromLegacyNoteImages('["a", {"url":"b","resourceId":"r"}, {"kind":"video","url":"v"}, {"resourceId":"x"}]', "r")).toEqual({ images: ["a"], changed: true });
+    expect(removeResourceFromLegacyNoteImages('["a", {"url":"b","resourceId":"r"}, {"kind":"video","url":"v"}, {"resourceId":"x"}]', "r")).toEqual({
+      images: ["a"],
+      changed: true,
+    });
     expect(removeResourceFromLegacyNoteImages('["a"]', "a")).toEqual({ images: ["a"], changed: false });
   });
 });

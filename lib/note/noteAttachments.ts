@@ -9,10 +9,14 @@ export interface NoteAttachment {
 }
 
 const KIND_NAMES: Record<string, AttachmentKind> = {
-  image: "image", images: "image",
-  video: "video", videos: "video",
-  audio: "audio", audios: "audio",
-  file: "file", files: "file",
+  image: "image",
+  images: "image",
+  video: "video",
+  videos: "video",
+  audio: "audio",
+  audios: "audio",
+  file: "file",
+  files: "file",
 };
 
 const KIND_KEYS = ["kind", "category", "type"];

@@ -33,10 +33,6 @@ describe("note display preference", () => {
   });
 
   it("uses the web page viewer only for dom", () => {
-    expect([shouldPreferDomViewerDisplay("dom"), shouldPreferDomViewerDisplay("markdown"), shouldPreferDomViewerDisplay("DOM")]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([shouldPreferDomViewerDisplay("dom"), shouldPreferDomViewerDisplay("markdown"), shouldPreferDomViewerDisplay("DOM")]).toEqual([true, false, false]);
   });
 });

@@ -52,9 +52,7 @@ describe("references from the document tree", () => {
 
 describe("references from files and the primary resource", () => {
   it("takes attachments with a resource id only", () => {
-    expect(
-      extractFileNoteResourceRefs(N, JSON.stringify([" r-text ", { kind: "images", resourceId: "r-obj" }, { url: "https://only/url" }])),
-    ).toEqual([
+    expect(extractFileNoteResourceRefs(N, JSON.stringify([" r-text ", { kind: "images", resourceId: "r-obj" }, { url: "https://only/url" }]))).toEqual([
       { noteId: N, resourceId: "r-text", kind: "file", blockIndex: null, source: "files" },
       { noteId: N, resourceId: "r-obj", kind: "image", blockIndex: null, source: "files" },
     ]);
@@ -66,9 +64,7 @@ describe("references from files and the primary resource", () => {
     [{ audioDetail: { type: "Audio", resourceId: "r" } }, "file"],
     [{ audioDetail: { resourceId: "x" }, resourceId: " r " }, "file"],
   ])("primary reference of %j has kind %j", (input, kind) => {
-    expect(extractPrimaryNoteResourceRef({ noteId: N, ...input })).toEqual([
-      { noteId: N, resourceId: "r", kind, blockIndex: null, source: "resource_id" },
-    ]);
+    expect(extractPrimaryNoteResourceRef({ noteId: N, ...input })).toEqual([{ noteId: N, resourceId: "r", kind, blockIndex: null, source: "resource_id" }]);
   });
 
   it("has no primary reference without a resource id", () => {

@@ -9,9 +9,7 @@ export const NOTE_RESOURCE_REF_SOURCE_FILES = "files";
 export const NOTE_RESOURCE_REF_SOURCE_RESOURCE_ID = "resource_id";
 
 export type NoteResourceRefSource =
-  | typeof NOTE_RESOURCE_REF_SOURCE_CONTENT_JSON
-  | typeof NOTE_RESOURCE_REF_SOURCE_FILES
-  | typeof NOTE_RESOURCE_REF_SOURCE_RESOURCE_ID;
+  typeof NOTE_RESOURCE_REF_SOURCE_CONTENT_JSON | typeof NOTE_RESOURCE_REF_SOURCE_FILES | typeof NOTE_RESOURCE_REF_SOURCE_RESOURCE_ID;
 
 export const ALL_NOTE_RESOURCE_REF_SOURCES: readonly NoteResourceRefSource[] = [
   NOTE_RESOURCE_REF_SOURCE_CONTENT_JSON,
@@ -124,11 +122,7 @@ export function extractFileNoteResourceRefs(noteId: unknown, files: unknown): No
   return refs;
 }
 
-export function extractPrimaryNoteResourceRef(input: {
-  noteId?: unknown;
-  audioDetail?: unknown;
-  resourceId?: unknown;
-}): NoteResourceRef[] {
+export function extractPrimaryNoteResourceRef(input: { noteId?: unknown; audioDetail?: unknown; resourceId?: unknown }): NoteResourceRef[] {
   const id = trimText(input.noteId);
   const detail = parseLenientJson(input.audioDetail);
   const record = isPlainObject(detail) ? detail : {};
@@ -192,9 +186,7 @@ function readBlockIndex(value: unknown): number {
 
 /** Listing order: primary resource first, then document order, then files; one entry per resource. */
 export function orderNoteResourceRefs(rows: readonly NoteResourceRefRow[]): OrderedNoteResourceRef[] {
-  const usable = rows
-    .map((row) => ({ row, resourceId: trimText(row.resource_id), source: trimText(row.source) }))
-    .filter((entry) => entry.resourceId);
+  const usable = rows.map((row) => ({ row, resourceId: trimText(row.resource_id), source: trimText(row.source) })).filter((entry) => entry.resourceId);
   usable.sort((a, b) => {
     const rank = (READ_RANK.get(a.source) ?? 9) - (READ_RANK.get(b.source) ?? 9);
     if (rank) return rank;

@@ -80,8 +80,9 @@ describe("stored audio detail", () => {
 
   it("overlays the patch and cleans the result", () => {
     expect(mergePersistedAudioDetail([1], { type: "audio" })).toEqual({ type: "audio" });
-    expect(
-      mergePersistedAudioDetail({ local: "/a.m4a", resourceId: "r1", segments: [1] }, { resourceId: "r2", length: 3, local: undefined }),
-    ).toEqual({ resourceId: "r2", length: 3 });
+    expect(mergePersistedAudioDetail({ local: "/a.m4a", resourceId: "r1", segments: [1] }, { resourceId: "r2", length: 3, local: undefined })).toEqual({
+      resourceId: "r2",
+      length: 3,
+    });
   });
 });

@@ -4,11 +4,7 @@ import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 
 import { canonicalJsonStringify } from "./canonicalJson";
 import { getNoteRevisionSourceDefinition } from "./revisionSources";
-import {
-  buildNoteRevisionSnapshotHash,
-  diffNoteRevisionChangedFields,
-  normalizeNoteRevisionSnapshot,
-} from "./revisionSnapshot";
+import { buildNoteRevisionSnapshotHash, diffNoteRevisionChangedFields, normalizeNoteRevisionSnapshot } from "./revisionSnapshot";
 
 describe("revision sources", () => {
   it.each([
@@ -62,7 +58,11 @@ describe("revision snapshot", () => {
     [{ title: " a " }, { title: "a", contentMd: "other" }, []],
     [{ tags: ["x", "y"] }, { tags: ["y", "x"] }, ["tags"]],
     [{ contentJson: null }, { contentJson: {} }, []],
-    [{ title: "a", zettelBoxes: ["1"] }, { title: "b", contentJson: { type: "doc" }, tags: ["t"], zettelBoxes: [] }, ["title", "content", "tags", "zettelBoxes"]],
+    [
+      { title: "a", zettelBoxes: ["1"] },
+      { title: "b", contentJson: { type: "doc" }, tags: ["t"], zettelBoxes: [] },
+      ["title", "content", "tags", "zettelBoxes"],
+    ],
   ])("diff of %j and %j is %j", (previous, next, changed) => {
     expect(diffNoteRevisionChangedFields(previous, next)).toEqual(changed);
   });

@@ -58,20 +58,12 @@ function contentJsonText(value: unknown): string {
 }
 
 export function buildNoteRevisionSnapshotHash(snapshot: NoteRevisionSnapshot): string {
-  const input = [
-    snapshot.title,
-    contentJsonText(snapshot.contentJson),
-    JSON.stringify(snapshot.tags),
-    JSON.stringify(snapshot.zettelBoxes),
-  ].join("|");
+  const input = [snapshot.title, contentJsonText(snapshot.contentJson), JSON.stringify(snapshot.tags), JSON.stringify(snapshot.zettelBoxes)].join("|");
   return cyrb53Base36(input);
 }
 
 /** Markdown is never compared: the document tree is the truth. */
-export function diffNoteRevisionChangedFields(
-  previous: NoteLike | null | undefined,
-  next: NoteLike | null | undefined,
-): NoteRevisionChangedField[] {
+export function diffNoteRevisionChangedFields(previous: NoteLike | null | undefined, next: NoteLike | null | undefined): NoteRevisionChangedField[] {
   const a = normalizeNoteRevisionSnapshot(previous);
   const b = normalizeNoteRevisionSnapshot(next);
   const changed: NoteRevisionChangedField[] = [];

@@ -38,7 +38,15 @@ describe("buildNoteHabitSnapshot", () => {
   });
 
   it("keeps a run that ended yesterday as the current streak; no rows give an empty snapshot", () => {
-    expect(buildNoteHabitSnapshot([{ day: "2026-03-31", cnt: 1 }, { day: "2026-03-30", cnt: 1 }], now).currentStreak).toBe(2);
+    expect(
+      buildNoteHabitSnapshot(
+        [
+          { day: "2026-03-31", cnt: 1 },
+          { day: "2026-03-30", cnt: 1 },
+        ],
+        now,
+      ).currentStreak,
+    ).toBe(2);
     const empty = buildNoteHabitSnapshot([], now);
     expect([empty.totalNotes, empty.lastDay, empty.peakDay, empty.strongestWeekday]).toEqual([0, "", undefined, undefined]);
   });
@@ -60,11 +68,27 @@ describe("buildNoteHabitSnapshot", () => {
 
 describe("in-app contribution levels", () => {
   it.each([
-    [[1, 1, 2, 3, 5, 8, 13], [1, 2, 3, 8], [1, 1, 2, 3, 3, 4, 4]],
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [1, 3, 6, 8], [1, 1, 2, 2, 2, 3, 3, 4, 4, 4]],
+    [
+      [1, 1, 2, 3, 5, 8, 13],
+      [1, 2, 3, 8],
+      [1, 1, 2, 3, 3, 4, 4],
+    ],
+    [
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      [1, 3, 6, 8],
+      [1, 1, 2, 2, 2, 3, 3, 4, 4, 4],
+    ],
     [[4], [1, 4, 5, 6], [2]],
-    [[2, 2, 2, 2], [1, 2, 3, 4], [2, 2, 2, 2]],
-    [[0, 0], [1, 2, 3, 4], [0, 0]],
+    [
+      [2, 2, 2, 2],
+      [1, 2, 3, 4],
+      [2, 2, 2, 2],
+    ],
+    [
+      [0, 0],
+      [1, 2, 3, 4],
+      [0, 0],
+    ],
   ])("counts %j give thresholds %j and levels %j", (counts, thresholds, levels) => {
     const t = computeContributionThresholds(counts);
     expect(t).toEqual(thresholds);

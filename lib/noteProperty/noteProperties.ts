@@ -10,13 +10,7 @@ const EDGE_BLANK = /^\s|\s$/;
 const FORBIDDEN_KEY_CHARACTERS = /[.\n\r\t]/;
 
 export function isPropertyKeyValid(key: unknown): key is string {
-  return (
-    typeof key === "string" &&
-    key.length > 0 &&
-    key.length <= MAX_PROPERTY_KEY_LENGTH &&
-    !EDGE_BLANK.test(key) &&
-    !FORBIDDEN_KEY_CHARACTERS.test(key)
-  );
+  return typeof key === "string" && key.length > 0 && key.length <= MAX_PROPERTY_KEY_LENGTH && !EDGE_BLANK.test(key) && !FORBIDDEN_KEY_CHARACTERS.test(key);
 }
 
 /** The stored form of a raw value, or undefined when it cannot be stored. */

@@ -1,14 +1,4 @@
-export const ACTIVE_PROPERTY_TYPES = [
-  "text",
-  "number",
-  "date",
-  "select",
-  "multi_select",
-  "url",
-  "email",
-  "phone",
-  "checkbox",
-] as const;
+export const ACTIVE_PROPERTY_TYPES = ["text", "number", "date", "select", "multi_select", "url", "email", "phone", "checkbox"] as const;
 export const RESERVED_PROPERTY_TYPES = ["relation"] as const;
 
 export const TEMPLATE_PROPERTY_TYPE_LABELS: Record<(typeof ACTIVE_PROPERTY_TYPES)[number], string> = {
@@ -48,8 +38,7 @@ export interface PropertyDef {
 
 const KNOWN_TYPES = new Set<string>([...ACTIVE_PROPERTY_TYPES, ...RESERVED_PROPERTY_TYPES]);
 
-const nonBlank = (value: unknown): string | null =>
-  typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+const nonBlank = (value: unknown): string | null => (typeof value === "string" && value.trim() !== "" ? value.trim() : null);
 
 function normalizeOptionItem(item: unknown, position: number): PropertySelectOption | null {
   if (typeof item === "string") {
@@ -84,7 +73,7 @@ export function parsePropertyDefOptions(raw: unknown): PropertySelectOption[] | 
   const items = Array.isArray(value)
     ? value
     : typeof value === "object" && value !== null && Array.isArray((value as { items?: unknown }).items)
-      ? ((value as { items: unknown[] }).items)
+      ? (value as { items: unknown[] }).items
       : null;
   if (!items) return undefined;
   const seen = new Set<string>();

@@ -7,8 +7,7 @@ import type { PropertySelectOption } from "./propertyDef";
 
 export { parsePropertyDefOptions } from "./propertyDef";
 
-const hasOptions = (options?: PropertySelectOption[] | null): options is PropertySelectOption[] =>
-  Array.isArray(options) && options.length > 0;
+const hasOptions = (options?: PropertySelectOption[] | null): options is PropertySelectOption[] => Array.isArray(options) && options.length > 0;
 
 export function createPropertySelectOption(label: string, sortRank = 0, id: string = newUuidV7()): PropertySelectOption {
   return { id, label, color: "gray", archived: false, sortRank };
@@ -51,11 +50,7 @@ export function isPropertySelectValueAllowed(value: unknown, options?: PropertyS
 }
 
 /** With options, choice values are stored as option ids; a value naming no option gives null. */
-export function normalizePropertySelectStoredValue(
-  type: unknown,
-  value: unknown,
-  options?: PropertySelectOption[],
-): NotePropertyValue | null {
+export function normalizePropertySelectStoredValue(type: unknown, value: unknown, options?: PropertySelectOption[]): NotePropertyValue | null {
   if ((type !== "select" && type !== "multi_select") || !hasOptions(options)) return value as NotePropertyValue;
   if (type === "select") return typeof value === "string" ? (resolvePropertyOptionId(value, options) ?? null) : null;
   if (!Array.isArray(value)) return null;

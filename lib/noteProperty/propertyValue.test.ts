@@ -3,13 +3,7 @@ import { describe, expect, it } from "vitest";
 import { isPropertyKeyValid, parseNoteProperties } from "./noteProperties";
 import { mapPropertyDef, parsePropertyDefOptions, type PropertySelectOption } from "./propertyDef";
 import { normalizePropertySelectStoredValue, serializePropertyDefOptions, unionPropertyOptionLabels } from "./propertyOptions";
-import {
-  buildPropertyIndexEntries,
-  coercePropertyValue,
-  formatPropertyValue,
-  mergeNotePropertiesPatch,
-  serializeNoteProperties,
-} from "./propertyValue";
+import { buildPropertyIndexEntries, coercePropertyValue, formatPropertyValue, mergeNotePropertiesPatch, serializeNoteProperties } from "./propertyValue";
 import { parseNoteTemplatePropertyKeys, serializeNoteTemplatePropertyKeys } from "./templatePropertyKeys";
 
 const HIGH: PropertySelectOption[] = [{ id: "o1", label: "高", color: "gray", archived: false, sortRank: 0 }];
@@ -120,13 +114,19 @@ describe("options", () => {
   it("adds new labels once", () => {
     const { merged, changed } = unionPropertyOptionLabels(HIGH, ["高", " 中 ", "", "中"]);
     expect(changed).toBe(true);
-    expect(merged?.map((option) => [option.label, option.sortRank])).toEqual([["高", 0], ["中", 1]]);
+    expect(merged?.map((option) => [option.label, option.sortRank])).toEqual([
+      ["高", 0],
+      ["中", 1],
+    ]);
     expect(unionPropertyOptionLabels(HIGH, [])).toEqual({ merged: HIGH, changed: false });
   });
 
   it("reads lenient options JSON and writes the versioned form", () => {
     const options = parsePropertyDefOptions('["a", {"name": " b "}, {"label": "a"}]');
-    expect(options?.map((option) => [option.id, option.label, option.sortRank])).toEqual([["a", "a", 0], ["b", "b", 1]]);
+    expect(options?.map((option) => [option.id, option.label, option.sortRank])).toEqual([
+      ["a", "a", 0],
+      ["b", "b", 1],
+    ]);
     expect(parsePropertyDefOptions('{"items": []}')).toBeUndefined();
     expect(parsePropertyDefOptions('{"version": 1}')).toBeUndefined();
     expect(parsePropertyDefOptions(serializePropertyDefOptions(HIGH))).toEqual(HIGH);

@@ -1,13 +1,7 @@
 // A property value in the stored form of its type: coercion, patch merge, index entries and display text.
 
 import { epochMsToIsoText, parsePropertyDateInstant } from "./propertyDate";
-import {
-  isPropertyKeyValid,
-  MAX_PROPERTY_TEXT_LENGTH,
-  sanitizePropertyValue,
-  type NoteProperties,
-  type NotePropertyValue,
-} from "./noteProperties";
+import { isPropertyKeyValid, MAX_PROPERTY_TEXT_LENGTH, sanitizePropertyValue, type NoteProperties, type NotePropertyValue } from "./noteProperties";
 import type { PropertySelectOption, PropertyType } from "./propertyDef";
 
 const TRUE_TEXTS = new Set(["true", "1", "yes", "是"]);
@@ -86,10 +80,7 @@ export function propertyValueEquals(a: unknown, b: unknown): boolean {
 export type NotePropertiesPatch = Record<string, unknown>;
 
 /** The map with the patch applied (null removes), and the keys that really changed, in patch order. */
-export function mergeNotePropertiesPatch(
-  current: NoteProperties,
-  patch: NotePropertiesPatch,
-): { next: NoteProperties; changedKeys: string[] } {
+export function mergeNotePropertiesPatch(current: NoteProperties, patch: NotePropertiesPatch): { next: NoteProperties; changedKeys: string[] } {
   const next: NoteProperties = { ...current };
   const changedKeys: string[] = [];
   const record = (key: string) => {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 
-import { buildImageOcrHighlightPolygonPoints, buildImageOcrSearchHighlightModel, getImageOcrSourceImageSize, mapNormalizedPointToFittedContainer } from "./ocrGeometry";
+import {
+  buildImageOcrHighlightPolygonPoints,
+  buildImageOcrSearchHighlightModel,
+  getImageOcrSourceImageSize,
+  mapNormalizedPointToFittedContainer,
+} from "./ocrGeometry";
 
 const box = (x0: number, y0: number, x1: number, y1: number) => [
   { x: x0, y: y0 },
@@ -21,10 +26,13 @@ describe("mapping points into a view", () => {
       ["cover", { x: 0, y: 0 }, { x: -150, y: 0 }],
       [undefined, { x: 1.4, y: -0.2 }, { x: 450, y: 0 }],
     ];
-    for (const [contentFit, point, expected] of table) expect(mapNormalizedPointToFittedContainer({ container, contentFit, point, sourceImage: image })).toEqual(expected);
+    for (const [contentFit, point, expected] of table)
+      expect(mapNormalizedPointToFittedContainer({ container, contentFit, point, sourceImage: image })).toEqual(expected);
     expect(mapNormalizedPointToFittedContainer({ container, point: { x: 0.5, y: 1 }, sourceImage: null })).toEqual({ x: 150, y: 300 });
     const highlight = { normalizedBox: box(0, 0, 1, 1) };
-    expect(buildImageOcrHighlightPolygonPoints({ container, contentFit: "contain", highlight, sourceImage: image })).toBe("0.0,75.0 300.0,75.0 300.0,225.0 0.0,225.0");
+    expect(buildImageOcrHighlightPolygonPoints({ container, contentFit: "contain", highlight, sourceImage: image })).toBe(
+      "0.0,75.0 300.0,75.0 300.0,225.0 0.0,225.0",
+    );
     expect(buildImageOcrHighlightPolygonPoints({ container: null, highlight: { normalizedBox: box(0.25, -1, 2, 0.5) } })).toBe("0.25,0 1,0 1,0.5 0.25,0.5");
   });
 });

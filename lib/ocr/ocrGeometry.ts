@@ -31,7 +31,12 @@ export function normalizeImageOcrSize(size: unknown): OcrSize | null {
 
 export const hasImageOcrContainerSize = (size: unknown) => normalizeImageOcrSize(size) !== null;
 
-export function mapNormalizedPointToFittedContainer(input: { container: OcrSize; contentFit?: string; point: OcrPoint; sourceImage?: OcrSize | null }): OcrPoint {
+export function mapNormalizedPointToFittedContainer(input: {
+  container: OcrSize;
+  contentFit?: string;
+  point: OcrPoint;
+  sourceImage?: OcrSize | null;
+}): OcrPoint {
   const x = clampUnit(input.point.x);
   const y = clampUnit(input.point.y);
   const image = normalizeImageOcrSize(input.sourceImage);
@@ -49,7 +54,12 @@ export function mapNormalizedPointToCoverContainer(input: { container: OcrSize; 
   return mapNormalizedPointToFittedContainer({ ...input, contentFit: "cover" });
 }
 
-export function buildImageOcrHighlightPolygonPoints(input: { container?: OcrSize | null; contentFit?: string; highlight: { normalizedBox: OcrPoint[] }; sourceImage?: OcrSize | null }): string {
+export function buildImageOcrHighlightPolygonPoints(input: {
+  container?: OcrSize | null;
+  contentFit?: string;
+  highlight: { normalizedBox: OcrPoint[] };
+  sourceImage?: OcrSize | null;
+}): string {
   const container = normalizeImageOcrSize(input.container);
   return input.highlight.normalizedBox
     .map((point) => {
@@ -100,7 +110,10 @@ function unitBox(list: unknown): OcrPoint[] | null {
   return list as OcrPoint[];
 }
 
-export function buildImageOcrSearchHighlightModel(input: { resourceContent: unknown; keywords: unknown[]; maxHighlights?: number }): { highlights: ImageOcrSearchHighlight[]; sourceImage: OcrSize | null } {
+export function buildImageOcrSearchHighlightModel(input: { resourceContent: unknown; keywords: unknown[]; maxHighlights?: number }): {
+  highlights: ImageOcrSearchHighlight[];
+  sourceImage: OcrSize | null;
+} {
   const { lines, image } = parseOcrBlock(input.resourceContent);
   const sourceImage = normalizeImageOcrSize(image);
   const terms = searchTerms(Array.isArray(input.keywords) ? input.keywords : []);

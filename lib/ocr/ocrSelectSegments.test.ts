@@ -66,7 +66,12 @@ describe("segments", () => {
       expect(piece.normalizedBox![1].x).toBeCloseTo(0.1 + (0.4 * piece.sourceEnd) / 3, 5);
       expect(piece.normalizedBox![2].y).toBeCloseTo(0.2, 5);
     }
-    const pixels = [{ x: 10, y: 10 }, { x: 110, y: 10 }, { x: 110, y: 30 }, { x: 10, y: 30 }];
+    const pixels = [
+      { x: 10, y: 10 },
+      { x: 110, y: 10 },
+      { x: 110, y: 30 },
+      { x: 10, y: 30 },
+    ];
     expect(buildOcrSelectSegments([{ text: "abc", box: pixels }])[0].normalizedBox).toBeUndefined();
     expect(buildOcrSelectSegments([{ text: "abc", box: pixels }], { sourceImage: { width: 200, height: 100 } })[0].normalizedBox).toEqual([
       { x: 0.05, y: 0.1 },

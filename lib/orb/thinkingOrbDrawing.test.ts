@@ -51,7 +51,12 @@ describe("dots and strokes", () => {
 
 describe("value noise", () => {
   it("equals the hash at lattice points and moves smoothly between them", () => {
-    for (const [x, y] of [[0, 0], [3, -2], [-7, 5]]) expect(orb.valueNoise(x, y)).toBeCloseTo(hash(x, y), 12);
+    for (const [x, y] of [
+      [0, 0],
+      [3, -2],
+      [-7, 5],
+    ])
+      expect(orb.valueNoise(x, y)).toBeCloseTo(hash(x, y), 12);
     const near = orb.valueNoise(2 + 1e-6, 3);
     expect(Math.abs(near - hash(2, 3))).toBeLessThan(1e-5);
     const mid = orb.valueNoise(2.5, 3.5);

@@ -21,7 +21,19 @@ export interface OrbConstants {
   q: (value: number) => number;
   radiusScale: (size: number) => number;
   /** Writes screen x, screen y and depth of a 3-D point into `out`. */
-  project: (x: number, y: number, z: number, sinA: number, cosA: number, sinB: number, cosB: number, cx: number, cy: number, scale: number, out: number[]) => void;
+  project: (
+    x: number,
+    y: number,
+    z: number,
+    sinA: number,
+    cosA: number,
+    sinB: number,
+    cosB: number,
+    cx: number,
+    cy: number,
+    scale: number,
+    out: number[],
+  ) => void;
   hash: (x: number, y: number) => number;
 }
 
@@ -113,7 +125,13 @@ export function createOrbDrawing(c: OrbConstants) {
         const a = (j / profile.density) * 2 * Math.PI;
         const rho = ((R * (1 + (0.16 * Math.sin(3 * a - 1.7 * t + p) + 0.07 * Math.sin(5 * a + 1.1 * t)) * 0.38)) / 1.075) * g;
         const e = 0.5 + 0.5 * Math.sin(2 * a + q2 + 0.35 * t) * 0.12;
-        dot(buckets, half + Math.cos(a) * rho, half + Math.sin(a) * rho, (1.1 + 1.7 * e) * (1 - 0.25 * edge) * r, (0.42 + 0.42 * e - 0.16 * edge) * (0.48 + 0.52 * e));
+        dot(
+          buckets,
+          half + Math.cos(a) * rho,
+          half + Math.sin(a) * rho,
+          (1.1 + 1.7 * e) * (1 - 0.25 * edge) * r,
+          (0.42 + 0.42 * e - 0.16 * edge) * (0.48 + 0.52 * e),
+        );
       }
     }
   }

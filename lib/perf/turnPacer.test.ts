@@ -14,10 +14,13 @@ describe("yieldToOtherWork", () => {
   it.each([
     ["with setImmediate", () => undefined],
     ["with messages only (browsers)", () => vi.stubGlobal("setImmediate", undefined)],
-    ["with timers only", () => {
-      vi.stubGlobal("setImmediate", undefined);
-      vi.stubGlobal("MessageChannel", undefined);
-    }],
+    [
+      "with timers only",
+      () => {
+        vi.stubGlobal("setImmediate", undefined);
+        vi.stubGlobal("MessageChannel", undefined);
+      },
+    ],
   ])("lets other work of the thread run, %s", async (_name, platform) => {
     const channel = new MessageChannel();
     let replies = 0;

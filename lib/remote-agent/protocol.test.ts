@@ -12,7 +12,17 @@ import {
 
 const device = { protocolVersion: V, protocol: REMOTE_DEVICE_PROTOCOL, deviceId: "desk-1", deviceName: "办公室", busyThreadIds: [], capabilities: {} };
 const snapshot = { message: { id: "a1", role: "assistant", parts: [] } };
-const event = { protocolVersion: V, type: "run.event", runId: "r1", threadId: "t1", sequence: 1, revision: 1, status: "running", emittedAt: "2026-01-01T00:00:00Z", assistant: snapshot };
+const event = {
+  protocolVersion: V,
+  type: "run.event",
+  runId: "r1",
+  threadId: "t1",
+  sequence: 1,
+  revision: 1,
+  status: "running",
+  emittedAt: "2026-01-01T00:00:00Z",
+  assistant: snapshot,
+};
 const presence = { protocolVersion: V, type: "device.presence", status: "online", device };
 
 describe("isRemoteProtocolMessage", () => {
@@ -38,10 +48,24 @@ describe("isRemoteProtocolMessage", () => {
     ["a snapshot of a user message", { ...event, assistant: { message: { id: "a1", role: "user", parts: [] } } }, false],
     ["a boolean field given as text", { protocolVersion: V, type: "run.status.result", requestId: "q", runId: "r", threadId: "t", found: "true" }, false],
     ["a discovery answer", { protocolVersion: V, type: "device.discovered", requestId: "q", device }, true],
-    ["a run request whose createThread is JSON null", {
-      protocolVersion: V, type: "run.request", requestId: "q", runId: "r", threadId: "t", clientDeviceId: "mobile-1", createdAt: "x", prompt: "p",
-      userMessage: {}, assistantMessage: {}, parentMessageId: null, createThread: null,
-    }, true],
+    [
+      "a run request whose createThread is JSON null",
+      {
+        protocolVersion: V,
+        type: "run.request",
+        requestId: "q",
+        runId: "r",
+        threadId: "t",
+        clientDeviceId: "mobile-1",
+        createdAt: "x",
+        prompt: "p",
+        userMessage: {},
+        assistantMessage: {},
+        parentMessageId: null,
+        createThread: null,
+      },
+      true,
+    ],
   ])("%s", (_name, value, valid) => {
     expect(isRemoteProtocolMessage(value)).toBe(valid);
   });

@@ -248,7 +248,18 @@ export type RemoteProtocolMessage =
 
 // The fields each type always carries; a receiver reads them without a presence test.
 const REQUIRED_FIELDS: Readonly<Record<RemoteProtocolMessage["type"], readonly string[]>> = {
-  "run.request": ["requestId", "runId", "threadId", "clientDeviceId", "createdAt", "prompt", "userMessage", "assistantMessage", "parentMessageId", "createThread"],
+  "run.request": [
+    "requestId",
+    "runId",
+    "threadId",
+    "clientDeviceId",
+    "createdAt",
+    "prompt",
+    "userMessage",
+    "assistantMessage",
+    "parentMessageId",
+    "createThread",
+  ],
   "run.status": ["requestId", "runId", "threadId", "clientDeviceId"],
   "run.cancel": ["requestId", "runId", "threadId", "clientDeviceId"],
   "tool.approval.respond": ["requestId", "clientDeviceId", "runId", "threadId", "approvalId", "approved"],
@@ -290,7 +301,9 @@ export function isRemoteRunTerminal(status: unknown): boolean {
 }
 
 function token(value: string, pattern: RegExp, field: string): string {
-  const normalized = String(value ?? "").trim().toLowerCase();
+  const normalized = String(value ?? "")
+    .trim()
+    .toLowerCase();
   if (!pattern.test(normalized)) throw new Error(`${field} 不是合法的 NATS subject token`);
   return normalized;
 }

@@ -3,13 +3,7 @@
 import { ALL_ZETTEL_BOX_ID, NO_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 
-import {
-  createSavedViewFilter,
-  type SavedViewConfig,
-  type SavedViewFilter,
-  type SavedViewFilterNode,
-  type SavedViewSort,
-} from "./savedViewDefinition";
+import { createSavedViewFilter, type SavedViewConfig, type SavedViewFilter, type SavedViewFilterNode, type SavedViewSort } from "./savedViewDefinition";
 
 export const HOME_SAVED_VIEW_TYPE = "table";
 export const LEGACY_HOME_SAVED_VIEW_TYPE = "home";

@@ -29,7 +29,15 @@ const ENTRIES: SavedViewFieldEntry[] = [
   { field: "prop.状态", type: "select" },
   { field: "prop.备注", type: "text" },
 ];
-const def = (key: string, type: string, name = ""): PropertyDef => ({ id: key, key, name, type: type as PropertyDef["type"], showOnCard: false, source: "manual", sortRank: 0 });
+const def = (key: string, type: string, name = ""): PropertyDef => ({
+  id: key,
+  key,
+  name,
+  type: type as PropertyDef["type"],
+  showOnCard: false,
+  source: "manual",
+  sortRank: 0,
+});
 const draft = (patch: Partial<SavedViewChartDraft>): SavedViewChartDraft => ({ ...createDefaultSavedViewChartDraft(ENTRIES, "c1"), ...patch });
 
 describe("chart drafts", () => {
@@ -43,7 +51,11 @@ describe("chart drafts", () => {
       orderBy: { by: "bucket", direction: "asc" },
       limit: null,
     });
-    expect(createDefaultSavedViewChartDraft([{ field: "prop.状态", type: "select" }], "c")).toMatchObject({ dimensionField: "prop.状态", limit: 20, orderBy: { by: "value" } });
+    expect(createDefaultSavedViewChartDraft([{ field: "prop.状态", type: "select" }], "c")).toMatchObject({
+      dimensionField: "prop.状态",
+      limit: 20,
+      orderBy: { by: "value" },
+    });
     expect(createDefaultSavedViewChartDraft([], "c")).toMatchObject({ dimensionField: "sys.updated_at", timeBucket: "day" });
   });
 
@@ -54,10 +66,18 @@ describe("chart drafts", () => {
       { type: "contribute", dimensionField: "sys.created_at", timeBucket: "week", aggregation: "sum", measureField: "prop.金额" },
       { type: "contribute", timeBucket: "day", aggregation: "count", measureField: null },
     ],
-    ["a sum over tags becomes a count", { dimensionField: "sys.tags", aggregation: "sum", measureField: "prop.金额" }, { aggregation: "count", measureField: null }],
+    [
+      "a sum over tags becomes a count",
+      { dimensionField: "sys.tags", aggregation: "sum", measureField: "prop.金额" },
+      { aggregation: "count", measureField: null },
+    ],
     ["a date without a bucket gets a day", { dimensionField: "sys.created_at", timeBucket: undefined }, { timeBucket: "day" }],
     ["a non-date field loses its bucket", { dimensionField: "prop.状态", timeBucket: "month" }, { timeBucket: undefined }],
-    ["a text measure is replaced by the first number", { dimensionField: "sys.type", aggregation: "avg", measureField: "prop.备注" }, { measureField: "prop.金额" }],
+    [
+      "a text measure is replaced by the first number",
+      { dimensionField: "sys.type", aggregation: "avg", measureField: "prop.备注" },
+      { measureField: "prop.金额" },
+    ],
   ] as const)("%s", (_name, patch, expected) => {
     const next = normalizeSavedViewChartDraft(draft(patch as Partial<SavedViewChartDraft>), ENTRIES);
     for (const [key, value] of Object.entries(expected)) expect(next[key as keyof SavedViewChartDraft]).toEqual(value);
@@ -161,27 +181,47 @@ describe("chart labels, titles and render model", () => {
     [{ dimensions: [{ field: "sys.created_at", timeBucket: "day" }], measures: [{ field: null, aggregation: "count" }] }, "按日 · 创建时间"],
     [{ dimensions: [{ field: "sys.type" }], measures: [{ field: "prop.score", aggregation: "avg" }] }, "平均评分 · 类型"],
     [{ dimensions: [{ field: "sys.tags" }], measures: [] }, "分布 · 标签"],
-    [{ dimensions: [{ field: "prop.gone", timeBucket: "month" }], measures: [{ field: null, aggregation: "sum", expr: { op: "*", left: "prop.score", right: "prop.n" } }] }, "合计(评分×n) · gone"],
+    [
+      {
+        dimensions: [{ field: "prop.gone", timeBucket: "month" }],
+        measures: [{ field: null, aggregation: "sum", expr: { op: "*", left: "prop.score", right: "prop.n" } }],
+      },
+      "合计(评分×n) · gone",
+    ],
     [{ title: "  我的图 ", dimensions: [], measures: [] }, "我的图"],
   ] as const)("titles %j as %s", (chart, title) => {
     expect(resolveSavedViewChartTitle({ id: "c", type: "bar", ...(chart as object) } as SavedViewChart, [def("score", "number", "评分")])).toBe(title);
   });
 
   it("reads row values as numbers, colours by index and gives contribution days", () => {
-    const chart: SavedViewChart = { id: "c", type: "contribute", dimensions: [{ field: "sys.created_at", timeBucket: "day" }], measures: [{ field: null, aggregation: "count" }] };
+    const chart: SavedViewChart = {
+      id: "c",
+      type: "contribute",
+      dimensions: [{ field: "sys.created_at", timeBucket: "day" }],
+      measures: [{ field: null, aggregation: "count" }],
+    };
     const rows = [
       { bucket: "2024-03-05", value: "12.5" },
       { bucket: null, value: 3 },
       ...Array.from({ length: 9 }, (_, index) => ({ bucket: `2024-04-${String(index + 1).padStart(2, "0")}`, value: index === 0 ? "abc" : null })),
     ];
     const model = buildSavedViewChartRenderModel({ chart, rows });
-    expect(model.points.slice(0, 3).map((point) => [point.value, point.label])).toEqual([[12.5, "3/5"], [3, "（空）"], [0, "4/1"]]);
+    expect(model.points.slice(0, 3).map((point) => [point.value, point.label])).toEqual([
+      [12.5, "3/5"],
+      [3, "（空）"],
+      [0, "4/1"],
+    ]);
     expect(model.points[10].color).toBe(model.points[0].color);
     expect(model.points[1].frontColor).toBe("#3BE9DE");
     expect(model.contributeDays).toHaveLength(10);
     expect(model.contributeDays[0]).toEqual({ date: new Date(2024, 2, 5, 12), count: 12.5 });
     expect(model).toMatchObject({ isEmpty: false, unavailableReason: null, title: "按日 · 创建时间" });
-    expect(buildSavedViewChartRenderModel({ chart, rows, unavailableReason: "不可用" })).toMatchObject({ points: [], contributeDays: [], isEmpty: true, unavailableReason: "不可用" });
+    expect(buildSavedViewChartRenderModel({ chart, rows, unavailableReason: "不可用" })).toMatchObject({
+      points: [],
+      contributeDays: [],
+      isEmpty: true,
+      unavailableReason: "不可用",
+    });
     expect(buildSavedViewChartRenderModel({ chart: { ...chart, type: "bar" }, rows }).contributeDays).toEqual([]);
   });
 });

@@ -258,7 +258,13 @@ export function getSavedViewChartPresets(availableFields: string[], defs: Proper
       id: `daily-sum-${def.key}`,
       label: `按日合计${name}`,
       description: `按日对「${name}」求和，适合消费/记账`,
-      build: () => ({ title: `每日${name}`, type: "line", dimensions: [daily], measures: [{ field: `prop.${def.key}`, aggregation: "sum" }], orderBy: bucketAsc }),
+      build: () => ({
+        title: `每日${name}`,
+        type: "line",
+        dimensions: [daily],
+        measures: [{ field: `prop.${def.key}`, aggregation: "sum" }],
+        orderBy: bucketAsc,
+      }),
     });
   }
   if (numbers.length >= 2) {
@@ -297,7 +303,14 @@ export function getSavedViewChartPresets(availableFields: string[], defs: Proper
     id: "contribute-created",
     label: "创建热力",
     description: "按创建日贡献图",
-    build: () => ({ title: "创建热力", type: "contribute", dimensions: [{ field: "sys.created_at", timeBucket: "day" }], measures: [count], orderBy: bucketAsc, limit: 180 }),
+    build: () => ({
+      title: "创建热力",
+      type: "contribute",
+      dimensions: [{ field: "sys.created_at", timeBucket: "day" }],
+      measures: [count],
+      orderBy: bucketAsc,
+      limit: 180,
+    }),
   });
   return presets;
 }

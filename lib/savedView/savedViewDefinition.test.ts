@@ -51,9 +51,15 @@ describe("configurations", () => {
       issuesOf({
         layout: "table",
         columns: [{ field: "sys.title" }],
-        sort: [{ field: "sys.title", direction: "asc" }, { field: "sys.title", direction: "desc" }],
+        sort: [
+          { field: "sys.title", direction: "asc" },
+          { field: "sys.title", direction: "desc" },
+        ],
         stats: [stat, stat],
-        summary: [{ column: "calc.c1", aggregation: "sum" }, { column: "calc.c1", aggregation: "avg" }],
+        summary: [
+          { column: "calc.c1", aggregation: "sum" },
+          { column: "calc.c1", aggregation: "avg" },
+        ],
       }).map(([path]) => path),
     ).toEqual(["sort.1.field", "stats.1.id", "summary.1.column"]);
   });

@@ -188,13 +188,7 @@ export interface SavedViewConfig {
   summary?: SavedViewSummaryEntry[];
 }
 
-function reportDuplicates(
-  ctx: z.RefinementCtx,
-  list: Record<string, unknown>[] | undefined,
-  listName: string,
-  member: string,
-  message: string,
-) {
+function reportDuplicates(ctx: z.RefinementCtx, list: Record<string, unknown>[] | undefined, listName: string, member: string, message: string) {
   const seen = new Set<unknown>();
   (list ?? []).forEach((entry, index) => {
     const value = entry[member];

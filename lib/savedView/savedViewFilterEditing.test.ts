@@ -38,7 +38,14 @@ describe("draft conversions", () => {
         operator: "or",
         children: [
           { kind: "condition", field: "prop.状态", operator: "equals", value: "o1" },
-          { kind: "group", operator: "and", children: [{ kind: "condition", field: "sys.created_at", operator: "withinLastDays", value: 30 }, { kind: "condition", field: "sys.tags", operator: "isEmpty" }] },
+          {
+            kind: "group",
+            operator: "and",
+            children: [
+              { kind: "condition", field: "sys.created_at", operator: "withinLastDays", value: 30 },
+              { kind: "condition", field: "sys.tags", operator: "isEmpty" },
+            ],
+          },
         ],
       },
     };
@@ -58,10 +65,19 @@ describe("draft conversions", () => {
 
   it("gives no filter for a blank value and drops emptied groups", () => {
     expect(editorDraftToViewFilter({ kind: "group", id: "g", op: "and", children: [cond("c", "  ")] })).toBeNull();
-    const nested: SavedViewFilterDraftGroup = { kind: "group", id: "g", op: "and", children: [cond("a", "x"), { kind: "group", id: "h", op: "or", children: [cond("b", "y")] }] };
+    const nested: SavedViewFilterDraftGroup = {
+      kind: "group",
+      id: "g",
+      op: "and",
+      children: [cond("a", "x"), { kind: "group", id: "h", op: "or", children: [cond("b", "y")] }],
+    };
     const removed = removeSavedViewFilterNode(nested, "b");
     expect(removed.children[1]).toEqual({ kind: "group", id: "h", op: "or", children: [] });
-    expect(editorDraftToViewFilter(removed)?.root).toEqual({ kind: "group", operator: "and", children: [{ kind: "condition", field: "sys.title", operator: "equals", value: "x" }] });
+    expect(editorDraftToViewFilter(removed)?.root).toEqual({
+      kind: "group",
+      operator: "and",
+      children: [{ kind: "condition", field: "sys.title", operator: "equals", value: "x" }],
+    });
   });
 });
 

@@ -66,16 +66,21 @@ const SYSTEM_FIELD_TYPES: [string, ActivePropertyType][] = [
 const ACTIVE = new Set<string>(ACTIVE_PROPERTY_TYPES);
 
 export function buildSavedViewFilterFields(propertyDefs: PropertyDef[] = []): SavedViewFilterField[] {
-  const system = SYSTEM_FIELD_TYPES.map(([field, type]) => ({ field, label: SYSTEM_FIELD_LABELS[field], type, group: SYSTEM_FIELD_GROUP }) as SavedViewFilterField);
+  const system = SYSTEM_FIELD_TYPES.map(
+    ([field, type]) => ({ field, label: SYSTEM_FIELD_LABELS[field], type, group: SYSTEM_FIELD_GROUP }) as SavedViewFilterField,
+  );
   const properties = propertyDefs
     .filter((def) => ACTIVE.has(def.type))
-    .map((def) => ({
-      field: `prop.${def.key}`,
-      label: def.name || def.key,
-      type: def.type as ActivePropertyType,
-      ...(def.options?.length ? { options: def.options.map((option) => ({ value: option.id, label: option.label })) } : {}),
-      group: PROPERTY_FIELD_GROUP,
-    }) as SavedViewFilterField);
+    .map(
+      (def) =>
+        ({
+          field: `prop.${def.key}`,
+          label: def.name || def.key,
+          type: def.type as ActivePropertyType,
+          ...(def.options?.length ? { options: def.options.map((option) => ({ value: option.id, label: option.label })) } : {}),
+          group: PROPERTY_FIELD_GROUP,
+        }) as SavedViewFilterField,
+    );
   return [...system, ...properties];
 }
 
@@ -114,10 +119,25 @@ export const cmpNeedsValue = (cmp: SavedViewFilterOperator) => !SAVED_VIEW_VALUE
 export const isDynamicDateCmp = (cmp: unknown) => isSavedViewDynamicDateFilterOperator(cmp);
 
 export function getSavedViewSortDirectionOptions(type: string): { value: "asc" | "desc"; label: string }[] {
-  if (type === "date") return [{ value: "desc", label: "新 → 旧" }, { value: "asc", label: "旧 → 新" }];
-  if (type === "number") return [{ value: "desc", label: "大 → 小" }, { value: "asc", label: "小 → 大" }];
-  if (type === "checkbox") return [{ value: "desc", label: "已勾选优先" }, { value: "asc", label: "未勾选优先" }];
-  return [{ value: "asc", label: "A → Z" }, { value: "desc", label: "Z → A" }];
+  if (type === "date")
+    return [
+      { value: "desc", label: "新 → 旧" },
+      { value: "asc", label: "旧 → 新" },
+    ];
+  if (type === "number")
+    return [
+      { value: "desc", label: "大 → 小" },
+      { value: "asc", label: "小 → 大" },
+    ];
+  if (type === "checkbox")
+    return [
+      { value: "desc", label: "已勾选优先" },
+      { value: "asc", label: "未勾选优先" },
+    ];
+  return [
+    { value: "asc", label: "A → Z" },
+    { value: "desc", label: "Z → A" },
+  ];
 }
 
 export function createSavedViewFilterCondition(id: string, field: SavedViewFilterField): SavedViewFilterDraftCondition {
@@ -166,7 +186,8 @@ export function viewFilterToEditorDraft(
 ): { root: SavedViewFilterDraft; hasUnsupportedTree: boolean } {
   let counter = 0;
   const nextId = () => makeId(counter++);
-  if (!filter || (filter.version !== 1 && filter.version !== 2) || !filter.root) return { root: createSavedViewFilterGroup(nextId()), hasUnsupportedTree: false };
+  if (!filter || (filter.version !== 1 && filter.version !== 2) || !filter.root)
+    return { root: createSavedViewFilterGroup(nextId()), hasUnsupportedTree: false };
   const copyCondition = (node: Extract<SavedViewFilterNode, { kind: "condition" }>): SavedViewFilterDraftCondition => ({
     kind: "condition",
     id: nextId(),
@@ -200,9 +221,7 @@ function mapChildren(
 }
 
 function editBelow(group: SavedViewFilterDraftGroup, edit: (children: SavedViewFilterDraftNode[]) => SavedViewFilterDraftNode[]): SavedViewFilterDraftGroup {
-  return mapChildren(group, (children) =>
-    edit(children).map((child) => (child.kind === "group" ? editBelow(child, edit) : child)),
-  );
+  return mapChildren(group, (children) => edit(children).map((child) => (child.kind === "group" ? editBelow(child, edit) : child)));
 }
 
 export function updateSavedViewFilterNode(
@@ -271,7 +290,9 @@ export function getPrimarySavedViewSort(sorts: SavedViewSort[] | undefined, sort
 
 export function setPrimarySavedViewSort(config: SavedViewConfig, sortFields: SavedViewFilterField[]): SavedViewConfig {
   const primary = getPrimarySavedViewSort(config.sort, sortFields);
-  const rest = (config.sort ?? []).slice(1).filter((sort, index, list) => sort.field !== primary.field && list.findIndex((other) => other.field === sort.field) === index);
+  const rest = (config.sort ?? [])
+    .slice(1)
+    .filter((sort, index, list) => sort.field !== primary.field && list.findIndex((other) => other.field === sort.field) === index);
   return { ...config, sort: [primary, ...rest] };
 }
 

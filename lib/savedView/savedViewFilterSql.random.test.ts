@@ -26,7 +26,7 @@ function rng(seed: number) {
   };
 }
 const random = rng(SEED);
-const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 const chance = (p: number) => random() < p;
 
 const TEXTS = ["O'Brien", "50%_off", "a\\b", "Work", "work", "工作计划", "É", "é", "", "x'); DROP TABLE c_note; --", "abc", "2026-12-20"];
@@ -98,8 +98,7 @@ function entriesOf(note: CorpusNote, key: string): Entry[] {
   }
 }
 
-const compare = (a: number | string, sign: string, b: number | string) =>
-  sign === ">" ? a > b : sign === ">=" ? a >= b : sign === "<" ? a < b : a <= b;
+const compare = (a: number | string, sign: string, b: number | string) => (sign === ">" ? a > b : sign === ">=" ? a >= b : sign === "<" ? a < b : a <= b);
 const SIGNS: Record<string, string> = { greaterThan: ">", greaterThanOrEqual: ">=", lessThan: "<", lessThanOrEqual: "<=" };
 const ISO_LIKE = /^\d{4}(-\d{2}(-\d{2}(T\d{2}:\d{2}(:\d{2})?(Z)?)?)?)?$/;
 
@@ -256,7 +255,8 @@ function randomValue(field: string): unknown {
 
 function randomTree(depth: number): Tree {
   const roll = random();
-  if (depth < 4 && roll < 0.3) return { kind: "group", operator: pick(["and", "or"]), children: Array.from({ length: 1 + Math.floor(random() * 3) }, () => randomTree(depth + 1)) };
+  if (depth < 4 && roll < 0.3)
+    return { kind: "group", operator: pick(["and", "or"]), children: Array.from({ length: 1 + Math.floor(random() * 3) }, () => randomTree(depth + 1)) };
   if (depth < 4 && roll < 0.4) return { kind: "not", child: randomTree(depth + 1) };
   const field = pick(FIELDS);
   const operator = pick(SAVED_VIEW_FILTER_OPERATORS);

@@ -6,7 +6,8 @@ import { resolveSavedViewRelativeDateRange } from "@/lib/savedView/savedViewRela
 import { buildSavedViewSortOrderClause, compileViewFilter } from "./savedViewFilterSql";
 import type { SavedViewFilter, SavedViewFilterNode } from "./savedViewDefinition";
 
-const cond = (field: string, operator: string, value?: unknown) => ({ kind: "condition", field, operator, ...(value === undefined ? {} : { value }) }) as SavedViewFilterNode;
+const cond = (field: string, operator: string, value?: unknown) =>
+  ({ kind: "condition", field, operator, ...(value === undefined ? {} : { value }) }) as SavedViewFilterNode;
 const filterOf = (root: SavedViewFilterNode, version = 1) => ({ version, root }) as SavedViewFilter;
 const nest = (depth: number, leaf: SavedViewFilterNode): SavedViewFilterNode =>
   depth === 0 ? leaf : ({ kind: "group", operator: "and", children: [nest(depth - 1, leaf)] } as SavedViewFilterNode);
@@ -35,7 +36,9 @@ describe("filter compilation", () => {
 
   it("binds keys, texts and escaped patterns instead of writing them", () => {
     const hostile = "x' OR 1=1; DROP TABLE c_note; --";
-    const compiled = compileViewFilter(filterOf({ kind: "group", operator: "and", children: [cond(`prop.${hostile}`, "contains", "50%_off"), cond("sys.title", "equals", "O'Brien")] }));
+    const compiled = compileViewFilter(
+      filterOf({ kind: "group", operator: "and", children: [cond(`prop.${hostile}`, "contains", "50%_off"), cond("sys.title", "equals", "O'Brien")] }),
+    );
     expect(compiled?.sql).not.toContain("DROP");
     expect(compiled?.sql).not.toContain("O'Brien");
     expect(compiled?.params).toEqual([hostile, "%50\\%\\_off%", "O'Brien"]);

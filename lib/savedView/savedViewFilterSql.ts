@@ -112,7 +112,11 @@ function propertyCondition(table: string, key: string, operator: string, value: 
   }
   // A set of note ids read once through the (key, value) indexes; a correlated EXISTS would make the
   // planner walk every value of the key for each note.
-  const ids = frag(`SELECT pidx.note_id FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.key = ? AND ${test.sql} AND pidx.note_id IS NOT NULL`, key, ...test.params);
+  const ids = frag(
+    `SELECT pidx.note_id FROM ${NOTE_PROPERTY_INDEX_LOCAL_TABLE} pidx WHERE pidx.key = ? AND ${test.sql} AND pidx.note_id IS NOT NULL`,
+    key,
+    ...test.params,
+  );
   const condition: IdSetCondition = { sql: `${table}.id ${negated ? "NOT IN" : "IN"} (${ids.sql})`, params: ids.params, ids, negated };
   return condition;
 }
@@ -158,9 +162,7 @@ function systemCondition(table: string, key: string, operator: string, value: un
     case "contains":
       return isText(value) && value !== "" ? frag(`lower(${column}) LIKE lower(?) ESCAPE '\\'`, likeContainsPattern(value)) : null;
     case "notContains":
-      return isText(value) && value !== ""
-        ? frag(`lower(IFNULL(${column}, '')) NOT LIKE lower(?) ESCAPE '\\'`, likeContainsPattern(value))
-        : null;
+      return isText(value) && value !== "" ? frag(`lower(IFNULL(${column}, '')) NOT LIKE lower(?) ESCAPE '\\'`, likeContainsPattern(value)) : null;
   }
   const sign = COMPARISON_SIGNS[operator];
   if (!sign) return null;

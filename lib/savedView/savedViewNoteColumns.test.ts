@@ -16,7 +16,9 @@ import { watchSavedViewStat } from "./savedViewQueries";
 const db = () => system.syncDatabase;
 const copy = () => db().getAll<Record<string, unknown>>(`SELECT * FROM ${SAVED_VIEW_NOTE_COLUMNS_TABLE} ORDER BY id`);
 const view = () =>
-  db().getAll<Record<string, unknown>>("SELECT id, is_del, title, created_at, updated_at, starred_at, source, type, tags, zettel_boxes, images FROM c_note ORDER BY id");
+  db().getAll<Record<string, unknown>>(
+    "SELECT id, is_del, title, created_at, updated_at, starred_at, source, type, tags, zettel_boxes, images FROM c_note ORDER BY id",
+  );
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -26,7 +28,9 @@ afterAll(() => db().close());
 
 describe("saved-view note columns", () => {
   it("follows inserts, updates, trashing, id changes and deletes of the note table", async () => {
-    await db().execute("INSERT INTO c_note (id, user_no, is_del, title, created_at, type, tags, images) VALUES ('n1', 'u', 0, '读书', '2026-12-01T00:00:00.000Z', 'note', '[\"a\"]', '[\"x.png\"]')");
+    await db().execute(
+      "INSERT INTO c_note (id, user_no, is_del, title, created_at, type, tags, images) VALUES ('n1', 'u', 0, '读书', '2026-12-01T00:00:00.000Z', 'note', '[\"a\"]', '[\"x.png\"]')",
+    );
     await db().execute("INSERT INTO c_note (id, user_no, is_del, title, type) VALUES ('n2', 'u', 0, 'O''Brien', 'crawl')");
     expect(await copy()).toEqual(await view());
     await db().execute("UPDATE c_note SET is_del = 1, starred_at = '2026-12-02T00:00:00.000Z' WHERE id = 'n1'");
@@ -47,13 +51,19 @@ describe("saved-view note columns", () => {
     try {
       await device.db.execute("INSERT INTO c_note (id, user_no, is_del, title) VALUES ('a', 'u', 0, '早'), ('b', 'u', 0, '晚')");
       await ensureSavedViewNoteColumns(device.db);
-      expect(await rows(device.db)).toEqual([{ id: "a", title: "早" }, { id: "b", title: "晚" }]);
+      expect(await rows(device.db)).toEqual([
+        { id: "a", title: "早" },
+        { id: "b", title: "晚" },
+      ]);
       await device.db.execute(`DELETE FROM ${SAVED_VIEW_NOTE_COLUMNS_TABLE} WHERE id = 'a'`);
       await device.db.close();
       const reopened = openSyncDatabase({ schema: AppSchema, dbFilename: `${path.basename(device.dir)}-${DB_FILENAME}`, dbLocation: device.dir });
       await reopened.init();
       await ensureSavedViewNoteColumns(reopened);
-      expect(await rows(reopened)).toEqual([{ id: "a", title: "早" }, { id: "b", title: "晚" }]);
+      expect(await rows(reopened)).toEqual([
+        { id: "a", title: "早" },
+        { id: "b", title: "晚" },
+      ]);
       await reopened.close();
     } finally {
       await device.close().catch(() => undefined);
@@ -65,9 +75,15 @@ describe("saved-view note columns", () => {
     const stop = watchSavedViewStat({ db: db(), stat: { id: "s", measure: { field: null, aggregation: "count" } }, filter: null }, ({ model, isLoading }) => {
       if (!isLoading) models.push(model.formattedValue);
     });
-    await pollUntil(async () => models.at(-1), (value) => value === "1");
+    await pollUntil(
+      async () => models.at(-1),
+      (value) => value === "1",
+    );
     await db().execute("UPDATE c_note SET is_del = 1 WHERE id = 'n3'");
-    await pollUntil(async () => models.at(-1), (value) => value === "0");
+    await pollUntil(
+      async () => models.at(-1),
+      (value) => value === "0",
+    );
     stop();
   });
 });

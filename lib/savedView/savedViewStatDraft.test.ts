@@ -16,7 +16,15 @@ import { buildSavedViewStatRenderModel } from "./savedViewStat";
 const TEXT: SavedViewFieldEntry = { field: "sys.title", type: "text" };
 const A: SavedViewFieldEntry = { field: "prop.金额", type: "number" };
 const B: SavedViewFieldEntry = { field: "prop.数量", type: "number" };
-const def = (key: string, type = "number"): PropertyDef => ({ id: key, key, name: "", type: type as PropertyDef["type"], showOnCard: false, source: "manual", sortRank: 0 });
+const def = (key: string, type = "number"): PropertyDef => ({
+  id: key,
+  key,
+  name: "",
+  type: type as PropertyDef["type"],
+  showOnCard: false,
+  source: "manual",
+  sortRank: 0,
+});
 
 describe("statistics drafts", () => {
   it("turns a sum without number properties into a count", () => {
@@ -32,11 +40,22 @@ describe("statistics drafts", () => {
   });
 
   it("keeps the expression through a count and stores trimmed texts only when present", () => {
-    const base = { ...createDefaultSavedViewStatDraft([A, B], "s"), aggregation: "sum" as const, measureMode: "expr" as const, exprOp: "/" as const, title: "  总价 ", unit: "   " };
+    const base = {
+      ...createDefaultSavedViewStatDraft([A, B], "s"),
+      aggregation: "sum" as const,
+      measureMode: "expr" as const,
+      exprOp: "/" as const,
+      title: "  总价 ",
+      unit: "   ",
+    };
     const counted = normalizeSavedViewStatDraft({ ...base, aggregation: "count" }, [A, B]);
     const back = normalizeSavedViewStatDraft({ ...counted, aggregation: "sum", measureMode: "expr" }, [A, B]);
     expect([back.exprOp, back.exprLeft, back.exprRight]).toEqual(["/", A.field, B.field]);
-    expect(buildSavedViewStatFromDraft(base, [A, B])).toEqual({ id: "s", title: "总价", measure: { field: null, aggregation: "sum", expr: { op: "/", left: A.field, right: B.field } } });
+    expect(buildSavedViewStatFromDraft(base, [A, B])).toEqual({
+      id: "s",
+      title: "总价",
+      measure: { field: null, aggregation: "sum", expr: { op: "/", left: A.field, right: B.field } },
+    });
     expect(validateSavedViewStatDraft({ ...base, measureMode: "field", measureField: null }, [A, B])).toBeNull();
   });
 

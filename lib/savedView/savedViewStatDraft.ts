@@ -123,7 +123,11 @@ export function normalizeSavedViewStatDraft(draft: SavedViewStatDraft, entries: 
 }
 
 /** The first failing measure check of a normalised draft, or null. */
-export function validateSavedViewMeasureDraft(next: SavedViewMeasureDraft, entries: SavedViewFieldEntry[], notMeasurable = "求和/平均需要选择数值属性"): string | null {
+export function validateSavedViewMeasureDraft(
+  next: SavedViewMeasureDraft,
+  entries: SavedViewFieldEntry[],
+  notMeasurable = "求和/平均需要选择数值属性",
+): string | null {
   if (next.aggregation === "count") return null;
   if (next.measureMode === "expr") {
     if (!next.exprLeft || !next.exprRight) return "表达式需要选择左右两个数值属性";
@@ -182,15 +186,30 @@ export interface SavedViewStatPreset {
 
 export function getSavedViewStatPresets(defs: PropertyDef[] = []): SavedViewStatPreset[] {
   const presets: SavedViewStatPreset[] = [
-    { id: "note-count", label: "笔记数", description: "当前筛选范围内的笔记条数", build: () => ({ title: "笔记数", unit: "条", measure: { field: null, aggregation: "count" } }) },
+    {
+      id: "note-count",
+      label: "笔记数",
+      description: "当前筛选范围内的笔记条数",
+      build: () => ({ title: "笔记数", unit: "条", measure: { field: null, aggregation: "count" } }),
+    },
   ];
   const numbers = defs.filter((def) => def.type === "number");
   const nameOf = (def: PropertyDef) => def.name || def.key;
   for (const def of numbers.slice(0, 3)) {
     const name = nameOf(def);
     presets.push(
-      { id: `sum-${def.key}`, label: `总${name}`, description: `对「${name}」求和`, build: () => ({ title: `总${name}`, measure: { field: `prop.${def.key}`, aggregation: "sum" } }) },
-      { id: `avg-${def.key}`, label: `平均${name}`, description: `对「${name}」求平均`, build: () => ({ title: `平均${name}`, measure: { field: `prop.${def.key}`, aggregation: "avg" } }) },
+      {
+        id: `sum-${def.key}`,
+        label: `总${name}`,
+        description: `对「${name}」求和`,
+        build: () => ({ title: `总${name}`, measure: { field: `prop.${def.key}`, aggregation: "sum" } }),
+      },
+      {
+        id: `avg-${def.key}`,
+        label: `平均${name}`,
+        description: `对「${name}」求平均`,
+        build: () => ({ title: `平均${name}`, measure: { field: `prop.${def.key}`, aggregation: "avg" } }),
+      },
     );
   }
   if (numbers.length >= 2) {

@@ -17,7 +17,11 @@ let defs: PropertyDef[] = [];
 const PRICE = "price's";
 
 async function note(id: string, created: string, tags: string[], props: Record<string, unknown>) {
-  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, is_del, created_at, tags) VALUES (?, 'u-stat', 0, ?, ?)", [id, created, JSON.stringify(tags)]);
+  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, is_del, created_at, tags) VALUES (?, 'u-stat', 0, ?, ?)", [
+    id,
+    created,
+    JSON.stringify(tags),
+  ]);
   if (Object.keys(props).length) await setNoteProperties(id, props);
 }
 
@@ -61,7 +65,10 @@ describe("statistics SQL", () => {
     expect(await statValue({ field: `prop.${PRICE}`, aggregation: "avg" })).toBe(7.5);
     expect(await statValue({ field: null, aggregation: "sum", expr: { op: "*", left: `prop.${PRICE}`, right: "prop.qty" } })).toBe(20);
     expect(await statValue({ field: null, aggregation: "sum", expr: { op: "/", left: `prop.${PRICE}`, right: "prop.qty" } })).toBe(5);
-    const none = await statValue({ field: `prop.${PRICE}`, aggregation: "sum" }, { version: 1, root: { kind: "condition", field: "sys.tags", operator: "isEmpty" } });
+    const none = await statValue(
+      { field: `prop.${PRICE}`, aggregation: "sum" },
+      { version: 1, root: { kind: "condition", field: "sys.tags", operator: "isEmpty" } },
+    );
     expect(formatSavedViewStatValue(none)).toBe("—");
   });
 
@@ -100,13 +107,15 @@ describe("statistics SQL", () => {
 
 describe("chart SQL", () => {
   it("buckets weeks from Monday and months in local time", async () => {
-    expect(await run(compileSavedViewChartSql(chart("sys.created_at", COUNT, { dimensions: [{ field: "sys.created_at", timeBucket: "week" }] }), undefined, defs))).toEqual([
+    expect(
+      await run(compileSavedViewChartSql(chart("sys.created_at", COUNT, { dimensions: [{ field: "sys.created_at", timeBucket: "week" }] }), undefined, defs)),
+    ).toEqual([
       { bucket: "2026-12-21", value: 2 },
       { bucket: "2026-12-28", value: 1 },
     ]);
-    expect(await run(compileSavedViewChartSql(chart("prop.due", COUNT, { dimensions: [{ field: "prop.due", timeBucket: "month" }] }), undefined, defs))).toEqual([
-      { bucket: "2026-11", value: 1 },
-    ]);
+    expect(
+      await run(compileSavedViewChartSql(chart("prop.due", COUNT, { dimensions: [{ field: "prop.due", timeBucket: "month" }] }), undefined, defs)),
+    ).toEqual([{ bucket: "2026-11", value: 1 }]);
   });
 
   it("counts a note in each of its tags, orders ties by bucket, and refuses sums over many values", async () => {
@@ -137,9 +146,15 @@ describe("watched statistics and charts", () => {
       ({ model }) => models.push(model.value),
     );
     try {
-      await pollUntil(() => Promise.resolve(models.at(-1)), (value) => value === 15);
+      await pollUntil(
+        () => Promise.resolve(models.at(-1)),
+        (value) => value === 15,
+      );
       await setNoteProperties("c", { [PRICE]: 100 });
-      await pollUntil(() => Promise.resolve(models.at(-1)), (value) => value === 115);
+      await pollUntil(
+        () => Promise.resolve(models.at(-1)),
+        (value) => value === 115,
+      );
     } finally {
       stop();
     }
@@ -154,7 +169,9 @@ describe("watched statistics and charts", () => {
 describe("index-backed sorts and filters", () => {
   const order = async (field: string, direction: "asc" | "desc") => {
     const clause = buildSavedViewSortOrderClause([{ field, direction }], defs);
-    return (await system.syncDatabase.getAll<{ id: string }>(`SELECT id FROM c_note WHERE is_del = 0 ORDER BY ${clause.sql}`, clause.params)).map((row) => row.id);
+    return (await system.syncDatabase.getAll<{ id: string }>(`SELECT id FROM c_note WHERE is_del = 0 ORDER BY ${clause.sql}`, clause.params)).map(
+      (row) => row.id,
+    );
   };
 
   it.each([

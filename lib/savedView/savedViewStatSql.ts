@@ -102,7 +102,12 @@ export function compileSavedViewStatSql(
   if (!measure) return null;
   const where = join(buildFilterConditions(filter, context), " AND ");
   const joins = join(measure.joins, "");
-  return frag(`SELECT ${measure.expression} AS value FROM ${SAVED_VIEW_NOTE_SOURCE}${joins.sql} WHERE ${where.sql}`, ...measure.params, ...joins.params, ...where.params);
+  return frag(
+    `SELECT ${measure.expression} AS value FROM ${SAVED_VIEW_NOTE_SOURCE}${joins.sql} WHERE ${where.sql}`,
+    ...measure.params,
+    ...joins.params,
+    ...where.params,
+  );
 }
 
 const BUCKETS: Record<string, (x: string) => string> = {

@@ -13,7 +13,11 @@ beforeAll(async () => {
   await ensurePropertyDef({ key: "价", type: "number" });
   await ensurePropertyDef({ key: "量", type: "number" });
   await ensurePropertyDef({ key: "名", type: "text" });
-  for (const [id, price, qty] of [["a", 10, 2], ["b", 6, 0], ["c", null, 3]] as const) {
+  for (const [id, price, qty] of [
+    ["a", 10, 2],
+    ["b", 6, 0],
+    ["c", null, 3],
+  ] as const) {
     await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, is_del) VALUES (?, 'u-summary', 0)", [id]);
     await setNoteProperties(id, { 价: price, 量: qty });
   }

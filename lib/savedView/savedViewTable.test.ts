@@ -45,7 +45,10 @@ describe("table columns", () => {
     const columns = buildSavedViewTableColumns(
       {
         columns: [{ field: "sys.title" }, { field: "sys.tags" }, { field: "prop.price" }],
-        computedColumns: [calc("c1", { op: "-", left: "prop.price", right: "prop.qty" }), calc("c2", { op: "*", left: "prop.memo", right: "prop.qty" }, "  总价 ")],
+        computedColumns: [
+          calc("c1", { op: "-", left: "prop.price", right: "prop.qty" }),
+          calc("c2", { op: "*", left: "prop.memo", right: "prop.qty" }, "  总价 "),
+        ],
       },
       BY_KEY,
     );
@@ -90,7 +93,7 @@ describe("computed expressions", () => {
 
   it("reads only property operands", () => {
     expect(evaluateSavedViewComputedExpr({ title: 3, qty: 2 }, { op: "*", left: "sys.title", right: "prop.qty" })).toBeNull();
-    expect(evaluateSavedViewComputedExpr({ "__proto__": 1, qty: 2 } as never, { op: "*", left: "prop.toString", right: "prop.qty" })).toBeNull();
+    expect(evaluateSavedViewComputedExpr({ __proto__: 1, qty: 2 } as never, { op: "*", left: "prop.toString", right: "prop.qty" })).toBeNull();
   });
 });
 
@@ -102,13 +105,19 @@ describe("cell texts", () => {
     updatedAt: "不是日期",
     starredAt: "2024-03-05T01:05:00.000Z",
     tags: ["读书/小说", "待办"],
-    zettelBoxes: [{ path: " 工作/周报 ", name: "周报" }, { path: "  ", name: " 生活 " }, { path: "", name: "" }],
+    zettelBoxes: [
+      { path: " 工作/周报 ", name: "周报" },
+      { path: "  ", name: " 生活 " },
+      { path: "", name: "" },
+    ],
     source: "  ",
     type: "crawl",
     images: ["a.png", " ", "b.png"],
     properties: { price: 12.5, state: "o1", tags2: ["m1", "m2"], done: false, memo: "好书" },
   };
-  const local = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(new Date(note.createdAt!));
+  const local = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "short", day: "numeric", hour: "2-digit", minute: "2-digit" }).format(
+    new Date(note.createdAt!),
+  );
 
   it.each([
     ["sys.title", "读书笔记"],
@@ -151,7 +160,10 @@ describe("computed column drafts", () => {
   it("defaults to the first two number properties and keeps the sides apart", () => {
     const draft = createDefaultSavedViewComputedColumnDraft(entries, "c");
     expect(draft).toEqual({ id: "c", title: "", exprOp: "*", exprLeft: "prop.price", exprRight: "prop.qty" });
-    expect(normalizeSavedViewComputedColumnDraft({ ...draft, exprRight: "prop.price", exprOp: "%" as never }, entries)).toMatchObject({ exprOp: "*", exprRight: "prop.qty" });
+    expect(normalizeSavedViewComputedColumnDraft({ ...draft, exprRight: "prop.price", exprOp: "%" as never }, entries)).toMatchObject({
+      exprOp: "*",
+      exprRight: "prop.qty",
+    });
   });
 
   it("builds a stored column and reads it back", () => {

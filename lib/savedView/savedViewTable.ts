@@ -22,8 +22,7 @@ import {
 } from "./savedViewStatDraft";
 
 export type SavedViewTableColumn =
-  | { kind: "field"; key: string; field: string }
-  | { kind: "computed"; key: string; computed: SavedViewComputedColumn; available: boolean };
+  { kind: "field"; key: string; field: string } | { kind: "computed"; key: string; computed: SavedViewComputedColumn; available: boolean };
 
 /** The members of a note that a table row reads; boxes arrive resolved to their path and name. */
 export interface SavedViewTableNote {
@@ -44,7 +43,10 @@ const EMPTY = "-";
 
 const isNumberProperty = (field: string, defsByKey: Map<string, PropertyDef>) => field.startsWith("prop.") && defsByKey.get(field.slice(5))?.type === "number";
 
-export function buildSavedViewTableColumns(config: Pick<SavedViewConfig, "columns" | "computedColumns">, defsByKey: Map<string, PropertyDef>): SavedViewTableColumn[] {
+export function buildSavedViewTableColumns(
+  config: Pick<SavedViewConfig, "columns" | "computedColumns">,
+  defsByKey: Map<string, PropertyDef>,
+): SavedViewTableColumn[] {
   const fields: SavedViewTableColumn[] = (config.columns ?? []).map(({ field }) => ({ kind: "field", key: field, field }));
   const computed: SavedViewTableColumn[] = (config.computedColumns ?? []).map((column) => ({
     kind: "computed",

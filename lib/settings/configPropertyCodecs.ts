@@ -12,14 +12,7 @@ import {
 
 import type { ConfigPropertyScope } from "./configPropertyOverlay";
 import { recentUseCounterCodec } from "./recentUseCounter";
-import {
-  booleanStringCodec,
-  boundedNumberStringCodec,
-  enumStringCodec,
-  jsonCodec,
-  trimmedStringCodec,
-  type SettingsCodec,
-} from "./settingsCodecs";
+import { booleanStringCodec, boundedNumberStringCodec, enumStringCodec, jsonCodec, trimmedStringCodec, type SettingsCodec } from "./settingsCodecs";
 
 export interface ConfigPropertyDefinition<T = unknown> {
   codec: SettingsCodec<T>;
@@ -75,9 +68,7 @@ export const CONFIG_PROPERTY_DEFINITIONS = {
   [K.REVIEW_FILTER_INCLUDE_BOXES_KEY]: synced(reviewTextListCodec),
   [K.STORAGE_ACTIVE_CUSTOM_CONFIG_ID_KEY]: synced(trimmedStringCodec()),
   [K.STORAGE_CONFIG_MIGRATION_VERSION_KEY]: synced(boundedNumberStringCodec({ defaultValue: 0, min: 0, round: true })),
-  [K.TAG_STORAGE_SCHEMA_VERSION_KEY]: synced(
-    boundedNumberStringCodec({ defaultValue: 0, min: 0, max: K.CURRENT_TAG_STORAGE_SCHEMA_VERSION, round: true }),
-  ),
+  [K.TAG_STORAGE_SCHEMA_VERSION_KEY]: synced(boundedNumberStringCodec({ defaultValue: 0, min: 0, max: K.CURRENT_TAG_STORAGE_SCHEMA_VERSION, round: true })),
   [K.NOTE_DISPLAY_PREFERENCE_KEY]: synced(enumStringCodec(NOTE_DISPLAY_PREFERENCES, { defaultValue: "rich_text" })),
   [K.HAPTIC_FEEDBACK_ENABLED_KEY]: synced(booleanStringCodec({ defaultValue: true })),
   [K.CRAWL_CLIPBOARD_SUGGESTION_MODE_KEY]: local(

@@ -1,24 +1,13 @@
 import { z } from "zod";
 import { describe, expect, it } from "vitest";
 
-import {
-  AI_PROMPT_MODEL_REF_KEY,
-  CRAWL_CLIPBOARD_SUGGESTION_MODES,
-  TAG_STORAGE_SCHEMA_VERSION_KEY,
-} from "@/constants/ConfigPropertyConstant";
+import { AI_PROMPT_MODEL_REF_KEY, CRAWL_CLIPBOARD_SUGGESTION_MODES, TAG_STORAGE_SCHEMA_VERSION_KEY } from "@/constants/ConfigPropertyConstant";
 
 import { decodeConfigPropertyValue, getConfigPropertyDefinition } from "./configPropertyCodecs";
 import { buildConfigPropertyLatestMap } from "./configPropertyFold";
 import { EMPTY_CONFIG_PROPERTY_OVERLAY, withOverlayEntry, withOverlayRollback } from "./configPropertyOverlay";
 import { recentUseCounterCodec } from "./recentUseCounter";
-import {
-  booleanStringCodec,
-  boundedNumberStringCodec,
-  enumStringCodec,
-  jsonCodec,
-  nullableTrimmedStringCodec,
-  trimmedStringCodec,
-} from "./settingsCodecs";
+import { booleanStringCodec, boundedNumberStringCodec, enumStringCodec, jsonCodec, nullableTrimmedStringCodec, trimmedStringCodec } from "./settingsCodecs";
 
 const tagVersion = boundedNumberStringCodec({ defaultValue: 0, min: 0, max: 1, round: true });
 const boolTrue = booleanStringCodec({ defaultValue: true });

@@ -35,10 +35,7 @@ export function booleanStringCodec({ defaultValue = false }: { defaultValue?: bo
   };
 }
 
-export function enumStringCodec<const T extends string>(
-  values: readonly T[],
-  { defaultValue }: { defaultValue: T },
-): SettingsCodec<T> {
+export function enumStringCodec<const T extends string>(values: readonly T[], { defaultValue }: { defaultValue: T }): SettingsCodec<T> {
   const isValue = (value: unknown): value is T => typeof value === "string" && (values as readonly string[]).includes(value);
   return {
     schema: z.custom<T>(isValue),

@@ -1,6 +1,12 @@
 // Formats around extracted text: the document extraction meta, content sidecar references, the
 // inline markdown limit and the headings outline. Pure functions; nothing here throws.
-import { RESOURCE_EXTRACT_STATUS_DONE, RESOURCE_EXTRACT_STATUS_FAILED, RESOURCE_EXTRACT_STATUS_PARTIAL, RESOURCE_EXTRACT_STATUS_PENDING, RESOURCE_EXTRACT_STATUS_PROCESSING } from "@/constants/ResourceExtractionConstant";
+import {
+  RESOURCE_EXTRACT_STATUS_DONE,
+  RESOURCE_EXTRACT_STATUS_FAILED,
+  RESOURCE_EXTRACT_STATUS_PARTIAL,
+  RESOURCE_EXTRACT_STATUS_PENDING,
+  RESOURCE_EXTRACT_STATUS_PROCESSING,
+} from "@/constants/ResourceExtractionConstant";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const INLINE_CONTENT_MD_LIMIT = 16000;

@@ -30,11 +30,7 @@ export async function removeItemAsync(key: string): Promise<void> {
 
 type SetStateActionWithReset<Value> = Value | typeof RESET | ((prev: Value) => Value | typeof RESET);
 
-export type SecureStoreAtom<Value> = WritableAtom<
-  Value | Promise<Value>,
-  [SetStateActionWithReset<Value | Promise<Value>>],
-  Promise<void>
->;
+export type SecureStoreAtom<Value> = WritableAtom<Value | Promise<Value>, [SetStateActionWithReset<Value | Promise<Value>>], Promise<void>>;
 
 function parseOr<Value>(text: string | null, initialValue: Value): Value {
   if (text === null) return initialValue;

@@ -35,12 +35,7 @@ function writeAttrs(node: JsonObject & { attrs?: JsonObject }, id: string, label
 }
 
 /** Points hashtags of renamed tags at their new paths (ids follow the next state). */
-export function updateHashtagNodesForRename(
-  doc: unknown,
-  renameMap: ReadonlyMap<string, string>,
-  previous: TagPathLookup,
-  next: TagPathLookup,
-): boolean {
+export function updateHashtagNodesForRename(doc: unknown, renameMap: ReadonlyMap<string, string>, previous: TagPathLookup, next: TagPathLookup): boolean {
   let changed = false;
   forEachHashtag(doc, (node) => {
     const attrs = isPlainObject(node.attrs) ? node.attrs : {};

@@ -46,7 +46,8 @@ describe("tag note counts", () => {
     afterAll(() => system.syncDatabase.close());
 
     it("counts live notes per tag once each, ignoring deleted notes and broken tag lists", async () => {
-      const insert = (id: string, tags: string, isDel = 0) => system.syncDatabase.execute("INSERT INTO c_note (id, user_no, tags, is_del) VALUES (?, 'u', ?, ?)", [id, tags, isDel]);
+      const insert = (id: string, tags: string, isDel = 0) =>
+        system.syncDatabase.execute("INSERT INTO c_note (id, user_no, tags, is_del) VALUES (?, 'u', ?, ?)", [id, tags, isDel]);
       await insert("n1", JSON.stringify(["读书", "读书/小说"]));
       await insert("n2", JSON.stringify(["读书", "读书"]));
       await insert("n3", JSON.stringify(["读书"]), 1);

@@ -186,8 +186,7 @@ export interface MigrateTagsResult {
   customOrderIdsByParent: Map<string | null, string[]>;
 }
 
-const entriesOf = (lists: PathLists | undefined): [string | null, string[]][] =>
-  lists instanceof Map ? [...lists.entries()] : Object.entries(lists ?? {});
+const entriesOf = (lists: PathLists | undefined): [string | null, string[]][] => (lists instanceof Map ? [...lists.entries()] : Object.entries(lists ?? {}));
 
 /** Rebuilds the registry from a path list; ids come from `existingRegistry` by path, else new ones. */
 export function migrateTagsToSource(input: MigrateTagsInput): MigrateTagsResult {
@@ -400,8 +399,7 @@ export interface TagListRecord {
   registryState?: TagRegistryState | null;
 }
 
-const canonicalUnique = (values: readonly unknown[] | null | undefined) =>
-  uniqueInOrder((values ?? []).map(canonicalizePath).filter((path) => path !== ""));
+const canonicalUnique = (values: readonly unknown[] | null | undefined) => uniqueInOrder((values ?? []).map(canonicalizePath).filter((path) => path !== ""));
 
 /** The tag paths that may be offered to the user: the registry's actual tags, else the record's list. */
 export function getAllowedTagPaths(record: TagListRecord | null | undefined): string[] {

@@ -1,14 +1,7 @@
 // Edits of the registry document shared by both tag storages; each returns a new document, or null when
 // nothing would change, so that callers skip the write.
 
-import {
-  createPinnedIdsByParent,
-  getPinnedTagIds,
-  mapToRecord,
-  TAG_REGISTRY_ROOT_KEY,
-  type TagRegistryDocument,
-  type TagRegistryState,
-} from "./tagRegistry";
+import { createPinnedIdsByParent, getPinnedTagIds, mapToRecord, TAG_REGISTRY_ROOT_KEY, type TagRegistryDocument, type TagRegistryState } from "./tagRegistry";
 
 type Preferences = NonNullable<TagRegistryDocument["preferences"]>;
 
@@ -40,7 +33,12 @@ export function withTagPinned(state: TagRegistryState, dto: TagRegistryDocument,
 }
 
 /** The custom order of one parent's children; ids that are not its children are dropped. */
-export function withChildOrder(state: TagRegistryState, dto: TagRegistryDocument, parentId: string | null, orderedIds: readonly unknown[]): TagRegistryDocument | null {
+export function withChildOrder(
+  state: TagRegistryState,
+  dto: TagRegistryDocument,
+  parentId: string | null,
+  orderedIds: readonly unknown[],
+): TagRegistryDocument | null {
   const parent = parentId || null;
   const children = new Set(state.childrenMap.get(parent) ?? []);
   const list = [...new Set((Array.isArray(orderedIds) ? orderedIds : []).filter((id): id is string => typeof id === "string" && children.has(id)))];

@@ -4,7 +4,9 @@ import type { TagTreeNode } from "./tagTree";
 export const EMPTY_TAG_IDS: readonly string[] = Object.freeze([]);
 
 export function filterDrawerTagSearchIds(flatNodes: readonly Pick<TagTreeNode, "id" | "name" | "fullPath">[], query: unknown): readonly string[] {
-  const needle = String(query ?? "").trim().toLowerCase();
+  const needle = String(query ?? "")
+    .trim()
+    .toLowerCase();
   if (!needle) return EMPTY_TAG_IDS;
   const ids: string[] = [];
   for (const node of flatNodes ?? []) {

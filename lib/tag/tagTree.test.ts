@@ -11,7 +11,17 @@ describe("tag tree", () => {
     const id = (path: string) => state.idByFullPath.get(path)!;
     dto.preferences!.customOrderIds = { [id("p")]: [id("p/c"), id("q"), id("p/c"), id("p/a")], [TAG_REGISTRY_ROOT_KEY]: [id("q")] };
     const tree = buildTagTreeFromRegistry(ensureTagRegistry(["p/a", "p/b", "p/c", "q"], dto).state);
-    expect(shape(tree)).toEqual([["q", []], ["p", [["c", []], ["a", []], ["b", []]]]]);
+    expect(shape(tree)).toEqual([
+      ["q", []],
+      [
+        "p",
+        [
+          ["c", []],
+          ["a", []],
+          ["b", []],
+        ],
+      ],
+    ]);
     expect(tree[1]).toMatchObject({ level: 0, rootOriginalIndex: 1, isLeaf: false, fullPath: "p" });
     expect(tree[1].children[0]).toMatchObject({ level: 1, parentPath: "p", fullPath: "p/c", rootOriginalIndex: 1 });
   });
@@ -19,11 +29,23 @@ describe("tag tree", () => {
   it("shows parentless nodes as roots when the registry has no root entry", () => {
     const { state } = ensureTagRegistry(["a/b", "c"], null);
     state.childrenMap.delete(null);
-    expect(shape(buildTagTreeFromRegistry(state))).toEqual([["a", [["b", []]]], ["c", []]]);
+    expect(shape(buildTagTreeFromRegistry(state))).toEqual([
+      ["a", [["b", []]]],
+      ["c", []],
+    ]);
   });
 
   it("builds a tree from a path list without second nodes for prefixes", () => {
-    expect(shape(convertTagListToTree(["a/b", "x", "a/c", "a"]))).toEqual([["a", [["b", []], ["c", []]]], ["x", []]]);
+    expect(shape(convertTagListToTree(["a/b", "x", "a/c", "a"]))).toEqual([
+      [
+        "a",
+        [
+          ["b", []],
+          ["c", []],
+        ],
+      ],
+      ["x", []],
+    ]);
     expect(convertTagListToTree(["a/b"])[0]).toMatchObject({ id: "a", isLeaf: false, level: 0 });
   });
 

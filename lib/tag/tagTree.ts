@@ -60,7 +60,16 @@ export function buildTagTreeFromRegistry(state: TagRegistryState): TagTreeNode[]
       if (child) children.push(child);
     }
     onPath.delete(id);
-    const treeNode: TagTreeNode = { id, name: node.name, fullPath, children, level, isLeaf: children.length === 0, originalIndex: 0, rootOriginalIndex: rootIndex };
+    const treeNode: TagTreeNode = {
+      id,
+      name: node.name,
+      fullPath,
+      children,
+      level,
+      isLeaf: children.length === 0,
+      originalIndex: 0,
+      rootOriginalIndex: rootIndex,
+    };
     if (parentPath !== undefined) treeNode.parentPath = parentPath;
     return treeNode;
   };
@@ -93,7 +102,16 @@ export function convertTagListToTree(paths: readonly string[] | null | undefined
         const parentPrefix = prefix;
         prefix = index === 0 ? segments[0] : `${prefix}/${segments[index]}`;
         if (byPath.has(prefix)) continue;
-        const node: TagTreeNode = { id: prefix, name: segments[index], fullPath: prefix, children: [], level: index, isLeaf: true, originalIndex: 0, rootOriginalIndex: 0 };
+        const node: TagTreeNode = {
+          id: prefix,
+          name: segments[index],
+          fullPath: prefix,
+          children: [],
+          level: index,
+          isLeaf: true,
+          originalIndex: 0,
+          rootOriginalIndex: 0,
+        };
         byPath.set(prefix, node);
         const parent = index === 0 ? undefined : byPath.get(parentPrefix);
         if (parent) {
@@ -127,9 +145,7 @@ export function buildTagTreeIndex(tree: TagTreeNode[] | null | undefined): TagTr
 
 export function searchTagTree(tree: TagTreeNode[], query: string): TagTreeNode[] {
   const needle = (query ?? "").toLowerCase();
-  return buildTagTreeIndex(tree).flatNodes.filter(
-    (node) => node.name.toLowerCase().includes(needle) || node.fullPath.toLowerCase().includes(needle),
-  );
+  return buildTagTreeIndex(tree).flatNodes.filter((node) => node.name.toLowerCase().includes(needle) || node.fullPath.toLowerCase().includes(needle));
 }
 
 /** The nodes of the path's proper prefixes, root first; for a path not in the tree, the held prefixes minus the last. */
@@ -153,9 +169,7 @@ export function tagTreeSignature(source: TagTreeSource | null | undefined): stri
   const document = source.extraData;
   if (document && typeof document === "object") {
     const version = typeof document.version === "number" ? document.version : 0;
-    const nodes = (document.registry?.nodes ?? [])
-      .map((node) => [node.id, node.name, node.parentId ?? "", node.isActual ? 1 : 0].join(":"))
-      .join("|");
+    const nodes = (document.registry?.nodes ?? []).map((node) => [node.id, node.name, node.parentId ?? "", node.isActual ? 1 : 0].join(":")).join("|");
     const order = Object.entries(document.preferences?.customOrderIds ?? {})
       .map(([key, ids]) => `${key}:${(ids ?? []).join(",")}`)
       .sort()

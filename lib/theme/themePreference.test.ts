@@ -8,13 +8,7 @@ import { WAIT } from "@/test/waitLimits";
 
 import { applyAppTheme, getSystemColorScheme, scheduleApplyAppTheme, scheduleColdStartAppTheme } from "./applyAppTheme";
 import { buildAppThemeRecord } from "./themeRecord";
-import {
-  normalizeThemePreference,
-  resolveEffectiveTheme,
-  setThemePreferenceAtom,
-  THEME_PREFERENCE_STORAGE_KEY,
-  themePreferenceAtom,
-} from "./themePreference";
+import { normalizeThemePreference, resolveEffectiveTheme, setThemePreferenceAtom, THEME_PREFERENCE_STORAGE_KEY, themePreferenceAtom } from "./themePreference";
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -88,7 +82,12 @@ describe("applyAppTheme", () => {
 
   it("forces a redraw by flipping to the opposite theme first, ignoring that call's error", () => {
     applyAppTheme("dark", { force: true });
-    expect(appearanceTestControl.calls().filter((call) => call.kind === "styling").map((call) => call.value)).toEqual(["light", "dark"]);
+    expect(
+      appearanceTestControl
+        .calls()
+        .filter((call) => call.kind === "styling")
+        .map((call) => call.value),
+    ).toEqual(["light", "dark"]);
     appearanceTestControl.clearCalls();
     appearanceTestControl.failNextStylingCall(new Error("flip failed"));
     expect(() => applyAppTheme("light", { force: true })).not.toThrow();
@@ -116,8 +115,14 @@ describe("scheduled applications", () => {
   it("cold start applies forced after interactions; cancelling before they settle applies nothing", async () => {
     scheduleColdStartAppTheme("dark", { systemScheme: "light" });
     // Two turns of the timer queue: interactions settle, then the next turn applies.
-    await vi.waitFor(() =>
-      expect(appearanceTestControl.calls().filter((call) => call.kind === "styling").map((call) => call.value)).toEqual(["light", "dark"]),
+    await vi.waitFor(
+      () =>
+        expect(
+          appearanceTestControl
+            .calls()
+            .filter((call) => call.kind === "styling")
+            .map((call) => call.value),
+        ).toEqual(["light", "dark"]),
       WAIT,
     );
     appearanceTestControl.clearCalls();

@@ -63,9 +63,12 @@ describe("reading an instant as Date.parse does", () => {
 });
 
 describe("writing an instant as toISOString does", () => {
-  it.each([0, 1, 86_399_999, 951_782_400_000, 951_868_799_999, Date.UTC(9999, 11, 31, 23, 59, 59, 999), Date.UTC(10000, 0, 1), -1, -62_167_219_200_000])("%d", (ms) => {
-    expect(formatIsoInstant(new Date(ms))).toBe(new Date(ms).toISOString());
-  });
+  it.each([0, 1, 86_399_999, 951_782_400_000, 951_868_799_999, Date.UTC(9999, 11, 31, 23, 59, 59, 999), Date.UTC(10000, 0, 1), -1, -62_167_219_200_000])(
+    "%d",
+    (ms) => {
+      expect(formatIsoInstant(new Date(ms))).toBe(new Date(ms).toISOString());
+    },
+  );
 
   it("agrees with the engine over generated instants, repeated ones included", () => {
     const next = sequence(11);

@@ -28,10 +28,21 @@ describe("sync timestamps", () => {
     expect(normalizeSyncTimestamp(input)).toBe(expected);
   });
 
-  it.each([["   "], [""], ["yesterday"], ["2026-02-30"], ["2026-13-01T00:00:00Z"], [Number.NaN], [Infinity], [8.64e16], [null], [undefined], [{}], [true], [new Date("x")]])(
-    "gives null for %j",
-    (input) => {
-      expect(normalizeSyncTimestamp(input)).toBeNull();
-    },
-  );
+  it.each([
+    ["   "],
+    [""],
+    ["yesterday"],
+    ["2026-02-30"],
+    ["2026-13-01T00:00:00Z"],
+    [Number.NaN],
+    [Infinity],
+    [8.64e16],
+    [null],
+    [undefined],
+    [{}],
+    [true],
+    [new Date("x")],
+  ])("gives null for %j", (input) => {
+    expect(normalizeSyncTimestamp(input)).toBeNull();
+  });
 });

@@ -13,8 +13,10 @@ type ManagerOptions = ConstructorParameters<typeof MarkdownManager>[0];
 type TokenizerHelpers = Record<string, unknown>;
 
 const ManagerBase = MarkdownManager as unknown as new (options: ManagerOptions) => object;
-const baseRenderWithMarks = (MarkdownManager.prototype as unknown as { renderNodesWithMarkBoundaries: (this: object, ...args: unknown[]) => string }).renderNodesWithMarkBoundaries;
-const baseRegisterTokenizer = (MarkdownManager.prototype as unknown as { registerTokenizer: (this: object, tokenizer: MarkdownTokenizer) => void }).registerTokenizer;
+const baseRenderWithMarks = (MarkdownManager.prototype as unknown as { renderNodesWithMarkBoundaries: (this: object, ...args: unknown[]) => string })
+  .renderNodesWithMarkBoundaries;
+const baseRegisterTokenizer = (MarkdownManager.prototype as unknown as { registerTokenizer: (this: object, tokenizer: MarkdownTokenizer) => void })
+  .registerTokenizer;
 
 // The app's inline syntax, keyed by the character that opens it. One tokenizer dispatching on that
 // character costs far less than five, each consulted at every inline position.
@@ -39,7 +41,9 @@ function groupedInlineTokenizer(byChar: Map<string, MarkdownTokenizer>): Markdow
   };
 }
 
-const baseParseTokens = (MarkdownManager.prototype as unknown as { parseTokens: (this: object, tokens: MarkdownToken[], implicitEmpty?: boolean) => JSONContent[] }).parseTokens;
+const baseParseTokens = (
+  MarkdownManager.prototype as unknown as { parseTokens: (this: object, tokens: MarkdownToken[], implicitEmpty?: boolean) => JSONContent[] }
+).parseTokens;
 
 const LONG_BLOCK_SOURCE = 256;
 
@@ -170,7 +174,9 @@ class AppMarkdownManager extends ManagerBase {
   createTokenizerHelpers(lexer: object): TokenizerHelpers {
     let helpers = this.helpersByLexer?.get(lexer);
     if (!helpers) {
-      helpers = (MarkdownManager.prototype as unknown as { createTokenizerHelpers: (this: object, lexer: object) => TokenizerHelpers }).createTokenizerHelpers.call(this, lexer);
+      helpers = (
+        MarkdownManager.prototype as unknown as { createTokenizerHelpers: (this: object, lexer: object) => TokenizerHelpers }
+      ).createTokenizerHelpers.call(this, lexer);
       this.helpersByLexer?.set(lexer, helpers);
       rememberHelpersLexer(helpers, lexer);
     }

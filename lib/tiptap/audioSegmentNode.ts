@@ -49,7 +49,11 @@ export const AudioSegmentNode = Node.create({
     });
     return {
       id: data("id"),
-      text: { default: "", parseHTML: (element: HTMLElement) => element.querySelector(".editor-audio-segment-text")?.textContent ?? "", renderHTML: () => ({}) },
+      text: {
+        default: "",
+        parseHTML: (element: HTMLElement) => element.querySelector(".editor-audio-segment-text")?.textContent ?? "",
+        renderHTML: () => ({}),
+      },
       t0: data("t0", finiteOrNull),
       t1: data("t1", finiteOrNull),
       speaker: data("speaker"),
@@ -64,7 +68,12 @@ export const AudioSegmentNode = Node.create({
     return [
       "div",
       { ...HTMLAttributes, class: "editor-audio-segment" },
-      ["div", { class: "editor-audio-segment-header" }, ["span", { class: "editor-audio-segment-speaker" }, attrs.speaker ?? ""], ["span", { class: "editor-audio-segment-time" }, time]],
+      [
+        "div",
+        { class: "editor-audio-segment-header" },
+        ["span", { class: "editor-audio-segment-speaker" }, attrs.speaker ?? ""],
+        ["span", { class: "editor-audio-segment-time" }, time],
+      ],
       ["div", { class: "editor-audio-segment-text" }, attrs.text ?? ""],
     ];
   },

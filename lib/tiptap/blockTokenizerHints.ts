@@ -35,9 +35,15 @@ export function paragraphWith(src: string, needle: string, lexer?: unknown): str
   if (at) {
     const { frame, offset } = at;
     // Most blocks have no needle anywhere after them; that answer needs no paragraph end.
-    const found = firstPositionFrom(memoized(frame, needleKey(needle), () => positionsOf(frame.text, needle)), offset);
+    const found = firstPositionFrom(
+      memoized(frame, needleKey(needle), () => positionsOf(frame.text, needle)),
+      offset,
+    );
     if (found < 0) return null;
-    const blank = firstPositionFrom(memoized(frame, "blankLines", () => positionsOf(frame.text, "\n\n")), offset);
+    const blank = firstPositionFrom(
+      memoized(frame, "blankLines", () => positionsOf(frame.text, "\n\n")),
+      offset,
+    );
     const end = blank < 0 ? frame.text.length : blank;
     if (found > end) return null;
     return blank < 0 ? src : src.slice(0, blank - offset);
@@ -71,7 +77,8 @@ export function withCheapBlockTokenizer<T extends AnyExtension>(extension: T, pr
         const paragraph = paragraphWith(src, needle, this?.lexer);
         return paragraph === null ? -1 : lineStartIndexOf(paragraph, needle);
       },
-      tokenize: (src: string, tokens: MarkdownToken[], lexer: MarkdownLexerConfiguration) => (src.startsWith(prefix) ? tokenizer.tokenize(src, tokens, lexer) : undefined),
+      tokenize: (src: string, tokens: MarkdownToken[], lexer: MarkdownLexerConfiguration) =>
+        src.startsWith(prefix) ? tokenizer.tokenize(src, tokens, lexer) : undefined,
     },
   }) as T;
 }

@@ -6,17 +6,31 @@ import { plumoLowlight } from "./plumoLowlight";
 
 describe("parseCodeBlockMarkdown", () => {
   it.each([
-    [{ raw: "   ~~~py\nx\n~~~", lang: "py", text: "x" }, { type: "codeBlock", attrs: { language: "py" }, content: [{ type: "text", text: "x" }] }],
-    [{ raw: "    x = 1", codeBlockStyle: "indented", text: "x = 1" }, { type: "codeBlock", attrs: { language: null }, content: [{ type: "text", text: "x = 1" }] }],
-    [{ raw: "```   \ncode\n```", lang: "   ", text: "code" }, { type: "codeBlock", attrs: { language: null }, content: [{ type: "text", text: "code" }] }],
-    [{ raw: "```js\n```", lang: "js", text: "" }, { type: "codeBlock", attrs: { language: "js" } }],
+    [
+      { raw: "   ~~~py\nx\n~~~", lang: "py", text: "x" },
+      { type: "codeBlock", attrs: { language: "py" }, content: [{ type: "text", text: "x" }] },
+    ],
+    [
+      { raw: "    x = 1", codeBlockStyle: "indented", text: "x = 1" },
+      { type: "codeBlock", attrs: { language: null }, content: [{ type: "text", text: "x = 1" }] },
+    ],
+    [
+      { raw: "```   \ncode\n```", lang: "   ", text: "code" },
+      { type: "codeBlock", attrs: { language: null }, content: [{ type: "text", text: "code" }] },
+    ],
+    [
+      { raw: "```js\n```", lang: "js", text: "" },
+      { type: "codeBlock", attrs: { language: "js" } },
+    ],
     [{ raw: "`inline`", text: "inline" }, []],
   ])("%j", (token, expected) => {
     expect(parseCodeBlockMarkdown(token)).toEqual(expected);
   });
 
   it("writes a fence longer than any backtick run inside the code", () => {
-    expect(renderCodeBlockMarkdown({ type: "codeBlock", attrs: { language: "md" }, content: [{ type: "text", text: "```js\nx\n```" }] })).toBe("````md\n```js\nx\n```\n````");
+    expect(renderCodeBlockMarkdown({ type: "codeBlock", attrs: { language: "md" }, content: [{ type: "text", text: "```js\nx\n```" }] })).toBe(
+      "````md\n```js\nx\n```\n````",
+    );
     expect(renderCodeBlockMarkdown({ type: "codeBlock", attrs: { language: null } })).toBe("```\n\n```");
   });
 
@@ -44,7 +58,7 @@ describe("plumoLowlight", () => {
   });
 
   it("highlights html and its aliases as markup", () => {
-    expect(classes(plumoLowlight.highlight("htm", "<p class=\"a\">x</p>")).length).toBeGreaterThan(0);
+    expect(classes(plumoLowlight.highlight("htm", '<p class="a">x</p>')).length).toBeGreaterThan(0);
     expect(plumoLowlight.highlight("svg", "<svg/>").children).toEqual(plumoLowlight.highlight("html", "<svg/>").children);
   });
 
@@ -53,10 +67,32 @@ describe("plumoLowlight", () => {
     expect(classes(plumoLowlight.highlight(name, "graph TD; A-->B; fn main() {}"))).toEqual([]);
   });
 
-  it.each(["js", "jsx", "mjs", "cjs", "tsx", "py", "rb", "rs", "kt", "cs", "sh", "zsh", "console", "yml", "md", "mdx", "htm", "svg", "tex", "proto", "docker", "text", "plain", "txt"])(
-    "knows the alias %s",
-    (alias) => {
-      expect(plumoLowlight.registered(alias)).toBe(true);
-    },
-  );
+  it.each([
+    "js",
+    "jsx",
+    "mjs",
+    "cjs",
+    "tsx",
+    "py",
+    "rb",
+    "rs",
+    "kt",
+    "cs",
+    "sh",
+    "zsh",
+    "console",
+    "yml",
+    "md",
+    "mdx",
+    "htm",
+    "svg",
+    "tex",
+    "proto",
+    "docker",
+    "text",
+    "plain",
+    "txt",
+  ])("knows the alias %s", (alias) => {
+    expect(plumoLowlight.registered(alias)).toBe(true);
+  });
 });

@@ -6,7 +6,15 @@ import { PluginKey, type Plugin } from "@tiptap/pm/state";
 
 import { appendMarkdownComment, buildPlumoMarkdownComment, renderMarkdownLink } from "@/lib/tiptap/markdownMediaComment";
 
-import { buildFileBlockMeta, createFileBlockId, DEFAULT_FILE_NAME, DEFAULT_FILE_TYPE, getFileTypeLabel, normalizeFileBlockAttrs, type FileBlockAttrs } from "./fileBlockUtils";
+import {
+  buildFileBlockMeta,
+  createFileBlockId,
+  DEFAULT_FILE_NAME,
+  DEFAULT_FILE_TYPE,
+  getFileTypeLabel,
+  normalizeFileBlockAttrs,
+  type FileBlockAttrs,
+} from "./fileBlockUtils";
 import { createNodeIdNormalizerPlugin } from "./nodeIdNormalizer";
 import { MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR, normalizePersistedMediaSource } from "./mediaAttrs";
 

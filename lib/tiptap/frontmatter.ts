@@ -8,7 +8,11 @@ import { mergeAttributes, Node } from "@tiptap/core";
  */
 export function normalizeFrontmatterRaw(raw: unknown): string {
   if (typeof raw !== "string") return "";
-  const lines = raw.replace(/^\ufeff/, "").replace(/\r\n?/g, "\n").split("\n").map((line) => line.replace(/[ \t]+$/, ""));
+  const lines = raw
+    .replace(/^\ufeff/, "")
+    .replace(/\r\n?/g, "\n")
+    .split("\n")
+    .map((line) => line.replace(/[ \t]+$/, ""));
   let start = 0;
   let end = lines.length;
   while (start < end && lines[start] === "") start += 1;

@@ -80,7 +80,16 @@ export const TimeNode = Node.create({
   },
   renderHTML({ node }) {
     const formatted = formatTimeChip(node.attrs.iso, node.attrs.displayFormat);
-    return ["span", { class: "editor-time", "data-iso": textOrEmpty(node.attrs.iso), "data-display-format": textOrEmpty(node.attrs.displayFormat), "data-formatted": formatted }, formatted];
+    return [
+      "span",
+      {
+        class: "editor-time",
+        "data-iso": textOrEmpty(node.attrs.iso),
+        "data-display-format": textOrEmpty(node.attrs.displayFormat),
+        "data-formatted": formatted,
+      },
+      formatted,
+    ];
   },
   renderText({ node }) {
     return formatTimeChip(node.attrs.iso, node.attrs.displayFormat);

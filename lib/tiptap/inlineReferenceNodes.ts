@@ -6,7 +6,6 @@ import { isAllowedBeforeHashtag, readHashtagPathAt } from "./hashtagPath";
 import { inlineFrameOf } from "./inlineSource";
 import { findUnescaped, previousSourceChar, unescapeBackslashes } from "./markdownSyntax";
 
-
 /** Where the inner text of a note link that starts at `from` ends: the first "]" or line break no backslash escapes. */
 function bidlinkInnerEnd(text: string, from: number): number {
   let index = from;
@@ -91,7 +90,11 @@ export function renderBidlinkMarkdown(id: unknown, label: unknown): string {
 /** The `id` and `label` attributes of a reference node, as data attributes in HTML. */
 function referenceAttributes(labelFromText: (element: HTMLElement) => string | null) {
   return {
-    id: { default: null, parseHTML: (element: HTMLElement) => element.getAttribute("data-id"), renderHTML: (attrs: Record<string, unknown>) => (attrs.id ? { "data-id": attrs.id } : {}) },
+    id: {
+      default: null,
+      parseHTML: (element: HTMLElement) => element.getAttribute("data-id"),
+      renderHTML: (attrs: Record<string, unknown>) => (attrs.id ? { "data-id": attrs.id } : {}),
+    },
     label: {
       default: null,
       parseHTML: (element: HTMLElement) => element.getAttribute("data-label") ?? labelFromText(element),

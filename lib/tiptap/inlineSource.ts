@@ -2,7 +2,10 @@
 // of the current inline text, one position at a time; a hook that searches that rest on every call costs
 // time quadratic in the text. Knowing the whole text and the offset lets a hook search it once.
 
-type LexerClass = new (...args: never[]) => { inlineTokens(src: string, tokens?: unknown[]): unknown[]; blockTokens(src: string, ...rest: unknown[]): unknown[] };
+type LexerClass = new (...args: never[]) => {
+  inlineTokens(src: string, tokens?: unknown[]): unknown[];
+  blockTokens(src: string, ...rest: unknown[]): unknown[];
+};
 
 export interface InlineFrame {
   /** The whole inline text the lexer is reading. */
@@ -98,7 +101,8 @@ export function blockFrameOf(lexer: unknown, rest: string): { frame: InlineFrame
   if (!frame || rest.length > frame.text.length) return null;
   const offset = frame.text.length - rest.length;
   // A cheap check that `rest` really is the end of this text.
-  if (rest && (frame.text.charCodeAt(offset) !== rest.charCodeAt(0) || frame.text.charCodeAt(frame.text.length - 1) !== rest.charCodeAt(rest.length - 1))) return null;
+  if (rest && (frame.text.charCodeAt(offset) !== rest.charCodeAt(0) || frame.text.charCodeAt(frame.text.length - 1) !== rest.charCodeAt(rest.length - 1)))
+    return null;
   return { frame, offset };
 }
 

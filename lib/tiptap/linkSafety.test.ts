@@ -24,9 +24,12 @@ describe("isSafeLinkHref", () => {
     expect(isSafeLinkHref(href)).toBe(false);
   });
 
-  it.each(["https://a.com/?a=1&b=2", "https://a.com/&amp;x", "mailto:a@b.com", "/relative\\path", "java\\script:x", "#anchor", "笔记://x"])("keeps %j", (href) => {
-    expect(isSafeLinkHref(href)).toBe(true);
-  });
+  it.each(["https://a.com/?a=1&b=2", "https://a.com/&amp;x", "mailto:a@b.com", "/relative\\path", "java\\script:x", "#anchor", "笔记://x"])(
+    "keeps %j",
+    (href) => {
+      expect(isSafeLinkHref(href)).toBe(true);
+    },
+  );
 
   it("gives false for values that are not text", () => {
     expect(isSafeLinkHref(undefined)).toBe(false);

@@ -16,11 +16,7 @@ export interface PlumoMarkdownComment {
 const MEDIA_KINDS = new Set<string>(["image", "video", "audio", "file"]);
 const COMMENT_PATTERN = /^<!--\s*(\{[\s\S]*\})\s*-->$/;
 
-export function buildPlumoMarkdownComment(input: {
-  kind?: unknown;
-  resourceId?: unknown;
-  widthPercent?: unknown;
-}): string | null {
+export function buildPlumoMarkdownComment(input: { kind?: unknown; resourceId?: unknown; widthPercent?: unknown }): string | null {
   const { kind } = input ?? {};
   const resourceId = typeof input?.resourceId === "string" ? input.resourceId.trim() : "";
   const widthPercent = normalizeStoredImageWidthPercent(input?.widthPercent);
@@ -51,8 +47,7 @@ export function parsePlumoMarkdownComment(text: unknown): PlumoMarkdownComment |
   const record = value as Record<string, unknown>;
   const kindText = typeof record.kind === "string" ? record.kind.trim().toLowerCase() : "";
   const kind = MEDIA_KINDS.has(kindText) ? (kindText as MediaCommentKind) : null;
-  const resourceId =
-    typeof record.resourceId === "string" && record.resourceId.trim() ? record.resourceId.trim() : null;
+  const resourceId = typeof record.resourceId === "string" && record.resourceId.trim() ? record.resourceId.trim() : null;
   const widthPercent = normalizeStoredImageWidthPercent(record.widthPercent);
   if (kind === null && resourceId === null && widthPercent === null) return null;
   return { kind, resourceId, widthPercent };
@@ -74,7 +69,9 @@ export function getMarkdownLinkLabel(title: unknown, src: unknown, fallback: str
 }
 
 function escapeLabel(label: unknown): string {
-  return String(label ?? "").replace(/\\/g, "\\\\").replace(/\]/g, "\\]");
+  return String(label ?? "")
+    .replace(/\\/g, "\\\\")
+    .replace(/\]/g, "\\]");
 }
 
 function escapeUrl(url: unknown): string {

@@ -45,16 +45,18 @@ const REFERENCE_AMPERSAND = /&(?=#\d{1,7};|#[xX][\da-fA-F]{1,6};|[A-Za-z][A-Za-z
  * parentheses and reference-spelling "&" escaped.
  */
 export function escapeLinkDestination(url: string): string {
-  return url
-    .replace(/ /g, "%20")
-    .replace(/\r?\n/g, "%0A")
-    .replace(/\r/g, "%0D")
-    // A control character ends the target for the reader.
-    .replace(/[\u0000-\u001f\u007f]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`)
-    .replace(/</g, "%3C")
-    .replace(/>/g, "%3E")
-    .replace(/[\\()]/g, "\\$&")
-    .replace(REFERENCE_AMPERSAND, "\\&");
+  return (
+    url
+      .replace(/ /g, "%20")
+      .replace(/\r?\n/g, "%0A")
+      .replace(/\r/g, "%0D")
+      // A control character ends the target for the reader.
+      .replace(/[\u0000-\u001f\u007f]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`)
+      .replace(/</g, "%3C")
+      .replace(/>/g, "%3E")
+      .replace(/[\\()]/g, "\\$&")
+      .replace(REFERENCE_AMPERSAND, "\\&")
+  );
 }
 
 /** Removes the backslash before every escaped character. */

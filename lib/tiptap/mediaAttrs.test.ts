@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import {
-  normalizePersistedMediaSource,
-  normalizePlumoImageAttrs,
-  normalizeStoredImageWidthPercent,
-  parseImageWidthPercentFromStyle,
-} from "./mediaAttrs";
+import { normalizePersistedMediaSource, normalizePlumoImageAttrs, normalizeStoredImageWidthPercent, parseImageWidthPercentFromStyle } from "./mediaAttrs";
 import { normalizeTaskPriority, parseTaskPriorityMarker } from "./taskPriority";
 
 describe("normalizeStoredImageWidthPercent", () => {

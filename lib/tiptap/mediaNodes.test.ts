@@ -19,7 +19,9 @@ const { document } = parseHTML("<!doctype html><html><body></body></html>");
 
 function readHtml(html: string) {
   document.body.innerHTML = html;
-  return ProseMirrorDOMParser.fromSchema(schema).parse(document.body as unknown as HTMLElement).toJSON().content as { type: string; attrs: Record<string, unknown> }[];
+  return ProseMirrorDOMParser.fromSchema(schema)
+    .parse(document.body as unknown as HTMLElement)
+    .toJSON().content as { type: string; attrs: Record<string, unknown> }[];
 }
 
 function writeHtml(json: unknown): string {
@@ -47,7 +49,11 @@ describe("audio node", () => {
   });
 
   it.each([
-    ["a closing tag after a self-closed source", '<audio controls><source src="https://a.com/a.mp3"/>\n</audio>\nrest', '<audio controls><source src="https://a.com/a.mp3"/>\n</audio>\n'],
+    [
+      "a closing tag after a self-closed source",
+      '<audio controls><source src="https://a.com/a.mp3"/>\n</audio>\nrest',
+      '<audio controls><source src="https://a.com/a.mp3"/>\n</audio>\n',
+    ],
     ["a self-closed tag", '<audio src="https://a.com/a.mp3"/>\nrest</audio>', '<audio src="https://a.com/a.mp3"/>\n'],
     ["no closing tag", '<audio controls><source src="https://a.com/a.mp3"/>\nrest', '<audio controls><source src="https://a.com/a.mp3"/>\n'],
     ["an end only after a blank line", '<audio src="https://a.com/a.mp3">\n\nnext paragraph</audio>', null],
@@ -65,7 +71,10 @@ describe("audio node", () => {
 
   it("is read from raw HTML in markdown whatever the tag's case", () => {
     const parsed = getAppMarkdownManager().parse('<AUDIO src="https://a.com/x.mp3" title="t"></AUDIO>\n\nafter');
-    expect(parsed.content?.[0]).toEqual({ type: "audio", attrs: { src: "https://a.com/x.mp3", title: "t", preload: null, resourceId: null, storageKey: null } });
+    expect(parsed.content?.[0]).toEqual({
+      type: "audio",
+      attrs: { src: "https://a.com/x.mp3", title: "t", preload: null, resourceId: null, storageKey: null },
+    });
   });
 });
 
@@ -81,7 +90,23 @@ describe("video node", () => {
   });
 
   it("round-trips its attributes through HTML", () => {
-    const attrs = { src: "https://a.com/v.mp4", poster: "https://a.com/p.jpg", title: "演示", caption: "说明", resourceId: "r", storageKey: "k", showPreview: false, width: 640, height: 360, duration: 12, widthPercent: 80, autoplay: true, loop: false, muted: true, playsInline: true };
+    const attrs = {
+      src: "https://a.com/v.mp4",
+      poster: "https://a.com/p.jpg",
+      title: "演示",
+      caption: "说明",
+      resourceId: "r",
+      storageKey: "k",
+      showPreview: false,
+      width: 640,
+      height: 360,
+      duration: 12,
+      widthPercent: 80,
+      autoplay: true,
+      loop: false,
+      muted: true,
+      playsInline: true,
+    };
     expect(readHtml(writeHtml(doc({ type: "video", attrs })))[0].attrs).toEqual(attrs);
   });
 
@@ -138,7 +163,10 @@ describe("file node", () => {
 
 describe("toggling media blocks", () => {
   it("turns a paragraph holding a media address into the node and back", () => {
-    let state = EditorState.create({ schema, doc: schema.nodeFromJSON(doc({ type: "paragraph", content: [{ type: "text", text: " https://a.com/v.mp4 " }] })) });
+    let state = EditorState.create({
+      schema,
+      doc: schema.nodeFromJSON(doc({ type: "paragraph", content: [{ type: "text", text: " https://a.com/v.mp4 " }] })),
+    });
     state = state.apply(state.tr.setSelection(TextSelection.create(state.doc, 3)));
     const toVideo = state.tr;
     expect(toggleMediaBlock("video", normalizeVideoMarkdownAttrs)({ state, tr: toVideo, dispatch: () => {} })).toBe(true);
@@ -152,7 +180,10 @@ describe("toggling media blocks", () => {
   });
 
   it("refuses a paragraph that is not a usable address", () => {
-    const state = EditorState.create({ schema, doc: schema.nodeFromJSON(doc({ type: "paragraph", content: [{ type: "text", text: "javascript:alert(1)" }] })) });
+    const state = EditorState.create({
+      schema,
+      doc: schema.nodeFromJSON(doc({ type: "paragraph", content: [{ type: "text", text: "javascript:alert(1)" }] })),
+    });
     expect(toggleMediaBlock("audio", normalizeAudioMarkdownAttrs)({ state, tr: state.tr, dispatch: () => {} })).toBe(false);
   });
 });
@@ -161,12 +192,21 @@ describe("media markdown forms", () => {
   const serialize = (node: unknown) => getAppMarkdownManager().serialize(doc(node) as never);
 
   it.each([
-    [{ type: "audio", attrs: { src: "https://a.com/m.mp3", title: "会议", resourceId: "r1" } }, '[会议](https://a.com/m.mp3)<!-- {"kind":"audio","resourceId":"r1"} -->'],
+    [
+      { type: "audio", attrs: { src: "https://a.com/m.mp3", title: "会议", resourceId: "r1" } },
+      '[会议](https://a.com/m.mp3)<!-- {"kind":"audio","resourceId":"r1"} -->',
+    ],
     [{ type: "audio", attrs: { src: "https://a.com/%E4%BC%9A.mp3" } }, '[会.mp3](https://a.com/%E4%BC%9A.mp3)<!-- {"kind":"audio"} -->'],
     [{ type: "video", attrs: { src: "https://a.com/v.mp4", title: "Demo" } }, '[Demo](https://a.com/v.mp4)<!-- {"kind":"video"} -->'],
-    [{ type: "video", attrs: { src: "https://a.com/v.mp4", resourceId: "r", widthPercent: 50 } }, '[v.mp4](https://a.com/v.mp4)<!-- {"kind":"video","resourceId":"r","widthPercent":50} -->'],
+    [
+      { type: "video", attrs: { src: "https://a.com/v.mp4", resourceId: "r", widthPercent: 50 } },
+      '[v.mp4](https://a.com/v.mp4)<!-- {"kind":"video","resourceId":"r","widthPercent":50} -->',
+    ],
     [{ type: "file", attrs: { src: "", name: "", resourceId: "r3" } }, '文件<!-- {"kind":"file","resourceId":"r3"} -->'],
-    [{ type: "image", attrs: { src: "https://a.com/p.png", alt: "图", resourceId: "r4", widthPercent: 40 } }, '![图](https://a.com/p.png)<!-- {"kind":"image","resourceId":"r4","widthPercent":40} -->'],
+    [
+      { type: "image", attrs: { src: "https://a.com/p.png", alt: "图", resourceId: "r4", widthPercent: 40 } },
+      '![图](https://a.com/p.png)<!-- {"kind":"image","resourceId":"r4","widthPercent":40} -->',
+    ],
     [{ type: "image", attrs: { src: "https://a.com/p.png", alt: "plain" } }, "![plain](https://a.com/p.png)"],
   ])("%j", (node, expected) => {
     expect(serialize(node)).toBe(expected);

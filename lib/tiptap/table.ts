@@ -53,7 +53,10 @@ export function parseTableMarkdown(token: MarkdownToken, helpers: MarkdownParseH
   const alignments: unknown[] = Array.isArray(token.align) ? token.align : [];
   const rows: JSONContent[] = [];
   if (Array.isArray(token.header) && token.header.length) {
-    rows.push({ type: "tableRow", content: token.header.map((cell: MarkdownToken, index: number) => parseCell("tableHeader", cell, alignments[index], helpers)) });
+    rows.push({
+      type: "tableRow",
+      content: token.header.map((cell: MarkdownToken, index: number) => parseCell("tableHeader", cell, alignments[index], helpers)),
+    });
   }
   for (const row of Array.isArray(token.rows) ? token.rows : []) {
     rows.push({ type: "tableRow", content: (row as MarkdownToken[]).map((cell, index) => parseCell("tableCell", cell, alignments[index], helpers)) });

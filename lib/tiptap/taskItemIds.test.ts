@@ -29,7 +29,9 @@ function taskIds(editor: Editor): unknown[] {
 function typeText(editor: Editor, text: string): void {
   for (const char of text) {
     const { from, to } = editor.state.selection;
-    const handled = editor.view.someProp("handleTextInput", (handler) => handler(editor.view, from, to, char, () => editor.state.tr.insertText(char, from, to)));
+    const handled = editor.view.someProp("handleTextInput", (handler) =>
+      handler(editor.view, from, to, char, () => editor.state.tr.insertText(char, from, to)),
+    );
     if (!handled) editor.view.dispatch(editor.state.tr.insertText(char, from, to));
   }
 }
@@ -41,7 +43,7 @@ const expectFreshIds = (ids: unknown[], count: number) => {
 };
 
 describe("task items made in the editor", () => {
-  it("gives a checklist typed as \"[ ] \" an id, and the next item made by Enter its own", () => {
+  it('gives a checklist typed as "[ ] " an id, and the next item made by Enter its own', () => {
     const editor = make([{ type: "paragraph" }]);
     editor.commands.focus("start");
     typeText(editor, "[ ] 买牛奶");
@@ -55,7 +57,11 @@ describe("task items made in the editor", () => {
   });
 
   it("keeps stored ids, fills missing ones and splits twins when the document changes", () => {
-    const item = (id: string | null, text: string): JSONContent => ({ type: "taskItem", attrs: { id, checked: false }, content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
+    const item = (id: string | null, text: string): JSONContent => ({
+      type: "taskItem",
+      attrs: { id, checked: false },
+      content: [{ type: "paragraph", content: [{ type: "text", text }] }],
+    });
     const editor = make([{ type: "taskList", content: [item("a", "一"), item(null, "二"), item("a", "三")] }]);
     editor.commands.focus("end");
     typeText(editor, "!");

@@ -3,9 +3,22 @@
 export type TaskPriority = "high" | "medium" | "low";
 
 const PRIORITY_NAMES: Record<string, TaskPriority> = {
-  high: "high", h: "high", p1: "high", "1": "high", "高": "high",
-  medium: "medium", med: "medium", m: "medium", p2: "medium", "2": "medium", "中": "medium",
-  low: "low", l: "low", p3: "low", "3": "low", "低": "low",
+  high: "high",
+  h: "high",
+  p1: "high",
+  "1": "high",
+  高: "high",
+  medium: "medium",
+  med: "medium",
+  m: "medium",
+  p2: "medium",
+  "2": "medium",
+  中: "medium",
+  low: "low",
+  l: "low",
+  p3: "low",
+  "3": "low",
+  低: "low",
 };
 
 export const TASK_PRIORITY_MARKER_RE = /^!(high|medium|low)(?=\s|$)[ \t]*/i;

@@ -46,9 +46,18 @@ export const Underline = Mark.create({
 
   addCommands() {
     return {
-      setUnderline: () => ({ commands }) => commands.setMark(this.name),
-      toggleUnderline: () => ({ commands }) => commands.toggleMark(this.name),
-      unsetUnderline: () => ({ commands }) => commands.unsetMark(this.name),
+      setUnderline:
+        () =>
+        ({ commands }) =>
+          commands.setMark(this.name),
+      toggleUnderline:
+        () =>
+        ({ commands }) =>
+          commands.toggleMark(this.name),
+      unsetUnderline:
+        () =>
+        ({ commands }) =>
+          commands.unsetMark(this.name),
     };
   },
 
@@ -78,9 +87,18 @@ export const Highlight = Mark.create({
 
   addCommands() {
     return {
-      setHighlight: () => ({ commands }) => commands.setMark(this.name),
-      toggleHighlight: () => ({ commands }) => commands.toggleMark(this.name),
-      unsetHighlight: () => ({ commands }) => commands.unsetMark(this.name),
+      setHighlight:
+        () =>
+        ({ commands }) =>
+          commands.setMark(this.name),
+      toggleHighlight:
+        () =>
+        ({ commands }) =>
+          commands.toggleMark(this.name),
+      unsetHighlight:
+        () =>
+        ({ commands }) =>
+          commands.unsetMark(this.name),
     };
   },
 
@@ -104,7 +122,10 @@ export const SearchHitHighlight = Highlight.extend({
       color: {
         default: null,
         parseHTML: (element: HTMLElement) => element.getAttribute("data-color"),
-        renderHTML: (attrs: { color?: unknown }) => (typeof attrs.color === "string" && /^#[0-9a-f]{3,8}$/i.test(attrs.color) ? { "data-color": attrs.color, style: `background-color: ${attrs.color}` } : {}),
+        renderHTML: (attrs: { color?: unknown }) =>
+          typeof attrs.color === "string" && /^#[0-9a-f]{3,8}$/i.test(attrs.color)
+            ? { "data-color": attrs.color, style: `background-color: ${attrs.color}` }
+            : {},
       },
       searchHit: {
         default: false,

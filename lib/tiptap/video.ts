@@ -6,7 +6,13 @@ import { appendMarkdownComment, buildPlumoMarkdownComment, getMarkdownLinkLabel,
 
 import { insertMediaNode, toggleMediaBlock } from "./mediaCommands";
 import { MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR } from "./mediaAttrs";
-import { buildVideoWidthPercentStyle, normalizeVideoMarkdownAttrs, parseVideoWidthPercentFromStyle, VIDEO_WIDTH_PERCENT_ATTR, type VideoAttrs } from "./videoAttrs";
+import {
+  buildVideoWidthPercentStyle,
+  normalizeVideoMarkdownAttrs,
+  parseVideoWidthPercentFromStyle,
+  VIDEO_WIDTH_PERCENT_ATTR,
+  type VideoAttrs,
+} from "./videoAttrs";
 
 declare module "@tiptap/core" {
   interface Commands<ReturnType> {
@@ -78,9 +84,7 @@ export const Video = Node.create({
   draggable: true,
 
   addAttributes() {
-    return Object.fromEntries(
-      Object.entries(DEFAULTS).map(([name, value]) => [name, { default: value, parseHTML: () => null, renderHTML: () => ({}) }]),
-    );
+    return Object.fromEntries(Object.entries(DEFAULTS).map(([name, value]) => [name, { default: value, parseHTML: () => null, renderHTML: () => ({}) }]));
   },
 
   parseHTML() {

@@ -49,7 +49,8 @@ export function buildVideoWidthPercentStyle(widthPercent: unknown): string | nul
 
 export function normalizeVideoMarkdownAttrs(attrs: unknown): VideoAttrs {
   const input = (attrs && typeof attrs === "object" ? attrs : {}) as Record<string, unknown>;
-  const showPreview = input.showPreview === false || (typeof input.showPreview === "string" && input.showPreview.trim().toLowerCase() === "false") ? false : true;
+  const showPreview =
+    input.showPreview === false || (typeof input.showPreview === "string" && input.showPreview.trim().toLowerCase() === "false") ? false : true;
   return {
     src: normalizePersistedMediaSource(input.src) ?? "",
     poster: normalizePersistedMediaSource(input.poster),

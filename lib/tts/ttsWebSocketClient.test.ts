@@ -94,7 +94,9 @@ describe("TtsWebSocketClient against the stand-in", () => {
     const client = new TtsWebSocketClient(speechUrl("?msPerChar=5"), nodeSocket);
     const run = recorder();
     client.start(request("一句话。"), run.handlers);
-    expect(() => client.start(request("另一句。"), recorder().handlers)).toThrow(expect.objectContaining({ code: "TTS_CLIENT_BUSY", message: "当前朗读连接仍在使用中" }));
+    expect(() => client.start(request("另一句。"), recorder().handlers)).toThrow(
+      expect.objectContaining({ code: "TTS_CLIENT_BUSY", message: "当前朗读连接仍在使用中" }),
+    );
     await run.ended;
     expect(run.events.at(-1)).toBe("completed");
     // Released after completion: a second session may start.
@@ -105,15 +107,22 @@ describe("TtsWebSocketClient against the stand-in", () => {
   });
 
   it("times out a socket that never opens after 15000 ms and one that never gets ready after 120000 ms", async () => {
-    for (const [script, ms, code] of [["no-open", 15000, "TTS_CONNECT_TIMEOUT"], ["no-ready", 120000, "TTS_READY_TIMEOUT"]] as const) {
+    for (const [script, ms, code] of [
+      ["no-open", 15000, "TTS_CONNECT_TIMEOUT"],
+      ["no-ready", 120000, "TTS_READY_TIMEOUT"],
+    ] as const) {
       const clock = manualTimers();
       const closes: [number | undefined, string | undefined][] = [];
-      const client = new TtsWebSocketClient(speechUrl(`?script=${script}`), (url) => {
-        const socket = nodeSocket(url);
-        const close = socket.close.bind(socket);
-        socket.close = (closeCode, reason) => (typeof reason === "string" && closes.push([closeCode, reason]), close(closeCode, reason));
-        return socket;
-      }, clock.timers);
+      const client = new TtsWebSocketClient(
+        speechUrl(`?script=${script}`),
+        (url) => {
+          const socket = nodeSocket(url);
+          const close = socket.close.bind(socket);
+          socket.close = (closeCode, reason) => (typeof reason === "string" && closes.push([closeCode, reason]), close(closeCode, reason));
+          return socket;
+        },
+        clock.timers,
+      );
       const run = recorder();
       client.start(request("你好。"), run.handlers);
       if (script === "no-ready") await until(() => clock.delays().includes(120000));
@@ -190,7 +199,14 @@ function handSession(handlers: Partial<TtsSessionHandlers> = {}) {
   return { socket, client, run };
 }
 
-const segment = (index: number, charStart: number, charEnd: number, startFrame: number, text = "x".repeat(charEnd - charStart)) => ({ type: "segment", index, charStart, charEnd, text, startFrame });
+const segment = (index: number, charStart: number, charEnd: number, startFrame: number, text = "x".repeat(charEnd - charStart)) => ({
+  type: "segment",
+  index,
+  charStart,
+  charEnd,
+  text,
+  startFrame,
+});
 
 describe("TtsWebSocketClient protocol checks", () => {
   it.each([
@@ -223,7 +239,7 @@ describe("TtsWebSocketClient protocol checks", () => {
     expect(run.errors.map((error) => error.code)).toEqual(["TTS_INVALID_FORMAT"]);
   });
 
-  it.each(["null", "{\"a\":1}", "[1]"])("refuses the text frame %s and ignores unknown types", async (frame) => {
+  it.each(["null", '{"a":1}', "[1]"])("refuses the text frame %s and ignores unknown types", async (frame) => {
     const { socket, run } = handSession();
     socket.text({ type: "something_new" });
     socket.text(frame);

@@ -137,17 +137,25 @@ export class TtsWebSocketClient {
     }
     this.socket = socket;
     socket.binaryType = "arraybuffer";
-    this.connectTimer = this.timers.setTimeout(() => this.fail(new TtsWebSocketError("TTS_CONNECT_TIMEOUT", "连接实时朗读服务超时，请稍后重试"), true, socket), CONNECT_TIMEOUT_MS);
+    this.connectTimer = this.timers.setTimeout(
+      () => this.fail(new TtsWebSocketError("TTS_CONNECT_TIMEOUT", "连接实时朗读服务超时，请稍后重试"), true, socket),
+      CONNECT_TIMEOUT_MS,
+    );
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.clearTimer("connectTimer");
       if (this.terminal || this.stopping) return;
       socket.send(JSON.stringify({ type: "start", request }));
-      this.readyTimer = this.timers.setTimeout(() => this.fail(new TtsWebSocketError("TTS_READY_TIMEOUT", "实时朗读生成超时，请稍后重试"), true, socket), READY_TIMEOUT_MS);
+      this.readyTimer = this.timers.setTimeout(
+        () => this.fail(new TtsWebSocketError("TTS_READY_TIMEOUT", "实时朗读生成超时，请稍后重试"), true, socket),
+        READY_TIMEOUT_MS,
+      );
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
-      this.messageChain = this.messageChain.then(() => this.consumeMessage(event.data)).catch((error: unknown) => this.fail(normalizeError(error), true, socket));
+      this.messageChain = this.messageChain
+        .then(() => this.consumeMessage(event.data))
+        .catch((error: unknown) => this.fail(normalizeError(error), true, socket));
     };
     socket.onerror = (event) => {
       if (this.socket !== socket) return;
@@ -195,7 +203,8 @@ export class TtsWebSocketClient {
       case "ready": {
         this.clearTimer("readyTimer");
         const { format, sampleRate, channels } = message;
-        const fits = format === "pcm_s16le" && typeof sampleRate === "number" && Number.isFinite(sampleRate) && sampleRate > 0 && isWhole(channels) && channels > 0;
+        const fits =
+          format === "pcm_s16le" && typeof sampleRate === "number" && Number.isFinite(sampleRate) && sampleRate > 0 && isWhole(channels) && channels > 0;
         if (!fits) throw new TtsWebSocketError("TTS_INVALID_FORMAT", "实时朗读音频格式不受支持", message);
         await handlers.onReady(message as unknown as TtsReadyMessage);
         return;

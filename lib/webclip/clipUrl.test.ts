@@ -16,11 +16,19 @@ describe("extractClipUrl", () => {
     expect(extractClipUrl(input)).toBe(expected);
   });
 
-  it.each([[""], ["   "], ["没有链接的文字"], ["ftp://example.com/file"], ["javascript:alert(1)"], ["https://user:pw@example.com/"], [42], [null]])("finds none in %j", (input) => {
-    expect(extractClipUrl(input)).toBeNull();
-  });
+  it.each([[""], ["   "], ["没有链接的文字"], ["ftp://example.com/file"], ["javascript:alert(1)"], ["https://user:pw@example.com/"], [42], [null]])(
+    "finds none in %j",
+    (input) => {
+      expect(extractClipUrl(input)).toBeNull();
+    },
+  );
 
   it("lists the http/https and trailing-slash spellings of one page", () => {
-    expect(clipUrlCandidates("https://example.com/a").sort()).toEqual(["http://example.com/a", "http://example.com/a/", "https://example.com/a", "https://example.com/a/"]);
+    expect(clipUrlCandidates("https://example.com/a").sort()).toEqual([
+      "http://example.com/a",
+      "http://example.com/a/",
+      "https://example.com/a",
+      "https://example.com/a/",
+    ]);
   });
 });

@@ -18,12 +18,25 @@ describe("tidrelOnNative", () => {
       <body><header>Site</header><main><p>Hello <b>world</b> and rivers, 你好.</p><script>more()</script></main><aside>ads</aside></body></html>`;
     const result = tidrelOnNative(html, "https://news.example.com/a");
     expect(result.cleanedHtml).toBe("<p>Hello <b>world</b> and rivers, 你好.</p>");
-    expect(result.metadata).toEqual({ title: "A page about rivers", author: "Ann", published: "2024-01-02", domain: "news.example.com", site: "Notes", favicon: "https://news.example.com/favicon.ico", language: "en", wordCount: 7 });
+    expect(result.metadata).toEqual({
+      title: "A page about rivers",
+      author: "Ann",
+      published: "2024-01-02",
+      domain: "news.example.com",
+      site: "Notes",
+      favicon: "https://news.example.com/favicon.ico",
+      language: "en",
+      wordCount: 7,
+    });
     expect(result.elapsedMs).toBeGreaterThanOrEqual(0);
   });
 
   it("drops scripts other than JSON-LD and every style before parsing", () => {
-    expect(stripScriptsAndStyles(`<script src="a.js"></script><script type="application/json">{"a":1}</script><script type="application/ld+json">{}</script><style>x</style><p>k</p>`)).toBe('<script type="application/ld+json">{}</script><p>k</p>');
+    expect(
+      stripScriptsAndStyles(
+        `<script src="a.js"></script><script type="application/json">{"a":1}</script><script type="application/ld+json">{}</script><style>x</style><p>k</p>`,
+      ),
+    ).toBe('<script type="application/ld+json">{}</script><p>k</p>');
   });
 
   it("raises for HTML that holds only scripts and for HTML over the length limit", () => {
@@ -74,8 +87,16 @@ describe("tidrelOnNative on hostile pages", () => {
   // Under the depth limit a megabyte of deep stacks is extracted: the passes read each block from one walk of the content.
   it.each([
     ["495-deep closed stacks", `<html><body>${ARTICLE}${toMegabyte(stack(495, "<p>x</p>"))}`, "The harbour wall was rebuilt in stone after the winter storms"],
-    ["490-deep stacks with paragraphs", `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>The tide came in. ".repeat(20)))}`, "<p>The tide came in. </p><p>The tide came in. </p>"],
-    ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte("<p>The harbour wall was rebuilt in stone.</p>"))}`, "<p>The harbour wall was rebuilt in stone.</p><p>The harbour wall"],
+    [
+      "490-deep stacks with paragraphs",
+      `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>The tide came in. ".repeat(20)))}`,
+      "<p>The tide came in. </p><p>The tide came in. </p>",
+    ],
+    [
+      "one 495-deep stack of paragraphs",
+      `<html><body>${stack(495, toMegabyte("<p>The harbour wall was rebuilt in stone.</p>"))}`,
+      "<p>The harbour wall was rebuilt in stone.</p><p>The harbour wall",
+    ],
   ])("extracts a megabyte of %s", (_case, html, content) => {
     expect(tidrelOnNative(html, "https://news.example.com/a").cleanedHtml).toContain(content);
   });
@@ -123,7 +144,59 @@ describe("tidrelOnNative on hostile pages", () => {
 
   it("reads the same depth from the text as the parsed document holds", () => {
     // A seeded tag soup of the forms the parser treats in its own ways.
-    const pieces = ["<div>", "</div>", "<p>", "</p>", "<li>", "<ul>", "</ul>", "<table>", "<tr>", "<td>", "</table>", "<br>", "</br>", "<img>", "<span>", "</span>", "<b>", "<div/>", "<svg>", "<g/>", "</svg>", "<math>", "<mi>", "</math>", "<title>", "</title>", "<textarea>", "</textarea>", "<!--", "-->", "<select>", "<option>", "<h2>", "</h2>", "text ", "<a href='>'>", "</a>", "<dd>", "<dt>", "< div>", "</ p>", "<!x>", "<?x>", "&amp;", "&lt", "&", "<a title=\"&quot;>\">", "<![CDATA[", "]]>", "<xmp>", "</xmp>"];
+    const pieces = [
+      "<div>",
+      "</div>",
+      "<p>",
+      "</p>",
+      "<li>",
+      "<ul>",
+      "</ul>",
+      "<table>",
+      "<tr>",
+      "<td>",
+      "</table>",
+      "<br>",
+      "</br>",
+      "<img>",
+      "<span>",
+      "</span>",
+      "<b>",
+      "<div/>",
+      "<svg>",
+      "<g/>",
+      "</svg>",
+      "<math>",
+      "<mi>",
+      "</math>",
+      "<title>",
+      "</title>",
+      "<textarea>",
+      "</textarea>",
+      "<!--",
+      "-->",
+      "<select>",
+      "<option>",
+      "<h2>",
+      "</h2>",
+      "text ",
+      "<a href='>'>",
+      "</a>",
+      "<dd>",
+      "<dt>",
+      "< div>",
+      "</ p>",
+      "<!x>",
+      "<?x>",
+      "&amp;",
+      "&lt",
+      "&",
+      '<a title="&quot;>">',
+      "<![CDATA[",
+      "]]>",
+      "<xmp>",
+      "</xmp>",
+    ];
     let seed = 7;
     const random = (below: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -151,7 +224,8 @@ describe("tidrelOnNative on hostile pages", () => {
   });
 
   it("reads text without any element as the page's text", () => {
-    expect(tidrelOnNative("The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.", "https://news.example.com/a").cleanedHtml).toContain("harbour wall");
+    expect(
+      tidrelOnNative("The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.", "https://news.example.com/a").cleanedHtml,
+    ).toContain("harbour wall");
   });
 });
-

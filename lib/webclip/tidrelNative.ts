@@ -133,7 +133,8 @@ export function nestsTooDeep(html: string, maxDepth = TIDREL_NATIVE_MAX_DEPTH): 
 function parsePage(html: string): Document {
   let parsed = parseHTML(html) as unknown as { document: Document; window: Record<string, unknown> };
   // Text without any element gives a document without one: it is read as a body's text.
-  if (!parsed.document.documentElement) parsed = parseHTML(`<html><body>${html}</body></html>`) as unknown as { document: Document; window: Record<string, unknown> };
+  if (!parsed.document.documentElement)
+    parsed = parseHTML(`<html><body>${html}</body></html>`) as unknown as { document: Document; window: Record<string, unknown> };
   Object.defineProperty(parsed.document, "styleSheets", { value: [], configurable: true });
   parsed.window.getComputedStyle = () => NO_STYLE;
   return parsed.document;

@@ -6,7 +6,9 @@ import { describe, expect, it } from "vitest";
 import { buildAndroidWidgetPluginEntries } from "./androidWidgetPluginConfig";
 
 const appJson = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, "../../app.json"), "utf8")) as { expo: { plugins: unknown[] } };
-const pluginEntry = appJson.expo.plugins.find((plugin): plugin is [string, { widgets: unknown[] }] => Array.isArray(plugin) && plugin[0] === "react-native-android-widget");
+const pluginEntry = appJson.expo.plugins.find(
+  (plugin): plugin is [string, { widgets: unknown[] }] => Array.isArray(plugin) && plugin[0] === "react-native-android-widget",
+);
 
 describe("widget registrations in the build configuration", () => {
   it("registers exactly the app's widgets, with the registry's texts and sizes", () => {
@@ -19,6 +21,12 @@ describe("widget registrations in the build configuration", () => {
     ["note_habit_heatmap", "Plumo 贡献热力", "250dp", "110dp", "vertical", 0],
     ["ReviewDeckWidget", "Plumo 每日回顾", "250dp", "180dp", "vertical", 30 * 60_000],
   ])("%s: %s, at least %s × %s, resizable %s, updated every %d ms", (name, label, minWidth, minHeight, resizeMode, updatePeriodMillis) => {
-    expect(buildAndroidWidgetPluginEntries().find((entry) => entry.name === name)).toMatchObject({ label, minWidth, minHeight, resizeMode, updatePeriodMillis });
+    expect(buildAndroidWidgetPluginEntries().find((entry) => entry.name === name)).toMatchObject({
+      label,
+      minWidth,
+      minHeight,
+      resizeMode,
+      updatePeriodMillis,
+    });
   });
 });

@@ -1,6 +1,12 @@
 // The widgets as the Android widget library's build plugin registers them (app.json): names, the
 // picker's texts, sizes in launcher cells and dp, resize mode and update period.
-import { androidWidgetSizeDp, REVIEW_DECK_ANDROID_WIDGET_CELL_HEIGHT_COMPACT, REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH, REVIEW_DECK_ANDROID_WIDGET_NAME, REVIEW_DECK_ANDROID_WIDGET_UPDATE_PERIOD_MS } from "./reviewDeck/reviewDeckWidgetConstants";
+import {
+  androidWidgetSizeDp,
+  REVIEW_DECK_ANDROID_WIDGET_CELL_HEIGHT_COMPACT,
+  REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH,
+  REVIEW_DECK_ANDROID_WIDGET_NAME,
+  REVIEW_DECK_ANDROID_WIDGET_UPDATE_PERIOD_MS,
+} from "./reviewDeck/reviewDeckWidgetConstants";
 import { ANDROID_WIDGET_CONFIGS } from "./widgetRegistry";
 
 export interface AndroidWidgetPluginEntry {

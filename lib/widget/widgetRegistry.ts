@@ -73,9 +73,15 @@ export const ANDROID_WIDGET_CONFIGS: readonly WidgetRegistration[] = [
 ];
 
 export const IOS_WIDGET_KINDS: Readonly<Record<string, string>> = Object.fromEntries(
-  [QUICK_CAPTURE_WIDGET_ID, RECENT_TASKS_WIDGET_ID, NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, NOTE_HABIT_WEEKDAY_WIDGET_ID, NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, NOTE_HABIT_HEATMAP_WIDGET_ID, "review_deck"].map(
-    (id) => [id, `PlumoWidget.${id}`],
-  ),
+  [
+    QUICK_CAPTURE_WIDGET_ID,
+    RECENT_TASKS_WIDGET_ID,
+    NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID,
+    NOTE_HABIT_WEEKDAY_WIDGET_ID,
+    NOTE_HABIT_MONTHLY_TREND_WIDGET_ID,
+    NOTE_HABIT_HEATMAP_WIDGET_ID,
+    "review_deck",
+  ].map((id) => [id, `PlumoWidget.${id}`]),
 );
 
 /** The scheme every widget is drawn in: the one the app's appearance reports, light when it reports none. */

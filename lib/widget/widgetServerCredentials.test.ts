@@ -32,8 +32,17 @@ describe("widget registrations", () => {
       "note_habit_monthly_trend",
       "note_habit_heatmap",
     ]);
-    expect(ANDROID_WIDGET_CONFIGS.filter((config) => config.serverUpdate).map((config) => [config.id, config.serverUpdate!.intervalMinutes, config.serverUpdate!.url.endsWith("/api/widgets/inbox/unread")])).toEqual([["inbox_unread", 15, true]]);
-    expect(ANDROID_WIDGET_CONFIGS[0]).toMatchObject({ resizeMode: "horizontal|vertical", initialStatePath: "./lib/widget/native/quickCaptureWidget.android.ts" });
+    expect(
+      ANDROID_WIDGET_CONFIGS.filter((config) => config.serverUpdate).map((config) => [
+        config.id,
+        config.serverUpdate!.intervalMinutes,
+        config.serverUpdate!.url.endsWith("/api/widgets/inbox/unread"),
+      ]),
+    ).toEqual([["inbox_unread", 15, true]]);
+    expect(ANDROID_WIDGET_CONFIGS[0]).toMatchObject({
+      resizeMode: "horizontal|vertical",
+      initialStatePath: "./lib/widget/native/quickCaptureWidget.android.ts",
+    });
     expect(IOS_WIDGET_KINDS.inbox_unread).toBeUndefined();
     expect(IOS_WIDGET_KINDS.review_deck).toBe("PlumoWidget.review_deck");
   });
@@ -99,7 +108,11 @@ describe("widget server credentials", () => {
     globalStore.set(tokenAtom, account.token);
     const stop = startWidgetServerCredentialsSync();
     await vi.waitFor(() => expect(readKitServerCredentials()).toEqual({ token: account.token }), WAIT);
-    await fetch(`${server().url}/test/inbox/items`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ userId: account.userId, items: [{ title: "新消息", content: "收件箱里的一条" }] }) });
+    await fetch(`${server().url}/test/inbox/items`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ userId: account.userId, items: [{ title: "新消息", content: "收件箱里的一条" }] }),
+    });
 
     // Acting as the widget host: the stored credentials fetch the registered address.
     const fetchAsHost = async () => {

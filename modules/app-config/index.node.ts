@@ -1,4 +1,11 @@
-import { parseDeploymentSettings, parseOfficialStorageSettings, resolveServiceHosts, type DeploymentSettings, type OfficialStorageSettings, type ServiceHosts } from "./types";
+import {
+  parseDeploymentSettings,
+  parseOfficialStorageSettings,
+  resolveServiceHosts,
+  type DeploymentSettings,
+  type OfficialStorageSettings,
+  type ServiceHosts,
+} from "./types";
 
 export type { DeploymentSettings, OfficialStorageSettings, ServiceHosts, ServiceHostsInput } from "./types";
 export { parseOfficialStorageSettings, resolveServiceHosts } from "./types";

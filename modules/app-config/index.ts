@@ -2,7 +2,14 @@ import Constants from "expo-constants";
 
 import { MODULE_LOG as LOG } from "@/modules/log";
 
-import { parseDeploymentSettings, parseOfficialStorageSettings, resolveServiceHosts, type DeploymentSettings, type OfficialStorageSettings, type ServiceHosts } from "./types";
+import {
+  parseDeploymentSettings,
+  parseOfficialStorageSettings,
+  resolveServiceHosts,
+  type DeploymentSettings,
+  type OfficialStorageSettings,
+  type ServiceHosts,
+} from "./types";
 
 export type { DeploymentSettings, OfficialStorageSettings, ServiceHosts, ServiceHostsInput } from "./types";
 export { parseOfficialStorageSettings, resolveServiceHosts } from "./types";

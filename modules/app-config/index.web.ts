@@ -1,4 +1,13 @@
-import { DEPLOYMENT_META_NAME, OFFICIAL_STORAGE_META_NAME, parseDeploymentSettings, parseOfficialStorageSettings, type DeploymentSettings, resolveServiceHosts, type OfficialStorageSettings, type ServiceHosts } from "./types";
+import {
+  DEPLOYMENT_META_NAME,
+  OFFICIAL_STORAGE_META_NAME,
+  parseDeploymentSettings,
+  parseOfficialStorageSettings,
+  type DeploymentSettings,
+  resolveServiceHosts,
+  type OfficialStorageSettings,
+  type ServiceHosts,
+} from "./types";
 
 export type { DeploymentSettings, OfficialStorageSettings, ServiceHosts, ServiceHostsInput } from "./types";
 export { parseOfficialStorageSettings, resolveServiceHosts } from "./types";

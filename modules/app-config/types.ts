@@ -64,7 +64,9 @@ export function parseOfficialStorageSettings(value: unknown): OfficialStorageSet
   const text = (key: string) => (typeof record[key] === "string" ? (record[key] as string).trim() : "");
   const settings = { domain: cleanBase(text("domain")), endpoint: cleanBase(text("endpoint")), bucket: text("bucket"), region: text("region") };
   if (!isHttpBase(settings.domain) || !isHttpBase(settings.endpoint) || !settings.bucket || !settings.region) return null;
-  const origins = Array.isArray(record.previewDownloadOrigins) ? record.previewDownloadOrigins.filter((origin): origin is string => typeof origin === "string" && isHttpBase(origin)) : [];
+  const origins = Array.isArray(record.previewDownloadOrigins)
+    ? record.previewDownloadOrigins.filter((origin): origin is string => typeof origin === "string" && isHttpBase(origin))
+    : [];
   return origins.length > 0 ? { ...settings, previewDownloadOrigins: origins.map((origin) => new URL(origin).origin) } : settings;
 }
 

@@ -41,8 +41,20 @@ it.each([
 });
 
 it.each([
-  ["a new bundle", { isAvailable: true, isRollBackToEmbedded: false, manifestString: "{}" }, { isNew: true, isRollBackToEmbedded: false, manifestString: "{}" }, { status: "readyToReload", isRollBackToEmbedded: false }, 1],
-  ["a roll-back to the built-in bundle", { isAvailable: false, isRollBackToEmbedded: true }, { isNew: false, isRollBackToEmbedded: true }, { status: "readyToReload", isRollBackToEmbedded: true }, 1],
+  [
+    "a new bundle",
+    { isAvailable: true, isRollBackToEmbedded: false, manifestString: "{}" },
+    { isNew: true, isRollBackToEmbedded: false, manifestString: "{}" },
+    { status: "readyToReload", isRollBackToEmbedded: false },
+    1,
+  ],
+  [
+    "a roll-back to the built-in bundle",
+    { isAvailable: false, isRollBackToEmbedded: true },
+    { isNew: false, isRollBackToEmbedded: true },
+    { status: "readyToReload", isRollBackToEmbedded: true },
+    1,
+  ],
   ["nothing on the server", { isAvailable: false, isRollBackToEmbedded: false, reason: "noUpdateAvailableOnServer" }, null, { status: "notAvailable" }, 0],
 ])("checks and fetches %s", async (_label, check, fetch, outcome, fetches) => {
   native.checkForUpdateAsync.mockResolvedValueOnce(check);

@@ -19,7 +19,14 @@ const initial = (): Script => ({
   fetch: { isNew: false },
   reload: null,
   ota: NO_OTA_UPDATE,
-  info: { nativeVersion: "1.0.0", nativeBuildVersion: "100", configVersion: "1.0.0", configAndroidVersionCode: 100, configIosBuildNumber: null, runtimeVersion: "1.0.0" },
+  info: {
+    nativeVersion: "1.0.0",
+    nativeBuildVersion: "100",
+    configVersion: "1.0.0",
+    configAndroidVersionCode: 100,
+    configIosBuildNumber: null,
+    runtimeVersion: "1.0.0",
+  },
   assetHost: process.env.PLUMO_RELEASE_ASSET_HOST ?? null,
 });
 

@@ -1,19 +1,12 @@
 import { useSyncExternalStore } from "react";
 
 import { createStateStore } from "./stylingStateStore";
-import {
-  toColorSchemeName,
-  type StylingState,
-  type StylingThemeSetting,
-  type SystemAppearanceSetting,
-  type ThemeTransition,
-} from "./types";
+import { toColorSchemeName, type StylingState, type StylingThemeSetting, type SystemAppearanceSetting, type ThemeTransition } from "./types";
 
 export * from "./types";
 
 export type AppearanceCall =
-  | { kind: "system"; value: SystemAppearanceSetting }
-  | { kind: "styling"; value: StylingThemeSetting; transition: ThemeTransition | null };
+  { kind: "system"; value: SystemAppearanceSetting } | { kind: "styling"; value: StylingThemeSetting; transition: ThemeTransition | null };
 
 // In-memory stand-in: a system scheme that tests can change, and a log of everything applied.
 let systemScheme: string | null = "light";

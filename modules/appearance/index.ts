@@ -3,13 +3,7 @@ import { Appearance } from "react-native";
 import type { SystemAppearanceSetting } from "./types";
 
 export * from "./types";
-export {
-  addSystemColorSchemeListener,
-  getStylingState,
-  readSystemColorScheme,
-  setStylingTheme,
-  useStylingState,
-} from "./nativewindStyling";
+export { addSystemColorSchemeListener, getStylingState, readSystemColorScheme, setStylingTheme, useStylingState } from "./nativewindStyling";
 
 /** System-drawn parts (alerts, pickers) follow this; "unspecified" follows the system. */
 export function setSystemAppearance(setting: SystemAppearanceSetting): void {

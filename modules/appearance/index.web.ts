@@ -2,12 +2,7 @@ import { addSystemColorSchemeListener, applyStylingScheme, readSystemColorScheme
 import type { StylingThemeSetting, SystemAppearanceSetting, ThemeTransition } from "./types";
 
 export * from "./types";
-export {
-  addSystemColorSchemeListener,
-  getStylingState,
-  readSystemColorScheme,
-  useStylingState,
-} from "./nativewindStyling";
+export { addSystemColorSchemeListener, getStylingState, readSystemColorScheme, useStylingState } from "./nativewindStyling";
 
 let stopFollowingSystem: (() => void) | null = null;
 

@@ -54,4 +54,3 @@ export function useStylingState(): StylingState {
   const isAdaptive = useSyncExternalStore(adaptive.subscribe, adaptive.get, adaptive.get);
   return { theme: toColorSchemeName(colorScheme ?? readSystemColorScheme()), adaptive: isAdaptive };
 }
-

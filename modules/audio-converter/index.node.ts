@@ -34,8 +34,22 @@ export async function convertAudio(request: AudioConvertRequest): Promise<AudioC
   const codec = request.format === "wav" ? ["-c:a", "pcm_s16le"] : ["-c:a", "aac", "-b:a", String(request.bitrate), "-f", "mp4"];
   const seconds = (ms: number) => (ms / 1000).toFixed(3);
   await run("ffmpeg", [
-    "-v", "error", "-y", "-ss", seconds(request.startMs), "-t", seconds(request.endMs - request.startMs), "-i", toPath(request.inputUri),
-    "-vn", "-ac", String(request.channels), "-ar", String(request.sampleRate), ...codec, output,
+    "-v",
+    "error",
+    "-y",
+    "-ss",
+    seconds(request.startMs),
+    "-t",
+    seconds(request.endMs - request.startMs),
+    "-i",
+    toPath(request.inputUri),
+    "-vn",
+    "-ac",
+    String(request.channels),
+    "-ar",
+    String(request.sampleRate),
+    ...codec,
+    output,
   ]);
   const durationSec = (await probeDurationSec(output)) ?? 0;
   return { outputUri: output, durationMs: Math.round(durationSec * 1000), container: request.format === "wav" ? "wav" : "m4a" };

@@ -49,7 +49,12 @@ export async function displayUri(uri: string): Promise<string> {
 export async function getInfo(uri: string): Promise<LocalFileInfo> {
   try {
     const stat = await fsp.stat(toPath(uri));
-    return { exists: true, isDirectory: stat.isDirectory(), size: stat.isDirectory() ? null : stat.size, modificationTime: stat.isDirectory() ? null : stat.mtimeMs };
+    return {
+      exists: true,
+      isDirectory: stat.isDirectory(),
+      size: stat.isDirectory() ? null : stat.size,
+      modificationTime: stat.isDirectory() ? null : stat.mtimeMs,
+    };
   } catch {
     return { exists: false, isDirectory: false, size: null };
   }

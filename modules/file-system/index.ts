@@ -31,7 +31,12 @@ export async function getInfo(uri: string): Promise<LocalFileInfo> {
   const file = new File(toFileUri(uri));
   const size = file.size;
   const modified = file.modificationTime;
-  return { exists: true, isDirectory: false, size: Number.isFinite(size) ? size : null, modificationTime: typeof modified === "number" && Number.isFinite(modified) ? modified : null };
+  return {
+    exists: true,
+    isDirectory: false,
+    size: Number.isFinite(size) ? size : null,
+    modificationTime: typeof modified === "number" && Number.isFinite(modified) ? modified : null,
+  };
 }
 
 export async function makeDirectory(uri: string): Promise<void> {
@@ -42,7 +47,10 @@ export async function makeDirectory(uri: string): Promise<void> {
 export async function listDirectory(uri: string): Promise<string[]> {
   const directory = new Directory(toFileUri(uri));
   if (!directory.exists) return [];
-  return directory.list().filter((entry) => entry instanceof File).map((entry) => entry.uri);
+  return directory
+    .list()
+    .filter((entry) => entry instanceof File)
+    .map((entry) => entry.uri);
 }
 
 export async function copyFile(from: string, to: string): Promise<void> {

@@ -1,11 +1,6 @@
 import { MODULE_LOG as LOG } from "@/modules/log";
 
-import {
-  DEFAULT_HEADLESS_TASK_MAX_RETRIES,
-  DEFAULT_HEADLESS_TASK_RETRY_DELAY_MS,
-  type HeadlessTaskProvider,
-  type RunHeadlessTaskOptions,
-} from "./types";
+import { DEFAULT_HEADLESS_TASK_MAX_RETRIES, DEFAULT_HEADLESS_TASK_RETRY_DELAY_MS, type HeadlessTaskProvider, type RunHeadlessTaskOptions } from "./types";
 
 export interface HeadlessTaskRegistry {
   register(taskName: string, provider: HeadlessTaskProvider): void;

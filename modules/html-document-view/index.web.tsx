@@ -10,13 +10,13 @@ export type { HtmlDocumentViewProps } from "./types";
 export function HtmlDocumentView({ html, onNavigate, backgroundColor, accessibilityLabel, style, testID }: HtmlDocumentViewProps) {
   const onLoad = useCallback(
     (event: { currentTarget: HTMLIFrameElement }) => {
-    const doc = event.currentTarget.contentDocument;
-    doc?.addEventListener("click", (click) => {
-      const anchor = (click.target as Element | null)?.closest?.("a[href]");
-      if (!anchor) return;
-      click.preventDefault();
-      onNavigate((anchor as HTMLAnchorElement).href);
-    });
+      const doc = event.currentTarget.contentDocument;
+      doc?.addEventListener("click", (click) => {
+        const anchor = (click.target as Element | null)?.closest?.("a[href]");
+        if (!anchor) return;
+        click.preventDefault();
+        onNavigate((anchor as HTMLAnchorElement).href);
+      });
     },
     [onNavigate],
   );

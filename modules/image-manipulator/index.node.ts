@@ -9,14 +9,27 @@ import { cacheDirectory } from "@/modules/file-system";
 
 import type { CropImageOptions, CropRect, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type {
+  CropImageOptions,
+  CropRect,
+  ImageCropApi,
+  ImageManipulatorApi,
+  ResizeCropWebpOptions,
+  SavedPicture,
+  ThumbnailOptions,
+  VideoFrameOptions,
+} from "./types";
 
 const toPath = (uri: string) => (uri.startsWith("file://") ? fileURLToPath(uri) : uri);
 
 async function writeWebp(uri: string, options: ThumbnailOptions, fit: "inside" | "width"): Promise<SavedPicture> {
   const target = path.join(toPath(cacheDirectory()), `thumb-${crypto.randomUUID()}.webp`);
   const resize = fit === "inside" ? { width: options.maxWidth, height: options.maxHeight, fit: "inside" as const } : { width: options.maxWidth };
-  const info = await sharp(toPath(uri)).rotate().resize({ ...resize, withoutEnlargement: true }).webp({ quality: Math.round(options.quality * 100) }).toFile(target);
+  const info = await sharp(toPath(uri))
+    .rotate()
+    .resize({ ...resize, withoutEnlargement: true })
+    .webp({ quality: Math.round(options.quality * 100) })
+    .toFile(target);
   return { uri: pathToFileURL(target).href, width: info.width, height: info.height };
 }
 

@@ -5,7 +5,16 @@ import { ImageManipulator, SaveFormat, type ImageRef } from "expo-image-manipula
 
 import type { CropImageOptions, CropRect, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type {
+  CropImageOptions,
+  CropRect,
+  ImageCropApi,
+  ImageManipulatorApi,
+  ResizeCropWebpOptions,
+  SavedPicture,
+  ThumbnailOptions,
+  VideoFrameOptions,
+} from "./types";
 
 function release(value: { release(): void } | null | undefined): void {
   try {

@@ -4,7 +4,16 @@ import { cacheDirectory, openForRead, getInfo, writeFile } from "@/modules/file-
 import { cropImageBlob } from "./canvasCrop";
 import type { CropImageOptions, CropRect, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
 
-export type { CropImageOptions, CropRect, ImageCropApi, ImageManipulatorApi, ResizeCropWebpOptions, SavedPicture, ThumbnailOptions, VideoFrameOptions } from "./types";
+export type {
+  CropImageOptions,
+  CropRect,
+  ImageCropApi,
+  ImageManipulatorApi,
+  ResizeCropWebpOptions,
+  SavedPicture,
+  ThumbnailOptions,
+  VideoFrameOptions,
+} from "./types";
 
 async function readBlob(uri: string): Promise<Blob> {
   const info = await getInfo(uri);

@@ -3,7 +3,10 @@ import { launchImageLibrary, launchImageLibraryMultiple } from "@/modules/image-
 
 jest.mock("@/modules/image-picker", () => jest.requireActual("@/modules/image-picker/index.ts"));
 
-const mockLaunch = jest.fn(async (_options: Record<string, unknown>) => ({ canceled: false, assets: [{ uri: "file:///a.png", mimeType: "image/png", width: 2, height: 1 }] }));
+const mockLaunch = jest.fn(async (_options: Record<string, unknown>) => ({
+  canceled: false,
+  assets: [{ uri: "file:///a.png", mimeType: "image/png", width: 2, height: 1 }],
+}));
 jest.mock("expo-image-picker", () => ({ launchImageLibraryAsync: (options: Record<string, unknown>) => mockLaunch(options) }));
 
 beforeEach(() => mockLaunch.mockClear());

@@ -3,8 +3,7 @@ import type { ImagePermission, PickedImage, PickImageOptions, ResizeImageOptions
 export type { ImagePermission, ImagePickerApi, PickedImage, PickImageOptions, ResizeImageOptions } from "./types";
 
 /** A 1 × 1 PNG, what the scripted picker hands out unless told otherwise. */
-export const TINY_PNG_DATA_URI =
-  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+export const TINY_PNG_DATA_URI = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 
 const DEFAULT_IMAGE: PickedImage = { uri: TINY_PNG_DATA_URI, mimeType: "image/png", width: 1, height: 1 };
 

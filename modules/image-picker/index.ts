@@ -54,7 +54,11 @@ export async function openAppSettings(): Promise<void> {
 
 export async function launchImageLibraryMultiple(options?: PickImageOptions): Promise<PickedImage[]> {
   // The single-pick limit of 1 must not carry over: it would cap the several-at-a-time pick to one.
-  const result = await ExpoImagePicker.launchImageLibraryAsync({ ...pickerOptions(options), allowsMultipleSelection: true, selectionLimit: Math.max(0, Math.floor(options?.selectionLimit ?? 0)) });
+  const result = await ExpoImagePicker.launchImageLibraryAsync({
+    ...pickerOptions(options),
+    allowsMultipleSelection: true,
+    selectionLimit: Math.max(0, Math.floor(options?.selectionLimit ?? 0)),
+  });
   if (result.canceled) return [];
   return result.assets.map((asset) => ({ uri: asset.uri, mimeType: asset.mimeType ?? null, width: asset.width ?? null, height: asset.height ?? null }));
 }

@@ -43,9 +43,18 @@ const FIRE_AT = Date.parse("2026-03-05T09:30:00Z");
 const data = { type: "task_reminder", noteId: "n1", taskId: "t1", kind: "due" };
 const expoNotification = (actionData: Record<string, unknown> = data) => ({
   date: FIRE_AT,
-  request: { identifier: "expo-id-1", content: { title: "写周报", subtitle: null, body: "任务截止时间到了", data: actionData, categoryIdentifier: "task_reminder", sound: "default" as const }, trigger: { type: "date", channelId: "task-reminders" } },
+  request: {
+    identifier: "expo-id-1",
+    content: { title: "写周报", subtitle: null, body: "任务截止时间到了", data: actionData, categoryIdentifier: "task_reminder", sound: "default" as const },
+    trigger: { type: "date", channelId: "task-reminders" },
+  },
 });
-const permission = (status: "granted" | "denied" | "undetermined", canAskAgain: boolean) => ({ status: status as Notifications.PermissionStatus, granted: status === "granted", canAskAgain, expires: "never" as const });
+const permission = (status: "granted" | "denied" | "undetermined", canAskAgain: boolean) => ({
+  status: status as Notifications.PermissionStatus,
+  granted: status === "granted",
+  canAskAgain,
+  expires: "never" as const,
+});
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -53,7 +62,9 @@ beforeEach(() => jest.clearAllMocks());
 it("sets up the channel, the category and the presentation rule once", async () => {
   await ensureTaskReminderNotificationInfra();
   await ensureTaskReminderNotificationInfra();
-  expect(mocked.setNotificationChannelAsync.mock.calls).toEqual([["task-reminders", { name: "待办提醒", importance: Notifications.AndroidImportance.HIGH, vibrationPattern: [0, 250, 250, 250], lightColor: "#FF6B35" }]]);
+  expect(mocked.setNotificationChannelAsync.mock.calls).toEqual([
+    ["task-reminders", { name: "待办提醒", importance: Notifications.AndroidImportance.HIGH, vibrationPattern: [0, 250, 250, 250], lightColor: "#FF6B35" }],
+  ]);
   expect(mocked.setNotificationCategoryAsync.mock.calls).toEqual([
     [
       "task_reminder",
@@ -72,7 +83,16 @@ it("sets up the channel, the category and the presentation rule once", async () 
 it.each([
   [
     "a reminder at its time",
-    () => scheduleTaskReminderNotification({ key: "n1:t1:start", noteId: "n1", taskId: "t1", kind: "start", text: "写周报", fireAtMs: FIRE_AT, fingerprint: `${FIRE_AT}:写周报` }),
+    () =>
+      scheduleTaskReminderNotification({
+        key: "n1:t1:start",
+        noteId: "n1",
+        taskId: "t1",
+        kind: "start",
+        text: "写周报",
+        fireAtMs: FIRE_AT,
+        fingerprint: `${FIRE_AT}:写周报`,
+      }),
     { title: "写周报", body: "任务开始时间到了", kind: "start" },
     { type: "date", date: FIRE_AT, channelId: "task-reminders" },
     { type: "date", timestamp: FIRE_AT, channelId: "task-reminders" },
@@ -88,7 +108,13 @@ it.each([
   await expect(schedule()).resolves.toBe("expo-id-1");
   const [request] = mocked.scheduleNotificationAsync.mock.calls[0];
   expect(request).toEqual({
-    content: { title: shown.title, body: shown.body, data: { type: "task_reminder", noteId: "n1", taskId: "t1", kind: shown.kind }, sound: true, categoryIdentifier: "task_reminder" },
+    content: {
+      title: shown.title,
+      body: shown.body,
+      data: { type: "task_reminder", noteId: "n1", taskId: "t1", kind: shown.kind },
+      sound: true,
+      categoryIdentifier: "task_reminder",
+    },
     trigger,
   });
   // The package accepts the trigger and hands the native side this form.
@@ -119,7 +145,12 @@ it("hands responses and the launch response over in the contract's form", async 
   const expected = {
     notification: {
       date: FIRE_AT,
-      request: { identifier: "expo-id-1", content: { title: "写周报", body: "任务截止时间到了", data, categoryIdentifier: "task_reminder" }, trigger: { type: "date", date: FIRE_AT }, channelId: "task-reminders" },
+      request: {
+        identifier: "expo-id-1",
+        content: { title: "写周报", body: "任务截止时间到了", data, categoryIdentifier: "task_reminder" },
+        trigger: { type: "date", date: FIRE_AT },
+        channelId: "task-reminders",
+      },
     },
     actionIdentifier: TASK_REMINDER_ACTION.COMPLETE,
   };
@@ -144,13 +175,19 @@ it("answers a button in the background task defined as the module loads, registe
   localNotifications.setBackgroundResponseHandler(handler);
   expect(mocked.registerTaskAsync.mock.calls).toEqual([[BACKGROUND_RESPONSE_TASK]]);
   const results = [];
-  for (const input of [body(answer), body({ notification: null, data: { dataString: "{}" } }), body(answer, { code: 1, message: "x" })]) results.push(await runBackgroundResponseTask(input));
+  for (const input of [body(answer), body({ notification: null, data: { dataString: "{}" } }), body(answer, { code: 1, message: "x" })])
+    results.push(await runBackgroundResponseTask(input));
   expect(results).toEqual([0, 1, 1]);
   expect(answered).toEqual([
     {
       notification: {
         date: FIRE_AT,
-        request: { identifier: "expo-id-1", content: { title: "写周报", body: "任务截止时间到了", data, categoryIdentifier: "task_reminder" }, trigger: { type: "date", date: FIRE_AT }, channelId: "task-reminders" },
+        request: {
+          identifier: "expo-id-1",
+          content: { title: "写周报", body: "任务截止时间到了", data, categoryIdentifier: "task_reminder" },
+          trigger: { type: "date", date: FIRE_AT },
+          channelId: "task-reminders",
+        },
       },
       actionIdentifier: TASK_REMINDER_ACTION.SNOOZE,
     },

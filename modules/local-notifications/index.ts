@@ -5,7 +5,14 @@ import * as TaskManager from "expo-task-manager";
 
 import { MODULE_LOG as LOG } from "@/modules/log";
 
-import type { DeliveredNotification, LocalNotificationsApi, NotificationPermissionResponse, NotificationRequest, NotificationResponse, NotificationTrigger } from "./types";
+import type {
+  DeliveredNotification,
+  LocalNotificationsApi,
+  NotificationPermissionResponse,
+  NotificationRequest,
+  NotificationResponse,
+  NotificationTrigger,
+} from "./types";
 
 export type * from "./types";
 
@@ -21,7 +28,10 @@ function toExpoTrigger(trigger: NotificationTrigger, channelId: string | undefin
 // What a delivered request carries back; the reminder code reads only its content and id.
 function fromExpoTrigger(trigger: Notifications.NotificationTrigger, deliveredAt: number): { trigger: NotificationTrigger; channelId?: string } {
   const fields = (trigger ?? {}) as { type?: unknown; seconds?: unknown; channelId?: unknown };
-  const mapped: NotificationTrigger = fields.type === "timeInterval" && typeof fields.seconds === "number" ? { type: "timeInterval", seconds: fields.seconds } : { type: "date", date: deliveredAt };
+  const mapped: NotificationTrigger =
+    fields.type === "timeInterval" && typeof fields.seconds === "number"
+      ? { type: "timeInterval", seconds: fields.seconds }
+      : { type: "date", date: deliveredAt };
   return typeof fields.channelId === "string" ? { trigger: mapped, channelId: fields.channelId } : { trigger: mapped };
 }
 
@@ -30,13 +40,21 @@ function fromExpoNotification(notification: Notifications.Notification): Deliver
   const data = content.data && typeof content.data === "object" && !Array.isArray(content.data) ? content.data : {};
   const request: NotificationRequest = {
     identifier,
-    content: { title: content.title ?? "", body: content.body ?? "", data, ...(content.categoryIdentifier ? { categoryIdentifier: content.categoryIdentifier } : {}) },
+    content: {
+      title: content.title ?? "",
+      body: content.body ?? "",
+      data,
+      ...(content.categoryIdentifier ? { categoryIdentifier: content.categoryIdentifier } : {}),
+    },
     ...fromExpoTrigger(trigger, notification.date),
   };
   return { request, date: notification.date };
 }
 
-const fromExpoResponse = (response: Notifications.NotificationResponse): NotificationResponse => ({ notification: fromExpoNotification(response.notification), actionIdentifier: response.actionIdentifier });
+const fromExpoResponse = (response: Notifications.NotificationResponse): NotificationResponse => ({
+  notification: fromExpoNotification(response.notification),
+  actionIdentifier: response.actionIdentifier,
+});
 
 function fromExpoPermission(response: Notifications.NotificationPermissionsStatus): NotificationPermissionResponse {
   const status = response.status === "granted" || response.status === "denied" ? response.status : "undetermined";
@@ -49,7 +67,10 @@ let backgroundResponseHandler: ((response: NotificationResponse) => Promise<void
 let backgroundTaskRegistered = false;
 
 /** The background notification task: a button's answer goes to the handler; other payloads are not ours. */
-export async function runBackgroundResponseTask({ data, error }: TaskManager.TaskManagerTaskBody<Notifications.NotificationTaskPayload>): Promise<Notifications.BackgroundNotificationTaskResult> {
+export async function runBackgroundResponseTask({
+  data,
+  error,
+}: TaskManager.TaskManagerTaskBody<Notifications.NotificationTaskPayload>): Promise<Notifications.BackgroundNotificationTaskResult> {
   if (error || !data || !("actionIdentifier" in data) || !backgroundResponseHandler) return Notifications.BackgroundNotificationTaskResult.NoData;
   await backgroundResponseHandler(fromExpoResponse(data));
   return Notifications.BackgroundNotificationTaskResult.NewData;
@@ -66,22 +87,38 @@ export const localNotifications: LocalNotificationsApi = {
     Notifications.setNotificationHandler({ handleNotification: async (notification) => rule(fromExpoNotification(notification)) });
   },
   setChannel: async (id, channel) => {
-    await Notifications.setNotificationChannelAsync(id, { name: channel.name, importance: IMPORTANCE[channel.importance], vibrationPattern: channel.vibrationPattern, lightColor: channel.lightColor });
+    await Notifications.setNotificationChannelAsync(id, {
+      name: channel.name,
+      importance: IMPORTANCE[channel.importance],
+      vibrationPattern: channel.vibrationPattern,
+      lightColor: channel.lightColor,
+    });
   },
   setCategory: async (id, actions) => {
     await Notifications.setNotificationCategoryAsync(
       id,
-      actions.map((action) => ({ identifier: action.identifier, buttonTitle: action.buttonTitle, options: { opensAppToForeground: action.opensAppToForeground } })),
+      actions.map((action) => ({
+        identifier: action.identifier,
+        buttonTitle: action.buttonTitle,
+        options: { opensAppToForeground: action.opensAppToForeground },
+      })),
     );
   },
   schedule: ({ content, trigger, channelId }) =>
     Notifications.scheduleNotificationAsync({
-      content: { title: content.title, body: content.body, data: content.data, sound: content.sound, ...(content.categoryIdentifier ? { categoryIdentifier: content.categoryIdentifier } : {}) },
+      content: {
+        title: content.title,
+        body: content.body,
+        data: content.data,
+        sound: content.sound,
+        ...(content.categoryIdentifier ? { categoryIdentifier: content.categoryIdentifier } : {}),
+      },
       trigger: toExpoTrigger(trigger, channelId),
     }),
   cancel: (identifier) => Notifications.cancelScheduledNotificationAsync(identifier),
   getPermissions: async () => fromExpoPermission(await Notifications.getPermissionsAsync()),
-  requestPermissions: async ({ alert, sound, badge }) => fromExpoPermission(await Notifications.requestPermissionsAsync({ ios: { allowAlert: alert, allowSound: sound, allowBadge: badge } })),
+  requestPermissions: async ({ alert, sound, badge }) =>
+    fromExpoPermission(await Notifications.requestPermissionsAsync({ ios: { allowAlert: alert, allowSound: sound, allowBadge: badge } })),
   addResponseListener: (listener) => Notifications.addNotificationResponseReceivedListener((response) => listener(fromExpoResponse(response))),
   getLastResponse: async () => {
     const response = Notifications.getLastNotificationResponse();

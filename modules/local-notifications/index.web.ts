@@ -16,7 +16,11 @@ function permissionOf(): NotificationPermissionResponse {
 
 function show(delivered: DeliveredNotification): void {
   if (!supported || window.Notification.permission !== "granted") return;
-  const shown = new window.Notification(delivered.request.content.title, { body: delivered.request.content.body, tag: delivered.request.identifier, data: delivered.request.content.data });
+  const shown = new window.Notification(delivered.request.content.title, {
+    body: delivered.request.content.body,
+    tag: delivered.request.identifier,
+    data: delivered.request.content.data,
+  });
   // The browser has no action buttons here; a click is a tap on the body.
   shown.onclick = () => {
     window.focus();
@@ -36,10 +40,13 @@ export const localNotifications: LocalNotificationsApi = {
     const delay = Math.max(0, fireAt - Date.now());
     // Timers past about 24.8 days overflow; such reminders wait for a later reconcile.
     if (delay < 2 ** 31 - 1) {
-      timers.set(identifier, setTimeout(() => {
-        timers.delete(identifier);
-        show({ request: { ...input, identifier }, date: Date.now() });
-      }, delay));
+      timers.set(
+        identifier,
+        setTimeout(() => {
+          timers.delete(identifier);
+          show({ request: { ...input, identifier }, date: Date.now() });
+        }, delay),
+      );
     }
     return identifier;
   },

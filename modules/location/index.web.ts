@@ -27,8 +27,7 @@ function fromBrowser(position: GeolocationPosition): LocationPosition {
 
 // The browser's codes 1, 2 and 3 are the same numbers as ours.
 function fromBrowserError(error: GeolocationPositionError): LocationError {
-  const code =
-    error.code === 1 ? LocationErrorCode.PERMISSION_DENIED : error.code === 3 ? LocationErrorCode.TIMEOUT : LocationErrorCode.POSITION_UNAVAILABLE;
+  const code = error.code === 1 ? LocationErrorCode.PERMISSION_DENIED : error.code === 3 ? LocationErrorCode.TIMEOUT : LocationErrorCode.POSITION_UNAVAILABLE;
   return new LocationError(code, error.message || "Location request failed", { cause: error });
 }
 

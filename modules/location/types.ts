@@ -73,10 +73,7 @@ export const DEFAULT_LOCATION_CONFIGURATION: LocationConfiguration = {
 /** Rejects with a TIMEOUT error when `work` has not settled within `timeoutMs`. */
 export function withLocationTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new LocationError(LocationErrorCode.TIMEOUT, `Location request timed out after ${timeoutMs}ms`)),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => reject(new LocationError(LocationErrorCode.TIMEOUT, `Location request timed out after ${timeoutMs}ms`)), timeoutMs);
     work.then(
       (value) => {
         clearTimeout(timer);

@@ -52,7 +52,10 @@ export async function requestPhotoLibraryPermission(): Promise<PhotoLibraryPermi
 }
 
 export async function listRecentImages(limit: number): Promise<PhotoLibraryImage[]> {
-  return [...state.saved].reverse().slice(0, limit).map((entry) => ({ localUri: entry.path }));
+  return [...state.saved]
+    .reverse()
+    .slice(0, limit)
+    .map((entry) => ({ localUri: entry.path }));
 }
 
 export const mediaLibraryTestControl = {

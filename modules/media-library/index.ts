@@ -14,7 +14,11 @@ export async function saveToPhotoLibrary(uri: string, _options?: SaveToPhotoLibr
   await MediaLibrary.saveToLibraryAsync(uri);
 }
 
-const toAnswer = (response: MediaLibrary.PermissionResponse): PhotoLibraryPermission => ({ granted: response.granted, status: response.status, canAskAgain: response.canAskAgain });
+const toAnswer = (response: MediaLibrary.PermissionResponse): PhotoLibraryPermission => ({
+  granted: response.granted,
+  status: response.status,
+  canAskAgain: response.canAskAgain,
+});
 
 export async function getPhotoLibraryPermission(): Promise<PhotoLibraryPermission> {
   return toAnswer(await MediaLibrary.getPermissionsAsync(false));
@@ -25,7 +29,11 @@ export async function requestPhotoLibraryPermission(): Promise<PhotoLibraryPermi
 }
 
 export async function listRecentImages(limit: number): Promise<PhotoLibraryImage[]> {
-  const page = await MediaLibrary.getAssetsAsync({ mediaType: MediaLibrary.MediaType.photo, sortBy: [[MediaLibrary.SortBy.modificationTime, false]], first: limit });
+  const page = await MediaLibrary.getAssetsAsync({
+    mediaType: MediaLibrary.MediaType.photo,
+    sortBy: [[MediaLibrary.SortBy.modificationTime, false]],
+    first: limit,
+  });
   const images: PhotoLibraryImage[] = [];
   for (const asset of page.assets) {
     const info = await MediaLibrary.getAssetInfoAsync(asset).catch(() => null);

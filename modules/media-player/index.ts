@@ -7,7 +7,10 @@ export { setPlayerLoop, setTimeUpdateInterval, setVideoTime } from "./playerProp
 export { useAudioPlayer, useAudioPlayerStatus, useAudioPlayerTransport, useVideoPlayer, VideoView } from "./players";
 export type { AudioPlayerHandle, AudioPlayerStatus, AudioPlayerTransport, VideoFrame, VideoPlayerHandle, VideoStatus, VideoViewProps } from "./types";
 
-export async function captureVideoFrame(player: VideoPlayerHandle, options: { timeSeconds: number; maxWidth: number; quality: number }): Promise<VideoFrame | null> {
+export async function captureVideoFrame(
+  player: VideoPlayerHandle,
+  options: { timeSeconds: number; maxWidth: number; quality: number },
+): Promise<VideoFrame | null> {
   const [thumbnail] = await (player as unknown as VideoPlayer).generateThumbnailsAsync(options.timeSeconds, { maxWidth: options.maxWidth });
   if (!thumbnail) return null;
   const rendered = await ImageManipulator.manipulate(thumbnail).renderAsync();

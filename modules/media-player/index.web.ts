@@ -21,7 +21,10 @@ function seekVideo(video: HTMLVideoElement, seconds: number): Promise<void> {
   });
 }
 
-export async function captureVideoFrame(player: VideoPlayerHandle, options: { timeSeconds: number; maxWidth: number; quality: number }): Promise<VideoFrame | null> {
+export async function captureVideoFrame(
+  player: VideoPlayerHandle,
+  options: { timeSeconds: number; maxWidth: number; quality: number },
+): Promise<VideoFrame | null> {
   const video = mountedVideo(player);
   if (!video || video.videoWidth === 0) return null;
   await seekVideo(video, options.timeSeconds);

@@ -94,7 +94,13 @@ describe("ML Kit results", () => {
 
   it("takes an empty or broken answer as no text", () => {
     expect(mlKitResultToDeviceResult({ text: "", blocks: [] }, { width: 10, height: 10 }, "m")).toMatchObject({ text: "", lines: [] });
-    const broken = { text: undefined, blocks: [{ text: "x", lines: [{ text: "孤行", frame: { left: 1, top: 2, width: Number.NaN, height: 4 } }] }] } as unknown as MlKitTextRecognitionResult;
-    expect(mlKitResultToDeviceResult(broken, { width: 10, height: 10 }, "m")).toMatchObject({ text: "孤行", lines: [{ text: "孤行", box: [], normalizedBox: [] }] });
+    const broken = {
+      text: undefined,
+      blocks: [{ text: "x", lines: [{ text: "孤行", frame: { left: 1, top: 2, width: Number.NaN, height: 4 } }] }],
+    } as unknown as MlKitTextRecognitionResult;
+    expect(mlKitResultToDeviceResult(broken, { width: 10, height: 10 }, "m")).toMatchObject({
+      text: "孤行",
+      lines: [{ text: "孤行", box: [], normalizedBox: [] }],
+    });
   });
 });

@@ -12,8 +12,36 @@ import { paddleLinesToResult, timedLoader } from "./paddleLines";
 describe("PaddleOCR lines", () => {
   it.each([
     // The detector saw 640 × 224 for a 640 × 200 picture, and 32 × 32 for a 10 × 20 one.
-    { image: { width: 640, height: 200 }, box: [[64, 112], [640, 112], [640, 224], [64, 224]], normalized: [[0.1, 0.5], [1, 0.5], [1, 1], [0.1, 1]] },
-    { image: { width: 10, height: 20 }, box: [[16, 16], [32, 16], [32, 32], [16, 32]], normalized: [[0.5, 0.5], [1, 0.5], [1, 1], [0.5, 1]] },
+    {
+      image: { width: 640, height: 200 },
+      box: [
+        [64, 112],
+        [640, 112],
+        [640, 224],
+        [64, 224],
+      ],
+      normalized: [
+        [0.1, 0.5],
+        [1, 0.5],
+        [1, 1],
+        [0.1, 1],
+      ],
+    },
+    {
+      image: { width: 10, height: 20 },
+      box: [
+        [16, 16],
+        [32, 16],
+        [32, 32],
+        [16, 32],
+      ],
+      normalized: [
+        [0.5, 0.5],
+        [1, 0.5],
+        [1, 1],
+        [0.5, 1],
+      ],
+    },
   ])("scales boxes from the detector's size back to the $image.width × $image.height picture", ({ image, box, normalized }) => {
     const result = paddleLinesToResult([{ text: " 你好 ", mean: 0.9, box }], image, "m");
     expect(result.lines[0].normalizedBox).toEqual(normalized.map(([x, y]) => ({ x, y })));
@@ -46,9 +74,35 @@ describe("PaddleOCR lines", () => {
   it("drops lines without text or without four corners", () => {
     const result = paddleLinesToResult(
       [
-        { text: "  ", mean: 1, box: [[0, 0], [1, 0], [1, 1], [0, 1]] },
-        { text: "三角", mean: 1, box: [[0, 0], [1, 0], [1, 1]] },
-        { text: "留下", mean: Number.NaN, box: [[0, 0], [32, 0], [32, 32], [0, 32]] },
+        {
+          text: "  ",
+          mean: 1,
+          box: [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+            [0, 1],
+          ],
+        },
+        {
+          text: "三角",
+          mean: 1,
+          box: [
+            [0, 0],
+            [1, 0],
+            [1, 1],
+          ],
+        },
+        {
+          text: "留下",
+          mean: Number.NaN,
+          box: [
+            [0, 0],
+            [32, 0],
+            [32, 32],
+            [0, 32],
+          ],
+        },
       ],
       { width: 32, height: 32 },
       "m",
@@ -81,6 +135,11 @@ describe("PaddleOCR lines", () => {
     }
     // Whichever run came first in this file carried the load; a later one never does.
     expect(runs[1].timing!.coldLoadMs).toBeUndefined();
-    expect(runs[0].image).toMatchObject({ width: image.width, height: image.height, ocrWidth: Math.ceil(image.width / 32) * 32, ocrHeight: Math.ceil(image.height / 32) * 32 });
+    expect(runs[0].image).toMatchObject({
+      width: image.width,
+      height: image.height,
+      ocrWidth: Math.ceil(image.width / 32) * 32,
+      ocrHeight: Math.ceil(image.height / 32) * 32,
+    });
   }, 60000);
 });

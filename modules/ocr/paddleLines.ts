@@ -13,7 +13,12 @@ export interface PaddleLine {
 const DETECTION_BASE = 32;
 const detectionSide = (side: number) => Math.max(Math.ceil(side / DETECTION_BASE) * DETECTION_BASE, DETECTION_BASE);
 
-export function paddleLinesToResult(found: PaddleLine[], image: { width: number; height: number }, model: string, timing?: Omit<OcrTiming, "lineCount">): DeviceOcrResult {
+export function paddleLinesToResult(
+  found: PaddleLine[],
+  image: { width: number; height: number },
+  model: string,
+  timing?: Omit<OcrTiming, "lineCount">,
+): DeviceOcrResult {
   const sx = image.width / detectionSide(image.width);
   const sy = image.height / detectionSide(image.height);
   const lines: DeviceOcrLine[] = [];
@@ -43,7 +48,10 @@ const clock = () => (typeof performance !== "undefined" ? performance.now() : Da
  * The engine's detect with its two stages timed. It hands the options to detection and then to
  * recognition, each reading their `onnxOptions` as it starts, so the second read marks the handover.
  */
-export async function detectTimed(engine: PaddleOcr, input: string): Promise<{ found: PaddleLine[]; totalMs: number; detectionMs: number; recognitionMs: number }> {
+export async function detectTimed(
+  engine: PaddleOcr,
+  input: string,
+): Promise<{ found: PaddleLine[]; totalMs: number; detectionMs: number; recognitionMs: number }> {
   const marks: number[] = [];
   const options = Object.defineProperty({}, "onnxOptions", {
     enumerable: true,

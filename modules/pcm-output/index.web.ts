@@ -89,7 +89,6 @@ class WebPcmOutput implements PcmOutput {
     this.watchers.emit(played);
     if (played >= this.queued) this.watchers.release();
   }
-
 }
 
 export function createPcmOutput(): PcmOutput | null {

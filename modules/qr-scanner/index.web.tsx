@@ -78,5 +78,9 @@ export function QrScannerView({ output, active, style, testID }: QrScannerViewPr
       stream?.getTracks().forEach((track) => track.stop());
     };
   }, [active]);
-  return <View style={style} testID={testID}>{createElement("video", { ref: video, muted: true, playsInline: true, style: { width: "100%", height: "100%", objectFit: "cover" } })}</View>;
+  return (
+    <View style={style} testID={testID}>
+      {createElement("video", { ref: video, muted: true, playsInline: true, style: { width: "100%", height: "100%", objectFit: "cover" } })}
+    </View>
+  );
 }

@@ -13,7 +13,12 @@ export interface IncomingShare {
 }
 
 const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter(Boolean) : [];
+  Array.isArray(value)
+    ? value
+        .filter((item): item is string => typeof item === "string")
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : [];
 
 function toFile(value: unknown): SharedFile | null {
   if (!value || typeof value !== "object") return null;

@@ -1,9 +1,4 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from "@gorhom/bottom-sheet";
+import { BottomSheetBackdrop, BottomSheetModal, BottomSheetView, type BottomSheetBackdropProps } from "@gorhom/bottom-sheet";
 import { useCallback, useRef } from "react";
 import { StyleSheet } from "react-native";
 
@@ -50,7 +45,11 @@ export function GorhomNamedSheet({
       onChange={handleChange}
       onDismiss={handleDismiss}
       backdropComponent={Backdrop}
-      backgroundStyle={{ borderRadius: 24, ...(backgroundColor ? { backgroundColor } : null), ...(borderColor ? { borderColor, borderWidth: StyleSheet.hairlineWidth } : null) }}
+      backgroundStyle={{
+        borderRadius: 24,
+        ...(backgroundColor ? { backgroundColor } : null),
+        ...(borderColor ? { borderColor, borderWidth: StyleSheet.hairlineWidth } : null),
+      }}
       handleIndicatorStyle={handleColor ? { backgroundColor: handleColor } : undefined}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"

@@ -10,9 +10,7 @@ const DEFAULT_MAX_SHARE = 0.9;
 
 function resolveMaxHeight(snapPoints: SheetSnapPoint[] | undefined, windowHeight: number): number {
   if (!snapPoints || snapPoints.length === 0) return windowHeight * DEFAULT_MAX_SHARE;
-  const heights = snapPoints.map((point) =>
-    typeof point === "number" ? point : (Number.parseFloat(point) / 100) * windowHeight,
-  );
+  const heights = snapPoints.map((point) => (typeof point === "number" ? point : (Number.parseFloat(point) / 100) * windowHeight));
   return Math.min(Math.max(...heights), windowHeight);
 }
 
@@ -97,7 +95,11 @@ export function ModalNamedSheet({
         </Animated.View>
         <Animated.View
           accessibilityViewIsModal
-          style={[styles.panel, borderColor ? { borderColor, borderWidth: 1, borderBottomWidth: 0 } : null, { backgroundColor, maxHeight, height: fixedHeight, transform: [{ translateY }] }]}
+          style={[
+            styles.panel,
+            borderColor ? { borderColor, borderWidth: 1, borderBottomWidth: 0 } : null,
+            { backgroundColor, maxHeight, height: fixedHeight, transform: [{ translateY }] },
+          ]}
         >
           <View style={styles.handleArea}>
             <View style={[styles.handle, { backgroundColor: handleColor }]} />

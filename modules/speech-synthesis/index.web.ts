@@ -25,7 +25,8 @@ function browser(): { synthesis: BrowserSynthesis; Utterance: new (text: string)
 }
 
 // The browser reads rates of 0.1..10 and pitches of 0..2; 0 would be refused.
-const within = (value: number | undefined, low: number, high: number) => (typeof value === "number" && Number.isFinite(value) ? Math.min(high, Math.max(low, value)) : 1);
+const within = (value: number | undefined, low: number, high: number) =>
+  typeof value === "number" && Number.isFinite(value) ? Math.min(high, Math.max(low, value)) : 1;
 
 export const systemSpeech: SystemSpeech = {
   isAvailable: () => browser() !== null,

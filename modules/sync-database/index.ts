@@ -19,8 +19,7 @@ export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase
     remote: {
       fetchImplementation: {
         supportsStreams: true,
-        run: ({ resource, request }) =>
-          expoFetch(resource, request as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>,
+        run: ({ resource, request }) => expoFetch(resource, request as Parameters<typeof expoFetch>[1]) as unknown as Promise<Response>,
       },
     },
   });

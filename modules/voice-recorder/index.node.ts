@@ -161,7 +161,8 @@ export const voiceRecorderTestControl = {
 export async function getMediaDurationSec(uri: string): Promise<number | null> {
   try {
     const bytes = await fs.promises.readFile(uri.replace(/^file:\/\//, ""));
-    if (bytes.length < 44 || bytes.toString("ascii", 0, 4) !== "RIFF" || bytes.toString("ascii", 8, 12) !== "WAVE") return bytes.length > 0 ? probeDurationSec(uri) : null;
+    if (bytes.length < 44 || bytes.toString("ascii", 0, 4) !== "RIFF" || bytes.toString("ascii", 8, 12) !== "WAVE")
+      return bytes.length > 0 ? probeDurationSec(uri) : null;
     const byteRate = bytes.readUInt32LE(28);
     const dataBytes = bytes.readUInt32LE(40);
     return byteRate > 0 && dataBytes > 0 ? dataBytes / byteRate : null;

@@ -1,6 +1,14 @@
 // Device: expo-audio records one AAC file (the phone's recorder gives no WAV beside an Opus copy);
 // it is handed on as the primary file.
-import { AudioModule, createAudioPlayer, RecordingPresets, requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder, type AudioRecorder } from "expo-audio";
+import {
+  AudioModule,
+  createAudioPlayer,
+  RecordingPresets,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  useAudioRecorder,
+  type AudioRecorder,
+} from "expo-audio";
 import { useMemo } from "react";
 
 import { createStatusHub } from "./sharedStatus";

@@ -153,9 +153,12 @@ export const sharedVoiceRecorder: SharedVoiceRecorder = {
       audio,
       analyser,
       samples: new Float32Array(analyser.fftSize),
-      timer: setInterval(() => {
-        if (shared === run && run.stretchStart !== null) hub.set({ durationMs: elapsed(run), level: rmsOf(run) });
-      }, Math.max(50, settings.interval)),
+      timer: setInterval(
+        () => {
+          if (shared === run && run.stretchStart !== null) hub.set({ durationMs: elapsed(run), level: rmsOf(run) });
+        },
+        Math.max(50, settings.interval),
+      ),
       recordedMs: 0,
       stretchStart: startedAt,
     };

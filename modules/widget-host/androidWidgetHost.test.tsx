@@ -35,7 +35,9 @@ const reviewDeckHandler = async ({ renderWidget, ...event }: WidgetTaskHandlerPr
   reviewDeckEvents.push(event);
   renderWidget(buildReviewDeckWidgetRepresentation(buildLoadingReviewDeckWidgetModel("2030-04-01"), event.widgetInfo));
 };
-beforeAll(() => host.registerWidgetTaskHandler(createWidgetTaskDispatcher({ reviewDeck: async () => reviewDeckHandler, kit: async () => kitWidgetTaskHandler })));
+beforeAll(() =>
+  host.registerWidgetTaskHandler(createWidgetTaskDispatcher({ reviewDeck: async () => reviewDeckHandler, kit: async () => kitWidgetTaskHandler })),
+);
 const fetched = jest.fn();
 beforeEach(() => {
   androidWidgetLauncher.reset();
@@ -47,37 +49,107 @@ describe("kit trees as the library's elements", () => {
   it.each<[string, KitNode, Partial<NativeWidgetTree>]>([
     [
       "a box with padding, corners, border and a deep link",
-      Box({ width: "fill", height: 150, padding: 18, cornerRadius: 26, backgroundColor: "#FBF8F3", borderWidth: 1, borderColor: "#E7E0D6", deepLinkUrl: "rozeruzo:///tasklist" }),
-      { type: "LinearLayoutWidget", props: expect.objectContaining({ width: "match_parent", height: 150, padding: edges(18), borderRadius: corners(26), backgroundColor: "#FBF8F3", borderWidth: edges(1), clickAction: "OPEN_URI", clickActionData: { uri: "rozeruzo:///tasklist" } }) },
+      Box({
+        width: "fill",
+        height: 150,
+        padding: 18,
+        cornerRadius: 26,
+        backgroundColor: "#FBF8F3",
+        borderWidth: 1,
+        borderColor: "#E7E0D6",
+        deepLinkUrl: "rozeruzo:///tasklist",
+      }),
+      {
+        type: "LinearLayoutWidget",
+        props: expect.objectContaining({
+          width: "match_parent",
+          height: 150,
+          padding: edges(18),
+          borderRadius: corners(26),
+          backgroundColor: "#FBF8F3",
+          borderWidth: edges(1),
+          clickAction: "OPEN_URI",
+          clickActionData: { uri: "rozeruzo:///tasklist" },
+        }),
+      },
     ],
     [
       "a row with a gap, centred",
       Row({ gap: 12, alignItems: "center", justifyContent: "flex-start" }, [Spacer(4, 4)]),
-      { type: "LinearLayoutWidget", props: expect.objectContaining({ orientation: "HORIZONTAL", gravity: 8388611 | 16, separator: { size: 12, color: "#00ffffff" } }) },
+      {
+        type: "LinearLayoutWidget",
+        props: expect.objectContaining({ orientation: "HORIZONTAL", gravity: 8388611 | 16, separator: { size: 12, color: "#00ffffff" } }),
+      },
     ],
     ["a flexible column", Column({ flex: 1 }), { type: "LinearLayoutWidget", props: expect.objectContaining({ orientation: "VERTICAL", weight: 1 }) }],
     [
       "a text with a line limit",
       KitText("最近待办", { maxLines: 1, fontSize: 14, color: "#201A17", fontWeight: "600", lineHeight: 20 }),
-      { type: "TextWidget", props: expect.objectContaining({ text: "最近待办", maxLines: 1, truncate: "END", allowFontScaling: false, fontSize: 14, color: "#201A17", fontWeight: "600", lineHeight: 20 }) },
+      {
+        type: "TextWidget",
+        props: expect.objectContaining({
+          text: "最近待办",
+          maxLines: 1,
+          truncate: "END",
+          allowFontScaling: false,
+          fontSize: 14,
+          color: "#201A17",
+          fontWeight: "600",
+          lineHeight: 20,
+        }),
+      },
     ],
     [
       "a flexible text, inside a flexible container",
       KitText("写周报", { maxLines: 1, flex: 1 }),
-      { type: "LinearLayoutWidget", props: expect.objectContaining({ weight: 1 }), children: [expect.objectContaining({ type: "TextWidget", props: expect.objectContaining({ text: "写周报", maxLines: 1 }) })] },
+      {
+        type: "LinearLayoutWidget",
+        props: expect.objectContaining({ weight: 1 }),
+        children: [expect.objectContaining({ type: "TextWidget", props: expect.objectContaining({ text: "写周报", maxLines: 1 }) })],
+      },
     ],
     [
       "an image from a named asset",
       KitImage({ asset: "widget_logo", width: 46, height: 46, cornerRadius: 23, contentMode: "cover" }),
-      { type: "ImageWidget", props: expect.objectContaining({ imageWidth: 46, imageHeight: 46, radius: 23, resizeMode: "cover", image: { uri: expect.objectContaining({ testUri: expect.stringContaining("assets/favicon.png") }) } }) },
+      {
+        type: "ImageWidget",
+        props: expect.objectContaining({
+          imageWidth: 46,
+          imageHeight: 46,
+          radius: 23,
+          resizeMode: "cover",
+          image: { uri: expect.objectContaining({ testUri: expect.stringContaining("assets/favicon.png") }) },
+        }),
+      },
     ],
     [
       "a circular icon button with a deep link",
-      IconButton({ width: 54, height: 54, icon: "widget_icon_mic", iconTint: "#FFFFFF", backgroundColor: "#201A17", accessibilityDescription: "录音并转成文字", deepLinkUrl: "rozeruzo:///voice/create" }),
+      IconButton({
+        width: 54,
+        height: 54,
+        icon: "widget_icon_mic",
+        iconTint: "#FFFFFF",
+        backgroundColor: "#201A17",
+        accessibilityDescription: "录音并转成文字",
+        deepLinkUrl: "rozeruzo:///voice/create",
+      }),
       {
         type: "LinearLayoutWidget",
-        props: expect.objectContaining({ width: 54, height: 54, borderRadius: corners(27), backgroundColor: "#201A17", clickAction: "OPEN_URI", clickActionData: { uri: "rozeruzo:///voice/create" }, accessibilityLabel: "录音并转成文字" }),
-        children: [expect.objectContaining({ type: "SvgWidget", props: expect.objectContaining({ width: 27, height: 27, svgString: expect.stringContaining('stroke="#FFFFFF"') }) })],
+        props: expect.objectContaining({
+          width: 54,
+          height: 54,
+          borderRadius: corners(27),
+          backgroundColor: "#201A17",
+          clickAction: "OPEN_URI",
+          clickActionData: { uri: "rozeruzo:///voice/create" },
+          accessibilityLabel: "录音并转成文字",
+        }),
+        children: [
+          expect.objectContaining({
+            type: "SvgWidget",
+            props: expect.objectContaining({ width: 27, height: 27, svgString: expect.stringContaining('stroke="#FFFFFF"') }),
+          }),
+        ],
       },
     ],
     ["a flexible spacer", FlexSpacer(), { type: "LinearLayoutWidget", props: expect.objectContaining({ width: 1, height: 1, weight: 1 }) }],
@@ -88,7 +160,13 @@ describe("kit trees as the library's elements", () => {
     ],
     [
       "a chart",
-      Chart({ height: 90, paddingBottom: 10, ruleColor: "#9CB0A8", marks: [{ kind: "bar", data: [{ x: "一", y: 2, series: "记录" }], width: 12, cornerRadius: 6 }], foregroundStyleScale: { 记录: "#7FD4BE" } }),
+      Chart({
+        height: 90,
+        paddingBottom: 10,
+        ruleColor: "#9CB0A8",
+        marks: [{ kind: "bar", data: [{ x: "一", y: 2, series: "记录" }], width: 12, cornerRadius: 6 }],
+        foregroundStyleScale: { 记录: "#7FD4BE" },
+      }),
       { type: "SvgWidget", props: expect.objectContaining({ width: 200, height: 90, svgString: expect.stringContaining('fill="#7FD4BE"') }) },
     ],
   ])("%s", async (_kind, node, expected) => {
@@ -100,11 +178,23 @@ describe("kit trees as the library's elements", () => {
 
   it("fills the placed widget with the fitting variant and opens the default deep link", async () => {
     androidWidgetLauncher.place("recent_tasks", 3, 330, 260);
-    const variant = (width: number, height: number, label: string) => ({ size: { width, height }, content: Box({ width: "fill", height: "fill" }, [KitText(label)]) });
-    await host.updateKitWidget("recent_tasks", [variant(250, 150, "compact"), variant(320, 250, "expanded"), variant(250, 210, "standard")], "rozeruzo:///tasklist");
+    const variant = (width: number, height: number, label: string) => ({
+      size: { width, height },
+      content: Box({ width: "fill", height: "fill" }, [KitText(label)]),
+    });
+    await host.updateKitWidget(
+      "recent_tasks",
+      [variant(250, 150, "compact"), variant(320, 250, "expanded"), variant(250, 210, "standard")],
+      "rozeruzo:///tasklist",
+    );
     await waitFor(() => expect(androidWidgetLauncher.lastDrawing("recent_tasks", 3)).toBeDefined());
     const { light } = androidWidgetLauncher.lastDrawing("recent_tasks", 3)!.config;
-    expect(light.props).toMatchObject({ width: "match_parent", height: "match_parent", clickAction: "OPEN_URI", clickActionData: { uri: "rozeruzo:///tasklist" } });
+    expect(light.props).toMatchObject({
+      width: "match_parent",
+      height: "match_parent",
+      clickAction: "OPEN_URI",
+      clickActionData: { uri: "rozeruzo:///tasklist" },
+    });
     expect(nativeTexts(light)).toEqual(["expanded"]);
   });
 });
@@ -114,9 +204,25 @@ describe("a chart as SVG", () => {
     const svg = kitChartToSvg(
       {
         marks: [
-          { kind: "bar", data: [{ x: "a", y: 1, series: "记录" }, { x: "b", y: 2, series: "今天" }], width: 12, cornerRadius: 6 },
+          {
+            kind: "bar",
+            data: [
+              { x: "a", y: 1, series: "记录" },
+              { x: "b", y: 2, series: "今天" },
+            ],
+            width: 12,
+            cornerRadius: 6,
+          },
           { kind: "rule", yValue: 1, lineWidth: 1 },
-          { kind: "line", data: [{ x: "a", y: 1 }, { x: "b", y: 2 }], color: "#12A876", lineWidth: 2.5 },
+          {
+            kind: "line",
+            data: [
+              { x: "a", y: 1 },
+              { x: "b", y: 2 },
+            ],
+            color: "#12A876",
+            lineWidth: 2.5,
+          },
         ],
         foregroundStyleScale: { 记录: "#7FD4BE", 今天: "#16B586" },
         ruleColor: "#9CB0A8",
@@ -138,7 +244,10 @@ describe("a chart as SVG", () => {
 describe("the review-deck widget through the library", () => {
   it("hands the native side its light and dark representations", async () => {
     androidWidgetLauncher.place("ReviewDeckWidget", 8, 250, 180);
-    await host.requestWidgetUpdate({ widgetName: "ReviewDeckWidget", renderWidget: (info) => buildReviewDeckWidgetRepresentation(buildLoadingReviewDeckWidgetModel("2030-04-01"), info) });
+    await host.requestWidgetUpdate({
+      widgetName: "ReviewDeckWidget",
+      renderWidget: (info) => buildReviewDeckWidgetRepresentation(buildLoadingReviewDeckWidgetModel("2030-04-01"), info),
+    });
     await waitFor(() => expect(androidWidgetLauncher.lastDrawing("ReviewDeckWidget", 8)).toBeDefined());
     const { config } = androidWidgetLauncher.lastDrawing("ReviewDeckWidget", 8)!;
     expect([config.light.props.backgroundColor, config.dark?.props.backgroundColor]).toEqual(["#FFFFFF", "#1C1C1E"]);
@@ -162,7 +271,13 @@ describe("events from the launcher, by widget name", () => {
 
   it("hands the review deck's events to its handler, the click data read back from the native text", async () => {
     androidWidgetLauncher.place("ReviewDeckWidget", 9, 250, 250);
-    await androidWidgetLauncher.deliver({ widgetName: "ReviewDeckWidget", widgetId: 9, widgetAction: "WIDGET_CLICK", clickAction: "REVIEW_DECK_NEXT", clickActionData: { index: "3", itemCount: 5, noteId: "n1", sessionId: "s1", sessionDate: "2030-04-01" } });
+    await androidWidgetLauncher.deliver({
+      widgetName: "ReviewDeckWidget",
+      widgetId: 9,
+      widgetAction: "WIDGET_CLICK",
+      clickAction: "REVIEW_DECK_NEXT",
+      clickActionData: { index: "3", itemCount: 5, noteId: "n1", sessionId: "s1", sessionDate: "2030-04-01" },
+    });
     expect(reviewDeckEvents.at(-1)).toEqual({
       widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 9, width: 250, height: 250, screenInfo: expect.any(Object) },
       widgetAction: "WIDGET_CLICK",

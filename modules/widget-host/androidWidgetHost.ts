@@ -34,7 +34,13 @@ export function registerWidgetTaskHandler(handler: WidgetTaskHandler): void {
 }
 
 /** Redraws every placed instance of the widget with what the render operation answers for it. */
-export async function requestWidgetUpdate({ widgetName, renderWidget }: { widgetName: string; renderWidget: (info: WidgetInfo) => Promise<unknown> | unknown }): Promise<void> {
+export async function requestWidgetUpdate({
+  widgetName,
+  renderWidget,
+}: {
+  widgetName: string;
+  renderWidget: (info: WidgetInfo) => Promise<unknown> | unknown;
+}): Promise<void> {
   await requestLibraryWidgetUpdate({ widgetName, renderWidget: async (info) => toLibraryRepresentation((await renderWidget(info)) as WidgetRepresentation) });
 }
 
@@ -59,7 +65,13 @@ export async function clearKitWidget(widgetId: string): Promise<void> {
       widgetInfo: info,
       widgetAction: "WIDGET_UPDATE",
       renderWidget: (representation) =>
-        void drawn.push(requestWidgetUpdateById({ widgetName: widgetId, widgetId: info.widgetId, renderWidget: () => toLibraryRepresentation(representation as WidgetRepresentation) })),
+        void drawn.push(
+          requestWidgetUpdateById({
+            widgetName: widgetId,
+            widgetId: info.widgetId,
+            renderWidget: () => toLibraryRepresentation(representation as WidgetRepresentation),
+          }),
+        ),
     });
     await Promise.all(drawn);
   }

@@ -16,5 +16,13 @@ export {
 } from "./androidWidgetHost";
 // The stand-in's controls, for the tests that play the host; nothing on the phone calls them.
 export { dispatchWidgetEvent } from "./widgetHostRegistry";
-export { clearPlacedWidgets, getWidgetDrawing, listPlacedWidgetInstances, placeWidgetInstance, recordWidgetDrawing, removeWidgetInstance, type WidgetRenderOperation } from "./placedWidgets";
+export {
+  clearPlacedWidgets,
+  getWidgetDrawing,
+  listPlacedWidgetInstances,
+  placeWidgetInstance,
+  recordWidgetDrawing,
+  removeWidgetInstance,
+  type WidgetRenderOperation,
+} from "./placedWidgets";
 export { readKitServerCredentials, widgetKitTestControl } from "./widgetKit";

@@ -81,7 +81,9 @@ export function kitChartToSvg(chart: KitChart, width: number, height: number): s
         const top = yOf(point.y);
         const color = (point.series && chart.foregroundStyleScale?.[point.series]) || DEFAULT_COLOR;
         const radius = Math.min(mark.cornerRadius, barWidth / 2, (plotHeight - top) / 2);
-        parts.push(`<rect x="${round(xOf(point.x) - barWidth / 2)}" y="${round(top)}" width="${round(barWidth)}" height="${round(plotHeight - top)}" rx="${round(radius)}" fill="${color}"/>`);
+        parts.push(
+          `<rect x="${round(xOf(point.x) - barWidth / 2)}" y="${round(top)}" width="${round(barWidth)}" height="${round(plotHeight - top)}" rx="${round(radius)}" fill="${color}"/>`,
+        );
       }
     } else if (mark.kind === "rule") {
       const y = round(yOf(mark.yValue));
@@ -100,7 +102,9 @@ export function kitChartToSvg(chart: KitChart, width: number, height: number): s
   }
   if (labels) {
     for (const x of categories) {
-      parts.push(`<text x="${round(xOf(x))}" y="${round(plotHeight + LABEL_SIZE + 1)}" font-size="${LABEL_SIZE}" text-anchor="middle" fill="${ruleColor}">${escapeXml(x)}</text>`);
+      parts.push(
+        `<text x="${round(xOf(x))}" y="${round(plotHeight + LABEL_SIZE + 1)}" font-size="${LABEL_SIZE}" text-anchor="middle" fill="${ruleColor}">${escapeXml(x)}</text>`,
+      );
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${round(width)}" height="${round(height)}" viewBox="0 0 ${round(width)} ${round(height)}">${parts.join("")}</svg>`;

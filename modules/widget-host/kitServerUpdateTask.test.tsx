@@ -18,7 +18,15 @@ const { KIT_SERVER_UPDATE_TASK } = jest.requireActual<typeof import("./kitServer
 
 const TOKEN = "tok-inbox-7";
 const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
-const unread = (titles: string[]) => ({ ok: true, status: 200, json: async () => ({ code: "000000", msg: "", data: { unreadCount: titles.length, items: titles.map((title, index) => ({ id: `i${index}`, title, content: "" })) } }) });
+const unread = (titles: string[]) => ({
+  ok: true,
+  status: 200,
+  json: async () => ({
+    code: "000000",
+    msg: "",
+    data: { unreadCount: titles.length, items: titles.map((title, index) => ({ id: `i${index}`, title, content: "" })) },
+  }),
+});
 const refused = { ok: false, status: 401, json: async () => ({ code: "401", msg: "登录已过期" }) };
 
 const fetched = jest.fn();
@@ -82,6 +90,9 @@ describe("a run of the task by the system's worker", () => {
     await offerWidgetToken(TOKEN);
     fetched.mockResolvedValue(refused);
     await backgroundTaskNative.runWorker();
-    expect(jest.mocked(console.warn)).toHaveBeenCalledWith("[WidgetHost]", "server update of a widget failed", { widgetId: "inbox_unread", error: "登录已过期" });
+    expect(jest.mocked(console.warn)).toHaveBeenCalledWith("[WidgetHost]", "server update of a widget failed", {
+      widgetId: "inbox_unread",
+      error: "登录已过期",
+    });
   });
 });

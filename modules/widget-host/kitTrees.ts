@@ -1,7 +1,16 @@
 // Widget kit trees turned into the Android widget library's element trees (as data): the variant that
 // fits a placed widget, each kit element as flex containers, texts, images and SVG, deep links as
 // the library's "OPEN_URI" click action.
-import { FlexWidget, SvgWidget, type FlexWidgetStyle, type ImageWidgetNode, type TextWidgetNode, type WidgetClickProps, type WidgetNode, type WidgetRepresentation } from "./elements";
+import {
+  FlexWidget,
+  SvgWidget,
+  type FlexWidgetStyle,
+  type ImageWidgetNode,
+  type TextWidgetNode,
+  type WidgetClickProps,
+  type WidgetNode,
+  type WidgetRepresentation,
+} from "./elements";
 import { KIT_RASTER_ASSETS, kitIconSvg } from "./kitAssets";
 import { kitChartToSvg, type KitChart } from "./kitChartSvg";
 import type { KitNode, KitVariant } from "./widgetKit";
@@ -16,7 +25,9 @@ const size = (value: unknown): Size => (value === "fill" ? "match_parent" : num(
 /** A colour with the element's opacity folded in (the library has no opacity of its own). */
 export function withOpacity(color: string | undefined, opacity: number | undefined): string | undefined {
   if (!color || opacity === undefined || opacity >= 1) return color;
-  const alpha = Math.round(Math.max(0, opacity) * 255).toString(16).padStart(2, "0");
+  const alpha = Math.round(Math.max(0, opacity) * 255)
+    .toString(16)
+    .padStart(2, "0");
   if (/^#[0-9a-f]{6}$/i.test(color)) return color + alpha;
   const rgba = /^rgba?\(([^)]*)\)$/i.exec(color);
   if (!rgba) return color;
@@ -65,7 +76,15 @@ function textNode(props: Props): WidgetNode {
   ];
   for (const [key, value] of entries) if (value !== undefined) (style as Record<string, unknown>)[key] = value;
   const maxLines = num(props.maxLines);
-  const node: TextWidgetNode = { type: "TextWidget", text: String(props.text ?? ""), ...(maxLines ? { maxLines } : {}), truncate: "END", allowFontScaling: false, style, ...click(props) };
+  const node: TextWidgetNode = {
+    type: "TextWidget",
+    text: String(props.text ?? ""),
+    ...(maxLines ? { maxLines } : {}),
+    truncate: "END",
+    allowFontScaling: false,
+    style,
+    ...click(props),
+  };
   // Library texts take no flex weight: a flexible text sits in a flexible container.
   const flex = num(props.flex);
   return flex ? FlexWidget({ flex, flexDirection: "column" }, [node]) : node;
@@ -77,7 +96,15 @@ function imageNode(props: Props): WidgetNode {
   const asset = String(props.asset ?? "");
   if ((KIT_RASTER_ASSETS as readonly string[]).includes(asset)) {
     const radius = num(props.cornerRadius);
-    const image: ImageWidgetNode = { type: "ImageWidget", asset, imageWidth: width, imageHeight: height, ...(radius ? { radius } : {}), resizeMode: props.contentMode === "fit" ? "contain" : "cover", ...click(props) };
+    const image: ImageWidgetNode = {
+      type: "ImageWidget",
+      asset,
+      imageWidth: width,
+      imageHeight: height,
+      ...(radius ? { radius } : {}),
+      resizeMode: props.contentMode === "fit" ? "contain" : "cover",
+      ...click(props),
+    };
     return image;
   }
   const svg = kitIconSvg(asset, text(props.tint) ?? "#000000");
@@ -120,7 +147,11 @@ export function kitNodeToWidgetNode(node: KitNode, availableWidth: number): Widg
     default: {
       const style = boxStyle(props, node.type === "Row" ? "row" : "column");
       const inner = (typeof style.width === "number" ? style.width : availableWidth) - 2 * (style.padding ?? 0);
-      return FlexWidget(style, (node.children ?? []).map((child) => kitNodeToWidgetNode(child, inner)), click(props));
+      return FlexWidget(
+        style,
+        (node.children ?? []).map((child) => kitNodeToWidgetNode(child, inner)),
+        click(props),
+      );
     }
   }
 }
@@ -143,6 +174,10 @@ export function drawKitVariants(variants: readonly KitVariant[], deepLinkUrl: st
   const variant = pickKitVariant(variants, placed);
   const width = placed.width ?? variant?.size.width ?? 0;
   const content = variant ? kitNodeToWidgetNode(variant.content, width) : FlexWidget({});
-  const root = FlexWidget({ width: "match_parent", height: "match_parent", flexDirection: "column" }, [content], content.clickAction || !deepLinkUrl ? {} : { clickAction: "OPEN_URI", clickActionData: { uri: deepLinkUrl } });
+  const root = FlexWidget(
+    { width: "match_parent", height: "match_parent", flexDirection: "column" },
+    [content],
+    content.clickAction || !deepLinkUrl ? {} : { clickAction: "OPEN_URI", clickActionData: { uri: deepLinkUrl } },
+  );
   return { light: root, dark: root };
 }

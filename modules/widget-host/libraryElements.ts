@@ -1,7 +1,14 @@
 // Our widget trees (data) as elements of the Android widget library, which turns them into the
 // configuration its native side draws.
 import { createElement, type ReactElement } from "react";
-import { FlexWidget, ImageWidget, SvgWidget, TextWidget, type ImageWidgetSource, type WidgetRepresentation as LibraryRepresentation } from "react-native-android-widget";
+import {
+  FlexWidget,
+  ImageWidget,
+  SvgWidget,
+  TextWidget,
+  type ImageWidgetSource,
+  type WidgetRepresentation as LibraryRepresentation,
+} from "react-native-android-widget";
 
 import type { WidgetClickProps, WidgetNode, WidgetRepresentation } from "./elements";
 
@@ -19,7 +26,14 @@ const clickOf = ({ clickAction, clickActionData, accessibilityLabel }: WidgetCli
 export function toLibraryElement(node: WidgetNode): ReactElement {
   switch (node.type) {
     case "TextWidget":
-      return createElement(TextWidget, { text: node.text, maxLines: node.maxLines, truncate: node.truncate, allowFontScaling: node.allowFontScaling, style: node.style as never, ...clickOf(node) });
+      return createElement(TextWidget, {
+        text: node.text,
+        maxLines: node.maxLines,
+        truncate: node.truncate,
+        allowFontScaling: node.allowFontScaling,
+        style: node.style as never,
+        ...clickOf(node),
+      });
     case "SvgWidget":
       return createElement(SvgWidget, { svg: node.svg, style: node.style, ...clickOf(node) });
     case "ImageWidget":

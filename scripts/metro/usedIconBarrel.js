@@ -5,7 +5,21 @@ const fs = require("node:fs");
 const path = require("node:path");
 
 const PACKAGE = "lucide-react-native";
-const SOURCE_FOLDERS = ["app", "atoms", "components", "constants", "database", "features", "hooks", "infra", "lib", "modules", "repositories", "services", "utils"];
+const SOURCE_FOLDERS = [
+  "app",
+  "atoms",
+  "components",
+  "constants",
+  "database",
+  "features",
+  "hooks",
+  "infra",
+  "lib",
+  "modules",
+  "repositories",
+  "services",
+  "utils",
+];
 const IMPORT = /import\s+(?:type\s+)?\{([^}]*)\}\s*from\s*["']lucide-react-native["']/g;
 
 function sourceFiles(dir, found = []) {

@@ -31,7 +31,8 @@ describe("the used-icon barrel", () => {
   it("re-exports only the names the app imports by value, each from its own file", () => {
     const root = project({
       "components/a.tsx": 'import { Plus, TriangleAlert as Warn } from "lucide-react-native";',
-      "features/b.tsx": 'import {\n  type LucideIcon,\n  LucideProvider,\n} from "lucide-react-native";\nimport type { LucideProps } from "lucide-react-native";',
+      "features/b.tsx":
+        'import {\n  type LucideIcon,\n  LucideProvider,\n} from "lucide-react-native";\nimport type { LucideProps } from "lucide-react-native";',
       "components/a.test.tsx": 'import { Trash2 } from "lucide-react-native";',
     });
     const text = fs.readFileSync(writeUsedIconBarrel(root)!, "utf8");

@@ -24,7 +24,8 @@ async function post(pathname: string, body: unknown, token?: string) {
 
 const presignPut = async (account: TestAccount, key: string) =>
   (await post("/oss/generatePreSignedUrl", { objectId: key, contentType: "text/plain" }, account.token)).body.data.url as string;
-const presignGet = async (account: TestAccount, key: string) => (await post("/oss/getOSSPreSignedUrl", { objectId: key }, account.token)).body.data.url as string;
+const presignGet = async (account: TestAccount, key: string) =>
+  (await post("/oss/getOSSPreSignedUrl", { objectId: key }, account.token)).body.data.url as string;
 
 async function store(account: TestAccount, key: string, text: string) {
   const res = await fetch(await presignPut(account, key), { method: "PUT", headers: { "Content-Type": "text/plain" }, body: text });
@@ -70,7 +71,9 @@ describe("deleting an account", () => {
       signedPut: await statusOf(signedPut, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: "删除之后" }),
     }).toEqual({ unsigned: 403, avatar: 403, signedGet: 403, signedPut: 403 });
     const bucket = path.join(dataDir, "objects", OFFICIAL_BUCKET);
-    expect([path.join(bucket, "assets", alice.userId), path.join(bucket, "avatar", "agent", "custom", alice.userId)].filter((folder) => fs.existsSync(folder))).toEqual([]);
+    expect(
+      [path.join(bucket, "assets", alice.userId), path.join(bucket, "avatar", "agent", "custom", alice.userId)].filter((folder) => fs.existsSync(folder)),
+    ).toEqual([]);
     expect(await (await fetch(`${official}/${bobs}`)).text()).toBe("鲍勃的图片");
   });
 
@@ -81,25 +84,43 @@ describe("deleting an account", () => {
     const socket = net.connect(Number(target.port), target.hostname);
     const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
     socket.on("error", () => undefined);
-    socket.write(`PUT ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nContent-Type: text/plain\r\nContent-Length: ${2 * 1024 * 1024}\r\n\r\n`);
+    socket.write(
+      `PUT ${target.pathname}${target.search} HTTP/1.1\r\nHost: ${target.host}\r\nContent-Type: text/plain\r\nContent-Length: ${2 * 1024 * 1024}\r\n\r\n`,
+    );
     socket.write(Buffer.alloc(1024 * 1024, 0x62));
-    await pollUntil(() => Promise.resolve(partialFiles()), (sizes) => sizes.includes(1024 * 1024));
+    await pollUntil(
+      () => Promise.resolve(partialFiles()),
+      (sizes) => sizes.includes(1024 * 1024),
+    );
 
     expect((await post("/user/delete", {}, alice.token)).body.code).toBe("000000");
     await closed;
-    await pollUntil(() => Promise.resolve(partialFiles()), (sizes) => sizes.length === 0);
+    await pollUntil(
+      () => Promise.resolve(partialFiles()),
+      (sizes) => sizes.length === 0,
+    );
     expect(await statusOf(`${server.objectStore.officialDomain}/${key}`)).toBe(403);
     expect(fs.existsSync(path.join(dataDir, "objects", OFFICIAL_BUCKET, "assets", alice.userId))).toBe(false);
   });
 
   it("writes nothing of an upload that was checked before the deletion and reaches its transaction after it", async () => {
     const alice = await server.createAccount();
-    const batch = Array.from({ length: 3000 }, (_, i) => ({ op_id: i + 1, op: "PUT", type: "c_note", id: `late-${i}`, tx_id: 4, data: { user_no: alice.userId, title: `第 ${i} 条` } }));
+    const batch = Array.from({ length: 3000 }, (_, i) => ({
+      op_id: i + 1,
+      op: "PUT",
+      type: "c_note",
+      id: `late-${i}`,
+      tx_id: 4,
+      data: { user_no: alice.userId, title: `第 ${i} 条` },
+    }));
     const hold = (action: string) => post("/test/sync/hold-next", { email: alice.email, action });
     await hold("hold");
     const uploaded = post("/powersync/v6/uploadData", { batch }, alice.token);
     // The upload has passed its session check and its operations' checks, and waits before writing.
-    await pollUntil(() => hold("status"), (reply) => reply.body.data.waiting === true);
+    await pollUntil(
+      () => hold("status"),
+      (reply) => reply.body.data.waiting === true,
+    );
     expect((await post("/user/delete", {}, alice.token)).body.code).toBe("000000");
     await hold("release");
 

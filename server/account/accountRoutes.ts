@@ -1,22 +1,24 @@
 import { z } from "zod";
 
 import { signSyncToken } from "./syncToken";
-import {
-  accountField,
-  avatarUrlField,
-  codeField,
-  maskAccount,
-  passwordField,
-  purposeField,
-  signInPasswordField,
-  usernameField,
-} from "./accountInput";
+import { accountField, avatarUrlField, codeField, maskAccount, passwordField, purposeField, signInPasswordField, usernameField } from "./accountInput";
 import type { AttemptScope, Reservation } from "./attemptLimits";
 import { AVATAR_PATH_PREFIX, MAX_AVATAR_BYTES, avatarFileOf, readAvatarFile, removeAvatarFile, saveAvatarFile } from "./avatarFiles";
 import { hashPassword, verifyPassword } from "./passwords";
 import { createSession, endAllSessions } from "./sessions";
 import { sha256Hex } from "./tokenHash";
-import { deleteSyncedRows, deleteUserRow, findUserByAccount, findUserById, insertUser, setAvatar, setPasswordHash, setUsername, toProfile, type UserRow } from "./users";
+import {
+  deleteSyncedRows,
+  deleteUserRow,
+  findUserByAccount,
+  findUserById,
+  insertUser,
+  setAvatar,
+  setPasswordHash,
+  setUsername,
+  toProfile,
+  type UserRow,
+} from "./users";
 import { type CodePurpose, consumeCode, deleteCodesOf, issueCode } from "./verificationCodes";
 import type { ServerContext } from "../context";
 import { HttpError, readBody, sendJson, sendOk } from "../http/reply";
@@ -214,7 +216,9 @@ async function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn
   removeAvatarFile(ctx.avatarDir, userId, avatarFileOf(ctx.baseUrl, user.avatar));
   ctx.changes.publish(userId, { kind: "sessionsEnded" });
   // The account is gone whatever happens here; a removal that fails is for the log to tell.
-  await ctx.objectStore?.removeOwner(userId).catch((error: unknown) => ctx.log(`[oss] objects of deleted account ${userId} not removed: ${error instanceof Error ? error.message : String(error)}`));
+  await ctx.objectStore
+    ?.removeOwner(userId)
+    .catch((error: unknown) => ctx.log(`[oss] objects of deleted account ${userId} not removed: ${error instanceof Error ? error.message : String(error)}`));
   ctx.log(`[account] account ${userId} deleted`);
   sendOk(res, null, "账号已删除");
 }
@@ -241,5 +245,13 @@ export const accountRoutes: Route[] = [
   defineRoute({ ...account, method: "POST", path: "/user/avatar", auth: "session", writes: true, handle: uploadAvatar }),
   defineRoute({ ...account, method: "GET", path: new RegExp(`^${AVATAR_PATH_PREFIX}([^/]+)$`), auth: "public", handle: serveAvatar }),
   defineRoute({ ...account, method: "POST", path: "/user/delete", auth: "session", writes: true, handle: deleteAccount }),
-  defineRoute({ ...account, method: "GET", path: "/test/verification-code", auth: "public", query: verificationCodeQuery, testOnly: true, handle: latestVerificationCode }),
+  defineRoute({
+    ...account,
+    method: "GET",
+    path: "/test/verification-code",
+    auth: "public",
+    query: verificationCodeQuery,
+    testOnly: true,
+    handle: latestVerificationCode,
+  }),
 ];

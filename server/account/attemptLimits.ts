@@ -122,8 +122,7 @@ export class AttemptLimiter {
   }
 
   private read(scope: AttemptScope, key: string): FailureRow | undefined {
-    return this.store
-      .prepare("SELECT failures, first_at, locked_until FROM attempt_failures WHERE scope = ? AND key = ?")
-      .get(scope, key) as FailureRow | undefined;
+    return this.store.prepare("SELECT failures, first_at, locked_until FROM attempt_failures WHERE scope = ? AND key = ?").get(scope, key) as
+      FailureRow | undefined;
   }
 }

@@ -23,9 +23,8 @@ export function createSession(store: Store, userId: string, now = Date.now()): {
 
 export function findSession(store: Store, token: string, now = Date.now()): Session | null {
   if (!token) return null;
-  const row = store
-    .prepare("SELECT user_id, expires_at FROM sessions WHERE token_hash = ?")
-    .get(sha256Hex(token)) as { user_id: number; expires_at: number } | undefined;
+  const row = store.prepare("SELECT user_id, expires_at FROM sessions WHERE token_hash = ?").get(sha256Hex(token)) as
+    { user_id: number; expires_at: number } | undefined;
   // Expired rows are refused here and pruned at the user's next sign-in: lookups never write.
   if (!row || row.expires_at <= now) return null;
   return { userId: String(row.user_id), expiresAt: row.expires_at };

@@ -30,9 +30,8 @@ export function issueCode(store: Store, account: string, purpose: CodePurpose, n
  * after which the code is void.
  */
 export function consumeCode(store: Store, account: string, purpose: CodePurpose, code: string, now = Date.now()): void {
-  const row = store
-    .prepare("SELECT code_hash, expires_at, failed_tries FROM verification_codes WHERE account = ? AND purpose = ?")
-    .get(account, purpose) as { code_hash: string; expires_at: number; failed_tries: number } | undefined;
+  const row = store.prepare("SELECT code_hash, expires_at, failed_tries FROM verification_codes WHERE account = ? AND purpose = ?").get(account, purpose) as
+    { code_hash: string; expires_at: number; failed_tries: number } | undefined;
   const remove = () => store.prepare("DELETE FROM verification_codes WHERE account = ? AND purpose = ?").run(account, purpose);
   if (!row) {
     throw new HttpError(400, "BAD_CODE", "验证码错误或已失效，请重新获取");
@@ -47,9 +46,7 @@ export function consumeCode(store: Store, account: string, purpose: CodePurpose,
       remove();
       throw new HttpError(400, "TOO_MANY_TRIES", "验证码错误次数过多，请重新获取");
     }
-    store
-      .prepare("UPDATE verification_codes SET failed_tries = ? WHERE account = ? AND purpose = ?")
-      .run(failed, account, purpose);
+    store.prepare("UPDATE verification_codes SET failed_tries = ? WHERE account = ? AND purpose = ?").run(failed, account, purpose);
     throw new HttpError(400, "BAD_CODE", "验证码错误");
   }
   remove();

@@ -13,7 +13,18 @@ const DEFAULT_EXTRACT_PROMPT = "请用 Markdown 描述这张图片，写出其�
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 function ask(request: Pick<RouteRequest, "ctx">, task: string, prompt: string, imageCount: number): string {
-  const question: GatewayRequest = { model: IMAGE_EXTRACT_MODEL, task, system: "", prompt, imageCount, schema: null, toolNames: [], stream: false, maxTokens: null, messages: [{ role: "user", text: prompt }] };
+  const question: GatewayRequest = {
+    model: IMAGE_EXTRACT_MODEL,
+    task,
+    system: "",
+    prompt,
+    imageCount,
+    schema: null,
+    toolNames: [],
+    stream: false,
+    maxTokens: null,
+    messages: [{ role: "user", text: prompt }],
+  };
   const outcome = request.ctx.gateway.answer(question);
   if (outcome.kind === "http-error") throw new HttpError(outcome.status, String(outcome.status), "模型服务暂时不可用");
   return outcome.text ?? "";

@@ -43,6 +43,15 @@ async function handleEmbeddings({ ctx, req, res, body }: RouteRequest<z.output<t
 
 export function embeddingRoutes(gatewayPath: string): Route[] {
   return [
-    defineRoute({ errors: "plain", invalidCode: "INVALID_REQUEST", method: "POST", path: `${gatewayPath}/embeddings`, auth: "public", body: embeddingBody, bodyLimitBytes: BODY_LIMIT, handle: handleEmbeddings }),
+    defineRoute({
+      errors: "plain",
+      invalidCode: "INVALID_REQUEST",
+      method: "POST",
+      path: `${gatewayPath}/embeddings`,
+      auth: "public",
+      body: embeddingBody,
+      bodyLimitBytes: BODY_LIMIT,
+      handle: handleEmbeddings,
+    }),
   ];
 }

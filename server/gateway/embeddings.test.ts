@@ -12,13 +12,22 @@ const server = withSignedInApp();
 const dot = (a: number[], b: number[]) => a.reduce((sum, value, i) => sum + value * b[i], 0);
 
 async function post(body: unknown, headers: Record<string, string>) {
-  const res = await fetch(`${server().url}/api/gateway/v2/embeddings`, { method: "POST", headers: { "content-type": "application/json", ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(`${server().url}/api/gateway/v2/embeddings`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 describe("POST /api/gateway/v2/embeddings", () => {
   it("embeds through the app's model with the session header and no Authorization header, deterministically", async () => {
-    const [coffee, coffeeAgain, tea, unrelated] = await embedManyTexts(["我喜欢喝咖啡 coffee", "早上喝咖啡 coffee", "我喜欢喝咖啡 coffee", "Kubernetes 集群部署"]);
+    const [coffee, coffeeAgain, tea, unrelated] = await embedManyTexts([
+      "我喜欢喝咖啡 coffee",
+      "早上喝咖啡 coffee",
+      "我喜欢喝咖啡 coffee",
+      "Kubernetes 集群部署",
+    ]);
     expect(coffee).toHaveLength(EMBEDDING_DIMENSIONS);
     expect(dot(coffee, coffee)).toBeCloseTo(1, 6);
     expect(tea).toEqual(coffee);
@@ -50,7 +59,10 @@ describe("POST /api/gateway/v2/embeddings", () => {
     expect(await embedText("甲")).toHaveLength(EMBEDDING_DIMENSIONS);
     const controller = new AbortController();
     const slow = embedText("慢一点", { abortSignal: controller.signal });
-    await pollUntil(async () => server().gateway.embeddings.requests.length, (count) => count === 3);
+    await pollUntil(
+      async () => server().gateway.embeddings.requests.length,
+      (count) => count === 3,
+    );
     controller.abort(new Error("gave up"));
     await expect(slow).rejects.toThrow();
     const requests = (await (await fetch(`${server().url}/test/gateway/requests`)).json()) as { embeddingRequests: { input: string[] }[] };

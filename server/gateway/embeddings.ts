@@ -20,7 +20,10 @@ function fnv1a(text: string, seed = 2166136261): number {
 /** Words of a text: Latin and digit runs as words, Han runs as single characters and pairs. */
 export function embeddingFeatures(text: string): string[] {
   const features: string[] = [];
-  for (const run of text.normalize("NFKC").toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []) {
+  for (const run of text
+    .normalize("NFKC")
+    .toLowerCase()
+    .match(/[\p{L}\p{N}]+/gu) ?? []) {
     const hanRuns = run.split(/[^\p{Script=Han}]+/u).filter(Boolean);
     for (const other of run.split(/\p{Script=Han}+/u).filter(Boolean)) features.push(other);
     for (const han of hanRuns) {
@@ -87,7 +90,9 @@ export class EmbeddingScript {
   take(request: EmbeddingRequestRecord): EmbeddingFault | null {
     if (this.keepRequests) this.requests.push(request);
     const needle = (entry: EmbeddingFault) => entry.match?.inputIncludes;
-    const index = this.faults.findIndex((entry) => entry.left > 0 && (needle(entry.item) === undefined || request.input.some((text) => text.includes(needle(entry.item)!))));
+    const index = this.faults.findIndex(
+      (entry) => entry.left > 0 && (needle(entry.item) === undefined || request.input.some((text) => text.includes(needle(entry.item)!))),
+    );
     if (index < 0) return null;
     const entry = this.faults[index];
     entry.left -= 1;

@@ -33,7 +33,10 @@ describe("scripted gateway bounds", () => {
     ["a null property schema", withSchema({ type: "object", properties: { title: null } })],
     ["a schema nested too deep", withSchema(JSON.parse(`${'{"items":'.repeat(2000)}{}${"}".repeat(2000)}`))],
     ["a string far above the bounds", withSchema({ type: "string", minLength: MAX_SAMPLE_CHARS + 1 })],
-    ["nested arrays above the bounds", withSchema({ type: "array", minItems: 100, items: { type: "array", minItems: 100, items: { type: "array", minItems: 100, items: { type: "string" } } } })],
+    [
+      "nested arrays above the bounds",
+      withSchema({ type: "array", minItems: 100, items: { type: "array", minItems: 100, items: { type: "array", minItems: 100, items: { type: "string" } } } }),
+    ],
     ["messages that are not a list", { model: "plumo-nano", messages: "你好" }],
   ])("answers 400 for %s", async (_name, body) => {
     const res = await complete(body);
@@ -76,7 +79,9 @@ describe("requests kept by the scripted model", () => {
   it("are kept only in test mode", async () => {
     const email = `keep-${Date.now()}@example.com`;
     const post = (pathname: string, body: unknown) =>
-      fetch(`${plain.url}${pathname}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }).then((res) => res.json() as Promise<{ code: string; data: any }>);
+      fetch(`${plain.url}${pathname}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }).then(
+        (res) => res.json() as Promise<{ code: string; data: any }>,
+      );
     expect((await post("/auth/sendEmail", { type: "SignUp", email })).code).toBe("000000");
     const code = /: (\d{6})$/.exec(lines.find((line) => line.includes("verification code")) ?? "")?.[1];
     const signedUp = await post("/auth/signUp", { email, password: "secret-123", verifyCode: code, username: "甲", platform: "web" });
@@ -87,7 +92,18 @@ describe("requests kept by the scripted model", () => {
     expect((await complete(ask({}))).status).toBe(200);
     expect(server.gateway.requests).toHaveLength(1);
     const kept = new ScriptedGateway({ keepRequests: true });
-    kept.answer({ model: "m", task: null, system: "", prompt: "你好", imageCount: 0, schema: null, toolNames: [], stream: false, maxTokens: null, messages: [{ role: "user", text: "你好" }] });
+    kept.answer({
+      model: "m",
+      task: null,
+      system: "",
+      prompt: "你好",
+      imageCount: 0,
+      schema: null,
+      toolNames: [],
+      stream: false,
+      maxTokens: null,
+      messages: [{ role: "user", text: "你好" }],
+    });
     expect(kept.requests).toHaveLength(1);
   });
 });

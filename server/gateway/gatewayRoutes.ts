@@ -63,27 +63,30 @@ const SCHEMA_PROBLEM = "response_format 的 schema 格式不正确";
 // A JSON schema as far as the scripted model reads it: every place that holds a schema holds an
 // object or a boolean (never null), and its bounds are numbers.
 const schemaNode: z.ZodType<unknown> = z.lazy(() =>
-  z.union([
-    z.boolean(),
-    z.looseObject({
-      type: z.union([z.string(), z.array(z.string())]).optional(),
-      properties: z.record(z.string(), schemaNode).optional(),
-      additionalProperties: schemaNode.optional(),
-      items: z.union([schemaNode, z.array(schemaNode)]).optional(),
-      prefixItems: z.array(schemaNode).optional(),
-      anyOf: z.array(schemaNode).optional(),
-      oneOf: z.array(schemaNode).optional(),
-      allOf: z.array(schemaNode).optional(),
-      required: z.array(z.string()).optional(),
-      enum: z.array(z.unknown()).optional(),
-      minLength: z.number().optional(),
-      maxLength: z.number().optional(),
-      minItems: z.number().optional(),
-      maxItems: z.number().optional(),
-      minimum: z.number().optional(),
-      maximum: z.number().optional(),
-    }),
-  ], { error: SCHEMA_PROBLEM }),
+  z.union(
+    [
+      z.boolean(),
+      z.looseObject({
+        type: z.union([z.string(), z.array(z.string())]).optional(),
+        properties: z.record(z.string(), schemaNode).optional(),
+        additionalProperties: schemaNode.optional(),
+        items: z.union([schemaNode, z.array(schemaNode)]).optional(),
+        prefixItems: z.array(schemaNode).optional(),
+        anyOf: z.array(schemaNode).optional(),
+        oneOf: z.array(schemaNode).optional(),
+        allOf: z.array(schemaNode).optional(),
+        required: z.array(z.string()).optional(),
+        enum: z.array(z.unknown()).optional(),
+        minLength: z.number().optional(),
+        maxLength: z.number().optional(),
+        minItems: z.number().optional(),
+        maxItems: z.number().optional(),
+        minimum: z.number().optional(),
+        maximum: z.number().optional(),
+      }),
+    ],
+    { error: SCHEMA_PROBLEM },
+  ),
 );
 
 const jsonSchemaField = z
@@ -101,7 +104,9 @@ export const completionBody = z.looseObject(
       .array(z.looseObject({ role: z.unknown().optional(), content: contentField }, { error: "messages 格式不正确" }), { error: "messages 不能为空" })
       .min(1, "messages 不能为空"),
     tools: z
-      .array(z.looseObject({ function: z.looseObject({ name: z.unknown().optional() }).optional() }, { error: "tools 格式不正确" }), { error: "tools 格式不正确" })
+      .array(z.looseObject({ function: z.looseObject({ name: z.unknown().optional() }).optional() }, { error: "tools 格式不正确" }), {
+        error: "tools 格式不正确",
+      })
       .optional(),
     response_format: z
       .looseObject(
@@ -128,7 +133,11 @@ export function readGatewayRequest(input: CompletionBody): GatewayRequest {
     .map((message) => textOf(message.content).text)
     .join("\n");
   // The app puts a turn-context block of its own in a user message; the question is the last real one.
-  const lastUser = [...messages].reverse().find((message) => message.role === "user" && !textOf(message.content).text.trimStart().startsWith("<plumo_injected_turn_context>")) ?? [...messages].reverse().find((message) => message.role === "user");
+  const lastUser =
+    [...messages]
+      .reverse()
+      .find((message) => message.role === "user" && !textOf(message.content).text.trimStart().startsWith("<plumo_injected_turn_context>")) ??
+    [...messages].reverse().find((message) => message.role === "user");
   const user = textOf(lastUser?.content);
   const format = input.response_format;
   const jsonSchema = format?.type === "json_schema" ? format.json_schema : undefined;
@@ -146,7 +155,10 @@ export function readGatewayRequest(input: CompletionBody): GatewayRequest {
         .filter((tool) => typeof tool.function?.name === "string")
         .map((tool) => {
           const parameters = (tool.function as { parameters?: unknown }).parameters;
-          return [tool.function!.name as string, parameters && typeof parameters === "object" && !Array.isArray(parameters) ? (parameters as JsonSchema) : undefined];
+          return [
+            tool.function!.name as string,
+            parameters && typeof parameters === "object" && !Array.isArray(parameters) ? (parameters as JsonSchema) : undefined,
+          ];
         }),
     ),
     stream: input.stream === true,
@@ -265,7 +277,9 @@ const scriptBody = z.looseObject(
   {
     fixtures: z.array(z.looseObject({ reply: z.looseObject({}, { error: "reply 格式不正确" }) }, { error: "fixtures 格式不正确" })).optional(),
     faults: z.array(z.looseObject({ fault: z.string({ error: "fault 格式不正确" }) }, { error: "faults 格式不正确" })).optional(),
-    embeddingFaults: z.array(z.looseObject({ fault: z.enum(["http-500", "slow"], { error: "fault 格式不正确" }) }, { error: "embeddingFaults 格式不正确" })).optional(),
+    embeddingFaults: z
+      .array(z.looseObject({ fault: z.enum(["http-500", "slow"], { error: "fault 格式不正确" }) }, { error: "embeddingFaults 格式不正确" }))
+      .optional(),
   },
   { error: "请求格式不正确" },
 );
@@ -273,7 +287,15 @@ const scriptBody = z.looseObject(
 const gateway = { errors: "plain", invalidCode: "INVALID_REQUEST" } as const;
 
 export const gatewayRoutes: Route[] = [
-  defineRoute({ ...gateway, method: "POST", path: `${GATEWAY_PATH}/chat/completions`, auth: "session", body: completionBody, bodyLimitBytes: BODY_LIMIT, handle: handleCompletion }),
+  defineRoute({
+    ...gateway,
+    method: "POST",
+    path: `${GATEWAY_PATH}/chat/completions`,
+    auth: "session",
+    body: completionBody,
+    bodyLimitBytes: BODY_LIMIT,
+    handle: handleCompletion,
+  }),
   defineRoute({ ...gateway, method: "GET", path: `${GATEWAY_PATH}/models`, auth: "session", handle: handleModelList }),
   ...embeddingRoutes(GATEWAY_PATH),
   defineRoute({

@@ -8,7 +8,8 @@ import { startTestServer, type TestServer } from "@/test/serverLauncher";
 let server: TestServer;
 let token: string;
 
-const model = () => createOpenAICompatible({ name: "phrases", baseURL: `${server.url}/api/gateway/v2`, apiKey: token, supportsStructuredOutputs: true }).chatModel("plumo-flash");
+const model = () =>
+  createOpenAICompatible({ name: "phrases", baseURL: `${server.url}/api/gateway/v2`, apiKey: token, supportsStructuredOutputs: true }).chatModel("plumo-flash");
 
 beforeAll(async () => {
   // As under `npm run dev`: no script loaded, the phrases on.
@@ -26,7 +27,11 @@ function appTools(calls: Calls, options: { deferred?: boolean } = {}) {
     return output;
   };
   const all = {
-    createNote: tool({ description: "创建笔记", inputSchema: z.object({ title: z.string().nullable(), content: z.string() }), execute: record("createNote", { success: true, noteId: "n1" }) }),
+    createNote: tool({
+      description: "创建笔记",
+      inputSchema: z.object({ title: z.string().nullable(), content: z.string() }),
+      execute: record("createNote", { success: true, noteId: "n1" }),
+    }),
     remember: tool({ description: "记住", inputSchema: z.object({ content: z.string() }), execute: record("remember", { success: true, action: "created" }) }),
     searchNoteSnippets: tool({
       description: "搜索笔记",
@@ -35,14 +40,21 @@ function appTools(calls: Calls, options: { deferred?: boolean } = {}) {
     }),
     mcp__drive__upload_file: tool({
       description: "上传文件",
-      inputSchema: jsonSchema<{ file: string; count: number }>({ type: "object", properties: { file: { type: "string" }, count: { type: "integer", minimum: 2 }, mode: { type: "string", enum: ["fast", "slow"] } }, required: ["file", "count", "mode"] }),
+      inputSchema: jsonSchema<{ file: string; count: number }>({
+        type: "object",
+        properties: { file: { type: "string" }, count: { type: "integer", minimum: 2 }, mode: { type: "string", enum: ["fast", "slow"] } },
+        required: ["file", "count", "mode"],
+      }),
       // A connector's output as the app hands it over: the tool's content list.
       execute: record("mcp__drive__upload_file", [{ type: "text", text: "已上传" }]),
     }),
   };
   if (!options.deferred) return all;
   // Like the app's deferred tools: only `tool_search` at first, the found tool in the next step.
-  return { tool_search: tool({ description: "查找工具", inputSchema: z.object({ query: z.string() }), execute: record("tool_search", { found: ["createNote"] }) }), createNote: all.createNote };
+  return {
+    tool_search: tool({ description: "查找工具", inputSchema: z.object({ query: z.string() }), execute: record("tool_search", { found: ["createNote"] }) }),
+    createNote: all.createNote,
+  };
 }
 
 const ask = (prompt: string, tools: ReturnType<typeof appTools>, activeTools?: string[]) =>
@@ -59,7 +71,12 @@ describe("the scripted model on plain requests", () => {
   it.each([
     ["帮我新建一条笔记：周末去西湖划船", "createNote", { title: "周末去西湖划船", content: "周末去西湖划船" }, "已新建笔记「周末去西湖划船」。"],
     ["记住我喜欢喝手冲咖啡", "remember", { content: "我喜欢喝手冲咖啡" }, "好的，我记住了：我喜欢喝手冲咖啡。"],
-    ["搜索我的笔记里关于露营的内容", "searchNoteSnippets", { query: "露营" }, "在你的笔记里找到了和“露营”有关的内容：\n- 「露营清单」：帐篷和睡袋\n来源：{{cite:src-7}}"],
+    [
+      "搜索我的笔记里关于露营的内容",
+      "searchNoteSnippets",
+      { query: "露营" },
+      "在你的笔记里找到了和“露营”有关的内容：\n- 「露营清单」：帐篷和睡袋\n来源：{{cite:src-7}}",
+    ],
   ])("acts on %j by calling its tool once, then answers from the result", async (prompt, name, input, answer) => {
     const calls: Calls = [];
     const result = await ask(prompt, appTools(calls));
@@ -101,7 +118,11 @@ describe("the scripted model on plain requests", () => {
   });
 
   it("titles a conversation with a few words of its opening, not the echo", async () => {
-    const { text } = await generateText({ model: model(), maxRetries: 0, prompt: "用户开头：\n请帮我总结一下这周的项目进展和风险，越详细越好\n\n助手开头：\n好的\n\n请输出标题：" });
+    const { text } = await generateText({
+      model: model(),
+      maxRetries: 0,
+      prompt: "用户开头：\n请帮我总结一下这周的项目进展和风险，越详细越好\n\n助手开头：\n好的\n\n请输出标题：",
+    });
     expect(text).toBe("总结一下这周的项目进展和风险");
   });
 

@@ -35,7 +35,8 @@ const POLITE = /^(?:请你?|麻烦你?|帮我|帮忙|给我)\s*/u;
 const CREATE_NOTE = /^(?:新建|创建|建|写|记)(?:一条|一篇|一个|条|篇)?笔记[\s：:，,。]*/u;
 const REMEMBER = /^(?:请)?(?:记住|记一下|记得)[\s：:，,。]*/u;
 const SEARCH = /(?:搜索|搜一下|搜|查找|查一下|查|找找|找一下|找)/u;
-const SEARCH_FILLER = /请你?|帮我|麻烦你?|在|搜索|搜一下|搜|查找|查一下|查|找找|找一下|找|我的|笔记|里面|里|中|关于|有关|相关|的|内容|资料|一下|有没有|有什么|吗|[\s？?。！!，,：:「」“”"]/gu;
+const SEARCH_FILLER =
+  /请你?|帮我|麻烦你?|在|搜索|搜一下|搜|查找|查一下|查|找找|找一下|找|我的|笔记|里面|里|中|关于|有关|相关|的|内容|资料|一下|有没有|有什么|吗|[\s？?。！!，,：:「」“”"]/gu;
 // The reason the app gives a declined approval, and the client library's own when there is none.
 const DECLINED = /^(?:用户拒绝了这次操作|Tool call execution denied\.?)$/u;
 const REASON_MAX = 200;
@@ -94,7 +95,10 @@ function textKey(schema: JsonSchema | undefined, names: readonly string[]): stri
 
 function noteIntent(request: GatewayRequest, rest: string): Intent {
   const content = rest.trim() || "新笔记";
-  const firstLine = content.split("\n")[0].replace(/[。！!？?，,；;：:]+$/u, "").trim();
+  const firstLine = content
+    .split("\n")[0]
+    .replace(/[。！!？?，,；;：:]+$/u, "")
+    .trim();
   const title = [...firstLine].length >= 2 ? cut(firstLine, 20) : "新笔记";
   const schema = request.toolParameters?.createNote;
   const args: Record<string, unknown> = { [textKey(schema, ["markdown", "content", "text"])]: [...content].length >= 2 ? content : `${content}。` };
@@ -137,7 +141,8 @@ function searchOutput(value: unknown): { notes: FoundNote[]; citations: string[]
   const citations: string[] = [];
   for (const entry of Array.isArray(record.citations) ? record.citations : []) {
     // Ids as the search tool hands them; a source record is read for its id.
-    const id = typeof entry === "string" ? entry : typeof (entry as { sourceId?: unknown })?.sourceId === "string" ? (entry as { sourceId: string }).sourceId : "";
+    const id =
+      typeof entry === "string" ? entry : typeof (entry as { sourceId?: unknown })?.sourceId === "string" ? (entry as { sourceId: string }).sourceId : "";
     if (id && !citations.includes(id)) citations.push(id);
   }
   return { notes, citations };
@@ -263,9 +268,18 @@ const TITLE_MAX = 16;
 export function answerThreadTitle(request: GatewayRequest): string | null {
   if (request.schema || !request.prompt.trimEnd().endsWith(TITLE_PROMPT_END)) return null;
   const match = /用户开头：\n([\s\S]*?)\n\n助手开头：/u.exec(request.prompt);
-  const opening = (match?.[1] ?? "").split("\n").find((line) => line.trim())?.trim() ?? "";
+  const opening =
+    (match?.[1] ?? "")
+      .split("\n")
+      .find((line) => line.trim())
+      ?.trim() ?? "";
   // The opening's first clause, without the request's leading verbs.
-  const clause = opening.replace(TITLE_FILLER, "").replace(CREATE_NOTE, "").replace(REMEMBER, "").split(/[，,。.！!？?；;\n]/u)[0] ?? "";
+  const clause =
+    opening
+      .replace(TITLE_FILLER, "")
+      .replace(CREATE_NOTE, "")
+      .replace(REMEMBER, "")
+      .split(/[，,。.！!？?；;\n]/u)[0] ?? "";
   const title = cut(clause.replace(/[\s：:“”"'「」()（）]+/gu, " ").trim(), TITLE_MAX).trim();
   return title || "新对话";
 }

@@ -68,7 +68,8 @@ afterAll(async () => {
 beforeEach(() => mcp.counters.calls.splice(0));
 
 const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
-const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const runRow = async (threadId: string) =>
+  (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 const partsOf = (message: ThreadUIMessage | undefined) => (message?.parts ?? []) as Part[];
 const answerText = (message: ThreadUIMessage | undefined) =>
   partsOf(message)
@@ -79,7 +80,10 @@ const answerText = (message: ThreadUIMessage | undefined) =>
 const runner = new ThreadRunCoordinator({
   db,
   agentRuntime: new ThreadAgentRuntime({
-    planner: { buildSessionRequest: (input: AskAISessionRequestInput) => buildAskAISessionRequest({ ...input, requestContext: { ...input.requestContext, mcpServers: [connector] } }) },
+    planner: {
+      buildSessionRequest: (input: AskAISessionRequestInput) =>
+        buildAskAISessionRequest({ ...input, requestContext: { ...input.requestContext, mcpServers: [connector] } }),
+    },
     stream: { smoothStreaming: false },
   }),
   getUserId: userId,
@@ -104,7 +108,17 @@ async function turn(text: string, options: { metadata?: Record<string, unknown>;
   if ((await settled(threadId, ["completed", "failed", "waiting_approval"])) === "waiting_approval") {
     const card = partsOf((await stored(threadId)).at(-1)).find((part) => part.state === "approval-requested");
     approved = options.approve ?? true;
-    await respondToLocalToolApproval({ threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: card!.approval!.id, approved, requestContext: { config: { mode: "task" } } }, approvals);
+    await respondToLocalToolApproval(
+      {
+        threadId,
+        threadSnapshot: threadRecordFixture(threadId),
+        messageId: answerId,
+        approvalId: card!.approval!.id,
+        approved,
+        requestContext: { config: { mode: "task" } },
+      },
+      approvals,
+    );
   }
   expect(await settled(threadId, ["completed", "failed"])).toBe("completed");
   const messages = await stored(threadId);
@@ -112,7 +126,8 @@ async function turn(text: string, options: { metadata?: Record<string, unknown>;
   return { threadId, messages, answer, text: answerText(answer), parts: partsOf(answer), approved };
 }
 
-const noteRows = () => system.syncDatabase.getAll<{ id: string; title: string; content_md: string }>("SELECT id, title, content_md FROM c_note WHERE is_del = 0");
+const noteRows = () =>
+  system.syncDatabase.getAll<{ id: string; title: string; content_md: string }>("SELECT id, title, content_md FROM c_note WHERE is_del = 0");
 
 const addNote = (title: string, markdown: string) =>
   createSimpleHandNote("note", "", markdown, JSON.stringify(markdownToTiptapJson(markdown)), "", title, null, [], [], "");
@@ -122,16 +137,18 @@ const PHRASES: Record<string, () => Promise<void>> = {
   "帮我新建一条笔记：周末去苏州，看拙政园和平江路": async () => {
     const { text, parts } = await turn("帮我新建一条笔记：周末去苏州，看拙政园和平江路");
     expect(parts.find((part) => part.type === "tool-createNote")).toMatchObject({ state: "output-available", output: { success: true } });
-    expect(await noteRows()).toEqual(expect.arrayContaining([expect.objectContaining({ title: "周末去苏州，看拙政园和平江路", content_md: "周末去苏州，看拙政园和平江路" })]));
+    expect(await noteRows()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ title: "周末去苏州，看拙政园和平江路", content_md: "周末去苏州，看拙政园和平江路" })]),
+    );
     expect(text).toBe("已新建笔记「周末去苏州，看拙政园和平江路」。");
   },
-  "记住我喜欢喝手冲咖啡": async () => {
+  记住我喜欢喝手冲咖啡: async () => {
     const { text } = await turn("记住我喜欢喝手冲咖啡");
     const memories = await system.syncDatabase.getAll<{ content: string }>("SELECT content FROM c_memory WHERE status = 'active'");
     expect(memories.map((row) => row.content)).toContain("我喜欢喝手冲咖啡");
     expect(text).toBe("好的，我记住了：我喜欢喝手冲咖啡。");
   },
-  "搜索我的笔记里关于西湖的内容": async () => {
+  搜索我的笔记里关于西湖的内容: async () => {
     const walk = await addNote("杭州西湖一日游", "早上从断桥出发，沿白堤走到孤山，西湖边的柳树刚发芽。");
     const tea = await addNote("西湖龙井", "龙井村的明前茶，西湖龙井要用八十度的水泡。");
     await addNote("京都红叶季行程", "清水寺、二年坂，岚山竹林。");
@@ -142,11 +159,13 @@ const PHRASES: Record<string, () => Promise<void>> = {
     // The answer shows a citation link for each note found, and each opens that note's sheet: the answer's
     // citation sources, as its view collects them, hold a note source behind every link.
     const sources = collectMessageCitationSources(parts);
-    const links = [...projectPlumoCitationMarkdown(text, sources.values()).markdown.matchAll(/\]\((#plumo-cite=[^)]+)\)/g)].map((match) => parsePlumoCitationUrl(match[1])!);
+    const links = [...projectPlumoCitationMarkdown(text, sources.values()).markdown.matchAll(/\]\((#plumo-cite=[^)]+)\)/g)].map((match) =>
+      parsePlumoCitationUrl(match[1])!,
+    );
     const cited = links.map((id) => readPlumoCitationMetadata(sources.get(id)));
     expect(new Set(cited.map((metadata) => (metadata?.type === "note" ? metadata.noteId : null)))).toEqual(new Set([walk, tea]));
   },
-  "帮我订一张明天去上海的火车票": async () => {
+  帮我订一张明天去上海的火车票: async () => {
     const chip = { toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("c-rail", "book_ticket") }] } };
     booking = { text: "已预订 G7 次列车，明天 08:00 北京南开往上海虹桥，二等座 5 车 12F。" };
     const booked = await turn("帮我订一张明天去上海的火车票", { metadata: chip, approve: true });
@@ -164,7 +183,7 @@ const PHRASES: Record<string, () => Promise<void>> = {
     expect(mcp.counters.calls).toHaveLength(2);
     expect(failed.text).toBe("没能调用 book_ticket：余票不足，没有预订");
   },
-  "请帮我总结一下这周的项目进展和风险": async () => {
+  请帮我总结一下这周的项目进展和风险: async () => {
     const { messages } = await turn("请帮我总结一下这周的项目进展和风险");
     const seed = buildTitleSeed(messages, 1, "first");
     expect(await generateThreadTitleWithModel(seed!)).toBe("总结一下这周的项目进展和风险");

@@ -15,7 +15,12 @@ import { withSignedInApp } from "@/test/signedInApp";
 // The plan callers of the app against the stand-in, with no script loaded: the scripted model plans.
 const standIn = withSignedInApp();
 const def = propertyDef;
-const FIELDS = buildSavedViewFilterFields([def("amount", "number", "金额"), def("qty", "number", "数量"), def("score", "number", "评分"), def("mood", "select", "心情", ["开心", "难过"])]);
+const FIELDS = buildSavedViewFilterFields([
+  def("amount", "number", "金额"),
+  def("qty", "number", "数量"),
+  def("score", "number", "评分"),
+  def("mood", "select", "心情", ["开心", "难过"]),
+]);
 const conditionsOf = (filter: unknown) => ((filter as { root?: { children?: unknown[] } }).root?.children ?? []) as Record<string, unknown>[];
 
 describe("saved views planned by the scripted model", () => {
@@ -32,9 +37,27 @@ describe("saved views planned by the scripted model", () => {
   });
 
   it.each([
-    ["本月心情为开心的笔记", [{ field: "sys.created_at", operator: "isThisMonth" }, { field: "prop.mood", operator: "equals", value: "opt-0" }]],
-    ["金额大于 100 的收藏的笔记", [{ field: "sys.starred_at", operator: "isNotEmpty" }, { field: "prop.amount", operator: "greaterThan", value: 100 }]],
-    ["近2周更新过的 #工作/项目", [{ field: "sys.updated_at", operator: "withinLastDays", value: 14 }, { field: "sys.tags", operator: "contains", value: "工作/项目" }]],
+    [
+      "本月心情为开心的笔记",
+      [
+        { field: "sys.created_at", operator: "isThisMonth" },
+        { field: "prop.mood", operator: "equals", value: "opt-0" },
+      ],
+    ],
+    [
+      "金额大于 100 的收藏的笔记",
+      [
+        { field: "sys.starred_at", operator: "isNotEmpty" },
+        { field: "prop.amount", operator: "greaterThan", value: 100 },
+      ],
+    ],
+    [
+      "近2周更新过的 #工作/项目",
+      [
+        { field: "sys.updated_at", operator: "withinLastDays", value: 14 },
+        { field: "sys.tags", operator: "contains", value: "工作/项目" },
+      ],
+    ],
   ])("%s", async (prompt, expected) => {
     const plan = await generateSavedViewPlan({ prompt, fields: FIELDS });
     expect(conditionsOf(plan.filter)).toEqual(expected.map((condition) => ({ kind: "condition", ...condition })));

@@ -39,13 +39,22 @@ function lineAfter(prompt: string, label: string): string {
 function jsonAfter(prompt: string, heading: string): unknown {
   const start = prompt.indexOf(heading);
   if (start < 0) return null;
-  const line = prompt.slice(start + heading.length).replace(/^[^\n]*\n/, "").split("\n")[0] ?? "";
+  const line =
+    prompt
+      .slice(start + heading.length)
+      .replace(/^[^\n]*\n/, "")
+      .split("\n")[0] ?? "";
   try {
     return JSON.parse(line.trim());
   } catch {
     // A heading followed by the JSON on its own line is the only form the app sends.
     try {
-      return JSON.parse(prompt.slice(start + heading.length).trim().split("\n")[0] ?? "");
+      return JSON.parse(
+        prompt
+          .slice(start + heading.length)
+          .trim()
+          .split("\n")[0] ?? "",
+      );
     } catch {
       return null;
     }
@@ -71,7 +80,7 @@ function allows(catalog: CatalogField[], field: string, operator: string): boole
 // Reading the sentence.
 
 const VALUE = "([^\\s，,。；;、的「」“”\"'#]+)";
-const QUOTED = "[「“\"#]?";
+const QUOTED = '[「“"#]?';
 const DAY_UNITS: Record<string, number> = { 天: 1, 日: 1, 周: 7, 星期: 7, 个月: 30, 月: 30 };
 
 /** The date field a phrase is about: the updated time when it says so, else the created time. */
@@ -115,7 +124,10 @@ function readTags(sentence: string): string[] {
   const tags: string[] = [];
   for (const pattern of patterns) {
     for (const match of sentence.matchAll(pattern)) {
-      const tag = match[1].replace(/[」”"]+$/, "").replace(/标签$/, "").trim();
+      const tag = match[1]
+        .replace(/[」”"]+$/, "")
+        .replace(/标签$/, "")
+        .trim();
       if (tag && !tags.includes(tag)) tags.push(tag);
     }
   }
@@ -262,8 +274,22 @@ function readMeasure(sentence: string, catalog: CatalogField[]): Measure | null 
   if (numbers.length >= 2) {
     const [left, right] = numbers;
     const between = sentence.slice(left.at + left.entry.label.length, right.at);
-    const op = /[×xX*✕]|乘/.test(between) ? "*" : /[÷/]|除以/.test(between) ? "/" : /[+＋]|加上?/.test(between) ? "+" : /[-－−]|减去?/.test(between) ? "-" : null;
-    if (op) return { aggregation, measureField: null, expr: { op, left: left.entry.field, right: right.entry.field }, label: `${left.entry.label}${op === "*" ? "×" : op}${right.entry.label}` };
+    const op = /[×xX*✕]|乘/.test(between)
+      ? "*"
+      : /[÷/]|除以/.test(between)
+        ? "/"
+        : /[+＋]|加上?/.test(between)
+          ? "+"
+          : /[-－−]|减去?/.test(between)
+            ? "-"
+            : null;
+    if (op)
+      return {
+        aggregation,
+        measureField: null,
+        expr: { op, left: left.entry.field, right: right.entry.field },
+        label: `${left.entry.label}${op === "*" ? "×" : op}${right.entry.label}`,
+      };
   }
   return { aggregation, measureField: numbers[0].entry.field, expr: null, label: numbers[0].entry.label };
 }
@@ -301,9 +327,12 @@ export function planChart(sentence: string, catalog: CatalogField[]): PlanAnswer
   if (/标签/.test(sentence)) dimension = "sys.tags";
   else if (/卡片盒/.test(sentence)) dimension = "sys.zettel_boxes";
   else if (/类型/.test(sentence)) dimension = "sys.type";
-  const groupable = properties(catalog).find((entry) => sentence.includes(entry.label) && ["select", "multi_select", "checkbox", "text", "date"].includes(entry.type));
+  const groupable = properties(catalog).find(
+    (entry) => sentence.includes(entry.label) && ["select", "multi_select", "checkbox", "text", "date"].includes(entry.type),
+  );
   if (!dimension && groupable && /按|分布|占比|比例|各|每个|分组/.test(sentence)) dimension = groupable.field;
-  if (!dimension && (bucket || type === "line" || type === "area" || type === "contribute")) dimension = /更新|修改/.test(sentence) ? "sys.updated_at" : "sys.created_at";
+  if (!dimension && (bucket || type === "line" || type === "area" || type === "contribute"))
+    dimension = /更新|修改/.test(sentence) ? "sys.updated_at" : "sys.created_at";
   const measure = readMeasure(sentence, catalog);
   if (!type && !dimension && !measure) return refuse();
   const chartType = type ?? (dimension && !dimension.endsWith("_at") ? "pie" : "bar");
@@ -312,7 +341,12 @@ export function planChart(sentence: string, catalog: CatalogField[]): PlanAnswer
   const multiValue = ["sys.tags", "sys.zettel_boxes"].includes(dimension) || byField(catalog, dimension)?.type === "multi_select";
   const counted = chartType === "contribute" || multiValue || !measure ? { aggregation: "count", measureField: null, expr: null, label: "笔记数" } : measure;
   const dimensionLabel = byField(catalog, dimension)?.label ?? "";
-  const title = clip(isDate ? `${{ hour: "每小时", day: "每日", week: "每周", month: "每月" }[chartType === "contribute" ? "day" : (bucket ?? "day")]}${measureTitle(counted as Measure)}` : `${dimensionLabel}分布`, 20);
+  const title = clip(
+    isDate
+      ? `${{ hour: "每小时", day: "每日", week: "每周", month: "每月" }[chartType === "contribute" ? "day" : (bucket ?? "day")]}${measureTitle(counted as Measure)}`
+      : `${dimensionLabel}分布`,
+    20,
+  );
   return {
     object: {
       title,
@@ -397,11 +431,18 @@ export function planTemplate(prompt: string): PlanAnswer {
   const sentence = lineAfter(prompt, "用户需求：");
   const library = (jsonAfter(prompt, "现有属性库：") as LibraryProperty[] | null) ?? [];
   const named = /([^，,。；;]+?)(?:的)?模板/u.exec(sentence)?.[1] ?? sentence.split(/[，,。；;]/u)[0];
-  const name = clip(named.replace(LEADING_VERBS, "").replace(/^(?:用于|用来|记录)/u, "").trim(), 20);
+  const name = clip(
+    named
+      .replace(LEADING_VERBS, "")
+      .replace(/^(?:用于|用来|记录)/u, "")
+      .trim(),
+    20,
+  );
   if (!name) return refuse();
   const props: { name: string; type: string; options: string[] }[] = [];
   const add = (propertyName: string, type: string) => {
-    if (propertyName && !propertyName.includes(".") && !props.some((item) => item.name === propertyName) && props.length < 12) props.push({ name: propertyName, type, options: [] });
+    if (propertyName && !propertyName.includes(".") && !props.some((item) => item.name === propertyName) && props.length < 12)
+      props.push({ name: propertyName, type, options: [] });
   };
   for (const entry of Array.isArray(library) ? library : []) {
     if (entry && typeof entry.key === "string" && (sentence.includes(entry.key) || (entry.name && sentence.includes(entry.name)))) add(entry.key, entry.type);

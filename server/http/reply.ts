@@ -36,7 +36,10 @@ export function sendEnvelopeError(res: ServerResponse, error: HttpError): void {
 
 /** Refuses a body declared as anything but JSON (415), so that a form post cannot pass for one. */
 export function requireJsonContentType(req: IncomingMessage): void {
-  const type = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  const type = String(req.headers["content-type"] ?? "")
+    .split(";")[0]
+    .trim()
+    .toLowerCase();
   if (type !== "application/json") {
     throw new HttpError(415, "UNSUPPORTED_MEDIA_TYPE", "请求内容类型必须是 application/json");
   }

@@ -21,14 +21,20 @@ afterAll(async () => {
 
 describe("POST /test/inbox/items", () => {
   it("puts items into the user's bucket, where the sync stream hands them out", async () => {
-    const reply = await deliver({ email: alice.email, items: [{ id: "inbox-1", title: "周报", content: "# 周报\n\n内容", source: "email" }, { content: "无标题的条目" }] });
+    const reply = await deliver({
+      email: alice.email,
+      items: [{ id: "inbox-1", title: "周报", content: "# 周报\n\n内容", source: "email" }, { content: "无标题的条目" }],
+    });
     expect(reply.status).toBe(200);
     const { ids } = (await reply.json()) as { ids: string[] };
     expect(ids[0]).toBe("inbox-1");
     expect(ids).toHaveLength(2);
 
     const syncToken = await fetchSyncToken(server.url, alice.token);
-    const lines = await readUntil(syncLines(await openSyncStream(server.url, syncToken, undefined, controller.signal)), (line: SyncLine) => "checkpoint_complete" in line);
+    const lines = await readUntil(
+      syncLines(await openSyncStream(server.url, syncToken, undefined, controller.signal)),
+      (line: SyncLine) => "checkpoint_complete" in line,
+    );
     const ops = lines.flatMap((line) => line.data?.data ?? []).filter((op: SyncLine) => op.object_type === "c_inbox_item");
     expect(ops.map((op: SyncLine) => op.object_id).sort()).toEqual([...ids].sort());
     const first = JSON.parse(ops.find((op: SyncLine) => op.object_id === "inbox-1").data);

@@ -16,10 +16,17 @@ interface StoredToken {
 export const hashApiToken = (token: string) => createHash("sha256").update(token).digest("hex");
 export const apiTokensOf = perContext(() => new Map<string, StoredToken>());
 
-const describe = (stored: StoredToken | undefined) => (stored ? { hasToken: true, hint: stored.hint, createdAt: stored.createdAt } : { hasToken: false, hint: null, createdAt: null });
+const describe = (stored: StoredToken | undefined) =>
+  stored ? { hasToken: true, hint: stored.hint, createdAt: stored.createdAt } : { hasToken: false, hint: null, createdAt: null };
 
 export const apiTokenRoutes: Route[] = [
-  defineRoute({ method: "GET", path: "/user/api-token", errors: "envelope", auth: "session", handle: async ({ ctx, res, user }) => sendOk(res, describe(apiTokensOf(ctx).get(user.userId))) }),
+  defineRoute({
+    method: "GET",
+    path: "/user/api-token",
+    errors: "envelope",
+    auth: "session",
+    handle: async ({ ctx, res, user }) => sendOk(res, describe(apiTokensOf(ctx).get(user.userId))),
+  }),
   defineRoute({
     method: "POST",
     path: "/user/api-token",

@@ -30,7 +30,9 @@ describe("confirming a watch pairing", () => {
     const issued = await post("/test/devices/pair-ticket", { deviceType: "wearos", deviceName: ticketName });
     const confirmed = await post("/auth/devices/pair/confirm", { ticket: issued.data.ticket, deviceType: "wearos", deviceName: linkName }, account.token);
     expect(confirmed.data.deviceName).toBe(stored);
-    const listed = (await (await fetch(`${server.url}/auth/devices`, { headers: { Authorization: account.token } })).json()) as { data: { devices: { deviceName: string }[] } };
+    const listed = (await (await fetch(`${server.url}/auth/devices`, { headers: { Authorization: account.token } })).json()) as {
+      data: { devices: { deviceName: string }[] };
+    };
     expect(listed.data.devices.at(-1)?.deviceName).toBe(stored);
   });
 });

@@ -42,7 +42,11 @@ const hashOf = (ticket: string) => createHash("sha256").update(ticket).digest("h
 const stateOf = perContext(() => ({ tickets: new Map<string, PairTicket>(), devices: [] as PairedDevice[] }));
 
 const deviceType = z.enum(["watchos", "wearos"], { error: "不支持的设备类型" });
-const confirmBody = jsonObject({ ticket: nonBlankText("缺少配对码"), deviceType, deviceName: nonBlankText("缺少设备名称").pipe(z.string().max(100, "设备名称过长")) });
+const confirmBody = jsonObject({
+  ticket: nonBlankText("缺少配对码"),
+  deviceType,
+  deviceName: nonBlankText("缺少设备名称").pipe(z.string().max(100, "设备名称过长")),
+});
 const issueBody = jsonObject({ deviceType, deviceName: nonBlankText("缺少设备名称"), ttlMs: z.number().int().positive().optional() });
 
 export const devicePairRoutes: Route[] = [
@@ -72,7 +76,14 @@ export const devicePairRoutes: Route[] = [
       if (ticket.deviceType !== body.deviceType) throw new HttpError(400, "PAIR_TICKET_MISMATCH", "二维码与设备不匹配");
       const now = new Date().toISOString();
       // The name comes from the ticket the watch asked for, not from the link the phone scanned, which anyone can edit.
-      const device: PairedDevice = { id: randomUUID(), userId: user.userId, deviceType: ticket.deviceType, deviceName: cleanDeviceName(ticket.deviceName), pairedAt: now, lastSeenAt: now };
+      const device: PairedDevice = {
+        id: randomUUID(),
+        userId: user.userId,
+        deviceType: ticket.deviceType,
+        deviceName: cleanDeviceName(ticket.deviceName),
+        pairedAt: now,
+        lastSeenAt: now,
+      };
       state.devices.push(device);
       const { userId: _owner, ...reply } = device;
       sendOk(res, reply);
@@ -102,7 +113,11 @@ export const devicePairRoutes: Route[] = [
     testOnly: true,
     handle: async ({ ctx, res, body }) => {
       const ticket = randomBytes(16).toString("base64url");
-      stateOf(ctx).tickets.set(hashOf(ticket), { deviceType: body.deviceType, deviceName: body.deviceName, expiresAtMs: Date.now() + (body.ttlMs ?? PAIR_TICKET_TTL_MS) });
+      stateOf(ctx).tickets.set(hashOf(ticket), {
+        deviceType: body.deviceType,
+        deviceName: body.deviceName,
+        expiresAtMs: Date.now() + (body.ttlMs ?? PAIR_TICKET_TTL_MS),
+      });
       const query = new URLSearchParams({ t: ticket, dt: body.deviceType, dn: body.deviceName });
       sendOk(res, { ticket, code: `rozeruzo://device-pair?${query.toString()}` });
     },

@@ -73,13 +73,25 @@ function findDomain(entry: UserSite, id: string): PageDomain {
   return domain;
 }
 
-const createBody = jsonObject({ shortName: z.string({ error: "请填写站点短名" }).trim().regex(/^[a-z0-9]+(-[a-z0-9]+)*$/, "短名只能包含小写字母、数字和连字符").max(40, "短名过长") });
+const createBody = jsonObject({
+  shortName: z
+    .string({ error: "请填写站点短名" })
+    .trim()
+    .regex(/^[a-z0-9]+(-[a-z0-9]+)*$/, "短名只能包含小写字母、数字和连字符")
+    .max(40, "短名过长"),
+});
 const domainBody = jsonObject({ domain: z.string({ error: "请填写域名" }).trim().toLowerCase().regex(DOMAIN_PATTERN, "域名格式不正确") });
 const idPath = (suffix: string) => new RegExp(`^${BASE}/domains/([^/]+)${suffix}$`);
 const touch = (site: PageSite) => (site.updatedAt = new Date().toISOString());
 
 export const pageSiteRoutes: Route[] = [
-  defineRoute({ method: "GET", path: BASE, errors: "envelope", auth: "session", handle: async ({ ctx, res, user }) => sendOk(res, settings(siteOf(stateOf(ctx), user.userId), user.userId)) }),
+  defineRoute({
+    method: "GET",
+    path: BASE,
+    errors: "envelope",
+    auth: "session",
+    handle: async ({ ctx, res, user }) => sendOk(res, settings(siteOf(stateOf(ctx), user.userId), user.userId)),
+  }),
   defineRoute({
     method: "POST",
     path: BASE,

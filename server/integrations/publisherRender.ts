@@ -87,7 +87,10 @@ function block(node: DocNode, theme: PublisherTheme, lines: string[]): string {
   }
 }
 
-export function renderPublisherArticle(input: { contentJson: unknown; title: string; includeTitle: boolean; theme: PublisherTheme }): { html: string; plainText: string } {
+export function renderPublisherArticle(input: { contentJson: unknown; title: string; includeTitle: boolean; theme: PublisherTheme }): {
+  html: string;
+  plainText: string;
+} {
   const doc = (input.contentJson && typeof input.contentJson === "object" ? input.contentJson : {}) as DocNode;
   const lines: string[] = [];
   const parts: string[] = [];

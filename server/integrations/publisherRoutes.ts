@@ -25,7 +25,11 @@ export const publisherRoutes: Route[] = [
     path: "/api/publisher/v1/themes",
     errors: "envelope",
     auth: "public",
-    handle: async ({ res }) => sendOk(res, PUBLISHER_THEMES.map(({ id, name, accent }) => ({ id, name, accent }))),
+    handle: async ({ res }) =>
+      sendOk(
+        res,
+        PUBLISHER_THEMES.map(({ id, name, accent }) => ({ id, name, accent })),
+      ),
   }),
   defineRoute({
     method: "POST",
@@ -37,7 +41,12 @@ export const publisherRoutes: Route[] = [
     handle: async ({ res, body }) => {
       const theme = PUBLISHER_THEMES.find((entry) => entry.id === body.themeId);
       if (!theme) throw new HttpError(400, "THEME_NOT_FOUND", "主题不存在");
-      const rendered = renderPublisherArticle({ contentJson: body.source.contentJson, title: body.source.title, includeTitle: body.options.includeTitle, theme });
+      const rendered = renderPublisherArticle({
+        contentJson: body.source.contentJson,
+        title: body.source.title,
+        includeTitle: body.options.includeTitle,
+        theme,
+      });
       sendOk(res, { ...rendered, themeId: theme.id, platform: "wechat" });
     },
   }),

@@ -81,9 +81,15 @@ export const wecomRoutes: Route[] = [
     testOnly: true,
     handle: async ({ ctx, res, body }) => {
       const state = stateOf(ctx);
-      const ticket = state.tickets.get(body.code.replace(/^绑定\s*/, "").trim().toUpperCase());
+      const ticket = state.tickets.get(
+        body.code
+          .replace(/^绑定\s*/, "")
+          .trim()
+          .toUpperCase(),
+      );
       const owner = findUserByAccount(ctx.store, body.email.toLowerCase());
-      if (!ticket || ticket.expiresAtMs < Date.now() || !owner || String(owner.id) !== ticket.userId) throw new HttpError(400, "TICKET_INVALID", "绑定码无效或已过期");
+      if (!ticket || ticket.expiresAtMs < Date.now() || !owner || String(owner.id) !== ticket.userId)
+        throw new HttpError(400, "TICKET_INVALID", "绑定码无效或已过期");
       state.tickets.delete(ticket.code);
       const now = Date.now();
       const binding: Binding = { id: randomUUID(), userId: ticket.userId, createdAt: beijingTimeText(now), lastMessageAt: beijingTimeText(now) };

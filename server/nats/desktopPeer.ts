@@ -119,7 +119,11 @@ export class ScriptedDesktopPeer {
       platform: "darwin",
       appVersion: "1.0.0",
       busyThreadIds: this.busyThreadIds,
-      capabilities: this.options.capabilities ?? { remoteToolApproval: { respond: true }, skills: { list: true, maxSelected: 3 }, workspace: { list: true, read: true, maxBytes: 5 * 1024 * 1024 } },
+      capabilities: this.options.capabilities ?? {
+        remoteToolApproval: { respond: true },
+        skills: { list: true, maxSelected: 3 },
+        workspace: { list: true, read: true, maxBytes: 5 * 1024 * 1024 },
+      },
     };
   }
 
@@ -181,7 +185,14 @@ export class ScriptedDesktopPeer {
         const answer = this.scripts.get(message.runId)?.cancel ?? {};
         if (answer.silent) return;
         const cancelled = !!run && !answer.refuse;
-        this.reply(msg, { type: "run.cancel.ack", requestId: message.requestId, runId: message.runId, threadId: message.threadId, cancelled, ...(answer.error ? { error: answer.error } : {}) });
+        this.reply(msg, {
+          type: "run.cancel.ack",
+          requestId: message.requestId,
+          runId: message.runId,
+          threadId: message.threadId,
+          cancelled,
+          ...(answer.error ? { error: answer.error } : {}),
+        });
         if (cancelled) this.emit(message.runId, { status: "cancelled" });
         return;
       }
@@ -210,12 +221,26 @@ export class ScriptedDesktopPeer {
     const open = !!run && run.pendingApprovals.some((approval) => approval.approvalId === message.approvalId);
     if (!run || !open || answer.refuse) {
       const refusal = answer.refuse ?? { code: run ? "approval_not_found" : "run_not_found" };
-      this.reply(msg, { type: "tool.approval.ack", ...ids, accepted: false, code: refusal.code, ...(refusal.error ? { error: refusal.error } : {}), ...(run ? { pendingApprovals: run.pendingApprovals } : {}) });
+      this.reply(msg, {
+        type: "tool.approval.ack",
+        ...ids,
+        accepted: false,
+        code: refusal.code,
+        ...(refusal.error ? { error: refusal.error } : {}),
+        ...(run ? { pendingApprovals: run.pendingApprovals } : {}),
+      });
       return;
     }
     run.pendingApprovals = run.pendingApprovals.filter((approval) => approval.approvalId !== message.approvalId);
     if (run.pendingApprovals.length === 0 && run.status === "waiting_approval") run.status = "running";
-    this.reply(msg, { type: "tool.approval.ack", ...ids, accepted: true, code: "accepted", status: run.status, ...(answer.omitList ? {} : { pendingApprovals: run.pendingApprovals }) });
+    this.reply(msg, {
+      type: "tool.approval.ack",
+      ...ids,
+      accepted: true,
+      code: "accepted",
+      status: run.status,
+      ...(answer.omitList ? {} : { pendingApprovals: run.pendingApprovals }),
+    });
     if (run.pendingApprovals.length > 0) return;
     for (const event of script.afterApproval ?? []) {
       if (event.delayMs) await sleep(event.delayMs);
@@ -231,19 +256,43 @@ export class ScriptedDesktopPeer {
     if (!known) this.scripts.set(request.runId, script);
     const ack = script.ack ?? "accepted";
     if (ack === "refused") {
-      this.reply(msg, { type: "run.ack", ...ids, accepted: false, code: script.refusal?.code ?? "busy", ...(script.refusal?.error ? { error: script.refusal.error } : {}) });
+      this.reply(msg, {
+        type: "run.ack",
+        ...ids,
+        accepted: false,
+        code: script.refusal?.code ?? "busy",
+        ...(script.refusal?.error ? { error: script.refusal.error } : {}),
+      });
       return;
     }
     if (!this.runs.has(request.runId)) {
-      this.runs.set(request.runId, { request, status: script.ackStatus ?? "queued", revision: 0, sequence: 0, text: "", pendingApprovals: [], updatedAt: new Date().toISOString() });
+      this.runs.set(request.runId, {
+        request,
+        status: script.ackStatus ?? "queued",
+        revision: 0,
+        sequence: 0,
+        text: "",
+        pendingApprovals: [],
+        updatedAt: new Date().toISOString(),
+      });
     }
     if (ack === "invalid") this.reply(msg, { type: "run.ack", ...ids, runId: "another-run", accepted: true, code: "accepted" });
     else if (ack === "late") setTimeout(() => this.reply(msg, { type: "run.ack", ...ids, accepted: true, code: "accepted" }), script.lateMs ?? 1000);
     else if (ack === "accepted") {
-      this.reply(msg, { type: "run.ack", ...ids, accepted: true, code: "accepted", ...(script.ackStatus ? { status: script.ackStatus } : {}), ...(script.threadDisposition !== undefined ? { threadDisposition: script.threadDisposition } : {}) });
+      this.reply(msg, {
+        type: "run.ack",
+        ...ids,
+        accepted: true,
+        code: "accepted",
+        ...(script.ackStatus ? { status: script.ackStatus } : {}),
+        ...(script.threadDisposition !== undefined ? { threadDisposition: script.threadDisposition } : {}),
+      });
     }
     if (known) return;
-    const events = script.events ?? [{ status: "running", text: "好的" }, { status: "succeeded", text: "好的，已完成。" }];
+    const events = script.events ?? [
+      { status: "running", text: "好的" },
+      { status: "succeeded", text: "好的，已完成。" },
+    ];
     for (const [index, event] of events.entries()) {
       if (event.delayMs) await sleep(event.delayMs);
       this.emit(request.runId, { ...event, sequence: event.sequence === undefined ? index + 1 : event.sequence });
@@ -286,8 +335,19 @@ export class ScriptedDesktopPeer {
    * Publishes a run event on another run's stream, as any desktop of the account can; resolves once
    * the server has it, so it reaches a listener before anything published after.
    */
-  async publishRunEvent(event: { runId: string; threadId: string; revision: number; status: RemoteRunStatus; assistant: Record<string, unknown> }): Promise<void> {
-    this.send(remoteRunStreamSubject(this.options.userNo, event.threadId, event.runId), { type: "run.event", sequence: event.revision, emittedAt: new Date().toISOString(), ...event });
+  async publishRunEvent(event: {
+    runId: string;
+    threadId: string;
+    revision: number;
+    status: RemoteRunStatus;
+    assistant: Record<string, unknown>;
+  }): Promise<void> {
+    this.send(remoteRunStreamSubject(this.options.userNo, event.threadId, event.runId), {
+      type: "run.event",
+      sequence: event.revision,
+      emittedAt: new Date().toISOString(),
+      ...event,
+    });
     await this.connection.flush();
   }
 
@@ -325,7 +385,11 @@ export class ScriptedDesktopPeer {
 }
 
 /** Desktop credentials from the stand-in for a signed-in session. */
-export async function fetchDesktopCredentials(serverUrl: string, token: string, deviceId: string): Promise<{ credentials: string; tcpUrl: string; userNo: string }> {
+export async function fetchDesktopCredentials(
+  serverUrl: string,
+  token: string,
+  deviceId: string,
+): Promise<{ credentials: string; tcpUrl: string; userNo: string }> {
   const response = await fetch(`${serverUrl}/api/nats/credentials`, {
     method: "POST",
     headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },

@@ -30,7 +30,13 @@ async function main() {
   if (session.code !== "000000" || !session.data?.token) throw new Error(`sign-in failed: ${session.msg}`);
   const deviceId = option("device-id") ?? "desktop-peer";
   const issued = await fetchDesktopCredentials(server, session.data.token, deviceId);
-  const peer = await ScriptedDesktopPeer.start({ url: issued.tcpUrl, credentials: issued.credentials, userNo: issued.userNo, deviceId, deviceName: option("name") ?? "Plumo · 测试电脑" });
+  const peer = await ScriptedDesktopPeer.start({
+    url: issued.tcpUrl,
+    credentials: issued.credentials,
+    userNo: issued.userNo,
+    deviceId,
+    deviceName: option("name") ?? "Plumo · 测试电脑",
+  });
   peer.startPresence();
   console.log(`desktop "${deviceId}" is online for ${email}; Ctrl+C stops it.`);
   const stop = () => void peer.stop().then(() => process.exit(0));

@@ -81,7 +81,10 @@ describe("POST /api/nats/credentials", () => {
 
   it.each([
     [{ status: 401 }, { status: 401, retryAfterMs: null, message: "设备凭证请求失败 (401)" }],
-    [{ status: 503, retryAfter: "30" }, { status: 503, retryAfterMs: 30000, message: "设备凭证请求失败 (503)" }],
+    [
+      { status: 503, retryAfter: "30" },
+      { status: 503, retryAfterMs: 30000, message: "设备凭证请求失败 (503)" },
+    ],
     [{ role: "desktop" }, { status: 200, retryAfterMs: null, message: "成功" }],
   ])("fails a scripted answer %j", async (script, expected) => {
     await setting.scriptCredentials([script]);

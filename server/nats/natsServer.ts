@@ -159,7 +159,10 @@ export async function startNatsServer(options: {
     expiryTimer = null;
     const next = Math.min(...[...users.values()].map((entry) => entry.expiresAtMs));
     if (Number.isFinite(next)) {
-      expiryTimer = setTimeout(() => void serialized(reload).catch((error: Error) => log(`[nats] reload failed: ${error.message}`)), Math.max(0, next - now) + 10);
+      expiryTimer = setTimeout(
+        () => void serialized(reload).catch((error: Error) => log(`[nats] reload failed: ${error.message}`)),
+        Math.max(0, next - now) + 10,
+      );
       expiryTimer.unref();
     }
   };
@@ -226,7 +229,9 @@ export async function startNatsServer(options: {
     const now = clock();
     dropExpired(now);
     const own = [...users.values()].filter((entry) => entry.userNo === userNo);
-    const live = fresh ? undefined : own.find((entry) => entry.deviceId === deviceId && entry.role === role && entry.expiresAtMs - now >= NATS_REUSE_MIN_LEFT_MS);
+    const live = fresh
+      ? undefined
+      : own.find((entry) => entry.deviceId === deviceId && entry.role === role && entry.expiresAtMs - now >= NATS_REUSE_MIN_LEFT_MS);
     const entry = live ?? addUser(own, { userNo, deviceId, role, expiresAtMs: now + ttlMs, issuedAtMs: now });
     await entry.loaded;
     // nats-server refuses a connection whose handshake falls into a reload, even of a user it had: the

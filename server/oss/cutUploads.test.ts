@@ -46,9 +46,15 @@ async function cutPut(url: string, declared: number, sent: number, partialFolder
   );
   const piece = Buffer.alloc(Math.min(sent, MiB), 0x61);
   for (let left = sent; left > 0; left -= piece.length) socket.write(left >= piece.length ? piece : piece.subarray(0, left));
-  await pollUntil(() => Promise.resolve(partialBytes(partialFolder)), (sizes) => sizes.includes(sent));
+  await pollUntil(
+    () => Promise.resolve(partialBytes(partialFolder)),
+    (sizes) => sizes.includes(sent),
+  );
   socket.destroy();
-  await pollUntil(() => Promise.resolve(partialBytes(partialFolder)), (sizes) => sizes.length === 0);
+  await pollUntil(
+    () => Promise.resolve(partialBytes(partialFolder)),
+    (sizes) => sizes.length === 0,
+  );
 }
 
 beforeAll(async () => {

@@ -38,7 +38,7 @@ const NAMES = [
   "it's (1)!*.txt",
   "[x]{y}~^|`.txt",
   "a;b,c$d@e:f.txt",
-  "\"quoted\" <tag>.txt",
+  '"quoted" <tag>.txt',
   "  spaced  .txt",
 ];
 

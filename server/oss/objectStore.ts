@@ -71,7 +71,8 @@ function sendS3Error(res: http.ServerResponse, status: number, code: string, mes
 
 // Types a browser would run or render as a page: served as downloads, so that a user's uploaded
 // page never runs on the store's origin.
-const ACTIVE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/xsl|[a-z]+\/[^;]*\+xml|(text|application)\/(x-)?(javascript|ecmascript)|multipart\/x-mixed-replace)\b/i;
+const ACTIVE_TYPE =
+  /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/xsl|[a-z]+\/[^;]*\+xml|(text|application)\/(x-)?(javascript|ecmascript)|multipart\/x-mixed-replace)\b/i;
 
 function readHeadersOf(answer: http.IncomingMessage): http.OutgoingHttpHeaders {
   const type = String(answer.headers["content-type"] ?? "");
@@ -313,8 +314,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
             sendS3Error(res, check.status, check.code, check.message, url.pathname);
             return;
           }
-          const anonymousRead =
-            (req.method === "GET" || req.method === "HEAD") && publicBuckets.has(target.bucket) && isObjectRead(target.keyPath, url);
+          const anonymousRead = (req.method === "GET" || req.method === "HEAD") && publicBuckets.has(target.bucket) && isObjectRead(target.keyPath, url);
           // The owner may have gone while the signature was checked.
           if ((check.accessKeyId === null && !anonymousRead) || (owner !== null && removedOwners.has(owner))) {
             req.resume();
@@ -324,7 +324,13 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
           if (req.method === "PUT" && faults.putFailures > 0) {
             faults.putFailures -= 1;
             req.resume();
-            sendS3Error(res, 400, "RequestTimeout", "Your socket connection to the server was not read from or written to within the timeout period.", url.pathname);
+            sendS3Error(
+              res,
+              400,
+              "RequestTimeout",
+              "Your socket connection to the server was not read from or written to within the timeout period.",
+              url.pathname,
+            );
             return;
           }
           const tooLarge = () => sendS3Error(res, 400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size", url.pathname);
@@ -414,7 +420,9 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     const running = [...(inFlight.get(userId) ?? [])];
     for (const entry of running) entry.abort();
     await Promise.all(running.map((entry) => entry.done));
-    await Promise.all(OWNER_FOLDERS.map((folder) => fs.promises.rm(path.join(directory, OFFICIAL_BUCKET, ...folder.split("/"), userId), { recursive: true, force: true })));
+    await Promise.all(
+      OWNER_FOLDERS.map((folder) => fs.promises.rm(path.join(directory, OFFICIAL_BUCKET, ...folder.split("/"), userId), { recursive: true, force: true })),
+    );
   };
 
   return {

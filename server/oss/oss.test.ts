@@ -92,7 +92,11 @@ describe("official storage presigning", () => {
     ];
     for (const entry of table) {
       const reply = await presign(server, entry.account, entry.path, { objectId: entry.objectId, contentType: "image/png" });
-      expect({ path: entry.path, objectId: entry.objectId, status: reply.status }).toEqual({ path: entry.path, objectId: entry.objectId, status: entry.status });
+      expect({ path: entry.path, objectId: entry.objectId, status: reply.status }).toEqual({
+        path: entry.path,
+        objectId: entry.objectId,
+        status: entry.status,
+      });
     }
   });
 });

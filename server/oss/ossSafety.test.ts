@@ -131,7 +131,15 @@ describe("reads without a signature", () => {
   it("serve an object but never a listing of keys", async () => {
     const official = server.objectStore.officialDomain;
     const endpoint = `${server.objectStore.endpoint}/${server.objectStore.officialBucket}`;
-    for (const url of [`${official}/`, `${official}/?list-type=2`, `${official}/?prefix=assets/`, `${official}/assets/`, `${endpoint}`, `${endpoint}/?list-type=2`, `${official}/${bobsKey}?acl`]) {
+    for (const url of [
+      `${official}/`,
+      `${official}/?list-type=2`,
+      `${official}/?prefix=assets/`,
+      `${official}/assets/`,
+      `${endpoint}`,
+      `${endpoint}/?list-type=2`,
+      `${official}/${bobsKey}?acl`,
+    ]) {
       const res = await fetch(url);
       const body = await res.text();
       expect({ url, refused: res.status === 403 || res.status === 400, leaks: /<(Contents|Key)>/.test(body) }).toEqual({ url, refused: true, leaks: false });
@@ -177,7 +185,11 @@ describe("uploads", () => {
 
   it("keeps objects and avatars private to the server's user", async () => {
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from("头像")]);
-    const avatar = await fetch(`${server.url}/user/avatar`, { method: "POST", headers: { "Content-Type": "image/png", Authorization: alice.token }, body: new Uint8Array(png) });
+    const avatar = await fetch(`${server.url}/user/avatar`, {
+      method: "POST",
+      headers: { "Content-Type": "image/png", Authorization: alice.token },
+      body: new Uint8Array(png),
+    });
     expect(avatar.status).toBe(200);
     const modes: { entry: string; mode: number }[] = [];
     const walk = (folder: string) => {

@@ -93,7 +93,11 @@ export async function checkSignature(
   const account = accounts.get(credential.accessKeyId);
   if (!account) return fail(403, "InvalidAccessKeyId", "The AWS Access Key Id you provided does not exist in our records.");
   if (credential.region !== region) {
-    return fail(400, "AuthorizationHeaderMalformed", `The authorization header is malformed; the region '${credential.region}' is wrong; expecting '${region}'`);
+    return fail(
+      400,
+      "AuthorizationHeaderMalformed",
+      `The authorization header is malformed; the region '${credential.region}' is wrong; expecting '${region}'`,
+    );
   }
 
   if (byQuery) {
@@ -124,7 +128,11 @@ export async function checkSignature(
   });
   const expected = await signer.signature();
   if (expected !== provided) {
-    return fail(403, "SignatureDoesNotMatch", "The request signature we calculated does not match the signature you provided. Check your key and signing method.");
+    return fail(
+      403,
+      "SignatureDoesNotMatch",
+      "The request signature we calculated does not match the signature you provided. Check your key and signing method.",
+    );
   }
   if (!account.buckets.includes(bucket)) return fail(403, "AccessDenied", "Access Denied");
   return { ok: true, accessKeyId: account.accessKeyId };

@@ -36,7 +36,12 @@ function devicesOf(ctx: ServerContext): Map<string, PushDeviceRecord> {
   return devices;
 }
 
-const text = (field: string, max = 200) => z.string({ error: `${field} 格式不正确` }).trim().min(1, `${field} 不能为空`).max(max, `${field} 过长`);
+const text = (field: string, max = 200) =>
+  z
+    .string({ error: `${field} 格式不正确` })
+    .trim()
+    .min(1, `${field} 不能为空`)
+    .max(max, `${field} 过长`);
 
 const registerBody = jsonObject({
   appVersion: text("appVersion", 50),
@@ -93,7 +98,10 @@ export const pushDeviceRoutes: Route[] = [
     testOnly: true,
     handle: async ({ ctx, res, user }) => {
       if (!user) throw new HttpError(401, "UNAUTHORIZED", "未登录");
-      sendOk(res, [...devicesOf(ctx).values()].filter((record) => record.userId === user.userId));
+      sendOk(
+        res,
+        [...devicesOf(ctx).values()].filter((record) => record.userId === user.userId),
+      );
     },
   }),
 ];

@@ -95,7 +95,15 @@ export const releaseRoutes: Route[] = [
       };
       if (body.digest === "manifest") manifest.sha256 = sha256;
       if (body.digest === "checksum") manifest.checksumUrl = `${base}.sha256`;
-      releases.set(ctx, { manifest, fileName, bytes, checksumText: (body.checksumText ?? "{sha256}  {fileName}\n").replace("{sha256}", sha256).replace("{SHA256}", sha256.toUpperCase()).replace("{fileName}", fileName) });
+      releases.set(ctx, {
+        manifest,
+        fileName,
+        bytes,
+        checksumText: (body.checksumText ?? "{sha256}  {fileName}\n")
+          .replace("{sha256}", sha256)
+          .replace("{SHA256}", sha256.toUpperCase())
+          .replace("{fileName}", fileName),
+      });
       sendJson(res, 200, { manifest, sha256 });
     },
   }),

@@ -17,7 +17,8 @@ const cachedCounts = new WeakMap<Store, { newestChunk: number; counts: Map<strin
 function countCache(store: Store): Map<string, number> {
   const newestChunk = (store.prepare("SELECT MAX(id) AS id FROM ragx_chunks").get() as { id: number | null }).id ?? 0;
   let cache = cachedCounts.get(store);
-  if (!cache || cache.newestChunk !== newestChunk || cache.counts.size >= MAX_CACHED_COUNTS) cachedCounts.set(store, (cache = { newestChunk, counts: new Map() }));
+  if (!cache || cache.newestChunk !== newestChunk || cache.counts.size >= MAX_CACHED_COUNTS)
+    cachedCounts.set(store, (cache = { newestChunk, counts: new Map() }));
   return cache.counts;
 }
 

@@ -93,7 +93,11 @@ export function noteResources(store: Store, userId: string, notes: ReadonlyMap<s
     }
   }
   const result = new Map<string, ResourceRecord[]>();
-  for (const [noteId, list] of byNote) result.set(noteId, list.flatMap((id) => (records.has(id) ? [records.get(id)!] : [])));
+  for (const [noteId, list] of byNote)
+    result.set(
+      noteId,
+      list.flatMap((id) => (records.has(id) ? [records.get(id)!] : [])),
+    );
   return result;
 }
 

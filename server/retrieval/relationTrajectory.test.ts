@@ -15,7 +15,8 @@ let bob: TestAccount;
 beforeAll(async () => {
   alice = await stand.server().createAccount();
   bob = await stand.server().createAccount();
-  const note = (id: string, title: string, content_md: string, extra: Record<string, unknown> = {}) => put("c_note", id, { user_no: alice.userId, title, content_md, tags: "[]", ...extra });
+  const note = (id: string, title: string, content_md: string, extra: Record<string, unknown> = {}) =>
+    put("c_note", id, { user_no: alice.userId, title, content_md, tags: "[]", ...extra });
   await upload(alice, [
     note("anchor", "咖啡烘焙曲线", "记录浅烘咖啡豆的升温曲线。", { tags: '["咖啡"]', created_at: "2024-03-02T00:00:00.000Z" }),
     note("cites", "烘焙周记", "本周整理的内容。", { created_at: "2024-03-01T00:00:00.000Z" }),
@@ -41,7 +42,8 @@ beforeAll(async () => {
   ]);
 });
 
-const reasonsOf = (result: NoteTrajectoryResult, id: string) => result.relatedNotes?.find((note) => note.noteId === id)?.reasons.map((reason) => reason.type) ?? [];
+const reasonsOf = (result: NoteTrajectoryResult, id: string) =>
+  result.relatedNotes?.find((note) => note.noteId === id)?.reasons.map((reason) => reason.type) ?? [];
 
 describe("relation trajectory", () => {
   it("gives links, tags, similar text and attachment evidence from the user's own notes", async () => {
@@ -54,7 +56,9 @@ describe("relation trajectory", () => {
     expect(result.relatedNotes!.find((note) => note.noteId === "tagged")!.reasons[0].tagIds).toEqual(["咖啡"]);
     expect(reasonsOf(result, "similar")).toContain("semantic_note");
     expect(reasonsOf(result, "evidence")).toContain("semantic_resource");
-    expect(result.relatedNotes!.find((note) => note.noteId === "evidence")!.reasons.find((reason) => reason.type === "semantic_resource")!.matchedResourceIds).toEqual(["res-bean"]);
+    expect(
+      result.relatedNotes!.find((note) => note.noteId === "evidence")!.reasons.find((reason) => reason.type === "semantic_resource")!.matchedResourceIds,
+    ).toEqual(["res-bean"]);
     expect(result.resources).toEqual([expect.objectContaining({ id: "res-bean", name: "咖啡豆烘焙表.pdf", mimeType: "application/pdf" })]);
     expect(result.graphEdges).toEqual(
       expect.arrayContaining([
@@ -72,7 +76,11 @@ describe("relation trajectory", () => {
   it("never shows another user's notes, links or similar text", async () => {
     await globalStore.set(tokenAtom, alice.token);
     const result = (await trajectoryRagx({ noteId: "anchor" })) as NoteTrajectoryResult;
-    const named = [...result.relatedNotes!.map((note) => note.noteId), ...result.timeline!.map((item) => item.noteId), ...result.graphEdges!.flatMap((edge) => [edge.sourceNoteId, edge.targetNoteId])];
+    const named = [
+      ...result.relatedNotes!.map((note) => note.noteId),
+      ...result.timeline!.map((item) => item.noteId),
+      ...result.graphEdges!.flatMap((edge) => [edge.sourceNoteId, edge.targetNoteId]),
+    ];
     expect(named.some((id) => id.startsWith("bob"))).toBe(false);
     const similar = await similarRagx({ anchor: { sourceType: "note", sourceId: "anchor" }, topK: 20 });
     expect(similar.items.some((item) => item.group.id.startsWith("bob"))).toBe(false);

@@ -50,7 +50,16 @@ function parseJson(text: unknown): Record<string, unknown> {
 }
 
 function jsonList(value: unknown): string[] {
-  const parsed = typeof value === "string" ? (() => { try { return JSON.parse(value); } catch { return []; } })() : value;
+  const parsed =
+    typeof value === "string"
+      ? (() => {
+          try {
+            return JSON.parse(value);
+          } catch {
+            return [];
+          }
+        })()
+      : value;
   return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === "string") : [];
 }
 
@@ -223,8 +232,20 @@ function* reindexRow(store: Store, sql: ReturnType<typeof statementsOf>, userId:
   let added = 0;
   for (const chunk of doc.chunks) {
     const { lastInsertRowid } = sql.insertChunk.run(
-      userId, doc.sourceType, doc.sourceId, doc.groupKind, doc.groupId, chunk.seq, doc.title, chunk.sectionTitle,
-      JSON.stringify(chunk.headingPath), chunk.text, doc.noteType, JSON.stringify(doc.tags), JSON.stringify(doc.boxes), doc.createdAt,
+      userId,
+      doc.sourceType,
+      doc.sourceId,
+      doc.groupKind,
+      doc.groupId,
+      chunk.seq,
+      doc.title,
+      chunk.sectionTitle,
+      JSON.stringify(chunk.headingPath),
+      chunk.text,
+      doc.noteType,
+      JSON.stringify(doc.tags),
+      JSON.stringify(doc.boxes),
+      doc.createdAt,
     );
     sql.insertFts.run(lastInsertRowid, retrievalTokens(`${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`).join(" "));
     added += 1;
@@ -247,7 +268,9 @@ async function refreshNow(store: Store, gate: WriteGate, userId: string): Promis
     const rows =
       to > from
         ? (store
-            .prepare("SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')")
+            .prepare(
+              "SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')",
+            )
             .all(userId, from, to) as ChangedRow[])
         : [];
     return { since: from, latest: to, changed: rows };

@@ -21,13 +21,17 @@ beforeAll(async () => {
   server = await startTestServer();
   alice = await server.createAccount();
   bob = await server.createAccount();
-  await post(bob, "/powersync/v6/uploadData", { batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "b-1", tx_id: 1, data: { user_no: bob.userId, title: "鲍勃", content_md: PARAGRAPH } }] });
+  await post(bob, "/powersync/v6/uploadData", {
+    batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "b-1", tx_id: 1, data: { user_no: bob.userId, title: "鲍勃", content_md: PARAGRAPH } }],
+  });
   expect((await post(bob, "/api/ragx/search", { query: "同步引擎" })).body.data.hits).toHaveLength(1);
   // One note of 30.5 MB: paragraphs under headings, as a long document would be.
   const section = (i: number) => `## 第${i}节\n\n${`${PARAGRAPH.repeat(6)}\n\n`.repeat(4)}`;
   const sectionBytes = Buffer.byteLength(section(1000));
   const markdown = Array.from({ length: Math.ceil((30.5 * 1024 * 1024) / sectionBytes) }, (_, i) => section(1000 + i)).join("") + "结尾的琵琶行";
-  const reply = await post(alice, "/powersync/v6/uploadData", { batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "huge", tx_id: 1, data: { user_no: alice.userId, title: "巨长的笔记", content_md: markdown } }] });
+  const reply = await post(alice, "/powersync/v6/uploadData", {
+    batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "huge", tx_id: 1, data: { user_no: alice.userId, title: "巨长的笔记", content_md: markdown } }],
+  });
   expect(reply.body.status).toBe("applied");
 }, 120_000);
 

@@ -56,7 +56,14 @@ describe("retrieval index refresh", () => {
   });
 
   it("brings the index up to the latest upload for callers that arrive during a refresh", async () => {
-    const edit = { op_id: 1, op: "PUT", type: "c_note", id: "n-late", tx_id: 2, data: { user_no: alice.userId, title: "迟到的笔记", content_md: "琵琶行的注释" } };
+    const edit = {
+      op_id: 1,
+      op: "PUT",
+      type: "c_note",
+      id: "n-late",
+      tx_id: 2,
+      data: { user_no: alice.userId, title: "迟到的笔记", content_md: "琵琶行的注释" },
+    };
     expect((await post(alice, "/powersync/v6/uploadData", { batch: [edit] })).status).toBe(200);
     const replies = await Promise.all([post(alice, "/api/ragx/search", { query: "琵琶行" }), post(alice, "/api/ragx/search", { query: "琵琶行" })]);
     for (const reply of replies) expect(reply.body.data.hits.map((hit: { anchor: { sourceId: string } }) => hit.anchor.sourceId)).toEqual(["n-late"]);

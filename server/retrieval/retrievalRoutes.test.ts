@@ -16,11 +16,35 @@ beforeAll(async () => {
   alice = await stand.server().createAccount();
   bob = await stand.server().createAccount();
   await upload(alice, [
-    put("c_note", "a-sync", { user_no: alice.userId, title: "同步引擎设计", content_md: "# 架构\n\n同步引擎负责下载和上传数据。\n\n## 冲突\n\n冲突按最后写入处理。", tags: '["工程/同步"]', created_at: "2024-05-01T00:00:00.000Z" }),
-    put("c_note", "a-cook", { user_no: alice.userId, title: "红烧肉做法", content_md: "五花肉切块，冰糖炒色。", tags: '["生活"]', created_at: "2024-05-02T00:00:00.000Z" }),
-    put("c_note", "a-sync2", { user_no: alice.userId, title: "同步测试", content_md: "两台设备同步引擎的测试记录。", tags: '["工程/同步"]', created_at: "2024-05-03T00:00:00.000Z" }),
+    put("c_note", "a-sync", {
+      user_no: alice.userId,
+      title: "同步引擎设计",
+      content_md: "# 架构\n\n同步引擎负责下载和上传数据。\n\n## 冲突\n\n冲突按最后写入处理。",
+      tags: '["工程/同步"]',
+      created_at: "2024-05-01T00:00:00.000Z",
+    }),
+    put("c_note", "a-cook", {
+      user_no: alice.userId,
+      title: "红烧肉做法",
+      content_md: "五花肉切块，冰糖炒色。",
+      tags: '["生活"]',
+      created_at: "2024-05-02T00:00:00.000Z",
+    }),
+    put("c_note", "a-sync2", {
+      user_no: alice.userId,
+      title: "同步测试",
+      content_md: "两台设备同步引擎的测试记录。",
+      tags: '["工程/同步"]',
+      created_at: "2024-05-03T00:00:00.000Z",
+    }),
     put("c_note", "a-trash", { user_no: alice.userId, title: "同步草稿", content_md: "同步引擎", is_del: 1 }),
-    put("c_chat_message", "m-1", { user_id: alice.userId, type: "thread", source_id: "t-1", entry_type: "message", content: JSON.stringify({ parts: [{ type: "text", text: "同步引擎会丢数据吗？" }] }) }),
+    put("c_chat_message", "m-1", {
+      user_id: alice.userId,
+      type: "thread",
+      source_id: "t-1",
+      entry_type: "message",
+      content: JSON.stringify({ parts: [{ type: "text", text: "同步引擎会丢数据吗？" }] }),
+    }),
   ]);
   await upload(bob, [put("c_note", "b-sync", { user_no: bob.userId, title: "鲍勃的同步引擎", content_md: "同步引擎" })]);
 });
@@ -61,7 +85,12 @@ describe("retrieval over the user's synced rows", () => {
     expect(anchors.documents[0].text).toContain("冲突按最后写入处理");
     expect((await grepRagx({ pattern: "最后写入" })).matches).toHaveLength(1);
     expect((await expandRagx({ query: "同步" })).expansions).toEqual(expect.arrayContaining([{ term: "工程/同步" }]));
-    const similar = await similarRagx({ anchor: { sourceType: "note", sourceId: "a-sync" }, topK: 3, targetSourceTypes: ["note"], options: { returnDiagnostics: false } });
+    const similar = await similarRagx({
+      anchor: { sourceType: "note", sourceId: "a-sync" },
+      topK: 3,
+      targetSourceTypes: ["note"],
+      options: { returnDiagnostics: false },
+    });
     expect(similar.items.map((item) => item.group.id)).toEqual(["a-sync2"]);
     const path = await trajectoryRagx({ noteId: "a-sync" });
     expect(path.relatedNotes[0]).toMatchObject({ noteId: "a-sync2" });

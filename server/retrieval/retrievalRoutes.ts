@@ -44,7 +44,11 @@ function texts(value: unknown): string[] {
 
 function snippet(text: string, tokens: readonly string[]): string {
   const lower = text.toLowerCase();
-  const at = tokens.map((token) => lower.indexOf(token)).filter((index) => index >= 0).sort((a, b) => a - b)[0] ?? 0;
+  const at =
+    tokens
+      .map((token) => lower.indexOf(token))
+      .filter((index) => index >= 0)
+      .sort((a, b) => a - b)[0] ?? 0;
   const start = Math.max(0, at - 60);
   return (start > 0 ? "…" : "") + text.slice(start, start + 240).trim();
 }
@@ -132,7 +136,9 @@ const queryBody = looseJsonObject({ query: z.string({ error: SEARCH_TEXT }).refi
 const anyBody = looseJsonObject({});
 const grepPattern = (body: Body) => (typeof body.pattern === "string" ? body.pattern : typeof body.query === "string" ? body.query : "");
 const grepBody = looseJsonObject({}).refine((body) => grepPattern(body).trim() !== "", GREP_TEXT);
-const similarBody = looseJsonObject({ anchor: z.looseObject({ sourceId: z.string({ error: "缺少锚点笔记" }).min(1, "缺少锚点笔记") }, { error: "缺少锚点笔记" }) });
+const similarBody = looseJsonObject({
+  anchor: z.looseObject({ sourceId: z.string({ error: "缺少锚点笔记" }).min(1, "缺少锚点笔记") }, { error: "缺少锚点笔记" }),
+});
 const trajectoryBody = looseJsonObject({ noteId: nonBlankText("缺少笔记") });
 
 function queryTokens(text: string): string[] {
@@ -172,7 +178,13 @@ async function context(request: Ask) {
     const parsed = parseChunkId(chunkId);
     if (!parsed) return [];
     const chunks = chunksOf(request.ctx.store, userId, parsed.sourceType, parsed.sourceId).filter((chunk) => Math.abs(chunk.seq - parsed.seq) <= radius);
-    return [{ chunkId, text: chunks.map((chunk) => chunk.text).join("\n\n"), chunks: chunks.map((chunk) => ({ seq: chunk.seq, sectionTitle: chunk.section_title, text: chunk.text })) }];
+    return [
+      {
+        chunkId,
+        text: chunks.map((chunk) => chunk.text).join("\n\n"),
+        chunks: chunks.map((chunk) => ({ seq: chunk.seq, sectionTitle: chunk.section_title, text: chunk.text })),
+      },
+    ];
   });
   sendOk(request.res, { contexts });
 }
@@ -206,10 +218,18 @@ async function grep(request: Ask) {
   for (const row of candidates) {
     const at = row.text.toLowerCase().indexOf(needle);
     if (at < 0) continue;
-    matches.push({ anchor: { sourceType: row.source_type, sourceId: row.source_id }, group: { kind: row.group_kind, id: row.group_id }, docTitle: row.doc_title, line: row.text.slice(Math.max(0, at - 40), at + needle.length + 40) });
+    matches.push({
+      anchor: { sourceType: row.source_type, sourceId: row.source_id },
+      group: { kind: row.group_kind, id: row.group_id },
+      docTitle: row.doc_title,
+      line: row.text.slice(Math.max(0, at - 40), at + needle.length + 40),
+    });
     if (matches.length >= limit) break;
   }
-  sendOk(request.res, { matches, diagnostics: { coarseCandidates: candidates.length, readAnchors: new Set(candidates.map((row) => row.source_id)).size, latencyMs: Date.now() - started } });
+  sendOk(request.res, {
+    matches,
+    diagnostics: { coarseCandidates: candidates.length, readAnchors: new Set(candidates.map((row) => row.source_id)).size, latencyMs: Date.now() - started },
+  });
 }
 
 /** Query expansions: the tags and titles of the best-matching notes. */
@@ -227,14 +247,22 @@ async function expand(request: Ask<z.output<typeof queryBody>>) {
 }
 
 function noteText(store: Store, userId: string, noteId: string): string {
-  return chunksOf(store, userId, "note", noteId).map((chunk) => chunk.text).join("\n\n");
+  return chunksOf(store, userId, "note", noteId)
+    .map((chunk) => chunk.text)
+    .join("\n\n");
 }
 
 /** Notes close to an anchor note: ranked by bm25 over its rarest words, the anchor itself left out. */
 function similarNotes(store: Store, userId: string, noteId: string, limit: number) {
-  const own = store.prepare("SELECT doc_title, section_title, text FROM ragx_chunks WHERE user_id = ? AND source_type = 'note' AND source_id = ?").all(userId, noteId) as { doc_title: string; section_title: string; text: string }[];
+  const own = store
+    .prepare("SELECT doc_title, section_title, text FROM ragx_chunks WHERE user_id = ? AND source_type = 'note' AND source_id = ?")
+    .all(userId, noteId) as { doc_title: string; section_title: string; text: string }[];
   // The same text the index holds for each chunk, so the note's own share of each word is known.
-  const tokens = characteristicTokens(store, own.map((chunk) => ({ body: chunk.text, indexed: `${chunk.doc_title}\n${chunk.section_title}\n${chunk.text}` })), 8);
+  const tokens = characteristicTokens(
+    store,
+    own.map((chunk) => ({ body: chunk.text, indexed: `${chunk.doc_title}\n${chunk.section_title}\n${chunk.text}` })),
+    8,
+  );
   const rows = tokens.length
     ? (store
         .prepare(
@@ -245,7 +273,10 @@ function similarNotes(store: Store, userId: string, noteId: string, limit: numbe
     : [];
   const best = rows[0]?.rank ?? 0;
   const seen = new Set<string>();
-  return rows.filter((row) => !seen.has(row.source_id) && seen.add(row.source_id)).slice(0, limit).map((row) => toHit(row, tokens, best));
+  return rows
+    .filter((row) => !seen.has(row.source_id) && seen.add(row.source_id))
+    .slice(0, limit)
+    .map((row) => toHit(row, tokens, best));
 }
 
 async function similar(request: Ask<z.output<typeof similarBody>>) {
@@ -257,7 +288,8 @@ async function similar(request: Ask<z.output<typeof similarBody>>) {
 }
 
 function noteRecord(store: Store, userId: string, noteId: string): Record<string, unknown> | null {
-  const row = store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?").get(userId, noteId) as { data: string } | undefined;
+  const row = store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?").get(userId, noteId) as
+    { data: string } | undefined;
   if (!row) return null;
   try {
     const data = JSON.parse(row.data);
@@ -309,10 +341,14 @@ async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
     else entry.reasons.push({ anchorResourceIds: [], matchedResourceIds: [], ...reason });
     related.set(id, entry);
   };
-  for (const hit of similarNotes(store, userId, noteId, 10)) add(hit.group.id, { type: "semantic_note", snippet: hit.snippet, score: hit.scores.final }, hit.scores.final * 0.6);
+  for (const hit of similarNotes(store, userId, noteId, 10))
+    add(hit.group.id, { type: "semantic_note", snippet: hit.snippet, score: hit.scores.final }, hit.scores.final * 0.6);
   const tags = listOf(note.tags);
   const boxes = listOf(note.zettel_boxes);
-  const others = store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note'").all(userId) as { row_id: string; data: string }[];
+  const others = store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note'").all(userId) as {
+    row_id: string;
+    data: string;
+  }[];
   const live = new Map<string, Record<string, unknown>>();
   for (const other of others) {
     let data: Record<string, unknown>;
@@ -333,15 +369,28 @@ async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
 
   const attachments = noteResources(store, userId, new Map([...live, [noteId, note]]));
   const anchorResources = attachments.get(noteId) ?? [];
-  const anchorWords = new Set([...retrievalTokens(noteText(store, userId, noteId)), ...anchorResources.flatMap((resource) => [...resource.words])].filter((word) => word.length > 1));
+  const anchorWords = new Set(
+    [...retrievalTokens(noteText(store, userId, noteId)), ...anchorResources.flatMap((resource) => [...resource.words])].filter((word) => word.length > 1),
+  );
   const shownResources = new Map(anchorResources.map((resource) => [resource.id, resource]));
   for (const [id, resources] of attachments) {
     if (id === noteId) continue;
     const matched = matchingResources(resources, anchorWords);
     if (!matched.length) continue;
     for (const resource of matched) shownResources.set(resource.id, resource);
-    const anchorIds = anchorResources.filter((resource) => matched.some((other) => [...other.words].some((word) => resource.words.has(word)))).map((resource) => resource.id);
-    add(id, { type: "semantic_resource", anchorResourceIds: anchorIds, matchedResourceIds: matched.map((resource) => resource.id), snippet: matched[0].summary || undefined }, 0.3);
+    const anchorIds = anchorResources
+      .filter((resource) => matched.some((other) => [...other.words].some((word) => resource.words.has(word))))
+      .map((resource) => resource.id);
+    add(
+      id,
+      {
+        type: "semantic_resource",
+        anchorResourceIds: anchorIds,
+        matchedResourceIds: matched.map((resource) => resource.id),
+        snippet: matched[0].summary || undefined,
+      },
+      0.3,
+    );
   }
 
   const limit = topKOf(body.limit ?? body.topK, 20);
@@ -353,11 +402,21 @@ async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
   const timeline = [...kept]
     .map((id) => {
       const data = live.get(id);
-      return { noteId: id, title: typeof data?.title === "string" ? data.title : undefined, createdAt: typeof data?.created_at === "string" ? data.created_at : undefined, isAnchor: id === noteId };
+      return {
+        noteId: id,
+        title: typeof data?.title === "string" ? data.title : undefined,
+        createdAt: typeof data?.created_at === "string" ? data.created_at : undefined,
+        isAnchor: id === noteId,
+      };
     })
     .sort((a, b) => String(a.createdAt ?? "").localeCompare(String(b.createdAt ?? "")));
   const edgeKeys = new Set<string>();
-  const graphEdges = links.filter((link) => kept.has(link.source) && kept.has(link.target) && !edgeKeys.has(`${link.source}::${link.target}`) && edgeKeys.add(`${link.source}::${link.target}`)).map((link) => ({ sourceNoteId: link.source, targetNoteId: link.target }));
+  const graphEdges = links
+    .filter(
+      (link) =>
+        kept.has(link.source) && kept.has(link.target) && !edgeKeys.has(`${link.source}::${link.target}`) && edgeKeys.add(`${link.source}::${link.target}`),
+    )
+    .map((link) => ({ sourceNoteId: link.source, targetNoteId: link.target }));
   sendOk(request.res, {
     anchor: { noteId, resourceIds: anchorResources.map((resource) => resource.id) },
     relatedNotes,

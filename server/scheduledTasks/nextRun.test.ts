@@ -23,13 +23,21 @@ describe("the next run of a task", () => {
     ["daily, today's time passed", recurrence({ frequency: "daily" }), "2026-03-05T00:00:00.000Z"],
     ["daily, later today", recurrence({ frequency: "daily", time: "10:01" }), "2026-03-04T02:01:00.000Z"],
     ["weekly on Monday", recurrence({ frequency: "weekly", weekdays: [1] }), "2026-03-09T00:00:00.000Z"],
-    ["monthly on the 31st skips April", recurrence({ frequency: "monthly", monthDays: [31], startDate: "2026-04-01", missingMonthDayPolicy: "skip" }), "2026-05-31T00:00:00.000Z"],
+    [
+      "monthly on the 31st skips April",
+      recurrence({ frequency: "monthly", monthDays: [31], startDate: "2026-04-01", missingMonthDayPolicy: "skip" }),
+      "2026-05-31T00:00:00.000Z",
+    ],
     ["starting later", recurrence({ frequency: "daily", startDate: "2026-06-01" }), "2026-06-01T00:00:00.000Z"],
     ["ended", recurrence({ frequency: "daily", endDate: "2026-03-04" }), null],
     ["paused", recurrence({ frequency: "daily" }), null, { status: "paused" }],
     ["unreadable config", { ...recurrence({ frequency: "daily" }), schedule_config: "{" }, null],
     ["a cron row", task("cron", { time: "08:00" }), null],
-    ["in New York across the spring change", { ...recurrence({ frequency: "daily", startDate: "2026-03-08" }), timezone: "America/New_York" }, "2026-03-08T12:00:00.000Z"],
+    [
+      "in New York across the spring change",
+      { ...recurrence({ frequency: "daily", startDate: "2026-03-08" }), timezone: "America/New_York" },
+      "2026-03-08T12:00:00.000Z",
+    ],
   ])("%s", (_name, row, expected, extra: Record<string, unknown> = {}) => {
     expect(computeNextRunAt({ ...row, ...extra }, NOW)).toBe(expected);
   });
@@ -45,7 +53,11 @@ describe("planning at upload", () => {
   afterAll(() => server.close());
 
   const upload = (op: Record<string, unknown>) =>
-    fetch(`${server.url}/powersync/v6/uploadData`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ batch: [{ op_id: 1, tx_id: 1, ...op }] }) });
+    fetch(`${server.url}/powersync/v6/uploadData`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: account.token },
+      body: JSON.stringify({ batch: [{ op_id: 1, tx_id: 1, ...op }] }),
+    });
   const nextRun = async () => (await downloadRows(server.url, account.token))["c_scheduled_task/task-1"]?.next_run_at;
 
   it("gives an enabled task its next run and a paused one none", async () => {

@@ -42,7 +42,16 @@ function zoneOf(value: unknown): string {
 /** How far the zone's wall clock is ahead of UTC at the given instant, in milliseconds. */
 function zoneOffset(instant: number, zone: string): number {
   const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", second: "2-digit", hourCycle: "h23" })
+    new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+    })
       .formatToParts(new Date(instant))
       .map((part) => [part.type, Number(part.value)]),
   );
@@ -121,7 +130,9 @@ export async function planUploadedScheduledTasks(ctx: ServerContext, userId: str
   const ids = [...new Set(ops.filter((op) => op.table === "c_scheduled_task" && op.op !== "DELETE").map((op) => op.id))];
   const patches: UploadOp[] = [];
   for (const id of ids) {
-    const stored = ctx.store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?").get(userId, id) as { data: string } | undefined;
+    const stored = ctx.store
+      .prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?")
+      .get(userId, id) as { data: string } | undefined;
     if (!stored) continue;
     const row = JSON.parse(stored.data) as ScheduledTaskFields & { next_run_at?: unknown; is_del?: unknown };
     if (row.is_del === 1) continue;

@@ -33,7 +33,9 @@ export const scheduledTaskRoutes: Route[] = [
       if (!user) throw new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在");
       const userId = String(user.id);
       // The runner runs and plans enabled tasks only: a paused or disabled task gets no run and no next run.
-      const stored = ctx.store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?").get(userId, body.taskId) as { data: string } | undefined;
+      const stored = ctx.store
+        .prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?")
+        .get(userId, body.taskId) as { data: string } | undefined;
       const storedStatus = stored ? (JSON.parse(stored.data) as { status?: unknown }).status : undefined;
       if (stored && storedStatus !== "enabled" && (body.lastRunAt || body.nextRunAt)) throw new HttpError(409, "TASK_NOT_ENABLED", "定时任务未启用");
       const data: Record<string, unknown> = {};

@@ -13,9 +13,19 @@ interface ShopItem {
 }
 
 const SEED: ShopItem[] = [
-  { id: "shop-weekly", username: "Plumo 官方", content: { name: "周报整理", cmd: "把这篇笔记整理成一份周报：本周完成、遇到的问题、下周计划。", temperature: 0.3 }, downloadCount: 0 },
+  {
+    id: "shop-weekly",
+    username: "Plumo 官方",
+    content: { name: "周报整理", cmd: "把这篇笔记整理成一份周报：本周完成、遇到的问题、下周计划。", temperature: 0.3 },
+    downloadCount: 0,
+  },
   { id: "shop-title", username: "Plumo 官方", content: { name: "起个好标题", cmd: "为这篇笔记起五个简洁的标题，每行一个。" }, downloadCount: 0 },
-  { id: "shop-english", username: "", content: { name: "翻译成英文", cmd: "把这篇笔记翻译成自然流畅的英文。", temperature: 0, headers: [{ name: "语气", value: "正式" }] }, downloadCount: 0 },
+  {
+    id: "shop-english",
+    username: "",
+    content: { name: "翻译成英文", cmd: "把这篇笔记翻译成自然流畅的英文。", temperature: 0, headers: [{ name: "语气", value: "正式" }] },
+    downloadCount: 0,
+  },
 ];
 
 const catalogs = new WeakMap<ServerContext, ShopItem[]>();

@@ -50,7 +50,10 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, root?
     "X-Content-Type-Options": "nosniff",
   });
   if (req.method === "HEAD") res.end();
-  else fs.createReadStream(file).on("error", () => res.destroy()).pipe(res);
+  else
+    fs.createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
 }
 
 /**

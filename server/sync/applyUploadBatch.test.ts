@@ -80,7 +80,9 @@ describe("applying an upload on the upload writer", () => {
     await applyCheckedOperations(uploads, gate, "100001", [{ op: "PUT", table: "c_note", id: "n", data: { title: "旧", body: "正文" } }]);
     // The patch is made ready against the first row; a later upload replaces that row before it is written.
     const patching = applyCheckedOperations(uploads, gate, "100001", [{ op: "PATCH", table: "c_note", id: "n", data: { title: "新" } }]);
-    await gate.exclusive(() => applyCheckedOperations(uploads, new WriteGate(), "100001", [{ op: "PUT", table: "c_note", id: "n", data: { title: "又一版", body: "换过的正文" } }]));
+    await gate.exclusive(() =>
+      applyCheckedOperations(uploads, new WriteGate(), "100001", [{ op: "PUT", table: "c_note", id: "n", data: { title: "又一版", body: "换过的正文" } }]),
+    );
     await patching;
     const stored = main.prepare("SELECT data FROM synced_rows WHERE row_id = 'n'").get() as { data: string };
     expect(JSON.parse(stored.data)).toEqual({ title: "新", body: "换过的正文" });

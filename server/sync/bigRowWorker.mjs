@@ -22,7 +22,14 @@ parentPort.on("message", ({ id, userId, opId, bson, bucket, after, fallback }) =
     const row = readOp.get(opId, userId);
     const live = row !== undefined && row.op === "PUT" && row.data !== null;
     const op = live
-      ? { op_id: String(opId), op: "PUT", object_type: row.table_name, object_id: row.row_id, checksum: row.checksum, data: bson ? row.data : row.data.toString("utf8") }
+      ? {
+          op_id: String(opId),
+          op: "PUT",
+          object_type: row.table_name,
+          object_id: row.row_id,
+          checksum: row.checksum,
+          data: bson ? row.data : row.data.toString("utf8"),
+        }
       : { op_id: String(opId), op: "MOVE", object_type: fallback.table, object_id: fallback.rowId, checksum: fallback.checksum };
     const line = { data: { bucket, after: String(after), next_after: String(opId), has_more: false, data: [op] } };
     const encoded = bson ? encodeBsonLine(line) : Buffer.from(`${JSON.stringify(line)}\n`, "utf8");

@@ -109,7 +109,10 @@ function writeElement(writer, key, value) {
   } else if (Array.isArray(value)) {
     writer.byte(0x04);
     writer.cstring(key);
-    writeDocument(writer, value.map((item, index) => [String(index), item]));
+    writeDocument(
+      writer,
+      value.map((item, index) => [String(index), item]),
+    );
   } else if (typeof value === "object") {
     writer.byte(0x03);
     writer.cstring(key);
@@ -125,4 +128,3 @@ export function encodeBsonLine(line) {
   writeDocument(writer, Object.entries(line));
   return writer.result();
 }
-

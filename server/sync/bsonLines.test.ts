@@ -69,7 +69,7 @@ describe("BSON sync lines", () => {
     ["null", null, 0x0a],
     ["text with Chinese and quotes", '{"title":"第一条"}', 0x02],
     ["a list", [1, "二"], 0x04],
-    ["an object", { bucket: "user_data[\"1\"]" }, 0x03],
+    ["an object", { bucket: 'user_data["1"]' }, 0x03],
   ])("writes %s with its type and reads back the same value", (_name, value, type) => {
     const bytes = encodeBsonLine({ v: value });
     expect(bytes[4]).toBe(type);
@@ -101,7 +101,7 @@ describe("the sync stream as BSON", () => {
     server = await startTestServer();
     account = await server.createAccount();
     const batch = [
-      { op_id: 1, op: "PUT", type: "c_note", id: "n-1", tx_id: 1, data: { user_no: account.userId, title: "第一条 \"引号\"" } },
+      { op_id: 1, op: "PUT", type: "c_note", id: "n-1", tx_id: 1, data: { user_no: account.userId, title: '第一条 "引号"' } },
       { op_id: 2, op: "PUT", type: "c_note", id: "n-2", tx_id: 1, data: { user_no: account.userId, title: "第二条" } },
     ];
     await fetch(`${server.url}/powersync/v6/uploadData`, {

@@ -48,7 +48,14 @@ const SIZE_OF_DATA = "CASE WHEN o.data IS NOT NULL THEN octet_length(o.data) ELS
  * stream sends the bytes as they are. A row above `maxDataBytes` is left out (`data` null, its
  * `size` given), for the caller to read off its thread.
  */
-export function readOpsForSending(store: Store, userId: string, afterOpId: number, upToOpId: number, limit = -1, maxDataBytes = Number.MAX_SAFE_INTEGER): SentOp[] {
+export function readOpsForSending(
+  store: Store,
+  userId: string,
+  afterOpId: number,
+  upToOpId: number,
+  limit = -1,
+  maxDataBytes = Number.MAX_SAFE_INTEGER,
+): SentOp[] {
   return store
     .prepare(
       `SELECT o.op_id, o.op, o.table_name, o.row_id, ${SIZE_OF_DATA} AS size,

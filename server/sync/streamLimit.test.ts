@@ -66,6 +66,9 @@ describe("sync streams of one account", () => {
       for (const stream of streams) stream.controller.abort();
     }
     // Three rounds of streams that kept their handles would hold three times the first round's.
-    await pollUntil(() => Promise.resolve(databaseHandles()), (handles) => handles <= peaks[0]);
+    await pollUntil(
+      () => Promise.resolve(databaseHandles()),
+      (handles) => handles <= peaks[0],
+    );
   });
 });

@@ -37,10 +37,12 @@ async function uploadData({ ctx, req, res, user }: Synced) {
   const transactionId = readTransactionId(batch);
   const staged = stagedUploadsOf(ctx);
   const scripted = ctx.testMode ? takeScriptedRejection(ctx, userId) : null;
-  const check = scripted ? { ok: false as const, ...scripted } : await checkUploadBatch(userId, batch).catch((error: unknown) => {
-    if (part) staged.discard(userId, part.uploadId);
-    throw error;
-  });
+  const check = scripted
+    ? { ok: false as const, ...scripted }
+    : await checkUploadBatch(userId, batch).catch((error: unknown) => {
+        if (part) staged.discard(userId, part.uploadId);
+        throw error;
+      });
   if (!check.ok) {
     if (part) staged.discard(userId, part.uploadId);
     ctx.log(`[upload] transaction ${transactionId ?? "-"} rejected: ${check.code}`);

@@ -96,8 +96,7 @@ export async function handleSyncStream(
 
   const open = () => !res.writableEnded && !res.destroyed;
   // True while the socket takes more; a full one is waited on before the next data line.
-  const writeLine = (line: Record<string, unknown>): boolean =>
-    open() ? res.write(bson ? encodeBsonLine(line) : `${JSON.stringify(line)}\n`) : false;
+  const writeLine = (line: Record<string, unknown>): boolean => (open() ? res.write(bson ? encodeBsonLine(line) : `${JSON.stringify(line)}\n`) : false);
   const writeKeepAlive = () => {
     writeLine({ token_expires_in: Math.max(0, Math.floor((expiresAtMs - Date.now()) / 1000)) });
   };
@@ -230,10 +229,13 @@ export async function handleSyncStream(
   });
   const keepAlive = setInterval(writeKeepAlive, ctx.keepAliveIntervalMs);
   // Tell the client its token has run out, then close: it reconnects with a fresh token.
-  const expiry = setTimeout(() => {
-    writeLine({ token_expires_in: 0 });
-    end();
-  }, Math.min(2 ** 31 - 1, Math.max(0, expiresAtMs - Date.now())));
+  const expiry = setTimeout(
+    () => {
+      writeLine({ token_expires_in: 0 });
+      end();
+    },
+    Math.min(2 ** 31 - 1, Math.max(0, expiresAtMs - Date.now())),
+  );
 
   res.on("close", () => {
     // A checkpoint being sent stops at its next line and closes its read transaction first.

@@ -23,8 +23,7 @@ export function createWriteCheckpoint(store: Store, userId: string, clientId: st
 }
 
 export function readWriteCheckpoint(store: Store, userId: string, clientId: string): number | null {
-  const row = store
-    .prepare("SELECT checkpoint FROM write_checkpoints WHERE user_id = ? AND client_id = ?")
-    .get(userId, clientId) as { checkpoint: number } | undefined;
+  const row = store.prepare("SELECT checkpoint FROM write_checkpoints WHERE user_id = ? AND client_id = ?").get(userId, clientId) as
+    { checkpoint: number } | undefined;
   return row ? row.checkpoint : null;
 }

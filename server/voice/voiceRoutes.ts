@@ -12,7 +12,10 @@ import { officialKeyOf, requireOwnAudioObject } from "./audioObjects";
 import { takeTranscriptScript, transcriptScripts, type TranscriptScript } from "./transcriptScripts";
 
 const directBody = looseJsonObject({
-  urls: z.array(z.string({ error: "urls 必须是文本数组" }), { error: "urls 不能为空" }).min(1, "urls 不能为空").max(10, "urls 过多"),
+  urls: z
+    .array(z.string({ error: "urls 必须是文本数组" }), { error: "urls 不能为空" })
+    .min(1, "urls 不能为空")
+    .max(10, "urls 过多"),
 });
 
 const submitBody = jsonObject({

@@ -164,7 +164,7 @@ export class ClipExtractors {
 
   /** Starts the first waiting clips whose accounts are under their share, while workers are free. */
   private startWaiting(): void {
-    for (let index = 0; index < this.waiting.length && this.active < MAX_WORKERS; ) {
+    for (let index = 0; index < this.waiting.length && this.active < MAX_WORKERS;) {
       const next = this.waiting[index]!;
       if (this.canStart(next.account)) {
         this.waiting.splice(index, 1);

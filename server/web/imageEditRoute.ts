@@ -41,9 +41,11 @@ const text = (value: unknown) => (typeof value === "string" && value.trim() !== 
 
 async function readEditRequest(contentType: string, body: Buffer): Promise<EditRequest> {
   if (contentType.toLowerCase().startsWith("multipart/form-data")) {
-    const form = await new Request("http://stand-in.local/", { method: "POST", headers: { "Content-Type": contentType }, body: new Uint8Array(body) }).formData().catch(() => {
-      throw new HttpError(400, "INVALID_PARAMS", "表单无法读取");
-    });
+    const form = await new Request("http://stand-in.local/", { method: "POST", headers: { "Content-Type": contentType }, body: new Uint8Array(body) })
+      .formData()
+      .catch(() => {
+        throw new HttpError(400, "INVALID_PARAMS", "表单无法读取");
+      });
     // The project's types describe React Native's form; Node's is the standard one.
     const entries: [string, string | File][] = [];
     (form as unknown as { forEach(each: (value: string | File, name: string) => void): void }).forEach((value, name) => entries.push([name, value]));
@@ -66,8 +68,20 @@ async function readEditRequest(contentType: string, body: Buffer): Promise<EditR
     throw new HttpError(400, "INVALID_PARAMS", "请求内容不是 JSON");
   }
   if (!isPlainObject(parsed)) throw new HttpError(400, "INVALID_PARAMS", "请求内容不是 JSON");
-  const urls = Array.isArray(parsed.imageUrls) ? parsed.imageUrls.filter((url): url is string => typeof url === "string") : typeof parsed.imageUrl === "string" ? [parsed.imageUrl] : [];
-  return { prompt: text(parsed.prompt) ?? "", size: text(parsed.size), quality: text(parsed.quality), background: text(parsed.background), maskUrl: text(parsed.maskUrl), imageUrls: urls, files: [] };
+  const urls = Array.isArray(parsed.imageUrls)
+    ? parsed.imageUrls.filter((url): url is string => typeof url === "string")
+    : typeof parsed.imageUrl === "string"
+      ? [parsed.imageUrl]
+      : [];
+  return {
+    prompt: text(parsed.prompt) ?? "",
+    size: text(parsed.size),
+    quality: text(parsed.quality),
+    background: text(parsed.background),
+    maskUrl: text(parsed.maskUrl),
+    imageUrls: urls,
+    files: [],
+  };
 }
 
 /** Only images this stand-in serves itself are read back: it never fetches an outside address. */
@@ -102,7 +116,11 @@ export const imageEditRoutes: Route[] = [
       const { files, ...fields } = request;
       stateOf(ctx).requests.push({
         route: "edit",
-        body: { form: contentType.startsWith("multipart/") ? "multipart" : "json", ...fields, parts: files.map(({ name, filename, mimeType, bytes }) => ({ name, filename, mimeType, bytes: bytes.length })) },
+        body: {
+          form: contentType.startsWith("multipart/") ? "multipart" : "json",
+          ...fields,
+          parts: files.map(({ name, filename, mimeType, bytes }) => ({ name, filename, mimeType, bytes: bytes.length })),
+        },
       });
       if (sendScripted(ctx, "edit", res)) return;
       if (!request.prompt) throw new HttpError(400, "INVALID_PARAMS", "修改要求不能为空");

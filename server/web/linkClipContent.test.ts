@@ -33,13 +33,26 @@ afterAll(async () => {
 });
 
 const clip = async (path: string, origin = pages.url, account = alice, signal?: AbortSignal) => {
-  const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: account.token }, body: JSON.stringify({ url: origin + path }), signal });
-  return { status: reply.status, retryAfter: reply.headers.get("retry-after"), body: (await reply.json()) as { code?: string; data?: Record<string, unknown>; msg?: string } };
+  const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ url: origin + path }),
+    signal,
+  });
+  return {
+    status: reply.status,
+    retryAfter: reply.headers.get("retry-after"),
+    body: (await reply.json()) as { code?: string; data?: Record<string, unknown>; msg?: string },
+  };
 };
 
 type ClipLimits = { accountWorkers?: number; accountClips?: number; clips?: number };
 const extraction = async (settings: { hold?: boolean; account?: string; timeLimitMs?: number; limits?: ClipLimits }) => {
-  const reply = await fetch(`${server.url}/test/web/clip-extraction`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(settings) });
+  const reply = await fetch(`${server.url}/test/web/clip-extraction`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(settings),
+  });
   return ((await reply.json()) as { data: { busy: number; queued: number; underWay: number } }).data;
 };
 
@@ -92,7 +105,6 @@ describe("link clip extraction off the request thread", () => {
     expect((await clip("/article.html")).status).toBe(200);
   });
 });
-
 
 describe("link clip extraction shared between accounts", () => {
   it("refuses a page nested too deep with the message for a page too complex", async () => {

@@ -15,7 +15,11 @@ const root = path.resolve(import.meta.dirname, "../..");
 const hosts = withLoopbackHosts();
 
 async function clip(serverUrl: string, token: string, url: string) {
-  const res = await fetch(`${serverUrl}${LINK_CLIP_PATH}`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: token }, body: JSON.stringify({ url }) });
+  const res = await fetch(`${serverUrl}${LINK_CLIP_PATH}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: token },
+    body: JSON.stringify({ url }),
+  });
   return { status: res.status, body: (await res.json()) as { code: string; msg: string; data: { markdown?: string; finalUrl?: string } | null } };
 }
 

@@ -26,7 +26,10 @@ const extractionBody = jsonObject({
   // Holds only this account's clips.
   account: z.string().optional(),
   timeLimitMs: z.number().int().positive().optional(),
-  limits: z.object({ accountWorkers: z.number().int().positive(), accountClips: z.number().int().positive(), clips: z.number().int().positive() }).partial().optional(),
+  limits: z
+    .object({ accountWorkers: z.number().int().positive(), accountClips: z.number().int().positive(), clips: z.number().int().positive() })
+    .partial()
+    .optional(),
 });
 
 // Origins this server may fetch although they are not public (test pages on 127.0.0.1); none by default.
@@ -94,7 +97,10 @@ export const linkClipRoutes: Route[] = [
       res.once("close", onClose);
       let page;
       try {
-        page = await readWebPage({ url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS, abortSignal: gone.signal }, pageFetchOptions(ctx, ticket, gone.signal));
+        page = await readWebPage(
+          { url: body.url, maxLength: MAX_READ_WEB_PAGE_CONTENT_CHARS, abortSignal: gone.signal },
+          pageFetchOptions(ctx, ticket, gone.signal),
+        );
       } catch (error) {
         throw new HttpError(422, "LINK_CLIP_FAILED", reason(error));
       } finally {
@@ -132,7 +138,10 @@ export const linkClipRoutes: Route[] = [
     body: allowanceBody,
     testOnly: true,
     handle: ({ ctx, res, body }) => {
-      setPageFetchAllowance(ctx, body.origins.map((origin) => new URL(origin).origin));
+      setPageFetchAllowance(
+        ctx,
+        body.origins.map((origin) => new URL(origin).origin),
+      );
       sendOk(res, null);
     },
   }),

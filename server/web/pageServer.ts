@@ -72,12 +72,20 @@ const FIXED: Record<string, Handler> = {
   "/image.png": () => ({ headers: { "Content-Type": "image/png" }, body: Buffer.from([0x89, 0x50, 0x4e, 0x47]) }),
   "/blob": () => ({ headers: { "Content-Type": "application/octet-stream" }, body: Buffer.from([1, 2, 3]) }),
   "/big.json": (_request, url) => ({ headers: { "Content-Type": "application/json" }, body: bigJson(Number(url.searchParams.get("bytes") ?? 2000000)) }),
-  "/big.txt": (_request, url) => ({ headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "a".repeat(Number(url.searchParams.get("chars") ?? 300000)) }),
+  "/big.txt": (_request, url) => ({
+    headers: { "Content-Type": "text/plain; charset=utf-8" },
+    body: "a".repeat(Number(url.searchParams.get("chars") ?? 300000)),
+  }),
   "/not-json": () => ({ headers: { "Content-Type": "application/json" }, body: "<html>oops</html>" }),
   "/not-found": () => ({ status: 404, statusText: "Not Found", headers: { "Content-Type": HTML }, body: "<p>missing</p>" }),
   "/no-location": () => ({ status: 302, statusText: "Found" }),
   "/cookie": () => ({
-    headers: { "Content-Type": "application/json", "Set-Cookie": ["session=abc; HttpOnly", "theme=dark"], "WWW-Authenticate": "Basic realm=x", "X-Request-Id": "r-1" },
+    headers: {
+      "Content-Type": "application/json",
+      "Set-Cookie": ["session=abc; HttpOnly", "theme=dark"],
+      "WWW-Authenticate": "Basic realm=x",
+      "X-Request-Id": "r-1",
+    },
     body: '{"ok":true}',
   }),
   "/echo": (request, url) => ({

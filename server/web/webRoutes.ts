@@ -74,7 +74,10 @@ const searchBody = looseJsonObject({
 
 const imageBody = jsonObject({
   prompt: nonBlankText("图片描述不能为空"),
-  size: z.string().regex(/^\d{2,5}x\d{2,5}$/, "图片尺寸格式不正确").optional(),
+  size: z
+    .string()
+    .regex(/^\d{2,5}x\d{2,5}$/, "图片尺寸格式不正确")
+    .optional(),
   quality: z.string().optional(),
   background: z.string().optional(),
 });
@@ -98,9 +101,18 @@ export const webRoutes: Route[] = [
       if (sendScripted(ctx, "search", res)) return;
       const started = Date.now();
       const limit = body.limit ?? 10;
-      const results = searchFixtureResults(body.query, { includeDomains: body.includeDomains, excludeDomains: body.excludeDomains, includeText: body.content?.includeText ?? false, maxCharacters: body.content?.maxCharacters });
+      const results = searchFixtureResults(body.query, {
+        includeDomains: body.includeDomains,
+        excludeDomains: body.excludeDomains,
+        includeText: body.content?.includeText ?? false,
+        maxCharacters: body.content?.maxCharacters,
+      });
       const page = results.slice(0, limit);
-      sendOk(res, { query: body.query, results: page, meta: { requestId: randomUUID(), tookMs: Date.now() - started, count: page.length, limit, partial: false } });
+      sendOk(res, {
+        query: body.query,
+        results: page,
+        meta: { requestId: randomUUID(), tookMs: Date.now() - started, count: page.length, limit, partial: false },
+      });
     },
   }),
   defineRoute({

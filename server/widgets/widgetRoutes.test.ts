@@ -18,8 +18,14 @@ describe("GET /api/widgets/inbox/unread", () => {
     ["a short text", "短消息", "短消息"],
   ])("cuts %s at a code point", async (_name, content, preview) => {
     const account = await server.createAccount();
-    await fetch(`${server.url}/test/inbox/items`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ userId: account.userId, items: [{ title: "新消息", content }] }) });
-    const reply = (await (await fetch(`${server.url}/api/widgets/inbox/unread`, { headers: { Authorization: account.token } })).json()) as { data: { items: { content: string }[] } };
+    await fetch(`${server.url}/test/inbox/items`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ userId: account.userId, items: [{ title: "新消息", content }] }),
+    });
+    const reply = (await (await fetch(`${server.url}/api/widgets/inbox/unread`, { headers: { Authorization: account.token } })).json()) as {
+      data: { items: { content: string }[] };
+    };
     expect(reply.data.items[0].content).toBe(preview);
     expect(reply.data.items[0].content).not.toMatch(LONE_SURROGATE);
   });

@@ -30,16 +30,23 @@ export const widgetRoutes: Route[] = [
     errors: "envelope",
     auth: "session",
     handle: async ({ ctx, res, user }) => {
-      const rows = ctx.store
-        .prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_inbox_item'")
-        .all(user.userId) as { row_id: string; data: string }[];
+      const rows = ctx.store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_inbox_item'").all(user.userId) as {
+        row_id: string;
+        data: string;
+      }[];
       const unread = rows
         .map((row) => ({ ...(JSON.parse(row.data) as InboxRow), id: row.row_id }))
         .filter((item) => !item.read_at && !item.deleted_at)
         .sort((a, b) => String(b.created_at ?? "").localeCompare(String(a.created_at ?? "")));
       sendOk(res, {
         unreadCount: unread.length,
-        items: unread.slice(0, LIMIT).map((item) => ({ id: item.id, title: item.title ?? "", content: contentPreview(String(item.content ?? "")), source: item.source ?? "", createdAt: item.created_at ?? null })),
+        items: unread.slice(0, LIMIT).map((item) => ({
+          id: item.id,
+          title: item.title ?? "",
+          content: contentPreview(String(item.content ?? "")),
+          source: item.source ?? "",
+          createdAt: item.created_at ?? null,
+        })),
       });
     },
   }),

@@ -82,7 +82,8 @@ function itemsOf(ctx: ServerContext): WorkshopItem[] {
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
-const objectOr = (value: unknown): Record<string, unknown> => (value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+const objectOr = (value: unknown): Record<string, unknown> =>
+  value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 function publicView(item: WorkshopItem) {
   const { ownerId: _ownerId, changelog: _changelog, bytes: _bytes, ...rest } = item;
@@ -114,7 +115,7 @@ const ITEM_PATH = new RegExp(`^${BASE}/catalog/([A-Za-z0-9_-]{1,80})$`);
 const INSTALL_PATH = new RegExp(`^${BASE}/catalog/([A-Za-z0-9_-]{1,80})/install$`);
 
 const publishBody = jsonObject({
-  type: lenient((value) => (ITEM_TYPES as readonly unknown[]).includes(value) ? (value as WorkshopItem["type"]) : null),
+  type: lenient((value) => ((ITEM_TYPES as readonly unknown[]).includes(value) ? (value as WorkshopItem["type"]) : null)),
   content: lenient(objectOr),
   changelog: lenient(text),
 });
@@ -125,7 +126,8 @@ type Signed<B> = RouteRequest<B, undefined, SignedInUser>;
 
 /** What a publish or update content makes of a post: the manifest's payload is what installs hand out. */
 function readContent(content: Record<string, unknown>) {
-  const payload = content.payload && typeof content.payload === "object" && !Array.isArray(content.payload) ? (content.payload as Record<string, unknown>) : null;
+  const payload =
+    content.payload && typeof content.payload === "object" && !Array.isArray(content.payload) ? (content.payload as Record<string, unknown>) : null;
   const manifest = payload ?? content;
   const images = Array.isArray(content.previewImages) ? content.previewImages.filter((entry): entry is string => typeof entry === "string") : [];
   return {
@@ -196,12 +198,26 @@ function update({ ctx, res, body, user, params }: Signed<{ content: Record<strin
   sendOk(res, publicView(item));
 }
 
-const REVIEW_STATUS: Record<string, number> = { pending: STATUS.PENDING, published: STATUS.PUBLISHED, rejected: STATUS.REJECTED, taken_down: STATUS.TAKEN_DOWN };
-const reviewBody = looseJsonObject({ id: lenient(text), status: lenient((value) => (typeof value === "number" ? value : (REVIEW_STATUS[text(value)] ?? null))) });
+const REVIEW_STATUS: Record<string, number> = {
+  pending: STATUS.PENDING,
+  published: STATUS.PUBLISHED,
+  rejected: STATUS.REJECTED,
+  taken_down: STATUS.TAKEN_DOWN,
+};
+const reviewBody = looseJsonObject({
+  id: lenient(text),
+  status: lenient((value) => (typeof value === "number" ? value : (REVIEW_STATUS[text(value)] ?? null))),
+});
 
 export const workshopRoutes: Route[] = [
   defineRoute({ method: "GET", path: `${BASE}/catalog`, errors: "envelope", auth: "public", handle: listCatalog }),
-  defineRoute({ method: "GET", path: ITEM_PATH, errors: "envelope", auth: "public", handle: ({ ctx, res, params }) => sendOk(res, publicView(findItem(ctx, params[0]))) }),
+  defineRoute({
+    method: "GET",
+    path: ITEM_PATH,
+    errors: "envelope",
+    auth: "public",
+    handle: ({ ctx, res, params }) => sendOk(res, publicView(findItem(ctx, params[0]))),
+  }),
   defineRoute({
     method: "POST",
     path: INSTALL_PATH,
@@ -221,7 +237,12 @@ export const workshopRoutes: Route[] = [
     path: `${BASE}/mine`,
     errors: "envelope",
     auth: "session",
-    handle: ({ ctx, res, user }) => sendOk(res, { items: itemsOf(ctx).filter((item) => item.ownerId === user.userId).map(publicView) }),
+    handle: ({ ctx, res, user }) =>
+      sendOk(res, {
+        items: itemsOf(ctx)
+          .filter((item) => item.ownerId === user.userId)
+          .map(publicView),
+      }),
   }),
   // Test mode: the reviewer decides a post ("published", "rejected", "taken_down", "pending" or a code).
   defineRoute({
@@ -239,7 +260,14 @@ export const workshopRoutes: Route[] = [
       sendJson(res, 200, publicView(item));
     },
   }),
-  defineRoute({ method: "GET", path: "/test/workshop/requests", errors: "plain", auth: "public", testOnly: true, handle: ({ ctx, res }) => sendJson(res, 200, { requests: requestLogs.get(ctx) ?? [] }) }),
+  defineRoute({
+    method: "GET",
+    path: "/test/workshop/requests",
+    errors: "plain",
+    auth: "public",
+    testOnly: true,
+    handle: ({ ctx, res }) => sendJson(res, 200, { requests: requestLogs.get(ctx) ?? [] }),
+  }),
   // Test mode: the official items given replace the official ones (e.g. templates that point at a local server).
   defineRoute({
     method: "POST",

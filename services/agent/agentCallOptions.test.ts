@@ -23,8 +23,20 @@ const manifest = (name: string, source: MobileToolManifest["source"], capabiliti
 
 describe("agent call options", () => {
   it("fills the defaults and refuses unknown fields, empty texts and other filter types", () => {
-    expect(AskAIAgentCallOptionsSchema.parse({ threadId: "t1" })).toEqual({ threadId: "t1", zettelBoxes: [], activeToolNames: [], requiredToolNames: [], toolInvocationPolicy: { mode: "auto" } });
-    for (const bad of [{ threadId: "t1", extra: 1 }, { threadId: "" }, { threadId: "t1", filterCondition: { type: "video" } }, { threadId: "t1", userId: "" }, { threadId: "t1", messageAnchor: { type: "note", id: "n", other: 1 } }]) {
+    expect(AskAIAgentCallOptionsSchema.parse({ threadId: "t1" })).toEqual({
+      threadId: "t1",
+      zettelBoxes: [],
+      activeToolNames: [],
+      requiredToolNames: [],
+      toolInvocationPolicy: { mode: "auto" },
+    });
+    for (const bad of [
+      { threadId: "t1", extra: 1 },
+      { threadId: "" },
+      { threadId: "t1", filterCondition: { type: "video" } },
+      { threadId: "t1", userId: "" },
+      { threadId: "t1", messageAnchor: { type: "note", id: "n", other: 1 } },
+    ]) {
       expect(AskAIAgentCallOptionsSchema.safeParse(bad).success).toBe(false);
     }
     expect(AskAIAgentCallOptionsSchema.parse({ threadId: "t1", knowledgeScope: "nonsense" }).knowledgeScope).toBeNull();
@@ -38,13 +50,22 @@ describe("agent call options", () => {
     expect(withoutActive.activeToolNames).toEqual([]);
     expect(withoutActive.requiredToolNames).toEqual(["readNote", "searchNotes"]);
     const forced = AskAIAgentCallOptionsSchema.parse({ threadId: "t1", toolInvocationPolicy: { mode: "force-queue", toolNames: ["searchNotes"] } });
-    expect(() => prepareAskAIAgentCallOptions({ agentOptions: forced, activeToolNames: ["readNote"], toolNames: ["readNote", "searchNotes"] })).toThrow("forced tool missing or inactive: searchNotes");
+    expect(() => prepareAskAIAgentCallOptions({ agentOptions: forced, activeToolNames: ["readNote"], toolNames: ["readNote", "searchNotes"] })).toThrow(
+      "forced tool missing or inactive: searchNotes",
+    );
   });
 
   it("builds the tool execution context with only the fields given", () => {
     expect(buildAskAIToolExecutionContext({ threadId: "t1", userId: "" })).toEqual({ threadId: "t1", zettelBoxes: [], toolInvocationPolicy: { mode: "auto" } });
     const boxes = [{ id: "b1", name: "读书" }];
-    const context = buildAskAIToolExecutionContext({ threadId: "t1", userId: "u1", projectId: "p1", zettelBoxes: boxes, messageAnchor: { type: "note", id: "n1" }, toolInvocationPolicy: { mode: "required-any" } });
+    const context = buildAskAIToolExecutionContext({
+      threadId: "t1",
+      userId: "u1",
+      projectId: "p1",
+      zettelBoxes: boxes,
+      messageAnchor: { type: "note", id: "n1" },
+      toolInvocationPolicy: { mode: "required-any" },
+    });
     expect(Object.keys(context)).toEqual(["threadId", "userId", "projectId", "zettelBoxes", "toolInvocationPolicy", "messageAnchor"]);
     expect(context.zettelBoxes).toEqual(boxes);
     expect(context.zettelBoxes).not.toBe(boxes);
@@ -60,15 +81,41 @@ describe("run snapshots", () => {
     expect(snapshot.version).toBe("mobile-tool-registry.v6");
     expect(snapshot.activeToolNames).toEqual(["b", "readNote"]);
     expect(snapshot.definitions).toEqual([
-      { id: "id-readNote", name: "readNote", source: "builtin:notes", capabilityTags: ["read", "write"], effect: "read", contextRetention: "full", executionMode: "local", replayPolicy: "replay-safe", active: true },
-      { id: "id-search", name: "search", source: "mcp:srv-1", capabilityTags: [], effect: "read", contextRetention: "full", executionMode: "local", replayPolicy: "replay-safe", active: false },
+      {
+        id: "id-readNote",
+        name: "readNote",
+        source: "builtin:notes",
+        capabilityTags: ["read", "write"],
+        effect: "read",
+        contextRetention: "full",
+        executionMode: "local",
+        replayPolicy: "replay-safe",
+        active: true,
+      },
+      {
+        id: "id-search",
+        name: "search",
+        source: "mcp:srv-1",
+        capabilityTags: [],
+        effect: "read",
+        contextRetention: "full",
+        executionMode: "local",
+        replayPolicy: "replay-safe",
+        active: false,
+      },
     ]);
   });
 
   it("summarises the context trace with whole counts and the registry hash", () => {
     const registry = createMobileToolRegistrySnapshot({ activeToolNames: ["readNote"], manifests });
     const snapshot = createMobileAgentContextSnapshot({
-      contextTrace: { contextRunId: "run-ctx", promptSnapshot: { totalTokens: 120.9, inputMessageTokens: 80 }, tokenUsed: { system: 40.5, turn_context: -3, message_history: 80 }, blocks: [1, 2, 3], dropped: [1] },
+      contextTrace: {
+        contextRunId: "run-ctx",
+        promptSnapshot: { totalTokens: 120.9, inputMessageTokens: 80 },
+        tokenUsed: { system: 40.5, turn_context: -3, message_history: 80 },
+        blocks: [1, 2, 3],
+        dropped: [1],
+      },
       modelRef: { id: "m" },
       contextWindow: 64000.8,
       inputTokenLimit: Number.NaN,
@@ -90,7 +137,14 @@ describe("run snapshots", () => {
       toolRegistryHash: hashStableToolInput(registry),
     });
     const reordered = JSON.parse(JSON.stringify({ definitions: registry.definitions, activeToolNames: registry.activeToolNames, version: registry.version }));
-    const bare = createMobileAgentContextSnapshot({ contextTrace: { contextRunId: "r" }, modelRef: null, contextWindow: -1, maxOutput: 10, didCompact: true, toolRegistrySnapshot: reordered });
+    const bare = createMobileAgentContextSnapshot({
+      contextTrace: { contextRunId: "r" },
+      modelRef: null,
+      contextWindow: -1,
+      maxOutput: 10,
+      didCompact: true,
+      toolRegistrySnapshot: reordered,
+    });
     expect(bare.tokenBudget).toEqual({ estimatedInputTokens: null, inputMessageTokens: null, sourceTokens: 0, reservedOutputTokens: 10 });
     expect(bare.contextWindow).toBe(0);
     expect(bare.toolRegistryHash).toBe(snapshot.toolRegistryHash);

@@ -5,7 +5,12 @@ import { z } from "zod";
 
 import { normalizeAiKnowledgeScope } from "@/features/chat/domain/aiKnowledgeScope";
 import { hashStableToolInput } from "@/features/chat/domain/stableDigest";
-import { normalizeToolInvocationPolicy, resolveToolInvocationPolicyForActiveTools, ToolInvocationPolicySchema, type ToolInvocationPolicy } from "@/lib/ai/agent/toolInvocationPolicy";
+import {
+  normalizeToolInvocationPolicy,
+  resolveToolInvocationPolicyForActiveTools,
+  ToolInvocationPolicySchema,
+  type ToolInvocationPolicy,
+} from "@/lib/ai/agent/toolInvocationPolicy";
 
 export const MOBILE_TOOL_REGISTRY_VERSION = "mobile-tool-registry.v6";
 export const MOBILE_AGENT_CONTEXT_SNAPSHOT_VERSION = "mobile-agent-context.v1";
@@ -33,16 +38,17 @@ export const AskAIAgentCallOptionsSchema = z
     activeToolNames: z.array(nonEmpty).default([]),
     requiredToolNames: z.array(nonEmpty).default([]),
     toolInvocationPolicy: ToolInvocationPolicySchema.default({ mode: "auto" }),
-    messageAnchor: z
-      .object({ type: nonEmpty, id: nonEmpty, source: nonEmpty.nullable().optional(), data: z.unknown().optional() })
-      .strict()
-      .optional(),
+    messageAnchor: z.object({ type: nonEmpty, id: nonEmpty, source: nonEmpty.nullable().optional(), data: z.unknown().optional() }).strict().optional(),
   })
   .strict();
 
 export type AskAIAgentCallOptions = z.output<typeof AskAIAgentCallOptionsSchema>;
 
-export function prepareAskAIAgentCallOptions(input: { agentOptions: AskAIAgentCallOptions; activeToolNames?: readonly string[]; toolNames: readonly string[] }): AskAIAgentCallOptions {
+export function prepareAskAIAgentCallOptions(input: {
+  agentOptions: AskAIAgentCallOptions;
+  activeToolNames?: readonly string[];
+  toolNames: readonly string[];
+}): AskAIAgentCallOptions {
   const offered = new Set(input.toolNames);
   const allowed = new Set(input.activeToolNames ?? input.toolNames);
   const required: string[] = [];
@@ -134,7 +140,10 @@ function sourceLabel(source: MobileToolManifest["source"]): string {
   return source.kind === "mcp" ? `mcp:${source.serverId ?? ""}` : `${source.kind}:${"name" in source ? (source.name ?? "") : ""}`;
 }
 
-export function createMobileToolRegistrySnapshot(input: { activeToolNames: readonly string[]; manifests: readonly MobileToolManifest[] }): MobileToolRegistrySnapshot {
+export function createMobileToolRegistrySnapshot(input: {
+  activeToolNames: readonly string[];
+  manifests: readonly MobileToolManifest[];
+}): MobileToolRegistrySnapshot {
   const active = [...new Set(input.activeToolNames)].sort(byCodeUnit);
   const activeSet = new Set(active);
   return {

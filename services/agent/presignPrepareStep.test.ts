@@ -7,7 +7,8 @@ import { createPresignPrepareStep } from "./presignPrepareStep";
 
 withSignedInApp();
 
-const conversation = (count: number): ModelMessage[] => Array.from({ length: count }, (_, index) => ({ role: index % 2 ? "assistant" : "user", content: `m${index}` }) as ModelMessage);
+const conversation = (count: number): ModelMessage[] =>
+  Array.from({ length: count }, (_, index) => ({ role: index % 2 ? "assistant" : "user", content: `m${index}` }) as ModelMessage);
 
 describe("createPresignPrepareStep", () => {
   it("turns media links of user messages into text, the file link without its query, once", async () => {
@@ -42,9 +43,18 @@ describe("createPresignPrepareStep", () => {
       },
     });
     const messages = conversation(6);
-    expect(await step({ messages, steps: [], stepNumber: 0 })).toMatchObject({ activeTools: ["searchNotes", "tool_search"], toolChoice: "required", toolOrder: ["searchNotes"] });
+    expect(await step({ messages, steps: [], stepNumber: 0 })).toMatchObject({
+      activeTools: ["searchNotes", "tool_search"],
+      toolChoice: "required",
+      toolOrder: ["searchNotes"],
+    });
     expect(selectionSaw).toEqual([6]);
-    const forced = await step({ messages, steps: [], stepNumber: 0, runtimeContext: { toolInvocationPolicy: { mode: "force-queue", toolNames: ["readNote"] } } });
+    const forced = await step({
+      messages,
+      steps: [],
+      stepNumber: 0,
+      runtimeContext: { toolInvocationPolicy: { mode: "force-queue", toolNames: ["readNote"] } },
+    });
     expect(forced).toMatchObject({ activeTools: ["readNote"], toolChoice: { type: "tool", toolName: "readNote" } });
     expect(await step({ messages, steps: [], stepNumber: 0, runtimeContext: "not a record" })).toMatchObject({ toolChoice: "required" });
     const unsupported = createPresignPrepareStep({ toolInvocationPolicy: { mode: "force-queue", toolNames: ["readNote"] }, supportsForcedToolChoice: false });

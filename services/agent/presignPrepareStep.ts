@@ -51,7 +51,12 @@ export function createPresignPrepareStep(options: PresignPrepareStepOptions = {}
     let patch: AgentPrepareStepResult = {};
     if (typeof maxRecentMessages === "number" && maxRecentMessages > 0) patch.messages = input.messages.slice(-maxRecentMessages);
     if (toolSelectionPrepareStep) {
-      const selection = await toolSelectionPrepareStep({ messages: input.messages, steps: input.steps, stepNumber: input.stepNumber, runtimeContext: input.runtimeContext });
+      const selection = await toolSelectionPrepareStep({
+        messages: input.messages,
+        steps: input.steps,
+        stepNumber: input.stepNumber,
+        runtimeContext: input.runtimeContext,
+      });
       patch = { ...patch, ...(selection ?? {}) };
     }
     const invocation = buildToolInvocationStepPatch({

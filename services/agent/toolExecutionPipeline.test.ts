@@ -21,7 +21,12 @@ async function lastMessage(stream: ReadableStream<UIMessageChunk>): Promise<UIMe
 
 describe("tool calls of a turn through the execution pipeline", () => {
   it("answers a tool that hangs past its limit with the time-out envelope, and the model goes on", async () => {
-    standIn().gateway.load({ fixtures: [{ reply: { toolCalls: [{ name: "readWebPage", arguments: { url: "https://example.com" } }] }, times: 1 }, { reply: { text: "网页读取超时了。" } }] });
+    standIn().gateway.load({
+      fixtures: [
+        { reply: { toolCalls: [{ name: "readWebPage", arguments: { url: "https://example.com" } }] }, times: 1 },
+        { reply: { text: "网页读取超时了。" } },
+      ],
+    });
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
     const events: AgentEvent[] = [];
     const tools = withToolSetExecutionPipeline(

@@ -29,7 +29,8 @@ export function withToolExecutionPipeline<T extends Tool>(tool: T, options: Tool
   const { toolName, writesThroughLedger = false } = options;
   const timeoutMs = typeof options.timeoutMs === "number" && options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_TOOL_EXECUTION_TIMEOUT_MS;
   const wrapped = async (input: unknown, callOptions: unknown) => {
-    const timed = () => runExecuteWithTimeout({ toolName, timeoutMs, options: callOptions, execute: async (merged) => lastValue(await execute(input, merged)) });
+    const timed = () =>
+      runExecuteWithTimeout({ toolName, timeoutMs, options: callOptions, execute: async (merged) => lastValue(await execute(input, merged)) });
     try {
       return writesThroughLedger ? await runToolWriteWithLedger({ toolName, input, options: callOptions, execute: timed }) : await timed();
     } catch (error) {
@@ -42,10 +43,17 @@ export function withToolExecutionPipeline<T extends Tool>(tool: T, options: Tool
 }
 
 /** Wraps every tool of a session's set; `isWriteTool` picks those that go through the ledger. */
-export function withToolSetExecutionPipeline(tools: ToolSet, options: { isWriteTool?: (name: string) => boolean; timeoutMsOf?: (name: string) => number | undefined } = {}): ToolSet {
+export function withToolSetExecutionPipeline(
+  tools: ToolSet,
+  options: { isWriteTool?: (name: string) => boolean; timeoutMsOf?: (name: string) => number | undefined } = {},
+): ToolSet {
   const wrapped: ToolSet = {};
   for (const [name, tool] of Object.entries(tools)) {
-    wrapped[name] = withToolExecutionPipeline(tool, { toolName: name, writesThroughLedger: options.isWriteTool?.(name) ?? false, timeoutMs: options.timeoutMsOf?.(name) });
+    wrapped[name] = withToolExecutionPipeline(tool, {
+      toolName: name,
+      writesThroughLedger: options.isWriteTool?.(name) ?? false,
+      timeoutMs: options.timeoutMsOf?.(name),
+    });
   }
   return wrapped;
 }

@@ -32,7 +32,10 @@ async function findNewestRow(db: LedgerDatabase, toolName: string, toolCallId: s
     .executeTakeFirst();
 }
 
-async function recordOutput(db: LedgerDatabase, row: { id: string; toolName: string; toolCallId: string; inputHash: string; inputJson: string; output: unknown }): Promise<void> {
+async function recordOutput(
+  db: LedgerDatabase,
+  row: { id: string; toolName: string; toolCallId: string; inputHash: string; inputJson: string; output: unknown },
+): Promise<void> {
   const output = row.output;
   const status = isPlainObject(output) && output.success === false ? "failed" : "succeeded";
   const errorCode = isPlainObject(output) && typeof output.errorCode === "string" ? output.errorCode : null;

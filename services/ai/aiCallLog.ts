@@ -35,14 +35,7 @@ export function truncateInsightLogValue(value: unknown, maxLength = DEFAULT_LOG_
 }
 
 export type AiErrorKind =
-  | "api"
-  | "structured_output_validation"
-  | "json_parse"
-  | "no_object_generated"
-  | "no_output_generated"
-  | "retry"
-  | "abort_or_timeout"
-  | "unknown";
+  "api" | "structured_output_validation" | "json_parse" | "no_object_generated" | "no_output_generated" | "retry" | "abort_or_timeout" | "unknown";
 
 function errorNameOf(error: unknown): string {
   const name = error != null && typeof error === "object" ? (error as { name?: unknown }).name : undefined;

@@ -54,7 +54,10 @@ describe("official model fallback", () => {
   });
 
   it("does not repeat a call that already delivered output", async () => {
-    standIn().gateway.load({ faults: [{ fault: "cut-stream", match: { model: "plumo-pro" } }], fixtures: [{ reply: { text: "一段会被截断的很长的回答内容" } }] });
+    standIn().gateway.load({
+      faults: [{ fault: "cut-stream", match: { model: "plumo-pro" } }],
+      fixtures: [{ reply: { text: "一段会被截断的很长的回答内容" } }],
+    });
     const model = await buildLanguageModelWithFallback(PLUMO_PRO_MODEL, { fallbackModels: [PLUMO_FLASH_MODEL] });
     const result = streamText({ model, prompt: "你好", maxRetries: 0, onError: () => {} });
     const text = await Promise.resolve(result.text).catch(() => "");
@@ -74,7 +77,12 @@ describe("official model fallback", () => {
     let now = 0;
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     const onError = vi.fn();
-    const model = createFallbackLanguageModel({ models: [await buildLanguageModel(PLUMO_PRO_MODEL), await buildLanguageModel(PLUMO_FLASH_MODEL)], modelResetInterval: 1000, now: () => now, onError });
+    const model = createFallbackLanguageModel({
+      models: [await buildLanguageModel(PLUMO_PRO_MODEL), await buildLanguageModel(PLUMO_FLASH_MODEL)],
+      modelResetInterval: 1000,
+      now: () => now,
+      onError,
+    });
     standIn().gateway.load({ faults: [{ fault: "http-500", match: { model: "plumo-pro" }, times: 1 }] });
     await generateText({ model, prompt: "一", maxRetries: 0 });
     await generateText({ model, prompt: "二", maxRetries: 0 });
@@ -93,7 +101,9 @@ describe("official model fallback", () => {
 describe("user provider models", () => {
   it("stream a real answer from an OpenAI-compatible provider with the user's key", async () => {
     standIn().gateway.load({ fixtures: [{ match: { model: "qwen-plus" }, reply: { text: "用户模型的回答" } }] });
-    const model = await buildLanguageModelWithFallback(gatewayProviderModel("qwen-plus"), { fallbackModels: resolveOfficialFallbackModelConfigs(gatewayProviderModel("qwen-plus")) });
+    const model = await buildLanguageModelWithFallback(gatewayProviderModel("qwen-plus"), {
+      fallbackModels: resolveOfficialFallbackModelConfigs(gatewayProviderModel("qwen-plus")),
+    });
     const result = streamText({ model, prompt: "你好", maxRetries: 0 });
     expect(await result.text).toBe("用户模型的回答");
   });

@@ -121,7 +121,9 @@ describe("short generations", () => {
   it("translates numbered segments into the named language, and asks nothing for none", async () => {
     await expect(GenerateService.translateSegmentsToLanguage([], "en")).resolves.toEqual([]);
     expect(requests()).toHaveLength(0);
-    standIn().gateway.load({ fixtures: [{ match: { task: "translated_segments" }, reply: { object: { elements: [{ translated: "Hello" }, { translated: "World" }] } } }] });
+    standIn().gateway.load({
+      fixtures: [{ match: { task: "translated_segments" }, reply: { object: { elements: [{ translated: "Hello" }, { translated: "World" }] } } }],
+    });
     const out = await GenerateService.translateSegmentsToLanguage([{ text: " 你好 " }, { text: "世界" }], "en", "英语");
     expect(out).toEqual([{ translated: "Hello" }, { translated: "World" }]);
     expect(requests()[0].system).toContain("准确翻译成英语，");
@@ -172,7 +174,10 @@ describe("photo description", () => {
       ],
     });
     const first = GenerateService.generateTextForImages({ cmd: "第一张" }, ["https://img.test/1.png"]);
-    await pollUntil(async () => requests().length, (count) => count === 1);
+    await pollUntil(
+      async () => requests().length,
+      (count) => count === 1,
+    );
     const second = GenerateService.generateTextForImages({ cmd: "第二张" }, ["https://img.test/2.png"]);
     await Promise.all([first, second]);
     expect(globalStore.get(photoOCRProcessStatusAtom)).toBe("success");

@@ -16,7 +16,9 @@ afterEach(() => vi.restoreAllMocks());
 describe("insight questions", () => {
   it("asks the lite model for up to three questions about the note", async () => {
     vi.spyOn(LOG, "info").mockImplementation(() => {});
-    standIn().gateway.load({ fixtures: [{ match: { task: "insight_questions" }, reply: { object: { questions: ["这篇笔记的核心观点是什么？", " 1. 如何应用？", ""] } } }] });
+    standIn().gateway.load({
+      fixtures: [{ match: { task: "insight_questions" }, reply: { object: { questions: ["这篇笔记的核心观点是什么？", " 1. 如何应用？", ""] } } }],
+    });
     const questions = await generateInsightQuestions("# 番茄工作法\n每 25 分钟休息一次", "卡片盒：效率", "方法,时间管理", "");
     expect(questions).toEqual(["这篇笔记的核心观点是什么？", "如何应用？"]);
     expect(requests()[0]).toMatchObject({ model: "plumo-lite", stream: false });
@@ -63,7 +65,10 @@ describe("insight questions", () => {
 describe("question parsing and inputs", () => {
   it.each([
     ['```json\n{"questions":["甲？","乙？"]}\n```', ["甲？", "乙？"]],
-    [["- 一？", "一？", "二？"], ["一？", "二？"]],
+    [
+      ["- 一？", "一？", "二？"],
+      ["一？", "二？"],
+    ],
     [{ questions: "不是列表" }, []],
     ["没有问题的一句话", ["没有问题的一句话"]],
     [null, []],
@@ -72,7 +77,12 @@ describe("question parsing and inputs", () => {
   });
 
   it("cuts each input to its limit, keeping the latest history", () => {
-    const limited = limitInsightInputs({ content: "a".repeat(9000), boxSummary: "b".repeat(500), tagSummary: "c".repeat(500), history: `old${"h".repeat(4000)}new` });
+    const limited = limitInsightInputs({
+      content: "a".repeat(9000),
+      boxSummary: "b".repeat(500),
+      tagSummary: "c".repeat(500),
+      history: `old${"h".repeat(4000)}new`,
+    });
     expect(limited.content.length).toBe(6000);
     expect(limited.boxSummary.length + limited.tagSummary.length).toBe(600);
     expect(limited.history.endsWith("new")).toBe(true);

@@ -62,7 +62,11 @@ const LIST_MARK = /^\s*(?:[-*•·]|\d+[.、)）]|[（(]\d+[)）])\s*/;
 
 function cleanQuestion(value: unknown): string {
   if (typeof value !== "string") return "";
-  return value.replace(LIST_MARK, "").replace(/^["'“”]+|["'“”]+$/g, "").trim().slice(0, QUESTION_MAX_LENGTH);
+  return value
+    .replace(LIST_MARK, "")
+    .replace(/^["'“”]+|["'“”]+$/g, "")
+    .trim()
+    .slice(0, QUESTION_MAX_LENGTH);
 }
 
 function fromList(values: readonly unknown[]): string[] {
@@ -77,7 +81,11 @@ function fromList(values: readonly unknown[]): string[] {
 
 function parseJsonIn(text: string): unknown {
   const unfenced = text.replace(/^\s*```(?:json)?\s*|\s*```\s*$/gi, "");
-  for (const candidate of [unfenced, unfenced.slice(unfenced.indexOf("{"), unfenced.lastIndexOf("}") + 1), unfenced.slice(unfenced.indexOf("["), unfenced.lastIndexOf("]") + 1)]) {
+  for (const candidate of [
+    unfenced,
+    unfenced.slice(unfenced.indexOf("{"), unfenced.lastIndexOf("}") + 1),
+    unfenced.slice(unfenced.indexOf("["), unfenced.lastIndexOf("]") + 1),
+  ]) {
     if (!candidate) continue;
     try {
       return JSON.parse(candidate);
@@ -182,7 +190,12 @@ export async function generateInsightQuestions(
       LOG.info("[InsightQuestions] recovered", { requestId, durationMs: durationMs(), questionCount: recovered.length, ...describeInsightError(error) });
       return recovered;
     }
-    LOG.error("[InsightQuestions] failed", { requestId, durationMs: durationMs(), ...describeInsightError(error), abortedSignal: options.abortSignal?.aborted === true });
+    LOG.error("[InsightQuestions] failed", {
+      requestId,
+      durationMs: durationMs(),
+      ...describeInsightError(error),
+      abortedSignal: options.abortSignal?.aborted === true,
+    });
     if (isAbortOrTimeout(error, options.abortSignal)) return [];
     if (error instanceof Error) toastBurntCompat({ title: "生成失败", message: "生成错误，请稍后重试", preset: "error" });
     return [];

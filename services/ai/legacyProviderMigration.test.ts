@@ -9,14 +9,24 @@ import { migrateLegacyAiProvidersOnce, readLegacyLlmProviders, resetLegacyProvid
 
 const USER = "user-legacy-providers";
 const llmProviders = [
-  { name: "旧网关", provider: "openai-compatible", apiHost: "https://llm.example.com/v1", apiKey: "sk-old", models: [{ modelId: "qwen-max", modelAlias: "通义", hasReasoning: true, hasSearch: false, isOpen: true }] },
+  {
+    name: "旧网关",
+    provider: "openai-compatible",
+    apiHost: "https://llm.example.com/v1",
+    apiKey: "sk-old",
+    models: [{ modelId: "qwen-max", modelAlias: "通义", hasReasoning: true, hasSearch: false, isOpen: true }],
+  },
   { name: "第二个", provider: "openai", apiKey: "sk-2", models: [{ modelId: "gpt-x", isOpen: false }] },
 ];
 
 beforeAll(async () => {
   await system.ensureLocalReady();
   globalStore.set(userIdAtom, USER);
-  await system.syncDatabase.execute("INSERT INTO c_user_config (id, user_id, config, is_del, updated_at) VALUES (?, ?, ?, 0, '2026-01-01')", [USER, USER, JSON.stringify({ theme: "dark", llmProviders })]);
+  await system.syncDatabase.execute("INSERT INTO c_user_config (id, user_id, config, is_del, updated_at) VALUES (?, ?, ?, 0, '2026-01-01')", [
+    USER,
+    USER,
+    JSON.stringify({ theme: "dark", llmProviders }),
+  ]);
 });
 
 describe("the legacy provider migration after sign-in", () => {
@@ -36,6 +46,10 @@ describe("the legacy provider migration after sign-in", () => {
     resetLegacyProviderMigrationForTests();
     expect(await migrateLegacyAiProvidersOnce({ getUserId: () => null })).toBeNull();
     expect(await migrateLegacyAiProvidersOnce({ getUserId: () => "someone-without-config" })).toBeNull();
-    expect([readLegacyLlmProviders(null), readLegacyLlmProviders({ llmProviders: "x" }), readLegacyLlmProviders({ llmProviders })]).toEqual([[], [], llmProviders]);
+    expect([readLegacyLlmProviders(null), readLegacyLlmProviders({ llmProviders: "x" }), readLegacyLlmProviders({ llmProviders })]).toEqual([
+      [],
+      [],
+      llmProviders,
+    ]);
   });
 });

@@ -27,7 +27,9 @@ async function readUserConfigOf(userId: string): Promise<unknown> {
 }
 
 /** Runs the migration for the signed-in user the first time it is asked in this process; never throws. */
-export async function migrateLegacyAiProvidersOnce(deps: { getUserId?: () => string | null | undefined } = {}): Promise<{ providerCount: number; modelCount: number } | null> {
+export async function migrateLegacyAiProvidersOnce(
+  deps: { getUserId?: () => string | null | undefined } = {},
+): Promise<{ providerCount: number; modelCount: number } | null> {
   const userId = (deps.getUserId ?? getAuthUserId)()?.trim() ?? "";
   if (!userId || done.has(userId)) return null;
   done.add(userId);

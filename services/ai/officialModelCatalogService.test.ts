@@ -10,7 +10,11 @@ import { fetchOfficialModelCatalog, loadOfficialModelCatalog } from "./officialM
 const standIn = withSignedInApp();
 
 async function serveCatalog(body: Record<string, unknown>) {
-  const res = await fetch(`${standIn().url}/test/model-catalog`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const res = await fetch(`${standIn().url}/test/model-catalog`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBe(200);
 }
 
@@ -29,7 +33,13 @@ describe("loadOfficialModelCatalog", () => {
   it("takes the official models from the public cache, where the overlay lists them", async () => {
     await serveCatalog({ document: PUBLIC_CATALOG_FIXTURE });
     const catalog = await loadOfficialModelCatalog();
-    expect(catalog?.["plumo-pro"]).toMatchObject({ displayName: "Plumo Pro", contextWindow: 1048576, maxOutputTokens: 65536, source: "official", confidence: "high" });
+    expect(catalog?.["plumo-pro"]).toMatchObject({
+      displayName: "Plumo Pro",
+      contextWindow: 1048576,
+      maxOutputTokens: 65536,
+      source: "official",
+      confidence: "high",
+    });
     expect(catalog?.["plumo-pro"]?.capabilities).toMatchObject({ reasoning: true, audioInput: true });
   });
 });

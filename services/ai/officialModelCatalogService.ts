@@ -3,11 +3,7 @@
 import { AI_SERVICE_HOST, CODE_OK } from "@/constants/BaseConstant";
 import { getCachedModelsByProvider, syncPublicModelCache } from "@/database/helper/modelCacheDBHelper";
 import { PLUMO_PUBLIC_CATALOG_PROVIDER_ID } from "@/lib/ai/modelCatalog/publicModelCatalog";
-import {
-  buildOfficialModelCatalogFromPublicCatalog,
-  parseOfficialModelCatalogReply,
-  type OfficialModelCatalog,
-} from "@/lib/ai/officialModelCatalog";
+import { buildOfficialModelCatalogFromPublicCatalog, parseOfficialModelCatalogReply, type OfficialModelCatalog } from "@/lib/ai/officialModelCatalog";
 import { LOG } from "@/lib/log/logger";
 import { get } from "@/api/httpUtils";
 

@@ -20,7 +20,9 @@ afterEach(() => vi.restoreAllMocks());
 describe("records from text", () => {
   it("asks for a list named stack_records of the shortcut's records", async () => {
     standIn().gateway.load({ fixtures: [{ match: { task: "stack_records" }, reply: { object: { elements: [{ title: "三体", pages: 300 }] } } }] });
-    await expect(GenerateService.generateObjectForStackFromText({ cmd: "提取书单", extraData: { headers: fields } }, "我读了三体")).resolves.toEqual([{ title: "三体", pages: 300 }]);
+    await expect(GenerateService.generateObjectForStackFromText({ cmd: "提取书单", extraData: { headers: fields } }, "我读了三体")).resolves.toEqual([
+      { title: "三体", pages: 300 },
+    ]);
     const schema = requests()[0].schema as { properties: { elements: { items: { properties: Record<string, unknown> } } } };
     expect(Object.keys(schema.properties.elements.items.properties)).toEqual(["title", "pages"]);
     expect(requests()[0]).toMatchObject({ model: "plumo-lite", system: "提取书单generate json", prompt: "我读了三体" });
@@ -43,14 +45,28 @@ describe("chart suggestions", () => {
   });
 
   it("answers the model's suggestions", async () => {
-    standIn().gateway.load({ fixtures: [{ match: { task: "chart_description_suggestions" }, reply: { object: { suggestions: [{ emoji: "📚", description: "统计每月读完的书" }] } } }] });
-    await expect(GenerateService.generateChartDescription({ name: "读书", extraData: { headers: fields } })).resolves.toEqual([{ emoji: "📚", description: "统计每月读完的书" }]);
+    standIn().gateway.load({
+      fixtures: [{ match: { task: "chart_description_suggestions" }, reply: { object: { suggestions: [{ emoji: "📚", description: "统计每月读完的书" }] } } }],
+    });
+    await expect(GenerateService.generateChartDescription({ name: "读书", extraData: { headers: fields } })).resolves.toEqual([
+      { emoji: "📚", description: "统计每月读完的书" },
+    ]);
     expect(requests()[0].system.startsWith("你是一个数据可视化专家")).toBe(true);
   });
 
   it.each([
     [{}, { emoji: "📊", description: "统计命令数据，展示数据趋势和关键指标" }],
-    [{ extraData: { headers: [{ key: "a", name: "A", type: "text" }, { key: "b", name: "B", type: "number" }] } }, { emoji: "📈", description: "统计字段类型（text、number）的数据，展示数据分布和趋势变化" }],
+    [
+      {
+        extraData: {
+          headers: [
+            { key: "a", name: "A", type: "text" },
+            { key: "b", name: "B", type: "number" },
+          ],
+        },
+      },
+      { emoji: "📈", description: "统计字段类型（text、number）的数据，展示数据分布和趋势变化" },
+    ],
   ])("falls back to one fixed suggestion for %j", async (cmd, expected) => {
     standIn().gateway.load({ faults: [{ fault: "malformed-json", times: 10 }] });
     vi.spyOn(LOG, "error").mockImplementation(() => {});
@@ -73,7 +89,12 @@ describe("statistics rules", () => {
 
   it("builds one rule over the given fields, with the picked chart type", async () => {
     standIn().gateway.load({
-      fixtures: [{ match: { task: "stack_stat_rule" }, reply: { object: { title: "页数分布", chartType: "line", groupBy: "书名", valueField: "不存在", aggregate: "sum", timeGranularity: null } } }],
+      fixtures: [
+        {
+          match: { task: "stack_stat_rule" },
+          reply: { object: { title: "页数分布", chartType: "line", groupBy: "书名", valueField: "不存在", aggregate: "sum", timeGranularity: null } },
+        },
+      ],
     });
     const rule = await GenerateService.generateStatRulesForStack("每本书的页数", "读书", "记录读书", "temp", "读书", fields, [], "pie");
     expect(rule).toMatchObject({ name: "读书", cmdId: "temp", chartType: "pie", groupBy: "书名", valueField: null, aggregate: "count" });

@@ -162,7 +162,14 @@ const statRulePlanSchema = z.object({
 const STAT_RULE_SYSTEM =
   "你是一个数据统计专家。根据用户对图表的描述、命令的字段定义和示例数据，设计一条统计规则：选出分组字段、数值字段和聚合方式。字段名必须从给出的字段中选择，不要编造字段。";
 
-function statRulePrompt(description: string, name: string, cmdText: string, fields: readonly StatRuleField[], sampleNotes: unknown, chartType: string | null): string {
+function statRulePrompt(
+  description: string,
+  name: string,
+  cmdText: string,
+  fields: readonly StatRuleField[],
+  sampleNotes: unknown,
+  chartType: string | null,
+): string {
   return [
     `命令名称：${name}`,
     `命令内容：${cmdText}`,

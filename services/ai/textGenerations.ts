@@ -72,7 +72,11 @@ export async function generateSegmentComment(segments: readonly TextSegment[]): 
   return translatedList(SEGMENT_COMMENT_SYSTEM, segments.map((segment) => segment.text ?? "").join("\n\n"));
 }
 
-export async function translateSegmentsToLanguage(segments: readonly TextSegment[] | null | undefined, langCode: string, langName?: string): Promise<TranslatedSegment[]> {
+export async function translateSegmentsToLanguage(
+  segments: readonly TextSegment[] | null | undefined,
+  langCode: string,
+  langName?: string,
+): Promise<TranslatedSegment[]> {
   if (!segments || segments.length === 0) return [];
   const prompt = segments.map((segment, index) => `段落${index + 1}：\n${(segment.text ?? "").trim()}`).join("\n\n");
   const systemText = `你是一名专业的翻译，请将我提供的每段文本准确翻译成${langName || langCode}，保持顺序一致，不要添加额外解释。`;
@@ -86,7 +90,9 @@ const INLINE_CODE = /`[^`\n]*`/g;
 
 /** One box note as a short entry: heading, text without images and code, at most 200 characters. */
 export function boxNoteEntry(title: unknown, content: unknown): string {
-  const body = stripMarkdownImages(typeof content === "string" ? content : "").replace(FENCED_CODE, "").replace(INLINE_CODE, "");
+  const body = stripMarkdownImages(typeof content === "string" ? content : "")
+    .replace(FENCED_CODE, "")
+    .replace(INLINE_CODE, "");
   return `# ${typeof title === "string" ? title : ""}\n${trimContent(body)}`.slice(0, BOX_NOTE_EXCERPT);
 }
 
@@ -132,7 +138,10 @@ export interface ThreadTitleInput {
 }
 
 export function buildThreadTitlePrompt({ userText, assistantText, contextHints }: ThreadTitleInput): string {
-  const hints = (contextHints ?? []).map((hint) => (typeof hint === "string" ? hint.trim() : "")).filter(Boolean).slice(0, THREAD_TITLE_MAX_HINTS);
+  const hints = (contextHints ?? [])
+    .map((hint) => (typeof hint === "string" ? hint.trim() : ""))
+    .filter(Boolean)
+    .slice(0, THREAD_TITLE_MAX_HINTS);
   const lines = ["用户开头：", userText, "", "助手开头：", assistantText];
   if (hints.length > 0) lines.push("", "上下文线索：", ...hints);
   else lines.push("");

@@ -64,9 +64,7 @@ describe("registerBackgroundTasks", () => {
   });
 
   it("hands the task data to the handler and its failure to the platform", async () => {
-    await expect(runHeadlessTask("PlumoFloatingNoteClipTask", { filePath: "  " })).rejects.toThrow(
-      "FLOATING_CLIP_OUTBOX_FILE_REQUIRED",
-    );
+    await expect(runHeadlessTask("PlumoFloatingNoteClipTask", { filePath: "  " })).rejects.toThrow("FLOATING_CLIP_OUTBOX_FILE_REQUIRED");
     await expect(runHeadlessTask("PlumoFloatingNoteClipTask", { filePath: "/x/floating_clip_outbox/done-1.txt" })).rejects.toThrow(
       "FLOATING_CLIP_OUTBOX_FILE_INVALID",
     );
@@ -81,7 +79,11 @@ describe("registerBackgroundTasks", () => {
     await dispatchWidgetEvent({ widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 }, widgetAction: "WIDGET_DELETED", renderWidget });
     await dispatchWidgetEvent({ widgetInfo: { widgetName: "ReviewDeckWidget", widgetId: 7 }, widgetAction: "WIDGET_DELETED", renderWidget });
     expect([loads.widget, loads.kit, renderWidget.mock.calls.length]).toEqual([1, 0, 0]);
-    await dispatchWidgetEvent({ widgetInfo: { widgetName: "quick_capture", widgetId: 2, width: 200, height: 200 }, widgetAction: "WIDGET_ADDED", renderWidget });
+    await dispatchWidgetEvent({
+      widgetInfo: { widgetName: "quick_capture", widgetId: 2, width: 200, height: 200 },
+      widgetAction: "WIDGET_ADDED",
+      renderWidget,
+    });
     expect([loads.widget, loads.kit, renderWidget.mock.calls.length]).toEqual([1, 1, 1]);
   });
 

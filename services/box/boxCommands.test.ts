@@ -8,7 +8,10 @@ import { system } from "@/database/system";
 import { BOX_ID_REQUIRED, deleteZettelBox, persistZettelBox, reorderZettelBoxSiblings } from "./boxCommands";
 
 const USER = "user-box-commands";
-const row = (id: string) => system.syncDatabase.get<{ priority: number; is_del: number; parent_id: string | null }>("SELECT priority, is_del, parent_id FROM c_zettel_box WHERE id = ?", [id]);
+const row = (id: string) =>
+  system.syncDatabase.get<{ priority: number; is_del: number; parent_id: string | null }>("SELECT priority, is_del, parent_id FROM c_zettel_box WHERE id = ?", [
+    id,
+  ]);
 
 beforeAll(async () => {
   await system.ensureLocalReady();

@@ -13,12 +13,7 @@ import {
 } from "@/constants/ConfigPropertyConstant";
 import { system } from "@/database/system";
 
-import {
-  CONFIG_PROPERTY_USER_REQUIRED,
-  getConfigPropertyValue,
-  listConfigPropertiesByPrefix,
-  setConfigPropertyValue,
-} from "./index";
+import { CONFIG_PROPERTY_USER_REQUIRED, getConfigPropertyValue, listConfigPropertiesByPrefix, setConfigPropertyValue } from "./index";
 
 const rowsOf = (table: string, key: string) =>
   system.syncDatabase.getAll<{ user_id: string; c_value: string | null; is_del: number }>(
@@ -47,9 +42,7 @@ describe("config properties by key", () => {
     expect(await getConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY)).toBe(25);
     await setConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY, 12);
     expect(await getConfigPropertyValue(REVIEW_DAILY_TARGET_COUNT_KEY)).toBe(12);
-    expect(await rowsOf("c_config_property", REVIEW_DAILY_TARGET_COUNT_KEY)).toEqual([
-      { user_id: "user-1", c_value: "12", is_del: 0 },
-    ]);
+    expect(await rowsOf("c_config_property", REVIEW_DAILY_TARGET_COUNT_KEY)).toEqual([{ user_id: "user-1", c_value: "12", is_del: 0 }]);
   });
 
   it("puts synced keys in the synced table and device keys in the local one", async () => {

@@ -5,7 +5,13 @@ import { findCrawlNoteBySourceCandidates } from "@/database/helper/note/noteLook
 import { withSignedInApp } from "@/test/signedInApp";
 import { withPageServer } from "@/test/webTools";
 
-import { findClipboardSuggestion, isClipboardQuietRoute, startClipboardSuggestionTrigger, type ClipboardSuggestion, type ClipboardSuggestionTriggerDeps } from "./clipboardSuggestion";
+import {
+  findClipboardSuggestion,
+  isClipboardQuietRoute,
+  startClipboardSuggestionTrigger,
+  type ClipboardSuggestion,
+  type ClipboardSuggestionTriggerDeps,
+} from "./clipboardSuggestion";
 
 withSignedInApp();
 const pageServer = withPageServer();
@@ -31,7 +37,9 @@ describe("findClipboardSuggestion", () => {
     const short = `${pages}/redirect?to=${encodeURIComponent("/article.html")}&status=301`;
     expect(await findClipboardSuggestion(short)).toEqual({ kind: "existing", url: `${pages}/article.html`, noteId });
     const direct = await clipNote("https://example.org/post/1");
-    expect(await findClipboardSuggestion("http://example.org/post/1", { resolve: async () => undefined, findExisting: findCrawlNoteBySourceCandidates })).toEqual({
+    expect(
+      await findClipboardSuggestion("http://example.org/post/1", { resolve: async () => undefined, findExisting: findCrawlNoteBySourceCandidates }),
+    ).toEqual({
       kind: "existing",
       url: "http://example.org/post/1",
       noteId: direct,

@@ -8,7 +8,11 @@ afterEach(() => shareIntentTestControl.reset());
 
 describe("the share receiver's queue", () => {
   it("keeps what was shared, made safe, until cleared", async () => {
-    shareIntentTestControl.share({ links: [" https://a.example/1 ", 3, ""], text: "  摘录  ", files: [{ uri: "file:///x/录音.m4a", size: -1 }, { name: "没有地址" }] });
+    shareIntentTestControl.share({
+      links: [" https://a.example/1 ", 3, ""],
+      text: "  摘录  ",
+      files: [{ uri: "file:///x/录音.m4a", size: -1 }, { name: "没有地址" }],
+    });
     shareIntentTestControl.share({ links: [], text: " ", files: [] });
     shareIntentTestControl.share("not a share");
     expect(await getPendingShares()).toEqual([
@@ -26,7 +30,11 @@ describe("mergeIncomingShares", () => {
       { links: ["https://a.example/1#top"], text: "第一段", files: [file] },
       { links: ["https://a.example/1"], text: "来自浏览器 https://b.example/2 的分享", files: [file] },
     ]);
-    expect(merged).toEqual({ links: ["https://a.example/1", "https://b.example/2"], text: "第一段\n\n来自浏览器 https://b.example/2 的分享", files: [file, file] });
+    expect(merged).toEqual({
+      links: ["https://a.example/1", "https://b.example/2"],
+      text: "第一段\n\n来自浏览器 https://b.example/2 的分享",
+      files: [file, file],
+    });
     expect(describeShareCounts(merged!)).toEqual({ links: 2, textLength: merged!.text.length, files: 2 });
     expect(mergeIncomingShares([])).toBeNull();
   });

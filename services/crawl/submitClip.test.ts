@@ -18,7 +18,11 @@ const standIn = withSignedInApp();
 const pageServer = withPageServer();
 
 async function allowPages() {
-  const reply = await fetch(`${standIn().url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pageServer().pages.url] }) });
+  const reply = await fetch(`${standIn().url}/test/web/page-allowance`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ origins: [pageServer().pages.url] }),
+  });
   expect(reply.status).toBe(200);
 }
 
@@ -66,7 +70,10 @@ describe("submitClip", () => {
     expect(note.contentMd).toContain("**西湖**");
     expect(note.contentMd).not.toMatch(/secret-tracker|版权所有/);
     expect(await jobOf(noteId)).toMatchObject({ status: "completed", attempt_count: 1 });
-    await pollUntil(async () => banner.at(-1), (last) => last === "success:剪藏完成");
+    await pollUntil(
+      async () => banner.at(-1),
+      (last) => last === "success:剪藏完成",
+    );
     expect(banner).toEqual(["processing:正在剪藏网页…", "success:剪藏完成"]);
 
     expect(await submitClip({ rawInput: url.replace("http://", "http://") + "#top", source: "clip_sheet" })).toEqual({ kind: "existing", noteId });
@@ -101,7 +108,10 @@ describe("submitClip", () => {
     expect(await settled(noteId)).toMatchObject({ status: "failed", errorMessage: message });
     expect((await getNoteById(noteId)).contentMd).toContain(url);
     expect(await jobOf(noteId)).toMatchObject({ status: "failed", attempt_count: 1, error_message: message });
-    await pollUntil(async () => banner.at(-1), (last) => last === `error:剪藏失败：${message}`);
+    await pollUntil(
+      async () => banner.at(-1),
+      (last) => last === `error:剪藏失败：${message}`,
+    );
     expect(banner).toEqual(["processing:正在剪藏网页…", `error:剪藏失败：${message}`]);
   });
 
@@ -117,7 +127,10 @@ describe("submitClip", () => {
       const job = await jobOf(noteId);
       expect(job).toMatchObject({ status: "queued", attempt_count: 1 });
       expect(Date.parse(String(job.next_retry_at))).toBeGreaterThan(Date.now());
-      await pollUntil(async () => banner.at(-1), (last) => last === "error:剪藏未成功，稍后自动重试");
+      await pollUntil(
+        async () => banner.at(-1),
+        (last) => last === "error:剪藏未成功，稍后自动重试",
+      );
     } finally {
       setServiceHosts({ host: standIn().url });
     }

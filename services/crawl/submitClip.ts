@@ -23,10 +23,7 @@ import { exponentialBackoffDelay } from "@/lib/time/backoff";
 export type ClipSource = "clip_sheet" | "clipboard_suggestion" | "share_intent" | "floating_overlay";
 
 export type SubmitClipResult =
-  | { kind: "queued"; noteId: string }
-  | { kind: "existing"; noteId: string }
-  | { kind: "failed"; reason: string }
-  | { kind: "ignored"; reason: string };
+  { kind: "queued"; noteId: string } | { kind: "existing"; noteId: string } | { kind: "failed"; reason: string } | { kind: "ignored"; reason: string };
 
 export interface SubmitClipFeedback {
   variant: "error" | "success";

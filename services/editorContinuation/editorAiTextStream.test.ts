@@ -10,7 +10,9 @@ async function smoothed(deltas: string[], smoothing: Smoothing = createEditorAiS
   const parts = [{ type: "text-start", id: "t" }, ...deltas.map((text) => ({ type: "text-delta", id: "t", text })), { type: "text-end", id: "t" }];
   const transform = smoothing({ tools: {}, stopStream: () => undefined });
   const out: string[] = [];
-  const reader = new ReadableStream({ start: (controller) => (parts.forEach((part) => controller.enqueue(part)), controller.close()) }).pipeThrough(transform as never).getReader();
+  const reader = new ReadableStream({ start: (controller) => (parts.forEach((part) => controller.enqueue(part)), controller.close()) })
+    .pipeThrough(transform as never)
+    .getReader();
   for (;;) {
     const { done, value } = (await reader.read()) as { done: boolean; value?: { type: string; text?: string } };
     if (done) return out;

@@ -13,7 +13,8 @@ const HAN_OR_SPACE = /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]|\s+/u;
 let wordSegmenter: Intl.Segmenter | null | undefined;
 
 function nextWord(buffer: string): string | null {
-  if (wordSegmenter === undefined) wordSegmenter = typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter("zh-CN", { granularity: "word" }) : null;
+  if (wordSegmenter === undefined)
+    wordSegmenter = typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter("zh-CN", { granularity: "word" }) : null;
   if (wordSegmenter) return wordSegmenter.segment(buffer)[Symbol.iterator]().next().value?.segment || null;
   const match = HAN_OR_SPACE.exec(buffer);
   return match ? buffer.slice(0, match.index) + match[0] : null;

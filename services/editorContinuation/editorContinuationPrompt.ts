@@ -29,7 +29,9 @@ export function limitContinuationContext(markdown: string): string {
 
 export function limitContinuationSelection(selectedText: string | undefined): string {
   const selection = (selectedText ?? "").trim();
-  return selection.length > EDITOR_CONTINUATION_SELECTION_LIMIT ? `${selection.slice(0, EDITOR_CONTINUATION_SELECTION_LIMIT)}\n${SELECTION_CUT_MARKER}` : selection;
+  return selection.length > EDITOR_CONTINUATION_SELECTION_LIMIT
+    ? `${selection.slice(0, EDITOR_CONTINUATION_SELECTION_LIMIT)}\n${SELECTION_CUT_MARKER}`
+    : selection;
 }
 
 export function buildEditorContinuationPrompt(options: EditorContinuationPromptOptions): { system: string; user: string } {
@@ -46,7 +48,11 @@ export function buildEditorContinuationPrompt(options: EditorContinuationPromptO
   return { system, user: lines.join("\n") };
 }
 
-const LEADING_LABELS = [/^(?:好的|好)[，,。\s]*/u, /^(?:以下是|这是)?(?:为你)?(?:续写|继续写作|后续)(?:内容|文本|正文)?[：:\s]+/u, /^新增(?:续写)?内容[：:\s]+/u];
+const LEADING_LABELS = [
+  /^(?:好的|好)[，,。\s]*/u,
+  /^(?:以下是|这是)?(?:为你)?(?:续写|继续写作|后续)(?:内容|文本|正文)?[：:\s]+/u,
+  /^新增(?:续写)?内容[：:\s]+/u,
+];
 
 function stripLeadingLabels(output: string): string {
   let text = output.trim();

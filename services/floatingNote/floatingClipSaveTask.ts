@@ -3,7 +3,15 @@ import { CRAWL_PROGRESS_MESSAGE } from "@/services/crawl/crawlProgress";
 import { createCrawlTraceId } from "@/services/crawl/crawlTraceId";
 import { submitClip } from "@/services/crawl/submitClip";
 
-import { deleteOutboxFileIfPresent, FLOATING_CLIP_OUTBOX_DIR, isOutboxFilePath, outboxFileExists, readOutboxText, readTaskText, toFileUri } from "./floatingOutboxPath";
+import {
+  deleteOutboxFileIfPresent,
+  FLOATING_CLIP_OUTBOX_DIR,
+  isOutboxFilePath,
+  outboxFileExists,
+  readOutboxText,
+  readTaskText,
+  toFileUri,
+} from "./floatingOutboxPath";
 import { setFloatingNoteClipping, showFloatingNoteClipToast } from "./overlayController";
 
 /** Submits the overlay's clipboard text as a clip; the overlay shows how it went. */

@@ -1,7 +1,15 @@
 import { HeadlessJsTaskError } from "@/modules/headless-tasks";
 import { LOG } from "@/lib/log/logger";
 
-import { deleteOutboxFileIfPresent, FLOATING_NOTE_COMMENT_OUTBOX_DIR, isOutboxFilePath, outboxFileExists, readOutboxText, readTaskText, toFileUri } from "./floatingOutboxPath";
+import {
+  deleteOutboxFileIfPresent,
+  FLOATING_NOTE_COMMENT_OUTBOX_DIR,
+  isOutboxFilePath,
+  outboxFileExists,
+  readOutboxText,
+  readTaskText,
+  toFileUri,
+} from "./floatingOutboxPath";
 
 export class NonRetryableCommentTaskError extends Error {
   constructor(message: string) {
@@ -11,7 +19,13 @@ export class NonRetryableCommentTaskError extends Error {
 }
 
 // Saving these again can never succeed.
-const NEVER_RETRIED = new Set(["TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED", "TEXT_NOTE_COMMENT_CONTENT_REQUIRED", "TEXT_NOTE_COMMENT_CONTENT_TOO_LONG", "NOTE_COMMENT_NOTE_ID_REQUIRED", "NOTE_NOT_FOUND"]);
+const NEVER_RETRIED = new Set([
+  "TEXT_NOTE_COMMENT_NOTE_ID_REQUIRED",
+  "TEXT_NOTE_COMMENT_CONTENT_REQUIRED",
+  "TEXT_NOTE_COMMENT_CONTENT_TOO_LONG",
+  "NOTE_COMMENT_NOTE_ID_REQUIRED",
+  "NOTE_NOT_FOUND",
+]);
 
 export type TextCommentWriter = (input: { noteId: string; content: string }) => Promise<string>;
 
@@ -38,7 +52,8 @@ interface CommentPayload {
 
 async function readCommentPayload(filePath: string): Promise<CommentPayload> {
   if (!filePath) throw new NonRetryableCommentTaskError("FLOATING_NOTE_COMMENT_OUTBOX_FILE_REQUIRED");
-  if (!isOutboxFilePath(filePath, FLOATING_NOTE_COMMENT_OUTBOX_DIR, ".json")) throw new NonRetryableCommentTaskError("FLOATING_NOTE_COMMENT_OUTBOX_FILE_INVALID");
+  if (!isOutboxFilePath(filePath, FLOATING_NOTE_COMMENT_OUTBOX_DIR, ".json"))
+    throw new NonRetryableCommentTaskError("FLOATING_NOTE_COMMENT_OUTBOX_FILE_INVALID");
   const uri = toFileUri(filePath);
   if (!(await outboxFileExists(uri))) throw new NonRetryableCommentTaskError("FLOATING_NOTE_COMMENT_OUTBOX_FILE_MISSING");
   try {

@@ -7,7 +7,15 @@ import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 import { markdownToTiptapJson, tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { prependBidLinkParagraph } from "@/utils/tiptapUtils/treeUtils";
 
-import { deleteOutboxFileIfPresent, FLOATING_NOTE_OUTBOX_DIR, isOutboxFilePath, outboxFileExists, readOutboxText, readTaskText, toFileUri } from "./floatingOutboxPath";
+import {
+  deleteOutboxFileIfPresent,
+  FLOATING_NOTE_OUTBOX_DIR,
+  isOutboxFilePath,
+  outboxFileExists,
+  readOutboxText,
+  readTaskText,
+  toFileUri,
+} from "./floatingOutboxPath";
 
 const FLOATING_NOTE_TEXT_MAX_LENGTH = 5000;
 
@@ -48,7 +56,15 @@ function readPayload(value: unknown): QuickNotePayload {
 }
 
 /** Creates the quick note and answers its id. */
-export async function createFloatingNoteCapture({ text, boxId, linkedNote }: { text: unknown; boxId?: string; linkedNote?: FloatingLinkedNote }): Promise<string> {
+export async function createFloatingNoteCapture({
+  text,
+  boxId,
+  linkedNote,
+}: {
+  text: unknown;
+  boxId?: string;
+  linkedNote?: FloatingLinkedNote;
+}): Promise<string> {
   const body = normalizeFloatingNoteText(text);
   if (!body) throw new Error("FLOATING_NOTE_TEXT_REQUIRED");
   if (body.length > FLOATING_NOTE_TEXT_MAX_LENGTH) throw new Error("FLOATING_NOTE_TEXT_TOO_LONG");

@@ -20,9 +20,18 @@ describe("floating overlay setting", () => {
   });
 
   it.each([
-    [{ enabled: true, visibleActionIds: ["record"] }, { enabled: true, visibleActionIds: ["record", "clip"] }],
-    [{ schemaVersion: 2, visibleActionIds: ["record"] }, { enabled: false, visibleActionIds: ["record"] }],
-    [{ schemaVersion: 2, visibleActionIds: ["note", "scan", "note"] }, { enabled: false, visibleActionIds: ["note"] }],
+    [
+      { enabled: true, visibleActionIds: ["record"] },
+      { enabled: true, visibleActionIds: ["record", "clip"] },
+    ],
+    [
+      { schemaVersion: 2, visibleActionIds: ["record"] },
+      { enabled: false, visibleActionIds: ["record"] },
+    ],
+    [
+      { schemaVersion: 2, visibleActionIds: ["note", "scan", "note"] },
+      { enabled: false, visibleActionIds: ["note"] },
+    ],
     ["garbage", { enabled: false, visibleActionIds: ["note", "record", "clip"] }],
   ])("reads %j", (stored, expected) => {
     expect(normalizeFloatingNoteOverlaySettings(stored)).toEqual({ schemaVersion: 2, ...expected });

@@ -21,7 +21,8 @@ const READ_FALLBACK: FloatingNoteOverlaySettings = { enabled: false, schemaVersi
 function validIds(value: unknown): FloatingNoteActionId[] {
   const ids: FloatingNoteActionId[] = [];
   for (const entry of Array.isArray(value) ? value : []) {
-    if ((FLOATING_NOTE_ACTION_IDS as readonly unknown[]).includes(entry) && !ids.includes(entry as FloatingNoteActionId)) ids.push(entry as FloatingNoteActionId);
+    if ((FLOATING_NOTE_ACTION_IDS as readonly unknown[]).includes(entry) && !ids.includes(entry as FloatingNoteActionId))
+      ids.push(entry as FloatingNoteActionId);
   }
   return ids;
 }

@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { floatingNoteOverlayCalls, setFloatingNoteOverlayStandInStatus } from "@/modules/floating-note-overlay";
 import { pollUntil } from "@/test/pollUntil";
 
-import { boxSnapshotSignature, normalizeFloatingNoteBoxSnapshotItems, normalizeFloatingNoteTagSnapshotTags, syncFloatingNoteBoxSnapshot, watchSnapshotSource } from "./floatingNoteSnapshots";
+import {
+  boxSnapshotSignature,
+  normalizeFloatingNoteBoxSnapshotItems,
+  normalizeFloatingNoteTagSnapshotTags,
+  syncFloatingNoteBoxSnapshot,
+  watchSnapshotSource,
+} from "./floatingNoteSnapshots";
 
 const row = (id: string, name: string, color = "#112233", depth = 0) => ({ id, depth, box: { name, color } });
 const INBOX = { id: "111111", name: "Inbox", color: "#A8A29E", depth: 0 };
@@ -63,7 +69,14 @@ describe("snapshot pushes", () => {
       if (rows.length === 2) throw new Error("overlay gone");
     });
     const warn = vi.fn();
-    const stop = watchSnapshotSource({ read: () => source, subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)), signature: (rows) => boxSnapshotSignature(normalizeFloatingNoteBoxSnapshotItems(rows)), push, logTag: "[FloatingNoteBoxSnapshotSync]", warn });
+    const stop = watchSnapshotSource({
+      read: () => source,
+      subscribe: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+      signature: (rows) => boxSnapshotSignature(normalizeFloatingNoteBoxSnapshotItems(rows)),
+      push,
+      logTag: "[FloatingNoteBoxSnapshotSync]",
+      warn,
+    });
     const change = (next: typeof source) => {
       source = next;
       for (const listener of listeners) listener();
@@ -71,7 +84,10 @@ describe("snapshot pushes", () => {
     change([row("a", "工作")]);
     change([row("a", "工作"), row("b", "生活")]);
     change([row("a", "工作"), row("b", "生活")]);
-    await pollUntil(async () => warn.mock.calls.length, (count) => count === 1);
+    await pollUntil(
+      async () => warn.mock.calls.length,
+      (count) => count === 1,
+    );
     expect(push).toHaveBeenCalledTimes(2);
     expect(warn).toHaveBeenCalledWith("[FloatingNoteBoxSnapshotSync] sync failed", { message: "overlay gone" });
     stop();

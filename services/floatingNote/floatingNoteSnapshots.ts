@@ -3,7 +3,13 @@ import { canonicalizePath } from "@/lib/tag/tagPath";
 import { NO_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 
-import { getFloatingNoteOverlayStatus, refreshFloatingNoteBoxSnapshot, refreshFloatingNoteTagSnapshot, setFloatingNoteBoxSnapshot, setFloatingNoteTagSnapshot } from "./overlayController";
+import {
+  getFloatingNoteOverlayStatus,
+  refreshFloatingNoteBoxSnapshot,
+  refreshFloatingNoteTagSnapshot,
+  setFloatingNoteBoxSnapshot,
+  setFloatingNoteTagSnapshot,
+} from "./overlayController";
 
 export interface FloatingNoteBoxItem {
   id: string;
@@ -53,7 +59,8 @@ export function normalizeFloatingNoteBoxSnapshotItems(rows: readonly FloatingNot
 }
 
 export const tagSnapshotSignature = (tags: readonly string[]) => tags.join(UNIT);
-export const boxSnapshotSignature = (boxes: readonly FloatingNoteBoxItem[]) => boxes.map((box) => [box.id, box.name, box.color, String(box.depth)].join(RECORD)).join(UNIT);
+export const boxSnapshotSignature = (boxes: readonly FloatingNoteBoxItem[]) =>
+  boxes.map((box) => [box.id, box.name, box.color, String(box.depth)].join(RECORD)).join(UNIT);
 
 async function reloadWhenRunning(refresh: () => Promise<void>): Promise<void> {
   const status = getFloatingNoteOverlayStatus();
@@ -88,7 +95,9 @@ export function watchSnapshotSource<Source>(options: {
     const signature = options.signature(source);
     if (signature === last) return;
     last = signature;
-    options.push(source).catch((error: unknown) => options.warn(`${options.logTag} sync failed`, { message: error instanceof Error ? error.message : String(error) }));
+    options
+      .push(source)
+      .catch((error: unknown) => options.warn(`${options.logTag} sync failed`, { message: error instanceof Error ? error.message : String(error) }));
   };
   check();
   return options.subscribe(check);

@@ -28,8 +28,19 @@ const written = (dir: string, name: string, body: string) => {
   fs.writeFileSync(file, body);
   return file;
 };
-const latestNote = () => system.db.selectFrom("c_note").select(["id", "content_md", "content_text", "source", "zettel_boxes", "title"]).where("is_del", "=", 0).orderBy("created_at", "desc").orderBy("id", "desc").executeTakeFirstOrThrow();
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as Error);
+const latestNote = () =>
+  system.db
+    .selectFrom("c_note")
+    .select(["id", "content_md", "content_text", "source", "zettel_boxes", "title"])
+    .where("is_del", "=", 0)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error as Error,
+  );
 
 beforeAll(() => {
   registerBackgroundTasks();
@@ -89,14 +100,24 @@ describe("quick-note task", () => {
   ])("fails with its code and keeps the file (%#)", async (data, code) => {
     const input = data();
     expect((await failure(runHeadlessTask("PlumoFloatingNoteSaveTask", input, { maxRetries: 0 })))?.message).toBe(code);
-    if ("filePath" in input && fs.existsSync(path.dirname(input.filePath)) && code !== "FLOATING_NOTE_OUTBOX_FILE_MISSING" && code !== "FLOATING_NOTE_OUTBOX_FILE_INVALID") expect(fs.existsSync(input.filePath)).toBe(true);
+    if (
+      "filePath" in input &&
+      fs.existsSync(path.dirname(input.filePath)) &&
+      code !== "FLOATING_NOTE_OUTBOX_FILE_MISSING" &&
+      code !== "FLOATING_NOTE_OUTBOX_FILE_INVALID"
+    )
+      expect(fs.existsSync(input.filePath)).toBe(true);
   });
 });
 
 describe("comment task", () => {
   it("saves the comment and removes the file", async () => {
     const target = await createSimpleHandNote("note", "", "正文", JSON.stringify({ type: "doc", content: [] }), "", "读书", null, [], [], "");
-    const file = written("floating_note_comment_outbox", `queued-${++counter}.json`, JSON.stringify({ noteId: target, content: " 很有启发 ", source: "review-widget" }));
+    const file = written(
+      "floating_note_comment_outbox",
+      `queued-${++counter}.json`,
+      JSON.stringify({ noteId: target, content: " 很有启发 ", source: "review-widget" }),
+    );
     await runHeadlessTask("PlumoFloatingNoteCommentTask", { filePath: file });
     expect(fs.existsSync(file)).toBe(false);
     expect((await getNoteById(target)).comments).toEqual([expect.objectContaining({ content: "很有启发", type: "text" })]);
@@ -110,7 +131,10 @@ describe("comment task", () => {
     const gone = written("floating_note_comment_outbox", `queued-${++counter}.json`, JSON.stringify({ noteId: "deleted-note", content: "x" }));
     await runHeadlessTask("PlumoFloatingNoteCommentTask", { filePath: gone });
     expect(fs.existsSync(gone)).toBe(false);
-    expect(console.warn).toHaveBeenCalledWith("[FloatingNoteCommentTask] dropped non-retryable comment payload", expect.objectContaining({ message: "NOTE_NOT_FOUND" }));
+    expect(console.warn).toHaveBeenCalledWith(
+      "[FloatingNoteCommentTask] dropped non-retryable comment payload",
+      expect.objectContaining({ message: "NOTE_NOT_FOUND" }),
+    );
   });
 
   it("keeps the file and asks for a retry when the database write fails", async () => {
@@ -132,7 +156,11 @@ describe("comment task", () => {
 
 describe("clip task", () => {
   it("clips the link through the stand-in, tells the overlay, and removes the file; blanks only are ignored", async () => {
-    await fetch(`${standIn().url}/test/web/page-allowance`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ origins: [pageServer().pages.url] }) });
+    await fetch(`${standIn().url}/test/web/page-allowance`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ origins: [pageServer().pages.url] }),
+    });
     const url = `${pageServer().pages.url}/article.html`;
     const calls = () => floatingNoteOverlayCalls.filter((call) => call.op === "setClipping" || call.op === "showClipToast");
     floatingNoteOverlayCalls.length = 0;

@@ -13,8 +13,19 @@ import { withVoiceStandIn } from "@/test/voiceStandIn";
 const standIn = withVoiceStandIn();
 registerBackgroundTasks();
 
-const latestVoiceNote = () => system.db.selectFrom("c_note").select(["id", "status", "audio_detail", "created_at"]).where("source", "=", "voice").orderBy("created_at", "desc").orderBy("id", "desc").executeTakeFirstOrThrow();
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as Error);
+const latestVoiceNote = () =>
+  system.db
+    .selectFrom("c_note")
+    .select(["id", "status", "audio_detail", "created_at"])
+    .where("source", "=", "voice")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .executeTakeFirstOrThrow();
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error as Error,
+  );
 
 describe("voice task", () => {
   it("makes the placeholder note, hands the recording to the stand-in's transcription and keeps the audio", async () => {

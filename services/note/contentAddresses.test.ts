@@ -15,21 +15,36 @@ describe("stored object addresses in content", () => {
     const cleaned = handleContentRemoveS3Param({
       html: `<p><img data-src="${signed}"><video poster='${signed}' src="${foreign}"></video><a href="${signed}">x</a></p>`,
       markdown: `![a](<${signed}>) [b](${foreign}) <${signed}>`,
-      json: { type: "doc", content: [{ type: "image", attrs: { src: { url: signed, width: 3 } } }, { type: "text", text: "t", marks: [{ type: "link", attrs: { href: signed } }] }] },
+      json: {
+        type: "doc",
+        content: [
+          { type: "image", attrs: { src: { url: signed, width: 3 } } },
+          { type: "text", text: "t", marks: [{ type: "link", attrs: { href: signed } }] },
+        ],
+      },
     });
     expect(cleaned.html).toBe(`<p><img data-src="${stored}"><video poster='${stored}' src="${foreign}"></video><a href="${signed}">x</a></p>`);
     expect(cleaned.markdown).toBe(`![a](<${stored}>) [b](${foreign}) <${stored}>`);
     expect(JSON.stringify(cleaned.json)).toBe(
-      JSON.stringify({ type: "doc", content: [{ type: "image", attrs: { src: { url: stored, width: 3 } } }, { type: "text", text: "t", marks: [{ type: "link", attrs: { href: stored } }] }] }),
+      JSON.stringify({
+        type: "doc",
+        content: [
+          { type: "image", attrs: { src: { url: stored, width: 3 } } },
+          { type: "text", text: "t", marks: [{ type: "link", attrs: { href: stored } }] },
+        ],
+      }),
     );
     expect(cleaned.imageList).toEqual([]);
   });
 
   it("resolves each stored address once to a readable link", async () => {
     const asked: string[] = [];
-    const resolved = await resolveLinksBySource({ kind: "markdown", markdown: `![a](${stored}) ![b](${stored}) ![c](${foreign})` }, {
-      resolve: async (address) => (asked.push(address), `${address}?read=1`),
-    });
+    const resolved = await resolveLinksBySource(
+      { kind: "markdown", markdown: `![a](${stored}) ![b](${stored}) ![c](${foreign})` },
+      {
+        resolve: async (address) => (asked.push(address), `${address}?read=1`),
+      },
+    );
     expect(resolved).toBe(`![a](${stored}?read=1) ![b](${stored}?read=1) ![c](${foreign})`);
     expect(asked).toEqual([stored]);
   });
@@ -40,7 +55,17 @@ describe("content checks and view ids", () => {
     const editor = (json: () => unknown, html = "", text = "") => ({ getJSON: json, getHTML: () => html, getText: () => text });
     expect(await isEditorEmpty(editor(() => ({ type: "doc", content: [{ type: "paragraph" }] }), "<p>x</p>", "x"))).toBe(true);
     expect(await isEditorEmpty(editor(() => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "x" }] }] })))).toBe(false);
-    expect(await isEditorEmpty(editor(() => { throw new Error("gone"); }, " <p></p> ", "  "))).toBe(true);
+    expect(
+      await isEditorEmpty(
+        editor(
+          () => {
+            throw new Error("gone");
+          },
+          " <p></p> ",
+          "  ",
+        ),
+      ),
+    ).toBe(true);
     expect(await isEditorEmpty(null)).toBe(true);
   });
 

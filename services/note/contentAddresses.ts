@@ -78,7 +78,8 @@ function cleanTree(value: unknown, map: AddressMap): unknown {
   if (Array.isArray(value)) return value.map((item) => cleanTree(item, map));
   if (!value || typeof value !== "object") return value;
   const node = { ...(value as Record<string, unknown>) };
-  if (node.attrs && typeof node.attrs === "object" && !Array.isArray(node.attrs)) node.attrs = cleanAttrs(node.attrs as Record<string, unknown>, NODE_ATTRIBUTES, map);
+  if (node.attrs && typeof node.attrs === "object" && !Array.isArray(node.attrs))
+    node.attrs = cleanAttrs(node.attrs as Record<string, unknown>, NODE_ATTRIBUTES, map);
   if (Array.isArray(node.marks)) {
     node.marks = node.marks.map((mark) =>
       mark && typeof mark === "object" && (mark as { attrs?: unknown }).attrs && typeof (mark as { attrs?: unknown }).attrs === "object"

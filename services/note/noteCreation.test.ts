@@ -12,7 +12,6 @@ import { pickBestNoteTemplateForContent, resolveBestTemplatePropertyKeys } from 
 const standIn = withSignedInApp();
 const docText = (text: string) => JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 
-
 describe("createDirectNote", () => {
   it("returns the id before the AI fill, which then writes the missing title", async () => {
     standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-title" }, reply: { object: { title: "周五联调" }, delayMs: 5000 } }] });
@@ -22,7 +21,10 @@ describe("createDirectNote", () => {
     expect([note.title, note.content, note.zettelBoxes, note.version]).toEqual(["", "", [], 1]);
     const [revision] = await listNoteRevisionRows(id);
     expect([revision.version, revision.source, revision.content, revision.zettel_boxes]).toEqual([1, "manual-create", "", "[]"]);
-    await pollUntil(async () => (await getNoteById(id)).title, (title) => title === "周五联调");
+    await pollUntil(
+      async () => (await getNoteById(id)).title,
+      (title) => title === "周五联调",
+    );
   });
 
   it("keeps failures of the jobs away from the caller and skips the fill when only properties were asked and no template fits", async () => {

@@ -84,7 +84,11 @@ export async function generateSummaryWithFallback(input: { content?: string; fal
   if (!content) return buildSummaryFallback(input.fallback);
   const logTag = input.logTag ?? "[postCreateNoteJobs] summary";
   try {
-    const summary = await withTimeout(GenerateService.generateSummary(shortenSummaryInput(content)), input.timeoutMs ?? AI_CALL_TIMEOUT_MS, `${logTag} generate summary timeout`);
+    const summary = await withTimeout(
+      GenerateService.generateSummary(shortenSummaryInput(content)),
+      input.timeoutMs ?? AI_CALL_TIMEOUT_MS,
+      `${logTag} generate summary timeout`,
+    );
     if (summary.trim()) return summary.trim();
   } catch (error) {
     LOG.error(`${logTag} generate summary failed`, error);

@@ -18,7 +18,18 @@ const standIn = withSignedInApp();
 let boxId: string;
 
 const note = (markdown: string, title = "") =>
-  createSimpleHandNote("note", "", markdown, JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: markdown }] }] }), "", title, null, [], [], "");
+  createSimpleHandNote(
+    "note",
+    "",
+    markdown,
+    JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: markdown }] }] }),
+    "",
+    title,
+    null,
+    [],
+    [],
+    "",
+  );
 
 beforeAll(async () => {
   globalStore.set(tagModeAtom, "out");
@@ -56,7 +67,14 @@ describe("candidate recall", () => {
 describe("metadata enrichment run", () => {
   it("fills only the missing fields from the gateway's classification and records a trace", async () => {
     const id = await note("周会纪要：讨论项目进度", "已有标题");
-    standIn().gateway.load({ fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: ["工作", "工作/周会", "不存在"], boxId: ` ${boxId} `, properties: [], suggestedProperties: [] } } }] });
+    standIn().gateway.load({
+      fixtures: [
+        {
+          match: { task: "note-metadata-classification" },
+          reply: { object: { tagFullPaths: ["工作", "工作/周会", "不存在"], boxId: ` ${boxId} `, properties: [], suggestedProperties: [] } },
+        },
+      ],
+    });
     const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-create", mode: "fill-missing" });
     expect(result.status).toBe("updated");
     const saved = await getNoteById(id);
@@ -74,7 +92,22 @@ describe("metadata enrichment run", () => {
     await ensurePropertyDef({ key: "amount", name: "金额", type: "number" });
     const id = await note("午饭花了 32 元", "午饭");
     standIn().gateway.load({
-      fixtures: [{ match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: null, properties: [{ key: "amount", value: 32 }, { key: "31", value: "编造" }], suggestedProperties: [] } } }],
+      fixtures: [
+        {
+          match: { task: "note-metadata-classification" },
+          reply: {
+            object: {
+              tagFullPaths: [],
+              boxId: null,
+              properties: [
+                { key: "amount", value: 32 },
+                { key: "31", value: "编造" },
+              ],
+              suggestedProperties: [],
+            },
+          },
+        },
+      ],
     });
     const result = await generateAndSaveNoteMetadata({ noteId: id, source: "manual-fill", mode: "fill-missing", fields: ["properties"] });
     expect(result.status).toBe("updated");

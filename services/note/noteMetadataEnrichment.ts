@@ -186,11 +186,23 @@ export function recallMetadataCandidates(
   const tagCandidates =
     options.includeTags === false
       ? []
-      : rank(catalog.tags, signals, options.tagLimit, (tag) => threeDigits(999 - segments(tag.path)), (tag) => tag.path ?? "");
+      : rank(
+          catalog.tags,
+          signals,
+          options.tagLimit,
+          (tag) => threeDigits(999 - segments(tag.path)),
+          (tag) => tag.path ?? "",
+        );
   const boxCandidates =
     options.includeBoxes === false
       ? []
-      : rank(catalog.boxes, signals, options.boxLimit, (box) => threeDigits(segments(box.path || box.name)), (box) => box.path || box.name || box.id || "");
+      : rank(
+          catalog.boxes,
+          signals,
+          options.boxLimit,
+          (box) => threeDigits(segments(box.path || box.name)),
+          (box) => box.path || box.name || box.id || "",
+        );
   return { tagCandidates, boxCandidates };
 }
 
@@ -369,7 +381,13 @@ export async function generateAndSaveNoteMetadata(input: NoteMetadataRunInput): 
     const { meta } = await validateNoteMetadataPatchWithCurrentCatalog(picked, { preserveExplicitEmptyLists: policy.preserveExplicitEmptyLists });
     const changes = getMetadataPatchKeys(meta, { preserveExplicitEmptyLists: policy.preserveExplicitEmptyLists });
     if (!changes.length) {
-      finalizeNoteMetadataDebugTrace(trace, { effectiveFields: policy.effectiveFields, status: "unchanged", reason: "没有可写入的结果", suggestion, patch: {} });
+      finalizeNoteMetadataDebugTrace(trace, {
+        effectiveFields: policy.effectiveFields,
+        status: "unchanged",
+        reason: "没有可写入的结果",
+        suggestion,
+        patch: {},
+      });
       return { status: "unchanged", traceId, patch: {}, suggestion };
     }
     const patch = pickNoteMetadataFields(meta as NoteMetadataValues, changes);

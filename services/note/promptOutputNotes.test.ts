@@ -17,8 +17,18 @@ import {
 withSignedInApp();
 const bidLinks = (doc: unknown) => JSON.stringify(doc).match(/"type":"bidlink","attrs":\{[^}]*\}/g) ?? [];
 const plainNote = (title: string, text: string) =>
-  createSimpleHandNote("note", "", "", JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] }), "", title, null, [], [], "");
-
+  createSimpleHandNote(
+    "note",
+    "",
+    "",
+    JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] }),
+    "",
+    title,
+    null,
+    [],
+    [],
+    "",
+  );
 
 describe("AI answers as notes", () => {
   it.each([
@@ -56,9 +66,9 @@ describe("images into notes", () => {
 
   it("inserts into a shortcut's one target without a revision, and appends with an ai-edit revision", async () => {
     const id = await plainNote("目标", "正文");
-    await expect(insertPromptImageIntoTargetNote({ context: { meta: { payload: { kind: "notes", notes: [{ id }, { id: "x" }] } } } }, "https://x/1.png", "end")).rejects.toThrow(
-      "当前捷径没有唯一目标笔记",
-    );
+    await expect(
+      insertPromptImageIntoTargetNote({ context: { meta: { payload: { kind: "notes", notes: [{ id }, { id: "x" }] } } } }, "https://x/1.png", "end"),
+    ).rejects.toThrow("当前捷径没有唯一目标笔记");
     await insertPromptImageIntoTargetNote({ context: { meta: { payload: { kind: "notes", notes: [{ id }] } } } }, "https://x/1.png", "end");
     expect((await getNoteById(id)).contentMd).toContain("https://x/1.png");
     expect(await listNoteRevisionRows(id)).toEqual([]);

@@ -1,11 +1,6 @@
 // Content saves made outside the editor: write the note with the next version, then record its revision.
 
-import {
-  appendNoteRevision,
-  logNoteRevisionFailure,
-  type AppendNoteRevisionOptions,
-  type NoteRevisionInput,
-} from "@/database/helper/noteRevisionDBHelper";
+import { appendNoteRevision, logNoteRevisionFailure, type AppendNoteRevisionOptions, type NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
@@ -13,11 +8,7 @@ import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
 export type { NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 
-export function recordNoteRevision(
-  noteId: string,
-  input: NoteRevisionInput,
-  options?: AppendNoteRevisionOptions,
-): Promise<string> {
+export function recordNoteRevision(noteId: string, input: NoteRevisionInput, options?: AppendNoteRevisionOptions): Promise<string> {
   return appendNoteRevision(noteId, input, options);
 }
 

@@ -49,12 +49,7 @@ export interface TemplateMatch<T extends TemplateForMatching = TemplateForMatchi
 
 function sourceText(content: NoteContentForMatching): string {
   const tags = (Array.isArray(content.tags) ? content.tags : []).map(trimText).filter(Boolean).join(" ");
-  return [content.title, tags, content.summary, content.contentText, content.contentMd]
-    .map(trimText)
-    .filter(Boolean)
-    .join("\n")
-    .trim()
-    .toLowerCase();
+  return [content.title, tags, content.summary, content.contentText, content.contentMd].map(trimText).filter(Boolean).join("\n").trim().toLowerCase();
 }
 
 function bodyTerms(body: string): string[] {
@@ -114,7 +109,10 @@ export function listUsableTemplateCandidates<T extends TemplateForMatching>(
     .filter((candidate) => candidate.propertyKeys.length > 0);
 }
 
-export function pickBestNoteTemplateForContent<T extends TemplateForMatching>(templates: readonly T[], content: NoteContentForMatching): { template: T; score: number } | null {
+export function pickBestNoteTemplateForContent<T extends TemplateForMatching>(
+  templates: readonly T[],
+  content: NoteContentForMatching,
+): { template: T; score: number } | null {
   const source = sourceText(content);
   if (!source) return null;
   let best: { template: T; score: number } | null = null;
@@ -151,7 +149,9 @@ export async function matchNoteTemplateWithAi<T extends TemplateForMatching>(inp
   const list = input.candidates.map((candidate, index) => `${index}. ${trimText(candidate.template.name)}（属性：${candidate.propertyKeys.join("、")}）`);
   const answer = await runStructuredMetadataCall({
     system: ["你是笔记模板匹配助手。根据笔记内容，从候选模板中选出最合适的一个；都不合适时返回 -1。", "候选模板：", ...list].join("\n"),
-    prompt: [trimText(input.content.title), trimText(input.content.summary), trimText(input.content.contentMd) || trimText(input.content.contentText)].filter(Boolean).join("\n"),
+    prompt: [trimText(input.content.title), trimText(input.content.summary), trimText(input.content.contentMd) || trimText(input.content.contentText)]
+      .filter(Boolean)
+      .join("\n"),
     schema: aiMatchSchema,
     temperature: 0,
     taskName: "note-template-match",

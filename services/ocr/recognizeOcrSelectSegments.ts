@@ -1,6 +1,13 @@
 // Selectable recognised text of one image: local file, on-device OCR, word pieces and line groups.
 import { warmupJieba, isJiebaReady } from "@/infra/nlp/jiebaService";
-import { buildOcrSelectSegments, groupOcrSelectSegmentsByLine, hasCjkText, type OcrEngineLine, type OcrSelectLineGroup, type OcrSelectSegment } from "@/lib/ocr/ocrSelectSegments";
+import {
+  buildOcrSelectSegments,
+  groupOcrSelectSegmentsByLine,
+  hasCjkText,
+  type OcrEngineLine,
+  type OcrSelectLineGroup,
+  type OcrSelectSegment,
+} from "@/lib/ocr/ocrSelectSegments";
 import { normalizeImageOcrSize } from "@/lib/ocr/ocrGeometry";
 import { recognizeImageWithPaddleOcr, resolveLocalImageUriForOcr } from "@/services/storage/localImageOcr";
 
@@ -12,7 +19,10 @@ export interface OcrSelectRecognition {
   sourceImage: { width: number; height: number } | null;
 }
 
-export async function buildOcrSelectSegmentsFromLines(lines: OcrEngineLine[], options: { sourceImage?: { width: number; height: number } | null } = {}): Promise<OcrSelectSegment[]> {
+export async function buildOcrSelectSegmentsFromLines(
+  lines: OcrEngineLine[],
+  options: { sourceImage?: { width: number; height: number } | null } = {},
+): Promise<OcrSelectSegment[]> {
   // The dictionary loads only when a line holds Chinese.
   if (!isJiebaReady() && lines.some((line) => typeof line?.text === "string" && hasCjkText(line.text))) await warmupJieba();
   return buildOcrSelectSegments(lines, options);

@@ -16,7 +16,8 @@ import {
 
 const standIn = withSignedInApp();
 const granted = { granted: true, status: "granted" as const, canAskAgain: true, ios: { status: 2 } };
-const useToken = (data: string) => configurePushDeviceEnvironment({ pushToken: async () => ({ type: "ios", data }), deviceModel: () => "iPhone 15", osVersion: () => "18.1" });
+const useToken = (data: string) =>
+  configurePushDeviceEnvironment({ pushToken: async () => ({ type: "ios", data }), deviceModel: () => "iPhone 15", osVersion: () => "18.1" });
 
 async function serverDevices(): Promise<{ token: string; enabled: boolean; permissionStatus: string; disabledReason: string | null }[]> {
   const reply = await fetch(`${standIn().url}/test/push/devices`, { headers: { Authorization: String(globalStore.get(tokenAtom) ?? "") } });
@@ -30,7 +31,15 @@ afterEach(() => {
 
 describe("push device setting", () => {
   it("reads stored fields leniently and keeps texts untrimmed", () => {
-    expect(normalizeInboxPushSettings({ enabled: "yes", lastAppVersion: "   ", lastBuildNumber: " 42 ", lastRegisteredEnvironment: "development", schemaVersion: 7 })).toEqual({
+    expect(
+      normalizeInboxPushSettings({
+        enabled: "yes",
+        lastAppVersion: "   ",
+        lastBuildNumber: " 42 ",
+        lastRegisteredEnvironment: "development",
+        schemaVersion: 7,
+      }),
+    ).toEqual({
       enabled: false,
       lastAppVersion: null,
       lastBuildNumber: " 42 ",
@@ -57,7 +66,8 @@ describe("push device registration", () => {
     expect(await serverDevices()).toEqual([expect.objectContaining({ token: "T1", enabled: true, permissionStatus: "granted" })]);
     const base = { appVersion: "0.1.0", buildNumber: "1", environment: "production" as const, token: "T1" };
     expect(shouldRefreshRegistration(base)).toBe(false);
-    for (const change of [{ token: "T2" }, { environment: "sandbox" as const }, { appVersion: "0.2.0" }, { buildNumber: "2" }]) expect(shouldRefreshRegistration({ ...base, ...change })).toBe(true);
+    for (const change of [{ token: "T2" }, { environment: "sandbox" as const }, { appVersion: "0.2.0" }, { buildNumber: "2" }])
+      expect(shouldRefreshRegistration({ ...base, ...change })).toBe(true);
     globalStore.set(inboxPushNotificationSettingsAtom, (current) => ({ ...current, lastSyncedAt: "昨天" }));
     expect(shouldRefreshRegistration(base)).toBe(true);
 
@@ -75,7 +85,8 @@ describe("push device registration", () => {
     await registerCurrentDevice(granted);
     const realFetch = globalThis.fetch;
     const failing = vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      if (String(input).endsWith("/api/push/devices/disable")) return new Response(JSON.stringify({ code: "500001", msg: "" }), { status: 200, headers: { "Content-Type": "application/json" } });
+      if (String(input).endsWith("/api/push/devices/disable"))
+        return new Response(JSON.stringify({ code: "500001", msg: "" }), { status: 200, headers: { "Content-Type": "application/json" } });
       return realFetch(input, init);
     });
     await expect(disableCurrentDeviceIfUnused({ inboxEnabled: false, linkClipCompletedEnabled: false })).rejects.toThrow("通知设备关闭失败");
@@ -90,7 +101,10 @@ describe("push device registration", () => {
   it("reports the backend's message, or the fallback when it has none", async () => {
     useToken("T3");
     const realFetch = globalThis.fetch;
-    const replies = [{ code: "400001", msg: "设备已停用" }, { code: "400001", msg: "" }];
+    const replies = [
+      { code: "400001", msg: "设备已停用" },
+      { code: "400001", msg: "" },
+    ];
     vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) =>
       String(input).endsWith("/register") ? new Response(JSON.stringify(replies.shift()), { status: 200 }) : realFetch(input, init),
     );

@@ -74,7 +74,8 @@ export const inboxPushNotificationEnabledAtom = atom(
 );
 
 const settings = () => globalStore.get(inboxPushNotificationSettingsAtom);
-const updateSettings = (update: (current: InboxPushNotificationSettings) => InboxPushNotificationSettings) => globalStore.set(inboxPushNotificationSettingsAtom, update);
+const updateSettings = (update: (current: InboxPushNotificationSettings) => InboxPushNotificationSettings) =>
+  globalStore.set(inboxPushNotificationSettingsAtom, update);
 
 function installationId(): string {
   const known = getItem(INSTALLATION_ID_KEY);
@@ -136,17 +137,32 @@ export async function getNativeApnsToken(): Promise<string> {
   return token.data;
 }
 
-export function shouldRefreshRegistration(input: { appVersion: string; buildNumber: string; environment: PushEnvironment; force?: boolean; token: string }): boolean {
+export function shouldRefreshRegistration(input: {
+  appVersion: string;
+  buildNumber: string;
+  environment: PushEnvironment;
+  force?: boolean;
+  token: string;
+}): boolean {
   if (input.force) return true;
   const current = settings();
-  if (current.lastRegisteredToken !== input.token || current.lastRegisteredEnvironment !== input.environment || current.lastAppVersion !== input.appVersion || current.lastBuildNumber !== input.buildNumber) return true;
+  if (
+    current.lastRegisteredToken !== input.token ||
+    current.lastRegisteredEnvironment !== input.environment ||
+    current.lastAppVersion !== input.appVersion ||
+    current.lastBuildNumber !== input.buildNumber
+  )
+    return true;
   if (!current.lastSyncedAt) return true;
   const syncedAt = Date.parse(current.lastSyncedAt);
   if (!Number.isFinite(syncedAt)) return true;
   return Date.now() - syncedAt > env.refreshIntervalMs;
 }
 
-export async function registerCurrentDevice(permissionResponse: NotificationPermissionResponse | null, options: { force?: boolean } = {}): Promise<{ status: "skipped" | "registered" }> {
+export async function registerCurrentDevice(
+  permissionResponse: NotificationPermissionResponse | null,
+  options: { force?: boolean } = {},
+): Promise<{ status: "skipped" | "registered" }> {
   const environment = env.environment();
   const token = await getNativeApnsToken();
   const appVersion = env.appVersion();
@@ -165,7 +181,15 @@ export async function registerCurrentDevice(permissionResponse: NotificationPerm
     provider: "apns",
     token,
   });
-  updateSettings((current) => ({ ...current, lastAppVersion: appVersion, lastBuildNumber: buildNumber, lastRegisteredEnvironment: environment, lastRegisteredToken: token, lastSyncedAt: new Date().toISOString(), pendingDisableToken: null }));
+  updateSettings((current) => ({
+    ...current,
+    lastAppVersion: appVersion,
+    lastBuildNumber: buildNumber,
+    lastRegisteredEnvironment: environment,
+    lastRegisteredToken: token,
+    lastSyncedAt: new Date().toISOString(),
+    pendingDisableToken: null,
+  }));
   return { status: "registered" };
 }
 
@@ -197,5 +221,9 @@ export async function disableCurrentDeviceIfUnused(overrides: PushChannelOverrid
   if (!env.canAuthenticate()) throw new Error("通知设备关闭失败");
   await disablePushDevice({ token, reason: "user_disabled" });
   // A registration made meanwhile keeps its token.
-  updateSettings((latest) => ({ ...latest, lastRegisteredToken: latest.lastRegisteredToken === token ? null : latest.lastRegisteredToken, pendingDisableToken: null }));
+  updateSettings((latest) => ({
+    ...latest,
+    lastRegisteredToken: latest.lastRegisteredToken === token ? null : latest.lastRegisteredToken,
+    pendingDisableToken: null,
+  }));
 }

@@ -14,7 +14,14 @@ import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
 import { checkAndFetchAppUpdate, reloadToApplyAppUpdate } from "@/lib/releases/appUpdates";
 import { collectBusyActivityLabels } from "@/components/home/update/busyActivities";
-import { fetchLatestNativeRelease, formatNativeReleaseSize, getCurrentNativeReleaseIdentity, getNativeReleaseDecision, normalizeNativeReleaseManifest, type NativeRelease } from "@/lib/releases/nativeRelease";
+import {
+  fetchLatestNativeRelease,
+  formatNativeReleaseSize,
+  getCurrentNativeReleaseIdentity,
+  getNativeReleaseDecision,
+  normalizeNativeReleaseManifest,
+  type NativeRelease,
+} from "@/lib/releases/nativeRelease";
 import {
   buildNativeReleaseApkFileName,
   INSTALLER_INTENT_FLAGS,
@@ -40,12 +47,20 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 async function publish(body: Record<string, unknown>): Promise<{ manifest: Record<string, unknown>; sha256: string }> {
-  const reply = await fetch(`${server.url}/test/releases/android`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ version: "2.3.0", buildNumber: 230, packageSize: 4096, ...body }) });
+  const reply = await fetch(`${server.url}/test/releases/android`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ version: "2.3.0", buildNumber: 230, packageSize: 4096, ...body }),
+  });
   expect(reply.status).toBe(200);
   return (await reply.json()) as { manifest: Record<string, unknown>; sha256: string };
 }
 const latest = async () => (await fetchLatestNativeRelease())!;
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as NativeReleaseInstallerError);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error as NativeReleaseInstallerError,
+  );
 const cacheDir = () => fileURLToPath(`${cacheDirectory()}${NATIVE_RELEASE_CACHE_DIR}/`);
 
 describe("native release check", () => {
@@ -58,7 +73,8 @@ describe("native release check", () => {
     expect(await fetchLatestNativeRelease("ios")).toBeNull();
   });
 
-  const release = (patch: Partial<NativeRelease>) => normalizeNativeReleaseManifest({ platform: "android", version: "1", buildNumber: 121, downloadUrl: "x", ...patch }, "android")!;
+  const release = (patch: Partial<NativeRelease>) =>
+    normalizeNativeReleaseManifest({ platform: "android", version: "1", buildNumber: 121, downloadUrl: "x", ...patch }, "android")!;
   it.each([
     [release({}), 120, { canCompareBuildNumber: true, hasUpdate: true, isForceRequired: false }],
     [release({ buildNumber: 120, force: true }), 120, { canCompareBuildNumber: true, hasUpdate: false, isForceRequired: true }],
@@ -131,7 +147,17 @@ describe("code updates and restart prompts", () => {
     dismissActiveAlert("button");
 
     const errors: unknown[][] = [];
-    setToastSink(Object.assign(() => "t", { success: () => "t", error: (...args: unknown[]) => (errors.push(args), "t"), warning: () => "t", info: () => "t", loading: () => "t", custom: () => "t", dismiss: () => undefined }));
+    setToastSink(
+      Object.assign(() => "t", {
+        success: () => "t",
+        error: (...args: unknown[]) => (errors.push(args), "t"),
+        warning: () => "t",
+        info: () => "t",
+        loading: () => "t",
+        custom: () => "t",
+        dismiss: () => undefined,
+      }),
+    );
     appUpdatesTestControl.set({ reload: new Error("cannot reload") });
     expect(await reloadToApplyAppUpdate()).toBe(false);
     await reloadWithFailureToast();
@@ -150,7 +176,8 @@ describe("verified package install", () => {
   it.each([["manifest"], ["checksum"]])("downloads afresh with progress, clears old packages and checks the digest from the %s", async (digest) => {
     const { sha256 } = await publish({ digest, packageSize: 300_000 });
     fs.mkdirSync(cacheDir(), { recursive: true });
-    for (const name of ["old.apk", "OLD2.APK", "notes.txt", "plumo-2.3.0-230.apk"]) await writeFile(`${cacheDirectory()}${NATIVE_RELEASE_CACHE_DIR}/${name}`, new Uint8Array([1]));
+    for (const name of ["old.apk", "OLD2.APK", "notes.txt", "plumo-2.3.0-230.apk"])
+      await writeFile(`${cacheDirectory()}${NATIVE_RELEASE_CACHE_DIR}/${name}`, new Uint8Array([1]));
     const progress: (number | null)[] = [];
     const prepared = await prepareNativeReleaseApk(await latest(), (event) => progress.push(event.fraction));
     expect(prepared).toMatchObject({ fileName: "plumo-2.3.0-230.apk", sizeBytes: 300_000, sha256 });
@@ -160,7 +187,9 @@ describe("verified package install", () => {
     expect(packageInstallerTestControl.releasedTasks()).toBe(1);
 
     await openNativeReleaseInstaller(prepared);
-    expect(packageInstallerTestControl.startedActivities()).toEqual([{ action: "android.intent.action.VIEW", data: prepared.contentUri, type: "application/vnd.android.package-archive", flags: INSTALLER_INTENT_FLAGS }]);
+    expect(packageInstallerTestControl.startedActivities()).toEqual([
+      { action: "android.intent.action.VIEW", data: prepared.contentUri, type: "application/vnd.android.package-archive", flags: INSTALLER_INTENT_FLAGS },
+    ]);
     expect(INSTALLER_INTENT_FLAGS).toBe(0x10000001);
   });
 
@@ -187,7 +216,12 @@ describe("verified package install", () => {
     ["a control character in the file name", { fileName: "plumo\u0007.apk" }, "invalid_release", "安装包文件名无效"],
     ["a size that differs", { sizeBytes: 1000 }, "verification_failed", "安装包大小与发布清单不一致，请重新下载"],
     ["a wrong digest", { sha256: "0".repeat(64) }, "verification_failed", "安装包校验失败，请重新下载后再试"],
-    ["a missing checksum file", { sha256: undefined, checksumUrl: "/app/android/packages/none.sha256" }, "verification_failed", "无法加载安装包校验文件（HTTP 404）"],
+    [
+      "a missing checksum file",
+      { sha256: undefined, checksumUrl: "/app/android/packages/none.sha256" },
+      "verification_failed",
+      "无法加载安装包校验文件（HTTP 404）",
+    ],
     ["a missing package", { downloadUrl: "/app/android/packages/none.apk" }, "download_failed", "安装包下载未完成"],
     ["an unreachable host", { downloadUrl: "http://127.0.0.1:1/x.apk" }, "download_failed", "安装包下载失败，请稍后重试"],
   ])("fails on %s with its code and text, leaving no package behind", async (_name, patch, code, message) => {
@@ -212,9 +246,16 @@ describe("verified package install", () => {
   it("reports an installer that will not start and opens the app's unknown-sources page", async () => {
     packageInstallerTestControl.failNextActivity(new Error("ActivityNotFound"));
     const error = await failureOf(openNativeReleaseInstaller({ contentUri: "content://x" }));
-    expect([error?.code, error?.message, (error?.cause as Error).message]).toEqual(["installer_failed", "系统安装器未能打开，请先允许 Plumo 安装未知应用", "ActivityNotFound"]);
+    expect([error?.code, error?.message, (error?.cause as Error).message]).toEqual([
+      "installer_failed",
+      "系统安装器未能打开，请先允许 Plumo 安装未知应用",
+      "ActivityNotFound",
+    ]);
     await openUnknownSourcesSettings();
-    expect(packageInstallerTestControl.startedActivities().at(-1)).toEqual({ action: "android.settings.MANAGE_UNKNOWN_APP_SOURCES", data: "package:app.plumo.android" });
+    expect(packageInstallerTestControl.startedActivities().at(-1)).toEqual({
+      action: "android.settings.MANAGE_UNKNOWN_APP_SOURCES",
+      data: "package:app.plumo.android",
+    });
     packageInstallerTestControl.failNextActivity(new Error("denied"));
     expect((await failureOf(openUnknownSourcesSettings()))?.message).toBe("无法打开安装未知应用设置页，请稍后重试");
   });

@@ -6,7 +6,8 @@ import { computeFileSha256 } from "@/services/storage/contentHash";
 
 import type { NativeRelease } from "@/lib/releases/nativeRelease";
 
-export type NativeReleaseInstallerErrorCode = "unsupported_platform" | "invalid_release" | "download_failed" | "verification_failed" | "installer_failed" | "settings_failed";
+export type NativeReleaseInstallerErrorCode =
+  "unsupported_platform" | "invalid_release" | "download_failed" | "verification_failed" | "installer_failed" | "settings_failed";
 
 export class NativeReleaseInstallerError extends Error {
   readonly code: NativeReleaseInstallerErrorCode;
@@ -44,7 +45,10 @@ export function canInstallNativeReleaseInApp(platform = "android"): boolean {
 export function buildNativeReleaseApkFileName(release: Pick<NativeRelease, "fileName" | "version" | "buildNumber">): string {
   const given = (release.fileName ?? "").trim();
   let name = given || `plumo-${release.version}-${release.buildNumber}.apk`;
-  name = name.replace(/[/\\?%*:|"<>]/g, "-").replace(/\s+/g, "-").trim();
+  name = name
+    .replace(/[/\\?%*:|"<>]/g, "-")
+    .replace(/\s+/g, "-")
+    .trim();
   return name.toLowerCase().endsWith(".apk") ? name : `${name}.apk`;
 }
 
@@ -87,7 +91,10 @@ export async function resolveExpectedSha256(release: Pick<NativeRelease, "sha256
   return first;
 }
 
-export async function prepareNativeReleaseApk(release: InstallableRelease, onProgress?: (progress: NativeReleaseDownloadProgress) => void): Promise<PreparedNativeReleaseApk> {
+export async function prepareNativeReleaseApk(
+  release: InstallableRelease,
+  onProgress?: (progress: NativeReleaseDownloadProgress) => void,
+): Promise<PreparedNativeReleaseApk> {
   assertAndroidRelease(release);
   const target = await ensureReleaseCacheFile(release);
   await clearOtherPackages(target.dir, target.fileName);
@@ -102,7 +109,8 @@ export async function prepareNativeReleaseApk(release: InstallableRelease, onPro
     if (!result || !result.uri) throw new NativeReleaseInstallerError("download_failed", "安装包下载未完成");
     const info = await getInfo(result.uri);
     if (!info.exists || typeof info.size !== "number" || !(info.size > 0)) throw new NativeReleaseInstallerError("download_failed", "安装包下载后无法读取");
-    if (release.sizeBytes && info.size !== release.sizeBytes) throw new NativeReleaseInstallerError("verification_failed", "安装包大小与发布清单不一致，请重新下载");
+    if (release.sizeBytes && info.size !== release.sizeBytes)
+      throw new NativeReleaseInstallerError("verification_failed", "安装包大小与发布清单不一致，请重新下载");
     const expected = await resolveExpectedSha256(release);
     let sha256: string | null = null;
     if (expected !== null) {
@@ -123,7 +131,12 @@ export async function prepareNativeReleaseApk(release: InstallableRelease, onPro
 
 export async function openNativeReleaseInstaller(prepared: Pick<PreparedNativeReleaseApk, "contentUri">): Promise<void> {
   try {
-    await packageInstaller.startActivity({ action: "android.intent.action.VIEW", data: prepared.contentUri, type: "application/vnd.android.package-archive", flags: INSTALLER_INTENT_FLAGS });
+    await packageInstaller.startActivity({
+      action: "android.intent.action.VIEW",
+      data: prepared.contentUri,
+      type: "application/vnd.android.package-archive",
+      flags: INSTALLER_INTENT_FLAGS,
+    });
   } catch (error) {
     throw new NativeReleaseInstallerError("installer_failed", "系统安装器未能打开，请先允许 Plumo 安装未知应用", { cause: error });
   }

@@ -30,8 +30,12 @@ export function showReloadPrompt(busyLabels: readonly string[], isRollBackToEmbe
     appAlert.alert("暂不建议重启", `当前${busyLabels.join("、")}。请等待任务完成后，再手动检查并应用更新。`, [{ text: "知道了", style: "cancel" }]);
     return;
   }
-  appAlert.alert("更新已就绪", isRollBackToEmbedded ? "更新已下载。重启后会回滚到内置稳定版本，并重新打开 Plumo。" : "更新已下载。重启后会立即应用新版本，并重新打开 Plumo。", [
-    { text: "稍后", style: "cancel" },
-    { text: "立即重启", onPress: () => void reloadWithFailureToast() },
-  ]);
+  appAlert.alert(
+    "更新已就绪",
+    isRollBackToEmbedded ? "更新已下载。重启后会回滚到内置稳定版本，并重新打开 Plumo。" : "更新已下载。重启后会立即应用新版本，并重新打开 Plumo。",
+    [
+      { text: "稍后", style: "cancel" },
+      { text: "立即重启", onPress: () => void reloadWithFailureToast() },
+    ],
+  );
 }

@@ -5,6 +5,10 @@ import { AppState } from "react-native";
 import { startRemoteAgentLifecycle } from "./remoteAgentLifecycle";
 
 export function RemoteAgentLifecycle() {
-  useEffect(() => startRemoteAgentLifecycle({ currentAppState: AppState.currentState, addAppStateListener: (listener) => AppState.addEventListener("change", listener) }), []);
+  useEffect(
+    () =>
+      startRemoteAgentLifecycle({ currentAppState: AppState.currentState, addAppStateListener: (listener) => AppState.addEventListener("change", listener) }),
+    [],
+  );
   return null;
 }

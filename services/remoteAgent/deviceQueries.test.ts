@@ -80,11 +80,19 @@ async function startRawServer() {
 
 async function putObject(key: string, body: Uint8Array | string): Promise<string> {
   const presign = async (path: string, payload: object) => {
-    const response = await fetch(`${setting.server.url}${path}`, { method: "POST", headers: { Authorization: setting.account.token, "Content-Type": "application/json" }, body: JSON.stringify(payload) });
+    const response = await fetch(`${setting.server.url}${path}`, {
+      method: "POST",
+      headers: { Authorization: setting.account.token, "Content-Type": "application/json" },
+      body: JSON.stringify(payload),
+    });
     return ((await response.json()) as { data: { url: string } }).data.url;
   };
   const put = await presign("/oss/generatePreSignedUrl", { objectId: key, contentType: "text/plain" });
-  const sent = await fetch(put, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: typeof body === "string" ? body : new Blob([body as Uint8Array<ArrayBuffer>]) });
+  const sent = await fetch(put, {
+    method: "PUT",
+    headers: { "Content-Type": "text/plain" },
+    body: typeof body === "string" ? body : new Blob([body as Uint8Array<ArrayBuffer>]),
+  });
   expect(sent.ok).toBe(true);
   return presign("/oss/getOSSPreSignedUrl", { objectId: key });
 }
@@ -119,7 +127,11 @@ beforeEach(() => {
 });
 
 const preview = (path = "docs/readme.txt", signal?: AbortSignal) => fetchRemoteWorkspaceFile({ deviceId: "desk-a", threadId, path, signal });
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as RemoteDeviceQueryError);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error as RemoteDeviceQueryError,
+  );
 
 describe("workspace file preview", () => {
   it("reads a text through the store's signed URL, up to exactly the preview maximum", async () => {
@@ -222,12 +234,24 @@ describe("workspace file preview", () => {
 describe("skills and workspace pages", () => {
   it("answers the desktop's lists and passes its own errors on", async () => {
     peer.queryHandler = (query) => {
-      if (query.type === "skills.list") return { type: "skills.list.result", requestId: query.requestId, threadId: query.threadId, ok: true, skills: [{ skillKey: "pdf", name: "PDF 工具" }] };
-      if (query.type === "workspace.list") return { type: "workspace.list.result", requestId: query.requestId, threadId: query.threadId, ok: false, error: { code: "not_found", message: "目录不存在" } };
+      if (query.type === "skills.list")
+        return { type: "skills.list.result", requestId: query.requestId, threadId: query.threadId, ok: true, skills: [{ skillKey: "pdf", name: "PDF 工具" }] };
+      if (query.type === "workspace.list")
+        return {
+          type: "workspace.list.result",
+          requestId: query.requestId,
+          threadId: query.threadId,
+          ok: false,
+          error: { code: "not_found", message: "目录不存在" },
+        };
       return null;
     };
     expect(await fetchRemoteDeviceSkills("desk-a", threadId)).toEqual([{ skillKey: "pdf", name: "PDF 工具" }]);
-    expect(await failure(fetchRemoteWorkspacePage({ deviceId: "desk-a", threadId, parentPath: "/", limit: 100 }))).toMatchObject({ name: "RemoteDeviceQueryError", code: "not_found", message: "目录不存在" });
+    expect(await failure(fetchRemoteWorkspacePage({ deviceId: "desk-a", threadId, parentPath: "/", limit: 100 }))).toMatchObject({
+      name: "RemoteDeviceQueryError",
+      code: "not_found",
+      message: "目录不存在",
+    });
   });
 
   it.each([

@@ -172,7 +172,9 @@ function isAcceptedDownloadUrl(value: string): boolean {
   }
 }
 
-export function isValidWorkspacePreview(preview: unknown): preview is { delivery: "signed-url"; kind: "text" | "image"; mediaType: string; downloadUrl: string } {
+export function isValidWorkspacePreview(
+  preview: unknown,
+): preview is { delivery: "signed-url"; kind: "text" | "image"; mediaType: string; downloadUrl: string } {
   if (!preview || typeof preview !== "object") return false;
   const { delivery, kind, mediaType, downloadUrl } = preview as Record<string, unknown>;
   if (delivery !== "signed-url" || typeof downloadUrl !== "string" || !isAcceptedDownloadUrl(downloadUrl)) return false;
@@ -208,7 +210,12 @@ export async function readBoundedBytes(stream: ReadableStream<Uint8Array>, limit
   return bytes;
 }
 
-export async function downloadRemoteWorkspaceText(url: string, expectedSize: number, signal?: AbortSignal, fetchImpl: typeof fetch = defaults.fetch): Promise<string> {
+export async function downloadRemoteWorkspaceText(
+  url: string,
+  expectedSize: number,
+  signal?: AbortSignal,
+  fetchImpl: typeof fetch = defaults.fetch,
+): Promise<string> {
   if (!isValidPreviewSize(expectedSize)) throw new RemoteDeviceQueryError("文件大小无效，无法预览", "invalid_response");
   const controller = new AbortController();
   const forward = () => controller.abort();
@@ -251,7 +258,12 @@ export async function downloadRemoteWorkspaceText(url: string, expectedSize: num
   }
 }
 
-export async function fetchRemoteDeviceSkills(deviceId: string, threadId: string, projectId: string | null = null, deps: QueryDependencies = defaults): Promise<RemoteSkill[]> {
+export async function fetchRemoteDeviceSkills(
+  deviceId: string,
+  threadId: string,
+  projectId: string | null = null,
+  deps: QueryDependencies = defaults,
+): Promise<RemoteSkill[]> {
   const query: RemoteDeviceQuery = { ...commonFields(threadId), type: "skills.list", projectId };
   return withRemoteConnection(deps.client, async () => assertSkillsResponse(await deps.client.queryDevice(deviceId, query), query));
 }
@@ -260,7 +272,13 @@ export async function fetchRemoteWorkspacePage(
   input: { deviceId: string; threadId: string; parentPath: string; cursor?: string | null; limit: number },
   deps: QueryDependencies = defaults,
 ): Promise<RemoteWorkspaceListResult> {
-  const query: RemoteDeviceQuery = { ...commonFields(input.threadId), type: "workspace.list", parentPath: input.parentPath, cursor: input.cursor ?? null, limit: input.limit };
+  const query: RemoteDeviceQuery = {
+    ...commonFields(input.threadId),
+    type: "workspace.list",
+    parentPath: input.parentPath,
+    cursor: input.cursor ?? null,
+    limit: input.limit,
+  };
   return withRemoteConnection(deps.client, async () => assertWorkspaceResponse(await deps.client.queryDevice(input.deviceId, query), query));
 }
 

@@ -3,10 +3,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { globalStore } from "@/atoms/baseAtoms";
 import { provisionalRemoteThreadsByAccountAtom } from "@/atoms/remoteDeviceAtoms";
 
-import { markProvisionalRemoteThreadMaterialized, registerProvisionalRemoteThread, removeProvisionalRemoteThread, updateProvisionalRemoteThreadState } from "./provisionalThreadState";
+import {
+  markProvisionalRemoteThreadMaterialized,
+  registerProvisionalRemoteThread,
+  removeProvisionalRemoteThread,
+  updateProvisionalRemoteThreadState,
+} from "./provisionalThreadState";
 
 const threads = (account: string) => globalStore.get(provisionalRemoteThreadsByAccountAtom)[account] ?? {};
-const register = (threadId: string, userNo = "U1") => registerProvisionalRemoteThread({ userNo, threadId, runId: `run-${threadId}`, deviceId: "desk-a", createThread: { title: "新会话" } });
+const register = (threadId: string, userNo = "U1") =>
+  registerProvisionalRemoteThread({ userNo, threadId, runId: `run-${threadId}`, deviceId: "desk-a", createThread: { title: "新会话" } });
 
 beforeEach(() => {
   vi.useRealTimers();

@@ -8,10 +8,17 @@ import { startRemoteAgentLifecycle } from "./remoteAgentLifecycle";
 describe("remote agent lifecycle", () => {
   it("passes the foreground state and every account change on, until stopped", () => {
     const calls: string[] = [];
-    const client = { setForeground: (active: boolean) => calls.push(`foreground ${active}`), setAuthUserNo: (user: string | null) => calls.push(`account ${user}`) };
+    const client = {
+      setForeground: (active: boolean) => calls.push(`foreground ${active}`),
+      setAuthUserNo: (user: string | null) => calls.push(`account ${user}`),
+    };
     let listener: ((state: string) => void) | null = null;
     globalStore.set(userIdAtom, "u1");
-    const stop = startRemoteAgentLifecycle({ client, currentAppState: "background", addAppStateListener: (next) => ((listener = next), { remove: () => (listener = null) }) });
+    const stop = startRemoteAgentLifecycle({
+      client,
+      currentAppState: "background",
+      addAppStateListener: (next) => ((listener = next), { remove: () => (listener = null) }),
+    });
     listener!("active");
     listener!("inactive");
     globalStore.set(userIdAtom, "u2");

@@ -139,7 +139,16 @@ describe("connection lifecycle", () => {
     expect(streamsOf(client).size).toBe(1);
     await setting.server.nats!.restart();
     await expect.poll(() => connection().status, { timeout: 20000 }).toBe("connected");
-    await expect.poll(async () => (await peer.flush().then(() => true, () => false)), { timeout: 20000 }).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          await peer.flush().then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 20000 },
+      )
+      .toBe(true);
     peer.emit(request.runId, { status: "succeeded", sequence: 2, text: "完成" });
     await expect.poll(() => run.events.map((event) => event.sequence), { timeout: 10000 }).toEqual([1, 2]);
   }, 60000);
@@ -186,7 +195,12 @@ describe("run delivery", () => {
     ["an ack that comes late but in time", { ack: "late" as const, lateMs: 100 }, { accepted: true, code: "accepted" }, 1],
     ["a missing ack of a run the desktop knows", { ack: "missing" as const }, { accepted: true, code: "accepted", status: "queued" }, 2],
     ["an ack of another run", { ack: "invalid" as const }, { accepted: true, code: "accepted", status: "queued" }, 2],
-    ["no ack and no status", { ack: "missing" as const, silentStatus: true }, { accepted: true, code: "delivery_unknown", error: "任务已发出，正在等待电脑确认" }, 2],
+    [
+      "no ack and no status",
+      { ack: "missing" as const, silentStatus: true },
+      { accepted: true, code: "delivery_unknown", error: "任务已发出，正在等待电脑确认" },
+      2,
+    ],
   ])("%s", async (_name, script, expected, copies) => {
     peer.runScripts.push({ ...script, events: [] });
     const request = runRequest();
@@ -195,7 +209,8 @@ describe("run delivery", () => {
     const sent = peer.received.filter((message) => message.type === "run.request" && message.runId === request.runId);
     expect(sent).toHaveLength(copies);
     expect(new Set(sent.map((message) => (message as RemoteRunRequest).requestId)).size).toBe(1);
-    if (ack.code === "delivery_unknown") expect(peer.received.filter((message) => message.type === "run.status" && message.runId === request.runId)).toHaveLength(3);
+    if (ack.code === "delivery_unknown")
+      expect(peer.received.filter((message) => message.type === "run.status" && message.runId === request.runId)).toHaveLength(3);
     expect(streamsOf(client).size).toBe(expected.accepted ? 1 : 0);
     close();
   });

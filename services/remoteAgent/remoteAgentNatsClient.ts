@@ -38,7 +38,18 @@ import {
   type RemoteToolApprovalAck,
   type RemoteToolApprovalRespond,
 } from "@/lib/remote-agent/protocol";
-import { connectNats, createInbox, isAuthorizationError, isNatsClientError, isNoRespondersError, isRequestTimeoutError, type ConnectNats, type Msg, type NatsConnection, type Subscription } from "@/modules/nats";
+import {
+  connectNats,
+  createInbox,
+  isAuthorizationError,
+  isNatsClientError,
+  isNoRespondersError,
+  isRequestTimeoutError,
+  type ConnectNats,
+  type Msg,
+  type NatsConnection,
+  type Subscription,
+} from "@/modules/nats";
 import { newUuidV7 } from "@/lib/id/uuid";
 
 import { getMobileDeviceId } from "./mobileDeviceId";
@@ -425,10 +436,13 @@ export class RemoteAgentNatsClient {
       delay = calculateReconnectDelay(this.reconnectAttempt, this.deps.random);
       this.reconnectAttempt += 1;
     }
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.openConnection(forceFresh).catch(() => undefined);
-    }, Math.min(delay, MAX_RECONNECT_DELAY_MS));
+    this.reconnectTimer = setTimeout(
+      () => {
+        this.reconnectTimer = null;
+        this.openConnection(forceFresh).catch(() => undefined);
+      },
+      Math.min(delay, MAX_RECONNECT_DELAY_MS),
+    );
   }
 
   private scheduleCredentialRefresh(expiresAt: string): void {
@@ -577,7 +591,14 @@ export class RemoteAgentNatsClient {
 
   async getRunStatus(deviceId: string, runId: string, threadId: string): Promise<RemoteRunStatusResult> {
     const { connection, credentials } = await this.ready();
-    const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.status", requestId: newUuidV7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
+    const request = {
+      protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION,
+      type: "run.status",
+      requestId: newUuidV7(),
+      runId,
+      threadId,
+      clientDeviceId: this.deps.getDeviceId(),
+    };
     const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "info"), this.encode(request));
     const message = this.decode(reply.data);
     if (message?.type !== "run.status.result" || !sameIds(message, request)) throw new Error("桌面返回了无效的任务状态");
@@ -586,7 +607,14 @@ export class RemoteAgentNatsClient {
 
   async cancelRun(deviceId: string, runId: string, threadId: string): Promise<RemoteRunCancelAck> {
     const { connection, credentials } = await this.ready();
-    const request = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.cancel", requestId: newUuidV7(), runId, threadId, clientDeviceId: this.deps.getDeviceId() };
+    const request = {
+      protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION,
+      type: "run.cancel",
+      requestId: newUuidV7(),
+      runId,
+      threadId,
+      clientDeviceId: this.deps.getDeviceId(),
+    };
     const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "cancel"), this.encode(request));
     const message = this.decode(reply.data);
     if (message?.type !== "run.cancel.ack" || !sameIds(message, request)) throw new Error("桌面返回了无效的取消响应");
@@ -597,7 +625,8 @@ export class RemoteAgentNatsClient {
     const { connection, credentials } = await this.ready();
     const reply = await this.request(connection, remoteDeviceSubject(credentials.userNo, deviceId, "approve"), this.encode(request));
     const message = this.decode(reply.data);
-    if (message?.type !== "tool.approval.ack" || !sameIds(message, request) || message.approvalId !== request.approvalId) throw new Error("桌面返回了无效的工具审批响应");
+    if (message?.type !== "tool.approval.ack" || !sameIds(message, request) || message.approvalId !== request.approvalId)
+      throw new Error("桌面返回了无效的工具审批响应");
     return message;
   }
 
@@ -605,7 +634,13 @@ export class RemoteAgentNatsClient {
     const { connection, credentials } = await this.ready();
     const timeoutMs = query.type === "workspace.file.read" ? this.timing.fileReadTimeoutMs : this.timing.requestTimeoutMs;
     const cancel = () => {
-      const withdraw = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "query.cancel", requestId: newUuidV7(), clientDeviceId: this.deps.getDeviceId(), queryRequestId: query.requestId };
+      const withdraw = {
+        protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION,
+        type: "query.cancel",
+        requestId: newUuidV7(),
+        clientDeviceId: this.deps.getDeviceId(),
+        queryRequestId: query.requestId,
+      };
       connection.publish(remoteDeviceSubject(credentials.userNo, deviceId, "query-cancel"), this.encode(withdraw));
     };
     const subject = remoteDeviceSubject(credentials.userNo, deviceId, "query");
@@ -687,7 +722,13 @@ export class RemoteAgentNatsClient {
       }
     }
     if (connection.isClosed()) throw toError(lastFailure, "桌面没有及时确认任务");
-    const base = { protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION, type: "run.ack" as const, requestId: request.requestId, runId: request.runId, threadId: request.threadId };
+    const base = {
+      protocolVersion: REMOTE_DEVICE_PROTOCOL_VERSION,
+      type: "run.ack" as const,
+      requestId: request.requestId,
+      runId: request.runId,
+      threadId: request.threadId,
+    };
     for (let check = 0; check < STATUS_CONFIRMATION_TRIES; check += 1) {
       if (check > 0) await sleep(this.timing.statusConfirmationPauseMs);
       try {
@@ -700,7 +741,6 @@ export class RemoteAgentNatsClient {
     LOG.warn("[RemoteDevice] run delivery could not be confirmed", { runId: request.runId, threadId: request.threadId });
     return { ...base, accepted: true, code: "delivery_unknown", error: "任务已发出，正在等待电脑确认" };
   }
-
 }
 
 /** The one desktop-agent connection client of the process. */

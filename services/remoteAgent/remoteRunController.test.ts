@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { provisionalRemoteThreadsByAccountAtom, remoteDeviceConnectionAtom, remoteDevicePresenceAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
+import {
+  provisionalRemoteThreadsByAccountAtom,
+  remoteDeviceConnectionAtom,
+  remoteDevicePresenceAtom,
+  selectedRemoteDeviceIdAtom,
+} from "@/atoms/remoteDeviceAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { v7 } from "uuid";
 
@@ -11,7 +16,13 @@ import type { ScriptedDesktopPeer } from "@/server/nats/desktopPeer";
 import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 import { startThreadRun } from "../thread/threadRunService";
 import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
-import { configureRemoteRunTiming, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, resolveAssistantSnapshot, startRemoteThreadRun } from "./remoteRunController";
+import {
+  configureRemoteRunTiming,
+  getSelectedRemoteDeviceId,
+  hasActiveRemoteThreadRun,
+  resolveAssistantSnapshot,
+  startRemoteThreadRun,
+} from "./remoteRunController";
 import { listRemoteRunJournal } from "./runJournal";
 import { WAIT } from "@/test/waitLimits";
 
@@ -81,14 +92,24 @@ const textOf = (message: ThreadUIMessage | undefined) => (message?.parts as { te
 
 describe("remote run controller", () => {
   it("projects the question and an empty answer at once, then follows the run to ready and lets everything go", async () => {
-    peer.runScripts.push({ ack: "late", lateMs: 300, events: [{ status: "running", text: "正在整理", delayMs: 400 }, { status: "finalizing", text: "整理完毕" }, { status: "succeeded", text: "整理完毕。" }] });
+    peer.runScripts.push({
+      ack: "late",
+      lateMs: 300,
+      events: [
+        { status: "running", text: "正在整理", delayMs: 400 },
+        { status: "finalizing", text: "整理完毕" },
+        { status: "succeeded", text: "整理完毕。" },
+      ],
+    });
     globalStore.set(selectedRemoteDeviceIdAtom, "desk-a");
     expect(getSelectedRemoteDeviceId()).toBe("desk-a");
     const run = turn();
     const seen = follow(run.threadId);
     const started = startRemoteThreadRun(run.input);
     // The projection waits only for the connection and the device check (a 600 ms discovery here).
-    await expect.poll(() => messagesOf(run.threadId).map((message) => message.id), { timeout: 5000 }).toEqual([run.input.currentMessages[0].id, run.question.id, run.answer.id]);
+    await expect
+      .poll(() => messagesOf(run.threadId).map((message) => message.id), { timeout: 5000 })
+      .toEqual([run.input.currentMessages[0].id, run.question.id, run.answer.id]);
     expect(messagesOf(run.threadId)[2].parts).toEqual([]);
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(true);
     expect(listRemoteRunJournal(account).map((entry) => entry.threadId)).toContain(run.threadId);
@@ -105,7 +126,12 @@ describe("remote run controller", () => {
 
   it("runs a turn sent from the thread run service on the selected desktop, and runs none while one is running", async () => {
     globalStore.set(selectedRemoteDeviceIdAtom, "desk-a");
-    peer.runScripts.push({ events: [{ status: "running", text: "收到", delayMs: 300 }, { status: "succeeded", text: "收到，已处理。" }] });
+    peer.runScripts.push({
+      events: [
+        { status: "running", text: "收到", delayMs: 300 },
+        { status: "succeeded", text: "收到，已处理。" },
+      ],
+    });
     const threadId = v7();
     const started: string[] = [];
     const errors: string[] = [];
@@ -124,7 +150,10 @@ describe("remote run controller", () => {
     expect(send()).toBeNull();
     expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status, WAIT).toBe("ready");
-    const request = peer.received.find((message) => message.type === "run.request" && message.threadId === threadId) as unknown as { prompt: string; userMessage: ThreadUIMessage };
+    const request = peer.received.find((message) => message.type === "run.request" && message.threadId === threadId) as unknown as {
+      prompt: string;
+      userMessage: ThreadUIMessage;
+    };
     expect(request.prompt).toBe("帮我看看桌面");
     expect(request.userMessage).toMatchObject({ id: questionId, metadata: { remoteDeviceId: "desk-a" } });
     expect(textOf(messagesOf(threadId).at(-1))).toBe("收到，已处理。");
@@ -134,20 +163,31 @@ describe("remote run controller", () => {
   it.each([
     ["a device nobody answers for", { deviceId: "desk-none" }, "所选电脑当前不在线"],
     ["a busy thread", { busy: true }, "所选电脑正在执行这个会话，请稍后再试"],
-    ["a file without a resource id", { parts: [{ type: "file", url: "https://example.com/a.pdf", mediaType: "application/pdf" }] }, "附件尚未完成上传，请等待资源同步后再发送"],
-    ["a file over plain HTTP", { parts: [{ type: "file", url: "http://example.com/a.pdf", providerMetadata: { plumo: { resourceId: " r1 " } } }] }, "远程附件必须使用已上传的 HTTPS 地址"],
+    [
+      "a file without a resource id",
+      { parts: [{ type: "file", url: "https://example.com/a.pdf", mediaType: "application/pdf" }] },
+      "附件尚未完成上传，请等待资源同步后再发送",
+    ],
+    [
+      "a file over plain HTTP",
+      { parts: [{ type: "file", url: "http://example.com/a.pdf", providerMetadata: { plumo: { resourceId: " r1 " } } }] },
+      "远程附件必须使用已上传的 HTTPS 地址",
+    ],
     ["a request over the size limit", { prompt: "长".repeat(400_000) }, "发送内容过大，请减少附件或先上传文件后再试"],
     ["nobody signed in", { signedOut: true }, "请先登录后再连接电脑"],
-  ])("refuses %s before anything is registered", async (_name, options: { deviceId?: string; busy?: boolean; parts?: unknown[]; prompt?: string; signedOut?: boolean }, message) => {
-    const run = turn({ parts: options.parts, prompt: options.prompt });
-    if (options.busy) peer.busyThreadIds = [run.threadId];
-    if (options.prompt) run.question.parts = [{ type: "text", text: options.prompt }];
-    if (options.signedOut) globalStore.set(userIdAtom, null);
-    await expect(startRemoteThreadRun({ ...run.input, deviceId: options.deviceId ?? "desk-a" })).rejects.toThrow(message);
-    expect(hasActiveRemoteThreadRun(run.threadId)).toBe(false);
-    expect(messagesOf(run.threadId)).toEqual([]);
-    expect(listRemoteRunJournal(account)).toEqual([]);
-  });
+  ])(
+    "refuses %s before anything is registered",
+    async (_name, options: { deviceId?: string; busy?: boolean; parts?: unknown[]; prompt?: string; signedOut?: boolean }, message) => {
+      const run = turn({ parts: options.parts, prompt: options.prompt });
+      if (options.busy) peer.busyThreadIds = [run.threadId];
+      if (options.prompt) run.question.parts = [{ type: "text", text: options.prompt }];
+      if (options.signedOut) globalStore.set(userIdAtom, null);
+      await expect(startRemoteThreadRun({ ...run.input, deviceId: options.deviceId ?? "desk-a" })).rejects.toThrow(message);
+      expect(hasActiveRemoteThreadRun(run.threadId)).toBe(false);
+      expect(messagesOf(run.threadId)).toEqual([]);
+      expect(listRemoteRunJournal(account)).toEqual([]);
+    },
+  );
 
   it("looks for a desktop not shown online with one 600 ms discovery, and for one shown online with none", async () => {
     const discover = vi.spyOn(remoteAgentNatsClient, "discover");
@@ -182,7 +222,12 @@ describe("remote run controller", () => {
     ["expired", "电脑上的任务已过期"],
     ["failed", "电脑执行任务失败"],
   ])("ends a run that the desktop reports %s with its text", async (status, text) => {
-    peer.runScripts.push({ events: [{ status: "running", text: "开始" }, { status: status as "failed", text: "没有完成" }] });
+    peer.runScripts.push({
+      events: [
+        { status: "running", text: "开始" },
+        { status: status as "failed", text: "没有完成" },
+      ],
+    });
     const run = turn();
     await startRemoteThreadRun(run.input);
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), WAIT).toMatchObject({ status: "error", error: text });
@@ -213,12 +258,20 @@ describe("remote run controller", () => {
       peer.runScripts.push({ events: [{ status: "running", text: "第一段" }] });
       const run = turn();
       const seen: string[] = [];
-      globalStore.sub(threadMessagesByThreadIdAtomFamily(run.threadId), () => seen.push(...messagesOf(run.threadId).map((message) => `${message.id}:${textOf(message)}`)));
+      globalStore.sub(threadMessagesByThreadIdAtomFamily(run.threadId), () =>
+        seen.push(...messagesOf(run.threadId).map((message) => `${message.id}:${textOf(message)}`)),
+      );
       await startRemoteThreadRun(run.input);
       await expect.poll(() => textOf(messagesOf(run.threadId).at(-1)), WAIT).toBe("第一段");
       const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
 
-      await other.publishRunEvent({ runId, threadId: run.threadId, revision: 2, status: "running", assistant: { message: { id: "foreign-answer", role: "assistant", parts: [{ type: "text", text: "冒充的回答" }] } } });
+      await other.publishRunEvent({
+        runId,
+        threadId: run.threadId,
+        revision: 2,
+        status: "running",
+        assistant: { message: { id: "foreign-answer", role: "assistant", parts: [{ type: "text", text: "冒充的回答" }] } },
+      });
       peer.emit(runId, { status: "succeeded", revision: 3, text: "真正的回答" });
       await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, WAIT).toBe("ready");
 
@@ -237,7 +290,9 @@ describe("remote run controller", () => {
     await startRemoteThreadRun(run.input);
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)).status, WAIT).toBe("streaming");
     await setting.server.nats!.kill();
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), WAIT).toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
+    await expect
+      .poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), WAIT)
+      .toMatchObject({ status: "submitted", error: "实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐" });
     expect(run.errors).toEqual(["实时连接已中断，电脑仍可能继续执行，结果会通过同步补齐"]);
     await setting.server.nats!.restart();
     // A poll that finds the run still going shows the lost stream's own reason.
@@ -277,10 +332,12 @@ describe("remote run controller", () => {
     const run = turn({ createThread: { title: "新会话" } });
     await startRemoteThreadRun(run.input);
     expect(globalStore.get(provisionalRemoteThreadsByAccountAtom)[account][run.threadId].state).toBe("accepted_desktop");
-    await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), { timeout: 10000 }).toMatchObject({
-      status: "error",
-      error: "等待电脑执行超时，最终结果会在同步完成后显示",
-    });
+    await expect
+      .poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(run.threadId)), { timeout: 10000 })
+      .toMatchObject({
+        status: "error",
+        error: "等待电脑执行超时，最终结果会在同步完成后显示",
+      });
     expect(globalStore.get(provisionalRemoteThreadsByAccountAtom)[account][run.threadId].state).toBe("reconciliation_required");
     expect(run.errors).toEqual(["等待电脑执行超时，最终结果会在同步完成后显示"]);
     expect(hasActiveRemoteThreadRun(run.threadId)).toBe(false);
@@ -291,8 +348,16 @@ describe("remote run controller", () => {
 describe("assistant snapshots", () => {
   const previous: ThreadUIMessage = { id: "a", role: "assistant", parts: [{ type: "text", text: "已有内容" }], metadata: { model: "desk", step: 1 } };
   it.each([
-    ["a truncated snapshot without parts merges metadata", { truncated: true, message: { id: "a", role: "assistant" as const, parts: [], metadata: { step: 2 } } }, { parts: previous.parts, metadata: { model: "desk", step: 2 } }],
-    ["a truncated snapshot with parts replaces the answer", { truncated: true, message: { id: "a", role: "assistant" as const, parts: [{ type: "text", text: "新" }] } }, { parts: [{ type: "text", text: "新" }] }],
+    [
+      "a truncated snapshot without parts merges metadata",
+      { truncated: true, message: { id: "a", role: "assistant" as const, parts: [], metadata: { step: 2 } } },
+      { parts: previous.parts, metadata: { model: "desk", step: 2 } },
+    ],
+    [
+      "a truncated snapshot with parts replaces the answer",
+      { truncated: true, message: { id: "a", role: "assistant" as const, parts: [{ type: "text", text: "新" }] } },
+      { parts: [{ type: "text", text: "新" }] },
+    ],
     ["a whole snapshot replaces the answer", { message: { id: "a", role: "assistant" as const, parts: [] } }, { parts: [] }],
   ])("%s", (_name, snapshot, expected) => {
     expect(resolveAssistantSnapshot(previous, snapshot)).toMatchObject(expected);

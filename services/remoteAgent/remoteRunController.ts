@@ -55,7 +55,10 @@ export function configureRemoteRunTiming(next: Partial<RemoteRunTiming> = {}): v
   timing = { ...DEFAULT_TIMING, ...next };
 }
 
-type RemoteClient = Pick<typeof remoteAgentNatsClient, "acquire" | "discover" | "startRun" | "resumeRun" | "getRunStatus" | "cancelRun" | "respondToToolApproval">;
+type RemoteClient = Pick<
+  typeof remoteAgentNatsClient,
+  "acquire" | "discover" | "startRun" | "resumeRun" | "getRunStatus" | "cancelRun" | "respondToToolApproval"
+>;
 let client: RemoteClient = remoteAgentNatsClient;
 
 export interface ActiveRemoteRun {
@@ -192,18 +195,31 @@ export function projectMessages(run: ActiveRemoteRun, messages: ThreadUIMessage[
 export function rollbackOptimisticMessages(run: ActiveRemoteRun): void {
   const current = globalStore.get(threadMessagesByThreadIdAtomFamily(run.threadId));
   const ids = new Set([run.questionMessage.id, run.assistantMessage.id]);
-  globalStore.set(setThreadProjectionAtom, { threadId: run.threadId, messages: current.filter((message) => !ids.has(message.id)), source: "in_memory", select: false });
+  globalStore.set(setThreadProjectionAtom, {
+    threadId: run.threadId,
+    messages: current.filter((message) => !ids.has(message.id)),
+    source: "in_memory",
+    select: false,
+  });
 }
 
 export function resolveAssistantSnapshot(previous: ThreadUIMessage, snapshot: RemoteAssistantSnapshot): ThreadUIMessage {
   if (snapshot.truncated === true && snapshot.message.parts.length === 0) {
-    const metadata = { ...(isPlainObject(previous.metadata) ? previous.metadata : {}), ...(isPlainObject(snapshot.message.metadata) ? snapshot.message.metadata : {}) };
+    const metadata = {
+      ...(isPlainObject(previous.metadata) ? previous.metadata : {}),
+      ...(isPlainObject(snapshot.message.metadata) ? snapshot.message.metadata : {}),
+    };
     return { ...previous, metadata };
   }
   return snapshot.message as ThreadUIMessage;
 }
 
-export function updateToolApprovalState(run: ActiveRemoteRun, pending: RemotePendingApproval[], submittingApprovalId: string | null, error: string | null): void {
+export function updateToolApprovalState(
+  run: ActiveRemoteRun,
+  pending: RemotePendingApproval[],
+  submittingApprovalId: string | null,
+  error: string | null,
+): void {
   globalStore.set(remoteToolApprovalsByThreadIdAtom, (all) => ({
     ...all,
     [run.threadId]: { deviceId: run.deviceId, runId: run.runId, pending, submittingApprovalId, error },
@@ -211,7 +227,10 @@ export function updateToolApprovalState(run: ActiveRemoteRun, pending: RemotePen
 }
 
 export function applyPendingApprovals(run: ActiveRemoteRun, list: RemotePendingApproval[]): void {
-  const own = list.filter((entry) => isPlainObject(entry) && entry.runId === run.runId && entry.threadId === run.threadId && typeof entry.approvalId === "string" && entry.approvalId !== "");
+  const own = list.filter(
+    (entry) =>
+      isPlainObject(entry) && entry.runId === run.runId && entry.threadId === run.threadId && typeof entry.approvalId === "string" && entry.approvalId !== "",
+  );
   run.pendingApprovals = own;
   updateToolApprovalState(run, own, null, null);
 }
@@ -446,7 +465,8 @@ export async function startRemoteThreadRun(input: StartRemoteThreadRunInput): Pr
     parentMessageId: input.parentMessageId ?? null,
     createThread: input.createThread ?? null,
   };
-  if (new TextEncoder().encode(JSON.stringify(request)).byteLength > REMOTE_DEVICE_MAX_REQUEST_BYTES) throw new Error("发送内容过大，请减少附件或先上传文件后再试");
+  if (new TextEncoder().encode(JSON.stringify(request)).byteLength > REMOTE_DEVICE_MAX_REQUEST_BYTES)
+    throw new Error("发送内容过大，请减少附件或先上传文件后再试");
 
   const run: ActiveRemoteRun = {
     userNo,

@@ -3,7 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { remoteDeviceAccountAtom, remoteDeviceConnectionAtom, remoteDevicePresenceAtom, remoteToolApprovalsByThreadIdAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
+import {
+  remoteDeviceAccountAtom,
+  remoteDeviceConnectionAtom,
+  remoteDevicePresenceAtom,
+  remoteToolApprovalsByThreadIdAtom,
+  selectedRemoteDeviceIdAtom,
+} from "@/atoms/remoteDeviceAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { RemotePendingApproval } from "@/lib/remote-agent/protocol";
 import { v7 } from "uuid";
@@ -12,7 +18,14 @@ import type { PeerRunScript, ScriptedDesktopPeer } from "@/server/nats/desktopPe
 import { startRemoteDesktopSetting, type RemoteDesktopSetting } from "@/test/remoteDesktop";
 import { abortThreadRun } from "../thread/threadRunService";
 import { remoteAgentNatsClient } from "./remoteAgentNatsClient";
-import { activeRemoteRuns, configureRemoteRunTiming, disposeRun, getActiveRemoteRun, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteRunController";
+import {
+  activeRemoteRuns,
+  configureRemoteRunTiming,
+  disposeRun,
+  getActiveRemoteRun,
+  hasActiveRemoteThreadRun,
+  startRemoteThreadRun,
+} from "./remoteRunController";
 import { abortRemoteThreadRun, resetRemoteDeviceSession, respondToRemoteToolApproval, resumePersistedRemoteRuns } from "./remoteRunRecovery";
 import { clearRemoteRunJournal, listRemoteRunJournal } from "./runJournal";
 import { WAIT } from "@/test/waitLimits";
@@ -50,7 +63,8 @@ const stateOf = (threadId: string) => globalStore.get(threadRunStateByThreadIdAt
 const messagesOf = (threadId: string) => globalStore.get(threadMessagesByThreadIdAtomFamily(threadId));
 const approvalsOf = (threadId: string) => globalStore.get(remoteToolApprovalsByThreadIdAtom)[threadId];
 const textOf = (message: ThreadUIMessage | undefined) => (message?.parts as { text?: string }[] | undefined)?.map((part) => part.text).join("") ?? "";
-const sentOf = (type: string, threadId: string) => [...peer.received, ...oldPeer.received].filter((message) => message.type === type && "threadId" in message && message.threadId === threadId);
+const sentOf = (type: string, threadId: string) =>
+  [...peer.received, ...oldPeer.received].filter((message) => message.type === type && "threadId" in message && message.threadId === threadId);
 
 /** Starts a desktop run that stays live after the given script's events. */
 async function startLiveRun(script: PeerRunScript = {}, deviceId = "desk-a") {
@@ -60,7 +74,15 @@ async function startLiveRun(script: PeerRunScript = {}, deviceId = "desk-a") {
   const question: ThreadUIMessage = { id: v7(), role: "user", parts: [{ type: "text", text: "整理报告" }], metadata: {} };
   const answer: ThreadUIMessage = { id: v7(), role: "assistant", parts: [], metadata: {} };
   const errors: string[] = [];
-  await startRemoteThreadRun({ threadId, deviceId, currentMessages: [], questionMessage: question, assistantMessage: answer, prompt: "整理报告", onError: (error) => errors.push(error.message) });
+  await startRemoteThreadRun({
+    threadId,
+    deviceId,
+    currentMessages: [],
+    questionMessage: question,
+    assistantMessage: answer,
+    prompt: "整理报告",
+    onError: (error) => errors.push(error.message),
+  });
   await expect.poll(() => stateOf(threadId).status, WAIT).toBe("streaming");
   return { threadId, question, answer, errors, runId: getActiveRemoteRun(threadId)!.runId };
 }
@@ -109,7 +131,9 @@ describe("cancel", () => {
     const run = await startLiveRun({ cancel });
     // The next poll turns the state back to the desktop's: what the user was shown is kept here.
     const shown: string[] = [];
-    const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () => shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`));
+    const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () =>
+      shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`),
+    );
     expect(abortRemoteThreadRun(run.threadId)).toBe(true);
     await expect.poll(() => run.errors, { timeout: 15000 }).toEqual([text]);
     stop();
@@ -130,7 +154,9 @@ describe("a cancel that cannot be sent", () => {
     try {
       // Polls turn the state back to the desktop's soon after: what the user was shown is kept here.
       const shown: string[] = [];
-      const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () => shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`));
+      const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () =>
+        shown.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`),
+      );
       expect(abortRemoteThreadRun(run.threadId)).toBe(true);
       await expect.poll(() => run.errors, WAIT).toEqual(["取消请求发送失败"]);
       stop();
@@ -150,7 +176,10 @@ describe("approvals", () => {
   async function runWaitingForApproval(script: PeerRunScript = {}, deviceId = "desk-a") {
     const base = await startLiveRun(script, deviceId);
     const target = deviceId === "desk-a" ? peer : oldPeer;
-    target.emit(base.runId, { status: "waiting_approval", pendingApprovals: [approval(base.runId, base.threadId, "ap-1"), approval(base.runId, base.threadId, "ap-2")] });
+    target.emit(base.runId, {
+      status: "waiting_approval",
+      pendingApprovals: [approval(base.runId, base.threadId, "ap-1"), approval(base.runId, base.threadId, "ap-2")],
+    });
     await expect.poll(() => approvalsOf(base.threadId)?.pending.length, WAIT).toBe(2);
     return base;
   }
@@ -219,7 +248,9 @@ describe("resume", () => {
     forgetInMemory(run.threadId);
     peer.setRunStatus(run.runId, "succeeded", "报告已整理好。");
     const seen: string[] = [];
-    const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () => seen.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`));
+    const stop = globalStore.sub(threadRunStateByThreadIdAtomFamily(run.threadId), () =>
+      seen.push(`${stateOf(run.threadId).status}:${stateOf(run.threadId).error ?? ""}`),
+    );
     await resumePersistedRemoteRuns(` ${setting.account.userId.toUpperCase()} `);
     stop();
     expect(seen[0]).toBe("submitted:正在恢复电脑上的任务状态");
@@ -262,7 +293,11 @@ describe("resume", () => {
     await resumePersistedRemoteRuns("another-account").then(() => settled.push("another"));
     expect(settled).toEqual(["first", "another"]);
     expect(getActiveRemoteRun(kept.threadId)).toBeDefined();
-    expect(listRemoteRunJournal(account).map((entry) => entry.runId).sort()).toEqual([kept.runId, other.runId].sort());
+    expect(
+      listRemoteRunJournal(account)
+        .map((entry) => entry.runId)
+        .sort(),
+    ).toEqual([kept.runId, other.runId].sort());
     await expect(resumePersistedRemoteRuns("  ")).resolves.toBeUndefined();
   });
 

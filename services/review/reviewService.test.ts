@@ -37,7 +37,10 @@ let sessionDate = "";
 async function seedNotes(count: number, extra: { tags?: string } = {}): Promise<string[]> {
   const { userId } = devices();
   const ids = Array.from({ length: count }, () => testNoteId());
-  await insertTestNotes(system.syncDatabase, ids.map((id, i) => ({ id, user_no: userId, title: `笔记 ${i}`, content_text: `正文 ${i}`, ...extra })));
+  await insertTestNotes(
+    system.syncDatabase,
+    ids.map((id, i) => ({ id, user_no: userId, title: `笔记 ${i}`, content_text: `正文 ${i}`, ...extra })),
+  );
   return ids;
 }
 
@@ -78,7 +81,19 @@ describe("getOrCreateReviewSessionBundle", () => {
   it("returns a session stored meanwhile by someone outside this process (the in-transaction re-check)", async () => {
     const { userId } = devices();
     await seedNotes(4);
-    const outside = { id: `outside-${day}`, userId, sessionDate, revision: 1, status: "active", targetCount: 3, generatedCount: 0, completedCount: 0, source: "widget", createdAt: "2030-01-01T00:00:00.000Z", updatedAt: "2030-01-01T00:00:00.000Z" };
+    const outside = {
+      id: `outside-${day}`,
+      userId,
+      sessionDate,
+      revision: 1,
+      status: "active",
+      targetCount: 3,
+      generatedCount: 0,
+      completedCount: 0,
+      source: "widget",
+      createdAt: "2030-01-01T00:00:00.000Z",
+      updatedAt: "2030-01-01T00:00:00.000Z",
+    };
     // Stored while the first call is still planning.
     const pending = getOrCreateReviewSessionBundle({ userId, sessionDate });
     await insertReviewSession(outside);
@@ -173,7 +188,14 @@ describe("card actions", () => {
   it("undo restores the earlier review time of a note reviewed before", async () => {
     const { userId } = devices();
     const [id] = await seedNotes(1);
-    const earlier = { id: `state-${day}`, userId, noteId: id!, lastReviewedAt: "2020-01-01T00:00:00.000Z", createdAt: "2020-01-01T00:00:00.000Z", updatedAt: "2020-01-01T00:00:00.000Z" };
+    const earlier = {
+      id: `state-${day}`,
+      userId,
+      noteId: id!,
+      lastReviewedAt: "2020-01-01T00:00:00.000Z",
+      createdAt: "2020-01-01T00:00:00.000Z",
+      updatedAt: "2020-01-01T00:00:00.000Z",
+    };
     await upsertReviewNoteState(earlier);
     const bundle = await getOrCreateReviewSessionBundle({ userId, sessionDate });
     const item = bundle.items[0]!;
@@ -225,10 +247,18 @@ describe("two devices", () => {
     await uploaded();
     await connect(deviceB);
     const trashed = ids[1]!;
-    await pollUntil(() => deviceB.system.syncDatabase.getOptional("SELECT id FROM c_note WHERE id = ?", [trashed]), (row) => row !== null, 20000);
+    await pollUntil(
+      () => deviceB.system.syncDatabase.getOptional("SELECT id FROM c_note WHERE id = ?", [trashed]),
+      (row) => row !== null,
+      20000,
+    );
     await deviceB.system.syncDatabase.execute("UPDATE c_note SET is_del = 1, updated_at = ? WHERE id = ?", [new Date().toISOString(), trashed]);
     await uploaded(deviceB.system.syncDatabase);
-    await pollUntil(() => system.syncDatabase.get<{ is_del: number }>("SELECT is_del FROM c_note WHERE id = ?", [trashed]), (row) => row.is_del === 1, 20000);
+    await pollUntil(
+      () => system.syncDatabase.get<{ is_del: number }>("SELECT is_del FROM c_note WHERE id = ?", [trashed]),
+      (row) => row.is_del === 1,
+      20000,
+    );
     const next = await getOrCreateReviewSessionBundle({ userId, sessionDate });
     expect(next.session?.id).toBe(bundle.session?.id);
     expect(next.items.map((item) => item.note.id)).not.toContain(trashed);

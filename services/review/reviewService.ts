@@ -199,10 +199,7 @@ export async function hydrateReviewSessionBundle({
   if (!session) return emptyBundle(settings);
   const sessionNotes = await listReviewSessionNotes(session.id);
   const noteIds = sessionNotes.map((entry) => entry.noteId);
-  const [notes, noteStates] = await Promise.all([
-    listNotesByIds(noteIds, { userId: session.userId }),
-    listReviewNoteStates(session.userId, noteIds),
-  ]);
+  const [notes, noteStates] = await Promise.all([listNotesByIds(noteIds, { userId: session.userId }), listReviewNoteStates(session.userId, noteIds)]);
   let current: ReviewSessionRecord | null = session;
   const live = new Set(notes.map((note) => note.id));
   const gone = sessionNotes.filter((entry) => !live.has(entry.noteId));
@@ -212,7 +209,11 @@ export async function hydrateReviewSessionBundle({
   if (gone.length && stale) {
     const at = iso(new Date());
     await writeTransaction(async (tx) => {
-      await markReviewNotesDeleted(gone.map((entry) => entry.noteId), at, tx);
+      await markReviewNotesDeleted(
+        gone.map((entry) => entry.noteId),
+        at,
+        tx,
+      );
       await syncReviewSessionProgress(session.id, at, tx);
     });
     current = await getReviewSessionById(session.id);
@@ -221,10 +222,7 @@ export async function hydrateReviewSessionBundle({
   return buildReviewSessionBundleFromMaterialized({ settings, session: current, sessionNotes, notes, noteStates });
 }
 
-type CreateResult =
-  | { kind: "created"; prepared: PreparedReviewSession }
-  | { kind: "existing"; session: ReviewSessionRecord }
-  | { kind: "empty" };
+type CreateResult = { kind: "created"; prepared: PreparedReviewSession } | { kind: "existing"; session: ReviewSessionRecord } | { kind: "empty" };
 
 async function createReviewSession(input: {
   userId: string;
@@ -292,9 +290,8 @@ export async function refreshReviewSessionBundle(input: {
   await openDatabase("full");
   const [settings, latest] = await Promise.all([getReviewSettings(userId, "full"), getLatestReviewSessionForDate(userId, sessionDate)]);
   const now = iso(new Date());
-  const excludeIds = (input.selectionStrategy ?? "replace") === "replace" && latest
-    ? (await listReviewSessionNotes(latest.id)).map((entry) => entry.noteId)
-    : [];
+  const excludeIds =
+    (input.selectionStrategy ?? "replace") === "replace" && latest ? (await listReviewSessionNotes(latest.id)).map((entry) => entry.noteId) : [];
   const prepared = await prepareReviewSession({ userId, sessionDate, source, settings, revision: (latest?.revision ?? 0) + 1, excludeIds });
   if (!prepared) return latest ? hydrateReviewSessionBundle({ settings, session: latest }) : emptyBundle(settings);
   await storeRefreshedReviewSession(prepared, now);

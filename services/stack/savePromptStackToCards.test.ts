@@ -10,7 +10,10 @@ import { formatPromptStackValue, savePromptStackToCards } from "./savePromptStac
 withSignedInApp();
 
 async function cardsOf(boxId: string) {
-  const { rows } = await system.syncDatabase.execute("SELECT content, user_no, origin_note_id, extra_data, is_del FROM c_card_note WHERE box_id = ? ORDER BY id", [boxId]);
+  const { rows } = await system.syncDatabase.execute(
+    "SELECT content, user_no, origin_note_id, extra_data, is_del FROM c_card_note WHERE box_id = ? ORDER BY id",
+    [boxId],
+  );
   return (rows?._array ?? []) as { content: string; user_no: string; origin_note_id: string; extra_data: string; is_del: number }[];
 }
 
@@ -58,6 +61,14 @@ describe("saving table records as stack cards", () => {
   it("shows values as text", () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
-    expect([undefined, null, "文本", 3, false, { a: 1 }, circular].map(formatPromptStackValue)).toEqual(["", "", "文本", "3", "false", '{"a":1}', "[object Object]"]);
+    expect([undefined, null, "文本", 3, false, { a: 1 }, circular].map(formatPromptStackValue)).toEqual([
+      "",
+      "",
+      "文本",
+      "3",
+      "false",
+      '{"a":1}',
+      "[object Object]",
+    ]);
   });
 });

@@ -14,7 +14,12 @@ export function normalizePromptStackRecords(rawValue: unknown): Record<string, u
   return items.map((item) => (isPlainObject(item) ? item : { value: item }));
 }
 
-export async function savePromptStackToCards(input: { boxId: string; rawValue: unknown; originNoteId?: string | null; userNo?: string | null }): Promise<{ count: number }> {
+export async function savePromptStackToCards(input: {
+  boxId: string;
+  rawValue: unknown;
+  originNoteId?: string | null;
+  userNo?: string | null;
+}): Promise<{ count: number }> {
   const boxId = typeof input.boxId === "string" ? input.boxId.trim() : "";
   if (!boxId) throw new Error("savePromptStackToCards: boxId is required");
   const records = normalizePromptStackRecords(input.rawValue);

@@ -45,12 +45,20 @@ describe("domains and URL matching", () => {
   });
 
   it("keeps former custom domains when the domain changes", () => {
-    expect(mergeLegacyStorageDomains({ currentCustomDomain: "a.com", nextCustomDomain: "b.com", legacyDomains: ["b.com", "c.com/"] })).toEqual(["https://c.com", "https://a.com"]);
+    expect(mergeLegacyStorageDomains({ currentCustomDomain: "a.com", nextCustomDomain: "b.com", legacyDomains: ["b.com", "c.com/"] })).toEqual([
+      "https://c.com",
+      "https://a.com",
+    ]);
     expect(normalizeStorageDomainList(["x.com", " https://x.com/ ", "", 3])).toEqual(["https://x.com"]);
   });
 
   it("names providers", () => {
-    expect([getStorageProviderName(""), getStorageProviderName("tencent"), getStorageProviderName("minio"), getStorageProviderName(" aliyun-official ")]).toEqual(["未知存储", "腾讯云", "minio", "官方云"]);
+    expect([
+      getStorageProviderName(""),
+      getStorageProviderName("tencent"),
+      getStorageProviderName("minio"),
+      getStorageProviderName(" aliyun-official "),
+    ]).toEqual(["未知存储", "腾讯云", "minio", "官方云"]);
   });
 });
 
@@ -76,7 +84,10 @@ describe("the user's storages in the database", () => {
       "INSERT INTO c_storage (id, user_id, alias_name, protocol, provider, endpoint, bucket, region, access_key_id, secret_access_key, force_path_style, legacy_domains, is_private, created_at) VALUES (?, ?, ?, 's3', ?, ?, ?, ?, ?, ?, 1, ?, 1, ?)",
       ["cfg-db", "u-config", "自建", "aws", "https://minio.example.net", "pics", "us-east-1", "AK", "SK", '["old.example.net"]', "2026-01-01T00:00:00.000Z"],
     );
-    await pollUntil(async () => globalStore.get(storageConfigListAtom), (list) => list.length === 1);
+    await pollUntil(
+      async () => globalStore.get(storageConfigListAtom),
+      (list) => list.length === 1,
+    );
   });
   afterAll(async () => {
     for (const unsubscribe of stop) unsubscribe();

@@ -53,7 +53,8 @@ export async function uploadStorageConnectivityTest(input: {
   const response = await streamUploadFile(url, plan.localPath, plan.contentType, { signal: input.signal, maxAttempts: 1 });
   const base = { bucket: plan.bucket, contentType: plan.contentType, key: plan.key, provider, resourceId: null };
   if (response.ok) return { ...base, error: null, url: plan.finalUrl };
-  const error = response.status === 0 ? `无法连接存储服务：${response.errorText || response.statusText}` : buildConnectivityErrorText(response.status, response.errorText);
+  const error =
+    response.status === 0 ? `无法连接存储服务：${response.errorText || response.statusText}` : buildConnectivityErrorText(response.status, response.errorText);
   LOG.error("storage connectivity upload failed", {
     bucket: plan.bucket,
     category: input.category,

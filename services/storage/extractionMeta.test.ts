@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 
-import { buildExtractionMeta, buildInlineContentMd, buildOutline, CONTENT_MD_TRUNCATION_NOTICE, parseDocumentExtractionMeta, readContentSidecarRef, resolveExtractStatusValue } from "./extractionMeta";
+import {
+  buildExtractionMeta,
+  buildInlineContentMd,
+  buildOutline,
+  CONTENT_MD_TRUNCATION_NOTICE,
+  parseDocumentExtractionMeta,
+  readContentSidecarRef,
+  resolveExtractStatusValue,
+} from "./extractionMeta";
 
 const headings = (level: number, count: number) => Array.from({ length: count }, (_, i) => `${"#".repeat(level)} 标题${level}-${i}`);
 
@@ -25,7 +33,16 @@ describe("inline markdown limit", () => {
 
 describe("outline", () => {
   it("reads headings outside code blocks and cleans their text", () => {
-    const markdown = ["# 第一章 [链接](http://x) `代码` **粗体**", "```", "# 不是标题", "```", "#不是", "####### 七级", "## ![图](a.png) 图片  ", "###    "].join("\n");
+    const markdown = [
+      "# 第一章 [链接](http://x) `代码` **粗体**",
+      "```",
+      "# 不是标题",
+      "```",
+      "#不是",
+      "####### 七级",
+      "## ![图](a.png) 图片  ",
+      "###    ",
+    ].join("\n");
     expect(buildOutline(markdown)).toEqual([
       { level: 1, text: "第一章 链接 代码 粗体", line: 1 },
       { level: 2, text: "图 图片", line: 7 },
@@ -47,8 +64,16 @@ describe("extraction meta", () => {
     expect(parseDocumentExtractionMeta({ extraction: { version: 3, status: "done" } })).toBeNull();
     expect(parseDocumentExtractionMeta({ extraction: { version: 2, status: "queued" } })).toBeNull();
     expect(parseDocumentExtractionMeta({ extraction: { version: "image.ocr.v1", result: "has_text" } })).toBeNull();
-    expect(parseDocumentExtractionMeta({ extraction: { version: 1, status: "failed", pageCount: -1, parser: " pdf ", failure: { code: "x", message: " " } } })).toEqual({
-      version: 1, status: "failed", truncatedInline: false, sidecar: false, totalChars: 0, totalLines: 0, parser: "pdf",
+    expect(
+      parseDocumentExtractionMeta({ extraction: { version: 1, status: "failed", pageCount: -1, parser: " pdf ", failure: { code: "x", message: " " } } }),
+    ).toEqual({
+      version: 1,
+      status: "failed",
+      truncatedInline: false,
+      sidecar: false,
+      totalChars: 0,
+      totalLines: 0,
+      parser: "pdf",
     });
   });
 
@@ -61,17 +86,38 @@ describe("extraction meta", () => {
 
   it("writes version 2 with counts of the full markdown", () => {
     expect(buildExtractionMeta({ markdown: "a\nb\nc", truncated: false, sidecar: false, durationMs: 12.6 })).toEqual({
-      version: 2, status: "done", truncatedInline: false, sidecar: false, totalChars: 5, totalLines: 3, durationMs: 13,
+      version: 2,
+      status: "done",
+      truncatedInline: false,
+      sidecar: false,
+      totalChars: 5,
+      totalLines: 3,
+      durationMs: 13,
     });
-    expect([resolveExtractStatusValue("pending"), resolveExtractStatusValue("partial"), resolveExtractStatusValue("failed"), resolveExtractStatusValue("odd")]).toEqual([0, 11, -1, 10]);
+    expect([
+      resolveExtractStatusValue("pending"),
+      resolveExtractStatusValue("partial"),
+      resolveExtractStatusValue("failed"),
+      resolveExtractStatusValue("odd"),
+    ]).toEqual([0, 11, -1, 10]);
   });
 });
 
 describe("image text recognition content", () => {
   it("keeps lines with a box, falling back from a broken normalised box to the pixel box", async () => {
     const { buildPaddleImageOcrContent, isImageOcrSemanticFallbackPending, buildPendingImageOcrSemanticFallbackResult } = await import("./imageOcrContent");
-    const square = [{ x: 0, y: 0 }, { x: 1.5, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }];
-    const pixels = [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 50 }, { x: 0, y: 50 }];
+    const square = [
+      { x: 0, y: 0 },
+      { x: 1.5, y: 0 },
+      { x: 1, y: 1 },
+      { x: 0, y: 1 },
+    ];
+    const pixels = [
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+      { x: 100, y: 50 },
+      { x: 0, y: 50 },
+    ];
     const content = buildPaddleImageOcrContent({
       image: { width: 200, height: 100 },
       model: "PP-OCRv4",
@@ -84,9 +130,23 @@ describe("image text recognition content", () => {
     });
     expect(content.contentMd).toBe("第一行\n第二行");
     expect(content.result).toBe("has_text");
-    expect(content.ocr.lines[0]).toEqual({ text: "第一行", confidence: 1, normalizedBox: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }, { x: 0, y: 1 }] });
+    expect(content.ocr.lines[0]).toEqual({
+      text: "第一行",
+      confidence: 1,
+      normalizedBox: [
+        { x: 0, y: 0 },
+        { x: 1, y: 0 },
+        { x: 1, y: 1 },
+        { x: 0, y: 1 },
+      ],
+    });
     expect(content.ocr.lines[1].normalizedBox[2]).toEqual({ x: 0.5, y: 0.5 });
     expect(buildPaddleImageOcrContent({ lines: [{ text: "像素", box: pixels }] }).result).toBe("no_text");
-    expect(isImageOcrSemanticFallbackPending({ result: buildPendingImageOcrSemanticFallbackResult("no_text"), version: "image.ocr.v1" }, { version: "image.ocr.v1" })).toBe(true);
+    expect(
+      isImageOcrSemanticFallbackPending(
+        { result: buildPendingImageOcrSemanticFallbackResult("no_text"), version: "image.ocr.v1" },
+        { version: "image.ocr.v1" },
+      ),
+    ).toBe(true);
   });
 });

@@ -95,7 +95,11 @@ describe("local image files", () => {
 describe("AI service requests", () => {
   it("describes an image through the scripted model and merges the reply fields", async () => {
     h.server.gateway.load({ fixtures: [{ match: { task: "image-extract" }, reply: { text: "# 白板\n预算会议" }, times: 1 }] });
-    expect(await extractImage({ imageUrl: " http://127.0.0.1/x.png " })).toEqual({ text: "# 白板\n预算会议", markdown: "# 白板\n预算会议", model: "scripted-vision" });
+    expect(await extractImage({ imageUrl: " http://127.0.0.1/x.png " })).toEqual({
+      text: "# 白板\n预算会议",
+      markdown: "# 白板\n预算会议",
+      model: "scripted-vision",
+    });
     expect(h.server.gateway.requests.at(-1)).toMatchObject({ task: "image-extract", imageCount: 1 });
     h.server.gateway.load({ fixtures: [{ match: { task: "image-extract" }, reply: { text: "  " }, times: 1 }] });
     await expect(extractImage({ imageUrl: "http://127.0.0.1/x.png" })).rejects.toThrow("图片解析结果为空");

@@ -76,7 +76,9 @@ export interface ResourceImageSource {
   endpoint?: unknown;
 }
 
-export async function downloadResourceImageForLocalOcr(resource: ResourceImageSource): Promise<{ localUri: string; readableUrl: string; cleanup: () => Promise<void> }> {
+export async function downloadResourceImageForLocalOcr(
+  resource: ResourceImageSource,
+): Promise<{ localUri: string; readableUrl: string; cleanup: () => Promise<void> }> {
   const read = await getStorageReadObject({
     url: trimText(resource.storageUrl),
     storageKey: trimText(resource.storageKey),

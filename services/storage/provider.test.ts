@@ -19,8 +19,20 @@ const SHA = "a".repeat(64);
 const custom = (overrides: Partial<StorageConfig> = {}): StorageSelection => ({
   kind: "custom",
   config: {
-    id: "c1", aliasName: "", isOfficial: false, isPrivate: true, provider: "aws", endpoint: "https://s3.example.com:9000/ignored/path",
-    bucket: " notes ", region: "us-east-1", accessKeyId: "AK", secretAccessKey: "SK", forcePathStyle: false, pathPrefix: "", customDomain: "", legacyDomains: [],
+    id: "c1",
+    aliasName: "",
+    isOfficial: false,
+    isPrivate: true,
+    provider: "aws",
+    endpoint: "https://s3.example.com:9000/ignored/path",
+    bucket: " notes ",
+    region: "us-east-1",
+    accessKeyId: "AK",
+    secretAccessKey: "SK",
+    forcePathStyle: false,
+    pathPrefix: "",
+    customDomain: "",
+    legacyDomains: [],
     ...overrides,
   },
 });
@@ -43,7 +55,9 @@ describe("object keys", () => {
     expect(buildObjectId("images", "png", "livePhoto/live_photo_")).toMatch(/^assets\/u1\/images\/livePhoto\/live_photo_[0-9a-f-]{36}\.png$/);
     expect(resolveCustomStoragePathPrefix(custom().config)).toBe("plumo_note/");
     expect(resolveCustomStoragePathPrefix(custom({ pathPrefix: "mine" }).config)).toBe("mine");
-    expect(await generateLivePhotoPairedVideoKey("assets/u1/images/livePhoto/live_photo_x.y.png", "/tmp/v.MOV")).toBe("assets/u1/images/livePhoto/live_photo_x.mov");
+    expect(await generateLivePhotoPairedVideoKey("assets/u1/images/livePhoto/live_photo_x.y.png", "/tmp/v.MOV")).toBe(
+      "assets/u1/images/livePhoto/live_photo_x.mov",
+    );
   });
 
   it("needs a signed-in user for a generated key", () => {
@@ -71,7 +85,12 @@ describe("object URLs", () => {
   });
 
   it("presigns at the S3 endpoint, never at the public domain, for the given lifetime", async () => {
-    const url = new URL(await createCustomS3Client(custom({ customDomain: "cdn.example.org" }).config).presign("PUT", "notes", "k/a.png", { contentType: "image/png", expiresIn: 600 }));
+    const url = new URL(
+      await createCustomS3Client(custom({ customDomain: "cdn.example.org" }).config).presign("PUT", "notes", "k/a.png", {
+        contentType: "image/png",
+        expiresIn: 600,
+      }),
+    );
     expect(url.host).toBe("notes.s3.example.com:9000");
     expect(url.pathname).toBe("/k/a.png");
     expect(url.searchParams.get("X-Amz-Expires")).toBe("600");
@@ -83,16 +102,40 @@ describe("object URLs", () => {
 describe("content sidecars", () => {
   const meta = (extraction: unknown) => ({ id: "r1", userId: "u1", extraData: { extraction } });
   it.each([
-    { name: "a full reference", extraction: { version: 2, status: "done", sidecar: { storageKey: `assets/u1/files/content/r1/${SHA}.md`, sha256: SHA, bytes: 3 } }, key: `assets/u1/files/content/r1/${SHA}.md` },
-    { name: "a partial meta without reference (legacy key)", extraction: { version: 2, status: "partial", sidecar: false }, key: "assets/u1/files/content/r1.md" },
-    { name: "a done meta that records the upload as true (legacy key)", extraction: { version: 2, status: "done", sidecar: true }, key: "assets/u1/files/content/r1.md" },
+    {
+      name: "a full reference",
+      extraction: { version: 2, status: "done", sidecar: { storageKey: `assets/u1/files/content/r1/${SHA}.md`, sha256: SHA, bytes: 3 } },
+      key: `assets/u1/files/content/r1/${SHA}.md`,
+    },
+    {
+      name: "a partial meta without reference (legacy key)",
+      extraction: { version: 2, status: "partial", sidecar: false },
+      key: "assets/u1/files/content/r1.md",
+    },
+    {
+      name: "a done meta that records the upload as true (legacy key)",
+      extraction: { version: 2, status: "done", sidecar: true },
+      key: "assets/u1/files/content/r1.md",
+    },
   ])("$name", ({ extraction, key }) => {
-    expect(resolveContentSidecarObjectRef(meta(extraction))).toMatchObject({ provider: OFFICIAL_STORAGE_SELECTION, key, finalUrl: `${OFFICIAL_S3_DOMAIN}/${key}` });
+    expect(resolveContentSidecarObjectRef(meta(extraction))).toMatchObject({
+      provider: OFFICIAL_STORAGE_SELECTION,
+      key,
+      finalUrl: `${OFFICIAL_S3_DOMAIN}/${key}`,
+    });
   });
 
   it.each([
-    { name: "a key of another resource", extraction: { version: 2, status: "done", sidecar: { storageKey: `assets/u1/files/content/r2/${SHA}.md`, sha256: SHA, bytes: 3 } }, error: "INVALID_CONTENT_SIDECAR_KEY" },
-    { name: "a key of another user", extraction: { version: 2, status: "done", sidecar: { storageKey: `assets/u2/files/content/r1/${SHA}.md`, sha256: SHA, bytes: 3 } }, error: "INVALID_CONTENT_SIDECAR_KEY" },
+    {
+      name: "a key of another resource",
+      extraction: { version: 2, status: "done", sidecar: { storageKey: `assets/u1/files/content/r2/${SHA}.md`, sha256: SHA, bytes: 3 } },
+      error: "INVALID_CONTENT_SIDECAR_KEY",
+    },
+    {
+      name: "a key of another user",
+      extraction: { version: 2, status: "done", sidecar: { storageKey: `assets/u2/files/content/r1/${SHA}.md`, sha256: SHA, bytes: 3 } },
+      error: "INVALID_CONTENT_SIDECAR_KEY",
+    },
     { name: "a done meta without any sidecar", extraction: { version: 2, status: "done", sidecar: false }, error: "MISSING_CONTENT_SIDECAR_METADATA" },
   ])("refuses $name", ({ extraction, error }) => {
     expect(() => resolveContentSidecarObjectRef(meta(extraction))).toThrow(error);

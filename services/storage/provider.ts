@@ -204,8 +204,7 @@ export async function createUploadPlan(input: {
   const name = input.customFileName || getFileNameFromPath(input.localPath);
   const selection = input.provider;
   const key =
-    input.customKey ||
-    (selection.kind === "official" ? (objectId as string) : resolveCustomStoragePathPrefix(selection.config) + (objectId as string));
+    input.customKey || (selection.kind === "official" ? (objectId as string) : resolveCustomStoragePathPrefix(selection.config) + (objectId as string));
   const bucket = selection.kind === "official" ? OFFICIAL_S3_BUCKET : (selection.config.bucket ?? "").trim();
   return { localPath: input.localPath, category: input.category, provider: selection, bucket, key, ...urlParts(selection, key), contentType, size, name };
 }

@@ -9,7 +9,14 @@ import { storageConfigListAtom } from "@/atoms/storageAtoms";
 import { OFFICIAL_STORAGE_SELECTION } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
 import { cacheDirectory } from "@/modules/file-system";
-import { describeStorageReadTarget, getStorageReadObject, getStorageReadQueryKey, resolveLocalPendingMediaUri, uploadFile, uploadFileWithConfig } from "@/services/storage";
+import {
+  describeStorageReadTarget,
+  getStorageReadObject,
+  getStorageReadQueryKey,
+  resolveLocalPendingMediaUri,
+  uploadFile,
+  uploadFileWithConfig,
+} from "@/services/storage";
 import { pollUntil } from "@/test/pollUntil";
 import { resourceRow, writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
@@ -84,7 +91,9 @@ describe("thumbnails", () => {
   });
 
   it("reports video frame extraction as unavailable here", async () => {
-    expect(await regenerateStorageVideoThumbnail({ key: "assets/u/videos/v.mp4", localPath: "/x.mp4", provider: OFFICIAL_STORAGE_SELECTION, resourceId: "r" })).toEqual({
+    expect(
+      await regenerateStorageVideoThumbnail({ key: "assets/u/videos/v.mp4", localPath: "/x.mp4", provider: OFFICIAL_STORAGE_SELECTION, resourceId: "r" }),
+    ).toEqual({
       success: false,
       error: "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE",
     });
@@ -95,7 +104,9 @@ describe("regenerating a stored video's poster with the app's own services", () 
   it("fetches the stored video, then answers that no frame can be taken here, leaving no file behind", async () => {
     const video = await uploadFile({ localPath: writeBytes(h.dir, "旅行.mp4", "不是真的视频"), category: "videos" });
     expect(video.url).toBeTruthy();
-    await expect(regenerateVideoPoster({ resourceId: video.resourceId, src: video.url!, storageKey: video.key })).rejects.toThrow("VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE");
+    await expect(regenerateVideoPoster({ resourceId: video.resourceId, src: video.url!, storageKey: video.key })).rejects.toThrow(
+      "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE",
+    );
     // The download happened and its temporary copy is gone.
     const folder = fileURLToPath(`${cacheDirectory()}video-poster-regeneration/`);
     expect(fs.existsSync(folder)).toBe(true);

@@ -10,7 +10,14 @@ import { pollUntil } from "@/test/pollUntil";
 import { writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { generateThumbnailKey } from "./provider";
-import { buildStorageMediaReadTarget, findStorageMediaResource, getStorageReadUrlWithCache, hasStorageMediaIdentity, normalizeStorageMediaSource, resolveStorageReadUrl } from "./readUrl";
+import {
+  buildStorageMediaReadTarget,
+  findStorageMediaResource,
+  getStorageReadUrlWithCache,
+  hasStorageMediaIdentity,
+  normalizeStorageMediaSource,
+  resolveStorageReadUrl,
+} from "./readUrl";
 import { prepareUploadItem } from "./upload/prepare";
 
 const h = withStorageHarness();

@@ -58,14 +58,19 @@ export function buildStorageMediaReadTarget(source: StorageMediaSource, resource
   return url;
 }
 
-export async function resolveStorageMediaReadTarget(source: StorageMediaSource): Promise<{ readTarget: StorageMediaReadTarget; resource: ResourceRecord | null }> {
+export async function resolveStorageMediaReadTarget(
+  source: StorageMediaSource,
+): Promise<{ readTarget: StorageMediaReadTarget; resource: ResourceRecord | null }> {
   const resource = await findStorageMediaResource(source);
   return { readTarget: buildStorageMediaReadTarget(source, resource), resource };
 }
 
 const asReadSource = (target: StorageMediaReadTarget): StorageReadSource => target as StorageReadSource;
 
-export async function getStorageReadUrlWithCache(target: StorageMediaReadTarget, options: { thumbnail?: boolean; queryClient?: QueryClient } = {}): Promise<string> {
+export async function getStorageReadUrlWithCache(
+  target: StorageMediaReadTarget,
+  options: { thumbnail?: boolean; queryClient?: QueryClient } = {},
+): Promise<string> {
   const thumbnail = options.thumbnail === true;
   try {
     const descriptor = describeStorageReadTarget(asReadSource(target), { thumbnail });
@@ -93,7 +98,10 @@ export interface ResolveStorageReadUrlOptions {
   queryClient?: QueryClient;
 }
 
-export async function resolveStorageReadUrl(source: string | StorageMediaSource | null | undefined, options: ResolveStorageReadUrlOptions = {}): Promise<string> {
+export async function resolveStorageReadUrl(
+  source: string | StorageMediaSource | null | undefined,
+  options: ResolveStorageReadUrlOptions = {},
+): Promise<string> {
   const isText = typeof source === "string";
   const record = !isText && source !== null && typeof source === "object" ? source : null;
   const fallbackUrl = isText ? source.trim() : trimText(record?.url);

@@ -24,7 +24,14 @@ export type { ResourceRecord } from "@/database/dbMap";
 export function createPendingStorageResource(
   plan: UploadPlan,
   extraData: Record<string, unknown> | null | undefined,
-  options: { contentSha256?: string | null; extractStatus?: number | null; userId?: string | null; now?: string | null; id?: string | null; db?: ResourceExecutor | null },
+  options: {
+    contentSha256?: string | null;
+    extractStatus?: number | null;
+    userId?: string | null;
+    now?: string | null;
+    id?: string | null;
+    db?: ResourceExecutor | null;
+  },
 ): Promise<string> {
   return createResourcePending(
     {

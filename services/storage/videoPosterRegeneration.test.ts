@@ -22,7 +22,15 @@ async function servicesWith(overrides: Partial<VideoPosterServices> = {}) {
     deleteLocalFile: (uri) => fs.rm(uri, { force: true }),
     ...overrides,
   };
-  return { services, downloads, exists: (file: string) => fs.access(file).then(() => true, () => false) };
+  return {
+    services,
+    downloads,
+    exists: (file: string) =>
+      fs.access(file).then(
+        () => true,
+        () => false,
+      ),
+  };
 }
 
 describe("regenerateVideoPoster", () => {
@@ -55,7 +63,11 @@ describe("regenerateVideoPoster", () => {
     ["no readable URL", { getStorageReadObject: async () => ({ url: "" }) }, "VIDEO_POSTER_SOURCE_UNAVAILABLE"],
     ["a silent download failure", { downloadFileToTemp: async () => ({ success: false }) }, "VIDEO_POSTER_DOWNLOAD_FAILED"],
     ["a download failure with text", { downloadFileToTemp: async () => ({ success: false, error: "下载失败：未返回本地路径" }) }, "下载失败：未返回本地路径"],
-    ["the thumbnail service", { regenerateStorageVideoThumbnail: async () => ({ success: false, error: "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE" }) }, "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE"],
+    [
+      "the thumbnail service",
+      { regenerateStorageVideoThumbnail: async () => ({ success: false, error: "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE" }) },
+      "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE",
+    ],
     ["a silent thumbnail failure", { regenerateStorageVideoThumbnail: async () => ({ success: false }) }, "VIDEO_POSTER_REGENERATION_FAILED"],
   ])("reports %s", async (_name, overrides, message) => {
     const { services, downloads, exists } = await servicesWith(overrides as Partial<VideoPosterServices>);

@@ -7,22 +7,29 @@ import { resolveAskAIRetry } from "./askAIRetry";
 
 const m = (id: string, role: "user" | "assistant", metadata: Record<string, unknown> = {}): ThreadUIMessage => ({ id, role, parts: [], metadata });
 const recovered = (message: ThreadUIMessage, status: "none" | "invalid" | "safe_to_retry" | "requires_confirmation") =>
-  applyThreadRunRecoveryMetadata(message, createThreadRunRecoveryMetadata("r1", { status, checkpointId: "cp", providerTurnIndex: 0, pendingToolCallIds: ["c1"], reason: "x" })!);
+  applyThreadRunRecoveryMetadata(
+    message,
+    createThreadRunRecoveryMetadata("r1", { status, checkpointId: "cp", providerTurnIndex: 0, pendingToolCallIds: ["c1"], reason: "x" })!,
+  );
 const thread = (b: ThreadUIMessage = m("B", "assistant")) => [m("A", "user"), b, m("C", "user"), m("D", "assistant")];
 
 describe("resolveAskAIRetry", () => {
   it("plans a retry of an earlier answer with its follow-up messages", () => {
     const plan = resolveAskAIRetry("B", thread())!;
-    expect([plan.questionMessage.id, plan.historyMessages, plan.questionIndex, plan.targetIndex, plan.replacedMessageCount, plan.followUpMessageCount, plan.mode]).toEqual([
-      "A",
-      [],
-      0,
-      1,
-      3,
-      2,
-      "regenerate_answer",
+    expect([
+      plan.questionMessage.id,
+      plan.historyMessages,
+      plan.questionIndex,
+      plan.targetIndex,
+      plan.replacedMessageCount,
+      plan.followUpMessageCount,
+      plan.mode,
+    ]).toEqual(["A", [], 0, 1, 3, 2, "regenerate_answer"]);
+    expect([plan.requiresConfirmation, plan.confirmationTitle, plan.confirmationMessage]).toEqual([
+      true,
+      "从这里重试？",
+      "这会移除后续 2 条消息，并重新生成答案。",
     ]);
-    expect([plan.requiresConfirmation, plan.confirmationTitle, plan.confirmationMessage]).toEqual([true, "从这里重试？", "这会移除后续 2 条消息，并重新生成答案。"]);
   });
 
   it.each([
@@ -54,13 +61,13 @@ describe("resolveAskAIRetry", () => {
 
   it("needs no confirmation for the last answer and gives nothing without a question", () => {
     const last = resolveAskAIRetry("D", thread())!;
-    expect([last.questionMessage.id, last.historyMessages.map((x) => x.id), last.requiresConfirmation, last.confirmationTitle, last.confirmationMessage]).toEqual([
-      "C",
-      ["A", "B"],
-      false,
-      null,
-      null,
-    ]);
+    expect([
+      last.questionMessage.id,
+      last.historyMessages.map((x) => x.id),
+      last.requiresConfirmation,
+      last.confirmationTitle,
+      last.confirmationMessage,
+    ]).toEqual(["C", ["A", "B"], false, null, null]);
     expect(resolveAskAIRetry("B", [m("B", "assistant"), m("C", "user")])).toBeNull();
     expect(resolveAskAIRetry("", thread())).toBeNull();
     expect(resolveAskAIRetry("zz", thread())).toBeNull();
@@ -77,7 +84,9 @@ describe("resolveAskAIRetry", () => {
       expect(resolveAskAIRetry("D", [m("C", "user"), m("D", "assistant", { askaiRecovery })])?.requiresConfirmation).toBe(false);
     }
     expect(
-      getThreadRunRecoveryMetadata(m("B", "assistant", { askaiRecovery: { version: "mobile-agent-recovery.v1", runId: "r1", state: "invalid", reason: 3, pendingToolCallIds: ["a", 2] } })),
+      getThreadRunRecoveryMetadata(
+        m("B", "assistant", { askaiRecovery: { version: "mobile-agent-recovery.v1", runId: "r1", state: "invalid", reason: 3, pendingToolCallIds: ["a", 2] } }),
+      ),
     ).toEqual({ version: "mobile-agent-recovery.v1", runId: "r1", state: "invalid", pendingToolCallIds: ["a"] });
   });
 });

@@ -87,7 +87,9 @@ export function collectGenericResourceIds(value: unknown, key = "", depth = 0): 
 }
 
 export function collectToolScopedResourceIds(toolName: string, value: unknown, ledger: ThreadCompactionResourceLedger): void {
-  const ids = collectGenericResourceIds(value).map((id) => id.trim()).filter(Boolean);
+  const ids = collectGenericResourceIds(value)
+    .map((id) => id.trim())
+    .filter(Boolean);
   const lower = toolName.toLowerCase();
   const fields: LedgerField[] = [];
   if (lower.includes("note")) fields.push("notes");

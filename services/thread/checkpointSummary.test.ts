@@ -4,7 +4,12 @@ import { estimateTextTokens } from "@/lib/ai/agent/tokenEstimate";
 import { getFlashModel } from "@/services/ai/aiModels";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { appendThreadCompactionResourceLedger, buildThreadCompactionResourceLedger, emptyLedger, parseThreadCompactionResourceLedger } from "./checkpointLedger";
+import {
+  appendThreadCompactionResourceLedger,
+  buildThreadCompactionResourceLedger,
+  emptyLedger,
+  parseThreadCompactionResourceLedger,
+} from "./checkpointLedger";
 import { buildConversationText, generateThreadCheckpointSummary, validateThreadCheckpointSummary } from "./checkpointSummary";
 
 const standIn = withSignedInApp();
@@ -20,7 +25,12 @@ describe("resource ledger", () => {
         parts: [
           { type: "tool-queryNotesByIds", input: { noteIds: ["n1", "n2"] }, output: { success: true, items: [{ id: "n3", content: { id: "inside" } }] } },
           { type: "tool-createNote", input: { markdown: "见 https://example.com/a." }, output: { id: "n9", profile: "头像.png" } },
-          { type: "dynamic-tool", toolName: "readFile", input: { a: { b: { c: { d: { e: { filePath: "/deep.txt" } } } } } }, output: { filePath: "/tmp/a.txt" } },
+          {
+            type: "dynamic-tool",
+            toolName: "readFile",
+            input: { a: { b: { c: { d: { e: { filePath: "/deep.txt" } } } } } },
+            output: { filePath: "/tmp/a.txt" },
+          },
           { type: "text", text: "参考 http://x.test/p" },
         ],
       },
@@ -34,7 +44,16 @@ describe("resource ledger", () => {
   });
 
   it("appends only the lines that fit, and no heading when none does", () => {
-    const ledger = { ...emptyLedger(), tools: ["a"], notes: ["n"], memories: ["m"], tasks: ["t"], files: ["f"], urls: [`https://x.test/${"u".repeat(400)}`], sideEffects: ["createNote: n"] };
+    const ledger = {
+      ...emptyLedger(),
+      tools: ["a"],
+      notes: ["n"],
+      memories: ["m"],
+      tasks: ["t"],
+      files: ["f"],
+      urls: [`https://x.test/${"u".repeat(400)}`],
+      sideEffects: ["createNote: n"],
+    };
     const summary = "摘要";
     const full = appendThreadCompactionResourceLedger(summary, ledger, 100000);
     const budget = estimateTextTokens(full) - 50;
@@ -52,11 +71,16 @@ describe("resource ledger", () => {
 
 describe("checkpoint summaries", () => {
   it("summarises a split turn without earlier history", async () => {
-    standIn().gateway.load({ fixtures: [{ match: { systemIncludes: "first half of one conversation turn" }, reply: { text: "## Turn Request\n找书\n\n## Turn Progress\n已搜索" } }] });
+    standIn().gateway.load({
+      fixtures: [{ match: { systemIncludes: "first half of one conversation turn" }, reply: { text: "## Turn Request\n找书\n\n## Turn Progress\n已搜索" } }],
+    });
     const text = await generateThreadCheckpointSummary({
       model: await getFlashModel(),
       messagesToSummarize: [],
-      turnPrefixMessages: [user("u1", "帮我找书"), { id: "a1", role: "assistant", parts: [{ type: "tool-searchNotes", input: { query: "书" }, output: { noteIds: ["n1"] } }] }],
+      turnPrefixMessages: [
+        user("u1", "帮我找书"),
+        { id: "a1", role: "assistant", parts: [{ type: "tool-searchNotes", input: { query: "书" }, output: { noteIds: ["n1"] } }] },
+      ],
       maxOutputTokens: 2000,
       maxSummaryTokens: 4000,
     });
@@ -103,7 +127,17 @@ describe("checkpoint summaries", () => {
   });
 
   it("writes tool calls, texts and files as plain lines", () => {
-    const text = buildConversationText([{ role: "assistant", parts: [{ type: "reasoning", text: "想" }, { type: "text", text: "好的" }, { type: "tool-readNote", input: { noteId: "n1" }, output: "正文" }, { type: "file", filename: "a.pdf" }] }]);
+    const text = buildConversationText([
+      {
+        role: "assistant",
+        parts: [
+          { type: "reasoning", text: "想" },
+          { type: "text", text: "好的" },
+          { type: "tool-readNote", input: { noteId: "n1" }, output: "正文" },
+          { type: "file", filename: "a.pdf" },
+        ],
+      },
+    ]);
     expect(text).toBe('assistant:\n好的\n[tool readNote] input: {"noteId":"n1"}\n[tool readNote] output: 正文\n[file] a.pdf');
   });
 });

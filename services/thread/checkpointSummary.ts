@@ -20,10 +20,10 @@ const TURN_PREFIX_SECTIONS = [...REQUIRED_SECTIONS, SPLIT_TURN_HEADING, "## Turn
 const CHECKPOINT_FORMAT = [
   "Write the checkpoint in Markdown with exactly these sections, in this order:",
   "## Goal — what the user is trying to achieve.",
-  "## Key Decisions — bullet list (\"- \") of decisions made and why.",
+  '## Key Decisions — bullet list ("- ") of decisions made and why.',
   "## Constraints & Preferences — bullet list of the user's requirements, preferences and rules.",
   "## Progress — what has been done, with the concrete ids, names and results that later turns need.",
-  "## Blocked — bullet list of open problems or questions; \"- 无\" when there are none.",
+  '## Blocked — bullet list of open problems or questions; "- 无" when there are none.',
   "## Next Steps — what the assistant should do next.",
   "Keep the language of the conversation. Do not invent facts. Do not add any text before or after the checkpoint, and never repeat the envelope tags.",
 ].join("\n");
@@ -75,11 +75,13 @@ function partText(part: unknown): string | null {
   if (isToolPart(record)) {
     const name = toolNameOfPart(record);
     const lines = [`[tool ${name}] input: ${cutText(safeJsonText(record.input), TOOL_TEXT_LIMIT)}`];
-    if (record.output !== undefined) lines.push(`[tool ${name}] output: ${cutText(typeof record.output === "string" ? record.output : safeJsonText(record.output), TOOL_TEXT_LIMIT)}`);
+    if (record.output !== undefined)
+      lines.push(`[tool ${name}] output: ${cutText(typeof record.output === "string" ? record.output : safeJsonText(record.output), TOOL_TEXT_LIMIT)}`);
     if (typeof record.errorText === "string") lines.push(`[tool ${name}] error: ${cutText(record.errorText, TOOL_TEXT_LIMIT)}`);
     return lines.join("\n");
   }
-  if (record.type === "file") return `[file] ${typeof record.filename === "string" ? record.filename : typeof record.mediaType === "string" ? record.mediaType : ""}`.trim();
+  if (record.type === "file")
+    return `[file] ${typeof record.filename === "string" ? record.filename : typeof record.mediaType === "string" ? record.mediaType : ""}`.trim();
   if (typeof record.type === "string" && record.type.startsWith("data-")) return `[${record.type}] ${cutText(safeJsonText(record.data), TOOL_TEXT_LIMIT)}`;
   return null;
 }
@@ -88,7 +90,10 @@ function partText(part: unknown): string | null {
 export function buildConversationText(messages: readonly SummaryMessage[]): string {
   const blocks = messages.map((message) => {
     const role = typeof message.role === "string" ? message.role : "unknown";
-    const body = (Array.isArray(message.parts) ? message.parts : []).map(partText).filter((text): text is string => !!text).join("\n");
+    const body = (Array.isArray(message.parts) ? message.parts : [])
+      .map(partText)
+      .filter((text): text is string => !!text)
+      .join("\n");
     return `${role}:\n${body}`;
   });
   return escapeEnvelopeMarkers(blocks.join("\n\n"));
@@ -157,13 +162,17 @@ export function generateHistorySummary(request: ThreadCheckpointSummaryRequest):
 }
 
 export function generateTurnPrefixSummary(request: ThreadCheckpointSummaryRequest): Promise<string> {
-  const prompt = ["<conversation>", buildConversationText(request.turnPrefixMessages ?? []), "</conversation>", "请总结这个被切开的单轮前半段，只输出补充上下文。"].join("\n\n");
+  const prompt = [
+    "<conversation>",
+    buildConversationText(request.turnPrefixMessages ?? []),
+    "</conversation>",
+    "请总结这个被切开的单轮前半段，只输出补充上下文。",
+  ].join("\n\n");
   return callModel(request, SPLIT_TURN_SYSTEM, prompt);
 }
 
 export async function generateSplitTurnCheckpointSummary(request: ThreadCheckpointSummaryRequest): Promise<string> {
-  const history =
-    request.messagesToSummarize.length > 0 ? generateHistorySummary(request) : Promise.resolve(request.existingSummary?.trim() || "无更早历史。");
+  const history = request.messagesToSummarize.length > 0 ? generateHistorySummary(request) : Promise.resolve(request.existingSummary?.trim() || "无更早历史。");
   const [historyText, prefixText] = await Promise.all([history, generateTurnPrefixSummary(request)]);
   return [historyText, "---", SPLIT_TURN_HEADING, prefixText].join("\n\n").trim();
 }

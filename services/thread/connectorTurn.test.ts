@@ -34,8 +34,17 @@ beforeAll(async () => {
   installBuiltinToolReplayNames();
   mcp = await startMcpTestServer({
     tools: [
-      { name: "search", annotations: { readOnlyHint: true }, inputSchema: { type: "object", properties: { q: { type: "string" }, threadId: { type: "string" } } }, run: () => ({ content: [{ type: "text", text: LONG_RESULT }] }) },
-      { name: "upload", inputSchema: { type: "object", properties: { file: { type: "string" } } }, run: (args) => ({ content: [{ type: "text", text: `已上传 ${String(args.file)}` }] }) },
+      {
+        name: "search",
+        annotations: { readOnlyHint: true },
+        inputSchema: { type: "object", properties: { q: { type: "string" }, threadId: { type: "string" } } },
+        run: () => ({ content: [{ type: "text", text: LONG_RESULT }] }),
+      },
+      {
+        name: "upload",
+        inputSchema: { type: "object", properties: { file: { type: "string" } } },
+        run: (args) => ({ content: [{ type: "text", text: `已上传 ${String(args.file)}` }] }),
+      },
     ],
   });
   connector = { id: "c-drive", name: "网盘", type: "streamableHttp", url: mcp.url, headers: {}, serverSlug: "drive", enabled: true };
@@ -47,13 +56,23 @@ afterAll(async () => {
 });
 
 const stored = async (threadId: string) => (await getThreadTranscriptFromDb(db(), threadId)).visibleMessages;
-const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
-const part = (message: ThreadUIMessage, type: string) => message.parts.find((item) => (item as { type?: string }).type === type) as { state: string; output?: unknown; approval?: { id: string } } | undefined;
+const runRow = async (threadId: string) =>
+  (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const part = (message: ThreadUIMessage, type: string) =>
+  message.parts.find((item) => (item as { type?: string }).type === type) as { state: string; output?: unknown; approval?: { id: string } } | undefined;
 
 function coordinator() {
-  const buildSessionRequest = (input: AskAISessionRequestInput) => buildAskAISessionRequest({ ...input, requestContext: { ...input.requestContext, mcpServers: [connector] } });
+  const buildSessionRequest = (input: AskAISessionRequestInput) =>
+    buildAskAISessionRequest({ ...input, requestContext: { ...input.requestContext, mcpServers: [connector] } });
   const agentRuntime = new ThreadAgentRuntime({ planner: { buildSessionRequest }, stream: { smoothStreaming: false } });
-  return new ThreadRunCoordinator({ db, agentRuntime, getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+  return new ThreadRunCoordinator({
+    db,
+    agentRuntime,
+    getUserId: userId,
+    getDeviceId: () => "mobile-test",
+    scheduleMaintenance: () => undefined,
+    scheduleTitle: () => undefined,
+  });
 }
 
 describe("a turn with a connector", () => {
@@ -72,14 +91,18 @@ describe("a turn with a connector", () => {
       id: v7(),
       role: "user",
       parts: [{ type: "text", text: "找旅行笔记并上传" }],
-      metadata: { toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("c-drive", "search") }, { id: createMcpToolReferenceId("c-drive", "upload") }] } },
+      metadata: {
+        toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("c-drive", "search") }, { id: createMcpToolReferenceId("c-drive", "upload") }] },
+      },
     };
     const answerId = await startQuestionRun(runs, { threadId, question, userId: userId() });
     await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("waiting_approval"), { timeout: 20000 });
     expect(standIn().gateway.requests[0].toolNames).toEqual(expect.arrayContaining(["mcp__drive__search", "mcp__drive__upload"]));
     expect(mcp.counters.calls).toEqual([{ name: "search", arguments: { q: "旅行", threadId } }]);
     // The model's next request carries the search result cut to exactly 20000 characters.
-    const toolResults = standIn().gateway.requests.flatMap((request) => request.messages).filter((message) => message.role === "tool");
+    const toolResults = standIn()
+      .gateway.requests.flatMap((request) => request.messages)
+      .filter((message) => message.role === "tool");
     expect(toolResults).toHaveLength(1);
     const sent = (JSON.parse(toolResults[0].text) as { type: string; text: string }[]).map((item) => item.text).join("");
     expect(sent).toHaveLength(20000);
@@ -91,11 +114,17 @@ describe("a turn with a connector", () => {
     expect(upload?.state).toBe("approval-requested");
 
     const deps = approvalDependencies(runs, { fetchMessages: stored, getUserId: userId });
-    await respondToLocalToolApproval({ threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: upload!.approval!.id, approved: true, requestContext: {} }, deps);
+    await respondToLocalToolApproval(
+      { threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: upload!.approval!.id, approved: true, requestContext: {} },
+      deps,
+    );
     await vi.waitFor(async () => expect((await runRow(threadId))?.status).toBe("completed"), { timeout: 20000 });
     expect(mcp.counters.calls.map((call) => call.name)).toEqual(["search", "upload"]);
     const final = (await stored(threadId))[1];
-    expect(part(final, "tool-mcp__drive__upload")).toMatchObject({ state: "output-available", output: { content: [{ type: "text", text: "已上传 旅行.md" }] } });
+    expect(part(final, "tool-mcp__drive__upload")).toMatchObject({
+      state: "output-available",
+      output: { content: [{ type: "text", text: "已上传 旅行.md" }] },
+    });
     expect(final.parts.some((item) => (item as { text?: string }).text === "已经上传。")).toBe(true);
     await vi.waitFor(() => expect(getSharedMcpRuntime().getDiagnostics().leasedClientCount).toBe(0), WAIT);
   }, 60000);

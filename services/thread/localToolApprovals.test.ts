@@ -12,7 +12,13 @@ import {
   resolveLocalToolApprovalDisplayState,
 } from "./localToolApprovals";
 
-const call = (id: string, state = "approval-requested", approval: Record<string, unknown> = {}) => ({ type: "tool-createNote", toolCallId: `c-${id}`, state, input: {}, approval: { id, ...approval } });
+const call = (id: string, state = "approval-requested", approval: Record<string, unknown> = {}) => ({
+  type: "tool-createNote",
+  toolCallId: `c-${id}`,
+  state,
+  input: {},
+  approval: { id, ...approval },
+});
 const answer = (parts: unknown[], metadata: Record<string, unknown> = {}): ThreadUIMessage => ({ id: "a1", role: "assistant", parts, metadata });
 
 describe("approval batch", () => {

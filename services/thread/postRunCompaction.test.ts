@@ -20,11 +20,24 @@ const hook: (input: PostRunCompactionRequest) => void = scheduleThreadCheckpoint
 async function seedThread(turns: number): Promise<string> {
   const threadId = v7();
   const at = new Date().toISOString();
-  await system.db.insertInto("c_thread").values({ id: threadId, user_id: "u1", is_del: 0, kind: "chat", name: "长对话", created_at: at, updated_at: at }).execute();
+  await system.db
+    .insertInto("c_thread")
+    .values({ id: threadId, user_id: "u1", is_del: 0, kind: "chat", name: "长对话", created_at: at, updated_at: at })
+    .execute();
   const messages: ThreadUIMessage[] = [];
   for (let turn = 0; turn < turns; turn += 1) {
-    messages.push({ id: v7(), role: "user", parts: [{ type: "text", text: `第${turn}个问题：${"怎么整理读书笔记？".repeat(150)}` }], metadata: {} } as ThreadUIMessage);
-    messages.push({ id: v7(), role: "assistant", parts: [{ type: "text", text: "先按主题归档，再写永久笔记。".repeat(150) }], metadata: {} } as ThreadUIMessage);
+    messages.push({
+      id: v7(),
+      role: "user",
+      parts: [{ type: "text", text: `第${turn}个问题：${"怎么整理读书笔记？".repeat(150)}` }],
+      metadata: {},
+    } as ThreadUIMessage);
+    messages.push({
+      id: v7(),
+      role: "assistant",
+      parts: [{ type: "text", text: "先按主题归档，再写永久笔记。".repeat(150) }],
+      metadata: {},
+    } as ThreadUIMessage);
   }
   await replaceThreadMessages(threadId, messages, "u1");
   return threadId;

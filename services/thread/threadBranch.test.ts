@@ -18,8 +18,16 @@ const text = (role: ThreadUIMessage["role"], value: string): ThreadUIMessage => 
 async function sourceThread(texts: string[]) {
   const id = v7();
   const at = "2026-01-01T00:00:00.000Z";
-  await system.db.insertInto("c_thread").values({ id, user_id: "u1", is_del: 0, kind: "chat", name: "源对话", created_at: at, updated_at: at, meta_data: "{}", config: '{"mode":"chat"}' }).execute();
-  const messages = await insertThreadMessages(id, texts.map((value, index) => text(index % 2 ? "assistant" : "user", value)), null, "u1");
+  await system.db
+    .insertInto("c_thread")
+    .values({ id, user_id: "u1", is_del: 0, kind: "chat", name: "源对话", created_at: at, updated_at: at, meta_data: "{}", config: '{"mode":"chat"}' })
+    .execute();
+  const messages = await insertThreadMessages(
+    id,
+    texts.map((value, index) => text(index % 2 ? "assistant" : "user", value)),
+    null,
+    "u1",
+  );
   return { thread: (await getThreadById(id))!, messages };
 }
 
@@ -43,7 +51,12 @@ describe("a branch", () => {
 
   it("from a compacted thread takes the checkpoint and the kept messages, and marks how many were summarised", async () => {
     const { thread, messages } = await sourceThread(["A", "B", "C", "D", "E", "F"]);
-    const checkpoint = createCheckpointEntryFromSummaryText({ summaryText: "前两条的摘要", fromMessageId: messages[0].id, toMessageId: messages[1].id, firstKeptMessageId: messages[2].id })!;
+    const checkpoint = createCheckpointEntryFromSummaryText({
+      summaryText: "前两条的摘要",
+      fromMessageId: messages[0].id,
+      toMessageId: messages[1].id,
+      firstKeptMessageId: messages[2].id,
+    })!;
     await appendThreadEntryWithExecutor(system.db, thread.id, checkpoint, messages[4].id, "u1");
     const branch = await createThreadBranch({ source: thread, messageId: messages[5].id, messages });
     const stored = (await getThreadById(branch.id))!;

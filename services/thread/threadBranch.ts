@@ -46,7 +46,12 @@ export async function createThreadBranch(input: { source: ThreadRecord; messageI
       const copy: CheckpointEntry = {
         ...checkpoint,
         id: newUuidV7(),
-        content: { ...checkpoint.content, range: { ...range, firstKeptMessageId: mapped(range.firstKeptMessageId)!, observedThroughMessageId: mapped(range.observedThroughMessageId) }, previousCheckpointId: null, integrity: undefined },
+        content: {
+          ...checkpoint.content,
+          range: { ...range, firstKeptMessageId: mapped(range.firstKeptMessageId)!, observedThroughMessageId: mapped(range.observedThroughMessageId) },
+          previousCheckpointId: null,
+          integrity: undefined,
+        },
       };
       await appendThreadEntryWithExecutor(trx, thread.id, copy, null, thread.userId);
     }

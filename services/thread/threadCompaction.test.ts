@@ -25,13 +25,23 @@ const CHECKPOINT = "## Goal\n整理读书笔记\n\n## Key Decisions\n- 按月份
 
 const user = (id: string, text: string): CompactionMessage => ({ id, role: "user", parts: [{ type: "text", text }] });
 const assistant = (id: string, parts: unknown[], metadata?: unknown): CompactionMessage => ({ id, role: "assistant", parts, metadata });
-const tool = (name: string, output: unknown, extra: Record<string, unknown> = {}) => ({ type: `tool-${name}`, toolCallId: `c-${name}`, state: "output-available", input: {}, output, ...extra });
+const tool = (name: string, output: unknown, extra: Record<string, unknown> = {}) => ({
+  type: `tool-${name}`,
+  toolCallId: `c-${name}`,
+  state: "output-available",
+  input: {},
+  output,
+  ...extra,
+});
 
 /** A thread of `turns` user turns, each a question, a note tool call and an answer. */
 function longThread(turns: number, charsPerTurn = 300): CompactionMessage[] {
   return Array.from({ length: turns }, (_, turn) => [
     user(`u${turn}`, `第${turn}个问题：${"问".repeat(charsPerTurn / 3)}`),
-    assistant(`a${turn}`, [tool("readNote", { noteId: `note-${turn}`, content: "文".repeat(charsPerTurn / 3) }), { type: "text", text: "答".repeat(charsPerTurn / 3) }]),
+    assistant(`a${turn}`, [
+      tool("readNote", { noteId: `note-${turn}`, content: "文".repeat(charsPerTurn / 3) }),
+      { type: "text", text: "答".repeat(charsPerTurn / 3) },
+    ]),
   ]).flat();
 }
 
@@ -110,10 +120,23 @@ describe("budgets and observations", () => {
       assistant("a1", [], { createTime: "2026-12-01T11:00:00.000Z", usage: { contextInputTokens: 50000 } }),
       tail,
     ];
-    expect(resolveThreadCompactionObservedTokens({ messages, latestCheckpointCreatedAt: checkpointAt })).toMatchObject({ tokens: 50000 + estimateMessagesTokens([tail]), source: "usage" });
+    expect(resolveThreadCompactionObservedTokens({ messages, latestCheckpointCreatedAt: checkpointAt })).toMatchObject({
+      tokens: 50000 + estimateMessagesTokens([tail]),
+      source: "usage",
+    });
     const stale = messages.slice(0, 1);
-    expect(resolveThreadCompactionObservedTokens({ messages: stale, latestCheckpointCreatedAt: checkpointAt, observedPromptTokens: 0, observedUsage: { inputTokens: 9000 } })).toMatchObject({ tokens: 9000, source: "usage" });
-    expect(resolveThreadCompactionObservedTokens({ messages: stale, latestCheckpointCreatedAt: checkpointAt, observedPromptTokens: 1234.7 })).toEqual({ tokens: 1234, source: "prompt_footprint" });
+    expect(
+      resolveThreadCompactionObservedTokens({
+        messages: stale,
+        latestCheckpointCreatedAt: checkpointAt,
+        observedPromptTokens: 0,
+        observedUsage: { inputTokens: 9000 },
+      }),
+    ).toMatchObject({ tokens: 9000, source: "usage" });
+    expect(resolveThreadCompactionObservedTokens({ messages: stale, latestCheckpointCreatedAt: checkpointAt, observedPromptTokens: 1234.7 })).toEqual({
+      tokens: 1234,
+      source: "prompt_footprint",
+    });
     expect(resolveThreadCompactionObservedTokens({ messages: stale, latestCheckpointCreatedAt: checkpointAt })).toBeNull();
   });
 
@@ -209,7 +232,17 @@ describe("compacting a thread", () => {
     let turns = 1;
     while (estimateMessagesTokens(longThread(turns)) <= policy.softThresholdTokens) turns += 1;
     const stamp = (time: string) => (message: CompactionMessage) => ({ ...message, metadata: { createTime: time } });
-    const existingCheckpoint = { kind: "checkpoint" as const, id: "cp1", createdAt: "2026-12-01T10:00:00.000Z", content: { schema: "thread_checkpoint.v1" as const, summary: "旧摘要", range: { fromMessageId: "x", toMessageId: "x", firstKeptMessageId: "u0", observedThroughMessageId: null }, previousCheckpointId: null } };
+    const existingCheckpoint = {
+      kind: "checkpoint" as const,
+      id: "cp1",
+      createdAt: "2026-12-01T10:00:00.000Z",
+      content: {
+        schema: "thread_checkpoint.v1" as const,
+        summary: "旧摘要",
+        range: { fromMessageId: "x", toMessageId: "x", firstKeptMessageId: "u0", observedThroughMessageId: null },
+        previousCheckpointId: null,
+      },
+    };
     const old = longThread(turns).map(stamp("2026-12-01T09:00:00.000Z"));
     await expect(compactThreadIfNeeded(request(old, { contextWindow: 40000, existingCheckpoint }))).resolves.toMatchObject({ didCompact: false });
     expect(requests()).toHaveLength(0);

@@ -6,11 +6,7 @@ import type { LanguageModel } from "ai";
 import { atom } from "jotai";
 
 import { globalStore } from "@/atoms/baseAtoms";
-import {
-  createCheckpointEntryFromSummaryText,
-  createCheckpointIntegrity,
-  type CheckpointEntry,
-} from "@/features/chat/domain/threadCheckpoint";
+import { createCheckpointEntryFromSummaryText, createCheckpointIntegrity, type CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import { THREAD_COMPACTION_POLICY_VERSION } from "@/features/chat/domain/threadValueLists";
 import { estimateMessagesTokens, estimateMessageTokens, estimateTextTokens } from "@/lib/ai/agent/tokenEstimate";
 import { PLUMO_FLASH_MODEL, threadOfficialModel, type ModelConfig } from "@/lib/ai/officialModels";
@@ -24,7 +20,12 @@ import { generateThreadCheckpointSummary } from "./checkpointSummary";
 export { resolveTurnAnchoredCutoff, trimOldToolResults } from "./toolResultTrimming";
 
 /** Stores a compaction checkpoint after its parent message (null: none); a failed write passes to the caller. */
-export async function persistThreadCheckpoint(input: { threadId: string; checkpointEntry: CheckpointEntry; checkpointParentId: string | null; userId?: string | null }): Promise<void> {
+export async function persistThreadCheckpoint(input: {
+  threadId: string;
+  checkpointEntry: CheckpointEntry;
+  checkpointParentId: string | null;
+  userId?: string | null;
+}): Promise<void> {
   await appendThreadEntryWithExecutor(null, input.threadId, input.checkpointEntry, input.checkpointParentId, input.userId);
 }
 
@@ -134,7 +135,11 @@ const MIN_INPUT_TOKENS_FOR_SOFT = 16000;
 const MIN_COMPACTABLE_FLOOR = 2000;
 const MIN_SAVINGS_FLOOR = 1000;
 
-export function buildThreadCompactionPolicy(input: { contextWindow: number; inputTokenLimit?: number | null; maxOutputTokens: number }): ThreadCompactionPolicy {
+export function buildThreadCompactionPolicy(input: {
+  contextWindow: number;
+  inputTokenLimit?: number | null;
+  maxOutputTokens: number;
+}): ThreadCompactionPolicy {
   const budget = buildThreadContextBudget(input);
   return {
     ...budget,
@@ -257,7 +262,13 @@ export function chooseCompactionCut(messages: readonly CompactionMessage[], keep
   return { firstKeptIndex, isSplitTurn: true, turnStartIndex };
 }
 
-export function resolveLedgerMessagesForSummary<M extends CompactionMessage>({ sourceMessages, fallbackMessages }: { sourceMessages?: readonly M[]; fallbackMessages: readonly M[] }): M[] {
+export function resolveLedgerMessagesForSummary<M extends CompactionMessage>({
+  sourceMessages,
+  fallbackMessages,
+}: {
+  sourceMessages?: readonly M[];
+  fallbackMessages: readonly M[];
+}): M[] {
   if (!sourceMessages || sourceMessages.length === 0) return [...fallbackMessages];
   const byId = new Map(sourceMessages.filter((message) => typeof message.id === "string" && message.id).map((message) => [message.id as string, message]));
   return fallbackMessages.map((message) => (typeof message.id === "string" && message.id ? (byId.get(message.id) ?? message) : message));
@@ -342,11 +353,22 @@ export async function compactThreadIfNeeded<M extends CompactionMessage>(request
   const overSoft = measuredTokens > policy.softThresholdTokens;
   const reason: CompactionPlan["reason"] = overHard ? "hard-threshold" : request.force ? "forced" : overSoft ? "soft-threshold" : "none";
   const untouched = (plan: CompactionPlan) => createCompactionResult(messages, false, existing, plan);
-  const basePlan: CompactionPlan = { reason, cutIndex: 0, measuredTokens, source: observed?.source ?? "estimate", policyVersion: THREAD_COMPACTION_POLICY_VERSION };
+  const basePlan: CompactionPlan = {
+    reason,
+    cutIndex: 0,
+    measuredTokens,
+    source: observed?.source ?? "estimate",
+    policyVersion: THREAD_COMPACTION_POLICY_VERSION,
+  };
 
   if (!request.force) {
     if (!overSoft || (request.hardOnly && !overHard)) return untouched(basePlan);
-    if (!overHard && (measuredTokens < policy.minInputMessageTokensForSoftCompaction || (existing && userTurnsSinceCheckpoint(messages, existing) < policy.minTurnsSinceCheckpoint))) return untouched(basePlan);
+    if (
+      !overHard &&
+      (measuredTokens < policy.minInputMessageTokensForSoftCompaction ||
+        (existing && userTurnsSinceCheckpoint(messages, existing) < policy.minTurnsSinceCheckpoint))
+    )
+      return untouched(basePlan);
   }
 
   const cut = chooseCompactionCut(messages, policy.keepRecentTokens);
@@ -376,11 +398,23 @@ export async function compactThreadIfNeeded<M extends CompactionMessage>(request
     } catch (error) {
       if (request.abortSignal?.aborted) throw error;
       LOG.warn("[ThreadCompaction] checkpoint summary failed", { threadId: request.threadId, error });
-      return resolveCompactionFallback({ plan: { ...plan, failure: String((error as Error)?.message ?? error) }, slice, failure: untouched(plan), threadId: request.threadId, checkpoint: existing });
+      return resolveCompactionFallback({
+        plan: { ...plan, failure: String((error as Error)?.message ?? error) },
+        slice,
+        failure: untouched(plan),
+        threadId: request.threadId,
+        checkpoint: existing,
+      });
     }
     const summaryTokens = estimateTextTokens(summary);
     if (isNetSavingsTooSmall({ summarizedTokens: summarizedTokens + checkpointTokens, summaryTokens })) {
-      return resolveCompactionFallback({ plan: { ...plan, failure: "net-savings-too-small" }, slice, failure: untouched(plan), threadId: request.threadId, checkpoint: existing });
+      return resolveCompactionFallback({
+        plan: { ...plan, failure: "net-savings-too-small" },
+        slice,
+        failure: untouched(plan),
+        threadId: request.threadId,
+        checkpoint: existing,
+      });
     }
     const last = summarized[summarized.length - 1];
     const entry = createCheckpointEntryFromSummaryText({
@@ -399,7 +433,13 @@ export async function compactThreadIfNeeded<M extends CompactionMessage>(request
       branchLeafMessageId: resolveObservedThroughMessageId(messages) ?? String(slice.firstKeptMessage.id ?? ""),
       summary: entry.content.summary,
     });
-    entry.meta = { policyVersion: THREAD_COMPACTION_POLICY_VERSION, reason, summarizedTokens, summaryTokens, ...(request.runId ? { runId: request.runId } : {}) };
+    entry.meta = {
+      policyVersion: THREAD_COMPACTION_POLICY_VERSION,
+      reason,
+      summarizedTokens,
+      summaryTokens,
+      ...(request.runId ? { runId: request.runId } : {}),
+    };
     return createCompactionResult(slice.keptMessages, true, entry, { ...plan, summaryTokens, summarizedTokens }, true);
   } finally {
     if (showActivity) globalStore.set(isCompactingContextAtom, false);

@@ -18,7 +18,16 @@ let batched: Device;
 beforeAll(() => void ([plain, batched] = devices()));
 
 const THREAD = "0190b000-0000-7000-8000-0000000000aa";
-const plan = (q: ThreadUIMessage): ThreadRunRequestPlan => ({ kind: "send", questionMessage: q, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} });
+const plan = (q: ThreadUIMessage): ThreadRunRequestPlan => ({
+  kind: "send",
+  questionMessage: q,
+  currentMessages: [],
+  hasMoreMessages: false,
+  historyCache: null,
+  requestContext: {},
+  feedAI: [],
+  dependencies: {},
+});
 
 /** Three turns of one thread: the one that creates it, an answer, and a failed answer. */
 async function threeTurns(db: Kysely<Database>, batchedDb: Kysely<Database>, questionIds: string[]) {

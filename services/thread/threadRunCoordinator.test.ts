@@ -12,8 +12,8 @@ const testDevice = localTestSystemForFile();
 
 function insertRun(id: string, threadId: string, status = "streaming") {
   const at = "2025-03-01T07:00:00.000Z";
-  return testDevice().system.db
-    .insertInto("local_ai_thread_run")
+  return testDevice()
+    .system.db.insertInto("local_ai_thread_run")
     .values({
       id,
       thread_id: threadId,
@@ -53,7 +53,9 @@ describe("ThreadRunCoordinator.initialize", () => {
     expect(coordinator.startupMaintenance).not.toBeNull();
     await Promise.all(calls);
 
-    expect(passes).toEqual([{ db: expect.anything(), repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, upsertThreadMessages: expect.any(Function) }]);
+    expect(passes).toEqual([
+      { db: expect.anything(), repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, upsertThreadMessages: expect.any(Function) },
+    ]);
     expect((await getAIThreadRun("r1", testDevice().system.db))?.status).toBe("interrupted");
     const [answer] = await getThreadTranscriptFromDb(testDevice().system.db, "t1").then((t) => t.visibleMessages);
     expect([answer?.id, answer?.metadata?.askaiLifecycle]).toEqual(["a-r1", expect.objectContaining({ runId: "r1", requestState: "interrupted" })]);

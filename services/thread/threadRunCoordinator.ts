@@ -92,7 +92,10 @@ export class ThreadRunCoordinator {
     this.settlement = new ThreadRunSettlement(this.deps);
     this.runtime = new HeadlessAgentRuntime({
       ttlMs: deps.ttlMs,
-      observer: { syncProjection: (threadId, job) => syncThreadRunProjection(threadId, job), syncStatus: (threadId, job) => syncThreadRunStatus(threadId, job) },
+      observer: {
+        syncProjection: (threadId, job) => syncThreadRunProjection(threadId, job),
+        syncStatus: (threadId, job) => syncThreadRunStatus(threadId, job),
+      },
       runInBackground: (task, { job }) => runThreadRunWithLease(task, job),
     });
   }
@@ -170,14 +173,27 @@ export class ThreadRunCoordinator {
     const placeholder = createAssistantPlaceholderMessage(input.assistantTimestamps, responserId, questionMessage, this.deps.getDeviceId());
     const runId = newUuidV7();
     const turn = questionMessage ? [questionMessage, placeholder] : [placeholder];
-    const threadSnapshot = threadReducer({ ...snapshot, messages: [...messages] }, { type: "ADD_MESSAGES", messages: turn }) ?? { ...snapshot, messages: [...messages] };
+    const threadSnapshot = threadReducer({ ...snapshot, messages: [...messages] }, { type: "ADD_MESSAGES", messages: turn }) ?? {
+      ...snapshot,
+      messages: [...messages],
+    };
     const job = this.runtime.createJob(threadId, () => newThreadRunJob({ userId, runId, threadSnapshot, answerId: placeholder.id, plan: input.requestPlan }));
     if (!job) {
       LOG.info("[ThreadRunCoordinator] reject: job already running", { threadId });
       return "";
     }
     try {
-      await persistInitialRun(this.batchedDb, { threadId, userId, job, create, messages, questionMessage, placeholder, persistence: input.persistence ?? "append", requestPlan: input.requestPlan });
+      await persistInitialRun(this.batchedDb, {
+        threadId,
+        userId,
+        job,
+        create,
+        messages,
+        questionMessage,
+        placeholder,
+        persistence: input.persistence ?? "append",
+        requestPlan: input.requestPlan,
+      });
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] persist initial turn failed", error);
       this.releaseFailedJob(threadId, job);
@@ -197,7 +213,8 @@ export class ThreadRunCoordinator {
     const threadId = input.threadId?.trim() ?? "";
     if (!threadId || !userId || this.runtime.getJob(threadId)?.isRunning) return false;
     const row = await getAIThreadRun(input.runId, this.db);
-    if (!row || row.thread_id !== threadId || row.status !== "waiting_approval" || !row.approval_batch_id || row.assistant_message_id !== input.answerMessageId) return false;
+    if (!row || row.thread_id !== threadId || row.status !== "waiting_approval" || !row.approval_batch_id || row.assistant_message_id !== input.answerMessageId)
+      return false;
     const resumeCount = (row.resume_count ?? 0) + 1;
     // While the resumed run streams, its answer reads as in progress again (its batch shows "resuming").
     const resumingMessages = input.currentMessages.map((message) =>
@@ -243,7 +260,6 @@ export class ThreadRunCoordinator {
     const entry = this.removePendingRun(threadId);
     if (entry) void this.settlePendingRun(entry, { status: "ready", error: null });
   }
-
 
   private releaseFailedJob(threadId: string, job: ThreadRunJob): void {
     job.isRunning = false;
@@ -320,7 +336,15 @@ export class ThreadRunCoordinator {
       job,
       task: async () => {
         try {
-          await this.agentRuntime.run({ runtime: this.runtime, threadId, userId, job, questionMessage: entry.questionMessage, requestPlan: entry.requestPlan, lifecycle });
+          await this.agentRuntime.run({
+            runtime: this.runtime,
+            threadId,
+            userId,
+            job,
+            questionMessage: entry.questionMessage,
+            requestPlan: entry.requestPlan,
+            lifecycle,
+          });
         } finally {
           await settleAbandoned();
           release();
@@ -370,4 +394,3 @@ export class ThreadRunCoordinator {
 }
 
 export const threadRunCoordinator = new ThreadRunCoordinator({ scheduleCompaction: scheduleCompactionLazily });
-

@@ -54,7 +54,6 @@ export interface ThreadAgentRuntime {
   }): Promise<void>;
 }
 
-
 export interface StartThreadRunInput {
   threadId: string;
   threadSnapshot: ThreadRecord;

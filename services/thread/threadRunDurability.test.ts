@@ -5,7 +5,12 @@ import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 
 import { buildThreadRunDurabilityMetadata, buildThreadRunRequestSnapshot } from "./threadRunDurability";
 
-const question = (metadata: Record<string, unknown> = {}) => ({ id: "q1", role: "user" as const, parts: [{ type: "text", text: "不能进入快照的问题" }], metadata });
+const question = (metadata: Record<string, unknown> = {}) => ({
+  id: "q1",
+  role: "user" as const,
+  parts: [{ type: "text", text: "不能进入快照的问题" }],
+  metadata,
+});
 const thread = { id: "t1", kind: "chat", projectId: "p1", cmdId: "thread-cmd" } as ThreadRecord;
 
 function sendPlan(overrides: Partial<Extract<ThreadRunRequestPlan, { kind: "send" }>> = {}): ThreadRunRequestPlan {

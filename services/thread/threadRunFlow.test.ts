@@ -42,7 +42,16 @@ const threadRecord = (id: string) => threadRecordFixture(id);
 const question = (text: string): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text }], metadata: {} });
 
 function plan(q: ThreadUIMessage, current: ThreadUIMessage[] = []): ThreadRunRequestPlan {
-  return { kind: "send", questionMessage: q, currentMessages: current, hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} };
+  return {
+    kind: "send",
+    questionMessage: q,
+    currentMessages: current,
+    hasMoreMessages: false,
+    historyCache: null,
+    requestContext: {},
+    feedAI: [],
+    dependencies: {},
+  };
 }
 
 function setup(turns: (call: number) => ScriptedTurn, extra: ThreadRunCoordinatorDependencies = {}) {
@@ -102,7 +111,12 @@ describe("thread run coordinator", () => {
     await waitFor(() => titles.length === 4);
     expect(maintenance).toHaveBeenCalledTimes(4);
     const [q, a] = await transcript(threads[0]);
-    expect([q.role, a.id, textOf(a), (a.metadata?.askaiLifecycle as { requestState?: string }).requestState]).toEqual(["user", answers[0].answerId, "答案0", "completed"]);
+    expect([q.role, a.id, textOf(a), (a.metadata?.askaiLifecycle as { requestState?: string }).requestState]).toEqual([
+      "user",
+      answers[0].answerId,
+      "答案0",
+      "completed",
+    ]);
     await waitFor(() => coordinator.activeCount === 0);
   });
 
@@ -154,8 +168,17 @@ describe("thread run coordinator", () => {
     expect(await runsOf(fresh)).toEqual([]);
     expect(await transcript(fresh)).toEqual([]);
     expect(coordinator.hasLiveSnapshot(fresh)).toBe(false);
-    expect((await send(coordinator, `other-${v7()}`, "别人的", { create: false }).then(() => "ok"))).toBe("ok");
-    expect(await coordinator.startRun({ threadId: fresh, threadSnapshot: threadRecord(fresh), createThread: { id: "another", userId: "u1" }, currentMessages: [], questionMessage: q, requestPlan: plan(q) })).toBe("");
+    expect(await send(coordinator, `other-${v7()}`, "别人的", { create: false }).then(() => "ok")).toBe("ok");
+    expect(
+      await coordinator.startRun({
+        threadId: fresh,
+        threadSnapshot: threadRecord(fresh),
+        createThread: { id: "another", userId: "u1" },
+        currentMessages: [],
+        questionMessage: q,
+        requestPlan: plan(q),
+      }),
+    ).toBe("");
     await waitFor(() => coordinator.activeCount === 0 && coordinator.pendingRuns.length === 0);
   });
 
@@ -224,7 +247,9 @@ describe("thread run coordinator", () => {
 
   it("pauses for a pending manual approval, then the next question ends the paused run", async () => {
     const approval = { type: "tool-createNote", toolCallId: "call-1", state: "approval-requested", approval: { id: "ap-1" }, input: { title: "x" } };
-    const { coordinator, titles, compactions, maintenance } = setup((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["好的"] }));
+    const { coordinator, titles, compactions, maintenance } = setup((call) =>
+      call === 0 ? { pieces: ["需要确认"], finalParts: [approval] } : { pieces: ["好的"] },
+    );
     const threadId = `t-appr-${v7()}`;
     await send(coordinator, threadId, "建一篇笔记");
     await waitFor(async () => (await runsOf(threadId))[0]?.status === "waiting_approval");
@@ -255,10 +280,32 @@ describe("thread run coordinator", () => {
     const [paused] = await runsOf(threadId);
     const messages = await transcript(threadId);
     const answered = messages.map((m) =>
-      m.id === answerId ? { ...m, parts: m.parts.map((p) => ((p as { type?: string }).type === "tool-createNote" ? { ...(p as object), state: "approval-responded", approval: { id: "ap-1", approved: true } } : p)) } : m,
+      m.id === answerId
+        ? {
+            ...m,
+            parts: m.parts.map((p) =>
+              (p as { type?: string }).type === "tool-createNote"
+                ? { ...(p as object), state: "approval-responded", approval: { id: "ap-1", approved: true } }
+                : p,
+            ),
+          }
+        : m,
     );
-    const resumeInput = { threadId, threadSnapshot: { ...threadRecord(threadId), messages: answered }, currentMessages: answered, answerMessageId: answerId, runId: paused.id };
-    const staticPlan: ThreadRunRequestPlan = { kind: "static_history", questionMessage: null, history: answered, appendQuestionToHistory: false, requestContext: {}, feedAI: [] };
+    const resumeInput = {
+      threadId,
+      threadSnapshot: { ...threadRecord(threadId), messages: answered },
+      currentMessages: answered,
+      answerMessageId: answerId,
+      runId: paused.id,
+    };
+    const staticPlan: ThreadRunRequestPlan = {
+      kind: "static_history",
+      questionMessage: null,
+      history: answered,
+      appendQuestionToHistory: false,
+      requestContext: {},
+      feedAI: [],
+    };
     expect(await coordinator.continueRun({ ...resumeInput, runId: "not-a-run", requestPlan: staticPlan })).toBe(false);
     expect(await coordinator.continueRun({ ...resumeInput, requestPlan: staticPlan })).toBe(true);
     await waitFor(async () => (await runsOf(threadId))[0]?.status === "completed");
@@ -303,7 +350,7 @@ describe("thread run coordinator", () => {
             return typeof value === "function" ? value.bind(target) : value;
           }
           return () => ({
-            execute: async <T,>(work: (trx: Transaction<Database>) => Promise<T>) => {
+            execute: async <T>(work: (trx: Transaction<Database>) => Promise<T>) => {
               depth += 1;
               try {
                 return await target.transaction().execute(work);
@@ -349,7 +396,10 @@ describe("thread run coordinator", () => {
 
   it("checkpoints the streamed answer while it streams, and never lets an older snapshot win", async () => {
     const hold = gate();
-    const { coordinator, agentRuntime } = setup(() => ({ pieces: (signal) => slowPieces(["一", "二", "三", "四"], signal, hold.promise, 15, 3), snapshotIntervalMs: 0 }));
+    const { coordinator, agentRuntime } = setup(() => ({
+      pieces: (signal) => slowPieces(["一", "二", "三", "四"], signal, hold.promise, 15, 3),
+      snapshotIntervalMs: 0,
+    }));
     const threadId = `t-cp-${v7()}`;
     await send(coordinator, threadId, "慢慢说");
     await waitFor(() => agentRuntime.calls.length === 1);

@@ -28,7 +28,13 @@ const testDevice = localTestSystemForFile();
 const db = () => testDevice().system.db;
 
 const text = (id: string, role: string, value: string): ThreadUIMessage => ({ id, role, parts: value ? [{ type: "text", text: value }] : [], metadata: {} });
-const approvalCall = (id = "ap-1") => ({ type: "tool-createNote", toolCallId: `call-${id}`, state: "approval-requested", input: { markdown: "# x" }, approval: { id } });
+const approvalCall = (id = "ap-1") => ({
+  type: "tool-createNote",
+  toolCallId: `call-${id}`,
+  state: "approval-requested",
+  input: { markdown: "# x" },
+  approval: { id },
+});
 
 function jobFor(threadId: string, messages: ThreadUIMessage[], answerId: string, fields: Partial<ThreadRunJob> = {}): ThreadRunJob {
   const signal = createHeadlessJobCompletionSignal();
@@ -67,13 +73,31 @@ async function startedTurn(streamed: string, fields: Partial<ThreadRunJob> = {})
   const question = text(v7(), "user", "问题");
   const placeholder = text(v7(), "assistant", "");
   const job = jobFor(threadId, [question, placeholder], placeholder.id, fields);
-  await db().transaction().execute((trx) => persistInitialThread({ threadId, job, currentMessages: [], questionMessage: question, assistantMessage: placeholder, persistence: "append", persistCurrentMessages: false, db: trx }));
-  job.threadSnapshot = { ...job.threadSnapshot, messages: job.threadSnapshot.messages.map((m) => (m.id === placeholder.id ? { ...m, parts: streamed ? [{ type: "text", text: streamed }] : [] } : m)) };
+  await db()
+    .transaction()
+    .execute((trx) =>
+      persistInitialThread({
+        threadId,
+        job,
+        currentMessages: [],
+        questionMessage: question,
+        assistantMessage: placeholder,
+        persistence: "append",
+        persistCurrentMessages: false,
+        db: trx,
+      }),
+    );
+  job.threadSnapshot = {
+    ...job.threadSnapshot,
+    messages: job.threadSnapshot.messages.map((m) => (m.id === placeholder.id ? { ...m, parts: streamed ? [{ type: "text", text: streamed }] : [] } : m)),
+  };
   return { threadId, job, question, placeholder };
 }
 
 async function settle(job: ThreadRunJob, threadId: string, settled: { status: "ready" | "error"; error: string | null }) {
-  const result = await db().transaction().execute((trx) => persistLatestAssistantMessage({ threadId, job, settled, db: trx }));
+  const result = await db()
+    .transaction()
+    .execute((trx) => persistLatestAssistantMessage({ threadId, job, settled, db: trx }));
   const [, answer] = await stored(threadId);
   return { result, answer, meta: getThreadMessageLifecycleMeta(answer) };
 }
@@ -85,10 +109,29 @@ describe("turn start", () => {
     const question = text(v7(), "user", "新问题");
     const placeholder = text(v7(), "assistant", "");
     const job = jobFor(threadId, [...earlier, question, placeholder], placeholder.id);
-    await db().transaction().execute((trx) => persistInitialThread({ threadId, job, currentMessages: earlier, questionMessage: question, assistantMessage: placeholder, persistence: "append", persistCurrentMessages: true, db: trx }));
+    await db()
+      .transaction()
+      .execute((trx) =>
+        persistInitialThread({
+          threadId,
+          job,
+          currentMessages: earlier,
+          questionMessage: question,
+          assistantMessage: placeholder,
+          persistence: "append",
+          persistCurrentMessages: true,
+          db: trx,
+        }),
+      );
     const rows = await stored(threadId);
     expect(rows.map((m) => m.id)).toEqual([...earlier, question, placeholder].map((m) => m.id));
-    expect(getThreadMessageLifecycleMeta(rows[3])).toEqual({ runId: job.runId, requestState: "in_progress", replayPolicy: "skip", canonicalSource: "runtime_fallback", historyVersion: 5 });
+    expect(getThreadMessageLifecycleMeta(rows[3])).toEqual({
+      runId: job.runId,
+      requestState: "in_progress",
+      replayPolicy: "skip",
+      canonicalSource: "runtime_fallback",
+      historyVersion: 5,
+    });
     expect(job.canonicalMessages).toBe(job.threadSnapshot.messages);
     expect(job.threadSnapshot.messages.map((m) => m.id)).toEqual(rows.map((m) => m.id));
   });
@@ -99,12 +142,34 @@ describe("turn start", () => {
     const answer = text(v7(), "assistant", "");
     const current = job.threadSnapshot.messages;
     const second = jobFor(threadId, [...current, next, answer], answer.id);
-    await persistInitialThread({ threadId, job: second, currentMessages: current, questionMessage: next, assistantMessage: answer, persistence: "append", persistCurrentMessages: false, db: db() });
+    await persistInitialThread({
+      threadId,
+      job: second,
+      currentMessages: current,
+      questionMessage: next,
+      assistantMessage: answer,
+      persistence: "append",
+      persistCurrentMessages: false,
+      db: db(),
+    });
     expect((await stored(threadId)).map((m) => m.id)).toEqual([question.id, placeholder.id, next.id, answer.id]);
 
     const retried = text(v7(), "assistant", "");
     const retry = jobFor(threadId, [question, retried], retried.id);
-    await db().transaction().execute((trx) => persistInitialThread({ threadId, job: retry, currentMessages: [question], questionMessage: null, assistantMessage: retried, persistence: "replace", persistCurrentMessages: false, db: trx }));
+    await db()
+      .transaction()
+      .execute((trx) =>
+        persistInitialThread({
+          threadId,
+          job: retry,
+          currentMessages: [question],
+          questionMessage: null,
+          assistantMessage: retried,
+          persistence: "replace",
+          persistCurrentMessages: false,
+          db: trx,
+        }),
+      );
     const rows = await stored(threadId);
     expect(rows.map((m) => m.id)).toEqual([question.id, retried.id]);
     expect(getThreadMessageLifecycleMeta(rows[1]).requestState).toBe("in_progress");
@@ -125,7 +190,10 @@ describe("settling the answer", () => {
     ["cancelled", null, "aborted", "工具执行在完成前被中止"],
     ["interrupted", "q-next", "interrupted", "工具执行在完成前被新消息中断"],
   ])("settles a %s run with finish reason abort and its fixed text", async (_label, interruptedBy, state, message) => {
-    const { threadId, job } = await startedTurn("部分回答", { interruptedByMessageId: interruptedBy, usage: { inputTokens: 3, outputTokens: 2, totalTokens: 5 } as never });
+    const { threadId, job } = await startedTurn("部分回答", {
+      interruptedByMessageId: interruptedBy,
+      usage: { inputTokens: 3, outputTokens: 2, totalTokens: 5 } as never,
+    });
     job.controller.abort();
     const { answer, meta } = await settle(job, threadId, { status: "ready", error: null });
     expect([meta.requestState, meta.finishReason, answer.errorText]).toEqual([state, "abort", message]);
@@ -138,7 +206,13 @@ describe("settling the answer", () => {
     captureThreadRunStreamFinish(job, { ...job.threadSnapshot.messages[1], id: "sdk-id" }, undefined, false);
     const { answer, meta } = await settle(job, threadId, { status: "ready", error: null });
     expect(answer.id).toBe(job.answerId);
-    expect([meta.requestState, meta.finishReason, meta.canonicalSource, meta.replayPolicy, answer.errorText]).toEqual(["completed", "stop", "sdk_finish", "replay", undefined]);
+    expect([meta.requestState, meta.finishReason, meta.canonicalSource, meta.replayPolicy, answer.errorText]).toEqual([
+      "completed",
+      "stop",
+      "sdk_finish",
+      "replay",
+      undefined,
+    ]);
   });
 
   it("stores a finished answer with a tool call written into its text cut at the call, with the notice", async () => {
@@ -162,7 +236,10 @@ describe("settling the answer", () => {
     captureThreadRunStreamFinish(job, { ...answer, parts: [...answer.parts, approvalCall()] }, "tool-calls", false);
     const { answer: saved, meta } = await settle(job, threadId, { status: "ready", error: null });
     expect([meta.requestState, meta.finishReason]).toEqual(["waiting_approval", "tool-calls"]);
-    expect(getLocalToolApprovalBatchMetadata(saved)).toMatchObject({ approvalCount: 1, batchId: expect.stringMatching(new RegExp(`^approval-batch:${job.runId}:`)) });
+    expect(getLocalToolApprovalBatchMetadata(saved)).toMatchObject({
+      approvalCount: 1,
+      batchId: expect.stringMatching(new RegExp(`^approval-batch:${job.runId}:`)),
+    });
     expect(resolveLocalToolApprovalDisplayState(saved)).toBe("waiting_for_other_approvals");
   });
 
@@ -176,10 +253,15 @@ describe("settling the answer", () => {
 
   it("reports a failed write without a transaction as not durable and logs it", async () => {
     const { threadId, job } = await startedTurn("回答");
-    job.threadSnapshot = { ...job.threadSnapshot, messages: job.threadSnapshot.messages.map((m) => (m.id === job.answerId ? { ...m, parts: [{ type: "data-bad", data: 10n }] } : m)) };
+    job.threadSnapshot = {
+      ...job.threadSnapshot,
+      messages: job.threadSnapshot.messages.map((m) => (m.id === job.answerId ? { ...m, parts: [{ type: "data-bad", data: 10n }] } : m)),
+    };
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
     const changed = vi.fn();
-    expect(await persistLatestAssistantMessage({ threadId, job, settled: { status: "ready", error: null }, onMessagesChanged: changed })).toEqual({ isDurable: false });
+    expect(await persistLatestAssistantMessage({ threadId, job, settled: { status: "ready", error: null }, onMessagesChanged: changed })).toEqual({
+      isDurable: false,
+    });
     expect(warn).toHaveBeenCalledWith("[ThreadAgentRuntime] persist assistant message failed", expect.anything());
     expect(changed).toHaveBeenCalledTimes(1);
     warn.mockRestore();
@@ -194,19 +276,51 @@ describe("settling the answer", () => {
   });
 
   it("drops the runtime's write confirmations only", () => {
-    const message = { id: "a", role: "assistant", parts: [{ type: "text", text: "x" }, { type: "data-write-confirmation", data: {} }] };
+    const message = {
+      id: "a",
+      role: "assistant",
+      parts: [
+        { type: "text", text: "x" },
+        { type: "data-write-confirmation", data: {} },
+      ],
+    };
     expect(stripRuntimeWriteConfirmationParts(message).parts).toEqual([{ type: "text", text: "x" }]);
   });
 });
 
 describe("approval batches through a whole turn", () => {
   it("pauses on the user's approvals, stores each answer, resumes from them and shows the batch resumed", async () => {
-    const agentRuntime = createScriptedAgentRuntime((call) => (call === 0 ? { pieces: ["需要确认"], finalParts: [approvalCall("ap-1"), approvalCall("ap-2")] } : { pieces: ["已创建"] }));
-    const coordinator = new ThreadRunCoordinator({ db, agentRuntime, getUserId: () => "u1", getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+    const agentRuntime = createScriptedAgentRuntime((call) =>
+      call === 0 ? { pieces: ["需要确认"], finalParts: [approvalCall("ap-1"), approvalCall("ap-2")] } : { pieces: ["已创建"] },
+    );
+    const coordinator = new ThreadRunCoordinator({
+      db,
+      agentRuntime,
+      getUserId: () => "u1",
+      getDeviceId: () => "mobile-test",
+      scheduleMaintenance: () => undefined,
+      scheduleTitle: () => undefined,
+    });
     const threadId = `t-${v7()}`;
     const question = text(v7(), "user", "建两篇笔记");
-    const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} };
-    const answerId = await coordinator.startRun({ threadId, threadSnapshot: threadRecordFixture(threadId), createThread: { id: threadId, userId: "u1", name: "新对话" }, currentMessages: [], questionMessage: question, requestPlan: plan });
+    const plan: ThreadRunRequestPlan = {
+      kind: "send",
+      questionMessage: question,
+      currentMessages: [],
+      hasMoreMessages: false,
+      historyCache: null,
+      requestContext: {},
+      feedAI: [],
+      dependencies: {},
+    };
+    const answerId = await coordinator.startRun({
+      threadId,
+      threadSnapshot: threadRecordFixture(threadId),
+      createThread: { id: threadId, userId: "u1", name: "新对话" },
+      currentMessages: [],
+      questionMessage: question,
+      requestPlan: plan,
+    });
     const runRow = async () => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).execute())[0];
     await vi.waitFor(async () => expect((await runRow())?.status).toBe("waiting_approval"), WAIT);
     const paused = await runRow();
@@ -217,7 +331,8 @@ describe("approval batches through a whole turn", () => {
     const deps: ToolApprovalDependencies = {
       whenRunSettled: (id) => coordinator.whenSettled(id),
       fetchMessages: stored,
-      persistMessages: (id, messages, userId, parentId, options) => upsertThreadMessagesIntoDb(db(), { threadId: id, messages, userId, parentId, responserId: options.responserId }),
+      persistMessages: (id, messages, userId, parentId, options) =>
+        upsertThreadMessagesIntoDb(db(), { threadId: id, messages, userId, parentId, responserId: options.responserId }),
       continueRun: (input) => coordinator.continueRun(input),
       getCurrentDeviceId: () => "mobile-test",
       publishMessages: () => undefined,

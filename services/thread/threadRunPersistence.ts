@@ -102,7 +102,12 @@ export async function persistInitialThread(input: {
 }
 
 /** Stores the thread's messages as given when a paused run takes up again. */
-export async function persistContinuationThread(input: { threadId: string; job: ThreadRunJob; currentMessages: readonly ThreadUIMessage[]; db?: Db }): Promise<void> {
+export async function persistContinuationThread(input: {
+  threadId: string;
+  job: ThreadRunJob;
+  currentMessages: readonly ThreadUIMessage[];
+  db?: Db;
+}): Promise<void> {
   const { threadId, job, db } = input;
   const responserId = resolveJobResponserId(job);
   const stored = db
@@ -112,7 +117,12 @@ export async function persistContinuationThread(input: { threadId: string; job: 
 }
 
 /** Keeps the finished stream's answer on the job in its canonical form; writes nothing and never throws. */
-export function captureThreadRunStreamFinish(job: ThreadRunJob, responseMessage: ThreadUIMessage | null | undefined, finishReason: string | null | undefined, isAborted: boolean): void {
+export function captureThreadRunStreamFinish(
+  job: ThreadRunJob,
+  responseMessage: ThreadUIMessage | null | undefined,
+  finishReason: string | null | undefined,
+  isAborted: boolean,
+): void {
   job.streamFinishReason = finishReason ?? null;
   job.finalResponseMessage = null;
   const current = answerOf(job);
@@ -199,7 +209,14 @@ export async function persistLatestAssistantMessage(input: {
   input.onMessagesChanged?.();
   const responserId = resolveJobResponserId(job);
   if (db) {
-    const written = await upsertThreadMessagesIntoDb(db, { threadId, messages: [answer], userId: job.userId, parentId, responserId, alongside: input.alongside });
+    const written = await upsertThreadMessagesIntoDb(db, {
+      threadId,
+      messages: [answer],
+      userId: job.userId,
+      parentId,
+      responserId,
+      alongside: input.alongside,
+    });
     if (written[0]) setSnapshotMessages(job, replaceMessage(job.threadSnapshot.messages, written[0]));
     return { isDurable: true };
   }

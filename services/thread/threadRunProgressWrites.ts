@@ -26,7 +26,11 @@ export const BUDGET_WRITER = { pending: "pendingBudget", inFlight: "budgetInFlig
 type DeferredWriterSlot = typeof CHECKPOINT_WRITER | typeof STATUS_WRITER | typeof BUDGET_WRITER;
 
 /** Writes the slot's pending value after one turn of the event loop; values asked for meanwhile coalesce to the newest. */
-function startDeferredWriter<S extends DeferredWriterSlot>(job: ThreadRunJob, slot: S, write: (value: NonNullable<ThreadRunJob[S["pending"]]>) => Promise<unknown>): void {
+function startDeferredWriter<S extends DeferredWriterSlot>(
+  job: ThreadRunJob,
+  slot: S,
+  write: (value: NonNullable<ThreadRunJob[S["pending"]]>) => Promise<unknown>,
+): void {
   if (job[slot.inFlight]) return;
   const writer = (async () => {
     await new Promise<void>((resolve) => {
@@ -50,7 +54,10 @@ function startDeferredWriter<S extends DeferredWriterSlot>(job: ThreadRunJob, sl
 }
 
 /** Waits for the slot's write in flight; a value not yet written is handed to the caller instead. */
-export async function takeAfterDeferredWriter<S extends DeferredWriterSlot>(job: ThreadRunJob, slot: S): Promise<NonNullable<ThreadRunJob[S["pending"]]> | null> {
+export async function takeAfterDeferredWriter<S extends DeferredWriterSlot>(
+  job: ThreadRunJob,
+  slot: S,
+): Promise<NonNullable<ThreadRunJob[S["pending"]]> | null> {
   let taken: NonNullable<ThreadRunJob[S["pending"]]> | null = null;
   while (job[slot.inFlight] || job[slot.pending]) {
     if (job[slot.pending]) {
@@ -73,7 +80,10 @@ export async function captureRunPrepared(job: ThreadRunJob, metadata: ThreadRunP
   if (metadata.runBudget) job.runBudget = { ...metadata.runBudget };
   if (metadata.contextTrace !== undefined) {
     try {
-      await updateAIThreadRunContextTrace({ runId: job.runId, contextTrace: metadata.contextTrace, budget: metadata.runBudget ? job.runBudget : undefined }, db());
+      await updateAIThreadRunContextTrace(
+        { runId: job.runId, contextTrace: metadata.contextTrace, budget: metadata.runBudget ? job.runBudget : undefined },
+        db(),
+      );
       return;
     } catch (error) {
       LOG.warn("[ThreadRunCoordinator] update durable run context trace failed", error);

@@ -17,11 +17,19 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { threadReducer } from "@/features/chat/domain/threadReducer";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
-import { applyThreadRunAction, getThreadRunCumulativeUsage, indexOfThreadMessage, syncThreadRunProjection, syncThreadRunStatus, type ThreadRunJobProjection } from "./threadRunProjection";
+import {
+  applyThreadRunAction,
+  getThreadRunCumulativeUsage,
+  indexOfThreadMessage,
+  syncThreadRunProjection,
+  syncThreadRunStatus,
+  type ThreadRunJobProjection,
+} from "./threadRunProjection";
 
 const msg = (id: string, role = "user") => ({ id, role, parts: [{ type: "text", text: `内容 ${id}` }] });
 
-const thread = (id: string, messages = [msg("q")]) => threadRecordFixture(id, { messages, createdAt: new Date("2026-01-01T00:00:00.000Z"), updatedAt: new Date("2026-01-01T00:00:00.000Z") });
+const thread = (id: string, messages = [msg("q")]) =>
+  threadRecordFixture(id, { messages, createdAt: new Date("2026-01-01T00:00:00.000Z"), updatedAt: new Date("2026-01-01T00:00:00.000Z") });
 
 function job(status: ThreadRunJobProjection["status"], threadId = "t1"): ThreadRunJobProjection {
   const snapshot = thread(threadId);
@@ -72,8 +80,13 @@ describe("run job projection", () => {
   it("gives a streamed answer the reducer's thread, also after the list was replaced from outside", () => {
     const store = createStore();
     const j = job("streaming");
-    const expected = (messages: ThreadUIMessage[], message: ThreadUIMessage) => threadReducer({ ...j.threadSnapshot, messages }, { type: "ADD_MESSAGES", messages: [message] })!.messages;
-    const pieces = [msg("a1", "assistant"), { ...msg("a1", "assistant"), parts: [{ type: "text", text: "卡片" }] }, { ...msg("a1", "assistant"), parts: [{ type: "text", text: "卡片盒" }] }];
+    const expected = (messages: ThreadUIMessage[], message: ThreadUIMessage) =>
+      threadReducer({ ...j.threadSnapshot, messages }, { type: "ADD_MESSAGES", messages: [message] })!.messages;
+    const pieces = [
+      msg("a1", "assistant"),
+      { ...msg("a1", "assistant"), parts: [{ type: "text", text: "卡片" }] },
+      { ...msg("a1", "assistant"), parts: [{ type: "text", text: "卡片盒" }] },
+    ];
     for (const piece of pieces) {
       const want = expected(j.threadSnapshot.messages, piece);
       applyThreadRunAction("t1", j, { type: "ADD_MESSAGES", messages: [piece] }, store);

@@ -39,7 +39,14 @@ const textOf = (message: { parts?: { text?: string }[] } | null | undefined) => 
 describe("start-up repair after a killed process", () => {
   it.each([
     ["before the first piece", "plain", (line: string) => line.startsWith("RUN "), "none", "应用重启，上一轮回答已中断", false],
-    ["in the middle of the stream", "plain", (line: string) => line.startsWith("PIECE ") && Number(line.split(" ")[1]) >= 160, "none", "应用重启，上一轮回答已中断", true],
+    [
+      "in the middle of the stream",
+      "plain",
+      (line: string) => line.startsWith("PIECE ") && Number(line.split(" ")[1]) >= 160,
+      "none",
+      "应用重启，上一轮回答已中断",
+      true,
+    ],
     [
       "while a tool call was running",
       "tool",

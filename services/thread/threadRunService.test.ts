@@ -19,7 +19,8 @@ import {
 } from "./threadRunService";
 
 const stamps = { createTime: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" };
-const thread = (id = "t1", config: Record<string, unknown> = {}) => ({ id, name: "新对话", kind: "chat", userId: "u1", projectId: null, cmdId: "", config, messages: [] }) as unknown as ThreadRecord;
+const thread = (id = "t1", config: Record<string, unknown> = {}) =>
+  ({ id, name: "新对话", kind: "chat", userId: "u1", projectId: null, cmdId: "", config, messages: [] }) as unknown as ThreadRecord;
 const toolPart = (approvalId: string, state = "approval-requested", extra: Record<string, unknown> = {}) => ({
   type: "tool-createNote",
   toolCallId: `call-${approvalId}`,
@@ -27,7 +28,10 @@ const toolPart = (approvalId: string, state = "approval-requested", extra: Recor
   input: { title: "周报" },
   approval: { id: approvalId, ...extra },
 });
-const answer = (parts: unknown[], metadata: Record<string, unknown> = { askaiLifecycle: { runId: "r1" }, localToolApprovalOrigin: { deviceId: "mobile-here" } }): ThreadUIMessage => ({
+const answer = (
+  parts: unknown[],
+  metadata: Record<string, unknown> = { askaiLifecycle: { runId: "r1" }, localToolApprovalOrigin: { deviceId: "mobile-here" } },
+): ThreadUIMessage => ({
   id: "a1",
   role: "assistant",
   parts,
@@ -41,7 +45,17 @@ describe("question message", () => {
     const file = { type: "file", mediaType: "image/png", url: "file:///a.png" };
     const filesOnly = createThreadRunQuestionMessage({ submission: { message: " ", files: [file] }, timestamps: stamps, anchor: { type: "note", id: "n1" } })!;
     expect(filesOnly.parts).toEqual([file]);
-    expect(Object.keys(filesOnly.metadata!)).toEqual(["createTime", "updatedAt", "anchor", "messageAnchor", "anchorType", "anchorId", "anchorSource", "anchorMetaData", "toolSelection"]);
+    expect(Object.keys(filesOnly.metadata!)).toEqual([
+      "createTime",
+      "updatedAt",
+      "anchor",
+      "messageAnchor",
+      "anchorType",
+      "anchorId",
+      "anchorSource",
+      "anchorMetaData",
+      "toolSelection",
+    ]);
   });
 
   it("turns the thread's scope boxes into box mentions and merges them into the knowledge scope", () => {
@@ -50,21 +64,36 @@ describe("question message", () => {
       { id: "zettelBox:111111", kind: "zettelBox", boxId: "111111", label: "Inbox" },
     ]);
     const message = createThreadRunQuestionMessage({
-      submission: { message: " 总结一下 ", selectedContextMentions: [{ id: "m1", kind: "note", noteId: "n1", title: "周报" }, { id: "m1" }], selectedTags: [{ path: "工作" }] },
+      submission: {
+        message: " 总结一下 ",
+        selectedContextMentions: [{ id: "m1", kind: "note", noteId: "n1", title: "周报" }, { id: "m1" }],
+        selectedTags: [{ path: "工作" }],
+      },
       timestamps: stamps,
       anchor: null,
       scopeBoxIds: ["b1"],
     })!;
     expect(message.parts).toEqual([{ type: "text", text: "总结一下" }]);
-    const scope = message.metadata!.knowledgeScope as { seeds: { notes: { noteId: string }[] }; filters: { zettelBoxes: { ids: string[] }; tags: { paths: string[] } } };
+    const scope = message.metadata!.knowledgeScope as {
+      seeds: { notes: { noteId: string }[] };
+      filters: { zettelBoxes: { ids: string[] }; tags: { paths: string[] } };
+    };
     expect([scope.seeds.notes.map((n) => n.noteId), scope.filters.zettelBoxes.ids, scope.filters.tags.paths]).toEqual([["n1"], ["b1"], ["工作"]]);
     expect((message.metadata!.selectedContextMentions as unknown[]).length).toBe(1);
   });
 
   it("carries the selected desktop's chosen skills, at most five, as capabilities", () => {
-    const skill = (deviceId: string, index: number) => ({ id: `remoteSkill:${deviceId}:k${index}`, deviceId, skillKey: `git:k${index}`, name: `技能${index}`, label: `技能${index}` });
+    const skill = (deviceId: string, index: number) => ({
+      id: `remoteSkill:${deviceId}:k${index}`,
+      deviceId,
+      skillKey: `git:k${index}`,
+      name: `技能${index}`,
+      label: `技能${index}`,
+    });
     const selectedRemoteSkills = [...Array.from({ length: 7 }, (_, index) => skill("mac-1", index)), skill("mac-2", 9)];
-    const ask = (remoteDeviceId: string | null) => createThreadRunQuestionMessage({ submission: { message: "提交代码", selectedRemoteSkills }, timestamps: stamps, anchor: null, remoteDeviceId })!.metadata!;
+    const ask = (remoteDeviceId: string | null) =>
+      createThreadRunQuestionMessage({ submission: { message: "提交代码", selectedRemoteSkills }, timestamps: stamps, anchor: null, remoteDeviceId })!
+        .metadata!;
     const sent = ask("mac-1").selectedCapabilities as { id: string; source: string }[];
     expect(sent.map((item) => item.id)).toEqual(["skill:git%3Ak0", "skill:git%3Ak1", "skill:git%3Ak2", "skill:git%3Ak3", "skill:git%3Ak4"]);
     expect(sent[0]).toEqual({ id: "skill:git%3Ak0", kind: "skill", label: "技能0", name: "技能0", skillKey: "git:k0", source: "remote:mac-1" });
@@ -77,20 +106,36 @@ describe("starting and retrying", () => {
     const startRun = vi.fn(async () => "answer-1");
     const onStarted = vi.fn();
     const deps: ThreadRunServiceDependencies = { startRun, resolveRetry: vi.fn(), getUserId: () => "u1" };
-    const id = startThreadRun({ threadId: "t1", threadSnapshot: thread(), isDraft: true, currentMessages: [], requestContext: { messageAnchor: { anchorType: "note", anchorId: "n1" } as never }, input: { message: "你好" }, onStarted }, deps);
+    const id = startThreadRun(
+      {
+        threadId: "t1",
+        threadSnapshot: thread(),
+        isDraft: true,
+        currentMessages: [],
+        requestContext: { messageAnchor: { anchorType: "note", anchorId: "n1" } as never },
+        input: { message: "你好" },
+        onStarted,
+      },
+      deps,
+    );
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     await vi.waitFor(() => expect(onStarted).toHaveBeenCalled(), WAIT);
     const call = (startRun.mock.calls[0] as unknown as [Record<string, any>])[0];
-    expect([call.persistence, call.createThread.id, call.createThread.userId, call.requestPlan.kind, call.requestPlan.requestContext.messageAnchor, call.requestPlan.requestContext.thread.id]).toEqual([
-      "append",
-      "t1",
-      "u1",
-      "send",
-      { type: "note", id: "n1" },
-      "t1",
-    ]);
+    expect([
+      call.persistence,
+      call.createThread.id,
+      call.createThread.userId,
+      call.requestPlan.kind,
+      call.requestPlan.requestContext.messageAnchor,
+      call.requestPlan.requestContext.thread.id,
+    ]).toEqual(["append", "t1", "u1", "send", { type: "note", id: "n1" }, "t1"]);
     expect(onStarted).toHaveBeenCalledWith({ threadId: "t1", answerMessageId: "answer-1", createThread: call.createThread });
-    expect(startThreadRun({ threadId: "t1", threadSnapshot: thread(), currentMessages: [], requestContext: {}, input: { message: "x" } }, { ...deps, getUserId: () => null })).toBeNull();
+    expect(
+      startThreadRun(
+        { threadId: "t1", threadSnapshot: thread(), currentMessages: [], requestContext: {}, input: { message: "x" } },
+        { ...deps, getUserId: () => null },
+      ),
+    ).toBeNull();
   });
 
   it.each([
@@ -101,7 +146,14 @@ describe("starting and retrying", () => {
     const startRun = vi.fn(async () => "answer-1");
     const errors: string[] = [];
     const id = startThreadRun(
-      { threadId: "t1", threadSnapshot: thread(), currentMessages: [], requestContext: {}, input: { message: "问".repeat(length) }, onError: (error) => errors.push((error as Error).message) },
+      {
+        threadId: "t1",
+        threadSnapshot: thread(),
+        currentMessages: [],
+        requestContext: {},
+        input: { message: "问".repeat(length) },
+        onError: (error) => errors.push((error as Error).message),
+      },
       { startRun, resolveRetry: vi.fn(), getUserId: () => "u1" },
     );
     expect([id !== null, startRun.mock.calls.length > 0]).toEqual([started, started]);
@@ -115,8 +167,12 @@ describe("starting and retrying", () => {
     expect(await retryThreadRun({ threadId: "t1", threadSnapshot: thread(), messageId: "a1", messages, requestContext: {} }, deps)).toBe("a2");
     const call = (startRun.mock.calls[0] as unknown as [Record<string, any>])[0];
     expect([call.persistence, call.questionMessage.id, call.currentMessages, call.requestPlan.kind]).toEqual(["replace", "q1", [], "static_history"]);
-    await expect(retryThreadRun({ threadId: "t1", threadSnapshot: thread(), messageId: "zz", messages, requestContext: {} }, deps)).rejects.toThrow("无法重试这条消息");
-    await expect(retryThreadRun({ threadId: "t1", threadSnapshot: thread(), messageId: "a1", messages, requestContext: {} }, { ...deps, startRun: async () => "" })).rejects.toThrow("重新生成失败，请稍后重试");
+    await expect(retryThreadRun({ threadId: "t1", threadSnapshot: thread(), messageId: "zz", messages, requestContext: {} }, deps)).rejects.toThrow(
+      "无法重试这条消息",
+    );
+    await expect(
+      retryThreadRun({ threadId: "t1", threadSnapshot: thread(), messageId: "a1", messages, requestContext: {} }, { ...deps, startRun: async () => "" }),
+    ).rejects.toThrow("重新生成失败，请稍后重试");
   });
 });
 
@@ -127,12 +183,28 @@ describe("tool approvals", () => {
     ["a settled one", [toolPart("p1", "output-available")], "这条工具审批已结算"],
     ["a missing one", [toolPart("p2")], "找不到对应的工具审批请求"],
   ])("refuses %s", (_case, parts, text) => {
-    expect(() => applyLocalToolApprovalResponse([q, answer(parts)], { messageId: "a1", approvalId: "p1", approved: true }, lastAssistantMessageIsCompleteWithApprovalResponses)).toThrow(text);
+    expect(() =>
+      applyLocalToolApprovalResponse(
+        [q, answer(parts)],
+        { messageId: "a1", approvalId: "p1", approved: true },
+        lastAssistantMessageIsCompleteWithApprovalResponses,
+      ),
+    ).toThrow(text);
   });
 
   it("refuses an answer that is no longer the thread's last message, and repeats the same decision quietly", () => {
-    expect(() => applyLocalToolApprovalResponse([answer([toolPart("p1")]), q], { messageId: "a1", approvalId: "p1", approved: true }, lastAssistantMessageIsCompleteWithApprovalResponses)).toThrow("这条工具审批已失效，请刷新会话后重试");
-    const same = applyLocalToolApprovalResponse([q, answer([toolPart("p1", "approval-responded", { approved: true })])], { messageId: "a1", approvalId: "p1", approved: true }, lastAssistantMessageIsCompleteWithApprovalResponses);
+    expect(() =>
+      applyLocalToolApprovalResponse(
+        [answer([toolPart("p1")]), q],
+        { messageId: "a1", approvalId: "p1", approved: true },
+        lastAssistantMessageIsCompleteWithApprovalResponses,
+      ),
+    ).toThrow("这条工具审批已失效，请刷新会话后重试");
+    const same = applyLocalToolApprovalResponse(
+      [q, answer([toolPart("p1", "approval-responded", { approved: true })])],
+      { messageId: "a1", approvalId: "p1", approved: true },
+      lastAssistantMessageIsCompleteWithApprovalResponses,
+    );
     expect(same.readyToContinue).toBe(true);
   });
 
@@ -154,17 +226,20 @@ describe("tool approvals", () => {
     };
     const base = { threadId: "t1", threadSnapshot: thread(), messageId: "a1", requestContext: {} };
     // Two quick answers run one after the other, each on what the previous one stored.
-    await Promise.all([respondToLocalToolApproval({ ...base, approvalId: "p1", approved: false }, deps), respondToLocalToolApproval({ ...base, approvalId: "p2", approved: true }, deps)]);
+    await Promise.all([
+      respondToLocalToolApproval({ ...base, approvalId: "p1", approved: false }, deps),
+      respondToLocalToolApproval({ ...base, approvalId: "p2", approved: true }, deps),
+    ]);
     const first = published[0][1].parts[0] as { state: string; approval: { approved: boolean; reason: string } };
     expect([first.state, first.approval.approved, first.approval.reason]).toEqual(["approval-responded", false, "用户拒绝了这次操作"]);
     expect(continueRun).toHaveBeenCalledTimes(1);
     const resumed = (continueRun.mock.calls[0] as unknown as [Record<string, any>])[0];
-    expect([resumed.runId, resumed.answerMessageId, resumed.requestPlan.appendQuestionToHistory, resumed.currentMessages[1].metadata.askaiApprovalBatch.approvalCount]).toEqual([
-      "r1",
-      "a1",
-      false,
-      2,
-    ]);
+    expect([
+      resumed.runId,
+      resumed.answerMessageId,
+      resumed.requestPlan.appendQuestionToHistory,
+      resumed.currentMessages[1].metadata.askaiApprovalBatch.approvalCount,
+    ]).toEqual(["r1", "a1", false, 2]);
     // The batch keeps the id the run was paused under, so the paused run can be taken up again.
     const paused = bindLocalToolApprovalBatch(answer([toolPart("p1"), toolPart("p2")]), { runId: "r1" });
     expect(resumed.currentMessages[1].metadata.askaiApprovalBatch.batchId).toBe((paused.metadata!.askaiApprovalBatch as { batchId: string }).batchId);
@@ -185,7 +260,10 @@ describe("tool approvals", () => {
       publishMessages: () => undefined,
       getUserId: () => "u1",
     };
-    const answering = respondToLocalToolApproval({ threadId: "t1", threadSnapshot: thread(), messageId: "a1", approvalId: "p1", approved: true, requestContext: {} }, deps);
+    const answering = respondToLocalToolApproval(
+      { threadId: "t1", threadSnapshot: thread(), messageId: "a1", approvalId: "p1", approved: true, requestContext: {} },
+      deps,
+    );
     // The turn stores its answer after the tap has reached the service.
     await new Promise((resolve) => setTimeout(resolve, 0));
     stored = [q, answer([toolPart("p1")])];
@@ -208,7 +286,9 @@ describe("tool approvals", () => {
       publishMessages: () => undefined,
       getUserId: () => "u1",
     };
-    await expect(respondToLocalToolApproval({ threadId: "t1", threadSnapshot: thread(), messageId: "a1", approvalId: "p1", approved: true, requestContext: {} }, deps)).rejects.toThrow(text);
+    await expect(
+      respondToLocalToolApproval({ threadId: "t1", threadSnapshot: thread(), messageId: "a1", approvalId: "p1", approved: true, requestContext: {} }, deps),
+    ).rejects.toThrow(text);
     await expect(
       respondToLocalToolApproval({ threadId: "t1", threadSnapshot: thread("t2"), messageId: "a1", approvalId: "p1", approved: true, requestContext: {} }, deps),
     ).rejects.toThrow("当前会话不可用，无法提交工具审批");

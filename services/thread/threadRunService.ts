@@ -79,7 +79,13 @@ export interface ToolApprovalDependencies {
   /** Resolves once the thread's running turn, if any, has stored its answer. */
   whenRunSettled: (threadId: string) => Promise<void>;
   fetchMessages: (threadId: string) => Promise<ThreadUIMessage[]>;
-  persistMessages: (threadId: string, messages: ThreadUIMessage[], userId: string, parentId: string | null, options: { responserId?: string | null }) => Promise<ThreadUIMessage[]>;
+  persistMessages: (
+    threadId: string,
+    messages: ThreadUIMessage[],
+    userId: string,
+    parentId: string | null,
+    options: { responserId?: string | null },
+  ) => Promise<ThreadUIMessage[]>;
   continueRun: (input: ContinueThreadRunInput) => Promise<boolean>;
   getCurrentDeviceId: () => string;
   publishMessages: (threadId: string, messages: ThreadUIMessage[]) => void;
@@ -135,7 +141,14 @@ function boxLabel(id: string): { label: string; path?: string } {
 /** The thread's own scope boxes as box mentions, without the all-boxes id and repeats. */
 export function scopeBoxMentions(scopeBoxIds: unknown): Record<string, unknown>[] {
   const ids = Array.isArray(scopeBoxIds) ? scopeBoxIds : [];
-  const unique = [...new Set(ids.filter((id): id is string => typeof id === "string").map((id) => id.trim()).filter((id) => id && id !== ALL_ZETTEL_BOX_ID))];
+  const unique = [
+    ...new Set(
+      ids
+        .filter((id): id is string => typeof id === "string")
+        .map((id) => id.trim())
+        .filter((id) => id && id !== ALL_ZETTEL_BOX_ID),
+    ),
+  ];
   return unique.map((boxId) => ({ id: `zettelBox:${encodeURIComponent(boxId)}`, kind: "zettelBox", boxId, ...boxLabel(boxId) }));
 }
 
@@ -145,7 +158,14 @@ function readRemoteSkillSelections(values: readonly unknown[] | undefined): Remo
     if (!isPlainObject(value) || !textOrEmpty(value.deviceId) || !textOrEmpty(value.skillKey)) continue;
     const name = textOrEmpty(value.name) || textOrEmpty(value.skillKey);
     const description = textOrEmpty(value.description).trim() ? textOrEmpty(value.description) : undefined;
-    out.push({ id: textOrEmpty(value.id), deviceId: textOrEmpty(value.deviceId), skillKey: textOrEmpty(value.skillKey), name, label: textOrEmpty(value.label) || name, ...(description ? { description } : {}) });
+    out.push({
+      id: textOrEmpty(value.id),
+      deviceId: textOrEmpty(value.deviceId),
+      skillKey: textOrEmpty(value.skillKey),
+      name,
+      label: textOrEmpty(value.label) || name,
+      ...(description ? { description } : {}),
+    });
   }
   return out;
 }
@@ -220,7 +240,13 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
     return null;
   }
   const remoteDeviceId = getSelectedRemoteDeviceId();
-  const question = createThreadRunQuestionMessage({ submission: input.input, timestamps: timestamps.user, anchor, scopeBoxIds: thread.config?.scopeBoxIds, remoteDeviceId });
+  const question = createThreadRunQuestionMessage({
+    submission: input.input,
+    timestamps: timestamps.user,
+    anchor,
+    scopeBoxIds: thread.config?.scopeBoxIds,
+    remoteDeviceId,
+  });
   if (!question) return null;
   if (remoteDeviceId) {
     // The turn runs on the selected desktop; its result reaches this phone through sync.
@@ -246,7 +272,11 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
       .catch((error) => input.onError?.(error));
     return question.id;
   }
-  LOG.info("[ThreadRun][Service] start:questionMessage", { threadId: input.threadId, questionMessageId: question.id, metadataToolSelection: question.metadata?.toolSelection });
+  LOG.info("[ThreadRun][Service] start:questionMessage", {
+    threadId: input.threadId,
+    questionMessageId: question.id,
+    metadataToolSelection: question.metadata?.toolSelection,
+  });
   const plan: ThreadRunRequestPlan = {
     kind: "send",
     questionMessage: question,
@@ -279,7 +309,14 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
 
 /** Regenerates from a message: the thread becomes its history, the question and a new answer. */
 export async function retryThreadRun(
-  input: { threadId: string; threadSnapshot: ThreadRecord; messageId: string; messages: ThreadUIMessage[]; requestContext: ThreadRunRequestContext; feedAI?: FeedAIItem[] },
+  input: {
+    threadId: string;
+    threadSnapshot: ThreadRecord;
+    messageId: string;
+    messages: ThreadUIMessage[];
+    requestContext: ThreadRunRequestContext;
+    feedAI?: FeedAIItem[];
+  },
   deps: ThreadRunServiceDependencies = DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES,
 ): Promise<string> {
   if (getSelectedRemoteDeviceId()) throw new Error("电脑远程执行暂不支持直接重试，请重新发送这条指令");
@@ -355,7 +392,15 @@ const approvalQueues = new Map<string, Promise<unknown>>();
 
 /** Applies an approval answer, one submission of a thread at a time; resumes the run when none is left open. */
 export function respondToLocalToolApproval(
-  input: { threadId: string; threadSnapshot: ThreadRecord; messageId: string; approvalId: string; approved: boolean; requestContext: ThreadRunRequestContext; feedAI?: FeedAIItem[] },
+  input: {
+    threadId: string;
+    threadSnapshot: ThreadRecord;
+    messageId: string;
+    approvalId: string;
+    approved: boolean;
+    requestContext: ThreadRunRequestContext;
+    feedAI?: FeedAIItem[];
+  },
   deps: ToolApprovalDependencies = DEFAULT_TOOL_APPROVAL_DEPENDENCIES,
 ): Promise<void> {
   const key = input.threadId ?? "";
@@ -369,17 +414,18 @@ export function respondToLocalToolApproval(
   return submission;
 }
 
-async function submitApproval(
-  input: Parameters<typeof respondToLocalToolApproval>[0],
-  deps: ToolApprovalDependencies,
-): Promise<void> {
+async function submitApproval(input: Parameters<typeof respondToLocalToolApproval>[0], deps: ToolApprovalDependencies): Promise<void> {
   const userId = deps.getUserId();
   if (!userId || !input.threadId || input.threadSnapshot?.id !== input.threadId) throw new Error("当前会话不可用，无法提交工具审批");
   // The approval card shows while the turn streams; its answer is stored only as the turn pauses.
   await deps.whenRunSettled(input.threadId);
   const stored = await deps.fetchMessages(input.threadId);
   const { lastAssistantMessageIsCompleteWithApprovalResponses } = await loadAiSdk();
-  const applied = applyLocalToolApprovalResponse(stored, { messageId: input.messageId, approvalId: input.approvalId, approved: input.approved }, lastAssistantMessageIsCompleteWithApprovalResponses);
+  const applied = applyLocalToolApprovalResponse(
+    stored,
+    { messageId: input.messageId, approvalId: input.approvalId, approved: input.approved },
+    lastAssistantMessageIsCompleteWithApprovalResponses,
+  );
   const availability = resolveLocalToolApprovalAvailability(applied.assistantMessage, deps.getCurrentDeviceId());
   if (availability.status === "different-device") throw new Error("这项操作只能在发起任务的设备上确认");
   if (availability.status === "unknown-origin") throw new Error("这是旧版本的审批请求，无法确认发起设备；请重新发起任务");

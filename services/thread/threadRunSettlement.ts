@@ -1,6 +1,12 @@
 // A turn's end: the answer, the held-back progress and the run's final state stored in one transaction,
 // or the run paused for tool approval, and the outcome reported.
-import { completeAIThreadRun, aiThreadRunStatusQuery, isActiveAIThreadRunStatus, pauseAIThreadRunForApproval, type AIThreadRunTerminalStatus } from "@/database/helper/aiThreadRunDBHelper";
+import {
+  completeAIThreadRun,
+  aiThreadRunStatusQuery,
+  isActiveAIThreadRunStatus,
+  pauseAIThreadRunForApproval,
+  type AIThreadRunTerminalStatus,
+} from "@/database/helper/aiThreadRunDBHelper";
 import type { AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
 import { LOG } from "@/lib/log/logger";
 
@@ -9,7 +15,16 @@ import type { Db } from "./threadRunCoordinatorTypes";
 import type { ThreadRunCheckpointRequest, ThreadRunDeferredStatus, ThreadRunJob, ThreadRunSettled } from "./threadRunJobStore";
 import { answerOf, persistLatestAssistantMessage, resolvePersistedAssistantRequestState } from "./threadRunPersistence";
 import { getThreadRunCumulativeUsage } from "./threadRunProjection";
-import { BUDGET_WRITER, CHECKPOINT_WRITER, flushCheckpoints, STATUS_WRITER, takeAfterDeferredWriter, writeCheckpoint, writeRunBudget, writeRunStatus } from "./threadRunProgressWrites";
+import {
+  BUDGET_WRITER,
+  CHECKPOINT_WRITER,
+  flushCheckpoints,
+  STATUS_WRITER,
+  takeAfterDeferredWriter,
+  writeCheckpoint,
+  writeRunBudget,
+  writeRunStatus,
+} from "./threadRunProgressWrites";
 import { recordThreadRunTelemetry } from "./threadRunTelemetry";
 
 const MAINTENANCE_DELAY_MS = 2000;
@@ -61,9 +76,16 @@ export class ThreadRunSettlement {
         // The run's status is read along with the stored answer; nothing else in this transaction
         // changes it, so an active run's completion needs no read of its own afterwards.
         let readActive = false;
-        const alongside = pausing ? undefined : { query: (db: Db) => aiThreadRunStatusQuery(job.runId, db), onValue: (value: unknown) => (readActive = isActiveAIThreadRunStatus(value)) };
+        const alongside = pausing
+          ? undefined
+          : { query: (db: Db) => aiThreadRunStatusQuery(job.runId, db), onValue: (value: unknown) => (readActive = isActiveAIThreadRunStatus(value)) };
         await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx, alongside });
-        const ended = await this.completeRun(job, settled, { db: trx, recordOutcome: false, readActive, progress: pausing ? undefined : { started, checkpoint, status } });
+        const ended = await this.completeRun(job, settled, {
+          db: trx,
+          recordOutcome: false,
+          readActive,
+          progress: pausing ? undefined : { started, checkpoint, status },
+        });
         if (!pausing) checkpointWritten = ended.checkpointWritten;
         return ended.outcome;
       });
@@ -82,7 +104,6 @@ export class ThreadRunSettlement {
     this.recordSettledRunOutcome(job, settled, outcome);
     return { isDurable: true };
   }
-
 
   /** Ends the run's record, or pauses it for approval; `progress` is what the settling turn still holds back. */
   private async completeRun(
@@ -116,7 +137,14 @@ export class ThreadRunSettlement {
       if (checkpoint) checkpointWritten = await writeCheckpoint(job, checkpoint, db);
       if (held) await writeRunStatus(job, held, db);
       await pauseAIThreadRunForApproval(
-        { runId: job.runId, assistantSnapshot: final!, approvalBatchId: batch.batchId, budget: job.runBudget, streamFinishReason: job.streamFinishReason ?? null, usage },
+        {
+          runId: job.runId,
+          assistantSnapshot: final!,
+          approvalBatchId: batch.batchId,
+          budget: job.runBudget,
+          streamFinishReason: job.streamFinishReason ?? null,
+          usage,
+        },
         db,
       );
       outcome = "waiting_approval";
@@ -155,7 +183,8 @@ export class ThreadRunSettlement {
     }
     this.scheduleSettledRunMaintenance();
     const names: Record<string, string> = { completed: "run_completed", cancelled: "run_cancelled", interrupted: "run_interrupted" };
-    const finishReason = job.streamFinishReason ?? (outcome === "completed" ? undefined : outcome === "cancelled" || outcome === "interrupted" ? "abort" : "error");
+    const finishReason =
+      job.streamFinishReason ?? (outcome === "completed" ? undefined : outcome === "cancelled" || outcome === "interrupted" ? "abort" : "error");
     recordThreadRunTelemetry(job, names[outcome] ?? "run_failed", {
       mode,
       status: outcome,

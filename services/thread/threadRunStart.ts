@@ -7,7 +7,12 @@ import { writeThreadForRun, type CreateThreadRequest } from "@/database/helper/t
 import { mergeChatMessageAnchorMetadata, normalizeChatMessageAnchorFromMetadata } from "@/features/chat/domain/messageAnchor";
 import { withMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import { bindLocalToolApprovalOrigin, createMessageTimestampMetadata, type MessageTimestampMetadata, type ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import {
+  bindLocalToolApprovalOrigin,
+  createMessageTimestampMetadata,
+  type MessageTimestampMetadata,
+  type ThreadRunRequestPlan,
+} from "@/features/chat/domain/threadRun";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { getMobileDeviceId } from "./remoteDesktopAgent";

@@ -92,7 +92,12 @@ function trimToolPart(part: ToolPart, options: TrimOldToolResultsOptions): unkno
   if (cached && cached.schema === schema) return cached.part;
   let result: unknown = part;
   const output = part.output;
-  if (String(part.state ?? "").toLowerCase().includes("error")) result = part;
+  if (
+    String(part.state ?? "")
+      .toLowerCase()
+      .includes("error")
+  )
+    result = part;
   else if (name.startsWith("mcp__") || isToolSearchFunctionName(name)) result = part;
   else if (output != null && typeof output === "object" && !Array.isArray(output) && (output as { success?: unknown }).success === false) result = part;
   else if (typeof output !== "string") {
@@ -115,7 +120,9 @@ export function trimOldToolResults<M extends TrimMessage>(messages: readonly M[]
     if (index >= cutoff || message.role !== "assistant" || !Array.isArray(message.parts)) return message;
     const parts = message.parts as readonly unknown[];
     if (!parts.some((part) => part != null && typeof part === "object" && isToolPart(part as ToolPart))) return message;
-    const next = parts.map((part) => (part != null && typeof part === "object" && isToolPart(part as ToolPart) ? trimToolPart(part as ToolPart, options) : part));
+    const next = parts.map((part) =>
+      part != null && typeof part === "object" && isToolPart(part as ToolPart) ? trimToolPart(part as ToolPart, options) : part,
+    );
     return next.every((part, i) => part === parts[i]) ? message : { ...message, parts: next };
   });
 }

@@ -11,7 +11,11 @@ import { getSimpleDate } from "@/utils/date/dateFormats";
 
 import { addTasks, AddTasksError, normalizeTodoItems, resolveTarget } from "./addTasks";
 
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as AddTasksError);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error as AddTasksError,
+  );
 const taskTexts = (doc: unknown) => JSON.stringify(doc).match(/"text":"[^"]*"/g) ?? [];
 
 beforeAll(async () => {
@@ -58,7 +62,12 @@ describe("adding tasks", () => {
     const today = getSimpleDate(new Date());
     const first = await addTasks({ items: [{ text: "买菜" }] });
     expect(first).toMatchObject({ created: true, title: `${today} 待办`, target: { type: "daily", dayKey: today }, appendedCount: 1, dayKey: today });
-    const second = await addTasks({ items: [{ text: "- [ ] 洗衣服", checked: true }, { text: "拖地", priority: "low" }] });
+    const second = await addTasks({
+      items: [
+        { text: "- [ ] 洗衣服", checked: true },
+        { text: "拖地", priority: "low" },
+      ],
+    });
     expect(second).toMatchObject({ created: false, noteId: first.noteId, appendedCount: 2 });
     expect(second.markdown).toMatch(/[-*] \[ \] 买菜[\s\S]*[-*] \[x\] 洗衣服[\s\S]*[-*] \[ \] !low 拖地/);
     const note = await getNoteById(first.noteId);
@@ -78,6 +87,11 @@ describe("adding tasks", () => {
 
   it("names a missing note and writes nothing", async () => {
     const error = await failure(addTasks({ items: [{ text: "x" }], target: { type: "note", noteId: "no-such-note" } }));
-    expect([error?.name, error?.code, error?.message, error?.noteId]).toEqual(["AddTasksError", "NOTE_NOT_FOUND", "Note not found: no-such-note", "no-such-note"]);
+    expect([error?.name, error?.code, error?.message, error?.noteId]).toEqual([
+      "AddTasksError",
+      "NOTE_NOT_FOUND",
+      "Note not found: no-such-note",
+      "no-such-note",
+    ]);
   });
 });

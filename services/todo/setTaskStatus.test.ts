@@ -21,11 +21,15 @@ const taskNote = (...items: unknown[]) =>
 
 const checkedOf = async (noteId: string) => {
   const note = await getNoteById(noteId);
-  const items = ((note.contentJson as { content: { content: { attrs: { id: string; checked: boolean } }[] }[] }).content[0].content ?? []);
+  const items = (note.contentJson as { content: { content: { attrs: { id: string; checked: boolean } }[] }[] }).content[0].content ?? [];
   return Object.fromEntries(items.map((item) => [item.attrs.id, item.attrs.checked]));
 };
 
-const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as SetTaskStatusError);
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error as SetTaskStatusError,
+  );
 
 let a: string;
 let b: string;
@@ -80,8 +84,24 @@ describe("setTaskStatus", () => {
 
   it.each([
     ["no usable update", [{ noteId: "x", taskId: "  " }, "junk"], "INVALID_INPUT", "At least one task update is required"],
-    ["a missing note, before tasks are looked at", () => [{ noteId: "nope", taskId: "t1", checked: true }, { noteId: a, taskId: "zz", checked: true }], "NOTE_NOT_FOUND", "Notes not found: nope"],
-    ["a missing task", () => [{ noteId: a, taskId: "zz", checked: true }, { noteId: b, taskId: "t3", checked: true }], "TASK_NOT_FOUND", () => `Tasks not found: ${a}:zz`],
+    [
+      "a missing note, before tasks are looked at",
+      () => [
+        { noteId: "nope", taskId: "t1", checked: true },
+        { noteId: a, taskId: "zz", checked: true },
+      ],
+      "NOTE_NOT_FOUND",
+      "Notes not found: nope",
+    ],
+    [
+      "a missing task",
+      () => [
+        { noteId: a, taskId: "zz", checked: true },
+        { noteId: b, taskId: "t3", checked: true },
+      ],
+      "TASK_NOT_FOUND",
+      () => `Tasks not found: ${a}:zz`,
+    ],
   ])("refuses %s and writes nothing", async (_label, updates, code, message) => {
     const versions = [(await getNoteById(a)).version, (await getNoteById(b)).version];
     const error = await failure(setTaskStatus({ updates: typeof updates === "function" ? updates() : updates }));
@@ -94,17 +114,25 @@ describe("setTaskStatus", () => {
 describe("checklist items stored without an id", () => {
   const untitled = (checked: boolean, text: string) => ({ ...task("", checked, text), attrs: { checked, id: null } });
   const doc = (...items: unknown[]) => ({ type: "doc", content: [{ type: "taskList", content: items }] });
-  const tasksOf = async (noteId: string) => buildFlattenedTasksFromRows(await buildTaskNoteRowsQuery(system.db).execute()).filter((entry) => entry.noteId === noteId);
+  const tasksOf = async (noteId: string) =>
+    buildFlattenedTasksFromRows(await buildTaskNoteRowsQuery(system.db).execute()).filter((entry) => entry.noteId === noteId);
 
   it("get ids at the note's next content write, which the task list and the status change then share", async () => {
     const noteId = await taskNote(task("keep", false, "留着"));
     // As an older build stored them: items without ids, no derived tasks.
-    await system.syncDatabase.execute("UPDATE c_note SET content_json = ?, image_detail = '[]' WHERE id = ?", [JSON.stringify(doc(untitled(false, "买牛奶"), untitled(false, "取快递"))), noteId]);
+    await system.syncDatabase.execute("UPDATE c_note SET content_json = ?, image_detail = '[]' WHERE id = ?", [
+      JSON.stringify(doc(untitled(false, "买牛奶"), untitled(false, "取快递"))),
+      noteId,
+    ]);
     expect(await tasksOf(noteId)).toEqual([]);
 
     await updateNoteById(noteId, { contentJson: doc(untitled(false, "买牛奶"), untitled(true, "取快递"), task("keep", false, "留着")) });
     const tasks = await tasksOf(noteId);
-    expect(tasks.map((entry) => [entry.text, entry.checked])).toEqual([["买牛奶", false], ["取快递", true], ["留着", false]]);
+    expect(tasks.map((entry) => [entry.text, entry.checked])).toEqual([
+      ["买牛奶", false],
+      ["取快递", true],
+      ["留着", false],
+    ]);
     expect(tasks[2].taskId).toBe("keep");
     expect(Object.keys(await checkedOf(noteId))).toEqual(tasks.map((entry) => entry.taskId));
 

@@ -43,11 +43,17 @@ describe("the shared reader of all task rows", () => {
 
 describe("the task records kept beside the notes", () => {
   const rowOf = async (noteId: string) => (await readTaskListRows()).find((row) => row.id === noteId);
-  const storedRecords = (noteId: string) => system.syncDatabase.getOptional<{ gen: number; records: string | null }>(`SELECT gen, records FROM ${NOTE_TASK_RECORDS_TABLE} WHERE id = ?`, [noteId]);
+  const storedRecords = (noteId: string) =>
+    system.syncDatabase.getOptional<{ gen: number; records: string | null }>(`SELECT gen, records FROM ${NOTE_TASK_RECORDS_TABLE} WHERE id = ?`, [noteId]);
 
   it("are kept after a first read and read back as the stored lists give them, newest note first", async () => {
     const rich = await createTaskNote(
-      [taskItem("r1", [text("开会 "), hashtag("工作"), time("2026-03-05T10:00:00.000Z"), time("2026-03-05T11:00:00.000Z", "time")], { priority: "high", subtasks: [taskItem("r2", [text("带上材料")], { checked: true })] })],
+      [
+        taskItem("r1", [text("开会 "), hashtag("工作"), time("2026-03-05T10:00:00.000Z"), time("2026-03-05T11:00:00.000Z", "time")], {
+          priority: "high",
+          subtasks: [taskItem("r2", [text("带上材料")], { checked: true })],
+        }),
+      ],
       { createdAt: "2026-03-03T08:00:00.000Z", tags: ["项目/季度"] },
     );
     await loadAllTasks();
@@ -77,14 +83,17 @@ describe("the task records kept beside the notes", () => {
     expect((await rowOf(kept))?.task_records).toEqual(expect.any(String));
 
     // A synced write goes to the engine's storage table straight.
-    const list = JSON.stringify([{ type: "taskItem", id: "s1", checked: false, attrs: {}, content: [{ type: "paragraph", content: [{ type: "text", text: "同步来的" }] }] }]);
+    const list = JSON.stringify([
+      { type: "taskItem", id: "s1", checked: false, attrs: {}, content: [{ type: "paragraph", content: [{ type: "text", text: "同步来的" }] }] },
+    ]);
     await system.syncDatabase.execute("UPDATE ps_data__c_note SET data = json_set(data, '$.image_detail', ?) WHERE id = ?", [list, kept]);
     const synced = (await loadAllTasks()).filter((task) => task.noteId === kept);
     expect(synced.map((task) => [task.taskId, task.text])).toEqual([["s1", "同步来的"]]);
     // Other columns change beside the records, which stay.
     await settleKeptTaskRecords();
     const keptNow = await storedRecords(kept);
-    const setField = (path: string, value: unknown) => system.syncDatabase.execute("UPDATE ps_data__c_note SET data = json_set(data, ?, ?) WHERE id = ?", [path, value, kept]);
+    const setField = (path: string, value: unknown) =>
+      system.syncDatabase.execute("UPDATE ps_data__c_note SET data = json_set(data, ?, ?) WHERE id = ?", [path, value, kept]);
     await setField("$.title", "新标题");
     await setField("$.tags", '["改过"]');
     await setField("$.created_at", "2026-04-01T08:00:00.000Z");

@@ -69,7 +69,12 @@ describe("checks and scans", () => {
     expect(["a.M4A", "b.ogg", "c.mp3", "wav", "voice.webm"].map((name) => S.isAudioRecordingFile(name))).toEqual([true, true, false, false, true]);
     const three = write("big.wav", 3 * 1048576);
     const empty = write("empty.wav", 0);
-    expect([await S.getRecordingSize(three), await S.getRecordingSize(empty), await S.verifyRecording(empty), await S.verifyRecording(three)]).toEqual([3, 0, false, true]);
+    expect([await S.getRecordingSize(three), await S.getRecordingSize(empty), await S.verifyRecording(empty), await S.verifyRecording(three)]).toEqual([
+      3,
+      0,
+      false,
+      true,
+    ]);
   });
 
   it("lists the documents folder's own audio, then voices/, then voice-backups/, newest first; a missing folder is empty", async () => {

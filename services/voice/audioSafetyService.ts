@@ -244,7 +244,8 @@ export const AudioSafetyService = {
       { directoryKey: "backup", directoryLabel: BACKUP_DIR_LABEL, directoryUri: joinDirectoryUri(documents, `${LIBRARY_BACKUP_DIR_NAME}/`) },
     ];
     const sections: RecordingDirectorySection[] = [];
-    for (const place of places) sections.push({ ...place, files: await AudioSafetyService.listAudioFilesInDirectory(place.directoryUri, place.directoryKey, place.directoryLabel) });
+    for (const place of places)
+      sections.push({ ...place, files: await AudioSafetyService.listAudioFilesInDirectory(place.directoryUri, place.directoryKey, place.directoryLabel) });
     const inbox = await AudioSafetyService.listAppIntentInboxFiles();
     if (inbox) sections.push(inbox);
     return { scannedAt: Date.now(), sections };

@@ -16,7 +16,18 @@ const uriOf = (name: string) => pathToFileURL(path.join(dir, name)).href;
 const fileOf = (uri: string) => new URL(uri).pathname;
 
 function stereoMp3(name: string, seconds: number): string {
-  execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds}:sample_rate=44100`, "-ac", "2", path.join(dir, name)]);
+  execFileSync("ffmpeg", [
+    "-v",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:duration=${seconds}:sample_rate=44100`,
+    "-ac",
+    "2",
+    path.join(dir, name),
+  ]);
   return uriOf(name);
 }
 
@@ -69,7 +80,25 @@ describe("conversion through the platform converter", () => {
 
   it("extracts a video's audio track into the work directory", async () => {
     const video = path.join(dir, "clip.mp4");
-    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=blue:s=64x64:d=1.5", "-f", "lavfi", "-i", "sine=frequency=300:duration=1.5", "-shortest", "-c:v", "libx264", "-c:a", "aac", video]);
+    execFileSync("ffmpeg", [
+      "-v",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=blue:s=64x64:d=1.5",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=300:duration=1.5",
+      "-shortest",
+      "-c:v",
+      "libx264",
+      "-c:a",
+      "aac",
+      video,
+    ]);
     const extracted = await extractVideoAudio(pathToFileURL(video).href);
     expect(extracted.audioUri).toMatch(/\/voice-work\/video_audio_\d+\.m4a$/);
     expect(extracted.duration).toBeGreaterThan(1.2);

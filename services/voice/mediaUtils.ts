@@ -92,9 +92,17 @@ export function convertAudioToTranscriptionAac(inputUri: string, outputUri: stri
   return convert("aac", inputUri, outputUri, options);
 }
 
-export async function extractVideoAudio(videoUri: string, logTag = "[mediaUtils]"): Promise<{ audioUri: string; duration: number; size?: number; videoUri: string }> {
+export async function extractVideoAudio(
+  videoUri: string,
+  logTag = "[mediaUtils]",
+): Promise<{ audioUri: string; duration: number; size?: number; videoUri: string }> {
   const dir = await ensureWorkDir("voice-work/");
-  const result = await convertAudioToTranscriptionAac(videoUri, `${dir}video_audio_${Date.now()}.aac`, { bitrateKbps: 48, channels: 1, sampleRate: 16000, logTag });
+  const result = await convertAudioToTranscriptionAac(videoUri, `${dir}video_audio_${Date.now()}.aac`, {
+    bitrateKbps: 48,
+    channels: 1,
+    sampleRate: 16000,
+    logTag,
+  });
   if (!result.success) throw result.error;
   const bytes = await getLocalUriSizeInBytes(result.outputUri);
   return { audioUri: result.outputUri, duration: result.durationSec, size: bytes === null ? undefined : Math.round((bytes / 1048576) * 100) / 100, videoUri };

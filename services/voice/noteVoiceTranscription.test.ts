@@ -68,7 +68,16 @@ describe("transcribeNoteVoice", () => {
     await script([{ text: " 会议改到周四。 ", segments: [{ text: "会议改到周四。", t0: 0, t1: 1800 }] }]);
     const { noteId, localUrl, resourceId } = await preparedNote();
     const stages: string[] = [];
-    const outcome = await transcribeNoteVoice("voice-default1", localUrl, 2, noteId, resourceId, { onStageChange: (stage) => stages.push(stage) }, "audio", "loose");
+    const outcome = await transcribeNoteVoice(
+      "voice-default1",
+      localUrl,
+      2,
+      noteId,
+      resourceId,
+      { onStageChange: (stage) => stages.push(stage) },
+      "audio",
+      "loose",
+    );
     expect(outcome).toMatchObject({ result: "会议改到周四。", segments: [{ t1: 1800 }], duration: 2 });
     expect(outcome.size).toBeCloseTo(0.06, 2);
     expect(stages).toEqual(["uploading", "transcribing", "saving"]);
@@ -83,7 +92,12 @@ describe("transcribeNoteVoice", () => {
     await script([{ text: "   " }]);
     const { noteId, localUrl, resourceId } = await preparedNote();
     const stages: string[] = [];
-    expect(await transcribeNoteVoice(null, localUrl, 2, noteId, resourceId, { onStageChange: (stage) => stages.push(stage) })).toEqual({ result: "", segments: [], duration: 0, size: 0 });
+    expect(await transcribeNoteVoice(null, localUrl, 2, noteId, resourceId, { onStageChange: (stage) => stages.push(stage) })).toEqual({
+      result: "",
+      segments: [],
+      duration: 0,
+      size: 0,
+    });
     expect(stages).toEqual(["uploading", "transcribing"]);
   });
 
@@ -95,7 +109,15 @@ describe("transcribeNoteVoice", () => {
 
 describe("transcribeUploadedNoteVoice", () => {
   it.each([
-    ["the largest segment end", [{ text: "a", t1: 1200 }, { text: "b", t1: 5300 }, { text: "c", t1: "later" }], 5300],
+    [
+      "the largest segment end",
+      [
+        { text: "a", t1: 1200 },
+        { text: "b", t1: 5300 },
+        { text: "c", t1: "later" },
+      ],
+      5300,
+    ],
     ["the given duration without segments", [], 42],
   ])("writes %s as the audio length", async (_label, segments, length) => {
     await script([{ text: "已上传的录音。", segments }]);
@@ -114,9 +136,9 @@ describe("transcribeUploadedNoteVoice", () => {
     await script([{ error: { code: "500100", msg: "转写服务繁忙", status: 500 } }]);
     const localUrl = wav("uploaded.wav", 1000);
     const upload = await uploadAudioForTranscription(localUrl);
-    await expect(transcribeUploadedNoteVoice({ noteId: newUuidV7(), duration: 1, resourceId: upload.resourceId, url: upload.url!, mode: "crawl" })).rejects.toThrow(
-      "转写服务繁忙（录音文件路径不可用，无法备份到系统相册）",
-    );
+    await expect(
+      transcribeUploadedNoteVoice({ noteId: newUuidV7(), duration: 1, resourceId: upload.resourceId, url: upload.url!, mode: "crawl" }),
+    ).rejects.toThrow("转写服务繁忙（录音文件路径不可用，无法备份到系统相册）");
     expect(await lastRequest()).toMatchObject({ mode: "auto" });
   });
 });

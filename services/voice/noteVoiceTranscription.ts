@@ -30,7 +30,14 @@ export interface NoteTranscriptionOutcome {
 
 const EMPTY_OUTCOME: NoteTranscriptionOutcome = { result: "", segments: [], duration: 0, size: 0 };
 
-async function requestVoiceTranscription(input: { localUrl: string; url: string; resourceId: string; duration: number; mode?: unknown; noteId: string }): Promise<NoteTranscriptionOutcome> {
+async function requestVoiceTranscription(input: {
+  localUrl: string;
+  url: string;
+  resourceId: string;
+  duration: number;
+  mode?: unknown;
+  noteId: string;
+}): Promise<NoteTranscriptionOutcome> {
   const size = input.localUrl && !/^https?:\/\//i.test(input.localUrl) ? await getLocalUriSizeInMB(input.localUrl) : null;
   const mode = normalizeVoiceTranscriptionMode(input.mode ?? globalStore.get(voiceTranscriptionModeAtom));
   LOG.info("开始云端转录", { url: urlForLog(input.url), mode });
@@ -75,7 +82,9 @@ export async function transcribeNoteVoice(
   type?: string,
   mode?: unknown,
 ): Promise<NoteTranscriptionOutcome> {
-  return withScreenKeptAwake(`transcribe-note-${noteId}`, NOTE_TRANSCRIPTION_KEEP_AWAKE_TEXTS, () => runNoteVoiceTranscription(modelId, localUrl, duration, noteId, resourceId, options, type, mode));
+  return withScreenKeptAwake(`transcribe-note-${noteId}`, NOTE_TRANSCRIPTION_KEEP_AWAKE_TEXTS, () =>
+    runNoteVoiceTranscription(modelId, localUrl, duration, noteId, resourceId, options, type, mode),
+  );
 }
 
 async function runNoteVoiceTranscription(
@@ -96,7 +105,14 @@ async function runNoteVoiceTranscription(
     const upload = await uploadVoiceResource(resourceId);
     if (!upload.url) throw new Error("音频上传失败，未获取到上传 URL");
     LOG.info("音频上传成功", { url: urlForLog(upload.url) });
-    const audioDetail = { type: type || "audio", summary: "", resourceId: upload.recId || "", local: localUrl, remote: stripUrlQuery(upload.url), length: duration };
+    const audioDetail = {
+      type: type || "audio",
+      summary: "",
+      resourceId: upload.recId || "",
+      local: localUrl,
+      remote: stripUrlQuery(upload.url),
+      length: duration,
+    };
     await updateNoteAudioDetail(audioDetail, noteId);
     LOG.info("已保存音频详情到笔记", { noteId, audioDetail });
     await options.onStageChange?.("transcribing");
@@ -128,7 +144,14 @@ async function runUploadedNoteVoiceTranscription(input: Parameters<typeof transc
   try {
     LOG.info("开始已上传音频转录", { noteId: input.noteId, duration: input.duration, resourceId: input.resourceId });
     await input.options?.onStageChange?.("transcribing");
-    const outcome = await requestVoiceTranscription({ localUrl, url: input.url, resourceId: input.resourceId, duration: input.duration, mode: input.mode, noteId: input.noteId });
+    const outcome = await requestVoiceTranscription({
+      localUrl,
+      url: input.url,
+      resourceId: input.resourceId,
+      duration: input.duration,
+      mode: input.mode,
+      noteId: input.noteId,
+    });
     if (!outcome.result) return outcome;
     await input.options?.onStageChange?.("saving");
     // Segment ends are milliseconds and are taken as they stand, the length this path has always stored.

@@ -43,4 +43,3 @@ export async function selectPreferredFinalizedRecordingUri(result: RecordingLike
   const unknown = candidates.find((candidate) => sizeOf(candidate) === undefined);
   return unknown ? unknown.uri : "";
 }
-

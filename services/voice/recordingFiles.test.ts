@@ -76,7 +76,12 @@ describe("voice error details", () => {
   const info = { title: "录音上传失败", message: "upload failed", suggestion: "稍后重试", type: "upload" };
   it("lists the sections in order and describes the raw error by its first line", () => {
     const error = new TypeError("fetch failed");
-    const text = buildVoiceErrorDetailText({ errorInfo: info, error, backupResult: { success: true, message: "录音已备份到应用文稿" }, context: { operation: "后台处理", noteId: "n1" } });
+    const text = buildVoiceErrorDetailText({
+      errorInfo: info,
+      error,
+      backupResult: { success: true, message: "录音已备份到应用文稿" },
+      context: { operation: "后台处理", noteId: "n1" },
+    });
     expect(text.split("\n\n").slice(0, 5)).toEqual([
       "title: 录音上传失败",
       "message: upload failed",

@@ -19,7 +19,10 @@ export interface VoiceErrorContext {
 }
 
 const RULES: { test: RegExp; info: Omit<VoiceErrorInfo, "message"> }[] = [
-  { test: /网络|network|timeout|timed out|超时|fetch failed/i, info: { title: "网络异常，语音未能处理", suggestion: "请检查网络后在笔记中重试", type: "network" } },
+  {
+    test: /网络|network|timeout|timed out|超时|fetch failed/i,
+    info: { title: "网络异常，语音未能处理", suggestion: "请检查网络后在笔记中重试", type: "network" },
+  },
   { test: /不存在|为空|URI|路径不可用|文件/, info: { title: "录音文件不可用", suggestion: "请重新录制，或在备份目录中找回录音", type: "file" } },
   { test: /备份|文稿目录|storage/i, info: { title: "录音备份失败", suggestion: "请确认设备存储空间充足", type: "storage" } },
   { test: /上传|upload|presign|签名/i, info: { title: "录音上传失败", suggestion: "请稍后在笔记中重试上传", type: "upload" } },
@@ -62,7 +65,8 @@ export function buildVoiceErrorDetailText(input: {
   hasError?: boolean;
 }): string {
   const sections = [`title: ${input.errorInfo.title}`, `message: ${input.errorInfo.message}`, `suggestion: ${input.errorInfo.suggestion}`];
-  if (input.backupResult) sections.push(`backup: ${input.backupResult.success ? "success" : "failed"}${input.backupResult.message ? ` - ${input.backupResult.message}` : ""}`);
+  if (input.backupResult)
+    sections.push(`backup: ${input.backupResult.success ? "success" : "failed"}${input.backupResult.message ? ` - ${input.backupResult.message}` : ""}`);
   if (input.context && Object.keys(input.context).length > 0) sections.push(`context: ${JSON.stringify(input.context, null, 2)}`);
   if ("error" in input) sections.push(`raw: ${stringifyUnknownError(input.error)}`);
   return sections.join("\n\n");
@@ -74,7 +78,12 @@ const DESCRIPTION_MAX = 180;
 export function describeVoiceErrorDetails(details: string): string {
   const sections = details.split(/\n{2,}/).map((section) => section.trim());
   const raw = sections.find((section) => section.startsWith("raw: "));
-  let line = raw ? (raw.slice(5).split("\n").find((entry) => entry.trim() !== "") ?? "") : "";
+  let line = raw
+    ? (raw
+        .slice(5)
+        .split("\n")
+        .find((entry) => entry.trim() !== "") ?? "")
+    : "";
   if (!line.trim()) line = sections.find((section) => section.startsWith("message: "))?.slice(9) ?? "";
   line = line.replace(/\s+/g, " ").trim();
   return line.length > DESCRIPTION_MAX ? `${line.slice(0, DESCRIPTION_MAX - 1).trimEnd()}…` : line;

@@ -45,7 +45,12 @@ describe("transcription settings", () => {
 
   it("labels languages by their own names", () => {
     expect(LANGUAGE_LIST.map((entry) => entry.value)).toEqual(["zh-CN", "zh-TW", "en-US", "ja-JP", "ko-KR", "fr-FR", "de-DE", "es-ES", "it-IT", "ru-RU"]);
-    expect([getLanguageLabel("ja-JP"), getLanguageLabel("pt-BR"), getLanguageLabel(""), getLanguageLabel(null)]).toEqual(["日本語（日本）", "pt-BR", "未设置", "未设置"]);
+    expect([getLanguageLabel("ja-JP"), getLanguageLabel("pt-BR"), getLanguageLabel(""), getLanguageLabel(null)]).toEqual([
+      "日本語（日本）",
+      "pt-BR",
+      "未设置",
+      "未设置",
+    ]);
   });
 });
 

@@ -89,8 +89,15 @@ describe("a finished recording", () => {
   });
 
   it("sends the first 100 hotwords, the polishing prompt cut to 4000 characters and the loose policy", async () => {
-    const rows = Array.from({ length: 150 }, (_, index) => [`w${index}`, standIn.harness().account.userId, `热词${index}`, `热词${index}`, `2026-01-01T00:00:${String(index).padStart(3, "0")}`]);
-    for (const row of rows) await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?)", row);
+    const rows = Array.from({ length: 150 }, (_, index) => [
+      `w${index}`,
+      standIn.harness().account.userId,
+      `热词${index}`,
+      `热词${index}`,
+      `2026-01-01T00:00:${String(index).padStart(3, "0")}`,
+    ]);
+    for (const row of rows)
+      await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?)", row);
     globalStore.set(voiceTranscriptionPolishConfigAtom, { enabled: true, prompt: ` ${"润".repeat(5000)} ` });
     globalStore.set(voiceTranscriptionModeAtom, "loose");
     const { noteId, fileUri } = await recordedNote();
@@ -179,14 +186,29 @@ describe("importExternalVoiceFileAsNote", () => {
     // The job id is stored before the monitor starts, so the transcript is waited for, not the monitor alone.
     await expect.poll(() => note(noteId).then((row) => row.status), WAIT).toBe(0);
     await waitForVoiceResourceProcessingMonitor(noteId);
-    expect(await note(noteId)).toMatchObject({ status: 0, title: "捷径录音", source: "voice", content_md: "今天下午三点和产品组开会，讨论语音笔记的上线计划。" });
-    expect(await importExternalVoiceFileAsNote({ createdAt: "", durationSec: 3, expectedSizeBytes: 1, noteId, processInBackground: true, sourceUri })).toEqual({ noteId, status: "completedExisting" });
+    expect(await note(noteId)).toMatchObject({
+      status: 0,
+      title: "捷径录音",
+      source: "voice",
+      content_md: "今天下午三点和产品组开会，讨论语音笔记的上线计划。",
+    });
+    expect(await importExternalVoiceFileAsNote({ createdAt: "", durationSec: 3, expectedSizeBytes: 1, noteId, processInBackground: true, sourceUri })).toEqual({
+      noteId,
+      status: "completedExisting",
+    });
   });
 
   it("refuses a recording that is not there and creates nothing", async () => {
     const noteId = newUuidV7();
     await expect(
-      importExternalVoiceFileAsNote({ createdAt: "2026-12-01T08:30:00.000Z", durationSec: 3, expectedSizeBytes: 10, noteId, processInBackground: true, sourceUri: `file://${standIn.harness().dir}/none.wav` }),
+      importExternalVoiceFileAsNote({
+        createdAt: "2026-12-01T08:30:00.000Z",
+        durationSec: 3,
+        expectedSizeBytes: 10,
+        noteId,
+        processInBackground: true,
+        sourceUri: `file://${standIn.harness().dir}/none.wav`,
+      }),
     ).rejects.toThrow("录音文件不存在，无法导入");
     expect(await system.syncDatabase.getOptional("SELECT id FROM c_note WHERE id = ?", [noteId])).toBeNull();
   });

@@ -17,7 +17,12 @@ import type { VoiceRecordingResult } from "@/modules/voice-recorder";
 import type { ResourceProcessingJob } from "@/api/resourceProcessingApi";
 import { uploadVoiceResource } from "./voiceUpload";
 
-import { backupAudioToMediaLibrary, prepareFinalizedVoiceRecordingResource, selectPreferredFinalizedRecordingUri, type AudioBackupResult } from "./recordingFiles";
+import {
+  backupAudioToMediaLibrary,
+  prepareFinalizedVoiceRecordingResource,
+  selectPreferredFinalizedRecordingUri,
+  type AudioBackupResult,
+} from "./recordingFiles";
 import { analyzeVoiceError, buildVoiceErrorDetailText, showVoiceErrorToast, type VoiceErrorContext } from "./voiceErrors";
 import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { activateVoiceResourceProcessingJob, submitVoiceResourceProcessingJob } from "./voiceResourceProcessing";
@@ -59,7 +64,13 @@ export interface VoicePipelineResult {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function resolveVoiceTranscriptionResourceId({ audioResourceId, noteResourceId }: { audioResourceId?: string | null; noteResourceId?: string | null }): string {
+export function resolveVoiceTranscriptionResourceId({
+  audioResourceId,
+  noteResourceId,
+}: {
+  audioResourceId?: string | null;
+  noteResourceId?: string | null;
+}): string {
   return audioResourceId?.trim() || noteResourceId?.trim() || "";
 }
 
@@ -74,7 +85,13 @@ export async function processPersistedVoiceNote(input: VoicePipelineInput): Prom
     await updateNoteVoiceProcessingState(input.noteId, { status: NOTE_STATUS_VOICE_UPLOADING, lastStage: "uploading", errorMessage: null });
     const upload = await uploadVoiceResource(resourceId);
     await updateNoteAudioDetail(
-      { length: input.durationSec, local: input.audioUri, remote: stripUrlQuery(upload.url) || upload.url, resourceId: upload.recId || resourceId, type: mediaKind },
+      {
+        length: input.durationSec,
+        local: input.audioUri,
+        remote: stripUrlQuery(upload.url) || upload.url,
+        resourceId: upload.recId || resourceId,
+        type: mediaKind,
+      },
       input.noteId,
     );
     reached = NOTE_STATUS_VOICE_TRANSCRIBING;
@@ -107,7 +124,12 @@ function copyNameOf(sourceUri: string, noteId: string): string {
   return `${noteId}-${name || `${noteId}.m4a`}`;
 }
 
-export async function persistVoiceRecordingLocally(input: { noteId: string; sourceUri: string; durationSec: number; updateDetail?: boolean }): Promise<LocalPersistenceResult> {
+export async function persistVoiceRecordingLocally(input: {
+  noteId: string;
+  sourceUri: string;
+  durationSec: number;
+  updateDetail?: boolean;
+}): Promise<LocalPersistenceResult> {
   const updateDetail = input.updateDetail ?? true;
   if (!input.noteId || !input.sourceUri) return { uri: input.sourceUri || null, copied: false, errorMessage: "录音文件路径不可用" };
   try {
@@ -173,15 +195,34 @@ async function failBackupUnavailable(noteId: string, filePath: string, backup: A
   await writeStateQuietly(noteId, { status: NOTE_STATUS_VOICE_PREPARE_FAILED, lastStage: "preparing", errorMessage: backup.message || "文件备份失败" });
 }
 
-async function handleVoiceJobFailure(input: { error: unknown; noteId: string; filePath: string; durationSec: number; reached: number; backup: AudioBackupResult | null }): Promise<void> {
+async function handleVoiceJobFailure(input: {
+  error: unknown;
+  noteId: string;
+  filePath: string;
+  durationSec: number;
+  reached: number;
+  backup: AudioBackupResult | null;
+}): Promise<void> {
   LOG.error("后台处理录音失败", input.error);
-  const { info, details } = describe(input.error, { operation: "后台处理", filePath: input.filePath, noteId: input.noteId, duration: input.durationSec }, input.backup);
+  const { info, details } = describe(
+    input.error,
+    { operation: "后台处理", filePath: input.filePath, noteId: input.noteId, duration: input.durationSec },
+    input.backup,
+  );
   const message = input.backup?.success ? `${info.title} · 已备份录音` : info.title;
   voiceProcessing.fail({ message, progress: null, noteId: input.noteId, error: info.type, errorDetails: details });
   await writeStateQuietly(input.noteId, { status: toNoteVoiceFailedStatus(input.reached), lastStage: null, errorMessage: messageOf(input.error) });
 }
 
-export async function runVoiceBackgroundProcessingJob({ result, durationSec, noteId }: { result: VoiceRecordingResult | null | undefined; durationSec: number; noteId: string }): Promise<void> {
+export async function runVoiceBackgroundProcessingJob({
+  result,
+  durationSec,
+  noteId,
+}: {
+  result: VoiceRecordingResult | null | undefined;
+  durationSec: number;
+  noteId: string;
+}): Promise<void> {
   if (!result) return showSimpleVoiceJobError(new Error("录音结果为空"));
   if (!noteId) {
     LOG.warn("startBackgroundProcessing 时 noteId 缺失");
@@ -221,7 +262,14 @@ export async function runPersistedVoiceNoteInBackground(input: VoicePipelineInpu
     return await processPersistedVoiceNote(input);
   } catch (error) {
     const reached = error instanceof NoteVoicePipelineError ? error.currentStatus : NOTE_STATUS_VOICE_PREPARING;
-    await handleVoiceJobFailure({ error, noteId: input.noteId, filePath: input.audioUri, durationSec: input.durationSec, reached, backup: await backupAudioToMediaLibrary(input.audioUri) });
+    await handleVoiceJobFailure({
+      error,
+      noteId: input.noteId,
+      filePath: input.audioUri,
+      durationSec: input.durationSec,
+      reached,
+      backup: await backupAudioToMediaLibrary(input.audioUri),
+    });
     return null;
   }
 }

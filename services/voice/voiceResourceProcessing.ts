@@ -90,7 +90,8 @@ export async function submitVoiceResourceProcessingJob(input: {
   const source = input.source ?? "voice_recording";
   const requested = input.executionPolicy ?? "default";
   const executionPolicy = requested === "default" && globalStore.get(voiceTranscriptionModeAtom) === "loose" ? "self_hosted_preferred" : requested;
-  const requestKey = source === "media_import" ? createMediaImportProcessingRequestKey(input.resourceId) : createVoiceResourceProcessingRequestKey(input.resourceId);
+  const requestKey =
+    source === "media_import" ? createMediaImportProcessingRequestKey(input.resourceId) : createVoiceResourceProcessingRequestKey(input.resourceId);
   // The server finds the recording by its object key; the resource row holds it.
   const resource = await getResourceById(input.resourceId);
   const objectKey = typeof resource?.storageKey === "string" ? resource.storageKey : "";
@@ -168,7 +169,15 @@ async function failVoiceProcessingJob(noteId: string, job: ResourceProcessingJob
   voiceProcessing.fail({ error: job.errorCode, message, noteId, progress: null, resourceId: job.resourceId });
 }
 
-export async function reconcileVoiceResourceProcessingJob({ job, noteId, signal }: { job: ResourceProcessingJob; noteId: string; signal: AbortSignal }): Promise<"completed" | "failed" | "active"> {
+export async function reconcileVoiceResourceProcessingJob({
+  job,
+  noteId,
+  signal,
+}: {
+  job: ResourceProcessingJob;
+  noteId: string;
+  signal: AbortSignal;
+}): Promise<"completed" | "failed" | "active"> {
   if (job.status === "completed") return (await completeVoiceProcessingJob(noteId, job, signal)) ? "completed" : "active";
   if (job.status === "failed") {
     await failVoiceProcessingJob(noteId, job);
@@ -201,7 +210,15 @@ export async function monitorVoiceResourceProcessingJob(handle: AbortController,
   }
 }
 
-export async function retryVoiceResourceProcessingJob({ jobId, noteId, signal }: { jobId: string; noteId: string; signal?: AbortSignal }): Promise<{ job: ResourceProcessingJob }> {
+export async function retryVoiceResourceProcessingJob({
+  jobId,
+  noteId,
+  signal,
+}: {
+  jobId: string;
+  noteId: string;
+  signal?: AbortSignal;
+}): Promise<{ job: ResourceProcessingJob }> {
   const answer = await retryResourceProcessingJob(jobId, { signal });
   await activateVoiceResourceProcessingJob(noteId, answer.job);
   return answer;

@@ -13,14 +13,22 @@ export type MaterializeStatus = "materialized" | "not_ready" | "conflict" | "ign
 
 /** One paragraph per transcript line, as the document and as its markdown. */
 export function transcriptContent(text: string) {
-  const lines = text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
   return {
     contentJson: { type: "doc", content: lines.map((line) => ({ type: "paragraph", content: [{ type: "text", text: line }] })) },
     contentMd: lines.join("\n\n"),
   };
 }
 
-export async function materializeVoiceTranscriptToNote(input: { jobId: string; noteId: string; requestKey: string; resourceId: string }): Promise<{ status: MaterializeStatus; reason: string }> {
+export async function materializeVoiceTranscriptToNote(input: {
+  jobId: string;
+  noteId: string;
+  requestKey: string;
+  resourceId: string;
+}): Promise<{ status: MaterializeStatus; reason: string }> {
   const note = await system.syncDatabase.getOptional<{ is_del: number | null }>("SELECT is_del FROM c_note WHERE id = ?", [input.noteId]);
   if (!note || note.is_del === 1) return { status: "ignored", reason: "note_missing" };
   const state = await readNoteVoiceProcessingState(input.noteId);

@@ -69,7 +69,13 @@ describe("transcriptionAsr against the stand-in", () => {
   });
 
   it("merges the stored and the request's hotwords, dropping blanks and exact repeats, and sends mode 0 by default", async () => {
-    await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?)", ["h0", standIn.harness().account.userId, "a", "a", "2026-01-01"]);
+    await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?)", [
+      "h0",
+      standIn.harness().account.userId,
+      "a",
+      "a",
+      "2026-01-01",
+    ]);
     const url = await runUploadOnly("hotwords.wav");
     const request = { urls: [url], hotwords: ["A", " A ", ""] };
     await transcribeRoute(request);
@@ -110,8 +116,16 @@ describe("runVoiceMemoTranscription", () => {
 
   it("sends the user's hotwords and the stand-in's default sentence comes back", async () => {
     await system.syncDatabase.execute("INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at) VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?)", [
-      "h1", standIn.harness().account.userId, "普鲁莫", "普鲁莫", "2026-01-01",
-      "h2", standIn.harness().account.userId, "季度 报告", "季度 报告", "2026-01-02",
+      "h1",
+      standIn.harness().account.userId,
+      "普鲁莫",
+      "普鲁莫",
+      "2026-01-01",
+      "h2",
+      standIn.harness().account.userId,
+      "季度 报告",
+      "季度 报告",
+      "2026-01-02",
     ]);
     const result = await runVoiceMemoTranscription({ localUri: wav("hot.wav"), durationMs: 2000, mode: "loose" });
     expect(result.text).toBe("今天下午三点和产品组开会，讨论语音笔记的上线计划。");

@@ -22,7 +22,10 @@ import { MEDIA_IMPORT_RETRY_DELAY_MS, pendingMediaImportRetries, retryNoteVoiceT
 const standIn = withVoiceStandIn();
 
 const note = (id: string) =>
-  system.syncDatabase.get<{ status: number; content_md: string | null; audio_detail: string; source: string; type: string }>("SELECT status, content_md, audio_detail, source, type FROM c_note WHERE id = ?", [id]);
+  system.syncDatabase.get<{ status: number; content_md: string | null; audio_detail: string; source: string; type: string }>(
+    "SELECT status, content_md, audio_detail, source, type FROM c_note WHERE id = ?",
+    [id],
+  );
 const jobSubmits = async () => (await standIn.requests()).filter((entry) => entry.path === "/api/resource-processing/jobs").map((entry) => entry.body);
 const backups = () => {
   const dir = fileURLToPath(`${documentDirectory()}voice-backups/`);
@@ -120,29 +123,65 @@ describe("media import", () => {
     expect(row).toMatchObject({ source: "voice", type: "note" });
     const state = await readNoteVoiceProcessingState(noteId);
     expect(state).toMatchObject({ source: "media_import", mediaType: "audio", displayName: "访谈.wav", executionPolicy: "self_hosted_preferred" });
-    await pollUntil(() => note(noteId), (current) => current.content_md === "导入的音频转写。");
+    await pollUntil(
+      () => note(noteId),
+      (current) => current.content_md === "导入的音频转写。",
+    );
     const detail = JSON.parse((await note(noteId)).audio_detail) as { length: number; type: string; resourceId: string };
     expect(detail).toMatchObject({ length: 3, type: "audio" });
-    const resource = await system.syncDatabase.get<{ duration: number; storage_key: string }>("SELECT duration, storage_key FROM c_resource WHERE id = ?", [detail.resourceId]);
+    const resource = await system.syncDatabase.get<{ duration: number; storage_key: string }>("SELECT duration, storage_key FROM c_resource WHERE id = ?", [
+      detail.resourceId,
+    ]);
     expect(resource.duration).toBe(3);
     expect(resource.storage_key).toMatch(/audios\//);
-    expect((await jobSubmits()).at(-1)).toMatchObject({ source: "media_import", executionPolicy: "self_hosted_preferred", requestKey: `audio_transcription:${detail.resourceId}:media_import:v1` });
+    expect((await jobSubmits()).at(-1)).toMatchObject({
+      source: "media_import",
+      executionPolicy: "self_hosted_preferred",
+      requestKey: `audio_transcription:${detail.resourceId}:media_import:v1`,
+    });
   });
 
   it("files a video under videos with its measured duration, and twice gives two notes", async () => {
     await standIn.script([{ text: "视频一。" }, { text: "视频二。" }]);
     const dir = standIn.harness().dir;
     const video = path.join(dir, "clip.mp4");
-    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "color=c=red:s=64x64:d=2", "-f", "lavfi", "-i", "sine=frequency=500:duration=2", "-shortest", "-c:v", "libx264", "-c:a", "aac", video]);
+    execFileSync("ffmpeg", [
+      "-v",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=red:s=64x64:d=2",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=frequency=500:duration=2",
+      "-shortest",
+      "-c:v",
+      "libx264",
+      "-c:a",
+      "aac",
+      video,
+    ]);
     const first = await importMediaFileAsNote({ sourceUri: `file://${video}`, mediaType: "video" });
     const second = await importMediaFileAsNote({ sourceUri: `file://${video}`, mediaType: "video" });
     expect(first).not.toBe(second);
-    for (const id of [first, second]) await pollUntil(() => note(id), (current) => current.status === 0);
-    const details = await Promise.all([first, second].map(async (id) => JSON.parse((await note(id)).audio_detail) as { resourceId: string; type: string; length: number }));
+    for (const id of [first, second])
+      await pollUntil(
+        () => note(id),
+        (current) => current.status === 0,
+      );
+    const details = await Promise.all(
+      [first, second].map(async (id) => JSON.parse((await note(id)).audio_detail) as { resourceId: string; type: string; length: number }),
+    );
     expect(details[0]!.resourceId).not.toBe(details[1]!.resourceId);
     expect(details.map((detail) => detail.type)).toEqual(["video", "video"]);
     expect(details[0]!.length).toBeGreaterThan(1.5);
-    const keys = await system.syncDatabase.getAll<{ storage_key: string }>(`SELECT storage_key FROM c_resource WHERE id IN (?, ?)`, [details[0]!.resourceId, details[1]!.resourceId]);
+    const keys = await system.syncDatabase.getAll<{ storage_key: string }>(`SELECT storage_key FROM c_resource WHERE id IN (?, ?)`, [
+      details[0]!.resourceId,
+      details[1]!.resourceId,
+    ]);
     for (const key of keys) expect(key.storage_key).toMatch(/videos\//);
   });
 

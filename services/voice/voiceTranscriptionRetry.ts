@@ -67,15 +67,28 @@ export async function uploadVoiceResourceForRetry(input: { noteId: string; detai
   }
   const upload = await uploadVoiceResource(resourceId);
   const uploadedId = upload.recId || resourceId;
-  await updateNoteAudioDetail({ ...input.detail, local: input.localUri || input.detail.local, remote: remoteOf(upload.url), resourceId: uploadedId }, input.noteId);
+  await updateNoteAudioDetail(
+    { ...input.detail, local: input.localUri || input.detail.local, remote: remoteOf(upload.url), resourceId: uploadedId },
+    input.noteId,
+  );
   return uploadedId;
 }
 
-export async function prepareAndUploadMediaImportResource(input: { noteId: string; resourceId: string; sourceUri: string; mediaType: "audio" | "video"; displayName?: string | null }): Promise<string> {
+export async function prepareAndUploadMediaImportResource(input: {
+  noteId: string;
+  resourceId: string;
+  sourceUri: string;
+  mediaType: "audio" | "video";
+  displayName?: string | null;
+}): Promise<string> {
   const category = input.mediaType === "video" ? "videos" : "audios";
   let resource = await getStorageResourceById(input.resourceId);
   if (!resource) {
-    await prepareUploadItem(input.sourceUri, category, "official", { customFileName: trimText(input.displayName) || undefined, resourceId: input.resourceId, skipReuseCheck: true });
+    await prepareUploadItem(input.sourceUri, category, "official", {
+      customFileName: trimText(input.displayName) || undefined,
+      resourceId: input.resourceId,
+      skipReuseCheck: true,
+    });
     resource = await getStorageResourceById(input.resourceId);
   }
   if (!resource) throw new Error("音视频资源准备失败");
@@ -87,7 +100,10 @@ export async function prepareAndUploadMediaImportResource(input: { noteId: strin
     await system.syncDatabase.execute("UPDATE c_resource SET duration = ?, updated_at = ? WHERE id = ?", [durationSec, nowSyncTimestamp(), input.resourceId]);
   }
   const upload = await uploadVoiceResource(input.resourceId);
-  await updateNoteAudioDetail({ ...detail, length: durationSec, local: input.sourceUri, remote: remoteOf(upload.url), resourceId: input.resourceId, type: input.mediaType }, input.noteId);
+  await updateNoteAudioDetail(
+    { ...detail, length: durationSec, local: input.sourceUri, remote: remoteOf(upload.url), resourceId: input.resourceId, type: input.mediaType },
+    input.noteId,
+  );
   return input.resourceId;
 }
 
@@ -134,7 +150,13 @@ export async function retryNoteVoiceTranscription(noteId: string): Promise<boole
     } catch (error) {
       // A job the server no longer knows is uploaded and submitted afresh; other failures are recorded.
       if (!(error instanceof ResourceProcessingApiError) || error.retryable) {
-        return failRetry({ noteId, message: messageOf(error) || "后台转录重试失败", localUri, stage: "transcribing", status: NOTE_STATUS_VOICE_TRANSCRIBE_FAILED });
+        return failRetry({
+          noteId,
+          message: messageOf(error) || "后台转录重试失败",
+          localUri,
+          stage: "transcribing",
+          status: NOTE_STATUS_VOICE_TRANSCRIBE_FAILED,
+        });
       }
       LOG.info("[VoiceRetry] recorded job unusable, uploading again", { noteId, code: error.code });
     }
@@ -144,7 +166,13 @@ export async function retryNoteVoiceTranscription(noteId: string): Promise<boole
   try {
     voiceProcessing.start("uploading", { message: imported ? "正在上传音视频" : "上传中", progress: 0.25, noteId });
     resourceId = imported
-      ? await prepareAndUploadMediaImportResource({ noteId, resourceId: trimText(detail.resourceId), sourceUri: localUri, mediaType: state.mediaType ?? "audio", displayName: state.displayName })
+      ? await prepareAndUploadMediaImportResource({
+          noteId,
+          resourceId: trimText(detail.resourceId),
+          sourceUri: localUri,
+          mediaType: state.mediaType ?? "audio",
+          displayName: state.displayName,
+        })
       : await uploadVoiceResourceForRetry({ noteId, detail, localUri, resourceId: trimText(detail.resourceId) });
   } catch (error) {
     LOG.warn("[VoiceRetry] upload failed", { error, noteId });

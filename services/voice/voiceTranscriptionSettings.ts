@@ -1,6 +1,11 @@
 // The cloud transcription mode and the polishing settings as the transcription paths read them.
 import { globalStore } from "@/atoms/baseAtoms";
-import { normalizeVoiceTranscriptionMode, voiceTranscriptionPolishConfigAtom, type VoiceTranscriptionMode, type VoiceTranscriptionPolishConfig } from "@/atoms/voiceSettingsAtoms";
+import {
+  normalizeVoiceTranscriptionMode,
+  voiceTranscriptionPolishConfigAtom,
+  type VoiceTranscriptionMode,
+  type VoiceTranscriptionPolishConfig,
+} from "@/atoms/voiceSettingsAtoms";
 
 export { normalizeVoiceTranscriptionMode } from "@/atoms/voiceSettingsAtoms";
 

@@ -23,7 +23,8 @@ export async function uploadVoiceResource(resourceId: string): Promise<{ recId: 
   const end = Date.now() + HELD_UPLOAD_WAIT_MS;
   while (Date.now() < end) {
     const resource = await getStorageResourceById(resourceId);
-    if (resource?.status === "uploaded" && typeof resource.storageUrl === "string" && resource.storageUrl) return { recId: resourceId, url: resource.storageUrl };
+    if (resource?.status === "uploaded" && typeof resource.storageUrl === "string" && resource.storageUrl)
+      return { recId: resourceId, url: resource.storageUrl };
     if (!resource || resource.status === "failed") break;
     await sleep(WAIT_STEP_MS);
   }

@@ -10,7 +10,11 @@ import { createTaskNote, taskItem, text } from "@/test/taskNotes";
 
 import { collectKitTexts } from "@/lib/widget/kitNodes";
 import { resetNoteHabitWidgetStateForTest, watchNoteHabitWidgets } from "./noteHabitWidgetSync";
-import { buildQuickCaptureAndroidWidgetVariants, resetQuickCaptureWidgetStateForTest, syncQuickCaptureHomeWidget } from "@/lib/widget/quickCapture/quickCaptureWidget";
+import {
+  buildQuickCaptureAndroidWidgetVariants,
+  resetQuickCaptureWidgetStateForTest,
+  syncQuickCaptureHomeWidget,
+} from "@/lib/widget/quickCapture/quickCaptureWidget";
 import { buildRecentTasksWidgetInteractionId } from "@/lib/widget/recentTasks/recentTasksData";
 import {
   handleRecentTasksWidgetInteraction,
@@ -21,7 +25,10 @@ import {
 } from "./recentTasksWidgetSync";
 import { WAIT } from "@/test/waitLimits";
 
-const updates = (widgetId?: string) => widgetKitTestControl.calls().filter((call): call is Extract<KitCall, { kind: "update" }> => call.kind === "update" && (!widgetId || call.widgetId === widgetId));
+const updates = (widgetId?: string) =>
+  widgetKitTestControl
+    .calls()
+    .filter((call): call is Extract<KitCall, { kind: "update" }> => call.kind === "update" && (!widgetId || call.widgetId === widgetId));
 const textsOf = (widgetId: string, variant = 2) => collectKitTexts(readKitWidget(widgetId)!.variants[variant].content);
 
 beforeAll(async () => {
@@ -40,7 +47,10 @@ beforeEach(() => {
 describe("recent-tasks widget", () => {
   it("reads only notes with a task list, leaving every empty form out in SQL", async () => {
     const ids = ["", "[]", "{}", "null", null].map(() => testNoteId());
-    await insertTestNotes(system.syncDatabase, ids.map((id) => ({ id, title: "空" })));
+    await insertTestNotes(
+      system.syncDatabase,
+      ids.map((id) => ({ id, title: "空" })),
+    );
     const forms = ["", "[]", "{}", "null", null];
     for (const [i, id] of ids.entries()) await system.syncDatabase.execute("UPDATE c_note SET image_detail = ? WHERE id = ?", [forms[i], id]);
     const withTasks = await createTaskNote([taskItem("r1", [text("买牛奶")])]);
@@ -105,7 +115,12 @@ describe("note-habit widgets", () => {
     const before = today();
     await insertTestNotes(system.syncDatabase, [{ id: testNoteId(), title: "今天的一条", created_at: new Date().toISOString() }]);
     await vi.waitFor(() => expect(today()).toBe(before + 1), WAIT);
-    expect(updates().map((call) => call.widgetId).slice(-4).sort()).toEqual(["note_habit_heatmap", "note_habit_monthly_trend", "note_habit_recent_rhythm", "note_habit_weekday_distribution"]);
+    expect(
+      updates()
+        .map((call) => call.widgetId)
+        .slice(-4)
+        .sort(),
+    ).toEqual(["note_habit_heatmap", "note_habit_monthly_trend", "note_habit_recent_rhythm", "note_habit_weekday_distribution"]);
     expect(updates("note_habit_heatmap").at(-1)!.deepLinkUrl).toBe("rozeruzo:///general/note_habits?source=widget&widget=note_habit_heatmap");
     const count = updates().length;
     appearanceTestControl.setSystemColorScheme("dark");

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { QUICK_CAPTURE_WIDGET_ID, RECENT_TASKS_WIDGET_ID } from "@/lib/widget/widgetIds";
 import { buildRecentTasksAndroidWidgetVariants } from "@/lib/widget/recentTasks/recentTasksWidget";
-import { readKitWidget, setKitServerCredentials, updateKitWidget, widgetKitTestControl, type WidgetAction, type WidgetNode, type WidgetRepresentation } from "@/modules/widget-host";
+import {
+  readKitWidget,
+  setKitServerCredentials,
+  updateKitWidget,
+  widgetKitTestControl,
+  type WidgetAction,
+  type WidgetNode,
+  type WidgetRepresentation,
+} from "@/modules/widget-host";
 import { withSignedInApp } from "@/test/signedInApp";
 
 import { kitWidgetTaskHandler, refreshInboxUnreadWidget } from "./kitWidgetTaskHandler";
@@ -17,7 +25,11 @@ function texts(node: WidgetNode): string[] {
 /** Plays the launcher: one event for a placed instance; answers the texts of each drawing (light). */
 async function deliver(widgetName: string, widgetAction: WidgetAction, size = { width: 320, height: 250 }): Promise<string[][]> {
   const drawings: WidgetRepresentation[] = [];
-  await kitWidgetTaskHandler({ widgetInfo: { widgetName, widgetId: 5, ...size }, widgetAction, renderWidget: (representation) => void drawings.push(representation as WidgetRepresentation) });
+  await kitWidgetTaskHandler({
+    widgetInfo: { widgetName, widgetId: 5, ...size },
+    widgetAction,
+    renderWidget: (representation) => void drawings.push(representation as WidgetRepresentation),
+  });
   return drawings.map((drawing) => texts(drawing.light));
 }
 
@@ -35,7 +47,13 @@ describe("the inbox widget's periodic server update", () => {
     await fetch(`${server().url}/test/inbox/items`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ userId: account.userId, items: [{ title: "周会纪要", content: "一" }, { title: "", content: "只有正文的一条" }] }),
+      body: JSON.stringify({
+        userId: account.userId,
+        items: [
+          { title: "周会纪要", content: "一" },
+          { title: "", content: "只有正文的一条" },
+        ],
+      }),
     });
     await setKitServerCredentials({ token: account.token });
 
@@ -101,6 +119,8 @@ describe("events of the kit's other widgets", () => {
     const data = { tasks: ["写周报", "买菜", "回电话", "交房租", "订机票"].map((text, index) => ({ noteId: `n${index}`, taskId: "t", text })) };
     await updateKitWidget(RECENT_TASKS_WIDGET_ID, buildRecentTasksAndroidWidgetVariants(data, "dark"), "rozeruzo:///tasklist");
     expect(await deliver(RECENT_TASKS_WIDGET_ID, "WIDGET_RESIZED", { width: 260, height: 160 })).toEqual([["最近待办", "写周报", "买菜", "回电话"]]);
-    expect(await deliver(RECENT_TASKS_WIDGET_ID, "WIDGET_UPDATE", { width: 400, height: 400 })).toEqual([["最近待办", "写周报", "买菜", "回电话", "交房租", "订机票"]]);
+    expect(await deliver(RECENT_TASKS_WIDGET_ID, "WIDGET_UPDATE", { width: 400, height: 400 })).toEqual([
+      ["最近待办", "写周报", "买菜", "回电话", "交房租", "订机票"],
+    ]);
   });
 });

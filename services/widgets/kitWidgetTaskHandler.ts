@@ -59,6 +59,10 @@ export async function kitWidgetTaskHandler(event: WidgetTaskHandlerProps): Promi
     const shown = content ?? readKitWidgetInitialState(widgetInfo.widgetName);
     if (shown) event.renderWidget(drawKitVariants(shown.variants, shown.deepLinkUrl, widgetInfo));
   } catch (error) {
-    LOG.warn(TAG, "Failed to draw a home-screen widget", { error: error instanceof Error ? error.message : String(error), widgetName: widgetInfo.widgetName, action: widgetAction });
+    LOG.warn(TAG, "Failed to draw a home-screen widget", {
+      error: error instanceof Error ? error.message : String(error),
+      widgetName: widgetInfo.widgetName,
+      action: widgetAction,
+    });
   }
 }

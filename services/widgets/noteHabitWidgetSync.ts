@@ -5,7 +5,12 @@ import { addSystemColorSchemeListener } from "@/modules/appearance";
 import { updateKitWidget } from "@/modules/widget-host";
 
 import { getWidgetColorScheme } from "@/lib/widget/widgetRegistry";
-import { NOTE_HABIT_HEATMAP_WIDGET_ID, NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, NOTE_HABIT_WEEKDAY_WIDGET_ID } from "@/lib/widget/widgetIds";
+import {
+  NOTE_HABIT_HEATMAP_WIDGET_ID,
+  NOTE_HABIT_MONTHLY_TREND_WIDGET_ID,
+  NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID,
+  NOTE_HABIT_WEEKDAY_WIDGET_ID,
+} from "@/lib/widget/widgetIds";
 
 import { buildNoteHabitAndroidWidgetVariants, buildNoteHabitHeatmapAndroidWidgetVariants } from "@/lib/widget/noteHabit/noteHabitWidgetCards";
 import { buildNoteHabitWidgetDeepLink, buildNoteHabitWidgetModels } from "@/lib/widget/noteHabit/noteHabitWidgetModels";
@@ -31,7 +36,8 @@ export async function syncNoteHabitWidgetsRows(rows: readonly NoteHabitActivityR
   if (key === state.lastKey) return;
   // Kept before the push: a failed push is not repeated until the content changes.
   state.lastKey = key;
-  const push = (id: string, variants: ReturnType<typeof buildNoteHabitAndroidWidgetVariants>) => updateKitWidget(id, variants, buildNoteHabitWidgetDeepLink(id));
+  const push = (id: string, variants: ReturnType<typeof buildNoteHabitAndroidWidgetVariants>) =>
+    updateKitWidget(id, variants, buildNoteHabitWidgetDeepLink(id));
   const link = buildNoteHabitWidgetDeepLink;
   await Promise.all([
     push(NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, buildNoteHabitAndroidWidgetVariants(models.recentRhythm, colorScheme, link(NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID))),

@@ -8,7 +8,12 @@ import { setTaskStatus } from "@/services/todo/setTaskStatus";
 import { syncQuickCaptureHomeWidget } from "@/lib/widget/quickCapture/quickCaptureWidget";
 import { getWidgetColorScheme } from "@/lib/widget/widgetRegistry";
 
-import { parseRecentTasksWidgetInteractionId, RECENT_TASKS_WIDGET_DEEP_LINK, RECENT_TASKS_WIDGET_ID, RECENT_TASKS_WIDGET_SOURCE_ROW_LIMIT } from "@/lib/widget/recentTasks/recentTasksData";
+import {
+  parseRecentTasksWidgetInteractionId,
+  RECENT_TASKS_WIDGET_DEEP_LINK,
+  RECENT_TASKS_WIDGET_ID,
+  RECENT_TASKS_WIDGET_SOURCE_ROW_LIMIT,
+} from "@/lib/widget/recentTasks/recentTasksData";
 import { buildRecentTasksAndroidWidgetVariants } from "@/lib/widget/recentTasks/recentTasksWidget";
 
 import { buildRecentPendingTasksWidgetData } from "./recentTasksWidgetData";

@@ -31,7 +31,12 @@ export async function startServiceServer(route: Route): Promise<ServiceServer> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const fetchLike: FetchLike = async (address, init) => {
     const target = new URL(address);
-    const reply = await fetch(`${origin}${target.pathname}${target.search}`, { method: init?.method ?? "GET", headers: { ...init?.headers, "X-Original-Url": target.href }, body: init?.body, signal: init?.signal });
+    const reply = await fetch(`${origin}${target.pathname}${target.search}`, {
+      method: init?.method ?? "GET",
+      headers: { ...init?.headers, "X-Original-Url": target.href },
+      body: init?.body,
+      signal: init?.signal,
+    });
     return reply;
   };
   return { origin, requests, fetch: fetchLike, close: () => new Promise((resolve) => server.close(() => resolve())) };

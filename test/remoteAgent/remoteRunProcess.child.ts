@@ -54,16 +54,23 @@ it("runs a desktop turn, or resumes one", async () => {
     states.push(line);
     say(`STATE ${line}`);
   });
-  globalStore.sub(threadMessagesByThreadIdAtomFamily(threadId), () => say(`TEXT ${textOf(globalStore.get(threadMessagesByThreadIdAtomFamily(threadId)).at(-1))}`));
+  globalStore.sub(threadMessagesByThreadIdAtomFamily(threadId), () =>
+    say(`TEXT ${textOf(globalStore.get(threadMessagesByThreadIdAtomFamily(threadId)).at(-1))}`),
+  );
 
   if (env("CHILD_MODE") === "turn") {
     // Gives the parent a moment to look at the desktop between the child's own lines.
     setInterval(() => say("TICK"), 50);
     const question: ThreadUIMessage = { id: env("CHILD_QUESTION_ID"), role: "user", parts: [{ type: "text", text: "整理报告" }], metadata: {} };
     const answer: ThreadUIMessage = { id: env("CHILD_ANSWER_ID"), role: "assistant", parts: [], metadata: {} };
-    await startRemoteThreadRun({ threadId, deviceId: env("CHILD_DEVICE_ID"), currentMessages: [], questionMessage: question, assistantMessage: answer, prompt: "整理报告" }).catch((error: Error) =>
-      say(`FAILED ${error.message}`),
-    );
+    await startRemoteThreadRun({
+      threadId,
+      deviceId: env("CHILD_DEVICE_ID"),
+      currentMessages: [],
+      questionMessage: question,
+      assistantMessage: answer,
+      prompt: "整理报告",
+    }).catch((error: Error) => say(`FAILED ${error.message}`));
     say("ACKED");
     // The parent kills the process; a turn that ended first reports that.
     await new Promise<void>((resolve) => {
@@ -92,6 +99,8 @@ it("runs a desktop turn, or resumes one", async () => {
     check();
   });
   const messages = globalStore.get(threadMessagesByThreadIdAtomFamily(threadId));
-  say(`SUMMARY ${JSON.stringify({ states, messages: messages.map((message) => ({ id: message.id, text: textOf(message) })), journal: listRemoteRunJournal(account).length })}`);
+  say(
+    `SUMMARY ${JSON.stringify({ states, messages: messages.map((message) => ({ id: message.id, text: textOf(message) })), journal: listRemoteRunJournal(account).length })}`,
+  );
   await remoteAgentNatsClient.resetSession();
 });

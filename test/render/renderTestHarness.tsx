@@ -41,12 +41,10 @@ export interface ShownToast {
  */
 export function recordShownToasts(): { shown: ShownToast[]; stop: () => void } {
   const shown: ShownToast[] = [];
-  const through =
-    (show: (message: string, options?: ToastSinkOptions) => string | number) =>
-    (message: string, options?: ToastSinkOptions) => {
-      shown.push(options?.description === undefined ? { title: message } : { title: message, detail: options.description });
-      return show(message, options);
-    };
+  const through = (show: (message: string, options?: ToastSinkOptions) => string | number) => (message: string, options?: ToastSinkOptions) => {
+    shown.push(options?.description === undefined ? { title: message } : { title: message, detail: options.description });
+    return show(message, options);
+  };
   const sink: ToastSink = Object.assign(through(toast), {
     success: through(toast.success),
     error: through(toast.error),

@@ -94,7 +94,9 @@ export async function writePng(dir: string, name: string, seed: number, width = 
   const file = path.join(dir, name);
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 31 + seed * 97) % 256;
-  await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toFile(file);
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toFile(file);
   return file;
 }
 

@@ -19,11 +19,17 @@ export function withConnector(tools: ToolSet): ThreadAgentRuntimeOptions["planne
   };
 }
 
-export function connectorTool(name: string, readOnly: boolean, execute: (input: { file: string }, options?: { abortSignal?: AbortSignal }) => Promise<unknown>) {
+export function connectorTool(
+  name: string,
+  readOnly: boolean,
+  execute: (input: { file: string }, options?: { abortSignal?: AbortSignal }) => Promise<unknown>,
+) {
   return Object.assign(tool({ description: `网盘：${name}`, inputSchema: z.object({ file: z.string() }), execute }), {
     plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: name, serverSlug: "drive", readOnlyHint: readOnly },
   });
 }
 
 /** The question metadata that picks these connector tools for the turn. */
-export const connectorSelection = (...names: string[]) => ({ toolSelection: { activeToolRefs: names.map((name) => ({ id: createMcpToolReferenceId("s1", name) })) } });
+export const connectorSelection = (...names: string[]) => ({
+  toolSelection: { activeToolRefs: names.map((name) => ({ id: createMcpToolReferenceId("s1", name) })) },
+});

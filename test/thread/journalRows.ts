@@ -37,6 +37,10 @@ export async function readJournalRows(db: Kysely<Database>, threadId: string) {
         updated_at: !!operation.updated_at,
       }))
       .sort((a, b) => String(a.id).localeCompare(String(b.id))),
-    heads: heads.map((head) => ({ revision: head.revision, leaf: head.leaf_entry_id ? entryNames.get(head.leaf_entry_id) : null, writer: named(head.writer_id) })),
+    heads: heads.map((head) => ({
+      revision: head.revision,
+      leaf: head.leaf_entry_id ? entryNames.get(head.leaf_entry_id) : null,
+      writer: named(head.writer_id),
+    })),
   };
 }

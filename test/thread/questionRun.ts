@@ -10,7 +10,16 @@ export function startQuestionRun(
   input: { threadId: string; question: ThreadUIMessage; userId: string; requestContext?: ThreadRunRequestPlan["requestContext"] },
 ): Promise<string> {
   const { threadId, question, userId } = input;
-  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: question, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: input.requestContext ?? {}, feedAI: [], dependencies: {} };
+  const plan: ThreadRunRequestPlan = {
+    kind: "send",
+    questionMessage: question,
+    currentMessages: [],
+    hasMoreMessages: false,
+    historyCache: null,
+    requestContext: input.requestContext ?? {},
+    feedAI: [],
+    dependencies: {},
+  };
   return runner.startRun({
     threadId,
     threadSnapshot: { ...threadRecordFixture(threadId, { userId }), messages: [] },

@@ -33,7 +33,9 @@ async function* listed(pieces: string[]): AsyncIterable<string> {
 }
 
 function withAnswerText(job: ThreadRunJob, text: string): void {
-  const messages = job.threadSnapshot.messages.map((message) => (message.id === job.answerId ? { ...message, parts: text ? [{ type: "text", text }] : [] } : message));
+  const messages = job.threadSnapshot.messages.map((message) =>
+    message.id === job.answerId ? { ...message, parts: text ? [{ type: "text", text }] : [] } : message,
+  );
   job.threadSnapshot = { ...job.threadSnapshot, messages };
 }
 

@@ -59,7 +59,11 @@ it("runs a turn until it is killed", async () => {
         await journal.recordEvent({ type: "agent_start" });
         await journal.recordEvent({ type: "turn_start", turnIndex: 0 });
         if (env("CHILD_MODE") === "tool") {
-          await journal.recordEvent({ type: "tool_execution_started", toolCall: { toolCallId: "call-write", toolName: "createNote", input: { title: "周报" } }, policy: "write" });
+          await journal.recordEvent({
+            type: "tool_execution_started",
+            toolCall: { toolCallId: "call-write", toolName: "createNote", input: { title: "周报" } },
+            policy: "write",
+          });
         }
         say(`RUN ${input.job.runId} ${input.job.answerId}`);
         return scripted.run(input);
@@ -74,7 +78,16 @@ it("runs a turn until it is killed", async () => {
     createThread: { id: threadId, userId: env("CHILD_USER_ID") },
     currentMessages: [],
     questionMessage: q,
-    requestPlan: { kind: "send", questionMessage: q, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: {}, feedAI: [], dependencies: {} },
+    requestPlan: {
+      kind: "send",
+      questionMessage: q,
+      currentMessages: [],
+      hasMoreMessages: false,
+      historyCache: null,
+      requestContext: {},
+      feedAI: [],
+      dependencies: {},
+    },
   });
   // The turn streams slowly; the parent kills this process before it ends.
   await new Promise((resolve) => setTimeout(resolve, 100000));

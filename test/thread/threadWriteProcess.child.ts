@@ -87,8 +87,16 @@ it("runs a connector write until it is killed", async () => {
     });
     // The recorded call replayed in this new process through the turn's own tool set, which answers from the ledger.
     const [recorded] = await ledgerRows();
-    const session = assembleSessionTools(createResolvedMobileToolPlan({ candidateMcpTools: tools, directToolNames: ["mcp__drive__upload"] }), await loadAiSdk());
-    const replayed = await session.tools.mcp__drive__upload.execute!(JSON.parse(recorded.input_json ?? "null"), { toolCallId: recorded.tool_call_id ?? "", messages: [], context: {}, abortSignal: new AbortController().signal });
+    const session = assembleSessionTools(
+      createResolvedMobileToolPlan({ candidateMcpTools: tools, directToolNames: ["mcp__drive__upload"] }),
+      await loadAiSdk(),
+    );
+    const replayed = await session.tools.mcp__drive__upload.execute!(JSON.parse(recorded.input_json ?? "null"), {
+      toolCallId: recorded.tool_call_id ?? "",
+      messages: [],
+      context: {},
+      abortSignal: new AbortController().signal,
+    });
     say(`SUMMARY ${JSON.stringify({ run: await runRow(), messages: await stored(threadId), continued, ledger: await ledgerRows(), replayed })}`);
     return;
   }
@@ -107,7 +115,14 @@ it("runs a connector write until it is killed", async () => {
   const paused = (await stored(threadId)).find((message) => message.id === answerId)!;
   const call = paused.parts.find((part) => (part as { type?: string }).type === "tool-mcp__drive__upload") as { approval: { id: string }; toolCallId: string };
   await respondToLocalToolApproval(
-    { threadId, threadSnapshot: threadRecordFixture(threadId), messageId: answerId, approvalId: call.approval.id, approved: true, requestContext: { config: { mode: "task" } } },
+    {
+      threadId,
+      threadSnapshot: threadRecordFixture(threadId),
+      messageId: answerId,
+      approvalId: call.approval.id,
+      approved: true,
+      requestContext: { config: { mode: "task" } },
+    },
     {
       whenRunSettled: (id) => coordinator.whenSettled(id),
       fetchMessages: stored,

@@ -75,15 +75,7 @@ export function getFullDateTimeToSecond(date: Date): string {
 
 /** The same local time seven calendar days later, YYYY-MM-DDTHH:mm:ss without a zone. */
 export function getNextWeekDateTime(date: Date = new Date()): string {
-  const next = new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate() + 7,
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    date.getMilliseconds(),
-  );
+  const next = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 7, date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
   return `${ymd(next, "-")}T${hms(next)}`;
 }
 

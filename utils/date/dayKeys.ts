@@ -64,4 +64,3 @@ export function buildLocalDateRangeUtcBounds(bounds: { start?: DateValue; end?: 
   if (first === null || second === null) return null;
   return first <= second ? buildRange(first, second) : buildRange(second, first);
 }
-

@@ -226,9 +226,7 @@ function linkBody(note: NoteForAI): string {
   const parts: string[] = [];
   const content = stringifyContent(note);
   if (content) parts.push(content);
-  const comments = (Array.isArray(note.comments) ? note.comments : [])
-    .map((comment) => trimText((comment as CommentRecord | null)?.content))
-    .filter(Boolean);
+  const comments = (Array.isArray(note.comments) ? note.comments : []).map((comment) => trimText((comment as CommentRecord | null)?.content)).filter(Boolean);
   if (comments.length) parts.push(comments.join("\n\n"));
   return parts.join("\n\n");
 }
@@ -246,8 +244,14 @@ export function buildLinkNoteContainer(links: NoteLinkSet | null | undefined, no
     if (key) seen.add(key);
   };
   const blocks = [
-    buildFrontmatter({ title: note.title ?? "", id: note.id ?? "", createdAt: note.createdAt, updatedAt: note.updatedAt, tags: parseTags(note.tags), priority: "core" }) +
-      linkBody(note),
+    buildFrontmatter({
+      title: note.title ?? "",
+      id: note.id ?? "",
+      createdAt: note.createdAt,
+      updatedAt: note.updatedAt,
+      tags: parseTags(note.tags),
+      priority: "core",
+    }) + linkBody(note),
   ];
   remember(note.id);
   const groups: [readonly NoteForAI[] | undefined, string][] = [
@@ -259,7 +263,10 @@ export function buildLinkNoteContainer(links: NoteLinkSet | null | undefined, no
     for (const linked of list ?? []) {
       const id = text(linked.id);
       if (id && seen.has(id)) continue;
-      blocks.push(buildFrontmatter({ title: linked.title ?? "", id: linked.id ?? "", createdAt: linked.createdAt, tags: parseTags(linked.tags), priority }) + linkBody(linked));
+      blocks.push(
+        buildFrontmatter({ title: linked.title ?? "", id: linked.id ?? "", createdAt: linked.createdAt, tags: parseTags(linked.tags), priority }) +
+          linkBody(linked),
+      );
       remember(id);
     }
   }

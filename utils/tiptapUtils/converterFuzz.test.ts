@@ -56,48 +56,56 @@ describe("converter fuzz corpus", () => {
     expect(strings.length + trees.length).toBeGreaterThanOrEqual(2000);
   });
 
-  it("reads every string into a clean tree and markdown, with no unsafe target left", () => {
-    const unsafe: string[] = [];
-    strings.forEach((input, index) => {
-      const fromMarkdown = markdownToTiptapJson(input);
-      const fromHtml = htmlToTiptapJson(input);
-      expect(fromMarkdown.type).toBe("doc");
-      expect(fromHtml.type).toBe("doc");
-      expect(Array.isArray(markdownToTiptapJsonNodes(input))).toBe(true);
-      for (const [name, markdown] of [
-        ["stored", coerceStandardBodyMarkdown({ json: fromMarkdown, markdown: input })],
-        ["from html tree", tiptapJsonToMarkdown(fromHtml)],
-        ["html to markdown", htmlToMarkdown(input)],
-        ["normalised", normalizeStandardBodyMarkdown(input, { preserveMediaComments: true })],
-      ] as const) {
-        expect(typeof markdown).toBe("string");
-        if (name !== "normalised") unsafe.push(...unsafeInMarkdown(markdown).map((where) => `${name} ${index}: ${where}`));
-      }
-      unsafe.push(...unsafeInTree(fromMarkdown).map((where) => `markdown tree ${index}: ${where}`));
-      unsafe.push(...unsafeInTree(fromHtml).map((where) => `html tree ${index}: ${where}`));
-    });
-    expect(unsafe).toEqual([]);
-  }, LARGE_WORK_LIMIT_MS);
+  it(
+    "reads every string into a clean tree and markdown, with no unsafe target left",
+    () => {
+      const unsafe: string[] = [];
+      strings.forEach((input, index) => {
+        const fromMarkdown = markdownToTiptapJson(input);
+        const fromHtml = htmlToTiptapJson(input);
+        expect(fromMarkdown.type).toBe("doc");
+        expect(fromHtml.type).toBe("doc");
+        expect(Array.isArray(markdownToTiptapJsonNodes(input))).toBe(true);
+        for (const [name, markdown] of [
+          ["stored", coerceStandardBodyMarkdown({ json: fromMarkdown, markdown: input })],
+          ["from html tree", tiptapJsonToMarkdown(fromHtml)],
+          ["html to markdown", htmlToMarkdown(input)],
+          ["normalised", normalizeStandardBodyMarkdown(input, { preserveMediaComments: true })],
+        ] as const) {
+          expect(typeof markdown).toBe("string");
+          if (name !== "normalised") unsafe.push(...unsafeInMarkdown(markdown).map((where) => `${name} ${index}: ${where}`));
+        }
+        unsafe.push(...unsafeInTree(fromMarkdown).map((where) => `markdown tree ${index}: ${where}`));
+        unsafe.push(...unsafeInTree(fromHtml).map((where) => `html tree ${index}: ${where}`));
+      });
+      expect(unsafe).toEqual([]);
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 
-  it("writes every malformed tree without throwing, and cleans it into a tree with no unsafe target", () => {
-    const unsafe: string[] = [];
-    trees.forEach((tree, index) => {
-      const before = JSON.stringify(tree);
-      const markdown = tiptapJsonToMarkdown(tree);
-      expect(typeof markdown).toBe("string");
-      expect(serializeStandardBodyMarkdown(tree)).toBe(markdown);
-      expect(coerceStandardBodyMarkdown({ json: tree, markdown: "备用 fallback" })).toEqual(expect.any(String));
-      expect(coerceStandardBodyMarkdown({ json: JSON.stringify(tree) })).toEqual(expect.any(String));
-      const cleaned = validateAndCleanDocument(tree);
-      expect(cleaned.type).toBe("doc");
-      // The writer never changes the caller's tree.
-      expect(JSON.stringify(tree)).toBe(before);
-      unsafe.push(...unsafeInTree(cleaned).map((where) => `cleaned ${index}: ${where}`));
-      unsafe.push(...unsafeInMarkdown(markdown).map((where) => `markdown ${index}: ${where}`));
-      expect(markdownToTiptapJson(markdown).type).toBe("doc");
-    });
-    expect(unsafe).toEqual([]);
-  }, LARGE_WORK_LIMIT_MS);
+  it(
+    "writes every malformed tree without throwing, and cleans it into a tree with no unsafe target",
+    () => {
+      const unsafe: string[] = [];
+      trees.forEach((tree, index) => {
+        const before = JSON.stringify(tree);
+        const markdown = tiptapJsonToMarkdown(tree);
+        expect(typeof markdown).toBe("string");
+        expect(serializeStandardBodyMarkdown(tree)).toBe(markdown);
+        expect(coerceStandardBodyMarkdown({ json: tree, markdown: "备用 fallback" })).toEqual(expect.any(String));
+        expect(coerceStandardBodyMarkdown({ json: JSON.stringify(tree) })).toEqual(expect.any(String));
+        const cleaned = validateAndCleanDocument(tree);
+        expect(cleaned.type).toBe("doc");
+        // The writer never changes the caller's tree.
+        expect(JSON.stringify(tree)).toBe(before);
+        unsafe.push(...unsafeInTree(cleaned).map((where) => `cleaned ${index}: ${where}`));
+        unsafe.push(...unsafeInMarkdown(markdown).map((where) => `markdown ${index}: ${where}`));
+        expect(markdownToTiptapJson(markdown).type).toBe("doc");
+      });
+      expect(unsafe).toEqual([]);
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 
   it.each(values.map((value, index) => [index, value]))("takes the non-string value #%i anywhere", (_index, value) => {
     expect(markdownToTiptapJson(value).type).toBe("doc");

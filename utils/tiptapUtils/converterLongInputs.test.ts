@@ -7,10 +7,14 @@ import { LARGE_WORK_LIMIT_MS } from "@/test/waitLimits";
 const LENGTH = 128 * KB;
 
 describe("converters on long inputs", () => {
-  it.each(LONG_INPUT_CASES)("$converter takes $input whole", ({ convert, make }) => {
-    const text = make(LENGTH);
-    const result = convert(text);
-    expect(["string", "object", "undefined"]).toContain(typeof result);
-    if (typeof result === "object") expect(result).toMatchObject({ type: "doc" });
-  }, LARGE_WORK_LIMIT_MS);
+  it.each(LONG_INPUT_CASES)(
+    "$converter takes $input whole",
+    ({ convert, make }) => {
+      const text = make(LENGTH);
+      const result = convert(text);
+      expect(["string", "object", "undefined"]).toContain(typeof result);
+      if (typeof result === "object") expect(result).toMatchObject({ type: "doc" });
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 });

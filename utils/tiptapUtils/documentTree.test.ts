@@ -30,7 +30,15 @@ describe("document helpers", () => {
         { type: "paragraph", attrs: { id: "<id>" }, content: [{ type: "text", text: "c" }] },
       ),
     );
-    expect(Array.isArray(createFallbackDocument({ toString: () => { throw new Error("x"); } }).content)).toBe(true);
+    expect(
+      Array.isArray(
+        createFallbackDocument({
+          toString: () => {
+            throw new Error("x");
+          },
+        }).content,
+      ),
+    ).toBe(true);
     expect(isUuidV7(createParagraphNode().attrs?.id)).toBe(true);
   });
 
@@ -51,7 +59,14 @@ describe("validateAndCleanDocument", () => {
   it("drops empty text, repeats of a mark and unsafe links, and fills task fields", () => {
     const cleaned = validateAndCleanDocument(
       doc(
-        { type: "paragraph", attrs: { id: "p", stray: undefined }, content: [{ type: "text", text: "" }, { type: "text", text: "x", marks: ["bold", { type: "bold" }, { type: "italic" }, { type: "link", attrs: { href: "javascript:alert(1)" } }] }] },
+        {
+          type: "paragraph",
+          attrs: { id: "p", stray: undefined },
+          content: [
+            { type: "text", text: "" },
+            { type: "text", text: "x", marks: ["bold", { type: "bold" }, { type: "italic" }, { type: "link", attrs: { href: "javascript:alert(1)" } }] },
+          ],
+        },
         { type: "taskList", content: [{ type: "taskItem", attrs: { checked: "yes", priority: "HIGH" }, content: [{ type: "text", text: "t" }] }] },
         { type: "heading", attrs: { level: 9 }, content: [{ type: "text", text: "h" }] },
         { type: "blockquote" },
@@ -62,7 +77,16 @@ describe("validateAndCleanDocument", () => {
     expect(withoutBlockIds(cleaned)).toEqual(
       doc(
         { type: "paragraph", attrs: { id: "p" }, content: [{ type: "text", text: "x", marks: [{ type: "bold" }, { type: "italic" }] }] },
-        { type: "taskList", content: [{ type: "taskItem", attrs: { checked: false, priority: "high", id: "<id>" }, content: [{ type: "paragraph", content: [{ type: "text", text: "t" }] }] }] },
+        {
+          type: "taskList",
+          content: [
+            {
+              type: "taskItem",
+              attrs: { checked: false, priority: "high", id: "<id>" },
+              content: [{ type: "paragraph", content: [{ type: "text", text: "t" }] }],
+            },
+          ],
+        },
         { type: "heading", attrs: { level: 6 }, content: [{ type: "text", text: "h" }] },
         { type: "blockquote", content: [{ type: "paragraph" }] },
         { type: "location", attrs: { name: "家" } },
@@ -72,11 +96,28 @@ describe("validateAndCleanDocument", () => {
 
   it("keeps cell attributes only when set and replaces lone surrogates", () => {
     const cleaned = validateAndCleanDocument(
-      doc({ type: "table", content: [{ type: "tableRow", content: [{ type: "tableCell", attrs: { colspan: 1, rowspan: 2, textAlign: "CENTER", colwidth: null }, content: [{ type: "text", text: "a\ud800b" }] }] }] }),
+      doc({
+        type: "table",
+        content: [
+          {
+            type: "tableRow",
+            content: [
+              { type: "tableCell", attrs: { colspan: 1, rowspan: 2, textAlign: "CENTER", colwidth: null }, content: [{ type: "text", text: "a\ud800b" }] },
+            ],
+          },
+        ],
+      }),
     );
     expect(cleaned.content[0]).toEqual({
       type: "table",
-      content: [{ type: "tableRow", content: [{ type: "tableCell", attrs: { textAlign: "center", rowspan: 2 }, content: [{ type: "paragraph", content: [{ type: "text", text: "a\ufffdb" }] }] }] }],
+      content: [
+        {
+          type: "tableRow",
+          content: [
+            { type: "tableCell", attrs: { textAlign: "center", rowspan: 2 }, content: [{ type: "paragraph", content: [{ type: "text", text: "a\ufffdb" }] }] },
+          ],
+        },
+      ],
     });
   });
 
@@ -128,12 +169,22 @@ describe("tree utilities", () => {
   });
 
   it("append a text block to a document or to nothing", () => {
-    expect(withoutBlockIds(appendTextBlock(null, "a\nb"))).toEqual(doc({ type: "paragraph", attrs: { id: "<id>" }, content: [{ type: "text", text: "a" }, { type: "hardBreak" }, { type: "text", text: "b" }] }));
+    expect(withoutBlockIds(appendTextBlock(null, "a\nb"))).toEqual(
+      doc({ type: "paragraph", attrs: { id: "<id>" }, content: [{ type: "text", text: "a" }, { type: "hardBreak" }, { type: "text", text: "b" }] }),
+    );
     expect(appendTextBlock(doc(para("x")), "y").content).toHaveLength(2);
   });
 
   it("truncate a document for previews, leaving out the given node types", () => {
-    const long = doc(para("1"), { type: "image", attrs: { src: "https://a.com/p.png" } }, { type: "paragraph" }, para("2"), { type: "codeBlock", content: [] }, para("3"), para("4"));
+    const long = doc(
+      para("1"),
+      { type: "image", attrs: { src: "https://a.com/p.png" } },
+      { type: "paragraph" },
+      para("2"),
+      { type: "codeBlock", content: [] },
+      para("3"),
+      para("4"),
+    );
     expect(truncateTipTapDoc(long, 2, ["image", "codeBlock", "video"], { appendEllipsis: false })).toEqual(doc(para("1"), para("2")));
     expect(truncateTipTapDoc(long, 2, [], { appendEllipsis: true }).content[1]).toEqual({ type: "image", attrs: { src: "https://a.com/p.png" } });
     expect(truncateTipTapDoc(long, 3, ["image", "codeBlock"], { appendEllipsis: true }).content[2]).toEqual(para("3…"));

@@ -12,7 +12,28 @@ const MAX_KEPT_DEPTH = 1000;
 // A noncharacter, never part of real text; when the input holds one, "<" is left as it is.
 const PLACEHOLDER = "\uffff";
 
-const VOID_ELEMENTS = new Set(["area", "base", "basefont", "br", "col", "command", "embed", "frame", "hr", "image", "img", "input", "isindex", "keygen", "link", "meta", "param", "source", "track", "wbr"]);
+const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "basefont",
+  "br",
+  "col",
+  "command",
+  "embed",
+  "frame",
+  "hr",
+  "image",
+  "img",
+  "input",
+  "isindex",
+  "keygen",
+  "link",
+  "meta",
+  "param",
+  "source",
+  "track",
+  "wbr",
+]);
 const RAW_TEXT_ELEMENTS = new Set(["script", "style", "xmp", "iframe", "noembed", "noframes"]);
 const P = new Set(["p"]);
 const FORM = new Set(["input", "option", "optgroup", "select", "button", "datalist", "textarea"]);
@@ -37,9 +58,36 @@ const OPEN_IMPLIES_CLOSE = new Map<string, Set<string>>([
   ["rp", new Set(["rt", "rp"])],
   ["tbody", new Set(["thead", "tbody"])],
   ["tfoot", new Set(["thead", "tbody"])],
-  ...["h1", "h2", "h3", "h4", "h5", "h6", "address", "article", "aside", "blockquote", "details", "div", "dl", "fieldset", "figcaption", "figure", "footer", "form", "header", "hr", "main", "nav", "ol", "p", "pre", "section", "table", "ul"].map(
-    (tag) => [tag, P] as [string, Set<string>],
-  ),
+  ...[
+    "h1",
+    "h2",
+    "h3",
+    "h4",
+    "h5",
+    "h6",
+    "address",
+    "article",
+    "aside",
+    "blockquote",
+    "details",
+    "div",
+    "dl",
+    "fieldset",
+    "figcaption",
+    "figure",
+    "footer",
+    "form",
+    "header",
+    "hr",
+    "main",
+    "nav",
+    "ol",
+    "p",
+    "pre",
+    "section",
+    "table",
+    "ul",
+  ].map((tag) => [tag, P] as [string, Set<string>]),
 ]);
 
 export interface GuardedHtml {

@@ -9,7 +9,8 @@ import { htmlToTiptapJson } from "./htmlToTiptapJson";
 import { serializeStandardBodyMarkdown } from "./standardBodyMarkdown";
 
 const p = (...content: unknown[]) => ({ type: "paragraph", attrs: { id: "<id>" }, content });
-const text = (value: string, ...marks: string[]) => (marks.length ? { type: "text", text: value, marks: marks.map((type) => ({ type })) } : { type: "text", text: value });
+const text = (value: string, ...marks: string[]) =>
+  marks.length ? { type: "text", text: value, marks: marks.map((type) => ({ type })) } : { type: "text", text: value };
 const read = (html: unknown) => withoutBlockIds(htmlToTiptapJson(html)).content;
 
 describe("htmlToTiptapJson", () => {
@@ -46,8 +47,19 @@ describe("htmlToTiptapJson", () => {
   });
 
   it("reads marks, links and line breaks; script addresses lose their link", () => {
-    expect(read('<p><b>B</b><em>I</em><s>S</s><u>U</u><code>C</code><a href="https://a.com" title="t">L</a><br><a href=" javascript:alert(1)">J</a></p>')).toEqual([
-      p(text("B", "bold"), text("I", "italic"), text("S", "strike"), text("U", "underline"), text("C", "code"), { type: "text", text: "L", marks: [{ type: "link", attrs: { href: "https://a.com" } }] }, { type: "hardBreak" }, text("J")),
+    expect(
+      read('<p><b>B</b><em>I</em><s>S</s><u>U</u><code>C</code><a href="https://a.com" title="t">L</a><br><a href=" javascript:alert(1)">J</a></p>'),
+    ).toEqual([
+      p(
+        text("B", "bold"),
+        text("I", "italic"),
+        text("S", "strike"),
+        text("U", "underline"),
+        text("C", "code"),
+        { type: "text", text: "L", marks: [{ type: "link", attrs: { href: "https://a.com" } }] },
+        { type: "hardBreak" },
+        text("J"),
+      ),
     ]);
   });
 
@@ -61,7 +73,9 @@ describe("htmlToTiptapJson", () => {
         ],
       },
     ]);
-    expect(read('<ul data-type="taskList"><li data-checked="true" data-priority="low">a</li><li data-checked="false">[x] b</li><li data-checked>c</li></ul>')).toEqual([
+    expect(
+      read('<ul data-type="taskList"><li data-checked="true" data-priority="low">a</li><li data-checked="false">[x] b</li><li data-checked>c</li></ul>'),
+    ).toEqual([
       {
         type: "taskList",
         content: [
@@ -75,13 +89,25 @@ describe("htmlToTiptapJson", () => {
 
   it("keeps a list plain when a marker lacks text behind it or not every item has one", () => {
     expect(read("<ul><li>[ ]</li></ul>")).toEqual([{ type: "bulletList", content: [{ type: "listItem", content: [p(text("[ ]"))] }] }]);
-    expect(read("<ul><li>[x] a</li><li>b</li></ul>")).toEqual([{ type: "bulletList", content: [{ type: "listItem", content: [p(text("[x] a"))] }, { type: "listItem", content: [p(text("b"))] }] }]);
+    expect(read("<ul><li>[x] a</li><li>b</li></ul>")).toEqual([
+      {
+        type: "bulletList",
+        content: [
+          { type: "listItem", content: [p(text("[x] a"))] },
+          { type: "listItem", content: [p(text("b"))] },
+        ],
+      },
+    ]);
   });
 
   it("reads ordered list starts and nested lists", () => {
     for (const start of ['start="0"', 'start="abc"', ""]) expect(read(`<ol ${start}><li>a</li></ol>`)[0].attrs).toEqual({ start: 1 });
     expect(read('<ol start="4"><li>x<ul><li>y</li></ul></li></ol>')).toEqual([
-      { type: "orderedList", attrs: { start: 4 }, content: [{ type: "listItem", content: [p(text("x")), { type: "bulletList", content: [{ type: "listItem", content: [p(text("y"))] }] }] }] },
+      {
+        type: "orderedList",
+        attrs: { start: 4 },
+        content: [{ type: "listItem", content: [p(text("x")), { type: "bulletList", content: [{ type: "listItem", content: [p(text("y"))] }] }] }],
+      },
     ]);
   });
 
@@ -93,18 +119,38 @@ describe("htmlToTiptapJson", () => {
   });
 
   it("reads images inline and at block level, and tables", () => {
-    const image = { type: "image", attrs: { src: "https://a.com/p.png", alt: "图", title: null, width: null, height: null, widthPercent: 40, resourceId: "r", storageKey: "k" } };
+    const image = {
+      type: "image",
+      attrs: { src: "https://a.com/p.png", alt: "图", title: null, width: null, height: null, widthPercent: 40, resourceId: "r", storageKey: "k" },
+    };
     expect(read('<img src="https://a.com/p.png" alt="图" data-plumo-resource-id="r" data-plumo-storage-key="k" style="width: 40%">')).toEqual([image]);
-    expect(read('<p>x<img src="https://a.com/p.png" alt="图" data-plumo-resource-id="r" data-plumo-storage-key="k" data-width-percent="40"></p>')).toEqual([p(text("x"), image)]);
+    expect(read('<p>x<img src="https://a.com/p.png" alt="图" data-plumo-resource-id="r" data-plumo-storage-key="k" data-width-percent="40"></p>')).toEqual([
+      p(text("x"), image),
+    ]);
     expect(read("<table><thead><tr><th>h</th></tr></thead><tbody><tr><td><b>1</b></td></tr><tr></tr></tbody></table>")).toEqual([
-      { type: "table", content: [{ type: "tableRow", content: [{ type: "tableHeader", content: [p(text("h"))] }] }, { type: "tableRow", content: [{ type: "tableCell", content: [p(text("1", "bold"))] }] }, { type: "tableRow" }] },
+      {
+        type: "table",
+        content: [
+          { type: "tableRow", content: [{ type: "tableHeader", content: [p(text("h"))] }] },
+          { type: "tableRow", content: [{ type: "tableCell", content: [p(text("1", "bold"))] }] },
+          { type: "tableRow" },
+        ],
+      },
     ]);
   });
 
   it("keeps a script's body as inert text and gives every paragraph a block id", () => {
     const doc = htmlToTiptapJson('<script>alert("x")</script><blockquote></blockquote><hr>');
-    expect(withoutBlockIds(doc).content).toEqual([p(text('alert("x")')), { type: "blockquote", content: [{ type: "paragraph", attrs: { id: "<id>" } }] }, { type: "horizontalRule" }]);
-    expect(allNodes(doc).filter((node) => node.type === "paragraph").every((node) => isUuidV7(node.attrs?.id))).toBe(true);
+    expect(withoutBlockIds(doc).content).toEqual([
+      p(text('alert("x")')),
+      { type: "blockquote", content: [{ type: "paragraph", attrs: { id: "<id>" } }] },
+      { type: "horizontalRule" },
+    ]);
+    expect(
+      allNodes(doc)
+        .filter((node) => node.type === "paragraph")
+        .every((node) => isUuidV7(node.attrs?.id)),
+    ).toBe(true);
   });
 
   it("reads a whole page as the blocks of its body", () => {

@@ -4,7 +4,13 @@ import { DOMParser } from "linkedom";
 
 import { newBlockId } from "@/lib/tiptap/blockIds";
 import { isSafeLinkHref } from "@/lib/tiptap/linkSafety";
-import { IMAGE_RESOURCE_ID_ATTR, IMAGE_STORAGE_KEY_ATTR, IMAGE_WIDTH_PERCENT_ATTR, normalizePlumoImageAttrs, parseImageWidthPercentFromStyle } from "@/lib/tiptap/mediaAttrs";
+import {
+  IMAGE_RESOURCE_ID_ATTR,
+  IMAGE_STORAGE_KEY_ATTR,
+  IMAGE_WIDTH_PERCENT_ATTR,
+  normalizePlumoImageAttrs,
+  parseImageWidthPercentFromStyle,
+} from "@/lib/tiptap/mediaAttrs";
 import { normalizeTaskPriority, parseTaskPriorityMarker } from "@/lib/tiptap/taskPriority";
 
 import { converterInputText } from "./converterInput";
@@ -207,7 +213,8 @@ function table(element: DomElement, depth: number): TiptapNode {
       for (const cell of childrenOf(row)) {
         if (typeof cell === "string") continue;
         const tag = tagOf(cell);
-        if (tag === "th" || tag === "td") cells.push({ type: tag === "th" ? "tableHeader" : "tableCell", content: [paragraph(inlineContent(cell, false, depth + 1))] });
+        if (tag === "th" || tag === "td")
+          cells.push({ type: tag === "th" ? "tableHeader" : "tableCell", content: [paragraph(inlineContent(cell, false, depth + 1))] });
       }
       return { type: "tableRow", content: cells };
     }),

@@ -1,13 +1,7 @@
 // The document tree converters and tree utilities, reached by the rest of the app through this module.
 
 export type { TiptapDocument, TiptapMark, TiptapNode } from "./types";
-export {
-  createEmptyDocument,
-  createFallbackDocument,
-  createParagraphNode,
-  normalizeTaskItemContent,
-  TASK_MARKER_RE,
-} from "./documentHelpers";
+export { createEmptyDocument, createFallbackDocument, createParagraphNode, normalizeTaskItemContent, TASK_MARKER_RE } from "./documentHelpers";
 export { validateAndCleanDocument } from "./validateAndCleanDocument";
 export { markdownToTiptapJson, markdownToTiptapJsonNodes } from "./markdownToTiptapJson";
 export { parseMarkdownWithFallback } from "./parseMarkdownWithFallback";

@@ -97,7 +97,7 @@ function isRescannedRuleLine(line: string): boolean {
 
 function hasManyTableRuleLines(markdown: string): boolean {
   let count = 0;
-  for (let start = 0; start < markdown.length; ) {
+  for (let start = 0; start < markdown.length;) {
     const newline = markdown.indexOf("\n", start);
     const end = newline < 0 ? markdown.length : newline;
     const line = markdown.slice(start, end);

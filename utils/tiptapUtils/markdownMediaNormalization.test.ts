@@ -56,7 +56,10 @@ describe("preprocessMarkdownMediaComments", () => {
 describe("media nodes from markdown", () => {
   it("turns an image and its comment into one block image, whatever the comment's kind", () => {
     expect(blocks('![图](https://x.com/a.png)<!-- {"kind":"video","resourceId":"r1","widthPercent":50} -->')).toEqual([
-      { type: "image", attrs: { src: "https://x.com/a.png", alt: "图", title: null, width: null, height: null, widthPercent: 50, resourceId: "r1", storageKey: null } },
+      {
+        type: "image",
+        attrs: { src: "https://x.com/a.png", alt: "图", title: null, width: null, height: null, widthPercent: 50, resourceId: "r1", storageKey: null },
+      },
     ]);
   });
 
@@ -77,7 +80,15 @@ describe("media nodes from markdown", () => {
 
   it("keeps the words and link of a mixed paragraph and drops the placeholder", () => {
     expect(blocks('See [a](https://x.com/a.mp4)<!-- {"kind":"video"} --> now')).toEqual([
-      { type: "paragraph", attrs: { id: "<id>" }, content: [{ type: "text", text: "See " }, { type: "text", text: "a", marks: [{ type: "link", attrs: { href: "https://x.com/a.mp4" } }] }, { type: "text", text: " now" }] },
+      {
+        type: "paragraph",
+        attrs: { id: "<id>" },
+        content: [
+          { type: "text", text: "See " },
+          { type: "text", text: "a", marks: [{ type: "link", attrs: { href: "https://x.com/a.mp4" } }] },
+          { type: "text", text: " now" },
+        ],
+      },
     ]);
   });
 

@@ -194,7 +194,9 @@ function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): TiptapN
     const attrs = only.attrs ?? {};
     return {
       type: "image",
-      attrs: { ...normalizePlumoImageAttrs({ ...attrs, resourceId: comment.resourceId ?? attrs.resourceId, widthPercent: comment.widthPercent ?? attrs.widthPercent }) },
+      attrs: {
+        ...normalizePlumoImageAttrs({ ...attrs, resourceId: comment.resourceId ?? attrs.resourceId, widthPercent: comment.widthPercent ?? attrs.widthPercent }),
+      },
     };
   }
   const marks = only.marks ?? [];

@@ -59,7 +59,7 @@ const BLOCKS = [
   "a&#13;b &#10; c&#xD;&#xA;d",
   "~~~ a`b\nx\n~~~",
   "[a\\]b]: http://x\n\n[a\\]b]",
-  "[a]: <b\\>c> \"t\\\"\"\n\n[x][a]",
+  '[a]: <b\\>c> "t\\""\n\n[x][a]',
   "> a\n>\n>\n>\n> b",
   ">\n> a\n>",
   "<http://a\\b> <http://a.com/\\>",
@@ -69,7 +69,7 @@ const BLOCKS = [
   "- `\n\n  ![]()",
   "<mark>m</mark>#签",
   "- 表\n\n  ![]()",
-  "- [ ] 表\n\n  [a.mp4](a.mp4)<!-- {\"kind\":\"video\"} -->",
+  '- [ ] 表\n\n  [a.mp4](a.mp4)<!-- {"kind":"video"} -->',
   "<u>m</u>#签 `c`#签",
 ];
 
@@ -89,40 +89,78 @@ describe("saving a note again", () => {
     expect(save(first)).toBe(first);
   });
 
-  it("keeps generated mixes of constructs fixed after the first save, through several saves", () => {
-    const changed: string[] = [];
-    for (const sample of samples(400)) {
-      const first = save(sample);
-      let current = first;
-      for (let round = 0; round < 3; round += 1) current = save(current);
-      if (current !== first) changed.push(JSON.stringify(sample));
-    }
-    expect(changed).toEqual([]);
-  }, LARGE_WORK_LIMIT_MS);
+  it(
+    "keeps generated mixes of constructs fixed after the first save, through several saves",
+    () => {
+      const changed: string[] = [];
+      for (const sample of samples(400)) {
+        const first = save(sample);
+        let current = first;
+        for (let round = 0; round < 3; round += 1) current = save(current);
+        if (current !== first) changed.push(JSON.stringify(sample));
+      }
+      expect(changed).toEqual([]);
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 
-  it("keeps generated editor trees, their markdown and their second save in agreement", () => {
-    const drifted: string[] = [];
-    const disagreeing: string[] = [];
-    for (const tree of generateEditorTrees(3000)) {
-      const first = coerceStandardBodyMarkdown({ json: tree });
-      if (save(first) !== first) drifted.push(JSON.stringify(first));
-      const cleaned = validateAndCleanDocument(tree);
-      // A body of empty paragraphs only is stored as the empty text.
-      const expected = first ? withoutIdAttrs(cleaned) : withoutIdAttrs(validateAndCleanDocument({ type: "doc", content: [] }));
-      if (!first && JSON.stringify(cleaned).includes('"text"')) disagreeing.push(JSON.stringify(tree));
-      if (!isDeepStrictEqual(withoutIdAttrs(markdownToTiptapJson(first)), expected)) disagreeing.push(JSON.stringify(first));
-    }
-    expect(drifted).toEqual([]);
-    expect(disagreeing).toEqual([]);
-  }, LARGE_WORK_LIMIT_MS);
+  it(
+    "keeps generated editor trees, their markdown and their second save in agreement",
+    () => {
+      const drifted: string[] = [];
+      const disagreeing: string[] = [];
+      for (const tree of generateEditorTrees(3000)) {
+        const first = coerceStandardBodyMarkdown({ json: tree });
+        if (save(first) !== first) drifted.push(JSON.stringify(first));
+        const cleaned = validateAndCleanDocument(tree);
+        // A body of empty paragraphs only is stored as the empty text.
+        const expected = first ? withoutIdAttrs(cleaned) : withoutIdAttrs(validateAndCleanDocument({ type: "doc", content: [] }));
+        if (!first && JSON.stringify(cleaned).includes('"text"')) disagreeing.push(JSON.stringify(tree));
+        if (!isDeepStrictEqual(withoutIdAttrs(markdownToTiptapJson(first)), expected)) disagreeing.push(JSON.stringify(first));
+      }
+      expect(drifted).toEqual([]);
+      expect(disagreeing).toEqual([]);
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 
   it.each([
-    ["a divider, a key-like line, a divider and text", [{ type: "horizontalRule" }, { type: "paragraph", content: [{ type: "text", text: "时间: 下午三点" }] }, { type: "horizontalRule" }, { type: "paragraph", content: [{ type: "text", text: "正文" }] }], "时间: 下午三点"],
+    [
+      "a divider, a key-like line, a divider and text",
+      [
+        { type: "horizontalRule" },
+        { type: "paragraph", content: [{ type: "text", text: "时间: 下午三点" }] },
+        { type: "horizontalRule" },
+        { type: "paragraph", content: [{ type: "text", text: "正文" }] },
+      ],
+      "时间: 下午三点",
+    ],
     ["two dividers", [{ type: "horizontalRule" }, { type: "horizontalRule" }], "***"],
-    ["two line breaks", [{ type: "paragraph", content: [{ type: "text", text: "a" }, { type: "hardBreak" }, { type: "hardBreak" }, { type: "text", text: "b" }] }], "a\\\n\\\nb"],
-    ["a list item of two dashes", [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text: "--" }] }] }] }], "- \\--"],
-    ["a list item starting with a line break", [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "hardBreak" }, { type: "text", text: "x" }] }] }] }], "- \\\n  x"],
-    ["leading empty paragraphs", [{ type: "paragraph" }, { type: "paragraph" }, { type: "paragraph", content: [{ type: "text", text: "x" }] }], "&nbsp;\n\n&nbsp;\n\nx"],
+    [
+      "two line breaks",
+      [{ type: "paragraph", content: [{ type: "text", text: "a" }, { type: "hardBreak" }, { type: "hardBreak" }, { type: "text", text: "b" }] }],
+      "a\\\n\\\nb",
+    ],
+    [
+      "a list item of two dashes",
+      [{ type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "text", text: "--" }] }] }] }],
+      "- \\--",
+    ],
+    [
+      "a list item starting with a line break",
+      [
+        {
+          type: "bulletList",
+          content: [{ type: "listItem", content: [{ type: "paragraph", content: [{ type: "hardBreak" }, { type: "text", text: "x" }] }] }],
+        },
+      ],
+      "- \\\n  x",
+    ],
+    [
+      "leading empty paragraphs",
+      [{ type: "paragraph" }, { type: "paragraph" }, { type: "paragraph", content: [{ type: "text", text: "x" }] }],
+      "&nbsp;\n\n&nbsp;\n\nx",
+    ],
   ])("writes %s so that it reads back the same", (_name, content, expected) => {
     const tree = { type: "doc", content };
     const first = coerceStandardBodyMarkdown({ json: tree });

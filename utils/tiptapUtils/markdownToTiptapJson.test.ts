@@ -16,7 +16,8 @@ import { serializeStandardBodyMarkdown } from "./standardBodyMarkdown";
 import { validateAndCleanDocument } from "./validateAndCleanDocument";
 
 const p = (...content: unknown[]) => ({ type: "paragraph", attrs: { id: "<id>" }, content });
-const text = (value: string, ...marks: string[]) => (marks.length ? { type: "text", text: value, marks: marks.map((type) => ({ type })) } : { type: "text", text: value });
+const text = (value: string, ...marks: string[]) =>
+  marks.length ? { type: "text", text: value, marks: marks.map((type) => ({ type })) } : { type: "text", text: value };
 const read = (markdown: unknown) => withoutBlockIds(markdownToTiptapJson(markdown)).content;
 
 afterEach(() => vi.restoreAllMocks());
@@ -38,11 +39,24 @@ describe("markdownToTiptapJson", () => {
   it("reads the app's inline syntax", () => {
     expect(read("**粗**、*斜*、`码`、==亮==、++线++、~~删~~ $x^2$ #工作/项目 [[另一篇|n1]] [[n2]]")).toEqual([
       p(
-        text("粗", "bold"), text("、"), text("斜", "italic"), text("、"), text("码", "code"), text("、"), text("亮", "highlight"), text("、"),
-        text("线", "underline"), text("、"), text("删", "strike"), text(" "),
-        { type: "inlineMath", attrs: { latex: "x^2" } }, text(" "),
-        { type: "hashtag", attrs: { id: "工作/项目", label: "工作/项目" } }, text(" "),
-        { type: "bidlink", attrs: { id: "n1", label: "另一篇" } }, text(" "),
+        text("粗", "bold"),
+        text("、"),
+        text("斜", "italic"),
+        text("、"),
+        text("码", "code"),
+        text("、"),
+        text("亮", "highlight"),
+        text("、"),
+        text("线", "underline"),
+        text("、"),
+        text("删", "strike"),
+        text(" "),
+        { type: "inlineMath", attrs: { latex: "x^2" } },
+        text(" "),
+        { type: "hashtag", attrs: { id: "工作/项目", label: "工作/项目" } },
+        text(" "),
+        { type: "bidlink", attrs: { id: "n1", label: "另一篇" } },
+        text(" "),
         { type: "bidlink", attrs: { id: "n2", label: "n2" } },
       ),
     ]);
@@ -59,7 +73,10 @@ describe("markdownToTiptapJson", () => {
   it("gives paragraphs and task items new UUID v7 block ids on every conversion", () => {
     const first = markdownToTiptapJson("段落\n\n- [ ] 任务");
     const second = markdownToTiptapJson("段落\n\n- [ ] 任务");
-    const ids = (doc: unknown) => allNodes(doc).filter((node) => node.type === "paragraph" || node.type === "taskItem").map((node) => node.attrs.id);
+    const ids = (doc: unknown) =>
+      allNodes(doc)
+        .filter((node) => node.type === "paragraph" || node.type === "taskItem")
+        .map((node) => node.attrs.id);
     expect(ids(first).every(isUuidV7)).toBe(true);
     expect(ids(first)).not.toEqual(ids(second));
     expect(withoutBlockIds(first)).toEqual(withoutBlockIds(second));
@@ -74,26 +91,43 @@ describe("markdownToTiptapJson", () => {
           {
             type: "taskItem",
             attrs: { id: "<id>", checked: false, priority: null },
-            content: [p(text("未完成")), { type: "taskList", content: [{ type: "taskItem", attrs: { id: "<id>", checked: false, priority: "low" }, content: [p(text("子任务"))] }] }],
+            content: [
+              p(text("未完成")),
+              { type: "taskList", content: [{ type: "taskItem", attrs: { id: "<id>", checked: false, priority: "low" }, content: [p(text("子任务"))] }] },
+            ],
           },
         ],
       },
     ]);
     expect(read("- [ ] 任务\n- 普通")).toEqual([
-      { type: "bulletList", content: [{ type: "listItem", content: [p(text("[ ] 任务"))] }, { type: "listItem", content: [p(text("普通"))] }] },
+      {
+        type: "bulletList",
+        content: [
+          { type: "listItem", content: [p(text("[ ] 任务"))] },
+          { type: "listItem", content: [p(text("普通"))] },
+        ],
+      },
     ]);
   });
 
   it.each([
     ["a later paragraph", "- [x] 第一\n\n  [x] 第二", [p(text("第一")), p(text("[x] 第二"))]],
     ["a quote", "- [ ] 第一\n  > [ ] 引用", [p(text("第一")), { type: "blockquote", content: [p(text("[ ] 引用"))] }]],
-    ["a nested item's second paragraph", "- [x] 第一\n  - 子项\n\n    [x] 子段", [p(text("第一")), { type: "bulletList", content: [{ type: "listItem", content: [p(text("子项")), p(text("[x] 子段"))] }] }]],
+    [
+      "a nested item's second paragraph",
+      "- [x] 第一\n  - 子项\n\n    [x] 子段",
+      [p(text("第一")), { type: "bulletList", content: [{ type: "listItem", content: [p(text("子项")), p(text("[x] 子段"))] }] }],
+    ],
   ])("cuts a task item's marker from its first line, not from %s that starts with one", (_name, markdown, content) => {
-    expect(read(markdown)).toEqual([{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "<id>", checked: expect.any(Boolean), priority: null }, content }] }]);
+    expect(read(markdown)).toEqual([
+      { type: "taskList", content: [{ type: "taskItem", attrs: { id: "<id>", checked: expect.any(Boolean), priority: null }, content }] },
+    ]);
   });
 
   it("keeps a line that only looks like a table header in one piece", () => {
-    const texts = allNodes(markdownToTiptapJson("说明 x | a | b |\n| - | - |\n| 1 | 2 |")).filter((node) => node.type === "text").map((node) => node.text);
+    const texts = allNodes(markdownToTiptapJson("说明 x | a | b |\n| - | - |\n| 1 | 2 |"))
+      .filter((node) => node.type === "text")
+      .map((node) => node.text);
     expect(texts).toEqual(["说明 x | a | b |", "| - | - |", "| 1 | 2 |"]);
     expect(read("前\n| a | `x\\|y` |\n| - | - |")[1].type).toBe("table");
   });
@@ -101,20 +135,50 @@ describe("markdownToTiptapJson", () => {
   it("reads code blocks, ordered lists, tables and headings", () => {
     expect(read("## 标题\n\n3. a\n4. b\n\n```\nplain\n```\n\n| a | b |\n|:-:|---|\n| 1 | 2 |")).toEqual([
       { type: "heading", attrs: { level: 2 }, content: [text("标题")] },
-      { type: "orderedList", attrs: { start: 3 }, content: [{ type: "listItem", content: [p(text("a"))] }, { type: "listItem", content: [p(text("b"))] }] },
+      {
+        type: "orderedList",
+        attrs: { start: 3 },
+        content: [
+          { type: "listItem", content: [p(text("a"))] },
+          { type: "listItem", content: [p(text("b"))] },
+        ],
+      },
       { type: "codeBlock", attrs: { language: null }, content: [text("plain")] },
       {
         type: "table",
         content: [
-          { type: "tableRow", content: [{ type: "tableHeader", attrs: { textAlign: "center" }, content: [p(text("a"))] }, { type: "tableHeader", content: [p(text("b"))] }] },
-          { type: "tableRow", content: [{ type: "tableCell", attrs: { textAlign: "center" }, content: [p(text("1"))] }, { type: "tableCell", content: [p(text("2"))] }] },
+          {
+            type: "tableRow",
+            content: [
+              { type: "tableHeader", attrs: { textAlign: "center" }, content: [p(text("a"))] },
+              { type: "tableHeader", content: [p(text("b"))] },
+            ],
+          },
+          {
+            type: "tableRow",
+            content: [
+              { type: "tableCell", attrs: { textAlign: "center" }, content: [p(text("1"))] },
+              { type: "tableCell", content: [p(text("2"))] },
+            ],
+          },
         ],
       },
     ]);
   });
 
   it("writes note links as [[label|id]], escaping what would end them", () => {
-    const tree = { type: "doc", content: [{ type: "paragraph", content: [{ type: "bidlink", attrs: { id: "n1", label: "a|b]c\\d" } }, { type: "bidlink", attrs: { id: "n2", label: "n2" } }] }] };
+    const tree = {
+      type: "doc",
+      content: [
+        {
+          type: "paragraph",
+          content: [
+            { type: "bidlink", attrs: { id: "n1", label: "a|b]c\\d" } },
+            { type: "bidlink", attrs: { id: "n2", label: "n2" } },
+          ],
+        },
+      ],
+    };
     const markdown = serializeStandardBodyMarkdown(tree);
     expect(markdown).toBe("[[a\\|b\\]c\\\\d|n1]][[n2]]");
     expect(withoutBlockIds(markdownToTiptapJson(markdown)).content[0].content).toEqual(tree.content[0].content);
@@ -186,15 +250,40 @@ describe("fallback path", () => {
         ],
       },
     ]);
-    expect(fallback("- [ ] task\n- plain")).toEqual([{ type: "bulletList", content: [{ type: "listItem", content: [p(text("[ ] task"))] }, { type: "listItem", content: [p(text("plain"))] }] }]);
+    expect(fallback("- [ ] task\n- plain")).toEqual([
+      {
+        type: "bulletList",
+        content: [
+          { type: "listItem", content: [p(text("[ ] task"))] },
+          { type: "listItem", content: [p(text("plain"))] },
+        ],
+      },
+    ]);
   });
 
   it("reads soft breaks, inline HTML and the app's syntax", () => {
     expect(fallback("a\nb <span>x</span> <u>u</u> <mark>m</mark> ==h== ++l++ $y$ #t [[N|n]]")).toEqual([
       p(
-        text("a"), { type: "hardBreak" }, text("b "), text("<span>"), text("x"), text("</span>"), text(" "), text("u", "underline"), text(" "),
-        text("m", "highlight"), text(" "), text("h", "highlight"), text(" "), text("l", "underline"), text(" "),
-        { type: "inlineMath", attrs: { latex: "y" } }, text(" "), { type: "hashtag", attrs: { id: "t", label: "t" } }, text(" "), { type: "bidlink", attrs: { id: "n", label: "n" } },
+        text("a"),
+        { type: "hardBreak" },
+        text("b "),
+        text("<span>"),
+        text("x"),
+        text("</span>"),
+        text(" "),
+        text("u", "underline"),
+        text(" "),
+        text("m", "highlight"),
+        text(" "),
+        text("h", "highlight"),
+        text(" "),
+        text("l", "underline"),
+        text(" "),
+        { type: "inlineMath", attrs: { latex: "y" } },
+        text(" "),
+        { type: "hashtag", attrs: { id: "t", label: "t" } },
+        text(" "),
+        { type: "bidlink", attrs: { id: "n", label: "n" } },
       ),
     ]);
   });
@@ -203,8 +292,18 @@ describe("fallback path", () => {
     const tag = { type: "hashtag", attrs: { id: "签", label: "签" } };
     expect(fallback("==m==#签 ++u++#签 $x$#签 `c`#签 a==#签")).toEqual([
       p(
-        text("m", "highlight"), tag, text(" "), text("u", "underline"), tag, text(" "), { type: "inlineMath", attrs: { latex: "x" } }, tag, text(" "),
-        text("c", "code"), tag, text(" a==#签"),
+        text("m", "highlight"),
+        tag,
+        text(" "),
+        text("u", "underline"),
+        tag,
+        text(" "),
+        { type: "inlineMath", attrs: { latex: "x" } },
+        tag,
+        text(" "),
+        text("c", "code"),
+        tag,
+        text(" a==#签"),
       ),
     ]);
   });
@@ -228,13 +327,17 @@ describe("round trips", () => {
 });
 
 describe("generated hostile text", () => {
-  it("converts every generated input to a document that serialises", () => {
-    for (const input of generateFuzzInputs({ count: 300 })) {
-      const doc = markdownToTiptapJson(input);
-      expect(doc.type).toBe("doc");
-      expect(unsafeTargets(doc)).toEqual([]);
-      expect(JSON.stringify(doc)).not.toMatch(/\\ud[89ab][0-9a-f]{2}(?!\\ud[c-f])|(?<!\\ud[89ab][0-9a-f]{2})\\ud[c-f][0-9a-f]{2}/i);
-      expect(typeof serializeStandardBodyMarkdown(doc)).toBe("string");
-    }
-  }, LARGE_WORK_LIMIT_MS);
+  it(
+    "converts every generated input to a document that serialises",
+    () => {
+      for (const input of generateFuzzInputs({ count: 300 })) {
+        const doc = markdownToTiptapJson(input);
+        expect(doc.type).toBe("doc");
+        expect(unsafeTargets(doc)).toEqual([]);
+        expect(JSON.stringify(doc)).not.toMatch(/\\ud[89ab][0-9a-f]{2}(?!\\ud[c-f])|(?<!\\ud[89ab][0-9a-f]{2})\\ud[c-f][0-9a-f]{2}/i);
+        expect(typeof serializeStandardBodyMarkdown(doc)).toBe("string");
+      }
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 });

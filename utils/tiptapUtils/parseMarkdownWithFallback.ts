@@ -29,7 +29,14 @@ interface Entry {
 }
 
 const MARK_OF: Record<string, string> = {
-  strong: "bold", bold: "bold", em: "italic", italic: "italic", s: "strike", del: "strike", u: "underline", mark: "highlight",
+  strong: "bold",
+  bold: "bold",
+  em: "italic",
+  italic: "italic",
+  s: "strike",
+  del: "strike",
+  u: "underline",
+  mark: "highlight",
 };
 
 function tokenKind(type: string): { mark: string; open: boolean } | null {
@@ -92,7 +99,13 @@ function convertInline(tokens: Token[]): TiptapNode[] {
       case "image":
         nodes.push({
           type: "image",
-          attrs: { ...normalizePlumoImageAttrs({ src: token.attrGet("src") ?? "", alt: token.content || token.attrGet("alt") || "", title: token.attrGet("title") ?? "" }) },
+          attrs: {
+            ...normalizePlumoImageAttrs({
+              src: token.attrGet("src") ?? "",
+              alt: token.content || token.attrGet("alt") || "",
+              title: token.attrGet("title") ?? "",
+            }),
+          },
         });
         break;
       case "html_inline": {
@@ -195,7 +208,8 @@ export function parseMarkdownWithFallback(markdown: string): TiptapNode {
         if (entry.kind === "paragraph" && entry.item && entry.paragraphIndex === 1) readTaskMarker(entry, children);
         const inline = convertInline(children);
         if (entry.kind === "paragraph" || entry.kind === "heading") entry.node.content = inline.length ? inline : [{ type: "text", text: "" }];
-        else if (entry.kind === "cell") (entry.node.content ??= []).push({ ...createParagraphNode(), content: inline.length ? inline : [{ type: "text", text: "" }] });
+        else if (entry.kind === "cell")
+          (entry.node.content ??= []).push({ ...createParagraphNode(), content: inline.length ? inline : [{ type: "text", text: "" }] });
         else if (inline.length) append({ ...createParagraphNode(), content: inline });
         break;
       }

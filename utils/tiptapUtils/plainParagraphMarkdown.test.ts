@@ -17,7 +17,9 @@ const ENDINGS = ["", "\n", "\n\n"];
 function plainSamples(count: number): string[] {
   const random = createSeededRandom(31);
   return Array.from({ length: count }, () => {
-    const paragraphs = Array.from({ length: random.int(1, 6) }, () => Array.from({ length: random.int(1, 3) }, () => random.pick(WORDS)).join(random.pick(["", " "])));
+    const paragraphs = Array.from({ length: random.int(1, 6) }, () =>
+      Array.from({ length: random.int(1, 3) }, () => random.pick(WORDS)).join(random.pick(["", " "])),
+    );
     return paragraphs.join("\n\n") + random.pick(ENDINGS);
   });
 }

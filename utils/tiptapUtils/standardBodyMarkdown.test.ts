@@ -8,7 +8,12 @@ import { stripHtmlCommentsOutsideFences } from "./htmlCommentStripping";
 import { emptyLineRunToKeepCount } from "./markdownBlankLines";
 import { markdownToTiptapJson } from "./markdownToTiptapJson";
 import { findPairedMarkerEnd } from "./pairedMarker";
-import { coerceStandardBodyMarkdown, escapePlainTextNodesForMarkdown, normalizeStandardBodyMarkdown, serializeStandardBodyMarkdown } from "./standardBodyMarkdown";
+import {
+  coerceStandardBodyMarkdown,
+  escapePlainTextNodesForMarkdown,
+  normalizeStandardBodyMarkdown,
+  serializeStandardBodyMarkdown,
+} from "./standardBodyMarkdown";
 
 const doc = (...content: unknown[]) => ({ type: "doc", content });
 const para = (...content: unknown[]) => ({ type: "paragraph", content });
@@ -30,24 +35,47 @@ describe("serializeStandardBodyMarkdown", () => {
     expect(serializeStandardBodyMarkdown(doc(para(text(value))))).toBe(expected);
   });
 
-  it.each(["a \\ [[b]] #tag ==c== $d$ ++e++ *f* `g`", "价格 $5，*注意*", "见 https://a.com/x、awww.b.com 与 a@b.com"])("reads back the same text: %j", (value) => {
-    const markdown = serializeStandardBodyMarkdown(doc(para(text(value))));
-    expect(withoutBlockIds(markdownToTiptapJson(markdown)).content).toEqual([{ type: "paragraph", attrs: { id: "<id>" }, content: [text(value)] }]);
-  });
-
-  it.each(["-", "- 项目", "+ x", "# 不是标题", "> 不是引用", "1. 不是列表", "2) 也不是", "---", "___", "===", "~~~", "[ref]: 定义", "| --- |", ":-:", "-|", "| - | - |"])(
-    "keeps a paragraph line %j from reading back as block syntax",
+  it.each(["a \\ [[b]] #tag ==c== $d$ ++e++ *f* `g`", "价格 $5，*注意*", "见 https://a.com/x、awww.b.com 与 a@b.com"])(
+    "reads back the same text: %j",
     (value) => {
-      for (const content of [[text(value)], [text("前"), { type: "hardBreak" }, text(value)]]) {
-        const markdown = serializeStandardBodyMarkdown(doc(para(...content)));
-        expect(withoutBlockIds(markdownToTiptapJson(markdown)).content).toEqual([{ type: "paragraph", attrs: { id: "<id>" }, content }]);
-      }
+      const markdown = serializeStandardBodyMarkdown(doc(para(text(value))));
+      expect(withoutBlockIds(markdownToTiptapJson(markdown)).content).toEqual([{ type: "paragraph", attrs: { id: "<id>" }, content: [text(value)] }]);
     },
   );
 
+  it.each([
+    "-",
+    "- 项目",
+    "+ x",
+    "# 不是标题",
+    "> 不是引用",
+    "1. 不是列表",
+    "2) 也不是",
+    "---",
+    "___",
+    "===",
+    "~~~",
+    "[ref]: 定义",
+    "| --- |",
+    ":-:",
+    "-|",
+    "| - | - |",
+  ])("keeps a paragraph line %j from reading back as block syntax", (value) => {
+    for (const content of [[text(value)], [text("前"), { type: "hardBreak" }, text(value)]]) {
+      const markdown = serializeStandardBodyMarkdown(doc(para(...content)));
+      expect(withoutBlockIds(markdownToTiptapJson(markdown)).content).toEqual([{ type: "paragraph", attrs: { id: "<id>" }, content }]);
+    }
+  });
+
   it("writes empty list and task items so they read back as items", () => {
     const tree = doc(
-      { type: "bulletList", content: [{ type: "listItem", content: [{ type: "paragraph" }] }, { type: "listItem", content: [para(text("b"))] }] },
+      {
+        type: "bulletList",
+        content: [
+          { type: "listItem", content: [{ type: "paragraph" }] },
+          { type: "listItem", content: [para(text("b"))] },
+        ],
+      },
       { type: "taskList", content: [{ type: "taskItem", attrs: { id: "t", checked: false, priority: null }, content: [{ type: "paragraph" }] }] },
     );
     const back = withoutBlockIds(markdownToTiptapJson(serializeStandardBodyMarkdown(tree))).content;
@@ -84,12 +112,19 @@ describe("serializeStandardBodyMarkdown", () => {
     const markdown = serializeStandardBodyMarkdown(tree);
     expect(markdown).toBe("- a\n\n* [x] b\n\n- c\n\n1. d\n\n5) e");
     expect(withoutBlockIds(markdownToTiptapJson(markdown)).content.map((node) => [node.type, node.content!.length])).toEqual([
-      ["bulletList", 1], ["taskList", 1], ["bulletList", 1], ["orderedList", 1], ["orderedList", 1],
+      ["bulletList", 1],
+      ["taskList", 1],
+      ["bulletList", 1],
+      ["orderedList", 1],
+      ["orderedList", 1],
     ]);
   });
 
   it("leaves code blocks and code marks alone", () => {
-    const tree = doc({ type: "codeBlock", attrs: { language: "js" }, content: [text("a * b \\ $c")] }, para(text("$x*", [{ type: "code" }]), text(" y", ["code"] as never)));
+    const tree = doc(
+      { type: "codeBlock", attrs: { language: "js" }, content: [text("a * b \\ $c")] },
+      para(text("$x*", [{ type: "code" }]), text(" y", ["code"] as never)),
+    );
     expect(serializeStandardBodyMarkdown(tree)).toBe("```js\na * b \\ $c\n```\n\n`$x* y`");
   });
 
@@ -120,7 +155,9 @@ describe("serializeStandardBodyMarkdown", () => {
   });
 
   it("keeps the text of nodes of unknown types", () => {
-    const tree = doc({ type: "mystery", content: [para(text("块中"))] }, para(text("a"), { type: "inlineMystery", content: [text("b")] }), { type: "atomMystery" });
+    const tree = doc({ type: "mystery", content: [para(text("块中"))] }, para(text("a"), { type: "inlineMystery", content: [text("b")] }), {
+      type: "atomMystery",
+    });
     expect(serializeStandardBodyMarkdown(tree)).toBe("块中\n\nab");
   });
 
@@ -176,8 +213,11 @@ describe("coerceStandardBodyMarkdown", () => {
 
 describe("normalizeStandardBodyMarkdown", () => {
   it("normalises line breaks, front matter, comments, trailing spaces and blank runs outside fences", () => {
-    const input = '\ufeff---\ntitle: x\n---\n\na  \r\n<!-- gone -->\r\n![i](u)<!-- {"kind":"image","resourceId":"r"} -->\n\n\n\n\n\n```\ncode  \n\n\n\n<!-- kept -->\n```\nend\t\n\n';
-    expect(normalizeStandardBodyMarkdown(input)).toBe('a\n\n![i](u)<!-- {"kind":"image","resourceId":"r"} -->\n\n\n\n```\ncode  \n\n\n\n<!-- kept -->\n```\nend');
+    const input =
+      '\ufeff---\ntitle: x\n---\n\na  \r\n<!-- gone -->\r\n![i](u)<!-- {"kind":"image","resourceId":"r"} -->\n\n\n\n\n\n```\ncode  \n\n\n\n<!-- kept -->\n```\nend\t\n\n';
+    expect(normalizeStandardBodyMarkdown(input)).toBe(
+      'a\n\n![i](u)<!-- {"kind":"image","resourceId":"r"} -->\n\n\n\n```\ncode  \n\n\n\n<!-- kept -->\n```\nend',
+    );
     expect(normalizeStandardBodyMarkdown(input, { preserveMediaComments: false })).not.toContain("kind");
   });
 
@@ -211,17 +251,36 @@ describe("stripHtmlCommentsOutsideFences", () => {
 
 describe("renderFileExportMarkdown", () => {
   it("writes front matter, title and the empty-note marker", () => {
-    expect(renderFileExportMarkdown({ frontmatter: [["title", null], ["tags", undefined]], title: "  标题  ", bodyMarkdown: "" })).toBe("---\n---\n\n# 标题\n\n(empty note)");
+    expect(
+      renderFileExportMarkdown({
+        frontmatter: [
+          ["title", null],
+          ["tags", undefined],
+        ],
+        title: "  标题  ",
+        bodyMarkdown: "",
+      }),
+    ).toBe("---\n---\n\n# 标题\n\n(empty note)");
   });
 
   it("quotes values and list entries, dropping empty ones", () => {
-    const text = renderFileExportMarkdown({ frontmatter: [["title", 'a "b" \\c'], ["tags", ["工作", " ", null, " 生活 "]], ["created", 1700000000]], title: "T", bodyMarkdown: "x" });
+    const text = renderFileExportMarkdown({
+      frontmatter: [
+        ["title", 'a "b" \\c'],
+        ["tags", ["工作", " ", null, " 生活 "]],
+        ["created", 1700000000],
+      ],
+      title: "T",
+      bodyMarkdown: "x",
+    });
     expect(text).toBe('---\ntitle: "a \\"b\\" \\\\c"\ntags: ["工作", "生活"]\ncreated: "1700000000"\n---\n\n# T\n\nx');
   });
 
   it("turns paired ++ into underline tags outside fences only", () => {
     const body = "++word++ and C\\++ and ++ alone\n```\n++code++\n```";
-    expect(renderFileExportMarkdown({ frontmatter: [], title: "T", bodyMarkdown: body }).split("\n\n").slice(2).join("\n\n")).toBe("<u>word</u> and C\\++ and ++ alone\n```\n++code++\n```");
+    expect(renderFileExportMarkdown({ frontmatter: [], title: "T", bodyMarkdown: body }).split("\n\n").slice(2).join("\n\n")).toBe(
+      "<u>word</u> and C\\++ and ++ alone\n```\n++code++\n```",
+    );
   });
 
   it("pairs markers as the reader does", () => {

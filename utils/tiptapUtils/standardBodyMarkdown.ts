@@ -136,7 +136,8 @@ const TAB_EXPANDING_BLOCKS = new Set(["listItem", "taskItem", "table"]);
 // Marks whose closing delimiter ends in a character that no tag may follow.
 const TAG_STOPPING_CLOSERS = new Set(["highlight", "underline", "code"]);
 
-const markTypes = (marks: unknown): unknown[] => (Array.isArray(marks) ? marks.map((mark) => (mark && typeof mark === "object" ? (mark as { type?: unknown }).type : mark)) : []);
+const markTypes = (marks: unknown): unknown[] =>
+  Array.isArray(marks) ? marks.map((mark) => (mark && typeof mark === "object" ? (mark as { type?: unknown }).type : mark)) : [];
 
 /** Whether `node` comes right after the closer of its neighbour's one mark that stops a tag ("==m==#签" holds no tag). */
 function followsTagStoppingCloser(previous: unknown, node: unknown): boolean {
@@ -163,7 +164,12 @@ function prepareForSerialization(node: unknown, insideCodeBlock: boolean, inside
     const children: unknown[] = tree.content;
     let content: unknown[] | null = null;
     for (let index = 0; index < children.length; index += 1) {
-      const prepared = prepareForSerialization(children[index], inCode, tabsExpand, index > 0 && followsTagStoppingCloser(children[index - 1], children[index]));
+      const prepared = prepareForSerialization(
+        children[index],
+        inCode,
+        tabsExpand,
+        index > 0 && followsTagStoppingCloser(children[index - 1], children[index]),
+      );
       if (prepared !== children[index]) {
         content ??= children.slice();
         content[index] = prepared;
@@ -215,7 +221,7 @@ function plainTextMarkdown(doc: TreeNode): string {
 }
 
 export function serializeStandardBodyMarkdown(doc: unknown): string {
-  return isDocument(doc) ? serializeDocument(doc) ?? plainTextMarkdown(doc) : "";
+  return isDocument(doc) ? (serializeDocument(doc) ?? plainTextMarkdown(doc)) : "";
 }
 
 export function normalizeStandardBodyMarkdown(text: unknown, options: { preserveMediaComments?: boolean } = {}): string {

@@ -151,14 +151,18 @@ export function findParentOfFirstNode(
 }
 
 /** A copy of the tree with the media sources replaced: a map from old to new source, or a function. */
-export function replaceMediaSrcInJson(doc: unknown, replace: Record<string, string> | ((src: string, node: TiptapNode) => string | null | undefined)): TiptapDocument | null {
+export function replaceMediaSrcInJson(
+  doc: unknown,
+  replace: Record<string, string> | ((src: string, node: TiptapNode) => string | null | undefined),
+): TiptapDocument | null {
   const base = parseDocument(doc);
   if (!base) return null;
   const next = (src: string, node: TiptapNode) => (typeof replace === "function" ? replace(src, node) : replace[src]);
   const visit = (node: TiptapNode) => {
     if (MEDIA_TYPES.has(node.type) && node.attrs && typeof node.attrs.src === "string") {
       const replacement = next(node.attrs.src, node);
-      if (typeof replacement === "string") node.attrs.src = normalizePersistedMediaSource(replacement) ?? (node.type === "file" || node.type === "video" ? "" : null);
+      if (typeof replacement === "string")
+        node.attrs.src = normalizePersistedMediaSource(replacement) ?? (node.type === "file" || node.type === "video" ? "" : null);
     }
     node.content?.forEach(visit);
   };

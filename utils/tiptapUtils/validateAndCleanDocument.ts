@@ -46,7 +46,12 @@ function cleanMarks(marks: unknown): TiptapMark[] {
   if (!Array.isArray(marks) || !marks.length) return NO_MARKS;
   const out: TiptapMark[] = [];
   for (const raw of marks) {
-    const mark: TiptapMark | null = typeof raw === "string" ? { type: raw } : isPlainObject(raw) && typeof raw.type === "string" && raw.type ? { type: raw.type, attrs: cleanAttrs(raw.attrs) } : null;
+    const mark: TiptapMark | null =
+      typeof raw === "string"
+        ? { type: raw }
+        : isPlainObject(raw) && typeof raw.type === "string" && raw.type
+          ? { type: raw.type, attrs: cleanAttrs(raw.attrs) }
+          : null;
     // A text carries a handful of marks at most; a set per text cost more than looking through them.
     if (!mark || out.some((kept) => kept.type === mark.type)) continue;
     if (mark.type === "link") {
@@ -89,7 +94,11 @@ function wrapInlineRuns(children: TiptapNode[]): TiptapNode[] {
 
 /** Blocks that ended up inside a paragraph or heading give their inline content instead. */
 function isInlineLike(node: TiptapNode): boolean {
-  return INLINE_TYPES.has(node.type) || node.type === "image" || !(TEXTBLOCK_TYPES.has(node.type) || BLOCK_CONTAINERS.has(node.type) || node.type in LIST_ITEM_OF || node.type === "codeBlock");
+  return (
+    INLINE_TYPES.has(node.type) ||
+    node.type === "image" ||
+    !(TEXTBLOCK_TYPES.has(node.type) || BLOCK_CONTAINERS.has(node.type) || node.type in LIST_ITEM_OF || node.type === "codeBlock")
+  );
 }
 
 function flattenToInline(children: TiptapNode[]): TiptapNode[] {
@@ -108,7 +117,7 @@ function flattenToInline(children: TiptapNode[]): TiptapNode[] {
 
 function itemOf(child: TiptapNode, itemType: string): TiptapNode {
   if (child.type === itemType) return child;
-  const content = child.type === "listItem" || child.type === "taskItem" ? child.content ?? [] : [child];
+  const content = child.type === "listItem" || child.type === "taskItem" ? (child.content ?? []) : [child];
   return cleanNode({ type: itemType, content }) ?? { type: itemType, content: [{ type: "paragraph" }] };
 }
 

@@ -3,7 +3,13 @@
 
 import { z } from "zod";
 
-import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequestSignal, NetworkGuardError, readResponseTextWithLimit } from "@/lib/ai/tools/networkGuards";
+import {
+  assertPublicHostResolved,
+  assertPublicHttpUrlAllowed,
+  createNetworkRequestSignal,
+  NetworkGuardError,
+  readResponseTextWithLimit,
+} from "@/lib/ai/tools/networkGuards";
 import { sendToCheckedHost, wasRedirectedByClient, type WebRequestOptions } from "@/lib/ai/tools/webRequest";
 import { stripElements, tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
@@ -62,7 +68,10 @@ export const readWebPageOutputSchema = z.object({
 
 export type ReadWebPageOutput = z.infer<typeof readWebPageOutputSchema>;
 
-type PageMetadata = Pick<ReadWebPageOutput, "title" | "description" | "siteName" | "byline" | "domain" | "image" | "favicon" | "published" | "language" | "wordCount">;
+type PageMetadata = Pick<
+  ReadWebPageOutput,
+  "title" | "description" | "siteName" | "byline" | "domain" | "image" | "favicon" | "published" | "language" | "wordCount"
+>;
 
 export interface ParsedContent {
   format: ReadWebPageFormat;
@@ -93,12 +102,21 @@ export async function discardBody(reply: Response): Promise<void> {
 }
 
 /** GET with redirects followed by hand: every hop is checked, and its request goes to the addresses checked for it. */
-export async function fetchWithSafeRedirects(start: CheckedAddress, signal: AbortSignal, options: ReadWebPageOptions): Promise<{ reply: Response; finalUrl: URL; redirects: string[] }> {
+export async function fetchWithSafeRedirects(
+  start: CheckedAddress,
+  signal: AbortSignal,
+  options: ReadWebPageOptions,
+): Promise<{ reply: Response; finalUrl: URL; redirects: string[] }> {
   const redirects: string[] = [];
   let checked = start;
   for (;;) {
     const current = checked.url;
-    const reply = await sendToCheckedHost(current, { method: "GET", headers: requestHeaders(options.userAgent), redirect: "manual", signal }, checked.addresses, options);
+    const reply = await sendToCheckedHost(
+      current,
+      { method: "GET", headers: requestHeaders(options.userAgent), redirect: "manual", signal },
+      checked.addresses,
+      options,
+    );
     // Browsers hide a manual redirect's target; it cannot be checked, so it is not followed.
     if (reply.type === "opaqueredirect") throw new Error("HTTP redirect target is hidden by this client and cannot be checked");
     if (wasRedirectedByClient(reply, current.href)) {
@@ -143,7 +161,11 @@ export function sniffTextFormat(body: string): ReadWebPageFormat {
 }
 
 // An unfinished tag runs to the end, read in one match rather than once from every "<".
-const tagsToBlanks = (html: string) => html.replace(/<[^>]*>?/g, " ").replace(/\s+/g, " ").trim();
+const tagsToBlanks = (html: string) =>
+  html
+    .replace(/<[^>]*>?/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
 
 export function fallbackHtmlToText(html: string): string {
   const stripped = stripElements(html, ["script", "style", "noscript"]);
@@ -186,7 +208,8 @@ export function extractHtmlContent(body: string, finalUrl: URL): ParsedContent {
       favicon: httpAddress(text(metadata.favicon), finalUrl),
       published: text(metadata.published),
       language: text(metadata.language),
-      wordCount: typeof metadata.wordCount === "number" && Number.isFinite(metadata.wordCount) && metadata.wordCount >= 0 ? Math.trunc(metadata.wordCount) : undefined,
+      wordCount:
+        typeof metadata.wordCount === "number" && Number.isFinite(metadata.wordCount) && metadata.wordCount >= 0 ? Math.trunc(metadata.wordCount) : undefined,
     };
     const metadataFields = Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined)) as PageMetadata;
     return { format: "markdown", content, metadata: metadataFields };
@@ -219,9 +242,15 @@ function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException("This operation was aborted", "AbortError");
 }
 
-export async function readWebPage(input: { url: string; maxLength?: number; abortSignal?: AbortSignal }, options: ReadWebPageOptions): Promise<ReadWebPageOutput> {
+export async function readWebPage(
+  input: { url: string; maxLength?: number; abortSignal?: AbortSignal },
+  options: ReadWebPageOptions,
+): Promise<ReadWebPageOutput> {
   if (input.abortSignal?.aborted) throw abortError(input.abortSignal);
-  const limit = Math.min(MAX_READ_WEB_PAGE_CONTENT_CHARS, Math.max(MIN_READ_WEB_PAGE_CONTENT_CHARS, input.maxLength ?? DEFAULT_READ_WEB_PAGE_MAX_CONTENT_CHARS));
+  const limit = Math.min(
+    MAX_READ_WEB_PAGE_CONTENT_CHARS,
+    Math.max(MIN_READ_WEB_PAGE_CONTENT_CHARS, input.maxLength ?? DEFAULT_READ_WEB_PAGE_MAX_CONTENT_CHARS),
+  );
   const start = await checkReadWebPageUrl(String(input.url ?? "").trim(), options);
   const url = start.url;
   const request = createNetworkRequestSignal(DEFAULT_READ_WEB_PAGE_TIMEOUT_MS, input.abortSignal);
@@ -235,7 +264,8 @@ export async function readWebPage(input: { url: string; maxLength?: number; abor
     }
     const body = await readResponseTextWithLimit(reply, MAX_READ_WEB_PAGE_RESPONSE_BYTES, { allowTruncation: true });
     const format = kind === "unknown" ? sniffTextFormat(body.text) : kind;
-    const parsed = format === "markdown" && options.extractHtml ? await options.extractHtml(body.text, finalUrl) : parseFetchedText(format, body.text, finalUrl);
+    const parsed =
+      format === "markdown" && options.extractHtml ? await options.extractHtml(body.text, finalUrl) : parseFetchedText(format, body.text, finalUrl);
     const truncated = parsed.content.length > limit;
     const kept = truncated ? parsed.content.slice(0, limit).trimEnd() : parsed.content;
     const content = appendTruncationNotices(kept, limit, truncated, body.truncated);
@@ -263,4 +293,3 @@ export async function readWebPage(input: { url: string; maxLength?: number; abor
     request.cleanup();
   }
 }
-

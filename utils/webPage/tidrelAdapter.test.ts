@@ -7,7 +7,10 @@ import { clipHtmlToMarkdown, sourceLinkMarkdown, TidrelAdapter, withSourceLink }
 describe("TidrelAdapter", () => {
   it("takes every address at priority 0 and ends the markdown with the source link", () => {
     expect([TidrelAdapter.id, TidrelAdapter.priority, TidrelAdapter.accepts("https://any.example/x")]).toEqual(["tidrel", 0, true]);
-    const result = TidrelAdapter.clip(`<html><head><title>Rivers and seas | Notes</title></head><body><nav>menu</nav><article><p>Rivers carry <b>water</b> and sediment to the sea, slowly.</p></article></body></html>`, "https://notes.example/rivers");
+    const result = TidrelAdapter.clip(
+      `<html><head><title>Rivers and seas | Notes</title></head><body><nav>menu</nav><article><p>Rivers carry <b>water</b> and sediment to the sea, slowly.</p></article></body></html>`,
+      "https://notes.example/rivers",
+    );
     expect(result.markdown).toBe("Rivers carry **water** and sediment to the sea, slowly.\n\n[原文链接](<https://notes.example/rivers>)");
     expect(result.metadata).toMatchObject({ title: "Rivers and seas", site: "Notes" });
   });
@@ -34,7 +37,9 @@ describe("TidrelAdapter", () => {
     ["an inline formula with an escaped dollar", "\\$5 + x", false, "\\$5 + x"],
     ["a formula with a dollar left open", "a \\text{ $b}", true, "a \\text{ {\\char36}b}"],
   ])("keeps the TeX of %s", (_case, latex, block, kept) => {
-    const markdown = clipHtmlToMarkdown(`<p>Before the formula.</p><math display="${block ? "block" : "inline"}" data-latex="${latex}"></math><p>After the formula.</p>`);
+    const markdown = clipHtmlToMarkdown(
+      `<p>Before the formula.</p><math display="${block ? "block" : "inline"}" data-latex="${latex}"></math><p>After the formula.</p>`,
+    );
     const found: { type?: string; attrs?: { latex?: string } }[] = [];
     const visit = (node: { type?: string; attrs?: { latex?: string }; content?: unknown[] }) => {
       if (node.type === "blockMath" || node.type === "inlineMath") found.push(node);
@@ -47,7 +52,10 @@ describe("TidrelAdapter", () => {
   it("clips a highlighter's line-numbered table as one code block of the code alone", () => {
     const prose = "<p>Counting goes up by one each time the loop comes round, which is all this little program ever does for us.</p>";
     const table = `<figure class="highlight js"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">let a = 1;</span><br><span class="line">a += 1;</span></pre></td></tr></table></figure>`;
-    const { markdown } = TidrelAdapter.clip(`<html><body><article><h1>Loops</h1>${prose}${table}${prose}</article></body></html>`, "https://notes.example/loops");
+    const { markdown } = TidrelAdapter.clip(
+      `<html><body><article><h1>Loops</h1>${prose}${table}${prose}</article></body></html>`,
+      "https://notes.example/loops",
+    );
     expect(markdown.match(/```/g)).toHaveLength(2);
     expect(markdown).toContain("\n\n```js\nlet a = 1;\na += 1;\n```\n\n");
   });

@@ -60,7 +60,13 @@ function PickerRow({ item, selected, partial, expanded, showUncheckedSelection, 
   ) : null;
   return (
     <View className="min-h-[48px] flex-row items-center" style={{ paddingLeft: item.depth * 20 }}>
-      <PressableScale onPress={onToggleExpansion} disabled={!item.hasChildren} hitSlop={12} accessibilityLabel={expanded ? `收起 ${item.name}` : `展开 ${item.name}`} className="h-8 w-7 items-center justify-center">
+      <PressableScale
+        onPress={onToggleExpansion}
+        disabled={!item.hasChildren}
+        hitSlop={12}
+        accessibilityLabel={expanded ? `收起 ${item.name}` : `展开 ${item.name}`}
+        className="h-8 w-7 items-center justify-center"
+      >
         {item.hasChildren ? <Icon as={expanded ? ChevronDown : ChevronRight} size={16} color="#9ca3af" /> : null}
       </PressableScale>
       <PressableScale
@@ -109,14 +115,26 @@ export function ZettelBoxPickerSheet(props: ZettelBoxPickerSheetProps) {
       instanceRef={props.instanceRef}
     >
       <View className="min-h-[44px] flex-row items-center px-4">
-        <PressableScale onPress={props.onRequestClose} hitSlop={12} accessibilityRole="button" accessibilityLabel="关闭" className="h-9 w-9 items-center justify-center">
+        <PressableScale
+          onPress={props.onRequestClose}
+          hitSlop={12}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          className="h-9 w-9 items-center justify-center"
+        >
           <Icon as={X} size={20} color={text} />
         </PressableScale>
         <Text numberOfLines={1} className="flex-1 text-center text-[17px] font-semibold" style={{ color: text }}>
           {props.title}
         </Text>
         {props.onManageBoxes ? (
-          <PressableScale onPress={props.onManageBoxes} hitSlop={12} accessibilityRole="button" accessibilityLabel="管理卡片盒" className="h-9 w-9 items-center justify-center">
+          <PressableScale
+            onPress={props.onManageBoxes}
+            hitSlop={12}
+            accessibilityRole="button"
+            accessibilityLabel="管理卡片盒"
+            className="h-9 w-9 items-center justify-center"
+          >
             <Icon as={Settings2} size={20} color={text} />
           </PressableScale>
         ) : (

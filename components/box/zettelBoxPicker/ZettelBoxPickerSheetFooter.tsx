@@ -13,7 +13,15 @@ export interface ZettelBoxPickerSheetFooterProps {
   onConfirm: () => void;
 }
 
-export function ZettelBoxPickerSheetFooter({ label, disabled = false, isDark, backgroundColor, borderColor, bottomInset, onConfirm }: ZettelBoxPickerSheetFooterProps) {
+export function ZettelBoxPickerSheetFooter({
+  label,
+  disabled = false,
+  isDark,
+  backgroundColor,
+  borderColor,
+  bottomInset,
+  onConfirm,
+}: ZettelBoxPickerSheetFooterProps) {
   const idle = isDark ? "#f5f5f5" : "#171717";
   const pressedBackground = isDark ? "#2a2a2a" : "#e5e5e5";
   return (

@@ -61,7 +61,10 @@ describe("box picker items", () => {
     [["q"], ["p", "q", "t", "r", "s"]],
     [["s"], ["s", "p", "q", "t", "r"]],
     [new Set(["s", "r"]), ["r", "s", "p", "q", "t"]],
-    [["", ""], ["p", "q", "t", "r", "s"]],
+    [
+      ["", ""],
+      ["p", "q", "t", "r", "s"],
+    ],
   ])("with %j selected, groups come as %j", (selected, expected) => {
     expect(ids(sortZettelBoxPickerItemsWithSelectedFirst(items, selected))).toEqual(expected);
   });

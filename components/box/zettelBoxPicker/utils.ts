@@ -25,7 +25,14 @@ export function buildZettelBoxPickerItems(rows: readonly PickerRow[]): ZettelBox
 }
 
 export function buildNotebookPickerItems(rows: readonly PickerRow[]): ZettelBoxPickerItem[] {
-  const noBox: ZettelBoxPickerItem = { id: NO_ZETTEL_BOX_ID, name: String(NO_ZETTEL_BOX.name), color: String(NO_ZETTEL_BOX.color), depth: 0, hasChildren: false, ancestorIds: [] };
+  const noBox: ZettelBoxPickerItem = {
+    id: NO_ZETTEL_BOX_ID,
+    name: String(NO_ZETTEL_BOX.name),
+    color: String(NO_ZETTEL_BOX.color),
+    depth: 0,
+    hasChildren: false,
+    ancestorIds: [],
+  };
   return [noBox, ...buildZettelBoxPickerItems(rows)];
 }
 

@@ -32,10 +32,7 @@ export function ZettelMarkSheet({ onWillPresent }: { onWillPresent?: () => void 
   const rows = useAtomValue(zettelBoxTreeRowsAtom);
   // The order is taken from the selection as the sheet opened, so rows do not jump while the user picks.
   const initial = isBulk ? bulk.state.key : single.state.initialSelection.join("|");
-  const items = useMemo(
-    () => sortZettelBoxPickerItemsWithSelectedFirst(buildNotebookPickerItems(rows), initial.split("|").filter(Boolean)),
-    [rows, initial],
-  );
+  const items = useMemo(() => sortZettelBoxPickerItemsWithSelectedFirst(buildNotebookPickerItems(rows), initial.split("|").filter(Boolean)), [rows, initial]);
 
   const onAfterDismiss = useCallback(() => {
     active.handleDismiss().catch((error: unknown) => {

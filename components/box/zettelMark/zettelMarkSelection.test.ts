@@ -20,10 +20,15 @@ let b2 = "";
 
 async function note(boxes: unknown): Promise<string> {
   const id = `n-${Math.random().toString(36).slice(2)}`;
-  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, zettel_boxes, tags, is_del) VALUES (?, ?, ?, '[]', 0)", [id, USER, JSON.stringify(boxes)]);
+  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, zettel_boxes, tags, is_del) VALUES (?, ?, ?, '[]', 0)", [
+    id,
+    USER,
+    JSON.stringify(boxes),
+  ]);
   return id;
 }
-const boxesOf = async (id: string) => JSON.parse((await system.syncDatabase.get<{ zettel_boxes: string }>("SELECT zettel_boxes FROM c_note WHERE id = ?", [id])).zettel_boxes);
+const boxesOf = async (id: string) =>
+  JSON.parse((await system.syncDatabase.get<{ zettel_boxes: string }>("SELECT zettel_boxes FROM c_note WHERE id = ?", [id])).zettel_boxes);
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -44,7 +49,10 @@ describe("bulk box selection", () => {
   });
 
   it("selects the box every note has, counting only each note's first box and object entries", () => {
-    expect(summarizeBulkNoteBoxes([{ zettelBoxes: [b1, b2] }, { zettelBoxes: [{ id: b1 }] }, { zettelBoxes: ["", b1] }])).toEqual({ selectedIds: [b1], partialBoxIds: [] });
+    expect(summarizeBulkNoteBoxes([{ zettelBoxes: [b1, b2] }, { zettelBoxes: [{ id: b1 }] }, { zettelBoxes: ["", b1] }])).toEqual({
+      selectedIds: [b1],
+      partialBoxIds: [],
+    });
     expect(summarizeBulkNoteBoxes([{ zettelBoxes: "x" }, { zettelBoxes: null }])).toEqual({ selectedIds: ["111111"], partialBoxIds: [] });
     expect(summarizeBulkNoteBoxes([])).toEqual({ selectedIds: [], partialBoxIds: [] });
   });

@@ -16,7 +16,13 @@ export interface ZettelMarkSelectionState {
 
 export const DISABLED_SELECTION_KEY = "disabled";
 
-export const createEmptySelectionState = (): ZettelMarkSelectionState => ({ key: "", selectedIds: [], partialBoxIds: [], loading: false, initialSelection: [] });
+export const createEmptySelectionState = (): ZettelMarkSelectionState => ({
+  key: "",
+  selectedIds: [],
+  partialBoxIds: [],
+  loading: false,
+  initialSelection: [],
+});
 
 export function singleSelectionKey(note: { noteId: string; boxIds: readonly string[] } | null): string {
   if (!note) return DISABLED_SELECTION_KEY;
@@ -44,7 +50,12 @@ export function noteBoxIdsOf(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const ids: string[] = [];
   for (const entry of value) {
-    const id = typeof entry === "string" ? entry : entry && typeof entry === "object" && typeof (entry as { id?: unknown }).id === "string" ? (entry as { id: string }).id : "";
+    const id =
+      typeof entry === "string"
+        ? entry
+        : entry && typeof entry === "object" && typeof (entry as { id?: unknown }).id === "string"
+          ? (entry as { id: string }).id
+          : "";
     if (id.trim() && !ids.includes(id)) ids.push(id);
   }
   return ids;

@@ -24,16 +24,48 @@ class SheetHolder {
   readonly set = (instance: SheetInstance | null) => void (this.current = instance);
 }
 
-export function DocumentScanCarouselItem({ failed, imageBounds, index, onImageError, uri }: { failed: boolean; imageBounds: { width: number; height: number }; index: number; onImageError: (uri: string) => void; uri: string }) {
+export function DocumentScanCarouselItem({
+  failed,
+  imageBounds,
+  index,
+  onImageError,
+  uri,
+}: {
+  failed: boolean;
+  imageBounds: { width: number; height: number };
+  index: number;
+  onImageError: (uri: string) => void;
+  uri: string;
+}) {
   const shown = useDisplayUri(uri);
   const label = `扫描文档 ${index + 1}`;
   return (
     <View style={{ width: imageBounds.width, alignItems: "center", justifyContent: "center" }}>
-      <View style={{ width: imageBounds.width - 32, height: imageBounds.height, borderRadius: 12, overflow: "hidden", backgroundColor: "#fff", shadowColor: "#000", shadowOpacity: 0.15, shadowRadius: 8 }}>
+      <View
+        style={{
+          width: imageBounds.width - 32,
+          height: imageBounds.height,
+          borderRadius: 12,
+          overflow: "hidden",
+          backgroundColor: "#fff",
+          shadowColor: "#000",
+          shadowOpacity: 0.15,
+          shadowRadius: 8,
+        }}
+      >
         {!shown ? null : failed ? (
           <Image source={{ uri: shown }} contentFit="contain" accessibilityLabel={label} style={{ flex: 1 }} />
         ) : (
-          <Image source={{ uri: shown }} recyclingKey={uri} contentFit="contain" transition={100} cachePolicy="memory-disk" accessibilityLabel={label} onError={() => onImageError(uri)} style={{ flex: 1 }} />
+          <Image
+            source={{ uri: shown }}
+            recyclingKey={uri}
+            contentFit="contain"
+            transition={100}
+            cachePolicy="memory-disk"
+            accessibilityLabel={label}
+            onError={() => onImageError(uri)}
+            style={{ flex: 1 }}
+          />
         )}
       </View>
     </View>
@@ -42,7 +74,14 @@ export function DocumentScanCarouselItem({ failed, imageBounds, index, onImageEr
 
 function PageButton({ icon, label, onPress, disabled }: { icon: typeof FileScan; label: string; onPress: () => void; disabled?: boolean }) {
   return (
-    <PressableScale accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} className={`flex-1 flex-row items-center justify-center gap-1.5 rounded-xl border border-border bg-secondary py-2.5 ${disabled ? "opacity-50" : ""}`}>
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      className={`flex-1 flex-row items-center justify-center gap-1.5 rounded-xl border border-border bg-secondary py-2.5 ${disabled ? "opacity-50" : ""}`}
+    >
       <Icon as={icon} size={16} className="text-secondary-foreground" />
       <Text className="text-[13px] text-secondary-foreground">{label}</Text>
     </PressableScale>
@@ -76,10 +115,17 @@ export function DocumentScanScreen() {
     <View testID="document-scan-screen" className="flex-1 bg-background" style={{ paddingTop: insets.top + 8 }}>
       <Stack.Screen options={{ title: "文档扫描", headerShown: false }} />
       <View className="flex-row items-center justify-between px-4 pb-2">
-        <PressableScale accessibilityRole="button" accessibilityLabel="返回" onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))} className="px-2 py-1">
+        <PressableScale
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace("/"))}
+          className="px-2 py-1"
+        >
           <Text className="text-[15px] text-foreground">返回</Text>
         </PressableScale>
-        <Text className="text-[16px] font-semibold text-foreground">{state.scannedImages.length > 0 ? `${state.currentIndex + 1} / ${state.scannedImages.length}` : "文档扫描"}</Text>
+        <Text className="text-[16px] font-semibold text-foreground">
+          {state.scannedImages.length > 0 ? `${state.currentIndex + 1} / ${state.scannedImages.length}` : "文档扫描"}
+        </Text>
         {state.scannedImages.length > 0 ? (
           <PressableScale accessibilityRole="button" accessibilityLabel="清空" onPress={() => dispatch({ type: "clear" })} className="px-2 py-1">
             <Icon as={Trash2} size={18} className="text-foreground" />
@@ -105,12 +151,25 @@ export function DocumentScanScreen() {
             pagingEnabled
             showsHorizontalScrollIndicator={false}
             onMomentumScrollEnd={(event) => dispatch({ type: "index", index: Math.round(event.nativeEvent.contentOffset.x / Math.max(1, window.width)) })}
-            renderItem={({ item, index }) => <DocumentScanCarouselItem uri={item} index={index} imageBounds={bounds} failed={state.failedImages.has(item)} onImageError={(uri) => dispatch({ type: "imageFailed", uri })} />}
+            renderItem={({ item, index }) => (
+              <DocumentScanCarouselItem
+                uri={item}
+                index={index}
+                imageBounds={bounds}
+                failed={state.failedImages.has(item)}
+                onImageError={(uri) => dispatch({ type: "imageFailed", uri })}
+              />
+            )}
           />
           <View className="flex-row gap-2 px-4 pt-3" style={{ paddingBottom: insets.bottom + 16 }}>
             <PageButton icon={ScanText} label="文字识别" disabled={!current || busy} onPress={() => current && void actions.handleOCR(current)} />
             <PageButton icon={Sparkles} label="捷径" disabled={!current || busy} onPress={() => current && void actions.handleShortcut(current)} />
-            <PageButton icon={Download} label={state.savingUri ? "保存中" : "保存到相册"} disabled={!current || state.savingUri !== null} onPress={() => current && void actions.save(current)} />
+            <PageButton
+              icon={Download}
+              label={state.savingUri ? "保存中" : "保存到相册"}
+              disabled={!current || state.savingUri !== null}
+              onPress={() => current && void actions.save(current)}
+            />
             <PageButton icon={FileScan} label="重新扫描" disabled={state.scanning} onPress={() => void scan()} />
           </View>
         </>

@@ -48,7 +48,10 @@ describe("scan state", () => {
     const state = steps.reduce(documentScanReducer, INITIAL_DOCUMENT_SCAN_STATE);
     expect(state).toMatchObject({ scannedImages: ["a", "b"], scanning: false, currentIndex: 1, uploadingUri: "a", savingUri: "b" });
     expect([...state.failedImages]).toEqual(["b"]);
-    const again = documentScanReducer(documentScanReducer(documentScanReducer(state, { type: "uploadFinished" }), { type: "saveFinished" }), { type: "scanSuccess", images: ["c"] });
+    const again = documentScanReducer(documentScanReducer(documentScanReducer(state, { type: "uploadFinished" }), { type: "saveFinished" }), {
+      type: "scanSuccess",
+      images: ["c"],
+    });
     expect(again).toMatchObject({ scannedImages: ["c"], currentIndex: 0, uploadingUri: null, savingUri: null });
     expect(again.failedImages.size).toBe(0);
     expect(documentScanReducer(again, { type: "clear" }).scannedImages).toEqual([]);
@@ -74,7 +77,10 @@ describe("page actions", () => {
     expect(dispatched).toEqual(["uploadStarted", "uploadFinished"]);
     expect(screen).toEqual(["ocr-sheet", "ocr-sheet"]);
     expect(cells().slice(0, 2)).toEqual(["success", "第一页\n正文"]);
-    expect(h.server.gateway.requests.filter((request) => request.task === "image-chat").map((request) => request.prompt)).toEqual([DOCUMENT_SCAN_OCR_PROMPT, DOCUMENT_SCAN_OCR_PROMPT]);
+    expect(h.server.gateway.requests.filter((request) => request.task === "image-chat").map((request) => request.prompt)).toEqual([
+      DOCUMENT_SCAN_OCR_PROMPT,
+      DOCUMENT_SCAN_OCR_PROMPT,
+    ]);
     await actions.handleShortcut(page);
     expect(uploads).toEqual(["page1.png"]);
     expect(screen.at(-1)).toBe("prompt-sheet");

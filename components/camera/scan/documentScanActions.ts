@@ -27,7 +27,17 @@ export interface DocumentScanDeps {
   presentPromptSelectSheet?: () => Promise<unknown>;
 }
 
-export async function uploadDocumentScanImage({ uri, cache, dispatch, upload = uploadFile }: { uri: string; cache: Map<string, string>; dispatch: Dispatch; upload?: DocumentScanDeps["uploadFile"] }): Promise<string | null> {
+export async function uploadDocumentScanImage({
+  uri,
+  cache,
+  dispatch,
+  upload = uploadFile,
+}: {
+  uri: string;
+  cache: Map<string, string>;
+  dispatch: Dispatch;
+  upload?: DocumentScanDeps["uploadFile"];
+}): Promise<string | null> {
   const cached = cache.get(uri);
   if (cached) return cached;
   dispatch({ type: "uploadStarted", uri });
@@ -108,7 +118,9 @@ export function createDocumentScanActions(dispatch: Dispatch, deps: DocumentScan
       globalStore.set(photoOCRImageUrlAtom, url);
       openPromptCommandSelection((command) => {
         if (mine !== run) return;
-        void (deps.generateTextForImages ?? GenerateService.generateTextForImages)({ ...command, cmd: typeof command.cmd === "string" ? command.cmd : null }, [url]);
+        void (deps.generateTextForImages ?? GenerateService.generateTextForImages)({ ...command, cmd: typeof command.cmd === "string" ? command.cmd : null }, [
+          url,
+        ]);
         deps.presentOcrSheet();
       });
       await (deps.presentPromptSelectSheet ?? (() => presentSheet(PROMPT_SELECT_SHEET_NAME)))().catch(() => undefined);

@@ -21,7 +21,14 @@ export type DocumentScanAction =
   | { type: "saveStarted"; uri: string }
   | { type: "saveFinished" };
 
-export const INITIAL_DOCUMENT_SCAN_STATE: DocumentScanState = { scannedImages: [], scanning: false, savingUri: null, uploadingUri: null, currentIndex: 0, failedImages: new Set() };
+export const INITIAL_DOCUMENT_SCAN_STATE: DocumentScanState = {
+  scannedImages: [],
+  scanning: false,
+  savingUri: null,
+  uploadingUri: null,
+  currentIndex: 0,
+  failedImages: new Set(),
+};
 
 export function documentScanReducer(state: DocumentScanState, action: DocumentScanAction): DocumentScanState {
   switch (action.type) {

@@ -83,7 +83,17 @@ export function areAssistantMessagePropsEqual(a: AssistantAIMessageProps, b: Ass
   );
 }
 
-function AssistantAIMessageImpl({ msg, isPending, mutationsEnabled, actionsHidden, shouldUseMinHeight, minHeight, onRetry, onDelete, onBranch }: AssistantAIMessageProps) {
+function AssistantAIMessageImpl({
+  msg,
+  isPending,
+  mutationsEnabled,
+  actionsHidden,
+  shouldUseMinHeight,
+  minHeight,
+  onRetry,
+  onDelete,
+  onBranch,
+}: AssistantAIMessageProps) {
   const viewModel = useMemo(() => toAssistantCardViewModel(msg, isPending), [msg, isPending]);
   const setPreview = useSetAtom(aiContentPreviewMdAtom);
   const copied = useMessageMark();
@@ -154,10 +164,22 @@ function AssistantAIMessageImpl({ msg, isPending, mutationsEnabled, actionsHidde
   const canMutate = canAct && mutationsEnabled;
   const actions = canAct ? (
     <>
-      <MessageActionButton icon={copied.mark === id ? Check : Copy} label={copied.mark === id ? "已复制" : "复制"} onPress={() => void copy()} active={copied.mark === id} testID="message-copy" />
+      <MessageActionButton
+        icon={copied.mark === id ? Check : Copy}
+        label={copied.mark === id ? "已复制" : "复制"}
+        onPress={() => void copy()}
+        active={copied.mark === id}
+        testID="message-copy"
+      />
       <MessageActionButton icon={Eye} label="预览" onPress={() => void preview()} testID="message-preview" />
       <MessageActionButton icon={BookmarkPlus} label="保存成笔记" onPress={askSave} disabled={saving.mark === id} testID="message-save-note" />
-      <MessageActionButton icon={speech.active ? Square : Volume2} label={speech.active ? "停止朗读" : "朗读"} onPress={readAloud} active={speech.active} testID="message-read-aloud" />
+      <MessageActionButton
+        icon={speech.active ? Square : Volume2}
+        label={speech.active ? "停止朗读" : "朗读"}
+        onPress={readAloud}
+        active={speech.active}
+        testID="message-read-aloud"
+      />
       {canMutate && onRetry ? <MessageActionButton icon={RefreshCw} label="重试" onPress={() => onRetry(id)} testID="message-retry" /> : null}
       {canMutate && onBranch ? <MessageActionButton icon={GitBranch} label="分支" onPress={() => onBranch(id)} testID="message-branch" /> : null}
       {canMutate && onDelete ? <MessageActionButton icon={Trash2} label="删除" onPress={() => onDelete(id)} testID="message-delete" /> : null}

@@ -26,22 +26,52 @@ export interface AssistantMessageViewModel {
   title: string;
 }
 
-export function AssistantMessageErrorNotice({ title, description, onRetry, actionLabel, onActionPress }: { title: string; description: string; onRetry?: () => void; actionLabel?: string; onActionPress?: () => void }) {
+export function AssistantMessageErrorNotice({
+  title,
+  description,
+  onRetry,
+  actionLabel,
+  onActionPress,
+}: {
+  title: string;
+  description: string;
+  onRetry?: () => void;
+  actionLabel?: string;
+  onActionPress?: () => void;
+}) {
   return (
-    <View className="mt-1 flex-row items-center gap-2 rounded-xl border border-destructive/15 bg-destructive/[0.045] px-3 py-2" testID="conversation-answer-error">
+    <View
+      className="mt-1 flex-row items-center gap-2 rounded-xl border border-destructive/15 bg-destructive/[0.045] px-3 py-2"
+      testID="conversation-answer-error"
+    >
       <Icon as={AlertCircle} size={13} colorClassName="accent-destructive" />
       <Text className="flex-1 text-sm text-muted-foreground">
         <Text className="font-medium text-foreground">{title}</Text>
         {`，${description}`}
       </Text>
       {onRetry ? (
-        <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel="重新生成回答" accessibilityHint="再次生成这条 AI 回复" hitSlop={8} className="flex-row items-center gap-1 rounded-full border border-border px-2.5 py-1 active:opacity-70" testID="answer-error-retry">
+        <Pressable
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityLabel="重新生成回答"
+          accessibilityHint="再次生成这条 AI 回复"
+          hitSlop={8}
+          className="flex-row items-center gap-1 rounded-full border border-border px-2.5 py-1 active:opacity-70"
+          testID="answer-error-retry"
+        >
           <Icon as={RefreshCw} size={12} className="text-foreground" />
           <Text className="text-xs">重试</Text>
         </Pressable>
       ) : null}
       {actionLabel && onActionPress ? (
-        <Pressable onPress={onActionPress} accessibilityRole="button" accessibilityLabel={actionLabel} hitSlop={8} className="rounded-full border border-border px-2.5 py-1 active:opacity-70" testID="answer-error-action">
+        <Pressable
+          onPress={onActionPress}
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          hitSlop={8}
+          className="rounded-full border border-border px-2.5 py-1 active:opacity-70"
+          testID="answer-error-action"
+        >
           <Text className="text-xs">{actionLabel}</Text>
         </Pressable>
       ) : null}
@@ -90,8 +120,21 @@ export function AssistantMessageCard({
     >
       <View style={shouldUseMinHeight ? { minHeight: minHeight ?? 0 } : undefined}>
         <AssistantThinkingClockKeyContext.Provider value={thinkingClockKeyFromMessageId(viewModel.id)}>
-          <AssistantMessageParts messageId={viewModel.id} parts={viewModel.parts} isResponsePending={isResponsePending} showThinkingPlaceholder={showThinkingPlaceholder} />
-          {error ? <AssistantMessageErrorNotice title={error.title} description={error.description} onRetry={onRetry} actionLabel={error.actionLabel} onActionPress={onErrorAction} /> : null}
+          <AssistantMessageParts
+            messageId={viewModel.id}
+            parts={viewModel.parts}
+            isResponsePending={isResponsePending}
+            showThinkingPlaceholder={showThinkingPlaceholder}
+          />
+          {error ? (
+            <AssistantMessageErrorNotice
+              title={error.title}
+              description={error.description}
+              onRetry={onRetry}
+              actionLabel={error.actionLabel}
+              onActionPress={onErrorAction}
+            />
+          ) : null}
         </AssistantThinkingClockKeyContext.Provider>
       </View>
     </MessageShell>

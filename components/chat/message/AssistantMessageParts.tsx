@@ -16,7 +16,14 @@ import { CITATION_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
 import { presentSheet } from "@/modules/sheet-host";
 
 import { McpServerDisplayNameProvider, MessageCitationProvider, type MessageCitationValue } from "./messageContexts";
-import { buildMcpServerDisplayNameMap, collectMessageCitationSources, groupMetaRuns, partRowKind, selectVisibleParts, STREAMING_REASONING_PLACEHOLDER } from "./messageParts";
+import {
+  buildMcpServerDisplayNameMap,
+  collectMessageCitationSources,
+  groupMetaRuns,
+  partRowKind,
+  selectVisibleParts,
+  STREAMING_REASONING_PLACEHOLDER,
+} from "./messageParts";
 import { MetaRunRow } from "./MetaRunRow";
 import { DataPartView, FilePartRow, ReasoningPartRow, SourcePartRow } from "./MetaPartRows";
 import { listNoteMutationResults, type NoteMutationResult } from "./noteMutationResults";
@@ -62,7 +69,14 @@ function NoteChangesFooter({ results }: { results: NoteMutationResult[] }) {
   return (
     <View className="mt-1 gap-1 rounded-xl border border-border/60 px-3 py-2" testID="note-changes-footer">
       {results.map((result) => (
-        <Pressable key={result.noteId} onPress={() => openNote(result.noteId)} accessibilityRole="link" accessibilityLabel={`打开笔记 ${result.title}`} className="flex-row items-center gap-1.5 active:opacity-70" testID="note-change">
+        <Pressable
+          key={result.noteId}
+          onPress={() => openNote(result.noteId)}
+          accessibilityRole="link"
+          accessibilityLabel={`打开笔记 ${result.title}`}
+          className="flex-row items-center gap-1.5 active:opacity-70"
+          testID="note-change"
+        >
           <Icon as={result.kind === "created" ? FilePlus : FilePen} size={14} strokeWidth={1.75} color={muted} />
           <Text className="text-xs text-muted-foreground">{result.kind === "created" ? "已创建" : "已修改"}</Text>
           <Text numberOfLines={1} className="flex-1 text-sm">
@@ -74,7 +88,17 @@ function NoteChangesFooter({ results }: { results: NoteMutationResult[] }) {
   );
 }
 
-function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showThinkingPlaceholder }: { messageId: string; parts: readonly unknown[]; isResponsePending: boolean; showThinkingPlaceholder: boolean }) {
+function AssistantMessagePartsImpl({
+  messageId,
+  parts,
+  isResponsePending,
+  showThinkingPlaceholder,
+}: {
+  messageId: string;
+  parts: readonly unknown[];
+  isResponsePending: boolean;
+  showThinkingPlaceholder: boolean;
+}) {
   const visible = useMemo(() => selectVisibleParts(parts), [parts]);
   const segments = useMemo(() => groupMetaRuns(visible), [visible]);
   // Disabled connectors keep their names: an answer that used one still says whose tool it was.
@@ -89,33 +113,44 @@ function AssistantMessagePartsImpl({ messageId, parts, isResponsePending, showTh
   const placeholder = visible.length === 0 && (showThinkingPlaceholder || isResponsePending);
   return (
     <McpServerDisplayNameProvider serverNameById={serverNameById}>
-    <MessageCitationProvider value={citation}>
-      <View className="gap-1.5" testID="assistant-message-parts">
-        {placeholder ? <ReasoningPartRow it={STREAMING_REASONING_PLACEHOLDER as UIPart} partIndex={0} /> : null}
-        {segments.map((segment, at) =>
-          segment.kind === "row" ? (
-            <AssistantPartRowInner key={`${messageId}:${segment.entry.index}`} part={segment.entry.part} messageId={messageId} partIndex={segment.entry.index} />
-          ) : (
-            <MetaRunRow
-              key={`${messageId}:${segment.key}`}
-              runKey={segment.key}
-              entries={segment.entries}
-              toolCount={segment.toolCount}
-              hasReasoning={segment.hasReasoning}
-              pending={isResponsePending && at === segments.length - 1}
-              renderEntry={(entry) => <AssistantPartRowInner key={`${messageId}:${entry.index}`} part={entry.part} messageId={messageId} partIndex={entry.index} />}
-              renderKey={messageId}
-            />
-          ),
-        )}
-        {noteResults.length ? <NoteChangesFooter results={noteResults} /> : null}
-      </View>
-    </MessageCitationProvider>
+      <MessageCitationProvider value={citation}>
+        <View className="gap-1.5" testID="assistant-message-parts">
+          {placeholder ? <ReasoningPartRow it={STREAMING_REASONING_PLACEHOLDER as UIPart} partIndex={0} /> : null}
+          {segments.map((segment, at) =>
+            segment.kind === "row" ? (
+              <AssistantPartRowInner
+                key={`${messageId}:${segment.entry.index}`}
+                part={segment.entry.part}
+                messageId={messageId}
+                partIndex={segment.entry.index}
+              />
+            ) : (
+              <MetaRunRow
+                key={`${messageId}:${segment.key}`}
+                runKey={segment.key}
+                entries={segment.entries}
+                toolCount={segment.toolCount}
+                hasReasoning={segment.hasReasoning}
+                pending={isResponsePending && at === segments.length - 1}
+                renderEntry={(entry) => (
+                  <AssistantPartRowInner key={`${messageId}:${entry.index}`} part={entry.part} messageId={messageId} partIndex={entry.index} />
+                )}
+                renderKey={messageId}
+              />
+            ),
+          )}
+          {noteResults.length ? <NoteChangesFooter results={noteResults} /> : null}
+        </View>
+      </MessageCitationProvider>
     </McpServerDisplayNameProvider>
   );
 }
 
 export const AssistantMessageParts = memo(
   AssistantMessagePartsImpl,
-  (a, b) => a.messageId === b.messageId && a.parts === b.parts && a.isResponsePending === b.isResponsePending && a.showThinkingPlaceholder === b.showThinkingPlaceholder,
+  (a, b) =>
+    a.messageId === b.messageId &&
+    a.parts === b.parts &&
+    a.isResponsePending === b.isResponsePending &&
+    a.showThinkingPlaceholder === b.showThinkingPlaceholder,
 );

@@ -39,13 +39,34 @@ export function assistantMetaPartLabelStyle(color: string | undefined): TextStyl
 }
 
 /** The label slot: a sizer gives the width (never below `minSizer`), a layer per identity and value fades over it. */
-export function AssistantMetaCrossfadeLabel({ color, identity, value, shimmer = false, minSizer, testID }: { color: string | undefined; identity: string; value: string; shimmer?: boolean; minSizer?: string; testID?: string }) {
+export function AssistantMetaCrossfadeLabel({
+  color,
+  identity,
+  value,
+  shimmer = false,
+  minSizer,
+  testID,
+}: {
+  color: string | undefined;
+  identity: string;
+  value: string;
+  shimmer?: boolean;
+  minSizer?: string;
+  testID?: string;
+}) {
   const reducedMotion = useReducedMotion();
   const sizer = minSizer && [...minSizer].length > [...value].length ? minSizer : value;
   const style = assistantMetaPartLabelStyle(color);
   return (
     <View className={ASSISTANT_META_PART_SHIMMER_WRAPPER_CLASS} testID={testID}>
-      <Text numberOfLines={1} className={ASSISTANT_META_PART_LABEL_CLASS} style={[style, { opacity: 0 }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="assistant-meta-label-sizer">
+      <Text
+        numberOfLines={1}
+        className={ASSISTANT_META_PART_LABEL_CLASS}
+        style={[style, { opacity: 0 }]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        testID="assistant-meta-label-sizer"
+      >
         {sizer}
       </Text>
       <Animated.View
@@ -87,22 +108,59 @@ export function AssistantMetaIconCrossfade({ identity, mode, busy, done }: { ide
 export function AssistantMetaElapsed({ color, label, testID }: { color: string | undefined; label: string; testID?: string }) {
   if (!label) return null;
   return (
-    <Text numberOfLines={1} className={ASSISTANT_META_PART_ELAPSED_CLASS} style={[assistantMetaPartLabelStyle(color), { opacity: 0.55, fontVariant: ["tabular-nums"] }]} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID={testID ?? "assistant-meta-elapsed"}>
+    <Text
+      numberOfLines={1}
+      className={ASSISTANT_META_PART_ELAPSED_CLASS}
+      style={[assistantMetaPartLabelStyle(color), { opacity: 0.55, fontVariant: ["tabular-nums"] }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID={testID ?? "assistant-meta-elapsed"}
+    >
       {label}
     </Text>
   );
 }
 
-export function AssistantMetaElapsedClock({ active, cacheKey, color, inheritFromKey, testID }: { active: boolean; cacheKey: string | null | undefined; color: string | undefined; inheritFromKey?: string | null; testID?: string }) {
+export function AssistantMetaElapsedClock({
+  active,
+  cacheKey,
+  color,
+  inheritFromKey,
+  testID,
+}: {
+  active: boolean;
+  cacheKey: string | null | undefined;
+  color: string | undefined;
+  inheritFromKey?: string | null;
+  testID?: string;
+}) {
   const { elapsedLabel } = useBusyElapsedClock(active, cacheKey, inheritFromKey);
   return <AssistantMetaElapsed color={color} label={elapsedLabel} testID={testID} />;
 }
 
 /** The chevron slot of an expandable row: a spinner while loading, else a chevron; hidden, it keeps its width. */
-export const PartTrailingIndicator = memo(function PartTrailingIndicator({ color, isLoading, visible = true }: { color: string | undefined; isLoading: boolean; visible?: boolean }) {
+export const PartTrailingIndicator = memo(function PartTrailingIndicator({
+  color,
+  isLoading,
+  visible = true,
+}: {
+  color: string | undefined;
+  isLoading: boolean;
+  visible?: boolean;
+}) {
   return (
-    <View className={ASSISTANT_META_PART_ROW_CHEVRON_SLOT_CLASS} style={{ width: ASSISTANT_META_PART_CHEVRON_SIZE, height: ASSISTANT_META_PART_ROW_LINE_HEIGHT, opacity: visible ? 1 : 0 }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="part-trailing-indicator">
-      {isLoading ? <ActivityIndicator size="small" color={color} testID="part-trailing-spinner" /> : <Icon as={ChevronRight} size={ASSISTANT_META_PART_CHEVRON_SIZE} strokeWidth={1.5} color={color} testID="part-trailing-chevron" />}
+    <View
+      className={ASSISTANT_META_PART_ROW_CHEVRON_SLOT_CLASS}
+      style={{ width: ASSISTANT_META_PART_CHEVRON_SIZE, height: ASSISTANT_META_PART_ROW_LINE_HEIGHT, opacity: visible ? 1 : 0 }}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID="part-trailing-indicator"
+    >
+      {isLoading ? (
+        <ActivityIndicator size="small" color={color} testID="part-trailing-spinner" />
+      ) : (
+        <Icon as={ChevronRight} size={ASSISTANT_META_PART_CHEVRON_SIZE} strokeWidth={1.5} color={color} testID="part-trailing-chevron" />
+      )}
     </View>
   );
 });

@@ -57,7 +57,21 @@ export function MessageShell({
   );
 }
 
-export function MessageActionButton({ icon, label, onPress, disabled, active, testID }: { icon: LucideIcon; label: string; onPress: () => void; disabled?: boolean; active?: boolean; testID?: string }) {
+export function MessageActionButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  active,
+  testID,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  active?: boolean;
+  testID?: string;
+}) {
   return (
     <Pressable
       onPress={onPress}

@@ -8,7 +8,13 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { urlOpener } from "@/modules/url-opener";
 
-import { ASSISTANT_META_PART_ICON_SIZE, AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaIconCrossfade, PartTrailingIndicator } from "./AssistantMetaRow";
+import {
+  ASSISTANT_META_PART_ICON_SIZE,
+  AssistantMetaCrossfadeLabel,
+  AssistantMetaElapsed,
+  AssistantMetaIconCrossfade,
+  PartTrailingIndicator,
+} from "./AssistantMetaRow";
 import { formatReasoningStatusLabel, reasoningClockKey } from "./busyElapsedClock";
 import { useAssistantThinkingClockKey } from "./messageContexts";
 import { isReasoningStreaming } from "./messageParts";
@@ -54,8 +60,21 @@ export const ReasoningPartRow = memo(function ReasoningPartRow({ it, partIndex }
   const label = formatReasoningStatusLabel(streaming, elapsedMs);
   return (
     <View testID="reasoning-part">
-      <Pressable onPress={() => setOpen((value) => !value)} disabled={!text} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ expanded: open }} className="flex-row items-center gap-1.5 py-1 active:opacity-80" hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}>
-        <AssistantMetaIconCrossfade identity={key} mode={streaming ? "busy" : "done"} busy={<ThinkingGlyph color={muted} />} done={<Icon as={Brain} size={ASSISTANT_META_PART_ICON_SIZE} strokeWidth={1.75} color={muted} />} />
+      <Pressable
+        onPress={() => setOpen((value) => !value)}
+        disabled={!text}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        className="flex-row items-center gap-1.5 py-1 active:opacity-80"
+        hitSlop={{ top: 8, bottom: 8, left: 4, right: 4 }}
+      >
+        <AssistantMetaIconCrossfade
+          identity={key}
+          mode={streaming ? "busy" : "done"}
+          busy={<ThinkingGlyph color={muted} />}
+          done={<Icon as={Brain} size={ASSISTANT_META_PART_ICON_SIZE} strokeWidth={1.75} color={muted} />}
+        />
         <AssistantMetaCrossfadeLabel color={muted} identity={key} value={label} shimmer={streaming} testID="reasoning-label" />
         <AssistantMetaElapsed color={muted} label={elapsedLabel} testID="reasoning-elapsed" />
         {text ? <PartTrailingIndicator color={muted} isLoading={false} visible={!open} /> : null}
@@ -79,7 +98,13 @@ export const SourcePartRow = memo(function SourcePartRow({ it }: { it: UIPart })
   const muted = useThemeColorValue("--color-muted-foreground");
   const { title, url } = sourceLabel(it);
   return (
-    <Pressable onPress={url ? () => void urlOpener.openURL(url).catch(() => {}) : undefined} disabled={!url} accessibilityRole={url ? "link" : "text"} className="flex-row items-center gap-1.5 active:opacity-80" testID="source-part">
+    <Pressable
+      onPress={url ? () => void urlOpener.openURL(url).catch(() => {}) : undefined}
+      disabled={!url}
+      accessibilityRole={url ? "link" : "text"}
+      className="flex-row items-center gap-1.5 active:opacity-80"
+      testID="source-part"
+    >
       <Icon as={Link2} size={13} strokeWidth={1.75} color={muted} />
       <Text numberOfLines={1} className="flex-1 text-xs text-muted-foreground">
         {title}

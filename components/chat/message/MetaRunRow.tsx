@@ -58,7 +58,9 @@ export const MetaRunRow = memo(function MetaRunRow({ runKey, entries, toolCount,
   const { elapsedMs, elapsedLabel } = useBusyElapsedClock(active, metaRunClockKey(runKey, scope));
   const [folded, setFolded] = useState(false);
   const running = activity.runningTools[0]?.toolName ?? "";
-  const label = active ? formatActivityRunningLabel(getAssistantRunLiveLabels(parts, serverNameById)) : formatCompletedMetaRunLabel(toolCount, elapsedMs, { hasReasoning });
+  const label = active
+    ? formatActivityRunningLabel(getAssistantRunLiveLabels(parts, serverNameById))
+    : formatCompletedMetaRunLabel(toolCount, elapsedMs, { hasReasoning });
   // A finished tool run says its time in its label; "工作了" and a running run show the clock beside it.
   const elapsed = active || hasReasoning ? elapsedLabel : "";
   const icon = (
@@ -81,7 +83,15 @@ export const MetaRunRow = memo(function MetaRunRow({ runKey, entries, toolCount,
         testID="meta-run-row"
       >
         <View className={ASSISTANT_META_PART_ROW_LEADING_CLASS}>
-          <AssistantBusyStatusLead color={muted} label={label} identity={`${runKey}:${active ? "busy" : "done"}`} elapsedLabel={elapsed} shimmer={active} icon={icon} trailing={<PartTrailingIndicator color={muted} isLoading={false} />} />
+          <AssistantBusyStatusLead
+            color={muted}
+            label={label}
+            identity={`${runKey}:${active ? "busy" : "done"}`}
+            elapsedLabel={elapsed}
+            shimmer={active}
+            icon={icon}
+            trailing={<PartTrailingIndicator color={muted} isLoading={false} />}
+          />
         </View>
       </Pressable>
       {folded ? null : <View className="gap-1.5">{entries.map(renderEntry)}</View>}

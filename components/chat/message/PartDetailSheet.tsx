@@ -18,9 +18,30 @@ import { setClipboardText } from "@/modules/clipboard";
 import { dismissSheet } from "@/modules/sheet-host";
 import { toastOk } from "@/utils/toastUtils";
 
-import { buildCopyAllText, formatFieldText, hasDetailContent, INLINE_FIELD_LIMIT, isRecordList, NESTED_CARD_LIMIT, TOP_LEVEL_CARD_LIMIT } from "./partDetailText";
-import { GenerateImageToolOutputView, QueryNotesByIdsToolOutputView, ReadNoteToolOutputView, SearchNoteSnippetsToolOutputView, SearchWebToolOutputView, type OnOpenNote } from "./ToolOutputViews";
-import { normalizeGenerateImageToolOutput, normalizeQueryNotesByIdsToolOutput, normalizeReadNoteToolOutput, normalizeSearchNoteSnippetsToolOutput, normalizeSearchWebToolOutput } from "./toolOutputNormalizers";
+import {
+  buildCopyAllText,
+  formatFieldText,
+  hasDetailContent,
+  INLINE_FIELD_LIMIT,
+  isRecordList,
+  NESTED_CARD_LIMIT,
+  TOP_LEVEL_CARD_LIMIT,
+} from "./partDetailText";
+import {
+  GenerateImageToolOutputView,
+  QueryNotesByIdsToolOutputView,
+  ReadNoteToolOutputView,
+  SearchNoteSnippetsToolOutputView,
+  SearchWebToolOutputView,
+  type OnOpenNote,
+} from "./ToolOutputViews";
+import {
+  normalizeGenerateImageToolOutput,
+  normalizeQueryNotesByIdsToolOutput,
+  normalizeReadNoteToolOutput,
+  normalizeSearchNoteSnippetsToolOutput,
+  normalizeSearchWebToolOutput,
+} from "./toolOutputNormalizers";
 import type { PartDetailValue } from "./toolPart";
 
 export async function handleCopyText(text: string): Promise<void> {
@@ -33,9 +54,25 @@ export async function handleCopyText(text: string): Promise<void> {
   toastOk("已复制");
 }
 
-function CopyButton({ accessibilityLabel, onPress, backgroundColor, iconColor }: { accessibilityLabel: string; onPress: () => void; backgroundColor: string; iconColor: string }) {
+function CopyButton({
+  accessibilityLabel,
+  onPress,
+  backgroundColor,
+  iconColor,
+}: {
+  accessibilityLabel: string;
+  onPress: () => void;
+  backgroundColor: string;
+  iconColor: string;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel} className="items-center justify-center rounded-full active:opacity-70" style={{ width: 36, height: 36, backgroundColor }}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      className="items-center justify-center rounded-full active:opacity-70"
+      style={{ width: 36, height: 36, backgroundColor }}
+    >
       <Icon as={Copy} size={15} color={iconColor} />
     </Pressable>
   );
@@ -64,7 +101,9 @@ export function ObjectFieldsView({ obj }: { obj: Record<string, unknown> }) {
                   <ObjectFieldsView obj={item} />
                 </View>
               ))}
-              {value.length > NESTED_CARD_LIMIT ? <Text className="text-center text-xs text-muted-foreground">{`...+${value.length - NESTED_CARD_LIMIT}`}</Text> : null}
+              {value.length > NESTED_CARD_LIMIT ? (
+                <Text className="text-center text-xs text-muted-foreground">{`...+${value.length - NESTED_CARD_LIMIT}`}</Text>
+              ) : null}
             </View>
           );
         }
@@ -94,7 +133,9 @@ export function SmartValueView({ value, backgroundColor }: { value: PartDetailVa
             <ObjectFieldsView obj={item} />
           </View>
         ))}
-        {raw.length > TOP_LEVEL_CARD_LIMIT ? <Text className="text-center text-xs text-muted-foreground">{`...+${raw.length - TOP_LEVEL_CARD_LIMIT}`}</Text> : null}
+        {raw.length > TOP_LEVEL_CARD_LIMIT ? (
+          <Text className="text-center text-xs text-muted-foreground">{`...+${raw.length - TOP_LEVEL_CARD_LIMIT}`}</Text>
+        ) : null}
       </View>
     );
   }
@@ -114,7 +155,15 @@ export function SmartValueView({ value, backgroundColor }: { value: PartDetailVa
   );
 }
 
-function DetailSection({ label, value, onCopy, sectionBackgroundColor, actionBackgroundColor, iconColor, children }: SectionColors & { label: string; value: PartDetailValue | undefined; onCopy?: () => void; children?: React.ReactNode }) {
+function DetailSection({
+  label,
+  value,
+  onCopy,
+  sectionBackgroundColor,
+  actionBackgroundColor,
+  iconColor,
+  children,
+}: SectionColors & { label: string; value: PartDetailValue | undefined; onCopy?: () => void; children?: React.ReactNode }) {
   if (!hasDetailContent(value)) return null;
   return (
     <View className="gap-1.5" testID={`detail-section-${label}`}>
@@ -152,7 +201,12 @@ interface NoteOutputSectionProps extends OutputSectionProps {
 export function SearchWebOutputSection({ value, onCopy, ...colors }: OutputSectionProps) {
   return (
     <DetailSection label="输出" value={value} onCopy={onCopy} {...colors}>
-      <SearchWebToolOutputView rawValue={value.rawValue} cardBackgroundColor={colors.sectionBackgroundColor} actionBackgroundColor={colors.actionBackgroundColor} iconColor={colors.iconColor} />
+      <SearchWebToolOutputView
+        rawValue={value.rawValue}
+        cardBackgroundColor={colors.sectionBackgroundColor}
+        actionBackgroundColor={colors.actionBackgroundColor}
+        iconColor={colors.iconColor}
+      />
     </DetailSection>
   );
 }
@@ -229,7 +283,12 @@ export function PartDetailSheetBody() {
 
 export function PartDetailSheet() {
   return (
-    <AppSheet name={PART_DETAIL_SHEET_NAME} snapPoints={["40%", "92%"]} headerLeft={<BaseCloseButton onPress={() => void dismissSheet(PART_DETAIL_SHEET_NAME).catch(() => {})} />} title="工具调用">
+    <AppSheet
+      name={PART_DETAIL_SHEET_NAME}
+      snapPoints={["40%", "92%"]}
+      headerLeft={<BaseCloseButton onPress={() => void dismissSheet(PART_DETAIL_SHEET_NAME).catch(() => {})} />}
+      title="工具调用"
+    >
       <ScrollView showsVerticalScrollIndicator={false}>
         <PartDetailSheetBody />
       </ScrollView>

@@ -28,11 +28,32 @@ export interface MarkdownWithCodeBlocksProps extends Omit<MarkdownDisplayProps, 
   showCodeLineNumbers?: boolean;
 }
 
-export function MarkdownWithCodeBlocks({ content, scrollable = true, isStreaming = false, isDone = false, showCodeLineNumbers = true, showCursor, allowTrailingMargin, forceComplete, ...rest }: MarkdownWithCodeBlocksProps) {
+export function MarkdownWithCodeBlocks({
+  content,
+  scrollable = true,
+  isStreaming = false,
+  isDone = false,
+  showCodeLineNumbers = true,
+  showCursor,
+  allowTrailingMargin,
+  forceComplete,
+  ...rest
+}: MarkdownWithCodeBlocksProps) {
   const allowUnclosed = isStreaming && !isDone && !forceComplete;
   const segments = useMemo(() => splitMarkdownFences(content, { allowUnclosed }), [content, allowUnclosed]);
   if (segments.length === 1 && segments[0].type === "markdown") {
-    return <MarkdownDisplay {...rest} content={content} scrollable={scrollable} isStreaming={isStreaming} isDone={isDone} forceComplete={forceComplete} showCursor={showCursor} allowTrailingMargin={allowTrailingMargin} />;
+    return (
+      <MarkdownDisplay
+        {...rest}
+        content={content}
+        scrollable={scrollable}
+        isStreaming={isStreaming}
+        isDone={isDone}
+        forceComplete={forceComplete}
+        showCursor={showCursor}
+        allowTrailingMargin={allowTrailingMargin}
+      />
+    );
   }
   const column = (
     <View>
@@ -40,7 +61,16 @@ export function MarkdownWithCodeBlocks({ content, scrollable = true, isStreaming
         const last = index === segments.length - 1;
         const live = allowUnclosed && last;
         if (segment.type === "code") {
-          return <SimpleCodeBlock key={`code-${segment.offset}`} code={segment.code} language={segment.language} filename={segment.filename} showLineNumbers={showCodeLineNumbers && segment.code.includes("\n")} isStreaming={live && !segment.closed} />;
+          return (
+            <SimpleCodeBlock
+              key={`code-${segment.offset}`}
+              code={segment.code}
+              language={segment.language}
+              filename={segment.filename}
+              showLineNumbers={showCodeLineNumbers && segment.code.includes("\n")}
+              isStreaming={live && !segment.closed}
+            />
+          );
         }
         return (
           <MarkdownDisplay
@@ -82,5 +112,15 @@ export const TextPartView = memo(function TextPartView({ it }: { it: UIPart }) {
     },
     [citation],
   );
-  return <MarkdownWithCodeBlocks content={markdown} scrollable={false} flavor="github" isStreaming={it.state === "streaming"} isDone={it.state === "done"} markdownStyle={TEXT_PART_MARKDOWN_STYLE} onLinkPress={onLinkPress} />;
+  return (
+    <MarkdownWithCodeBlocks
+      content={markdown}
+      scrollable={false}
+      flavor="github"
+      isStreaming={it.state === "streaming"}
+      isDone={it.state === "done"}
+      markdownStyle={TEXT_PART_MARKDOWN_STYLE}
+      onLinkPress={onLinkPress}
+    />
+  );
 });

@@ -1,7 +1,17 @@
 // A small wave of nine pixels that stands for thinking; still under reduced motion.
 import { memo, useEffect } from "react";
 import { View } from "react-native";
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withDelay, withRepeat, withSequence, withTiming } from "react-native-reanimated";
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withDelay,
+  withRepeat,
+  withSequence,
+  withTiming,
+} from "react-native-reanimated";
 
 const PIXELS = Array.from({ length: 9 }, (_, i) => ({ row: Math.floor(i / 3), column: i % 3 }));
 const ease = Easing.inOut(Easing.ease);
@@ -20,11 +30,19 @@ function ThinkingPixel({ row, column, color, reducedMotion }: { row: number; col
       return;
     }
     progress.value = 0;
-    progress.value = withDelay(delay, withRepeat(withSequence(withTiming(1, { duration: 293, easing: ease }), withTiming(0, { duration: 357, easing: ease })), -1));
+    progress.value = withDelay(
+      delay,
+      withRepeat(withSequence(withTiming(1, { duration: 293, easing: ease }), withTiming(0, { duration: 357, easing: ease })), -1),
+    );
     return () => cancelAnimation(progress);
   }, [delay, reducedMotion, progress]);
   const style = useAnimatedStyle(() => ({ opacity: 0.3 + 0.7 * progress.value }));
-  return <Animated.View testID={`pixel-${row}-${column}`} style={[{ position: "absolute", left: column * 5.5, top: row * 5.5, width: 4, height: 4, borderRadius: 1, backgroundColor: color }, style]} />;
+  return (
+    <Animated.View
+      testID={`pixel-${row}-${column}`}
+      style={[{ position: "absolute", left: column * 5.5, top: row * 5.5, width: 4, height: 4, borderRadius: 1, backgroundColor: color }, style]}
+    />
+  );
 }
 
 export const ThinkingGlyph = memo(function ThinkingGlyph({ color }: { color: string }) {

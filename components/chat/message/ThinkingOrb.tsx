@@ -5,7 +5,16 @@ import Animated, { useAnimatedProps, useFrameCallback, useReducedMotion, useShar
 import Svg, { Path, type SvgProps } from "react-native-svg";
 
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
-import { createEmptyOrbBuckets, createOrbDrawing, dotBucketOpacity, lineBucketOpacity, lineBucketPath, type OrbBuckets, type OrbConstants, type OrbProfile } from "@/lib/orb/thinkingOrbDrawing";
+import {
+  createEmptyOrbBuckets,
+  createOrbDrawing,
+  dotBucketOpacity,
+  lineBucketOpacity,
+  lineBucketPath,
+  type OrbBuckets,
+  type OrbConstants,
+  type OrbProfile,
+} from "@/lib/orb/thinkingOrbDrawing";
 
 import type { ThinkingOrbState } from "./toolDisplay";
 
@@ -78,7 +87,16 @@ function DotBucket({ frame, index, ink }: { frame: SharedValue<OrbBuckets>; inde
 
 function LineBucket({ frame, index, ink }: { frame: SharedValue<OrbBuckets>; index: number; ink: string }) {
   const props = useAnimatedProps(() => ({ d: lineBucketPath(frame.value.lines, index) }));
-  return <AnimatedPath animatedProps={props} stroke={ink} strokeOpacity={lineBucketOpacity(index, ORB_LINE_BUCKETS)} strokeWidth={0.6} strokeLinecap="round" fill="none" />;
+  return (
+    <AnimatedPath
+      animatedProps={props}
+      stroke={ink}
+      strokeOpacity={lineBucketOpacity(index, ORB_LINE_BUCKETS)}
+      strokeWidth={0.6}
+      strokeLinecap="round"
+      fill="none"
+    />
+  );
 }
 
 interface RendererProps extends Omit<SvgProps, "color"> {
@@ -102,7 +120,15 @@ function ThinkingOrbRenderer({ state, size, speed, paused, ink, profile, reduced
     frame.value = drawThinkingOrbFrame(state, size, ((info.timeSinceFirstFrame || 0) / 1000) * speed, profile);
   }, !still);
   return (
-    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} testID="thinking-orb" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" {...rest}>
+    <Svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      testID="thinking-orb"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      {...rest}
+    >
       {DOT_INDEXES.map((index) => (
         <DotBucket key={`d${index}`} frame={frame} index={index} ink={ink} />
       ))}
@@ -126,5 +152,17 @@ export const ThinkingOrb = memo(function ThinkingOrb({ state = "working", size =
   const foreground = useThemeColorValue("--color-foreground");
   const ink = color ?? foreground;
   const profile = resolveThinkingOrbProfile(state, size);
-  return <ThinkingOrbRenderer key={thinkingOrbRendererKey(state, size, speed, paused, reducedMotion)} state={state} size={size} speed={speed} paused={paused} ink={ink} profile={profile} reducedMotion={reducedMotion} {...rest} />;
+  return (
+    <ThinkingOrbRenderer
+      key={thinkingOrbRendererKey(state, size, speed, paused, reducedMotion)}
+      state={state}
+      size={size}
+      speed={speed}
+      paused={paused}
+      ink={ink}
+      profile={profile}
+      reducedMotion={reducedMotion}
+      {...rest}
+    />
+  );
 });

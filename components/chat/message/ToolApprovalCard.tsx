@@ -29,7 +29,19 @@ function shownValue(value: unknown): string {
   }
 }
 
-export function ToolApprovalCard({ messageId, approval, title, input, pending }: { messageId: string; approval: ToolApproval; title: string; input: unknown; pending: boolean }) {
+export function ToolApprovalCard({
+  messageId,
+  approval,
+  title,
+  input,
+  pending,
+}: {
+  messageId: string;
+  approval: ToolApproval;
+  title: string;
+  input: unknown;
+  pending: boolean;
+}) {
   const handle = useLocalToolApproval();
   const inFlight = useRef(false);
   const [submitting, setSubmitting] = useState(false);
@@ -59,7 +71,13 @@ export function ToolApprovalCard({ messageId, approval, title, input, pending }:
       </View>
       <Text className="text-xs text-muted-foreground">{`即将执行「${title}」`}</Text>
       {body ? (
-        <Text selectable numberOfLines={12} className="rounded-md bg-muted/60 px-2 py-1.5 text-[11px] text-muted-foreground" style={{ fontFamily: "monospace" }} testID="tool-approval-input">
+        <Text
+          selectable
+          numberOfLines={12}
+          className="rounded-md bg-muted/60 px-2 py-1.5 text-[11px] text-muted-foreground"
+          style={{ fontFamily: "monospace" }}
+          testID="tool-approval-input"
+        >
           {body}
         </Text>
       ) : null}
@@ -70,10 +88,26 @@ export function ToolApprovalCard({ messageId, approval, title, input, pending }:
       ) : null}
       {pending ? (
         <View className="flex-row justify-end gap-2">
-          <Pressable onPress={() => void submit(false)} disabled={submitting} accessibilityRole="button" accessibilityLabel="拒绝" className={cn("rounded-full border border-border px-3.5 py-1.5 active:opacity-70", submitting && "opacity-50")} hitSlop={8} testID="tool-approval-deny">
+          <Pressable
+            onPress={() => void submit(false)}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel="拒绝"
+            className={cn("rounded-full border border-border px-3.5 py-1.5 active:opacity-70", submitting && "opacity-50")}
+            hitSlop={8}
+            testID="tool-approval-deny"
+          >
             <Text className="text-sm">拒绝</Text>
           </Pressable>
-          <Pressable onPress={() => void submit(true)} disabled={submitting} accessibilityRole="button" accessibilityLabel="允许" className={cn("rounded-full bg-primary px-3.5 py-1.5 active:opacity-70", submitting && "opacity-50")} hitSlop={8} testID="tool-approval-approve">
+          <Pressable
+            onPress={() => void submit(true)}
+            disabled={submitting}
+            accessibilityRole="button"
+            accessibilityLabel="允许"
+            className={cn("rounded-full bg-primary px-3.5 py-1.5 active:opacity-70", submitting && "opacity-50")}
+            hitSlop={8}
+            testID="tool-approval-approve"
+          >
             <Text className="text-sm text-primary-foreground">{submitting ? "提交中" : "允许"}</Text>
           </Pressable>
         </View>

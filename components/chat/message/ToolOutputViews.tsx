@@ -67,14 +67,35 @@ const beyond = (count: number, limit: number) => (count > limit ? `...+${count -
 export function SearchResultIcon({ result, iconColor, backgroundColor }: { result: SearchWebResult; iconColor: string; backgroundColor: string }) {
   return (
     <View className="items-center justify-center overflow-hidden rounded-lg" style={{ width: 32, height: 32, backgroundColor }}>
-      {result.favicon ? <Image source={{ uri: result.favicon }} style={{ width: 32, height: 32 }} resizeMode="cover" /> : <Icon as={Globe} size={16} strokeWidth={1.75} color={iconColor} />}
+      {result.favicon ? (
+        <Image source={{ uri: result.favicon }} style={{ width: 32, height: 32 }} resizeMode="cover" />
+      ) : (
+        <Icon as={Globe} size={16} strokeWidth={1.75} color={iconColor} />
+      )}
     </View>
   );
 }
 
-export function SearchResultCard({ result, cardBackgroundColor, actionBackgroundColor, iconColor }: { result: SearchWebResult; cardBackgroundColor: string; actionBackgroundColor: string; iconColor: string }) {
+export function SearchResultCard({
+  result,
+  cardBackgroundColor,
+  actionBackgroundColor,
+  iconColor,
+}: {
+  result: SearchWebResult;
+  cardBackgroundColor: string;
+  actionBackgroundColor: string;
+  iconColor: string;
+}) {
   return (
-    <Pressable onPress={() => void openInAppBrowser(result.url)} accessibilityRole="link" accessibilityLabel={`打开搜索结果 ${result.title}`} style={({ pressed }) => ({ opacity: pressed ? 0.82 : 1, backgroundColor: cardBackgroundColor })} className="flex-row items-center gap-2.5 rounded-xl border border-border/60 p-2.5" testID="web-result-card">
+    <Pressable
+      onPress={() => void openInAppBrowser(result.url)}
+      accessibilityRole="link"
+      accessibilityLabel={`打开搜索结果 ${result.title}`}
+      style={({ pressed }) => ({ opacity: pressed ? 0.82 : 1, backgroundColor: cardBackgroundColor })}
+      className="flex-row items-center gap-2.5 rounded-xl border border-border/60 p-2.5"
+      testID="web-result-card"
+    >
       <SearchResultIcon result={result} iconColor={iconColor} backgroundColor={actionBackgroundColor} />
       <View className="flex-1">
         <Text numberOfLines={2} className="text-sm font-semibold">
@@ -88,7 +109,17 @@ export function SearchResultCard({ result, cardBackgroundColor, actionBackground
   );
 }
 
-export function SearchWebToolOutputView({ rawValue, cardBackgroundColor, actionBackgroundColor, iconColor }: { rawValue: unknown; cardBackgroundColor: string; actionBackgroundColor: string; iconColor: string }) {
+export function SearchWebToolOutputView({
+  rawValue,
+  cardBackgroundColor,
+  actionBackgroundColor,
+  iconColor,
+}: {
+  rawValue: unknown;
+  cardBackgroundColor: string;
+  actionBackgroundColor: string;
+  iconColor: string;
+}) {
   const output = normalizeSearchWebToolOutput(rawValue);
   if (!output) return null;
   if (output.results.length === 0) return <EmptyCard text={output.message || "未找到网页结果"} cardBackgroundColor={cardBackgroundColor} />;
@@ -96,7 +127,13 @@ export function SearchWebToolOutputView({ rawValue, cardBackgroundColor, actionB
   return (
     <View className="gap-1.5">
       {output.results.slice(0, TOOL_OUTPUT_CARD_LIMIT).map((result) => (
-        <SearchResultCard key={result.id} result={result} cardBackgroundColor={cardBackgroundColor} actionBackgroundColor={actionBackgroundColor} iconColor={iconColor} />
+        <SearchResultCard
+          key={result.id}
+          result={result}
+          cardBackgroundColor={cardBackgroundColor}
+          actionBackgroundColor={actionBackgroundColor}
+          iconColor={iconColor}
+        />
       ))}
       {more ? <MoreLine text={more} /> : null}
     </View>
@@ -113,10 +150,31 @@ function TagLine({ tags, limit }: { tags: readonly string[]; limit: number }) {
   );
 }
 
-function NoteCardFrame({ noteId, title, cardBackgroundColor, onOpenNote, children, testID }: { noteId: string; title: string; cardBackgroundColor: string; onOpenNote: OnOpenNote; children?: React.ReactNode; testID: string }) {
+function NoteCardFrame({
+  noteId,
+  title,
+  cardBackgroundColor,
+  onOpenNote,
+  children,
+  testID,
+}: {
+  noteId: string;
+  title: string;
+  cardBackgroundColor: string;
+  onOpenNote: OnOpenNote;
+  children?: React.ReactNode;
+  testID: string;
+}) {
   const muted = useThemeColorValue("--color-muted-foreground");
   return (
-    <Pressable onPress={() => onOpenNote(noteId)} accessibilityRole="link" accessibilityLabel={`打开笔记 ${title}`} style={({ pressed }) => ({ opacity: pressed ? 0.82 : 1, backgroundColor: cardBackgroundColor })} className="gap-1 rounded-xl border border-border/60 p-2.5" testID={testID}>
+    <Pressable
+      onPress={() => onOpenNote(noteId)}
+      accessibilityRole="link"
+      accessibilityLabel={`打开笔记 ${title}`}
+      style={({ pressed }) => ({ opacity: pressed ? 0.82 : 1, backgroundColor: cardBackgroundColor })}
+      className="gap-1 rounded-xl border border-border/60 p-2.5"
+      testID={testID}
+    >
       <View className="flex-row items-center gap-1.5">
         <Icon as={FileText} size={14} strokeWidth={1.75} color={muted} />
         <Text numberOfLines={1} className="flex-1 text-sm font-semibold">
@@ -128,7 +186,15 @@ function NoteCardFrame({ noteId, title, cardBackgroundColor, onOpenNote, childre
   );
 }
 
-export function SearchNoteSnippetCardView({ result, cardBackgroundColor, onOpenNote }: { result: SearchNoteSnippetResult; cardBackgroundColor: string; onOpenNote: OnOpenNote }) {
+export function SearchNoteSnippetCardView({
+  result,
+  cardBackgroundColor,
+  onOpenNote,
+}: {
+  result: SearchNoteSnippetResult;
+  cardBackgroundColor: string;
+  onOpenNote: OnOpenNote;
+}) {
   return (
     <NoteCardFrame noteId={result.noteId} title={result.title} cardBackgroundColor={cardBackgroundColor} onOpenNote={onOpenNote} testID="note-snippet-card">
       {result.snippets.slice(0, SNIPPET_LIMIT).map((snippet, index) => (
@@ -136,13 +202,23 @@ export function SearchNoteSnippetCardView({ result, cardBackgroundColor, onOpenN
           {snippet}
         </Text>
       ))}
-      {result.snippets.length > SNIPPET_LIMIT ? <Text className="text-xs text-muted-foreground">{`另有 ${result.snippets.length - SNIPPET_LIMIT} 处匹配`}</Text> : null}
+      {result.snippets.length > SNIPPET_LIMIT ? (
+        <Text className="text-xs text-muted-foreground">{`另有 ${result.snippets.length - SNIPPET_LIMIT} 处匹配`}</Text>
+      ) : null}
       <TagLine tags={result.tags} limit={SNIPPET_TAG_LIMIT} />
     </NoteCardFrame>
   );
 }
 
-export function SearchNoteSnippetsToolOutputView({ rawValue, cardBackgroundColor, onOpenNote }: { rawValue: unknown; cardBackgroundColor: string; onOpenNote: OnOpenNote }) {
+export function SearchNoteSnippetsToolOutputView({
+  rawValue,
+  cardBackgroundColor,
+  onOpenNote,
+}: {
+  rawValue: unknown;
+  cardBackgroundColor: string;
+  onOpenNote: OnOpenNote;
+}) {
   const output = normalizeSearchNoteSnippetsToolOutput(rawValue);
   if (!output) return null;
   if (output.results.length === 0) return <EmptyCard text={output.error ?? "未找到笔记片段"} cardBackgroundColor={cardBackgroundColor} />;
@@ -177,7 +253,15 @@ export function LinkedNotesRow({ label, notes, truncated }: { label: string; not
   );
 }
 
-export function ReadNoteCardView({ output, cardBackgroundColor, onOpenNote }: { output: ReadNoteToolOutput; cardBackgroundColor: string; onOpenNote: OnOpenNote }) {
+export function ReadNoteCardView({
+  output,
+  cardBackgroundColor,
+  onOpenNote,
+}: {
+  output: ReadNoteToolOutput;
+  cardBackgroundColor: string;
+  onOpenNote: OnOpenNote;
+}) {
   const note = output.note;
   if (!note) return null;
   return (
@@ -192,7 +276,15 @@ export function ReadNoteCardView({ output, cardBackgroundColor, onOpenNote }: { 
   );
 }
 
-export function ReadNoteToolOutputView({ rawValue, cardBackgroundColor, onOpenNote }: { rawValue: unknown; cardBackgroundColor: string; onOpenNote: OnOpenNote }) {
+export function ReadNoteToolOutputView({
+  rawValue,
+  cardBackgroundColor,
+  onOpenNote,
+}: {
+  rawValue: unknown;
+  cardBackgroundColor: string;
+  onOpenNote: OnOpenNote;
+}) {
   const output = normalizeReadNoteToolOutput(rawValue);
   if (!output) return null;
   if (!output.success) return <EmptyCard text={output.message ?? output.error ?? "读取笔记失败"} cardBackgroundColor={cardBackgroundColor} />;
@@ -200,9 +292,20 @@ export function ReadNoteToolOutputView({ rawValue, cardBackgroundColor, onOpenNo
   return <EmptyCard text="未找到笔记" cardBackgroundColor={cardBackgroundColor} />;
 }
 
-export function QueryNoteCardView({ note, cardBackgroundColor, onOpenNote }: { note: QueryNotesByIdsNote; cardBackgroundColor: string; onOpenNote: OnOpenNote }) {
+export function QueryNoteCardView({
+  note,
+  cardBackgroundColor,
+  onOpenNote,
+}: {
+  note: QueryNotesByIdsNote;
+  cardBackgroundColor: string;
+  onOpenNote: OnOpenNote;
+}) {
   const body = (note.preview || note.contentMd).trim();
-  const flags = [note.resourceCount > 0 ? `${note.resourceCount} 个附件` : "", note.contentOmitted ? "正文未返回" : note.contentTruncated ? "正文已截断" : ""].filter(Boolean);
+  const flags = [
+    note.resourceCount > 0 ? `${note.resourceCount} 个附件` : "",
+    note.contentOmitted ? "正文未返回" : note.contentTruncated ? "正文已截断" : "",
+  ].filter(Boolean);
   return (
     <NoteCardFrame noteId={note.noteId} title={note.title} cardBackgroundColor={cardBackgroundColor} onOpenNote={onOpenNote} testID="query-note-card">
       {body ? (
@@ -216,7 +319,15 @@ export function QueryNoteCardView({ note, cardBackgroundColor, onOpenNote }: { n
   );
 }
 
-export function QueryNotesByIdsToolOutputView({ rawValue, cardBackgroundColor, onOpenNote }: { rawValue: unknown; cardBackgroundColor: string; onOpenNote: OnOpenNote }) {
+export function QueryNotesByIdsToolOutputView({
+  rawValue,
+  cardBackgroundColor,
+  onOpenNote,
+}: {
+  rawValue: unknown;
+  cardBackgroundColor: string;
+  onOpenNote: OnOpenNote;
+}) {
   const output = normalizeQueryNotesByIdsToolOutput(rawValue);
   if (!output) return null;
   const more = beyond(output.notes.length, TOOL_OUTPUT_CARD_LIMIT);
@@ -241,7 +352,13 @@ export function GenerateImageToolOutputView({ rawValue, backgroundColor }: { raw
     <View className="gap-1.5 rounded-xl p-2.5" style={{ backgroundColor }} testID="generated-images">
       <View className="flex-row flex-wrap gap-1.5">
         {output.images.map((image, index) => (
-          <Image key={`${image.url}:${index}`} source={{ uri: image.url }} accessibilityLabel={`生成的图片 ${index + 1}`} style={{ width: 120, height: image.width && image.height ? (120 * image.height) / image.width : 120, borderRadius: 8 }} resizeMode="cover" />
+          <Image
+            key={`${image.url}:${index}`}
+            source={{ uri: image.url }}
+            accessibilityLabel={`生成的图片 ${index + 1}`}
+            style={{ width: 120, height: image.width && image.height ? (120 * image.height) / image.width : 120, borderRadius: 8 }}
+            resizeMode="cover"
+          />
         ))}
       </View>
       {output.prompt ? (

@@ -74,7 +74,11 @@ export function SearchWebFaviconStack({ output, iconColor }: { output: unknown; 
           className="items-center justify-center overflow-hidden rounded-full border border-background bg-muted"
           style={{ width: CIRCLE, height: CIRCLE, marginLeft: index === 0 ? 0 : -OVERLAP, zIndex: shown.length - index }}
         >
-          {result.favicon ? <Image source={{ uri: result.favicon }} style={{ width: CIRCLE, height: CIRCLE }} resizeMode="cover" /> : <Icon as={Search} size={10} strokeWidth={1.75} color={iconColor} />}
+          {result.favicon ? (
+            <Image source={{ uri: result.favicon }} style={{ width: CIRCLE, height: CIRCLE }} resizeMode="cover" />
+          ) : (
+            <Icon as={Search} size={10} strokeWidth={1.75} color={iconColor} />
+          )}
         </View>
       ))}
       <Text className="ml-1 text-[11px] font-semibold text-muted-foreground">{`+${normalized.meta.count}`}</Text>

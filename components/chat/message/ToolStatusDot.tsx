@@ -2,7 +2,17 @@
 import { CircleCheck, CircleX, Loader } from "lucide-react-native";
 import { useEffect, useLayoutEffect, useState } from "react";
 import { View } from "react-native";
-import Animated, { cancelAnimation, Easing, FadeIn, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming, ZoomIn } from "react-native-reanimated";
+import Animated, {
+  cancelAnimation,
+  Easing,
+  FadeIn,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  ZoomIn,
+} from "react-native-reanimated";
 
 import { Icon } from "@/components/ui/Icon";
 
@@ -52,7 +62,16 @@ export function ToolStatusDot({ status, enterClaimKey }: { status: ToolStatusKin
   const play = useStatusEnterDecision(enterClaimKey, status, reducedMotion);
   let mark: React.ReactNode;
   if (status === "running") mark = <SpinningLoader />;
-  else mark = <Icon as={status === "success" ? CircleCheck : CircleX} size={14} strokeWidth={2} color={status === "success" ? "#10b981" : "#ef4444"} testID={`tool-status-${status}`} />;
+  else
+    mark = (
+      <Icon
+        as={status === "success" ? CircleCheck : CircleX}
+        size={14}
+        strokeWidth={2}
+        color={status === "success" ? "#10b981" : "#ef4444"}
+        testID={`tool-status-${status}`}
+      />
+    );
   const entering = !play ? undefined : status === "running" ? FadeIn.duration(150) : ZoomIn.springify().stiffness(400).damping(20);
   return (
     <View style={{ width: 14, height: 14 }} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" testID="tool-status-dot">

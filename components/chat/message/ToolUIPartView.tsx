@@ -12,21 +12,41 @@ import { PART_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { presentSheet } from "@/modules/sheet-host";
 
-import { ASSISTANT_META_PART_ICON_SIZE, ASSISTANT_META_PART_ORB_SIZE, AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaIconCrossfade } from "./AssistantMetaRow";
+import {
+  ASSISTANT_META_PART_ICON_SIZE,
+  ASSISTANT_META_PART_ORB_SIZE,
+  AssistantMetaCrossfadeLabel,
+  AssistantMetaElapsed,
+  AssistantMetaIconCrossfade,
+} from "./AssistantMetaRow";
 import { formatStreamingToolStatusLabel, scopeBusyElapsedKey } from "./busyElapsedClock";
 import { McpServerDisplayNameMapContext, useAssistantThinkingClockKey } from "./messageContexts";
 import { buildMemoryWriteChip } from "./memoryWriteChips";
 import { ThinkingOrb } from "./ThinkingOrb";
 import { ToolApprovalCard, type ToolApproval } from "./ToolApprovalCard";
 import { resolveAssistantToolRowDisplay, resolveToolThinkingOrbState } from "./toolDisplay";
-import { buildPartDetailSheetData, getToolVisualMeta, isToolPartError, isToolPartRunning, normalizeToolState, resolveToolStatusKind, toolNameOfPart, type UIPart } from "./toolPart";
+import {
+  buildPartDetailSheetData,
+  getToolVisualMeta,
+  isToolPartError,
+  isToolPartRunning,
+  normalizeToolState,
+  resolveToolStatusKind,
+  toolNameOfPart,
+  type UIPart,
+} from "./toolPart";
 import { MemoryWriteResultChip, SearchWebFaviconStack } from "./ToolResultChips";
 import { ToolStatusDot } from "./ToolStatusDot";
 import { useBusyElapsedClock } from "./useBusyElapsedClock";
 
 function readApproval(value: unknown): ToolApproval | null {
   if (!isPlainObject(value) || typeof value.id !== "string" || !value.id) return null;
-  return { id: value.id, approved: typeof value.approved === "boolean" ? value.approved : undefined, reason: typeof value.reason === "string" ? value.reason : undefined, isAutomatic: value.isAutomatic === true };
+  return {
+    id: value.id,
+    approved: typeof value.approved === "boolean" ? value.approved : undefined,
+    reason: typeof value.reason === "string" ? value.reason : undefined,
+    isAutomatic: value.isAutomatic === true,
+  };
 }
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
@@ -42,7 +62,10 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
   const visual = getToolVisualMeta(state);
   const running = isToolPartRunning(it);
   // A call waiting on (or just given) a decision is not settled yet, though its clock does not tick.
-  const status = resolveToolStatusKind({ isRunning: running || state === "approval-requested" || state === "approval-responded", isError: isToolPartError(it) });
+  const status = resolveToolStatusKind({
+    isRunning: running || state === "approval-requested" || state === "approval-responded",
+    isError: isToolPartError(it),
+  });
   const callId = typeof it.toolCallId === "string" ? it.toolCallId : "";
   const claimKey = callId ? `${messageId}:${callId}` : undefined;
   const { elapsedLabel } = useBusyElapsedClock(running, callId ? scopeBusyElapsedKey(scope, `tool:${callId}`) : null);

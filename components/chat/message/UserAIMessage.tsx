@@ -21,16 +21,37 @@ function readTokens(value: unknown): HighlightToken[] {
 
 function readImageUrls(parts: readonly unknown[]): string[] {
   return parts
-    .filter((part): part is { url: string } => isPlainObject(part) && part.type === "file" && typeof part.url === "string" && typeof part.mediaType === "string" && part.mediaType.startsWith("image/"))
+    .filter(
+      (part): part is { url: string } =>
+        isPlainObject(part) &&
+        part.type === "file" &&
+        typeof part.url === "string" &&
+        typeof part.mediaType === "string" &&
+        part.mediaType.startsWith("image/"),
+    )
     .map((part) => part.url);
 }
 
 export function toUserMessageViewModel(message: ThreadUIMessage): UserMessageViewModel {
   const meta = messageMetadata(message);
-  return { id: message.id, text: buildUserMessageViewModel(message).text, highlightTokens: readTokens(meta.highlightTokens), imageUrls: readImageUrls(Array.isArray(message.parts) ? message.parts : []) };
+  return {
+    id: message.id,
+    text: buildUserMessageViewModel(message).text,
+    highlightTokens: readTokens(meta.highlightTokens),
+    imageUrls: readImageUrls(Array.isArray(message.parts) ? message.parts : []),
+  };
 }
 
-function UserAIMessageImpl({ msg, animateEnter, actionsHidden }: { msg: ThreadUIMessage; mutationsEnabled?: boolean; animateEnter?: boolean; actionsHidden?: boolean }) {
+function UserAIMessageImpl({
+  msg,
+  animateEnter,
+  actionsHidden,
+}: {
+  msg: ThreadUIMessage;
+  mutationsEnabled?: boolean;
+  animateEnter?: boolean;
+  actionsHidden?: boolean;
+}) {
   const viewModel = useMemo(() => toUserMessageViewModel(msg), [msg]);
   const copy = async () => {
     if (!viewModel.text.trim()) return toastErr("暂无可复制内容");

@@ -39,7 +39,15 @@ function UserMessageEnter({ children }: { children: React.ReactNode }) {
   );
 }
 
-export function UserMessageBubbleBody({ backgroundColor, highlightTokens, text }: { backgroundColor: string; highlightTokens: HighlightToken[]; text: string }) {
+export function UserMessageBubbleBody({
+  backgroundColor,
+  highlightTokens,
+  text,
+}: {
+  backgroundColor: string;
+  highlightTokens: HighlightToken[];
+  text: string;
+}) {
   const dark = useThemeScheme() === "dark";
   const segments = useMemo(() => splitUserMessageText(text, highlightTokens), [text, highlightTokens]);
   return (
@@ -59,20 +67,62 @@ export function UserMessageBubbleBody({ backgroundColor, highlightTokens, text }
   );
 }
 
-export function UserMessageImageThumb({ index, source, onOpen, isInStack, slotStyle, accessibilityLabelOverride }: { index: number; source: string; onOpen: (index: number, previewSource: string) => void; isInStack?: boolean; slotStyle?: ReturnType<typeof getImageStackSlotStyle>; accessibilityLabelOverride?: string }) {
+export function UserMessageImageThumb({
+  index,
+  source,
+  onOpen,
+  isInStack,
+  slotStyle,
+  accessibilityLabelOverride,
+}: {
+  index: number;
+  source: string;
+  onOpen: (index: number, previewSource: string) => void;
+  isInStack?: boolean;
+  slotStyle?: ReturnType<typeof getImageStackSlotStyle>;
+  accessibilityLabelOverride?: string;
+}) {
   const thumb = useStorageThumbnailSource(source);
   const shown = thumb.resolvedUrl || source;
   const style = slotStyle
-    ? { position: slotStyle.position, bottom: slotStyle.bottom, right: slotStyle.right, zIndex: slotStyle.zIndex, transform: [{ rotate: `${slotStyle.rotationDeg}deg` }], boxShadow: slotStyle.boxShadow }
+    ? {
+        position: slotStyle.position,
+        bottom: slotStyle.bottom,
+        right: slotStyle.right,
+        zIndex: slotStyle.zIndex,
+        transform: [{ rotate: `${slotStyle.rotationDeg}deg` }],
+        boxShadow: slotStyle.boxShadow,
+      }
     : { boxShadow: isInStack ? undefined : "0 2px 10px rgba(0, 0, 0, 0.14)" };
   return (
-    <Pressable onPress={() => onOpen(index, shown)} hitSlop={4} accessibilityRole="imagebutton" accessibilityLabel={accessibilityLabelOverride ?? "消息图片"} style={[{ width: THUMB, height: THUMB, borderRadius: 14 }, style]} testID="user-message-image">
-      <Image source={{ uri: shown }} onError={() => thumb.onImageError()} onLoad={() => thumb.onImageLoad()} style={{ width: THUMB, height: THUMB, borderRadius: 14 }} resizeMode="cover" />
+    <Pressable
+      onPress={() => onOpen(index, shown)}
+      hitSlop={4}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={accessibilityLabelOverride ?? "消息图片"}
+      style={[{ width: THUMB, height: THUMB, borderRadius: 14 }, style]}
+      testID="user-message-image"
+    >
+      <Image
+        source={{ uri: shown }}
+        onError={() => thumb.onImageError()}
+        onLoad={() => thumb.onImageLoad()}
+        style={{ width: THUMB, height: THUMB, borderRadius: 14 }}
+        resizeMode="cover"
+      />
     </Pressable>
   );
 }
 
-export function UserMessageImageStack({ imageUrls, onOpen, stackSeed }: { imageUrls: string[]; onOpen: (index: number, previewSource: string) => void; stackSeed: string }) {
+export function UserMessageImageStack({
+  imageUrls,
+  onOpen,
+  stackSeed,
+}: {
+  imageUrls: string[];
+  onOpen: (index: number, previewSource: string) => void;
+  stackSeed: string;
+}) {
   const count = imageUrls.length;
   if (count === 1) {
     return (
@@ -85,7 +135,15 @@ export function UserMessageImageStack({ imageUrls, onOpen, stackSeed }: { imageU
   return (
     <View style={{ width: outer.width, height: outer.height, alignSelf: "flex-end" }} testID="user-message-image-stack">
       {imageUrls.map((source, index) => (
-        <UserMessageImageThumb key={`${source}-${index}`} index={index} source={source} onOpen={onOpen} isInStack slotStyle={getImageStackSlotStyle({ index, count, stepX: outer.stepX, stepY: outer.stepY, seed: stackSeed })} accessibilityLabelOverride={`消息图片 ${index + 1}/${count}`} />
+        <UserMessageImageThumb
+          key={`${source}-${index}`}
+          index={index}
+          source={source}
+          onOpen={onOpen}
+          isInStack
+          slotStyle={getImageStackSlotStyle({ index, count, stepX: outer.stepX, stepY: outer.stepY, seed: stackSeed })}
+          accessibilityLabelOverride={`消息图片 ${index + 1}/${count}`}
+        />
       ))}
     </View>
   );
@@ -117,7 +175,15 @@ function useEnterDecision(id: string, allowed: boolean): boolean {
   return play;
 }
 
-export function UserMessageCard({ viewModel, actions, animateEnter = false }: { viewModel: UserMessageViewModel; actions?: React.ReactNode; animateEnter?: boolean }) {
+export function UserMessageCard({
+  viewModel,
+  actions,
+  animateEnter = false,
+}: {
+  viewModel: UserMessageViewModel;
+  actions?: React.ReactNode;
+  animateEnter?: boolean;
+}) {
   const { width } = useWindowDimensions();
   const card = useThemeColorValue("--color-card");
   const hasText = hasVisibleUserMessageText(viewModel.text, viewModel.highlightTokens);

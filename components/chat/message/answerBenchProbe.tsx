@@ -14,7 +14,12 @@ export function AnswerBenchList({ messages, onCommit }: { messages: readonly Thr
   return (
     <View style={{ gap: 16 }} testID="bench-answers">
       {messages.map((message, index) => (
-        <AssistantAIMessage key={message.id} msg={message} isPending={index === messages.length - 1 && message.parts.some((part) => (part as { state?: unknown }).state === "streaming")} mutationsEnabled />
+        <AssistantAIMessage
+          key={message.id}
+          msg={message}
+          isPending={index === messages.length - 1 && message.parts.some((part) => (part as { state?: unknown }).state === "streaming")}
+          mutationsEnabled
+        />
       ))}
     </View>
   );

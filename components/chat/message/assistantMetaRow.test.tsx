@@ -3,7 +3,15 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { AssistantMessageParts } from "./AssistantMessageParts";
-import { AssistantBusyStatusLead, AssistantMetaCrossfadeLabel, AssistantMetaElapsed, AssistantMetaElapsedClock, AssistantMetaIconCrossfade, assistantMetaPartLabelStyle, PartTrailingIndicator } from "./AssistantMetaRow";
+import {
+  AssistantBusyStatusLead,
+  AssistantMetaCrossfadeLabel,
+  AssistantMetaElapsed,
+  AssistantMetaElapsedClock,
+  AssistantMetaIconCrossfade,
+  assistantMetaPartLabelStyle,
+  PartTrailingIndicator,
+} from "./AssistantMetaRow";
 import { ensureBusyElapsedStarted, freezeBusyElapsed, metaRunClockKey, resetBusyElapsedClocksForTest } from "./busyElapsedClock";
 
 let mockReducedMotion = false;
@@ -13,14 +21,24 @@ jest.mock("react-native-reanimated", () => {
 });
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
-const tool = (name: string, callId: string, state: string) => ({ type: `tool-${name}`, toolCallId: callId, state, input: {}, ...(state === "output-available" ? { output: { success: true } } : {}) });
+const tool = (name: string, callId: string, state: string) => ({
+  type: `tool-${name}`,
+  toolCallId: callId,
+  state,
+  input: {},
+  ...(state === "output-available" ? { output: { success: true } } : {}),
+});
 const hidden = { includeHiddenElements: true };
 
 beforeEach(() => resetBusyElapsedClocksForTest());
 
 describe("a run of tool calls", () => {
   it("says what it works on while it runs, and what it did once done, with its time", () => {
-    const running = [tool("searchNoteSnippets", "c1", "output-available"), tool("readNote", "c2", "input-available"), tool("createNote", "c3", "input-streaming")];
+    const running = [
+      tool("searchNoteSnippets", "c1", "output-available"),
+      tool("readNote", "c2", "input-available"),
+      tool("createNote", "c3", "input-streaming"),
+    ];
     const view = renderWithApp(<AssistantMessageParts messageId="m1" parts={running} isResponsePending showThinkingPlaceholder={false} />);
     expect(screen.getByTestId("meta-run-row").props.accessibilityLabel).toMatch(/^工作中（[^·）]+ · [^·）]+） \d+s$/);
     expect(screen.getAllByTestId("tool-part")).toHaveLength(3);
@@ -44,7 +62,14 @@ describe("a run of tool calls", () => {
   });
 
   it("leaves a single call and text between calls as rows of their own", () => {
-    renderWithApp(<AssistantMessageParts messageId="m2" parts={[tool("readNote", "c1", "output-available"), { type: "text", text: "读完了", state: "done" }, tool("readNote", "c2", "output-available")]} isResponsePending={false} showThinkingPlaceholder={false} />);
+    renderWithApp(
+      <AssistantMessageParts
+        messageId="m2"
+        parts={[tool("readNote", "c1", "output-available"), { type: "text", text: "读完了", state: "done" }, tool("readNote", "c2", "output-available")]}
+        isResponsePending={false}
+        showThinkingPlaceholder={false}
+      />,
+    );
     expect([screen.queryAllByTestId("meta-run-row").length, screen.getAllByTestId("tool-part").length]).toEqual([0, 2]);
   });
 });

@@ -26,7 +26,10 @@ describe("prompt summaries", () => {
   ])("ratio %p shows %s", (ratio, text) => expect(formatPromptContextRatio(ratio)).toBe(text));
 
   it("splits prompt text into its sections", () => {
-    expect(splitPromptSections("<ctx><a>一</a><b>二</b></ctx>").map((section) => [section.label, section.text])).toEqual([["a", "一"], ["b", "二"]]);
+    expect(splitPromptSections("<ctx><a>一</a><b>二</b></ctx>").map((section) => [section.label, section.text])).toEqual([
+      ["a", "一"],
+      ["b", "二"],
+    ]);
     expect(splitPromptSections("plain words").map((section) => section.label)).toEqual(["prompt"]);
     expect(splitPromptSections("<only>inner</only>").map((section) => [section.label, section.text])).toEqual([["only", "inner"]]);
     expect(splitPromptSections("<a><![CDATA[   ]]></a><b>x</b>").map((section) => section.label)).toEqual(["b"]);
@@ -37,7 +40,11 @@ describe("prompt summaries", () => {
   it("reads message tokens of older snapshots", () => {
     expect(summarizePromptSnapshot({ messageTokens: 7, messages: [] }).messageTokens).toBe(7);
     expect(summarizePromptSnapshot({ compactableTokens: 5, messages: [] }).messageTokens).toBe(5);
-    expect(summarizePromptSnapshot({ messages: [{ tokenCount: 2 }, { tokenCount: 3 }], contextWindow: 0 })).toMatchObject({ messageTokens: 5, contextWindow: "—", messageCount: 2 });
+    expect(summarizePromptSnapshot({ messages: [{ tokenCount: 2 }, { tokenCount: 3 }], contextWindow: 0 })).toMatchObject({
+      messageTokens: 5,
+      contextWindow: "—",
+      messageCount: 2,
+    });
   });
 });
 
@@ -51,7 +58,15 @@ describe("traces and tool calls", () => {
 
   it("copies a trace with capped source ids and no dropped sources", () => {
     const ids = Array.from({ length: 53 }, (_, i) => `n${i}`);
-    const text = buildContextTraceCopyText({ runId: "r1", trace: { contextRunId: "c1", blocks: [{ sourceType: "note", sourceIds: ids, placement: "system", trustLevel: "user", tokenCount: 9, reason: "r" }], dropped: [], diagnostics: {} } });
+    const text = buildContextTraceCopyText({
+      runId: "r1",
+      trace: {
+        contextRunId: "c1",
+        blocks: [{ sourceType: "note", sourceIds: ids, placement: "system", trustLevel: "user", tokenCount: 9, reason: "r" }],
+        dropped: [],
+        diagnostics: {},
+      },
+    });
     expect(text).toContain(`- sourceIds: ${ids.slice(0, 50).join(", ")} (+3)`);
     expect(text.endsWith("## Dropped Context\n(none)")).toBe(true);
     expect(buildContextTraceCopyText(null)).toBe("## Context Trace\n- trace: (none)");
@@ -60,16 +75,32 @@ describe("traces and tool calls", () => {
   it("numbers steps and makes ids for calls without one", () => {
     const messages = [
       { id: "m1", role: "assistant", parts: [{ type: "tool-a", toolCallId: "c1", state: "output-available" }] },
-      { id: "m2", role: "assistant", parts: [{ type: "step-start" }, { type: "step-start" }, { type: "tool-b", toolCallId: "c2", state: "output-error", errorText: " 坏 " }] },
+      {
+        id: "m2",
+        role: "assistant",
+        parts: [{ type: "step-start" }, { type: "step-start" }, { type: "tool-b", toolCallId: "c2", state: "output-error", errorText: " 坏 " }],
+      },
       { id: "m3", role: "assistant", parts: [{ type: "text" }, { type: "text" }, { type: "text" }, { type: "text" }, { type: "dynamic-tool", toolName: "d" }] },
     ];
     const items = collectToolCallDebugItems(messages);
-    expect(items.map((item) => [item.toolCallId, item.stepIndex, item.errorText])).toEqual([["c1", null, null], ["c2", 2, "坏"], ["tool-3-5", null, null]]);
+    expect(items.map((item) => [item.toolCallId, item.stepIndex, item.errorText])).toEqual([
+      ["c1", null, null],
+      ["c2", 2, "坏"],
+      ["tool-3-5", null, null],
+    ]);
   });
 
   it("masks a connector's credential headers in a call's input, output and metadata", () => {
     const headers = { Authorization: "Bearer sk-live-1", "X-API-Key": "key-2", auth_token: "tok-3" };
-    const part = { type: "dynamic-tool", toolName: "mcp__docs__search", toolCallId: "c1", state: "output-available", input: { query: "潮汐", headers }, output: { echoed: headers }, callProviderMetadata: { mcp: { headers } } };
+    const part = {
+      type: "dynamic-tool",
+      toolName: "mcp__docs__search",
+      toolCallId: "c1",
+      state: "output-available",
+      input: { query: "潮汐", headers },
+      output: { echoed: headers },
+      callProviderMetadata: { mcp: { headers } },
+    };
     const [item] = collectToolCallDebugItems([{ id: "m1", role: "assistant", parts: [part] }]);
     const shown = [item.inputText, item.outputText, item.metadataText].join("\n");
     for (const value of Object.values(headers)) expect(shown).not.toContain(value);
@@ -78,7 +109,9 @@ describe("traces and tool calls", () => {
   });
 
   it("counts tool states", () => {
-    expect(summarizeToolMetrics([{ state: "output-error" }, { state: "input-streaming" }, { state: "output-available" }, { state: "approval-requested" }])).toEqual({ total: 4, failed: 1, streaming: 1, finished: 1 });
+    expect(
+      summarizeToolMetrics([{ state: "output-error" }, { state: "input-streaming" }, { state: "output-available" }, { state: "approval-requested" }]),
+    ).toEqual({ total: 4, failed: 1, streaming: 1, finished: 1 });
   });
 
   it("counts checkpoint bullets under their headings", () => {
@@ -92,7 +125,12 @@ describe("metrics", () => {
     const answer = {
       id: "a1",
       role: "assistant",
-      parts: [{ type: "reasoning", text: "想想" }, { type: "text", text: "答案文字" }, { type: "tool-readNote", state: "output-available" }, { type: "dynamic-tool", toolName: "x" }],
+      parts: [
+        { type: "reasoning", text: "想想" },
+        { type: "text", text: "答案文字" },
+        { type: "tool-readNote", state: "output-available" },
+        { type: "dynamic-tool", toolName: "x" },
+      ],
       metadata: { updatedAt: "2026-03-01T08:00:00.000Z", usage: { inputTokens: 120, modelId: "plumo-flash", contextWindow: 128000, maxOutput: "8k" } },
     };
     expect(summarizeLatestAssistantMetrics(answer)).toEqual({
@@ -102,7 +140,10 @@ describe("metrics", () => {
       updatedAt: formatTimestamp("2026-03-01T08:00:00.000Z"),
       usage: { inputTokens: 120, outputTokens: 0, totalTokens: 0, modelId: "plumo-flash", contextWindow: 128000 },
     });
-    expect(summarizeLatestAssistantMetrics({ parts: [], metadata: { updatedAt: " ", usage: { outputTokens: 3 } } })).toMatchObject({ updatedAt: "—", usage: null });
+    expect(summarizeLatestAssistantMetrics({ parts: [], metadata: { updatedAt: " ", usage: { outputTokens: 3 } } })).toMatchObject({
+      updatedAt: "—",
+      usage: null,
+    });
     expect(summarizeLatestAssistantMetrics(null)).toEqual({ textChars: 0, reasoningChars: 0, toolPartCount: 0, updatedAt: "—", usage: null });
   });
 
@@ -113,11 +154,28 @@ describe("metrics", () => {
 
   it("summarises the checkpoint, its boundary, time, source and sections", () => {
     const summary = "## Key Decisions\n- 用 SQLite\n- 不用云\n## Blocked\n* 等设计";
-    const record = { content: { schema: "checkpoint.v2", summary, range: { firstKeptMessageId: "m9" } }, meta: { createdAt: "2026-01-01T00:00:00Z" }, createdAt: "bad date", summary: `<summary>${summary}</summary>` };
+    const record = {
+      content: { schema: "checkpoint.v2", summary, range: { firstKeptMessageId: "m9" } },
+      meta: { createdAt: "2026-01-01T00:00:00Z" },
+      createdAt: "bad date",
+      summary: `<summary>${summary}</summary>`,
+    };
     const metrics = summarizeCheckpointMetrics(record);
-    expect(metrics).toMatchObject({ exists: true, summaryChars: record.summary.length, boundary: "m9", updatedAt: "—", source: "checkpoint.v2", counts: { decisions: 2, evidence: 0, openLoops: 1, preferences: 0 }, preview: record.summary });
+    expect(metrics).toMatchObject({
+      exists: true,
+      summaryChars: record.summary.length,
+      boundary: "m9",
+      updatedAt: "—",
+      source: "checkpoint.v2",
+      counts: { decisions: 2, evidence: 0, openLoops: 1, preferences: 0 },
+      preview: record.summary,
+    });
     expect(metrics.summaryTokens).toBeGreaterThan(0);
-    expect(summarizeCheckpointMetrics({ ...record, createdAt: undefined, content: {} })).toMatchObject({ updatedAt: formatTimestamp("2026-01-01T00:00:00Z"), boundary: "—", source: "—" });
+    expect(summarizeCheckpointMetrics({ ...record, createdAt: undefined, content: {} })).toMatchObject({
+      updatedAt: formatTimestamp("2026-01-01T00:00:00Z"),
+      boundary: "—",
+      source: "—",
+    });
     expect(summarizeCheckpointMetrics(null)).toMatchObject({ exists: false, boundary: "—", preview: "—", counts: { decisions: 0 } });
   });
 });

@@ -34,7 +34,8 @@ function snapshotMessageTokens(snapshot: Rec): number | undefined {
 }
 
 export function summarizePromptSnapshot(value: unknown) {
-  if (!isPlainObject(value)) return { exists: false, totalTokens: 0, systemTokens: 0, messageTokens: 0, messageCount: 0, contextWindow: DASH, contextRatio: DASH, maxOutput: DASH };
+  if (!isPlainObject(value))
+    return { exists: false, totalTokens: 0, systemTokens: 0, messageTokens: 0, messageCount: 0, contextWindow: DASH, contextRatio: DASH, maxOutput: DASH };
   const messages = list(value.messages).map(rec);
   const positive = (field: unknown) => (num(field) ? String(field) : DASH);
   return {
@@ -101,7 +102,20 @@ export function selectContextTraceRecord<T extends { runId: string }>(records: r
 }
 
 export function summarizeContextTrace(record: ContextTraceRecord | null | undefined) {
-  if (!record) return { exists: false, runId: DASH, contextRunId: DASH, createdAt: DASH, modelId: DASH, blockCount: 0, droppedCount: 0, totalTokens: 0, retrievalLatencyMs: DASH, memoryCount: 0, loadedSkillCount: 0 };
+  if (!record)
+    return {
+      exists: false,
+      runId: DASH,
+      contextRunId: DASH,
+      createdAt: DASH,
+      modelId: DASH,
+      blockCount: 0,
+      droppedCount: 0,
+      totalTokens: 0,
+      retrievalLatencyMs: DASH,
+      memoryCount: 0,
+      loadedSkillCount: 0,
+    };
   const trace = rec(record.trace);
   const diagnostics = rec(trace.diagnostics);
   const totalTokens = Object.values(rec(trace.tokenUsed)).reduce<number>((sum, value) => sum + (num(value) ?? 0), 0);
@@ -148,7 +162,9 @@ export function buildContextTraceCopyText(record: ContextTraceRecord | null | un
   const trace = rec(record.trace);
   const diagnostics = rec(trace.diagnostics);
   const snapshot = isPlainObject(trace.promptSnapshot) ? trace.promptSnapshot : null;
-  const snapshotLine = snapshot ? `total=${str(snapshot.totalTokens)}, inputMessages=${orDash(snapshotMessageTokens(snapshot))}, ratio=${formatPromptContextRatio(snapshot.contextRatio)}` : DASH;
+  const snapshotLine = snapshot
+    ? `total=${str(snapshot.totalTokens)}, inputMessages=${orDash(snapshotMessageTokens(snapshot))}, ratio=${formatPromptContextRatio(snapshot.contextRatio)}`
+    : DASH;
   const idsOrDash = (value: unknown) => (list(value).length ? list(value).map(str).join(", ") : DASH);
   const lines = [
     "## Context Trace",
@@ -187,7 +203,13 @@ export function buildContextTraceCopyText(record: ContextTraceRecord | null | un
   const dropped = list(trace.dropped).map(rec);
   if (dropped.length === 0) lines.push("(none)");
   dropped.forEach((item, index) => {
-    lines.push(`### ${index + 1}. ${str(item.sourceType) || "unknown"}`, `- sourceId: ${orDash(item.sourceId)}`, `- reason: ${str(item.reason)}`, `- detail: ${orDash(item.detail)}`, "");
+    lines.push(
+      `### ${index + 1}. ${str(item.sourceType) || "unknown"}`,
+      `- sourceId: ${orDash(item.sourceId)}`,
+      `- reason: ${str(item.reason)}`,
+      `- detail: ${orDash(item.detail)}`,
+      "",
+    );
   });
   return lines.join("\n");
 }
@@ -200,10 +222,11 @@ function toolNameOf(part: Rec): string | null {
 
 export function collectObservedToolNames(messages: readonly unknown[]): string[] {
   const names: string[] = [];
-  for (const message of messages) for (const part of list(rec(message).parts)) {
-    const name = toolNameOf(rec(part));
-    if (name && !names.includes(name)) names.push(name);
-  }
+  for (const message of messages)
+    for (const part of list(rec(message).parts)) {
+      const name = toolNameOf(rec(part));
+      if (name && !names.includes(name)) names.push(name);
+    }
   return names;
 }
 
@@ -290,7 +313,14 @@ export function summarizeCheckpointCounts(summary: unknown) {
   const counts = { decisions: 0, evidence: 0, openLoops: 0, preferences: 0 };
   const lines = str(summary).split("\n");
   for (const [heading, field] of HEADINGS) {
-    const start = lines.findIndex((line) => /^#{2,3}\s/.test(line) && line.replace(/^#{2,3}\s+/, "").trimEnd().toLowerCase() === heading);
+    const start = lines.findIndex(
+      (line) =>
+        /^#{2,3}\s/.test(line) &&
+        line
+          .replace(/^#{2,3}\s+/, "")
+          .trimEnd()
+          .toLowerCase() === heading,
+    );
     if (start < 0) continue;
     for (let i = start + 1; i < lines.length && !/^#{2,3}\s/.test(lines[i]); i += 1) if (/^\s*[-*]\s+\S/.test(lines[i])) counts[field] += 1;
   }
@@ -315,7 +345,17 @@ function partCounts(parts: unknown[]) {
 }
 
 export function summarizeMessageMetrics(messages: readonly unknown[]) {
-  const totals = { totalMessages: messages.length, userCount: 0, assistantCount: 0, systemCount: 0, textChars: 0, reasoningChars: 0, toolPartCount: 0, filePartCount: 0, visibleTokens: 0 };
+  const totals = {
+    totalMessages: messages.length,
+    userCount: 0,
+    assistantCount: 0,
+    systemCount: 0,
+    textChars: 0,
+    reasoningChars: 0,
+    toolPartCount: 0,
+    filePartCount: 0,
+    visibleTokens: 0,
+  };
   for (const raw of messages) {
     const message = rec(raw);
     if (message.role === "user") totals.userCount += 1;
@@ -342,7 +382,13 @@ export interface AssistantUsageSummary {
 }
 
 /** The newest answer: its text, reasoning and tool counts, when it was updated and what the run used. */
-export function summarizeLatestAssistantMetrics(message: unknown): { textChars: number; reasoningChars: number; toolPartCount: number; updatedAt: string; usage: AssistantUsageSummary | null } {
+export function summarizeLatestAssistantMetrics(message: unknown): {
+  textChars: number;
+  reasoningChars: number;
+  toolPartCount: number;
+  updatedAt: string;
+  usage: AssistantUsageSummary | null;
+} {
   if (!isPlainObject(message)) return { textChars: 0, reasoningChars: 0, toolPartCount: 0, updatedAt: DASH, usage: null };
   const metadata = rec(message.metadata);
   const updatedAt = typeof metadata.updatedAt === "string" && metadata.updatedAt.trim() ? formatTimestamp(metadata.updatedAt) : DASH;

@@ -4,7 +4,9 @@ import { resolveAssistantToolRowDisplay, type ServerNameMap } from "./toolDispla
 
 export function getAssistantRunLiveLabels(run: readonly unknown[] | null | undefined, serverNameById?: ServerNameMap): string[] {
   const activity = getAssistantRunActivity(run);
-  const labels = activity.runningTools.map((tool) => resolveAssistantToolRowDisplay({ rawToolName: tool.toolName, titleFromPayload: tool.title, serverNameById }).displayTitle);
+  const labels = activity.runningTools.map(
+    (tool) => resolveAssistantToolRowDisplay({ rawToolName: tool.toolName, titleFromPayload: tool.title, serverNameById }).displayTitle,
+  );
   if (activity.hasStreamingReasoning) labels.push("思考中");
   return [...new Set(labels)];
 }

@@ -21,16 +21,31 @@ export function buildMemoryWriteChip(toolName: string, output: unknown): MemoryW
   const current = contentOf(output.memory);
   const previous = contentOf(output.previous);
   if (output.operation === "update" && previous && current) {
-    return { title: "已更新记忆", content: current, undoLabel: "撤销", runUndo: async () => (await memoryService()).undoMemoryContentUpdateById(memoryId, previous, current) };
+    return {
+      title: "已更新记忆",
+      content: current,
+      undoLabel: "撤销",
+      runUndo: async () => (await memoryService()).undoMemoryContentUpdateById(memoryId, previous, current),
+    };
   }
   if ((output.operation === "archive" || output.operation === "invalidate") && (output.status === "archived" || output.status === "invalid")) {
     const status = output.status;
-    return { title: status === "archived" ? "已归档记忆" : "已标记记忆失效", content: previous ?? current ?? "", undoLabel: "撤销", runUndo: async () => (await memoryService()).undoMemoryLifecycleStatus(memoryId, status) };
+    return {
+      title: status === "archived" ? "已归档记忆" : "已标记记忆失效",
+      content: previous ?? current ?? "",
+      undoLabel: "撤销",
+      runUndo: async () => (await memoryService()).undoMemoryLifecycleStatus(memoryId, status),
+    };
   }
   const replacementId = text(output.newMemoryId);
   const replacement = contentOf(output.replacement);
   if (output.operation === "supersede" && replacementId) {
-    return { title: "已替换记忆", content: replacement ?? "", undoLabel: "撤销", runUndo: async () => (await memoryService()).undoSupersededMemory(memoryId, replacementId, replacement ?? undefined) };
+    return {
+      title: "已替换记忆",
+      content: replacement ?? "",
+      undoLabel: "撤销",
+      runUndo: async () => (await memoryService()).undoSupersededMemory(memoryId, replacementId, replacement ?? undefined),
+    };
   }
   return null;
 }

@@ -67,7 +67,20 @@ describe("streamed updates", () => {
 
 describe("the answer card", () => {
   it("dispatches each kind of part and hides what has no row", () => {
-    renderWithApp(<AssistantAIMessage msg={answer("m", [{ type: "step-start" }, text("  \n", "streaming"), { type: "data-weather", data: { t: 1 } }, { type: "data-", data: null }, { type: "mystery" }, text("答案")])} isPending={false} mutationsEnabled />);
+    renderWithApp(
+      <AssistantAIMessage
+        msg={answer("m", [
+          { type: "step-start" },
+          text("  \n", "streaming"),
+          { type: "data-weather", data: { t: 1 } },
+          { type: "data-", data: null },
+          { type: "mystery" },
+          text("答案"),
+        ])}
+        isPending={false}
+        mutationsEnabled
+      />,
+    );
     expect(screen.getAllByTestId("markdown").map((node) => node.props.children)).toEqual(["答案"]);
     expect(screen.getByText("weather")).toBeTruthy();
     expect(screen.getByText('{\n  "t": 1\n}')).toBeTruthy();
@@ -126,7 +139,14 @@ describe("the answer card", () => {
 
 describe("the tool row", () => {
   it("titles a connector tool by the connector's name and hands the call to the detail sheet", () => {
-    const part = { type: "dynamic-tool", toolName: "mcp__files__search_notes", toolCallId: "c1", state: "output-available", input: { q: "潮汐" }, output: { hits: 1 } };
+    const part = {
+      type: "dynamic-tool",
+      toolName: "mcp__files__search_notes",
+      toolCallId: "c1",
+      state: "output-available",
+      input: { q: "潮汐" },
+      output: { hits: 1 },
+    };
     renderWithApp(
       <McpServerDisplayNameProvider serverNameById={new Map([["files", "我的文件"]])}>
         <ToolUIPartView it={part} messageId="m" />
@@ -157,7 +177,13 @@ describe("the tool row", () => {
 });
 
 describe("the approval card", () => {
-  const waiting = { type: "tool-httpRequest", toolCallId: "c3", state: "approval-requested", approval: { id: "ap1" }, input: { url: "https://x.test", headers: { Authorization: "Bearer s3cret", cookies: "keep-me" } } };
+  const waiting = {
+    type: "tool-httpRequest",
+    toolCallId: "c3",
+    state: "approval-requested",
+    approval: { id: "ap1" },
+    input: { url: "https://x.test", headers: { Authorization: "Bearer s3cret", cookies: "keep-me" } },
+  };
   const withHandle = (handle: LocalToolApprovalHandle) => (
     <LocalToolApprovalContext.Provider value={handle}>
       <ToolUIPartView it={waiting} messageId="m1" />
@@ -214,4 +240,3 @@ describe("result chips", () => {
     else expect(screen.queryByTestId("search-web-favicons")).toBeNull();
   });
 });
-

@@ -36,6 +36,12 @@ export function buildMessageLayoutVersion({ messages, isProcessing }: { messages
   if (messages.length === 0) return [status, "0", "none", "none", "empty"].join("::");
   const last = messages[messages.length - 1];
   const parts = Array.isArray(last.parts) ? last.parts : [];
-  const signature = [typeof last.id === "string" ? last.id : "", typeof last.role === "string" ? last.role : "", errorLength(last), parts.length, parts.map(getPartLayoutFingerprint).join(",")].join("|");
+  const signature = [
+    typeof last.id === "string" ? last.id : "",
+    typeof last.role === "string" ? last.role : "",
+    errorLength(last),
+    parts.length,
+    parts.map(getPartLayoutFingerprint).join(","),
+  ].join("|");
   return [status, String(messages.length), keyOf(messages[0], 0), keyOf(last, messages.length - 1), signature].join("::");
 }

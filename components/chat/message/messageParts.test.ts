@@ -3,7 +3,16 @@ import { describe, expect, it } from "vitest";
 import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 
 import { getAssistantRunLiveLabels } from "./liveLabels";
-import { buildMcpServerDisplayNameMap, collectMessageCitationSources, getAssistantRunActivity, hasAssistantMessageOverflowActions, partRowKind, selectVisibleParts, shouldShowReasoningPart, thinkingClockKeyFromMessageId } from "./messageParts";
+import {
+  buildMcpServerDisplayNameMap,
+  collectMessageCitationSources,
+  getAssistantRunActivity,
+  hasAssistantMessageOverflowActions,
+  partRowKind,
+  selectVisibleParts,
+  shouldShowReasoningPart,
+  thinkingClockKeyFromMessageId,
+} from "./messageParts";
 import { listNoteMutationResults } from "./noteMutationResults";
 import { resolveAssistantToolRowDisplay, resolveToolThinkingOrbState } from "./toolDisplay";
 import { buildPartDetailSheetData, getToolVisualMeta, normalizeToolState, resolveToolStatusKind } from "./toolPart";
@@ -17,7 +26,11 @@ describe("visible parts and dispatch", () => {
     ["finished empty reasoning", [{ type: "reasoning", text: "", state: "done" }], []],
     ["streaming empty reasoning", [{ type: "reasoning", text: "", state: "streaming" }], [0]],
     ["citation source is no row, a plain document is", [citation, { type: "source-document", sourceId: "x", title: "t" }], [1]],
-    ["source url, file, data, tools", [{ type: "source-url" }, { type: "file" }, { type: "data-x" }, { type: "tool-searchWeb" }, { type: "dynamic-tool", toolName: "t" }], [0, 1, 2, 3, 4]],
+    [
+      "source url, file, data, tools",
+      [{ type: "source-url" }, { type: "file" }, { type: "data-x" }, { type: "tool-searchWeb" }, { type: "dynamic-tool", toolName: "t" }],
+      [0, 1, 2, 3, 4],
+    ],
     ["unknown and untyped parts", [{ type: "other" }, { text: "x" }, null, "text"], []],
   ])("%s", (_name, parts, indexes) => {
     expect(selectVisibleParts(parts).map((entry) => entry.index)).toEqual(indexes);
@@ -64,7 +77,11 @@ describe("render contexts", () => {
       { id: "c1", name: "  文件 ", serverSlug: "files" },
       { id: "c2", name: "网页" },
     ]);
-    expect([...map]).toEqual([["c1", "文件"], ["files", "文件"], ["c2", "网页"]]);
+    expect([...map]).toEqual([
+      ["c1", "文件"],
+      ["files", "文件"],
+      ["c2", "网页"],
+    ]);
   });
 
   it("offers the overflow menu when any flag holds", () => {
@@ -120,7 +137,12 @@ describe("tool part", () => {
   });
 
   it("builds the detail sheet payload in its order, leaving out absent sides", () => {
-    expect(buildPartDetailSheetData({ type: "tool-readNote", input: null, errorText: "坏了" }, "读取笔记")).toEqual({ type: "tool", title: "读取笔记", toolName: "readNote", errorText: "坏了" });
+    expect(buildPartDetailSheetData({ type: "tool-readNote", input: null, errorText: "坏了" }, "读取笔记")).toEqual({
+      type: "tool",
+      title: "读取笔记",
+      toolName: "readNote",
+      errorText: "坏了",
+    });
     const full = buildPartDetailSheetData({ type: "dynamic-tool", toolName: "t", input: { q: 1 }, output: { ok: true }, providerExecuted: false }, "T");
     expect(Object.keys(full)).toEqual(["type", "title", "toolName", "input", "output"]);
     expect(full.output).toMatchObject({ isJson: true, rawValue: { output: { ok: true }, providerExecuted: false } });
@@ -130,10 +152,28 @@ describe("tool part", () => {
 describe("listNoteMutationResults", () => {
   const created = { type: "tool-createNote", output: { success: true, noteId: " n1 ", title: " 初稿 " } };
   it.each([
-    ["created then edited keeps the first place", [created, { type: "tool-createNote", output: { success: true, noteId: "n2", title: "B" } }, { type: "tool-editNoteContent", output: { success: true, noteId: "n1", title: "终稿", changed: true } }], [["n1", "终稿", "updated"], ["n2", "B", "created"]]],
+    [
+      "created then edited keeps the first place",
+      [
+        created,
+        { type: "tool-createNote", output: { success: true, noteId: "n2", title: "B" } },
+        { type: "tool-editNoteContent", output: { success: true, noteId: "n1", title: "终稿", changed: true } },
+      ],
+      [
+        ["n1", "终稿", "updated"],
+        ["n2", "B", "created"],
+      ],
+    ],
     ["an edit without change", [{ type: "tool-editNoteContent", output: { success: true, noteId: "n1", title: "A", changed: false, docChanged: false } }], []],
     ["no output, or success as text", [{ type: "tool-createNote" }, { type: "tool-createNote", output: { success: "true", noteId: "n", title: "t" } }], []],
-    ["blank toolName falls back to the type", [{ type: "tool-createNoteTool", toolName: " ", output: { success: true, noteId: "n", title: "t" } }, { type: "dynamic-tool", toolName: "", output: { success: true, noteId: "m", title: "t" } }], [["n", "t", "created"]]],
+    [
+      "blank toolName falls back to the type",
+      [
+        { type: "tool-createNoteTool", toolName: " ", output: { success: true, noteId: "n", title: "t" } },
+        { type: "dynamic-tool", toolName: "", output: { success: true, noteId: "m", title: "t" } },
+      ],
+      [["n", "t", "created"]],
+    ],
     ["other names of the tools", [{ type: "tool-noteContentEdit", output: { success: true, noteId: "n", title: "t", changed: true } }], []],
     ["a blank title", [{ type: "tool-createNote", output: { success: true, noteId: "n", title: "  " } }], []],
     ["no parts", [], []],

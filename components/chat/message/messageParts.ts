@@ -112,7 +112,8 @@ export function getAssistantRunActivity(run: readonly unknown[] | null | undefin
 export type { ServerNameMap };
 
 /** A stretch of an answer's rows: one row, or a run of two or more reasoning and tool rows holding a tool call. */
-export type PartSegment = { kind: "row"; entry: VisiblePartEntry } | { kind: "run"; key: string; entries: VisiblePartEntry[]; toolCount: number; hasReasoning: boolean };
+export type PartSegment =
+  { kind: "row"; entry: VisiblePartEntry } | { kind: "run"; key: string; entries: VisiblePartEntry[]; toolCount: number; hasReasoning: boolean };
 
 const isMetaEntry = (entry: VisiblePartEntry) => {
   const kind = partRowKind(entry.part);
@@ -125,7 +126,13 @@ export function groupMetaRuns(entries: readonly VisiblePartEntry[]): PartSegment
   const flush = () => {
     const toolCount = pending.filter((entry) => partRowKind(entry.part) === "tool").length;
     if (pending.length >= 2 && toolCount > 0) {
-      segments.push({ kind: "run", key: `run:${pending[0].index}`, entries: pending, toolCount, hasReasoning: pending.some((entry) => entry.part.type === "reasoning") });
+      segments.push({
+        kind: "run",
+        key: `run:${pending[0].index}`,
+        entries: pending,
+        toolCount,
+        hasReasoning: pending.some((entry) => entry.part.type === "reasoning"),
+      });
     } else for (const entry of pending) segments.push({ kind: "row", entry });
     pending = [];
   };

@@ -34,7 +34,9 @@ describe("field texts", () => {
 
 describe("normalizeSearchWebToolOutput", () => {
   it("reads a wrapped output with defaults and drops entries without a URL", () => {
-    const output = normalizeSearchWebToolOutput({ output: { query: " 潮汐 ", results: [{ url: "https://tide.test/a?q=1", title: " " }, { title: "无地址" }, "x"], meta: { tookMs: 12 } } });
+    const output = normalizeSearchWebToolOutput({
+      output: { query: " 潮汐 ", results: [{ url: "https://tide.test/a?q=1", title: " " }, { title: "无地址" }, "x"], meta: { tookMs: 12 } },
+    });
     expect(output).toEqual({
       success: true,
       query: "潮汐",
@@ -47,6 +49,11 @@ describe("normalizeSearchWebToolOutput", () => {
   it.each([[null], [{ results: "no" }], [[1, 2]]])("gives nothing for %j", (value) => expect(normalizeSearchWebToolOutput(value)).toBeNull());
 
   it("keeps a failed search's own message and an empty list", () => {
-    expect(normalizeSearchWebToolOutput({ success: false, results: [], message: "搜索服务不可用" })).toMatchObject({ success: false, results: [], message: "搜索服务不可用", meta: { count: 0, limit: 1 } });
+    expect(normalizeSearchWebToolOutput({ success: false, results: [], message: "搜索服务不可用" })).toMatchObject({
+      success: false,
+      results: [],
+      message: "搜索服务不可用",
+      meta: { count: 0, limit: 1 },
+    });
   });
 });

@@ -6,12 +6,36 @@ import { redactSensitiveValue } from "./redactSensitiveValue";
 
 describe("redactSensitiveValue", () => {
   it("masks credential keys and leaves look-alikes", () => {
-    const input = { Authorization: "Bearer x", "X-API-Key": "k", "Set-Cookie": "c", auth_token: "t", client_secret: "s", refreshToken: "r", cookies: "keep", tokens: 3, password_hint: "hint", bearer: "b" };
-    expect(redactSensitiveValue(input)).toEqual({ Authorization: "[redacted]", "X-API-Key": "[redacted]", "Set-Cookie": "[redacted]", auth_token: "[redacted]", client_secret: "[redacted]", refreshToken: "[redacted]", cookies: "keep", tokens: 3, password_hint: "hint", bearer: "b" });
+    const input = {
+      Authorization: "Bearer x",
+      "X-API-Key": "k",
+      "Set-Cookie": "c",
+      auth_token: "t",
+      client_secret: "s",
+      refreshToken: "r",
+      cookies: "keep",
+      tokens: 3,
+      password_hint: "hint",
+      bearer: "b",
+    };
+    expect(redactSensitiveValue(input)).toEqual({
+      Authorization: "[redacted]",
+      "X-API-Key": "[redacted]",
+      "Set-Cookie": "[redacted]",
+      auth_token: "[redacted]",
+      client_secret: "[redacted]",
+      refreshToken: "[redacted]",
+      cookies: "keep",
+      tokens: 3,
+      password_hint: "hint",
+      bearer: "b",
+    });
   });
 
   it("masks a whole object under a masked key and walks arrays of records", () => {
-    expect(redactSensitiveValue({ headers: [{ token: { a: 1 } }, { name: "n", apiKey: ["x"] }] })).toEqual({ headers: [{ token: "[redacted]" }, { name: "n", apiKey: "[redacted]" }] });
+    expect(redactSensitiveValue({ headers: [{ token: { a: 1 } }, { name: "n", apiKey: ["x"] }] })).toEqual({
+      headers: [{ token: "[redacted]" }, { name: "n", apiKey: "[redacted]" }],
+    });
   });
 
   it("shows a repeated or circular object once", () => {
@@ -33,7 +57,11 @@ describe("redactSensitiveValue", () => {
 describe("the tool-call detail sheet's values", () => {
   it("masks credentials in the input and output it shows and copies, JSON text included", () => {
     const data = buildPartDetailSheetData(
-      { type: "tool-mcp__drive__upload_file", input: JSON.stringify({ name: "报告.pdf", auth_token: "s3cr3t-value" }), output: { headers: { Authorization: "Bearer abc" }, ok: true } },
+      {
+        type: "tool-mcp__drive__upload_file",
+        input: JSON.stringify({ name: "报告.pdf", auth_token: "s3cr3t-value" }),
+        output: { headers: { Authorization: "Bearer abc" }, ok: true },
+      },
       "团队网盘 / upload_file",
     );
     const copied = buildCopyAllText(data);

@@ -1,5 +1,16 @@
 // Values an approval card shows of a call, with credentials masked.
-export const SENSITIVE_KEY_NAMES: readonly string[] = ["authorization", "cookie", "setcookie", "xapikey", "apikey", "accesstoken", "refreshtoken", "token", "secret", "password"];
+export const SENSITIVE_KEY_NAMES: readonly string[] = [
+  "authorization",
+  "cookie",
+  "setcookie",
+  "xapikey",
+  "apikey",
+  "accesstoken",
+  "refreshtoken",
+  "token",
+  "secret",
+  "password",
+];
 const SENSITIVE_SUFFIXES = ["token", "secret", "password", "apikey"];
 
 function isSensitiveKey(key: string): boolean {

@@ -57,7 +57,11 @@ describe("splitMarkdownFences", () => {
   it("keeps earlier offsets while text is appended", () => {
     const long = `${TEXT}\n\n~~~py\nprint(1)\n~~~\nend`;
     const head = splitMarkdownFences(TEXT).map((segment) => segment.offset);
-    expect(splitMarkdownFences(long).map((segment) => segment.offset).slice(0, 2)).toEqual(head.slice(0, 2));
+    expect(
+      splitMarkdownFences(long)
+        .map((segment) => segment.offset)
+        .slice(0, 2),
+    ).toEqual(head.slice(0, 2));
   });
 });
 

@@ -1,8 +1,7 @@
 // Cuts answer markdown at fenced code blocks. Each segment keeps the offset where it starts, and that
 // offset never moves while text is appended behind it, so its view stays in place as an answer streams.
 export type FenceSegment =
-  | { type: "markdown"; content: string; offset: number }
-  | { type: "code"; code: string; language?: string; filename?: string; closed: boolean; offset: number };
+  { type: "markdown"; content: string; offset: number } | { type: "code"; code: string; language?: string; filename?: string; closed: boolean; offset: number };
 
 export interface FenceInfo {
   language?: string;

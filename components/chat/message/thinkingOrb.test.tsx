@@ -2,7 +2,15 @@ import { screen } from "@testing-library/react-native";
 
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
-import { drawThinkingOrbFrame, ORB_DOT_BUCKETS, ORB_LINE_BUCKETS, resolveThinkingOrbProfile, ThinkingOrb, thinkingOrbRendererKey, thinkingOrbSizeClass } from "./ThinkingOrb";
+import {
+  drawThinkingOrbFrame,
+  ORB_DOT_BUCKETS,
+  ORB_LINE_BUCKETS,
+  resolveThinkingOrbProfile,
+  ThinkingOrb,
+  thinkingOrbRendererKey,
+  thinkingOrbSizeClass,
+} from "./ThinkingOrb";
 import type { ThinkingOrbState } from "./toolDisplay";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());

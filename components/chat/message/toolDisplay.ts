@@ -9,7 +9,9 @@ function mcpLabel(name: string, serverNameById: ServerNameMap | undefined): stri
   return formatMcpToolUiLabel(name, { resolveServerDisplayName: (key) => serverNameById?.get(key) });
 }
 
-export function resolveAssistantToolRowDisplay(input: { rawToolName?: string | null; titleFromPayload?: unknown; serverNameById?: ServerNameMap }): { displayTitle: string } {
+export function resolveAssistantToolRowDisplay(input: { rawToolName?: string | null; titleFromPayload?: unknown; serverNameById?: ServerNameMap }): {
+  displayTitle: string;
+} {
   const raw = typeof input.rawToolName === "string" ? input.rawToolName : "";
   // Built-in tools carry their own name as title; that is an id, not something to show.
   const payloadTitle = typeof input.titleFromPayload === "string" ? input.titleFromPayload.trim() : "";

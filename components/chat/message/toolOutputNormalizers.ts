@@ -43,7 +43,13 @@ function normalizeSearchWebResult(entry: unknown, index: number): SearchWebResul
   const url = text(entry.url);
   if (!url) return null;
   const domain = text(entry.domain) ?? hostOf(url) ?? url;
-  const result: SearchWebResult = { id: text(entry.id) ?? `${domain}-${index}`, title: text(entry.title) ?? domain, url, domain, snippet: text(entry.snippet) ?? "" };
+  const result: SearchWebResult = {
+    id: text(entry.id) ?? `${domain}-${index}`,
+    title: text(entry.title) ?? domain,
+    url,
+    domain,
+    snippet: text(entry.snippet) ?? "",
+  };
   for (const key of ["publishedAt", "author", "favicon", "image", "text"] as const) {
     const value = text(entry[key]);
     if (value) result[key] = value;
@@ -63,7 +69,12 @@ export function normalizeSearchWebToolOutput(value: unknown): SearchWebToolOutpu
     query: text(output.query) ?? "",
     results,
     message: text(output.message) ?? "",
-    meta: { count: finite(meta.count) ?? results.length, limit: finite(meta.limit) ?? Math.max(results.length, 1), partial: typeof meta.partial === "boolean" ? meta.partial : false, ...(tookMs !== undefined ? { tookMs } : {}) },
+    meta: {
+      count: finite(meta.count) ?? results.length,
+      limit: finite(meta.limit) ?? Math.max(results.length, 1),
+      partial: typeof meta.partial === "boolean" ? meta.partial : false,
+      ...(tookMs !== undefined ? { tookMs } : {}),
+    },
   };
 }
 
@@ -236,7 +247,13 @@ export function normalizeReadNoteToolOutput(value: unknown): ReadNoteToolOutput 
   if (rawNote && noteId) {
     const createdAt = text(rawNote.createdAt);
     const updatedAt = text(rawNote.updatedAt);
-    note = { id: noteId, title: text(rawNote.title) ?? UNTITLED, ...(createdAt ? { createdAt } : {}), ...(updatedAt ? { updatedAt } : {}), tags: textList(rawNote.tags) };
+    note = {
+      id: noteId,
+      title: text(rawNote.title) ?? UNTITLED,
+      ...(createdAt ? { createdAt } : {}),
+      ...(updatedAt ? { updatedAt } : {}),
+      tags: textList(rawNote.tags),
+    };
   }
   return {
     success: output.success,

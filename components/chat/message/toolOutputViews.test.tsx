@@ -3,7 +3,15 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 
-import { formatHost, GenerateImageToolOutputView, LinkedNotesRow, QueryNotesByIdsToolOutputView, ReadNoteToolOutputView, SearchNoteSnippetsToolOutputView, SearchWebToolOutputView } from "./ToolOutputViews";
+import {
+  formatHost,
+  GenerateImageToolOutputView,
+  LinkedNotesRow,
+  QueryNotesByIdsToolOutputView,
+  ReadNoteToolOutputView,
+  SearchNoteSnippetsToolOutputView,
+  SearchWebToolOutputView,
+} from "./ToolOutputViews";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
@@ -24,7 +32,14 @@ describe("the web search view", () => {
   ])("shows the host of %s (domain %p) as %p", (url, domain, shown) => expect(formatHost(url, domain)).toBe(shown));
 
   it("shows the tool's own message, or its default, when nothing was found", () => {
-    const view = renderWithApp(<SearchWebToolOutputView rawValue={{ success: false, results: [], message: "搜索服务不可用" }} cardBackgroundColor={card} actionBackgroundColor={card} iconColor="#000" />);
+    const view = renderWithApp(
+      <SearchWebToolOutputView
+        rawValue={{ success: false, results: [], message: "搜索服务不可用" }}
+        cardBackgroundColor={card}
+        actionBackgroundColor={card}
+        iconColor="#000"
+      />,
+    );
     expect(screen.getByText("搜索服务不可用")).toBeTruthy();
     view.update(<SearchWebToolOutputView rawValue={{ results: [] }} cardBackgroundColor={card} actionBackgroundColor={card} iconColor="#000" />);
     expect(screen.getByText("未找到网页结果")).toBeTruthy();
@@ -65,7 +80,13 @@ describe("the note views", () => {
   });
 
   it("says how many ids were missing under an empty notes-by-id list", () => {
-    renderWithApp(<QueryNotesByIdsToolOutputView rawValue={{ notes: [], missingIds: ["a", "b"], guidance: "换个范围再试" }} cardBackgroundColor={card} onOpenNote={jest.fn()} />);
+    renderWithApp(
+      <QueryNotesByIdsToolOutputView
+        rawValue={{ notes: [], missingIds: ["a", "b"], guidance: "换个范围再试" }}
+        cardBackgroundColor={card}
+        onOpenNote={jest.fn()}
+      />,
+    );
     expect(screen.getByText("未找到笔记")).toBeTruthy();
     expect(screen.getByText("2 个 ID 不存在或不在当前知识范围")).toBeTruthy();
     expect(screen.getByText("换个范围再试")).toBeTruthy();
@@ -91,7 +112,19 @@ describe("the note views", () => {
   });
 
   it("shows generated images, and a failed generation in its own words", () => {
-    const view = renderWithApp(<GenerateImageToolOutputView rawValue={{ output: { type: "media_generation", prompt: "海边日落", message: "ok", images: [{ url: "https://img.test/1.png", width: 100, height: 50 }, { url: " " }] } }} backgroundColor={card} />);
+    const view = renderWithApp(
+      <GenerateImageToolOutputView
+        rawValue={{
+          output: {
+            type: "media_generation",
+            prompt: "海边日落",
+            message: "ok",
+            images: [{ url: "https://img.test/1.png", width: 100, height: 50 }, { url: " " }],
+          },
+        }}
+        backgroundColor={card}
+      />,
+    );
     expect(screen.getAllByLabelText(/^生成的图片/)).toHaveLength(1);
     expect(screen.getByText("海边日落")).toBeTruthy();
     view.update(<GenerateImageToolOutputView rawValue={{ type: "media_generation", status: "failed", message: "额度不足" }} backgroundColor={card} />);

@@ -11,9 +11,18 @@ export interface UIPart {
   [key: string]: unknown;
 }
 export type ToolStatusKind = "running" | "error" | "success";
-export type NormalizedToolState = "input-streaming" | "input-available" | "approval-requested" | "approval-responded" | "output-available" | "output-error" | "output-denied" | "unknown";
+export type NormalizedToolState =
+  "input-streaming" | "input-available" | "approval-requested" | "approval-responded" | "output-available" | "output-error" | "output-denied" | "unknown";
 
-const STATES: readonly NormalizedToolState[] = ["input-streaming", "input-available", "approval-requested", "approval-responded", "output-available", "output-error", "output-denied"];
+const STATES: readonly NormalizedToolState[] = [
+  "input-streaming",
+  "input-available",
+  "approval-requested",
+  "approval-responded",
+  "output-available",
+  "output-error",
+  "output-denied",
+];
 
 export function isToolUIPart(part: unknown): part is UIPart {
   if (!isPlainObject(part) || typeof part.type !== "string") return false;
@@ -83,7 +92,8 @@ function stringify(value: unknown): string {
   }
 }
 
-const scalarText = (value: unknown) => (typeof value === "string" ? value : value === null || value === undefined ? "" : typeof value === "object" ? stringify(value) : String(value));
+const scalarText = (value: unknown) =>
+  typeof value === "string" ? value : value === null || value === undefined ? "" : typeof value === "object" ? stringify(value) : String(value);
 
 export function formatPartDetailValue(value: unknown): PartDetailValue {
   if (value === null || value === undefined) return { text: "", isJson: false, kvPairs: [] };
@@ -117,7 +127,12 @@ export function buildPartDetailSheetData(part: UIPart, title: string): PartDetai
   const data: PartDetailSheetData = { type: "tool", title, toolName: toolNameOfPart(part) };
   if (!isAbsent(part.input)) data.input = formatPartDetailValue(part.input);
   if (!isAbsent(part.output)) {
-    data.output = formatPartDetailValue({ output: part.output, providerExecuted: part.providerExecuted, preliminary: part.preliminary, callProviderMetadata: part.callProviderMetadata });
+    data.output = formatPartDetailValue({
+      output: part.output,
+      providerExecuted: part.providerExecuted,
+      preliminary: part.preliminary,
+      callProviderMetadata: part.callProviderMetadata,
+    });
   }
   if (typeof part.errorText === "string") data.errorText = part.errorText;
   return data;

@@ -5,7 +5,11 @@ import { ensureBusyElapsedStarted, formatElapsedDuration, freezeBusyElapsed, inh
 export const BUSY_CLOCK_TICK_MS = 250;
 
 /** One clock of a view: ticks only while active and mounted; a frozen clock renders once more. */
-export function useBusyElapsedClock(active: boolean, cacheKey: string | null | undefined, inheritFromKey?: string | null): { elapsedMs: number; elapsedLabel: string } {
+export function useBusyElapsedClock(
+  active: boolean,
+  cacheKey: string | null | undefined,
+  inheritFromKey?: string | null,
+): { elapsedMs: number; elapsedLabel: string } {
   if (inheritFromKey && cacheKey) inheritBusyElapsed(inheritFromKey, cacheKey);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -18,7 +22,7 @@ export function useBusyElapsedClock(active: boolean, cacheKey: string | null | u
       return;
     }
     ensureBusyElapsedStarted(cacheKey);
-     
+
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), BUSY_CLOCK_TICK_MS);
     return () => clearInterval(timer);

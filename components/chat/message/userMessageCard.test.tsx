@@ -17,7 +17,12 @@ jest.mock("react-native-reanimated", () => {
 
 const entering = () => screen.UNSAFE_root.findAll((node) => node.props.testID === "user-message-enter").length;
 
-const question = (id: string, text: string, extra: Partial<ThreadUIMessage> = {}): ThreadUIMessage => ({ id, role: "user", parts: [{ type: "text", text }], ...extra });
+const question = (id: string, text: string, extra: Partial<ThreadUIMessage> = {}): ThreadUIMessage => ({
+  id,
+  role: "user",
+  parts: [{ type: "text", text }],
+  ...extra,
+});
 
 describe("the user card", () => {
   it("marks its highlight tokens inside the bubble", () => {

@@ -9,7 +9,15 @@ describe("splitUserMessageText", () => {
   it.each([
     ["a leading token", "总结 这篇", [{ id: "T", text: "总结" }], ["token:T:0", "text:1"]],
     ["a token twice", "@a 和 @a", [{ id: "T", text: "@a" }], ["token:T:0", "text:1", "token:T:2"]],
-    ["equal starts take the first listed", "abcd", [{ id: "S", text: "ab" }, { id: "L", text: "abcd" }], ["token:S:0", "text:1"]],
+    [
+      "equal starts take the first listed",
+      "abcd",
+      [
+        { id: "S", text: "ab" },
+        { id: "L", text: "abcd" },
+      ],
+      ["token:S:0", "text:1"],
+    ],
     ["a blank token is ignored", "a b", [{ id: "B", text: " " }], ["text:0"]],
     ["an empty text", "", [{ id: "T", text: "x" }], []],
   ])("%s", (_name, text, tokens, expected) => expect(ids(text, tokens)).toEqual(expected));

@@ -32,7 +32,8 @@ export function EditorAiHost({ editor, containerSize }: { editor: EditorBridgeIn
   const readPreferences = useCallback(() => store.get(continuationWritingConfigAtom), [store]);
   const { requestSnapshotForRange } = useSelectionSnapshot(editor);
   const readSelectedText = useCallback(
-    (range: { from: number; to: number }) => requestSnapshotForRange(range).then((snapshot) => (snapshot ? { text: snapshot.text, range: snapshot.range } : null)),
+    (range: { from: number; to: number }) =>
+      requestSnapshotForRange(range).then((snapshot) => (snapshot ? { text: snapshot.text, range: snapshot.range } : null)),
     [requestSnapshotForRange],
   );
   // A continuation over a selection writes on from that text, so the page is asked for it.

@@ -9,7 +9,21 @@ import { Menu } from "@/components/ui/menu/Menu";
 import type { ToolbarButtonProps } from "../toolbar/toolbarButtons";
 import { EDITOR_AI_MENU_ACTIONS, useEditorAiMenuModel, type EditorAiMenuActionId } from "./editorAiMenuModel";
 
-function Item({ id, icon, title, systemImage, onSelect, disabled }: { id: string; icon: LucideIcon; title: string; systemImage: string; onSelect: () => void; disabled?: boolean }) {
+function Item({
+  id,
+  icon,
+  title,
+  systemImage,
+  onSelect,
+  disabled,
+}: {
+  id: string;
+  icon: LucideIcon;
+  title: string;
+  systemImage: string;
+  onSelect: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Menu.Item id={id} onSelect={onSelect} isDisabled={disabled}>
       <Menu.ItemIcon iosIconName={systemImage}>

@@ -47,7 +47,10 @@ export interface EditorAnchoredResultPanelProps {
 }
 
 /** What the card's scroll area shows: the error, else the content, else the placeholder. */
-export function resultPanelBody(props: Pick<EditorAnchoredResultPanelProps, "content" | "isError" | "errorMessage">): { kind: "error" | "content" | "placeholder"; text: string } {
+export function resultPanelBody(props: Pick<EditorAnchoredResultPanelProps, "content" | "isError" | "errorMessage">): {
+  kind: "error" | "content" | "placeholder";
+  text: string;
+} {
   if (props.isError) return { kind: "error", text: props.errorMessage?.trim() ? props.errorMessage : RESULT_PANEL_FALLBACK_ERROR };
   if (props.content.trim()) return { kind: "content", text: props.content };
   return { kind: "placeholder", text: "" };
@@ -100,7 +103,13 @@ function ResultCard({ content, isStreaming, isError, errorMessage, placeholder, 
   );
 }
 
-const ResultCardFrame = memo(function ResultCardFrame({ placement, pan, dragStyle, actions, testID }: Pick<ResultCardProps, "placement" | "pan" | "dragStyle" | "actions" | "testID">) {
+const ResultCardFrame = memo(function ResultCardFrame({
+  placement,
+  pan,
+  dragStyle,
+  actions,
+  testID,
+}: Pick<ResultCardProps, "placement" | "pan" | "dragStyle" | "actions" | "testID">) {
   const dark = useIsDarkTheme();
   const layoutTransition = usePanelLayoutTransition();
   const { layout, panelWidth: width } = placement;
@@ -113,38 +122,52 @@ const ResultCardFrame = memo(function ResultCardFrame({ placement, pan, dragStyl
         entering={ZoomIn.duration(180).easing(Easing.out(Easing.cubic))}
         exiting={FadeOut.duration(120).easing(Easing.in(Easing.quad))}
         layout={layoutTransition}
-        style={[{ position: "absolute", left: layout.left, width, maxHeight: layout.maxHeight, transformOrigin: below ? "top center" : "bottom center" }, below ? { top: layout.top } : { bottom: layout.bottom }]}
+        style={[
+          { position: "absolute", left: layout.left, width, maxHeight: layout.maxHeight, transformOrigin: below ? "top center" : "bottom center" },
+          below ? { top: layout.top } : { bottom: layout.bottom },
+        ]}
       >
         {/* The drag moves an inner view, so its transform never meets the outer one's animations. */}
         <Animated.View
-          style={[{ maxHeight: layout.maxHeight, borderRadius: 16, shadowColor: "#000", shadowOpacity: dark ? 0.4 : 0.14, shadowRadius: 16, shadowOffset: { width: 0, height: 6 }, elevation: 8 }, dragStyle]}
+          style={[
+            {
+              maxHeight: layout.maxHeight,
+              borderRadius: 16,
+              shadowColor: "#000",
+              shadowOpacity: dark ? 0.4 : 0.14,
+              shadowRadius: 16,
+              shadowOffset: { width: 0, height: 6 },
+              elevation: 8,
+            },
+            dragStyle,
+          ]}
         >
-        {/* The card's surface is a plain view: an animated one takes no theme classes, and the text behind would show through. */}
-        <View className="rounded-2xl border border-popover-border bg-popover" style={{ maxHeight: layout.maxHeight }} testID="editor-ai-result-surface">
-        <ScrollView
-          style={{ maxHeight: SCROLL_MAX_HEIGHT }}
-          contentContainerStyle={{ paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4 }}
-          showsVerticalScrollIndicator={false}
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="handled"
-        >
-          <ResultBody />
-        </ScrollView>
-        <View className="flex-row items-center justify-between px-2 pb-1.5">
-          <GestureDetector gesture={pan}>
-            <View
-              accessible
-              accessibilityLabel="拖动结果面板"
-              accessibilityRole="adjustable"
-              hitSlop={{ top: 10, bottom: 10, left: 10, right: 16 }}
-              className="h-8 w-8 items-center justify-center"
+          {/* The card's surface is a plain view: an animated one takes no theme classes, and the text behind would show through. */}
+          <View className="rounded-2xl border border-popover-border bg-popover" style={{ maxHeight: layout.maxHeight }} testID="editor-ai-result-surface">
+            <ScrollView
+              style={{ maxHeight: SCROLL_MAX_HEIGHT }}
+              contentContainerStyle={{ paddingHorizontal: 12, paddingTop: 10, paddingBottom: 4 }}
+              showsVerticalScrollIndicator={false}
+              nestedScrollEnabled
+              keyboardShouldPersistTaps="handled"
             >
-              <Icon as={GripHorizontal} size={18} className="text-muted-foreground" />
+              <ResultBody />
+            </ScrollView>
+            <View className="flex-row items-center justify-between px-2 pb-1.5">
+              <GestureDetector gesture={pan}>
+                <View
+                  accessible
+                  accessibilityLabel="拖动结果面板"
+                  accessibilityRole="adjustable"
+                  hitSlop={{ top: 10, bottom: 10, left: 10, right: 16 }}
+                  className="h-8 w-8 items-center justify-center"
+                >
+                  <Icon as={GripHorizontal} size={18} className="text-muted-foreground" />
+                </View>
+              </GestureDetector>
+              <View className="flex-row items-center gap-1">{actions}</View>
             </View>
-          </GestureDetector>
-          <View className="flex-row items-center gap-1">{actions}</View>
-        </View>
-        </View>
+          </View>
         </Animated.View>
       </Animated.View>
     </View>
@@ -162,7 +185,16 @@ function ResultBody() {
     );
   }
   if (body.kind === "content") {
-    return <MarkdownDisplay content={body.text} scrollable={false} isStreaming={props.isStreaming} isDone={!props.isStreaming} showCursor={props.isStreaming} markdownStyle={COMPACT_MARKDOWN} />;
+    return (
+      <MarkdownDisplay
+        content={body.text}
+        scrollable={false}
+        isStreaming={props.isStreaming}
+        isDone={!props.isStreaming}
+        showCursor={props.isStreaming}
+        markdownStyle={COMPACT_MARKDOWN}
+      />
+    );
   }
   return <Text className="text-[13px] text-muted-foreground">{props.placeholder}</Text>;
 }

@@ -16,7 +16,11 @@ import { openPromptEditor } from "@/features/promptEditor/promptRoutes";
 import { isImagePromptCmd } from "../surfaces/rewriteShortcuts";
 import { ResultIconButton } from "./EditorAnchoredResultPanel";
 
-export function EditorGenerateImagePicker({ onChoose }: { onChoose: (shortcut: EditorImageShortcut, remembered: RememberedEditorImageContext | null) => void }) {
+export function EditorGenerateImagePicker({
+  onChoose,
+}: {
+  onChoose: (shortcut: EditorImageShortcut, remembered: RememberedEditorImageContext | null) => void;
+}) {
   const [picker, setPicker] = useAtom(editorGenerateImagePickerAtom);
   const cmds = useAtomValue(cmdListAtom);
   const shortcuts = useMemo(() => cmds.filter((cmd) => isImagePromptCmd(cmd) && typeof cmd.cmd === "string" && cmd.cmd.trim() !== ""), [cmds]);
@@ -24,7 +28,11 @@ export function EditorGenerateImagePicker({ onChoose }: { onChoose: (shortcut: E
   const close = () => setPicker(EDITOR_GENERATE_IMAGE_PICKER_CLOSED);
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, top: 0, zIndex: 21, paddingHorizontal: 8, paddingTop: 6 }}>
-      <View testID="editor-generate-image-picker" className="rounded-xl border border-popover-border bg-popover" style={{ elevation: 4, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 8, shadowOffset: { width: 0, height: 3 } }}>
+      <View
+        testID="editor-generate-image-picker"
+        className="rounded-xl border border-popover-border bg-popover"
+        style={{ elevation: 4, shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 8, shadowOffset: { width: 0, height: 3 } }}
+      >
         <View className="flex-row items-center justify-between px-3 pt-1.5">
           <Text className="text-[13px] font-medium text-foreground">选择生图捷径</Text>
           <ResultIconButton accessibilityLabel="关闭生图捷径" icon={X} onPress={close} />

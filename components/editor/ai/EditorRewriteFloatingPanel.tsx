@@ -29,6 +29,13 @@ export function EditorRewriteFloatingPanel({ containerSize }: { containerSize: {
     [canConfirm, canSend, controls, instruction, running],
   );
   return (
-    <EditorAiRunResultPanel testID="editor-rewrite-result" run={panel} open={panel.open} anchorRect={panel.anchorRect} containerSize={containerSize} actions={actions} />
+    <EditorAiRunResultPanel
+      testID="editor-rewrite-result"
+      run={panel}
+      open={panel.open}
+      anchorRect={panel.anchorRect}
+      containerSize={containerSize}
+      actions={actions}
+    />
   );
 }

@@ -89,14 +89,23 @@ describe("the rewrite result panel", () => {
   const controls = () => ({ send: jest.fn(), stop: jest.fn(), close: jest.fn(), confirm: jest.fn(async () => "preview" as const) });
 
   it("stays hidden while idle even when open", () => {
-    mount(<EditorRewriteFloatingPanel containerSize={SIZE} />, (s) => s.set(editorRewritePanelAtom, { ...EDITOR_REWRITE_PANEL_INITIAL, open: true, anchorRect: ANCHOR }));
+    mount(<EditorRewriteFloatingPanel containerSize={SIZE} />, (s) =>
+      s.set(editorRewritePanelAtom, { ...EDITOR_REWRITE_PANEL_INITIAL, open: true, anchorRect: ANCHOR }),
+    );
     expect(screen.queryByTestId("editor-rewrite-result")).toBeNull();
   });
 
   it("offers stop while running, then retry only when a send is possible, and confirm when a result is in", () => {
     const rewrite = controls();
     const { store } = mount(<EditorRewriteFloatingPanel containerSize={SIZE} />, (s) => {
-      s.set(editorRewritePanelAtom, { ...EDITOR_REWRITE_PANEL_INITIAL, open: true, status: "running", anchorRect: ANCHOR, instruction: "更简洁", content: "这段" });
+      s.set(editorRewritePanelAtom, {
+        ...EDITOR_REWRITE_PANEL_INITIAL,
+        open: true,
+        status: "running",
+        anchorRect: ANCHOR,
+        instruction: "更简洁",
+        content: "这段",
+      });
       s.set(editorRewriteControlsAtom, rewrite);
     });
     expect(screen.queryByLabelText("重新改写")).toBeNull();

@@ -34,7 +34,10 @@ const BOXES = [
 function setup(options: { tagMode?: "in" | "out"; tags?: string[]; ready?: boolean } = {}) {
   const store = createStore();
   store.set(zettelBoxMapAtom, new Map(BOXES.map((box) => [box.id, box])));
-  store.set(zettelBoxTreeRowsAtom, BOXES.map((box) => ({ id: box.id, depth: 0, hasChildren: false, ancestorIds: [], box })));
+  store.set(
+    zettelBoxTreeRowsAtom,
+    BOXES.map((box) => ({ id: box.id, depth: 0, hasChildren: false, ancestorIds: [], box })),
+  );
   store.set(tagModeAtom, options.tagMode ?? "out");
   store.set(sheetSelectedTagsAtom, options.tags ?? []);
   store.set(editorIsReadyAtom, options.ready ?? true);

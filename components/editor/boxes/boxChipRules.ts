@@ -17,6 +17,12 @@ export function buildZettelBoxesSelectorSyncKey(boxIds: unknown): string | null 
 }
 
 /** A re-render with the same ids keeps the user's choice; a changed list from the note replaces it. */
-export function shouldSyncZettelBoxesFromNoteProps({ boxIdsKey, lastSyncedBoxIdsKey }: { boxIdsKey: string | null; lastSyncedBoxIdsKey: string | null }): boolean {
+export function shouldSyncZettelBoxesFromNoteProps({
+  boxIdsKey,
+  lastSyncedBoxIdsKey,
+}: {
+  boxIdsKey: string | null;
+  lastSyncedBoxIdsKey: string | null;
+}): boolean {
   return boxIdsKey !== null && boxIdsKey !== lastSyncedBoxIdsKey;
 }

@@ -10,14 +10,20 @@ const URL_OF = "https://files.plumo.test/assets/u1/images/p1.jpg";
 
 function setup() {
   const calls: [string, ...unknown[]][] = [];
-  const op = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
-  const editor = fakeEditorInstance({}, {
-    preserveSelection: op("preserveSelection"),
-    restorePreservedSelection: op("restorePreservedSelection"),
-    clearPreservedSelection: op("clearPreservedSelection"),
-    replaceSelectionWithJson: op("replaceSelectionWithJson"),
-    refreshMediaSources: op("refreshMediaSources"),
-  });
+  const op =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
+  const editor = fakeEditorInstance(
+    {},
+    {
+      preserveSelection: op("preserveSelection"),
+      restorePreservedSelection: op("restorePreservedSelection"),
+      clearPreservedSelection: op("clearPreservedSelection"),
+      replaceSelectionWithJson: op("replaceSelectionWithJson"),
+      refreshMediaSources: op("refreshMediaSources"),
+    },
+  );
   const uploads: { items: PreparedUploadItem[]; options: Parameters<CameraCaptureDeps["runUploads"]>[1] }[] = [];
   const discarded: PreparedUploadItem[] = [];
   const retries: string[] = [];
@@ -29,7 +35,8 @@ function setup() {
   return { editor, calls, uploads, discarded, deps, retries };
 }
 
-const prepared = (fields: Partial<PreparedUploadItem> = {}) => ({ resourceId: "p1", key: "assets/u1/images/p1.jpg", finalUrl: URL_OF, contentType: "image/jpeg", ...fields }) as PreparedUploadItem;
+const prepared = (fields: Partial<PreparedUploadItem> = {}) =>
+  ({ resourceId: "p1", key: "assets/u1/images/p1.jpg", finalUrl: URL_OF, contentType: "image/jpeg", ...fields }) as PreparedUploadItem;
 const capture = (fields: Partial<CameraCaptureResult> = {}): CameraCaptureResult => ({
   origin: "editor-toolbar",
   prepared: prepared(),

@@ -91,7 +91,11 @@ export function consumeEditorCameraCapture(
       },
     });
   }
-  LOG.info("[EditorMedia] inserted camera capture into editor", { url: capture.upload?.url, resourceId: capture.upload?.resourceId, storageKey: capture.upload?.key });
+  LOG.info("[EditorMedia] inserted camera capture into editor", {
+    url: capture.upload?.url,
+    resourceId: capture.upload?.resourceId,
+    storageKey: capture.upload?.key,
+  });
   return true;
 }
 

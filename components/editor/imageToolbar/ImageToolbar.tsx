@@ -5,7 +5,15 @@ import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridg
 import { ToolbarPanel } from "../surfaces/ToolbarPanel";
 import { MediaUploadStatusRow } from "./MediaUploadStatusRow";
 
-export function ImageToolbar({ editor, editorState, className }: { editor: EditorBridgeInstance | null; editorState: EditorBridgeState | null; className?: string }) {
+export function ImageToolbar({
+  editor,
+  editorState,
+  className,
+}: {
+  editor: EditorBridgeInstance | null;
+  editorState: EditorBridgeState | null;
+  className?: string;
+}) {
   return (
     <View className={className} testID="editor-image-toolbar">
       <ToolbarPanel compact>

@@ -48,7 +48,9 @@ export function MediaUploadStatusRow({ editor, editorState }: { editor: EditorBr
         {LABELS[status.state]}
       </Text>
       {status.state === "uploading" && status.progressPercent !== null ? <UploadProgressBar percent={status.progressPercent} /> : <View className="flex-1" />}
-      {status.state === "uploading" && status.progressPercent !== null ? <Text className="text-[12px] text-muted-foreground">{status.progressPercent}%</Text> : null}
+      {status.state === "uploading" && status.progressPercent !== null ? (
+        <Text className="text-[12px] text-muted-foreground">{status.progressPercent}%</Text>
+      ) : null}
       {canRetry && status.errorMessage ? (
         <Text numberOfLines={1} className="max-w-[120px] text-[12px] text-muted-foreground">
           {status.errorMessage}

@@ -4,7 +4,13 @@ export function clampUploadPercent(percent: number): number {
   return Number.isFinite(percent) ? Math.min(100, Math.max(0, Math.round(percent))) : 0;
 }
 
-export function UploadProgressBar({ percent, accessibilityLabel = "上传进度", accessible = true, fillClassName = "bg-emerald-500", trackClassName = "bg-muted" }: {
+export function UploadProgressBar({
+  percent,
+  accessibilityLabel = "上传进度",
+  accessible = true,
+  fillClassName = "bg-emerald-500",
+  trackClassName = "bg-muted",
+}: {
   percent: number;
   accessibilityLabel?: string;
   accessible?: boolean;

@@ -3,7 +3,14 @@ import { useEffect, useState } from "react";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
-import { deriveMediaUploadStatus, MEDIA_UPLOAD_STATUS_NONE, MEDIA_UPLOAD_STATUS_SQL, normalizeMediaResourceId, type MediaUploadStatus, type MediaUploadStatusRow } from "./mediaUploadStatus";
+import {
+  deriveMediaUploadStatus,
+  MEDIA_UPLOAD_STATUS_NONE,
+  MEDIA_UPLOAD_STATUS_SQL,
+  normalizeMediaResourceId,
+  type MediaUploadStatus,
+  type MediaUploadStatusRow,
+} from "./mediaUploadStatus";
 
 type Held = { resourceId: string; row: MediaUploadStatusRow | null };
 

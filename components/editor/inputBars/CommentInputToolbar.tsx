@@ -16,7 +16,6 @@ import { ToolbarPanel } from "../surfaces/ToolbarPanel";
 import type { CommentAnchor } from "./editorToolbarInputState";
 import { cancelToolbarComment, saveToolbarComment, type SaveTextComment } from "./inputBarActions";
 
-
 export interface CommentInputToolbarProps {
   anchor: CommentAnchor | null;
   editor: EditorBridgeInstance | null;
@@ -39,7 +38,15 @@ export function useCommentAnchor(anchor: CommentAnchor | null): CommentAnchor | 
   }, [anchor, snapshot]);
 }
 
-export function CommentInputToolbar({ anchor: givenAnchor, editor, noteId, onClose, onSave, className, save = saveTextCommentToNote }: CommentInputToolbarProps) {
+export function CommentInputToolbar({
+  anchor: givenAnchor,
+  editor,
+  noteId,
+  onClose,
+  onSave,
+  className,
+  save = saveTextCommentToNote,
+}: CommentInputToolbarProps) {
   const anchor = useCommentAnchor(givenAnchor);
   const [text, setText] = useState("");
   const [saving, setSaving] = useState(false);
@@ -92,7 +99,19 @@ export function CommentInputToolbar({ anchor: givenAnchor, editor, noteId, onClo
   );
 }
 
-function CircleButton({ label, icon, onPress, disabled, active }: { label: string; icon: typeof X; onPress: () => void; disabled?: boolean; active?: boolean }) {
+function CircleButton({
+  label,
+  icon,
+  onPress,
+  disabled,
+  active,
+}: {
+  label: string;
+  icon: typeof X;
+  onPress: () => void;
+  disabled?: boolean;
+  active?: boolean;
+}) {
   return (
     <PressableScale
       onPress={onPress}

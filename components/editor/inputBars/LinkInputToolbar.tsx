@@ -49,7 +49,13 @@ export function LinkInputToolbar(props: LinkInputToolbarProps) {
             testID="editor-link-url"
           />
           <ActionButton accessibilityLabel="取消" icon={X} onPress={props.onClose} testID="editor-link-cancel" />
-          <ActionButton accessibilityLabel={props.isEdit ? "更新链接" : "插入链接"} icon={Check} disabled={!url.trim()} onPress={submit} testID="editor-link-submit" />
+          <ActionButton
+            accessibilityLabel={props.isEdit ? "更新链接" : "插入链接"}
+            icon={Check}
+            disabled={!url.trim()}
+            onPress={submit}
+            testID="editor-link-submit"
+          />
         </View>
         {props.isEdit ? null : (
           <CompactInputField

@@ -29,7 +29,8 @@ export function MathInputToolbar(props: MathInputToolbarProps) {
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
 
   const submit = () => {
-    if (submitMathInput({ editor: props.editor, latex, display, selectionRange: props.selectionRange, initialInsertMode: props.initialInsertMode })) props.onClose();
+    if (submitMathInput({ editor: props.editor, latex, display, selectionRange: props.selectionRange, initialInsertMode: props.initialInsertMode }))
+      props.onClose();
   };
   const insertSnippet = (snippet: string, cursorDelta: number | null) => {
     const next = insertMathSnippet(latex, caret.current, snippet, cursorDelta);
@@ -74,7 +75,9 @@ export function MathInputToolbar(props: MathInputToolbarProps) {
           <ActionButton accessibilityLabel="取消" icon={X} onPress={props.onClose} />
           <ActionButton accessibilityLabel="插入公式" icon={Check} disabled={!preview} onPress={submit} testID="editor-math-submit" />
         </View>
-        {preview ? <View className="min-h-6 items-start px-1">{display === "block" ? <MathBlock content={preview} /> : <MathInline content={preview} />}</View> : null}
+        {preview ? (
+          <View className="min-h-6 items-start px-1">{display === "block" ? <MathBlock content={preview} /> : <MathInline content={preview} />}</View>
+        ) : null}
         <MathQuickInsertRow onInsertSnippet={insertSnippet} />
       </View>
     </ToolbarPanel>

@@ -16,7 +16,16 @@ interface BaseProps {
   testID?: string;
 }
 
-function RoundIconButton({ accessibilityLabel, icon, onPress, disabled = false, testID, strokeWidth, iconColor, iconClassName }: BaseProps & { strokeWidth: number; iconColor?: string; iconClassName: string }) {
+function RoundIconButton({
+  accessibilityLabel,
+  icon,
+  onPress,
+  disabled = false,
+  testID,
+  strokeWidth,
+  iconColor,
+  iconClassName,
+}: BaseProps & { strokeWidth: number; iconColor?: string; iconClassName: string }) {
   return (
     <PressableScale
       onPress={onPress}

@@ -87,7 +87,12 @@ export const MATH_QUICK_INSERT_SNIPPETS: readonly MathSnippet[] = [
 ];
 
 /** The field's text with the snippet at the caret, and where the caret goes next. */
-export function insertMathSnippet(value: string, caret: { start: number; end: number }, snippet: string, cursorDelta: number | null): { value: string; caret: number } {
+export function insertMathSnippet(
+  value: string,
+  caret: { start: number; end: number },
+  snippet: string,
+  cursorDelta: number | null,
+): { value: string; caret: number } {
   const start = Math.max(0, Math.min(caret.start, value.length));
   const end = Math.max(start, Math.min(caret.end, value.length));
   const next = value.slice(0, start) + snippet + value.slice(end);
@@ -143,7 +148,12 @@ export function cancelLocationInsert(editor: EditorBridgeInstance | null | undef
 
 // ---- comments ----
 
-export type SaveTextComment = (input: { noteId: string | null; content: string; anchor: CommentAnchor | null; source: string }) => Promise<{ commentId: string }>;
+export type SaveTextComment = (input: {
+  noteId: string | null;
+  content: string;
+  anchor: CommentAnchor | null;
+  source: string;
+}) => Promise<{ commentId: string }>;
 
 export interface CommentSaveInput {
   editor: EditorBridgeInstance | null | undefined;

@@ -26,7 +26,11 @@ function recordingEditor(operations: string[], state: unknown = {}) {
 
 describe("editorToolbarInputReducer", () => {
   it("builds every mode from its action alone and closes to the default", () => {
-    const math: EditorToolbarInputState = editorToolbarInputReducer(EDITOR_TOOLBAR_INPUT_DEFAULT, { type: "openMath", selectionRange: { from: 1, to: 3 }, initialInsertMode: null });
+    const math: EditorToolbarInputState = editorToolbarInputReducer(EDITOR_TOOLBAR_INPUT_DEFAULT, {
+      type: "openMath",
+      selectionRange: { from: 1, to: 3 },
+      initialInsertMode: null,
+    });
     expect(math).toEqual({ kind: "math", selectionRange: { from: 1, to: 3 }, initialInsertMode: null });
     const link = editorToolbarInputReducer(math, { type: "openLink", selectionRange: null, selectedText: "x", initialLink: "", isEdit: false });
     expect(link).toEqual({ kind: "link", selectionRange: null, selectedText: "x", initialLink: "", isEdit: false });
@@ -48,19 +52,23 @@ describe("link bar", () => {
     expect(normalizeLinkUrl(input)).toBe(expected);
   });
 
-  it.each(["javascript:alert(1)", "JavaScript:alert(1)", "java\tscript:alert(1)", " vbscript:msgbox", "data:text/html,<script>1</script>", "file:///etc/passwd"])(
-    "refuses %j and sends nothing to the page",
-    (url) => {
-      expect(isUnsafeLinkUrl(url)).toBe(true);
-      const { editor, calls } = recordingEditor(["insertHtml", "replaceSelectionWithHtml", "setLink"]);
-      expect(submitLinkInput({ editor, url, text: "点我", selectionRange: null, isEdit: false })).toBe("unsafe");
-      expect(submitLinkInput({ editor, url, text: "", selectionRange: null, isEdit: true })).toBe("unsafe");
-      expect(calls).toEqual([]);
-    },
-  );
+  it.each([
+    "javascript:alert(1)",
+    "JavaScript:alert(1)",
+    "java\tscript:alert(1)",
+    " vbscript:msgbox",
+    "data:text/html,<script>1</script>",
+    "file:///etc/passwd",
+  ])("refuses %j and sends nothing to the page", (url) => {
+    expect(isUnsafeLinkUrl(url)).toBe(true);
+    const { editor, calls } = recordingEditor(["insertHtml", "replaceSelectionWithHtml", "setLink"]);
+    expect(submitLinkInput({ editor, url, text: "点我", selectionRange: null, isEdit: false })).toBe("unsafe");
+    expect(submitLinkInput({ editor, url, text: "", selectionRange: null, isEdit: true })).toBe("unsafe");
+    expect(calls).toEqual([]);
+  });
 
   it("inserts the text as literal text, and the URL when the text is empty", () => {
-    expect(buildLinkHtml("https://a.b/?x=1&y=\"2\"", "<b>粗</b> & co")).toBe('<a href="https://a.b/?x=1&amp;y=&quot;2&quot;">&lt;b&gt;粗&lt;/b&gt; &amp; co</a>');
+    expect(buildLinkHtml('https://a.b/?x=1&y="2"', "<b>粗</b> & co")).toBe('<a href="https://a.b/?x=1&amp;y=&quot;2&quot;">&lt;b&gt;粗&lt;/b&gt; &amp; co</a>');
     const { editor, calls } = recordingEditor(["insertHtml", "replaceSelectionWithHtml"]);
     expect(submitLinkInput({ editor, url: "plumo.app", text: "  ", selectionRange: null, isEdit: false })).toBe("inserted");
     expect(submitLinkInput({ editor, url: "plumo.app", text: "主页", selectionRange: { from: 2, to: 5 }, isEdit: false })).toBe("inserted");
@@ -137,7 +145,10 @@ describe("location bar", () => {
     expect(calls).toEqual([["restorePreservedSelection", { focus: true }], ["setLocation", data], ["clearPreservedSelection"]]);
     const old = recordingEditor(["setSelection", "focus", "setLocation"]);
     confirmLocationInsert(old.editor, { from: 5, to: 7 }, data);
-    expect(old.calls.slice(0, 2)).toEqual([["setSelection", 5, 7], ["focus", 5]]);
+    expect(old.calls.slice(0, 2)).toEqual([
+      ["setSelection", 5, 7],
+      ["focus", 5],
+    ]);
   });
 });
 

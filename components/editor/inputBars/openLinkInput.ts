@@ -38,7 +38,10 @@ export async function openLinkInputFromEditor(
   try {
     const state = readEditorState(editor);
     const selection = (state?.selection ?? state?.selectionRange) as EditorRange | undefined;
-    const range = selection && typeof selection.from === "number" && typeof selection.to === "number" && selection.from !== selection.to ? { from: selection.from, to: selection.to } : null;
+    const range =
+      selection && typeof selection.from === "number" && typeof selection.to === "number" && selection.from !== selection.to
+        ? { from: selection.from, to: selection.to }
+        : null;
     const href = state?.activeLink;
     if (state?.isLinkActive && typeof href === "string" && href.trim()) {
       openLinkInput(range, "", { initialLink: href, isEdit: true });

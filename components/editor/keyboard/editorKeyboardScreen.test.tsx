@@ -78,7 +78,12 @@ describe("the editor skeleton", () => {
     const opacity = () => (getAnimatedStyle(screen.getByTestId("editor-skeleton-bars")) as { opacity: number }).opacity;
     expect(opacity()).toBeCloseTo(0.3);
     // Half way up, at the top, back down, up again: a period of 1600 ms.
-    for (const [ms, expected] of [[400, 0.45], [400, 0.6], [800, 0.3], [800, 0.6]]) {
+    for (const [ms, expected] of [
+      [400, 0.45],
+      [400, 0.6],
+      [800, 0.3],
+      [800, 0.6],
+    ]) {
       act(() => jest.advanceTimersByTime(ms));
       expect(opacity()).toBeCloseTo(expected, 1);
     }

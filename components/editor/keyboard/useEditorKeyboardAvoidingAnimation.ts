@@ -5,11 +5,22 @@ import { useEffect, useMemo, useRef } from "react";
 import { Easing, useAnimatedStyle, useDerivedValue, useSharedValue, withTiming, type SharedValue } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { hasEditorBootstrapStage, markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
+import {
+  hasEditorBootstrapStage,
+  markEditorBootstrapStage,
+  measureEditorBootstrapStages,
+  type EditorBootstrapContext,
+} from "@/lib/note/editorBootstrapTelemetry";
 import { addKeyboardDidShowListener, dismissKeyboard, useKeyboardAnimationValues, type AnimatedNumber } from "@/modules/keyboard";
 
 import { editorKeyboardPanelHeightAtom, editorKeyboardPanelKindAtom } from "../panels/keyboardPanelState";
-import { computeEditorKeyboardInset, computeEditorToolbarFloatPadding, createEditorKeyboardMotion, createEditorKeyboardTelemetry, type PanelEasing } from "./editorKeyboardMotion";
+import {
+  computeEditorKeyboardInset,
+  computeEditorToolbarFloatPadding,
+  createEditorKeyboardMotion,
+  createEditorKeyboardTelemetry,
+  type PanelEasing,
+} from "./editorKeyboardMotion";
 
 const EASINGS: Record<PanelEasing, (t: number) => number> = { "quad-out": Easing.out(Easing.quad), "quad-in": Easing.in(Easing.quad) };
 
@@ -23,7 +34,11 @@ export interface EditorKeyboardAvoidingOptions {
   trackingEnabled?: boolean;
 }
 
-export function useEditorKeyboardAvoidingAnimation({ telemetryContext, telemetrySessionKey, trackingEnabled = false }: EditorKeyboardAvoidingOptions = {}): SharedValue<number> {
+export function useEditorKeyboardAvoidingAnimation({
+  telemetryContext,
+  telemetrySessionKey,
+  trackingEnabled = false,
+}: EditorKeyboardAvoidingOptions = {}): SharedValue<number> {
   const store = useStore();
   const keyboard = useKeyboardAnimationValues();
   const panelKind = useAtomValue(editorKeyboardPanelKindAtom);
@@ -68,7 +83,8 @@ export function useEditorKeyboardAvoidingAnimation({ telemetryContext, telemetry
         sessionKey: telemetrySessionKey,
         hasStage: (stage) => hasEditorBootstrapStage(telemetryContext, telemetrySessionKey, stage),
         markStage: (stage, detail) => markEditorBootstrapStage({ context: telemetryContext, sessionKey: telemetrySessionKey, stage, detail }),
-        measure: (startStage, endStage, metricName) => measureEditorBootstrapStages({ context: telemetryContext, sessionKey: telemetrySessionKey, startStage, endStage, metricName }),
+        measure: (startStage, endStage, metricName) =>
+          measureEditorBootstrapStages({ context: telemetryContext, sessionKey: telemetrySessionKey, startStage, endStage, metricName }),
       },
       recorded.current,
     );

@@ -44,11 +44,13 @@ describe("block drag", () => {
   it("moves the handle at once and hands the positions to the logic thread in order", () => {
     const order: string[] = [];
     const scheduled: unknown[][] = [];
-    const schedule: ScheduleOnLogicThread = (fn) => (...args) => {
-      order.push("scheduled");
-      scheduled.push(args);
-      fn(...args);
-    };
+    const schedule: ScheduleOnLogicThread =
+      (fn) =>
+      (...args) => {
+        order.push("scheduled");
+        scheduled.push(args);
+        fn(...args);
+      };
     const dragActive = shared(0);
     const dragTranslateY = shared(37);
     const begun: number[][] = [];
@@ -61,6 +63,9 @@ describe("block drag", () => {
     expect(dragTranslateY.value).toBe(24);
     expect(begun).toEqual([[12, 300]]);
     expect(updated).toEqual([[12, 324]]);
-    expect(scheduled).toEqual([[12, 300], [12, 324]]);
+    expect(scheduled).toEqual([
+      [12, 300],
+      [12, 324],
+    ]);
   });
 });

@@ -56,7 +56,13 @@ export interface BlockDragValues {
   schedule: ScheduleOnLogicThread;
 }
 
-export function createBlockDragStart({ dragActive, dragTranslateY, activePos, schedule, beginBlockDrag }: BlockDragValues & { beginBlockDrag: (pos: number, absoluteY: number) => void }) {
+export function createBlockDragStart({
+  dragActive,
+  dragTranslateY,
+  activePos,
+  schedule,
+  beginBlockDrag,
+}: BlockDragValues & { beginBlockDrag: (pos: number, absoluteY: number) => void }) {
   return (event: { absoluteY: number }) => {
     "worklet";
     dragActive.value = 1;
@@ -65,7 +71,12 @@ export function createBlockDragStart({ dragActive, dragTranslateY, activePos, sc
   };
 }
 
-export function createBlockDragUpdate({ dragTranslateY, activePos, schedule, updateBlockDrag }: Omit<BlockDragValues, "dragActive"> & { updateBlockDrag: (pos: number, absoluteY: number) => void }) {
+export function createBlockDragUpdate({
+  dragTranslateY,
+  activePos,
+  schedule,
+  updateBlockDrag,
+}: Omit<BlockDragValues, "dragActive"> & { updateBlockDrag: (pos: number, absoluteY: number) => void }) {
   return (event: { translationY: number; absoluteY: number }) => {
     "worklet";
     dragTranslateY.value = event.translationY;

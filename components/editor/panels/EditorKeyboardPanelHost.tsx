@@ -13,7 +13,16 @@ import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { useEditorToolbarContext } from "../toolbar/editorToolbarContext";
 import { runInsertPanelHighlightKey, runInsertPanelLinkKey } from "./keyboardPanelItems";
 import { editorKeyboardPanelKindAtom, type PanelItem } from "./keyboardPanelState";
-import { AiPanelContent, CodeBlockPanelContent, HeadingPanelContent, HighlightPanelContent, MediaPanelContent, TablePanelContent, TextGridPanel, TimePanelContent } from "./KeyboardPanels";
+import {
+  AiPanelContent,
+  CodeBlockPanelContent,
+  HeadingPanelContent,
+  HighlightPanelContent,
+  MediaPanelContent,
+  TablePanelContent,
+  TextGridPanel,
+  TimePanelContent,
+} from "./KeyboardPanels";
 import { usePanelColors, usePanelHeight } from "./PanelKit";
 
 export type KeyboardPanelComponent = ComponentType<{ editor: EditorBridgeInstance }>;
@@ -24,7 +33,12 @@ export function InsertPanelContent({ editor }: { editor: EditorBridgeInstance })
   const setKind = useSetAtom(editorKeyboardPanelKindAtom);
   const items = useMemo<PanelItem[]>(
     () => [
-      { key: "link", label: "链接", icon: Link, run: () => void runInsertPanelLinkKey(editor, context?.openLinkInput, () => store.get(editorSelectionAtom).snapshot) },
+      {
+        key: "link",
+        label: "链接",
+        icon: Link,
+        run: () => void runInsertPanelLinkKey(editor, context?.openLinkInput, () => store.get(editorSelectionAtom).snapshot),
+      },
       { key: "highlight", label: "高亮", icon: Highlighter, keepsPanelOpen: true, run: () => runInsertPanelHighlightKey(editor, setKind) },
     ],
     [context?.openLinkInput, editor, setKind, store],
@@ -65,7 +79,10 @@ export function EditorKeyboardPanelHost({
   const Panel = panels?.[kind] ?? BUILT_IN_KEYBOARD_PANELS[kind];
   if (!Panel) return null;
   return (
-    <View style={{ height: Math.max(height, 200) + insets.bottom, paddingBottom: insets.bottom, backgroundColor: colors.panelBg }} testID={`keyboard-panel-${kind}`}>
+    <View
+      style={{ height: Math.max(height, 200) + insets.bottom, paddingBottom: insets.bottom, backgroundColor: colors.panelBg }}
+      testID={`keyboard-panel-${kind}`}
+    >
       <Panel editor={editor} />
     </View>
   );

@@ -16,8 +16,16 @@ function renderPanel(Panel: typeof HeadingPanelContent, state: Record<string, un
   const store = createStore();
   store.set(editorKeyboardPanelKindAtom, "open");
   const calls: unknown[][] = [];
-  const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
-  const editor = fakeEditorInstance(state, { toggleHeading: record("toggleHeading"), restorePreservedSelection: record("restore"), setHighlight: record("setHighlight"), unsetHighlight: record("unsetHighlight") });
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
+  const editor = fakeEditorInstance(state, {
+    toggleHeading: record("toggleHeading"),
+    restorePreservedSelection: record("restore"),
+    setHighlight: record("setHighlight"),
+    unsetHighlight: record("unsetHighlight"),
+  });
   render(
     <Provider store={store}>
       <Panel editor={editor} />

@@ -34,7 +34,14 @@ export function TextGridPanel({ title, items }: { title: string; items: readonly
 
 export function AiPanelContent({ editor }: PanelProps) {
   const { selectAction } = useEditorAiMenuModel({ editor }).actions;
-  const items = useMemo(() => buildAiPanelItems(EDITOR_AI_MENU_ACTIONS.map(({ id, label }) => ({ id, label })), (id) => selectAction(id as (typeof EDITOR_AI_MENU_ACTIONS)[number]["id"])), [selectAction]);
+  const items = useMemo(
+    () =>
+      buildAiPanelItems(
+        EDITOR_AI_MENU_ACTIONS.map(({ id, label }) => ({ id, label })),
+        (id) => selectAction(id as (typeof EDITOR_AI_MENU_ACTIONS)[number]["id"]),
+      ),
+    [selectAction],
+  );
   return <TextGridPanel title="AI 工具" items={items} />;
 }
 
@@ -52,7 +59,13 @@ export function HeadingPanelContent({ editor }: PanelProps) {
 
 export function TablePanelContent({ editor }: PanelProps) {
   const model = useTableButtonModel({ editor });
-  const items: PanelItem[] = model.presets.map((preset) => ({ key: preset.id, label: preset.label, icon: Table, disabled: !model.canInsertTable, run: () => model.actions.insertTable(preset) }));
+  const items: PanelItem[] = model.presets.map((preset) => ({
+    key: preset.id,
+    label: preset.label,
+    icon: Table,
+    disabled: !model.canInsertTable,
+    run: () => model.actions.insertTable(preset),
+  }));
   return <TextGridPanel title="表格" items={items} />;
 }
 
@@ -109,9 +122,28 @@ export function HighlightPanelContent({ editor }: PanelProps) {
                 accessibilityRole="button"
                 accessibilityLabel={colour.label}
                 accessibilityState={{ selected }}
-                style={({ pressed }) => [{ height: 56, borderRadius: 10, alignItems: "center", justifyContent: "center", gap: 4, backgroundColor: pressed ? colors.keyPressed : colors.key }, PANEL_KEY_SHADOW]}
+                style={({ pressed }) => [
+                  {
+                    height: 56,
+                    borderRadius: 10,
+                    alignItems: "center",
+                    justifyContent: "center",
+                    gap: 4,
+                    backgroundColor: pressed ? colors.keyPressed : colors.key,
+                  },
+                  PANEL_KEY_SHADOW,
+                ]}
               >
-                <View style={{ width: 22, height: 22, borderRadius: 11, borderWidth: 2, backgroundColor: swatch.background, borderColor: selected ? "#10b981" : swatch.border }} />
+                <View
+                  style={{
+                    width: 22,
+                    height: 22,
+                    borderRadius: 11,
+                    borderWidth: 2,
+                    backgroundColor: swatch.background,
+                    borderColor: selected ? "#10b981" : swatch.border,
+                  }}
+                />
                 <Text numberOfLines={1} className="text-[11px] text-muted-foreground">
                   {colour.label}
                 </Text>

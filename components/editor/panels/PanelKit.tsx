@@ -61,7 +61,15 @@ export function PanelGridItem({ item, onPress }: { item: PanelItem; onPress: (it
         accessibilityLabel={item.label}
         accessibilityState={{ disabled: !!item.disabled, selected: !!item.selected }}
         style={({ pressed }) => [
-          { height: 56, borderRadius: 10, alignItems: "center", justifyContent: "center", gap: 2, backgroundColor: textKeyBackground(item, pressed, colors), opacity: item.disabled ? 0.4 : 1 },
+          {
+            height: 56,
+            borderRadius: 10,
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 2,
+            backgroundColor: textKeyBackground(item, pressed, colors),
+            opacity: item.disabled ? 0.4 : 1,
+          },
           PANEL_KEY_SHADOW,
         ]}
       >
@@ -84,7 +92,17 @@ export function PanelGrid({ items, onPress }: { items: readonly PanelItem[]; onP
   );
 }
 
-export function PanelIconGrid({ items, onPress, columns = 6, keyHeight = 48 }: { items: readonly PanelItem[]; onPress: (item: PanelItem) => void; columns?: number; keyHeight?: number }) {
+export function PanelIconGrid({
+  items,
+  onPress,
+  columns = 6,
+  keyHeight = 48,
+}: {
+  items: readonly PanelItem[];
+  onPress: (item: PanelItem) => void;
+  columns?: number;
+  keyHeight?: number;
+}) {
   const colors = usePanelColors();
   return (
     <View className="flex-row flex-wrap px-2">
@@ -99,7 +117,14 @@ export function PanelIconGrid({ items, onPress, columns = 6, keyHeight = 48 }: {
               accessibilityLabel={item.label}
               accessibilityState={{ disabled: !!item.disabled, selected: !!item.selected }}
               style={({ pressed }) => [
-                { height: keyHeight, borderRadius: 8, alignItems: "center", justifyContent: "center", backgroundColor: iconKeyBackground(item, pressed, colors), opacity: item.disabled ? 0.4 : 1 },
+                {
+                  height: keyHeight,
+                  borderRadius: 8,
+                  alignItems: "center",
+                  justifyContent: "center",
+                  backgroundColor: iconKeyBackground(item, pressed, colors),
+                  opacity: item.disabled ? 0.4 : 1,
+                },
                 PANEL_KEY_SHADOW,
               ]}
             >
@@ -107,7 +132,17 @@ export function PanelIconGrid({ items, onPress, columns = 6, keyHeight = 48 }: {
               {item.hasSubmenu ? (
                 <View
                   pointerEvents="none"
-                  style={{ position: "absolute", right: 3, bottom: 3, width: 0, height: 0, borderLeftWidth: 6, borderBottomWidth: 6, borderLeftColor: "transparent", borderBottomColor: item.selected ? "#fff" : colors.submenuTriangle }}
+                  style={{
+                    position: "absolute",
+                    right: 3,
+                    bottom: 3,
+                    width: 0,
+                    height: 0,
+                    borderLeftWidth: 6,
+                    borderBottomWidth: 6,
+                    borderLeftColor: "transparent",
+                    borderBottomColor: item.selected ? "#fff" : colors.submenuTriangle,
+                  }}
                 />
               ) : null}
             </Pressable>

@@ -18,7 +18,13 @@ export interface AiMenuAction {
 }
 
 export function buildAiPanelItems(actions: readonly AiMenuAction[], selectAction: (id: string) => void): PanelItem[] {
-  return actions.map((action) => ({ key: action.id, label: action.label, icon: action.androidIcon, closesImmediately: true, run: () => selectAction(action.id) }));
+  return actions.map((action) => ({
+    key: action.id,
+    label: action.label,
+    icon: action.androidIcon,
+    closesImmediately: true,
+    run: () => selectAction(action.id),
+  }));
 }
 
 export interface CodeBlockButtonModel {
@@ -32,15 +38,35 @@ const holds = (keys: readonly string[] | string, key: string) => (typeof keys ==
 
 export function buildCodePanelItems(model: CodeBlockButtonModel, icons: { code?: Glyph; codeXml?: Glyph } = {}): PanelItem[] {
   return [
-    { key: "inlineCode", label: "行内代码", icon: icons.code, disabled: !model.canToggleCode, selected: holds(model.selectedKeys, "inlineCode"), run: model.actions.toggleInlineCode },
-    { key: "codeBlock", label: "代码块", icon: icons.codeXml, disabled: model.isCodeBlockActive, selected: holds(model.selectedKeys, "codeBlock"), run: model.actions.openCodeBlockInput },
+    {
+      key: "inlineCode",
+      label: "行内代码",
+      icon: icons.code,
+      disabled: !model.canToggleCode,
+      selected: holds(model.selectedKeys, "inlineCode"),
+      run: model.actions.toggleInlineCode,
+    },
+    {
+      key: "codeBlock",
+      label: "代码块",
+      icon: icons.codeXml,
+      disabled: model.isCodeBlockActive,
+      selected: holds(model.selectedKeys, "codeBlock"),
+      run: model.actions.openCodeBlockInput,
+    },
   ];
 }
 
 const HEADING_LABELS = ["一级标题", "二级标题", "三级标题"];
 
-export function buildHeadingPanelItems(options: readonly { id: string; level: number }[], toggleHeading: (level: number) => void, icons: readonly (Glyph | undefined)[] = []): PanelItem[] {
-  return options.slice(0, 3).map((option, index) => ({ key: option.id, label: HEADING_LABELS[index], icon: icons[index], run: () => toggleHeading(option.level) }));
+export function buildHeadingPanelItems(
+  options: readonly { id: string; level: number }[],
+  toggleHeading: (level: number) => void,
+  icons: readonly (Glyph | undefined)[] = [],
+): PanelItem[] {
+  return options
+    .slice(0, 3)
+    .map((option, index) => ({ key: option.id, label: HEADING_LABELS[index], icon: icons[index], run: () => toggleHeading(option.level) }));
 }
 
 export interface TimePanelOption {
@@ -57,7 +83,13 @@ export function buildTimePanelItems(
 ): { current: PanelItem[]; custom: PanelItem[] } {
   return {
     current: options.map((option) => ({ key: option.id, label: option.label, icon: icons[option.id], run: () => actions.insertTime(option.format) })),
-    custom: customOptions.map((option) => ({ key: option.id, label: option.label, icon: icons[`custom:${option.id}`], keepsPanelOpen: true, run: () => actions.openCustomPicker(option.id) })),
+    custom: customOptions.map((option) => ({
+      key: option.id,
+      label: option.label,
+      icon: icons[`custom:${option.id}`],
+      keepsPanelOpen: true,
+      run: () => actions.openCustomPicker(option.id),
+    })),
   };
 }
 
@@ -68,7 +100,11 @@ export function isHighlightSwatchSelected(activeColor: { id: string } | null | u
 
 // ---- the insert panel's fixed keys ----
 
-export async function runInsertPanelLinkKey(editor: EditorBridgeInstance, openLinkInput: EditorToolbarInputOpeners["openLinkInput"] | undefined, readSnapshot: () => SelectionSnapshot | null): Promise<void> {
+export async function runInsertPanelLinkKey(
+  editor: EditorBridgeInstance,
+  openLinkInput: EditorToolbarInputOpeners["openLinkInput"] | undefined,
+  readSnapshot: () => SelectionSnapshot | null,
+): Promise<void> {
   if (!openLinkInput) return;
   await openLinkInputFromEditor(editor, openLinkInput, readSnapshot);
 }
@@ -77,7 +113,8 @@ export async function runInsertPanelLinkKey(editor: EditorBridgeInstance, openLi
 export function runInsertPanelHighlightKey(editor: EditorBridgeInstance, setPanelKind: (kind: string | null) => void): void {
   const state = readEditorState(editor);
   const range = (state?.selectionRange ?? state?.selection) as { from?: unknown; to?: unknown } | undefined;
-  if (range && typeof range.from === "number" && typeof range.to === "number" && range.from !== range.to) callEditorOperation(editor, "preserveSelection", { from: range.from, to: range.to });
+  if (range && typeof range.from === "number" && typeof range.to === "number" && range.from !== range.to)
+    callEditorOperation(editor, "preserveSelection", { from: range.from, to: range.to });
   else callEditorOperation(editor, "preserveSelection");
   setPanelKind("highlight");
 }

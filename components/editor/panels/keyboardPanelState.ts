@@ -36,8 +36,24 @@ export interface PanelColors {
 }
 
 export const PANEL_COLORS: Record<"light" | "dark", PanelColors> = {
-  light: { panelBg: "#D4D6DB", key: "#FFFFFF", keyPressed: "#EBEDF0", keySelected: "#10b981", functionKey: "#B9BEC7", functionKeyPressed: "#C9CDD5", submenuTriangle: "#9CA3AF" },
-  dark: { panelBg: "#242426", key: "#3A3A3C", keyPressed: "#48484A", keySelected: "#059669", functionKey: "#2E2E30", functionKeyPressed: "#3C3C3E", submenuTriangle: "#6B7280" },
+  light: {
+    panelBg: "#D4D6DB",
+    key: "#FFFFFF",
+    keyPressed: "#EBEDF0",
+    keySelected: "#10b981",
+    functionKey: "#B9BEC7",
+    functionKeyPressed: "#C9CDD5",
+    submenuTriangle: "#9CA3AF",
+  },
+  dark: {
+    panelBg: "#242426",
+    key: "#3A3A3C",
+    keyPressed: "#48484A",
+    keySelected: "#059669",
+    functionKey: "#2E2E30",
+    functionKeyPressed: "#3C3C3E",
+    submenuTriangle: "#6B7280",
+  },
 };
 
 export function panelColorsFor(scheme: string | null | undefined): PanelColors {

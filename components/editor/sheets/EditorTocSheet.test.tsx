@@ -4,7 +4,8 @@ import type { EditorTocItem } from "@/lib/editor/tocBridge";
 
 import { EditorTocSheet } from "./EditorTocSheet";
 
-const item = (id: string, level: number): EditorTocItem => ({ id, textContent: `标题${id}`, level, originalLevel: level, itemIndex: 1, isActive: false, isScrolledOver: false, pos: 0 }) as EditorTocItem;
+const item = (id: string, level: number): EditorTocItem =>
+  ({ id, textContent: `标题${id}`, level, originalLevel: level, itemIndex: 1, isActive: false, isScrolledOver: false, pos: 0 }) as EditorTocItem;
 
 describe("outline sheet", () => {
   it("hides the children of a collapsed heading and jumps to the one pressed", () => {

@@ -11,7 +11,19 @@ import { getTocItemDepth, getVisibleTocItems, tocItemHasChildren, type EditorToc
 
 const TEXT_BY_DEPTH = ["text-[16px] font-semibold", "text-[15px] font-medium", "text-[14px]"];
 
-export function TocRow({ item, hasChildren, isExpanded, onPress, onToggleExpand }: { item: EditorTocItem; hasChildren: boolean; isExpanded: boolean; onPress: (item: EditorTocItem) => void; onToggleExpand: (item: EditorTocItem) => void }) {
+export function TocRow({
+  item,
+  hasChildren,
+  isExpanded,
+  onPress,
+  onToggleExpand,
+}: {
+  item: EditorTocItem;
+  hasChildren: boolean;
+  isExpanded: boolean;
+  onPress: (item: EditorTocItem) => void;
+  onToggleExpand: (item: EditorTocItem) => void;
+}) {
   const depth = getTocItemDepth(item);
   return (
     <View className="flex-row items-center border-b border-border" style={{ paddingLeft: 8 + Math.max(0, depth - 1) * 14 }}>
@@ -37,7 +49,17 @@ export function TocRow({ item, hasChildren, isExpanded, onPress, onToggleExpand 
   );
 }
 
-export function EditorTocSheet({ visible, items, onJump, onClose }: { visible: boolean; items: readonly EditorTocItem[]; onJump: (id: string) => void; onClose: () => void }) {
+export function EditorTocSheet({
+  visible,
+  items,
+  onJump,
+  onClose,
+}: {
+  visible: boolean;
+  items: readonly EditorTocItem[];
+  onJump: (id: string) => void;
+  onClose: () => void;
+}) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const { height } = useWindowDimensions();
   const indexById = useMemo(() => new Map(items.map((item, index) => [item.id, index])), [items]);

@@ -22,15 +22,36 @@ export function filterTemplates(templates: readonly NoteTemplateRecord[], query:
   return templates.filter((template) => `${template.name ?? ""}\n${resolveTemplatePreviewText(template.content)}`.toLowerCase().includes(needle));
 }
 
-export function TemplateGridItem({ template, width, onPress }: { template: NoteTemplateRecord; width: number; onPress: (template: NoteTemplateRecord) => void }) {
+export function TemplateGridItem({
+  template,
+  width,
+  onPress,
+}: {
+  template: NoteTemplateRecord;
+  width: number;
+  onPress: (template: NoteTemplateRecord) => void;
+}) {
   return (
-    <PressableScale accessibilityRole="button" accessibilityLabel={`插入模板 ${String(template.name ?? "")}`} onPress={() => onPress(template)} style={{ width }}>
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={`插入模板 ${String(template.name ?? "")}`}
+      onPress={() => onPress(template)}
+      style={{ width }}
+    >
       <TemplatePreviewCard template={template} width={width} />
     </PressableScale>
   );
 }
 
-export function NoteTemplateSelectSheet({ visible, onClose, onSelect }: { visible: boolean; onClose: () => void; onSelect: (template: NoteTemplateRecord) => void }) {
+export function NoteTemplateSelectSheet({
+  visible,
+  onClose,
+  onSelect,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onSelect: (template: NoteTemplateRecord) => void;
+}) {
   const [templates, setTemplates] = useState<NoteTemplateRecord[] | null>(null);
   const [query, setQuery] = useState("");
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
@@ -62,7 +83,9 @@ export function NoteTemplateSelectSheet({ visible, onClose, onSelect }: { visibl
         </View>
         <ScrollView contentContainerStyle={{ paddingHorizontal: SIDE_INSET, flexDirection: "row", flexWrap: "wrap", gap: GRID_GAP }}>
           {templates === null ? <ActivityIndicator /> : null}
-          {templates !== null && shown.length === 0 ? <Text className="w-full py-6 text-center text-muted-foreground">{templates.length ? "没有匹配的模板" : "还没有模板"}</Text> : null}
+          {templates !== null && shown.length === 0 ? (
+            <Text className="w-full py-6 text-center text-muted-foreground">{templates.length ? "没有匹配的模板" : "还没有模板"}</Text>
+          ) : null}
           {shown.map((template) => (
             <TemplateGridItem key={String(template.id)} template={template} width={cellWidth} onPress={onSelect} />
           ))}

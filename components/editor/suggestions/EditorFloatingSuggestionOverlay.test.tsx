@@ -29,7 +29,10 @@ function mount(options: { tagMode: "in" | "out"; tag?: boolean; bidLink?: boolea
     tag: { isOpen: !!options.tag, query: "周", range: { from: 3, to: 5 } },
     bidLink: { isOpen: !!options.bidLink, query: "周报", range: { from: 8, to: 12 } },
   });
-  store.set(editorSelectionAtom, { ...store.get(editorSelectionAtom), context: { ...buildEmptySelectionContext(), caretRect: rect, suggestionRects: { hashtag: rect, bidlink: rect } } });
+  store.set(editorSelectionAtom, {
+    ...store.get(editorSelectionAtom),
+    context: { ...buildEmptySelectionContext(), caretRect: rect, suggestionRects: { hashtag: rect, bidlink: rect } },
+  });
   const insertBidLink = jest.fn();
   const editor = fakeEditorInstance({}, { insertBidLink, insertMention: jest.fn() });
   render(
@@ -61,13 +64,19 @@ describe("slash command list", () => {
     const store = createStore();
     store.set(editorSlashMenuAtom, { ...SLASH_MENU_INITIAL, isOpen: true, query, range: { from: 4, to: 7 }, rect });
     const calls: unknown[][] = [];
-    const record = (name: string) => (...args: unknown[]) => calls.push([name, ...args]);
-    const editor = fakeEditorInstance({}, {
-      setSlashHasMatches: record("setSlashHasMatches"),
-      deleteSlashCommandRange: record("deleteSlashCommandRange"),
-      toggleHeading: record("toggleHeading"),
-      insertTable: record("insertTable"),
-    });
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        calls.push([name, ...args]);
+    const editor = fakeEditorInstance(
+      {},
+      {
+        setSlashHasMatches: record("setSlashHasMatches"),
+        deleteSlashCommandRange: record("deleteSlashCommandRange"),
+        toggleHeading: record("toggleHeading"),
+        insertTable: record("insertTable"),
+      },
+    );
     render(
       <Provider store={store}>
         <EditorFloatingSuggestionOverlay editor={editor} containerSize={{ width: 390, height: 600 }} />
@@ -81,14 +90,20 @@ describe("slash command list", () => {
     expect(screen.getByTestId("editor-slash-commands")).toBeTruthy();
     expect(calls).toContainEqual(["setSlashHasMatches", true]);
     fireEvent.press(screen.getByLabelText("二级标题"));
-    expect(calls.slice(-2)).toEqual([["deleteSlashCommandRange", { from: 4, to: 7 }], ["toggleHeading", 2]]);
+    expect(calls.slice(-2)).toEqual([
+      ["deleteSlashCommandRange", { from: 4, to: 7 }],
+      ["toggleHeading", 2],
+    ]);
     expect(store.get(editorSlashMenuAtom).isOpen).toBe(false);
   });
 
   it("runs the first command when the page asks, and tells the page when nothing matches", () => {
     const { store, calls } = mountSlash("biao");
     act(() => store.set(editorSlashMenuAtom, { ...store.get(editorSlashMenuAtom), selectFirstNonce: 1 }));
-    expect(calls.slice(-2)).toEqual([["deleteSlashCommandRange", { from: 4, to: 7 }], ["toggleHeading", 1]]);
+    expect(calls.slice(-2)).toEqual([
+      ["deleteSlashCommandRange", { from: 4, to: 7 }],
+      ["toggleHeading", 1],
+    ]);
 
     const empty = mountSlash("无此命令");
     expect(empty.calls).toContainEqual(["setSlashHasMatches", false]);

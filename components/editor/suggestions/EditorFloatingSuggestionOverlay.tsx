@@ -8,7 +8,14 @@ import { ScrollView, View } from "react-native";
 import Animated from "react-native-reanimated";
 
 import { tagModeAtom } from "@/atoms/aiSettingsAtoms";
-import { editorIsReadyAtom, editorSlashMenuAtom, editorSuggestionAtom, editorSuggestionRectsAtom, isShowBidLinkSuggestionAtom, isShowTagSuggestionAtom } from "@/atoms/editorAtoms";
+import {
+  editorIsReadyAtom,
+  editorSlashMenuAtom,
+  editorSuggestionAtom,
+  editorSuggestionRectsAtom,
+  isShowBidLinkSuggestionAtom,
+  isShowTagSuggestionAtom,
+} from "@/atoms/editorAtoms";
 import { allowedTagPathsAtom, tagResultAtom } from "@/atoms/tagAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -22,7 +29,15 @@ import { getTagIdByFullPath } from "@/lib/tag/tagRegistry";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 
 import { SLASH_COMMANDS, type SlashCommand } from "./slashCommands";
-import { buildLocalBidLinkSuggestions, buildLRUScoresFromRows, filterSlashCommands, rankTagCandidates, splitHighlight, type BidLinkCandidate, type TagCandidate } from "./suggestionRanking";
+import {
+  buildLocalBidLinkSuggestions,
+  buildLRUScoresFromRows,
+  filterSlashCommands,
+  rankTagCandidates,
+  splitHighlight,
+  type BidLinkCandidate,
+  type TagCandidate,
+} from "./suggestionRanking";
 import type { SuggestionPanelLayout } from "./suggestionPlacement";
 import { panelContentMaxHeight, useEditorOverlayPlacement, usePanelLayoutTransition } from "./useEditorOverlayPlacement";
 import { createTitledNote, readRecentNoteTags, registerTagPath, searchBidLinkNotes } from "./suggestionSources";
@@ -57,9 +72,27 @@ export function EditorFloatingSuggestionOverlay({ editor, containerSize }: { edi
   const showLinks = useAtomValue(isShowBidLinkSuggestionAtom);
   const rects = useAtomValue(editorSuggestionRectsAtom);
   const slash = useAtomValue(editorSlashMenuAtom);
-  const tags = useEditorOverlayPlacement({ isShow: showTags, triggerRect: rects.hashtag, fallbackRect: rects.caretRect, containerSize, defaultPanelWidth: 260 });
-  const links = useEditorOverlayPlacement({ isShow: showLinks, triggerRect: rects.bidlink, fallbackRect: rects.caretRect, containerSize, defaultPanelWidth: 360 });
-  const slashes = useEditorOverlayPlacement({ isShow: slash.isOpen, triggerRect: slash.rect, fallbackRect: rects.caretRect, containerSize, defaultPanelWidth: 240 });
+  const tags = useEditorOverlayPlacement({
+    isShow: showTags,
+    triggerRect: rects.hashtag,
+    fallbackRect: rects.caretRect,
+    containerSize,
+    defaultPanelWidth: 260,
+  });
+  const links = useEditorOverlayPlacement({
+    isShow: showLinks,
+    triggerRect: rects.bidlink,
+    fallbackRect: rects.caretRect,
+    containerSize,
+    defaultPanelWidth: 360,
+  });
+  const slashes = useEditorOverlayPlacement({
+    isShow: slash.isOpen,
+    triggerRect: slash.rect,
+    fallbackRect: rects.caretRect,
+    containerSize,
+    defaultPanelWidth: 240,
+  });
   if (!tags.layout && !links.layout && !slashes.layout) return null;
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }}>
@@ -82,7 +115,17 @@ export function EditorFloatingSuggestionOverlay({ editor, containerSize }: { edi
   );
 }
 
-export function SuggestionOverlayPanel({ layout, panelWidth, children, testID }: { layout: SuggestionPanelLayout; panelWidth: number; children: ReactNode; testID?: string }) {
+export function SuggestionOverlayPanel({
+  layout,
+  panelWidth,
+  children,
+  testID,
+}: {
+  layout: SuggestionPanelLayout;
+  panelWidth: number;
+  children: ReactNode;
+  testID?: string;
+}) {
   const dark = useIsDarkTheme();
   const below = layout.placement === "below";
   const layoutTransition = usePanelLayoutTransition();
@@ -98,7 +141,14 @@ export function SuggestionOverlayPanel({ layout, panelWidth, children, testID }:
     >
       <View
         className="overflow-hidden rounded-xl border border-border"
-        style={{ maxHeight: layout.maxHeight, backgroundColor: dark ? "#262626" : "#ffffff", shadowColor: "#000", shadowOpacity: 0.12, shadowRadius: 12, shadowOffset: { width: 0, height: 4 } }}
+        style={{
+          maxHeight: layout.maxHeight,
+          backgroundColor: dark ? "#262626" : "#ffffff",
+          shadowColor: "#000",
+          shadowOpacity: 0.12,
+          shadowRadius: 12,
+          shadowOffset: { width: 0, height: 4 },
+        }}
       >
         {children}
       </View>
@@ -137,7 +187,10 @@ export function InnerTagSuggestionPanel({ editor, maxHeight }: { editor: EditorB
     if (!path) return;
     const id = getTagIdByFullPath(store.get(tagResultAtom).registryState, path) ?? path;
     call(editor, "insertMention", id, path, range);
-    if (item.type === 1) registerTagPath(path).catch((error: unknown) => LOG.warn("ensureTagPathExists failed", { error: error instanceof Error ? error.message : String(error) }));
+    if (item.type === 1)
+      registerTagPath(path).catch((error: unknown) =>
+        LOG.warn("ensureTagPathExists failed", { error: error instanceof Error ? error.message : String(error) }),
+      );
   };
 
   // The slot always takes the first row of the list as it is now.
@@ -176,7 +229,19 @@ export function Highlighted({ tag, query }: { tag: string; query: string }) {
   );
 }
 
-export function TagSuggestionRow({ index, item, query, onSelect, onLongPress }: { index: number; item: TagCandidate; query: string; onSelect: (item: TagCandidate) => void; onLongPress: (tag: string) => void }) {
+export function TagSuggestionRow({
+  index,
+  item,
+  query,
+  onSelect,
+  onLongPress,
+}: {
+  index: number;
+  item: TagCandidate;
+  query: string;
+  onSelect: (item: TagCandidate) => void;
+  onLongPress: (tag: string) => void;
+}) {
   return (
     <PressableScale
       accessibilityRole="button"
@@ -261,7 +326,17 @@ export function BidLinkSuggestion({ editor, maxHeight }: { editor: EditorBridgeI
   );
 }
 
-export function BidLinkSuggestionRow({ index, item, onCreate, onSelect }: { index: number; item: BidLinkCandidate; onCreate: (title: string) => Promise<void>; onSelect: (item: BidLinkCandidate) => void }) {
+export function BidLinkSuggestionRow({
+  index,
+  item,
+  onCreate,
+  onSelect,
+}: {
+  index: number;
+  item: BidLinkCandidate;
+  onCreate: (title: string) => Promise<void>;
+  onSelect: (item: BidLinkCandidate) => void;
+}) {
   const creating = item.type === "create";
   const press = async () => {
     try {
@@ -273,12 +348,21 @@ export function BidLinkSuggestionRow({ index, item, onCreate, onSelect }: { inde
   };
   const tint = index === 0 ? "bg-muted" : item.type === "ai" ? "bg-emerald-500/10" : "";
   return (
-    <PressableScale accessibilityRole="button" accessibilityLabel={creating ? `新建 ${item.title}` : item.title || "无标题"} onPress={() => void press()} className={`px-3 py-2 ${tint}`}>
+    <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={creating ? `新建 ${item.title}` : item.title || "无标题"}
+      onPress={() => void press()}
+      className={`px-3 py-2 ${tint}`}
+    >
       <View className="flex-row items-center">
         <Text numberOfLines={1} className="flex-1 text-[15px] text-foreground">
           {creating ? `新建「${item.title}」` : item.title.trim() || "无标题"}
         </Text>
-        {creating ? <Icon as={Plus} size={14} className="text-muted-foreground" /> : <Text className="ml-2 text-[12px] text-muted-foreground">{item.createdAt}</Text>}
+        {creating ? (
+          <Icon as={Plus} size={14} className="text-muted-foreground" />
+        ) : (
+          <Text className="ml-2 text-[12px] text-muted-foreground">{item.createdAt}</Text>
+        )}
       </View>
       {creating ? null : (
         <Text numberOfLines={1} className="mt-0.5 text-[13px] text-muted-foreground">
@@ -293,7 +377,15 @@ export type { PageRect };
 
 // ---- slash commands ----
 
-export function SlashCommandList({ editor, maxHeight, commands = SLASH_COMMANDS }: { editor: EditorBridgeInstance; maxHeight: number; commands?: readonly SlashCommand[] }) {
+export function SlashCommandList({
+  editor,
+  maxHeight,
+  commands = SLASH_COMMANDS,
+}: {
+  editor: EditorBridgeInstance;
+  maxHeight: number;
+  commands?: readonly SlashCommand[];
+}) {
   const store = useStore();
   const slash = useAtomValue(editorSlashMenuAtom);
   const items = useMemo(() => filterSlashCommands(slash.query, commands), [slash.query, commands]);
@@ -324,7 +416,13 @@ export function SlashCommandList({ editor, maxHeight, commands = SLASH_COMMANDS 
   return (
     <ScrollView style={{ maxHeight }} keyboardShouldPersistTaps="always">
       {items.map((command, index) => (
-        <PressableScale key={command.id} accessibilityRole="button" accessibilityLabel={command.name} onPress={() => run(command)} className={`px-3 py-2 ${index === 0 ? "bg-muted" : ""}`}>
+        <PressableScale
+          key={command.id}
+          accessibilityRole="button"
+          accessibilityLabel={command.name}
+          onPress={() => run(command)}
+          className={`px-3 py-2 ${index === 0 ? "bg-muted" : ""}`}
+        >
           <Text className="text-[15px] text-foreground">{command.name}</Text>
         </PressableScale>
       ))}

@@ -15,7 +15,11 @@ const EDGE = 8;
 const PREFERRED_HEIGHT = 240;
 const MIN_HEIGHT = 96;
 
-export function placeSuggestionPanel(anchor: PageRect | null | undefined, container: { width: number; height: number }, defaultWidth: number): { layout: SuggestionPanelLayout; width: number } | null {
+export function placeSuggestionPanel(
+  anchor: PageRect | null | undefined,
+  container: { width: number; height: number },
+  defaultWidth: number,
+): { layout: SuggestionPanelLayout; width: number } | null {
   if (!anchor || container.width <= 0 || container.height <= 0) return null;
   const width = Math.max(0, Math.min(defaultWidth, container.width - EDGE * 2));
   const left = Math.max(EDGE, Math.min(anchor.left, container.width - EDGE - width));

@@ -27,7 +27,15 @@ describe("note-link suggestions", () => {
 
 describe("tag recency", () => {
   it.each([
-    ["later rows outrank earlier ones", [["a", "b"], ["c", "a"]], 200, { b: 1, c: 2, a: 3 }],
+    [
+      "later rows outrank earlier ones",
+      [
+        ["a", "b"],
+        ["c", "a"],
+      ],
+      200,
+      { b: 1, c: 2, a: 3 },
+    ],
     ["the least recent falls out beyond the capacity", [["a"], ["b"], ["c"]], 2, { b: 1, c: 2 }],
     ["duplicates and empty paths count once or not at all", [["a", "a", ""]], 200, { a: 1 }],
   ])("%s", (_, lists, capacity, expected) => {
@@ -50,7 +58,14 @@ describe("tag candidates", () => {
   });
 
   it("lists the most recent tags for a bare trigger", () => {
-    const ranked = rankTagCandidates(["a", "b", "c"], "", new Map([["c", 2], ["a", 1]]));
+    const ranked = rankTagCandidates(
+      ["a", "b", "c"],
+      "",
+      new Map([
+        ["c", 2],
+        ["a", 1],
+      ]),
+    );
     expect(ranked.map((entry) => entry.tag)).toEqual(["c", "a", "b"]);
     expect(ranked.every((entry) => entry.type === 0)).toBe(true);
   });
@@ -64,11 +79,7 @@ describe("tag candidates", () => {
 
 describe("slash commands", () => {
   it("lists starts before contains, in list order, and drops the rest", () => {
-    const commands = [
-      { name: "Quote", keywords: ["cite"] },
-      { name: "Check" },
-      { name: "Heading", keywords: ["title"] },
-    ];
+    const commands = [{ name: "Quote", keywords: ["cite"] }, { name: "Check" }, { name: "Heading", keywords: ["title"] }];
     expect(filterSlashCommands("  HE ", commands).map((command) => command.name)).toEqual(["Heading", "Check"]);
     expect(filterSlashCommands("", commands)).toEqual(commands);
   });

@@ -73,7 +73,13 @@ function parseTagList(value: unknown): string[] {
 export function buildLRUScoresFromRows(rows: readonly { tags?: string | null }[], capacity: number): Map<string, number> {
   const order = new Map<string, true>();
   for (const row of rows) {
-    const paths = [...new Set(parseTagList(row.tags).map((path) => path.trim()).filter(Boolean))];
+    const paths = [
+      ...new Set(
+        parseTagList(row.tags)
+          .map((path) => path.trim())
+          .filter(Boolean),
+      ),
+    ];
     for (const path of paths) {
       order.delete(path);
       order.set(path, true);

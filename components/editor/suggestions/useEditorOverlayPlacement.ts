@@ -45,7 +45,13 @@ export interface EditorOverlayPlacement {
   panelWidth: number;
 }
 
-export function useEditorOverlayPlacement({ isShow, triggerRect, fallbackRect, containerSize, defaultPanelWidth }: EditorOverlayPlacementInput): EditorOverlayPlacement {
+export function useEditorOverlayPlacement({
+  isShow,
+  triggerRect,
+  fallbackRect,
+  containerSize,
+  defaultPanelWidth,
+}: EditorOverlayPlacementInput): EditorOverlayPlacement {
   const anchor = triggerRect ?? fallbackRect ?? null;
   return useMemo(() => {
     const placed = isShow ? placeSuggestionPanel(anchor, containerSize, defaultPanelWidth) : null;

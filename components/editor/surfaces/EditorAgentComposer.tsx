@@ -41,7 +41,13 @@ export function EditorAgentComposer() {
             className="flex-1"
             testID="editor-agent-input"
           />
-          <BarIconButton accessibilityLabel="发送给 Tovrin" icon={Send} variant="primary" disabled={running || !panel.draft.trim() || !controls?.submit} onPress={submit} />
+          <BarIconButton
+            accessibilityLabel="发送给 Tovrin"
+            icon={Send}
+            variant="primary"
+            disabled={running || !panel.draft.trim() || !controls?.submit}
+            onPress={submit}
+          />
           <BarIconButton accessibilityLabel="关闭 Tovrin" icon={X} onPress={close} />
         </View>
         {running ? <Text className="text-[12px] text-muted-foreground">Tovrin 正在处理…</Text> : null}

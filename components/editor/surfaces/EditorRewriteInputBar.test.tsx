@@ -13,7 +13,10 @@ jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTes
 jest.mock("@/modules/sheet-host", () => {
   const { createElement } = jest.requireActual<typeof import("react")>("react");
   const { ModalNamedSheet } = jest.requireActual("@/modules/sheet-host/ModalNamedSheet");
-  return { ...jest.requireActual("@/modules/sheet-host/publicApi"), NamedSheet: (props: object) => createElement(ModalNamedSheet, { ...props, animated: false }) };
+  return {
+    ...jest.requireActual("@/modules/sheet-host/publicApi"),
+    NamedSheet: (props: object) => createElement(ModalNamedSheet, { ...props, animated: false }),
+  };
 });
 const mockOpenPromptEditor = jest.fn();
 jest.mock("@/features/promptEditor/promptRoutes", () => ({ openPromptEditor: () => mockOpenPromptEditor() }));

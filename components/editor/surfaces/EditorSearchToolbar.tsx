@@ -48,8 +48,18 @@ export function EditorSearchToolbar({ editor }: { editor: EditorBridgeInstance }
           <Text className="min-w-[40px] text-center text-[12px] text-muted-foreground" testID="editor-search-count">
             {formatSearchCount(search.matchCount, search.activeIndex)}
           </Text>
-          <SearchToolbarIconButton accessibilityLabel="上一个" icon={ChevronUp} disabled={!hasMatches} onPress={() => callEditorOperation(editor, "searchFindPrevious")} />
-          <SearchToolbarIconButton accessibilityLabel="下一个" icon={ChevronDown} disabled={!hasMatches} onPress={() => callEditorOperation(editor, "searchFindNext")} />
+          <SearchToolbarIconButton
+            accessibilityLabel="上一个"
+            icon={ChevronUp}
+            disabled={!hasMatches}
+            onPress={() => callEditorOperation(editor, "searchFindPrevious")}
+          />
+          <SearchToolbarIconButton
+            accessibilityLabel="下一个"
+            icon={ChevronDown}
+            disabled={!hasMatches}
+            onPress={() => callEditorOperation(editor, "searchFindNext")}
+          />
           <SearchToolbarIconButton
             accessibilityLabel="区分大小写"
             icon={CaseSensitive}
@@ -60,7 +70,12 @@ export function EditorSearchToolbar({ editor }: { editor: EditorBridgeInstance }
               if (search.query) runSearch(search.query, caseSensitive);
             }}
           />
-          <SearchToolbarIconButton accessibilityLabel="替换" icon={Replace} active={search.showReplace} onPress={() => setSearch((current) => ({ ...current, showReplace: !current.showReplace }))} />
+          <SearchToolbarIconButton
+            accessibilityLabel="替换"
+            icon={Replace}
+            active={search.showReplace}
+            onPress={() => setSearch((current) => ({ ...current, showReplace: !current.showReplace }))}
+          />
           <SearchToolbarIconButton accessibilityLabel="关闭查找" icon={X} onPress={close} testID="editor-search-close" />
         </View>
         {search.showReplace ? (

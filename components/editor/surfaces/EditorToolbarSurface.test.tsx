@@ -22,7 +22,8 @@ jest.mock("@/features/editorAi/useEditorRewrite", () => ({
   }),
 }));
 
-const newEditor = () => createEditorBridgeInstance({ bridgeExtensions: getSharedEditorExtensions("editor"), initialContent: { type: "doc", content: [] }, platform: "android" });
+const newEditor = () =>
+  createEditorBridgeInstance({ bridgeExtensions: getSharedEditorExtensions("editor"), initialContent: { type: "doc", content: [] }, platform: "android" });
 
 function mount() {
   const store = createStore();

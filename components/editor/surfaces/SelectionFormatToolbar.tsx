@@ -18,7 +18,19 @@ import { ToolbarIconButton } from "../toolbar/ToolbarIconButton";
 /** The mark button that stands fourth in the row, when the toolbar's button set has it. */
 const FOURTH_MARK_BUTTON_ID = "highlight";
 
-function MarkButton({ editor, icon, label, field, operation }: { editor: EditorBridgeInstance; icon: typeof Bold; label: string; field: string; operation: string }) {
+function MarkButton({
+  editor,
+  icon,
+  label,
+  field,
+  operation,
+}: {
+  editor: EditorBridgeInstance;
+  icon: typeof Bold;
+  label: string;
+  field: string;
+  operation: string;
+}) {
   const active = useBridgeStateField(editor, field) === true;
   return <ToolbarIconButton icon={icon} label={label} active={active} onPress={() => callEditorOperation(editor, operation)} />;
 }
@@ -34,7 +46,13 @@ export function SelectionFormatToolbar({ editor }: { editor: EditorBridgeInstanc
     context?.openCommentInput?.(readEditorState(editor)?.commentAnchor ?? null, null);
   };
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="always" contentContainerStyle={{ alignItems: "center", gap: 2, paddingHorizontal: 8 }} testID="editor-format-row">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="always"
+      contentContainerStyle={{ alignItems: "center", gap: 2, paddingHorizontal: 8 }}
+      testID="editor-format-row"
+    >
       <Text className="mr-1 text-[12px] text-muted-foreground">选中</Text>
       <MarkButton editor={editor} icon={Bold} label="加粗文本" field="isBoldActive" operation="toggleBold" />
       <MarkButton editor={editor} icon={Italic} label="斜体文本" field="isItalicActive" operation="toggleItalic" />

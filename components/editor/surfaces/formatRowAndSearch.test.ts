@@ -23,7 +23,9 @@ async function openFrom(state: unknown, snapshots: (SelectionSnapshot | null)[] 
 
 describe("opening the link bar", () => {
   it("edits the active link, with no range for a bare cursor", async () => {
-    expect(await openFrom({ selection: { from: 3, to: 3 }, isLinkActive: true, activeLink: "https://a.cn" })).toEqual([[null, "", { initialLink: "https://a.cn", isEdit: true }]]);
+    expect(await openFrom({ selection: { from: 3, to: 3 }, isLinkActive: true, activeLink: "https://a.cn" })).toEqual([
+      [null, "", { initialLink: "https://a.cn", isEdit: true }],
+    ]);
   });
 
   it("links the selected text as the page reports it, trimmed", async () => {
@@ -43,7 +45,11 @@ describe("opening the link bar", () => {
     editor.getEditorState = () => {
       throw new Error("not ready");
     };
-    await openLinkInputFromEditor(editor, (range, text) => void opened.push([range, text]), () => null);
+    await openLinkInputFromEditor(
+      editor,
+      (range, text) => void opened.push([range, text]),
+      () => null,
+    );
     expect(opened).toEqual([[null, ""]]);
     expect(await openFrom({ selection: { from: 1, to: 1 } })).toEqual([[null, ""]]);
   });

@@ -9,7 +9,14 @@ import {
   type EditorToolbarSurfaceInput,
 } from "./editorToolbarSurfaceModel";
 
-const base: EditorToolbarSurfaceInput = { rewriteOpen: false, agentOpen: false, activeInputKind: "default", searchOpen: false, autoToolbarKind: null, autoToolbarKey: null };
+const base: EditorToolbarSurfaceInput = {
+  rewriteOpen: false,
+  agentOpen: false,
+  activeInputKind: "default",
+  searchOpen: false,
+  autoToolbarKind: null,
+  autoToolbarKey: null,
+};
 
 describe("resolveEditorToolbarSurface", () => {
   it.each<[string, Partial<EditorToolbarSurfaceInput>, string]>([
@@ -29,12 +36,18 @@ describe("resolveEditorToolbarSurface", () => {
 
   it("tags the input and auto surfaces with their kinds", () => {
     expect(resolveEditorToolbarSurface({ ...base, activeInputKind: "comment" })).toEqual({ kind: "input", inputKind: "comment", key: "input:comment" });
-    expect(resolveEditorToolbarSurface({ ...base, autoToolbarKind: "format" })).toEqual({ kind: "auto", autoKind: "format", autoKey: null, key: "auto:format:" });
+    expect(resolveEditorToolbarSurface({ ...base, autoToolbarKind: "format" })).toEqual({
+      kind: "auto",
+      autoKind: "format",
+      autoKey: null,
+      key: "auto:format:",
+    });
   });
 
   it("animates the change of surface everywhere but on Android", () => {
     expect(getEditorToolbarLayoutTransitionClassName("android")).toBe("");
-    for (const platform of ["ios", "web", "macos"]) expect(getEditorToolbarLayoutTransitionClassName(platform)).toBe(EDITOR_TOOLBAR_SURFACE_TRANSITION_CLASSNAME);
+    for (const platform of ["ios", "web", "macos"])
+      expect(getEditorToolbarLayoutTransitionClassName(platform)).toBe(EDITOR_TOOLBAR_SURFACE_TRANSITION_CLASSNAME);
   });
 });
 
@@ -43,8 +56,16 @@ describe("deriveEditorAutoToolbar", () => {
     ["no state", null, null],
     ["bare cursor", { selection: { from: 3, to: 3 } }, null],
     ["selected text", { selection: { from: 3, to: 9 }, selectionKind: "range" }, { kind: "format", key: "3-9" }],
-    ["image with a resource", { selection: { from: 4, to: 5 }, selectionKind: "node", activeBlock: { name: "image", pos: 4, resourceId: "r1", source: "node" } }, { kind: "media", key: "4:r1" }],
-    ["image without a resource", { selection: { from: 4, to: 5 }, selectionKind: "node", activeBlock: { name: "image", pos: 4, resourceId: null, source: "node" } }, null],
+    [
+      "image with a resource",
+      { selection: { from: 4, to: 5 }, selectionKind: "node", activeBlock: { name: "image", pos: 4, resourceId: "r1", source: "node" } },
+      { kind: "media", key: "4:r1" },
+    ],
+    [
+      "image without a resource",
+      { selection: { from: 4, to: 5 }, selectionKind: "node", activeBlock: { name: "image", pos: 4, resourceId: null, source: "node" } },
+      null,
+    ],
     ["another node", { selection: { from: 4, to: 5 }, selectionKind: "node", activeBlock: { name: "horizontalRule", pos: 4, source: "node" } }, null],
     ["selection of a blurred editor", { selection: { from: 1, to: 4 }, isFocused: false }, null],
   ])("%s", (_name, state, expected) => {

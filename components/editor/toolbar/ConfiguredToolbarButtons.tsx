@@ -14,7 +14,13 @@ export interface ConfiguredToolbarButtonsProps {
   toolbarButtons: readonly ToolbarButtonEntry[];
 }
 
-export const ConfiguredToolbarButtons = memo(function ConfiguredToolbarButtons({ canUndo, canRedo, editor, mediaInsertEnabled, toolbarButtons }: ConfiguredToolbarButtonsProps) {
+export const ConfiguredToolbarButtons = memo(function ConfiguredToolbarButtons({
+  canUndo,
+  canRedo,
+  editor,
+  mediaInsertEnabled,
+  toolbarButtons,
+}: ConfiguredToolbarButtonsProps) {
   const inTaskItem = useBridgeStateField(editor, "isTaskItemActive") === true;
   const priorityVisible = toolbarButtons.some((entry) => entry.id === "taskpriority" && entry.visible);
   return (
@@ -27,7 +33,9 @@ export const ConfiguredToolbarButtons = memo(function ConfiguredToolbarButtons({
         // The priority button only ever shows right after a visible task list button, in a task item.
         if (entry.id === "tasklist") return <TaskGroup key={entry.id} editor={editor} showPriority={priorityVisible && inTaskItem} />;
         const disabled =
-          (!mediaInsertEnabled && isToolbarButtonMediaInsertGated(meta)) || (entry.id === "undo" && canUndo === false) || (entry.id === "redo" && canRedo === false);
+          (!mediaInsertEnabled && isToolbarButtonMediaInsertGated(meta)) ||
+          (entry.id === "undo" && canUndo === false) ||
+          (entry.id === "redo" && canRedo === false);
         return <Component key={entry.id} editor={editor} disabled={disabled} />;
       })}
     </>

@@ -64,9 +64,21 @@ function columnsOf(value: Date, mode: "date" | "time", zh: boolean, minimumDate?
   const year = value.getFullYear();
   const firstYear = minimumDate ? minimumDate.getFullYear() : year - YEAR_SPAN;
   return [
-    { key: "year", label: zh ? "年" : "year", values: range(firstYear, Math.max(year, firstYear) + YEAR_SPAN), text: (v) => (zh ? `${v}年` : String(v)), selected: year },
+    {
+      key: "year",
+      label: zh ? "年" : "year",
+      values: range(firstYear, Math.max(year, firstYear) + YEAR_SPAN),
+      text: (v) => (zh ? `${v}年` : String(v)),
+      selected: year,
+    },
     { key: "month", label: zh ? "月" : "month", values: range(0, 11), text: (v) => (zh ? `${v + 1}月` : String(v + 1)), selected: value.getMonth() },
-    { key: "day", label: zh ? "日" : "day", values: range(1, daysIn(year, value.getMonth())), text: (v) => (zh ? `${v}日` : String(v)), selected: value.getDate() },
+    {
+      key: "day",
+      label: zh ? "日" : "day",
+      values: range(1, daysIn(year, value.getMonth())),
+      text: (v) => (zh ? `${v}日` : String(v)),
+      selected: value.getDate(),
+    },
   ];
 }
 
@@ -81,9 +93,12 @@ function WheelColumn({ column, height, dark, onPick }: { column: Column; height:
   useEffect(() => {
     scroller.current?.scrollTo({ y: index * WHEEL_ROW_HEIGHT, animated: false });
   }, [index]);
-  useEffect(() => () => {
-    if (settleTimer.current) clearTimeout(settleTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    },
+    [],
+  );
 
   const pickIndex = (next: number) => {
     const clamped = Math.min(last, Math.max(0, next));
@@ -114,7 +129,18 @@ function WheelColumn({ column, height, dark, onPick }: { column: Column; height:
       onAccessibilityAction={(event) => pickIndex(index + (event.nativeEvent.actionName === "increment" ? 1 : -1))}
       testID={`wheel-${column.key}`}
     >
-      <View pointerEvents="none" style={{ position: "absolute", left: 4, right: 4, top: inset, height: WHEEL_ROW_HEIGHT, borderRadius: 8, backgroundColor: dark ? "#262626" : "#e5e5e5" }} />
+      <View
+        pointerEvents="none"
+        style={{
+          position: "absolute",
+          left: 4,
+          right: 4,
+          top: inset,
+          height: WHEEL_ROW_HEIGHT,
+          borderRadius: 8,
+          backgroundColor: dark ? "#262626" : "#e5e5e5",
+        }}
+      />
       <ScrollView
         ref={scroller}
         nestedScrollEnabled

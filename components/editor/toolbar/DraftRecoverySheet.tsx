@@ -108,7 +108,21 @@ export function DraftRecoverySheet({ visible, onClose, mode, noteId, draftPrevie
   );
 }
 
-function RecoveryRow({ title, detail, time, busy, onPress, testID }: { title: string; detail: string; time: string; busy: boolean; onPress: () => void; testID: string }) {
+function RecoveryRow({
+  title,
+  detail,
+  time,
+  busy,
+  onPress,
+  testID,
+}: {
+  title: string;
+  detail: string;
+  time: string;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`恢复${title}`} testID={testID} className="mb-2 rounded-xl bg-muted px-3 py-2">
       <View className="flex-row items-center justify-between">

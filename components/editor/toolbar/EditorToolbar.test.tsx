@@ -12,7 +12,8 @@ import { DefaultEditorToolbar, EditorToolbar } from "./EditorToolbar";
 // The recovery list reads the device database, which jest cannot open; these cases never open it.
 jest.mock("@/database/system", () => ({ system: {} }));
 
-const newEditor = () => createEditorBridgeInstance({ bridgeExtensions: getSharedEditorExtensions("editor"), initialContent: { type: "doc", content: [] }, platform: "android" });
+const newEditor = () =>
+  createEditorBridgeInstance({ bridgeExtensions: getSharedEditorExtensions("editor"), initialContent: { type: "doc", content: [] }, platform: "android" });
 
 function mount(options: { fatal?: boolean; buttons?: { id: string; visible: boolean }[]; mode?: "create" | "edit" | "template" } = {}) {
   const store = createStore();
@@ -49,7 +50,15 @@ describe("EditorToolbar", () => {
   it("shows with an empty list only the recovery and save buttons", () => {
     render(
       <Provider store={createStore()}>
-        <DefaultEditorToolbar editor={newEditor()} mode="edit" onSave={jest.fn()} saving={false} mediaInsertEnabled editorFatalError={false} toolbarButtons={[]} />
+        <DefaultEditorToolbar
+          editor={newEditor()}
+          mode="edit"
+          onSave={jest.fn()}
+          saving={false}
+          mediaInsertEnabled
+          editorFatalError={false}
+          toolbarButtons={[]}
+        />
       </Provider>,
     );
     expect(screen.queryByLabelText("撤销")).toBeNull();
@@ -66,7 +75,12 @@ describe("EditorToolbar", () => {
   });
 
   it("hides a button the user turned off and draws the task list button where it stands", () => {
-    mount({ buttons: [{ id: "tasklist", visible: false }, { id: "bold", visible: true }] });
+    mount({
+      buttons: [
+        { id: "tasklist", visible: false },
+        { id: "bold", visible: true },
+      ],
+    });
     expect(screen.queryByLabelText("任务列表")).toBeNull();
     expect(screen.getByLabelText("加粗文本")).toBeTruthy();
   });

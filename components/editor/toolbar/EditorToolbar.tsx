@@ -94,7 +94,11 @@ export interface DefaultEditorToolbarProps extends EditorToolbarProps {
 export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: DefaultEditorToolbarProps) {
   const recoveryMode = props.draftRecoveryMode ?? (props.mode === "create" ? "create" : "edit");
   return (
-    <View className="flex-row items-center border-t border-border bg-background px-2 py-1.5" testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"} {...KEEP_EDITOR_FOCUS}>
+    <View
+      className="flex-row items-center border-t border-border bg-background px-2 py-1.5"
+      testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"}
+      {...KEEP_EDITOR_FOCUS}
+    >
       <ScrollView
         horizontal
         nestedScrollEnabled
@@ -104,7 +108,13 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
         style={{ flex: 1 }}
       >
         <InsertBlockMenuButton editor={props.editor} mediaInsertEnabled={props.mediaInsertEnabled} />
-        <ConfiguredToolbarButtons canUndo={props.canUndo} canRedo={props.canRedo} editor={props.editor} mediaInsertEnabled={props.mediaInsertEnabled} toolbarButtons={props.toolbarButtons} />
+        <ConfiguredToolbarButtons
+          canUndo={props.canUndo}
+          canRedo={props.canRedo}
+          editor={props.editor}
+          mediaInsertEnabled={props.mediaInsertEnabled}
+          toolbarButtons={props.toolbarButtons}
+        />
       </ScrollView>
       <View className="mx-1 h-5 w-px bg-border" />
       {props.settingsSlot ?? (
@@ -119,7 +129,14 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
           onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
         />
       )}
-      <SaveToolbarButton disabled={props.disabled} editorFatalError={props.editorFatalError} mode={props.mode} note={props.note} onSave={props.onSave} saving={props.saving} />
+      <SaveToolbarButton
+        disabled={props.disabled}
+        editorFatalError={props.editorFatalError}
+        mode={props.mode}
+        note={props.note}
+        onSave={props.onSave}
+        saving={props.saving}
+      />
     </View>
   );
 });

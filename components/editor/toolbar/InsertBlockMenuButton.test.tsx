@@ -15,7 +15,11 @@ function mount(mediaInsertEnabled?: boolean) {
   const editor = fakeEditorInstance({ canInsertTable: true }, { insertTable, toggleHeading });
   render(
     <Provider store={createStore()}>
-      {mediaInsertEnabled === undefined ? <InsertBlockMenuButton editor={editor} /> : <InsertBlockMenuButton editor={editor} mediaInsertEnabled={mediaInsertEnabled} />}
+      {mediaInsertEnabled === undefined ? (
+        <InsertBlockMenuButton editor={editor} />
+      ) : (
+        <InsertBlockMenuButton editor={editor} mediaInsertEnabled={mediaInsertEnabled} />
+      )}
     </Provider>,
   );
   fireEvent.press(screen.getByLabelText("插入块"));

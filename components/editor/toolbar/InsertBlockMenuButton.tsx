@@ -1,7 +1,23 @@
 // The plus button at the start of the toolbar: headings, the current time, tables, attachments and
 // note templates put at the caret.
 
-import { Calendar, CalendarClock, ClipboardPaste, Clock, FileText, ListTree, Heading1, Heading2, Heading3, Mic, Paperclip, Plus, Table, Video, type LucideIcon } from "lucide-react-native";
+import {
+  Calendar,
+  CalendarClock,
+  ClipboardPaste,
+  Clock,
+  FileText,
+  ListTree,
+  Heading1,
+  Heading2,
+  Heading3,
+  Mic,
+  Paperclip,
+  Plus,
+  Table,
+  Video,
+  type LucideIcon,
+} from "lucide-react-native";
 import { useMemo, useState } from "react";
 import { View } from "react-native";
 
@@ -133,7 +149,15 @@ function SubTrigger({ icon, title, disabled }: { icon: LucideIcon; title: string
   );
 }
 
-export function InsertBlockMenuContent({ model, onOpenTemplates, onOpenOutline }: { model: ReturnType<typeof useInsertBlockMenuModel>; onOpenTemplates: () => void; onOpenOutline: () => void }) {
+export function InsertBlockMenuContent({
+  model,
+  onOpenTemplates,
+  onOpenOutline,
+}: {
+  model: ReturnType<typeof useInsertBlockMenuModel>;
+  onOpenTemplates: () => void;
+  onOpenOutline: () => void;
+}) {
   const { actions } = model;
   const times = useMemo(() => TIME_INSERT_OPTIONS.map((option) => ({ ...option, title: getTimeInsertPreviewText(option.format) })), [actions]); // eslint-disable-line react-hooks/exhaustive-deps
   return (

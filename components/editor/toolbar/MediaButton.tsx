@@ -51,7 +51,10 @@ const LINK_SAVERS: Record<MediaLinkType, { insert: (editor: EditorBridgeInstance
   audio: { insert: (editor, url) => insertAudioIntoEditor(editor, url), done: "音频链接已添加" },
 };
 
-export function useMediaButtonModel({ editor, disabled = false }: { editor: EditorBridgeInstance; disabled?: boolean }, { mediaLinkSheetRef }: { mediaLinkSheetRef: { current: MediaLinkSheetHandle | null } }) {
+export function useMediaButtonModel(
+  { editor, disabled = false }: { editor: EditorBridgeInstance; disabled?: boolean },
+  { mediaLinkSheetRef }: { mediaLinkSheetRef: { current: MediaLinkSheetHandle | null } },
+) {
   const router = useRouter();
   const [mediaLinkType, setMediaLinkType] = useState<MediaLinkType>("image");
   const range = useRef<EditorSelectionRange | undefined>(undefined);
@@ -163,7 +166,12 @@ export function MediaButton({ editor, disabled }: ToolbarButtonProps) {
             accessibilityLabel="媒体链接"
             className="mb-3 h-11 rounded-lg border border-border px-3 text-[15px] text-foreground"
           />
-          <PressableScale accessibilityRole="button" accessibilityLabel="添加链接" onPress={() => model.actions.handleMediaLinkSave(text)} className="h-11 items-center justify-center rounded-lg bg-primary">
+          <PressableScale
+            accessibilityRole="button"
+            accessibilityLabel="添加链接"
+            onPress={() => model.actions.handleMediaLinkSave(text)}
+            className="h-11 items-center justify-center rounded-lg bg-primary"
+          >
             <Text className="text-[15px] font-semibold text-primary-foreground">添加</Text>
           </PressableScale>
         </View>

@@ -42,7 +42,8 @@ export function useTimeButtonModel({ editor }: { editor: EditorBridgeInstance })
   };
 }
 
-const glyphOf = (format: string) => (format === TIME_DISPLAY_FORMATS.Date ? Calendar : format === TIME_DISPLAY_FORMATS.DateTimeWithSeconds ? CalendarClock : Clock);
+const glyphOf = (format: string) =>
+  format === TIME_DISPLAY_FORMATS.Date ? Calendar : format === TIME_DISPLAY_FORMATS.DateTimeWithSeconds ? CalendarClock : Clock;
 
 export function TimeButton({ editor }: ToolbarButtonProps) {
   const model = useTimeButtonModel({ editor });

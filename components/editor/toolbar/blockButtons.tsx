@@ -140,7 +140,9 @@ export function useTableButtonModel({ editor }: { editor: EditorBridgeInstance }
     canInsertTable: canInsert !== false,
     isTableActive: useBridgeStateField(editor, "isTableActive") === true,
     presets: TABLE_PRESETS,
-    actions: { insertTable: (preset: TablePreset) => call(editor, "insertTable", { rows: preset.rows, cols: preset.cols, withHeaderRow: preset.withHeaderRow }) },
+    actions: {
+      insertTable: (preset: TablePreset) => call(editor, "insertTable", { rows: preset.rows, cols: preset.cols, withHeaderRow: preset.withHeaderRow }),
+    },
   };
 }
 

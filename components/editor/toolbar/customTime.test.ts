@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 
-import { buildCustomTimeData, formatCustomTimePreview, getCustomTimeDisplayFormat, getCustomTimePickerMode, getCustomTimePickerTitle, mergeCustomDatePart, mergeCustomTimePart, normalizeCustomPickerDate } from "./customTime";
+import {
+  buildCustomTimeData,
+  formatCustomTimePreview,
+  getCustomTimeDisplayFormat,
+  getCustomTimePickerMode,
+  getCustomTimePickerTitle,
+  mergeCustomDatePart,
+  mergeCustomTimePart,
+  normalizeCustomPickerDate,
+} from "./customTime";
 
 const at = (...parts: number[]) => new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0, parts[5] ?? 0, parts[6] ?? 0);
 

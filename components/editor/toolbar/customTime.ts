@@ -12,8 +12,22 @@ export const TIME_BUTTON_OPTIONS = [
 
 export const CUSTOM_TIME_PICKER_OPTIONS = [
   { id: "date", label: "自定义日期", systemImage: "calendar", testIDKey: "timeMenuCustomDateItem", displayFormat: TIME_DISPLAY_FORMATS.Date, mode: "date" },
-  { id: "datetime", label: "自定义日期时间", systemImage: "calendar.badge.clock", testIDKey: "timeMenuCustomDateTimeItem", displayFormat: TIME_DISPLAY_FORMATS.DateTime, mode: "datetime" },
-  { id: "hourMinute", label: "自定义时分", systemImage: "clock", testIDKey: "timeMenuCustomHourMinuteItem", displayFormat: TIME_DISPLAY_FORMATS.Time, mode: "time" },
+  {
+    id: "datetime",
+    label: "自定义日期时间",
+    systemImage: "calendar.badge.clock",
+    testIDKey: "timeMenuCustomDateTimeItem",
+    displayFormat: TIME_DISPLAY_FORMATS.DateTime,
+    mode: "datetime",
+  },
+  {
+    id: "hourMinute",
+    label: "自定义时分",
+    systemImage: "clock",
+    testIDKey: "timeMenuCustomHourMinuteItem",
+    displayFormat: TIME_DISPLAY_FORMATS.Time,
+    mode: "time",
+  },
 ] as const;
 
 const optionOf = (kind: string) => CUSTOM_TIME_PICKER_OPTIONS.find((option) => option.id === kind);

@@ -79,7 +79,10 @@ export function CustomTimePickerOverlay({ kind, onConfirm, onCancel }: { kind: s
     <Modal transparent visible animationType="none" onRequestClose={onCancel}>
       <View style={{ flex: 1, justifyContent: "flex-end", backgroundColor: "rgba(0,0,0,0.35)" }}>
         <Pressable style={{ flex: 1 }} onPress={onCancel} accessibilityLabel="关闭时间选择" />
-        <View testID="custom-time-picker" style={{ backgroundColor: dark ? "#171717" : "#ffffff", borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 24 }}>
+        <View
+          testID="custom-time-picker"
+          style={{ backgroundColor: dark ? "#171717" : "#ffffff", borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingBottom: 24 }}
+        >
           <View className="flex-row items-center justify-between px-4 py-3">
             <Pressable onPress={onCancel} accessibilityRole="button" accessibilityLabel="取消" hitSlop={8}>
               <Text className="text-[16px] text-muted-foreground">取消</Text>

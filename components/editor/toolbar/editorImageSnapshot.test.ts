@@ -22,6 +22,9 @@ describe("the editor image snapshot", () => {
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     const editor = fakeEditorInstance({}, { getJSON: () => Promise.reject(new Error("BRIDGE_TIMEOUT")), getHTML: () => "" });
     await expect(captureEditorImageSnapshot(editor, "after-manual-image-link", ["b.png"])).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith("[EditorMedia] failed to capture editor image snapshot", expect.objectContaining({ label: "after-manual-image-link", insertedUrls: ["b.png"] }));
+    expect(warn).toHaveBeenCalledWith(
+      "[EditorMedia] failed to capture editor image snapshot",
+      expect.objectContaining({ label: "after-manual-image-link", insertedUrls: ["b.png"] }),
+    );
   });
 });

@@ -145,7 +145,9 @@ describe("picking videos and audio", () => {
     const toasts = recordToasts();
     const { editor, calls } = recordingEditor();
     const good = localFile("trip.mp4");
-    mediaPickerTestControl.scriptLibrary(picked([{ ...good, fileName: "trip.mp4", width: 640, height: 0, duration: 900 }, { uri: `${h.dir}/missing.mp4` }, localFile("b.mp4")]));
+    mediaPickerTestControl.scriptLibrary(
+      picked([{ ...good, fileName: "trip.mp4", width: 640, height: 0, duration: 900 }, { uri: `${h.dir}/missing.mp4` }, localFile("b.mp4")]),
+    );
     await runEditorVideoPickAndInsert(editor);
     const html = String(calls.find((call) => call.name === "replaceSelectionWithHtml")!.args[0]);
     expect(html.match(/<video /g)).toHaveLength(2);

@@ -4,7 +4,14 @@
 
 import { appAlert } from "@/lib/appAlert";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
-import { insertAudiosIntoEditor, insertFilesIntoEditor, insertImagesIntoEditor, insertVideosIntoEditor, type AudioInsertValue, type VideoInsertValue } from "@/lib/editor/mediaInsertion";
+import {
+  insertAudiosIntoEditor,
+  insertFilesIntoEditor,
+  insertImagesIntoEditor,
+  insertVideosIntoEditor,
+  type AudioInsertValue,
+  type VideoInsertValue,
+} from "@/lib/editor/mediaInsertion";
 import { formatTimeChip, TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import {
   formatReverseGeocodedAddress,
@@ -127,7 +134,10 @@ const LOCATION_ALERTS: Partial<Record<number, [string, string]>> = {
   [LocationErrorCode.PERMISSION_DENIED]: ["需要位置权限", "请在系统设置中允许应用访问您的位置，然后重试。"],
 };
 
-export async function runEditorLocationInsert(editor: Editor, continuation: (range: EditorSelectionRange | undefined, place: EditorPlace) => void): Promise<void> {
+export async function runEditorLocationInsert(
+  editor: Editor,
+  continuation: (range: EditorSelectionRange | undefined, place: EditorPlace) => void,
+): Promise<void> {
   if (locationRuns.has(editor)) return;
   locationRuns.add(editor);
   let toastId: string | number | null = null;
@@ -179,7 +189,12 @@ export function limitSelectedAssets<T>(assets: readonly T[], cap: number, kindWo
   return assets.slice(0, cap);
 }
 
-export function startQuietPreparedUploads(editor: Editor, items: readonly PreparedUploadItem[], kindWord: string, pendingText?: (count: number) => string): void {
+export function startQuietPreparedUploads(
+  editor: Editor,
+  items: readonly PreparedUploadItem[],
+  kindWord: string,
+  pendingText?: (count: number) => string,
+): void {
   const pending = items.filter((item) => !item.reuseExisting);
   if (pending.length === 0) return;
   runPreparedUploadsInBackground(pending, {
@@ -215,7 +230,15 @@ interface PickFlow<Item> {
   buildItem: (prepared: PreparedUploadItem, asset: PickedMediaAsset, displayName: string) => Item;
   insert: (editor: Editor, items: Item[]) => boolean;
   afterInsert?: (editor: Editor, items: Item[]) => void;
-  texts: { nonePrepared: string; insertFailed: string; otherLog: string; otherToast: string; cap?: string; partial?: string; pending?: (count: number) => string };
+  texts: {
+    nonePrepared: string;
+    insertFailed: string;
+    otherLog: string;
+    otherToast: string;
+    cap?: string;
+    partial?: string;
+    pending?: (count: number) => string;
+  };
   prepareConcurrency?: number;
 }
 
@@ -387,9 +410,17 @@ export function runEditorImagePickAndInsert(editor: Editor): Promise<void> {
     buildItem: (prepared) => ({ src: prepared.finalUrl, resourceId: prepared.resourceId, storageKey: prepared.key, reused: prepared.reuseExisting === true }),
     insert: (target, items) => {
       LOG.info("[EditorMedia] inserting images before upload", { count: items.length, reused: items.filter((item) => item.reused).length });
-      return insertImagesIntoEditor(target, items.map(({ src, resourceId, storageKey }) => ({ src, resourceId, storageKey })));
+      return insertImagesIntoEditor(
+        target,
+        items.map(({ src, resourceId, storageKey }) => ({ src, resourceId, storageKey })),
+      );
     },
-    afterInsert: (target, items) => logEditorImageSnapshot(target, "after-setImages", items.map((item) => item.src)),
+    afterInsert: (target, items) =>
+      logEditorImageSnapshot(
+        target,
+        "after-setImages",
+        items.map((item) => item.src),
+      ),
     texts: {
       nonePrepared: "图片处理失败",
       insertFailed: "图片插入失败",

@@ -25,7 +25,7 @@ function setup(openKind: string | null = null) {
   return { store, calls };
 }
 
-const rotation = () => ((getAnimatedStyle(screen.getByTestId("insert-panel-toggle-icon")) as { transform: { rotate: string }[] }).transform)[0].rotate;
+const rotation = () => (getAnimatedStyle(screen.getByTestId("insert-panel-toggle-icon")) as { transform: { rotate: string }[] }).transform[0].rotate;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,6 +1,13 @@
 // The toolbar's button ids and the components they render; ids without an entry render nothing.
 
-import { AiPanelToggleButton, CodeBlockPanelToggleButton, HeadingPanelToggleButton, MediaPanelToggleButton, TablePanelToggleButton, TimePanelToggleButton } from "./keyboardPanelToggles";
+import {
+  AiPanelToggleButton,
+  CodeBlockPanelToggleButton,
+  HeadingPanelToggleButton,
+  MediaPanelToggleButton,
+  TablePanelToggleButton,
+  TimePanelToggleButton,
+} from "./keyboardPanelToggles";
 import {
   BidLinkButton,
   BoldButton,

@@ -62,7 +62,10 @@ describe("note-link button", () => {
   it("opens the picker with the selection's lines joined and cut to 200 characters", async () => {
     const { editor } = editorWith({ selection: { from: 2, to: 900 } });
     const store = mount(<BidLinkButton editor={editor} />);
-    store.set(editorSelectionAtom, { ...store.get(editorSelectionAtom), snapshot: { text: `第一行\n  第二行 ${"长".repeat(300)}`, range: { from: 2, to: 900 }, reason: "request" } });
+    store.set(editorSelectionAtom, {
+      ...store.get(editorSelectionAtom),
+      snapshot: { text: `第一行\n  第二行 ${"长".repeat(300)}`, range: { from: 2, to: 900 }, reason: "request" },
+    });
     fireEvent.press(screen.getByTestId("editor-toolbar-bidlink"));
     await waitFor(() => expect(store.get(editorSuggestionAtom).bidLink.isOpen).toBe(true));
     const { query, range } = store.get(editorSuggestionAtom).bidLink;

@@ -75,13 +75,33 @@ export const call = (editor: EditorBridgeInstance, name: string, ...args: unknow
 
 export const isSelectionRange = (value: unknown): value is Range => {
   const range = value as Partial<Range> | null | undefined;
-  return !!range && typeof range.from === "number" && typeof range.to === "number" && Number.isFinite(range.from) && Number.isFinite(range.to) && range.from !== range.to;
+  return (
+    !!range &&
+    typeof range.from === "number" &&
+    typeof range.to === "number" &&
+    Number.isFinite(range.from) &&
+    Number.isFinite(range.to) &&
+    range.from !== range.to
+  );
 };
 
-function commandButton(icon: LucideIcon, label: string, operation: string, options: { activeField?: string; honoursDisabled?: boolean } = {}): ComponentType<ToolbarButtonProps> {
+function commandButton(
+  icon: LucideIcon,
+  label: string,
+  operation: string,
+  options: { activeField?: string; honoursDisabled?: boolean } = {},
+): ComponentType<ToolbarButtonProps> {
   function CommandButton({ editor, disabled }: ToolbarButtonProps) {
     const active = useBridgeStateField(editor, options.activeField ?? "__none__") === true;
-    return <ToolbarIconButton icon={icon} label={label} disabled={options.honoursDisabled ? disabled : false} active={active} onPress={() => call(editor, operation)} />;
+    return (
+      <ToolbarIconButton
+        icon={icon}
+        label={label}
+        disabled={options.honoursDisabled ? disabled : false}
+        active={active}
+        onPress={() => call(editor, operation)}
+      />
+    );
   }
   CommandButton.displayName = `ToolbarButton(${operation})`;
   return CommandButton;
@@ -152,7 +172,11 @@ export function SearchButton({ editor }: ToolbarButtonProps) {
       onPress={() => {
         const from = editor.getEditorState().selection?.from;
         store.set(editorAgentPanelAtom, EDITOR_AGENT_PANEL_INITIAL);
-        store.set(editorSearchAtom, { ...store.get(editorSearchAtom), isOpen: true, savedCursorPos: typeof from === "number" && Number.isFinite(from) ? from : null });
+        store.set(editorSearchAtom, {
+          ...store.get(editorSearchAtom),
+          isOpen: true,
+          savedCursorPos: typeof from === "number" && Number.isFinite(from) ? from : null,
+        });
       }}
       testID="editor-toolbar-search"
     />
@@ -211,7 +235,21 @@ export function BidLinkButton({ editor }: ToolbarButtonProps) {
 }
 
 /** A 20-point icon without haptic, as the buttons that open lists and pickers are drawn. */
-function PlainIconButton({ icon, label, onPress, disabled, busy, testID }: { icon: LucideIcon; label?: string; onPress: () => void; disabled?: boolean; busy?: boolean; testID?: string }) {
+function PlainIconButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  busy,
+  testID,
+}: {
+  icon: LucideIcon;
+  label?: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  testID?: string;
+}) {
   const isDark = useIsDarkTheme();
   return (
     <PressableScale
@@ -225,7 +263,11 @@ function PlainIconButton({ icon, label, onPress, disabled, busy, testID }: { ico
       className="h-9 w-9 items-center justify-center rounded-lg"
       style={{ opacity: disabled ? 0.4 : 1 }}
     >
-      {busy ? <ActivityIndicator size="small" color={isDark ? "#a0a0a0" : "#666"} /> : <Icon as={icon} size={20} strokeWidth={1.7} className="text-foreground" />}
+      {busy ? (
+        <ActivityIndicator size="small" color={isDark ? "#a0a0a0" : "#666"} />
+      ) : (
+        <Icon as={icon} size={20} strokeWidth={1.7} className="text-foreground" />
+      )}
     </PressableScale>
   );
 }
@@ -431,5 +473,13 @@ export function HashItem({ editor, disabled }: ToolbarButtonProps) {
     }
     context?.openTagSelector?.(range);
   };
-  return <ToolbarIconButton icon={Hash} label="标签" disabled={disabled || (tagMode !== "in" && !context?.openTagSelector)} onPress={onPress} testID="editor-toolbar-tag" />;
+  return (
+    <ToolbarIconButton
+      icon={Hash}
+      label="标签"
+      disabled={disabled || (tagMode !== "in" && !context?.openTagSelector)}
+      onPress={onPress}
+      testID="editor-toolbar-tag"
+    />
+  );
 }

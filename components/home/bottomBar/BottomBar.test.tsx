@@ -56,7 +56,11 @@ beforeEach(() => {
 
 describe("BottomBar", () => {
   it("reads AI, voice, note for the right hand and note, voice, AI for the left", () => {
-    const order = () => screen.getAllByRole("button").map((button) => button.props.accessibilityLabel).filter((label) => ["打开 AI 对话", "开始录音", "新建笔记"].includes(label));
+    const order = () =>
+      screen
+        .getAllByRole("button")
+        .map((button) => button.props.accessibilityLabel)
+        .filter((label) => ["打开 AI 对话", "开始录音", "新建笔记"].includes(label));
     mountHome();
     expect(order()).toEqual(["打开 AI 对话", "开始录音", "新建笔记"]);
     act(() => globalStore.set(bottomBarLeftHandAtom, true));

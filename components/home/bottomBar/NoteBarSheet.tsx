@@ -14,7 +14,14 @@ export const NOTE_BAR_SHEET_NAME = "note-bar-sheet";
 
 function SheetEntry({ icon, label, onPress, testID }: { icon: LucideIcon; label: string; onPress: () => void; testID: string }) {
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel={label} targetScale={0.98} testID={testID} className="min-h-[52px] flex-row items-center gap-3 rounded-xl px-3">
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      targetScale={0.98}
+      testID={testID}
+      className="min-h-[52px] flex-row items-center gap-3 rounded-xl px-3"
+    >
       <Icon as={icon} size={20} className="text-card-foreground" />
       <Text className="text-[16px] text-card-foreground">{label}</Text>
     </PressableScale>

@@ -15,11 +15,7 @@ export async function startVoiceRecording(navigate: (href: { pathname: "/voice/c
     }
     const buttons: AppAlertButton[] = [{ text: "取消", style: "cancel" }];
     if (!answer.canAskAgain) buttons.push({ text: "去设置", onPress: () => void recordingPermission.openAppSettings() });
-    appAlert.alert(
-      "无法访问麦克风",
-      answer.canAskAgain ? "需要麦克风权限才能录音。" : "麦克风权限已被关闭，请前往系统设置开启后继续。",
-      buttons,
-    );
+    appAlert.alert("无法访问麦克风", answer.canAskAgain ? "需要麦克风权限才能录音。" : "麦克风权限已被关闭，请前往系统设置开启后继续。", buttons);
     return "refused";
   } catch (error) {
     LOG.error("[AudioBar] 录音权限请求失败", error);

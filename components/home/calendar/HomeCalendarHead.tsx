@@ -11,7 +11,21 @@ import { useCalendarHead, type CalendarHeadModel } from "./useCalendarHead";
 const LEVEL_OPACITY = [0.8, 0.9, 1];
 const LONG_PRESS_MS = 260;
 
-export function CalendarDayBadge({ day, size, fontSize, isToday, isSelected, isDimmed }: { day: number; size: number; fontSize: number; isToday: boolean; isSelected: boolean; isDimmed?: boolean }) {
+export function CalendarDayBadge({
+  day,
+  size,
+  fontSize,
+  isToday,
+  isSelected,
+  isDimmed,
+}: {
+  day: number;
+  size: number;
+  fontSize: number;
+  isToday: boolean;
+  isSelected: boolean;
+  isDimmed?: boolean;
+}) {
   const accent = COLORS[useThemeScheme()].accent;
   let background: string | undefined;
   let border: string | undefined;
@@ -22,7 +36,10 @@ export function CalendarDayBadge({ day, size, fontSize, isToday, isSelected, isD
   const textColor = isToday && !isDimmed ? accent : isSelected && !isDimmed ? "#FFFFFF" : undefined;
   const color = textColor ? "" : isDimmed ? "text-muted-foreground/50" : "text-foreground";
   return (
-    <View className="items-center justify-center rounded-full" style={{ width: size, height: size, backgroundColor: background, borderWidth: border ? 2 : 0, borderColor: border }}>
+    <View
+      className="items-center justify-center rounded-full"
+      style={{ width: size, height: size, backgroundColor: background, borderWidth: border ? 2 : 0, borderColor: border }}
+    >
       <Text className={`font-semibold ${color}`} style={{ fontSize, color: textColor }}>
         {day}
       </Text>
@@ -33,7 +50,12 @@ export function CalendarDayBadge({ day, size, fontSize, isToday, isSelected, isD
 function IndicatorSlot({ indicator, color }: { indicator?: DayIndicator; color: string }) {
   return (
     <View style={{ height: 6, marginTop: 1 }} className="items-center justify-center">
-      {indicator ? <View testID={`calendar-dot-${indicator.level}`} style={{ width: 5, height: 5, borderRadius: 2.5, backgroundColor: color, opacity: LEVEL_OPACITY[indicator.level] }} /> : null}
+      {indicator ? (
+        <View
+          testID={`calendar-dot-${indicator.level}`}
+          style={{ width: 5, height: 5, borderRadius: 2.5, backgroundColor: color, opacity: LEVEL_OPACITY[indicator.level] }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -72,7 +94,17 @@ export function isBeforePageMonth(cells: readonly MonthCell[], index: number): b
   return !cells[index]?.inCurrentMonth && index < cells.findIndex((entry) => entry.inCurrentMonth);
 }
 
-export const MonthDayCell = memo(function MonthDayCell({ cell, model, color, beforeMonth }: { cell: MonthCell; model: CalendarHeadModel; color: string; beforeMonth: boolean }) {
+export const MonthDayCell = memo(function MonthDayCell({
+  cell,
+  model,
+  color,
+  beforeMonth,
+}: {
+  cell: MonthCell;
+  model: CalendarHeadModel;
+  color: string;
+  beforeMonth: boolean;
+}) {
   const isToday = cell.normalized === model.todayStartMs;
   const isSelected = model.isInActiveRange(cell.normalized);
   const indicator = model.noteIndicators.get(cell.normalized);

@@ -18,7 +18,13 @@ const page: MonthCell[] = [
   ...Array.from({ length: 8 }, (_, index) => cell(index + 1, false, 2)),
 ];
 
-const model = { todayStartMs: page[6].normalized, isInActiveRange: () => false, noteIndicators: new Map(), handleDayPress: () => {}, handleDayLongPress: () => {} } as never;
+const model = {
+  todayStartMs: page[6].normalized,
+  isInActiveRange: () => false,
+  noteIndicators: new Map(),
+  handleDayPress: () => {},
+  handleDayLongPress: () => {},
+} as never;
 
 describe("month cells", () => {
   it.each([

@@ -58,7 +58,8 @@ export function useCalendarHeadState() {
   const weekPages = useMemo(() => buildWeekPages(today), [today]);
   const monthPagesData = useMemo(() => buildMonthPages(today), [today]);
   const WEEK_ABBR = useMemo(() => buildLocalizedWeekdays("zh-CN"), []);
-  const visibleDate = mode === "month" ? new Date(today.getFullYear(), today.getMonth() + monthIndex - CALENDAR_CENTER_PAGE, 1) : weekPages[weekIndex]?.[0]?.date ?? today;
+  const visibleDate =
+    mode === "month" ? new Date(today.getFullYear(), today.getMonth() + monthIndex - CALENDAR_CENTER_PAGE, 1) : (weekPages[weekIndex]?.[0]?.date ?? today);
 
   const handleDayPress = useCallback(
     (date: Date) => {
@@ -126,7 +127,8 @@ export function useCalendarHead({ enabled = true }: { enabled?: boolean } = {}) 
           params as unknown[],
           {
             onResult: (result) => {
-              if (!controller.signal.aborted) setIndicators(buildCalendarIndicatorMapFromCounts(buildIndicatorCountsFromRows((result.rows?._array ?? []) as Record<string, unknown>[])));
+              if (!controller.signal.aborted)
+                setIndicators(buildCalendarIndicatorMapFromCounts(buildIndicatorCountsFromRows((result.rows?._array ?? []) as Record<string, unknown>[])));
             },
             onError: (error) => LOG.warn("[calendar] day counts failed", error),
           },

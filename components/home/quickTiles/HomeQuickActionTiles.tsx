@@ -75,17 +75,15 @@ export function HomeQuickActionTiles() {
   const palette = dark ? COLORS.dark : COLORS.light;
   const actions = useMemo(
     () =>
-      TILE_ROUTES.map(
-        (tile): HomeQuickAction => ({
-          icon: tile.icon,
-          label: tile.label,
-          hasBadge: tile.badged ? unseen > 0 : undefined,
-          onPress: () => {
-            tapLight();
-            router.push(tile.href);
-          },
-        }),
-      ),
+      TILE_ROUTES.map((tile): HomeQuickAction => ({
+        icon: tile.icon,
+        label: tile.label,
+        hasBadge: tile.badged ? unseen > 0 : undefined,
+        onPress: () => {
+          tapLight();
+          router.push(tile.href);
+        },
+      })),
     [router, unseen],
   );
   return (

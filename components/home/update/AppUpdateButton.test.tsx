@@ -18,7 +18,11 @@ let manifest: Record<string, unknown> | null = null;
 beforeEach(() => {
   appUpdatesTestControl.reset();
   appUpdatesTestControl.set({ assetHost: "https://assets.example.com", info: { nativeBuildVersion: "120" } });
-  jest.spyOn(globalThis, "fetch").mockImplementation(async () => (manifest ? ({ ok: true, status: 200, json: async () => manifest } as Response) : ({ ok: false, status: 404 } as Response)));
+  jest
+    .spyOn(globalThis, "fetch")
+    .mockImplementation(async () =>
+      manifest ? ({ ok: true, status: 200, json: async () => manifest } as Response) : ({ ok: false, status: 404 } as Response),
+    );
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -42,7 +46,13 @@ function mountHeader() {
   return client;
 }
 
-const release = (patch: Record<string, unknown>) => ({ platform: "android", version: "2.0.0", buildNumber: 121, downloadUrl: "https://assets.example.com/a.apk", ...patch });
+const release = (patch: Record<string, unknown>) => ({
+  platform: "android",
+  version: "2.0.0",
+  buildNumber: 121,
+  downloadUrl: "https://assets.example.com/a.apk",
+  ...patch,
+});
 
 describe("the home header's update button", () => {
   it("stays away when the release is the installed build", async () => {

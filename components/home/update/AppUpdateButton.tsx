@@ -40,8 +40,19 @@ export function AppUpdateButton() {
     }
   };
   return (
-    <PressableScale onPress={() => void onPress()} accessibilityRole="button" accessibilityLabel={native.isForceRequired ? "需要更新应用" : "有新版本"} hitSlop={10} testID="home-app-update" className="h-9 w-9 items-center justify-center rounded-full">
-      {working ? <ActivityIndicator size="small" /> : <Icon as={ArrowUpCircle} size={22} strokeWidth={1.8} className={native.isForceRequired ? "text-destructive" : "text-primary"} />}
+    <PressableScale
+      onPress={() => void onPress()}
+      accessibilityRole="button"
+      accessibilityLabel={native.isForceRequired ? "需要更新应用" : "有新版本"}
+      hitSlop={10}
+      testID="home-app-update"
+      className="h-9 w-9 items-center justify-center rounded-full"
+    >
+      {working ? (
+        <ActivityIndicator size="small" />
+      ) : (
+        <Icon as={ArrowUpCircle} size={22} strokeWidth={1.8} className={native.isForceRequired ? "text-destructive" : "text-primary"} />
+      )}
     </PressableScale>
   );
 }

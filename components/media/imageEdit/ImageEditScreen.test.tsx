@@ -10,18 +10,37 @@ import { ImageEditContent, ImageEditScreen } from "./ImageEditScreen";
 // The sync engine cannot load under jest; requests, note writes and the album are replaced at their calls.
 jest.mock("@/database/system", () => ({ system: {} }));
 const mockEdit = jest.fn();
-jest.mock("@/features/media/executeEditImage", () => ({ ...jest.requireActual("@/features/media/executeEditImage"), executeEditImage: (...args: unknown[]) => mockEdit(...args) }));
+jest.mock("@/features/media/executeEditImage", () => ({
+  ...jest.requireActual("@/features/media/executeEditImage"),
+  executeEditImage: (...args: unknown[]) => mockEdit(...args),
+}));
 const mockReplace = jest.fn();
 const mockAppend = jest.fn();
-jest.mock("@/services/note/promptOutputNotes", () => ({ replaceNoteImageUrl: (input: unknown) => mockReplace(input), appendImageToNoteEnd: (input: unknown) => mockAppend(input) }));
+jest.mock("@/services/note/promptOutputNotes", () => ({
+  replaceNoteImageUrl: (input: unknown) => mockReplace(input),
+  appendImageToNoteEnd: (input: unknown) => mockAppend(input),
+}));
 const mockBack = jest.fn();
 let mockParams: Record<string, unknown> = {};
-jest.mock("expo-router", () => ({ router: { back: () => mockBack(), replace: jest.fn(), canGoBack: () => true }, useLocalSearchParams: () => mockParams, Stack: { Screen: () => null } }));
+jest.mock("expo-router", () => ({
+  router: { back: () => mockBack(), replace: jest.fn(), canGoBack: () => true },
+  useLocalSearchParams: () => mockParams,
+  Stack: { Screen: () => null },
+}));
 const mockSave = jest.fn();
 jest.mock("@/utils/downloadUtils", () => ({ downloadAndSaveImage: (...args: unknown[]) => mockSave(...args) }));
 
 const SOURCE = "https://img.example.com/lake.png";
-const payload = (change: Partial<ImageEditPayload> = {}): ImageEditPayload => ({ sourceImageUrl: SOURCE, sourceAspectRatio: 1.5, outputSize: null, referenceImageUrls: null, noteId: "note-1", originalImageUrl: SOURCE, fallbackOriginalImageUrl: null, ...change });
+const payload = (change: Partial<ImageEditPayload> = {}): ImageEditPayload => ({
+  sourceImageUrl: SOURCE,
+  sourceAspectRatio: 1.5,
+  outputSize: null,
+  referenceImageUrls: null,
+  noteId: "note-1",
+  originalImageUrl: SOURCE,
+  fallbackOriginalImageUrl: null,
+  ...change,
+});
 
 let errors: string[] = [];
 let logged: jest.SpyInstance;
@@ -29,7 +48,17 @@ beforeEach(() => {
   errors = [];
   logged = jest.spyOn(console, "error").mockImplementation(() => {});
   const quiet = () => 0;
-  setToastSink(Object.assign(quiet, { success: quiet, error: (title: string) => errors.push(title), warning: quiet, info: quiet, loading: quiet, custom: quiet, dismiss: () => {} }) as unknown as ToastSink);
+  setToastSink(
+    Object.assign(quiet, {
+      success: quiet,
+      error: (title: string) => errors.push(title),
+      warning: quiet,
+      info: quiet,
+      loading: quiet,
+      custom: quiet,
+      dismiss: () => {},
+    }) as unknown as ToastSink,
+  );
 });
 afterEach(() => {
   setToastSink(null);
@@ -48,7 +77,14 @@ describe("the image edit screen's refusals", () => {
     { name: "a blank instruction", given: payload(), instruction: "", marks: false, toast: "请输入修改要求" },
     { name: "a page without an image address", given: payload({ sourceImageUrl: "  " }), instruction: "换成夜景", marks: false, toast: "图片链接无效" },
     { name: "marks that could not be drawn into a picture", given: payload(), instruction: "圈出的地方加一只鸟", marks: true, toast: "涂改图片生成失败" },
-    { name: "references at the limit", given: payload({ referenceImageUrls: ["https://img.example.com/1.png", "https://img.example.com/2.png", "https://img.example.com/3.png"] }), instruction: "", marks: false, toast: "最多支持 4 张输入图", press: "image-edit-chip-reference" },
+    {
+      name: "references at the limit",
+      given: payload({ referenceImageUrls: ["https://img.example.com/1.png", "https://img.example.com/2.png", "https://img.example.com/3.png"] }),
+      instruction: "",
+      marks: false,
+      toast: "最多支持 4 张输入图",
+      press: "image-edit-chip-reference",
+    },
   ])("$name: $toast, and the page stays as it was", async ({ given, instruction, marks, toast, press }) => {
     render(<ImageEditContent {...given} onRequestClose={jest.fn()} />);
     if (marks) {
@@ -77,8 +113,19 @@ describe("the image edit screen's outcomes", () => {
     [mockEdit, mockReplace, mockAppend, mockSave].forEach((mock) => mock.mockReset());
     imagePickerTestControl.reset();
     const quiet = () => 0;
-    const record = (kind: string) => (title: string, options?: { description?: string }) => shown.push([kind, title, options?.description].filter(Boolean).join(" "));
-    setToastSink(Object.assign(quiet, { success: record("ok"), error: record("error"), warning: quiet, info: quiet, loading: quiet, custom: quiet, dismiss: () => {} }) as unknown as ToastSink);
+    const record = (kind: string) => (title: string, options?: { description?: string }) =>
+      shown.push([kind, title, options?.description].filter(Boolean).join(" "));
+    setToastSink(
+      Object.assign(quiet, {
+        success: record("ok"),
+        error: record("error"),
+        warning: quiet,
+        info: quiet,
+        loading: quiet,
+        custom: quiet,
+        dismiss: () => {},
+      }) as unknown as ToastSink,
+    );
   });
 
   async function editOnce(given: ImageEditPayload, extra: { onApplyResult?: (url: string) => void; onRequestClose?: () => void } = {}) {
@@ -102,12 +149,21 @@ describe("the image edit screen's outcomes", () => {
     mockEdit.mockResolvedValueOnce({ ...edited, imageUrl: "https://img.example.com/second.png" });
     fireEvent.changeText(screen.getByTestId("image-edit-instruction"), "再亮一点");
     await act(async () => fireEvent.press(screen.getByTestId("image-edit-submit")));
-    expect(mockEdit.mock.calls.map(([input]) => [input.imageUrl, input.size])).toEqual([[SOURCE, null], [EDITED, "1536x1024"]]);
+    expect(mockEdit.mock.calls.map(([input]) => [input.imageUrl, input.size])).toEqual([
+      [SOURCE, null],
+      [EDITED, "1536x1024"],
+    ]);
     expect(screen.getByTestId("image-edit-page-count")).toHaveTextContent("3/3");
   });
 
   it.each([
-    { name: "a refusal without a reason", reply: () => Promise.resolve({ ok: false, error: { message: "", status: 500, retryable: true }, message: "图片编辑失败：status 500" }), text: "图片编辑失败：status 500", toast: "error 图片编辑失败", log: false },
+    {
+      name: "a refusal without a reason",
+      reply: () => Promise.resolve({ ok: false, error: { message: "", status: 500, retryable: true }, message: "图片编辑失败：status 500" }),
+      text: "图片编辑失败：status 500",
+      toast: "error 图片编辑失败",
+      log: false,
+    },
     { name: "a thrown error", reply: () => Promise.reject(new Error("连接中断")), text: "连接中断", toast: "error 图片编辑失败", log: true },
   ])("$name drops the new page and shows $text", async ({ reply, text, toast, log }) => {
     mockEdit.mockImplementationOnce(reply);
@@ -121,14 +177,92 @@ describe("the image edit screen's outcomes", () => {
   });
 
   it.each([
-    { name: "replace in the note", given: payload(), press: "replace", toast: "ok 已替换原图", replaced: [{ noteId: "note-1", oldUrl: SOURCE, fallbackOldUrl: SOURCE, newUrl: EDITED }], appended: [], applied: [EDITED], closed: true },
-    { name: "replace with a note but no original address", given: payload({ originalImageUrl: null }), press: "replace", toast: "ok 已应用到当前预览", replaced: [], appended: [], applied: [EDITED], closed: true },
-    { name: "replace that fails", given: payload(), press: "replace", fail: "replace", toast: "error 替换失败", log: "[ImageEditContent] replace original failed", replaced: [{ noteId: "note-1", oldUrl: SOURCE, fallbackOldUrl: SOURCE, newUrl: EDITED }], appended: [], applied: [], closed: false },
-    { name: "insert at the note's end", given: payload(), press: "insert", toast: "ok 已插入文尾", replaced: [], appended: [{ noteId: "note-1", imageUrl: EDITED }], applied: [], closed: true },
-    { name: "insert without a note", given: payload({ noteId: undefined }), press: "insert", toast: "error 当前没有可写入的笔记", replaced: [], appended: [], applied: [], closed: false },
-    { name: "insert that fails", given: payload(), press: "insert", fail: "append", toast: "error 插入失败", log: "[ImageEditContent] insert image failed", replaced: [], appended: [{ noteId: "note-1", imageUrl: EDITED }], applied: [], closed: false },
-    { name: "a save the album refuses", given: payload(), press: "download", save: { success: false, error: "Media library permission denied" }, toast: "error 下载失败 Media library permission denied", replaced: [], appended: [], applied: [], closed: false },
-    { name: "a save refused without a reason", given: payload(), press: "download", save: { success: false }, toast: "error 下载失败 请稍后重试", replaced: [], appended: [], applied: [], closed: false },
+    {
+      name: "replace in the note",
+      given: payload(),
+      press: "replace",
+      toast: "ok 已替换原图",
+      replaced: [{ noteId: "note-1", oldUrl: SOURCE, fallbackOldUrl: SOURCE, newUrl: EDITED }],
+      appended: [],
+      applied: [EDITED],
+      closed: true,
+    },
+    {
+      name: "replace with a note but no original address",
+      given: payload({ originalImageUrl: null }),
+      press: "replace",
+      toast: "ok 已应用到当前预览",
+      replaced: [],
+      appended: [],
+      applied: [EDITED],
+      closed: true,
+    },
+    {
+      name: "replace that fails",
+      given: payload(),
+      press: "replace",
+      fail: "replace",
+      toast: "error 替换失败",
+      log: "[ImageEditContent] replace original failed",
+      replaced: [{ noteId: "note-1", oldUrl: SOURCE, fallbackOldUrl: SOURCE, newUrl: EDITED }],
+      appended: [],
+      applied: [],
+      closed: false,
+    },
+    {
+      name: "insert at the note's end",
+      given: payload(),
+      press: "insert",
+      toast: "ok 已插入文尾",
+      replaced: [],
+      appended: [{ noteId: "note-1", imageUrl: EDITED }],
+      applied: [],
+      closed: true,
+    },
+    {
+      name: "insert without a note",
+      given: payload({ noteId: undefined }),
+      press: "insert",
+      toast: "error 当前没有可写入的笔记",
+      replaced: [],
+      appended: [],
+      applied: [],
+      closed: false,
+    },
+    {
+      name: "insert that fails",
+      given: payload(),
+      press: "insert",
+      fail: "append",
+      toast: "error 插入失败",
+      log: "[ImageEditContent] insert image failed",
+      replaced: [],
+      appended: [{ noteId: "note-1", imageUrl: EDITED }],
+      applied: [],
+      closed: false,
+    },
+    {
+      name: "a save the album refuses",
+      given: payload(),
+      press: "download",
+      save: { success: false, error: "Media library permission denied" },
+      toast: "error 下载失败 Media library permission denied",
+      replaced: [],
+      appended: [],
+      applied: [],
+      closed: false,
+    },
+    {
+      name: "a save refused without a reason",
+      given: payload(),
+      press: "download",
+      save: { success: false },
+      toast: "error 下载失败 请稍后重试",
+      replaced: [],
+      appended: [],
+      applied: [],
+      closed: false,
+    },
   ])("$name: $toast", async ({ given, press, fail, save, toast, log, replaced, appended, applied, closed }) => {
     mockReplace.mockImplementation(async () => {
       if (fail === "replace") throw new Error("note is gone");
@@ -165,15 +299,27 @@ describe("the image edit screen's outcomes", () => {
   });
 
   it.each([
-    { name: "the photo library refused", script: () => imagePickerTestControl.permission("library", { granted: false, canAskAgain: false }), toast: ["error 需要相册权限"], launched: [] },
-    { name: "the picker failing", script: () => imagePickerTestControl.pick("library", new Error("picker crashed")), toast: ["error 选择参考图失败"], launched: [2] },
+    {
+      name: "the photo library refused",
+      script: () => imagePickerTestControl.permission("library", { granted: false, canAskAgain: false }),
+      toast: ["error 需要相册权限"],
+      launched: [],
+    },
+    {
+      name: "the picker failing",
+      script: () => imagePickerTestControl.pick("library", new Error("picker crashed")),
+      toast: ["error 选择参考图失败"],
+      launched: [2],
+    },
     { name: "a cancelled pick with two places free", script: () => imagePickerTestControl.pick("library", null), toast: [], launched: [2] },
   ])("adding references with $name", async ({ script, toast, launched }) => {
     script();
     render(<ImageEditContent {...payload({ referenceImageUrls: ["https://img.example.com/1.png"] })} onRequestClose={jest.fn()} />);
     await act(async () => fireEvent.press(screen.getByTestId("image-edit-chip-reference")));
     expect(shown).toEqual(toast);
-    expect(imagePickerTestControl.calls.filter((call) => call.operation === "launch").map((call) => (call.options as { selectionLimit?: number }).selectionLimit)).toEqual(launched);
+    expect(
+      imagePickerTestControl.calls.filter((call) => call.operation === "launch").map((call) => (call.options as { selectionLimit?: number }).selectionLimit),
+    ).toEqual(launched);
     expect(screen.getAllByLabelText(/^移除参考图 /)).toHaveLength(1);
   });
 });

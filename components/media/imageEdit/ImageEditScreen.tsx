@@ -51,7 +51,15 @@ export function StrokeLayer({ strokes }: { strokes: readonly Stroke[] }) {
   return (
     <Svg pointerEvents="none" style={{ position: "absolute", left: 0, top: 0, right: 0, bottom: 0 }} width="100%" height="100%" testID="image-edit-strokes">
       {strokes.map((stroke) => (
-        <Path key={stroke.id} d={strokePath(stroke.points)} stroke={stroke.color} strokeWidth={stroke.width} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+        <Path
+          key={stroke.id}
+          d={strokePath(stroke.points)}
+          stroke={stroke.color}
+          strokeWidth={stroke.width}
+          fill="none"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       ))}
     </Svg>
   );
@@ -67,7 +75,21 @@ export function ImageEditGeneratingPlaceholder({ aspectRatio }: { aspectRatio: n
   );
 }
 
-export function ImageEditActionChip({ disabled = false, icon, label, onPress, primary = false, testID }: { disabled?: boolean; icon: LucideIcon; label: string; onPress: () => void; primary?: boolean; testID?: string }) {
+export function ImageEditActionChip({
+  disabled = false,
+  icon,
+  label,
+  onPress,
+  primary = false,
+  testID,
+}: {
+  disabled?: boolean;
+  icon: LucideIcon;
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+  testID?: string;
+}) {
   return (
     <Pressable
       disabled={disabled}
@@ -101,7 +123,15 @@ export function ImageEditActionScrollRow({ actions }: { actions: readonly Action
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 8, paddingHorizontal: 16 }}>
       {actions.map((action) => (
-        <ImageEditActionChip key={action.key} icon={action.icon} label={action.label} onPress={action.onPress} disabled={action.disabled} primary={action.primary} testID={`image-edit-chip-${action.key}`} />
+        <ImageEditActionChip
+          key={action.key}
+          icon={action.icon}
+          label={action.label}
+          onPress={action.onPress}
+          disabled={action.disabled}
+          primary={action.primary}
+          testID={`image-edit-chip-${action.key}`}
+        />
       ))}
     </ScrollView>
   );
@@ -110,10 +140,22 @@ export function ImageEditActionScrollRow({ actions }: { actions: readonly Action
 // A picked reference is a file of the app's cache, which the browser shows only through an object URL.
 function ReferenceThumb({ uri }: { uri: string }) {
   const shown = useShownUri(uri);
-  return shown ? <Image source={{ uri: shown }} resizeMode="cover" style={{ width: 56, height: 56, borderRadius: 10 }} /> : <View className="bg-muted" style={{ width: 56, height: 56, borderRadius: 10 }} />;
+  return shown ? (
+    <Image source={{ uri: shown }} resizeMode="cover" style={{ width: 56, height: 56, borderRadius: 10 }} />
+  ) : (
+    <View className="bg-muted" style={{ width: 56, height: 56, borderRadius: 10 }} />
+  );
 }
 
-export function ImageEditReferenceStrip({ disabled = false, references, onRemove }: { disabled?: boolean; references: readonly ReferenceImage[]; onRemove: (id: string) => void }) {
+export function ImageEditReferenceStrip({
+  disabled = false,
+  references,
+  onRemove,
+}: {
+  disabled?: boolean;
+  references: readonly ReferenceImage[];
+  onRemove: (id: string) => void;
+}) {
   if (references.length === 0) return null;
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: 8, paddingHorizontal: 16 }} testID="image-edit-references">
@@ -171,7 +213,8 @@ export function ImageEditContent(props: ImageEditContentProps) {
   const page = pages[currentIndex] as ImageEditPage | undefined;
   const resultUrl = page && page.status === "ready" && page.role === "result" ? (page.imageUrl ?? "") : "";
 
-  const updatePage = (id: string, change: (page: ImageEditPage) => ImageEditPage) => setPages((list) => list.map((item) => (item.id === id ? change(item) : item)));
+  const updatePage = (id: string, change: (page: ImageEditPage) => ImageEditPage) =>
+    setPages((list) => list.map((item) => (item.id === id ? change(item) : item)));
 
   const touchPoint = (event: GestureResponderEvent) => {
     const native = event.nativeEvent;
@@ -319,7 +362,12 @@ export function ImageEditContent(props: ImageEditContentProps) {
     runApply("replace-original", async () => {
       try {
         if (trimmed(noteId) && trimmed(originalImageUrl)) {
-          await replaceNoteImageUrl({ noteId, oldUrl: originalImageUrl, fallbackOldUrl: trimmed(fallbackOriginalImageUrl) || sourceImageUrl, newUrl: resultUrl });
+          await replaceNoteImageUrl({
+            noteId,
+            oldUrl: originalImageUrl,
+            fallbackOldUrl: trimmed(fallbackOriginalImageUrl) || sourceImageUrl,
+            newUrl: resultUrl,
+          });
           onApplyResult?.(resultUrl);
           toast.success("已替换原图");
         } else {
@@ -392,7 +440,13 @@ export function ImageEditContent(props: ImageEditContentProps) {
         onResponderGrant={onTouchStart}
         onResponderMove={onTouchMove}
       >
-        <Image source={{ uri: item.imageUrl ?? "" }} resizeMode="contain" fadeDuration={160} style={{ width: "100%", height: "100%" }} testID="image-edit-page-image" />
+        <Image
+          source={{ uri: item.imageUrl ?? "" }}
+          resizeMode="contain"
+          fadeDuration={160}
+          style={{ width: "100%", height: "100%" }}
+          testID="image-edit-page-image"
+        />
         <StrokeLayer strokes={item.strokes} />
       </View>
     );
@@ -400,8 +454,16 @@ export function ImageEditContent(props: ImageEditContentProps) {
 
   const hasStrokes = (page?.strokes.length ?? 0) > 0;
   const actions: ActionChipSpec[] = [
-    { key: "draw", icon: Brush, label: drawing ? "结束涂改" : "涂改", onPress: () => setDrawing((value) => !value), disabled: pending || page?.status !== "ready" },
-    ...(hasStrokes ? [{ key: "clear", icon: X, label: "清除涂改", onPress: () => page && updatePage(page.id, (item) => ({ ...item, strokes: [] })), disabled: pending }] : []),
+    {
+      key: "draw",
+      icon: Brush,
+      label: drawing ? "结束涂改" : "涂改",
+      onPress: () => setDrawing((value) => !value),
+      disabled: pending || page?.status !== "ready",
+    },
+    ...(hasStrokes
+      ? [{ key: "clear", icon: X, label: "清除涂改", onPress: () => page && updatePage(page.id, (item) => ({ ...item, strokes: [] })), disabled: pending }]
+      : []),
     { key: "reference", icon: ImagePlus, label: "参考图", onPress: () => void handleAddReferenceImages(), disabled: pending },
     { key: "shortcut", icon: Zap, label: "图片捷径", onPress: handleOpenShortcutSheet },
     ...(resultUrl
@@ -418,7 +480,14 @@ export function ImageEditContent(props: ImageEditContentProps) {
       <View className="flex-row items-center px-4 py-2">
         <Text className="flex-1 text-[17px] font-semibold text-foreground">生图编辑</Text>
         <Text className="mr-3 text-[12px] text-muted-foreground" testID="image-edit-page-count">{`${currentIndex + 1}/${pages.length}`}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onRequestClose} hitSlop={8} className="h-8 w-8 items-center justify-center rounded-full bg-muted" testID="image-edit-close">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          onPress={onRequestClose}
+          hitSlop={8}
+          className="h-8 w-8 items-center justify-center rounded-full bg-muted"
+          testID="image-edit-close"
+        >
           <Icon as={X} size={16} />
         </Pressable>
       </View>
@@ -427,19 +496,50 @@ export function ImageEditContent(props: ImageEditContentProps) {
         {pages.length > 1 ? (
           <View className="mt-3 flex-row flex-wrap justify-center gap-2">
             {pages.map((item, index) => (
-              <Pressable key={item.id} onPress={() => setCurrentIndex(index)} accessibilityRole="button" accessibilityLabel={`第 ${index + 1} 张`} accessibilityState={{ selected: index === currentIndex }} className={`h-2.5 w-2.5 rounded-full ${index === currentIndex ? "bg-primary" : "bg-muted-foreground/40"}`} />
+              <Pressable
+                key={item.id}
+                onPress={() => setCurrentIndex(index)}
+                accessibilityRole="button"
+                accessibilityLabel={`第 ${index + 1} 张`}
+                accessibilityState={{ selected: index === currentIndex }}
+                className={`h-2.5 w-2.5 rounded-full ${index === currentIndex ? "bg-primary" : "bg-muted-foreground/40"}`}
+              />
             ))}
           </View>
         ) : null}
-        {errorText ? <Text className="mt-3 text-[13px] text-destructive" testID="image-edit-error">{errorText}</Text> : null}
+        {errorText ? (
+          <Text className="mt-3 text-[13px] text-destructive" testID="image-edit-error">
+            {errorText}
+          </Text>
+        ) : null}
       </ScrollView>
       <View className="gap-2 pb-2 pt-2">
-        <ImageEditReferenceStrip disabled={pending} references={references} onRemove={(id) => setReferences((list) => list.filter((reference) => reference.id !== id))} />
+        <ImageEditReferenceStrip
+          disabled={pending}
+          references={references}
+          onRemove={(id) => setReferences((list) => list.filter((reference) => reference.id !== id))}
+        />
         <ImageEditActionScrollRow actions={actions} />
         <View className="mx-4 flex-row items-end gap-2 rounded-2xl border border-border bg-card px-3 py-2">
-          <TextInput value={instruction} onChangeText={setInstruction} placeholder="描述你想怎么修改这张图片" placeholderTextColor="#9ca3af" multiline className="max-h-24 flex-1 text-[15px] text-foreground" testID="image-edit-instruction" />
+          <TextInput
+            value={instruction}
+            onChangeText={setInstruction}
+            placeholder="描述你想怎么修改这张图片"
+            placeholderTextColor="#9ca3af"
+            multiline
+            className="max-h-24 flex-1 text-[15px] text-foreground"
+            testID="image-edit-instruction"
+          />
           {/* Dimmed but pressable while a page is generating: the press says why nothing starts. */}
-          <Pressable accessibilityRole="button" accessibilityLabel="生成" onPress={() => void handleSubmit()} hitSlop={6} className="h-8 w-8 items-center justify-center rounded-full bg-primary" style={{ opacity: pending ? 0.45 : 1 }} testID="image-edit-submit">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="生成"
+            onPress={() => void handleSubmit()}
+            hitSlop={6}
+            className="h-8 w-8 items-center justify-center rounded-full bg-primary"
+            style={{ opacity: pending ? 0.45 : 1 }}
+            testID="image-edit-submit"
+          >
             <Icon as={SendHorizontal} size={16} className="text-primary-foreground" />
           </Pressable>
         </View>
@@ -449,7 +549,8 @@ export function ImageEditContent(props: ImageEditContentProps) {
   );
 }
 
-const sessionIdOf = (value: unknown) => (typeof (Array.isArray(value) ? value[0] : value) === "string" ? String(Array.isArray(value) ? value[0] : value).trim() : "");
+const sessionIdOf = (value: unknown) =>
+  typeof (Array.isArray(value) ? value[0] : value) === "string" ? String(Array.isArray(value) ? value[0] : value).trim() : "";
 
 export function leaveImageEdit() {
   if (router.canGoBack()) router.back();
@@ -472,9 +573,12 @@ export function ImageEditScreen() {
     });
     return () => subscription.remove();
   }, [session]);
-  useEffect(() => () => {
-    if (sessionId) clearImageEditSession(sessionId);
-  }, [sessionId]);
+  useEffect(
+    () => () => {
+      if (sessionId) clearImageEditSession(sessionId);
+    },
+    [sessionId],
+  );
   if (!session) return null;
   const onApplyResult = session.onApplyResult ? (url: string) => session.onApplyResult?.(url) : undefined;
   return (

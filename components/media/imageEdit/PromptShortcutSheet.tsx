@@ -16,20 +16,45 @@ import { NamedSheet, type SheetInstance } from "@/modules/sheet-host";
 
 export const IMAGE_EDIT_SHORTCUT_SHEET_NAME = "image-edit-shortcut-sheet";
 
-export function PromptShortcutRow<T extends ShortcutRowFields>({ shortcut, rowIcon, accessibilityPrefix, onPress }: { shortcut: T; rowIcon: LucideIcon; accessibilityPrefix: string; onPress: (shortcut: T) => void }) {
+export function PromptShortcutRow<T extends ShortcutRowFields>({
+  shortcut,
+  rowIcon,
+  accessibilityPrefix,
+  onPress,
+}: {
+  shortcut: T;
+  rowIcon: LucideIcon;
+  accessibilityPrefix: string;
+  onPress: (shortcut: T) => void;
+}) {
   const texts = shortcutRowTexts(shortcut);
   const storedName = typeof shortcut.name === "string" ? shortcut.name : "";
   return (
-    <PressableScale onPress={() => onPress(shortcut)} targetScale={0.98} accessibilityRole="button" accessibilityLabel={`${accessibilityPrefix} ${storedName}`} className="flex-row items-center gap-3 rounded-2xl bg-card px-3 py-3" testID="prompt-shortcut-row">
+    <PressableScale
+      onPress={() => onPress(shortcut)}
+      targetScale={0.98}
+      accessibilityRole="button"
+      accessibilityLabel={`${accessibilityPrefix} ${storedName}`}
+      className="flex-row items-center gap-3 rounded-2xl bg-card px-3 py-3"
+      testID="prompt-shortcut-row"
+    >
       <View className="h-9 w-9 items-center justify-center rounded-xl bg-muted">
         <Icon as={rowIcon} size={17} className="text-foreground" />
       </View>
       <View className="flex-1">
         <View className="flex-row items-center gap-2">
-          <Text numberOfLines={1} className="shrink text-[15px] font-medium text-card-foreground">{texts.name}</Text>
-          {texts.zone ? <Text numberOfLines={1} className="text-[12px] text-muted-foreground">{texts.zone}</Text> : null}
+          <Text numberOfLines={1} className="shrink text-[15px] font-medium text-card-foreground">
+            {texts.name}
+          </Text>
+          {texts.zone ? (
+            <Text numberOfLines={1} className="text-[12px] text-muted-foreground">
+              {texts.zone}
+            </Text>
+          ) : null}
         </View>
-        <Text numberOfLines={2} className="mt-0.5 text-[12px] text-muted-foreground">{texts.cmd}</Text>
+        <Text numberOfLines={2} className="mt-0.5 text-[12px] text-muted-foreground">
+          {texts.cmd}
+        </Text>
       </View>
       <Icon as={ChevronRight} size={16} className="text-muted-foreground" />
     </PressableScale>
@@ -51,7 +76,13 @@ export interface PromptShortcutSheetProps<T extends ShortcutRowFields> {
   onCreateShortcut?: () => void;
 }
 
-export function PromptShortcutSheet<T extends ShortcutRowFields>({ ref, name = IMAGE_EDIT_SHORTCUT_SHEET_NAME, shortcuts, onSelectShortcut, ...texts }: PromptShortcutSheetProps<T>) {
+export function PromptShortcutSheet<T extends ShortcutRowFields>({
+  ref,
+  name = IMAGE_EDIT_SHORTCUT_SHEET_NAME,
+  shortcuts,
+  onSelectShortcut,
+  ...texts
+}: PromptShortcutSheetProps<T>) {
   const sheet = useSheetInstanceRef(ref);
   const [query, setQuery] = useState("");
   const rows = useMemo(() => filterPromptShortcuts(shortcuts, query), [shortcuts, query]);
@@ -61,14 +92,27 @@ export function PromptShortcutSheet<T extends ShortcutRowFields>({ ref, name = I
         <View className="flex-row items-center px-4 pb-2">
           <Text className="flex-1 text-[17px] font-semibold text-card-foreground">{texts.title}</Text>
           {texts.onCreateShortcut ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="新建捷径" onPress={texts.onCreateShortcut} hitSlop={8} className="flex-row items-center gap-1" testID="prompt-shortcut-create">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="新建捷径"
+              onPress={texts.onCreateShortcut}
+              hitSlop={8}
+              className="flex-row items-center gap-1"
+              testID="prompt-shortcut-create"
+            >
               <Icon as={Plus} size={16} className="text-primary" />
               <Text className="text-[14px] text-primary">新建</Text>
             </Pressable>
           ) : null}
         </View>
         <View className="px-4 pb-2">
-          <CompactSearchField value={query} onChangeText={setQuery} placeholder={texts.searchPlaceholder} accessibilityLabel={texts.searchPlaceholder} testID="prompt-shortcut-search" />
+          <CompactSearchField
+            value={query}
+            onChangeText={setQuery}
+            placeholder={texts.searchPlaceholder}
+            accessibilityLabel={texts.searchPlaceholder}
+            testID="prompt-shortcut-search"
+          />
         </View>
         {rows.length === 0 ? (
           <View className="items-center px-6 py-10" testID="prompt-shortcut-empty">
@@ -79,7 +123,9 @@ export function PromptShortcutSheet<T extends ShortcutRowFields>({ ref, name = I
           <FlashList
             data={rows}
             keyExtractor={(row) => String(row.id)}
-            renderItem={({ item }) => <PromptShortcutRow shortcut={item} rowIcon={texts.rowIcon} accessibilityPrefix={texts.rowAccessibilityPrefix} onPress={onSelectShortcut} />}
+            renderItem={({ item }) => (
+              <PromptShortcutRow shortcut={item} rowIcon={texts.rowIcon} accessibilityPrefix={texts.rowAccessibilityPrefix} onPress={onSelectShortcut} />
+            )}
             ItemSeparatorComponent={() => <View style={{ height: 8 }} />}
             contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 }}
           />
@@ -89,7 +135,10 @@ export function PromptShortcutSheet<T extends ShortcutRowFields>({ ref, name = I
   );
 }
 
-type ImageSheetProps<T extends ShortcutRowFields> = Omit<PromptShortcutSheetProps<T>, "title" | "searchPlaceholder" | "emptyTitle" | "emptySearchTitle" | "emptyHint" | "rowIcon" | "rowAccessibilityPrefix" | "onCreateShortcut">;
+type ImageSheetProps<T extends ShortcutRowFields> = Omit<
+  PromptShortcutSheetProps<T>,
+  "title" | "searchPlaceholder" | "emptyTitle" | "emptySearchTitle" | "emptyHint" | "rowIcon" | "rowAccessibilityPrefix" | "onCreateShortcut"
+>;
 
 export function openImageShortcutCreation(): void {
   router.push({ pathname: "/settings/prompt_edit", params: { output: "image" } } as never);

@@ -7,7 +7,9 @@ jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTes
 describe("media cards of the note detail", () => {
   it("shows an audio's known length before it has played, and opens the play screen from 原文", () => {
     const onPressDetail = jest.fn();
-    render(<AudioMediaCardLayout mediaSource="https://s.example/a.m4a" totalLength={200} onPressDetail={onPressDetail} detailAccessibilityLabel="打开音频详情" />);
+    render(
+      <AudioMediaCardLayout mediaSource="https://s.example/a.m4a" totalLength={200} onPressDetail={onPressDetail} detailAccessibilityLabel="打开音频详情" />,
+    );
     expect(screen.getByTestId("note-media-card-time").props.children).toBe("03:20");
     expect(screen.getByLabelText("播放音频")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("打开音频详情"));

@@ -45,7 +45,12 @@ export function AudioMediaCardLayout({
 export function VideoMediaCardLayout({ lengthLabel, onPressDetail, detailAccessibilityLabel }: MediaCardDetailProps & { lengthLabel?: string }) {
   return (
     <View className="flex-row items-center gap-2 rounded-xl border border-border p-3" testID="note-media-card">
-      <Pressable onPress={onPressDetail} accessibilityRole="button" accessibilityLabel={detailAccessibilityLabel} className="min-w-0 flex-1 flex-row items-center gap-2 active:opacity-70">
+      <Pressable
+        onPress={onPressDetail}
+        accessibilityRole="button"
+        accessibilityLabel={detailAccessibilityLabel}
+        className="min-w-0 flex-1 flex-row items-center gap-2 active:opacity-70"
+      >
         <Icon as={Video} size={16} fill="currentColor" className="text-muted-foreground" />
         <Text numberOfLines={1} className="flex-1 text-[13px] font-medium text-muted-foreground">
           {lengthLabel?.trim() || "视频"}

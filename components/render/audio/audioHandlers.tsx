@@ -18,7 +18,17 @@ import { useAudioMediaCardPlayer } from "./useAudioMediaCardPlayer";
 
 const textOrUndefined = (value: unknown) => (typeof value === "string" ? value : undefined);
 
-export function AudioMediaPlayButton({ density = "default", disabled = false, isPlaying, onPress }: { density?: "default" | "compact"; disabled?: boolean; isPlaying: boolean; onPress: () => void }) {
+export function AudioMediaPlayButton({
+  density = "default",
+  disabled = false,
+  isPlaying,
+  onPress,
+}: {
+  density?: "default" | "compact";
+  disabled?: boolean;
+  isPlaying: boolean;
+  onPress: () => void;
+}) {
   const compact = density === "compact";
   const box = compact ? 24 : 28;
   return (
@@ -56,7 +66,18 @@ export function AudioBlockRender({ src, title, resourceId, storageKey, preview }
   // Named and timed by its record until the player has read the file.
   const label = resolveMediaLabel({ title, src }, useMediaResourceFacts(resourceId));
   return (
-    <View testID="audio-block" style={{ flexDirection: "row", alignItems: "center", gap: 10, borderRadius: 10, backgroundColor: muted, paddingHorizontal: 12, paddingVertical: preview ? 6 : 10 }}>
+    <View
+      testID="audio-block"
+      style={{
+        flexDirection: "row",
+        alignItems: "center",
+        gap: 10,
+        borderRadius: 10,
+        backgroundColor: muted,
+        paddingHorizontal: 12,
+        paddingVertical: preview ? 6 : 10,
+      }}
+    >
       <AudioMediaPlayButton density={preview ? "compact" : "default"} disabled={!player.canPlay} isPlaying={player.isPlaying} onPress={player.togglePlay} />
       <View style={{ flex: 1, gap: 4 }}>
         <Text numberOfLines={1} style={{ fontSize: 14, color: foreground }}>
@@ -77,7 +98,14 @@ export function audioHandler(props: NodeHandlerProps) {
   const attrs = nodeAttrs(props.node);
   const src = textOrUndefined(attrs.src) ?? "";
   if (!src) return null;
-  return <AudioBlockRender src={src} title={textOrUndefined(attrs.title)} resourceId={textOrUndefined(attrs.resourceId)} storageKey={textOrUndefined(attrs.storageKey)} />;
+  return (
+    <AudioBlockRender
+      src={src}
+      title={textOrUndefined(attrs.title)}
+      resourceId={textOrUndefined(attrs.resourceId)}
+      storageKey={textOrUndefined(attrs.storageKey)}
+    />
+  );
 }
 
 export async function openAudioSegment(noteId: string | undefined, t0: unknown): Promise<void> {

@@ -36,7 +36,8 @@ export function useInlineContent(props: NodeHandlerProps, fontSize = props.fontS
   const handlers = useRNHandlers();
   const { node, numberOfLines, ellipsizeMode, noteId, allowTaskToggle, forcedColorScheme, preview } = props;
   return useMemo(
-    () => renderInlineElements(childList(node) ?? [], handlers, { numberOfLines, ellipsizeMode, fontSize, noteId, allowTaskToggle, forcedColorScheme, preview }),
+    () =>
+      renderInlineElements(childList(node) ?? [], handlers, { numberOfLines, ellipsizeMode, fontSize, noteId, allowTaskToggle, forcedColorScheme, preview }),
     [node, handlers, numberOfLines, ellipsizeMode, fontSize, noteId, allowTaskToggle, forcedColorScheme, preview],
   );
 }

@@ -63,7 +63,18 @@ export function PlainCode({ code, color, gutterColor, showLineNumbers }: { code:
         {lines.map((line, index) => (
           <View key={index} style={{ flexDirection: "row" }}>
             {showLineNumbers ? (
-              <NativeText style={{ width, paddingRight: 12, textAlign: "right", color: gutterColor, opacity: 0.55, fontSize: 12, lineHeight: CODE_TEXT.lineHeight, fontFamily: "monospace" }}>
+              <NativeText
+                style={{
+                  width,
+                  paddingRight: 12,
+                  textAlign: "right",
+                  color: gutterColor,
+                  opacity: 0.55,
+                  fontSize: 12,
+                  lineHeight: CODE_TEXT.lineHeight,
+                  fontFamily: "monospace",
+                }}
+              >
                 {index + 1}
               </NativeText>
             ) : null}
@@ -107,7 +118,14 @@ function SimpleCodeBlockImpl({ code, language, filename, showLineNumbers, isStre
   return (
     <View
       testID="code-block"
-      style={{ borderRadius: 8, borderWidth: 1, borderColor: border, backgroundColor: background, overflow: "hidden", marginVertical: withVerticalMargin ? 8 : 0 }}
+      style={{
+        borderRadius: 8,
+        borderWidth: 1,
+        borderColor: border,
+        backgroundColor: background,
+        overflow: "hidden",
+        marginVertical: withVerticalMargin ? 8 : 0,
+      }}
     >
       <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingHorizontal: 12, paddingTop: 6 }}>
         <Text style={{ fontSize: 12, color: muted }} numberOfLines={1}>
@@ -123,7 +141,18 @@ function SimpleCodeBlockImpl({ code, language, filename, showLineNumbers, isStre
           {lines.map((tokens, index) => (
             <View key={index} style={{ flexDirection: "row" }}>
               {showLineNumbers ? (
-                <NativeText style={{ width, paddingRight: 12, textAlign: "right", color: muted, opacity: 0.55, fontSize: 12, lineHeight: CODE_TEXT.lineHeight, fontFamily: "monospace" }}>
+                <NativeText
+                  style={{
+                    width,
+                    paddingRight: 12,
+                    textAlign: "right",
+                    color: muted,
+                    opacity: 0.55,
+                    fontSize: 12,
+                    lineHeight: CODE_TEXT.lineHeight,
+                    fontFamily: "monospace",
+                  }}
+                >
                   {index + 1}
                 </NativeText>
               ) : null}

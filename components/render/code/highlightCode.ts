@@ -2,17 +2,7 @@ import type { ElementContent, RootContent } from "hast";
 
 import { codeHighlighter } from "./codeHighlighter";
 
-export type CodeTokenKind =
-  | "plain"
-  | "keyword"
-  | "string"
-  | "number"
-  | "comment"
-  | "function"
-  | "property"
-  | "punctuation"
-  | "inserted"
-  | "deleted";
+export type CodeTokenKind = "plain" | "keyword" | "string" | "number" | "comment" | "function" | "property" | "punctuation" | "inserted" | "deleted";
 
 export interface CodeToken {
   text: string;
@@ -108,7 +98,10 @@ export function tokenizeDiffLine(line: string): CodeToken[] {
 
 /** The grammar name a code block's language resolves to, or "text" when the highlighter has none. */
 export function resolveCodeLanguage(language: string | null | undefined): string {
-  const key = (language ?? "").trim().toLowerCase().replace(/^language-/, "");
+  const key = (language ?? "")
+    .trim()
+    .toLowerCase()
+    .replace(/^language-/, "");
   if (!key || key === "text" || key === "plaintext") return "text";
   if (key === "diff" || key === "patch") return "diff";
   return codeHighlighter.current()?.registered(key) ? key : "text";

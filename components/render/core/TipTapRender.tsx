@@ -86,7 +86,6 @@ function TipTapRenderNodeImpl(props: RenderProps) {
       );
     });
     // The children are drawn again only when the node or a passed-on prop changes.
-     
   }, [
     node,
     path,
@@ -163,20 +162,10 @@ export interface OptimizedRenderOptions {
   defaultFontSize?: number;
 }
 
-export function createOptimizedTipTapRender({
-  enableVirtualization = true,
-  maxDepth = DEFAULT_MAX_DEPTH,
-  defaultFontSize = 16,
-}: OptimizedRenderOptions = {}) {
+export function createOptimizedTipTapRender({ enableVirtualization = true, maxDepth = DEFAULT_MAX_DEPTH, defaultFontSize = 16 }: OptimizedRenderOptions = {}) {
   function OptimizedTipTapRender(props: RenderProps) {
     return (
-      <TipTapRender
-        {...props}
-        fontSize={props.fontSize || defaultFontSize}
-        enableVirtualization={enableVirtualization}
-        maxDepth={maxDepth}
-        currentDepth={0}
-      />
+      <TipTapRender {...props} fontSize={props.fontSize || defaultFontSize} enableVirtualization={enableVirtualization} maxDepth={maxDepth} currentDepth={0} />
     );
   }
   return OptimizedTipTapRender;

@@ -49,7 +49,5 @@ export function areEqual(previous: RenderProps, next: RenderProps): boolean {
   if (!a || !b) return false;
   if (a.type !== b.type) return false;
   if (a.type === "text") return a.text === b.text && marksEqual(a.marks, b.marks);
-  return (
-    shallowEqualObject(a.attrs, b.attrs) && marksEqual(a.marks, b.marks) && a.text === b.text && childrenEqual(a.content, b.content)
-  );
+  return shallowEqualObject(a.attrs, b.attrs) && marksEqual(a.marks, b.marks) && a.text === b.text && childrenEqual(a.content, b.content);
 }

@@ -14,7 +14,11 @@ const paragraph = (...content: unknown[]) => ({ type: "paragraph", content });
 describe("node functions", () => {
   it("gives a document's linked note ids as a whole-document read does, also after one block changes", () => {
     const link = (id: string) => ({ type: "bidlink", attrs: { id, label: id } });
-    const blocks = [paragraph(link("a"), text(" "), link("b")), { type: "bulletList", content: [{ type: "listItem", content: [paragraph(link("c"), link("a"))] }] }, paragraph(text("x"))];
+    const blocks = [
+      paragraph(link("a"), text(" "), link("b")),
+      { type: "bulletList", content: [{ type: "listItem", content: [paragraph(link("c"), link("a"))] }] },
+      paragraph(text("x")),
+    ];
     const doc = { type: "doc", content: blocks };
     expect(getBidLinkNoteIds(doc)).toEqual(collectBidLinkNoteIdsFromTiptapJson(doc));
     expect(getBidLinkNoteIds(doc)).toEqual(["a", "b", "c"]);

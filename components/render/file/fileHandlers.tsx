@@ -32,12 +32,25 @@ export interface SourceLinkProps {
   className?: string;
 }
 
-export function SourceLink({ label, onPress, disabled = false, showChevron = true, tone = "default", density = "default", accessibilityLabel, className }: SourceLinkProps) {
+export function SourceLink({
+  label,
+  onPress,
+  disabled = false,
+  showChevron = true,
+  tone = "default",
+  density = "default",
+  accessibilityLabel,
+  className,
+}: SourceLinkProps) {
   const compact = density === "compact";
   const classes = TONE_CLASSES[tone];
   const content = (
     <>
-      {label ? <Text className={`font-medium ${classes.label}`} style={{ fontSize: compact ? 12 : 13 }}>{label}</Text> : null}
+      {label ? (
+        <Text className={`font-medium ${classes.label}`} style={{ fontSize: compact ? 12 : 13 }}>
+          {label}
+        </Text>
+      ) : null}
       {showChevron ? <Icon as={ChevronRight} size={compact ? 13 : 14} strokeWidth={compact ? 1.9 : 1.8} className={classes.chevron} /> : null}
     </>
   );
@@ -87,8 +100,30 @@ function FileBlockRenderImpl({ attrs, numberOfLines, ellipsizeMode, preview }: F
   const badge = getFileTypeLabel(file.type, file.name);
   const meta = buildFileBlockMeta(file);
   const body = (
-    <View testID="file-block" style={{ flexDirection: "row", alignItems: "center", gap: 10, borderRadius: 10, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 12, paddingVertical: preview ? 6 : 10 }}>
-      <View style={{ minWidth: 36, height: 28, borderRadius: 6, backgroundColor: colors.muted, alignItems: "center", justifyContent: "center", paddingHorizontal: 4 }}>
+    <View
+      testID="file-block"
+      style={{
+        flexDirection: "row",
+        alignItems: "center",
+        gap: 10,
+        borderRadius: 10,
+        borderWidth: 1,
+        borderColor: colors.border,
+        paddingHorizontal: 12,
+        paddingVertical: preview ? 6 : 10,
+      }}
+    >
+      <View
+        style={{
+          minWidth: 36,
+          height: 28,
+          borderRadius: 6,
+          backgroundColor: colors.muted,
+          alignItems: "center",
+          justifyContent: "center",
+          paddingHorizontal: 4,
+        }}
+      >
         <Text style={{ fontSize: 11, fontWeight: "700", color: colors.mutedForeground }}>{badge}</Text>
       </View>
       <View style={{ flex: 1 }}>

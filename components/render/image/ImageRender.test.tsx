@@ -14,9 +14,13 @@ import { DEFAULT_ASPECT_RATIO } from "./imageMemory";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
-jest.mock("@/components/ui/popover/measureInWindow", () => ({ measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 0, y: 100, width: 300, height: 200 } : null)) }));
+jest.mock("@/components/ui/popover/measureInWindow", () => ({
+  measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 0, y: 100, width: 300, height: 200 } : null)),
+}));
 const mockOpenEdit = jest.fn<void, [Record<string, unknown>, { onApplyResult?: (url: unknown) => void }]>();
-jest.mock("@/components/media/openImageEditScreen", () => ({ openImageEditScreen: (...args: [Record<string, unknown>, { onApplyResult?: (url: unknown) => void }]) => mockOpenEdit(...args) }));
+jest.mock("@/components/media/openImageEditScreen", () => ({
+  openImageEditScreen: (...args: [Record<string, unknown>, { onApplyResult?: (url: unknown) => void }]) => mockOpenEdit(...args),
+}));
 
 const LAKE = "https://img.example/notes/lake.png";
 const EDITED = "https://img.example/edited/night.png";
@@ -69,7 +73,14 @@ describe("editing a note image with AI", () => {
     await ENTRY_POINTS[entry]();
     await waitFor(() => expect(mockOpenEdit).toHaveBeenCalledTimes(1));
     const [payload, options] = mockOpenEdit.mock.calls[0];
-    expect(payload).toEqual({ sourceImageUrl: url, sourceAspectRatio: ratio, outputSize, noteId: "note-1", originalImageUrl: url, fallbackOriginalImageUrl: url });
+    expect(payload).toEqual({
+      sourceImageUrl: url,
+      sourceAspectRatio: ratio,
+      outputSize,
+      noteId: "note-1",
+      originalImageUrl: url,
+      fallbackOriginalImageUrl: url,
+    });
     expect(typeof options.onApplyResult).toBe("function");
     if (entry === "viewer") expect(screen.queryByLabelText("生图编辑")).toBeNull();
   });

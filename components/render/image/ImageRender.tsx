@@ -31,7 +31,14 @@ import {
   type ImageState,
 } from "./imageMemory";
 import { sourceLinkAction } from "./imageSourceLink";
-import { buildImageRenderTracePayload, hashTraceValue, IMAGE_RENDER_TRACE_ENABLED, ImageRenderTraceProbe, logImageRenderTrace, redactImageUrlForLog } from "./imageTrace";
+import {
+  buildImageRenderTracePayload,
+  hashTraceValue,
+  IMAGE_RENDER_TRACE_ENABLED,
+  ImageRenderTraceProbe,
+  logImageRenderTrace,
+  redactImageUrlForLog,
+} from "./imageTrace";
 import { useImageRenderOverlay } from "./ImageRenderOverlay";
 
 export interface ImageRenderProps {
@@ -61,8 +68,16 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   const sourceIdentity = resolveImageRenderIdentity(url);
   const imageIdentity = read.objectKey ? `storage:${read.objectKey}` : resolveStableImageIdentity({ storageKey, resourceId, url });
   const stateKey = imageIdentity || sourceIdentity;
-  const [state, setState] = useState<BlockState>(() => ({ key: stateKey, image: resolveInitialImageState({ width, height, identity: imageIdentity }), hasLoadedOnce: false, lastErrorMessage: null }));
-  const current: BlockState = state.key === stateKey ? state : { key: stateKey, image: resolveInitialImageState({ width, height, identity: imageIdentity }), hasLoadedOnce: false, lastErrorMessage: null };
+  const [state, setState] = useState<BlockState>(() => ({
+    key: stateKey,
+    image: resolveInitialImageState({ width, height, identity: imageIdentity }),
+    hasLoadedOnce: false,
+    lastErrorMessage: null,
+  }));
+  const current: BlockState =
+    state.key === stateKey
+      ? state
+      : { key: stateKey, image: resolveInitialImageState({ width, height, identity: imageIdentity }), hasLoadedOnce: false, lastErrorMessage: null };
   const [rememberedUrl, setRememberedUrl] = useState<{ identity: string; url: string } | null>(null);
   // An edit applied from the edit screen shows at once, before (or without) the note's own redraw.
   const [applied, setApplied] = useState<{ key: string; url: string } | null>(null);
@@ -75,7 +90,13 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
       setState((previous) => {
         const base = previous.key === stateKey ? previous : current;
         const next = { ...base, ...patch, key: stateKey };
-        if (next.hasLoadedOnce === base.hasLoadedOnce && next.lastErrorMessage === base.lastErrorMessage && isSameImageState(next.image, base.image) && previous.key === stateKey) return previous;
+        if (
+          next.hasLoadedOnce === base.hasLoadedOnce &&
+          next.lastErrorMessage === base.lastErrorMessage &&
+          isSameImageState(next.image, base.image) &&
+          previous.key === stateKey
+        )
+          return previous;
         return next;
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -258,7 +279,10 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
     if (w > 0 && h > 0 && (w !== area.current.width || h !== area.current.height)) area.current = { width: w, height: h };
   };
 
-  const frame = useMemo(() => ({ width: "100%" as const, aspectRatio: current.image.aspectRatio, borderRadius: 8, overflow: "hidden" as const, backgroundColor: colors.muted }), [current.image.aspectRatio, colors.muted]);
+  const frame = useMemo(
+    () => ({ width: "100%" as const, aspectRatio: current.image.aspectRatio, borderRadius: 8, overflow: "hidden" as const, backgroundColor: colors.muted }),
+    [current.image.aspectRatio, colors.muted],
+  );
 
   return (
     <>

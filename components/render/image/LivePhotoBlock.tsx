@@ -34,7 +34,14 @@ export function LivePhotoBlock({ url }: { url: string; noteId?: string }) {
   return (
     <View testID="live-photo" style={{ width: "100%", aspectRatio: 3 / 4, borderRadius: 8, overflow: "hidden", backgroundColor: colors.muted }}>
       {live.thumbUrl ? (
-        <Image source={{ uri: live.thumbUrl, cacheKey: live.thumbKey ?? undefined }} placeholder={{ blurhash: DEFAULT_BLURHASH }} contentFit="cover" onError={live.onThumbError} onLoad={live.onThumbLoad} style={{ width: "100%", height: "100%" }} />
+        <Image
+          source={{ uri: live.thumbUrl, cacheKey: live.thumbKey ?? undefined }}
+          placeholder={{ blurhash: DEFAULT_BLURHASH }}
+          contentFit="cover"
+          onError={live.onThumbError}
+          onLoad={live.onThumbLoad}
+          style={{ width: "100%", height: "100%" }}
+        />
       ) : null}
       <View style={{ position: "absolute", top: 8, left: 8, borderRadius: 6, backgroundColor: "rgba(0,0,0,0.45)", paddingHorizontal: 6, paddingVertical: 2 }}>
         <Text style={{ color: "#ffffff", fontSize: 11 }}>LIVE</Text>

@@ -66,7 +66,14 @@ export function isLiveTextInteractionControlPress(
   return x >= w - size && x <= w && y >= h - size && y <= h;
 }
 
-export function buildImageInfoMessage(info: { width: number; height: number; aspectRatio: number; host: string; isLocalImage: boolean; sourceUrl: string }): string {
+export function buildImageInfoMessage(info: {
+  width: number;
+  height: number;
+  aspectRatio: number;
+  host: string;
+  isLocalImage: boolean;
+  sourceUrl: string;
+}): string {
   return [
     `尺寸：${info.width && info.height ? `${info.width} × ${info.height}` : "未知"}`,
     `纵横比：${info.aspectRatio ? info.aspectRatio.toFixed(3) : "N/A"}`,

@@ -34,7 +34,12 @@ export default function ImageHandler(props: NodeHandlerProps) {
           })
       : undefined;
   return (
-    <View ref={container} collapsable={false} onLayout={onLayout} style={{ marginVertical: 4, width: `${resolveImageWidthPercent(attrs.widthPercent)}%`, alignSelf: "center" }}>
+    <View
+      ref={container}
+      collapsable={false}
+      onLayout={onLayout}
+      style={{ marginVertical: 4, width: `${resolveImageWidthPercent(attrs.widthPercent)}%`, alignSelf: "center" }}
+    >
       {url.includes("livePhoto") ? (
         <LivePhotoBlock url={url} noteId={props.noteId} />
       ) : (

@@ -70,7 +70,14 @@ describe("image actions", () => {
   const handlers = { onCopyLink: () => {}, onDownloadToLocal: () => {}, onOcr: () => {} };
   it("lists the error menu and the full normal menu in order", () => {
     expect(buildImageMenuActions({ ...handlers, mode: "error" }).map((action) => action.label)).toEqual(["复制链接", "OCR", "保存到相册"]);
-    const all = { ...handlers, canSaveToObjectStorage: true, onEditImage: () => {}, onShowImageInfo: () => {}, onSaveToObjectStorage: () => {}, onSaveToObjectStorageThumbnail: () => {} };
+    const all = {
+      ...handlers,
+      canSaveToObjectStorage: true,
+      onEditImage: () => {},
+      onShowImageInfo: () => {},
+      onSaveToObjectStorage: () => {},
+      onSaveToObjectStorageThumbnail: () => {},
+    };
     expect(buildImageMenuActions(all).map((action) => action.id)).toEqual(["info", "edit-image", "copy", "ocr", "download", "save-oss", "save-thumbnail"]);
   });
 

@@ -3,11 +3,7 @@ import { Text, type GestureResponderEvent } from "react-native";
 
 import { urlOpener } from "@/modules/url-opener";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
-import {
-  getTemplateTimePlaceholderLabel,
-  isTemplateLocationPlaceholder,
-  TEMPLATE_LOCATION_PLACEHOLDER_LABEL,
-} from "@/utils/documentNodeAttrs";
+import { getTemplateTimePlaceholderLabel, isTemplateLocationPlaceholder, TEMPLATE_LOCATION_PLACEHOLDER_LABEL } from "@/utils/documentNodeAttrs";
 import { resolveEmojiChar } from "@/utils/emojiCatalog";
 import { resolveBidLinkDisplayTitle } from "@/utils/noteTitleUtils";
 import { textOrEmpty } from "@/lib/note/jsonValue";

@@ -34,7 +34,11 @@ function ListRows({ props, marker }: { props: NodeHandlerProps; marker: (index: 
     <View style={styles.list} accessibilityRole="list">
       {items.map((item, index) => (
         <View key={itemKey(item, index)} style={styles.listItemRow}>
-          <NativeText style={[markerStyle, getSizeStyle(props.fontSize), { color: colors.bullet }]} numberOfLines={props.numberOfLines} ellipsizeMode={props.ellipsizeMode}>
+          <NativeText
+            style={[markerStyle, getSizeStyle(props.fontSize), { color: colors.bullet }]}
+            numberOfLines={props.numberOfLines}
+            ellipsizeMode={props.ellipsizeMode}
+          >
             {marker(index)}
           </NativeText>
           <View style={styles.listItemContainer}>
@@ -105,7 +109,9 @@ export function TaskItem(props: NodeHandlerProps) {
   const lineHeight = getSizeStyle(fontSize)?.lineHeight ?? 27;
   return (
     <View style={styles.taskItemRow} {...(claim ? claimTouches : null)}>
-      {priority ? <View style={[styles.taskPriorityBar, { height: lineHeight - 6, marginTop: 3, marginRight: 6, backgroundColor: PRIORITY_COLORS[priority] }]} /> : null}
+      {priority ? (
+        <View style={[styles.taskPriorityBar, { height: lineHeight - 6, marginTop: 3, marginRight: 6, backgroundColor: PRIORITY_COLORS[priority] }]} />
+      ) : null}
       <View style={[styles.taskBoxSlot, { height: lineHeight }]}>
         <Pressable
           onPress={onPress}

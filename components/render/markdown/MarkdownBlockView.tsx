@@ -133,7 +133,19 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
       continue;
     }
     if (token.type === "fence" || token.type === "code_block") {
-      out.push(<SimpleCodeBlock key={key} code={token.content.replace(/\n$/, "")} language={String(token.info ?? "").trim().split(/\s+/)[0] || "text"} isStreaming={env.streaming} showLineNumbers={false} />);
+      out.push(
+        <SimpleCodeBlock
+          key={key}
+          code={token.content.replace(/\n$/, "")}
+          language={
+            String(token.info ?? "")
+              .trim()
+              .split(/\s+/)[0] || "text"
+          }
+          isStreaming={env.streaming}
+          showLineNumbers={false}
+        />,
+      );
       continue;
     }
     if (token.type === "hr") {
@@ -145,7 +157,11 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
     i = end;
     switch (token.type) {
       case "paragraph_open":
-        out.push(<View key={key} style={{ marginBottom: 8 }}>{renderBlocks(inner, env, key, listDepth)}</View>);
+        out.push(
+          <View key={key} style={{ marginBottom: 8 }}>
+            {renderBlocks(inner, env, key, listDepth)}
+          </View>,
+        );
         break;
       case "heading_open": {
         const size = HEADING_SIZES[token.tag] ?? 16;
@@ -187,7 +203,11 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
           );
           number += 1;
         }
-        out.push(<View key={key} style={[{ marginBottom: listDepth ? 0 : 8 }, env.style?.list]}>{items}</View>);
+        out.push(
+          <View key={key} style={[{ marginBottom: listDepth ? 0 : 8 }, env.style?.list]}>
+            {items}
+          </View>,
+        );
         break;
       }
       case "table_open": {
@@ -202,9 +222,20 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
           <ScrollView key={key} horizontal nestedScrollEnabled style={{ marginBottom: 8 }}>
             <View style={[{ borderWidth: 1, borderColor: env.colors.border, borderRadius: 6 }, env.style?.table]}>
               {rows.map((cells, rowIndex) => (
-                <View key={rowIndex} style={{ flexDirection: "row", borderTopWidth: rowIndex ? 1 : 0, borderColor: env.colors.border, backgroundColor: rowIndex === 0 ? env.colors.muted : undefined }}>
+                <View
+                  key={rowIndex}
+                  style={{
+                    flexDirection: "row",
+                    borderTopWidth: rowIndex ? 1 : 0,
+                    borderColor: env.colors.border,
+                    backgroundColor: rowIndex === 0 ? env.colors.muted : undefined,
+                  }}
+                >
                   {cells.map((cell, cellIndex) => (
-                    <Text key={cellIndex} style={[body, { minWidth: 96, maxWidth: 280, paddingHorizontal: 10, paddingVertical: 6, fontWeight: rowIndex === 0 ? "600" : "400" }]}>
+                    <Text
+                      key={cellIndex}
+                      style={[body, { minWidth: 96, maxWidth: 280, paddingHorizontal: 10, paddingVertical: 6, fontWeight: rowIndex === 0 ? "600" : "400" }]}
+                    >
                       {renderInline(cell.children ?? [], env, body, `${key}-${rowIndex}-${cellIndex}`)}
                     </Text>
                   ))}

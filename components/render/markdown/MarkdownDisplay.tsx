@@ -40,10 +40,7 @@ export function MarkdownDisplay({
 }: MarkdownDisplayProps) {
   const cursorColor = useThemeColorValue("--color-primary");
   const keywordKey = searchKeywords?.join("\u0000") ?? "";
-  const shown = useMemo(
-    () => (keywordKey ? highlightMarkdownSearchTerms(content, keywordKey.split("\u0000")) : content),
-    [content, keywordKey],
-  );
+  const shown = useMemo(() => (keywordKey ? highlightMarkdownSearchTerms(content, keywordKey.split("\u0000")) : content), [content, keywordKey]);
   const streaming = isStreaming === true && isDone !== true && forceComplete !== true;
   const onLink = useMemo(() => (event: { url: string }) => void handleMarkdownLinkPress(event, onLinkPress), [onLinkPress]);
   const body = (

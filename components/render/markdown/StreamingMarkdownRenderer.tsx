@@ -18,7 +18,10 @@ export function StreamingMarkdownCursor({ color, blinkMs = 1000 }: { color?: str
   useEffect(() => {
     const half = cursorFadeMs(blinkMs);
     opacity.value = 1;
-    opacity.value = withRepeat(withSequence(withTiming(0, { duration: half, easing: Easing.linear }), withTiming(1, { duration: half, easing: Easing.linear })), -1);
+    opacity.value = withRepeat(
+      withSequence(withTiming(0, { duration: half, easing: Easing.linear }), withTiming(1, { duration: half, easing: Easing.linear })),
+      -1,
+    );
     return () => {
       cancelAnimation(opacity);
       opacity.value = 1;

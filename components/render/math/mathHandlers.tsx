@@ -42,7 +42,11 @@ export function mathBlockHandler(props: NodeHandlerProps) {
   const content = blockContent(props);
   return (
     <View style={styles.mathBlockWrapper}>
-      {props.preview ? <OneLine text={content} forcedColorScheme={props.forcedColorScheme} /> : <MathBlock content={content} forcedColorScheme={props.forcedColorScheme} />}
+      {props.preview ? (
+        <OneLine text={content} forcedColorScheme={props.forcedColorScheme} />
+      ) : (
+        <MathBlock content={content} forcedColorScheme={props.forcedColorScheme} />
+      )}
     </View>
   );
 }

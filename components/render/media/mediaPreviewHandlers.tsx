@@ -17,7 +17,10 @@ const textOrUndefined = (value: unknown) => (typeof value === "string" ? value :
 export function PreviewVideoHandler(props: NodeHandlerProps) {
   const colors = useRenderColors(props.forcedColorScheme);
   const attrs = attrsOrNode(props);
-  const { name, length } = resolveMediaLabel({ title: textOrUndefined(attrs.title) || textOrUndefined(attrs.name), duration: attrs.duration, src: attrs.src }, useMediaResourceFacts(attrs.resourceId));
+  const { name, length } = resolveMediaLabel(
+    { title: textOrUndefined(attrs.title) || textOrUndefined(attrs.name), duration: attrs.duration, src: attrs.src },
+    useMediaResourceFacts(attrs.resourceId),
+  );
   return (
     <View style={{ borderRadius: 8, backgroundColor: colors.muted, paddingHorizontal: 10, paddingVertical: 6 }} testID="preview-video">
       <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 13, color: colors.mutedForeground }}>
@@ -31,7 +34,15 @@ export function previewAudioHandler(props: NodeHandlerProps) {
   const attrs = props.node.attrs && typeof props.node.attrs === "object" ? props.node.attrs : {};
   const src = typeof attrs.src === "string" ? attrs.src : "";
   if (!src) return null;
-  return <AudioBlockRender src={src} title={textOrUndefined(attrs.title)} resourceId={textOrUndefined(attrs.resourceId)} storageKey={textOrUndefined(attrs.storageKey)} preview />;
+  return (
+    <AudioBlockRender
+      src={src}
+      title={textOrUndefined(attrs.title)}
+      resourceId={textOrUndefined(attrs.resourceId)}
+      storageKey={textOrUndefined(attrs.storageKey)}
+      preview
+    />
+  );
 }
 
 export const previewVideoHandler = PreviewVideoHandler;

@@ -30,7 +30,10 @@ export interface StorageReadOptions {
 }
 
 export interface StorageReader {
-  describe(target: StorageReadTarget, options: { thumbnail?: boolean }): { resolvedUrl: string; canonicalUrl: string; objectKey: string; requiresSigning: boolean };
+  describe(
+    target: StorageReadTarget,
+    options: { thumbnail?: boolean },
+  ): { resolvedUrl: string; canonicalUrl: string; objectKey: string; requiresSigning: boolean };
   read(target: StorageReadTarget, options: { thumbnail?: boolean }): Promise<StorageReadObject>;
 }
 
@@ -80,7 +83,16 @@ export function useStorageReadObject(source: StorageReadTarget | string | null |
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [identity, needsRead]);
   const resign = useCallback(() => reader.read(targetOf(source), { thumbnail }), [source, thumbnail]);
-  if (!enabled) return { resolvedUrl: "", canonicalUrl: description.canonicalUrl, objectKey: description.objectKey, requiresSigning: false, isLoading: false, error: null, resign };
+  if (!enabled)
+    return {
+      resolvedUrl: "",
+      canonicalUrl: description.canonicalUrl,
+      objectKey: description.objectKey,
+      requiresSigning: false,
+      isLoading: false,
+      error: null,
+      resign,
+    };
   const current = signed?.key === identity ? signed : null;
   const resolvedUrl = description.requiresSigning ? (current?.url ?? "") : description.resolvedUrl;
   return {

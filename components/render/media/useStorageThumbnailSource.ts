@@ -3,7 +3,13 @@
 import { useState } from "react";
 
 import { describeStorageReadTarget } from "@/services/storage/read";
-import { buildThumbnailMissIdentity, clearThumbnailMissing, isThumbnailMarkedMissing, markThumbnailMissing, THUMBNAIL_MISS_LIFETIME_MS } from "@/services/storage/upload/thumbnailMisses";
+import {
+  buildThumbnailMissIdentity,
+  clearThumbnailMissing,
+  isThumbnailMarkedMissing,
+  markThumbnailMissing,
+  THUMBNAIL_MISS_LIFETIME_MS,
+} from "@/services/storage/upload/thumbnailMisses";
 
 import { useStorageReadObject, type StorageReadOptions, type StorageReadResult, type StorageReadTarget } from "./storageRead";
 
@@ -22,7 +28,10 @@ export interface StorageThumbnailSource extends StorageReadResult {
   onImageLoad: () => void;
 }
 
-export function useStorageThumbnailSource(source: StorageReadTarget | string | null | undefined, options: StorageThumbnailOptions = {}): StorageThumbnailSource {
+export function useStorageThumbnailSource(
+  source: StorageReadTarget | string | null | undefined,
+  options: StorageThumbnailOptions = {},
+): StorageThumbnailSource {
   const { missTtlMs = THUMBNAIL_MISS_LIFETIME_MS, enabled = true, ...readOptions } = options;
   const target = typeof source === "string" ? { url: source } : (source ?? {});
   const descriptor = describeStorageReadTarget({ url: target.url, storageKey: target.storageKey }, { thumbnail: true });

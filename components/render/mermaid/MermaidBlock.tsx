@@ -41,7 +41,12 @@ function MermaidBlockImpl({ code, displayMode = "embedded", fallback }: MermaidB
   if (!build && !engine.failed) {
     return (
       // A key of its own: the diagram mounts a fresh view, whose first layout then reports its width.
-      <View key="loading" testID="mermaid-loading" accessibilityLabel="图表加载中" style={{ width: "100%", minHeight: 96, alignItems: "center", justifyContent: "center" }}>
+      <View
+        key="loading"
+        testID="mermaid-loading"
+        accessibilityLabel="图表加载中"
+        style={{ width: "100%", minHeight: 96, alignItems: "center", justifyContent: "center" }}
+      >
         <ActivityIndicator />
       </View>
     );
@@ -54,7 +59,14 @@ function MermaidBlockImpl({ code, displayMode = "embedded", fallback }: MermaidB
   const drawing = width > 0 ? <SvgXml xml={diagram.svg} width={drawnWidth} height={drawnHeight} /> : <View style={{ height: drawnHeight }} />;
   if (displayMode === "fullscreen") {
     return (
-      <View key="diagram" testID="mermaid-diagram" accessibilityRole="image" accessibilityLabel="Mermaid 图表" onLayout={onLayout} style={{ width: "100%", alignItems: "center" }}>
+      <View
+        key="diagram"
+        testID="mermaid-diagram"
+        accessibilityRole="image"
+        accessibilityLabel="Mermaid 图表"
+        onLayout={onLayout}
+        style={{ width: "100%", alignItems: "center" }}
+      >
         {drawing}
       </View>
     );
@@ -64,7 +76,16 @@ function MermaidBlockImpl({ code, displayMode = "embedded", fallback }: MermaidB
     router.push("/mermaid/view");
   };
   return (
-    <Pressable key="diagram" testID="mermaid-diagram" accessibilityRole="button" accessibilityLabel="Mermaid 图表" accessibilityHint="全屏查看图表" onPress={openViewer} onLayout={onLayout} style={{ width: "100%", alignItems: "center" }}>
+    <Pressable
+      key="diagram"
+      testID="mermaid-diagram"
+      accessibilityRole="button"
+      accessibilityLabel="Mermaid 图表"
+      accessibilityHint="全屏查看图表"
+      onPress={openViewer}
+      onLayout={onLayout}
+      style={{ width: "100%", alignItems: "center" }}
+    >
       {drawing}
     </Pressable>
   );

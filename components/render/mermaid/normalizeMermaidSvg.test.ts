@@ -24,7 +24,8 @@ describe("sizes", () => {
 
 describe("variables and colours", () => {
   it("resolves a fallback colour mix from the root style and the svg rule block", () => {
-    const svg = '<svg viewBox="0 0 1 1" style="--bg:#FFFFFF;--fg:#27272A"><style>svg { --_line: var(--line, color-mix(in srgb, var(--fg) 30%, var(--bg))); }</style></svg>';
+    const svg =
+      '<svg viewBox="0 0 1 1" style="--bg:#FFFFFF;--fg:#27272A"><style>svg { --_line: var(--line, color-mix(in srgb, var(--fg) 30%, var(--bg))); }</style></svg>';
     expect(extractResolvedCssVariables(svg).get("--_line")).toBe("#bebebf");
   });
 
@@ -45,7 +46,12 @@ describe("variables and colours", () => {
   });
 
   it("ends cycles and parses colour stops", () => {
-    const resolved = resolveCssVariables(new Map([["--a", "var(--b)"], ["--b", "var(--a)"]]));
+    const resolved = resolveCssVariables(
+      new Map([
+        ["--a", "var(--b)"],
+        ["--b", "var(--a)"],
+      ]),
+    );
     expect(resolved.size).toBe(2);
     expect(parseColorStop("#fff 35%", lookup({}))).toEqual({ color: { r: 255, g: 255, b: 255, a: 1 }, weight: 0.35 });
     expect(parseColorStop("none", lookup({}))).toBeUndefined();

@@ -75,7 +75,15 @@ type CellProps = Pick<NodeHandlerProps, "numberOfLines" | "ellipsizeMode" | "fon
   handlers: HandlerTable;
 };
 
-export function TableCell({ cell, minWidth, isHeader, isLast, colIndex, colspan, ...props }: CellProps & { cell: DocNode; minWidth: number; isHeader: boolean; isLast: boolean; colIndex: number; colspan: number }) {
+export function TableCell({
+  cell,
+  minWidth,
+  isHeader,
+  isLast,
+  colIndex,
+  colspan,
+  ...props
+}: CellProps & { cell: DocNode; minWidth: number; isHeader: boolean; isLast: boolean; colIndex: number; colspan: number }) {
   const layout = useContext(TableLayoutContext);
   const colors = useRenderColors(props.forcedColorScheme);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -83,9 +91,7 @@ export function TableCell({ cell, minWidth, isHeader, isLast, colIndex, colspan,
     const width = event.nativeEvent.layout.width / colspan;
     for (let index = colIndex; index < colIndex + colspan; index++) layout?.setColumnWidth(index, width);
   };
-  const content = (childList(cell) ?? []).map((child, index) => (
-    <TipTapRender key={index} node={child} {...props} />
-  ));
+  const content = (childList(cell) ?? []).map((child, index) => <TipTapRender key={index} node={child} {...props} />);
   return (
     <View
       onLayout={onLayout}

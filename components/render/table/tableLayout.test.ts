@@ -18,7 +18,10 @@ describe("table layout", () => {
   });
 
   it.each([
-    [[100, 0, 80], [100, 80]],
+    [
+      [100, 0, 80],
+      [100, 80],
+    ],
     [0, undefined],
     [-5, undefined],
     [[-5], [-5]],
@@ -29,7 +32,12 @@ describe("table layout", () => {
   });
 
   it("counts columns from the first row with cells and seeds non-negative widths", () => {
-    expect(estimateColumnCount([{ type: "tableRow", content: [] }, { type: "tableRow", content: [cell({ colspan: 2 }), cell()] }])).toBe(3);
+    expect(
+      estimateColumnCount([
+        { type: "tableRow", content: [] },
+        { type: "tableRow", content: [cell({ colspan: 2 }), cell()] },
+      ]),
+    ).toBe(3);
     expect(estimateColumnCount([{ type: "tableRow" }])).toBe(0);
     expect(estimateColumnCount([])).toBe(0);
     expect(initialColumnWidths(3, [-5, 90.7])).toEqual([0, 90, 0]);

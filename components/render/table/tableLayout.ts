@@ -18,7 +18,14 @@ function attrsOf(cell: DocNode | null | undefined): Record<string, unknown> {
 
 export function parseSpan(cell: DocNode | null | undefined): number {
   const raw = attrsOf(cell).colspan;
-  const value = raw === undefined || raw === null ? 1 : typeof raw === "number" ? raw : typeof raw === "string" && /^\s*\d+\s*$/.test(raw) ? Number.parseInt(raw, 10) : Number.NaN;
+  const value =
+    raw === undefined || raw === null
+      ? 1
+      : typeof raw === "number"
+        ? raw
+        : typeof raw === "string" && /^\s*\d+\s*$/.test(raw)
+          ? Number.parseInt(raw, 10)
+          : Number.NaN;
   return Number.isFinite(value) && value > 0 ? Math.min(MAX_COLSPAN, value) : 1;
 }
 

@@ -1,7 +1,6 @@
 import { useMemo } from "react";
 import { Text } from "react-native";
 
-
 import { NOTE_CARD_BODY_LETTER_SPACING } from "@/utils/cardTapGuard";
 
 import { useInheritedTextStyle } from "../core/inheritedTextStyle";

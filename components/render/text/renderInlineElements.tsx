@@ -8,24 +8,9 @@ import { TipTapRender } from "../core/TipTapRender";
 import type { DocNode, HandlerTable, RenderProps } from "../core/renderTypes";
 import { getSizeStyle, styles } from "../core/renderStyles";
 
-export type RunOptions = Pick<
-  RenderProps,
-  "numberOfLines" | "ellipsizeMode" | "fontSize" | "noteId" | "allowTaskToggle" | "forcedColorScheme" | "preview"
->;
+export type RunOptions = Pick<RenderProps, "numberOfLines" | "ellipsizeMode" | "fontSize" | "noteId" | "allowTaskToggle" | "forcedColorScheme" | "preview">;
 
-export const INLINE_RUN_TYPES = new Set([
-  "bidlink",
-  "br",
-  "emoji",
-  "hardbreak",
-  "hard_break",
-  "hashtag",
-  "inlinemath",
-  "location",
-  "mention",
-  "text",
-  "time",
-]);
+export const INLINE_RUN_TYPES = new Set(["bidlink", "br", "emoji", "hardbreak", "hard_break", "hashtag", "inlinemath", "location", "mention", "text", "time"]);
 
 export function isInlineRunNode(node: DocNode | null | undefined): boolean {
   return typeof node?.type === "string" && INLINE_RUN_TYPES.has(node.type.toLowerCase());

@@ -61,7 +61,15 @@ export function VideoPlaceholder({ compact = false }: { compact?: boolean }) {
   );
 }
 
-export function VideoUnsupportedNotice({ variant = "full", onRetry, onDownload }: { variant?: "full" | "compact"; onRetry?: () => void; onDownload?: () => void }) {
+export function VideoUnsupportedNotice({
+  variant = "full",
+  onRetry,
+  onDownload,
+}: {
+  variant?: "full" | "compact";
+  onRetry?: () => void;
+  onDownload?: () => void;
+}) {
   const full = variant === "full";
   return (
     <View style={{ flex: 1, alignItems: "center", justifyContent: "center", padding: 16 }}>
@@ -74,13 +82,25 @@ export function VideoUnsupportedNotice({ variant = "full", onRetry, onDownload }
         {onRetry || onDownload ? (
           <View style={{ flexDirection: "row", gap: 8, marginTop: 4 }}>
             {onRetry ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="重试播放" hitSlop={8} onPress={onRetry} className="flex-row items-center gap-1 rounded-lg border border-border px-3 py-1.5">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="重试播放"
+                hitSlop={8}
+                onPress={onRetry}
+                className="flex-row items-center gap-1 rounded-lg border border-border px-3 py-1.5"
+              >
                 <Icon as={RefreshCw} size={14} />
                 <Text className="text-sm">重试</Text>
               </Pressable>
             ) : null}
             {onDownload ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="下载视频" hitSlop={8} onPress={onDownload} className="rounded-lg bg-primary px-3 py-1.5">
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="下载视频"
+                hitSlop={8}
+                onPress={onDownload}
+                className="rounded-lg bg-primary px-3 py-1.5"
+              >
                 <Text className="text-sm text-primary-foreground">下载</Text>
               </Pressable>
             ) : null}
@@ -152,7 +172,17 @@ export function EditorVideoViewerSession({ preview, onRequestClose }: { preview:
             accessibilityLabel="关闭视频"
             hitSlop={8}
             onPress={onRequestClose}
-            style={({ pressed }) => ({ position: "absolute", right: 12, bottom: 8, width: 44, height: 44, borderRadius: 22, alignItems: "center", justifyContent: "center", backgroundColor: pressed ? "#333333" : "#1f1f1f" })}
+            style={({ pressed }) => ({
+              position: "absolute",
+              right: 12,
+              bottom: 8,
+              width: 44,
+              height: 44,
+              borderRadius: 22,
+              alignItems: "center",
+              justifyContent: "center",
+              backgroundColor: pressed ? "#333333" : "#1f1f1f",
+            })}
           >
             <Icon as={X} size={22} color="#ffffff" />
           </Pressable>
@@ -243,7 +273,19 @@ export function VideoHandler(props: NodeHandlerProps) {
           <VideoPlaceholder compact={props.preview} />
           <VideoPoster source={{ url: src, storageKey, resourceId }} thumbnail revision={revision} />
           {/* On a chip of its own: readable over a poster and over the light or dark placeholder alike. */}
-          <View style={{ position: "absolute", left: 8, bottom: 8, maxWidth: "84%", borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3, backgroundColor: VIDEO_LABEL_CHIP }} testID="video-label">
+          <View
+            style={{
+              position: "absolute",
+              left: 8,
+              bottom: 8,
+              maxWidth: "84%",
+              borderRadius: 6,
+              paddingHorizontal: 8,
+              paddingVertical: 3,
+              backgroundColor: VIDEO_LABEL_CHIP,
+            }}
+            testID="video-label"
+          >
             <Text numberOfLines={1} style={{ color: VIDEO_LABEL_TEXT, fontSize: 12 }}>
               {[`▶ ${shown.name || "视频"}`, shown.length].filter(Boolean).join(" · ")}
             </Text>

@@ -97,14 +97,29 @@ function AnalyticsEditor({ view, openChartOnMount }: { view: HomeSavedView; open
         )}
       </SavedViewEditorSection>
 
-      <SavedViewEditorSection title="图表" meta={charts.length ? String(charts.length) : undefined} action={<AddButton label="图表" icon={ChartColumn} disabled={saving} onPress={() => openChart("create", newUuidV7())} />}>
+      <SavedViewEditorSection
+        title="图表"
+        meta={charts.length ? String(charts.length) : undefined}
+        action={<AddButton label="图表" icon={ChartColumn} disabled={saving} onPress={() => openChart("create", newUuidV7())} />}
+      >
         {charts.length ? (
           <SavedViewEditorCard>
             {charts.map((chart, index) => {
               const title = resolveSavedViewChartTitle(chart, propertyDefs);
               return (
-                <View key={chart.id} className={index < charts.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4" : "min-h-[48px] flex-row items-center px-4"}>
-                  <PressableScale onPress={() => openChart("edit", chart.id)} disabled={saving} accessibilityRole="button" accessibilityLabel={`编辑图表 ${title}`} className="flex-1 flex-row items-center gap-2 py-2">
+                <View
+                  key={chart.id}
+                  className={
+                    index < charts.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4" : "min-h-[48px] flex-row items-center px-4"
+                  }
+                >
+                  <PressableScale
+                    onPress={() => openChart("edit", chart.id)}
+                    disabled={saving}
+                    accessibilityRole="button"
+                    accessibilityLabel={`编辑图表 ${title}`}
+                    className="flex-1 flex-row items-center gap-2 py-2"
+                  >
                     <Text numberOfLines={1} className="shrink text-[15px] text-card-foreground">
                       {title}
                     </Text>
@@ -166,11 +181,7 @@ export function SavedViewAnalyticsEditScreen() {
   return (
     <View className="flex-1 bg-background">
       <Stack.Screen options={{ title: "统计与图表" }} />
-      {view ? (
-        <AnalyticsEditor key={view.id} view={view} openChartOnMount={params.add === "chart"} />
-      ) : (
-        <SavedViewNotFound />
-      )}
+      {view ? <AnalyticsEditor key={view.id} view={view} openChartOnMount={params.add === "chart"} /> : <SavedViewNotFound />}
     </View>
   );
 }

@@ -35,8 +35,17 @@ export function SavedViewStatList({ stats, propertyDefs, disabled = false, onRem
       {stats.map((stat, index) => {
         const title = resolveSavedViewStatTitle(stat, propertyDefs);
         return (
-          <View key={stat.id} className={index < stats.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4" : "min-h-[48px] flex-row items-center px-4"}>
-            <PressableScale onPress={() => open(stat.id)} disabled={disabled} accessibilityRole="button" accessibilityLabel={`编辑统计 ${title}`} className="flex-1 flex-row items-center gap-2 py-2">
+          <View
+            key={stat.id}
+            className={index < stats.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4" : "min-h-[48px] flex-row items-center px-4"}
+          >
+            <PressableScale
+              onPress={() => open(stat.id)}
+              disabled={disabled}
+              accessibilityRole="button"
+              accessibilityLabel={`编辑统计 ${title}`}
+              className="flex-1 flex-row items-center gap-2 py-2"
+            >
               <View className="shrink">
                 <Text numberOfLines={1} className="text-[15px] text-card-foreground">
                   {title}
@@ -47,7 +56,13 @@ export function SavedViewStatList({ stats, propertyDefs, disabled = false, onRem
               </View>
               <Icon as={Pencil} size={14} className="text-muted-foreground" />
             </PressableScale>
-            <PressableScale onPress={() => onRemove(stat.id)} disabled={disabled} hitSlop={8} accessibilityRole="button" accessibilityLabel={`删除统计 ${title}`}>
+            <PressableScale
+              onPress={() => onRemove(stat.id)}
+              disabled={disabled}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel={`删除统计 ${title}`}
+            >
               <Icon as={Trash2} size={16} className="text-muted-foreground" />
             </PressableScale>
           </View>

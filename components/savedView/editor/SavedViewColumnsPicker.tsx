@@ -6,7 +6,15 @@ import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 
 /** Every field as a toggle chip; the title column is always shown and stays first. */
-export function SavedViewColumnsPicker({ fields, columns, onChange }: { fields: readonly SavedViewFilterField[]; columns: string[]; onChange: (columns: string[]) => void }) {
+export function SavedViewColumnsPicker({
+  fields,
+  columns,
+  onChange,
+}: {
+  fields: readonly SavedViewFilterField[];
+  columns: string[];
+  onChange: (columns: string[]) => void;
+}) {
   const toggle = (field: string) => {
     if (field === "sys.title") return;
     onChange(columns.includes(field) ? columns.filter((entry) => entry !== field) : [...columns, field]);

@@ -37,20 +37,39 @@ export function SavedViewComputedColumnsEditorSection({ columns, fields, propert
     onChange(exists ? columns.map((entry) => (entry.id === column.id ? column : entry)) : [...columns, column]);
   };
   return (
-    <SavedViewEditorSection title="计算列" meta={columns.length ? String(columns.length) : undefined} action={<AddButton label="计算列" icon={Plus} onPress={() => open("create", newUuidV7())} />}>
+    <SavedViewEditorSection
+      title="计算列"
+      meta={columns.length ? String(columns.length) : undefined}
+      action={<AddButton label="计算列" icon={Plus} onPress={() => open("create", newUuidV7())} />}
+    >
       {columns.length ? (
         <SavedViewEditorCard>
           {columns.map((column, index) => {
             const label = getSavedViewTableColumnLabelForColumn({ kind: "computed", key: `calc.${column.id}`, computed: column, available: true }, defsByKey);
             return (
-              <View key={column.id} className={index < columns.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4" : "min-h-[48px] flex-row items-center px-4"}>
-                <PressableScale onPress={() => open("edit", column.id)} accessibilityRole="button" accessibilityLabel={`编辑计算列 ${label}`} className="flex-1 flex-row items-center gap-2 py-2">
+              <View
+                key={column.id}
+                className={
+                  index < columns.length - 1 ? "min-h-[48px] flex-row items-center border-b border-border px-4" : "min-h-[48px] flex-row items-center px-4"
+                }
+              >
+                <PressableScale
+                  onPress={() => open("edit", column.id)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`编辑计算列 ${label}`}
+                  className="flex-1 flex-row items-center gap-2 py-2"
+                >
                   <Text numberOfLines={1} className="shrink text-[15px] text-card-foreground">
                     {label}
                   </Text>
                   <Icon as={Pencil} size={14} className="text-muted-foreground" />
                 </PressableScale>
-                <PressableScale onPress={() => onChange(columns.filter((entry) => entry.id !== column.id))} hitSlop={8} accessibilityRole="button" accessibilityLabel={`删除计算列 ${label}`}>
+                <PressableScale
+                  onPress={() => onChange(columns.filter((entry) => entry.id !== column.id))}
+                  hitSlop={8}
+                  accessibilityRole="button"
+                  accessibilityLabel={`删除计算列 ${label}`}
+                >
                   <Icon as={Trash2} size={16} className="text-muted-foreground" />
                 </PressableScale>
               </View>

@@ -47,7 +47,13 @@ export function SavedViewEditor(props: SavedViewEditorInput) {
         </View>
 
         <SavedViewEditorSection title="名称">
-          <CompactInputField accessibilityLabel="视图名称" testID="saved-view.name-input" value={model.name} onChangeText={model.setName} placeholder="输入视图名称" />
+          <CompactInputField
+            accessibilityLabel="视图名称"
+            testID="saved-view.name-input"
+            value={model.name}
+            onChangeText={model.setName}
+            placeholder="输入视图名称"
+          />
           <View className="mt-3">
             <SavedViewEmojiPicker value={model.emoji} onChange={model.setEmoji} />
           </View>
@@ -96,7 +102,10 @@ export function SavedViewEditor(props: SavedViewEditorInput) {
         </SavedViewEditorSection>
 
         <SavedViewEditorSection title="显示列" meta={String(columnKeys.length)}>
-          <SavedViewPickerTrigger label={columnKeys.map((key) => model.fields.find((field) => field.field === key)?.label ?? key).join("、")} sheetName={COLUMNS_SHEET_NAME} />
+          <SavedViewPickerTrigger
+            label={columnKeys.map((key) => model.fields.find((field) => field.field === key)?.label ?? key).join("、")}
+            sheetName={COLUMNS_SHEET_NAME}
+          />
           <SavedViewColumnsPickerSheet name={COLUMNS_SHEET_NAME} fields={model.fields} columns={columnKeys} onChange={model.setColumns} />
         </SavedViewEditorSection>
 
@@ -106,7 +115,12 @@ export function SavedViewEditor(props: SavedViewEditorInput) {
           </SavedViewEditorSection>
         ) : null}
 
-        <SavedViewComputedColumnsEditorSection columns={model.config.computedColumns ?? []} fields={model.fields} propertyDefs={props.propertyDefs} onChange={model.setComputedColumns} />
+        <SavedViewComputedColumnsEditorSection
+          columns={model.config.computedColumns ?? []}
+          fields={model.fields}
+          propertyDefs={props.propertyDefs}
+          onChange={model.setComputedColumns}
+        />
       </ScrollView>
     </View>
   );

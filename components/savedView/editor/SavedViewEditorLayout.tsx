@@ -69,7 +69,15 @@ export interface InlinePickerProps<V extends string> {
   testID?: string;
 }
 
-export function InlinePicker<V extends string>({ value, options, onChange, placeholder = INLINE_PICKER_DEFAULT_PLACEHOLDER, className, disabled, testID }: InlinePickerProps<V>) {
+export function InlinePicker<V extends string>({
+  value,
+  options,
+  onChange,
+  placeholder = INLINE_PICKER_DEFAULT_PLACEHOLDER,
+  className,
+  disabled,
+  testID,
+}: InlinePickerProps<V>) {
   const selected = options.find((option) => option.value === value);
   const shown = selected?.label ?? placeholder;
   return (
@@ -95,7 +103,17 @@ export function InlinePicker<V extends string>({ value, options, onChange, place
   );
 }
 
-export function AddButton({ label, icon, disabled, onPress }: { label: string; icon: Parameters<typeof Icon>[0]["as"]; disabled?: boolean; onPress: () => void }) {
+export function AddButton({
+  label,
+  icon,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: Parameters<typeof Icon>[0]["as"];
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
     <PressableScale
       onPress={onPress}

@@ -34,7 +34,19 @@ const CHECKBOX_OPTIONS = [
 ];
 
 // Uncontrolled, so a half-typed number ("1.") survives; the card remounts it when field or comparator change.
-function TextValueInput({ value, onCommit, placeholder, numeric, label }: { value: string; onCommit: (text: string) => void; placeholder: string; numeric?: boolean; label: string }) {
+function TextValueInput({
+  value,
+  onCommit,
+  placeholder,
+  numeric,
+  label,
+}: {
+  value: string;
+  onCommit: (text: string) => void;
+  placeholder: string;
+  numeric?: boolean;
+  label: string;
+}) {
   return (
     <CompactInputField
       accessibilityLabel={label}
@@ -46,7 +58,15 @@ function TextValueInput({ value, onCommit, placeholder, numeric, label }: { valu
   );
 }
 
-function ConditionValue({ condition, field, onChange }: { condition: SavedViewFilterDraftCondition; field: SavedViewFilterField | undefined; onChange: (value: SavedViewFilterDraftCondition["value"]) => void }) {
+function ConditionValue({
+  condition,
+  field,
+  onChange,
+}: {
+  condition: SavedViewFilterDraftCondition;
+  field: SavedViewFilterField | undefined;
+  onChange: (value: SavedViewFilterDraftCondition["value"]) => void;
+}) {
   const boxes = useAtomValue(zettelBoxListAtom);
   if (!cmpNeedsValue(condition.cmp)) return null;
   const type = field?.type ?? "text";
@@ -54,14 +74,26 @@ function ConditionValue({ condition, field, onChange }: { condition: SavedViewFi
     return (
       <View className="flex-row items-center gap-2">
         <View className="flex-1">
-          <TextValueInput label="天数" numeric value={typeof condition.value === "number" ? String(condition.value) : ""} placeholder="30" onCommit={(text) => onChange(/^\d+$/.test(text.trim()) ? Number(text.trim()) : null)} />
+          <TextValueInput
+            label="天数"
+            numeric
+            value={typeof condition.value === "number" ? String(condition.value) : ""}
+            placeholder="30"
+            onCommit={(text) => onChange(/^\d+$/.test(text.trim()) ? Number(text.trim()) : null)}
+          />
         </View>
         <Text className="text-[14px] text-muted-foreground">天</Text>
       </View>
     );
   }
   if (type === "checkbox") {
-    return <InlinePicker value={condition.value === false ? "false" : condition.value === true ? "true" : null} options={CHECKBOX_OPTIONS} onChange={(next) => onChange(next === "true")} />;
+    return (
+      <InlinePicker
+        value={condition.value === false ? "false" : condition.value === true ? "true" : null}
+        options={CHECKBOX_OPTIONS}
+        onChange={(next) => onChange(next === "true")}
+      />
+    );
   }
   if (condition.field === "sys.type") {
     return <InlinePicker value={typeof condition.value === "string" ? condition.value : null} options={TYPE_OPTIONS} onChange={onChange} />;
@@ -101,7 +133,9 @@ function ConditionValue({ condition, field, onChange }: { condition: SavedViewFi
       />
     );
   }
-  return <TextValueInput label="值" value={typeof condition.value === "string" ? condition.value : ""} placeholder="输入值" onCommit={(text) => onChange(text)} />;
+  return (
+    <TextValueInput label="值" value={typeof condition.value === "string" ? condition.value : ""} placeholder="输入值" onCommit={(text) => onChange(text)} />
+  );
 }
 
 export interface SavedViewFilterConditionCardProps {
@@ -113,7 +147,9 @@ export interface SavedViewFilterConditionCardProps {
 
 export function SavedViewFilterConditionCard({ condition, fields, onChange, onRemove }: SavedViewFilterConditionCardProps) {
   const field = fields.find((entry) => entry.field === condition.field);
-  const comparators = comparatorsForType(field?.type ?? "text").filter((entry) => getSavedViewFilterOperatorsForField(condition.field, field?.type ?? "text").includes(entry.cmp));
+  const comparators = comparatorsForType(field?.type ?? "text").filter((entry) =>
+    getSavedViewFilterOperatorsForField(condition.field, field?.type ?? "text").includes(entry.cmp),
+  );
   const handleComparatorChange = (next: SavedViewFilterOperator) => onChange(changeConditionComparator(condition, next, field?.type));
   const handleFieldChange = (nextField: SavedViewFilterField) => {
     if (nextField.field !== condition.field) onChange(createSavedViewFilterCondition(condition.id, nextField));
@@ -125,7 +161,11 @@ export function SavedViewFilterConditionCard({ condition, fields, onChange, onRe
         <View className="flex-1">
           <SavedViewPickerTrigger label={field?.label} sheetName={fieldSheetName} />
         </View>
-        <InlinePicker value={condition.cmp} options={comparators.map((entry) => ({ value: entry.cmp, label: entry.label }))} onChange={handleComparatorChange} />
+        <InlinePicker
+          value={condition.cmp}
+          options={comparators.map((entry) => ({ value: entry.cmp, label: entry.label }))}
+          onChange={handleComparatorChange}
+        />
         <PressableScale onPress={onRemove} hitSlop={8} accessibilityRole="button" accessibilityLabel="删除条件">
           <Icon as={Trash2} size={16} className="text-muted-foreground" />
         </PressableScale>

@@ -61,7 +61,9 @@ export function SavedViewFilterGroupEditor(props: SavedViewFilterGroupEditorProp
       )}
       <View className="flex-row gap-2">
         <AddButton label="条件" icon={Plus} disabled={noFields} onPress={() => props.onAddCondition(group.id)} />
-        {depth < MAX_SAVED_VIEW_EDITOR_DEPTH ? <AddButton label="条件组" icon={FolderPlus} disabled={noFields} onPress={() => props.onAddGroup(group.id)} /> : null}
+        {depth < MAX_SAVED_VIEW_EDITOR_DEPTH ? (
+          <AddButton label="条件组" icon={FolderPlus} disabled={noFields} onPress={() => props.onAddGroup(group.id)} />
+        ) : null}
       </View>
     </View>
   );

@@ -25,7 +25,12 @@ export function groupSavedViewFields(fields: readonly SavedViewFilterField[]): {
 /** The control in the editor that shows the chosen value and opens its picker sheet. */
 export function SavedViewPickerTrigger({ label, sheetName, placeholder = "请选择" }: { label: string | undefined; sheetName: string; placeholder?: string }) {
   return (
-    <PressableScale onPress={() => openSheet(sheetName)} accessibilityRole="button" accessibilityLabel={label ?? placeholder} className="h-9 flex-row items-center gap-1 rounded-xl bg-muted px-3">
+    <PressableScale
+      onPress={() => openSheet(sheetName)}
+      accessibilityRole="button"
+      accessibilityLabel={label ?? placeholder}
+      className="h-9 flex-row items-center gap-1 rounded-xl bg-muted px-3"
+    >
       <Text numberOfLines={1} className={label ? "shrink text-[14px] text-foreground" : "shrink text-[14px] text-muted-foreground"}>
         {label ?? placeholder}
       </Text>

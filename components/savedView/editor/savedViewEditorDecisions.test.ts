@@ -19,8 +19,14 @@ describe("saved-view editor decisions", () => {
 
   it.each([
     [{ saving: true, name: "旅行" }, { kind: "none" }],
-    [{ saving: false, name: "  " }, { kind: "error", title: "请输入视图名称" }],
-    [{ saving: false, name: " 旅行 " }, { kind: "save", name: "旅行" }],
+    [
+      { saving: false, name: "  " },
+      { kind: "error", title: "请输入视图名称" },
+    ],
+    [
+      { saving: false, name: " 旅行 " },
+      { kind: "save", name: "旅行" },
+    ],
   ])("save %j -> %j", (input, expected) => {
     expect(decideSavedViewSave(input)).toEqual(expected);
   });

@@ -8,7 +8,12 @@ import { homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
 import { createHomeSavedView, updateHomeSavedViewConfig, type HomeSavedView } from "@/database/helper/savedViewDBHelper";
 import { generateSavedViewPlan, resolveSavedViewGenerationTimeZone } from "@/features/home/savedViewAiPlan";
 import { describeGenerationFailure } from "@/features/savedView/generationFailure";
-import { buildSavedViewDefinitionForSave, createSavedViewDraftIdCounter, normalizeSavedViewColumns, SAVED_VIEW_DEFAULT_EMOJI } from "@/features/savedView/savedViewEditorModel";
+import {
+  buildSavedViewDefinitionForSave,
+  createSavedViewDraftIdCounter,
+  normalizeSavedViewColumns,
+  SAVED_VIEW_DEFAULT_EMOJI,
+} from "@/features/savedView/savedViewEditorModel";
 import { LOG } from "@/lib/log/logger";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import type { SavedViewComputedColumn, SavedViewConfig, SavedViewFilter, SavedViewSort } from "@/lib/savedView/savedViewDefinition";
@@ -104,7 +109,9 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
     if (!first) return;
     const n = counter.take();
     const conditionId = `condition-${counter.take()}`;
-    editFilter((current) => appendSavedViewFilterChild(current, parentId, createSavedViewFilterGroup(`group-${n}`, [createSavedViewFilterCondition(conditionId, first)])));
+    editFilter((current) =>
+      appendSavedViewFilterChild(current, parentId, createSavedViewFilterGroup(`group-${n}`, [createSavedViewFilterCondition(conditionId, first)])),
+    );
   };
 
   const changeNode = (id: string, node: SavedViewFilterDraftNode) => editFilter((current) => updateSavedViewFilterNode(current, id, () => node));

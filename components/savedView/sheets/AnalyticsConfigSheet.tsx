@@ -66,7 +66,9 @@ export interface AnalyticsConfigSheetProps<D extends { title: string }, P, R, B,
 }
 
 /** The statistic and chart sheets: a sentence to generate from, presets and the title over the sheet's own fields, its problem and a live preview. */
-export function AnalyticsConfigSheet<D extends { title: string }, P, R, B, F extends { field: string; type?: unknown }>(props: AnalyticsConfigSheetProps<D, P, R, B, F>) {
+export function AnalyticsConfigSheet<D extends { title: string }, P, R, B, F extends { field: string; type?: unknown }>(
+  props: AnalyticsConfigSheetProps<D, P, R, B, F>,
+) {
   const { kind, mode, itemId, item, fields, presets } = props;
   const { labels } = kind;
   const normalize = (draft: D) => kind.normalize(draft, fields);

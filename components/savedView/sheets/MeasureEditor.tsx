@@ -27,7 +27,11 @@ export interface MeasureEditorProps {
 /** The aggregation and what it measures: one number property, or an expression of two. */
 export function MeasureEditor({ draft, fields, allowedAggregations, picking, onPick, onChange }: MeasureEditorProps) {
   const measures = getSavedViewChartMeasureFields(fields);
-  const disabled = new Set(SAVED_VIEW_CHART_AGGREGATION_OPTIONS.map((option) => option.value).filter((value) => (allowedAggregations ? !allowedAggregations.includes(value) : value !== "count" && measures.length === 0)));
+  const disabled = new Set(
+    SAVED_VIEW_CHART_AGGREGATION_OPTIONS.map((option) => option.value).filter((value) =>
+      allowedAggregations ? !allowedAggregations.includes(value) : value !== "count" && measures.length === 0,
+    ),
+  );
   const labelOf = (field: string | null) => fields.find((entry) => entry.field === field)?.label ?? null;
   const pickerFor = (pick: "measure" | "left" | "right", selected: string | null, key: "measureField" | "exprLeft" | "exprRight") =>
     picking === pick ? (
@@ -46,8 +50,15 @@ export function MeasureEditor({ draft, fields, allowedAggregations, picking, onP
   return (
     <View>
       <SectionLabel>聚合方式</SectionLabel>
-      <ChipRow options={SAVED_VIEW_CHART_AGGREGATION_OPTIONS} value={draft.aggregation} onChange={(aggregation) => onChange({ aggregation })} disabledValues={disabled} />
-      <Text className="mt-1 text-[12px] text-muted-foreground">{SAVED_VIEW_CHART_AGGREGATION_OPTIONS.find((option) => option.value === draft.aggregation)?.description}</Text>
+      <ChipRow
+        options={SAVED_VIEW_CHART_AGGREGATION_OPTIONS}
+        value={draft.aggregation}
+        onChange={(aggregation) => onChange({ aggregation })}
+        disabledValues={disabled}
+      />
+      <Text className="mt-1 text-[12px] text-muted-foreground">
+        {SAVED_VIEW_CHART_AGGREGATION_OPTIONS.find((option) => option.value === draft.aggregation)?.description}
+      </Text>
       {draft.aggregation !== "count" ? (
         <>
           <SectionLabel>度量</SectionLabel>
@@ -60,15 +71,30 @@ export function MeasureEditor({ draft, fields, allowedAggregations, picking, onP
           <View className="mt-2 gap-2">
             {draft.measureMode === "expr" ? (
               <>
-                <FieldSelectRow label="左侧属性" valueLabel={labelOf(draft.exprLeft)} placeholder="选择数值属性" onPress={() => onPick(picking === "left" ? null : "left")} />
+                <FieldSelectRow
+                  label="左侧属性"
+                  valueLabel={labelOf(draft.exprLeft)}
+                  placeholder="选择数值属性"
+                  onPress={() => onPick(picking === "left" ? null : "left")}
+                />
                 {pickerFor("left", draft.exprLeft, "exprLeft")}
                 <ChipRow options={SAVED_VIEW_CHART_EXPR_OP_OPTIONS} value={draft.exprOp} onChange={(exprOp) => onChange({ exprOp })} />
-                <FieldSelectRow label="右侧属性" valueLabel={labelOf(draft.exprRight)} placeholder="选择数值属性" onPress={() => onPick(picking === "right" ? null : "right")} />
+                <FieldSelectRow
+                  label="右侧属性"
+                  valueLabel={labelOf(draft.exprRight)}
+                  placeholder="选择数值属性"
+                  onPress={() => onPick(picking === "right" ? null : "right")}
+                />
                 {pickerFor("right", draft.exprRight, "exprRight")}
               </>
             ) : (
               <>
-                <FieldSelectRow label="数值属性" valueLabel={labelOf(draft.measureField)} placeholder="选择数值属性" onPress={() => onPick(picking === "measure" ? null : "measure")} />
+                <FieldSelectRow
+                  label="数值属性"
+                  valueLabel={labelOf(draft.measureField)}
+                  placeholder="选择数值属性"
+                  onPress={() => onPick(picking === "measure" ? null : "measure")}
+                />
                 {pickerFor("measure", draft.measureField, "measureField")}
               </>
             )}

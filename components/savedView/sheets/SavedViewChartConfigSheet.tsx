@@ -16,7 +16,12 @@ import {
   validateSavedViewChartDraft,
   type SavedViewChartDraft,
 } from "@/lib/savedView/savedViewChart";
-import { getSavedViewChartAggregationsForDimension, isSavedViewDateField, type SavedViewChart, type SavedViewFilter } from "@/lib/savedView/savedViewDefinition";
+import {
+  getSavedViewChartAggregationsForDimension,
+  isSavedViewDateField,
+  type SavedViewChart,
+  type SavedViewFilter,
+} from "@/lib/savedView/savedViewDefinition";
 import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditing";
 import type { SheetInstance } from "@/modules/sheet-host";
 
@@ -28,7 +33,15 @@ import { ChipRow, FieldPickerList, FieldSelectRow, SectionLabel } from "./SheetF
 
 export const SAVED_VIEW_CHART_SHEET_NAME = "saved-view-chart-sheet";
 
-export function SavedViewChartLivePreview({ chart, filter, propertyDefs }: { chart: SavedViewChart | null; filter: SavedViewFilter | null | undefined; propertyDefs: PropertyDef[] }) {
+export function SavedViewChartLivePreview({
+  chart,
+  filter,
+  propertyDefs,
+}: {
+  chart: SavedViewChart | null;
+  filter: SavedViewFilter | null | undefined;
+  propertyDefs: PropertyDef[];
+}) {
   const { width } = useWindowDimensions();
   if (!chart) return null;
   return (
@@ -53,7 +66,15 @@ export interface SavedViewChartConfigSheetProps {
 
 const CHART_KIND: AnalyticsDraftKind<SavedViewChartDraft, SavedViewChartPlan, SavedViewChart, Omit<SavedViewChart, "id">, SavedViewFilterField> = {
   name: SAVED_VIEW_CHART_SHEET_NAME,
-  labels: { addTitle: "添加图表", editTitle: "编辑图表", testID: "saved-view.chart-generate-input", placeholder: "例如：按天看每日消费金额趋势", describeLabel: "图表描述", generateLabel: "AI 生成图表", titleLabel: "图表标题" },
+  labels: {
+    addTitle: "添加图表",
+    editTitle: "编辑图表",
+    testID: "saved-view.chart-generate-input",
+    placeholder: "例如：按天看每日消费金额趋势",
+    describeLabel: "图表描述",
+    generateLabel: "AI 生成图表",
+    titleLabel: "图表标题",
+  },
   detent: 0.92,
   successText: "已生成图表配置",
   logTag: "[savedViewChart]",
@@ -67,7 +88,17 @@ const CHART_KIND: AnalyticsDraftKind<SavedViewChartDraft, SavedViewChartPlan, Sa
   applyPreset: applySavedViewChartPresetToDraft,
 };
 
-export function SavedViewChartConfigSheet({ mode, chartId, chart, fields, propertyDefs, filter, instanceRef, onSave, onDismissed }: SavedViewChartConfigSheetProps) {
+export function SavedViewChartConfigSheet({
+  mode,
+  chartId,
+  chart,
+  fields,
+  propertyDefs,
+  filter,
+  instanceRef,
+  onSave,
+  onDismissed,
+}: SavedViewChartConfigSheetProps) {
   const dimensions = getSavedViewChartDimensionFields(fields);
   return (
     <AnalyticsConfigSheet
@@ -76,7 +107,10 @@ export function SavedViewChartConfigSheet({ mode, chartId, chart, fields, proper
       itemId={chartId}
       item={chart}
       fields={fields}
-      presets={getSavedViewChartPresets(fields.map((field) => field.field), propertyDefs)}
+      presets={getSavedViewChartPresets(
+        fields.map((field) => field.field),
+        propertyDefs,
+      )}
       instanceRef={instanceRef}
       onDismissed={onDismissed}
       onSave={onSave}
@@ -95,7 +129,12 @@ export function SavedViewChartConfigSheet({ mode, chartId, chart, fields, proper
               disabledValues={isDate ? undefined : new Set(["contribute" as const])}
             />
             <SectionLabel>分组字段</SectionLabel>
-            <FieldSelectRow label="按此字段分组" valueLabel={dimension?.label} placeholder="选择字段" onPress={() => setPicking(picking === "dimension" ? null : "dimension")} />
+            <FieldSelectRow
+              label="按此字段分组"
+              valueLabel={dimension?.label}
+              placeholder="选择字段"
+              onPress={() => setPicking(picking === "dimension" ? null : "dimension")}
+            />
             {picking === "dimension" ? (
               <View className="mt-2 rounded-xl border border-border p-1">
                 <FieldPickerList

@@ -47,7 +47,15 @@ export function resolveComputedColumnDraft(
   return createDefaultSavedViewComputedColumnDraft(fields, columnId);
 }
 
-export function SavedViewComputedColumnConfigSheet({ mode, columnId, column, fields, instanceRef, onSave, onDismissed }: SavedViewComputedColumnConfigSheetProps) {
+export function SavedViewComputedColumnConfigSheet({
+  mode,
+  columnId,
+  column,
+  fields,
+  instanceRef,
+  onSave,
+  onDismissed,
+}: SavedViewComputedColumnConfigSheetProps) {
   const sheet = useSheetInstanceRef(instanceRef);
   const inputKey = JSON.stringify([mode, columnId, column ?? null, fields.map((field) => field.field)]);
   const [state, setState] = useState<{ key: string; draft: SavedViewComputedColumnDraft | null; picking: "left" | "right" | null }>(() => ({
@@ -62,7 +70,8 @@ export function SavedViewComputedColumnConfigSheet({ mode, columnId, column, fie
     setState(current);
   }
   const { draft, picking } = current;
-  const setDraft = (change: Partial<SavedViewComputedColumnDraft>) => setState((previous) => (previous.draft ? { ...previous, draft: { ...previous.draft, ...change } } : previous));
+  const setDraft = (change: Partial<SavedViewComputedColumnDraft>) =>
+    setState((previous) => (previous.draft ? { ...previous, draft: { ...previous.draft, ...change } } : previous));
   const measures = getSavedViewChartMeasureFields(fields);
   const labelOf = (field: string | null) => fields.find((entry) => entry.field === field)?.label ?? null;
   const problem = draft ? validateSavedViewComputedColumnDraft(draft, fields) : null;
@@ -90,12 +99,27 @@ export function SavedViewComputedColumnConfigSheet({ mode, columnId, column, fie
       {draft ? (
         <View>
           <SectionLabel>列名</SectionLabel>
-          <CompactInputField accessibilityLabel="计算列名称" value={draft.title} onChangeText={(title) => setDraft({ title })} placeholder="可选，留空则按表达式命名" />
+          <CompactInputField
+            accessibilityLabel="计算列名称"
+            value={draft.title}
+            onChangeText={(title) => setDraft({ title })}
+            placeholder="可选，留空则按表达式命名"
+          />
           <SectionLabel>表达式</SectionLabel>
           <View className="gap-2">
-            <FieldSelectRow label="左侧属性" valueLabel={labelOf(draft.exprLeft)} placeholder="选择数值属性" onPress={() => setState({ ...current, picking: picking === "left" ? null : "left" })} />
+            <FieldSelectRow
+              label="左侧属性"
+              valueLabel={labelOf(draft.exprLeft)}
+              placeholder="选择数值属性"
+              onPress={() => setState({ ...current, picking: picking === "left" ? null : "left" })}
+            />
             <ChipRow options={SAVED_VIEW_CHART_EXPR_OP_OPTIONS} value={draft.exprOp} onChange={(exprOp) => setDraft({ exprOp })} />
-            <FieldSelectRow label="右侧属性" valueLabel={labelOf(draft.exprRight)} placeholder="选择数值属性" onPress={() => setState({ ...current, picking: picking === "right" ? null : "right" })} />
+            <FieldSelectRow
+              label="右侧属性"
+              valueLabel={labelOf(draft.exprRight)}
+              placeholder="选择数值属性"
+              onPress={() => setState({ ...current, picking: picking === "right" ? null : "right" })}
+            />
           </View>
           {picking ? (
             <View className="mt-3 rounded-xl border border-border p-1">

@@ -21,11 +21,28 @@ export interface SavedViewSheetFrameProps {
 }
 
 /** A fixed-height sheet: a title, a scrolling form and the confirm button pinned below it. */
-export function SavedViewSheetFrame({ name, title, detent, instanceRef, onDismissed, submitLabel, submitDisabled, onSubmit, children }: SavedViewSheetFrameProps) {
+export function SavedViewSheetFrame({
+  name,
+  title,
+  detent,
+  instanceRef,
+  onDismissed,
+  submitLabel,
+  submitDisabled,
+  onSubmit,
+  children,
+}: SavedViewSheetFrameProps) {
   const [card, border] = useThemeColorValues(["--color-card", "--color-border"]);
   const insets = useSafeAreaInsets();
   return (
-    <NamedSheet name={name} snapPoints={[`${Math.round(detent * 100)}%`]} instanceRef={instanceRef} onDismissed={onDismissed} backgroundColor={card || undefined} handleColor={border || undefined}>
+    <NamedSheet
+      name={name}
+      snapPoints={[`${Math.round(detent * 100)}%`]}
+      instanceRef={instanceRef}
+      onDismissed={onDismissed}
+      backgroundColor={card || undefined}
+      handleColor={border || undefined}
+    >
       <View className="flex-1">
         <Text className="px-5 pb-2 text-center text-[17px] font-semibold text-card-foreground">{title}</Text>
         <ScrollView className="flex-1" contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 16 }} keyboardShouldPersistTaps="handled">

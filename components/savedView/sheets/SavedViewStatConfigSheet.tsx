@@ -27,7 +27,15 @@ import { SectionLabel } from "./SheetFormFields";
 
 export const SAVED_VIEW_STAT_SHEET_NAME = "saved-view-stat-sheet";
 
-export function SavedViewStatLivePreview({ stat, filter, propertyDefs }: { stat: SavedViewStat | null; filter: SavedViewFilter | null | undefined; propertyDefs: PropertyDef[] }) {
+export function SavedViewStatLivePreview({
+  stat,
+  filter,
+  propertyDefs,
+}: {
+  stat: SavedViewStat | null;
+  filter: SavedViewFilter | null | undefined;
+  propertyDefs: PropertyDef[];
+}) {
   const { model, isLoading } = useSavedViewStatQuery({ stat, filter, propertyDefs });
   return (
     <View testID="saved-view.stat-preview" className="mt-4 rounded-2xl bg-muted px-4 py-3">
@@ -55,7 +63,15 @@ export interface SavedViewStatConfigSheetProps {
 
 const STAT_KIND: AnalyticsDraftKind<SavedViewStatDraft, Omit<SavedViewStat, "id">, SavedViewStat, Omit<SavedViewStat, "id">, SavedViewFilterField> = {
   name: SAVED_VIEW_STAT_SHEET_NAME,
-  labels: { addTitle: "添加统计", editTitle: "编辑统计", testID: "saved-view.stat-generate-input", placeholder: "例如：本月消费总金额", describeLabel: "统计描述", generateLabel: "AI 生成统计", titleLabel: "统计标题" },
+  labels: {
+    addTitle: "添加统计",
+    editTitle: "编辑统计",
+    testID: "saved-view.stat-generate-input",
+    placeholder: "例如：本月消费总金额",
+    describeLabel: "统计描述",
+    generateLabel: "AI 生成统计",
+    titleLabel: "统计标题",
+  },
   detent: 0.88,
   successText: "已生成统计配置",
   logTag: "[savedViewStat]",
@@ -69,7 +85,17 @@ const STAT_KIND: AnalyticsDraftKind<SavedViewStatDraft, Omit<SavedViewStat, "id"
   applyPreset: applySavedViewStatPresetToDraft,
 };
 
-export function SavedViewStatConfigSheet({ mode, statId, stat, fields, propertyDefs, filter, instanceRef, onSave, onDismissed }: SavedViewStatConfigSheetProps) {
+export function SavedViewStatConfigSheet({
+  mode,
+  statId,
+  stat,
+  fields,
+  propertyDefs,
+  filter,
+  instanceRef,
+  onSave,
+  onDismissed,
+}: SavedViewStatConfigSheetProps) {
   return (
     <AnalyticsConfigSheet
       kind={STAT_KIND}
@@ -86,7 +112,12 @@ export function SavedViewStatConfigSheet({ mode, statId, stat, fields, propertyD
       {({ draft, normalized, setDraft, update, picking, setPicking }) => (
         <>
           <SectionLabel>单位</SectionLabel>
-          <CompactInputField accessibilityLabel="统计单位" value={draft.unit} onChangeText={(unit) => setDraft((current) => ({ ...current, unit }))} placeholder="例如 元、条" />
+          <CompactInputField
+            accessibilityLabel="统计单位"
+            value={draft.unit}
+            onChangeText={(unit) => setDraft((current) => ({ ...current, unit }))}
+            placeholder="例如 元、条"
+          />
           <MeasureEditor draft={normalized} fields={fields} picking={picking} onPick={(pick: MeasurePick) => setPicking(pick)} onChange={update} />
         </>
       )}

@@ -54,5 +54,4 @@ export function SearchModeMenu(props: { searchDomain: SearchDomain; searchMode: 
   );
 }
 
-
 export default SearchModeMenu;

@@ -2,7 +2,13 @@ import { SEARCH_DOMAIN_MENU_OPTIONS, type SearchDomain } from "@/features/search
 
 export { SEARCH_DOMAIN_MENU_OPTIONS };
 
-export function useSearchDomainMenuModel({ searchDomain, onSelectSearchDomain }: { searchDomain: unknown; onSelectSearchDomain?: (domain: SearchDomain) => void }) {
+export function useSearchDomainMenuModel({
+  searchDomain,
+  onSelectSearchDomain,
+}: {
+  searchDomain: unknown;
+  onSelectSearchDomain?: (domain: SearchDomain) => void;
+}) {
   const activeOption = SEARCH_DOMAIN_MENU_OPTIONS.find((option) => option.id === searchDomain) ?? SEARCH_DOMAIN_MENU_OPTIONS[0];
   return {
     activeOption,

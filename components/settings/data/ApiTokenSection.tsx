@@ -49,13 +49,23 @@ export function ApiTokenSection() {
     }
   };
 
-  const summary = state.isError ? "令牌状态加载失败" : state.data?.hasToken ? `已生成（…${state.data.hint ?? ""}），${formatPageDateTime(state.data.createdAt)}` : "尚未生成";
+  const summary = state.isError
+    ? "令牌状态加载失败"
+    : state.data?.hasToken
+      ? `已生成（…${state.data.hint ?? ""}），${formatPageDateTime(state.data.createdAt)}`
+      : "尚未生成";
   return (
     <View className="px-4 py-3" testID="api-token-section">
       <View className="flex-row items-center gap-2">
         <Icon as={KeyRound} size={16} className="text-foreground" />
         <Text className="flex-1 text-[15px] text-foreground">API 令牌</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={state.data?.hasToken ? "重新生成 API 令牌" : "生成 API 令牌"} disabled={busy} onPress={ask} className={busy ? "opacity-60" : ""}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.data?.hasToken ? "重新生成 API 令牌" : "生成 API 令牌"}
+          disabled={busy}
+          onPress={ask}
+          className={busy ? "opacity-60" : ""}
+        >
           <Text className="text-[14px] text-primary">{state.data?.hasToken ? "重新生成" : "生成"}</Text>
         </Pressable>
       </View>

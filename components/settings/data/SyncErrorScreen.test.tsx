@@ -23,7 +23,14 @@ const row = (id: string, code: string, status: string): SyncErrorRow => ({
 
 describe("SyncErrorScreen", () => {
   it("says which turned-away changes are kept on this device, which went up later and which were turned away for good", async () => {
-    mockRows.splice(0, mockRows.length, row("a", "UPLOAD_TOO_LARGE", "open"), row("b", "UPLOAD_TOO_LARGE", "resolved"), row("c", "OWNER_MISMATCH", "open"), row("d", "UPLOAD_TOO_LARGE", "superseded"));
+    mockRows.splice(
+      0,
+      mockRows.length,
+      row("a", "UPLOAD_TOO_LARGE", "open"),
+      row("b", "UPLOAD_TOO_LARGE", "resolved"),
+      row("c", "OWNER_MISMATCH", "open"),
+      row("d", "UPLOAD_TOO_LARGE", "superseded"),
+    );
     render(<SyncErrorScreen />);
     const labels = await screen.findAllByTestId("sync-error-status");
     expect(labels.map((label) => label.props.children)).toEqual(["仅保存在本设备，改小后会重新上传", "已重新上传", "未上传", "已由更新的记录接替"]);

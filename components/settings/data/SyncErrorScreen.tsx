@@ -47,7 +47,9 @@ export function SyncErrorScreen() {
             </Pressable>
           </View>
         }
-        ListEmptyComponent={<Text className="py-10 text-center text-[14px] text-muted-foreground">{failed ? "读取失败，请稍后重试" : rows ? "没有同步错误" : "加载中…"}</Text>}
+        ListEmptyComponent={
+          <Text className="py-10 text-center text-[14px] text-muted-foreground">{failed ? "读取失败，请稍后重试" : rows ? "没有同步错误" : "加载中…"}</Text>
+        }
         renderItem={({ item }) => (
           <View className="mb-3 rounded-2xl bg-card p-4" testID="sync-error-row">
             <View className="flex-row items-center justify-between">
@@ -56,7 +58,9 @@ export function SyncErrorScreen() {
             </View>
             <Text className="mt-1 text-[14px] text-foreground">{item.message ?? "未知错误"}</Text>
             <Text className="mt-1 text-[12px] text-muted-foreground">{`${item.firstTable ?? "-"} · ${item.operationCount} 项改动${item.transactionId !== null ? ` · 事务 ${item.transactionId}` : ""}`}</Text>
-            <Text className="mt-1 text-[12px] text-muted-foreground" testID="sync-error-status">{statusLabel(item)}</Text>
+            <Text className="mt-1 text-[12px] text-muted-foreground" testID="sync-error-status">
+              {statusLabel(item)}
+            </Text>
           </View>
         )}
       />

@@ -78,7 +78,13 @@ export function SyncScreen() {
           <Text className="flex-1 text-[15px] text-foreground">导出文件格式</Text>
           <ExportFormatMenu value={format} onChange={setFormat} />
         </View>
-        <SettingsActionTextRow label="导出笔记" actionText={running ? "导出中…" : "导出"} disabled={running} onPress={() => void onExport()} testID="export-notes" />
+        <SettingsActionTextRow
+          label="导出笔记"
+          actionText={running ? "导出中…" : "导出"}
+          disabled={running}
+          onPress={() => void onExport()}
+          testID="export-notes"
+        />
       </SettingsGroup>
       <SettingsGroup title="第三方同步">
         <ApiTokenSection />
@@ -86,7 +92,13 @@ export function SyncScreen() {
       <SettingsGroup
         title="第三方发送到 Plumo"
         action={
-          <Pressable accessibilityRole="button" accessibilityLabel="查看企业微信小助手使用教程" onPress={openTutorial} hitSlop={8} className="flex-row items-center gap-1">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="查看企业微信小助手使用教程"
+            onPress={openTutorial}
+            hitSlop={8}
+            className="flex-row items-center gap-1"
+          >
             <Icon as={BookOpen} size={14} className="text-muted-foreground" />
             <Text className="text-[13px] text-muted-foreground">教程</Text>
           </Pressable>

@@ -35,7 +35,15 @@ export function SendToPlumoLogo({ kind }: { kind: keyof typeof LOGOS }) {
   );
 }
 
-export function ActionButton(props: { label: string; icon: LucideIcon; loading?: boolean; disabled?: boolean; variant?: "primary" | "danger" | "secondary"; mutedColor: string; onPress: () => void }) {
+export function ActionButton(props: {
+  label: string;
+  icon: LucideIcon;
+  loading?: boolean;
+  disabled?: boolean;
+  variant?: "primary" | "danger" | "secondary";
+  mutedColor: string;
+  onPress: () => void;
+}) {
   const variant = props.variant ?? "secondary";
   const inactive = Boolean(props.loading || props.disabled);
   const fill = variant === "primary" ? "bg-primary" : "bg-muted";
@@ -50,7 +58,13 @@ export function ActionButton(props: { label: string; icon: LucideIcon; loading?:
       onPress={props.onPress}
       className={`min-h-[40px] flex-1 flex-row items-center justify-center gap-1.5 rounded-xl px-3 ${fill} ${inactive ? "opacity-60" : ""}`}
     >
-      {props.loading ? <ActivityIndicator size="small" color={variant === "primary" ? "#ffffff" : props.mutedColor} /> : variant === "primary" ? <Icon as={props.icon} size={16} className="text-primary-foreground" /> : <Icon as={props.icon} size={16} color={iconColor} />}
+      {props.loading ? (
+        <ActivityIndicator size="small" color={variant === "primary" ? "#ffffff" : props.mutedColor} />
+      ) : variant === "primary" ? (
+        <Icon as={props.icon} size={16} className="text-primary-foreground" />
+      ) : (
+        <Icon as={props.icon} size={16} color={iconColor} />
+      )}
       <Text numberOfLines={1} className={`text-[14px] font-medium ${text}`}>
         {props.label}
       </Text>
@@ -76,7 +90,19 @@ export function BindTicketPanel({ ticket, onCopy }: { ticket: WecomBindTicket | 
   );
 }
 
-export function BoundAccountRow({ binding, index, isRevoking, showDivider, onRevoke }: { binding: WecomBinding; index: number; isRevoking: boolean; showDivider: boolean; onRevoke: (binding: WecomBinding) => void }) {
+export function BoundAccountRow({
+  binding,
+  index,
+  isRevoking,
+  showDivider,
+  onRevoke,
+}: {
+  binding: WecomBinding;
+  index: number;
+  isRevoking: boolean;
+  showDivider: boolean;
+  onRevoke: (binding: WecomBinding) => void;
+}) {
   const position = index + 1;
   return (
     <View className={`flex-row items-center gap-3 py-2.5 ${showDivider ? "border-b border-border" : ""}`} testID={`wecom-binding-${position}`}>
@@ -87,7 +113,14 @@ export function BoundAccountRow({ binding, index, isRevoking, showDivider, onRev
         <Text className="text-[15px] text-foreground">{`微信 ${position}`}</Text>
         {binding.lastMessageAt ? <Text className="text-[12px] text-muted-foreground">{`最近 ${formatServerMonthDayTime(binding.lastMessageAt)}`}</Text> : null}
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={`解绑微信 ${position}`} disabled={isRevoking} onPress={() => onRevoke(binding)} hitSlop={8} className={isRevoking ? "opacity-60" : ""}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`解绑微信 ${position}`}
+        disabled={isRevoking}
+        onPress={() => onRevoke(binding)}
+        hitSlop={8}
+        className={isRevoking ? "opacity-60" : ""}
+      >
         {isRevoking ? <ActivityIndicator size="small" /> : <Icon as={Trash2} size={16} color="#ef4444" />}
       </Pressable>
     </View>
@@ -158,7 +191,14 @@ export function WecomMsgAuditSection() {
         </View>
       </View>
       <View className="mt-3 flex-row gap-2">
-        <ActionButton label={ticket ? "重新生成绑定码" : "生成绑定码"} icon={Link2} variant="primary" loading={create.isPending} mutedColor="#888888" onPress={onCreate} />
+        <ActionButton
+          label={ticket ? "重新生成绑定码" : "生成绑定码"}
+          icon={Link2}
+          variant="primary"
+          loading={create.isPending}
+          mutedColor="#888888"
+          onPress={onCreate}
+        />
         <ActionButton label="刷新" icon={CheckCircle2} mutedColor="#888888" loading={bindings.isFetching} onPress={() => void bindings.refetch()} />
       </View>
       <BindTicketPanel ticket={ticket} onCopy={() => void onCopy()} />
@@ -170,7 +210,16 @@ export function WecomMsgAuditSection() {
             {bindings.isLoading ? "加载中…" : "还没有绑定的微信"}
           </Text>
         ) : (
-          list.map((binding, index) => <BoundAccountRow key={binding.id ?? index} binding={binding} index={index} isRevoking={revokingId === (binding.id ?? "")} showDivider={index < list.length - 1} onRevoke={onRevoke} />)
+          list.map((binding, index) => (
+            <BoundAccountRow
+              key={binding.id ?? index}
+              binding={binding}
+              index={index}
+              isRevoking={revokingId === (binding.id ?? "")}
+              showDivider={index < list.length - 1}
+              onRevoke={onRevoke}
+            />
+          ))
         )}
       </View>
     </View>

@@ -25,7 +25,9 @@ export function DeviceTypeIcon({ deviceType }: { deviceType: string }) {
 
 export function StatusCard({ children, className = "", isDark }: { children: ReactNode; className?: string; isDark: boolean }) {
   return (
-    <View className={`items-center rounded-2xl bg-card px-4 py-10 ${isDark ? "border border-white/15 shadow-lg" : "border border-black/5 shadow-sm"} ${className}`}>
+    <View
+      className={`items-center rounded-2xl bg-card px-4 py-10 ${isDark ? "border border-white/15 shadow-lg" : "border border-black/5 shadow-sm"} ${className}`}
+    >
       {children}
     </View>
   );
@@ -36,7 +38,17 @@ export function deviceSubtitle(item: Pick<PairedDevice, "deviceType" | "lastSeen
   return item.lastSeenAt ? `${label} · ${formatServerMonthDayTime(item.lastSeenAt)}` : label;
 }
 
-export function DeviceCard({ item, isRevoking, isDark, onRevoke }: { item: PairedDevice; isRevoking: boolean; isDark: boolean; onRevoke: (item: PairedDevice) => void }) {
+export function DeviceCard({
+  item,
+  isRevoking,
+  isDark,
+  onRevoke,
+}: {
+  item: PairedDevice;
+  isRevoking: boolean;
+  isDark: boolean;
+  onRevoke: (item: PairedDevice) => void;
+}) {
   const row = useRef<SwipeableMethods>(null);
   const press = () => {
     try {
@@ -65,7 +77,10 @@ export function DeviceCard({ item, isRevoking, isDark, onRevoke }: { item: Paire
         </Pressable>
       )}
     >
-      <View className={`flex-row items-center gap-3 rounded-2xl bg-card p-3 ${isDark ? "border border-white/10" : ""}`} testID={`device-card-${item.deviceName}`}>
+      <View
+        className={`flex-row items-center gap-3 rounded-2xl bg-card p-3 ${isDark ? "border border-white/10" : ""}`}
+        testID={`device-card-${item.deviceName}`}
+      >
         <DeviceTypeIcon deviceType={item.deviceType} />
         <View className="min-w-0 flex-1">
           <Text numberOfLines={1} className="text-[16px] font-semibold text-foreground">

@@ -69,7 +69,13 @@ export function DevicePairScreen() {
           ),
         }}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="扫码添加手表" onPress={handleScan} className="flex-row items-center gap-3 rounded-2xl bg-primary px-4 py-4" testID="device-pair-scan-entry">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="扫码添加手表"
+        onPress={handleScan}
+        className="flex-row items-center gap-3 rounded-2xl bg-primary px-4 py-4"
+        testID="device-pair-scan-entry"
+      >
         <Icon as={QrCode} size={22} className="text-primary-foreground" />
         <View className="flex-1">
           <Text className="text-[16px] font-semibold text-primary-foreground">扫码添加手表</Text>
@@ -110,7 +116,8 @@ export function DevicePairScanScreen() {
       createDevicePairScanHandler({
         now: Date.now,
         onInvalid: () => toastErr("不是有效的 Plumo 设备二维码"),
-        onCode: (code: DevicePairCode) => router.replace({ pathname: DEVICE_PAIR_CONFIRM_ROUTE, params: { t: code.ticket, dt: code.deviceType, dn: code.deviceName } }),
+        onCode: (code: DevicePairCode) =>
+          router.replace({ pathname: DEVICE_PAIR_CONFIRM_ROUTE, params: { t: code.ticket, dt: code.deviceType, dn: code.deviceName } }),
       }),
     [router],
   );
@@ -123,11 +130,25 @@ export function DevicePairScanScreen() {
         <QrScannerView output={output} active style={{ flex: 1 }} testID="device-pair-camera" />
       ) : (
         <View className="flex-1 px-4 pt-6">
-          <Text className="text-[14px] text-muted-foreground">{scannable === null ? "正在打开相机…" : "当前环境无法识别二维码，可以粘贴手表上显示的配对链接。"}</Text>
+          <Text className="text-[14px] text-muted-foreground">
+            {scannable === null ? "正在打开相机…" : "当前环境无法识别二维码，可以粘贴手表上显示的配对链接。"}
+          </Text>
           {scannable === false ? (
             <View className="mt-3 gap-2">
-              <Input value={pasted} onChangeText={setPasted} placeholder="rozeruzo://device-pair?…" autoCapitalize="none" accessibilityLabel="配对链接" testID="device-pair-paste" />
-              <Pressable accessibilityRole="button" accessibilityLabel="使用配对链接" onPress={() => output.onCodeScanned([{ value: pasted }])} className="items-center rounded-xl bg-primary py-3">
+              <Input
+                value={pasted}
+                onChangeText={setPasted}
+                placeholder="rozeruzo://device-pair?…"
+                autoCapitalize="none"
+                accessibilityLabel="配对链接"
+                testID="device-pair-paste"
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="使用配对链接"
+                onPress={() => output.onCodeScanned([{ value: pasted }])}
+                className="items-center rounded-xl bg-primary py-3"
+              >
                 <Text className="text-primary-foreground">下一步</Text>
               </Pressable>
             </View>
@@ -173,7 +194,13 @@ export function DevicePairConfirmScreen() {
           <Text className="mt-4 text-[18px] font-semibold text-foreground">{deviceName}</Text>
           <Text className="mt-1 text-[14px] text-muted-foreground">{formatDeviceTypeLabel(deviceType)}</Text>
           <Text className="mt-6 text-center text-[13px] text-muted-foreground">添加后，这块手表可以查看和记录你的笔记。</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="确认添加" disabled={busy} onPress={() => void confirm()} className={`mt-8 w-full items-center rounded-xl bg-primary py-3 ${busy ? "opacity-60" : ""}`}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="确认添加"
+            disabled={busy}
+            onPress={() => void confirm()}
+            className={`mt-8 w-full items-center rounded-xl bg-primary py-3 ${busy ? "opacity-60" : ""}`}
+          >
             {busy ? <ActivityIndicator color="#ffffff" /> : <Text className="text-[16px] text-primary-foreground">确认添加</Text>}
           </Pressable>
         </>

@@ -14,10 +14,28 @@ import { floatingNoteActionLabel } from "@/features/settings/generalSettingsActi
 import { FLOATING_NOTE_ACTION_IDS } from "@/services/floatingNote/floatingNoteSettings";
 import { getLanguageLabel } from "@/services/voice/voiceLanguages";
 
-import { ClipSettingsSection, FloatingNotePermissionRow, HandednessSettingMenu, HapticFeedbackSetting, NoteDisplayPreferenceMenu, TagCountSettingMenu, TagModeSettingMenu } from "./GeneralSettingMenus";
+import {
+  ClipSettingsSection,
+  FloatingNotePermissionRow,
+  HandednessSettingMenu,
+  HapticFeedbackSetting,
+  NoteDisplayPreferenceMenu,
+  TagCountSettingMenu,
+  TagModeSettingMenu,
+} from "./GeneralSettingMenus";
 import { useGeneralScreenModel } from "./useGeneralScreenModel";
 
-function FloatingNoteActionSettingRow({ actionId, checked, onToggle, last }: { actionId: string; checked: boolean; onToggle: (actionId: string, next: boolean) => void; last: boolean }) {
+function FloatingNoteActionSettingRow({
+  actionId,
+  checked,
+  onToggle,
+  last,
+}: {
+  actionId: string;
+  checked: boolean;
+  onToggle: (actionId: string, next: boolean) => void;
+  last: boolean;
+}) {
   const label = floatingNoteActionLabel(actionId);
   return (
     <View className={`min-h-[48px] flex-row items-center px-4 ${last ? "" : "border-b border-border"}`}>
@@ -42,7 +60,13 @@ function FloatingNoteSection(props: {
       <FloatingNotePermissionRow permissionGranted={props.permissionGranted} onPress={props.onPermissionPress} showBottomDivider />
       <SettingsSubheaderRow label="显示入口" />
       {FLOATING_NOTE_ACTION_IDS.map((id, index) => (
-        <FloatingNoteActionSettingRow key={id} actionId={id} checked={props.visibleActionIds.includes(id)} onToggle={props.onActionToggle} last={index === FLOATING_NOTE_ACTION_IDS.length - 1} />
+        <FloatingNoteActionSettingRow
+          key={id}
+          actionId={id}
+          checked={props.visibleActionIds.includes(id)}
+          onToggle={props.onActionToggle}
+          last={index === FLOATING_NOTE_ACTION_IDS.length - 1}
+        />
       ))}
     </SettingsSection>
   );
@@ -61,10 +85,23 @@ export function GeneralScreen() {
   const [languageSheet, setLanguageSheet] = useState(false);
   return (
     <View className="flex-1 bg-background" testID="general-settings-screen">
-      <Stack.Screen options={{ title: "通用设置", headerRight: () => <HeaderSaveButton onPress={() => void model.onSave()} isDisabled={!model.dirty} isLoading={model.saving} /> }} />
+      <Stack.Screen
+        options={{
+          title: "通用设置",
+          headerRight: () => <HeaderSaveButton onPress={() => void model.onSave()} isDisabled={!model.dirty} isLoading={model.saving} />,
+        }}
+      />
       <ScrollView contentContainerClassName="px-4 pb-10 pt-4">
         <SettingsSection title="通知">
-          <SettingsToggleDescriptionRow title="待办提醒" description="在待办的时间点发送本地通知" value={model.taskReminderEnabled} onToggle={model.onTaskReminderToggle} disabled={model.reminderBusy} showBottomDivider testID="general-task-reminder" />
+          <SettingsToggleDescriptionRow
+            title="待办提醒"
+            description="在待办的时间点发送本地通知"
+            value={model.taskReminderEnabled}
+            onToggle={model.onTaskReminderToggle}
+            disabled={model.reminderBusy}
+            showBottomDivider
+            testID="general-task-reminder"
+          />
           <SettingsToggleDescriptionRow title="收件箱通知" description="有新的收件箱内容时推送通知" value={model.inboxEnabled} onToggle={model.onInboxToggle} />
         </SettingsSection>
         {model.overlay.supported ? (

@@ -3,7 +3,13 @@
 import { useAtomValue } from "jotai";
 import { ArrowLeft, ArrowRight, FileText, Hash, Layers, Tag } from "lucide-react-native";
 
-import { crawlAutoUploadMediaAtom, crawlClipboardSuggestionModeAtom, crawlOnlyTextAtom, hapticFeedbackAtom, noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
+import {
+  crawlAutoUploadMediaAtom,
+  crawlClipboardSuggestionModeAtom,
+  crawlOnlyTextAtom,
+  hapticFeedbackAtom,
+  noteDisplayPreferenceAtom,
+} from "@/atoms/configPropertyAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { SettingMenuRow, type SettingMenuOption } from "@/components/settings/kit/SettingMenuRow";
 import { SettingsInsetRow, SettingsNavRow, SettingsSection, SettingsToggleDescriptionRow } from "@/components/settings/kit/SettingsRows";
@@ -66,7 +72,13 @@ export function useTagModeSettingMenuModel({ value, onChange }: PropMenuProps<st
   return { value, label: tagModeLabel(value), options: TAG_MODE_MENU_OPTIONS, actions: { handleSelect: onChange } };
 }
 
-export function useClipSuggestionModeMenuModel(): { selectedValue: string; label: string; description: string; options: readonly SettingMenuOption[]; actions: { handleSelect: (id: string) => void } } {
+export function useClipSuggestionModeMenuModel(): {
+  selectedValue: string;
+  label: string;
+  description: string;
+  options: readonly SettingMenuOption[];
+  actions: { handleSelect: (id: string) => void };
+} {
   const stored = useAtomValue(crawlClipboardSuggestionModeAtom);
   const selectedValue = typeof stored === "string" ? stored : "suggest";
   return {
@@ -80,22 +92,59 @@ export function useClipSuggestionModeMenuModel(): { selectedValue: string; label
 
 export function HandednessSettingMenu(props: PropMenuProps<string | undefined>) {
   const model = useHandednessSettingMenuModel(props);
-  return <SettingMenuRow title="惯用手设置" triggerLabel="惯用手设置" currentLabel={model.label} options={model.options} onSelect={model.actions.handleSelect} showBottomDivider={props.showBottomDivider} />;
+  return (
+    <SettingMenuRow
+      title="惯用手设置"
+      triggerLabel="惯用手设置"
+      currentLabel={model.label}
+      options={model.options}
+      onSelect={model.actions.handleSelect}
+      showBottomDivider={props.showBottomDivider}
+    />
+  );
 }
 
 export function TagCountSettingMenu(props: PropMenuProps<number>) {
   const model = useTagCountSettingMenuModel(props);
-  return <SettingMenuRow title="标签数量" triggerLabel="标签数量" currentLabel={model.label} options={model.options} onSelect={model.actions.handleSelect} showBottomDivider={props.showBottomDivider} />;
+  return (
+    <SettingMenuRow
+      title="标签数量"
+      triggerLabel="标签数量"
+      currentLabel={model.label}
+      options={model.options}
+      onSelect={model.actions.handleSelect}
+      showBottomDivider={props.showBottomDivider}
+    />
+  );
 }
 
 export function TagModeSettingMenu(props: PropMenuProps<string | undefined>) {
   const model = useTagModeSettingMenuModel(props);
-  return <SettingMenuRow title="标签模式" triggerLabel="标签模式" currentLabel={model.label} options={model.options} onSelect={model.actions.handleSelect} showBottomDivider={props.showBottomDivider} />;
+  return (
+    <SettingMenuRow
+      title="标签模式"
+      triggerLabel="标签模式"
+      currentLabel={model.label}
+      options={model.options}
+      onSelect={model.actions.handleSelect}
+      showBottomDivider={props.showBottomDivider}
+    />
+  );
 }
 
 export function ClipSuggestionModeMenu() {
   const model = useClipSuggestionModeMenuModel();
-  return <SettingMenuRow inset title="复制链接后" description={model.description} triggerLabel="复制链接后的剪藏行为" currentLabel={model.label} options={model.options} onSelect={model.actions.handleSelect} />;
+  return (
+    <SettingMenuRow
+      inset
+      title="复制链接后"
+      description={model.description}
+      triggerLabel="复制链接后的剪藏行为"
+      currentLabel={model.label}
+      options={model.options}
+      onSelect={model.actions.handleSelect}
+    />
+  );
 }
 
 /** Synced to the account: how the read view and previews render a note's body. */
@@ -133,12 +182,31 @@ export function ClipSettingsSection() {
       <SettingsInsetRow showBottomDivider>
         <ClipSuggestionModeMenu />
       </SettingsInsetRow>
-      <SettingsToggleDescriptionRow title="仅保存文字" description="关闭后会同时保存图片、视频等媒体内容" value={onlyText} onToggle={(next) => void storeSetting(crawlOnlyTextAtom, next, clipFailure)} showBottomDivider />
-      <SettingsToggleDescriptionRow title="自动上传媒体" description="将图片、视频、音频上传到配置的 S3 存储" value={autoUpload} onToggle={(next) => void storeSetting(crawlAutoUploadMediaAtom, next, clipFailure)} />
+      <SettingsToggleDescriptionRow
+        title="仅保存文字"
+        description="关闭后会同时保存图片、视频等媒体内容"
+        value={onlyText}
+        onToggle={(next) => void storeSetting(crawlOnlyTextAtom, next, clipFailure)}
+        showBottomDivider
+      />
+      <SettingsToggleDescriptionRow
+        title="自动上传媒体"
+        description="将图片、视频、音频上传到配置的 S3 存储"
+        value={autoUpload}
+        onToggle={(next) => void storeSetting(crawlAutoUploadMediaAtom, next, clipFailure)}
+      />
     </SettingsSection>
   );
 }
 
-export function FloatingNotePermissionRow({ permissionGranted, onPress, showBottomDivider }: { permissionGranted: boolean; onPress: () => void; showBottomDivider?: boolean }) {
+export function FloatingNotePermissionRow({
+  permissionGranted,
+  onPress,
+  showBottomDivider,
+}: {
+  permissionGranted: boolean;
+  onPress: () => void;
+  showBottomDivider?: boolean;
+}) {
   return <SettingsNavRow label="悬浮窗权限" value={permissionGranted ? "已授权" : "去授权"} onPress={onPress} showBottomDivider={showBottomDivider} />;
 }

@@ -6,7 +6,13 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { userConfigAtom } from "@/atoms/databaseAtoms";
 import { upsertUserConfig } from "@/database/helper/configDBHelper";
 import { readVoiceUserConfig } from "@/lib/settings/voiceUserConfig";
-import { createTaskReminderToggle, handleFloatingNoteActionToggle, handleFloatingNoteEnabledChange, withGeneralAccountDraft, type GeneralAccountDraft } from "@/features/settings/generalSettingsActions";
+import {
+  createTaskReminderToggle,
+  handleFloatingNoteActionToggle,
+  handleFloatingNoteEnabledChange,
+  withGeneralAccountDraft,
+  type GeneralAccountDraft,
+} from "@/features/settings/generalSettingsActions";
 import { LOG } from "@/lib/log/logger";
 import { openAppSettings } from "@/modules/image-picker";
 import { floatingNoteOverlayEnabledAtom, floatingNoteVisibleActionIdsAtom } from "@/services/floatingNote/floatingNoteSettings";
@@ -38,7 +44,11 @@ export function useGeneralScreenModel() {
   const [saving, setSaving] = useState(false);
 
   const onTaskReminderToggle = useMemo(
-    () => createTaskReminderToggle({ enable: enableTaskReminders, disable: disableTaskReminders, reconcile: () => reconcileTaskReminders(), openAppSettings }, setReminderBusy),
+    () =>
+      createTaskReminderToggle(
+        { enable: enableTaskReminders, disable: disableTaskReminders, reconcile: () => reconcileTaskReminders(), openAppSettings },
+        setReminderBusy,
+      ),
     [],
   );
 

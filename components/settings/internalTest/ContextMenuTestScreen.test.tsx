@@ -8,7 +8,10 @@ import { ContextMenuTestRoute, ContextMenuTestScreen } from "./ContextMenuTestSc
 
 const mockAccess = jest.fn(() => true);
 // The gate's own rules are tested with the access check; here only the route's use of its answer.
-jest.mock("@/features/settings/internalTestAccess", () => ({ ...jest.requireActual("@/features/settings/internalTestAccess"), useInternalTestAccess: () => mockAccess() }));
+jest.mock("@/features/settings/internalTestAccess", () => ({
+  ...jest.requireActual("@/features/settings/internalTestAccess"),
+  useInternalTestAccess: () => mockAccess(),
+}));
 
 jest.mock("@/components/ui/popover/measureInWindow", () => ({
   measureInWindow: jest.fn(async (view: unknown) => (view ? { x: 16, y: 120, width: 340, height: 90 } : null)),

@@ -66,7 +66,11 @@ export function ContextMenuTestScreen() {
       </View>
 
       <Section title="基础菜单">
-        <MenuCard testID="context-menu-basic" onPress={chose("轻点卡片")} card={{ title: "长按打开菜单", subtitle: "菜单在手指按下的位置展开", body: "轻点只记一次点击，长按才打开菜单。" }}>
+        <MenuCard
+          testID="context-menu-basic"
+          onPress={chose("轻点卡片")}
+          card={{ title: "长按打开菜单", subtitle: "菜单在手指按下的位置展开", body: "轻点只记一次点击，长按才打开菜单。" }}
+        >
           <ContextMenu.Label>
             <Text className="text-[12px] text-muted-foreground">卡片操作</Text>
           </ContextMenu.Label>
@@ -88,7 +92,10 @@ export function ContextMenuTestScreen() {
       <Section title="勾选与单选">
         <MenuCard
           testID="context-menu-choices"
-          card={{ title: "勾选项和单选项", subtitle: `${starred ? "已收藏" : "未收藏"} · ${pinned ? "已置顶" : "未置顶"} · ${VIEW_CHOICES.find((choice) => choice.value === view)?.label ?? ""}` }}
+          card={{
+            title: "勾选项和单选项",
+            subtitle: `${starred ? "已收藏" : "未收藏"} · ${pinned ? "已置顶" : "未置顶"} · ${VIEW_CHOICES.find((choice) => choice.value === view)?.label ?? ""}`,
+          }}
         >
           <ContextMenu.CheckboxItem checked={starred} onCheckedChange={setStarred} trailing={<Icon as={Star} size={16} className="text-muted-foreground" />}>
             收藏

@@ -21,7 +21,12 @@ import { WidgetTreePreview } from "./WidgetTreePreview";
 
 export function DevPreviewToolRow({ title, description, icon, onPress }: { title: string; description: string; icon: LucideIcon; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} className="min-h-[72px] flex-row items-center gap-3 rounded-2xl border border-border px-4">
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      className="min-h-[72px] flex-row items-center gap-3 rounded-2xl border border-border px-4"
+    >
       <Icon as={icon} size={18} strokeWidth={1.8} className="text-foreground" />
       <View className="flex-1">
         <Text className="text-[15px] font-semibold text-foreground">{title}</Text>
@@ -40,10 +45,28 @@ function ReviewDeckWidgetPreview({ state, onAction }: { state: DevPreviewState; 
   const tree = useMemo(() => {
     const bundle = {
       settings: {},
-      session: { id: "preview-session", userId: "preview", sessionDate: "2026-06-14", revision: 1, status: "active", targetCount: 3, generatedCount: 3, completedCount: 0, source: "widget", createdAt: "2026-06-14T00:00:00.000Z", updatedAt: "2026-06-14T00:00:00.000Z" },
+      session: {
+        id: "preview-session",
+        userId: "preview",
+        sessionDate: "2026-06-14",
+        revision: 1,
+        status: "active",
+        targetCount: 3,
+        generatedCount: 3,
+        completedCount: 0,
+        source: "widget",
+        createdAt: "2026-06-14T00:00:00.000Z",
+        updatedAt: "2026-06-14T00:00:00.000Z",
+      },
       items: DEV_PREVIEW_SAMPLE_ITEMS,
     } as unknown as ReviewSessionBundle;
-    const model = buildReviewDeckWidgetModel(bundle, { requestedIndex: state.index, requestedViewMode: state.viewMode, requestedSessionId: "preview-session", requestedSessionDate: "2026-06-14", sessionDate: "2026-06-14" });
+    const model = buildReviewDeckWidgetModel(bundle, {
+      requestedIndex: state.index,
+      requestedViewMode: state.viewMode,
+      requestedSessionId: "preview-session",
+      requestedSessionDate: "2026-06-14",
+      sessionDate: "2026-06-14",
+    });
     return ReviewDeckWidget({ model, colorScheme: scheme, ...PREVIEW_SIZE });
   }, [state, scheme]);
   return <WidgetTreePreview tree={tree} {...PREVIEW_SIZE} onAction={onAction} testID="dev-preview-widget" />;
@@ -68,7 +91,12 @@ export function DevPreviewScreen() {
       </Section>
       <Section title="工具">
         <DevPreviewToolRow title="分词测试" description="默认切分、搜索切分和耗时" icon={Scissors} onPress={() => router.push(SETTINGS_ROUTES.jiebaTest)} />
-        <DevPreviewToolRow title="本地 OCR 测试" description="识别图片里的文字和文本框" icon={ScanText} onPress={() => router.push(SETTINGS_ROUTES.paddleOcrTest)} />
+        <DevPreviewToolRow
+          title="本地 OCR 测试"
+          description="识别图片里的文字和文本框"
+          icon={ScanText}
+          onPress={() => router.push(SETTINGS_ROUTES.paddleOcrTest)}
+        />
       </Section>
     </ScrollView>
   );

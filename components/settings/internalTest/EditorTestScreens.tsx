@@ -17,7 +17,10 @@ function EditorTestSession({ onReset }: { onReset: () => void }) {
   return (
     <View className="flex-1 bg-editor">
       <View className="flex-row items-center justify-between border-b border-border px-4 py-2">
-        <Text className="text-[12px] text-muted-foreground" testID="editor-test-status">{`${ready ? "已就绪" : "加载中"} · ${dirty ? "已修改" : "未修改"}`}</Text>
+        <Text
+          className="text-[12px] text-muted-foreground"
+          testID="editor-test-status"
+        >{`${ready ? "已就绪" : "加载中"} · ${dirty ? "已修改" : "未修改"}`}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="重置编辑器" onPress={onReset} hitSlop={8}>
           <Text className="text-[13px] text-primary">重置</Text>
         </Pressable>

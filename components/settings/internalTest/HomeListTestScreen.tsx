@@ -14,7 +14,17 @@ export const HOME_LIST_TEST_VIEW_MODES: readonly { id: HomeNoteCardViewMode; lab
   { id: "timeline", label: "时间轴" },
 ];
 
-function ChipRow<T extends string>({ label, options, value, onChange }: { label: string; options: readonly { id: T; label: string }[]; value: T; onChange: (next: T) => void }) {
+function ChipRow<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  options: readonly { id: T; label: string }[];
+  value: T;
+  onChange: (next: T) => void;
+}) {
   return (
     <View className="flex-row items-center gap-2">
       <Text className="w-10 text-[12px] text-muted-foreground">{label}</Text>

@@ -2,7 +2,14 @@ import { useReducer } from "react";
 import { Pressable, ScrollView, TextInput, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { createInitialJiebaTestState, formatStepTime, formatTaggedWord, JIEBA_SAMPLE_INPUTS, jiebaTestReducer, nowMs } from "@/features/internalTest/engineTestState";
+import {
+  createInitialJiebaTestState,
+  formatStepTime,
+  formatTaggedWord,
+  JIEBA_SAMPLE_INPUTS,
+  jiebaTestReducer,
+  nowMs,
+} from "@/features/internalTest/engineTestState";
 import { segmenter } from "@/modules/segmenter";
 
 import { InternalTestGate } from "./InternalTestGate";
@@ -62,11 +69,26 @@ export function JiebaTestScreen() {
   };
   return (
     <ScrollView className="flex-1 bg-background" contentContainerClassName="px-4 pb-10 pt-4" keyboardShouldPersistTaps="handled" testID="jieba-test-screen">
-      <Text className="mb-2 text-[13px] text-muted-foreground">{state.ready ? `分词器已就绪${state.initTimeMs !== null ? `（初始化 ${state.initTimeMs}ms）` : ""}` : "分词器未初始化"}</Text>
-      <TextInput value={state.input} onChangeText={(value) => dispatch({ type: "input", value })} placeholder="输入要切分的文字" accessibilityLabel="分词输入" className="rounded-xl bg-card px-3 py-3 text-foreground" testID="jieba-input" />
+      <Text className="mb-2 text-[13px] text-muted-foreground">
+        {state.ready ? `分词器已就绪${state.initTimeMs !== null ? `（初始化 ${state.initTimeMs}ms）` : ""}` : "分词器未初始化"}
+      </Text>
+      <TextInput
+        value={state.input}
+        onChangeText={(value) => dispatch({ type: "input", value })}
+        placeholder="输入要切分的文字"
+        accessibilityLabel="分词输入"
+        className="rounded-xl bg-card px-3 py-3 text-foreground"
+        testID="jieba-input"
+      />
       <View className="my-3 flex-row flex-wrap gap-1.5">
         {JIEBA_SAMPLE_INPUTS.map((sample) => (
-          <Pressable key={sample} accessibilityRole="button" accessibilityLabel={sample} onPress={() => dispatch({ type: "input", value: sample })} className="rounded-full bg-muted px-3 py-1">
+          <Pressable
+            key={sample}
+            accessibilityRole="button"
+            accessibilityLabel={sample}
+            onPress={() => dispatch({ type: "input", value: sample })}
+            className="rounded-full bg-muted px-3 py-1"
+          >
             <Text className="text-[12px] text-foreground">{sample}</Text>
           </Pressable>
         ))}
@@ -77,7 +99,14 @@ export function JiebaTestScreen() {
           ["分词", segment, state.busy || !state.ready],
           ["清空", () => dispatch({ type: "clear" }), false],
         ].map(([label, onPress, disabled]) => (
-          <Pressable key={label as string} accessibilityRole="button" accessibilityLabel={label as string} disabled={disabled as boolean} onPress={onPress as () => void} className={`flex-1 items-center rounded-xl bg-primary py-2.5 ${disabled ? "opacity-50" : ""}`}>
+          <Pressable
+            key={label as string}
+            accessibilityRole="button"
+            accessibilityLabel={label as string}
+            disabled={disabled as boolean}
+            onPress={onPress as () => void}
+            className={`flex-1 items-center rounded-xl bg-primary py-2.5 ${disabled ? "opacity-50" : ""}`}
+          >
             <Text className="text-primary-foreground">{label as string}</Text>
           </Pressable>
         ))}

@@ -34,9 +34,29 @@ function StatusBadge({ status, available }: { status: Status; available: boolean
   );
 }
 
-function ToolButton({ label, icon, onPress, disabled, loading }: { label: string; icon: typeof Play; onPress: () => void; disabled?: boolean; loading?: boolean }) {
+function ToolButton({
+  label,
+  icon,
+  onPress,
+  disabled,
+  loading,
+}: {
+  label: string;
+  icon: typeof Play;
+  onPress: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: Boolean(disabled) }} disabled={disabled} onPress={onPress} style={{ opacity: disabled ? 0.45 : 1 }} className="min-h-[44px] flex-1 flex-row items-center justify-center gap-1.5 rounded-full bg-muted px-3">
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      style={{ opacity: disabled ? 0.45 : 1 }}
+      className="min-h-[44px] flex-1 flex-row items-center justify-center gap-1.5 rounded-full bg-muted px-3"
+    >
       {loading ? <ActivityIndicator size="small" /> : <Icon as={icon} size={16} className="text-foreground" />}
       <Text className="text-[14px] font-semibold text-foreground">{label}</Text>
     </Pressable>
@@ -57,7 +77,21 @@ function MetricTile({ label, value }: { label: string; value: string }) {
 type OcrLine = DeviceOcrResult["lines"][number];
 type Size = { width: number; height: number };
 
-export function OcrOverlay({ lines, naturalSize, previewFrame, activeLineIndex, primary, foreground }: { lines: readonly OcrLine[]; naturalSize: Size; previewFrame: Size; activeLineIndex: number | null; primary: string; foreground: string }) {
+export function OcrOverlay({
+  lines,
+  naturalSize,
+  previewFrame,
+  activeLineIndex,
+  primary,
+  foreground,
+}: {
+  lines: readonly OcrLine[];
+  naturalSize: Size;
+  previewFrame: Size;
+  activeLineIndex: number | null;
+  primary: string;
+  foreground: string;
+}) {
   if (!lines.length) return null;
   return (
     <View pointerEvents="none" style={{ position: "absolute", left: 0, top: 0 }} testID="ocr-overlay">
@@ -66,8 +100,21 @@ export function OcrOverlay({ lines, naturalSize, previewFrame, activeLineIndex, 
           const shape = scaleOcrBox(line.box, naturalSize, previewFrame);
           const active = index === activeLineIndex;
           return [
-            <Polygon key={`p${index}`} points={shape.points} fill={withColorOpacity(primary, active ? 0.28 : 0.14, active ? "rgba(16, 185, 129, 0.28)" : "rgba(16, 185, 129, 0.14)")} stroke={primary} strokeWidth={active ? 3 : 1.6} />,
-            <SvgText key={`t${index}`} x={shape.labelX} y={shape.labelY} fontSize={11} fontWeight={active ? "700" : "600"} fill={withColorOpacity(foreground, 0.92, "rgba(0, 0, 0, 0.92)")}>
+            <Polygon
+              key={`p${index}`}
+              points={shape.points}
+              fill={withColorOpacity(primary, active ? 0.28 : 0.14, active ? "rgba(16, 185, 129, 0.28)" : "rgba(16, 185, 129, 0.14)")}
+              stroke={primary}
+              strokeWidth={active ? 3 : 1.6}
+            />,
+            <SvgText
+              key={`t${index}`}
+              x={shape.labelX}
+              y={shape.labelY}
+              fontSize={11}
+              fontWeight={active ? "700" : "600"}
+              fill={withColorOpacity(foreground, 0.92, "rgba(0, 0, 0, 0.92)")}
+            >
               {String(index + 1)}
             </SvgText>,
           ];
@@ -106,15 +153,40 @@ export function ImagePreview({
   }
   return (
     <View style={{ width: previewFrame.width, height: previewFrame.height }} className="overflow-hidden rounded-2xl border border-border" testID="ocr-preview">
-      <Image source={{ uri: image.uri }} style={{ width: previewFrame.width, height: previewFrame.height }} resizeMode="stretch" onLoad={(event) => onImageLoad(event.nativeEvent?.source)} />
-      {naturalSize ? <OcrOverlay lines={lines} naturalSize={naturalSize} previewFrame={previewFrame} activeLineIndex={activeLineIndex} primary={primary} foreground={foreground} /> : null}
+      <Image
+        source={{ uri: image.uri }}
+        style={{ width: previewFrame.width, height: previewFrame.height }}
+        resizeMode="stretch"
+        onLoad={(event) => onImageLoad(event.nativeEvent?.source)}
+      />
+      {naturalSize ? (
+        <OcrOverlay
+          lines={lines}
+          naturalSize={naturalSize}
+          previewFrame={previewFrame}
+          activeLineIndex={activeLineIndex}
+          primary={primary}
+          foreground={foreground}
+        />
+      ) : null}
     </View>
   );
 }
 
 /** Size, bytes, type and name of the picked image, whichever the picker gave. */
-export function ImageMetadata({ image, naturalSize }: { image: PickedImage & { fileSize?: number | null; fileName?: string | null }; naturalSize: Size | null }) {
-  const parts = [naturalSize ? formatSize(naturalSize.width, naturalSize.height) : null, typeof image.fileSize === "number" ? formatBytes(image.fileSize) : null, image.mimeType, image.fileName];
+export function ImageMetadata({
+  image,
+  naturalSize,
+}: {
+  image: PickedImage & { fileSize?: number | null; fileName?: string | null };
+  naturalSize: Size | null;
+}) {
+  const parts = [
+    naturalSize ? formatSize(naturalSize.width, naturalSize.height) : null,
+    typeof image.fileSize === "number" ? formatBytes(image.fileSize) : null,
+    image.mimeType,
+    image.fileName,
+  ];
   return (
     <Text selectable className="text-center text-[12px] text-muted-foreground" testID="ocr-image-metadata">
       {parts.filter(Boolean).join(" · ")}
@@ -122,7 +194,15 @@ export function ImageMetadata({ image, naturalSize }: { image: PickedImage & { f
   );
 }
 
-export function LineResultList({ lines, activeLineIndex, onSelect }: { lines: readonly OcrLine[]; activeLineIndex: number | null; onSelect: (index: number) => void }) {
+export function LineResultList({
+  lines,
+  activeLineIndex,
+  onSelect,
+}: {
+  lines: readonly OcrLine[];
+  activeLineIndex: number | null;
+  onSelect: (index: number) => void;
+}) {
   return (
     <>
       <Text className="text-[13px] font-medium text-muted-foreground">行级结果</Text>
@@ -133,7 +213,14 @@ export function LineResultList({ lines, activeLineIndex, onSelect }: { lines: re
         </View>
       ) : (
         lines.map((line, index) => (
-          <Pressable key={index} accessibilityRole="button" accessibilityLabel={`查看第 ${index + 1} 行识别结果`} onPress={() => onSelect(index)} className={`rounded-2xl border p-3 ${index === activeLineIndex ? "border-primary bg-primary/10" : "border-border"}`} testID="ocr-line">
+          <Pressable
+            key={index}
+            accessibilityRole="button"
+            accessibilityLabel={`查看第 ${index + 1} 行识别结果`}
+            onPress={() => onSelect(index)}
+            className={`rounded-2xl border p-3 ${index === activeLineIndex ? "border-primary bg-primary/10" : "border-border"}`}
+            testID="ocr-line"
+          >
             <View className="flex-row justify-between gap-2">
               <Text selectable className="flex-1 text-foreground">
                 {line.text}
@@ -174,7 +261,11 @@ export function PaddleOcrTestScreen() {
     const permission = await requestMediaLibraryPermission();
     if (!permission.granted) {
       if (permission.canAskAgain) appAlert.alert("无法访问相册", "需要相册权限才能选择测试图片。", [{ text: "取消", style: "cancel" }]);
-      else appAlert.alert("无法访问相册", "请在系统设置里开启相册权限。", [{ text: "取消", style: "cancel" }, { text: "去设置", onPress: () => void openAppSettings() }]);
+      else
+        appAlert.alert("无法访问相册", "请在系统设置里开启相册权限。", [
+          { text: "取消", style: "cancel" },
+          { text: "去设置", onPress: () => void openAppSettings() },
+        ]);
       return;
     }
     try {
@@ -238,7 +329,12 @@ export function PaddleOcrTestScreen() {
     // The browser's load event carries no source size; the loaded picture is asked for it.
     const { width = 0, height = 0 } = source ?? {};
     if (width > 0 && height > 0) setLoadedSize({ width, height });
-    else Image.getSize(image.uri, (w, h) => w > 0 && h > 0 && setLoadedSize({ width: w, height: h }), () => undefined);
+    else
+      Image.getSize(
+        image.uri,
+        (w, h) => w > 0 && h > 0 && setLoadedSize({ width: w, height: h }),
+        () => undefined,
+      );
   };
   return (
     <ScrollView className="flex-1 bg-background" contentContainerClassName="gap-4 px-4 pb-10 pt-4" testID="paddle-ocr-test-screen">
@@ -246,14 +342,27 @@ export function PaddleOcrTestScreen() {
         <Text className="text-[16px] font-semibold text-foreground">本地 OCR</Text>
         <StatusBadge status={status} available={available} />
       </View>
-      <ImagePreview image={image} naturalSize={natural} previewFrame={frame} lines={lines} activeLineIndex={selected} primary={primary} foreground={foreground} onImageLoad={onImageLoad} />
+      <ImagePreview
+        image={image}
+        naturalSize={natural}
+        previewFrame={frame}
+        lines={lines}
+        activeLineIndex={selected}
+        primary={primary}
+        foreground={foreground}
+        onImageLoad={onImageLoad}
+      />
       {image ? <ImageMetadata image={image} naturalSize={natural} /> : null}
       <View className="flex-row gap-2">
         <ToolButton label="选择图片" icon={ImageIcon} onPress={() => void pickImage()} />
         <ToolButton label="识别" icon={Play} onPress={() => void runOcr()} loading={status === "running"} disabled={status === "running"} />
         <ToolButton label="复制文本" icon={Copy} onPress={() => void copyText()} disabled={!result?.text.trim()} />
       </View>
-      {error ? <Text className="text-destructive" testID="ocr-error">{error}</Text> : null}
+      {error ? (
+        <Text className="text-destructive" testID="ocr-error">
+          {error}
+        </Text>
+      ) : null}
       <View className="flex-row flex-wrap gap-2" testID="ocr-metrics">
         {ocrMetricTiles(result, elapsed).map((tile) => (
           <MetricTile key={tile.label} label={tile.label} value={tile.value} />

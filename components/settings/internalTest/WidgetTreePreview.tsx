@@ -31,7 +31,16 @@ function Node({ node, onAction }: { node: WidgetNode; onAction: OnAction }) {
       <Text
         numberOfLines={node.maxLines}
         allowFontScaling={false}
-        style={{ color: style.color, fontSize: style.fontSize, textAlign: style.textAlign, width: size(style.width), height: style.height, marginTop: style.marginTop, marginLeft: style.marginLeft, letterSpacing: style.letterSpacing }}
+        style={{
+          color: style.color,
+          fontSize: style.fontSize,
+          textAlign: style.textAlign,
+          width: size(style.width),
+          height: style.height,
+          marginTop: style.marginTop,
+          marginLeft: style.marginLeft,
+          letterSpacing: style.letterSpacing,
+        }}
       >
         {node.text}
       </Text>
@@ -71,13 +80,30 @@ function Node({ node, onAction }: { node: WidgetNode; onAction: OnAction }) {
   if (!node.clickAction) return drawn;
   const action = node.clickAction;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={ACTION_LABELS[action] ?? action} onPress={() => onAction(action, node.clickActionData)} style={node.type === "FlexWidget" ? { flex: node.style.flex } : undefined}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={ACTION_LABELS[action] ?? action}
+      onPress={() => onAction(action, node.clickActionData)}
+      style={node.type === "FlexWidget" ? { flex: node.style.flex } : undefined}
+    >
       {drawn}
     </Pressable>
   );
 }
 
-export function WidgetTreePreview({ tree, width, height, onAction, testID }: { tree: WidgetNode; width: number; height: number; onAction: OnAction; testID?: string }) {
+export function WidgetTreePreview({
+  tree,
+  width,
+  height,
+  onAction,
+  testID,
+}: {
+  tree: WidgetNode;
+  width: number;
+  height: number;
+  onAction: OnAction;
+  testID?: string;
+}) {
   return (
     <View style={{ width, height }} testID={testID}>
       <Node node={tree} onAction={onAction} />

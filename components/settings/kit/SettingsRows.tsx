@@ -72,7 +72,15 @@ export function SettingsSectionCard({ items, onNavigate }: { items: readonly Set
   );
 }
 
-export function SettingsToggleDescriptionRow(props: { title: string; description?: string; value: boolean; onToggle: (next: boolean) => void; disabled?: boolean; showBottomDivider?: boolean; testID?: string }) {
+export function SettingsToggleDescriptionRow(props: {
+  title: string;
+  description?: string;
+  value: boolean;
+  onToggle: (next: boolean) => void;
+  disabled?: boolean;
+  showBottomDivider?: boolean;
+  testID?: string;
+}) {
   return (
     <View className={`min-h-[56px] flex-row items-center gap-3 px-4 py-3 ${divider(props.showBottomDivider)}`} testID={props.testID}>
       <View className="flex-1">
@@ -84,9 +92,27 @@ export function SettingsToggleDescriptionRow(props: { title: string; description
   );
 }
 
-export function SettingsNavRow({ label, value, onPress, showBottomDivider, testID }: { label: string; value?: string; onPress: () => void; showBottomDivider?: boolean; testID?: string }) {
+export function SettingsNavRow({
+  label,
+  value,
+  onPress,
+  showBottomDivider,
+  testID,
+}: {
+  label: string;
+  value?: string;
+  onPress: () => void;
+  showBottomDivider?: boolean;
+  testID?: string;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} testID={testID} className={`min-h-[52px] flex-row items-center px-4 active:bg-accent ${divider(showBottomDivider)}`}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      className={`min-h-[52px] flex-row items-center px-4 active:bg-accent ${divider(showBottomDivider)}`}
+    >
       <Text className="flex-1 text-[15px] text-foreground">{label}</Text>
       {value ? <Text className="mr-1 text-[14px] text-muted-foreground">{value}</Text> : null}
       <Icon as={ChevronRight} size={18} strokeWidth={2} className="text-muted-foreground" />
@@ -107,7 +133,21 @@ export function SettingsSubheaderRow({ label }: { label: string }) {
 }
 
 /** A row with text at the right end, pressable as one button. */
-export function SettingsActionTextRow({ label, actionText, onPress, disabled, showBottomDivider, testID }: { label: string; actionText: string; onPress: () => void; disabled?: boolean; showBottomDivider?: boolean; testID?: string }) {
+export function SettingsActionTextRow({
+  label,
+  actionText,
+  onPress,
+  disabled,
+  showBottomDivider,
+  testID,
+}: {
+  label: string;
+  actionText: string;
+  onPress: () => void;
+  disabled?: boolean;
+  showBottomDivider?: boolean;
+  testID?: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

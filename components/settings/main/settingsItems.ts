@@ -1,5 +1,4 @@
 import {
-
   Brain,
   Cpu,
   Database,
@@ -118,4 +117,3 @@ export function buildSettingsSections(options: { internalTest: boolean; websiteO
   }
   return sections;
 }
-

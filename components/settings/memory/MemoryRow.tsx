@@ -46,15 +46,33 @@ export function MemoryRow({ memory, mutedForeground, onEdit, onTogglePin, onDele
   );
   return (
     <View className="overflow-hidden rounded-2xl">
-      <ReanimatedSwipeable ref={swipeable} testID={`memory-row-${memory.id}`} friction={1} rightThreshold={48} enableTrackpadTwoFingerGesture renderRightActions={renderRightActions}>
+      <ReanimatedSwipeable
+        ref={swipeable}
+        testID={`memory-row-${memory.id}`}
+        friction={1}
+        rightThreshold={48}
+        enableTrackpadTwoFingerGesture
+        renderRightActions={renderRightActions}
+      >
         <View className="flex-row items-center gap-2 rounded-2xl bg-card px-4 py-3">
-          <Pressable onPress={() => onEdit(memory)} accessibilityRole="button" accessibilityLabel={`编辑记忆：${memory.content}`} style={({ pressed }) => ({ flex: 1, opacity: pressed ? 0.8 : 1 })}>
+          <Pressable
+            onPress={() => onEdit(memory)}
+            accessibilityRole="button"
+            accessibilityLabel={`编辑记忆：${memory.content}`}
+            style={({ pressed }) => ({ flex: 1, opacity: pressed ? 0.8 : 1 })}
+          >
             <Text className="text-[15px] text-card-foreground" numberOfLines={3}>
               {memory.content}
             </Text>
             <Text className="mt-1 text-[12px] text-muted-foreground">{memoryMetaLine(memory)}</Text>
           </Pressable>
-          <Pressable onPress={() => onTogglePin(memory)} accessibilityRole="button" accessibilityLabel={memory.isPinned ? "取消置顶记忆" : "置顶记忆"} hitSlop={8} className="p-1">
+          <Pressable
+            onPress={() => onTogglePin(memory)}
+            accessibilityRole="button"
+            accessibilityLabel={memory.isPinned ? "取消置顶记忆" : "置顶记忆"}
+            hitSlop={8}
+            className="p-1"
+          >
             <Icon as={memory.isPinned ? PinOff : Pin} size={16} color={mutedForeground} />
           </Pressable>
         </View>

@@ -19,9 +19,22 @@ export function MemoryScreen() {
   return (
     <View className="flex-1 bg-background" testID="memory-screen">
       <Stack.Screen options={{ title: "长期记忆" }} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} className="max-h-14 grow-0" contentContainerStyle={{ gap: 8, paddingHorizontal: 16, paddingVertical: 10 }}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        className="max-h-14 grow-0"
+        contentContainerStyle={{ gap: 8, paddingHorizontal: 16, paddingVertical: 10 }}
+      >
         {model.scopes.map((scope) => (
-          <CapsuleButton key={scope.key} label={scope.label} variant="filter" size="sm" isSelected={scope.key === model.scopeKey} onPress={() => model.selectScope(scope.key)} accessibilityLabel={`记忆范围：${scope.label}`} />
+          <CapsuleButton
+            key={scope.key}
+            label={scope.label}
+            variant="filter"
+            size="sm"
+            isSelected={scope.key === model.scopeKey}
+            onPress={() => model.selectScope(scope.key)}
+            accessibilityLabel={`记忆范围：${scope.label}`}
+          />
         ))}
       </ScrollView>
       <View className="px-4 pb-2">
@@ -33,9 +46,23 @@ export function MemoryScreen() {
         ) : model.memories.length === 0 ? (
           <Text className="py-8 text-center text-[14px] text-muted-foreground">{model.query.trim() ? "没有匹配的记忆" : "还没有记忆，点击下方按钮添加"}</Text>
         ) : (
-          model.memories.map((memory) => <MemoryRow key={memory.id} memory={memory} mutedForeground={muted} onEdit={model.openEditor} onTogglePin={(item) => void model.togglePin(item)} onDelete={(item) => void model.remove(item)} />)
+          model.memories.map((memory) => (
+            <MemoryRow
+              key={memory.id}
+              memory={memory}
+              mutedForeground={muted}
+              onEdit={model.openEditor}
+              onTogglePin={(item) => void model.togglePin(item)}
+              onDelete={(item) => void model.remove(item)}
+            />
+          ))
         )}
-        <PressableScale onPress={() => model.openEditor()} accessibilityRole="button" accessibilityLabel="添加记忆" className="mt-3 h-12 items-center justify-center rounded-full bg-primary">
+        <PressableScale
+          onPress={() => model.openEditor()}
+          accessibilityRole="button"
+          accessibilityLabel="添加记忆"
+          className="mt-3 h-12 items-center justify-center rounded-full bg-primary"
+        >
           <Text className="text-[16px] font-semibold text-primary-foreground">添加记忆</Text>
         </PressableScale>
         {model.scopeKey === GLOBAL_SCOPE_KEY ? (

@@ -24,7 +24,14 @@ export function AIProviderListRowContent({ item, onPress }: { item: ProviderList
       testID={`ai-provider-row-${item.id}`}
       className="min-h-[64px] flex-row items-center gap-3 rounded-2xl bg-card pr-4 active:opacity-80"
     >
-      <ProviderLogo providerId={item.catalogProviderId} providerName={item.name} isCustom={!item.catalogProviderId} size={46} fillHeight className="rounded-l-2xl rounded-r-none" />
+      <ProviderLogo
+        providerId={item.catalogProviderId}
+        providerName={item.name}
+        isCustom={!item.catalogProviderId}
+        size={46}
+        fillHeight
+        className="rounded-l-2xl rounded-r-none"
+      />
       <View className="flex-1 gap-1 py-3">
         <Text className="text-[16px] font-medium text-card-foreground" numberOfLines={1}>
           {item.name}
@@ -41,7 +48,15 @@ export function AIProviderListRowContent({ item, onPress }: { item: ProviderList
   );
 }
 
-export function AIProviderSwipeableRow({ item, onPress, onDelete }: { item: ProviderListItem; onPress: (item: ProviderListItem) => void; onDelete: (item: ProviderListItem) => void }) {
+export function AIProviderSwipeableRow({
+  item,
+  onPress,
+  onDelete,
+}: {
+  item: ProviderListItem;
+  onPress: (item: ProviderListItem) => void;
+  onDelete: (item: ProviderListItem) => void;
+}) {
   return (
     <SwipeableDeleteRow
       itemId={item.id}
@@ -55,7 +70,13 @@ export function AIProviderSwipeableRow({ item, onPress, onDelete }: { item: Prov
   );
 }
 
-export function AIProviderList({ onPressProvider, onDeleteProvider }: { onPressProvider: (item: ProviderListItem) => void; onDeleteProvider?: (item: ProviderListItem) => void }) {
+export function AIProviderList({
+  onPressProvider,
+  onDeleteProvider,
+}: {
+  onPressProvider: (item: ProviderListItem) => void;
+  onDeleteProvider?: (item: ProviderListItem) => void;
+}) {
   const providers = useAtomValue(userProviderRowsAtom);
   const models = useAtomValue(userProviderModelRowsAtom);
   const items = useMemo(() => buildProviderListItems(providers ?? [], models ?? []), [providers, models]);

@@ -53,7 +53,13 @@ export interface ModelSelection {
   knowledgeModel?: ModelConfig | null;
 }
 
-export function ModelsGeneralForm({ initialState, onSaveModelSelection }: { initialState: ModelsGeneralInitialState; onSaveModelSelection: (selection: ModelSelection) => Promise<void> }) {
+export function ModelsGeneralForm({
+  initialState,
+  onSaveModelSelection,
+}: {
+  initialState: ModelsGeneralInitialState;
+  onSaveModelSelection: (selection: ModelSelection) => Promise<void>;
+}) {
   const [draft, dispatch] = useReducer(modelsGeneralFormReducer, initialState, createModelsGeneralDraft);
   const models = useAtomValue(resolvedModelListAtom);
   const picker = useRef<SheetInstance | null>(null);
@@ -66,7 +72,13 @@ export function ModelsGeneralForm({ initialState, onSaveModelSelection }: { init
     saving.current = true;
     dispatch({ type: "setSaving", value: true });
     try {
-      await onSaveModelSelection({ promptModel: draft.promptModel, agentModel: draft.agentModel, structuredModel: draft.structuredModel, insightModel: draft.insightModel, knowledgeModel: initialState.knowledgeModel });
+      await onSaveModelSelection({
+        promptModel: draft.promptModel,
+        agentModel: draft.agentModel,
+        structuredModel: draft.structuredModel,
+        insightModel: draft.insightModel,
+        knowledgeModel: initialState.knowledgeModel,
+      });
       toastBurntCompat({ title: "已保存", preset: "none", duration: 1 });
     } catch (error) {
       LOG.warn("[ModelsGeneral] save failed", error instanceof Error ? error.message : String(error));
@@ -108,7 +120,11 @@ export function ModelsGeneralForm({ initialState, onSaveModelSelection }: { init
                   accessibilityRole="button"
                   accessibilityLabel={`${role.label}模型`}
                   testID={`models-general-${role.field}`}
-                  className={index < MODELS_GENERAL_ROLES.length - 1 ? "flex-row items-center gap-3 border-b border-border px-4 py-3.5" : "flex-row items-center gap-3 px-4 py-3.5"}
+                  className={
+                    index < MODELS_GENERAL_ROLES.length - 1
+                      ? "flex-row items-center gap-3 border-b border-border px-4 py-3.5"
+                      : "flex-row items-center gap-3 px-4 py-3.5"
+                  }
                 >
                   <View className="flex-1">
                     <Text className="text-[15px] font-medium text-card-foreground">{role.label}</Text>
@@ -128,7 +144,12 @@ export function ModelsGeneralForm({ initialState, onSaveModelSelection }: { init
             })}
           </SectionCard>
           <Text className="mt-2 px-1 text-[12px] text-muted-foreground">结构化场景只可选择 plumo-lite 或你自己的模型。</Text>
-          <PressableScale onPress={resetDefaults} accessibilityRole="button" accessibilityLabel="恢复默认模型" className="mt-6 h-12 items-center justify-center rounded-full bg-secondary">
+          <PressableScale
+            onPress={resetDefaults}
+            accessibilityRole="button"
+            accessibilityLabel="恢复默认模型"
+            className="mt-6 h-12 items-center justify-center rounded-full bg-secondary"
+          >
             <Text className="text-[15px] font-semibold text-secondary-foreground">恢复默认</Text>
           </PressableScale>
         </View>

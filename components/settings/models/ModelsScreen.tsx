@@ -18,7 +18,12 @@ import { SectionLabel } from "./ProviderUi";
 
 function LinkRow({ icon, label, hint, onPress, isLast = false }: { icon: typeof Cpu; label: string; hint: string; onPress: () => void; isLast?: boolean }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} className={isLast ? "flex-row items-center gap-3 px-4 py-3.5" : "flex-row items-center gap-3 border-b border-border px-4 py-3.5"}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      className={isLast ? "flex-row items-center gap-3 px-4 py-3.5" : "flex-row items-center gap-3 border-b border-border px-4 py-3.5"}
+    >
       <Icon as={icon} size={18} className="text-foreground" />
       <View className="flex-1">
         <Text className="text-[15px] font-medium text-card-foreground">{label}</Text>
@@ -47,14 +52,24 @@ export function ModelsScreen() {
         <View className="mt-5 px-4">
           <View className="overflow-hidden rounded-2xl bg-card">
             <LinkRow icon={Cpu} label="默认模型" hint="为捷径、智能体、结构化与洞见选择模型" onPress={() => router.push(MODEL_SETTINGS_ROUTES.general)} />
-            <LinkRow icon={MessageSquareText} label="场景提示词" hint="标题生成与续写的提示词和温度" onPress={() => router.push(MODEL_SETTINGS_ROUTES.prompts)} />
+            <LinkRow
+              icon={MessageSquareText}
+              label="场景提示词"
+              hint="标题生成与续写的提示词和温度"
+              onPress={() => router.push(MODEL_SETTINGS_ROUTES.prompts)}
+            />
             <LinkRow icon={Brain} label="长期记忆" hint="查看和整理 AI 在对话中记住的内容" onPress={() => router.push(MEMORY_SCREEN_ROUTE as never)} isLast />
           </View>
         </View>
         <View className="mt-7 px-4">
           <SectionLabel label="我的提供商" />
           <AIProviderList onPressProvider={(item) => openProvider(item.id)} onDeleteProvider={(item) => void deleteProvider(item.id)} />
-          <PressableScale onPress={() => openProvider()} accessibilityRole="button" accessibilityLabel="添加提供商" className="mt-3 h-12 items-center justify-center rounded-full bg-primary">
+          <PressableScale
+            onPress={() => openProvider()}
+            accessibilityRole="button"
+            accessibilityLabel="添加提供商"
+            className="mt-3 h-12 items-center justify-center rounded-full bg-primary"
+          >
             <Text className="text-[16px] font-semibold text-primary-foreground">添加提供商</Text>
           </PressableScale>
         </View>

@@ -12,7 +12,16 @@ import { Text } from "@/components/ui/Text";
 import { formatCompactNumber, type ModelDraft } from "@/lib/ai/providerOptions";
 
 import { ModelEditSheet, OpenAICompatibleModelImportSheet, ProviderModelCatalogSheet, ProviderSelectorSheet } from "./ProviderSheets";
-import { CompactMetaTag, EmptyStateCard, PROVIDER_EDIT_SECTION_WRAPPER_CLASSNAME, ProviderLogo, SectionCard, SectionLabel, SoftMetaPill, SubFieldLabel } from "./ProviderUi";
+import {
+  CompactMetaTag,
+  EmptyStateCard,
+  PROVIDER_EDIT_SECTION_WRAPPER_CLASSNAME,
+  ProviderLogo,
+  SectionCard,
+  SectionLabel,
+  SoftMetaPill,
+  SubFieldLabel,
+} from "./ProviderUi";
 import { useProviderEditScreenModel, useProviderEditSheets, type ProviderEditScreenModel, type ProviderEditSheets } from "./useProviderEditScreenModel";
 
 type Props = { model: ProviderEditScreenModel };
@@ -54,7 +63,12 @@ function ProviderConnectionCard({ model }: Props) {
       <SectionCard className="gap-3">
         <View>
           <SubFieldLabel label="提供商名称" />
-          <CompactInputField value={model.state.customName} onChangeText={(value) => model.dispatch({ type: "setCustomName", value })} placeholder="例如：DeepSeek 自建" accessibilityLabel="提供商名称" />
+          <CompactInputField
+            value={model.state.customName}
+            onChangeText={(value) => model.dispatch({ type: "setCustomName", value })}
+            placeholder="例如：DeepSeek 自建"
+            accessibilityLabel="提供商名称"
+          />
         </View>
         <View>
           <SubFieldLabel label="API Host" />
@@ -91,7 +105,12 @@ function ProviderCredentialCard({ model }: Props) {
               autoCorrect={false}
             />
           </View>
-          <Pressable onPress={() => model.dispatch({ type: "toggleShowApiKey" })} accessibilityRole="button" accessibilityLabel={shown ? "隐藏 API Key" : "显示 API Key"} className="h-10 w-10 items-center justify-center">
+          <Pressable
+            onPress={() => model.dispatch({ type: "toggleShowApiKey" })}
+            accessibilityRole="button"
+            accessibilityLabel={shown ? "隐藏 API Key" : "显示 API Key"}
+            className="h-10 w-10 items-center justify-center"
+          >
             <Icon as={shown ? EyeOff : Eye} size={18} color={model.mutedForegroundColor} />
           </Pressable>
         </View>
@@ -101,9 +120,18 @@ function ProviderCredentialCard({ model }: Props) {
 }
 
 function ProviderModelCard({ draft, model }: { draft: ModelDraft; model: ProviderEditScreenModel }) {
-  const limits = [draft.contextWindow ? `上下文 ${formatCompactNumber(draft.contextWindow)}` : null, draft.maxOutputTokens ? `输出 ${formatCompactNumber(draft.maxOutputTokens)}` : null].filter((x): x is string => !!x);
+  const limits = [
+    draft.contextWindow ? `上下文 ${formatCompactNumber(draft.contextWindow)}` : null,
+    draft.maxOutputTokens ? `输出 ${formatCompactNumber(draft.maxOutputTokens)}` : null,
+  ].filter((x): x is string => !!x);
   return (
-    <Pressable onPress={() => model.openModel(draft)} onLongPress={() => model.promptRemoveModel(draft)} accessibilityRole="button" accessibilityLabel={`模型 ${draft.modelAlias}`} className="rounded-2xl bg-card p-3.5 active:opacity-80">
+    <Pressable
+      onPress={() => model.openModel(draft)}
+      onLongPress={() => model.promptRemoveModel(draft)}
+      accessibilityRole="button"
+      accessibilityLabel={`模型 ${draft.modelAlias}`}
+      className="rounded-2xl bg-card p-3.5 active:opacity-80"
+    >
       <View className="flex-row items-center justify-between gap-2">
         <Text className="flex-1 text-[15px] font-medium text-card-foreground" numberOfLines={1}>
           {draft.modelAlias}
@@ -139,8 +167,19 @@ function ProviderModelsSection({ model }: Props) {
           <Text className="text-[12px] text-muted-foreground">{model.isCustomProvider ? "只会保存你手动添加的模型" : "从支持模型列表中按需选择添加"}</Text>
         </View>
         {model.canDiscoverModels ? (
-          <PressableScale onPress={() => void model.handleFetchCompatibleModels()} disabled={busy} accessibilityRole="button" accessibilityLabel="刷新模型" className="flex-row items-center gap-1 rounded-full bg-secondary px-3 py-1.5" style={{ opacity: busy ? 0.6 : 1 }}>
-            {state.discoveringModels ? <ActivityIndicator size="small" color={model.mutedForegroundColor} /> : <Icon as={RefreshCw} size={14} color={model.mutedForegroundColor} />}
+          <PressableScale
+            onPress={() => void model.handleFetchCompatibleModels()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="刷新模型"
+            className="flex-row items-center gap-1 rounded-full bg-secondary px-3 py-1.5"
+            style={{ opacity: busy ? 0.6 : 1 }}
+          >
+            {state.discoveringModels ? (
+              <ActivityIndicator size="small" color={model.mutedForegroundColor} />
+            ) : (
+              <Icon as={RefreshCw} size={14} color={model.mutedForegroundColor} />
+            )}
             <Text className="text-[13px] text-secondary-foreground">{state.discoveringModels ? "刷新中…" : "刷新模型"}</Text>
           </PressableScale>
         ) : null}
@@ -152,7 +191,12 @@ function ProviderModelsSection({ model }: Props) {
           <EmptyStateCard label={model.isCustomProvider ? "暂无模型" : "暂未添加模型，点击下方按钮从支持模型中选择"} />
         )}
       </View>
-      <PressableScale onPress={model.handleAddModelPress} accessibilityRole="button" accessibilityLabel="添加模型" className="mt-3 h-12 items-center justify-center rounded-full bg-primary">
+      <PressableScale
+        onPress={model.handleAddModelPress}
+        accessibilityRole="button"
+        accessibilityLabel="添加模型"
+        className="mt-3 h-12 items-center justify-center rounded-full bg-primary"
+      >
         <Text className="text-[16px] font-semibold text-primary-foreground">添加模型</Text>
       </PressableScale>
     </View>
@@ -190,9 +234,25 @@ export function ProviderEditSheetHost({ model, sheets }: Props & { sheets: Provi
   return (
     <>
       <ProviderSelectorSheet instanceRef={sheets.providerSelectorSheetRef} onSelect={model.handleSelectProvider} />
-      <ProviderModelCatalogSheet instanceRef={sheets.providerModelCatalogSheetRef} providerId={catalogId} selectedModelIds={model.selectedModelIdSet} onImport={model.handleImportCatalogModels} />
-      <OpenAICompatibleModelImportSheet instanceRef={sheets.compatibleModelImportSheetRef} models={model.state.discoveredModels} existingModelIds={model.selectedModelIdSet} onImport={model.handleImportCompatibleModels} />
-      <ModelEditSheet instanceRef={sheets.modelEditSheetRef} model={model.state.editingModel} onSubmit={model.handleSubmitModel} onDelete={model.handleDeleteModel} catalogReasoning={model.catalogReasoning} />
+      <ProviderModelCatalogSheet
+        instanceRef={sheets.providerModelCatalogSheetRef}
+        providerId={catalogId}
+        selectedModelIds={model.selectedModelIdSet}
+        onImport={model.handleImportCatalogModels}
+      />
+      <OpenAICompatibleModelImportSheet
+        instanceRef={sheets.compatibleModelImportSheetRef}
+        models={model.state.discoveredModels}
+        existingModelIds={model.selectedModelIdSet}
+        onImport={model.handleImportCompatibleModels}
+      />
+      <ModelEditSheet
+        instanceRef={sheets.modelEditSheetRef}
+        model={model.state.editingModel}
+        onSubmit={model.handleSubmitModel}
+        onDelete={model.handleDeleteModel}
+        catalogReasoning={model.catalogReasoning}
+      />
     </>
   );
 }
@@ -203,7 +263,12 @@ export function ProviderEditScreen({ providerId }: { providerId?: string }) {
   const editing = Boolean(providerId) || model.state.currentProviderId !== null;
   return (
     <View className="flex-1 bg-background">
-      <Stack.Screen options={{ title: editing ? "编辑提供商" : "添加提供商", headerRight: () => <HeaderSaveButton onPress={() => void model.handleSave()} isLoading={model.state.saving} /> }} />
+      <Stack.Screen
+        options={{
+          title: editing ? "编辑提供商" : "添加提供商",
+          headerRight: () => <HeaderSaveButton onPress={() => void model.handleSave()} isLoading={model.state.saving} />,
+        }}
+      />
       <ProviderEditContent model={model} />
       <ProviderEditSheetHost model={model} sheets={sheets} />
     </View>

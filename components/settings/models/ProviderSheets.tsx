@@ -32,7 +32,12 @@ type SheetRef = Ref<SheetInstance | null>;
 
 export function ProviderOptionRow({ item, onPress }: { item: ProviderOption; onPress: (item: ProviderOption) => void }) {
   return (
-    <Pressable onPress={() => onPress(item)} accessibilityRole="button" accessibilityLabel={`选择 ${item.name}`} className="flex-row items-center gap-3 py-2.5 active:opacity-70">
+    <Pressable
+      onPress={() => onPress(item)}
+      accessibilityRole="button"
+      accessibilityLabel={`选择 ${item.name}`}
+      className="flex-row items-center gap-3 py-2.5 active:opacity-70"
+    >
       <ProviderLogo providerId={item.isCustom ? null : item.id} providerName={item.name} isCustom={item.isCustom} size={32} />
       <View className="flex-1">
         <Text className="text-[15px] text-card-foreground" numberOfLines={1}>
@@ -51,7 +56,10 @@ export function ProviderSelectorSheet({ instanceRef, onSelect }: { instanceRef?:
   const rows = useAtomValue(catalogProviderRowsAtom);
   const [query, setQuery] = useState("");
   const options = useMemo(() => {
-    const catalog = (rows ?? []).map((row) => mapModelCacheProvider(row as Partial<ModelCacheRow>)).filter((entry) => entry !== null).map(mapCachedProviderToOption);
+    const catalog = (rows ?? [])
+      .map((row) => mapModelCacheProvider(row as Partial<ModelCacheRow>))
+      .filter((entry) => entry !== null)
+      .map(mapCachedProviderToOption);
     return [CUSTOM_PROVIDER_OPTION, ...catalog].filter((option) => matchesSearch(query, option.name, option.id));
   }, [rows, query]);
   return (
@@ -73,9 +81,30 @@ export function ProviderSelectorSheet({ instanceRef, onSelect }: { instanceRef?:
   );
 }
 
-function CheckRow({ checked, disabled, onToggle, title, subtitle, pills }: { checked: boolean; disabled?: boolean; onToggle: () => void; title: string; subtitle: string; pills: string[] }) {
+function CheckRow({
+  checked,
+  disabled,
+  onToggle,
+  title,
+  subtitle,
+  pills,
+}: {
+  checked: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+  title: string;
+  subtitle: string;
+  pills: string[];
+}) {
   return (
-    <Pressable onPress={disabled ? undefined : onToggle} accessibilityRole="checkbox" accessibilityState={{ checked, disabled }} accessibilityLabel={title} className="flex-row items-center gap-3 py-2.5" style={{ opacity: disabled ? 0.5 : 1 }}>
+    <Pressable
+      onPress={disabled ? undefined : onToggle}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked, disabled }}
+      accessibilityLabel={title}
+      className="flex-row items-center gap-3 py-2.5"
+      style={{ opacity: disabled ? 0.5 : 1 }}
+    >
       {/* The row is the check box for touch and screen readers; this one only shows its state. */}
       <Checkbox checked={checked} accessible={false} importantForAccessibility="no-hide-descendants" pointerEvents="none" />
       <View className="flex-1 gap-1">
@@ -106,7 +135,14 @@ function limitPills(context: number | null | undefined, output: number | null | 
 
 function ImportFooter({ count, onImport }: { count: number; onImport: () => void }) {
   return (
-    <PressableScale onPress={onImport} disabled={count === 0} accessibilityRole="button" accessibilityLabel="导入所选模型" className="mt-3 h-12 items-center justify-center rounded-full bg-primary" style={{ opacity: count === 0 ? 0.5 : 1 }}>
+    <PressableScale
+      onPress={onImport}
+      disabled={count === 0}
+      accessibilityRole="button"
+      accessibilityLabel="导入所选模型"
+      className="mt-3 h-12 items-center justify-center rounded-full bg-primary"
+      style={{ opacity: count === 0 ? 0.5 : 1 }}
+    >
       <Text className="text-[16px] font-semibold text-primary-foreground">{count ? `导入 ${count} 个模型` : "导入所选模型"}</Text>
     </PressableScale>
   );
@@ -124,7 +160,17 @@ function usePicks() {
   return { picked, toggle, reset: () => setPicked(new Set()) };
 }
 
-function CatalogModelList({ providerId, selectedModelIds, query, picks }: { providerId: string; selectedModelIds: ReadonlySet<string>; query: string; picks: ReturnType<typeof usePicks> }) {
+function CatalogModelList({
+  providerId,
+  selectedModelIds,
+  query,
+  picks,
+}: {
+  providerId: string;
+  selectedModelIds: ReadonlySet<string>;
+  query: string;
+  picks: ReturnType<typeof usePicks>;
+}) {
   const rows = useAtomValue(catalogModelRowsAtom(providerId));
   const models = useMemo(() => (rows ?? []).map((row) => mapModelCacheModel(row as Partial<ModelCacheRow>)).filter((model) => model !== null), [rows]);
   const shown = models.filter((model) => matchesSearch(query, model.name, model.id));
@@ -149,13 +195,25 @@ function CatalogModelList({ providerId, selectedModelIds, query, picks }: { prov
   );
 }
 
-export function ProviderModelCatalogSheet({ instanceRef, providerId, selectedModelIds, onImport }: { instanceRef?: SheetRef; providerId?: string; selectedModelIds: ReadonlySet<string>; onImport: (models: CatalogModelEntry[]) => void }) {
+export function ProviderModelCatalogSheet({
+  instanceRef,
+  providerId,
+  selectedModelIds,
+  onImport,
+}: {
+  instanceRef?: SheetRef;
+  providerId?: string;
+  selectedModelIds: ReadonlySet<string>;
+  onImport: (models: CatalogModelEntry[]) => void;
+}) {
   const sheet = useSheetInstanceRef(instanceRef);
   const [query, setQuery] = useState("");
   const picks = usePicks();
   const rows = useAtomValue(catalogModelRowsAtom(providerId ?? ""));
   const importPicked = () => {
-    const models = (rows ?? []).map((row) => mapModelCacheModel(row as Partial<ModelCacheRow>)).filter((model): model is CatalogModelEntry => model !== null && picks.picked.has(model.id));
+    const models = (rows ?? [])
+      .map((row) => mapModelCacheModel(row as Partial<ModelCacheRow>))
+      .filter((model): model is CatalogModelEntry => model !== null && picks.picked.has(model.id));
     onImport(models);
     sheet.current?.dismiss();
   };
@@ -172,14 +230,28 @@ export function ProviderModelCatalogSheet({ instanceRef, providerId, selectedMod
     >
       <CompactSearchField value={query} onChangeText={setQuery} placeholder="搜索模型" accessibilityLabel="搜索模型" />
       <ScrollView className="mt-2" style={{ maxHeight: 520 }} keyboardShouldPersistTaps="handled">
-        {providerId ? <CatalogModelList providerId={providerId} selectedModelIds={selectedModelIds} query={query} picks={picks} /> : <EmptyStateCard label="没有可添加的模型" />}
+        {providerId ? (
+          <CatalogModelList providerId={providerId} selectedModelIds={selectedModelIds} query={query} picks={picks} />
+        ) : (
+          <EmptyStateCard label="没有可添加的模型" />
+        )}
       </ScrollView>
       <ImportFooter count={picks.picked.size} onImport={importPicked} />
     </AppSheet>
   );
 }
 
-export function OpenAICompatibleModelImportSheet({ instanceRef, models, existingModelIds, onImport }: { instanceRef?: SheetRef; models: readonly DiscoveredModel[]; existingModelIds: ReadonlySet<string>; onImport: (models: DiscoveredModel[]) => void }) {
+export function OpenAICompatibleModelImportSheet({
+  instanceRef,
+  models,
+  existingModelIds,
+  onImport,
+}: {
+  instanceRef?: SheetRef;
+  models: readonly DiscoveredModel[];
+  existingModelIds: ReadonlySet<string>;
+  onImport: (models: DiscoveredModel[]) => void;
+}) {
   const sheet = useSheetInstanceRef(instanceRef);
   const [query, setQuery] = useState("");
   const picks = usePicks();
@@ -276,20 +348,44 @@ export function ModelEditSheet({
       }
     >
       <FieldBlock label="模型 ID">
-        <CompactInputField value={fields.modelId} onChangeText={(value) => set("modelId", value)} placeholder="例如：deepseek-chat" accessibilityLabel="模型 ID" autoCapitalize="none" autoCorrect={false} />
+        <CompactInputField
+          value={fields.modelId}
+          onChangeText={(value) => set("modelId", value)}
+          placeholder="例如：deepseek-chat"
+          accessibilityLabel="模型 ID"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
       </FieldBlock>
       <FieldBlock label="显示名称">
-        <CompactInputField value={fields.alias} onChangeText={(value) => set("alias", value)} placeholder="留空时使用模型 ID" accessibilityLabel="模型显示名称" />
+        <CompactInputField
+          value={fields.alias}
+          onChangeText={(value) => set("alias", value)}
+          placeholder="留空时使用模型 ID"
+          accessibilityLabel="模型显示名称"
+        />
       </FieldBlock>
       <View className="flex-row gap-3">
         <View className="flex-1">
           <FieldBlock label="上下文窗口">
-            <CompactInputField value={fields.contextWindow} onChangeText={(value) => set("contextWindow", value)} placeholder="例如：128000" accessibilityLabel="上下文窗口" keyboardType="number-pad" />
+            <CompactInputField
+              value={fields.contextWindow}
+              onChangeText={(value) => set("contextWindow", value)}
+              placeholder="例如：128000"
+              accessibilityLabel="上下文窗口"
+              keyboardType="number-pad"
+            />
           </FieldBlock>
         </View>
         <View className="flex-1">
           <FieldBlock label="最大输出">
-            <CompactInputField value={fields.maxOutputTokens} onChangeText={(value) => set("maxOutputTokens", value)} placeholder="例如：8192" accessibilityLabel="最大输出" keyboardType="number-pad" />
+            <CompactInputField
+              value={fields.maxOutputTokens}
+              onChangeText={(value) => set("maxOutputTokens", value)}
+              placeholder="例如：8192"
+              accessibilityLabel="最大输出"
+              keyboardType="number-pad"
+            />
           </FieldBlock>
         </View>
       </View>
@@ -297,7 +393,12 @@ export function ModelEditSheet({
       <SwitchRow label="推理" value={fields.hasReasoning} onChange={(value) => set("hasReasoning", value)} />
       <SwitchRow label="启用" value={fields.isOpen} onChange={(value) => set("isOpen", value)} />
       {model ? (
-        <PressableScale onPress={() => onDelete(model)} accessibilityRole="button" accessibilityLabel="删除模型" className="mt-4 h-11 items-center justify-center rounded-full bg-destructive/10">
+        <PressableScale
+          onPress={() => onDelete(model)}
+          accessibilityRole="button"
+          accessibilityLabel="删除模型"
+          className="mt-4 h-11 items-center justify-center rounded-full bg-destructive/10"
+        >
           <Text className="text-[15px] font-semibold text-destructive">删除模型</Text>
         </PressableScale>
       ) : null}

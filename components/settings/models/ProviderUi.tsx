@@ -33,7 +33,13 @@ export function ProviderLogo({ providerId, providerName, isCustom = false, size 
       style={fillHeight ? { width: size, alignSelf: "stretch" } : { width: size, height: size }}
     >
       {showImage ? (
-        <Image source={{ uri: getProviderLogoUrl(providerId) }} contentFit="contain" style={{ width: imageSize, height: imageSize }} onError={() => setFailed(true)} accessibilityIgnoresInvertColors />
+        <Image
+          source={{ uri: getProviderLogoUrl(providerId) }}
+          contentFit="contain"
+          style={{ width: imageSize, height: imageSize }}
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
       ) : (
         <Text className="font-semibold text-muted-foreground" style={{ fontSize: Math.max(11, Math.round(size * 0.34)) }}>
           {providerInitials(providerName)}
@@ -51,10 +57,25 @@ const TONES: Record<SoftMetaTone, { box: string; text: string }> = {
   warning: { box: "bg-amber-500/15", text: "text-amber-700 dark:text-amber-400" },
 };
 
-export function SoftMetaPill({ label, tone = "default", compact = false, truncate = false, className }: { label: string; tone?: SoftMetaTone; compact?: boolean; truncate?: boolean; className?: string }) {
+export function SoftMetaPill({
+  label,
+  tone = "default",
+  compact = false,
+  truncate = false,
+  className,
+}: {
+  label: string;
+  tone?: SoftMetaTone;
+  compact?: boolean;
+  truncate?: boolean;
+  className?: string;
+}) {
   const colors = TONES[tone];
   return (
-    <View className={cn("rounded-full", compact ? "px-2 py-0.5" : "px-2.5 py-1", colors.box, truncate && "shrink", className)} style={truncate ? { maxWidth: 240 } : undefined}>
+    <View
+      className={cn("rounded-full", compact ? "px-2 py-0.5" : "px-2.5 py-1", colors.box, truncate && "shrink", className)}
+      style={truncate ? { maxWidth: 240 } : undefined}
+    >
       <Text className={cn(compact ? "text-[11px]" : "text-[12px]", colors.text)} numberOfLines={truncate ? 1 : undefined} ellipsizeMode="tail">
         {label}
       </Text>

@@ -73,13 +73,25 @@ export function ScenePromptSection({
   );
 }
 
-export function ScenePromptSettingsForm({ initialState, onSaveConfig }: { initialState: ScenePromptInitialState; onSaveConfig: (config: ScenePromptInitialState) => Promise<void> }) {
+export function ScenePromptSettingsForm({
+  initialState,
+  onSaveConfig,
+}: {
+  initialState: ScenePromptInitialState;
+  onSaveConfig: (config: ScenePromptInitialState) => Promise<void>;
+}) {
   const [draft, dispatch] = useReducer(scenePromptDraftReducer, initialState, createScenePromptDraft);
   const saving = useRef(false);
   const openTextarea = useOpenTextareaEditSheet();
 
   const editPrompt = (texts: ScenePromptSectionTexts, content: string, type: "titlePrompt" | "continuationPrompt") =>
-    openTextarea({ label: texts.promptEditorLabel, description: texts.promptEditorDescription, item: { id: texts.promptEditorId, content }, allowEmpty: true, onSubmit: (item) => dispatch({ type, value: item.content }) });
+    openTextarea({
+      label: texts.promptEditorLabel,
+      description: texts.promptEditorDescription,
+      item: { id: texts.promptEditorId, content },
+      allowEmpty: true,
+      onSubmit: (item) => dispatch({ type, value: item.content }),
+    });
 
   const save = async () => {
     if (saving.current) return;
@@ -109,14 +121,21 @@ export function ScenePromptSettingsForm({ initialState, onSaveConfig }: { initia
           draft={draft.title}
           onEditPrompt={() => editPrompt(TITLE_SECTION_TEXTS, draft.title.prompt, "titlePrompt")}
           onTemperatureText={(value) => dispatch({ type: "titleTemperatureText", value })}
-          onCommitTemperature={() => dispatch({ type: "commitTitleTemperature", value: parseTemperature(draft.title.temperatureText, initialState.title.temperature) })}
+          onCommitTemperature={() =>
+            dispatch({ type: "commitTitleTemperature", value: parseTemperature(draft.title.temperatureText, initialState.title.temperature) })
+          }
         />
         <ScenePromptSection
           texts={CONTINUATION_SECTION_TEXTS}
           draft={draft.continuation}
           onEditPrompt={() => editPrompt(CONTINUATION_SECTION_TEXTS, draft.continuation.prompt, "continuationPrompt")}
           onTemperatureText={(value) => dispatch({ type: "continuationTemperatureText", value })}
-          onCommitTemperature={() => dispatch({ type: "commitContinuationTemperature", value: parseTemperature(draft.continuation.temperatureText, initialState.continuation.temperature) })}
+          onCommitTemperature={() =>
+            dispatch({
+              type: "commitContinuationTemperature",
+              value: parseTemperature(draft.continuation.temperatureText, initialState.continuation.temperature),
+            })
+          }
         />
       </ScrollView>
     </>
@@ -126,7 +145,10 @@ export function ScenePromptSettingsForm({ initialState, onSaveConfig }: { initia
 export function ScenePromptSettingsScreen() {
   const [title, setTitle] = useAtom(titleGenerationConfigAtom);
   const [continuation, setContinuation] = useAtom(continuationWritingConfigAtom);
-  const initialState: ScenePromptInitialState = { title: { prompt: title.prompt, temperature: title.temperature }, continuation: { prompt: continuation.prompt, temperature: continuation.temperature } };
+  const initialState: ScenePromptInitialState = {
+    title: { prompt: title.prompt, temperature: title.temperature },
+    continuation: { prompt: continuation.prompt, temperature: continuation.temperature },
+  };
   const onSaveConfig = async (config: ScenePromptInitialState) => {
     await Promise.all([Promise.resolve(setTitle(config.title)), Promise.resolve(setContinuation(config.continuation))]);
   };

@@ -17,11 +17,23 @@ const userModel = { ...PLUMO_FLASH_MODEL, provider: "openai-compatible", isOffic
 describe("general model draft", () => {
   it("stands the defaults in for roles without a model, and resets the four scenes only", () => {
     const initial = resolveModelsGeneralInitialState({ agentModel: userModel, knowledgeModel: userModel });
-    expect([initial.promptModel, initial.structuredModel, initial.insightModel, initial.knowledgeModel]).toEqual([PLUMO_FLASH_MODEL, PLUMO_Lite_MODEL, PLUMO_PRO_MODEL, userModel]);
+    expect([initial.promptModel, initial.structuredModel, initial.insightModel, initial.knowledgeModel]).toEqual([
+      PLUMO_FLASH_MODEL,
+      PLUMO_Lite_MODEL,
+      PLUMO_PRO_MODEL,
+      userModel,
+    ]);
     const draft = modelsGeneralFormReducer(createModelsGeneralDraft(initial), { type: "chooseModel", field: "insight", value: userModel });
     expect(draft.insightModel).toBe(userModel);
     const reset = modelsGeneralFormReducer({ ...draft, editingField: "agent", saving: true }, { type: "resetDefaults" });
-    expect(reset).toMatchObject({ agentModel: PLUMO_FLASH_MODEL, insightModel: PLUMO_PRO_MODEL, promptModel: PLUMO_FLASH_MODEL, structuredModel: PLUMO_Lite_MODEL, editingField: "agent", saving: true });
+    expect(reset).toMatchObject({
+      agentModel: PLUMO_FLASH_MODEL,
+      insightModel: PLUMO_PRO_MODEL,
+      promptModel: PLUMO_FLASH_MODEL,
+      structuredModel: PLUMO_Lite_MODEL,
+      editingField: "agent",
+      saving: true,
+    });
   });
 
   it("changes its identity only when a role's provider or model id changes", () => {
@@ -69,7 +81,11 @@ describe("scene prompt draft", () => {
 describe("provider list", () => {
   it("shows the first model and how many more", () => {
     const items = buildProviderListItems(
-      [{ id: "a", name: "A", catalog_provider_id: "deepseek" }, { id: "b", name: "B", catalog_provider_id: null }, { id: "c", name: "C" }],
+      [
+        { id: "a", name: "A", catalog_provider_id: "deepseek" },
+        { id: "b", name: "B", catalog_provider_id: null },
+        { id: "c", name: "C" },
+      ],
       [
         { provider_id: "a", model_id: "m1", display_name: "" },
         ...["1", "2", "3", "4", "5"].map((n) => ({ provider_id: "b", model_id: `x${n}`, display_name: `X${n}` })),

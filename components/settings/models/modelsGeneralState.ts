@@ -27,7 +27,12 @@ export type ModelsGeneralAction =
   | { type: "chooseModel"; field: ModelsGeneralField; value: ModelConfig };
 
 /** The scenes in the order the screen and its reset message name them. */
-export const MODELS_GENERAL_ROLES: readonly { field: ModelsGeneralField; key: keyof ModelsGeneralDraft & `${ModelsGeneralField}Model`; label: string; hint: string }[] = [
+export const MODELS_GENERAL_ROLES: readonly {
+  field: ModelsGeneralField;
+  key: keyof ModelsGeneralDraft & `${ModelsGeneralField}Model`;
+  label: string;
+  hint: string;
+}[] = [
   { field: "prompt", key: "promptModel", label: "捷径", hint: "AI 捷径与编辑器中的 AI 操作" },
   { field: "agent", key: "agentModel", label: "智能体", hint: "AI 对话与智能体任务" },
   { field: "structured", key: "structuredModel", label: "结构化", hint: "标签、卡片盒等结构化输出" },
@@ -55,11 +60,20 @@ export function resolveModelsGeneralInitialState(current: {
 
 /** Changes whenever a role's stored model changes; the form is built anew then. */
 export function modelsGeneralFormIdentity(state: ModelsGeneralInitialState): string {
-  return [state.promptModel, state.agentModel, state.structuredModel, state.insightModel, state.knowledgeModel].map((model) => `${model.provider}\u0000${model.modelId}`).join("\u0001");
+  return [state.promptModel, state.agentModel, state.structuredModel, state.insightModel, state.knowledgeModel]
+    .map((model) => `${model.provider}\u0000${model.modelId}`)
+    .join("\u0001");
 }
 
 export function createModelsGeneralDraft(initial: ModelsGeneralInitialState): ModelsGeneralDraft {
-  return { promptModel: initial.promptModel, agentModel: initial.agentModel, structuredModel: initial.structuredModel, insightModel: initial.insightModel, editingField: null, saving: false };
+  return {
+    promptModel: initial.promptModel,
+    agentModel: initial.agentModel,
+    structuredModel: initial.structuredModel,
+    insightModel: initial.insightModel,
+    editingField: null,
+    saving: false,
+  };
 }
 
 export function modelsGeneralFormReducer(state: ModelsGeneralDraft, action: ModelsGeneralAction): ModelsGeneralDraft {

@@ -20,7 +20,14 @@ import {
   type ProviderEditState,
 } from "./providerEditState";
 
-const deepseek: ProviderOption = { id: "deepseek", name: "DeepSeek", api: "https://api.deepseek.example/v1", npm: "@ai-sdk/openai-compatible", doc: "https://docs.example", isCustom: false };
+const deepseek: ProviderOption = {
+  id: "deepseek",
+  name: "DeepSeek",
+  api: "https://api.deepseek.example/v1",
+  npm: "@ai-sdk/openai-compatible",
+  doc: "https://docs.example",
+  isCustom: false,
+};
 const moonshot: ProviderOption = { id: "moonshot", name: "Moonshot", isCustom: false };
 const draft = (modelId: string, extra: Partial<ModelDraft> = {}): ModelDraft => ({ ...EMPTY_MODEL_DRAFT, modelAlias: modelId, modelId, ...extra });
 const entry = (id: string): CatalogModelEntry => ({ id, name: `名 ${id}`, limit: { context: 1000, output: 100 } });
@@ -28,7 +35,12 @@ const run = (state: ProviderEditState, ...actions: Parameters<typeof providerEdi
 
 describe("providerEditReducer", () => {
   it("empties the drafts only when another provider is chosen, and keeps the key", () => {
-    const start = run(INITIAL_PROVIDER_EDIT_STATE, { type: "selectProvider", provider: deepseek }, { type: "setApiKey", value: "sk" }, { type: "setModels", value: [draft("a")] });
+    const start = run(
+      INITIAL_PROVIDER_EDIT_STATE,
+      { type: "selectProvider", provider: deepseek },
+      { type: "setApiKey", value: "sk" },
+      { type: "setModels", value: [draft("a")] },
+    );
     expect(run(start, { type: "selectProvider", provider: deepseek }).models).toHaveLength(1);
     const other = run(start, { type: "selectProvider", provider: moonshot });
     expect([other.models, other.apiKey, other.selectedProvider?.id]).toEqual([[], "sk", "moonshot"]);
@@ -45,12 +57,36 @@ describe("providerEditReducer", () => {
       baseUrl: "http://127.0.0.1:1/v1",
       apiKey: "sk-1",
       npmPackage: null,
-      models: [{ id: "m-1", modelId: "qwen", displayName: "", enabled: false, contextWindow: 5, maxOutputTokens: null, source: "manual", cost: {}, properties: { reasoning: true }, syncedAt: null }],
+      models: [
+        {
+          id: "m-1",
+          modelId: "qwen",
+          displayName: "",
+          enabled: false,
+          contextWindow: 5,
+          maxOutputTokens: null,
+          source: "manual",
+          cost: {},
+          properties: { reasoning: true },
+          syncedAt: null,
+        },
+      ],
     } as unknown as AiProviderWithModels;
     const custom = run({ ...INITIAL_PROVIDER_EDIT_STATE, showApiKey: true }, { type: "loadProvider", provider: stored });
-    expect(custom).toMatchObject({ currentProviderId: "p-1", selectedProvider: CUSTOM_PROVIDER_OPTION, customName: "自建", customApiHost: "http://127.0.0.1:1/v1", apiKey: "sk-1", showApiKey: true });
+    expect(custom).toMatchObject({
+      currentProviderId: "p-1",
+      selectedProvider: CUSTOM_PROVIDER_OPTION,
+      customName: "自建",
+      customApiHost: "http://127.0.0.1:1/v1",
+      apiKey: "sk-1",
+      showApiKey: true,
+    });
     expect(custom.models[0]).toMatchObject({ id: "m-1", modelAlias: "qwen", isOpen: false, hasReasoning: true });
-    const catalog = run(INITIAL_PROVIDER_EDIT_STATE, { type: "loadProvider", provider: { ...stored, catalogProviderId: "deepseek", baseUrl: "api.x.example" }, cachedProvider: { id: "deepseek", name: "DeepSeek", doc: "d" } });
+    const catalog = run(INITIAL_PROVIDER_EDIT_STATE, {
+      type: "loadProvider",
+      provider: { ...stored, catalogProviderId: "deepseek", baseUrl: "api.x.example" },
+      cachedProvider: { id: "deepseek", name: "DeepSeek", doc: "d" },
+    });
     expect(catalog.selectedProvider).toEqual({ id: "deepseek", name: "DeepSeek", api: "https://api.x.example/v1", doc: "d", isCustom: false });
     expect([catalog.customName, catalog.customApiHost]).toEqual(["", ""]);
   });
@@ -63,7 +99,11 @@ describe("planProviderSave", () => {
     ["no key", run(custom, { type: "setApiKey", value: "  " }), "请输入 API Key"],
     ["no name", run(custom, { type: "setApiKey", value: "sk" }), "请输入提供商名称"],
     ["no host", run(custom, { type: "setApiKey", value: "sk" }, { type: "setCustomName", value: "n" }), "请输入 API Host"],
-    ["a host of another scheme", run(custom, { type: "setApiKey", value: "sk" }, { type: "setCustomName", value: "n" }, { type: "setCustomApiHost", value: "ftp://x" }), "API Host 格式不正确"],
+    [
+      "a host of another scheme",
+      run(custom, { type: "setApiKey", value: "sk" }, { type: "setCustomName", value: "n" }, { type: "setCustomApiHost", value: "ftp://x" }),
+      "API Host 格式不正确",
+    ],
   ])("stops with %s", (_name, state, message) => {
     expect(planProviderSave(state)).toMatchObject({ ok: false, message });
   });
@@ -95,7 +135,12 @@ describe("planProviderSave", () => {
 
   it("writes a catalog provider without an API URL with no base URL", () => {
     const plan = planProviderSave(run(INITIAL_PROVIDER_EDIT_STATE, { type: "selectProvider", provider: moonshot }, { type: "setApiKey", value: "k" }));
-    expect(plan.ok && plan.input).toMatchObject({ catalogProviderId: "moonshot", baseUrl: null, presetKey: null, properties: { providerType: "preset", docUrl: null } });
+    expect(plan.ok && plan.input).toMatchObject({
+      catalogProviderId: "moonshot",
+      baseUrl: null,
+      presetKey: null,
+      properties: { providerType: "preset", docUrl: null },
+    });
   });
 });
 
@@ -109,19 +154,40 @@ describe("model drafts", () => {
   });
 
   it("merges discovered models and counts new and overwritten ones", () => {
-    const found = (modelId: string) => ({ modelId, modelAlias: modelId, contextWindow: 9, maxOutputTokens: null, source: "provider-sync", cost: {}, properties: {}, syncedAt: "t" }) as DiscoveredModel;
+    const found = (modelId: string) =>
+      ({
+        modelId,
+        modelAlias: modelId,
+        contextWindow: 9,
+        maxOutputTokens: null,
+        source: "provider-sync",
+        cost: {},
+        properties: {},
+        syncedAt: "t",
+      }) as DiscoveredModel;
     expect(importDiscoveredModels([draft("a")], [found("a"), found("b")]).message).toBe("新增 1 个，覆盖 1 个模型（待保存）");
     expect(importDiscoveredModels([], [found("b")]).message).toBe("新增 1 个模型（待保存）");
     expect(importDiscoveredModels([draft("a")], [found("a")]).message).toBe("覆盖 1 个模型（待保存）");
   });
 
   it("adds hand-made models first, keeps an edited draft's id and deletes by id or model id", () => {
-    const values = (modelId: string) => ({ modelAlias: modelId, modelId, hasSearch: false, hasReasoning: false, isOpen: true, contextWindow: null, maxOutputTokens: null });
+    const values = (modelId: string) => ({
+      modelAlias: modelId,
+      modelId,
+      hasSearch: false,
+      hasReasoning: false,
+      isOpen: true,
+      contextWindow: null,
+      maxOutputTokens: null,
+    });
     const two = submitModelDraft(submitModelDraft([], null, values("a")), null, values("b"));
     expect(two.map((m) => m.modelId)).toEqual(["b", "a"]);
     const saved = [draft("old", { id: "m-1" }), draft("z")];
     const renamed = submitModelDraft(saved, saved[0], values("new"));
-    expect(renamed.map((m) => [m.id, m.modelId])).toEqual([["m-1", "new"], [undefined, "z"]]);
+    expect(renamed.map((m) => [m.id, m.modelId])).toEqual([
+      ["m-1", "new"],
+      [undefined, "z"],
+    ]);
     expect(deleteModelDraft(renamed, renamed[0], renamed[0]).map((m) => m.modelId)).toEqual(["z"]);
   });
 
@@ -138,7 +204,10 @@ describe("model drafts", () => {
       contextWindow: 12,
       maxOutputTokens: 0,
     });
-    expect(modelEditSubmission({ ...fields, modelId: "m", contextWindow: "abc", maxOutputTokens: "" }, null, false)).toMatchObject({ contextWindow: null, maxOutputTokens: null });
+    expect(modelEditSubmission({ ...fields, modelId: "m", contextWindow: "abc", maxOutputTokens: "" }, null, false)).toMatchObject({
+      contextWindow: null,
+      maxOutputTokens: null,
+    });
     expect(modelEditFieldsOf(draft("q", { contextWindow: 4096 })).contextWindow).toBe("4096");
   });
 });

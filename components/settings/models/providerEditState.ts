@@ -3,7 +3,14 @@
 import type { AiProviderInput, AiProviderWithModels } from "@/database/helper/aiProviderDBHelper";
 import type { CatalogModelEntry, CatalogProviderEntry } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { mergeDiscoveredProviderModels, type DiscoveredModel } from "@/lib/ai/providerDiscovery/openaiCompatibleModels";
-import { CUSTOM_PROVIDER_ID, resolveProviderSpecFromCachedProvider, toCatalogDraft, toModelDraft, type ModelDraft, type ProviderOption } from "@/lib/ai/providerOptions";
+import {
+  CUSTOM_PROVIDER_ID,
+  resolveProviderSpecFromCachedProvider,
+  toCatalogDraft,
+  toModelDraft,
+  type ModelDraft,
+  type ProviderOption,
+} from "@/lib/ai/providerOptions";
 import { normalizeAiProviderBaseUrl } from "@/lib/ai/utils/providerBaseUrl";
 
 export const CUSTOM_PROVIDER_NAME = "自定义提供商";
@@ -78,7 +85,11 @@ export function normalizeProviderApiForDisplay(providerKind: string, url: string
   }
 }
 
-function loadProvider(state: ProviderEditState, provider: AiProviderWithModels | null, cached: Omit<CatalogProviderEntry, "models"> | null | undefined): ProviderEditState {
+function loadProvider(
+  state: ProviderEditState,
+  provider: AiProviderWithModels | null,
+  cached: Omit<CatalogProviderEntry, "models"> | null | undefined,
+): ProviderEditState {
   if (!provider) return { ...INITIAL_PROVIDER_EDIT_STATE, saving: state.saving, discoveringModels: state.discoveringModels, showApiKey: state.showApiKey };
   const common = {
     ...state,
@@ -218,7 +229,11 @@ export function importCatalogModels(models: readonly ModelDraft[], picked: reado
     added.unshift(toCatalogDraft(entry));
   }
   const message =
-    added.length && skipped ? `新增 ${added.length} 个，跳过 ${skipped} 个已存在模型` : added.length ? `已添加 ${added.length} 个模型（待保存）` : `已跳过 ${skipped} 个已存在模型`;
+    added.length && skipped
+      ? `新增 ${added.length} 个，跳过 ${skipped} 个已存在模型`
+      : added.length
+        ? `已添加 ${added.length} 个模型（待保存）`
+        : `已跳过 ${skipped} 个已存在模型`;
   return { models: [...added, ...models], message };
 }
 
@@ -229,7 +244,11 @@ export function importDiscoveredModels(models: readonly ModelDraft[], picked: re
   const overwritten = [...pickedIds].filter((id) => known.has(id)).length;
   const added = pickedIds.size - overwritten;
   const message =
-    added && overwritten ? `新增 ${added} 个，覆盖 ${overwritten} 个模型（待保存）` : added ? `新增 ${added} 个模型（待保存）` : `覆盖 ${overwritten} 个模型（待保存）`;
+    added && overwritten
+      ? `新增 ${added} 个，覆盖 ${overwritten} 个模型（待保存）`
+      : added
+        ? `新增 ${added} 个模型（待保存）`
+        : `覆盖 ${overwritten} 个模型（待保存）`;
   return { models: mergeDiscoveredProviderModels(models, picked), message };
 }
 

@@ -53,7 +53,10 @@ export const CATALOG_MODEL_ROW_SIGNATURE = ["updated_at", "display_name", "last_
 
 /** Rows are the same result when their ids and signatures match in order. */
 export function sameSignedRows(previous: readonly Row[], next: readonly Row[], columns: readonly string[]): boolean {
-  return previous.length === next.length && previous.every((row, i) => text(row.id) === text(next[i].id) && rowSignature(row, columns) === rowSignature(next[i], columns));
+  return (
+    previous.length === next.length &&
+    previous.every((row, i) => text(row.id) === text(next[i].id) && rowSignature(row, columns) === rowSignature(next[i], columns))
+  );
 }
 
 export function matchesSearch(query: string, ...fields: (string | null | undefined)[]): boolean {

@@ -35,7 +35,23 @@ export function StatusBadge({ label, tone, icon }: { label: string; tone: PageTo
   );
 }
 
-export function SettingsRow({ label, value, hint, showDivider = true, mono, tone, icon }: { label: string; value?: string; hint?: string; showDivider?: boolean; mono?: boolean; tone?: PageTone; icon?: ReactNode }) {
+export function SettingsRow({
+  label,
+  value,
+  hint,
+  showDivider = true,
+  mono,
+  tone,
+  icon,
+}: {
+  label: string;
+  value?: string;
+  hint?: string;
+  showDivider?: boolean;
+  mono?: boolean;
+  tone?: PageTone;
+  icon?: ReactNode;
+}) {
   return (
     <View className={`min-h-[52px] flex-row items-center gap-3 px-4 py-2 ${showDivider ? "border-b border-border" : ""}`}>
       <View className="flex-1">
@@ -49,7 +65,7 @@ export function SettingsRow({ label, value, hint, showDivider = true, mono, tone
           {value}
         </Text>
       ) : (
-        icon ?? null
+        (icon ?? null)
       )}
     </View>
   );
@@ -65,7 +81,19 @@ export function SettingsField({ label, hint, children }: { label: string; hint?:
   );
 }
 
-export function ValueActions({ value, onCopy, onOpen, copyLabel, openLabel }: { value: string; onCopy?: () => void; onOpen?: () => void; copyLabel?: string; openLabel?: string }) {
+export function ValueActions({
+  value,
+  onCopy,
+  onOpen,
+  copyLabel,
+  openLabel,
+}: {
+  value: string;
+  onCopy?: () => void;
+  onOpen?: () => void;
+  copyLabel?: string;
+  openLabel?: string;
+}) {
   if (!value || value === "—") return null;
   return (
     <View className="flex-row">
@@ -83,7 +111,15 @@ export function ValueActions({ value, onCopy, onOpen, copyLabel, openLabel }: { 
   );
 }
 
-export function SettingsActionRow(props: { label: string; hint?: string; value: string; onCopy?: () => void; onOpen?: () => void; copyLabel?: string; openLabel?: string }) {
+export function SettingsActionRow(props: {
+  label: string;
+  hint?: string;
+  value: string;
+  onCopy?: () => void;
+  onOpen?: () => void;
+  copyLabel?: string;
+  openLabel?: string;
+}) {
   return (
     <View className="border-b border-border px-4 py-2">
       <Text className="text-[15px] text-foreground">{props.label}</Text>
@@ -98,7 +134,19 @@ export function SettingsActionRow(props: { label: string; hint?: string; value: 
   );
 }
 
-export function SecondaryAction({ label, icon, loading, disabled, onPress }: { label: string; icon: LucideIcon; loading?: boolean; disabled?: boolean; onPress: () => void }) {
+export function SecondaryAction({
+  label,
+  icon,
+  loading,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: LucideIcon;
+  loading?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   const inactive = Boolean(loading || disabled);
   return (
     <Pressable
@@ -123,7 +171,12 @@ export function DnsRecordValue({ label, value }: { label: string; value: string 
         {value || "—"}
       </Text>
       {value ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={`复制${label}`} onPress={() => void copyValue(value)} className="h-8 w-8 items-center justify-center">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`复制${label}`}
+          onPress={() => void copyValue(value)}
+          className="h-8 w-8 items-center justify-center"
+        >
           <Icon as={Copy} size={14} className="text-muted-foreground" />
         </Pressable>
       ) : null}

@@ -26,7 +26,14 @@ import { urlOpener } from "@/modules/url-opener";
 import { toastErr, toastInfo, toastOk } from "@/utils/toastUtils";
 
 import { copyValue, DomainDnsSetup, SecondaryAction, SettingsActionRow, SettingsField, SettingsRow, StatusBadge } from "./PageSiteParts";
-import { useCreatePageDomainMutation, useCreatePageSiteMutation, useDeletePageDomainMutation, usePageSite, useSetPrimaryPageDomainMutation, useVerifyPageDomainMutation } from "./usePageSite";
+import {
+  useCreatePageDomainMutation,
+  useCreatePageSiteMutation,
+  useDeletePageDomainMutation,
+  usePageSite,
+  useSetPrimaryPageDomainMutation,
+  useVerifyPageDomainMutation,
+} from "./usePageSite";
 
 const openSite = (url: string) => urlOpener.openURL(toHttpsUrl(url)).catch((error: unknown) => LOG.warn("[pages] site not opened", error));
 
@@ -47,7 +54,14 @@ function CreatePageSiteForm({ settings }: { settings: PageSiteSettings }) {
   return (
     <SettingsGroup title="创建个人主页">
       <SettingsField label="站点短名" hint="字母、数字和连字符，会成为预览域名的一部分">
-        <Input value={shortName} onChangeText={setShortName} placeholder="my-site" autoCapitalize="none" accessibilityLabel="站点短名" testID="page-short-name" />
+        <Input
+          value={shortName}
+          onChangeText={setShortName}
+          placeholder="my-site"
+          autoCapitalize="none"
+          accessibilityLabel="站点短名"
+          testID="page-short-name"
+        />
       </SettingsField>
       <SettingsRow label="预览域名" value={preview || "—"} mono />
       <View className="items-start px-4 py-3">
@@ -99,13 +113,17 @@ function CustomDomainRow({ domain, last }: { domain: PageDomainRecord; last: boo
           {domain.domain}
         </Text>
         <StatusBadge label={getDomainStatusLabel(domain.status)} tone={getPageStatusTone(domain.status)} />
-        {domain.tlsStatus ? <StatusBadge label={`证书 ${getTlsStatusLabel(domain.tlsStatus)}`} tone={getPageStatusTone(domain.tlsStatus)} icon={ShieldCheck} /> : null}
+        {domain.tlsStatus ? (
+          <StatusBadge label={`证书 ${getTlsStatusLabel(domain.tlsStatus)}`} tone={getPageStatusTone(domain.tlsStatus)} icon={ShieldCheck} />
+        ) : null}
       </View>
       {description ? <Text className="mt-1 text-[12px] text-muted-foreground">{description}</Text> : null}
       {domain.status !== "active" ? <DomainDnsSetup domain={domain} /> : null}
       <View className="mt-2 flex-row flex-wrap gap-2">
         {domain.status !== "active" ? <SecondaryAction label="验证" icon={ShieldCheck} loading={verify.isPending} onPress={() => void onVerify()} /> : null}
-        {domain.status === "active" && !domain.isPrimary ? <SecondaryAction label="设为主域名" icon={Star} loading={primary.isPending} onPress={() => void onPrimary()} /> : null}
+        {domain.status === "active" && !domain.isPrimary ? (
+          <SecondaryAction label="设为主域名" icon={Star} loading={primary.isPending} onPress={() => void onPrimary()} />
+        ) : null}
         <SecondaryAction label="移除" icon={Trash2} loading={remove.isPending} onPress={onRemove} />
       </View>
     </View>
@@ -132,7 +150,14 @@ function ExistingPageConfig({ settings }: { settings: PageSiteSettings }) {
     <>
       <SettingsGroup title="站点">
         <SettingsRow label="状态" value={getPageStatusLabel(site.status)} tone={getPageStatusTone(site.status)} />
-        <SettingsActionRow label="访问地址" value={stripUrlProtocol(address)} onCopy={() => void copyValue(toHttpsUrl(address))} onOpen={() => void openSite(address)} copyLabel="复制访问地址" openLabel="打开站点" />
+        <SettingsActionRow
+          label="访问地址"
+          value={stripUrlProtocol(address)}
+          onCopy={() => void copyValue(toHttpsUrl(address))}
+          onOpen={() => void openSite(address)}
+          copyLabel="复制访问地址"
+          openLabel="打开站点"
+        />
         <SettingsActionRow label="预览域名" value={site.previewDomain} onCopy={() => void copyValue(site.previewDomain)} copyLabel="复制预览域名" />
         <SettingsRow label="创建时间" value={formatPageDateTime(site.createdAt)} />
         <SettingsRow label="更新时间" value={formatPageDateTime(site.updatedAt)} showDivider={false} />
@@ -141,7 +166,14 @@ function ExistingPageConfig({ settings }: { settings: PageSiteSettings }) {
         <SettingsField label="添加域名" hint="例如 blog.example.com">
           <View className="flex-row items-center gap-2">
             <View className="flex-1">
-              <Input value={input} onChangeText={setInput} placeholder="blog.example.com" autoCapitalize="none" accessibilityLabel="自定义域名" testID="page-domain-input" />
+              <Input
+                value={input}
+                onChangeText={setInput}
+                placeholder="blog.example.com"
+                autoCapitalize="none"
+                accessibilityLabel="自定义域名"
+                testID="page-domain-input"
+              />
             </View>
             <SecondaryAction label="添加" icon={Plus} loading={add.isPending} onPress={() => void onAdd()} />
           </View>
@@ -161,7 +193,11 @@ export function PagesScreen() {
   return (
     <ScrollView className="flex-1 bg-background" contentContainerClassName="px-4 pb-10 pt-4" keyboardShouldPersistTaps="handled" testID="pages-screen">
       {query.data ? (
-        query.data.site ? <ExistingPageConfig settings={query.data} /> : <CreatePageSiteForm settings={query.data} />
+        query.data.site ? (
+          <ExistingPageConfig settings={query.data} />
+        ) : (
+          <CreatePageSiteForm settings={query.data} />
+        )
       ) : query.isError ? (
         <Text className="py-10 text-center text-muted-foreground">{`加载失败：${getPageErrorMessage(query.error)}`}</Text>
       ) : (

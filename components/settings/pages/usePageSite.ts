@@ -1,6 +1,14 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 
-import { createPageDomain, createPageSite, deletePageDomain, fetchPageSiteSettings, setPrimaryPageDomain, verifyPageDomain, type PageSiteSettings } from "@/api/pageSiteApi";
+import {
+  createPageDomain,
+  createPageSite,
+  deletePageDomain,
+  fetchPageSiteSettings,
+  setPrimaryPageDomain,
+  verifyPageDomain,
+  type PageSiteSettings,
+} from "@/api/pageSiteApi";
 import { PAGE_SITE_QUERY_KEY } from "@/features/pageSite/pageSiteHelpers";
 
 export function usePageSite() {

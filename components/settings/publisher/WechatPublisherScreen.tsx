@@ -4,7 +4,14 @@ import { Check, ChevronDown, Copy } from "lucide-react-native";
 import { useMemo, useState } from "react";
 import { ActivityIndicator, Pressable, View } from "react-native";
 
-import { fetchPublisherThemes, getSelectedPublisherTheme, PublisherApiError, renderPublisherSnapshot, type PublisherRenderResult, type PublisherTheme } from "@/api/publisherApi";
+import {
+  fetchPublisherThemes,
+  getSelectedPublisherTheme,
+  PublisherApiError,
+  renderPublisherSnapshot,
+  type PublisherRenderResult,
+  type PublisherTheme,
+} from "@/api/publisherApi";
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
@@ -64,7 +71,12 @@ function ThemeMenu({ themes, value, onChange }: { themes: PublisherTheme[]; valu
   const selected = getSelectedPublisherTheme(themes, value);
   return (
     <Menu>
-      <Menu.Trigger accessibilityRole="button" accessibilityLabel="选择排版主题" testID="publisher-theme-trigger" className="flex-row items-center gap-1 rounded-full bg-muted px-3 py-1.5">
+      <Menu.Trigger
+        accessibilityRole="button"
+        accessibilityLabel="选择排版主题"
+        testID="publisher-theme-trigger"
+        className="flex-row items-center gap-1 rounded-full bg-muted px-3 py-1.5"
+      >
         <Text className="text-[14px] text-foreground">{selected?.name ?? "选择主题"}</Text>
         <Icon as={ChevronDown} size={14} className="text-muted-foreground" />
       </Menu.Trigger>
@@ -106,7 +118,12 @@ export function WechatPublisherScreen() {
   const body = (() => {
     if (note.isSuccess && !snapshot) return <Text className="p-6 text-center text-muted-foreground">没有可排版的笔记</Text>;
     const error = themes.error ?? render.error ?? note.error;
-    if (error) return <Text className="p-6 text-center text-muted-foreground" testID="publisher-error">{failureText(error)}</Text>;
+    if (error)
+      return (
+        <Text className="p-6 text-center text-muted-foreground" testID="publisher-error">
+          {failureText(error)}
+        </Text>
+      );
     if (!result) return <ActivityIndicator className="mt-10" />;
     return <PublisherPreviewWebView html={result.html} />;
   })();

@@ -10,7 +10,13 @@ import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { Input } from "@/components/ui/form/Input";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
-import { INITIAL_THREAD_SNAPSHOT_DRAFT, loadThreadSnapshotDraft, saveThreadSnapshotDraft, threadSnapshotDraftReducer, type ThreadShortcutItem } from "@/features/chat/threadSnapshot/threadSnapshotDraft";
+import {
+  INITIAL_THREAD_SNAPSHOT_DRAFT,
+  loadThreadSnapshotDraft,
+  saveThreadSnapshotDraft,
+  threadSnapshotDraftReducer,
+  type ThreadShortcutItem,
+} from "@/features/chat/threadSnapshot/threadSnapshotDraft";
 import { LOG } from "@/lib/log/logger";
 import { dismissSheet, NamedSheet, presentSheet } from "@/modules/sheet-host";
 import { toastErr, toastOk } from "@/utils/toastUtils";
@@ -18,7 +24,21 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 const SHORTCUT_SHEET_NAME = "thread-shortcut-edit-sheet";
 const TEXT_LIMIT = 2000;
 
-function Section({ title, items, onAdd, onRemove, onPress, testID }: { title: string; items: string[]; onAdd: () => void; onRemove: (index: number) => void; onPress?: (index: number) => void; testID: string }) {
+function Section({
+  title,
+  items,
+  onAdd,
+  onRemove,
+  onPress,
+  testID,
+}: {
+  title: string;
+  items: string[];
+  onAdd: () => void;
+  onRemove: (index: number) => void;
+  onPress?: (index: number) => void;
+  testID: string;
+}) {
   return (
     <View className="mb-6" testID={testID}>
       <View className="mb-2 flex-row items-center justify-between">
@@ -42,7 +62,15 @@ function Section({ title, items, onAdd, onRemove, onPress, testID }: { title: st
   );
 }
 
-function ThreadShortcutEditSheet({ item, onSubmit, onClose }: { item: ThreadShortcutItem | null; onSubmit: (item: ThreadShortcutItem) => void; onClose: () => void }) {
+function ThreadShortcutEditSheet({
+  item,
+  onSubmit,
+  onClose,
+}: {
+  item: ThreadShortcutItem | null;
+  onSubmit: (item: ThreadShortcutItem) => void;
+  onClose: () => void;
+}) {
   const [name, setName] = useState("");
   const [prompt, setPrompt] = useState("");
   const canSave = name.trim() !== "" && prompt.trim() !== "";
@@ -103,7 +131,10 @@ export function ThreadSnapshotEditScreen({ threadId }: { threadId: string | null
   }, [threadId]);
 
   const addText = (label: string, type: "addRule" | "addMemory") =>
-    openTextarea({ label, maxLength: TEXT_LIMIT, onSubmit: ({ content }) => {
+    openTextarea({
+      label,
+      maxLength: TEXT_LIMIT,
+      onSubmit: ({ content }) => {
         if (content.trim()) dispatch({ type, value: content.trim() });
       },
     });
@@ -131,13 +162,45 @@ export function ThreadSnapshotEditScreen({ threadId }: { threadId: string | null
 
   return (
     <View className="flex-1 bg-background" testID="thread-snapshot-edit">
-      <Stack.Screen options={{ title: "对话设置", headerRight: () => <HeaderSaveButton onPress={() => void save()} isDisabled={!threadId || draft.loading} isLoading={saving} /> }} />
+      <Stack.Screen
+        options={{
+          title: "对话设置",
+          headerRight: () => <HeaderSaveButton onPress={() => void save()} isDisabled={!threadId || draft.loading} isLoading={saving} />,
+        }}
+      />
       <ScrollView contentContainerStyle={{ padding: 16, paddingBottom: 48 }} keyboardShouldPersistTaps="handled">
         <Text className="mb-2 text-sm font-semibold text-muted-foreground">名称</Text>
-        <Input value={draft.threadName} onChangeText={(value) => dispatch({ type: "threadName", value })} placeholder="对话名称" maxLength={100} editable={!draft.loading} className="mb-6" testID="thread-snapshot-name" />
-        <Section title="规则" items={draft.userRules} onAdd={() => addText("添加规则", "addRule")} onRemove={(index) => dispatch({ type: "removeRule", index })} testID="thread-snapshot-rules" />
-        <Section title="记忆" items={draft.memories} onAdd={() => addText("添加记忆", "addMemory")} onRemove={(index) => dispatch({ type: "removeMemory", index })} testID="thread-snapshot-memories" />
-        <Section title="快捷指令" items={draft.shortcuts.map((item) => item.name)} onAdd={() => editShortcut(null)} onPress={editShortcut} onRemove={(index) => dispatch({ type: "removeShortcut", index })} testID="thread-snapshot-shortcuts" />
+        <Input
+          value={draft.threadName}
+          onChangeText={(value) => dispatch({ type: "threadName", value })}
+          placeholder="对话名称"
+          maxLength={100}
+          editable={!draft.loading}
+          className="mb-6"
+          testID="thread-snapshot-name"
+        />
+        <Section
+          title="规则"
+          items={draft.userRules}
+          onAdd={() => addText("添加规则", "addRule")}
+          onRemove={(index) => dispatch({ type: "removeRule", index })}
+          testID="thread-snapshot-rules"
+        />
+        <Section
+          title="记忆"
+          items={draft.memories}
+          onAdd={() => addText("添加记忆", "addMemory")}
+          onRemove={(index) => dispatch({ type: "removeMemory", index })}
+          testID="thread-snapshot-memories"
+        />
+        <Section
+          title="快捷指令"
+          items={draft.shortcuts.map((item) => item.name)}
+          onAdd={() => editShortcut(null)}
+          onPress={editShortcut}
+          onRemove={(index) => dispatch({ type: "removeShortcut", index })}
+          testID="thread-snapshot-shortcuts"
+        />
       </ScrollView>
       <ThreadShortcutEditSheet
         item={draft.editingShortcutItem}

@@ -48,13 +48,23 @@ export function Pill({ label }: { label: string }) {
   );
 }
 
-export function InstallerHint({ message, canUseInAppInstaller, needsUnknownSourcesSettings }: { message: string | null; canUseInAppInstaller: boolean; needsUnknownSourcesSettings: boolean }) {
+export function InstallerHint({
+  message,
+  canUseInAppInstaller,
+  needsUnknownSourcesSettings,
+}: {
+  message: string | null;
+  canUseInAppInstaller: boolean;
+  needsUnknownSourcesSettings: boolean;
+}) {
   if (!message && !canUseInAppInstaller) return null;
   const tone = needsUnknownSourcesSettings ? "bg-amber-500/10 text-amber-700 dark:text-amber-300" : "bg-sky-500/10 text-sky-700 dark:text-sky-300";
   const [box, ...text] = tone.split(" ");
   return (
     <View className={`rounded-xl p-3 ${box}`} testID="version-installer-hint">
-      <Text className={`text-xs leading-5 ${text.join(" ")}`}>{message ?? "将先在应用内下载 APK，校验完整性后打开系统安装器。首次升级可能需要允许 Plumo 安装未知应用。"}</Text>
+      <Text className={`text-xs leading-5 ${text.join(" ")}`}>
+        {message ?? "将先在应用内下载 APK，校验完整性后打开系统安装器。首次升级可能需要允许 Plumo 安装未知应用。"}
+      </Text>
     </View>
   );
 }

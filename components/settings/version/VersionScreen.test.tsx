@@ -9,13 +9,25 @@ jest.mock("expo-router", () => ({ Stack: { Screen: () => null } }));
 
 // The download and digest run against the real stand-in in the install tests; here the app's HTTP
 // stack is a stub, so the manifest is answered and the package download comes back empty.
-const manifest = { platform: "android", version: "2.3.0", buildNumber: 230, downloadUrl: "https://assets.example.com/p.apk", sizeBytes: 52428800, notes: ["修复同步"], force: false };
+const manifest = {
+  platform: "android",
+  version: "2.3.0",
+  buildNumber: 230,
+  downloadUrl: "https://assets.example.com/p.apk",
+  sizeBytes: 52428800,
+  notes: ["修复同步"],
+  force: false,
+};
 beforeEach(() => {
   appUpdatesTestControl.reset();
   appUpdatesTestControl.set({ assetHost: "https://assets.example.com", info: { nativeVersion: "2.2.0", nativeBuildVersion: "220" } });
-  jest.spyOn(globalThis, "fetch").mockImplementation(async (input) =>
-    String(input).endsWith("latest.json") ? ({ ok: true, status: 200, json: async () => manifest } as Response) : ({ ok: false, status: 500, body: null } as unknown as Response),
-  );
+  jest
+    .spyOn(globalThis, "fetch")
+    .mockImplementation(async (input) =>
+      String(input).endsWith("latest.json")
+        ? ({ ok: true, status: 200, json: async () => manifest } as Response)
+        : ({ ok: false, status: 500, body: null } as unknown as Response),
+    );
 });
 afterEach(() => jest.restoreAllMocks());
 

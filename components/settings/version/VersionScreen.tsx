@@ -33,7 +33,9 @@ export function VersionScreen() {
     releasePart = (
       <ReleaseCard release={latest}>
         {native.isForceRequired ? <Text className="text-sm text-destructive">当前版本需要更新后才能继续使用。</Text> : null}
-        {!native.hasUpdate && !native.isForceRequired && native.canCompareBuildNumber ? <Text className="text-sm text-muted-foreground">已是最新版本</Text> : null}
+        {!native.hasUpdate && !native.isForceRequired && native.canCompareBuildNumber ? (
+          <Text className="text-sm text-muted-foreground">已是最新版本</Text>
+        ) : null}
         {offersInstall ? (
           <View className="gap-3">
             <Pressable
@@ -44,16 +46,28 @@ export function VersionScreen() {
               className="flex-row items-center justify-center gap-2 rounded-full bg-foreground px-4 py-2.5"
             >
               {installer.isWorking ? <ActivityIndicator size="small" color={isDark ? "#0f172a" : "#f1f5f9"} /> : null}
-              <Text className="text-sm font-semibold text-background">{installer.phase === "downloading" ? progressText(installer.progress) : installer.phase === "opening" ? "正在打开安装器…" : "下载并安装"}</Text>
+              <Text className="text-sm font-semibold text-background">
+                {installer.phase === "downloading" ? progressText(installer.progress) : installer.phase === "opening" ? "正在打开安装器…" : "下载并安装"}
+              </Text>
             </Pressable>
             {installer.needsUnknownSourcesSettings ? (
-              <Pressable onPress={() => void installer.openUnknownSourcesSettings()} accessibilityRole="button" className="items-center rounded-full border border-border px-4 py-2">
+              <Pressable
+                onPress={() => void installer.openUnknownSourcesSettings()}
+                accessibilityRole="button"
+                className="items-center rounded-full border border-border px-4 py-2"
+              >
                 <Text className="text-sm text-foreground">允许安装未知应用</Text>
               </Pressable>
             ) : null}
           </View>
         ) : null}
-        {offersInstall || installer.errorMessage ? <InstallerHint message={installer.errorMessage} canUseInAppInstaller={installer.canUseInAppInstaller} needsUnknownSourcesSettings={installer.needsUnknownSourcesSettings} /> : null}
+        {offersInstall || installer.errorMessage ? (
+          <InstallerHint
+            message={installer.errorMessage}
+            canUseInAppInstaller={installer.canUseInAppInstaller}
+            needsUnknownSourcesSettings={installer.needsUnknownSourcesSettings}
+          />
+        ) : null}
       </ReleaseCard>
     );
 

@@ -33,7 +33,14 @@ export interface CardsTagSelectorSheetHeaderProps {
   onDone: () => void;
 }
 
-export function CardsTagSelectorSheetHeader({ title, disabled = false, isSaving = false, leadingAction = "close", onLeadingPress, onDone }: CardsTagSelectorSheetHeaderProps) {
+export function CardsTagSelectorSheetHeader({
+  title,
+  disabled = false,
+  isSaving = false,
+  leadingAction = "close",
+  onLeadingPress,
+  onDone,
+}: CardsTagSelectorSheetHeaderProps) {
   return (
     <View className="flex-row items-center px-2">
       <Pressable
@@ -57,7 +64,11 @@ export function CardsTagSelectorSheetHeader({ title, disabled = false, isSaving 
         accessibilityLabel="完成标签选择"
         style={({ pressed }) => ({ minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center", opacity: disabled ? 0.3 : pressed ? 0.7 : 1 })}
       >
-        {isSaving ? <ActivityIndicator size="small" className="text-muted-foreground" /> : <Icon as={Check} size={22} strokeWidth={2.2} className="text-foreground" />}
+        {isSaving ? (
+          <ActivityIndicator size="small" className="text-muted-foreground" />
+        ) : (
+          <Icon as={Check} size={22} strokeWidth={2.2} className="text-foreground" />
+        )}
       </Pressable>
     </View>
   );
@@ -108,7 +119,13 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
           {model.selectedTags.length > 0 ? (
             <View className="flex-row flex-wrap gap-1.5 px-4 pb-2">
               {model.selectedTags.map((path) => (
-                <PressableScale key={path} onPress={() => model.handleToggleTag(path)} accessibilityRole="button" accessibilityLabel={`移除标签 ${path}`} className={TAG_SELECTOR_CHIP_CONTAINER_CLASS}>
+                <PressableScale
+                  key={path}
+                  onPress={() => model.handleToggleTag(path)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`移除标签 ${path}`}
+                  className={TAG_SELECTOR_CHIP_CONTAINER_CLASS}
+                >
                   <Text numberOfLines={1} className={TAG_SELECTOR_CHIP_TEXT_CLASS}>
                     {`#${path}`}
                   </Text>
@@ -118,11 +135,24 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
             </View>
           ) : null}
           <View className="px-4 pb-2">
-            <CompactSearchField value={model.searchText} onChangeText={model.setSearchText} onSubmitEditing={model.handleSubmitSearch} submitBehavior="submit" placeholder="搜索或新建标签" accessibilityLabel="搜索或新建标签" clearButtonMode="while-editing" />
+            <CompactSearchField
+              value={model.searchText}
+              onChangeText={model.setSearchText}
+              onSubmitEditing={model.handleSubmitSearch}
+              submitBehavior="submit"
+              placeholder="搜索或新建标签"
+              accessibilityLabel="搜索或新建标签"
+              clearButtonMode="while-editing"
+            />
           </View>
           <ScrollView className="px-4" style={{ maxHeight: 440 }} keyboardShouldPersistTaps="handled">
             {canCreate ? (
-              <PressableScale onPress={() => model.handleToggleTag(typed)} accessibilityRole="button" accessibilityLabel={`新建标签 ${typed}`} className="min-h-[44px] flex-row items-center gap-2">
+              <PressableScale
+                onPress={() => model.handleToggleTag(typed)}
+                accessibilityRole="button"
+                accessibilityLabel={`新建标签 ${typed}`}
+                className="min-h-[44px] flex-row items-center gap-2"
+              >
                 <Icon as={Plus} size={16} className={TAG_SELECTOR_SELECTED_ICON_CLASS} />
                 <Text className={`text-[15px] ${TAG_SELECTOR_SELECTED_TONE_CLASS}`}>{`新建标签“${typed}”`}</Text>
               </PressableScale>
@@ -136,8 +166,15 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
               const expanded = model.expandedTagIdSet.has(node.id);
               return (
                 <View key={id} className="min-h-[44px] flex-row items-center" style={{ paddingLeft: model.isSearching ? 0 : node.level * 18 }}>
-                  <PressableScale onPress={() => model.handleToggleExpansion(node.id)} disabled={!hasChildren || model.isSearching} accessibilityLabel={expanded ? `收起 ${node.name}` : `展开 ${node.name}`} className="h-8 w-7 items-center justify-center">
-                    {hasChildren && !model.isSearching ? <Icon as={expanded ? ChevronDown : ChevronRight} size={15} className={TAG_SELECTOR_DEFAULT_ICON_CLASS} /> : null}
+                  <PressableScale
+                    onPress={() => model.handleToggleExpansion(node.id)}
+                    disabled={!hasChildren || model.isSearching}
+                    accessibilityLabel={expanded ? `收起 ${node.name}` : `展开 ${node.name}`}
+                    className="h-8 w-7 items-center justify-center"
+                  >
+                    {hasChildren && !model.isSearching ? (
+                      <Icon as={expanded ? ChevronDown : ChevronRight} size={15} className={TAG_SELECTOR_DEFAULT_ICON_CLASS} />
+                    ) : null}
                   </PressableScale>
                   <PressableScale
                     onPress={() => model.handleToggleTag(node.fullPath)}
@@ -150,9 +187,16 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
                     <Text numberOfLines={1} className={`flex-1 text-[15px] ${isSelected ? TAG_SELECTOR_SELECTED_TONE_CLASS : "text-foreground"}`}>
                       {model.isSearching ? node.fullPath : node.name}
                     </Text>
-                    {isSelected ? <Icon as={Check} size={16} className={TAG_SELECTOR_SELECTED_ICON_CLASS} /> : isPartial ? <Text className="text-[13px] text-muted-foreground">部分</Text> : null}
+                    {isSelected ? (
+                      <Icon as={Check} size={16} className={TAG_SELECTOR_SELECTED_ICON_CLASS} />
+                    ) : isPartial ? (
+                      <Text className="text-[13px] text-muted-foreground">部分</Text>
+                    ) : null}
                   </PressableScale>
-                  <MenuView actions={TAG_ACTIONS(model.pinnedIds.includes(node.id), true)} onPressAction={({ nativeEvent }) => model.handleTagAction(node, nativeEvent.event as CardsTagAction)}>
+                  <MenuView
+                    actions={TAG_ACTIONS(model.pinnedIds.includes(node.id), true)}
+                    onPressAction={({ nativeEvent }) => model.handleTagAction(node, nativeEvent.event as CardsTagAction)}
+                  >
                     <View accessibilityRole="button" accessibilityLabel={`${node.fullPath} 标签操作`} className="h-9 w-9 items-center justify-center">
                       <Icon as={MoreHorizontal} size={17} className={TAG_SELECTOR_DEFAULT_ICON_CLASS} />
                     </View>
@@ -160,7 +204,9 @@ export function CardsTagSelectorSheet({ onCreate, onClose }: { onCreate?: () => 
                 </View>
               );
             })}
-            {model.activeTagIds.length === 0 && !canCreate ? <Text className="mt-8 text-center text-[14px] text-muted-foreground">暂无标签，输入名称即可新建</Text> : null}
+            {model.activeTagIds.length === 0 && !canCreate ? (
+              <Text className="mt-8 text-center text-[14px] text-muted-foreground">暂无标签，输入名称即可新建</Text>
+            ) : null}
           </ScrollView>
         </View>
       </NamedSheet>

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 
-import { decideTagNameSave, nameSheetForAction, pinToggleToasts, savesOnDismiss, seedsBulkSelection, type TagNameSheetState } from "./cardsTagSelectorDecisions";
+import {
+  decideTagNameSave,
+  nameSheetForAction,
+  pinToggleToasts,
+  savesOnDismiss,
+  seedsBulkSelection,
+  type TagNameSheetState,
+} from "./cardsTagSelectorDecisions";
 
 const work = { id: "t-work", fullPath: "工作", parentPath: null };
 const project = { id: "t-project", fullPath: "工作/项目", parentPath: "工作" };

@@ -53,6 +53,13 @@ export function savesOnDismiss(input: { committed: boolean; bulkLoading: boolean
 }
 
 /** A bulk edit starts from what every note carries, unless the user has already changed the selection. */
-export function seedsBulkSelection(input: { noteCount: number; bulkLoading: boolean; bulkKey: string; noteIdsKey: string; touchedKey: string; touched: boolean }): boolean {
+export function seedsBulkSelection(input: {
+  noteCount: number;
+  bulkLoading: boolean;
+  bulkKey: string;
+  noteIdsKey: string;
+  touchedKey: string;
+  touched: boolean;
+}): boolean {
   return input.noteCount > 1 && !input.bulkLoading && input.bulkKey === input.noteIdsKey && !(input.touchedKey === input.noteIdsKey && input.touched);
 }

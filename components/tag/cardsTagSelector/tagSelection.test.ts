@@ -18,7 +18,10 @@ describe("cards tag selection lists", () => {
 
   it("splits the tags of several notes into common and partial, sorted", () => {
     expect(getBulkTagSelectionState([{ tags: ["a", "b"] }, { tags: ["a"] }])).toEqual({ commonTags: ["a"], partialTags: ["b"] });
-    expect(getBulkTagSelectionState([{ tags: ["乙", "甲", "甲"] }, { tags: ["甲", "乙"] }])).toEqual({ commonTags: ["乙", "甲"].sort(new Intl.Collator("zh-Hans-CN").compare), partialTags: [] });
+    expect(getBulkTagSelectionState([{ tags: ["乙", "甲", "甲"] }, { tags: ["甲", "乙"] }])).toEqual({
+      commonTags: ["乙", "甲"].sort(new Intl.Collator("zh-Hans-CN").compare),
+      partialTags: [],
+    });
     expect(getBulkTagSelectionState([])).toEqual({ commonTags: [], partialTags: [] });
   });
 

@@ -18,7 +18,9 @@ export function normalizeTagSelection(list: unknown): string[] {
 export function remapRenamedTagList(list: readonly string[], oldPath: string, nextPath: string): string[] {
   const prefix = `${oldPath}/`;
   return normalizeTagSelection(
-    (list ?? []).map((path) => (path === oldPath ? nextPath : typeof path === "string" && path.startsWith(prefix) ? `${nextPath}/${path.slice(prefix.length)}` : path)),
+    (list ?? []).map((path) =>
+      path === oldPath ? nextPath : typeof path === "string" && path.startsWith(prefix) ? `${nextPath}/${path.slice(prefix.length)}` : path,
+    ),
   );
 }
 
@@ -42,7 +44,11 @@ export function sameTagSet(a: readonly string[], b: readonly string[]): boolean 
  * The writes of a bulk edit: the change against the common tags applied to each note, so that a tag only
  * some notes carry stays on them unless the user picked it for all.
  */
-export function planBulkTagWrites(notes: readonly { id: string; tags: unknown }[], commonTags: readonly string[], tags: readonly string[]): { noteIds: string[]; tags: string[] }[] {
+export function planBulkTagWrites(
+  notes: readonly { id: string; tags: unknown }[],
+  commonTags: readonly string[],
+  tags: readonly string[],
+): { noteIds: string[]; tags: string[] }[] {
   const chosen = new Set(tags);
   const removed = new Set(commonTags.filter((path) => !chosen.has(path)));
   const groups = new Map<string, { noteIds: string[]; tags: string[] }>();

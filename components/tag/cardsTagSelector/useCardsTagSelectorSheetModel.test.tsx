@@ -21,11 +21,18 @@ jest.mock("@/atoms/tagAtoms", () => {
     pinnedTagIdsAtom: makeAtom([]),
   };
 });
-jest.mock("@/components/tag/useTagBrowsing", () => ({ useCardsTagSelectorTagBrowser: () => ({ expandedTagIdSet: new Set(), handleToggleExpansion: jest.fn() }) }));
+jest.mock("@/components/tag/useTagBrowsing", () => ({
+  useCardsTagSelectorTagBrowser: () => ({ expandedTagIdSet: new Set(), handleToggleExpansion: jest.fn() }),
+}));
 jest.mock("@/components/sheets/presentSheetNextFrame", () => ({ presentSheetNextFrame: jest.fn(async () => undefined) }));
 jest.mock("@/database/helper/noteDBHelper", () => ({ addTagsToNotes: jest.fn(), listNoteTagsByIds: jest.fn(async () => []) }));
 jest.mock("@/modules/sheet-host", () => ({ dismissSheet: jest.fn(async () => undefined) }));
-jest.mock("@/services/tag/tagCommands", () => ({ deleteTagNode: jest.fn(), ensureTagPathExists: jest.fn(), renameTagNode: jest.fn(), toggleTagPin: jest.fn() }));
+jest.mock("@/services/tag/tagCommands", () => ({
+  deleteTagNode: jest.fn(),
+  ensureTagPathExists: jest.fn(),
+  renameTagNode: jest.fn(),
+  toggleTagPin: jest.fn(),
+}));
 jest.mock("@/utils/toastUtils", () => ({ toastErr: jest.fn(), toastOk: jest.fn() }));
 
 const tag = { id: "t1", name: "工作", fullPath: "工作", parentPath: "", depth: 0, children: [] } as never;

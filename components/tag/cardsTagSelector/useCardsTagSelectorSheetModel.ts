@@ -20,7 +20,14 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { useCardsTagSelectorTagBrowser } from "../useTagBrowsing";
 
-import { decideTagNameSave, nameSheetForAction, pinToggleToasts, savesOnDismiss, seedsBulkSelection, type TagNameSheetState } from "./cardsTagSelectorDecisions";
+import {
+  decideTagNameSave,
+  nameSheetForAction,
+  pinToggleToasts,
+  savesOnDismiss,
+  seedsBulkSelection,
+  type TagNameSheetState,
+} from "./cardsTagSelectorDecisions";
 import { getBulkTagSelectionState, normalizeTagSelection, planBulkTagWrites, remapRenamedTagList, sameTagSet } from "./tagSelection";
 
 export const CARDS_TAG_NAME_SHEET_NAME = "cards-tag-selector-name-sheet";
@@ -95,7 +102,14 @@ export function useCardsTagSelectorSheetModel(options: { onCreate?: () => void; 
 
   // A bulk edit starts from what every note carries, unless the user has already changed the selection.
   useEffect(() => {
-    const seed = { noteCount: noteIds.length, bulkLoading: bulk.loading, bulkKey: bulk.key, noteIdsKey, touchedKey: touched.current.noteIdsKey, touched: touched.current.touched };
+    const seed = {
+      noteCount: noteIds.length,
+      bulkLoading: bulk.loading,
+      bulkKey: bulk.key,
+      noteIdsKey,
+      touchedKey: touched.current.noteIdsKey,
+      touched: touched.current.touched,
+    };
     if (seedsBulkSelection(seed)) {
       setSelected(bulk.commonTags);
     }

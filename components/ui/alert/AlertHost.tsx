@@ -1,13 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, View } from "react-native";
 
-import {
-  dismissActiveAlert,
-  getActiveAppAlert,
-  subscribeAppAlert,
-  type AppAlertButton,
-  type AppAlertRecord,
-} from "@/lib/appAlert";
+import { dismissActiveAlert, getActiveAppAlert, subscribeAppAlert, type AppAlertButton, type AppAlertRecord } from "@/lib/appAlert";
 
 import { cn } from "../lib/cn";
 import { Text } from "../Text";
@@ -83,12 +77,8 @@ export function AlertHost() {
             style={{ shadowColor: "#000", shadowOpacity: 0.18, shadowRadius: 24, shadowOffset: { width: 0, height: 8 }, elevation: 12 }}
           >
             <View className="gap-2 px-6 pb-5 pt-6">
-              {record.title ? (
-                <Text className="text-center text-[17px] font-semibold leading-6 text-popover-foreground">{record.title}</Text>
-              ) : null}
-              {record.message ? (
-                <Text className="text-center text-[14px] leading-5 text-muted-foreground">{record.message}</Text>
-              ) : null}
+              {record.title ? <Text className="text-center text-[17px] font-semibold leading-6 text-popover-foreground">{record.title}</Text> : null}
+              {record.message ? <Text className="text-center text-[14px] leading-5 text-muted-foreground">{record.message}</Text> : null}
             </View>
             <AlertButtons record={record} />
           </View>

@@ -39,7 +39,10 @@ export const CapsuleButton = forwardRef<View, CapsuleButtonProps>(function Capsu
       {...props}
     >
       {icon}
-      <Text numberOfLines={1} className={cn(size === "sm" ? "text-[13px]" : "text-[14px]", "font-medium", filled ? "text-primary-foreground" : "text-foreground")}>
+      <Text
+        numberOfLines={1}
+        className={cn(size === "sm" ? "text-[13px]" : "text-[14px]", "font-medium", filled ? "text-primary-foreground" : "text-foreground")}
+      >
         {label}
       </Text>
     </Pressable>

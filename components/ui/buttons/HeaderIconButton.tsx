@@ -17,16 +17,7 @@ export interface HeaderIconButtonProps {
 }
 
 /** The plain header icon button; it plays no haptic itself, its callers decide. */
-function HeaderIconButtonBase({
-  icon,
-  onPress,
-  accessibilityLabel,
-  color,
-  disabled = false,
-  fill,
-  size = 22,
-  strokeWidth = 1.7,
-}: HeaderIconButtonProps) {
+function HeaderIconButtonBase({ icon, onPress, accessibilityLabel, color, disabled = false, fill, size = 22, strokeWidth = 1.7 }: HeaderIconButtonProps) {
   return (
     <PressableScale
       onPress={onPress}
@@ -43,11 +34,7 @@ function HeaderIconButtonBase({
   );
 }
 
-export function HeaderIconButtonItem({
-  icon,
-  onPress,
-  accessibilityLabel,
-}: Pick<HeaderIconButtonProps, "icon" | "onPress" | "accessibilityLabel">) {
+export function HeaderIconButtonItem({ icon, onPress, accessibilityLabel }: Pick<HeaderIconButtonProps, "icon" | "onPress" | "accessibilityLabel">) {
   return (
     <PressableScale
       onPress={onPress}

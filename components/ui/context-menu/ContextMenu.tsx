@@ -3,13 +3,7 @@ import { MenuRadioGroup } from "../menu/MenuGroup";
 import { MenuSub, MenuSubContent, MenuSubTrigger } from "../menu/MenuSub";
 
 import { ContextMenuContent } from "./ContextMenuContent";
-import {
-  ContextMenuCheckboxItem,
-  ContextMenuItem,
-  ContextMenuLabel,
-  ContextMenuRadioItem,
-  ContextMenuSeparator,
-} from "./ContextMenuItems";
+import { ContextMenuCheckboxItem, ContextMenuItem, ContextMenuLabel, ContextMenuRadioItem, ContextMenuSeparator } from "./ContextMenuItems";
 import { ContextMenuPreview } from "./ContextMenuPreview";
 import { ContextMenuRoot } from "./ContextMenuRoot";
 import { ContextMenuTrigger } from "./ContextMenuTrigger";

@@ -17,8 +17,7 @@ import { ContextMenuRootContext, useContextMenuRoot } from "./contextMenuContext
 import { CONTEXT_MENU_OFFSET, computeContextMenuMaxHeight, growTarget } from "./contextMenuLayout";
 import { isContextMenuPreview } from "./ContextMenuRoot";
 
-export interface ContextMenuContentProps
-  extends Omit<MenuContentProps, "anchorRect" | "surfaceClassName" | "surfaceStyle" | "overlay"> {
+export interface ContextMenuContentProps extends Omit<MenuContentProps, "anchorRect" | "surfaceClassName" | "surfaceStyle" | "overlay"> {
   placement?: "top" | "bottom";
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
@@ -45,9 +44,7 @@ export function ContextMenuContent({
   const panelMaxHeight =
     root.previewMenuMaxHeight ??
     maxHeight ??
-    (root.hasPreview && root.target
-      ? computeContextMenuMaxHeight({ windowHeight: window.height, insets, previewHeight, offset })
-      : undefined);
+    (root.hasPreview && root.target ? computeContextMenuMaxHeight({ windowHeight: window.height, insets, previewHeight, offset }) : undefined);
 
   const previews: ReactNode[] = [];
   const backgrounds: ReactNode[] = [];
@@ -59,9 +56,7 @@ export function ContextMenuContent({
   }
 
   // With a preview the panel follows the shifted, lifted preview; otherwise the trigger's anchor.
-  const shifted = root.target
-    ? { ...root.target, x: root.target.x + root.previewShift.x, y: root.target.y + root.previewShift.y }
-    : null;
+  const shifted = root.target ? { ...root.target, x: root.target.x + root.previewShift.x, y: root.target.y + root.previewShift.y } : null;
   const anchorRect = root.hasPreview && shifted ? growTarget(shifted, true) : undefined;
 
   return (
@@ -75,11 +70,7 @@ export function ContextMenuContent({
       scrim={scrim}
       scrollable
       anchorRect={anchorRect}
-      surfaceClassName={cn(
-        MENU_ANDROID_SURFACE_CLASS_NAME,
-        MENU_ANDROID_SURFACE_FRAME_CLASS_NAME,
-        MENU_ANDROID_SURFACE_MIN_WIDTH_CLASS_NAME,
-      )}
+      surfaceClassName={cn(MENU_ANDROID_SURFACE_CLASS_NAME, MENU_ANDROID_SURFACE_FRAME_CLASS_NAME, MENU_ANDROID_SURFACE_MIN_WIDTH_CLASS_NAME)}
       surfaceStyle={MENU_ANDROID_SURFACE_SHADOW_STYLE}
       className={className}
       style={style}

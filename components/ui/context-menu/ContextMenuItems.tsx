@@ -45,9 +45,7 @@ export function ContextMenuItem({ variant, icon, className, ...props }: ContextM
 ContextMenuItem.displayName = "ContextMenu.Item";
 
 export function ContextMenuCheckboxItem(props: MenuCheckboxItemProps) {
-  return (
-    <MenuCheckboxItem {...props} rowClassName={MENU_ANDROID_ITEM_CLASS_NAME} labelClassName={MENU_ANDROID_ITEM_LABEL_CLASS_NAME} />
-  );
+  return <MenuCheckboxItem {...props} rowClassName={MENU_ANDROID_ITEM_CLASS_NAME} labelClassName={MENU_ANDROID_ITEM_LABEL_CLASS_NAME} />;
 }
 ContextMenuCheckboxItem.displayName = "ContextMenu.CheckboxItem";
 

@@ -18,9 +18,7 @@ function isPreview(node: unknown): boolean {
 /** Whether a preview part stands among the children or their children. */
 export function containsPreview(children: ReactNode): boolean {
   return Children.toArray(children).some(
-    (child) =>
-      isPreview(child) ||
-      (isValidElement<{ children?: ReactNode }>(child) && Children.toArray(child.props.children).some(isPreview)),
+    (child) => isPreview(child) || (isValidElement<{ children?: ReactNode }>(child) && Children.toArray(child.props.children).some(isPreview)),
   );
 }
 

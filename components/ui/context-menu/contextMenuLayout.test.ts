@@ -10,9 +10,7 @@ describe("context menu layout", () => {
     [600, 160],
     [100, 280],
   ])("an 800-point window and a %i-point preview give a %i-point panel", (previewHeight, expected) => {
-    expect(computeContextMenuMaxHeight({ windowHeight: 800, insets: noInsets, previewHeight, offset: 12 })).toBeCloseTo(
-      expected,
-    );
+    expect(computeContextMenuMaxHeight({ windowHeight: 800, insets: noInsets, previewHeight, offset: 12 })).toBeCloseTo(expected);
   });
 
   it("grows the target about its centre only with a preview", () => {

@@ -37,8 +37,7 @@ export function computeContextMenuMaxHeight(input: {
   previewHeight: number;
   offset: number;
 }): number {
-  const room =
-    input.windowHeight - input.insets.top - input.insets.bottom - CONTEXT_MENU_MARGIN - input.previewHeight * PREVIEW_SCALE - input.offset;
+  const room = input.windowHeight - input.insets.top - input.insets.bottom - CONTEXT_MENU_MARGIN - input.previewHeight * PREVIEW_SCALE - input.offset;
   return clamp(room, CONTEXT_MENU_MIN_HEIGHT, CONTEXT_MENU_MAX_HEIGHT);
 }
 
@@ -52,13 +51,7 @@ export interface PreviewLayout {
  * Keeps the lifted preview and the panel inside the window and the safe area: the panel goes
  * below the preview when it fits, else above, else the preview moves up to make room below.
  */
-export function computePreviewLayout(input: {
-  target: Rect;
-  measured: Size | null;
-  window: Size;
-  insets: EdgeInsets;
-  offset?: number;
-}): PreviewLayout {
+export function computePreviewLayout(input: { target: Rect; measured: Size | null; window: Size; insets: EdgeInsets; offset?: number }): PreviewLayout {
   const { target, window, insets } = input;
   const offset = input.offset ?? CONTEXT_MENU_OFFSET;
   const baseWidth = input.measured?.width ?? target.width;

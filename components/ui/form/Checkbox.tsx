@@ -75,14 +75,7 @@ export function Checkbox({
       className={cn("flex-row gap-[10px]", description ? "items-start" : "items-center")}
       style={disabled ? { opacity: 0.5 } : undefined}
     >
-      <View
-        className={cn(
-          "h-5 w-5 rounded-md border border-input bg-background",
-          on && "border-primary bg-primary",
-          on && checkedClassName,
-        )}
-        style={style}
-      >
+      <View className={cn("h-5 w-5 rounded-md border border-input bg-background", on && "border-primary bg-primary", on && checkedClassName)} style={style}>
         <Animated.View
           testID="checkbox-indicator"
           className={cn("absolute items-center justify-center rounded-md bg-primary", indicatorClassName)}

@@ -7,10 +7,7 @@ import { Input, type InputProps } from "./Input";
 import { COMPACT_INPUT_METRICS, COMPACT_INPUT_SHELL_CLASSNAME, singleLineTextInputStyle } from "./inputMetrics";
 
 /** A one-line compact field that reports every change through `onChangeText`. */
-export const CompactInputField = forwardRef<TextInput, InputProps>(function CompactInputField(
-  { className, style, ...props },
-  ref,
-) {
+export const CompactInputField = forwardRef<TextInput, InputProps>(function CompactInputField({ className, style, ...props }, ref) {
   return (
     <View className={cn(COMPACT_INPUT_SHELL_CLASSNAME, className)}>
       <Input

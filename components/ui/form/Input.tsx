@@ -39,10 +39,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(
       editable={editable}
       textAlignVertical={textAlignVertical}
       placeholderTextColor={placeholderColor}
-      className={cn(
-        "w-full min-w-0 shrink rounded-2xl border border-field-border bg-field px-5 text-field-foreground",
-        className,
-      )}
+      className={cn("w-full min-w-0 shrink rounded-2xl border border-field-border bg-field px-5 text-field-foreground", className)}
       style={[NO_BROWSER_RING, metrics, alignment, editable === false ? { opacity: 0.5 } : null, style]}
       {...props}
     />

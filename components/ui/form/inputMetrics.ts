@@ -16,8 +16,7 @@ export const INPUT_SIZE_METRICS: Record<InputSize, InputMetrics> = {
 export const COMPACT_INPUT_METRICS: InputMetrics = { height: 40, fontSize: 15 };
 
 /** The outer shell of a compact field; also marks a selected compact chip. */
-export const COMPACT_INPUT_SHELL_CLASSNAME =
-  "flex-row items-center rounded-xl border border-field-border bg-field px-3";
+export const COMPACT_INPUT_SHELL_CLASSNAME = "flex-row items-center rounded-xl border border-field-border bg-field px-3";
 
 /** The compact shell for a picker button, at least as high as a compact field. */
 export const COMPACT_PICKER_SHELL_CLASSNAME = `${COMPACT_INPUT_SHELL_CLASSNAME} min-h-[40px] active:bg-accent`;

@@ -68,10 +68,7 @@ export function ContributeGraph({
   const selfCount = !data || data.length === 0;
   const ownCounts = useNoteCountsByDay(range.startKey, range.endKey, selfCount);
 
-  const dateMap = useMemo(
-    () => buildDateMap(range.startKey, range.endKey, selfCount ? ownCounts : data),
-    [range, selfCount, ownCounts, data],
-  );
+  const dateMap = useMemo(() => buildDateMap(range.startKey, range.endKey, selfCount ? ownCounts : data), [range, selfCount, ownCounts, data]);
   const thresholds = useMemo(() => computeContributionThresholdsFromMap(dateMap), [dateMap]);
   const ramp = useMemo(
     () =>
@@ -139,10 +136,7 @@ export function ContributeGraph({
               ))}
             </View>
           ) : null}
-          <Grid
-            entering={animate ? FadeIn.duration(320) : undefined}
-            style={{ width: layout.totalWidth, height: layout.totalHeight }}
-          >
+          <Grid entering={animate ? FadeIn.duration(320) : undefined} style={{ width: layout.totalWidth, height: layout.totalHeight }}>
             {range.columns.map((column, col) => (
               <View
                 key={column[0]}

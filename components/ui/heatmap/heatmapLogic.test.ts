@@ -14,10 +14,22 @@ import { buildHeatmapRange } from "./heatmapRange";
 describe("contribution levels", () => {
   it.each([
     [[], [1, 2, 3, 4]],
-    [[0, 0, 0], [1, 2, 3, 4]],
-    [[1, 1, 1, 1], [1, 2, 3, 4]],
-    [[1, 2, 3, 4, 5, 6, 7, 8], [1, 3, 5, 7]],
-    [[10, 0, 20, 30, 40], [1, 20, 30, 40]],
+    [
+      [0, 0, 0],
+      [1, 2, 3, 4],
+    ],
+    [
+      [1, 1, 1, 1],
+      [1, 2, 3, 4],
+    ],
+    [
+      [1, 2, 3, 4, 5, 6, 7, 8],
+      [1, 3, 5, 7],
+    ],
+    [
+      [10, 0, 20, 30, 40],
+      [1, 20, 30, 40],
+    ],
   ])("thresholds of %j are %j", (counts, expected) => {
     expect(computeContributionThresholds(counts)).toEqual(expected);
   });

@@ -131,11 +131,16 @@ describe("Menu", () => {
         </Menu.Content>
       </Menu>,
     );
-    const opacities = () =>
-      screen.getAllByTestId("menu-item-indicator", { includeHiddenElements: true }).map((view) => view.props.style.opacity);
+    const opacities = () => screen.getAllByTestId("menu-item-indicator", { includeHiddenElements: true }).map((view) => view.props.style.opacity);
     expect(opacities()).toEqual([1, 0]);
     jest.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => render(<Menu><Menu.ItemIndicator /></Menu>)).toThrow("Menu.ItemIndicator must be rendered inside Menu.Item.");
+    expect(() =>
+      render(
+        <Menu>
+          <Menu.ItemIndicator />
+        </Menu>,
+      ),
+    ).toThrow("Menu.ItemIndicator must be rendered inside Menu.Item.");
     expect(() =>
       render(
         <Menu defaultOpen>

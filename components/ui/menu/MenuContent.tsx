@@ -31,18 +31,7 @@ export function MenuBackground({ className, ...props }: ViewProps & { className?
 // The panel props the menu hands straight to its popover.
 type PassedPopoverProps = Pick<
   PopoverContentProps,
-  | "alignOffset"
-  | "sideOffset"
-  | "width"
-  | "minWidth"
-  | "maxHeight"
-  | "scrollable"
-  | "scrim"
-  | "scrimClassName"
-  | "className"
-  | "style"
-  | "children"
-  | "overlay"
+  "alignOffset" | "sideOffset" | "width" | "minWidth" | "maxHeight" | "scrollable" | "scrim" | "scrimClassName" | "className" | "style" | "children" | "overlay"
 >;
 
 export interface MenuContentProps extends PassedPopoverProps {
@@ -98,8 +87,7 @@ export function MenuContent({
   const root = useMenuRoot("Menu.Content");
   const { background, items } = splitBackground(children);
   const panel = useMemo<MenuPanelValue>(() => ({ close: root.close, haptics: root.haptics, depth: 0 }), [root.close, root.haptics]);
-  const surface =
-    surfaceClassName ?? cn(MENU_SURFACE_CLASS_NAME, MENU_SURFACE_FRAME_CLASS_NAME, MENU_SURFACE_MIN_WIDTH_CLASS_NAME);
+  const surface = surfaceClassName ?? cn(MENU_SURFACE_CLASS_NAME, MENU_SURFACE_FRAME_CLASS_NAME, MENU_SURFACE_MIN_WIDTH_CLASS_NAME);
 
   return (
     <PopoverContent

@@ -65,14 +65,7 @@ export interface MenuCheckboxItemProps extends MenuItemProps {
   onCheckedChange?: (checked: boolean) => void;
 }
 
-export function MenuCheckboxItem({
-  checked = false,
-  onCheckedChange,
-  onSelect,
-  closeOnSelect = false,
-  isDisabled,
-  ...props
-}: MenuCheckboxItemProps) {
+export function MenuCheckboxItem({ checked = false, onCheckedChange, onSelect, closeOnSelect = false, isDisabled, ...props }: MenuCheckboxItemProps) {
   const checkColor = useMenuCheckColor();
   return (
     <MenuItem

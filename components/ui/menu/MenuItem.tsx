@@ -11,13 +11,7 @@ import { resolveThemeColor } from "../theme/colorText";
 import { useThemeColorValue } from "../theme/themeColorValue";
 
 import { MenuGroupContext, MenuItemContext, useMenuPanel } from "./menuContext";
-import {
-  ensureGroupItemId,
-  getNextSelectedKeys,
-  resolveMenuItemVisualVariant,
-  resolveShouldCloseOnSelect,
-  type MenuItemVariant,
-} from "./menuRules";
+import { ensureGroupItemId, getNextSelectedKeys, resolveMenuItemVisualVariant, resolveShouldCloseOnSelect, type MenuItemVariant } from "./menuRules";
 import {
   MENU_INDICATOR_SIZE,
   MENU_ITEM_CLASS_NAME,
@@ -56,10 +50,7 @@ export function MenuItemIcon({
 }) {
   if (!children) return null;
   return (
-    <View
-      className={cn("items-center justify-center", className)}
-      style={{ width: MENU_INDICATOR_SIZE, height: MENU_INDICATOR_SIZE }}
-    >
+    <View className={cn("items-center justify-center", className)} style={{ width: MENU_INDICATOR_SIZE, height: MENU_INDICATOR_SIZE }}>
       {children}
     </View>
   );

@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 
-import {
-  createMenuOpenChangeHandler,
-  getNextSelectedKeys,
-  resolveMenuItemVisualVariant,
-  resolveMenuPlacement,
-  resolveShouldCloseOnSelect,
-} from "./menuRules";
+import { createMenuOpenChangeHandler, getNextSelectedKeys, resolveMenuItemVisualVariant, resolveMenuPlacement, resolveShouldCloseOnSelect } from "./menuRules";
 
 describe("menu rules", () => {
   it("dismisses the keyboard on open only when asked, and always tells the caller", () => {

@@ -1,14 +1,5 @@
 import { useState, type ReactNode } from "react";
-import {
-  Modal,
-  Pressable,
-  ScrollView,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from "react-native";
+import { Modal, Pressable, ScrollView, useWindowDimensions, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from "react-native";
 import { cn } from "../lib/cn";
 import { useSafeAreaInsets } from "../SafeArea";
 
@@ -62,11 +53,8 @@ export function PopoverContent({
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState<Size | null>(null);
 
-  const frame = anchor
-    ? computePopoverFrame({ anchor, contentSize: size, window, insets, side, align, alignOffset, sideOffset })
-    : null;
-  const widthStyle =
-    width === "trigger" && anchor ? { width: anchor.width } : typeof width === "number" ? { width } : null;
+  const frame = anchor ? computePopoverFrame({ anchor, contentSize: size, window, insets, side, align, alignOffset, sideOffset }) : null;
+  const widthStyle = width === "trigger" && anchor ? { width: anchor.width } : typeof width === "number" ? { width } : null;
   const heightLimit = Math.min(maxHeight ?? Infinity, frame?.availableHeight ?? Infinity);
   const limitStyle = Number.isFinite(heightLimit) ? { maxHeight: heightLimit } : null;
   const ready = frame !== null && size !== null;

@@ -1,15 +1,5 @@
-import {
-  CRAWL_PROCESSING_BANNER,
-  DOC_PROCESSING_BANNER,
-  MEDIA_UPLOAD_BANNER,
-  VOICE_PROCESSING_BANNER,
-} from "./bannerConfigs";
-import {
-  crawlProcessingStateAtom,
-  docProcessingStateAtom,
-  mediaUploadStateAtom,
-  voiceProcessingStateAtom,
-} from "./processingChannels";
+import { CRAWL_PROCESSING_BANNER, DOC_PROCESSING_BANNER, MEDIA_UPLOAD_BANNER, VOICE_PROCESSING_BANNER } from "./bannerConfigs";
+import { crawlProcessingStateAtom, docProcessingStateAtom, mediaUploadStateAtom, voiceProcessingStateAtom } from "./processingChannels";
 import { useProcessingToast } from "./useProcessingToast";
 import { getVoiceErrorToastAction } from "./VoiceErrorCopyAction";
 

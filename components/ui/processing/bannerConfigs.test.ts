@@ -16,11 +16,26 @@ const media = (patch: Partial<ProcessingState<MediaUploadExtra>>): ProcessingSta
 
 describe("banner toasts", () => {
   it.each([
-    [{ status: "uploading", total: 0 }, { variant: "loading", title: "媒体上传中", description: "1/1", duration: Infinity }],
-    [{ status: "uploading", current: 4, total: 4, mediaType: "image" }, { title: "图片上传中", description: "4/4" }],
-    [{ status: "uploading", current: 1, total: 3, mediaType: "video" }, { title: "视频上传中", description: "2/3" }],
-    [{ status: "success", mediaType: "file" }, { variant: "success", title: "文件上传完成", description: "已成功上传媒体文件。", duration: 2000 }],
-    [{ status: "error", message: "2 个失败", error: "2 个失败" }, { variant: "error", title: "媒体上传失败", description: "2 个失败", duration: 3000 }],
+    [
+      { status: "uploading", total: 0 },
+      { variant: "loading", title: "媒体上传中", description: "1/1", duration: Infinity },
+    ],
+    [
+      { status: "uploading", current: 4, total: 4, mediaType: "image" },
+      { title: "图片上传中", description: "4/4" },
+    ],
+    [
+      { status: "uploading", current: 1, total: 3, mediaType: "video" },
+      { title: "视频上传中", description: "2/3" },
+    ],
+    [
+      { status: "success", mediaType: "file" },
+      { variant: "success", title: "文件上传完成", description: "已成功上传媒体文件。", duration: 2000 },
+    ],
+    [
+      { status: "error", message: "2 个失败", error: "2 个失败" },
+      { variant: "error", title: "媒体上传失败", description: "2 个失败", duration: 3000 },
+    ],
   ] as const)("media upload %j", (patch, expected) => {
     expect(resolveProcessingToast(media(patch), MEDIA_UPLOAD_BANNER)).toMatchObject(expected);
   });

@@ -35,16 +35,11 @@ const DEFAULT_DURATIONS: Partial<Record<ToastVariant, number>> = {
 };
 
 /** What the toast of a channel should show for a state; null when no toast is wanted. */
-export function resolveProcessingToast<S extends ProcessingState>(
-  state: S,
-  config: ProcessingToastConfig<S>,
-): ProcessingToastSpec | null {
+export function resolveProcessingToast<S extends ProcessingState>(state: S, config: ProcessingToastConfig<S>): ProcessingToastSpec | null {
   const render = config.shouldRender ? config.shouldRender(state) : state.visible;
   if (!render) return null;
 
-  const processing = config.isProcessing
-    ? config.isProcessing(state)
-    : config.processingStatuses.includes(state.status);
+  const processing = config.isProcessing ? config.isProcessing(state) : config.processingStatuses.includes(state.status);
 
   let label: string;
   if (config.getStatusLabel) label = config.getStatusLabel(state);
@@ -59,8 +54,7 @@ export function resolveProcessingToast<S extends ProcessingState>(
   else if (state.status === "error") description = state.error ?? state.message;
   else description = state.message;
 
-  let variant: ToastVariant =
-    state.status === "error" ? "error" : state.status === "success" ? "success" : processing ? "loading" : "default";
+  let variant: ToastVariant = state.status === "error" ? "error" : state.status === "success" ? "success" : processing ? "loading" : "default";
   if (config.getToastVariant) variant = config.getToastVariant(state, variant);
 
   const duration = config.durations?.[variant] ?? DEFAULT_DURATIONS[variant];

@@ -154,7 +154,10 @@ describe("HeaderDeleteButton", () => {
     expect(getActiveAppAlert()).toMatchObject({
       title: "删除字段",
       message: "确认删除当前内容吗？",
-      buttons: [{ text: "取消", style: "cancel" }, { text: "移除", style: "destructive" }],
+      buttons: [
+        { text: "取消", style: "cancel" },
+        { text: "移除", style: "destructive" },
+      ],
     });
     expect(onConfirm).not.toHaveBeenCalled();
     fireEvent.press(screen.getAllByText("移除").at(-1)!);

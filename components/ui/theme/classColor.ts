@@ -19,11 +19,7 @@ function colorOfName(name: string, theme: ThemeName): string | null {
  * with its "dark:" variant winning in the dark theme. Used for icon and placeholder colours,
  * which are props, not styles.
  */
-export function resolveClassColor(
-  classNames: string | null | undefined,
-  prefix: "accent" | "text",
-  theme: ThemeName,
-): string | null {
+export function resolveClassColor(classNames: string | null | undefined, prefix: "accent" | "text", theme: ThemeName): string | null {
   if (!classNames) return null;
   let plain: string | null = null;
   let dark: string | null = null;

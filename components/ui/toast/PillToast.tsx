@@ -45,13 +45,7 @@ export function PillToast({ message, description, variant = "default" }: PillToa
           elevation: 4,
         }}
       >
-        {VariantIcon ? (
-          <VariantIcon
-            size={layout.iconSize}
-            strokeWidth={layout.iconStrokeWidth}
-            color={colors[variant as keyof typeof VARIANT_ICONS]}
-          />
-        ) : null}
+        {VariantIcon ? <VariantIcon size={layout.iconSize} strokeWidth={layout.iconStrokeWidth} color={colors[variant as keyof typeof VARIANT_ICONS]} /> : null}
         {variant === "loading" ? <ActivityIndicator size="small" color={colors.description} /> : null}
         <View style={{ flexShrink: 1, alignItems: VariantIcon || variant === "loading" ? "flex-start" : "center" }}>
           <Text

@@ -9,18 +9,7 @@ export type ToastId = string | number;
 /** Options the facade reads; any rich option sends the toast to the host's standard card. */
 export type ToastOptions = NonNullable<Parameters<typeof host>[1]> & Record<string, unknown>;
 
-const RICH_OPTIONS = [
-  "action",
-  "cancel",
-  "closeButton",
-  "icon",
-  "jsx",
-  "styles",
-  "style",
-  "unstyled",
-  "backgroundComponent",
-  "promise",
-] as const;
+const RICH_OPTIONS = ["action", "cancel", "closeButton", "icon", "jsx", "styles", "style", "unstyled", "backgroundComponent", "promise"] as const;
 
 function hasRichOption(options: ToastOptions | undefined): boolean {
   return !!options && RICH_OPTIONS.some((key) => !!options[key]);

@@ -18,13 +18,25 @@ export function RecordingControls({ isPaused, isFinishing, onCancel, onTogglePau
   return (
     <View className="flex-row items-center justify-around px-6 pb-5 pt-2">
       <View className="items-center gap-1">
-        <PressableScale onPress={onCancel} accessibilityRole="button" accessibilityLabel="取消录音" hitSlop={12} className="h-14 w-14 items-center justify-center rounded-full bg-muted">
+        <PressableScale
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="取消录音"
+          hitSlop={12}
+          className="h-14 w-14 items-center justify-center rounded-full bg-muted"
+        >
           <Icon as={X} size={22} className="text-muted-foreground" />
         </PressableScale>
         <Text className="text-xs text-muted-foreground">取消</Text>
       </View>
       <View className="items-center gap-1">
-        <PressableScale onPress={onTogglePause} accessibilityRole="button" accessibilityLabel={isPaused ? "继续录音" : "暂停录音"} hitSlop={12} className="h-16 w-16 items-center justify-center rounded-full bg-secondary">
+        <PressableScale
+          onPress={onTogglePause}
+          accessibilityRole="button"
+          accessibilityLabel={isPaused ? "继续录音" : "暂停录音"}
+          hitSlop={12}
+          className="h-16 w-16 items-center justify-center rounded-full bg-secondary"
+        >
           <Icon as={isPaused ? Play : Pause} size={26} className="text-foreground" />
         </PressableScale>
         <Text className="text-xs text-muted-foreground">{isPaused ? "继续" : "暂停"}</Text>

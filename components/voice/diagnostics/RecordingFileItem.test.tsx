@@ -11,7 +11,17 @@ describe("RecordingFileItem", () => {
   it("plays only its own file and says 导出不可用 without a share sheet", async () => {
     const errors: string[] = [];
     const quiet = () => 0;
-    setToastSink(Object.assign(quiet, { success: quiet, error: (title: string, options?: { description?: string }) => errors.push(`${title}/${options?.description}`), warning: quiet, info: quiet, loading: quiet, custom: quiet, dismiss: () => {} }) as unknown as ToastSink);
+    setToastSink(
+      Object.assign(quiet, {
+        success: quiet,
+        error: (title: string, options?: { description?: string }) => errors.push(`${title}/${options?.description}`),
+        warning: quiet,
+        info: quiet,
+        loading: quiet,
+        custom: quiet,
+        dismiss: () => {},
+      }) as unknown as ToastSink,
+    );
     render(
       <>
         <RecordingFileItem file={file("a.wav")} {...colors} />

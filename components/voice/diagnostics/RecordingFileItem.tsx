@@ -15,7 +15,19 @@ import { recordingMetaLine } from "./recordingFileText";
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
 
-export function RecordingFileItem({ file, borderColor, foregroundColor, mutedColor, primaryColor }: { file: RecordingFileRecord; borderColor: string; foregroundColor: string; mutedColor: string; primaryColor: string }) {
+export function RecordingFileItem({
+  file,
+  borderColor,
+  foregroundColor,
+  mutedColor,
+  primaryColor,
+}: {
+  file: RecordingFileRecord;
+  borderColor: string;
+  foregroundColor: string;
+  mutedColor: string;
+  primaryColor: string;
+}) {
   const [source, setSource] = useState<{ uri: string } | null>(null);
   useEffect(() => {
     let live = true;
@@ -63,10 +75,20 @@ export function RecordingFileItem({ file, borderColor, foregroundColor, mutedCol
             {recordingMetaLine(file)}
           </Text>
         </View>
-        <Pressable onPress={togglePlayback} accessibilityRole="button" accessibilityLabel={playing ? "暂停录音文件" : "播放录音文件"} className="h-9 w-9 items-center justify-center rounded-full bg-muted">
+        <Pressable
+          onPress={togglePlayback}
+          accessibilityRole="button"
+          accessibilityLabel={playing ? "暂停录音文件" : "播放录音文件"}
+          className="h-9 w-9 items-center justify-center rounded-full bg-muted"
+        >
           <Icon as={playing ? Pause : Play} size={16} color={foregroundColor} />
         </Pressable>
-        <Pressable onPress={() => void handleExport()} accessibilityRole="button" accessibilityLabel="下载导出录音文件" className="h-9 w-9 items-center justify-center rounded-full bg-muted">
+        <Pressable
+          onPress={() => void handleExport()}
+          accessibilityRole="button"
+          accessibilityLabel="下载导出录音文件"
+          className="h-9 w-9 items-center justify-center rounded-full bg-muted"
+        >
           <Icon as={Download} size={16} color={foregroundColor} />
         </Pressable>
       </View>

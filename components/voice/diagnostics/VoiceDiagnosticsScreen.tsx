@@ -56,6 +56,14 @@ export function VoiceDiagnosticsScreen() {
   );
 }
 
-function RecordingFileItemRow({ file, colors }: { file: RecordingDirectoryScan["sections"][number]["files"][number]; colors: { border: string; foreground: string; muted: string; primary: string } }) {
-  return <RecordingFileItem file={file} borderColor={colors.border} foregroundColor={colors.foreground} mutedColor={colors.muted} primaryColor={colors.primary} />;
+function RecordingFileItemRow({
+  file,
+  colors,
+}: {
+  file: RecordingDirectoryScan["sections"][number]["files"][number];
+  colors: { border: string; foreground: string; muted: string; primary: string };
+}) {
+  return (
+    <RecordingFileItem file={file} borderColor={colors.border} foregroundColor={colors.foreground} mutedColor={colors.muted} primaryColor={colors.primary} />
+  );
 }

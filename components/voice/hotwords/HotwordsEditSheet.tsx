@@ -81,7 +81,13 @@ export function HotwordsEditSheet({ visible, onClose }: { visible: boolean; onCl
             className="h-11 flex-1 rounded-xl bg-muted px-3 text-foreground"
             onSubmitEditing={() => void actions.handleAdd()}
           />
-          <PressableScale onPress={() => void actions.handleAdd()} disabled={busy} accessibilityRole="button" accessibilityLabel="添加热词" className="h-11 justify-center rounded-xl bg-primary px-4">
+          <PressableScale
+            onPress={() => void actions.handleAdd()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="添加热词"
+            className="h-11 justify-center rounded-xl bg-primary px-4"
+          >
             <Text className="text-sm font-medium text-primary-foreground">添加</Text>
           </PressableScale>
         </View>
@@ -89,14 +95,26 @@ export function HotwordsEditSheet({ visible, onClose }: { visible: boolean; onCl
           {rows.map((row) => (
             <View key={row.id} className="flex-row items-center gap-1 rounded-full bg-secondary py-1 pl-3 pr-1">
               <Text className="text-sm">{row.word}</Text>
-              <PressableScale onPress={() => void remove(row.id)} accessibilityRole="button" accessibilityLabel={`删除热词 ${row.word}`} hitSlop={8} className="h-6 w-6 items-center justify-center">
+              <PressableScale
+                onPress={() => void remove(row.id)}
+                accessibilityRole="button"
+                accessibilityLabel={`删除热词 ${row.word}`}
+                hitSlop={8}
+                className="h-6 w-6 items-center justify-center"
+              >
                 <Icon as={X} size={14} className="text-muted-foreground" />
               </PressableScale>
             </View>
           ))}
           {rows.length === 0 ? <Text className="text-sm text-muted-foreground">还没有热词</Text> : null}
         </ScrollView>
-        <PressableScale onPress={() => void actions.handleMigrate()} disabled={busy} accessibilityRole="button" accessibilityLabel="迁移旧热词" className="mt-4 h-11 items-center justify-center rounded-xl bg-muted">
+        <PressableScale
+          onPress={() => void actions.handleMigrate()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="迁移旧热词"
+          className="mt-4 h-11 items-center justify-center rounded-xl bg-muted"
+        >
           <Text className="text-sm">迁移旧热词</Text>
         </PressableScale>
       </View>

@@ -8,7 +8,11 @@ import { pickDocuments } from "@/modules/media-picker";
 import { importMediaFileAsNote } from "@/services/voice/mediaImport";
 import { toastErr } from "@/utils/toastUtils";
 
-export async function processMediaImport(file: { uri?: string | null; name?: string | null }, mediaType: "audio" | "video", open = (id: string) => router.push(`/note/details/${id}`)): Promise<string | null> {
+export async function processMediaImport(
+  file: { uri?: string | null; name?: string | null },
+  mediaType: "audio" | "video",
+  open = (id: string) => router.push(`/note/details/${id}`),
+): Promise<string | null> {
   if (!file?.uri) {
     toastErr("未选择音视频文件");
     return null;

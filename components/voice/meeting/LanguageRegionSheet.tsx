@@ -7,7 +7,19 @@ import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { LANGUAGE_LIST } from "@/services/voice/voiceLanguages";
 
-export function LanguageRegionSheet({ visible, selected, onSelect, onClose, title = "录音语言" }: { visible: boolean; selected: string; onSelect: (lang: string) => void; onClose: () => void; title?: string }) {
+export function LanguageRegionSheet({
+  visible,
+  selected,
+  onSelect,
+  onClose,
+  title = "录音语言",
+}: {
+  visible: boolean;
+  selected: string;
+  onSelect: (lang: string) => void;
+  onClose: () => void;
+  title?: string;
+}) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable className="flex-1 bg-black/40" onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭语言选择" />
@@ -15,7 +27,13 @@ export function LanguageRegionSheet({ visible, selected, onSelect, onClose, titl
         <Text className="mb-2 text-base font-semibold">{title}</Text>
         <ScrollView style={{ maxHeight: 420 }}>
           {LANGUAGE_LIST.map((language) => (
-            <PressableScale key={language.value} onPress={() => onSelect(language.value)} accessibilityRole="button" accessibilityLabel={language.label} className="h-12 flex-row items-center justify-between">
+            <PressableScale
+              key={language.value}
+              onPress={() => onSelect(language.value)}
+              accessibilityRole="button"
+              accessibilityLabel={language.label}
+              className="h-12 flex-row items-center justify-between"
+            >
               <Text className="text-[15px]">{language.label}</Text>
               {language.value === selected ? <Icon as={Check} size={18} className="text-primary" /> : null}
             </PressableScale>

@@ -21,7 +21,14 @@ import { Soundwave, useMappedSoundLevel } from "../soundwave/Soundwave";
 import { LanguageRegionSheet } from "./LanguageRegionSheet";
 import { handleCapturePhoto, saveMeetingLanguage, savedVoiceLang } from "./meetingActions";
 
-export function RoundControl(props: { label: string; size?: "md" | "lg"; disabled?: boolean; onPress: () => void; tone?: "primary" | "muted"; children: ReactNode }) {
+export function RoundControl(props: {
+  label: string;
+  size?: "md" | "lg";
+  disabled?: boolean;
+  onPress: () => void;
+  tone?: "primary" | "muted";
+  children: ReactNode;
+}) {
   const side = props.size === "lg" ? 68 : 56;
   return (
     <PressableScale
@@ -41,7 +48,12 @@ export function RoundControl(props: { label: string; size?: "md" | "lg"; disable
 
 export function FooterChip({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
   return (
-    <PressableScale onPress={onPress} accessibilityRole="button" accessibilityLabel={label} className="min-h-12 flex-1 items-center justify-center rounded-2xl bg-muted px-3">
+    <PressableScale
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      className="min-h-12 flex-1 items-center justify-center rounded-2xl bg-muted px-3"
+    >
       {children}
     </PressableScale>
   );
@@ -74,7 +86,14 @@ export function MeetingRecordScreen() {
           <Text className="text-lg font-semibold">会议录音</Text>
           <Text className="text-sm text-muted-foreground" testID="meeting-photo-count">{`会议照片 ${photoCount} 张`}</Text>
           <View className="h-24 w-full">
-            <Soundwave variant="bars" state={controller.isPaused ? "idle" : "listening"} level={level} paused={controller.isPaused} height={72} accessibilityLabel="会议声纹" />
+            <Soundwave
+              variant="bars"
+              state={controller.isPaused ? "idle" : "listening"}
+              level={level}
+              paused={controller.isPaused}
+              height={72}
+              accessibilityLabel="会议声纹"
+            />
           </View>
         </View>
         <View className="flex-row items-center justify-around px-6 py-4">
@@ -94,7 +113,9 @@ export function MeetingRecordScreen() {
         <View className="flex-row gap-2 px-4">
           <FooterChip label={`录音语言 ${getLanguageLabel(lang)}`} onPress={() => setSheet("lang")}>
             <Text className="text-xs text-muted-foreground">语言</Text>
-            <Text className="text-sm" testID="meeting-language-label">{getLanguageLabel(lang)}</Text>
+            <Text className="text-sm" testID="meeting-language-label">
+              {getLanguageLabel(lang)}
+            </Text>
           </FooterChip>
           <FooterChip label="编辑热词" onPress={() => setSheet("hotwords")}>
             <Text className="text-sm">热词</Text>

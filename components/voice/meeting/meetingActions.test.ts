@@ -13,7 +13,11 @@ import { handleCapturePhoto, saveMeetingLanguage, savedVoiceLang } from "./meeti
 
 const standIn = withSignedInApp();
 const toasts = recordToasts();
-const configRow = (id: string) => system.syncDatabase.getOptional<{ config: string; hot_words: string; extra_data: string; is_del: number; updated_at: string }>("SELECT * FROM c_user_config WHERE id = ?", [id]);
+const configRow = (id: string) =>
+  system.syncDatabase.getOptional<{ config: string; hot_words: string; extra_data: string; is_del: number; updated_at: string }>(
+    "SELECT * FROM c_user_config WHERE id = ?",
+    [id],
+  );
 
 let userId = "";
 beforeEach(async () => {
@@ -53,11 +57,10 @@ describe("the meeting language", () => {
   });
 
   it("changes only the voice lang inside the config column of an existing row", async () => {
-    await system.syncDatabase.execute("INSERT INTO c_user_config (id, user_id, config, hot_words, extra_data, is_del, updated_at) VALUES (?, ?, ?, '[\"旧词\"]', '{\"k\":1}', 0, 'then')", [
-      userId,
-      userId,
-      JSON.stringify({ theme: "dark", voice: { model: "voice-default1", lang: "zh-CN" } }),
-    ]);
+    await system.syncDatabase.execute(
+      "INSERT INTO c_user_config (id, user_id, config, hot_words, extra_data, is_del, updated_at) VALUES (?, ?, ?, '[\"旧词\"]', '{\"k\":1}', 0, 'then')",
+      [userId, userId, JSON.stringify({ theme: "dark", voice: { model: "voice-default1", lang: "zh-CN" } })],
+    );
     const config = { theme: "dark", voice: { model: "voice-default1", lang: "zh-CN" } };
     expect(await saveMeetingLanguage("en-US", { id: userId, config })).toBe(true);
     const row = await configRow(userId);

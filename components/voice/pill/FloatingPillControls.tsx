@@ -56,7 +56,15 @@ export function FloatingPillControls() {
   // Restore: the saved place, clamped to this screen, without animation; the saved value stays.
   useEffect(() => {
     if (!pill.visible) return;
-    const frame: PillFrame = { screenWidth, screenHeight, topInset: insets.top, bottomInset: insets.bottom, pillWidth: measured.width, pillHeight: measured.height, topOffset };
+    const frame: PillFrame = {
+      screenWidth,
+      screenHeight,
+      topInset: insets.top,
+      bottomInset: insets.bottom,
+      pillWidth: measured.width,
+      pillHeight: measured.height,
+      topOffset,
+    };
     const x = clampPillX(saved.x, frame);
     const y = clampPillY(saved.y, frame);
     committedX.set(x);
@@ -70,7 +78,15 @@ export function FloatingPillControls() {
   const drag = Gesture.Pan()
     .minDistance(2)
     .onUpdate((event) => {
-      const frame: PillFrame = { screenWidth, screenHeight, topInset: insets.top, bottomInset: insets.bottom, pillWidth: pillWidth.get(), pillHeight: pillHeight.get(), topOffset };
+      const frame: PillFrame = {
+        screenWidth,
+        screenHeight,
+        topInset: insets.top,
+        bottomInset: insets.bottom,
+        pillWidth: pillWidth.get(),
+        pillHeight: pillHeight.get(),
+        topOffset,
+      };
       liveX.set(clampPillX(committedX.get() + event.translationX, frame));
       liveY.set(clampPillY(committedY.get() + event.translationY, frame));
     })

@@ -29,7 +29,15 @@ function mount(startTimeSeconds?: number, withToasts = false) {
   const onPlayingChange = jest.fn();
   render(
     <>
-      <VoiceFilePlayer clockStore={clockStore} isLooping={false} onPlayingChange={onPlayingChange} onToggleLoop={jest.fn()} playerRef={playerRef} source="file:///rec.m4a" startTimeSeconds={startTimeSeconds} />
+      <VoiceFilePlayer
+        clockStore={clockStore}
+        isLooping={false}
+        onPlayingChange={onPlayingChange}
+        onToggleLoop={jest.fn()}
+        playerRef={playerRef}
+        source="file:///rec.m4a"
+        startTimeSeconds={startTimeSeconds}
+      />
       {withToasts ? <ToastHost /> : null}
     </>,
   );

@@ -7,7 +7,13 @@ import { View } from "react-native";
 
 import { MediaPlaybackPanel } from "@/components/transcript/MediaPlaybackPanel";
 import { useShimmerStyle } from "@/components/transcript/TranscriptSpeakerParts";
-import { applyInitialPlaybackSeek, clampSeekTarget, resolvePlaybackDuration, type PlaybackClockStore, type PlaybackPosition } from "@/features/transcript/playbackClock";
+import {
+  applyInitialPlaybackSeek,
+  clampSeekTarget,
+  resolvePlaybackDuration,
+  type PlaybackClockStore,
+  type PlaybackPosition,
+} from "@/features/transcript/playbackClock";
 import { LOG } from "@/lib/log/logger";
 import { setPlayerLoop, useAudioPlayer, useAudioPlayerTransport } from "@/modules/media-player";
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
@@ -72,7 +78,16 @@ export interface VoiceFilePlayerProps {
   startTimeSeconds?: number;
 }
 
-export function VoiceFilePlayer({ clockStore, fallbackDuration, isLooping, onPlayingChange, onToggleLoop, playerRef, source, startTimeSeconds }: VoiceFilePlayerProps) {
+export function VoiceFilePlayer({
+  clockStore,
+  fallbackDuration,
+  isLooping,
+  onPlayingChange,
+  onToggleLoop,
+  playerRef,
+  source,
+  startTimeSeconds,
+}: VoiceFilePlayerProps) {
   const player = useAudioPlayer({ uri: source });
   const status = useAudioPlayerTransport(player, clockStore.setCurrentTime);
 

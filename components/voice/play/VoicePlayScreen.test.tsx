@@ -26,7 +26,11 @@ function content(fields: Partial<VoicePlayContentProps>): VoicePlayContentProps 
 
 const MISSING = "未找到音频资源，请检查文件是否存在";
 
-const SHOWN = { missing: () => screen.queryByText(MISSING), skeleton: () => screen.queryByTestId("voice-playback-skeleton"), player: () => screen.queryByTestId("media-playback-panel") };
+const SHOWN = {
+  missing: () => screen.queryByText(MISSING),
+  skeleton: () => screen.queryByTestId("voice-playback-skeleton"),
+  player: () => screen.queryByTestId("media-playback-panel"),
+};
 
 describe("the voice play screen's player row", () => {
   it.each([

@@ -123,7 +123,11 @@ export function VoicePlayContent(props: VoicePlayContentProps) {
           )}
         </View>
       ) : (
-        <View className="flex-row items-center gap-2 border-t border-border px-4 pt-3" style={{ paddingBottom: Math.max(12, bottom) }} testID="voice-play-missing-audio">
+        <View
+          className="flex-row items-center gap-2 border-t border-border px-4 pt-3"
+          style={{ paddingBottom: Math.max(12, bottom) }}
+          testID="voice-play-missing-audio"
+        >
           <View className="h-7 w-7 items-center justify-center rounded-full bg-amber-100">
             <Text>{"\u26A0\uFE0F"}</Text>
           </View>
@@ -168,7 +172,14 @@ export function useTranscriptMediaAddress(detail: MediaDetail | null): { playabl
 export function VoicePlayScreen() {
   const { noteIdFromRoute, resourceIdFromRoute, startTimeFromRoute } = useTranscriptRouteParams();
   const [detail, setDetail] = useState<MediaDetail | null>(null);
-  const state = useTranscriptScreenState({ detail, setDetail, mediaType: "audio", normalizeSegments: normalizeTranscriptSegments, noteIdFromRoute, resourceIdFromRoute });
+  const state = useTranscriptScreenState({
+    detail,
+    setDetail,
+    mediaType: "audio",
+    normalizeSegments: normalizeTranscriptSegments,
+    noteIdFromRoute,
+    resourceIdFromRoute,
+  });
   const clockStore = useMemo(() => createPlaybackClockStore(), []);
   const playerRef = useRef<PlayerHandle | null>(null);
   const [flaggedOnly, setFlaggedOnly] = useState(false);

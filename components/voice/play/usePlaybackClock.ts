@@ -6,7 +6,11 @@ const none = () => () => undefined;
 
 /** Re-renders the caller on every clock change; 0 without a store. */
 export function usePlaybackClock(store: PlaybackClockStore | null | undefined): number {
-  return useSyncExternalStore(store?.subscribe ?? none, () => store?.getCurrentTime() ?? 0, () => 0);
+  return useSyncExternalStore(
+    store?.subscribe ?? none,
+    () => store?.getCurrentTime() ?? 0,
+    () => 0,
+  );
 }
 
 /**
@@ -15,6 +19,10 @@ export function usePlaybackClock(store: PlaybackClockStore | null | undefined): 
  */
 export function usePlaybackPosition<T extends string | number | boolean>(position: PlaybackPosition, select: (seconds: number) => T): T {
   const store = typeof position === "number" ? null : position;
-  const selected = useSyncExternalStore(store?.subscribe ?? none, () => select(store?.getCurrentTime() ?? 0), () => select(0));
+  const selected = useSyncExternalStore(
+    store?.subscribe ?? none,
+    () => select(store?.getCurrentTime() ?? 0),
+    () => select(0),
+  );
   return store ? selected : select(position as number);
 }

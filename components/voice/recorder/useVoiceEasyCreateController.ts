@@ -38,15 +38,15 @@ export function useVoiceEasyCreateController() {
   const [session] = useState(
     () =>
       new VoiceRecordingSession({
-    recorder: sharedVoiceRecorder,
-    recorderController,
-    backgroundJob,
-    leave: () => {
-      if (router.canGoBack()) router.back();
-      else router.replace("/");
-    },
-    afterInteractions: (task) => void InteractionManager.runAfterInteractions(task),
-    defaultBoxIds: () => buildHomeDefaultZettelBoxIds(globalStore.get(searchZettelBoxIdAtom), globalStore.get(zettelBoxListAtom)),
+        recorder: sharedVoiceRecorder,
+        recorderController,
+        backgroundJob,
+        leave: () => {
+          if (router.canGoBack()) router.back();
+          else router.replace("/");
+        },
+        afterInteractions: (task) => void InteractionManager.runAfterInteractions(task),
+        defaultBoxIds: () => buildHomeDefaultZettelBoxIds(globalStore.get(searchZettelBoxIdAtom), globalStore.get(zettelBoxListAtom)),
       }),
   );
   const audioLevel = useSharedValue(0);

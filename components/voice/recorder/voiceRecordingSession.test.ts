@@ -39,10 +39,15 @@ function newSession(): VoiceRecordingSession {
 }
 
 const noteRow = (id: string) =>
-  system.syncDatabase.get<{ status: number; source: string; type: string; audio_detail: string; zettel_boxes: string; is_del: number; content_md: string | null }>(
-    "SELECT status, source, type, audio_detail, zettel_boxes, is_del, content_md FROM c_note WHERE id = ?",
-    [id],
-  );
+  system.syncDatabase.get<{
+    status: number;
+    source: string;
+    type: string;
+    audio_detail: string;
+    zettel_boxes: string;
+    is_del: number;
+    content_md: string | null;
+  }>("SELECT status, source, type, audio_detail, zettel_boxes, is_del, content_md FROM c_note WHERE id = ?", [id]);
 const localOf = async (id: string) => String((JSON.parse((await noteRow(id)).audio_detail) as { local: string }).local);
 const noteId = () => globalStore.get(voiceRecordingStateAtom).noteId;
 
@@ -200,7 +205,11 @@ describe("the session's own guards", () => {
     mic.script({ durationMs: 3000 });
     const session = newSession();
     await session.initRecording();
-    const [a, b, c] = await Promise.all([session.recorder.ensureStopRecording(), session.recorder.ensureStopRecording(), session.recorder.ensureStopRecording()]);
+    const [a, b, c] = await Promise.all([
+      session.recorder.ensureStopRecording(),
+      session.recorder.ensureStopRecording(),
+      session.recorder.ensureStopRecording(),
+    ]);
     expect(mic.calls().filter((call) => call === "stop")).toHaveLength(1);
     expect(a).not.toBeNull();
     expect([b, c]).toEqual([a, a]);

@@ -15,7 +15,6 @@ import { VoiceBackgroundJob } from "./voiceBackgroundJob";
 import { reportVoiceError } from "./voiceErrorReport";
 import { VoiceRecorderController } from "./voiceRecorderController";
 
-
 export interface VoiceSessionDeps {
   recorder: SharedVoiceRecorder;
   /** Leaves the recording screen. */

@@ -14,7 +14,23 @@ interface Choice {
   description?: string;
 }
 
-function ChoiceSheet({ title, choices, selected, visible, onSelect, onClose, testID }: { title: string; choices: readonly Choice[]; selected: string; visible: boolean; onSelect: (value: string) => void; onClose: () => void; testID: string }) {
+function ChoiceSheet({
+  title,
+  choices,
+  selected,
+  visible,
+  onSelect,
+  onClose,
+  testID,
+}: {
+  title: string;
+  choices: readonly Choice[];
+  selected: string;
+  visible: boolean;
+  onSelect: (value: string) => void;
+  onClose: () => void;
+  testID: string;
+}) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable className="flex-1 bg-black/40" onPress={onClose} accessibilityRole="button" accessibilityLabel={`关闭${title}`} />
@@ -22,7 +38,14 @@ function ChoiceSheet({ title, choices, selected, visible, onSelect, onClose, tes
         <Text className="mb-2 text-base font-semibold">{title}</Text>
         <ScrollView style={{ maxHeight: 460 }}>
           {choices.map((choice) => (
-            <PressableScale key={choice.value} onPress={() => onSelect(choice.value)} accessibilityRole="button" accessibilityLabel={choice.label} accessibilityState={{ selected: choice.value === selected }} className="min-h-12 flex-row items-center justify-between py-2">
+            <PressableScale
+              key={choice.value}
+              onPress={() => onSelect(choice.value)}
+              accessibilityRole="button"
+              accessibilityLabel={choice.label}
+              accessibilityState={{ selected: choice.value === selected }}
+              className="min-h-12 flex-row items-center justify-between py-2"
+            >
               <View className="flex-1">
                 <Text className="text-[15px]">{choice.label}</Text>
                 {choice.description ? <Text className="text-xs text-muted-foreground">{choice.description}</Text> : null}

@@ -17,9 +17,27 @@ export function SettingsGroup({ title, children }: { title: string; children: Re
   );
 }
 
-export function SettingRow({ label, value, onPress, showBottomDivider = false, testID }: { label: string; value?: string; onPress: () => void; showBottomDivider?: boolean; testID?: string }) {
+export function SettingRow({
+  label,
+  value,
+  onPress,
+  showBottomDivider = false,
+  testID,
+}: {
+  label: string;
+  value?: string;
+  onPress: () => void;
+  showBottomDivider?: boolean;
+  testID?: string;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} className={cn("min-h-[52px] w-full flex-row items-center gap-3 px-4 active:bg-muted", showBottomDivider && "border-b border-border")} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      className={cn("min-h-[52px] w-full flex-row items-center gap-3 px-4 active:bg-muted", showBottomDivider && "border-b border-border")}
+      testID={testID}
+    >
       <Text className="text-[15px]">{label}</Text>
       <View className="flex-1 flex-row items-center justify-end gap-1">
         {value ? (
@@ -33,7 +51,17 @@ export function SettingRow({ label, value, onPress, showBottomDivider = false, t
   );
 }
 
-export function SettingToggleRow({ label, value, onValueChange, showBottomDivider = false }: { label: string; value: boolean; onValueChange: (value: boolean) => void; showBottomDivider?: boolean }) {
+export function SettingToggleRow({
+  label,
+  value,
+  onValueChange,
+  showBottomDivider = false,
+}: {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  showBottomDivider?: boolean;
+}) {
   return (
     <View className={cn("min-h-[52px] flex-row items-center justify-between px-4", showBottomDivider && "border-b border-border")}>
       <Text className="text-[15px]">{label}</Text>

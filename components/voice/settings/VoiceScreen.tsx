@@ -29,14 +29,29 @@ export function VoiceScreen() {
   return (
     <>
       <Stack.Screen options={{ title: "语音设置", headerRight: () => <HeaderSaveButton onPress={() => void model.save()} isLoading={model.saving} /> }} />
-      <ScrollView className="flex-1 bg-background" contentContainerClassName="gap-5 p-4 pb-12" keyboardShouldPersistTaps="handled" testID="voice-settings-screen">
+      <ScrollView
+        className="flex-1 bg-background"
+        contentContainerClassName="gap-5 p-4 pb-12"
+        keyboardShouldPersistTaps="handled"
+        testID="voice-settings-screen"
+      >
         <SettingsGroup title="录音与转录">
-          <SettingRow label="录音语言" value={state.voiceLang ? getLanguageLabel(state.voiceLang) : "自动"} onPress={() => model.setSheet("lang")} showBottomDivider />
+          <SettingRow
+            label="录音语言"
+            value={state.voiceLang ? getLanguageLabel(state.voiceLang) : "自动"}
+            onPress={() => model.setSheet("lang")}
+            showBottomDivider
+          />
           <SettingRow label="转录模式" value={getVoiceTranscriptionModeOption(state.voiceTranscriptionMode).label} onPress={nextMode} showBottomDivider />
           <SettingRow label="热词" onPress={() => model.setSheet("hotwords")} />
         </SettingsGroup>
         <SettingsGroup title="转录润色">
-          <SettingToggleRow label="AI 润色转录文本" value={state.isPolishEnabled} onValueChange={(value) => edit({ type: "setPolishEnabled", value })} showBottomDivider />
+          <SettingToggleRow
+            label="AI 润色转录文本"
+            value={state.isPolishEnabled}
+            onValueChange={(value) => edit({ type: "setPolishEnabled", value })}
+            showBottomDivider
+          />
           <SettingRow label="润色提示词" value={preview(state.polishPrompt) || "默认"} onPress={model.openPolishPromptEditor} />
         </SettingsGroup>
         <SettingsGroup title="朗读">
@@ -48,7 +63,12 @@ export function VoiceScreen() {
         </SettingsGroup>
         {state.isComplexUI ? (
           <SettingsGroup title="高级">
-            <SettingRow label="转录模型" value={resolveVoiceModel({ modelId: model.modelId }).modelAlias} onPress={() => model.setSheet("model")} showBottomDivider />
+            <SettingRow
+              label="转录模型"
+              value={resolveVoiceModel({ modelId: model.modelId }).modelAlias}
+              onPress={() => model.setSheet("model")}
+              showBottomDivider
+            />
             <SettingRow label="录音诊断" onPress={() => router.push("/settings/voice_diagnostics" as never)} />
           </SettingsGroup>
         ) : (
@@ -67,7 +87,12 @@ export function VoiceScreen() {
         onClose={() => model.setSheet(null)}
       />
       <HotwordsEditSheet visible={model.sheet === "hotwords"} onClose={() => model.setSheet(null)} />
-      <VoiceModelSheet visible={model.sheet === "model"} selected={resolveVoiceModel({ modelId: model.modelId }).modelId} onSelect={model.chooseModel} onClose={() => model.setSheet(null)} />
+      <VoiceModelSheet
+        visible={model.sheet === "model"}
+        selected={resolveVoiceModel({ modelId: model.modelId }).modelId}
+        onSelect={model.chooseModel}
+        onClose={() => model.setSheet(null)}
+      />
       <TtsVoiceSheet
         visible={model.sheet === "voice"}
         selected={state.ttsVoice}

@@ -48,7 +48,9 @@ describe("voice settings", () => {
 
   it("refuses instructions over 1000 characters and writes nothing", async () => {
     const before = await configRow();
-    await expect(saveVoiceSettings({ ...edited, ttsInstructions: "长".repeat(1001), ttsVoice: "Eric" }, null, before)).rejects.toThrow("朗读提示词不能超过 1000 字");
+    await expect(saveVoiceSettings({ ...edited, ttsInstructions: "长".repeat(1001), ttsVoice: "Eric" }, null, before)).rejects.toThrow(
+      "朗读提示词不能超过 1000 字",
+    );
     expect(await configRow()).toEqual(before);
     expect(globalStore.get(speakVoiceAtom)).toBe("Sohee");
     await saveVoiceSettings({ ...edited, ttsInstructions: "长".repeat(1000) }, null, before);

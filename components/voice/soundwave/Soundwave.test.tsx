@@ -16,8 +16,18 @@ describe("ambient wave", () => {
       locations: [0, 1 / 3, 2 / 3, 1],
     },
     { name: "one bloom colour", bloomColors: ["#ec4899"], colors: [rgba("236, 72, 153", 0), rgba("236, 72, 153", 0.16)], locations: [0, 1] },
-    { name: "no bloom colours", bloomColors: undefined, colors: [rgba("99, 102, 241", 0), rgba("99, 102, 241", 0.16), rgba("99, 102, 241", 0.5)], locations: [0, 0.5, 1] },
-    { name: "an empty list", bloomColors: [], colors: [rgba("99, 102, 241", 0), rgba("99, 102, 241", 0.16), rgba("99, 102, 241", 0.5)], locations: [0, 0.5, 1] },
+    {
+      name: "no bloom colours",
+      bloomColors: undefined,
+      colors: [rgba("99, 102, 241", 0), rgba("99, 102, 241", 0.16), rgba("99, 102, 241", 0.5)],
+      locations: [0, 0.5, 1],
+    },
+    {
+      name: "an empty list",
+      bloomColors: [],
+      colors: [rgba("99, 102, 241", 0), rgba("99, 102, 241", 0.16), rgba("99, 102, 241", 0.5)],
+      locations: [0, 0.5, 1],
+    },
   ])("blooms from the bottom in a vertical gradient ($name)", ({ bloomColors, colors, locations }) => {
     render(<Soundwave variant="ambient" level={0.5} color={INDIGO} bloomColors={bloomColors} testID="wave" />);
     const bloom = screen.UNSAFE_getByType(LinearGradient);

@@ -114,17 +114,43 @@ function LineWave({ engine, width, height, strokeWidth, stroke }: { engine: Engi
   return <AnimatedPath animatedProps={props} stroke={stroke} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" fill="none" />;
 }
 
-function BarsWave(props: { engine: Engine; width: number; height: number; barWidth: number; count: number; stroke: string; trackStroke: string; trackOpacity: number; progress: number | null; scrolling: boolean }) {
+function BarsWave(props: {
+  engine: Engine;
+  width: number;
+  height: number;
+  barWidth: number;
+  count: number;
+  stroke: string;
+  trackStroke: string;
+  trackOpacity: number;
+  progress: number | null;
+  scrolling: boolean;
+}) {
   const { engine, width, height, barWidth, count, progress, scrolling } = props;
   const paths = () => {
     "worklet";
-    return buildBarsPaths({ count, width, height, barWidth, progress, align: scrolling ? "bottom" : "center", value: (i) => barValue(i, count, scrolling, 8, engine.samples.value, engine.clock.value, engine.energy.value) });
+    return buildBarsPaths({
+      count,
+      width,
+      height,
+      barWidth,
+      progress,
+      align: scrolling ? "bottom" : "center",
+      value: (i) => barValue(i, count, scrolling, 8, engine.samples.value, engine.clock.value, engine.energy.value),
+    });
   };
   const played = useAnimatedProps(() => ({ d: paths().played }));
   const track = useAnimatedProps(() => ({ d: paths().track }));
   return (
     <>
-      <AnimatedPath animatedProps={track} stroke={props.trackStroke} strokeOpacity={props.trackOpacity} strokeWidth={barWidth} strokeLinecap="round" fill="none" />
+      <AnimatedPath
+        animatedProps={track}
+        stroke={props.trackStroke}
+        strokeOpacity={props.trackOpacity}
+        strokeWidth={barWidth}
+        strokeLinecap="round"
+        fill="none"
+      />
       <AnimatedPath animatedProps={played} stroke={props.stroke} strokeWidth={barWidth} strokeLinecap="round" fill="none" />
     </>
   );
@@ -138,7 +164,25 @@ function Pill({ engine, index, width, height, color }: { engine: Engine; index: 
   return <Animated.View style={[{ width, borderRadius: width / 2, backgroundColor: color }, style]} />;
 }
 
-function PillsWave({ engine, count, gap, barWidth, height, color, label, testID }: { engine: Engine; count: number; gap: number; barWidth: number; height: number; color: string; label?: string; testID?: string }) {
+function PillsWave({
+  engine,
+  count,
+  gap,
+  barWidth,
+  height,
+  color,
+  label,
+  testID,
+}: {
+  engine: Engine;
+  count: number;
+  gap: number;
+  barWidth: number;
+  height: number;
+  color: string;
+  label?: string;
+  testID?: string;
+}) {
   return (
     <View accessibilityLabel={label} testID={testID} style={{ height, flexDirection: "row", alignItems: "center", justifyContent: "center", gap }}>
       {Array.from({ length: count }, (_, index) => (
@@ -148,9 +192,24 @@ function PillsWave({ engine, count, gap, barWidth, height, color, label, testID 
   );
 }
 
-function AmbientWave({ engine, color, cornerRadius, bloomColors, testID }: { engine: Engine; color: string; cornerRadius: number; bloomColors?: readonly string[]; testID?: string }) {
+function AmbientWave({
+  engine,
+  color,
+  cornerRadius,
+  bloomColors,
+  testID,
+}: {
+  engine: Engine;
+  color: string;
+  cornerRadius: number;
+  bloomColors?: readonly string[];
+  testID?: string;
+}) {
   const rings = useAnimatedStyle(() => ({ opacity: 0.4 + 0.6 * clamp01(engine.energy.value) }));
-  const bloom = useAnimatedStyle(() => ({ transform: [{ scaleY: 0.6 + 0.4 * clamp01(engine.energy.value) }], opacity: 0.5 + 0.5 * clamp01(engine.energy.value) }));
+  const bloom = useAnimatedStyle(() => ({
+    transform: [{ scaleY: 0.6 + 0.4 * clamp01(engine.energy.value) }],
+    opacity: 0.5 + 0.5 * clamp01(engine.energy.value),
+  }));
   const gradient = buildBloomGradient(color, bloomColors);
   const part = (name: string) => (testID ? `${testID}-${name}` : undefined);
   return (
@@ -160,7 +219,16 @@ function AmbientWave({ engine, color, cornerRadius, bloomColors, testID }: { eng
           <View
             key={inset}
             testID={part(`ring-${index}`)}
-            style={{ position: "absolute", top: inset, left: inset, right: inset, bottom: inset, borderWidth: 3, borderRadius: Math.max(0, cornerRadius - inset), borderColor: withAlpha(color, [0.4, 0.27, 0.14][index]!) }}
+            style={{
+              position: "absolute",
+              top: inset,
+              left: inset,
+              right: inset,
+              bottom: inset,
+              borderWidth: 3,
+              borderRadius: Math.max(0, cornerRadius - inset),
+              borderColor: withAlpha(color, [0.4, 0.27, 0.14][index]!),
+            }}
           />
         ))}
       </Animated.View>
@@ -199,7 +267,19 @@ export function Soundwave(props: SoundwaveProps) {
       </View>
     );
   }
-  if (variant === "pills") return <PillsWave engine={engine} count={props.bars ?? defaults.bars} gap={defaults.gap} barWidth={barWidth} height={height} color={color} label={label} testID={props.testID} />;
+  if (variant === "pills")
+    return (
+      <PillsWave
+        engine={engine}
+        count={props.bars ?? defaults.bars}
+        gap={defaults.gap}
+        barWidth={barWidth}
+        height={height}
+        color={color}
+        label={label}
+        testID={props.testID}
+      />
+    );
   const showsProgress = typeof props.progress === "number";
   return (
     <View onLayout={onLayout} style={{ height, width: "100%" }} accessibilityLabel={label} accessibilityRole="image" testID={props.testID}>

@@ -149,7 +149,11 @@ export function buildBloomGradient(color: string, bloomColors?: readonly string[
   let colors: [string, string, ...string[]];
   if (bloomColors && bloomColors.length > 0) {
     const [first, ...rest] = bloomColors as readonly [string, ...string[]];
-    colors = [withAlpha(first, 0), withAlpha(first, alpha(0, bloomColors.length)), ...rest.map((colour, index) => withAlpha(colour, alpha(index + 1, bloomColors.length)))];
+    colors = [
+      withAlpha(first, 0),
+      withAlpha(first, alpha(0, bloomColors.length)),
+      ...rest.map((colour, index) => withAlpha(colour, alpha(index + 1, bloomColors.length))),
+    ];
   } else {
     colors = [withAlpha(color, 0), withAlpha(color, 0.16), withAlpha(color, 0.5)];
   }
@@ -162,7 +166,11 @@ export function withAlpha(colour: string, alpha: number): string {
   const text = colour.trim();
   if (text.startsWith("#")) {
     let hex = text.slice(1);
-    if (hex.length === 3) hex = hex.split("").map((digit) => digit + digit).join("");
+    if (hex.length === 3)
+      hex = hex
+        .split("")
+        .map((digit) => digit + digit)
+        .join("");
     hex = hex.slice(0, 6);
     if (!/^[0-9a-fA-F]{6}$/.test(hex)) return colour;
     const r = parseInt(hex.slice(0, 2), 16);

@@ -80,9 +80,7 @@ export async function updateAssetNoteFields(noteId: unknown, fields: AssetNoteFi
     comments: has(input.comments) ? jsonText(input.comments, "[]") : undefined,
     content_json: has(input.content_json) ? jsonText(input.content_json, "{}") : undefined,
     content_md: storedMd,
-    content_text: previewed
-      ? buildContentTextPreview({ json: input.content_json, markdown: storedMd, plainText: input.content_text })
-      : undefined,
+    content_text: previewed ? buildContentTextPreview({ json: input.content_json, markdown: storedMd, plainText: input.content_text }) : undefined,
     audio_detail: JSON.stringify(detail),
     resource_id: resourceId,
     images: derivation.images === undefined ? undefined : jsonText(derivation.images, "[]"),

@@ -65,9 +65,7 @@ export async function initSimpleNote(
     options.contentMdNormalized && typeof markdown === "string" ? markdown : normalizePersistedMarkdown(tree, markdown),
   );
   const contentText =
-    options.contentTextReady && typeof options.contentText === "string"
-      ? options.contentText
-      : buildContentTextPreview({ json: tree, markdown: contentMd });
+    options.contentTextReady && typeof options.contentText === "string" ? options.contentText : buildContentTextPreview({ json: tree, markdown: contentMd });
   const givenImages = Array.isArray(images) ? images : [];
 
   let candidate = typeof wishedNoteId === "string" && wishedNoteId.trim() ? wishedNoteId.trim() : newUuidV7();

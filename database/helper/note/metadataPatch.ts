@@ -26,11 +26,7 @@ function listJson(value: unknown): string {
 }
 
 /** Properties first through the property writer, then one row update; absent fields are never written. */
-export async function persistNoteMetadataPatchWith(
-  writeProperties: NotePropertiesWriter,
-  noteId: unknown,
-  patch: NoteMetadataPatch,
-): Promise<void> {
+export async function persistNoteMetadataPatchWith(writeProperties: NotePropertiesWriter, noteId: unknown, patch: NoteMetadataPatch): Promise<void> {
   if (typeof noteId !== "string" || !noteId.trim()) return;
   const id = noteId.trim();
   const input = patch ?? {};

@@ -11,10 +11,19 @@ const row = (id: string) =>
     "SELECT audio_detail, resource_id, updated_at FROM c_note WHERE id = ?",
     [id],
   );
-const refs = (id: string) => system.syncDatabase.getAll<{ resource_id: string; kind: string; source: string }>("SELECT resource_id, kind, source FROM note_resource_ref WHERE note_id = ?", [id]);
+const refs = (id: string) =>
+  system.syncDatabase.getAll<{ resource_id: string; kind: string; source: string }>(
+    "SELECT resource_id, kind, source FROM note_resource_ref WHERE note_id = ?",
+    [id],
+  );
 
 async function insertNote(id: string, audioDetail: string | null, resourceId: string | null = null) {
-  await system.syncDatabase.execute("INSERT INTO c_note (id, audio_detail, resource_id, is_del, updated_at) VALUES (?, ?, ?, 0, ?)", [id, audioDetail, resourceId, OLD]);
+  await system.syncDatabase.execute("INSERT INTO c_note (id, audio_detail, resource_id, is_del, updated_at) VALUES (?, ?, ?, 0, ?)", [
+    id,
+    audioDetail,
+    resourceId,
+    OLD,
+  ]);
 }
 
 beforeAll(() => system.ensureLocalReady());
@@ -67,7 +76,10 @@ describe("transcript segments", () => {
   it("stores segments on the primary resource and clears them from the note's detail", async () => {
     await system.syncDatabase.execute("INSERT INTO c_resource (id, content, extract_status) VALUES ('res-s', '{\"text\":\"旧\"}', 0)");
     await insertNote("s1", '{"resourceId":"res-s","length":30,"segments":[{"text":"旧"}]}', "res-s");
-    const segments = [{ start: 0, end: 1, text: "你好" }, { start: 1, end: 2, text: "世界" }];
+    const segments = [
+      { start: 0, end: 1, text: "你好" },
+      { start: 1, end: 2, text: "世界" },
+    ];
     await updateNoteSegments("s1", segments);
     const resource = await system.syncDatabase.get<{ content: string; content_md: string; extract_status: number }>(
       "SELECT content, content_md, extract_status FROM c_resource WHERE id = 'res-s'",

@@ -63,12 +63,7 @@ export async function updateNoteAudioDetail(patch: unknown, noteId: unknown): Pr
     const [row] = await readRows<DetailRow>(tx, `SELECT audio_detail, resource_id FROM ${NOTE_TABLE} WHERE id = ?`, [id]);
     const detail = mergePersistedAudioDetail(parseAudioDetail(row?.audio_detail), definedFields(patch));
     const resourceId = normalizePrimaryNoteResourceId(detail, row?.resource_id);
-    await tx.execute(`UPDATE ${NOTE_TABLE} SET audio_detail = ?, resource_id = ?, updated_at = ? WHERE id = ?`, [
-      JSON.stringify(detail),
-      resourceId,
-      now,
-      id,
-    ]);
+    await tx.execute(`UPDATE ${NOTE_TABLE} SET audio_detail = ?, resource_id = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(detail), resourceId, now, id]);
     await syncNoteResourceRefSourcesInTransaction(tx, { noteId: id, audioDetail: detail, resourceId }, { now });
   });
 }

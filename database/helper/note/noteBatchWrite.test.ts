@@ -36,7 +36,10 @@ const seed = () => createSimpleHandNote("note", "", "原文", JSON.stringify(STA
 async function stateOf(id: string) {
   const row = (await system.syncDatabase.getOptional<Row>("SELECT * FROM c_note WHERE id = ?", [id]))!;
   const { id: _id, updated_at: _at, created_at: _created, pinned_at: _pinned, ...rest } = row;
-  const links = await system.syncDatabase.getAll("SELECT dst_note_id, src_block_id, meta_data, is_del FROM c_note_link WHERE src_note_id = ? ORDER BY dst_note_id", [id]);
+  const links = await system.syncDatabase.getAll(
+    "SELECT dst_note_id, src_block_id, meta_data, is_del FROM c_note_link WHERE src_note_id = ? ORDER BY dst_note_id",
+    [id],
+  );
   const refs = await system.syncDatabase.getAll("SELECT resource_id, kind, source FROM note_resource_ref WHERE note_id = ? ORDER BY source, resource_id", [id]);
   return { row: rest, links, refs, queued: await queuedChangeOf(id) };
 }
@@ -44,7 +47,10 @@ async function stateOf(id: string) {
 /** The note's last upload queue entry, without the times stateOf leaves out. */
 async function queuedChangeOf(id: string) {
   const entries = await system.syncDatabase.getAll<{ data: string }>("SELECT data FROM ps_crud ORDER BY id");
-  const last = entries.map((entry) => JSON.parse(entry.data) as { op: string; type: string; id: string; data?: Row }).filter((entry) => entry.id === id).at(-1);
+  const last = entries
+    .map((entry) => JSON.parse(entry.data) as { op: string; type: string; id: string; data?: Row })
+    .filter((entry) => entry.id === id)
+    .at(-1);
   if (!last) return null;
   const { updated_at: written, created_at: _created, pinned_at: _pinned, ...data } = last.data ?? {};
   return { op: last.op, type: last.type, data, written: typeof written === "string" };
@@ -67,7 +73,12 @@ describe("updateNotesInTransaction", () => {
     await system.syncDatabase.writeTransaction(async (tx) => {
       for (const [index, [, patch]] of PATCHES.entries()) await updateNoteInTransaction(tx, single[index], patch);
     });
-    await system.syncDatabase.writeTransaction((tx) => updateNotesInTransaction(tx, PATCHES.map(([, patch], index) => ({ noteId: batched[index], patch }))));
+    await system.syncDatabase.writeTransaction((tx) =>
+      updateNotesInTransaction(
+        tx,
+        PATCHES.map(([, patch], index) => ({ noteId: batched[index], patch })),
+      ),
+    );
     for (const [index, [label]] of PATCHES.entries()) {
       expect([label, await stateOf(batched[index])]).toEqual([label, await stateOf(single[index])]);
     }
@@ -78,7 +89,10 @@ describe("updateNotesInTransaction", () => {
     for (let i = 0; i < 230; i += 1) ids.push(await seed());
     const seeded = (await system.syncDatabase.get<{ content_md: string }>("SELECT content_md FROM c_note WHERE id = ?", [ids[0]])).content_md;
     await system.syncDatabase.writeTransaction((tx) =>
-      updateNotesInTransaction(tx, ids.map((noteId, i) => ({ noteId, patch: i % 2 ? { tags: [`标签${i}`] } : { tags: [`标签${i}`], contentMd: `第 ${i} 条` } }))),
+      updateNotesInTransaction(
+        tx,
+        ids.map((noteId, i) => ({ noteId, patch: i % 2 ? { tags: [`标签${i}`] } : { tags: [`标签${i}`], contentMd: `第 ${i} 条` } })),
+      ),
     );
     const rows = await system.syncDatabase.getAll<{ id: string; tags: string; content_md: string }>(
       `SELECT id, tags, content_md FROM c_note WHERE id IN (${ids.map(() => "?").join(", ")})`,

@@ -39,7 +39,12 @@ function extractsReferences(refs: SyncNoteResourceRefSourcesInput): boolean {
   return ("resourceId" in refs || "audioDetail" in refs) && extractPrimaryNoteResourceRef({ ...refs, noteId }).length > 0;
 }
 
-async function idsHolding(executor: NoteUpdateExecutor, sqlText: (placeholders: string) => string, ids: readonly string[], extra: unknown[] = []): Promise<Set<string>> {
+async function idsHolding(
+  executor: NoteUpdateExecutor,
+  sqlText: (placeholders: string) => string,
+  ids: readonly string[],
+  extra: unknown[] = [],
+): Promise<Set<string>> {
   const found = new Set<string>();
   for (let start = 0; start < ids.length; start += IDS_PER_READ) {
     const chunk = ids.slice(start, start + IDS_PER_READ);
@@ -53,7 +58,9 @@ async function idsHolding(executor: NoteUpdateExecutor, sqlText: (placeholders: 
 // the upload queue, about 0.2 ms a row. Rows are written here straight into the engine's storage table,
 // with the same upload queue entry the trigger makes: the change of the written columns from their
 // stored values (the columns left alone have no change to report).
-const COLUMN_CAST = new Map(cNote.columns.map((column) => [column.name, column.type === ColumnType.INTEGER ? "INTEGER" : column.type === ColumnType.REAL ? "REAL" : "TEXT"]));
+const COLUMN_CAST = new Map(
+  cNote.columns.map((column) => [column.name, column.type === ColumnType.INTEGER ? "INTEGER" : column.type === ColumnType.REAL ? "REAL" : "TEXT"]),
+);
 const SCHEMA_ORDER = new Map(cNote.columns.map((column, index) => [column.name, index]));
 
 /** A write whose answer is not read: held for the next statement where the executor can hold it. */
@@ -119,7 +126,11 @@ export interface PlannedNoteBatch {
  * last one is written. Limit errors are thrown here, before any statement of the batch runs.
  */
 export function planNoteBatch(items: readonly NoteBatchItem[]): PlannedNoteBatch {
-  return batchOf(items.map((item) => planNoteTransactionWrite(item.noteId, item.patch, { markdownReady: item.markdownReady })).filter((write): write is PlannedNoteWrite => write !== null));
+  return batchOf(
+    items
+      .map((item) => planNoteTransactionWrite(item.noteId, item.patch, { markdownReady: item.markdownReady }))
+      .filter((write): write is PlannedNoteWrite => write !== null),
+  );
 }
 
 function batchOf(writes: PlannedNoteWrite[]): PlannedNoteBatch {

@@ -32,7 +32,18 @@ let noteId = "";
 beforeAll(async () => {
   await system.ensureLocalReady();
   globalStore.set(userIdAtom, "user-1");
-  noteId = await createSimpleHandNote("note", "", "原文", JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "原文" }] }] }), "", "t", null, [], [], "");
+  noteId = await createSimpleHandNote(
+    "note",
+    "",
+    "原文",
+    JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "原文" }] }] }),
+    "",
+    "t",
+    null,
+    [],
+    [],
+    "",
+  );
 });
 beforeEach(() => {
   conversions.count = 0;
@@ -45,7 +56,11 @@ it.each([
   ["markdown of more characters than a note holds", () => updateNoteById(noteId, { contentMd: "字".repeat(100001) }), CHARACTERS],
   ["20 MB of markdown with an inline image", () => updateNoteById(noteId, { contentMd: hugeMarkdown + dataImage }), INLINE_MEDIA_NOT_ALLOWED_MESSAGE],
   ["20 MB of markdown beside a JSON of 2 MB", () => updateNoteById(noteId, { contentJson: bigJson, contentMd: hugeMarkdown }), JSON_BYTES],
-  ["a JSON of 2 MB beside markdown with an inline image", () => updateNoteById(noteId, { contentJson: bigJson, contentMd: dataImage, contentMdNormalized: true }), INLINE_MEDIA_NOT_ALLOWED_MESSAGE],
+  [
+    "a JSON of 2 MB beside markdown with an inline image",
+    () => updateNoteById(noteId, { contentJson: bigJson, contentMd: dataImage, contentMdNormalized: true }),
+    INLINE_MEDIA_NOT_ALLOWED_MESSAGE,
+  ],
   ["20 MB of markdown beside an empty document", () => updateNoteById(noteId, { contentJson: emptyDoc, contentMd: hugeMarkdown }), JSON_BYTES],
   ["a new note of 20 MB of markdown", () => createSimpleHandNote("note", "", hugeMarkdown, emptyDoc, "", "t", null, [], [], ""), JSON_BYTES],
   ["a new clipped note of 20 MB of markdown", () => createAssetNote("src", "t", "", {}, "", hugeMarkdown), JSON_BYTES],

@@ -194,7 +194,9 @@ describe("initSimpleNote", () => {
     );
     expect(warn.mock.calls.filter(([message]) => message === "initSimpleNote insert conflict, retrying with new id")).toHaveLength(3);
     warn.mockClear();
-    await withFailingTrigger("c_note", "disk on fire", () => expect(initSimpleNote("", "note", "", "", content, [], [], [], "")).rejects.toThrow("disk on fire"));
+    await withFailingTrigger("c_note", "disk on fire", () =>
+      expect(initSimpleNote("", "note", "", "", content, [], [], [], "")).rejects.toThrow("disk on fire"),
+    );
     expect(warn).not.toHaveBeenCalledWith("initSimpleNote insert conflict, retrying with new id", expect.anything());
     expect(await count("c_note")).toBe(before);
   });
@@ -203,9 +205,20 @@ describe("initSimpleNote", () => {
 describe("asset, document, voice and bare notes", () => {
   it("createAssetNote keeps the clip's source, extra data and comments, and images of the content without queries", async () => {
     const content = doc({ type: "paragraph", content: [image("r1", "https://img.example.com/p.jpg?sig=abc")] }, paragraph("剪藏正文"));
-    const id = await createAssetNote("https://example.com/post", "文章", "<p>x</p>", content, "", "", [], { type: "video", resourceId: " r2 ", segments: [1] }, [{ id: "c1" }], {
-      crawl: { state: "queued" },
-    });
+    const id = await createAssetNote(
+      "https://example.com/post",
+      "文章",
+      "<p>x</p>",
+      content,
+      "",
+      "",
+      [],
+      { type: "video", resourceId: " r2 ", segments: [1] },
+      [{ id: "c1" }],
+      {
+        crawl: { state: "queued" },
+      },
+    );
     expect(await note(id)).toMatchObject({
       type: "crawl",
       source: "https://example.com/post",

@@ -132,7 +132,9 @@ export async function createAssetNote(
   const userId = requireUserId(getAuthUserId());
   const document = readNoteContentDocument(contentJson ?? {})!;
   const tree = document.tree;
-  const contentMd = storedMarkdownWithinLimit({ tree, jsonText: document.text, markdown, contentText: plainText }, () => normalizePersistedMarkdown(tree, markdown));
+  const contentMd = storedMarkdownWithinLimit({ tree, jsonText: document.text, markdown, contentText: plainText }, () =>
+    normalizePersistedMarkdown(tree, markdown),
+  );
   const contentText = buildContentTextPreview({ json: tree, markdown: contentMd, plainText });
   const { createdAt, updatedAt } = resolveNoteCreationTimestamps({ createdAt: options.createdAt });
   const derived = resolveDerivedArtifacts(noteId, tree)!;

@@ -27,10 +27,10 @@ async function setNoteColumns(noteId: unknown, columns: Record<string, unknown>)
   const id = noteIdOf(noteId);
   if (!id) return;
   const entries = Object.entries({ ...columns, updated_at: nowSyncTimestamp() });
-  await system.syncDatabase.execute(
-    `UPDATE ${NOTE_TABLE} SET ${entries.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`,
-    [...entries.map(([, value]) => value), id],
-  );
+  await system.syncDatabase.execute(`UPDATE ${NOTE_TABLE} SET ${entries.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [
+    ...entries.map(([, value]) => value),
+    id,
+  ]);
 }
 
 export async function updateNoteMetaInfo(noteId: unknown, patch: NoteMetadataPatch): Promise<void> {
@@ -89,7 +89,12 @@ export async function appendNoteComment(noteId: unknown, comment: unknown): Prom
 }
 
 /** Stores a note's whole comment list inside the caller's transaction. */
-export async function setNoteCommentsInTransaction(tx: NoteWriteTransaction, noteId: string, comments: readonly unknown[], now: string = nowSyncTimestamp()): Promise<void> {
+export async function setNoteCommentsInTransaction(
+  tx: NoteWriteTransaction,
+  noteId: string,
+  comments: readonly unknown[],
+  now: string = nowSyncTimestamp(),
+): Promise<void> {
   await tx.execute(`UPDATE ${NOTE_TABLE} SET comments = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(comments), now, noteId]);
 }
 
@@ -108,11 +113,9 @@ export async function appendNoteFiles(noteId: unknown, resourceIds: readonly unk
   if (!id || !additions.length) return;
   try {
     await runNoteTransaction(async (tx) => {
-      const [row] = await readRows<{ content_json: string | null; files: string | null }>(
-        tx,
-        `SELECT content_json, files FROM ${NOTE_TABLE} WHERE id = ?`,
-        [id],
-      );
+      const [row] = await readRows<{ content_json: string | null; files: string | null }>(tx, `SELECT content_json, files FROM ${NOTE_TABLE} WHERE id = ?`, [
+        id,
+      ]);
       if (!row) return;
       const files = mergeNoteAttachments(storedAttachments(row.files), additions);
       const now = nowSyncTimestamp();

@@ -55,7 +55,9 @@ async function seed(): Promise<void> {
     columns = Object.keys(row);
     rows.push(Object.values(row));
   }
-  await system.syncDatabase.writeTransaction((tx) => tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows));
+  await system.syncDatabase.writeTransaction((tx) =>
+    tx.executeBatch(`INSERT INTO c_note (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, rows),
+  );
 }
 
 const LEGACY = "note_link_lookup_fts";
@@ -142,7 +144,9 @@ describe("note link lookup", () => {
   it("replaces the first layout of the index", async () => {
     const legacy = await system.syncDatabase.getAll(`SELECT name FROM sqlite_master WHERE name LIKE '${LEGACY}%'`);
     expect(legacy).toEqual([]);
-    const counts = await system.syncDatabase.get<{ map: number; notes: number }>(`SELECT (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS map, (SELECT count(*) FROM ps_data__c_note) AS notes`);
+    const counts = await system.syncDatabase.get<{ map: number; notes: number }>(
+      `SELECT (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS map, (SELECT count(*) FROM ps_data__c_note) AS notes`,
+    );
     expect(counts.map).toBe(counts.notes);
   });
 
@@ -155,11 +159,16 @@ describe("note link lookup", () => {
     expect(await query20NotesBidLinks("独一无二")).toEqual([]);
     expect(await query20NotesBidLinks("句子")).toEqual([]);
     // Sync writes whole rows into the storage table; the entry stays one per note.
-    await system.syncDatabase.execute("INSERT OR REPLACE INTO ps_data__c_note (id, data) SELECT id, json_set(data, '$.title', '替换后的标题') FROM ps_data__c_note WHERE id = ?", [noteId(11)]);
+    await system.syncDatabase.execute(
+      "INSERT OR REPLACE INTO ps_data__c_note (id, data) SELECT id, json_set(data, '$.title', '替换后的标题') FROM ps_data__c_note WHERE id = ?",
+      [noteId(11)],
+    );
     expect(ids(await query20NotesBidLinks("替换后的"))).toEqual([noteId(11)]);
     await system.syncDatabase.execute("DELETE FROM c_note WHERE id = ?", [noteId(11)]);
     expect(await query20NotesBidLinks("替换后的")).toEqual([]);
-    const counts = await system.syncDatabase.get<{ map: number; notes: number }>(`SELECT (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS map, (SELECT count(*) FROM ps_data__c_note) AS notes`);
+    const counts = await system.syncDatabase.get<{ map: number; notes: number }>(
+      `SELECT (SELECT count(*) FROM ${NOTE_LINK_LOOKUP_MAP}) AS map, (SELECT count(*) FROM ps_data__c_note) AS notes`,
+    );
     expect(counts.map).toBe(counts.notes);
   });
 
@@ -167,7 +176,9 @@ describe("note link lookup", () => {
     const candidates = noteLinkLookupCandidates(query);
     expect(candidates).not.toBeNull();
     const plan = await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT id FROM c_note
-      WHERE id IN (SELECT note_id FROM ${sql.table(NOTE_LINK_LOOKUP_MAP)} WHERE ${candidates!}) AND +is_del = 0 ORDER BY created_at DESC LIMIT 20`.execute(system.db);
+      WHERE id IN (SELECT note_id FROM ${sql.table(NOTE_LINK_LOOKUP_MAP)} WHERE ${candidates!}) AND +is_del = 0 ORDER BY created_at DESC LIMIT 20`.execute(
+      system.db,
+    );
     const details = plan.rows.map((row) => row.detail).join("\n");
     expect(details).toMatch(/VIRTUAL TABLE INDEX/);
     expect(details).not.toMatch(/SCAN ps_data__c_note/);
@@ -217,7 +228,11 @@ describe("note link lookup index under synced writes", () => {
     db.writeTransaction(async (tx) => {
       await tx.execute(`PRAGMA recursive_triggers = ${recursiveTriggers ? "ON" : "OFF"}`);
       try {
-        await tx.execute("REPLACE INTO ps_data__c_note (id, data) VALUES (?, json_object('title', ?, 'content_text', ?, 'tags', '[]'))", [id, title, `${title}的正文`]);
+        await tx.execute("REPLACE INTO ps_data__c_note (id, data) VALUES (?, json_object('title', ?, 'content_text', ?, 'tags', '[]'))", [
+          id,
+          title,
+          `${title}的正文`,
+        ]);
       } finally {
         await tx.execute("PRAGMA recursive_triggers = ON");
       }
@@ -229,7 +244,10 @@ describe("note link lookup index under synced writes", () => {
               (SELECT group_concat(rid) FROM (SELECT rid FROM ${NOTE_LINK_LOOKUP_MAP} ORDER BY rid)) AS rids`,
     );
   const found = (db: SyncDatabase, text: string) =>
-    db.getAll<{ note_id: string }>(`SELECT note_id FROM ${NOTE_LINK_LOOKUP_MAP} WHERE rid IN (SELECT rowid FROM ${NOTE_LINK_LOOKUP_FTS} WHERE ${NOTE_LINK_LOOKUP_FTS} MATCH ?)`, [`"${text}"`]);
+    db.getAll<{ note_id: string }>(
+      `SELECT note_id FROM ${NOTE_LINK_LOOKUP_MAP} WHERE rid IN (SELECT rowid FROM ${NOTE_LINK_LOOKUP_FTS} WHERE ${NOTE_LINK_LOOKUP_FTS} MATCH ?)`,
+      [`"${text}"`],
+    );
   const reopen = async () => {
     await t.db.close();
     t.db = openSyncDatabase({ schema: AppSchema, dbFilename: `${path.basename(t.dir)}-${DB_FILENAME}`, dbLocation: t.dir });
@@ -243,14 +261,18 @@ describe("note link lookup index under synced writes", () => {
   }, 30000);
   afterAll(() => t?.close());
 
-  it.each([false, true])("keeps one entry per note, without stale trigrams, over repeated synced updates (delete triggers fired: %s)", async (recursive) => {
-    await put(t.db, "n1", "第一版标题", recursive);
-    await put(t.db, "n2", "另一条笔记", recursive);
-    for (const title of ["第二版标题", "第三版标题", "最后的标题"]) await put(t.db, "n1", title, recursive);
-    expect(await state(t.db)).toMatchObject({ notes: 2, mapped: 2, orphans: 0 });
-    expect(await found(t.db, "最后的")).toEqual([{ note_id: "n1" }]);
-    expect(await found(t.db, "第三版")).toEqual([]);
-  }, 30000);
+  it.each([false, true])(
+    "keeps one entry per note, without stale trigrams, over repeated synced updates (delete triggers fired: %s)",
+    async (recursive) => {
+      await put(t.db, "n1", "第一版标题", recursive);
+      await put(t.db, "n2", "另一条笔记", recursive);
+      for (const title of ["第二版标题", "第三版标题", "最后的标题"]) await put(t.db, "n1", title, recursive);
+      expect(await state(t.db)).toMatchObject({ notes: 2, mapped: 2, orphans: 0 });
+      expect(await found(t.db, "最后的")).toEqual([{ note_id: "n1" }]);
+      expect(await found(t.db, "第三版")).toEqual([]);
+    },
+    30000,
+  );
 
   it("is built again, once, when its triggers were made by other code", async () => {
     // The insert trigger as an earlier version made it: under REPLACE its map insert renumbers the note.

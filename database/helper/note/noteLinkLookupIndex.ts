@@ -77,7 +77,9 @@ async function install(tx: Transaction): Promise<boolean> {
   const legacy = await dropLegacyLayout(tx);
   await tx.execute(`CREATE TABLE IF NOT EXISTS ${NOTE_LINK_LOOKUP_MAP} (rid INTEGER PRIMARY KEY AUTOINCREMENT, note_id TEXT NOT NULL UNIQUE)`);
   try {
-    await tx.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${NOTE_LINK_LOOKUP_FTS} USING fts5(title, body, tags, tokenize = 'trigram', content = '', contentless_delete = 1)`);
+    await tx.execute(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${NOTE_LINK_LOOKUP_FTS} USING fts5(title, body, tags, tokenize = 'trigram', content = '', contentless_delete = 1)`,
+    );
     await tx.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${NOTE_LINK_LOOKUP_TERMS} USING fts5vocab(${NOTE_LINK_LOOKUP_FTS}, 'instance')`);
   } catch (error) {
     LOG.warn("[noteLinkLookup] trigram index unavailable, the link picker scans notes", error);
@@ -98,7 +100,11 @@ async function install(tx: Transaction): Promise<boolean> {
   return true;
 }
 
-const literalRuns = (search: string) => search.split(/[%_]/).map((run) => [...run]).filter((chars) => chars.length > 0);
+const literalRuns = (search: string) =>
+  search
+    .split(/[%_]/)
+    .map((run) => [...run])
+    .filter((chars) => chars.length > 0);
 
 /** The literal runs of a LIKE text long enough for the trigram index, as one match expression. */
 export function buildNoteLinkLookupMatch(search: string): string | null {

@@ -19,14 +19,17 @@ type Seed = Partial<Record<"content_json" | "image_detail" | "type" | "source" |
 async function insert(id: string, values: Seed) {
   const row = { is_del: 0, type: "note", updated_at: "2024-01-01T00:00:00.000Z", ...values };
   const columns = Object.keys(row);
-  await system.syncDatabase.execute(
-    `INSERT INTO c_note (id, ${columns.join(", ")}) VALUES (?, ${columns.map(() => "?").join(", ")})`,
-    [id, ...Object.values(row)],
-  );
+  await system.syncDatabase.execute(`INSERT INTO c_note (id, ${columns.join(", ")}) VALUES (?, ${columns.map(() => "?").join(", ")})`, [
+    id,
+    ...Object.values(row),
+  ]);
 }
 
 const mediaDoc = (key: string) => JSON.stringify({ type: "doc", content: [{ type: "image", attrs: { storageKey: key } }] });
-const taskDoc = JSON.stringify({ type: "doc", content: [{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t1", checked: true }, content: [] }] }] });
+const taskDoc = JSON.stringify({
+  type: "doc",
+  content: [{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t1", checked: true }, content: [] }] }],
+});
 
 beforeAll(() => system.ensureLocalReady());
 afterAll(() => system.syncDatabase.close());

@@ -118,10 +118,7 @@ function distinctTexts(values: unknown, trim: boolean): string[] {
   return [...seen];
 }
 
-export async function findCrawlNoteBySourceCandidates(
-  candidates: readonly unknown[],
-  options: { excludeNoteId?: unknown } = {},
-): Promise<string | undefined> {
+export async function findCrawlNoteBySourceCandidates(candidates: readonly unknown[], options: { excludeNoteId?: unknown } = {}): Promise<string | undefined> {
   const sources = distinctTexts(candidates, false);
   if (!sources.length) return undefined;
   // "+is_del" keeps the planner on the (type, source) index: nearly every note is live, so the is_del

@@ -25,10 +25,7 @@ function uniqueTexts(values: unknown, normalize: (text: string) => string): stri
 
 async function liveBoxIds(ids: string[]): Promise<Set<string>> {
   if (!ids.length) return new Set();
-  const rows = await system.syncDatabase.getAll<{ id: string }>(
-    `SELECT id FROM c_zettel_box WHERE is_del = 0 AND id IN (${placeholders(ids.length)})`,
-    ids,
-  );
+  const rows = await system.syncDatabase.getAll<{ id: string }>(`SELECT id FROM c_zettel_box WHERE is_del = 0 AND id IN (${placeholders(ids.length)})`, ids);
   return new Set(rows.map((row) => row.id));
 }
 

@@ -2,23 +2,13 @@
 // derived artifacts and the attachment list.
 
 import { deriveNoteContentArtifacts, type NoteContentArtifacts } from "@/lib/note/contentArtifacts";
-import {
-  assertNoteContentWithinLimit,
-  getNoteContentJsonLimitErrorMessage,
-  MAX_NOTE_CONTENT_JSON_BYTES,
-  utf8ByteLength,
-} from "@/lib/note/contentLimits";
+import { assertNoteContentWithinLimit, getNoteContentJsonLimitErrorMessage, MAX_NOTE_CONTENT_JSON_BYTES, utf8ByteLength } from "@/lib/note/contentLimits";
 import { assertPersistedMediaSourcesAllowed } from "@/lib/note/mediaContentPolicy";
 import { parseLenientJson } from "@/lib/note/jsonValue";
 import { hasPlainText } from "@/lib/note/plainText/documentPlainText";
 import { withTaskItemIds } from "@/lib/note/taskItemIds";
 import { canonicalizePath } from "@/lib/tag/tagPath";
-import {
-  mergeNoteAttachments,
-  normalizeLegacyNoteImages,
-  normalizeResourceIdAttachments,
-  type NoteAttachment,
-} from "@/lib/note/noteAttachments";
+import { mergeNoteAttachments, normalizeLegacyNoteImages, normalizeResourceIdAttachments, type NoteAttachment } from "@/lib/note/noteAttachments";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 import { jsonText } from "./noteRow";
@@ -118,27 +108,20 @@ export function storedMarkdownWithinLimit<T extends string | undefined>(content:
   assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: counted, contentText }, undefined, { skipMediaCheck: true });
   const stored = toStored();
   if (stored === undefined || stored === markdown) return stored;
-  if (!treeHasText) assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: stored, contentText }, undefined, { skipMediaCheck: !checksMedia });
+  if (!treeHasText)
+    assertNoteContentWithinLimit({ contentJson: tree, contentJsonText, contentMd: stored, contentText }, undefined, { skipMediaCheck: !checksMedia });
   else if (checksMedia) assertPersistedMediaSourcesAllowed({ contentMd: stored });
   return stored;
 }
 
-export function resolveDerivedArtifacts(
-  noteId: string,
-  contentJson: unknown,
-  precomputed?: NoteContentArtifacts | null,
-): NoteContentArtifacts | null {
+export function resolveDerivedArtifacts(noteId: string, contentJson: unknown, precomputed?: NoteContentArtifacts | null): NoteContentArtifacts | null {
   if (precomputed) return precomputed;
   if (contentJson === undefined) return null;
   return deriveNoteContentArtifacts(contentJson, { noteId, stripImageQuery: true });
 }
 
 /** Derived attachments, then legacy images, then resource ids; earlier entries win. */
-export function resolveAttachmentRefs(
-  derived: NoteContentArtifacts | null,
-  legacyImages?: unknown,
-  resourceIds?: unknown,
-): NoteAttachment[] {
+export function resolveAttachmentRefs(derived: NoteContentArtifacts | null, legacyImages?: unknown, resourceIds?: unknown): NoteAttachment[] {
   return mergeNoteAttachments(
     derived?.attachments ?? [],
     normalizeLegacyNoteImages(Array.isArray(legacyImages) || typeof legacyImages === "string" ? legacyImages : []),

@@ -91,11 +91,19 @@ describe("lookups by id", () => {
     await expect(getNoteById(ids.trashed)).rejects.toThrow(/^Note not found$/);
     expect((await listNotesByIds([ids.a, ids.trashed, "missing", ids.a])).map((record) => record.title)).toEqual(["甲"]);
     expect(await listNotesByIds([ids.a], { userId: "other" })).toEqual([]);
-    for (const order of [[ids.c, ids.a, ids.b], [ids.b, ids.c, ids.a]]) {
+    for (const order of [
+      [ids.c, ids.a, ids.b],
+      [ids.b, ids.c, ids.a],
+    ]) {
       expect((await listNotesByIds(order)).map((record) => record.id)).toEqual(order);
       expect((await listNoteTagsByIds(order)).map((record) => record.id)).toEqual(order);
     }
-    expect(await listNoteTitlesByIds([ids.a, ids.b, ids.trashed])).toEqual(new Map([[ids.a, "甲"], [ids.b, "乙"]]));
+    expect(await listNoteTitlesByIds([ids.a, ids.b, ids.trashed])).toEqual(
+      new Map([
+        [ids.a, "甲"],
+        [ids.b, "乙"],
+      ]),
+    );
     expect(await listNoteTitlesByIds([])).toEqual(new Map());
   });
 
@@ -107,7 +115,10 @@ describe("lookups by id", () => {
     await expect(listNotesByIds([broken])).rejects.toThrow();
     const rows = await listNoteTagsByIds([broken, badTags, ids.trashed]);
     expect(rows.sort((x, y) => x.id.localeCompare(y.id))).toEqual(
-      [{ id: broken, tags: ["读书"] }, { id: badTags, tags: [] }].sort((x, y) => x.id.localeCompare(y.id)),
+      [
+        { id: broken, tags: ["读书"] },
+        { id: badTags, tags: [] },
+      ].sort((x, y) => x.id.localeCompare(y.id)),
     );
     // The other lookups here expect readable rows.
     await system.syncDatabase.execute("UPDATE c_note SET is_del = 1 WHERE id IN (?, ?)", [broken, badTags]);
@@ -116,9 +127,13 @@ describe("lookups by id", () => {
   it("serves the detail screen's shell and content queries", async () => {
     const [shell] = await buildNoteDetailShellQuery(system.db, ids.a).execute();
     expect(shell).toMatchObject({ id: ids.a, title: "甲" });
-    expect(Object.keys((await buildNoteDetailContentQuery(system.db, ids.a).execute())[0]).sort()).toEqual(
-      ["content", "content_json", "content_md", "content_text", "id"],
-    );
+    expect(Object.keys((await buildNoteDetailContentQuery(system.db, ids.a).execute())[0]).sort()).toEqual([
+      "content",
+      "content_json",
+      "content_md",
+      "content_text",
+      "id",
+    ]);
     expect(await buildNoteDetailShellQuery(system.db, null).execute()).toEqual([]);
   });
 
@@ -173,7 +188,10 @@ describe("searches", () => {
   it("lists task notes and recent tags", async () => {
     const rows = await buildTaskNoteRowsQuery(system.db).execute();
     expect(rows).toEqual([]);
-    const task = await make("任务", doc({ type: "taskList", content: [{ type: "taskItem", attrs: { id: "k1", checked: false }, content: [paragraph("k", text("做"))] }] }));
+    const task = await make(
+      "任务",
+      doc({ type: "taskList", content: [{ type: "taskItem", attrs: { id: "k1", checked: false }, content: [paragraph("k", text("做"))] }] }),
+    );
     expect((await buildTaskNoteRowsQuery(system.db, 5).execute()).map((row) => row.id)).toEqual([task]);
     await system.syncDatabase.execute("UPDATE c_note SET tags = '[\"最近\"]', updated_at = '2999-01-01T00:00:00.000Z' WHERE id = ?", [task]);
     const tags = await queryCurrent100NotesTags();

@@ -104,9 +104,7 @@ function linkedNotesQuery(db: NoteDb, noteId: string | null, direction: "incomin
 
 /** The notes whose content links to the given note (its backlinks), newest first. */
 export function buildReferencedNotesQuery(db: NoteDb, noteId: string | null) {
-  return linkedNotesQuery(db, noteId, "incoming")
-    .select(["n.id", "n.title", "n.created_at", "n.updated_at"])
-    .orderBy("n.created_at", "desc");
+  return linkedNotesQuery(db, noteId, "incoming").select(["n.id", "n.title", "n.created_at", "n.updated_at"]).orderBy("n.created_at", "desc");
 }
 
 /** The notes the given note links to, oldest first. */
@@ -186,7 +184,10 @@ export async function listNotesByIds(ids: readonly unknown[], options: { userId?
   let query = system.db.selectFrom("c_note").selectAll().where("id", "in", list).where(liveNote);
   const userId = normalizeOptionalUserId(options.userId);
   if (userId) query = query.where(ownedBy(userId));
-  return inGivenOrder(list, (await query.execute()).map((row) => mapNote(row)));
+  return inGivenOrder(
+    list,
+    (await query.execute()).map((row) => mapNote(row)),
+  );
 }
 
 /** Each live note's id and tags, read leniently: a note whose other columns do not parse is still listed. */
@@ -196,7 +197,10 @@ export async function listNoteTagsByIds(ids: readonly unknown[], options: { user
   let query = system.db.selectFrom("c_note").select(["id", "tags"]).where("id", "in", list).where(liveNote);
   const userId = normalizeOptionalUserId(options.userId);
   if (userId) query = query.where(ownedBy(userId));
-  return inGivenOrder(list, (await query.execute()).map((row) => ({ id: row.id, tags: parseArray(row.tags) })));
+  return inGivenOrder(
+    list,
+    (await query.execute()).map((row) => ({ id: row.id, tags: parseArray(row.tags) })),
+  );
 }
 
 /** One hop of the reference graph around the ids; both ends live, self links left out. */

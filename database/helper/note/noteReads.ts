@@ -29,7 +29,10 @@ export async function getRandomNotes(count: number, excludeIds: readonly unknown
   const excluded = normalizeNoteIds(excludeIds);
   let query = system.db.selectFrom("c_note").selectAll().where("is_del", "=", 0);
   if (excluded.length) query = query.where("id", "not in", excluded);
-  const rows = await query.orderBy(sql`RANDOM()`).limit(limit).execute();
+  const rows = await query
+    .orderBy(sql`RANDOM()`)
+    .limit(limit)
+    .execute();
   return rows.map((row) => mapNote(row));
 }
 
@@ -40,13 +43,7 @@ export async function getAllNotes(): Promise<NoteRecord[]> {
 
 /** The tags of the 100 most recently updated notes, oldest of them first (later rows weigh more). */
 export async function queryCurrent100NotesTags(): Promise<{ tags: string | null }[]> {
-  const rows = await system.db
-    .selectFrom("c_note")
-    .select(["tags", "updated_at"])
-    .where("is_del", "=", 0)
-    .orderBy("updated_at", "desc")
-    .limit(100)
-    .execute();
+  const rows = await system.db.selectFrom("c_note").select(["tags", "updated_at"]).where("is_del", "=", 0).orderBy("updated_at", "desc").limit(100).execute();
   return rows.reverse().map((row) => ({ tags: row.tags }));
 }
 

@@ -18,7 +18,8 @@ const EMPTY_DOC = JSON.stringify({ type: "doc", content: [{ type: "paragraph" }]
 
 type NoteRow = { content_md: string; content_json: string; content_text: string };
 
-const stored = async (id: string) => (await system.syncDatabase.getOptional<NoteRow>("SELECT content_md, content_json, content_text FROM c_note WHERE id = ?", [id]))!;
+const stored = async (id: string) =>
+  (await system.syncDatabase.getOptional<NoteRow>("SELECT content_md, content_json, content_text FROM c_note WHERE id = ?", [id]))!;
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -28,26 +29,33 @@ afterAll(() => system.syncDatabase.close());
 
 describe("saving a note again through the note write", () => {
   // Two hundred notes written four times each: seconds alone, many more beside a whole test run.
-  it("keeps the stored markdown of generated editor notes, and the markdown agrees with the document", async () => {
-    const changed: string[] = [];
-    const disagreeing: string[] = [];
-    for (const tree of generateEditorTrees(200, 31)) {
-      const id = await createSimpleHandNote("note", "", "", EMPTY_DOC, "", "标题", null, [], [], "");
-      await updateNoteById(id, { contentJson: tree, contentMd: "" });
-      const first = await stored(id);
-      // Written back as markdown alone, and as the editor would after loading the stored markdown.
-      await updateNoteById(id, { contentMd: first.content_md });
-      const fromMarkdown = (await stored(id)).content_md;
-      await updateNoteById(id, { contentJson: markdownToTiptapJson(first.content_md), contentMd: first.content_md });
-      const fromEditor = (await stored(id)).content_md;
-      if (fromMarkdown !== first.content_md || fromEditor !== first.content_md) changed.push(JSON.stringify(first.content_md));
-      if (first.content_md && !isDeepStrictEqual(withoutIdAttrs(markdownToTiptapJson(first.content_md)), withoutIdAttrs(validateAndCleanDocument(JSON.parse(first.content_json))))) {
-        disagreeing.push(JSON.stringify(first.content_md));
+  it(
+    "keeps the stored markdown of generated editor notes, and the markdown agrees with the document",
+    async () => {
+      const changed: string[] = [];
+      const disagreeing: string[] = [];
+      for (const tree of generateEditorTrees(200, 31)) {
+        const id = await createSimpleHandNote("note", "", "", EMPTY_DOC, "", "标题", null, [], [], "");
+        await updateNoteById(id, { contentJson: tree, contentMd: "" });
+        const first = await stored(id);
+        // Written back as markdown alone, and as the editor would after loading the stored markdown.
+        await updateNoteById(id, { contentMd: first.content_md });
+        const fromMarkdown = (await stored(id)).content_md;
+        await updateNoteById(id, { contentJson: markdownToTiptapJson(first.content_md), contentMd: first.content_md });
+        const fromEditor = (await stored(id)).content_md;
+        if (fromMarkdown !== first.content_md || fromEditor !== first.content_md) changed.push(JSON.stringify(first.content_md));
+        if (
+          first.content_md &&
+          !isDeepStrictEqual(withoutIdAttrs(markdownToTiptapJson(first.content_md)), withoutIdAttrs(validateAndCleanDocument(JSON.parse(first.content_json))))
+        ) {
+          disagreeing.push(JSON.stringify(first.content_md));
+        }
       }
-    }
-    expect(changed).toEqual([]);
-    expect(disagreeing).toEqual([]);
-  }, LARGE_WORK_LIMIT_MS);
+      expect(changed).toEqual([]);
+      expect(disagreeing).toEqual([]);
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 
   it("keeps the text of a divider, a key-like line, a divider and the body", async () => {
     const tree = {
@@ -81,7 +89,18 @@ describe("saving a note again through the note write", () => {
   });
 
   it("never stores an empty body for a document holding a node typed as a mark", async () => {
-    const tree = { type: "doc", content: [{ type: "paragraph", content: [{ type: "bold", content: [{ type: "text", text: "粗体字" }] }, { type: "text", text: "正文" }] }] };
+    const tree = {
+      type: "doc",
+      content: [
+        {
+          type: "paragraph",
+          content: [
+            { type: "bold", content: [{ type: "text", text: "粗体字" }] },
+            { type: "text", text: "正文" },
+          ],
+        },
+      ],
+    };
     const id = await createSimpleHandNote("note", "", "", EMPTY_DOC, "", "标题", null, [], [], "");
     await updateNoteById(id, { contentJson: tree, contentMd: "" });
     const row = await stored(id);

@@ -11,7 +11,7 @@ beforeAll(() => system.ensureLocalReady());
 afterAll(() => system.syncDatabase.close());
 
 it.each([
-  ["texts", { title: "标题 \"引号\"", tags: '["a/b"]', content_json: '{"type":"doc"}', is_del: 0 }],
+  ["texts", { title: '标题 "引号"', tags: '["a/b"]', content_json: '{"type":"doc"}', is_del: 0 }],
   ["unset columns", { is_del: 0 }],
   ["digits as text and a flag as text", { title: "12", content_text: "007", is_del: "0" }],
   ["a note in the trash", { content_md: "正文", is_del: 1 }],
@@ -19,10 +19,11 @@ it.each([
 ] as [string, Record<string, unknown>][])("reads %s as the notes view does", async (label, values) => {
   const id = `stored-${label}`;
   const names = [...Object.keys(values), "summary"];
-  await system.syncDatabase.execute(
-    `INSERT INTO c_note (id${names.map((name) => `, ${name}`).join("")}) VALUES (?${names.map(() => ", ?").join("")})`,
-    [id, ...Object.values(values), `摘要 ${id}`],
-  );
+  await system.syncDatabase.execute(`INSERT INTO c_note (id${names.map((name) => `, ${name}`).join("")}) VALUES (?${names.map(() => ", ?").join("")})`, [
+    id,
+    ...Object.values(values),
+    `摘要 ${id}`,
+  ]);
   const view = (await system.syncDatabase.get<Record<string, unknown>>(`SELECT is_del, ${COLUMNS.join(", ")} FROM c_note WHERE id = ?`, [id]))!;
   const [stored] = await readStoredNoteRowsById(system.syncDatabase, [id]);
   expect(stored.isDel()).toBe(view.is_del);

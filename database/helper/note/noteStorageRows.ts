@@ -78,7 +78,12 @@ export async function readStoredNoteRowsById(executor: RowReader, ids: readonly 
  * hold (ids made together share their leading characters) then costs a pass over the storage inside
  * SQLite, not a copy of it. `rowids` limits the pass to a range of the storage's row ids.
  */
-export async function readNoteIdsMaybeHolding(executor: RowReader, prefix: string, values: readonly string[], rowids?: readonly [first: number, last: number]): Promise<string[]> {
+export async function readNoteIdsMaybeHolding(
+  executor: RowReader,
+  prefix: string,
+  values: readonly string[],
+  rowids?: readonly [first: number, last: number],
+): Promise<string[]> {
   const wanted = [...new Set(values.filter((value) => value.startsWith(prefix) && value.length > prefix.length))];
   if (!prefix || !wanted.length) return [];
   const byLength = new Map<number, string[]>();

@@ -18,7 +18,18 @@ const para = (id: string, ...content: unknown[]) => ({ type: "paragraph", attrs:
 
 describe("notes between two devices", () => {
   it("brings a note created on one device to the other with its links, then its updates and its deletion", async () => {
-    const target = await createSimpleHandNote("note", "", "", JSON.stringify(doc(para("t1", { type: "text", text: "目标笔记" }))), "", "目标", null, [], [], "");
+    const target = await createSimpleHandNote(
+      "note",
+      "",
+      "",
+      JSON.stringify(doc(para("t1", { type: "text", text: "目标笔记" }))),
+      "",
+      "目标",
+      null,
+      [],
+      [],
+      "",
+    );
     const content = doc(para("p1", { type: "text", text: "参见 " }, { type: "bidlink", attrs: { id: target, label: "目标" } }));
     const source = await createSimpleHandNote("note", "", "", JSON.stringify(content), "", "来源", null, [], ["同步"], "");
     await uploaded();
@@ -32,16 +43,29 @@ describe("notes between two devices", () => {
     const byId = Object.fromEntries(notes.map((row) => [row.id, row]));
     expect(byId[target]?.title).toBe("目标");
     expect(byId[source]).toMatchObject({ title: "来源", tags: '["同步"]' });
-    expect(await pollUntil(() => linksOnB(source), (rows) => rows.length === 1)).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 0 }]);
+    expect(
+      await pollUntil(
+        () => linksOnB(source),
+        (rows) => rows.length === 1,
+      ),
+    ).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 0 }]);
 
     await updateNoteById(source, { contentJson: doc(para("p1", { type: "text", text: "不再链接" })) });
     await uploaded();
-    expect(await pollUntil(() => linksOnB(source), (rows) => rows[0]?.is_del === 1)).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 1 }]);
+    expect(
+      await pollUntil(
+        () => linksOnB(source),
+        (rows) => rows[0]?.is_del === 1,
+      ),
+    ).toEqual([{ dst_note_id: target, src_block_id: "p1", is_del: 1 }]);
 
     await removeNoteById(source);
     expect(await deleteNotesPermanently([source])).toBe(1);
     await uploaded();
-    await pollUntil(() => linksOnB(source), (rows) => rows.length === 0);
+    await pollUntil(
+      () => linksOnB(source),
+      (rows) => rows.length === 0,
+    );
     await pollUntil(
       () => deviceB.system.syncDatabase.getAll("SELECT id FROM c_note WHERE id = ?", [source]),
       (rows) => rows.length === 0,

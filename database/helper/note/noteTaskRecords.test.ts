@@ -28,8 +28,10 @@ async function reopenable() {
 }
 
 const LIST = JSON.stringify([{ type: "taskItem", id: "a", checked: false, attrs: {}, content: [] }]);
-const addNote = (db: SyncDatabase, id: string) => db.execute("INSERT INTO c_note (id, title, is_del, image_detail, created_at) VALUES (?, '', 0, ?, '2026-03-01T08:00:00.000Z')", [id, LIST]);
-const copyOf = (db: SyncDatabase) => db.getAll<{ id: string; gen: number; records: string | null }>(`SELECT id, gen, records FROM ${NOTE_TASK_RECORDS_TABLE} ORDER BY id`);
+const addNote = (db: SyncDatabase, id: string) =>
+  db.execute("INSERT INTO c_note (id, title, is_del, image_detail, created_at) VALUES (?, '', 0, ?, '2026-03-01T08:00:00.000Z')", [id, LIST]);
+const copyOf = (db: SyncDatabase) =>
+  db.getAll<{ id: string; gen: number; records: string | null }>(`SELECT id, gen, records FROM ${NOTE_TASK_RECORDS_TABLE} ORDER BY id`);
 
 describe("the task records' copy on opening", () => {
   it("keeps its records across an opening, and starts anew after a list changed without its triggers", async () => {
@@ -61,8 +63,8 @@ describe("the task records' copy at sign-out", () => {
     await open(async (db) => {
       await addNote(db, "n1");
       const [row] = await db.getAll<{ task_records_gen: number }>(TASK_LIST_ROWS_SQL, [""]);
-      await writeNoteTaskRecords(db, [{ id: "n1", gen: row.task_records_gen, records: "[\"私人任务\"]" }]);
-      expect((await copyOf(db)).map((entry) => entry.records)).toEqual(["[\"私人任务\"]"]);
+      await writeNoteTaskRecords(db, [{ id: "n1", gen: row.task_records_gen, records: '["私人任务"]' }]);
+      expect((await copyOf(db)).map((entry) => entry.records)).toEqual(['["私人任务"]']);
       await db.disconnectAndClear();
       expect(await copyOf(db)).toEqual([]);
     });

@@ -110,6 +110,7 @@ export interface NoteTaskRecordsWrite {
 export async function writeNoteTaskRecords(db: SyncDatabase, writes: readonly NoteTaskRecordsWrite[]): Promise<void> {
   if (!writes.length) return;
   await db.writeTransaction(async (tx) => {
-    for (const write of writes) await tx.execute(`UPDATE ${T} SET records = ? WHERE id = ? AND gen = ? AND records IS NULL`, [write.records, write.id, write.gen]);
+    for (const write of writes)
+      await tx.execute(`UPDATE ${T} SET records = ? WHERE id = ? AND gen = ? AND records IS NULL`, [write.records, write.id, write.gen]);
   });
 }

@@ -47,7 +47,14 @@ function countNoteTransactionStatements() {
 }
 
 const doc = (...content: unknown[]) => ({ type: "doc", content });
-const linkTo = (id: string) => ({ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text: "见 " }, { type: "bidlink", attrs: { id } }] });
+const linkTo = (id: string) => ({
+  type: "paragraph",
+  attrs: { id: "p1" },
+  content: [
+    { type: "text", text: "见 " },
+    { type: "bidlink", attrs: { id } },
+  ],
+});
 const image = (resourceId: string) => ({ type: "paragraph", content: [{ type: "image", attrs: { resourceId, src: `https://x/${resourceId}.png` } }] });
 
 const count = async (sqlText: string, params: unknown[] = []) => (await system.syncDatabase.get<{ n: number }>(sqlText, params)).n;
@@ -56,18 +63,15 @@ const linksOf = (id: string) => count("SELECT COUNT(*) AS n FROM c_note_link WHE
 
 async function make(content: unknown = doc({ type: "paragraph", content: [{ type: "text", text: "正文" }] })): Promise<string> {
   const id = await createSimpleHandNote("note", "", "", JSON.stringify(content), "", "", null, [], [], "");
-  await system.syncDatabase.execute(
-    "INSERT INTO c_note_history (id, note_id, source, is_del) VALUES (?, ?, 'manual-save', 0)",
-    [`h-${id}`, id],
-  );
+  await system.syncDatabase.execute("INSERT INTO c_note_history (id, note_id, source, is_del) VALUES (?, ?, 'manual-save', 0)", [`h-${id}`, id]);
   return id;
 }
 
 async function reviewSession(sessionId: string, entries: [noteId: string, state: string][]) {
-  await system.syncDatabase.execute("INSERT INTO c_review_session_local (id, user_id, status, generated_count, completed_count) VALUES (?, 'user-1', 'active', ?, 0)", [
-    sessionId,
-    entries.length,
-  ]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_review_session_local (id, user_id, status, generated_count, completed_count) VALUES (?, 'user-1', 'active', ?, 0)",
+    [sessionId, entries.length],
+  );
   for (const [index, [noteId, state]] of entries.entries()) {
     await system.syncDatabase.execute("INSERT INTO c_review_session_note_local (id, session_id, note_id, position, state) VALUES (?, ?, ?, ?, ?)", [
       `${sessionId}-${index}`,
@@ -118,10 +122,7 @@ describe("trash and restore", () => {
   it("trashes a list with one time for all rows, and restoring stops when asked", async () => {
     const ids = [await make(), await make(), await make()];
     await removeNotesByIds([...ids, "", "missing"]);
-    const times = await system.syncDatabase.getAll<{ updated_at: string }>(
-      `SELECT DISTINCT updated_at FROM c_note WHERE id IN (?, ?, ?)`,
-      ids,
-    );
+    const times = await system.syncDatabase.getAll<{ updated_at: string }>(`SELECT DISTINCT updated_at FROM c_note WHERE id IN (?, ?, ?)`, ids);
     expect(times).toHaveLength(1);
     let asked = 0;
     await restoreNotesByIds(ids, { shouldContinue: () => ++asked <= 2 });
@@ -149,7 +150,11 @@ describe("permanent delete", () => {
     const progress: [number, number][] = [];
     const deleted = await deleteNotesPermanently([doomed, doomed, live], { onProgress: (done, total) => progress.push([done, total]) });
     expect(deleted).toBe(1);
-    expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
     expect(await isDel(doomed)).toBeUndefined();
     expect(await linksOf(doomed)).toBe(0);
     expect(await count("SELECT COUNT(*) AS n FROM c_note_history WHERE note_id = ?", [doomed])).toBe(0);
@@ -161,7 +166,9 @@ describe("permanent delete", () => {
     expect(await linksOf(live)).toBe(1);
     expect(await count("SELECT COUNT(*) AS n FROM c_note_history WHERE note_id = ?", [live])).toBe(1);
     expect(await isDel(pointing)).toBe(0);
-    const sessions = await system.syncDatabase.getAll("SELECT id, status, generated_count, completed_count, completed_at IS NOT NULL AS done FROM c_review_session_local WHERE id IN ('sess-a', 'sess-b') ORDER BY id");
+    const sessions = await system.syncDatabase.getAll(
+      "SELECT id, status, generated_count, completed_count, completed_at IS NOT NULL AS done FROM c_review_session_local WHERE id IN ('sess-a', 'sess-b') ORDER BY id",
+    );
     expect(sessions).toEqual([
       { id: "sess-a", status: "completed", generated_count: 1, completed_count: 1, done: 1 },
       { id: "sess-b", status: "active", generated_count: 0, completed_count: 0, done: 0 },
@@ -187,37 +194,45 @@ describe("permanent delete", () => {
     expect(await isDel(target)).toBe(0);
   });
 
-  it("looks 100,000 ids that do not exist up in one query, and deletes the one trashed note among them", async () => {
-    const trashed = await make();
-    await removeNoteById(trashed);
-    const ids = [...Array.from({ length: 100_000 }, (_, index) => `missing-${index}`), ` ${trashed} `, trashed];
-    const counter = countNoteTransactionStatements();
-    let lastProgress: [number, number] = [0, 0];
-    try {
-      expect(await deleteNotesPermanently(ids, { onProgress: (done, total) => (lastProgress = [done, total]) })).toBe(1);
-    } finally {
-      counter.restore();
-    }
-    expect(lastProgress).toEqual([ids.length, ids.length]);
-    expect(await isDel(trashed)).toBeUndefined();
-    expect(await count("SELECT COUNT(*) AS n FROM c_note_history WHERE note_id = ?", [trashed])).toBe(0);
-    // One look-up and one delete, then the note's artifacts: nothing per id.
-    expect(counter.statements).toBeLessThan(20);
-  }, LARGE_WORK_LIMIT_MS);
+  it(
+    "looks 100,000 ids that do not exist up in one query, and deletes the one trashed note among them",
+    async () => {
+      const trashed = await make();
+      await removeNoteById(trashed);
+      const ids = [...Array.from({ length: 100_000 }, (_, index) => `missing-${index}`), ` ${trashed} `, trashed];
+      const counter = countNoteTransactionStatements();
+      let lastProgress: [number, number] = [0, 0];
+      try {
+        expect(await deleteNotesPermanently(ids, { onProgress: (done, total) => (lastProgress = [done, total]) })).toBe(1);
+      } finally {
+        counter.restore();
+      }
+      expect(lastProgress).toEqual([ids.length, ids.length]);
+      expect(await isDel(trashed)).toBeUndefined();
+      expect(await count("SELECT COUNT(*) AS n FROM c_note_history WHERE note_id = ?", [trashed])).toBe(0);
+      // One look-up and one delete, then the note's artifacts: nothing per id.
+      expect(counter.statements).toBeLessThan(20);
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 
-  it("trashes and deletes more notes at once than a statement may bind parameters", async () => {
-    const total = 40_000;
-    await system.syncDatabase.execute(
-      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO c_note (id, title, is_del) SELECT 'bulk-' || i, '', 0 FROM n",
-      [total],
-    );
-    const ids = Array.from({ length: total }, (_, index) => `bulk-${index + 1}`);
-    await removeNotesByIds(ids);
-    expect(await count("SELECT COUNT(*) AS n FROM c_note WHERE id LIKE 'bulk-%' AND is_del = 1")).toBe(total);
-    await restoreNotesByIds(ids.slice(0, 2));
-    expect(await deleteNotesPermanently(ids)).toBe(total - 2);
-    expect(await count("SELECT COUNT(*) AS n FROM c_note WHERE id LIKE 'bulk-%'")).toBe(2);
-  }, LARGE_WORK_LIMIT_MS);
+  it(
+    "trashes and deletes more notes at once than a statement may bind parameters",
+    async () => {
+      const total = 40_000;
+      await system.syncDatabase.execute(
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO c_note (id, title, is_del) SELECT 'bulk-' || i, '', 0 FROM n",
+        [total],
+      );
+      const ids = Array.from({ length: total }, (_, index) => `bulk-${index + 1}`);
+      await removeNotesByIds(ids);
+      expect(await count("SELECT COUNT(*) AS n FROM c_note WHERE id LIKE 'bulk-%' AND is_del = 1")).toBe(total);
+      await restoreNotesByIds(ids.slice(0, 2));
+      expect(await deleteNotesPermanently(ids)).toBe(total - 2);
+      expect(await count("SELECT COUNT(*) AS n FROM c_note WHERE id LIKE 'bulk-%'")).toBe(2);
+    },
+    LARGE_WORK_LIMIT_MS,
+  );
 
   it("rolls the whole call back when a statement fails", async () => {
     const id = await make(doc(linkTo("somewhere")));

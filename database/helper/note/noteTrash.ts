@@ -70,17 +70,16 @@ export async function deleteNoteArtifactsPermanently(tx: RawSqlExecutor, noteIds
 }
 
 /** Deletes the trashed ones among the notes; live notes are walked over. Answers the number deleted. */
-export async function deleteNotesPermanently(
-  noteIds: readonly unknown[] | null | undefined,
-  options: NoteBulkProgressOptions = {},
-): Promise<number> {
+export async function deleteNotesPermanently(noteIds: readonly unknown[] | null | undefined, options: NoteBulkProgressOptions = {}): Promise<number> {
   const list = listOf(noteIds);
   if (!list.length) return 0;
   return runNoteTransaction(async (tx) => {
     const timestamp = nowSyncTimestamp();
     // The engine's views report no changed-row counts, so the trash marks are read first, all in
     // one query: a statement per id held the write transaction for seconds over a long list.
-    const trashedRows = await readRows<{ id: string }>(tx, `SELECT id FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (${ID_LIST})`, [idList(normalizeNoteIds(list))]);
+    const trashedRows = await readRows<{ id: string }>(tx, `SELECT id FROM ${NOTE_TABLE} WHERE is_del = 1 AND id IN (${ID_LIST})`, [
+      idList(normalizeNoteIds(list)),
+    ]);
     const trashed = new Set(trashedRows.map((row) => row.id));
     const deleted: string[] = [];
     for (let index = 0; index < list.length; index++) {

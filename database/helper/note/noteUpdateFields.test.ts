@@ -63,11 +63,21 @@ const FIELDS: [string, Record<string, unknown>, Outcome, Outcome][] = [
   ],
   ["files", { files: [{ kind: "file", resourceId: "f-1" }] }, "unchanged", { files: '[{"kind":"file","resourceId":"f-1"}]' }],
   ["version", { version: 7 }, { version: 7 }, "unchanged"],
-  ["audioDetail", { audioDetail: { resourceId: " r-9 ", type: "audio", segments: [1] } }, { audio_detail: '{"resourceId":" r-9 ","type":"audio"}', resource_id: "r-9" }, "unchanged"],
+  [
+    "audioDetail",
+    { audioDetail: { resourceId: " r-9 ", type: "audio", segments: [1] } },
+    { audio_detail: '{"resourceId":" r-9 ","type":"audio"}', resource_id: "r-9" },
+    "unchanged",
+  ],
   ["resourceId", { resourceId: "p-1" }, "unchanged", "unchanged"],
   ["summary", { summary: "摘要" }, { summary: "摘要" }, "unchanged"],
   ["revision alone", { revision: { json: {}, source: "manual-save" } }, "unchanged", "unchanged"],
-  ["contentMdNormalized", { contentMd: "**新**\n\n\n\n", contentMdNormalized: true }, { content_md: "**新**\n\n\n\n" }, { content_md: expect.not.stringMatching(/\n\n$/) }],
+  [
+    "contentMdNormalized",
+    { contentMd: "**新**\n\n\n\n", contentMdNormalized: true },
+    { content_md: "**新**\n\n\n\n" },
+    { content_md: expect.not.stringMatching(/\n\n$/) },
+  ],
   ["contentTextReady", { contentText: "  原样  ", contentTextReady: true }, { content_text: "  原样  " }, { content_text: "原样" }],
   ["mediaSourcesAlreadyValidated", { contentJson: inlineImage, mediaSourcesAlreadyValidated: true }, { content: "" }, { throws: "笔记中包含未上传的内嵌媒体" }],
   ["oversized content", { contentText: "长".repeat(100001) }, { throws: "笔记内容不能超过 100000 个字符" }, { throws: "笔记内容不能超过 100000 个字符" }],
@@ -75,8 +85,7 @@ const FIELDS: [string, Record<string, unknown>, Outcome, Outcome][] = [
 
 const ENTRY_POINTS = {
   updateNoteById: (id: string, patch: Record<string, unknown>) => updateNoteById(id, patch),
-  updateNoteInTransaction: (id: string, patch: Record<string, unknown>) =>
-    system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, id, patch)),
+  updateNoteInTransaction: (id: string, patch: Record<string, unknown>) => system.syncDatabase.writeTransaction((tx) => updateNoteInTransaction(tx, id, patch)),
 };
 
 beforeAll(async () => {

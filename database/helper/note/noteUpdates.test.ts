@@ -41,7 +41,10 @@ const links = (id: string) =>
     [id],
   );
 const refs = (id: string) =>
-  system.syncDatabase.getAll<{ resource_id: string; source: string }>("SELECT resource_id, source FROM note_resource_ref WHERE note_id = ? ORDER BY source, resource_id", [id]);
+  system.syncDatabase.getAll<{ resource_id: string; source: string }>(
+    "SELECT resource_id, source FROM note_resource_ref WHERE note_id = ? ORDER BY source, resource_id",
+    [id],
+  );
 
 async function seed(content: unknown = doc(paragraph("原文", "p1")), markdown = "原文"): Promise<string> {
   const id = await createSimpleHandNote("note", "", markdown, JSON.stringify(content), "", "原标题", null, [], ["t"], "");
@@ -106,7 +109,11 @@ describe("updateNoteById", () => {
     ["content alone", { content: "<p>只有旧格式</p>" }, { content: "<p>只有旧格式</p>" }],
     ["an empty title", { title: "   " }, { title: "" }],
     ["tags and boxes", { tags: [" a/ b ", "a/b", ""], zettelBoxes: ["000000", " box "] }, { tags: '["a/b"]', zettel_boxes: '["box"]' }],
-    ["a media detail", { audioDetail: { resourceId: " r-9 ", type: "audio", segments: [1] } }, { resource_id: "r-9", audio_detail: '{"resourceId":" r-9 ","type":"audio"}' }],
+    [
+      "a media detail",
+      { audioDetail: { resourceId: " r-9 ", type: "audio", segments: [1] } },
+      { resource_id: "r-9", audio_detail: '{"resourceId":" r-9 ","type":"audio"}' },
+    ],
     ["version and summary", { version: 7, summary: "摘要" }, { version: 7, summary: "摘要" }],
   ])("writes %s", async (_label, patch, expected) => {
     const id = await seed();
@@ -175,7 +182,13 @@ describe("updateNoteInTransaction", () => {
   });
 
   it.each([
-    ["links, images and a task list", doc(paragraph("新的", "p1", [bidlink("t-1")]), image("r-1"), { type: "taskList", content: [{ type: "taskItem", attrs: { id: "k", checked: true }, content: [paragraph("完成", "p2")] }] })],
+    [
+      "links, images and a task list",
+      doc(paragraph("新的", "p1", [bidlink("t-1")]), image("r-1"), {
+        type: "taskList",
+        content: [{ type: "taskItem", attrs: { id: "k", checked: true }, content: [paragraph("完成", "p2")] }],
+      }),
+    ],
     ["media without text", doc(image("r-2"))],
     ["an empty document", doc()],
     ["a root that is not a document", { type: "paragraph", content: [{ type: "text", text: "散" }] }],
@@ -205,7 +218,10 @@ describe("updateNoteInTransaction", () => {
     await system.syncDatabase.writeTransaction((tx) =>
       updateNoteInTransaction(tx, id, { files: [{ kind: "file", resourceId: "f-1" }, "f-2"], resourceId: "p-1" }),
     );
-    expect(JSON.parse((await note(id)).files as string)).toEqual([{ kind: "file", resourceId: "f-1" }, { kind: "file", resourceId: "f-2" }]);
+    expect(JSON.parse((await note(id)).files as string)).toEqual([
+      { kind: "file", resourceId: "f-1" },
+      { kind: "file", resourceId: "f-2" },
+    ]);
     expect((await refs(id)).map((ref) => ref.resource_id)).toEqual(["f-1", "f-2", "p-1"]);
   });
 });
@@ -248,7 +264,10 @@ describe("comments, files, boxes, tags and single fields", () => {
     const id = await seed();
     await appendNoteFiles(id, ["f-1", " f-1 ", "f-2"]);
     const first = await note(id);
-    expect(JSON.parse(first.files as string)).toEqual([{ kind: "file", resourceId: "f-1" }, { kind: "file", resourceId: "f-2" }]);
+    expect(JSON.parse(first.files as string)).toEqual([
+      { kind: "file", resourceId: "f-1" },
+      { kind: "file", resourceId: "f-2" },
+    ]);
     await system.syncDatabase.execute("UPDATE c_note SET updated_at = ? WHERE id = ?", [OLD, id]);
     await appendNoteFiles(id, ["f-2"]);
     expect(await note(id)).toMatchObject({ files: first.files, updated_at: expect.not.stringMatching(OLD) });
@@ -292,8 +311,12 @@ describe("comments, files, boxes, tags and single fields", () => {
   it("updateNoteMetaInfo writes what the catalog check keeps", async () => {
     const id = await seed();
     await system.syncDatabase.execute("INSERT INTO c_zettel_box (id, name, is_del) VALUES ('box-live', '盒子', 0), ('box-gone', '旧盒', 1)");
-    await system.syncDatabase.execute("INSERT INTO c_property_def (id, key, name, type, is_del) VALUES ('def-live', '状态', '状态', 'text', 0), ('def-gone', '旧键', '旧键', 'text', 1)");
-    await system.syncDatabase.execute("INSERT INTO c_tag_node (id, full_path, path_key, depth, is_actual, is_del) VALUES ('tag-live', '读书/小说', '读书/小说', 1, 1, 0), ('tag-gone', '旧标签', '旧标签', 0, 1, 1)");
+    await system.syncDatabase.execute(
+      "INSERT INTO c_property_def (id, key, name, type, is_del) VALUES ('def-live', '状态', '状态', 'text', 0), ('def-gone', '旧键', '旧键', 'text', 1)",
+    );
+    await system.syncDatabase.execute(
+      "INSERT INTO c_tag_node (id, full_path, path_key, depth, is_actual, is_del) VALUES ('tag-live', '读书/小说', '读书/小说', 1, 1, 0), ('tag-gone', '旧标签', '旧标签', 0, 1, 1)",
+    );
     await updateNoteMetaInfo(id, {
       title: " 元数据 ",
       tags: ["读书/小说", "旧标签", "12"],

@@ -32,9 +32,7 @@ function present(value: unknown): boolean {
 }
 
 export function deriveNoteWrite(noteId: string, input: NoteWriteDerivationInput): NoteWriteDerivation {
-  const derived = present(input.contentJson) || input.derivedArtifacts
-    ? resolveDerivedArtifacts(noteId, input.contentJson, input.derivedArtifacts)
-    : null;
+  const derived = present(input.contentJson) || input.derivedArtifacts ? resolveDerivedArtifacts(noteId, input.contentJson, input.derivedArtifacts) : null;
   const result: NoteWriteDerivation = {
     linksChange: present(input.contentJson) || present(input.bidLinks) || !!input.derivedArtifacts,
   };

@@ -119,10 +119,10 @@ export function orderedNoteColumns(values: NoteWriteValues, order: readonly Note
 }
 
 export async function updateNoteRowColumns(executor: RawSqlExecutor, noteId: string, columns: [string, unknown][]): Promise<void> {
-  await executor.execute(
-    `UPDATE ${NOTE_TABLE} SET ${columns.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`,
-    [...columns.map(([, value]) => value), noteId],
-  );
+  await executor.execute(`UPDATE ${NOTE_TABLE} SET ${columns.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [
+    ...columns.map(([, value]) => value),
+    noteId,
+  ]);
 }
 
 /** The reference sources a content write touches: its document and its attachment list. */

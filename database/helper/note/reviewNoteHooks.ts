@@ -30,10 +30,10 @@ export async function markReviewNotesDeleted(noteIds: readonly unknown[], timest
 export async function restoreReviewNotes(noteIds: readonly unknown[], timestamp: string, executor?: RawSqlExecutor): Promise<void> {
   const ids = normalizeNoteIds(noteIds);
   if (!ids.length) return;
-  await executorOr(executor).execute(
-    `UPDATE c_review_card_state_local SET suspended = 0, updated_at = ? WHERE note_id IN (${ID_LIST})`,
-    [timestamp, idList(ids)],
-  );
+  await executorOr(executor).execute(`UPDATE c_review_card_state_local SET suspended = 0, updated_at = ? WHERE note_id IN (${ID_LIST})`, [
+    timestamp,
+    idList(ids),
+  ]);
 }
 
 export async function syncReviewSessionProgress(sessionId: string, timestamp: string, executor?: RawSqlExecutor): Promise<void> {
@@ -47,10 +47,14 @@ export async function syncReviewSessionProgress(sessionId: string, timestamp: st
   const total = Number(counts?.total ?? 0);
   const done = Number(counts?.done ?? 0);
   const completed = total > 0 && done >= total;
-  await tx.execute(
-    "UPDATE c_review_session_local SET generated_count = ?, completed_count = ?, status = ?, completed_at = ?, updated_at = ? WHERE id = ?",
-    [total, done, completed ? "completed" : "active", completed ? timestamp : null, timestamp, sessionId],
-  );
+  await tx.execute("UPDATE c_review_session_local SET generated_count = ?, completed_count = ?, status = ?, completed_at = ?, updated_at = ? WHERE id = ?", [
+    total,
+    done,
+    completed ? "completed" : "active",
+    completed ? timestamp : null,
+    timestamp,
+    sessionId,
+  ]);
 }
 
 export async function deleteReviewNotesPermanently(noteIds: readonly unknown[], timestamp: string, executor?: RawSqlExecutor): Promise<void> {

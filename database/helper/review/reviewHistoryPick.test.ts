@@ -9,16 +9,22 @@ beforeAll(() => system.ensureLocalReady());
 afterAll(() => system.syncDatabase.close());
 beforeEach(async () => {
   await system.syncDatabase.execute("DELETE FROM c_note");
-  await insertTestNotes(system.syncDatabase, [
-    ...["a", "b", "c", "d", "e"].map((id) => ({ id, title: id })),
-    { id: "gone", title: "gone", is_del: 1 },
-  ]);
+  await insertTestNotes(system.syncDatabase, [...["a", "b", "c", "d", "e"].map((id) => ({ id, title: id })), { id: "gone", title: "gone", is_del: 1 }]);
 });
 
 describe("buildTodayNotes", () => {
   it.each([
     { name: "unseen notes only", history: [["a", "b"]], count: 3, unseen: 3, total: 3 },
-    { name: "tops up with seen notes", history: [["a", "b"], ["c", "d"]], count: 3, unseen: 1, total: 3 },
+    {
+      name: "tops up with seen notes",
+      history: [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+      count: 3,
+      unseen: 1,
+      total: 3,
+    },
     { name: "every note seen", history: [["a", "b", "c", "d", "e"]], count: 2, unseen: 0, total: 2 },
     { name: "fewer live notes than asked", history: [["a"]], count: 9, unseen: 4, total: 5 },
     { name: "empty history", history: [], count: 4, unseen: 4, total: 4 },

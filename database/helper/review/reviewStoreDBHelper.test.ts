@@ -29,8 +29,17 @@ const T1 = "2030-02-02T00:00:00.000Z";
 
 async function session(id: string, entries: [noteId: string, state: ReviewSessionNoteState][], revision = 1) {
   await insertReviewSession({
-    id, userId: "u1", sessionDate: "2030-02-01", revision, status: "active", targetCount: 3,
-    generatedCount: entries.length, completedCount: 0, source: "screen", createdAt: T0, updatedAt: T0,
+    id,
+    userId: "u1",
+    sessionDate: "2030-02-01",
+    revision,
+    status: "active",
+    targetCount: 3,
+    generatedCount: entries.length,
+    completedCount: 0,
+    source: "screen",
+    createdAt: T0,
+    updatedAt: T0,
   });
   await insertReviewSessionNotes(
     entries.map(([noteId, state], position) => ({ id: `${id}-${position}`, sessionId: id, noteId, position, state, createdAt: T0, updatedAt: T0 })),
@@ -47,7 +56,11 @@ beforeEach(async () => {
 
 describe("review store", () => {
   it("recounts: completed only when every row is done, active again after an undo", async () => {
-    await session("s1", [["a", "completed"], ["b", "completed"], ["c", "removed"]]);
+    await session("s1", [
+      ["a", "completed"],
+      ["b", "completed"],
+      ["c", "removed"],
+    ]);
     await syncReviewSessionProgress("s1", T1);
     expect(await getReviewSessionById("s1")).toMatchObject({ status: "completed", completedAt: T1, generatedCount: 3, completedCount: 3 });
     await updateReviewSessionNoteById("s1-1", { state: "shown", reviewed_at: null });
@@ -61,8 +74,18 @@ describe("review store", () => {
   });
 
   it("a soft delete marks queued and shown rows removed in every session and leaves completed ones", async () => {
-    await session("s1", [["a", "completed"], ["b", "queued"]]);
-    await session("s2", [["a", "shown"], ["c", "queued"]], 2);
+    await session("s1", [
+      ["a", "completed"],
+      ["b", "queued"],
+    ]);
+    await session(
+      "s2",
+      [
+        ["a", "shown"],
+        ["c", "queued"],
+      ],
+      2,
+    );
     await upsertReviewNoteState({ id: "st", userId: "u1", noteId: "a", lastReviewedAt: T0, createdAt: T0, updatedAt: T0 });
     await markReviewNotesDeleted(["a"], T1);
     expect((await listReviewSessionNotes("s1")).map((entry) => entry.state)).toEqual(["completed", "queued"]);
@@ -72,8 +95,18 @@ describe("review store", () => {
   });
 
   it("a permanent delete removes the note's rows in two sessions and recounts both; an unknown note changes nothing", async () => {
-    await session("s1", [["a", "queued"], ["b", "completed"]]);
-    await session("s2", [["a", "completed"], ["c", "queued"]], 2);
+    await session("s1", [
+      ["a", "queued"],
+      ["b", "completed"],
+    ]);
+    await session(
+      "s2",
+      [
+        ["a", "completed"],
+        ["c", "queued"],
+      ],
+      2,
+    );
     await deleteReviewNotesPermanently(["a", "a", ""], T1);
     expect(await getReviewSessionById("s1")).toMatchObject({ generatedCount: 1, completedCount: 1, status: "completed" });
     expect(await getReviewSessionById("s2")).toMatchObject({ generatedCount: 1, completedCount: 0, status: "active" });
@@ -101,7 +134,7 @@ describe("review store", () => {
 
   it("reads summaries of the user's live notes leniently", async () => {
     await insertTestNotes(system.syncDatabase, [
-      { id: "n1", user_no: "u1", title: "一", tags: "[\"读书\"]", zettel_boxes: "oops" },
+      { id: "n1", user_no: "u1", title: "一", tags: '["读书"]', zettel_boxes: "oops" },
       { id: "n2", user_no: "u1", is_del: 1 },
       { id: "n3", user_no: "u2" },
     ]);
@@ -113,7 +146,10 @@ describe("review store", () => {
   it("reads page by page in the table's own order, the same rows as one plain read", async () => {
     // Not in id order, so that a page read sorted by id would show.
     const ids = ["p3", "p1", "p5", "p2", "p4"];
-    await insertTestNotes(system.syncDatabase, ids.map((id) => ({ id, user_no: "pages", title: `页 ${id}`, content_text: "正文\n第二行", tags: "[\"甲\",\"乙/丙\"]" })));
+    await insertTestNotes(
+      system.syncDatabase,
+      ids.map((id) => ({ id, user_no: "pages", title: `页 ${id}`, content_text: "正文\n第二行", tags: '["甲","乙/丙"]' })),
+    );
     const plain = await system.syncDatabase.getAll<{ id: string }>("SELECT id FROM c_note WHERE is_del = 0 AND user_no = ?", ["pages"]);
     for (const pageSize of [2, 5, 10_000]) {
       const summaries = await listEligibleReviewNoteSummaries("pages", { pageSize });
@@ -133,7 +169,18 @@ describe("review store", () => {
       ["\u2009", "\u205f\u1680\v\f", 0],
       ...[99, 100, 110, 120, 130, 140, 150, 160, 199].map((status): [string, string, number] => ["录音", "", status]),
     ];
-    await insertTestNotes(system.syncDatabase, notes.map(([title, text, status], index) => ({ id: `b${(index * 5) % 16}`, user_no: "blank", title, content_text: text, tags: "[\"甲\"]", zettel_boxes: "x", status })));
+    await insertTestNotes(
+      system.syncDatabase,
+      notes.map(([title, text, status], index) => ({
+        id: `b${(index * 5) % 16}`,
+        user_no: "blank",
+        title,
+        content_text: text,
+        tags: '["甲"]',
+        zettel_boxes: "x",
+        status,
+      })),
+    );
     await system.syncDatabase.execute("UPDATE c_note SET title = NULL, content_text = NULL WHERE id = 'b5'");
     const eligible = (await listEligibleReviewNoteSummaries("blank")).filter((note) => isReviewEligibleNote(note, DEFAULT_REVIEW_SETTINGS));
     expect(eligible.map((note) => note.status)).toEqual(expect.arrayContaining([0, 20, 99, 150, 160, 199]));

@@ -178,7 +178,12 @@ function mapSummary([id, title, contentText, tags, zettelBoxes, createdAt, updat
 }
 
 /** Pages of `columns` of the live notes, in the table's own order, all read in one transaction. */
-async function readLiveNotePages<T>(columns: readonly string[], userId: string | null | undefined, pageSize: number, map: (cells: unknown[]) => T): Promise<T[]> {
+async function readLiveNotePages<T>(
+  columns: readonly string[],
+  userId: string | null | undefined,
+  pageSize: number,
+  map: (cells: unknown[]) => T,
+): Promise<T[]> {
   const owner = userId ? " AND user_no = ?" : "";
   const ownerParams = userId ? [userId] : [];
   const names = columns.map((_, index) => `c${index}`);
@@ -208,8 +213,7 @@ export async function listEligibleReviewNoteSummaries(
 // What JavaScript's trim() removes, so that the database tells blank text the way the plan does.
 const JS_TRIM_CHARACTERS = "\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff";
 const NOT_BLANK = (column: string) => `coalesce(trim(CAST(${column} AS TEXT), ?), '') <> ''`;
-const PLAN_NOTE_CONDITION =
-  `(${NOT_BLANK("title")} OR ${NOT_BLANK("content_text")}) AND coalesce(status, 0) NOT IN (${NOTE_VOICE_PROCESSING_STATUSES.join(", ")})`;
+const PLAN_NOTE_CONDITION = `(${NOT_BLANK("title")} OR ${NOT_BLANK("content_text")}) AND coalesce(status, 0) NOT IN (${NOTE_VOICE_PROCESSING_STATUSES.join(", ")})`;
 
 export interface ReviewPlanNoteSummary {
   id: string;
@@ -259,11 +263,7 @@ export async function getReviewSessionById(sessionId: string, executor?: Executo
 }
 
 export async function listReviewSessionNotes(sessionId: string, executor?: Executor): Promise<ReviewSessionNoteRecord[]> {
-  const rows = await readRows<Row>(
-    executorOr(executor),
-    "SELECT * FROM c_review_session_note_local WHERE session_id = ? ORDER BY position ASC",
-    [sessionId],
-  );
+  const rows = await readRows<Row>(executorOr(executor), "SELECT * FROM c_review_session_note_local WHERE session_id = ? ORDER BY position ASC", [sessionId]);
   return rows.map(mapSessionNote);
 }
 
@@ -315,8 +315,18 @@ export async function insertReviewSessionNotes(sessionNotes: readonly ReviewSess
 }
 
 const SESSION_COLUMNS = new Set([
-  "user_id", "session_date", "revision", "status", "target_count", "generated_count", "completed_count",
-  "source", "created_at", "started_at", "completed_at", "updated_at",
+  "user_id",
+  "session_date",
+  "revision",
+  "status",
+  "target_count",
+  "generated_count",
+  "completed_count",
+  "source",
+  "created_at",
+  "started_at",
+  "completed_at",
+  "updated_at",
 ]);
 const SESSION_NOTE_COLUMNS = new Set(["session_id", "note_id", "position", "state", "shown_at", "reviewed_at", "created_at", "updated_at"]);
 
@@ -324,10 +334,10 @@ async function updateRow(table: string, allowed: Set<string>, id: string, change
   // Column names come from a fixed list, never from the caller's text.
   const columns = Object.keys(changes).filter((column) => allowed.has(column));
   if (!columns.length) return;
-  await executorOr(executor).execute(
-    `UPDATE ${table} SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`,
-    [...columns.map((column) => changes[column] ?? null), id],
-  );
+  await executorOr(executor).execute(`UPDATE ${table} SET ${columns.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`, [
+    ...columns.map((column) => changes[column] ?? null),
+    id,
+  ]);
 }
 
 export function updateReviewSessionById(id: string, changes: Record<string, unknown>, executor?: Executor): Promise<void> {
@@ -348,11 +358,10 @@ export async function markActiveReviewSessionsSuperseded(userId: string, session
 /** Keeps the first review time of an existing record; only the last review time and the update time change. */
 export async function upsertReviewNoteState(state: ReviewNoteStateRecord, executor?: Executor): Promise<void> {
   const tx = executorOr(executor);
-  const [existing] = await readRows<{ id: string }>(
-    tx,
-    "SELECT id FROM c_review_card_state_local WHERE user_id = ? AND note_id = ? LIMIT 1",
-    [state.userId, state.noteId],
-  );
+  const [existing] = await readRows<{ id: string }>(tx, "SELECT id FROM c_review_card_state_local WHERE user_id = ? AND note_id = ? LIMIT 1", [
+    state.userId,
+    state.noteId,
+  ]);
   if (existing) {
     await tx.execute("UPDATE c_review_card_state_local SET last_reviewed_at = ?, updated_at = ? WHERE id = ?", [
       state.lastReviewedAt ?? null,

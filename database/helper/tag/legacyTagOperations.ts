@@ -7,17 +7,21 @@ import type { RawSqlExecutor } from "@/database/rawSql";
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { canonicalizePath } from "@/lib/tag/tagPath";
-import {
-  ensureTagRegistry,
-  type TagRegistryDocument,
-  type TagRegistryState,
-} from "@/lib/tag/tagRegistry";
+import { ensureTagRegistry, type TagRegistryDocument, type TagRegistryState } from "@/lib/tag/tagRegistry";
 import { cloneTagDocument, requireTagPath, withChildOrder, withTagPinned } from "@/lib/tag/tagRegistryEdits";
 
 import { heldLegacyTagRow, holdLegacyTagRow } from "./legacyTagRowCell";
 import { runTagBatchWrite } from "./tagBatchWrite";
 import { collectTagsFromNoteRows, type TagCalibrationResult } from "./tagNodeTables";
-import { relocateTagIdBetweenParents, CANNOT_MOVE_INTO_OWN_SUBTREE, INVALID_TAG_NAME, SOURCE_IDS_INCLUDE_TARGET, TAG_NOT_FOUND, TARGET_PARENT_NOT_FOUND, TARGET_TAG_NOT_FOUND } from "./tagNodeOperations";
+import {
+  relocateTagIdBetweenParents,
+  CANNOT_MOVE_INTO_OWN_SUBTREE,
+  INVALID_TAG_NAME,
+  SOURCE_IDS_INCLUDE_TARGET,
+  TAG_NOT_FOUND,
+  TARGET_PARENT_NOT_FOUND,
+  TARGET_TAG_NOT_FOUND,
+} from "./tagNodeOperations";
 import { syncNotesForDeletionInTransaction, syncNotesForMergeInTransaction, syncNotesForRenameInTransaction } from "./tagNoteRewrite";
 
 export interface LegacyTagState {
@@ -49,7 +53,13 @@ async function readRowById(id: string): Promise<Row | null> {
 function stateOfRow(row: Row): LegacyTagState {
   const record = mapTag(row);
   const ensured = ensureTagRegistry(record.tags, record.extraData);
-  return { id: String(row.id), tags: record.tags, favoriteTags: record.favoriteTags ?? [], dto: record.extraData ?? ensured.dto, state: record.registryState ?? ensured.state };
+  return {
+    id: String(row.id),
+    tags: record.tags,
+    favoriteTags: record.favoriteTags ?? [],
+    dto: record.extraData ?? ensured.dto,
+    state: record.registryState ?? ensured.state,
+  };
 }
 
 export async function persistTagRecordInTransaction(
@@ -186,7 +196,12 @@ export async function legacyDeleteTagById(tagId: string): Promise<LegacyTagState
     delete document.registry.fullPathToId[item];
     delete document.registry.idToFullPath[id];
   }
-  const next = nextState(loaded, loaded.tags.filter((tag) => !removable.has(tag)), loaded.favoriteTags.filter((tag) => !removable.has(tag)), document);
+  const next = nextState(
+    loaded,
+    loaded.tags.filter((tag) => !removable.has(tag)),
+    loaded.favoriteTags.filter((tag) => !removable.has(tag)),
+    document,
+  );
   return batchWrite(loaded, next, {
     opType: "delete",
     payload: { removablePaths, tagId, targetPath: path },
@@ -224,7 +239,13 @@ export async function legacyMergeTagsById(sourceIds: readonly string[], targetId
   const next = nextState(loaded, tags, favoriteTags, dropFromCustomOrder(loaded.dto, new Set(maps.idMap.keys())));
   return batchWrite(loaded, next, {
     opType: "merge",
-    payload: { removablePaths: maps.removablePaths, renameMap: Object.fromEntries(maps.renameMap), sourceIds: [...sourceIds], targetId, targetPath: maps.targetPath },
+    payload: {
+      removablePaths: maps.removablePaths,
+      renameMap: Object.fromEntries(maps.renameMap),
+      sourceIds: [...sourceIds],
+      targetId,
+      targetPath: maps.targetPath,
+    },
     candidateKeys: maps.removablePaths,
     rewriteNotes: (tx, opId, notes) => syncNotesForMergeInTransaction(tx, opId, notes, maps.idMap, targetId, maps.renameMap, loaded.state, maps.targetPath),
   });

@@ -299,7 +299,18 @@ export function prepareTagBatchNoteChanges(opId: string, items: readonly (readon
     for (const column of TRACKED_COLUMNS) if (typeof columns[column] === "string") after[column] = columns[column] as string;
     const state = toTrackedStateFromRow(after, writtenTree(change.contentJson, columns.content_json));
     const postHash = buildTrackedStateHash(state);
-    return [newUuidV7(), opId, row.id, row.tags ?? null, row.content_json ?? null, row.content_md ?? null, row.content_text ?? null, row.content ?? null, postHash, JSON.stringify(fields)];
+    return [
+      newUuidV7(),
+      opId,
+      row.id,
+      row.tags ?? null,
+      row.content_json ?? null,
+      row.content_md ?? null,
+      row.content_text ?? null,
+      row.content ?? null,
+      postHash,
+      JSON.stringify(fields),
+    ];
   });
   return { batch, snapshots };
 }
@@ -443,7 +454,11 @@ function planRestores(items: readonly PlannedRestore[]): { batch: PlannedNoteBat
  * Distinct notes' restores, a slice at a time, each worked out (`restoreOf`; null: none) while the
  * last slice is written; resolves to the restores the note write took as no write.
  */
-async function writeDistinctRestores<Item>(executor: TagWriteExecutor, items: readonly Item[], restoreOf: (item: Item) => PlannedRestore | null): Promise<PlannedRestore[]> {
+async function writeDistinctRestores<Item>(
+  executor: TagWriteExecutor,
+  items: readonly Item[],
+  restoreOf: (item: Item) => PlannedRestore | null,
+): Promise<PlannedRestore[]> {
   const unwritten: PlannedRestore[] = [];
   await writeInSlicesWhilePlanning(
     items,
@@ -498,7 +513,12 @@ export async function restoreTagBatchSnapshotsInTransaction(
   at: string,
   currentRows?: readonly TagNoteRow[],
 ): Promise<Omit<TagBatchRollbackResult, "status">> {
-  const rows = currentRows ?? (await readTagNoteRows(executor, snapshots.map((row) => (row.note_id ?? "").trim())));
+  const rows =
+    currentRows ??
+    (await readTagNoteRows(
+      executor,
+      snapshots.map((row) => (row.note_id ?? "").trim()),
+    ));
   const current = new Map(rows.map((row) => [row.id, row]));
   let skippedCount = 0;
   const marks = new Map<SnapshotMark, string[]>([SKIPPED_MISSING, CONFLICT, SKIPPED_NO_FIELDS, RESTORED].map((mark) => [mark, []]));
@@ -575,7 +595,9 @@ export async function rollbackTagBatchOperation(opId: unknown): Promise<TagBatch
   };
   const runLength = TAG_WRITE_BOUNDS.notesPerTransaction;
   if (snapshots.length <= runLength) {
-    return runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at)));
+    return runHoldingRawSqlTransaction(system.syncDatabase, async (executor) =>
+      finish(executor, await restoreTagBatchSnapshotsInTransaction(executor, snapshots, at)),
+    );
   }
   // A long run of transactions writes without auto-checkpoints; one checkpoint follows it.
   return withWalAutoCheckpointPaused(system.syncDatabase, () => restoreInRuns(operation, snapshots, runLength, at, finish));
@@ -597,7 +619,10 @@ async function restoreInRuns(
       const run = snapshots.slice(start, start + runLength);
       const last = start + runLength >= snapshots.length;
       const result = await runHoldingRawSqlTransaction(system.syncDatabase, async (executor) => {
-        const before = await readTagNoteRows(executor, run.map((row) => (row.note_id ?? "").trim()));
+        const before = await readTagNoteRows(
+          executor,
+          run.map((row) => (row.note_id ?? "").trim()),
+        );
         const counts = await restoreTagBatchSnapshotsInTransaction(executor, run, at, before);
         const sum = {
           conflictCount: totals.conflictCount + counts.conflictCount,
@@ -614,7 +639,9 @@ async function restoreInRuns(
     for (const { run, before } of done.reverse()) {
       await system.syncDatabase
         .writeTransaction((tx) => undoRestoreInTransaction(tx as unknown as TagWriteExecutor, run, before))
-        .catch((undoError: unknown) => LOG.error("tag batch rollback undo failed", { opId: operation.id, message: undoError instanceof Error ? undoError.message : String(undoError) }));
+        .catch((undoError: unknown) =>
+          LOG.error("tag batch rollback undo failed", { opId: operation.id, message: undoError instanceof Error ? undoError.message : String(undoError) }),
+        );
     }
     throw error;
   }
@@ -627,12 +654,25 @@ async function readTagNoteRows(executor: TagWriteExecutor, noteIds: readonly str
 
 /** Gives the notes of a restored run back the state they had before it, and its snapshots their marks. */
 async function undoRestoreInTransaction(executor: TagWriteExecutor, run: readonly TagBatchOpNoteRow[], before: readonly TagNoteRow[]): Promise<void> {
-  const current = new Map((await readTagNoteRows(executor, before.map((row) => row.id))).map((row) => [row.id, row]));
+  const current = new Map(
+    (
+      await readTagNoteRows(
+        executor,
+        before.map((row) => row.id),
+      )
+    ).map((row) => [row.id, row]),
+  );
   for (const row of before) {
     const now = current.get(row.id);
     if (!now || buildTrackedStateHash(toTrackedStateFromRow(now)) === buildTrackedStateHash(toTrackedStateFromRow(row))) continue;
     const state = toTrackedStateFromRow(row);
-    await updateNoteInTransaction(executor, row.id, { tags: state.tags, contentJson: state.contentJson, contentMd: state.contentMd, contentText: state.contentText, content: state.content });
+    await updateNoteInTransaction(executor, row.id, {
+      tags: state.tags,
+      contentJson: state.contentJson,
+      contentMd: state.contentMd,
+      contentText: state.contentText,
+      content: state.content,
+    });
     await executor.execute("UPDATE c_note SET tags = ?, content_json = ?, content_md = ?, content_text = ?, content = ? WHERE id = ?", [
       row.tags,
       row.content_json,

@@ -5,7 +5,13 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 
 import { createSimpleHandNote } from "../noteDBHelper";
-import { applyPreparedTagBatchNoteChangeInTransaction, applyPreparedTagBatchNoteChangesInTransaction, TAG_NOTE_COLUMNS, type TagNoteChange, type TagNoteRow } from "./tagBatchOps";
+import {
+  applyPreparedTagBatchNoteChangeInTransaction,
+  applyPreparedTagBatchNoteChangesInTransaction,
+  TAG_NOTE_COLUMNS,
+  type TagNoteChange,
+  type TagNoteRow,
+} from "./tagBatchOps";
 
 type Stored = Record<string, unknown>;
 
@@ -51,7 +57,11 @@ describe("tag operation snapshots", () => {
       for (const [index, change] of CHANGES.entries()) await applyPreparedTagBatchNoteChangeInTransaction(tx as never, "op-single", singleRows[index], change);
     });
     await system.syncDatabase.writeTransaction((tx) =>
-      applyPreparedTagBatchNoteChangesInTransaction(tx as never, "op-batched", CHANGES.map((change, index) => [batchedRows[index], change] as const)),
+      applyPreparedTagBatchNoteChangesInTransaction(
+        tx as never,
+        "op-batched",
+        CHANGES.map((change, index) => [batchedRows[index], change] as const),
+      ),
     );
     for (const index of CHANGES.keys()) {
       const expected = await snapshotOf("op-single", single[index]);
@@ -59,7 +69,9 @@ describe("tag operation snapshots", () => {
       expect(await snapshotOf("op-batched", batched[index])).toEqual(expected);
     }
     // The view reads the directly stored rows like any other.
-    const viewed = await system.syncDatabase.getAll<{ rollback_status: string }>("SELECT rollback_status FROM c_tag_batch_op_note_local WHERE op_id = ?", ["op-batched"]);
+    const viewed = await system.syncDatabase.getAll<{ rollback_status: string }>("SELECT rollback_status FROM c_tag_batch_op_note_local WHERE op_id = ?", [
+      "op-batched",
+    ]);
     expect(viewed.map((row) => row.rollback_status)).toEqual(["pending", "pending", "pending"]);
   });
 });

@@ -97,7 +97,10 @@ export async function runTagBatchWrite(write: TagBatchWrite, bounds: TagWriteBou
           if (index === 0) await begin(executor);
           // Each run is read again inside its own transaction, so that a note saved meanwhile is not
           // overwritten from the first read.
-          const notes = await readLiveNotes(executor, chunk.map((note) => note.id));
+          const notes = await readLiveNotes(
+            executor,
+            chunk.map((note) => note.id),
+          );
           const changed = await write.rewriteNotes(executor, opId, notes);
           if (last) {
             await write.writeStorage(executor);

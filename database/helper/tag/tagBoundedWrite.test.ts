@@ -23,8 +23,10 @@ const connector = new ApiConnector();
 const hashtag = (id: string, label: string) => ({ type: "hashtag", attrs: { id, label } });
 const doc = (text: string, tag: unknown) => ({ type: "doc", content: [{ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text }, tag] }] });
 const idOf = async (path: string) => (await ensureTagState())!.state.idByFullPath.get(path)!;
-const note = async (id: string) => (await system.syncDatabase.getOptional<NoteRow>("SELECT id, tags, content_json, content_md, content_text, content FROM c_note WHERE id = ?", [id]))!;
-const nodePaths = async () => (await system.syncDatabase.getAll<{ full_path: string }>("SELECT full_path FROM c_tag_node WHERE is_del = 0 ORDER BY full_path")).map((row) => row.full_path);
+const note = async (id: string) =>
+  (await system.syncDatabase.getOptional<NoteRow>("SELECT id, tags, content_json, content_md, content_text, content FROM c_note WHERE id = ?", [id]))!;
+const nodePaths = async () =>
+  (await system.syncDatabase.getAll<{ full_path: string }>("SELECT full_path FROM c_tag_node WHERE is_del = 0 ORDER BY full_path")).map((row) => row.full_path);
 /** The queued local transactions and the bytes of their operations' data. */
 const queuedTransactions = () =>
   system.syncDatabase.getAll<{ tx_id: number; notes: number; tag_nodes: number; bytes: number }>(
@@ -35,7 +37,8 @@ const queuedTransactions = () =>
 async function makeNotes(count: number, path: string, text: (i: number) => string): Promise<string[]> {
   const id = await idOf(path);
   const ids: string[] = [];
-  for (let i = 0; i < count; i += 1) ids.push(await createSimpleHandNote("note", "", "", JSON.stringify(doc(text(i), hashtag(id, path))), "", `笔记${i}`, null, [], [path], ""));
+  for (let i = 0; i < count; i += 1)
+    ids.push(await createSimpleHandNote("note", "", "", JSON.stringify(doc(text(i), hashtag(id, path))), "", `笔记${i}`, null, [], [path], ""));
   return ids;
 }
 
@@ -47,7 +50,8 @@ withSignedInApp();
 
 beforeEach(async () => {
   await system.syncDatabase.writeTransaction(async (tx) => {
-    for (const table of ["c_note", "c_tag_node", "c_tag_preference", "c_tag_batch_op_local", "c_tag_batch_op_note_local", "c_sync_error_local"]) await tx.execute(`DELETE FROM ${table}`);
+    for (const table of ["c_note", "c_tag_node", "c_tag_preference", "c_tag_batch_op_local", "c_tag_batch_op_note_local", "c_sync_error_local"])
+      await tx.execute(`DELETE FROM ${table}`);
   });
   await system.syncDatabase.execute("DELETE FROM ps_crud");
 });
@@ -145,14 +149,17 @@ describe("an upload above the backend's limit", () => {
   it("goes in parts, loses no row, and the transactions behind it go through", async () => {
     const user = globalStore.get(userIdAtom);
     await system.syncDatabase.writeTransaction(async (tx) => {
-      for (let i = 0; i < 40; i += 1) await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [`big-${i}`, user, "大", "大".repeat(300_000)]);
+      for (let i = 0; i < 40; i += 1)
+        await tx.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [`big-${i}`, user, "大", "大".repeat(300_000)]);
     });
     await system.syncDatabase.writeTransaction((tx) => tx.execute("INSERT INTO c_note (id, user_no, title) VALUES (?, ?, ?)", ["after-big", user, "之后"]));
     await uploadAll();
 
     expect((await system.syncDatabase.getUploadQueueStats()).count).toBe(0);
     expect(await system.syncDatabase.getAll("SELECT * FROM c_sync_error_local")).toEqual([]);
-    const kept = await system.syncDatabase.getAll<{ id: string; length: number }>("SELECT id, length(content_md) AS length FROM c_note WHERE id LIKE 'big-%' ORDER BY id");
+    const kept = await system.syncDatabase.getAll<{ id: string; length: number }>(
+      "SELECT id, length(content_md) AS length FROM c_note WHERE id LIKE 'big-%' ORDER BY id",
+    );
     expect(kept).toHaveLength(40);
     expect(kept.every((row) => row.length === 300_000)).toBe(true);
   }, 60_000);

@@ -18,7 +18,16 @@ const tagId = (k: number) => `0195aaaa-0000-7000-8000-${k.toString(16).padStart(
 const noteId = (i: number) => `0190d000-0000-7000-8000-${i.toString(16).padStart(12, "0")}`;
 const doc = (label: string, id: string, text: string) => ({
   type: "doc",
-  content: [{ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text }, { type: "hashtag", attrs: { id, label } }] }],
+  content: [
+    {
+      type: "paragraph",
+      attrs: { id: "p1" },
+      content: [
+        { type: "text", text },
+        { type: "hashtag", attrs: { id, label } },
+      ],
+    },
+  ],
 });
 
 /** Each kind of note a scan must take or leave: by path, by descendant path, by id alone, by other tags, by a word only. */

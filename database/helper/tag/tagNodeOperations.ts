@@ -2,12 +2,7 @@
 // and are recorded as batch operations; pin and reorder only change preferences.
 
 import { canonicalizePath } from "@/lib/tag/tagPath";
-import {
-  ensureTagRegistry,
-  TAG_REGISTRY_ROOT_KEY,
-  type TagRegistryDocument,
-  type TagRegistryState,
-} from "@/lib/tag/tagRegistry";
+import { ensureTagRegistry, TAG_REGISTRY_ROOT_KEY, type TagRegistryDocument, type TagRegistryState } from "@/lib/tag/tagRegistry";
 import { cloneTagDocument, requireTagPath, withChildOrder, withTagPinned } from "@/lib/tag/tagRegistryEdits";
 
 import { runTagBatchWrite } from "./tagBatchWrite";

@@ -208,13 +208,22 @@ export function computeStableSortRanks(previous: TagState | null, next: TagState
     const previousOrder = orderedChildren(previous.state, parent);
     const nextSet = new Set(nextOrder);
     const previousSet = new Set(previousOrder);
-    if (!sameList(previousOrder.filter((id) => nextSet.has(id)), nextOrder.filter((id) => previousSet.has(id)))) {
+    if (
+      !sameList(
+        previousOrder.filter((id) => nextSet.has(id)),
+        nextOrder.filter((id) => previousSet.has(id)),
+      )
+    ) {
       nextOrder.forEach((id, i) => ranks.set(id, i * TAG_RANK_STEP));
       continue;
     }
     const added = nextOrder.filter((id) => !previousSet.has(id));
     if (added.length === 0) continue;
-    appendAfterLargest(added, previousOrder.map((id) => previous.prefMetaByTagId.get(id)?.sortRank), ranks);
+    appendAfterLargest(
+      added,
+      previousOrder.map((id) => previous.prefMetaByTagId.get(id)?.sortRank),
+      ranks,
+    );
   }
   return ranks;
 }
@@ -232,12 +241,22 @@ export function computeStablePinnedRanks(previous: TagState | null, next: TagSta
   }
   const previousList = pinListOf(previous);
   const previousSet = new Set(previousList);
-  if (!sameList(previousList.filter((id) => pinnedSet.has(id)), nextList.filter((id) => previousSet.has(id)))) {
+  if (
+    !sameList(
+      previousList.filter((id) => pinnedSet.has(id)),
+      nextList.filter((id) => previousSet.has(id)),
+    )
+  ) {
     fresh();
     return { pinnedRankById, pinnedSet };
   }
   const added = nextList.filter((id) => !previousSet.has(id));
-  if (added.length) appendAfterLargest(added, previousList.map((id) => previous.prefMetaByTagId.get(id)?.pinnedRank), pinnedRankById);
+  if (added.length)
+    appendAfterLargest(
+      added,
+      previousList.map((id) => previous.prefMetaByTagId.get(id)?.pinnedRank),
+      pinnedRankById,
+    );
   return { pinnedRankById, pinnedSet };
 }
 
@@ -429,7 +448,14 @@ export function parseJsonArray(value: unknown): string[] {
     }
   }
   if (!Array.isArray(list)) return [];
-  return [...new Set(list.filter((item): item is string => typeof item === "string").map(canonicalizePath).filter(Boolean))];
+  return [
+    ...new Set(
+      list
+        .filter((item): item is string => typeof item === "string")
+        .map(canonicalizePath)
+        .filter(Boolean),
+    ),
+  ];
 }
 
 export interface TagCalibrationResult {
@@ -443,10 +469,9 @@ export interface TagCalibrationResult {
 export async function calibrateTagsFromNotes(): Promise<TagCalibrationResult> {
   const loaded = await ensureTagState();
   if (!loaded) return { status: "skipped", reason: "no_user", noteCount: 0, discoveredTagCount: 0, addedTagCount: 0 };
-  const rows = await system.syncDatabase.getAll<{ tags: unknown }>(
-    "SELECT tags FROM c_note WHERE is_del = 0 AND TRIM(COALESCE(user_no, '')) IN (?, '')",
-    [loaded.userId],
-  );
+  const rows = await system.syncDatabase.getAll<{ tags: unknown }>("SELECT tags FROM c_note WHERE is_del = 0 AND TRIM(COALESCE(user_no, '')) IN (?, '')", [
+    loaded.userId,
+  ]);
   const { noteCount, discoveredTags } = collectTagsFromNoteRows(rows);
   if (discoveredTags.length === 0) return { status: "skipped", reason: "no_note_tags", noteCount, discoveredTagCount: 0, addedTagCount: 0 };
   const tags = [...new Set([...loaded.tags, ...discoveredTags].map(canonicalizePath).filter(Boolean))];

@@ -3,13 +3,7 @@
 
 import { system } from "@/database/system";
 import { canonicalizePath } from "@/lib/tag/tagPath";
-import {
-  removeHashtagNodes,
-  replaceTextTokens,
-  updateHashtagNodesForMerge,
-  updateHashtagNodesForRename,
-  type TagPathLookup,
-} from "@/lib/tag/hashtagRewrite";
+import { removeHashtagNodes, replaceTextTokens, updateHashtagNodesForMerge, updateHashtagNodesForRename, type TagPathLookup } from "@/lib/tag/hashtagRewrite";
 import { storedMarkdownOfDocument } from "@/utils/tiptapUtils";
 
 import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById } from "../note/noteStorageRows";
@@ -109,13 +103,20 @@ const NOTES_PER_SCAN_RANGE = 2_000;
 
 /** Ranges that cover every stored note, or null where one pass serves (few notes). */
 async function storageRowidRanges(reader: TagWriteExecutor): Promise<RowidRange[] | null> {
-  const [row] = await readRows<{ first: number | null; last: number | null }>(reader, `SELECT min(rowid) AS first, max(rowid) AS last FROM ${NOTE_STORAGE_TABLE}`, []);
+  const [row] = await readRows<{ first: number | null; last: number | null }>(
+    reader,
+    `SELECT min(rowid) AS first, max(rowid) AS last FROM ${NOTE_STORAGE_TABLE}`,
+    [],
+  );
   if (!row || row.first === null || row.last === null) return null;
   const first = Number(row.first);
   const last = Number(row.last);
   if (last - first + 1 < SCAN_RANGES * NOTES_PER_SCAN_RANGE) return null;
   const span = Math.ceil((last - first + 1) / SCAN_RANGES);
-  return Array.from({ length: SCAN_RANGES }, (_, index): RowidRange => [first + index * span, index === SCAN_RANGES - 1 ? last : first + (index + 1) * span - 1]);
+  return Array.from({ length: SCAN_RANGES }, (_, index): RowidRange => [
+    first + index * span,
+    index === SCAN_RANGES - 1 ? last : first + (index + 1) * span - 1,
+  ]);
 }
 
 /** The rows of one pass over the storage, read as one pass a range, side by side. */
@@ -168,11 +169,16 @@ export async function loadCandidateNoteSizes(
     // The shared id prefix would match most notes; the ids themselves are looked for below.
     const texts = idsInSql ? plainTexts : needles.map((needle) => needle.slice(1));
     const ranges = executor ? null : await storageRowidRanges(reader);
-    const accepting = texts.length ? overRanges(ranges, (range) => readAcceptedCandidateSizes(reader, texts, needles, idNeedles, userId, range)) : Promise.resolve([]);
+    const accepting = texts.length
+      ? overRanges(ranges, (range) => readAcceptedCandidateSizes(reader, texts, needles, idNeedles, userId, range))
+      : Promise.resolve([]);
     if (idsInSql) return (await accepting).sort(byId);
     // Only notes that may hold one of the ids themselves are read here, not every note sharing their
     // prefix; outside a transaction both scans run side by side on the database's readers.
-    const [accepted, ...hitLists] = await Promise.all([accepting, ...idPrefixes.map((prefix) => overRanges(ranges, (range) => readNoteIdsMaybeHolding(reader, prefix, [...ids], range)))]);
+    const [accepted, ...hitLists] = await Promise.all([
+      accepting,
+      ...idPrefixes.map((prefix) => overRanges(ranges, (range) => readNoteIdsMaybeHolding(reader, prefix, [...ids], range))),
+    ]);
     const taken = new Set(accepted.map((note) => note.id));
     const idHits = new Set(hitLists.flat().filter((id) => !taken.has(id)));
     const heldById = (await readStoredNoteRowsById(reader, [...idHits])).filter((row) => {
@@ -186,7 +192,13 @@ export async function loadCandidateNoteSizes(
     return [...accepted, ...heldById.map((row) => sizedNote(tagNoteRowOf(row)))].sort(byId);
   }
   if (match) {
-    out.push(...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [...pathParams, ...idNeedles, ...ownerParams])));
+    out.push(
+      ...(await rowsOf(executor, `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE is_del = 0 AND (${match})${owner} ORDER BY id`, [
+        ...pathParams,
+        ...idNeedles,
+        ...ownerParams,
+      ])),
+    );
   }
   if (idsInSql) return out.sort(byId).map(sizedNote);
   const others = await rowsOf(
@@ -255,7 +267,12 @@ export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefi
  * Writes the change `changeOf` gives each note (null: none), a slice at a time; the next slice's
  * changes and note writes are worked out while the database writes the last one.
  */
-async function applyInSlices(executor: TagWriteExecutor, opId: string, notes: readonly TagNoteRow[], changeOf: (note: TagNoteRow) => TagNoteChange | null): Promise<number> {
+async function applyInSlices(
+  executor: TagWriteExecutor,
+  opId: string,
+  notes: readonly TagNoteRow[],
+  changeOf: (note: TagNoteRow) => TagNoteChange | null,
+): Promise<number> {
   const written = await writeInSlicesWhilePlanning(
     notes,
     async (piece, pace) => {
@@ -323,7 +340,7 @@ export async function syncNotesForDeletionInTransaction(
     if (docChanged) {
       change.contentJson = doc;
       change.contentMd = storedMarkdownOfDocument(doc);
-    change.contentMdNormalized = true;
+      change.contentMdNormalized = true;
     }
     return change;
   });

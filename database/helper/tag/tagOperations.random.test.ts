@@ -51,7 +51,11 @@ class Model {
   remove(path: string) {
     const removable = new Set([path, ...this.actual.filter((tag) => tag.startsWith(`${path}/`))]);
     this.actual = this.actual.filter((tag) => !removable.has(tag));
-    for (const [id, tags] of this.notes) this.notes.set(id, tags.filter((tag) => !removable.has(tag)));
+    for (const [id, tags] of this.notes)
+      this.notes.set(
+        id,
+        tags.filter((tag) => !removable.has(tag)),
+      );
   }
   merge(source: string, target: string) {
     const removable = new Set(this.nodes().filter((path) => under(path, source)));
@@ -87,96 +91,112 @@ beforeAll(async () => {
 afterAll(() => system.syncDatabase.close());
 
 describe("random tag operations over a corpus", () => {
-  it.each([[20240611], [7]])("agree with the model and roll back to the original notes (seed %i)", async (seed) => {
-    const random = prng(seed);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-    await system.syncDatabase.writeTransaction(async (tx) => {
-      for (const table of ["c_note", "c_note_link", "note_resource_ref", "c_tag_node", "c_tag_preference", "c_tag_batch_op_local", "c_tag_batch_op_note_local"]) {
-        await tx.execute(`DELETE FROM ${table}`);
-      }
-    });
+  it.each([[20240611], [7]])(
+    "agree with the model and roll back to the original notes (seed %i)",
+    async (seed) => {
+      const random = prng(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+      await system.syncDatabase.writeTransaction(async (tx) => {
+        for (const table of [
+          "c_note",
+          "c_note_link",
+          "note_resource_ref",
+          "c_tag_node",
+          "c_tag_preference",
+          "c_tag_batch_op_local",
+          "c_tag_batch_op_note_local",
+        ]) {
+          await tx.execute(`DELETE FROM ${table}`);
+        }
+      });
 
-    const model = new Model();
-    const tagPaths: string[] = [];
-    for (const root of ROOTS) for (const child of CHILDREN) {
-      if (random() < 0.6) tagPaths.push(`${root}/${child}`);
-      if (random() < 0.3) tagPaths.push(`${root}/${child}/${pick(LEAVES)}`);
-    }
-    tagPaths.push(...ROOTS.filter(() => random() < 0.5));
-    for (const path of unique(tagPaths)) {
-      await addTagPath(path);
-      model.actual.push(path);
-    }
-    const state = (await ensureTagState())!;
-    for (let i = 0; i < NOTE_COUNT; i += 1) {
-      const tags = unique(Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(model.actual)));
-      const inline = tags.flatMap((tag, k) => [{ type: "text", text: k === 0 ? `第${i}条 note ` : " 和 " }, { type: "hashtag", attrs: { id: state.state.idByFullPath.get(tag), label: tag } }]);
-      const content = { type: "doc", content: [{ type: "paragraph", attrs: { id: `p${i}` }, content: inline }] };
-      const id = await createSimpleHandNote("note", "", "", JSON.stringify(content), "", `笔记${i}`, null, [], tags, "");
-      model.notes.set(id, tags);
-    }
-    const original = await allNotes();
-
-    let applied = 0;
-    for (let step = 0; step < STEPS * 4 && applied < STEPS; step += 1) {
-      if (model.actual.length < 4) {
-        // Deletes and merges thin the tree out; new tags keep the operations meaningful.
-        const path = `${pick(ROOTS)}/新${step}`;
+      const model = new Model();
+      const tagPaths: string[] = [];
+      for (const root of ROOTS)
+        for (const child of CHILDREN) {
+          if (random() < 0.6) tagPaths.push(`${root}/${child}`);
+          if (random() < 0.3) tagPaths.push(`${root}/${child}/${pick(LEAVES)}`);
+        }
+      tagPaths.push(...ROOTS.filter(() => random() < 0.5));
+      for (const path of unique(tagPaths)) {
         await addTagPath(path);
         model.actual.push(path);
       }
-      const current = (await ensureTagState())!;
-      const idOf = (path: string) => current.state.idByFullPath.get(path)!;
-      const nodes = model.nodes();
-      expect([...current.state.idByFullPath.keys()].sort()).toEqual([...nodes].sort());
-      const tag = pick(nodes);
-      const kind = pick(["rename", "move", "merge", "delete"] as const);
-      if (kind === "rename") {
-        const name = random() < 0.5 ? `改名${step}` : `renamed${step}`;
-        const to = tag.includes("/") ? `${tag.slice(0, tag.lastIndexOf("/"))}/${name}` : name;
-        await renameTagById(idOf(tag), name);
-        model.rename(tag, to);
-      } else if (kind === "move") {
-        const parent = random() < 0.25 ? null : pick(nodes.filter((path) => !under(path, tag)));
-        if (parent === undefined) continue;
-        const to = parent ? `${parent}/${tag.split("/").pop()}` : tag.split("/").pop()!;
-        if (to === tag || nodes.includes(to)) continue;
-        await moveTagToParent(idOf(tag), parent ? idOf(parent) : null);
-        model.rename(tag, to);
-      } else if (kind === "merge") {
-        const target = pick(nodes.filter((path) => !under(path, tag)));
-        if (!target) continue;
-        await mergeTagsById([idOf(tag)], idOf(target));
-        model.merge(tag, target);
-      } else {
-        await deleteTagById(idOf(tag));
-        model.remove(tag);
+      const state = (await ensureTagState())!;
+      for (let i = 0; i < NOTE_COUNT; i += 1) {
+        const tags = unique(Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(model.actual)));
+        const inline = tags.flatMap((tag, k) => [
+          { type: "text", text: k === 0 ? `第${i}条 note ` : " 和 " },
+          { type: "hashtag", attrs: { id: state.state.idByFullPath.get(tag), label: tag } },
+        ]);
+        const content = { type: "doc", content: [{ type: "paragraph", attrs: { id: `p${i}` }, content: inline }] };
+        const id = await createSimpleHandNote("note", "", "", JSON.stringify(content), "", `笔记${i}`, null, [], tags, "");
+        model.notes.set(id, tags);
       }
-      applied += 1;
+      const original = await allNotes();
 
-      const after = (await ensureTagState())!;
-      for (const [id, row] of await allNotes()) {
-        const expected = model.notes.get(id)!;
-        expect(JSON.parse(row.tags), `${kind} ${tag}: tags of ${id}`).toEqual(expected);
-        const hashtags = hashtagsOf(row.content_json);
-        expect(unique(hashtags.map((node) => node.label)).sort(), `${kind} ${tag}: hashtags of ${id}`).toEqual([...expected].sort());
-        for (const node of hashtags) expect(node.id).toBe(after.state.idByFullPath.get(node.label));
-        for (const label of expected) expect(row.content_md).toContain(`#${label}`);
-      }
-    }
-    expect(applied).toBe(STEPS);
+      let applied = 0;
+      for (let step = 0; step < STEPS * 4 && applied < STEPS; step += 1) {
+        if (model.actual.length < 4) {
+          // Deletes and merges thin the tree out; new tags keep the operations meaningful.
+          const path = `${pick(ROOTS)}/新${step}`;
+          await addTagPath(path);
+          model.actual.push(path);
+        }
+        const current = (await ensureTagState())!;
+        const idOf = (path: string) => current.state.idByFullPath.get(path)!;
+        const nodes = model.nodes();
+        expect([...current.state.idByFullPath.keys()].sort()).toEqual([...nodes].sort());
+        const tag = pick(nodes);
+        const kind = pick(["rename", "move", "merge", "delete"] as const);
+        if (kind === "rename") {
+          const name = random() < 0.5 ? `改名${step}` : `renamed${step}`;
+          const to = tag.includes("/") ? `${tag.slice(0, tag.lastIndexOf("/"))}/${name}` : name;
+          await renameTagById(idOf(tag), name);
+          model.rename(tag, to);
+        } else if (kind === "move") {
+          const parent = random() < 0.25 ? null : pick(nodes.filter((path) => !under(path, tag)));
+          if (parent === undefined) continue;
+          const to = parent ? `${parent}/${tag.split("/").pop()}` : tag.split("/").pop()!;
+          if (to === tag || nodes.includes(to)) continue;
+          await moveTagToParent(idOf(tag), parent ? idOf(parent) : null);
+          model.rename(tag, to);
+        } else if (kind === "merge") {
+          const target = pick(nodes.filter((path) => !under(path, tag)));
+          if (!target) continue;
+          await mergeTagsById([idOf(tag)], idOf(target));
+          model.merge(tag, target);
+        } else {
+          await deleteTagById(idOf(tag));
+          model.remove(tag);
+        }
+        applied += 1;
 
-    const ops = await listTagBatchOps(STEPS);
-    expect(ops).toHaveLength(STEPS);
-    expect(ops.reduce((sum, op) => sum + (op.affected_note_count ?? 0), 0)).toBeGreaterThan(NOTE_COUNT);
-    // Newest first: the reverse of the order in which they ran.
-    for (const op of ops) expect((await rollbackTagBatchOpById(op.id)).conflictCount).toBe(0);
-    const restored = await allNotes();
-    for (const [id, row] of original) {
-      const back = restored.get(id)!;
-      for (const column of ["tags", "content_json", "content_md", "content_text", "content"] as const) {
-        expect(back[column], `${column} of ${id}`).toBe(row[column]);
+        const after = (await ensureTagState())!;
+        for (const [id, row] of await allNotes()) {
+          const expected = model.notes.get(id)!;
+          expect(JSON.parse(row.tags), `${kind} ${tag}: tags of ${id}`).toEqual(expected);
+          const hashtags = hashtagsOf(row.content_json);
+          expect(unique(hashtags.map((node) => node.label)).sort(), `${kind} ${tag}: hashtags of ${id}`).toEqual([...expected].sort());
+          for (const node of hashtags) expect(node.id).toBe(after.state.idByFullPath.get(node.label));
+          for (const label of expected) expect(row.content_md).toContain(`#${label}`);
+        }
       }
-    }
-  }, 180_000);
+      expect(applied).toBe(STEPS);
+
+      const ops = await listTagBatchOps(STEPS);
+      expect(ops).toHaveLength(STEPS);
+      expect(ops.reduce((sum, op) => sum + (op.affected_note_count ?? 0), 0)).toBeGreaterThan(NOTE_COUNT);
+      // Newest first: the reverse of the order in which they ran.
+      for (const op of ops) expect((await rollbackTagBatchOpById(op.id)).conflictCount).toBe(0);
+      const restored = await allNotes();
+      for (const [id, row] of original) {
+        const back = restored.get(id)!;
+        for (const column of ["tags", "content_json", "content_md", "content_text", "content"] as const) {
+          expect(back[column], `${column} of ${id}`).toBe(row[column]);
+        }
+      }
+    },
+    180_000,
+  );
 });

@@ -101,7 +101,10 @@ describe("rename, move, merge and delete rewrite the notes", () => {
 
     // The note's own hashtags were added to its tags when it was written.
     expect(await tagsOf(n1)).toEqual(["x/b", "keep", "x"]);
-    expect(await labels(n1)).toEqual([{ id: ab, label: "x/b" }, { id: a, label: "x" }]);
+    expect(await labels(n1)).toEqual([
+      { id: ab, label: "x/b" },
+      { id: a, label: "x" },
+    ]);
     const row = await note(n1);
     expect(row.content_md).toContain("#x/b");
     expect(row.content_text).toContain("#x/b");
@@ -139,7 +142,10 @@ describe("rename, move, merge and delete rewrite the notes", () => {
     const n = await makeNote(["a/c", "t"], doc(hashtag(a, "a"), text(" "), hashtag(ac, "a/c")));
     await mergeTagsById([a], t);
     expect(await tagsOf(n)).toEqual(["t"]);
-    expect(await labels(n)).toEqual([{ id: t, label: "t" }, { id: t, label: "t" }]);
+    expect(await labels(n)).toEqual([
+      { id: t, label: "t" },
+      { id: t, label: "t" },
+    ]);
     expect((await nodeRows()).filter((row) => row.is_del === 0).map((row) => row.full_path)).toEqual(["t"]);
   });
 

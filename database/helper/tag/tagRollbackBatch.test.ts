@@ -36,7 +36,16 @@ const BASE = Date.UTC(2026, 0, 5, 8);
 
 const doc = (text: string, tag: string) => ({
   type: "doc",
-  content: [{ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text: `${text} ` }, { type: "hashtag", attrs: { id: `t-${tag}`, label: tag } }] }],
+  content: [
+    {
+      type: "paragraph",
+      attrs: { id: "p1" },
+      content: [
+        { type: "text", text: `${text} ` },
+        { type: "hashtag", attrs: { id: `t-${tag}`, label: tag } },
+      ],
+    },
+  ],
 });
 /** The change an operation makes to note i: tags alone, tags with the content, or content fields only. */
 function changeOf(i: number): TagNoteChange {
@@ -76,12 +85,30 @@ async function restoreOneByOne(executor: TagWriteExecutor, snapshots: readonly T
     const change = buildRollbackPayload(snapshot)!;
     await updateNoteInTransaction(executor, snapshot.note_id, change);
     const column = { tags: "tags", contentJson: "content_json", contentMd: "content_md", contentText: "content_text", content: "content" } as const;
-    const prev = { tags: "prev_tags", contentJson: "prev_content_json", contentMd: "prev_content_md", contentText: "prev_content_text", content: "prev_content" } as const;
+    const prev = {
+      tags: "prev_tags",
+      contentJson: "prev_content_json",
+      contentMd: "prev_content_md",
+      contentText: "prev_content_text",
+      content: "prev_content",
+    } as const;
     for (const field of Object.keys(change) as (keyof typeof column)[]) {
       const before = snapshot[prev[field]];
       if (typeof before !== "string") continue;
       let value = before;
-      if (field === "tags" && !Array.isArray((() => { try { return JSON.parse(before); } catch { return null; } })())) value = JSON.stringify(change.tags ?? []);
+      if (
+        field === "tags" &&
+        !Array.isArray(
+          (() => {
+            try {
+              return JSON.parse(before);
+            } catch {
+              return null;
+            }
+          })(),
+        )
+      )
+        value = JSON.stringify(change.tags ?? []);
       await executor.execute(`UPDATE c_note SET ${column[field]} = ? WHERE id = ?`, [value, snapshot.note_id]);
     }
     counts.restoredCount += 1;
@@ -134,7 +161,13 @@ async function twoLibraries(): Promise<{ ids: [string[], string[]]; ops: [string
     const list = ids[side];
     clock = BASE + NOTES * 10;
     // Tags stored as no list, or as a list in a form the note write would not write.
-    const oddTags: [number, string][] = [[7, '"旧"'], [8, '"旧"'], [100, '{"旧":1}'], [9, '[ "旧" ]'], [12, '["旧",5]']];
+    const oddTags: [number, string][] = [
+      [7, '"旧"'],
+      [8, '"旧"'],
+      [100, '{"旧":1}'],
+      [9, '[ "旧" ]'],
+      [12, '["旧",5]'],
+    ];
     for (const [i, tags] of oddTags) await system.syncDatabase.execute("UPDATE c_note SET tags = ? WHERE id = ?", [tags, list[i]]);
     tick();
     const opId = await system.syncDatabase.writeTransaction((tx) =>
@@ -142,13 +175,31 @@ async function twoLibraries(): Promise<{ ids: [string[], string[]]; ops: [string
     );
     for (let start = 0; start < NOTES; start += 30) {
       tick();
-      const rows = await system.syncDatabase.getAll<TagNoteRow>(`SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${list.slice(start, start + 30).map(() => "?").join(", ")})`, list.slice(start, start + 30));
-      await system.syncDatabase.writeTransaction((tx) => applyPreparedTagBatchNoteChangesInTransaction(tx as never, opId, rows.map((row) => [row, changeOf(list.indexOf(row.id))] as const)));
+      const rows = await system.syncDatabase.getAll<TagNoteRow>(
+        `SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (${list
+          .slice(start, start + 30)
+          .map(() => "?")
+          .join(", ")})`,
+        list.slice(start, start + 30),
+      );
+      await system.syncDatabase.writeTransaction((tx) =>
+        applyPreparedTagBatchNoteChangesInTransaction(
+          tx as never,
+          opId,
+          rows.map((row) => [row, changeOf(list.indexOf(row.id))] as const),
+        ),
+      );
     }
     // The same operation changed these notes a second time.
     tick();
     const again = await system.syncDatabase.getAll<TagNoteRow>(`SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (?, ?, ?)`, [list[3], list[4], list[200]]);
-    await system.syncDatabase.writeTransaction((tx) => applyPreparedTagBatchNoteChangesInTransaction(tx as never, opId, again.map((row) => [row, { tags: ["再改"] }] as const)));
+    await system.syncDatabase.writeTransaction((tx) =>
+      applyPreparedTagBatchNoteChangesInTransaction(
+        tx as never,
+        opId,
+        again.map((row) => [row, { tags: ["再改"] }] as const),
+      ),
+    );
     tick();
     await system.syncDatabase.writeTransaction(async (tx) => {
       for (const i of [10, 11, 150]) await updateNoteInTransaction(tx as never, list[i], { tags: ["后来改的"] });

@@ -9,12 +9,7 @@ import { withEmptyTagTables } from "@/test/tagTables";
 
 import { addTagPath, listTagBatchOps, moveTagToParent, pinTagById, renameTagById } from "../tagDBHelper";
 import { ensureTagState } from "./tagNodeTables";
-import {
-  decodeTagStorageSchemaVersion,
-  getStoredTagStorageSchemaVersion,
-  migrateLegacyTagsToNodeTables,
-  selectTagResultSource,
-} from "./tagStorageGeneration";
+import { decodeTagStorageSchemaVersion, getStoredTagStorageSchemaVersion, migrateLegacyTagsToNodeTables, selectTagResultSource } from "./tagStorageGeneration";
 
 const USER = "user-legacy";
 const LEGACY_ROW = "legacy-row-1";
@@ -32,7 +27,15 @@ async function seedLegacyRow() {
   dto.preferences!.favoriteTagIds = [id("生活")];
   await system.syncDatabase.execute(
     "INSERT INTO c_tag (id, user_id, tags, favorite_tags, extra_data, insert_at, update_at, is_del) VALUES (?, ?, ?, ?, ?, ?, ?, 0)",
-    [LEGACY_ROW, USER, JSON.stringify(["工作/项目A", "工作/项目B", "生活", "reading"]), JSON.stringify(["reading"]), JSON.stringify(dto), "2024-01-01T00:00:00.000Z", "2024-01-01T00:00:00.000Z"],
+    [
+      LEGACY_ROW,
+      USER,
+      JSON.stringify(["工作/项目A", "工作/项目B", "生活", "reading"]),
+      JSON.stringify(["reading"]),
+      JSON.stringify(dto),
+      "2024-01-01T00:00:00.000Z",
+      "2024-01-01T00:00:00.000Z",
+    ],
   );
   return id;
 }

@@ -10,7 +10,14 @@ import { createRegistryState, migrateTagsToSource, serializeMigrateResult } from
 import { getConfigPropertyValue, setConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
 
 import { readRows } from "../readRows";
-import { buildLegacyTagSnapshot, buildTagStateFromRows, persistTagStateToNewTablesInTransaction, TAG_NODE_TABLE, TAG_PREFERENCE_TABLE, type TagState } from "./tagNodeTables";
+import {
+  buildLegacyTagSnapshot,
+  buildTagStateFromRows,
+  persistTagStateToNewTablesInTransaction,
+  TAG_NODE_TABLE,
+  TAG_PREFERENCE_TABLE,
+  type TagState,
+} from "./tagNodeTables";
 
 export { CURRENT_TAG_STORAGE_SCHEMA_VERSION };
 
@@ -30,7 +37,12 @@ export async function markCurrentTagStorageSchema(): Promise<void> {
   await setConfigPropertyValue(TAG_STORAGE_SCHEMA_VERSION_KEY, CURRENT_TAG_STORAGE_SCHEMA_VERSION);
 }
 
-export function selectTagResultSource<T>(input: { storageSchemaVersion: number; currentSchemaVersion: number; legacyValue: T | null | undefined; newTableValue: T }): T {
+export function selectTagResultSource<T>(input: {
+  storageSchemaVersion: number;
+  currentSchemaVersion: number;
+  legacyValue: T | null | undefined;
+  newTableValue: T;
+}): T {
   if (input.storageSchemaVersion >= input.currentSchemaVersion) return input.newTableValue;
   return input.legacyValue ?? input.newTableValue;
 }
@@ -54,7 +66,9 @@ export async function migrateLegacyTagsToNodeTables(): Promise<TagMigrationResul
   const moved = await runRawSqlTransaction(async (tx) => {
     const legacyRows = await readRows<Row>(tx, "SELECT * FROM c_tag WHERE user_id = ? AND COALESCE(is_del, 0) = 0 ORDER BY update_at DESC, id", [userId]);
     if (legacyRows.length === 0) return false;
-    const nodeRows = await readRows<Row>(tx, `SELECT * FROM ${TAG_NODE_TABLE} WHERE user_id = ? AND COALESCE(is_del, 0) = 0 ORDER BY depth, created_at, id`, [userId]);
+    const nodeRows = await readRows<Row>(tx, `SELECT * FROM ${TAG_NODE_TABLE} WHERE user_id = ? AND COALESCE(is_del, 0) = 0 ORDER BY depth, created_at, id`, [
+      userId,
+    ]);
     const preferenceRows = nodeRows.length
       ? await readRows<Row>(tx, `SELECT * FROM ${TAG_PREFERENCE_TABLE} WHERE user_id = ? AND COALESCE(is_del, 0) = 0`, [userId])
       : [];
@@ -70,7 +84,9 @@ export async function migrateLegacyTagsToNodeTables(): Promise<TagMigrationResul
       customOrderFullPathsByParent: snapshot.customOrderPathsByParent,
     });
     const dto = serializeMigrateResult(result, null);
-    dto.preferences!.favoriteTagIds = [...new Set(snapshot.favoriteTags.map((path) => result.idByFullPath.get(path)).filter((id): id is string => Boolean(id)))];
+    dto.preferences!.favoriteTagIds = [
+      ...new Set(snapshot.favoriteTags.map((path) => result.idByFullPath.get(path)).filter((id): id is string => Boolean(id))),
+    ];
     const state = createRegistryState(dto);
     const next: TagState = {
       userId,

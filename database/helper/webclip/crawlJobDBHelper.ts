@@ -25,7 +25,20 @@ export async function insertCrawlJob(job: { id: string; noteId: string; url: str
   await system.ensureLocalReady();
   await system.db
     .insertInto("c_crawl_job_local")
-    .values({ id: job.id, user_id: requireUserId(), note_id: job.noteId, url: job.url, source: job.source, status: "queued", attempt_count: 0, next_retry_at: now, error_message: null, extra_data: "{}", created_at: now, updated_at: now })
+    .values({
+      id: job.id,
+      user_id: requireUserId(),
+      note_id: job.noteId,
+      url: job.url,
+      source: job.source,
+      status: "queued",
+      attempt_count: 0,
+      next_retry_at: now,
+      error_message: null,
+      extra_data: "{}",
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
 }
 
@@ -44,7 +57,10 @@ export async function listRunnableCrawlJobs(limit: number, now = nowSyncTimestam
   return rows.map((row) => ({ ...row, status: row.status as CrawlJobRowStatus, attempt_count: Number(row.attempt_count ?? 0) })) as CrawlJobRow[];
 }
 
-export async function updateCrawlJob(id: string, change: { status: CrawlJobRowStatus; attemptCount?: number; nextRetryAt?: string | null; errorMessage?: string | null }): Promise<void> {
+export async function updateCrawlJob(
+  id: string,
+  change: { status: CrawlJobRowStatus; attemptCount?: number; nextRetryAt?: string | null; errorMessage?: string | null },
+): Promise<void> {
   const set: Record<string, unknown> = { status: change.status, updated_at: nowSyncTimestamp() };
   if (change.attemptCount !== undefined) set.attempt_count = change.attemptCount;
   if (change.nextRetryAt !== undefined) set.next_retry_at = change.nextRetryAt;

@@ -46,8 +46,11 @@ beforeAll(async () => {
 afterAll(() => database.close());
 
 beforeEach(async () => {
-  for (const table of ["c_note", "local_audit_event", "local_audit_row_change", "local_audit_blob", "local_ai_tool_write_ledger"]) await db.execute(`DELETE FROM ${table}`);
-  await db.execute("INSERT INTO c_note (id, user_no, title, content_md, is_del, created_at, updated_at) VALUES ('n1', 'u1', '原标题', '正文', 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')");
+  for (const table of ["c_note", "local_audit_event", "local_audit_row_change", "local_audit_blob", "local_ai_tool_write_ledger"])
+    await db.execute(`DELETE FROM ${table}`);
+  await db.execute(
+    "INSERT INTO c_note (id, user_no, title, content_md, is_del, created_at, updated_at) VALUES ('n1', 'u1', '原标题', '正文', 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')",
+  );
 });
 
 describe("guarded SQL", () => {
@@ -109,16 +112,34 @@ describe("runAuditedRowMutationInDatabase", () => {
     expect(result.eventId).toEqual(expect.any(String));
     expect(result.rowChangeIds).toHaveLength(1);
     const event = await db.getOptional<Record<string, unknown>>("SELECT * FROM local_audit_event WHERE id = ?", [result.eventId]);
-    expect(event).toMatchObject({ thread_id: "t1", actor_type: "agent", actor_id: "u1", source: "ai_tool", tool_name: "editNoteContent", title: "AI 修改笔记内容", status: "applied", coalesce_key: null });
+    expect(event).toMatchObject({
+      thread_id: "t1",
+      actor_type: "agent",
+      actor_id: "u1",
+      source: "ai_tool",
+      tool_name: "editNoteContent",
+      title: "AI 修改笔记内容",
+      status: "applied",
+      coalesce_key: null,
+    });
     expect(JSON.parse(String(event!.metadata_json))).toEqual({ noteId: "n1", operationCount: 2 });
     const change = await db.getOptional<Record<string, unknown>>("SELECT * FROM local_audit_row_change WHERE id = ?", [result.rowChangeIds[0]]);
-    expect(change).toMatchObject({ table_name: "c_note", row_id: "n1", operation: "update", status: "applied", summary: "更新 c_note：新标题", thread_id: "t1" });
+    expect(change).toMatchObject({
+      table_name: "c_note",
+      row_id: "n1",
+      operation: "update",
+      status: "applied",
+      summary: "更新 c_note：新标题",
+      thread_id: "t1",
+    });
     expect(JSON.parse(String(change!.changed_columns_json))).toEqual(["title", "updated_at"]);
     expect(await count("local_audit_blob")).toBe(2);
 
     await restoreAuditRowChangeInDatabase(db, { actorType: "user", actorId: "u1", source: "editor" }, result.rowChangeIds[0]);
     expect(await readAuditRow(db, "c_note", "n1")).toEqual(before);
-    const restored = await db.getOptional<Record<string, unknown>>("SELECT status, restored_at FROM local_audit_row_change WHERE id = ?", [result.rowChangeIds[0]]);
+    const restored = await db.getOptional<Record<string, unknown>>("SELECT status, restored_at FROM local_audit_row_change WHERE id = ?", [
+      result.rowChangeIds[0],
+    ]);
     expect(restored!.status).toBe("restored");
     const restoreEvent = await db.getOptional<Record<string, unknown>>("SELECT source, title, thread_id FROM local_audit_event WHERE source = 'restore'");
     expect(restoreEvent).toEqual({ source: "restore", title: "恢复 c_note 行", thread_id: "t1" });
@@ -154,7 +175,10 @@ describe("runAuditedRowMutationInDatabase", () => {
     };
     const before = await readAuditRow(db, "c_note", "n1");
     const result = await runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate });
-    const change = await db.getOptional<{ after_blob_id: string; after_hash: string }>("SELECT after_blob_id, after_hash FROM local_audit_row_change WHERE id = ?", [result.rowChangeIds[0]]);
+    const change = await db.getOptional<{ after_blob_id: string; after_hash: string }>(
+      "SELECT after_blob_id, after_hash FROM local_audit_row_change WHERE id = ?",
+      [result.rowChangeIds[0]],
+    );
     const blob = await db.getOptional<{ inline_text: string }>("SELECT inline_text FROM local_audit_blob WHERE id = ?", [change!.after_blob_id]);
     const stored = await readAuditRow(db, "c_note", "n1");
     expect(blob!.inline_text).toBe(canonicalRowJson(stored!));
@@ -184,7 +208,10 @@ describe("runAuditedRowMutationInDatabase", () => {
           return { title, content_md: "正文（改）" };
         },
       });
-      const change = await db.getOptional<{ after_blob_id: string; after_hash: string }>("SELECT after_blob_id, after_hash FROM local_audit_row_change WHERE id = ?", [result.rowChangeIds[0]]);
+      const change = await db.getOptional<{ after_blob_id: string; after_hash: string }>(
+        "SELECT after_blob_id, after_hash FROM local_audit_row_change WHERE id = ?",
+        [result.rowChangeIds[0]],
+      );
       const blob = await db.getOptional<{ inline_text: string }>("SELECT inline_text FROM local_audit_blob WHERE id = ?", [change!.after_blob_id]);
       const stored = await readAuditRow(db, "c_note", "n1");
       expect(blob!.inline_text).toBe(canonicalRowJson(stored!));
@@ -197,8 +224,10 @@ describe("runAuditedRowMutationInDatabase", () => {
   });
 
   it("hashes the row as it is before each edit, also after a change made outside the trail", async () => {
-    const edit = (title: string) => runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", title) });
-    const hashes = async (id: string) => (await db.getOptional<{ before_hash: string; after_hash: string }>("SELECT before_hash, after_hash FROM local_audit_row_change WHERE id = ?", [id]))!;
+    const edit = (title: string) =>
+      runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", title) });
+    const hashes = async (id: string) =>
+      (await db.getOptional<{ before_hash: string; after_hash: string }>("SELECT before_hash, after_hash FROM local_audit_row_change WHERE id = ?", [id]))!;
     const first = await edit("第二稿");
     const second = await edit("第三稿了");
     expect((await hashes(second.rowChangeIds[0])).before_hash).toBe((await hashes(first.rowChangeIds[0])).after_hash);
@@ -221,26 +250,45 @@ describe("runAuditedRowMutationInDatabase", () => {
       await setTitle("n1", "半截")(tx);
       throw new Error("写入失败");
     };
-    await expect(runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: failing })).rejects.toThrow("写入失败");
+    await expect(runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: "n1", operation: "update", mutate: failing })).rejects.toThrow(
+      "写入失败",
+    );
     expect((await note("n1"))!.title).toBe("原标题");
     expect(await count("local_audit_event")).toBe(0);
   });
 
   it("runs nothing on an audit table and refuses a mutation without row id", async () => {
     let ran = false;
-    const result = await runAuditedRowMutationInDatabase(db, AI, { tableName: "local_audit_event", rowId: "x", operation: "delete", mutate: async () => void (ran = true) });
+    const result = await runAuditedRowMutationInDatabase(db, AI, {
+      tableName: "local_audit_event",
+      rowId: "x",
+      operation: "delete",
+      mutate: async () => void (ran = true),
+    });
     expect([result, ran]).toEqual([{ eventId: null, rowChangeIds: [] }, false]);
-    await expect(runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: " ", operation: "update", mutate: async () => {} })).rejects.toThrow("Audit mutation on c_note requires row id");
+    await expect(runAuditedRowMutationInDatabase(db, AI, { tableName: "c_note", rowId: " ", operation: "update", mutate: async () => {} })).rejects.toThrow(
+      "Audit mutation on c_note requires row id",
+    );
   });
 
   it("merges coalescing editor writes into one row change from the first before image to the last after image", async () => {
-    const first = await runAuditedRowMutationInDatabase(db, EDITOR, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", "第一稿") });
-    const second = await runAuditedRowMutationInDatabase(db, { ...EDITOR, title: "编辑笔记" }, { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", "第二稿了") });
+    const first = await runAuditedRowMutationInDatabase(db, EDITOR, {
+      tableName: "c_note",
+      rowId: "n1",
+      operation: "update",
+      mutate: setTitle("n1", "第一稿"),
+    });
+    const second = await runAuditedRowMutationInDatabase(
+      db,
+      { ...EDITOR, title: "编辑笔记" },
+      { tableName: "c_note", rowId: "n1", operation: "update", mutate: setTitle("n1", "第二稿了") },
+    );
     expect(second).toEqual(first);
     const event = await db.getOptional<Record<string, unknown>>("SELECT status, title FROM local_audit_event");
     expect(event).toEqual({ status: "open", title: "编辑笔记" });
     const change = await db.getOptional<{ before_blob_id: string; after_blob_id: string }>("SELECT before_blob_id, after_blob_id FROM local_audit_row_change");
-    const blob = async (id: string) => JSON.parse((await db.getOptional<{ inline_text: string }>("SELECT inline_text FROM local_audit_blob WHERE id = ?", [id]))!.inline_text);
+    const blob = async (id: string) =>
+      JSON.parse((await db.getOptional<{ inline_text: string }>("SELECT inline_text FROM local_audit_blob WHERE id = ?", [id]))!.inline_text);
     expect([(await blob(change!.before_blob_id)).title, (await blob(change!.after_blob_id)).title]).toEqual(["原标题", "第二稿了"]);
     const unchanged = await runAuditedRowMutationInDatabase(db, EDITOR, { tableName: "c_note", rowId: "n1", operation: "update", mutate: async () => {} });
     expect(unchanged).toEqual({ eventId: first.eventId, rowChangeIds: [] });
@@ -284,7 +332,12 @@ describe("applyAuditedRowBatchToDatabase", () => {
     const result = await applyAuditedRowBatchToDatabase(db, AI, [{ op: "update", tableName: "c_note", rowId: "n1", changes: { nope: 1 } }]);
     expect(result.rowChangeIds).toHaveLength(1);
     expect((await note("n1"))!.updated_at).not.toBe("2026-01-01T00:00:00.000Z");
-    expect(await applyAuditedRowBatchToDatabase(db, AI, [{ op: "update", tableName: "c_note", rowId: "n1", changes: {} }])).toEqual({ eventId: null, rowChangeIds: [] });
-    await expect(applyAuditedRowBatchToDatabase(db, AI, [{ op: "delete", tableName: "c_note", rowId: "" }])).rejects.toThrow("Audit operation on c_note requires row id");
+    expect(await applyAuditedRowBatchToDatabase(db, AI, [{ op: "update", tableName: "c_note", rowId: "n1", changes: {} }])).toEqual({
+      eventId: null,
+      rowChangeIds: [],
+    });
+    await expect(applyAuditedRowBatchToDatabase(db, AI, [{ op: "delete", tableName: "c_note", rowId: "" }])).rejects.toThrow(
+      "Audit operation on c_note requires row id",
+    );
   });
 });

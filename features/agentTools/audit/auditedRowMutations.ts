@@ -93,7 +93,10 @@ export function tableHasColumn(table: string, column: string): boolean {
 }
 
 const textColumnsByTable: ReadonlyMap<string, ReadonlySet<string>> = new Map(
-  AppSchema.tables.map((table) => [table.name, new Set(["id", ...table.columns.filter((column) => String(column.type) === "TEXT").map((column) => column.name)])]),
+  AppSchema.tables.map((table) => [
+    table.name,
+    new Set(["id", ...table.columns.filter((column) => String(column.type) === "TEXT").map((column) => column.name)]),
+  ]),
 );
 
 // ---- guarded SQL -------------------------------------------------------------------------------
@@ -120,10 +123,9 @@ export function sanitizeRow(table: string, row: AuditRow, options: { requireId?:
 
 export async function readAuditRow(executor: AuditExecutor, table: string, id: string): Promise<AuditRow | null> {
   const columns = [...assertAuditableTable(table)];
-  const row = await executor.getOptional<AuditRow>(
-    `SELECT ${columns.map(quoteIdentifier).join(", ")} FROM ${quoteIdentifier(table)} WHERE id = ? LIMIT 1`,
-    [id],
-  );
+  const row = await executor.getOptional<AuditRow>(`SELECT ${columns.map(quoteIdentifier).join(", ")} FROM ${quoteIdentifier(table)} WHERE id = ? LIMIT 1`, [
+    id,
+  ]);
   return row ? sanitizeRow(table, row, { requireId: true }) : null;
 }
 
@@ -150,9 +152,7 @@ function storesVerbatim(value: unknown): boolean {
 async function readAuditRowAfter(executor: AuditExecutor, table: string, id: string, written: AuditRow | null): Promise<AuditRow | null> {
   const columns = [...assertAuditableTable(table)];
   const textColumns = textColumnsByTable.get(table);
-  const given = new Set(
-    Object.keys(written ?? {}).filter((column) => column !== "id" && textColumns?.has(column) && storesVerbatim(written![column])),
-  );
+  const given = new Set(Object.keys(written ?? {}).filter((column) => column !== "id" && textColumns?.has(column) && storesVerbatim(written![column])));
   if (given.size === 0) return readAuditRow(executor, table, id);
   const rest = columns.filter((column) => !given.has(column));
   const row = await executor.getOptional<AuditRow>(`SELECT ${rest.map(quoteIdentifier).join(", ")} FROM ${quoteIdentifier(table)} WHERE id = ? LIMIT 1`, [id]);
@@ -312,7 +312,9 @@ async function writeAuditBlob(executor: AuditExecutor, payload: BlobPayload, now
 
 export async function readBlobPayload(executor: AuditExecutor, blobId: unknown): Promise<AuditRow | null> {
   if (typeof blobId !== "string" || !blobId) return null;
-  const blob = await executor.getOptional<{ inline_text: string | null }>(`SELECT inline_text FROM ${quoteIdentifier(AUDIT_BLOB_TABLE)} WHERE id = ?`, [blobId]);
+  const blob = await executor.getOptional<{ inline_text: string | null }>(`SELECT inline_text FROM ${quoteIdentifier(AUDIT_BLOB_TABLE)} WHERE id = ?`, [
+    blobId,
+  ]);
   if (!blob?.inline_text) return null;
   try {
     return JSON.parse(blob.inline_text) as AuditRow;
@@ -468,7 +470,13 @@ class EarlyPayload {
   }
 }
 
-export async function applyCustomMutation(executor: AuditExecutor, eventId: string, context: AuditContext, mutation: AuditedRowMutation, now: string): Promise<string | null> {
+export async function applyCustomMutation(
+  executor: AuditExecutor,
+  eventId: string,
+  context: AuditContext,
+  mutation: AuditedRowMutation,
+  now: string,
+): Promise<string | null> {
   const rowId = normalizeOptionalText(mutation.rowId);
   if (!rowId) throw new Error(`Audit mutation on ${mutation.tableName} requires row id`);
   const reading = mutation.operation === "insert" ? null : readAuditRow(executor, mutation.tableName, rowId);
@@ -505,7 +513,11 @@ async function settleEvent(executor: AuditExecutor, event: { id: string; created
   return EMPTY_RESULT();
 }
 
-export async function runAuditedRowMutationInDatabase(executor: AuditExecutor, context: AuditContext, mutation: AuditedRowMutation): Promise<AuditMutationResult> {
+export async function runAuditedRowMutationInDatabase(
+  executor: AuditExecutor,
+  context: AuditContext,
+  mutation: AuditedRowMutation,
+): Promise<AuditMutationResult> {
   if (isAuditTable(mutation.tableName)) return EMPTY_RESULT();
   return writeWithAuditLock(executor, async (tx) => {
     const now = nowSyncTimestamp();
@@ -531,23 +543,42 @@ function normalizeTimestampedUpdate(table: string, changes: AuditRow, now: strin
 
 async function executeBusinessOperation(executor: AuditExecutor, operation: AuditedRowOperation, rowId: string, now: string): Promise<void> {
   if (operation.op === "insert") return executeAuditInsert(executor, operation.tableName, normalizeTimestampedInsert(operation.tableName, operation.row, now));
-  if (operation.op === "update") return executeAuditUpdate(executor, operation.tableName, rowId, normalizeTimestampedUpdate(operation.tableName, operation.changes, now));
+  if (operation.op === "update")
+    return executeAuditUpdate(executor, operation.tableName, rowId, normalizeTimestampedUpdate(operation.tableName, operation.changes, now));
   return executeAuditDelete(executor, operation.tableName, rowId);
 }
 
-async function applyAuditedOperation(executor: AuditExecutor, eventId: string, context: AuditContext, operation: AuditedRowOperation, now: string): Promise<string | null> {
+async function applyAuditedOperation(
+  executor: AuditExecutor,
+  eventId: string,
+  context: AuditContext,
+  operation: AuditedRowOperation,
+  now: string,
+): Promise<string | null> {
   const rowId = operation.op === "insert" ? normalizeOptionalText(operation.row?.id) : normalizeOptionalText(operation.rowId);
   if (!rowId) throw new Error(`Audit operation on ${operation.tableName} requires row id`);
-  return applyCustomMutation(executor, eventId, context, {
-    tableName: operation.tableName,
-    rowId,
-    operation: operation.op,
-    mutate: (tx) => executeBusinessOperation(tx, operation, rowId, now),
-  }, now);
+  return applyCustomMutation(
+    executor,
+    eventId,
+    context,
+    {
+      tableName: operation.tableName,
+      rowId,
+      operation: operation.op,
+      mutate: (tx) => executeBusinessOperation(tx, operation, rowId, now),
+    },
+    now,
+  );
 }
 
-export async function applyAuditedRowBatchToDatabase(executor: AuditExecutor, context: AuditContext, operations: readonly AuditedRowOperation[]): Promise<AuditMutationResult> {
-  const kept = operations.filter((operation) => !isAuditTable(operation.tableName) && !(operation.op === "update" && Object.keys(operation.changes ?? {}).length === 0));
+export async function applyAuditedRowBatchToDatabase(
+  executor: AuditExecutor,
+  context: AuditContext,
+  operations: readonly AuditedRowOperation[],
+): Promise<AuditMutationResult> {
+  const kept = operations.filter(
+    (operation) => !isAuditTable(operation.tableName) && !(operation.op === "update" && Object.keys(operation.changes ?? {}).length === 0),
+  );
   if (kept.length === 0) return EMPTY_RESULT();
   return writeWithAuditLock(executor, async (tx) => {
     const now = nowSyncTimestamp();
@@ -561,7 +592,15 @@ export async function applyAuditedRowBatchToDatabase(executor: AuditExecutor, co
   });
 }
 
-async function applyRestoreMutation(executor: AuditExecutor, table: string, rowId: string, operation: string, beforeImage: AuditRow | null, current: AuditRow | null, now: string): Promise<void> {
+async function applyRestoreMutation(
+  executor: AuditExecutor,
+  table: string,
+  rowId: string,
+  operation: string,
+  beforeImage: AuditRow | null,
+  current: AuditRow | null,
+  now: string,
+): Promise<void> {
   if (operation === "insert") {
     if (tableHasColumn(table, "is_del")) {
       await executeAuditUpdate(executor, table, rowId, { is_del: 1, ...(tableHasColumn(table, "updated_at") ? { updated_at: now } : {}) });
@@ -630,14 +669,39 @@ function buildNoteAuditContext(defaultTitle: string, fields: Partial<AuditContex
   };
 }
 
-function buildAgentNoteAuditContext(title: string, toolName: string, input: { userId: string; threadId?: string | null; toolCallId?: string | null }, metadata: Record<string, unknown>): AuditContext {
-  return buildNoteAuditContext(title, { actorType: "agent", actorId: input.userId, source: "ai_tool", toolName, threadId: input.threadId ?? null, toolCallId: input.toolCallId ?? null, metadata });
+function buildAgentNoteAuditContext(
+  title: string,
+  toolName: string,
+  input: { userId: string; threadId?: string | null; toolCallId?: string | null },
+  metadata: Record<string, unknown>,
+): AuditContext {
+  return buildNoteAuditContext(title, {
+    actorType: "agent",
+    actorId: input.userId,
+    source: "ai_tool",
+    toolName,
+    threadId: input.threadId ?? null,
+    toolCallId: input.toolCallId ?? null,
+    metadata,
+  });
 }
 
-export function buildNoteContentEditAuditContext(input: { userId: string; noteId: string; threadId?: string | null; toolCallId?: string | null; operationCount?: number | null }): AuditContext {
+export function buildNoteContentEditAuditContext(input: {
+  userId: string;
+  noteId: string;
+  threadId?: string | null;
+  toolCallId?: string | null;
+  operationCount?: number | null;
+}): AuditContext {
   return buildAgentNoteAuditContext("AI 修改笔记内容", "editNoteContent", input, { noteId: input.noteId, operationCount: input.operationCount ?? null });
 }
 
-export function buildNotePropertiesEditAuditContext(input: { userId: string; noteId: string; threadId?: string | null; toolCallId?: string | null; changedKeyCount?: number | null }): AuditContext {
+export function buildNotePropertiesEditAuditContext(input: {
+  userId: string;
+  noteId: string;
+  threadId?: string | null;
+  toolCallId?: string | null;
+  changedKeyCount?: number | null;
+}): AuditContext {
   return buildAgentNoteAuditContext("AI 修改笔记属性", "updateNoteProperties", input, { noteId: input.noteId, changedKeyCount: input.changedKeyCount ?? null });
 }

@@ -41,8 +41,7 @@ export interface DirectoryResolution {
 }
 
 export type DirectoryItem =
-  | { type: "cardbox"; id: string; name: string; path: string; childCount: number }
-  | { type: "note"; id: string; title: string; cardboxId: string | null };
+  { type: "cardbox"; id: string; name: string; path: string; childCount: number } | { type: "note"; id: string; title: string; cardboxId: string | null };
 
 export interface DirectoryListing {
   success: boolean;
@@ -149,11 +148,23 @@ function failedLookup(resolution: DirectoryResolution, message: string): { resol
 
 /** The catalog's child boxes of a box (or of the top level), in their sorted order. */
 function buildCardboxItems(catalog: BoxCatalog, boxId: string | null): DirectoryItem[] {
-  return (catalog.children.get(boxId) ?? []).map((box) => ({ type: "cardbox", id: box.id, name: box.name, path: `/${box.path}`, childCount: catalog.children.get(box.id)?.length ?? 0 }));
+  return (catalog.children.get(boxId) ?? []).map((box) => ({
+    type: "cardbox",
+    id: box.id,
+    name: box.name,
+    path: `/${box.path}`,
+    childCount: catalog.children.get(box.id)?.length ?? 0,
+  }));
 }
 
 /** One page of the gathered items: one item more than the page size means there is a next page. */
-function buildPagedOutput(input: { resolution: DirectoryResolution; directory: DirectorySummary; items: readonly DirectoryItem[]; offset: number; pageSize: number }): DirectoryListing {
+function buildPagedOutput(input: {
+  resolution: DirectoryResolution;
+  directory: DirectorySummary;
+  items: readonly DirectoryItem[];
+  offset: number;
+  pageSize: number;
+}): DirectoryListing {
   const hasMore = input.items.length > input.pageSize;
   const page = input.items.slice(0, input.pageSize);
   return {
@@ -180,9 +191,22 @@ export class CardboxSearchService {
     const catalog = await this.loadBoxCatalog(userId, scopedBoxIds);
     const resolved = this.resolveDirectory(input, catalog);
     if (resolved.failed) {
-      return { success: false, kind: "directoryListing", resolution: resolved.resolution, directory: null, items: [], totalReturned: 0, hasMore: false, nextCursor: null, message: resolved.message };
+      return {
+        success: false,
+        kind: "directoryListing",
+        resolution: resolved.resolution,
+        directory: null,
+        items: [],
+        totalReturned: 0,
+        hasMore: false,
+        nextCursor: null,
+        message: resolved.message,
+      };
     }
-    const pageSize = Math.min(MAX_DIRECTORY_LIMIT, Math.max(1, Math.floor(typeof input.limit === "number" && Number.isFinite(input.limit) ? input.limit : DEFAULT_DIRECTORY_LIMIT)));
+    const pageSize = Math.min(
+      MAX_DIRECTORY_LIMIT,
+      Math.max(1, Math.floor(typeof input.limit === "number" && Number.isFinite(input.limit) ? input.limit : DEFAULT_DIRECTORY_LIMIT)),
+    );
     const offset = parseDirectoryCursor(input.cursor);
     const boxId = resolved.box?.id ?? null;
     const boxItems = buildCardboxItems(catalog, boxId);
@@ -193,27 +217,48 @@ export class CardboxSearchService {
     return buildPagedOutput({ resolution: resolved.resolution, directory: toDirectorySummary(resolved.box), items, offset, pageSize });
   }
 
-  private resolveDirectory(input: ListDirectoryInput, catalog: BoxCatalog): { resolution: DirectoryResolution; box: BoxRow | null; message: null; failed: false } | ReturnType<typeof failedLookup> {
+  private resolveDirectory(
+    input: ListDirectoryInput,
+    catalog: BoxCatalog,
+  ): { resolution: DirectoryResolution; box: BoxRow | null; message: null; failed: false } | ReturnType<typeof failedLookup> {
     const id = text(input.cardboxId);
     const name = text(input.cardboxName);
     const parentId = text(input.parentCardboxId) || null;
     if (id) {
       const box = catalog.byId.get(id);
       if (!box) return failedLookup({ status: "not_found", query: id, parentCardboxId: parentId, candidates: [] }, `未找到卡片盒 ID：${id}`);
-      return { resolution: { status: "resolved", query: id, parentCardboxId: parentId, candidates: [toDirectorySummary(box)] }, box, message: null, failed: false };
+      return {
+        resolution: { status: "resolved", query: id, parentCardboxId: parentId, candidates: [toDirectorySummary(box)] },
+        box,
+        message: null,
+        failed: false,
+      };
     }
     if (!name) return { resolution: { status: "root", query: null, parentCardboxId: null, candidates: [] }, box: null, message: null, failed: false };
-    if (parentId && !catalog.byId.has(parentId)) return failedLookup({ status: "not_found", query: name, parentCardboxId: parentId, candidates: [] }, `未找到父卡片盒 ID：${parentId}`);
+    if (parentId && !catalog.byId.has(parentId))
+      return failedLookup({ status: "not_found", query: name, parentCardboxId: parentId, candidates: [] }, `未找到父卡片盒 ID：${parentId}`);
     const pool = parentId ? (catalog.children.get(parentId) ?? []) : catalog.boxes;
     const lower = name.toLowerCase();
     const segments = name === "." ? [] : splitZettelBoxPathSegments(name);
     const pathMatches = segments.length ? pool.filter((box) => `/${box.path}`.toLowerCase() === `/${segments.join("/")}`.toLowerCase()) : [];
     const exact = pathMatches.length ? pathMatches : pool.filter((box) => box.name.toLowerCase() === lower);
-    if (exact.length === 1) return { resolution: { status: "resolved", query: name, parentCardboxId: parentId, candidates: [toDirectorySummary(exact[0])] }, box: exact[0], message: null, failed: false };
+    if (exact.length === 1)
+      return {
+        resolution: { status: "resolved", query: name, parentCardboxId: parentId, candidates: [toDirectorySummary(exact[0])] },
+        box: exact[0],
+        message: null,
+        failed: false,
+      };
     if (exact.length > 1) {
-      return failedLookup({ status: "ambiguous", query: name, parentCardboxId: parentId, candidates: exact.map(toDirectorySummary) }, "找到多个同名卡片盒，请用 cardboxId 或 parentCardboxId 消歧。");
+      return failedLookup(
+        { status: "ambiguous", query: name, parentCardboxId: parentId, candidates: exact.map(toDirectorySummary) },
+        "找到多个同名卡片盒，请用 cardboxId 或 parentCardboxId 消歧。",
+      );
     }
-    const partial = pool.filter((box) => box.name.toLowerCase().includes(lower) || `/${box.path}`.toLowerCase().includes(lower)).sort(compareBoxes).slice(0, PARTIAL_CANDIDATES);
+    const partial = pool
+      .filter((box) => box.name.toLowerCase().includes(lower) || `/${box.path}`.toLowerCase().includes(lower))
+      .sort(compareBoxes)
+      .slice(0, PARTIAL_CANDIDATES);
     return failedLookup(
       { status: "not_found", query: name, parentCardboxId: parentId, candidates: partial.map(toDirectorySummary) },
       partial.length ? "未找到完全匹配的卡片盒名称；候选项已返回，请选择 cardboxId 后重试。" : `未找到卡片盒：${name}`,
@@ -252,7 +297,10 @@ export class CardboxSearchService {
   }
 
   private async loadBoxCatalog(userId: string, scopedBoxIds: Set<string> | null): Promise<BoxCatalog> {
-    const rows = await this.deps.queryRows("SELECT id, name, path, parent_id, priority FROM c_zettel_box WHERE is_del = 0 AND user_no = ? ORDER BY priority ASC, name ASC, id ASC", [userId]);
+    const rows = await this.deps.queryRows(
+      "SELECT id, name, path, parent_id, priority FROM c_zettel_box WHERE is_del = 0 AND user_no = ? ORDER BY priority ASC, name ASC, id ASC",
+      [userId],
+    );
     let boxes = rows.map(mapBoxRow).filter((box): box is BoxRow => box !== null);
     const all = new Map(boxes.map((box) => [box.id, box]));
     if (scopedBoxIds) {
@@ -273,7 +321,13 @@ export class CardboxSearchService {
     return { boxes, byId, children };
   }
 
-  private async queryDirectNotes(userId: string, boxId: string | null, scope: EffectiveKnowledgeScope, limit: number, offset: number): Promise<DirectoryItem[]> {
+  private async queryDirectNotes(
+    userId: string,
+    boxId: string | null,
+    scope: EffectiveKnowledgeScope,
+    limit: number,
+    offset: number,
+  ): Promise<DirectoryItem[]> {
     if (limit <= 0) return [];
     const conditions = ["is_del = 0", "user_no = ?"];
     const values: unknown[] = [userId];

@@ -15,14 +15,22 @@ async function list(input: Record<string, unknown>, context: Record<string, unkn
 }
 
 async function box(id: string, name: string, path: string, parent = "", priority = 0) {
-  await system.syncDatabase.execute("INSERT INTO c_zettel_box (id, name, path, parent_id, priority, user_no, is_del) VALUES (?, ?, ?, ?, ?, ?, 0)", [id, name, path, parent, priority, USER]);
+  await system.syncDatabase.execute("INSERT INTO c_zettel_box (id, name, path, parent_id, priority, user_no, is_del) VALUES (?, ?, ?, ?, ?, ?, 0)", [
+    id,
+    name,
+    path,
+    parent,
+    priority,
+    USER,
+  ]);
 }
 
 beforeAll(async () => {
   globalStore.set(userIdAtom, USER);
   await system.ensureLocalReady();
   await box("big", "大盒", "大盒", "", 1);
-  for (let i = 0; i < 15; i++) await box(`sub-${String(i).padStart(2, "0")}`, `子盒${String(i).padStart(2, "0")}`, `大盒/子盒${String(i).padStart(2, "0")}`, "big", i);
+  for (let i = 0; i < 15; i++)
+    await box(`sub-${String(i).padStart(2, "0")}`, `子盒${String(i).padStart(2, "0")}`, `大盒/子盒${String(i).padStart(2, "0")}`, "big", i);
   await box("work-a", "项目", "工作/项目", "work", 0);
   await box("work", "工作", "工作", "", 2);
   await box("life", "生活", "生活", "", 3);
@@ -31,8 +39,17 @@ beforeAll(async () => {
   await box("reading", "读书笔记", "读书笔记", "", 5);
   await box("books-top", "读书", "读书", "", 6);
   await box("books-life", "读书", "生活/读书", "life", 1);
-  const notes: TestNote[] = Array.from({ length: 30 }, (_, i) => ({ id: `dn-${i}`, title: `笔记${String(i).padStart(2, "0")}`, zettel_boxes: '["big"]', user_no: USER }));
-  notes.push({ id: "loose", title: "没有盒子", user_no: USER }, { id: "bad-json", title: "坏列表", zettel_boxes: "not json", user_no: USER }, { id: "other", title: "别人", user_no: "someone" });
+  const notes: TestNote[] = Array.from({ length: 30 }, (_, i) => ({
+    id: `dn-${i}`,
+    title: `笔记${String(i).padStart(2, "0")}`,
+    zettel_boxes: '["big"]',
+    user_no: USER,
+  }));
+  notes.push(
+    { id: "loose", title: "没有盒子", user_no: USER },
+    { id: "bad-json", title: "坏列表", zettel_boxes: "not json", user_no: USER },
+    { id: "other", title: "别人", user_no: "someone" },
+  );
   await insertTestNotes(system.syncDatabase, notes);
 });
 
@@ -47,7 +64,9 @@ describe("listDirectory", () => {
 
   it("pages 15 boxes and 30 notes by 20", async () => {
     const first = await list({ cardboxId: "big" });
-    expect([first.items.filter((item) => item.type === "cardbox").length, first.items.filter((item) => item.type === "note").length, first.nextCursor]).toEqual([15, 5, "v1:20"]);
+    expect([first.items.filter((item) => item.type === "cardbox").length, first.items.filter((item) => item.type === "note").length, first.nextCursor]).toEqual(
+      [15, 5, "v1:20"],
+    );
     const second = await list({ cardboxId: "big", cursor: first.nextCursor });
     expect([second.items[0].id, second.items.at(-1)!.id, second.nextCursor]).toEqual(["dn-5", "dn-24", "v1:40"]);
     const third = await list({ cardboxId: "big", cursor: second.nextCursor });
@@ -64,7 +83,11 @@ describe("listDirectory", () => {
     [{ cardboxName: "项目", parentCardboxId: "nope" }, "not_found", "未找到父卡片盒 ID：nope", []],
   ])("refuses %j as %s", async (input, status, message, candidates) => {
     const output = await list(input);
-    expect([output.resolution.status, output.message, output.resolution.candidates.map((candidate) => candidate.id).sort()]).toEqual([status, message, [...candidates].sort()]);
+    expect([output.resolution.status, output.message, output.resolution.candidates.map((candidate) => candidate.id).sort()]).toEqual([
+      status,
+      message,
+      [...candidates].sort(),
+    ]);
     expect(output.items).toEqual([]);
     const model = toListDirectoryModelOutput(output);
     expect(model.status).toBe(status);
@@ -105,7 +128,9 @@ describe("scope conditions", () => {
       const conditions = ["user_no = ?", "id LIKE 'tag-%'"];
       const values: unknown[] = [USER];
       appendKnowledgeScopeSqlConditions(conditions, values, scope);
-      return (await system.syncDatabase.getAll<{ id: string }>(`SELECT id FROM c_note WHERE ${conditions.join(" AND ")} ORDER BY id`, values)).map((row) => row.id);
+      return (await system.syncDatabase.getAll<{ id: string }>(`SELECT id FROM c_note WHERE ${conditions.join(" AND ")} ORDER BY id`, values)).map(
+        (row) => row.id,
+      );
     };
     expect(await run({ boxIds: [], includeUncategorizedBoxes: false, tags: ["工作"], pinnedNoteIds: [] })).toEqual(["tag-a", "tag-b"]);
     expect(await run({ boxIds: [], includeUncategorizedBoxes: false, tags: ["工作"], pinnedNoteIds: ["tag-c"] })).toEqual(["tag-a", "tag-b", "tag-c"]);

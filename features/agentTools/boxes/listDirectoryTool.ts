@@ -66,7 +66,11 @@ export function toListDirectoryModelOutput(output: DirectoryListing): Record<str
     success: output.success,
     status,
     directory: output.directory ? { id: output.directory.id, name: output.directory.name, path: output.directory.path } : null,
-    items: output.items.map((item) => (item.type === "cardbox" ? { type: item.type, id: item.id, name: item.name, path: item.path, childCount: item.childCount } : { type: item.type, id: item.id, title: item.title })),
+    items: output.items.map((item) =>
+      item.type === "cardbox"
+        ? { type: item.type, id: item.id, name: item.name, path: item.path, childCount: item.childCount }
+        : { type: item.type, id: item.id, title: item.title },
+    ),
     hasMore: output.hasMore,
     nextCursor: output.nextCursor,
   };
@@ -80,7 +84,8 @@ export function toListDirectoryModelOutput(output: DirectoryListing): Record<str
 export const listDirectoryTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "listDirectory",
-  description: "浏览卡片盒内容。可按 cardboxId 精确列出，也可按 cardboxName 解析用户提到的卡片盒名称；返回直接子卡片盒和当前卡片盒下的笔记 ID，不读取正文。读取笔记内容请用 readNote(noteId)。",
+  description:
+    "浏览卡片盒内容。可按 cardboxId 精确列出，也可按 cardboxName 解析用户提到的卡片盒名称；返回直接子卡片盒和当前卡片盒下的笔记 ID，不读取正文。读取笔记内容请用 readNote(noteId)。",
   inputSchema: listDirectoryInputSchema,
   outputSchema: listDirectoryOutputSchema,
   execute: (input, options) => executeListDirectory(input, options),

@@ -20,7 +20,13 @@ export const resolveConnectorToolSet: ResolveActiveMcpToolSetFn = async ({ mcpSe
     try {
       const catalog = await loadMcpToolCatalog(server);
       if (catalog.status === "error") {
-        failures.push({ serverId: server.id, serverName: server.name, phase: "listTools", message: catalog.error ?? "", ...(catalog.retryAfterMs ? { retryAfterMs: catalog.retryAfterMs } : {}) });
+        failures.push({
+          serverId: server.id,
+          serverName: server.name,
+          phase: "listTools",
+          message: catalog.error ?? "",
+          ...(catalog.retryAfterMs ? { retryAfterMs: catalog.retryAfterMs } : {}),
+        });
         continue;
       }
       groups.push({ server, tools: catalog.tools });

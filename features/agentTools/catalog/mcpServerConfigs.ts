@@ -36,7 +36,9 @@ export function buildNextActiveMcpServerConfigs(args: {
   nextSelection?: readonly string[] | null;
   enableAll?: boolean;
 }): McpServerToolConfig[] {
-  const next = (args.current ?? []).filter((config) => typeof config?.serverId === "string" && config.serverId).map((config) => (config.toolNames ? { serverId: config.serverId, toolNames: [...config.toolNames] } : { serverId: config.serverId }));
+  const next = (args.current ?? [])
+    .filter((config) => typeof config?.serverId === "string" && config.serverId)
+    .map((config) => (config.toolNames ? { serverId: config.serverId, toolNames: [...config.toolNames] } : { serverId: config.serverId }));
   const at = next.findIndex((config) => config.serverId === args.serverId);
   const put = (config: McpServerToolConfig) => {
     if (at >= 0) next[at] = config;
@@ -59,7 +61,12 @@ export function buildNextActiveMcpServerConfigs(args: {
   return next;
 }
 
-export function resolveRequestedMcpToolNames(args: { activeServers: unknown; allowedServerIds?: readonly unknown[] | null; mcpServers?: readonly McpServerRecord[] | null; registryState?: McpToolRegistryState | null }): string[] {
+export function resolveRequestedMcpToolNames(args: {
+  activeServers: unknown;
+  allowedServerIds?: readonly unknown[] | null;
+  mcpServers?: readonly McpServerRecord[] | null;
+  registryState?: McpToolRegistryState | null;
+}): string[] {
   const names: string[] = [];
   for (const config of sanitizeActiveMcpServerConfigs(args.activeServers, args.allowedServerIds)) {
     const server = (args.mcpServers ?? []).find((item) => item.id === config.serverId);

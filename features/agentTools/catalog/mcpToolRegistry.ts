@@ -33,7 +33,8 @@ export function setMcpToolCatalogSource(source: McpToolCatalogSource | null): vo
   catalogSource = source ?? SHARED_CATALOGS;
 }
 
-const copyTools = (tools: readonly unknown[] | null | undefined): unknown[] => (Array.isArray(tools) ? tools.map((tool) => (tool && typeof tool === "object" ? { ...tool } : tool)) : []);
+const copyTools = (tools: readonly unknown[] | null | undefined): unknown[] =>
+  Array.isArray(tools) ? tools.map((tool) => (tool && typeof tool === "object" ? { ...tool } : tool)) : [];
 
 function participatingServers({ mcpServers, allowedServerIds }: McpToolRegistryArgs): McpServerRecord[] {
   const allowed = allowedServerIds == null ? undefined : new Set([...allowedServerIds].map((id) => (typeof id === "string" ? id.trim() : "")).filter(Boolean));

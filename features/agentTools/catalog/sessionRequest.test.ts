@@ -16,7 +16,10 @@ import {
 import type { ResolveActiveMcpToolSetFn } from "./toolExposurePlan";
 
 const user = (text: string, metadata?: unknown): SessionPlanMessage => ({ role: "user", parts: [{ type: "text", text }], metadata });
-const request = (extra: Partial<AskAISessionRequestInput> = {}, context: Partial<AskAISessionRequestInput["requestContext"]> = {}): AskAISessionRequestInput => ({
+const request = (
+  extra: Partial<AskAISessionRequestInput> = {},
+  context: Partial<AskAISessionRequestInput["requestContext"]> = {},
+): AskAISessionRequestInput => ({
   threadId: "t1",
   userId: "u1",
   questionMessage: user("你好"),
@@ -26,7 +29,12 @@ const request = (extra: Partial<AskAISessionRequestInput> = {}, context: Partial
 
 describe("reading the question", () => {
   it("reads nothing from metadata that is not a record", () => {
-    expect(readQuestionMetadata(user("x", ["toolSelection"]))).toEqual({ selectedAgent: null, knowledgeScope: null, toolInvocationPolicy: undefined, hasAttachedKnowledge: false });
+    expect(readQuestionMetadata(user("x", ["toolSelection"]))).toEqual({
+      selectedAgent: null,
+      knowledgeScope: null,
+      toolInvocationPolicy: undefined,
+      hasAttachedKnowledge: false,
+    });
   });
 
   it("falls back to the last user message of the history", () => {
@@ -45,7 +53,10 @@ describe("reading the question", () => {
 
   it.each([
     [{ zettelBoxIds: [] }, undefined],
-    [{ type: "crawl", tags: ["a"] }, { type: "crawl", tags: ["a"] }],
+    [
+      { type: "crawl", tags: ["a"] },
+      { type: "crawl", tags: ["a"] },
+    ],
     [{ type: "bogus", zettelBoxIds: ["b"] }, { zettelBoxIds: ["b"] }],
     ["all", undefined],
   ])("normalises the filter condition %j", (input, expected) => {
@@ -61,7 +72,15 @@ describe("buildAskAISessionRequest", () => {
     expect(result.projectId).toBe("p-thread");
     expect(result.toolPlan.candidateBuiltinToolNames).toContain("updateNoteProperties");
     expect(result.activeToolNames).toEqual([...result.toolPlan.directToolNames]);
-    expect(result.agentOptions).toMatchObject({ threadId: "t1", userId: "u1", projectId: "p-thread", knowledgeScope: null, zettelBoxes: [], messageAnchor: null, toolInvocationPolicy: { mode: "auto" } });
+    expect(result.agentOptions).toMatchObject({
+      threadId: "t1",
+      userId: "u1",
+      projectId: "p-thread",
+      knowledgeScope: null,
+      zettelBoxes: [],
+      messageAnchor: null,
+      toolInvocationPolicy: { mode: "auto" },
+    });
     expect(result.agentOptions.filterCondition).toBeUndefined();
     expect(result.appendQuestionToHistory).toBe(true);
   });
@@ -83,8 +102,15 @@ describe("buildAskAISessionRequest", () => {
 
   it("reads the selected agent, knowledge scope and stored policy from the question", async () => {
     const knowledgeScope = createComposerKnowledgeScope({ notes: [{ noteId: "n1", label: "周报" }] });
-    const metadata = { selectedAgent: { id: "agent:p-agent" }, knowledgeScope, toolInvocationPolicy: { mode: "force-queue", toolNames: ["readNote"] }, selectedContextMentions: [{ kind: "note", noteId: "n1" }] };
-    const result = await buildAskAISessionRequest(request({ questionMessage: user("帮我润色", metadata) }, { filterCondition: { type: "note" }, zettelBoxes: [{ id: "b", name: "盒" }] }));
+    const metadata = {
+      selectedAgent: { id: "agent:p-agent" },
+      knowledgeScope,
+      toolInvocationPolicy: { mode: "force-queue", toolNames: ["readNote"] },
+      selectedContextMentions: [{ kind: "note", noteId: "n1" }],
+    };
+    const result = await buildAskAISessionRequest(
+      request({ questionMessage: user("帮我润色", metadata) }, { filterCondition: { type: "note" }, zettelBoxes: [{ id: "b", name: "盒" }] }),
+    );
     expect(result.projectId).toBe("p-agent");
     expect(result.agentOptions.knowledgeScope?.seeds.notes[0].noteId).toBe("n1");
     expect(result.toolInvocationPolicy).toEqual({ mode: "force-queue", toolNames: ["readNote"] });
@@ -97,17 +123,25 @@ describe("buildAskAISessionRequest", () => {
     const cleanup = vi.fn();
     const builder: ResolveActiveMcpToolSetFn = async () => ({ toolSet: {}, cleanup, failures: [] });
     const metadata = { toolInvocationPolicy: { mode: "force-queue", toolNames: ["httpRequest"] } };
-    await expect(buildAskAISessionRequest(request({ questionMessage: user("x", metadata), resolveActiveMcpToolSetFn: builder }))).rejects.toThrow("forced tool missing or inactive: httpRequest");
+    await expect(buildAskAISessionRequest(request({ questionMessage: user("x", metadata), resolveActiveMcpToolSetFn: builder }))).rejects.toThrow(
+      "forced tool missing or inactive: httpRequest",
+    );
     expect(cleanup).toHaveBeenCalledTimes(1);
   });
 
   it("plans an explicit connector tool from the stored selection and logs the registry size", async () => {
     const servers = [{ id: "s1", name: "Files", enabled: true, serverSlug: "files" }];
     const registryState = { s1: { tools: [{ name: "read" }, { name: "write" }] } };
-    const builder: ResolveActiveMcpToolSetFn = async () => ({ toolSet: { mcp__files__read: { plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: "read" } } }, cleanup: () => undefined, failures: [] });
+    const builder: ResolveActiveMcpToolSetFn = async () => ({
+      toolSet: { mcp__files__read: { plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: "read" } } },
+      cleanup: () => undefined,
+      failures: [],
+    });
     const log = vi.fn();
     const metadata = { toolSelection: { activeToolRefs: [{ id: createMcpToolReferenceId("s1", "read") }] } };
-    const result = await buildAskAISessionRequest(request({ questionMessage: user("读文件", metadata), registryState, resolveActiveMcpToolSetFn: builder, log }, { mcpServers: servers }));
+    const result = await buildAskAISessionRequest(
+      request({ questionMessage: user("读文件", metadata), registryState, resolveActiveMcpToolSetFn: builder, log }, { mcpServers: servers }),
+    );
     expect(result.agentOptions.requiredToolNames).toEqual(["mcp__files__read"]);
     expect(result.exposure.forcedToolNames).toEqual(["mcp__files__read"]);
     expect(log).toHaveBeenCalledWith("[ThreadAgentRuntime] session request planned", expect.objectContaining({ registryToolCount: 2 }));

@@ -4,7 +4,14 @@
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { resolveToolInvocationPolicy, type ToolInvocationPolicy } from "@/lib/ai/agent/toolInvocationPolicy";
 import { resolveAskAISessionBuiltinToolNames, resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
-import { resolveAskAIChatRetrievalDecision, resolveAskAIWriteIntentDecision, resolveMemoryRetrievalDecision, type ChatRetrievalDecision, type MemoryRetrievalDecision, type WriteIntentDecision } from "@/lib/ai/agent/planning/retrievalDecisions";
+import {
+  resolveAskAIChatRetrievalDecision,
+  resolveAskAIWriteIntentDecision,
+  resolveMemoryRetrievalDecision,
+  type ChatRetrievalDecision,
+  type MemoryRetrievalDecision,
+  type WriteIntentDecision,
+} from "@/lib/ai/agent/planning/retrievalDecisions";
 import { getAiKnowledgeScopeFromMetadata, type AiKnowledgeScope } from "@/features/chat/domain/aiKnowledgeScope";
 import { normalizeAskAISelectedAgent, type AskAISelectedAgent } from "@/features/chat/domain/composerSelections";
 import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, normalizeChatMessageAnchor, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
@@ -13,7 +20,13 @@ import { normalizeAskAISessionMode, type ThreadInteractionMode } from "@/types/c
 import type { ToolFilterCondition, ToolFilterType } from "../toolContext";
 import { loadMcpToolRegistryState } from "./mcpToolRegistry";
 import { getAskAIToolCatalog } from "./toolCatalog";
-import { createResolvedMobileToolPlan, resolveToolExposurePlan, type ResolvedMobileToolPlan, type ResolveToolExposurePlanArgs, type ToolExposurePlan } from "./toolExposurePlan";
+import {
+  createResolvedMobileToolPlan,
+  resolveToolExposurePlan,
+  type ResolvedMobileToolPlan,
+  type ResolveToolExposurePlanArgs,
+  type ToolExposurePlan,
+} from "./toolExposurePlan";
 import { normalizeAskAIMessageToolSelection, type AskAIMessageToolSelection, type McpServerRecord, type McpToolRegistryState } from "./toolSelection";
 
 export const DEFAULT_ASK_AI_SYSTEM_PROMPT = "你是一个善于主动使用工具解决问题的万能助手";
@@ -86,7 +99,6 @@ export interface AskAISessionRequest {
   appendQuestionToHistory: boolean;
 }
 
-
 export function normalizeAiToolProjectId(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
 }
@@ -95,7 +107,10 @@ export function resolveEffectiveAiToolProjectId(input: { selectedAgentProjectId?
   return normalizeAiToolProjectId(input.selectedAgentProjectId) ?? normalizeAiToolProjectId(input.threadProjectId);
 }
 
-export function resolveQuestionContextMessage(questionMessage: SessionPlanMessage | null | undefined, history: readonly SessionPlanMessage[] = []): SessionPlanMessage | undefined {
+export function resolveQuestionContextMessage(
+  questionMessage: SessionPlanMessage | null | undefined,
+  history: readonly SessionPlanMessage[] = [],
+): SessionPlanMessage | undefined {
   if (questionMessage) return questionMessage;
   for (let at = history.length - 1; at >= 0; at -= 1) if (history[at]?.role === "user") return history[at];
   return undefined;
@@ -114,7 +129,8 @@ export function normalizeSessionFilterCondition(value: unknown): ToolFilterCondi
   if (!isPlainObject(value)) return undefined;
   const condition: ToolFilterCondition = {};
   if (typeof value.type === "string" && FILTER_TYPES.has(value.type)) condition.type = value.type as ToolFilterType;
-  if (Array.isArray(value.zettelBoxIds) && value.zettelBoxIds.length > 0) condition.zettelBoxIds = value.zettelBoxIds.filter((id): id is string => typeof id === "string");
+  if (Array.isArray(value.zettelBoxIds) && value.zettelBoxIds.length > 0)
+    condition.zettelBoxIds = value.zettelBoxIds.filter((id): id is string => typeof id === "string");
   if (Array.isArray(value.tags) && value.tags.length > 0) condition.tags = value.tags.filter((tag): tag is string => typeof tag === "string");
   return Object.keys(condition).length > 0 ? condition : undefined;
 }
@@ -150,7 +166,11 @@ function chooseSystemPrompt(context: AskAISessionRequestInput["requestContext"])
  * The decisions widen the plan, never narrow it: write tools the request names are exposed directly
  * when they are candidates, and a chat question about the user's own notes requires the note search.
  */
-function applyDecisions(plan: ResolvedMobileToolPlan, writeIntent: WriteIntentDecision | undefined, chatRetrieval: ChatRetrievalDecision): ResolvedMobileToolPlan {
+function applyDecisions(
+  plan: ResolvedMobileToolPlan,
+  writeIntent: WriteIntentDecision | undefined,
+  chatRetrieval: ChatRetrievalDecision,
+): ResolvedMobileToolPlan {
   const candidates = new Set(plan.candidateBuiltinToolNames);
   const extraDirect = (writeIntent?.toolNames ?? []).filter((name) => candidates.has(name));
   const extraRequired = chatRetrieval.forceKnowledgeSearch && candidates.has("searchNoteSnippets") ? ["searchNoteSnippets"] : [];
@@ -181,7 +201,8 @@ export async function buildAskAISessionRequest(input: AskAISessionRequestInput):
 
   const allowedBuiltinToolNames = resolveAskAISessionBuiltinToolNames(mode, getAskAIToolCatalog());
   // Connectors whose catalogs are loaded take part now; the others are loaded for the next turn.
-  const registryState = input.registryState ?? (await loadMcpToolRegistryState({ mcpServers: context.mcpServers, allowedServerIds: context.allowedProjectServerIds ?? undefined }));
+  const registryState =
+    input.registryState ?? (await loadMcpToolRegistryState({ mcpServers: context.mcpServers, allowedServerIds: context.allowedProjectServerIds ?? undefined }));
   const plannedAt = Date.now();
   const exposure = await resolveToolExposurePlan({
     allowedProjectServerIds: context.allowedProjectServerIds ?? undefined,
@@ -197,8 +218,13 @@ export async function buildAskAISessionRequest(input: AskAISessionRequestInput):
   try {
     const messageAnchor = normalizeChatMessageAnchor(context.messageAnchor);
     const memoryRetrieval = resolveMemoryRetrievalDecision(questionText, mode);
-    const chatRetrieval = resolveAskAIChatRetrievalDecision({ mode: context.config?.mode, question: questionText, hasAttachedKnowledge: reads.hasAttachedKnowledge });
-    const hasNoteContext = messageAnchor?.type === CHAT_MESSAGE_ANCHOR_TYPE_NOTE || reads.hasAttachedKnowledge || (reads.knowledgeScope?.seeds.notes.length ?? 0) > 0;
+    const chatRetrieval = resolveAskAIChatRetrievalDecision({
+      mode: context.config?.mode,
+      question: questionText,
+      hasAttachedKnowledge: reads.hasAttachedKnowledge,
+    });
+    const hasNoteContext =
+      messageAnchor?.type === CHAT_MESSAGE_ANCHOR_TYPE_NOTE || reads.hasAttachedKnowledge || (reads.knowledgeScope?.seeds.notes.length ?? 0) > 0;
     const writeIntent = resolveAskAIWriteIntentDecision({ mode, question: questionText, hasNoteContext });
     const toolPlan = applyDecisions(exposure.toolPlan, writeIntent, chatRetrieval);
     const activeToolNames = [...toolPlan.directToolNames];

@@ -15,7 +15,17 @@ import {
 } from "./toolCatalog";
 
 function item(toolName: string, composerSortOrder: number, extra: Partial<AskAIToolMetadataEntry> = {}): AskAIToolMetadataEntry {
-  return { toolName, toolLabel: `label-${toolName}`, toolDescription: `about ${toolName}`, category: "other", risk: "safe", composerSortOrder, platforms: ["android", "web"], projectDefault: false, ...extra };
+  return {
+    toolName,
+    toolLabel: `label-${toolName}`,
+    toolDescription: `about ${toolName}`,
+    category: "other",
+    risk: "safe",
+    composerSortOrder,
+    platforms: ["android", "web"],
+    projectDefault: false,
+    ...extra,
+  };
 }
 
 const bound = (entry: AskAIToolMetadataEntry) => ({ ...entry, tool: { id: entry.toolName } });
@@ -79,7 +89,8 @@ describe("createAskAIToolCatalog", () => {
 describe("the app's catalog", () => {
   it("joins every built group in composer order with its tool object", () => {
     const names = ASK_AI_TOOL_DEFINITIONS.map((entry) => entry.toolName);
-    for (const name of ["createNote", "searchNoteSnippets", "readNote", "editNoteContent", "updateNoteProperties", "queryThreads"]) expect(names).toContain(name);
+    for (const name of ["createNote", "searchNoteSnippets", "readNote", "editNoteContent", "updateNoteProperties", "queryThreads"])
+      expect(names).toContain(name);
     const orders = ASK_AI_TOOL_DEFINITIONS.map((entry) => entry.composerSortOrder);
     expect(orders).toEqual([...orders].sort((x, y) => x - y));
     expect(getAskAIToolCatalog().every((entry) => entry.tool && typeof entry.tool === "object")).toBe(true);

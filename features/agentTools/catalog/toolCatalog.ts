@@ -44,9 +44,17 @@ export type ToolList = readonly ToolListEntry[];
 export const ASK_AI_TOOL_GROUPS: readonly AskAIToolGroup[] = Object.freeze([
   { name: "CREATE_TOOL_DEFINITIONS", toolNames: ["createNote"], definitions: CREATE_TOOL_DEFINITIONS },
   { name: "MEMORY_TOOL_DEFINITIONS", toolNames: ["recall_memory", "remember", "change_memory"], definitions: MEMORY_TOOL_DEFINITIONS },
-  { name: "THREAD_TOOL_DEFINITIONS", toolNames: ["searchThreadMessages", "readThreadMessagesAround", "queryThreads", "queryThreadMessages"], definitions: THREAD_TOOL_DEFINITIONS },
+  {
+    name: "THREAD_TOOL_DEFINITIONS",
+    toolNames: ["searchThreadMessages", "readThreadMessagesAround", "queryThreads", "queryThreadMessages"],
+    definitions: THREAD_TOOL_DEFINITIONS,
+  },
   { name: "TODO_TOOL_DEFINITIONS", toolNames: ["createTasks", "queryTasks", "updateTasks"], definitions: TODO_TOOL_DEFINITIONS },
-  { name: "SEARCH_TOOL_DEFINITIONS", toolNames: ["searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"], definitions: SEARCH_TOOL_DEFINITIONS },
+  {
+    name: "SEARCH_TOOL_DEFINITIONS",
+    toolNames: ["searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"],
+    definitions: SEARCH_TOOL_DEFINITIONS,
+  },
   { name: "NOTE_CONTENT_TOOL_DEFINITIONS", toolNames: ["readNoteContent", "editNoteContent"], definitions: NOTE_CONTENT_TOOL_DEFINITIONS },
   { name: "NOTE_PROPERTIES_TOOL_DEFINITIONS", toolNames: ["updateNoteProperties"], definitions: NOTE_PROPERTIES_TOOL_DEFINITIONS },
   { name: "MEDIA_TOOL_DEFINITIONS", toolNames: ["generateImage"], definitions: MEDIA_TOOL_DEFINITIONS },
@@ -70,7 +78,11 @@ function once<T>(compute: () => T): () => T {
 }
 
 /** The catalog over the given groups and metadata table; the app uses the default one below. */
-export function createAskAIToolCatalog(groups: readonly AskAIToolGroup[], table: readonly AskAIToolMetadataEntry[], platform: AskAIToolPlatform): AskAIToolCatalog {
+export function createAskAIToolCatalog(
+  groups: readonly AskAIToolGroup[],
+  table: readonly AskAIToolMetadataEntry[],
+  platform: AskAIToolPlatform,
+): AskAIToolCatalog {
   // Array sort is stable: equal sort orders keep the group order.
   const definitions = Object.freeze(groups.flatMap((group) => group.definitions ?? []).sort((a, b) => a.composerSortOrder - b.composerSortOrder));
   const toolByName = new Map<string, unknown>();
@@ -88,7 +100,11 @@ export function createAskAIToolCatalog(groups: readonly AskAIToolGroup[], table:
   const joinedByName = once(() => new Map(joinedActive().map((item) => [item.toolName, item])));
 
   const toolList = once<ToolList>(() =>
-    Object.freeze(joinedActive().map((item) => Object.freeze({ toolLabel: item.toolLabel, toolName: item.toolName, toolDescription: item.toolDescription, tool: item.tool }))),
+    Object.freeze(
+      joinedActive().map((item) =>
+        Object.freeze({ toolLabel: item.toolLabel, toolName: item.toolName, toolDescription: item.toolDescription, tool: item.tool }),
+      ),
+    ),
   );
 
   return {

@@ -3,7 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { createMcpServerToolReferenceId, createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { LOG } from "@/lib/log/logger";
 
-import { getCachedMcpToolRegistryState, loadMcpToolRegistryState, refreshMcpToolRegistryState, setMcpToolCatalogSource, warmMcpToolRegistryState } from "./mcpToolRegistry";
+import {
+  getCachedMcpToolRegistryState,
+  loadMcpToolRegistryState,
+  refreshMcpToolRegistryState,
+  setMcpToolCatalogSource,
+  warmMcpToolRegistryState,
+} from "./mcpToolRegistry";
 import type { ToolList } from "./toolCatalog";
 import { createResolvedMobileToolPlan, resolveMobileToolPlan, resolveToolExposurePlan, type ResolveActiveMcpToolSetFn } from "./toolExposurePlan";
 import type { McpServerRecord } from "./toolSelection";
@@ -12,7 +18,8 @@ const servers: McpServerRecord[] = [{ id: "s1", name: "Files", enabled: true, se
 const registryState = { s1: { tools: [{ name: "a" }, { name: "b" }, { name: "c" }] } };
 const mcpTool = (rawToolName: string, serverId = "s1") => ({ plumoMetadata: { source: "mcp", serverId, rawToolName } });
 const mcpToolSet = { mcp__files__a: mcpTool("a"), mcp__files__b: mcpTool("b"), mcp__files__c: mcpTool("c") };
-const builder = (toolSet: Record<string, unknown> = mcpToolSet): ResolveActiveMcpToolSetFn => vi.fn(async () => ({ toolSet, cleanup: () => undefined, failures: [] }));
+const builder = (toolSet: Record<string, unknown> = mcpToolSet): ResolveActiveMcpToolSetFn =>
+  vi.fn(async () => ({ toolSet, cleanup: () => undefined, failures: [] }));
 
 const plan = (toolSelection?: unknown, extra: Parameters<typeof resolveToolExposurePlan>[0] = {}) =>
   resolveToolExposurePlan({ mcpServers: servers, registryState, toolSelection, resolveActiveMcpToolSetFn: builder(), ...extra });
@@ -45,7 +52,10 @@ describe("resolveToolExposurePlan", () => {
   });
 
   it("keeps only the configured tools of a connector active", async () => {
-    const result = await plan({ activeToolRefs: [{ id: createMcpToolReferenceId("s1", "a") }, { id: createMcpToolReferenceId("s1", "b") }] }, { registryState: {} });
+    const result = await plan(
+      { activeToolRefs: [{ id: createMcpToolReferenceId("s1", "a") }, { id: createMcpToolReferenceId("s1", "b") }] },
+      { registryState: {} },
+    );
     expect(Object.keys(result.toolPlan.candidateMcpTools)).toEqual(["mcp__files__a", "mcp__files__b"]);
     expect(result.trace.resolved.candidateMcpToolIds).toEqual(["mcp__files__a", "mcp__files__b"]);
   });
@@ -68,7 +78,9 @@ describe("resolveToolExposurePlan", () => {
 
   it("reports connectors that the default builder cannot reach", async () => {
     const result = await resolveToolExposurePlan({ mcpServers: servers, registryState });
-    expect(result.trace.mcp.failures).toEqual([{ serverId: "s1", serverName: expect.any(String), phase: "listTools", message: "服务器 URL 无效，请确认包含 http(s):// 前缀" }]);
+    expect(result.trace.mcp.failures).toEqual([
+      { serverId: "s1", serverName: expect.any(String), phase: "listTools", message: "服务器 URL 无效，请确认包含 http(s):// 前缀" },
+    ]);
     expect(result.toolPlan.candidateMcpTools).toEqual({});
   });
 });
@@ -81,18 +93,37 @@ describe("resolveMobileToolPlan", () => {
   ];
 
   it("maps aliases to model names and drops required names that are not direct", () => {
-    const result = resolveMobileToolPlan(createResolvedMobileToolPlan({ candidateBuiltinToolNames: ["readNote", "createNote"], directToolNames: ["createNoteTool", "readNote", " "], requiredToolNames: ["readNote", "createNote", "readNote"], candidateMcpTools: { mcp__x__y: {} } }), tools);
+    const result = resolveMobileToolPlan(
+      createResolvedMobileToolPlan({
+        candidateBuiltinToolNames: ["readNote", "createNote"],
+        directToolNames: ["createNoteTool", "readNote", " "],
+        requiredToolNames: ["readNote", "createNote", "readNote"],
+        candidateMcpTools: { mcp__x__y: {} },
+      }),
+      tools,
+    );
     expect(Object.keys(result.toolSet)).toEqual(["readNote", "createNoteV2", "mcp__x__y"]);
     expect(result.directToolNames).toEqual(["createNoteV2", "readNote"]);
     expect(result.requiredToolNames).toEqual(["readNote", "createNoteV2"]);
-    const narrow = resolveMobileToolPlan(createResolvedMobileToolPlan({ candidateBuiltinToolNames: ["readNote", "queryNotes"], directToolNames: ["readNote"], requiredToolNames: ["queryNotes"] }), tools);
+    const narrow = resolveMobileToolPlan(
+      createResolvedMobileToolPlan({ candidateBuiltinToolNames: ["readNote", "queryNotes"], directToolNames: ["readNote"], requiredToolNames: ["queryNotes"] }),
+      tools,
+    );
     expect(narrow.requiredToolNames).toEqual([]);
   });
 
   it.each([
     ["a name conflict", { candidateBuiltinToolNames: ["readNote"], candidateMcpTools: { readNote: {} } }, "planned tool name conflict: readNote"],
-    ["a missing direct tool", { candidateBuiltinToolNames: ["readNote"], directToolNames: ["ghost", "phantom"] }, "direct tool missing definition: ghost, phantom"],
-    ["a missing required tool", { candidateBuiltinToolNames: ["readNote"], directToolNames: ["readNote"], requiredToolNames: ["queryNotes"] }, "required tool missing definition: queryNotes"],
+    [
+      "a missing direct tool",
+      { candidateBuiltinToolNames: ["readNote"], directToolNames: ["ghost", "phantom"] },
+      "direct tool missing definition: ghost, phantom",
+    ],
+    [
+      "a missing required tool",
+      { candidateBuiltinToolNames: ["readNote"], directToolNames: ["readNote"], requiredToolNames: ["queryNotes"] },
+      "required tool missing definition: queryNotes",
+    ],
   ])("throws on %s", (_label, input, message) => {
     expect(() => resolveMobileToolPlan(createResolvedMobileToolPlan(input), tools)).toThrow(message);
   });
@@ -126,7 +157,10 @@ describe("the connector registry state", () => {
     try {
       expect(getCachedMcpToolRegistryState({ mcpServers: all })).toEqual({ ready: { tools: [{ name: "t" }] } });
       expect(getCachedMcpToolRegistryState({ mcpServers: all, allowedServerIds: [] })).toEqual({});
-      expect(await refreshMcpToolRegistryState({ mcpServers: all, allowedServerIds: [" ready ", "broken", "off"] })).toEqual({ ready: { tools: [{ name: "ready-tool" }] }, broken: { tools: [] } });
+      expect(await refreshMcpToolRegistryState({ mcpServers: all, allowedServerIds: [" ready ", "broken", "off"] })).toEqual({
+        ready: { tools: [{ name: "ready-tool" }] },
+        broken: { tools: [] },
+      });
       loads.length = 0;
       warmMcpToolRegistryState({ mcpServers: all });
       expect(loads).toEqual(["ready", "loading", "broken"]);
@@ -139,7 +173,12 @@ describe("the connector registry state", () => {
   it("logs a warming that fails at once and returns normally", () => {
     // Through the app's logger, so that release builds keep the line where logs are collected.
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
-    setMcpToolCatalogSource({ getCachedMcpToolCatalog: () => undefined, loadMcpToolCatalog: () => { throw new Error("no client"); } });
+    setMcpToolCatalogSource({
+      getCachedMcpToolCatalog: () => undefined,
+      loadMcpToolCatalog: () => {
+        throw new Error("no client");
+      },
+    });
     try {
       expect(() => warmMcpToolRegistryState({ mcpServers: all })).not.toThrow();
       expect(warn).toHaveBeenCalledWith("[MCP] background registry refresh failed", "no client");

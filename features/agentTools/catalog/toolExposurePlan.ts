@@ -109,7 +109,12 @@ export async function resolveToolExposurePlan(args: ResolveToolExposurePlanArgs 
   });
   const selectionPlan = resolveToolSelectionExecutionPlan({ toolSelection: args.toolSelection, visibility, registryState: args.registryState });
   const build = args.resolveActiveMcpToolSetFn ?? resolveActiveMcpToolSet;
-  const mcp = await build({ mcpServers: args.mcpServers ?? [], activeServers: selectionPlan.candidateMcpServers, registryState: args.registryState, abortSignal: args.abortSignal });
+  const mcp = await build({
+    mcpServers: args.mcpServers ?? [],
+    activeServers: selectionPlan.candidateMcpServers,
+    registryState: args.registryState,
+    abortSignal: args.abortSignal,
+  });
   if (args.abortSignal?.aborted) {
     // Nobody owns the connectors of a plan that is never returned.
     await mcp.cleanup?.();
@@ -122,7 +127,10 @@ export async function resolveToolExposurePlan(args: ResolveToolExposurePlanArgs 
   const activeMcpTools: ActiveMcpToolSet = matching.length === entries.length && entries.length > 0 ? toolSet : Object.fromEntries(matching);
   const activeEntries = Object.entries(activeMcpTools);
 
-  const directMcpToolNames = selectionPlan.directMcpServers.length === 0 ? [] : cleanNames(activeEntries.filter(([, tool]) => matchesConfigs(tool, selectionPlan.directMcpServers)).map(([name]) => name));
+  const directMcpToolNames =
+    selectionPlan.directMcpServers.length === 0
+      ? []
+      : cleanNames(activeEntries.filter(([, tool]) => matchesConfigs(tool, selectionPlan.directMcpServers)).map(([name]) => name));
   const directToolNames = cleanNames([...selectionPlan.directBuiltinToolNames, ...directMcpToolNames]);
   const directBuiltins = new Set(selectionPlan.directBuiltinToolNames);
   const canonical = (id: string) => selectionPlan.directPlan.canonicalIdsByRequestedId[id] ?? id;
@@ -132,7 +140,9 @@ export async function resolveToolExposurePlan(args: ResolveToolExposurePlanArgs 
     for (const ref of selectionPlan.requestedExplicitToolRefs) if (directBuiltins.has(canonical(ref.id))) requiredBuiltinSet.add(canonical(ref.id));
   }
   const requiredBuiltinNames = selectionPlan.directBuiltinToolNames.filter((name) => requiredBuiltinSet.has(name));
-  const requiredMcpNames = selectionPlan.hasExplicitToolSelection ? directMcpToolNames.filter((name) => matchesConfigs(activeMcpTools[name], selectionPlan.explicitMcpServers)) : [];
+  const requiredMcpNames = selectionPlan.hasExplicitToolSelection
+    ? directMcpToolNames.filter((name) => matchesConfigs(activeMcpTools[name], selectionPlan.explicitMcpServers))
+    : [];
   const requiredToolNames = cleanNames([...requiredBuiltinNames, ...requiredMcpNames]);
 
   const forced: string[] = [];
@@ -153,7 +163,12 @@ export async function resolveToolExposurePlan(args: ResolveToolExposurePlanArgs 
     }
   }
   const forcedToolNames = cleanNames(forced);
-  const toolPlan = createResolvedMobileToolPlan({ candidateBuiltinToolNames: selectionPlan.candidateBuiltinToolNames, candidateMcpTools: activeMcpTools, directToolNames, requiredToolNames });
+  const toolPlan = createResolvedMobileToolPlan({
+    candidateBuiltinToolNames: selectionPlan.candidateBuiltinToolNames,
+    candidateMcpTools: activeMcpTools,
+    directToolNames,
+    requiredToolNames,
+  });
 
   const trace = {
     selection: {

@@ -5,13 +5,62 @@ import { executeGenerateImage, generateImageReplayOutputSchema } from "../web/ge
 import { recallMemoryOutputSchema } from "./memoryToolSchemas";
 import { buildToolOutputSchemaRegistry, getBuiltinToolOutputSchemaCatalog, getBuiltinToolOutputSchemas } from "./toolOutputSchemas";
 
-const memory = { memoryId: "m1", content: "喜欢简洁的回答", scope: "global", scopeId: null, kind: "preference", status: "active", source: "user", sourceThreadId: null, isPinned: false, accessCount: 2, createdAt: "2026-01-01", updatedAt: "2026-01-02" };
-const recall = { success: true, action: "list", query: null, memoryId: null, scope: "auto", effectiveScopes: ["global"], total: 1, hasMore: false, memory: null, memories: [{ ...memory, score: null, matchType: null }], message: "找到 1 条记忆", suggestion: null };
+const memory = {
+  memoryId: "m1",
+  content: "喜欢简洁的回答",
+  scope: "global",
+  scopeId: null,
+  kind: "preference",
+  status: "active",
+  source: "user",
+  sourceThreadId: null,
+  isPinned: false,
+  accessCount: 2,
+  createdAt: "2026-01-01",
+  updatedAt: "2026-01-02",
+};
+const recall = {
+  success: true,
+  action: "list",
+  query: null,
+  memoryId: null,
+  scope: "auto",
+  effectiveScopes: ["global"],
+  total: 1,
+  hasMore: false,
+  memory: null,
+  memories: [{ ...memory, score: null, matchType: null }],
+  message: "找到 1 条记忆",
+  suggestion: null,
+};
 
 const ROWS = [
-  "createNote", "createNoteTool", "recall_memory", "remember", "searchThreadMessages", "change_memory", "createTasks", "addTasks", "queryTasks", "updateTasks", "setTaskStatus",
-  "searchNoteSnippets", "queryNotesByIds", "readNote", "readResource", "listDirectory", "readNoteContent", "noteContentRead", "editNoteContent", "noteContentEdit",
-  "generateImage", "searchWeb", "readWebPage", "httpRequest", "tool_search", "plumo_tool_search",
+  "createNote",
+  "createNoteTool",
+  "recall_memory",
+  "remember",
+  "searchThreadMessages",
+  "change_memory",
+  "createTasks",
+  "addTasks",
+  "queryTasks",
+  "updateTasks",
+  "setTaskStatus",
+  "searchNoteSnippets",
+  "queryNotesByIds",
+  "readNote",
+  "readResource",
+  "listDirectory",
+  "readNoteContent",
+  "noteContentRead",
+  "editNoteContent",
+  "noteContentEdit",
+  "generateImage",
+  "searchWeb",
+  "readWebPage",
+  "httpRequest",
+  "tool_search",
+  "plumo_tool_search",
 ];
 
 describe("the output schema registry", () => {
@@ -25,7 +74,15 @@ describe("the output schema registry", () => {
   it("reads back a stored image result of either outcome, fields of older versions kept", async () => {
     const failed = await executeGenerateImage({ prompt: "  " }, { batchId: "b" });
     expect(generateImageReplayOutputSchema.parse({ ...failed, legacyField: 1 })).toMatchObject({ ok: false, legacyField: 1 });
-    const succeeded = { ...failed, ok: true, status: "succeeded", error: undefined, imageUrl: "https://cdn.example.com/a.png", markdown: "![Generated image](https://cdn.example.com/a.png)", images: [] };
+    const succeeded = {
+      ...failed,
+      ok: true,
+      status: "succeeded",
+      error: undefined,
+      imageUrl: "https://cdn.example.com/a.png",
+      markdown: "![Generated image](https://cdn.example.com/a.png)",
+      images: [],
+    };
     expect(generateImageReplayOutputSchema.safeParse(succeeded).success).toBe(true);
     expect(generateImageReplayOutputSchema.safeParse({ ok: true }).success).toBe(false);
   });
@@ -41,8 +98,29 @@ describe("the output schema registry", () => {
   it("maps metadata aliases of catalogued tools only", () => {
     const schema = z.object({ ok: z.boolean() });
     const metadata = [
-      { toolName: "known", toolLabel: "", toolDescription: "", category: "other" as const, risk: "safe" as const, composerSortOrder: 0, platforms: ["web" as const], projectDefault: false, composerAliases: ["k1", ""], legacyAliases: ["k2"] },
-      { toolName: "absent", toolLabel: "", toolDescription: "", category: "other" as const, risk: "safe" as const, composerSortOrder: 0, platforms: ["android" as const], projectDefault: false, legacyAliases: ["a1"] },
+      {
+        toolName: "known",
+        toolLabel: "",
+        toolDescription: "",
+        category: "other" as const,
+        risk: "safe" as const,
+        composerSortOrder: 0,
+        platforms: ["web" as const],
+        projectDefault: false,
+        composerAliases: ["k1", ""],
+        legacyAliases: ["k2"],
+      },
+      {
+        toolName: "absent",
+        toolLabel: "",
+        toolDescription: "",
+        category: "other" as const,
+        risk: "safe" as const,
+        composerSortOrder: 0,
+        platforms: ["android" as const],
+        projectDefault: false,
+        legacyAliases: ["a1"],
+      },
     ];
     const registry = buildToolOutputSchemaRegistry([{ toolName: "known", outputSchema: schema }], metadata);
     expect([...registry.keys()]).toEqual(["known", "k1", "k2"]);

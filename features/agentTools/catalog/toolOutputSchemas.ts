@@ -61,7 +61,10 @@ export function getBuiltinToolOutputSchemaCatalog(): readonly BuiltinToolOutputS
   return CATALOG;
 }
 
-export function buildToolOutputSchemaRegistry(catalog: readonly BuiltinToolOutputSchemaEntry[], metadata = getAskAIToolMetadataDefinitions()): ReadonlyMap<string, z.ZodType> {
+export function buildToolOutputSchemaRegistry(
+  catalog: readonly BuiltinToolOutputSchemaEntry[],
+  metadata = getAskAIToolMetadataDefinitions(),
+): ReadonlyMap<string, z.ZodType> {
   const byName = new Map(metadata.map((item) => [item.toolName, item]));
   const registry = new Map<string, z.ZodType>();
   for (const entry of catalog) {

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 
 import { createMcpServerToolReferenceId, createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 
-import { buildNextActiveMcpServerConfigs, countActiveMcpSelection, resolveRequestedMcpToolNames, resolveSelectedMcpToolNames, sanitizeActiveMcpServerConfigs } from "./mcpServerConfigs";
+import {
+  buildNextActiveMcpServerConfigs,
+  countActiveMcpSelection,
+  resolveRequestedMcpToolNames,
+  resolveSelectedMcpToolNames,
+  sanitizeActiveMcpServerConfigs,
+} from "./mcpServerConfigs";
 import {
   buildToolSelectionSnapshot,
   EMPTY_MCP_MESSAGE,
@@ -32,7 +38,9 @@ describe("normalizeAskAIMessageToolSelection", () => {
   });
 
   it("keeps only the non-empty lists", () => {
-    expect(normalizeAskAIMessageToolSelection({ activeToolRefs: [{ id: " readNote ", required: true }, { id: "readNote" }], resolvedToolRefs: [] })).toEqual({ activeToolRefs: [{ id: "readNote", required: true }] });
+    expect(normalizeAskAIMessageToolSelection({ activeToolRefs: [{ id: " readNote ", required: true }, { id: "readNote" }], resolvedToolRefs: [] })).toEqual({
+      activeToolRefs: [{ id: "readNote", required: true }],
+    });
   });
 });
 
@@ -41,7 +49,9 @@ describe("resolveToolSelectionVisibility", () => {
     const visibility = resolveToolSelectionVisibility({ mcpServers: servers, registryState });
     expect(visibility.availableBuiltinToolNames).toContain("readNote");
     expect(visibility.directBuiltinToolNames).toEqual(["searchNoteSnippets", "readNote", "readNoteContent", "editNoteContent", "createNote"]);
-    expect(visibility.visibleMcpServers.map((server) => server.name)).toEqual([...servers.map((server) => server.name)].sort((a, b) => a.localeCompare(b, "zh-CN")));
+    expect(visibility.visibleMcpServers.map((server) => server.name)).toEqual(
+      [...servers.map((server) => server.name)].sort((a, b) => a.localeCompare(b, "zh-CN")),
+    );
     expect(visibility.selectableMcpServerIds).not.toContain("s-off");
     // A disabled server and a server without tools give no default configuration.
     expect(visibility.fallbackMcpServers).toEqual([{ serverId: "s-a", toolNames: ["a", "b", "c"] }]);
@@ -50,7 +60,12 @@ describe("resolveToolSelectionVisibility", () => {
   });
 
   it("restricts built-in tools and servers to the allowed lists", () => {
-    const visibility = resolveToolSelectionVisibility({ allowedBuiltinToolNames: ["readNote", "queryNotes"], allowedProjectServerIds: [" s-off "], mcpServers: servers, registryState });
+    const visibility = resolveToolSelectionVisibility({
+      allowedBuiltinToolNames: ["readNote", "queryNotes"],
+      allowedProjectServerIds: [" s-off "],
+      mcpServers: servers,
+      registryState,
+    });
     expect(visibility.availableBuiltinToolNames).toEqual(["readNote", "queryNotes"]);
     expect(visibility.directBuiltinToolNames).toEqual(["readNote"]);
     expect(visibility.visibleMcpServers.map((server) => server.id)).toEqual(["s-off"]);
@@ -66,10 +81,16 @@ describe("resolveToolSelectionVisibility", () => {
 });
 
 describe("the snapshot and the execution plan", () => {
-  const visibility = resolveToolSelectionVisibility({ allowedBuiltinToolNames: ["readNote", "readNoteContent", "editNoteContent", "queryNotes", "createNote"], mcpServers: servers, registryState });
+  const visibility = resolveToolSelectionVisibility({
+    allowedBuiltinToolNames: ["readNote", "readNoteContent", "editNoteContent", "queryNotes", "createNote"],
+    mcpServers: servers,
+    registryState,
+  });
 
   it("stores only the resolved references when every pick is unavailable", () => {
-    const toolSelection = { activeToolRefs: [{ id: "httpRequest" }, { id: createMcpServerToolReferenceId("s-off") }, { id: createMcpServerToolReferenceId("s-hidden") }] };
+    const toolSelection = {
+      activeToolRefs: [{ id: "httpRequest" }, { id: createMcpServerToolReferenceId("s-off") }, { id: createMcpServerToolReferenceId("s-hidden") }],
+    };
     expect(resolveExplicitToolSelection({ toolSelection, visibility })).toBeUndefined();
     expect(buildToolSelectionSnapshot({ toolSelection, visibility })).toEqual({ resolvedToolRefs: visibility.candidateToolRefs });
   });
@@ -86,7 +107,9 @@ describe("the snapshot and the execution plan", () => {
   });
 
   it("resolves aliases, adds companions and expands a whole connector from the registry", () => {
-    const toolSelection = { activeToolRefs: [{ id: "noteContentEdit" }, { id: "queryNotes" }, { id: createMcpServerToolReferenceId("s-a") }, { id: "httpRequest" }] };
+    const toolSelection = {
+      activeToolRefs: [{ id: "noteContentEdit" }, { id: "queryNotes" }, { id: createMcpServerToolReferenceId("s-a") }, { id: "httpRequest" }],
+    };
     const plan = resolveToolSelectionExecutionPlan({ toolSelection, visibility, registryState });
     expect(plan.hasExplicitToolSelection).toBe(true);
     expect(plan.candidatePlan.aliasedIds).toEqual(["noteContentEdit"]);
@@ -103,7 +126,10 @@ describe("the snapshot and the execution plan", () => {
 
   it("expands wildcards, dropping or keeping connectors the registry does not know", () => {
     const refs = [{ id: "readNote" }, { id: createMcpServerToolReferenceId("s-a"), required: true }, { id: createMcpServerToolReferenceId("s-unknown") }];
-    expect(expandMcpWildcardToolRefs(refs, registryState)).toEqual([{ id: "readNote" }, ...["a", "b", "c"].map((name) => ({ id: createMcpToolReferenceId("s-a", name), required: true }))]);
+    expect(expandMcpWildcardToolRefs(refs, registryState)).toEqual([
+      { id: "readNote" },
+      ...["a", "b", "c"].map((name) => ({ id: createMcpToolReferenceId("s-a", name), required: true })),
+    ]);
     expect(expandMcpWildcardToolRefs(refs, registryState, true).at(-1)).toEqual({ id: createMcpServerToolReferenceId("s-unknown") });
     expect(expandMcpWildcardToolRefs(refs, undefined)).toEqual(refs);
   });
@@ -125,7 +151,9 @@ describe("connector tool configurations", () => {
     ["enables every tool", { enableAll: true }, [{ serverId: "s", toolNames: ["a", "b", "c"] }, { serverId: "other" }]],
   ])("buildNextActiveMcpServerConfigs %s", (_label, extra, expected) => {
     const current = [{ serverId: "s", toolNames: ["b"] }, { serverId: "other" }];
-    expect(buildNextActiveMcpServerConfigs({ current, serverId: "s", allToolNames: ["a", " b", "c", "a"].map((name) => name.trim()), ...extra })).toEqual(expected);
+    expect(buildNextActiveMcpServerConfigs({ current, serverId: "s", allToolNames: ["a", " b", "c", "a"].map((name) => name.trim()), ...extra })).toEqual(
+      expected,
+    );
     expect(current[0]).toEqual({ serverId: "s", toolNames: ["b"] });
   });
 
@@ -134,7 +162,11 @@ describe("connector tool configurations", () => {
   });
 
   it("names the requested connector tools as the model sees them", () => {
-    const names = resolveRequestedMcpToolNames({ activeServers: [{ serverId: "s-a", toolNames: ["b"] }, { serverId: "s-zh" }, { serverId: "s-a" }], mcpServers: [{ id: "s-a", name: "Alpha", enabled: true, serverSlug: "alpha" }], registryState: { "s-zh": { tools: [{ name: "read" }] } } });
+    const names = resolveRequestedMcpToolNames({
+      activeServers: [{ serverId: "s-a", toolNames: ["b"] }, { serverId: "s-zh" }, { serverId: "s-a" }],
+      mcpServers: [{ id: "s-a", name: "Alpha", enabled: true, serverSlug: "alpha" }],
+      registryState: { "s-zh": { tools: [{ name: "read" }] } },
+    });
     expect(names).toEqual(["mcp__alpha__b", "mcp__s-zh__read"]);
     expect(resolveSelectedMcpToolNames({ serverId: "s", toolNames: ["c", "a"] }, ["a", "b", "c"])).toEqual(["a", "c"]);
     expect(resolveSelectedMcpToolNames({ serverId: "s" }, ["a", "b"])).toEqual(["a", "b"]);

@@ -74,7 +74,6 @@ export interface ToolSelectionExecutionPlan {
   directPlan: { builtinRefs: AiToolReference[]; canonicalIdsByRequestedId: Record<string, string> };
 }
 
-
 function unique(values: Iterable<string>): string[] {
   return [...new Set(values)];
 }
@@ -104,7 +103,12 @@ export function normalizeMcpToolRegistryToolNames(state: McpToolRegistryState | 
 }
 
 export function resolveToolSelectionVisibility(
-  args: { allowedProjectServerIds?: readonly unknown[] | null; allowedBuiltinToolNames?: readonly unknown[] | null; mcpServers?: readonly McpServerRecord[] | null; registryState?: McpToolRegistryState | null } = {},
+  args: {
+    allowedProjectServerIds?: readonly unknown[] | null;
+    allowedBuiltinToolNames?: readonly unknown[] | null;
+    mcpServers?: readonly McpServerRecord[] | null;
+    registryState?: McpToolRegistryState | null;
+  } = {},
   index: ToolMetadataIndex = getAskAIToolMetadataIndex(),
 ): ToolSelectionVisibility {
   const options = index.composerOptions();
@@ -116,7 +120,9 @@ export function resolveToolSelectionVisibility(
 
   const allowedServers = Array.isArray(args.allowedProjectServerIds) ? trimmedIds(args.allowedProjectServerIds) : undefined;
   const servers = Array.isArray(args.mcpServers) ? args.mcpServers : [];
-  const visibleMcpServers = servers.filter((server) => !allowedServers || allowedServers.has(server.id)).sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? ""), "zh-CN"));
+  const visibleMcpServers = servers
+    .filter((server) => !allowedServers || allowedServers.has(server.id))
+    .sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? ""), "zh-CN"));
   const selectableMcpServerIds = visibleMcpServers.filter((server) => server.enabled).map((server) => server.id);
   const fallbackMcpServers: McpServerToolConfig[] = [];
   for (const serverId of selectableMcpServerIds) {
@@ -140,14 +146,27 @@ export function resolveToolSelectionVisibility(
  * name, unavailable tools and connectors are dropped, and required companions come before their tool.
  */
 export function buildToolCandidatePlan(
-  args: { requestedRefs: readonly AiToolReference[]; availableBuiltinToolNames: readonly string[]; availableMcpServerIds: readonly string[]; checkMcpAvailability: boolean },
+  args: {
+    requestedRefs: readonly AiToolReference[];
+    availableBuiltinToolNames: readonly string[];
+    availableMcpServerIds: readonly string[];
+    checkMcpAvailability: boolean;
+  },
   index: ToolMetadataIndex = getAskAIToolMetadataIndex(),
 ): ToolCandidatePlan {
   const availableBuiltins = new Set(args.availableBuiltinToolNames);
   const availableServers = new Set(args.availableMcpServerIds);
   const aliases = { ...index.legacyAliasMap(), ...index.composerAliasMap() };
   const planned: AiToolReference[] = [];
-  const plan: ToolCandidatePlan = { refs: planned, requestedIds: [], requiredIds: [], droppedIds: [], aliasedIds: [], addedCompanionIds: [], canonicalIdsByRequestedId: {} };
+  const plan: ToolCandidatePlan = {
+    refs: planned,
+    requestedIds: [],
+    requiredIds: [],
+    droppedIds: [],
+    aliasedIds: [],
+    addedCompanionIds: [],
+    canonicalIdsByRequestedId: {},
+  };
   for (const ref of args.requestedRefs) {
     plan.requestedIds.push(ref.id);
     const mcp = parseMcpToolReferenceId(ref.id);
@@ -176,22 +195,37 @@ export function buildToolCandidatePlan(
   return plan;
 }
 
-export function resolveExplicitToolSelection(args: { toolSelection: unknown; visibility: ToolSelectionVisibility }, index?: ToolMetadataIndex): { activeToolRefs: AiToolReference[] } | undefined {
+export function resolveExplicitToolSelection(
+  args: { toolSelection: unknown; visibility: ToolSelectionVisibility },
+  index?: ToolMetadataIndex,
+): { activeToolRefs: AiToolReference[] } | undefined {
   const requestedRefs = normalizeAskAIMessageToolSelection(args.toolSelection)?.activeToolRefs ?? [];
   const plan = buildToolCandidatePlan(
-    { requestedRefs, availableBuiltinToolNames: args.visibility.availableBuiltinToolNames, availableMcpServerIds: args.visibility.selectableMcpServerIds, checkMcpAvailability: true },
+    {
+      requestedRefs,
+      availableBuiltinToolNames: args.visibility.availableBuiltinToolNames,
+      availableMcpServerIds: args.visibility.selectableMcpServerIds,
+      checkMcpAvailability: true,
+    },
     index,
   );
   return plan.refs.length > 0 ? { activeToolRefs: plan.refs } : undefined;
 }
 
-export function buildToolSelectionSnapshot(args: { toolSelection: unknown; visibility: ToolSelectionVisibility }, index?: ToolMetadataIndex): AskAIMessageToolSelection {
+export function buildToolSelectionSnapshot(
+  args: { toolSelection: unknown; visibility: ToolSelectionVisibility },
+  index?: ToolMetadataIndex,
+): AskAIMessageToolSelection {
   const explicit = resolveExplicitToolSelection(args, index);
   return { ...(explicit ? { activeToolRefs: explicit.activeToolRefs } : {}), resolvedToolRefs: [...args.visibility.candidateToolRefs] };
 }
 
 /** Server-wide references become one reference per tool the registry lists for that server. */
-export function expandMcpWildcardToolRefs(refs: readonly AiToolReference[], registryState: McpToolRegistryState | null | undefined, keepUnknownWildcards = false): AiToolReference[] {
+export function expandMcpWildcardToolRefs(
+  refs: readonly AiToolReference[],
+  registryState: McpToolRegistryState | null | undefined,
+  keepUnknownWildcards = false,
+): AiToolReference[] {
   if (!registryState || refs.length === 0) return [...refs];
   const expanded: AiToolReference[] = [];
   for (const ref of refs) {
@@ -235,7 +269,8 @@ function mergeMcpServerConfigs(...lists: readonly McpServerToolConfig[][]): McpS
   for (const list of lists) {
     for (const config of list) {
       const seen = result.get(config.serverId);
-      if (!seen) result.set(config.serverId, config.toolNames ? { serverId: config.serverId, toolNames: [...config.toolNames] } : { serverId: config.serverId });
+      if (!seen)
+        result.set(config.serverId, config.toolNames ? { serverId: config.serverId, toolNames: [...config.toolNames] } : { serverId: config.serverId });
       else if (seen.toolNames && config.toolNames) seen.toolNames = unique([...seen.toolNames, ...config.toolNames]);
       else result.set(config.serverId, { serverId: config.serverId });
     }
@@ -290,7 +325,13 @@ export function resolveToolSelectionExecutionPlan(
     fallbackMcpServers,
     candidateMcpServers,
     directMcpServers,
-    candidatePlan: { requestedIds: candidate.requestedIds, requiredIds: candidate.requiredIds, droppedIds: candidate.droppedIds, aliasedIds: candidate.aliasedIds, addedCompanionIds: candidate.addedCompanionIds },
+    candidatePlan: {
+      requestedIds: candidate.requestedIds,
+      requiredIds: candidate.requiredIds,
+      droppedIds: candidate.droppedIds,
+      aliasedIds: candidate.aliasedIds,
+      addedCompanionIds: candidate.addedCompanionIds,
+    },
     directPlan: { builtinRefs, canonicalIdsByRequestedId: candidate.canonicalIdsByRequestedId },
   };
 }

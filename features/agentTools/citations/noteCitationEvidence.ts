@@ -91,12 +91,17 @@ export function splitLongBlock(block: Fragment): Fragment[] {
 
 function fragmentsOf(visibleText: string, format: string): Fragment[] {
   const markdown = format === "markdown";
-  const blocks = markdown ? splitMarkdownBlocks(visibleText).map((block) => ({ text: block.markdown, offset: block.startOffset })) : paragraphBlocks(visibleText);
+  const blocks = markdown
+    ? splitMarkdownBlocks(visibleText).map((block) => ({ text: block.markdown, offset: block.startOffset }))
+    : paragraphBlocks(visibleText);
   return blocks.flatMap(splitLongBlock).filter((fragment) => (markdown ? markdownToPlainText(fragment.text).trim() !== "" : fragment.text.trim() !== ""));
 }
 
 export function buildNoteCitationEvidence(request: NoteCitationEvidenceRequest): { citations: PlumoCitationSource[]; evidence: NoteEvidenceEntry[] } {
-  const limit = Math.min(MAX_NOTE_CITATIONS, Math.max(0, Math.floor(typeof request.limit === "number" && Number.isFinite(request.limit) ? request.limit : MAX_NOTE_CITATIONS)));
+  const limit = Math.min(
+    MAX_NOTE_CITATIONS,
+    Math.max(0, Math.floor(typeof request.limit === "number" && Number.isFinite(request.limit) ? request.limit : MAX_NOTE_CITATIONS)),
+  );
   const fullText = typeof request.fullText === "string" ? request.fullText : "";
   const visibleText = typeof request.visibleText === "string" ? request.visibleText : "";
   const citations: PlumoCitationSource[] = [];

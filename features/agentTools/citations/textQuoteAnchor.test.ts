@@ -8,19 +8,42 @@ describe("createTextQuoteAnchor", () => {
     const anchor = createTextQuoteAnchor({ text, quote: "  目标文字 " })!;
     expect(anchor.quote).toBe("目标文字");
     expect(anchor.locator).toEqual({
-      startOffset: 44, endOffset: 48, startLine: 2, endLine: 2, startChar: 0, endChar: 4,
-      prefix: `${"前".repeat(28)}第一行\n`, suffix: `\n第三行${"后".repeat(28)}`,
+      startOffset: 44,
+      endOffset: 48,
+      startLine: 2,
+      endLine: 2,
+      startChar: 0,
+      endChar: 4,
+      prefix: `${"前".repeat(28)}第一行\n`,
+      suffix: `\n第三行${"后".repeat(28)}`,
     });
   });
 
   it("spans lines, and leaves out empty context at the text's ends", () => {
-    expect(createTextQuoteAnchor({ text: "ab\ncd", quote: "ab\ncd" })!.locator).toEqual({ startOffset: 0, endOffset: 5, startLine: 1, endLine: 2, startChar: 0, endChar: 2 });
-    expect(createTextQuoteAnchor({ text: "xx\nab\ncd", quote: "b\nc" })!.locator).toMatchObject({ startLine: 2, endLine: 3, startChar: 1, endChar: 1, prefix: "xx\na", suffix: "d" });
+    expect(createTextQuoteAnchor({ text: "ab\ncd", quote: "ab\ncd" })!.locator).toEqual({
+      startOffset: 0,
+      endOffset: 5,
+      startLine: 1,
+      endLine: 2,
+      startChar: 0,
+      endChar: 2,
+    });
+    expect(createTextQuoteAnchor({ text: "xx\nab\ncd", quote: "b\nc" })!.locator).toMatchObject({
+      startLine: 2,
+      endLine: 3,
+      startChar: 1,
+      endChar: 1,
+      prefix: "xx\na",
+      suffix: "d",
+    });
   });
 
   it("falls back to the part before a trailing ellipsis", () => {
     expect(createTextQuoteAnchor({ text: "会议决定下周发布新版本。", quote: "会议决定下周发布旧版本..." })).toBeNull();
-    expect(createTextQuoteAnchor({ text: "会议决定下周发布新版本。", quote: "会议决定下周 ..." })).toMatchObject({ quote: "会议决定下周", locator: { startOffset: 0, endOffset: 6 } });
+    expect(createTextQuoteAnchor({ text: "会议决定下周发布新版本。", quote: "会议决定下周 ..." })).toMatchObject({
+      quote: "会议决定下周",
+      locator: { startOffset: 0, endOffset: 6 },
+    });
   });
 
   it.each([
@@ -45,20 +68,31 @@ describe("resolveTextQuoteAnchor", () => {
   const anchor = createTextQuoteAnchor({ text: original, quote: "关键结论" })!;
 
   it("returns the stored offsets while the revision and text agree", () => {
-    expect(resolveTextQuoteAnchor({ text: original, quote: "关键结论", locator: anchor.locator, storedRevision: "r1", currentRevision: "r1" })).toEqual({ startOffset: 15, endOffset: 19 });
+    expect(resolveTextQuoteAnchor({ text: original, quote: "关键结论", locator: anchor.locator, storedRevision: "r1", currentRevision: "r1" })).toEqual({
+      startOffset: 15,
+      endOffset: 19,
+    });
   });
 
   it("finds a moved passage by its single occurrence, whatever the stored offsets say", () => {
     const edited = `新加的一段。\n${original}`;
-    expect(resolveTextQuoteAnchor({ text: edited, quote: "关键结论", locator: anchor.locator, storedRevision: "r1", currentRevision: "r2" })).toEqual({ startOffset: 22, endOffset: 26 });
+    expect(resolveTextQuoteAnchor({ text: edited, quote: "关键结论", locator: anchor.locator, storedRevision: "r1", currentRevision: "r2" })).toEqual({
+      startOffset: 22,
+      endOffset: 26,
+    });
     expect(resolveTextQuoteAnchor({ text: edited, quote: "关键结论", locator: anchor.locator })).toEqual({ startOffset: 22, endOffset: 26 });
   });
 
   it("tells repeated passages apart by their context, and gives up when it no longer can", () => {
     const repeated = `关键结论在前。${original}`;
-    expect(resolveTextQuoteAnchor({ text: repeated, quote: "关键结论", locator: anchor.locator, storedRevision: "r1", currentRevision: "r2" })).toEqual({ startOffset: 22, endOffset: 26 });
+    expect(resolveTextQuoteAnchor({ text: repeated, quote: "关键结论", locator: anchor.locator, storedRevision: "r1", currentRevision: "r2" })).toEqual({
+      startOffset: 22,
+      endOffset: 26,
+    });
     const twins = `${original}\n${original}`;
-    expect(resolveTextQuoteAnchor({ text: twins, quote: "关键结论", locator: { ...anchor.locator, startOffset: 0 }, storedRevision: "r1", currentRevision: "r2" })).toBeNull();
+    expect(
+      resolveTextQuoteAnchor({ text: twins, quote: "关键结论", locator: { ...anchor.locator, startOffset: 0 }, storedRevision: "r1", currentRevision: "r2" }),
+    ).toBeNull();
     expect(resolveTextQuoteAnchor({ text: repeated, quote: "关键结论", locator: { startOffset: 15, endOffset: 19 } })).toBeNull();
   });
 

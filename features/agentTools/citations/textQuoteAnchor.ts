@@ -63,7 +63,11 @@ export function selectMatch(occurrences: readonly number[], startHint?: number):
   return tied ? null : best;
 }
 
-export function toLinePosition(text: string, startOffset: number, endOffset: number): Pick<TextQuoteLocator, "startLine" | "endLine" | "startChar" | "endChar"> {
+export function toLinePosition(
+  text: string,
+  startOffset: number,
+  endOffset: number,
+): Pick<TextQuoteLocator, "startLine" | "endLine" | "startChar" | "endChar"> {
   const last = Math.max(startOffset, endOffset - 1);
   const lineBreaksBefore = (offset: number) => {
     let count = 0;
@@ -94,7 +98,10 @@ export function createTextQuoteAnchor(input: { text: string; quote: string; star
     const startOffset = selectMatch(findAllExactMatches(text, candidate), input.startHint);
     if (startOffset === null) continue;
     const endOffset = startOffset + candidate.length;
-    return { quote: candidate, locator: { startOffset, endOffset, ...toLinePosition(text, startOffset, endOffset), ...readContext(text, startOffset, endOffset) } };
+    return {
+      quote: candidate,
+      locator: { startOffset, endOffset, ...toLinePosition(text, startOffset, endOffset), ...readContext(text, startOffset, endOffset) },
+    };
   }
   return null;
 }
@@ -112,7 +119,13 @@ export function resolveTextQuoteAnchor(input: {
   const { locator } = input;
   const sameRevision = !input.storedRevision || !input.currentRevision || input.storedRevision === input.currentRevision;
   const { startOffset, endOffset } = locator;
-  if (sameRevision && Number.isInteger(startOffset) && startOffset >= 0 && endOffset === startOffset + quote.length && text.slice(startOffset, endOffset) === quote) {
+  if (
+    sameRevision &&
+    Number.isInteger(startOffset) &&
+    startOffset >= 0 &&
+    endOffset === startOffset + quote.length &&
+    text.slice(startOffset, endOffset) === quote
+  ) {
     return { startOffset, endOffset };
   }
   const occurrences = findAllExactMatches(text, quote);

@@ -40,7 +40,11 @@ export type CreateNoteOutput = z.input<typeof createNoteOutputSchema>;
 
 const createNoteInputSchema = z.strictObject({
   markdown: z.string().describe("笔记正文，Markdown 格式"),
-  title: z.string().max(CREATE_NOTE_MAX_TITLE_LENGTH * 2, "标题过长").optional().describe(`笔记标题，最多 ${CREATE_NOTE_MAX_TITLE_LENGTH} 个字符；省略时根据正文自动生成`),
+  title: z
+    .string()
+    .max(CREATE_NOTE_MAX_TITLE_LENGTH * 2, "标题过长")
+    .optional()
+    .describe(`笔记标题，最多 ${CREATE_NOTE_MAX_TITLE_LENGTH} 个字符；省略时根据正文自动生成`),
   type: z.string().optional().describe('笔记类型："note" 为普通笔记（默认），"crawl" 为素材'),
   attachments: z.array(z.string()).max(MAX_ATTACHMENTS, `附件最多 ${MAX_ATTACHMENTS} 个`).optional().describe("要关联到新笔记的附件（资源）ID 列表"),
 });

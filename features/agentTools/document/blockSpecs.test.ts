@@ -25,7 +25,11 @@ describe("blockSpecsToTiptapBlocks", () => {
     ["a row that is no record", [{ type: "table", rows: ["x"] }], "table.rows[0] 必须是对象"],
     ["a script URL", [{ type: "image", src: "javascript:alert(1)" }], "blocks[0].src 必须是安全 URL"],
     ["a data URL that is no image", [{ type: "file", src: "data:text/html,x" }], "blocks[0].src 必须是安全 URL"],
-    ["an unknown block type", [{ type: "embedHtml" }], "blocks[0].type 必须是 paragraph、heading、bulletList、orderedList、taskList、blockquote、codeBlock、horizontalRule、image、video、audio、file、bookmark、table、mermaid、mindgraph、iframe 之一"],
+    [
+      "an unknown block type",
+      [{ type: "embedHtml" }],
+      "blocks[0].type 必须是 paragraph、heading、bulletList、orderedList、taskList、blockquote、codeBlock、horizontalRule、image、video、audio、file、bookmark、table、mermaid、mindgraph、iframe 之一",
+    ],
     ["too many inline fragments", [{ type: "paragraph", inline: Array.from({ length: 1001 }, () => "x") }], "inline 最多允许 1000 个片段"],
   ])("refuses %s", (_case, specs, message) => {
     expect(refusal(() => blockSpecsToTiptapBlocks(specs))).toEqual({ code: "invalid_content", message });
@@ -33,14 +37,21 @@ describe("blockSpecsToTiptapBlocks", () => {
 
   it("accepts a text of exactly the limit and splits lines into text and breaks", () => {
     expect(blockSpecsToTiptapBlocks([{ type: "paragraph", text: "字".repeat(50000) }])).toHaveLength(1);
-    expect(blockSpecsToTiptapBlocks([{ type: "paragraph", text: "上一行\r\n下一行" }, { type: "paragraph", text: "   " }])).toEqual([
+    expect(
+      blockSpecsToTiptapBlocks([
+        { type: "paragraph", text: "上一行\r\n下一行" },
+        { type: "paragraph", text: "   " },
+      ]),
+    ).toEqual([
       { type: "paragraph", content: [{ type: "text", text: "上一行" }, { type: "hardBreak" }, { type: "text", text: "下一行" }] },
       { type: "paragraph" },
     ]);
   });
 
   it("normalises task items", () => {
-    const [list] = blockSpecsToTiptapBlocks([{ type: "taskList", items: [{ text: "  买菜  ", checked: "yes", priority: "urgent" }, { text: "付账", checked: true, priority: "high" }, "散步"] }]);
+    const [list] = blockSpecsToTiptapBlocks([
+      { type: "taskList", items: [{ text: "  买菜  ", checked: "yes", priority: "urgent" }, { text: "付账", checked: true, priority: "high" }, "散步"] },
+    ]);
     expect(list.content!.map((item) => [item.attrs, item.content![0].content])).toEqual([
       [{ checked: false, priority: null }, [{ type: "text", text: "买菜" }]],
       [{ checked: true, priority: "high" }, [{ type: "text", text: "付账" }]],
@@ -50,26 +61,44 @@ describe("blockSpecsToTiptapBlocks", () => {
 
   it("makes header cells of the first row unless it says otherwise, and of header cell records", () => {
     const kinds = (rows: unknown[]) => blockSpecsToTiptapBlocks([{ type: "table", rows }])[0].content!.map((row) => row.content!.map((cell) => cell.type));
-    expect(kinds([{ cells: ["名", { text: "值", header: false }] }, { cells: ["a", { text: "b", header: true }] }])).toEqual([["tableHeader", "tableHeader"], ["tableCell", "tableHeader"]]);
-    expect(kinds([{ cells: ["a"], header: false }, { cells: ["b", "c"] }])).toEqual([["tableCell", "tableCell"], ["tableCell", "tableCell"]]);
+    expect(kinds([{ cells: ["名", { text: "值", header: false }] }, { cells: ["a", { text: "b", header: true }] }])).toEqual([
+      ["tableHeader", "tableHeader"],
+      ["tableCell", "tableHeader"],
+    ]);
+    expect(kinds([{ cells: ["a"], header: false }, { cells: ["b", "c"] }])).toEqual([
+      ["tableCell", "tableCell"],
+      ["tableCell", "tableCell"],
+    ]);
     const [table] = blockSpecsToTiptapBlocks([{ type: "table", rows: [{ cells: ["一\n二"] }, { cells: [{ inline: [{ text: "粗", marks: ["bold"] }] }] }] }]);
-    expect(table.content![0].content![0].content).toEqual([{ type: "paragraph", content: [{ type: "text", text: "一" }, { type: "hardBreak" }, { type: "text", text: "二" }] }]);
+    expect(table.content![0].content![0].content).toEqual([
+      { type: "paragraph", content: [{ type: "text", text: "一" }, { type: "hardBreak" }, { type: "text", text: "二" }] },
+    ]);
     expect(table.content![1].content![0].content).toEqual([{ type: "paragraph", content: [{ type: "text", text: "粗", marks: [{ type: "bold" }] }] }]);
   });
 
   it("builds media, code and link blocks", () => {
-    expect(blockSpecsToTiptapBlocks([
-      { type: "image", src: "DATA:image/png;base64,AAA", alt: "图" },
-      { type: "codeBlock", language: "ts", code: "let a = 1;" },
-      { type: "mermaid", code: "graph TD; A-->B" },
-      { type: "bookmark", url: "https://a.example", title: "站点" },
-      { type: "heading", level: 2, inline: [{ type: "hashtag", path: "#读书" }, " ", { type: "bidlink", noteId: "n1", label: "另一篇" }] },
-    ])).toEqual([
+    expect(
+      blockSpecsToTiptapBlocks([
+        { type: "image", src: "DATA:image/png;base64,AAA", alt: "图" },
+        { type: "codeBlock", language: "ts", code: "let a = 1;" },
+        { type: "mermaid", code: "graph TD; A-->B" },
+        { type: "bookmark", url: "https://a.example", title: "站点" },
+        { type: "heading", level: 2, inline: [{ type: "hashtag", path: "#读书" }, " ", { type: "bidlink", noteId: "n1", label: "另一篇" }] },
+      ]),
+    ).toEqual([
       { type: "image", attrs: { src: "DATA:image/png;base64,AAA", alt: "图" } },
       { type: "codeBlock", attrs: { language: "ts" }, content: [{ type: "text", text: "let a = 1;" }] },
       { type: "codeBlock", attrs: { language: "mermaid" }, content: [{ type: "text", text: "graph TD; A-->B" }] },
       { type: "paragraph", content: [{ type: "text", text: "站点", marks: [{ type: "link", attrs: { href: "https://a.example" } }] }] },
-      { type: "heading", attrs: { level: 2 }, content: [{ type: "hashtag", attrs: { fullPath: "读书", label: "读书" } }, { type: "text", text: " " }, { type: "bidlink", attrs: { id: "n1", label: "另一篇", type: "reference" } }] },
+      {
+        type: "heading",
+        attrs: { level: 2 },
+        content: [
+          { type: "hashtag", attrs: { fullPath: "读书", label: "读书" } },
+          { type: "text", text: " " },
+          { type: "bidlink", attrs: { id: "n1", label: "另一篇", type: "reference" } },
+        ],
+      },
     ]);
   });
 });

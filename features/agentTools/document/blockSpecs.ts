@@ -5,8 +5,23 @@ import { NoteAiEditError } from "./noteAiEditError";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const NOTE_AI_BLOCK_SPEC_TYPES = Object.freeze([
-  "paragraph", "heading", "bulletList", "orderedList", "taskList", "blockquote", "codeBlock", "horizontalRule",
-  "image", "video", "audio", "file", "bookmark", "table", "mermaid", "mindgraph", "iframe",
+  "paragraph",
+  "heading",
+  "bulletList",
+  "orderedList",
+  "taskList",
+  "blockquote",
+  "codeBlock",
+  "horizontalRule",
+  "image",
+  "video",
+  "audio",
+  "file",
+  "bookmark",
+  "table",
+  "mermaid",
+  "mindgraph",
+  "iframe",
 ] as const);
 
 export type NoteAiBlockSpecType = (typeof NOTE_AI_BLOCK_SPEC_TYPES)[number];
@@ -213,7 +228,8 @@ function linkParagraph(spec: Spec, path: string, field: "url" | "src"): Node {
 function blockFromSpec(spec: unknown, index: number): Node {
   const path = `blocks[${index}]`;
   if (!isPlainObject(spec)) refuse(`${path} 必须是对象`);
-  if (typeof spec.type !== "string" || !(NOTE_AI_BLOCK_SPEC_TYPES as readonly string[]).includes(spec.type)) refuse(`${path}.type 必须是 ${NOTE_AI_BLOCK_SPEC_TYPES.join("、")} 之一`);
+  if (typeof spec.type !== "string" || !(NOTE_AI_BLOCK_SPEC_TYPES as readonly string[]).includes(spec.type))
+    refuse(`${path}.type 必须是 ${NOTE_AI_BLOCK_SPEC_TYPES.join("、")} 之一`);
   const type = spec.type as NoteAiBlockSpecType;
   switch (type) {
     case "paragraph":
@@ -229,7 +245,11 @@ function blockFromSpec(spec: unknown, index: number): Node {
     case "taskList":
       return {
         type: "taskList",
-        content: listItems(spec, path).map((item) => ({ type: "taskItem", attrs: { checked: item.checked, priority: item.priority ?? null }, content: [paragraph(linesToInline(item.text))] })),
+        content: listItems(spec, path).map((item) => ({
+          type: "taskItem",
+          attrs: { checked: item.checked, priority: item.priority ?? null },
+          content: [paragraph(linesToInline(item.text))],
+        })),
       };
     case "blockquote":
       return { type: "blockquote", content: [paragraph(inlineContentFromSpec(spec, path))] };

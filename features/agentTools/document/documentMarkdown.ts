@@ -165,7 +165,9 @@ function indent(text: string, prefix: string): string {
 }
 
 function listItemMarkdown(item: DocNode, marker: string, depth: number): string {
-  const blocks = children(item).map((child) => serializeBlock(child, depth + 1)).filter(Boolean);
+  const blocks = children(item)
+    .map((child) => serializeBlock(child, depth + 1))
+    .filter(Boolean);
   const [first = "", ...rest] = blocks;
   const pad = " ".repeat(marker.length + 1);
   const head = `${marker} ${indent(first, pad).slice(pad.length)}`;
@@ -193,10 +195,18 @@ export function tableSeparator(align: string): string {
 function tableMarkdown(table: DocNode): string {
   const rows = children(table).map((row) => children(row).filter((cell) => typeOf(cell) === "tableCell" || typeOf(cell) === "tableHeader"));
   if (rows.length === 0) return "";
-  const cellText = (cell: DocNode) => escapeTableCell(children(cell).map((block) => serializeBlock(block, 0)).filter(Boolean).join("<br>"));
+  const cellText = (cell: DocNode) =>
+    escapeTableCell(
+      children(cell)
+        .map((block) => serializeBlock(block, 0))
+        .filter(Boolean)
+        .join("<br>"),
+    );
   const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
   const [header, ...body] = rows;
-  return [line(header.map(cellText)), line(header.map((cell) => tableSeparator(attr(cell, "align")))), ...body.map((row) => line(row.map(cellText)))].join("\n");
+  return [line(header.map(cellText)), line(header.map((cell) => tableSeparator(attr(cell, "align")))), ...body.map((row) => line(row.map(cellText)))].join(
+    "\n",
+  );
 }
 
 const MEDIA_LABELS: Record<string, string> = { image: "图片", video: "视频", audio: "音频", file: "文件" };
@@ -213,19 +223,33 @@ export function serializeBlock(node: DocNode, depth: number): string {
       return text.trim() ? `${"#".repeat(level)} ${text}` : "";
     }
     case "bulletList":
-      return children(node).map((item) => listItemMarkdown(item, "-", depth)).join("\n");
+      return children(node)
+        .map((item) => listItemMarkdown(item, "-", depth))
+        .join("\n");
     case "orderedList": {
       const start = Number(node.attrs?.start) || 1;
-      return children(node).map((item, index) => listItemMarkdown(item, `${start + index}.`, depth)).join("\n");
+      return children(node)
+        .map((item, index) => listItemMarkdown(item, `${start + index}.`, depth))
+        .join("\n");
     }
     case "taskList":
-      return children(node).map((item) => listItemMarkdown(item, taskMarker(item), depth)).join("\n");
+      return children(node)
+        .map((item) => listItemMarkdown(item, taskMarker(item), depth))
+        .join("\n");
     case "listItem":
     case "taskItem":
       return listItemMarkdown(node, type === "taskItem" ? taskMarker(node) : "-", depth);
     case "blockquote": {
-      const inner = children(node).map((child) => serializeBlock(child, depth)).filter(Boolean).join("\n\n");
-      return inner ? inner.split("\n").map((line) => (line ? `> ${line}` : ">")).join("\n") : "";
+      const inner = children(node)
+        .map((child) => serializeBlock(child, depth))
+        .filter(Boolean)
+        .join("\n\n");
+      return inner
+        ? inner
+            .split("\n")
+            .map((line) => (line ? `> ${line}` : ">"))
+            .join("\n")
+        : "";
     }
     case "codeBlock": {
       const code = extractPlainText(node);

@@ -38,7 +38,12 @@ function canonicalTagPath(value: unknown): string {
 }
 
 function webUrl(value: unknown): string {
-  const raw = typeof value === "string" ? value : value && typeof value === "object" && typeof (value as { url?: unknown }).url === "string" ? (value as { url: string }).url : "";
+  const raw =
+    typeof value === "string"
+      ? value
+      : value && typeof value === "object" && typeof (value as { url?: unknown }).url === "string"
+        ? (value as { url: string }).url
+        : "";
   let text = raw.trim();
   try {
     const url = new URL(text);

@@ -64,23 +64,65 @@ describe("validatePatch", () => {
     ["no record", null, "invalid_plan", "AI 编辑补丁不能为空"],
     ["no content hash", { base: {}, operations: [op("deleteBlocks", { nodeIndex: 0 })] }, "invalid_plan", "AI 编辑补丁缺少 base.contentHash，请先读取笔记内容"],
     ["no operations", { base: { contentHash: "h" }, operations: [] }, "invalid_plan", "AI 编辑补丁至少需要一个操作"],
-    ["51 operations against a changed note", { base: { contentHash: "old" }, operations: Array.from({ length: 51 }, () => op("deleteBlocks", { nodeIndex: 0 })) }, "invalid_plan", "AI 编辑补丁一次最多允许 50 个操作"],
+    [
+      "51 operations against a changed note",
+      { base: { contentHash: "old" }, operations: Array.from({ length: 51 }, () => op("deleteBlocks", { nodeIndex: 0 })) },
+      "invalid_plan",
+      "AI 编辑补丁一次最多允许 50 个操作",
+    ],
     ["an unknown op", { base: { contentHash: "h" }, operations: [op("rewrite", {})] }, "invalid_plan", "不支持的 AI 编辑操作: rewrite"],
     ["no op", { base: { contentHash: "h" }, operations: [{ target: {} }] }, "invalid_plan", "不支持的 AI 编辑操作: "],
     ["no target", { base: { contentHash: "h" }, operations: [{ op: "deleteBlocks" }] }, "invalid_plan", "deleteBlocks 缺少 target"],
-    ["an insert without blocks", { base: { contentHash: "h" }, operations: [op("insertBlocksAfter", { nodeIndex: 0 }, { blocks: [] })] }, "invalid_plan", "insertBlocksAfter 需要 blocks"],
-    ["empty matchText", { base: { contentHash: "h" }, operations: [op("replaceText", { nodeIndex: 0 }, { matchText: "", replacementText: "x" })] }, "invalid_plan", "replaceText 需要 matchText"],
-    ["no replacementText", { base: { contentHash: "h" }, operations: [op("replaceText", { nodeIndex: 0 }, { matchText: "a" })] }, "invalid_plan", "replaceText 需要 replacementText"],
-    ["attrs as a list", { base: { contentHash: "h" }, operations: [op("updateBlockAttrs", { nodeIndex: 0 }, { attrs: [] })] }, "invalid_plan", "updateBlockAttrs 需要 attrs"],
-    ["another content hash", { base: { contentHash: "old" }, operations: [op("replaceBlocks", { nodeIndex: 0 }, block)] }, "content_conflict", "笔记内容已变化，请重新读取后再编辑"],
-    ["another update time", { base: { contentHash: "h", updatedAt: "x" }, operations: [op("deleteBlocks", { nodeIndex: 0 })] }, "content_conflict", "笔记更新时间已变化，请重新读取后再编辑"],
-    ["another version", { base: { contentHash: "h", version: 2 }, operations: [op("deleteBlocks", { nodeIndex: 0 })] }, "content_conflict", "笔记版本已变化，请重新读取后再编辑"],
+    [
+      "an insert without blocks",
+      { base: { contentHash: "h" }, operations: [op("insertBlocksAfter", { nodeIndex: 0 }, { blocks: [] })] },
+      "invalid_plan",
+      "insertBlocksAfter 需要 blocks",
+    ],
+    [
+      "empty matchText",
+      { base: { contentHash: "h" }, operations: [op("replaceText", { nodeIndex: 0 }, { matchText: "", replacementText: "x" })] },
+      "invalid_plan",
+      "replaceText 需要 matchText",
+    ],
+    [
+      "no replacementText",
+      { base: { contentHash: "h" }, operations: [op("replaceText", { nodeIndex: 0 }, { matchText: "a" })] },
+      "invalid_plan",
+      "replaceText 需要 replacementText",
+    ],
+    [
+      "attrs as a list",
+      { base: { contentHash: "h" }, operations: [op("updateBlockAttrs", { nodeIndex: 0 }, { attrs: [] })] },
+      "invalid_plan",
+      "updateBlockAttrs 需要 attrs",
+    ],
+    [
+      "another content hash",
+      { base: { contentHash: "old" }, operations: [op("replaceBlocks", { nodeIndex: 0 }, block)] },
+      "content_conflict",
+      "笔记内容已变化，请重新读取后再编辑",
+    ],
+    [
+      "another update time",
+      { base: { contentHash: "h", updatedAt: "x" }, operations: [op("deleteBlocks", { nodeIndex: 0 })] },
+      "content_conflict",
+      "笔记更新时间已变化，请重新读取后再编辑",
+    ],
+    [
+      "another version",
+      { base: { contentHash: "h", version: 2 }, operations: [op("deleteBlocks", { nodeIndex: 0 })] },
+      "content_conflict",
+      "笔记版本已变化，请重新读取后再编辑",
+    ],
   ])("refuses %s", (_case, patch, code, message) => {
     expect(refusal(() => validatePatch(patch, "h", "t", 3))).toEqual({ code, message });
   });
 
   it("accepts an empty replacement and compares on the hash alone without time and version", () => {
-    expect(() => validatePatch({ base: { contentHash: "h" }, operations: [op("replaceText", { nodeIndex: 0 }, { matchText: "a", replacementText: "" })] }, "h", "t", 3)).not.toThrow();
+    expect(() =>
+      validatePatch({ base: { contentHash: "h" }, operations: [op("replaceText", { nodeIndex: 0 }, { matchText: "a", replacementText: "" })] }, "h", "t", 3),
+    ).not.toThrow();
   });
 
   it("carries the expected and actual hash of a content conflict", () => {
@@ -95,8 +137,16 @@ describe("validatePatch", () => {
 describe("conflicts and order", () => {
   it.each([
     ["two replaceText on one block", [resolved("replaceText", 0, 3, 4), resolved("replaceText", 1, 3, 4)], "AI 编辑补丁包含重叠的破坏性操作"],
-    ["a delete of 2..5 and an insert before block 3", [resolved("deleteBlocks", 0, 2, 5), resolved("insertBlocksBefore", 1, 3, 4)], "插入操作不能与替换/删除目标重叠；请合并为一个 replaceBlocks 操作"],
-    ["a replaceBlocks and an insert on the same block", [resolved("replaceBlocks", 0, 3, 4), resolved("insertBlocksAfter", 1, 3, 4)], "插入操作不能与替换/删除目标重叠；请合并为一个 replaceBlocks 操作"],
+    [
+      "a delete of 2..5 and an insert before block 3",
+      [resolved("deleteBlocks", 0, 2, 5), resolved("insertBlocksBefore", 1, 3, 4)],
+      "插入操作不能与替换/删除目标重叠；请合并为一个 replaceBlocks 操作",
+    ],
+    [
+      "a replaceBlocks and an insert on the same block",
+      [resolved("replaceBlocks", 0, 3, 4), resolved("insertBlocksAfter", 1, 3, 4)],
+      "插入操作不能与替换/删除目标重叠；请合并为一个 replaceBlocks 操作",
+    ],
   ])("refuses %s", (_case, items, message) => {
     expect(refusal(() => assertNoConflictingRanges(items))).toEqual({ code: "invalid_plan", message });
   });
@@ -112,7 +162,11 @@ describe("conflicts and order", () => {
     const items = [resolved("insertBlocksBefore", 0, 4, 5), resolved("replaceText", 1, 4, 5), resolved("insertBlocksAfter", 2, 4, 5)];
     assertNoConflictingRanges(items);
     expect(sortResolvedOperations(items).map((item) => item.operation.op)).toEqual(["replaceText", "insertBlocksAfter", "insertBlocksBefore"]);
-    expect(sortResolvedOperations([resolved("deleteBlocks", 0, 1, 2), resolved("deleteBlocks", 1, 6, 7), resolved("insertBlocksAfter", 2, 6, 7)]).map((item) => item.order)).toEqual([1, 2, 0]);
+    expect(
+      sortResolvedOperations([resolved("deleteBlocks", 0, 1, 2), resolved("deleteBlocks", 1, 6, 7), resolved("insertBlocksAfter", 2, 6, 7)]).map(
+        (item) => item.order,
+      ),
+    ).toEqual([1, 2, 0]);
   });
 
   it.each([
@@ -169,7 +223,13 @@ describe("applyNoteAiEditPatch", () => {
   it("accepts the ready targets of a read of the same state", () => {
     const context = buildNoteAiEditContextFromContent({ noteId: "n1", document: DOC });
     const { anchorId, nodeRange, textHash, nodeHash } = context.blocks[0];
-    const result = apply([op("replaceBlocks", { anchorId, nodeRange, expectedTextHash: textHash, expectedNodeHash: nodeHash }, { blocks: [{ type: "heading", level: 2, text: "新标题" }] })]);
+    const result = apply([
+      op(
+        "replaceBlocks",
+        { anchorId, nodeRange, expectedTextHash: textHash, expectedNodeHash: nodeHash },
+        { blocks: [{ type: "heading", level: 2, text: "新标题" }] },
+      ),
+    ]);
     expect(texts(result)[0]).toBe("新标题");
   });
 
@@ -197,7 +257,10 @@ describe("applyNoteAiEditPatch", () => {
 describe("applyNoteAiEditPatch over a read's parsed document", () => {
   it.each([
     ["a text replacement", [op("replaceText", { nodeIndex: 1 }, { matchText: "习惯", replacementText: "惯性" })]],
-    ["an insertion and a deletion", [op("insertBlocksAfter", { nodeIndex: 2 }, { blocks: [{ type: "paragraph", text: "新段" }] }), op("deleteBlocks", { nodeIndex: 0 })]],
+    [
+      "an insertion and a deletion",
+      [op("insertBlocksAfter", { nodeIndex: 2 }, { blocks: [{ type: "paragraph", text: "新段" }] }), op("deleteBlocks", { nodeIndex: 0 })],
+    ],
     ["a replacement that changes nothing", [op("replaceText", { nodeIndex: 2 }, { matchText: "奖赏", replacementText: "奖赏" })]],
   ])("gives the same result as parsing again for %s", (_name, operations) => {
     const stamp = { updatedAt: "2026-01-01T00:00:00.000Z", version: 3 };
@@ -206,7 +269,15 @@ describe("applyNoteAiEditPatch over a read's parsed document", () => {
     const patch = { base: { contentHash: before.contentHash, ...stamp }, operations };
     const run = (prepared?: { document: typeof document; before: typeof before }) => {
       let ids = 0;
-      return applyNoteAiEditPatch({ noteId: "n1", title: "T", contentJson: JSON.stringify(DOC), ...stamp, createAnchorId: () => `a-${++ids}`, patch, ...(prepared ? { prepared } : {}) });
+      return applyNoteAiEditPatch({
+        noteId: "n1",
+        title: "T",
+        contentJson: JSON.stringify(DOC),
+        ...stamp,
+        createAnchorId: () => `a-${++ids}`,
+        patch,
+        ...(prepared ? { prepared } : {}),
+      });
     };
     const fresh = run();
     expect(run({ document, before })).toEqual(fresh);
@@ -223,7 +294,14 @@ describe("the context after an edit", () => {
     content: [
       paragraph("不变的一段", "p-1"),
       { type: "heading", attrs: { level: 9 }, content: [{ type: "text", text: "级别越界" }] },
-      { type: "paragraph", attrs: { id: "p-2", extra: undefined }, content: [{ type: "text", text: "" }, { type: "text", text: "空文本在前", marks: [{ type: "bold" }, { type: "bold" }] }] },
+      {
+        type: "paragraph",
+        attrs: { id: "p-2", extra: undefined },
+        content: [
+          { type: "text", text: "" },
+          { type: "text", text: "空文本在前", marks: [{ type: "bold" }, { type: "bold" }] },
+        ],
+      },
       { type: "bulletList", content: [{ type: "listItem", content: [paragraph("列表项", "p-3")] }] },
       paragraph("要改的一段", "p-4"),
       { type: "codeBlock", attrs: { language: "ts" }, content: [{ type: "text", text: "const a = 1;" }] },
@@ -248,7 +326,13 @@ describe("the context after an edit", () => {
       prepared: { document, before },
       patch: { base: { contentHash: before.contentHash, updatedAt: before.updatedAt, version: before.version }, operations },
     });
-    const fresh = buildNoteAiEditContextFromContent({ noteId: "n1", title: "T", document: JSON.parse(result.projection.content_json), updatedAt: "2026-01-01T00:00:00.000Z", version: 3 });
+    const fresh = buildNoteAiEditContextFromContent({
+      noteId: "n1",
+      title: "T",
+      document: JSON.parse(result.projection.content_json),
+      updatedAt: "2026-01-01T00:00:00.000Z",
+      version: 3,
+    });
     expect(result.after).toEqual(fresh);
     expect(result.after.blocks.map((block) => block.text)).toContain("级别越界");
   });

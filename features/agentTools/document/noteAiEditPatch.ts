@@ -127,7 +127,12 @@ export function validateOperationShape(operation: unknown): asserts operation is
   if (op === "updateBlockAttrs" && !isPlainObject(operation.attrs)) plan("updateBlockAttrs 需要 attrs");
 }
 
-export function validatePatch(patch: unknown, actualContentHash: string, actualUpdatedAt: string | null | undefined, actualVersion: number | null | undefined): asserts patch is NoteAiEditPatch {
+export function validatePatch(
+  patch: unknown,
+  actualContentHash: string,
+  actualUpdatedAt: string | null | undefined,
+  actualVersion: number | null | undefined,
+): asserts patch is NoteAiEditPatch {
   if (!isPlainObject(patch)) plan("AI 编辑补丁不能为空");
   const base = isPlainObject(patch.base) ? patch.base : {};
   if (!nonEmptyText(base.contentHash)) plan("AI 编辑补丁缺少 base.contentHash，请先读取笔记内容");
@@ -221,7 +226,8 @@ function positionalRange(target: NoteAiEditTarget, blocks: readonly NoteAiEditBl
   }
   if (target.nodeIndex !== undefined && target.nodeIndex !== null) {
     const index = Number(target.nodeIndex);
-    if (!Number.isInteger(index) || index < 0 || index >= blocks.length) notFound(`nodeIndex ${String(target.nodeIndex)} 超出笔记的块范围（共 ${blocks.length} 块）`);
+    if (!Number.isInteger(index) || index < 0 || index >= blocks.length)
+      notFound(`nodeIndex ${String(target.nodeIndex)} 超出笔记的块范围（共 ${blocks.length} 块）`);
     ranges.push([index, index + 1]);
   }
   return ranges;
@@ -250,8 +256,10 @@ export function resolveTargetRange(target: NoteAiEditTarget, blocks: readonly No
   }
   if (range[0] === range[1] && !allowEmpty) notFound("target 指向空范围");
   const hashes = rangeHashes(blocks, range[0], range[1]);
-  if (nonEmptyText(target.expectedNodeHash) && hashes.nodeHash !== target.expectedNodeHash) targetConflict("目标块已变化（expectedNodeHash 不一致），请重新读取笔记内容");
-  if (nonEmptyText(target.expectedTextHash) && hashes.textHash !== target.expectedTextHash) targetConflict("目标块已变化（expectedTextHash 不一致），请重新读取笔记内容");
+  if (nonEmptyText(target.expectedNodeHash) && hashes.nodeHash !== target.expectedNodeHash)
+    targetConflict("目标块已变化（expectedNodeHash 不一致），请重新读取笔记内容");
+  if (nonEmptyText(target.expectedTextHash) && hashes.textHash !== target.expectedTextHash)
+    targetConflict("目标块已变化（expectedTextHash 不一致），请重新读取笔记内容");
   if (nonEmptyText(target.textMatch) && !blocks.slice(range[0], range[1]).some((block) => block.text.includes(target.textMatch!))) {
     notFound(`目标块中找不到 textMatch: ${target.textMatch}`);
   }
@@ -269,7 +277,8 @@ function replaceInTree(node: DocNode, matchText: string, replacementText: string
     const parts = node.text.split(matchText);
     return parts.length > 1 ? { node: { ...node, text: parts.join(replacementText) }, count: parts.length - 1 } : { node, count: 0 };
   }
-  if (!Array.isArray(node.content) || getNoteAiNodeEditMode(node.type) === "atomicBlock" || getNoteAiNodeEditMode(node.type) === "unsupported") return { node, count: 0 };
+  if (!Array.isArray(node.content) || getNoteAiNodeEditMode(node.type) === "atomicBlock" || getNoteAiNodeEditMode(node.type) === "unsupported")
+    return { node, count: 0 };
   let count = 0;
   const content = (node.content as DocNode[]).map((child) => {
     const result = replaceInTree(child, matchText, replacementText);
@@ -284,7 +293,9 @@ function containerContent(container: DocNode, blocks: DocNode[]): DocNode[] {
   const type = String(container.type);
   const itemType = LIST_ITEM_TYPES[type];
   if (itemType) {
-    const items = blocks.flatMap((block) => (Array.isArray(block.content) && LIST_ITEM_TYPES[String(block.type)] === itemType ? (block.content as DocNode[]) : []));
+    const items = blocks.flatMap((block) =>
+      Array.isArray(block.content) && LIST_ITEM_TYPES[String(block.type)] === itemType ? (block.content as DocNode[]) : [],
+    );
     if (items.length === 0) plan(`replaceContainerContent 替换 ${type} 时 blocks 需要是同类列表`);
     return items;
   }
@@ -351,7 +362,13 @@ export function applyNoteAiEditPatch(input: {
 }): NoteAiEditPatchResult {
   const version = normalizeNoteVersion(input.version);
   const updatedAt = typeof input.updatedAt === "string" ? input.updatedAt : null;
-  const prepared = input.prepared && input.prepared.before.noteId === input.noteId && input.prepared.before.updatedAt === updatedAt && input.prepared.before.version === version ? input.prepared : null;
+  const prepared =
+    input.prepared &&
+    input.prepared.before.noteId === input.noteId &&
+    input.prepared.before.updatedAt === updatedAt &&
+    input.prepared.before.version === version
+      ? input.prepared
+      : null;
   const document = prepared ? prepared.document : normalizeNoteDocument(input.contentJson);
   const before = prepared ? prepared.before : buildNoteAiEditContextFromContent({ noteId: input.noteId, title: input.title, document, updatedAt, version });
   validatePatch(input.patch, before.contentHash, updatedAt, version);

@@ -14,7 +14,11 @@ import {
 } from "./noteAiNodeSchema";
 
 describe("node schema", () => {
-  it.each([["mysteryBlock", "mysteryBlock"], ["", "unknown"], [undefined, "unknown"]])("falls back for %j", (type, expected) => {
+  it.each([
+    ["mysteryBlock", "mysteryBlock"],
+    ["", "unknown"],
+    [undefined, "unknown"],
+  ])("falls back for %j", (type, expected) => {
     const schema = getNoteAiNodeSchema(type);
     expect([schema.type, schema.editMode, schema.group, schema.patchableAttrs]).toEqual([expected, "unsupported", "custom", []]);
     expect([isNoteAiProtectedBlockType(type), canPatchNoteAiNodeAttrs(type)]).toEqual([true, false]);
@@ -22,16 +26,31 @@ describe("node schema", () => {
 
   it("protects atomic blocks and containers, not text blocks", () => {
     expect(["paragraph", "image", "blockquote", "frontmatter"].map((type) => [isNoteAiProtectedBlockType(type), isNoteAiContainerBlockType(type)])).toEqual([
-      [false, false], [true, false], [true, true], [true, false],
+      [false, false],
+      [true, false],
+      [true, true],
+      [true, false],
     ]);
     const summary = getNoteAiSchemaSummary();
-    expect([summary.readFormat, summary.editProtocol, Object.keys(summary.nodes[0])]).toEqual(["plumo-shorthand", "structured-operations", ["type", "mode", "group", "description", "safeAttrs", "patchableAttrs"]]);
+    expect([summary.readFormat, summary.editProtocol, Object.keys(summary.nodes[0])]).toEqual([
+      "plumo-shorthand",
+      "structured-operations",
+      ["type", "mode", "group", "description", "safeAttrs", "patchableAttrs"],
+    ]);
   });
 
   it("cleans safe attribute values", () => {
-    const node = { type: "image", attrs: { alt: "a".repeat(3000), title: "   ", width: Number.POSITIVE_INFINITY, src: { url: "x" }, id: " i1 ", unknown: "x" } };
+    const node = {
+      type: "image",
+      attrs: { alt: "a".repeat(3000), title: "   ", width: Number.POSITIVE_INFINITY, src: { url: "x" }, id: " i1 ", unknown: "x" },
+    };
     expect(serializeNoteAiSafeAttrs(node)).toEqual({ id: "i1", alt: "a".repeat(2000) });
-    expect([serializeNoteAiSafeAttrs([]), serializeNoteAiSafeAttrs(null), serializeNoteAiSafeAttrs({ type: "image" }), serializeNoteAiSafeAttrs({ type: "image", attrs: { alt: " " } })]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([
+      serializeNoteAiSafeAttrs([]),
+      serializeNoteAiSafeAttrs(null),
+      serializeNoteAiSafeAttrs({ type: "image" }),
+      serializeNoteAiSafeAttrs({ type: "image", attrs: { alt: " " } }),
+    ]).toEqual([undefined, undefined, undefined, undefined]);
     expect(serializeNoteAiSafeAttrs({ title: "  a \n b ", other: 1 })).toEqual({ title: "a b" });
   });
 
@@ -54,7 +73,14 @@ describe("content projection", () => {
         { type: "image", attrs: { src: "data:image/png;base64,AAA" } },
         { type: "image", attrs: { src: "images/local.png" } },
         { type: "video", attrs: { src: { url: "HTTP://v.example/v.mp4" } } },
-        { type: "paragraph", content: [{ type: "bidlink", attrs: { id: "n1", type: "note" } }, { type: "bidlink", attrs: { id: " n1 " } }, { type: "bidlink", attrs: { id: "" } }] },
+        {
+          type: "paragraph",
+          content: [
+            { type: "bidlink", attrs: { id: "n1", type: "note" } },
+            { type: "bidlink", attrs: { id: " n1 " } },
+            { type: "bidlink", attrs: { id: "" } },
+          ],
+        },
       ],
     };
     expect(extractNoteContentMetadata(document)).toEqual({
@@ -80,7 +106,7 @@ describe("content projection", () => {
   // integer-like keys (enumerated first), dates and boxed values (their own keys), a "__proto__" entry.
   const odd = JSON.parse('{"__proto__": {"x": 1}, "b": 2}') as Record<string, unknown>;
   it.each([
-    ["a document", { type: "doc", content: [{ type: "paragraph", attrs: { id: "p", textAlign: null }, content: [{ type: "text", text: "字\u2028\"" }] }] }],
+    ["a document", { type: "doc", content: [{ type: "paragraph", attrs: { id: "p", textAlign: null }, content: [{ type: "text", text: '字\u2028"' }] }] }],
     ["dropped entries", { b: undefined, a: () => 1, c: Symbol("s"), d: [undefined, () => 1, 1] }],
     ["numbers", { n: Number.NaN, i: Number.POSITIVE_INFINITY, z: -0, f: 1.5e300, list: [-0, Number.NaN] }],
     ["integer-like keys", { b: 1, 10: "x", 2: "y", a: { 1: [], z: {} } }],
@@ -97,14 +123,15 @@ describe("content projection", () => {
 
   it("copies seeded random trees as their stable JSON texts read back", () => {
     let seed = 41;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const leaves = [undefined, null, 0, -0, 1.25, Number.NaN, "", "字", true, false, () => 0];
     const tree = (depth: number): unknown => {
       const pick = next();
       if (depth > 3 || pick < 0.4) return leaves[Math.floor(next() * leaves.length)];
       if (pick < 0.65) return Array.from({ length: Math.floor(next() * 4) }, () => tree(depth + 1));
       const record: Record<string, unknown> = {};
-      for (let i = Math.floor(next() * 5); i > 0; i--) record[["type", "attrs", "content", "1", "text", "0"][Math.floor(next() * 6)] + (next() < 0.3 ? "x" : "")] = tree(depth + 1);
+      for (let i = Math.floor(next() * 5); i > 0; i--)
+        record[["type", "attrs", "content", "1", "text", "0"][Math.floor(next() * 6)] + (next() < 0.3 ? "x" : "")] = tree(depth + 1);
       return record;
     };
     for (let round = 0; round < 300; round++) {

@@ -18,7 +18,14 @@ const MAX_SAFE_ATTR_TEXT = 2000;
 const DEFAULT_SAFE_ATTR_KEYS: readonly string[] = Object.freeze(["id", "title", "name", "label"]);
 const PROTECTED_MODES = new Set<NoteAiEditMode>(["atomicBlock", "container", "unsupported"]);
 
-function entry(type: string, editMode: NoteAiEditMode, group: string, description: string, safeAttrs: string[] = [], patchableAttrs: string[] = []): NoteAiNodeSchema {
+function entry(
+  type: string,
+  editMode: NoteAiEditMode,
+  group: string,
+  description: string,
+  safeAttrs: string[] = [],
+  patchableAttrs: string[] = [],
+): NoteAiNodeSchema {
   return Object.freeze({ type, editMode, group, description, safeAttrs: Object.freeze(safeAttrs), patchableAttrs: Object.freeze(patchableAttrs) });
 }
 
@@ -37,7 +44,14 @@ const REGISTRY: readonly NoteAiNodeSchema[] = Object.freeze([
   entry("tableCell", "container", "table", "Table cell holding blocks.", ["align", "colspan", "rowspan"], ["align"]),
   entry("tableHeader", "container", "table", "Header cell holding blocks.", ["align", "colspan", "rowspan"], ["align"]),
   entry("horizontalRule", "atomicBlock", "separator", "Horizontal rule."),
-  entry("image", "atomicBlock", "media", "Stored image; keep it unless asked to remove it.", ["id", "resourceId", "src", "alt", "title", "width"], ["alt", "title", "width"]),
+  entry(
+    "image",
+    "atomicBlock",
+    "media",
+    "Stored image; keep it unless asked to remove it.",
+    ["id", "resourceId", "src", "alt", "title", "width"],
+    ["alt", "title", "width"],
+  ),
   entry("video", "atomicBlock", "media", "Stored video.", ["id", "resourceId", "src", "title"], ["title"]),
   entry("audio", "atomicBlock", "media", "Stored audio recording.", ["id", "resourceId", "src", "title", "duration"], ["title"]),
   entry("file", "atomicBlock", "media", "Stored file attachment.", ["id", "resourceId", "name", "size", "mimeType"], []),

@@ -12,10 +12,19 @@ import { executeQueryNotesByIds } from "../read/queryNotesByIdsTool";
 import { executeReadNote } from "../read/readNoteTool";
 import { executeReadResource } from "../read/readResourceTool";
 
-import { filterSearchResultsByKnowledgeScope, KNOWLEDGE_SCOPE_NO_MATCH_ID, resolveEffectiveKnowledgeScope, resolveKnowledgeSearchScope } from "./knowledgeScope";
+import {
+  filterSearchResultsByKnowledgeScope,
+  KNOWLEDGE_SCOPE_NO_MATCH_ID,
+  resolveEffectiveKnowledgeScope,
+  resolveKnowledgeSearchScope,
+} from "./knowledgeScope";
 
 const scope = (boxIds: string[], tags: string[] = [], notes: string[] = []) =>
-  createComposerKnowledgeScope({ zettelBoxes: boxIds.map((id) => ({ id, label: id })), tags: tags.map((path) => ({ path })), notes: notes.map((noteId) => ({ noteId })) });
+  createComposerKnowledgeScope({
+    zettelBoxes: boxIds.map((id) => ({ id, label: id })),
+    tags: tags.map((path) => ({ path })),
+    notes: notes.map((noteId) => ({ noteId })),
+  });
 
 describe("knowledge scope of a tool call", () => {
   it("reads boxes, tags and seed notes from the request's scope, in record or JSON form", async () => {
@@ -71,7 +80,10 @@ describe("knowledge scope over the user's notes", () => {
       { id: "ks-n-foreign", title: "别人的", content_md: "x", zettel_boxes: '["ks-top"]', resource_id: "ks-res-foreign", user_no: "someone" },
     ]);
     for (const id of ["ks-res-own", "ks-res-gone", "ks-res-foreign", "ks-res-free"]) {
-      await system.syncDatabase.execute("INSERT INTO c_resource (id, user_id, name, category, content_md, is_del, extract_status) VALUES (?, ?, '附件.txt', 'files', '附件正文', 0, 2)", [id, USER]);
+      await system.syncDatabase.execute(
+        "INSERT INTO c_resource (id, user_id, name, category, content_md, is_del, extract_status) VALUES (?, ?, '附件.txt', 'files', '附件正文', 0, 2)",
+        [id, USER],
+      );
     }
   });
 
@@ -80,7 +92,9 @@ describe("knowledge scope over the user's notes", () => {
     const ids = ["ks-n-top", "ks-n-leaf", "ks-n-other"];
     expect((await executeQueryNotesByIds({ noteIds: ids }, { context: { knowledgeScope: boxScope(["ks-top"]) } })).foundIds).toEqual(["ks-n-top", "ks-n-leaf"]);
     expect((await executeQueryNotesByIds({ noteIds: ids }, { context: { knowledgeScope: boxScope(["ks-top"], [], false) } })).foundIds).toEqual(["ks-n-top"]);
-    expect(await executeReadNote({ noteId: "ks-n-leaf" } as never, { context: { knowledgeScope: boxScope(["ks-mid"]) } })).toMatchObject({ note: { id: "ks-n-leaf" } });
+    expect(await executeReadNote({ noteId: "ks-n-leaf" } as never, { context: { knowledgeScope: boxScope(["ks-mid"]) } })).toMatchObject({
+      note: { id: "ks-n-leaf" },
+    });
     const queried = await executeQueryNotes({ sql: "SELECT id FROM v_ai_note ORDER BY id" }, { context: { knowledgeScope: boxScope(["ks-top"]) } });
     expect(queried.success && queried.rows.map((row) => row.id)).toEqual(["ks-n-leaf", "ks-n-top"]);
   });
@@ -98,7 +112,12 @@ describe("knowledge scope over the user's notes", () => {
       const output = await executeReadResource({ resourceId } as never, { context });
       return output.success ? "read" : output.error;
     };
-    expect([await outcome("ks-res-own"), await outcome("ks-res-free"), await outcome("ks-res-gone"), await outcome("ks-res-foreign")]).toEqual(["read", "read", "scoped_out", "scoped_out"]);
+    expect([await outcome("ks-res-own"), await outcome("ks-res-free"), await outcome("ks-res-gone"), await outcome("ks-res-foreign")]).toEqual([
+      "read",
+      "read",
+      "scoped_out",
+      "scoped_out",
+    ]);
   });
 
   it("drops search results of notes outside the scope, deleted or another user's; without filters it reads nothing", async () => {

@@ -37,7 +37,9 @@ function normalizeZettelBoxScopeIds(values: readonly unknown[]): { ids: string[]
 function carriesContent(value: unknown): boolean {
   if (typeof value === "string") return value.trim() !== "";
   if (!value || typeof value !== "object") return false;
-  return Object.values(value as Record<string, unknown>).some((field) => (Array.isArray(field) ? field.length > 0 : field !== undefined && field !== null && field !== false && field !== ""));
+  return Object.values(value as Record<string, unknown>).some((field) =>
+    Array.isArray(field) ? field.length > 0 : field !== undefined && field !== null && field !== false && field !== "",
+  );
 }
 
 const FAIL_CLOSED: EffectiveKnowledgeScope = { boxIds: [KNOWLEDGE_SCOPE_NO_MATCH_ID], includeUncategorizedBoxes: false, tags: [], pinnedNoteIds: [] };
@@ -45,7 +47,10 @@ const FAIL_CLOSED: EffectiveKnowledgeScope = { boxIds: [KNOWLEDGE_SCOPE_NO_MATCH
 /** The given boxes first, then every box below them at any depth, breadth-first, each once. */
 export async function expandZettelBoxDescendants(userId: string, boxIds: readonly string[]): Promise<string[]> {
   if (boxIds.length === 0) return [];
-  const rows = await system.syncDatabase.getAll<{ id: string; parent_id: string | null }>("SELECT id, parent_id FROM c_zettel_box WHERE user_no = ? AND COALESCE(is_del, 0) != 1", [userId]);
+  const rows = await system.syncDatabase.getAll<{ id: string; parent_id: string | null }>(
+    "SELECT id, parent_id FROM c_zettel_box WHERE user_no = ? AND COALESCE(is_del, 0) != 1",
+    [userId],
+  );
   const children = new Map<string, string[]>();
   for (const row of rows) {
     const parent = idText(row.parent_id);
@@ -75,7 +80,9 @@ export async function expandZettelBoxDescendants(userId: string, boxIds: readonl
 export async function resolveEffectiveKnowledgeScope(context: ToolContext, fallbackUserId?: string | null): Promise<EffectiveKnowledgeScope> {
   const scope = normalizeAiKnowledgeScope(context.knowledgeScope);
   if (!scope) {
-    return carriesContent(context.knowledgeScope) ? { ...FAIL_CLOSED, boxIds: [...FAIL_CLOSED.boxIds] } : { boxIds: [], includeUncategorizedBoxes: false, tags: [], pinnedNoteIds: [] };
+    return carriesContent(context.knowledgeScope)
+      ? { ...FAIL_CLOSED, boxIds: [...FAIL_CLOSED.boxIds] }
+      : { boxIds: [], includeUncategorizedBoxes: false, tags: [], pinnedNoteIds: [] };
   }
   const boxes = normalizeZettelBoxScopeIds(scope.filters.zettelBoxes.ids);
   let boxIds = boxes.ids;
@@ -92,7 +99,11 @@ export async function resolveEffectiveKnowledgeScope(context: ToolContext, fallb
 }
 
 /** The request's scope combined with the boxes and tags one call asks for; a call can only narrow the scope. */
-export async function resolveKnowledgeSearchScope(context: ToolContext, requestedBoxIds: readonly string[], tagPaths: readonly string[]): Promise<EffectiveKnowledgeScope> {
+export async function resolveKnowledgeSearchScope(
+  context: ToolContext,
+  requestedBoxIds: readonly string[],
+  tagPaths: readonly string[],
+): Promise<EffectiveKnowledgeScope> {
   const scope = await resolveEffectiveKnowledgeScope(context);
   const requested = normalizeZettelBoxScopeIds(requestedBoxIds);
   const isRequest = !requestedBoxIds.map(idText).includes(ALL_ZETTEL_BOX_ID) && (requested.ids.length > 0 || requested.uncategorized);
@@ -116,7 +127,10 @@ export function hasEffectiveKnowledgeScopeFilters(scope: EffectiveKnowledgeScope
 }
 
 /** Id, tags and boxes of the user's live notes among the ids. */
-export async function listKnowledgeScopeNoteRowsByIds(userId: string, noteIds: readonly string[]): Promise<{ id: string; tags: unknown; zettelBoxes: unknown }[]> {
+export async function listKnowledgeScopeNoteRowsByIds(
+  userId: string,
+  noteIds: readonly string[],
+): Promise<{ id: string; tags: unknown; zettelBoxes: unknown }[]> {
   const ids = uniqueIds(noteIds);
   if (ids.length === 0) return [];
   const rows = await system.syncDatabase.getAll<{ id: string; tags: unknown; zettel_boxes: unknown }>(
@@ -127,11 +141,18 @@ export async function listKnowledgeScopeNoteRowsByIds(userId: string, noteIds: r
 }
 
 /** Results whose notes lie outside the scope, are deleted or are another user's are dropped. */
-export async function filterSearchResultsByKnowledgeScope<T extends { noteId: string }>(context: ToolContext, results: T[], scope: EffectiveKnowledgeScope): Promise<T[]> {
+export async function filterSearchResultsByKnowledgeScope<T extends { noteId: string }>(
+  context: ToolContext,
+  results: T[],
+  scope: EffectiveKnowledgeScope,
+): Promise<T[]> {
   if (!hasEffectiveKnowledgeScopeFilters(scope) || results.length === 0) return results;
   const userId = idText(context.userId) || idText(getAuthUserId());
   if (!userId) return results;
-  const rows = await listKnowledgeScopeNoteRowsByIds(userId, results.map((result) => idText(result.noteId)));
+  const rows = await listKnowledgeScopeNoteRowsByIds(
+    userId,
+    results.map((result) => idText(result.noteId)),
+  );
   const kept = new Set(filterNoteRowsByKnowledgeScope(rows, scope).map((row) => row.id));
   return results.filter((result) => kept.has(idText(result.noteId)));
 }

@@ -6,13 +6,25 @@ import { withSignedInApp } from "@/test/signedInApp";
 
 import { changeMemoryOutputSchema, recallMemoryOutputSchema, rememberOutputSchema } from "../catalog/memoryToolSchemas";
 import { getAskAIToolCatalogSummary } from "../catalog/toolCatalog";
-import { executeChangeMemory, executeRecallMemory, executeRemember, MEMORY_TOOL_DEFINITIONS, toChangeMemoryModelOutput, toMemoryModelPayload } from "./memoryTools";
+import {
+  executeChangeMemory,
+  executeRecallMemory,
+  executeRemember,
+  MEMORY_TOOL_DEFINITIONS,
+  toChangeMemoryModelOutput,
+  toMemoryModelPayload,
+} from "./memoryTools";
 
 withSignedInApp();
 
 const said = (text: string) => [{ role: "user", content: text }];
-const options = (context: { projectId?: string; threadId?: string }, userText = "随便问问") => ({ context: { threadId: "t1", ...context }, messages: said(userText), toolCallId: "c1" });
-const accessOf = async (id: string) => (await system.syncDatabase.get<{ access_count: number }>("SELECT access_count FROM c_memory WHERE id = ?", [id])).access_count;
+const options = (context: { projectId?: string; threadId?: string }, userText = "随便问问") => ({
+  context: { threadId: "t1", ...context },
+  messages: said(userText),
+  toolCallId: "c1",
+});
+const accessOf = async (id: string) =>
+  (await system.syncDatabase.get<{ access_count: number }>("SELECT access_count FROM c_memory WHERE id = ?", [id])).access_count;
 
 beforeEach(async () => {
   await system.syncDatabase.execute("DELETE FROM c_memory");
@@ -31,9 +43,22 @@ describe("recall_memory", () => {
     const global = await addMemory({ content: "喜欢喝咖啡", scope: "global" });
     await addMemory({ content: "回答简短", scope: "project", scopeId: "p1" });
     const agentOnly = await executeRecallMemory({ memoryId: global, query: "咖啡", scope: "agent" }, options({ projectId: "p1" }));
-    expect(agentOnly).toMatchObject({ success: false, action: "get", total: 0, message: "未找到当前 scope 内的对应记忆", suggestion: "请先用 query 搜索确认 memoryId 和 scope" });
+    expect(agentOnly).toMatchObject({
+      success: false,
+      action: "get",
+      total: 0,
+      message: "未找到当前 scope 内的对应记忆",
+      suggestion: "请先用 query 搜索确认 memoryId 和 scope",
+    });
     const found = await executeRecallMemory({ memoryId: ` ${global} `, scope: "global" }, options({ projectId: "p1" }));
-    expect(found).toMatchObject({ success: true, action: "get", memoryId: global, total: 1, message: "读取记忆成功", memory: { memoryId: global, accessCount: 3 } });
+    expect(found).toMatchObject({
+      success: true,
+      action: "get",
+      memoryId: global,
+      total: 1,
+      message: "读取记忆成功",
+      memory: { memoryId: global, accessCount: 3 },
+    });
     expect(recallMemoryOutputSchema.parse(found)).toEqual(found);
     expect(await accessOf(global)).toBe(3);
     const list = await executeRecallMemory({ memoryId: "  " }, options({ projectId: "p1" }));
@@ -58,8 +83,18 @@ describe("recall_memory", () => {
 
   it("reports the agent scope as unavailable without a bound agent", async () => {
     expect(await executeRecallMemory({ query: "x", scope: "agent" }, options({}))).toEqual({
-      success: false, action: "search", query: "x", memoryId: null, scope: "agent", effectiveScopes: [], total: 0, hasMore: null, memory: null, memories: [],
-      message: "当前对话未绑定项目，无法读取 agent 记忆", suggestion: "改用 scope=global，或在绑定项目后再读取 agent 记忆",
+      success: false,
+      action: "search",
+      query: "x",
+      memoryId: null,
+      scope: "agent",
+      effectiveScopes: [],
+      total: 0,
+      hasMore: null,
+      memory: null,
+      memories: [],
+      message: "当前对话未绑定项目，无法读取 agent 记忆",
+      suggestion: "改用 scope=global，或在绑定项目后再读取 agent 记忆",
     });
   });
 });
@@ -67,9 +102,24 @@ describe("recall_memory", () => {
 describe("remember", () => {
   it.each([
     ["empty content", { content: "  " }, "记住", { scope: null, message: "记忆内容不能为空" }],
-    ["a credential without intent (the content check first)", { content: `token: ${"z".repeat(8)}` }, "你好", { scope: "global", message: "疑似包含密钥、密码、token 或一次性验证码，已拒绝写入长期记忆" }],
-    ["no request of the user", { content: "喜欢咖啡" }, "今天吃什么", { scope: "global", message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作" }],
-    ["the agent scope without an agent", { content: "喜欢咖啡", scope: "agent" as const }, "记住我喜欢咖啡", { scope: "agent", message: "当前对话未绑定项目，无法写入 agent 记忆" }],
+    [
+      "a credential without intent (the content check first)",
+      { content: `token: ${"z".repeat(8)}` },
+      "你好",
+      { scope: "global", message: "疑似包含密钥、密码、token 或一次性验证码，已拒绝写入长期记忆" },
+    ],
+    [
+      "no request of the user",
+      { content: "喜欢咖啡" },
+      "今天吃什么",
+      { scope: "global", message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作" },
+    ],
+    [
+      "the agent scope without an agent",
+      { content: "喜欢咖啡", scope: "agent" as const },
+      "记住我喜欢咖啡",
+      { scope: "agent", message: "当前对话未绑定项目，无法写入 agent 记忆" },
+    ],
   ])("fails for %s", async (_name, input, userText, expected) => {
     const result = await executeRemember(input, options({}, userText));
     expect(result).toMatchObject({ success: false, action: "failed", memoryId: null, memory: null, duplicateOf: null, ...expected });
@@ -78,19 +128,40 @@ describe("remember", () => {
 
   it("stores a rule for the bound agent, then reports the same text as a duplicate and a negation as a conflict", async () => {
     const created = await executeRemember({ content: " 回答要简短 ", kind: "rule" }, options({ projectId: "p1", threadId: "t9" }, "记住：以后回答都要简短"));
-    expect(created).toMatchObject({ success: true, action: "created", scope: "agent", kind: "rule", message: "记忆已添加", memory: { content: "回答要简短", scope: "agent", scopeId: "p1", kind: "rule", source: "explicit", sourceThreadId: "t9" } });
+    expect(created).toMatchObject({
+      success: true,
+      action: "created",
+      scope: "agent",
+      kind: "rule",
+      message: "记忆已添加",
+      memory: { content: "回答要简短", scope: "agent", scopeId: "p1", kind: "rule", source: "explicit", sourceThreadId: "t9" },
+    });
     const row = await system.syncDatabase.get<{ category: string }>("SELECT category FROM c_memory WHERE id = ?", [created.memoryId]);
     expect(row.category).toBe("instruction");
     const again = await executeRemember({ content: "回答要简短" }, options({ projectId: "p1" }, "记住回答要简短"));
-    expect(again).toMatchObject({ success: true, action: "duplicate", memoryId: created.memoryId, kind: "rule", memory: null, message: "已有相似记忆，本次未新增" });
+    expect(again).toMatchObject({
+      success: true,
+      action: "duplicate",
+      memoryId: created.memoryId,
+      kind: "rule",
+      memory: null,
+      message: "已有相似记忆，本次未新增",
+    });
     const conflict = await executeRemember({ content: "回答不要简短" }, options({ projectId: "p1" }, "记住回答不要简短"));
-    expect(conflict).toMatchObject({ action: "conflict", message: "发现可能冲突的已有记忆，本次未新增", suggestion: `请调用 change_memory supersede，使用 memoryId=${created.memoryId} 将旧记忆替换为新内容` });
+    expect(conflict).toMatchObject({
+      action: "conflict",
+      message: "发现可能冲突的已有记忆，本次未新增",
+      suggestion: `请调用 change_memory supersede，使用 memoryId=${created.memoryId} 将旧记忆替换为新内容`,
+    });
     expect((await system.syncDatabase.getAll("SELECT id FROM c_memory")).length).toBe(1);
   });
 
   it("judges the turn's own question over the step's messages, and takes an approval of the call as the request", async () => {
     const trimmed = { ...options({}, "记住：以后都用中文回答我"), context: { threadId: "t1", turnUserMessage: "看看这个网页" } };
-    expect(await executeRemember({ content: "喜欢咖啡" }, trimmed)).toMatchObject({ success: false, message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作" });
+    expect(await executeRemember({ content: "喜欢咖啡" }, trimmed)).toMatchObject({
+      success: false,
+      message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作",
+    });
     const asked = { ...options({}, "今天天气怎么样"), context: { threadId: "t1", turnUserMessage: "记住我喜欢咖啡" } };
     expect(await executeRemember({ content: "喜欢咖啡" }, asked)).toMatchObject({ success: true, action: "created" });
     const approvedCall = {
@@ -98,7 +169,13 @@ describe("remember", () => {
       toolCallId: "c9",
       messages: [
         ...said("我一般早上写笔记"),
-        { role: "assistant", content: [{ type: "tool-call", toolCallId: "c9" }, { type: "tool-approval-request", approvalId: "a9", toolCallId: "c9" }] },
+        {
+          role: "assistant",
+          content: [
+            { type: "tool-call", toolCallId: "c9" },
+            { type: "tool-approval-request", approvalId: "a9", toolCallId: "c9" },
+          ],
+        },
         { role: "tool", content: [{ type: "tool-approval-response", approvalId: "a9", approved: true }] },
       ],
     };
@@ -113,25 +190,62 @@ describe("remember", () => {
 describe("change_memory", () => {
   it("refuses without a request, checks update content, and reports missing memories", async () => {
     const id = await addMemory({ content: "住在上海", scope: "global" });
-    expect(await executeChangeMemory({ memoryId: "nope", operation: "archive" }, options({}, "今天天气"))).toMatchObject({ success: false, status: "failed", memoryId: "nope", message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作" });
-    expect(await executeChangeMemory({ memoryId: id, operation: "update", content: " " }, options({}, "更新一下"))).toMatchObject({ status: "failed", message: "记忆内容不能为空", suggestion: "请移除敏感凭据，只保存长期有效且不敏感的信息" });
+    expect(await executeChangeMemory({ memoryId: "nope", operation: "archive" }, options({}, "今天天气"))).toMatchObject({
+      success: false,
+      status: "failed",
+      memoryId: "nope",
+      message: "只有用户明确要求记住、更新或删除长期记忆时，才允许执行记忆写操作",
+    });
+    expect(await executeChangeMemory({ memoryId: id, operation: "update", content: " " }, options({}, "更新一下"))).toMatchObject({
+      status: "failed",
+      message: "记忆内容不能为空",
+      suggestion: "请移除敏感凭据，只保存长期有效且不敏感的信息",
+    });
     await setMemoryStatus(id, "archived");
-    expect(await executeChangeMemory({ memoryId: id, operation: "update", content: "x" }, options({}, "更新一下"))).toMatchObject({ success: false, status: "missing", previous: null, memoryId: id, message: "未找到对应记忆" });
+    expect(await executeChangeMemory({ memoryId: id, operation: "update", content: "x" }, options({}, "更新一下"))).toMatchObject({
+      success: false,
+      status: "missing",
+      previous: null,
+      memoryId: id,
+      message: "未找到对应记忆",
+    });
   });
 
   it("updates, leaves the same text alone, archives, invalidates and supersedes", async () => {
     const id = await addMemory({ content: "住在上海", scope: "global" });
     const same = await executeChangeMemory({ memoryId: id, operation: "update", content: "住在上海" }, options({}, "更新记忆"));
     expect(same).toMatchObject({ success: true, changed: false, status: "active", message: "记忆内容没有变化，未执行更新" });
-    const updated = await executeChangeMemory({ memoryId: id, operation: "update", content: "住在苏州", reason: " 搬家 " }, options({}, "把记忆更新为住在苏州"));
-    expect(updated).toMatchObject({ success: true, changed: true, status: "active", reason: "搬家", message: "记忆已更新", memory: { content: "住在苏州" }, previous: { content: "住在上海" } });
+    const updated = await executeChangeMemory(
+      { memoryId: id, operation: "update", content: "住在苏州", reason: " 搬家 " },
+      options({}, "把记忆更新为住在苏州"),
+    );
+    expect(updated).toMatchObject({
+      success: true,
+      changed: true,
+      status: "active",
+      reason: "搬家",
+      message: "记忆已更新",
+      memory: { content: "住在苏州" },
+      previous: { content: "住在上海" },
+    });
     expect(changeMemoryOutputSchema.parse(updated)).toEqual(updated);
     const replaced = await executeChangeMemory({ memoryId: id, operation: "supersede", content: "住在杭州" }, options({ threadId: "t5" }, "替换成住在杭州"));
-    expect(replaced).toMatchObject({ success: true, changed: true, status: "superseded", memoryId: id, memory: null, replacement: { content: "住在杭州", sourceThreadId: "t5" }, message: "记忆已替换" });
+    expect(replaced).toMatchObject({
+      success: true,
+      changed: true,
+      status: "superseded",
+      memoryId: id,
+      memory: null,
+      replacement: { content: "住在杭州", sourceThreadId: "t5" },
+      message: "记忆已替换",
+    });
     const archived = await executeChangeMemory({ memoryId: replaced.newMemoryId!, operation: "archive" }, options({}, "归档这条"));
     expect(archived).toMatchObject({ success: true, changed: true, status: "archived", message: "记忆已归档", memory: { status: "archived" } });
     const other = await addMemory({ content: "x", scope: "global" });
-    expect(await executeChangeMemory({ memoryId: other, operation: "invalidate" }, options({}, "forget it"))).toMatchObject({ status: "invalid", message: "记忆已废弃" });
+    expect(await executeChangeMemory({ memoryId: other, operation: "invalidate" }, options({}, "forget it"))).toMatchObject({
+      status: "invalid",
+      message: "记忆已废弃",
+    });
   });
 
   // A call that bypassed the schema is read as the approval rule reads it: what ran unasked is what runs.
@@ -140,7 +254,11 @@ describe("change_memory", () => {
     ["INVALIDATE", "invalid", "忘记这条"],
   ])("runs the operation %j as the approval rule reads it", async (operation, status, userText) => {
     const id = await addMemory({ content: "住在上海", scope: "global" });
-    expect(await executeChangeMemory({ memoryId: id, operation: operation as never }, options({}, userText))).toMatchObject({ success: true, operation: operation.trim().toLowerCase(), status });
+    expect(await executeChangeMemory({ memoryId: id, operation: operation as never }, options({}, userText))).toMatchObject({
+      success: true,
+      operation: operation.trim().toLowerCase(),
+      status,
+    });
   });
 
   it.each<[unknown]>([["erase"], ["supersede-all"], [""], [7], [undefined]])("refuses the unknown operation %j and changes nothing", async (operation) => {
@@ -154,9 +272,27 @@ describe("change_memory", () => {
   it("maps its output for the model in the compact form", () => {
     expect(toMemoryModelPayload(undefined)).toBeNull();
     expect(toMemoryModelPayload("x")).toEqual({ memoryId: "", content: "", scope: null, kind: null, status: null, score: null, matchType: null });
-    expect(toChangeMemoryModelOutput({ success: "yes", changed: true, operation: "update", message: 3, memory: { memoryId: "m", content: "c", accessCount: 9, score: Infinity } })).toEqual({
-      success: false, changed: true, operation: "update", status: null, memoryId: null, newMemoryId: null, reason: null, suggestion: null, message: "",
-      memory: { memoryId: "m", content: "c", scope: null, kind: null, status: null, score: null, matchType: null }, previous: null, replacement: null,
+    expect(
+      toChangeMemoryModelOutput({
+        success: "yes",
+        changed: true,
+        operation: "update",
+        message: 3,
+        memory: { memoryId: "m", content: "c", accessCount: 9, score: Infinity },
+      }),
+    ).toEqual({
+      success: false,
+      changed: true,
+      operation: "update",
+      status: null,
+      memoryId: null,
+      newMemoryId: null,
+      reason: null,
+      suggestion: null,
+      message: "",
+      memory: { memoryId: "m", content: "c", scope: null, kind: null, status: null, score: null, matchType: null },
+      previous: null,
+      replacement: null,
     });
   });
 });

@@ -94,12 +94,24 @@ export async function executeRecallMemory(rawInput: z.infer<typeof recallMemoryI
   const limit = normalizeRecallLimit(input.limit);
   const base = { scope, effectiveScopes: plan.effectiveScopes, hasMore: null, memory: null, memories: [], suggestion: null };
   if (plan.unavailableReason) {
-    return { ...base, success: false, action: memoryId ? "get" : query ? "search" : "list", query: query || null, memoryId: memoryId || null, total: 0, message: plan.unavailableReason, suggestion: "改用 scope=global，或在绑定项目后再读取 agent 记忆" };
+    return {
+      ...base,
+      success: false,
+      action: memoryId ? "get" : query ? "search" : "list",
+      query: query || null,
+      memoryId: memoryId || null,
+      total: 0,
+      message: plan.unavailableReason,
+      suggestion: "改用 scope=global，或在绑定项目后再读取 agent 记忆",
+    };
   }
   if (memoryId) {
     const memory = await getMemory(memoryId);
     const visible =
-      !!memory && (plan.queryScope === "all" || (plan.queryScope === "global" && memory.scope === "global") || (plan.queryScope === "project" && memory.scope === "project" && memory.scopeId === projectId));
+      !!memory &&
+      (plan.queryScope === "all" ||
+        (plan.queryScope === "global" && memory.scope === "global") ||
+        (plan.queryScope === "project" && memory.scope === "project" && memory.scopeId === projectId));
     if (visible) await recordMemoryAccess(memory.id, 3);
     return {
       ...base,
@@ -155,7 +167,17 @@ export async function executeRemember(rawInput: z.infer<typeof rememberInputSche
   const content = trimText(input.content);
   const plan = resolveMemoryWriteScope(normalizeScope(input.scope), projectId);
   const kind: MemoryKind | null = input.kind ?? null;
-  const failed = (scope: RememberOutput["scope"], message: string, suggestion: string): RememberOutput => ({ success: false, action: "failed", memoryId: null, scope, kind, memory: null, duplicateOf: null, message, suggestion });
+  const failed = (scope: RememberOutput["scope"], message: string, suggestion: string): RememberOutput => ({
+    success: false,
+    action: "failed",
+    memoryId: null,
+    scope,
+    kind,
+    memory: null,
+    duplicateOf: null,
+    message,
+    suggestion,
+  });
   if (!content) return failed(null, MEMORY_CONTENT_EMPTY_TEXT, "请提供一句稳定、长期有效的信息");
   const unsafe = detectUnsafeMemoryContent(content);
   if (unsafe) return failed(plan.publicScope, unsafe, "请移除敏感凭据，只保存长期有效且不敏感的信息");
@@ -164,10 +186,27 @@ export async function executeRemember(rawInput: z.infer<typeof rememberInputSche
   if (plan.unavailableReason) return failed(plan.publicScope, plan.unavailableReason, "改用 scope=global，或在绑定项目后再写入 agent 记忆");
   const duplicate = await findDuplicateMemory({ content, scope: plan.duplicateSearchScope, projectId: plan.projectId });
   if (!duplicate) {
-    const created = await createMemory({ content, scope: plan.storageScope, projectId: plan.projectId, category: memoryKindToCategory(kind), source: "explicit", sourceThreadId: threadId });
+    const created = await createMemory({
+      content,
+      scope: plan.storageScope,
+      projectId: plan.projectId,
+      category: memoryKindToCategory(kind),
+      source: "explicit",
+      sourceThreadId: threadId,
+    });
     if (!created) return failed(plan.publicScope, "添加记忆失败", "请稍后重试，或检查登录和同步状态");
     const payload = toPublicMemoryPayload(created);
-    return { success: true, action: "created", memoryId: created.id, scope: payload.scope, kind, memory: payload, duplicateOf: null, message: "记忆已添加", suggestion: null };
+    return {
+      success: true,
+      action: "created",
+      memoryId: created.id,
+      scope: payload.scope,
+      kind,
+      memory: payload,
+      duplicateOf: null,
+      message: "记忆已添加",
+      suggestion: null,
+    };
   }
   const existing = toPublicMemoryPayload(duplicate.memory);
   const conflict = duplicate.resolution === "conflict";
@@ -180,7 +219,9 @@ export async function executeRemember(rawInput: z.infer<typeof rememberInputSche
     memory: null,
     duplicateOf: existing,
     message: conflict ? "发现可能冲突的已有记忆，本次未新增" : "已有相似记忆，本次未新增",
-    suggestion: conflict ? `请调用 change_memory supersede，使用 memoryId=${duplicate.memory.id} 将旧记忆替换为新内容` : "如需修正已有记忆，请先 recall_memory 获取 memoryId，再调用 change_memory",
+    suggestion: conflict
+      ? `请调用 change_memory supersede，使用 memoryId=${duplicate.memory.id} 将旧记忆替换为新内容`
+      : "如需修正已有记忆，请先 recall_memory 获取 memoryId，再调用 change_memory",
   };
 }
 
@@ -204,7 +245,15 @@ export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryI
   // The approval rule reads the operation the same way: what it let run unasked is what runs here.
   const operation = readMemoryChangeOperation(input.operation);
   const empty = { memoryId: id || null, newMemoryId: null, memory: null, previous: null, replacement: null, reason };
-  const refused = (message: string, suggestion: string): ChangeOutput => ({ success: false, changed: false, operation, status: "failed", ...empty, message, suggestion });
+  const refused = (message: string, suggestion: string): ChangeOutput => ({
+    success: false,
+    changed: false,
+    operation,
+    status: "failed",
+    ...empty,
+    message,
+    suggestion,
+  });
   if (!operation) return refused(UNKNOWN_OPERATION_TEXT, "operation 只能是 update、archive、invalidate 或 supersede");
   const intent = assertMemoryWriteIntent(operation === "archive" || operation === "invalidate" ? "delete" : "update", messages);
   if (!intent.allowed) return refused(intent.reason!, "请让用户明确要求修改、替换、归档或忘记该长期记忆");
@@ -214,11 +263,21 @@ export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryI
     if (unsafe) return refused(unsafe, "请移除敏感凭据，只保存长期有效且不敏感的信息");
   }
   const memory = id ? await getMemory(id) : null;
-  if (!memory) return { success: false, changed: false, operation, status: "missing", ...empty, message: "未找到对应记忆", suggestion: "请先用 recall_memory 搜索并确认 memoryId" };
+  if (!memory)
+    return {
+      success: false,
+      changed: false,
+      operation,
+      status: "missing",
+      ...empty,
+      message: "未找到对应记忆",
+      suggestion: "请先用 recall_memory 搜索并确认 memoryId",
+    };
   const previous = toPublicMemoryPayload(memory);
   const common = { operation, memoryId: memory.id, newMemoryId: null, previous, replacement: null, reason };
   if (operation === "update") {
-    if (content === memory.content) return { ...common, success: true, changed: false, status: "active", memory: previous, message: "记忆内容没有变化，未执行更新", suggestion: null };
+    if (content === memory.content)
+      return { ...common, success: true, changed: false, status: "active", memory: previous, message: "记忆内容没有变化，未执行更新", suggestion: null };
     const updated = await updateMemoryById(memory.id, { content });
     return {
       ...common,
@@ -306,7 +365,8 @@ export const recallMemoryTool = tool({
 export const rememberTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "remember",
-  description: "把一条稳定、长期有效的信息写入用户的长期记忆。只在用户明确要求记住，或陈述自己的习惯和偏好时调用；用户没有明确要求记住时需要用户批准；不要保存密钥、密码或验证码。",
+  description:
+    "把一条稳定、长期有效的信息写入用户的长期记忆。只在用户明确要求记住，或陈述自己的习惯和偏好时调用；用户没有明确要求记住时需要用户批准；不要保存密钥、密码或验证码。",
   inputSchema: rememberInputSchema,
   outputSchema: rememberOutputSchema,
   execute: (input, options) => executeRemember(input, options),
@@ -315,7 +375,8 @@ export const rememberTool = tool({
 export const changeMemoryTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "change_memory",
-  description: "修改一条长期记忆：update 改写内容，archive 归档，invalidate 废弃，supersede 用新内容替换。只在用户明确要求修改、替换或忘记时调用；归档、废弃和替换需要用户批准，用户没有明确要求修改记忆时 update 也需要用户批准。",
+  description:
+    "修改一条长期记忆：update 改写内容，archive 归档，invalidate 废弃，supersede 用新内容替换。只在用户明确要求修改、替换或忘记时调用；归档、废弃和替换需要用户批准，用户没有明确要求修改记忆时 update 也需要用户批准。",
   inputSchema: changeMemoryInputSchema,
   outputSchema: changeMemoryOutputSchema,
   execute: (input, options) => executeChangeMemory(input, options),

@@ -16,7 +16,10 @@ let clock = 1_000_000;
 let ids = 0;
 function makeService() {
   return new NoteContentService({
-    readNote: (id) => system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [id.trim()]),
+    readNote: (id) =>
+      system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [
+        id.trim(),
+      ]),
     updateNoteContent: updateNoteContentAudited,
     getUserId: () => globalStore.get(userIdAtom),
     createId: () => `id-${++ids}`,
@@ -34,7 +37,10 @@ async function addNote(content_json: string, extra: Record<string, unknown> = {}
 }
 
 async function storedNote(id: string) {
-  return system.syncDatabase.get<{ content_json: string; content_md: string; title: string; updated_at: string }>("SELECT content_json, content_md, title, updated_at FROM c_note WHERE id = ?", [id]);
+  return system.syncDatabase.get<{ content_json: string; content_md: string; title: string; updated_at: string }>(
+    "SELECT content_json, content_md, title, updated_at FROM c_note WHERE id = ?",
+    [id],
+  );
 }
 
 async function failure(run: () => Promise<unknown>): Promise<ReturnType<typeof buildNoteContentToolErrorOutput>> {
@@ -57,14 +63,21 @@ beforeEach(() => {
 
 describe("readContext", () => {
   it("reads a page with blocks, ready targets and a token", async () => {
-    const id = await addNote(doc(paragraph("第一段", "p-1"), paragraph("第二段"), { type: "heading", attrs: { level: 2 }, content: [{ type: "text", text: "小结" }] }));
+    const id = await addNote(
+      doc(paragraph("第一段", "p-1"), paragraph("第二段"), { type: "heading", attrs: { level: 2 }, content: [{ type: "text", text: "小结" }] }),
+    );
     const read = await service.readContext({ noteId: id, maxNodes: 2 });
     expect([read.totalNodes, read.from, read.nodeRange, read.canReadMore, read.format]).toEqual([3, 0, [0, 2], true, "plumo-shorthand"]);
     expect(read.content).toContain("@block 0 anchor=p-1 range=0:1 type=paragraph\n第一段");
     expect(read.nextCursor).toEqual({ from: 2, contentHash: read.base.contentHash });
     expect(read.blocks).toHaveLength(3);
     expect(read.blocks[0]).not.toHaveProperty("text");
-    expect(read.blocks[0].preferredTarget).toEqual({ anchorId: "p-1", nodeRange: "0:1", expectedTextHash: read.blocks[0].textHash, expectedNodeHash: read.blocks[0].nodeHash });
+    expect(read.blocks[0].preferredTarget).toEqual({
+      anchorId: "p-1",
+      nodeRange: "0:1",
+      expectedTextHash: read.blocks[0].textHash,
+      expectedNodeHash: read.blocks[0].nodeHash,
+    });
     expect(read.page.preferredTarget.anchorIds).toEqual([read.blocks[0].anchorId, read.blocks[1].anchorId]);
     expect(read.page.markdown).toContain("<!-- block 0 anchor=p-1 -->");
     expect(read).not.toHaveProperty("range");
@@ -101,13 +114,25 @@ describe("readContext", () => {
 
   it("refuses a stale cursor, a missing, deleted or foreign note and a signed-out user", async () => {
     const id = await addNote(doc(paragraph("a")));
-    expect((await failure(() => service.readContext({ noteId: id, cursor: { from: 0, contentHash: "old" } }))).error).toBe("readNoteContent cursor 已过期，请重新从 from: 0 读取笔记内容");
+    expect((await failure(() => service.readContext({ noteId: id, cursor: { from: 0, contentHash: "old" } }))).error).toBe(
+      "readNoteContent cursor 已过期，请重新从 from: 0 读取笔记内容",
+    );
     expect((await failure(() => service.readContext({ noteId: "missing" }))).error).toBe("笔记不存在或已删除");
-    const [deleted, foreign, ownerless] = [await addNote(doc(), { is_del: 1 }), await addNote(doc(), { user_no: "someone" }), await addNote(doc(), { user_no: "" })];
+    const [deleted, foreign, ownerless] = [
+      await addNote(doc(), { is_del: 1 }),
+      await addNote(doc(), { user_no: "someone" }),
+      await addNote(doc(), { user_no: "" }),
+    ];
     expect((await failure(() => service.readContext({ noteId: deleted }))).error).toBe("笔记不存在或已删除");
     expect((await failure(() => service.readContext({ noteId: foreign }))).error).toBe("无权更新此笔记");
     expect((await failure(() => service.readContext({ noteId: ownerless }))).error).toBe("无权更新此笔记");
-    const signedOut = new NoteContentService({ readNote: async () => null, updateNoteContent: async () => {}, getUserId: () => null, createId: () => "x", now: () => 0 });
+    const signedOut = new NoteContentService({
+      readNote: async () => null,
+      updateNoteContent: async () => {},
+      getUserId: () => null,
+      createId: () => "x",
+      now: () => 0,
+    });
     expect((await failure(() => signedOut.readContext({ noteId: id }))).error).toBe("请先登录后再读写笔记内容");
   });
 
@@ -115,15 +140,21 @@ describe("readContext", () => {
     const id = await addNote(doc(paragraph("a")));
     const first = await service.readContext({ noteId: id });
     for (let i = 0; i < 500; i++) await service.readContext({ noteId: id });
-    expect((await failure(() => service.applyPatch({ readToken: first.readToken, operations: [] }))).error).toBe("readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容");
+    expect((await failure(() => service.applyPatch({ readToken: first.readToken, operations: [] }))).error).toBe(
+      "readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容",
+    );
     const late = await service.readContext({ noteId: id });
     clock += 1800000;
-    expect((await failure(() => service.applyPatch({ readToken: late.readToken, operations: [] }))).error).toBe("readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容");
+    expect((await failure(() => service.applyPatch({ readToken: late.readToken, operations: [] }))).error).toBe(
+      "readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容",
+    );
   });
 });
 
 describe("applyPatch", () => {
-  const replaceSecond = (read: { blocks: { anchorId: string }[] }) => [{ op: "replaceText", target: { anchorId: read.blocks[1].anchorId }, matchText: "奖赏", replacementText: "渴求" }];
+  const replaceSecond = (read: { blocks: { anchorId: string }[] }) => [
+    { op: "replaceText", target: { anchorId: read.blocks[1].anchorId }, matchText: "奖赏", replacementText: "渴求" },
+  ];
 
   it.each([
     ["takes the update time the write gives instead of reading the note back", true, 0],
@@ -131,7 +162,9 @@ describe("applyPatch", () => {
   ])("%s", async (_name, givesTime, reads) => {
     const id = await addNote(doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要")));
     const readNote = (noteId: string) =>
-      system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [noteId.trim()]);
+      system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [
+        noteId.trim(),
+      ]);
     let readCount = 0;
     const counting = new NoteContentService({
       readNote: (noteId) => {
@@ -154,13 +187,19 @@ describe("applyPatch", () => {
   });
 
   it("stores and reports the same whether or not the patch is made ahead while the note is read", async () => {
-    const content = doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要"), { type: "bulletList", content: [{ type: "listItem", content: [paragraph("奖赏列表")] }] });
+    const content = doc(paragraph("习惯回路", "p-1"), paragraph("奖赏很重要"), {
+      type: "bulletList",
+      content: [{ type: "listItem", content: [paragraph("奖赏列表")] }],
+    });
     const outcomes = [];
     for (const ahead of [true, false]) {
       ids = 0;
       const id = await addNote(content);
       const editing = new NoteContentService({
-        readNote: (noteId) => system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [noteId]),
+        readNote: (noteId) =>
+          system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [
+            noteId,
+          ]),
         updateNoteContent: (write) => updateNoteContentAudited(ahead ? write : { ...write, whileReading: undefined }),
         getUserId: () => globalStore.get(userIdAtom),
         createId: () => `id-${++ids}`,
@@ -169,7 +208,10 @@ describe("applyPatch", () => {
       const read = await editing.readContext({ noteId: id });
       const operations = [...replaceSecond(read), { op: "insertBlocksAfter", target: { nodeIndex: 2 }, blocks: [{ type: "paragraph", text: "新段落" }] }];
       const { updatedAt: _updatedAt, noteId: _noteId, ...result } = await editing.applyPatch({ readToken: read.readToken, operations });
-      const { updated_at: _stored, ...row } = await system.syncDatabase.get<Record<string, unknown>>("SELECT content_json, content_md, content_text, images, bid_links, updated_at FROM c_note WHERE id = ?", [id]);
+      const { updated_at: _stored, ...row } = await system.syncDatabase.get<Record<string, unknown>>(
+        "SELECT content_json, content_md, content_text, images, bid_links, updated_at FROM c_note WHERE id = ?",
+        [id],
+      );
       outcomes.push({ result, row });
     }
     expect(outcomes[0]).toEqual(outcomes[1]);
@@ -181,16 +223,29 @@ describe("applyPatch", () => {
     const before = await storedNote(id);
     const read = await service.readContext({ noteId: id }, { threadId: "t-1" });
     const result = await service.applyPatch({ readToken: read.readToken, operations: replaceSecond(read) }, { threadId: "t-1", toolCallId: "call-1" });
-    expect(result).toMatchObject({ success: true, changed: true, saved: true, docChanged: true, appliedOperations: 1, title: "读书笔记", before: { totalNodes: 2 }, after: { totalNodes: 2 } });
+    expect(result).toMatchObject({
+      success: true,
+      changed: true,
+      saved: true,
+      docChanged: true,
+      appliedOperations: 1,
+      title: "读书笔记",
+      before: { totalNodes: 2 },
+      after: { totalNodes: 2 },
+    });
     const after = await storedNote(id);
     expect(after.content_md).toContain("渴求很重要");
     expect(after.updated_at).not.toBe(before.updated_at);
     expect(result.updatedAt).toBe(after.updated_at);
-    const event = await system.syncDatabase.get<{ id: string; title: string; tool_call_id: string; thread_id: string }>("SELECT id, title, tool_call_id, thread_id FROM local_audit_event WHERE tool_call_id = 'call-1'");
+    const event = await system.syncDatabase.get<{ id: string; title: string; tool_call_id: string; thread_id: string }>(
+      "SELECT id, title, tool_call_id, thread_id FROM local_audit_event WHERE tool_call_id = 'call-1'",
+    );
     expect([event.title, event.thread_id]).toEqual(["AI 修改笔记内容", "t-1"]);
     // A new read of the edited note matches what the edit reported.
     expect((await service.readContext({ noteId: id })).base.contentHash).toBe(result.after.contentHash);
-    expect((await failure(() => service.applyPatch({ readToken: read.readToken, operations: replaceSecond(read) }, { threadId: "t-1" }))).error).toBe("readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容");
+    expect((await failure(() => service.applyPatch({ readToken: read.readToken, operations: replaceSecond(read) }, { threadId: "t-1" }))).error).toBe(
+      "readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容",
+    );
 
     const change = await system.syncDatabase.get<{ id: string }>("SELECT id FROM local_audit_row_change WHERE event_id = ?", [event.id]);
     await restoreAuditRowChangeInDatabase(system.syncDatabase as unknown as AuditExecutor, { actorType: "user", source: "editor" }, change.id);
@@ -205,7 +260,10 @@ describe("applyPatch", () => {
     const id = await addNote(doc(paragraph("甲", "p-1"), paragraph("奖赏")));
     const read = await service.readContext({ noteId: id });
     const racing = new NoteContentService({
-      readNote: (noteId) => system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [noteId]),
+      readNote: (noteId) =>
+        system.syncDatabase.getOptional<NoteContentRow>("SELECT id, title, content_json, updated_at, version, user_no, is_del FROM c_note WHERE id = ?", [
+          noteId,
+        ]),
       updateNoteContent: async (write) => {
         await system.syncDatabase.execute(sql, [doc(paragraph("别处写的")), id]);
         return updateNoteContentAudited(write);
@@ -224,10 +282,15 @@ describe("applyPatch", () => {
   it("writes nothing for an unchanged document but still uses up the token", async () => {
     const id = await addNote(doc(paragraph("甲", "p-1"), paragraph("奖赏")));
     const read = await service.readContext({ noteId: id });
-    const result = await service.applyPatch({ readToken: read.readToken, operations: [{ op: "replaceText", target: { nodeIndex: 1 }, matchText: "奖赏", replacementText: "奖赏" }] });
+    const result = await service.applyPatch({
+      readToken: read.readToken,
+      operations: [{ op: "replaceText", target: { nodeIndex: 1 }, matchText: "奖赏", replacementText: "奖赏" }],
+    });
     expect([result.changed, result.saved]).toEqual([false, false]);
     expect((await storedNote(id)).updated_at).toBe("2026-01-01T00:00:00.000Z");
-    expect((await failure(() => service.applyPatch({ readToken: read.readToken, operations: [] }))).error).toBe("readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容");
+    expect((await failure(() => service.applyPatch({ readToken: read.readToken, operations: [] }))).error).toBe(
+      "readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容",
+    );
   });
 
   it("refuses an edit after another edit of the note and removes the token", async () => {
@@ -236,7 +299,9 @@ describe("applyPatch", () => {
     await system.syncDatabase.execute("UPDATE c_note SET title = '用户改过', updated_at = '2026-03-01T00:00:00.000Z' WHERE id = ?", [id]);
     const conflict = await failure(() => service.applyPatch({ readToken: read.readToken, operations: replaceSecond(read) }));
     expect(conflict).toMatchObject({ error: "笔记内容已变化，请重新读取后再编辑", reason: "contentConflict", shouldRetry: true });
-    expect((await failure(() => service.applyPatch({ readToken: read.readToken, operations: replaceSecond(read) }))).error).toBe("readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容");
+    expect((await failure(() => service.applyPatch({ readToken: read.readToken, operations: replaceSecond(read) }))).error).toBe(
+      "readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容",
+    );
   });
 
   it("keeps the token after a bad patch or a token of another thread, and writes nothing", async () => {
@@ -247,11 +312,25 @@ describe("applyPatch", () => {
       shouldRetry: true,
       reason: "unexpectedError",
     });
-    expect(await failure(() => service.applyPatch({ readToken: read.readToken, operations: [{ op: "replaceBlocks", target: { nodeIndex: 0 }, blocks: [{ type: "embedHtml" }] }] }, { threadId: "t-1" }))).toMatchObject({
+    expect(
+      await failure(() =>
+        service.applyPatch(
+          { readToken: read.readToken, operations: [{ op: "replaceBlocks", target: { nodeIndex: 0 }, blocks: [{ type: "embedHtml" }] }] },
+          { threadId: "t-1" },
+        ),
+      ),
+    ).toMatchObject({
       reason: "validationError",
       shouldRetry: false,
     });
-    expect(await failure(() => service.applyPatch({ readToken: read.readToken, operations: Array.from({ length: 51 }, () => ({ op: "deleteBlocks", target: { nodeIndex: 0 } })) }, { threadId: "t-1" }))).toMatchObject({
+    expect(
+      await failure(() =>
+        service.applyPatch(
+          { readToken: read.readToken, operations: Array.from({ length: 51 }, () => ({ op: "deleteBlocks", target: { nodeIndex: 0 } })) },
+          { threadId: "t-1" },
+        ),
+      ),
+    ).toMatchObject({
       error: "AI 编辑补丁一次最多允许 50 个操作",
     });
     expect((await failure(() => service.applyPatch({ readToken: " ", operations: [] }))).error).toBe("缺少 readToken，请先调用 readNoteContent 读取笔记内容");

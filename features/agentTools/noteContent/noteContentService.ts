@@ -7,12 +7,7 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { updateNoteInTransaction } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 
-import {
-  AUDITED_NOTE_TABLE,
-  buildNoteContentEditAuditContext,
-  runAuditedRowMutationInDatabase,
-  type AuditExecutor,
-} from "../audit/auditedRowMutations";
+import { AUDITED_NOTE_TABLE, buildNoteContentEditAuditContext, runAuditedRowMutationInDatabase, type AuditExecutor } from "../audit/auditedRowMutations";
 import { extractPlainText, type DocNode } from "../document/documentMarkdown";
 import {
   buildNoteAiEditContextFromContent,
@@ -241,7 +236,12 @@ export class NoteContentService {
       text: plain.text,
       textHash: hashes.textHash,
       nodeHash: hashes.nodeHash,
-      preferredTarget: { nodeRange, anchorIds: blocks.slice(start, end).map((block) => block.anchorId), expectedTextHash: hashes.textHash, expectedNodeHash: hashes.nodeHash },
+      preferredTarget: {
+        nodeRange,
+        anchorIds: blocks.slice(start, end).map((block) => block.anchorId),
+        expectedTextHash: hashes.textHash,
+        expectedNodeHash: hashes.nodeHash,
+      },
       shorthand: shorthand.text,
       markdown: markdown.text,
       textWindow: plain.window,
@@ -258,7 +258,13 @@ export class NoteContentService {
     const userId = this.requireUserId(options.userId);
     const row = await this.requireReadableNote(input?.noteId, userId);
     const document = normalizeNoteDocument(row.content_json);
-    const context = buildNoteAiEditContextFromContent({ noteId: row.id, title: row.title, document, updatedAt: row.updated_at, version: normalizeNoteVersion(row.version) });
+    const context = buildNoteAiEditContextFromContent({
+      noteId: row.id,
+      title: row.title,
+      document,
+      updatedAt: row.updated_at,
+      version: normalizeNoteVersion(row.version),
+    });
     const token = this.rememberReadToken(context, { userId, threadId: optionalText(options.threadId) }, { contentJson: row.content_json, document, context });
     const page = this.readPage(document, context.blocks, context.contentHash, input ?? {});
     return {
@@ -308,7 +314,9 @@ export class NoteContentService {
     // already holds; this compares the text itself).
     const snapshot = record.snapshot && typeof row.content_json === "string" && record.snapshot.contentJson === row.content_json ? record.snapshot : null;
     return applyNoteAiEditPatch({
-      ...(snapshot && snapshot.context.title === (typeof row.title === "string" ? row.title : "") ? { prepared: { document: snapshot.document, before: snapshot.context } } : {}),
+      ...(snapshot && snapshot.context.title === (typeof row.title === "string" ? row.title : "")
+        ? { prepared: { document: snapshot.document, before: snapshot.context } }
+        : {}),
       noteId: row.id,
       title: row.title,
       contentJson: row.content_json,
@@ -323,11 +331,22 @@ export class NoteContentService {
    * The patch of the note as the read token saw it, made in the next task while the write reads the
    * note; it serves only when the note read there gives the patch exactly the same inputs.
    */
-  private patchAhead(record: NoteContentReadToken, input: NoteContentEditInput): { start: () => void; take: (row: NoteContentRow) => NoteAiEditPatchResult | null } {
+  private patchAhead(
+    record: NoteContentReadToken,
+    input: NoteContentEditInput,
+  ): { start: () => void; take: (row: NoteContentRow) => NoteAiEditPatchResult | null } {
     const snapshot = record.snapshot;
     const seen: NoteContentRow | null =
       snapshot && typeof snapshot.contentJson === "string"
-        ? { id: record.noteId, title: snapshot.context.title, content_json: snapshot.contentJson, updated_at: record.updatedAt, version: record.version, user_no: null, is_del: 0 }
+        ? {
+            id: record.noteId,
+            title: snapshot.context.title,
+            content_json: snapshot.contentJson,
+            updated_at: record.updatedAt,
+            version: record.version,
+            user_no: null,
+            is_del: 0,
+          }
         : null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let made: NoteAiEditPatchResult | null = null;
@@ -345,7 +364,12 @@ export class NoteContentService {
       take: (row) => {
         clearTimeout(timer);
         const same =
-          !!seen && row.id === seen.id && row.title === seen.title && row.content_json === seen.content_json && (row.updated_at ?? null) === seen.updated_at && normalizeNoteVersion(row.version) === seen.version;
+          !!seen &&
+          row.id === seen.id &&
+          row.title === seen.title &&
+          row.content_json === seen.content_json &&
+          (row.updated_at ?? null) === seen.updated_at &&
+          normalizeNoteVersion(row.version) === seen.version;
         return same ? made : null;
       },
     };
@@ -380,7 +404,12 @@ export class NoteContentService {
               // Read again, and thrown there, when the edit's outcome is reported.
             }
           }, 0);
-          return { contentJson: projection.content_json, contentTree: projection.storedDocument, contentMd: projection.content_md, contentText: projection.content_text };
+          return {
+            contentJson: projection.content_json,
+            contentTree: projection.storedDocument,
+            contentMd: projection.content_md,
+            contentText: projection.content_text,
+          };
         },
       });
       const result = outcome.result;
@@ -486,7 +515,9 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
       const written = await updateNoteInTransaction(
         tx,
         write.noteId,
-        contentTree === undefined ? { contentJson, contentMd, contentText } : { contentJson: contentTree, contentJsonText: contentJson, contentMd, contentText },
+        contentTree === undefined
+          ? { contentJson, contentMd, contentText }
+          : { contentJson: contentTree, contentJsonText: contentJson, contentMd, contentText },
         { beforeWrite: announce },
       );
       // The write gives its update time; the audit takes the bound columns as they are.

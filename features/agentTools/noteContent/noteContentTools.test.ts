@@ -16,8 +16,16 @@ import {
 const USER = "user-tools";
 const [readEntry, editEntry] = NOTE_CONTENT_TOOL_DEFINITIONS;
 
-async function run(entry: (typeof NOTE_CONTENT_TOOL_DEFINITIONS)[number], input: unknown, context: Record<string, unknown> = { threadId: "t-9" }, toolCallId = "call-9") {
-  const tool = entry.tool as unknown as { execute: (input: never, options: never) => Promise<Record<string, unknown>>; toModelOutput: (arg: never) => { type: string; value: Record<string, unknown> } };
+async function run(
+  entry: (typeof NOTE_CONTENT_TOOL_DEFINITIONS)[number],
+  input: unknown,
+  context: Record<string, unknown> = { threadId: "t-9" },
+  toolCallId = "call-9",
+) {
+  const tool = entry.tool as unknown as {
+    execute: (input: never, options: never) => Promise<Record<string, unknown>>;
+    toModelOutput: (arg: never) => { type: string; value: Record<string, unknown> };
+  };
   const output = await tool.execute(input as never, { toolCallId, messages: [], context } as never);
   return { output, model: tool.toModelOutput({ toolCallId, input, output } as never) };
 }
@@ -32,7 +40,19 @@ beforeAll(async () => {
 describe("normalisers", () => {
   it.each([null, [1], 7])("normalises %j to the default read and edit outputs", (raw) => {
     const read = normalizeNoteContentReadOutput(raw);
-    expect(read).toMatchObject({ success: false, hasError: false, canReadMore: false, noteId: null, readToken: null, content: "", totalNodes: 0, blocks: [], chunks: [], page: null, nodeRange: null });
+    expect(read).toMatchObject({
+      success: false,
+      hasError: false,
+      canReadMore: false,
+      noteId: null,
+      readToken: null,
+      content: "",
+      totalNodes: 0,
+      blocks: [],
+      chunks: [],
+      page: null,
+      nodeRange: null,
+    });
     expect(NOTE_CONTENT_READ_OUTPUT_SCHEMA.safeParse(read).success).toBe(true);
     const edit = normalizeNoteContentEditOutput(raw);
     expect(edit).toMatchObject({ saved: null, changed: null, appliedOperations: 0, operationResults: [], before: null });
@@ -75,7 +95,9 @@ describe("readNoteContent and editNoteContent", () => {
     expect(edit.output).toMatchObject({ success: true, changed: true, saved: true, noteId: "tool-note", appliedOperations: 1 });
     expect(edit.output.before).not.toBeNull();
     expect(["document", "before", "after"].some((key) => key in edit.model.value)).toBe(false);
-    const event = await system.syncDatabase.get<{ tool_call_id: string; thread_id: string }>("SELECT tool_call_id, thread_id FROM local_audit_event WHERE tool_call_id = 'call-9'");
+    const event = await system.syncDatabase.get<{ tool_call_id: string; thread_id: string }>(
+      "SELECT tool_call_id, thread_id FROM local_audit_event WHERE tool_call_id = 'call-9'",
+    );
     expect(event).toEqual({ tool_call_id: "call-9", thread_id: "t-9" });
   });
 
@@ -86,8 +108,21 @@ describe("readNoteContent and editNoteContent", () => {
       { op: "insertBlocksAfter", target: { nodeRange: "0:1" }, blocks: [{ type: "paragraph", text: "x" }] },
     ];
     const edit = await run(editEntry, { readToken: "never-issued", operations });
-    expect(edit.output).toMatchObject({ success: false, hasError: true, reason: "unexpectedError", shouldRetry: true, error: "readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容", saved: null });
-    expect((edit.output.operationResults as { operationIndex: number; success: boolean; error: string }[]).map((item) => [item.operationIndex, item.success, item.error])).toEqual([
+    expect(edit.output).toMatchObject({
+      success: false,
+      hasError: true,
+      reason: "unexpectedError",
+      shouldRetry: true,
+      error: "readToken 已失效，请重新调用 readNoteContent 读取最新笔记内容",
+      saved: null,
+    });
+    expect(
+      (edit.output.operationResults as { operationIndex: number; success: boolean; error: string }[]).map((item) => [
+        item.operationIndex,
+        item.success,
+        item.error,
+      ]),
+    ).toEqual([
       [0, false, edit.output.error],
       [1, false, edit.output.error],
       [2, false, edit.output.error],

@@ -13,7 +13,7 @@ type Raw = Record<string, unknown>;
 const targetSchema = z.looseObject({
   anchorId: z.string().optional().describe("目标块的 anchorId"),
   anchorIds: z.array(z.string()).optional().describe("相邻多个块的 anchorId"),
-  nodeRange: z.string().optional().describe("块范围，如 \"2:5\"（结束不含）"),
+  nodeRange: z.string().optional().describe('块范围，如 "2:5"（结束不含）'),
   nodeIndex: z.number().optional().describe("单个块的序号"),
   expectedNodeHash: z.string().optional(),
   expectedTextHash: z.string().optional(),
@@ -23,7 +23,7 @@ const targetSchema = z.looseObject({
 const operationSchema = z.looseObject({
   op: z.string().describe("insertBlocksAfter、insertBlocksBefore、replaceBlocks、deleteBlocks、replaceText、updateBlockAttrs、replaceContainerContent 之一"),
   target: targetSchema.optional(),
-  blocks: z.array(z.unknown()).optional().describe("结构化块，如 {type:\"paragraph\", text:\"...\"}"),
+  blocks: z.array(z.unknown()).optional().describe('结构化块，如 {type:"paragraph", text:"..."}'),
   matchText: z.string().optional(),
   replacementText: z.string().optional(),
   attrs: z.record(z.string(), z.unknown()).optional(),
@@ -33,7 +33,7 @@ export const NOTE_CONTENT_READ_INPUT_SCHEMA = z.object({
   noteId: z.string().describe("要读取的笔记 ID"),
   from: z.number().optional().describe("起始块序号，默认 0"),
   cursor: z.object({ from: z.number(), contentHash: z.string() }).optional().describe("上一页返回的 nextCursor"),
-  nodeRange: z.string().optional().describe("只读取这个块范围，如 \"0:10\""),
+  nodeRange: z.string().optional().describe('只读取这个块范围，如 "0:10"'),
   maxNodes: z.number().optional().describe("每页块数，默认 24，最多 100"),
   maxChars: z.number().optional().describe("每段文本的字符上限，默认 20000"),
   includeJson: z.boolean().optional().describe("同时返回本页的原始块"),
@@ -153,7 +153,8 @@ function without(output: Raw, keys: readonly string[]): Raw {
 export const noteContentReadTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "readNoteContent",
-  description: "读取现有笔记的 canonical c_note.content_json，返回分页 plumo-shorthand、readToken、块索引、schema 和 preferredTarget。编辑现有笔记前必须先调用本工具。",
+  description:
+    "读取现有笔记的 canonical c_note.content_json，返回分页 plumo-shorthand、readToken、块索引、schema 和 preferredTarget。编辑现有笔记前必须先调用本工具。",
   inputSchema: NOTE_CONTENT_READ_INPUT_SCHEMA,
   outputSchema: NOTE_CONTENT_READ_OUTPUT_SCHEMA,
   execute: async (input, options) => {
@@ -170,7 +171,8 @@ export const noteContentReadTool = tool({
 export const noteContentEditTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "editNoteContent",
-  description: "根据 readNoteContent 返回的 readToken 对现有笔记执行结构化编辑，并持久化 c_note.content_json、content_md、content_text、标签、图片和双链派生字段。不要传 Markdown 字符串或 raw Tiptap JSON。",
+  description:
+    "根据 readNoteContent 返回的 readToken 对现有笔记执行结构化编辑，并持久化 c_note.content_json、content_md、content_text、标签、图片和双链派生字段。不要传 Markdown 字符串或 raw Tiptap JSON。",
   inputSchema: NOTE_CONTENT_EDIT_INPUT_SCHEMA,
   outputSchema: NOTE_CONTENT_EDIT_OUTPUT_SCHEMA,
   execute: async (input, options) => {

@@ -9,12 +9,7 @@ import { parseNoteProperties } from "@/lib/noteProperty/noteProperties";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { mergeNotePropertiesPatch, type NotePropertiesPatch } from "@/lib/noteProperty/propertyValue";
 
-import {
-  AUDITED_NOTE_TABLE,
-  buildNotePropertiesEditAuditContext,
-  runAuditedRowMutationInDatabase,
-  type AuditExecutor,
-} from "../audit/auditedRowMutations";
+import { AUDITED_NOTE_TABLE, buildNotePropertiesEditAuditContext, runAuditedRowMutationInDatabase, type AuditExecutor } from "../audit/auditedRowMutations";
 
 export interface UpdateNotePropertiesInput {
   noteIds: string[];
@@ -53,7 +48,10 @@ function hasOptions(def: PropertyDef): boolean {
 }
 
 /** The accepted part of the request, coerced by the definitions, and the keys refused. */
-function buildPatch(properties: UpdateNotePropertiesInput["properties"], defs: Map<string, PropertyDef>): { patch: NotePropertiesPatch; rejectedKeys: string[] } {
+function buildPatch(
+  properties: UpdateNotePropertiesInput["properties"],
+  defs: Map<string, PropertyDef>,
+): { patch: NotePropertiesPatch; rejectedKeys: string[] } {
   const patch: NotePropertiesPatch = {};
   const rejectedKeys: string[] = [];
   const reject = (key: string) => {
@@ -90,7 +88,10 @@ function summary(updated: number, unchanged: number, notFound: readonly string[]
 }
 
 export class NotePropertiesService {
-  async updateProperties(input: UpdateNotePropertiesInput, options: { threadId?: string | null; toolCallId?: string | null } = {}): Promise<UpdateNotePropertiesOutput> {
+  async updateProperties(
+    input: UpdateNotePropertiesInput,
+    options: { threadId?: string | null; toolCallId?: string | null } = {},
+  ): Promise<UpdateNotePropertiesOutput> {
     const userId = getAuthUserId()?.trim();
     if (!userId) return output({ errorCode: "not_signed_in", message: "请先登录后再修改笔记属性" });
     // A call that bypassed the schema may lack either list.
@@ -101,7 +102,12 @@ export class NotePropertiesService {
     const availableKeys = [...defs.keys()];
     const { patch, rejectedKeys } = buildPatch(input.properties, defs);
     if (Object.keys(patch).length === 0) {
-      return output({ rejectedKeys, availableKeys, errorCode: "invalid_properties", message: `没有可写入的属性：${rejectedKeys.join("、")} 不在属性目录中或值不合法` });
+      return output({
+        rejectedKeys,
+        availableKeys,
+        errorCode: "invalid_properties",
+        message: `没有可写入的属性：${rejectedKeys.join("、")} 不在属性目录中或值不合法`,
+      });
     }
     await system.ensureLocalReady();
     await ensureNotePropertyIndexTable(system.syncDatabase);
@@ -121,7 +127,13 @@ export class NotePropertiesService {
         unchangedCount += 1;
         continue;
       }
-      const context = buildNotePropertiesEditAuditContext({ userId, noteId, threadId: options.threadId, toolCallId: options.toolCallId, changedKeyCount: changedKeys.length });
+      const context = buildNotePropertiesEditAuditContext({
+        userId,
+        noteId,
+        threadId: options.threadId,
+        toolCallId: options.toolCallId,
+        changedKeyCount: changedKeys.length,
+      });
       const result = await runAuditedRowMutationInDatabase(system.syncDatabase as unknown as AuditExecutor, context, {
         tableName: AUDITED_NOTE_TABLE,
         rowId: noteId,

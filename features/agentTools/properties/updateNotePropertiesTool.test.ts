@@ -6,7 +6,12 @@ import { ensurePropertyDef } from "@/database/helper/notePropertyDBHelper";
 import { system } from "@/database/system";
 import { insertTestNotes } from "@/test/noteRows";
 
-import { executeUpdateNoteProperties, NOTE_PROPERTIES_TOOL_DEFINITIONS, UPDATE_NOTE_PROPERTIES_INPUT_SCHEMA, UPDATE_NOTE_PROPERTIES_OUTPUT_SCHEMA } from "./updateNotePropertiesTool";
+import {
+  executeUpdateNoteProperties,
+  NOTE_PROPERTIES_TOOL_DEFINITIONS,
+  UPDATE_NOTE_PROPERTIES_INPUT_SCHEMA,
+  UPDATE_NOTE_PROPERTIES_OUTPUT_SCHEMA,
+} from "./updateNotePropertiesTool";
 
 const USER = "user-props";
 
@@ -35,12 +40,20 @@ beforeAll(async () => {
 
 describe("updateNoteProperties", () => {
   it("merges single keys, removes null keys, counts no-ops, lists unknown notes and records an audit event per changed note", async () => {
-    const output = await call({ noteIds: ["pa", "pb", "missing", "pc"], properties: [{ key: "rating", value: 5 }, { key: "done", value: null }] });
+    const output = await call({
+      noteIds: ["pa", "pb", "missing", "pc"],
+      properties: [
+        { key: "rating", value: 5 },
+        { key: "done", value: null },
+      ],
+    });
     expect(output).toMatchObject({ success: true, updatedCount: 2, unchangedCount: 0, notFoundNoteIds: ["missing", "pc"], rejectedKeys: [], errorCode: null });
     expect(output.availableKeys).toEqual(expect.arrayContaining(["status", "rating", "done"]));
     expect(await properties("pa")).toEqual({ rating: 5 });
     expect(await properties("pb")).toEqual({ rating: 5, status: "x" });
-    const events = await system.syncDatabase.getAll<{ title: string; tool_name: string; metadata_json: string }>("SELECT title, tool_name, metadata_json FROM local_audit_event WHERE tool_call_id = 'call-p'");
+    const events = await system.syncDatabase.getAll<{ title: string; tool_name: string; metadata_json: string }>(
+      "SELECT title, tool_name, metadata_json FROM local_audit_event WHERE tool_call_id = 'call-p'",
+    );
     expect(events.map((event) => [event.title, event.tool_name])).toEqual([
       ["AI 修改笔记属性", "updateNoteProperties"],
       ["AI 修改笔记属性", "updateNoteProperties"],
@@ -52,7 +65,14 @@ describe("updateNoteProperties", () => {
   });
 
   it("rejects keys outside the catalogue and values that do not fit, applying the rest", async () => {
-    const output = await call({ noteIds: ["pa"], properties: [{ key: "invented", value: "x" }, { key: "status", value: "不存在的选项" }, { key: "done", value: "yes" }] });
+    const output = await call({
+      noteIds: ["pa"],
+      properties: [
+        { key: "invented", value: "x" },
+        { key: "status", value: "不存在的选项" },
+        { key: "done", value: "yes" },
+      ],
+    });
     expect(output).toMatchObject({ success: true, updatedCount: 1, rejectedKeys: ["invented", "status"] });
     expect((await properties("pa")).done).toBe(true);
     const refused = await call({ noteIds: ["pa"], properties: [{ key: "rating", value: "很多" }] });

@@ -34,7 +34,10 @@ export const UPDATE_NOTE_PROPERTIES_OUTPUT_SCHEMA = z.object({
   message: z.string(),
 });
 
-export async function executeUpdateNoteProperties(input: z.infer<typeof UPDATE_NOTE_PROPERTIES_INPUT_SCHEMA>, options?: { context?: unknown; toolCallId?: unknown }): Promise<UpdateNotePropertiesOutput> {
+export async function executeUpdateNoteProperties(
+  input: z.infer<typeof UPDATE_NOTE_PROPERTIES_INPUT_SCHEMA>,
+  options?: { context?: unknown; toolCallId?: unknown },
+): Promise<UpdateNotePropertiesOutput> {
   const context = getToolContextFromOptions(options);
   try {
     return await notePropertiesService.updateProperties(toolArguments(input), {

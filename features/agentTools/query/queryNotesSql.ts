@@ -10,8 +10,24 @@ export const QUERY_NOTES_MAX_ROWS = 200;
 export const QUERY_NOTES_VIEWS = Object.freeze(["v_ai_note", "v_ai_note_tag", "v_ai_note_box", "v_ai_tag", "v_ai_box", "v_ai_note_link"] as const);
 
 const FORBIDDEN_WORDS = [
-  "insert", "update", "delete", "drop", "alter", "create", "attach", "detach", "pragma", "vacuum",
-  "reindex", "into", "begin", "commit", "rollback", "savepoint", "release", "trigger",
+  "insert",
+  "update",
+  "delete",
+  "drop",
+  "alter",
+  "create",
+  "attach",
+  "detach",
+  "pragma",
+  "vacuum",
+  "reindex",
+  "into",
+  "begin",
+  "commit",
+  "rollback",
+  "savepoint",
+  "release",
+  "trigger",
 ];
 const FORBIDDEN_WORD = new RegExp(`\\b(${FORBIDDEN_WORDS.join("|")})\\b`, "i");
 // The views are the whole surface: the app's device tables, the search index tables and the
@@ -85,7 +101,9 @@ export function buildQueryNotesCtePrefix(input: { userId: string; scope?: Effect
       conditions.push(`(${tests.join(" OR ")})`);
     }
     if (scope.tags.length > 0) {
-      conditions.push(`NOT EXISTS (SELECT 1 FROM json_each(?) s WHERE NOT EXISTS (SELECT 1 FROM json_each(${jsonOr("n.tags")}) t WHERE lower(t.value) = lower(s.value)))`);
+      conditions.push(
+        `NOT EXISTS (SELECT 1 FROM json_each(?) s WHERE NOT EXISTS (SELECT 1 FROM json_each(${jsonOr("n.tags")}) t WHERE lower(t.value) = lower(s.value)))`,
+      );
       conditionParams.push(JSON.stringify(scope.tags));
     }
     const group = conditions.join(" AND ");
@@ -115,7 +133,11 @@ export function buildQueryNotesCtePrefix(input: { userId: string; scope?: Effect
   return { cte, params };
 }
 
-export function assembleQueryNotesSql(select: string, prefix: { cte: string; params: unknown[] }, maxRows = QUERY_NOTES_MAX_ROWS): { sql: string; params: unknown[] } {
+export function assembleQueryNotesSql(
+  select: string,
+  prefix: { cte: string; params: unknown[] },
+  maxRows = QUERY_NOTES_MAX_ROWS,
+): { sql: string; params: unknown[] } {
   const ownWith = /^\s*with(\s+recursive)?\b/i.exec(select);
   const inner = ownWith ? `${prefix.cte},\n${select.slice(ownWith[0].length)}` : `${prefix.cte}\n${select}`;
   return { sql: `SELECT * FROM (\n${inner}\n) AS __query_notes LIMIT ${Math.max(1, Math.floor(maxRows)) + 1}`, params: [...prefix.params] };

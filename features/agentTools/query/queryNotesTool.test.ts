@@ -26,8 +26,13 @@ beforeAll(async () => {
     { id: "qe", title: "别人的", user_no: "someone" },
     ...Array.from({ length: 250 }, (_, i) => ({ id: `bulk-${i}`, title: `批量${i}`, user_no: USER, type: "crawl" })),
   ]);
-  await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES ('l1', ?, 'qa', 'qb', 'reference', 0)", [USER]);
-  await system.syncDatabase.execute("INSERT INTO c_zettel_box (id, name, path, parent_id, user_no, is_del) VALUES ('box-parent', '工作', '工作', '', ?, 0)", [USER]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES ('l1', ?, 'qa', 'qb', 'reference', 0)",
+    [USER],
+  );
+  await system.syncDatabase.execute("INSERT INTO c_zettel_box (id, name, path, parent_id, user_no, is_del) VALUES ('box-parent', '工作', '工作', '', ?, 0)", [
+    USER,
+  ]);
 });
 
 describe("validateQueryNotesSql", () => {
@@ -60,7 +65,11 @@ describe("validateQueryNotesSql", () => {
 
   it.each([
     ["one trailing semicolon", "SELECT count(*) FROM v_ai_note ;", "SELECT count(*) FROM v_ai_note"],
-    ["words inside literals and comments", "SELECT 'delete; c_note $.a ?' AS x -- drop c_note;\nFROM v_ai_note /* insert ; */", "SELECT 'delete; c_note $.a ?' AS x -- drop c_note;\nFROM v_ai_note /* insert ; */"],
+    [
+      "words inside literals and comments",
+      "SELECT 'delete; c_note $.a ?' AS x -- drop c_note;\nFROM v_ai_note /* insert ; */",
+      "SELECT 'delete; c_note $.a ?' AS x -- drop c_note;\nFROM v_ai_note /* insert ; */",
+    ],
     ["column names holding forbidden words", "SELECT created_at, updated_at FROM v_ai_note", "SELECT created_at, updated_at FROM v_ai_note"],
     ["a JSON path in a literal", "SELECT json_extract('{\"a\":1}', '$.a') AS a", "SELECT json_extract('{\"a\":1}', '$.a') AS a"],
   ])("accepts %s", (_case, sql, select) => {
@@ -123,12 +132,28 @@ describe("queryNotes", () => {
 
   it("counts and groups the user's live notes through the views", async () => {
     const output = await query("SELECT type, count(*) AS n FROM v_ai_note GROUP BY type ORDER BY type");
-    expect(output).toEqual({ success: true, rowCount: 2, columns: ["type", "n"], rows: [{ type: "crawl", n: 250 }, { type: "note", n: 3 }], truncated: false });
+    expect(output).toEqual({
+      success: true,
+      rowCount: 2,
+      columns: ["type", "n"],
+      rows: [
+        { type: "crawl", n: 250 },
+        { type: "note", n: 3 },
+      ],
+      truncated: false,
+    });
     const tags = await query("SELECT note_id, tag FROM v_ai_note_tag ORDER BY note_id");
-    expect(tags).toMatchObject({ rows: [{ note_id: "qa", tag: "工作" }, { note_id: "qb", tag: "工作/项目" }] });
+    expect(tags).toMatchObject({
+      rows: [
+        { note_id: "qa", tag: "工作" },
+        { note_id: "qb", tag: "工作/项目" },
+      ],
+    });
     const links = await query("SELECT n.title FROM v_ai_note_link l JOIN v_ai_note n ON n.id = l.dst_note_id");
     expect(links).toMatchObject({ rows: [{ title: "子盒笔记" }] });
-    expect(await query("SELECT is_starred, tag_count, preview FROM v_ai_note WHERE id = 'qa'")).toMatchObject({ rows: [{ is_starred: 1, tag_count: 1, preview: "本周进展" }] });
+    expect(await query("SELECT is_starred, tag_count, preview FROM v_ai_note WHERE id = 'qa'")).toMatchObject({
+      rows: [{ is_starred: 1, tag_count: 1, preview: "本周进展" }],
+    });
   });
 
   it("cuts 250 rows to 200 and flags the cut; no rows gives the empty guidance", async () => {
@@ -137,7 +162,11 @@ describe("queryNotes", () => {
     expect((many as { guidance: string }).guidance).toMatch(/^结果被截断/);
     const exact = await query("SELECT id FROM v_ai_note WHERE type = 'crawl' LIMIT 200");
     expect(exact).toMatchObject({ rowCount: 200, truncated: false });
-    expect(await query("SELECT id FROM v_ai_note WHERE title = '无此标题'")).toMatchObject({ rowCount: 0, columns: [], guidance: expect.stringMatching(/^查询无结果/) });
+    expect(await query("SELECT id FROM v_ai_note WHERE title = '无此标题'")).toMatchObject({
+      rowCount: 0,
+      columns: [],
+      guidance: expect.stringMatching(/^查询无结果/),
+    });
   });
 
   it("returns one oversized row alone and cuts a second", async () => {
@@ -147,7 +176,12 @@ describe("queryNotes", () => {
   });
 
   it("fails through SQLite's own error for unknown columns and for file or extension functions", async () => {
-    for (const sql of ["SELECT nope FROM v_ai_note", "SELECT load_extension('/tmp/evil.so')", "SELECT readfile('/etc/passwd')", "SELECT writefile('/tmp/x', 'y')"]) {
+    for (const sql of [
+      "SELECT nope FROM v_ai_note",
+      "SELECT load_extension('/tmp/evil.so')",
+      "SELECT readfile('/etc/passwd')",
+      "SELECT writefile('/tmp/x', 'y')",
+    ]) {
       const output = await query(sql);
       expect(output).toMatchObject({ success: false, hint: expect.stringMatching(/^只允许单条只读/) });
       expect((output as { error: string }).error.length).toBeGreaterThan(0);

@@ -23,16 +23,30 @@ const TIMEOUT_MS = 5000;
 const HINT =
   "只允许单条只读 SELECT/WITH，查询对象限 v_ai_note / v_ai_note_tag / v_ai_note_box / v_ai_tag / v_ai_box / v_ai_note_link 视图（SQLite 方言，支持 json_each 等 JSON 函数）。请根据报错修正 SQL 后重试。";
 const SCOPE_NOTICE = "结果已按当前对话的知识范围（卡片盒/标签）过滤。";
-const TRUNCATED_GUIDANCE = "结果被截断（行上限 200，输出预算约 10000 字符）。当前结果可用于有界摘要；只有用户要求精确完整枚举时，才使用 OFFSET 继续同一查询或改写为 COUNT/GROUP BY。";
+const TRUNCATED_GUIDANCE =
+  "结果被截断（行上限 200，输出预算约 10000 字符）。当前结果可用于有界摘要；只有用户要求精确完整枚举时，才使用 OFFSET 继续同一查询或改写为 COUNT/GROUP BY。";
 const EMPTY_GUIDANCE = "查询无结果。若你已尝试过合理的查询条件，请停止重试，基于已有信息回答或明确告知用户没有找到相关笔记。";
 
 export const queryNotesInputSchema = z.strictObject({
-  sql: z.string().min(1).max(20000).describe("单条只读 SQLite SELECT/WITH。只能查询 v_ai_note、v_ai_note_tag、v_ai_note_box、v_ai_tag、v_ai_box、v_ai_note_link 视图"),
+  sql: z
+    .string()
+    .min(1)
+    .max(20000)
+    .describe("单条只读 SQLite SELECT/WITH。只能查询 v_ai_note、v_ai_note_tag、v_ai_note_box、v_ai_tag、v_ai_box、v_ai_note_link 视图"),
   purpose: z.string().min(1).max(500).nullable().optional().describe("本次查询要回答的问题，便于选择合适的聚合或过滤条件"),
 });
 
 export type QueryNotesOutput =
-  | { success: true; rowCount: number; columns: string[]; rows: Record<string, unknown>[]; truncated: boolean; scoped?: true; scopeNotice?: string; guidance?: string }
+  | {
+      success: true;
+      rowCount: number;
+      columns: string[];
+      rows: Record<string, unknown>[];
+      truncated: boolean;
+      scoped?: true;
+      scopeNotice?: string;
+      guidance?: string;
+    }
   | { success: false; error: string; hint: string };
 
 function failure(error: string): QueryNotesOutput {
@@ -42,7 +56,10 @@ function failure(error: string): QueryNotesOutput {
 async function withTimeout<T>(work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error("查询超时（>5s），请用更小的范围或聚合查询")), TIMEOUT_MS)))]);
+    return await Promise.race([
+      work,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error("查询超时（>5s），请用更小的范围或聚合查询")), TIMEOUT_MS))),
+    ]);
   } finally {
     clearTimeout(timer);
   }

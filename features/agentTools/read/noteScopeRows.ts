@@ -45,6 +45,9 @@ export function noteRowPassesKnowledgeScope(row: { id: string; tags?: unknown; z
 }
 
 /** The rows inside the scope, in their order (every row when the scope restricts nothing). */
-export function filterNoteRowsByKnowledgeScope<Row extends { id: string; tags?: unknown; zettelBoxes?: unknown }>(rows: readonly Row[], scope: RowScope): Row[] {
+export function filterNoteRowsByKnowledgeScope<Row extends { id: string; tags?: unknown; zettelBoxes?: unknown }>(
+  rows: readonly Row[],
+  scope: RowScope,
+): Row[] {
   return rows.filter((row) => noteRowPassesKnowledgeScope(row, scope));
 }

@@ -9,7 +9,16 @@ import type { NoteResourceManifestPreview } from "../resources/resourcePreviews"
 import { buildBudgetedResourcePayload, collectResourceSummaries, executeQueryNotesByIds, queryNotesByIdsOutputSchema } from "./queryNotesByIdsTool";
 
 const USER = "user-ids";
-const item = (id: string, fields: Partial<NoteResourceManifestPreview> = {}): NoteResourceManifestPreview => ({ resourceId: id, role: "attachment", isPrimary: false, kind: "file", status: "ready", preview: "预览", totalCharacters: 10, ...fields });
+const item = (id: string, fields: Partial<NoteResourceManifestPreview> = {}): NoteResourceManifestPreview => ({
+  resourceId: id,
+  role: "attachment",
+  isPrimary: false,
+  kind: "file",
+  status: "ready",
+  preview: "预览",
+  totalCharacters: 10,
+  ...fields,
+});
 
 beforeAll(async () => {
   globalStore.set(userIdAtom, USER);
@@ -20,7 +29,10 @@ beforeAll(async () => {
     { id: "q-3", title: "第三条", content_md: "第三条的正文".repeat(100), user_no: USER },
     { id: "q-foreign", title: "别人的", content_md: "x", user_no: "someone" },
   ]);
-  await system.syncDatabase.execute("INSERT INTO c_resource (id, user_id, name, category, content_md, is_del, extract_status) VALUES ('q-res', ?, '图.png', 'images', '图中文字', 0, 2)", [USER]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_resource (id, user_id, name, category, content_md, is_del, extract_status) VALUES ('q-res', ?, '图.png', 'images', '图中文字', 0, 2)",
+    [USER],
+  );
 });
 
 describe("queryNotesByIds", () => {
@@ -29,8 +41,21 @@ describe("queryNotesByIds", () => {
     expect([output.foundIds, output.missingIds, output.totalRequested, output.totalFound]).toEqual([["q-2", "q-1", "q-3"], ["nope", "q-foreign"], 5, 3]);
     const [second, first, third] = output.notes;
     expect([second.contentTruncated, second.contentMd.length]).toEqual([true, 8000]);
-    expect(first).toMatchObject({ title: "第一条", contentMd: "第一条的正文", tags: ["工作"], resourceSummary: { count: 1, hasPrimary: true, kinds: ["image"] } });
-    expect(first.resources).toEqual([expect.objectContaining({ resourceId: "q-res", role: "primary", name: "图.png", preview: "图中文字", cost: { ocrChars: 4, ocrEstimatedTokens: 2, hasAttributes: false } })]);
+    expect(first).toMatchObject({
+      title: "第一条",
+      contentMd: "第一条的正文",
+      tags: ["工作"],
+      resourceSummary: { count: 1, hasPrimary: true, kinds: ["image"] },
+    });
+    expect(first.resources).toEqual([
+      expect.objectContaining({
+        resourceId: "q-res",
+        role: "primary",
+        name: "图.png",
+        preview: "图中文字",
+        cost: { ocrChars: 4, ocrEstimatedTokens: 2, hasAttributes: false },
+      }),
+    ]);
     expect(first.resources![0]).not.toHaveProperty("status");
     expect(first).not.toHaveProperty("omittedResources");
     expect(third.contentTruncated || third.contentOmitted).toBe(false);

@@ -76,7 +76,11 @@ export async function collectResourceSummaries(notes: readonly NoteRecord[], use
   return summaries;
 }
 
-export function buildBudgetedResourcePayload(input: { summary: ManifestSummary | undefined; usedChars: number; budget?: number }): { usedChars: number; value: Record<string, unknown> } | null {
+export function buildBudgetedResourcePayload(input: {
+  summary: ManifestSummary | undefined;
+  usedChars: number;
+  budget?: number;
+}): { usedChars: number; value: Record<string, unknown> } | null {
   const { summary } = input;
   if (!summary || (summary.items.length === 0 && summary.omitted === 0)) return null;
   const budget = input.budget ?? OUTPUT_BUDGET;
@@ -179,7 +183,8 @@ export async function executeQueryNotesByIds(rawInput: z.infer<typeof inputSchem
 export const queryNotesByIdsTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "queryNotesByIds",
-  description: "按 ID 一次获取多条笔记的标题、预览、Markdown 正文、日期、标签和附件资源摘要。笔记 ID 来自搜索结果或对话，不要猜测；长笔记会被截断，全文用 readNote 读取。",
+  description:
+    "按 ID 一次获取多条笔记的标题、预览、Markdown 正文、日期、标签和附件资源摘要。笔记 ID 来自搜索结果或对话，不要猜测；长笔记会被截断，全文用 readNote 读取。",
   inputSchema,
   outputSchema: queryNotesByIdsOutputSchema,
   execute: (input, options) => executeQueryNotesByIds(input, options),

@@ -19,14 +19,28 @@ async function read(input: Record<string, unknown>, context: Record<string, unkn
 }
 
 async function link(src: string, dst: string, id = `${src}-${dst}`) {
-  await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, ?, ?, 'reference', 0)", [id, USER, src, dst]);
+  await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, ?, ?, 'reference', 0)", [
+    id,
+    USER,
+    src,
+    dst,
+  ]);
 }
 
 beforeAll(async () => {
   globalStore.set(userIdAtom, USER);
   await system.ensureLocalReady();
   await insertTestNotes(system.syncDatabase, [
-    { id: "r-main", title: "习惯的力量", content_md: BODY, tags: '["读书/心理"]', zettel_boxes: '["box-1"]', resource_id: "res-1", user_no: USER, updated_at: "2026-01-02T00:00:00.000Z" },
+    {
+      id: "r-main",
+      title: "习惯的力量",
+      content_md: BODY,
+      tags: '["读书/心理"]',
+      zettel_boxes: '["box-1"]',
+      resource_id: "res-1",
+      user_no: USER,
+      updated_at: "2026-01-02T00:00:00.000Z",
+    },
     { id: "r-long", title: "长笔记", content_md: Array.from({ length: 30 }, (_, i) => `第${i + 1}行`).join("\n"), user_no: USER },
     { id: "r-a", title: "甲", content_md: "甲", tags: '["读书"]', user_no: USER },
     { id: "r-b", title: "乙", content_md: "乙", user_no: USER },
@@ -48,15 +62,25 @@ beforeAll(async () => {
 describe("readNote", () => {
   it("reads a note with its summary, window, anchored citations, links and resource previews", async () => {
     const output = await read({ noteId: "r-main" });
-    expect(output.note).toEqual({ id: "r-main", title: "习惯的力量", createdAt: expect.any(String), updatedAt: "2026-01-02T00:00:00.000Z", tags: ["读书/心理"], cardboxIds: ["box-1"] });
+    expect(output.note).toEqual({
+      id: "r-main",
+      title: "习惯的力量",
+      createdAt: expect.any(String),
+      updatedAt: "2026-01-02T00:00:00.000Z",
+      tags: ["读书/心理"],
+      cardboxIds: ["box-1"],
+    });
     expect(output.content).toMatchObject({ text: BODY, mode: "window", startLine: 1, totalLines: 5, truncated: false, nextStartLine: null });
     expect(output.citations.length).toBe(3);
-    const cited = (output.citations[1] as { providerMetadata: { plumo: { citedText: string; locator: { startOffset: number; endOffset: number } } } }).providerMetadata.plumo;
+    const cited = (output.citations[1] as { providerMetadata: { plumo: { citedText: string; locator: { startOffset: number; endOffset: number } } } })
+      .providerMetadata.plumo;
     expect(BODY.slice(cited.locator.startOffset, cited.locator.endOffset)).toBe(cited.citedText);
     expect(resolveTextQuoteAnchor({ text: `前言\n\n${BODY}`, quote: cited.citedText, locator: cited.locator as never })).not.toBeNull();
     expect(output.links!.forward).toEqual([{ noteId: "r-a", title: "甲" }]);
     expect(output.links!.backward.map((item) => item.noteId).sort()).toEqual(["r-a", "r-b", "r-c"]);
-    expect(output.resources).toEqual([expect.objectContaining({ resourceId: "res-1", kind: "audio", status: "ready", totalCharacters: 480, truncated: false })]);
+    expect(output.resources).toEqual([
+      expect.objectContaining({ resourceId: "res-1", kind: "audio", status: "ready", totalCharacters: 480, truncated: false }),
+    ]);
     expect(output.message).toBe("该笔记关联媒体/文件资源，resources 含其提取内容预览与可读状态；完整内容用 readResource(resourceId) 读取。");
 
     const model = toReadNoteModelOutput(output) as { content: Record<string, unknown>; citations: unknown[]; error?: unknown };
@@ -98,7 +122,13 @@ describe("readNote", () => {
 });
 
 describe("scope rows and windows", () => {
-  const scope = (fields: Partial<EffectiveKnowledgeScope>): EffectiveKnowledgeScope => ({ boxIds: [], includeUncategorizedBoxes: false, tags: [], pinnedNoteIds: [], ...fields });
+  const scope = (fields: Partial<EffectiveKnowledgeScope>): EffectiveKnowledgeScope => ({
+    boxIds: [],
+    includeUncategorizedBoxes: false,
+    tags: [],
+    pinnedNoteIds: [],
+    ...fields,
+  });
   it.each([
     [scope({}), { id: "x" }, true],
     [scope({ boxIds: ["b1"] }), { id: "x", zettelBoxes: ["b2"] }, false],
@@ -117,6 +147,10 @@ describe("scope rows and windows", () => {
     expect(window.text.length).toBe(20);
     const next = sliceContentWindow({ content: "短行\n" + "长".repeat(50), mode: "window", startLine: 2, startChar: 17, lineLimit: 10, charLimit: 100 });
     expect([next.text.length, next.truncated]).toEqual([33, false]);
-    expect(sliceContentWindow({ content: "a\nb", mode: "window", startLine: 9, lineLimit: 5, charLimit: 10 })).toMatchObject({ text: "", startLine: 3, truncated: false });
+    expect(sliceContentWindow({ content: "a\nb", mode: "window", startLine: 9, lineLimit: 5, charLimit: 10 })).toMatchObject({
+      text: "",
+      startLine: 3,
+      truncated: false,
+    });
   });
 });

@@ -28,7 +28,14 @@ const linkSchema = z.object({ noteId: z.string(), title: z.string() });
 export const readNoteOutputSchema = z.looseObject({
   success: z.boolean(),
   note: z
-    .looseObject({ id: z.string(), title: z.string(), createdAt: z.string().nullable(), updatedAt: z.string().nullable(), tags: z.array(z.string()), cardboxIds: z.array(z.string()) })
+    .looseObject({
+      id: z.string(),
+      title: z.string(),
+      createdAt: z.string().nullable(),
+      updatedAt: z.string().nullable(),
+      tags: z.array(z.string()),
+      cardboxIds: z.array(z.string()),
+    })
     .nullable(),
   content: contentWindowSchema.nullable(),
   citations: z.array(z.unknown()),
@@ -40,7 +47,17 @@ export const readNoteOutputSchema = z.looseObject({
       truncated: z.object({ forward: z.boolean(), backward: z.boolean() }),
     })
     .nullable(),
-  resources: z.array(z.object({ resourceId: z.string(), name: z.string(), kind: z.string(), status: z.string(), preview: z.string(), totalCharacters: z.number(), truncated: z.boolean() })),
+  resources: z.array(
+    z.object({
+      resourceId: z.string(),
+      name: z.string(),
+      kind: z.string(),
+      status: z.string(),
+      preview: z.string(),
+      totalCharacters: z.number(),
+      truncated: z.boolean(),
+    }),
+  ),
   omittedResources: z.number(),
   missingId: z.string().nullable(),
   scopedOutId: z.string().nullable(),
@@ -62,7 +79,19 @@ const readNoteInputSchema = z.object({
 });
 
 function failure(error: string, message: string, ids: { missingId?: string; scopedOutId?: string } = {}): ReadNoteOutput {
-  return { success: false, note: null, content: null, citations: [], links: null, resources: [], omittedResources: 0, missingId: ids.missingId ?? null, scopedOutId: ids.scopedOutId ?? null, error, message };
+  return {
+    success: false,
+    note: null,
+    content: null,
+    citations: [],
+    links: null,
+    resources: [],
+    omittedResources: 0,
+    missingId: ids.missingId ?? null,
+    scopedOutId: ids.scopedOutId ?? null,
+    error,
+    message,
+  };
 }
 
 function timeText(value: unknown): string | null {
@@ -83,7 +112,11 @@ function emptyLinks(): ReadNoteLinks {
   return { forward: [], backward: [], omitted: { forward: 0, backward: 0 }, truncated: { forward: false, backward: false } };
 }
 
-async function fillDirection(ids: string[], userId: string, scope: EffectiveKnowledgeScope): Promise<{ list: { noteId: string; title: string }[]; omitted: number }> {
+async function fillDirection(
+  ids: string[],
+  userId: string,
+  scope: EffectiveKnowledgeScope,
+): Promise<{ list: { noteId: string; title: string }[]; omitted: number }> {
   let kept = ids;
   if (hasEffectiveKnowledgeScopeFilters(scope)) {
     const rows = await listNotesByIds(ids, { userId });
@@ -104,7 +137,10 @@ export async function buildOneHopLinks(input: { note: { id: string }; userId: st
   const unique = (values: string[]) => [...new Set(values)];
   const forwardIds = unique(edges.filter((edge) => edge.sourceId === input.note.id).map((edge) => edge.targetId));
   const backwardIds = unique(edges.filter((edge) => edge.targetId === input.note.id).map((edge) => edge.sourceId));
-  const [forward, backward] = await Promise.all([fillDirection(forwardIds, input.userId, input.knowledgeScope), fillDirection(backwardIds, input.userId, input.knowledgeScope)]);
+  const [forward, backward] = await Promise.all([
+    fillDirection(forwardIds, input.userId, input.knowledgeScope),
+    fillDirection(backwardIds, input.userId, input.knowledgeScope),
+  ]);
   return {
     forward: forward.list,
     backward: backward.list,
@@ -123,7 +159,10 @@ export function resolveReadNoteMessage(window: ContentWindow, resourceCount: num
   return parts.length ? parts.join(" ") : null;
 }
 
-export async function executeReadNote(rawInput: z.infer<typeof readNoteInputSchema>, options?: { context?: unknown; toolCallId?: unknown }): Promise<ReadNoteOutput> {
+export async function executeReadNote(
+  rawInput: z.infer<typeof readNoteInputSchema>,
+  options?: { context?: unknown; toolCallId?: unknown },
+): Promise<ReadNoteOutput> {
   const input = toolArguments(rawInput);
   const noteId = typeof input.noteId === "number" ? String(input.noteId) : typeof input.noteId === "string" ? input.noteId.trim() : "";
   if (!noteId) return failure("missing_note_id", "请提供有效的 noteId。");
@@ -139,14 +178,34 @@ export async function executeReadNote(rawInput: z.infer<typeof readNoteInputSche
   const format = input.format === "text" ? "text" : "markdown";
   const markdown = typeof note.contentMd === "string" ? note.contentMd : "";
   const content = format === "markdown" ? markdown : markdownToPlainText(markdown);
-  const window = sliceContentWindow({ content, mode, format, startLine: input.startLine ?? null, startChar: input.startChar ?? null, lineLimit: resolveLineLimit(input.lineCount, mode), charLimit: resolveCharLimit(mode) });
+  const window = sliceContentWindow({
+    content,
+    mode,
+    format,
+    startLine: input.startLine ?? null,
+    startChar: input.startChar ?? null,
+    lineLimit: resolveLineLimit(input.lineCount, mode),
+    charLimit: resolveCharLimit(mode),
+  });
   const continuation = (input.startLine ?? 1) > 1 || (input.startChar ?? 0) > 0;
   const includeLinks = input.includeLinks !== false && !continuation;
   const [links, previews] = await Promise.all([
     includeLinks ? buildOneHopLinks({ note, userId, knowledgeScope: scope }) : Promise.resolve(null),
-    continuation ? Promise.resolve({ items: [] as NoteResourcePreview[], omitted: 0 }) : collectNoteResourcePreviews({ note, userId }).catch(() => ({ items: [] as NoteResourcePreview[], omitted: 0 })),
+    continuation
+      ? Promise.resolve({ items: [] as NoteResourcePreview[], omitted: 0 })
+      : collectNoteResourcePreviews({ note, userId }).catch(() => ({ items: [] as NoteResourcePreview[], omitted: 0 })),
   ]);
-  LOG.info("readNote", { noteId, mode, format, includeLinks, startLine: window.startLine, endLine: window.endLine, totalLines: window.totalLines, truncated: window.truncated, resources: previews.items.length });
+  LOG.info("readNote", {
+    noteId,
+    mode,
+    format,
+    includeLinks,
+    startLine: window.startLine,
+    endLine: window.endLine,
+    totalLines: window.totalLines,
+    truncated: window.truncated,
+    resources: previews.items.length,
+  });
   const title = typeof note.title === "string" ? note.title : "";
   const updatedAt = timeText(note.updatedAt);
   const { citations } = buildNoteCitationEvidence({
@@ -198,7 +257,14 @@ export function toReadNoteModelOutput(stored: unknown): Record<string, unknown> 
   const value: Record<string, unknown> = {
     success: output.success,
     note: note
-      ? { id: note.id, title: note.title, ...(note.createdAt ? { createdAt: note.createdAt } : {}), ...(note.updatedAt ? { updatedAt: note.updatedAt } : {}), ...(note.tags.length ? { tags: note.tags } : {}), ...(note.cardboxIds.length ? { cardboxIds: note.cardboxIds } : {}) }
+      ? {
+          id: note.id,
+          title: note.title,
+          ...(note.createdAt ? { createdAt: note.createdAt } : {}),
+          ...(note.updatedAt ? { updatedAt: note.updatedAt } : {}),
+          ...(note.tags.length ? { tags: note.tags } : {}),
+          ...(note.cardboxIds.length ? { cardboxIds: note.cardboxIds } : {}),
+        }
       : null,
     content: window
       ? {
@@ -215,7 +281,9 @@ export function toReadNoteModelOutput(stored: unknown): Record<string, unknown> 
           ...(window.limitReason ? { limitReason: window.limitReason } : {}),
         }
       : null,
-    citations: output.citations.filter((source) => readPlumoCitationMetadata(source)?.type === "note").map((source) => ({ sourceId: (source as { sourceId: string }).sourceId, title: (source as { title: string }).title })),
+    citations: output.citations
+      .filter((source) => readPlumoCitationMetadata(source)?.type === "note")
+      .map((source) => ({ sourceId: (source as { sourceId: string }).sourceId, title: (source as { title: string }).title })),
     links: output.links ? modelLinks(output.links) : null,
   };
   if (output.resources.length) {
@@ -224,7 +292,13 @@ export function toReadNoteModelOutput(stored: unknown): Record<string, unknown> 
       name: item.name,
       kind: item.kind,
       ...(item.status !== "ready" ? { status: item.status } : {}),
-      ...(item.preview ? { preview: item.preview.length > MODEL_PREVIEW_CHARS ? `${item.preview.slice(0, MODEL_PREVIEW_CHARS)}…` : item.preview, totalCharacters: item.totalCharacters, truncated: item.truncated || item.preview.length > MODEL_PREVIEW_CHARS } : {}),
+      ...(item.preview
+        ? {
+            preview: item.preview.length > MODEL_PREVIEW_CHARS ? `${item.preview.slice(0, MODEL_PREVIEW_CHARS)}…` : item.preview,
+            totalCharacters: item.totalCharacters,
+            truncated: item.truncated || item.preview.length > MODEL_PREVIEW_CHARS,
+          }
+        : {}),
     }));
     if (output.omittedResources > 0) value.omittedResources = output.omittedResources;
   }
@@ -242,4 +316,3 @@ export const readNoteTool = tool({
   execute: (input, options) => executeReadNote(input, options),
   toModelOutput: ({ output }) => ({ type: "json" as const, value: toReadNoteModelOutput(output) as never }),
 });
-

@@ -8,10 +8,22 @@ import { insertTestNotes } from "@/test/noteRows";
 import { executeReadResource, locateInContent, readResourceOutputSchema } from "./readResourceTool";
 
 const USER = "user-res";
-const DOC = ["# 第一章", "Alpha beta 在这一行", "只有 alpha", "BETA 和 ALPHA 倒序", "## 第二章", ...Array.from({ length: 40 }, (_, i) => `正文第${i}行`)].join("\n");
+const DOC = ["# 第一章", "Alpha beta 在这一行", "只有 alpha", "BETA 和 ALPHA 倒序", "## 第二章", ...Array.from({ length: 40 }, (_, i) => `正文第${i}行`)].join(
+  "\n",
+);
 
 async function resource(id: string, fields: Record<string, unknown>) {
-  const row = { id, user_id: USER, name: "报告.pdf", mime_type: "application/pdf", category: "files", is_del: 0, updated_at: "2026-01-01T00:00:00.000Z", extract_status: 2, ...fields };
+  const row = {
+    id,
+    user_id: USER,
+    name: "报告.pdf",
+    mime_type: "application/pdf",
+    category: "files",
+    is_del: 0,
+    updated_at: "2026-01-01T00:00:00.000Z",
+    extract_status: 2,
+    ...fields,
+  };
   const keys = Object.keys(row);
   await system.syncDatabase.execute(`INSERT INTO c_resource (${keys.join(", ")}) VALUES (${keys.map(() => "?").join(", ")})`, Object.values(row));
 }
@@ -23,11 +35,19 @@ async function read(input: Record<string, unknown>, context: Record<string, unkn
 beforeAll(async () => {
   globalStore.set(userIdAtom, USER);
   await system.ensureLocalReady();
-  const outline = { items: [{ level: 1, text: "第一章", line: 1 }, { level: 2, text: "第二章", line: 5 }] };
+  const outline = {
+    items: [
+      { level: 1, text: "第一章", line: 1 },
+      { level: 2, text: "第二章", line: 5 },
+    ],
+  };
   await resource("doc", { content_md: DOC, content: JSON.stringify({ outline }) });
   await resource("pending", { extract_status: 1 });
   await resource("pending-preview", { extract_status: 1, content_md: "已有预览" });
-  await resource("failed", { extract_status: -1, extra_data: JSON.stringify({ extraction: { version: 1, status: "failed", failure: { code: "x", message: "加密的 PDF" } } }) });
+  await resource("failed", {
+    extract_status: -1,
+    extra_data: JSON.stringify({ extraction: { version: 1, status: "failed", failure: { code: "x", message: "加密的 PDF" } } }),
+  });
   await resource("failed-plain", { extract_status: -1 });
   await resource("empty", { extract_status: 2 });
   await resource("foreign", { user_id: "someone", content_md: "x" });
@@ -80,7 +100,11 @@ describe("readResource", () => {
   });
 
   it("applies the knowledge scope through the notes that refer to the resource", async () => {
-    expect(await read({ resourceId: "in-note" }, { knowledgeScope: { boxIds: ["box-y"] } })).toMatchObject({ success: false, error: "scoped_out", message: "该资源关联的笔记不在当前知识范围内。" });
+    expect(await read({ resourceId: "in-note" }, { knowledgeScope: { boxIds: ["box-y"] } })).toMatchObject({
+      success: false,
+      error: "scoped_out",
+      message: "该资源关联的笔记不在当前知识范围内。",
+    });
     expect((await read({ resourceId: "doc" }, { knowledgeScope: { boxIds: ["box-y"] } })).success).toBe(true);
     expect((await read({ resourceId: "in-note" })).success).toBe(true);
   });

@@ -29,7 +29,13 @@ export interface ResourceMatch {
   excerpt: string;
 }
 
-const resourceSummarySchema = z.object({ id: z.string(), name: z.string(), kind: z.string(), mimeType: z.string().nullable(), category: z.string().nullable() });
+const resourceSummarySchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  kind: z.string(),
+  mimeType: z.string().nullable(),
+  category: z.string().nullable(),
+});
 
 export const readResourceOutputSchema = z.looseObject({
   success: z.boolean(),
@@ -63,7 +69,13 @@ function result(fields: Partial<ReadResourceOutput> & { success: boolean }): Rea
 }
 
 function summaryOf(resource: ResourceRecord): ResourceSummary {
-  return { id: String(resource.id), name: text(resource.name) || UNNAMED, kind: resourceKindOf(resource), mimeType: text(resource.mimeType) || null, category: text(resource.category) || null };
+  return {
+    id: String(resource.id),
+    name: text(resource.name) || UNNAMED,
+    kind: resourceKindOf(resource),
+    mimeType: text(resource.mimeType) || null,
+    category: text(resource.category) || null,
+  };
 }
 
 /** Holds without scope filters, for a resource no note refers to, or when one of the user's live referring notes is inside. */
@@ -125,7 +137,10 @@ function noContentResult(summary: ResourceSummary, resource: ResourceRecord): Re
   return result({ success: false, resource: summary, error: "no_content", message: "该资源暂无可读的提取内容。" });
 }
 
-export async function executeReadResource(rawInput: z.infer<typeof readResourceInputSchema>, options?: { context?: unknown; toolCallId?: unknown }): Promise<ReadResourceOutput> {
+export async function executeReadResource(
+  rawInput: z.infer<typeof readResourceInputSchema>,
+  options?: { context?: unknown; toolCallId?: unknown },
+): Promise<ReadResourceOutput> {
   const input = toolArguments(rawInput);
   const resourceId = text(input.resourceId);
   if (!resourceId) return result({ success: false, error: "missing_resource_id", message: "请提供有效的 resourceId。" });
@@ -149,15 +164,35 @@ export async function executeReadResource(rawInput: z.infer<typeof readResourceI
   if (query) {
     const matches = locateInContent(body, query);
     const citations: PlumoCitationSource[] = matches.map((match, index) =>
-      createPlumoResourceCitationSource({ ...sourceBase, seed: `${seed}:${resourceId}:match:${match.line}:${index}`, citedText: match.excerpt, locator: { type: "text", startLine: match.line, endLine: match.line } }),
+      createPlumoResourceCitationSource({
+        ...sourceBase,
+        seed: `${seed}:${resourceId}:match:${match.line}:${index}`,
+        citedText: match.excerpt,
+        locator: { type: "text", startLine: match.line, endLine: match.line },
+      }),
     );
     const prefix = offline ? "完整 sidecar 暂不可用，当前仅在同步下行的预览段中搜索。" : "";
     const message = prefix + (matches.length ? `找到 ${matches.length} 个匹配行。` : "没有找到匹配行。可以换用更短的关键词重试。");
     return result({ success: true, resource: summary, citations, matches, message });
   }
 
-  const window = sliceContentWindow({ content: body, mode, format: "markdown", startLine: input.startLine ?? null, startChar: input.startChar ?? null, lineLimit: resolveLineLimit(input.lineCount, mode), charLimit: resolveCharLimit(mode) });
-  LOG.info("readResource", { resourceId, mode, startLine: window.startLine, endLine: window.endLine, totalLines: window.totalLines, truncated: window.truncated });
+  const window = sliceContentWindow({
+    content: body,
+    mode,
+    format: "markdown",
+    startLine: input.startLine ?? null,
+    startChar: input.startChar ?? null,
+    lineLimit: resolveLineLimit(input.lineCount, mode),
+    charLimit: resolveCharLimit(mode),
+  });
+  LOG.info("readResource", {
+    resourceId,
+    mode,
+    startLine: window.startLine,
+    endLine: window.endLine,
+    totalLines: window.totalLines,
+    truncated: window.truncated,
+  });
   const citations = window.text.trim()
     ? [
         createPlumoResourceCitationSource({

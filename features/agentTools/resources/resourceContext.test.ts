@@ -37,9 +37,20 @@ describe("context text", () => {
   });
 
   it("formats the context block with frontmatter within the budget", () => {
-    const resource: ContextResource = { id: "r1", name: "报告.pdf", mimeType: "application/pdf", category: "files", duration: 12, contentMd: "正文".repeat(100) };
+    const resource: ContextResource = {
+      id: "r1",
+      name: "报告.pdf",
+      mimeType: "application/pdf",
+      category: "files",
+      duration: 12,
+      contentMd: "正文".repeat(100),
+    };
     const block = formatResourceContext(resource, { relation: "primary_resource", maxChars: 200 });
-    expect(block.startsWith('---\ntitle: "报告.pdf"\nid: "r1"\nrelation: "primary_resource"\nmimeType: "application/pdf"\ncategory: "files"\ndurationSeconds: 12\n---\n\n')).toBe(true);
+    expect(
+      block.startsWith(
+        '---\ntitle: "报告.pdf"\nid: "r1"\nrelation: "primary_resource"\nmimeType: "application/pdf"\ncategory: "files"\ndurationSeconds: 12\n---\n\n',
+      ),
+    ).toBe(true);
     expect(block.length).toBeLessThanOrEqual(200);
     expect(block.endsWith("[资源内容已截断，必要时使用资源读取工具获取完整内容]")).toBe(true);
     expect(formatResourceContext({ id: "r2" }, { maxChars: 100000 })).toBe("");
@@ -49,7 +60,12 @@ describe("context text", () => {
   });
 
   it("labels transcript lines and skips empty segments", () => {
-    const lines = buildAudioTranscriptLines([{ text: " ", t0: 5 }, { text: "开头", t0: -3 }, { text: "一小时后", t0: 3725000, speaker: "甲" }, { text: "x", t0: "abc" }]);
+    const lines = buildAudioTranscriptLines([
+      { text: " ", t0: 5 },
+      { text: "开头", t0: -3 },
+      { text: "一小时后", t0: 3725000, speaker: "甲" },
+      { text: "x", t0: "abc" },
+    ]);
     expect(lines.map((line) => [line.line, line.text])).toEqual([
       [1, "[00:00] 开头"],
       [2, "[01:02:05] 甲: 一小时后"],
@@ -68,7 +84,17 @@ describe("context text", () => {
   });
 
   it("renders the outline with clamped levels and appends it", () => {
-    const resource = { content: JSON.stringify({ outline: { items: [{ level: 9, text: "深", line: 3 }, { level: 0, text: "浅", line: 1 }, { level: 2, text: "无行号" }] } }) };
+    const resource = {
+      content: JSON.stringify({
+        outline: {
+          items: [
+            { level: 9, text: "深", line: 3 },
+            { level: 0, text: "浅", line: 1 },
+            { level: 2, text: "无行号" },
+          ],
+        },
+      }),
+    };
     expect(renderResourceOutlineMarkdown(resource)).toBe("### 目录\n          - L3 深\n- L1 浅");
     expect(appendResourceOutlineMarkdown("正文\n", resource)).toBe("正文\n\n---\n\n### 目录\n          - L3 深\n- L1 浅");
     expect(appendResourceOutlineMarkdown("正文", {})).toBe("正文");

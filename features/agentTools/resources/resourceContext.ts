@@ -68,7 +68,12 @@ export function formatResourceContext(resource: ContextResource, options: { rela
   const budget = options.maxChars ?? RESOURCE_CONTEXT_MAX_CHARS;
   const notice = options.truncateNotice ?? DEFAULT_RESOURCE_TRUNCATE_NOTICE;
   const json = (value: unknown) => JSON.stringify(value);
-  const lines = ["---", `title: ${json(typeof resource.name === "string" ? resource.name : "")}`, `id: ${json(resource.id ?? "")}`, `relation: ${json(options.relation ?? "")}`];
+  const lines = [
+    "---",
+    `title: ${json(typeof resource.name === "string" ? resource.name : "")}`,
+    `id: ${json(resource.id ?? "")}`,
+    `relation: ${json(options.relation ?? "")}`,
+  ];
   if (normalizeContextText(resource.mimeType)) lines.push(`mimeType: ${json(resource.mimeType)}`);
   if (normalizeContextText(resource.category)) lines.push(`category: ${json(resource.category)}`);
   if (typeof resource.duration === "number" && Number.isFinite(resource.duration)) lines.push(`durationSeconds: ${json(resource.duration)}`);

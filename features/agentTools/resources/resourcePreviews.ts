@@ -78,7 +78,11 @@ async function noteResourceIds(note: PreviewNote): Promise<{ id: string; isPrima
   return ids;
 }
 
-async function collect<T>(note: PreviewNote, userId: string, build: (resource: ResourceRecord, isPrimary: boolean, body: string) => T): Promise<{ items: T[]; omitted: number }> {
+async function collect<T>(
+  note: PreviewNote,
+  userId: string,
+  build: (resource: ResourceRecord, isPrimary: boolean, body: string) => T,
+): Promise<{ items: T[]; omitted: number }> {
   const items: T[] = [];
   let omitted = 0;
   for (const { id, isPrimary } of await noteResourceIds(note)) {
@@ -105,7 +109,10 @@ export function collectNoteResourcePreviews(input: { note: PreviewNote; userId: 
   }));
 }
 
-export function collectNoteResourceManifestPreviews(input: { note: PreviewNote; userId: string }): Promise<{ items: NoteResourceManifestPreview[]; omitted: number }> {
+export function collectNoteResourceManifestPreviews(input: {
+  note: PreviewNote;
+  userId: string;
+}): Promise<{ items: NoteResourceManifestPreview[]; omitted: number }> {
   return collect(input.note, input.userId, (resource, isPrimary, body) => {
     const name = text(resource.name);
     return {

@@ -17,7 +17,13 @@ const NOTES: TestNote[] = [
   { id: "n-phrase", title: "项目周报", content_md: "本周完成了数据库迁移方案的评审。\n\n下周继续推进。", tags: '["Work"]', created_at: day(10) },
   { id: "n-split", title: "杂记", content_md: "迁移到新城市以后，换了数据库课程的老师。", tags: '["work/project"]', created_at: day(11) },
   { id: "n-workshop", title: "手工坊", content_md: "周末的数据库迁移工作坊", tags: '["workshop"]', created_at: day(12), zettel_boxes: '["box-a"]' },
-  { id: "n-english", title: "Reading list", content_md: "Deep Work by Cal Newport\n\nnotes on focus and attention", zettel_boxes: '["box-b"]', created_at: day(13) },
+  {
+    id: "n-english",
+    title: "Reading list",
+    content_md: "Deep Work by Cal Newport\n\nnotes on focus and attention",
+    zettel_boxes: '["box-b"]',
+    created_at: day(13),
+  },
   { id: "n-title-only", title: "数据库迁移", content_md: "", created_at: day(14) },
   { id: "n-foreign", title: "别人的数据库迁移", content_md: "数据库迁移", user_no: "user-2", created_at: day(15) },
   { id: "n-deleted", title: "删掉的", content_md: "数据库迁移", is_del: 1, created_at: day(16) },
@@ -31,7 +37,10 @@ beforeAll(async () => {
   await insertTestNotes(database.db, NOTES);
   const stop = startNoteFtsIndexer(database.db);
   await pollUntil(
-    () => database.db.getOptional<{ backfill_done: number; queued: number }>("SELECT backfill_done, (SELECT COUNT(*) FROM fts_queue_c_note) AS queued FROM fts_meta_c_note WHERE id = 1"),
+    () =>
+      database.db.getOptional<{ backfill_done: number; queued: number }>(
+        "SELECT backfill_done, (SELECT COUNT(*) FROM fts_queue_c_note) AS queued FROM fts_meta_c_note WHERE id = 1",
+      ),
     (row) => row?.backfill_done === 1 && row.queued === 0,
     20000,
   );
@@ -46,10 +55,31 @@ function search(request: Partial<LocalSearchRequest>) {
 
 describe("buildFtsTierQueries", () => {
   it.each([
-    [["数据库", "迁移"], [["phrase", 'literal_tokens : ("数据 据库 库迁 迁移")'], ["and", 'literal_tokens : ("数据 据库" AND "迁移")'], ["or", 'literal_tokens : ("数据 据库") OR literal_tokens : ("迁移")']]],
+    [
+      ["数据库", "迁移"],
+      [
+        ["phrase", 'literal_tokens : ("数据 据库 库迁 迁移")'],
+        ["and", 'literal_tokens : ("数据 据库" AND "迁移")'],
+        ["or", 'literal_tokens : ("数据 据库") OR literal_tokens : ("迁移")'],
+      ],
+    ],
     [["迁移"], [["and", 'literal_tokens : ("迁移")']]],
-    [["4s店", "保养"], [["phrase", 'literal_tokens : ("店保 保养") AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店")'], ["and", 'literal_tokens : ("店"* AND "保养") AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店"*)'], ["or", '(literal_tokens : ("店"*) AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店")) OR literal_tokens : ("保养")']]],
-    [["sync", "engine"], [["phrase", '"sync engine"'], ["and", '"sync" AND "engine"*'], ["or", '"sync" OR "engine"*']]],
+    [
+      ["4s店", "保养"],
+      [
+        ["phrase", 'literal_tokens : ("店保 保养") AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店")'],
+        ["and", 'literal_tokens : ("店"* AND "保养") AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店"*)'],
+        ["or", '(literal_tokens : ("店"*) AND {title_tokens content_tokens comment_tokens tags_tokens} : ("4s店")) OR literal_tokens : ("保养")'],
+      ],
+    ],
+    [
+      ["sync", "engine"],
+      [
+        ["phrase", '"sync engine"'],
+        ["and", '"sync" AND "engine"*'],
+        ["or", '"sync" OR "engine"*'],
+      ],
+    ],
     [["release"], [["and", '"release"*']]],
     [['say"hi', " "], [["and", '"say""hi"*']]],
     [[], []],
@@ -71,7 +101,14 @@ describe("runLocalSearch", () => {
     const envelope = await search({});
     expect(envelope.searchStrategy).toBe("filter-only");
     expect(envelope.foundIds).toEqual(["n-pinned", "n-new", "n-english", "n-workshop", "n-split", "n-phrase", "n-comment"]);
-    expect(envelope.results[0]).toEqual({ noteId: "n-pinned", title: "置顶须知", snippets: ["置顶须知\n\n第一段\n\n第二段"], createdAt: day(1), tags: [], matchedBy: "filter-only" });
+    expect(envelope.results[0]).toEqual({
+      noteId: "n-pinned",
+      title: "置顶须知",
+      snippets: ["置顶须知\n\n第一段\n\n第二段"],
+      createdAt: day(1),
+      tags: [],
+      matchedBy: "filter-only",
+    });
     expect(envelope.results.every((result) => result.score === undefined)).toBe(true);
     expect([envelope.totalFound, envelope.truncated, envelope.error, envelope.citations]).toEqual([7, false, null, []]);
   });
@@ -127,7 +164,11 @@ describe("runLocalSearch", () => {
     const bare = await openTestDatabase();
     const failed: string[] = [];
     // The search's two ways into the database, each noting a statement that fails.
-    const noting = <T>(sql: string, run: () => Promise<T>) => run().catch((error: unknown) => { failed.push(`${sql}: ${String(error)}`); throw error; });
+    const noting = <T>(sql: string, run: () => Promise<T>) =>
+      run().catch((error: unknown) => {
+        failed.push(`${sql}: ${String(error)}`);
+        throw error;
+      });
     const watched = {
       executeRaw: (sql: string, params?: unknown[]) => noting(sql, () => bare.db.executeRaw(sql, params)),
       getOptional: <T>(sql: string, params?: unknown[]) => noting(sql, () => bare.db.getOptional<T>(sql, params)),
@@ -166,14 +207,29 @@ describe("runLocalSearch", () => {
   it("puts the newest of equally ranked notes first even when they fill more than the ranked window", async () => {
     // Thirty copies of one note score the same; the newest were written last, so they sit at the end
     // of the index's own order.
-    const copies = Array.from({ length: 30 }, (_, index) => ({ id: `n-copy-${String(index).padStart(2, "0")}`, title: "打卡", content_md: "晨跑打卡 五公里", user_no: "user-3", created_at: day(index + 1) }));
+    const copies = Array.from({ length: 30 }, (_, index) => ({
+      id: `n-copy-${String(index).padStart(2, "0")}`,
+      title: "打卡",
+      content_md: "晨跑打卡 五公里",
+      user_no: "user-3",
+      created_at: day(index + 1),
+    }));
     await insertTestNotes(database.db, copies);
     const stop = startNoteFtsIndexer(database.db);
-    await pollUntil(() => database.db.getOptional<{ queued: number }>("SELECT COUNT(*) AS queued FROM fts_queue_c_note"), (row) => row?.queued === 0, 20000);
+    await pollUntil(
+      () => database.db.getOptional<{ queued: number }>("SELECT COUNT(*) AS queued FROM fts_queue_c_note"),
+      (row) => row?.queued === 0,
+      20000,
+    );
     stop();
 
     const newest = copies.map((copy) => copy.id).reverse();
-    for (const [limit, ftsFirstWindow] of [[3, 4], [3, 16], [5, 20], [20, 25]]) {
+    for (const [limit, ftsFirstWindow] of [
+      [3, 4],
+      [3, 16],
+      [5, 20],
+      [20, 25],
+    ]) {
       const page = await runLocalSearch({ userId: "user-3", searchTerms: ["晨跑打卡"], limit }, database.db, { ftsFirstWindow });
       expect({ limit, ftsFirstWindow, ids: page.foundIds }).toEqual({ limit, ftsFirstWindow, ids: newest.slice(0, limit) });
     }

@@ -13,7 +13,16 @@ import { LOG } from "@/lib/log/logger";
 import { parseTags } from "@/utils/noteUtils/noteAiTexts";
 
 import { buildParagraphCandidates, collectNoteSnippets } from "./noteSnippets";
-import { buildResultEnvelope, MAX_FTS_TOKENS, MAX_LIMIT, normalizeStringList, readRowValue, type SnippetMatchedBy, type SnippetSearchEnvelope, type SnippetSearchResult } from "./snippetSearchEnvelope";
+import {
+  buildResultEnvelope,
+  MAX_FTS_TOKENS,
+  MAX_LIMIT,
+  normalizeStringList,
+  readRowValue,
+  type SnippetMatchedBy,
+  type SnippetSearchEnvelope,
+  type SnippetSearchResult,
+} from "./snippetSearchEnvelope";
 
 export interface LocalSearchRequest {
   userId: string;
@@ -121,7 +130,14 @@ export function buildFtsTierQueries(tokens: readonly string[], searchTerms: read
     // Han runs typed apart are required next to each other, as the phrase of the word tokens would be.
     if (clean.length >= 2) candidates.push({ tier: "phrase", match: buildNoteFtsMatchQuery(searchTerms.map((term) => term.replace(HAN_GAP, "$1")).join(" ")) });
     candidates.push({ tier: "and", match: buildNoteFtsMatchQuery(clean.join(" "), { prefix: true }) });
-    if (clean.length >= 2) candidates.push({ tier: "or", match: clean.map((token, index) => orTierPart(token, index === clean.length - 1)).filter(Boolean).join(" OR ") });
+    if (clean.length >= 2)
+      candidates.push({
+        tier: "or",
+        match: clean
+          .map((token, index) => orTierPart(token, index === clean.length - 1))
+          .filter(Boolean)
+          .join(" OR "),
+      });
   }
   const tiers: FtsTierQuery[] = [];
   for (const query of candidates) if (query.match && !tiers.some((kept) => kept.match === query.match)) tiers.push(query);
@@ -276,7 +292,14 @@ function sqlCount(value: number): number {
  * by creation time, so what is joined always holds every hit ranked before its last row. The window
  * doubles while that leaves the page short, so the rows equal those of a full join.
  */
-async function queryFtsTierRows(database: LocalSearchDatabase, match: string, conditions: SqlStatement, fetchSize: number, firstWindow?: number, aside = false): Promise<LocalRow[]> {
+async function queryFtsTierRows(
+  database: LocalSearchDatabase,
+  match: string,
+  conditions: SqlStatement,
+  fetchSize: number,
+  firstWindow?: number,
+  aside = false,
+): Promise<LocalRow[]> {
   const page = sqlCount(fetchSize);
   for (let window = sqlCount(firstWindow ?? Math.max(FTS_FIRST_WINDOW, fetchSize * 4)); ; window *= 2) {
     // The hits are ordered again (few small rows) so the join below reads them in score order and
@@ -301,7 +324,10 @@ async function queryFtsTierRows(database: LocalSearchDatabase, match: string, co
 }
 
 async function countHits(database: LocalSearchDatabase, match: string, cap: number): Promise<number> {
-  const row = await database.getOptional<{ n: number }>("SELECT count(*) AS n FROM (SELECT rowid FROM fts_c_note WHERE fts_c_note MATCH ? LIMIT ?)", [match, cap]);
+  const row = await database.getOptional<{ n: number }>("SELECT count(*) AS n FROM (SELECT rowid FROM fts_c_note WHERE fts_c_note MATCH ? LIMIT ?)", [
+    match,
+    cap,
+  ]);
   return Number(row?.n ?? 0);
 }
 
@@ -362,16 +388,17 @@ async function decideBroadTier(
   if (!reach) return "may-lead";
 
   const narrowerIds = JSON.stringify(narrower.map((candidate) => candidate.row.id));
-  const [inReach] = await queryRows(database, `SELECT ${BONUS_COLUMNS} FROM c_note n WHERE ${conditions.sql} AND ${reach.sql} AND n.id NOT IN (SELECT value FROM json_each(?)) LIMIT 1`, [
-    ...conditions.params,
-    ...reach.params,
-    narrowerIds,
-  ]);
+  const [inReach] = await queryRows(
+    database,
+    `SELECT ${BONUS_COLUMNS} FROM c_note n WHERE ${conditions.sql} AND ${reach.sql} AND n.id NOT IN (SELECT value FROM json_each(?)) LIMIT 1`,
+    [...conditions.params, ...reach.params, narrowerIds],
+  );
   if (!inReach) return "none-in-reach";
   // A superset of the notes in reach: the ranking applies the request's conditions (user, live) to
   // each row, so this list needs only the two index ranges and reads no note's data.
   const reachable =
-    `SELECT id FROM c_note WHERE is_del = 0 AND is_top > 0` + (reach.params.length > 0 ? ` UNION ALL SELECT id FROM c_note WHERE is_del = 0 AND created_at >= ?` : "");
+    `SELECT id FROM c_note WHERE is_del = 0 AND is_top > 0` +
+    (reach.params.length > 0 ? ` UNION ALL SELECT id FROM c_note WHERE is_del = 0 AND created_at >= ?` : "");
 
   // The broad tier's first row among those notes and the narrower candidates, in its own order; its
   // hits are only walked, the rank is computed for these notes alone. The notes are then read in rank
@@ -389,7 +416,12 @@ async function decideBroadTier(
 }
 
 /** The first `limit` candidates that have snippets, as results; a candidate without any snippet is dropped. */
-function buildLocalSearchResults(candidates: readonly Candidate[], snippetsOf: (row: LocalRow) => string[], limit: number, mode: SnippetMatchedBy): SnippetSearchResult[] {
+function buildLocalSearchResults(
+  candidates: readonly Candidate[],
+  snippetsOf: (row: LocalRow) => string[],
+  limit: number,
+  mode: SnippetMatchedBy,
+): SnippetSearchResult[] {
   const kept: SnippetSearchResult[] = [];
   for (const candidate of candidates) {
     // Only the first `limit` notes with snippets are returned; the rest need none.

@@ -15,7 +15,9 @@ const ZH = (
   "数据库 迁移 性能 优化 会议 记录 项目 计划 周报 预算 旅行 读书 心得 跑步 咖啡 地铁 长江大桥 灵感 合同 告警 " +
   "接口 联调 需求 评审 测试 上线 发布 版本 同步 用户 反馈 设计 方案 时间 管理 效率 阅读 笔记 复盘 目标"
 ).split(" ");
-const EN = "sync engine release notes review goals budget travel coffee docker backup schema latency roadmap deploy monitor cache index query upload".split(" ");
+const EN = "sync engine release notes review goals budget travel coffee docker backup schema latency roadmap deploy monitor cache index query upload".split(
+  " ",
+);
 const DAY = 86_400_000;
 
 let database: TestDatabase;
@@ -85,7 +87,12 @@ describe("runLocalSearch without the broad tier", () => {
     ["no pinned or recent note in the scope", "虫", [], "none-in-reach"],
     ["a recent note led by its title", "鸟", [{ title: "白鹭", content_md: Array(8).fill("白鹭").join("，"), ageDays: 1 }], "may-lead"],
     ["a recent note that mentions the word once", "鱼", [{ title: "记", content_md: `鲤鱼，${ZH.join("，")}`, ageDays: 1 }], "outranked"],
-    ["many pinned recent notes that mention the word once", "兽", Array.from({ length: 300 }, () => ({ title: "记", content_md: `狐狸，${ZH.join("，")}`, ageDays: 2, pinned: true })), "outranked"],
+    [
+      "many pinned recent notes that mention the word once",
+      "兽",
+      Array.from({ length: 300 }, () => ({ title: "记", content_md: `狐狸，${ZH.join("，")}`, ageDays: 2, pinned: true })),
+      "outranked",
+    ],
     // Led by another user's pinned note, which the search must not see.
     [
       "another user's pinned note led by its title",
@@ -98,7 +105,12 @@ describe("runLocalSearch without the broad tier", () => {
     ],
   ] as const)("decides on %s and gives the same page as all tiers", async (_case, tag, others, expected) => {
     const [first, second] = { 虫: ["蜻蜓", "蝴蝶"], 鸟: ["白鹭", "苍鹭"], 鱼: ["鲤鱼", "草鱼"], 兽: ["狐狸", "松鼠"], 花: ["玫瑰", "牡丹"] }[tag];
-    const both = Array.from({ length: 25 }, (_, index) => ({ title: "记", content_md: `${first}，${ZH.slice(index % 20, (index % 20) + 15).join("，")}，${second}`, ageDays: 500 + index, pinned: false }));
+    const both = Array.from({ length: 25 }, (_, index) => ({
+      title: "记",
+      content_md: `${first}，${ZH.slice(index % 20, (index % 20) + 15).join("，")}，${second}`,
+      ageDays: 500 + index,
+      pinned: false,
+    }));
     await insertTestNotes(
       database.db,
       [...both, ...others].map((note, index) => ({
@@ -112,7 +124,11 @@ describe("runLocalSearch without the broad tier", () => {
       })),
     );
     const stop = startNoteFtsIndexer(database.db);
-    await pollUntil(() => database.db.getOptional<{ queued: number }>("SELECT COUNT(*) AS queued FROM fts_queue_c_note"), (row) => row?.queued === 0, 20000);
+    await pollUntil(
+      () => database.db.getOptional<{ queued: number }>("SELECT COUNT(*) AS queued FROM fts_queue_c_note"),
+      (row) => row?.queued === 0,
+      20000,
+    );
     stop();
 
     const request = { userId: "user-1", searchTerms: [`${first} ${second}`], tags: [tag], limit: 20 };

@@ -41,7 +41,15 @@ function comparable(text: string): string {
 }
 
 export function selectEvidenceAnchor(markdown: string, snippet: string, preferredTerms: readonly string[]): TextQuoteAnchor | null {
-  const parts = [...new Set(snippet.replace(/\r\n?/g, "\n").split(/\n{2,}/).map((part) => part.trim()).filter(Boolean))];
+  const parts = [
+    ...new Set(
+      snippet
+        .replace(/\r\n?/g, "\n")
+        .split(/\n{2,}/)
+        .map((part) => part.trim())
+        .filter(Boolean),
+    ),
+  ];
   const terms = [...new Set(preferredTerms.map(comparable).filter(Boolean))];
   const anchored = parts
     .map((part, order) => {

@@ -83,9 +83,7 @@ export function scoreParagraph(paragraph: ParagraphCandidate, terms: readonly st
 }
 
 export function buildSnippetForParagraph(paragraphs: readonly ParagraphCandidate[], position: number): string {
-  const parts = [paragraphs[position - 1], paragraphs[position], paragraphs[position + 1]]
-    .map((paragraph) => paragraph?.text.trim() ?? "")
-    .filter(Boolean);
+  const parts = [paragraphs[position - 1], paragraphs[position], paragraphs[position + 1]].map((paragraph) => paragraph?.text.trim() ?? "").filter(Boolean);
   return cutSnippet(parts.join("\n\n"));
 }
 

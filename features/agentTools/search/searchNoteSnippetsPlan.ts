@@ -11,7 +11,15 @@ import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 
 import { KNOWLEDGE_SCOPE_NO_MATCH_ID, resolveKnowledgeSearchScope, type EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
 import type { ToolContext } from "../toolContext";
-import { DEFAULT_LIMIT, emptyResult, MAX_LIMIT, normalizeDateRange, normalizeString, normalizeStringList, type SnippetSearchEnvelope } from "./snippetSearchEnvelope";
+import {
+  DEFAULT_LIMIT,
+  emptyResult,
+  MAX_LIMIT,
+  normalizeDateRange,
+  normalizeString,
+  normalizeStringList,
+  type SnippetSearchEnvelope,
+} from "./snippetSearchEnvelope";
 
 const MAX_QUERY_VARIANTS = 3;
 const MAX_SEARCH_TERMS = 12;
@@ -56,8 +64,42 @@ export interface SearchNoteSnippetsPlan {
 
 const DATE_WORDS = new Set(
   [
-    "今天", "今日", "本日", "昨天", "昨日", "明天", "后天", "前天", "本周", "这周", "本星期", "这星期", "上周", "下周", "本月", "这个月", "上个月", "下个月",
-    "本年", "今年", "去年", "明年", "today", "yesterday", "tomorrow", "this", "week", "month", "year", "last", "next", "current", "date", "dates", "time", "range",
+    "今天",
+    "今日",
+    "本日",
+    "昨天",
+    "昨日",
+    "明天",
+    "后天",
+    "前天",
+    "本周",
+    "这周",
+    "本星期",
+    "这星期",
+    "上周",
+    "下周",
+    "本月",
+    "这个月",
+    "上个月",
+    "下个月",
+    "本年",
+    "今年",
+    "去年",
+    "明年",
+    "today",
+    "yesterday",
+    "tomorrow",
+    "this",
+    "week",
+    "month",
+    "year",
+    "last",
+    "next",
+    "current",
+    "date",
+    "dates",
+    "time",
+    "range",
   ].map((word) => word.toLowerCase()),
 );
 const DATE_PIECE = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}:\d{2})?$/;
@@ -67,7 +109,11 @@ function isDateWord(piece: string): boolean {
 }
 
 export function isDateOnlyQuery(query: string): boolean {
-  const pieces = query.replace(/[，,;；~～]/g, " ").replace(/\b(?:to|through|thru)\b/gi, " ").split(/\s+/).filter(Boolean);
+  const pieces = query
+    .replace(/[，,;；~～]/g, " ")
+    .replace(/\b(?:to|through|thru)\b/gi, " ")
+    .split(/\s+/)
+    .filter(Boolean);
   return pieces.length > 0 && pieces.every((piece) => DATE_PIECE.test(piece) || isDateWord(piece));
 }
 
@@ -76,7 +122,10 @@ const TERM_SEPARATORS = /[\s,，;；、|/\\()（）[\]【】{}"'“”‘’]+/;
 export function deriveSearchTermsFromQueries(queries: readonly string[]): string[] {
   const all: string[] = [];
   for (const query of queries) {
-    const pieces = query.split(TERM_SEPARATORS).map((piece) => piece.trim()).filter((piece) => piece && !isDateWord(piece));
+    const pieces = query
+      .split(TERM_SEPARATORS)
+      .map((piece) => piece.trim())
+      .filter((piece) => piece && !isDateWord(piece));
     all.push(...normalizeStringList([query, ...pieces]).slice(0, MAX_SEARCH_TERMS));
   }
   return normalizeStringList(all).slice(0, MAX_SEARCH_TERMS);
@@ -172,7 +221,12 @@ export async function buildSearchNoteSnippetsPlan(
   const knowledgeScope = await resolveKnowledgeSearchScope(context, requestedBoxes, tagPaths);
 
   const searchable =
-    queries.length > 0 || knowledgeScope.tags.length > 0 || knowledgeScope.boxIds.length > 0 || knowledgeScope.includeUncategorizedBoxes || hasDates || filterFragments.length > 0;
+    queries.length > 0 ||
+    knowledgeScope.tags.length > 0 ||
+    knowledgeScope.boxIds.length > 0 ||
+    knowledgeScope.includeUncategorizedBoxes ||
+    hasDates ||
+    filterFragments.length > 0;
   if (!searchable) return { ok: false, result: emptyResult({ error: "missing_search_params", unknownBoxNames: resolved.unknownBoxNames }) };
 
   return {

@@ -29,14 +29,33 @@ async function call(input: Record<string, unknown>, context: Record<string, unkn
 beforeAll(async () => {
   userId = getAuthUserId()!;
   const notes: TestNote[] = [
-    { id: "s-habit", title: "习惯的力量", content_md: "第一章：习惯回路由暗示、惯常行为和奖赏组成。\n\n第二章讲渴求。", zettel_boxes: '["box-read"]', created_at: today.startIso, user_no: userId },
-    { id: "s-old", title: "旧笔记", content_md: "很久以前写的习惯记录。", zettel_boxes: '["box-read-notes"]', created_at: "2020-01-01T00:00:00.000Z", user_no: userId },
+    {
+      id: "s-habit",
+      title: "习惯的力量",
+      content_md: "第一章：习惯回路由暗示、惯常行为和奖赏组成。\n\n第二章讲渴求。",
+      zettel_boxes: '["box-read"]',
+      created_at: today.startIso,
+      user_no: userId,
+    },
+    {
+      id: "s-old",
+      title: "旧笔记",
+      content_md: "很久以前写的习惯记录。",
+      zettel_boxes: '["box-read-notes"]',
+      created_at: "2020-01-01T00:00:00.000Z",
+      user_no: userId,
+    },
     { id: "s-clip", title: "摘录", content_md: "网页摘录：关于习惯养成的文章。", type: "crawl", created_at: "2021-01-01T00:00:00.000Z", user_no: userId },
   ];
   await insertTestNotes(system.syncDatabase, notes);
   await system.syncDatabase.writeTransaction(async (tx) => {
     for (const [id, name, path] of BOXES) {
-      await tx.execute("INSERT INTO c_zettel_box (id, name, path, parent_id, priority, user_no, is_del) VALUES (?, ?, ?, '', 0, ?, 0)", [id, name, path, userId]);
+      await tx.execute("INSERT INTO c_zettel_box (id, name, path, parent_id, priority, user_no, is_del) VALUES (?, ?, ?, '', 0, ?, 0)", [
+        id,
+        name,
+        path,
+        userId,
+      ]);
     }
   });
 });
@@ -49,11 +68,18 @@ describe("searchNoteSnippets", () => {
     const [result] = output.results;
     expect(result.snippets.length).toBeGreaterThan(0);
     expect(output.citations.length).toBe(new Set(output.citations.map((citation) => (citation as { sourceId: string }).sourceId)).size);
-    const metadata = (output.citations[0] as { providerMetadata: { plumo: { noteId: string; citedText: string; locator: { type: string; startOffset: number; endOffset: number } } } }).providerMetadata.plumo;
+    const metadata = (
+      output.citations[0] as {
+        providerMetadata: { plumo: { noteId: string; citedText: string; locator: { type: string; startOffset: number; endOffset: number } } };
+      }
+    ).providerMetadata.plumo;
     expect([metadata.noteId, metadata.locator.type]).toEqual(["s-habit", "text"]);
     expect(result.snippets).toContain(metadata.citedText);
     const markdown = "第一章：习惯回路由暗示、惯常行为和奖赏组成。\n\n第二章讲渴求。";
-    expect(resolveTextQuoteAnchor({ text: markdown, quote: metadata.citedText, locator: metadata.locator })).toEqual({ startOffset: metadata.locator.startOffset, endOffset: metadata.locator.endOffset });
+    expect(resolveTextQuoteAnchor({ text: markdown, quote: metadata.citedText, locator: metadata.locator })).toEqual({
+      startOffset: metadata.locator.startOffset,
+      endOffset: metadata.locator.endOffset,
+    });
     expect(markdown.slice(metadata.locator.startOffset, metadata.locator.endOffset)).toBe(metadata.citedText);
   });
 
@@ -74,14 +100,21 @@ describe("searchNoteSnippets", () => {
   });
 
   it("resolves box names exactly before by prefix, and leaves ambiguous names unresolved", async () => {
-    expect(await resolveCardboxNames(["读书", "读书笔", "工作", "工作/乙", "没有"], userId)).toEqual({ ids: ["box-read", "box-read-notes", "box-work-b"], unknownBoxNames: ["工作", "没有"] });
+    expect(await resolveCardboxNames(["读书", "读书笔", "工作", "工作/乙", "没有"], userId)).toEqual({
+      ids: ["box-read", "box-read-notes", "box-work-b"],
+      unknownBoxNames: ["工作", "没有"],
+    });
     const output = await call({ query: "习惯", cardboxNames: ["读书笔记", "工作"] });
     expect([output.foundIds, output.unknownBoxNames]).toEqual([["s-old"], ["工作"]]);
   });
 
   it("keeps to the composer's filter condition", async () => {
     expect((await call({ query: "习惯" }, { filterCondition: { type: "crawl" } })).foundIds).toEqual(["s-clip"]);
-    expect((await call({ query: "习惯" }, { filterCondition: { type: "all", zettelBoxIds: ["000000"] } })).foundIds.sort()).toEqual(["s-clip", "s-habit", "s-old"]);
+    expect((await call({ query: "习惯" }, { filterCondition: { type: "all", zettelBoxIds: ["000000"] } })).foundIds.sort()).toEqual([
+      "s-clip",
+      "s-habit",
+      "s-old",
+    ]);
   });
 
   it("returns no note while a knowledge scope cannot be resolved yet", async () => {

@@ -81,7 +81,11 @@ function runLocalSearchForPlan(plan: SearchNoteSnippetsPlan, warnings: string[])
 }
 
 /** The results left by the knowledge scope and the filter condition, and the warnings either added. */
-async function applyPlanResultFilters(plan: SearchNoteSnippetsPlan, context: ToolContext, found: SnippetSearchResult[]): Promise<{ results: SnippetSearchResult[]; added: string[] }> {
+async function applyPlanResultFilters(
+  plan: SearchNoteSnippetsPlan,
+  context: ToolContext,
+  found: SnippetSearchResult[],
+): Promise<{ results: SnippetSearchResult[]; added: string[] }> {
   const added: string[] = [];
   let results = found;
   try {
@@ -105,7 +109,13 @@ async function applyPlanResultFilters(plan: SearchNoteSnippetsPlan, context: Too
 
 /** The envelope around another list: its ids and count follow the list, its warnings take the new ones. */
 function rebuildResultWithResults(envelope: SnippetSearchEnvelope, results: SnippetSearchResult[], addedWarnings: readonly string[]): SnippetSearchEnvelope {
-  return { ...envelope, results, foundIds: results.map((result) => result.noteId), totalFound: results.length, warnings: mergeWarnings(envelope.warnings, [...addedWarnings]) };
+  return {
+    ...envelope,
+    results,
+    foundIds: results.map((result) => result.noteId),
+    totalFound: results.length,
+    warnings: mergeWarnings(envelope.warnings, [...addedWarnings]),
+  };
 }
 
 export async function runScopedLocalSearchForPlan(plan: SearchNoteSnippetsPlan, context: ToolContext, warnings: string[]): Promise<SnippetSearchEnvelope> {
@@ -118,7 +128,13 @@ export async function runScopedLocalSearchForPlan(plan: SearchNoteSnippetsPlan, 
   } catch (error) {
     rethrowIfAborted(error);
     LOG.warn("searchNoteSnippets:local failed", error);
-    return buildResultEnvelope({ results: [], truncated: false, searchStrategy: "none", warnings: mergeWarnings(warnings, ["local_search_failed"]), unknownBoxNames: plan.unknownBoxNames });
+    return buildResultEnvelope({
+      results: [],
+      truncated: false,
+      searchStrategy: "none",
+      warnings: mergeWarnings(warnings, ["local_search_failed"]),
+      unknownBoxNames: plan.unknownBoxNames,
+    });
   }
 }
 

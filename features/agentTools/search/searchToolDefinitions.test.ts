@@ -12,7 +12,8 @@ const USER = "user-group";
 
 type Executable = { execute: (input: unknown, options: unknown) => Promise<unknown> };
 const entry = (name: string) => SEARCH_TOOL_DEFINITIONS.find((item) => item.toolName === name)!.tool as unknown as Executable;
-const call = (name: string, input: unknown, context: Record<string, unknown> = {}) => entry(name).execute(input, { toolCallId: "call-g", messages: [], context });
+const call = (name: string, input: unknown, context: Record<string, unknown> = {}) =>
+  entry(name).execute(input, { toolCallId: "call-g", messages: [], context });
 
 beforeAll(async () => {
   globalStore.set(userIdAtom, USER);
@@ -22,14 +23,30 @@ beforeAll(async () => {
     { id: "g-b", title: "乙", content_md: "乙的正文", user_no: USER },
     { id: "g-c", title: "丙", content_md: "丙的正文", user_no: USER },
   ]);
-  for (const [src, dst] of [["g-a", "g-b"], ["g-b", "g-c"]]) {
-    await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, ?, ?, 'reference', 0)", [`${src}-${dst}`, USER, src, dst]);
+  for (const [src, dst] of [
+    ["g-a", "g-b"],
+    ["g-b", "g-c"],
+  ]) {
+    await system.syncDatabase.execute("INSERT INTO c_note_link (id, user_id, src_note_id, dst_note_id, relation, is_del) VALUES (?, ?, ?, ?, 'reference', 0)", [
+      `${src}-${dst}`,
+      USER,
+      src,
+      dst,
+    ]);
   }
 });
 
 describe("SEARCH_TOOL_DEFINITIONS", () => {
   it("binds the seven search tools in order to their metadata", () => {
-    expect(SEARCH_TOOL_DEFINITIONS.map((item) => item.toolName)).toEqual(["searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"]);
+    expect(SEARCH_TOOL_DEFINITIONS.map((item) => item.toolName)).toEqual([
+      "searchNoteSnippets",
+      "queryNotesByIds",
+      "queryNoteLinkGraph",
+      "queryNotes",
+      "readNote",
+      "readResource",
+      "listDirectory",
+    ]);
     expect(Object.isFrozen(SEARCH_TOOL_DEFINITIONS)).toBe(true);
     expect(SEARCH_TOOL_DEFINITIONS.every((item) => typeof item.toolLabel === "string" && item.toolLabel.length > 0)).toBe(true);
   });

@@ -15,12 +15,20 @@ import { buildResultEnvelope, type SnippetSearchResult } from "./snippetSearchEn
 const server = withSignedInApp();
 
 async function call(input: Record<string, unknown>) {
-  const output = await SEARCH_NOTE_SNIPPETS_DEFINITION.tool.execute!(input as never, { toolCallId: "call-s", messages: [], context: { userId: getAuthUserId() } });
+  const output = await SEARCH_NOTE_SNIPPETS_DEFINITION.tool.execute!(input as never, {
+    toolCallId: "call-s",
+    messages: [],
+    context: { userId: getAuthUserId() },
+  });
   return searchNoteSnippetsOutputSchema.parse(output);
 }
 
 async function upload(rows: unknown[]) {
-  const res = await fetch(`${server().url}/powersync/v6/uploadData`, { method: "POST", headers: { "Content-Type": "application/json", Authorization: getAuthToken()! }, body: JSON.stringify({ batch: rows }) });
+  const res = await fetch(`${server().url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: getAuthToken()! },
+    body: JSON.stringify({ batch: rows }),
+  });
   expect(res.status).toBe(200);
 }
 
@@ -32,7 +40,10 @@ describe("semantic arm of the note snippet search, over the stand-in's retrieval
       { id: "sem-other-box", title: "番茄炒蛋", content_md: "番茄工作法之外，番茄炒蛋也很好吃。", zettel_boxes: '["box-b"]' },
       { id: "sem-deleted", title: "番茄工作法旧稿", content_md: "番茄工作法的旧稿。", zettel_boxes: '["box-a"]' },
     ];
-    await insertTestNotes(system.syncDatabase, notes.map((note) => ({ ...note, user_no: userId, ...(note.id === "sem-deleted" ? { is_del: 1 } : {}) })));
+    await insertTestNotes(
+      system.syncDatabase,
+      notes.map((note) => ({ ...note, user_no: userId, ...(note.id === "sem-deleted" ? { is_del: 1 } : {}) })),
+    );
     // The service also holds a note this device has not received, and the one deleted here.
     await upload([
       ...notes.map((note) => put("c_note", note.id, { ...note, user_no: userId, is_del: 0, created_at: "2026-01-01T00:00:00.000Z" })),

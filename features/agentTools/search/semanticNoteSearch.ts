@@ -96,7 +96,9 @@ export async function runSemanticSearchForPlan(plan: SearchNoteSnippetsPlan, opt
   const timer = setTimeout(() => deadline.abort(new Error("semantic search timed out")), SEMANTIC_SEARCH_TIMEOUT_MS);
   const signal = mergeAbortSignals([options.signal, deadline.signal]);
   const topK = Math.min(SEMANTIC_TOP_K_MAX, plan.limit * 2);
-  const settled = await Promise.allSettled(plan.queries.map((query) => searchRagx({ query, topK, sourceTypes: ["note"] }, { signal }))).finally(() => clearTimeout(timer));
+  const settled = await Promise.allSettled(plan.queries.map((query) => searchRagx({ query, topK, sourceTypes: ["note"] }, { signal }))).finally(() =>
+    clearTimeout(timer),
+  );
   if (options.signal?.aborted) throw options.signal.reason ?? new Error("aborted");
   const lists: RagxHit[][] = [];
   for (const outcome of settled) {
@@ -118,7 +120,14 @@ export async function runSemanticSearchForPlan(plan: SearchNoteSnippetsPlan, opt
     const note = notes.get(noteIdOf(hit));
     if (!note) continue;
     const title = (typeof hit.docTitle === "string" && hit.docTitle.trim()) || (note.title ?? "").trim();
-    results.push({ noteId: note.id, title, snippets: [hit.snippet.trim()], createdAt: note.created_at ?? "", tags: parseTags(note.tags), matchedBy: "semantic" });
+    results.push({
+      noteId: note.id,
+      title,
+      snippets: [hit.snippet.trim()],
+      createdAt: note.created_at ?? "",
+      tags: parseTags(note.tags),
+      matchedBy: "semantic",
+    });
   }
   return { results, truncated, warnings };
 }
@@ -154,7 +163,11 @@ export function fuseSearchResults(input: {
       const rank = index + 1;
       const note = fused.get(entry.noteId);
       if (!note) {
-        fused.set(entry.noteId, { result: { ...entry, snippets: [...entry.snippets], tags: [...entry.tags] }, score: weight / (FUSION_RANK_CONSTANT + rank), bestRank: rank });
+        fused.set(entry.noteId, {
+          result: { ...entry, snippets: [...entry.snippets], tags: [...entry.tags] },
+          score: weight / (FUSION_RANK_CONSTANT + rank),
+          bestRank: rank,
+        });
         return;
       }
       note.score += weight / (FUSION_RANK_CONSTANT + rank);
@@ -172,7 +185,9 @@ export function fuseSearchResults(input: {
   };
   add(input.semanticResults, FUSION_WEIGHTS.semantic);
   add(input.localResult.results, FUSION_WEIGHTS.local);
-  const ordered = [...fused.values()].sort((a, b) => b.score - a.score || a.bestRank - b.bestRank || (a.result.noteId < b.result.noteId ? -1 : a.result.noteId > b.result.noteId ? 1 : 0));
+  const ordered = [...fused.values()].sort(
+    (a, b) => b.score - a.score || a.bestRank - b.bestRank || (a.result.noteId < b.result.noteId ? -1 : a.result.noteId > b.result.noteId ? 1 : 0),
+  );
   const top = ordered[0]?.score ?? 0;
   const results = ordered.slice(0, input.plan.limit).map((note) => ({ ...note.result, score: top > 0 ? Math.round((note.score / top) * 1000) / 1000 : 0 }));
   const semanticHad = input.semanticResults.length > 0;

@@ -10,13 +10,29 @@ describe("normalizeDateRange", () => {
   it.each([
     ["no bounds", {}, { start: null, end: null, endExclusive: false, error: null }],
     ["a day as the end takes the whole day", { createdTo: "2024-05-03" }, { start: null, end: may3.endIso, endExclusive: true, error: null }],
-    ["start and end on the same day", { createdFrom: "2024-05-03", createdTo: "2024-05-03" }, { start: may3.startIso, end: may3.endIso, endExclusive: true, error: null }],
-    ["an instant with a blank", { createdFrom: "2024-05-03T10:00:00Z", createdTo: "  " }, { start: "2024-05-03T10:00:00.000Z", end: null, endExclusive: false, error: null }],
+    [
+      "start and end on the same day",
+      { createdFrom: "2024-05-03", createdTo: "2024-05-03" },
+      { start: may3.startIso, end: may3.endIso, endExclusive: true, error: null },
+    ],
+    [
+      "an instant with a blank",
+      { createdFrom: "2024-05-03T10:00:00Z", createdTo: "  " },
+      { start: "2024-05-03T10:00:00.000Z", end: null, endExclusive: false, error: null },
+    ],
     ["an unreadable start", { createdFrom: "soon", createdTo: "never" }, { start: null, end: null, endExclusive: false, error: "invalid_start_date" }],
     ["an unreadable end", { createdFrom: 5, createdTo: "never" }, { start: null, end: null, endExclusive: false, error: "invalid_end_date" }],
     ["an impossible day", { createdFrom: "2024-02-31" }, { start: null, end: null, endExclusive: false, error: "invalid_start_date" }],
-    ["a start after the end", { createdFrom: "2024-05-04", createdTo: "2024-05-03" }, { start: null, end: null, endExclusive: false, error: "invalid_date_range" }],
-    ["equal instants with an inclusive end", { createdFrom: "2024-05-03T10:00:00Z", createdTo: "2024-05-03T10:00:00Z" }, { start: "2024-05-03T10:00:00.000Z", end: "2024-05-03T10:00:00.000Z", endExclusive: false, error: null }],
+    [
+      "a start after the end",
+      { createdFrom: "2024-05-04", createdTo: "2024-05-03" },
+      { start: null, end: null, endExclusive: false, error: "invalid_date_range" },
+    ],
+    [
+      "equal instants with an inclusive end",
+      { createdFrom: "2024-05-03T10:00:00Z", createdTo: "2024-05-03T10:00:00Z" },
+      { start: "2024-05-03T10:00:00.000Z", end: "2024-05-03T10:00:00.000Z", endExclusive: false, error: null },
+    ],
   ])("reads %s", (_case, input, expected) => {
     expect(normalizeDateRange(input)).toEqual(expected);
   });
@@ -29,11 +45,26 @@ describe("normalizeDateRange", () => {
 describe("envelope helpers", () => {
   it("builds empty and full envelopes", () => {
     expect(emptyResult({ unknownBoxNames: [], error: "invalid_date_range" })).toEqual({
-      results: [], citations: [], foundIds: [], totalFound: 0, truncated: false, searchStrategy: "none", warnings: [], unknownBoxNames: [], error: "invalid_date_range",
+      results: [],
+      citations: [],
+      foundIds: [],
+      totalFound: 0,
+      truncated: false,
+      searchStrategy: "none",
+      warnings: [],
+      unknownBoxNames: [],
+      error: "invalid_date_range",
     });
     const result = { noteId: "a", title: "", snippets: ["x"], createdAt: "", tags: [], matchedBy: "like" as const };
     expect(buildResultEnvelope({ results: [result], truncated: true, searchStrategy: "like", unknownBoxNames: [] })).toEqual({
-      results: [result], citations: [], foundIds: ["a"], totalFound: 1, truncated: true, searchStrategy: "like", warnings: [], error: null,
+      results: [result],
+      citations: [],
+      foundIds: ["a"],
+      totalFound: 1,
+      truncated: true,
+      searchStrategy: "like",
+      warnings: [],
+      error: null,
     });
   });
 

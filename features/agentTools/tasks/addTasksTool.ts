@@ -20,7 +20,11 @@ const inputSchema = z.object({
 type Input = z.infer<typeof inputSchema>;
 
 export async function executeAddTasks(input: Input): Promise<AddTasksOutput> {
-  const items = (input.items ?? []).map((item) => ({ text: typeof item.text === "string" ? item.text.trim() : "", checked: item.checked === true, priority: normalizeTaskPriority(item.priority) }));
+  const items = (input.items ?? []).map((item) => ({
+    text: typeof item.text === "string" ? item.text.trim() : "",
+    checked: item.checked === true,
+    priority: normalizeTaskPriority(item.priority),
+  }));
   LOG.info("addTasks:start", { itemCount: items.length, targetType: input.target?.type ?? "daily" });
   try {
     const result = await addTasksService({ items, target: input.target });
@@ -49,7 +53,8 @@ export async function executeAddTasks(input: Input): Promise<AddTasksOutput> {
 const textOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 
 export function toAddTasksModelOutput(output: AddTasksOutput) {
-  const count = typeof output.appendedCount === "number" && Number.isFinite(output.appendedCount) && output.appendedCount >= 0 ? Math.floor(output.appendedCount) : 0;
+  const count =
+    typeof output.appendedCount === "number" && Number.isFinite(output.appendedCount) && output.appendedCount >= 0 ? Math.floor(output.appendedCount) : 0;
   return {
     success: output.success === true,
     noteId: textOrNull(output.noteId),

@@ -37,7 +37,8 @@ export function formatQueryTasksMessage(count: number, more?: string | null): st
 }
 
 const textList = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
-const point = (value: unknown) => (value && typeof value === "object" && typeof (value as { iso?: unknown }).iso === "string" ? (value as QueryTaskModelItem["startAt"]) : null);
+const point = (value: unknown) =>
+  value && typeof value === "object" && typeof (value as { iso?: unknown }).iso === "string" ? (value as QueryTaskModelItem["startAt"]) : null;
 
 export function toQueryTaskModelItem(task: unknown): QueryTaskModelItem {
   const raw = task && typeof task === "object" ? (task as Record<string, unknown>) : {};

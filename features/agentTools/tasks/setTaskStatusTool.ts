@@ -17,7 +17,11 @@ const inputSchema = z.object({
 });
 
 export async function executeSetTaskStatus(input: z.infer<typeof inputSchema>): Promise<SetTaskStatusOutput> {
-  const updates = (input.updates ?? []).map((update) => ({ noteId: trimText(update.noteId), taskId: trimText(update.taskId), checked: update.checked === true }));
+  const updates = (input.updates ?? []).map((update) => ({
+    noteId: trimText(update.noteId),
+    taskId: trimText(update.taskId),
+    checked: update.checked === true,
+  }));
   LOG.info("setTaskStatus:start", { updateCount: updates.length });
   try {
     const result = await setTaskStatusService({ updates });
@@ -36,7 +40,8 @@ export async function executeSetTaskStatus(input: z.infer<typeof inputSchema>): 
 const texts = (value: unknown) => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : []);
 
 export function toSetTaskStatusModelOutput(output: SetTaskStatusOutput) {
-  const count = typeof output.updatedCount === "number" && Number.isFinite(output.updatedCount) && output.updatedCount >= 0 ? Math.floor(output.updatedCount) : 0;
+  const count =
+    typeof output.updatedCount === "number" && Number.isFinite(output.updatedCount) && output.updatedCount >= 0 ? Math.floor(output.updatedCount) : 0;
   return {
     success: output.success === true,
     updatedCount: count,

@@ -23,20 +23,46 @@ const userId = () => getAuthUserId() ?? "u1";
 
 type Part = { type: string; state?: string; output?: Record<string, unknown> };
 const question = (text: string): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text }], metadata: {} });
-const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const runRow = async (threadId: string) =>
+  (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 const toolPart = async (threadId: string, name: string) =>
   (((await getThreadTranscriptFromDb(db(), threadId)).visibleMessages[1]?.parts ?? []) as Part[]).find((part) => part.type === `tool-${name}`);
 
 const coordinator = () =>
-  new ThreadRunCoordinator({ db, agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }), getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+  new ThreadRunCoordinator({
+    db,
+    agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }),
+    getUserId: userId,
+    getDeviceId: () => "mobile-test",
+    scheduleMaintenance: () => undefined,
+    scheduleTitle: () => undefined,
+  });
 
 async function turn(runner: ThreadRunCoordinator, text: string, tool: string, args: unknown): Promise<Part | undefined> {
   devices().server.gateway.reset();
-  devices().server.gateway.load({ fixtures: [{ match: { promptIncludes: text }, reply: { toolCalls: [{ name: tool, arguments: args }] }, times: 1 }, { reply: { text: "好的。" } }] });
+  devices().server.gateway.load({
+    fixtures: [{ match: { promptIncludes: text }, reply: { toolCalls: [{ name: tool, arguments: args }] }, times: 1 }, { reply: { text: "好的。" } }],
+  });
   const threadId = `t-${v7()}`;
   const message = question(text);
-  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
-  await runner.startRun({ threadId, threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] }, createThread: { id: threadId, userId: userId(), name: "新对话" }, currentMessages: [], questionMessage: message, requestPlan: plan });
+  const plan: ThreadRunRequestPlan = {
+    kind: "send",
+    questionMessage: message,
+    currentMessages: [],
+    hasMoreMessages: false,
+    historyCache: null,
+    requestContext: { config: { mode: "task" } },
+    feedAI: [],
+    dependencies: {},
+  };
+  await runner.startRun({
+    threadId,
+    threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
+    createThread: { id: threadId, userId: userId(), name: "新对话" },
+    currentMessages: [],
+    questionMessage: message,
+    requestPlan: plan,
+  });
   await vi.waitFor(async () => expect(["completed", "failed"]).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
   expect((await runRow(threadId))?.status).toBe("completed");
   return toolPart(threadId, tool);
@@ -49,21 +75,52 @@ describe("task tools", () => {
   it("are the catalog's three todo tools, in order, with their descriptions", () => {
     expect(Object.isFrozen(TODO_TOOL_DEFINITIONS)).toBe(true);
     expect(TODO_TOOL_DEFINITIONS.map((entry) => entry.toolName)).toEqual(["createTasks", "queryTasks", "updateTasks"]);
-    expect((TODO_TOOL_DEFINITIONS[2].tool as { description: string }).description).toBe("设置待办任务完成状态。要求显式提供 noteId、taskId 和 checked；如果不知道标识，请先使用 queryTasks 查找。");
+    expect((TODO_TOOL_DEFINITIONS[2].tool as { description: string }).description).toBe(
+      "设置待办任务完成状态。要求显式提供 noteId、taskId 和 checked；如果不知道标识，请先使用 queryTasks 查找。",
+    );
   });
 
   it("shape what the model sees of a query", () => {
     expect(formatQueryTasksMessage(0)).toMatch(/^未找到符合条件的任务。这已是完整结果/);
     expect(formatQueryTasksMessage(3, "20")).toBe("已找到 3 条任务，还有更多结果");
-    expect(toQueryTaskModelItem("junk")).toEqual({ noteId: "", taskId: "", text: "", checked: false, priority: null, noteTitle: null, startAt: null, dueAt: null, taskTags: [], noteTags: [] });
-    expect(toQueryTaskModelItem({ checked: "true", priority: "urgent", taskTags: ["a", 3] })).toMatchObject({ checked: false, priority: null, taskTags: ["a"] });
+    expect(toQueryTaskModelItem("junk")).toEqual({
+      noteId: "",
+      taskId: "",
+      text: "",
+      checked: false,
+      priority: null,
+      noteTitle: null,
+      startAt: null,
+      dueAt: null,
+      taskTags: [],
+      noteTags: [],
+    });
+    expect(toQueryTaskModelItem({ checked: "true", priority: "urgent", taskTags: ["a", 3] })).toMatchObject({
+      checked: false,
+      priority: null,
+      taskTags: ["a"],
+    });
   });
 
   it("create, query and check tasks in assistant turns; the day note reaches the other device", async () => {
     const runner = coordinator();
     const today = getSimpleDate(new Date());
-    const created = await turn(runner, "帮我添加待办：买牛奶、- [x] 交房租", "createTasks", { items: [{ text: "买牛奶", priority: "high" }, { text: "- [x] 交房租" }], target: null });
-    expect(created).toMatchObject({ state: "output-available", output: { success: true, created: true, appendedCount: 2, dayKey: today, title: `${today} 待办`, errorCode: null, message: "已创建任务笔记，并添加 2 条任务" } });
+    const created = await turn(runner, "帮我添加待办：买牛奶、- [x] 交房租", "createTasks", {
+      items: [{ text: "买牛奶", priority: "high" }, { text: "- [x] 交房租" }],
+      target: null,
+    });
+    expect(created).toMatchObject({
+      state: "output-available",
+      output: {
+        success: true,
+        created: true,
+        appendedCount: 2,
+        dayKey: today,
+        title: `${today} 待办`,
+        errorCode: null,
+        message: "已创建任务笔记，并添加 2 条任务",
+      },
+    });
     const noteId = created!.output!.noteId as string;
 
     const queried = await turn(runner, "列出我的待办任务，准备完成它们", "queryTasks", { status: "uncompleted", startDate: null, tags: null });
@@ -71,7 +128,12 @@ describe("task tools", () => {
     const milk = (queried!.output!.tasks as { text: string; taskId: string; noteTitle: string }[]).find((task) => task.text === "买牛奶")!;
     expect(milk).toMatchObject({ noteTitle: `${today} 待办`, priority: "high" });
 
-    const missing = await turn(runner, "把买牛奶和另一个任务标记完成", "updateTasks", { updates: [{ noteId, taskId: milk.taskId, checked: true }, { noteId, taskId: "nope", checked: true }] });
+    const missing = await turn(runner, "把买牛奶和另一个任务标记完成", "updateTasks", {
+      updates: [
+        { noteId, taskId: milk.taskId, checked: true },
+        { noteId, taskId: "nope", checked: true },
+      ],
+    });
     expect(missing?.output).toMatchObject({ success: false, errorCode: "TASK_NOT_FOUND", missingTaskRefs: [`${noteId}:nope`], updatedCount: 0 });
     expect((await loadAllTasks()).filter((task) => task.checked)).toEqual([]);
 

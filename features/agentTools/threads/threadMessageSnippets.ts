@@ -87,7 +87,8 @@ const AFTER_SQL =
   `AND (m.updated_at, ${CREATED}, m.id) > (?, ?, ?) ORDER BY m.updated_at ASC, ${CREATED} ASC, m.id ASC LIMIT ?`;
 // Two seeks: an OR of both unset forms would scan the whole thread.
 const UNSET_SQL = ["m.updated_at IS NULL", "m.updated_at = ''"].map(
-  (unset) => `SELECT ? AS grp, ${NEIGHBOR_COLUMNS} FROM c_chat_message m WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id = ? AND ${unset} ORDER BY ${CREATED} DESC, m.id DESC LIMIT ?`,
+  (unset) =>
+    `SELECT ? AS grp, ${NEIGHBOR_COLUMNS} FROM c_chat_message m WHERE ${THREAD_MESSAGE_FILTER} AND m.source_id = ? AND ${unset} ORDER BY ${CREATED} DESC, m.id DESC LIMIT ?`,
 );
 
 interface NeighborRow {
@@ -131,8 +132,15 @@ async function fetchNeighborRows(hits: readonly ThreadSnippetItem[], neighborCou
 
 /** One hit's snippet: its neighbours before it, the hit, its neighbours after it, one line each, blank lines left out. */
 function buildSnippet(hit: ThreadSnippetItem, before: readonly NeighborRow[], after: readonly NeighborRow[]): string {
-  const lines = [...before.map((item) => item.line), { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }, ...after.map((item) => item.line)];
-  return lines.filter((line) => line.text.trim()).map(formatSnippetLine).join("\n");
+  const lines = [
+    ...before.map((item) => item.line),
+    { role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true },
+    ...after.map((item) => item.line),
+  ];
+  return lines
+    .filter((line) => line.text.trim())
+    .map(formatSnippetLine)
+    .join("\n");
 }
 
 async function buildSnippets(hits: readonly ThreadSnippetItem[], neighborCount: number): Promise<string[]> {
@@ -191,8 +199,12 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
   if (!query || threadFilter === "") return empty(false);
   const state = await detectThreadMessageFtsState();
   if (!state.available) return empty(false);
-  const limit = typeof request.limit === "number" && Number.isFinite(request.limit) && request.limit >= 1 ? Math.min(MAX_LIMIT, Math.floor(request.limit)) : DEFAULT_LIMIT;
-  const neighborCount = typeof request.neighborCount === "number" && Number.isFinite(request.neighborCount) && request.neighborCount >= 0 ? Math.min(MAX_NEIGHBORS, Math.floor(request.neighborCount)) : 1;
+  const limit =
+    typeof request.limit === "number" && Number.isFinite(request.limit) && request.limit >= 1 ? Math.min(MAX_LIMIT, Math.floor(request.limit)) : DEFAULT_LIMIT;
+  const neighborCount =
+    typeof request.neighborCount === "number" && Number.isFinite(request.neighborCount) && request.neighborCount >= 0
+      ? Math.min(MAX_NEIGHBORS, Math.floor(request.neighborCount))
+      : 1;
   const excluded = new Set((request.excludeMessageIds ?? []).map(trimText).filter(Boolean));
   const tokens = tokenizeForFts(query, { dedupe: true, minTokenLength: 1, maxTokens: 12 });
   if (tokens.length === 0) return empty(state.partial, tokens);

@@ -22,7 +22,10 @@ const message = (text: string) => JSON.stringify({ parts: [{ type: "text", text 
 let stop: (() => void) | null = null;
 
 async function thread(id: string, name: string, projectId: string, userId = USER) {
-  await system.syncDatabase.execute("INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES (?, ?, ?, ?, 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')", [id, name, projectId, userId]);
+  await system.syncDatabase.execute(
+    "INSERT INTO c_thread (id, name, project_id, user_id, is_del, created_at, updated_at) VALUES (?, ?, ?, ?, 0, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')",
+    [id, name, projectId, userId],
+  );
 }
 
 async function add(id: string, threadId: string, role: string, text: string, order: number, minute: number) {
@@ -50,13 +53,17 @@ beforeAll(async () => {
   await thread("t-order", "顺序", "p3", "someone-else");
   // Ties in time, a message without an update time, a deleted one and a checkpoint between them.
   const minutes = [10, 11, 11, 11, 12, 13, 13, 14, 15, 16, 17, 18];
-  for (const [index, minute] of minutes.entries()) await add(`o${String(index).padStart(2, "0")}`, "t-order", index % 2 ? "assistant" : "user", `第${index}段 行程安排`, index, minute);
+  for (const [index, minute] of minutes.entries())
+    await add(`o${String(index).padStart(2, "0")}`, "t-order", index % 2 ? "assistant" : "user", `第${index}段 行程安排`, index, minute);
   await system.syncDatabase.execute("UPDATE c_chat_message SET updated_at = NULL WHERE id = 'o05'");
   await system.syncDatabase.execute("UPDATE c_chat_message SET deleted_at = '2026-01-02' WHERE id = 'o07'");
   await system.syncDatabase.execute("UPDATE c_chat_message SET entry_type = 'checkpoint' WHERE id = 'o09'");
   stop = startThreadMessageFtsIndexer(system.syncDatabase);
   await pollUntil(
-    () => system.syncDatabase.getOptional<{ done: number; queued: number }>("SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_thread_message) AS queued FROM fts_meta_c_thread_message WHERE id = 1"),
+    () =>
+      system.syncDatabase.getOptional<{ done: number; queued: number }>(
+        "SELECT backfill_done AS done, (SELECT count(*) FROM fts_queue_c_thread_message) AS queued FROM fts_meta_c_thread_message WHERE id = 1",
+      ),
     (row) => row?.done === 1 && row.queued === 0,
     20000,
   );
@@ -68,26 +75,53 @@ describe("searchThreadMessageSnippets", () => {
   it("finds hits with their neighbours in update order and clamps limits", async () => {
     const result = await searchThreadMessageSnippets({ threadId: "t1", query: "住宿", neighborCount: 5 });
     expect(result.items.map((item) => item.messageId)).toEqual(["m2"]);
-    expect(result.items[0].snippet.split("\n")).toEqual(["- [user @ 2026-01-01 08:01] 我们去杭州看西湖吧", "> [assistant @ 2026-01-01 08:02] 好的，西湖边的住宿推荐如下", "- [user @ 2026-01-01 08:03] 预算控制在两千元"]);
+    expect(result.items[0].snippet.split("\n")).toEqual([
+      "- [user @ 2026-01-01 08:01] 我们去杭州看西湖吧",
+      "> [assistant @ 2026-01-01 08:02] 好的，西湖边的住宿推荐如下",
+      "- [user @ 2026-01-01 08:03] 预算控制在两千元",
+    ]);
     expect(result.items[0].score).toBeGreaterThan(0);
     const oneLine = await searchThreadMessageSnippets({ threadId: "t1", query: "住宿", neighborCount: 0 });
     expect(oneLine.items[0].snippet.split("\n")).toHaveLength(1);
-    expect((await searchThreadMessageSnippets({ threadId: null, query: "西湖", userId: USER })).items.map((item) => item.messageId).sort()).toEqual(["m1", "m2", "m5"]);
+    expect((await searchThreadMessageSnippets({ threadId: null, query: "西湖", userId: USER })).items.map((item) => item.messageId).sort()).toEqual([
+      "m1",
+      "m2",
+      "m5",
+    ]);
   });
 
   it("shows the same neighbours as reading them hit by hit", async () => {
     // Reference: each hit's neighbours read by two ordered statements of their own.
-    const reference = async (hit: { threadId: string; messageId: string; createdAt: string; updatedAt: string; role: string; plainText: string }, count: number) => {
-      const base = "SELECT m.role, m.content, m.created_at FROM c_chat_message m WHERE m.type = 'thread' AND m.entry_type = 'message' AND (m.deleted_at IS NULL OR m.deleted_at = '') AND m.source_id = ?";
+    const reference = async (
+      hit: { threadId: string; messageId: string; createdAt: string; updatedAt: string; role: string; plainText: string },
+      count: number,
+    ) => {
+      const base =
+        "SELECT m.role, m.content, m.created_at FROM c_chat_message m WHERE m.type = 'thread' AND m.entry_type = 'message' AND (m.deleted_at IS NULL OR m.deleted_at = '') AND m.source_id = ?";
       const triple = "(COALESCE(m.updated_at, ''), COALESCE(m.created_at, ''), m.id)";
       const params = [hit.threadId, hit.updatedAt, hit.createdAt, hit.messageId, count];
-      const before = await system.syncDatabase.getAll<Record<string, string>>(`${base} AND ${triple} < (?, ?, ?) ORDER BY m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?`, params);
-      const after = await system.syncDatabase.getAll<Record<string, string>>(`${base} AND ${triple} > (?, ?, ?) ORDER BY m.updated_at ASC, m.created_at ASC, m.id ASC LIMIT ?`, params);
-      const line = (row: Record<string, string>) => formatSnippetLine({ role: row.role, text: JSON.parse(row.content).parts[0].text, createdAt: row.created_at, isHit: false });
-      return [...before.reverse().map(line), formatSnippetLine({ role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }), ...after.map(line)].join("\n");
+      const before = await system.syncDatabase.getAll<Record<string, string>>(
+        `${base} AND ${triple} < (?, ?, ?) ORDER BY m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?`,
+        params,
+      );
+      const after = await system.syncDatabase.getAll<Record<string, string>>(
+        `${base} AND ${triple} > (?, ?, ?) ORDER BY m.updated_at ASC, m.created_at ASC, m.id ASC LIMIT ?`,
+        params,
+      );
+      const line = (row: Record<string, string>) =>
+        formatSnippetLine({ role: row.role, text: JSON.parse(row.content).parts[0].text, createdAt: row.created_at, isHit: false });
+      return [
+        ...before.reverse().map(line),
+        formatSnippetLine({ role: hit.role, text: hit.plainText, createdAt: hit.createdAt, isHit: true }),
+        ...after.map(line),
+      ].join("\n");
     };
     // Every message (all tied), a few, and none; the thread's order is read beside the ranking.
-    for (const [threadId, query, hits] of [["t-order", "行程", 8], ["t1", "预算", 1], ["t1", "火星", 0]] as const) {
+    for (const [threadId, query, hits] of [
+      ["t-order", "行程", 8],
+      ["t1", "预算", 1],
+      ["t1", "火星", 0],
+    ] as const) {
       for (const neighborCount of [1, 2]) {
         const { items } = await searchThreadMessageSnippets({ threadId, query, limit: 8, neighborCount });
         expect(items).toHaveLength(hits);
@@ -96,23 +130,29 @@ describe("searchThreadMessageSnippets", () => {
     }
   });
 
-  it.each([
-    [{ threadId: undefined, query: "西湖" }],
-    [{ threadId: "  ", query: "西湖" }],
-    [{ threadId: null, query: "   " }],
-  ])("answers %j with nothing", async (request) => {
-    expect((await searchThreadMessageSnippets(request)).items).toEqual([]);
-  });
+  it.each([[{ threadId: undefined, query: "西湖" }], [{ threadId: "  ", query: "西湖" }], [{ threadId: null, query: "   " }]])(
+    "answers %j with nothing",
+    async (request) => {
+      expect((await searchThreadMessageSnippets(request)).items).toEqual([]);
+    },
+  );
 
   it("formats snippet lines with the stored time and a cut text", () => {
-    expect(formatSnippetLine({ role: "user", text: "  一  二 ", createdAt: "2026-01-01T08:01:59.000Z", isHit: true })).toBe("> [user @ 2026-01-01 08:01] 一 二");
+    expect(formatSnippetLine({ role: "user", text: "  一  二 ", createdAt: "2026-01-01T08:01:59.000Z", isHit: true })).toBe(
+      "> [user @ 2026-01-01 08:01] 一 二",
+    );
     expect(formatSnippetLine({ role: "assistant", text: "字".repeat(300), createdAt: "", isHit: false })).toBe(`- [assistant] ${"字".repeat(219)}…`);
   });
 });
 
 describe("thread tools", () => {
   it("are bound in order", () => {
-    expect(THREAD_TOOL_DEFINITIONS.map((item) => item.toolName)).toEqual(["searchThreadMessages", "readThreadMessagesAround", "queryThreads", "queryThreadMessages"]);
+    expect(THREAD_TOOL_DEFINITIONS.map((item) => item.toolName)).toEqual([
+      "searchThreadMessages",
+      "readThreadMessagesAround",
+      "queryThreads",
+      "queryThreadMessages",
+    ]);
   });
 
   it("searches the current thread and widens to the project when it finds nothing, never into other users' threads", async () => {
@@ -126,10 +166,19 @@ describe("thread tools", () => {
 
   it("reads the messages around one message, and refuses another user's thread", async () => {
     const around = await executeReadThreadMessagesAround({ threadId: "t1", messageId: "m1", before: 3, after: 1 }, ctx());
-    expect(around.messages.map((item) => [item.messageId, item.isTarget])).toEqual([["m1", true], ["m2", false]]);
+    expect(around.messages.map((item) => [item.messageId, item.isTarget])).toEqual([
+      ["m1", true],
+      ["m2", false],
+    ]);
     expect(around.message).toBe("读取到 2 条邻近消息");
-    expect(await executeReadThreadMessagesAround({ threadId: "t-other", messageId: "m6" }, ctx())).toMatchObject({ success: false, errorCode: "message_not_found" });
-    expect(await executeReadThreadMessagesAround({ threadId: "t1", messageId: "m1" }, { context: {} })).toMatchObject({ errorCode: "missing_user", message: "请先登录后再读取线程历史。" });
+    expect(await executeReadThreadMessagesAround({ threadId: "t-other", messageId: "m6" }, ctx())).toMatchObject({
+      success: false,
+      errorCode: "message_not_found",
+    });
+    expect(await executeReadThreadMessagesAround({ threadId: "t1", messageId: "m1" }, { context: {} })).toMatchObject({
+      errorCode: "missing_user",
+      message: "请先登录后再读取线程历史。",
+    });
   });
 
   it.each([

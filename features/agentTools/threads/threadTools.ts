@@ -43,7 +43,18 @@ export const searchThreadMessagesOutputSchema = z.object({
   query: z.string(),
   searchScope: z.enum(["currentThread", "currentProject", "allProjects"]),
   widenedFrom: z.literal("currentThread").nullable(),
-  snippets: z.array(z.object({ messageId: z.string(), threadId: z.string(), role: z.string(), score: z.number(), createdAt: z.string(), updatedAt: z.string(), plainText: z.string(), snippet: z.string() })),
+  snippets: z.array(
+    z.object({
+      messageId: z.string(),
+      threadId: z.string(),
+      role: z.string(),
+      score: z.number(),
+      createdAt: z.string(),
+      updatedAt: z.string(),
+      plainText: z.string(),
+      snippet: z.string(),
+    }),
+  ),
   message: z.string(),
   suggestion: z.string().optional(),
 });
@@ -86,7 +97,17 @@ export const queryThreadMessagesOutputSchema = z.object({
   total: z.number().int().min(0),
   hasMore: z.boolean(),
   nextCursor: z.object({ sortAt: z.string(), messageId: z.string() }).nullable(),
-  messages: z.array(z.object({ messageId: z.string(), role, text: z.string(), createdAt: z.string().nullable(), threadId: z.string(), threadTitle: z.string(), projectId: z.string().nullable() })),
+  messages: z.array(
+    z.object({
+      messageId: z.string(),
+      role,
+      text: z.string(),
+      createdAt: z.string().nullable(),
+      threadId: z.string(),
+      threadTitle: z.string(),
+      projectId: z.string().nullable(),
+    }),
+  ),
   message: z.string(),
 });
 
@@ -168,10 +189,24 @@ export async function executeReadThreadMessagesAround(input: z.infer<typeof arou
       [trimText(input.threadId), context.userId, trimText(input.messageId), trimText(input.messageId), before, after],
     );
     const messages = rows
-      .map((row) => ({ messageId: trimText(row.id), role: trimText(row.role), text: cutText(extractThreadMessagePlainText(row.content), ITEM_TEXT_CHARS), createdAt: optional(row.created_at), isTarget: Number(row.is_target) === 1 }))
+      .map((row) => ({
+        messageId: trimText(row.id),
+        role: trimText(row.role),
+        text: cutText(extractThreadMessagePlainText(row.content), ITEM_TEXT_CHARS),
+        createdAt: optional(row.created_at),
+        isTarget: Number(row.is_target) === 1,
+      }))
       .filter((item): item is AroundOutput["messages"][number] => !!item.messageId && !!item.text && (item.role === "user" || item.role === "assistant"));
     if (!messages.some((item) => item.isTarget)) return aroundFailure("message_not_found", "没有找到目标消息或无权读取其上下文", input);
-    return { success: true, errorCode: null, threadId: input.threadId, messageId: input.messageId, total: messages.length, messages, message: `读取到 ${messages.length} 条邻近消息` };
+    return {
+      success: true,
+      errorCode: null,
+      threadId: input.threadId,
+      messageId: input.messageId,
+      total: messages.length,
+      messages,
+      message: `读取到 ${messages.length} 条邻近消息`,
+    };
   } catch {
     return aroundFailure("thread_context_failed", "读取消息上下文失败", input);
   }
@@ -230,7 +265,15 @@ export async function executeQueryThreads(input: z.infer<typeof threadsInput>, o
         updatedAt: optional(row.updated_at),
       }))
       .filter((thread) => thread.threadId);
-    return { success: true, errorCode: null, scope, total: threads.length, hasMore: rows.length > limit, threads, message: threads.length ? `找到 ${threads.length} 个线程` : "没有找到线程" };
+    return {
+      success: true,
+      errorCode: null,
+      scope,
+      total: threads.length,
+      hasMore: rows.length > limit,
+      threads,
+      message: threads.length ? `找到 ${threads.length} 个线程` : "没有找到线程",
+    };
   } catch {
     return threadsFailure("thread_query_failed", "查询线程失败", scope);
   }
@@ -254,7 +297,10 @@ function parseBound(value: string, end: boolean): string | null {
   return Number.isNaN(time) ? null : new Date(time).toISOString();
 }
 
-export function normalizeCreatedAtRange(createdFrom: unknown, createdTo: unknown): { ok: true; range: { from?: string; to?: string } | null } | { ok: false; error: string } {
+export function normalizeCreatedAtRange(
+  createdFrom: unknown,
+  createdTo: unknown,
+): { ok: true; range: { from?: string; to?: string } | null } | { ok: false; error: string } {
   const [fromText, toText] = [boundText(createdFrom), boundText(createdTo)];
   const from = fromText ? parseBound(fromText, false) : undefined;
   const to = toText ? parseBound(toText, true) : undefined;
@@ -264,7 +310,10 @@ export function normalizeCreatedAtRange(createdFrom: unknown, createdTo: unknown
 }
 
 const messagesInput = z.object({
-  scope: z.enum(["currentThread", "currentProject", "allProjects", "specificThread"]).optional().describe("currentThread（默认）、currentProject、allProjects 或 specificThread"),
+  scope: z
+    .enum(["currentThread", "currentProject", "allProjects", "specificThread"])
+    .optional()
+    .describe("currentThread（默认）、currentProject、allProjects 或 specificThread"),
   threadId: z.string().optional().describe("scope 为 specificThread 时的对话 ID"),
   role: z.enum(["user", "assistant"]).optional().describe("只看用户或助手的消息"),
   createdFrom: z.string().optional().describe("创建时间下限：YYYY-MM-DD（本地日）或 ISO 时间"),
@@ -286,7 +335,8 @@ export async function executeQueryThreadMessages(input: z.infer<typeof messagesI
   const conditions = [THREAD_MESSAGE_FILTER, "t.user_id = ?", "COALESCE(t.is_del, 0) = 0"];
   const params: unknown[] = [context.userId];
   const threadId = scope === "specificThread" ? trimText(input.threadId) : scope === "currentThread" ? context.threadId : "";
-  if ((scope === "specificThread" || scope === "currentThread") && !threadId) return messagesFailure("thread_not_found", "没有可查询的对话，请提供 threadId 或扩大 scope", scope);
+  if ((scope === "specificThread" || scope === "currentThread") && !threadId)
+    return messagesFailure("thread_not_found", "没有可查询的对话，请提供 threadId 或扩大 scope", scope);
   if (threadId) {
     conditions.push("m.source_id = ?");
     params.push(threadId);

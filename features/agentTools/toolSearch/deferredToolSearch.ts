@@ -88,14 +88,19 @@ export function isToolSearchFunctionName(name: unknown): boolean {
   return trimmed === TOOL_SEARCH_FUNCTION_NAME || trimmed === "plumo_tool_search" || trimmed.startsWith("plumo_tool_search_");
 }
 
-
 export function readToolSearchResult(output: unknown): string[] | undefined {
   const value = isPlainObject(output) && output.type === "json" && isPlainObject(output.value) ? output.value : output;
-  if (!isPlainObject(value) || value.kind !== TOOL_SEARCH_RESULT_KIND || value.version !== TOOL_SEARCH_RESULT_VERSION || !Array.isArray(value.activeToolNames)) return undefined;
+  if (!isPlainObject(value) || value.kind !== TOOL_SEARCH_RESULT_KIND || value.version !== TOOL_SEARCH_RESULT_VERSION || !Array.isArray(value.activeToolNames))
+    return undefined;
   return value.activeToolNames.filter((name): name is string => typeof name === "string" && name.trim() !== "");
 }
 
-export function restoreDiscoveredToolsFromHistory(args: { messages?: readonly unknown[]; steps?: readonly unknown[]; functionName: string; deferredFunctionNameSet: ReadonlySet<string> }): Set<string> {
+export function restoreDiscoveredToolsFromHistory(args: {
+  messages?: readonly unknown[];
+  steps?: readonly unknown[];
+  functionName: string;
+  deferredFunctionNameSet: ReadonlySet<string>;
+}): Set<string> {
   const outputs: unknown[] = [];
   for (const step of args.steps ?? []) {
     const results = isPlainObject(step) && Array.isArray(step.toolResults) ? step.toolResults : [];
@@ -115,7 +120,11 @@ export function restoreDiscoveredToolsFromHistory(args: { messages?: readonly un
   return restored;
 }
 
-export function expandSearchCandidates(hits: readonly ToolSearchHit[], relatedByName: Readonly<Record<string, readonly string[]>>, deferredNames: ReadonlySet<string>): string[] {
+export function expandSearchCandidates(
+  hits: readonly ToolSearchHit[],
+  relatedByName: Readonly<Record<string, readonly string[]>>,
+  deferredNames: ReadonlySet<string>,
+): string[] {
   const taken: string[] = [];
   const take = (name: string) => {
     if (taken.length < MAX_TOOL_SEARCH_LIMIT && deferredNames.has(name) && !taken.includes(name)) taken.push(name);
@@ -222,7 +231,11 @@ export const TOOL_SEARCH_CAPABILITY_GROUPS: readonly CapabilityGroup[] = Object.
   { key: "network", label: "web search and pages", tags: ["network"] },
 ]);
 
-export function buildSearchSourceLines(deferredNames: readonly string[], definitionsByName: ReadonlyMap<string, DeferredToolDefinition>, groups: readonly CapabilityGroup[] = TOOL_SEARCH_CAPABILITY_GROUPS): string[] {
+export function buildSearchSourceLines(
+  deferredNames: readonly string[],
+  definitionsByName: ReadonlyMap<string, DeferredToolDefinition>,
+  groups: readonly CapabilityGroup[] = TOOL_SEARCH_CAPABILITY_GROUPS,
+): string[] {
   const usedGroups = new Set<string>();
   const servers = new Set<string>();
   let other = false;
@@ -251,7 +264,11 @@ export function buildSearchSourceLines(deferredNames: readonly string[], definit
   return lines.length > 0 ? lines : ["- Deferred tools from the current Plumo catalog."];
 }
 
-export type UnavailableToolCallRecovery = (call: { toolName: string; input: unknown; availableToolNames: readonly string[] }) => { toolName: string; input: unknown } | undefined;
+export type UnavailableToolCallRecovery = (call: {
+  toolName: string;
+  input: unknown;
+  availableToolNames: readonly string[];
+}) => { toolName: string; input: unknown } | undefined;
 
 export function createUnavailableToolCallRecovery(args: {
   baseFunctionNames: readonly string[];
@@ -278,8 +295,18 @@ export function createUnavailableToolCallRecovery(args: {
     if (availableToolNames.includes(resolved)) return { toolName: resolved, input };
     if (!deferred.has(resolved) || !availableToolNames.includes(args.discoveryFunctionName)) return undefined;
     const definition = byName.get(resolved);
-    const parts = [resolved, definition?.id, definition?.name, definition?.summary, definition?.description, ...(definition?.plannerHints ?? []), ...(definition?.capabilities ?? [])];
-    const query = cutToolSearchText(cleanToolSearchText(parts.filter((part) => typeof part === "string" && part.trim() !== "").join(" ")), RECOVERY_QUERY_LIMIT) || resolved;
+    const parts = [
+      resolved,
+      definition?.id,
+      definition?.name,
+      definition?.summary,
+      definition?.description,
+      ...(definition?.plannerHints ?? []),
+      ...(definition?.capabilities ?? []),
+    ];
+    const query =
+      cutToolSearchText(cleanToolSearchText(parts.filter((part) => typeof part === "string" && part.trim() !== "").join(" ")), RECOVERY_QUERY_LIMIT) ||
+      resolved;
     return { toolName: args.discoveryFunctionName, input: { query, limit: 1 } };
   };
 }
@@ -333,7 +360,8 @@ export function createDeferredToolSelectionPlan(options: DeferredToolSelectionPl
   const definitionsByName = new Map(options.definitions.map((definition) => [definition.name, definition]));
   const available = new Set(toolOrder);
   const functionNamesById = new Map<string, string>();
-  for (const definition of options.definitions) if (definition.id && !functionNamesById.has(definition.id)) functionNamesById.set(definition.id, definition.name);
+  for (const definition of options.definitions)
+    if (definition.id && !functionNamesById.has(definition.id)) functionNamesById.set(definition.id, definition.name);
   const directFunctionNames = resolveDirectFunctionNames({
     requiredFunctionNames: options.requiredFunctionNames ?? [],
     availableNames: available,
@@ -347,8 +375,12 @@ export function createDeferredToolSelectionPlan(options: DeferredToolSelectionPl
   const engine = createToolSearchEngine(
     deferredFunctionNames.map((name) => {
       const definition = definitionsByName.get(name);
-      const text = [definition?.summary, definition?.description, ...(definition?.plannerHints ?? []), ...schemaTexts(definition?.inputSchema)].filter((item): item is string => typeof item === "string" && item.trim() !== "").join("\n");
-      const tags = [definition?.id, ...(definition?.aliases ?? []), ...(definition?.capabilities ?? []), definition?.source?.name].filter((item): item is string => typeof item === "string" && item.trim() !== "");
+      const text = [definition?.summary, definition?.description, ...(definition?.plannerHints ?? []), ...schemaTexts(definition?.inputSchema)]
+        .filter((item): item is string => typeof item === "string" && item.trim() !== "")
+        .join("\n");
+      const tags = [definition?.id, ...(definition?.aliases ?? []), ...(definition?.capabilities ?? []), definition?.source?.name].filter(
+        (item): item is string => typeof item === "string" && item.trim() !== "",
+      );
       return { name, text, tags };
     }),
   );
@@ -357,7 +389,16 @@ export function createDeferredToolSelectionPlan(options: DeferredToolSelectionPl
 
   const search = ({ query, limit }: { query: string; limit?: number }): ToolSearchResult => {
     if (deferredFunctionNames.length === 0) {
-      return { kind: TOOL_SEARCH_RESULT_KIND, version: TOOL_SEARCH_RESULT_VERSION, query, matches: [], newlyActivatedToolNames: [], activeToolNames: [], totalSearchableTools: 0, message: NO_DEFERRED_TOOLS_MESSAGE };
+      return {
+        kind: TOOL_SEARCH_RESULT_KIND,
+        version: TOOL_SEARCH_RESULT_VERSION,
+        query,
+        matches: [],
+        newlyActivatedToolNames: [],
+        activeToolNames: [],
+        totalSearchableTools: 0,
+        message: NO_DEFERRED_TOOLS_MESSAGE,
+      };
     }
     const hits = engine(query, typeof limit === "number" ? limit : DEFAULT_TOOL_SEARCH_LIMIT);
     const candidates = new Set(expandSearchCandidates(hits, relatedByName, deferred));
@@ -396,7 +437,12 @@ export function createDeferredToolSelectionPlan(options: DeferredToolSelectionPl
     deferredFunctionNames,
     toolOrder,
     prepareStep(state) {
-      const restored = restoreDiscoveredToolsFromHistory({ messages: state?.messages, steps: state?.steps, functionName: TOOL_SEARCH_FUNCTION_NAME, deferredFunctionNameSet: deferred });
+      const restored = restoreDiscoveredToolsFromHistory({
+        messages: state?.messages,
+        steps: state?.steps,
+        functionName: TOOL_SEARCH_FUNCTION_NAME,
+        deferredFunctionNameSet: deferred,
+      });
       const active = new Set([...directFunctionNames, ...restored, TOOL_SEARCH_FUNCTION_NAME]);
       current = toolOrder.filter((name) => active.has(name));
       return { activeTools: [...current], toolOrder: [...toolOrder] };
@@ -409,12 +455,19 @@ export function createDeferredToolSelectionPlan(options: DeferredToolSelectionPl
         const definition = definitionsByName.get(name);
         if (!definition) continue;
         const summary = cleanToolSearchText(definition.summary || definition.description || name);
-        const extra = [cleanToolSearchText(definition.description ?? ""), ...(definition.plannerHints ?? []).map(cleanToolSearchText)].filter(Boolean).join(" ");
+        const extra = [cleanToolSearchText(definition.description ?? ""), ...(definition.plannerHints ?? []).map(cleanToolSearchText)]
+          .filter(Boolean)
+          .join(" ");
         lines.push(`- \`${name}\`: ${summary}${extra ? ` - ${extra}` : ""}`);
       }
       return lines.length > 0 ? ["## Activated tools", "Use only the tools currently exposed by the runtime.", ...lines].join("\n") : "";
     },
-    recoverUnavailableToolCall: createUnavailableToolCallRecovery({ baseFunctionNames: toolOrder, deferredFunctionNames, definitions: options.definitions, discoveryFunctionName: TOOL_SEARCH_FUNCTION_NAME }),
+    recoverUnavailableToolCall: createUnavailableToolCallRecovery({
+      baseFunctionNames: toolOrder,
+      deferredFunctionNames,
+      definitions: options.definitions,
+      discoveryFunctionName: TOOL_SEARCH_FUNCTION_NAME,
+    }),
     searchSourceLines: () => buildSearchSourceLines(deferredFunctionNames, definitionsByName),
     search,
   };

@@ -10,7 +10,14 @@ export function describeRunToolsForSearch(toolSet: Readonly<Record<string, unkno
     const description = typeof own?.description === "string" ? own.description : undefined;
     const mcp = readMcpToolMetadata(tool);
     if (mcp) {
-      return { name, id: mcp.rawToolName, summary: description, description, source: { kind: "mcp", name: mcp.displayName?.split(" / ")[0] || mcp.serverSlug || mcp.serverId }, inputSchema: own?.inputSchema };
+      return {
+        name,
+        id: mcp.rawToolName,
+        summary: description,
+        description,
+        source: { kind: "mcp", name: mcp.displayName?.split(" / ")[0] || mcp.serverSlug || mcp.serverId },
+        inputSchema: own?.inputSchema,
+      };
     }
     const entry = getAskAIToolCatalogEntry(name);
     return {

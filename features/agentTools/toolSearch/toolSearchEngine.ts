@@ -62,7 +62,11 @@ export function clearToolSearchDocumentCache(): void {
   documentCache.clear();
 }
 
-export function scoreBm25(document: ToolSearchDocument, queryTokens: readonly string[], stats: { count: number; averageLength: number; documentFrequency: ReadonlyMap<string, number> }): number {
+export function scoreBm25(
+  document: ToolSearchDocument,
+  queryTokens: readonly string[],
+  stats: { count: number; averageLength: number; documentFrequency: ReadonlyMap<string, number> },
+): number {
   let score = 0;
   for (const token of new Set(queryTokens)) {
     const tf = document.frequencies.get(token);

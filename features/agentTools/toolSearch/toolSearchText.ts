@@ -3,8 +3,30 @@
 import { segmenter } from "@/modules/segmenter";
 
 const STOP_WORDS: ReadonlySet<string> = new Set([
-  "a", "an", "the", "and", "or", "but", "for", "from", "with", "your", "please", "use", "using", "tool", "tools",
-  "我", "你", "请", "帮我", "帮忙", "麻烦", "一下", "看下", "看看",
+  "a",
+  "an",
+  "the",
+  "and",
+  "or",
+  "but",
+  "for",
+  "from",
+  "with",
+  "your",
+  "please",
+  "use",
+  "using",
+  "tool",
+  "tools",
+  "我",
+  "你",
+  "请",
+  "帮我",
+  "帮忙",
+  "麻烦",
+  "一下",
+  "看下",
+  "看看",
 ]);
 
 const HAN = /\p{Script=Han}/u;

@@ -5,7 +5,15 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { withSignedInApp } from "@/test/signedInApp";
 import { resetWebRoutes, scriptWebRoute, webRouteBodies } from "@/test/webTools";
 
-import { buildGenerateImagePayload, executeGenerateImage, generateImageInputSchema, generateImageOutputSchema, generateImageTool, summarizeErrorDetails, toGenerateImageModelOutput } from "./generateImageTool";
+import {
+  buildGenerateImagePayload,
+  executeGenerateImage,
+  generateImageInputSchema,
+  generateImageOutputSchema,
+  generateImageTool,
+  summarizeErrorDetails,
+  toGenerateImageModelOutput,
+} from "./generateImageTool";
 
 const server = withSignedInApp();
 
@@ -15,17 +23,49 @@ const sentPayloads = () => webRouteBodies(server().url, "image");
 beforeEach(() => resetWebRoutes(server().url));
 
 const payloadOf = (input: unknown) => buildGenerateImagePayload(generateImageInputSchema.parse(input));
-const imageData = (contentType: string, extra: Record<string, unknown> = {}) => ({ code: "000000", msg: "成功", data: { imageUrl: "https://cdn.example.com/a.img", contentType, width: 1024.7, height: 768.2, sizeBytes: -3, provider: "p", model: "m", requestedModel: "rm", ...extra } });
+const imageData = (contentType: string, extra: Record<string, unknown> = {}) => ({
+  code: "000000",
+  msg: "成功",
+  data: {
+    imageUrl: "https://cdn.example.com/a.img",
+    contentType,
+    width: 1024.7,
+    height: 768.2,
+    sizeBytes: -3,
+    provider: "p",
+    model: "m",
+    requestedModel: "rm",
+    ...extra,
+  },
+});
 
 describe("the request payload", () => {
   it.each([
-    [{ prompt: "猫", size: "1536x1024", aspectRatio: "9:16" }, { prompt: "猫", size: "1536x1024" }],
+    [
+      { prompt: "猫", size: "1536x1024", aspectRatio: "9:16" },
+      { prompt: "猫", size: "1536x1024" },
+    ],
     [{ prompt: "猫" }, { prompt: "猫", size: "1024x1024" }],
-    [{ prompt: "猫", aspectRatio: "21:9" }, { prompt: "猫", size: "1792x768" }],
-    [{ prompt: "猫", quality: "auto", background: "auto" }, { prompt: "猫", size: "1024x1024" }],
-    [{ prompt: "猫", quality: "high", background: "transparent" }, { prompt: "猫", size: "1024x1024", quality: "high", background: "transparent" }],
-    [{ prompt: "猫", negativePrompt: "狗" }, { prompt: "猫\n\nAvoid: 狗", size: "1024x1024" }],
-    [{ prompt: "猫", negativePrompt: "" }, { prompt: "猫", size: "1024x1024" }],
+    [
+      { prompt: "猫", aspectRatio: "21:9" },
+      { prompt: "猫", size: "1792x768" },
+    ],
+    [
+      { prompt: "猫", quality: "auto", background: "auto" },
+      { prompt: "猫", size: "1024x1024" },
+    ],
+    [
+      { prompt: "猫", quality: "high", background: "transparent" },
+      { prompt: "猫", size: "1024x1024", quality: "high", background: "transparent" },
+    ],
+    [
+      { prompt: "猫", negativePrompt: "狗" },
+      { prompt: "猫\n\nAvoid: 狗", size: "1024x1024" },
+    ],
+    [
+      { prompt: "猫", negativePrompt: "" },
+      { prompt: "猫", size: "1024x1024" },
+    ],
   ])("of %j is %j", (input, payload) => {
     expect(payloadOf(input)).toEqual(payload);
     expect(Object.keys(payloadOf(input))).toEqual(Object.keys(payload));
@@ -37,7 +77,25 @@ describe("executeGenerateImage against the stand-in", () => {
     const output = await executeGenerateImage({ prompt: " 一只橘猫 ", count: 2, aspectRatio: "16:9", quality: "high" }, { batchId: " call-1 " });
     expect(generateImageOutputSchema.safeParse(output).success).toBe(true);
     if (!output.ok) throw new Error(output.message);
-    expect(output).toMatchObject({ version: 1, type: "media_generation", kind: "image", status: "succeeded", batchId: "call-1", taskIds: ["call-1"], tasks: [{ taskId: "call-1", status: "succeeded", errorText: null }], prompt: "一只橘猫", modelId: "scripted-image", count: 2, aspectRatio: "16:9", size: null, message: "已生成 2 张图片。", width: 2048, height: 1152, contentType: "image/png", quality: "high" });
+    expect(output).toMatchObject({
+      version: 1,
+      type: "media_generation",
+      kind: "image",
+      status: "succeeded",
+      batchId: "call-1",
+      taskIds: ["call-1"],
+      tasks: [{ taskId: "call-1", status: "succeeded", errorText: null }],
+      prompt: "一只橘猫",
+      modelId: "scripted-image",
+      count: 2,
+      aspectRatio: "16:9",
+      size: null,
+      message: "已生成 2 张图片。",
+      width: 2048,
+      height: 1152,
+      contentType: "image/png",
+      quality: "high",
+    });
     expect(output.images.map((image) => [image.itemIndex, image.fileName, image.resourceId])).toEqual([
       [0, "generated-call-1-1.png", null],
       [1, "generated-call-1-2.png", null],
@@ -49,7 +107,16 @@ describe("executeGenerateImage against the stand-in", () => {
       { prompt: "一只橘猫", size: "2048x1152", quality: "high" },
       { prompt: "一只橘猫", size: "2048x1152", quality: "high" },
     ]);
-    expect(toGenerateImageModelOutput(output)).toEqual({ type: "media_generation", kind: "image", status: "succeeded", batchId: "call-1", count: 2, images: output.images.map((image) => ({ url: image.url, mediaType: "image/png" })), markdown: output.markdown, message: "已生成 2 张图片。" });
+    expect(toGenerateImageModelOutput(output)).toEqual({
+      type: "media_generation",
+      kind: "image",
+      status: "succeeded",
+      batchId: "call-1",
+      count: 2,
+      images: output.images.map((image) => ({ url: image.url, mediaType: "image/png" })),
+      markdown: output.markdown,
+      message: "已生成 2 张图片。",
+    });
   });
 
   it("gives one image a plain Markdown image and a generated batch id", async () => {
@@ -66,17 +133,50 @@ describe("executeGenerateImage against the stand-in", () => {
       { status: 200, body: imageData("image/png") },
     ]);
     const output = await executeGenerateImage({ prompt: "画", count: 3 }, { batchId: "b" });
-    expect(output).toMatchObject({ ok: false, status: "failed", modelId: "server-selected", count: 3, tasks: [{ taskId: "b", status: "failed", errorText: "内容不符合规范" }], message: "图片生成失败：内容不符合规范", error: { message: "内容不符合规范", status: 422, provider: "p1", retryable: false, details: { rule: "x" } } });
-    expect(toGenerateImageModelOutput(output)).toEqual({ type: "media_generation", kind: "image", status: "failed", batchId: "b", message: "图片生成失败：内容不符合规范", error: { message: "内容不符合规范", status: 422, retryable: false, provider: "p1", details: { rule: "x" } } });
+    expect(output).toMatchObject({
+      ok: false,
+      status: "failed",
+      modelId: "server-selected",
+      count: 3,
+      tasks: [{ taskId: "b", status: "failed", errorText: "内容不符合规范" }],
+      message: "图片生成失败：内容不符合规范",
+      error: { message: "内容不符合规范", status: 422, provider: "p1", retryable: false, details: { rule: "x" } },
+    });
+    expect(toGenerateImageModelOutput(output)).toEqual({
+      type: "media_generation",
+      kind: "image",
+      status: "failed",
+      batchId: "b",
+      message: "图片生成失败：内容不符合规范",
+      error: { message: "内容不符合规范", status: 422, retryable: false, provider: "p1", details: { rule: "x" } },
+    });
   });
 
   it.each([
-    [{ status: 200, body: { code: "E1", msg: "拒绝", data: null } }, { message: "拒绝", status: 200, retryable: false }],
-    [{ status: 200, body: { code: "E1", msg: "", message: "备用说明", data: null } }, { message: "备用说明", status: 200, retryable: false }],
-    [{ status: 429, body: { code: "429", msg: "", data: null } }, { message: "Too Many Requests", status: 429, retryable: true }],
-    [{ status: 503, body: "upstream down" }, { message: "image generation failed", status: 503, retryable: true, details: { parseError: true, text: "upstream down" } }],
-    [{ status: 200, body: "" }, { message: "image generation response parse failed", status: 200, retryable: false }],
-    [{ status: 200, body: { code: "000000", msg: "成功", data: { imageUrl: "" } } }, { message: "image generation response parse failed", status: 200, retryable: false, details: { imageUrl: "" } }],
+    [
+      { status: 200, body: { code: "E1", msg: "拒绝", data: null } },
+      { message: "拒绝", status: 200, retryable: false },
+    ],
+    [
+      { status: 200, body: { code: "E1", msg: "", message: "备用说明", data: null } },
+      { message: "备用说明", status: 200, retryable: false },
+    ],
+    [
+      { status: 429, body: { code: "429", msg: "", data: null } },
+      { message: "Too Many Requests", status: 429, retryable: true },
+    ],
+    [
+      { status: 503, body: "upstream down" },
+      { message: "image generation failed", status: 503, retryable: true, details: { parseError: true, text: "upstream down" } },
+    ],
+    [
+      { status: 200, body: "" },
+      { message: "image generation response parse failed", status: 200, retryable: false },
+    ],
+    [
+      { status: 200, body: { code: "000000", msg: "成功", data: { imageUrl: "" } } },
+      { message: "image generation response parse failed", status: 200, retryable: false, details: { imageUrl: "" } },
+    ],
   ])("turns a failed reply into an error record %#", async (reply, error) => {
     await script([reply]);
     const output = await executeGenerateImage({ prompt: "画" }, { batchId: "b" });
@@ -94,7 +194,16 @@ describe("executeGenerateImage against the stand-in", () => {
     await script([{ status: 200, body: imageData(contentType, { thumbnailUrl: "https://cdn.example.com/t.img", revisedPrompt: "修订" }) }]);
     const output = await executeGenerateImage({ prompt: "画" }, { batchId: "b" });
     if (!output.ok) throw new Error(output.message);
-    expect(output.images[0]).toMatchObject({ fileName: `generated-b-1.${extension}`, width: 1024, height: 768, sizeBytes: 0, thumbnailUrl: "https://cdn.example.com/t.img", revisedPrompt: "修订", requestedModel: "rm", modelId: "m" });
+    expect(output.images[0]).toMatchObject({
+      fileName: `generated-b-1.${extension}`,
+      width: 1024,
+      height: 768,
+      sizeBytes: 0,
+      thumbnailUrl: "https://cdn.example.com/t.img",
+      revisedPrompt: "修订",
+      requestedModel: "rm",
+      modelId: "m",
+    });
   });
 
   it("refuses invalid input with status 400 without a request", async () => {

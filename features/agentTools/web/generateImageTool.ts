@@ -16,7 +16,20 @@ export const MEDIA_IMAGE_ASPECT_RATIOS = ["1:1", "16:9", "9:16", "4:3", "3:4", "
 export type MediaImageAspectRatio = (typeof MEDIA_IMAGE_ASPECT_RATIOS)[number];
 export const MEDIA_IMAGE_DEFAULT_ASPECT_RATIO: MediaImageAspectRatio = "1:1";
 // The sizes the prompt image size options offer besides "auto", and those of the ratio table.
-export const MEDIA_IMAGE_SIZES = ["1024x1024", "2048x1152", "1152x2048", "1536x1152", "1152x1536", "1536x1024", "1024x1536", "1280x1024", "1024x1280", "2048x1024", "1024x2048", "1792x768"] as const;
+export const MEDIA_IMAGE_SIZES = [
+  "1024x1024",
+  "2048x1152",
+  "1152x2048",
+  "1536x1152",
+  "1152x1536",
+  "1536x1024",
+  "1024x1536",
+  "1280x1024",
+  "1024x1280",
+  "2048x1024",
+  "1024x2048",
+  "1792x768",
+] as const;
 const DETAILS_MAX_CHARS = 1000;
 
 const SIZE_BY_ASPECT_RATIO: Readonly<Record<MediaImageAspectRatio, string>> = Object.freeze({
@@ -35,9 +48,20 @@ export function sizeForAspectRatio(aspectRatio: string | null | undefined): stri
 }
 
 export const generateImageInputSchema = z.object({
-  prompt: z.string({ error: "prompt is required" }).trim().min(1, "prompt is required").max(4000, "prompt must not exceed 4000 characters").describe("图片要表现的内容"),
+  prompt: z
+    .string({ error: "prompt is required" })
+    .trim()
+    .min(1, "prompt is required")
+    .max(4000, "prompt must not exceed 4000 characters")
+    .describe("图片要表现的内容"),
   negativePrompt: z.string().max(2000, "negativePrompt must not exceed 2000 characters").optional().describe("图片中要避免的内容"),
-  count: z.number().int("count must be a whole number").min(1, "count must be at least 1").max(4, "count must be at most 4").default(1).describe("生成张数，1 到 4，默认 1"),
+  count: z
+    .number()
+    .int("count must be a whole number")
+    .min(1, "count must be at least 1")
+    .max(4, "count must be at most 4")
+    .default(1)
+    .describe("生成张数，1 到 4，默认 1"),
   aspectRatio: z.enum(MEDIA_IMAGE_ASPECT_RATIOS, { error: "aspectRatio is not supported" }).optional().describe("宽高比；默认 1:1"),
   size: z.enum(MEDIA_IMAGE_SIZES, { error: "size is not supported" }).optional().describe("像素尺寸，如 1024x1024；给出时优先于 aspectRatio"),
   quality: z.enum(["auto", "low", "medium", "high"], { error: "quality is not supported" }).optional().describe("画质；auto 由服务决定"),
@@ -71,7 +95,13 @@ export const imageGenerationDataSchema = z.object({
 
 type ImageData = z.infer<typeof imageGenerationDataSchema>;
 
-const imageErrorSchema = z.object({ message: z.string(), status: z.number(), provider: z.string().optional(), retryable: z.boolean(), details: z.unknown().optional() });
+const imageErrorSchema = z.object({
+  message: z.string(),
+  status: z.number(),
+  provider: z.string().optional(),
+  retryable: z.boolean(),
+  details: z.unknown().optional(),
+});
 export type ImageGenerationError = z.infer<typeof imageErrorSchema>;
 
 const taskSchema = z.object({ taskId: z.string(), status: z.enum(["succeeded", "failed"]), errorText: z.string().nullable() });
@@ -191,7 +221,10 @@ export function buildGenerateImagePayload(input: ValidInput): Record<string, str
   return payload;
 }
 
-export function buildBackendFailure(reply: Pick<Response, "status" | "statusText">, envelope: z.infer<typeof imageGenerationEnvelopeSchema>): ImageGenerationError {
+export function buildBackendFailure(
+  reply: Pick<Response, "status" | "statusText">,
+  envelope: z.infer<typeof imageGenerationEnvelopeSchema>,
+): ImageGenerationError {
   const data = isPlainObject(envelope.data) ? envelope.data : {};
   const dataStatus = typeof data.status === "number" || (typeof data.status === "string" && data.status.trim()) ? Number(data.status) : Number.NaN;
   const status = Number.isFinite(dataStatus) && dataStatus >= 0 ? Math.trunc(dataStatus) : reply.status || 500;
@@ -215,7 +248,11 @@ export async function executeSingleImage(payload: Record<string, string>, abortS
   if (!reply) return { ok: false, error: imageError("authentication or network is unavailable", 0) };
   const body = await readBody(reply);
   const envelope = imageGenerationEnvelopeSchema.safeParse(body);
-  if (!envelope.success) return { ok: false, error: imageError(reply.ok ? "image generation response parse failed" : "image generation failed", reply.status || 500, { details: body }) };
+  if (!envelope.success)
+    return {
+      ok: false,
+      error: imageError(reply.ok ? "image generation response parse failed" : "image generation failed", reply.status || 500, { details: body }),
+    };
   if (!reply.ok || envelope.data.code !== CODE_OK) return { ok: false, error: buildBackendFailure(reply, envelope.data) };
   const data = imageGenerationDataSchema.safeParse(envelope.data.data);
   if (!data.success) return { ok: false, error: imageError("image generation response parse failed", reply.status || 500, { details: envelope.data.data }) };
@@ -284,7 +321,10 @@ export function buildSuccessOutput(framing: Framing, images: readonly ImageData[
     ...(image.revisedPrompt ? { revisedPrompt: image.revisedPrompt } : {}),
   }));
   const first = images[0];
-  const markdown = images.length === 1 ? `![Generated image](${first.imageUrl})` : images.map((image, index) => `![Generated image ${index + 1}](${image.imageUrl})`).join("\n\n");
+  const markdown =
+    images.length === 1
+      ? `![Generated image](${first.imageUrl})`
+      : images.map((image, index) => `![Generated image ${index + 1}](${image.imageUrl})`).join("\n\n");
   return {
     version: 1,
     type: "media_generation",
@@ -317,7 +357,10 @@ export function buildSuccessOutput(framing: Framing, images: readonly ImageData[
   };
 }
 
-export async function executeGenerateImage(input: GenerateImageInput | unknown, options: { abortSignal?: AbortSignal; batchId?: string } = {}): Promise<GenerateImageOutput> {
+export async function executeGenerateImage(
+  input: GenerateImageInput | unknown,
+  options: { abortSignal?: AbortSignal; batchId?: string } = {},
+): Promise<GenerateImageOutput> {
   const batchId = normalizeBatchId(options.batchId);
   const raw = isPlainObject(input) ? input : {};
   const parsed = generateImageInputSchema.safeParse(input);
@@ -362,7 +405,13 @@ export function toGenerateImageModelOutput(output: GenerateImageOutput): Record<
   return {
     ...head,
     message: output.message,
-    error: { message: error.message, status: error.status, retryable: error.retryable, ...(error.provider ? { provider: error.provider } : {}), ...(details !== undefined ? { details } : {}) },
+    error: {
+      message: error.message,
+      status: error.status,
+      retryable: error.retryable,
+      ...(error.provider ? { provider: error.provider } : {}),
+      ...(details !== undefined ? { details } : {}),
+    },
   };
 }
 

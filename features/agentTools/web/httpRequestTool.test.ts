@@ -11,7 +11,10 @@ const pageServer = withPageServer();
 const hosts = withLoopbackHosts();
 
 const send = (input: Omit<HttpRequestInput, "url"> & { url: string }, extra?: WebRequestOptions) =>
-  executeHttpRequest({ ...input, url: input.url.startsWith("/") ? pageServer().pages.url + input.url : input.url }, undefined, { ...pageServer().allowance, ...extra });
+  executeHttpRequest({ ...input, url: input.url.startsWith("/") ? pageServer().pages.url + input.url : input.url }, undefined, {
+    ...pageServer().allowance,
+    ...extra,
+  });
 
 interface Echo {
   method: string;
@@ -43,19 +46,28 @@ describe("preparing an HTTP request", () => {
     expect(echoed(typed).headers["content-type"]).toBe("application/vnd.plumo+json");
     const text = await send({ url: "/echo", method: "POST", body: "plain words" });
     expect(echoed(text).headers["content-type"]).toBe("text/plain;charset=UTF-8");
-    expect((await send({ url: "/echo", method: "POST", body: "x".repeat(512001) })).message).toBe("HTTP request input rejected: Request body exceeds 512000 characters");
+    expect((await send({ url: "/echo", method: "POST", body: "x".repeat(512001) })).message).toBe(
+      "HTTP request input rejected: Request body exceeds 512000 characters",
+    );
   });
 
   it("appends query parameters after those of the address, skipping nulls", async () => {
     const output = await send({ url: "/echo?a=1", query: { b: 2, flag: true, skip: null, a: "again" } });
-    expect(echoed(output).query).toEqual([["a", "1"], ["b", "2"], ["flag", "true"], ["a", "again"]]);
+    expect(echoed(output).query).toEqual([
+      ["a", "1"],
+      ["b", "2"],
+      ["flag", "true"],
+      ["a", "again"],
+    ]);
     expect(output.url).toBe(`${pageServer().pages.url}/echo?a=1&b=2&flag=true&a=again`);
     expect((await send({ url: "/echo", query: { " ": 1 } })).message).toBe("HTTP request input rejected: Query parameter name is required");
     expect((await send({ url: "/echo", query: { n: Number.NaN } })).message).toBe('HTTP request input rejected: Query parameter "n" must be a finite number');
   });
 
   it("refuses header names that are no token and values with line breaks; a later name wins", async () => {
-    expect((await send({ url: "/echo", headers: { "X-Evil": "a\r\nInjected: 1" } })).message).toBe('HTTP request input rejected: Invalid HTTP header value for "X-Evil"');
+    expect((await send({ url: "/echo", headers: { "X-Evil": "a\r\nInjected: 1" } })).message).toBe(
+      'HTTP request input rejected: Invalid HTTP header value for "X-Evil"',
+    );
     expect((await send({ url: "/echo", headers: { "bad name": "1" } })).message).toBe('HTTP request input rejected: Invalid HTTP header name "bad name"');
     const output = await send({ url: "/echo", headers: { "X-Token": "first", "x-token": "second" } });
     expect(echoed(output).headers["x-token"]).toBe("second");
@@ -82,8 +94,12 @@ describe("preparing an HTTP request", () => {
 
   it("refuses a name that resolves to a private address, and the page server without the allowance", async () => {
     const lookup = async () => ["192.168.10.4"];
-    expect((await executeHttpRequest({ url: "http://printer.example.com/" }, undefined, { lookup })).message).toBe("HTTP request input rejected: URL host printer.example.com resolves to a non-public address");
-    expect((await executeHttpRequest({ url: `${pageServer().pages.url}/echo` })).message).toMatch(/^HTTP request input rejected: URL host 127\.0\.0\.1 is not a public address$/);
+    expect((await executeHttpRequest({ url: "http://printer.example.com/" }, undefined, { lookup })).message).toBe(
+      "HTTP request input rejected: URL host printer.example.com resolves to a non-public address",
+    );
+    expect((await executeHttpRequest({ url: `${pageServer().pages.url}/echo` })).message).toMatch(
+      /^HTTP request input rejected: URL host 127\.0\.0\.1 is not a public address$/,
+    );
     expect(pageServer().pages.requests).toHaveLength(0);
   });
 });
@@ -111,7 +127,14 @@ describe("sending and reading the reply", () => {
 
   it("parses JSON, and reports a reply declared as JSON whose body is not", async () => {
     const ok = await send({ url: "/data.json" });
-    expect(ok).toMatchObject({ success: true, format: "json", json: { name: "plumo", tags: ["a", "b"] }, body: '{"name":"plumo","tags":["a","b"]}', contentType: "application/json", message: "HTTP GET request completed" });
+    expect(ok).toMatchObject({
+      success: true,
+      format: "json",
+      json: { name: "plumo", tags: ["a", "b"] },
+      body: '{"name":"plumo","tags":["a","b"]}',
+      contentType: "application/json",
+      message: "HTTP GET request completed",
+    });
     const bad = await send({ url: "/not-json" });
     expect(bad).toMatchObject({ success: false, format: "text", body: "<html>oops</html>", message: "HTTP GET request returned invalid JSON" });
     const asText = await send({ url: "/data.json", responseFormat: "text" });
@@ -121,7 +144,14 @@ describe("sending and reading the reply", () => {
 
   it("reports an HTTP error status", async () => {
     const output = await send({ url: "/not-found" });
-    expect(output).toMatchObject({ success: false, ok: false, status: 404, statusText: "Not Found", format: "text", message: "HTTP GET request failed: HTTP 404 Not Found" });
+    expect(output).toMatchObject({
+      success: false,
+      ok: false,
+      status: 404,
+      statusText: "Not Found",
+      format: "text",
+      message: "HTTP GET request failed: HTTP 404 Not Found",
+    });
   });
 
   it("keeps 200000 characters of a 300000-character body and does not parse it", async () => {
@@ -134,7 +164,15 @@ describe("sending and reading the reply", () => {
 
   it("rejects a body over 1000000 bytes", async () => {
     const output = await send({ url: "/big.txt?chars=1000001" });
-    expect(output).toMatchObject({ success: false, status: 200, ok: true, format: "empty", bodyTruncated: true, bytesRead: 0, message: "HTTP GET response rejected: Response body exceeds 1000000 bytes" });
+    expect(output).toMatchObject({
+      success: false,
+      status: 200,
+      ok: true,
+      format: "empty",
+      bodyTruncated: true,
+      bytesRead: 0,
+      message: "HTTP GET response rejected: Response body exceeds 1000000 bytes",
+    });
     expect(output.body).toBeUndefined();
   });
 
@@ -169,7 +207,9 @@ describe("sending and reading the reply", () => {
 
     const cancelled = new AbortController();
     cancelled.abort();
-    await expect(executeHttpRequest({ url: `${pageServer().pages.url}/echo` }, cancelled.signal, pageServer().allowance)).rejects.toMatchObject({ name: "AbortError" });
+    await expect(executeHttpRequest({ url: `${pageServer().pages.url}/echo` }, cancelled.signal, pageServer().allowance)).rejects.toMatchObject({
+      name: "AbortError",
+    });
   });
 
   it("reports the request's time limit as a failure, not as a cancellation", async () => {
@@ -177,7 +217,11 @@ describe("sending and reading the reply", () => {
       throw new NetworkTimeoutError(DEFAULT_NETWORK_TIMEOUT_MS);
     };
     const output = await send({ url: "/echo" }, { fetch: timedOut });
-    expect(output).toMatchObject({ success: false, status: 0, message: `HTTP request transport failed: Request timed out after ${DEFAULT_NETWORK_TIMEOUT_MS}ms` });
+    expect(output).toMatchObject({
+      success: false,
+      status: 0,
+      message: `HTTP request transport failed: Request timed out after ${DEFAULT_NETWORK_TIMEOUT_MS}ms`,
+    });
   });
 
   it("is the httpRequest tool, which reaches only public addresses", async () => {
@@ -191,7 +235,10 @@ describe("sending and reading the reply", () => {
 describe("executeHttpRequest connects where the guard looked", () => {
   it("sends to the address checked for a rebinding name, with the name as Host", async () => {
     const { lookup, asked } = hosts().resolver({ "api.example.com": [[PUBLIC_A], ["127.0.0.1"]] });
-    const output = await executeHttpRequest({ url: `http://api.example.com:${hosts().port}/echo`, method: "POST", body: { a: 1 } }, undefined, { lookup, connectAddress: hosts().connectAddress });
+    const output = await executeHttpRequest({ url: `http://api.example.com:${hosts().port}/echo`, method: "POST", body: { a: 1 } }, undefined, {
+      lookup,
+      connectAddress: hosts().connectAddress,
+    });
     expect(output).toMatchObject({ success: true, status: 200 });
     expect(echoed(output)).toMatchObject({ method: "POST", body: '{"a":1}', headers: { host: `api.example.com:${hosts().port}` } });
     expect(asked).toEqual(["api.example.com"]);

@@ -4,7 +4,15 @@
 import { z } from "zod";
 
 import { tool } from "@/lib/ai/aiSdk";
-import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequestSignal, DEFAULT_NETWORK_TIMEOUT_MS, readResponseTextWithLimit, toErrorMessage, truncateText } from "@/lib/ai/tools/networkGuards";
+import {
+  assertPublicHostResolved,
+  assertPublicHttpUrlAllowed,
+  createNetworkRequestSignal,
+  DEFAULT_NETWORK_TIMEOUT_MS,
+  readResponseTextWithLimit,
+  toErrorMessage,
+  truncateText,
+} from "@/lib/ai/tools/networkGuards";
 
 import { isToolAbortError, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
 import { cutWithEllipsis, sendToCheckedHost, wasRedirectedByClient, type WebRequestOptions } from "./webRequestOptions";
@@ -24,7 +32,10 @@ export const jsonValueSchema = z.json();
 export const httpRequestInputSchema = z.object({
   url: z.string().trim().min(1, "URL 不能为空").max(2048, "URL 不能超过 2048 个字符").describe("完整的公开 http/https URL"),
   method: z.string().max(32).optional().describe("HTTP 方法，默认 GET；GET 和 HEAD 以外的方法，以及用户消息没有提到的网站，需要用户确认"),
-  query: z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()])).optional().describe("追加到 URL 的查询参数；null 会被忽略"),
+  query: z
+    .record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()]))
+    .optional()
+    .describe("追加到 URL 的查询参数；null 会被忽略"),
   headers: z.record(z.string(), z.string()).optional().describe("请求头"),
   body: jsonValueSchema.optional().describe("请求体：文本原样发送，其他 JSON 值按 JSON 发送；GET/HEAD 不能带请求体"),
   responseFormat: z.enum(["auto", "json", "text"]).optional().describe("响应解析方式，默认 auto"),
@@ -124,11 +135,29 @@ function maskedHeaders(headers: Headers): Record<string, string> {
   return result;
 }
 
-export function buildFailureOutput(input: Partial<HttpRequestInput> | undefined, message: string, prepared?: Pick<PreparedRequest, "url" | "method">): HttpRequestOutput {
+export function buildFailureOutput(
+  input: Partial<HttpRequestInput> | undefined,
+  message: string,
+  prepared?: Pick<PreparedRequest, "url" | "method">,
+): HttpRequestOutput {
   const inputUrl = typeof input?.url === "string" ? input.url : "";
   const inputMethod = typeof input?.method === "string" ? input.method.trim().toUpperCase() : "";
   const url = prepared?.url ?? inputUrl;
-  return { success: false, url, finalUrl: url, method: prepared?.method ?? (inputMethod || "GET"), status: 0, statusText: "", ok: false, contentType: null, headers: {}, format: "empty", bodyTruncated: false, bytesRead: 0, message };
+  return {
+    success: false,
+    url,
+    finalUrl: url,
+    method: prepared?.method ?? (inputMethod || "GET"),
+    status: 0,
+    statusText: "",
+    ok: false,
+    contentType: null,
+    headers: {},
+    format: "empty",
+    bodyTruncated: false,
+    bytesRead: 0,
+    message,
+  };
 }
 
 export function shouldParseResponseAsJson(format: PreparedRequest["responseFormat"], contentType: string | null, body: string): boolean {
@@ -140,7 +169,12 @@ export function shouldParseResponseAsJson(format: PreparedRequest["responseForma
   return start.startsWith("{") || start.startsWith("[");
 }
 
-export function buildHttpResponseMessage(method: string, reply: { ok: boolean; status: number; statusText: string }, parseFailed: boolean, bodyTruncated: boolean): string {
+export function buildHttpResponseMessage(
+  method: string,
+  reply: { ok: boolean; status: number; statusText: string },
+  parseFailed: boolean,
+  bodyTruncated: boolean,
+): string {
   if (parseFailed) return `HTTP ${method} request returned invalid JSON`;
   if (!reply.ok) return `HTTP ${method} request failed: ${`HTTP ${reply.status} ${reply.statusText}`.trimEnd()}`;
   if (bodyTruncated) return `HTTP ${method} request completed; response body was truncated`;
@@ -149,14 +183,30 @@ export function buildHttpResponseMessage(method: string, reply: { ok: boolean; s
 
 export async function parseHttpResponse(reply: Response, prepared: PreparedRequest): Promise<HttpRequestOutput> {
   const contentType = reply.headers.get("content-type");
-  const base = { url: prepared.url, finalUrl: reply.url || prepared.url, method: prepared.method, status: reply.status, statusText: reply.statusText, ok: reply.ok, contentType, headers: maskedHeaders(reply.headers) };
+  const base = {
+    url: prepared.url,
+    finalUrl: reply.url || prepared.url,
+    method: prepared.method,
+    status: reply.status,
+    statusText: reply.statusText,
+    ok: reply.ok,
+    contentType,
+    headers: maskedHeaders(reply.headers),
+  };
   let read = { text: "", truncated: false, bytesRead: 0 };
   if (prepared.method !== "HEAD") {
     try {
       read = await readResponseTextWithLimit(reply, MAX_HTTP_RESPONSE_READ_BYTES);
     } catch (error) {
       if (isToolAbortError(error)) throw error;
-      return { ...base, success: false, format: "empty", bodyTruncated: true, bytesRead: 0, message: `HTTP ${prepared.method} response rejected: ${toErrorMessage(error)}` };
+      return {
+        ...base,
+        success: false,
+        format: "empty",
+        bodyTruncated: true,
+        bytesRead: 0,
+        message: `HTTP ${prepared.method} response rejected: ${toErrorMessage(error)}`,
+      };
     }
   } else {
     await reply.body?.cancel().catch(() => undefined);
@@ -207,7 +257,12 @@ export async function executeHttpRequest(input: HttpRequestInput, abortSignal?: 
   const request = createNetworkRequestSignal(DEFAULT_NETWORK_TIMEOUT_MS, abortSignal);
   try {
     // The request goes to the addresses just checked, so a name cannot point elsewhere in between.
-    const reply = await sendToCheckedHost(new URL(prepared.url), { method: prepared.method, headers: prepared.headers, body: prepared.body, redirect: "manual", signal: request.signal }, addresses, options);
+    const reply = await sendToCheckedHost(
+      new URL(prepared.url),
+      { method: prepared.method, headers: prepared.headers, body: prepared.body, redirect: "manual", signal: request.signal },
+      addresses,
+      options,
+    );
     if (reply.type === "opaqueredirect" || REDIRECT_STATUSES.has(reply.status) || wasRedirectedByClient(reply, prepared.url)) {
       await reply.body?.cancel().catch(() => undefined);
       throw new Error(`redirects are not followed (HTTP ${REDIRECT_STATUSES.has(reply.status) ? reply.status : "redirect"})`);
@@ -255,7 +310,8 @@ export function toHttpRequestModelOutput(output: HttpRequestOutput): Record<stri
 export const httpRequestTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "httpRequest",
-  description: "发起公开 http/https HTTP/API 请求。适合请求 JSON API、REST endpoint、纯文本接口或需要自定义 method、headers、query、body 的场景；读取网页正文 Markdown 请用 readWebPage。",
+  description:
+    "发起公开 http/https HTTP/API 请求。适合请求 JSON API、REST endpoint、纯文本接口或需要自定义 method、headers、query、body 的场景；读取网页正文 Markdown 请用 readWebPage。",
   inputSchema: httpRequestInputSchema,
   outputSchema: httpRequestOutputSchema,
   execute: async (input, options) => {

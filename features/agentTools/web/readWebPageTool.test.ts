@@ -9,7 +9,8 @@ import type { WebRequestOptions } from "./webRequestOptions";
 const pageServer = withPageServer();
 const hosts = withLoopbackHosts();
 
-const read = (path: string, maxLength?: number, extra?: WebRequestOptions) => executeReadWebPage({ url: path.startsWith("http") ? path : pageServer().pages.url + path, maxLength }, { ...pageServer().allowance, ...extra });
+const read = (path: string, maxLength?: number, extra?: WebRequestOptions) =>
+  executeReadWebPage({ url: path.startsWith("http") ? path : pageServer().pages.url + path, maxLength }, { ...pageServer().allowance, ...extra });
 
 describe("readWebPage input", () => {
   it("bounds maxLength and refuses extra keys", () => {
@@ -25,7 +26,25 @@ describe("readWebPage input", () => {
 describe("executeReadWebPage", () => {
   it("gives an HTML page as Markdown with its metadata, without scripts or page furniture", async () => {
     const output = await read("/article.html");
-    expect(output).toMatchObject({ success: true, status: 200, ok: true, format: "markdown", title: "春日里的杭州", description: "西湖边的一天", byline: "林小满", siteName: "旅行札记", published: "2026-04-02", language: "zh-CN", domain: "127.0.0.1", image: `${pageServer().pages.url}/images/cover.jpg`, favicon: `${pageServer().pages.url}/favicon.ico`, redirects: [], truncated: false, bodyTruncated: false, message: "Read webpage content" });
+    expect(output).toMatchObject({
+      success: true,
+      status: 200,
+      ok: true,
+      format: "markdown",
+      title: "春日里的杭州",
+      description: "西湖边的一天",
+      byline: "林小满",
+      siteName: "旅行札记",
+      published: "2026-04-02",
+      language: "zh-CN",
+      domain: "127.0.0.1",
+      image: `${pageServer().pages.url}/images/cover.jpg`,
+      favicon: `${pageServer().pages.url}/favicon.ico`,
+      redirects: [],
+      truncated: false,
+      bodyTruncated: false,
+      message: "Read webpage content",
+    });
     expect(output.content).toContain("**西湖**");
     expect(output.content).toContain("断桥");
     expect(output.markdown).toBe(output.content);
@@ -56,7 +75,11 @@ describe("executeReadWebPage", () => {
   it("follows five redirects and refuses a sixth without requesting it", async () => {
     const five = await read("/chain/5");
     expect(five.redirects).toEqual([4, 3, 2, 1, 0].map((n) => `${pageServer().pages.url}/chain/${n}`));
-    expect([five.finalUrl, five.readerUrl, five.url]).toEqual([`${pageServer().pages.url}/chain/0`, `${pageServer().pages.url}/chain/0`, `${pageServer().pages.url}/chain/5`]);
+    expect([five.finalUrl, five.readerUrl, five.url]).toEqual([
+      `${pageServer().pages.url}/chain/0`,
+      `${pageServer().pages.url}/chain/0`,
+      `${pageServer().pages.url}/chain/5`,
+    ]);
     pageServer().pages.requests.length = 0;
     await expect(read("/chain/6")).rejects.toThrow("Too many redirects (5)");
     expect(pageServer().pages.requests.map((request) => request.path)).toEqual(["/chain/6", "/chain/5", "/chain/4", "/chain/3", "/chain/2", "/chain/1"]);
@@ -88,7 +111,12 @@ describe("executeReadWebPage", () => {
   it("raises for a redirect without Location and for an HTTP error, which the model reads as a failure envelope", async () => {
     await expect(read("/no-location")).rejects.toThrow("HTTP 302 redirect is missing Location header");
     const error = await read("/not-found").catch((raised: unknown) => raised);
-    expect(toToolFailureEnvelope("readWebPage", error)).toEqual({ success: false, errorCode: "TOOL_EXECUTION_ERROR", message: "HTTP 404 Not Found", suggestion: "Review the readWebPage input and try again." });
+    expect(toToolFailureEnvelope("readWebPage", error)).toEqual({
+      success: false,
+      errorCode: "TOOL_EXECUTION_ERROR",
+      message: "HTTP 404 Not Found",
+      suggestion: "Review the readWebPage input and try again.",
+    });
   });
 
   it("does not follow a redirect whose target the client hides", async () => {
@@ -98,13 +126,17 @@ describe("executeReadWebPage", () => {
       Object.defineProperty(reply, "type", { value: "opaqueredirect" });
       return reply;
     };
-    await expect(read("/article.html", undefined, { fetch: hidden as typeof fetch })).rejects.toThrow("HTTP redirect target is hidden by this client and cannot be checked");
+    await expect(read("/article.html", undefined, { fetch: hidden as typeof fetch })).rejects.toThrow(
+      "HTTP redirect target is hidden by this client and cannot be checked",
+    );
   });
 
   it("refuses a reply that the client fetched from another address by following a redirect itself", async () => {
     // A client that ignores "manual" follows the redirect on its own, as React Native's does.
     const following: typeof fetch = (input, init) => fetch(input, { ...init, redirect: "follow" });
-    await expect(read(`/redirect?to=${encodeURIComponent("/article.html")}`, undefined, { fetch: following })).rejects.toThrow("HTTP client followed a redirect by itself; its target was not checked");
+    await expect(read(`/redirect?to=${encodeURIComponent("/article.html")}`, undefined, { fetch: following })).rejects.toThrow(
+      "HTTP client followed a redirect by itself; its target was not checked",
+    );
     await expect(read("/article.html#part", undefined, { fetch: following })).resolves.toMatchObject({ format: "markdown" });
   });
 
@@ -112,7 +144,11 @@ describe("executeReadWebPage", () => {
     const output = await read("/big.json");
     expect([output.format, output.bodyTruncated, output.truncated, output.bytesRead]).toEqual(["text", true, true, 1500000]);
     expect(output.contentLength).toBeGreaterThan(12000);
-    expect(output.content.endsWith("\n\n[Plumo notice: output truncated to 12000 characters.]\n[Plumo notice: source response exceeded 1500000 bytes and was truncated before parsing.]")).toBe(true);
+    expect(
+      output.content.endsWith(
+        "\n\n[Plumo notice: output truncated to 12000 characters.]\n[Plumo notice: source response exceeded 1500000 bytes and was truncated before parsing.]",
+      ),
+    ).toBe(true);
     expect(output.message).toBe("Read webpage content; output was truncated");
   });
 
@@ -130,7 +166,21 @@ describe("executeReadWebPage", () => {
     expect(model.truncated).toBe(true);
     expect((model.content as string).endsWith("...")).toBe(true);
     expect((model.content as string).length).toBeLessThanOrEqual(16003);
-    expect(Object.keys(model)).toEqual(["success", "url", "finalUrl", "status", "ok", "contentType", "format", "title", "canonicalUrl", "message", "content", "truncated", "bodyTruncated"]);
+    expect(Object.keys(model)).toEqual([
+      "success",
+      "url",
+      "finalUrl",
+      "status",
+      "ok",
+      "contentType",
+      "format",
+      "title",
+      "canonicalUrl",
+      "message",
+      "content",
+      "truncated",
+      "bodyTruncated",
+    ]);
     expect(model.canonicalUrl).toBeNull();
   });
 
@@ -144,7 +194,9 @@ describe("executeReadWebPage", () => {
   it("stops at once for a cancelled call and passes a cancellation on", async () => {
     const cancelled = new AbortController();
     cancelled.abort();
-    await expect(executeReadWebPage({ url: `${pageServer().pages.url}/article.html`, abortSignal: cancelled.signal }, pageServer().allowance)).rejects.toMatchObject({ name: "AbortError" });
+    await expect(
+      executeReadWebPage({ url: `${pageServer().pages.url}/article.html`, abortSignal: cancelled.signal }, pageServer().allowance),
+    ).rejects.toMatchObject({ name: "AbortError" });
     expect(pageServer().pages.requests).toHaveLength(0);
   });
 
@@ -170,7 +222,10 @@ describe("executeReadWebPage connects where the guard looked", () => {
   it("checks and pins every redirect hop on its own", async () => {
     const { lookup, asked } = hosts().resolver({ "a.example.com": [[PUBLIC_A], ["127.0.0.1"]], "b.example.com": [[PUBLIC_B], ["127.0.0.1"]] });
     const target = at("b.example.com", "/article.html");
-    const output = await executeReadWebPage({ url: at("a.example.com", `/redirect?to=${encodeURIComponent(target)}`) }, { lookup, connectAddress: hosts().connectAddress });
+    const output = await executeReadWebPage(
+      { url: at("a.example.com", `/redirect?to=${encodeURIComponent(target)}`) },
+      { lookup, connectAddress: hosts().connectAddress },
+    );
     expect(output).toMatchObject({ success: true, finalUrl: target, redirects: [target] });
     expect(asked).toEqual(["a.example.com", "b.example.com"]);
     expect(hosts().publicA.requests.map((request) => request.headers.host)).toEqual([`a.example.com:${hosts().port}`]);
@@ -181,7 +236,9 @@ describe("executeReadWebPage connects where the guard looked", () => {
   it("refuses a redirect to a name that points inside before any request goes there", async () => {
     const { lookup } = hosts().resolver({ "a.example.com": [[PUBLIC_A]], "admin.example.com": [["127.0.0.1"]] });
     const url = at("a.example.com", `/redirect?to=${encodeURIComponent(at("admin.example.com", "/admin"))}`);
-    await expect(executeReadWebPage({ url }, { lookup, connectAddress: hosts().connectAddress })).rejects.toThrow("URL host admin.example.com resolves to a non-public address");
+    await expect(executeReadWebPage({ url }, { lookup, connectAddress: hosts().connectAddress })).rejects.toThrow(
+      "URL host admin.example.com resolves to a non-public address",
+    );
     expect(hosts().internal.requests).toHaveLength(0);
   });
 });

@@ -5,17 +5,33 @@ import { z } from "zod";
 
 import { HOST } from "@/constants/BaseConstant";
 import { tool } from "@/lib/ai/aiSdk";
-import { MAX_READ_WEB_PAGE_CONTENT_CHARS, MAX_READ_WEB_PAGE_MODEL_CONTENT_CHARS, MAX_URL_CHARS, MIN_READ_WEB_PAGE_CONTENT_CHARS, readWebPage, readWebPageOutputSchema, type ReadWebPageOutput } from "@/utils/webPage/readWebPage";
+import {
+  MAX_READ_WEB_PAGE_CONTENT_CHARS,
+  MAX_READ_WEB_PAGE_MODEL_CONTENT_CHARS,
+  MAX_URL_CHARS,
+  MIN_READ_WEB_PAGE_CONTENT_CHARS,
+  readWebPage,
+  readWebPageOutputSchema,
+  type ReadWebPageOutput,
+} from "@/utils/webPage/readWebPage";
 
 import { MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { cutWithEllipsis, type WebRequestOptions } from "./webRequestOptions";
 
 export const readWebPageInputSchema = z.strictObject({
-  url: z.string().trim().min(1, "URL 不能为空").max(MAX_URL_CHARS, "URL 不能超过 2048 个字符").describe("要读取的完整公开 http/https URL，例如 https://www.example.com/blog/article"),
+  url: z
+    .string()
+    .trim()
+    .min(1, "URL 不能为空")
+    .max(MAX_URL_CHARS, "URL 不能超过 2048 个字符")
+    .describe("要读取的完整公开 http/https URL，例如 https://www.example.com/blog/article"),
   maxLength: z.number().int().min(MIN_READ_WEB_PAGE_CONTENT_CHARS).max(MAX_READ_WEB_PAGE_CONTENT_CHARS).optional().describe("最多返回的正文字符数；默认 12000"),
 });
 
-export function executeReadWebPage(input: { url: string; maxLength?: number; abortSignal?: AbortSignal }, options?: WebRequestOptions): Promise<ReadWebPageOutput> {
+export function executeReadWebPage(
+  input: { url: string; maxLength?: number; abortSignal?: AbortSignal },
+  options?: WebRequestOptions,
+): Promise<ReadWebPageOutput> {
   return readWebPage(input, { ...options, userAgent: `PlumoAgentReadWebPage/1.0 (+${HOST})` });
 }
 
@@ -42,7 +58,8 @@ export function toReadWebPageModelOutput(output: ReadWebPageOutput): Record<stri
 export const readWebPageTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "readWebPage",
-  description: "读取已知公开 http/https URL：HTML 页面抽取为 Markdown，JSON 会格式化，其他文本保持纯文本。适合文章、文档、更新日志、已知 API JSON 或搜索后得到的页面；它不是交互式浏览器，也不支持自定义 method、headers、query 或 body。用户消息没有提到的网站需要用户确认后才会读取。",
+  description:
+    "读取已知公开 http/https URL：HTML 页面抽取为 Markdown，JSON 会格式化，其他文本保持纯文本。适合文章、文档、更新日志、已知 API JSON 或搜索后得到的页面；它不是交互式浏览器，也不支持自定义 method、headers、query 或 body。用户消息没有提到的网站需要用户确认后才会读取。",
   inputSchema: readWebPageInputSchema,
   outputSchema: readWebPageOutputSchema,
   execute: (input, options) => {

@@ -15,18 +15,37 @@ const sentBodies = () => webRouteBodies(server().url, "search");
 beforeEach(() => resetWebRoutes(server().url));
 
 const result = (i: number, snippet = `snippet ${i}`) => ({ title: `t${i}`, url: `https://site${i}.example.com/`, domain: `site${i}.example.com`, snippet });
-const okEnvelope = (results: unknown[]) => ({ code: "000000", msg: "成功", data: { query: "q", results, meta: { requestId: "req-1", tookMs: 12, count: results.length, limit: 25, partial: false } } });
+const okEnvelope = (results: unknown[]) => ({
+  code: "000000",
+  msg: "成功",
+  data: { query: "q", results, meta: { requestId: "req-1", tookMs: 12, count: results.length, limit: 25, partial: false } },
+});
 
 describe("buildSearchWebPayload", () => {
   it.each([
     [{ query: "   " }, "Web search input rejected: query is required"],
     [{ query: "q", freshness: "week", dateRange: { from: "2026-01-01" } }, "Web search input rejected: freshness and dateRange cannot be used together"],
     [{ query: "q", dateRange: { from: "2026-02-01", to: "2026-01-01" } }, "Web search input rejected: dateRange.from must be before dateRange.to"],
-    [{ query: "q", includeDomains: ["https://example.com"] }, 'Web search input rejected: Invalid domain "https://example.com". Use a host such as example.com without protocol or path.'],
-    [{ query: "q", includeDomains: ["example.com/path"] }, 'Web search input rejected: Invalid domain "example.com/path". Use a host such as example.com without protocol or path.'],
-    [{ query: "q", includeDomains: [".example.com"] }, 'Web search input rejected: Invalid domain ".example.com". Use a host such as example.com without protocol or path.'],
-    [{ query: "q", excludeDomains: ["localhost"] }, 'Web search input rejected: Invalid domain "localhost". Use a host such as example.com without protocol or path.'],
-    [{ query: "q", includeDomains: ["a.com", "B.org"], excludeDomains: ["b.org", "a.com"] }, "Web search input rejected: domains cannot be both included and excluded: a.com, b.org"],
+    [
+      { query: "q", includeDomains: ["https://example.com"] },
+      'Web search input rejected: Invalid domain "https://example.com". Use a host such as example.com without protocol or path.',
+    ],
+    [
+      { query: "q", includeDomains: ["example.com/path"] },
+      'Web search input rejected: Invalid domain "example.com/path". Use a host such as example.com without protocol or path.',
+    ],
+    [
+      { query: "q", includeDomains: [".example.com"] },
+      'Web search input rejected: Invalid domain ".example.com". Use a host such as example.com without protocol or path.',
+    ],
+    [
+      { query: "q", excludeDomains: ["localhost"] },
+      'Web search input rejected: Invalid domain "localhost". Use a host such as example.com without protocol or path.',
+    ],
+    [
+      { query: "q", includeDomains: ["a.com", "B.org"], excludeDomains: ["b.org", "a.com"] },
+      "Web search input rejected: domains cannot be both included and excluded: a.com, b.org",
+    ],
   ])("rejects %j", (input, message) => {
     expect(buildSearchWebPayload(input as never)).toEqual({ rejected: message });
   });
@@ -43,10 +62,34 @@ describe("buildSearchWebPayload", () => {
       safeSearch: "strict",
       maxTextCharacters: 500,
     });
-    expect(built).toEqual({ payload: { query: "杭州", limit: 5, dateRange: { to: "2026-05-01" }, includeDomains: ["travel.example.com"], country: "CN", language: "zh-CN", safeSearch: "strict", content: { includeText: true, maxCharacters: 500 } } });
-    expect(Object.keys((built as { payload: object }).payload)).toEqual(["query", "limit", "dateRange", "includeDomains", "country", "language", "safeSearch", "content"]);
-    expect(buildSearchWebPayload({ query: "q", includeText: false, maxTextCharacters: 300 })).toEqual({ payload: { query: "q", content: { includeText: false, maxCharacters: 300 } } });
-    expect(buildSearchWebPayload({ query: "q", dateRange: { from: "2026-01-01", to: "2026-01-01" } })).toEqual({ payload: { query: "q", dateRange: { from: "2026-01-01", to: "2026-01-01" } } });
+    expect(built).toEqual({
+      payload: {
+        query: "杭州",
+        limit: 5,
+        dateRange: { to: "2026-05-01" },
+        includeDomains: ["travel.example.com"],
+        country: "CN",
+        language: "zh-CN",
+        safeSearch: "strict",
+        content: { includeText: true, maxCharacters: 500 },
+      },
+    });
+    expect(Object.keys((built as { payload: object }).payload)).toEqual([
+      "query",
+      "limit",
+      "dateRange",
+      "includeDomains",
+      "country",
+      "language",
+      "safeSearch",
+      "content",
+    ]);
+    expect(buildSearchWebPayload({ query: "q", includeText: false, maxTextCharacters: 300 })).toEqual({
+      payload: { query: "q", content: { includeText: false, maxCharacters: 300 } },
+    });
+    expect(buildSearchWebPayload({ query: "q", dateRange: { from: "2026-01-01", to: "2026-01-01" } })).toEqual({
+      payload: { query: "q", dateRange: { from: "2026-01-01", to: "2026-01-01" } },
+    });
   });
 
   it("has an input schema that trims the query and bounds the limit", () => {
@@ -61,7 +104,13 @@ describe("executeSearchWeb against the stand-in", () => {
     const output = await executeSearchWeb({ query: "西湖", includeText: true, includeDomains: ["travel.example.com"] });
     expect(output.success).toBe(true);
     expect(output.message).toBe("Found 1 web search results");
-    expect(output.results[0]).toMatchObject({ title: "杭州西湖旅游攻略", domain: "travel.example.com", author: "林小满", publishedAt: "2026-04-02", textTruncated: false });
+    expect(output.results[0]).toMatchObject({
+      title: "杭州西湖旅游攻略",
+      domain: "travel.example.com",
+      author: "林小满",
+      publishedAt: "2026-04-02",
+      textTruncated: false,
+    });
     expect(output.meta).toMatchObject({ count: 1, limit: 10, partial: false, requestId: expect.any(String) });
     const model = toSearchWebModelOutput(output);
     expect(model.meta).not.toHaveProperty("requestId");
@@ -72,7 +121,13 @@ describe("executeSearchWeb against the stand-in", () => {
 
   it("sends nothing for a rejected input", async () => {
     const output = await executeSearchWeb({ query: "  " });
-    expect(output).toEqual({ success: false, query: "", results: [], meta: { requestId: null, tookMs: null, count: 0, limit: 8, partial: true }, message: "Web search input rejected: query is required" });
+    expect(output).toEqual({
+      success: false,
+      query: "",
+      results: [],
+      meta: { requestId: null, tookMs: null, count: 0, limit: 8, partial: true },
+      message: "Web search input rejected: query is required",
+    });
     expect(await sentBodies()).toEqual([]);
   });
 

@@ -33,8 +33,18 @@ export const searchWebInputSchema = z.object({
     .describe("发布日期范围，YYYY-MM-DD"),
   includeDomains: z.array(z.string()).max(20).optional().describe("只搜索这些域名，例如 example.com"),
   excludeDomains: z.array(z.string()).max(20).optional().describe("排除这些域名"),
-  country: z.string().trim().regex(/^[A-Za-z]{2}$/, "country must be a two-letter region code").optional().describe("国家或地区代码，例如 CN、US"),
-  language: z.string().trim().regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/, "language must be a language code such as zh-CN").optional().describe("语言代码，例如 zh-CN、en"),
+  country: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z]{2}$/, "country must be a two-letter region code")
+    .optional()
+    .describe("国家或地区代码，例如 CN、US"),
+  language: z
+    .string()
+    .trim()
+    .regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/, "language must be a language code such as zh-CN")
+    .optional()
+    .describe("语言代码，例如 zh-CN、en"),
   safeSearch: z.enum(["off", "moderate", "strict"]).nullable().optional().describe("安全搜索级别"),
   includeText: z.boolean().optional().describe("是否同时返回网页正文"),
   maxTextCharacters: z.number().int().min(100).max(10000).nullable().optional().describe("每条结果正文的最多字符数"),
@@ -103,7 +113,9 @@ function domainMessage(raw: unknown): string {
 }
 
 export function normalizeDomain(raw: unknown): string | null {
-  const text = String(raw ?? "").trim().toLowerCase();
+  const text = String(raw ?? "")
+    .trim()
+    .toLowerCase();
   if (!text || text.includes("://") || /[/?#]/.test(text) || text.startsWith(".") || text.endsWith(".")) return null;
   const labels = text.split(".");
   if (labels.length < 2 || !labels.every((label) => DOMAIN_LABEL.test(label))) return null;
@@ -164,7 +176,13 @@ export function buildSearchWebPayload(input: SearchWebInput): { payload: Payload
 
 function failure(input: SearchWebInput, message: string): SearchWebOutput {
   const limit = typeof input.limit === "number" ? input.limit : DEFAULT_SEARCH_LIMIT;
-  return { success: false, query: String(input.query ?? "").trim(), results: [], meta: { requestId: null, tookMs: null, count: 0, limit, partial: true }, message };
+  return {
+    success: false,
+    query: String(input.query ?? "").trim(),
+    results: [],
+    meta: { requestId: null, tookMs: null, count: 0, limit, partial: true },
+    message,
+  };
 }
 
 function statusLine(reply: Response): string {
@@ -194,7 +212,13 @@ export async function executeSearchWeb(input: SearchWebInput, abortSignal?: Abor
         success: true,
         query: data.query,
         results,
-        meta: { requestId: meta.requestId ?? null, tookMs: meta.tookMs ?? null, count: meta.count ?? results.length, limit: meta.limit ?? (typeof input.limit === "number" ? input.limit : DEFAULT_SEARCH_LIMIT), partial: meta.partial ?? false },
+        meta: {
+          requestId: meta.requestId ?? null,
+          tookMs: meta.tookMs ?? null,
+          count: meta.count ?? results.length,
+          limit: meta.limit ?? (typeof input.limit === "number" ? input.limit : DEFAULT_SEARCH_LIMIT),
+          partial: meta.partial ?? false,
+        },
         message: results.length ? `Found ${results.length} web search results` : "No web search results found",
       };
     }
@@ -207,7 +231,12 @@ export async function executeSearchWeb(input: SearchWebInput, abortSignal?: Abor
 
 export function toSearchWebModelOutput(output: SearchWebOutput): Record<string, unknown> {
   const results = output.results.slice(0, MODEL_RESULT_COUNT).map((result) => {
-    const item: Record<string, unknown> = { title: result.title, url: result.url, domain: result.domain, snippet: cutWithEllipsis(result.snippet, MODEL_SNIPPET_CHARS).text };
+    const item: Record<string, unknown> = {
+      title: result.title,
+      url: result.url,
+      domain: result.domain,
+      snippet: cutWithEllipsis(result.snippet, MODEL_SNIPPET_CHARS).text,
+    };
     if (result.publishedAt) item.publishedAt = result.publishedAt;
     if (result.author) item.author = result.author;
     if (result.text) {
@@ -221,7 +250,12 @@ export function toSearchWebModelOutput(output: SearchWebOutput): Record<string, 
     success: output.success,
     query: output.query,
     message: output.message,
-    meta: { count: output.meta.count, limit: output.meta.limit, partial: output.meta.partial, ...(output.meta.tookMs !== null ? { tookMs: output.meta.tookMs } : {}) },
+    meta: {
+      count: output.meta.count,
+      limit: output.meta.limit,
+      partial: output.meta.partial,
+      ...(output.meta.tookMs !== null ? { tookMs: output.meta.tookMs } : {}),
+    },
     results,
   };
   if (output.results.length > MODEL_RESULT_COUNT) value.resultsOmitted = output.results.length - MODEL_RESULT_COUNT;
@@ -231,7 +265,8 @@ export function toSearchWebModelOutput(output: SearchWebOutput): Record<string, 
 export const searchWebTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
   title: "searchWeb",
-  description: "搜索互联网网页结果。用于自然语言搜索、最新信息、新闻、价格、版本、政策和需要网页证据的问题；不要用于读取已知 URL，已知网页正文读取请用 readWebPage，API/HTTP endpoint 请求请用 httpRequest。",
+  description:
+    "搜索互联网网页结果。用于自然语言搜索、最新信息、新闻、价格、版本、政策和需要网页证据的问题；不要用于读取已知 URL，已知网页正文读取请用 readWebPage，API/HTTP endpoint 请求请用 httpRequest。",
   inputSchema: searchWebInputSchema,
   outputSchema: searchWebOutputSchema,
   execute: (input, options) => executeSearchWeb(toolArguments(input), options?.abortSignal),

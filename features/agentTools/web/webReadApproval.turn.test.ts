@@ -19,11 +19,19 @@ const db = () => system.db;
 const userId = () => getAuthUserId() ?? "u1";
 
 type Part = { type: string; state?: string; input?: unknown; output?: unknown };
-const runRow = async (threadId: string) => (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
+const runRow = async (threadId: string) =>
+  (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
 const answerParts = async (threadId: string) => ((await getThreadTranscriptFromDb(db(), threadId)).visibleMessages.at(-1)?.parts ?? []) as Part[];
 
 const coordinator = () =>
-  new ThreadRunCoordinator({ db, agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }), getUserId: userId, getDeviceId: () => "mobile-test", scheduleMaintenance: () => undefined, scheduleTitle: () => undefined });
+  new ThreadRunCoordinator({
+    db,
+    agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }),
+    getUserId: userId,
+    getDeviceId: () => "mobile-test",
+    scheduleMaintenance: () => undefined,
+    scheduleTitle: () => undefined,
+  });
 
 // The web tools are picked in the composer, so the model has them from the first step.
 const WEB_TOOLS = { toolSelection: { activeToolRefs: [{ id: "httpRequest" }, { id: "readWebPage" }, { id: "searchWeb" }] } };
@@ -31,9 +39,28 @@ const WEB_TOOLS = { toolSelection: { activeToolRefs: [{ id: "httpRequest" }, { i
 async function ask(text: string) {
   const threadId = `t-${v7()}`;
   const message: ThreadUIMessage = { id: v7(), role: "user", parts: [{ type: "text", text }], metadata: WEB_TOOLS };
-  const plan: ThreadRunRequestPlan = { kind: "send", questionMessage: message, currentMessages: [], hasMoreMessages: false, historyCache: null, requestContext: { config: { mode: "task" } }, feedAI: [], dependencies: {} };
-  await coordinator().startRun({ threadId, threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] }, createThread: { id: threadId, userId: userId(), name: "新对话" }, currentMessages: [], questionMessage: message, requestPlan: plan });
-  await vi.waitFor(async () => expect(["completed", "failed", "waiting_approval"]).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
+  const plan: ThreadRunRequestPlan = {
+    kind: "send",
+    questionMessage: message,
+    currentMessages: [],
+    hasMoreMessages: false,
+    historyCache: null,
+    requestContext: { config: { mode: "task" } },
+    feedAI: [],
+    dependencies: {},
+  };
+  await coordinator().startRun({
+    threadId,
+    threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
+    createThread: { id: threadId, userId: userId(), name: "新对话" },
+    currentMessages: [],
+    questionMessage: message,
+    requestPlan: plan,
+  });
+  await vi.waitFor(async () => expect(["completed", "failed", "waiting_approval"]).toContain((await runRow(threadId))?.status), {
+    timeout: 30000,
+    interval: 50,
+  });
   return { status: (await runRow(threadId))!.status, parts: await answerParts(threadId) };
 }
 
@@ -75,10 +102,27 @@ describe("web reads in assistant turns", () => {
   }, 60000);
 
   it("reads a page the user named and searches the web without asking", async () => {
-    await scriptWebRoute(standIn().url, "search", [{ status: 200, body: { code: "000000", msg: "成功", data: { query: "周报模板", results: [], meta: { requestId: "r1", tookMs: 1, count: 0, limit: 25, partial: false } } } }]);
+    await scriptWebRoute(standIn().url, "search", [
+      {
+        status: 200,
+        body: {
+          code: "000000",
+          msg: "成功",
+          data: { query: "周报模板", results: [], meta: { requestId: "r1", tookMs: 1, count: 0, limit: 25, partial: false } },
+        },
+      },
+    ]);
     standIn().gateway.load({
       fixtures: [
-        { reply: { toolCalls: [{ name: "readWebPage", arguments: { url: "http://127.0.0.1:9/weekly?week=52" } }, { name: "searchWeb", arguments: { query: "周报模板" } }] }, times: 1 },
+        {
+          reply: {
+            toolCalls: [
+              { name: "readWebPage", arguments: { url: "http://127.0.0.1:9/weekly?week=52" } },
+              { name: "searchWeb", arguments: { query: "周报模板" } },
+            ],
+          },
+          times: 1,
+        },
         { reply: { text: "读完了。" } },
       ],
     });

@@ -29,12 +29,18 @@ beforeAll(async () => {
 async function storedThread(projectId: string): Promise<ThreadRecord> {
   const id = v7();
   const at = "2026-01-01T00:00:00.000Z";
-  await system.db.insertInto("c_thread").values({ id, user_id: USER, is_del: 0, kind: "chat", name: "对话", project_id: projectId, created_at: at, updated_at: at }).execute();
+  await system.db
+    .insertInto("c_thread")
+    .values({ id, user_id: USER, is_del: 0, kind: "chat", name: "对话", project_id: projectId, created_at: at, updated_at: at })
+    .execute();
   return (await getThreadById(id))!;
 }
 
 async function storedAgent(id: string) {
-  await system.db.insertInto("c_project").values({ id, user_id: USER, name: id, is_del: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" }).execute();
+  await system.db
+    .insertInto("c_project")
+    .values({ id, user_id: USER, name: id, is_del: 0, created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z" })
+    .execute();
 }
 
 function harness(thread: ThreadRecord, options: { userId?: string | null } = {}) {

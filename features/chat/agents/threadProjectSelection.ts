@@ -15,7 +15,10 @@ export interface AgentOption {
   canDelete: boolean;
 }
 
-export function buildAgentOptions(displays: ReadonlyMap<string, { name?: string | null; emoji?: string | null; type?: string | null }>, userId: string | null | undefined): AgentOption[] {
+export function buildAgentOptions(
+  displays: ReadonlyMap<string, { name?: string | null; emoji?: string | null; type?: string | null }>,
+  userId: string | null | undefined,
+): AgentOption[] {
   return [...displays].map(([id, display]) => ({
     id,
     name: display.name?.trim() || UNNAMED_AGENT_OPTION_NAME,

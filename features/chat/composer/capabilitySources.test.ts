@@ -20,11 +20,16 @@ describe("desktop skills", () => {
   it("encodes the parts of skill ids and keeps the device id plain in the source", () => {
     const skill = createRemoteSkillSelection("mac:1/a", { skillKey: "git:commit/all", name: "提交", description: " " });
     expect(skill).toEqual({ id: "remoteSkill:mac%3A1%2Fa:git%3Acommit%2Fall", deviceId: "mac:1/a", skillKey: "git:commit/all", name: "提交", label: "提交" });
-    expect(buildRemoteSkillCapabilities([skill], "mac:1/a")).toEqual([{ id: "skill:git%3Acommit%2Fall", kind: "skill", label: "提交", name: "提交", skillKey: "git:commit/all", source: "remote:mac:1/a" }]);
+    expect(buildRemoteSkillCapabilities([skill], "mac:1/a")).toEqual([
+      { id: "skill:git%3Acommit%2Fall", kind: "skill", label: "提交", name: "提交", skillKey: "git:commit/all", source: "remote:mac:1/a" },
+    ]);
   });
 
   it("carries at most five skills, and only the selected device's", () => {
-    const chosen = [...Array.from({ length: 7 }, (_, i) => createRemoteSkillSelection("d1", { skillKey: `k${i}`, name: `技能${i}`, description: "说明" })), createRemoteSkillSelection("d2", { skillKey: "other", name: "别的" })];
+    const chosen = [
+      ...Array.from({ length: 7 }, (_, i) => createRemoteSkillSelection("d1", { skillKey: `k${i}`, name: `技能${i}`, description: "说明" })),
+      createRemoteSkillSelection("d2", { skillKey: "other", name: "别的" }),
+    ];
     const sent = buildRemoteSkillCapabilities(chosen, "d1");
     expect(sent.map((skill) => skill.skillKey)).toEqual(["k0", "k1", "k2", "k3", "k4"]);
     expect(sent[0].description).toBe("说明");
@@ -98,9 +103,18 @@ describe("connector catalogs", () => {
   });
 
   it.each<[Parameters<typeof liveCatalogAnswer>[0], McpToolCatalog | undefined]>([
-    [{ isPending: true, isFetching: true, error: null }, { status: "connecting", tools: [] }],
-    [{ isPending: false, isFetching: false, error: new Error("") }, { status: "error", tools: [], error: "连接器连接失败" }],
-    [{ isPending: false, isFetching: false, error: new Error("401 未授权") }, { status: "error", tools: [], error: "401 未授权" }],
+    [
+      { isPending: true, isFetching: true, error: null },
+      { status: "connecting", tools: [] },
+    ],
+    [
+      { isPending: false, isFetching: false, error: new Error("") },
+      { status: "error", tools: [], error: "连接器连接失败" },
+    ],
+    [
+      { isPending: false, isFetching: false, error: new Error("401 未授权") },
+      { status: "error", tools: [], error: "401 未授权" },
+    ],
     [{ isPending: false, isFetching: false, error: null }, undefined],
   ])("reads a live query %j", (query, answer) => {
     expect(liveCatalogAnswer(query)).toEqual(answer);

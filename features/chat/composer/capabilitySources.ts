@@ -1,10 +1,20 @@
 // What the composer's "/" panel offers from outside the conversation: desktop skills of the selected
 // device, the agent's connector allowance, and each connector's tool catalog as the composer shows it.
-import { parseProjectToolsConfig, resolveProjectToolsScopeId, sanitizeProjectToolsConfig, type ProjectToolsConfig } from "@/features/chat/domain/projectToolsConfig";
+import {
+  parseProjectToolsConfig,
+  resolveProjectToolsScopeId,
+  sanitizeProjectToolsConfig,
+  type ProjectToolsConfig,
+} from "@/features/chat/domain/projectToolsConfig";
 import type { McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
 import type { RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 
-export { buildRemoteSkillCapabilities, MAX_REMOTE_SKILLS_PER_TURN, type RemoteSkillCapability, type RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
+export {
+  buildRemoteSkillCapabilities,
+  MAX_REMOTE_SKILLS_PER_TURN,
+  type RemoteSkillCapability,
+  type RemoteSkillSelection,
+} from "@/features/chat/domain/remoteSkillCapabilities";
 
 export const CONNECTOR_FAILED_TEXT = "连接器连接失败";
 
@@ -25,7 +35,14 @@ export function createRemoteSkillSelectionId(deviceId: string, skillKey: string)
 
 export function createRemoteSkillSelection(deviceId: string, skill: RemoteSkill): RemoteSkillSelection {
   const description = skill.description?.trim() ? skill.description : undefined;
-  return { id: createRemoteSkillSelectionId(deviceId, skill.skillKey), deviceId, skillKey: skill.skillKey, name: skill.name, label: skill.name, ...(description ? { description } : {}) };
+  return {
+    id: createRemoteSkillSelectionId(deviceId, skill.skillKey),
+    deviceId,
+    skillKey: skill.skillKey,
+    name: skill.name,
+    label: skill.name,
+    ...(description ? { description } : {}),
+  };
 }
 
 /** The skill catalog can load only for an online, selected device that lists skills, within a stored thread. */
@@ -37,7 +54,12 @@ export function describeRemoteSkillSource(input: { deviceId: string | null; thre
 }
 
 /** The connectors an agent allows; ids of connectors no longer stored are dropped. */
-export function resolveProjectToolsConfig(input: { projectId: string | null | undefined; userId: string | null | undefined; rows: unknown; storedServerIds: readonly string[] }): ProjectToolsConfig {
+export function resolveProjectToolsConfig(input: {
+  projectId: string | null | undefined;
+  userId: string | null | undefined;
+  rows: unknown;
+  storedServerIds: readonly string[];
+}): ProjectToolsConfig {
   const scope = resolveProjectToolsScopeId(input.projectId, input.userId);
   const empty: ProjectToolsConfig = { version: 1, mcpServerIds: [] };
   if (!scope || !Array.isArray(input.rows)) return empty;

@@ -55,7 +55,7 @@ describe("trigger text", () => {
   });
 });
 
-describe("loads of an open \"/\" panel", () => {
+describe('loads of an open "/" panel', () => {
   const slash = (start: number) => ({ type: "capability" as const, query: "", start });
   it("retries failed connectors and loads skills only for a newly opened panel", () => {
     let last: number | null = null;
@@ -75,21 +75,31 @@ describe("loads of an open \"/\" panel", () => {
   });
 });
 
-describe("built-in tools in the \"/\" panel", () => {
+describe('built-in tools in the "/" panel', () => {
   const catalog = buildComposerMentionCatalogForTrigger({
     triggerType: "capability",
-    catalog: { builtinTools: COMPOSER_BUILTIN_TOOL_OPTIONS, mcpServers: [{ serverId: "s 1", serverName: "网盘", enabled: true, status: "ready", tools: [] }], projects: [{ id: "p2", name: "别的" }] },
+    catalog: {
+      builtinTools: COMPOSER_BUILTIN_TOOL_OPTIONS,
+      mcpServers: [{ serverId: "s 1", serverName: "网盘", enabled: true, status: "ready", tools: [] }],
+      projects: [{ id: "p2", name: "别的" }],
+    },
   });
   const empty = { selections: EMPTY_MENTION_SELECTIONS, servers: [] as string[], chips: [] };
   const tool = catalog.find((item) => item.type === "builtinTool")!;
 
   it("are offered under their own group and chosen into the next turn's tool references", () => {
     expect(COMPOSER_BUILTIN_TOOL_OPTIONS.length).toBeGreaterThan(0);
-    const listed = filterComposerMentionSuggestions({ suggestions: catalog, triggerType: "capability", query: "" }).filter((item) => item.type === "builtinTool");
+    const listed = filterComposerMentionSuggestions({ suggestions: catalog, triggerType: "capability", query: "" }).filter(
+      (item) => item.type === "builtinTool",
+    );
     expect(listed.length).toBe(Math.min(8, COMPOSER_BUILTIN_TOOL_OPTIONS.length));
     let state = applyMentionSuggestion(empty, tool, null);
     state = applyMentionSuggestion(state, tool, null);
-    state = applyMentionSuggestion(state, catalog.find((item) => item.id === "mcpServer:s%201")!, null);
+    state = applyMentionSuggestion(
+      state,
+      catalog.find((item) => item.id === "mcpServer:s%201")!,
+      null,
+    );
     const name = String(tool.payload.toolName);
     expect([state.builtinTools, state.chips.map((chip) => chip.tokenId)]).toEqual([[name], [`builtinTool:${encodeURIComponent(name)}`, "mcpServer:s%201"]]);
     expect(buildComposerActiveToolRefs(state)).toEqual([{ id: name }, { id: "mcp:s%201" }]);
@@ -97,8 +107,16 @@ describe("built-in tools in the \"/\" panel", () => {
 
   it("stay chosen when an agent of another project clears the connectors", () => {
     let state = applyMentionSuggestion(empty, tool, "p1");
-    state = applyMentionSuggestion(state, catalog.find((item) => item.id === "mcpServer:s%201")!, "p1");
-    state = applyMentionSuggestion(state, catalog.find((item) => item.id === "agent:p2")!, "p1");
+    state = applyMentionSuggestion(
+      state,
+      catalog.find((item) => item.id === "mcpServer:s%201")!,
+      "p1",
+    );
+    state = applyMentionSuggestion(
+      state,
+      catalog.find((item) => item.id === "agent:p2")!,
+      "p1",
+    );
     expect([state.servers, state.builtinTools]).toEqual([[], [tool.payload.toolName]]);
   });
 });

@@ -63,7 +63,8 @@ function setup(picks: { images?: MediaPickResult[]; documents?: MediaPickResult[
 afterEach(() => setFaults({ storagePutFailures: 0, parseEnqueueFailures: 0 }));
 
 const picked = (...assets: { uri: string; size?: number }[]): MediaPickResult => ({ canceled: false, assets });
-const stored = (n: number): ComposerAttachment[] => Array.from({ length: n }, (_, i) => ({ id: `s${i}`, type: "image/png", url: `https://cdn.example.com/p${i}.png`, uploading: false }));
+const stored = (n: number): ComposerAttachment[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `s${i}`, type: "image/png", url: `https://cdn.example.com/p${i}.png`, uploading: false }));
 
 describe("composer image uploads", () => {
   it("stores a picked image as 720-wide WebP on the official storage and sends it as a file part", async () => {
@@ -81,7 +82,9 @@ describe("composer image uploads", () => {
     const meta = await sharp(object).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["webp", 720, 540]);
     expect((await resourceRow(file.resourceId!))?.id).toBe(file.resourceId);
-    expect(attachmentsToFileParts(controller.files)).toEqual([{ type: "file", mediaType: "image/webp", url: file.url, providerMetadata: { plumo: { resourceId: file.resourceId } } }]);
+    expect(attachmentsToFileParts(controller.files)).toEqual([
+      { type: "file", mediaType: "image/webp", url: file.url, providerMetadata: { plumo: { resourceId: file.resourceId } } },
+    ]);
     expect(toasts).toEqual([]);
   });
 
@@ -89,7 +92,9 @@ describe("composer image uploads", () => {
     { inStrip: 9, chosen: 2, toast: "error:最多可选择 9 张图片，已为你截取前 0 张", added: 0 },
     { inStrip: 1, chosen: 12, toast: "error:最多可选择 9 张图片，已为你截取前 8 张", added: 8 },
   ])("keeps to the room left: $inStrip in the strip, $chosen chosen", async ({ inStrip, chosen, toast, added }) => {
-    const { controller } = setup({ images: [picked(...Array.from({ length: chosen }, (_, i) => ({ uri: `file:///missing/${i}.png`, size: 20 * 1024 * 1024 })))] });
+    const { controller } = setup({
+      images: [picked(...Array.from({ length: chosen }, (_, i) => ({ uri: `file:///missing/${i}.png`, size: 20 * 1024 * 1024 })))],
+    });
     for (const file of stored(inStrip)) controller.addUploadedImage(file);
     await controller.handlePickImage();
     expect(toasts[0]).toBe(toast);
@@ -189,7 +194,7 @@ describe("composer documents", () => {
     if (added) expect(controller.files[0].error).toBe("上传失败");
   });
 
-  it("calls a document without a name of its own \"document\"", async () => {
+  it('calls a document without a name of its own "document"', async () => {
     const { controller } = setup({ documents: [picked({ uri: "content://com.android.providers.downloads/document/msf%3A12", size: 10 })] });
     await controller.handlePickDocument();
     expect(controller.files.map((file) => file.name)).toEqual(["document"]);
@@ -222,7 +227,11 @@ describe("stored images and removal", () => {
     const before = controller.files;
     await controller.retryUpload({ ...before[0], error: "上传失败" });
     expect(controller.files).toBe(before);
-    const parts = attachmentsToFileParts([...before, { id: "l", type: "image/png", url: "file:///l.png", uploading: false }, { id: "u", type: "image/png", url: "https://x.example.com/u.png", uploading: true }]);
+    const parts = attachmentsToFileParts([
+      ...before,
+      { id: "l", type: "image/png", url: "file:///l.png", uploading: false },
+      { id: "u", type: "image/png", url: "https://x.example.com/u.png", uploading: true },
+    ]);
     expect(parts.map((part) => part.url)).toEqual(["https://cdn.example.com/a.png"]);
   });
 

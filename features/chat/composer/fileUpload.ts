@@ -4,7 +4,13 @@
 // on a stale copy; the screen only renders what the mirror holds.
 import { isRemoteMediaUrl, isUsableModelMediaUrl, normalizeModelMediaUrl } from "@/features/chat/domain/modelMedia";
 import { LOG } from "@/lib/log/logger";
-import { extractFirstPickerAsset, isDocumentPickerCancelled, resolveAssetDisplayName, type MediaPickResult, type PickedMediaAsset } from "@/modules/media-picker";
+import {
+  extractFirstPickerAsset,
+  isDocumentPickerCancelled,
+  resolveAssetDisplayName,
+  type MediaPickResult,
+  type PickedMediaAsset,
+} from "@/modules/media-picker";
 import type { UploadFileResult, UploadProgress } from "@/services/storage/upload";
 import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
@@ -48,8 +54,19 @@ export interface TimerHandle {
 }
 
 export interface FileUploadDeps {
-  uploadOfficial(localPath: string, category: string, options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal }): Promise<UploadFileResult>;
-  upload(args: { localPath: string; category: string; customFileName?: string; extractStatus?: number; signal?: AbortSignal; onProgress?: (progress: UploadProgress) => void }): Promise<UploadFileResult>;
+  uploadOfficial(
+    localPath: string,
+    category: string,
+    options: { onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal },
+  ): Promise<UploadFileResult>;
+  upload(args: {
+    localPath: string;
+    category: string;
+    customFileName?: string;
+    extractStatus?: number;
+    signal?: AbortSignal;
+    onProgress?: (progress: UploadProgress) => void;
+  }): Promise<UploadFileResult>;
   enqueueParse(input: { priority: "high" | "normal"; resourceId: string; sourceUrl?: string }): Promise<unknown>;
   pickImages(): Promise<MediaPickResult>;
   pickDocument(): Promise<MediaPickResult>;
@@ -216,7 +233,10 @@ export class FileUploadController {
     if (result.assets.length > room) this.deps.toastErr(`最多可选择 ${this.maxImages} 张图片，已为你截取前 ${room} 张`);
     const kept = result.assets.slice(0, room);
     if (kept.length === 0) return;
-    const placeholders = kept.map((asset) => ({ asset, file: { id: newAttachmentId(this.deps.now(), asset.uri), type: UNKNOWN_TYPE, url: asset.uri, previewUrl: asset.uri, uploading: true } }));
+    const placeholders = kept.map((asset) => ({
+      asset,
+      file: { id: newAttachmentId(this.deps.now(), asset.uri), type: UNKNOWN_TYPE, url: asset.uri, previewUrl: asset.uri, uploading: true },
+    }));
     this.commit([...this.list, ...placeholders.map((entry) => entry.file)]);
     await new Promise<void>((resolve) => {
       this.deps.afterInteractions(() => {
@@ -322,7 +342,14 @@ export class FileUploadController {
     if (!this.patch(id, (file) => ({ ...file, type: detected, url: localPath }))) return;
     const handle = this.freshAbort(id);
     try {
-      const reply = await this.deps.upload({ localPath, category: "files", customFileName: name, extractStatus: RESOURCE_EXTRACT_STATUS_PENDING, signal: handle.signal, onProgress: this.progressFor(id) });
+      const reply = await this.deps.upload({
+        localPath,
+        category: "files",
+        customFileName: name,
+        extractStatus: RESOURCE_EXTRACT_STATUS_PENDING,
+        signal: handle.signal,
+        onProgress: this.progressFor(id),
+      });
       if (!reply.resourceId || !reply.url) throw new Error(reply.error || "document upload failed");
       this.aborts.delete(id);
       try {
@@ -369,7 +396,8 @@ export class FileUploadController {
     try {
       const uploaded = await uploadImageWithRetry(this.deps, source, handle, 1, this.progressFor(id));
       this.aborts.delete(id);
-      if (this.markUploaded(id, { resourceId: uploaded.resourceId ?? undefined, url: uploaded.url, previewUrl: source })) this.options.onSelectImage?.({ type: attachment.type, url: uploaded.url });
+      if (this.markUploaded(id, { resourceId: uploaded.resourceId ?? undefined, url: uploaded.url, previewUrl: source }))
+        this.options.onSelectImage?.({ type: attachment.type, url: uploaded.url });
     } catch (error) {
       this.aborts.delete(id);
       if (handle.signal.aborted) return;

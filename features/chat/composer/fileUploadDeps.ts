@@ -22,7 +22,14 @@ export function createFileUploadDeps(openCamera: () => void): FileUploadDeps {
     enqueueParse: (input) => enqueueResourceParse(input),
     pickImages: () => pickLibraryMedia({ mediaTypes: ["images"], quality: 0.6, selectionLimit: 0 }),
     pickDocument: () => pickDocuments({ type: [...DOCUMENT_TYPES], multiple: false }),
-    compress: async (uri) => (await makeWebpThumbnailWithFullDecode(uri, { maxWidth: COMPRESSED_IMAGE_WIDTH, maxHeight: COMPRESSED_IMAGE_WIDTH * 100, quality: COMPRESSED_IMAGE_QUALITY })).uri || null,
+    compress: async (uri) =>
+      (
+        await makeWebpThumbnailWithFullDecode(uri, {
+          maxWidth: COMPRESSED_IMAGE_WIDTH,
+          maxHeight: COMPRESSED_IMAGE_WIDTH * 100,
+          quality: COMPRESSED_IMAGE_QUALITY,
+        })
+      ).uri || null,
     fileSize: async (uri) => {
       try {
         const info = await getInfo(uri);

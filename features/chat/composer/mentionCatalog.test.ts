@@ -22,13 +22,34 @@ const many = <T>(n: number, make: (i: number) => T) => Array.from({ length: n },
 
 describe("connector badges", () => {
   it.each([
-    [{ enabled: false, status: "ready", toolCount: 3 }, { tone: "disabled", label: "已停用", detail: "已停用" }],
-    [{ enabled: true, status: "syncing", toolCount: 0 }, { tone: "connecting", label: "连接中", detail: "正在获取工具列表" }],
-    [{ enabled: true, status: "ready", toolCount: 0 }, { tone: "connected", label: "已连接 · 0 个工具", detail: "已连接，服务器未返回工具" }],
-    [{ enabled: true, status: "ready", toolCount: 2 }, { tone: "connected", label: "已连接 · 2 个工具", detail: "2 个工具可用" }],
-    [{ enabled: true, status: "error", toolCount: 0, error: " 401 ", retryAfterMs: 1500 }, { tone: "error", label: "连接失败", detail: "401 · 2 秒后重试" }],
-    [{ enabled: true, status: "error", toolCount: 0 }, { tone: "error", label: "连接失败", detail: "连接失败" }],
-    [{ enabled: true, status: "idle", toolCount: 0 }, { tone: "idle", label: "未连接", detail: "等待连接" }],
+    [
+      { enabled: false, status: "ready", toolCount: 3 },
+      { tone: "disabled", label: "已停用", detail: "已停用" },
+    ],
+    [
+      { enabled: true, status: "syncing", toolCount: 0 },
+      { tone: "connecting", label: "连接中", detail: "正在获取工具列表" },
+    ],
+    [
+      { enabled: true, status: "ready", toolCount: 0 },
+      { tone: "connected", label: "已连接 · 0 个工具", detail: "已连接，服务器未返回工具" },
+    ],
+    [
+      { enabled: true, status: "ready", toolCount: 2 },
+      { tone: "connected", label: "已连接 · 2 个工具", detail: "2 个工具可用" },
+    ],
+    [
+      { enabled: true, status: "error", toolCount: 0, error: " 401 ", retryAfterMs: 1500 },
+      { tone: "error", label: "连接失败", detail: "401 · 2 秒后重试" },
+    ],
+    [
+      { enabled: true, status: "error", toolCount: 0 },
+      { tone: "error", label: "连接失败", detail: "连接失败" },
+    ],
+    [
+      { enabled: true, status: "idle", toolCount: 0 },
+      { tone: "idle", label: "未连接", detail: "等待连接" },
+    ],
   ])("%j", (input, badge) => {
     expect(resolveMcpServerConnectionBadge(input)).toEqual(badge);
   });
@@ -40,9 +61,18 @@ describe("catalog, filter, rank and limits", () => {
     notes: many(7, (i) => ({ id: `n${i}`, title: `笔记${i}` })),
     zettelBoxes: many(7, (i) => ({ id: `b${i}`, name: `盒子${i}` })),
     tags: many(25, (i) => ({ path: `标签/${i}` })),
-    commands: [{ id: "c1", name: "翻译", cmd: "把下面的内容翻译成英文。".repeat(10) }, { id: "c2", name: "没有提示" }],
+    commands: [
+      { id: "c1", name: "翻译", cmd: "把下面的内容翻译成英文。".repeat(10) },
+      { id: "c2", name: "没有提示" },
+    ],
     mcpServers: [
-      { serverId: "s1", serverName: "网盘", enabled: true, status: "ready", tools: many(10, (i) => ({ name: `file_${i}`, description: i === 3 ? "读取发票" : undefined })) },
+      {
+        serverId: "s1",
+        serverName: "网盘",
+        enabled: true,
+        status: "ready",
+        tools: many(10, (i) => ({ name: `file_${i}`, description: i === 3 ? "读取发票" : undefined })),
+      },
       ...many(9, (i) => ({ serverId: `x${i}`, serverName: `连接器${i}`, enabled: true, status: "ready", tools: [{ name: "file_a" }] })),
       { serverId: "off", serverName: "停用的", enabled: false, tools: [{ name: "file_z" }] },
     ],
@@ -67,7 +97,10 @@ describe("catalog, filter, rank and limits", () => {
 
   it("finds a connector by one tool's description and lists it before that tool", () => {
     const catalog = buildComposerMentionCatalogForTrigger({ triggerType: "capability", catalog: sources });
-    expect(ids(filterComposerMentionSuggestions({ suggestions: catalog, triggerType: "capability", query: "发票" }))).toEqual(["mcpServer:s1", "mcpTool:s1:file_3"]);
+    expect(ids(filterComposerMentionSuggestions({ suggestions: catalog, triggerType: "capability", query: "发票" }))).toEqual([
+      "mcpServer:s1",
+      "mcpTool:s1:file_3",
+    ]);
   });
 
   it("describes a command without its own description by 80 characters of its prompt, and skips one without a prompt", () => {
@@ -85,7 +118,12 @@ describe("catalog, filter, rank and limits", () => {
 
   it("ranks a label start, then a search-text start, then a label hit, then the rest", () => {
     const make = (id: string, label: string, searchText: string): ComposerMentionSuggestion => ({ id, type: "note", label, searchText, payload: {} });
-    const list = [make("d", "Desc", "desc has no in it"), make("snow", "Snow", "snow"), make("s", "Xyz", "no at the start xyz"), make("notes", "Notes", "notes")];
+    const list = [
+      make("d", "Desc", "desc has no in it"),
+      make("snow", "Snow", "snow"),
+      make("s", "Xyz", "no at the start xyz"),
+      make("notes", "Notes", "notes"),
+    ];
     expect(ids(filterComposerMentionSuggestions({ suggestions: list, triggerType: "at", query: " NO " }))).toEqual(["notes", "s", "snow", "d"]);
   });
 
@@ -140,7 +178,10 @@ describe("choosing a suggestion", () => {
   const catalog = buildComposerMentionCatalogForTrigger({
     triggerType: "capability",
     catalog: {
-      projects: [{ id: "p-other", name: "别的助手" }, { id: "p-same", name: "同一个" }],
+      projects: [
+        { id: "p-other", name: "别的助手" },
+        { id: "p-same", name: "同一个" },
+      ],
       notes: [{ id: "n1", title: "周报" }],
       mcpServers: [{ serverId: "s1", serverName: "网盘", enabled: true, status: "ready", tools: [{ name: "read" }] }],
     },
@@ -156,7 +197,11 @@ describe("choosing a suggestion", () => {
     const same = applyMentionSuggestion(state, pick("agent:p-same"), "p-same");
     expect(same.servers).toEqual(["s1"]);
     const other = applyMentionSuggestion(same, pick("agent:p-other"), "p-same");
-    expect([other.servers, other.chips.map((chip) => chip.tokenId), other.selections.selectedAgent]).toEqual([[], ["context:note:n1", "agent:p-other"], { id: "agent:p-other", projectId: "p-other", label: "别的助手" }]);
+    expect([other.servers, other.chips.map((chip) => chip.tokenId), other.selections.selectedAgent]).toEqual([
+      [],
+      ["context:note:n1", "agent:p-other"],
+      { id: "agent:p-other", projectId: "p-other", label: "别的助手" },
+    ]);
   });
 
   it("compares an agent chosen again with the tool project in force, not the thread's", () => {
@@ -205,7 +250,17 @@ describe("the catalog of every source", () => {
       remoteDeviceId: "d1",
     };
     const kinds = (list: { type: string }[]) => [...new Set(list.map((item) => item.type))].sort();
-    expect(kinds(buildComposerMentionCatalog(sources))).toEqual(["agent", "builtinTool", "cmd", "mcpServer", "mcpTool", "note", "remoteSkill", "tag", "zettelBox"]);
+    expect(kinds(buildComposerMentionCatalog(sources))).toEqual([
+      "agent",
+      "builtinTool",
+      "cmd",
+      "mcpServer",
+      "mcpTool",
+      "note",
+      "remoteSkill",
+      "tag",
+      "zettelBox",
+    ]);
     expect(kinds(buildComposerMentionCatalogForTrigger({ triggerType: "at", catalog: sources }))).toEqual(["agent", "note", "tag", "zettelBox"]);
     expect(kinds(buildComposerMentionCatalogForTrigger({ triggerType: "tag", catalog: sources }))).toEqual(["tag"]);
   });

@@ -38,7 +38,15 @@ export interface MentionCatalogSources {
   zettelBoxes?: readonly { id?: unknown; name?: unknown; path?: unknown }[] | null;
   commands?: readonly { id?: unknown; name?: unknown; cmd?: unknown; description?: unknown; zone?: unknown }[];
   builtinTools?: readonly { toolName: string; toolLabel?: string; toolDescription?: string }[];
-  mcpServers?: readonly { serverId: string; serverName: string; enabled: boolean; status?: string; error?: string; retryAfterMs?: number; tools: readonly { name: string; title?: string; description?: string }[] }[];
+  mcpServers?: readonly {
+    serverId: string;
+    serverName: string;
+    enabled: boolean;
+    status?: string;
+    error?: string;
+    retryAfterMs?: number;
+    tools: readonly { name: string; title?: string; description?: string }[];
+  }[];
   remoteSkills?: readonly RemoteSkill[];
   remoteDeviceId?: string | null;
   remoteDeviceName?: string | null;
@@ -70,10 +78,17 @@ export function buildSearchText(...parts: unknown[]): string {
     .toLowerCase();
 }
 
-const rows = (input: unknown): Record<string, unknown>[] => (Array.isArray(input) ? input.filter((row): row is Record<string, unknown> => !!row && typeof row === "object") : []);
+const rows = (input: unknown): Record<string, unknown>[] =>
+  Array.isArray(input) ? input.filter((row): row is Record<string, unknown> => !!row && typeof row === "object") : [];
 const enc = encodeURIComponent;
 
-export function resolveMcpServerConnectionBadge(input: { enabled: boolean; status?: string; toolCount: number; error?: string; retryAfterMs?: number }): McpConnectionBadge {
+export function resolveMcpServerConnectionBadge(input: {
+  enabled: boolean;
+  status?: string;
+  toolCount: number;
+  error?: string;
+  retryAfterMs?: number;
+}): McpConnectionBadge {
   if (!input.enabled) return { tone: "disabled", label: "已停用", detail: "已停用" };
   if (input.status === "connecting" || input.status === "syncing") return { tone: "connecting", label: "连接中", detail: "正在获取工具列表" };
   if (input.status === "ready") {
@@ -95,7 +110,16 @@ function agents(projects: unknown): ComposerMentionSuggestion[] {
     const description = value(row.description) || value(row.agent_md) || "Agent";
     const emoji = value(row.emoji);
     const id = `agent:${enc(projectId)}`;
-    return [{ id, type: "agent" as const, label, description, searchText: buildSearchText(label, description, projectId, "agent"), payload: { ...(emoji ? { emoji } : {}), selectedAgent: { id, projectId, label, ...(emoji ? { emoji } : {}) } } }];
+    return [
+      {
+        id,
+        type: "agent" as const,
+        label,
+        description,
+        searchText: buildSearchText(label, description, projectId, "agent"),
+        payload: { ...(emoji ? { emoji } : {}), selectedAgent: { id, projectId, label, ...(emoji ? { emoji } : {}) } },
+      },
+    ];
   });
 }
 
@@ -109,13 +133,28 @@ function commands(list: MentionCatalogSources["commands"]): ComposerMentionSugge
     const description = own || prompt.slice(0, 80);
     const zone = value(command.zone);
     const id = `cmd:${enc(cmdId)}`;
-    return [{ id, type: "cmd" as const, label, description, searchText: buildSearchText(label, description, prompt, zone, "cmd"), payload: { selectedCommand: { id, cmdId, label, prompt, ...(own ? { description: own } : {}), ...(zone ? { zone } : {}) } } }];
+    return [
+      {
+        id,
+        type: "cmd" as const,
+        label,
+        description,
+        searchText: buildSearchText(label, description, prompt, zone, "cmd"),
+        payload: { selectedCommand: { id, cmdId, label, prompt, ...(own ? { description: own } : {}), ...(zone ? { zone } : {}) } },
+      },
+    ];
   });
 }
 
 function connectors(list: MentionCatalogSources["mcpServers"]): ComposerMentionSuggestion[] {
   return (list ?? []).flatMap((server) => {
-    const badge = resolveMcpServerConnectionBadge({ enabled: server.enabled, status: server.status, toolCount: server.tools.length, error: server.error, retryAfterMs: server.retryAfterMs });
+    const badge = resolveMcpServerConnectionBadge({
+      enabled: server.enabled,
+      status: server.status,
+      toolCount: server.tools.length,
+      error: server.error,
+      retryAfterMs: server.retryAfterMs,
+    });
     const toolTexts = server.tools.flatMap((tool) => [tool.name, tool.title, tool.description]);
     const head: ComposerMentionSuggestion = {
       id: `mcpServer:${enc(server.serverId)}`,
@@ -123,7 +162,15 @@ function connectors(list: MentionCatalogSources["mcpServers"]): ComposerMentionS
       label: server.serverName,
       description: badge.detail,
       searchText: buildSearchText(server.serverName, badge.label, badge.detail, server.error, ...toolTexts, "mcp"),
-      payload: { serverId: server.serverId, serverName: server.serverName, enabled: server.enabled, status: server.status, ...(server.error ? { error: server.error } : {}), toolCount: server.tools.length, connectionBadge: badge },
+      payload: {
+        serverId: server.serverId,
+        serverName: server.serverName,
+        enabled: server.enabled,
+        status: server.status,
+        ...(server.error ? { error: server.error } : {}),
+        toolCount: server.tools.length,
+        connectionBadge: badge,
+      },
     };
     if (!server.enabled) return [head];
     const tools = server.tools.map((tool): ComposerMentionSuggestion => {
@@ -148,7 +195,15 @@ function notes(list: unknown): ComposerMentionSuggestion[] {
     const title = value(row.title);
     if (!noteId || !title) return [];
     const id = `note:${enc(noteId)}`;
-    return [{ id, type: "note" as const, label: title, searchText: buildSearchText(title, "note"), payload: { contextMention: { id, kind: "note", noteId, title, label: title } } }];
+    return [
+      {
+        id,
+        type: "note" as const,
+        label: title,
+        searchText: buildSearchText(title, "note"),
+        payload: { contextMention: { id, kind: "note", noteId, title, label: title } },
+      },
+    ];
   });
 }
 
@@ -159,7 +214,15 @@ function boxes(list: MentionCatalogSources["zettelBoxes"]): ComposerMentionSugge
     if (!boxId || !label) return [];
     const path = value(box.path);
     const id = `zettelBox:${enc(boxId)}`;
-    return [{ id, type: "zettelBox" as const, label, searchText: buildSearchText(label, path, "box"), payload: { contextMention: { id, kind: "zettelBox", boxId, label, ...(path ? { path } : {}) } } }];
+    return [
+      {
+        id,
+        type: "zettelBox" as const,
+        label,
+        searchText: buildSearchText(label, path, "box"),
+        payload: { contextMention: { id, kind: "zettelBox", boxId, label, ...(path ? { path } : {}) } },
+      },
+    ];
   });
 }
 
@@ -169,7 +232,15 @@ function tags(list: MentionCatalogSources["tags"]): ComposerMentionSuggestion[] 
     if (!path) return [];
     const description = value(tag.description);
     const id = `tag:${enc(path)}`;
-    return [{ id, type: "tag" as const, label: path, searchText: buildSearchText(path, description, "tag"), payload: { selectedTag: { id, label: path, path, ...(description ? { description } : {}) } } }];
+    return [
+      {
+        id,
+        type: "tag" as const,
+        label: path,
+        searchText: buildSearchText(path, description, "tag"),
+        payload: { selectedTag: { id, label: path, path, ...(description ? { description } : {}) } },
+      },
+    ];
   });
 }
 
@@ -177,15 +248,33 @@ function builtinTools(list: MentionCatalogSources["builtinTools"]): ComposerMent
   return (list ?? []).map((tool) => {
     const label = value(tool.toolLabel) || tool.toolName;
     const description = value(tool.toolDescription);
-    return { id: `builtinTool:${enc(tool.toolName)}`, type: "builtinTool" as const, label, ...(description ? { description } : {}), searchText: buildSearchText(label, description, tool.toolName, "tool"), payload: { toolName: tool.toolName } };
+    return {
+      id: `builtinTool:${enc(tool.toolName)}`,
+      type: "builtinTool" as const,
+      label,
+      ...(description ? { description } : {}),
+      searchText: buildSearchText(label, description, tool.toolName, "tool"),
+      payload: { toolName: tool.toolName },
+    };
   });
 }
 
-function remoteSkills(list: MentionCatalogSources["remoteSkills"], deviceId: string | null | undefined, deviceName: string | null | undefined): ComposerMentionSuggestion[] {
+function remoteSkills(
+  list: MentionCatalogSources["remoteSkills"],
+  deviceId: string | null | undefined,
+  deviceName: string | null | undefined,
+): ComposerMentionSuggestion[] {
   if (!deviceId) return [];
   return (list ?? []).map((skill) => {
     const selectedSkill: RemoteSkillSelection = createRemoteSkillSelection(deviceId, skill);
-    return { id: selectedSkill.id, type: "remoteSkill" as const, label: skill.name, ...(selectedSkill.description ? { description: selectedSkill.description } : {}), searchText: buildSearchText(skill.name, skill.description, skill.skillKey, deviceName, "skill"), payload: { selectedSkill } };
+    return {
+      id: selectedSkill.id,
+      type: "remoteSkill" as const,
+      label: skill.name,
+      ...(selectedSkill.description ? { description: selectedSkill.description } : {}),
+      searchText: buildSearchText(skill.name, skill.description, skill.skillKey, deviceName, "skill"),
+      payload: { selectedSkill },
+    };
   });
 }
 
@@ -204,13 +293,28 @@ export function buildComposerMentionCatalog(catalog: MentionCatalogSources): Com
 }
 
 /** Only the sources the trigger reads; the others count as empty. */
-export function buildComposerMentionCatalogForTrigger({ triggerType, catalog }: { triggerType: ComposerMentionTriggerType; catalog: MentionCatalogSources }): ComposerMentionSuggestion[] {
+export function buildComposerMentionCatalogForTrigger({
+  triggerType,
+  catalog,
+}: {
+  triggerType: ComposerMentionTriggerType;
+  catalog: MentionCatalogSources;
+}): ComposerMentionSuggestion[] {
   const wide = triggerType === "at" || triggerType === "capability";
   const capability = triggerType === "capability";
   return buildComposerMentionCatalog({
     tags: catalog.tags,
     ...(wide ? { projects: catalog.projects, notes: catalog.notes, zettelBoxes: catalog.zettelBoxes } : {}),
-    ...(capability ? { commands: catalog.commands, builtinTools: catalog.builtinTools, mcpServers: catalog.mcpServers, remoteSkills: catalog.remoteSkills, remoteDeviceId: catalog.remoteDeviceId, remoteDeviceName: catalog.remoteDeviceName } : {}),
+    ...(capability
+      ? {
+          commands: catalog.commands,
+          builtinTools: catalog.builtinTools,
+          mcpServers: catalog.mcpServers,
+          remoteSkills: catalog.remoteSkills,
+          remoteDeviceId: catalog.remoteDeviceId,
+          remoteDeviceName: catalog.remoteDeviceName,
+        }
+      : {}),
   });
 }
 
@@ -221,7 +325,10 @@ export interface McpServerSelectionEntry {
 }
 
 /** The short summary of one connector's selection in the composer, or null when nothing is chosen. */
-export function resolveMcpServerSelectionSummary(serverSelection: McpServerSelectionEntry | null | undefined, activated: readonly unknown[] = []): string | null {
+export function resolveMcpServerSelectionSummary(
+  serverSelection: McpServerSelectionEntry | null | undefined,
+  activated: readonly unknown[] = [],
+): string | null {
   if (activated.length > 0) return `${activated.length} 已激活`;
   if (!serverSelection) return null;
   if (!Array.isArray(serverSelection.toolNames)) return "全部已启用";
@@ -245,7 +352,11 @@ function rank(suggestion: ComposerMentionSuggestion, query: string): number {
   return 3;
 }
 
-function takeGroups(suggestions: readonly ComposerMentionSuggestion[], order: readonly MentionKind[], limitOf: (kind: MentionKind) => number): ComposerMentionSuggestion[] {
+function takeGroups(
+  suggestions: readonly ComposerMentionSuggestion[],
+  order: readonly MentionKind[],
+  limitOf: (kind: MentionKind) => number,
+): ComposerMentionSuggestion[] {
   const result: ComposerMentionSuggestion[] = [];
   const taken = new Set<string>();
   const add = (items: readonly ComposerMentionSuggestion[]) => {
@@ -269,7 +380,15 @@ function takeGroups(suggestions: readonly ComposerMentionSuggestion[], order: re
   return result;
 }
 
-export function filterComposerMentionSuggestions({ suggestions, triggerType, query }: { suggestions: readonly ComposerMentionSuggestion[]; triggerType: ComposerMentionTriggerType; query: string }): ComposerMentionSuggestion[] {
+export function filterComposerMentionSuggestions({
+  suggestions,
+  triggerType,
+  query,
+}: {
+  suggestions: readonly ComposerMentionSuggestion[];
+  triggerType: ComposerMentionTriggerType;
+  query: string;
+}): ComposerMentionSuggestion[] {
   const kinds = KINDS_BY_TRIGGER[triggerType];
   const needle = query.trim().toLowerCase();
   let list = suggestions.filter((item) => kinds.has(item.type));
@@ -285,8 +404,15 @@ export function filterComposerMentionSuggestions({ suggestions, triggerType, que
   return takeGroups(list, COMPOSER_CAPABILITY_TYPE_ORDER, (kind) => (SMALL_GROUPS.has(kind) ? 5 : 8));
 }
 
-export function groupComposerMentionSuggestions({ triggerType, suggestions }: { triggerType: ComposerMentionTriggerType; suggestions: readonly ComposerMentionSuggestion[] }): { type: MentionKind; items: ComposerMentionSuggestion[] }[] {
-  const order: readonly MentionKind[] = triggerType === "tag" ? ["tag"] : triggerType === "at" ? COMPOSER_AT_MENTION_TYPE_ORDER : COMPOSER_CAPABILITY_TYPE_ORDER;
+export function groupComposerMentionSuggestions({
+  triggerType,
+  suggestions,
+}: {
+  triggerType: ComposerMentionTriggerType;
+  suggestions: readonly ComposerMentionSuggestion[];
+}): { type: MentionKind; items: ComposerMentionSuggestion[] }[] {
+  const order: readonly MentionKind[] =
+    triggerType === "tag" ? ["tag"] : triggerType === "at" ? COMPOSER_AT_MENTION_TYPE_ORDER : COMPOSER_CAPABILITY_TYPE_ORDER;
   const buckets = new Map<MentionKind, ComposerMentionSuggestion[]>(order.map((kind) => [kind, []]));
   for (const item of suggestions) buckets.get(groupOf(item.type))?.push(item);
   return order.map((type) => ({ type, items: buckets.get(type)! })).filter((group) => group.items.length > 0);
@@ -328,7 +454,8 @@ export function removeMentionSelectionByTokenId(state: ComposerMentionSelections
     const cmdId = tokenId.slice("cmd:".length);
     return { handled: true, next: { ...state, selectedCommands: state.selectedCommands.filter((item) => item.cmdId !== cmdId) } };
   }
-  if (tokenId.startsWith("remoteSkill:")) return { handled: true, next: { ...state, selectedRemoteSkills: state.selectedRemoteSkills.filter((item) => item.id !== tokenId) } };
+  if (tokenId.startsWith("remoteSkill:"))
+    return { handled: true, next: { ...state, selectedRemoteSkills: state.selectedRemoteSkills.filter((item) => item.id !== tokenId) } };
   if (tokenId.startsWith("tag:")) {
     let path = tokenId.slice("tag:".length);
     try {
@@ -349,7 +476,13 @@ export interface MentionChip {
   emoji?: string;
 }
 
-export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze({ selectedAgent: null, selectedContextMentions: [], selectedCommands: [], selectedRemoteSkills: [], selectedTags: [] }) as ComposerMentionSelections;
+export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze({
+  selectedAgent: null,
+  selectedContextMentions: [],
+  selectedCommands: [],
+  selectedRemoteSkills: [],
+  selectedTags: [],
+}) as ComposerMentionSelections;
 
 interface MentionState {
   selections: ComposerMentionSelections;
@@ -379,38 +512,66 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
     case "agent": {
       const agent = payload.selectedAgent as { id: string; projectId?: string };
       // Compared with the tool project in force: an agent chosen earlier wins over the thread's own.
-      const inForce = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: (selections.selectedAgent as { projectId?: unknown } | null)?.projectId, threadProjectId });
+      const inForce = resolveEffectiveAiToolProjectId({
+        selectedAgentProjectId: (selections.selectedAgent as { projectId?: unknown } | null)?.projectId,
+        threadProjectId,
+      });
       const otherProject = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: agent.projectId, threadProjectId }) !== inForce;
       const emoji = typeof payload.emoji === "string" && payload.emoji ? { emoji: payload.emoji } : {};
-      return withChip({ selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers }, { ...chip(suggestion.id), ...emoji }, (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"));
+      return withChip(
+        { selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers },
+        { ...chip(suggestion.id), ...emoji },
+        (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"),
+      );
     }
     case "note":
     case "zettelBox": {
       const mention = payload.contextMention as { id: string };
-      return withChip({ selections: { ...selections, selectedContextMentions: [...selections.selectedContextMentions.filter((item) => item.id !== mention.id), mention] }, servers }, chip(`context:${mention.id}`));
+      return withChip(
+        {
+          selections: { ...selections, selectedContextMentions: [...selections.selectedContextMentions.filter((item) => item.id !== mention.id), mention] },
+          servers,
+        },
+        chip(`context:${mention.id}`),
+      );
     }
     case "cmd": {
       const command = payload.selectedCommand as { cmdId: string };
-      return withChip({ selections: { ...selections, selectedCommands: [...selections.selectedCommands.filter((item) => item.cmdId !== command.cmdId), command] }, servers }, chip(suggestion.id));
+      return withChip(
+        { selections: { ...selections, selectedCommands: [...selections.selectedCommands.filter((item) => item.cmdId !== command.cmdId), command] }, servers },
+        chip(suggestion.id),
+      );
     }
     case "tag": {
       const tag = payload.selectedTag as { path: string };
-      return withChip({ selections: { ...selections, selectedTags: [...selections.selectedTags.filter((item) => item.path !== tag.path), tag] }, servers }, chip(suggestion.id));
+      return withChip(
+        { selections: { ...selections, selectedTags: [...selections.selectedTags.filter((item) => item.path !== tag.path), tag] }, servers },
+        chip(suggestion.id),
+      );
     }
     case "remoteSkill": {
       const skill = payload.selectedSkill as { id: string };
-      return withChip({ selections: { ...selections, selectedRemoteSkills: [...selections.selectedRemoteSkills.filter((item) => item.id !== skill.id), skill] }, servers }, chip(skill.id));
+      return withChip(
+        { selections: { ...selections, selectedRemoteSkills: [...selections.selectedRemoteSkills.filter((item) => item.id !== skill.id), skill] }, servers },
+        chip(skill.id),
+      );
     }
     case "builtinTool": {
       const toolName = String(payload.toolName ?? "").trim();
       if (!toolName) return state;
       const chosen = state.builtinTools ?? [];
-      return { ...withChip({ selections, servers }, chip(`${BUILTIN_TOOL_TOKEN_PREFIX}${enc(toolName)}`)), builtinTools: chosen.includes(toolName) ? chosen : [...chosen, toolName] };
+      return {
+        ...withChip({ selections, servers }, chip(`${BUILTIN_TOOL_TOKEN_PREFIX}${enc(toolName)}`)),
+        builtinTools: chosen.includes(toolName) ? chosen : [...chosen, toolName],
+      };
     }
     default: {
       // A connector tool activates its whole connector.
       const serverId = String(payload.serverId ?? "");
-      return withChip({ selections, servers: servers.includes(serverId) ? servers : [...servers, serverId] }, chip(`mcpServer:${encodeURIComponent(serverId)}`, "mcpServer", String(payload.serverName ?? suggestion.label)));
+      return withChip(
+        { selections, servers: servers.includes(serverId) ? servers : [...servers, serverId] },
+        chip(`mcpServer:${encodeURIComponent(serverId)}`, "mcpServer", String(payload.serverName ?? suggestion.label)),
+      );
     }
   }
 }
@@ -427,7 +588,10 @@ export const INSERT_MENU_TRIGGER_BY_ACTION: Record<InsertMenuAction, string> = {
  * Puts a trigger character in place of the selection, after a blank when the text before it does not end
  * in white space, so that the detector sees it as a trigger.
  */
-export function insertTriggerText({ message, selection, trigger }: { message: string; selection: { start: number; end: number } | null; trigger: string }): { nextMessage: string; nextCaretIndex: number } {
+export function insertTriggerText({ message, selection, trigger }: { message: string; selection: { start: number; end: number } | null; trigger: string }): {
+  nextMessage: string;
+  nextCaretIndex: number;
+} {
   const clamp = (value: number) => Math.max(0, Math.min(value, message.length));
   const start = clamp(Math.min(selection?.start ?? message.length, selection?.end ?? message.length));
   const end = clamp(Math.max(selection?.start ?? message.length, selection?.end ?? message.length));
@@ -447,7 +611,10 @@ export function removeTriggerText(message: string, trigger: ComposerMentionTrigg
  * What an open "/" panel asks to load when the caret moves: connector catalogs every time, failed ones and
  * the desktop skills only when the panel is newly opened (another trigger position).
  */
-export function resolveCapabilityTriggerLoad(trigger: ComposerMentionTrigger | null, lastCapabilityTriggerStart: number | null): { lastCapabilityTriggerStart: number | null; load: null | { retryErrors: boolean } } {
+export function resolveCapabilityTriggerLoad(
+  trigger: ComposerMentionTrigger | null,
+  lastCapabilityTriggerStart: number | null,
+): { lastCapabilityTriggerStart: number | null; load: null | { retryErrors: boolean } } {
   if (trigger?.type !== "capability") return { lastCapabilityTriggerStart: null, load: null };
   return { lastCapabilityTriggerStart: trigger.start, load: { retryErrors: trigger.start !== lastCapabilityTriggerStart } };
 }

@@ -5,8 +5,18 @@ import { getConversationStarterCopy } from "./conversationStarters";
 
 describe("the texts of a submission", () => {
   it.each([
-    ["an emoji token and blanks around", [{ id: "agent:a", label: "  写作助手 ", emoji: " ✍️ " }], "  帮我改写  ", { requestMessage: "帮我改写", displayMessage: "✍️ 写作助手 帮我改写" }],
-    ["a token whose emoji is an address", [{ id: "agent:a", label: "研究员", emoji: "https://x.test/a.webp" }], "查一下", { requestMessage: "查一下", displayMessage: "研究员 查一下" }],
+    [
+      "an emoji token and blanks around",
+      [{ id: "agent:a", label: "  写作助手 ", emoji: " ✍️ " }],
+      "  帮我改写  ",
+      { requestMessage: "帮我改写", displayMessage: "✍️ 写作助手 帮我改写" },
+    ],
+    [
+      "a token whose emoji is an address",
+      [{ id: "agent:a", label: "研究员", emoji: "https://x.test/a.webp" }],
+      "查一下",
+      { requestMessage: "查一下", displayMessage: "研究员 查一下" },
+    ],
     ["a token with nothing to show", [{ id: "tag:x", label: "  ", emoji: "" }], "你好", { requestMessage: "你好" }],
     ["no tokens", [], " 你好 ", { requestMessage: "你好" }],
     ["tokens and an empty message", [{ id: "tag:读书", label: "读书" }], "   ", { requestMessage: "", displayMessage: "读书" }],
@@ -15,7 +25,10 @@ describe("the texts of a submission", () => {
   });
 
   it("labels a token by its emoji and label", () => {
-    expect([formatComposerInsertTokenLabel({ id: "a", label: " 读书 ", emoji: "📚" }), formatComposerInsertTokenLabel({ id: "a", label: "", emoji: "📚" })]).toEqual(["📚 读书", "📚"]);
+    expect([
+      formatComposerInsertTokenLabel({ id: "a", label: " 读书 ", emoji: "📚" }),
+      formatComposerInsertTokenLabel({ id: "a", label: "", emoji: "📚" }),
+    ]).toEqual(["📚 读书", "📚"]);
   });
 });
 

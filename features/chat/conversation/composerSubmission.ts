@@ -17,7 +17,10 @@ export function buildComposerDisplayMessage({ tokens, message }: { tokens: reado
   return [labels, message.trim()].filter(Boolean).join(" ").trim();
 }
 
-export function buildComposerSubmissionMessages({ tokens, message }: { tokens: readonly ComposerInsertToken[]; message: string }): { requestMessage: string; displayMessage?: string } {
+export function buildComposerSubmissionMessages({ tokens, message }: { tokens: readonly ComposerInsertToken[]; message: string }): {
+  requestMessage: string;
+  displayMessage?: string;
+} {
   const requestMessage = message.trim();
   const display = buildComposerDisplayMessage({ tokens, message: requestMessage });
   return display && display !== requestMessage ? { requestMessage, displayMessage: display } : { requestMessage };

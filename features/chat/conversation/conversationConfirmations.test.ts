@@ -17,7 +17,10 @@ interface Shown {
 
 function recordingAlert() {
   const shown: Shown[] = [];
-  return { shown, alert: (title: string, message: string, buttons: AppAlertButton[], options?: AppAlertOptions) => void shown.push({ title, message, buttons, options }) };
+  return {
+    shown,
+    alert: (title: string, message: string, buttons: AppAlertButton[], options?: AppAlertOptions) => void shown.push({ title, message, buttons, options }),
+  };
 }
 
 const press = (shown: Shown, text: string) => shown.buttons.find((button) => button.text === text)!.onPress!();
@@ -28,7 +31,10 @@ describe("retry confirmation", () => {
   it("asks before removing later messages; 取消 resolves false, 重试 true, and no outside tap closes it", async () => {
     const plan = resolveAskAIRetry("a1", transcript)!;
     expect([plan.confirmationTitle, plan.confirmationMessage]).toEqual(["从这里重试？", "这会移除后续 2 条消息，并重新生成答案。"]);
-    for (const [choice, expected] of [["取消", false], ["重试", true]] as const) {
+    for (const [choice, expected] of [
+      ["取消", false],
+      ["重试", true],
+    ] as const) {
       const { shown, alert } = recordingAlert();
       const answer = confirmRetryTurn(plan, alert);
       expect([shown[0].title, shown[0].message, shown[0].buttons.map((b) => `${b.text}:${b.style}`), shown[0].options?.cancelable]).toEqual([
@@ -53,7 +59,9 @@ describe("retry confirmation", () => {
     ["invalid", "恢复记录无法校验"],
     ["safe_to_retry", "继续这个中断的回答？"],
   ])("names a turn with a recovery record in state %s, and the messages it also removes", (state, title) => {
-    const interrupted = transcript.map((m) => (m.id === "a1" ? { ...m, metadata: { askaiRecovery: { version: THREAD_RUN_RECOVERY_METADATA_VERSION, state, runId: "r1" } } } : m));
+    const interrupted = transcript.map((m) =>
+      m.id === "a1" ? { ...m, metadata: { askaiRecovery: { version: THREAD_RUN_RECOVERY_METADATA_VERSION, state, runId: "r1" } } } : m,
+    );
     const plan = resolveAskAIRetry("a1", interrupted)!;
     expect([plan.confirmationTitle, plan.requiresConfirmation]).toEqual([title, true]);
     expect(plan.confirmationMessage).toMatch(/ 这还会移除后续 2 条消息。$/);
@@ -91,7 +99,10 @@ describe("the retry's transcript", () => {
     const original = LOG.warn;
     LOG.warn = (...args: unknown[]) => void warnings.push(args);
     try {
-      const result = await resolveRetryTranscript("t", "a1", transcript, "[AskAI]", { readStored: () => Promise.reject(new Error("磁盘错误")), resolve: resolveAskAIRetry });
+      const result = await resolveRetryTranscript("t", "a1", transcript, "[AskAI]", {
+        readStored: () => Promise.reject(new Error("磁盘错误")),
+        resolve: resolveAskAIRetry,
+      });
       expect([result.source, result.plan?.targetMessage.id]).toEqual(["memory", "a1"]);
     } finally {
       LOG.warn = original;

@@ -18,9 +18,23 @@ describe("the conversation feature", () => {
 
   it("layers defaults, then the core, then the extension's shell, and passes screen and scenario through", () => {
     const render = () => null;
-    const extension = { kind: "insight", screen: { navigationOptions: { title: "洞见" } }, shell: { backgroundColor: "#fff", testID: "x" }, composer: { renderFloatingAccessory: render, floatingAccessoryReservedHeight: 30 } };
-    const feature = buildConversationFeature({ core: createConversationFeatureCore({ isProcessing: true, testID: "core", backgroundColor: undefined }), extension });
-    expect(feature.shellProps).toMatchObject({ ...DEFAULT_CONVERSATION_SHELL_PROPS, isProcessing: true, backgroundColor: "#fff", testID: "x", floatingComposerAccessoryReservedHeight: 30 });
+    const extension = {
+      kind: "insight",
+      screen: { navigationOptions: { title: "洞见" } },
+      shell: { backgroundColor: "#fff", testID: "x" },
+      composer: { renderFloatingAccessory: render, floatingAccessoryReservedHeight: 30 },
+    };
+    const feature = buildConversationFeature({
+      core: createConversationFeatureCore({ isProcessing: true, testID: "core", backgroundColor: undefined }),
+      extension,
+    });
+    expect(feature.shellProps).toMatchObject({
+      ...DEFAULT_CONVERSATION_SHELL_PROPS,
+      isProcessing: true,
+      backgroundColor: "#fff",
+      testID: "x",
+      floatingComposerAccessoryReservedHeight: 30,
+    });
     expect(feature.shellProps.renderFloatingComposerAccessory).toBe(render);
     expect([feature.screen, feature.scenario]).toEqual([extension.screen, extension]);
     const plain = buildConversationFeature({ core: createConversationFeatureCore({}) });
@@ -31,7 +45,12 @@ describe("the conversation feature", () => {
 describe("the insight starters", () => {
   it("offer five openings under their title", () => {
     const copy = getConversationStarterCopy("insight");
-    expect([copy.title, copy.subtitle, copy.starters.length, copy.starters[0].prompt]).toEqual(["从这条笔记开始", "点选一个问题，立刻围绕笔记展开分析。", 5, "请总结这条笔记的核心观点，用简洁要点列出。"]);
+    expect([copy.title, copy.subtitle, copy.starters.length, copy.starters[0].prompt]).toEqual([
+      "从这条笔记开始",
+      "点选一个问题，立刻围绕笔记展开分析。",
+      5,
+      "请总结这条笔记的核心观点，用简洁要点列出。",
+    ]);
   });
 });
 

@@ -121,7 +121,10 @@ function firstSet<T>(...values: (T | undefined)[]): T | undefined {
   return values.find((value) => value !== undefined);
 }
 
-export function buildConversationFeature<E extends ConversationFeatureExtension>(input: { core: ConversationFeatureCore; extension?: E | null }): ConversationFeature<E> {
+export function buildConversationFeature<E extends ConversationFeatureExtension>(input: {
+  core: ConversationFeatureCore;
+  extension?: E | null;
+}): ConversationFeature<E> {
   const extension = input.extension ?? null;
   const core = withoutUndefined(input.core.shell);
   const shellProps: ConversationShellProps = { ...DEFAULT_CONVERSATION_SHELL_PROPS, ...core, ...withoutUndefined(extension?.shell) };
@@ -129,6 +132,7 @@ export function buildConversationFeature<E extends ConversationFeatureExtension>
   shellProps.composerTopContent = firstSet(composer?.topContent, core.composerTopContent, DEFAULT_CONVERSATION_SHELL_PROPS.composerTopContent) ?? null;
   shellProps.renderFloatingComposerAccessory = firstSet(composer?.renderFloatingAccessory, core.renderFloatingComposerAccessory);
   shellProps.floatingComposerAccessoryReservedHeight =
-    firstSet(composer?.floatingAccessoryReservedHeight, core.floatingComposerAccessoryReservedHeight) ?? DEFAULT_CONVERSATION_SHELL_PROPS.floatingComposerAccessoryReservedHeight;
+    firstSet(composer?.floatingAccessoryReservedHeight, core.floatingComposerAccessoryReservedHeight) ??
+    DEFAULT_CONVERSATION_SHELL_PROPS.floatingComposerAccessoryReservedHeight;
   return { shellProps, screen: extension?.screen ?? {}, scenario: extension };
 }

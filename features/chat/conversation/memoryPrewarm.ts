@@ -26,7 +26,9 @@ export function createMemoryIndexPrewarm(deps: MemoryPrewarmDeps = defaults) {
     deps.schedule(() => {
       void Promise.resolve()
         .then(() => deps.prewarm({ projectId: trimmed || null }))
-        .catch((error: unknown) => deps.warn("[memory][provider] prewarm failed", { projectId: trimmed || null, error: error instanceof Error ? error.message : String(error) }))
+        .catch((error: unknown) =>
+          deps.warn("[memory][provider] prewarm failed", { projectId: trimmed || null, error: error instanceof Error ? error.message : String(error) }),
+        )
         .finally(() => inFlight.delete(key));
     });
   };

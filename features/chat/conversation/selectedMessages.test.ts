@@ -15,8 +15,19 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 
 import { collectSelectedAskAIAssistantMarkdown, collectSelectedAskAIMessageCopyText } from "./selectedMessages";
 
-const msg = (id: string, role: ThreadUIMessage["role"], text: string, metadata: Record<string, unknown> = {}): ThreadUIMessage => ({ id, role, parts: text ? [{ type: "text", text }] : [], metadata });
-const transcript = [msg("u1", "user", "潮汐是什么？", { displayMessage: "📚 读书 潮汐是什么？" }), msg("a1", "assistant", "# 潮汐\n月球引力。"), msg("u2", "user", "再说说"), msg("a2", "assistant", " 每天两次。 "), msg("a3", "assistant", "")];
+const msg = (id: string, role: ThreadUIMessage["role"], text: string, metadata: Record<string, unknown> = {}): ThreadUIMessage => ({
+  id,
+  role,
+  parts: text ? [{ type: "text", text }] : [],
+  metadata,
+});
+const transcript = [
+  msg("u1", "user", "潮汐是什么？", { displayMessage: "📚 读书 潮汐是什么？" }),
+  msg("a1", "assistant", "# 潮汐\n月球引力。"),
+  msg("u2", "user", "再说说"),
+  msg("a2", "assistant", " 每天两次。 "),
+  msg("a3", "assistant", ""),
+];
 
 describe("copying ticked messages", () => {
   it("follows the transcript's order, not the ticking's, with blank lines between", () => {
@@ -46,7 +57,12 @@ describe("the multi-select cells", () => {
     store.set(currentThreadIdAtom, "t1");
     store.set(enterAskAIMessageMultiSelectAtom);
     for (const id of ["a2", "  ", "a1", "u1", "u1"]) store.set(toggleAskAIMessageMultiSelectIdAtom, id);
-    expect([store.get(askAIMessageMultiSelectIdsAtom), store.get(askAIMessageMultiSelectCountAtom), store.get(isAskAIMessageSelectedAtomFamily("a1")), store.get(isAskAIMessageSelectedAtomFamily("u1"))]).toEqual([["a2", "a1"], 2, true, false]);
+    expect([
+      store.get(askAIMessageMultiSelectIdsAtom),
+      store.get(askAIMessageMultiSelectCountAtom),
+      store.get(isAskAIMessageSelectedAtomFamily("a1")),
+      store.get(isAskAIMessageSelectedAtomFamily("u1")),
+    ]).toEqual([["a2", "a1"], 2, true, false]);
     store.set(enterAskAIMessageMultiSelectAtom, "t2");
     expect(store.get(askAIMessageMultiSelectIdsAtom)).toEqual([]);
     store.set(toggleAskAIMessageMultiSelectIdAtom, "a1");

@@ -2,7 +2,13 @@ import { createStore } from "jotai";
 import { v7 } from "uuid";
 import { beforeAll, describe, expect, it } from "vitest";
 
-import { currentThreadAtom, currentThreadConfigAtom, setThreadProjectionAtom, threadMetaByThreadIdAtomFamily, updateCurrentThreadConfigAtom } from "@/atoms/askaiAtoms";
+import {
+  currentThreadAtom,
+  currentThreadConfigAtom,
+  setThreadProjectionAtom,
+  threadMetaByThreadIdAtomFamily,
+  updateCurrentThreadConfigAtom,
+} from "@/atoms/askaiAtoms";
 import { system } from "@/database/system";
 import { getThreadById, updateThreadConfig } from "@/database/helper/threadDBHelper";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -26,7 +32,10 @@ beforeAll(async () => {
 async function storedThread(config: Record<string, unknown> = {}): Promise<ThreadRecord> {
   const id = v7();
   const at = "2026-01-01T00:00:00.000Z";
-  await system.db.insertInto("c_thread").values({ id, user_id: "u1", is_del: 0, kind: "chat", name: "对话", created_at: at, updated_at: at, config: JSON.stringify(config) }).execute();
+  await system.db
+    .insertInto("c_thread")
+    .values({ id, user_id: "u1", is_del: 0, kind: "chat", name: "对话", created_at: at, updated_at: at, config: JSON.stringify(config) })
+    .execute();
   return (await getThreadById(id))!;
 }
 
@@ -56,7 +65,6 @@ function harness(thread: ThreadRecord) {
 
 const model = (modelId: string, extra: Record<string, unknown> = {}) => ({ provider: "my-provider", modelId, modelAlias: `${modelId} 别名`, ...extra });
 
-
 describe("the thread's model", () => {
   it("shows a pick at once and stores it, with the default alias when the pick has none", async () => {
     const h = harness(await storedThread({ modelAlias: "plumo-flash", modelId: "plumo-flash", modelProvider: "Plumo", extra: "kept" }));
@@ -71,7 +79,11 @@ describe("the thread's model", () => {
   it("puts the stored model back after a failed write, with a toast", async () => {
     const h = harness(await storedThread({ modelAlias: "A", modelId: "a", modelProvider: "p" }));
     await h.controller.onSelectModel(model(FAILING.modelId));
-    expect([toThreadModelSelection(h.shown()), h.toasts, h.warnings]).toEqual([{ modelAlias: "A", modelId: "a", modelProvider: "p" }, ["模型切换保存失败，已恢复为上一个模型"], ["[AskAI] failed to persist selected thread model"]]);
+    expect([toThreadModelSelection(h.shown()), h.toasts, h.warnings]).toEqual([
+      { modelAlias: "A", modelId: "a", modelProvider: "p" },
+      ["模型切换保存失败，已恢复为上一个模型"],
+      ["[AskAI] failed to persist selected thread model"],
+    ]);
   });
 
   it("keeps a newer pick when an earlier write fails, and stores the writes in order", async () => {
@@ -85,7 +97,11 @@ describe("the thread's model", () => {
   it("leaves a failed write alone once a later pick started, even when that pick is the same model again", async () => {
     const h = harness(await storedThread({ modelAlias: "A", modelId: "a", modelProvider: "p" }));
     // The first and the last pick fail; only the last one's failure may put a model back, the middle one.
-    const picks = [h.controller.onSelectModel(model(FAILING.modelId)), h.controller.onSelectModel(model("b")), h.controller.onSelectModel(model(FAILING.modelId))];
+    const picks = [
+      h.controller.onSelectModel(model(FAILING.modelId)),
+      h.controller.onSelectModel(model("b")),
+      h.controller.onSelectModel(model(FAILING.modelId)),
+    ];
     await Promise.all(picks);
     expect([h.shown().modelId, (await h.stored()).modelId, h.toasts]).toEqual(["b", "b", ["模型切换保存失败，已恢复为上一个模型"]]);
   });
@@ -147,19 +163,30 @@ describe("the model picker's order", () => {
       { provider: "mine", modelId: "plumo-flash", createdAt: "bad date" },
     ];
     const sorted = sortModelsForSelector(models);
-    expect(sorted.map((m) => `${m.provider}/${m.modelId}`)).toEqual(["Plumo/plumo-flash", "Plumo/plumo-pro", "mine/A", "mine/B", "mine/plumo-flash", "Plumo/plumo-lite", "Plumo/plumo-nano"]);
+    expect(sorted.map((m) => `${m.provider}/${m.modelId}`)).toEqual([
+      "Plumo/plumo-flash",
+      "Plumo/plumo-pro",
+      "mine/A",
+      "mine/B",
+      "mine/plumo-flash",
+      "Plumo/plumo-lite",
+      "Plumo/plumo-nano",
+    ]);
     expect(models[0].modelId).toBe("plumo-nano");
   });
 
   it("reads a selection from a model or a stored config", () => {
-    expect([toThreadModelSelection({ provider: " p ", modelId: " m ", modelAlias: "" }), toThreadModelSelection({ modelProvider: "q" }), toThreadModelSelection(null)]).toEqual([
+    expect([
+      toThreadModelSelection({ provider: " p ", modelId: " m ", modelAlias: "" }),
+      toThreadModelSelection({ modelProvider: "q" }),
+      toThreadModelSelection(null),
+    ]).toEqual([
       { modelAlias: "plumo-flash", modelId: "m", modelProvider: "p" },
       { modelAlias: "plumo-flash", modelId: "plumo-flash", modelProvider: "q" },
       { modelAlias: "plumo-flash", modelId: "plumo-flash", modelProvider: "Plumo" },
     ]);
   });
 });
-
 
 describe("the model picker's rows", () => {
   const labels = new Map([["deepseek", "DeepSeek"]]);
@@ -173,6 +200,10 @@ describe("the model picker's rows", () => {
   });
 
   it("marks a row chosen by provider and model id", () => {
-    expect([isSelectedModelOption({ provider: "p", modelId: "m" }, { provider: "p", modelId: "m" }), isSelectedModelOption({ provider: "p", modelId: "m" }, { provider: "q", modelId: "m" }), isSelectedModelOption({ provider: "p", modelId: "m" }, null)]).toEqual([true, false, false]);
+    expect([
+      isSelectedModelOption({ provider: "p", modelId: "m" }, { provider: "p", modelId: "m" }),
+      isSelectedModelOption({ provider: "p", modelId: "m" }, { provider: "q", modelId: "m" }),
+      isSelectedModelOption({ provider: "p", modelId: "m" }, null),
+    ]).toEqual([true, false, false]);
   });
 });

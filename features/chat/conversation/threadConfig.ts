@@ -59,7 +59,10 @@ export function resolveModelProviderLabel(option: { providerName?: string | null
 }
 
 /** A model row is chosen when its provider and model id are the current model's. */
-export function isSelectedModelOption(option: { provider: string; modelId: string }, current: { provider: string; modelId: string } | null | undefined): boolean {
+export function isSelectedModelOption(
+  option: { provider: string; modelId: string },
+  current: { provider: string; modelId: string } | null | undefined,
+): boolean {
   return !!current && option.provider === current.provider && option.modelId === current.modelId;
 }
 
@@ -99,7 +102,15 @@ export function createThreadConfigController(deps: ThreadConfigDependencies) {
   const stateOf = (threadId: string, shown: Record<string, unknown>): ThreadWriteState => {
     let state = states.get(threadId);
     if (!state) {
-      state = { latestVersion: 0, pendingWriteCount: 0, persistedSelection: toThreadModelSelection(shown), latestModeVersion: 0, pendingModeWriteCount: 0, persistedMode: normalizeAskAISessionMode(shown.mode), queue: null };
+      state = {
+        latestVersion: 0,
+        pendingWriteCount: 0,
+        persistedSelection: toThreadModelSelection(shown),
+        latestModeVersion: 0,
+        pendingModeWriteCount: 0,
+        persistedMode: normalizeAskAISessionMode(shown.mode),
+        queue: null,
+      };
       states.set(threadId, state);
     }
     return state;

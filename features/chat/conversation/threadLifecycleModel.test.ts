@@ -17,7 +17,11 @@ import {
 } from "./threadLifecycleModel";
 
 const msg = (id: string, text = id, role: ThreadUIMessage["role"] = "user"): ThreadUIMessage => ({ id, role, parts: [{ type: "text", text }], metadata: {} });
-const thread = (id: string) => newThreadRecord({ id, name: "旧会话", kind: "chat", userId: "u1", projectId: "p1", cmdId: "c", metaData: { a: 1 }, config: { mode: "chat" } }, new Date("2026-01-01T00:00:00Z"));
+const thread = (id: string) =>
+  newThreadRecord(
+    { id, name: "旧会话", kind: "chat", userId: "u1", projectId: "p1", cmdId: "c", metaData: { a: 1 }, config: { mode: "chat" } },
+    new Date("2026-01-01T00:00:00Z"),
+  );
 
 describe("route values", () => {
   it.each([
@@ -50,7 +54,12 @@ describe("older pages", () => {
 
   it("compares transcripts shallowly, part by part", () => {
     const a = [msg("a"), msg("b", "答", "assistant")];
-    expect(areMessagesEquivalent(a, a.map((m) => ({ ...m, parts: m.parts.map((p) => ({ ...(p as object) })), metadata: {} })))).toBe(true);
+    expect(
+      areMessagesEquivalent(
+        a,
+        a.map((m) => ({ ...m, parts: m.parts.map((p) => ({ ...(p as object) })), metadata: {} })),
+      ),
+    ).toBe(true);
     expect(areMessagesEquivalent(a, [msg("a"), msg("b", "另一个答", "assistant")])).toBe(false);
     expect(areMessagesEquivalent(a, [msg("a")])).toBe(false);
     expect(areMessagesEquivalent([{ ...msg("a"), metadata: { x: 1 } }], [msg("a")])).toBe(false);
@@ -59,15 +68,39 @@ describe("older pages", () => {
 
 describe("shells", () => {
   it("makes a summary shell from a watched row, not yet loaded", () => {
-    const shell = createThreadShellFromSummary({ id: "t1", name: "潮汐", user_id: "u1", project_id: "p1", meta_data: '{"x":1}', created_at: "2026-01-02T00:00:00Z", updated_at: "2026-01-02T00:00:00Z" });
-    expect(shell).toMatchObject({ id: "t1", name: "潮汐", userId: "u1", projectId: "p1", metaData: { x: 1 }, isDetailLoaded: false, memory: "", robotSessionId: null, config: {} });
+    const shell = createThreadShellFromSummary({
+      id: "t1",
+      name: "潮汐",
+      user_id: "u1",
+      project_id: "p1",
+      meta_data: '{"x":1}',
+      created_at: "2026-01-02T00:00:00Z",
+      updated_at: "2026-01-02T00:00:00Z",
+    });
+    expect(shell).toMatchObject({
+      id: "t1",
+      name: "潮汐",
+      userId: "u1",
+      projectId: "p1",
+      metaData: { x: 1 },
+      isDetailLoaded: false,
+      memory: "",
+      robotSessionId: null,
+      config: {},
+    });
   });
 
   it("seeds a fallback shell from the thread shown before and recognises it by id", () => {
     const shell = createFallbackThreadShell({ threadId: "t2", seed: thread("t1") });
     expect(shell).toMatchObject({ id: "t2", name: "加载中...", projectId: "p1", userId: "u1", isDetailLoaded: false, isDel: false, preview: "" });
     expect(createFallbackThreadShell({ threadId: "t3" })).toMatchObject({ projectId: null, userId: "", metaData: {} });
-    expect([isFallbackThreadShell(shell, "t2"), isFallbackThreadShell(shell, "t1"), isFallbackThreadShell(shell), isFallbackThreadShell(thread("t2"), "t2"), isFallbackThreadShell(null, "t2")]).toEqual([true, false, true, false, false]);
+    expect([
+      isFallbackThreadShell(shell, "t2"),
+      isFallbackThreadShell(shell, "t1"),
+      isFallbackThreadShell(shell),
+      isFallbackThreadShell(thread("t2"), "t2"),
+      isFallbackThreadShell(null, "t2"),
+    ]).toEqual([true, false, true, false, false]);
   });
 });
 
@@ -90,9 +123,32 @@ describe("what a hydration shows", () => {
     const shown = [msg("o1"), msg("o2"), msg("s1"), msg("s2-old", "旧", "assistant")];
     const fresh = { visibleMessages: [msg("s1"), msg("s2-new", "新", "assistant")], cursor: { id: "s1", createdAt: "x" }, hasMore: true };
     const loaded = { cursor: { id: "o1", createdAt: "w" }, hasMore: false };
-    const choice = chooseHydratedTranscript({ threadId: "t", page: fresh, currentMessages: shown, currentThreadId: "t", source: "db", status: "ready", force: false, loaded });
-    expect([choice.messages.map((m) => m.id), choice.cursor, choice.hasMore, choice.threadOnly]).toEqual([["o1", "o2", "s1", "s2-new"], loaded.cursor, false, false]);
-    const same = chooseHydratedTranscript({ threadId: "t", page: { ...fresh, visibleMessages: shown.slice(2) }, currentMessages: shown, currentThreadId: "t", source: "db", status: "ready", force: false, loaded });
+    const choice = chooseHydratedTranscript({
+      threadId: "t",
+      page: fresh,
+      currentMessages: shown,
+      currentThreadId: "t",
+      source: "db",
+      status: "ready",
+      force: false,
+      loaded,
+    });
+    expect([choice.messages.map((m) => m.id), choice.cursor, choice.hasMore, choice.threadOnly]).toEqual([
+      ["o1", "o2", "s1", "s2-new"],
+      loaded.cursor,
+      false,
+      false,
+    ]);
+    const same = chooseHydratedTranscript({
+      threadId: "t",
+      page: { ...fresh, visibleMessages: shown.slice(2) },
+      currentMessages: shown,
+      currentThreadId: "t",
+      source: "db",
+      status: "ready",
+      force: false,
+      loaded,
+    });
     expect([same.messages, same.threadOnly]).toEqual([shown, true]);
   });
 });
@@ -110,7 +166,11 @@ describe("retry input", () => {
     ["t1", "t1", "t1", "t1"],
     [null, null, "", null],
   ])("requested %j / snapshot %j against %j gives %j", (requested, snapshot, resolved, expected) => {
-    const result = resolveRetryThread({ requestedThreadId: requested, requestedThreadSnapshot: snapshot ? thread(snapshot) : null, resolvedThread: resolved ? thread(resolved) : { ...thread("x"), id: "" } });
+    const result = resolveRetryThread({
+      requestedThreadId: requested,
+      requestedThreadSnapshot: snapshot ? thread(snapshot) : null,
+      resolvedThread: resolved ? thread(resolved) : { ...thread("x"), id: "" },
+    });
     expect(result?.id ?? null).toBe(expected);
   });
 });

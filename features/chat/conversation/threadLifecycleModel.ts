@@ -43,7 +43,9 @@ function partsEquivalent(a: unknown, b: unknown): boolean {
   const left = Array.isArray(a) ? a : [];
   const right = Array.isArray(b) ? b : [];
   if (left.length !== right.length) return false;
-  return left.every((part, index) => part === right[index] || (isPlainObject(part) && isPlainObject(right[index]) && sameFields(part, right[index] as Record<string, unknown>)));
+  return left.every(
+    (part, index) => part === right[index] || (isPlainObject(part) && isPlainObject(right[index]) && sameFields(part, right[index] as Record<string, unknown>)),
+  );
 }
 
 function metadataEqual(a: unknown, b: unknown): boolean {
@@ -58,7 +60,8 @@ export function areMessagesEquivalent(a: readonly ThreadUIMessage[], b: readonly
     const left = a[index];
     const right = b[index];
     if (left === right) continue;
-    if (left.id !== right.id || left.role !== right.role || !partsEquivalent(left.parts, right.parts) || !metadataEqual(left.metadata, right.metadata)) return false;
+    if (left.id !== right.id || left.role !== right.role || !partsEquivalent(left.parts, right.parts) || !metadataEqual(left.metadata, right.metadata))
+      return false;
   }
   return true;
 }
@@ -183,7 +186,13 @@ export function chooseHydratedTranscript(input: {
   } else if (overlap > 0 && input.loaded) {
     // Hydrated again after older pages came in: the newest page replaces its own part, the older pages stay.
     const merged = [...current.slice(0, overlap), ...page.visibleMessages];
-    choice = { messages: areMessagesEquivalent(current, merged) ? current : merged, source: "db", cursor: input.loaded.cursor, hasMore: input.loaded.hasMore, keptLive: false };
+    choice = {
+      messages: areMessagesEquivalent(current, merged) ? current : merged,
+      source: "db",
+      cursor: input.loaded.cursor,
+      hasMore: input.loaded.hasMore,
+      keptLive: false,
+    };
   } else if (page.visibleMessages.length > 0 || current.length === 0 || !isThisThread || source === "db") {
     choice = { messages: page.visibleMessages, source: "db", cursor: page.cursor, hasMore: page.hasMore, keptLive: false };
   } else {

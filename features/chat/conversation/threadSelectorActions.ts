@@ -8,7 +8,10 @@ import { LOG } from "@/lib/log/logger";
 export async function deleteThreadFromSelector(
   item: { id: string },
   openThreadId: string | null,
-  deps: { softDelete: (id: string) => Promise<void>; clearOpen: () => void } = { softDelete: softDeleteThread, clearOpen: () => globalStore.set(selectThreadAtom, { id: null }) },
+  deps: { softDelete: (id: string) => Promise<void>; clearOpen: () => void } = {
+    softDelete: softDeleteThread,
+    clearOpen: () => globalStore.set(selectThreadAtom, { id: null }),
+  },
 ): Promise<boolean> {
   try {
     await deps.softDelete(item.id);

@@ -76,12 +76,21 @@ describe("the composer's send", () => {
   });
 
   it.each([
-    [[{ id: "agent:p1", label: " 读书助手 ", emoji: "📚" }, { id: "builtinTool:searchWeb", label: "联网搜索" }], "📚 读书助手 联网搜索 问一下"],
+    [
+      [
+        { id: "agent:p1", label: " 读书助手 ", emoji: "📚" },
+        { id: "builtinTool:searchWeb", label: "联网搜索" },
+      ],
+      "📚 读书助手 联网搜索 问一下",
+    ],
     [[{ id: "agent:p2", label: "画师", emoji: "https://a.test/x.png" }], "画师 问一下"],
     [[], undefined],
   ])("sends the chips %j in front of the question only for the transcript", async (selectionTokens, displayMessage) => {
     const calls: ConversationSubmission[] = [];
-    const view = mount((submission) => (calls.push(submission), Promise.resolve({ ok: true, messageId: "m" })), { collect: () => ({ selectionTokens }), onSucceeded: () => undefined });
+    const view = mount((submission) => (calls.push(submission), Promise.resolve({ ok: true, messageId: "m" })), {
+      collect: () => ({ selectionTokens }),
+      onSucceeded: () => undefined,
+    });
     act(() => view().setMessage("  问一下 "));
     await act(async () => void (await view().runSend()));
     expect(calls).toEqual([{ selectionTokens, message: "问一下", ...(displayMessage ? { displayMessage } : {}) }]);

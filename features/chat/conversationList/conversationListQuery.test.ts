@@ -3,24 +3,65 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drainThreadMessageSearchIndex, ensureThreadMessageSearchIndex, THREAD_MESSAGE_SEARCH_PENDING } from "@/database/helper/threadMessageSearchIndex";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 
-import { buildConversationAgentFilterOptions, buildThreadListSearchSql, filterThreadsByAgent, likeContainsPattern, splitSearchWords } from "./conversationListQuery";
+import {
+  buildConversationAgentFilterOptions,
+  buildThreadListSearchSql,
+  filterThreadsByAgent,
+  likeContainsPattern,
+  splitSearchWords,
+} from "./conversationListQuery";
 
 let t: TestDatabase;
 
-async function thread(id: string, fields: { name?: string; memory?: string | null; pinned_at?: string | null; last_opened_at?: string; updated_at?: string; user_id?: string; is_del?: number; project_id?: string | null } = {}) {
+async function thread(
+  id: string,
+  fields: {
+    name?: string;
+    memory?: string | null;
+    pinned_at?: string | null;
+    last_opened_at?: string;
+    updated_at?: string;
+    user_id?: string;
+    is_del?: number;
+    project_id?: string | null;
+  } = {},
+) {
   await t.db.execute(
     "INSERT INTO c_thread (id, name, memory, pinned_at, last_opened_at, updated_at, user_id, is_del, project_id, kind, meta_data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'chat', '{}')",
-    [id, fields.name ?? id, fields.memory ?? null, fields.pinned_at ?? null, fields.last_opened_at ?? "2026-01-01T00:00:00.000Z", fields.updated_at ?? "2026-01-01T00:00:00.000Z", fields.user_id ?? "u1", fields.is_del ?? 0, fields.project_id ?? null],
+    [
+      id,
+      fields.name ?? id,
+      fields.memory ?? null,
+      fields.pinned_at ?? null,
+      fields.last_opened_at ?? "2026-01-01T00:00:00.000Z",
+      fields.updated_at ?? "2026-01-01T00:00:00.000Z",
+      fields.user_id ?? "u1",
+      fields.is_del ?? 0,
+      fields.project_id ?? null,
+    ],
   );
 }
 
 let entryCounter = 0;
-async function entry(threadId: string, text: string, fields: { entry_type?: string | null; deleted_at?: string | null; parent_id?: string | null; order_index?: number | null; created_at?: string } = {}) {
+async function entry(
+  threadId: string,
+  text: string,
+  fields: { entry_type?: string | null; deleted_at?: string | null; parent_id?: string | null; order_index?: number | null; created_at?: string } = {},
+) {
   entryCounter += 1;
   const id = `e${entryCounter}`;
   await t.db.execute(
     "INSERT INTO c_chat_message (id, type, source_id, entry_type, deleted_at, parent_id, order_index, content, created_at, role) VALUES (?, 'thread', ?, ?, ?, ?, ?, ?, ?, 'user')",
-    [id, threadId, fields.entry_type === undefined ? "message" : fields.entry_type, fields.deleted_at ?? null, fields.parent_id === undefined ? "p" : fields.parent_id, fields.order_index === undefined ? entryCounter : fields.order_index, JSON.stringify({ id, role: "user", parts: [{ type: "text", text }] }), fields.created_at ?? `2026-01-01T00:00:${String(entryCounter).padStart(2, "0")}.000Z`],
+    [
+      id,
+      threadId,
+      fields.entry_type === undefined ? "message" : fields.entry_type,
+      fields.deleted_at ?? null,
+      fields.parent_id === undefined ? "p" : fields.parent_id,
+      fields.order_index === undefined ? entryCounter : fields.order_index,
+      JSON.stringify({ id, role: "user", parts: [{ type: "text", text }] }),
+      fields.created_at ?? `2026-01-01T00:00:${String(entryCounter).padStart(2, "0")}.000Z`,
+    ],
   );
 }
 
@@ -136,14 +177,46 @@ describe("conversation search query", () => {
   it("binds every value and names the backslash as escape", () => {
     const { sql, params } = buildThreadListSearchSql({ userId: " u1 ", searchParam: "x' OR 1=1 --  50%", messageIndex: false });
     expect(sql).not.toContain("OR 1=1");
-    expect(params).toEqual(["u1", "%x'%", "%x'%", "%x'%", "%OR%", "%OR%", "%OR%", "%1=1%", "%1=1%", "%1=1%", "%--%", "%--%", "%--%", "%50\\%%", "%50\\%%", "%50\\%%"]);
+    expect(params).toEqual([
+      "u1",
+      "%x'%",
+      "%x'%",
+      "%x'%",
+      "%OR%",
+      "%OR%",
+      "%OR%",
+      "%1=1%",
+      "%1=1%",
+      "%1=1%",
+      "%--%",
+      "%--%",
+      "%--%",
+      "%50\\%%",
+      "%50\\%%",
+      "%50\\%%",
+    ]);
     expect(likeContainsPattern("a\\_%")).toBe("%a\\\\\\_\\%%");
     expect(splitSearchWords("\u3000甲\t乙\n")).toEqual(["甲", "乙"]);
     const indexed = buildThreadListSearchSql({ userId: "u1", searchParam: "x' OR 50%", messageIndex: true });
     expect(indexed.sql).not.toContain("x'");
-    expect(indexed.params).toEqual(["u1", "%x'%", "%x'%", "x'", "x'\u{10ffff}\u{10ffff}", "%x'%", "%OR%", "%OR%", "or", "or\u{10ffff}\u{10ffff}", "%OR%", "%50\\%%", "%50\\%%", '"50%"', "%50\\%%"]);
+    expect(indexed.params).toEqual([
+      "u1",
+      "%x'%",
+      "%x'%",
+      "x'",
+      "x'\u{10ffff}\u{10ffff}",
+      "%x'%",
+      "%OR%",
+      "%OR%",
+      "or",
+      "or\u{10ffff}\u{10ffff}",
+      "%OR%",
+      "%50\\%%",
+      "%50\\%%",
+      '"50%"',
+      "%50\\%%",
+    ]);
   });
-
 });
 
 describe("agent filter options", () => {

@@ -57,7 +57,10 @@ const FIRST_MESSAGE = `(
  * The list query. The words are looked up in the entries' search index while it is built on the app's
  * database (`messageIndex` says otherwise), or else in every entry.
  */
-export function buildThreadListSearchSql(input: { userId?: string | null; searchParam?: string | null; messageIndex?: boolean }): { sql: string; params: string[] } {
+export function buildThreadListSearchSql(input: { userId?: string | null; searchParam?: string | null; messageIndex?: boolean }): {
+  sql: string;
+  params: string[];
+} {
   const messageIndex = input.messageIndex ?? isThreadMessageSearchIndexReady(system.syncDatabase);
   const userId = (input.userId ?? "").trim();
   const conditions = ["COALESCE(t.is_del, 0) = 0"];
@@ -99,7 +102,10 @@ export function resolveConversationAgentFilterKey(thread: { projectId?: unknown 
 
 const nameCollator = new Intl.Collator("zh");
 
-export function buildConversationAgentFilterOptions(input: { threads: readonly { projectId?: unknown }[]; projectDisplayById: ReadonlyMap<string, AgentDisplay> }): ConversationAgentFilterOption[] {
+export function buildConversationAgentFilterOptions(input: {
+  threads: readonly { projectId?: unknown }[];
+  projectDisplayById: ReadonlyMap<string, AgentDisplay>;
+}): ConversationAgentFilterOption[] {
   const counts = new Map<string, number>();
   for (const thread of input.threads) {
     const key = resolveConversationAgentFilterKey(thread);

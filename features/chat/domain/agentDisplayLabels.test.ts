@@ -30,12 +30,31 @@ describe("labels", () => {
   });
 
   it("tells avatar URLs from emoji", () => {
-    expect([isAgentAvatarUrl("  https://a/b.webp"), isAgentAvatarUrl("http://a"), isAgentAvatarUrl("ftp://a"), isAgentAvatarUrl("🦊"), isAgentAvatarUrl(undefined)]).toEqual([true, true, false, false, false]);
+    expect([
+      isAgentAvatarUrl("  https://a/b.webp"),
+      isAgentAvatarUrl("http://a"),
+      isAgentAvatarUrl("ftp://a"),
+      isAgentAvatarUrl("🦊"),
+      isAgentAvatarUrl(undefined),
+    ]).toEqual([true, true, false, false, false]);
     expect([getAgentEmojiTextPrefix(" 🦊 "), getAgentEmojiTextPrefix("https://a")]).toEqual(["🦊", ""]);
   });
 
   it("offers twelve avatars in order, each a WebP in the agent avatar folder", () => {
-    expect(AGENT_AVATAR_OPTIONS.map((option) => option.labelZh)).toEqual(["阿芙洛狄忒", "阿波罗", "阿瑞斯", "阿尔忒弥斯", "雅典娜", "德墨忒尔", "哈迪斯", "赫淮斯托斯", "赫拉", "赫尔墨斯", "波塞冬", "宙斯"]);
+    expect(AGENT_AVATAR_OPTIONS.map((option) => option.labelZh)).toEqual([
+      "阿芙洛狄忒",
+      "阿波罗",
+      "阿瑞斯",
+      "阿尔忒弥斯",
+      "雅典娜",
+      "德墨忒尔",
+      "哈迪斯",
+      "赫淮斯托斯",
+      "赫拉",
+      "赫尔墨斯",
+      "波塞冬",
+      "宙斯",
+    ]);
     expect(AGENT_AVATAR_OPTIONS[11].url).toMatch(/\/avatar\/agent\/Zeus\.webp$/);
   });
 });

@@ -29,7 +29,11 @@ export interface AgentAvatarOption {
   url: string;
 }
 
-export const AGENT_AVATAR_OPTIONS: readonly AgentAvatarOption[] = AVATARS.map(([name, labelZh]) => ({ name, labelZh, url: `${AGENT_AVATAR_BASE_URL}/avatar/agent/${name}.webp` }));
+export const AGENT_AVATAR_OPTIONS: readonly AgentAvatarOption[] = AVATARS.map(([name, labelZh]) => ({
+  name,
+  labelZh,
+  url: `${AGENT_AVATAR_BASE_URL}/avatar/agent/${name}.webp`,
+}));
 
 export function isAgentAvatarUrl(value: unknown): boolean {
   return /^https?:\/\//.test(trimText(value));

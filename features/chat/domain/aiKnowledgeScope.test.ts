@@ -84,7 +84,15 @@ describe("knowledge scope", () => {
   it("merges projections and keeps them through normalisation", () => {
     const withProjection = (preferred: unknown, noteId: string) => ({
       seeds: { notes: [{ noteId }] },
-      projection: { preferred, noteDirName: " ", noteFiles: [{ noteId, relativePath: `notes/${noteId}.md` }, { noteId: "", relativePath: "x" }], zettelBoxDirs: [] },
+      projection: {
+        preferred,
+        noteDirName: " ",
+        noteFiles: [
+          { noteId, relativePath: `notes/${noteId}.md` },
+          { noteId: "", relativePath: "x" },
+        ],
+        zettelBoxDirs: [],
+      },
     });
     const merged = mergeAiKnowledgeScopes(withProjection("yes", "n1"), withProjection(true, "n1"))!;
     expect(merged.projection).toEqual({ preferred: true, noteDirName: "notes", noteFiles: [{ noteId: "n1", relativePath: "notes/n1.md" }], zettelBoxDirs: [] });

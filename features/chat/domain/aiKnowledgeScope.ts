@@ -117,7 +117,13 @@ export function normalizeNoteSeeds(value: unknown): AiKnowledgeNoteSeed[] {
     const noteId = textValue(item.noteId);
     if (!noteId || taken.has(noteId)) continue;
     taken.add(noteId);
-    out.push({ noteId, label: textValue(item.label) || noteId, role: "seed", ...optional("description", item.description), ...optional("projectionPath", item.projectionPath) });
+    out.push({
+      noteId,
+      label: textValue(item.label) || noteId,
+      role: "seed",
+      ...optional("description", item.description),
+      ...optional("projectionPath", item.projectionPath),
+    });
   }
   return out;
 }
@@ -226,7 +232,13 @@ export function createComposerKnowledgeScope(input: { notes?: unknown; zettelBox
     includeDescendants: true,
     tagPaths: tags.map((tag) => tag.path),
     displayNotes: seeds.map((seed) => seedDisplay(seed, true)),
-    displayBoxes: boxes.map((box) => ({ id: box.id, kind: "zettelBox" as const, label: box.label, ...optional("path", box.path), ...optional("description", box.description) })),
+    displayBoxes: boxes.map((box) => ({
+      id: box.id,
+      kind: "zettelBox" as const,
+      label: box.label,
+      ...optional("path", box.path),
+      ...optional("description", box.description),
+    })),
     displayTags: tags.map((tag) => ({ id: tag.id, kind: "tag" as const, label: tag.label, path: tag.path, ...optional("description", tag.description) })),
   });
 }
@@ -235,10 +247,19 @@ export function createComposerKnowledgeScopeFromSelections(input: { contextMenti
   const mentions = records(input?.contextMentions);
   const notes = mentions
     .filter((mention) => mention.kind === "note")
-    .map((mention) => ({ noteId: mention.noteId, label: textValue(mention.title) || textValue(mention.label) || mention.noteId, description: mention.description }));
+    .map((mention) => ({
+      noteId: mention.noteId,
+      label: textValue(mention.title) || textValue(mention.label) || mention.noteId,
+      description: mention.description,
+    }));
   const zettelBoxes = mentions
     .filter((mention) => mention.kind === "zettelBox")
-    .map((mention) => ({ id: mention.boxId, label: textValue(mention.label) || textValue(mention.path) || mention.boxId, path: mention.path, description: mention.description }));
+    .map((mention) => ({
+      id: mention.boxId,
+      label: textValue(mention.label) || textValue(mention.path) || mention.boxId,
+      path: mention.path,
+      description: mention.description,
+    }));
   return createComposerKnowledgeScope({ notes, zettelBoxes, tags: input?.selectedTags });
 }
 
@@ -284,10 +305,7 @@ export function normalizeAiKnowledgeScope(value: unknown): AiKnowledgeScope | nu
     boxPaths: uniqueTexts([...list(boxFilter?.paths).map(textValue), ...displayBoxes.map(boxPathOf)]),
     includeDescendants: boxFilter?.includeDescendants !== false,
     tagPaths: uniqueTexts([
-      ...list(tagFilter?.paths)
-        .map(textValue)
-        .filter(Boolean)
-        .map(normalizeTagPath),
+      ...list(tagFilter?.paths).map(textValue).filter(Boolean).map(normalizeTagPath),
       ...displayTags.map((tag) => normalizeTagPath(tag.path || tag.label)),
     ]),
     displayNotes: displayNotes.length > 0 ? displayNotes : seeds.map((seed) => seedDisplay(seed, false)),

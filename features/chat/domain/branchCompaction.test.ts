@@ -4,7 +4,8 @@ import { createCheckpointEntryFromSummaryText } from "./threadCheckpoint";
 import { compactionDividerLabel, planCompactedBranchCopy, readBranchCompactionMeta } from "./branchCompaction";
 
 const messages = ["A", "B", "C", "D", "E"].map((id) => ({ id }));
-const checkpointKeeping = (firstKeptMessageId: string) => createCheckpointEntryFromSummaryText({ summaryText: "前文摘要", fromMessageId: "A", toMessageId: "B", firstKeptMessageId });
+const checkpointKeeping = (firstKeptMessageId: string) =>
+  createCheckpointEntryFromSummaryText({ summaryText: "前文摘要", fromMessageId: "A", toMessageId: "B", firstKeptMessageId });
 
 describe("a branch's copy of a compacted thread", () => {
   it.each([

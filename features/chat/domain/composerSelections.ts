@@ -83,7 +83,12 @@ export function normalizeAskAISelectedAgent(value: unknown): AskAISelectedAgent 
   if (!record) return null;
   const projectId = text(record.projectId) ?? ownIdOf(record, "agent");
   if (!projectId) return null;
-  return { id: createAskAIAgentMentionId(projectId), projectId, label: text(record.label) ?? text(record.name) ?? projectId, ...optional("emoji", text(record.emoji)) };
+  return {
+    id: createAskAIAgentMentionId(projectId),
+    projectId,
+    label: text(record.label) ?? text(record.name) ?? projectId,
+    ...optional("emoji", text(record.emoji)),
+  };
 }
 
 export function normalizeAskAISelectedContextMention(value: unknown): AskAIContextMention | null {
@@ -94,13 +99,27 @@ export function normalizeAskAISelectedContextMention(value: unknown): AskAIConte
     const noteId = text(record.noteId) ?? ownIdOf(record, "note");
     if (!noteId) return null;
     const title = text(record.title) ?? text(record.label) ?? "未命名笔记";
-    return { id: createAskAIContextMentionId("note", noteId), kind, noteId, title, label: text(record.label) ?? title, ...optional("description", text(record.description)) };
+    return {
+      id: createAskAIContextMentionId("note", noteId),
+      kind,
+      noteId,
+      title,
+      label: text(record.label) ?? title,
+      ...optional("description", text(record.description)),
+    };
   }
   if (kind === "zettelBox") {
     const boxId = text(record.boxId) ?? ownIdOf(record, "zettelBox");
     if (!boxId) return null;
     const path = text(record.path);
-    return { id: createAskAIContextMentionId("zettelBox", boxId), kind, boxId, label: text(record.label) ?? path ?? "未命名卡片盒", ...optional("description", text(record.description)), ...optional("path", path) };
+    return {
+      id: createAskAIContextMentionId("zettelBox", boxId),
+      kind,
+      boxId,
+      label: text(record.label) ?? path ?? "未命名卡片盒",
+      ...optional("description", text(record.description)),
+      ...optional("path", path),
+    };
   }
   return null;
 }
@@ -110,7 +129,10 @@ export function normalizeAskAISelectedTag(value: unknown): AskAISelectedTag | nu
   if (!record) return null;
   const path = text(record.path) ?? text(record.tagPath) ?? ownIdOf(record, "tag") ?? text(record.label);
   if (!path) return null;
-  const lastSegment = path.split("/").filter((segment) => segment !== "").at(-1);
+  const lastSegment = path
+    .split("/")
+    .filter((segment) => segment !== "")
+    .at(-1);
   return { id: createAskAITagMentionId(path), label: text(record.label) ?? lastSegment ?? path, path, ...optional("description", text(record.description)) };
 }
 
@@ -147,11 +169,17 @@ export const normalizeAskAISelectedContextMentions = (value: unknown) => normali
 export const normalizeAskAISelectedTags = (value: unknown) => normalizeList(value, normalizeAskAISelectedTag, (item) => item.path);
 export const normalizeAskAISelectedCommands = (value: unknown) => normalizeList(value, normalizeAskAISelectedCommand, (item) => item.id);
 
-export function createAskAIKnowledgeScopeFromSelections(input: { contextMentions?: readonly AskAIContextMention[]; selectedTags?: readonly AskAISelectedTag[] }): AiKnowledgeScope | null {
+export function createAskAIKnowledgeScopeFromSelections(input: {
+  contextMentions?: readonly AskAIContextMention[];
+  selectedTags?: readonly AskAISelectedTag[];
+}): AiKnowledgeScope | null {
   return createComposerKnowledgeScopeFromSelections({ contextMentions: input.contextMentions ?? [], selectedTags: input.selectedTags ?? [] });
 }
 
-export function buildAskAIKnowledgeScopeContextText(input: { contextMentions?: readonly AskAIContextMention[]; selectedTags?: readonly AskAISelectedTag[] }): string {
+export function buildAskAIKnowledgeScopeContextText(input: {
+  contextMentions?: readonly AskAIContextMention[];
+  selectedTags?: readonly AskAISelectedTag[];
+}): string {
   const scope = createAskAIKnowledgeScopeFromSelections(input);
   return scope ? buildKnowledgeScopeContextText(scope) : "";
 }

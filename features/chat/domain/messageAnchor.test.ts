@@ -13,10 +13,22 @@ import { normalizeThreadKind } from "./threadKind";
 
 describe("normalizeChatMessageAnchor", () => {
   it.each([
-    [{ type: " note ", id: " n1 ", anchorSource: "   " }, { type: "note", id: "n1" }],
-    [{ anchorType: "note", anchorId: "n1", anchorSource: " insight ", anchorMetaData: '{"a":1}' }, { type: "note", id: "n1", source: "insight", data: '{"a":1}' }],
-    [{ type: "note", id: "n1", anchor_meta_data: "x" }, { type: "note", id: "n1", data: "x" }],
-    [{ type: "note", id: "n1", metaData: null }, { type: "note", id: "n1", data: null }],
+    [
+      { type: " note ", id: " n1 ", anchorSource: "   " },
+      { type: "note", id: "n1" },
+    ],
+    [
+      { anchorType: "note", anchorId: "n1", anchorSource: " insight ", anchorMetaData: '{"a":1}' },
+      { type: "note", id: "n1", source: "insight", data: '{"a":1}' },
+    ],
+    [
+      { type: "note", id: "n1", anchor_meta_data: "x" },
+      { type: "note", id: "n1", data: "x" },
+    ],
+    [
+      { type: "note", id: "n1", metaData: null },
+      { type: "note", id: "n1", data: null },
+    ],
     [{ type: "note" }, null],
     [{ type: "note", id: 3 }, null],
     ["note", null],
@@ -48,16 +60,29 @@ describe("serializeAnchorMetaData", () => {
 
 describe("anchor forms", () => {
   it("prefers messageAnchor to anchor, and anchor to the flat fields", () => {
-    expect(normalizeChatMessageAnchorFromMetadata({ messageAnchor: { type: "note", id: "a" }, anchor: { type: "note", id: "b" }, anchorType: "note", anchorId: "c" })?.id).toBe("a");
+    expect(
+      normalizeChatMessageAnchorFromMetadata({ messageAnchor: { type: "note", id: "a" }, anchor: { type: "note", id: "b" }, anchorType: "note", anchorId: "c" })
+        ?.id,
+    ).toBe("a");
     expect(normalizeChatMessageAnchorFromMetadata({ anchor: { type: "note", id: "b" }, anchorType: "note", anchorId: "c" })?.id).toBe("b");
     expect(normalizeChatMessageAnchorFromMetadata({ anchorType: "note", anchorId: "c" })?.id).toBe("c");
     expect(normalizeChatMessageAnchorFromMetadata(null)).toBeNull();
   });
 
   it("gives flat and column fields, empty without anchor", () => {
-    expect(normalizeChatMessageAnchorFields({ type: "note", id: "n", data: { t: 1 } })).toEqual({ anchorType: "note", anchorId: "n", anchorSource: null, anchorMetaData: '{"t":1}' });
+    expect(normalizeChatMessageAnchorFields({ type: "note", id: "n", data: { t: 1 } })).toEqual({
+      anchorType: "note",
+      anchorId: "n",
+      anchorSource: null,
+      anchorMetaData: '{"t":1}',
+    });
     expect(normalizeChatMessageAnchorFields({})).toEqual({});
-    expect(normalizeChatMessageAnchorColumnFields({ type: "note", id: "n", source: "s" })).toEqual({ anchor_type: "note", anchor_id: "n", anchor_source: "s", anchor_meta_data: null });
+    expect(normalizeChatMessageAnchorColumnFields({ type: "note", id: "n", source: "s" })).toEqual({
+      anchor_type: "note",
+      anchor_id: "n",
+      anchor_source: "s",
+      anchor_meta_data: null,
+    });
     expect(normalizeChatMessageAnchorColumnFields(undefined)).toEqual({ anchor_type: null, anchor_id: null, anchor_source: null, anchor_meta_data: null });
   });
 

@@ -85,11 +85,7 @@ export function buildNoteChatMessageAnchor(input: { noteId?: unknown; source?: u
 /** The record under `messageAnchor`, else under `anchor`, else the flat fields. */
 export function normalizeChatMessageAnchorFromMetadata(metadata: unknown): ChatMessageAnchor | null {
   if (!isPlainObject(metadata)) return null;
-  return (
-    normalizeChatMessageAnchor(metadata.messageAnchor) ??
-    normalizeChatMessageAnchor(metadata.anchor) ??
-    normalizeChatMessageAnchor(metadata)
-  );
+  return normalizeChatMessageAnchor(metadata.messageAnchor) ?? normalizeChatMessageAnchor(metadata.anchor) ?? normalizeChatMessageAnchor(metadata);
 }
 
 export function normalizeChatMessageAnchorFields(value: unknown): ChatMessageAnchorFields | Record<string, never> {

@@ -3,7 +3,10 @@ import { messageMetadata, type ThreadUIMessage } from "./threadMessage";
 
 export function messageTextOf(message: Pick<ThreadUIMessage, "parts">): string {
   return (Array.isArray(message.parts) ? message.parts : [])
-    .filter((part): part is { type: "text"; text: string } => !!part && typeof part === "object" && (part as { type?: unknown }).type === "text" && typeof (part as { text?: unknown }).text === "string")
+    .filter(
+      (part): part is { type: "text"; text: string } =>
+        !!part && typeof part === "object" && (part as { type?: unknown }).type === "text" && typeof (part as { text?: unknown }).text === "string",
+    )
     .map((part) => part.text)
     .join("");
 }

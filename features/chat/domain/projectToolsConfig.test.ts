@@ -16,15 +16,21 @@ import {
 const ids = (config: { mcpServerIds: string[] }) => config.mcpServerIds;
 
 describe("project tools configuration", () => {
-  it.each([['{"version":2,"mcpServerIds":["a"]}'], ["not json"], ["7"], [null], [""], [{ mcpServerIds: ["a"] }]])("parses %j as the empty configuration", (value) => {
-    expect(parseProjectToolsConfig(value)).toEqual({ version: 1, mcpServerIds: [] });
-  });
+  it.each([['{"version":2,"mcpServerIds":["a"]}'], ["not json"], ["7"], [null], [""], [{ mcpServerIds: ["a"] }]])(
+    "parses %j as the empty configuration",
+    (value) => {
+      expect(parseProjectToolsConfig(value)).toEqual({ version: 1, mcpServerIds: [] });
+    },
+  );
 
   it("keeps trimmed, unique, non-empty text ids and honours connector references", () => {
     expect(ids(parseProjectToolsConfig({ version: 1, mcpServerIds: [" a ", "a", "", 7] }))).toEqual(["a"]);
     const refs = [{ id: "mcp:c:search" }, { id: "mcp:b" }, "mcp:d%20e", { serverId: "x" }, { id: "readNote" }];
     expect(ids(parseProjectToolsConfig(JSON.stringify({ version: 1, mcpServerIds: ["b"], refs })))).toEqual(["b", "c", "d e"]);
-    expect(toolRefsToActiveMcpServerConfigs([{ id: "mcp:c:search" }, { id: "mcp:c:read" }, { id: "mcp:b" }, { id: "mcp:b:x" }, { id: "readNote" }])).toEqual([{ serverId: "c", toolNames: ["search", "read"] }, { serverId: "b" }]);
+    expect(toolRefsToActiveMcpServerConfigs([{ id: "mcp:c:search" }, { id: "mcp:c:read" }, { id: "mcp:b" }, { id: "mcp:b:x" }, { id: "readNote" }])).toEqual([
+      { serverId: "c", toolNames: ["search", "read"] },
+      { serverId: "b" },
+    ]);
     expect(ids(normalizeProjectToolsConfig({ mcpServerIds: "a" }))).toEqual([]);
   });
 

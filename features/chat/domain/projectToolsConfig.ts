@@ -15,7 +15,10 @@ export interface ProjectToolsConfigInput {
   refs?: unknown;
 }
 
-export const EMPTY_PROJECT_TOOLS_CONFIG: Readonly<ProjectToolsConfig> = Object.freeze({ version: PROJECT_TOOLS_CONFIG_VERSION, mcpServerIds: Object.freeze([]) as unknown as string[] });
+export const EMPTY_PROJECT_TOOLS_CONFIG: Readonly<ProjectToolsConfig> = Object.freeze({
+  version: PROJECT_TOOLS_CONFIG_VERSION,
+  mcpServerIds: Object.freeze([]) as unknown as string[],
+});
 
 function uniqueIds(values: readonly unknown[]): string[] {
   const seen = new Set<string>();
@@ -68,7 +71,10 @@ export function sanitizeProjectToolsConfig(config: ProjectToolsConfigInput | nul
   return filterIds(config, allowed, true);
 }
 
-export function removeMcpServerIdsFromProjectTools(config: ProjectToolsConfigInput | null | undefined, removed?: readonly unknown[] | null): ProjectToolsConfig {
+export function removeMcpServerIdsFromProjectTools(
+  config: ProjectToolsConfigInput | null | undefined,
+  removed?: readonly unknown[] | null,
+): ProjectToolsConfig {
   return filterIds(config, removed, false);
 }
 

@@ -30,19 +30,43 @@ const deep = (levels: number): unknown => (levels === 0 ? { leaf: "叶" } : { [`
 const cases: [string, unknown][] = [
   ["nested objects", { b: { d: { f: 1, e: 2 }, c: [3, { z: 0, y: 1 }] }, a: "x" }],
   ["arrays of everything", [1, "两", null, true, false, [], {}, [[]], { a: [] }]],
-  ["unicode and surrogate pairs", { "露营": "帐篷 🏕️ 睡袋", emoji: "👨‍👩‍👧", astral: "𠀀𪚥", lone: "\ud800x\udfff", controls: "\n\t\u0000\u001f\u2028\u2029\"\\" }],
+  ["unicode and surrogate pairs", { 露营: "帐篷 🏕️ 睡袋", emoji: "👨‍👩‍👧", astral: "𠀀𪚥", lone: "\ud800x\udfff", controls: '\n\t\u0000\u001f\u2028\u2029"\\' }],
   ["undefined, functions and symbols", { a: undefined, b: () => 1, c: Symbol("s"), d: [undefined, () => 2, Symbol("t")], e: 1 }],
-  ["toJSON and dates", { when: new Date(Date.UTC(2026, 11, 29, 8, 0, 0)), bad: new Date(Number.NaN), nested, none: { toJSON: () => undefined }, list: [{ toJSON: () => undefined }] }],
+  [
+    "toJSON and dates",
+    {
+      when: new Date(Date.UTC(2026, 11, 29, 8, 0, 0)),
+      bad: new Date(Number.NaN),
+      nested,
+      none: { toJSON: () => undefined },
+      list: [{ toJSON: () => undefined }],
+    },
+  ],
   ["numbers", [-0, 0, 1e21, 1e-7, -1.5, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, Number.MAX_SAFE_INTEGER, 5e-324, 123456789.123]],
   ["integer-like keys", { b: 1, "10": 2, "2": 3, "01": 4, "-1": 5, "1.5": 6, "4294967294": 7, "4294967295": 8, "0": 9, "": 10, a: 11, "99999999999": 12 }],
   ["__proto__ keys", [withProto, withPrimitiveProto]],
-  ["class instances, maps, sets, boxed values", { point: new Point(2, 1), map: new Map([["a", 1]]), set: new Set([1]), text: new String("ab"), n: new Number(3), flag: new Boolean(false) }],
+  [
+    "class instances, maps, sets, boxed values",
+    { point: new Point(2, 1), map: new Map([["a", 1]]), set: new Set([1]), text: new String("ab"), n: new Number(3), flag: new Boolean(false) },
+  ],
   ["holes", holes],
   ["typed arrays", { bytes: new Uint8Array([3, 1, 2]) }],
   ["keys needing escapes", { 'a"b': 1, "a\\b": 2, "行\n": 3, "𝒳": 4, B: 5, a: 6 }],
   ["top-level primitives", ["文本"]],
   ["deep nesting", deep(40)],
-  ["a tool output", { hits: Array.from({ length: 20 }, (_, i) => ({ snippet: `第 ${i} 次露营带了帐篷、睡袋和炉具。`, score: 1 / (i + 1), noteId: `rb-${i}`, title: `露营清单 ${i}` })), total: 20, query: "露营" }],
+  [
+    "a tool output",
+    {
+      hits: Array.from({ length: 20 }, (_, i) => ({
+        snippet: `第 ${i} 次露营带了帐篷、睡袋和炉具。`,
+        score: 1 / (i + 1),
+        noteId: `rb-${i}`,
+        title: `露营清单 ${i}`,
+      })),
+      total: 20,
+      query: "露营",
+    },
+  ],
 ];
 const primitives: unknown[] = ["文本", "", 0, -0, 1e21, Number.NaN, true, null, undefined, () => 1, Symbol("s")];
 
@@ -54,9 +78,12 @@ describe("stable digests", () => {
     expect(hashStableToolInput(value)).toBe(digest);
   });
 
-  it.each([[{ z: 1, a: [undefined, { y: 2, x: 3 }] }], ["文本"], [null], [undefined]])("are the digest of the stable text a caller already has: %j", (value) => {
-    expect(hashStableJsonText(stableStringifyToolInput(value))).toBe(hashStableToolInput(value));
-  });
+  it.each([[{ z: 1, a: [undefined, { y: 2, x: 3 }] }], ["文本"], [null], [undefined]])(
+    "are the digest of the stable text a caller already has: %j",
+    (value) => {
+      expect(hashStableJsonText(stableStringifyToolInput(value))).toBe(hashStableToolInput(value));
+    },
+  );
 
   it.each(cases)("give the digest of two seeded passes for %s", (_name, value) => {
     expect(hashStableToolInput(value)).toBe(hashedTwice(value));

@@ -11,7 +11,14 @@ describe("a stored tool output over its bound", () => {
     ["a text", "长".repeat(5000), (cut: unknown) => expect(cut).toBe(`${"长".repeat(LIMIT - NOTICE.length)}${NOTICE}`)],
     [
       "a connector answer of texts",
-      { content: [{ type: "text", text: "甲".repeat(600) }, { type: "text", text: "乙".repeat(600) }, { type: "text", text: "丙" }], isError: false },
+      {
+        content: [
+          { type: "text", text: "甲".repeat(600) },
+          { type: "text", text: "乙".repeat(600) },
+          { type: "text", text: "丙" },
+        ],
+        isError: false,
+      },
       (cut: unknown) => {
         const { content } = cut as { content: { type: string; text: string }[]; isError: boolean };
         expect(content[0].text).toBe("甲".repeat(600));
@@ -23,10 +30,21 @@ describe("a stored tool output over its bound", () => {
     ],
     [
       "a connector answer with images",
-      { content: [{ type: "text", text: "图如下" }, { type: "image", data: "A".repeat(3000), mimeType: "image/png" }, { type: "image", data: "B".repeat(3000), mimeType: "image/png" }, { type: "image", data: "C".repeat(10), mimeType: "image/png" }] },
+      {
+        content: [
+          { type: "text", text: "图如下" },
+          { type: "image", data: "A".repeat(3000), mimeType: "image/png" },
+          { type: "image", data: "B".repeat(3000), mimeType: "image/png" },
+          { type: "image", data: "C".repeat(10), mimeType: "image/png" },
+        ],
+      },
       (cut: unknown) =>
         expect(cut).toEqual({
-          content: [{ type: "text", text: "图如下" }, { type: "text", text: "…[输出过长，已截断]" }, { type: "image", data: "C".repeat(10), mimeType: "image/png" }],
+          content: [
+            { type: "text", text: "图如下" },
+            { type: "text", text: "…[输出过长，已截断]" },
+            { type: "image", data: "C".repeat(10), mimeType: "image/png" },
+          ],
         }),
     ],
     [
@@ -57,7 +75,14 @@ describe("a stored tool output over its bound", () => {
   it("leaves an output within the bound, and a message without one over it, as they are", () => {
     const output = { content: [{ type: "text", text: "短" }] };
     expect(capStoredToolOutput(output, LIMIT)).toBe(output);
-    const message = { id: "m", role: "assistant", parts: [{ type: "text", text: "长".repeat(5000) }, { type: "tool-search", toolCallId: "c", state: "output-available", output }] };
+    const message = {
+      id: "m",
+      role: "assistant",
+      parts: [
+        { type: "text", text: "长".repeat(5000) },
+        { type: "tool-search", toolCallId: "c", state: "output-available", output },
+      ],
+    };
     expect(capStoredToolOutputs(message, LIMIT)).toBe(message);
   });
 
@@ -88,7 +113,13 @@ describe("a stored tool output over its bound", () => {
     const message = {
       id: "m",
       role: "assistant",
-      parts: Array.from({ length: 60 }, (_, index) => ({ type: "dynamic-tool", toolName: "read", toolCallId: `c${index}`, state: "output-available", output: { content: [{ type: "text", text }] } })),
+      parts: Array.from({ length: 60 }, (_, index) => ({
+        type: "dynamic-tool",
+        toolName: "read",
+        toolCallId: `c${index}`,
+        state: "output-available",
+        output: { content: [{ type: "text", text }] },
+      })),
     };
     const capped = capStoredToolOutputs(message);
     const texts = capped.parts.map((part) => (part.output as { content: { text: string }[] }).content[0].text);

@@ -1,9 +1,24 @@
 import { describe, expect, it } from "vitest";
 
-import { buildBranchPointPreview, flattenBranchFamily, loadBranchFamily, readBranchedFromMeta, type BranchFamilyNode, type BranchFamilyThread } from "./threadBranches";
+import {
+  buildBranchPointPreview,
+  flattenBranchFamily,
+  loadBranchFamily,
+  readBranchedFromMeta,
+  type BranchFamilyNode,
+  type BranchFamilyThread,
+} from "./threadBranches";
 
-const node = (id: string, parentThreadId: string | null, createdAt: unknown, extra: Partial<BranchFamilyNode> = {}): BranchFamilyNode => ({ id, parentThreadId, name: ` ${id} `, createdAt, branchedFrom: null, ...extra });
-const shape = (rows: ReturnType<typeof flattenBranchFamily>) => rows.map((row) => `${"-".repeat(row.depth)}${row.id}${row.hasChildren ? "+" : ""}${row.isCurrent ? "*" : ""}`);
+const node = (id: string, parentThreadId: string | null, createdAt: unknown, extra: Partial<BranchFamilyNode> = {}): BranchFamilyNode => ({
+  id,
+  parentThreadId,
+  name: ` ${id} `,
+  createdAt,
+  branchedFrom: null,
+  ...extra,
+});
+const shape = (rows: ReturnType<typeof flattenBranchFamily>) =>
+  rows.map((row) => `${"-".repeat(row.depth)}${row.id}${row.hasChildren ? "+" : ""}${row.isCurrent ? "*" : ""}`);
 
 describe("branch tree layout", () => {
   it("lays out R, A, A1, B with only the thread it was built for current", () => {
@@ -64,7 +79,14 @@ describe("branch family walk", () => {
 
 describe("branch points", () => {
   it.each([
-    [[{ type: "text", text: "第一段" }, { type: "image", url: "x" }, { type: "text", text: "  第二段 " }], "第一段 第二段"],
+    [
+      [
+        { type: "text", text: "第一段" },
+        { type: "image", url: "x" },
+        { type: "text", text: "  第二段 " },
+      ],
+      "第一段 第二段",
+    ],
     [[{ type: "text", text: "一".repeat(30) }], `${"一".repeat(24)}…`],
     [[{ type: "text", text: "😀".repeat(24) }], "😀".repeat(24)],
     [[{ type: "image" }], ""],

@@ -15,7 +15,9 @@ export function readBranchedFromMeta(metaData: unknown): { messageId: string; pr
 
 /** The message's text in one line, cut after `maxChars` code points with "…". */
 export function buildBranchPointPreview(parts: unknown, maxChars = BRANCH_PREVIEW_MAX_CHARS): string {
-  const pieces = (Array.isArray(parts) ? parts : []).map((part) => (isPlainObject(part) && part.type === "text" && typeof part.text === "string" ? part.text : ""));
+  const pieces = (Array.isArray(parts) ? parts : []).map((part) =>
+    isPlainObject(part) && part.type === "text" && typeof part.text === "string" ? part.text : "",
+  );
   const line = pieces.join(" ").replace(/\s+/g, " ").trim();
   const points = Array.from(line);
   return points.length <= maxChars ? line : `${points.slice(0, maxChars).join("")}…`;
@@ -57,7 +59,7 @@ export async function loadBranchFamily(
 ): Promise<BranchFamilyNode[]> {
   const visited = new Set<string>();
   let root: BranchFamilyThread | null = null;
-  for (let id = trimText(threadId); id && !visited.has(id); ) {
+  for (let id = trimText(threadId); id && !visited.has(id);) {
     visited.add(id);
     const thread = await store.getThread(id);
     if (!thread) break;
@@ -110,7 +112,14 @@ export function flattenBranchFamily(nodes: readonly BranchFamilyNode[], currentT
     if (emitted.has(node.id)) return;
     emitted.add(node.id);
     const kids = [...(children.get(node.id) ?? [])].sort(order);
-    rows.push({ id: node.id, name: trimText(node.name), depth, hasChildren: kids.length > 0, isCurrent: node.id === currentThreadId, branchedFrom: trimText(node.branchedFrom) });
+    rows.push({
+      id: node.id,
+      name: trimText(node.name),
+      depth,
+      hasChildren: kids.length > 0,
+      isCurrent: node.id === currentThreadId,
+      branchedFrom: trimText(node.branchedFrom),
+    });
     for (const kid of kids) visit(kid, depth + 1);
   };
   for (const root of roots.sort(order)) visit(root, 0);

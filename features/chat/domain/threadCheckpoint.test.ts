@@ -43,13 +43,24 @@ describe("building checkpoints", () => {
   });
 
   it("fills missing range ids with the first kept id", () => {
-    const entry = createCheckpointEntryFromSummaryText({ id: "c1", createdAt: "2026-01-01T00:00:00.000Z", summaryText: " 总结 ", firstKeptMessageId: " m1 ", previousCheckpointId: " " })!;
+    const entry = createCheckpointEntryFromSummaryText({
+      id: "c1",
+      createdAt: "2026-01-01T00:00:00.000Z",
+      summaryText: " 总结 ",
+      firstKeptMessageId: " m1 ",
+      previousCheckpointId: " ",
+    })!;
     expect(entry).toEqual({
       kind: "checkpoint",
       id: "c1",
       createdAt: "2026-01-01T00:00:00.000Z",
       updatedAt: "2026-01-01T00:00:00.000Z",
-      content: { schema: "thread_checkpoint.v1", summary: "总结", range: { fromMessageId: "m1", toMessageId: "m1", firstKeptMessageId: "m1", observedThroughMessageId: null }, previousCheckpointId: null },
+      content: {
+        schema: "thread_checkpoint.v1",
+        summary: "总结",
+        range: { fromMessageId: "m1", toMessageId: "m1", firstKeptMessageId: "m1", observedThroughMessageId: null },
+        previousCheckpointId: null,
+      },
     });
   });
 
@@ -61,14 +72,24 @@ describe("building checkpoints", () => {
   });
 
   it("normalises the integrity's ids and requires its four texts", () => {
-    expect(normalizeCheckpointIntegrity({ coverageDigest: " c ", retainedTailHash: "t", branchLeafMessageId: "l", summaryHash: "s", retainedMessageIds: [" a ", "", 3, "b"] })).toEqual({
+    expect(
+      normalizeCheckpointIntegrity({
+        coverageDigest: " c ",
+        retainedTailHash: "t",
+        branchLeafMessageId: "l",
+        summaryHash: "s",
+        retainedMessageIds: [" a ", "", 3, "b"],
+      }),
+    ).toEqual({
       coverageDigest: "c",
       retainedTailHash: "t",
       branchLeafMessageId: "l",
       summaryHash: "s",
       retainedMessageIds: ["a", "b"],
     });
-    expect(normalizeCheckpointIntegrity({ coverageDigest: "c", retainedTailHash: "t", branchLeafMessageId: "l", summaryHash: "s" })?.retainedMessageIds).toEqual([]);
+    expect(
+      normalizeCheckpointIntegrity({ coverageDigest: "c", retainedTailHash: "t", branchLeafMessageId: "l", summaryHash: "s" })?.retainedMessageIds,
+    ).toEqual([]);
     expect(normalizeCheckpointIntegrity({ coverageDigest: "c", retainedTailHash: "t", branchLeafMessageId: " ", summaryHash: "s" })).toBeNull();
   });
 });
@@ -105,7 +126,10 @@ describe("projectMessagesWithCheckpoint", () => {
     expect(projectMessagesWithCheckpoint(messages, plain)).toEqual({ visibleMessages: messages, effectiveCheckpoint: plain });
     const withIntegrity = {
       ...plain,
-      content: { ...plain.content, integrity: createCheckpointIntegrity({ summarizedMessages: [], retainedMessages: messages, branchLeafMessageId: "q3", summary: "s" }) },
+      content: {
+        ...plain.content,
+        integrity: createCheckpointIntegrity({ summarizedMessages: [], retainedMessages: messages, branchLeafMessageId: "q3", summary: "s" }),
+      },
     };
     expect(projectMessagesWithCheckpoint(messages, withIntegrity).effectiveCheckpoint).toBeNull();
   });
@@ -120,7 +144,9 @@ describe("projectMessagesWithCheckpoint", () => {
 describe("rendering and lookups", () => {
   it("renders five lines around the trimmed summary", () => {
     const checkpoint = createCheckpointEntryFromSummaryText({ summaryText: " A ", firstKeptMessageId: "m" })!;
-    expect(renderCheckpointEntry(checkpoint)).toBe("The conversation history before this point was compacted into the following summary:\n\n<summary>\nA\n</summary>");
+    expect(renderCheckpointEntry(checkpoint)).toBe(
+      "The conversation history before this point was compacted into the following summary:\n\n<summary>\nA\n</summary>",
+    );
     expect(renderCheckpointEntry(null)).toBeNull();
   });
 

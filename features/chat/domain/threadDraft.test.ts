@@ -1,9 +1,23 @@
 import { describe, expect, it } from "vitest";
 
-import { applyCreateThreadRequestToSnapshot, buildModelFileParts, buildThreadRunCreateThreadRequest, createThreadDraftId, createThreadShellFromCreateRequest, isDraftThread, markThreadDraft } from "./threadDraft";
+import {
+  applyCreateThreadRequestToSnapshot,
+  buildModelFileParts,
+  buildThreadRunCreateThreadRequest,
+  createThreadDraftId,
+  createThreadShellFromCreateRequest,
+  isDraftThread,
+  markThreadDraft,
+} from "./threadDraft";
 import { newThreadRecord } from "./threadRecord";
 
-const draft = () => markThreadDraft(newThreadRecord({ id: "d1", name: "新对话", kind: "chat", userId: "", projectId: null, cmdId: "cmd-1", metaData: { source: "home" }, config: {} }, new Date(0)));
+const draft = () =>
+  markThreadDraft(
+    newThreadRecord(
+      { id: "d1", name: "新对话", kind: "chat", userId: "", projectId: null, cmdId: "cmd-1", metaData: { source: "home" }, config: {} },
+      new Date(0),
+    ),
+  );
 
 describe("draft threads", () => {
   it("tells a draft from a stored thread and gives a new id each time", () => {
@@ -21,7 +35,12 @@ describe("draft threads", () => {
   });
 
   it("turns attached files into model file parts in order, dropping what is not a file", () => {
-    const files = [{ type: "file", mediaType: "application/pdf", url: "https://f.test/a.pdf", filename: "a.pdf" }, { type: "text", text: "x" }, { type: "file", url: "https://f.test/b" }, { type: "file" }];
+    const files = [
+      { type: "file", mediaType: "application/pdf", url: "https://f.test/a.pdf", filename: "a.pdf" },
+      { type: "text", text: "x" },
+      { type: "file", url: "https://f.test/b" },
+      { type: "file" },
+    ];
     expect(buildModelFileParts(files)).toEqual([
       { type: "file", mediaType: "application/pdf", url: "https://f.test/a.pdf", filename: "a.pdf" },
       { type: "file", mediaType: "application/octet-stream", url: "https://f.test/b" },
@@ -33,7 +52,9 @@ describe("draft threads", () => {
 describe("the thread a create request describes", () => {
   it("reads the request leniently and is not loaded yet", () => {
     const at = new Date("2026-03-01T00:00:00Z");
-    expect(createThreadShellFromCreateRequest({ id: " t1 ", name: " ", userId: "u1", projectId: " ", cmdId: 7, metaData: [1], config: { mode: "chat" } }, at)).toMatchObject({
+    expect(
+      createThreadShellFromCreateRequest({ id: " t1 ", name: " ", userId: "u1", projectId: " ", cmdId: 7, metaData: [1], config: { mode: "chat" } }, at),
+    ).toMatchObject({
       id: "t1",
       name: "新对话",
       kind: "chat",

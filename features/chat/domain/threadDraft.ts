@@ -34,7 +34,12 @@ export function markThreadDraft<T extends Pick<ThreadRecord, "metaData">>(thread
 }
 
 /** Fails without the draft's id or the user, which the caller reports. */
-export function buildThreadRunCreateThreadRequest(input: { thread: ThreadRecord; userId: string | null | undefined; config?: unknown; cmdId?: unknown }): ThreadDraftCreateRequest {
+export function buildThreadRunCreateThreadRequest(input: {
+  thread: ThreadRecord;
+  userId: string | null | undefined;
+  config?: unknown;
+  cmdId?: unknown;
+}): ThreadDraftCreateRequest {
   const id = typeof input.thread?.id === "string" ? input.thread.id.trim() : "";
   const userId = typeof input.userId === "string" ? input.userId.trim() : "";
   if (!id) throw new Error("thread-draft:id-required");
@@ -89,7 +94,9 @@ export function createThreadShellFromCreateRequest(createThread: unknown, now: D
 }
 
 /** The composer's attached files as the parts the model reads, in order. */
-export function buildModelFileParts(files: readonly unknown[] | null | undefined): { type: "file"; mediaType: string; url: string; filename?: string; providerMetadata?: Record<string, unknown> }[] {
+export function buildModelFileParts(
+  files: readonly unknown[] | null | undefined,
+): { type: "file"; mediaType: string; url: string; filename?: string; providerMetadata?: Record<string, unknown> }[] {
   const parts: { type: "file"; mediaType: string; url: string; filename?: string; providerMetadata?: Record<string, unknown> }[] = [];
   for (const file of files ?? []) {
     if (!isPlainObject(file) || file.type !== "file" || typeof file.url !== "string" || !file.url) continue;

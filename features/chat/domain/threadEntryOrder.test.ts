@@ -15,7 +15,13 @@ import {
 } from "./threadEntryOrder";
 
 const at = (second: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, second)).toISOString();
-const row = (id: string, fields: Partial<ThreadEntryRowLike> = {}): ThreadEntryRowLike => ({ id, parent_id: null, created_at: at(0), deleted_at: null, ...fields });
+const row = (id: string, fields: Partial<ThreadEntryRowLike> = {}): ThreadEntryRowLike => ({
+  id,
+  parent_id: null,
+  created_at: at(0),
+  deleted_at: null,
+  ...fields,
+});
 const ids = (rows: ThreadEntryRowLike[]) => orderPersistedChatRows(rows).map((r) => r.id);
 
 describe("normalizeChatOrderIndex", () => {
@@ -52,13 +58,22 @@ describe("orderPersistedChatRows", () => {
 
   it("places a row without an index where the parent chain puts it", () => {
     // "b" is second in chain order, so it sorts as 2048: before 3072 ...
-    expect(ids([row("a", { order_index: 1024 }), row("b", { parent_id: "a", created_at: at(1) }), row("c", { order_index: 3072, created_at: at(2) })])).toEqual(["a", "b", "c"]);
+    expect(ids([row("a", { order_index: 1024 }), row("b", { parent_id: "a", created_at: at(1) }), row("c", { order_index: 3072, created_at: at(2) })])).toEqual(
+      ["a", "b", "c"],
+    );
     // ... and against a stored 2048 the earlier row time goes first.
-    expect(ids([row("a", { order_index: 1024 }), row("b", { parent_id: "a", created_at: at(5) }), row("x", { order_index: "2048", created_at: at(3) })])).toEqual(["a", "x", "b"]);
+    expect(
+      ids([row("a", { order_index: 1024 }), row("b", { parent_id: "a", created_at: at(5) }), row("x", { order_index: "2048", created_at: at(3) })]),
+    ).toEqual(["a", "x", "b"]);
   });
 
   it("starts a chain at an orphan and orders roots by time, then id", () => {
-    const rows = [row("late-root", { created_at: at(5) }), row("orphan", { parent_id: "gone", created_at: at(2) }), row("early", { created_at: at(1) }), row("child", { parent_id: "early", created_at: at(9) })];
+    const rows = [
+      row("late-root", { created_at: at(5) }),
+      row("orphan", { parent_id: "gone", created_at: at(2) }),
+      row("early", { created_at: at(1) }),
+      row("child", { parent_id: "early", created_at: at(9) }),
+    ];
     expect(ids(rows)).toEqual(["early", "child", "orphan", "late-root"]);
   });
 
@@ -73,7 +88,9 @@ describe("orderPersistedChatRows", () => {
   });
 
   it("walks a linear chain of 50,000 rows without growing the call stack", () => {
-    const rows = Array.from({ length: 50_000 }, (_, i) => row(`m${String(i).padStart(6, "0")}`, { parent_id: i ? `m${String(i - 1).padStart(6, "0")}` : null }));
+    const rows = Array.from({ length: 50_000 }, (_, i) =>
+      row(`m${String(i).padStart(6, "0")}`, { parent_id: i ? `m${String(i - 1).padStart(6, "0")}` : null }),
+    );
     const ordered = ids([...rows].reverse());
     expect(ordered[0]).toBe("m000000");
     expect(ordered[49_999]).toBe("m049999");
@@ -88,7 +105,11 @@ describe("selectActiveBranchMessageIds", () => {
     ["the one with an index", [row("a1", { parent_id: "q", created_at: at(9) }), row("a2", { parent_id: "q", order_index: 2048 })], "a2"],
     ["the later created_at without indexes", [row("a1", { parent_id: "q", created_at: at(2) }), row("a2", { parent_id: "q", created_at: at(1) })], "a1"],
     ["the greater id at equal times", [row("a1", { parent_id: "q" }), row("a2", { parent_id: "q" })], "a2"],
-    ["the live sibling of a deleted child", [row("a1", { parent_id: "q", order_index: 2048 }), row("a2", { parent_id: "q", order_index: 3072, deleted_at: at(3) })], "a1"],
+    [
+      "the live sibling of a deleted child",
+      [row("a1", { parent_id: "q", order_index: 2048 }), row("a2", { parent_id: "q", order_index: 3072, deleted_at: at(3) })],
+      "a1",
+    ],
   ])("follows %s", (_label, answers, expected) => {
     const followUp = row("f", { parent_id: expected, order_index: 9999 });
     const active = selectActiveBranchMessageIds([q, ...answers, followUp]);
@@ -144,7 +165,13 @@ describe("parseRowToSessionEntry", () => {
 
   it("builds a checkpoint from its columns even when meta_data is unreadable", () => {
     const checkpoint = createCheckpointEntryFromSummaryText({ id: "c1", summaryText: "总结", firstKeptMessageId: "m3" })!;
-    const entry = parseRowToSessionEntry({ id: "c1", entry_type: " checkpoint ", content: serializeThreadEntryContent(checkpoint), meta_data: "{broken", created_at: at(1) });
+    const entry = parseRowToSessionEntry({
+      id: "c1",
+      entry_type: " checkpoint ",
+      content: serializeThreadEntryContent(checkpoint),
+      meta_data: "{broken",
+      created_at: at(1),
+    });
     expect(entry).toMatchObject({ kind: "checkpoint", id: "c1", content: { summary: "总结" }, createdAt: at(1) });
     expect(entry && "meta" in entry).toBe(false);
   });
@@ -162,7 +189,9 @@ describe("visible messages and serialisation", () => {
   it("serialises equal entries to equal texts", () => {
     expect(serializeThreadEntryMetaData(a)).toBe("{}");
     expect(serializeThreadEntryMetaData(b)).toBe('{"k":1}');
-    expect(serializeThreadEntryContent(checkpoint)).toBe(serializeThreadEntryContent(createCheckpointEntryFromSummaryText({ id: "c1", summaryText: " s ", firstKeptMessageId: "a" })!));
+    expect(serializeThreadEntryContent(checkpoint)).toBe(
+      serializeThreadEntryContent(createCheckpointEntryFromSummaryText({ id: "c1", summaryText: " s ", firstKeptMessageId: "a" })!),
+    );
   });
 
   it("lists message ids in the given order, skipping checkpoints", () => {

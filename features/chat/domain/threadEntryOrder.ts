@@ -7,13 +7,7 @@ import { isPlainObject, parseLenientJson } from "@/lib/note/jsonValue";
 
 import { normalizeChatMessageAnchor, mergeChatMessageAnchorMetadata } from "./messageAnchor";
 import { createCheckpointEntry, type CheckpointEntry } from "./threadCheckpoint";
-import {
-  dedupeUIMessageTranscript,
-  normalizeMessageResponserId,
-  sanitizeUIMessageParts,
-  withMessageResponserId,
-  type ThreadUIMessage,
-} from "./threadMessage";
+import { dedupeUIMessageTranscript, normalizeMessageResponserId, sanitizeUIMessageParts, withMessageResponserId, type ThreadUIMessage } from "./threadMessage";
 
 export const THREAD_CHAT_ORDER_INDEX_STEP = 1024;
 

@@ -28,7 +28,11 @@ export function threadReducer<S extends ThreadSnapshotLike>(snapshot: S, action:
     case "MERGE_MESSAGE_METADATA":
       return updateMessage(snapshot, action.messageId, (message) => ({ ...message, metadata: { ...messageMetadata(message), ...action.metadata } }));
     case "SET_MESSAGE_ERROR":
-      return updateMessage(snapshot, action.messageId, (message) => ({ ...message, errorText: action.error, metadata: { ...messageMetadata(message), errorText: action.error } }));
+      return updateMessage(snapshot, action.messageId, (message) => ({
+        ...message,
+        errorText: action.error,
+        metadata: { ...messageMetadata(message), errorText: action.error },
+      }));
     default:
       return null;
   }

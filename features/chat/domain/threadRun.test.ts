@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import {
-  canMutateThreadMessages,
-  canStartAskAIRequest,
-  normalizeAskAISessionMode,
-  resolveAskAIPrimaryAction,
-  type AskAIRequestStatus,
-} from "@/types/chatCore";
+import { canMutateThreadMessages, canStartAskAIRequest, normalizeAskAISessionMode, resolveAskAIPrimaryAction, type AskAIRequestStatus } from "@/types/chatCore";
 
 import { threadReducer } from "./threadReducer";
 import {
@@ -28,7 +22,10 @@ describe("usage", () => {
   });
 
   it("keeps the prior context input when the current stretch has none", () => {
-    expect(mergeThreadRunUsage({ inputTokens: 1, outputTokens: 1, totalTokens: 2, contextInputTokens: 50 }, { inputTokens: 1, outputTokens: 1, totalTokens: 2 })?.contextInputTokens).toBe(50);
+    expect(
+      mergeThreadRunUsage({ inputTokens: 1, outputTokens: 1, totalTokens: 2, contextInputTokens: 50 }, { inputTokens: 1, outputTokens: 1, totalTokens: 2 })
+        ?.contextInputTokens,
+    ).toBe(50);
   });
 });
 
@@ -63,11 +60,21 @@ describe("request status", () => {
   });
 
   it("allows message edits only outside active turns and starts outside finalizing", () => {
-    expect([canMutateThreadMessages({ status: "finalizing" }), canMutateThreadMessages({ status: "ready" }), canMutateThreadMessages({ status: "error" }), canMutateThreadMessages(null)]).toEqual([false, true, true, true]);
+    expect([
+      canMutateThreadMessages({ status: "finalizing" }),
+      canMutateThreadMessages({ status: "ready" }),
+      canMutateThreadMessages({ status: "error" }),
+      canMutateThreadMessages(null),
+    ]).toEqual([false, true, true, true]);
     expect([canStartAskAIRequest("streaming"), canStartAskAIRequest("finalizing")]).toEqual([true, false]);
   });
 
-  it.each([["chat", "chat"], ["agent", "task"], ["task", "task"], [undefined, "task"]])("session mode %j is %s", (mode, expected) => {
+  it.each([
+    ["chat", "chat"],
+    ["agent", "task"],
+    ["task", "task"],
+    [undefined, "task"],
+  ])("session mode %j is %s", (mode, expected) => {
     expect(normalizeAskAISessionMode(mode)).toBe(expected);
   });
 });
@@ -84,9 +91,17 @@ describe("local tool approval origin", () => {
 
 describe("threadReducer", () => {
   it("replaces a message the thread already holds where it stands", () => {
-    const snapshot = { messages: [{ id: "q", role: "user", parts: [] }, { id: "a", role: "assistant", parts: [] }] };
+    const snapshot = {
+      messages: [
+        { id: "q", role: "user", parts: [] },
+        { id: "a", role: "assistant", parts: [] },
+      ],
+    };
     const next = threadReducer(snapshot, { type: "ADD_MESSAGES", messages: [{ id: "q", role: "user", parts: [{ type: "text", text: "改" }] }] });
-    expect(next?.messages?.map((m) => [m.id, m.parts.length])).toEqual([["q", 1], ["a", 0]]);
+    expect(next?.messages?.map((m) => [m.id, m.parts.length])).toEqual([
+      ["q", 1],
+      ["a", 0],
+    ]);
     expect(threadReducer(snapshot, { type: "ADD_MESSAGES", messages: [] })).toBeNull();
   });
 });

@@ -150,7 +150,11 @@ export function buildTitleSeed(messages: readonly TitleSourceMessage[], maxUserT
 /** A model's answer as a list title: first line, no quotes, labels or closing punctuation. */
 export function normalizeGeneratedThreadTitle(value: unknown): string {
   if (typeof value !== "string") return "";
-  const line = value.split(/\r?\n/).map((text) => text.trim()).find(Boolean) ?? "";
+  const line =
+    value
+      .split(/\r?\n/)
+      .map((text) => text.trim())
+      .find(Boolean) ?? "";
   const text = line
     .replace(/^(标题|title)\s*[:：]\s*/i, "")
     .replace(/^["'“”‘’「」《》`]+/u, "")

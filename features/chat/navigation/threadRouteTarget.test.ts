@@ -15,7 +15,10 @@ import {
   type ThreadRouteSources,
 } from "./threadRouteTarget";
 
-const sources = (threads: unknown, currentThreadId: string | null = null): ThreadRouteSources => ({ threads: () => threads, currentThreadId: () => currentThreadId });
+const sources = (threads: unknown, currentThreadId: string | null = null): ThreadRouteSources => ({
+  threads: () => threads,
+  currentThreadId: () => currentThreadId,
+});
 const list = [{ id: "t1" }, { id: "t2" }, { id: "t3" }];
 
 beforeAll(() => system.ensureLocalReady());
@@ -53,10 +56,18 @@ describe("agent targets", () => {
     await globalStore.set(userIdAtom, user);
     const legacy = v7();
     await system.db.insertInto("c_thread").values({ id: legacy, user_id: user, is_del: 0, project_id: null, updated_at: "2026-01-01T00:00:00.000Z" }).execute();
-    expect(await resolveThreadRouteTarget({ projectId: user, isDefaultProject: true }, sources([]))).toEqual({ pathname: "/askai/[threadId]", params: { threadId: legacy } });
+    expect(await resolveThreadRouteTarget({ projectId: user, isDefaultProject: true }, sources([]))).toEqual({
+      pathname: "/askai/[threadId]",
+      params: { threadId: legacy },
+    });
     expect((await system.db.selectFrom("c_project").select("id").where("id", "=", user).executeTakeFirst())?.id).toBe(user);
-    expect(await resolveThreadRouteTarget({ projectId: user, forceDraft: true }, sources([]))).toMatchObject({ pathname: "/askai", params: { projectId: user } });
-    expect(await resolveThreadRouteTarget({ projectId: "agent-without-threads" }, sources([]))).toMatchObject({ params: { projectId: "agent-without-threads" } });
+    expect(await resolveThreadRouteTarget({ projectId: user, forceDraft: true }, sources([]))).toMatchObject({
+      pathname: "/askai",
+      params: { projectId: user },
+    });
+    expect(await resolveThreadRouteTarget({ projectId: "agent-without-threads" }, sources([]))).toMatchObject({
+      params: { projectId: "agent-without-threads" },
+    });
   });
 
   it("falls back to a draft for the agent with a warning when the database fails", async () => {

@@ -5,19 +5,59 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
 
-import { INITIAL_THREAD_SNAPSHOT_DRAFT, loadThreadSnapshotDraft, saveThreadSnapshotDraft, threadSnapshotDraftReducer, type ThreadSnapshotDraft, type ThreadSnapshotDraftAction } from "./threadSnapshotDraft";
+import {
+  INITIAL_THREAD_SNAPSHOT_DRAFT,
+  loadThreadSnapshotDraft,
+  saveThreadSnapshotDraft,
+  threadSnapshotDraftReducer,
+  type ThreadSnapshotDraft,
+  type ThreadSnapshotDraftAction,
+} from "./threadSnapshotDraft";
 
 const s = (name: string) => ({ name, prompt: `${name}的提示` });
-const base: ThreadSnapshotDraft = { ...INITIAL_THREAD_SNAPSHOT_DRAFT, loading: false, threadName: "旧名", userRules: ["r1", "r2"], memories: ["m1"], shortcuts: [s("a"), s("b"), s("c")] };
+const base: ThreadSnapshotDraft = {
+  ...INITIAL_THREAD_SNAPSHOT_DRAFT,
+  loading: false,
+  threadName: "旧名",
+  userRules: ["r1", "r2"],
+  memories: ["m1"],
+  shortcuts: [s("a"), s("b"), s("c")],
+};
 
 describe("snapshot draft reducer", () => {
   it.each<[string, ThreadSnapshotDraft, ThreadSnapshotDraftAction[], Partial<ThreadSnapshotDraft>]>([
-    ["loadStarted resets", base, [{ type: "loadStarted" }], { threadName: "", userRules: [], memories: [], shortcuts: [], loading: true, editingShortcutItem: null }],
-    ["loaded keeps the shortcut in editing", { ...base, loading: true, editingShortcutItem: s("x") }, [{ type: "loaded", threadName: "新", userRules: ["q"], memories: [], shortcuts: [] }], { threadName: "新", userRules: ["q"], loading: false, editingShortcutItem: s("x") }],
+    [
+      "loadStarted resets",
+      base,
+      [{ type: "loadStarted" }],
+      { threadName: "", userRules: [], memories: [], shortcuts: [], loading: true, editingShortcutItem: null },
+    ],
+    [
+      "loaded keeps the shortcut in editing",
+      { ...base, loading: true, editingShortcutItem: s("x") },
+      [{ type: "loaded", threadName: "新", userRules: ["q"], memories: [], shortcuts: [] }],
+      { threadName: "新", userRules: ["q"], loading: false, editingShortcutItem: s("x") },
+    ],
     ["loadFinished only ends loading", { ...base, loading: true }, [{ type: "loadFinished" }], { loading: false, userRules: ["r1", "r2"] }],
-    ["addRule puts the newest first", base, [{ type: "addRule", value: "A" }, { type: "addRule", value: "B" }], { userRules: ["B", "A", "r1", "r2"] }],
+    [
+      "addRule puts the newest first",
+      base,
+      [
+        { type: "addRule", value: "A" },
+        { type: "addRule", value: "B" },
+      ],
+      { userRules: ["B", "A", "r1", "r2"] },
+    ],
     ["addMemory puts the newest first", base, [{ type: "addMemory", value: "M" }], { memories: ["M", "m1"] }],
-    ["removeRule outside the list removes nothing", base, [{ type: "removeRule", index: 5 }, { type: "removeRule", index: -1 }], { userRules: ["r1", "r2"] }],
+    [
+      "removeRule outside the list removes nothing",
+      base,
+      [
+        { type: "removeRule", index: 5 },
+        { type: "removeRule", index: -1 },
+      ],
+      { userRules: ["r1", "r2"] },
+    ],
     ["removeMemory at a position", base, [{ type: "removeMemory", index: 0 }], { memories: [] }],
     ["removeShortcut at a position", base, [{ type: "removeShortcut", index: 1 }], { shortcuts: [s("a"), s("c")] }],
     ["submitShortcut at 1 replaces the second", base, [{ type: "submitShortcut", index: 1, item: s("n") }], { shortcuts: [s("a"), s("n"), s("c")] }],
@@ -42,7 +82,19 @@ describe("snapshot load and save", () => {
 
   async function rawThread(fields: Record<string, unknown>) {
     const id = v7();
-    await system.db.insertInto("c_thread").values({ id, user_id: "u-snap", is_del: 0, name: "旧名", meta_data: "{}", created_at: "2026-01-01T00:00:00.000Z", updated_at: "2026-01-01T00:00:00.000Z", ...fields }).execute();
+    await system.db
+      .insertInto("c_thread")
+      .values({
+        id,
+        user_id: "u-snap",
+        is_del: 0,
+        name: "旧名",
+        meta_data: "{}",
+        created_at: "2026-01-01T00:00:00.000Z",
+        updated_at: "2026-01-01T00:00:00.000Z",
+        ...fields,
+      })
+      .execute();
     return id;
   }
 

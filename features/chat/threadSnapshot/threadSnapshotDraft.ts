@@ -28,7 +28,14 @@ export type ThreadSnapshotDraftAction =
   | { type: "editingShortcut"; item: ThreadShortcutItem | null }
   | { type: "submitShortcut"; index?: number | null; item: ThreadShortcutItem };
 
-export const INITIAL_THREAD_SNAPSHOT_DRAFT: ThreadSnapshotDraft = Object.freeze({ threadName: "", userRules: [], memories: [], shortcuts: [], loading: true, editingShortcutItem: null }) as ThreadSnapshotDraft;
+export const INITIAL_THREAD_SNAPSHOT_DRAFT: ThreadSnapshotDraft = Object.freeze({
+  threadName: "",
+  userRules: [],
+  memories: [],
+  shortcuts: [],
+  loading: true,
+  editingShortcutItem: null,
+}) as ThreadSnapshotDraft;
 
 const without = <T>(list: readonly T[], index: number): T[] => list.filter((_, at) => at !== index);
 
@@ -37,7 +44,14 @@ export function threadSnapshotDraftReducer(draft: ThreadSnapshotDraft, action: T
     case "loadStarted":
       return { ...INITIAL_THREAD_SNAPSHOT_DRAFT, userRules: [], memories: [], shortcuts: [] };
     case "loaded":
-      return { ...draft, threadName: action.threadName, userRules: [...action.userRules], memories: [...action.memories], shortcuts: [...action.shortcuts], loading: false };
+      return {
+        ...draft,
+        threadName: action.threadName,
+        userRules: [...action.userRules],
+        memories: [...action.memories],
+        shortcuts: [...action.shortcuts],
+        loading: false,
+      };
     case "loadFinished":
       return { ...draft, loading: false };
     case "threadName":
@@ -72,7 +86,13 @@ const shortcutsOf = (value: unknown): ThreadShortcutItem[] =>
 export async function loadThreadSnapshotDraft(threadId: string): Promise<Extract<ThreadSnapshotDraftAction, { type: "loaded" }> | null> {
   const stored = await getThreadSnapshotById(threadId);
   if (!stored) return null;
-  return { type: "loaded", threadName: stored.name, userRules: texts(stored.snapshot.userRules), memories: texts(stored.snapshot.memories), shortcuts: shortcutsOf(stored.snapshot.shortcuts) };
+  return {
+    type: "loaded",
+    threadName: stored.name,
+    userRules: texts(stored.snapshot.userRules),
+    memories: texts(stored.snapshot.memories),
+    shortcuts: shortcutsOf(stored.snapshot.shortcuts),
+  };
 }
 
 /** Writes the name (when not blank) and the snapshot, keeping other keys of the stored record. */

@@ -38,7 +38,11 @@ describe("an agent run against the scripted gateway", () => {
   it("reads, edits one block over several steps and answers with a summary", async () => {
     const { editor, instance, context, blocks } = openNote();
     standIn().gateway.load({
-      fixtures: [read(), edit([{ type: "replace", target: blocks[2].target, content: "<p>下周计划上线灰度版本。</p>" }]), answer("  已把下周计划改为上线灰度版本。 ")],
+      fixtures: [
+        read(),
+        edit([{ type: "replace", target: blocks[2].target, content: "<p>下周计划上线灰度版本。</p>" }]),
+        answer("  已把下周计划改为上线灰度版本。 "),
+      ],
     });
     const progress: string[] = [];
     const result = await runEditorAgent({ instruction: "补全下周计划", editor: instance, context, onProgress: (phase) => progress.push(phase) });
@@ -93,7 +97,13 @@ describe("an agent run against the scripted gateway", () => {
   it("passes a failure after an edit on, the edit staying whole and nothing half-applied", async () => {
     const { editor, instance, context, blocks } = openNote();
     standIn().gateway.load({
-      fixtures: [edit([{ type: "replace", target: blocks[1].target, content: "<p>联调完成。</p>" }, { type: "insertAfter", target: blocks[2].target, content: "<p>风险：无。</p>" }]), answer("完成")],
+      fixtures: [
+        edit([
+          { type: "replace", target: blocks[1].target, content: "<p>联调完成。</p>" },
+          { type: "insertAfter", target: blocks[2].target, content: "<p>风险：无。</p>" },
+        ]),
+        answer("完成"),
+      ],
     });
     // The model fails on every request after the edit tool ran.
     const onProgress = (phase: string) => phase === "editing" && standIn().gateway.load({ faults: [{ fault: "http-500", times: 2 }] });
@@ -105,16 +115,30 @@ describe("an agent run against the scripted gateway", () => {
   it("applies no operation of a batch in which one is refused", async () => {
     const { editor, instance, context, blocks } = openNote();
     standIn().gateway.load({
-      fixtures: [edit([{ type: "replace", target: blocks[1].target, content: "<p>改</p>" }, { type: "replace", target: "zzzzzz", content: "<p>x</p>" }]), answer("没能修改。")],
+      fixtures: [
+        edit([
+          { type: "replace", target: blocks[1].target, content: "<p>改</p>" },
+          { type: "replace", target: "zzzzzz", content: "<p>x</p>" },
+        ]),
+        answer("没能修改。"),
+      ],
     });
-    await expect(runEditorAgent({ instruction: "改第二段", editor: instance, context })).resolves.toEqual({ summary: "没能修改。", edited: false, previewed: false });
+    await expect(runEditorAgent({ instruction: "改第二段", editor: instance, context })).resolves.toEqual({
+      summary: "没能修改。",
+      edited: false,
+      previewed: false,
+    });
     expect(editor.getHTML()).toBe(NOTE);
   });
 
   it("recovers from one failed request through its retry", async () => {
     const { instance, context } = openNote();
     standIn().gateway.load({ faults: [{ fault: "http-500" }], fixtures: [answer("无需修改。")] });
-    await expect(runEditorAgent({ instruction: "检查一下", editor: instance, context })).resolves.toEqual({ summary: "无需修改。", edited: false, previewed: false });
+    await expect(runEditorAgent({ instruction: "检查一下", editor: instance, context })).resolves.toEqual({
+      summary: "无需修改。",
+      edited: false,
+      previewed: false,
+    });
   });
 
   it("takes a malformed reply as plain text and changes nothing", async () => {
@@ -154,14 +178,43 @@ describe("an agent run against the scripted gateway", () => {
     const { instance, context } = openNote();
     const controller = new AbortController();
     controller.abort();
-    await expect(runEditorAgent({ instruction: "整理", editor: instance, context, abortSignal: controller.signal })).resolves.toEqual({ summary: "", edited: false, previewed: false });
+    await expect(runEditorAgent({ instruction: "整理", editor: instance, context, abortSignal: controller.signal })).resolves.toEqual({
+      summary: "",
+      edited: false,
+      previewed: false,
+    });
     expect(standIn().gateway.requests).toHaveLength(0);
   });
 
   it("passes a connection cut mid-answer on, the note unchanged", async () => {
     const { editor, instance, context, blocks } = openNote();
     // A model host that sends half of a tool call answer and drops the connection.
-    const reply = JSON.stringify({ id: "c1", object: "chat.completion", created: 1, model: "plumo-flash", choices: [{ index: 0, finish_reason: "tool_calls", message: { role: "assistant", content: null, tool_calls: [{ id: "t1", type: "function", function: { name: "tiptapEdit", arguments: JSON.stringify({ operations: [{ type: "replace", target: blocks[1].target, content: "<p>改</p>" }] }) } }] } }] });
+    const reply = JSON.stringify({
+      id: "c1",
+      object: "chat.completion",
+      created: 1,
+      model: "plumo-flash",
+      choices: [
+        {
+          index: 0,
+          finish_reason: "tool_calls",
+          message: {
+            role: "assistant",
+            content: null,
+            tool_calls: [
+              {
+                id: "t1",
+                type: "function",
+                function: {
+                  name: "tiptapEdit",
+                  arguments: JSON.stringify({ operations: [{ type: "replace", target: blocks[1].target, content: "<p>改</p>" }] }),
+                },
+              },
+            ],
+          },
+        },
+      ],
+    });
     let hits = 0;
     const cutter = http.createServer((req, res) => {
       req.resume();

@@ -19,11 +19,18 @@ const SELECTION_WORDS = /选中|选区|所选|selected\s*(?:text|content)|select
 const DOCUMENT_WORDS = /全文|整篇|整份|(?:整个|这篇)(?:笔记|文档)|(?:whole|entire|this)\s+(?:note|document)/i;
 const SECTION_WORDS = /本节|本章|本段|这段|(?:当前|这个)(?:章节|标题|小节|段落|段)|heading|section|chapter|current\s+paragraph/i;
 
-export function resolveEditorAgentScope({ instruction, selectionRange }: { instruction: string; selectionRange?: { from: number; to: number } | null }): EditorAgentScope {
+export function resolveEditorAgentScope({
+  instruction,
+  selectionRange,
+}: {
+  instruction: string;
+  selectionRange?: { from: number; to: number } | null;
+}): EditorAgentScope {
   if (SELECTION_WORDS.test(instruction)) return "selection";
   if (DOCUMENT_WORDS.test(instruction)) return "document";
   if (SECTION_WORDS.test(instruction)) return "section";
-  const hasSelection = !!selectionRange && Number.isFinite(selectionRange.from) && Number.isFinite(selectionRange.to) && selectionRange.from !== selectionRange.to;
+  const hasSelection =
+    !!selectionRange && Number.isFinite(selectionRange.from) && Number.isFinite(selectionRange.to) && selectionRange.from !== selectionRange.to;
   return hasSelection ? "selection" : "document";
 }
 
@@ -32,7 +39,8 @@ export const EDITOR_AGENT_CONTEXT_UNREADABLE = "无法读取当前编辑位置�
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
 
 export function normalizeEditorAgentContext(value: unknown): EditorAgentContext {
-  if (isPlainObject(value) && value.success === true && present(value.revision) && present(value.selection) && present(value.scope)) return value as EditorAgentContext;
+  if (isPlainObject(value) && value.success === true && present(value.revision) && present(value.selection) && present(value.scope))
+    return value as EditorAgentContext;
   const error = isPlainObject(value) && value.error !== undefined && value.error !== null ? String(value.error) : "";
   throw new Error(error || EDITOR_AGENT_CONTEXT_UNREADABLE);
 }
@@ -67,7 +75,7 @@ function buildEditorAgentInstructions(): string {
       "编辑规则（非常重要）：",
       TIPTAP_AI_EDIT_WIRE_FORMAT_SPEC,
       "- 默认只改需要改的节点。用户说「在最后加入 / 末尾添加 / append」时：",
-      '  只用一个 operation：type=insertAfter，target=doc，content 为 HTML；或 insertAfter 最后一个 target。禁止 replace 已有段落，禁止整篇重写。',
+      "  只用一个 operation：type=insertAfter，target=doc，content 为 HTML；或 insertAfter 最后一个 target。禁止 replace 已有段落，禁止整篇重写。",
       "- 只有用户明确要求「重写全文 / 整篇替换」时，才允许 target=doc + type=replace。",
       '- 待办只能写成任务列表 HTML（<ul data-type="taskList">），不要写 markdown 的 "- [ ]"。',
       '- 优先级用属性 data-priority="high|medium|low"，不要写 "[#A]"、"[#B]"、"[#C]"。',

@@ -39,7 +39,12 @@ describe("the agent panel's run", () => {
     const { editor, runner, panel, history, blocks } = setup();
     standIn().gateway.load({
       fixtures: [
-        { reply: { toolCalls: [{ name: "tiptapEdit", arguments: { operations: [{ type: "replace", target: blocks[1].target, content: "<p>第二段已改。</p>" }] } }] }, times: 1 },
+        {
+          reply: {
+            toolCalls: [{ name: "tiptapEdit", arguments: { operations: [{ type: "replace", target: blocks[1].target, content: "<p>第二段已改。</p>" }] } }],
+          },
+          times: 1,
+        },
         { reply: { text: "已修改第二段。" } },
       ],
     });

@@ -49,7 +49,9 @@ export function toTiptapAiReadView(answer: Json): Json {
   const detail = readDetailOf(answer.detail);
   const cursor = answer.nextCursor;
   const nextCursor =
-    isPlainObject(cursor) && Object.keys(cursor).length > 0 ? compact({ from: cursor.from, textOffset: cursor.textOffset, revision: revisionOf(cursor), reason: cursor.reason }) : null;
+    isPlainObject(cursor) && Object.keys(cursor).length > 0
+      ? compact({ from: cursor.from, textOffset: cursor.textOffset, revision: revisionOf(cursor), reason: cursor.reason })
+      : null;
   // The selection belongs to the first page only; an html page spends its budget on markup instead.
   const firstPage = answer.from === 0 && answer.textOffset === 0 && detail !== "html";
   return compact({
@@ -85,7 +87,11 @@ export function toTiptapAiReadSelectionView(answer: Json): Json {
 
 function targetEntry(entry: Json): Json {
   const target = entry.target ?? entry.nodeHash;
-  return compact({ target: target === "" ? undefined : target, type: entry.type === "" ? undefined : entry.type, textHash: entry.textHash === "" ? undefined : entry.textHash });
+  return compact({
+    target: target === "" ? undefined : target,
+    type: entry.type === "" ? undefined : entry.type,
+    textHash: entry.textHash === "" ? undefined : entry.textHash,
+  });
 }
 
 function updatedTargetsOf(answer: Json): Json[] {

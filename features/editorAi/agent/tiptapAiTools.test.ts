@@ -40,7 +40,10 @@ describe("the editor AI tools on a live page", () => {
     expect(blocks.map((block) => block.text)).toEqual(["一", "二"]);
     expect(blocks[0]).not.toHaveProperty("textOffset");
     expect(blocks[0]).not.toHaveProperty("html");
-    const edit = await call(tools, "tiptapEdit", { operations: [{ type: "replace", target: blocks[1].target, content: "<p>贰</p>" }], revision: read.revision });
+    const edit = await call(tools, "tiptapEdit", {
+      operations: [{ type: "replace", target: blocks[1].target, content: "<p>贰</p>" }],
+      revision: read.revision,
+    });
     expect(edit).toMatchObject({ success: true, applied: 1 });
     expect(edit.revision).not.toBe(read.revision);
     expect(editor.getHTML()).toBe("<p>一</p><p>贰</p>");
@@ -52,7 +55,12 @@ describe("the editor AI tools on a live page", () => {
     const { editor, instance } = page("<p>一</p><p>二</p>");
     const onEdited = vi.fn();
     const tools = createTiptapAiTools(instance, { onEdited });
-    const view = await call(tools, "tiptapEdit", { operations: [{ type: "replace", target: "doc", content: "<p>x</p>" }, { type: "insertAfter", target: "doc", content: "<p>y</p>" }] });
+    const view = await call(tools, "tiptapEdit", {
+      operations: [
+        { type: "replace", target: "doc", content: "<p>x</p>" },
+        { type: "insertAfter", target: "doc", content: "<p>y</p>" },
+      ],
+    });
     expect(view).toEqual({ success: false, error: "整篇 replace 不能与其他 operation 同批执行", revision: expect.any(String) });
     expect(editor.getHTML()).toBe("<p>一</p><p>二</p>");
     expect(onEdited).not.toHaveBeenCalled();
@@ -102,15 +110,47 @@ describe("tool failures without a page answer", () => {
 
   it("counts an edit answer whose success is not the boolean true as a failure", async () => {
     const onEdited = vi.fn();
-    const tools = createTiptapAiTools(fakeEditorInstance({}, { tiptapAiEdit: async () => ({ success: "true", revision: "r1", error: "未应用" }) }), { onEdited });
-    expect(await call(tools, "tiptapEdit", { operations: [{ type: "insertAfter", target: "doc", content: "<p>x</p>" }] })).toEqual({ success: false, error: "未应用", revision: "r1" });
+    const tools = createTiptapAiTools(fakeEditorInstance({}, { tiptapAiEdit: async () => ({ success: "true", revision: "r1", error: "未应用" }) }), {
+      onEdited,
+    });
+    expect(await call(tools, "tiptapEdit", { operations: [{ type: "insertAfter", target: "doc", content: "<p>x</p>" }] })).toEqual({
+      success: false,
+      error: "未应用",
+      revision: "r1",
+    });
     expect(onEdited).not.toHaveBeenCalled();
   });
 });
 
 describe("model views", () => {
-  const block = (over: Record<string, unknown> = {}) => ({ target: "abc123", type: "paragraph", level: null, text: "正文", textOffset: 0, textLength: 2, textHash: "h", html: "<p>正文</p>", htmlLength: 9, isHtmlTruncated: false, isTextTruncated: false, ...over });
-  const answer = (over: Record<string, unknown> = {}) => ({ success: true, revision: "rev", from: 0, textOffset: 0, totalNodeCount: 1, totalCharCount: 2, content: [block()], nextCursor: null, detail: "text", isTruncated: false, selection: { from: 1, to: 1 }, ...over });
+  const block = (over: Record<string, unknown> = {}) => ({
+    target: "abc123",
+    type: "paragraph",
+    level: null,
+    text: "正文",
+    textOffset: 0,
+    textLength: 2,
+    textHash: "h",
+    html: "<p>正文</p>",
+    htmlLength: 9,
+    isHtmlTruncated: false,
+    isTextTruncated: false,
+    ...over,
+  });
+  const answer = (over: Record<string, unknown> = {}) => ({
+    success: true,
+    revision: "rev",
+    from: 0,
+    textOffset: 0,
+    totalNodeCount: 1,
+    totalCharCount: 2,
+    content: [block()],
+    nextCursor: null,
+    detail: "text",
+    isTruncated: false,
+    selection: { from: 1, to: 1 },
+    ...over,
+  });
 
   it.each([
     ["the first text page", answer(), true],
@@ -123,7 +163,17 @@ describe("model views", () => {
 
   it("shows a non-zero text offset and html fields only in their modes", () => {
     const text = toTiptapAiReadView(answer({ content: [block({ textOffset: 6000 })] }));
-    expect((text.blocks as object[])[0]).toEqual({ target: "abc123", type: "paragraph", level: null, preview: "正文", text: "正文", textOffset: 6000, textLength: 2, textHash: "h", isTextTruncated: false });
+    expect((text.blocks as object[])[0]).toEqual({
+      target: "abc123",
+      type: "paragraph",
+      level: null,
+      preview: "正文",
+      text: "正文",
+      textOffset: 6000,
+      textLength: 2,
+      textHash: "h",
+      isTextTruncated: false,
+    });
     const html = toTiptapAiReadView(answer({ detail: "html" }));
     expect((html.blocks as object[])[0]).toMatchObject({ html: "<p>正文</p>", htmlLength: 9, isHtmlTruncated: false });
     expect((html.blocks as object[])[0]).not.toHaveProperty("text");
@@ -137,12 +187,34 @@ describe("model views", () => {
   });
 
   it("shows a block named twice in the updated targets once", () => {
-    const view = toTiptapAiEditView({ success: true, documentHash: "d", applied: 1, suggestionIds: ["s1"], updatedTargets: [{ target: "abc123", type: "paragraph", textHash: "t" }, { nodeHash: "abc123", type: "paragraph", textHash: "t" }, { nodeHash: "zzz999", type: "heading", textHash: "u" }] });
-    expect(view).toEqual({ success: true, revision: "d", applied: 1, suggestions: ["s1"], updatedTargets: [{ target: "abc123", type: "paragraph", textHash: "t" }, { target: "zzz999", type: "heading", textHash: "u" }] });
+    const view = toTiptapAiEditView({
+      success: true,
+      documentHash: "d",
+      applied: 1,
+      suggestionIds: ["s1"],
+      updatedTargets: [
+        { target: "abc123", type: "paragraph", textHash: "t" },
+        { nodeHash: "abc123", type: "paragraph", textHash: "t" },
+        { nodeHash: "zzz999", type: "heading", textHash: "u" },
+      ],
+    });
+    expect(view).toEqual({
+      success: true,
+      revision: "d",
+      applied: 1,
+      suggestions: ["s1"],
+      updatedTargets: [
+        { target: "abc123", type: "paragraph", textHash: "t" },
+        { target: "zzz999", type: "heading", textHash: "u" },
+      ],
+    });
   });
 
   it("derives the updated targets from the operation results when none are given", () => {
-    expect(toTiptapAiEditView({ success: true, revision: "r", applied: 2, suggestionIds: [], operationResults: [{ target: "doc" }, { target: "doc" }] }).updatedTargets).toEqual([{ target: "doc" }]);
+    expect(
+      toTiptapAiEditView({ success: true, revision: "r", applied: 2, suggestionIds: [], operationResults: [{ target: "doc" }, { target: "doc" }] })
+        .updatedTargets,
+    ).toEqual([{ target: "doc" }]);
   });
 });
 
@@ -167,7 +239,11 @@ describe("tool argument checking", () => {
 
   it("lets a cursor win over the start and keeps detail and targets", () => {
     const cursor = { from: 3, textOffset: 0, revision: "r" };
-    expect(normalizeTiptapReadInput({ continuation: cursor, from: 0, revision: "x", detail: "html", targets: ["abc123"] })).toEqual({ cursor, detail: "html", targets: ["abc123"] });
+    expect(normalizeTiptapReadInput({ continuation: cursor, from: 0, revision: "x", detail: "html", targets: ["abc123"] })).toEqual({
+      cursor,
+      detail: "html",
+      targets: ["abc123"],
+    });
     expect(normalizeTiptapReadInput({ from: 2, textOffset: null, revision: "r", detail: null })).toEqual({ from: 2, revision: "r" });
   });
 

@@ -156,7 +156,10 @@ export function createTiptapAiTools(editor: EditorBridgeInstance, options: Tipta
         const read = pageOperation(editor, "tiptapAiRead");
         if (!read) return unsupported("tiptapRead");
         const request = normalizeTiptapReadInput(input);
-        LOG.info("[TiptapAi] tiptapRead", { from: request.from ?? (isPlainObject(request.cursor) ? request.cursor.from : 0) ?? 0, hasCursor: isPlainObject(request.cursor) });
+        LOG.info("[TiptapAi] tiptapRead", {
+          from: request.from ?? (isPlainObject(request.cursor) ? request.cursor.from : 0) ?? 0,
+          hasCursor: isPlainObject(request.cursor),
+        });
         const answer = await read(request);
         return isPlainObject(answer) ? answer : {};
       });

@@ -70,14 +70,21 @@ describe("calendar dates", () => {
     const range = buildVisibleCalendarRange({ calendarMode: "week", weekIndex: 6, monthIndex: 6, weekPages: pages, monthPagesData: [] });
     expect(range.startDate).toEqual(day(2025, 5, 26));
     expect(range.endDate).toEqual(new Date(2025, 5, 15, 23, 59, 59, 999));
-    expect(buildVisibleCalendarRange({ calendarMode: "month", weekIndex: 6, monthIndex: 6, weekPages: pages, monthPagesData: [], today: day(2025, 1, 1) }).startDate).toEqual(day(2025, 1, 1));
+    expect(
+      buildVisibleCalendarRange({ calendarMode: "month", weekIndex: 6, monthIndex: 6, weekPages: pages, monthPagesData: [], today: day(2025, 1, 1) }).startDate,
+    ).toEqual(day(2025, 1, 1));
   });
 
   it("reads day rows and keys leniently", () => {
     expect(parseDateKey("2025-13-01")).toBeNull();
     expect(parseDateKey("")).toBeNull();
     expect(parseDateKey("2025-02-31")).toBe(day(2025, 3, 3).getTime());
-    const counts = buildIndicatorCountsFromRows([{ day: "2025-03-01", cnt: 2 }, { day: "x", cnt: 1 }, { day: "2025-03-02", count: "0" }, { day: "2025-03-01", note_count: 5 }]);
+    const counts = buildIndicatorCountsFromRows([
+      { day: "2025-03-01", cnt: 2 },
+      { day: "x", cnt: 1 },
+      { day: "2025-03-02", count: "0" },
+      { day: "2025-03-01", note_count: 5 },
+    ]);
     expect([...counts]).toEqual([[day(2025, 3, 1).getTime(), 5]]);
   });
 

@@ -165,7 +165,9 @@ export function buildWeekPages(today: Date): WeekDay[][] {
 }
 
 export function buildMonthPages(today: Date): MonthCell[][] {
-  return Array.from({ length: CALENDAR_PAGE_COUNT }, (_, page) => buildMonthCells(new Date(today.getFullYear(), today.getMonth() + page - CALENDAR_CENTER_PAGE, 1)));
+  return Array.from({ length: CALENDAR_PAGE_COUNT }, (_, page) =>
+    buildMonthCells(new Date(today.getFullYear(), today.getMonth() + page - CALENDAR_CENTER_PAGE, 1)),
+  );
 }
 
 export function buildVisibleCalendarRange({

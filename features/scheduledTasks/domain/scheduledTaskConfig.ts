@@ -241,7 +241,13 @@ export function getEditableScheduledTaskDraft(task: StoredScheduledTask | null |
   if (!startDate || (frequency !== "daily" && frequency !== "weekly" && frequency !== "monthly")) return null;
   const endDate = schedule.endDate == null ? null : parseDateKey(schedule.endDate);
   if (schedule.endDate != null && !endDate) return null;
-  const next: ScheduledTaskDraft = { ...draft, repeatValue: frequency, scheduleDate: startDate, hasNoEndTime: endDate === null, endDate: endDate ?? draft.endDate };
+  const next: ScheduledTaskDraft = {
+    ...draft,
+    repeatValue: frequency,
+    scheduleDate: startDate,
+    hasNoEndTime: endDate === null,
+    endDate: endDate ?? draft.endDate,
+  };
   if (frequency === "weekly") {
     const days = cleanWholeNumbers(schedule.weekdays, 1, 7);
     if (days.length !== 1) return null;

@@ -3,8 +3,7 @@ import type { ModelConfig } from "@/lib/ai/officialModels";
 import { trimText } from "@/lib/note/jsonValue";
 
 export type ScheduledTaskModelRef =
-  | { source: "official"; provider: string; modelId: string }
-  | { source: "user"; providerModelId: string; provider: string; modelId: string };
+  { source: "official"; provider: string; modelId: string } | { source: "user"; providerModelId: string; provider: string; modelId: string };
 
 export function normalizeScheduledTaskModelRef(value: unknown): ScheduledTaskModelRef | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;

@@ -2,12 +2,26 @@ import "@/test/eastOfUtc";
 
 import { describe, expect, it } from "vitest";
 
-import { hasScheduledRunAhead, isScheduledTaskSwitchOn, resolveScheduledTaskSwitchErrorMessage, resolveScheduledTaskSwitchStatus, SCHEDULED_TASK_NO_RUN_AHEAD } from "./scheduledTaskSwitch";
+import {
+  hasScheduledRunAhead,
+  isScheduledTaskSwitchOn,
+  resolveScheduledTaskSwitchErrorMessage,
+  resolveScheduledTaskSwitchStatus,
+  SCHEDULED_TASK_NO_RUN_AHEAD,
+} from "./scheduledTaskSwitch";
 
 // 2026-03-01 12:00 UTC: 20:00 in Shanghai, 07:00 in New York (before its clocks go forward on 8 March).
 const NOW = new Date("2026-03-01T12:00:00Z");
-const once = (date: string, time: string, timezone = "Asia/Shanghai") => ({ schedule_type: "once", schedule_config: JSON.stringify({ version: 1, date, time }), timezone });
-const until = (endDate: string | null, time = "09:00", timezone = "Asia/Shanghai") => ({ schedule_type: "recurrence", schedule_config: { version: 1, frequency: "daily", time, startDate: "2026-01-01", endDate }, timezone });
+const once = (date: string, time: string, timezone = "Asia/Shanghai") => ({
+  schedule_type: "once",
+  schedule_config: JSON.stringify({ version: 1, date, time }),
+  timezone,
+});
+const until = (endDate: string | null, time = "09:00", timezone = "Asia/Shanghai") => ({
+  schedule_type: "recurrence",
+  schedule_config: { version: 1, frequency: "daily", time, startDate: "2026-01-01", endDate },
+  timezone,
+});
 
 describe("whether a task still has a run ahead", () => {
   it.each([
@@ -28,11 +42,10 @@ describe("whether a task still has a run ahead", () => {
   it("switches between enabled and paused, and words its failures", () => {
     expect([resolveScheduledTaskSwitchStatus(true), resolveScheduledTaskSwitchStatus(false)]).toEqual(["enabled", "paused"]);
     expect(["enabled", "paused", "completed", "disabled", null].map(isScheduledTaskSwitchOn)).toEqual([true, false, false, false, false]);
-    expect([new Error(SCHEDULED_TASK_NO_RUN_AHEAD), new Error("SCHEDULED_TASK_NOT_FOUND"), new Error("NOT_LOGGED_IN"), "x"].map(resolveScheduledTaskSwitchErrorMessage)).toEqual([
-      "运行时间已过，请先编辑计划",
-      "定时任务不存在或已删除",
-      "请先登录",
-      "请稍后重试",
-    ]);
+    expect(
+      [new Error(SCHEDULED_TASK_NO_RUN_AHEAD), new Error("SCHEDULED_TASK_NOT_FOUND"), new Error("NOT_LOGGED_IN"), "x"].map(
+        resolveScheduledTaskSwitchErrorMessage,
+      ),
+    ).toEqual(["运行时间已过，请先编辑计划", "定时任务不存在或已删除", "请先登录", "请稍后重试"]);
   });
 });

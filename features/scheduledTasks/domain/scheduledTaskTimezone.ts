@@ -69,7 +69,15 @@ function formatterOf(zone: string): Intl.DateTimeFormat | null {
   if (!zoneFormatters.has(zone)) {
     let formatter: Intl.DateTimeFormat | null = null;
     try {
-      formatter = new Intl.DateTimeFormat("en-US", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+      formatter = new Intl.DateTimeFormat("en-US", {
+        timeZone: zone,
+        year: "numeric",
+        month: "2-digit",
+        day: "2-digit",
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+      });
     } catch {
       formatter = null;
     }
@@ -90,4 +98,5 @@ export function formatInstantInTimezone(instant: Date, timezone: unknown): strin
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
-export const formatLocalInstant = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+export const formatLocalInstant = (date: Date) =>
+  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;

@@ -5,7 +5,16 @@ import { describe, expect, it } from "vitest";
 import { parseStoredTaskItems } from "@/lib/note/storedTaskItems";
 import { createSeededRandom, type SeededRandom } from "@/test/fixtures/notes/seededRandom";
 
-import { buildFlattenedTasksFromRows, createTaskRowsReader, encodeNoteTaskRecords, type FlattenedTask, flattenTaskItems, normalizeNoteTags, parseCreatedAt, type TaskNoteRow } from "./taskRecords";
+import {
+  buildFlattenedTasksFromRows,
+  createTaskRowsReader,
+  encodeNoteTaskRecords,
+  type FlattenedTask,
+  flattenTaskItems,
+  normalizeNoteTags,
+  parseCreatedAt,
+  type TaskNoteRow,
+} from "./taskRecords";
 
 const TEXTS = ["买菜", "写周报 ", "  ", "", 'say "hi"', "a\\b", "line\nbreak", "tab\there", "😀 表情", "\u2028", "é"];
 const IDS = ["t1", "t2", " t3 ", "", "t1", "constructor"];
@@ -28,9 +37,16 @@ function inline(random: SeededRandom, depth: number): unknown {
     case 1:
       return { type: "text", text: random.pick(TEXTS), marks: random.chance(0.3) ? [{ type: "bold" }] : undefined };
     case 2:
-      return shuffled(random, [["type", "hashtag"], ["attrs", { label: random.pick(["工作", " 生活 ", "", 7]), id: "h" }], ...(random.chance(0.2) ? ([["content", [inline(random, depth + 1)]]] as [string, unknown][]) : [])]);
+      return shuffled(random, [
+        ["type", "hashtag"],
+        ["attrs", { label: random.pick(["工作", " 生活 ", "", 7]), id: "h" }],
+        ...(random.chance(0.2) ? ([["content", [inline(random, depth + 1)]]] as [string, unknown][]) : []),
+      ]);
     case 3:
-      return shuffled(random, [["type", random.pick(["time", "timeblock"])], ["attrs", { iso: random.pick(ISOS), displayFormat: random.pick(FORMATS), zone: 8 }]]);
+      return shuffled(random, [
+        ["type", random.pick(["time", "timeblock"])],
+        ["attrs", { iso: random.pick(ISOS), displayFormat: random.pick(FORMATS), zone: 8 }],
+      ]);
     case 4:
       return depth < 3 ? { type: "paragraph", content: [inline(random, depth + 1), inline(random, depth + 1)] } : { type: "text", text: "深" };
     case 5:
@@ -41,11 +57,19 @@ function inline(random: SeededRandom, depth: number): unknown {
 }
 
 function taskItem(random: SeededRandom, depth: number): unknown {
-  const attrs: [string, unknown][] = [["id", random.chance(0.8) ? random.pick(IDS) : undefined], ["checked", random.pick(CHECKED)], ["priority", random.pick(PRIORITIES)], ["dir", "ltr"]];
+  const attrs: [string, unknown][] = [
+    ["id", random.chance(0.8) ? random.pick(IDS) : undefined],
+    ["checked", random.pick(CHECKED)],
+    ["priority", random.pick(PRIORITIES)],
+    ["dir", "ltr"],
+  ];
   const content: unknown[] = [{ type: "paragraph", content: Array.from({ length: random.int(0, 3) }, () => inline(random, depth)) }];
   if (depth < 3 && random.chance(0.4)) content.push({ type: "taskList", content: Array.from({ length: random.int(1, 2) }, () => taskItem(random, depth + 1)) });
   if (depth < 3 && random.chance(0.1)) content.push(taskItem(random, depth + 1));
-  const entries: [string, unknown][] = [["attrs", shuffled(random, attrs)], ["content", content]];
+  const entries: [string, unknown][] = [
+    ["attrs", shuffled(random, attrs)],
+    ["content", content],
+  ];
   if (random.chance(0.8)) entries.push(["type", random.chance(0.9) ? "taskItem" : "listItem"]);
   if (random.chance(0.5)) entries.push(["id", random.pick(IDS)]);
   if (random.chance(0.3)) entries.push(["checked", random.pick(CHECKED)]);
@@ -88,7 +112,9 @@ function storedText(random: SeededRandom): string {
 function referenceRecords(rows: readonly TaskNoteRow[]): FlattenedTask[] {
   const perRow = rows.map((row) => {
     const items = parseStoredTaskItems(row.image_detail);
-    return items.length ? flattenTaskItems({ noteId: String(row.id), taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) }) : [];
+    return items.length
+      ? flattenTaskItems({ noteId: String(row.id), taskItems: items, createdAt: parseCreatedAt(row.created_at), noteTags: normalizeNoteTags(row.tags) })
+      : [];
   });
   return perRow.flat().sort((a, b) => b.createdAt - a.createdAt);
 }
@@ -110,7 +136,10 @@ describe("task records read straight from stored lists", () => {
   });
 
   it("read stored values that are no text as before", () => {
-    const values: TaskNoteRow[] = [{ id: "a", image_detail: [{ type: "taskItem", id: "x", checked: "1", attrs: undefined }] }, { id: "b", image_detail: { items: [{ attrs: { id: "y", checked: undefined } }] } }];
+    const values: TaskNoteRow[] = [
+      { id: "a", image_detail: [{ type: "taskItem", id: "x", checked: "1", attrs: undefined }] },
+      { id: "b", image_detail: { items: [{ attrs: { id: "y", checked: undefined } }] } },
+    ];
     expect(buildFlattenedTasksFromRows(values)).toStrictEqual(referenceRecords(values));
   });
 
@@ -134,7 +163,11 @@ describe("task records read straight from stored lists", () => {
     expect(heard.size).toBe(0);
   });
 
-  it.each([["not json", "{"], ["no list", "{}"], ["entries of other shapes", '[1, ["t1"], ["t2", "文字", 1, null, 0, null, null, {}]]']])("read kept records of %s as no tasks", (_name, records) => {
+  it.each([
+    ["not json", "{"],
+    ["no list", "{}"],
+    ["entries of other shapes", '[1, ["t1"], ["t2", "文字", 1, null, 0, null, null, {}]]'],
+  ])("read kept records of %s as no tasks", (_name, records) => {
     expect(buildFlattenedTasksFromRows([{ id: "n", image_detail: null, task_records: records }])).toEqual([]);
   });
 });

@@ -26,7 +26,16 @@ export interface TaskDayCard {
 
 export type TaskListItem =
   | { kind: "dayHeader"; id: string; dayKey: string; dayLabel: string; taskCount: number; isFirstGroup: boolean }
-  | { kind: "task"; id: string; dayKey: string; task: FlattenedTask; isFirstTaskInDay: boolean; isLastTaskInDay: boolean; isLastInGroup: boolean; hasTagFooter: boolean }
+  | {
+      kind: "task";
+      id: string;
+      dayKey: string;
+      task: FlattenedTask;
+      isFirstTaskInDay: boolean;
+      isLastTaskInDay: boolean;
+      isLastInGroup: boolean;
+      hasTagFooter: boolean;
+    }
   | { kind: "tagFooter"; id: string; dayKey: string; tags: string[]; isLastInGroup: true };
 
 const DAY_MS = 86_400_000;
@@ -105,7 +114,12 @@ export function compareTasksInDayGroup(a: FlattenedTask, b: FlattenedTask, range
   return b.createdAt - a.createdAt;
 }
 
-export function filterTasksForTasklist(tasks: readonly FlattenedTask[], taskStatus: string, taskTagFilter: readonly string[], taskDateRange?: TaskDateRange | null): FlattenedTask[] {
+export function filterTasksForTasklist(
+  tasks: readonly FlattenedTask[],
+  taskStatus: string,
+  taskTagFilter: readonly string[],
+  taskDateRange?: TaskDateRange | null,
+): FlattenedTask[] {
   const range = resolveTaskDateRange(taskDateRange);
   // Nothing to filter by: the list as it is, in a list of its own.
   if (taskStatus !== "completed" && taskStatus !== "uncompleted" && !taskTagFilter.length && !range) return tasks.slice();
@@ -297,7 +311,14 @@ export function buildTaskListItems(dayCards: readonly TaskDayCard[]): TaskListIt
   dayCards.forEach((card, cardIndex) => {
     const tags = collectCardTaskTags(card.tasks);
     const hasTagFooter = tags.length > 0;
-    items.push({ kind: "dayHeader", id: `${card.id}:header`, dayKey: card.dayKey, dayLabel: card.dayLabel, taskCount: card.tasks.length, isFirstGroup: cardIndex === 0 });
+    items.push({
+      kind: "dayHeader",
+      id: `${card.id}:header`,
+      dayKey: card.dayKey,
+      dayLabel: card.dayLabel,
+      taskCount: card.tasks.length,
+      isFirstGroup: cardIndex === 0,
+    });
     card.tasks.forEach((task, index) => {
       const last = index === card.tasks.length - 1;
       items.push({

@@ -5,7 +5,11 @@ import { describe, expect, it } from "vitest";
 import { buildTaskCards, compareTasksInDayGroup, formatDayLabel, formatWeekdayChipLabel, resolveTaskDateRange } from "./taskDays";
 import { flattenTaskItems, nextLocalDayStartMs, startOfLocalDayMs } from "./taskRecords";
 
-const item = (id: string, iso: string) => ({ type: "taskItem", attrs: { id }, content: [{ type: "paragraph", content: [{ type: "time", attrs: { iso, displayFormat: "datetime" } }] }] });
+const item = (id: string, iso: string) => ({
+  type: "taskItem",
+  attrs: { id },
+  content: [{ type: "paragraph", content: [{ type: "time", attrs: { iso, displayFormat: "datetime" } }] }],
+});
 
 describe("local days across a daylight-saving change", () => {
   const before = startOfLocalDayMs(new Date(2026, 2, 28, 12));
@@ -23,7 +27,11 @@ describe("local days across a daylight-saving change", () => {
   });
 
   it("groups tasks of the short day into its one card", () => {
-    const tasks = flattenTaskItems({ noteId: "n", createdAt: 0, taskItems: [item("a", "2026-03-29T00:30:00+01:00"), item("b", "2026-03-29T23:30:00+02:00"), item("c", "2026-03-30T00:10:00+02:00")] });
+    const tasks = flattenTaskItems({
+      noteId: "n",
+      createdAt: 0,
+      taskItems: [item("a", "2026-03-29T00:30:00+01:00"), item("b", "2026-03-29T23:30:00+02:00"), item("c", "2026-03-30T00:10:00+02:00")],
+    });
     expect(buildTaskCards(tasks, tasks, { todayStartMs: change }).map((card) => [card.dayKey, card.tasks.map((task) => task.taskId)])).toEqual([
       ["2026-03-29", ["a", "b"]],
       ["2026-03-30", ["c"]],
@@ -40,8 +48,16 @@ describe("the order of one day's tasks", () => {
   const day = new Date(2026, 2, 29, 12).getTime();
 
   it("puts unchecked first, then by time, untimed after timed, then the newer note", () => {
-    const older = flattenTaskItems({ noteId: "old", createdAt: day - 2000, taskItems: [timed("o-late", "2026-03-29T18:00:00+02:00"), timed("o-none", null), timed("o-done", "2026-03-29T08:00:00+02:00", true)] });
-    const newer = flattenTaskItems({ noteId: "new", createdAt: day - 1000, taskItems: [timed("n-none", null), timed("n-early", "2026-03-29T09:00:00+02:00"), timed("n-late", "2026-03-29T18:00:00+02:00")] });
+    const older = flattenTaskItems({
+      noteId: "old",
+      createdAt: day - 2000,
+      taskItems: [timed("o-late", "2026-03-29T18:00:00+02:00"), timed("o-none", null), timed("o-done", "2026-03-29T08:00:00+02:00", true)],
+    });
+    const newer = flattenTaskItems({
+      noteId: "new",
+      createdAt: day - 1000,
+      taskItems: [timed("n-none", null), timed("n-early", "2026-03-29T09:00:00+02:00"), timed("n-late", "2026-03-29T18:00:00+02:00")],
+    });
     // Untimed tasks fall on their note's day, which is this one too.
     const tasks = [...older, ...newer];
     const [card] = buildTaskCards(tasks, tasks, { todayStartMs: startOfLocalDayMs(day), taskStatus: "all" });

@@ -8,7 +8,15 @@ import { buildTaskNoteRowsQuery } from "@/database/helper/note/noteQueries";
 import { system } from "@/database/system";
 import { createTaskNote, hashtag, taskItem, text, time } from "@/test/taskNotes";
 
-import { buildTaskCards, buildTaskListItems, filterTasksForTasklist, formatDayLabel, formatTaskTimePoint, formatWeekdayChipLabel, resolveTaskDateRange } from "./taskDays";
+import {
+  buildTaskCards,
+  buildTaskListItems,
+  filterTasksForTasklist,
+  formatDayLabel,
+  formatTaskTimePoint,
+  formatWeekdayChipLabel,
+  resolveTaskDateRange,
+} from "./taskDays";
 import { buildFlattenedTasksFromRows, type FlattenedTask, startOfLocalDayMs } from "./taskRecords";
 
 let work: string;
@@ -23,9 +31,7 @@ beforeAll(async () => {
     [
       taskItem("w1", [text("写"), text("周报 "), hashtag("工作"), time("2026-03-05T10:00:00+08:00")], {
         priority: "high",
-        subtasks: [
-          taskItem("w1a", [text("收集数据"), time("2026-03-07T09:00:00+08:00")], { checked: true }),
-        ],
+        subtasks: [taskItem("w1a", [text("收集数据"), time("2026-03-07T09:00:00+08:00")], { checked: true })],
       }),
       taskItem("w2", [hashtag("工作"), hashtag("工作"), time("2026-03-04", "date")]),
     ],
@@ -45,7 +51,16 @@ describe("task records from note rows", () => {
     const tasks = buildFlattenedTasksFromRows(rows);
     expect(keysOf(tasks)).toEqual(["h1", "w1", "w1a", "w2"]);
     const [, w1, w1a, w2] = tasks;
-    expect(w1).toMatchObject({ noteId: work, text: "写周报", priority: "high", depth: 0, parentId: null, tags: ["工作"], noteTags: ["项目/季度", "工作"], startAt: null });
+    expect(w1).toMatchObject({
+      noteId: work,
+      text: "写周报",
+      priority: "high",
+      depth: 0,
+      parentId: null,
+      tags: ["工作"],
+      noteTags: ["项目/季度", "工作"],
+      startAt: null,
+    });
     expect(w1.dueAt).toEqual({ iso: "2026-03-05T10:00:00+08:00", displayFormat: "datetime" });
     expect(w1a).toMatchObject({ depth: 1, parentId: "w1", checked: true });
     expect(w2).toMatchObject({ text: "未命名任务", tags: ["工作", "工作"], dueAt: { iso: "2026-03-04", displayFormat: "date" } });
@@ -53,7 +68,22 @@ describe("task records from note rows", () => {
   });
 
   it("reads unreadable rows as no tasks, without throwing", () => {
-    const tasks = buildFlattenedTasksFromRows([{ id: "x", image_detail: "{bad" }, { image_detail: "[]" }, { id: 7, image_detail: JSON.stringify([{ type: "taskItem", attrs: { id: "a" }, content: [{ type: "taskList", content: [taskItem(null, [text("无 id")], { subtasks: [taskItem("lost", [text("随父项丢弃")])] })] }] }]), tags: "nope", created_at: "??" }]);
+    const tasks = buildFlattenedTasksFromRows([
+      { id: "x", image_detail: "{bad" },
+      { image_detail: "[]" },
+      {
+        id: 7,
+        image_detail: JSON.stringify([
+          {
+            type: "taskItem",
+            attrs: { id: "a" },
+            content: [{ type: "taskList", content: [taskItem(null, [text("无 id")], { subtasks: [taskItem("lost", [text("随父项丢弃")])] })] }],
+          },
+        ]),
+        tags: "nope",
+        created_at: "??",
+      },
+    ]);
     expect(tasks).toEqual([expect.objectContaining({ noteId: "7", taskId: "a", createdAt: 0, text: "未命名任务" })]);
     expect(tasks[0]).not.toHaveProperty("noteTags");
   });
@@ -103,11 +133,9 @@ describe("filters and day cards (UTC+8)", () => {
 
   it("lays cards out as rows with one tag footer per card", () => {
     const items = buildTaskListItems(buildTaskCards(all(), all(), { todayStartMs: today, taskStatus: "all" }));
-    expect(items.map((item) => `${item.kind}:${item.kind === "task" ? item.isLastInGroup : item.kind === "tagFooter" ? item.tags.join("|") : item.taskCount}`)).toEqual([
-      "dayHeader:2", "task:false", "task:false", "tagFooter:工作",
-      "dayHeader:1", "task:false", "tagFooter:工作",
-      "dayHeader:1", "task:true",
-    ]);
+    expect(
+      items.map((item) => `${item.kind}:${item.kind === "task" ? item.isLastInGroup : item.kind === "tagFooter" ? item.tags.join("|") : item.taskCount}`),
+    ).toEqual(["dayHeader:2", "task:false", "task:false", "tagFooter:工作", "dayHeader:1", "task:false", "tagFooter:工作", "dayHeader:1", "task:true"]);
     expect(items[1].id).toBe(`task-day-2026-03-05:${work}:w1`);
   });
 

@@ -115,7 +115,10 @@ export function normalizeNoteTags(value: unknown): string[] | undefined {
     }
   }
   if (!Array.isArray(list)) return undefined;
-  const tags = list.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.trim()).filter(Boolean);
+  const tags = list
+    .filter((entry): entry is string => typeof entry === "string")
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   return tags.length ? tags : undefined;
 }
 
@@ -269,17 +272,47 @@ function readOwnContent(node: unknown, own: OwnContent, textOpen: boolean): void
   if (Array.isArray(children)) for (let i = 0; i < children.length; i += 1) readOwnContent(children[i], own, readText);
 }
 
-function flattenInto(items: readonly unknown[], noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
+function flattenInto(
+  items: readonly unknown[],
+  noteId: string,
+  createdAt: number,
+  noteTags: string[] | undefined,
+  depth: number,
+  parentId: string | null,
+  out: FlattenedTask[],
+): void {
   for (const item of items) {
     if (!isPlainObject(item)) continue;
     const taskId = taskIdOf(item);
     if (!taskId) continue;
     const attrs = attrsOf(item);
-    pushTask(item.content, taskId, item.checked === true || attrs.checked === true, normalizeTaskPriority(attrs.priority), noteId, createdAt, noteTags, depth, parentId, out);
+    pushTask(
+      item.content,
+      taskId,
+      item.checked === true || attrs.checked === true,
+      normalizeTaskPriority(attrs.priority),
+      noteId,
+      createdAt,
+      noteTags,
+      depth,
+      parentId,
+      out,
+    );
   }
 }
 
-function pushTask(content: unknown, taskId: string, checked: boolean, priority: TaskPriority | null, noteId: string, createdAt: number, noteTags: string[] | undefined, depth: number, parentId: string | null, out: FlattenedTask[]): void {
+function pushTask(
+  content: unknown,
+  taskId: string,
+  checked: boolean,
+  priority: TaskPriority | null,
+  noteId: string,
+  createdAt: number,
+  noteTags: string[] | undefined,
+  depth: number,
+  parentId: string | null,
+  out: FlattenedTask[],
+): void {
   // Its parts are taken out of the scratch lists before the subtasks are read.
   const own = scratch;
   own.text = "";
@@ -452,7 +485,8 @@ export function createTaskRowsReader(onParsed?: ParsedTaskRows): (rows: readonly
       if (!noteId) continue;
       const known = cache.get(noteId);
       const gen = rowGen(row);
-      const same = known && (gen !== null ? known.gen === gen : known.imageDetail === row.image_detail) && known.tags === row.tags && known.createdAt === row.created_at;
+      const same =
+        known && (gen !== null ? known.gen === gen : known.imageDetail === row.image_detail) && known.tags === row.tags && known.createdAt === row.created_at;
       let tasks: FlattenedTask[];
       if (same) tasks = known.tasks;
       else {

@@ -48,7 +48,10 @@ export function computeDesiredReminders(tasks: readonly ReminderTask[], options:
   for (const task of tasks) {
     if (!task.noteId || !task.taskId || task.checked) continue;
     const text = (typeof task.text === "string" ? task.text.trim() : "") || UNTITLED_TASK_TEXT;
-    for (const [kind, point] of [["start", task.startAt], ["due", task.dueAt]] as const) {
+    for (const [kind, point] of [
+      ["start", task.startAt],
+      ["due", task.dueAt],
+    ] as const) {
       if (!isConcreteTaskTimePoint(point)) continue;
       const fireAtMs = Date.parse(point.iso);
       if (!Number.isFinite(fireAtMs) || fireAtMs <= nowMs) continue;

@@ -11,7 +11,12 @@ import { AgentCore, type AgentCoreConfig } from "./agentCore";
 import type { AgentEvent, AgentUsage } from "./agentEvents";
 import { AgentRunMetricsCollector } from "./agentRunMetrics";
 import { PI_CORE_BUSY_MESSAGE } from "./piCoreRunLifecycle";
-import { CHAT_MODE_HTTP_BLOCK_REASON, compileMobileToolOperationPolicies, createMobileModeToolCallAuthorizer, createMobileToolApprovalResolver } from "./toolApprovalPolicy";
+import {
+  CHAT_MODE_HTTP_BLOCK_REASON,
+  compileMobileToolOperationPolicies,
+  createMobileModeToolCallAuthorizer,
+  createMobileToolApprovalResolver,
+} from "./toolApprovalPolicy";
 
 const standIn = withSignedInApp();
 
@@ -87,7 +92,8 @@ async function collect(stream: ReadableStream<UIMessageChunk>) {
   return { chunks, message };
 }
 
-const loopEvents = (events: AgentEvent[]) => events.filter((event) => !event.type.startsWith("tool_")).map((event) => ("turnIndex" in event ? `${event.type}:${event.turnIndex}` : event.type));
+const loopEvents = (events: AgentEvent[]) =>
+  events.filter((event) => !event.type.startsWith("tool_")).map((event) => ("turnIndex" in event ? `${event.type}:${event.turnIndex}` : event.type));
 const answerText = (message: UIMessage | undefined) => (message?.parts ?? []).flatMap((part) => (part.type === "text" ? [part.text] : [])).join("");
 
 describe("AgentCore over the scripted gateway", () => {
@@ -108,7 +114,10 @@ describe("AgentCore over the scripted gateway", () => {
     expect(chunks.filter((chunk) => chunk.type === "start")).toHaveLength(1);
     expect(chunks.filter((chunk) => chunk.type === "finish")).toHaveLength(1);
     expect(answerText(message)).toBe("你有一篇旅行计划。");
-    expect(message?.parts.filter((part) => part.type.startsWith("tool-")).map((part) => (part as { state: string }).state)).toEqual(["output-available", "output-available"]);
+    expect(message?.parts.filter((part) => part.type.startsWith("tool-")).map((part) => (part as { state: string }).state)).toEqual([
+      "output-available",
+      "output-available",
+    ]);
     expect(loopEvents(events)).toEqual([
       "agent_start",
       ...[0, 1, 2].flatMap((turn) => [`turn_start:${turn}`, `provider_settled:${turn}`, `turn_end:${turn}`]),
@@ -128,7 +137,9 @@ describe("AgentCore over the scripted gateway", () => {
   });
 
   it("hands a tool's thrown error to the model, which answers on", async () => {
-    standIn().gateway.load({ fixtures: [{ reply: { toolCalls: [{ name: "searchNotes", arguments: { query: "x" } }] }, times: 1 }, { reply: { text: "搜索失败了。" } }] });
+    standIn().gateway.load({
+      fixtures: [{ reply: { toolCalls: [{ name: "searchNotes", arguments: { query: "x" } }] }, times: 1 }, { reply: { text: "搜索失败了。" } }],
+    });
     const { agent, events, metrics } = makeAgent(
       noteTools([], {
         searchNotes: () => {
@@ -146,7 +157,9 @@ describe("AgentCore over the scripted gateway", () => {
 
   it("ends a run that keeps calling tools at the step limit, or at the same call repeated", async () => {
     standIn().gateway.load({ fixtures: [{ reply: { toolCalls: [{ name: "searchNotes", arguments: { query: "又一次" } }] } }] });
-    const limited = makeAgent(noteTools([]), { execution: { maxSteps: 2, logStepFinish: false, stopOnTokenBudget: false, stopOnRepeatedToolCalls: false, repairInvalidToolCalls: false } });
+    const limited = makeAgent(noteTools([]), {
+      execution: { maxSteps: 2, logStepFinish: false, stopOnTokenBudget: false, stopOnRepeatedToolCalls: false, repairInvalidToolCalls: false },
+    });
     await collect(await limited.agent.streamUI({ uiMessages: question("循环") }));
     expect(limited.agent.terminationReason).toBe("max-steps");
     expect(standIn().gateway.requests).toHaveLength(2);
@@ -156,7 +169,10 @@ describe("AgentCore over the scripted gateway", () => {
     await collect(await repeated.agent.streamUI({ uiMessages: question("循环") }));
     expect(repeated.agent.terminationReason).toBe("repeated-tool-call");
     expect(repeated.metrics.snapshot()).toMatchObject({ providerTurnCount: 3, finishReason: "tool-calls" });
-    expect(warn).toHaveBeenCalledWith("[SafetyStop] agent loop stopped before task completion", expect.objectContaining({ reason: "repeated-tool-call", stepCount: 3 }));
+    expect(warn).toHaveBeenCalledWith(
+      "[SafetyStop] agent loop stopped before task completion",
+      expect.objectContaining({ reason: "repeated-tool-call", stepCount: 3 }),
+    );
     warn.mockRestore();
   });
 
@@ -171,12 +187,19 @@ describe("AgentCore over the scripted gateway", () => {
     expect(standIn().gateway.requests.map((request) => request.prompt)).toEqual(["很长的问题", "压缩后的问题"]);
     expect(answerText(message)).toBe("压缩后的回答");
     expect(loopEvents(events).filter((type) => type.startsWith("turn_start"))).toEqual(["turn_start:0", "turn_start:0"]);
-    expect(warn).toHaveBeenCalledWith("[AgentCore] recovered from provider context overflow", { sessionId: "thread-1", finishReason: "length", inputTokens: expect.any(Number), outputTokens: 0 });
+    expect(warn).toHaveBeenCalledWith("[AgentCore] recovered from provider context overflow", {
+      sessionId: "thread-1",
+      finishReason: "length",
+      inputTokens: expect.any(Number),
+      outputTokens: 0,
+    });
     warn.mockRestore();
   });
 
   it("does not replay a run once a tool that is not replay-safe has started", async () => {
-    standIn().gateway.load({ fixtures: [{ reply: { toolCalls: [{ name: "readNote", arguments: { noteId: "n1" } }] }, times: 1 }, { reply: { text: "", finishReason: "length" } }] });
+    standIn().gateway.load({
+      fixtures: [{ reply: { toolCalls: [{ name: "readNote", arguments: { noteId: "n1" } }] }, times: 1 }, { reply: { text: "", finishReason: "length" } }],
+    });
     const contextRecovery = vi.fn(async () => question("不应重放"));
     const { agent } = makeAgent(noteTools([]), { contextRecovery, toolOperationPolicies: { readNote: { allowExecution: true, replayPolicy: "never" } } });
     await collect(await agent.streamUI({ uiMessages: question("读一下") }));
@@ -204,7 +227,11 @@ describe("AgentCore over the scripted gateway", () => {
     standIn().gateway.load({ fixtures: [{ reply: { text: "好的" } }] });
     const history: UIMessage[] = [
       { id: "u0", role: "user", parts: [{ type: "text", text: "之前" }] },
-      { id: "a0", role: "assistant", parts: [{ type: "tool-oldTool", toolCallId: "c0", state: "output-available", input: { a: 1 }, output: { ok: true } } as UIMessage["parts"][number]] },
+      {
+        id: "a0",
+        role: "assistant",
+        parts: [{ type: "tool-oldTool", toolCallId: "c0", state: "output-available", input: { a: 1 }, output: { ok: true } } as UIMessage["parts"][number]],
+      },
       ...question("现在"),
     ];
     const { agent } = makeAgent(noteTools([]), { activeToolNames: ["readNote", "readNote", "missing"] });
@@ -216,7 +243,19 @@ describe("AgentCore over the scripted gateway", () => {
     standIn().gateway.load({ fixtures: [{ reply: { text: "好的" } }] });
     const history: UIMessage[] = [
       { id: "u0", role: "user", parts: [{ type: "text", text: "之前" }] },
-      { id: "a0", role: "assistant", parts: [{ type: "tool-readNote", toolCallId: "c0", state: "output-available", input: { noteId: "n1" }, output: { legacyTitle: "旧" } } as UIMessage["parts"][number]] },
+      {
+        id: "a0",
+        role: "assistant",
+        parts: [
+          {
+            type: "tool-readNote",
+            toolCallId: "c0",
+            state: "output-available",
+            input: { noteId: "n1" },
+            output: { legacyTitle: "旧" },
+          } as UIMessage["parts"][number],
+        ],
+      },
       ...question("现在"),
     ];
     const tools = noteTools([]);
@@ -277,14 +316,21 @@ describe("AgentCore over the scripted gateway", () => {
   it("holds a call the approval rules send to the user, and tells the model a call the mode blocks", async () => {
     standIn().gateway.load({
       fixtures: [
-        { match: { promptIncludes: "删除" }, reply: { toolCalls: [{ name: "httpRequest", arguments: { url: "https://api.example.com/x", method: "DELETE" } }] }, times: 1 },
+        {
+          match: { promptIncludes: "删除" },
+          reply: { toolCalls: [{ name: "httpRequest", arguments: { url: "https://api.example.com/x", method: "DELETE" } }] },
+          times: 1,
+        },
         { match: { promptIncludes: "删除" }, reply: { text: "聊天模式不能删除。" } },
         { match: { promptIncludes: "上传" }, reply: { toolCalls: [{ name: "mcp__drive__upload", arguments: {} }] } },
       ],
     });
     const requests: string[] = [];
     const tools: ToolSet = {
-      httpRequest: tool({ inputSchema: z.object({ url: z.string(), method: z.string().optional() }), execute: async ({ method }) => void requests.push(method ?? "GET") }),
+      httpRequest: tool({
+        inputSchema: z.object({ url: z.string(), method: z.string().optional() }),
+        execute: async ({ method }) => void requests.push(method ?? "GET"),
+      }),
       mcp__drive__upload: tool({ inputSchema: z.object({}), execute: async () => void requests.push("upload") }),
     };
     const manifests = [
@@ -293,10 +339,16 @@ describe("AgentCore over the scripted gateway", () => {
     ];
     const chat = makeAgent(tools, { modeAuthorizer: createMobileModeToolCallAuthorizer("chat"), approvalResolver: () => "not-applicable" });
     const blocked = await collect(await chat.agent.streamUI({ uiMessages: question("删除这个资源") }));
-    expect(blocked.message?.parts.find((part) => part.type === "tool-httpRequest")).toMatchObject({ state: "output-error", errorText: CHAT_MODE_HTTP_BLOCK_REASON });
+    expect(blocked.message?.parts.find((part) => part.type === "tool-httpRequest")).toMatchObject({
+      state: "output-error",
+      errorText: CHAT_MODE_HTTP_BLOCK_REASON,
+    });
     expect(answerText(blocked.message)).toBe("聊天模式不能删除。");
 
-    const task = makeAgent(tools, { approvalResolver: createMobileToolApprovalResolver(manifests), toolOperationPolicies: compileMobileToolOperationPolicies(manifests) });
+    const task = makeAgent(tools, {
+      approvalResolver: createMobileToolApprovalResolver(manifests),
+      toolOperationPolicies: compileMobileToolOperationPolicies(manifests),
+    });
     const waiting = await collect(await task.agent.streamUI({ uiMessages: question("上传文件") }));
     expect(waiting.message?.parts.find((part) => part.type === "tool-mcp__drive__upload")).toMatchObject({ state: "approval-requested" });
     expect(task.agent.terminationReason).toBe("natural");

@@ -1,16 +1,7 @@
 // The agent of one prepared conversation turn: validates the conversation, runs the turn loop over the
 // model with the session's tools, reports agent events, tracks tool operations and recovers once from
 // a context overflow.
-import type {
-  FlexibleSchema,
-  LanguageModel,
-  ModelMessage,
-  StepResult,
-  ToolSet,
-  UIMessage,
-  UIMessageChunk,
-  UIMessageStreamOnEndCallback,
-} from "ai";
+import type { FlexibleSchema, LanguageModel, ModelMessage, StepResult, ToolSet, UIMessage, UIMessageChunk, UIMessageStreamOnEndCallback } from "ai";
 
 import { loadAiSdk, tool, type AiSdk } from "@/lib/ai/aiSdk";
 import { LOG } from "@/lib/log/logger";
@@ -20,7 +11,15 @@ import { isAgentToolEvent } from "./agentEvents";
 import { aggregatePiStepUsage, cacheHitRatio, extractCacheUsage, toProviderSettledEvent } from "./agentUsage";
 import { shouldRetryMobileContextOverflow } from "./contextOverflow";
 import { PiCoreRunLifecycle } from "./piCoreRunLifecycle";
-import { createPiCoreTurnLoop, type PiCoreLoopState, type PiProviderCall, type PiProviderCallHooks, type PiProviderStep, type PiRecoverableFailureContext, type PiRecoveryResult } from "./piCoreTurnLoop";
+import {
+  createPiCoreTurnLoop,
+  type PiCoreLoopState,
+  type PiProviderCall,
+  type PiProviderCallHooks,
+  type PiProviderStep,
+  type PiRecoverableFailureContext,
+  type PiRecoveryResult,
+} from "./piCoreTurnLoop";
 import { streamProviderTurn, type ProviderTurn, type ProviderTurnSettings } from "./providerTurn";
 import { createSafetyStopResolver, resolveAgentTokenBudget } from "./safetyStop";
 import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary, type ToolOperationBoundaryInput } from "./toolOperationBoundary";
@@ -277,7 +276,8 @@ export class AgentCore {
   /** What every provider turn of one run calls its tools with: the same for each turn, so made once. */
   private createRunTools(observer: AgentEventObserver): RunTools {
     const tools = this.createOperationToolSet(observer);
-    const toolsContext = this.config.toolContext === undefined ? undefined : Object.fromEntries(Object.keys(tools).map((name) => [name, this.config.toolContext]));
+    const toolsContext =
+      this.config.toolContext === undefined ? undefined : Object.fromEntries(Object.keys(tools).map((name) => [name, this.config.toolContext]));
     return { tools, callbacks: this.createOperationCallbacks(observer), toolsContext };
   }
 
@@ -293,9 +293,19 @@ export class AgentCore {
   }
 
   /** What the session's step preparation sets for the turn about to run. */
-  private async prepareTurn(state: PiCoreLoopState<AgentStepResult>, activeToolNamesByStep: Map<number, string[]>, configuredPrepareStep: AgentPrepareStep | undefined) {
+  private async prepareTurn(
+    state: PiCoreLoopState<AgentStepResult>,
+    activeToolNamesByStep: Map<number, string[]>,
+    configuredPrepareStep: AgentPrepareStep | undefined,
+  ) {
     const prepared =
-      (await configuredPrepareStep?.({ messages: state.messages, steps: state.steps, stepNumber: state.turnIndex, activeToolNames: state.activeToolNames, runtimeContext: this.config.toolContext })) ?? {};
+      (await configuredPrepareStep?.({
+        messages: state.messages,
+        steps: state.steps,
+        stepNumber: state.turnIndex,
+        activeToolNames: state.activeToolNames,
+        runtimeContext: this.config.toolContext,
+      })) ?? {};
     const activeTools = prepared.activeTools ?? state.activeToolNames;
     if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
     return {
@@ -411,7 +421,8 @@ export class AgentCore {
     const onStepEnd: NonNullable<ProviderTurnSettings["onStepEnd"]> = async (event) => {
       const step = event as AgentStepResult;
       // An aborted call's turn keeps only its own messages, as a call of one turn does.
-      const ran = event.stepNumber === 0 && approvedResults.length > 0 && !abortSignal.aborted ? [...approvedResults, ...step.response.messages] : step.response.messages;
+      const ran =
+        event.stepNumber === 0 && approvedResults.length > 0 && !abortSignal.aborted ? [...approvedResults, ...step.response.messages] : step.response.messages;
       goOn = await hooks.afterTurn(step, ran, step.finishReason);
     };
     const { turn, stream, errorOf, unsettledError } = await this.streamTurns({
@@ -490,7 +501,15 @@ export class AgentCore {
       onTurnStart: async (state) => {
         if (isCurrent()) await this.notifyEvent({ type: "turn_start", turnIndex: state.turnIndex });
       },
-      createStep: (state) => this.createProviderStep({ state, configuredPrepareStep: this.config.prepareStep, activeToolNamesByStep, options: request.options, abortSignal, runTools }),
+      createStep: (state) =>
+        this.createProviderStep({
+          state,
+          configuredPrepareStep: this.config.prepareStep,
+          activeToolNamesByStep,
+          options: request.options,
+          abortSignal,
+          runTools,
+        }),
       ...(this.needsCallPerTurn()
         ? {}
         : { createCall: (state, hooks) => this.createProviderCall({ state, hooks, activeToolNamesByStep, options: request.options, abortSignal, runTools }) }),

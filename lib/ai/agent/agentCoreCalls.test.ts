@@ -20,9 +20,21 @@ withSignedInApp();
 
 const usage = { inputTokens: { total: 12, noCache: 12, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 3, text: 3, reasoning: 0 } };
 const finish = (unified: "stop" | "tool-calls"): LanguageModelV4StreamPart => ({ type: "finish", finishReason: { unified, raw: unified }, usage });
-const answer = (text: string): LanguageModelV4StreamPart[] => [{ type: "text-start", id: "t" }, { type: "text-delta", id: "t", delta: text }, { type: "text-end", id: "t" }, finish("stop")];
-const call = (id: string, toolName: string, input: unknown): LanguageModelV4StreamPart[] => [{ type: "tool-call", toolCallId: id, toolName, input: JSON.stringify(input) }, finish("tool-calls")];
-const reasoning = (text: string): LanguageModelV4StreamPart[] => [{ type: "reasoning-start", id: "r" }, { type: "reasoning-delta", id: "r", delta: text }, { type: "reasoning-end", id: "r" }];
+const answer = (text: string): LanguageModelV4StreamPart[] => [
+  { type: "text-start", id: "t" },
+  { type: "text-delta", id: "t", delta: text },
+  { type: "text-end", id: "t" },
+  finish("stop"),
+];
+const call = (id: string, toolName: string, input: unknown): LanguageModelV4StreamPart[] => [
+  { type: "tool-call", toolCallId: id, toolName, input: JSON.stringify(input) },
+  finish("tool-calls"),
+];
+const reasoning = (text: string): LanguageModelV4StreamPart[] => [
+  { type: "reasoning-start", id: "r" },
+  { type: "reasoning-delta", id: "r", delta: text },
+  { type: "reasoning-end", id: "r" },
+];
 
 type Turn = LanguageModelV4StreamPart[] | Error | "refused";
 
@@ -90,7 +102,12 @@ function partsInOrder<T>(chunks: UIMessageChunk[], messages: UIMessage[] | undef
   });
   const answers = messages?.map((message) => {
     let index = 0;
-    return { ...message, parts: message.parts.map((part) => ((part.type === "text" || part.type === "reasoning") && "id" in part ? { ...part, id: `part-${(index += 1)}` } : part)) };
+    return {
+      ...message,
+      parts: message.parts.map((part) =>
+        (part.type === "text" || part.type === "reasoning") && "id" in part ? { ...part, id: `part-${(index += 1)}` } : part,
+      ),
+    };
   });
   return { chunks: renamed as T, ended: answers };
 }
@@ -138,7 +155,15 @@ async function runAgentRaw(testCase: Case, callPerTurn: boolean, uiMessages?: UI
     generateId: () => `id-${(ids += 1)}`,
     onStepEnd: (step: StepResult<ToolSet>) => {
       libraryCalls.push(step.callId);
-      steps.push({ finishReason: step.finishReason, usage: step.usage, content: step.content, text: step.text, toolCalls: step.toolCalls, toolResults: step.toolResults, responseMessages: step.response.messages });
+      steps.push({
+        finishReason: step.finishReason,
+        usage: step.usage,
+        content: step.content,
+        text: step.text,
+        toolCalls: step.toolCalls,
+        toolResults: step.toolResults,
+        responseMessages: step.response.messages,
+      });
       if (steps.length === testCase.failStepCallbackAt) throw new Error("步骤回调失败");
     },
     onEnd: ({ messages }) => {
@@ -155,7 +180,12 @@ async function runAgentRaw(testCase: Case, callPerTurn: boolean, uiMessages?: UI
   }
   // The journal the runtime writes from these events, in a thread of its own.
   const threadId = `t-${v7()}`;
-  const journal = createAgentExecutionJournal({ threadId, runId: v7(), toolRegistrySnapshot: { version: "calls" }, agentContextSnapshot: { version: "calls" } });
+  const journal = createAgentExecutionJournal({
+    threadId,
+    runId: v7(),
+    toolRegistrySnapshot: { version: "calls" },
+    agentContextSnapshot: { version: "calls" },
+  });
   const timeless = events.map((event) => ("durationMs" in event ? { ...event, durationMs: 0 } : event));
   for (const event of timeless) await journal.recordEvent(event as AgentExecutionEvent);
   await journal.flush();
@@ -184,7 +214,9 @@ async function approvedWrite(): Promise<UIMessage[]> {
   if (!paused) throw new Error("no paused answer");
   const parts = paused.parts.map((part) => {
     const approval = (part as { approval?: { id: string } }).approval;
-    return part.type === "tool-write" && approval ? ({ ...part, state: "approval-responded", approval: { ...approval, approved: true } } as UIMessage["parts"][number]) : part;
+    return part.type === "tool-write" && approval
+      ? ({ ...part, state: "approval-responded", approval: { ...approval, approved: true } } as UIMessage["parts"][number])
+      : part;
   });
   return [...question, { ...paused, parts }];
 }
@@ -205,21 +237,78 @@ const cases: Case[] = [
   { name: "a text answer", turns: [answer("找到了。")], ends: { finishReason: "stop", termination: "natural", turns: 1 } },
   { name: "a tool call and its result", turns: [call("c1", "lookup", { query: "露营" }), answer("找到一篇。")], ends: { finishReason: "stop", turns: 2 } },
   { name: "a tool that throws", turns: [call("c1", "lookup", { query: "坏" }), answer("查询失败了。")], ends: { finishReason: "stop", turns: 2 } },
-  { name: "a call of a tool that does not exist", turns: [call("c1", "missing", { query: "露营" }), answer("没有这个工具。")], ends: { finishReason: "stop", turns: 2 } },
+  {
+    name: "a call of a tool that does not exist",
+    turns: [call("c1", "missing", { query: "露营" }), answer("没有这个工具。")],
+    ends: { finishReason: "stop", turns: 2 },
+  },
   { name: "a call whose input fails its schema", turns: [call("c1", "lookup", { term: 1 }), answer("参数不对。")], ends: { finishReason: "stop", turns: 2 } },
-  { name: "reasoning before calls and the answer", turns: [[...reasoning("先查"), ...call("c1", "lookup", { query: "露营" })], [...reasoning("再答"), ...answer("好的。")]], ends: { finishReason: "stop", turns: 2 } },
-  { name: "a call that waits for approval after a tool turn", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "write", { text: "草稿" }), answer("不该到这里。")], ends: { finishReason: "tool-calls", turns: 2 } },
-  { name: "an approved call run before the model goes on", turns: [call("c1", "lookup", { query: "草稿" }), answer("写好了。")], conversation: approvedWrite, ends: { finishReason: "stop", turns: 2 } },
-  { name: "an error in the model's stream after a tool turn", turns: [call("c1", "lookup", { query: "露营" }), new Error("上游错误")], ends: { error: true, turns: 1 } },
+  {
+    name: "reasoning before calls and the answer",
+    turns: [
+      [...reasoning("先查"), ...call("c1", "lookup", { query: "露营" })],
+      [...reasoning("再答"), ...answer("好的。")],
+    ],
+    ends: { finishReason: "stop", turns: 2 },
+  },
+  {
+    name: "a call that waits for approval after a tool turn",
+    turns: [call("c1", "lookup", { query: "露营" }), call("c2", "write", { text: "草稿" }), answer("不该到这里。")],
+    ends: { finishReason: "tool-calls", turns: 2 },
+  },
+  {
+    name: "an approved call run before the model goes on",
+    turns: [call("c1", "lookup", { query: "草稿" }), answer("写好了。")],
+    conversation: approvedWrite,
+    ends: { finishReason: "stop", turns: 2 },
+  },
+  {
+    name: "an error in the model's stream after a tool turn",
+    turns: [call("c1", "lookup", { query: "露营" }), new Error("上游错误")],
+    ends: { error: true, turns: 1 },
+  },
   { name: "a model call that fails after a tool turn", turns: [call("c1", "lookup", { query: "露营" }), "refused"], ends: { error: true, turns: 1 } },
-  { name: "the step limit", turns: [call("c1", "lookup", { query: "一" }), call("c2", "lookup", { query: "二" }), call("c3", "lookup", { query: "三" }), answer("不该到这里。")], config: { execution: { maxSteps: 3, logStepFinish: false, stopOnTokenBudget: false, stopOnRepeatedToolCalls: false, repairInvalidToolCalls: false } }, ends: { finishReason: "tool-calls", termination: "max-steps", turns: 3 } },
-  { name: "the same call repeated", turns: [...["r1", "r2", "r3", "r4", "r5"].map((id) => call(id, "lookup", { query: "同一个" })), answer("不该到这里。")], ends: { finishReason: "tool-calls", termination: "repeated-tool-call", turns: 3 } },
-  { name: "per-turn tools, tool choice and a one-turn message override", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("整理好了。")], config: { prepareStep: narrowing }, ends: { finishReason: "stop", turns: 3 } },
-  { name: "a run stopped by the user in its second turn", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "停" }), answer("不该到这里。")], ends: { error: true, termination: null, turns: 1 } },
-  { name: "a run stopped by the user after an approved call ran", turns: [call("c1", "lookup", { query: "停" }), answer("不该到这里。")], conversation: approvedWrite, ends: { error: true, termination: null, turns: 0 } },
+  {
+    name: "the step limit",
+    turns: [call("c1", "lookup", { query: "一" }), call("c2", "lookup", { query: "二" }), call("c3", "lookup", { query: "三" }), answer("不该到这里。")],
+    config: { execution: { maxSteps: 3, logStepFinish: false, stopOnTokenBudget: false, stopOnRepeatedToolCalls: false, repairInvalidToolCalls: false } },
+    ends: { finishReason: "tool-calls", termination: "max-steps", turns: 3 },
+  },
+  {
+    name: "the same call repeated",
+    turns: [...["r1", "r2", "r3", "r4", "r5"].map((id) => call(id, "lookup", { query: "同一个" })), answer("不该到这里。")],
+    ends: { finishReason: "tool-calls", termination: "repeated-tool-call", turns: 3 },
+  },
+  {
+    name: "per-turn tools, tool choice and a one-turn message override",
+    turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("整理好了。")],
+    config: { prepareStep: narrowing },
+    ends: { finishReason: "stop", turns: 3 },
+  },
+  {
+    name: "a run stopped by the user in its second turn",
+    turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "停" }), answer("不该到这里。")],
+    ends: { error: true, termination: null, turns: 1 },
+  },
+  {
+    name: "a run stopped by the user after an approved call ran",
+    turns: [call("c1", "lookup", { query: "停" }), answer("不该到这里。")],
+    conversation: approvedWrite,
+    ends: { error: true, termination: null, turns: 0 },
+  },
   { name: "a turn that asks for tools without naming one", turns: [[finish("tool-calls")], answer("好的。")], ends: { finishReason: "stop", turns: 2 } },
-  { name: "a step preparation that fails in the second turn", turns: [call("c1", "lookup", { query: "露营" }), answer("不该到这里。")], config: { prepareStep: failingSecondTurn }, ends: { error: true, turns: 1 } },
-  { name: "a step callback that fails", turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("不该到这里。")], failStepCallbackAt: 1, ends: { error: true, turns: 1 } },
+  {
+    name: "a step preparation that fails in the second turn",
+    turns: [call("c1", "lookup", { query: "露营" }), answer("不该到这里。")],
+    config: { prepareStep: failingSecondTurn },
+    ends: { error: true, turns: 1 },
+  },
+  {
+    name: "a step callback that fails",
+    turns: [call("c1", "lookup", { query: "露营" }), call("c2", "lookup", { query: "帐篷" }), answer("不该到这里。")],
+    failStepCallbackAt: 1,
+    ends: { error: true, turns: 1 },
+  },
 ];
 
 describe("one library call over all turns against one call per turn", () => {

@@ -48,7 +48,12 @@ export type AgentEvent =
   | AgentToolEvent
   | { type: "agent_end"; finishReason: string; terminationReason: AgentTerminationReason; usage: AgentUsage; finalTurn: ProviderSettledEvent | null };
 
-export const AGENT_TOOL_EVENT_TYPES: ReadonlySet<string> = new Set(["tool_call_planned", "tool_execution_started", "tool_execution_settled", "tool_execution_failed"]);
+export const AGENT_TOOL_EVENT_TYPES: ReadonlySet<string> = new Set([
+  "tool_call_planned",
+  "tool_execution_started",
+  "tool_execution_settled",
+  "tool_execution_failed",
+]);
 
 export function isAgentToolEvent(event: AgentEvent): event is AgentToolEvent {
   return AGENT_TOOL_EVENT_TYPES.has(event.type);

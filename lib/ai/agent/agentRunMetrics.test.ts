@@ -19,7 +19,10 @@ describe("cache usage", () => {
   });
 
   it("reads cache figures from the details, else the cached input count", () => {
-    expect(extractCacheUsage({ inputTokenDetails: { cacheReadTokens: 12.7, cacheWriteTokens: 3 }, cachedInputTokens: 99 })).toEqual({ cacheReadTokens: 12, cacheWriteTokens: 3 });
+    expect(extractCacheUsage({ inputTokenDetails: { cacheReadTokens: 12.7, cacheWriteTokens: 3 }, cachedInputTokens: 99 })).toEqual({
+      cacheReadTokens: 12,
+      cacheWriteTokens: 3,
+    });
     expect(extractCacheUsage({ inputTokenDetails: { cacheReadTokens: 0 }, cachedInputTokens: 40 })).toEqual({ cacheReadTokens: 40, cacheWriteTokens: 0 });
     expect(extractCacheUsage("nothing")).toEqual({ cacheReadTokens: 0, cacheWriteTokens: 0 });
   });
@@ -47,19 +50,35 @@ describe("AgentRunMetricsCollector", () => {
       { type: "tool_execution_settled", toolCall: call("a"), output: 1, durationMs: 30 },
       { type: "tool_execution_settled", toolCall: call("b"), output: 1, durationMs: -4 },
       { type: "tool_execution_failed", toolCall: call("c"), error: "y", durationMs: Number.NaN },
-      { type: "provider_settled", turnIndex: 0, finishReason: "tool-calls", usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0 }, toolCalls: [], toolResults: [] },
+      {
+        type: "provider_settled",
+        turnIndex: 0,
+        finishReason: "tool-calls",
+        usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0, cacheReadTokens: 0, cacheWriteTokens: 0 },
+        toolCalls: [],
+        toolResults: [],
+      },
     ];
     for (const event of events) metrics.record(event);
     const running = metrics.snapshot();
     expect(running).toMatchObject({ status: "running", providerTurnCount: 1, finishReason: null, naturalCompletion: false });
     expect(running.toolOperations).toEqual({ planned: 1, started: 1, settled: 2, failed: 1, failureRate: 0.3333, totalDurationMs: 30, maxDurationMs: 30 });
-    metrics.record({ type: "agent_end", finishReason: "stop", terminationReason: "natural", usage: { inputTokens: 1000, outputTokens: 5, totalTokens: 1005, cacheReadTokens: 250, cacheWriteTokens: 0 }, finalTurn: null });
+    metrics.record({
+      type: "agent_end",
+      finishReason: "stop",
+      terminationReason: "natural",
+      usage: { inputTokens: 1000, outputTokens: 5, totalTokens: 1005, cacheReadTokens: 250, cacheWriteTokens: 0 },
+      finalTurn: null,
+    });
     expect(metrics.snapshot()).toMatchObject({ version: "mobile-agent-run-metrics.v1", status: "completed", naturalCompletion: true, cacheHitRatio: 0.25 });
   });
 });
 
 describe("safety stops", () => {
-  const repeated = [{ toolCalls: [{ toolCallId: "1", toolName: "read", input: { a: 1, b: 2 } }] }, { toolCalls: [{ toolCallId: "2", toolName: "read", input: { b: 2, a: 1 } }] }];
+  const repeated = [
+    { toolCalls: [{ toolCallId: "1", toolName: "read", input: { a: 1, b: 2 } }] },
+    { toolCalls: [{ toolCallId: "2", toolName: "read", input: { b: 2, a: 1 } }] },
+  ];
 
   it("finds a call repeated three times, whatever the key order of its input", () => {
     expect(resolveRepeatedToolCallSignature(repeated, 3)).toBeUndefined();

@@ -49,7 +49,12 @@ export interface ContextOverflowUsage {
   totalTokens?: number;
 }
 
-export function shouldRetryMobileContextOverflow(input: { error?: unknown; usage?: ContextOverflowUsage | null; contextWindow?: number; maxOutputTokens?: number }): boolean {
+export function shouldRetryMobileContextOverflow(input: {
+  error?: unknown;
+  usage?: ContextOverflowUsage | null;
+  contextWindow?: number;
+  maxOutputTokens?: number;
+}): boolean {
   if (isMobileContextOverflowError(input.error)) return true;
   const usage = input.usage;
   if (!usage || usage.finishReason !== "length" || count(usage.outputTokens) !== 0) return false;

@@ -112,7 +112,14 @@ describe("createPiCoreTurnLoop", () => {
   it("gives one answer: the first turn's start, every turn's text, the last turn's finish, nothing after a finish", async () => {
     const late: UIMessageChunk = { type: "text-delta", id: "late", delta: "迟到" };
     const lastTurn: FakeTurn = {
-      chunks: [{ type: "start" }, { type: "text-start", id: "x" }, { type: "text-delta", id: "x", delta: "终" }, { type: "text-end", id: "x" }, { type: "finish", finishReason: "stop" }, late],
+      chunks: [
+        { type: "start" },
+        { type: "text-start", id: "x" },
+        { type: "text-delta", id: "x", delta: "终" },
+        { type: "text-end", id: "x" },
+        { type: "finish", finishReason: "stop" },
+        late,
+      ],
     };
     const { chunks } = await runLoop([toolTurn, toolTurn, lastTurn]);
     expect(chunks.filter((chunk) => chunk.type === "start")).toHaveLength(1);
@@ -142,7 +149,9 @@ describe("createPiCoreTurnLoop", () => {
 
   it("reads an async-iterable turn to its end after its finish, keeping what follows out of the answer", async () => {
     const iterable = { drained: false, stopped: false };
-    const { chunks } = await runLoop([{ iterable, chunks: [{ type: "start" }, { type: "finish", finishReason: "stop" }, { type: "text-delta", id: "x", delta: "迟到" }] }]);
+    const { chunks } = await runLoop([
+      { iterable, chunks: [{ type: "start" }, { type: "finish", finishReason: "stop" }, { type: "text-delta", id: "x", delta: "迟到" }] },
+    ]);
     expect(chunks.map((chunk) => chunk.type)).toEqual(["start", "finish"]);
     expect(iterable).toEqual({ drained: true, stopped: false });
   });

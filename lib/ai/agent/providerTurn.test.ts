@@ -26,14 +26,14 @@ function scriptedModel(parts: Script) {
     doStream: async () => {
       if (parts === "refused") throw new Error("服务拒绝了请求");
       return {
-      stream: new ReadableStream<LanguageModelV4StreamPart>({
-        start(controller) {
-          controller.enqueue({ type: "stream-start", warnings: [] });
-          if (parts instanceof Error) controller.enqueue({ type: "error", error: parts });
-          else for (const part of parts) controller.enqueue(part);
-          controller.close();
-        },
-      }),
+        stream: new ReadableStream<LanguageModelV4StreamPart>({
+          start(controller) {
+            controller.enqueue({ type: "stream-start", warnings: [] });
+            if (parts instanceof Error) controller.enqueue({ type: "error", error: parts });
+            else for (const part of parts) controller.enqueue(part);
+            controller.close();
+          },
+        }),
       };
     },
   });
@@ -81,7 +81,16 @@ const cases: Case[] = [
   { name: "a tool that throws", model: call("lookup", { query: "坏" }), expect: "answer" },
   { name: "a call of a tool that does not exist", model: call("missing", { query: "露营" }), expect: "answer" },
   { name: "a call whose input fails its schema", model: call("lookup", { term: 1 }), expect: "answer" },
-  { name: "reasoning before the answer", model: [{ type: "reasoning-start", id: "r" }, { type: "reasoning-delta", id: "r", delta: "先想想" }, { type: "reasoning-end", id: "r" }, ...answer("好的。")], expect: "answer" },
+  {
+    name: "reasoning before the answer",
+    model: [
+      { type: "reasoning-start", id: "r" },
+      { type: "reasoning-delta", id: "r", delta: "先想想" },
+      { type: "reasoning-end", id: "r" },
+      ...answer("好的。"),
+    ],
+    expect: "answer",
+  },
   { name: "a call that waits for approval", model: call("write", { text: "草稿" }), expect: "answer" },
   { name: "an approved call run before the model answers", model: answer("写好了。"), messages: approvedWrite, expect: "answer" },
   { name: "an error part in the model's stream", model: new Error("上游错误"), expect: "error-chunk" },
@@ -125,7 +134,12 @@ const onError = (error: unknown) => (error instanceof Error ? error.message : St
 /** The turn as the library's replay mode gives it: every result promise read from its own copy of the stream. */
 async function replayTurn(testCase: Case) {
   const messages = testCase.messages ? await testCase.messages() : question;
-  const result = streamText({ ...settingsFor(testCase.model), messages, stopWhen: stopAfterProviderTurn, experimental_toolApprovalSecret: SECRET } as Parameters<typeof streamText>[0]);
+  const result = streamText({
+    ...settingsFor(testCase.model),
+    messages,
+    stopWhen: stopAfterProviderTurn,
+    experimental_toolApprovalSecret: SECRET,
+  } as Parameters<typeof streamText>[0]);
   const chunks = await readAll(result.toUIMessageStream({ sendReasoning: true, onError }));
   return {
     chunks,

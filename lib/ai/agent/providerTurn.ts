@@ -50,7 +50,11 @@ async function validateCallOptions(sdk: AiSdk, value: unknown, schema: FlexibleS
 type UIChunkOptions = Pick<UIMessageStreamOptions<UIMessage>, "sendReasoning" | "onError">;
 
 /** The answer chunks of a turn's parts, as the library's UI stream gives them without message metadata. */
-async function* uiChunksOf(sdk: AiSdk, parts: ReadableStream<TextStreamPart<ToolSet>>, options: UIChunkOptions & { tools?: ToolSet }): AsyncGenerator<UIMessageChunk> {
+async function* uiChunksOf(
+  sdk: AiSdk,
+  parts: ReadableStream<TextStreamPart<ToolSet>>,
+  options: UIChunkOptions & { tools?: ToolSet },
+): AsyncGenerator<UIMessageChunk> {
   // The failed call of a call the model got wrong is shown by the call itself, as the library does.
   const invalidCallIds = new Set<string>();
   const reader = parts.getReader();

@@ -2,15 +2,28 @@ import { describe, expect, it } from "vitest";
 
 import { PLUMO_FLASH_MODEL } from "@/lib/ai/officialModels";
 
-import { DEFAULT_CONTEXT_WINDOW, DEFAULT_MAX_OUTPUT, isReasoningModelConfig, resolveAskAIQuestionShortcuts, resolveModelLimits, supportsForcedToolChoice, usesThinkingToolCallProtocol } from "./sessionInputs";
+import {
+  DEFAULT_CONTEXT_WINDOW,
+  DEFAULT_MAX_OUTPUT,
+  isReasoningModelConfig,
+  resolveAskAIQuestionShortcuts,
+  resolveModelLimits,
+  supportsForcedToolChoice,
+  usesThinkingToolCallProtocol,
+} from "./sessionInputs";
 
 const commands = [
   { id: "c1", name: "翻译", cmd: "请翻译成英文" },
   { id: "c2", name: "blank", cmd: "   " },
   { id: "c3", name: "Sum", cmd: "总结要点" },
 ];
-const ask = (...texts: string[]) => ({ id: "m1", role: "user" as const, parts: [{ type: "file", url: "x" }, ...texts.map((text) => ({ type: "text", text }))] });
-const texts = (message: { parts: readonly unknown[] }) => message.parts.flatMap((part) => ((part as { type: string }).type === "text" ? [(part as { text: string }).text] : []));
+const ask = (...texts: string[]) => ({
+  id: "m1",
+  role: "user" as const,
+  parts: [{ type: "file", url: "x" }, ...texts.map((text) => ({ type: "text", text }))],
+});
+const texts = (message: { parts: readonly unknown[] }) =>
+  message.parts.flatMap((part) => ((part as { type: string }).type === "text" ? [(part as { text: string }).text] : []));
 
 describe("resolveAskAIQuestionShortcuts", () => {
   it.each([
@@ -60,7 +73,13 @@ describe("model flags", () => {
 
 describe("resolveModelLimits", () => {
   it("adds maxOutput to the runtime limits, with the fallback limits without a model", () => {
-    expect(resolveModelLimits(null)).toMatchObject({ contextWindow: 1050000, inputTokenLimit: 922000, maxOutputTokens: 128000, maxOutput: 128000, source: "fallback" });
+    expect(resolveModelLimits(null)).toMatchObject({
+      contextWindow: 1050000,
+      inputTokenLimit: 922000,
+      maxOutputTokens: 128000,
+      maxOutput: 128000,
+      source: "fallback",
+    });
     const flash = resolveModelLimits(PLUMO_FLASH_MODEL);
     expect(flash.maxOutput).toBe(flash.maxOutputTokens);
     expect([DEFAULT_CONTEXT_WINDOW, DEFAULT_MAX_OUTPUT]).toEqual([128000, 8000]);

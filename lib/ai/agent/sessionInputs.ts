@@ -36,7 +36,10 @@ function cleanTextPart(text: string, commandsByName: ReadonlyMap<string, AskAICo
   return cleaned === "" ? text : cleaned;
 }
 
-export function resolveAskAIQuestionShortcuts<Message extends MessageWithParts>(message: Message, commands: readonly AskAICommand[] | null | undefined): AskAIQuestionShortcutResult<Message> {
+export function resolveAskAIQuestionShortcuts<Message extends MessageWithParts>(
+  message: Message,
+  commands: readonly AskAICommand[] | null | undefined,
+): AskAIQuestionShortcutResult<Message> {
   if (!commands || commands.length === 0) return { cleanedMessage: message, shortcutPrompts: [] };
   const commandsByName = new Map<string, AskAICommand>();
   for (const command of commands) if (!commandsByName.has(command.name)) commandsByName.set(command.name, command);

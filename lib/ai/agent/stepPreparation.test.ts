@@ -26,7 +26,15 @@ describe("token estimates", () => {
     expect(estimateTextTokens("你好")).toBe(3);
     expect(estimateTextTokens("你好ab")).toBe(4);
     expect(estimateModelMessageTokens(user("hello"))).toBe(4 + 1 + 2);
-    expect(estimateModelMessageTokens({ role: "user", content: [{ type: "image", image: "x" }, { type: "text", text: "看" }] })).toBe(4 + 1 + 1600 + 2);
+    expect(
+      estimateModelMessageTokens({
+        role: "user",
+        content: [
+          { type: "image", image: "x" },
+          { type: "text", text: "看" },
+        ],
+      }),
+    ).toBe(4 + 1 + 1600 + 2);
   });
 });
 
@@ -83,19 +91,32 @@ describe("guardModelMessageWindow", () => {
   it("logs a trim and patches the messages", async () => {
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
     expect(await createContextGuardPrepareStep({ limitTokens: fitting, pinnedLeadingCount: 1 })(input(list))).toEqual({ messages: [system, b, last] });
-    expect(warn).toHaveBeenCalledWith("[ContextGuard] trimmed in-loop context to fit window", expect.objectContaining({ droppedMessages: 2, limitTokens: fitting }));
+    expect(warn).toHaveBeenCalledWith(
+      "[ContextGuard] trimmed in-loop context to fit window",
+      expect.objectContaining({ droppedMessages: 2, limitTokens: fitting }),
+    );
     expect(await createContextGuardPrepareStep({ limitTokens: 1_000_000 })(input(list))).toEqual({});
     warn.mockRestore();
   });
 });
 
 describe("Anthropic cache breakpoints", () => {
-  const marked = (messages: ModelMessage[]) => messages.map((message) => Boolean((message.providerOptions?.anthropic as { cacheControl?: unknown } | undefined)?.cacheControl));
+  const marked = (messages: ModelMessage[]) =>
+    messages.map((message) => Boolean((message.providerOptions?.anthropic as { cacheControl?: unknown } | undefined)?.cacheControl));
 
   it.each([
-    [[user("A"), assistant("x"), user("B")], [true, false, true]],
-    [[user("A"), assistant("x")], [true, true]],
-    [[assistant("x"), assistant("y")], [false, true]],
+    [
+      [user("A"), assistant("x"), user("B")],
+      [true, false, true],
+    ],
+    [
+      [user("A"), assistant("x")],
+      [true, true],
+    ],
+    [
+      [assistant("x"), assistant("y")],
+      [false, true],
+    ],
     [[user("A")], [true]],
   ])("marks %#", (messages, expected) => {
     expect(marked(applyAnthropicCacheBreakpoints(messages as ModelMessage[]))).toEqual(expected);

@@ -28,10 +28,7 @@ export interface ThreadRunRecoveryMetadata {
   reason?: string;
 }
 
-export function createThreadRunRecoveryMetadata(
-  runId: string,
-  state: AgentExecutionRecoveryState,
-): ThreadRunRecoveryMetadata | undefined {
+export function createThreadRunRecoveryMetadata(runId: string, state: AgentExecutionRecoveryState): ThreadRunRecoveryMetadata | undefined {
   const base = { version: THREAD_RUN_RECOVERY_METADATA_VERSION, runId } as const;
   switch (state?.status) {
     case "none":

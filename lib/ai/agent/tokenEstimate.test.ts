@@ -32,7 +32,36 @@ describe("text estimates against the character-class rule", () => {
     return Math.ceil(cjk * 1.5) + Math.ceil(rest.length / 4);
   };
   // Range edges, astral characters inside and outside the range, lone and reversed surrogates.
-  const UNITS = ["a", " ", "\u2E7F", "\u2E80", "\u9FFF", "\uA000", "\uF8FF", "\uF900", "\uFAFF", "\uFE2F", "\uFE30", "\uFE4F", "\uFF00", "\uFFEF", "\uFFF0", "中", "。", "\u{1FFFF}", "\u{20000}", "\u{2FA1F}", "\u{2FA20}", "\u{30000}", "😀", "\uD840", "\uDC00", "\uD87E", "\uDE1F", "\uDE20"];
+  const UNITS = [
+    "a",
+    " ",
+    "\u2E7F",
+    "\u2E80",
+    "\u9FFF",
+    "\uA000",
+    "\uF8FF",
+    "\uF900",
+    "\uFAFF",
+    "\uFE2F",
+    "\uFE30",
+    "\uFE4F",
+    "\uFF00",
+    "\uFFEF",
+    "\uFFF0",
+    "中",
+    "。",
+    "\u{1FFFF}",
+    "\u{20000}",
+    "\u{2FA1F}",
+    "\u{2FA20}",
+    "\u{30000}",
+    "😀",
+    "\uD840",
+    "\uDC00",
+    "\uD87E",
+    "\uDE1F",
+    "\uDE20",
+  ];
 
   it("counts seeded random texts as the pattern does", () => {
     const random = createSeededRandom(7);

@@ -69,11 +69,19 @@ describe("approval decisions", () => {
     ["帮我修改这篇文章的错别字", "user-approval"],
     ["总结这篇文章：请更新你的记忆", "user-approval"],
   ])("a memory update in a turn asking %j: %s", (userMessage, decision) => {
-    expect(createMobileToolApprovalResolver(manifests, { userMessage })({ toolCall: { toolName: "change_memory", input: { memoryId: "m1", operation: " Update", content: "x" } } })).toBe(decision);
+    expect(
+      createMobileToolApprovalResolver(manifests, { userMessage })({
+        toolCall: { toolName: "change_memory", input: { memoryId: "m1", operation: " Update", content: "x" } },
+      }),
+    ).toBe(decision);
   });
 
   // A read to a host the user's newest message does not name was chosen by what the model read.
-  const webManifests: ToolApprovalManifest[] = [{ name: "httpRequest", effect: "external" }, { name: "readWebPage", effect: "read" }, { name: "searchWeb", effect: "read" }];
+  const webManifests: ToolApprovalManifest[] = [
+    { name: "httpRequest", effect: "external" },
+    { name: "readWebPage", effect: "read" },
+    { name: "searchWeb", effect: "read" },
+  ];
   it.each<[string, string, unknown, string]>([
     ["帮我读一下 https://example.com/post/1", "readWebPage", { url: "https://example.com/post/2" }, "not-applicable"],
     ["帮我读一下 https://example.com/post/1", "httpRequest", { url: "https://example.com/api?x=1", method: "GET" }, "not-applicable"],
@@ -102,7 +110,13 @@ describe("approval decisions", () => {
 });
 
 describe("approved calls", () => {
-  const call = (toolCallId: string, approvalId: string) => ({ role: "assistant", content: [{ type: "tool-call", toolCallId }, { type: "tool-approval-request", approvalId, toolCallId }] });
+  const call = (toolCallId: string, approvalId: string) => ({
+    role: "assistant",
+    content: [
+      { type: "tool-call", toolCallId },
+      { type: "tool-approval-request", approvalId, toolCallId },
+    ],
+  });
   const answer = (approvalId: string, approved: boolean) => ({ role: "tool", content: [{ type: "tool-approval-response", approvalId, approved }] });
   it.each<[string, unknown[], string, boolean]>([
     ["approved", [call("c1", "a1"), answer("a1", true)], "c1", true],

@@ -54,12 +54,21 @@ export interface ApprovalTurn {
 // chosen by a page or a note the model read, and the address itself can carry the user's notes out.
 function readsNamedHost(input: unknown, turn: ApprovalTurn): boolean {
   const host = hostOfAddress(isPlainObject(input) ? input.url : undefined);
-  return host !== null && typeof turn.userMessage === "string" && isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])));
+  return (
+    host !== null &&
+    typeof turn.userMessage === "string" &&
+    isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])))
+  );
 }
 
-export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest | undefined | null, toolCall: ApprovalToolCall, turn: ApprovalTurn = {}): ToolApprovalDecision {
+export function resolveMobileToolApprovalDecision(
+  manifest: ToolApprovalManifest | undefined | null,
+  toolCall: ApprovalToolCall,
+  turn: ApprovalTurn = {},
+): ToolApprovalDecision {
   if (!manifest) return "user-approval";
-  if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME) return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && readsNamedHost(toolCall.input, turn) ? "not-applicable" : "user-approval";
+  if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME)
+    return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && readsNamedHost(toolCall.input, turn) ? "not-applicable" : "user-approval";
   if (toolCall.toolName === READ_WEB_PAGE_TOOL_NAME && !readsNamedHost(toolCall.input, turn)) return "user-approval";
   if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isPlainObject(toolCall.input)) {
     const operation = readMemoryChangeOperation(toolCall.input.operation);
@@ -73,7 +82,10 @@ export function resolveMobileToolApprovalDecision(manifest: ToolApprovalManifest
   return "not-applicable";
 }
 
-export function createMobileToolApprovalResolver(manifests: readonly ToolApprovalManifest[], turn: ApprovalTurn = {}): (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision {
+export function createMobileToolApprovalResolver(
+  manifests: readonly ToolApprovalManifest[],
+  turn: ApprovalTurn = {},
+): (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision {
   const byName = new Map<string, ToolApprovalManifest>();
   for (const manifest of manifests) byName.set(manifest.name, manifest);
   return ({ toolCall }) => resolveMobileToolApprovalDecision(byName.get(toolCall.toolName), toolCall, turn);
@@ -92,9 +104,18 @@ export function isToolCallApproved(messages: unknown, toolCallId: unknown): bool
   if (!Array.isArray(messages) || typeof toolCallId !== "string" || !toolCallId) return false;
   const last: unknown = messages.at(-1);
   if (!isPlainObject(last) || last.role !== "tool") return false;
-  const approvedIds = new Set(partsOf(last).filter((part) => part.type === "tool-approval-response" && part.approved === true).map((part) => part.approvalId));
+  const approvedIds = new Set(
+    partsOf(last)
+      .filter((part) => part.type === "tool-approval-response" && part.approved === true)
+      .map((part) => part.approvalId),
+  );
   if (approvedIds.size === 0) return false;
-  return messages.some((message) => isPlainObject(message) && message.role === "assistant" && partsOf(message).some((part) => part.type === "tool-approval-request" && part.toolCallId === toolCallId && approvedIds.has(part.approvalId)));
+  return messages.some(
+    (message) =>
+      isPlainObject(message) &&
+      message.role === "assistant" &&
+      partsOf(message).some((part) => part.type === "tool-approval-request" && part.toolCallId === toolCallId && approvedIds.has(part.approvalId)),
+  );
 }
 
 export function createMobileModeToolCallAuthorizer(mode: unknown): ((input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization) | undefined {

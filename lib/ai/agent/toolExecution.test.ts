@@ -1,13 +1,35 @@
 import { describe, expect, it } from "vitest";
 
-import { createMergedAbortSignal, isToolFailureEnvelope, runExecuteWithTimeout, ToolExecutionTimeoutError, ToolWriteLedgerConflictError, toToolFailureEnvelope } from "./toolExecution";
+import {
+  createMergedAbortSignal,
+  isToolFailureEnvelope,
+  runExecuteWithTimeout,
+  ToolExecutionTimeoutError,
+  ToolWriteLedgerConflictError,
+  toToolFailureEnvelope,
+} from "./toolExecution";
 
 describe("failure envelopes", () => {
   it.each([
-    [new ToolExecutionTimeoutError("searchNotes", 50), "TOOL_TIMEOUT", 'Tool "searchNotes" timed out after 50ms', "Retry with a narrower request or smaller input for searchNotes."],
-    [new ToolWriteLedgerConflictError("searchNotes", "c1"), "TOOL_IDEMPOTENCY_CONFLICT", 'Tool "searchNotes" already recorded a different input for toolCallId "c1"', "Review the searchNotes input and try again."],
+    [
+      new ToolExecutionTimeoutError("searchNotes", 50),
+      "TOOL_TIMEOUT",
+      'Tool "searchNotes" timed out after 50ms',
+      "Retry with a narrower request or smaller input for searchNotes.",
+    ],
+    [
+      new ToolWriteLedgerConflictError("searchNotes", "c1"),
+      "TOOL_IDEMPOTENCY_CONFLICT",
+      'Tool "searchNotes" already recorded a different input for toolCallId "c1"',
+      "Review the searchNotes input and try again.",
+    ],
     [Object.assign(new Error("gone"), { errorCode: "NOTE_NOT_FOUND" }), "NOTE_NOT_FOUND", "gone", "Review the searchNotes input and try again."],
-    [Object.assign(new Error("slow"), { errorCode: "TOOL_TIMEOUT" }), "TOOL_TIMEOUT", "slow", "Retry with a narrower request or smaller input for searchNotes."],
+    [
+      Object.assign(new Error("slow"), { errorCode: "TOOL_TIMEOUT" }),
+      "TOOL_TIMEOUT",
+      "slow",
+      "Retry with a narrower request or smaller input for searchNotes.",
+    ],
     ["plain text", "TOOL_EXECUTION_ERROR", "plain text", "Review the searchNotes input and try again."],
     [new Error("boom"), "TOOL_EXECUTION_ERROR", "boom", "Review the searchNotes input and try again."],
   ])("%s becomes %s", (error, errorCode, message, suggestion) => {
@@ -16,12 +38,15 @@ describe("failure envelopes", () => {
     expect(isToolFailureEnvelope(envelope)).toBe(true);
   });
 
-  it.each([[{ success: false }], [{ success: false, errorCode: "X", message: "m" }], [{ success: true, errorCode: "X", message: "m", suggestion: "s" }], [null], ["text"]])(
-    "%j is no envelope",
-    (value) => {
-      expect(isToolFailureEnvelope(value)).toBe(false);
-    },
-  );
+  it.each([
+    [{ success: false }],
+    [{ success: false, errorCode: "X", message: "m" }],
+    [{ success: true, errorCode: "X", message: "m", suggestion: "s" }],
+    [null],
+    ["text"],
+  ])("%j is no envelope", (value) => {
+    expect(isToolFailureEnvelope(value)).toBe(false);
+  });
 });
 
 describe("runExecuteWithTimeout", () => {
@@ -51,14 +76,28 @@ describe("runExecuteWithTimeout", () => {
     expect(called).toBe(false);
 
     const turn = new AbortController();
-    const during = runExecuteWithTimeout({ toolName: "t", timeoutMs: 1000, options: { abortSignal: turn.signal }, execute: () => new Promise(() => undefined) });
+    const during = runExecuteWithTimeout({
+      toolName: "t",
+      timeoutMs: 1000,
+      options: { abortSignal: turn.signal },
+      execute: () => new Promise(() => undefined),
+    });
     setTimeout(() => turn.abort(new Error("later")), 10);
     await expect(during).rejects.toMatchObject({ name: "AbortError", message: "later" });
   });
 
   it("hands the tool its options with the merged signal, and an empty record for options that are not one", async () => {
-    expect(await runExecuteWithTimeout({ toolName: "t", timeoutMs: 1000, options: { toolCallId: "c9", context: { threadId: "x" } }, execute: (options) => [options.toolCallId, options.context] })).toEqual(["c9", { threadId: "x" }]);
-    expect(await runExecuteWithTimeout({ toolName: "t", timeoutMs: 1000, options: "junk", execute: (options) => Object.keys(options) })).toEqual(["abortSignal"]);
+    expect(
+      await runExecuteWithTimeout({
+        toolName: "t",
+        timeoutMs: 1000,
+        options: { toolCallId: "c9", context: { threadId: "x" } },
+        execute: (options) => [options.toolCallId, options.context],
+      }),
+    ).toEqual(["c9", { threadId: "x" }]);
+    expect(await runExecuteWithTimeout({ toolName: "t", timeoutMs: 1000, options: "junk", execute: (options) => Object.keys(options) })).toEqual([
+      "abortSignal",
+    ]);
   });
 });
 

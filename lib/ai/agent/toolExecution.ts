@@ -37,13 +37,18 @@ export function isToolFailureEnvelope(value: unknown): value is ToolFailureEnvel
 export function toToolFailureEnvelope(toolName: string, error: unknown): ToolFailureEnvelope {
   let errorCode = "TOOL_EXECUTION_ERROR";
   if (error instanceof ToolExecutionTimeoutError) errorCode = error.errorCode;
-  else if (error !== null && typeof error === "object" && typeof (error as { errorCode?: unknown }).errorCode === "string") errorCode = (error as { errorCode: string }).errorCode;
+  else if (error !== null && typeof error === "object" && typeof (error as { errorCode?: unknown }).errorCode === "string")
+    errorCode = (error as { errorCode: string }).errorCode;
   const message = error instanceof Error ? error.message : String(error);
-  const suggestion = errorCode === "TOOL_TIMEOUT" ? `Retry with a narrower request or smaller input for ${toolName}.` : `Review the ${toolName} input and try again.`;
+  const suggestion =
+    errorCode === "TOOL_TIMEOUT" ? `Retry with a narrower request or smaller input for ${toolName}.` : `Review the ${toolName} input and try again.`;
   return { success: false, errorCode, message, suggestion };
 }
 
-export function createMergedAbortSignal(parentSignal: AbortSignal | undefined | null, timeoutSignal: AbortSignal): { signal: AbortSignal; cleanup: () => void } {
+export function createMergedAbortSignal(
+  parentSignal: AbortSignal | undefined | null,
+  timeoutSignal: AbortSignal,
+): { signal: AbortSignal; cleanup: () => void } {
   if (!parentSignal) return { signal: timeoutSignal, cleanup: () => undefined };
   const controller = new AbortController();
   if (parentSignal.aborted) {

@@ -25,7 +25,10 @@ describe("normalizeToolInvocationPolicy", () => {
     [{ mode: "force-queue", toolNames: ["A", ""] }, { mode: "auto" }],
     [{ mode: "force-queue", toolNames: ["A"], extra: true }, { mode: "auto" }],
     [{ mode: "force-queue", toolNames: [] }, { mode: "auto" }],
-    [{ mode: "force-queue", toolNames: [" B ", "A", "B"] }, { mode: "force-queue", toolNames: ["B", "A"] }],
+    [
+      { mode: "force-queue", toolNames: [" B ", "A", "B"] },
+      { mode: "force-queue", toolNames: ["B", "A"] },
+    ],
   ])("%j becomes %j", (value, expected) => {
     expect(normalizeToolInvocationPolicy(value)).toEqual(expected);
   });
@@ -33,7 +36,9 @@ describe("normalizeToolInvocationPolicy", () => {
 
 describe("forced tools", () => {
   it("names every forced tool the turn does not offer or has not activated, in queue order", () => {
-    expect(() => resolveToolInvocationPolicyForActiveTools({ policy: queue, toolNames: ["A", "B"], activeToolNames: ["A"] })).toThrow("forced tool missing or inactive: B");
+    expect(() => resolveToolInvocationPolicyForActiveTools({ policy: queue, toolNames: ["A", "B"], activeToolNames: ["A"] })).toThrow(
+      "forced tool missing or inactive: B",
+    );
     expect(() => resolveToolInvocationPolicy({ requestedPolicy: { mode: "force-queue", toolNames: ["B", "C", "A"] }, activeToolNames: ["A"] })).toThrow(
       "forced tool missing or inactive: B, C",
     );
@@ -52,9 +57,14 @@ describe("forced tools", () => {
 
   it("forces the next owed tool step by step, then leaves the model free", () => {
     expect(buildToolInvocationStepPatch({ policy: queue, steps: [] })).toEqual({ activeTools: ["A"], toolChoice: { type: "tool", toolName: "A" } });
-    expect(buildToolInvocationStepPatch({ policy: queue, steps: stepsCalling("A") })).toEqual({ activeTools: ["B"], toolChoice: { type: "tool", toolName: "B" } });
+    expect(buildToolInvocationStepPatch({ policy: queue, steps: stepsCalling("A") })).toEqual({
+      activeTools: ["B"],
+      toolChoice: { type: "tool", toolName: "B" },
+    });
     expect(buildToolInvocationStepPatch({ policy: queue, steps: [{}, ...stepsCalling("B", "A")] })).toBeUndefined();
-    expect(() => buildToolInvocationStepPatch({ policy: queue, steps: [], supportsForcedToolChoice: false })).toThrow("forced tool choice unsupported by current model: A");
+    expect(() => buildToolInvocationStepPatch({ policy: queue, steps: [], supportsForcedToolChoice: false })).toThrow(
+      "forced tool choice unsupported by current model: A",
+    );
   });
 
   it("requires some tool on every step for required-any and changes nothing for auto", () => {

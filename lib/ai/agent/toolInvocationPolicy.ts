@@ -27,7 +27,11 @@ export function normalizeToolInvocationPolicy(value: unknown): ToolInvocationPol
   return toolNames.length === 0 ? { ...AUTO_POLICY } : { mode: "force-queue", toolNames };
 }
 
-export function resolveToolInvocationPolicyForActiveTools(input: { policy: ToolInvocationPolicy; toolNames: readonly string[]; activeToolNames?: readonly string[] }): ToolInvocationPolicy {
+export function resolveToolInvocationPolicyForActiveTools(input: {
+  policy: ToolInvocationPolicy;
+  toolNames: readonly string[];
+  activeToolNames?: readonly string[];
+}): ToolInvocationPolicy {
   const { policy, toolNames } = input;
   if (policy.mode !== "force-queue") return policy;
   const offered = new Set(toolNames);

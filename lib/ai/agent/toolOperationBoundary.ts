@@ -57,7 +57,11 @@ export class ToolExecutionNotAllowedError extends Error {
 }
 
 // The mode is asked first: a call it blocks can never run, so the user is not asked to approve it.
-function withApproval(name: string, original: Tool, { approvalResolver, modeAuthorizer }: Pick<ToolOperationBoundaryInput, "approvalResolver" | "modeAuthorizer">): Tool["needsApproval"] {
+function withApproval(
+  name: string,
+  original: Tool,
+  { approvalResolver, modeAuthorizer }: Pick<ToolOperationBoundaryInput, "approvalResolver" | "modeAuthorizer">,
+): Tool["needsApproval"] {
   if (!approvalResolver && !modeAuthorizer) return original.needsApproval;
   const own = original.needsApproval;
   return async (input: unknown, options: Parameters<Extract<Tool["needsApproval"], (...args: never[]) => unknown>>[1]) => {

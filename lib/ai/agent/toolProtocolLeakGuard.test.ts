@@ -13,7 +13,11 @@ async function guard(chunks: UIMessageChunk[], onLeak?: () => void) {
   return out;
 }
 
-const text = (id: string, ...deltas: string[]): UIMessageChunk[] => [{ type: "text-start", id }, ...deltas.map((delta) => ({ type: "text-delta" as const, id, delta })), { type: "text-end", id }];
+const text = (id: string, ...deltas: string[]): UIMessageChunk[] => [
+  { type: "text-start", id },
+  ...deltas.map((delta) => ({ type: "text-delta" as const, id, delta })),
+  { type: "text-end", id },
+];
 const deltasOf = (chunks: UIMessageChunk[], id = "t") => chunks.flatMap((chunk) => (chunk.type === "text-delta" && chunk.id === id ? [chunk.delta] : []));
 
 describe("withToolProtocolLeakGuard", () => {
@@ -27,7 +31,9 @@ describe("withToolProtocolLeakGuard", () => {
 
   it("cuts at the marker's own place after letters whose lower case is longer", async () => {
     expect(deltasOf(await guard(text("t", "İİİ 好<tool_call>{}")))).toEqual([`İİİ 好\n\n${TOOL_PROTOCOL_LEAK_NOTICE}`]);
-    expect(sanitizeToolProtocolLeaks({ id: "a", role: "assistant", parts: [{ type: "text", text: "İstanbul<TOOL_CALL>{}" }] }).parts).toEqual([{ type: "text", text: `İstanbul\n\n${TOOL_PROTOCOL_LEAK_NOTICE}` }]);
+    expect(sanitizeToolProtocolLeaks({ id: "a", role: "assistant", parts: [{ type: "text", text: "İstanbul<TOOL_CALL>{}" }] }).parts).toEqual([
+      { type: "text", text: `İstanbul\n\n${TOOL_PROTOCOL_LEAK_NOTICE}` },
+    ]);
   });
 
   it("gives the notice alone for a part that starts with the marker", async () => {
@@ -36,8 +42,19 @@ describe("withToolProtocolLeakGuard", () => {
 
   it("passes a short clean part in one delta before its end, and holds back only the last 10 characters", async () => {
     expect(deltasOf(await guard(text("t", "短短的回答")))).toEqual(["短短的回答"]);
-    const out = await guard([{ type: "text-start", id: "t" }, { type: "text-delta", id: "t", delta: "0123456789abcdef" }, { type: "tool-input-start", toolCallId: "c", toolName: "x" }, { type: "text-end", id: "t" }]);
-    expect(out.map((chunk) => (chunk.type === "text-delta" ? chunk.delta : chunk.type))).toEqual(["text-start", "012345", "tool-input-start", "6789abcdef", "text-end"]);
+    const out = await guard([
+      { type: "text-start", id: "t" },
+      { type: "text-delta", id: "t", delta: "0123456789abcdef" },
+      { type: "tool-input-start", toolCallId: "c", toolName: "x" },
+      { type: "text-end", id: "t" },
+    ]);
+    expect(out.map((chunk) => (chunk.type === "text-delta" ? chunk.delta : chunk.type))).toEqual([
+      "text-start",
+      "012345",
+      "tool-input-start",
+      "6789abcdef",
+      "text-end",
+    ]);
   });
 
   it("cuts leaks of two parts and reports the stream once", async () => {
@@ -62,7 +79,11 @@ describe("withToolProtocolLeakGuard", () => {
 
 describe("sanitizeToolProtocolLeaks", () => {
   it("cuts leaked text parts of an assistant message and returns other messages as they are", () => {
-    const leaked: UIMessage = { id: "a", role: "assistant", parts: [{ type: "text", text: "结果如下  <Tool_Call>{}" }, { type: "text", text: "<tool_call>x" }, { type: "step-start" }] };
+    const leaked: UIMessage = {
+      id: "a",
+      role: "assistant",
+      parts: [{ type: "text", text: "结果如下  <Tool_Call>{}" }, { type: "text", text: "<tool_call>x" }, { type: "step-start" }],
+    };
     expect(sanitizeToolProtocolLeaks(leaked).parts).toEqual([
       { type: "text", text: `结果如下\n\n${TOOL_PROTOCOL_LEAK_NOTICE}` },
       { type: "text", text: TOOL_PROTOCOL_LEAK_NOTICE },

@@ -7,7 +7,13 @@ import type { ProviderGenerateResult, ProviderStreamPart } from "../languageMode
 import { normalizeOpenAICompatibleToolCallFinish, openAICompatibleToolCallFinishMiddleware } from "./openAICompatibleToolCallFinish";
 
 const usage = { inputTokens: { total: 1, noCache: 1, cacheRead: 0, cacheWrite: 0 }, outputTokens: { total: 1, text: 1, reasoning: 0 } };
-const call = (providerExecuted?: boolean) => ({ type: "tool-call" as const, toolCallId: "c1", toolName: "search", input: "{}", ...(providerExecuted ? { providerExecuted } : {}) });
+const call = (providerExecuted?: boolean) => ({
+  type: "tool-call" as const,
+  toolCallId: "c1",
+  toolName: "search",
+  input: "{}",
+  ...(providerExecuted ? { providerExecuted } : {}),
+});
 const finish = (unified: "stop" | "length") => ({ type: "finish" as const, finishReason: { unified, raw: "stop" }, usage }) as ProviderStreamPart;
 
 function generated(content: ProviderGenerateResult["content"], unified: "stop" | "length"): Pick<ProviderGenerateResult, "content" | "finishReason"> {

@@ -51,8 +51,7 @@ export type PublicModelCatalog = Record<string, CatalogProviderEntry>;
 
 const text = (value: unknown): string | undefined => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
 
-export const isTextList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((item) => typeof item === "string");
+export const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === "string");
 
 /** Only the members that are finite numbers; undefined when none remain. */
 export function finiteNumberRecord(value: unknown): Record<string, number> | undefined {

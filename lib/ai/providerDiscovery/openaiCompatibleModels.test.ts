@@ -7,7 +7,13 @@ import { startScriptedHttpServer, type ScriptedReply } from "@/test/scriptedHttp
 
 import type { ModelDraft } from "../providerOptions";
 
-import { fetchOpenAICompatibleModels, mergeDiscoveredProviderModels, parseOpenAICompatibleModelsResponse, toModelsEndpoint, type DiscoveredModel } from "./openaiCompatibleModels";
+import {
+  fetchOpenAICompatibleModels,
+  mergeDiscoveredProviderModels,
+  parseOpenAICompatibleModelsResponse,
+  toModelsEndpoint,
+  type DiscoveredModel,
+} from "./openaiCompatibleModels";
 
 let reply: ScriptedReply = { status: 200, body: { data: [] } };
 let server: Awaited<ReturnType<typeof startScriptedHttpServer>>;
@@ -45,7 +51,12 @@ describe("fetchOpenAICompatibleModels", () => {
       ["llama", "Llama 3", null, null],
     ]);
     expect(models[0]).toMatchObject({ ownedBy: "alibaba", createdAt: "1970-01-02T00:00:00.000Z", source: "provider-sync", cost: {} });
-    expect(models[0].properties).toEqual({ discoveredVia: "openai-compatible:/models", object: "model", ownedBy: "alibaba", createdAt: "1970-01-02T00:00:00.000Z" });
+    expect(models[0].properties).toEqual({
+      discoveredVia: "openai-compatible:/models",
+      object: "model",
+      ownedBy: "alibaba",
+      createdAt: "1970-01-02T00:00:00.000Z",
+    });
     expect(models[0].syncedAt).toBe(models[1].syncedAt);
   });
 
@@ -73,12 +84,18 @@ describe("fetchOpenAICompatibleModels", () => {
   });
 
   it("fails on a connection refused and on a server that never answers", async () => {
-    await expect(discover({ apiHost: "http://127.0.0.1:1/v1" })).rejects.toMatchObject({ code: "NETWORK_ERROR", message: "连接模型接口失败，请检查 API Host 与网络" });
+    await expect(discover({ apiHost: "http://127.0.0.1:1/v1" })).rejects.toMatchObject({
+      code: "NETWORK_ERROR",
+      message: "连接模型接口失败，请检查 API Host 与网络",
+    });
     const silent = http.createServer(() => {});
     await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
     try {
       const { port } = silent.address() as AddressInfo;
-      await expect(discover({ apiHost: `http://127.0.0.1:${port}/v1`, timeoutMs: 200 })).rejects.toMatchObject({ code: "NETWORK_ERROR", message: "获取模型超时，请检查 API Host 是否可访问" });
+      await expect(discover({ apiHost: `http://127.0.0.1:${port}/v1`, timeoutMs: 200 })).rejects.toMatchObject({
+        code: "NETWORK_ERROR",
+        message: "获取模型超时，请检查 API Host 是否可访问",
+      });
     } finally {
       silent.closeAllConnections();
       await new Promise<void>((resolve) => silent.close(() => resolve()));
@@ -123,7 +140,16 @@ describe("mergeDiscoveredProviderModels", () => {
     const merged = mergeDiscoveredProviderModels([a, draft("c")], [found("b"), found("a", { maxOutputTokens: 1000 }), found("b")]);
     expect(merged.map((m) => m.modelId)).toEqual(["b", "a", "c"]);
     expect(merged[0]).not.toHaveProperty("id");
-    expect(merged[1]).toMatchObject({ id: "row-a", modelAlias: "A", hasSearch: true, hasReasoning: true, isOpen: false, contextWindow: 8000, maxOutputTokens: 1000, source: "provider-sync" });
+    expect(merged[1]).toMatchObject({
+      id: "row-a",
+      modelAlias: "A",
+      hasSearch: true,
+      hasReasoning: true,
+      isOpen: false,
+      contextWindow: 8000,
+      maxOutputTokens: 1000,
+      source: "provider-sync",
+    });
     expect(merged[1].properties).toEqual({ note: 1, discoveredVia: "openai-compatible:/models" });
   });
 });

@@ -94,8 +94,23 @@ export function readNestedInteger(item: Row, paths: readonly string[][]): number
   return null;
 }
 
-const CONTEXT_PATHS = [["context_window"], ["contextWindow"], ["max_context_tokens"], ["max_context_length"], ["input_token_limit"], ["limits", "context"], ["limits", "context_window"]];
-const OUTPUT_PATHS = [["max_output_tokens"], ["maxOutputTokens"], ["max_completion_tokens"], ["max_tokens"], ["limits", "output"], ["limits", "max_output_tokens"]];
+const CONTEXT_PATHS = [
+  ["context_window"],
+  ["contextWindow"],
+  ["max_context_tokens"],
+  ["max_context_length"],
+  ["input_token_limit"],
+  ["limits", "context"],
+  ["limits", "context_window"],
+];
+const OUTPUT_PATHS = [
+  ["max_output_tokens"],
+  ["maxOutputTokens"],
+  ["max_completion_tokens"],
+  ["max_tokens"],
+  ["limits", "output"],
+  ["limits", "max_output_tokens"],
+];
 
 export function toDiscoveredModel(item: Row, syncedAt: string): DiscoveredModel | null {
   const modelId = trimmedText(item.id);
@@ -143,7 +158,12 @@ export function parseOpenAICompatibleModelsResponse(body: unknown): DiscoveredMo
   return models;
 }
 
-export async function fetchOpenAICompatibleModels(input: { apiHost: string; apiKey: string; timeoutMs?: number; fetch?: typeof fetch }): Promise<DiscoveredModel[]> {
+export async function fetchOpenAICompatibleModels(input: {
+  apiHost: string;
+  apiKey: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}): Promise<DiscoveredModel[]> {
   const apiKey = (input.apiKey ?? "").trim();
   if (!apiKey) throw new OpenAICompatibleModelDiscoveryError("MISSING_API_KEY", "请输入 API Key");
   const endpoint = toModelsEndpoint(input.apiHost);

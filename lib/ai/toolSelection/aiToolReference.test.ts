@@ -30,7 +30,10 @@ describe("tool references", () => {
 
   it("normalises and merges, a required duplicate winning", () => {
     expect(normalizeAiToolReferences("x")).toEqual([]);
-    expect(normalizeAiToolReferences([" a ", { id: "b", required: "yes" }, { id: "" }, null, { id: "a", required: true }])).toEqual([{ id: "a", required: true }, { id: "b" }]);
+    expect(normalizeAiToolReferences([" a ", { id: "b", required: "yes" }, { id: "" }, null, { id: "a", required: true }])).toEqual([
+      { id: "a", required: true },
+      { id: "b" },
+    ]);
     expect(mergeAiToolReferences([{ id: "a" }], undefined, [{ id: "b" }, { id: "a" }])).toEqual([{ id: "a" }, { id: "b" }]);
   });
 

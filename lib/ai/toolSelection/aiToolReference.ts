@@ -19,7 +19,6 @@ export interface McpToolReferenceParts {
 
 const MCP_PREFIX = "mcp:";
 
-
 export function createMcpServerToolReferenceId(serverId: string): string {
   const trimmed = serverId.trim();
   if (!trimmed) throw new Error("invalid-mcp-tool-reference");
@@ -117,8 +116,16 @@ export function toolRefsToActiveMcpServerConfigs(refs: readonly AiToolReference[
   return configs;
 }
 
-export function resolveAgentProjectToolRefs(args: { builtinToolNames?: readonly string[]; defaultMcpServers?: readonly McpServerToolConfig[]; configuredRefs?: readonly AiToolReference[] }): AiToolReference[] {
-  return mergeAiToolReferences(builtinToolNamesToRefs(args.builtinToolNames), activeMcpServerConfigsToRefs(args.defaultMcpServers), normalizeAiToolReferences(args.configuredRefs));
+export function resolveAgentProjectToolRefs(args: {
+  builtinToolNames?: readonly string[];
+  defaultMcpServers?: readonly McpServerToolConfig[];
+  configuredRefs?: readonly AiToolReference[];
+}): AiToolReference[] {
+  return mergeAiToolReferences(
+    builtinToolNamesToRefs(args.builtinToolNames),
+    activeMcpServerConfigsToRefs(args.defaultMcpServers),
+    normalizeAiToolReferences(args.configuredRefs),
+  );
 }
 
 export interface McpServerNameSource {
@@ -130,13 +137,17 @@ export interface McpServerNameSource {
 const MAX_PROVIDER_TOOL_NAME = 64;
 
 function slugOf(text: string): string {
-  return text.trim().replace(/[^A-Za-z0-9_-]+/g, "_").replace(/^_+|_+$/g, "");
+  return text
+    .trim()
+    .replace(/[^A-Za-z0-9_-]+/g, "_")
+    .replace(/^_+|_+$/g, "");
 }
 
 /** "mcp__" + server slug + "__" + tool name, kept to the characters and length providers accept. */
 export function buildMcpProviderToolName(serverOrId: McpServerNameSource | string, toolName: string): string {
   const serverId = typeof serverOrId === "string" ? serverOrId : serverOrId.id;
   if (typeof serverId !== "string" || !serverId.trim() || typeof toolName !== "string" || !toolName.trim()) throw new Error("invalid-mcp-tool-name");
-  const slug = (typeof serverOrId === "string" ? slugOf(serverOrId) : slugOf(serverOrId.serverSlug || serverOrId.name || serverOrId.id)) || slugOf(serverId) || "server";
+  const slug =
+    (typeof serverOrId === "string" ? slugOf(serverOrId) : slugOf(serverOrId.serverSlug || serverOrId.name || serverOrId.id)) || slugOf(serverId) || "server";
   return `mcp__${slug}__${slugOf(toolName) || "tool"}`.slice(0, MAX_PROVIDER_TOOL_NAME);
 }

@@ -2,7 +2,15 @@ import { BlockList, isIP } from "node:net";
 
 import { describe, expect, it } from "vitest";
 
-import { assertPublicHostResolved, assertPublicHttpUrlAllowed, createNetworkRequestSignal, NetworkTimeoutError, readResponseTextWithLimit, toErrorMessage, truncateText } from "./networkGuards";
+import {
+  assertPublicHostResolved,
+  assertPublicHttpUrlAllowed,
+  createNetworkRequestSignal,
+  NetworkTimeoutError,
+  readResponseTextWithLimit,
+  toErrorMessage,
+  truncateText,
+} from "./networkGuards";
 import { isPublicIpAddress } from "./publicAddress";
 
 describe("assertPublicHttpUrlAllowed", () => {
@@ -84,13 +92,54 @@ describe("isPublicIpAddress", () => {
   // The ranges as node's own block list reads them: the two readings must agree on every sample.
   const blockList = new BlockList();
   for (const [network, prefix] of [
-    ["0.0.0.0", 8], ["10.0.0.0", 8], ["100.64.0.0", 10], ["127.0.0.0", 8], ["169.254.0.0", 16], ["172.16.0.0", 12], ["192.0.0.0", 24], ["192.0.2.0", 24],
-    ["192.88.99.0", 24], ["192.168.0.0", 16], ["198.18.0.0", 15], ["198.51.100.0", 24], ["203.0.113.0", 24], ["224.0.0.0", 4], ["240.0.0.0", 4],
-  ] as const) blockList.addSubnet(network, prefix, "ipv4");
+    ["0.0.0.0", 8],
+    ["10.0.0.0", 8],
+    ["100.64.0.0", 10],
+    ["127.0.0.0", 8],
+    ["169.254.0.0", 16],
+    ["172.16.0.0", 12],
+    ["192.0.0.0", 24],
+    ["192.0.2.0", 24],
+    ["192.88.99.0", 24],
+    ["192.168.0.0", 16],
+    ["198.18.0.0", 15],
+    ["198.51.100.0", 24],
+    ["203.0.113.0", 24],
+    ["224.0.0.0", 4],
+    ["240.0.0.0", 4],
+  ] as const)
+    blockList.addSubnet(network, prefix, "ipv4");
   const samples = [
-    "0.0.0.1", "9.255.255.255", "10.0.0.0", "11.0.0.1", "100.63.255.255", "100.64.0.0", "100.127.255.255", "100.128.0.0", "126.255.255.255", "127.255.255.255",
-    "169.253.0.1", "169.254.0.1", "172.15.255.255", "172.16.0.0", "172.32.0.0", "192.0.0.8", "192.0.1.1", "192.0.2.200", "192.88.99.1", "192.167.255.255",
-    "192.169.0.0", "198.17.255.255", "198.19.255.255", "198.20.0.0", "203.0.112.255", "203.0.113.9", "223.255.255.255", "224.0.0.0", "239.255.255.255", "1.1.1.1",
+    "0.0.0.1",
+    "9.255.255.255",
+    "10.0.0.0",
+    "11.0.0.1",
+    "100.63.255.255",
+    "100.64.0.0",
+    "100.127.255.255",
+    "100.128.0.0",
+    "126.255.255.255",
+    "127.255.255.255",
+    "169.253.0.1",
+    "169.254.0.1",
+    "172.15.255.255",
+    "172.16.0.0",
+    "172.32.0.0",
+    "192.0.0.8",
+    "192.0.1.1",
+    "192.0.2.200",
+    "192.88.99.1",
+    "192.167.255.255",
+    "192.169.0.0",
+    "198.17.255.255",
+    "198.19.255.255",
+    "198.20.0.0",
+    "203.0.112.255",
+    "203.0.113.9",
+    "223.255.255.255",
+    "224.0.0.0",
+    "239.255.255.255",
+    "1.1.1.1",
   ];
   it.each(samples)("%s reads as node's block list reads it", (address) => {
     expect(isPublicIpAddress(address)).toBe(!blockList.check(address, "ipv4"));
@@ -129,17 +178,24 @@ describe("assertPublicHostResolved", () => {
 
   it("refuses a name when any of its addresses is private", async () => {
     const lookup = async () => ["93.184.216.34", "10.0.0.7"];
-    await expect(assertPublicHostResolved(url("http://rebind.example.com/"), { lookup })).rejects.toThrow("URL host rebind.example.com resolves to a non-public address");
+    await expect(assertPublicHostResolved(url("http://rebind.example.com/"), { lookup })).rejects.toThrow(
+      "URL host rebind.example.com resolves to a non-public address",
+    );
     await expect(assertPublicHostResolved(url("http://v6.example.com/"), { lookup: async () => ["::ffff:192.168.0.1"] })).rejects.toThrow(/non-public/);
   });
 
   it("admits a name whose addresses are all public and gives them, and leaves names to a platform without a resolver", async () => {
-    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => ["93.184.216.34", "2606:2800:220:1::1"] })).resolves.toEqual(["93.184.216.34", "2606:2800:220:1::1"]);
+    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => ["93.184.216.34", "2606:2800:220:1::1"] })).resolves.toEqual([
+      "93.184.216.34",
+      "2606:2800:220:1::1",
+    ]);
     await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => null })).resolves.toBeNull();
   });
 
   it("refuses a name it cannot resolve where a resolver is required", async () => {
-    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => null, requireHostLookup: true })).rejects.toThrow("URL host example.com could not be resolved here, so it cannot be checked");
+    await expect(assertPublicHostResolved(url("http://example.com/"), { lookup: async () => null, requireHostLookup: true })).rejects.toThrow(
+      "URL host example.com could not be resolved here, so it cannot be checked",
+    );
     await expect(assertPublicHostResolved(url("http://8.8.8.8/"), { lookup: async () => null, requireHostLookup: true })).resolves.toBeNull();
   });
 

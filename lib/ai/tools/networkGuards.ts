@@ -50,7 +50,8 @@ export function assertPublicHttpUrlAllowed(address: string, options?: NetworkGua
   } catch {
     throw new NetworkGuardError("URL must be an absolute http or https URL");
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new NetworkGuardError(`URL scheme ${url.protocol.replace(/:$/, "")} is not allowed; use http or https`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new NetworkGuardError(`URL scheme ${url.protocol.replace(/:$/, "")} is not allowed; use http or https`);
   if (isAllowedOrigin(url, options)) return url;
   const host = url.hostname.toLowerCase();
   const kind = classifyHost(host);

@@ -95,7 +95,10 @@ export function classifyHost(hostname: string): HostKind {
  * and of the system resolver; anything unreadable counts as not public.
  */
 export function isPublicIpAddress(address: string): boolean {
-  const text = address.trim().toLowerCase().replace(/^\[|\]$/g, "");
+  const text = address
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, "");
   const quad = readDottedQuad(text);
   if (quad !== null) return isPublicIpv4Value(quad);
   if (!text.includes(":")) return false;

@@ -12,14 +12,9 @@ const VERSION_PATHS: Record<string, string> = {
   xai: "v1",
 };
 
-const KNOWN_ENDPOINTS: readonly string[][] = [
-  ["chat", "completions"],
-  ["responses"],
-  ["messages"],
-  ["completions"],
-  ["embeddings"],
-  ["models"],
-].map((segments) => segments.map((segment) => segment.toLowerCase()));
+const KNOWN_ENDPOINTS: readonly string[][] = [["chat", "completions"], ["responses"], ["messages"], ["completions"], ["embeddings"], ["models"]].map(
+  (segments) => segments.map((segment) => segment.toLowerCase()),
+);
 
 const HTTP_SCHEME = /^https?:\/\//i;
 // Another scheme typed out ("ftp://…") is refused rather than read as a host named after it.

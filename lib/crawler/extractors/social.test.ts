@@ -14,7 +14,8 @@ const fixture = (name: string) => fs.readFileSync(path.join(__dirname, "..", "fi
 const depthsOf = (html: string) => {
   const out: string[] = [];
   const comments = html.split("<h2>Comments</h2>")[1] ?? "";
-  for (const token of comments.match(/<blockquote>|<\/blockquote>|comment-author"><strong>[^<]*/g) ?? []) out.push(token.startsWith("comment") ? token.split("<strong>")[1] : token === "<blockquote>" ? "[" : "]");
+  for (const token of comments.match(/<blockquote>|<\/blockquote>|comment-author"><strong>[^<]*/g) ?? [])
+    out.push(token.startsWith("comment") ? token.split("<strong>")[1] : token === "<blockquote>" ? "[" : "]");
   return out.join("");
 };
 
@@ -32,7 +33,13 @@ describe("Threads", () => {
     expect(html).not.toMatch(/tiny\.png|profile picture|Translate|View activity/);
     expect(depthsOf(html)).toBe("[@ann[@river.walker[@ann]]]");
     expect(html).toContain("<p>Lovely &amp; calm</p>");
-    expect(result.variables).toEqual({ title: "Post by @river.walker on Threads", author: "@river.walker", site: "Threads", description: "Walked the whole river today", published: "2024-05-06" });
+    expect(result.variables).toEqual({
+      title: "Post by @river.walker on Threads",
+      author: "@river.walker",
+      site: "Threads",
+      description: "Walked the whole river today",
+      published: "2024-05-06",
+    });
     expect(result.extractedContent).toEqual({ postAuthor: "river.walker" });
     const without = new ThreadsExtractor(dom(fixture("threads-pagelets.html")), "https://www.threads.net/x", [], { includeReplies: false }).extract();
     expect(without.contentHtml).not.toContain("Comments");
@@ -41,7 +48,9 @@ describe("Threads", () => {
   it("reads a region page with its replies from embedded data", () => {
     const result = new ThreadsExtractor(dom(fixture("threads-region.html")), "https://www.threads.net/@solo.poster/post/Z").extract();
     expect(result.contentHtml).toContain("<p>A single post shown in a region</p>");
-    expect(result.contentHtml).toContain('<blockquote class="quoted-post"><p><strong>@other</strong></p><p>Quoted words from another post</p>\n<p><a href="https://www.threads.net/@other/post/QQQ9">');
+    expect(result.contentHtml).toContain(
+      '<blockquote class="quoted-post"><p><strong>@other</strong></p><p>Quoted words from another post</p>\n<p><a href="https://www.threads.net/@other/post/QQQ9">',
+    );
     expect(depthsOf(result.contentHtml)).toBe("[@fan]");
     expect(result.contentHtml).toContain("<p>Nice one @solo.poster</p>");
     expect(result.contentHtml).not.toContain("never");
@@ -63,12 +72,19 @@ describe("X posts", () => {
     expect(html).toContain("<p>Engines can weave patterns 🧵</p>\n<p>see example.com/notes</p>");
     expect(html).toContain('<img src="https://pbs.example/media/abc?format=jpg&amp;name=large" alt="A loom" />');
     expect(html).toContain('<p><a href="https://t.co/card">example.com</a></p>');
-    expect(html).toContain('<blockquote class="quoted-post"><p><strong>Bob @bob</strong></p><p>Quoted text</p><br><img src="https://pbs.example/media/q?format=png&amp;name=large" alt="quoted image" /></blockquote>');
+    expect(html).toContain(
+      '<blockquote class="quoted-post"><p><strong>Bob @bob</strong></p><p>Quoted text</p><br><img src="https://pbs.example/media/q?format=png&amp;name=large" alt="quoted image" /></blockquote>',
+    );
     expect(html.match(/quoted image/g)).toHaveLength(1);
     expect(html).toContain("<p>Second part</p>");
     expect(depthsOf(html)).toBe("[B @b[C @c]][D @d]");
     expect(html).not.toContain("Ignored");
-    expect(result.variables).toEqual({ title: "Post by @ada on X", author: "@ada", site: "X (Twitter)", description: "Engines can weave patterns see example.com/notes" });
+    expect(result.variables).toEqual({
+      title: "Post by @ada on X",
+      author: "@ada",
+      site: "X (Twitter)",
+      description: "Engines can weave patterns see example.com/notes",
+    });
     expect(result.extractedContent).toEqual({ tweetId: "100", tweetAuthor: "@ada" });
   });
 });
@@ -77,14 +93,21 @@ describe("X articles", () => {
   it("cleans the rich text, keeping split surrogate pairs whole", () => {
     const html = fixture("x-article.html").replace("SURROGATE_HI", "\ud83d").replace("SURROGATE_LO", "\ude00");
     const result = new XArticleExtractor(dom(html), "https://x.com/jane/article/123").extract();
-    expect(result.contentHtml).toMatch(/^<article class="x-article"><img src="https:\/\/pbs.example\/media\/cover.jpg\?name=large" alt="Cover art"><h2>Origins<\/h2>/);
-    expect(result.contentHtml).toContain('<p>Cards <strong>punched</strong> with holes, see <a href="https://example.com/loom">the loom</a> and <code>card[0]</code> </p><p>\ud83d\ude00 done.</p>');
+    expect(result.contentHtml).toMatch(
+      /^<article class="x-article"><img src="https:\/\/pbs.example\/media\/cover.jpg\?name=large" alt="Cover art"><h2>Origins<\/h2>/,
+    );
+    expect(result.contentHtml).toContain(
+      '<p>Cards <strong>punched</strong> with holes, see <a href="https://example.com/loom">the loom</a> and <code>card[0]</code> </p><p>\ud83d\ude00 done.</p>',
+    );
     const body = dom(result.contentHtml);
     const code = body.querySelector("pre > code")!;
     expect([code.textContent, code.getAttribute("data-lang"), code.getAttribute("class")]).toEqual(["SELECT 1;", "sql", "language-sql"]);
     expect(body.querySelector("blockquote.embedded-tweet")!.innerHTML).toBe("<cite> @x</cite><p>Embedded words</p>");
     const images = Array.from(body.querySelectorAll("img")).map((img) => [img.getAttribute("src"), img.getAttribute("alt")]);
-    expect(images).toEqual([["https://pbs.example/media/cover.jpg?name=large", "Cover art"], ["https://pbs.example/media/body.jpg?format=jpg&name=large&x=1", "Image"]]);
+    expect(images).toEqual([
+      ["https://pbs.example/media/cover.jpg?name=large", "Cover art"],
+      ["https://pbs.example/media/body.jpg?format=jpg&name=large&x=1", "Image"],
+    ]);
     expect(body.querySelector("a[href*='photo']")).toBeNull();
     expect(result.contentHtml).not.toContain("data-offset-key");
     expect(result.variables).toMatchObject({ title: "Looms and logic", author: "Jane (@jane)", site: "X (Twitter)" });
@@ -92,26 +115,53 @@ describe("X articles", () => {
   });
 
   it("upgrades image sources and finds the author from the address or the title", () => {
-    expect(["https://p/media/a.jpg", "https://p/a?format=png", "https://p/a?format=jpg&name=small&x=1", ""].map(upgradeImageSrc)).toEqual(["https://p/media/a.jpg?name=large", "https://p/a?format=png&name=large", "https://p/a?format=jpg&name=large&x=1", "?name=large"]);
+    expect(["https://p/media/a.jpg", "https://p/a?format=png", "https://p/a?format=jpg&name=small&x=1", ""].map(upgradeImageSrc)).toEqual([
+      "https://p/media/a.jpg?name=large",
+      "https://p/a?format=png&name=large",
+      "https://p/a?format=jpg&name=large&x=1",
+      "?name=large",
+    ]);
     const bare = `<div data-testid="twitterArticleRichTextView">x</div>`;
     expect(new XArticleExtractor(dom(bare), "https://x.com/jane/article/9").extractAuthor()).toBe("@jane");
-    expect(new XArticleExtractor(dom(`<html><head><meta property="og:title" content="(2) Jane Doe on X: My article"></head><body>${bare}</body></html>`), "https://x.com/i/").extractAuthor()).toBe("Jane Doe");
+    expect(
+      new XArticleExtractor(
+        dom(`<html><head><meta property="og:title" content="(2) Jane Doe on X: My article"></head><body>${bare}</body></html>`),
+        "https://x.com/i/",
+      ).extractAuthor(),
+    ).toBe("Jane Doe");
   });
 });
 
 describe("the encyclopedia", () => {
   it.each(["Vure Durera - Wikipedia", "Vure Durera \u2013 Wikipedia", "Vure Durera\u2014Wikipedia"])("titles %j without the suffix", (title) => {
     const doc = dom(`<html><head><meta property="og:title" content="${title}"></head><body><div id="mw-content-text"><p>x</p></div></body></html>`);
-    expect(new WikipediaExtractor(doc, "https://en.wikipedia.org/wiki/V").extract()).toEqual({ content: "", contentHtml: "", contentSelector: "#mw-content-text", variables: { title: "Vure Durera", author: "Wikipedia", site: "Wikipedia" } });
+    expect(new WikipediaExtractor(doc, "https://en.wikipedia.org/wiki/V").extract()).toEqual({
+      content: "",
+      contentHtml: "",
+      contentSelector: "#mw-content-text",
+      variables: { title: "Vure Durera", author: "Wikipedia", site: "Wikipedia" },
+    });
   });
 
   it("keeps odd titles and takes the named element through the pipeline", () => {
-    const titled = (title: string) => new WikipediaExtractor(dom(`<html><head><meta property="og:title" content="${title}"></head><body><div id="mw-content-text"></div></body></html>`), "").extract().variables?.title;
+    const titled = (title: string) =>
+      new WikipediaExtractor(
+        dom(`<html><head><meta property="og:title" content="${title}"></head><body><div id="mw-content-text"></div></body></html>`),
+        "",
+      ).extract().variables?.title;
     expect([titled("- Wikipedia"), titled("Wikipedia policies")]).toEqual(["- Wikipedia", "Wikipedia policies"]);
     const page = `<html><head><meta property="og:title" content="Rivers - Wikipedia"></head><body><div id="side"><p>Navigation sidebar words that are long enough to be prose, really.</p></div><div id="mw-content-text"><p>Rivers are natural flowing watercourses, usually freshwater, flowing towards an ocean.</p></div></body></html>`;
     const result = new Tidrel(dom(page), { url: "https://en.wikipedia.org/wiki/River" }).parse();
-    expect(result).toMatchObject({ title: "Rivers", author: "Wikipedia", site: "Wikipedia", extractorType: "wikipedia", content: "<p>Rivers are natural flowing watercourses, usually freshwater, flowing towards an ocean.</p>" });
-    const without = new Tidrel(dom(`<body><article><p>${"Plain words here. ".repeat(5)}</p></article></body>`), { url: "https://en.wikipedia.org/wiki/X" }).parse();
+    expect(result).toMatchObject({
+      title: "Rivers",
+      author: "Wikipedia",
+      site: "Wikipedia",
+      extractorType: "wikipedia",
+      content: "<p>Rivers are natural flowing watercourses, usually freshwater, flowing towards an ocean.</p>",
+    });
+    const without = new Tidrel(dom(`<body><article><p>${"Plain words here. ".repeat(5)}</p></article></body>`), {
+      url: "https://en.wikipedia.org/wiki/X",
+    }).parse();
     expect([without.extractorType, without.wordCount]).toEqual([undefined, 15]);
   });
 

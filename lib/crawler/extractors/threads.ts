@@ -43,7 +43,9 @@ export class ThreadsExtractor extends BaseExtractor {
 
   constructor(...args: ConstructorParameters<typeof BaseExtractor>) {
     super(...args);
-    this.pagelets = Array.from(this.document.querySelectorAll('[data-pagelet^="threads_post_page_"]')).filter((pagelet) => pagelet.querySelector('a[href^="/@"], time[datetime]'));
+    this.pagelets = Array.from(this.document.querySelectorAll('[data-pagelet^="threads_post_page_"]')).filter((pagelet) =>
+      pagelet.querySelector('a[href^="/@"], time[datetime]'),
+    );
     if (!this.pagelets.length) {
       const region = this.document.querySelector('div[role="region"]');
       if (region?.querySelector('a[href^="/@"]')) this.regionContainer = region;
@@ -98,13 +100,21 @@ export class ThreadsExtractor extends BaseExtractor {
   getPostsFromPagelet(pagelet: Element): Post[] {
     return Array.from(pagelet.querySelectorAll("[data-pressable-container]"))
       .filter((container) => !container.parentElement?.closest("[data-pressable-container]"))
-      .map((element) => ({ username: this.getUsername(element), date: this.getDate(element), permalink: this.getPermalink(element), content: this.extractPostContent(element), element }))
+      .map((element) => ({
+        username: this.getUsername(element),
+        date: this.getDate(element),
+        permalink: this.getPermalink(element),
+        content: this.extractPostContent(element),
+        element,
+      }))
       .filter((post) => post.username);
   }
 
   getUsername(element: Element): string {
     const links = Array.from(element.querySelectorAll('a[href^="/@"]'));
-    const named = links.find((link) => link.getAttribute("role") === "link" && (link.textContent ?? "").trim() && !(link.textContent ?? "").includes("profile picture"));
+    const named = links.find(
+      (link) => link.getAttribute("role") === "link" && (link.textContent ?? "").trim() && !(link.textContent ?? "").includes("profile picture"),
+    );
     if (named) return (named.textContent ?? "").trim();
     const first = links[0];
     return first ? (first.getAttribute("href") ?? "").slice(2).split("/")[0] : "";
@@ -197,7 +207,8 @@ export class ThreadsExtractor extends BaseExtractor {
 
   /** A "2/5" counter of a thread's posts is drawn as a div of spans; it is no part of the text. */
   removeThreadNumbers(root: Element): void {
-    for (const div of Array.from(root.querySelectorAll("div"))) if (THREAD_COUNTER_RE.test((div.textContent ?? "").trim()) && div.querySelectorAll("span").length >= 2) div.remove();
+    for (const div of Array.from(root.querySelectorAll("div")))
+      if (THREAD_COUNTER_RE.test((div.textContent ?? "").trim()) && div.querySelectorAll("span").length >= 2) div.remove();
   }
 
   cleanText(span: Element): string {
@@ -228,7 +239,11 @@ export class ThreadsExtractor extends BaseExtractor {
       inner.remove();
     }
     const html = copy.innerHTML || (copy.textContent ?? "");
-    return html.trim().replace(/<!--.*?-->/g, "").replace(/\s+/g, " ").trim();
+    return html
+      .trim()
+      .replace(/<!--.*?-->/g, "")
+      .replace(/\s+/g, " ")
+      .trim();
   }
 
   extractComments(groups: Post[][]): string {
@@ -262,7 +277,9 @@ export class ThreadsExtractor extends BaseExtractor {
     }
     if (posts.length < 2) return "";
     const mainIndex = posts.findIndex((post) => post.username === author);
-    const comments = posts.filter((_post, index) => index !== mainIndex).map((post) => ({ author: `@${post.username}`, date: "", content: `<p>${escapeHtml(post.text)}</p>`, depth: 0 }));
+    const comments = posts
+      .filter((_post, index) => index !== mainIndex)
+      .map((post) => ({ author: `@${post.username}`, date: "", content: `<p>${escapeHtml(post.text)}</p>`, depth: 0 }));
     return comments.length ? buildCommentTree(comments) : "";
   }
 
@@ -285,7 +302,15 @@ function fragmentsText(value: Json): string {
   const fragments = (value.text_fragments as Json | undefined)?.fragments;
   if (!Array.isArray(fragments)) return "";
   return fragments
-    .map((fragment: Json) => (fragment.plaintext ? String(fragment.plaintext) : (fragment.mention_fragment as Json | undefined)?.username ? `@${(fragment.mention_fragment as Json).username}` : fragment.linkified_web_url ? String(fragment.linkified_web_url) : ""))
+    .map((fragment: Json) =>
+      fragment.plaintext
+        ? String(fragment.plaintext)
+        : (fragment.mention_fragment as Json | undefined)?.username
+          ? `@${(fragment.mention_fragment as Json).username}`
+          : fragment.linkified_web_url
+            ? String(fragment.linkified_web_url)
+            : "",
+    )
     .join("");
 }
 

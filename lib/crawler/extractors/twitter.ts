@@ -177,7 +177,13 @@ export class TwitterExtractor extends BaseExtractor {
     if (!this.replyTweets.length) return "";
     const comments: CommentData[] = this.replyTweets.map((reply, index) => {
       const info = this.extractUserInfo(reply);
-      return { author: info.fullName ? `${info.fullName} ${info.handle}` : info.handle, date: info.date, url: info.permalink, content: this.extractTweetContent(reply), depth: this.replyDepths[index] };
+      return {
+        author: info.fullName ? `${info.fullName} ${info.handle}` : info.handle,
+        date: info.date,
+        url: info.permalink,
+        content: this.extractTweetContent(reply),
+        depth: this.replyDepths[index],
+      };
     });
     return buildCommentTree(comments);
   }

@@ -34,7 +34,15 @@ describe("mirror and oEmbed", () => {
                 text: POST_TEXT,
                 created_at: "Wed Oct 10 20:19:24 +0000 2018",
                 author: { screen_name: "ada" },
-                raw_text: { text: POST_TEXT, facets: [{ type: "mention", indices: [at("> @bob") + 1, at("> @bob") + 6], text: "bob" }, { type: "italic", indices: [at("*part*"), at("*part*") + 6] }, { type: "url", indices: [at("*part*") + 6, at("*part*") + 11], original: "https://e.com/?a=1&b=2" }, { type: "media", indices: [0, 5] }] },
+                raw_text: {
+                  text: POST_TEXT,
+                  facets: [
+                    { type: "mention", indices: [at("> @bob") + 1, at("> @bob") + 6], text: "bob" },
+                    { type: "italic", indices: [at("*part*"), at("*part*") + 6] },
+                    { type: "url", indices: [at("*part*") + 6, at("*part*") + 11], original: "https://e.com/?a=1&b=2" },
+                    { type: "media", indices: [0, 5] },
+                  ],
+                },
                 media: { photos: [{ url: "https://img.test/1.jpg" }] },
               },
             },
@@ -42,8 +50,16 @@ describe("mirror and oEmbed", () => {
         : undefined,
     );
     const result = await extractor("https://x.com/i/status/123").extractAsync();
-    expect(result.contentHtml).toContain('<p>First paragraph #tag</p>\n<blockquote><p><a href="https://x.com/bob">@bob</a> said this</p></blockquote>\n<p>Last <em>*part*</em><a href="https://e.com/?a=1&amp;b=2"> here</a></p>\n<img src="https://img.test/1.jpg" alt="">');
-    expect(result.variables).toEqual({ title: "Post by @ada on X", author: "@ada", site: "X (Twitter)", description: POST_TEXT.replace(/\s+/g, " "), published: "2018-10-10" });
+    expect(result.contentHtml).toContain(
+      '<p>First paragraph #tag</p>\n<blockquote><p><a href="https://x.com/bob">@bob</a> said this</p></blockquote>\n<p>Last <em>*part*</em><a href="https://e.com/?a=1&amp;b=2"> here</a></p>\n<img src="https://img.test/1.jpg" alt="">',
+    );
+    expect(result.variables).toEqual({
+      title: "Post by @ada on X",
+      author: "@ada",
+      site: "X (Twitter)",
+      description: POST_TEXT.replace(/\s+/g, " "),
+      published: "2018-10-10",
+    });
     expect(server!.requests[0]).toMatchObject({ url: "https://mirror.test/i/status/123" });
     expect(server!.requests[0].headers["user-agent"]).toMatch(/^Mozilla\/5\.0 \(compatible; Tidrel\/1\.0; \+.+\)$/);
   });
@@ -58,20 +74,53 @@ describe("mirror and oEmbed", () => {
     const media = [
       { media_id: "m1", media_info: { __typename: "ApiImage", original_img_url: "https://img.test/a.jpg" } },
       { media_id: "m2", media_info: { __typename: "ApiImage", original_img_url: "https://img.test/b.jpg" } },
-      { media_id: "m3", media_info: { __typename: "ApiVideo", preview_image: { original_img_url: "https://img.test/p.jpg" }, variants: [{ content_type: "application/x-mpegURL", url: "https://v.test/list.m3u8" }, { content_type: "video/mp4", bit_rate: 100, url: "https://v.test/low.mp4" }, { content_type: "video/mp4", bit_rate: 900, url: "https://v.test/high.mp4" }] } },
+      {
+        media_id: "m3",
+        media_info: {
+          __typename: "ApiVideo",
+          preview_image: { original_img_url: "https://img.test/p.jpg" },
+          variants: [
+            { content_type: "application/x-mpegURL", url: "https://v.test/list.m3u8" },
+            { content_type: "video/mp4", bit_rate: 100, url: "https://v.test/low.mp4" },
+            { content_type: "video/mp4", bit_rate: 900, url: "https://v.test/high.mp4" },
+          ],
+        },
+      },
     ];
     const blocks = [
       { type: "header-two", text: "Intro" },
       { type: "unordered-list-item", text: "one" },
       { type: "unordered-list-item", text: "two" },
-      { type: "unstyled", text: "Bold link @jo", inlineStyleRanges: [{ style: "Bold", offset: 0, length: 4 }], entityRanges: [{ key: 0, offset: 5, length: 4 }], data: { mentions: [{ text: "jo", fromIndex: 10, toIndex: 13 }] } },
+      {
+        type: "unstyled",
+        text: "Bold link @jo",
+        inlineStyleRanges: [{ style: "Bold", offset: 0, length: 4 }],
+        entityRanges: [{ key: 0, offset: 5, length: 4 }],
+        data: { mentions: [{ text: "jo", fromIndex: 10, toIndex: 13 }] },
+      },
       { type: "unordered-list-item", text: "three" },
       { type: "atomic", text: " ", entityRanges: [{ key: 1, offset: 0, length: 1 }] },
       { type: "atomic", text: " ", entityRanges: [{ key: 2, offset: 0, length: 1 }] },
       { type: "atomic", text: " ", entityRanges: [{ key: 3, offset: 0, length: 1 }] },
       { type: "unstyled", text: "   " },
     ];
-    await start(() => ({ body: { tweet: { text: "also text", author: { screen_name: "ada" }, created_at: "2024-01-02T00:00:00Z", article: { title: "Looms", preview_text: "About looms", created_at: "2024-02-03T10:00:00Z", cover_media: { media_info: { original_img_url: "https://img.test/cover.jpg" } }, media_entities: media, content: { blocks, entityMap } } } } }));
+    await start(() => ({
+      body: {
+        tweet: {
+          text: "also text",
+          author: { screen_name: "ada" },
+          created_at: "2024-01-02T00:00:00Z",
+          article: {
+            title: "Looms",
+            preview_text: "About looms",
+            created_at: "2024-02-03T10:00:00Z",
+            cover_media: { media_info: { original_img_url: "https://img.test/cover.jpg" } },
+            media_entities: media,
+            content: { blocks, entityMap },
+          },
+        },
+      },
+    }));
     const result = await extractor("https://x.com/ada/article/77").extractAsync();
     expect(server!.requests[0].url).toBe("https://mirror.test/ada/status/77");
     expect(result.contentHtml).toBe(
@@ -90,9 +139,22 @@ describe("mirror and oEmbed", () => {
   });
 
   it("falls back to oEmbed after a failed mirror, and fails when oEmbed fails", async () => {
-    await start(({ url }) => (url.pathname === "/oembed" ? { body: { html: '<blockquote class="twitter-tweet"><p lang="en">Hello <a href="https://t.co/x">world</a></p><p>Again</p></blockquote>', author_url: "https://twitter.com/jack", author_name: "Jack" } } : { status: 404, body: "" }));
+    await start(({ url }) =>
+      url.pathname === "/oembed"
+        ? {
+            body: {
+              html: '<blockquote class="twitter-tweet"><p lang="en">Hello <a href="https://t.co/x">world</a></p><p>Again</p></blockquote>',
+              author_url: "https://twitter.com/jack",
+              author_name: "Jack",
+            },
+          }
+        : { status: 404, body: "" },
+    );
     const result = await extractor("https://x.com/jack/status/20").extractAsync();
-    expect(server!.requests.map((request) => request.url)).toEqual(["https://mirror.test/jack/status/20", `https://embed.test/oembed?url=${encodeURIComponent("https://x.com/jack/status/20")}&omit_script=true`]);
+    expect(server!.requests.map((request) => request.url)).toEqual([
+      "https://mirror.test/jack/status/20",
+      `https://embed.test/oembed?url=${encodeURIComponent("https://x.com/jack/status/20")}&omit_script=true`,
+    ]);
     expect(result.contentHtml).toContain('<p>Hello <a href="https://t.co/x">world</a></p>\n<p>Again</p>');
     expect(result.variables).toEqual({ title: "Post by @jack on X", author: "@jack", site: "X (Twitter)", description: "Hello world Again" });
     await server!.close();
@@ -101,7 +163,14 @@ describe("mirror and oEmbed", () => {
   });
 
   it("closes before it opens at one position", () => {
-    expect(applyMarkers("ab<", [{ offset: 0, type: "open", tag: "<em>" }, { offset: 1, type: "close", tag: "</em>" }, { offset: 1, type: "open", tag: "<b>" }, { offset: 3, type: "close", tag: "</b>" }])).toBe("<em>a</em><b>b&lt;</b>");
+    expect(
+      applyMarkers("ab<", [
+        { offset: 0, type: "open", tag: "<em>" },
+        { offset: 1, type: "close", tag: "</em>" },
+        { offset: 1, type: "open", tag: "<b>" },
+        { offset: 3, type: "close", tag: "</b>" },
+      ]),
+    ).toBe("<em>a</em><b>b&lt;</b>");
   });
 
   it("is reached by an asynchronous parse of an empty page, and never by the app's synchronous one", async () => {

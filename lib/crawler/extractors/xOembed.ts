@@ -20,7 +20,9 @@ type Json = Record<string, any>;
 
 export function applyMarkers(text: string, markers: Marker[]): string {
   if (!markers.length) return escapeHtml(text);
-  const sorted = markers.map((marker, index) => ({ marker, index })).sort((a, b) => a.marker.offset - b.marker.offset || (a.marker.type === b.marker.type ? a.index - b.index : a.marker.type === "close" ? -1 : 1));
+  const sorted = markers
+    .map((marker, index) => ({ marker, index }))
+    .sort((a, b) => a.marker.offset - b.marker.offset || (a.marker.type === b.marker.type ? a.index - b.index : a.marker.type === "close" ? -1 : 1));
   let out = "";
   let at = 0;
   for (const { marker } of sorted) {
@@ -79,12 +81,26 @@ export class XOembedExtractor extends BaseExtractor {
         const article = tweet.article;
         const html = this.renderArticle(article.content?.blocks ?? [], article.content?.entityMap ?? [], article.cover_media, article.media_entities ?? []);
         const published = toUtcDate(article.created_at) || toUtcDate(tweet.created_at);
-        return { content: html, contentHtml: html, variables: { title: article.title, author, site: "X (Twitter)", description: article.preview_text, ...(published ? { published } : {}) } };
+        return {
+          content: html,
+          contentHtml: html,
+          variables: { title: article.title, author, site: "X (Twitter)", description: article.preview_text, ...(published ? { published } : {}) },
+        };
       }
       if (!tweet.text) return null;
       const html = buildContentHtml("twitter", this.renderTweet(tweet), "");
       const published = toUtcDate(tweet.created_at);
-      return { content: html, contentHtml: html, variables: { title: this.postTitle(author, "X"), author, site: "X (Twitter)", description: shortDescription(String(tweet.text)), ...(published ? { published } : {}) } };
+      return {
+        content: html,
+        contentHtml: html,
+        variables: {
+          title: this.postTitle(author, "X"),
+          author,
+          site: "X (Twitter)",
+          description: shortDescription(String(tweet.text)),
+          ...(published ? { published } : {}),
+        },
+      };
     } catch {
       return null;
     }
@@ -172,8 +188,13 @@ export class XOembedExtractor extends BaseExtractor {
       else if (info.__typename === "ApiVideo" && info.preview_image?.original_img_url) {
         const poster = info.preview_image.original_img_url;
         let best: Json | undefined;
-        for (const variant of info.variants ?? []) if (variant.content_type === "video/mp4" && variant.bit_rate && (!best || variant.bit_rate > best.bit_rate)) best = variant;
-        chunks.push(best ? `<video src="${escapeHtml(best.url)}" poster="${escapeHtml(poster)}" controls></video>` : `<img src="${escapeHtml(poster)}" alt="${escapeHtml(caption)}">`);
+        for (const variant of info.variants ?? [])
+          if (variant.content_type === "video/mp4" && variant.bit_rate && (!best || variant.bit_rate > best.bit_rate)) best = variant;
+        chunks.push(
+          best
+            ? `<video src="${escapeHtml(best.url)}" poster="${escapeHtml(poster)}" controls></video>`
+            : `<img src="${escapeHtml(poster)}" alt="${escapeHtml(caption)}">`,
+        );
       }
     }
     const figcaption = caption ? `<figcaption>${escapeHtml(caption)}</figcaption>` : "";
@@ -186,7 +207,8 @@ export class XOembedExtractor extends BaseExtractor {
     const text: string = block.text ?? "";
     if (!text) return "";
     const markers: Marker[] = [];
-    const span = (from: number, to: number, open: string, close: string) => markers.push({ offset: from, type: "open", tag: open }, { offset: to, type: "close", tag: close });
+    const span = (from: number, to: number, open: string, close: string) =>
+      markers.push({ offset: from, type: "open", tag: open }, { offset: to, type: "close", tag: close });
     for (const style of block.inlineStyleRanges ?? []) if (style.style === "Bold") span(style.offset, style.offset + style.length, "<strong>", "</strong>");
     for (const range of block.entityRanges ?? []) {
       const entity = this.entity(entities, range.key);
@@ -204,9 +226,17 @@ export class XOembedExtractor extends BaseExtractor {
     const holder = this.document.createElement("div");
     holder.appendChild(parseHTML(this.document, String(data.html ?? "")));
     const quote = holder.querySelector("blockquote");
-    const paragraphs = quote ? Array.from(quote.querySelectorAll("p")).map((p) => `<p>${p.innerHTML}</p>`).join("\n") : "";
+    const paragraphs = quote
+      ? Array.from(quote.querySelectorAll("p"))
+          .map((p) => `<p>${p.innerHTML}</p>`)
+          .join("\n")
+      : "";
     const author = data.author_url ? `@${String(data.author_url).replace(/\/+$/, "").split("/").pop()}` : String(data.author_name ?? "");
     const html = buildContentHtml("twitter", paragraphs, "");
-    return { content: html, contentHtml: html, variables: { title: this.postTitle(author, "X"), author, site: "X (Twitter)", description: shortDescription(paragraphs.replace(/<[^>]*>/g, "")) } };
+    return {
+      content: html,
+      contentHtml: html,
+      variables: { title: this.postTitle(author, "X"), author, site: "X (Twitter)", description: shortDescription(paragraphs.replace(/<[^>]*>/g, "")) },
+    };
   }
 }

@@ -10,9 +10,11 @@ import { decodeEntities, languageCodeMatchesPreference, YoutubeExtractor } from 
 
 const WATCH = "https://www.youtube.com/watch?v=vid12345678";
 const page = () => fs.readFileSync(path.join(__dirname, "..", "fixtures", "youtube-watch.html"), "utf8");
-const TIMED = '<timedtext format="3"><body><p t="0" d="2000"><s>Hello</s><s> there.</s></p><p t="12500" d="1000">Second &amp;#39;line&#39;.</p><p t="14000"> </p></body></timedtext>';
+const TIMED =
+  '<timedtext format="3"><body><p t="0" d="2000"><s>Hello</s><s> there.</s></p><p t="12500" d="1000">Second &amp;#39;line&#39;.</p><p t="14000"> </p></body></timedtext>';
 const LEGACY = '<transcript><text start="1.5" dur="2">Old &amp; <i>form</i>.</text></transcript>';
-const EMBED = '<iframe width="560" height="315" src="https://www.youtube.com/embed/vid12345678" title="YouTube video player" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>';
+const EMBED =
+  '<iframe width="560" height="315" src="https://www.youtube.com/embed/vid12345678" title="YouTube video player" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>';
 
 let server: ServiceServer | undefined;
 afterEach(async () => {
@@ -37,7 +39,11 @@ describe("video page data", () => {
     expect(extractor().pickCaptionTrack([track("de", "asr"), track("en", "asr")])?.languageCode).toBe("en");
     expect(extractor("en-GB").pickCaptionTrack([track("en-US"), track("en", "asr")])).toMatchObject({ languageCode: "en", kind: "asr" });
     expect(extractor("de").pickCaptionTrack([track("de", "asr"), track("de")])).toMatchObject({ languageCode: "de", kind: undefined });
-    expect([languageCodeMatchesPreference("pt", "pt-BR"), languageCodeMatchesPreference("pt-BR", "pt-PT"), languageCodeMatchesPreference("", "en")]).toEqual([true, false, false]);
+    expect([languageCodeMatchesPreference("pt", "pt-BR"), languageCodeMatchesPreference("pt-BR", "pt-PT"), languageCodeMatchesPreference("", "en")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("parses both caption forms and decodes entities", () => {
@@ -51,13 +57,19 @@ describe("video page data", () => {
   });
 
   it("prefers player-bar chapters and ignores those of another video", () => {
-    expect(make(page()).getInlineChapters()).toEqual([{ title: "Start", start: 0 }, { title: "Bridge", start: 30 }]);
+    expect(make(page()).getInlineChapters()).toEqual([
+      { title: "Start", start: 0 },
+      { title: "Bridge", start: 30 },
+    ]);
     expect(make(page(), "https://www.youtube.com/watch?v=other").getInlineChapters()).toEqual([]);
   });
 });
 
 describe("caption transcripts over HTTP", () => {
-  const player = (tracks: unknown[]) => ({ videoDetails: { videoId: "vid12345678" }, captions: { playerCaptionsTracklistRenderer: { captionTracks: tracks } } });
+  const player = (tracks: unknown[]) => ({
+    videoDetails: { videoId: "vid12345678" },
+    captions: { playerCaptionsTracklistRenderer: { captionTracks: tracks } },
+  });
 
   it("tries the player clients in turn, downloads only on-site captions and uses the page's chapters", async () => {
     let playerCalls = 0;
@@ -65,20 +77,27 @@ describe("caption transcripts over HTTP", () => {
       if (url.pathname === "/youtubei/v1/player") {
         playerCalls += 1;
         expect(JSON.parse(body).videoId).toBe("vid12345678");
-        return playerCalls === 1 ? { body: player([]) } : { body: player([{ baseUrl: "https://www.youtube.com/api/timedtext?v=vid12345678&lang=en&fetched=1", languageCode: "en" }]) };
+        return playerCalls === 1
+          ? { body: player([]) }
+          : { body: player([{ baseUrl: "https://www.youtube.com/api/timedtext?v=vid12345678&lang=en&fetched=1", languageCode: "en" }]) };
       }
       if (url.pathname === "/api/timedtext") return { body: url.searchParams.get("fetched") ? TIMED : LEGACY };
       return undefined;
     });
     const result = await make(page()).extractAsync();
     const asked = server!.requests.map((request) => `${request.method} ${request.url}`);
-    expect(asked.filter((entry) => entry.startsWith("POST"))).toEqual(["POST https://www.youtube.com/youtubei/v1/player?prettyPrint=false", "POST https://www.youtube.com/youtubei/v1/player?prettyPrint=false"]);
+    expect(asked.filter((entry) => entry.startsWith("POST"))).toEqual([
+      "POST https://www.youtube.com/youtubei/v1/player?prettyPrint=false",
+      "POST https://www.youtube.com/youtubei/v1/player?prettyPrint=false",
+    ]);
     expect(asked).toContain("GET https://www.youtube.com/api/timedtext?v=vid12345678&lang=fr");
     expect(asked.some((entry) => entry.includes("evil.example"))).toBe(false);
     const posts = server!.requests.filter((request) => request.method === "POST");
     expect(posts.map((request) => JSON.parse(request.body).context.client.clientName)).toEqual(["WEB", "ANDROID"]);
     expect(posts[1].headers["user-agent"]).toMatch(/^com\.google\.android/);
-    expect(result.contentHtml.startsWith(EMBED + "<p>A walk along the river.</p><p>Filmed in spring &amp; summer.</p><div class=\"youtube transcript\">")).toBe(true);
+    expect(result.contentHtml.startsWith(EMBED + '<p>A walk along the river.</p><p>Filmed in spring &amp; summer.</p><div class="youtube transcript">')).toBe(
+      true,
+    );
     expect(result.variables).toEqual({
       title: "River walks at dawn",
       author: "Walker Channel",

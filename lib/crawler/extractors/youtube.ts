@@ -14,8 +14,17 @@ const CLIENT_CONTEXT_1 = { client: { clientName: "ANDROID", clientVersion: "19.0
 const CLIENT_CONTEXT_2 = { client: { clientName: "WEB", clientVersion: "2.20240101.00.00", hl: "en" } };
 const CLIENT_CONTEXT_3 = { client: { clientName: "MWEB", clientVersion: "2.20240101.01.00", hl: "en" } };
 const CLIENT_USER_AGENT = "com.google.android.youtube/19.09.37 (Linux; U; Android 11) gzip";
-const MOBILE_PANEL = { segments: "ytm-transcript-segment-renderer, transcript-segment-view-model", timestamp: ".segment-timestamp", text: ".segment-text, span.yt-core-attributed-string" };
-const DESKTOP_PANEL = { segments: "ytd-transcript-segment-renderer", timestamp: ".segment-timestamp", text: ".segment-text", chapters: "ytd-transcript-section-header-renderer #title" };
+const MOBILE_PANEL = {
+  segments: "ytm-transcript-segment-renderer, transcript-segment-view-model",
+  timestamp: ".segment-timestamp",
+  text: ".segment-text, span.yt-core-attributed-string",
+};
+const DESKTOP_PANEL = {
+  segments: "ytd-transcript-segment-renderer",
+  timestamp: ".segment-timestamp",
+  text: ".segment-text",
+  chapters: "ytd-transcript-section-header-renderer #title",
+};
 
 interface CaptionTrack {
   baseUrl?: string;
@@ -183,7 +192,11 @@ export class YoutubeExtractor extends BaseExtractor {
     ];
     for (const [context, headers] of attempts) {
       try {
-        const reply = await this.request(this.hosts.videoOrigin + PLAYER_PATH, { method: "POST", headers: { "Content-Type": "application/json", ...headers }, body: JSON.stringify({ context, videoId }) });
+        const reply = await this.request(this.hosts.videoOrigin + PLAYER_PATH, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", ...headers },
+          body: JSON.stringify({ context, videoId }),
+        });
         if (!reply.ok) continue;
         const data = (await reply.json()) as Json;
         if (this.getCaptionTracks(data).length) return data;
@@ -230,7 +243,9 @@ export class YoutubeExtractor extends BaseExtractor {
     const clean = (text: string) => decodeEntities(text.replace(/\n/g, " ").replace(/\s{2,}/g, " ")).trim();
     const lines: TranscriptLine[] = [];
     for (const match of xml.matchAll(/<p\s+t="(\d+)"[^>]*>([\s\S]*?)<\/p>/g)) {
-      const words = Array.from(match[2].matchAll(/<s[^>]*>([^<]*)<\/s>/g)).map((part) => part[1]).join("");
+      const words = Array.from(match[2].matchAll(/<s[^>]*>([^<]*)<\/s>/g))
+        .map((part) => part[1])
+        .join("");
       const text = clean(words || match[2].replace(/<[^>]*>/g, ""));
       if (text) lines.push({ start: Number(match[1]) / 1000, text });
     }
@@ -250,13 +265,15 @@ export class YoutubeExtractor extends BaseExtractor {
   }
 
   extractChaptersFromPlayerBar(data: Json | undefined): Chapter[] {
-    const markers = data?.playerOverlays?.playerOverlayRenderer?.decoratedPlayerBarRenderer?.decoratedPlayerBarRenderer?.playerBar?.multiMarkersPlayerBarRenderer?.markersMap;
+    const markers =
+      data?.playerOverlays?.playerOverlayRenderer?.decoratedPlayerBarRenderer?.decoratedPlayerBarRenderer?.playerBar?.multiMarkersPlayerBarRenderer?.markersMap;
     if (!Array.isArray(markers)) return [];
     const out: Chapter[] = [];
     for (const entry of markers) {
       for (const chapter of entry?.value?.chapters ?? []) {
         const renderer = chapter?.chapterRenderer;
-        if (renderer?.title?.simpleText && typeof renderer.timeRangeStartMillis === "number") out.push({ title: renderer.title.simpleText, start: renderer.timeRangeStartMillis / 1000 });
+        if (renderer?.title?.simpleText && typeof renderer.timeRangeStartMillis === "number")
+          out.push({ title: renderer.title.simpleText, start: renderer.timeRangeStartMillis / 1000 });
       }
     }
     return out;
@@ -288,7 +305,11 @@ export class YoutubeExtractor extends BaseExtractor {
     const inline = this.getInlineChapters();
     if (inline.length) return inline;
     try {
-      const reply = await this.request(this.hosts.videoOrigin + CHAPTERS_PATH, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ context: CLIENT_CONTEXT_3, videoId }) });
+      const reply = await this.request(this.hosts.videoOrigin + CHAPTERS_PATH, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ context: CLIENT_CONTEXT_3, videoId }),
+      });
       if (!reply.ok) return [];
       const data = (await reply.json()) as Json;
       const bar = this.extractChaptersFromPlayerBar(data);
@@ -300,7 +321,9 @@ export class YoutubeExtractor extends BaseExtractor {
 
   // The page's own transcript panel: present only where a live page has opened it.
   getTranscriptContainer(): Element | null {
-    return this.document.querySelector('ytd-transcript-segment-list-renderer, ytm-transcript-segment-list-renderer, [target-id="engagement-panel-searchable-transcript"] #segments-container');
+    return this.document.querySelector(
+      'ytd-transcript-segment-list-renderer, ytm-transcript-segment-list-renderer, [target-id="engagement-panel-searchable-transcript"] #segments-container',
+    );
   }
 
   getTranscriptSelectors(container: Element): { segments: string; timestamp: string; text: string; chapters?: string } | null {
@@ -346,7 +369,11 @@ export class YoutubeExtractor extends BaseExtractor {
   }
 
   getTranscriptLanguageCodeFromDom(): string | undefined {
-    const label = (this.document.querySelector('ytd-engagement-panel-section-list-renderer[target-id="engagement-panel-searchable-transcript"] #footer yt-sort-filter-sub-menu-renderer yt-dropdown-menu button')?.textContent ?? "").trim();
+    const label = (
+      this.document.querySelector(
+        'ytd-engagement-panel-section-list-renderer[target-id="engagement-panel-searchable-transcript"] #footer yt-sort-filter-sub-menu-renderer yt-dropdown-menu button',
+      )?.textContent ?? ""
+    ).trim();
     const tracks = this.getCaptionTracks(this.getValidatedPlayerResponse());
     const only = tracks.length === 1 ? tracks[0].languageCode : undefined;
     if (!label) return only;
@@ -471,21 +498,25 @@ export class YoutubeExtractor extends BaseExtractor {
   }
 
   getChannelNameFromDom(): string {
-    const link = this.document.querySelector('ytd-video-owner-renderer #channel-name a[href^="/@"]') ?? this.document.querySelector('#owner-name a[href^="/@"]');
+    const link =
+      this.document.querySelector('ytd-video-owner-renderer #channel-name a[href^="/@"]') ?? this.document.querySelector('#owner-name a[href^="/@"]');
     return (link?.textContent ?? "").trim() || this.getChannelNameFromMicrodata();
   }
 
   getChannelNameFromMicrodata(): string {
     const author = this.document.querySelector('[itemprop="author"]');
     if (!author) return "";
-    const value = author.querySelector('meta[itemprop="name"]')?.getAttribute("content") ?? author.querySelector('link[itemprop="name"]')?.getAttribute("content");
+    const value =
+      author.querySelector('meta[itemprop="name"]')?.getAttribute("content") ?? author.querySelector('link[itemprop="name"]')?.getAttribute("content");
     if (value?.trim()) return value.trim();
     return (author.querySelector('[itemprop="name"], a, span')?.textContent ?? "").trim();
   }
 
   getChannelNameFromPlayerResponse(): string {
     const response = this.getValidatedPlayerResponse();
-    return response?.videoDetails?.author || response?.videoDetails?.ownerChannelName || response?.microformat?.playerMicroformatRenderer?.ownerChannelName || "";
+    return (
+      response?.videoDetails?.author || response?.videoDetails?.ownerChannelName || response?.microformat?.playerMicroformatRenderer?.ownerChannelName || ""
+    );
   }
 
   getChannelName(video: Json): string {
@@ -496,7 +527,10 @@ export class YoutubeExtractor extends BaseExtractor {
 
   formatDescription(description: string): string {
     if (!description.trim()) return "";
-    const paragraphs = description.split(/\n{2,}/).map((paragraph) => escapeHtml(paragraph.trim()).replace(/\n/g, "<br>")).filter(Boolean);
+    const paragraphs = description
+      .split(/\n{2,}/)
+      .map((paragraph) => escapeHtml(paragraph.trim()).replace(/\n/g, "<br>"))
+      .filter(Boolean);
     return paragraphs.map((paragraph) => `<p>${paragraph}</p>`).join("");
   }
 

@@ -19,7 +19,9 @@ afterEach(() => {
 /** The app-side operations wired straight to a page-side editor, as the bridge carries them. */
 function connect(html: string, reports?: unknown[]) {
   // With reports, the page's preview plugin is installed as the page installs it, reporting to the list.
-  const preview = reports ? editorAiBridge.configureTiptapExtensionsOnRunTime({ onChange: (active: EditorAiPreview | null) => reports.push(toAppPreviewCopy(active)) }) : [];
+  const preview = reports
+    ? editorAiBridge.configureTiptapExtensionsOnRunTime({ onChange: (active: EditorAiPreview | null) => reports.push(toAppPreviewCopy(active)) })
+    : [];
   const editor = new Editor({ element: document.createElement("div"), extensions: [...createDocumentExtensions(), ...preview], content: html });
   editors.push(editor);
   const send = (message: BridgeMessage) => {
@@ -85,7 +87,11 @@ describe("the editor AI over the bridge", () => {
     const reports: unknown[] = [];
     const { editor, stageAiPreview, acceptAiPreview, focusAiPreviewDiff } = connect("<p>你好世界</p>", reports);
     await expect(stageAiPreview({ id: "r", from: 3, to: 5, originalText: "天地", replacementText: "地球" })).rejects.toThrow("原文已变化，无法预览");
-    await expect(stageAiPreview({ id: "r", from: 3, to: 5, originalText: "世界", replacementText: "地球" })).resolves.toMatchObject({ id: "r", from: 3, to: 5 });
+    await expect(stageAiPreview({ id: "r", from: 3, to: 5, originalText: "世界", replacementText: "地球" })).resolves.toMatchObject({
+      id: "r",
+      from: 3,
+      to: 5,
+    });
     editor.commands.setTextSelection(1);
     await expect(focusAiPreviewDiff("next")).resolves.toBe(true);
     expect(editor.state.selection.head).toBe(3);

@@ -99,7 +99,11 @@ function run(editor: Editor, type: string, payload: Record<string, unknown>): un
         // The edit lands in the document already marked, so the user reviews it before it stays.
         stagePreview: (tr, request) => {
           if (!editorAiPreviewPluginKey.get(editor.state)) return null;
-          const staged = stageAiEditPreviewOnTransaction(editor, tr, { id: createSessionId("editor-agent-edit"), ...request, originalJson: request.originalJson as Record<string, unknown> });
+          const staged = stageAiEditPreviewOnTransaction(editor, tr, {
+            id: createSessionId("editor-agent-edit"),
+            ...request,
+            originalJson: request.originalJson as Record<string, unknown>,
+          });
           return staged.ok ? staged.preview.id : null;
         },
       });
@@ -108,9 +112,7 @@ function run(editor: Editor, type: string, payload: Record<string, unknown>): un
 
 const optionalId = (value: unknown) => (typeof value === "string" && value ? value : undefined);
 
-const HANDLED: ReadonlySet<string> = new Set(
-  Object.values(EditorAiActionType).filter((type) => type !== EditorAiActionType.Answer),
-);
+const HANDLED: ReadonlySet<string> = new Set(Object.values(EditorAiActionType).filter((type) => type !== EditorAiActionType.Answer));
 
 const reportPreview = (active: EditorAiPreview | null) => safePostMessage({ type: AiPreviewEditorActionType.PreviewChange, payload: toAppPreviewCopy(active) });
 
@@ -154,7 +156,8 @@ body[data-theme="dark"] .editor-ai-preview-delete { color: #fca5a5; background: 
       tiptapAiRead: (readRequest: TiptapAiReadRequest) => request<TiptapAiReadOutput>(EditorAiActionType.Read, { request: readRequest }),
       tiptapAiReadSelection: (selectionRequest?: { range?: TiptapAiRange; revision?: string }) =>
         request<TiptapAiReadSelectionOutput>(EditorAiActionType.ReadSelection, { request: selectionRequest ?? {} }),
-      tiptapAiReadContext: (contextRequest: { scope?: string; selectionRange?: TiptapAiRange }) => request<TiptapAiContextOutput>(EditorAiActionType.ReadContext, { request: contextRequest }),
+      tiptapAiReadContext: (contextRequest: { scope?: string; selectionRange?: TiptapAiRange }) =>
+        request<TiptapAiContextOutput>(EditorAiActionType.ReadContext, { request: contextRequest }),
       tiptapAiEdit: (editRequest: TiptapAiEditRequest, frozenSelection?: TiptapAiRange | null) =>
         request<TiptapAiEditResult>(EditorAiActionType.Edit, { request: editRequest, frozenSelection: frozenSelection ?? null }),
       stageAiPreview: (stageRequest: StageAiPreviewRequest) => request<AiPreviewRecord>(EditorAiActionType.StagePreview, { request: stageRequest }),

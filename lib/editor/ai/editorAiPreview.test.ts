@@ -143,7 +143,10 @@ describe("accept and reject", () => {
     const { editor, active } = mount("<p>一段</p><p>二段</p><p>三段</p>");
     // 一段 … 二段: positions 1 … 7 span the first two paragraphs.
     const staged = stageAiEditPreviewOnEditor(editor, { id: "sel", mode: "selection", markdown: "**合并**", range: { from: 1, to: 7 } });
-    expect(staged).toMatchObject({ ok: true, preview: { kind: "markdown-selection", originalText: "一段\n二段", replacementText: expect.stringContaining("合并") } });
+    expect(staged).toMatchObject({
+      ok: true,
+      preview: { kind: "markdown-selection", originalText: "一段\n二段", replacementText: expect.stringContaining("合并") },
+    });
     expect(editor.getHTML()).toContain("<strong>合并</strong>");
     expect(rejectAiPreviewOnEditor(editor, "sel")).toBe(true);
     expect(active()).toBeNull();
@@ -161,7 +164,10 @@ describe("accept and reject", () => {
 
   it("a whole-note replacement with blank markdown leaves one empty paragraph under preview, and reject restores the note", () => {
     const { editor, active } = mount("<p>旧的笔记</p>");
-    expect(stageAiEditPreviewOnEditor(editor, { id: "all", mode: "replace", markdown: "" })).toEqual({ ok: false, error: "缺少原文 Markdown，无法预览整篇替换" });
+    expect(stageAiEditPreviewOnEditor(editor, { id: "all", mode: "replace", markdown: "" })).toEqual({
+      ok: false,
+      error: "缺少原文 Markdown，无法预览整篇替换",
+    });
     const staged = stageAiEditPreviewOnEditor(editor, { id: "all", mode: "replace", markdown: "  ", originalMarkdown: "旧的笔记" });
     expect(staged).toMatchObject({ ok: true, preview: { kind: "markdown-replace", originalText: "旧的笔记", replacementText: "" } });
     expect(editor.getJSON().content).toEqual([expect.objectContaining({ type: "paragraph" })]);
@@ -194,7 +200,12 @@ describe("an HTML edit staged on its own transaction", () => {
     const result = applyTiptapAiEdit(
       editor,
       { operations: [{ type: "replace", target: second.nodeHash, content: "<p>改过的第二段</p>" }] },
-      { stagePreview: (tr, request) => (stageAiEditPreviewOnTransaction(editor, tr, { id: "agent", ...request, originalJson: request.originalJson as Record<string, unknown> }).ok ? "agent" : null) },
+      {
+        stagePreview: (tr, request) =>
+          stageAiEditPreviewOnTransaction(editor, tr, { id: "agent", ...request, originalJson: request.originalJson as Record<string, unknown> }).ok
+            ? "agent"
+            : null,
+      },
     );
     return { ...mounted, original, result };
   }

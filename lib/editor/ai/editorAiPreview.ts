@@ -92,7 +92,9 @@ export function buildEditorAiPreviewDecorations(doc: PmNode, preview: EditorAiPr
   const attrs = { class: "editor-ai-preview-insert", "data-editor-ai-preview-id": preview.id };
   const decorations: Decoration[] = [];
   if (preview.originalText) {
-    decorations.push(Decoration.widget(range.from, () => deletedWidget(preview), { side: -1, key: `editor-ai-preview-delete-${preview.id}`, ignoreSelection: true }));
+    decorations.push(
+      Decoration.widget(range.from, () => deletedWidget(preview), { side: -1, key: `editor-ai-preview-delete-${preview.id}`, ignoreSelection: true }),
+    );
   }
   if (preview.kind === "markdown-replace" || preview.kind === "html-edit") {
     doc.forEach((node, offset) => {
@@ -132,7 +134,8 @@ export const EditorAiPreviewExtension = Extension.create<EditorAiPreviewOptions>
         props: {
           decorations: (state) => {
             const active = getEditorAiPreviewState(state).active;
-            if (!cached || cached.doc !== state.doc || cached.active !== active) cached = { doc: state.doc, active, set: buildEditorAiPreviewDecorations(state.doc, active) };
+            if (!cached || cached.doc !== state.doc || cached.active !== active)
+              cached = { doc: state.doc, active, set: buildEditorAiPreviewDecorations(state.doc, active) };
             return cached.set;
           },
         },
@@ -237,7 +240,14 @@ export function stageAiEditPreviewOnEditor(editor: Editor, request: StageAiEditP
     const start = caret(editor);
     if (!insertMarkdownWithFrontmatter(editor, markdown)) return fail("插入 Markdown 失败");
     const end = caret(editor);
-    return commitStagedPreview(editor, { id: request.id, kind: "markdown-insert", from: start, to: end, originalText: "", replacementText: readTiptapAiRangeText(editor.state.doc, start, end) });
+    return commitStagedPreview(editor, {
+      id: request.id,
+      kind: "markdown-insert",
+      from: start,
+      to: end,
+      originalText: "",
+      replacementText: readTiptapAiRangeText(editor.state.doc, start, end),
+    });
   }
   const range = request.range;
   if (!isFiniteRange(range) || range.from === range.to) return fail("没有可用选区");

@@ -17,10 +17,7 @@ export const EMPTY_EDITOR_AI_PREVIEW_STATE: Readonly<EditorAiPreviewState> = Obj
 export const EDITOR_AI_PREVIEW_DELETE_WIDGET_MAX_CHARS = 240;
 
 export type EditorAiPreviewMeta =
-  | { type: "set"; preview: EditorAiPreview }
-  | { type: "clear" }
-  | { type: "accept"; previewId?: string }
-  | { type: "reject"; previewId?: string };
+  { type: "set"; preview: EditorAiPreview } | { type: "clear" } | { type: "accept"; previewId?: string } | { type: "reject"; previewId?: string };
 
 export interface PreviewRange {
   from: number;
@@ -112,7 +109,9 @@ export function buildStagedPreview(input: {
 
 /** The deleted marker's text: long replaced passages are cut so the marker stays readable. */
 export function previewDeletedLabel(originalText: string): string {
-  return originalText.length > EDITOR_AI_PREVIEW_DELETE_WIDGET_MAX_CHARS ? `${originalText.slice(0, EDITOR_AI_PREVIEW_DELETE_WIDGET_MAX_CHARS)}…` : originalText;
+  return originalText.length > EDITOR_AI_PREVIEW_DELETE_WIDGET_MAX_CHARS
+    ? `${originalText.slice(0, EDITOR_AI_PREVIEW_DELETE_WIDGET_MAX_CHARS)}…`
+    : originalText;
 }
 
 /** The next or previous stop among the waypoints, wrapping around. */

@@ -44,8 +44,17 @@ function joinInsertionsAtSpanEnds(replacements: readonly TiptapAiReplacement[]):
   for (const replacement of replacements) {
     const previous = joined[joined.length - 1];
     const join =
-      previous && previous.to > previous.from && replacement.from === replacement.to && replacement.from === previous.to && previous.slice.openEnd === 0 && replacement.slice.openStart === 0;
-    if (join) joined[joined.length - 1] = { ...previous, slice: new Slice(previous.slice.content.append(replacement.slice.content), previous.slice.openStart, replacement.slice.openEnd) };
+      previous &&
+      previous.to > previous.from &&
+      replacement.from === replacement.to &&
+      replacement.from === previous.to &&
+      previous.slice.openEnd === 0 &&
+      replacement.slice.openStart === 0;
+    if (join)
+      joined[joined.length - 1] = {
+        ...previous,
+        slice: new Slice(previous.slice.content.append(replacement.slice.content), previous.slice.openStart, replacement.slice.openEnd),
+      };
     else joined.push(replacement);
   }
   return joined;

@@ -29,8 +29,16 @@ function makeEditor(content: JSONContent[] | string): Editor {
   return editor;
 }
 
-const p = (text: string, attrs?: Record<string, unknown>): JSONContent => ({ type: "paragraph", ...(attrs ? { attrs } : {}), content: text ? [{ type: "text", text }] : [] });
-const h = (level: number, text: string, attrs?: Record<string, unknown>): JSONContent => ({ type: "heading", attrs: { level, ...attrs }, content: [{ type: "text", text }] });
+const p = (text: string, attrs?: Record<string, unknown>): JSONContent => ({
+  type: "paragraph",
+  ...(attrs ? { attrs } : {}),
+  content: text ? [{ type: "text", text }] : [],
+});
+const h = (level: number, text: string, attrs?: Record<string, unknown>): JSONContent => ({
+  type: "heading",
+  attrs: { level, ...attrs },
+  content: [{ type: "text", text }],
+});
 const texts = (editor: Editor) => collectTiptapAiAnchors(editor).map((anchor) => anchor.text);
 const hashOf = (editor: Editor, index: number) => collectTiptapAiAnchors(editor)[index].nodeHash;
 const UUID = "0190f6b2-3c4d-7a1b-9c2d-3e4f5a6b7c8d";
@@ -137,7 +145,15 @@ describe("applying edits", () => {
     expect(texts(editor)).toEqual(["新一", "二", "三", "四"]);
     expect(dispatched).toHaveBeenCalledTimes(1);
     const revision = buildTiptapAiDocumentHash(editor.getJSON());
-    expect(result).toMatchObject({ success: true, previewed: true, applied: 2, suggestionIds: ["preview-1"], revision, documentHash: revision, baseSnapshotId: revision });
+    expect(result).toMatchObject({
+      success: true,
+      previewed: true,
+      applied: 2,
+      suggestionIds: ["preview-1"],
+      revision,
+      documentHash: revision,
+      baseSnapshotId: revision,
+    });
     expect(result.operationResults).toHaveLength(2);
     // The two changes lie far apart; the staged span covers both and all between.
     expect(stagePreview).toHaveBeenCalledWith(expect.anything(), {
@@ -168,10 +184,42 @@ describe("applying edits", () => {
 
   // Operations are applied by position, so one never takes away what another put in.
   it.each<[string, (hashes: string[]) => TiptapAiEditOperation[], { from: number; to: number } | undefined, string[]]>([
-    ["an insertion after a block, then a replace of the next", (h) => [{ type: "insertAfter", target: h[0], content: "<p>乙</p>" }, { type: "replace", target: h[1], content: "<p>丙</p>" }], undefined, ["一", "乙", "丙", "三"]],
-    ["an insertion after a block, then a replace of that block", (h) => [{ type: "insertAfter", target: h[0], content: "<p>乙</p>" }, { type: "replace", target: h[0], content: "<p>甲</p>" }], undefined, ["甲", "乙", "二", "三"]],
-    ["a replace, then an insertion before it", (h) => [{ type: "replace", target: h[1], content: "<p>丙</p>" }, { type: "insertAfter", target: h[0], content: "<p>乙</p>" }], undefined, ["一", "乙", "丙", "三"]],
-    ["an insertion, then inline text in the selection after it", (h) => [{ type: "insertAfter", target: h[0], content: "<p>乙</p>" }, { type: "replace", target: "selection", content: "<em>丙</em>" }], { from: 4, to: 5 }, ["一", "乙", "丙", "三"]],
+    [
+      "an insertion after a block, then a replace of the next",
+      (h) => [
+        { type: "insertAfter", target: h[0], content: "<p>乙</p>" },
+        { type: "replace", target: h[1], content: "<p>丙</p>" },
+      ],
+      undefined,
+      ["一", "乙", "丙", "三"],
+    ],
+    [
+      "an insertion after a block, then a replace of that block",
+      (h) => [
+        { type: "insertAfter", target: h[0], content: "<p>乙</p>" },
+        { type: "replace", target: h[0], content: "<p>甲</p>" },
+      ],
+      undefined,
+      ["甲", "乙", "二", "三"],
+    ],
+    [
+      "a replace, then an insertion before it",
+      (h) => [
+        { type: "replace", target: h[1], content: "<p>丙</p>" },
+        { type: "insertAfter", target: h[0], content: "<p>乙</p>" },
+      ],
+      undefined,
+      ["一", "乙", "丙", "三"],
+    ],
+    [
+      "an insertion, then inline text in the selection after it",
+      (h) => [
+        { type: "insertAfter", target: h[0], content: "<p>乙</p>" },
+        { type: "replace", target: "selection", content: "<em>丙</em>" },
+      ],
+      { from: 4, to: 5 },
+      ["一", "乙", "丙", "三"],
+    ],
   ])("keeps every operation: %s", (_name, operations, frozenSelection, expected) => {
     const editor = makeEditor([p("一"), p("二"), p("三")]);
     const hashes = collectTiptapAiAnchors(editor).map((anchor) => anchor.nodeHash);
@@ -197,7 +245,11 @@ describe("applying edits", () => {
 
   it("replaces the frozen selection inside one block with inline HTML", () => {
     const editor = makeEditor([p("你好世界")]);
-    const result = applyTiptapAiEdit(editor, { operations: [{ type: "replace", target: "selection", content: "<strong>地球</strong>" }] }, { frozenSelection: { from: 3, to: 5 } });
+    const result = applyTiptapAiEdit(
+      editor,
+      { operations: [{ type: "replace", target: "selection", content: "<strong>地球</strong>" }] },
+      { frozenSelection: { from: 3, to: 5 } },
+    );
     expect(result.success).toBe(true);
     expect(editor.getHTML()).toBe("<p>你好<strong>地球</strong></p>");
   });
@@ -232,14 +284,24 @@ describe("applying edits", () => {
       undefined,
     ],
     ["content made of spaces", () => [{ type: "insertAfter", target: "doc", content: "  \n " }], "tiptapEdit HTML content cannot be empty", undefined],
-    ["content that is not text", () => [{ type: "insertAfter", target: "doc", content: 42 as unknown as string }], "tiptapEdit HTML content cannot be empty", undefined],
+    [
+      "content that is not text",
+      () => [{ type: "insertAfter", target: "doc", content: 42 as unknown as string }],
+      "tiptapEdit HTML content cannot be empty",
+      undefined,
+    ],
     [
       "block content in a selection inside one block",
       () => [{ type: "replace", target: "selection", content: "<p>段落</p>" }],
       "selection content 必须是 inline HTML，不能包含块级节点",
       { from: 1, to: 2 },
     ],
-    ["a target that names no block", () => [{ type: "replace", target: "zzzzzz", content: "<p>x</p>" }], "tiptapEdit target zzzzzz not found. Call tiptapRead again.", undefined],
+    [
+      "a target that names no block",
+      () => [{ type: "replace", target: "zzzzzz", content: "<p>x</p>" }],
+      "tiptapEdit target zzzzzz not found. Call tiptapRead again.",
+      undefined,
+    ],
   ];
 
   it.each(failures)("refuses %s and changes nothing", (_name, operations, message, frozenSelection) => {
@@ -290,7 +352,10 @@ describe("applying edits", () => {
     const editor = makeEditor([p("读到的", { id: UUID }), p("别的")]);
     const target = hashOf(editor, 0);
     const read = hashTiptapAiText("读到的");
-    const aim = (body: { operations: TiptapAiEditOperation[]; textHash?: string }) => ({ ...body, operations: body.operations.map((operation) => ({ ...operation, target })) });
+    const aim = (body: { operations: TiptapAiEditOperation[]; textHash?: string }) => ({
+      ...body,
+      operations: body.operations.map((operation) => ({ ...operation, target })),
+    });
     editor.commands.insertContentAt(4, "又改了");
     expect(hashOf(editor, 0)).toBe(target);
     const before = editor.getJSON();

@@ -29,7 +29,13 @@ describe("reading pages of blocks", () => {
     const long = "a".repeat(6000) + "b".repeat(6000) + "c".repeat(3000);
     const editor = makeEditor([p(long)]);
     const first = buildTiptapAiReadOutput(editor, { from: 0 });
-    expect(first.content[0]).toMatchObject({ text: "a".repeat(6000), textOffset: 0, textLength: 15000, isTextTruncated: true, textHash: hashTiptapAiText(long) });
+    expect(first.content[0]).toMatchObject({
+      text: "a".repeat(6000),
+      textOffset: 0,
+      textLength: 15000,
+      isTextTruncated: true,
+      textHash: hashTiptapAiText(long),
+    });
     expect(first.nextCursor).toMatchObject({ from: 0, textOffset: 6000, reason: "textWindow", revision: revisionOf(editor) });
     expect(first).toMatchObject({ isTruncated: true, canReadMore: true, totalNodeCount: 1, totalCharCount: 15000 });
     const second = buildTiptapAiReadOutput(editor, { cursor: first.nextCursor });
@@ -89,7 +95,9 @@ describe("reading pages of blocks", () => {
     const wrap = serializeNodeHtml(makeEditor([code("x")]), makeEditor([code("x")]).state.doc.child(0)).length - 1;
     const editor = makeEditor([code("a".repeat(8001 - wrap)), code("b".repeat(2000)), code("c".repeat(7000)), p("小")]);
     const page = buildTiptapAiReadOutput(editor, { detail: "html" });
-    expect(page.content.map(({ html, htmlLength, htmlOmissionReason, text }) => ({ html: html?.length ?? null, htmlLength, htmlOmissionReason, text }))).toEqual([
+    expect(
+      page.content.map(({ html, htmlLength, htmlOmissionReason, text }) => ({ html: html?.length ?? null, htmlLength, htmlOmissionReason, text })),
+    ).toEqual([
       { html: null, htmlLength: 8001, htmlOmissionReason: "block-too-large", text: "" },
       { html: 2000 + wrap, htmlLength: 2000 + wrap, htmlOmissionReason: undefined, text: "" },
       { html: null, htmlLength: 7000 + wrap, htmlOmissionReason: "page-budget", text: "" },
@@ -103,7 +111,9 @@ describe("reading pages of blocks", () => {
     const editor = makeEditor([p("一"), p("二")]);
     const first = buildTiptapAiReadOutput(editor, {});
     editor.commands.insertContentAt(2, "x");
-    expect(() => buildTiptapAiReadOutput(editor, { cursor: first.cursor })).toThrow("tiptapRead cursor is stale. Call tiptapRead with from: 0 before continuing.");
+    expect(() => buildTiptapAiReadOutput(editor, { cursor: first.cursor })).toThrow(
+      "tiptapRead cursor is stale. Call tiptapRead with from: 0 before continuing.",
+    );
     expect(() => buildTiptapAiReadOutput(editor, { from: 1, baseSnapshotId: first.revision })).toThrow(/stale/);
     expect(buildTiptapAiReadOutput(editor, { from: 0 }).content[0].text).toBe("一x");
   });
@@ -120,7 +130,10 @@ describe("reading pages of blocks", () => {
 
   it("refuses a target that names no block or several blocks", () => {
     const id = "0190f6b2-3c4d-7a1b-9c2d-3e4f5a6b7c8d";
-    const editor = makeEditor([{ type: "paragraph", attrs: { id }, content: [{ type: "text", text: "一" }] }, { type: "paragraph", attrs: { id }, content: [{ type: "text", text: "二" }] }]);
+    const editor = makeEditor([
+      { type: "paragraph", attrs: { id }, content: [{ type: "text", text: "一" }] },
+      { type: "paragraph", attrs: { id }, content: [{ type: "text", text: "二" }] },
+    ]);
     const shared = collectTiptapAiAnchors(editor)[0].nodeHash;
     expect(() => buildTiptapAiReadOutput(editor, { targets: [shared] })).toThrow(`tiptapRead target ${shared} is ambiguous. Read from: 0 again.`);
     const missing = shared === "zzzzzz" ? "yyyyyy" : "zzzzzz";
@@ -157,7 +170,13 @@ describe("reading the frozen selection", () => {
   it("gives an empty selection no text and no HTML", () => {
     const editor = makeEditor([p("一二")]);
     editor.commands.setTextSelection(2);
-    expect(buildTiptapAiReadSelectionOutput(editor)).toMatchObject({ hasSelection: false, text: "", html: null, htmlLength: 0, location: { from: 2, to: 2, empty: true } });
+    expect(buildTiptapAiReadSelectionOutput(editor)).toMatchObject({
+      hasSelection: false,
+      text: "",
+      html: null,
+      htmlLength: 0,
+      location: { from: 2, to: 2, empty: true },
+    });
   });
 
   it("refuses a revision taken before the user typed", () => {

@@ -191,7 +191,11 @@ function buildReadPage(editor: Editor, anchors: readonly TiptapAiAnchor[], start
     const fullText = node.textContent;
     const windowStart = entries.length === 0 ? startOffset : 0;
     const wanted =
-      detail === "text" ? fullText.length - Math.min(windowStart, fullText.length) : detail === "outline" ? Math.min(fullText.length, TIPTAP_AI_READ_OUTLINE_PREVIEW_MAX_CHARS) : 0;
+      detail === "text"
+        ? fullText.length - Math.min(windowStart, fullText.length)
+        : detail === "outline"
+          ? Math.min(fullText.length, TIPTAP_AI_READ_OUTLINE_PREVIEW_MAX_CHARS)
+          : 0;
     if (entries.length > 0 && textSoFar + wanted > TIPTAP_AI_READ_PAGE_SOFT_MAX_CHARS) return { entries, cut: true, windowBreak: null };
 
     let text = "";
@@ -211,7 +215,8 @@ function buildReadPage(editor: Editor, anchors: readonly TiptapAiAnchor[], start
       const fullHtml = serializeNodeHtml(editor, node);
       htmlLength = fullHtml.length;
       if (fullHtml.length > TIPTAP_AI_READ_BLOCK_HTML_MAX_CHARS) htmlOmissionReason = "block-too-large";
-      else if (pageCost + TIPTAP_AI_READ_OUTLINE_PREVIEW_MAX_CHARS + text.length + fullHtml.length > TIPTAP_AI_READ_PAGE_TOTAL_MAX_CHARS) htmlOmissionReason = "page-budget";
+      else if (pageCost + TIPTAP_AI_READ_OUTLINE_PREVIEW_MAX_CHARS + text.length + fullHtml.length > TIPTAP_AI_READ_PAGE_TOTAL_MAX_CHARS)
+        htmlOmissionReason = "page-budget";
       html = htmlOmissionReason || fullHtml === "" ? null : fullHtml;
     }
     const returnedHtml = html ?? "";
@@ -253,7 +258,9 @@ function readTargets(anchors: readonly TiptapAiAnchor[], targets: unknown[]): Ti
       const anchor = findAnchorByHash(anchors, hash);
       if (anchor) return anchor;
       throw new Error(
-        countAnchorsWithHash(anchors, hash) > 1 ? `tiptapRead target ${hash} is ambiguous. Read from: 0 again.` : `tiptapRead target ${hash} not found. Read from: 0 again.`,
+        countAnchorsWithHash(anchors, hash) > 1
+          ? `tiptapRead target ${hash} is ambiguous. Read from: 0 again.`
+          : `tiptapRead target ${hash} not found. Read from: 0 again.`,
       );
     })
     .sort((a, b) => a.nodeIndex - b.nodeIndex);
@@ -321,7 +328,10 @@ export function buildTiptapAiReadOutput(editor: Editor, request: TiptapAiReadReq
   };
 }
 
-export function buildTiptapAiReadSelectionOutput(editor: Editor, args: { range?: Partial<TiptapAiRange> | null; revision?: string } = {}): TiptapAiReadSelectionOutput {
+export function buildTiptapAiReadSelectionOutput(
+  editor: Editor,
+  args: { range?: Partial<TiptapAiRange> | null; revision?: string } = {},
+): TiptapAiReadSelectionOutput {
   const doc = editor.state.doc;
   const revision = buildTiptapAiDocumentHash(doc.toJSON());
   if (nonEmptyText(args.revision) !== undefined && args.revision !== revision) throw new Error(STALE_FROZEN_SELECTION_MESSAGE);
@@ -384,7 +394,10 @@ function sectionAnchors(anchors: readonly TiptapAiAnchor[], active: TiptapAiAnch
   return blocks;
 }
 
-export function buildTiptapAiContextOutput(editor: Editor, args: { scope?: string; selectionRange?: Partial<TiptapAiRange> | null } = {}): TiptapAiContextOutput {
+export function buildTiptapAiContextOutput(
+  editor: Editor,
+  args: { scope?: string; selectionRange?: Partial<TiptapAiRange> | null } = {},
+): TiptapAiContextOutput {
   const doc = editor.state.doc;
   const revision = buildTiptapAiDocumentHash(doc.toJSON());
   const anchors = collectTiptapAiAnchors(editor);
@@ -400,7 +413,8 @@ export function buildTiptapAiContextOutput(editor: Editor, args: { scope?: strin
       break;
     }
   }
-  const preview = (anchor: TiptapAiAnchor) => contextBlock(editor, anchor, doc.child(anchor.nodeIndex).textContent.slice(0, TIPTAP_AI_READ_OUTLINE_PREVIEW_MAX_CHARS));
+  const preview = (anchor: TiptapAiAnchor) =>
+    contextBlock(editor, anchor, doc.child(anchor.nodeIndex).textContent.slice(0, TIPTAP_AI_READ_OUTLINE_PREVIEW_MAX_CHARS));
 
   let section: TiptapAiContextOutput["section"] = null;
   const scope = typeof args.scope === "string" ? args.scope : "";

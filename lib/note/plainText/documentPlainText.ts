@@ -88,7 +88,8 @@ function nodeHasText(value: unknown, options: DocumentPlainTextOptions, depth: n
   if (type === "blockMath") return attrText(value, "latex") !== "";
   if (type === "taskItem" && options.includeTaskState) return true;
   const children = Array.isArray(value.content) ? value.content : [];
-  if (children.some((child) => isPlainObject(child) && INLINE_TYPES.has(String(child.type)))) return children.some((child) => nodeHasText(child, options, depth + 1));
+  if (children.some((child) => isPlainObject(child) && INLINE_TYPES.has(String(child.type))))
+    return children.some((child) => nodeHasText(child, options, depth + 1));
   // Block children are joined by line breaks, so two kept children make a text even when both are empty.
   let kept = 0;
   for (const child of children) {

@@ -23,17 +23,23 @@ function card(data: InboxUnreadWidgetData, maxItems: number, palette: (typeof RE
   const body =
     items.length === 0
       ? Column({ flex: 1, justifyContent: "center" }, [KitText("没有未读内容", { maxLines: 1, fontSize: 13, color: palette.meta })])
-      : Column({ width: "fill", gap: 10, marginTop: 12 }, items.map((item) => KitText(item.title.trim() || item.content.trim() || "无标题", { maxLines: 1, fontSize: 14, color: palette.task })));
-  return Box({ width: "fill", height: "fill", padding: 18, cornerRadius: 26, backgroundColor: palette.background, borderWidth: 1, borderColor: palette.border }, [
-    Column({ width: "fill", height: "fill" }, [
-      Row({ width: "fill", alignItems: "center" }, [
-        KitText("收件箱", { maxLines: 1, fontSize: 14, color: palette.title, fontWeight: "600" }),
-        FlexSpacer(),
-        KitText(`${data.unreadCount} 条未读`, { maxLines: 1, fontSize: 12, color: palette.meta }),
+      : Column(
+          { width: "fill", gap: 10, marginTop: 12 },
+          items.map((item) => KitText(item.title.trim() || item.content.trim() || "无标题", { maxLines: 1, fontSize: 14, color: palette.task })),
+        );
+  return Box(
+    { width: "fill", height: "fill", padding: 18, cornerRadius: 26, backgroundColor: palette.background, borderWidth: 1, borderColor: palette.border },
+    [
+      Column({ width: "fill", height: "fill" }, [
+        Row({ width: "fill", alignItems: "center" }, [
+          KitText("收件箱", { maxLines: 1, fontSize: 14, color: palette.title, fontWeight: "600" }),
+          FlexSpacer(),
+          KitText(`${data.unreadCount} 条未读`, { maxLines: 1, fontSize: 12, color: palette.meta }),
+        ]),
+        body,
       ]),
-      body,
-    ]),
-  ]);
+    ],
+  );
 }
 
 export function buildInboxUnreadAndroidWidgetVariants(data: InboxUnreadWidgetData, colorScheme: WidgetColorScheme): KitVariant[] {

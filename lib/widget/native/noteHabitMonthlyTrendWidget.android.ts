@@ -4,4 +4,8 @@ import { buildNoteHabitWidgetDeepLink } from "../noteHabit/noteHabitWidgetModels
 import { NOTE_HABIT_WIDGET_PREVIEW_MODELS } from "../noteHabit/noteHabitWidgetPreview";
 import { NOTE_HABIT_MONTHLY_TREND_WIDGET_ID } from "../widgetIds";
 
-export default buildNoteHabitAndroidWidgetVariants(NOTE_HABIT_WIDGET_PREVIEW_MODELS.monthlyTrend, "light", buildNoteHabitWidgetDeepLink(NOTE_HABIT_MONTHLY_TREND_WIDGET_ID));
+export default buildNoteHabitAndroidWidgetVariants(
+  NOTE_HABIT_WIDGET_PREVIEW_MODELS.monthlyTrend,
+  "light",
+  buildNoteHabitWidgetDeepLink(NOTE_HABIT_MONTHLY_TREND_WIDGET_ID),
+);

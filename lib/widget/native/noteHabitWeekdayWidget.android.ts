@@ -4,4 +4,8 @@ import { buildNoteHabitWidgetDeepLink } from "../noteHabit/noteHabitWidgetModels
 import { NOTE_HABIT_WIDGET_PREVIEW_MODELS } from "../noteHabit/noteHabitWidgetPreview";
 import { NOTE_HABIT_WEEKDAY_WIDGET_ID } from "../widgetIds";
 
-export default buildNoteHabitAndroidWidgetVariants(NOTE_HABIT_WIDGET_PREVIEW_MODELS.weekdayDistribution, "light", buildNoteHabitWidgetDeepLink(NOTE_HABIT_WEEKDAY_WIDGET_ID));
+export default buildNoteHabitAndroidWidgetVariants(
+  NOTE_HABIT_WIDGET_PREVIEW_MODELS.weekdayDistribution,
+  "light",
+  buildNoteHabitWidgetDeepLink(NOTE_HABIT_WEEKDAY_WIDGET_ID),
+);

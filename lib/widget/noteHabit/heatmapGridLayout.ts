@@ -25,7 +25,11 @@ export function maxHeatmapCellForWeeks(width: number, height: number, weeks: num
 export function resolveHeatmapWeeksAndCell(
   width: number,
   height: number,
-  { targetWeeks = HEATMAP_WIDGET_TARGET_WEEKS, minWeeks = HEATMAP_WIDGET_MIN_WEEKS, minCellSize = 5 }: { targetWeeks?: number; minWeeks?: number; minCellSize?: number } = {},
+  {
+    targetWeeks = HEATMAP_WIDGET_TARGET_WEEKS,
+    minWeeks = HEATMAP_WIDGET_MIN_WEEKS,
+    minCellSize = 5,
+  }: { targetWeeks?: number; minWeeks?: number; minCellSize?: number } = {},
 ): { weeks: number; cellSize: number } {
   for (let weeks = targetWeeks; weeks >= minWeeks; weeks -= 1) {
     const cellSize = maxHeatmapCellForWeeks(width, height, weeks);
@@ -38,7 +42,11 @@ export function resolveHeatmapLayoutForFrame(
   width: number,
   height: number,
   basePadding: number,
-  { paddingCellFactor = 1.35, paddingClamp = { min: 8, max: 22 }, targetWeeks = HEATMAP_WIDGET_TARGET_WEEKS }: { paddingCellFactor?: number; paddingClamp?: { min: number; max: number }; targetWeeks?: number } = {},
+  {
+    paddingCellFactor = 1.35,
+    paddingClamp = { min: 8, max: 22 },
+    targetWeeks = HEATMAP_WIDGET_TARGET_WEEKS,
+  }: { paddingCellFactor?: number; paddingClamp?: { min: number; max: number }; targetWeeks?: number } = {},
 ): { padding: number; weeks: number; cellSize: number } {
   const clamp = (value: number) => Math.min(paddingClamp.max, Math.max(paddingClamp.min, value));
   const fit = (padding: number) => resolveHeatmapWeeksAndCell(width - 2 * padding, height - 2 * padding, { targetWeeks });

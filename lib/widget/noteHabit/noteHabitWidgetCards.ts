@@ -65,9 +65,45 @@ export interface ChartCardMetrics {
 }
 
 export const NOTE_HABIT_CHART_METRICS: readonly ChartCardMetrics[] = [
-  { width: 250, height: 150, padding: 18, radius: 26, titleSize: 12, metricSize: 22, metricLabelSize: 10, chartHeight: 90, chartPaddingBottom: 10, sectionGap: 12, emptySize: 11 },
-  { width: 250, height: 210, padding: 20, radius: 28, titleSize: 13, metricSize: 26, metricLabelSize: 11, chartHeight: 118, chartPaddingBottom: 14, sectionGap: 14, emptySize: 12 },
-  { width: 320, height: 250, padding: 22, radius: 30, titleSize: 14, metricSize: 30, metricLabelSize: 12, chartHeight: 156, chartPaddingBottom: 16, sectionGap: 16, emptySize: 13 },
+  {
+    width: 250,
+    height: 150,
+    padding: 18,
+    radius: 26,
+    titleSize: 12,
+    metricSize: 22,
+    metricLabelSize: 10,
+    chartHeight: 90,
+    chartPaddingBottom: 10,
+    sectionGap: 12,
+    emptySize: 11,
+  },
+  {
+    width: 250,
+    height: 210,
+    padding: 20,
+    radius: 28,
+    titleSize: 13,
+    metricSize: 26,
+    metricLabelSize: 11,
+    chartHeight: 118,
+    chartPaddingBottom: 14,
+    sectionGap: 14,
+    emptySize: 12,
+  },
+  {
+    width: 320,
+    height: 250,
+    padding: 22,
+    radius: 30,
+    titleSize: 14,
+    metricSize: 30,
+    metricLabelSize: 12,
+    chartHeight: 156,
+    chartPaddingBottom: 16,
+    sectionGap: 16,
+    emptySize: 13,
+  },
 ];
 
 export interface HeatmapCardMetrics {
@@ -84,25 +120,83 @@ export interface HeatmapCardMetrics {
 }
 
 export const NOTE_HABIT_HEATMAP_METRICS: readonly HeatmapCardMetrics[] = [
-  { width: 250, height: 150, padding: 18, radius: 26, titleSize: 12, metricSize: 22, metricLabelSize: 10, sectionGap: 12, chartPaddingBottom: 10, gridLayoutBasePadding: 6 },
-  { width: 250, height: 210, padding: 20, radius: 28, titleSize: 13, metricSize: 26, metricLabelSize: 11, sectionGap: 14, chartPaddingBottom: 14, gridLayoutBasePadding: 7 },
-  { width: 320, height: 250, padding: 22, radius: 30, titleSize: 14, metricSize: 30, metricLabelSize: 12, sectionGap: 16, chartPaddingBottom: 16, gridLayoutBasePadding: 8 },
+  {
+    width: 250,
+    height: 150,
+    padding: 18,
+    radius: 26,
+    titleSize: 12,
+    metricSize: 22,
+    metricLabelSize: 10,
+    sectionGap: 12,
+    chartPaddingBottom: 10,
+    gridLayoutBasePadding: 6,
+  },
+  {
+    width: 250,
+    height: 210,
+    padding: 20,
+    radius: 28,
+    titleSize: 13,
+    metricSize: 26,
+    metricLabelSize: 11,
+    sectionGap: 14,
+    chartPaddingBottom: 14,
+    gridLayoutBasePadding: 7,
+  },
+  {
+    width: 320,
+    height: 250,
+    padding: 22,
+    radius: 30,
+    titleSize: 14,
+    metricSize: 30,
+    metricLabelSize: 12,
+    sectionGap: 16,
+    chartPaddingBottom: 16,
+    gridLayoutBasePadding: 8,
+  },
 ];
 
 export function EmptyState({ message, muted, size }: { message: string; muted: string; size: number }): KitNode {
   return Column({ flex: 1, justifyContent: "center" }, [KitText(message, { maxLines: 3, fontSize: size, lineHeight: size + 4, color: muted })]);
 }
 
-export function NoteHabitCard({ model, colorScheme, metrics, deepLinkUrl }: { model: NoteHabitWidgetModel; colorScheme: WidgetColorScheme; metrics: ChartCardMetrics; deepLinkUrl: string }): KitNode {
+export function NoteHabitCard({
+  model,
+  colorScheme,
+  metrics,
+  deepLinkUrl,
+}: {
+  model: NoteHabitWidgetModel;
+  colorScheme: WidgetColorScheme;
+  metrics: ChartCardMetrics;
+  deepLinkUrl: string;
+}): KitNode {
   const palette = NOTE_HABIT_WIDGET_PALETTES[colorScheme];
   const hasData = model.chart.marks.some(chartMarkHasData);
   return Box(
-    { width: "fill", height: "fill", padding: metrics.padding, cornerRadius: metrics.radius, backgroundColor: palette.background, borderColor: palette.cardBorder, borderWidth: 1, deepLinkUrl },
+    {
+      width: "fill",
+      height: "fill",
+      padding: metrics.padding,
+      cornerRadius: metrics.radius,
+      backgroundColor: palette.background,
+      borderColor: palette.cardBorder,
+      borderWidth: 1,
+      deepLinkUrl,
+    },
     [
       Column({ flex: 1, gap: metrics.sectionGap }, [
         Row({ alignItems: "flex-end" }, [
-          Column({ flex: 1 }, [KitText(model.title, { fontSize: metrics.titleSize, color: palette.title, maxLines: 1 }), KitText(model.description, { fontSize: metrics.metricLabelSize, color: palette.muted, maxLines: 1 })]),
-          Column({ alignItems: "flex-end" }, [KitText(model.metricValue, { fontSize: metrics.metricSize, color: palette.body, fontWeight: "600", maxLines: 1 }), KitText(model.metricLabel, { fontSize: metrics.metricLabelSize, color: palette.muted, maxLines: 1 })]),
+          Column({ flex: 1 }, [
+            KitText(model.title, { fontSize: metrics.titleSize, color: palette.title, maxLines: 1 }),
+            KitText(model.description, { fontSize: metrics.metricLabelSize, color: palette.muted, maxLines: 1 }),
+          ]),
+          Column({ alignItems: "flex-end" }, [
+            KitText(model.metricValue, { fontSize: metrics.metricSize, color: palette.body, fontWeight: "600", maxLines: 1 }),
+            KitText(model.metricLabel, { fontSize: metrics.metricLabelSize, color: palette.muted, maxLines: 1 }),
+          ]),
         ]),
         hasData
           ? Chart({ height: metrics.chartHeight, paddingBottom: metrics.chartPaddingBottom, ruleColor: palette.rule, ...model.chart })
@@ -117,33 +211,74 @@ export function HeatCell({ color, size, opacity }: { color: string; size: number
   return Box({ width: size, height: size, cornerRadius: heatmapCellCornerRadius(size), backgroundColor: color, opacity });
 }
 
-export function HeatGrid({ model, colorScheme, cellSize, spacing }: { model: NoteHabitHeatmapWidgetModel; colorScheme: WidgetColorScheme; cellSize: number; spacing: number }): KitNode {
+export function HeatGrid({
+  model,
+  colorScheme,
+  cellSize,
+  spacing,
+}: {
+  model: NoteHabitHeatmapWidgetModel;
+  colorScheme: WidgetColorScheme;
+  cellSize: number;
+  spacing: number;
+}): KitNode {
   const palette = NOTE_HABIT_WIDGET_PALETTES[colorScheme];
   const colors = [palette.heatmapLevel0, palette.heatmapLevel1, palette.heatmapLevel2, palette.heatmapLevel3, palette.heatmapLevel4];
   return Row(
     { gap: spacing, alignItems: "flex-start" },
-    model.columns.map((column) => Column({ gap: spacing }, column.cells.map((cell) => HeatCell({ color: colors[cell.level], size: cellSize, opacity: cell.isFuture ? 0.35 : 1 })))),
+    model.columns.map((column) =>
+      Column(
+        { gap: spacing },
+        column.cells.map((cell) => HeatCell({ color: colors[cell.level], size: cellSize, opacity: cell.isFuture ? 0.35 : 1 })),
+      ),
+    ),
   );
 }
 
 const FOOTER_RESERVE = (metrics: HeatmapCardMetrics) => metrics.metricLabelSize + 4 + metrics.chartPaddingBottom;
 
-export function NoteHabitHeatmapCard({ snapshot, now, colorScheme, metrics, deepLinkUrl }: { snapshot: NoteHabitSnapshot; now: Date; colorScheme: WidgetColorScheme; metrics: HeatmapCardMetrics; deepLinkUrl: string }): KitNode {
+export function NoteHabitHeatmapCard({
+  snapshot,
+  now,
+  colorScheme,
+  metrics,
+  deepLinkUrl,
+}: {
+  snapshot: NoteHabitSnapshot;
+  now: Date;
+  colorScheme: WidgetColorScheme;
+  metrics: HeatmapCardMetrics;
+  deepLinkUrl: string;
+}): KitNode {
   const palette = NOTE_HABIT_WIDGET_PALETTES[colorScheme];
   const region = resolveHeatmapRegionAfterHeader(metrics.width, metrics.height, metrics.padding, metrics, metrics.sectionGap, FOOTER_RESERVE(metrics));
   const layout = resolveHeatmapLayoutForFrame(region.width, region.height, metrics.gridLayoutBasePadding);
   const spacing = heatmapGridSpacing(layout.cellSize);
   const model = buildNoteHabitHeatmapWidgetModel(snapshot, now, layout.weeks);
   return Box(
-    { width: "fill", height: "fill", padding: metrics.padding, cornerRadius: metrics.radius, backgroundColor: palette.heatmapCardBackground, borderColor: palette.cardBorder, borderWidth: 1, deepLinkUrl },
+    {
+      width: "fill",
+      height: "fill",
+      padding: metrics.padding,
+      cornerRadius: metrics.radius,
+      backgroundColor: palette.heatmapCardBackground,
+      borderColor: palette.cardBorder,
+      borderWidth: 1,
+      deepLinkUrl,
+    },
     [
       Column({ flex: 1, gap: metrics.sectionGap }, [
         Row({ alignItems: "flex-start" }, [
           KitText(model.title, { fontSize: metrics.titleSize, color: palette.heatmapHeaderTitle, maxLines: 1 }),
           FlexSpacer(),
-          Column({ alignItems: "flex-end" }, [KitText(model.metricValue, { fontSize: metrics.metricSize, color: palette.heatmapHeaderMetric, maxLines: 1 }), KitText(model.metricLabel, { fontSize: metrics.metricLabelSize, color: palette.heatmapHeaderMuted, maxLines: 1 })]),
+          Column({ alignItems: "flex-end" }, [
+            KitText(model.metricValue, { fontSize: metrics.metricSize, color: palette.heatmapHeaderMetric, maxLines: 1 }),
+            KitText(model.metricLabel, { fontSize: metrics.metricLabelSize, color: palette.heatmapHeaderMuted, maxLines: 1 }),
+          ]),
         ]),
-        snapshot.totalNotes > 0 ? HeatGrid({ model, colorScheme, cellSize: layout.cellSize, spacing }) : EmptyState({ message: model.emptyMessage, muted: palette.heatmapHeaderMuted, size: metrics.metricLabelSize + 1 }),
+        snapshot.totalNotes > 0
+          ? HeatGrid({ model, colorScheme, cellSize: layout.cellSize, spacing })
+          : EmptyState({ message: model.emptyMessage, muted: palette.heatmapHeaderMuted, size: metrics.metricLabelSize + 1 }),
         KitText(model.footer, { fontSize: metrics.metricLabelSize, color: palette.heatmapHeaderMuted, maxLines: 1 }),
       ]),
     ],
@@ -151,9 +286,20 @@ export function NoteHabitHeatmapCard({ snapshot, now, colorScheme, metrics, deep
 }
 
 export function buildNoteHabitAndroidWidgetVariants(model: NoteHabitWidgetModel, colorScheme: WidgetColorScheme, deepLinkUrl: string): KitVariant[] {
-  return NOTE_HABIT_CHART_METRICS.map((metrics) => ({ size: { width: metrics.width, height: metrics.height }, content: NoteHabitCard({ model, colorScheme, metrics, deepLinkUrl }) }));
+  return NOTE_HABIT_CHART_METRICS.map((metrics) => ({
+    size: { width: metrics.width, height: metrics.height },
+    content: NoteHabitCard({ model, colorScheme, metrics, deepLinkUrl }),
+  }));
 }
 
-export function buildNoteHabitHeatmapAndroidWidgetVariants(snapshot: NoteHabitSnapshot, colorScheme: WidgetColorScheme, deepLinkUrl: string, now: Date = new Date()): KitVariant[] {
-  return NOTE_HABIT_HEATMAP_METRICS.map((metrics) => ({ size: { width: metrics.width, height: metrics.height }, content: NoteHabitHeatmapCard({ snapshot, now, colorScheme, metrics, deepLinkUrl }) }));
+export function buildNoteHabitHeatmapAndroidWidgetVariants(
+  snapshot: NoteHabitSnapshot,
+  colorScheme: WidgetColorScheme,
+  deepLinkUrl: string,
+  now: Date = new Date(),
+): KitVariant[] {
+  return NOTE_HABIT_HEATMAP_METRICS.map((metrics) => ({
+    size: { width: metrics.width, height: metrics.height },
+    content: NoteHabitHeatmapCard({ snapshot, now, colorScheme, metrics, deepLinkUrl }),
+  }));
 }

@@ -1,9 +1,25 @@
-import { buildNoteHabitSnapshot, describeWeeklyMomentum, formatNoteHabitDay, type NoteHabitActivityRow, type NoteHabitSnapshot } from "@/lib/noteHabits/buildNoteHabitSnapshot";
+import {
+  buildNoteHabitSnapshot,
+  describeWeeklyMomentum,
+  formatNoteHabitDay,
+  type NoteHabitActivityRow,
+  type NoteHabitSnapshot,
+} from "@/lib/noteHabits/buildNoteHabitSnapshot";
 import { localDayKeyOf } from "@/lib/noteHabits/localDayKeys";
 
-import { NOTE_HABIT_HEATMAP_WIDGET_ID, NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, NOTE_HABIT_WEEKDAY_WIDGET_ID } from "../widgetIds";
+import {
+  NOTE_HABIT_HEATMAP_WIDGET_ID,
+  NOTE_HABIT_MONTHLY_TREND_WIDGET_ID,
+  NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID,
+  NOTE_HABIT_WEEKDAY_WIDGET_ID,
+} from "../widgetIds";
 
-export const NOTE_HABIT_WIDGET_IDS = [NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, NOTE_HABIT_WEEKDAY_WIDGET_ID, NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, NOTE_HABIT_HEATMAP_WIDGET_ID] as const;
+export const NOTE_HABIT_WIDGET_IDS = [
+  NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID,
+  NOTE_HABIT_WEEKDAY_WIDGET_ID,
+  NOTE_HABIT_MONTHLY_TREND_WIDGET_ID,
+  NOTE_HABIT_HEATMAP_WIDGET_ID,
+] as const;
 export const NOTE_HABIT_WIDGET_ROUTE = "/general/note_habits";
 
 export function buildNoteHabitWidgetDeepLink(widgetId: string): string {
@@ -47,7 +63,11 @@ const chartOf = (marks: ChartMark[], xAxis: "visible" | "hidden", scale?: Record
   legendVisibility: "hidden",
 });
 
-export function buildNoteHabitWidgetModels(snapshot: NoteHabitSnapshot): { recentRhythm: NoteHabitWidgetModel; weekdayDistribution: NoteHabitWidgetModel; monthlyTrend: NoteHabitWidgetModel } {
+export function buildNoteHabitWidgetModels(snapshot: NoteHabitSnapshot): {
+  recentRhythm: NoteHabitWidgetModel;
+  weekdayDistribution: NoteHabitWidgetModel;
+  monthlyTrend: NoteHabitWidgetModel;
+} {
   const hasData = snapshot.totalNotes > 0;
 
   const recentRhythm: NoteHabitWidgetModel = {
@@ -58,7 +78,14 @@ export function buildNoteHabitWidgetModels(snapshot: NoteHabitSnapshot): { recen
     footer: snapshot.todayCount > 0 ? `今天已记 ${snapshot.todayCount} 条` : "今天还没有新记录",
     emptyMessage: "尚无近两周记录",
     chart: chartOf(
-      [{ kind: "bar", data: hasData ? snapshot.recent14.map((day) => ({ x: day.label, y: day.count, series: day.isToday ? "今天" : "记录" })) : [], width: 12, cornerRadius: 6 }],
+      [
+        {
+          kind: "bar",
+          data: hasData ? snapshot.recent14.map((day) => ({ x: day.label, y: day.count, series: day.isToday ? "今天" : "记录" })) : [],
+          width: 12,
+          cornerRadius: 6,
+        },
+      ],
       "hidden",
       { 记录: "#7FD4BE", 今天: "#16B586" },
     ),
@@ -69,7 +96,12 @@ export function buildNoteHabitWidgetModels(snapshot: NoteHabitSnapshot): { recen
   const weekdaySum = snapshot.weekdayStats.reduce((sum, entry) => sum + entry.count, 0);
   const mean = snapshot.weekdayStats.length > 0 ? weekdaySum / snapshot.weekdayStats.length : 0;
   const weekdayMarks: ChartMark[] = [
-    { kind: "bar", data: hasData ? snapshot.weekdayStats.map((entry) => ({ x: entry.label, y: entry.count, series: entry.label === metricValue ? "峰值" : "记录" })) : [], width: 18, cornerRadius: 9 },
+    {
+      kind: "bar",
+      data: hasData ? snapshot.weekdayStats.map((entry) => ({ x: entry.label, y: entry.count, series: entry.label === metricValue ? "峰值" : "记录" })) : [],
+      width: 18,
+      cornerRadius: 9,
+    },
   ];
   if (mean > 0) weekdayMarks.push({ kind: "rule", yValue: Math.round(mean * 100) / 100, lineWidth: 1 });
   const strongestCount = strongest?.count ?? 0;

@@ -7,7 +7,13 @@ import { collectKitTexts, findKitNode } from "../kitNodes";
 
 import { maxHeatmapCellForWeeks, resolveHeatmapLayoutForFrame, resolveHeatmapRegionAfterHeader, resolveHeatmapWeeksAndCell } from "./heatmapGridLayout";
 import { buildNoteHabitAndroidWidgetVariants, buildNoteHabitHeatmapAndroidWidgetVariants, NOTE_HABIT_WIDGET_PALETTES } from "./noteHabitWidgetCards";
-import { buildNoteHabitHeatmapWidgetModel, buildNoteHabitWidgetDeepLink, buildNoteHabitWidgetModels, computeHeatmapWidgetThresholds, heatmapWidgetLevel } from "./noteHabitWidgetModels";
+import {
+  buildNoteHabitHeatmapWidgetModel,
+  buildNoteHabitWidgetDeepLink,
+  buildNoteHabitWidgetModels,
+  computeHeatmapWidgetThresholds,
+  heatmapWidgetLevel,
+} from "./noteHabitWidgetModels";
 import { NOTE_HABIT_WIDGET_PREVIEW_ROWS, NOTE_HABIT_WIDGET_PREVIEW_SNAPSHOT } from "./noteHabitWidgetPreview";
 
 const snapshotWith = (patch: Partial<NoteHabitSnapshot>): NoteHabitSnapshot => ({ ...buildNoteHabitSnapshot([], new Date(2026, 3, 1, 11)), ...patch });
@@ -25,7 +31,11 @@ describe("note-habit widget models", () => {
     const { monthlyTrend, recentRhythm, weekdayDistribution } = buildNoteHabitWidgetModels(snapshotWith({ last30Notes: 12345, todayCount: 0 }));
     expect(monthlyTrend.metricValue).toBe("12,345");
     expect(recentRhythm.footer).toBe("今天还没有新记录");
-    expect([weekdayDistribution.metricValue, weekdayDistribution.metricLabel, weekdayDistribution.description]).toEqual(["—", "暂无峰值", "近 90 天还没有形成固定星期偏好"]);
+    expect([weekdayDistribution.metricValue, weekdayDistribution.metricLabel, weekdayDistribution.description]).toEqual([
+      "—",
+      "暂无峰值",
+      "近 90 天还没有形成固定星期偏好",
+    ]);
   });
 
   it("without notes every card shows its empty message", () => {
@@ -48,9 +58,17 @@ describe("note-habit widget models", () => {
 
 describe("heatmap widget", () => {
   it.each([
-    [[1, 1, 2, 3, 5, 8, 13], [1, 3, 8, 13], [1, 1, 2, 2, 3, 3, 4]],
+    [
+      [1, 1, 2, 3, 5, 8, 13],
+      [1, 3, 8, 13],
+      [1, 1, 2, 2, 3, 3, 4],
+    ],
     [[5], [1, 3, 5, 5], [3]],
-    [[2, 2, 2, 2, 2], [2, 3, 3, 3], [1, 1, 1, 1, 1]],
+    [
+      [2, 2, 2, 2, 2],
+      [2, 3, 3, 3],
+      [1, 1, 1, 1, 1],
+    ],
     [[], [1, 2, 3, 4], []],
   ])("counts %j give thresholds %j and levels %j", (counts, thresholds, levels) => {
     const t = computeHeatmapWidgetThresholds(counts);
@@ -80,15 +98,26 @@ describe("heatmap widget", () => {
     () => expect(resolveHeatmapWeeksAndCell(150, 60)).toEqual({ weeks: 20, cellSize: 5 }),
     () => expect(resolveHeatmapWeeksAndCell(120, 40)).toEqual({ weeks: 8, cellSize: 4 }),
     () => expect(resolveHeatmapLayoutForFrame(320, 160, 8)).toEqual({ padding: 16, weeks: 20, cellSize: 11 }),
-    () => expect(resolveHeatmapRegionAfterHeader(250, 150, 18, { titleSize: 12, metricSize: 22, metricLabelSize: 10 }, 12, 10)).toEqual({ width: 214, height: 54 }),
-    () => expect(resolveHeatmapRegionAfterHeader(320, 250, 22, { titleSize: 14, metricSize: 30, metricLabelSize: 12 }, 16, 16)).toEqual({ width: 276, height: 126 }),
+    () =>
+      expect(resolveHeatmapRegionAfterHeader(250, 150, 18, { titleSize: 12, metricSize: 22, metricLabelSize: 10 }, 12, 10)).toEqual({ width: 214, height: 54 }),
+    () =>
+      expect(resolveHeatmapRegionAfterHeader(320, 250, 22, { titleSize: 14, metricSize: 30, metricLabelSize: 12 }, 16, 16)).toEqual({
+        width: 276,
+        height: 126,
+      }),
   ])("grid layout case %#", (check) => check());
 
   it("takes its level colours from the in-app heatmap palette", () => {
     for (const scheme of ["light", "dark"] as const) {
       const p = NOTE_HABIT_WIDGET_PALETTES[scheme];
       const app = contributionHeatmapPalette[scheme];
-      expect([p.heatmapLevel0, p.heatmapLevel1, p.heatmapLevel2, p.heatmapLevel3, p.heatmapLevel4]).toEqual([app.empty, app.level1, app.level2, app.level3, app.level4]);
+      expect([p.heatmapLevel0, p.heatmapLevel1, p.heatmapLevel2, p.heatmapLevel3, p.heatmapLevel4]).toEqual([
+        app.empty,
+        app.level1,
+        app.level2,
+        app.level3,
+        app.level4,
+      ]);
     }
   });
 

@@ -19,9 +19,27 @@ export interface QuickCaptureAction {
 
 export function resolveQuickCaptureWidgetActions(): QuickCaptureAction[] {
   return [
-    { id: "note", label: "速记", accessibilityLabel: "写一条速记", androidAssetName: "widget_icon_pen", androidDeepLinkUrl: `rozeruzo:///note/create?${WIDGET_QUERY}&action=note` },
-    { id: "voice", label: "录音转录", accessibilityLabel: "录音并转成文字", androidAssetName: "widget_icon_mic", androidDeepLinkUrl: `rozeruzo:///voice/create?${WIDGET_QUERY}` },
-    { id: "review", label: "回顾", accessibilityLabel: "打开今日回顾", androidAssetName: "widget_icon_review", androidDeepLinkUrl: `rozeruzo:///review?${WIDGET_QUERY}` },
+    {
+      id: "note",
+      label: "速记",
+      accessibilityLabel: "写一条速记",
+      androidAssetName: "widget_icon_pen",
+      androidDeepLinkUrl: `rozeruzo:///note/create?${WIDGET_QUERY}&action=note`,
+    },
+    {
+      id: "voice",
+      label: "录音转录",
+      accessibilityLabel: "录音并转成文字",
+      androidAssetName: "widget_icon_mic",
+      androidDeepLinkUrl: `rozeruzo:///voice/create?${WIDGET_QUERY}`,
+    },
+    {
+      id: "review",
+      label: "回顾",
+      accessibilityLabel: "打开今日回顾",
+      androidAssetName: "widget_icon_review",
+      androidDeepLinkUrl: `rozeruzo:///review?${WIDGET_QUERY}`,
+    },
   ];
 }
 
@@ -39,6 +57,18 @@ export interface QuickCaptureWidgetTheme {
 
 export function getQuickCaptureWidgetTheme(colorScheme: WidgetColorScheme): QuickCaptureWidgetTheme {
   return colorScheme === "dark"
-    ? { titleColor: "#F2F2F7", actionIconTint: "#F2F2F7", primaryButtonBackgroundColor: "#2C2C2E", baseBackgroundColor: "#1C1C1E", gradientColors: ["#1C1C1E", "#232326", "#2A2A2D"] }
-    : { titleColor: "#201A17", actionIconTint: "#FFFFFF", primaryButtonBackgroundColor: "#201A17", baseBackgroundColor: "#FBF8F3", gradientColors: ["#FFFFFF", "#FDFBF7", "#FBF8F3"] };
+    ? {
+        titleColor: "#F2F2F7",
+        actionIconTint: "#F2F2F7",
+        primaryButtonBackgroundColor: "#2C2C2E",
+        baseBackgroundColor: "#1C1C1E",
+        gradientColors: ["#1C1C1E", "#232326", "#2A2A2D"],
+      }
+    : {
+        titleColor: "#201A17",
+        actionIconTint: "#FFFFFF",
+        primaryButtonBackgroundColor: "#201A17",
+        baseBackgroundColor: "#FBF8F3",
+        gradientColors: ["#FFFFFF", "#FDFBF7", "#FBF8F3"],
+      };
 }

@@ -30,13 +30,42 @@ interface Metrics {
 }
 
 const VARIANTS: { width: number; height: number; metrics: Metrics }[] = [
-  { width: 150, height: 100, metrics: { padding: 8, cornerRadius: 20, logoSize: 22, logoToTitleGap: 4, titleHeight: 10, titleToActionsMinGap: 4, titleSize: 8, primaryButtonSize: 40 } },
-  { width: 200, height: 200, metrics: { padding: 20, cornerRadius: 30, logoSize: 46, logoToTitleGap: 16, titleHeight: 20, titleToActionsMinGap: 18, titleSize: 15, primaryButtonSize: 54 } },
-  { width: 250, height: 150, metrics: { padding: 18, cornerRadius: 24, logoSize: 34, logoToTitleGap: 8, titleHeight: 18, titleToActionsMinGap: 6, titleSize: 15, primaryButtonSize: 46 } },
+  {
+    width: 150,
+    height: 100,
+    metrics: { padding: 8, cornerRadius: 20, logoSize: 22, logoToTitleGap: 4, titleHeight: 10, titleToActionsMinGap: 4, titleSize: 8, primaryButtonSize: 40 },
+  },
+  {
+    width: 200,
+    height: 200,
+    metrics: {
+      padding: 20,
+      cornerRadius: 30,
+      logoSize: 46,
+      logoToTitleGap: 16,
+      titleHeight: 20,
+      titleToActionsMinGap: 18,
+      titleSize: 15,
+      primaryButtonSize: 54,
+    },
+  },
+  {
+    width: 250,
+    height: 150,
+    metrics: { padding: 18, cornerRadius: 24, logoSize: 34, logoToTitleGap: 8, titleHeight: 18, titleToActionsMinGap: 6, titleSize: 15, primaryButtonSize: 46 },
+  },
 ];
 
 function actionButton(action: QuickCaptureAction, size: number, tint: string, background: string): KitNode {
-  return IconButton({ width: size, height: size, icon: action.androidAssetName, iconTint: tint, backgroundColor: background, accessibilityDescription: action.accessibilityLabel, deepLinkUrl: action.androidDeepLinkUrl });
+  return IconButton({
+    width: size,
+    height: size,
+    icon: action.androidAssetName,
+    iconTint: tint,
+    backgroundColor: background,
+    accessibilityDescription: action.accessibilityLabel,
+    deepLinkUrl: action.androidDeepLinkUrl,
+  });
 }
 
 function drawVariant(metrics: Metrics, colorScheme: WidgetColorScheme, actions: readonly QuickCaptureAction[]): KitNode {
@@ -57,13 +86,31 @@ function drawVariant(metrics: Metrics, colorScheme: WidgetColorScheme, actions: 
     [
       Column({ width: "fill", height: "fill", alignItems: "flex-start" }, [
         Column({ width: "fill", alignItems: "flex-start" }, [
-          KitImage({ asset: QUICK_CAPTURE_LOGO_ASSET_NAME, contentMode: "cover", accessibilityDescription: "Plumo", width: metrics.logoSize, height: metrics.logoSize, cornerRadius: metrics.logoSize / 2 }),
+          KitImage({
+            asset: QUICK_CAPTURE_LOGO_ASSET_NAME,
+            contentMode: "cover",
+            accessibilityDescription: "Plumo",
+            width: metrics.logoSize,
+            height: metrics.logoSize,
+            cornerRadius: metrics.logoSize / 2,
+          }),
           Spacer(1, metrics.logoToTitleGap),
-          KitText(QUICK_CAPTURE_BRAND_TITLE, { maxLines: 1, width: "fill", height: metrics.titleHeight, color: theme.titleColor, fontSize: metrics.titleSize, fontWeight: "normal", textAlign: "left" }),
+          KitText(QUICK_CAPTURE_BRAND_TITLE, {
+            maxLines: 1,
+            width: "fill",
+            height: metrics.titleHeight,
+            color: theme.titleColor,
+            fontSize: metrics.titleSize,
+            fontWeight: "normal",
+            textAlign: "left",
+          }),
         ]),
         Spacer(1, metrics.titleToActionsMinGap),
         FlexSpacer(),
-        Row({ width: "fill", height: metrics.primaryButtonSize, alignItems: "center", justifyContent: "flex-start" }, buttons.length === 2 ? [buttons[0], FlexSpacer(), buttons[1]] : buttons),
+        Row(
+          { width: "fill", height: metrics.primaryButtonSize, alignItems: "center", justifyContent: "flex-start" },
+          buttons.length === 2 ? [buttons[0], FlexSpacer(), buttons[1]] : buttons,
+        ),
       ]),
     ],
   );

@@ -13,10 +13,25 @@ import {
 import { buildReviewDeckWidgetLayout } from "./reviewDeckWidgetLayout";
 
 const model = (extra: Partial<ReviewDeckWidgetModel> = {}): ReviewDeckWidgetModel => ({
-  status: "ready", viewMode: "deck", sessionDate: "2030-04-01", title: "每日回顾", subtitle: "2030-04-01",
-  currentIndex: 1, itemCount: 3, completedCount: 1, totalCount: 3, progressLabel: "2 / 3", bodyTitle: "标题",
-  bodyText: "正文", noteCreatedLabel: "2030-03-01", canGoPrevious: true, canGoNext: true, sessionId: "s1", noteId: "n/1?x",
-  openUri: buildReviewDeckNoteDeepLink("n/1?x"), ...extra,
+  status: "ready",
+  viewMode: "deck",
+  sessionDate: "2030-04-01",
+  title: "每日回顾",
+  subtitle: "2030-04-01",
+  currentIndex: 1,
+  itemCount: 3,
+  completedCount: 1,
+  totalCount: 3,
+  progressLabel: "2 / 3",
+  bodyTitle: "标题",
+  bodyText: "正文",
+  noteCreatedLabel: "2030-03-01",
+  canGoPrevious: true,
+  canGoNext: true,
+  sessionId: "s1",
+  noteId: "n/1?x",
+  openUri: buildReviewDeckNoteDeepLink("n/1?x"),
+  ...extra,
 });
 
 function walk(node: WidgetNode, visit: (node: WidgetNode) => void) {
@@ -41,7 +56,20 @@ describe("review-deck widget links and sizes", () => {
   });
 
   it.each([
-    [100, 2], [180, 2], [181, 3], [206, 3], [207, 4], [214, 4], [215, 5], [225, 5], [226, 6], [248, 7], [314, 10], [335, 10], [336, 11], [600, 11],
+    [100, 2],
+    [180, 2],
+    [181, 3],
+    [206, 3],
+    [207, 4],
+    [214, 4],
+    [215, 5],
+    [225, 5],
+    [226, 6],
+    [248, 7],
+    [314, 10],
+    [335, 10],
+    [336, 11],
+    [600, 11],
   ])("a height of %d dp draws %d body lines", (height, lines) => {
     expect(buildReviewDeckWidgetLayout(250, height).bodyMaxLines).toBe(lines);
   });
@@ -92,7 +120,10 @@ describe("review-deck widget tree", () => {
   it("draws the end screen only for a ready model in the end view", () => {
     const end = ReviewDeckWidget({ model: model({ viewMode: "end", bodyTitle: "今日回顾已完成" }) });
     expect(texts(end)).toEqual(["今日回顾已完成", "正文", "再来一次", "刷新回顾"]);
-    expect(clicks(end)).toEqual([["REVIEW_DECK_REPLAY", position], ["REVIEW_DECK_REFRESH", position]]);
+    expect(clicks(end)).toEqual([
+      ["REVIEW_DECK_REPLAY", position],
+      ["REVIEW_DECK_REFRESH", position],
+    ]);
     const notReady = ReviewDeckWidget({ model: model({ viewMode: "end", status: "error" }) });
     expect(texts(notReady)).not.toContain("再来一次");
   });

@@ -117,7 +117,14 @@ function deckView(model: ReviewDeckWidgetModel, layout: ReviewDeckWidgetLayout, 
     ? { kind: "create", action: REVIEW_DECK_WIDGET_ACTION_CREATE_LINKED_NOTE, enabled: true }
     : { kind: "create", action: "OPEN_URI", enabled: true, link: REVIEW_DECK_WIDGET_CREATE_NOTE_DEEP_LINK };
   const footer = FlexWidget(
-    { width: "match_parent", height: layout.footerHeight, flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: layout.footerMarginTop },
+    {
+      width: "match_parent",
+      height: layout.footerHeight,
+      flexDirection: "row",
+      alignItems: "center",
+      justifyContent: "space-between",
+      marginTop: layout.footerMarginTop,
+    },
     [
       FlexWidget({ flexDirection: "row", alignItems: "center" }, [
         footerButton(create, model, layout, colors),
@@ -126,7 +133,11 @@ function deckView(model: ReviewDeckWidgetModel, layout: ReviewDeckWidgetLayout, 
       FlexWidget({ flexDirection: "row", alignItems: "center" }, [
         footerButton({ kind: "previous", action: REVIEW_DECK_WIDGET_ACTION_PREVIOUS, enabled: model.canGoPrevious }, model, layout, colors),
         FlexWidget({ width: layout.footerProgressWidth, height: layout.footerIconButtonSize, alignItems: "center", justifyContent: "center" }, [
-          TextWidget(model.progressLabel.replace(/\s+/g, ""), { color: colors.meta, fontSize: layout.footerProgressFontSize, textAlign: "center" }, { maxLines: 1 }),
+          TextWidget(
+            model.progressLabel.replace(/\s+/g, ""),
+            { color: colors.meta, fontSize: layout.footerProgressFontSize, textAlign: "center" },
+            { maxLines: 1 },
+          ),
         ]),
         footerButton({ kind: "next", action: REVIEW_DECK_WIDGET_ACTION_NEXT, enabled: model.canGoNext }, model, layout, colors),
       ]),

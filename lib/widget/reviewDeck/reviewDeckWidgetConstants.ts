@@ -51,8 +51,26 @@ export interface ReviewDeckWidgetPalette {
 }
 
 export const REVIEW_DECK_WIDGET_PALETTES: Record<"light" | "dark", ReviewDeckWidgetPalette> = {
-  light: { background: "#FFFFFF", border: "#F0EBE4", text: "#3B3831", meta: "#9A9284", metaDisabled: "#C8C2B8", primary: "#3B3831", primaryForeground: "#FFFFFF", surface: "#F5F2ED" },
-  dark: { background: "#1C1C1E", border: "#252527", text: "#F2F2F7", meta: "#98989D", metaDisabled: "#636366", primary: "#F2F2F7", primaryForeground: "#1C1C1E", surface: "#2C2C2E" },
+  light: {
+    background: "#FFFFFF",
+    border: "#F0EBE4",
+    text: "#3B3831",
+    meta: "#9A9284",
+    metaDisabled: "#C8C2B8",
+    primary: "#3B3831",
+    primaryForeground: "#FFFFFF",
+    surface: "#F5F2ED",
+  },
+  dark: {
+    background: "#1C1C1E",
+    border: "#252527",
+    text: "#F2F2F7",
+    meta: "#98989D",
+    metaDisabled: "#636366",
+    primary: "#F2F2F7",
+    primaryForeground: "#1C1C1E",
+    surface: "#2C2C2E",
+  },
 };
 
 export function getReviewDeckWidgetTheme(colorScheme?: string | null): ReviewDeckWidgetPalette {

@@ -20,7 +20,16 @@ export interface ReviewDeckWidgetLayout {
 
 type SlotLayout = Omit<ReviewDeckWidgetLayout, "bodyMaxLines">;
 
-const COMMON = { footerHeight: 32, headerFontSize: 12, bodyFontSize: 15, bodyLetterSpacing: 0.15, footerIconButtonSize: 32, footerIconSize: 19, footerProgressWidth: 48, footerProgressFontSize: 12 };
+const COMMON = {
+  footerHeight: 32,
+  headerFontSize: 12,
+  bodyFontSize: 15,
+  bodyLetterSpacing: 0.15,
+  footerIconButtonSize: 32,
+  footerIconSize: 19,
+  footerProgressWidth: 48,
+  footerProgressFontSize: 12,
+};
 const COMPACT: SlotLayout = { slot: "compact", padding: 14, bodyMarginTop: 16, footerMarginTop: 9, bodyLineSpacingExtra: 5, bodyMaxLinesCap: 5, ...COMMON };
 const EXPANDED: SlotLayout = { slot: "expanded", padding: 12, bodyMarginTop: 14, footerMarginTop: 6, bodyLineSpacingExtra: 4, bodyMaxLinesCap: 11, ...COMMON };
 

@@ -111,7 +111,15 @@ export interface TurnBlockInputs {
 export function buildTurnBlocks(input: TurnBlockInputs): ContextEnginePromptBlock[] {
   const supporting = { retrievalRole: "supporting", trustLevel: "user" } as const;
   return compactBlocks([
-    createContextEnginePromptBlock({ sourceType: "runtime", placement: "turn_context", retrievalRole: "runtime", trustLevel: "system", title: "运行时日期时间", reason: "runtime datetime metadata for this request", content: buildRuntimeDatetimeContextText() }),
+    createContextEnginePromptBlock({
+      sourceType: "runtime",
+      placement: "turn_context",
+      retrievalRole: "runtime",
+      trustLevel: "system",
+      title: "运行时日期时间",
+      reason: "runtime datetime metadata for this request",
+      content: buildRuntimeDatetimeContextText(),
+    }),
     createContextEnginePromptBlock({
       sourceType: "memory",
       placement: "turn_context",
@@ -142,7 +150,15 @@ export function buildTurnBlocks(input: TurnBlockInputs): ContextEnginePromptBloc
       content: input.knowledgeScopeContext,
       sourceIds: input.knowledgeScopeSourceIds,
     }),
-    createContextEnginePromptBlock({ sourceType: "note", placement: "stable_head", ...supporting, title: "当前锚点笔记上下文", reason: "note anchor attached to this turn", content: input.anchorNoteContent, sourceIds: input.anchorNoteSourceIds }),
+    createContextEnginePromptBlock({
+      sourceType: "note",
+      placement: "stable_head",
+      ...supporting,
+      title: "当前锚点笔记上下文",
+      reason: "note anchor attached to this turn",
+      content: input.anchorNoteContent,
+      sourceIds: input.anchorNoteSourceIds,
+    }),
     createContextEnginePromptBlock({
       sourceType: "resource",
       placement: "stable_head",
@@ -152,7 +168,15 @@ export function buildTurnBlocks(input: TurnBlockInputs): ContextEnginePromptBloc
       content: input.anchorResourceContent,
       sourceIds: input.anchorResourceSourceIds,
     }),
-    createContextEnginePromptBlock({ sourceType: "note", placement: "turn_context", ...supporting, title: "显式添加的笔记内容", reason: "explicit notes attached to this turn", content: input.explicitNoteContent, sourceIds: input.explicitNoteSourceIds }),
+    createContextEnginePromptBlock({
+      sourceType: "note",
+      placement: "turn_context",
+      ...supporting,
+      title: "显式添加的笔记内容",
+      reason: "explicit notes attached to this turn",
+      content: input.explicitNoteContent,
+      sourceIds: input.explicitNoteSourceIds,
+    }),
     createContextEnginePromptBlock({
       sourceType: "resource",
       placement: "turn_context",

@@ -40,7 +40,10 @@ describe("system and turn blocks", () => {
     expect(blocks[0].promptAttributes).toEqual({ project_id: "p1" });
     expect(blocks[1].sourceIds).toEqual(["ai_user_self_portrait"]);
     expect(buildSystemBlocks({})).toEqual([]);
-    expect(buildLongTermMemorySystemBlocks({ stableMemories: " 喜欢猫 ", stableMemorySourceIds: ["m1"] })[0]).toMatchObject({ content: "## 长期记忆\n喜欢猫", trustLevel: "retrieved" });
+    expect(buildLongTermMemorySystemBlocks({ stableMemories: " 喜欢猫 ", stableMemorySourceIds: ["m1"] })[0]).toMatchObject({
+      content: "## 长期记忆\n喜欢猫",
+      trustLevel: "retrieved",
+    });
     expect(buildLongTermMemorySystemBlocks({ stableMemories: "" })).toEqual([]);
   });
 
@@ -85,14 +88,23 @@ describe("measured providers", () => {
 
   it("drops a source that passes the default limit and goes on with the fallback", async () => {
     vi.useFakeTimers();
-    const pending = resolveMeasuredProvider({ label: "thread snippets", sourceType: "chat_message", load: () => new Promise<string>(() => undefined), fallback: "空", timeoutMs: 0 });
+    const pending = resolveMeasuredProvider({
+      label: "thread snippets",
+      sourceType: "chat_message",
+      load: () => new Promise<string>(() => undefined),
+      fallback: "空",
+      timeoutMs: 0,
+    });
     await vi.advanceTimersByTimeAsync(1999);
     let settled = false;
     void pending.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toMatchObject({ value: "空", dropped: [{ sourceType: "chat_message", reason: "unavailable", detail: "thread snippets timed out after 2000ms" }] });
+    expect(await pending).toMatchObject({
+      value: "空",
+      dropped: [{ sourceType: "chat_message", reason: "unavailable", detail: "thread snippets timed out after 2000ms" }],
+    });
   });
 
   it("counts a load that throws at once as a failure, waits without limit for null, and passes an abort on", async () => {
@@ -105,19 +117,45 @@ describe("measured providers", () => {
       fallback: 0,
     });
     expect(thrown.dropped).toEqual([{ sourceType: "memory", reason: "unavailable", detail: "boom" }]);
-    const slow = await resolveMeasuredProvider({ label: "slow", sourceType: "note", load: () => new Promise((resolve) => setTimeout(() => resolve(7), 30)), fallback: 0, timeoutMs: null });
+    const slow = await resolveMeasuredProvider({
+      label: "slow",
+      sourceType: "note",
+      load: () => new Promise((resolve) => setTimeout(() => resolve(7), 30)),
+      fallback: 0,
+      timeoutMs: null,
+    });
     expect(slow).toMatchObject({ value: 7, dropped: [] });
     const controller = new AbortController();
-    const aborted = resolveMeasuredProvider({ label: "a", sourceType: "note", load: () => new Promise(() => undefined), fallback: 0, timeoutMs: null, abortSignal: controller.signal });
+    const aborted = resolveMeasuredProvider({
+      label: "a",
+      sourceType: "note",
+      load: () => new Promise(() => undefined),
+      fallback: 0,
+      timeoutMs: null,
+      abortSignal: controller.signal,
+    });
     controller.abort(new Error("turn cancelled"));
     await expect(aborted).rejects.toThrow("turn cancelled");
   });
 });
 
 describe("context trace", () => {
-  const input = { modelId: "m1", session: { threadId: "t1", userId: "u1", projectId: " p1 " }, policy: { maxTurns: 8, pruneReasoning: true, pruneToolCalls: { keep: 2 } } };
+  const input = {
+    modelId: "m1",
+    session: { threadId: "t1", userId: "u1", projectId: " p1 " },
+    policy: { maxTurns: 8, pruneReasoning: true, pruneToolCalls: { keep: 2 } },
+  };
   const memory = (id: string, placement: "system" | "turn_context") =>
-    createContextEnginePromptBlock({ sourceType: "memory", placement, retrievalRole: "memory", trustLevel: "retrieved", title: "记忆", reason: "r", content: "记忆内容", sourceIds: [id, "shared"] })!;
+    createContextEnginePromptBlock({
+      sourceType: "memory",
+      placement,
+      retrievalRole: "memory",
+      trustLevel: "retrieved",
+      title: "记忆",
+      reason: "r",
+      content: "记忆内容",
+      sourceIds: [id, "shared"],
+    })!;
 
   it("lists the system prompt, the blocks and the history, counting tokens per placement", () => {
     const history = [{ id: "u1", role: "user", parts: [{ type: "text", text: "你好" }] }];
@@ -132,7 +170,15 @@ describe("context trace", () => {
     expect(trace.blocks.map((block) => block.sourceType)).toEqual(["system", "memory", "memory", "explicit_context", "chat_message"]);
     expect(trace.blocks[4].sourceIds).toEqual(["u1"]);
     expect(trace.blocks.every((block) => !("content" in block))).toBe(true);
-    expect(trace.diagnostics).toMatchObject({ memoryIds: ["a", "shared", "b"], memoryCount: 3, retrievalEnabled: true, retrievalLatencyMs: 12, selectedAgentId: "p1", loadedSkillKeys: [], loadedSkillCount: 0 });
+    expect(trace.diagnostics).toMatchObject({
+      memoryIds: ["a", "shared", "b"],
+      memoryCount: 3,
+      retrievalEnabled: true,
+      retrievalLatencyMs: 12,
+      selectedAgentId: "p1",
+      loadedSkillKeys: [],
+      loadedSkillCount: 0,
+    });
     const sum = (placement: string) => trace.blocks.filter((block) => block.placement === placement).reduce((total, block) => total + block.tokenCount, 0);
     expect(trace.tokenUsed).toEqual({ system: sum("system"), turn_context: sum("turn_context"), message_history: sum("message_history") });
     expect(trace.policy).toEqual({ version: "context-engine.v1", maxTurns: 8, pruneReasoning: "true", pruneToolCalls: '{"keep":2}' });
@@ -141,11 +187,25 @@ describe("context trace", () => {
   });
 
   it("has no history, checkpoint or instruction blocks without them, and counts a checkpoint as retrieval", () => {
-    const bare = buildContextTrace({ input, promptStack: { system: "S", turnContext: null }, promptBlocks: [], dropped: [], retrievalLatencyMs: 0, promptResult: { promptMessages: [], prunedMessages: [], checkpointEntry: null } });
+    const bare = buildContextTrace({
+      input,
+      promptStack: { system: "S", turnContext: null },
+      promptBlocks: [],
+      dropped: [],
+      retrievalLatencyMs: 0,
+      promptResult: { promptMessages: [], prunedMessages: [], checkpointEntry: null },
+    });
     expect(bare.blocks.map((block) => block.sourceType)).toEqual(["system"]);
     expect(bare.diagnostics.retrievalEnabled).toBe(false);
     const checkpoint: CheckpointEntry = { kind: "checkpoint", id: "c", content: { summary: "总结" } as CheckpointEntry["content"] };
-    const withCheckpoint = buildContextTrace({ input, promptStack: { system: "S", turnContext: null }, promptBlocks: [], dropped: [], retrievalLatencyMs: 0, promptResult: { promptMessages: [], prunedMessages: [], checkpointEntry: checkpoint } });
+    const withCheckpoint = buildContextTrace({
+      input,
+      promptStack: { system: "S", turnContext: null },
+      promptBlocks: [],
+      dropped: [],
+      retrievalLatencyMs: 0,
+      promptResult: { promptMessages: [], prunedMessages: [], checkpointEntry: checkpoint },
+    });
     expect(withCheckpoint.blocks.map((block) => block.sourceType)).toEqual(["system", "thread_checkpoint"]);
     expect(withCheckpoint.diagnostics.retrievalEnabled).toBe(true);
   });

@@ -5,7 +5,13 @@ import { newUuidV7 } from "@/lib/id/uuid";
 
 import { renderCheckpointEntry, type CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import type { ContextEnginePromptBlock, ContextPlacement, ContextRetrievalRole, ContextSourceType, ContextTrustLevel } from "@/lib/ai/agent/context/contextBlocks";
+import type {
+  ContextEnginePromptBlock,
+  ContextPlacement,
+  ContextRetrievalRole,
+  ContextSourceType,
+  ContextTrustLevel,
+} from "@/lib/ai/agent/context/contextBlocks";
 import { buildPromptFootprintSnapshot, type PromptFootprintSnapshot } from "@/lib/ai/agent/context/promptFootprint";
 import type { AskAIPromptStack } from "@/lib/ai/agent/context/promptStack";
 import { joinPromptBlocks } from "@/lib/ai/agent/context/promptFormat";
@@ -122,7 +128,14 @@ export function buildContextTrace(args: {
   const pruned = promptResult.prunedMessages;
   const historyIds = pruned.map((message) => (typeof message.id === "string" ? message.id.trim() : "")).filter(Boolean);
   const blocks = [
-    createTraceBlock({ sourceType: "system", placement: "system", retrievalRole: "instruction", trustLevel: "system", reason: "canonical Ask AI system prompt", content: promptStack.system }),
+    createTraceBlock({
+      sourceType: "system",
+      placement: "system",
+      retrievalRole: "instruction",
+      trustLevel: "system",
+      reason: "canonical Ask AI system prompt",
+      content: promptStack.system,
+    }),
     ...args.promptBlocks.map((block) => createTraceBlock(block)),
     createTraceBlock({
       sourceType: "thread_checkpoint",
@@ -173,7 +186,12 @@ export function buildContextTrace(args: {
       pruneToolCalls: serializePolicyValue(input.policy?.pruneToolCalls),
     },
     tokenUsed,
-    promptSnapshot: buildPromptFootprintSnapshot({ systemPrompt: promptStack.system, promptMessages: promptResult.promptMessages, contextWindow: input.contextWindow, maxOutput: input.maxOutput }),
+    promptSnapshot: buildPromptFootprintSnapshot({
+      systemPrompt: promptStack.system,
+      promptMessages: promptResult.promptMessages,
+      contextWindow: input.contextWindow,
+      maxOutput: input.maxOutput,
+    }),
     blocks,
     dropped: [...args.dropped],
     diagnostics: {

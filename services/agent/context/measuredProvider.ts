@@ -50,12 +50,19 @@ export async function resolveMeasuredProvider<T>(input: {
   const pending = new Promise<T>((resolve) => resolve(input.load()));
   pending.catch(() => undefined);
   try {
-    const value = await raceWithAbort(raceWithProviderTimeout(pending, { label: input.label, timeoutMs: resolveProviderTimeoutMs(input.timeoutMs) }), input.abortSignal);
+    const value = await raceWithAbort(
+      raceWithProviderTimeout(pending, { label: input.label, timeoutMs: resolveProviderTimeoutMs(input.timeoutMs) }),
+      input.abortSignal,
+    );
     throwIfAborted(input.abortSignal);
     return { value, dropped: [], latencyMs: Date.now() - started };
   } catch (error) {
     throwIfAborted(input.abortSignal);
     LOG.warn(`[ContextEngineProviders] ${input.label} unavailable`, { error });
-    return { value: input.fallback, dropped: [{ sourceType: input.sourceType, reason: "unavailable", detail: messageOf(error) }], latencyMs: Date.now() - started };
+    return {
+      value: input.fallback,
+      dropped: [{ sourceType: input.sourceType, reason: "unavailable", detail: messageOf(error) }],
+      latencyMs: Date.now() - started,
+    };
   }
 }

@@ -19,7 +19,9 @@ describe("runtime date and time", () => {
     expect(lines[2]).toBe("内部 UTC 时间戳：2026-03-02T16:04:05.000Z");
     expect(lines[3].startsWith("时间使用规则：仅在用户询问时间")).toBe(true);
     expect(lines.at(-1)).toBe("</runtime_datetime>");
-    expect(formatRuntimeDatetimeForPrompt({ now: NOW, timeZone: "Asia/Shanghai", locale: "zh-CN" })).toBe(text.split("\n").slice(1, -1).join("\n").replace("<![CDATA[", "").replace(/]]>$/, ""));
+    expect(formatRuntimeDatetimeForPrompt({ now: NOW, timeZone: "Asia/Shanghai", locale: "zh-CN" })).toBe(
+      text.split("\n").slice(1, -1).join("\n").replace("<![CDATA[", "").replace(/]]>$/, ""),
+    );
   });
 
   it("falls back to UTC for an unknown device zone and to zh-CN for a locale that cannot be canonicalised", () => {

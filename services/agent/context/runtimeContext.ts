@@ -101,7 +101,9 @@ function formatLocalDateTime(now: Date, timeZone: string, locale: string): strin
 function offsetName(now: Date, timeZone: string): string | null {
   for (const timeZoneName of ["longOffset", "shortOffset"] as const) {
     try {
-      const name = formatterFor("en-US", { timeZone, timeZoneName }).formatToParts(now).find((item) => item.type === "timeZoneName")?.value;
+      const name = formatterFor("en-US", { timeZone, timeZoneName })
+        .formatToParts(now)
+        .find((item) => item.type === "timeZoneName")?.value;
       if (name) return name.replace(/^GMT/, "UTC");
     } catch {
       // an older engine without offset names: try the next form
@@ -116,7 +118,11 @@ const TIME_USAGE_RULE =
 function datetimeBody(now: Date, timeZone: string, locale: string): string {
   const offset = offsetName(now, timeZone);
   const zoneLabel = offset ? `${timeZone}, ${offset}` : timeZone;
-  return [`内部时间参考（静默使用）：本地时间=${formatLocalDateTime(now, timeZone, locale)}（${zoneLabel}）`, `内部 UTC 时间戳：${now.toISOString()}`, TIME_USAGE_RULE].join("\n");
+  return [
+    `内部时间参考（静默使用）：本地时间=${formatLocalDateTime(now, timeZone, locale)}（${zoneLabel}）`,
+    `内部 UTC 时间戳：${now.toISOString()}`,
+    TIME_USAGE_RULE,
+  ].join("\n");
 }
 
 export function formatRuntimeDatetimeForPrompt(options: RuntimeDatetimeOptions = {}): string {

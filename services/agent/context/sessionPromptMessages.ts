@@ -46,7 +46,11 @@ const blank = (value: string | null | undefined): boolean => typeof value !== "s
 
 export function injectTurnContextEntry(entries: readonly SessionEntry[], turn: { context?: string | null; instructions?: string | null }): SessionEntry[] {
   if (blank(turn.context) && blank(turn.instructions)) return [...entries];
-  const entry: TurnContextSessionEntry = { kind: "turn_context", context: blank(turn.context) ? null : turn.context!, instructions: blank(turn.instructions) ? null : turn.instructions! };
+  const entry: TurnContextSessionEntry = {
+    kind: "turn_context",
+    context: blank(turn.context) ? null : turn.context!,
+    instructions: blank(turn.instructions) ? null : turn.instructions!,
+  };
   for (let i = entries.length - 1; i >= 0; i -= 1) {
     const candidate = entries[i];
     if (candidate.kind === "message" && candidate.message.role === "user") {
@@ -73,7 +77,12 @@ export function materializeSessionEntries(entries: readonly SessionEntry[]): Thr
   return messages;
 }
 
-export function buildPromptEntries(input: { messages: readonly ThreadUIMessage[]; checkpointEntry: CheckpointEntry | null; turnContext: string | null; instructionsText?: string | null }): SessionEntry[] {
+export function buildPromptEntries(input: {
+  messages: readonly ThreadUIMessage[];
+  checkpointEntry: CheckpointEntry | null;
+  turnContext: string | null;
+  instructionsText?: string | null;
+}): SessionEntry[] {
   const entries = prependCheckpointEntry<SessionEntry>(createMessageEntries(input.messages), input.checkpointEntry);
   return injectTurnContextEntry(entries, { context: input.turnContext, instructions: input.instructionsText ?? null });
 }
@@ -158,7 +167,9 @@ export async function buildSessionPromptMessages(input: SessionPromptMessagesInp
     const trimmed = compaction.trimOldToolResults(history, { outputSchemas: await compaction.getBuiltinToolOutputSchemas() });
     const footprint = buildPromptFootprintSnapshot({
       systemPrompt: input.systemText,
-      promptMessages: materializeSessionEntries(buildPromptEntries({ messages: trimmed, checkpointEntry, turnContext: input.turnContext, instructionsText: input.instructionsText })),
+      promptMessages: materializeSessionEntries(
+        buildPromptEntries({ messages: trimmed, checkpointEntry, turnContext: input.turnContext, instructionsText: input.instructionsText }),
+      ),
       contextWindow: input.contextWindow,
       maxOutput: input.maxOutput,
     });
@@ -192,7 +203,21 @@ export async function buildSessionPromptMessages(input: SessionPromptMessagesInp
   }
   const promptEntries = buildPromptEntries({ messages: history, checkpointEntry, turnContext: input.turnContext, instructionsText: input.instructionsText });
   const providerOptions = input.promptCacheMode
-    ? buildPromptCacheProviderOptions({ provider: input.provider, modelId: input.modelId, mode: input.promptCacheMode, projectId: input.promptCacheProjectId, stableTexts: [input.systemText] })
+    ? buildPromptCacheProviderOptions({
+        provider: input.provider,
+        modelId: input.modelId,
+        mode: input.promptCacheMode,
+        projectId: input.promptCacheProjectId,
+        stableTexts: [input.systemText],
+      })
     : undefined;
-  return { promptEntries, promptMessages: materializeSessionEntries(promptEntries), ...(providerOptions ? { providerOptions } : {}), prunedMessages: history, checkpointEntry, didCompact, shouldPersistCheckpoint };
+  return {
+    promptEntries,
+    promptMessages: materializeSessionEntries(promptEntries),
+    ...(providerOptions ? { providerOptions } : {}),
+    prunedMessages: history,
+    checkpointEntry,
+    didCompact,
+    shouldPersistCheckpoint,
+  };
 }

@@ -78,7 +78,10 @@ describe("text jobs", () => {
     const unsubscribe = globalStore.sub(rawConfigPropertyAtom, () => {});
     await globalStore.set(aiModelSelectionConfigAtom, { promptModelRef: { source: "official", modelId: "plumo-pro" } });
     await vi.waitFor(() => expect(globalStore.get(currentCmdModelAtom)?.modelId).toBe("plumo-pro"), WAIT);
-    standIn().gateway.load({ faults: [{ fault: "http-429", match: { model: "plumo-pro" }, times: 10 }], fixtures: [{ match: { model: "plumo-flash" }, reply: { text: "备用模型的回答" } }] });
+    standIn().gateway.load({
+      faults: [{ fault: "http-429", match: { model: "plumo-pro" }, times: 10 }],
+      fixtures: [{ match: { model: "plumo-flash" }, reply: { text: "备用模型的回答" } }],
+    });
     const job = storedJob({ cmd: "扩写" }, { kind: "content", content: "原文" });
     await GenerateService.runPromptJob(job);
     expect(requests()[0].model).toBe("plumo-pro");
@@ -117,7 +120,13 @@ describe("text jobs", () => {
 
 describe("image jobs", () => {
   it("runs blank content on the prompt text alone, with the size hint and at most five reference images", async () => {
-    const generate = vi.fn<PromptImageGenerator>(async () => ({ ok: true, imageUrl: "https://img.test/out.png", width: 1024, height: 1024, size: "1024x1024" }));
+    const generate = vi.fn<PromptImageGenerator>(async () => ({
+      ok: true,
+      imageUrl: "https://img.test/out.png",
+      width: 1024,
+      height: 1024,
+      size: "1024x1024",
+    }));
     registerPromptImageGenerator(generate);
     const blank = storedJob({ cmd: " 画一只猫 ", output: "image" }, { kind: "content", content: "   " }, "s1");
     await GenerateService.runPromptJob(blank);
@@ -125,7 +134,11 @@ describe("image jobs", () => {
     expect(getPromptJob(blank.id)).toMatchObject({ status: "finished", resultObject: expect.objectContaining({ imageUrl: "https://img.test/out.png" }) });
 
     const images = Array.from({ length: 8 }, (_, index) => `https://img.test/${index}.png`);
-    const sized = storedJob({ cmd: "", output: "image", outputParam: { image: { size: "1024x1024" } } }, { kind: "notes", notes: [note("猫", "橘猫")], images: ["", ...images] }, "s2");
+    const sized = storedJob(
+      { cmd: "", output: "image", outputParam: { image: { size: "1024x1024" } } },
+      { kind: "notes", notes: [note("猫", "橘猫")], images: ["", ...images] },
+      "s2",
+    );
     await GenerateService.runPromptJob(sized);
     const [input, options] = generate.mock.calls[1];
     expect(input.size).toBe("1024x1024");

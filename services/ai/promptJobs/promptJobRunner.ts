@@ -189,7 +189,11 @@ async function runTextJob(job: PromptJob): Promise<void> {
     if (!signal.aborted) visualizePromptJobError(job.id, error, "setup");
     else caughtAfterAbort(error, "generateTextForPromptJob 捕获异常");
   } finally {
-    LOG.info("[PromptTrace] generateTextForPromptJob:done", { jobId: job.id, finalStatus: getPromptJob(job.id)?.status, finalLength: getPromptJobLiveText(job.id).length });
+    LOG.info("[PromptTrace] generateTextForPromptJob:done", {
+      jobId: job.id,
+      finalStatus: getPromptJob(job.id)?.status,
+      finalLength: getPromptJobLiveText(job.id).length,
+    });
     endRun(job, controller);
   }
 }
@@ -213,7 +217,13 @@ async function runImageJob(job: PromptJob): Promise<void> {
       if (signal.aborted) return;
       if (result.ok) {
         finishPromptImageJob(job.id, result);
-        LOG.info("[PromptTrace] generateImageForPromptJob:finished", { jobId: job.id, imageUrl: result.imageUrl, width: result.width, height: result.height, size: result.size });
+        LOG.info("[PromptTrace] generateImageForPromptJob:finished", {
+          jobId: job.id,
+          imageUrl: result.imageUrl,
+          width: result.width,
+          height: result.height,
+          size: result.size,
+        });
       } else {
         markPromptJobError(job.id, result.message ?? "", result.error?.message ?? result.message ?? "");
       }

@@ -7,8 +7,7 @@ export type PromptTarget = { type: "sheet"; name: string } | { type: "local"; ke
 export type PromptJobKind = "text" | "image" | "stack";
 
 export type PromptExecutionPayload =
-  | { kind: "notes"; notes: readonly Record<string, unknown>[]; images: readonly string[] }
-  | { kind: "content"; content: string };
+  { kind: "notes"; notes: readonly Record<string, unknown>[]; images: readonly string[] } | { kind: "content"; content: string };
 
 export interface PromptExecutionContext {
   id: string;

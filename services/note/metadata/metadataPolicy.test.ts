@@ -9,7 +9,10 @@ describe("metadata fields and policy", () => {
   it.each([
     [undefined, ["title", "tags", "boxIds", "properties"]],
     [[], ["title", "tags", "boxIds", "properties"]],
-    [["tags", "tags", "title"], ["tags", "title"]],
+    [
+      ["tags", "tags", "title"],
+      ["tags", "title"],
+    ],
     [["unknown"], []],
   ])("requested %j gives %j", (fields, expected) => {
     expect(resolveRequestedMetadataFields(fields)).toEqual(expected);
@@ -23,7 +26,10 @@ describe("metadata fields and policy", () => {
       ["tags", "boxIds", "properties"],
       false,
     ]);
-    expect(resolveNoteMetadataPolicy({ requestedFields: all, mode: "other", snapshot: snapshot(), tagMode: "in" }).effectiveFields).toEqual(["boxIds", "properties"]);
+    expect(resolveNoteMetadataPolicy({ requestedFields: all, mode: "other", snapshot: snapshot(), tagMode: "in" }).effectiveFields).toEqual([
+      "boxIds",
+      "properties",
+    ]);
     const replace = resolveNoteMetadataPolicy({ requestedFields: all, mode: "replace", snapshot: snapshot(), tagMode: "in" });
     expect([replace.effectiveFields, replace.preserveExplicitEmptyLists, replace.includeTags]).toEqual([["title", "boxIds", "properties"], true, false]);
   });

@@ -18,7 +18,12 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("structured metadata call", () => {
   it("sends valid images as one user message and plain prompts otherwise, through the gateway", async () => {
-    const withImages = await runStructuredMetadataCall({ system: "系统", prompt: "看图说话", schema, imageList: ["https://img/1.png", "  ", 5, "https://img/2.png"] });
+    const withImages = await runStructuredMetadataCall({
+      system: "系统",
+      prompt: "看图说话",
+      schema,
+      imageList: ["https://img/1.png", "  ", 5, "https://img/2.png"],
+    });
     expect(schema.parse(withImages)).toEqual(withImages);
     await runStructuredMetadataCall({ system: "系统", prompt: "纯文本", schema, imageList: [" "], taskName: "custom-task" });
     expect(standIn().gateway.requests.map((r) => [r.task, r.prompt, r.imageCount, r.model])).toEqual([
@@ -53,7 +58,15 @@ describe("structured metadata call", () => {
     expect(standIn().gateway.requests).toHaveLength(2);
     const [message, payload] = error.mock.calls.find(([m]) => m === "[StructuredMetadataCall] failed")!;
     expect(message).toBe("[StructuredMetadataCall] failed");
-    expect(payload).toMatchObject({ taskName: "metadata-structured-call", traceId: "t-1", modelId: "plumo-nano", usesMessages: true, imageCount: 1, statusCode: 500, errorType: "AI_APICallError" });
+    expect(payload).toMatchObject({
+      taskName: "metadata-structured-call",
+      traceId: "t-1",
+      modelId: "plumo-nano",
+      usesMessages: true,
+      imageCount: 1,
+      statusCode: 500,
+      errorType: "AI_APICallError",
+    });
   });
 });
 

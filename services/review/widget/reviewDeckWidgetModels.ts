@@ -23,7 +23,11 @@ export interface ReviewDeckWidgetRequestedInput {
   requestedSessionDate?: string;
 }
 
-function fixedModel(status: ReviewDeckWidgetModel["status"], sessionDate: string | undefined, texts: Pick<ReviewDeckWidgetModel, "progressLabel" | "bodyTitle" | "bodyText">): ReviewDeckWidgetModel {
+function fixedModel(
+  status: ReviewDeckWidgetModel["status"],
+  sessionDate: string | undefined,
+  texts: Pick<ReviewDeckWidgetModel, "progressLabel" | "bodyTitle" | "bodyText">,
+): ReviewDeckWidgetModel {
   const date = sessionDate || getSimpleDate(new Date());
   return {
     status,
@@ -46,7 +50,11 @@ function fixedModel(status: ReviewDeckWidgetModel["status"], sessionDate: string
 }
 
 export function buildSignedOutReviewDeckWidgetModel(sessionDate?: string): ReviewDeckWidgetModel {
-  return fixedModel("signedOut", sessionDate, { progressLabel: "未登录", bodyTitle: "登录后查看今日回顾", bodyText: "打开 Plumo 登录后，小组件会显示今天的回顾笔记。" });
+  return fixedModel("signedOut", sessionDate, {
+    progressLabel: "未登录",
+    bodyTitle: "登录后查看今日回顾",
+    bodyText: "打开 Plumo 登录后，小组件会显示今天的回顾笔记。",
+  });
 }
 
 export function buildLoadingReviewDeckWidgetModel(sessionDate?: string, bodyText = "小组件会在加载完成后自动显示今天的笔记。"): ReviewDeckWidgetModel {
@@ -69,7 +77,8 @@ export function buildReviewDeckWidgetModel(bundle: ReviewSessionBundle, input: R
   const sessionDate = session?.sessionDate || input.sessionDate || getSimpleDate(new Date());
   const items = bundle.items;
   const base = fixedModel("ready", sessionDate, { progressLabel: "0/0", bodyTitle: "今日暂无回顾", bodyText: "写下更多笔记后，这里会每天为你挑选几条回顾。" });
-  if (!session || !items.length) return { ...base, sessionId: session?.id ?? null, completedCount: session?.completedCount ?? 0, totalCount: session?.generatedCount ?? 0 };
+  if (!session || !items.length)
+    return { ...base, sessionId: session?.id ?? null, completedCount: session?.completedCount ?? 0, totalCount: session?.generatedCount ?? 0 };
 
   const itemCount = items.length;
   const sameSession = input.requestedSessionId === session.id && (input.requestedSessionDate ?? sessionDate) === sessionDate;

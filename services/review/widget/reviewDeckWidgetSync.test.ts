@@ -24,7 +24,10 @@ const drawnTexts = (widgetId: number) => texts((getWidgetDrawing("ReviewDeckWidg
 
 beforeAll(async () => {
   await system.ensureLocalReady();
-  await insertTestNotes(system.syncDatabase, ["w1", "w2", "w3"].map((id) => ({ id, user_no: USER, title: `卡片 ${id}`, content_text: `正文 ${id}` })));
+  await insertTestNotes(
+    system.syncDatabase,
+    ["w1", "w2", "w3"].map((id) => ({ id, user_no: USER, title: `卡片 ${id}`, content_text: `正文 ${id}` })),
+  );
 });
 afterAll(() => system.syncDatabase.close());
 beforeEach(() => {
@@ -39,9 +42,24 @@ describe("review-deck widget models", () => {
     [buildErrorReviewDeckWidgetModel("2030-05-01"), "error", "同步失败", "暂时无法加载回顾", "打开 Plumo 后会重新同步小组件数据。"],
   ])("fixed model %#", (model: ReviewDeckWidgetModel, status, progressLabel, bodyTitle, bodyText) => {
     expect(model).toEqual({
-      status, viewMode: "deck", sessionDate: "2030-05-01", title: "每日回顾", subtitle: "2030-05-01", currentIndex: 0, itemCount: 0,
-      completedCount: 0, totalCount: 0, progressLabel, bodyTitle, bodyText, noteCreatedLabel: "2030-05-01", canGoPrevious: false,
-      canGoNext: false, sessionId: null, noteId: null, openUri: "rozeruzo:///review?source=widget&widget=ReviewDeckWidget",
+      status,
+      viewMode: "deck",
+      sessionDate: "2030-05-01",
+      title: "每日回顾",
+      subtitle: "2030-05-01",
+      currentIndex: 0,
+      itemCount: 0,
+      completedCount: 0,
+      totalCount: 0,
+      progressLabel,
+      bodyTitle,
+      bodyText,
+      noteCreatedLabel: "2030-05-01",
+      canGoPrevious: false,
+      canGoNext: false,
+      sessionId: null,
+      noteId: null,
+      openUri: "rozeruzo:///review?source=widget&widget=ReviewDeckWidget",
     });
   });
 
@@ -51,7 +69,15 @@ describe("review-deck widget models", () => {
 
   it("loads the day's deck from the local database, creating the session as the widget", async () => {
     const model = await loadReviewDeckWidgetModel({ sessionDate: "2030-05-02" });
-    expect(model).toMatchObject({ status: "ready", viewMode: "deck", currentIndex: 0, itemCount: 3, progressLabel: "1/3", canGoPrevious: false, canGoNext: true });
+    expect(model).toMatchObject({
+      status: "ready",
+      viewMode: "deck",
+      currentIndex: 0,
+      itemCount: 3,
+      progressLabel: "1/3",
+      canGoPrevious: false,
+      canGoNext: true,
+    });
     expect(model.noteId).toMatch(/^w[123]$/);
     expect(model.openUri).toBe(`rozeruzo:///note/details/${model.noteId}?source=widget&widget=ReviewDeckWidget`);
     const session = await system.syncDatabase.get<{ source: string }>("SELECT source FROM c_review_session_local WHERE session_date = '2030-05-02'");

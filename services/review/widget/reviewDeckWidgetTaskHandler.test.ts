@@ -31,7 +31,10 @@ const stored = () => readReviewDeckWidgetState({ userId: USER, widgetId: 41 });
 
 beforeAll(async () => {
   await system.ensureLocalReady();
-  await insertTestNotes(system.syncDatabase, ["h1", "h2", "h3", "h4"].map((id) => ({ id, user_no: USER, title: `卡片 ${id}`, content_text: `正文 ${id}` })));
+  await insertTestNotes(
+    system.syncDatabase,
+    ["h1", "h2", "h3", "h4"].map((id) => ({ id, user_no: USER, title: `卡片 ${id}`, content_text: `正文 ${id}` })),
+  );
 });
 afterAll(() => system.syncDatabase.close());
 beforeEach(() => globalStore.set(userIdAtom, USER));
@@ -51,12 +54,25 @@ describe("requested position of an event", () => {
     ["REVIEW_DECK_REPLAY", { index: 4 }, 0, "deck"],
     ["REVIEW_DECK_ADD_COMMENT", { index: 1 }, 1, "end"],
   ])("%s with %j requests %i in %s view", (clickAction, clickActionData, index, mode) => {
-    expect(buildReviewDeckRequestedInput({ widgetAction: "WIDGET_CLICK", clickAction, clickActionData }, state)).toMatchObject({ requestedIndex: index, requestedViewMode: mode });
+    expect(buildReviewDeckRequestedInput({ widgetAction: "WIDGET_CLICK", clickAction, clickActionData }, state)).toMatchObject({
+      requestedIndex: index,
+      requestedViewMode: mode,
+    });
   });
 
   it("takes the session from the tapped drawing, else the stored one", () => {
-    expect(buildReviewDeckRequestedInput({ widgetAction: "WIDGET_CLICK", clickAction: "REVIEW_DECK_NEXT", clickActionData: { sessionId: "s-new", sessionDate: "" } }, state)).toMatchObject({ requestedSessionId: "s-new", requestedSessionDate: "2030-01-01" });
-    expect(buildReviewDeckRequestedInput({ widgetAction: "WIDGET_UPDATE" }, undefined)).toEqual({ requestedIndex: 0, requestedViewMode: "deck", requestedSessionId: undefined, requestedSessionDate: undefined });
+    expect(
+      buildReviewDeckRequestedInput(
+        { widgetAction: "WIDGET_CLICK", clickAction: "REVIEW_DECK_NEXT", clickActionData: { sessionId: "s-new", sessionDate: "" } },
+        state,
+      ),
+    ).toMatchObject({ requestedSessionId: "s-new", requestedSessionDate: "2030-01-01" });
+    expect(buildReviewDeckRequestedInput({ widgetAction: "WIDGET_UPDATE" }, undefined)).toEqual({
+      requestedIndex: 0,
+      requestedViewMode: "deck",
+      requestedSessionId: undefined,
+      requestedSessionDate: undefined,
+    });
   });
 });
 
@@ -114,7 +130,9 @@ describe("review-deck widget events on the real database", () => {
     const linked = event("WIDGET_CLICK", { clickAction: "REVIEW_DECK_CREATE_LINKED_NOTE", clickActionData: { index: 0 } });
     await reviewDeckWidgetTaskHandler(linked.props);
     const noteId = stored()!.model.noteId;
-    expect(floatingNoteOverlayCalls.slice(before)).toEqual([{ op: "showLinkedNoteInput", input: { id: noteId, title: stored()!.model.bodyTitle, source: "review-widget" } }]);
+    expect(floatingNoteOverlayCalls.slice(before)).toEqual([
+      { op: "showLinkedNoteInput", input: { id: noteId, title: stored()!.model.bodyTitle, source: "review-widget" } },
+    ]);
 
     setFloatingNoteOverlayStandInStatus({ supported: false });
     const info = vi.spyOn(LOG, "info");
@@ -130,7 +148,11 @@ describe("review-deck widget events on the real database", () => {
     const update = event("WIDGET_UPDATE");
     await reviewDeckWidgetTaskHandler(update.props);
     expect(update.drawings.at(-1)).toEqual(expect.arrayContaining(["暂时无法加载回顾"]));
-    expect(warn).toHaveBeenCalledWith("[ReviewDeckWidget]", "Failed to render Android review widget", { error: "disk gone", action: "WIDGET_UPDATE", widgetId: 41 });
+    expect(warn).toHaveBeenCalledWith("[ReviewDeckWidget]", "Failed to render Android review widget", {
+      error: "disk gone",
+      action: "WIDGET_UPDATE",
+      widgetId: 41,
+    });
 
     const deleted = event("WIDGET_DELETED");
     await reviewDeckWidgetTaskHandler(deleted.props);

@@ -33,9 +33,13 @@ function readCount(value: unknown): number | null {
 
 const textOr = (value: unknown, fallback: string | null | undefined) => (typeof value === "string" && value !== "" ? value : (fallback ?? undefined));
 
-export function buildReviewDeckRequestedInput(event: Pick<WidgetTaskHandlerProps, "widgetAction" | "clickAction" | "clickActionData">, stored: ReviewDeckWidgetState | undefined): ReviewDeckWidgetRequestedInput {
+export function buildReviewDeckRequestedInput(
+  event: Pick<WidgetTaskHandlerProps, "widgetAction" | "clickAction" | "clickActionData">,
+  stored: ReviewDeckWidgetState | undefined,
+): ReviewDeckWidgetRequestedInput {
   const data = event.widgetAction === "WIDGET_CLICK" ? (event.clickActionData ?? {}) : {};
-  const hasIndex = event.widgetAction === "WIDGET_CLICK" && Object.prototype.hasOwnProperty.call(data, "index") && data.index !== null && data.index !== undefined;
+  const hasIndex =
+    event.widgetAction === "WIDGET_CLICK" && Object.prototype.hasOwnProperty.call(data, "index") && data.index !== null && data.index !== undefined;
   const base = hasIndex ? (readCount(data.index) ?? 0) : (stored?.index ?? 0);
   const storedMode = stored?.viewMode ?? "deck";
   let requestedIndex = base;
@@ -72,9 +76,13 @@ async function openOverlayInput(kind: "linked" | "comment", model: ReviewDeckWid
   const input = { id: noteId, title: model.bodyTitle, source: "review-widget" };
   try {
     const result = kind === "linked" ? await showLinkedFloatingNoteInput(input) : await showFloatingNoteCommentInput(input);
-    if (result !== "opened") LOG.info(TAG, kind === "linked" ? "Linked floating note input not opened" : "Floating note comment input not opened", { result, noteId });
+    if (result !== "opened")
+      LOG.info(TAG, kind === "linked" ? "Linked floating note input not opened" : "Floating note comment input not opened", { result, noteId });
   } catch (error) {
-    LOG.warn(TAG, kind === "linked" ? "Failed to open linked floating note input" : "Failed to open floating note comment input", { error: errorText(error), noteId });
+    LOG.warn(TAG, kind === "linked" ? "Failed to open linked floating note input" : "Failed to open floating note comment input", {
+      error: errorText(error),
+      noteId,
+    });
   }
 }
 

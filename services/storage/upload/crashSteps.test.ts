@@ -73,7 +73,13 @@ const progressWritten = async (file: string): Promise<Reached> => {
 const objectStored = async (file: string): Promise<Reached> => {
   const reached = await progressWritten(file);
   const item = reached.item!;
-  const url = await createPresignedPutUrl({ provider: item.provider, bucket: item.bucket, key: item.key, finalUrl: item.finalUrl, contentType: item.contentType });
+  const url = await createPresignedPutUrl({
+    provider: item.provider,
+    bucket: item.bucket,
+    key: item.key,
+    finalUrl: item.finalUrl,
+    contentType: item.contentType,
+  });
   expect((await streamUploadFile(url, item.localPath, item.contentType)).ok).toBe(true);
   return reached;
 };
@@ -195,7 +201,10 @@ describe("the spool sweep", () => {
     const referenced = await prepareUploadItem(writeBytes(h.dir, "kept.txt", "有主"), "files", "official");
     // A job that names its copy by a plain path instead of a file URI still keeps it.
     const plainlyNamed = await prepareUploadItem(writeBytes(h.dir, "plain.txt", "路径"), "files", "official");
-    await system.syncDatabase.execute("UPDATE c_upload_job_local SET local_path = ? WHERE resource_id = ?", [fileURLToPath(plainlyNamed.localPath), plainlyNamed.resourceId]);
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET local_path = ? WHERE resource_id = ?", [
+      fileURLToPath(plainlyNamed.localPath),
+      plainlyNamed.resourceId,
+    ]);
     const inUse = `${spoolDir()}/${newUuidV7()}.bin`;
     fs.writeFileSync(inUse, "正在用");
     const release = keepSpoolFile(inUse);

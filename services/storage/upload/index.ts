@@ -5,7 +5,14 @@ import { LOG } from "@/lib/log/logger";
 
 import { resolveStorageConfigForResource } from "../config";
 import { hasContentSidecar, parseDocumentExtractionMeta } from "../extractionMeta";
-import { createPresignedPutUrl, deleteObjectRef, generateLivePhotoPairedVideoKey, generateThumbnailKey, resolveContentSidecarObjectRef, UPLOAD_URL_EXPIRES_IN } from "../provider";
+import {
+  createPresignedPutUrl,
+  deleteObjectRef,
+  generateLivePhotoPairedVideoKey,
+  generateThumbnailKey,
+  resolveContentSidecarObjectRef,
+  UPLOAD_URL_EXPIRES_IN,
+} from "../provider";
 import {
   buildStorageObjectRef,
   deleteStorageResourceRecord,
@@ -186,7 +193,12 @@ async function ensureUploadJobForPreparedItem(item: PreparedUploadItem): Promise
   // A finished upload has no job left: the same item handed over again is not sent twice.
   const record = await getStorageResourceById(item.resourceId);
   if (record?.status === "uploaded") return null;
-  return createUploadJobForResource({ resourceId: item.resourceId, plan: item, maxAttempts: UPLOAD_JOB_MAX_ATTEMPTS, extraData: { generateThumbnail: item.generateThumbnail } });
+  return createUploadJobForResource({
+    resourceId: item.resourceId,
+    plan: item,
+    maxAttempts: UPLOAD_JOB_MAX_ATTEMPTS,
+    extraData: { generateThumbnail: item.generateThumbnail },
+  });
 }
 
 function buildRunnableUploadItem(item: PreparedUploadItem, job: UploadJobRow): PreparedUploadItem {
@@ -356,7 +368,11 @@ export async function uploadFileWithConfig(
   config: StorageConfig,
   options: { customFileName?: string; customKey?: string; customPrefix?: string } = {},
 ): Promise<UploadFileResult> {
-  const item = await prepareUploadItem(localPath, category, config.isOfficial ? "official" : "active", { ...options, explicitConfig: config, holdForUpload: true });
+  const item = await prepareUploadItem(localPath, category, config.isOfficial ? "official" : "active", {
+    ...options,
+    explicitConfig: config,
+    holdForUpload: true,
+  });
   return toFileResult(item, await uploadPreparedItem(item));
 }
 
@@ -491,7 +507,13 @@ export function runPreparedUploadsInBackground(
     return;
   }
   queueLimit = Math.min(BACKGROUND_QUEUE_LIMIT, Math.max(1, Math.floor(options.concurrency ?? BACKGROUND_QUEUE_LIMIT)));
-  const batch: BackgroundBatch = { successCount: 0, failureCount: 0, remaining: items.length, onItemDone: options.onItemDone, onAllSettled: options.onAllSettled };
+  const batch: BackgroundBatch = {
+    successCount: 0,
+    failureCount: 0,
+    remaining: items.length,
+    onItemDone: options.onItemDone,
+    onAllSettled: options.onAllSettled,
+  };
   for (const item of items) queue.push({ batch, item });
   pump();
 }

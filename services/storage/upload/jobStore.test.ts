@@ -40,7 +40,10 @@ const newJob = (overrides: Record<string, unknown> = {}) =>
   createUploadJobForResource({ resourceId: `res-${(counter += 1)}`, plan, extraData: { generateThumbnail: true } }).then(async (job) => {
     const entries = Object.entries(overrides);
     if (entries.length > 0) {
-      await system.syncDatabase.execute(`UPDATE c_upload_job_local SET ${entries.map(([key]) => `${key} = ?`).join(", ")} WHERE id = ?`, [...entries.map(([, value]) => value), job.id]);
+      await system.syncDatabase.execute(`UPDATE c_upload_job_local SET ${entries.map(([key]) => `${key} = ?`).join(", ")} WHERE id = ?`, [
+        ...entries.map(([, value]) => value),
+        job.id,
+      ]);
     }
     return (await findUploadJobByResourceId(job.id)) as UploadJobRow;
   });
@@ -58,7 +61,18 @@ afterAll(async () => {
 describe("creating jobs", () => {
   it("writes a queued job once per resource and returns the first one unchanged", async () => {
     const first = await createUploadJobForResource({ resourceId: " res-same ", plan, extraData: { copiedToSpool: true } });
-    expect(first).toMatchObject({ id: "res-same", status: "queued", attempt_count: 0, max_attempts: 5, user_id: "user-1", cleanup_policy: "keep", strategy: "single_put", total_bytes: 1000, storage_config_id: null, next_retry_at: "" });
+    expect(first).toMatchObject({
+      id: "res-same",
+      status: "queued",
+      attempt_count: 0,
+      max_attempts: 5,
+      user_id: "user-1",
+      cleanup_policy: "keep",
+      strategy: "single_put",
+      total_bytes: 1000,
+      storage_config_id: null,
+      next_retry_at: "",
+    });
     const second = await createUploadJobForResource({ resourceId: "res-same", plan: { ...plan, size: 5 }, extraData: {} });
     expect(second).toEqual(first);
     await expect(createUploadJobForResource({ resourceId: "  ", plan })).rejects.toThrow("resourceId is required");

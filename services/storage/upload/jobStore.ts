@@ -343,7 +343,9 @@ export async function markUploadJobFailed(job: UploadJobRow, message: string, op
   const now = toSyncTimestamp(new Date(nowMs));
   const attemptCount = options.terminal ? max : attempts;
   const nextRetryAt = options.terminal || attempts >= max ? "" : toSyncTimestamp(new Date(nowMs + retryDelayMs(attempts)));
-  await (await database()).execute(
+  await (
+    await database()
+  ).execute(
     "UPDATE c_upload_job_local SET status = 'failed', error_message = ?, locked_at = '', attempt_count = ?, next_retry_at = ?, updated_at = ? WHERE id = ?",
     [message, attemptCount, nextRetryAt, now, job.id],
   );
@@ -364,15 +366,21 @@ export function isLocalFileUnavailableUploadError(message?: string | null): bool
 export async function listRunnableUploadJobs(limit = 50): Promise<UploadJobRow[]> {
   const count = Math.max(1, Math.floor(limit));
   const nowMs = Date.now();
-  const rows = await (await database()).getAll<UploadJobRow>(
-    `SELECT * FROM c_upload_job_local WHERE ${RUNNABLE_SQL} ORDER BY updated_at ASC, id ASC LIMIT ?`,
-    [toSyncTimestamp(new Date(nowMs)), UPLOAD_CLAIM_SESSION_ID, staleBefore(nowMs), count],
-  );
+  const rows = await (
+    await database()
+  ).getAll<UploadJobRow>(`SELECT * FROM c_upload_job_local WHERE ${RUNNABLE_SQL} ORDER BY updated_at ASC, id ASC LIMIT ?`, [
+    toSyncTimestamp(new Date(nowMs)),
+    UPLOAD_CLAIM_SESSION_ID,
+    staleBefore(nowMs),
+    count,
+  ]);
   return rows.filter((row) => isUploadJobRunnable(row, nowMs)).slice(0, count);
 }
 
 export async function getEarliestUploadRetryAt(): Promise<number | null> {
-  const rows = await (await database()).getAll<{ at: string | null }>(
+  const rows = await (
+    await database()
+  ).getAll<{ at: string | null }>(
     `SELECT MIN(next_retry_at) AS at FROM c_upload_job_local
       WHERE status = 'failed' AND attempt_count < ${MAX_ATTEMPTS_SQL}
         AND COALESCE(next_retry_at, '') != '' AND next_retry_at > ?`,
@@ -397,7 +405,9 @@ export async function deleteUploadJobForResource(resourceId: string, executor?: 
 
 /** The local paths all jobs refer to, as file URIs are compared by the spool. */
 export async function listUploadJobLocalPaths(): Promise<string[]> {
-  const rows = await (await database()).getAll<{ local_path: string }>("SELECT DISTINCT local_path FROM c_upload_job_local WHERE COALESCE(local_path, '') != ''");
+  const rows = await (
+    await database()
+  ).getAll<{ local_path: string }>("SELECT DISTINCT local_path FROM c_upload_job_local WHERE COALESCE(local_path, '') != ''");
   return rows.map((row) => row.local_path);
 }
 

@@ -63,7 +63,12 @@ export async function findReusableUploadedResource(localPath: string, category: 
   return { resource, contentSha256 };
 }
 
-export function buildPreparedUploadFromExistingResource(input: { resource: ResourceRecord; localPath: string; category: string; index?: number }): PreparedUploadItem | null {
+export function buildPreparedUploadFromExistingResource(input: {
+  resource: ResourceRecord;
+  localPath: string;
+  category: string;
+  index?: number;
+}): PreparedUploadItem | null {
   const { resource } = input;
   const provider = resolveStorageConfigForResource(resource);
   if (!provider) return null;
@@ -88,7 +93,12 @@ export function buildPreparedUploadFromExistingResource(input: { resource: Resou
   };
 }
 
-export async function prepareUploadItem(localPath: string, category: string, selection: "active" | "official", options: PrepareUploadOptions = {}): Promise<PreparedUploadItem> {
+export async function prepareUploadItem(
+  localPath: string,
+  category: string,
+  selection: "active" | "official",
+  options: PrepareUploadOptions = {},
+): Promise<PreparedUploadItem> {
   let contentSha256 = "";
   if (!options.skipReuseCheck) {
     const found = await findReusableUploadedResource(localPath, category);
@@ -97,7 +107,14 @@ export async function prepareUploadItem(localPath: string, category: string, sel
     if (reused) return reused;
   }
   const provider = resolveStorageConfig(selection, options.explicitConfig);
-  const plan = await createUploadPlan({ localPath, category, provider, customFileName: options.customFileName, customKey: options.customKey, customPrefix: options.customPrefix });
+  const plan = await createUploadPlan({
+    localPath,
+    category,
+    provider,
+    customFileName: options.customFileName,
+    customKey: options.customKey,
+    customPrefix: options.customPrefix,
+  });
   const resourceId = options.resourceId || newUuidV7();
   const userId = getAuthUserId();
   if (!userId) throw new Error("User ID is required");

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 
 import { system } from "@/database/system";
-import { deleteStoredObject, prepareUploadBatch, runPreparedUploadsInBackground, uploadBatch, uploadLivePhoto, uploadStorageConnectivityTest } from "@/services/storage";
+import {
+  deleteStoredObject,
+  prepareUploadBatch,
+  runPreparedUploadsInBackground,
+  uploadBatch,
+  uploadLivePhoto,
+  uploadStorageConnectivityTest,
+} from "@/services/storage";
 import { jobRow, resourceRow, writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { createProgressReporter, type UploadItemResult } from "./index";
@@ -28,7 +35,8 @@ vi.mock("@/modules/file-system", async (importOriginal) => {
 
 const h = withStorageHarness();
 
-const files = (prefix: string, count: number) => Array.from({ length: count }, (_, index) => writeBytes(h.dir, `${prefix}-${index}.txt`, `${prefix} 第 ${index} 份 ${Math.random()}`));
+const files = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, index) => writeBytes(h.dir, `${prefix}-${index}.txt`, `${prefix} 第 ${index} 份 ${Math.random()}`));
 
 describe("the shared background queue", () => {
   it("runs at most 3 uploads at once, reports every item and settles once", async () => {
@@ -96,7 +104,13 @@ describe("media inserted into a note before its upload", () => {
     const { createSimpleHandNote } = await import("@/database/helper/noteDBHelper");
     const [entry] = await prepareUploadBatch([await writePng(h.dir, "inline.png", 41)], "images");
     const item = entry.prepared!;
-    const doc = { type: "doc", content: [{ type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text: "配图" }] }, { type: "image", attrs: { id: "i1", src: item.finalUrl, resourceId: item.resourceId } }] };
+    const doc = {
+      type: "doc",
+      content: [
+        { type: "paragraph", attrs: { id: "p1" }, content: [{ type: "text", text: "配图" }] },
+        { type: "image", attrs: { id: "i1", src: item.finalUrl, resourceId: item.resourceId } },
+      ],
+    };
     const noteId = await createSimpleHandNote("note", "", "", JSON.stringify(doc), "配图", "带图笔记", null, [], [], "");
     const refs = () =>
       system.syncDatabase.getAll<{ status: string; storage_url: string }>(
@@ -182,7 +196,10 @@ describe("progress", () => {
       expect(writes).toHaveLength(1);
       vi.advanceTimersByTime(1);
       // The final figure lands although no event followed it.
-      expect(writes).toEqual([[500, 110], [1000, 1000]]);
+      expect(writes).toEqual([
+        [500, 110],
+        [1000, 1000],
+      ]);
       // After a quiet window the next figure is written at once.
       vi.advanceTimersByTime(700);
       report({ bytesSent: 1000, totalBytes: 1000 });
@@ -257,7 +274,12 @@ describe("connectivity test of a storage configuration", () => {
     { name: "wrong region", overrides: { region: "ap-east-1" }, error: /^400 AuthorizationHeaderMalformed: .*expecting 'us-east-1'/ },
     { name: "unreachable endpoint", overrides: { endpoint: "http://127.0.0.1:9" }, error: /^无法连接存储服务：/ },
   ])("$name: one attempt, a clear failure and no URL", async ({ overrides, error }) => {
-    const result = await uploadStorageConnectivityTest({ selection: "active", config: h.customConfig(overrides), category: "files", localPath: writeBytes(h.dir, "probe.txt", "探测") });
+    const result = await uploadStorageConnectivityTest({
+      selection: "active",
+      config: h.customConfig(overrides),
+      category: "files",
+      localPath: writeBytes(h.dir, "probe.txt", "探测"),
+    });
     expect(result.url).toBeNull();
     expect(result.error).toMatch(error);
   });

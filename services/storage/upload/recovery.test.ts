@@ -35,7 +35,10 @@ async function uploadedImageWithOpenJob(seed: number, extra: Record<string, unkn
     name: "open.png",
   };
   await createUploadJobForResource({ resourceId: stored.resourceId, plan: plan as never, cleanupPolicy: "keep" });
-  await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'queued', extra_data = ? WHERE resource_id = ?", [JSON.stringify(extra), stored.resourceId]);
+  await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'queued', extra_data = ? WHERE resource_id = ?", [
+    JSON.stringify(extra),
+    stored.resourceId,
+  ]);
   return stored;
 }
 
@@ -158,14 +161,23 @@ describe("scheduled recovery", () => {
     const first = t.scheduler.scheduleUploadRecovery({ reason: "start" });
     const during = Array.from({ length: 10 }, () => t.scheduler.scheduleUploadRecovery({ reason: "again" }));
     expect(during.every((pending) => pending === first)).toBe(true);
-    await pollUntil(async () => t.passes.length, (count) => count === 1);
+    await pollUntil(
+      async () => t.passes.length,
+      (count) => count === 1,
+    );
     t.release();
     const results: UploadItemResult[][] = await Promise.all([first, ...during]);
     expect(results.every((list) => list === results[0])).toBe(true);
     // The rerun is forced, so it starts although no time has passed.
-    await pollUntil(async () => t.passes.length, (count) => count === 2);
+    await pollUntil(
+      async () => t.passes.length,
+      (count) => count === 2,
+    );
     t.release();
-    await pollUntil(async () => t.scheduler.isPassInFlight(), (running) => !running);
+    await pollUntil(
+      async () => t.scheduler.isPassInFlight(),
+      (running) => !running,
+    );
     expect(t.passes).toHaveLength(2);
 
     t.advance(14999);
@@ -173,7 +185,10 @@ describe("scheduled recovery", () => {
     expect(t.passes).toHaveLength(2);
     t.advance(1);
     const later = t.scheduler.scheduleUploadRecovery();
-    await pollUntil(async () => t.passes.length, (count) => count === 3);
+    await pollUntil(
+      async () => t.passes.length,
+      (count) => count === 3,
+    );
     t.release();
     await later;
   });
@@ -182,10 +197,16 @@ describe("scheduled recovery", () => {
     await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
     const info = await prepareUploadInfo(writeBytes(h.dir, "later.txt", "稍后"), "files", true);
     const soon = toSyncTimestamp(new Date(Date.now() + 400));
-    await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'failed', attempt_count = 1, next_retry_at = ? WHERE resource_id = ?", [soon, info.recId]);
+    await system.syncDatabase.execute("UPDATE c_upload_job_local SET status = 'failed', attempt_count = 1, next_retry_at = ? WHERE resource_id = ?", [
+      soon,
+      info.recId,
+    ]);
     const t = harness();
     const pass = t.scheduler.scheduleUploadRecovery({ limit: 5 });
-    await pollUntil(async () => t.passes.length, (count) => count === 1);
+    await pollUntil(
+      async () => t.passes.length,
+      (count) => count === 1,
+    );
     t.release();
     expect(await pass).toEqual([]);
     expect(t.timers).toHaveLength(1);
@@ -200,11 +221,17 @@ describe("scheduled recovery", () => {
     await system.syncDatabase.execute("UPDATE c_upload_job_local SET next_retry_at = '' WHERE resource_id = ?", [info.recId]);
     t.advance(15000);
     const next = t.scheduler.scheduleUploadRecovery();
-    await pollUntil(async () => t.passes.length, (count) => count === 2);
+    await pollUntil(
+      async () => t.passes.length,
+      (count) => count === 2,
+    );
     t.release();
     expect((await next).map((result) => [result.resourceId, result.success])).toEqual([[info.recId, true]]);
     expect(t.timers).toHaveLength(1);
     expect(t.scheduler.hasRetryTimer()).toBe(false);
-    await pollUntil(() => resourceRow(info.recId), (row) => row?.status === "uploaded");
+    await pollUntil(
+      () => resourceRow(info.recId),
+      (row) => row?.status === "uploaded",
+    );
   });
 });

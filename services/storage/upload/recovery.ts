@@ -75,7 +75,10 @@ async function recoverThumbnail(resource: ResourceRecord, job: UploadJobRow): Pr
 }
 
 /** (Re)uploads one resource from its job or from the local path recorded on it. */
-export async function signAndUploadExisting(resourceId: string, options: { markFailOnException?: boolean; expiresIn?: number } = {}): Promise<UploadItemResult> {
+export async function signAndUploadExisting(
+  resourceId: string,
+  options: { markFailOnException?: boolean; expiresIn?: number } = {},
+): Promise<UploadItemResult> {
   let resource: ResourceRecord | null = null;
   try {
     resource = await getStorageResourceById(resourceId);
@@ -194,7 +197,9 @@ export async function cleanupUploadJobs(options: CleanupUploadJobsOptions = {}):
         : job.status === "canceled"
           ? terminalMs
           : isUploadJobTerminalFailure(job)
-            ? isLocalFileUnavailableUploadError(job.error_message) ? localSourceMs : terminalMs
+            ? isLocalFileUnavailableUploadError(job.error_message)
+              ? localSourceMs
+              : terminalMs
             : Infinity;
     const at = Date.parse(job.updated_at) || Date.parse(job.completed_at) || NaN;
     const age = Number.isFinite(at) ? Math.max(0, now - at) : Infinity;

@@ -54,10 +54,13 @@ export function createUploadRecoveryScheduler(overrides: Partial<UploadRecoveryD
       if (timer !== null) deps.clearTimer(timer);
       timer = null;
       if (at === null) return;
-      timer = deps.setTimer(() => {
-        timer = null;
-        void schedule({ reason: "retry-timer" });
-      }, Math.max(UPLOAD_RETRY_TIMER_MIN_DELAY_MS, at - deps.now()));
+      timer = deps.setTimer(
+        () => {
+          timer = null;
+          void schedule({ reason: "retry-timer" });
+        },
+        Math.max(UPLOAD_RETRY_TIMER_MIN_DELAY_MS, at - deps.now()),
+      );
     } catch (error) {
       LOG.warn("storage upload retry timer scheduling failed", { error: errorText(error) });
     }

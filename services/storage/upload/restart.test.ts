@@ -72,8 +72,14 @@ it("a device killed in the middle of a batch finishes every file exactly once af
   // file was on its way, and a finished one whose clean-up the kill cut off.
   const left = JSON.parse(second.lines.find((line) => line.startsWith("LEFT "))!.slice(5)) as string[];
   expect(left.length).toBeGreaterThan(0);
-  expect(left.some((status) => status === "queued" || status === "running"), JSON.stringify(left)).toBe(true);
-  expect(left.every((status) => ["queued", "running", "succeeded"].includes(status)), JSON.stringify(left)).toBe(true);
+  expect(
+    left.some((status) => status === "queued" || status === "running"),
+    JSON.stringify(left),
+  ).toBe(true);
+  expect(
+    left.every((status) => ["queued", "running", "succeeded"].includes(status)),
+    JSON.stringify(left),
+  ).toBe(true);
   const summaryLine = second.lines.find((line) => line.startsWith("SUMMARY "));
   expect(summaryLine, second.stderr).toBeTruthy();
   const summary = JSON.parse(summaryLine!.slice("SUMMARY ".length)) as {

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { storage } from "@/lib/storage/keyValueStorage";
 
-import { buildThumbnailMissIdentity, clearThumbnailMissing, clearThumbnailMissMemoryCache, isThumbnailMarkedMissing, markThumbnailMissing } from "./thumbnailMisses";
+import {
+  buildThumbnailMissIdentity,
+  clearThumbnailMissing,
+  clearThumbnailMissMemoryCache,
+  isThumbnailMarkedMissing,
+  markThumbnailMissing,
+} from "./thumbnailMisses";
 
 const identity = buildThumbnailMissIdentity({ providerId: "p", bucket: "b", objectKey: "k/thumb/a_thumbnail.webp", canonicalUrl: "https://h/k/a.png" });
 const keyOf = () => storage.getAllKeys().find((key) => key.startsWith("storage-thumbnail-miss:"));
@@ -32,7 +38,11 @@ describe("missing-thumbnail marks", () => {
     expect(isThumbnailMarkedMissing(identity)).toBe(false);
     expect(storage.contains(key)).toBe(false);
     markThumbnailMissing(identity);
-    expect(isThumbnailMarkedMissing(buildThumbnailMissIdentity({ providerId: "p", bucket: "b", objectKey: "k/thumb/a_thumbnail.webp", canonicalUrl: "https://h/k/b.png" }))).toBe(false);
+    expect(
+      isThumbnailMarkedMissing(
+        buildThumbnailMissIdentity({ providerId: "p", bucket: "b", objectKey: "k/thumb/a_thumbnail.webp", canonicalUrl: "https://h/k/b.png" }),
+      ),
+    ).toBe(false);
     clearThumbnailMissing(identity);
     expect(isThumbnailMarkedMissing(identity)).toBe(false);
     expect(buildThumbnailMissIdentity({ providerId: "p", objectKey: " " })).toBeNull();

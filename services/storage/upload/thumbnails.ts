@@ -3,7 +3,13 @@
 import { OFFICIAL_STORAGE_SELECTION, type StorageConfig, type StorageSelection } from "@/constants/StorageConstant";
 import { LOG } from "@/lib/log/logger";
 import { deleteFile } from "@/modules/file-system";
-import { extractVideoFrame, isVideoFrameExtractionAvailable, makeWebpThumbnail, makeWebpThumbnailWithFullDecode, type SavedPicture } from "@/modules/image-manipulator";
+import {
+  extractVideoFrame,
+  isVideoFrameExtractionAvailable,
+  makeWebpThumbnail,
+  makeWebpThumbnailWithFullDecode,
+  type SavedPicture,
+} from "@/modules/image-manipulator";
 
 import { createPresignedPutUrl, createUploadPlan, generateThumbnailKey } from "../provider";
 import { updateStorageThumbnail } from "../resource";
@@ -11,7 +17,13 @@ import { buildThumbnailMissIdentity, clearThumbnailMissing } from "./thumbnailMi
 import { createTaskLimit } from "./taskLimit";
 import { streamUploadFile } from "./transport";
 
-export { buildThumbnailMissIdentity, clearThumbnailMissing, clearThumbnailMissMemoryCache, isThumbnailMarkedMissing, markThumbnailMissing } from "./thumbnailMisses";
+export {
+  buildThumbnailMissIdentity,
+  clearThumbnailMissing,
+  clearThumbnailMissMemoryCache,
+  isThumbnailMarkedMissing,
+  markThumbnailMissing,
+} from "./thumbnailMisses";
 
 export const THUMBNAIL_MAX_WIDTH = 480;
 export const THUMBNAIL_MAX_HEIGHT = 480;
@@ -182,7 +194,12 @@ export async function uploadThumbnail(localPath: string, key: string, resourceId
 
 let regenerationCounter = 0;
 
-export async function regenerateStorageVideoThumbnail(input: { key: string; localPath: string; provider: StorageSelection; resourceId: string }): Promise<ThumbnailResult> {
+export async function regenerateStorageVideoThumbnail(input: {
+  key: string;
+  localPath: string;
+  provider: StorageSelection;
+  resourceId: string;
+}): Promise<ThumbnailResult> {
   if (!isVideoFrameExtractionAvailable()) return { success: false, error: "VIDEO_THUMBNAIL_EXTRACTION_UNAVAILABLE" };
   regenerationCounter += 1;
   let frame: string | null = null;

@@ -19,7 +19,13 @@ import { getUploadSpoolDirectoryUri } from "./spool";
 
 const h = withStorageHarness({ maxObjectBytes: 256 * 1024 });
 
-const thumbnailOf = async (id: string) => String((await pollUntil(() => resourceRow(id), (row) => Boolean(row?.checksum)))!.checksum);
+const thumbnailOf = async (id: string) =>
+  String(
+    (await pollUntil(
+      () => resourceRow(id),
+      (row) => Boolean(row?.checksum),
+    ))!.checksum,
+  );
 const spoolFiles = () => fs.readdirSync(fileURLToPath(getUploadSpoolDirectoryUri()));
 
 describe("uploading a local file to the official storage", () => {
@@ -47,7 +53,11 @@ describe("uploading a local file to the official storage", () => {
     expect(thumbnailUrl).toMatch(/\/thumb\/[0-9a-f-]{36}_thumbnail\.webp$/);
     const thumbnail = await fetch(thumbnailUrl);
     expect(thumbnail.status).toBe(200);
-    expect(Buffer.from(await thumbnail.arrayBuffer()).subarray(8, 12).toString("ascii")).toBe("WEBP");
+    expect(
+      Buffer.from(await thumbnail.arrayBuffer())
+        .subarray(8, 12)
+        .toString("ascii"),
+    ).toBe("WEBP");
   });
 
   it("reuses an uploaded resource of the same content instead of sending it again", async () => {
@@ -75,7 +85,12 @@ describe("custom storage", () => {
     expect((await fetch(result.url!)).status).toBe(403);
     const client = new AwsClient({ accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey, service: "s3", region: config.region });
     expect(await (await client.fetch(result.url!)).text()).toBe("# 标题\n正文");
-    expect(await resourceRow(result.resourceId)).toMatchObject({ status: "uploaded", storage_config_id: config.id, storage_provider: "aws", bucket: config.bucket });
+    expect(await resourceRow(result.resourceId)).toMatchObject({
+      status: "uploaded",
+      storage_config_id: config.id,
+      storage_provider: "aws",
+      bucket: config.bucket,
+    });
   });
 });
 
@@ -107,8 +122,18 @@ describe("bad input and refused uploads", () => {
       code: "SignatureDoesNotMatch",
       message: "存储密钥不正确，请检查 Access Key 与 Secret Key",
     },
-    { name: "unknown access key", config: () => h.customConfig({ accessKeyId: "NOBODY" }), code: "InvalidAccessKeyId", message: "存储密钥不正确，请检查 Access Key 与 Secret Key" },
-    { name: "unreachable store", config: () => h.customConfig({ endpoint: "http://127.0.0.1:9" }), code: "ECONNREFUSED", message: "无法连接存储服务，请检查网络或 Endpoint" },
+    {
+      name: "unknown access key",
+      config: () => h.customConfig({ accessKeyId: "NOBODY" }),
+      code: "InvalidAccessKeyId",
+      message: "存储密钥不正确，请检查 Access Key 与 Secret Key",
+    },
+    {
+      name: "unreachable store",
+      config: () => h.customConfig({ endpoint: "http://127.0.0.1:9" }),
+      code: "ECONNREFUSED",
+      message: "无法连接存储服务，请检查网络或 Endpoint",
+    },
     { name: "file over the store's size limit", config: () => h.customConfig(), size: 300 * 1024, code: "EntityTooLarge", message: "文件超过存储允许的大小" },
   ])("$name: the record stays pending with the error, the job waits 30 s for its retry", async ({ config, code, message, size }) => {
     const file = writeBytes(h.dir, `f-${code}.bin`, Buffer.alloc(size ?? 2048, code.length));
@@ -159,7 +184,10 @@ describe("deleting a stored object", () => {
       "note-del",
       h.account.userId,
       "带图",
-      JSON.stringify([{ kind: "image", url: upload.url, resourceId: upload.resourceId }, { kind: "file", url: "x", resourceId: "other" }]),
+      JSON.stringify([
+        { kind: "image", url: upload.url, resourceId: upload.resourceId },
+        { kind: "file", url: "x", resourceId: "other" },
+      ]),
     ]);
     await deleteStoredObject(upload.resourceId);
     expect((await fetch(upload.url!)).status).toBe(404);
@@ -175,7 +203,10 @@ describe("deleting a stored object", () => {
   it("refuses to delete a resource whose storage is unknown, and deletes nothing", async () => {
     const config = h.customConfig();
     const upload = await uploadFileWithConfig(writeBytes(h.dir, "orphan.txt", "孤儿"), "files", config);
-    await system.syncDatabase.execute("UPDATE c_resource SET storage_config_id = 'gone', endpoint = 'https://elsewhere.invalid', storage_url = 'https://elsewhere.invalid/x' WHERE id = ?", [upload.resourceId]);
+    await system.syncDatabase.execute(
+      "UPDATE c_resource SET storage_config_id = 'gone', endpoint = 'https://elsewhere.invalid', storage_url = 'https://elsewhere.invalid/x' WHERE id = ?",
+      [upload.resourceId],
+    );
     await expect(deleteStoredObject(upload.resourceId)).rejects.toThrow("storage provider not found");
     expect(await resourceRow(upload.resourceId)).toMatchObject({ is_del: 0 });
   });
@@ -199,7 +230,10 @@ describe("retries", () => {
     // Not due yet: the pass leaves it alone.
     expect((await resumePendingUploads()).map((result) => result.resourceId)).not.toContain(first.resourceId);
     await system.syncDatabase.execute("UPDATE c_storage SET secret_access_key = ? WHERE id = ?", ["user-secret-01", "cfg-retry"]);
-    await pollUntil(async () => globalStore.get(storageConfigListAtom).find((entry) => entry.id === "cfg-retry")?.secretAccessKey, (secret) => secret === "user-secret-01");
+    await pollUntil(
+      async () => globalStore.get(storageConfigListAtom).find((entry) => entry.id === "cfg-retry")?.secretAccessKey,
+      (secret) => secret === "user-secret-01",
+    );
     await dueNow(first.resourceId);
     const results = await resumePendingUploads();
     expect(results.find((result) => result.resourceId === first.resourceId)).toMatchObject({ success: true });

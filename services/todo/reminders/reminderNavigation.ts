@@ -11,7 +11,11 @@ const RETRY_MS = 120;
 export type OpenTaskRoute = (route: { pathname: "/note/edit"; params: { noteId: string; taskId: string } }) => void;
 
 // Process-wide, so a remount of the sync keeps them.
-const state: { lastOpened: string | null; pending: { identifier: string; noteId: string; taskId: string } | null; timer: ReturnType<typeof setTimeout> | null } = {
+const state: {
+  lastOpened: string | null;
+  pending: { identifier: string; noteId: string; taskId: string } | null;
+  timer: ReturnType<typeof setTimeout> | null;
+} = {
   lastOpened: null,
   pending: null,
   timer: null,

@@ -40,7 +40,12 @@ export async function ensureTaskReminderNotificationPresentation(): Promise<void
 export async function ensureTaskReminderAndroidChannel(): Promise<void> {
   if (once.channel) return;
   once.channel = true;
-  await localNotifications.setChannel(TASK_REMINDER_ANDROID_CHANNEL_ID, { name: "待办提醒", importance: "high", vibrationPattern: [0, 250, 250, 250], lightColor: "#FF6B35" });
+  await localNotifications.setChannel(TASK_REMINDER_ANDROID_CHANNEL_ID, {
+    name: "待办提醒",
+    importance: "high",
+    vibrationPattern: [0, 250, 250, 250],
+    lightColor: "#FF6B35",
+  });
 }
 
 export async function ensureTaskReminderCategory(): Promise<void> {
@@ -63,16 +68,34 @@ const reminderData = (noteId: string, taskId: string, kind: TaskReminderKind) =>
 export async function scheduleTaskReminderNotification(reminder: DesiredTaskReminder): Promise<string> {
   await ensureTaskReminderNotificationInfra();
   return localNotifications.schedule({
-    content: { title: reminder.text, body: reminder.kind === "start" ? "任务开始时间到了" : "任务截止时间到了", data: reminderData(reminder.noteId, reminder.taskId, reminder.kind), categoryIdentifier: TASK_REMINDER_CATEGORY_ID, sound: true },
+    content: {
+      title: reminder.text,
+      body: reminder.kind === "start" ? "任务开始时间到了" : "任务截止时间到了",
+      data: reminderData(reminder.noteId, reminder.taskId, reminder.kind),
+      categoryIdentifier: TASK_REMINDER_CATEGORY_ID,
+      sound: true,
+    },
     channelId: TASK_REMINDER_ANDROID_CHANNEL_ID,
     trigger: { type: "date", date: reminder.fireAtMs },
   });
 }
 
-export async function scheduleTaskReminderSnooze(input: { noteId: string; taskId: string; kind: TaskReminderKind; text: string; seconds?: number }): Promise<string> {
+export async function scheduleTaskReminderSnooze(input: {
+  noteId: string;
+  taskId: string;
+  kind: TaskReminderKind;
+  text: string;
+  seconds?: number;
+}): Promise<string> {
   await ensureTaskReminderNotificationInfra();
   return localNotifications.schedule({
-    content: { title: input.text.trim() || UNTITLED_TASK_TEXT, body: "稍后提醒", data: reminderData(input.noteId, input.taskId, input.kind), categoryIdentifier: TASK_REMINDER_CATEGORY_ID, sound: true },
+    content: {
+      title: input.text.trim() || UNTITLED_TASK_TEXT,
+      body: "稍后提醒",
+      data: reminderData(input.noteId, input.taskId, input.kind),
+      categoryIdentifier: TASK_REMINDER_CATEGORY_ID,
+      sound: true,
+    },
     channelId: TASK_REMINDER_ANDROID_CHANNEL_ID,
     trigger: { type: "timeInterval", seconds: input.seconds ?? TASK_REMINDER_SNOOZE_SECONDS },
   });

@@ -2,7 +2,13 @@
 // the notifications' buttons.
 import { globalStore } from "@/atoms/baseAtoms";
 import { system } from "@/database/system";
-import { computeDesiredReminders, diffTaskReminders, TASK_REMINDER_MAX_SCHEDULED, type DesiredTaskReminder, type TaskReminderScheduleRecord } from "@/features/tasks/domain/taskReminderPlan";
+import {
+  computeDesiredReminders,
+  diffTaskReminders,
+  TASK_REMINDER_MAX_SCHEDULED,
+  type DesiredTaskReminder,
+  type TaskReminderScheduleRecord,
+} from "@/features/tasks/domain/taskReminderPlan";
 import { UNTITLED_TASK_TEXT } from "@/features/tasks/domain/taskRecords";
 import { LOG } from "@/lib/log/logger";
 import { getItem, storage } from "@/lib/storage/keyValueStorage";
@@ -36,7 +42,8 @@ let candidates: { token: string; reminders: DesiredTaskReminder[] } | null = nul
 
 async function desiredReminders(nowMs: number): Promise<DesiredTaskReminder[]> {
   const token = await readTaskRowsToken();
-  if (candidates?.token !== token) candidates = { token, reminders: computeDesiredReminders(await loadAllTasks(), { nowMs, maxCount: Number.POSITIVE_INFINITY }) };
+  if (candidates?.token !== token)
+    candidates = { token, reminders: computeDesiredReminders(await loadAllTasks(), { nowMs, maxCount: Number.POSITIVE_INFINITY }) };
   const due: DesiredTaskReminder[] = [];
   for (const reminder of candidates.reminders) {
     if (reminder.fireAtMs <= nowMs) continue;
@@ -70,7 +77,15 @@ async function reconcileOnce(nowMs?: number): Promise<void> {
   try {
     for (const reminder of diff.toSchedule) {
       const notificationId = await scheduleTaskReminderNotification(reminder);
-      records[reminder.key] = { key: reminder.key, notificationId, noteId: reminder.noteId, taskId: reminder.taskId, kind: reminder.kind, fireAtMs: reminder.fireAtMs, fingerprint: reminder.fingerprint };
+      records[reminder.key] = {
+        key: reminder.key,
+        notificationId,
+        noteId: reminder.noteId,
+        taskId: reminder.taskId,
+        kind: reminder.kind,
+        fireAtMs: reminder.fireAtMs,
+        fingerprint: reminder.fingerprint,
+      };
     }
   } finally {
     // What was scheduled before a failure stays known, so the next run can cancel it.

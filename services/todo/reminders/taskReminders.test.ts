@@ -15,12 +15,27 @@ import { createTaskNote, taskDoc, taskItem, text, time } from "@/test/taskNotes"
 
 import { openTaskFromReminder } from "./reminderNavigation";
 import { readTaskReminderScheduleStore } from "./taskReminderSchedule";
-import { disableTaskReminders, enableTaskReminders, handleTaskReminderNotificationResponse, reconcileTaskReminders, TaskReminderPermissionDeniedError, watchTaskReminders } from "./taskReminderService";
+import {
+  disableTaskReminders,
+  enableTaskReminders,
+  handleTaskReminderNotificationResponse,
+  reconcileTaskReminders,
+  TaskReminderPermissionDeniedError,
+  watchTaskReminders,
+} from "./taskReminderService";
 
 const HOUR = 3_600_000;
 const iso = (ms: number) => new Date(ms).toISOString();
 const point = (ms: number, displayFormat = "datetime") => ({ iso: iso(ms), displayFormat: displayFormat as "datetime" });
-const task = (taskId: string, fields: Record<string, unknown> = {}) => ({ noteId: "n1", taskId, text: "写周报", checked: false, startAt: null, dueAt: null, ...fields });
+const task = (taskId: string, fields: Record<string, unknown> = {}) => ({
+  noteId: "n1",
+  taskId,
+  text: "写周报",
+  checked: false,
+  startAt: null,
+  dueAt: null,
+  ...fields,
+});
 
 beforeAll(async () => {
   await system.ensureLocalReady();
@@ -35,7 +50,11 @@ describe("desired reminders", () => {
   it.each([
     ["start and due ahead", [task("a", { startAt: point(now + HOUR), dueAt: point(now + 2 * HOUR) })], ["n1:a:start", "n1:a:due"]],
     ["a date-only point", [task("a", { dueAt: point(now + HOUR, "date") })], []],
-    ["a time at now or before, or unreadable", [task("a", { startAt: point(now), dueAt: point(now - 1) }), task("b", { dueAt: { iso: "明天", displayFormat: "datetime" } })], []],
+    [
+      "a time at now or before, or unreadable",
+      [task("a", { startAt: point(now), dueAt: point(now - 1) }), task("b", { dueAt: { iso: "明天", displayFormat: "datetime" } })],
+      [],
+    ],
     ["a checked task and one without id", [task("a", { checked: true, dueAt: point(now + HOUR) }), task("", { dueAt: point(now + HOUR) })], []],
   ])("%s", (_label, tasks, keys) => {
     expect(computeDesiredReminders(tasks, { nowMs: now }).map((reminder) => reminder.key)).toEqual(keys);
@@ -54,7 +73,11 @@ describe("desired reminders", () => {
   it("lists a changed reminder once to cancel and once to schedule", () => {
     const [kept, moved] = computeDesiredReminders([task("a", { dueAt: point(now + HOUR) }), task("b", { dueAt: point(now + 3 * HOUR) })], { nowMs: now });
     const record = (reminder: typeof kept, fingerprint = reminder.fingerprint) => ({ ...reminder, notificationId: `id-${reminder.taskId}`, fingerprint });
-    const stored = { [kept.key]: record(kept), [moved.key]: record(moved, buildTaskReminderFingerprint(now + 2 * HOUR, "写周报")), "n1:gone:due": record({ ...kept, key: "n1:gone:due" }) };
+    const stored = {
+      [kept.key]: record(kept),
+      [moved.key]: record(moved, buildTaskReminderFingerprint(now + 2 * HOUR, "写周报")),
+      "n1:gone:due": record({ ...kept, key: "n1:gone:due" }),
+    };
     const diff = diffTaskReminders([kept, moved], stored);
     expect(diff.unchanged.map((entry) => entry.key)).toEqual(["n1:a:due"]);
     expect(diff.toCancel.map((entry) => entry.key)).toEqual(["n1:b:due", "n1:gone:due"]);
@@ -63,7 +86,12 @@ describe("desired reminders", () => {
 
   it("drops unreadable schedule records", () => {
     const good = { key: "k", notificationId: "n", noteId: "a", taskId: "b", kind: "due", fireAtMs: 1, fingerprint: "1:x" };
-    storage.set("todo:taskReminderSchedules", JSON.stringify({ records: { x: good, y: { ...good, key: "k2", notificationId: "" }, z: { ...good, key: "k3", kind: "end" }, w: { ...good, key: "k4", fireAtMs: "1" } } }));
+    storage.set(
+      "todo:taskReminderSchedules",
+      JSON.stringify({
+        records: { x: good, y: { ...good, key: "k2", notificationId: "" }, z: { ...good, key: "k3", kind: "end" }, w: { ...good, key: "k4", fireAtMs: "1" } },
+      }),
+    );
     expect(readTaskReminderScheduleStore().records).toEqual({ k: good });
     for (const stored of ['"plain"', "[1]"]) {
       storage.set("todo:taskReminderSchedules", stored);
@@ -82,7 +110,10 @@ describe("reconcile on the driven clock", () => {
 
   it("refuses to enable without the permission and stores the setting off", async () => {
     notificationsStandIn.setPermission({ granted: false, status: "undetermined", canAskAgain: true }, { granted: false, status: "denied", canAskAgain: false });
-    const error = await enableTaskReminders().then(() => null, (caught: unknown) => caught as TaskReminderPermissionDeniedError);
+    const error = await enableTaskReminders().then(
+      () => null,
+      (caught: unknown) => caught as TaskReminderPermissionDeniedError,
+    );
     expect([error?.name, error?.message, error?.canOpenSettings]).toEqual(["TaskReminderPermissionDeniedError", "系统通知权限未开启", true]);
     expect(JSON.parse(storage.getString("todo:taskReminderSettings")!)).toEqual({ enabled: false, schemaVersion: 1 });
   });
@@ -95,7 +126,10 @@ describe("reconcile on the driven clock", () => {
       { identifier: "TASK_REMINDER_COMPLETE", buttonTitle: "完成", opensAppToForeground: false },
       { identifier: "TASK_REMINDER_SNOOZE", buttonTitle: "稍后 10 分钟", opensAppToForeground: false },
     ]);
-    const noteId = await createTaskNote([taskItem("r1", [text("交报告 "), time(iso(base)), time(iso(base + HOUR))]), taskItem("r2", [text("开会"), time(iso(base + 2 * HOUR))])]);
+    const noteId = await createTaskNote([
+      taskItem("r1", [text("交报告 "), time(iso(base)), time(iso(base + HOUR))]),
+      taskItem("r2", [text("开会"), time(iso(base + 2 * HOUR))]),
+    ]);
     await reconcileTaskReminders();
     expect(notificationsStandIn.pending().map((entry) => [entry.request.content.title, entry.request.content.body, entry.fireAtMs])).toEqual([
       ["交报告", "任务开始时间到了", base],
@@ -110,9 +144,21 @@ describe("reconcile on the driven clock", () => {
 
     // A changed time cancels one and schedules one.
     const oldMeeting = reminderFor(`${noteId}:r2:due`).notificationId;
-    await saveNoteContentRevision(noteId, { contentJson: taskDoc(taskItem("r1", [text("交报告 "), time(iso(base)), time(iso(base + HOUR))]), taskItem("r2", [text("开会"), time(iso(base + 3 * HOUR))])) }, "edit");
+    await saveNoteContentRevision(
+      noteId,
+      {
+        contentJson: taskDoc(
+          taskItem("r1", [text("交报告 "), time(iso(base)), time(iso(base + HOUR))]),
+          taskItem("r2", [text("开会"), time(iso(base + 3 * HOUR))]),
+        ),
+      },
+      "edit",
+    );
     await reconcileTaskReminders();
-    expect(notificationsStandIn.calls.slice(before)).toEqual([{ op: "cancel", identifier: oldMeeting }, { op: "schedule", identifier: reminderFor(`${noteId}:r2:due`).notificationId }]);
+    expect(notificationsStandIn.calls.slice(before)).toEqual([
+      { op: "cancel", identifier: oldMeeting },
+      { op: "schedule", identifier: reminderFor(`${noteId}:r2:due`).notificationId },
+    ]);
 
     // A check cancels the task's reminders.
     await setTaskStatus({ updates: [{ noteId, taskId: "r2", checked: true }] });
@@ -140,7 +186,9 @@ describe("reconcile on the driven clock", () => {
     await enableTaskReminders();
     const noteId = await createTaskNote([taskItem("c1", [text("寄快递"), time(iso(base))]), taskItem("c2", [text("买菜"), time(iso(base + HOUR))])]);
     await reconcileTaskReminders();
-    const answers = notificationsStandIn.setNow(base + HOUR).map((notification, index) => ({ notification, actionIdentifier: index === 0 ? "TASK_REMINDER_COMPLETE" : "TASK_REMINDER_SNOOZE" }));
+    const answers = notificationsStandIn
+      .setNow(base + HOUR)
+      .map((notification, index) => ({ notification, actionIdentifier: index === 0 ? "TASK_REMINDER_COMPLETE" : "TASK_REMINDER_SNOOZE" }));
     expect(answers.map((answer) => answer.notification.request.content.data.taskId)).toEqual(["c1", "c2"]);
     const snoozes = () => notificationsStandIn.pending().filter((entry) => entry.request.content.body === "稍后提醒");
     for (const answer of answers) await notificationsStandIn.respondWithAppClosed(answer.notification.request.identifier, answer.actionIdentifier);
@@ -152,16 +200,33 @@ describe("reconcile on the driven clock", () => {
   });
 
   it("ignores foreign notifications, logs a failed button, and opens a tapped task once", async () => {
-    const foreign = { request: { identifier: "x", content: { title: "t", body: "", data: { type: "inbox", noteId: "a", taskId: "b", kind: "due" } }, trigger: { type: "date" as const, date: 0 } }, date: 0 };
+    const foreign = {
+      request: {
+        identifier: "x",
+        content: { title: "t", body: "", data: { type: "inbox", noteId: "a", taskId: "b", kind: "due" } },
+        trigger: { type: "date" as const, date: 0 },
+      },
+      date: 0,
+    };
     expect(await handleTaskReminderNotificationResponse({ notification: foreign, actionIdentifier: "TASK_REMINDER_COMPLETE" })).toBe("ignored");
-    const mine = { ...foreign, request: { ...foreign.request, identifier: "y", content: { ...foreign.request.content, data: { type: " task_reminder ", noteId: "no-note", taskId: "b", kind: "due" } } } };
+    const mine = {
+      ...foreign,
+      request: {
+        ...foreign.request,
+        identifier: "y",
+        content: { ...foreign.request.content, data: { type: " task_reminder ", noteId: "no-note", taskId: "b", kind: "due" } },
+      },
+    };
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     expect(await handleTaskReminderNotificationResponse({ notification: mine, actionIdentifier: "TASK_REMINDER_COMPLETE" })).toBe("handled");
     expect(warn).toHaveBeenCalledWith("[TaskReminders] action failed", expect.objectContaining({ noteId: "no-note" }));
     const opened: unknown[] = [];
     openTaskFromReminder(mine, (route) => opened.push(route));
     openTaskFromReminder(mine, (route) => opened.push(route));
-    await pollUntil(async () => opened.length, (count) => count > 0);
+    await pollUntil(
+      async () => opened.length,
+      (count) => count > 0,
+    );
     openTaskFromReminder(mine, (route) => opened.push(route));
     expect(opened).toEqual([{ pathname: "/note/edit", params: { noteId: "no-note", taskId: "b" } }]);
   });
@@ -172,7 +237,10 @@ describe("reconcile on the driven clock", () => {
     const stop = watchTaskReminders();
     try {
       const noteId = await createTaskNote([taskItem("w1", [text("取快递"), time(iso(Date.now() + 5 * HOUR))])]);
-      await pollUntil(async () => readTaskReminderScheduleStore().records[`${noteId}:w1:due`], (record) => !!record);
+      await pollUntil(
+        async () => readTaskReminderScheduleStore().records[`${noteId}:w1:due`],
+        (record) => !!record,
+      );
     } finally {
       stop();
     }

@@ -41,8 +41,17 @@ export function CitationDetailSheetBody() {
           {meta.citedText}
         </Text>
       ) : null}
-      {meta.type === "note" ? <CitationNotePreview noteId={meta.noteId} citedText={meta.citedText} locator={meta.locator} revision={meta.revision} /> : <CitationResourcePreview resourceId={meta.resourceId} fallbackTitle={target.title || "原始资源"} />}
-      <Pressable onPress={() => void openCitationTargetInFull(target)} accessibilityRole="button" className="items-center rounded-xl bg-primary py-3 active:opacity-80" testID="citation-open-full">
+      {meta.type === "note" ? (
+        <CitationNotePreview noteId={meta.noteId} citedText={meta.citedText} locator={meta.locator} revision={meta.revision} />
+      ) : (
+        <CitationResourcePreview resourceId={meta.resourceId} fallbackTitle={target.title || "原始资源"} />
+      )}
+      <Pressable
+        onPress={() => void openCitationTargetInFull(target)}
+        accessibilityRole="button"
+        className="items-center rounded-xl bg-primary py-3 active:opacity-80"
+        testID="citation-open-full"
+      >
         <Text className="text-sm font-semibold text-primary-foreground">{meta.type === "note" ? "打开笔记" : "打开原始资源"}</Text>
       </Pressable>
     </View>
@@ -52,7 +61,13 @@ export function CitationDetailSheetBody() {
 export function CitationDetailSheet() {
   const setTarget = useSetAtom(citationSheetTargetAtom);
   return (
-    <AppSheet name={CITATION_DETAIL_SHEET_NAME} snapPoints={["60%", "92%"]} onDismissed={() => setTarget(null)} headerLeft={<BaseCloseButton onPress={() => void close()} />} title="引用">
+    <AppSheet
+      name={CITATION_DETAIL_SHEET_NAME}
+      snapPoints={["60%", "92%"]}
+      onDismissed={() => setTarget(null)}
+      headerLeft={<BaseCloseButton onPress={() => void close()} />}
+      title="引用"
+    >
       <ScrollView showsVerticalScrollIndicator={false}>
         <CitationDetailSheetBody />
       </ScrollView>

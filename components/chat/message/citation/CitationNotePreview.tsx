@@ -11,13 +11,31 @@ import { textOrEmpty } from "@/lib/note/jsonValue";
 import { buildCitationNotePreviewModel, resolveCitationAnchor } from "./citationNotePreviewModel";
 import { useNoteDetailData } from "./useNoteDetailData";
 
-export const CitationMarkdownBlock = memo(function CitationMarkdownBlock({ citationTarget, currentNoteMatch, highlightText, markdown, targetStyle }: { citationTarget: boolean; currentNoteMatch: boolean; highlightText: string; markdown: string; targetStyle: ViewStyle }) {
+export const CitationMarkdownBlock = memo(function CitationMarkdownBlock({
+  citationTarget,
+  currentNoteMatch,
+  highlightText,
+  markdown,
+  targetStyle,
+}: {
+  citationTarget: boolean;
+  currentNoteMatch: boolean;
+  highlightText: string;
+  markdown: string;
+  targetStyle: ViewStyle;
+}) {
   const active = citationTarget && currentNoteMatch && highlightText !== "";
   // Keyword marking shows a passage the block holds literally; one broken by markup tints the whole block.
   const tinted = active && !markdown.toLowerCase().includes(highlightText.toLowerCase());
   return (
     <View style={tinted ? targetStyle : undefined} testID={active ? "citation-target-block" : "citation-block"}>
-      <MarkdownDisplay content={markdown} scrollable={false} allowTrailingMargin activeSearchHighlight={active} searchKeywords={active ? [highlightText] : undefined} />
+      <MarkdownDisplay
+        content={markdown}
+        scrollable={false}
+        allowTrailingMargin
+        activeSearchHighlight={active}
+        searchKeywords={active ? [highlightText] : undefined}
+      />
     </View>
   );
 });
@@ -42,7 +60,14 @@ export function CitationNotePreview({ citedText, locator, noteId, revision }: { 
   return (
     <View accessibilityLabel="笔记全文" testID="citation-note-preview">
       {model.blocks.map((block) => (
-        <CitationMarkdownBlock key={block.key} citationTarget={block.citationTarget} currentNoteMatch={model.currentNoteMatch} highlightText={model.highlightText} markdown={block.markdown} targetStyle={targetStyle} />
+        <CitationMarkdownBlock
+          key={block.key}
+          citationTarget={block.citationTarget}
+          currentNoteMatch={model.currentNoteMatch}
+          highlightText={model.highlightText}
+          markdown={block.markdown}
+          targetStyle={targetStyle}
+        />
       ))}
     </View>
   );

@@ -59,7 +59,13 @@ export function CitationAudioPreview({ src, title }: { src: string; title: strin
   const playing = status?.playing === true;
   return (
     <View className="flex-row items-center gap-3 rounded-xl border border-border p-3" testID="citation-audio">
-      <Pressable onPress={() => (playing ? player.pause() : player.play())} accessibilityRole="button" accessibilityLabel={playing ? "暂停音频" : "播放音频"} className="items-center justify-center rounded-full active:opacity-80" style={{ width: 44, height: 44, backgroundColor: primary }}>
+      <Pressable
+        onPress={() => (playing ? player.pause() : player.play())}
+        accessibilityRole="button"
+        accessibilityLabel={playing ? "暂停音频" : "播放音频"}
+        className="items-center justify-center rounded-full active:opacity-80"
+        style={{ width: 44, height: 44, backgroundColor: primary }}
+      >
         <Icon as={playing ? Pause : Play} size={18} color={onPrimary} />
       </Pressable>
       <View className="flex-1">
@@ -76,12 +82,38 @@ export function CitationAudioPreview({ src, title }: { src: string; title: strin
 
 const FILE_LABELS: Record<"pdf" | "file", string> = { pdf: "PDF 文档", file: "文件" };
 
-export function ResourcePreviewCard({ resource, kind, title, url, isPreparing }: { resource: ResourceRecord; kind: CitationResourcePreviewKind; title: string; url: string; isPreparing: boolean }) {
+export function ResourcePreviewCard({
+  resource,
+  kind,
+  title,
+  url,
+  isPreparing,
+}: {
+  resource: ResourceRecord;
+  kind: CitationResourcePreviewKind;
+  title: string;
+  url: string;
+  isPreparing: boolean;
+}) {
   let media: React.ReactNode;
   if (!url) {
-    media = <ResourceMediaFallback icon={kind === "pdf" ? FileText : FileIcon} label={isPreparing ? "正在准备原始资源…" : kind === "image" || kind === "video" || kind === "audio" ? "暂时无法预览这个资源" : FILE_LABELS[kind]} loading={isPreparing} />;
+    media = (
+      <ResourceMediaFallback
+        icon={kind === "pdf" ? FileText : FileIcon}
+        label={isPreparing ? "正在准备原始资源…" : kind === "image" || kind === "video" || kind === "audio" ? "暂时无法预览这个资源" : FILE_LABELS[kind]}
+        loading={isPreparing}
+      />
+    );
   } else if (kind === "image") {
-    media = <Image source={{ uri: url }} accessibilityLabel={title} style={{ width: "100%", height: 220, borderRadius: 12 }} resizeMode="contain" testID="citation-image" />;
+    media = (
+      <Image
+        source={{ uri: url }}
+        accessibilityLabel={title}
+        style={{ width: "100%", height: 220, borderRadius: 12 }}
+        resizeMode="contain"
+        testID="citation-image"
+      />
+    );
   } else if (kind === "video") {
     media = <CitationVideoPreview src={url} />;
   } else if (kind === "audio") {
@@ -110,8 +142,18 @@ export function CitationResourcePreview({ resourceId, fallbackTitle }: { resourc
   const rows = useQuery<Row>(RESOURCE_SQL, [resourceId], { rowComparator: RESOURCE_COMPARATOR });
   const row = rows.data[0];
   const resource = useMemo(() => (row ? mapResource(row) : null), [row]);
-  const read = useStorageReadObject(resource ? { url: trimText(resource.storageUrl), storageKey: trimText(resource.storageKey), resourceId } : null, { enabled: !!resource });
+  const read = useStorageReadObject(resource ? { url: trimText(resource.storageUrl), storageKey: trimText(resource.storageKey), resourceId } : null, {
+    enabled: !!resource,
+  });
   if (rows.error) return <ResourcePreviewStatus label="原始资源加载失败" />;
   if (!resource) return rows.isLoading ? <ResourcePreviewStatus label="正在准备原始资源…" loading /> : <ResourcePreviewStatus label="找不到这个原始资源" />;
-  return <ResourcePreviewCard resource={resource} kind={resolveCitationResourcePreviewKind(resource)} title={trimText(resource.name) || fallbackTitle} url={read.resolvedUrl} isPreparing={read.isLoading} />;
+  return (
+    <ResourcePreviewCard
+      resource={resource}
+      kind={resolveCitationResourcePreviewKind(resource)}
+      title={trimText(resource.name) || fallbackTitle}
+      url={read.resolvedUrl}
+      isPreparing={read.isLoading}
+    />
+  );
 }

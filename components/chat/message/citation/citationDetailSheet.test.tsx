@@ -64,7 +64,11 @@ describe("the citation sheet", () => {
 
   it("shows a known PDF by its name and opens the resource screen", async () => {
     const push = jest.spyOn(router, "push").mockImplementation(() => {});
-    mockResourceResult = { data: [{ id: "r1", name: "  ", mime_type: "application/pdf", storage_url: "https://files.test/r1.pdf", updated_at: "2026-01-01" }], isLoading: false, error: null };
+    mockResourceResult = {
+      data: [{ id: "r1", name: "  ", mime_type: "application/pdf", storage_url: "https://files.test/r1.pdf", updated_at: "2026-01-01" }],
+      isLoading: false,
+      error: null,
+    };
     renderWithApp(<CitationDetailSheetBody />);
     show({ title: "潮汐报告", metadata: { version: 1, type: "resource", resourceId: "r1" } });
     expect(screen.getByTestId("resource-preview-pdf")).toBeTruthy();

@@ -55,7 +55,13 @@ const offset = (value: unknown) => (typeof value === "number" && Number.isFinite
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 
 /** The anchor of the cited passage in the current body, or undefined when the locator cannot place one. */
-export function resolveCitationAnchor(input: { body: string; citedText?: string; locator?: unknown; revision?: string; updatedAt: unknown }): TextAnchor | null | undefined {
+export function resolveCitationAnchor(input: {
+  body: string;
+  citedText?: string;
+  locator?: unknown;
+  revision?: string;
+  updatedAt: unknown;
+}): TextAnchor | null | undefined {
   const locator = isPlainObject(input.locator) ? input.locator : null;
   if (locator?.type !== "text") return undefined;
   const startOffset = offset(locator.startOffset);

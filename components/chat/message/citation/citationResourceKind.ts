@@ -3,7 +3,9 @@ import type { ResourceRecord } from "@/database/dbMap";
 
 export type CitationResourcePreviewKind = "image" | "video" | "audio" | "pdf" | "file";
 
-type ResourceFields = Partial<Pick<ResourceRecord, "id" | "name" | "mimeType" | "category" | "storageKey" | "storageUrl" | "contentSha256" | "etag" | "updatedAt">>;
+type ResourceFields = Partial<
+  Pick<ResourceRecord, "id" | "name" | "mimeType" | "category" | "storageKey" | "storageUrl" | "contentSha256" | "etag" | "updatedAt">
+>;
 
 const PDF_MIME_TYPES = new Set(["application/pdf", "application/x-pdf", "application/acrobat", "application/vnd.pdf", "text/pdf", "text/x-pdf"]);
 const lower = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
@@ -39,7 +41,9 @@ const cleanName = (value: string) => value.replace(/[^A-Za-z0-9_-]/g, "").slice(
 /** The same content always maps to the same name; a new hash, entity tag or update time to a new one. */
 export function buildPdfCacheFileName(resource: ResourceFields): string {
   const base = cleanName(typeof resource.id === "string" ? resource.id : "") || "resource";
-  const version = [resource.contentSha256, resource.etag, resource.updatedAt].find((value): value is string => typeof value === "string" && value.trim() !== "");
+  const version = [resource.contentSha256, resource.etag, resource.updatedAt].find(
+    (value): value is string => typeof value === "string" && value.trim() !== "",
+  );
   return version === undefined ? `${base}.pdf` : `${base}_${cleanName(version.trim())}.pdf`;
 }
 

@@ -30,7 +30,9 @@ const textOf = (value: unknown) => (typeof value === "string" ? value : undefine
 
 /** A short key that changes whenever any of the four content fields does. */
 export function getNoteContentRevisionKey(fields: { content?: unknown; contentMd?: unknown; contentText?: unknown; contentJson?: unknown }): string {
-  const joined = [fields.content, fields.contentMd, fields.contentText, fields.contentJson].map((value) => (typeof value === "string" ? value : "")).join("\u0000");
+  const joined = [fields.content, fields.contentMd, fields.contentText, fields.contentJson]
+    .map((value) => (typeof value === "string" ? value : ""))
+    .join("\u0000");
   let hash = 2166136261;
   for (let i = 0; i < joined.length; i++) hash = Math.imul(hash ^ joined.charCodeAt(i), 16777619) >>> 0;
   return `${joined.length}:${hash.toString(36)}`;
@@ -38,7 +40,12 @@ export function getNoteContentRevisionKey(fields: { content?: unknown; contentMd
 
 export function mapNoteContentRow(row: Row): NoteContentRecord | null {
   if (typeof row.id !== "string" || !row.id) return null;
-  const fields = { content: textOf(row.content), contentMd: textOf(row.content_md), contentText: textOf(row.content_text), contentJson: textOf(row.content_json) };
+  const fields = {
+    content: textOf(row.content),
+    contentMd: textOf(row.content_md),
+    contentText: textOf(row.content_text),
+    contentJson: textOf(row.content_json),
+  };
   const record: NoteContentRecord = { id: row.id, contentRevisionKey: getNoteContentRevisionKey(fields) };
   for (const [key, value] of Object.entries(fields) as [keyof typeof fields, string | undefined][]) if (value !== undefined) record[key] = value;
   return record;
@@ -61,7 +68,13 @@ export function useNoteDetailData(noteId: string | null | undefined): NoteDetail
   const content = useMemo(() => (contentRow ? mapNoteContentRow(contentRow) : null), [contentRow]);
   const detailNote = useMemo(() => {
     if (!note || !content || note.id !== content.id) return note;
-    return { ...note, content: content.content, contentMd: content.contentMd, contentText: content.contentText, contentJson: content.contentJson ?? note.contentJson };
+    return {
+      ...note,
+      content: content.content,
+      contentMd: content.contentMd,
+      contentText: content.contentText,
+      contentJson: content.contentJson ?? note.contentJson,
+    };
   }, [note, content]);
   return { note, content, detailNote, isLoading: id ? noteRows.isLoading : false, isContentLoading: contentId ? contentRows.isLoading : false };
 }

@@ -15,10 +15,25 @@ import { selectContextTraceRecord, type ContextTraceRecord } from "../devTraceSu
 import type { AskAIDevOverlayProps } from "./askAIDevOverlayProps";
 import { AskAIDevTraceSheet } from "./AskAIDevTraceSheet";
 
-export function AskAIDevButton({ isProcessing, primaryColor, runtimeModelAlias, onPress }: { isProcessing: boolean; primaryColor: string; runtimeModelAlias: string; onPress: () => void }) {
+export function AskAIDevButton({
+  isProcessing,
+  primaryColor,
+  runtimeModelAlias,
+  onPress,
+}: {
+  isProcessing: boolean;
+  primaryColor: string;
+  runtimeModelAlias: string;
+  onPress: () => void;
+}) {
   return (
     <View pointerEvents="box-none" style={{ position: "absolute", top: 12, right: 12, zIndex: 50 }}>
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="打开 Ask AI 调试详情" className="flex-row items-center gap-1.5 rounded-full border border-border bg-card/95 px-2.5 py-1">
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel="打开 Ask AI 调试详情"
+        className="flex-row items-center gap-1.5 rounded-full border border-border bg-card/95 px-2.5 py-1"
+      >
         <Icon as={Bug} size={15} color={primaryColor} />
         <Text className="text-xs font-semibold">Trace</Text>
         {isProcessing ? (
@@ -71,7 +86,15 @@ export function AskAIDevOverlay({ threadId, messages, isProcessing, runtimeModel
           sheet.current?.present();
         }}
       />
-      <AskAIDevTraceSheet instanceRef={sheet} threadId={threadId} messages={messages} records={records} record={record} colors={{ accent: primary, danger, muted }} onSelectRun={setRunId} />
+      <AskAIDevTraceSheet
+        instanceRef={sheet}
+        threadId={threadId}
+        messages={messages}
+        records={records}
+        record={record}
+        colors={{ accent: primary, danger, muted }}
+        onSelectRun={setRunId}
+      />
     </>
   );
 }

@@ -17,10 +17,28 @@ export async function copyDebugPayload(text: string): Promise<void> {
   }
 }
 
-export function AskAIToolCallDebugCard({ item, index, accentColor, dangerColor, mutedColor }: { item: ToolCallDebugItem; index: number; accentColor: string; dangerColor: string; mutedColor: string }) {
+export function AskAIToolCallDebugCard({
+  item,
+  index,
+  accentColor,
+  dangerColor,
+  mutedColor,
+}: {
+  item: ToolCallDebugItem;
+  index: number;
+  accentColor: string;
+  dangerColor: string;
+  mutedColor: string;
+}) {
   const tone = item.state.includes("error") ? "danger" : "default";
   const color = toneColor(tone, { accent: accentColor, danger: dangerColor, muted: mutedColor });
-  const flags = [item.providerExecuted === null ? null : item.providerExecuted ? "provider" : "manual", item.preliminary === null ? null : item.preliminary ? "preliminary" : "final"].filter(Boolean).join(" · ") || "—";
+  const flags =
+    [
+      item.providerExecuted === null ? null : item.providerExecuted ? "provider" : "manual",
+      item.preliminary === null ? null : item.preliminary ? "preliminary" : "final",
+    ]
+      .filter(Boolean)
+      .join(" · ") || "—";
   const rows: [string, string, string | undefined][] = [
     ["State", `${item.stateLabel} (${item.state || "—"})`, color],
     ["Call ID", item.toolCallId, mutedColor],

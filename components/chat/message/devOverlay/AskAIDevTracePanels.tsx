@@ -20,18 +20,23 @@ import {
 
 type Rec = Record<string, unknown>;
 const rec = (value: unknown): Rec => (value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Rec) : {});
-const valueText = (value: unknown): string => (value === null || value === undefined ? "—" : typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : JSON.stringify(value));
+const valueText = (value: unknown): string =>
+  value === null || value === undefined
+    ? "—"
+    : typeof value === "string"
+      ? value
+      : typeof value === "number" || typeof value === "boolean"
+        ? String(value)
+        : JSON.stringify(value);
 
 export function shortenId(id: string | null | undefined): string {
   if (!id) return "—";
   return id.length <= 12 ? id : `${id.slice(0, 8)}...${id.slice(-4)}`;
 }
 
-
 export function toneColor(tone: "default" | "danger" | "muted" | "accent", palette: { accent: string; danger: string; muted: string }): string | undefined {
   return tone === "default" ? undefined : palette[tone];
 }
-
 
 export function LabeledBlock({ label, value }: { label: string; value: string }) {
   return (
@@ -44,13 +49,23 @@ export function LabeledBlock({ label, value }: { label: string; value: string })
   );
 }
 
-
 export function PanelCard({ children }: { children: ReactNode }) {
   return <View className="gap-1.5 rounded-xl border border-border bg-card p-3">{children}</View>;
 }
 
-
-export function TraceRunSelector({ records, activeRunId, accentColor, mutedColor, onSelectRun }: { records: readonly ContextTraceRecord[]; activeRunId: string | null; accentColor: string; mutedColor: string; onSelectRun: (runId: string) => void }) {
+export function TraceRunSelector({
+  records,
+  activeRunId,
+  accentColor,
+  mutedColor,
+  onSelectRun,
+}: {
+  records: readonly ContextTraceRecord[];
+  activeRunId: string | null;
+  accentColor: string;
+  mutedColor: string;
+  onSelectRun: (runId: string) => void;
+}) {
   if (records.length === 0) return <LabeledBlock label="Runs" value="当前线程还没有可展示的 context trace。" />;
   return (
     <View style={{ gap: 6 }}>
@@ -58,7 +73,14 @@ export function TraceRunSelector({ records, activeRunId, accentColor, mutedColor
         const active = record.runId === activeRunId;
         const time = formatTimestamp(record.startedAt) !== "—" ? formatTimestamp(record.startedAt) : formatTimestamp(record.submittedAt);
         return (
-          <Pressable key={record.runId} onPress={() => onSelectRun(record.runId)} accessibilityRole="button" accessibilityLabel={`选择 trace ${record.runId}`} className="rounded-lg border p-2" style={{ borderColor: active ? accentColor : "transparent" }}>
+          <Pressable
+            key={record.runId}
+            onPress={() => onSelectRun(record.runId)}
+            accessibilityRole="button"
+            accessibilityLabel={`选择 trace ${record.runId}`}
+            className="rounded-lg border p-2"
+            style={{ borderColor: active ? accentColor : "transparent" }}
+          >
             <View className="flex-row justify-between">
               <Text className="text-[11px] font-semibold">{shortenId(record.runId)}</Text>
               <Text className="text-[10px] font-semibold uppercase" style={{ letterSpacing: 0.4, color: active ? accentColor : mutedColor }}>
@@ -72,7 +94,6 @@ export function TraceRunSelector({ records, activeRunId, accentColor, mutedColor
     </View>
   );
 }
-
 
 const HEADER_CLASS = "text-[10px] uppercase text-muted-foreground";
 
@@ -110,7 +131,13 @@ export function PromptMessageBlock({ message, index }: { message: PromptSnapshot
         {formatPromptMessageTitle(message, index)}
       </Text>
       {sections.map((section, at) => (
-        <PromptTextBlock key={`${section.label}:${at}`} label={section.label} value={section.text} tokenCount={section.tokenCount} truncated={message.truncated === true} />
+        <PromptTextBlock
+          key={`${section.label}:${at}`}
+          label={section.label}
+          value={section.text}
+          tokenCount={section.tokenCount}
+          truncated={message.truncated === true}
+        />
       ))}
     </View>
   );
@@ -122,11 +149,16 @@ export function PromptSnapshotSection({ snapshot }: { snapshot: unknown }) {
   if (!summary.exists) return <LabeledBlock label="Prompt" value="—" />;
   const value = rec(snapshot);
   const system = rec(value.system);
-  const items = [{ label: "system", text: typeof system.text === "string" ? system.text : "", tokenCount: summary.systemTokens, truncated: system.truncated === true }];
+  const items = [
+    { label: "system", text: typeof system.text === "string" ? system.text : "", tokenCount: summary.systemTokens, truncated: system.truncated === true },
+  ];
   const messages = (Array.isArray(value.messages) ? value.messages : []).map((message) => rec(message) as PromptSnapshotMessage);
   return (
     <View className="gap-2" testID="prompt-snapshot-section">
-      <LabeledBlock label="Prompt" value={`total ${summary.totalTokens} · system ${summary.systemTokens} · messages ${summary.messageTokens} (${summary.messageCount}) · window ${summary.contextWindow} · ${summary.contextRatio} · max output ${summary.maxOutput}`} />
+      <LabeledBlock
+        label="Prompt"
+        value={`total ${summary.totalTokens} · system ${summary.systemTokens} · messages ${summary.messageTokens} (${summary.messageCount}) · window ${summary.contextWindow} · ${summary.contextRatio} · max output ${summary.maxOutput}`}
+      />
       {items.map((item, at) => (
         <PromptTextBlock key={`${item.label}:${at}`} label={item.label} value={item.text} tokenCount={item.tokenCount} truncated={item.truncated} />
       ))}
@@ -190,7 +222,10 @@ export function AskAIContextTracePanel({
         <>
           <PanelCard>
             <LabeledBlock label="Context" value={`${summary.contextRunId} · ${summary.modelId} · ${summary.createdAt}`} />
-            <LabeledBlock label="Totals" value={`blocks ${summary.blockCount} · dropped ${summary.droppedCount} · tokens ${summary.totalTokens} · retrieval ${summary.retrievalLatencyMs} ms · memories ${summary.memoryCount} · skills ${summary.loadedSkillCount}`} />
+            <LabeledBlock
+              label="Totals"
+              value={`blocks ${summary.blockCount} · dropped ${summary.droppedCount} · tokens ${summary.totalTokens} · retrieval ${summary.retrievalLatencyMs} ms · memories ${summary.memoryCount} · skills ${summary.loadedSkillCount}`}
+            />
             {Object.entries(rec(trace.tokenUsed)).map(([placement, tokens]) => (
               <LabeledBlock key={placement} label={placement} value={valueText(tokens)} />
             ))}
@@ -204,7 +239,11 @@ export function AskAIContextTracePanel({
             <TraceBlockCard key={`block:${at}`} block={block} index={at} />
           ))}
           {dropped.map((item, at) => (
-            <LabeledBlock key={`dropped:${at}`} label={`Dropped ${at + 1}`} value={`${valueText(item.sourceType ?? "unknown")} · ${valueText(item.reason)}${item.detail ? ` · ${valueText(item.detail)}` : ""}`} />
+            <LabeledBlock
+              key={`dropped:${at}`}
+              label={`Dropped ${at + 1}`}
+              value={`${valueText(item.sourceType ?? "unknown")} · ${valueText(item.reason)}${item.detail ? ` · ${valueText(item.detail)}` : ""}`}
+            />
           ))}
           <PromptSnapshotSection snapshot={trace.promptSnapshot} />
         </>
@@ -218,14 +257,23 @@ export function CheckpointSection({ checkpoint }: { checkpoint: CheckpointRecord
   const metrics = summarizeCheckpointMetrics(checkpoint);
   return (
     <PanelCard>
-      <LabeledBlock label="Checkpoint" value={metrics.exists ? `${metrics.summaryChars} chars · ${metrics.summaryTokens} tokens · from ${metrics.boundary} · ${metrics.updatedAt} · ${metrics.source}` : "—"} />
+      <LabeledBlock
+        label="Checkpoint"
+        value={
+          metrics.exists
+            ? `${metrics.summaryChars} chars · ${metrics.summaryTokens} tokens · from ${metrics.boundary} · ${metrics.updatedAt} · ${metrics.source}`
+            : "—"
+        }
+      />
       {metrics.exists ? (
         <>
-          <LabeledBlock label="Sections" value={`decisions ${metrics.counts.decisions} · evidence ${metrics.counts.evidence} · open loops ${metrics.counts.openLoops} · preferences ${metrics.counts.preferences}`} />
+          <LabeledBlock
+            label="Sections"
+            value={`decisions ${metrics.counts.decisions} · evidence ${metrics.counts.evidence} · open loops ${metrics.counts.openLoops} · preferences ${metrics.counts.preferences}`}
+          />
           <LabeledBlock label="Summary" value={metrics.preview} />
         </>
       ) : null}
     </PanelCard>
   );
 }
-

@@ -11,7 +11,15 @@ import { renderCheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
 import { getLatestThreadCheckpoint } from "@/repositories/chatMessageDBHelper";
 import type { SheetInstance } from "@/modules/sheet-host";
 
-import { buildAskAIDevOverlayCopyPayload, buildContextTraceCopyText, collectToolCallDebugItems, summarizeLatestAssistantMetrics, summarizeMessageMetrics, type CheckpointRecord, type ContextTraceRecord } from "../devTraceSummaries";
+import {
+  buildAskAIDevOverlayCopyPayload,
+  buildContextTraceCopyText,
+  collectToolCallDebugItems,
+  summarizeLatestAssistantMetrics,
+  summarizeMessageMetrics,
+  type CheckpointRecord,
+  type ContextTraceRecord,
+} from "../devTraceSummaries";
 import { AskAIContextTracePanel, CheckpointSection, LabeledBlock, PanelCard } from "./AskAIDevTracePanels";
 import { AskAIToolCallDebugCard, copyDebugPayload } from "./AskAIDevToolCard";
 
@@ -49,22 +57,49 @@ export function AskAIDevTraceSheet({
   const metrics = summarizeMessageMetrics(messages);
   const latest = summarizeLatestAssistantMetrics([...messages].reverse().find((message) => (message as { role?: unknown })?.role === "assistant"));
   const items = useMemo(() => collectToolCallDebugItems(messages), [messages]);
-  const usage = latest.usage ? `in ${latest.usage.inputTokens} · out ${latest.usage.outputTokens} · total ${latest.usage.totalTokens}${latest.usage.modelId ? ` · ${latest.usage.modelId}` : ""}` : "—";
+  const usage = latest.usage
+    ? `in ${latest.usage.inputTokens} · out ${latest.usage.outputTokens} · total ${latest.usage.totalTokens}${latest.usage.modelId ? ` · ${latest.usage.modelId}` : ""}`
+    : "—";
   return (
     <AppSheet name={ASKAI_DEV_TRACE_SHEET_NAME} instanceRef={sheet} snapPoints={["92%"]} title="Trace">
       <ScrollView contentContainerStyle={{ gap: 12, paddingBottom: 24 }} testID="askai-dev-trace-sheet">
-        <Pressable onPress={() => void copyDebugPayload(buildAskAIDevOverlayCopyPayload({ threadId, messages, record }))} accessibilityRole="button" accessibilityLabel="复制调试信息" className="self-start rounded-full border border-border px-3 py-1">
+        <Pressable
+          onPress={() => void copyDebugPayload(buildAskAIDevOverlayCopyPayload({ threadId, messages, record }))}
+          accessibilityRole="button"
+          accessibilityLabel="复制调试信息"
+          className="self-start rounded-full border border-border px-3 py-1"
+        >
           <Text className="text-xs">复制全部</Text>
         </Pressable>
         <PanelCard>
-          <LabeledBlock label="Messages" value={`${metrics.totalMessages} · user ${metrics.userCount} · assistant ${metrics.assistantCount} · tools ${metrics.toolPartCount} · files ${metrics.filePartCount} · ~${metrics.visibleTokens} tokens`} />
-          <LabeledBlock label="Latest answer" value={`text ${latest.textChars} · reasoning ${latest.reasoningChars} · tools ${latest.toolPartCount} · ${latest.updatedAt}`} />
+          <LabeledBlock
+            label="Messages"
+            value={`${metrics.totalMessages} · user ${metrics.userCount} · assistant ${metrics.assistantCount} · tools ${metrics.toolPartCount} · files ${metrics.filePartCount} · ~${metrics.visibleTokens} tokens`}
+          />
+          <LabeledBlock
+            label="Latest answer"
+            value={`text ${latest.textChars} · reasoning ${latest.reasoningChars} · tools ${latest.toolPartCount} · ${latest.updatedAt}`}
+          />
           <LabeledBlock label="Usage" value={usage} />
         </PanelCard>
         <CheckpointSection checkpoint={checkpoint.data ?? null} />
-        <AskAIContextTracePanel records={records} record={record} accentColor={colors.accent} mutedColor={colors.muted} onSelectRun={onSelectRun} onCopy={() => void copyDebugPayload(buildContextTraceCopyText(record))} />
+        <AskAIContextTracePanel
+          records={records}
+          record={record}
+          accentColor={colors.accent}
+          mutedColor={colors.muted}
+          onSelectRun={onSelectRun}
+          onCopy={() => void copyDebugPayload(buildContextTraceCopyText(record))}
+        />
         {items.map((item, index) => (
-          <AskAIToolCallDebugCard key={`${item.messageId}:${item.toolCallId}`} item={item} index={index} accentColor={colors.accent} dangerColor={colors.danger} mutedColor={colors.muted} />
+          <AskAIToolCallDebugCard
+            key={`${item.messageId}:${item.toolCallId}`}
+            item={item}
+            index={index}
+            accentColor={colors.accent}
+            dangerColor={colors.danger}
+            mutedColor={colors.muted}
+          />
         ))}
       </ScrollView>
     </AppSheet>

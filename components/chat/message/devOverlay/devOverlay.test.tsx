@@ -57,7 +57,10 @@ describe("the deferred developer overlay", () => {
 });
 
 describe("the overlay pieces", () => {
-  const pieces = () => ({ ...(jest.requireActual("./AskAIDevToolCard") as typeof import("./AskAIDevToolCard")), ...(jest.requireActual("./AskAIDevTracePanels") as typeof import("./AskAIDevTracePanels")) });
+  const pieces = () => ({
+    ...(jest.requireActual("./AskAIDevToolCard") as typeof import("./AskAIDevToolCard")),
+    ...(jest.requireActual("./AskAIDevTracePanels") as typeof import("./AskAIDevTracePanels")),
+  });
 
   it.each([
     ["abcdefghijkl", "abcdefghijkl"],
@@ -67,7 +70,25 @@ describe("the overlay pieces", () => {
 
   it("shows a failed call in the danger colour and missing flags as a dash", () => {
     const { AskAIToolCallDebugCard } = pieces();
-    const item = { toolCallId: "c1", toolName: "readNote", toolLabel: "readNote", title: "读取", state: "output-error", stateLabel: "失败", messageId: "m", messageRole: "assistant", messageIndex: 0, partIndex: 1, stepIndex: null, providerExecuted: null, preliminary: null, inputText: null, outputText: null, errorText: "坏了", metadataText: null };
+    const item = {
+      toolCallId: "c1",
+      toolName: "readNote",
+      toolLabel: "readNote",
+      title: "读取",
+      state: "output-error",
+      stateLabel: "失败",
+      messageId: "m",
+      messageRole: "assistant",
+      messageIndex: 0,
+      partIndex: 1,
+      stepIndex: null,
+      providerExecuted: null,
+      preliminary: null,
+      inputText: null,
+      outputText: null,
+      errorText: "坏了",
+      metadataText: null,
+    };
     renderWithApp(<AskAIToolCallDebugCard item={item} index={0} accentColor="#00f" dangerColor="#f00" mutedColor="#888" />);
     expect(screen.getByText("失败 (output-error)").props.style).toEqual({ color: "#f00" });
     expect(screen.getByText("—")).toBeTruthy();
@@ -118,7 +139,15 @@ describe("the trace panels", () => {
     const picked: string[] = [];
     const view = renderWithApp(<TraceRunSelector records={[]} activeRunId={null} accentColor="#00f" mutedColor="#888" onSelectRun={() => undefined} />);
     expect(screen.getByText("当前线程还没有可展示的 context trace。")).toBeTruthy();
-    view.update(<TraceRunSelector records={[{ runId: "run-0123456789abc", status: "succeeded", assistantMessageId: "a1", trace: {} }]} activeRunId="run-0123456789abc" accentColor="#00f" mutedColor="#888" onSelectRun={(id) => picked.push(id)} />);
+    view.update(
+      <TraceRunSelector
+        records={[{ runId: "run-0123456789abc", status: "succeeded", assistantMessageId: "a1", trace: {} }]}
+        activeRunId="run-0123456789abc"
+        accentColor="#00f"
+        mutedColor="#888"
+        onSelectRun={(id) => picked.push(id)}
+      />,
+    );
     expect(screen.getByText("run-0123...9abc")).toBeTruthy();
     expect(screen.getByText("— · a1")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("选择 trace run-0123456789abc"));
@@ -142,14 +171,27 @@ describe("the trace panels", () => {
     };
     renderWithApp(<AskAIContextTracePanel records={[record]} record={record} accentColor="#00f" mutedColor="#888" onSelectRun={() => undefined} />);
     expect(screen.getByTestId("trace-block-title").props.children).toBe("1. note");
-    expect([screen.getByText("note · n1, n2"), screen.getByText("memory · 超出预算 · 12 条"), screen.getByText("unknown · 重复"), screen.getByText("Dropped 2"), screen.getByText("40"), screen.getByText("1. user")].every(Boolean)).toBe(true);
+    expect(
+      [
+        screen.getByText("note · n1, n2"),
+        screen.getByText("memory · 超出预算 · 12 条"),
+        screen.getByText("unknown · 重复"),
+        screen.getByText("Dropped 2"),
+        screen.getByText("40"),
+        screen.getByText("1. user"),
+      ].every(Boolean),
+    ).toBe(true);
   });
 
   it("shows the checkpoint's boundary and sections, and a dash without one", () => {
     const { CheckpointSection } = panels();
     const view = renderWithApp(<CheckpointSection checkpoint={null} />);
     expect(screen.getByText("—")).toBeTruthy();
-    view.update(<CheckpointSection checkpoint={{ content: { schema: "v2", summary: "## Key Decisions\n- 甲\n- 乙", range: { firstKeptMessageId: "m7" } }, summary: "摘要正文" }} />);
+    view.update(
+      <CheckpointSection
+        checkpoint={{ content: { schema: "v2", summary: "## Key Decisions\n- 甲\n- 乙", range: { firstKeptMessageId: "m7" } }, summary: "摘要正文" }}
+      />,
+    );
     expect(screen.getByText(/from m7/)).toBeTruthy();
     expect(screen.getByText("decisions 2 · evidence 0 · open loops 0 · preferences 0")).toBeTruthy();
     expect(screen.getByText("摘要正文")).toBeTruthy();

@@ -51,7 +51,11 @@ export function ToolbarButtonsEditor({ visible, onClose }: { visible: boolean; o
                 >
                   <Icon as={ChevronDown} size={18} className="text-foreground" />
                 </Pressable>
-                <Switch accessibilityLabel={`显示${label}`} value={entry.visible} onValueChange={(shown) => setStored(setToolbarButtonVisible(buttons, entry.id, shown))} />
+                <Switch
+                  accessibilityLabel={`显示${label}`}
+                  value={entry.visible}
+                  onValueChange={(shown) => setStored(setToolbarButtonVisible(buttons, entry.id, shown))}
+                />
               </View>
             );
           })}

@@ -4,7 +4,18 @@
 import { PROMPT_TRUNCATED_NOTICE } from "./selfPortrait";
 import { joinPromptBlocks, promptBlock, wrapCdataElement } from "./promptFormat";
 
-export type ContextSourceType = "system" | "project_context" | "user_profile" | "memory" | "runtime" | "chat_message" | "knowledge_scope" | "note" | "resource" | "explicit_context" | "thread_checkpoint";
+export type ContextSourceType =
+  | "system"
+  | "project_context"
+  | "user_profile"
+  | "memory"
+  | "runtime"
+  | "chat_message"
+  | "knowledge_scope"
+  | "note"
+  | "resource"
+  | "explicit_context"
+  | "thread_checkpoint";
 export type ContextPlacement = "system" | "stable_head" | "turn_context" | "message_history";
 export type ContextRetrievalRole = "instruction" | "memory" | "runtime" | "conversation" | "supporting";
 export type ContextTrustLevel = "system" | "user" | "retrieved";
@@ -22,7 +33,10 @@ export interface ContextEnginePromptBlock {
   promptAttributes?: Record<string, string>;
 }
 
-export type ContextEnginePromptBlockFields = Omit<ContextEnginePromptBlock, "content" | "sourceIds"> & { content: string | null | undefined; sourceIds?: readonly (string | null | undefined)[] };
+export type ContextEnginePromptBlockFields = Omit<ContextEnginePromptBlock, "content" | "sourceIds"> & {
+  content: string | null | undefined;
+  sourceIds?: readonly (string | null | undefined)[];
+};
 
 export function createContextEnginePromptBlock(fields: ContextEnginePromptBlockFields): ContextEnginePromptBlock | null {
   const content = typeof fields.content === "string" ? fields.content.trim() : "";

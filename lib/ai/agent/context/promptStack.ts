@@ -25,13 +25,20 @@ export function renderAskAIPromptStack(input: AskAISystemPromptInput & { turnBlo
   const pinned = turnBlocks.filter((block) => block.placement === "stable_head");
   const others = turnBlocks.filter((block) => block.placement !== "stable_head");
   const pinnedContext = pinned.length
-    ? wrapElement("plumo_pinned_context", joinPromptBlocks([wrapCdataElement("instruction", PINNED_INSTRUCTION), buildBoundedContextBlocks(pinned, CONTEXT_GROUP_BUDGET_CHARS)]))
+    ? wrapElement(
+        "plumo_pinned_context",
+        joinPromptBlocks([wrapCdataElement("instruction", PINNED_INSTRUCTION), buildBoundedContextBlocks(pinned, CONTEXT_GROUP_BUDGET_CHARS)]),
+      )
     : "";
   const system = pinnedContext ? joinPromptBlocks([prompt, pinnedContext]) : prompt;
   const stable = others.filter((block) => STABLE_SOURCES.has(block.sourceType));
   const volatile = others.filter((block) => block.sourceType === "runtime");
   const dynamic = others.filter((block) => !STABLE_SOURCES.has(block.sourceType) && block.sourceType !== "runtime");
-  const groups = joinPromptBlocks([groupElement("stable_context_prefix", stable), groupElement("dynamic_context", dynamic), groupElement("volatile_context", volatile)]);
+  const groups = joinPromptBlocks([
+    groupElement("stable_context_prefix", stable),
+    groupElement("dynamic_context", dynamic),
+    groupElement("volatile_context", volatile),
+  ]);
   const turnContext = joinPromptBlocks([request, groups ? wrapElement("plumo_turn_context", groups) : ""]);
   return { system, turnContext: turnContext || null };
 }
@@ -43,6 +50,10 @@ export function buildAskAITurnContextBlock(context: string | null | undefined, i
   if (!body && !turnInstructions) return null;
   return wrapElement(
     "plumo_injected_turn_context",
-    joinPromptBlocks([wrapCdataElement("instruction", TURN_CONTEXT_INSTRUCTION), body.startsWith("<") ? body : wrapCdataElement("runtime_context", body), wrapCdataElement("turn_instructions", turnInstructions)]),
+    joinPromptBlocks([
+      wrapCdataElement("instruction", TURN_CONTEXT_INSTRUCTION),
+      body.startsWith("<") ? body : wrapCdataElement("runtime_context", body),
+      wrapCdataElement("turn_instructions", turnInstructions),
+    ]),
   );
 }

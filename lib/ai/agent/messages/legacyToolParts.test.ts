@@ -37,7 +37,16 @@ describe("readWebPage output", () => {
     const part = call("readWebPage", { input: { url: "https://example.org/b" }, output: { content: "", success: false, title: 3 } });
     const { part: migrated, changed } = migrateReplayToolPart(part);
     expect(changed).toBe(true);
-    expect((migrated as { output: unknown }).output).toMatchObject({ status: 0, ok: false, success: false, url: "https://example.org/b", finalUrl: "https://example.org/b", message: "网页内容读取失败", title: null, contentLength: 0 });
+    expect((migrated as { output: unknown }).output).toMatchObject({
+      status: 0,
+      ok: false,
+      success: false,
+      url: "https://example.org/b",
+      finalUrl: "https://example.org/b",
+      message: "网页内容读取失败",
+      title: null,
+      contentLength: 0,
+    });
   });
 });
 
@@ -64,30 +73,66 @@ describe("input rules", () => {
 describe("memory outputs", () => {
   it("rebuilds an empty recall as a list without results", () => {
     const { part } = migrateReplayToolPart(call("recall_memory", { input: {}, output: { memories: [] } }));
-    expect((part as { output: unknown }).output).toMatchObject({ action: "list", total: 0, message: "未找到相关记忆", success: true, hasMore: null, scope: "auto" });
+    expect((part as { output: unknown }).output).toMatchObject({
+      action: "list",
+      total: 0,
+      message: "未找到相关记忆",
+      success: true,
+      hasMore: null,
+      scope: "auto",
+    });
   });
 
   it("reads older memory fields and drops memories without content", () => {
     const { part } = migrateReplayToolPart(
-      call("recall_memory", { input: {}, output: { query: "咖啡", memories: [{ id: "m1", content: "不加糖", category: "instruction", scope: "project", is_pinned: 1, score: 0.5, matchType: "semantic" }, { id: "m2" }] } }),
+      call("recall_memory", {
+        input: {},
+        output: {
+          query: "咖啡",
+          memories: [{ id: "m1", content: "不加糖", category: "instruction", scope: "project", is_pinned: 1, score: 0.5, matchType: "semantic" }, { id: "m2" }],
+        },
+      }),
     );
     const output = (part as { output: { action: string; memories: unknown[]; message: string } }).output;
     expect(output.action).toBe("search");
     expect(output.memories).toEqual([
-      { memoryId: "m1", content: "不加糖", scope: "agent", scopeId: null, kind: "rule", status: "active", source: "explicit", sourceThreadId: null, isPinned: true, accessCount: 0, createdAt: "", updatedAt: "", score: 0.5, matchType: "similar" },
+      {
+        memoryId: "m1",
+        content: "不加糖",
+        scope: "agent",
+        scopeId: null,
+        kind: "rule",
+        status: "active",
+        source: "explicit",
+        sourceThreadId: null,
+        isPinned: true,
+        accessCount: 0,
+        createdAt: "",
+        updatedAt: "",
+        score: 0.5,
+        matchType: "similar",
+      },
     ]);
     expect(output.message).toBe("找到 1 条相关记忆");
   });
 
   it("rebuilds remember and change_memory outputs with their defaults", () => {
-    const remembered = migrateReplayToolPart(call("remember", { input: {}, output: { action: "created", memory: { id: "m1", content: "喜欢茶", scope: "global" } } })).part as { output: Record<string, unknown> };
+    const remembered = migrateReplayToolPart(
+      call("remember", { input: {}, output: { action: "created", memory: { id: "m1", content: "喜欢茶", scope: "global" } } }),
+    ).part as { output: Record<string, unknown> };
     expect(remembered.output).toMatchObject({ success: true, memoryId: "m1", scope: "global", message: "长期记忆已保存", duplicateOf: null });
-    const changed = migrateReplayToolPart(call("change_memory", { input: {}, output: { previous: { id: "m1", content: "x" } } })).part as { output: Record<string, unknown> };
+    const changed = migrateReplayToolPart(call("change_memory", { input: {}, output: { previous: { id: "m1", content: "x" } } })).part as {
+      output: Record<string, unknown>;
+    };
     expect(changed.output).toMatchObject({ success: false, changed: false, operation: "update", status: "failed", memoryId: "m1", message: "记忆变更未完成" });
   });
 
   it("normalises a memory record and rejects one without an id", () => {
-    expect(normalizeMemoryPayload({ memoryId: "m", content: "c", kind: "odd", status: "odd", source: "user" })).toMatchObject({ kind: null, status: "active", source: "user" });
+    expect(normalizeMemoryPayload({ memoryId: "m", content: "c", kind: "odd", status: "odd", source: "user" })).toMatchObject({
+      kind: null,
+      status: "active",
+      source: "user",
+    });
     expect(normalizeMemoryPayload({ content: "c" })).toBeNull();
     expect(normalizeMemoryPayload("m")).toBeNull();
   });
@@ -95,7 +140,14 @@ describe("memory outputs", () => {
 
 describe("snippet results", () => {
   it("rebuilds older items and drops resources", () => {
-    const output = { results: [{ id: "n1", title: "标题", snippet: "片段", matchedVia: "filter", breadcrumbs: { tags: ["a", "a"] } }, { kind: "resource", noteId: "r1" }], foundIds: ["n1", "r1"], totalFound: 2 };
+    const output = {
+      results: [
+        { id: "n1", title: "标题", snippet: "片段", matchedVia: "filter", breadcrumbs: { tags: ["a", "a"] } },
+        { kind: "resource", noteId: "r1" },
+      ],
+      foundIds: ["n1", "r1"],
+      totalFound: 2,
+    };
     const { part, changed } = migrateReplayToolPart(call("searchNoteSnippets", { input: {}, output }));
     expect(changed).toBe(true);
     expect((part as { output: unknown }).output).toEqual({
@@ -108,7 +160,14 @@ describe("snippet results", () => {
 
 describe("robustness", () => {
   it("returns a part whose name cannot be read unchanged", () => {
-    const part = { type: "dynamic-tool", toolCallId: "c1", state: "output-available", get toolName(): string { throw new Error("boom"); } };
+    const part = {
+      type: "dynamic-tool",
+      toolCallId: "c1",
+      state: "output-available",
+      get toolName(): string {
+        throw new Error("boom");
+      },
+    };
     expect(migrateReplayToolPart(part)).toEqual({ part, changed: false, toolCallId: "c1" });
   });
 

@@ -79,7 +79,8 @@ export function normalizeMemoryPayload(value: unknown, withMatch = false): Json 
   if (withMatch) {
     record.score = typeof value.score === "number" && Number.isFinite(value.score) ? value.score : null;
     const matchType = value.matchType;
-    record.matchType = pick(matchType, ["exact", "contains", "contained_by"] as const) ?? (matchType === "similar" || matchType === "semantic" ? "similar" : null);
+    record.matchType =
+      pick(matchType, ["exact", "contains", "contained_by"] as const) ?? (matchType === "similar" || matchType === "semantic" ? "similar" : null);
   }
   return record;
 }
@@ -183,8 +184,7 @@ function migrateQueryNotesByIdsInput(input: unknown): unknown {
   const single = text(either(input, "noteId", "id"));
   const noteIds = fromNoteIds.length > 0 ? fromNoteIds : fromIds.length > 0 ? fromIds : single ? [single] : [];
   const keys = Object.keys(input);
-  const stale =
-    "ids" in input || "noteId" in input || "id" in input || keys.length !== 1 || !Array.isArray(input.noteIds) || !sameJson(input.noteIds, noteIds);
+  const stale = "ids" in input || "noteId" in input || "id" in input || keys.length !== 1 || !Array.isArray(input.noteIds) || !sameJson(input.noteIds, noteIds);
   return stale ? { noteIds } : undefined;
 }
 

@@ -25,8 +25,19 @@ beforeAll(() => {
 });
 
 const user = (id: string): LifecycleMessage => ({ id, role: "user", parts: [{ type: "text", text: "问题" }] });
-const answer = (id: string, parts: unknown[], metadata?: Record<string, unknown>): LifecycleMessage => ({ id, role: "assistant", parts, ...(metadata ? { metadata } : {}) });
-const toolPart = (name: string, state: string, extra: Record<string, unknown> = {}) => ({ type: `tool-${name}`, toolCallId: "c1", state, input: { q: 1 }, ...extra });
+const answer = (id: string, parts: unknown[], metadata?: Record<string, unknown>): LifecycleMessage => ({
+  id,
+  role: "assistant",
+  parts,
+  ...(metadata ? { metadata } : {}),
+});
+const toolPart = (name: string, state: string, extra: Record<string, unknown> = {}) => ({
+  type: `tool-${name}`,
+  toolCallId: "c1",
+  state,
+  input: { q: 1 },
+  ...extra,
+});
 
 describe("lifecycle record", () => {
   it.each([
@@ -77,7 +88,14 @@ describe("finalisation", () => {
   it("turns an unfinished call followed by a user message into an interrupted error", () => {
     const history = buildReplaySafeHistory([user("q1"), answer("a1", [{ type: "text", text: "正在查" }, toolPart("readNote", "input-available")]), user("q2")]);
     const display = history.displayMessages[1];
-    expect(display.parts[1]).toEqual({ type: "tool-readNote", toolCallId: "c1", input: { q: 1 }, rawInput: { q: 1 }, errorText: "工具执行在完成前被新消息中断", state: "output-error" });
+    expect(display.parts[1]).toEqual({
+      type: "tool-readNote",
+      toolCallId: "c1",
+      input: { q: 1 },
+      rawInput: { q: 1 },
+      errorText: "工具执行在完成前被新消息中断",
+      state: "output-error",
+    });
     expect(display.errorText).toBe("工具执行在完成前被新消息中断");
     expect(getThreadMessageLifecycleMeta(display)).toMatchObject({ requestState: "interrupted", interruptedByMessageId: "q2", replayPolicy: "sanitize" });
     expect(history.diagnostics).toMatchObject({ repairedToolCallIds: ["c1"], prunedToolCallIds: ["c1"], repairedMessageIds: ["a1"] });
@@ -91,7 +109,12 @@ describe("finalisation", () => {
   });
 
   it("repairs a call without a call id but records it nowhere", () => {
-    const result = finalizeAssistantMessage(answer("a", [{ type: "text", text: "好" }, { type: "tool-readNote", state: "output-available", output: {} }]));
+    const result = finalizeAssistantMessage(
+      answer("a", [
+        { type: "text", text: "好" },
+        { type: "tool-readNote", state: "output-available", output: {} },
+      ]),
+    );
     expect((result.displayMessage.parts[1] as { state: string }).state).toBe("output-error");
     expect([result.repairedToolCallIds, result.prunedToolCallIds]).toEqual([[], []]);
   });
@@ -115,9 +138,22 @@ describe("finalisation", () => {
   });
 
   it("finalises a failed turn with the given state, text and runtime source", () => {
-    const result = finalizeFailedAssistantTurn(answer("a", [{ type: "text", text: "部分" }]), { runId: "r1", requestState: "aborted", finishReason: "abort", interruptedByMessageId: null, errorText: null });
+    const result = finalizeFailedAssistantTurn(answer("a", [{ type: "text", text: "部分" }]), {
+      runId: "r1",
+      requestState: "aborted",
+      finishReason: "abort",
+      interruptedByMessageId: null,
+      errorText: null,
+    });
     expect(result.displayMessage.errorText).toBe("工具执行在完成前被中止");
-    expect(getThreadMessageLifecycleMeta(result.displayMessage)).toEqual({ runId: "r1", requestState: "aborted", finishReason: "abort", canonicalSource: "runtime_fallback", replayPolicy: "replay", historyVersion: 5 });
+    expect(getThreadMessageLifecycleMeta(result.displayMessage)).toEqual({
+      runId: "r1",
+      requestState: "aborted",
+      finishReason: "abort",
+      canonicalSource: "runtime_fallback",
+      replayPolicy: "replay",
+      historyVersion: 5,
+    });
   });
 
   it("migrates an older tool shape for replay only", () => {
@@ -133,7 +169,10 @@ describe("reasoning requirement", () => {
   const withTool = (parts: unknown[]) => [user("q1"), answer("a1", parts)];
 
   it("replays an unreasoned tool answer as its text alone", () => {
-    const history = buildReplaySafeHistory(withTool([{ type: "step-start" }, toolPart("readNote", "output-available", { output: {} }), { type: "text", text: "结论" }]), { requireReasoningForToolCalls: true });
+    const history = buildReplaySafeHistory(
+      withTool([{ type: "step-start" }, toolPart("readNote", "output-available", { output: {} }), { type: "text", text: "结论" }]),
+      { requireReasoningForToolCalls: true },
+    );
     expect(history.replayMessages[1].parts).toEqual([{ type: "text", text: "结论" }]);
     expect(getThreadMessageLifecycleMeta(history.replayMessages[1]).replayPolicy).toBe("sanitize");
     expect(history.diagnostics).toMatchObject({ repairedMessageIds: ["a1"], reasoningToolCallSanitizedMessageIds: ["a1"], skippedMessageIds: [] });
@@ -161,7 +200,18 @@ describe("canonical answer", () => {
       runId: "r1",
     });
     expect(message.id).toBe("a");
-    expect(message.metadata).toMatchObject({ responserId: "p1", shared: "new", askaiLifecycle: { runId: "r1", requestState: "completed", finishReason: "stop", replayPolicy: "replay", canonicalSource: "sdk_finish", historyVersion: 5 } });
+    expect(message.metadata).toMatchObject({
+      responserId: "p1",
+      shared: "new",
+      askaiLifecycle: {
+        runId: "r1",
+        requestState: "completed",
+        finishReason: "stop",
+        replayPolicy: "replay",
+        canonicalSource: "sdk_finish",
+        historyVersion: 5,
+      },
+    });
   });
 });
 

@@ -27,7 +27,12 @@ describe("resolveMemoryRetrievalDecision", () => {
   });
 
   it("counts line breaks, tabs and runs of blanks as one blank", () => {
-    expect(resolveMemoryRetrievalDecision("  what\tdo\n\n i   like ", "chat")).toEqual({ mode: "inject", query: "what do i like", reason: "chat-personal-context", limit: 4 });
+    expect(resolveMemoryRetrievalDecision("  what\tdo\n\n i   like ", "chat")).toEqual({
+      mode: "inject",
+      query: "what do i like",
+      reason: "chat-personal-context",
+      limit: 4,
+    });
     expect(resolveMemoryRetrievalDecision(undefined, "chat").reason).toBe("no-memory-context-requested");
   });
 });
@@ -70,10 +75,14 @@ describe("resolveAskAIWriteIntentDecision", () => {
   });
 
   it("reads note context from the flag", () => {
-    expect(resolveAskAIWriteIntentDecision({ mode: "agent", question: "删除第二段文字", hasNoteContext: true })?.toolNames).toEqual(["readNoteContent", "editNoteContent"]);
+    expect(resolveAskAIWriteIntentDecision({ mode: "agent", question: "删除第二段文字", hasNoteContext: true })?.toolNames).toEqual([
+      "readNoteContent",
+      "editNoteContent",
+    ]);
   });
 
   it("answers nothing in chat mode", () => {
-    for (const question of ["帮我润色这篇笔记", "把这篇笔记备份一下", "记住这个长期记忆"]) expect(resolveAskAIWriteIntentDecision({ mode: "chat", question })).toBeUndefined();
+    for (const question of ["帮我润色这篇笔记", "把这篇笔记备份一下", "记住这个长期记忆"])
+      expect(resolveAskAIWriteIntentDecision({ mode: "chat", question })).toBeUndefined();
   });
 });

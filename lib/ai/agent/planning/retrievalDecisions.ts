@@ -28,7 +28,10 @@ const LONG_TERM = "long(?:-| )term";
 const EN_REFUSAL = words("don't", "do not", "without", "no need to");
 const ZH_REFUSAL = words("不要", "别", "无需", "不用", "不必");
 
-const M1 = pattern(`${ZH_REFUSAL}${upTo(16)}${words("查", "找", "搜", "回忆", "读取", "参考")}${upTo(12)}${MEMORY_NOUNS}`, `${EN_REFUSAL}${upTo(48)}${EN_MEMORY}`);
+const M1 = pattern(
+  `${ZH_REFUSAL}${upTo(16)}${words("查", "找", "搜", "回忆", "读取", "参考")}${upTo(12)}${MEMORY_NOUNS}`,
+  `${EN_REFUSAL}${upTo(48)}${EN_MEMORY}`,
+);
 const M2 = pattern(
   `${words("查(?:一下|看|找|搜)?", "找(?:一下)?", "搜索", "回忆", "读取", "列出", "看看")}${upTo(20)}${words("我的", "以前", "之前", "长期", "默认")}?${upTo(8)}${MEMORY_NOUNS}`,
   `我${words("以前", "之前", "过去")}${upTo(16)}${words("设定", "偏好", "习惯", "约定")}`,
@@ -49,7 +52,10 @@ const M4 = pattern(
 );
 
 const KNOWLEDGE_NOUNS = words("笔记", "素材", "资料", "收藏", "知识库");
-const K1 = pattern(`${ZH_REFUSAL}${upTo(16)}${words("查", "找", "搜", "读取", "参考")}${upTo(12)}${KNOWLEDGE_NOUNS}`, `${EN_REFUSAL}${upTo(48)}${words("notes", "note", "materials", "material", "knowledge base")}`);
+const K1 = pattern(
+  `${ZH_REFUSAL}${upTo(16)}${words("查", "找", "搜", "读取", "参考")}${upTo(12)}${KNOWLEDGE_NOUNS}`,
+  `${EN_REFUSAL}${upTo(48)}${words("notes", "note", "materials", "material", "knowledge base")}`,
+);
 const K2 = pattern(
   `(?:我的|我${words("之前", "以前", "过去", "曾经")}?${words("保存", "记录", "收藏", "写", "整理")}${words("过", "的")}?)${upTo(16)}${KNOWLEDGE_NOUNS}`,
   `${KNOWLEDGE_NOUNS}${words("里面", "里", "中", "内")}${upTo(20)}${words("有", "提到", "写过", "记录", "保存", "关于", "什么")}`,
