@@ -31,8 +31,17 @@ let markers = 0;
 async function downloadOnA(): Promise<void> {
   markers += 1;
   const id = `marker-${markers}`;
-  await devices().deviceB.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [id, devices().userId, id, "短"]);
-  await pollUntil(() => readNote(system.syncDatabase, id), (note) => note !== null, 60000);
+  await devices().deviceB.system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [
+    id,
+    devices().userId,
+    id,
+    "短",
+  ]);
+  await pollUntil(
+    () => readNote(system.syncDatabase, id),
+    (note) => note !== null,
+    60000,
+  );
 }
 
 async function writeNote(db: SyncDatabase, id: string, title: string, content: string) {
@@ -40,8 +49,7 @@ async function writeNote(db: SyncDatabase, id: string, title: string, content: s
   else await db.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [id, devices().userId, title, content]);
 }
 
-const openErrorsFor = async (rowId: string) =>
-  (await listSyncErrors(system.syncDatabase)).filter((row) => row.firstRowId === rowId && row.status === "open");
+const openErrorsFor = async (rowId: string) => (await listSyncErrors(system.syncDatabase)).filter((row) => row.firstRowId === rowId && row.status === "open");
 
 describe("a row above what the backend takes", () => {
   it("a new note stays whole on the device that wrote it after later downloads, listed as held", async () => {
@@ -59,7 +67,14 @@ describe("a row above what the backend takes", () => {
   it("a synced note edited above the limit keeps its new text and title; cut down again, it goes up whole", async () => {
     const deviceB = devices().deviceB.system.syncDatabase;
     await writeNote(system.syncDatabase, "huge-edit", "旧标题", "旧内容");
-    await pollUntil(() => readNote(deviceB, "huge-edit"), (note) => note?.title === "旧标题", 60000);
+    await pollUntil(
+      () => readNote(deviceB, "huge-edit"),
+      (note) => note?.title === "旧标题",
+      60000,
+    );
+    // The device has its own first write back from the backend before the edit: a copy of the row that
+    // arrives after the edit is held still puts the backend's version over it.
+    await downloadOnA();
 
     await writeNote(system.syncDatabase, "huge-edit", "新标题", huge("改后"));
     await uploaded();
@@ -70,7 +85,11 @@ describe("a row above what the backend takes", () => {
     // Only the text changes now: the title, which never went up, goes with it.
     await system.syncDatabase.execute("UPDATE c_note SET content_md = ? WHERE id = ?", ["改短了", "huge-edit"]);
     await uploaded();
-    await pollUntil(() => readNote(deviceB, "huge-edit"), (note) => note?.title === "新标题", 60000);
+    await pollUntil(
+      () => readNote(deviceB, "huge-edit"),
+      (note) => note?.title === "新标题",
+      60000,
+    );
     expect(await readNote(deviceB, "huge-edit")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
     expect(await openErrorsFor("huge-edit")).toEqual([]);
     expect((await listSyncErrors(system.syncDatabase)).find((row) => row.firstRowId === "huge-edit")?.status).toBe("resolved");
@@ -91,7 +110,13 @@ describe("a row above what the backend takes", () => {
     await system.syncDatabase.execute("UPDATE c_note SET title = ? WHERE id = ?", ["小笔记改了标题", "pair-small"]);
     await uploaded();
     // The whole row goes, with the text that never went up.
-    expect(await pollUntil(() => readNote(deviceB, "pair-small"), (note) => note !== null, 60000)).toEqual({ title: "小笔记改了标题", chars: 4, head: "一起写的" });
+    expect(
+      await pollUntil(
+        () => readNote(deviceB, "pair-small"),
+        (note) => note !== null,
+        60000,
+      ),
+    ).toEqual({ title: "小笔记改了标题", chars: 4, head: "一起写的" });
     expect(await readNote(deviceB, "pair-huge")).toBeNull();
     await downloadOnA();
     expect(await readNote(system.syncDatabase, "pair-huge")).toEqual({ title: "大", chars: HUGE_CHARS + 2, head: "同批文文" });
@@ -103,7 +128,10 @@ describe("a row above what the backend takes", () => {
   it("a task answer of 60 connector calls just under their own bound goes up and reaches the other device", async () => {
     const deviceB = devices().deviceB.system.syncDatabase;
     const threadId = newUuidV7();
-    const output = (index: number) => ({ content: [{ type: "text", text: `${String(index).padStart(2, "0")}${"读".repeat(MAX_STORED_TOOL_OUTPUT_CHARS - 1000)}` }], isError: false });
+    const output = (index: number) => ({
+      content: [{ type: "text", text: `${String(index).padStart(2, "0")}${"读".repeat(MAX_STORED_TOOL_OUTPUT_CHARS - 1000)}` }],
+      isError: false,
+    });
     const calls = Array.from({ length: 60 }, (_, index) => ({
       type: "tool-mcp__docs__read",
       toolCallId: `call-${index}`,
