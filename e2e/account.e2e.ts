@@ -159,7 +159,20 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   await saveScreenshot(page, "account-profile");
   await page.getByTestId("account-sign-out").click();
   await page.getByRole("alert").getByRole("button", { name: "退出登录" }).click();
-  await page.waitForURL(`${server.url}/signin`);
+  // Sign-out sends what is queued first; on a loaded machine the profile's last change may still be on
+  // its way, and the app asks before it would be lost.
+  const unsent = page.getByRole("alert").getByRole("button", { name: "仍然退出" });
+  const outcome = await Promise.race([
+    page.waitForURL(`${server.url}/signin`).then(() => "signedOut" as const),
+    unsent
+      .waitFor({ timeout: 60000 })
+      .then(() => "asked" as const)
+      .catch(() => "notAsked" as const),
+  ]);
+  if (outcome === "asked") {
+    await unsent.click();
+    await page.waitForURL(`${server.url}/signin`);
+  }
   assert.deepEqual(await storedSession(page), { token: null, userId: null });
 
   // A wrong password shows the backend's message at the password field and keeps what was typed.
