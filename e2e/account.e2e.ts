@@ -10,6 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { startTestServer } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
+import { until } from "./support/serverRows";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let browser: Browser;
@@ -34,12 +35,16 @@ function syncedRowCount(userId: string): number {
   }
 }
 
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+/** Waits until the device holds no token and no user id: the redirect to sign-in may come before the stored token is removed. */
+async function untilSignedOutStorage(page: Page): Promise<void> {
+  await until(
+    async () => {
+      const { token, userId } = await storedSession(page);
+      return token === null && userId === null;
+    },
+    30000,
+    "the token or the user id is still stored after leaving the account",
+  );
 }
 
 async function storedSession(page: Page): Promise<{ token: string | null; userId: string | null }> {
@@ -173,7 +178,7 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
     await unsent.click();
     await page.waitForURL(`${server.url}/signin`);
   }
-  assert.deepEqual(await storedSession(page), { token: null, userId: null });
+  await untilSignedOutStorage(page);
 
   // A wrong password shows the backend's message at the password field and keeps what was typed.
   await page.getByText("登录 Plumo").waitFor();
@@ -221,7 +226,7 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   await page.waitForURL(`${server.url}/signin`, { timeout: 20000 });
   await page.getByText("账号已删除").waitFor();
   assert.equal(syncedRowCount(String(userId)), 0);
-  assert.deepEqual(await storedSession(page), { token: null, userId: null });
+  await untilSignedOutStorage(page);
   const signIn = await fetch(`${server.url}/auth/signIn`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

@@ -106,6 +106,10 @@ export async function longPressUntil(page: Page, target: Locator, shown: Locator
         throw new Error(`the long press did not show its target within ${timeout} ms: ${(error as Error).message.split("\n")[0]}`);
       });
       await handle.dispose().catch(() => undefined);
+      // A menu that opens covers the target before it is drawn: a press lost to a cover is given the
+      // frames a popover takes to measure and show before it slides off (a slide over an open menu
+      // would pick one of its items).
+      if (outcome === "lost") await page.evaluate(waitFrames, frames, { timeout: left() }).catch(() => undefined);
       if (outcome === "lost" && (await shown.isVisible())) outcome = "shown";
     } finally {
       if (outcome === "lost") {
@@ -142,6 +146,11 @@ async function settledCentre(element: Element, maxFrames: number): Promise<{ x: 
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   return null;
+}
+
+/** Resolves after `count` animation frames. */
+async function waitFrames(count: number): Promise<void> {
+  for (let frame = 0; frame < count; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
 /** Resolves `lost` when the held element leaves the pointer, or when the page's own clock has run past the hold without a menu. */
