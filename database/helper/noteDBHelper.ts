@@ -11,6 +11,9 @@ export {
   type CreateAssetNoteOptions,
   type CreateSimpleHandNoteOptions,
   type InitVoiceNoteInput,
+  type NoteContentJson,
+  type NoteCreatedAt,
+  type NoteType,
 } from "./note/noteCreation";
 export { initSimpleNote, INIT_SIMPLE_NOTE_ID_EXHAUSTED, isNoteIdConflictError, type InitSimpleNoteOptions } from "./note/initSimpleNote";
 export {

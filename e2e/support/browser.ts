@@ -109,7 +109,7 @@ export async function longPressUntil(page: Page, target: Locator, shown: Locator
       // A menu that opens covers the target before it is drawn: a press lost to a cover is given the
       // frames a popover takes to measure and show before it slides off (a slide over an open menu
       // would pick one of its items).
-      if (outcome === "lost") await page.evaluate(waitFrames, frames, { timeout: left() }).catch(() => undefined);
+      if (outcome === "lost") await page.evaluate(waitFrames, frames).catch(() => undefined);
       if (outcome === "lost" && (await shown.isVisible())) outcome = "shown";
     } finally {
       if (outcome === "lost") {

@@ -1,10 +1,11 @@
 // New notes from finished content: the note and its first revision are written, the id comes back at
 // once, and the summary and AI metadata jobs run after it on their own.
 
-import { createSimpleHandNote, updateNoteById } from "@/database/helper/noteDBHelper";
+import { createSimpleHandNote, updateNoteById, type CreateSimpleHandNoteOptions, type NoteCreatedAt } from "@/database/helper/noteDBHelper";
 import { logNoteRevisionFailure } from "@/database/helper/noteRevisionDBHelper";
 import { AI_CALL_TIMEOUT_MS, withTimeout } from "@/lib/ai/withTimeout";
 import { LOG } from "@/lib/log/logger";
+import type { AudioDetail } from "@/lib/note/audioDetail";
 import { GenerateService } from "@/services/ai/generateService";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
@@ -32,9 +33,9 @@ export interface DirectNoteInput {
   tags?: string[];
   boxId?: string;
   resourceIds?: string[];
-  audioDetail?: unknown;
+  audioDetail?: AudioDetail | null;
   noteId?: string;
-  createdAt?: unknown;
+  createdAt?: NoteCreatedAt;
   metadata?: NoteMetadataRequest;
 }
 
@@ -100,7 +101,7 @@ export async function createNoteWithInitialRevision(request: NoteCreationRequest
   const document: unknown = JSON.parse(request.contentJson);
   const box = typeof request.boxId === "string" ? request.boxId.trim() : "";
   const markdown = coerceStandardBodyMarkdown({ json: document, markdown: request.contentMd });
-  const options: { createdAt?: unknown; noteId?: unknown; contentMdNormalized: true } = { contentMdNormalized: true };
+  const options: CreateSimpleHandNoteOptions = { contentMdNormalized: true };
   if (request.createdAt !== undefined) options.createdAt = request.createdAt;
   if (request.noteId) options.noteId = request.noteId;
   const noteId = await createSimpleHandNote(

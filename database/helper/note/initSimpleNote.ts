@@ -19,16 +19,17 @@ import {
 } from "./notePreparation";
 import { derivedNoteColumns, writeNewNote } from "./newNoteWrite";
 import { buildNoteInsertRow, jsonText } from "./noteRow";
+import type { NoteContentJson, NoteCreatedAt, NoteType } from "./noteCreation";
 
 const MAX_ID_ATTEMPTS = 3;
 export const INIT_SIMPLE_NOTE_ID_EXHAUSTED = "initSimpleNote failed after multiple attempts to generate a unique note id";
 
 export interface InitSimpleNoteOptions {
-  createdAt?: unknown;
+  createdAt?: NoteCreatedAt;
   contentMdNormalized?: boolean;
   mediaSourcesAlreadyValidated?: boolean;
   contentTextReady?: boolean;
-  contentText?: unknown;
+  contentText?: string | null;
   revision?: NoteRevisionInput;
 }
 
@@ -45,15 +46,15 @@ async function noteIdTaken(id: string): Promise<boolean> {
 
 /** Stores the note and returns the id it was stored under, which may differ from the wished-for one. */
 export async function initSimpleNote(
-  wishedNoteId: unknown,
-  type: unknown,
-  _legacyHtml: unknown,
-  markdown: unknown,
-  contentJson: unknown,
-  tags: unknown,
-  zettelBoxes: unknown,
-  images: unknown,
-  title: unknown,
+  wishedNoteId: string | null,
+  type: NoteType,
+  _legacyHtml: string | null,
+  markdown: string | null,
+  contentJson: NoteContentJson | null,
+  tags: readonly string[] | null,
+  zettelBoxes: readonly string[] | null,
+  images: readonly string[] | null,
+  title: string | null,
   derivedArtifacts?: NoteContentArtifacts | null,
   options: InitSimpleNoteOptions = {},
 ): Promise<string> {

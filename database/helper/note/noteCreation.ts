@@ -6,13 +6,14 @@ import type { NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7, normalizeUuidV7 } from "@/lib/id/uuid";
-import { sanitizePersistedAudioDetail } from "@/lib/note/audioDetail";
+import { sanitizePersistedAudioDetail, type AudioDetail } from "@/lib/note/audioDetail";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { resolveNoteCreationTimestamps } from "@/lib/note/noteCreationTimestamps";
 import { NOTE_SOURCE_VOICE, NOTE_STATUS_VOICE_PENDING } from "@/lib/note/noteStatus";
 import { normalizePrimaryNoteResourceId } from "@/lib/note/primaryResourceId";
 import { markLocalVoicePlaceholder } from "@/lib/storage/localVoicePlaceholders";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
+import type { TiptapNode } from "@/utils/tiptapUtils/types";
 
 import {
   normalizePersistedMarkdown,
@@ -28,7 +29,13 @@ import { buildNoteInsertRow, insertNoteRow } from "./noteRow";
 
 export const NOTE_ID_MUST_BE_UUIDV7 = "NOTE_ID_MUST_BE_UUIDV7";
 
-type NoteType = "note" | "crawl";
+export type NoteType = "note" | "crawl";
+
+/** A creation time as a date, milliseconds or a timestamp text; a missing or unreadable one is now. */
+export type NoteCreatedAt = Date | number | string | null;
+
+/** A document tree as an object (its fields are checked when it is read). */
+export type NoteContentJson = TiptapNode | Record<string, unknown>;
 
 function noteType(value: unknown): NoteType {
   return value === "crawl" ? "crawl" : "note";
@@ -45,24 +52,25 @@ function hasCallerNoteId(value: unknown): boolean {
 }
 
 export interface CreateSimpleHandNoteOptions {
-  createdAt?: unknown;
-  noteId?: unknown;
+  createdAt?: NoteCreatedAt;
+  /** A UUID version 7 of the caller's; blank means none. */
+  noteId?: string | null;
   /** The markdown is already the standard body of this document; it is stored as given. */
   contentMdNormalized?: boolean;
 }
 
 /** A rich-text note from the caller's content; the id may be the caller's UUID version 7. */
 export async function createSimpleHandNote(
-  type: unknown,
-  _legacyHtml: unknown,
-  markdown: unknown,
-  contentJsonText: unknown,
-  plainText: unknown,
-  title: unknown,
-  audioDetail?: unknown,
-  resourceIds?: unknown,
-  tags?: unknown,
-  boxId?: unknown,
+  type: NoteType,
+  _legacyHtml: string | null,
+  markdown: string | null,
+  contentJsonText: string | null,
+  plainText: string | null,
+  title: string | null,
+  audioDetail?: AudioDetail | null,
+  resourceIds?: readonly string[] | null,
+  tags?: readonly string[] | null,
+  boxId?: string | null,
   options: CreateSimpleHandNoteOptions = {},
 ): Promise<string> {
   const userId = requireUserId(getAuthUserId());
@@ -110,22 +118,22 @@ export async function createSimpleHandNote(
 }
 
 export interface CreateAssetNoteOptions {
-  createdAt?: unknown;
+  createdAt?: NoteCreatedAt;
   revision?: NoteRevisionInput;
 }
 
 /** A note of the kind "crawl" made from outside material, such as a clipped page. */
 export async function createAssetNote(
-  source: unknown,
-  title: unknown,
-  _legacyHtml: unknown,
-  contentJson: unknown,
-  plainText: unknown,
-  markdown: unknown,
-  images?: unknown,
-  audioDetail?: unknown,
-  comments?: unknown,
-  extraData?: unknown,
+  source: string | null,
+  title: string | null,
+  _legacyHtml: string | null,
+  contentJson: NoteContentJson | string | null,
+  plainText: string | null,
+  markdown: string | null,
+  images?: readonly string[] | null,
+  audioDetail?: AudioDetail | null,
+  comments?: readonly unknown[] | null,
+  extraData?: Record<string, unknown> | null,
   options: CreateAssetNoteOptions = {},
 ): Promise<string> {
   const noteId = newUuidV7();
