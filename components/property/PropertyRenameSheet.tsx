@@ -40,6 +40,7 @@ export function PropertyRenameSheet({ property, onSave, onDismiss, instanceRef }
       onBeforePresent={() => setText(property?.name ?? "")}
       onDismissed={onDismiss}
       backgroundColor={popover || undefined}
+      grabber={false}
     >
       <View className="rounded-t-[24px] px-5 pb-8 pt-4">
         <View className="mb-3 flex-row items-center">

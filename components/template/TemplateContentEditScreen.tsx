@@ -48,7 +48,11 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   // The toolbar rides on the keyboard or the open panel: the body keeps their height free below it.
-  const keyboardInset = useEditorKeyboardAvoidingAnimation();
+  const keyboardInset = useEditorKeyboardAvoidingAnimation({
+    telemetryContext: "edit",
+    telemetrySessionKey: runtime.editorSessionKey,
+    trackingEnabled: runtime.editorContentReady,
+  });
   const bodyStyle = useEditorKeyboardInsetPaddingStyle(keyboardInset);
 
   const save = useCallback(async () => {

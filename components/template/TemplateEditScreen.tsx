@@ -98,6 +98,8 @@ export function TemplateEditForm(props: TemplateEditFormInput) {
         definitions={model.definitions}
         draftsByKey={model.draftsByKey}
         selectedKeys={model.propertyKeys}
+        query={model.pickerQuery}
+        onQueryChange={model.setPickerQuery}
         onToggle={model.toggleKey}
         onCreate={() => openCreate(null)}
         onEditDraft={(key) => openCreate(key)}

@@ -1,5 +1,5 @@
 import { Check, Pencil, Plus } from "lucide-react-native";
-import { useMemo, useState, type Ref } from "react";
+import { useMemo, type Ref } from "react";
 import { ScrollView, View } from "react-native";
 
 import { AppSheet } from "@/components/sheets/AppSheet";
@@ -32,6 +32,9 @@ export interface TemplatePropertyPickerSheetProps {
   definitions: readonly PropertyDef[];
   draftsByKey: Readonly<Record<string, PropertyDraft>>;
   selectedKeys: readonly string[];
+  /** The search text; the host clears it once a property made from the picker is taken. */
+  query: string;
+  onQueryChange: (query: string) => void;
   onToggle: (key: string) => void;
   onCreate: () => void;
   onEditDraft: (key: string) => void;
@@ -43,12 +46,13 @@ export function TemplatePropertyPickerSheet({
   definitions,
   draftsByKey,
   selectedKeys,
+  query,
+  onQueryChange,
   onToggle,
   onCreate,
   onEditDraft,
 }: TemplatePropertyPickerSheetProps) {
   const sheet = useSheetInstanceRef(instanceRef);
-  const [query, setQuery] = useState("");
   const rows = useMemo<PickerRow[]>(() => {
     const drafts = Object.values(draftsByKey).map((draft) => ({ key: draft.key, name: draft.name, type: draft.type, source: "draft" as const }));
     const defs = definitions
@@ -63,7 +67,7 @@ export function TemplatePropertyPickerSheet({
       name={TEMPLATE_PROPERTY_PICKER_SHEET_NAME}
       instanceRef={sheet}
       snapPoints={["75%"]}
-      onBeforePresent={() => setQuery("")}
+      onBeforePresent={() => onQueryChange("")}
       title="选择模板属性"
       headerLeft={<BaseCloseButton onPress={() => sheet.current?.dismiss()} />}
       headerRight={
@@ -72,7 +76,7 @@ export function TemplatePropertyPickerSheet({
         </PressableScale>
       }
     >
-      <CompactSearchField value={query} onChangeText={setQuery} placeholder="搜索属性" accessibilityLabel="搜索属性" />
+      <CompactSearchField value={query} onChangeText={onQueryChange} placeholder="搜索属性" accessibilityLabel="搜索属性" />
       <ScrollView style={{ flexGrow: 0 }} className="mt-2" keyboardShouldPersistTaps="handled">
         {rows.map((row, index) => {
           const checked = selectedKeys.includes(row.key);

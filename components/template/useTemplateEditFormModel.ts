@@ -48,6 +48,7 @@ export function useTemplateEditFormModel(initial: TemplateEditFormInput) {
   const [content, setContent] = useState(initial.content);
   const [propertyKeys, setPropertyKeys] = useState<string[]>([...initial.propertyKeys]);
   const [draftsByKey, setDraftsByKey] = useState<Record<string, PropertyDraft>>({});
+  const [pickerQuery, setPickerQuery] = useState("");
   const [generating, setGenerating] = useState(false);
   const [saving, setSaving] = useState(false);
   const [contentChanged, setContentChanged] = useState(false);
@@ -103,6 +104,8 @@ export function useTemplateEditFormModel(initial: TemplateEditFormInput) {
       const next = applyTemplatePropertyDraft({ propertyKeys, draftsByKey }, draft, definitions, editingKey);
       setPropertyKeys(next.propertyKeys);
       setDraftsByKey(next.draftsByKey);
+      // The picker's search was for the property just made; it lists everything again.
+      setPickerQuery("");
     },
     [propertyKeys, draftsByKey, definitions],
   );
@@ -182,6 +185,8 @@ export function useTemplateEditFormModel(initial: TemplateEditFormInput) {
     content,
     propertyKeys,
     draftsByKey,
+    pickerQuery,
+    setPickerQuery,
     definitions,
     definitionsByKey,
     generating,

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
+import { LOG } from "@/lib/log/logger";
 import { buildSavedViewChartFromDraft } from "@/lib/savedView/savedViewChart";
 import { withSignedInApp } from "@/test/signedInApp";
 
@@ -78,7 +79,10 @@ describe("chart plan", () => {
     standIn().gateway.load({
       fixtures: [{ match: { task: "saved_view_chart_plan" }, reply: { object: { type: "bar", dimensionField: "标题", aggregation: "count" } } }],
     });
+    const logged = vi.spyOn(LOG, "error").mockImplementation(() => {});
     await expect(generateSavedViewChartPlan({ prompt: "按标题", fields: FIELDS })).rejects.toThrow("生成结果的分组字段不可用");
+    expect(logged).toHaveBeenCalledWith("[savedViewChart] generate plan failed", expect.objectContaining({ message: "生成结果的分组字段不可用" }));
+    logged.mockRestore();
     expect(standIn().gateway.requests).toHaveLength(2);
   });
 });

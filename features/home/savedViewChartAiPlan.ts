@@ -124,7 +124,7 @@ export async function generateSavedViewChartPlan(request: { prompt: string; fiel
     isDate: isSavedViewDateField(field.field, field.type),
     allowedAggregations: getSavedViewChartAggregationsForDimension(field.field, field.type),
   }));
-  const plan = await requestSavedViewPlan({
+  return requestSavedViewPlan({
     schema: savedViewChartAiPlanSchema,
     name: "saved_view_chart_plan",
     description: "A saved-view chart config using only fields from the catalog.",
@@ -135,6 +135,6 @@ export async function generateSavedViewChartPlan(request: { prompt: string; fiel
     signal: request.signal,
     logTag: "[savedViewChart]",
     failureText: "生成图表失败",
+    normalize: (plan) => normalizeSavedViewChartAiPlan(plan, request.fields),
   });
-  return normalizeSavedViewChartAiPlan(plan, request.fields);
 }

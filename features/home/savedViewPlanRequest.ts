@@ -9,7 +9,7 @@ import { LOG } from "@/lib/log/logger";
 import { getStructuredModel } from "@/services/ai/aiModels";
 import { generateTextGuarded } from "@/services/ai/generateGuard";
 
-export interface SavedViewPlanRequest<S extends z.ZodType> {
+export interface SavedViewPlanRequest<S extends z.ZodType, R> {
   schema: S;
   name: string;
   description: string;
@@ -21,9 +21,11 @@ export interface SavedViewPlanRequest<S extends z.ZodType> {
   signal?: AbortSignal;
   logTag: string;
   failureText: string;
+  /** Resolves the answer against the catalog; a failure here is logged like a failed request. */
+  normalize: (plan: z.infer<S>) => R;
 }
 
-export async function requestSavedViewPlan<S extends z.ZodType>(request: SavedViewPlanRequest<S>): Promise<z.infer<S>> {
+export async function requestSavedViewPlan<S extends z.ZodType, R>(request: SavedViewPlanRequest<S, R>): Promise<R> {
   const model: LanguageModel | string = await getStructuredModel();
   if (typeof model === "string") throw new Error("结构化输出模型配置无效");
   const { extractJsonMiddleware, Output, wrapLanguageModel } = await loadAiSdk();
@@ -37,7 +39,7 @@ export async function requestSavedViewPlan<S extends z.ZodType>(request: SavedVi
       maxOutputTokens: request.maxOutputTokens,
       abortSignal: request.signal,
     });
-    return result.output as z.infer<S>;
+    return request.normalize(result.output as z.infer<S>);
   } catch (error) {
     if (isAiSdkError(error, "NoObjectGeneratedError")) LOG.warn(`${request.logTag} invalid structured plan`, error.message);
     else LOG.error(`${request.logTag} generate plan failed`, error);

@@ -113,7 +113,7 @@ export async function generateSavedViewStatPlan(request: { prompt: string; field
     type: field.type,
     canMeasure: canUseSavedViewChartMeasureField(field.field, field.type),
   }));
-  const plan = await requestSavedViewPlan({
+  return requestSavedViewPlan({
     schema: savedViewStatAiPlanSchema,
     name: "saved_view_stat_plan",
     description: "A saved-view KPI stat config using only fields from the catalog.",
@@ -124,6 +124,6 @@ export async function generateSavedViewStatPlan(request: { prompt: string; field
     signal: request.signal,
     logTag: "[savedViewStat]",
     failureText: "生成统计失败",
+    normalize: (plan) => normalizeSavedViewStatAiPlan(plan, request.fields),
   });
-  return normalizeSavedViewStatAiPlan(plan, request.fields);
 }

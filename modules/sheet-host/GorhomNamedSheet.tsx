@@ -19,6 +19,7 @@ export function GorhomNamedSheet({
   backgroundColor,
   borderColor,
   handleColor,
+  grabber = true,
   children,
 }: NamedSheetProps) {
   const modalRef = useRef<BottomSheetModal>(null);
@@ -51,6 +52,7 @@ export function GorhomNamedSheet({
         ...(borderColor ? { borderColor, borderWidth: StyleSheet.hairlineWidth } : null),
       }}
       handleIndicatorStyle={handleColor ? { backgroundColor: handleColor } : undefined}
+      handleComponent={grabber ? undefined : null}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"

@@ -29,6 +29,7 @@ export function ModalNamedSheet({
   backgroundColor = "#ffffff",
   borderColor,
   handleColor = "#d4d4d4",
+  grabber = true,
   children,
   animated = true,
 }: ModalNamedSheetProps) {
@@ -101,9 +102,11 @@ export function ModalNamedSheet({
             { backgroundColor, maxHeight, height: fixedHeight, transform: [{ translateY }] },
           ]}
         >
-          <View style={styles.handleArea}>
-            <View style={[styles.handle, { backgroundColor: handleColor }]} />
-          </View>
+          {grabber ? (
+            <View style={styles.handleArea} testID={`sheet-${name}-grabber`}>
+              <View style={[styles.handle, { backgroundColor: handleColor }]} />
+            </View>
+          ) : null}
           {children}
         </Animated.View>
       </View>

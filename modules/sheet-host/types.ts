@@ -23,6 +23,8 @@ export interface NamedSheetProps {
   /** The edge around the sheet's top, so that it stands apart from the page in dark. */
   borderColor?: string;
   handleColor?: string;
+  /** The grab bar above the content; on unless a sheet asks for none. */
+  grabber?: boolean;
   children?: ReactNode;
 }
 
