@@ -89,7 +89,7 @@ export class HeldRows {
   private readonly byRecord = new Map<string, HeldRecord>();
   private readonly byKey = new Map<string, Set<string>>();
 
-  static async load(database: SyncDatabase): Promise<HeldRows> {
+  static async load(database: Pick<Transaction, "getAll">): Promise<HeldRows> {
     const held = new HeldRows();
     const records = await database.getAll<{ id: string; transaction_id: number | null; message: string | null; payload_json: string | null }>(
       OPEN_HELD_RECORDS_SQL,
