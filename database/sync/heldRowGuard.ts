@@ -13,7 +13,7 @@ import type { SyncDatabase } from "@/modules/sync-database";
 
 import type { IndexTrigger } from "../helper/installedIndex";
 import { SYNCED_TABLE_NAMES } from "../schema/tableNames";
-import { HeldRows } from "./heldRows";
+import { HeldRows, OPEN_HELD_RECORDS_SQL } from "./heldRows";
 
 type GuardContext = Pick<Transaction, "execute" | "getAll" | "get">;
 
@@ -73,5 +73,11 @@ export async function syncHeldRowGuards(tx: GuardContext): Promise<void> {
  * and data cleared at sign-out took the records but not the guard's own table.
  */
 export async function ensureHeldRowGuards(database: SyncDatabase): Promise<void> {
+  // Most devices hold nothing and have no guard: they open without a write.
+  const state = await database.get<{ held: number; guards: number }>(
+    `SELECT EXISTS (${OPEN_HELD_RECORDS_SQL}) AS held, EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name GLOB ?) AS guards`,
+    [`${GUARD_PREFIX}*`],
+  );
+  if (!state.held && !state.guards) return;
   await database.writeTransaction((tx) => syncHeldRowGuards(tx));
 }
