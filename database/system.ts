@@ -16,6 +16,7 @@ import { AppSchema, type Database } from "./schema";
 import { createAppSyncDatabase } from "./syncEngine";
 import { probeSqliteVec, type SqliteVecProbe } from "./sqliteVec";
 import { ApiConnector } from "./sync/ApiConnector";
+import { ensureHeldRowGuards } from "./sync/heldRowGuard";
 
 export const DB_FILENAME = "sqlite.db";
 
@@ -72,6 +73,8 @@ export class System {
       // Before the first sync, so that the notes it brings are seen by the task records' triggers.
       await ensureNoteTaskRecords(this.syncDatabase).catch((error: unknown) => LOG.warn("task records copy unavailable", error));
       await ensureNotePropertyIndexTable(this.syncDatabase).catch((error: unknown) => LOG.warn("property value index unavailable", error));
+      // Before the first sync too: rows held on this device stay out of what it brings.
+      await ensureHeldRowGuards(this.syncDatabase).catch((error: unknown) => LOG.warn("held rows guard unavailable", error));
       // Until it is built the conversation search reads every entry; written entries reach it once writes settle.
       const searchIndex = await ensureThreadMessageSearchIndex(this.syncDatabase).catch((error: unknown) =>
         LOG.warn("conversation search index unavailable", error),

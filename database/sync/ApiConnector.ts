@@ -15,6 +15,7 @@ import {
   UPLOAD_TRANSACTION_LIMIT_BYTES,
   UploadTooLargeError,
 } from "./ApiClient";
+import { syncHeldRowGuards } from "./heldRowGuard";
 import { HELD_ERROR_CODE, type HeldRelease, HeldRows, rowKeysOf, type RowKey, writeHeldRelease } from "./heldRows";
 import { appendSyncErrorLocal, type SyncErrorRecord } from "./syncErrorLocal";
 import {
@@ -159,6 +160,7 @@ async function completeThrough(database: SyncDatabase, rowCount: number, lastCli
     await tx.execute(REMOVE_THROUGH_SQL, [lastClientId]);
     for (const key of settlement.protect ?? []) await tx.execute(UNMARK_UPDATED_ROW_SQL, [key.type, key.id]);
     if (settlement.release) await writeHeldRelease(tx, settlement.release.release, settlement.release.emptiedStatus);
+    if (settlement.protect || settlement.release) await syncHeldRowGuards(tx);
     await tx.get(REQUEST_CHECKPOINT_SQL, [NO_CHECKPOINT_TARGET]);
   });
 }

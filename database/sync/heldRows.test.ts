@@ -44,6 +44,14 @@ async function downloadOnA(): Promise<void> {
   );
 }
 
+/** Waits until device B has the note with this title. */
+const titledOnB = (id: string, title: string) =>
+  pollUntil(
+    () => readNote(devices().deviceB.system.syncDatabase, id),
+    (note) => note?.title === title,
+    60000,
+  );
+
 async function writeNote(db: SyncDatabase, id: string, title: string, content: string) {
   if (await readNote(db, id)) await db.execute("UPDATE c_note SET title = ?, content_md = ? WHERE id = ?", [title, content, id]);
   else await db.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [id, devices().userId, title, content]);
@@ -62,19 +70,20 @@ describe("a row above what the backend takes", () => {
     expect((await openErrorsFor("huge-new")).map((row) => row.code)).toEqual(["UPLOAD_TOO_LARGE"]);
     expect(await listHeldRows(system.syncDatabase)).toContainEqual({ type: "c_note", id: "huge-new" });
     expect(await readNote(devices().deviceB.system.syncDatabase, "huge-new")).toBeNull();
+
+    // The user's own delete is not held back: it goes up and settles the record.
+    await system.syncDatabase.execute("DELETE FROM c_note WHERE id = ?", ["huge-new"]);
+    await uploaded();
+    await downloadOnA();
+    expect(await readNote(system.syncDatabase, "huge-new")).toBeNull();
+    expect(await listHeldRows(system.syncDatabase)).not.toContainEqual({ type: "c_note", id: "huge-new" });
+    expect((await listSyncErrors(system.syncDatabase)).find((row) => row.firstRowId === "huge-new")?.status).toBe("resolved");
   }, 180000);
 
   it("a synced note edited above the limit keeps its new text and title; cut down again, it goes up whole", async () => {
     const deviceB = devices().deviceB.system.syncDatabase;
     await writeNote(system.syncDatabase, "huge-edit", "旧标题", "旧内容");
-    await pollUntil(
-      () => readNote(deviceB, "huge-edit"),
-      (note) => note?.title === "旧标题",
-      60000,
-    );
-    // The device has its own first write back from the backend before the edit: a copy of the row that
-    // arrives after the edit is held still puts the backend's version over it.
-    await downloadOnA();
+    await titledOnB("huge-edit", "旧标题");
 
     await writeNote(system.syncDatabase, "huge-edit", "新标题", huge("改后"));
     await uploaded();
@@ -85,16 +94,47 @@ describe("a row above what the backend takes", () => {
     // Only the text changes now: the title, which never went up, goes with it.
     await system.syncDatabase.execute("UPDATE c_note SET content_md = ? WHERE id = ?", ["改短了", "huge-edit"]);
     await uploaded();
-    await pollUntil(
-      () => readNote(deviceB, "huge-edit"),
-      (note) => note?.title === "新标题",
-      60000,
-    );
+    await titledOnB("huge-edit", "新标题");
     expect(await readNote(deviceB, "huge-edit")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
     expect(await openErrorsFor("huge-edit")).toEqual([]);
     expect((await listSyncErrors(system.syncDatabase)).find((row) => row.firstRowId === "huge-edit")?.status).toBe("resolved");
     await downloadOnA();
     expect(await readNote(system.syncDatabase, "huge-edit")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
+  }, 180000);
+
+  it("a held edit stays on the device through its earlier write's own echo, later downloads of the bucket and another device's change", async () => {
+    const deviceA = system.syncDatabase;
+    const deviceB = devices().deviceB.system.syncDatabase;
+    const heldCopy = { title: "新标题", chars: HUGE_CHARS + 2, head: "改后文文" };
+    // Queued together: the first write goes up, and the backend's copy of it comes down after the edit is held.
+    await writeNote(deviceA, "held-echo", "旧标题", "旧内容");
+    await writeNote(deviceA, "held-echo", "新标题", huge("改后"));
+    await uploaded();
+    await titledOnB("held-echo", "旧标题");
+    await downloadOnA();
+    expect(await readNote(deviceA, "held-echo")).toEqual(heldCopy);
+
+    // The bucket's rows applied again from its start, as the engine does once it downloads a bucket anew.
+    await deviceA.execute("UPDATE ps_buckets SET last_applied_op = 0");
+    await downloadOnA();
+    expect(await readNote(deviceA, "held-echo")).toEqual(heldCopy);
+
+    // Another device changes the row, then deletes it: the copy here is the one the user wrote last here.
+    for (const change of ["UPDATE c_note SET title = '另一台设备改的' WHERE id = ?", "DELETE FROM c_note WHERE id = ?"]) {
+      await deviceB.execute(change, ["held-echo"]);
+      await uploaded(deviceB);
+      await downloadOnA();
+      expect(await readNote(deviceA, "held-echo")).toEqual(heldCopy);
+    }
+    expect((await openErrorsFor("held-echo")).map((row) => row.code)).toEqual(["UPLOAD_TOO_LARGE"]);
+
+    // Cut down, it goes up whole and is the row on both devices.
+    await deviceA.execute("UPDATE c_note SET content_md = ? WHERE id = ?", ["改短了", "held-echo"]);
+    await uploaded();
+    await titledOnB("held-echo", "新标题");
+    await downloadOnA();
+    expect(await readNote(deviceA, "held-echo")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
+    expect(await openErrorsFor("held-echo")).toEqual([]);
   }, 180000);
 
   it("a small row written with a huge one goes up alone once it changes, and the huge one stays held", async () => {

@@ -61,7 +61,7 @@ export function rowKeysOf(batch: readonly UploadOperationV6[]): RowKey[] {
   return [...keys.values()];
 }
 
-const OPEN_HELD_RECORDS_SQL = `SELECT id, transaction_id, message, payload_json FROM ${C_SYNC_ERROR_LOCAL_TABLE} WHERE status = 'open' AND error_code = '${HELD_ERROR_CODE}'`;
+export const OPEN_HELD_RECORDS_SQL = `SELECT id, transaction_id, message, payload_json FROM ${C_SYNC_ERROR_LOCAL_TABLE} WHERE status = 'open' AND error_code = '${HELD_ERROR_CODE}'`;
 
 /** The rows held on this device, each once, by the open records of transactions that could not go up. */
 export async function listHeldRows(database: SyncDatabase): Promise<RowKey[]> {
@@ -89,7 +89,7 @@ export class HeldRows {
   private readonly byRecord = new Map<string, HeldRecord>();
   private readonly byKey = new Map<string, Set<string>>();
 
-  static async load(database: SyncDatabase): Promise<HeldRows> {
+  static async load(database: Pick<Transaction, "getAll">): Promise<HeldRows> {
     const held = new HeldRows();
     const records = await database.getAll<{ id: string; transaction_id: number | null; message: string | null; payload_json: string | null }>(
       OPEN_HELD_RECORDS_SQL,

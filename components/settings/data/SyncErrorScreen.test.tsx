@@ -33,6 +33,11 @@ describe("SyncErrorScreen", () => {
     );
     render(<SyncErrorScreen />);
     const labels = await screen.findAllByTestId("sync-error-status");
-    expect(labels.map((label) => label.props.children)).toEqual(["仅保存在本设备，改小后会重新上传", "已重新上传", "未上传", "已由更新的记录接替"]);
+    expect(labels.map((label) => label.props.children)).toEqual([
+      "仅保存在本设备，不会被其他设备的修改覆盖；改小后会重新上传",
+      "已重新上传",
+      "未上传",
+      "已由更新的记录接替",
+    ]);
   });
 });

@@ -12,7 +12,7 @@ import { getSimpleDateTime } from "@/utils/date/dateFormats";
 function statusLabel(row: SyncErrorRow): string {
   if (row.status === "resolved") return "已重新上传";
   if (row.status === "superseded") return "已由更新的记录接替";
-  return row.code === HELD_ERROR_CODE ? "仅保存在本设备，改小后会重新上传" : "未上传";
+  return row.code === HELD_ERROR_CODE ? "仅保存在本设备，不会被其他设备的修改覆盖；改小后会重新上传" : "未上传";
 }
 
 /** The upload transactions the backend turned away, newest first. */
