@@ -79,13 +79,6 @@ export const expandedTagIdSetAtom = atom((get) => {
 
 export const isTagExpandedAtomFamily = cellFamily((id) => atom((get) => get(expandedTagIdSetAtom).has(id)));
 
-/** Toggles one tag's expanded mark, turning stored path entries into ids on the way. */
-export const toggleTagExpandedAtom = atom(null, (get, set, id: string) => {
-  const index = get(tagTreeIndexAtom);
-  const ids = get(expandedTagNodesAtom).map((entry) => (index.nodeById.has(entry) ? entry : (index.nodeByPath.get(entry)?.id ?? entry)));
-  set(expandedTagNodesAtom, ids.includes(id) ? ids.filter((entry) => entry !== id) : [...ids, id]);
-});
-
 export const pinnedTagIdsAtom = atom((get) => getPinnedTagIds(get(tagResultAtom).registryState));
 const pinnedTagIdSetAtom = atom((get) => new Set(get(pinnedTagIdsAtom)));
 export const isTagPinnedAtomFamily = cellFamily((id) => atom((get) => get(pinnedTagIdSetAtom).has(id)));

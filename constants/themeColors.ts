@@ -145,8 +145,3 @@ export const THEME_COLOR_VALUES: Record<ThemeName, Record<ThemeColorRole, string
     "code-deleted": "#E06C75",
   },
 };
-
-/** The theme variable name of a role. */
-export function themeColorVariable(role: ThemeColorRole): `--color-${ThemeColorRole}` {
-  return `--color-${role}`;
-}

@@ -34,7 +34,6 @@ export const TimeDisplayFormat = {
   DateTime: "datetime",
   DateTimeWithSeconds: "datetime-seconds",
 } as const;
-export type TimeDisplayFormatValue = (typeof TimeDisplayFormat)[keyof typeof TimeDisplayFormat];
 
 export interface TemplateNode {
   type?: string;

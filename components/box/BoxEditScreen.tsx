@@ -2,8 +2,6 @@ import { useLocalSearchParams, useRouter } from "expo-router";
 import { useEffect, useRef } from "react";
 
 import { useOpenBoxEditSheet } from "./useOpenBoxEditSheet";
-
-export const BOX_EDIT_ROUTE_PATH = "/settings/box-edit";
 export const BOX_SETTINGS_ROUTE_PATH = "/settings/box";
 
 const single = (value: string | string[] | undefined) => (typeof value === "string" ? value : undefined);

@@ -22,7 +22,6 @@ export interface FocusableCamera {
 
 export const FOCUS_INDICATOR_SIZE = 76;
 export const FOCUS_INDICATOR_MS = 1200;
-export const TAP_MAX_MS = 220;
 
 export function resolveCaptureFlashMode(flashMode: FlashMode, hasFlash: boolean): FlashMode {
   return hasFlash ? flashMode : "off";

@@ -8,8 +8,3 @@ const loadScreens = () => import("./editorHostScreens");
 export function lazyEditorHost<Name extends keyof Screens>(name: Name, fallback: "screen" | "none" = "screen") {
   return lazyScreen(async () => (await loadScreens())[name], fallback);
 }
-
-/** Starts loading the editor code ahead of use (an editing screen is likely next). */
-export function preloadEditorHost(): void {
-  void loadScreens().catch(() => undefined);
-}

@@ -333,5 +333,3 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     onBodyLayout,
   };
 }
-
-export type NoteDetailFind = ReturnType<typeof useNoteDetailFind>;

@@ -1,6 +1,4 @@
 import { router } from "expo-router";
-
-export const STACK_INDEX_PATH = "/stack";
 export const STACK_LIST_PATH = "/stack/list";
 export const STACK_DETAIL_PATH = "/stack/detail";
 

@@ -1,5 +1,3 @@
-import { Text, View, type TextProps, type ViewProps } from "react-native";
-
 import { THEMED_VIEW_COLORS, type ThemedViewColorName } from "@/constants/nativeColors";
 
 import { useThemeScheme } from "./theme/useThemeScheme";
@@ -8,14 +6,4 @@ import { useThemeScheme } from "./theme/useThemeScheme";
 export function useThemeColor(props: { light?: string; dark?: string }, colorName: ThemedViewColorName): string {
   const theme = useThemeScheme();
   return props[theme] ?? THEMED_VIEW_COLORS[theme][colorName];
-}
-
-export function ThemedText({ style, ...props }: TextProps) {
-  const color = useThemeColor({}, "text");
-  return <Text style={[{ color }, style]} {...props} />;
-}
-
-export function ThemedView({ style, ...props }: ViewProps) {
-  const backgroundColor = useThemeColor({}, "background");
-  return <View style={[{ backgroundColor }, style]} {...props} />;
 }

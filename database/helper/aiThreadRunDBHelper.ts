@@ -14,8 +14,6 @@ export const AI_THREAD_RUN_PAUSED_STATUSES = ["waiting_approval"] as const;
 export const AI_THREAD_RUN_NON_TERMINAL_STATUSES = [...AI_THREAD_RUN_ACTIVE_STATUSES, ...AI_THREAD_RUN_PAUSED_STATUSES] as const;
 export const AI_THREAD_RUN_TERMINAL_STATUSES = ["completed", "failed", "cancelled", "interrupted", "expired"] as const;
 export const DEFAULT_AI_THREAD_RUN_RETENTION_MS = 2_592_000_000;
-
-export type AIThreadRunActiveStatus = (typeof AI_THREAD_RUN_ACTIVE_STATUSES)[number];
 export type AIThreadRunTerminalStatus = (typeof AI_THREAD_RUN_TERMINAL_STATUSES)[number];
 
 export interface ThreadRunBudget {

@@ -15,8 +15,6 @@ export interface ResetPasswordState {
 
 export type ResetPasswordAction = AuthFormAction<ResetPasswordField, ResetPasswordState> | { type: "setSubmitting"; value: boolean };
 
-export const RESET_PASSWORD_FIELDS: readonly ResetPasswordField[] = ["account", "password", "confirmPassword", "verifyCode"];
-
 /** Seconds before another reset code may be requested. */
 export const RESET_CODE_COUNTDOWN_SECONDS = 60;
 /** What the countdown takes once it has run down: stopped. */

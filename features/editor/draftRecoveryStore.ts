@@ -23,7 +23,6 @@ export const DRAFT_RECOVERY_MAX_GLOBAL_SNAPSHOTS = 500;
 export const DRAFT_RECOVERY_MAX_GLOBAL_BYTES = 40 * 1024 * 1024;
 
 export type DraftRecoveryMode = "create" | "edit";
-export type DraftRecoverySessionStatus = "active" | "saved" | "abandoned" | "failed";
 
 export interface DraftRecoverySnapshotInput {
   sessionId: unknown;

@@ -22,21 +22,6 @@ export const HOME_NOTE_LIST_SCOPES = ["all", "note", "crawl", "starred", "public
 export type HomeNoteListScope = (typeof HOME_NOTE_LIST_SCOPES)[number];
 export const DEFAULT_HOME_NOTE_LIST_SCOPE: HomeNoteListScope = "all";
 
-export const HOME_NOTE_LIST_SCOPE_LABELS: Record<HomeNoteListScope, string> = {
-  all: "所有",
-  note: "笔记",
-  crawl: "素材",
-  starred: "收藏",
-  public: "公开",
-};
-
-export const HOME_NOTE_ESTIMATED_ITEM_HEIGHT: Record<HomeNoteCardViewMode, number> = {
-  default: 220,
-  compact: 140,
-  simple: 130,
-  timeline: 150,
-};
-
 const VIEW_MODE_LETTERS: Record<HomeNoteCardViewMode, string> = { default: "r", compact: "c", simple: "s", timeline: "t" };
 
 export function isHomeNoteSortMode(value: unknown): value is HomeNoteSort {

@@ -127,8 +127,6 @@ export function toPublicMemoryPayload(memory: MemoryRecord) {
   };
 }
 
-export type PublicMemoryPayload = ReturnType<typeof toPublicMemoryPayload>;
-
 export function toPublicMemoryResult(memory: MemoryRecord, match?: { score: number; matchType: MemoryMatchType } | null) {
   return { ...toPublicMemoryPayload(memory), score: match ? Math.round(match.score * 10_000) / 10_000 : null, matchType: match ? match.matchType : null };
 }

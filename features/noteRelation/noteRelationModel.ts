@@ -635,5 +635,3 @@ export function filterNoteRelationGraph(graph: NoteRelationGraph, filter: NoteRe
     explicitRelationCount: edges.filter((edge) => (edge.reasonTypes ?? []).includes("note_link")).length,
   };
 }
-
-export const NOTE_RELATION_FILTERS: readonly NoteRelationFilter[] = ["all", "link", "semantic", "resource", "tag"];

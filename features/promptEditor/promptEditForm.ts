@@ -32,8 +32,6 @@ export const PROMPT_HEADER_TYPES = [
   { value: "files", label: "文件数组", description: "任意文件 URL" },
 ] as const;
 
-export type PromptHeaderType = (typeof PROMPT_HEADER_TYPES)[number]["value"];
-
 export function headerTypeLabel(type: unknown): string {
   return PROMPT_HEADER_TYPES.find((item) => item.value === type)?.label ?? PROMPT_HEADER_TYPES[0].label;
 }

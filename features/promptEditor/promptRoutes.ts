@@ -2,14 +2,9 @@
 
 import { router } from "expo-router";
 
-export const PROMPT_LIST_PATH = "/settings/prompt";
 export const PROMPT_EDIT_PATH = "/settings/prompt_edit";
 
 export function openPromptEditor(params: { promptId?: string; output?: string } = {}): void {
   const clean = Object.fromEntries(Object.entries(params).filter(([, value]) => typeof value === "string" && value !== ""));
   router.push({ pathname: PROMPT_EDIT_PATH, params: clean } as never);
-}
-
-export function openPromptList(): void {
-  router.push(PROMPT_LIST_PATH as never);
 }

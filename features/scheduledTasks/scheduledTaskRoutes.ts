@@ -1,6 +1,3 @@
-// Where the scheduled task screens live, and the task id a route hands over.
-
-export const SCHEDULED_TASKS_ROUTE = "/settings/scheduled_tasks";
 export const SCHEDULED_TASK_CREATE_ROUTE = "/settings/scheduled_task_create";
 export const SCHEDULED_TASK_EDIT_ROUTE = "/settings/scheduled_task_edit";
 

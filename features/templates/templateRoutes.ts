@@ -1,8 +1,6 @@
 // Paths and openers of the template screens.
 
 import { router } from "expo-router";
-
-export const TEMPLATE_LIST_PATH = "/settings/template";
 export const TEMPLATE_EDIT_PATH = "/settings/template_edit";
 export const TEMPLATE_CONTENT_EDIT_PATH = "/settings/template_content_edit";
 

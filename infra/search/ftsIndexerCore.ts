@@ -12,11 +12,7 @@ import { exponentialBackoffDelay } from "@/lib/time/backoff";
 
 export type IndexDatabase = Pick<SyncDatabase, "waitForReady" | "execute" | "getAll" | "get" | "getOptional" | "writeTransaction" | "currentStatus">;
 
-export type IndexTransaction = Parameters<Parameters<IndexDatabase["writeTransaction"]>[0]>[0];
-
 export type StopIndexer = () => void;
-
-export const CHANGE_PRIORITY = 0;
 export const BACKFILL_PRIORITY = 100;
 export const FTS_CHUNK_OPTIONS = { maxChunkChars: 4096, backtrackChars: 160 } as const;
 export const MAX_ERROR_LENGTH = 200;

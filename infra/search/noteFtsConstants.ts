@@ -1,7 +1,3 @@
 /** Layout version of the note full-text tables; another stored value rebuilds them. */
 export const NOTE_FTS_SCHEMA_VERSION = 6;
-
-export const NOTE_FTS_TABLE = "fts_c_note";
-export const NOTE_FTS_MAP_TABLE = "fts_map_c_note";
-export const NOTE_FTS_QUEUE_TABLE = "fts_queue_c_note";
 export const NOTE_FTS_META_TABLE = "fts_meta_c_note";

@@ -33,9 +33,6 @@ const index = createMappedFtsIndex<ResourceFtsRow>({
   failureNoun: "resource",
   ...FTS_INDEXER_PACING,
 });
-
-/** The index's steps by their own names (`probeFts5`, `runIndexerLoop`, `upsertIntoIndex`, ...). */
-export const resourceFtsIndex = index;
 export const fetchResourceRowsBatch = index.fetchRowsBatch;
 export const computeResourceFingerprint = index.computeFingerprint;
 

@@ -6,8 +6,6 @@ import { trimText } from "@/lib/note/jsonValue";
 export const APP_URL_SCHEME = "rozeruzo";
 export const SHORTCUTS_CALLBACK_ROUTE = "/shortcuts/callback";
 export const APPLE_SHORTCUTS_RUN_URL = "shortcuts://x-callback-url/run-shortcut";
-const DEFAULT_WAIT_MS = 120000;
-const MIN_WAIT_MS = 5000;
 const PLATFORM = "android";
 
 export type AppleShortcutStatus = "success" | "cancel" | "error" | "unsupported_platform" | "missing_shortcut_name";
@@ -62,10 +60,6 @@ function readParam(params: Params, key: string): string {
   const raw = params[key];
   const value = Array.isArray(raw) ? raw[0] : raw;
   return trimText(value);
-}
-
-export function waitLimitMs(timeoutMs: number | undefined): number {
-  return Math.max(MIN_WAIT_MS, timeoutMs ?? DEFAULT_WAIT_MS);
 }
 
 function returnPath(threadId: string): string {

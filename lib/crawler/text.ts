@@ -169,10 +169,6 @@ export function follows(node: Node, reference: Node): boolean {
   return compareOrder(reference, node) < 0;
 }
 
-export function elementsOf(root: ParentNode, selector: string): Element[] {
-  return Array.from(root.querySelectorAll(selector));
-}
-
 export function ms(started: number): string {
   return `${(performance.now() - started).toFixed(2)}ms`;
 }
@@ -247,7 +243,6 @@ export function hasDescendantTag(element: Element, tags: ReadonlySet<string>): b
 }
 
 export const CODE_TAGS: ReadonlySet<string> = new Set(["pre", "code"]);
-export const PRE_TAG: ReadonlySet<string> = new Set(["pre"]);
 
 /** Descendants passing a test, in document order, a template's inside left out: a selector query without the selector engine. */
 export function elementsWhere(root: Element, test: (element: Element) => boolean): Element[] {

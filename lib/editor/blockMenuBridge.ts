@@ -531,11 +531,6 @@ function signatureOf(target: BlockTarget | null): string {
 
 let post: Post = safePostMessage;
 
-/** Where the page's reports go; page tests hand in their own. */
-export function setBlockMenuPost(next: Post | null): void {
-  post = next ?? safePostMessage;
-}
-
 function createBlockMenuPlugin(): Plugin<BlockMenuPluginState> {
   return new Plugin<BlockMenuPluginState>({
     key: BlockMenuPluginKey,

@@ -35,10 +35,6 @@ export const SlashCommandPluginKey = pluginKeys.get("/")!;
 
 let hasMatches = false;
 
-export function getSlashHasMatches(): boolean {
-  return hasMatches;
-}
-
 export function isSlashTriggerAtLineStart(doc: PmNode, pos: number): boolean {
   try {
     const $pos = doc.resolve(pos);

@@ -133,8 +133,6 @@ export function detectUnsafeMemoryContent(content: unknown): string | null {
   return unsafe ? MEMORY_CREDENTIAL_TEXT : null;
 }
 
-export type MemoryWriteKind = "save" | "update" | "delete";
-
 const UPDATE_REQUEST = /更新|修改|改成|替换|纠正|更正|update|modify|replace|correct/i;
 const DELETE_REQUEST = /删除|移除|忘记|不要再记|归档|废弃|delete|remove|forget|archive|invalidate|不再需要[^\n]*(?:记忆|偏好|规则)|清除[^\n]*记忆/i;
 

@@ -14,10 +14,6 @@ const DEFAULT_PHOTO_INSTRUCTION = "从图片中你看到了什么";
 
 let photoOcrController: AbortController | null = null;
 
-export function getPhotoOcrController(): AbortController | null {
-  return photoOcrController;
-}
-
 export function abortPhotoOCR(): void {
   if (!photoOcrController) return;
   try {

@@ -537,8 +537,3 @@ export async function startRemoteThreadRun(input: StartRemoteThreadRunInput): Pr
     throw toError(error);
   }
 }
-
-/** Swaps the connection client (tests); no argument restores the app's one. */
-export function setRemoteRunClient(next?: RemoteClient): void {
-  client = next ?? remoteAgentNatsClient;
-}

@@ -39,11 +39,6 @@ let generation = 0;
 type SessionClient = Pick<typeof remoteAgentNatsClient, "resetSession">;
 let sessionClient: SessionClient = remoteAgentNatsClient;
 
-/** Swaps the session owner (tests); no argument restores the app's client. */
-export function setRemoteSessionClient(next?: SessionClient): void {
-  sessionClient = next ?? remoteAgentNatsClient;
-}
-
 export function createActiveRunFromJournal(entry: RemoteRunJournalEntry): ActiveRemoteRun {
   const assistant = entry.assistantMessage as ThreadUIMessage;
   return {

@@ -2,7 +2,6 @@
 import { globalStore } from "@/atoms/baseAtoms";
 import { activeStorageSelectionAtom, userConfigS3ConfigAtom } from "@/atoms/storageAtoms";
 import {
-  DEFAULT_S3_CONFIG,
   isOfficialStorageProvider,
   OFFICIAL_S3_DOMAIN,
   OFFICIAL_STORAGE_SELECTION,
@@ -131,6 +130,3 @@ export function getStorageConfigFingerprint(): string {
   remembered = { selection, list, text: value };
   return value;
 }
-
-/** The official record, for callers that need the configuration itself. */
-export const OFFICIAL_STORAGE_CONFIG = DEFAULT_S3_CONFIG;

@@ -23,8 +23,6 @@ import { finishS3Host } from "@/utils/urlUtils";
 
 import { parseDocumentExtractionMeta, readContentSidecarRef } from "./extractionMeta";
 
-export type StorageCategory = "images" | "videos" | "audios" | "files";
-
 export interface UploadPlan {
   localPath: string;
   category: string;

@@ -5,11 +5,6 @@ export type { VideoPosterServices } from "./videoPosterServices";
 
 let services: VideoPosterServices | null = storageVideoPosterServices;
 
-/** Replaces the storage services the regeneration runs on (tests hand in their own). */
-export function setVideoPosterServices(next: VideoPosterServices | null): void {
-  services = next;
-}
-
 /** The file name asked for the download: the key's last non-empty segment, else "video.mp4". */
 export function videoPosterDownloadName(objectKey: string): string {
   const segments = objectKey.split("/").filter((segment) => segment.length > 0);

@@ -6,8 +6,6 @@ import { curretNoteBoxesAtom, zettelMarkSheetSelectedNoteIdsAtom } from "@/compo
 import { ZETTEL_MARK_SHEET_NAME } from "@/constants/sheetNames";
 import { LOG } from "@/lib/log/logger";
 
-export type OpenZettelMarkSheetInput = { noteIds: string[] } | { noteId: string; boxIds: string[] };
-
 /** Opens the box sheet for many notes ({noteIds}) or for one note with its boxes ({noteId, boxIds}). */
 export function useOpenZettelMarkSheet() {
   const setNoteIds = useSetAtom(zettelMarkSheetSelectedNoteIdsAtom);

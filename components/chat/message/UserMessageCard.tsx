@@ -1,6 +1,6 @@
 // The user's side of a conversation: the bubble with its marked tokens, the stack of its images and the
 // full-screen viewer over them. Each message slides in once per process.
-import { memo, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { Image, Pressable, useWindowDimensions, View } from "react-native";
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from "react-native-reanimated";
 
@@ -215,5 +215,3 @@ export function UserMessageCard({
     </MessageShell>
   );
 }
-
-export const UserMessageCardMemo = memo(UserMessageCard);

@@ -14,8 +14,6 @@ export interface EditorToolbarSurfaceInput {
   autoToolbarKey?: string | null;
 }
 
-export type EditorToolbarSurfaceKind = "rewrite" | "agent" | "input" | "search" | "auto" | "default";
-
 export type EditorToolbarSurfaceValue =
   | { kind: "rewrite"; key: "rewrite" }
   | { kind: "agent"; key: "agent" }

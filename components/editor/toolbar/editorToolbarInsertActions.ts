@@ -30,7 +30,6 @@ import { toast } from "@/utils/toastUtils";
 import { logEditorImageSnapshot } from "./editorImageSnapshot";
 
 export type EditorSelectionRange = { from: number; to: number };
-export type TimeFormatValue = (typeof TIME_DISPLAY_FORMATS)[keyof typeof TIME_DISPLAY_FORMATS];
 export const TimeDisplayFormat = TIME_DISPLAY_FORMATS;
 export interface TimeInsertPayload {
   iso: string;

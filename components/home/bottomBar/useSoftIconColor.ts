@@ -1,6 +1,4 @@
 import { useColorScheme } from "react-native";
-
-export type SoftIconTone = "onAccent" | "default";
 export type SoftIconIntensity = "softer" | "normal" | "soft";
 
 const SOFT_ICON_COLORS = {

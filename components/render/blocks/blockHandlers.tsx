@@ -9,20 +9,8 @@ import { useRenderColors } from "../core/renderColors";
 import { useRNHandlers } from "../core/renderContexts";
 import { childList, isPreviewBehaviour, nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { PREVIEW_BLOCK_GAP, styles } from "../core/renderStyles";
-import { renderInlineElements, type RunOptions } from "../text/renderInlineElements";
+import { renderInlineElements } from "../text/renderInlineElements";
 import { resolveHeadingLevel } from "./headingLevel";
-
-export function runOptionsOf(props: NodeHandlerProps, fontSize = props.fontSize): RunOptions {
-  return {
-    numberOfLines: props.numberOfLines,
-    ellipsizeMode: props.ellipsizeMode,
-    fontSize,
-    noteId: props.noteId,
-    allowTaskToggle: props.allowTaskToggle,
-    forcedColorScheme: props.forcedColorScheme,
-    preview: props.preview,
-  };
-}
 
 // In a card preview a paragraph holding a link takes every touch on it, so a tap beside the link
 // does not open the card's note.

@@ -5,7 +5,7 @@ import { SvgXml } from "react-native-svg";
 import { useThemeColor } from "@/components/ui/Themed";
 import { useLazyModule } from "@/components/ui/hooks/useLazyModule";
 
-import type { ForcedColorScheme, NodeHandlerProps } from "../core/renderTypes";
+import type { ForcedColorScheme } from "../core/renderTypes";
 import { mathEngine } from "./mathEngine";
 import { stripMathDelimiters } from "./mathSource";
 
@@ -77,5 +77,3 @@ export function MathInline({ content, forcedColorScheme }: { content: string; fo
 export function MathBlock({ content, forcedColorScheme }: { content: string; forcedColorScheme?: ForcedColorScheme }) {
   return <MathFormula latex={content} forcedColorScheme={forcedColorScheme} style={{ width: "100%", alignItems: "center" }} />;
 }
-
-export type MathHandlerProps = Pick<NodeHandlerProps, "node" | "preview" | "forcedColorScheme">;

@@ -184,5 +184,3 @@ export function useSavedViewEditorModel(input: SavedViewEditorInput) {
     save,
   };
 }
-
-export type SavedViewEditorModel = ReturnType<typeof useSavedViewEditorModel>;

@@ -27,8 +27,6 @@ export type ScenePromptDraftAction =
   | { type: "saving"; value: boolean }
   | { type: "commitTitleTemperature" | "commitContinuationTemperature"; value: number };
 
-export const TEMPERATURE_FALLBACK = 0.5;
-
 /** The shortest decimal text that reads back as the same number. */
 export const temperatureText = (value: number): string => String(value);
 

@@ -90,11 +90,6 @@ async function install(tx: Transaction): Promise<boolean> {
 
 const copy = installedIndex(install);
 
-/** Whether the copy is installed on this database and may be read. */
-export function isNoteTaskRecordsReady(db: SyncDatabase): boolean {
-  return copy.isReady(db);
-}
-
 /** Creates the copy and its triggers once per opened database, and starts it anew when it may be out of step. */
 export async function ensureNoteTaskRecords(db: SyncDatabase): Promise<void> {
   await copy.ensure(db);

@@ -7,7 +7,6 @@ import type { EffectiveKnowledgeScope } from "../knowledge/knowledgeScope";
 import { sqlNameTokens, tokenizeSql } from "./sqlTokens";
 
 export const QUERY_NOTES_MAX_ROWS = 200;
-export const QUERY_NOTES_VIEWS = Object.freeze(["v_ai_note", "v_ai_note_tag", "v_ai_note_box", "v_ai_tag", "v_ai_box", "v_ai_note_link"] as const);
 
 const FORBIDDEN_WORDS = [
   "insert",

@@ -7,8 +7,3 @@ export const MEMORY_SCOPE_VALUES = ["global", "project"] as const;
 export const MEMORY_CATEGORY_VALUES = ["preference", "fact", "instruction", "context"] as const;
 export const MEMORY_SOURCE_VALUES = ["explicit", "user", "background_review"] as const;
 export const MEMORY_STATUS_VALUES = ["active", "pending", "archived", "invalid", "superseded"] as const;
-
-export type MemoryScope = (typeof MEMORY_SCOPE_VALUES)[number];
-export type MemoryCategory = (typeof MEMORY_CATEGORY_VALUES)[number];
-export type MemorySource = (typeof MEMORY_SOURCE_VALUES)[number];
-export type MemoryStatus = (typeof MEMORY_STATUS_VALUES)[number];

@@ -212,5 +212,3 @@ export function createTiptapAiTools(editor: EditorBridgeInstance, options: Tipta
 
   return { tiptapRead, tiptapReadSelection, tiptapEdit };
 }
-
-export type TiptapAiTools = ReturnType<typeof createTiptapAiTools>;

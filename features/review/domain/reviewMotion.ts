@@ -2,7 +2,6 @@
 // lift and exit timing. They run as animation functions on the UI thread and allocate nothing.
 
 export const REVIEW_SWIPE_DIRECTION = { next: -1, none: 0, previous: 1 } as const;
-export const REVIEW_GESTURE_PHASE = { idle: 0, dragging: 1, settling: 2 } as const;
 export const STACK_SIZE = 3;
 
 export const REVIEW_DECK_MOTION = Object.freeze({

@@ -17,8 +17,6 @@ import {
 import { TiptapAiReplaceBatchStep } from "./tiptapAiBatchStep";
 import { buildTiptapAiDocumentHash, hashTiptapAiText } from "./tiptapAiHash";
 
-export type TiptapAiEditOperationType = "replace" | "insertAfter";
-
 export interface TiptapAiEditOperation {
   type: string;
   target: string;

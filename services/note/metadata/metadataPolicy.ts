@@ -6,8 +6,6 @@ import { NOTE_METADATA_FIELDS, type NoteMetadataField } from "@/database/helper/
 
 export { NOTE_METADATA_FIELDS, type NoteMetadataField };
 
-export type NoteMetadataMode = "fill-missing" | "replace";
-
 export interface NoteMetadataValues {
   title?: string;
   tags?: string[];
