@@ -41,7 +41,7 @@ function call(editor: EditorBridgeInstance, name: string, ...args: unknown[]): v
 }
 
 /** Copies the open menu's text; the menu closes only when the copy worked. */
-export async function copyBlockText(text: string | null | undefined, close: () => void): Promise<boolean> {
+export async function copyBlock(text: string | null | undefined, close: () => void): Promise<boolean> {
   if (!text) return false;
   try {
     await setClipboardText(text);
@@ -106,7 +106,7 @@ export default function EditorBlockMenuOverlay({ editor, container, offset }: Ed
           icon: ArrowDownToLine,
           run: () => call(editor, "insertParagraphAfterBlockMenu", menu.pos),
         },
-        { key: "copy", label: "复制", icon: Copy, run: () => void copyBlockText(menu.text, () => call(editor, "closeBlockMenu")) },
+        { key: "copy", label: "复制", icon: Copy, run: () => void copyBlock(menu.text, () => call(editor, "closeBlockMenu")) },
         { key: "delete", label: "删除", icon: Trash2, run: () => call(editor, "deleteBlockMenu", menu.pos), danger: true },
       ].filter(Boolean)
     : [];

@@ -25,6 +25,18 @@ describe("the read view's round and find-bar buttons", () => {
     expect(styleOf(button).opacity).toBe(disabled ? 0.6 : 1);
   });
 
+  it("takes the caller's classes on top of its round shell", () => {
+    renderWithApp(
+      <DetailActionButton
+        action={{ icon: SquarePen, label: "编辑笔记", onPress: jest.fn(), disabled: false }}
+        className="bg-card"
+        iconColor="#111111"
+        disabledIconColor="#999999"
+      />,
+    );
+    expect(screen.getByRole("button", { name: "编辑笔记" }).props.className).toContain("bg-card");
+  });
+
   it("dims a disabled find-bar step and ignores its presses", () => {
     const onPress = jest.fn();
     renderWithApp(<SearchOverlayIconButton icon={SquarePen} accessibilityLabel="下一个" disabled onPress={onPress} />);

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Icon } from "@/components/ui/Icon";
 import { ariaState } from "@/components/ui/lib/aria";
+import { cn } from "@/components/ui/lib/cn";
 import { toast } from "@/components/ui/toast/toast";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
@@ -38,7 +39,18 @@ const styles = StyleSheet.create({
   },
 });
 
-export function DetailActionButton({ action, iconColor, disabledIconColor }: { action: DetailAction; iconColor: string; disabledIconColor: string }) {
+export function DetailActionButton({
+  action,
+  className,
+  iconColor,
+  disabledIconColor,
+}: {
+  action: DetailAction;
+  /** Added to the round shell's own classes. */
+  className?: string;
+  iconColor: string;
+  disabledIconColor: string;
+}) {
   return (
     <Pressable
       onPress={action.disabled ? undefined : action.onPress}
@@ -49,7 +61,7 @@ export function DetailActionButton({ action, iconColor, disabledIconColor }: { a
       accessibilityState={{ disabled: action.disabled }}
       {...ariaState({ disabled: action.disabled })}
       testID={action.testID}
-      className="h-11 w-12 items-center justify-center rounded-full active:bg-muted"
+      className={cn("h-11 w-12 items-center justify-center rounded-full active:bg-muted", className)}
       style={({ pressed }) => ({ opacity: action.disabled ? 0.6 : 1, transform: [{ scale: pressed && !action.disabled ? 0.94 : 1 }] })}
     >
       <Icon as={action.icon} size={20} strokeWidth={1.65} color={action.disabled ? disabledIconColor : iconColor} />

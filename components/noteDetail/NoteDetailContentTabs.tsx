@@ -2,6 +2,7 @@
 // page it came from.
 
 import { ExternalLink } from "lucide-react-native";
+import { useMemo } from "react";
 import { Pressable, ScrollView, useWindowDimensions, View } from "react-native";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
@@ -77,10 +78,17 @@ export function UnderlineTabBar<Key extends string>({
   );
 }
 
-const TABS = NOTE_DETAIL_CONTENT_TABS.map((key) => ({ key, label: NOTE_DETAIL_CONTENT_TAB_LABELS[key] }));
-
-export function NoteDetailContentTabBar({ activeTab, onTabChange }: { activeTab: NoteDetailContentTab; onTabChange: (key: NoteDetailContentTab) => void }) {
-  return <UnderlineTabBar tabs={TABS} activeTab={activeTab} onTabChange={onTabChange} />;
+export function NoteDetailContentTabBar({
+  activeTab,
+  onTabChange,
+  tabs = NOTE_DETAIL_CONTENT_TABS,
+}: {
+  activeTab: NoteDetailContentTab;
+  onTabChange: (key: NoteDetailContentTab) => void;
+  tabs?: readonly NoteDetailContentTab[];
+}) {
+  const items = useMemo(() => tabs.map((key) => ({ key, label: NOTE_DETAIL_CONTENT_TAB_LABELS[key] })), [tabs]);
+  return <UnderlineTabBar tabs={items} activeTab={activeTab} onTabChange={onTabChange} />;
 }
 
 function Empty({ text }: { text: string }) {

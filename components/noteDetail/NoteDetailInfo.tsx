@@ -13,6 +13,7 @@ import { useOpenNotePropertyEditSheet } from "@/components/property/useOpenNoteP
 import { Badge } from "@/components/ui/Badge";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
+import { Separator } from "@/components/ui/Separator";
 import { Text } from "@/components/ui/Text";
 import type { BadgeColorName } from "@/constants/nativeColors";
 import { buildPropertyValuePills, propertyTypeIcon, type PropertyTypeIcon } from "@/features/noteDetail/propertyPills";
@@ -114,7 +115,8 @@ export function DetailNotionMetaRows({ noteId, properties }: { noteId: string; p
   const aiFill = useAiFillNoteProperties(noteId);
   if (!rows.length && !defs.length) return null;
   return (
-    <View className="border-t border-border pt-2" testID="note-detail-properties">
+    <View testID="note-detail-properties">
+      <Separator className="mb-2" />
       {rows.map((row) => (
         <PropertyRow key={row.key} row={row} onPress={(propertyKey) => open({ noteId, propertyKey })} />
       ))}

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { createRef } from "react";
-import type { View } from "react-native";
+import { StyleSheet, type View } from "react-native";
 
 import type { DocNode } from "@/components/render/core/renderTypes";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
-import { BODY_GROUP_BLOCKS, NoteDetailNodeBody } from "./ProgressiveNoteDetailBody";
+import { BODY_GROUP_BLOCKS, NoteDetailNodeBody, ProgressiveNoteDetailBody } from "./ProgressiveNoteDetailBody";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // The task service writes through the sync engine, which runs only under vitest.
@@ -163,5 +163,44 @@ describe("find hits in a long body", () => {
     expect(screen.getByText("第290块：")).toBeTruthy();
     await waitFor(() => expect(marked()).toHaveLength(HIT_BLOCKS.length));
     expect(screen.queryAllByText("灯")).toHaveLength(0);
+  });
+});
+
+describe("the body's form", () => {
+  const base = {
+    noteId: "n1",
+    searchKeywords: [],
+    searchLayoutAnchorRef: createRef<View>(),
+    activeMatchIndex: null,
+    activeMatchOccurrenceIndex: null,
+    citationTargetBlockIndex: null,
+    targetBlockIndex: null,
+    targetResourceId: null,
+    mountKey: "n1",
+    renderKey: "n1:r1:rich_text",
+    allowTaskToggle: false,
+    highlightColors: HITS,
+    viewerHeight: 600,
+  };
+
+  it.each([
+    ["the placeholder until the note has loaded", { ready: false, bodyPath: "nodes" as const, doc: doc(2), markdown: "" }, "note-body-skeleton"],
+    ["document blocks", { ready: true, bodyPath: "nodes" as const, doc: doc(2), markdown: "" }, "note-detail-body-run-0"],
+  ])("shows %s", (_case, props, testID) => {
+    renderWithApp(<ProgressiveNoteDetailBody {...base} {...props} />);
+    expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it("cuts markdown into pieces, the first one alone spaced from above, and tints only the cited one", () => {
+    renderWithApp(<ProgressiveNoteDetailBody {...base} citationTargetBlockIndex={1} ready bodyPath="markdown" doc={null} markdown={"甲段\n\n乙段\n\n丙段"} />);
+    const pieces = [0, 1, 2].map((index) => StyleSheet.flatten(screen.getByTestId(`note-detail-markdown-block-${index}`).props.style));
+    expect(pieces.map((style) => style.paddingTop)).toEqual([4, 0, 0]);
+    expect(pieces.map((style) => style.borderLeftWidth ?? 0)).toEqual([0, 3, 0]);
+    expect(screen.getByText("乙段")).toBeTruthy();
+  });
+
+  it("says so when the note has nothing to show", () => {
+    renderWithApp(<ProgressiveNoteDetailBody {...base} ready bodyPath="nodes" doc={null} markdown="" />);
+    expect(screen.getByText("这条笔记还没有内容")).toBeTruthy();
   });
 });

@@ -19,6 +19,12 @@ import { withColorOpacity } from "@/components/ui/theme/colorText";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { BODY_GROUP_BLOCKS, noteDetailBlockKey, splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
+import type { NoteDetailBodyPath } from "@/components/note/noteDetailDisplay";
+import { Text } from "@/components/ui/Text";
+
+import { DomViewerBody } from "./DomViewerBody";
+
+export { onBidLinkPress } from "./DomViewerBody";
 
 /** Blocks drawn in the first frame, blocks added per later frame, and blocks kept ahead of a jump target. */
 export const BODY_FIRST_BLOCKS = 24;
@@ -526,6 +532,7 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
       ref={ref}
       collapsable={false}
       onLayout={onLayoutBlock ? onLayout : undefined}
+      testID={`note-detail-markdown-block-${index}`}
       style={[
         { paddingHorizontal: 2, paddingTop: index === 0 ? 4 : 0 },
         citationTarget
@@ -566,4 +573,50 @@ export function NoteDetailMarkdownBody({ markdown, mountKey, ...props }: NoteDet
 /** Stands in for the body until it can be drawn. */
 export function NoteBodySkeleton() {
   return <ReadonlyViewerSkeleton testID="note-body-skeleton" />;
+}
+
+export interface ProgressiveNoteDetailBodyProps extends NoteDetailBodyProps {
+  /** The note has loaded; until then the placeholder stands in. */
+  ready: boolean;
+  bodyPath: NoteDetailBodyPath;
+  doc: DocNode | null;
+  markdown: string;
+  mountKey: string;
+  renderKey: string;
+  allowTaskToggle: boolean;
+  highlightColors: SearchHighlightColors;
+  viewerHeight: number;
+}
+
+/** The body in the form the display preference picks: markdown pieces, the web viewer, or document blocks. */
+export function ProgressiveNoteDetailBody({
+  ready,
+  bodyPath,
+  doc,
+  markdown,
+  mountKey,
+  renderKey,
+  allowTaskToggle,
+  highlightColors,
+  viewerHeight,
+  ...bodyProps
+}: ProgressiveNoteDetailBodyProps) {
+  if (!ready) return <NoteBodySkeleton />;
+  if (bodyPath === "markdown") return <NoteDetailMarkdownBody {...bodyProps} markdown={markdown} mountKey={mountKey} />;
+  if (bodyPath === "dom" && doc) {
+    return (
+      <DomViewerBody
+        noteId={bodyProps.noteId}
+        doc={doc}
+        keywords={bodyProps.searchKeywords}
+        hitColors={highlightColors}
+        blockIndex={bodyProps.activeMatchIndex}
+        occurrenceIndex={bodyProps.activeMatchOccurrenceIndex}
+        height={viewerHeight}
+        renderKey={renderKey}
+      />
+    );
+  }
+  if (doc) return <NoteDetailNodeBody {...bodyProps} doc={doc} allowTaskToggle={allowTaskToggle} mountKey={mountKey} highlightColors={highlightColors} />;
+  return <Text className="text-muted-foreground">这条笔记还没有内容</Text>;
 }

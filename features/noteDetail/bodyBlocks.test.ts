@@ -16,6 +16,7 @@ describe("body blocks", () => {
     [{ type: "heading", attrs: { id: "  " } }, "body:n:3:heading"],
     [{ type: "heading", attrs: { uid: " h1 " } }, "body:n:3:heading:h1"],
     [{ attrs: {}, id: "x" }, "body:n:3:unknown:x"],
+    [{ type: "paragraph", attrs: { id: 7 }, key: " k " }, "body:n:3:paragraph:k"],
     [null, "body:n:3:unknown"],
   ])("keys %o as %s", (node, key) => {
     expect(noteDetailBlockKey("n", 3, node)).toBe(key);

@@ -3,7 +3,8 @@
 
 import type { DocNode } from "@/lib/note/docTree";
 
-const idOf = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : typeof value === "number" ? String(value) : "");
+// Only a text id counts; a number in attrs.id and the like is some other attribute's value.
+const idOf = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 /** "body:" + note + index + type, and the node's own id when it has one. */
 export function noteDetailBlockKey(noteId: string, index: number, node: DocNode | null | undefined): string {

@@ -217,25 +217,29 @@ export function buildOpenTarget(view: EditorView, range: EditorRange): OpenTarge
   };
 }
 
-/** Where the dragged block would land among its siblings for the finger at clientY, or null for no move. */
+/**
+ * Where the dragged block would land among its siblings for the finger at clientY: before the first
+ * measurable sibling whose middle lies below the finger, else after the last; null for no move.
+ */
 export function resolveSiblingDropPos(view: EditorView, clientY: number, draggingPos: number): number | null {
   try {
+    if (!Number.isFinite(clientY)) return null;
     const doc = view.state.doc;
+    const dragged = draggingPos >= 0 && draggingPos < doc.content.size ? doc.nodeAt(draggingPos) : null;
+    if (!dragged?.isBlock) return null;
     const $pos = doc.resolve(draggingPos);
-    const parent = $pos.parent;
-    const index = $pos.index();
-    if (parent.child(index) == null) return null;
+    if ($pos.nodeAfter !== dragged) return null;
     const start = $pos.start();
-    const siblings: { pos: number; middle: number }[] = [];
-    parent.forEach((child, offset) => {
-      const dom = view.nodeDOM(start + offset) as Element | null;
-      const box = dom?.getBoundingClientRect?.();
-      siblings.push({ pos: start + offset, middle: box ? box.top + box.height / 2 : Number.NaN });
+    let drop: number | null = null;
+    $pos.parent.forEach((_child, offset) => {
+      if (drop !== null) return;
+      // A sibling that cannot be measured is passed over, not taken as the end of the list.
+      const box = (view.nodeDOM(start + offset) as Element | null)?.getBoundingClientRect?.();
+      if (!box || !Number.isFinite(box.top) || !Number.isFinite(box.height)) return;
+      if (box.top + box.height / 2 > clientY) drop = start + offset;
     });
-    if (!Number.isFinite(clientY) || siblings.some((sibling) => !Number.isFinite(sibling.middle))) return null;
-    const count = siblings.filter((sibling) => sibling.middle < clientY).length;
-    if (count === index || count === index + 1) return null;
-    return count < siblings.length ? siblings[count].pos : $pos.end();
+    const target = drop ?? $pos.end();
+    return target === draggingPos || target === draggingPos + dragged.nodeSize ? null : target;
   } catch {
     return null;
   }

@@ -146,6 +146,20 @@ describe("the page's requests", () => {
     expect(getResolvedMediaUrl("k")).toBeUndefined();
     expect(() => refreshMediaSources(document.body, { items: [null, 3, { resourceId: 7 }] })).not.toThrow();
   });
+
+  it("forgets both the full-size and the thumbnail result of a refreshed identity while the editor has no DOM", () => {
+    const full = keyForMediaIdentity({ resourceId: "r1" });
+    const thumbnail = keyForMediaIdentity({ resourceId: "r1", thumbnail: true });
+    applyResolveResponse(document.body, {
+      items: [
+        { key: full, url: "https://s3.test/a.png?sig=1" },
+        { key: thumbnail, url: "https://s3.test/a-t.png" },
+      ],
+    });
+    refreshMediaSources(null, { items: [{ resourceId: " r1 " }] });
+    expect([getResolvedMediaUrl(full), getResolvedMediaUrl(thumbnail)]).toEqual([undefined, undefined]);
+    expect(posted).toEqual([]);
+  });
 });
 
 describe("the app's resolution", () => {

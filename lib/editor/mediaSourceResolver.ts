@@ -297,7 +297,8 @@ export function refreshMediaSources(root: Element | null, payload: unknown): voi
         });
         resolvedByKey().delete(key);
         pendingKeys().delete(key);
-        if (!root) break;
+        // Without a DOM only this pass ends: the thumbnail's result is forgotten as well.
+        if (!root) continue;
         const elements = elementsWithKey(root, key);
         if (!elements.length) continue;
         for (const element of elements) {

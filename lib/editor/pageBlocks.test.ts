@@ -10,6 +10,7 @@ import {
   resolveBlockOperationPos,
   resolveExpandedBlockRange,
   resolveHeadingSectionRange,
+  resolveSiblingDropPos,
 } from "./blockMenuBridge";
 import { CoreBridgeActionType } from "./coreBridge";
 import { buildEditorBridgeExtensions } from "./editorBridgeList";
@@ -245,6 +246,32 @@ describe("slash ranges and block menu positions", () => {
     expect(wider).toEqual({ from: list, to: list + d.nodeAt(list)!.nodeSize });
     expect(resolveExpandedBlockRange(d, wider!)).toEqual({ from: 0, to: wider!.to });
     expect(resolveHeadingSectionRange(d, { from: 0, to: wider!.to })).toBeNull();
+  });
+
+  // Three paragraphs at 0, 3 and 6 (the list ends at 9), laid out 20 px high one below the other.
+  it.each([
+    ["above its own middle", 0, 5, [], null],
+    ["below the middle of the third", 0, 35, [], 6],
+    ["below everything", 0, 70, [], 9],
+    ["the last one below everything", 6, 70, [], null],
+    ["between the middles around it", 3, 20, [], null],
+    ["just above the next middle", 3, 40, [], null],
+    ["past a sibling that cannot be measured", 0, 35, [3], 6],
+    ["past a last sibling that cannot be measured", 0, 45, [6], 9],
+    ["with no finger position", 0, Number.NaN, [], null],
+  ])("drops a block dragged %s", (_case, dragging, clientY, unmeasured, expected) => {
+    const e = makeEditor(doc(p("a"), p("b"), p("c")));
+    const tops = new Map([
+      [0, 0],
+      [3, 20],
+      [6, 40],
+    ]);
+    vi.spyOn(e.view, "nodeDOM").mockImplementation((pos: number) => {
+      const top = tops.get(pos);
+      if (top === undefined || (unmeasured as number[]).includes(pos)) return null;
+      return { getBoundingClientRect: () => ({ top, height: 20 }) } as unknown as Node;
+    });
+    expect(resolveSiblingDropPos(e.view, clientY as number, dragging as number)).toBe(expected);
   });
 
   it("scrolls faster deeper in the edge zone and holds the preview under the finger", () => {
