@@ -287,7 +287,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     if (editorBaseReady) generationRef.current = persistence.getGeneration();
   }, [editorBaseReady, persistence]);
 
-  const { runtime, onContentDirty } = useSessionEditorRuntime(
+  const { runtime, onContentDirty, onEditorError } = useSessionEditorRuntime(
     base,
     persistence,
     {
@@ -441,6 +441,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     onTitleChange,
     onTagsChange,
     onContentDirty: markContentDirty,
+    onEditorError,
     onSave,
     saving,
     onEditorReady: runtime.onEditorReady,
