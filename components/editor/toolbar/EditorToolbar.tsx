@@ -37,6 +37,7 @@ export interface EditorToolbarProps {
   draftRecoveryNoteId?: string | null;
   onRestoreDraft?: () => Promise<void>;
   onRestoreDraftRecoverySnapshot?: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
+  onBeforeClearContent?: () => void;
   selectedTags?: readonly string[];
   onTagsChange?: (tags: string[]) => void;
   /** The note's boxes as loaded; absent while the note loads. */
@@ -127,6 +128,7 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
           draftRecoveryNoteId={props.draftRecoveryNoteId}
           onRestoreDraft={props.onRestoreDraft}
           onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
+          onBeforeClearContent={props.onBeforeClearContent}
         />
       )}
       <SaveToolbarButton

@@ -48,4 +48,16 @@ describe("insert block menu", () => {
     act(() => fireEvent.press(screen.getByText("附件")));
     expect(screen.getByText("音频")).toBeTruthy();
   });
+
+  it("titles the time items with the moment the sub-menu opened, in their three formats", () => {
+    jest.useFakeTimers({ now: new Date(2026, 4, 6, 9, 5, 7) });
+    try {
+      mount(true);
+      act(() => fireEvent.press(screen.getByText("时间")));
+      expect(screen.getAllByText(/09:05:07$/)).toHaveLength(2);
+      expect(screen.getByText(/^2026.0?5.0?6\D*$/)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

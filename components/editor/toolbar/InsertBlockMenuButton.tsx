@@ -24,7 +24,7 @@ import { View } from "react-native";
 import { EditorTocSheet } from "@/components/editor/sheets/EditorTocSheet";
 import { NoteTemplateSelectSheet } from "@/components/editor/sheets/NoteTemplateSelectSheet";
 import { Icon } from "@/components/ui/Icon";
-import { Menu } from "@/components/ui/menu/Menu";
+import { Menu, SubMenu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
 import type { NoteTemplateRecord } from "@/database/dbMap";
 import { insertNoteTemplateIntoEditor } from "@/features/templates/insertTemplateIntoEditor";
@@ -138,14 +138,71 @@ function ItemIcon({ icon, systemImage }: { icon: LucideIcon; systemImage: string
   );
 }
 
-function SubTrigger({ icon, title, disabled }: { icon: LucideIcon; title: string; disabled?: boolean }) {
+function SubTrigger({ icon, title, systemImage, disabled }: { icon: LucideIcon; title: string; systemImage: string; disabled?: boolean }) {
   return (
-    <Menu.SubTrigger textValue={title} isDisabled={disabled}>
-      <Icon as={icon} size={16} className="text-foreground" />
+    <SubMenu.Trigger textValue={title} isDisabled={disabled}>
+      <ItemIcon icon={icon} systemImage={systemImage} />
       <Text numberOfLines={1} className="text-[15px] text-foreground">
         {title}
       </Text>
-    </Menu.SubTrigger>
+    </SubMenu.Trigger>
+  );
+}
+
+type InsertBlockMenuModel = ReturnType<typeof useInsertBlockMenuModel>;
+
+export function TimeInsertSubMenu({ model }: { model: InsertBlockMenuModel }) {
+  const { actions } = model;
+  // The titles show the moment the sub-menu was built.
+  const times = useMemo(() => TIME_INSERT_OPTIONS.map((option) => ({ ...option, title: getTimeInsertPreviewText(option.format) })), [actions]); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <SubMenu>
+      <SubTrigger icon={Clock} title="时间" systemImage="clock" />
+      <SubMenu.Content>
+        <Menu.Group>
+          {times.map((option) => (
+            <Menu.Item key={option.id} id={option.id} onSelect={() => actions.insertTime(option.format)}>
+              <ItemIcon icon={timeGlyph(option.format)} systemImage={option.systemImage} />
+              <Menu.ItemTitle numberOfLines={1}>{option.title}</Menu.ItemTitle>
+            </Menu.Item>
+          ))}
+        </Menu.Group>
+      </SubMenu.Content>
+    </SubMenu>
+  );
+}
+
+export function TableSubMenu({ model }: { model: InsertBlockMenuModel }) {
+  return (
+    <SubMenu>
+      <SubTrigger icon={Table} title="表格" systemImage="tablecells" />
+      <SubMenu.Content>
+        {TABLE_PRESETS.map((preset) => (
+          <Menu.Item key={preset.id} id={preset.id} onSelect={() => model.actions.insertTable(preset)} isDisabled={!model.canInsertTable}>
+            <ItemIcon icon={Table} systemImage="tablecells" />
+            <Menu.ItemTitle numberOfLines={1}>{preset.label}</Menu.ItemTitle>
+          </Menu.Item>
+        ))}
+      </SubMenu.Content>
+    </SubMenu>
+  );
+}
+
+export function AttachmentSubMenu({ model }: { model: InsertBlockMenuModel }) {
+  return (
+    <SubMenu>
+      <SubTrigger icon={Paperclip} title="附件" systemImage="paperclip" disabled={!model.mediaInsertEnabled} />
+      <SubMenu.Content>
+        <Menu.Group>
+          {ATTACHMENT_OPTIONS.map((option) => (
+            <Menu.Item key={option.id} id={option.id} onSelect={model.actions[option.action]} isDisabled={!model.mediaInsertEnabled}>
+              <ItemIcon icon={ATTACHMENT_GLYPHS[option.action]} systemImage={option.systemImage} />
+              <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
+            </Menu.Item>
+          ))}
+        </Menu.Group>
+      </SubMenu.Content>
+    </SubMenu>
   );
 }
 
@@ -154,12 +211,11 @@ export function InsertBlockMenuContent({
   onOpenTemplates,
   onOpenOutline,
 }: {
-  model: ReturnType<typeof useInsertBlockMenuModel>;
+  model: InsertBlockMenuModel;
   onOpenTemplates: () => void;
   onOpenOutline: () => void;
 }) {
   const { actions } = model;
-  const times = useMemo(() => TIME_INSERT_OPTIONS.map((option) => ({ ...option, title: getTimeInsertPreviewText(option.format) })), [actions]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <>
       {HEADING_OPTIONS.map((option) => (
@@ -168,39 +224,9 @@ export function InsertBlockMenuContent({
           <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
         </Menu.Item>
       ))}
-      <Menu.Sub>
-        <SubTrigger icon={Clock} title="时间" />
-        <Menu.SubContent>
-          {times.map((option) => (
-            <Menu.Item key={option.id} id={option.id} onSelect={() => actions.insertTime(option.format)}>
-              <ItemIcon icon={timeGlyph(option.format)} systemImage={option.systemImage} />
-              <Menu.ItemTitle numberOfLines={1}>{option.title}</Menu.ItemTitle>
-            </Menu.Item>
-          ))}
-        </Menu.SubContent>
-      </Menu.Sub>
-      <Menu.Sub>
-        <SubTrigger icon={Table} title="表格" />
-        <Menu.SubContent>
-          {TABLE_PRESETS.map((preset) => (
-            <Menu.Item key={preset.id} id={preset.id} onSelect={() => actions.insertTable(preset)} isDisabled={!model.canInsertTable}>
-              <ItemIcon icon={Table} systemImage="tablecells" />
-              <Menu.ItemTitle numberOfLines={1}>{preset.label}</Menu.ItemTitle>
-            </Menu.Item>
-          ))}
-        </Menu.SubContent>
-      </Menu.Sub>
-      <Menu.Sub>
-        <SubTrigger icon={Paperclip} title="附件" disabled={!model.mediaInsertEnabled} />
-        <Menu.SubContent>
-          {ATTACHMENT_OPTIONS.map((option) => (
-            <Menu.Item key={option.id} id={option.id} onSelect={actions[option.action]} isDisabled={!model.mediaInsertEnabled}>
-              <ItemIcon icon={ATTACHMENT_GLYPHS[option.action]} systemImage={option.systemImage} />
-              <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
-            </Menu.Item>
-          ))}
-        </Menu.SubContent>
-      </Menu.Sub>
+      <TimeInsertSubMenu model={model} />
+      <TableSubMenu model={model} />
+      <AttachmentSubMenu model={model} />
       <Menu.Item id="paste-markdown" onSelect={actions.pasteMarkdown}>
         <ItemIcon icon={ClipboardPaste} systemImage="doc.on.clipboard" />
         <Menu.ItemTitle>粘贴 Markdown</Menu.ItemTitle>
