@@ -15,7 +15,7 @@ import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/editorToolbarButtons";
 
 import { TagsShowPanel } from "../boxes/TagsShowPanel";
-import { preserveEditorSelection, restorePreservedEditorSelection } from "../inputBars/preservedSelection";
+import { preserveEditorSelection, restoreSelectionAfterSheet } from "../inputBars/preservedSelection";
 import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
 import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
 import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
@@ -62,7 +62,7 @@ export function EditorToolbar(props: EditorToolbarProps) {
         noteIds: [],
         tags: [...store.get(sheetSelectedTagsAtom)],
         onChangeTags: (next) => (onTagsChange ? onTagsChange(next) : store.set(sheetSelectedTagsAtom, next)),
-        onClose: () => restorePreservedEditorSelection(editor),
+        onClose: () => restoreSelectionAfterSheet(editor),
       });
     },
     [editor, onTagsChange, openCardsTagSelector, store],

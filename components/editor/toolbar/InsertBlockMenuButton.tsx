@@ -48,6 +48,7 @@ import {
   runEditorVideoPickAndInsert,
   type EditorSelectionRange,
 } from "./editorToolbarInsertActions";
+import { afterTwoFrames } from "../inputBars/preservedSelection";
 import { pasteMarkdownFromClipboard } from "./markdownPaste";
 import { call } from "./toolbarButtons";
 
@@ -74,11 +75,6 @@ export const ATTACHMENT_OPTIONS = [
 const HEADING_GLYPHS: Record<number, LucideIcon> = { 1: Heading1, 2: Heading2, 3: Heading3 };
 const ATTACHMENT_GLYPHS: Record<string, LucideIcon> = { attachFile: Paperclip, attachAudio: Mic, attachVideo: Video };
 const timeGlyph = (format: string) => (format === TimeFormat.Date ? Calendar : format === TimeFormat.DateTimeWithSeconds ? CalendarClock : Clock);
-
-/** Two frames after a sheet closed, so the page takes the focus back once the sheet has gone. */
-export function afterTwoFrames(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(run));
-}
 
 export function useInsertBlockMenuModel({ editor, mediaInsertEnabled }: { editor: EditorBridgeInstance; mediaInsertEnabled: boolean }) {
   const canInsert = useBridgeStateField(editor, "canInsertTable");
