@@ -18,7 +18,7 @@ import {
   Video,
   type LucideIcon,
 } from "lucide-react-native";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, type RefObject } from "react";
 import { View } from "react-native";
 
 import { EditorTocSheet } from "@/components/editor/sheets/EditorTocSheet";
@@ -33,6 +33,7 @@ import type { EditorTocItem } from "@/lib/editor/tocBridge";
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { LOG } from "@/lib/log/logger";
+import type { SheetInstance } from "@/modules/sheet-host";
 import { EMPTY_TEMPLATE_CONTENT } from "@/utils/contentTplUtils";
 import { toast } from "@/utils/toastUtils";
 
@@ -98,32 +99,38 @@ export function useInsertBlockMenuModel({ editor, mediaInsertEnabled }: { editor
 }
 
 /** The template sheet's flow: the caret is kept while it is open and the template lands there. */
-export function useTemplateInsertFlow(editor: EditorBridgeInstance) {
-  const [open, setOpen] = useState(false);
-  const [range, setRange] = useState<EditorSelectionRange | undefined>(undefined);
-  return {
-    open,
-    present: () => {
-      setRange(preserveEditorSelection(editor));
-      setOpen(true);
-    },
-    dismiss: () => {
-      setOpen(false);
-      afterTwoFrames(() => restorePreservedEditorSelection(editor, range));
-    },
-    choose: (template: NoteTemplateRecord) => {
-      setOpen(false);
-      afterTwoFrames(() => {
-        restorePreservedEditorSelection(editor, range);
-        insertNoteTemplateIntoEditor(editor, template).catch((error: unknown) => {
-          clearPreservedEditorSelection(editor);
-          const message = error instanceof Error ? error.message : String(error);
-          LOG.warn("insert note template failed", { error: message });
-          toast.error(message === EMPTY_TEMPLATE_CONTENT ? "模板内容为空" : "插入模板失败");
+export function useTemplateInsertFlow(editor: EditorBridgeInstance, sheetRef: RefObject<SheetInstance | null>) {
+  const range = useRef<EditorSelectionRange | undefined>(undefined);
+  const chosen = useRef<NoteTemplateRecord | null>(null);
+  return useMemo(
+    () => ({
+      present: () => {
+        range.current = preserveEditorSelection(editor);
+        chosen.current = null;
+        sheetRef.current?.present();
+      },
+      choose: (template: NoteTemplateRecord) => {
+        chosen.current = template;
+        sheetRef.current?.dismiss();
+      },
+      // Whether a template was chosen or not, the caret comes back once the sheet has gone.
+      dismissed: () => {
+        const template = chosen.current;
+        chosen.current = null;
+        afterTwoFrames(() => {
+          restorePreservedEditorSelection(editor, range.current);
+          if (!template) return;
+          insertNoteTemplateIntoEditor(editor, template).catch((error: unknown) => {
+            clearPreservedEditorSelection(editor);
+            const message = error instanceof Error ? error.message : String(error);
+            LOG.warn("insert note template failed", { error: message });
+            toast.error(message === EMPTY_TEMPLATE_CONTENT ? "模板内容为空" : "插入模板失败");
+          });
         });
-      });
-    },
-  };
+      },
+    }),
+    [editor, sheetRef],
+  );
 }
 
 function ItemIcon({ icon, systemImage }: { icon: LucideIcon; systemImage: string }) {
@@ -241,8 +248,9 @@ export function InsertBlockMenuContent({
 
 export function InsertBlockMenuButton({ editor, mediaInsertEnabled = true }: { editor: EditorBridgeInstance; mediaInsertEnabled?: boolean }) {
   const model = useInsertBlockMenuModel({ editor, mediaInsertEnabled });
-  const templates = useTemplateInsertFlow(editor);
-  const [outlineOpen, setOutlineOpen] = useState(false);
+  const templateSheetRef = useRef<SheetInstance | null>(null);
+  const templates = useTemplateInsertFlow(editor, templateSheetRef);
+  const outlineRef = useRef<SheetInstance | null>(null);
   const tocItems = useBridgeStateField(editor, "tocItems");
   return (
     <>
@@ -253,14 +261,13 @@ export function InsertBlockMenuButton({ editor, mediaInsertEnabled = true }: { e
           </View>
         </Menu.Trigger>
         <Menu.Content side="top" align="start" sideOffset={8} width={220}>
-          <InsertBlockMenuContent model={model} onOpenTemplates={templates.present} onOpenOutline={() => setOutlineOpen(true)} />
+          <InsertBlockMenuContent model={model} onOpenTemplates={templates.present} onOpenOutline={() => outlineRef.current?.present()} />
         </Menu.Content>
       </Menu>
-      <NoteTemplateSelectSheet visible={templates.open} onClose={templates.dismiss} onSelect={templates.choose} />
+      <NoteTemplateSelectSheet ref={templateSheetRef} onSelect={templates.choose} onDismissed={templates.dismissed} />
       <EditorTocSheet
-        visible={outlineOpen}
+        ref={outlineRef}
         items={Array.isArray(tocItems) ? (tocItems as EditorTocItem[]) : []}
-        onClose={() => setOutlineOpen(false)}
         onJump={(id) => afterTwoFrames(() => call(editor, "focusTocHeading", id))}
       />
     </>
