@@ -25,6 +25,7 @@ import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
 import { EditorKeyboardUnderlay } from "./keyboard/EditorKeyboardUnderlay";
+import { nextToolbarHeight } from "./keyboard/editorKeyboardMotion";
 import {
   useEditorKeyboardAvoidingAnimation,
   useEditorKeyboardInsetPaddingStyle,
@@ -54,6 +55,7 @@ export interface NoteEditorFrameProps {
   onTitleChange: (title: string) => void;
   onEditorReady: () => void;
   onContentDirty: () => void;
+  onEditorError?: (payload: unknown) => void;
   onSave: () => Promise<void>;
   saving: boolean;
   selectedTags: readonly string[];
@@ -122,6 +124,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
               currentNoteTitle={props.title}
               onEditorReady={handleEditorReady}
               onContentDirty={props.onContentDirty}
+              onEditorError={props.onEditorError}
               renderOverlay={renderSuggestionOverlay}
             />
           ) : null}
@@ -131,7 +134,13 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
           <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
         </View>
         {editor ? (
-          <Animated.View style={toolbarFloatStyle} onLayout={(event) => setToolbarHeight(event.nativeEvent.layout.height)}>
+          <Animated.View
+            style={toolbarFloatStyle}
+            onLayout={(event) => {
+              const measured = event.nativeEvent.layout.height;
+              setToolbarHeight((last) => nextToolbarHeight(last, measured));
+            }}
+          >
             <EditorToolbarSurface editor={editor} mode={context} noteId={noteId}>
               <EditorToolbar
                 editor={editor}

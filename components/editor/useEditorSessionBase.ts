@@ -10,6 +10,7 @@ import { useSharedTagResult } from "@/atoms/tagAtoms";
 import { useLatest } from "@/lib/hooks/useLatest";
 import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
+import { buildEditorRenderErrorMessage } from "@/features/editor/editorContentSnapshots";
 import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import { appAlert } from "@/lib/appAlert";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
@@ -288,18 +289,23 @@ export function useSessionEditorRuntime(
   useLayoutEffect(() => {
     persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
   }, [persistSessionMetaRef, sessionMeta.persistEditorSessionMeta]);
-  const { onContentDirty } = useSharedEditorCallbacks(base, persistence);
-  return { runtime, onContentDirty };
+  const { onContentDirty, onEditorError } = useSharedEditorCallbacks(base, persistence, logScope);
+  return { runtime, onContentDirty, onEditorError };
 }
 
 /** The editor host's callbacks that the edit and the create screen share. */
-export function useSharedEditorCallbacks(base: Pick<EditorSessionBase, "baseReadyRef">, persistence: { markDirty: () => void }) {
+export function useSharedEditorCallbacks(base: Pick<EditorSessionBase, "baseReadyRef">, persistence: { markDirty: () => void }, logScope = "noteEditor") {
   const { baseReadyRef } = base;
   // Edits before the base is verified are the bootstrap's own, not the user's.
   const onContentDirty = useCallback(() => {
     if (baseReadyRef.current) persistence.markDirty();
   }, [baseReadyRef, persistence]);
-  return { onContentDirty };
+  // The page's own alert tells the user; the log keeps what went wrong, for the report they are asked to send.
+  const onEditorError = useCallback(
+    (payload: unknown) => LOG.error(`${logScope}#onEditorError`, { message: buildEditorRenderErrorMessage(payload) }),
+    [logScope],
+  );
+  return { onContentDirty, onEditorError };
 }
 
 /** The box picker writes the editor's box cell; a pick changes what the open note is saved with. */

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 
 import { editorAgentPanelAtom, editorAiPreviewAtom, editorFatalErrorAtom, editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { getCreatingNote, saveCreatingNote, CREATING_NOTE_KEY } from "@/features/editor/creatingNoteStore";
+import * as draftRecoveryStore from "@/features/editor/draftRecoveryStore";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import { EDITOR_AGENT_PANEL_INITIAL, EDITOR_AI_PREVIEW_UI_INITIAL } from "@/lib/editor/editorUiState";
 import { buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
@@ -120,6 +121,28 @@ describe("useNoteCreate", () => {
     };
     await editThenLeave(await openedOnStored(stored, doc("旧正文")), emptyDoc);
     expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("旧正文") });
+  });
+
+  it("checkpoints an editor that holds nothing as no document, with the title it keeps", async () => {
+    const recorded = jest.spyOn(draftRecoveryStore, "recordDraftRecoverySnapshot").mockResolvedValue({ changed: false });
+    try {
+      const stored = {
+        id: "0190c000-0000-7000-8000-000000000003",
+        content: "",
+        contentJson: doc("旧正文"),
+        contentText: "旧正文",
+        tags: [],
+        zettelBoxes: [],
+        title: "只留标题",
+        version: 0,
+      };
+      await editThenLeave(await openedOnStored(stored, doc("旧正文")), emptyDoc);
+      const unmountCheckpoint = recorded.mock.calls.map(([input]) => input).find((input) => input.source === "screen-unmount");
+      expect(unmountCheckpoint).toMatchObject({ sessionId: stored.id, mode: "create", title: "只留标题" });
+      expect(unmountCheckpoint?.contentJson).toEqual({});
+    } finally {
+      recorded.mockRestore();
+    }
   });
 
   it("writes no draft while the editor reports content it cannot handle", async () => {

@@ -28,6 +28,7 @@ import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/l
 import { buildCreatingEditorSessionKey, buildNoteEditorSessionKey, migrateEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { createDirectNote } from "@/services/note/noteCreation";
+import { isEditorEmpty, type EditorContentReader } from "@/utils/noteUtils/contentChecks";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
@@ -226,7 +227,10 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
         const editor = runtimeRef.current.editor;
         if (editor && baseReadyRef.current && !store.get(editorFatalErrorAtom)) {
           try {
-            contentJson = (await readEditorDraftSnapshot(editor, { includeJson: true })).json ?? {};
+            // An editor that holds nothing is checkpointed as no document at all.
+            contentJson = (await isEditorEmpty(editor as unknown as EditorContentReader))
+              ? {}
+              : ((await readEditorDraftSnapshot(editor, { includeJson: true })).json ?? {});
             markdown = tiptapJsonToMarkdown(contentJson);
             contentText = buildContentTextPreview({ json: contentJson, markdown });
           } catch (error) {
@@ -287,7 +291,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     if (editorBaseReady) generationRef.current = persistence.getGeneration();
   }, [editorBaseReady, persistence]);
 
-  const { runtime, onContentDirty } = useSessionEditorRuntime(
+  const { runtime, onContentDirty, onEditorError } = useSessionEditorRuntime(
     base,
     persistence,
     {
@@ -441,6 +445,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     onTitleChange,
     onTagsChange,
     onContentDirty: markContentDirty,
+    onEditorError,
     onSave,
     saving,
     onEditorReady: runtime.onEditorReady,

@@ -8,6 +8,7 @@ import type { ReactNode } from "react";
 import { editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
+import { LOG } from "@/lib/log/logger";
 
 import { useNoteEdit } from "./useNoteEdit";
 
@@ -77,5 +78,17 @@ describe("useNoteEdit", () => {
     expect(getActiveAppAlert()).toMatchObject({ title: "请勿保存" });
     expect(updateNoteById).not.toHaveBeenCalled();
     expect(router.back).not.toHaveBeenCalled();
+  });
+
+  it("logs what the editor page reported going wrong, with its source and message", async () => {
+    mockPage.document = body;
+    const logged = jest.spyOn(LOG, "error").mockImplementation(() => undefined);
+    const store = createStore();
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    const { result } = renderHook(() => useNoteEdit(ID), { wrapper });
+    await waitFor(() => expect(result.current.editorBootstrapReady).toBe(true));
+    act(() => result.current.onEditorError({ type: "editor-error", payload: { source: "editor-root-render", message: " Cannot read doc " } }));
+    expect(logged).toHaveBeenCalledWith("useNoteEdit#onEditorError", { message: "编辑器加载失败：editor-root-render: Cannot read doc" });
+    logged.mockRestore();
   });
 });

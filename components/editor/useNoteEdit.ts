@@ -272,7 +272,7 @@ export function useNoteEdit(noteId: string) {
     [noteId, reportFatal],
   );
 
-  const { runtime, onContentDirty } = useSessionEditorRuntime(
+  const { runtime, onContentDirty, onEditorError } = useSessionEditorRuntime(
     base,
     persistence,
     {
@@ -423,6 +423,7 @@ export function useNoteEdit(noteId: string) {
     onTitleChange,
     onTagsChange,
     onContentDirty,
+    onEditorError,
     onSave,
     saving,
     onEditorReady: runtime.onEditorReady,

@@ -11,7 +11,7 @@ import { FormattingBridge, LinkBridge } from "./formattingBridges";
 import { ImageBridge } from "./imageBridge";
 import { MarkdownBridge } from "./markdownBridge";
 import { MathBridge } from "./mathBridge";
-import { AudioBridge, AudioSegmentBridge, VideoBridge } from "./mediaBridges";
+import { AudioBridge, AudioSegmentBridge, FileBlockBridge, VideoBridge } from "./mediaBridges";
 import { PasteBridge } from "./pasteBridge";
 import { ReadonlyViewerBridge } from "./readonlyViewerBridge";
 import { BidLinkBridge, HashTagBridge } from "./referenceBridges";
@@ -53,6 +53,7 @@ export function buildEditorBridgeExtensions({ searchBridge }: BuildEditorBridgeO
     AudioBridge,
     VideoBridge,
     AudioSegmentBridge,
+    FileBlockBridge,
     SlashCommandBridge,
     BlockMenuBridge,
     ReadonlyViewerBridge,

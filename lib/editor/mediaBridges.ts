@@ -17,6 +17,7 @@ import type { BridgeMessage } from "./bridgeTypes";
 
 export const AudioEditorActionType = { SetAudio: "set-audio", ToggleAudio: "toggle-audio", SetAudios: "set-audios" } as const;
 export const VideoEditorActionType = { SetVideo: "set-video", ToggleVideo: "toggle-video", SetVideos: "set-videos" } as const;
+export const FileBlockEditorActionType = { InsertFileBlocks: "insert-file-blocks" } as const;
 export const AudioSegmentEditorActionType = {
   Insert: "insert-audio-segment",
   InsertMany: "insert-audio-segments",
@@ -206,3 +207,16 @@ export function insertFileNodes(editor: Editor, files: unknown): { ok: boolean; 
   editor.view.focus();
   return { ok: true, error: null };
 }
+
+/** File blocks as nodes of the page's own schema; its presence on the editor handle says the page has them. */
+export const FileBlockBridge = new BridgeExtension({
+  forceName: "fileBlockBridge",
+  onBridgeMessage: (editor, message) => {
+    if (message.type !== FileBlockEditorActionType.InsertFileBlocks) return false;
+    insertFileNodes(editor, payloadOf(message)?.files);
+    return true;
+  },
+  extendEditorInstance: (send) => ({
+    insertFileBlocks: (files: unknown[]) => send({ type: FileBlockEditorActionType.InsertFileBlocks, payload: { files } }),
+  }),
+});

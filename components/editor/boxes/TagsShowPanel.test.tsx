@@ -8,6 +8,7 @@ import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { toast } from "@/utils/toastUtils";
 
+import { restoreSelectionAfterSheet } from "../inputBars/preservedSelection";
 import { TagsShowPanel } from "./TagsShowPanel";
 
 jest.mock("@/database/system", () => ({ system: {} }));
@@ -113,8 +114,37 @@ describe("tag chips", () => {
     expect(store.get(cardsTagSelectorSheetSelectedTagsAtom)).toEqual(["读书"]);
     session?.onChangeTags?.(["读书", "新"]);
     expect(onTagsChange).toHaveBeenCalledWith(["读书", "新"]);
-    session?.onClose?.();
-    expect(calls).toEqual(["preserve", "restore"]);
+    jest.useFakeTimers();
+    try {
+      session?.onClose?.();
+      // The selection comes back only once the closing sheet has gone, two frames later.
+      expect(calls).toEqual(["preserve"]);
+      act(() => jest.runAllTimers());
+      expect(calls).toEqual(["preserve", "restore"]);
+    } finally {
+      jest.useRealTimers();
+    }
     error.mockRestore();
+  });
+});
+
+describe("selection after the tag sheet", () => {
+  it("focuses the editor when the page cannot put the kept selection back", () => {
+    jest.useFakeTimers();
+    try {
+      const focus = jest.fn();
+      const editor = {
+        restorePreservedSelection: () => {
+          throw new Error("gone");
+        },
+        focus,
+      } as unknown as EditorBridgeInstance;
+      restoreSelectionAfterSheet(editor);
+      expect(focus).not.toHaveBeenCalled();
+      act(() => jest.runAllTimers());
+      expect(focus).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -12,7 +12,7 @@ import { sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { toast } from "@/utils/toastUtils";
 
-import { preserveEditorSelection, restorePreservedEditorSelection } from "../inputBars/preservedSelection";
+import { preserveEditorSelection, restoreSelectionAfterSheet } from "../inputBars/preservedSelection";
 import { ZettelBoxesSelector } from "./ZettelBoxesSelector";
 
 export interface TagsShowPanelProps {
@@ -50,7 +50,7 @@ export function TagsShowPanel({ editor, boxIds, showTags = true, onTagsChange }:
       noteIds: [],
       tags: [...store.get(sheetSelectedTagsAtom)],
       onChangeTags: (next) => (onTagsChange ? onTagsChange(next) : store.set(sheetSelectedTagsAtom, next)),
-      onClose: () => restorePreservedEditorSelection(editor),
+      onClose: () => restoreSelectionAfterSheet(editor),
     });
   };
 

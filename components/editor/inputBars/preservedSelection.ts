@@ -27,3 +27,28 @@ export function restorePreservedEditorSelection(editor: EditorBridgeInstance | n
 export function clearPreservedEditorSelection(editor: EditorBridgeInstance | null | undefined): void {
   callEditorOperation(editor, "clearPreservedSelection");
 }
+
+/** Two animation frames later, so the page takes the focus back once a closing sheet has gone. */
+export function afterTwoFrames(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+/** After a sheet opened from the editor has closed: the kept selection with focus, else just the focus. */
+export function restoreSelectionAfterSheet(editor: EditorBridgeInstance | null | undefined): void {
+  afterTwoFrames(() => {
+    if (!editor) return;
+    try {
+      if (hasEditorOperation(editor, "restorePreservedSelection")) {
+        callEditorOperation(editor, "restorePreservedSelection", { focus: true });
+        return;
+      }
+    } catch {
+      // a page that cannot put the selection back still takes the focus
+    }
+    try {
+      callEditorOperation(editor, "focus");
+    } catch {
+      // nothing more to do for an editor that is gone
+    }
+  });
+}

@@ -6,6 +6,7 @@ import {
   computeEditorToolbarFloatPadding,
   createEditorKeyboardMotion,
   createEditorKeyboardTelemetry,
+  nextToolbarHeight,
   PANEL_MIN_REMEMBER_HEIGHT,
   shouldIgnoreTransientEditorKeyboardFrameChange,
 } from "./editorKeyboardMotion";
@@ -184,5 +185,17 @@ describe("keyboard telemetry", () => {
     const other = telemetry("note::b", marked, recorded);
     other.t.keyboardDidShow(280);
     expect(other.events).toHaveLength(2);
+  });
+});
+
+describe("nextToolbarHeight", () => {
+  it.each([
+    [0, 52, 52],
+    [52, 52.6, 52],
+    [52, 51.2, 52],
+    [52, 53, 53],
+    [52, 40, 40],
+  ])("from %d measured %d keeps %d", (last, measured, kept) => {
+    expect(nextToolbarHeight(last, measured)).toBe(kept);
   });
 });

@@ -33,6 +33,11 @@ export function computeEditorKeyboardUnderlayHeight(keyboardInset: number, toolb
   return keyboardInset > 0 ? keyboardInset + Math.max(toolbarHeight, 0) : 0;
 }
 
+/** A re-measured toolbar counts only when it moved by a whole point; sub-point jitter would re-lay the underlay on every frame. */
+export function nextToolbarHeight(last: number, measured: number): number {
+  return Math.abs(measured - last) >= 1 ? measured : last;
+}
+
 /** A frame change of a keyboard that stays shown and moves by little (the suggestion strip): not a new height. */
 export function shouldIgnoreTransientEditorKeyboardFrameChange(previousHeight: number, nextHeight: number): boolean {
   "worklet";

@@ -1,13 +1,17 @@
 // The outline of the note as a collapsible heading tree; a tap jumps the editor to that heading.
 
 import { ChevronDown, ChevronRight } from "lucide-react-native";
-import { useMemo, useState } from "react";
-import { Modal, Pressable, ScrollView, View, useWindowDimensions } from "react-native";
+import { useMemo, useState, type Ref } from "react";
+import { ScrollView, View } from "react-native";
+
+import { AppSheet } from "@/components/sheets/AppSheet";
+import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { getTocItemDepth, getVisibleTocItems, tocItemHasChildren, type EditorTocItem } from "@/lib/editor/tocBridge";
+import type { SheetInstance } from "@/modules/sheet-host";
 
 const TEXT_BY_DEPTH = ["text-[16px] font-semibold", "text-[15px] font-medium", "text-[14px]"];
 
@@ -49,19 +53,11 @@ export function TocRow({
   );
 }
 
-export function EditorTocSheet({
-  visible,
-  items,
-  onJump,
-  onClose,
-}: {
-  visible: boolean;
-  items: readonly EditorTocItem[];
-  onJump: (id: string) => void;
-  onClose: () => void;
-}) {
+export const EDITOR_TOC_SHEET_NAME = "editor-toc-sheet";
+
+/** The heading tree; every heading starts expanded each time the sheet shows it. */
+function TocList({ items, onPick }: { items: readonly EditorTocItem[]; onPick: (item: EditorTocItem) => void }) {
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
-  const { height } = useWindowDimensions();
   const indexById = useMemo(() => new Map(items.map((item, index) => [item.id, index])), [items]);
   const rows = useMemo(() => getVisibleTocItems(items, collapsed), [items, collapsed]);
   const toggle = (item: EditorTocItem) =>
@@ -72,28 +68,46 @@ export function EditorTocSheet({
       return next;
     });
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable className="flex-1 bg-black/40" onPress={onClose} accessibilityLabel="关闭大纲" />
-      <View className="rounded-t-2xl bg-background pb-8 pt-4" style={{ height: height * 0.42 }} testID="editor-toc-sheet">
-        <Text className="mb-2 px-4 text-[17px] font-semibold text-foreground">大纲</Text>
-        <ScrollView>
-          {rows.length === 0 ? <Text className="py-6 text-center text-muted-foreground">没有标题</Text> : null}
-          {rows.map((item) => (
-            <TocRow
-              key={item.id}
-              item={item}
-              hasChildren={tocItemHasChildren(items, indexById.get(item.id) ?? -1)}
-              isExpanded={!collapsed.has(item.id)}
-              onPress={(chosen) => {
-                onClose();
-                onJump(chosen.id);
-              }}
-              onToggleExpand={toggle}
-            />
-          ))}
-        </ScrollView>
-      </View>
-    </Modal>
+    <ScrollView testID="editor-toc-sheet">
+      {rows.length === 0 ? <Text className="py-6 text-center text-muted-foreground">没有标题</Text> : null}
+      {rows.map((item) => (
+        <TocRow
+          key={item.id}
+          item={item}
+          hasChildren={tocItemHasChildren(items, indexById.get(item.id) ?? -1)}
+          isExpanded={!collapsed.has(item.id)}
+          onPress={onPick}
+          onToggleExpand={toggle}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+export function EditorTocSheet({
+  ref,
+  name = EDITOR_TOC_SHEET_NAME,
+  items,
+  onJump,
+  onDismissed,
+}: {
+  ref?: Ref<SheetInstance | null>;
+  name?: string;
+  items: readonly EditorTocItem[];
+  onJump: (id: string) => void;
+  onDismissed?: () => void;
+}) {
+  const sheet = useSheetInstanceRef(ref);
+  return (
+    <AppSheet name={name} snapPoints={["42%"]} instanceRef={sheet} onDismissed={onDismissed} title="大纲">
+      <TocList
+        items={items}
+        onPick={(chosen) => {
+          sheet.current?.dismiss();
+          onJump(chosen.id);
+        }}
+      />
+    </AppSheet>
   );
 }
 

@@ -15,7 +15,7 @@ import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { sanitizeToolbarButtons, type ToolbarButtonEntry } from "@/lib/note/editorToolbarButtons";
 
 import { TagsShowPanel } from "../boxes/TagsShowPanel";
-import { preserveEditorSelection, restorePreservedEditorSelection } from "../inputBars/preservedSelection";
+import { preserveEditorSelection, restoreSelectionAfterSheet } from "../inputBars/preservedSelection";
 import { ConfiguredToolbarButtons } from "./ConfiguredToolbarButtons";
 import { EditorToolbarContext, useEditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
 import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
@@ -37,6 +37,7 @@ export interface EditorToolbarProps {
   draftRecoveryNoteId?: string | null;
   onRestoreDraft?: () => Promise<void>;
   onRestoreDraftRecoverySnapshot?: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
+  onBeforeClearContent?: () => void;
   selectedTags?: readonly string[];
   onTagsChange?: (tags: string[]) => void;
   /** The note's boxes as loaded; absent while the note loads. */
@@ -61,7 +62,7 @@ export function EditorToolbar(props: EditorToolbarProps) {
         noteIds: [],
         tags: [...store.get(sheetSelectedTagsAtom)],
         onChangeTags: (next) => (onTagsChange ? onTagsChange(next) : store.set(sheetSelectedTagsAtom, next)),
-        onClose: () => restorePreservedEditorSelection(editor),
+        onClose: () => restoreSelectionAfterSheet(editor),
       });
     },
     [editor, onTagsChange, openCardsTagSelector, store],
@@ -127,6 +128,7 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
           draftRecoveryNoteId={props.draftRecoveryNoteId}
           onRestoreDraft={props.onRestoreDraft}
           onRestoreDraftRecoverySnapshot={props.onRestoreDraftRecoverySnapshot}
+          onBeforeClearContent={props.onBeforeClearContent}
         />
       )}
       <SaveToolbarButton

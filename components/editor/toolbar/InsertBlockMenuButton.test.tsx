@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { Provider, createStore } from "jotai";
 
+import { listNoteTemplates } from "@/database/helper/noteTemplateDBHelper";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
+import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
 
@@ -47,5 +49,40 @@ describe("insert block menu", () => {
     mount();
     act(() => fireEvent.press(screen.getByText("附件")));
     expect(screen.getByText("音频")).toBeTruthy();
+  });
+
+  it("titles the time items with the moment the sub-menu opened, in their three formats", () => {
+    jest.useFakeTimers({ now: new Date(2026, 4, 6, 9, 5, 7) });
+    try {
+      mount(true);
+      act(() => fireEvent.press(screen.getByText("时间")));
+      expect(screen.getAllByText(/09:05:07$/)).toHaveLength(2);
+      expect(screen.getByText(/^2026.0?5.0?6\D*$/)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("puts the chosen template at the kept caret once its sheet has gone", async () => {
+    jest.mocked(listNoteTemplates).mockResolvedValueOnce([{ id: "t1", name: "日报", content: "# 日报\n\n今日完成：" }] as never);
+    const calls: string[] = [];
+    const insertMarkdown = jest.fn(() => calls.push("insert"));
+    const editor = fakeEditorInstance(
+      { canInsertTable: true },
+      {
+        preserveSelection: () => calls.push("preserve"),
+        restorePreservedSelection: () => calls.push("restore"),
+        insertMarkdown,
+      },
+    );
+    renderWithApp(<InsertBlockMenuButton editor={editor} />);
+    fireEvent.press(screen.getByLabelText("插入块"));
+    await act(async () => fireEvent.press(screen.getByText("模板")));
+    const card = await screen.findByLabelText("插入模板 日报");
+    await act(async () => fireEvent.press(card));
+    await waitFor(() => expect(insertMarkdown).toHaveBeenCalled());
+    expect(insertMarkdown.mock.calls[0]).toEqual([expect.stringContaining("# 日报")]);
+    expect(calls).toEqual(["preserve", "restore", "insert"]);
+    expect(screen.queryByTestId("note-template-sheet")).toBeNull();
   });
 });

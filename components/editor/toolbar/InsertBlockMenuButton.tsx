@@ -18,13 +18,13 @@ import {
   Video,
   type LucideIcon,
 } from "lucide-react-native";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, type RefObject } from "react";
 import { View } from "react-native";
 
 import { EditorTocSheet } from "@/components/editor/sheets/EditorTocSheet";
 import { NoteTemplateSelectSheet } from "@/components/editor/sheets/NoteTemplateSelectSheet";
 import { Icon } from "@/components/ui/Icon";
-import { Menu } from "@/components/ui/menu/Menu";
+import { Menu, SubMenu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
 import type { NoteTemplateRecord } from "@/database/dbMap";
 import { insertNoteTemplateIntoEditor } from "@/features/templates/insertTemplateIntoEditor";
@@ -33,6 +33,7 @@ import type { EditorTocItem } from "@/lib/editor/tocBridge";
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { LOG } from "@/lib/log/logger";
+import type { SheetInstance } from "@/modules/sheet-host";
 import { EMPTY_TEMPLATE_CONTENT } from "@/utils/contentTplUtils";
 import { toast } from "@/utils/toastUtils";
 
@@ -48,6 +49,7 @@ import {
   runEditorVideoPickAndInsert,
   type EditorSelectionRange,
 } from "./editorToolbarInsertActions";
+import { afterTwoFrames } from "../inputBars/preservedSelection";
 import { pasteMarkdownFromClipboard } from "./markdownPaste";
 import { call } from "./toolbarButtons";
 
@@ -75,11 +77,6 @@ const HEADING_GLYPHS: Record<number, LucideIcon> = { 1: Heading1, 2: Heading2, 3
 const ATTACHMENT_GLYPHS: Record<string, LucideIcon> = { attachFile: Paperclip, attachAudio: Mic, attachVideo: Video };
 const timeGlyph = (format: string) => (format === TimeFormat.Date ? Calendar : format === TimeFormat.DateTimeWithSeconds ? CalendarClock : Clock);
 
-/** Two frames after a sheet closed, so the page takes the focus back once the sheet has gone. */
-export function afterTwoFrames(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(run));
-}
-
 export function useInsertBlockMenuModel({ editor, mediaInsertEnabled }: { editor: EditorBridgeInstance; mediaInsertEnabled: boolean }) {
   const canInsert = useBridgeStateField(editor, "canInsertTable");
   const actions = useMemo(
@@ -102,32 +99,38 @@ export function useInsertBlockMenuModel({ editor, mediaInsertEnabled }: { editor
 }
 
 /** The template sheet's flow: the caret is kept while it is open and the template lands there. */
-export function useTemplateInsertFlow(editor: EditorBridgeInstance) {
-  const [open, setOpen] = useState(false);
-  const [range, setRange] = useState<EditorSelectionRange | undefined>(undefined);
-  return {
-    open,
-    present: () => {
-      setRange(preserveEditorSelection(editor));
-      setOpen(true);
-    },
-    dismiss: () => {
-      setOpen(false);
-      afterTwoFrames(() => restorePreservedEditorSelection(editor, range));
-    },
-    choose: (template: NoteTemplateRecord) => {
-      setOpen(false);
-      afterTwoFrames(() => {
-        restorePreservedEditorSelection(editor, range);
-        insertNoteTemplateIntoEditor(editor, template).catch((error: unknown) => {
-          clearPreservedEditorSelection(editor);
-          const message = error instanceof Error ? error.message : String(error);
-          LOG.warn("insert note template failed", { error: message });
-          toast.error(message === EMPTY_TEMPLATE_CONTENT ? "模板内容为空" : "插入模板失败");
+export function useTemplateInsertFlow(editor: EditorBridgeInstance, sheetRef: RefObject<SheetInstance | null>) {
+  const range = useRef<EditorSelectionRange | undefined>(undefined);
+  const chosen = useRef<NoteTemplateRecord | null>(null);
+  return useMemo(
+    () => ({
+      present: () => {
+        range.current = preserveEditorSelection(editor);
+        chosen.current = null;
+        sheetRef.current?.present();
+      },
+      choose: (template: NoteTemplateRecord) => {
+        chosen.current = template;
+        sheetRef.current?.dismiss();
+      },
+      // Whether a template was chosen or not, the caret comes back once the sheet has gone.
+      dismissed: () => {
+        const template = chosen.current;
+        chosen.current = null;
+        afterTwoFrames(() => {
+          restorePreservedEditorSelection(editor, range.current);
+          if (!template) return;
+          insertNoteTemplateIntoEditor(editor, template).catch((error: unknown) => {
+            clearPreservedEditorSelection(editor);
+            const message = error instanceof Error ? error.message : String(error);
+            LOG.warn("insert note template failed", { error: message });
+            toast.error(message === EMPTY_TEMPLATE_CONTENT ? "模板内容为空" : "插入模板失败");
+          });
         });
-      });
-    },
-  };
+      },
+    }),
+    [editor, sheetRef],
+  );
 }
 
 function ItemIcon({ icon, systemImage }: { icon: LucideIcon; systemImage: string }) {
@@ -138,14 +141,71 @@ function ItemIcon({ icon, systemImage }: { icon: LucideIcon; systemImage: string
   );
 }
 
-function SubTrigger({ icon, title, disabled }: { icon: LucideIcon; title: string; disabled?: boolean }) {
+function SubTrigger({ icon, title, systemImage, disabled }: { icon: LucideIcon; title: string; systemImage: string; disabled?: boolean }) {
   return (
-    <Menu.SubTrigger textValue={title} isDisabled={disabled}>
-      <Icon as={icon} size={16} className="text-foreground" />
+    <SubMenu.Trigger textValue={title} isDisabled={disabled}>
+      <ItemIcon icon={icon} systemImage={systemImage} />
       <Text numberOfLines={1} className="text-[15px] text-foreground">
         {title}
       </Text>
-    </Menu.SubTrigger>
+    </SubMenu.Trigger>
+  );
+}
+
+type InsertBlockMenuModel = ReturnType<typeof useInsertBlockMenuModel>;
+
+export function TimeInsertSubMenu({ model }: { model: InsertBlockMenuModel }) {
+  const { actions } = model;
+  // The titles show the moment the sub-menu was built.
+  const times = useMemo(() => TIME_INSERT_OPTIONS.map((option) => ({ ...option, title: getTimeInsertPreviewText(option.format) })), [actions]); // eslint-disable-line react-hooks/exhaustive-deps
+  return (
+    <SubMenu>
+      <SubTrigger icon={Clock} title="时间" systemImage="clock" />
+      <SubMenu.Content>
+        <Menu.Group>
+          {times.map((option) => (
+            <Menu.Item key={option.id} id={option.id} onSelect={() => actions.insertTime(option.format)}>
+              <ItemIcon icon={timeGlyph(option.format)} systemImage={option.systemImage} />
+              <Menu.ItemTitle numberOfLines={1}>{option.title}</Menu.ItemTitle>
+            </Menu.Item>
+          ))}
+        </Menu.Group>
+      </SubMenu.Content>
+    </SubMenu>
+  );
+}
+
+export function TableSubMenu({ model }: { model: InsertBlockMenuModel }) {
+  return (
+    <SubMenu>
+      <SubTrigger icon={Table} title="表格" systemImage="tablecells" />
+      <SubMenu.Content>
+        {TABLE_PRESETS.map((preset) => (
+          <Menu.Item key={preset.id} id={preset.id} onSelect={() => model.actions.insertTable(preset)} isDisabled={!model.canInsertTable}>
+            <ItemIcon icon={Table} systemImage="tablecells" />
+            <Menu.ItemTitle numberOfLines={1}>{preset.label}</Menu.ItemTitle>
+          </Menu.Item>
+        ))}
+      </SubMenu.Content>
+    </SubMenu>
+  );
+}
+
+export function AttachmentSubMenu({ model }: { model: InsertBlockMenuModel }) {
+  return (
+    <SubMenu>
+      <SubTrigger icon={Paperclip} title="附件" systemImage="paperclip" disabled={!model.mediaInsertEnabled} />
+      <SubMenu.Content>
+        <Menu.Group>
+          {ATTACHMENT_OPTIONS.map((option) => (
+            <Menu.Item key={option.id} id={option.id} onSelect={model.actions[option.action]} isDisabled={!model.mediaInsertEnabled}>
+              <ItemIcon icon={ATTACHMENT_GLYPHS[option.action]} systemImage={option.systemImage} />
+              <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
+            </Menu.Item>
+          ))}
+        </Menu.Group>
+      </SubMenu.Content>
+    </SubMenu>
   );
 }
 
@@ -154,12 +214,11 @@ export function InsertBlockMenuContent({
   onOpenTemplates,
   onOpenOutline,
 }: {
-  model: ReturnType<typeof useInsertBlockMenuModel>;
+  model: InsertBlockMenuModel;
   onOpenTemplates: () => void;
   onOpenOutline: () => void;
 }) {
   const { actions } = model;
-  const times = useMemo(() => TIME_INSERT_OPTIONS.map((option) => ({ ...option, title: getTimeInsertPreviewText(option.format) })), [actions]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <>
       {HEADING_OPTIONS.map((option) => (
@@ -168,39 +227,9 @@ export function InsertBlockMenuContent({
           <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
         </Menu.Item>
       ))}
-      <Menu.Sub>
-        <SubTrigger icon={Clock} title="时间" />
-        <Menu.SubContent>
-          {times.map((option) => (
-            <Menu.Item key={option.id} id={option.id} onSelect={() => actions.insertTime(option.format)}>
-              <ItemIcon icon={timeGlyph(option.format)} systemImage={option.systemImage} />
-              <Menu.ItemTitle numberOfLines={1}>{option.title}</Menu.ItemTitle>
-            </Menu.Item>
-          ))}
-        </Menu.SubContent>
-      </Menu.Sub>
-      <Menu.Sub>
-        <SubTrigger icon={Table} title="表格" />
-        <Menu.SubContent>
-          {TABLE_PRESETS.map((preset) => (
-            <Menu.Item key={preset.id} id={preset.id} onSelect={() => actions.insertTable(preset)} isDisabled={!model.canInsertTable}>
-              <ItemIcon icon={Table} systemImage="tablecells" />
-              <Menu.ItemTitle numberOfLines={1}>{preset.label}</Menu.ItemTitle>
-            </Menu.Item>
-          ))}
-        </Menu.SubContent>
-      </Menu.Sub>
-      <Menu.Sub>
-        <SubTrigger icon={Paperclip} title="附件" disabled={!model.mediaInsertEnabled} />
-        <Menu.SubContent>
-          {ATTACHMENT_OPTIONS.map((option) => (
-            <Menu.Item key={option.id} id={option.id} onSelect={actions[option.action]} isDisabled={!model.mediaInsertEnabled}>
-              <ItemIcon icon={ATTACHMENT_GLYPHS[option.action]} systemImage={option.systemImage} />
-              <Menu.ItemTitle>{option.label}</Menu.ItemTitle>
-            </Menu.Item>
-          ))}
-        </Menu.SubContent>
-      </Menu.Sub>
+      <TimeInsertSubMenu model={model} />
+      <TableSubMenu model={model} />
+      <AttachmentSubMenu model={model} />
       <Menu.Item id="paste-markdown" onSelect={actions.pasteMarkdown}>
         <ItemIcon icon={ClipboardPaste} systemImage="doc.on.clipboard" />
         <Menu.ItemTitle>粘贴 Markdown</Menu.ItemTitle>
@@ -219,8 +248,9 @@ export function InsertBlockMenuContent({
 
 export function InsertBlockMenuButton({ editor, mediaInsertEnabled = true }: { editor: EditorBridgeInstance; mediaInsertEnabled?: boolean }) {
   const model = useInsertBlockMenuModel({ editor, mediaInsertEnabled });
-  const templates = useTemplateInsertFlow(editor);
-  const [outlineOpen, setOutlineOpen] = useState(false);
+  const templateSheetRef = useRef<SheetInstance | null>(null);
+  const templates = useTemplateInsertFlow(editor, templateSheetRef);
+  const outlineRef = useRef<SheetInstance | null>(null);
   const tocItems = useBridgeStateField(editor, "tocItems");
   return (
     <>
@@ -231,14 +261,13 @@ export function InsertBlockMenuButton({ editor, mediaInsertEnabled = true }: { e
           </View>
         </Menu.Trigger>
         <Menu.Content side="top" align="start" sideOffset={8} width={220}>
-          <InsertBlockMenuContent model={model} onOpenTemplates={templates.present} onOpenOutline={() => setOutlineOpen(true)} />
+          <InsertBlockMenuContent model={model} onOpenTemplates={templates.present} onOpenOutline={() => outlineRef.current?.present()} />
         </Menu.Content>
       </Menu>
-      <NoteTemplateSelectSheet visible={templates.open} onClose={templates.dismiss} onSelect={templates.choose} />
+      <NoteTemplateSelectSheet ref={templateSheetRef} onSelect={templates.choose} onDismissed={templates.dismissed} />
       <EditorTocSheet
-        visible={outlineOpen}
+        ref={outlineRef}
         items={Array.isArray(tocItems) ? (tocItems as EditorTocItem[]) : []}
-        onClose={() => setOutlineOpen(false)}
         onJump={(id) => afterTwoFrames(() => call(editor, "focusTocHeading", id))}
       />
     </>

@@ -46,6 +46,7 @@ function recordingEditor(options: { throwOnInsert?: boolean } = {}) {
       clearPreservedSelection: record("clearPreservedSelection"),
       refreshMediaSources: record("refreshMediaSources"),
       insertTime: record("insertTime"),
+      insertFileBlocks: record("insertFileBlocks"),
       replaceSelectionWithHtml: record("replaceSelectionWithHtml", () => {
         if (options.throwOnInsert) throw new Error("page gone");
       }),
@@ -89,6 +90,16 @@ describe("picking files", () => {
     await runEditorFilePickAndInsert(editor);
     expect(names()).toEqual(["preserveSelection", "clearPreservedSelection"]);
     expect(toasts).toEqual([]);
+  });
+
+  it("refuses files on a page without file blocks, before anything is prepared", async () => {
+    const toasts = recordToasts();
+    const { editor, names } = recordingEditor();
+    Object.assign(editor, { insertFileBlocks: undefined });
+    mediaPickerTestControl.scriptDocuments(picked([localFile("a.pdf")]));
+    await runEditorFilePickAndInsert(editor);
+    expect(names()).toEqual(["preserveSelection", "clearPreservedSelection"]);
+    expect(toasts).toEqual(["err:文件块扩展未加载"]);
   });
 
   it("removes every prepared job and record when the page cannot take the files", async () => {

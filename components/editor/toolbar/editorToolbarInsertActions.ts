@@ -321,8 +321,8 @@ export function runEditorFilePickAndInsert(editor: Editor): Promise<void> {
     pick: () => pickDocuments({ multiple: true }),
     nothingUsableToast: "未选择可用文件",
     requireCapability: (target) => {
-      // File blocks reach the page as one HTML replacement of the selection.
-      if (typeof target.replaceSelectionWithHtml === "function") return true;
+      // The page without the file-block bridge has no file node to parse the blocks into.
+      if (typeof target.insertFileBlocks === "function") return true;
       LOG.error("[EditorFile] file block bridge unavailable");
       clearToolbarEditorSelection(target);
       toast.error("文件块扩展未加载");
