@@ -7,7 +7,7 @@ import { recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { getAgentExecutionRecoveryState } from "@/database/helper/agentExecutionJournal";
-import { applyThreadMessageLifecycle, setMessageErrorText, type LifecycleMessage as ThreadMessageLike } from "@/lib/ai/agent/messages/threadMessageLifecycle";
+import { applyThreadMessageLifecycle, setMessageErrorText, type LifecycleMessage } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import {
   applyThreadRunRecoveryMetadata,
   createThreadRunRecoveryMetadata,
@@ -45,7 +45,7 @@ export const STARTUP_INTERRUPTION_TEXTS: Record<AgentExecutionRecoveryState["sta
 /** Writes a repaired answer into its thread: inserted with the question as parent when missing, else updated. */
 export type UpsertThreadMessages = (
   threadId: string,
-  messages: ThreadMessageLike[],
+  messages: LifecycleMessage[],
   userId: string | null,
   parentMessageId: string | null,
   db: AIThreadRunExecutor,
@@ -110,7 +110,7 @@ function trimmed(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-function parseSnapshotMessage(row: AIThreadRunRow, assistantMessageId: string): ThreadMessageLike {
+function parseSnapshotMessage(row: AIThreadRunRow, assistantMessageId: string): LifecycleMessage {
   const parsed = safeJsonParse(row.assistant_snapshot_json);
   if (isPlainObject(parsed) && typeof parsed.id === "string") {
     return {

@@ -9,7 +9,7 @@ import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import type { ThreadRunJob } from "@/services/thread/threadRunJobStore";
 import { getLatestThreadCheckpoint, getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata } from "@/services/thread/localToolApprovals";
-import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
+import { getThreadMessageLifecycleMeta } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import { ThreadRunCoordinator, type PostRunCompactionRequest, type ThreadRunPreparedMetadata } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { insertTestNotes } from "@/test/noteRows";

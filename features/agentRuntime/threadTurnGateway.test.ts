@@ -14,7 +14,7 @@ import { TOOL_PROTOCOL_LEAK_NOTICE } from "@/lib/ai/agent/toolProtocolLeakGuard"
 import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { getThreadTranscriptFromDb, insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 import { getLocalToolApprovalBatchMetadata, resolveLocalToolApprovalDisplayState } from "@/services/thread/localToolApprovals";
-import { getThreadMessageLifecycleMeta } from "@/services/thread/threadMessageLifecycle";
+import { getThreadMessageLifecycleMeta } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval, type ToolApprovalDependencies } from "@/services/thread/threadRunService";
 import { withSignedInApp } from "@/test/signedInApp";

@@ -172,7 +172,7 @@ export function insertVideoIntoEditor(editor: EditorLike, value: unknown, range?
 }
 
 /** Pictures with their resource link; sources that may not be stored are dropped. */
-export function buildImagesHtml(values: readonly unknown[]): string | null {
+export function buildImageInsertHtml(values: readonly unknown[]): string | null {
   const images = values
     .map(normalizeImageValue)
     .filter((image) => image !== null)
@@ -182,7 +182,7 @@ export function buildImagesHtml(values: readonly unknown[]): string | null {
 }
 
 export function insertImagesIntoEditor(editor: EditorLike, values: readonly unknown[], range?: EditorInsertRange | null): boolean {
-  const html = buildImagesHtml(values);
+  const html = buildImageInsertHtml(values);
   if (!html) return false;
   replaceSelection(editor, html, range);
   return true;

@@ -28,7 +28,7 @@ import type {
   ThreadRunCoordinatorDependencies,
 } from "./threadRunCoordinatorTypes";
 import { HeadlessAgentRuntime, type ThreadRunJob, type ThreadRunSettled } from "./threadRunJobStore";
-import { applyThreadMessageLifecycle } from "./threadMessageLifecycle";
+import { applyThreadMessageLifecycle } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import { persistContinuationThread, THREAD_RUN_FALLBACK_ERROR_TEXT } from "./threadRunPersistence";
 import { captureRunPrepared, requestRunCheckpoint, updateRunStatus } from "./threadRunProgressWrites";
 import { syncThreadRunProjection, syncThreadRunStatus } from "./threadRunProjection";

@@ -12,7 +12,7 @@ import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import { WAIT } from "@/test/waitLimits";
 
 import { getLocalToolApprovalBatchMetadata, resolveLocalToolApprovalDisplayState } from "./localToolApprovals";
-import { getThreadMessageLifecycleMeta } from "./threadMessageLifecycle";
+import { getThreadMessageLifecycleMeta } from "@/lib/ai/agent/messages/threadMessageLifecycle";
 import { ThreadRunCoordinator } from "./threadRunCoordinator";
 import { createHeadlessJobCompletionSignal, type ThreadRunJob } from "./threadRunJobStore";
 import {
