@@ -35,18 +35,20 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     const open = Math.abs(keyboard.height.value);
     return { paddingBottom: open > 0 ? Math.max(open - keyboardOpenedOffsetReduction, 0) : bottomInset };
   });
-  const { onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode } = props;
+  const { onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode } = props;
   const renderItem: ListRenderItem<ThreadUIMessage> = useCallback(
     ({ item }) => (
       <ConversationMessageRow
         message={item}
         streaming={isProcessing && item.id === pendingAnswerId}
         actions={
-          onRetry || onBranch || isMultiSelectMode ? { onRetry, onBranch, mutationsEnabled: messageMutationsEnabled, selecting: isMultiSelectMode } : undefined
+          onRetry || onBranch || onToolApprovalResponse || isMultiSelectMode
+            ? { onRetry, onBranch, onToolApprovalResponse, mutationsEnabled: messageMutationsEnabled, selecting: isMultiSelectMode }
+            : undefined
         }
       />
     ),
-    [isProcessing, pendingAnswerId, onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode],
+    [isProcessing, pendingAnswerId, onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode],
   );
   // Follows the newest message while the reader is at the end; one who scrolled up stays where they are,
   // and so does the view while an older page is being put in front.

@@ -38,3 +38,21 @@ describe("the send anchor of the conversation shell", () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("tool approvals in the conversation shell", () => {
+  it("hands the card's decision to the feature's onToolApprovalResponse", async () => {
+    const waiting = {
+      id: "a2",
+      role: "assistant",
+      parts: [{ type: "tool-httpRequest", toolCallId: "c1", state: "approval-requested", approval: { id: "ap1" }, input: { url: "https://x.test" } }],
+    } as unknown as ThreadUIMessage;
+    const onToolApprovalResponse = jest.fn(async () => undefined);
+    renderWithApp(
+      <ConversationScreenShell
+        {...buildConversationFeature({ core: createConversationFeatureCore({ messages: [MESSAGES[0], waiting], onToolApprovalResponse }) }).shellProps}
+      />,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId("tool-approval-deny")));
+    expect(onToolApprovalResponse).toHaveBeenCalledWith({ messageId: "a2", approvalId: "ap1", approved: false });
+  });
+});
