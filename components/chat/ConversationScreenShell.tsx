@@ -5,15 +5,15 @@ import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem, type
 import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
-import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
 import { Text } from "@/components/ui/Text";
 import type { ConversationShellProps } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
-import { ChatComposer } from "./ChatComposer";
+import { ComposerEdgeFade } from "./ComposerEdgeFade";
 import { ConversationMessageRow } from "./ConversationMessageRow";
 import { KeyboardLiftedEmptyContent } from "./KeyboardLiftedEmptyContent";
+import { ZaziravOrovInput } from "./ZaziravOrovInput";
 
 // The composer stack draws above the transcript and its other neighbours.
 const COMPOSER_STACK_Z_INDEX = 40;
@@ -129,14 +129,14 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     <View className="flex-1" style={{ backgroundColor: props.backgroundColor }} testID={props.testID}>
       <View className="flex-1">{body}</View>
       <Animated.View style={[{ zIndex: COMPOSER_STACK_Z_INDEX }, liftStyle]}>
-        <ScreenEdgeFade edge="bottom" placement="overhang" color={props.backgroundColor} />
+        <ComposerEdgeFade color={props.backgroundColor} />
         {props.renderFloatingComposerAccessory ? (
           <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, bottom: "100%" }}>
             {props.renderFloatingComposerAccessory()}
           </View>
         ) : null}
         {props.composerTopContent}
-        <ChatComposer
+        <ZaziravOrovInput
           onSend={props.onSend}
           onStop={props.onStop}
           isProcessing={isProcessing}

@@ -9,7 +9,7 @@ import { ConversationScreenShell } from "./ConversationScreenShell";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // The composer's own screen hooks need a navigator; the transcript is what this test is about.
-jest.mock("./ChatComposer", () => ({ ChatComposer: () => null }));
+jest.mock("./ChatComposer", () => ({ ChatMessageComposer: () => null }));
 
 const message = (id: string, role: "user" | "assistant", text: string): ThreadUIMessage => ({ id, role, parts: [{ type: "text", text }] }) as ThreadUIMessage;
 const MESSAGES = [message("q1", "user", "潮汐是什么"), message("a1", "assistant", "月球引力造成的海水涨落")];
