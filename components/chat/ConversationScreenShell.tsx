@@ -1,6 +1,6 @@
 // The frame of a conversation screen: the transcript (or its empty and fallback content), and at the
 // bottom the composer with what floats above it, lifted with the keyboard.
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
@@ -12,6 +12,7 @@ import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
 import { ComposerEdgeFade } from "./ComposerEdgeFade";
 import { ConversationMessageRow } from "./ConversationMessageRow";
+import { buildMessageLayoutVersion } from "./message/messageLayoutVersion";
 import { KeyboardLiftedEmptyContent } from "./KeyboardLiftedEmptyContent";
 import { ZaziravOrovInput } from "./ZaziravOrovInput";
 
@@ -100,6 +101,8 @@ export function ConversationScreenShell(props: ConversationShellProps) {
       </View>
     ) : null;
 
+  // The version of the list's layout: it changes as messages come and go and the last one grows.
+  const layoutVersion = useMemo(() => buildMessageLayoutVersion({ messages, isProcessing }), [messages, isProcessing]);
   let body = props.fallbackContent;
   if (!body) {
     body =
@@ -111,7 +114,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           data={messages as ThreadUIMessage[]}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          extraData={`${isProcessing}:${pendingAnswerId ?? ""}:${messageMutationsEnabled}:${isMultiSelectMode ?? false}`}
+          extraData={`${layoutVersion}:${pendingAnswerId ?? ""}:${messageMutationsEnabled}:${isMultiSelectMode ?? false}`}
           ListHeaderComponent={listHeader}
           initialNumToRender={INITIAL_ROWS}
           contentContainerStyle={{ gap: 16, paddingTop: 12, paddingBottom: 16 + props.floatingComposerAccessoryReservedHeight }}

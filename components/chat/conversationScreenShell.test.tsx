@@ -56,3 +56,19 @@ describe("tool approvals in the conversation shell", () => {
     expect(onToolApprovalResponse).toHaveBeenCalledWith({ messageId: "a2", approvalId: "ap1", approved: false });
   });
 });
+
+describe("the transcript's layout version", () => {
+  it("tells the list its layout changed when the last answer grows, and not otherwise", () => {
+    const answer = (text: string) => ({ id: "a1", role: "assistant", parts: [{ type: "text", text, state: "streaming" }] }) as unknown as ThreadUIMessage;
+    const render = (messages: ThreadUIMessage[]) => (
+      <ConversationScreenShell {...buildConversationFeature({ core: createConversationFeatureCore({ messages, isProcessing: true }) }).shellProps} />
+    );
+    const view = renderWithApp(render([MESSAGES[0], answer("月球")]));
+    const version = () => screen.getByTestId("conversation-transcript").props.extraData;
+    const first = version();
+    act(() => view.update(render([MESSAGES[0], answer("月球")])));
+    expect(version()).toBe(first);
+    act(() => view.update(render([MESSAGES[0], answer("月球引力造成的海水涨落，一天两次，随月相变化大小")])));
+    expect(version()).not.toBe(first);
+  });
+});
