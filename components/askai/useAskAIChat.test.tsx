@@ -1,8 +1,12 @@
 import { act, renderHook } from "@testing-library/react-native";
+import { Provider } from "jotai";
+import type { ReactNode } from "react";
 
+import { setThreadProjectionAtom } from "@/atoms/askaiAtoms";
+import { globalStore } from "@/atoms/baseAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import { retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
+import { respondToLocalToolApproval, retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
 
 import { useAskAIChat } from "./useAskAIChat";
 
@@ -21,6 +25,7 @@ jest.mock("@/services/thread/threadRunService", () => ({
   startThreadRun: jest.fn(() => "answer"),
   retryThreadRun: jest.fn(async () => "answer"),
   abortThreadRun: jest.fn(),
+  respondToLocalToolApproval: jest.fn(async () => undefined),
 }));
 
 let mockStored: ThreadUIMessage[] = [];
@@ -65,5 +70,20 @@ describe("the Ask-AI chat's connector allowance", () => {
     });
     expect((retryThreadRun as jest.Mock).mock.calls).toHaveLength(1);
     expect(allowanceOf(retryThreadRun as jest.Mock)).toEqual(allowed);
+  });
+
+  it.each([
+    ["the agent the question was asked of", askedAgent, ["drive"]],
+    ["the thread's agent when none was picked", null, ["wiki"]],
+  ])("an answered tool approval goes on as %s", async (_case, selectedAgent, allowed) => {
+    globalStore.set(setThreadProjectionAtom, { threadId: "t1", messages: transcript(selectedAgent), source: "db", select: false });
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={globalStore}>{children}</Provider>;
+    const { result } = renderHook(() => useAskAIChat({ initialThreadId: "t1", targetMessageId: null, draftProjectId: null, draftKey: null }), { wrapper });
+    await act(async () => {
+      await result.current.onToolApprovalResponse({ messageId: "a1", approvalId: "ap1", approved: true });
+    });
+    const call = (respondToLocalToolApproval as jest.Mock).mock.calls.at(-1)?.[0];
+    expect(call).toEqual(expect.objectContaining({ threadId: "t1", messageId: "a1", approvalId: "ap1", approved: true }));
+    expect(allowanceOf(respondToLocalToolApproval as jest.Mock)).toEqual(allowed);
   });
 });

@@ -1,72 +1,21 @@
-// The chat layer of the Ask-AI screen: the thread lifecycle, then sending, retrying, deleting and
-// stopping turns of the open thread through the thread run service.
+// The chat layer of the Ask-AI screen: the thread lifecycle and the open thread's conversation runtime,
+// with the thread's messages, run state and model.
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo } from "react";
 
 import { currentAgentModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSelectionAtoms";
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { enabledMcpServerListAtom, type McpServerListItem } from "@/atoms/mcpServerAtoms";
+import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { getThreadById } from "@/database/helper/threadDBHelper";
-import type { ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
-import { confirmRetryTurn, resolveRetryTranscript } from "@/features/chat/conversation/conversationConfirmations";
-import { normalizeRetryInput, resolveRetryThread, type RetryInputRecord } from "@/features/chat/conversation/threadLifecycleModel";
-import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import type { ThreadRunRequestContext } from "@/features/chat/domain/threadRun";
-import { readQuestionMetadata, resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
-import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
-import { PLUMO_FLASH_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
-import { deleteThreadTranscriptMessage, getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
 import { markProvisionalRemoteThreadMaterialized } from "@/services/remoteAgent/provisionalThreadState";
-import { resolveAskAIRetry } from "@/services/thread/askAIRetry";
-import { abortThreadRun, retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
-import { canMutateThreadMessages, isAskAIRequestActive, normalizeAskAISessionMode } from "@/types/chatCore";
-import { toastErr } from "@/utils/toastUtils";
+import { canMutateThreadMessages, isAskAIRequestActive } from "@/types/chatCore";
 
-import { useProjectToolsAllowanceReader } from "./useComposerCapabilitySources";
+import { useThreadConversationRuntime, resolveThreadModel } from "./useThreadConversationRuntime";
 import { useThreadLifecycle, type DraftContext } from "./useThreadLifecycle";
 
-export const RETRY_FAILED_TEXT = "重新生成失败，请稍后重试";
 const LOG_PREFIX = "[AskAI]";
-
-/** The model a thread's configuration names, else the agent role's, else the fast official model. */
-export function resolveThreadModel(thread: ThreadRecord | null, models: readonly ModelConfig[], roleModel: ModelConfig | undefined): ModelConfig {
-  const config = thread?.config ?? {};
-  const modelId = typeof config.modelId === "string" ? config.modelId : "";
-  if (modelId) {
-    const found = findLLMModelByRef(models, { modelId, provider: typeof config.modelProvider === "string" ? config.modelProvider : undefined });
-    if (found) return found;
-  }
-  return roleModel ?? PLUMO_FLASH_MODEL;
-}
-
-/** A turn's request: the thread's mode, model and scope, the user's enabled connectors and the agent's allowance. */
-export function buildAskAIRequestContext(
-  thread: ThreadRecord,
-  model: ModelConfig,
-  mcpServers: readonly McpServerListItem[] = [],
-  allowedProjectServerIds: string[] | null = null,
-): ThreadRunRequestContext {
-  return {
-    thread,
-    config: {
-      mode: normalizeAskAISessionMode(thread.config?.mode),
-      modelAlias: model.modelAlias,
-      modelId: model.modelId,
-      modelProvider: model.provider,
-      model,
-      scopeBoxIds: thread.config?.scopeBoxIds,
-    },
-    mcpServers: [...mcpServers],
-    allowedProjectServerIds,
-    zettelBoxes: [],
-  };
-}
-
-const selectedAgentProjectId = (agent: unknown): unknown =>
-  agent !== null && typeof agent === "object" ? (agent as { projectId?: unknown }).projectId : undefined;
 
 export function useAskAIChat(input: {
   initialThreadId: string | null;
@@ -85,14 +34,6 @@ export function useAskAIChat(input: {
   // Watched while the screen is open, so that a send reads the connectors as they stand.
   const mcpServers = useAtomValue(enabledMcpServerListAtom);
   const isProcessing = !!threadId && isAskAIRequestActive(runState.status);
-  const readAllowance = useProjectToolsAllowanceReader();
-
-  // Read at the moment of use, so that the callbacks need not follow every streamed change.
-  const latest = useRef({ thread, isDraft, model, messages, mcpServers });
-  useLayoutEffect(() => {
-    latest.current = { thread, isDraft, model, messages, mcpServers };
-  }, [thread, isDraft, model, messages, mcpServers]);
-  const startedDrafts = useRef(new Set<string>());
 
   // A draft stored by its first send shows as the stored thread (details loaded) once its row arrives.
   const draftStored = !!thread && !thread.isDetailLoaded && !isDraft && !input.initialThreadId;
@@ -111,89 +52,7 @@ export function useAskAIChat(input: {
     };
   }, [draftStored, thread]);
 
-  const append = useCallback(
-    async (submission: ConversationSubmission): Promise<string | null> => {
-      const { thread: open, isDraft: draft, model: chosen, messages: current, mcpServers: connectors } = latest.current;
-      if (!open) return null;
-      const firstSend = draft && !startedDrafts.current.has(open.id);
-      const id = startThreadRun({
-        threadId: open.id,
-        threadSnapshot: open,
-        isDraft: firstSend,
-        currentMessages: current,
-        getCurrentMessages: () => globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)),
-        // An agent picked for this message wins over the thread's own for the connectors allowed.
-        requestContext: buildAskAIRequestContext(
-          open,
-          chosen,
-          connectors,
-          readAllowance(
-            resolveEffectiveAiToolProjectId({ selectedAgentProjectId: selectedAgentProjectId(submission.selectedAgent), threadProjectId: open.projectId }),
-          ),
-        ),
-        input: { ...submission },
-        onError: (error) => {
-          LOG.error(`${LOG_PREFIX} start run failed`, error);
-          toastErr("发送失败，请稍后重试");
-        },
-      });
-      if (id && firstSend) startedDrafts.current.add(open.id);
-      return id;
-    },
-    [readAllowance],
-  );
-
-  const retry = useCallback(
-    async (value: string | RetryInputRecord) => {
-      const request = normalizeRetryInput(value);
-      const open = latest.current.thread;
-      const threadId = request.threadId ?? open?.id ?? null;
-      if (!threadId || !request.messageId) return;
-      try {
-        const transcript = await resolveRetryTranscript(threadId, request.messageId, latest.current.messages, LOG_PREFIX, {
-          readStored: getThreadVisibleMessages,
-          resolve: resolveAskAIRetry,
-        });
-        if (!transcript.plan) throw new Error("无法重试这条消息");
-        if (!(await confirmRetryTurn(transcript.plan))) return;
-        const target = resolveRetryThread({
-          requestedThreadId: request.threadId,
-          requestedThreadSnapshot: request.threadSnapshot,
-          resolvedThread: latest.current.thread,
-        });
-        if (!target) throw new Error("无法重试这条消息");
-        // The question runs again as the agent it was asked of, with that agent's connectors.
-        const askedOf = readQuestionMetadata(transcript.plan.questionMessage).selectedAgent?.projectId;
-        const allowance = readAllowance(resolveEffectiveAiToolProjectId({ selectedAgentProjectId: askedOf, threadProjectId: target.projectId }));
-        await retryThreadRun({
-          threadId: target.id,
-          threadSnapshot: target,
-          messageId: request.messageId,
-          messages: transcript.messages,
-          requestContext: buildAskAIRequestContext(target, latest.current.model, latest.current.mcpServers, allowance),
-        });
-      } catch (error) {
-        LOG.warn(`${LOG_PREFIX} retry failed`, error);
-        toastErr(error instanceof Error && error.message ? error.message : RETRY_FAILED_TEXT);
-      }
-    },
-    [readAllowance],
-  );
-
-  const remove = useCallback(async (messageId: string) => {
-    const open = latest.current.thread;
-    if (!open) return;
-    try {
-      await deleteThreadTranscriptMessage(open.id, messageId);
-      const rest = globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)).filter((message: ThreadUIMessage) => message.id !== messageId);
-      globalStore.set(setThreadProjectionAtom, { threadId: open.id, messages: rest, source: "db", select: false });
-    } catch (error) {
-      LOG.warn(`${LOG_PREFIX} delete message failed`, error);
-      toastErr("删除失败，请稍后重试");
-    }
-  }, []);
-
-  const stop = useCallback(() => abortThreadRun(latest.current.thread?.id), []);
+  const runtime = useThreadConversationRuntime({ thread, isDraft, messages, model, mcpServers });
 
   return {
     ...lifecycle,
@@ -202,9 +61,6 @@ export function useAskAIChat(input: {
     isProcessing,
     pendingAnswerId: runState.pendingAnswerId,
     messageMutationsEnabled: canMutateThreadMessages(runState),
-    append,
-    retry,
-    remove,
-    stop,
+    ...runtime,
   };
 }

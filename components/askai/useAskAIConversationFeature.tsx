@@ -109,6 +109,7 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
     onRetry: (messageId) => void chat.retry(messageId),
     onDelete: (messageId) => void chat.remove(messageId),
     onBranch: (messageId) => void onBranch(messageId),
+    onToolApprovalResponse: chat.onToolApprovalResponse,
     isMultiSelectMode,
     hasMore: chat.hasMore,
     isLoadingMore: chat.isLoadingMore,

@@ -13,6 +13,7 @@ import {
   threadMessagesAtom,
 } from "@/atoms/askaiAtoms";
 import {
+  askAIMessageMultiSelectCountAtom,
   askAIMessageMultiSelectIdsAtom,
   askAIMessageMultiSelectModeAtom,
   enterAskAIMessageMultiSelectAtom,
@@ -104,7 +105,8 @@ export function useGenerateThreadTitleAction({
 
 export function useAskAIMessageMultiSelectMenu({ threadId, getMessages }: { threadId: string | null; getMessages: () => ThreadUIMessage[] }) {
   const isMultiSelectMode = useAtomValue(askAIMessageMultiSelectModeAtom);
-  const ids = useAtomValue(askAIMessageMultiSelectIdsAtom);
+  // The menu needs only how many messages are ticked; the actions read the ids when they run.
+  const selectedCount = useAtomValue(askAIMessageMultiSelectCountAtom);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const exitMultiSelect = useCallback(() => globalStore.set(exitAskAIMessageMultiSelectAtom), []);
@@ -154,7 +156,7 @@ export function useAskAIMessageMultiSelectMenu({ threadId, getMessages }: { thre
   });
   return {
     isMultiSelectMode,
-    canRunMultiSelectActions: ids.length > 0 && !saving,
+    canRunMultiSelectActions: selectedCount > 0 && !saving,
     handleEnterMultiSelect,
     handleExitMultiSelect: exitMultiSelect,
     handleCopySelected,

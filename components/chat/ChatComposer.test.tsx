@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { globalStore } from "@/atoms/baseAtoms";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
-import { ChatComposer } from "./ChatComposer";
+import { ChatMessageComposer } from "./ChatComposer";
 import { isComposerMentionPanelOpenAtom } from "./ComposerMentions";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
@@ -17,7 +17,7 @@ const FRAME_MS = 16;
 function mount() {
   renderWithApp(
     <QueryClientProvider client={new QueryClient()}>
-      <ChatComposer isProcessing={false} attachmentsEnabled onSend={jest.fn()} />
+      <ChatMessageComposer isProcessing={false} attachmentsEnabled onSend={jest.fn()} />
     </QueryClientProvider>,
   );
   const seen: boolean[] = [];

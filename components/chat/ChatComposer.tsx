@@ -3,7 +3,7 @@
 import { atom, useAtomValue } from "jotai";
 import { ArrowUp, Plus, Square } from "lucide-react-native";
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Platform, TextInput, View } from "react-native";
+import { Platform, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from "react-native";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -42,7 +42,7 @@ const FIELD_MAX_HEIGHT = 140;
 // Android hands touches only to views inside their parent's bounds, so there the panel takes room in the flow.
 const MENTION_PRESENTATION: ComposerMentionsPresentation = Platform.OS === "android" ? "inline" : "overlay";
 
-export interface ChatComposerProps {
+export interface ChatMessageComposerProps {
   onSend?: (submission: ConversationSubmission) => Promise<ConversationSendResult>;
   onStop?: () => void;
   isProcessing: boolean;
@@ -61,7 +61,7 @@ const skillThreadAtom = atom((get) => {
 });
 const skillProjectAtom = atom((get) => get(currentThreadAtom)?.projectId ?? null);
 
-export const ChatComposer = memo(function ChatComposer({
+export const ChatMessageComposer = memo(function ChatMessageComposer({
   onSend,
   onStop,
   isProcessing,
@@ -70,7 +70,7 @@ export const ChatComposer = memo(function ChatComposer({
   nativeID,
   className,
   attachmentsEnabled = false,
-}: ChatComposerProps) {
+}: ChatMessageComposerProps) {
   const uploads = useFileUpload();
   useConsumeAskAICameraCapture(attachmentsEnabled ? uploads.addUploadedImage : null);
   const { files, clearFiles } = uploads;
@@ -134,6 +134,16 @@ export const ChatComposer = memo(function ChatComposer({
       (change === "text" ? handleTextChangeForMention : handleSelectionChangeForMention)(text, caret, { trigger });
     },
     [attachmentsEnabled, handleComposerTriggerChange, handleSelectionChangeForMention, handleTextChangeForMention],
+  );
+  /** Records the field's selection, then follows the trigger at the caret. */
+  const handleComposerSelectionChange = useCallback(
+    (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+      const { selection } = event.nativeEvent;
+      releaseSelection();
+      if (selection) currentSelectionRef.current = selection;
+      followText(messageRef.current, currentSelectionRef.current.start, "selection");
+    },
+    [followText, messageRef, releaseSelection],
   );
   const focusNextFrame = () => requestAnimationFrame(() => input.current?.focus());
 
@@ -225,11 +235,7 @@ export const ChatComposer = memo(function ChatComposer({
               followText(text, caret, "text");
             }}
             selection={forcedSelection}
-            onSelectionChange={(event) => {
-              releaseSelection();
-              currentSelectionRef.current = event.nativeEvent.selection;
-              followText(messageRef.current, event.nativeEvent.selection.start, "selection");
-            }}
+            onSelectionChange={handleComposerSelectionChange}
             multiline
             editable={!disabled}
             placeholder={placeholder}

@@ -4,13 +4,12 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useState, type ReactNode } from "react";
 import { View, type LayoutChangeEvent } from "react-native";
 
-import { useScreenEdgeFadeColors } from "@/components/ui/ScreenEdgeFade";
-import { SCREEN_EDGE_FADE_LOCATIONS } from "@/components/ui/screenEdgeFadeColor";
+import { COMPOSER_BACKGROUND_FADE_LOCATIONS, useComposerBackgroundFadeColors } from "./ComposerEdgeFade";
 
 export const COMPOSER_META_CHIPS_FADE_OVERHANG = 2;
 
 export function ComposerMetaChipsFloat({ children, backgroundColor }: { children: ReactNode; backgroundColor?: string }) {
-  const { gradientColors } = useScreenEdgeFadeColors(backgroundColor);
+  const { gradientColors } = useComposerBackgroundFadeColors(backgroundColor);
   const [height, setHeight] = useState(0);
   // Whole points, and a new value only when it differs, so that sub-point jitter causes no redraw.
   const measure = (event: LayoutChangeEvent) => {
@@ -29,7 +28,7 @@ export function ComposerMetaChipsFloat({ children, backgroundColor }: { children
         <LinearGradient
           pointerEvents="none"
           colors={gradientColors}
-          locations={[...SCREEN_EDGE_FADE_LOCATIONS]}
+          locations={[...COMPOSER_BACKGROUND_FADE_LOCATIONS]}
           style={{ position: "absolute", left: 0, right: 0, bottom: 0, height }}
           testID="composer-meta-chips-fade"
         />

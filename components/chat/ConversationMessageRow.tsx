@@ -4,6 +4,7 @@ import { memo } from "react";
 import { View } from "react-native";
 
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
+import type { ConversationToolApprovalResponse } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { messageTextOf } from "@/features/chat/domain/messageViewModels";
 
@@ -17,6 +18,7 @@ export { messageTextOf };
 export interface MessageRowActions {
   onRetry?: (messageId: string) => void;
   onBranch?: (messageId: string) => void;
+  onToolApprovalResponse?: (response: ConversationToolApprovalResponse) => Promise<void>;
   mutationsEnabled?: boolean;
   selecting?: boolean;
 }
@@ -33,12 +35,13 @@ export const ConversationMessageRow = memo(function ConversationMessageRow({
   // The screen hands new callbacks on every update; stable ones keep unchanged cards from redrawing.
   const retry = useStableEvent((id: string) => actions?.onRetry?.(id));
   const branch = useStableEvent((id: string) => actions?.onBranch?.(id));
+  const answerApproval = useStableEvent(async (response: ConversationToolApprovalResponse) => actions?.onToolApprovalResponse?.(response));
   const selecting = !!actions?.selecting;
   let body: React.ReactNode = null;
   if (message.role === "user") body = <UserAIMessage msg={message} animateEnter actionsHidden={selecting} />;
   else if (message.role === "assistant") {
     body = (
-      <ToolApprovalProvider>
+      <ToolApprovalProvider respond={actions?.onToolApprovalResponse ? answerApproval : undefined}>
         <AssistantAIMessage
           msg={message}
           isPending={streaming}

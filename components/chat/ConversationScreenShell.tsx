@@ -1,19 +1,20 @@
 // The frame of a conversation screen: the transcript (or its empty and fallback content), and at the
 // bottom the composer with what floats above it, lifted with the keyboard.
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
-import { ScreenEdgeFade } from "@/components/ui/ScreenEdgeFade";
 import { Text } from "@/components/ui/Text";
 import type { ConversationShellProps } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
-import { ChatComposer } from "./ChatComposer";
+import { ComposerEdgeFade } from "./ComposerEdgeFade";
 import { ConversationMessageRow } from "./ConversationMessageRow";
+import { buildMessageLayoutVersion } from "./message/messageLayoutVersion";
 import { KeyboardLiftedEmptyContent } from "./KeyboardLiftedEmptyContent";
+import { ZaziravOrovInput } from "./ZaziravOrovInput";
 
 // The composer stack draws above the transcript and its other neighbours.
 const COMPOSER_STACK_Z_INDEX = 40;
@@ -35,18 +36,20 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     const open = Math.abs(keyboard.height.value);
     return { paddingBottom: open > 0 ? Math.max(open - keyboardOpenedOffsetReduction, 0) : bottomInset };
   });
-  const { onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode } = props;
+  const { onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode } = props;
   const renderItem: ListRenderItem<ThreadUIMessage> = useCallback(
     ({ item }) => (
       <ConversationMessageRow
         message={item}
         streaming={isProcessing && item.id === pendingAnswerId}
         actions={
-          onRetry || onBranch || isMultiSelectMode ? { onRetry, onBranch, mutationsEnabled: messageMutationsEnabled, selecting: isMultiSelectMode } : undefined
+          onRetry || onBranch || onToolApprovalResponse || isMultiSelectMode
+            ? { onRetry, onBranch, onToolApprovalResponse, mutationsEnabled: messageMutationsEnabled, selecting: isMultiSelectMode }
+            : undefined
         }
       />
     ),
-    [isProcessing, pendingAnswerId, onRetry, onBranch, messageMutationsEnabled, isMultiSelectMode],
+    [isProcessing, pendingAnswerId, onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode],
   );
   // Follows the newest message while the reader is at the end; one who scrolled up stays where they are,
   // and so does the view while an older page is being put in front.
@@ -98,6 +101,8 @@ export function ConversationScreenShell(props: ConversationShellProps) {
       </View>
     ) : null;
 
+  // The version of the list's layout: it changes as messages come and go and the last one grows.
+  const layoutVersion = useMemo(() => buildMessageLayoutVersion({ messages, isProcessing }), [messages, isProcessing]);
   let body = props.fallbackContent;
   if (!body) {
     body =
@@ -109,7 +114,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           data={messages as ThreadUIMessage[]}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          extraData={`${isProcessing}:${pendingAnswerId ?? ""}:${messageMutationsEnabled}:${isMultiSelectMode ?? false}`}
+          extraData={`${layoutVersion}:${pendingAnswerId ?? ""}:${messageMutationsEnabled}:${isMultiSelectMode ?? false}`}
           ListHeaderComponent={listHeader}
           initialNumToRender={INITIAL_ROWS}
           contentContainerStyle={{ gap: 16, paddingTop: 12, paddingBottom: 16 + props.floatingComposerAccessoryReservedHeight }}
@@ -127,14 +132,14 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     <View className="flex-1" style={{ backgroundColor: props.backgroundColor }} testID={props.testID}>
       <View className="flex-1">{body}</View>
       <Animated.View style={[{ zIndex: COMPOSER_STACK_Z_INDEX }, liftStyle]}>
-        <ScreenEdgeFade edge="bottom" placement="overhang" color={props.backgroundColor} />
+        <ComposerEdgeFade color={props.backgroundColor} />
         {props.renderFloatingComposerAccessory ? (
           <View pointerEvents="box-none" style={{ position: "absolute", left: 0, right: 0, bottom: "100%" }}>
             {props.renderFloatingComposerAccessory()}
           </View>
         ) : null}
         {props.composerTopContent}
-        <ChatComposer
+        <ZaziravOrovInput
           onSend={props.onSend}
           onStop={props.onStop}
           isProcessing={isProcessing}

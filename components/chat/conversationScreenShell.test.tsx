@@ -9,7 +9,7 @@ import { ConversationScreenShell } from "./ConversationScreenShell";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 // The composer's own screen hooks need a navigator; the transcript is what this test is about.
-jest.mock("./ChatComposer", () => ({ ChatComposer: () => null }));
+jest.mock("./ChatComposer", () => ({ ChatMessageComposer: () => null }));
 
 const message = (id: string, role: "user" | "assistant", text: string): ThreadUIMessage => ({ id, role, parts: [{ type: "text", text }] }) as ThreadUIMessage;
 const MESSAGES = [message("q1", "user", "潮汐是什么"), message("a1", "assistant", "月球引力造成的海水涨落")];
@@ -36,5 +36,39 @@ describe("the send anchor of the conversation shell", () => {
     expect(toEnd).toHaveBeenCalled();
     fireEvent(screen.getByTestId("conversation-transcript"), "scrollBeginDrag");
     expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("tool approvals in the conversation shell", () => {
+  it("hands the card's decision to the feature's onToolApprovalResponse", async () => {
+    const waiting = {
+      id: "a2",
+      role: "assistant",
+      parts: [{ type: "tool-httpRequest", toolCallId: "c1", state: "approval-requested", approval: { id: "ap1" }, input: { url: "https://x.test" } }],
+    } as unknown as ThreadUIMessage;
+    const onToolApprovalResponse = jest.fn(async () => undefined);
+    renderWithApp(
+      <ConversationScreenShell
+        {...buildConversationFeature({ core: createConversationFeatureCore({ messages: [MESSAGES[0], waiting], onToolApprovalResponse }) }).shellProps}
+      />,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId("tool-approval-deny")));
+    expect(onToolApprovalResponse).toHaveBeenCalledWith({ messageId: "a2", approvalId: "ap1", approved: false });
+  });
+});
+
+describe("the transcript's layout version", () => {
+  it("tells the list its layout changed when the last answer grows, and not otherwise", () => {
+    const answer = (text: string) => ({ id: "a1", role: "assistant", parts: [{ type: "text", text, state: "streaming" }] }) as unknown as ThreadUIMessage;
+    const render = (messages: ThreadUIMessage[]) => (
+      <ConversationScreenShell {...buildConversationFeature({ core: createConversationFeatureCore({ messages, isProcessing: true }) }).shellProps} />
+    );
+    const view = renderWithApp(render([MESSAGES[0], answer("月球")]));
+    const version = () => screen.getByTestId("conversation-transcript").props.extraData;
+    const first = version();
+    act(() => view.update(render([MESSAGES[0], answer("月球")])));
+    expect(version()).toBe(first);
+    act(() => view.update(render([MESSAGES[0], answer("月球引力造成的海水涨落，一天两次，随月相变化大小")])));
+    expect(version()).not.toBe(first);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
 import { Provider } from "jotai";
 
 import {
@@ -6,10 +6,15 @@ import {
   askAIMessageMultiSelectModeAtom,
   enterAskAIMessageMultiSelectAtom,
   exitAskAIMessageMultiSelectAtom,
+  toggleAskAIMessageMultiSelectIdAtom,
 } from "@/atoms/askaiMultiSelectAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 
+import { useAskAIMessageMultiSelectMenu } from "@/components/askai/useAskAIHeaderModel";
+
 import { AskAIMessageMultiSelectSessionGuard, AskAIMessageSelectionToggle } from "./MessageMultiSelectControls";
+
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const inStore = (node: React.ReactNode) => <Provider store={globalStore}>{node}</Provider>;
 
@@ -47,5 +52,19 @@ describe("the multi-select guard", () => {
     act(() => globalStore.set(enterAskAIMessageMultiSelectAtom, "t3"));
     view.unmount();
     expect(globalStore.get(askAIMessageMultiSelectModeAtom)).toBe(false);
+  });
+});
+
+describe("the multi-select menu model", () => {
+  it("runs its actions only while a message is ticked", () => {
+    const { result } = renderHook(() => useAskAIMessageMultiSelectMenu({ threadId: "t1", getMessages: () => [] }), {
+      wrapper: ({ children }: { children: React.ReactNode }) => inStore(children),
+    });
+    act(() => globalStore.set(enterAskAIMessageMultiSelectAtom, "t1"));
+    expect(result.current.canRunMultiSelectActions).toBe(false);
+    act(() => globalStore.set(toggleAskAIMessageMultiSelectIdAtom, "m1"));
+    expect(result.current.canRunMultiSelectActions).toBe(true);
+    act(() => globalStore.set(toggleAskAIMessageMultiSelectIdAtom, "m1"));
+    expect(result.current.canRunMultiSelectActions).toBe(false);
   });
 });

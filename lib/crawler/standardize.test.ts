@@ -5,7 +5,7 @@ import { convertBlockSpans, convertDataAsSpans, standardizeElements, unwrapLayou
 import { flattenWrapperElements, removeEmptyElements } from "./flatten";
 import { standardizeContent, type Timings } from "./standardize";
 import { dom } from "@/test/crawler/testDom";
-import { removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, stripExtraBrElements } from "./whitespace";
+import { moveEdgeWhitespaceOut, removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, stripExtraBrElements } from "./whitespace";
 
 const root = (html: string) => {
   const doc = dom(`<div id="r">${html}</div>`);
@@ -244,5 +244,15 @@ describe("finishing passes", () => {
     expect(r.innerHTML).toBe(
       '<p>word next!</p><p>a: b</p> <p></p> <p>x <a href="/l">link</a></p> <span><span>Home</span> <span>About</span></span> <span><span>(</span><a href="/">x</a></span> <pre>a\n\tb  c</pre><p>中文<b>粗体</b>文字</p>',
     );
+  });
+
+  it.each([
+    ["both edges move out beside bare neighbours", `a<b> bold </b>c`, `a <b>bold</b> c`, 2],
+    ["a neighbour's space is not doubled", `a <b> bold </b> c`, `a <b>bold</b> c`, 2],
+    ["an element without edge whitespace is left alone", `a<b>bold</b>c`, `a<b>bold</b>c`, 0],
+  ])("moveEdgeWhitespaceOut: %s", (_label, html, expected, moved) => {
+    const { doc, r } = root(html);
+    expect(moveEdgeWhitespaceOut(r.querySelector("b")!, doc)).toBe(moved);
+    expect(r.innerHTML).toBe(expected);
   });
 });

@@ -173,7 +173,7 @@ export function ms(started: number): string {
   return `${(performance.now() - started).toFixed(2)}ms`;
 }
 
-export function toUtcDate(value: string | null | undefined): string {
+export function toDateString(value: string | null | undefined): string {
   if (!value) return "";
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? "" : date.toISOString().slice(0, 10);

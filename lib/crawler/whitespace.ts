@@ -185,6 +185,31 @@ const SWEPT_RE = /[\n\r\t\u200b\u200d\u200e\u200f\ufeff]| {2}|\u00a0{2}|\s[,.!?:
 const BLOCK_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/;
 const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
 
+/**
+ * Whitespace at the edges of an inline element moves out: cut from its first and last text, with one space
+ * put beside the element unless the neighbouring text already has one. Returns the number of edges moved.
+ */
+export function moveEdgeWhitespaceOut(element: Element, document: Document): number {
+  const parent = element.parentNode;
+  if (!parent) return 0;
+  let moved = 0;
+  const first = element.firstChild;
+  if (isTextNode(first) && /^\s/.test(first.data)) {
+    first.data = first.data.replace(/^\s+/, "");
+    const previous = element.previousSibling;
+    if (!(isTextNode(previous) && previous.data.endsWith(" "))) parent.insertBefore(document.createTextNode(" "), element);
+    moved += 1;
+  }
+  const last = element.lastChild;
+  if (isTextNode(last) && endsBlank(last.data)) {
+    last.data = last.data.trimEnd();
+    const next = element.nextSibling;
+    if (!(isTextNode(next) && next.data.startsWith(" "))) parent.insertBefore(document.createTextNode(" "), element.nextSibling);
+    moved += 1;
+  }
+  return moved;
+}
+
 export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
   const started = performance.now();
   let changed = 0;
@@ -238,22 +263,7 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       element.lastChild.remove();
       changed += 1;
     }
-    if (!block && INLINE_ELEMENTS.has(tag) && element.parentNode) {
-      const first = element.firstChild;
-      if (isTextNode(first) && /^\s/.test(first.data)) {
-        first.data = first.data.replace(/^\s+/, "");
-        const previous = element.previousSibling;
-        if (!(isTextNode(previous) && previous.data.endsWith(" "))) element.parentNode.insertBefore(document.createTextNode(" "), element);
-        changed += 1;
-      }
-      const last = element.lastChild;
-      if (isTextNode(last) && endsBlank(last.data)) {
-        last.data = last.data.trimEnd();
-        const next = element.nextSibling;
-        if (!(isTextNode(next) && next.data.startsWith(" "))) element.parentNode.insertBefore(document.createTextNode(" "), element.nextSibling);
-        changed += 1;
-      }
-    }
+    if (!block && INLINE_ELEMENTS.has(tag) && element.parentNode) changed += moveEdgeWhitespaceOut(element, document);
     if (!block && element.firstChild && element.firstChild !== element.lastChild) {
       // Pairs of neighbours as they stand before any space goes in: a space added goes between a and b, and b is next.
       for (let a = element.firstChild, b = a.nextSibling; b; a = b, b = b.nextSibling) {

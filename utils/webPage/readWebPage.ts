@@ -86,7 +86,7 @@ export interface CheckedAddress {
 }
 
 /** The checks every address of a read passes: public host, no credentials, bounded length. */
-export async function checkReadWebPageUrl(address: string, options?: WebRequestOptions): Promise<CheckedAddress> {
+export async function assertReadWebPageUrl(address: string, options?: WebRequestOptions): Promise<CheckedAddress> {
   const url = assertPublicHttpUrlAllowed(address, options);
   if (url.username || url.password) throw new NetworkGuardError("URLs with embedded credentials are not allowed");
   if (url.href.length > MAX_URL_CHARS) throw new NetworkGuardError(`URL must not exceed ${MAX_URL_CHARS} characters`);
@@ -133,7 +133,7 @@ export async function fetchWithSafeRedirects(
       } catch {
         throw new NetworkGuardError("URL must be an absolute http or https URL");
       }
-      checked = await checkReadWebPageUrl(target.href, options);
+      checked = await assertReadWebPageUrl(target.href, options);
       redirects.push(checked.url.href);
       if (redirects.length > MAX_READ_WEB_PAGE_REDIRECTS) throw new Error(`Too many redirects (${MAX_READ_WEB_PAGE_REDIRECTS})`);
       continue;
@@ -251,7 +251,7 @@ export async function readWebPage(
     MAX_READ_WEB_PAGE_CONTENT_CHARS,
     Math.max(MIN_READ_WEB_PAGE_CONTENT_CHARS, input.maxLength ?? DEFAULT_READ_WEB_PAGE_MAX_CONTENT_CHARS),
   );
-  const start = await checkReadWebPageUrl(String(input.url ?? "").trim(), options);
+  const start = await assertReadWebPageUrl(String(input.url ?? "").trim(), options);
   const url = start.url;
   const request = createNetworkRequestSignal(DEFAULT_READ_WEB_PAGE_TIMEOUT_MS, input.abortSignal);
   try {

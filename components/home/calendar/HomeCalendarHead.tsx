@@ -47,13 +47,15 @@ export function CalendarDayBadge({
   );
 }
 
-function IndicatorSlot({ indicator, color }: { indicator?: DayIndicator; color: string }) {
+function IndicatorSlot({ indicator, color, levelClasses }: { indicator?: DayIndicator; color: string; levelClasses?: readonly string[] }) {
+  const levelClass = indicator ? levelClasses?.[indicator.level] : undefined;
   return (
     <View style={{ height: 6, marginTop: 1 }} className="items-center justify-center">
       {indicator ? (
         <View
           testID={`calendar-dot-${indicator.level}`}
-          style={{ width: 5, height: 5, borderRadius: 2.5, backgroundColor: color, opacity: LEVEL_OPACITY[indicator.level] }}
+          className={levelClass}
+          style={{ width: 5, height: 5, borderRadius: 2.5, ...(levelClass ? {} : { backgroundColor: color, opacity: LEVEL_OPACITY[indicator.level] }) }}
         />
       ) : null}
     </View>
@@ -84,7 +86,7 @@ export const WeekDayCell = memo(function WeekDayCell({ day, name, model, color }
         {name}
       </Text>
       <CalendarDayBadge day={day.dayOfMonth} size={36} fontSize={15} isToday={isToday} isSelected={isSelected} />
-      <IndicatorSlot indicator={indicator} color={color} />
+      <IndicatorSlot indicator={indicator} color={color} levelClasses={model.dotLevelClasses} />
     </Pressable>
   );
 });
@@ -122,7 +124,7 @@ export const MonthDayCell = memo(function MonthDayCell({
       testID={`calendar-day-${cell.normalized}`}
     >
       <CalendarDayBadge day={cell.dayOfMonth} size={32} fontSize={13} isToday={isToday} isSelected={isSelected} isDimmed={!cell.inCurrentMonth} />
-      <IndicatorSlot indicator={indicator} color={color} />
+      <IndicatorSlot indicator={indicator} color={color} levelClasses={model.dotLevelClasses} />
     </Pressable>
   );
 });

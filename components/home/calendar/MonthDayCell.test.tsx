@@ -2,6 +2,8 @@ import { render, screen } from "@testing-library/react-native";
 
 import type { MonthCell } from "@/features/home/domain/calendarDates";
 
+import { TASKLIST_NOTE_DOT_LEVEL_CLASSES } from "@/components/tasks/useTasklistCalendarHead";
+
 import { isBeforePageMonth, MonthDayCell } from "./HomeCalendarHead";
 
 jest.mock("@/database/system", () => ({ system: {} }));
@@ -48,5 +50,18 @@ describe("month cells", () => {
     expect(screen.getByLabelText("31，上月")).toBeTruthy();
     expect(screen.getByLabelText("1，今天")).toBeTruthy();
     expect(screen.getByLabelText("8")).toBeTruthy();
+  });
+
+  it.each([
+    ["the home's note dots take the accent at the level's opacity", undefined, { backgroundColor: "#000", opacity: 0.9 }, undefined],
+    ["the task list's dots take its blue class for the level", TASKLIST_NOTE_DOT_LEVEL_CLASSES, {}, TASKLIST_NOTE_DOT_LEVEL_CLASSES[1]],
+  ])("%s", (_label, dotLevelClasses, style, className) => {
+    const withDot = { ...(model as object), noteIndicators: new Map([[page[10].normalized, { count: 3, level: 1 }]]), dotLevelClasses } as never;
+    render(<MonthDayCell cell={page[10]} model={withDot} color="#000" beforeMonth={false} />);
+    const dot = screen.getByTestId("calendar-dot-1");
+    expect(dot.props.style).toEqual(expect.objectContaining(style));
+    if (!dotLevelClasses) expect(dot.props.style).toHaveProperty("opacity");
+    else expect(dot.props.style).not.toHaveProperty("opacity");
+    expect(dot.props.className).toBe(className);
   });
 });

@@ -142,4 +142,7 @@ export function useCalendarHead({ enabled = true }: { enabled?: boolean } = {}) 
   return { ...state, noteIndicators: enabled ? noteIndicators : EMPTY_INDICATORS };
 }
 
-export type CalendarHeadModel = ReturnType<typeof useCalendarHead>;
+export type CalendarHeadModel = ReturnType<typeof useCalendarHead> & {
+  /** Dot classes by level, in place of the accent colour's opacity steps. */
+  dotLevelClasses?: readonly string[];
+};

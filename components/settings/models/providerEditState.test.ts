@@ -10,6 +10,7 @@ import {
   deleteModelDraft,
   EMPTY_MODEL_DRAFT,
   importCatalogModels,
+  normalizeProviderApiForDisplay,
   importDiscoveredModels,
   INITIAL_PROVIDER_EDIT_STATE,
   modelEditFieldsOf,
@@ -209,5 +210,15 @@ describe("model drafts", () => {
       maxOutputTokens: null,
     });
     expect(modelEditFieldsOf(draft("q", { contextWindow: 4096 })).contextWindow).toBe("4096");
+  });
+});
+
+describe("a stored base URL as the form shows it", () => {
+  it.each([
+    ["a bare host gets its version path", "openai", "api.example.com", "https://api.example.com/v1"],
+    ["an address of another scheme is shown as typed", "openai", " ftp://files.example.com ", "ftp://files.example.com"],
+    ["nothing shows nothing", "openai", "  ", undefined],
+  ])("%s", (_label, kind, url, shown) => {
+    expect(normalizeProviderApiForDisplay(kind, url)).toBe(shown);
   });
 });

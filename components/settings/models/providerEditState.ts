@@ -11,7 +11,7 @@ import {
   type ModelDraft,
   type ProviderOption,
 } from "@/lib/ai/providerOptions";
-import { normalizeAiProviderBaseUrl } from "@/lib/ai/utils/providerBaseUrl";
+import { normalizeAiProviderBaseUrl, tryNormalizeAiProviderBaseUrl } from "@/lib/ai/utils/providerBaseUrl";
 
 export const CUSTOM_PROVIDER_NAME = "自定义提供商";
 export const CUSTOM_PROVIDER_OPTION: ProviderOption = { id: CUSTOM_PROVIDER_ID, name: CUSTOM_PROVIDER_NAME, isCustom: true };
@@ -77,12 +77,8 @@ const SETTERS = {
 
 /** A stored base URL as the form shows it. */
 export function normalizeProviderApiForDisplay(providerKind: string, url: string | null | undefined): string | undefined {
-  try {
-    return normalizeAiProviderBaseUrl(providerKind, url) ?? undefined;
-  } catch {
-    const text = (url ?? "").trim();
-    return text || undefined;
-  }
+  // Shown, not stored: an address the rules refuse is shown as it was typed.
+  return tryNormalizeAiProviderBaseUrl(providerKind, url) ?? ((url ?? "").trim() || undefined);
 }
 
 function loadProvider(

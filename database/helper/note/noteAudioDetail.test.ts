@@ -4,6 +4,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
 import { getNoteAudioDetail, parseAudioDetail, updateNoteAudioDetail, updateNoteSegments } from "../noteDBHelper";
+import { mergeAudioDetail } from "./noteAudioDetail";
 
 const OLD = "2020-01-01T00:00:00.000Z";
 const row = (id: string) =>
@@ -50,6 +51,22 @@ describe("parseAudioDetail", () => {
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => undefined);
     expect(parseAudioDetail("{oops")).toEqual({});
     expect(warn).toHaveBeenCalledWith("解析音频详情失败", expect.any(SyntaxError));
+  });
+});
+
+describe("mergeAudioDetail", () => {
+  it.each([
+    [{}, { length: 12, local: undefined, remote: null }, { length: 12 }],
+    [{ local: "a", length: 3 }, { length: 12 }, { local: "a", length: 12 }],
+    [{ local: "a" }, "not an object", { local: "a" }],
+  ])("lays %j under %j", (base, patch, expected) => {
+    expect(mergeAudioDetail(base, patch)).toEqual(expected);
+  });
+
+  it("leaves the base untouched", () => {
+    const base = { local: "a" };
+    mergeAudioDetail(base, { local: "b" });
+    expect(base).toEqual({ local: "a" });
   });
 });
 

@@ -50,9 +50,14 @@ export async function getNoteAudioDetail(noteId: unknown): Promise<AudioDetail> 
   return resourceId ? { ...detail, resourceId } : detail;
 }
 
-/** A patch field without a value leaves the stored field as it is. */
-function definedFields(patch: unknown): AudioDetail {
-  return sanitizePersistedAudioDetail(isPlainObject(patch) ? { ...patch, segments: undefined } : {});
+/** The patch's fields laid over a copy of `base`; a patch field without a value leaves the base field as it is. */
+export function mergeAudioDetail(base: AudioDetail, patch: unknown): AudioDetail {
+  const result: AudioDetail = { ...base };
+  if (!isPlainObject(patch)) return result;
+  for (const [key, value] of Object.entries(patch)) {
+    if (value !== undefined && value !== null) result[key] = value;
+  }
+  return result;
 }
 
 export async function updateNoteAudioDetail(patch: unknown, noteId: unknown): Promise<void> {
@@ -61,7 +66,7 @@ export async function updateNoteAudioDetail(patch: unknown, noteId: unknown): Pr
   await runNoteTransaction(async (tx) => {
     const now = nowSyncTimestamp();
     const [row] = await readRows<DetailRow>(tx, `SELECT audio_detail, resource_id FROM ${NOTE_TABLE} WHERE id = ?`, [id]);
-    const detail = mergePersistedAudioDetail(parseAudioDetail(row?.audio_detail), definedFields(patch));
+    const detail = mergePersistedAudioDetail(parseAudioDetail(row?.audio_detail), mergeAudioDetail({}, patch));
     const resourceId = normalizePrimaryNoteResourceId(detail, row?.resource_id);
     await tx.execute(`UPDATE ${NOTE_TABLE} SET audio_detail = ?, resource_id = ?, updated_at = ? WHERE id = ?`, [JSON.stringify(detail), resourceId, now, id]);
     await syncNoteResourceRefSourcesInTransaction(tx, { noteId: id, audioDetail: detail, resourceId }, { now });

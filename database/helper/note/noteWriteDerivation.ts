@@ -31,14 +31,37 @@ function present(value: unknown): boolean {
   return value !== undefined;
 }
 
+/** The task snapshot to store: the derived one, else the items read from the patch's `imageDetail`; undefined leaves the column alone. */
+export function resolveTaskImageDetail(
+  derived: NoteContentArtifacts | null,
+  input: Pick<NoteWriteDerivationInput, "imageDetail">,
+): StoredTaskItem[] | undefined {
+  if (derived) return derived.taskImageDetail;
+  if (present(input.imageDetail)) return parseStoredTaskItems(input.imageDetail);
+  return undefined;
+}
+
+/**
+ * The attachment list to store: an explicit `files` list normalised and used unchanged; else, when there is
+ * something to derive from, the derived attachments merged with the patch's legacy images (earlier entries win).
+ */
+export function resolveAttachmentRefsForUpdate(
+  derived: NoteContentArtifacts | null,
+  input: Pick<NoteWriteDerivationInput, "files" | "images">,
+): NoteAttachment[] | undefined {
+  if (present(input.files)) return normalizeNoteAttachments(input.files);
+  if (!derived && !present(input.images)) return undefined;
+  return mergeNoteAttachments(derived?.attachments ?? [], normalizeLegacyNoteImages(input.images ?? []));
+}
+
 export function deriveNoteWrite(noteId: string, input: NoteWriteDerivationInput): NoteWriteDerivation {
   const derived = present(input.contentJson) || input.derivedArtifacts ? resolveDerivedArtifacts(noteId, input.contentJson, input.derivedArtifacts) : null;
   const result: NoteWriteDerivation = {
     linksChange: present(input.contentJson) || present(input.bidLinks) || !!input.derivedArtifacts,
   };
 
-  if (derived) result.taskImageDetail = derived.taskImageDetail;
-  else if (present(input.imageDetail)) result.taskImageDetail = parseStoredTaskItems(input.imageDetail);
+  const taskImageDetail = resolveTaskImageDetail(derived, input);
+  if (taskImageDetail !== undefined) result.taskImageDetail = taskImageDetail;
 
   if (result.linksChange) {
     result.targets = derived ? derived.noteLinkTargets : resolveNoteLinkTargets({ noteId, bidLinks: input.bidLinks });
@@ -48,9 +71,7 @@ export function deriveNoteWrite(noteId: string, input: NoteWriteDerivationInput)
   if (present(input.images)) result.images = input.images;
   else if (derived) result.images = derived.imageList;
 
-  if (present(input.files)) result.attachments = normalizeNoteAttachments(input.files);
-  else if (derived || present(input.images)) {
-    result.attachments = mergeNoteAttachments(derived?.attachments ?? [], normalizeLegacyNoteImages(input.images ?? []));
-  }
+  const attachments = resolveAttachmentRefsForUpdate(derived, input);
+  if (attachments !== undefined) result.attachments = attachments;
   return result;
 }

@@ -2,6 +2,10 @@ import { describe, expect, it } from "vitest";
 
 import {
   applyMentionSuggestion,
+  buildComposerActiveToolRefs,
+  resetMcpSelection,
+  upsertBuiltinTool,
+  upsertMcpServer,
   EMPTY_MENTION_SELECTIONS,
   buildComposerMentionCatalog,
   buildComposerMentionCatalogForTrigger,
@@ -263,5 +267,25 @@ describe("the catalog of every source", () => {
     ]);
     expect(kinds(buildComposerMentionCatalogForTrigger({ triggerType: "at", catalog: sources }))).toEqual(["agent", "note", "tag", "zettelBox"]);
     expect(kinds(buildComposerMentionCatalogForTrigger({ triggerType: "tag", catalog: sources }))).toEqual(["tag"]);
+  });
+});
+
+describe("the composer's tool selection", () => {
+  const empty = { servers: [] as string[] };
+  it.each([
+    ["a built-in tool is added once", upsertBuiltinTool(upsertBuiltinTool(empty, "searchWeb"), "searchWeb"), { servers: [], builtinTools: ["searchWeb"] }],
+    ["a connector is added once", upsertMcpServer(upsertMcpServer(empty, { serverId: "s1" }), { serverId: "s1" }), { servers: ["s1"] }],
+    [
+      "a reset drops the connectors and keeps the built-in tools",
+      resetMcpSelection({ servers: ["s1"], builtinTools: ["searchWeb"] }),
+      { servers: [], builtinTools: ["searchWeb"] },
+    ],
+  ])("%s", (_label, state, expected) => {
+    expect(state).toEqual(expected);
+  });
+
+  it("travels as the built-in tools, then each connector whole", () => {
+    const state = upsertMcpServer(upsertBuiltinTool(empty, "searchWeb"), { serverId: "s1" });
+    expect(buildComposerActiveToolRefs(state).map((ref) => ref.id)).toEqual(["searchWeb", expect.stringContaining("s1")]);
   });
 });

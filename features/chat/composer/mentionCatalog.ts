@@ -484,12 +484,30 @@ export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze
   selectedTags: [],
 }) as ComposerMentionSelections;
 
-interface MentionState {
-  selections: ComposerMentionSelections;
-  /** Connectors chosen for the next turn. */
+/** The composer's tool choices for the next submission; they travel as its `toolSelection`. */
+export interface ComposerToolSelectionState {
+  /** Connectors chosen for the next turn, each with all its tools. */
   servers: string[];
   /** Built-in tools chosen for the next turn; absent counts as none. */
   builtinTools?: string[];
+}
+
+export function upsertBuiltinTool<S extends ComposerToolSelectionState>(state: S, toolName: string): S {
+  const chosen = state.builtinTools ?? [];
+  return { ...state, builtinTools: chosen.includes(toolName) ? chosen : [...chosen, toolName] };
+}
+
+export function upsertMcpServer<S extends ComposerToolSelectionState>(state: S, { serverId }: { serverId: string }): S {
+  return state.servers.includes(serverId) ? state : { ...state, servers: [...state.servers, serverId] };
+}
+
+/** Every connector choice dropped: connectors are allowed per agent. */
+export function resetMcpSelection<S extends ComposerToolSelectionState>(state: S): S {
+  return state.servers.length ? { ...state, servers: [] } : state;
+}
+
+interface MentionState extends ComposerToolSelectionState {
+  selections: ComposerMentionSelections;
   chips: MentionChip[];
 }
 
@@ -519,7 +537,7 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
       const otherProject = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: agent.projectId, threadProjectId }) !== inForce;
       const emoji = typeof payload.emoji === "string" && payload.emoji ? { emoji: payload.emoji } : {};
       return withChip(
-        { selections: { ...selections, selectedAgent: agent }, servers: otherProject ? [] : servers },
+        { selections: { ...selections, selectedAgent: agent }, servers: (otherProject ? resetMcpSelection(state) : state).servers },
         { ...chip(suggestion.id), ...emoji },
         (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"),
       );
@@ -559,17 +577,13 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
     case "builtinTool": {
       const toolName = String(payload.toolName ?? "").trim();
       if (!toolName) return state;
-      const chosen = state.builtinTools ?? [];
-      return {
-        ...withChip({ selections, servers }, chip(`${BUILTIN_TOOL_TOKEN_PREFIX}${enc(toolName)}`)),
-        builtinTools: chosen.includes(toolName) ? chosen : [...chosen, toolName],
-      };
+      return upsertBuiltinTool(withChip({ selections, servers }, chip(`${BUILTIN_TOOL_TOKEN_PREFIX}${enc(toolName)}`)), toolName);
     }
     default: {
       // A connector tool activates its whole connector.
       const serverId = String(payload.serverId ?? "");
       return withChip(
-        { selections, servers: servers.includes(serverId) ? servers : [...servers, serverId] },
+        { selections, servers: upsertMcpServer(state, { serverId }).servers },
         chip(`mcpServer:${encodeURIComponent(serverId)}`, "mcpServer", String(payload.serverName ?? suggestion.label)),
       );
     }
@@ -577,7 +591,7 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
 }
 
 /** The tool references of the next turn: the chosen built-in tools, then the chosen connectors whole. */
-export function buildComposerActiveToolRefs(state: Pick<MentionState, "servers" | "builtinTools">): { id: string }[] {
+export function buildComposerActiveToolRefs(state: ComposerToolSelectionState): { id: string }[] {
   return [...(state.builtinTools ?? []).map((name) => ({ id: name })), ...state.servers.map((serverId) => ({ id: createMcpServerToolReferenceId(serverId) }))];
 }
 

@@ -16,6 +16,8 @@ export interface ConversationShellProps {
   onRetry?: (messageId: string) => void;
   onDelete?: (messageId: string) => void;
   onBranch?: (messageId: string) => void;
+  /** Answers a tool approval card; rejects with a message the card shows. */
+  onToolApprovalResponse?: (response: ConversationToolApprovalResponse) => Promise<void>;
   /** Message cards show their selection toggle. */
   isMultiSelectMode?: boolean;
   headerContent: ReactNode;
@@ -45,6 +47,12 @@ export interface ConversationShellProps {
 
 export interface ConversationAnchorTarget {
   messageId: string;
+}
+
+export interface ConversationToolApprovalResponse {
+  messageId: string;
+  approvalId: string;
+  approved: boolean;
 }
 
 export interface ConversationSubmission {

@@ -118,4 +118,15 @@ describe("the composer's send", () => {
     });
     expect([calls, view().message]).toEqual([[{ message: "追问一下" }], "还没写完"]);
   });
+
+  it.each([
+    ["a send that went through empties the field and clears what it carried", { ok: true, messageId: "m1" }, "", 1],
+    ["a refused send keeps both", { ok: false, messageId: null }, "问一下", 0],
+  ])("%s (resetComposerState)", async (_name, answer, after, cleared) => {
+    let clears = 0;
+    const view = mount(async () => answer, { collect: () => ({}), onSucceeded: () => void (clears += 1) });
+    act(() => view().setMessage("问一下"));
+    await act(async () => void (await view().runSend()));
+    expect([view().message, clears]).toEqual([after, cleared]);
+  });
 });

@@ -60,6 +60,12 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
 
   const releaseSelection = useCallback(() => setForcedSelection(undefined), []);
 
+  /** The empty composer after a send went through: no text, and none of what the send carried. */
+  const resetComposerState = useCallback(() => {
+    extrasRef.current?.onSucceeded();
+    setMessage("");
+  }, [setMessage]);
+
   /** Sends the given text, or the field's; never throws. */
   const runSend = useCallback(
     async (text?: string, options: ComposerSendOptions = {}): Promise<ConversationSendResult | null> => {
@@ -83,11 +89,10 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
         const { displayMessage } = buildComposerSubmissionMessages({ tokens, message: request });
         const result = await onSend({ ...collected, message: request, ...(displayMessage ? { displayMessage } : {}) });
         if (result?.ok) {
-          own?.onSucceeded();
-          const typedMeanwhile = messageRef.current;
           // A starter or a follow-up question leaves what the user was typing alone.
           if (text !== undefined) return result;
-          setMessage("");
+          const typedMeanwhile = messageRef.current;
+          resetComposerState();
           if (typedMeanwhile && typedMeanwhile !== before) placeCaretAtEnd(typedMeanwhile);
           return result;
         }
@@ -103,8 +108,8 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
         setIsSending(false);
       }
     },
-    [onSend, placeCaretAtEnd, setMessage],
+    [onSend, placeCaretAtEnd, resetComposerState],
   );
 
-  return { message, messageRef, setMessage, isSending, forcedSelection, forceSelection: setForcedSelection, releaseSelection, runSend };
+  return { message, messageRef, setMessage, isSending, forcedSelection, forceSelection: setForcedSelection, releaseSelection, resetComposerState, runSend };
 }

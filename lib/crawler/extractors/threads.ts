@@ -1,7 +1,7 @@
 // Threads post pages: the author's post and thread, replies as a comment tree, images, link cards and quoted posts.
 
 import { buildCommentTree, buildContentHtml, buildQuotedPost, type CommentData } from "../builders";
-import { escapeHtml, shortDescription, toUtcDate } from "../text";
+import { escapeHtml, shortDescription, toDateString } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 
@@ -121,7 +121,7 @@ export class ThreadsExtractor extends BaseExtractor {
   }
 
   getDate(element: Element): string {
-    return toUtcDate(element.querySelector("time[datetime]")?.getAttribute("datetime"));
+    return toDateString(element.querySelector("time[datetime]")?.getAttribute("datetime"));
   }
 
   getPermalink(element: Element): string {

@@ -1,7 +1,7 @@
 // X (Twitter) post pages as a browser renders them: the main post, the author's thread and the replies.
 
 import { buildCommentTree, buildContentHtml, buildQuotedPost, type CommentData } from "../builders";
-import { escapeHtml, follows, parseHTML, serializeHTML, shortDescription, toUtcDate } from "../text";
+import { escapeHtml, follows, parseHTML, serializeHTML, shortDescription, toDateString } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 
@@ -199,6 +199,6 @@ export class TwitterExtractor extends BaseExtractor {
       handle = /@\w+/.exec(user.children[1].textContent ?? "")?.[0] ?? "";
     }
     const time = post.querySelector("time");
-    return { fullName, handle, date: toUtcDate(time?.getAttribute("datetime")), permalink: time?.closest("a")?.getAttribute("href") ?? "" };
+    return { fullName, handle, date: toDateString(time?.getAttribute("datetime")), permalink: time?.closest("a")?.getAttribute("href") ?? "" };
   }
 }

@@ -1,7 +1,7 @@
 // X posts and articles fetched from the mirror service, or from the oEmbed endpoint, when the page yields nothing.
 
 import { buildContentHtml } from "../builders";
-import { escapeHtml, parseHTML, shortDescription, toUtcDate } from "../text";
+import { escapeHtml, parseHTML, shortDescription, toDateString } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 
@@ -80,7 +80,7 @@ export class XOembedExtractor extends BaseExtractor {
       if (tweet.article) {
         const article = tweet.article;
         const html = this.renderArticle(article.content?.blocks ?? [], article.content?.entityMap ?? [], article.cover_media, article.media_entities ?? []);
-        const published = toUtcDate(article.created_at) || toUtcDate(tweet.created_at);
+        const published = toDateString(article.created_at) || toDateString(tweet.created_at);
         return {
           content: html,
           contentHtml: html,
@@ -89,7 +89,7 @@ export class XOembedExtractor extends BaseExtractor {
       }
       if (!tweet.text) return null;
       const html = buildContentHtml("twitter", this.renderTweet(tweet), "");
-      const published = toUtcDate(tweet.created_at);
+      const published = toDateString(tweet.created_at);
       return {
         content: html,
         contentHtml: html,
