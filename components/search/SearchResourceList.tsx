@@ -26,6 +26,7 @@ import {
   getResourceSearchItemType,
   isImageResource,
   layoutMasonryColumns,
+  RESOURCE_ROW_COMPARATOR,
   resourceSearchPagingReducer,
 } from "@/features/search/resourceSearch";
 import { useResourceFtsSearchReady } from "@/infra/search/ftsReadiness";
@@ -42,6 +43,9 @@ import { SearchEmptyState } from "./SearchNoteList";
 import { SearchHighlightedText } from "./SearchHighlightedText";
 
 const PAGE_SIZE = 50;
+
+// A row the comparison kept is the same object, so its card keeps its item and is not redrawn.
+const ITEMS_BY_ROW = new WeakMap<Record<string, unknown>, ResourceItem>();
 
 interface ResourceItem {
   resource: ResourceRecord;
@@ -251,10 +255,18 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
   };
   const statement = buildResourceListSearchSql(options);
   const countStatement = buildResourceListSearchCountSql(options);
-  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params);
+  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator: RESOURCE_ROW_COMPARATOR });
   const count = useQuery<{ cnt: number }>(countStatement.sql, countStatement.params);
   const items = useMemo<ResourceItem[]>(
-    () => rows.data.map((row) => ({ resource: mapResource(row), snippet: trimText(row.search_match_snippet) })),
+    () =>
+      rows.data.map((row) => {
+        let item = ITEMS_BY_ROW.get(row);
+        if (!item) {
+          item = { resource: mapResource(row), snippet: trimText(row.search_match_snippet) };
+          ITEMS_BY_ROW.set(row, item);
+        }
+        return item;
+      }),
     [rows.data],
   );
   const total = Number(count.data[0]?.cnt ?? 0);
