@@ -6,11 +6,15 @@ import { Pressable, ScrollView, View, type TextInput } from "react-native";
 
 import { allowedTagPathsAtom, tagTreeIndexAtom } from "@/atoms/tagAtoms";
 import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
+import { BOX_SETTINGS_ROUTE_PATH } from "@/components/box/BoxEditScreen";
+import { buildZettelBoxPickerItems } from "@/components/box/zettelBoxPicker/utils";
+import { ZettelBoxPickerSheet, type ZettelBoxPickerSheetProps } from "@/components/box/zettelBoxPicker/ZettelBoxPickerSheet";
 import { AppSheet } from "@/components/sheets/AppSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { searchTagsFilterAtom, searchZettelBoxesFilterAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
 import {
@@ -24,7 +28,7 @@ import {
   toggleZettelBoxSelection,
   type PendingDateRange,
 } from "@/features/search/searchPickers";
-import type { SheetInstance } from "@/modules/sheet-host";
+import { dismissSheet, type SheetInstance } from "@/modules/sheet-host";
 import { ariaState } from "@/components/ui/lib/aria";
 
 import { buildTagPickerRows } from "./tagPickerRows";
@@ -62,44 +66,55 @@ function CheckRow({
   );
 }
 
-export const ZettelSearchChooseSheet = forwardRef<SheetInstance | null, { name?: string; onClose?: () => void; onCreate?: () => void }>(
-  function ZettelSearchChooseSheet({ name = "search-zettel-box-filter", onClose, onCreate }, ref) {
-    const holder = useSheetInstanceRef(ref);
-    const router = useRouter();
-    const rows = useAtomValue(zettelBoxTreeRowsAtom);
-    const [selected, setSelected] = useAtom(searchZettelBoxesFilterAtom);
-    return (
-      <AppSheet name={name} title="选择卡片盒" snapPoints={["70%"]} instanceRef={holder} onDismissed={onClose}>
-        <ScrollView style={{ maxHeight: 420 }}>
-          {rows.length ? (
-            rows.map((row) => (
-              <CheckRow
-                key={row.id}
-                label={typeof row.box.name === "string" ? row.box.name : ""}
-                depth={row.depth}
-                color={typeof (row.box as { color?: unknown }).color === "string" ? String((row.box as { color?: unknown }).color) : ""}
-                selected={(selected ?? []).includes(row.id)}
-                onPress={() => setSelected(toggleZettelBoxSelection(selected, row.id))}
-              />
-            ))
-          ) : (
-            <Text className="py-8 text-center text-muted-foreground">暂无卡片盒，请先创建。</Text>
-          )}
-        </ScrollView>
-        <Pressable
-          className="mt-3 items-center py-2"
-          onPress={() => {
-            holder.current?.dismiss();
-            onCreate?.();
-            router.push("/settings/box" as never);
-          }}
-        >
-          <Text className="text-[14px] text-primary">管理卡片盒</Text>
-        </Pressable>
-      </AppSheet>
-    );
-  },
-);
+type ZettelSearchPassedOn = Partial<Omit<ZettelBoxPickerSheetProps, "sheetName" | "instanceRef">>;
+
+export interface ZettelSearchChooseSheetProps extends ZettelSearchPassedOn {
+  name?: string;
+  onClose?: () => void;
+  onCreate?: () => void;
+}
+
+/** The boxes a search is narrowed to: every tap goes straight into the box cell, there is no confirm. */
+export const ZettelSearchChooseSheet = forwardRef<SheetInstance | null, ZettelSearchChooseSheetProps>(function ZettelSearchChooseSheet(
+  { name = "search-zettel-box-filter", detents = [0.7], onClose, onCreate, ...rest },
+  ref,
+) {
+  const holder = useSheetInstanceRef(ref);
+  const router = useRouter();
+  const isDark = useIsDarkTheme();
+  const rows = useAtomValue(zettelBoxTreeRowsAtom);
+  const items = useMemo(() => buildZettelBoxPickerItems(rows), [rows]);
+  const [selected, setSelected] = useAtom(searchZettelBoxesFilterAtom);
+  const dismiss = () => dismissSheet(name).catch(() => {});
+  return (
+    <ZettelBoxPickerSheet
+      detents={detents}
+      sheetBackgroundColor={isDark ? "#111111" : "#f0f0f0"}
+      isDark={isDark}
+      title="选择卡片盒"
+      items={items}
+      selectedIds={selected ?? []}
+      selectionMode="multiple"
+      emptyMessage="暂无卡片盒，请先创建。"
+      onToggle={(item) => setSelected(toggleZettelBoxSelection(selected, item.id))}
+      onRequestClose={() => void dismiss()}
+      // The settings screen opens only once the sheet has gone.
+      onManageBoxes={() =>
+        void dismiss().then(() => {
+          onCreate?.();
+          router.push(BOX_SETTINGS_ROUTE_PATH);
+        })
+      }
+      {...rest}
+      sheetName={name}
+      instanceRef={holder}
+      onAfterDismiss={() => {
+        rest.onAfterDismiss?.();
+        onClose?.();
+      }}
+    />
+  );
+});
 
 export function useSearchTagChooseSheetModel({ inputRef, onClose }: { inputRef: React.RefObject<TextInput | null>; onClose?: () => void }) {
   const [searchText, setSearchText] = useState("");
