@@ -2,15 +2,21 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { createStore, Provider } from "jotai";
 import { createRef } from "react";
 
-import { searchZettelBoxesFilterAtom } from "@/features/search/searchAtoms";
+import { searchTagsFilterAtom, searchZettelBoxesFilterAtom } from "@/features/search/searchAtoms";
 import type { SheetInstance } from "@/modules/sheet-host";
 
-import { ZettelSearchChooseSheet } from "./SearchSheets";
+import { TagSearchChooseSheet, ZettelSearchChooseSheet } from "./SearchSheets";
 
 jest.mock("@/database/system", () => ({ system: {} }));
 jest.mock("@/atoms/zettelBoxAtoms", () => {
   const { atom } = jest.requireActual("jotai");
   return { zettelBoxTreeRowsAtom: atom([]) };
+});
+jest.mock("@/atoms/tagAtoms", () => {
+  const { atom } = jest.requireActual("jotai");
+  const { buildTagTreeIndex, convertTagListToTree } = jest.requireActual("@/lib/tag/tagTree");
+  const tree = convertTagListToTree(["工作/项目", "工作/会议", "读书"]);
+  return { tagTreeAtom: atom(tree), tagTreeIndexAtom: atom(buildTagTreeIndex(tree)) };
 });
 const mockPush = jest.fn();
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -61,5 +67,42 @@ describe("the box picker of the search screen", () => {
     await act(async () => fireEvent.press(screen.getByLabelText("管理卡片盒")));
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(mockPush).toHaveBeenCalledWith("/settings/box");
+  });
+});
+
+describe("the tag picker of the search screen", () => {
+  function setupTags() {
+    const store = createStore();
+    const sheet = createRef<SheetInstance | null>();
+    render(
+      <Provider store={store}>
+        <TagSearchChooseSheet ref={sheet} />
+      </Provider>,
+    );
+    act(() => sheet.current?.present());
+    return { store, sheet };
+  }
+
+  it("starts collapsed, expands a parent, and toggles canonical paths, writing no tags as absent", () => {
+    const { store } = setupTags();
+    expect(screen.getByLabelText("#工作")).toBeTruthy();
+    expect(screen.queryByLabelText("#工作/项目")).toBeNull();
+    fireEvent.press(screen.getByLabelText("展开 工作"));
+    fireEvent.press(screen.getByLabelText("#工作/项目"));
+    expect(store.get(searchTagsFilterAtom)).toEqual(["工作/项目"]);
+    fireEvent.press(screen.getByLabelText("#工作/项目"));
+    expect(store.get(searchTagsFilterAtom)).toBeUndefined();
+  });
+
+  it("searches by name or path as a flat list, and every showing starts afresh", () => {
+    const { sheet } = setupTags();
+    fireEvent.changeText(screen.getByPlaceholderText("搜索标签"), "会");
+    expect(screen.getByLabelText("#工作/会议")).toBeTruthy();
+    expect(screen.queryByLabelText("#读书")).toBeNull();
+    fireEvent.press(screen.getByTestId("search-tag-done"));
+    act(() => sheet.current?.present());
+    expect(screen.getByPlaceholderText("搜索标签").props.value).toBe("");
+    expect(screen.queryByLabelText("#工作/会议")).toBeNull();
+    expect(screen.getByLabelText("#读书")).toBeTruthy();
   });
 });
