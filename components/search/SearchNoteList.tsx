@@ -21,13 +21,14 @@ import { noteSearchQuery } from "@/features/search/noteSearchParts";
 import { buildMatchedResourceLookupSql, buildNoteSearchStatements, hasNoteSearchInput, SEARCH_NOTE_PAGE_SIZE } from "@/features/search/noteSearchStatements";
 import { searchSortAtom } from "@/features/search/searchAtoms";
 import { buildSearchSignature, type SearchParams } from "@/features/search/searchParams";
-import { markSearchPerf, measureSearchPerf } from "@/features/search/searchPerf";
+import { recordSearchResultsReady } from "@/features/search/searchPerf";
 import { applyVisibleImageMatches, buildVisibleImageMatchStatement, buildVisibleImageResourceMatchesByNoteId } from "@/features/search/visibleImageMatches";
 import { useNoteFtsSearchReady, useResourceFtsSearchReady } from "@/infra/search/ftsReadiness";
 import { LOG } from "@/lib/log/logger";
 import { usePowerSync, useQuery } from "@/modules/sync-database/react";
 
 import { SearchNoteCard } from "./SearchNoteCard";
+import { usePublishVisibleNoteIds } from "./usePublishVisibleNoteIds";
 
 type Row = Record<string, unknown>;
 
@@ -97,6 +98,8 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
     [mergedItems, imageMatches.data, statements.keywords],
   );
 
+  usePublishVisibleNoteIds(items);
+
   const loading = notes.isFetching || attachments.isFetching || lookup.isFetching;
   const failed = notes.error ?? attachments.error ?? lookup.error;
   const markedSignature = useRef<string | null>(null);
@@ -124,10 +127,7 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
     // The image match only adds marks to cards already listed; it does not hold the ready mark back.
     if (loading || markedSignature.current === signature) return;
     markedSignature.current = signature;
-    markSearchPerf("search.results.ready", { count: items.length, hasError: false, signature });
-    measureSearchPerf("search.query.changed->results.ready", "search.query.changed", "search.results.ready");
-    measureSearchPerf("search.screen.rendered->results.ready", "search.screen.rendered", "search.results.ready");
-    LOG.info("[SearchNoteList] search.results.count", { value: items.length, unit: "items", signature });
+    recordSearchResultsReady(items.length, signature);
   }, [
     notes.isFetching,
     attachments.isFetching,

@@ -5,8 +5,11 @@ import { File, Image as ImageIcon, Music, RefreshCw, Video } from "lucide-react-
 import { memo, useEffect, useMemo, useReducer, useState } from "react";
 import { ActivityIndicator, Image, Pressable, ScrollView, View, type LayoutChangeEvent } from "react-native";
 
+import { GestureImageViewerModal } from "@/components/media/GestureImageViewerModal";
 import { Icon } from "@/components/ui/Icon";
 import { MenuView } from "@/components/ui/MenuView";
+import { confirmDelete } from "@/components/ui/swipe/confirmDelete";
+import { SwipeableDeleteRow } from "@/components/ui/swipe/SwipeableDeleteRow";
 import { Text } from "@/components/ui/Text";
 import { mapResource, type ResourceRecord } from "@/database/dbMap/resourceMappers";
 import { system } from "@/database/system";
@@ -23,6 +26,7 @@ import {
   getResourceSearchItemType,
   isImageResource,
   layoutMasonryColumns,
+  RESOURCE_ROW_COMPARATOR,
   resourceSearchPagingReducer,
 } from "@/features/search/resourceSearch";
 import { useResourceFtsSearchReady } from "@/infra/search/ftsReadiness";
@@ -32,11 +36,16 @@ import { useQuery } from "@/modules/sync-database/react";
 import { deleteStoredObject } from "@/services/storage/upload";
 import { resumePendingUploads } from "@/services/storage/upload/recovery";
 import { trimText } from "@/lib/note/jsonValue";
+import { toastOk } from "@/utils/toastUtils";
 
+import { ResourceMasonryTileMenu } from "./ResourceMasonryTileMenu";
 import { SearchEmptyState } from "./SearchNoteList";
 import { SearchHighlightedText } from "./SearchHighlightedText";
 
 const PAGE_SIZE = 50;
+
+// A row the comparison kept is the same object, so its card keeps its item and is not redrawn.
+const ITEMS_BY_ROW = new WeakMap<Record<string, unknown>, ResourceItem>();
 
 interface ResourceItem {
   resource: ResourceRecord;
@@ -80,18 +89,23 @@ export function RetryUploadRow({ status, onRetry }: { status: unknown; onRetry: 
   );
 }
 
-function confirmDelete(resourceId: string) {
-  appAlert.alert("删除资源", "确认删除该资源？该操作不可恢复。", [
-    { text: "取消", style: "cancel" },
-    {
-      text: "删除",
-      style: "destructive",
-      onPress: () => {
-        // A resource no storage serves stays listed; the failure is only logged.
-        deleteStoredObject(resourceId).catch((error: unknown) => LOG.warn("[SearchResourceList] delete failed", error));
-      },
-    },
-  ]);
+/** Deletes the stored object and says so; a resource no storage serves stays listed, the failure only logged. */
+export async function deleteSearchResource(resourceId: string, remove: (id: string) => Promise<unknown> = deleteStoredObject): Promise<boolean> {
+  try {
+    await remove(resourceId);
+    toastOk("已删除");
+    return true;
+  } catch (error) {
+    LOG.warn("[SearchResourceList] delete failed", error);
+    return false;
+  }
+}
+
+const DELETE_TITLE = "删除资源";
+const DELETE_MESSAGE = "确认删除该资源？该操作不可恢复。";
+
+export function confirmResourceDelete(resourceId: string): void {
+  confirmDelete({ title: DELETE_TITLE, message: DELETE_MESSAGE, onConfirm: () => void deleteSearchResource(resourceId) });
 }
 
 async function openResourceNote(router: ReturnType<typeof useRouter>, resourceId: string) {
@@ -100,19 +114,50 @@ async function openResourceNote(router: ReturnType<typeof useRouter>, resourceId
   else appAlert.alert("跳转到笔记", "该资源没有关联的笔记。", [{ text: "好" }]);
 }
 
-function useResourceMenu(resourceId: string) {
+function useResourceNavigation(resourceId: string) {
   const router = useRouter();
+  return {
+    openDetail: () => router.push({ pathname: "/settings/resource/detail", params: { id: resourceId } } as never),
+    openNote: () => void openResourceNote(router, resourceId),
+  };
+}
+
+function useResourceMenu(resourceId: string) {
+  const navigation = useResourceNavigation(resourceId);
   const actions = [
     { id: "detail", title: "详情" },
     { id: "note", title: "跳转到笔记" },
     { id: "delete", title: "删除" },
   ];
   const onPressAction = ({ nativeEvent }: { nativeEvent: { event: string } }) => {
-    if (nativeEvent.event === "detail") router.push({ pathname: "/settings/resource/detail", params: { id: resourceId } } as never);
-    else if (nativeEvent.event === "note") void openResourceNote(router, resourceId);
-    else if (nativeEvent.event === "delete") confirmDelete(resourceId);
+    if (nativeEvent.event === "detail") navigation.openDetail();
+    else if (nativeEvent.event === "note") navigation.openNote();
+    else if (nativeEvent.event === "delete") confirmResourceDelete(resourceId);
   };
   return { actions, onPressAction };
+}
+
+const PRESSED_OPACITY = 0.92;
+
+/** The card's picture at its own proportions, the category chip in its corner; a tap opens the viewer. */
+export function ResourceSearchImagePreview({ resource, uri, onPress }: { resource: ResourceRecord; uri: string; onPress?: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={trimText(resource.name) || "查看图片"}
+      style={({ pressed }) => ({ opacity: pressed ? PRESSED_OPACITY : 1 })}
+    >
+      <Image
+        source={{ uri }}
+        style={{ width: "100%", aspectRatio: getResourceSearchImageAspectRatio(resource), minHeight: 168, borderRadius: 12 }}
+        resizeMode="cover"
+      />
+      <View style={{ position: "absolute", right: 10, bottom: 10 }}>
+        <ResourceTypeChip category={resource.category} />
+      </View>
+    </Pressable>
+  );
 }
 
 const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: { item: ResourceItem; keywords: readonly string[] }) {
@@ -120,36 +165,50 @@ const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: 
   const menu = useResourceMenu(id);
   const image = isImageResource(item.resource) && trimText(item.resource.storageUrl);
   const retryable = item.resource.status === "pending" || item.resource.status === "failed";
+  const [viewerOpen, setViewerOpen] = useState(false);
   return (
-    <MenuView actions={menu.actions} onPressAction={menu.onPressAction} shouldOpenOnLongPress>
-      <View className="mx-4 rounded-2xl bg-card p-3" testID="search-resource-card">
-        {image ? (
-          <Image
-            source={{ uri: image }}
-            style={{ width: "100%", aspectRatio: getResourceSearchImageAspectRatio(item.resource), minHeight: 168, borderRadius: 12 }}
-            resizeMode="cover"
-          />
-        ) : (
-          <ResourceMediaPreview mimeType={item.resource.mimeType} />
-        )}
-        <View className="mt-2 flex-row items-center gap-2">
-          <ResourceTypeChip category={item.resource.category} />
-          <Text numberOfLines={1} className="flex-1 text-[14px] font-semibold text-card-foreground">
-            {trimText(item.resource.name) || "未命名资源"}
-          </Text>
-          {retryable ? <UploadStatusBadge status={item.resource.status} /> : null}
+    <SwipeableDeleteRow
+      itemId={id}
+      confirmTitle={DELETE_TITLE}
+      confirmMessage={DELETE_MESSAGE}
+      onDelete={() => void deleteSearchResource(id)}
+      containerClassName="mx-4 rounded-2xl"
+    >
+      <MenuView actions={menu.actions} onPressAction={menu.onPressAction} shouldOpenOnLongPress>
+        <View className="rounded-2xl bg-card p-3" testID="search-resource-card">
+          {image ? (
+            <ResourceSearchImagePreview resource={item.resource} uri={image} onPress={() => setViewerOpen(true)} />
+          ) : (
+            <ResourceMediaPreview mimeType={item.resource.mimeType} />
+          )}
+          <View className="mt-2 flex-row items-center gap-2">
+            <ResourceTypeChip category={item.resource.category} />
+            <Text numberOfLines={1} className="flex-1 text-[14px] font-semibold text-card-foreground">
+              {trimText(item.resource.name) || "未命名资源"}
+            </Text>
+            {retryable ? <UploadStatusBadge status={item.resource.status} /> : null}
+          </View>
+          {item.snippet ? (
+            <SearchHighlightedText text={item.snippet} keywords={keywords} numberOfLines={3} className="mt-1 text-[13px] leading-5 text-muted-foreground" />
+          ) : null}
+          {retryable ? (
+            <RetryUploadRow
+              status={item.resource.status}
+              onRetry={() => void resumePendingUploads({ limit: 5 }).catch((error: unknown) => LOG.warn("[SearchResourceList] retry failed", error))}
+            />
+          ) : null}
         </View>
-        {item.snippet ? (
-          <SearchHighlightedText text={item.snippet} keywords={keywords} numberOfLines={3} className="mt-1 text-[13px] leading-5 text-muted-foreground" />
-        ) : null}
-        {retryable ? (
-          <RetryUploadRow
-            status={item.resource.status}
-            onRetry={() => void resumePendingUploads({ limit: 5 }).catch((error: unknown) => LOG.warn("[SearchResourceList] retry failed", error))}
-          />
-        ) : null}
-      </View>
-    </MenuView>
+      </MenuView>
+      {image ? (
+        <GestureImageViewerModal
+          viewerId={`search-resource-${id}`}
+          visible={viewerOpen}
+          images={[image]}
+          initialPreviewSource={image}
+          onRequestClose={() => setViewerOpen(false)}
+        />
+      ) : null}
+    </SwipeableDeleteRow>
   );
 });
 
@@ -164,10 +223,10 @@ export function ResourceMasonryTile({
   tileWidth: number;
   tileHeight: number;
 }) {
-  const menu = useResourceMenu(trimText(item.resource.id));
+  const navigation = useResourceNavigation(trimText(item.resource.id));
   const uri = trimText(item.resource.storageUrl);
   return (
-    <MenuView actions={menu.actions} onPressAction={menu.onPressAction} shouldOpenOnLongPress>
+    <ResourceMasonryTileMenu onOpenDetail={navigation.openDetail} onOpenNote={navigation.openNote}>
       <View style={{ width: tileWidth, height: tileHeight }} className="mb-2 overflow-hidden rounded-xl bg-muted" testID="search-resource-tile">
         {uri ? (
           <Image source={{ uri }} style={{ width: tileWidth, height: tileHeight }} resizeMode="cover" accessibilityLabel={trimText(item.resource.name)} />
@@ -175,7 +234,7 @@ export function ResourceMasonryTile({
           <ResourceMediaPreview mimeType={item.resource.mimeType} />
         )}
       </View>
-    </MenuView>
+    </ResourceMasonryTileMenu>
   );
 }
 
@@ -196,10 +255,18 @@ export function SearchResourceList({ searchParams }: { searchParams: SearchParam
   };
   const statement = buildResourceListSearchSql(options);
   const countStatement = buildResourceListSearchCountSql(options);
-  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params);
+  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator: RESOURCE_ROW_COMPARATOR });
   const count = useQuery<{ cnt: number }>(countStatement.sql, countStatement.params);
   const items = useMemo<ResourceItem[]>(
-    () => rows.data.map((row) => ({ resource: mapResource(row), snippet: trimText(row.search_match_snippet) })),
+    () =>
+      rows.data.map((row) => {
+        let item = ITEMS_BY_ROW.get(row);
+        if (!item) {
+          item = { resource: mapResource(row), snippet: trimText(row.search_match_snippet) };
+          ITEMS_BY_ROW.set(row, item);
+        }
+        return item;
+      }),
     [rows.data],
   );
   const total = Number(count.data[0]?.cnt ?? 0);

@@ -1,16 +1,20 @@
 import { useRouter } from "expo-router";
 import { useAtom, useAtomValue } from "jotai";
-import { Check, ChevronLeft, ChevronRight, Folder } from "lucide-react-native";
-import { forwardRef, useMemo, useRef, useState } from "react";
+import { Check, ChevronDown, ChevronLeft, ChevronRight } from "lucide-react-native";
+import { forwardRef, useMemo, useRef, useState, type RefObject } from "react";
 import { Pressable, ScrollView, View, type TextInput } from "react-native";
 
-import { allowedTagPathsAtom, tagTreeIndexAtom } from "@/atoms/tagAtoms";
+import { tagTreeIndexAtom } from "@/atoms/tagAtoms";
 import { zettelBoxTreeRowsAtom } from "@/atoms/zettelBoxAtoms";
+import { BOX_SETTINGS_ROUTE_PATH } from "@/components/box/BoxEditScreen";
+import { buildZettelBoxPickerItems } from "@/components/box/zettelBoxPicker/utils";
+import { ZettelBoxPickerSheet, type ZettelBoxPickerSheetProps } from "@/components/box/zettelBoxPicker/ZettelBoxPickerSheet";
 import { AppSheet } from "@/components/sheets/AppSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { searchTagsFilterAtom, searchZettelBoxesFilterAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
 import {
@@ -24,141 +28,188 @@ import {
   toggleZettelBoxSelection,
   type PendingDateRange,
 } from "@/features/search/searchPickers";
-import type { SheetInstance } from "@/modules/sheet-host";
+import type { TagTreeNode } from "@/lib/tag/tagTree";
+import { dismissSheet, type SheetInstance } from "@/modules/sheet-host";
 import { ariaState } from "@/components/ui/lib/aria";
 
-import { buildTagPickerRows } from "./tagPickerRows";
+import { useCardsTagSelectorTagBrowser } from "@/components/tag/useTagBrowsing";
 
-function CheckRow({
-  label,
-  selected,
-  onPress,
-  depth = 0,
-  color,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  depth?: number;
-  color?: string;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="checkbox"
-      {...ariaState({ checked: selected })}
-      testID={testID}
-      className="min-h-[44px] flex-row items-center gap-2 border-b border-border/60"
-      style={{ paddingLeft: depth * 16 }}
-    >
-      {color !== undefined ? <Icon as={Folder} size={16} color={color || "#9ca3af"} /> : null}
-      <Text numberOfLines={1} className="flex-1 text-[15px] text-foreground">
-        {label}
-      </Text>
-      {selected ? <Icon as={Check} size={18} className="text-primary" /> : null}
-    </Pressable>
-  );
+type ZettelSearchPassedOn = Partial<Omit<ZettelBoxPickerSheetProps, "sheetName" | "instanceRef">>;
+
+export interface ZettelSearchChooseSheetProps extends ZettelSearchPassedOn {
+  name?: string;
+  onClose?: () => void;
+  onCreate?: () => void;
 }
 
-export const ZettelSearchChooseSheet = forwardRef<SheetInstance | null, { name?: string; onClose?: () => void; onCreate?: () => void }>(
-  function ZettelSearchChooseSheet({ name = "search-zettel-box-filter", onClose, onCreate }, ref) {
-    const holder = useSheetInstanceRef(ref);
-    const router = useRouter();
-    const rows = useAtomValue(zettelBoxTreeRowsAtom);
-    const [selected, setSelected] = useAtom(searchZettelBoxesFilterAtom);
-    return (
-      <AppSheet name={name} title="选择卡片盒" snapPoints={["70%"]} instanceRef={holder} onDismissed={onClose}>
-        <ScrollView style={{ maxHeight: 420 }}>
-          {rows.length ? (
-            rows.map((row) => (
-              <CheckRow
-                key={row.id}
-                label={typeof row.box.name === "string" ? row.box.name : ""}
-                depth={row.depth}
-                color={typeof (row.box as { color?: unknown }).color === "string" ? String((row.box as { color?: unknown }).color) : ""}
-                selected={(selected ?? []).includes(row.id)}
-                onPress={() => setSelected(toggleZettelBoxSelection(selected, row.id))}
-              />
-            ))
-          ) : (
-            <Text className="py-8 text-center text-muted-foreground">暂无卡片盒，请先创建。</Text>
-          )}
-        </ScrollView>
-        <Pressable
-          className="mt-3 items-center py-2"
-          onPress={() => {
-            holder.current?.dismiss();
-            onCreate?.();
-            router.push("/settings/box" as never);
-          }}
-        >
-          <Text className="text-[14px] text-primary">管理卡片盒</Text>
-        </Pressable>
-      </AppSheet>
-    );
-  },
-);
+/** The boxes a search is narrowed to: every tap goes straight into the box cell, there is no confirm. */
+export const ZettelSearchChooseSheet = forwardRef<SheetInstance | null, ZettelSearchChooseSheetProps>(function ZettelSearchChooseSheet(
+  { name = "search-zettel-box-filter", detents = [0.7], onClose, onCreate, ...rest },
+  ref,
+) {
+  const holder = useSheetInstanceRef(ref);
+  const router = useRouter();
+  const isDark = useIsDarkTheme();
+  const rows = useAtomValue(zettelBoxTreeRowsAtom);
+  const items = useMemo(() => buildZettelBoxPickerItems(rows), [rows]);
+  const [selected, setSelected] = useAtom(searchZettelBoxesFilterAtom);
+  const dismiss = () => dismissSheet(name).catch(() => {});
+  return (
+    <ZettelBoxPickerSheet
+      detents={detents}
+      sheetBackgroundColor={isDark ? "#111111" : "#f0f0f0"}
+      isDark={isDark}
+      title="选择卡片盒"
+      items={items}
+      selectedIds={selected ?? []}
+      selectionMode="multiple"
+      emptyMessage="暂无卡片盒，请先创建。"
+      onToggle={(item) => setSelected(toggleZettelBoxSelection(selected, item.id))}
+      onRequestClose={() => void dismiss()}
+      // The settings screen opens only once the sheet has gone.
+      onManageBoxes={() =>
+        void dismiss().then(() => {
+          onCreate?.();
+          router.push(BOX_SETTINGS_ROUTE_PATH);
+        })
+      }
+      {...rest}
+      sheetName={name}
+      instanceRef={holder}
+      onAfterDismiss={() => {
+        rest.onAfterDismiss?.();
+        onClose?.();
+      }}
+    />
+  );
+});
 
-export function useSearchTagChooseSheetModel({ inputRef, onClose }: { inputRef: React.RefObject<TextInput | null>; onClose?: () => void }) {
+export function useSearchTagChooseSheetModel({
+  inputRef,
+  sheetRef,
+  onClose,
+}: {
+  inputRef: RefObject<TextInput | null>;
+  sheetRef?: RefObject<SheetInstance | null>;
+  onClose?: () => void;
+}) {
   const [searchText, setSearchText] = useState("");
   const [selected, setSelected] = useAtom(searchTagsFilterAtom);
-  const allPaths = useAtomValue(allowedTagPathsAtom);
-  const query = searchText.trim().toLowerCase();
-  const { flatNodes } = useAtomValue(tagTreeIndexAtom);
-  const treeOrder = useMemo(() => flatNodes.map((node) => node.fullPath), [flatNodes]);
-  const activeTagIds = useMemo(() => (query ? allPaths.filter((path) => path.toLowerCase().includes(query)) : allPaths), [allPaths, query]);
-  const rows = useMemo(() => buildTagPickerRows(activeTagIds, treeOrder, query !== ""), [activeTagIds, treeOrder, query]);
+  const { activeTagIds, expandedTagIdSet, isSearching, handleToggleExpansion, resetBrowserState } = useCardsTagSelectorTagBrowser(searchText);
+  // Each showing starts with an empty search and the whole tree collapsed.
+  const reset = () => {
+    setSearchText("");
+    resetBrowserState();
+  };
   return {
-    rows,
     searchText,
     selectedTags: selected ?? [],
     activeTagIds,
-    isSearching: query !== "",
+    expandedTagIdSet,
+    isSearching,
     handleSearchChange: setSearchText,
     handleToggleTag: (path: string) => setSelected(toggleTagSelection(selected, path)),
+    handleToggleExpansion,
     handleClearSelection: () => setSelected(undefined),
-    handleWillPresent: () => setSearchText(""),
+    handleDone: () => sheetRef?.current?.dismiss(),
+    handleWillPresent: reset,
     handleDidPresent: () => requestAnimationFrame(() => inputRef.current?.focus()),
     handleDidDismiss: () => {
-      setSearchText("");
+      reset();
       onClose?.();
     },
   };
 }
 
+function TagTreeRow({
+  node,
+  label,
+  depth,
+  selected,
+  expandable,
+  expanded,
+  onToggle,
+  onToggleExpansion,
+}: {
+  node: TagTreeNode;
+  label: string;
+  depth: number;
+  selected: boolean;
+  expandable: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+  onToggleExpansion: () => void;
+}) {
+  return (
+    <View className="min-h-[44px] flex-row items-center border-b border-border/60" style={{ paddingLeft: depth * 16 }}>
+      <Pressable
+        onPress={onToggleExpansion}
+        disabled={!expandable}
+        accessibilityLabel={expanded ? `收起 ${node.name}` : `展开 ${node.name}`}
+        className="h-8 w-7 items-center justify-center"
+      >
+        {expandable ? <Icon as={expanded ? ChevronDown : ChevronRight} size={15} className="text-muted-foreground" /> : null}
+      </Pressable>
+      <Pressable
+        onPress={onToggle}
+        accessibilityRole="checkbox"
+        accessibilityLabel={`#${node.fullPath}`}
+        {...ariaState({ checked: selected })}
+        testID={`search-tag-option-${node.fullPath}`}
+        className="flex-1 flex-row items-center gap-2 py-2.5"
+      >
+        <Text numberOfLines={1} className="flex-1 text-[15px] text-foreground">
+          #{label}
+        </Text>
+        {selected ? <Icon as={Check} size={18} className="text-primary" /> : null}
+      </Pressable>
+    </View>
+  );
+}
+
 export const TagSearchChooseSheet = forwardRef<SheetInstance | null, { onClose?: () => void }>(function TagSearchChooseSheet({ onClose }, ref) {
   const holder = useSheetInstanceRef(ref);
   const inputRef = useRef<TextInput | null>(null);
-  const model = useSearchTagChooseSheetModel({ inputRef, onClose });
+  const model = useSearchTagChooseSheetModel({ inputRef, sheetRef: holder, onClose });
+  const { nodeById } = useAtomValue(tagTreeIndexAtom);
   return (
     <AppSheet
       name="search-tag-filter"
       title="选择标签"
       snapPoints={["70%"]}
       instanceRef={holder}
-      onBeforePresent={model.handleWillPresent}
+      // The sheet host reports no end of its opening; the focus waits a frame as on a shown sheet.
+      onBeforePresent={() => {
+        model.handleWillPresent();
+        model.handleDidPresent();
+      }}
       onDismissed={model.handleDidDismiss}
       headerRight={
-        <Pressable onPress={() => holder.current?.dismiss()} accessibilityRole="button" testID="search-tag-done">
+        <Pressable onPress={model.handleDone} accessibilityRole="button" testID="search-tag-done">
           <Text className="text-[15px] font-semibold text-primary">完成</Text>
         </Pressable>
       }
     >
       <CompactSearchField ref={inputRef} value={model.searchText} onChangeText={model.handleSearchChange} placeholder="搜索标签" />
       <ScrollView style={{ maxHeight: 380 }} className="mt-2">
-        {model.rows.length ? (
-          model.rows.map(({ path, depth }) => (
-            <CheckRow
-              key={path}
-              label={`#${path}`}
-              depth={depth}
-              selected={model.selectedTags.includes(path)}
-              onPress={() => model.handleToggleTag(path)}
-              testID={`search-tag-option-${path}`}
-            />
-          ))
+        {model.activeTagIds.length ? (
+          model.activeTagIds.map((id) => {
+            const node = nodeById.get(id);
+            if (!node) return null;
+            return (
+              <TagTreeRow
+                key={id}
+                node={node}
+                label={model.isSearching ? node.fullPath : node.name}
+                depth={model.isSearching ? 0 : node.level}
+                selected={model.selectedTags.includes(node.fullPath)}
+                expandable={!model.isSearching && node.children.length > 0}
+                expanded={model.expandedTagIdSet.has(node.id)}
+                onToggle={() => model.handleToggleTag(node.fullPath)}
+                onToggleExpansion={() => model.handleToggleExpansion(node.id)}
+              />
+            );
+          })
         ) : (
           <Text className="py-8 text-center text-muted-foreground">{model.isSearching ? "没有匹配的标签" : "暂无标签"}</Text>
         )}

@@ -13,6 +13,7 @@ import {
   buildThreadMessageSearchSql,
   formatTurnTime,
   THREAD_MESSAGE_PAGE_SIZE,
+  THREAD_MESSAGE_ROW_COMPARATOR,
   threadMessagePagingReducer,
   type ThreadMessageSearchItem,
   type ThreadMessageTurnPart,
@@ -91,7 +92,7 @@ export function SearchThreadMessageList({ searchParams }: { searchParams: Search
       }),
     [ftsReady, text, keywords, searchParams.threadMessageRole, limit],
   );
-  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params);
+  const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator: THREAD_MESSAGE_ROW_COMPARATOR });
   const items = useMemo(() => rows.data.flatMap(buildThreadMessageSearchItem), [rows.data]);
 
   if (!text) return <SearchEmptyState title="输入关键词搜索对话消息" />;

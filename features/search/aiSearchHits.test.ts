@@ -62,6 +62,14 @@ describe("AI search hits", () => {
   });
 
   it.each([
+    ["note", ""],
+    ["note", "  "],
+    ["thread", ""],
+  ])("a %s hit whose group id is %j opens nothing", (kind, id) => {
+    expect(resolveAiHitTarget(hit({ group: { kind, id }, anchor: { sourceType: "chunk", sourceId: "x" } }), "q")).toBeNull();
+  });
+
+  it.each([
     [0, new Error("AI 搜索请求失败，请检查网络或登录状态"), false],
     [0, new Error("AI 搜索失败（HTTP 401）"), false],
     [0, new Error("AI 搜索失败（HTTP 500）"), true],

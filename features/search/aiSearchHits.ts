@@ -49,9 +49,12 @@ export type AiHitTarget =
 
 export function resolveAiHitTarget(hit: RagxHit, textParam: string): AiHitTarget {
   if (hit.anchor?.sourceType === "resource") return { kind: "resource", id: hit.anchor.sourceId };
+  // A group without an id names no note or thread to open: the tap does nothing.
+  const groupId = typeof hit.group?.id === "string" ? hit.group.id.trim() : "";
+  if (!groupId) return null;
   if (hit.group?.kind === "note")
-    return { kind: "note", noteId: hit.group.id, keywords: textParam, initialSearchQuery: textParam, targetBlockText: collapseSnippet(hit.snippet) };
-  if (hit.group?.kind === "thread") return { kind: "thread", threadId: hit.group.id };
+    return { kind: "note", noteId: groupId, keywords: textParam, initialSearchQuery: textParam, targetBlockText: collapseSnippet(hit.snippet) };
+  if (hit.group?.kind === "thread") return { kind: "thread", threadId: groupId };
   return null;
 }
 

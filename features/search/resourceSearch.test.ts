@@ -8,6 +8,7 @@ import {
   getResourceSearchImageAspectRatio,
   getResourceSearchItemType,
   layoutMasonryColumns,
+  RESOURCE_ROW_COMPARATOR,
 } from "./resourceSearch";
 
 const resource = (fields: Partial<ResourceRecord>) => ({ width: null, height: null, content: null, ...fields }) as ResourceRecord;
@@ -47,5 +48,15 @@ describe("resource results", () => {
     expect(getResourceSearchItemType(resource({ category: "files", status: "uploaded" }))).toBe("file:regular");
     const [left, right] = layoutMasonryColumns([300, 100, 100, 100], (height) => height);
     expect([left, right]).toEqual([[300], [100, 100, 100]]);
+  });
+});
+
+describe("resource row comparison", () => {
+  it.each([
+    [{ id: "r1", updated_at: "2026-12-01 10:00:00", search_match_snippet: "发票" }, "r1", "2026-12-01 10:00:00-发票"],
+    [{ id: "r1" }, "r1", "-"],
+  ])("row %j is keyed %s and compared by %s", (row, key, compared) => {
+    expect(RESOURCE_ROW_COMPARATOR.keyBy(row)).toBe(key);
+    expect(RESOURCE_ROW_COMPARATOR.compareBy(row)).toBe(compared);
   });
 });

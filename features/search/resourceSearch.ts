@@ -76,3 +76,9 @@ export function layoutMasonryColumns<T>(items: readonly T[], heightOf: (item: T)
   }
   return columns;
 }
+
+/** A found resource is its id, unchanged while its update time and snippet stay the same. */
+export const RESOURCE_ROW_COMPARATOR = {
+  keyBy: (row: Record<string, unknown>) => String(row.id ?? ""),
+  compareBy: (row: Record<string, unknown>) => `${String(row.updated_at ?? "")}-${String(row.search_match_snippet ?? "")}`,
+};

@@ -1,5 +1,6 @@
 // Performance marks of the search screen; a platform without the User Timing API records nothing.
 import { LOG } from "@/lib/log/logger";
+import { recordPerformanceMetric } from "@/lib/perf/performanceMetrics";
 
 interface UserTiming {
   mark?: (name: string, options?: { detail?: unknown }) => unknown;
@@ -35,4 +36,12 @@ export function measureSearchPerf(name: string, startMark: string, endMark: stri
   } catch {
     return null;
   }
+}
+
+/** The ready mark of one search: the mark, the two measures from the screen's marks and the count metric. */
+export function recordSearchResultsReady(count: number, signature: string): void {
+  markSearchPerf("search.results.ready", { count, hasError: false, signature });
+  measureSearchPerf("search.query.changed->results.ready", "search.query.changed", "search.results.ready");
+  measureSearchPerf("search.screen.rendered->results.ready", "search.screen.rendered", "search.results.ready");
+  recordPerformanceMetric("search.results.count", count, { detail: { signature }, unit: "items" });
 }

@@ -12,6 +12,7 @@ import {
   buildThreadMessageSearchSql,
   buildTurnPart,
   formatTurnTime,
+  THREAD_MESSAGE_ROW_COMPARATOR,
   threadMessagePagingReducer,
   type ThreadMessageSearchOptions,
 } from "./threadMessageSearch";
@@ -114,5 +115,16 @@ describe("turn parts and cards", () => {
       searchSignature: "b",
     });
     expect(state.pageCount).toBe(4);
+  });
+});
+
+describe("watched turn rows", () => {
+  it.each([
+    [{ turn_key: "u1", matched_message_id: "a1", turn_updated_at: "t2", user_content: "问", assistant_content: "答" }, "u1", "t2-问-答"],
+    [{ turn_key: null, matched_message_id: "a1", turn_updated_at: "t2" }, "a1", "t2--"],
+    [{}, "", "--"],
+  ])("row %j is keyed %s and compared by %s", (row, key, compared) => {
+    expect(THREAD_MESSAGE_ROW_COMPARATOR.keyBy(row)).toBe(key);
+    expect(THREAD_MESSAGE_ROW_COMPARATOR.compareBy(row)).toBe(compared);
   });
 });

@@ -154,3 +154,9 @@ export function formatTurnTime(item: Pick<ThreadMessageSearchItem, "turnCreatedA
   const value = item.turnUpdatedAt || item.turnCreatedAt;
   return value ? value.replace("T", " ").slice(0, 16) : "";
 }
+
+/** A found turn is its key (the matched message's id without one), unchanged while its time and both texts stay. */
+export const THREAD_MESSAGE_ROW_COMPARATOR = {
+  keyBy: (row: Record<string, unknown>) => String(row.turn_key ?? row.matched_message_id ?? ""),
+  compareBy: (row: Record<string, unknown>) => `${String(row.turn_updated_at ?? "")}-${String(row.user_content ?? "")}-${String(row.assistant_content ?? "")}`,
+};

@@ -6,7 +6,7 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
-import { playImpact } from "@/modules/haptics";
+import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { readSelectedMediaNode, retrySelectedMediaUpload, type MediaUploadStatus } from "./mediaUploadStatus";
@@ -31,7 +31,7 @@ export function MediaUploadStatusRow({ editor, editorState }: { editor: EditorBr
 
   const retry = async () => {
     if (retrying) return;
-    playImpact("light");
+    tapLight();
     setRetrying(true);
     const result = await retrySelectedMediaUpload(editor, resourceId, node.storageKey);
     setRetrying(false);

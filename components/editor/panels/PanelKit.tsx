@@ -6,7 +6,7 @@ import { Pressable, ScrollView, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import { useThemeScheme } from "@/components/ui/theme/useThemeScheme";
-import { playImpact } from "@/modules/haptics";
+import { tapLight } from "@/utils/tapFallbackUtil";
 
 import {
   createPanelItemRunner,
@@ -35,7 +35,7 @@ export function usePanelItemRunner(): (item: PanelPressItem) => void {
     () =>
       createPanelItemRunner({
         closePanel: () => setKind(null),
-        haptic: () => playImpact("light"),
+        haptic: tapLight,
         setTimer: (run, ms) => setTimeout(run, ms),
         clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       }),

@@ -3,7 +3,7 @@ import { Platform } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
-import { playImpact } from "@/modules/haptics";
+import { tapLight } from "@/utils/tapFallbackUtil";
 
 const HIT_SLOP = { top: 6, bottom: 6, left: 4, right: 4 };
 
@@ -31,7 +31,7 @@ export function ToolbarIconButton({
   return (
     <PressableScale
       onPress={() => {
-        if (Platform.OS !== "web") playImpact("light");
+        if (Platform.OS !== "web") tapLight();
         onPress();
       }}
       onLongPress={onLongPress}

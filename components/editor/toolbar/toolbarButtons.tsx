@@ -52,7 +52,7 @@ import { insertTemplateLocationTokenAtCursor } from "@/lib/editor/templateVariab
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
 import { LOG } from "@/lib/log/logger";
 import { noteConfigAtom } from "@/atoms/aiSettingsAtoms";
-import { playImpact } from "@/modules/haptics";
+import { tapLight } from "@/utils/tapFallbackUtil";
 import { toast } from "@/utils/toastUtils";
 
 import { nextTaskPriority } from "./taskPriorityCycle";
@@ -437,7 +437,7 @@ export function TaskPriorityButton({ editor }: ToolbarButtonProps) {
   return (
     <PressableScale
       onPress={() => {
-        playImpact("light");
+        tapLight();
         call(editor, "setTaskPriority", nextTaskPriority(priority));
       }}
       hitSlop={{ top: 6, bottom: 6, left: 4, right: 4 }}

@@ -44,7 +44,14 @@ export function SearchModeMenu(props: { searchDomain: SearchDomain; searchMode: 
       <Menu.Content>
         <Menu.RadioGroup value={props.searchMode} onValueChange={(value: string) => model.actions.handleSelect(value as SearchMode)}>
           {model.options.map((option) => (
-            <Menu.RadioItem key={option.id} value={option.id} description={option.description}>
+            <Menu.RadioItem
+              key={option.id}
+              value={option.id}
+              description={option.description}
+              trailing={
+                <Icon as={SEARCH_MODE_ICONS[option.id]} size={16} strokeWidth={2} className="text-muted-foreground" testID={`search-mode-icon-${option.id}`} />
+              }
+            >
               {option.label}
             </Menu.RadioItem>
           ))}
