@@ -17,7 +17,7 @@ export function ResourceDetailHeaderMenu(props: ResourceDetailHeaderMenuInput & 
   const menu = useResourceDetailHeaderMenuModel(props);
   const ref = useRef<MenuViewHandle>(null);
   const actions = [
-    ...(menu.isDownloadMenuItemDisabled ? [] : [{ id: "download", title: menu.downloadLabel }]),
+    { id: "download", title: menu.downloadLabel, disabled: menu.isDownloadMenuItemDisabled },
     ...(menu.showsExtractAction ? [{ id: "extract", title: menu.extractLabel }] : []),
   ];
   return (

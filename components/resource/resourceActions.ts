@@ -1,6 +1,7 @@
 // Writes and jobs the resource screens start, kept apart from the views.
 import { updateResourceName } from "@/database/helper/resourceDBHelper";
 import { LOG } from "@/lib/log/logger";
+import { fileShare } from "@/modules/file-share";
 import { cacheDirectory, copyFile, deleteFile, documentDirectory, getInfo, writeFile } from "@/modules/file-system";
 import { deleteStoredObject } from "@/services/storage";
 import { signAndUploadExisting } from "@/services/storage/upload/recovery";
@@ -54,6 +55,15 @@ export async function saveResourceToDocuments(uri: string, fileName: string): Pr
   if ((await getInfo(target)).exists) await deleteFile(target);
   await copyFile(uri, target);
   return target.replace(/^file:\/\//, "");
+}
+
+/** A file that is not a photo or a video goes to the share sheet (in the browser, a download); without one, into the documents folder. */
+export async function shareOrSaveResourceFile(uri: string, fileName: string, mimeType: string): Promise<{ shared: true } | { shared: false; path: string }> {
+  if (await fileShare.isAvailableAsync()) {
+    await fileShare.shareAsync(uri, { dialogTitle: fileName, mimeType: mimeType || undefined });
+    return { shared: true };
+  }
+  return { shared: false, path: await saveResourceToDocuments(uri, fileName) };
 }
 
 export async function discardTemporaryFile(uri: string): Promise<void> {

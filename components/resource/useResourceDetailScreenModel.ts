@@ -22,7 +22,7 @@ import {
   obtainResourceFile,
   reindexUploadedImageResourceOcr,
   renameResource,
-  saveResourceToDocuments,
+  shareOrSaveResourceFile,
   signAndUploadExisting,
 } from "./resourceActions";
 import {
@@ -197,8 +197,8 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
         toastBurntCompat({ title: "已保存到相册", preset: "done" });
         return;
       }
-      const saved = await saveResourceToDocuments(file.uri, fileName);
-      toastBurntCompat({ title: "已保存到本地", message: saved, preset: "done", duration: 2 });
+      const delivered = await shareOrSaveResourceFile(file.uri, fileName, mime);
+      if (!delivered.shared) toastBurntCompat({ title: "已保存到本地", message: delivered.path, preset: "done", duration: 2 });
     } catch (error) {
       LOG.error("[Resource] Download failed", { error: error instanceof Error ? error.message : String(error) });
       toastBurntCompat({ title: "下载失败", message: messageOf(error), preset: "error" });

@@ -8,6 +8,8 @@ import type { Rect } from "./popover/popoverFrame";
 export interface MenuViewAction {
   id: string;
   title: string;
+  /** Shown dimmed and not selectable. */
+  disabled?: boolean;
 }
 
 export interface MenuViewPressEvent {
@@ -50,7 +52,7 @@ export const MenuView = forwardRef<MenuViewHandle, MenuViewProps>(function MenuV
       </Pressable>
       <Menu.Content anchorRect={anchor} align="end">
         {actions.map((action) => (
-          <Menu.Item key={action.id} onSelect={() => onPressAction?.({ nativeEvent: { event: action.id } })}>
+          <Menu.Item key={action.id} isDisabled={action.disabled} onSelect={() => onPressAction?.({ nativeEvent: { event: action.id } })}>
             {action.title}
           </Menu.Item>
         ))}

@@ -149,9 +149,32 @@ export function createStorageMediaReader(options: { queryClient?: QueryClient } 
       const mayBeLocal = thumbnail !== true && normalized.resourceId !== "";
       return { resolvedUrl, canonicalUrl: stripQuery(resolvedUrl), objectKey: descriptor.objectKey, requiresSigning: descriptor.requiresSigning || mayBeLocal };
     },
-    async read(target: MediaReaderTarget, { thumbnail }: { thumbnail?: boolean }) {
-      const url = await resolveStorageReadUrl(target, { thumbnail, queryClient: options.queryClient });
+    async read(target: MediaReaderTarget, { thumbnail, force }: { thumbnail?: boolean; force?: boolean }) {
+      const url = await resolveStorageReadUrl(target, { thumbnail, force, queryClient: options.queryClient });
       return { url, key: normalizeStorageMediaSource(target).storageKey || undefined };
     },
+    findResource(target: MediaReaderTarget, { fresh }: { fresh?: boolean } = {}) {
+      return findStorageMediaResourceCached(target, { fresh, queryClient: options.queryClient });
+    },
   };
+}
+
+export const mediaResourceQueryKey = (source: StorageMediaSource) => {
+  const { resourceId, storageKey } = normalizeStorageMediaSource(source);
+  return ["storage", "media-resource", resourceId, storageKey] as const;
+};
+
+/** The resource record of a media source through the query cache, kept 12 hours; `fresh` looks it up again. */
+export function findStorageMediaResourceCached(
+  source: StorageMediaSource,
+  options: { fresh?: boolean; queryClient?: QueryClient } = {},
+): Promise<ResourceRecord | null> {
+  const client = options.queryClient ?? appQueryClient;
+  return client.fetchQuery({
+    queryKey: mediaResourceQueryKey(source),
+    queryFn: () => findStorageMediaResource(source),
+    staleTime: options.fresh ? 0 : STORAGE_READ_URL_CACHE_MS,
+    gcTime: STORAGE_READ_URL_CACHE_MS,
+    retry: 1,
+  });
 }

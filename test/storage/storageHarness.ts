@@ -13,6 +13,7 @@ import { activeStorageSelectionAtom, storageConfigListAtom } from "@/atoms/stora
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { setOfficialStorage, type StorageConfig } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
+import { pollUntil } from "@/test/pollUntil";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 export const CUSTOM_BUCKET = { bucket: "user-bucket", accessKeyId: "USERKEY01", secretAccessKey: "user-secret-01" };
@@ -114,4 +115,14 @@ export async function resourceRow(id: string): Promise<Record<string, unknown> |
 export async function jobRow(id: string): Promise<Record<string, unknown> | null> {
   const rows = await system.syncDatabase.getAll<Record<string, unknown>>("SELECT * FROM c_upload_job_local WHERE resource_id = ?", [id]);
   return rows[0] ?? null;
+}
+
+/** A private bucket of the user's own, stored in `c_storage` as the app stores it; answers once the app lists it. */
+export async function addPrivateCustomStorage(h: StorageHarness, id: string): Promise<StorageConfig> {
+  await system.syncDatabase.execute(
+    `INSERT INTO c_storage (id, user_id, alias_name, protocol, provider, endpoint, bucket, region, access_key_id, secret_access_key, force_path_style, is_private, created_at)
+     VALUES (?, ?, '私有', 's3', 'aws', ?, ?, 'us-east-1', ?, ?, 1, 1, '2026-01-01T00:00:00.000Z')`,
+    [id, h.account.userId, h.server.objectStore.endpoint, CUSTOM_BUCKET.bucket, CUSTOM_BUCKET.accessKeyId, CUSTOM_BUCKET.secretAccessKey],
+  );
+  return (await pollUntil(async () => globalStore.get(storageConfigListAtom).find((entry) => entry.id === id), Boolean))!;
 }

@@ -9,7 +9,7 @@ import { toastErr, toastOk } from "@/utils/toastUtils";
 import { useLazyModule } from "@/components/ui/hooks/useLazyModule";
 
 import { codeHighlighter } from "./codeHighlighter";
-import { highlightCode, resolveCodeLanguage, toPlainLine, type CodeToken, type CodeTokenKind } from "./highlightCode";
+import { highlightCode, resolveCodeLanguage, type CodeToken, type CodeTokenKind } from "./highlightCode";
 
 export const CODE_TEXT = { fontFamily: "monospace", fontSize: 13, lineHeight: 21 } as const;
 
@@ -109,9 +109,12 @@ async function copyCode(code: string): Promise<void> {
 function SimpleCodeBlockImpl({ code, language, filename, showLineNumbers, isStreaming, withVerticalMargin = true }: SimpleCodeBlockProps) {
   const colors = useTokenColors();
   const [muted, border, background] = useThemeColorValues(["--color-muted-foreground", "--color-border", "--color-muted"]);
-  // Plain until the highlighter is loaded, then drawn again in colour.
+  // JavaScript-like code is coloured by the app's own rules at once; other languages draw plain until
+  // the grammar bundle is loaded, then again in colour.
   const highlighter = useLazyModule(codeHighlighter).value;
-  const lines = useMemo(() => (highlighter ? highlightCode(code, language) : code.split("\n").map(toPlainLine)), [code, language, highlighter]);
+  // The loaded grammar bundle changes what highlightCode answers, so it is part of the memo's key.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const lines = useMemo(() => highlightCode(code, language), [code, language, highlighter]);
   const resolved = resolveCodeLanguage(language);
   const label = filename || (language && language !== "text" ? language : resolved !== "text" ? resolved : "");
   const width = gutterWidth(lines.length);

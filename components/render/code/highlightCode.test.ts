@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { limitCodeLines } from "./codeLimit";
-import { HIGHLIGHT_LINE_LIMIT, highlightCode, resolveCodeLanguage, tokenizeDiffLine } from "./highlightCode";
+import { HIGHLIGHT_LINE_LIMIT, highlightCode, javascriptRules, resolveCodeLanguage, tokenizeDiffLine, tokenizeLine } from "./highlightCode";
 
 const joined = (lines: { text: string }[][]) => lines.map((line) => line.map((token) => token.text).join(""));
 
@@ -32,6 +32,76 @@ describe("highlightCode", () => {
     expect(tokenizeDiffLine("+added")[0].kind).toBe("inserted");
     expect(tokenizeDiffLine("-gone")[0].kind).toBe("deleted");
     expect(highlightCode("", "js")).toEqual([[]]);
+  });
+
+  it.each([
+    [
+      "x2",
+      [
+        ["x", "plain"],
+        ["2", "number"],
+      ],
+    ],
+    [
+      "compute (1)",
+      [
+        ["compute", "function"],
+        [" ", "plain"],
+        ["(", "punctuation"],
+        ["1", "number"],
+        [")", "punctuation"],
+      ],
+    ],
+    [
+      "if(a)",
+      [
+        ["if", "keyword"],
+        ["(", "punctuation"],
+        ["a", "plain"],
+        [")", "punctuation"],
+      ],
+    ],
+    ["'open", [["'open", "plain"]]],
+    ["// all of it 'x'", [["// all of it 'x'", "comment"]]],
+    [
+      "/* a */ b /* c",
+      [
+        ["/* a */", "comment"],
+        [" b ", "plain"],
+        ["/* c", "comment"],
+      ],
+    ],
+    [
+      "0xFF 1_000.5e-3",
+      [
+        ["0xFF", "number"],
+        [" ", "plain"],
+        ["1_000.5e-3", "number"],
+      ],
+    ],
+    ["  #", [["  #", "plain"]]],
+    [
+      '"a\\"b" c',
+      [
+        ['"a\\"b"', "string"],
+        [" c", "plain"],
+      ],
+    ],
+    [
+      "xconst",
+      [
+        ["x", "plain"],
+        ["const", "keyword"],
+      ],
+    ],
+  ])("tokenises %j with the app's own rules", (line, expected) => {
+    expect(tokenizeLine(line, javascriptRules()).map((token) => [token.text, token.kind])).toEqual(expected);
+    expect(highlightCode(line, "TypeScript")).toEqual([tokenizeLine(line, javascriptRules())]);
+  });
+
+  it("colours JavaScript without the grammar bundle and gives an empty line no tokens", () => {
+    expect(tokenizeLine("", javascriptRules())).toEqual([]);
+    expect(resolveCodeLanguage("language-TSX")).toBe("tsx");
   });
 
   it("cuts code to a line limit, counting \\r\\n as one break", () => {

@@ -96,14 +96,96 @@ export function tokenizeDiffLine(line: string): CodeToken[] {
   return [{ text: line, kind: "plain" }];
 }
 
-/** The grammar name a code block's language resolves to, or "text" when the highlighter has none. */
-export function resolveCodeLanguage(language: string | null | undefined): string {
-  const key = (language ?? "")
+export interface TokenRule {
+  /** Sticky: it matches only at the current position of the line. */
+  pattern: RegExp;
+  kind: CodeTokenKind;
+}
+
+const rule = (source: string, kind: CodeTokenKind): TokenRule => ({ pattern: new RegExp(source, "y"), kind });
+
+const KEYWORDS =
+  "async await break case catch class const continue debugger default delete do else export extends finally for from function if import in instanceof let new of return static super switch this throw try typeof var void while with yield".split(
+    " ",
+  );
+const TYPE_AND_LITERAL_WORDS =
+  "abstract any as boolean declare enum false implements interface keyof namespace never null number private protected public readonly string true type undefined unknown".split(
+    " ",
+  );
+const wordRule = (words: string[]) => rule(String.raw`(?:${words.join("|")})(?![A-Za-z0-9_])`, "keyword");
+
+const JAVASCRIPT_RULES: readonly TokenRule[] = [
+  rule(String.raw`\/\/.*`, "comment"),
+  rule(String.raw`\/\*(?:.*?\*\/|.*)`, "comment"),
+  rule(String.raw`\`(?:[^\`\\]|\\.)*\``, "string"),
+  rule(String.raw`"(?:[^"\\]|\\.)*"`, "string"),
+  rule(String.raw`'(?:[^'\\]|\\.)*'`, "string"),
+  wordRule(KEYWORDS),
+  wordRule(TYPE_AND_LITERAL_WORDS),
+  rule(String.raw`[A-Za-z_$][A-Za-z0-9_$]*(?=\s*\()`, "function"),
+  rule(String.raw`0[xXbB][0-9A-Fa-f]+|\d[\d_]*(?:\.\d+)?(?:[eE][+-]?\d+)?`, "number"),
+  rule(String.raw`[{}\[\]().,;:?!<>=+\-*/%&|^~]`, "punctuation"),
+];
+
+/** The ordered rules of the JavaScript-like languages; the first rule that matches at a position wins. */
+export function javascriptRules(): readonly TokenRule[] {
+  return JAVASCRIPT_RULES;
+}
+
+// Languages that the app's own rules colour at once, without waiting for the grammar bundle.
+const OWN_RULE_LANGUAGES: Record<string, () => readonly TokenRule[]> = {
+  javascript: javascriptRules,
+  js: javascriptRules,
+  jsx: javascriptRules,
+  mjs: javascriptRules,
+  cjs: javascriptRules,
+  typescript: javascriptRules,
+  ts: javascriptRules,
+  tsx: javascriptRules,
+  json: javascriptRules,
+};
+
+/** One line as tokens: rule matches with their kinds, and the characters no rule takes gathered as plain runs. */
+export function tokenizeLine(line: string, rules: readonly TokenRule[]): CodeToken[] {
+  const tokens: CodeToken[] = [];
+  let plain = "";
+  let at = 0;
+  while (at < line.length) {
+    let matched: { text: string; kind: CodeTokenKind } | null = null;
+    for (const candidate of rules) {
+      candidate.pattern.lastIndex = at;
+      const found = candidate.pattern.exec(line);
+      if (found && found[0].length > 0) {
+        matched = { text: found[0], kind: candidate.kind };
+        break;
+      }
+    }
+    if (!matched) {
+      plain += line[at];
+      at += 1;
+      continue;
+    }
+    if (plain) tokens.push({ text: plain, kind: "plain" });
+    plain = "";
+    tokens.push(matched);
+    at += matched.text.length;
+  }
+  if (plain) tokens.push({ text: plain, kind: "plain" });
+  return tokens;
+}
+
+const languageKey = (language: string | null | undefined) =>
+  (language ?? "")
     .trim()
     .toLowerCase()
     .replace(/^language-/, "");
+
+/** The grammar name a code block's language resolves to, or "text" when the highlighter has none. */
+export function resolveCodeLanguage(language: string | null | undefined): string {
+  const key = languageKey(language);
   if (!key || key === "text" || key === "plaintext") return "text";
   if (key === "diff" || key === "patch") return "diff";
+  if (OWN_RULE_LANGUAGES[key]) return key;
   return codeHighlighter.current()?.registered(key) ? key : "text";
 }
 
@@ -115,6 +197,8 @@ export function highlightCode(code: string, language?: string | null): Highlight
     return rawLines.map(toPlainLine);
   }
   if (resolved === "diff") return rawLines.map(tokenizeDiffLine);
+  const ownRules = OWN_RULE_LANGUAGES[resolved];
+  if (ownRules) return rawLines.map((line) => tokenizeLine(line, ownRules()));
   const highlighter = codeHighlighter.current();
   if (!highlighter) return rawLines.map(toPlainLine);
   try {

@@ -24,7 +24,7 @@ import {
   isSameImageState,
   rememberImageDimensions,
   rememberResolvedImageUrl,
-  resolveImageRenderIdentity,
+  resolveImageSourceIdentity,
   resolveInitialImageState,
   resolveStableImageIdentity,
   settleAspectRatio,
@@ -65,7 +65,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
   const colors = useRenderColors();
   const overlay = useImageRenderOverlay();
   const read = useStorageReadObject({ url, storageKey, resourceId });
-  const sourceIdentity = resolveImageRenderIdentity(url);
+  const sourceIdentity = resolveImageSourceIdentity(url);
   const imageIdentity = read.objectKey ? `storage:${read.objectKey}` : resolveStableImageIdentity({ storageKey, resourceId, url });
   const stateKey = imageIdentity || sourceIdentity;
   const [state, setState] = useState<BlockState>(() => ({

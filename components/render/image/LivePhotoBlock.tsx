@@ -1,11 +1,10 @@
 import { Image } from "expo-image";
-import { useState } from "react";
 import { View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 
 import { useRenderColors } from "../core/renderColors";
-import { useStorageReadObject } from "../media/storageRead";
+import { useStorageThumbnailSource } from "../media/useStorageThumbnailSource";
 import { DEFAULT_BLURHASH } from "./imageMemory";
 
 // No live-photo view exists in this build (web, and Android without the native view): the block shows
@@ -13,18 +12,18 @@ import { DEFAULT_BLURHASH } from "./imageMemory";
 export const LIVE_PHOTO_VIEW_AVAILABLE = false;
 
 export function useLivePhotoOrThumbnail(source: string) {
-  const thumb = useStorageReadObject(source, { enabled: !!source && !LIVE_PHOTO_VIEW_AVAILABLE, defer: true, thumbnail: true });
-  const [failed, setFailed] = useState(false);
+  // The still's thumbnail, falling back to the full still when the thumbnail cannot be loaded.
+  const thumb = useStorageThumbnailSource(source, { enabled: !!source && !LIVE_PHOTO_VIEW_AVAILABLE, defer: true });
   return {
     mode: LIVE_PHOTO_VIEW_AVAILABLE ? ("live" as const) : ("thumb" as const),
     livePhoto: null,
     isLiveLoading: false,
     liveError: null,
-    thumbUrl: failed ? null : thumb.resolvedUrl || null,
-    thumbKey: thumb.objectKey || thumb.resolvedUrl || null,
+    thumbUrl: thumb.resolvedUrl || null,
+    thumbKey: thumb.cacheKey || null,
     isThumbLoading: thumb.isLoading,
-    onThumbError: () => setFailed(true),
-    onThumbLoad: () => setFailed(false),
+    onThumbError: thumb.onImageError,
+    onThumbLoad: thumb.onImageLoad,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import { OFFICIAL_S3_DOMAIN } from "@/constants/StorageConstant";
 import { buildImageInfoMessage, buildImageMenuActions, isLiveTextInteractionControlPress } from "./imageContextMenu";
 import {
   clearImageMemoryForTests,
@@ -8,7 +9,6 @@ import {
   getRememberedResolvedImageUrl,
   rememberImageDimensions,
   rememberResolvedImageUrl,
-  resolveImageRenderIdentity,
   resolveInitialImageState,
   resolveStableImageIdentity,
   settleAspectRatio,
@@ -53,6 +53,8 @@ describe("image memory", () => {
     [{ resourceId: "r1", url: "x" }, "resource:r1"],
     [{ url: "//cdn.com/a.png?X-Amz-Signature=1&w=2#frag" }, "https://cdn.com/a.png?w=2"],
     [{ url: "null" }, ""],
+    // An object of the app's storage is the same image whatever its query says.
+    [{ url: `${OFFICIAL_S3_DOMAIN}/u/a.png?x-oss-process=image/resize,w_200&v=2` }, `${OFFICIAL_S3_DOMAIN}/u/a.png`],
   ])("identity of %j", (input, expected) => {
     expect(resolveStableImageIdentity(input)).toBe(expected);
   });
@@ -62,7 +64,6 @@ describe("image memory", () => {
     expect(describeImageError({ nativeEvent: { error: { message: "net" } } })).toBe("net");
     expect(describeImageError({ error: { code: 3 } })).toBe('{"code":3}');
     expect(describeImageError(undefined)).toBe("unknown-error");
-    expect(resolveImageRenderIdentity("https://s.com/a.png?sig=1", { isStorageObjectUrl: () => true })).toBe("https://s.com/a.png");
   });
 });
 

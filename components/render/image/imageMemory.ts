@@ -1,4 +1,8 @@
 // Process-wide memory of image sizes and readable URLs, so re-created blocks keep their frame and picture.
+import { resolveImageRenderIdentity } from "@/lib/media/imageRenderUrl";
+import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
+import { isStorageObject } from "@/services/storage/config";
+
 import { LRUCache } from "../core/LRUCache";
 
 export interface ImageState {
@@ -29,23 +33,9 @@ export function normalizeOptionalText(value: unknown): string | null {
   return trimmed ? trimmed : null;
 }
 
-const SIGNATURE_PARAMS = /^(x-amz-|x-oss-|signature$|expires$|ossaccesskeyid$|q-sign|x-cos-|token$|e$|sign$)/i;
-
-/** The cache identity of an image URL: storage URLs lose their query, others their signature and fragment. */
-export function resolveImageRenderIdentity(url: unknown, options: { isStorageObjectUrl?: (url: string) => boolean } = {}): string {
-  if (typeof url !== "string") return "";
-  let value = url.trim();
-  if (!value || value === "null" || value === "undefined") return "";
-  if (value.startsWith("//")) value = `https:${value}`;
-  if (options.isStorageObjectUrl?.(value)) return value.split("?")[0].split("#")[0];
-  try {
-    const parsed = new URL(value);
-    parsed.hash = "";
-    for (const key of [...parsed.searchParams.keys()]) if (SIGNATURE_PARAMS.test(key)) parsed.searchParams.delete(key);
-    return parsed.toString();
-  } catch {
-    return value.split("#")[0];
-  }
+/** The canonical source URL of an image: storage objects lose their whole query, other URLs their signature and fragment. */
+export function resolveImageSourceIdentity(url: unknown): string {
+  return resolveImageRenderIdentity(url, { isStorageObjectUrl: isStorageObject, stripStorageUrlQuery: stripUrlQuery });
 }
 
 export function resolveStableImageIdentity({ storageKey, resourceId, url }: { storageKey?: unknown; resourceId?: unknown; url?: unknown }): string {
@@ -53,7 +43,7 @@ export function resolveStableImageIdentity({ storageKey, resourceId, url }: { st
   if (key) return `storage:${key}`;
   const resource = normalizeOptionalText(resourceId);
   if (resource) return `resource:${resource}`;
-  return resolveImageRenderIdentity(url);
+  return resolveImageSourceIdentity(url);
 }
 
 const usable = (value: number) => typeof value === "number" && !Number.isNaN(value) && value !== 0;

@@ -34,7 +34,16 @@ export interface StorageReader {
     target: StorageReadTarget,
     options: { thumbnail?: boolean },
   ): { resolvedUrl: string; canonicalUrl: string; objectKey: string; requiresSigning: boolean };
-  read(target: StorageReadTarget, options: { thumbnail?: boolean }): Promise<StorageReadObject>;
+  /** `force` signs again outside any cache of signed URLs. */
+  read(target: StorageReadTarget, options: { thumbnail?: boolean; force?: boolean }): Promise<StorageReadObject>;
+  /** The stored file's record behind a source; `fresh` looks it up again. Without it a source stands alone. */
+  findResource?(target: StorageReadTarget, options?: { fresh?: boolean }): Promise<StorageMediaResource | null>;
+}
+
+/** What media blocks read of a source's resource record. */
+export interface StorageMediaResource {
+  storageUrl?: unknown;
+  storageKey?: unknown;
 }
 
 function targetOf(source: StorageReadTarget | string | null | undefined): StorageReadTarget {
@@ -57,8 +66,15 @@ export function setStorageReader(next: StorageReader | null): void {
   reader = next ?? ownUrlReader;
 }
 
-export function getStorageReadObject(source: StorageReadTarget | string, options: { thumbnail?: boolean } = {}): Promise<StorageReadObject> {
+export function getStorageReadObject(source: StorageReadTarget | string, options: { thumbnail?: boolean; force?: boolean } = {}): Promise<StorageReadObject> {
   return reader.read(targetOf(source), options);
+}
+
+/** Whether the installed reader can look up the resource records behind sources. */
+export const canFindStorageMediaResource = (): boolean => typeof reader.findResource === "function";
+
+export function findStorageMediaResource(source: StorageReadTarget, options: { fresh?: boolean } = {}): Promise<StorageMediaResource | null> {
+  return reader.findResource ? reader.findResource(source, options) : Promise.resolve(null);
 }
 
 export function useStorageReadObject(source: StorageReadTarget | string | null | undefined, options: StorageReadOptions = {}): StorageReadResult {

@@ -1,26 +1,11 @@
-// The storage read layer behind the renderer's media seam: signed URLs for private storage.
-import { describeStorageReadTarget, getStorageReadObject } from "@/services/storage/read";
+// The storage read layer behind the renderer's media seam: a pending upload's device file, signed URLs
+// reused through the query cache, else the source's own URL. The same reader the app root installs, so
+// a screen that installs it again keeps every one of these.
+import { createStorageMediaReader } from "@/services/storage/readUrl";
 
-import { setStorageReader, type StorageReader, type StorageReadTarget } from "./storageRead";
+import { setStorageReader, type StorageReader } from "./storageRead";
 
-const sourceOf = (target: StorageReadTarget) => ({ url: target.url ?? "", storageKey: target.storageKey ?? "" });
-
-export const storageServicesReader: StorageReader = {
-  describe(target, options) {
-    const description = describeStorageReadTarget(sourceOf(target), options);
-    return {
-      resolvedUrl: description.resolvedUrl,
-      canonicalUrl: description.sourceUrl,
-      objectKey: description.objectKey,
-      requiresSigning: description.requiresSigning,
-    };
-  },
-  async read(target, options) {
-    const description = describeStorageReadTarget(sourceOf(target), options);
-    const object = await getStorageReadObject(sourceOf(target), options);
-    return { url: object.url, key: description.objectKey };
-  },
-};
+export const storageServicesReader: StorageReader = createStorageMediaReader();
 
 let installed = false;
 
