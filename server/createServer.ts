@@ -27,6 +27,7 @@ import type { Route } from "./http/route";
 import { authenticate, parseBody, parseQuery } from "./http/routeGuard";
 import { ossRoutes } from "./oss/ossRoutes";
 import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
+import { startOwnerRemovalRetries } from "./account/ownerRemovals";
 import { serveStatic } from "./static/serveStatic";
 import { retrievalRoutes } from "./retrieval/retrievalRoutes";
 import { openStore, startCheckpointer } from "./store/openStore";
@@ -82,6 +83,8 @@ export interface StartServerOptions {
    * the data folder), so the absolute addresses notes stored keep loading; free ports at every start otherwise.
    */
   keepListenerPorts?: boolean;
+  /** How often the stored objects of deleted accounts that could not be removed are tried again; 60 s by default. */
+  ownerRemovalRetryMs?: number;
 }
 
 export interface RunningServer {
@@ -245,6 +248,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     parseQueue: { requests: [], failures: 0 },
     deployment: options.deployment,
   };
+  const ownerRemovals = startOwnerRemovalRetries(ctx, options.ownerRemovalRetryMs);
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
   // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
@@ -297,6 +301,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await ownerRemovals.stop();
       await objectStore.close();
       await nats?.close();
       await checkpointer.stop();

@@ -136,4 +136,56 @@ describe("deleting an account", () => {
       db.close();
     }
   });
+
+  it("keeps objects the store could not remove on record and removes them later, after a restart too", async () => {
+    const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-owner-removal-"));
+    let own = await startTestServer({ dataDir: ownDir, ownerRemovalRetryMs: 3_600_000 });
+    try {
+      const carol = await own.createAccount();
+      const key = `assets/${carol.userId}/images/c.txt`;
+      const put = (await (
+        await fetch(`${own.url}/oss/generatePreSignedUrl`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: carol.token },
+          body: JSON.stringify({ objectId: key, contentType: "text/plain" }),
+        })
+      ).json()) as { data: { url: string } };
+      expect((await fetch(put.data.url, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: "卡罗尔" })).status).toBe(200);
+      await fetch(`${own.url}/test/faults`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ storageRemoveOwnerFailures: 1 }),
+      });
+      const deleted = await fetch(`${own.url}/user/delete`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: carol.token },
+        body: "{}",
+      });
+      expect(((await deleted.json()) as { code: string }).code).toBe("000000");
+
+      const folder = path.join(ownDir, "objects", OFFICIAL_BUCKET, "assets", carol.userId);
+      const pending = () => {
+        const db = new Database(path.join(ownDir, "server.db"), { readonly: true });
+        try {
+          return (db.prepare("SELECT user_id, tries FROM pending_owner_removals").all() as { user_id: string; tries: number }[]).map((row) => ({ ...row }));
+        } finally {
+          db.close();
+        }
+      };
+      // Refused at once, although still on disk and on record.
+      expect(await statusOf(`${own.objectStore.officialDomain}/${encodeURI(key)}`)).toBe(403);
+      expect({ onDisk: fs.existsSync(folder), pending: pending() }).toEqual({ onDisk: true, pending: [{ user_id: carol.userId, tries: 1 }] });
+
+      // The record outlives a stop; the next start removes the objects.
+      await own.close();
+      own = await startTestServer({ dataDir: ownDir, ownerRemovalRetryMs: 3_600_000 });
+      await pollUntil(
+        async () => ({ onDisk: fs.existsSync(folder), pending: pending() }),
+        (state) => !state.onDisk && state.pending.length === 0,
+      );
+    } finally {
+      await own.close();
+      fs.rmSync(ownDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -26,6 +26,7 @@ import { jsonObject, lenient } from "../http/schemas";
 import { defineRoute, type Route, type RouteRequest } from "../http/route";
 import { deleteUserRetrievalRows } from "../retrieval/retrievalIndex";
 import { deleteUserOps } from "../sync/opLog";
+import { markOwnerRemoval, removeOwnerObjects } from "./ownerRemovals";
 
 const signInLocked = (wait: string) => `登录失败次数过多，请${wait}后再试`;
 const codeLocked = (wait: string) => `验证码错误次数过多，请${wait}后再试`;
@@ -212,13 +213,13 @@ async function deleteAccount({ ctx, res, user: { userId, row: user } }: SignedIn
     deleteCodesOf(ctx.store, user.account);
     endAllSessions(ctx.store, userId);
     deleteUserRow(ctx.store, user.id);
+    markOwnerRemoval(ctx.store, userId);
   })();
   removeAvatarFile(ctx.avatarDir, userId, avatarFileOf(ctx.baseUrl, user.avatar));
   ctx.changes.publish(userId, { kind: "sessionsEnded" });
-  // The account is gone whatever happens here; a removal that fails is for the log to tell.
-  await ctx.objectStore
-    ?.removeOwner(userId)
-    .catch((error: unknown) => ctx.log(`[oss] objects of deleted account ${userId} not removed: ${error instanceof Error ? error.message : String(error)}`));
+  // The account is gone whatever happens here; objects the store could not remove now stay on record
+  // and are removed by the retries.
+  await removeOwnerObjects(ctx, userId);
   ctx.log(`[account] account ${userId} deleted`);
   sendOk(res, null, "账号已删除");
 }

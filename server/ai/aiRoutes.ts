@@ -73,6 +73,7 @@ async function handleEnqueueResourceParse({ ctx, res, body }: Asked<typeof enque
 const faultsBody = jsonObject({
   storagePutFailures: lenient((value) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null)),
   parseEnqueueFailures: lenient((value) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null)),
+  storageRemoveOwnerFailures: lenient((value) => (Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null)),
 });
 
 const ai = { method: "POST", errors: "envelope", auth: "session" } as const;
@@ -92,7 +93,12 @@ export const aiRoutes: Route[] = [
     handle: ({ ctx, res, body }) => {
       if (body.storagePutFailures !== null && ctx.objectStore) ctx.objectStore.faults.putFailures = body.storagePutFailures;
       if (body.parseEnqueueFailures !== null) ctx.parseQueue.failures = body.parseEnqueueFailures;
-      sendOk(res, { storagePutFailures: ctx.objectStore?.faults.putFailures ?? 0, parseEnqueueFailures: ctx.parseQueue.failures });
+      if (body.storageRemoveOwnerFailures !== null && ctx.objectStore) ctx.objectStore.faults.removeOwnerFailures = body.storageRemoveOwnerFailures;
+      sendOk(res, {
+        storagePutFailures: ctx.objectStore?.faults.putFailures ?? 0,
+        parseEnqueueFailures: ctx.parseQueue.failures,
+        storageRemoveOwnerFailures: ctx.objectStore?.faults.removeOwnerFailures ?? 0,
+      });
     },
   }),
   defineRoute({

@@ -52,8 +52,11 @@ export interface ObjectStore {
    * theirs still running are cut off (so they store nothing) before the objects go.
    */
   removeOwner(userId: string): Promise<void>;
-  /** Test faults: the next `putFailures` uploads time out (S3's 400 RequestTimeout, not retried by clients). */
-  faults: { putFailures: number };
+  /**
+   * Test faults: the next `putFailures` uploads time out (S3's 400 RequestTimeout, not retried by
+   * clients); the next `removeOwnerFailures` owner removals fail before removing anything.
+   */
+  faults: { putFailures: number; removeOwnerFailures: number };
   close(): Promise<void>;
 }
 
@@ -199,7 +202,7 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   }
   const publicBuckets = new Set([OFFICIAL_BUCKET]);
   const maxObjectBytes = options.maxObjectBytes ?? 5 * 1024 ** 3;
-  const faults = { putFailures: 0 };
+  const faults = { putFailures: 0, removeOwnerFailures: 0 };
   // Users whose account is gone: kept for this run, which is as long as any URL signed for them lives
   // (the key pair is made per start).
   const removedOwners = new Set<string>();
@@ -417,6 +420,10 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
 
   const removeOwner = async (userId: string) => {
     removedOwners.add(userId);
+    if (faults.removeOwnerFailures > 0) {
+      faults.removeOwnerFailures -= 1;
+      throw new Error("the object store is unavailable (test fault)");
+    }
     const running = [...(inFlight.get(userId) ?? [])];
     for (const entry of running) entry.abort();
     await Promise.all(running.map((entry) => entry.done));

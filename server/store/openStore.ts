@@ -70,6 +70,12 @@ CREATE TABLE IF NOT EXISTS write_checkpoints (
   checkpoint INTEGER NOT NULL,
   PRIMARY KEY (user_id, client_id)
 );
+-- Deleted accounts whose stored objects are still to be removed: kept until a removal succeeds.
+CREATE TABLE IF NOT EXISTS pending_owner_removals (
+  user_id TEXT PRIMARY KEY,
+  since INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS counters (
   name TEXT PRIMARY KEY,
   value INTEGER NOT NULL
