@@ -3,6 +3,7 @@
 // always naming the readResource call that fetches more. Final manifests are frozen per message so
 // the prompt stays the same from turn to turn.
 
+import { enqueueResourceParse } from "@/api/docApi";
 import { RESOURCE_EXTRACT_STATUS_FAILED, RESOURCE_EXTRACT_STATUS_PENDING, RESOURCE_EXTRACT_STATUS_PROCESSING } from "@/constants/ResourceExtractionConstant";
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
 import { getResourceById } from "@/database/helper/resourceDBHelper";
@@ -187,12 +188,18 @@ export async function waitForResourceExtraction(input: {
 
 // ---- manifests ----
 
-/** Re-submits a pending document for parsing; set by the storage layer once it offers one. */
+/** Re-submits a pending document for parsing. */
 export type DocumentParseResubmitter = (input: { priority: "high"; resourceId: string; storageUrl: string }) => Promise<void>;
-let resubmitParse: DocumentParseResubmitter | null = null;
 
-export function setDocumentParseResubmitter(resubmitter: DocumentParseResubmitter | null): void {
-  resubmitParse = resubmitter;
+const queueParseOnBackend: DocumentParseResubmitter = async ({ priority, resourceId, storageUrl }) => {
+  await enqueueResourceParse({ priority, resourceId, sourceUrl: storageUrl || undefined });
+};
+
+let resubmitParse: DocumentParseResubmitter | null = queueParseOnBackend;
+
+/** `null` turns re-submission off; `undefined` restores the backend's parse queue. */
+export function setDocumentParseResubmitter(resubmitter: DocumentParseResubmitter | null | undefined): void {
+  resubmitParse = resubmitter === undefined ? queueParseOnBackend : resubmitter;
 }
 
 async function resubmit(resource: ResourceRecord): Promise<boolean> {

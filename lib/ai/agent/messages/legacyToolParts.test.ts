@@ -33,6 +33,11 @@ describe("readWebPage output", () => {
     expect(migrateReplayToolPart(part).changed).toBe(false);
   });
 
+  it("takes the input's URL when the output's is null", () => {
+    const part = call("readWebPage", { input: { url: "https://example.org/c" }, output: { url: null, content: "正文" } });
+    expect((migrateReplayToolPart(part).part as { output: unknown }).output).toMatchObject({ status: 200, ok: true, url: "https://example.org/c" });
+  });
+
   it("rebuilds a failed older output from the input's URL", () => {
     const part = call("readWebPage", { input: { url: "https://example.org/b" }, output: { content: "", success: false, title: 3 } });
     const { part: migrated, changed } = migrateReplayToolPart(part);
@@ -155,6 +160,13 @@ describe("snippet results", () => {
       foundIds: ["n1"],
       totalFound: 1,
     });
+  });
+
+  it("reads the breadcrumbs' tags only when the item's are absent or null", () => {
+    const item = (tags: unknown) => ({ noteId: "n1", tags, breadcrumbs: { tags: ["路径"] } });
+    const { part } = migrateReplayToolPart(call("searchNoteSnippets", { input: {}, output: { results: [item(null), item("单个"), item(["自有"])] } }));
+    const results = (part as { output: { results: { tags: string[] }[] } }).output.results;
+    expect(results.map((result) => result.tags)).toEqual([["路径"], [], ["自有"]]);
   });
 });
 

@@ -112,7 +112,7 @@ function snippetItem(item: unknown): Json | null {
   if (!noteId) return null;
   const single = text(item.snippet);
   const breadcrumbs = isPlainObject(item.breadcrumbs) ? item.breadcrumbs : {};
-  const tags = Array.isArray(item.tags) ? textList(item.tags) : textList(breadcrumbs.tags);
+  const tags = textList(item.tags === undefined || item.tags === null ? breadcrumbs.tags : item.tags);
   const via = either(item, "matchedBy", "matchedVia");
   const matchedBy = pick(via, ["hybrid", "semantic", "fts", "like"] as const) ?? (via === "filter" || via === "filter-only" ? "filter-only" : "like");
   const result: Json = {
@@ -141,7 +141,7 @@ const WEB_PAGE_META_KEYS = ["title", "description", "siteName", "byline", "domai
 
 function migrateReadWebPageOutput(output: unknown, input: unknown): unknown {
   if (!isPlainObject(output) || passes(readWebPageOutputSchema, output)) return undefined;
-  const url = text(output.url !== undefined ? output.url : isPlainObject(input) ? input.url : undefined);
+  const url = text(output.url !== undefined && output.url !== null ? output.url : isPlainObject(input) ? input.url : undefined);
   if (!url || typeof output.content !== "string") return undefined;
   const status = typeof output.status === "number" && Number.isFinite(output.status) ? output.status : output.success === false ? 0 : 200;
   const ok = typeof output.ok === "boolean" ? output.ok : status >= 200 && status <= 299;
