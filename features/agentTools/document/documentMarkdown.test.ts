@@ -58,6 +58,7 @@ describe("serializeTiptapMarkdown", () => {
       "明天 9:00 $x^2$",
     ],
     ["a hashtag without path", [{ type: "hashtag" }], "#"],
+    ["inline math whose children hold no text", [{ type: "inlineMath", attrs: { latex: "y^2" }, content: [text("")] }], "$y^2$"],
   ])("writes %s", (_case, content, expected) => {
     expect(serializeTiptapMarkdown(doc(paragraph(...content)))).toBe(expected);
   });

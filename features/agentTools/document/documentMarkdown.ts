@@ -135,7 +135,7 @@ function inlinePiece(node: DocNode): string {
     case "time":
       return firstAttr(node, ["iso", "displayFormat"]);
     case "inlineMath":
-      return `$${children(node).length ? extractPlainText(children(node)) : firstAttr(node, ["text", "latex", "code"])}$`;
+      return `$${extractPlainText(children(node)) || firstAttr(node, ["text", "latex", "code"])}$`;
     default:
       return extractPlainText(node);
   }

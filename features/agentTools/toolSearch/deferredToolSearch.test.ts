@@ -71,6 +71,14 @@ describe("the search engine", () => {
     expect(search("the", 10)).toEqual([]);
     expect(search("calendar", 1)).toHaveLength(1);
   });
+
+  it("splits a camel-case query into words before matching", () => {
+    const search = createToolSearchEngine([
+      { name: "fetchPage", text: "read a web page" },
+      { name: "other", text: "calendar" },
+    ]);
+    expect(search("readWebPage", 10).map((hit) => hit.name)).toEqual(["fetchPage"]);
+  });
 });
 
 const definition = (name: string, summary: string, extra: Partial<DeferredToolDefinition> = {}): DeferredToolDefinition => ({

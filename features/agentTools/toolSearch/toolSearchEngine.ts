@@ -87,7 +87,8 @@ export function createToolSearchEngine(inputs: readonly ToolSearchDocumentInput[
 
   return (query, limit) => {
     const q = typeof query === "string" ? query.trim().toLowerCase() : "";
-    const tokens = tokenizeToolSelectionText(q);
+    // Tokens come from the query as written: lower-casing first would lose its camel-case words.
+    const tokens = tokenizeToolSelectionText(query);
     if (!q || tokens.length === 0) return [];
     const hits: ToolSearchHit[] = [];
     for (const document of documents) {
