@@ -116,7 +116,7 @@ export function useAskAIChat(input: {
       const { thread: open, isDraft: draft, model: chosen, messages: current, mcpServers: connectors } = latest.current;
       if (!open) return null;
       const firstSend = draft && !startedDrafts.current.has(open.id);
-      const id = startThreadRun({
+      const id = await startThreadRun({
         threadId: open.id,
         threadSnapshot: open,
         isDraft: firstSend,

@@ -213,8 +213,14 @@ export function createThreadRunQuestionMessage(input: {
   return { id: newUuidV7(), role: "user", parts: [...(text ? [{ type: "text", text }] : []), ...fileParts], metadata };
 }
 
-/** Starts a turn; the question's id at once, or null when nothing was started. */
-export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRunServiceDependencies = DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES): string | null {
+/**
+ * Starts a turn: the question's id, or null when nothing was started. A local turn answers at once; a desktop
+ * turn answers once the desktop took it, so that a refused one leaves the composer's text in place.
+ */
+export function startThreadRun(
+  input: StartThreadRunServiceInput,
+  deps: ThreadRunServiceDependencies = DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES,
+): string | null | Promise<string | null> {
   const userId = deps.getUserId();
   if (!userId) return null;
   const context = withNormalizedAnchor(input.requestContext ?? {}, input.input.messageAnchor);
@@ -276,7 +282,7 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
     question.metadata = { ...question.metadata, remoteDeviceId };
     const current = input.getCurrentMessages?.() ?? input.currentMessages;
     const answer: ThreadUIMessage = { id: newUuidV7(), role: "assistant", parts: [], metadata: { ...timestamps.assistant } };
-    startRemoteThreadRun({
+    return startRemoteThreadRun({
       threadId: input.threadId,
       deviceId: remoteDeviceId,
       threadSnapshot: thread,
@@ -287,10 +293,16 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
       parentMessageId: current.at(-1)?.id ?? null,
       createThread,
       onError: input.onError,
-    })
-      .then((answerMessageId) => input.onStarted?.({ threadId: input.threadId, answerMessageId, createThread }))
-      .catch((error) => input.onError?.(error));
-    return question.id;
+    }).then(
+      (answerMessageId) => {
+        input.onStarted?.({ threadId: input.threadId, answerMessageId, createThread });
+        return question.id;
+      },
+      (error: unknown) => {
+        input.onError?.(error);
+        return null;
+      },
+    );
   }
   const plan: ThreadRunRequestPlan = {
     kind: "send",
