@@ -93,7 +93,7 @@ export function useThreadConversationRuntime({ thread, isDraft, messages, model,
       const { thread: open, isDraft: draft, model: chosen, messages: current, mcpServers: connectors } = latest.current;
       if (!open) return null;
       const firstSend = draft && !startedDrafts.current.has(open.id);
-      const id = startThreadRun({
+      const id = await startThreadRun({
         threadId: open.id,
         threadSnapshot: open,
         isDraft: firstSend,

@@ -308,13 +308,22 @@ describe("legacy messages", () => {
     });
     const tool = convertLegacyChatMsgToUIMessage({
       role: "assistant",
-      content: [{ type: "tool-result", toolName: "search", toolResult: "  x  " }, { type: "image", image: "https://img" }, null],
+      content: [{ type: "tool-result", toolName: "search", toolResult: " x " }, { type: "image", image: "https://img" }, null],
     });
     expect(tool.parts).toEqual([
-      { type: "text", text: "【search】x" },
+      { type: "text", text: "【search】 x" },
       { type: "file", url: "https://img", mediaType: "image/*" },
     ]);
     expect(tool.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(
+      convertLegacyChatMsgToUIMessage({
+        id: "m2",
+        toolResults: [
+          { toolName: "search", output: " y " },
+          { toolName: "empty", text: "  " },
+        ],
+      }).parts,
+    ).toEqual([{ type: "text", text: "【search】 y" }]);
   });
 
   it("reads UI-form lists as they are and counts messages, also of unreadable JSON", async () => {

@@ -538,14 +538,15 @@ export function convertLegacyChatMsgToUIMessage(legacy: Record<string, unknown>)
     } else if (item.type === "file" && typeof item.url === "string" && item.url) {
       parts.push({ type: "file", url: item.url, mediaType: "application/octet-stream" });
     } else if (item.type === "tool-result") {
-      const result = firstText(item.toolResult, item.text, item.shadowText).trim();
-      if (result) parts.push({ type: "text", text: `${item.toolName ? `【${String(item.toolName)}】` : ""}${result}` });
+      // The tool's name and its result are one text, trimmed as a whole.
+      const result = firstText(item.toolResult, item.text, item.shadowText);
+      if (result) parts.push({ type: "text", text: `${item.toolName ? `【${String(item.toolName)}】` : ""}${result}`.trim() });
     }
   }
   for (const item of Array.isArray(legacy.toolResults) ? legacy.toolResults : []) {
     if (!isPlainObject(item)) continue;
-    const result = firstText(item.output, item.errorText, item.toolResult, item.text, item.shadowText).trim();
-    if (result) parts.push({ type: "text", text: `${typeof item.toolName === "string" ? `【${item.toolName}】` : ""}${result}` });
+    const result = firstText(item.output, item.errorText, item.toolResult, item.text, item.shadowText);
+    if (result) parts.push({ type: "text", text: `${typeof item.toolName === "string" ? `【${item.toolName}】` : ""}${result}`.trim() });
   }
   return { id: trimText(legacy.id) || newUuidV7(), role: legacy.role === "assistant" ? "assistant" : "user", parts };
 }

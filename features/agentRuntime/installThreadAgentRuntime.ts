@@ -1,9 +1,11 @@
-// Start-up wiring of the agent runtime: the built-in tool names for the replay rules, and the app's
-// coordinator running its turns on the real runtime. The runtime itself (model layer, tools, prompt
+// Start-up wiring of the agent runtime: the built-in tool names for the replay rules, the tool selection a
+// question records, and the app's coordinator running its turns on the real runtime. The runtime itself (model layer, tools, prompt
 // machinery) is loaded with the first turn, so that it stays out of the first screen's script.
+import { snapshotQuestionToolSelection } from "@/features/agentTools/catalog/questionToolSelection";
 import { getAskAIToolMetadataCatalog, getAskAIToolMetadataComposerAliasMap, getAskAIToolMetadataLegacyAliasMap } from "@/features/agentTools/toolMetadata";
 import { installBuiltinToolReplayCatalog } from "@/lib/ai/agent/messages/toolReplayNames";
 import { threadRunCoordinator, type ThreadAgentRuntime, type ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { installToolSelectionSnapshot } from "@/services/thread/threadRunService";
 import { isToolSearchFunctionName } from "@/services/thread/toolResultTrimming";
 
 let loaded: Promise<ThreadAgentRuntime> | null = null;
@@ -36,5 +38,6 @@ export function installBuiltinToolReplayNames(): void {
 /** Called once at start-up, before any turn can start. */
 export function installThreadAgentRuntime(coordinator: ThreadRunCoordinator = threadRunCoordinator): void {
   installBuiltinToolReplayNames();
+  installToolSelectionSnapshot(snapshotQuestionToolSelection);
   coordinator.installAgentRuntime(lazyThreadAgentRuntime);
 }

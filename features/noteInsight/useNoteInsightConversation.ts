@@ -195,7 +195,7 @@ export function useNoteInsightConversation(noteId: string | null) {
       }
       // A draft made before the agent's project was known still goes into that project.
       const snapshot = draftRef.current && !thread.projectId && projectIdRef.current ? { ...thread, projectId: projectIdRef.current } : thread;
-      const messageId = startThreadRun({
+      const messageId = await startThreadRun({
         threadId: snapshot.id,
         threadSnapshot: snapshot,
         isDraft: draftRef.current,

@@ -135,18 +135,21 @@ describe("remote run controller", () => {
     const threadId = v7();
     const started: string[] = [];
     const errors: string[] = [];
+    // The screen's list has grown since the send began; the desktop gets the freshest one.
+    const earlier: ThreadUIMessage = { id: v7(), role: "assistant", parts: [{ type: "text", text: "之前的回答" }] };
     const send = () =>
       startThreadRun({
         threadId,
         threadSnapshot: { id: threadId, title: "桌面会话" } as never,
         currentMessages: [],
+        getCurrentMessages: () => [earlier],
         requestContext: {},
         input: { message: "  帮我看看桌面  " },
         onStarted: (info) => started.push(info.answerMessageId),
         onError: (error) => errors.push((error as Error).message),
       });
-    const questionId = send();
-    await expect.poll(() => started.length, { timeout: 5000 }).toBe(1);
+    const questionId = await send();
+    expect([typeof questionId, started.length]).toEqual(["string", 1]);
     expect(send()).toBeNull();
     expect(errors).toEqual(["该会话已有电脑任务正在执行"]);
     await expect.poll(() => globalStore.get(threadRunStateByThreadIdAtomFamily(threadId)).status, WAIT).toBe("ready");
@@ -156,7 +159,26 @@ describe("remote run controller", () => {
     };
     expect(request.prompt).toBe("帮我看看桌面");
     expect(request.userMessage).toMatchObject({ id: questionId, metadata: { remoteDeviceId: "desk-a" } });
+    expect((request as unknown as { parentMessageId: string }).parentMessageId).toBe(earlier.id);
     expect(textOf(messagesOf(threadId).at(-1))).toBe("收到，已处理。");
+    globalStore.set(selectedRemoteDeviceIdAtom, null);
+  });
+
+  it("answers null from the thread run service when the selected desktop does not take the turn, so the draft stays", async () => {
+    globalStore.set(selectedRemoteDeviceIdAtom, "desk-none");
+    const threadId = v7();
+    const started: string[] = [];
+    const errors: string[] = [];
+    const questionId = await startThreadRun({
+      threadId,
+      threadSnapshot: { id: threadId, title: "桌面会话" } as never,
+      currentMessages: [],
+      requestContext: {},
+      input: { message: "帮我看看桌面" },
+      onStarted: (info) => started.push(info.answerMessageId),
+      onError: (error) => errors.push((error as Error).message),
+    });
+    expect([questionId, started, errors]).toEqual([null, [], ["所选电脑当前不在线"]]);
     globalStore.set(selectedRemoteDeviceIdAtom, null);
   });
 

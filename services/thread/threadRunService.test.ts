@@ -3,10 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { installThreadAgentRuntime } from "@/features/agentRuntime/installThreadAgentRuntime";
+import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { WAIT } from "@/test/waitLimits";
 
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
 import { MAX_QUESTION_CHARS } from "./questionLength";
+import { ThreadRunCoordinator } from "./threadRunCoordinator";
 import {
   applyLocalToolApprovalResponse,
   createThreadRunQuestionMessage,
@@ -82,6 +85,15 @@ describe("question message", () => {
     expect((message.metadata!.selectedContextMentions as unknown[]).length).toBe(1);
   });
 
+  it.each([
+    ["a project id", { projectId: "p 1", name: "写作" }, { id: "agent:p%201", projectId: "p 1", label: "写作" }],
+    ["an agent mention id", { id: "agent:p2", label: "助手", emoji: "🤖" }, { id: "agent:p2", projectId: "p2", label: "助手", emoji: "🤖" }],
+    ["no project", { id: "p3", label: "无名" }, undefined],
+  ])("stores the selected agent read from %s in its normal form", (_case, selectedAgent, stored) => {
+    const message = createThreadRunQuestionMessage({ submission: { message: "写一段", selectedAgent }, timestamps: stamps, anchor: null })!;
+    expect(message.metadata!.selectedAgent).toEqual(stored);
+  });
+
   it("carries the selected desktop's chosen skills, at most five, as capabilities", () => {
     const skill = (deviceId: string, index: number) => ({
       id: `remoteSkill:${deviceId}:k${index}`,
@@ -136,6 +148,34 @@ describe("starting and retrying", () => {
         { ...deps, getUserId: () => null },
       ),
     ).toBeNull();
+  });
+
+  it("stores the explicit tool picks still available to the turn beside every tool it may be offered", async () => {
+    // Start-up wiring puts the tool catalog's snapshot in place.
+    installThreadAgentRuntime(new ThreadRunCoordinator({ scheduleMaintenance: () => undefined }));
+    const startRun = vi.fn(async () => "answer-1");
+    const mcp = (id: string) => createMcpServerToolReferenceId(id);
+    startThreadRun(
+      {
+        threadId: "t1",
+        threadSnapshot: thread(),
+        currentMessages: [],
+        requestContext: {
+          mcpServers: [
+            { id: "s-a", name: "Alpha", enabled: true },
+            { id: "s-b", name: "Beta", enabled: true },
+          ],
+          allowedProjectServerIds: ["s-a"],
+        },
+        input: { message: "查一下", toolSelection: { activeToolRefs: [{ id: "queryNotes" }, { id: mcp("s-a") }, { id: mcp("s-b") }, { id: "noSuchTool" }] } },
+      },
+      { startRun, resolveRetry: vi.fn(), getUserId: () => "u1" },
+    );
+    await vi.waitFor(() => expect(startRun).toHaveBeenCalled(), WAIT);
+    const call = (startRun.mock.calls[0] as unknown as [Record<string, any>])[0];
+    const selection = call.questionMessage.metadata.toolSelection as { activeToolRefs: { id: string }[]; resolvedToolRefs: { id: string }[] };
+    expect(selection.activeToolRefs.map((ref) => ref.id)).toEqual(["queryNotes", mcp("s-a")]);
+    expect(selection.resolvedToolRefs.map((ref) => ref.id)).toContain("queryNotes");
   });
 
   it.each([

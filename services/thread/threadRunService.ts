@@ -8,7 +8,14 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
 import type { CreateThreadRequest } from "@/database/helper/threadDBHelper";
-import { createComposerKnowledgeScopeFromSelections, mergeAiKnowledgeScopes } from "@/features/chat/domain/aiKnowledgeScope";
+import { mergeAiKnowledgeScopes } from "@/features/chat/domain/aiKnowledgeScope";
+import {
+  createAskAIKnowledgeScopeFromSelections,
+  normalizeAskAISelectedAgent,
+  normalizeAskAISelectedCommands,
+  normalizeAskAISelectedContextMentions,
+  normalizeAskAISelectedTags,
+} from "@/features/chat/domain/composerSelections";
 import { normalizeChatMessageAnchor, normalizeChatMessageAnchorFields, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 import { buildRemoteSkillCapabilities, type RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 import { applyCreateThreadRequestToSnapshot, buildModelFileParts, buildThreadRunCreateThreadRequest, isDraftThread } from "@/features/chat/domain/threadDraft";
@@ -119,17 +126,6 @@ function withNormalizedAnchor(context: ThreadRunRequestContext, explicit?: unkno
   return anchor ? { ...context, messageAnchor: anchor } : context;
 }
 
-function uniqueById(items: unknown[] | undefined): Record<string, unknown>[] {
-  const seen = new Set<string>();
-  const out: Record<string, unknown>[] = [];
-  for (const item of items ?? []) {
-    if (!isPlainObject(item) || typeof item.id !== "string" || !item.id.trim() || seen.has(item.id)) continue;
-    seen.add(item.id);
-    out.push(item);
-  }
-  return out;
-}
-
 function boxLabel(id: string): { label: string; path?: string } {
   if (id === NO_ZETTEL_BOX_ID) return { label: "Inbox" };
   const box = globalStore.get(zettelBoxMapAtom).get(id);
@@ -170,6 +166,16 @@ function readRemoteSkillSelections(values: readonly unknown[] | undefined): Remo
   return out;
 }
 
+/** What a question records of its tools, given the request context and the composer's picks. */
+export type ToolSelectionSnapshotter = (context: ThreadRunRequestContext, toolSelection: unknown) => unknown;
+
+// The tool catalog lies above this floor; start-up installs the snapshot it makes. Until then the picks pass unchanged.
+let snapshotToolSelection: ToolSelectionSnapshotter = (_context, toolSelection) => toolSelection;
+
+export function installToolSelectionSnapshot(snapshotter: ToolSelectionSnapshotter): void {
+  snapshotToolSelection = snapshotter;
+}
+
 /** The question of a submission, or null without text and files. */
 export function createThreadRunQuestionMessage(input: {
   submission: ThreadRunSubmission;
@@ -183,12 +189,15 @@ export function createThreadRunQuestionMessage(input: {
   const text = typeof submission.message === "string" ? submission.message.trim() : "";
   const fileParts = buildModelFileParts(submission.files);
   if (!text && fileParts.length === 0) return null;
-  const mentions = uniqueById(submission.selectedContextMentions);
-  const commands = uniqueById(submission.selectedCommands);
-  const selectionScope = createComposerKnowledgeScopeFromSelections({ contextMentions: mentions, selectedTags: submission.selectedTags ?? [] });
-  const boxScope = createComposerKnowledgeScopeFromSelections({ contextMentions: scopeBoxMentions(input.scopeBoxIds), selectedTags: [] });
+  const mentions = normalizeAskAISelectedContextMentions(submission.selectedContextMentions);
+  const commands = normalizeAskAISelectedCommands(submission.selectedCommands);
+  const selectionScope = createAskAIKnowledgeScopeFromSelections({
+    contextMentions: mentions,
+    selectedTags: normalizeAskAISelectedTags(submission.selectedTags),
+  });
+  const boxScope = createAskAIKnowledgeScopeFromSelections({ contextMentions: normalizeAskAISelectedContextMentions(scopeBoxMentions(input.scopeBoxIds)) });
   const knowledgeScope = mergeAiKnowledgeScopes(selectionScope, boxScope);
-  const agent = isPlainObject(submission.selectedAgent) && typeof submission.selectedAgent.id === "string" ? submission.selectedAgent : null;
+  const agent = normalizeAskAISelectedAgent(submission.selectedAgent);
   const metadata: Record<string, unknown> = { createTime: input.timestamps.createTime, updatedAt: input.timestamps.updatedAt };
   if (submission.displayMessage) metadata.displayMessage = submission.displayMessage;
   if (agent) metadata.selectedAgent = agent;
@@ -204,13 +213,24 @@ export function createThreadRunQuestionMessage(input: {
   return { id: newUuidV7(), role: "user", parts: [...(text ? [{ type: "text", text }] : []), ...fileParts], metadata };
 }
 
-/** Starts a turn; the question's id at once, or null when nothing was started. */
-export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRunServiceDependencies = DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES): string | null {
+/**
+ * Starts a turn: the question's id, or null when nothing was started. A local turn answers at once; a desktop
+ * turn answers once the desktop took it, so that a refused one leaves the composer's text in place.
+ */
+export function startThreadRun(
+  input: StartThreadRunServiceInput,
+  deps: ThreadRunServiceDependencies = DEFAULT_THREAD_RUN_SERVICE_DEPENDENCIES,
+): string | null | Promise<string | null> {
   const userId = deps.getUserId();
   if (!userId) return null;
   const context = withNormalizedAnchor(input.requestContext ?? {}, input.input.messageAnchor);
   const anchor = normalizeChatMessageAnchor(context.messageAnchor);
   const timestamps = createTurnMessageTimestampMetadata();
+  const submission: ThreadRunSubmission = {
+    ...input.input,
+    toolSelection: snapshotToolSelection(context, input.input.toolSelection),
+    messageAnchor: anchor ?? input.input.messageAnchor ?? null,
+  };
   let createThread: CreateThreadRequest | null = null;
   let thread = input.threadSnapshot;
   if (input.isDraft || isDraftThread(thread)) {
@@ -241,13 +261,18 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
   }
   const remoteDeviceId = getSelectedRemoteDeviceId();
   const question = createThreadRunQuestionMessage({
-    submission: input.input,
+    submission,
     timestamps: timestamps.user,
     anchor,
     scopeBoxIds: thread.config?.scopeBoxIds,
     remoteDeviceId,
   });
   if (!question) return null;
+  LOG.info("[ThreadRun][Service] start:questionMessage", {
+    threadId: input.threadId,
+    questionMessageId: question.id,
+    metadataToolSelection: question.metadata?.toolSelection,
+  });
   if (remoteDeviceId) {
     // The turn runs on the selected desktop; its result reaches this phone through sync.
     if (hasActiveRemoteThreadRun(input.threadId)) {
@@ -255,28 +280,30 @@ export function startThreadRun(input: StartThreadRunServiceInput, deps: ThreadRu
       return null;
     }
     question.metadata = { ...question.metadata, remoteDeviceId };
+    const current = input.getCurrentMessages?.() ?? input.currentMessages;
     const answer: ThreadUIMessage = { id: newUuidV7(), role: "assistant", parts: [], metadata: { ...timestamps.assistant } };
-    startRemoteThreadRun({
+    return startRemoteThreadRun({
       threadId: input.threadId,
       deviceId: remoteDeviceId,
       threadSnapshot: thread,
-      currentMessages: input.currentMessages,
+      currentMessages: current,
       questionMessage: question,
       assistantMessage: answer,
       prompt: text,
-      parentMessageId: input.currentMessages.at(-1)?.id ?? null,
+      parentMessageId: current.at(-1)?.id ?? null,
       createThread,
       onError: input.onError,
-    })
-      .then((answerMessageId) => input.onStarted?.({ threadId: input.threadId, answerMessageId, createThread }))
-      .catch((error) => input.onError?.(error));
-    return question.id;
+    }).then(
+      (answerMessageId) => {
+        input.onStarted?.({ threadId: input.threadId, answerMessageId, createThread });
+        return question.id;
+      },
+      (error: unknown) => {
+        input.onError?.(error);
+        return null;
+      },
+    );
   }
-  LOG.info("[ThreadRun][Service] start:questionMessage", {
-    threadId: input.threadId,
-    questionMessageId: question.id,
-    metadataToolSelection: question.metadata?.toolSelection,
-  });
   const plan: ThreadRunRequestPlan = {
     kind: "send",
     questionMessage: question,
