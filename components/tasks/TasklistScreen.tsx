@@ -4,6 +4,7 @@ import { lazy, Suspense, useMemo } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { HomeHeaderRight } from "@/components/home/HomeHeaderRight";
+import { HomeHeaderTitle } from "@/components/home/HomeHeaderTitle";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
@@ -32,6 +33,7 @@ function TasklistHeader() {
     const fg = foreground || COLORS.light.foreground;
     return {
       title: "待办",
+      headerTitle: () => <HomeHeaderTitle type="tasklist" />,
       headerRight: () => <HomeHeaderRight />,
       headerStyle: { backgroundColor: bg },
       headerTintColor: fg,
