@@ -137,9 +137,11 @@ export const HomeNoteList = memo(function HomeNoteList({
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<NotePreview>) => {
       const id = homeNoteKeyExtractor(item);
+      // A timeline row swipes only its card area; the time and the day's line stay.
+      if (timelineMetas) return <Card note={item} timelineMeta={timelineMetas[index]} />;
       return (
         <HomeNoteSwipeable noteId={id} isTop={item.isTop} isEnabled={!!id}>
-          <Card note={item} timelineMeta={timelineMetas?.[index]} />
+          <Card note={item} />
         </HomeNoteSwipeable>
       );
     },
