@@ -9,6 +9,7 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { COLORS } from "@/constants/themeColors";
+import { TASKLIST_NOTE_DOT_LEVEL_CLASSES } from "@/features/home/domain/calendarDates";
 import type { TaskStatusFilter } from "@/features/tasks/domain/taskDays";
 
 import { TasklistCalendarModeSwitcher } from "./TasklistCalendarModeSwitcher";
@@ -111,7 +112,7 @@ export function TasklistScreen() {
         <ScrollView className="flex-1" contentContainerStyle={{ paddingBottom: 120 }}>
           {model.calendarHeadOn ? (
             <Suspense fallback={null}>
-              <HomeCalendarHead model={model.calendarHead} />
+              <HomeCalendarHead model={model.calendarHead} indicatorNoun="待办" levelClassNames={TASKLIST_NOTE_DOT_LEVEL_CLASSES} />
             </Suspense>
           ) : null}
           {model.cards.map((card, index) => (

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react-native";
 
 import type { MonthCell } from "@/features/home/domain/calendarDates";
 
-import { isBeforePageMonth, MonthDayCell } from "./HomeCalendarHead";
+import { isBeforePageMonth, MonthDayCell, WeekDayCell } from "./HomeCalendarHead";
 
 jest.mock("@/database/system", () => ({ system: {} }));
 
@@ -48,5 +48,21 @@ describe("month cells", () => {
     expect(screen.getByLabelText("31，上月")).toBeTruthy();
     expect(screen.getByLabelText("1，今天")).toBeTruthy();
     expect(screen.getByLabelText("8")).toBeTruthy();
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, "1，今天，有 3 条笔记"],
+    ["待办", "1，今天，有 3 条待办"],
+  ])("counts the day's dots as %s", (noun, label) => {
+    const withDot = { ...(model as object), noteIndicators: new Map([[page[6].normalized, { count: 3, level: 2 }]]) } as never;
+    render(<MonthDayCell cell={page[6]} model={withDot} color="#000" noun={noun} beforeMonth={false} />);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+
+  it("draws the dot with the level's class when the host gives its own shades", () => {
+    const withDot = { ...(model as object), noteIndicators: new Map([[page[6].normalized, { count: 3, level: 1 }]]) } as never;
+    const day = { date: page[6].date, normalized: page[6].normalized, weekdayIndex: 0, dayOfMonth: 1 };
+    render(<WeekDayCell day={day} name="一" model={withDot} color="#000" levelClassNames={["l0", "l1", "l2"]} />);
+    expect(screen.getByTestId("calendar-dot-1").props.className).toBe("l1");
   });
 });
