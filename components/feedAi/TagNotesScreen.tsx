@@ -1,16 +1,21 @@
 // One tag's notes, with an action that queues them all for AI and opens the feeding list.
 import { FlashList } from "@shopify/flash-list";
 import { router, Stack, useLocalSearchParams } from "expo-router";
-import { useStore } from "jotai";
-import { useMemo } from "react";
+import { useAtomValue, useStore } from "jotai";
+import { useMemo, useState } from "react";
 import { Pressable, View } from "react-native";
 
+import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
+import { homeNoteCardViewModeAtom } from "@/atoms/homeStateAtoms";
+import { resolveHomeNoteCardComponent } from "@/components/home/resolveHomeNoteCardComponent";
 import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
 import { Text } from "@/components/ui/Text";
-import { mapNote, type NoteRecord } from "@/database/dbMap";
 import { feedAIAtom } from "@/features/feedAi/feedAIAtoms";
-import { feedAINotePreview, feedAINoteTitle } from "@/features/feedAi/feedAIScreenState";
 import { buildTagNotesSql, feedTagNotes } from "@/features/feedAi/tagNotesFeed";
+import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode, shouldIncludeContentJsonForViewMode } from "@/features/home/homeNoteModes";
+import { homeNoteKeyExtractor } from "@/features/home/homeNotePaging";
+import { buildHomeTimelineDayCounts, buildHomeTimelineItemMetas } from "@/features/home/homeTimeline";
+import { buildNotePreviewList, type NotePreview, type NotePreviewCacheEntry } from "@/features/home/notePreview";
 import { useQuery } from "@/modules/sync-database/react";
 
 const rowComparator = {
@@ -20,9 +25,21 @@ const rowComparator = {
 
 export function TagNotesScreen({ tag }: { tag: string }) {
   const store = useStore();
+  const viewMode = normalizeHomeNoteCardViewMode(useAtomValue(homeNoteCardViewModeAtom));
+  const boxesById = useAtomValue(zettelBoxMapAtom);
   const statement = useMemo(() => buildTagNotesSql(tag), [tag]);
   const { data } = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator });
-  const notes = useMemo(() => data.map(mapNote), [data]);
+  // The same cards as the home feed, in the view mode the user chose there.
+  const [previewCache] = useState(() => new Map<string, NotePreviewCacheEntry>());
+  const notes = useMemo(
+    () => buildNotePreviewList(data, { includeContentJson: shouldIncludeContentJsonForViewMode(viewMode), zettelBoxesMap: boxesById, cache: previewCache }),
+    [data, viewMode, boxesById, previewCache],
+  );
+  const timelineMetas = useMemo(
+    () => (viewMode === "timeline" ? buildHomeTimelineItemMetas({ dayCounts: buildHomeTimelineDayCounts(notes), items: notes }) : null),
+    [viewMode, notes],
+  );
+  const Card = resolveHomeNoteCardComponent(viewMode);
   const feed = () => {
     const queue = feedTagNotes(store.get(feedAIAtom), notes);
     if (!queue) return;
@@ -46,21 +63,11 @@ export function TagNotesScreen({ tag }: { tag: string }) {
       </View>
       <FlashList
         data={notes}
-        keyExtractor={(note: NoteRecord) => note.id}
-        renderItem={({ item }: { item: NoteRecord }) => (
-          <Pressable
-            onPress={() => router.push({ pathname: "/note/details/[id]", params: { id: item.id } } as never)}
-            className="mx-4 rounded-2xl border border-border/60 bg-card p-4 active:opacity-80"
-          >
-            <Text className="text-[16px] font-semibold text-foreground" numberOfLines={1}>
-              {feedAINoteTitle(item)}
-            </Text>
-            <Text className="mt-1 text-[14px] leading-5 text-muted-foreground" numberOfLines={3}>
-              {feedAINotePreview(item) || "暂无摘要"}
-            </Text>
-          </Pressable>
-        )}
-        ItemSeparatorComponent={() => <View style={{ height: 16 }} />}
+        extraData={timelineMetas}
+        keyExtractor={homeNoteKeyExtractor}
+        getItemType={(item) => getHomeNoteCardItemType(viewMode, item)}
+        renderItem={({ item, index }: { item: NotePreview; index: number }) => <Card note={item} timelineMeta={timelineMetas?.[index]} />}
+        ItemSeparatorComponent={TagNotesSeparator}
         ListEmptyComponent={() => (
           <View className="items-center py-20">
             <Text className="text-[15px] text-muted-foreground">这个标签下还没有笔记</Text>
@@ -71,6 +78,8 @@ export function TagNotesScreen({ tag }: { tag: string }) {
     </View>
   );
 }
+
+const TagNotesSeparator = () => <View style={{ height: 16 }} />;
 
 export function TagNotesModalRoute() {
   const params = useLocalSearchParams<{ tag?: string | string[] }>();

@@ -21,6 +21,7 @@ import {
   VIEW_OPTIONS,
   type HomeHeaderType,
 } from "@/features/home/homeHeaderMenu";
+import { isHomeNoteListScope } from "@/features/home/homeNoteModes";
 import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 
 import { useHomeHeaderTitleModel, type HomeHeaderTitleModel } from "./useHomeHeaderTitleModel";
@@ -147,7 +148,7 @@ export function HomeHeaderTitle({ type }: { type: HomeHeaderType }) {
           <HomeHeaderViewSubMenu model={model} />
           {hasSorts && actions.length && !hasViews ? <Menu.Separator /> : null}
           <HomeHeaderSortSubMenu model={model} />
-          <HomeSavedViewsSubMenu />
+          {isHomeNoteListScope(type) ? <HomeSavedViewsSubMenu /> : null}
         </Menu.Content>
       </Menu>
       {showChips ? <HomeHeaderFilterChips /> : null}

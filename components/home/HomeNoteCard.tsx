@@ -17,15 +17,15 @@ import { NoteOperation } from "./NoteOperation";
 import { useOpenNoteFromCard } from "./useOpenNoteFromCard";
 import { ZettelBoxMark } from "./ZettelBoxMark";
 
-export const HomeNoteCardHeader = memo(function HomeNoteCardHeader({ note }: { note: HomeNoteCardProps["note"] }) {
+/** A card's title (or the offer of a new one), its public mark and its note menu; the timeline row shares it. */
+export function HomeNoteCardTitleControls({ note, titleSize }: { note: HomeNoteCardProps["note"]; titleSize: 15 | 16 }) {
   const id = noteIdOf(note);
   const title = noteTitleOf(note);
   const deleted = note.isDel === true || note.isDel === 1;
   return (
-    <View className="relative flex-row items-center gap-2" style={{ minHeight: NOTE_CARD_HEADER_ROW_HEIGHT }}>
-      <ZettelBoxMark noteId={id} zettelBoxes={note.zettelBoxes} />
+    <>
       {title ? (
-        <Text className="flex-1 text-[16px] font-semibold text-foreground" numberOfLines={1} testID={`card-title-${id}`}>
+        <Text className="flex-1 font-semibold text-foreground" style={{ fontSize: titleSize }} numberOfLines={1} testID={`card-title-${id}`}>
           {title}
         </Text>
       ) : (
@@ -40,6 +40,15 @@ export const HomeNoteCardHeader = memo(function HomeNoteCardHeader({ note }: { n
       ) : (
         <NoteOperation noteId={id} title={note.title} tags={note.tags} zettelBoxes={note.zettelBoxes} isTop={note.isTop} />
       )}
+    </>
+  );
+}
+
+export const HomeNoteCardHeader = memo(function HomeNoteCardHeader({ note }: { note: HomeNoteCardProps["note"] }) {
+  return (
+    <View className="relative flex-row items-center gap-2" style={{ minHeight: NOTE_CARD_HEADER_ROW_HEIGHT }}>
+      <ZettelBoxMark noteId={noteIdOf(note)} zettelBoxes={note.zettelBoxes} />
+      <HomeNoteCardTitleControls note={note} titleSize={16} />
     </View>
   );
 });

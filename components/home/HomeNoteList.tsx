@@ -44,6 +44,11 @@ export function LoadingFooter({ isLoading }: { isLoading: boolean }) {
 const Separator = () => <View style={{ height: 14 }} />;
 const EmptyFiller = () => <View style={{ flex: 1, height: 16 }} testID="home-feed-empty" />;
 
+/** A drag of the feed closes any swipe row left open. */
+export function handleHomeNoteScrollBeginDrag(): void {
+  swipeOpenBus.closeAllIfNeeded();
+}
+
 export function useSyncMultiSelectVisibleNoteIds(ids: readonly unknown[], enabled = true): void {
   const setIds = useSetAtom(multiSelectVisibleNoteIdsAtom);
   const cleaned = useMemo(() => cleanHomeVisibleNoteIds(ids), [ids]);
@@ -132,9 +137,11 @@ export const HomeNoteList = memo(function HomeNoteList({
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<NotePreview>) => {
       const id = homeNoteKeyExtractor(item);
+      // A timeline row swipes only its card area; the time and the day's line stay.
+      if (timelineMetas) return <Card note={item} timelineMeta={timelineMetas[index]} />;
       return (
         <HomeNoteSwipeable noteId={id} isTop={item.isTop} isEnabled={!!id}>
-          <Card note={item} timelineMeta={timelineMetas?.[index]} />
+          <Card note={item} />
         </HomeNoteSwipeable>
       );
     },
@@ -166,7 +173,7 @@ export const HomeNoteList = memo(function HomeNoteList({
             ListFooterComponent={<LoadingFooter isLoading={isLoadingMore} />}
             onEndReached={hasMore ? loadMore : undefined}
             onEndReachedThreshold={0.6}
-            onScrollBeginDrag={() => swipeOpenBus.closeAllIfNeeded()}
+            onScrollBeginDrag={handleHomeNoteScrollBeginDrag}
             onScroll={onScroll}
             scrollEventThrottle={64}
             contentContainerStyle={{ paddingTop: 8, paddingBottom: bottomBarClearance(insets.bottom) }}

@@ -1,5 +1,5 @@
 import { Pin, Trash2 } from "lucide-react-native";
-import { memo, useCallback, useEffect, useRef, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, type ReactElement, type Ref } from "react";
 import { Pressable, View, type StyleProp, type ViewStyle } from "react-native";
 import ReanimatedSwipeable, { type SwipeableMethods } from "react-native-gesture-handler/ReanimatedSwipeable";
 
@@ -62,28 +62,48 @@ export interface HomeNoteSwipeableProps {
   noteId: string;
   isTop?: unknown;
   isEnabled?: boolean;
+  /** The owner's handle on the row, to close it from outside. */
+  swipeRef?: Ref<SwipeableMethods>;
+  /** The owner's way to close the row; the row's own close when absent. */
+  closeSwipe?: () => void;
+  onSwipeableWillOpen?: (direction: "left" | "right") => void;
+  onSwipeableOpen?: (direction: "left" | "right") => void;
+  onSwipeableClose?: (direction: "left" | "right") => void;
   containerStyle?: StyleProp<ViewStyle>;
   children: ReactElement;
 }
 
 /** A card row that reveals its note's actions when swiped left; the bus keeps one row open at a time. */
-export const HomeNoteSwipeable = memo(function HomeNoteSwipeable({ noteId, isTop, isEnabled = true, containerStyle, children }: HomeNoteSwipeableProps) {
+export const HomeNoteSwipeable = memo(function HomeNoteSwipeable({
+  noteId,
+  isTop,
+  isEnabled = true,
+  swipeRef,
+  closeSwipe: ownerClose,
+  onSwipeableWillOpen,
+  onSwipeableOpen,
+  onSwipeableClose,
+  containerStyle,
+  children,
+}: HomeNoteSwipeableProps) {
   const ref = useRef<SwipeableMethods>(null);
+  useImperativeHandle(swipeRef, () => ref.current as SwipeableMethods, []);
   const openRef = useRef(false);
-  const closeSwipe = useCallback(() => {
+  const closeOwnRow = useCallback(() => {
     try {
       ref.current?.close();
     } catch {
       // A recycled row has nothing to close.
     }
   }, []);
+  const closeSwipe = ownerClose ?? closeOwnRow;
 
   useEffect(
     () =>
       swipeOpenBus.subscribe((id) => {
-        if (openRef.current && (id === SWIPE_CLOSE_ALL_ID || id !== noteId)) closeSwipe();
+        if (openRef.current && (id === SWIPE_CLOSE_ALL_ID || id !== noteId)) closeOwnRow();
       }),
-    [noteId, closeSwipe],
+    [noteId, closeOwnRow],
   );
 
   // A row reused for another note starts closed.
@@ -92,8 +112,8 @@ export const HomeNoteSwipeable = memo(function HomeNoteSwipeable({ noteId, isTop
       openRef.current = false;
       swipeOpenBus.markClosed();
     }
-    closeSwipe();
-  }, [noteId, closeSwipe]);
+    closeOwnRow();
+  }, [noteId, closeOwnRow]);
 
   const accessibility = useNoteSwipeAccessibilityProps(noteId, closeSwipe, isEnabled, isTop);
   if (!isEnabled) return <View style={containerStyle}>{children}</View>;
@@ -110,14 +130,19 @@ export const HomeNoteSwipeable = memo(function HomeNoteSwipeable({ noteId, isTop
       dragOffsetFromRightEdge={HOME_NOTE_SWIPE_DRAG_OFFSET}
       enableTrackpadTwoFingerGesture
       renderRightActions={() => <NoteSwipeActions noteId={noteId} isTop={isTop} onActionDone={closeSwipe} />}
-      onSwipeableWillOpen={() => swipeOpenBus.emit(noteId)}
-      onSwipeableOpen={() => {
+      onSwipeableWillOpen={(direction) => {
+        swipeOpenBus.emit(noteId);
+        onSwipeableWillOpen?.(direction);
+      }}
+      onSwipeableOpen={(direction) => {
         if (!openRef.current) swipeOpenBus.markOpened();
         openRef.current = true;
+        onSwipeableOpen?.(direction);
       }}
-      onSwipeableClose={() => {
+      onSwipeableClose={(direction) => {
         if (openRef.current) swipeOpenBus.markClosed();
         openRef.current = false;
+        onSwipeableClose?.(direction);
       }}
     >
       <View {...accessibility}>{children}</View>

@@ -1,44 +1,66 @@
 import { memo } from "react";
-import { Pressable, View } from "react-native";
+import { Pressable, View, type Insets } from "react-native";
 
 import { Text } from "@/components/ui/Text";
-import { HOME_TIMELINE_FALLBACK_META } from "@/features/home/homeTimeline";
+import { HOME_TIMELINE_FALLBACK_META, resolveTimelineConnectorFrame, resolveTimelineNodeDotColor } from "@/features/home/homeTimeline";
 
 import { CardTagItems } from "./CardTagItems";
 import { HOME_NOTE_CARD_BORDER_CLASS_NAME, HOME_NOTE_CARD_BORDER_STYLE } from "./cardConstants";
 import { CreatedAtEditable } from "./CreatedAtEditable";
-import { noteIdOf, noteTitleOf, type HomeNoteCardProps } from "./homeNoteCardTypes";
+import { noteIdOf, type HomeNoteCardProps } from "./homeNoteCardTypes";
+import { HomeNoteCardTitleControls } from "./HomeNoteCard";
+import { CrawlMediaProcessingBanner, HomeNoteVoiceAudioBar } from "./HomeNoteMediaRows";
 import { NotePreviewWithThumb } from "./HomeNotePreviewCards";
-import { NoteOperation } from "./NoteOperation";
+import { HomeNoteSwipeable } from "./HomeNoteSwipeable";
 import { useOpenNoteFromCard } from "./useOpenNoteFromCard";
-import { normalizeZettelBoxMarkBoxes } from "./zettelBoxMarkSegments";
 
 export const TIMELINE_NODE_DOT_SIZE = 9;
+const ROW_PADDING = 12;
 const TIME_COLUMN = 34;
 const NODE_COLUMN = 14;
 const COLUMN_GAP = 2;
 const LINE_WIDTH = 1.5;
-const LINE_LEFT = TIME_COLUMN + COLUMN_GAP + NODE_COLUMN / 2 - LINE_WIDTH / 2;
+// The line stands on the node column's centre; the row's own padding comes before the columns.
+const LINE_LEFT = ROW_PADDING + TIME_COLUMN + COLUMN_GAP + NODE_COLUMN / 2 - LINE_WIDTH / 2;
 const DAY_HEADER_HEIGHT = 20;
 const DAY_HEADER_GAP = 14;
+// The note's node is centred 22 below the top of its part of the row.
+const NOTE_NODE_TOP = 22 - TIMELINE_NODE_DOT_SIZE / 2;
+const SEPARATOR_HEIGHT = 14;
+const NODE_HIT_SLOP = { top: 12, bottom: 12, left: 16, right: 16 };
+// The card area starts 8 after the node column, takes the rest of the row and may shrink to nothing.
+const CARD_AREA_STYLE = { flex: 1, minWidth: 0, marginLeft: 8 };
 
 export function TimelineConnector({ showDayHeader, isLastInDay }: { showDayHeader: boolean; isLastInDay: boolean }) {
-  const top = showDayHeader ? 5.5 + TIMELINE_NODE_DOT_SIZE / 2 : 0;
-  return <View className="absolute bg-border" style={{ left: LINE_LEFT, width: LINE_WIDTH, top, bottom: isLastInDay ? "60%" : -14 }} />;
+  const { top, height } = resolveTimelineConnectorFrame({ showDayHeader, isLastInDay });
+  // Not the day's last note: the line runs on across the gap to the next row.
+  const extent = height === null ? { bottom: -SEPARATOR_HEIGHT } : { height };
+  return <View pointerEvents="none" className="absolute bg-border" style={{ left: LINE_LEFT, width: LINE_WIDTH, top, ...extent }} />;
 }
 
 export function TimelineDayNode() {
-  return <View className="rounded-full bg-primary" style={{ width: TIMELINE_NODE_DOT_SIZE, height: TIMELINE_NODE_DOT_SIZE }} />;
+  return <View className="rounded-full bg-foreground" style={{ width: TIMELINE_NODE_DOT_SIZE, height: TIMELINE_NODE_DOT_SIZE }} />;
 }
 
-export function TimelineNodeDot({ zettelBoxes, testID }: { zettelBoxes?: unknown; testID?: string }) {
-  const color = normalizeZettelBoxMarkBoxes(zettelBoxes)[0]?.color ?? null;
+export function TimelineNodeDot({
+  zettelBoxes,
+  onPress,
+  hitSlop = NODE_HIT_SLOP,
+  testID,
+}: {
+  zettelBoxes?: unknown;
+  onPress?: () => void;
+  hitSlop?: Insets | number;
+  testID?: string;
+}) {
+  const color = resolveTimelineNodeDotColor(zettelBoxes);
   return (
-    <View
-      testID={testID}
-      className={color ? "rounded-full" : "rounded-full bg-muted-foreground/60"}
-      style={{ width: TIMELINE_NODE_DOT_SIZE, height: TIMELINE_NODE_DOT_SIZE, backgroundColor: color ?? undefined }}
-    />
+    <Pressable onPress={onPress} hitSlop={hitSlop} accessibilityRole="button" className="active:opacity-60" testID={testID}>
+      <View
+        className={color ? "rounded-full border border-background" : "rounded-full border-2 border-muted-foreground/45 bg-background"}
+        style={{ width: TIMELINE_NODE_DOT_SIZE, height: TIMELINE_NODE_DOT_SIZE, backgroundColor: color ?? undefined }}
+      />
+    </Pressable>
   );
 }
 
@@ -53,9 +75,8 @@ export const HomeNoteTimelineCard = memo(function HomeNoteTimelineCard({ note, t
   const meta = timelineMeta ?? { ...HOME_TIMELINE_FALLBACK_META, dayCountLabel: "1" };
   const id = noteIdOf(note);
   const open = useOpenNoteFromCard(id);
-  const title = noteTitleOf(note);
   return (
-    <View className="relative px-3">
+    <View className="relative" style={{ paddingHorizontal: ROW_PADDING }}>
       <TimelineConnector showDayHeader={meta.showDayHeader} isLastInDay={meta.isLastInDay} />
       {meta.showDayHeader ? (
         <View className="flex-row items-center" style={{ height: DAY_HEADER_HEIGHT, marginBottom: DAY_HEADER_GAP }} testID={`timeline-day-${meta.dayKey}`}>
@@ -71,24 +92,25 @@ export const HomeNoteTimelineCard = memo(function HomeNoteTimelineCard({ note, t
         <View style={{ width: TIME_COLUMN, paddingTop: 17 }} className="items-end">
           <TimelineTimeLabel timeLabel={meta.timeLabel} noteId={id} createdAt={note.createdAt} />
         </View>
-        <View className="items-center" style={{ width: NODE_COLUMN, marginLeft: COLUMN_GAP, paddingTop: 20 }}>
-          <TimelineNodeDot zettelBoxes={note.zettelBoxes} testID={`timeline-node-${id}`} />
+        <View className="items-center" style={{ width: NODE_COLUMN, marginLeft: COLUMN_GAP, paddingTop: NOTE_NODE_TOP }}>
+          <TimelineNodeDot zettelBoxes={note.zettelBoxes} onPress={open} testID={`timeline-node-${id}`} />
         </View>
-        <Pressable
-          onPress={open}
-          className={`ml-2 min-w-0 flex-1 gap-1.5 rounded-2xl bg-card px-3.5 py-3 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`}
-          style={HOME_NOTE_CARD_BORDER_STYLE}
-          testID={`home-note-card-${id}`}
-        >
-          <View className="flex-row items-center gap-2">
-            <Text className="flex-1 text-[15px] font-semibold text-foreground" numberOfLines={1}>
-              {title || "无标题"}
-            </Text>
-            <NoteOperation noteId={id} title={note.title} tags={note.tags} zettelBoxes={note.zettelBoxes} isTop={note.isTop} />
-          </View>
-          <NotePreviewWithThumb note={note} />
-          {Array.isArray(note.tags) && note.tags.length ? <CardTagItems tags={note.tags} noteId={id} variant="preview" maxVisible={2} /> : null}
-        </Pressable>
+        <HomeNoteSwipeable noteId={id} isTop={note.isTop} isEnabled={!!id} containerStyle={CARD_AREA_STYLE}>
+          <Pressable
+            onPress={open}
+            className={`gap-1.5 rounded-2xl bg-card px-3.5 py-3 ${HOME_NOTE_CARD_BORDER_CLASS_NAME}`}
+            style={HOME_NOTE_CARD_BORDER_STYLE}
+            testID={`home-note-card-${id}`}
+          >
+            <View className="flex-row items-center gap-2">
+              <HomeNoteCardTitleControls note={note} titleSize={15} />
+            </View>
+            <NotePreviewWithThumb note={note} />
+            <HomeNoteVoiceAudioBar note={note} />
+            <CrawlMediaProcessingBanner note={note} />
+            {Array.isArray(note.tags) && note.tags.length ? <CardTagItems tags={note.tags} noteId={id} variant="preview" maxVisible={2} /> : null}
+          </Pressable>
+        </HomeNoteSwipeable>
       </View>
     </View>
   );

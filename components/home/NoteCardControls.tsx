@@ -1,9 +1,9 @@
-import { Globe, MoreHorizontal, WandSparkles } from "lucide-react-native";
+import { Globe, MoreHorizontal, RotateCcw, Trash2, WandSparkles } from "lucide-react-native";
 import { memo, useState } from "react";
 import { ActivityIndicator, Pressable } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
-import { MenuView } from "@/components/ui/MenuView";
+import { Menu } from "@/components/ui/menu/Menu";
 import { toast } from "@/components/ui/toast/toast";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { deleteNotePermanently, restoreNotesByIds } from "@/database/helper/noteDBHelper";
@@ -96,17 +96,19 @@ export function useSoftDeletedNoteOperationModel({ noteId }: { noteId: string })
 export const SoftDeletedNoteOperation = memo(function SoftDeletedNoteOperation({ noteId }: { noteId: string }) {
   const { actions } = useSoftDeletedNoteOperationModel({ noteId });
   return (
-    <MenuView
-      actions={[
-        { id: "restore", title: "恢复" },
-        { id: "delete", title: "永久删除" },
-      ]}
-      onPressAction={({ nativeEvent }) => {
-        if (nativeEvent.event === "restore") void actions.handleRestore();
-        else actions.handleDeleteConfirm();
-      }}
-    >
-      <Icon as={MoreHorizontal} size={20} strokeWidth={1.5} className="text-muted-foreground/60" />
-    </MenuView>
+    <Menu>
+      <Menu.Trigger hitSlop={8} accessibilityLabel="更多操作" testID={`soft-deleted-note-operation-${noteId}`} onPress={() => markInlineTapHandled()}>
+        <Icon as={MoreHorizontal} size={20} strokeWidth={1.5} className="text-muted-foreground/60" />
+      </Menu.Trigger>
+      <Menu.Content align="start" sideOffset={6} minWidth={224}>
+        <Menu.Item id="restore" onSelect={() => void actions.handleRestore()} icon={<Icon as={RotateCcw} size={16} className="text-emerald-600" />}>
+          恢复
+        </Menu.Item>
+        <Menu.Separator />
+        <Menu.Item id="delete" variant="danger" onSelect={actions.handleDeleteConfirm} icon={<Icon as={Trash2} size={16} className="text-red-500" />}>
+          永久删除
+        </Menu.Item>
+      </Menu.Content>
+    </Menu>
   );
 });

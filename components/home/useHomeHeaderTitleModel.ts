@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { usePathname, useRouter } from "expo-router";
 import { useAtom, useSetAtom } from "jotai";
 import { useCallback, useMemo } from "react";
 
@@ -10,6 +10,7 @@ import { normalizeHomeNoteSortMode } from "@/features/home/homeNoteModes";
 
 export function useHomeHeaderTitleModel(type: string) {
   const router = useRouter();
+  const pathname = usePathname();
   const [mode, setMode] = useAtom(storedHomeNoteCardViewModeAtom);
   const [calendarOn, setCalendarOn] = useAtom(homeCalendarSwitchAtom);
   const [sort, setSort] = useAtom(homeNoteSortAtom);
@@ -20,12 +21,12 @@ export function useHomeHeaderTitleModel(type: string) {
 
   const handleMenuAction = useCallback(
     (id: string) => {
-      const jump = resolveHomeMenuJump(id);
+      const jump = resolveHomeMenuJump(id, pathname);
       if (!jump) return;
       if (jump.scope) setScope(jump.scope);
       if (jump.route) router.push(jump.route as never);
     },
-    [router, setScope],
+    [router, pathname, setScope],
   );
   const handleViewSelectionChange = useCallback(
     (keys: Set<string>) => {

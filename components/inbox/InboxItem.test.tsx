@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEvent, render, screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -49,5 +49,11 @@ describe("InboxItemDetailContent", () => {
     inSafeArea(<InboxItemDetailContent item={{ ...row, note_id: "n9" }} onOpenNote={onOpenNote} onOpenShare={jest.fn()} />);
     fireEvent.press(screen.getByRole("button", { name: "查看笔记" }));
     expect(onOpenNote).toHaveBeenCalledWith("n9");
+  });
+
+  it("puts its two buttons in the generate sheets' footer, share first", () => {
+    inSafeArea(<InboxItemDetailContent item={row} onOpenNote={jest.fn()} onOpenShare={jest.fn()} />);
+    const footer = within(screen.getByTestId("generate-sheet-footer"));
+    expect(footer.getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual(["分享", "保存笔记"]);
   });
 });

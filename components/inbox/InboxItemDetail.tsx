@@ -3,42 +3,15 @@ import { useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { GenerateSheetFooter } from "@/components/promptShortcut/GenerateSheetChrome";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { toast } from "@/components/ui/toast/toast";
 import { formatInboxDate, getInboxDisplay, getInboxMarkdownContent } from "@/features/inbox/inboxDisplay";
 import { getLinkedInboxNoteId, saveInboxItemAsNote, type InboxItemRow } from "@/features/inbox/inboxItems";
 import { LOG } from "@/lib/log/logger";
 import { tapLight } from "@/utils/tapFallbackUtil";
-
-function FooterButton({
-  label,
-  primary,
-  disabled,
-  onPress,
-  testID,
-}: {
-  label: string;
-  primary?: boolean;
-  disabled: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      testID={testID}
-      className={`flex-1 items-center rounded-full py-3 ${primary ? "bg-primary" : "bg-secondary"}`}
-      style={disabled ? { opacity: 0.45 } : undefined}
-    >
-      <Text className={`text-[15px] font-semibold ${primary ? "text-primary-foreground" : "text-secondary-foreground"}`}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export function InboxItemDetailContent({
   item,
@@ -50,6 +23,7 @@ export function InboxItemDetailContent({
   onOpenShare: (payload: { markdown: string }) => void;
 }) {
   const insets = useSafeAreaInsets();
+  const [border, popover] = useThemeColorValues(["--color-border", "--color-popover"]);
   const [savedNoteId, setSavedNoteId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const display = item ? getInboxDisplay(item) : null;
@@ -110,16 +84,21 @@ export function InboxItemDetailContent({
         </Text>
         {markdown ? <MarkdownDisplay content={markdown} scrollable={false} /> : <Text className="text-muted-foreground">无内容</Text>}
       </ScrollView>
-      <View className="flex-row gap-3 border-t border-border bg-popover px-4 pt-3" style={{ paddingBottom: 12 + insets.bottom }}>
-        <FooterButton label="分享" disabled={!hasContent || saving} onPress={onShare} testID="inbox-share" />
-        <FooterButton
-          label={saving ? "保存中..." : linked ? "查看笔记" : "保存笔记"}
-          primary
-          disabled={!hasContent || saving}
-          onPress={() => void onNote()}
-          testID="inbox-save-note"
-        />
-      </View>
+      <GenerateSheetFooter
+        bottomInset={insets.bottom}
+        borderColor={border}
+        backgroundColor={popover}
+        actions={[
+          { label: "分享", variant: "secondary", isDisabled: !hasContent || saving, onPress: onShare, testID: "inbox-share" },
+          {
+            label: saving ? "保存中..." : linked ? "查看笔记" : "保存笔记",
+            variant: "primary",
+            isDisabled: !hasContent || saving,
+            onPress: () => void onNote(),
+            testID: "inbox-save-note",
+          },
+        ]}
+      />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 
 import { noteDisplayPreferenceAtom } from "@/atoms/configPropertyAtoms";
-import { TipTapRender } from "@/components/render/core/TipTapRender";
+import { HighPerformanceTipTapRender, TipTapRender } from "@/components/render/core/TipTapRender";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { noteNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { shouldPreferMarkdownDisplay } from "@/lib/note/noteDisplayPreference";
@@ -14,6 +14,8 @@ export interface NoteContentPreviewProps {
   allowTaskToggle?: boolean;
   variant?: "default" | "highPerformance";
   noteId?: string;
+  /** Renders the document in this scheme whatever the app's own. */
+  forcedColorScheme?: "light" | "dark";
   emptyState?: ReactNode;
 }
 
@@ -28,15 +30,19 @@ export function NoteContentPreview({
   allowTaskToggle = false,
   variant = "default",
   noteId,
+  forcedColorScheme,
   emptyState,
 }: NoteContentPreviewProps) {
   const preference = useAtomValue(noteDisplayPreferenceAtom);
   const markdown = fallbackMarkdown ?? "";
   if (shouldPreferMarkdownDisplay(preference, markdown) && markdown.trim()) return <MarkdownDisplay content={markdown} />;
-  if (isDoc(doc))
-    return (
-      <TipTapRender node={doc} handlers={handlers} noteId={noteId} allowTaskToggle={allowTaskToggle} enableVirtualization={variant === "highPerformance"} />
-    );
+  if (isDoc(doc)) {
+    if (variant === "highPerformance")
+      return (
+        <HighPerformanceTipTapRender node={doc} handlers={handlers} noteId={noteId} allowTaskToggle={allowTaskToggle} forcedColorScheme={forcedColorScheme} />
+      );
+    return <TipTapRender node={doc} handlers={handlers} noteId={noteId} allowTaskToggle={allowTaskToggle} forcedColorScheme={forcedColorScheme} />;
+  }
   if (markdown.trim()) return <MarkdownDisplay content={markdown} />;
   return <>{emptyState ?? null}</>;
 }

@@ -39,6 +39,11 @@ describe("NoteSource", () => {
     expect(screen.queryByRole("link")).toBeNull();
   });
 
+  it.each(["朋友口述", "https://example.com/a"])("takes the caller's extra style for %s", (source) => {
+    renderWithApp(<NoteSource source={source} className="text-center" />);
+    expect(screen.getByText(source.replace("https://", "")).props.className).toContain("text-center");
+  });
+
   it("clips the page again once per long press while one runs, and reads busy meanwhile", async () => {
     renderWithApp(<NoteSource source=" https://example.com/a/b " />);
     const line = screen.getByRole("link");

@@ -24,7 +24,7 @@ export function formatNoteSourceLine(source: unknown): { text: string; isLink: b
   return { text: trimmed, isLink: false };
 }
 
-export function NoteSource({ source, numberOfLines = 2 }: { source: unknown; numberOfLines?: number }) {
+export function NoteSource({ source, className = "", numberOfLines = 2 }: { source: unknown; className?: string; numberOfLines?: number }) {
   const line = formatNoteSourceLine(source);
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
@@ -32,7 +32,7 @@ export function NoteSource({ source, numberOfLines = 2 }: { source: unknown; num
   if (!line) return null;
   if (!line.isLink) {
     return (
-      <Text numberOfLines={numberOfLines} className="pt-0.5 text-[13px] leading-[20px] text-muted-foreground">
+      <Text numberOfLines={numberOfLines} className={`pt-0.5 text-[13px] leading-[20px] text-muted-foreground ${className}`}>
         {line.text}
       </Text>
     );
@@ -59,7 +59,7 @@ export function NoteSource({ source, numberOfLines = 2 }: { source: unknown; num
       style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
       testID="note-detail-source"
     >
-      <Text numberOfLines={numberOfLines} className="pt-0.5 text-[13px] leading-[20px] text-muted-foreground underline">
+      <Text numberOfLines={numberOfLines} className={`pt-0.5 text-[13px] leading-[20px] text-muted-foreground underline ${className}`}>
         {busy ? "正在剪藏..." : line.text}
       </Text>
     </Pressable>

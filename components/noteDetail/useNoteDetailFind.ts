@@ -6,8 +6,10 @@ import type { ScrollView, TextInput, View } from "react-native";
 
 import {
   buildFindTextIndex,
+  buildImageSearchTargetId,
   buildSearchMatchKey,
   buildTextOccurrenceSearchTargets,
+  buildTextSearchTargets,
   findIndexedBlockOccurrences,
   getResolvedPosition,
   mergeNoteDetailSearchTargets,
@@ -83,7 +85,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
     const text = stableKeywords.length ? buildTextOccurrenceSearchTargets(findIndexedBlockOccurrences(textIndex, stableKeywords)) : [];
     const images: NoteDetailSearchTarget[] = request.targetResourceId
       ? resourceBlockIndexes.map((blockIndex) => ({
-          id: `image:${blockIndex}:${request.targetResourceId}`,
+          id: buildImageSearchTargetId(blockIndex, request.targetResourceId),
           kind: "image" as const,
           blockIndex,
           resourceId: request.targetResourceId,
@@ -283,7 +285,7 @@ export function useNoteDetailFind({ request, blockTexts, resourceBlockIndexes, i
   const jumpedKey = useRef<string | null>(null);
   const jumpBlock = targetBlockIndex ?? citationTargetBlockIndex;
   useEffect(() => {
-    const target = activeTarget ?? (jumpBlock !== null ? { id: `text:${jumpBlock}`, kind: "text" as const, blockIndex: jumpBlock } : null);
+    const target = activeTarget ?? (jumpBlock !== null ? (buildTextSearchTargets([jumpBlock])[0] ?? null) : null);
     if (!target || jumpedKey.current === matchKey) return;
     jumpedKey.current = matchKey;
     scrollToTarget(target);

@@ -34,6 +34,7 @@ export interface GenerateSheetAction {
   onPress: () => void;
   variant: "primary" | "secondary";
   isDisabled?: boolean;
+  testID?: string;
 }
 
 interface FooterFrameProps {
@@ -77,6 +78,7 @@ export function GenerateSheetFooter({ actions, ...frame }: FooterFrameProps & { 
             accessibilityState={{ disabled: Boolean(action.isDisabled) }}
             disabled={action.isDisabled}
             onPress={action.isDisabled ? undefined : action.onPress}
+            testID={action.testID}
             className={`h-11 flex-1 items-center justify-center rounded-xl ${primary ? "bg-primary" : "bg-secondary"}`}
             style={{ opacity: action.isDisabled ? 0.4 : 1 }}
           >

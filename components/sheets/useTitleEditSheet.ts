@@ -17,7 +17,12 @@ export interface TitleEditOptions {
 export function useTitleEditSheet() {
   const setState = useSetAtom(titleEditSheetAtom);
   return useCallback(
-    ({ noteId, title = "", onClose }: TitleEditOptions) => {
+    ({ noteId: rawId, title = "", onClose }: TitleEditOptions) => {
+      const noteId = typeof rawId === "string" ? rawId.trim() : "";
+      if (!noteId) {
+        LOG.warn("[TitleEditSheet] no note to edit");
+        return;
+      }
       setState(onClose ? { noteId, title, onClose } : { noteId, title });
       presentSheetNextFrame(TITLE_EDIT_SHEET_NAME).catch((error: unknown) => {
         setState(null);

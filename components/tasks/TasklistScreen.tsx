@@ -4,10 +4,12 @@ import { lazy, Suspense, useMemo } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 
 import { HomeHeaderRight } from "@/components/home/HomeHeaderRight";
+import { HomeHeaderTitle } from "@/components/home/HomeHeaderTitle";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { COLORS } from "@/constants/themeColors";
+import { TASKLIST_NOTE_DOT_LEVEL_CLASSES } from "@/features/home/domain/calendarDates";
 import type { TaskStatusFilter } from "@/features/tasks/domain/taskDays";
 
 import { TasklistCalendarModeSwitcher } from "./TasklistCalendarModeSwitcher";
@@ -32,6 +34,7 @@ function TasklistHeader() {
     const fg = foreground || COLORS.light.foreground;
     return {
       title: "待办",
+      headerTitle: () => <HomeHeaderTitle type="tasklist" />,
       headerRight: () => <HomeHeaderRight />,
       headerStyle: { backgroundColor: bg },
       headerTintColor: fg,
@@ -109,7 +112,7 @@ export function TasklistScreen() {
         <ScrollView className="flex-1" contentContainerStyle={{ paddingBottom: 120 }}>
           {model.calendarHeadOn ? (
             <Suspense fallback={null}>
-              <HomeCalendarHead model={model.calendarHead} />
+              <HomeCalendarHead model={model.calendarHead} indicatorNoun="待办" levelClassNames={TASKLIST_NOTE_DOT_LEVEL_CLASSES} />
             </Suspense>
           ) : null}
           {model.cards.map((card, index) => (

@@ -118,8 +118,12 @@ describe("syncAppIntentInbox", () => {
     expect(inbox.calls()).toContain("listPendingAppIntentCaptureIds(1)");
     await syncAppIntentInbox({ limit: 500 });
     expect(inbox.calls()).toContain("listPendingAppIntentCaptureIds(100)");
+    await syncAppIntentInbox({ limit: Number.NaN });
+    expect(inbox.calls().filter((call) => call === "listPendingAppIntentCaptureIds(20)")).toHaveLength(1);
+    await syncAppIntentInbox({ limit: 2.5 });
+    expect(inbox.calls()).toContain("listPendingAppIntentCaptureIds(2)");
     await syncAppIntentInbox();
-    expect(inbox.calls()).toContain("listPendingAppIntentCaptureIds(20)");
+    expect(inbox.calls().filter((call) => call === "listPendingAppIntentCaptureIds(20)")).toHaveLength(2);
     expect(inbox.calls()).toContain("recoverStagedAppIntentCaptures(30)");
     expect(inbox.calls()).toContain("recoverStaleAppIntentCaptures(600)");
   });

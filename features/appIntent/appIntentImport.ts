@@ -150,7 +150,9 @@ async function runSync(deps: AppIntentImportDeps, options: { limit?: number }): 
   await deps.ensureLocalReady();
   result.recovered += await deps.inbox.recoverStagedAppIntentCaptures(STAGED_RECOVERY_ARG);
   result.recovered += await deps.inbox.recoverStaleAppIntentCaptures(STALE_RECOVERY_ARG);
-  const limit = Math.min(100, Math.max(1, options.limit ?? DEFAULT_LIMIT));
+  // A limit that is no whole number (NaN, 2.5) would reach the inbox as is; it is taken as the default or rounded down.
+  const asked = typeof options.limit === "number" && Number.isFinite(options.limit) ? Math.floor(options.limit) : DEFAULT_LIMIT;
+  const limit = Math.min(100, Math.max(1, asked));
   const ids = await deps.inbox.listPendingAppIntentCaptureIds(limit);
   result.pending = ids.length;
   for (const id of ids) {

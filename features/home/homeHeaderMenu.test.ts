@@ -62,14 +62,17 @@ describe("home header menu", () => {
     expect(resolveActiveHomeMenuAction(type)).toBe(id);
   });
 
-  it.each<[string, unknown]>([
-    ["all", { scope: "all", route: null }],
-    ["starred", { scope: "starred", route: null }],
-    ["asset", { scope: "crawl", route: "/asset" }],
-    ["tasklist", { scope: null, route: "/tasklist" }],
-    ["trash", { scope: null, route: "/general/trash" }],
-    ["unknown", null],
-  ])("the jump %s sets its scope and opens its route", (id, expected) => {
-    expect(resolveHomeMenuJump(id)).toEqual(expected);
+  it.each<[string, string, unknown]>([
+    ["all", "/", { scope: "all", route: null }],
+    ["starred", "/", { scope: "starred", route: null }],
+    ["asset", "/", { scope: "crawl", route: "/asset" }],
+    ["tasklist", "/", { scope: null, route: "/tasklist" }],
+    ["trash", "/", { scope: null, route: "/general/trash" }],
+    ["all", "/stack", { scope: "all", route: "/" }],
+    ["note", "/tasklist", { scope: "note", route: "/" }],
+    ["asset", "/asset", { scope: "crawl", route: null }],
+    ["unknown", "/", null],
+  ])("the jump %s from %s sets its scope and opens its route", (id, path, expected) => {
+    expect(resolveHomeMenuJump(id, path)).toEqual(expected);
   });
 });

@@ -112,9 +112,9 @@ export function resolveActiveHomeMenuAction(type: HomeHeaderType): string | null
   return action?.id ?? null;
 }
 
-/** What a jump action does: the list scope it sets (if any) and the route it opens (none when it stays on the feed). */
-export function resolveHomeMenuJump(id: string): { scope: HomeNoteListScope | null; route: string | null } | null {
+/** What a jump action does: the list scope it sets (if any) and the route it opens (none when that route is the current one). */
+export function resolveHomeMenuJump(id: string, currentPath = "/"): { scope: HomeNoteListScope | null; route: string | null } | null {
   const action = MENU_ACTIONS.find((entry) => entry.id === id);
   if (!action) return null;
-  return { scope: action.scope, route: action.route === "/" ? null : action.route };
+  return { scope: action.scope, route: action.route === currentPath ? null : action.route };
 }

@@ -2,7 +2,13 @@ import "@/test/eastOfUtc";
 
 import { describe, expect, it } from "vitest";
 
-import { buildHomeTimelineDayCounts, buildHomeTimelineItemMetas, resolveHomeTimelineItemMeta } from "./homeTimeline";
+import {
+  buildHomeTimelineDayCounts,
+  buildHomeTimelineItemMetas,
+  resolveHomeTimelineItemMeta,
+  resolveTimelineConnectorFrame,
+  resolveTimelineNodeDotColor,
+} from "./homeTimeline";
 
 const local = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min).toISOString();
 const NOW = new Date(2025, 5, 1, 12, 0);
@@ -34,5 +40,24 @@ describe("timeline day groups", () => {
     ]);
     expect(resolveHomeTimelineItemMeta({ dayCounts: new Map(), index: 0, items: [{ createdAt: local(2025, 1, 1, 1, 1) }] }).dayCountLabel).toBe("1");
     expect(resolveHomeTimelineItemMeta({ dayCounts: new Map(), index: 5, items })).toMatchObject({ dayCountLabel: "0", dayKey: "unknown" });
+  });
+});
+
+describe("timeline line and nodes", () => {
+  it.each<[string, boolean, boolean, { top: number; height: number | null }]>([
+    ["alone on its day", true, true, { top: 10, height: 46 }],
+    ["the first of several", true, false, { top: 10, height: null }],
+    ["in the middle", false, false, { top: 0, height: null }],
+    ["the last of several", false, true, { top: 0, height: 22 }],
+  ])("a note %s has its line where its nodes are", (_, showDayHeader, isLastInDay, frame) => {
+    expect(resolveTimelineConnectorFrame({ showDayHeader, isLastInDay })).toEqual(frame);
+  });
+
+  it.each<[unknown, string | null]>([
+    [["b1", { id: "b2" }, { id: "b3", color: "#10B981" }], "#10B981"],
+    [["b1", { id: "b2", color: "  " }], null],
+    [undefined, null],
+  ])("the node of boxes %j is coloured %s", (boxes, color) => {
+    expect(resolveTimelineNodeDotColor(boxes)).toBe(color);
   });
 });

@@ -96,3 +96,29 @@ export function buildHomeTimelineItemMetas({
 }): HomeTimelineItemMeta[] {
   return items.map((_, index) => resolveHomeTimelineItemMeta({ dayCounts, index, items, now }));
 }
+
+/** The colour of a timeline node: the first box that is a record with a colour; text entries are skipped. */
+export function resolveTimelineNodeDotColor(zettelBoxes: unknown): string | null {
+  if (!Array.isArray(zettelBoxes)) return null;
+  for (const entry of zettelBoxes) {
+    if (!entry || typeof entry !== "object") continue;
+    const color = (entry as { color?: unknown }).color;
+    if (typeof color === "string" && color.trim()) return color.trim();
+  }
+  return null;
+}
+
+const TIMELINE_DAY_NODE_CENTER = 10;
+const TIMELINE_NOTE_NODE_CENTER = 22;
+const TIMELINE_DAY_HEADER_BLOCK = 34;
+
+/** Where the day's line runs in a row: from the day node (or the top) to the row's end, or to the note's node for the day's last note. */
+export function resolveTimelineConnectorFrame({ showDayHeader, isLastInDay }: { showDayHeader: boolean; isLastInDay: boolean }): {
+  top: number;
+  height: number | null;
+} {
+  const top = showDayHeader ? TIMELINE_DAY_NODE_CENTER : 0;
+  if (!isLastInDay) return { top, height: null };
+  const end = (showDayHeader ? TIMELINE_DAY_HEADER_BLOCK : 0) + TIMELINE_NOTE_NODE_CENTER;
+  return { top, height: end - top };
+}

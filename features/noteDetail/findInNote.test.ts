@@ -5,7 +5,11 @@ import type { DocNode } from "@/components/render/core/renderTypes";
 import {
   buildFindTextIndex,
   buildSearchMatchKey,
+  buildImageSearchTargetId,
   buildTextOccurrenceSearchTargets,
+  buildTextOccurrenceTargetId,
+  buildTextSearchTargetId,
+  buildTextSearchTargets,
   clampPosition,
   findIndexedBlockOccurrences,
   findPlainTextMatches,
@@ -169,5 +173,18 @@ describe("web viewer hit ordinal", () => {
   });
   it("gives nothing without keywords", () => {
     expect(resolveDomViewerActiveHighlightIndex({ doc: input, keywords: [], blockIndex: 0, occurrenceIndex: 0, plainText: plain })).toBeNull();
+  });
+});
+
+describe("find target ids and whole-block targets", () => {
+  it("names a block, an occurrence and an image", () => {
+    expect([buildTextSearchTargetId(3), buildTextOccurrenceTargetId(3, 1), buildImageSearchTargetId(3, "r1")]).toEqual(["text:3", "text:3:1", "image:3:r1"]);
+  });
+
+  it("keeps only whole block indexes of 0 or more", () => {
+    expect(buildTextSearchTargets([0, 2, -1, 1.5, "3", Number.NaN])).toEqual([
+      { id: "text:0", kind: "text", blockIndex: 0 },
+      { id: "text:2", kind: "text", blockIndex: 2 },
+    ]);
   });
 });

@@ -326,6 +326,15 @@ export function findIndexedBlockOccurrences(index: FindTextIndex, keywords: read
 
 const isBlockIndex = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= 0;
 
+export const buildTextSearchTargetId = (blockIndex: number): string => `text:${blockIndex}`;
+export const buildTextOccurrenceTargetId = (blockIndex: number, occurrenceIndex: number): string => `text:${blockIndex}:${occurrenceIndex}`;
+export const buildImageSearchTargetId = (blockIndex: number, resourceId: string): string => `image:${blockIndex}:${resourceId}`;
+
+/** One whole-block target per block index that is a whole number of 0 or more. */
+export function buildTextSearchTargets(blockIndexes: readonly unknown[]): NoteDetailSearchTarget[] {
+  return blockIndexes.filter(isBlockIndex).map((blockIndex) => ({ id: buildTextSearchTargetId(blockIndex), kind: "text", blockIndex }));
+}
+
 export function buildTextOccurrenceSearchTargets(records: readonly BlockOccurrences[]): NoteDetailSearchTarget[] {
   const targets: NoteDetailSearchTarget[] = [];
   for (const record of records) {
@@ -333,7 +342,7 @@ export function buildTextOccurrenceSearchTargets(records: readonly BlockOccurren
     record.offsets.forEach((offset, occurrenceIndex) => {
       const ratio = offset / Math.max(1, record.textLength);
       targets.push({
-        id: `text:${record.blockIndex}:${occurrenceIndex}`,
+        id: buildTextOccurrenceTargetId(record.blockIndex, occurrenceIndex),
         kind: "text",
         blockIndex: record.blockIndex,
         occurrenceIndex,

@@ -4,7 +4,7 @@
 import { buildImageOcrSearchHighlights } from "@/lib/ocr/ocrGeometry";
 import { resolveMediaResourceId, resolveMediaStorageKey } from "@/utils/documentNodeAttrs";
 
-import type { NoteDetailSearchTarget } from "./findInNote";
+import { buildImageSearchTargetId, type NoteDetailSearchTarget } from "./findInNote";
 
 export const MAX_IMAGE_CANDIDATES = 80;
 
@@ -138,7 +138,7 @@ export function buildNoteDetailImageSearchTargets({
     if (!Number.isInteger(blockIndex) || blockIndex < 0 || !resourceId) continue;
     if (typeof row.content !== "string" || !row.content) continue;
     if (!buildImageOcrSearchHighlights({ resourceContent: row.content, keywords: [...keywords], maxHighlights: 1 }).length) continue;
-    const id = `image:${blockIndex}:${resourceId}`;
+    const id = buildImageSearchTargetId(blockIndex, resourceId);
     if (seen.has(id)) continue;
     seen.add(id);
     targets.push({ id, kind: "image", blockIndex, resourceId });

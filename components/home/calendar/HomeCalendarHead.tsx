@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 
 import { Text } from "@/components/ui/Text";
@@ -47,26 +47,45 @@ export function CalendarDayBadge({
   );
 }
 
-function IndicatorSlot({ indicator, color, levelClasses }: { indicator?: DayIndicator; color: string; levelClasses?: readonly string[] }) {
-  const levelClass = indicator ? levelClasses?.[indicator.level] : undefined;
+/** Three dot classes by level, in place of the accent colour's three opacities. */
+export type CalendarLevelClassNames = readonly [string, string, string];
+
+function IndicatorSlot({ indicator, color, levelClassNames }: { indicator?: DayIndicator; color: string; levelClassNames?: CalendarLevelClassNames }) {
+  const levelClass = indicator && levelClassNames ? levelClassNames[indicator.level] : null;
   return (
     <View style={{ height: 6, marginTop: 1 }} className="items-center justify-center">
       {indicator ? (
         <View
           testID={`calendar-dot-${indicator.level}`}
-          className={levelClass}
-          style={{ width: 5, height: 5, borderRadius: 2.5, ...(levelClass ? {} : { backgroundColor: color, opacity: LEVEL_OPACITY[indicator.level] }) }}
+          className={levelClass ?? undefined}
+          style={{ width: 5, height: 5, borderRadius: 2.5, ...(levelClass ? null : { backgroundColor: color, opacity: LEVEL_OPACITY[indicator.level] }) }}
         />
       ) : null}
     </View>
   );
 }
 
-function spokenTail(isToday: boolean, isSelected: boolean, indicator?: DayIndicator) {
-  return `${isToday ? "，今天" : ""}${isSelected ? "，已选中" : ""}${indicator ? `，有 ${indicator.count} 条笔记` : ""}`;
+const DEFAULT_INDICATOR_NOUN = "笔记";
+
+function spokenTail(isToday: boolean, isSelected: boolean, indicator: DayIndicator | undefined, noun: string) {
+  return `${isToday ? "，今天" : ""}${isSelected ? "，已选中" : ""}${indicator ? `，有 ${indicator.count} 条${noun}` : ""}`;
 }
 
-export const WeekDayCell = memo(function WeekDayCell({ day, name, model, color }: { day: WeekDay; name: string; model: CalendarHeadModel; color: string }) {
+interface DayCellLook {
+  color: string;
+  /** What the dots count, for the spoken label. */
+  noun?: string;
+  levelClassNames?: CalendarLevelClassNames;
+}
+
+export const WeekDayCell = memo(function WeekDayCell({
+  day,
+  name,
+  model,
+  color,
+  noun = DEFAULT_INDICATOR_NOUN,
+  levelClassNames,
+}: { day: WeekDay; name: string; model: CalendarHeadModel } & DayCellLook) {
   const isToday = day.normalized === model.todayStartMs;
   const isSelected = model.isInActiveRange(day.normalized);
   const indicator = model.noteIndicators.get(day.normalized);
@@ -77,7 +96,7 @@ export const WeekDayCell = memo(function WeekDayCell({ day, name, model, color }
       delayLongPress={LONG_PRESS_MS}
       accessibilityRole="button"
       accessibilityState={{ selected: isSelected }}
-      accessibilityLabel={`${name}, ${day.dayOfMonth}${spokenTail(isToday, isSelected, indicator)}`}
+      accessibilityLabel={`${name}, ${day.dayOfMonth}${spokenTail(isToday, isSelected, indicator, noun)}`}
       onPress={() => model.handleDayPress(day.date)}
       onLongPress={model.handleDayLongPress}
       testID={`calendar-day-${day.normalized}`}
@@ -86,7 +105,7 @@ export const WeekDayCell = memo(function WeekDayCell({ day, name, model, color }
         {name}
       </Text>
       <CalendarDayBadge day={day.dayOfMonth} size={36} fontSize={15} isToday={isToday} isSelected={isSelected} />
-      <IndicatorSlot indicator={indicator} color={color} levelClasses={model.dotLevelClasses} />
+      <IndicatorSlot indicator={indicator} color={color} levelClassNames={levelClassNames} />
     </Pressable>
   );
 });
@@ -100,13 +119,14 @@ export const MonthDayCell = memo(function MonthDayCell({
   cell,
   model,
   color,
+  noun = DEFAULT_INDICATOR_NOUN,
+  levelClassNames,
   beforeMonth,
 }: {
   cell: MonthCell;
   model: CalendarHeadModel;
-  color: string;
   beforeMonth: boolean;
-}) {
+} & DayCellLook) {
   const isToday = cell.normalized === model.todayStartMs;
   const isSelected = model.isInActiveRange(cell.normalized);
   const indicator = model.noteIndicators.get(cell.normalized);
@@ -118,23 +138,28 @@ export const MonthDayCell = memo(function MonthDayCell({
       delayLongPress={LONG_PRESS_MS}
       accessibilityRole="button"
       accessibilityState={{ selected: isSelected }}
-      accessibilityLabel={`${cell.dayOfMonth}${beforeMonth ? "，上月" : ""}${spokenTail(isToday, isSelected, indicator)}`}
+      accessibilityLabel={`${cell.dayOfMonth}${beforeMonth ? "，上月" : ""}${spokenTail(isToday, isSelected, indicator, noun)}`}
       onPress={() => model.handleDayPress(cell.date)}
       onLongPress={model.handleDayLongPress}
       testID={`calendar-day-${cell.normalized}`}
     >
       <CalendarDayBadge day={cell.dayOfMonth} size={32} fontSize={13} isToday={isToday} isSelected={isSelected} isDimmed={!cell.inCurrentMonth} />
-      <IndicatorSlot indicator={indicator} color={color} levelClasses={model.dotLevelClasses} />
+      <IndicatorSlot indicator={indicator} color={color} levelClassNames={levelClassNames} />
     </Pressable>
   );
 });
 
 /** Week or month pages around today with per-day note dots; taps narrow the feed to a day or a range. */
 /** `model` replaces the head's own note dots, as the task list does with its task dots. */
-export function HomeCalendarHead({ model: given }: { model?: CalendarHeadModel } = {}) {
+export function HomeCalendarHead({
+  model: given,
+  indicatorNoun = DEFAULT_INDICATOR_NOUN,
+  levelClassNames,
+}: { model?: CalendarHeadModel; indicatorNoun?: string; levelClassNames?: CalendarLevelClassNames } = {}) {
   const own = useCalendarHead({ enabled: !given });
   const model = given ?? own;
   const accent = COLORS[useThemeScheme()].accent;
+  const look = useMemo<DayCellLook>(() => ({ color: accent, noun: indicatorNoun, levelClassNames }), [accent, indicatorNoun, levelClassNames]);
   const [width, setWidth] = useState(0);
   const isMonth = model.calendarMode === "month";
   const index = isMonth ? model.monthIndex : model.weekIndex;
@@ -186,7 +211,7 @@ export function HomeCalendarHead({ model: given }: { model?: CalendarHeadModel }
                   {Array.from({ length: 6 }, (_, row) => (
                     <View key={row} className="flex-row">
                       {cells.slice(row * 7, row * 7 + 7).map((cell, column) => (
-                        <MonthDayCell key={cell.normalized} cell={cell} model={model} color={accent} beforeMonth={isBeforePageMonth(cells, row * 7 + column)} />
+                        <MonthDayCell key={cell.normalized} cell={cell} model={model} {...look} beforeMonth={isBeforePageMonth(cells, row * 7 + column)} />
                       ))}
                     </View>
                   ))}
@@ -195,7 +220,7 @@ export function HomeCalendarHead({ model: given }: { model?: CalendarHeadModel }
             : model.weekPages.map((days, page) => (
                 <View key={page} className="flex-row" style={{ width }}>
                   {days.map((day) => (
-                    <WeekDayCell key={day.normalized} day={day} name={model.WEEK_ABBR[day.weekdayIndex]} model={model} color={accent} />
+                    <WeekDayCell key={day.normalized} day={day} name={model.WEEK_ABBR[day.weekdayIndex]} model={model} {...look} />
                   ))}
                 </View>
               ))}

@@ -2,9 +2,7 @@ import { render, screen } from "@testing-library/react-native";
 
 import type { MonthCell } from "@/features/home/domain/calendarDates";
 
-import { TASKLIST_NOTE_DOT_LEVEL_CLASSES } from "@/components/tasks/useTasklistCalendarHead";
-
-import { isBeforePageMonth, MonthDayCell } from "./HomeCalendarHead";
+import { isBeforePageMonth, MonthDayCell, WeekDayCell } from "./HomeCalendarHead";
 
 jest.mock("@/database/system", () => ({ system: {} }));
 
@@ -52,16 +50,19 @@ describe("month cells", () => {
     expect(screen.getByLabelText("8")).toBeTruthy();
   });
 
-  it.each([
-    ["the home's note dots take the accent at the level's opacity", undefined, { backgroundColor: "#000", opacity: 0.9 }, undefined],
-    ["the task list's dots take its blue class for the level", TASKLIST_NOTE_DOT_LEVEL_CLASSES, {}, TASKLIST_NOTE_DOT_LEVEL_CLASSES[1]],
-  ])("%s", (_label, dotLevelClasses, style, className) => {
-    const withDot = { ...(model as object), noteIndicators: new Map([[page[10].normalized, { count: 3, level: 1 }]]), dotLevelClasses } as never;
-    render(<MonthDayCell cell={page[10]} model={withDot} color="#000" beforeMonth={false} />);
-    const dot = screen.getByTestId("calendar-dot-1");
-    expect(dot.props.style).toEqual(expect.objectContaining(style));
-    if (!dotLevelClasses) expect(dot.props.style).toHaveProperty("opacity");
-    else expect(dot.props.style).not.toHaveProperty("opacity");
-    expect(dot.props.className).toBe(className);
+  it.each<[string | undefined, string]>([
+    [undefined, "1，今天，有 3 条笔记"],
+    ["待办", "1，今天，有 3 条待办"],
+  ])("counts the day's dots as %s", (noun, label) => {
+    const withDot = { ...(model as object), noteIndicators: new Map([[page[6].normalized, { count: 3, level: 2 }]]) } as never;
+    render(<MonthDayCell cell={page[6]} model={withDot} color="#000" noun={noun} beforeMonth={false} />);
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+
+  it("draws the dot with the level's class when the host gives its own shades", () => {
+    const withDot = { ...(model as object), noteIndicators: new Map([[page[6].normalized, { count: 3, level: 1 }]]) } as never;
+    const day = { date: page[6].date, normalized: page[6].normalized, weekdayIndex: 0, dayOfMonth: 1 };
+    render(<WeekDayCell day={day} name="一" model={withDot} color="#000" levelClassNames={["l0", "l1", "l2"]} />);
+    expect(screen.getByTestId("calendar-dot-1").props.className).toBe("l1");
   });
 });

@@ -1,4 +1,4 @@
-import { useAtom, useAtomValue, useSetAtom, useStore } from "jotai";
+import { useAtom, useAtomValue, useSetAtom, useStore, type WritableAtom } from "jotai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { InteractionManager } from "react-native";
 
@@ -20,6 +20,8 @@ import {
   hasActiveCalendarDateRange,
   normalizeDateMs,
   resolveCalendarSelection,
+  type CalendarDateRange,
+  type CalendarMode,
   type DayIndicator,
 } from "@/features/home/domain/calendarDates";
 import { LOG } from "@/lib/log/logger";
@@ -29,11 +31,18 @@ const EMPTY_INDICATORS = new Map<number, DayIndicator>();
 export const WEEK_HEIGHT = 72;
 export const MONTH_HEIGHT = 18 + 6 * 44 + 4;
 
-export function useCalendarHeadState() {
+type RangeAtom = WritableAtom<CalendarDateRange, [CalendarDateRange], void>;
+type ModeAtom = WritableAtom<CalendarMode, [CalendarMode], void>;
+
+/** The head's pages, selection and mode; without atoms of its own it shares the home screen's range and mode. */
+export function useCalendarHeadState({
+  dateRangeAtom = calendarDateRangeAtom,
+  calendarModeAtom = homeCalendarModeAtom,
+}: { dateRangeAtom?: RangeAtom; calendarModeAtom?: ModeAtom } = {}) {
   const store = useStore();
-  const mode = useAtomValue(homeCalendarModeAtom);
-  const setMode = useSetAtom(homeCalendarModeAtom);
-  const [range, setRange] = useAtom(calendarDateRangeAtom);
+  const mode = useAtomValue(calendarModeAtom);
+  const setMode = useSetAtom(calendarModeAtom);
+  const [range, setRange] = useAtom(dateRangeAtom);
   const setSearchDates = useSetAtom(searchDatesAtom);
   const [today, setToday] = useState(() => getStartOfDay(new Date()));
   const [weekIndex, setWeekIndex] = useState(CALENDAR_CENTER_PAGE);
@@ -64,13 +73,13 @@ export function useCalendarHeadState() {
   const handleDayPress = useCallback(
     (date: Date) => {
       InteractionManager.runAfterInteractions(() => {
-        const current = store.get(calendarDateRangeAtom);
+        const current = store.get(dateRangeAtom);
         const result = resolveCalendarSelection(hasActiveCalendarDateRange(current) ? anchor.current : null, date);
         anchor.current = result.nextAnchor;
         setRange(result.searchDates);
       });
     },
-    [store, setRange],
+    [store, dateRangeAtom, setRange],
   );
   const handleDayLongPress = useCallback(() => {
     anchor.current = null;
@@ -142,7 +151,4 @@ export function useCalendarHead({ enabled = true }: { enabled?: boolean } = {}) 
   return { ...state, noteIndicators: enabled ? noteIndicators : EMPTY_INDICATORS };
 }
 
-export type CalendarHeadModel = ReturnType<typeof useCalendarHead> & {
-  /** Dot classes by level, in place of the accent colour's opacity steps. */
-  dotLevelClasses?: readonly string[];
-};
+export type CalendarHeadModel = ReturnType<typeof useCalendarHead>;

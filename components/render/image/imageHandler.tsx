@@ -2,15 +2,12 @@ import { useRef } from "react";
 import { View } from "react-native";
 
 import { measureViewLayoutY } from "@/components/ui/measureViewLayoutY";
+import { buildImageSearchTargetId } from "@/features/noteDetail/findInNote";
 import { resolveImageWidthPercent, resolveMediaResourceId, resolveMediaStorageKey, normalizeMediaAttrString } from "@/utils/documentNodeAttrs";
 
 import { nodeAttrs, type NodeHandlerProps } from "../core/renderTypes";
 import { LivePhotoBlock } from "./LivePhotoBlock";
 import { ImageRender } from "./ImageRender";
-
-export function buildImageSearchTargetId(blockIndex: number, resourceId: string): string {
-  return `image:${blockIndex}:${resourceId}`;
-}
 
 const positive = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined);
 

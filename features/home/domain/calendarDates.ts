@@ -202,3 +202,10 @@ const pad2 = (value: number) => String(value).padStart(2, "0");
 export function formatCalendarVisibleLabel(date: Date): string {
   return `${pad2(date.getMonth() + 1)} / ${date.getFullYear()}`;
 }
+
+/** The task list's dots: blue shades by level, a higher level standing out more in either theme. */
+export const TASKLIST_NOTE_DOT_LEVEL_CLASSES = [
+  "bg-blue-400/85 dark:bg-blue-400/80",
+  "bg-blue-500/90 dark:bg-blue-300/90",
+  "bg-blue-600 dark:bg-blue-200",
+] as const;
