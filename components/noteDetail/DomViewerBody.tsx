@@ -10,7 +10,12 @@ import { buildDomViewerHighlightedDoc } from "@/features/noteDetail/domViewerHig
 import { resolveDomViewerActiveHighlightIndex } from "@/features/noteDetail/findInNote";
 
 import { noteBlockFindText } from "./noteBlockFindText";
-import type { SearchHighlightColors } from "./ProgressiveNoteDetailBody";
+
+/** The find-in-note hit colours: every hit, and the one in focus. */
+export interface SearchHighlightColors {
+  color: string;
+  activeColor: string;
+}
 
 // The rich-text viewer runs the editor page; its code loads with the editor host.
 const ReadonlyTiptapViewer = lazyEditorHost("ReadonlyTiptapViewer", "none");

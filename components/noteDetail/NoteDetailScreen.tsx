@@ -45,7 +45,7 @@ import { useNoteDetailDisplay } from "./useNoteDetailDisplay";
 import { NoteMediaCard } from "./NoteMediaCard";
 import { buildNoteReadableText } from "./noteReadableText";
 import { useNoteDetailFind } from "./useNoteDetailFind";
-import type { SearchHighlightColors } from "./ProgressiveNoteDetailBody";
+import type { SearchHighlightColors } from "./DomViewerBody";
 
 installStorageServicesReader();
 

@@ -22,7 +22,7 @@ import { highlightTipTapDoc } from "@/features/noteDetail/findInNote";
 import type { NoteDetailBodyPath } from "@/components/note/noteDetailDisplay";
 import { Text } from "@/components/ui/Text";
 
-import { DomViewerBody } from "./DomViewerBody";
+import { DomViewerBody, type SearchHighlightColors } from "./DomViewerBody";
 
 export { onBidLinkPress } from "./DomViewerBody";
 
@@ -60,11 +60,6 @@ export function useProgressiveBlockCount(total: number, mountKey: string, reachI
     return () => cancelAnimationFrame(frame);
   }, [count, total, mountKey]);
   return count;
-}
-
-export interface SearchHighlightColors {
-  color: string;
-  activeColor: string;
 }
 
 interface BlockProps {
