@@ -13,7 +13,14 @@ import { PROMPT_SELECT_SHEET_NAME } from "@/constants/sheetNames";
 import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { getConfigPropertyValue, setConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
 import { pickPromptShortcut } from "@/features/promptShortcut/pickPromptShortcut";
-import { ALL_PROMPTS_ZONE, buildZonePills, recordPromptUse, visiblePrompts, type PromptZonePillItem } from "@/features/promptShortcut/promptSelectModel";
+import {
+  ALL_PROMPTS_ZONE,
+  buildZonePills,
+  displayPromptAtom,
+  recordPromptUse,
+  visiblePrompts,
+  type PromptZonePillItem,
+} from "@/features/promptShortcut/promptSelectModel";
 import type { RecentUseCounter } from "@/lib/settings/recentUseCounter";
 import { LOG } from "@/lib/log/logger";
 import { dismissSheet } from "@/modules/sheet-host";
@@ -126,12 +133,13 @@ function PromptRow({ cmd, used, onPick }: { cmd: CmdRecord; used: boolean; onPic
 
 export default function PromptSelectSheetBody() {
   const cmds = useAtomValue(cmdListAtom);
+  const groups = useAtomValue(displayPromptAtom);
   const [userId] = useState(getAuthUserId);
   const { map, record } = useRecentPromptUses(userId);
   const [search, setSearch] = useState("");
   const [zone, setZone] = useState(ALL_PROMPTS_ZONE);
   const picking = useRef(false);
-  const pills = useMemo(() => buildZonePills(cmds, zone), [cmds, zone]);
+  const pills = useMemo(() => buildZonePills(cmds, zone, groups), [cmds, zone, groups]);
   const rows = useMemo(() => visiblePrompts(cmds, zone, search, map), [cmds, zone, search, map]);
 
   const onPick = useCallback(

@@ -1,5 +1,6 @@
 // The user's transcription hotwords (`c_hotword`): deleted rows carry `deleted_at`, never `is_del`.
 import { getAuthUserId } from "@/atoms/authAtoms";
+import { C_HOTWORD_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
@@ -30,7 +31,7 @@ export function dedupeHotwordWords(words: readonly unknown[]): string[] {
 
 export function buildActiveHotwordRowsQuery(userId: unknown): { sql: string; params: string[] } {
   const id = typeof userId === "string" && userId.trim() ? userId.trim() : "__none__";
-  return { sql: "SELECT * FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at ASC, id ASC", params: [id] };
+  return { sql: `SELECT * FROM ${C_HOTWORD_TABLE} WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at ASC, id ASC`, params: [id] };
 }
 
 function resolveUser(userId?: string | null): string {
@@ -65,7 +66,7 @@ async function insertWordsInTransaction(tx: HotwordTx, user: string, words: read
   if (words.length === 0) return;
   const placeholders = words.map(() => "(?, ?, ?, ?, ?, ?, NULL)").join(", ");
   const params = words.flatMap((word) => [newUuidV7(), user, word, word.toLowerCase(), timestamp, timestamp]);
-  await tx.execute(`INSERT INTO c_hotword (id, user_id, word, normalized_word, created_at, updated_at, deleted_at) VALUES ${placeholders}`, params);
+  await tx.execute(`INSERT INTO ${C_HOTWORD_TABLE} (id, user_id, word, normalized_word, created_at, updated_at, deleted_at) VALUES ${placeholders}`, params);
 }
 
 export async function addActiveHotwordWords(words: readonly unknown[], userId?: string | null): Promise<{ createdCount: number; skippedCount: number }> {
@@ -76,7 +77,7 @@ export async function addActiveHotwordWords(words: readonly unknown[], userId?: 
   await system.ensureLocalReady();
   return system.syncDatabase.writeTransaction(async (tx) => {
     const rows = await tx.getAll<{ word: string | null; normalized_word: string | null }>(
-      "SELECT word, normalized_word FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL",
+      `SELECT word, normalized_word FROM ${C_HOTWORD_TABLE} WHERE user_id = ? AND deleted_at IS NULL`,
       [user],
     );
     const existing = new Set(rows.map((row) => normalizeHotwordLookupKey(row.normalized_word) || normalizeHotwordLookupKey(row.word)));
@@ -94,11 +95,14 @@ export async function deleteActiveHotwordIds(ids: readonly unknown[], userId?: s
   await system.ensureLocalReady();
   return system.syncDatabase.writeTransaction(async (tx) => {
     const marks = wanted.map(() => "?").join(", ");
-    const found = await tx.getAll<{ id: string }>(`SELECT id FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL AND id IN (${marks})`, [user, ...wanted]);
+    const found = await tx.getAll<{ id: string }>(`SELECT id FROM ${C_HOTWORD_TABLE} WHERE user_id = ? AND deleted_at IS NULL AND id IN (${marks})`, [
+      user,
+      ...wanted,
+    ]);
     if (found.length > 0) {
       const hits = found.map((row) => row.id);
       await tx.execute(
-        `UPDATE c_hotword SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND deleted_at IS NULL AND id IN (${hits.map(() => "?").join(", ")})`,
+        `UPDATE ${C_HOTWORD_TABLE} SET deleted_at = ?, updated_at = ? WHERE user_id = ? AND deleted_at IS NULL AND id IN (${hits.map(() => "?").join(", ")})`,
         [timestamp, timestamp, user, ...hits],
       );
     }
@@ -122,7 +126,7 @@ export async function migrateLegacyHotwordsToTable(
   const timestamp = nowSyncTimestamp();
   await system.ensureLocalReady();
   return system.syncDatabase.writeTransaction(async (tx) => {
-    const active = await tx.getAll<{ id: string }>("SELECT id FROM c_hotword WHERE user_id = ? AND deleted_at IS NULL LIMIT 1", [user]);
+    const active = await tx.getAll<{ id: string }>(`SELECT id FROM ${C_HOTWORD_TABLE} WHERE user_id = ? AND deleted_at IS NULL LIMIT 1`, [user]);
     if (active.length > 0) return { migratedCount: 0, targetAlreadyPopulated: true };
     await insertWordsInTransaction(tx, user, words, timestamp);
     return { migratedCount: words.length, targetAlreadyPopulated: false };

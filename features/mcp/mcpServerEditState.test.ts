@@ -58,6 +58,11 @@ describe("connector form", () => {
     expect(locked.headerRows[0].key).toBe("Authorization");
   });
 
+  it("opens a template not yet added as the connector it describes", () => {
+    const state = createInitialEditState({ catalogTemplate: template() });
+    expect([state.name, state.url, state.kind, state.preservedHeaders]).toEqual(["官方网盘", "https://drive.test/sse", "sse", {}]);
+  });
+
   it.each([
     [{ name: " " }, "请输入服务器名称"],
     [{ url: "" }, "请输入服务器地址"],

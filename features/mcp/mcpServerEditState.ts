@@ -1,7 +1,7 @@
 // The connector edit sheet's form: its state, the reducer of its named actions, the item it builds,
 // and the save and connection-test steps with the checks that come before them.
 import { newUuidV7 } from "@/lib/id/uuid";
-import type { McpConnectorCatalogTemplate } from "@/lib/mcp/catalogConnector";
+import { createMcpServerItemFromCatalogTemplate, type McpConnectorCatalogTemplate } from "@/lib/mcp/catalogConnector";
 import { validateMcpServerUrl, type McpServerItem } from "@/lib/mcp/mcpServerItem";
 import type { McpToolInfo } from "@/lib/mcp/mcpToolConversion";
 
@@ -59,7 +59,9 @@ export function createInitialEditState({
 }): McpServerEditState {
   const official = catalogTemplate?.origin.source === "official";
   const credentials = catalogTemplate?.credentialsSchema ?? [];
-  const stored = Object.entries(server?.headers ?? {});
+  // A template not yet added starts as the new connector it describes.
+  const base = server ?? (catalogTemplate ? createMcpServerItemFromCatalogTemplate(catalogTemplate) : null);
+  const stored = Object.entries(base?.headers ?? {});
   const entries: [string, string][] = official ? [] : stored.map(([name, value]) => [name, String(value)]);
   for (const field of credentials) if (!entries.some(([name]) => name === field.header)) entries.push([field.header, ""]);
   const rows: McpHeaderRow[] = entries.map(([key, value]) => {
@@ -72,10 +74,10 @@ export function createInitialEditState({
   const preservedHeaders = official
     ? Object.fromEntries(stored.filter(([name]) => !credentialNames.has(name)).map(([name, value]) => [name, String(value)]))
     : {};
-  const kind = (server?.type ?? catalogTemplate?.type) === "sse" ? "sse" : "streamableHttp";
+  const kind = base?.type === "sse" ? "sse" : "streamableHttp";
   return {
-    name: server?.name ?? catalogTemplate?.name ?? "",
-    url: server?.url ?? catalogTemplate?.url ?? "",
+    name: base?.name ?? "",
+    url: base?.url ?? "",
     kind,
     headerRows: rows.length === 0 && !official ? [blankRow()] : rows,
     preservedHeaders,

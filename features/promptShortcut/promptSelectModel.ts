@@ -49,8 +49,12 @@ export interface PromptZonePillItem {
   isSelected: boolean;
 }
 
-export function buildZonePills(cmds: readonly CmdRecord[], selected: string): PromptZonePillItem[] {
-  const groups = groupPromptsByZone(cmds);
+/** The zone tabs; `groups` is the shortcuts by zone when the caller holds them already (`displayPromptAtom`). */
+export function buildZonePills(
+  cmds: readonly CmdRecord[],
+  selected: string,
+  groups: Readonly<Record<string, readonly CmdRecord[]>> = groupPromptsByZone(cmds),
+): PromptZonePillItem[] {
   const zones = Object.keys(groups);
   if (zones.length === 0) return [];
   const all: PromptZonePillItem = { key: "all", zone: ALL_PROMPTS_ZONE, label: "全部", badge: ` ${cmds.length}`, isSelected: selected === ALL_PROMPTS_ZONE };

@@ -1,7 +1,7 @@
 // Standardisation rules for math, code blocks, headings and images, and the permalink helpers.
 
 import { ALLOWED_ATTRIBUTES, BLOCK_LEVEL_ELEMENTS } from "./constants";
-import { closestWhere, elementsByTag, elementsWhere, getClassName, isElement, someDescendant, tagOf } from "./text";
+import { closestWhere, elementsByTag, elementsWhere, getClassName, isDirectTableChild, isElement, someDescendant, tagOf } from "./text";
 
 const MEDIA_TAGS: ReadonlySet<string> = new Set(["img", "picture", "video"]);
 
@@ -231,7 +231,7 @@ const LINE_NUMBERS_RE = /^[\d\s]*$/;
 function numberedCodeCell(table: Element): Element | null {
   let code: Element | null = null;
   for (const cell of elementsWhere(table, (element) => tagOf(element) === "td" || tagOf(element) === "th")) {
-    if (cell.parentElement?.closest("table") !== table) continue;
+    if (!isDirectTableChild(cell, table)) continue;
     if (cell.matches(CODE_JUNK) || LINE_NUMBERS_RE.test(cell.textContent ?? "")) continue;
     if (code || !elementsByTag(cell, "pre").length) return null;
     code = cell;

@@ -21,7 +21,7 @@ export const normalizeHeaders = normalizeMcpHeaderRecord;
 /** A copy with URL and headers in normal form; the legacy key stays in the copy. */
 export function normalizeMcpServer<T extends McpServerItem>(server: T): T {
   const headers = server.headers ?? server.haeders ?? {};
-  return { ...server, url: normalizeMcpConnectionUrl(server.url ?? ""), headers: normalizeMcpHeaderRecord(headers) };
+  return { ...server, url: normalizeMcpUrl(server.url ?? ""), headers: normalizeHeaders(headers) };
 }
 
 /** Two connectors with the same key reach the same server the same way. */

@@ -6,6 +6,7 @@ import {
   REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH,
   REVIEW_DECK_ANDROID_WIDGET_NAME,
   REVIEW_DECK_ANDROID_WIDGET_UPDATE_PERIOD_MS,
+  REVIEW_DECK_WIDGET_SIZES,
 } from "./reviewDeck/reviewDeckWidgetConstants";
 import { ANDROID_WIDGET_CONFIGS } from "./widgetRegistry";
 
@@ -45,8 +46,9 @@ export function buildAndroidWidgetPluginEntries(): AndroidWidgetPluginEntry[] {
       name: REVIEW_DECK_ANDROID_WIDGET_NAME,
       label: "Plumo 每日回顾",
       description: "在桌面翻阅今天的回顾卡片",
-      minWidth: dp(REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH),
-      minHeight: dp(REVIEW_DECK_ANDROID_WIDGET_CELL_HEIGHT_COMPACT),
+      // The compact size is the smallest the widget is registered at.
+      minWidth: `${REVIEW_DECK_WIDGET_SIZES.compact.width}dp` as const,
+      minHeight: `${REVIEW_DECK_WIDGET_SIZES.compact.height}dp` as const,
       targetCellWidth: REVIEW_DECK_ANDROID_WIDGET_CELL_WIDTH,
       targetCellHeight: REVIEW_DECK_ANDROID_WIDGET_CELL_HEIGHT_COMPACT,
       resizeMode: "vertical",

@@ -81,7 +81,8 @@ export async function processPersistedVoiceNote(input: VoicePipelineInput): Prom
   try {
     const resourceId = await prepareFinalizedVoiceRecordingResource({ audioUri: input.audioUri, durationSec: input.durationSec, noteId: input.noteId });
     reached = NOTE_STATUS_VOICE_UPLOADING;
-    voiceProcessing.advance("uploading", { message: "上传中", progress: 0.25, noteId: input.noteId, resourceId });
+    const { message, progress } = VOICE_TRANSCRIPTION_STAGE_CONFIG.uploading;
+    voiceProcessing.advance("uploading", { message, progress, noteId: input.noteId, resourceId });
     await updateNoteVoiceProcessingState(input.noteId, { status: NOTE_STATUS_VOICE_UPLOADING, lastStage: "uploading", errorMessage: null });
     const upload = await uploadVoiceResource(resourceId);
     await updateNoteAudioDetail(
@@ -95,7 +96,8 @@ export async function processPersistedVoiceNote(input: VoicePipelineInput): Prom
       input.noteId,
     );
     reached = NOTE_STATUS_VOICE_TRANSCRIBING;
-    voiceProcessing.advance("transcribing", { message: "提交后台转录", progress: 0.65 });
+    // The job is only being handed over here; the server does the transcribing.
+    voiceProcessing.advance("transcribing", { message: "提交后台转录", progress: VOICE_TRANSCRIPTION_STAGE_CONFIG.transcribing.progress });
     await updateNoteVoiceProcessingState(input.noteId, { status: NOTE_STATUS_VOICE_TRANSCRIBING, lastStage: "transcribing", errorMessage: null });
     const submitted = await submitVoiceResourceProcessingJob({
       noteId: input.noteId,
@@ -228,7 +230,8 @@ export async function runVoiceBackgroundProcessingJob({
     LOG.warn("startBackgroundProcessing 时 noteId 缺失");
     return showSimpleVoiceJobError(new Error("笔记 ID 缺失"));
   }
-  voiceProcessing.start("uploading", { message: "上传中", progress: 0.25, noteId });
+  const { message, progress } = VOICE_TRANSCRIPTION_STAGE_CONFIG.uploading;
+  voiceProcessing.start("uploading", { message, progress, noteId });
   // Written before anything later: landing after a quick failure, it would leave the note preparing.
   await writeStateQuietly(noteId, { status: NOTE_STATUS_VOICE_PREPARING, lastStage: "preparing", errorMessage: null });
   let processingUri = "";

@@ -17,6 +17,7 @@ import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_TRANSCRIBE_FAILED, NOTE_STATUS_VOICE_TRANSCRIBING } from "@/lib/note/noteStatus";
 
 import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
+import { VOICE_TRANSCRIPTION_MODE_LOOSE } from "./voiceTranscriptionSettings";
 import { materializeVoiceTranscriptToNote } from "./voiceTranscriptMaterialize";
 
 export const MONITOR_FIRST_WAIT_MS = 2000;
@@ -89,7 +90,8 @@ export async function submitVoiceResourceProcessingJob(input: {
 }): Promise<{ job: ResourceProcessingJob; dispatchStatus: string }> {
   const source = input.source ?? "voice_recording";
   const requested = input.executionPolicy ?? "default";
-  const executionPolicy = requested === "default" && globalStore.get(voiceTranscriptionModeAtom) === "loose" ? "self_hosted_preferred" : requested;
+  const executionPolicy =
+    requested === "default" && globalStore.get(voiceTranscriptionModeAtom) === VOICE_TRANSCRIPTION_MODE_LOOSE ? "self_hosted_preferred" : requested;
   const requestKey =
     source === "media_import" ? createMediaImportProcessingRequestKey(input.resourceId) : createVoiceResourceProcessingRequestKey(input.resourceId);
   // The server finds the recording by its object key; the resource row holds it.

@@ -11,8 +11,8 @@ export { normalizeVoiceTranscriptionMode } from "@/atoms/voiceSettingsAtoms";
 
 export const VOICE_TRANSCRIPTION_MODE_AUTO = "auto";
 export const VOICE_TRANSCRIPTION_MODE_LOOSE = "loose";
-export const VOICE_TRANSCRIPTION_MODES: readonly VoiceTranscriptionMode[] = ["auto", "loose"];
-export const DEFAULT_VOICE_TRANSCRIPTION_MODE: VoiceTranscriptionMode = "auto";
+export const VOICE_TRANSCRIPTION_MODES: readonly VoiceTranscriptionMode[] = [VOICE_TRANSCRIPTION_MODE_AUTO, VOICE_TRANSCRIPTION_MODE_LOOSE];
+export const DEFAULT_VOICE_TRANSCRIPTION_MODE: VoiceTranscriptionMode = VOICE_TRANSCRIPTION_MODE_AUTO;
 
 export interface VoiceTranscriptionModeOption {
   label: string;
@@ -21,8 +21,8 @@ export interface VoiceTranscriptionModeOption {
 }
 
 export const VOICE_TRANSCRIPTION_MODE_OPTIONS: readonly VoiceTranscriptionModeOption[] = [
-  { label: "自动选择", mode: "auto", description: "根据音频时长自动选择转录模型" },
-  { label: "宽松模型", mode: "loose", description: "低审核模式，适合需要更宽松审核的语音笔记" },
+  { label: "自动选择", mode: VOICE_TRANSCRIPTION_MODE_AUTO, description: "根据音频时长自动选择转录模型" },
+  { label: "宽松模型", mode: VOICE_TRANSCRIPTION_MODE_LOOSE, description: "低审核模式，适合需要更宽松审核的语音笔记" },
 ];
 
 export const DEFAULT_VOICE_TRANSCRIPTION_POLISH_PROMPT =

@@ -13,7 +13,7 @@ import {
 } from "@/lib/widget/widgetIds";
 
 import { buildNoteHabitAndroidWidgetVariants, buildNoteHabitHeatmapAndroidWidgetVariants } from "@/lib/widget/noteHabit/noteHabitWidgetCards";
-import { buildNoteHabitWidgetDeepLink, buildNoteHabitWidgetModels } from "@/lib/widget/noteHabit/noteHabitWidgetModels";
+import { buildNoteHabitWidgetDeepLink, buildNoteHabitWidgetModels, NOTE_HABIT_WIDGET_IDS } from "@/lib/widget/noteHabit/noteHabitWidgetModels";
 
 export const NOTE_HABIT_WIDGET_THROTTLE_MS = 400;
 
@@ -36,15 +36,18 @@ export async function syncNoteHabitWidgetsRows(rows: readonly NoteHabitActivityR
   if (key === state.lastKey) return;
   // Kept before the push: a failed push is not repeated until the content changes.
   state.lastKey = key;
-  const push = (id: string, variants: ReturnType<typeof buildNoteHabitAndroidWidgetVariants>) =>
-    updateKitWidget(id, variants, buildNoteHabitWidgetDeepLink(id));
-  const link = buildNoteHabitWidgetDeepLink;
-  await Promise.all([
-    push(NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID, buildNoteHabitAndroidWidgetVariants(models.recentRhythm, colorScheme, link(NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID))),
-    push(NOTE_HABIT_WEEKDAY_WIDGET_ID, buildNoteHabitAndroidWidgetVariants(models.weekdayDistribution, colorScheme, link(NOTE_HABIT_WEEKDAY_WIDGET_ID))),
-    push(NOTE_HABIT_MONTHLY_TREND_WIDGET_ID, buildNoteHabitAndroidWidgetVariants(models.monthlyTrend, colorScheme, link(NOTE_HABIT_MONTHLY_TREND_WIDGET_ID))),
-    push(NOTE_HABIT_HEATMAP_WIDGET_ID, buildNoteHabitHeatmapAndroidWidgetVariants(snapshot, colorScheme, link(NOTE_HABIT_HEATMAP_WIDGET_ID), now)),
-  ]);
+  const variantsOf: Record<(typeof NOTE_HABIT_WIDGET_IDS)[number], (link: string) => ReturnType<typeof buildNoteHabitAndroidWidgetVariants>> = {
+    [NOTE_HABIT_RECENT_RHYTHM_WIDGET_ID]: (link) => buildNoteHabitAndroidWidgetVariants(models.recentRhythm, colorScheme, link),
+    [NOTE_HABIT_WEEKDAY_WIDGET_ID]: (link) => buildNoteHabitAndroidWidgetVariants(models.weekdayDistribution, colorScheme, link),
+    [NOTE_HABIT_MONTHLY_TREND_WIDGET_ID]: (link) => buildNoteHabitAndroidWidgetVariants(models.monthlyTrend, colorScheme, link),
+    [NOTE_HABIT_HEATMAP_WIDGET_ID]: (link) => buildNoteHabitHeatmapAndroidWidgetVariants(snapshot, colorScheme, link, now),
+  };
+  await Promise.all(
+    NOTE_HABIT_WIDGET_IDS.map((id) => {
+      const link = buildNoteHabitWidgetDeepLink(id);
+      return updateKitWidget(id, variantsOf[id](link), link);
+    }),
+  );
 }
 
 /** Watches the daily activity and the appearance; answers the stop function. */

@@ -36,11 +36,11 @@ import {
   type OnOpenNote,
 } from "./ToolOutputViews";
 import {
+  hasQueryNotesByIdsToolOutput,
+  hasReadNoteToolOutput,
+  hasSearchNoteSnippetsToolOutput,
+  hasSearchWebToolOutput,
   normalizeGenerateImageToolOutput,
-  normalizeQueryNotesByIdsToolOutput,
-  normalizeReadNoteToolOutput,
-  normalizeSearchNoteSnippetsToolOutput,
-  normalizeSearchWebToolOutput,
 } from "./toolOutputNormalizers";
 import type { PartDetailValue } from "./toolPart";
 
@@ -244,12 +244,12 @@ export function QueryNotesByIdsOutputSection({ value, onCopy, onOpenNote, ...col
 }
 
 // A built-in tool's section applies only when its view can read the output; otherwise the generic one shows it.
-const OUTPUT_SECTIONS: Record<string, { accepts: (rawValue: unknown) => unknown; Section: (props: NoteOutputSectionProps) => React.ReactNode }> = {
-  searchWeb: { accepts: normalizeSearchWebToolOutput, Section: SearchWebOutputSection },
-  generateImage: { accepts: normalizeGenerateImageToolOutput, Section: GenerateImageOutputSection },
-  searchNoteSnippets: { accepts: normalizeSearchNoteSnippetsToolOutput, Section: SearchNoteSnippetsOutputSection },
-  readNote: { accepts: normalizeReadNoteToolOutput, Section: ReadNoteOutputSection },
-  queryNotesByIds: { accepts: normalizeQueryNotesByIdsToolOutput, Section: QueryNotesByIdsOutputSection },
+const OUTPUT_SECTIONS: Record<string, { accepts: (rawValue: unknown) => boolean; Section: (props: NoteOutputSectionProps) => React.ReactNode }> = {
+  searchWeb: { accepts: hasSearchWebToolOutput, Section: SearchWebOutputSection },
+  generateImage: { accepts: (rawValue) => normalizeGenerateImageToolOutput(rawValue) !== null, Section: GenerateImageOutputSection },
+  searchNoteSnippets: { accepts: hasSearchNoteSnippetsToolOutput, Section: SearchNoteSnippetsOutputSection },
+  readNote: { accepts: hasReadNoteToolOutput, Section: ReadNoteOutputSection },
+  queryNotesByIds: { accepts: hasQueryNotesByIdsToolOutput, Section: QueryNotesByIdsOutputSection },
 };
 
 function OutputSection({ toolName, value, onCopy, ...colors }: SectionColors & { toolName: string; value: PartDetailValue | undefined; onCopy: () => void }) {

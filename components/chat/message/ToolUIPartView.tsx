@@ -16,7 +16,7 @@ import {
   ASSISTANT_META_PART_ICON_SIZE,
   ASSISTANT_META_PART_ORB_SIZE,
   AssistantMetaCrossfadeLabel,
-  AssistantMetaElapsed,
+  AssistantMetaElapsedClock,
   AssistantMetaIconCrossfade,
 } from "./AssistantMetaRow";
 import { formatStreamingToolStatusLabel, scopeBusyElapsedKey } from "./busyElapsedClock";
@@ -37,7 +37,6 @@ import {
 } from "./toolPart";
 import { MemoryWriteResultChip, SearchWebFaviconStack } from "./ToolResultChips";
 import { ToolStatusDot } from "./ToolStatusDot";
-import { useBusyElapsedClock } from "./useBusyElapsedClock";
 
 function readApproval(value: unknown): ToolApproval | null {
   if (!isPlainObject(value) || typeof value.id !== "string" || !value.id) return null;
@@ -68,7 +67,6 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
   });
   const callId = typeof it.toolCallId === "string" ? it.toolCallId : "";
   const claimKey = callId ? `${messageId}:${callId}` : undefined;
-  const { elapsedLabel } = useBusyElapsedClock(running, callId ? scopeBusyElapsedKey(scope, `tool:${callId}`) : null);
   const approval = readApproval(it.approval);
   const chip = useMemo(() => (state === "output-available" ? buildMemoryWriteChip(toolName, it.output) : null), [state, toolName, it.output]);
 
@@ -98,7 +96,12 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
           done={<Icon as={Wrench} size={ASSISTANT_META_PART_ICON_SIZE} strokeWidth={1.75} color={muted} />}
         />
         <AssistantMetaCrossfadeLabel color={muted} identity={callId || title} value={label} shimmer={running} testID="tool-part-title" />
-        <AssistantMetaElapsed color={muted} label={elapsedLabel} testID="tool-part-elapsed" />
+        <AssistantMetaElapsedClock
+          active={running}
+          cacheKey={callId ? scopeBusyElapsedKey(scope, `tool:${callId}`) : null}
+          color={muted}
+          testID="tool-part-elapsed"
+        />
         {toolName === "searchWeb" && state === "output-available" ? <SearchWebFaviconStack output={it.output} iconColor={muted} /> : null}
         <View className="flex-1" />
         <ToolStatusDot status={status} enterClaimKey={claimKey} />

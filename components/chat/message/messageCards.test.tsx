@@ -164,6 +164,14 @@ describe("the tool row", () => {
     expect(globalStore.get(partDetailSheetDataAtom)).toBeNull();
   });
 
+  it("shows a running call's elapsed time beside its title, and none for a call that never ran here", () => {
+    const view = renderWithApp(<ToolUIPartView it={{ type: "tool-searchWeb", toolCallId: "c3", state: "input-available" }} messageId="m" />);
+    expect(screen.getByTestId("tool-part-elapsed", { includeHiddenElements: true }).props.children).toMatch(/^\d+s$/);
+    view.unmount();
+    renderWithApp(<ToolUIPartView it={{ type: "tool-searchWeb", toolCallId: "c4", state: "output-available", output: {} }} messageId="m" />);
+    expect(screen.queryByTestId("tool-part-elapsed", { includeHiddenElements: true })).toBeNull();
+  });
+
   it("plays a status entrance once per call and kind, not again when mounted anew", () => {
     const entering = () => screen.UNSAFE_root.findAll((node) => node.props.entering !== undefined && node.props.entering !== null).length;
     const view = renderWithApp(<ToolStatusDot status="running" enterClaimKey="m:call-9" />);

@@ -2,6 +2,7 @@
 import { collectPlumoCitationSources, isPlumoCitationSource, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
+import { thinkingClockKeyForMessage } from "./busyElapsedClock";
 import type { ServerNameMap } from "./toolDisplay";
 import { isToolPartRunning, isToolUIPart, toolNameOfPart, type UIPart } from "./toolPart";
 
@@ -16,7 +17,7 @@ export const STREAMING_REASONING_PLACEHOLDER: Readonly<UIPart> = Object.freeze({
 
 export function thinkingClockKeyFromMessageId(messageId: string | null | undefined): string | null {
   const id = typeof messageId === "string" ? messageId.trim() : "";
-  return id ? `thinking:${id}` : null;
+  return id ? thinkingClockKeyForMessage(id) : null;
 }
 
 export function shouldShowReasoningPart(part: { state?: unknown; text?: unknown }): boolean {

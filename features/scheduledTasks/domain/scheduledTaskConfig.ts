@@ -3,7 +3,15 @@ import { createMcpServerToolReferenceId, parseMcpToolReferenceId } from "@/lib/a
 
 import { normalizeScheduledTaskModelRef, type ScheduledTaskModelRef } from "./scheduledTaskModelRef";
 import { getLocalScheduledTaskTimezone } from "./scheduledTaskTimezone";
-import { clampScheduleMonthDay, formatDateKey, formatTimeKey, getDefaultScheduleDate, getDefaultScheduleMonthDay, withScheduleTime } from "./scheduleValues";
+import {
+  clampScheduleMonthDay,
+  DEFAULT_SCHEDULE_WEEKDAY,
+  formatDateKey,
+  formatTimeKey,
+  getDefaultScheduleDate,
+  getDefaultScheduleMonthDay,
+  withScheduleTime,
+} from "./scheduleValues";
 
 export type ScheduledTaskRepeat = "daily" | "weekly" | "monthly" | "none";
 
@@ -44,7 +52,7 @@ export function createDefaultScheduledTaskDraft(): ScheduledTaskDraft {
     repeatValue: "daily",
     scheduleTime: withScheduleTime(new Date(), 8, 0),
     scheduleDate: today,
-    scheduleWeekday: 1,
+    scheduleWeekday: DEFAULT_SCHEDULE_WEEKDAY,
     scheduleMonthDay: getDefaultScheduleMonthDay(),
     hasNoEndTime: true,
     endDate: new Date(today),
