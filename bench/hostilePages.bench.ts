@@ -41,10 +41,11 @@ const PAGES: [string, string][] = [
   ["495-deep closed stacks", `<html><body>${ARTICLE}${toMegabyte(stack(495, "<p>x</p>"))}`],
   ["490-deep stacks with paragraphs", `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>and the tide came in. ".repeat(20)))}`],
   ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte(ARTICLE))}`],
+  ["490-deep stacks with text at every level", `<html><body>${ARTICLE}${toMegabyte(`${"<div>and the tide ".repeat(490)}${"</div>".repeat(490)}`)}`],
 ];
 
 // Under the depth limit: extracted, not refused.
-const EXTRACTED = ["495-deep closed stacks", "490-deep stacks with paragraphs", "one 495-deep stack of paragraphs"];
+const EXTRACTED = ["495-deep closed stacks", "490-deep stacks with paragraphs", "one 495-deep stack of paragraphs", "490-deep stacks with text at every level"];
 const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs"];
 // The page the host spends longest on, for the clip route's fairness.
 const SLOWEST = "490-deep stacks with paragraphs";

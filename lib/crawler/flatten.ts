@@ -141,8 +141,10 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
       }
     }
     // The passes above make only paragraphs and keep the order of what they move: the block elements still in
-    // place are the ones just found, in the same order.
-    for (const element of all) {
+    // place are the ones just found, in the same order. Innermost last-found first, so that a stack whose
+    // levels each become all paragraphs once the level below is unwrapped goes in one pass, not one per level.
+    for (let index = all.length - 1; index >= 0; index -= 1) {
+      const element = all[index];
       if (!element.parentNode) continue;
       const first = element.firstElementChild;
       let allParagraphs = !!first;
