@@ -29,3 +29,47 @@ export async function bareRenderMs(page: Page, texts: readonly string[], rounds 
   for (let round = 0; round < rounds; round += 1) times.push((await page.evaluate(script)) as number);
   return median(times);
 }
+
+/**
+ * The page's own pace for one changed row: the same texts as plain rows on the screen, one row's text
+ * swapped per round (as `changes` gives), timed as a screen's change is, from the swap to the end of the
+ * style, layout and paint of the next frame. The median of the rounds.
+ */
+export async function bareChangeMs(page: Page, texts: readonly string[], changes: readonly { index: number; text: string }[]): Promise<number> {
+  const script = `new Promise((resolve) => {
+    const texts = ${JSON.stringify(texts)};
+    const changes = ${JSON.stringify(changes)};
+    const box = document.createElement("div");
+    box.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:2147483647";
+    const rows = texts.map((text) => {
+      const row = document.createElement("div");
+      row.style.cssText = "padding:8px 16px;font-size:16px;line-height:24px";
+      row.textContent = text;
+      box.appendChild(row);
+      return row;
+    });
+    document.body.appendChild(box);
+    const times = [];
+    const next = (round) => {
+      if (round === changes.length) {
+        box.remove();
+        resolve(times);
+        return;
+      }
+      const started = performance.now();
+      rows[changes[round].index].textContent = changes[round].text;
+      const committed = performance.now() - started;
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          times.push(committed + performance.now() - frameStart);
+          requestAnimationFrame(() => next(round + 1));
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    requestAnimationFrame(() => requestAnimationFrame(() => next(0)));
+  })`;
+  return median((await page.evaluate(script)) as number[]);
+}

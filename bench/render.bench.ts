@@ -7,14 +7,17 @@ import type { Page } from "playwright-core";
 
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { longMixedDocument } from "@/e2e/support/renderDocument";
-import { bareRenderMs } from "./bareRender";
+import { bareChangeMs, bareRenderMs } from "./bareRender";
 import { median, ratioVerdict } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const BLOCKS = 2000;
 const ROUNDS = 5;
 const CHANGE_ROUNDS = 20;
-const CHANGE_AIM_MS = 16;
+// One block changed against the same change in plain rows in the same page (the browser's own style,
+// layout and paint of it). The absolute aim was 16 ms to the next frame; the bare change took about
+// 0.6 ms here even at load 40, so the aim there was about 27 of it; this asks a little more.
+const CHANGE_RATIO_AIM = 25;
 // The first paint against a bare render of the same blocks' texts as plain rows in the same page. The
 // absolute aim was 300 ms; the bare render took 103 ms here at load 35, no faster than on a quiet
 // machine, so the aim there was at least 2.9 of it; this asks a little more.
@@ -207,11 +210,10 @@ export async function run(): Promise<void> {
     await timeReplace(page, JSON.parse(JSON.stringify(mixed)) as Doc);
     const allBlocksMs = await waitForLastBlock(page, `${BLOCKS - 1}. `);
     await scrollNote(page, "top");
-    for (let round = 0; round < CHANGE_ROUNDS; round++) {
-      // A block on the screen, so that the change has something to draw.
-      const index = 2 + (round % 8);
-      changes.push(await timeReplace(page, null, { index, text: `改过的第 ${index} 块，第 ${round} 次。` }));
-    }
+    // A block on the screen, so that the change has something to draw.
+    const changeTexts = Array.from({ length: CHANGE_ROUNDS }, (_, round) => ({ index: 2 + (round % 8), text: `改过的第 ${2 + (round % 8)} 块，第 ${round} 次。` }));
+    for (const change of changeTexts) changes.push(await timeReplace(page, null, change));
+    const bareChange = await bareChangeMs(page, blockTexts(mixed), changeTexts);
     // The answer streams on a screen of its own size, as in a chat.
     await timeReplace(page, empty);
     const answer = answerMarkdown();
@@ -239,9 +241,10 @@ export async function run(): Promise<void> {
       `the last of ${BLOCKS} blocks on the screen ${allBlocksMs} ms after first paint, scrolled to the end (2.1 s to draw every block before the list)`,
     );
     console.log(`baseline, ${BLOCKS} plain paragraphs: ${plainPaint.toFixed(0)} ms; mixed / plain = ${(firstPaint / plainPaint).toFixed(2)}`);
+    const changeVerdict = ratioVerdict(changeWork, bareChange, CHANGE_RATIO_AIM, `the same change in plain rows (${bareChange.toFixed(2)} ms)`);
     console.log(
       `one block on the screen changed: commit ${changeCommit.toFixed(1)} ms + that frame's style, layout and paint ${changeFrame.toFixed(1)} ms = ` +
-        `${changeWork.toFixed(1)} ms to the next frame, median of ${CHANGE_ROUNDS}; aim ≤ ${CHANGE_AIM_MS} ms (86 ms before the list, 29–32 ms before the runs)`,
+        `${changeWork.toFixed(1)} ms to the next frame, median of ${CHANGE_ROUNDS} (86 ms before the list, 29–32 ms before the runs, 18.1 ms in the last whole run): ${changeVerdict.line}`,
     );
     console.log(`  two frames after the change (waits for the frame boundaries as well): ${changePaint.toFixed(1)} ms`);
     console.log(`redraw / first paint = ${(changeCommit / firstPaint).toFixed(3)}`);
@@ -253,7 +256,7 @@ export async function run(): Promise<void> {
     console.log(`  first 20: ${first.map((cost) => cost.toFixed(1)).join(" ")}`);
     console.log(`  last 20:  ${last.map((cost) => cost.toFixed(1)).join(" ")}`);
     await context.close();
-    // The aim with half again as much for a loaded machine (29–32 ms before the body was drawn in runs).
-    assert.ok(changeWork <= CHANGE_AIM_MS * 1.5, `a one-block change took ${changeWork.toFixed(1)} ms to the next frame`);
+    // Twice the aim for a loaded machine: the baseline is under a millisecond, so its timer's grain shows.
+    assert.ok(changeVerdict.ratio <= CHANGE_RATIO_AIM * 2, `a one-block change took ${changeVerdict.ratio.toFixed(1)}x the same change in plain rows`);
   });
 }

@@ -17,22 +17,52 @@ function extensionOf(path: string): string {
   return dot === -1 || dot === text.length - 1 ? "" : text.slice(dot + 1).toLowerCase();
 }
 
-const startsWith = (bytes: Uint8Array, at: number, expected: number[]) =>
-  bytes.length >= at + expected.length && expected.every((value, index) => bytes[at + index] === value);
+function startsWith(bytes: Uint8Array, at: number, expected: readonly number[]): boolean {
+  if (bytes.length < at + expected.length) return false;
+  for (let i = 0; i < expected.length; i += 1) if (bytes[at + i] !== expected[i]) return false;
+  return true;
+}
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
+// Built once: detection runs for every file picked without an extension.
+const SIG = {
+  riff: ascii("RIFF"),
+  gif: ascii("GIF8"),
+  webp: ascii("WEBP"),
+  bmp: ascii("BM"),
+  pdf: ascii("%PDF-"),
+  zip: ascii("PK"),
+  id3: ascii("ID3"),
+  wave: ascii("WAVE"),
+  flac: ascii("fLaC"),
+  ogg: ascii("OggS"),
+  ftyp: ascii("ftyp"),
+  otf: ascii("OTTO"),
+  ttc: ascii("ttcf"),
+};
+const TEXT_PREFIXES: readonly (readonly [number[], string])[] = [
+  [ascii("<?xml"), "application/xml"],
+  [ascii("<error"), "application/xml"],
+  [ascii("<!doctype html"), "text/html"],
+  [ascii("<html"), "text/html"],
+  [ascii("{"), "application/json"],
+  [ascii("["), "application/json"],
+];
+const isLeadingSpace = (byte: number) => (byte >= 0x09 && byte <= 0x0d) || byte === 0x20 || byte === 0xa0;
 
+// Compared byte by byte, letters without case, past leading white space within the first 128 bytes.
 function sniffText(bytes: Uint8Array): string | null {
-  let text = "";
-  for (let i = 0; i < Math.min(128, bytes.length); i += 1) text += String.fromCharCode(bytes[i]);
-  text = text.replace(/^[\t\n\v\f\r \u00a0]+/, "").toLowerCase();
-  if (text.startsWith("<?xml") || text.startsWith("<error")) return "application/xml";
-  if (text.startsWith("<!doctype html") || text.startsWith("<html")) return "text/html";
-  if (text.startsWith("{") || text.startsWith("[")) return "application/json";
+  const end = Math.min(128, bytes.length);
+  let start = 0;
+  while (start < end && isLeadingSpace(bytes[start])) start += 1;
+  const lowerAt = (at: number) => (bytes[at] >= 0x41 && bytes[at] <= 0x5a ? bytes[at] + 0x20 : bytes[at]);
+  for (const [prefix, type] of TEXT_PREFIXES) {
+    if (start + prefix.length <= end && prefix.every((value, index) => lowerAt(start + index) === value)) return type;
+  }
   return null;
 }
 
 function brandType(bytes: Uint8Array): string {
-  const brand = String.fromCharCode(...bytes.slice(8, 12));
+  const brand = String.fromCharCode(bytes[8], bytes[9], bytes[10], bytes[11]);
   if (brand === "avif") return "image/avif";
   if (["heic", "heif", "mif1", "msf1", "hevc"].includes(brand)) return "image/heic";
   if (brand === "M4A ") return "audio/mp4";
@@ -43,26 +73,26 @@ function brandType(bytes: Uint8Array): string {
 /** The type told by a file's first bytes, or null. */
 export function detectMimeFromBytes(bytes: Uint8Array): string | null {
   const n = bytes.length;
-  const riff = startsWith(bytes, 0, ascii("RIFF"));
+  const riff = startsWith(bytes, 0, SIG.riff);
   if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return "image/jpeg";
   if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "image/png";
-  if (n >= 6 && startsWith(bytes, 0, ascii("GIF8")) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return "image/gif";
-  if (n >= 12 && riff && startsWith(bytes, 8, ascii("WEBP"))) return "image/webp";
-  if (startsWith(bytes, 0, ascii("BM"))) return "image/bmp";
+  if (n >= 6 && startsWith(bytes, 0, SIG.gif) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return "image/gif";
+  if (n >= 12 && riff && startsWith(bytes, 8, SIG.webp)) return "image/webp";
+  if (startsWith(bytes, 0, SIG.bmp)) return "image/bmp";
   if (startsWith(bytes, 0, [0, 0, 1, 0])) return "image/x-icon";
-  if (startsWith(bytes, 0, ascii("%PDF-"))) return "application/pdf";
-  if (n >= 4 && startsWith(bytes, 0, ascii("PK")) && [3, 5, 7].includes(bytes[2]) && [4, 6, 8].includes(bytes[3])) return "application/zip";
+  if (startsWith(bytes, 0, SIG.pdf)) return "application/pdf";
+  if (n >= 4 && startsWith(bytes, 0, SIG.zip) && [3, 5, 7].includes(bytes[2]) && [4, 6, 8].includes(bytes[3])) return "application/zip";
   if (startsWith(bytes, 0, [0x1f, 0x8b, 0x08])) return "application/gzip";
   if (startsWith(bytes, 0, [0x37, 0x7a, 0xbc, 0xaf, 0x27, 0x1c])) return "application/x-7z-compressed";
   if (n >= 7 && startsWith(bytes, 0, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07])) return "application/vnd.rar";
-  if (startsWith(bytes, 0, ascii("ID3")) || (n >= 2 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)) return "audio/mpeg";
-  if (n >= 12 && riff && startsWith(bytes, 8, ascii("WAVE"))) return "audio/x-wav";
-  if (startsWith(bytes, 0, ascii("fLaC"))) return "audio/flac";
-  if (startsWith(bytes, 0, ascii("OggS"))) return "audio/ogg";
-  if (n >= 12 && startsWith(bytes, 4, ascii("ftyp"))) return brandType(bytes);
+  if (startsWith(bytes, 0, SIG.id3) || (n >= 2 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)) return "audio/mpeg";
+  if (n >= 12 && riff && startsWith(bytes, 8, SIG.wave)) return "audio/x-wav";
+  if (startsWith(bytes, 0, SIG.flac)) return "audio/flac";
+  if (startsWith(bytes, 0, SIG.ogg)) return "audio/ogg";
+  if (n >= 12 && startsWith(bytes, 4, SIG.ftyp)) return brandType(bytes);
   if (startsWith(bytes, 0, [0x1a, 0x45, 0xdf, 0xa3])) return "video/webm";
-  if (startsWith(bytes, 0, ascii("OTTO"))) return "font/otf";
-  if (startsWith(bytes, 0, ascii("ttcf"))) return "font/collection";
+  if (startsWith(bytes, 0, SIG.otf)) return "font/otf";
+  if (startsWith(bytes, 0, SIG.ttc)) return "font/collection";
   if (startsWith(bytes, 0, [0, 1, 0, 0])) return "font/ttf";
   return sniffText(bytes);
 }

@@ -150,9 +150,11 @@ function modelProperties(model: CatalogModelEntry): Record<string, unknown> {
   for (const field of MODEL_PROPERTY_FIELDS) {
     if (model[field] !== undefined) properties[field] = model[field];
   }
+  // The limits that have no column of their own, without a rest copy for the many that have none.
   if (model.limit) {
-    const { context: _context, output: _output, ...rest } = model.limit;
-    if (Object.keys(rest).length > 0) properties.limit = rest;
+    let rest: Record<string, number> | undefined;
+    for (const key of Object.keys(model.limit)) if (key !== "context" && key !== "output") (rest ??= {})[key] = model.limit[key];
+    if (rest) properties.limit = rest;
   }
   return properties;
 }

@@ -49,18 +49,24 @@ export interface CatalogProviderEntry {
 /** Provider id to provider entry, in catalog order. */
 export type PublicModelCatalog = Record<string, CatalogProviderEntry>;
 
-const text = (value: unknown): string | undefined => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined);
+function text(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const trimmed = value.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
 
 export const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every((item) => typeof item === "string");
 
 /** Only the members that are finite numbers; undefined when none remain. */
 export function finiteNumberRecord(value: unknown): Record<string, number> | undefined {
   if (!isPlainObject(value)) return undefined;
-  const out: Record<string, number> = {};
-  for (const [key, item] of Object.entries(value)) {
-    if (typeof item === "number" && Number.isFinite(item)) out[key] = item;
+  // Thousands of models a refresh: no entry arrays, no second pass for the count.
+  let out: Record<string, number> | undefined;
+  for (const key of Object.keys(value)) {
+    const item = value[key];
+    if (typeof item === "number" && Number.isFinite(item)) (out ??= {})[key] = item;
   }
-  return Object.keys(out).length > 0 ? out : undefined;
+  return out;
 }
 
 export function normalizePublicCatalogReasoningOptions(value: unknown): CatalogReasoningOptions | undefined {
