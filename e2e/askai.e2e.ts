@@ -218,13 +218,15 @@ test("a turn is retried after its confirmation, and the header copies, saves, ti
   await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && row.name === AI_TITLE), 60000);
 
   // Retrying the first answer asks first; 取消 changes nothing.
-  await page.getByTestId("message-retry").first().click();
+  await page.getByTestId("message-more").first().click();
+  await page.getByTestId("message-retry").click();
   const alert = page.getByRole("alert");
   await alert.getByText("从这里重试？").waitFor();
   await alert.getByText("这会移除后续 2 条消息，并重新生成答案。").waitFor();
   await alert.getByRole("button", { name: "取消" }).click();
   assert.equal(await questions(page).count(), 2);
-  await page.getByTestId("message-retry").first().click();
+  await page.getByTestId("message-more").first().click();
+  await page.getByTestId("message-retry").click();
   await page.getByRole("alert").getByRole("button", { name: "重试" }).click();
   await waitForOrDescribe(page, answers(page).filter({ hasText: RETRIED_ANSWER }), 60000);
   await until(async () => (await questions(page).count()) === 1);

@@ -242,7 +242,8 @@ test("a question asked of another agent keeps that agent's connector when its an
     );
     const asked = turns().length;
 
-    await page.getByTestId("message-retry").last().click();
+    await page.getByTestId("message-more").last().click();
+    await page.getByTestId("message-retry").click();
     await until(() => turns().length > asked, 90000);
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "合同在网盘里。" }), 90000);
     const retried = turns().slice(asked);

@@ -8,10 +8,17 @@ import { renderWithApp } from "@/test/render/renderTestHarness";
 import { presentSheet } from "@/modules/sheet-host";
 
 import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
+import { COMPOSER_EDGE_FADE_HEIGHT, COMPOSER_TOP_EDGE_FADE_HEIGHT, ComposerEdgeFade } from "./ComposerEdgeFade";
 import { ComposerMetaChipsFloat } from "./ComposerMetaChipsFloat";
 import { InputInsertMenuButton } from "./InputInsertMenuButton";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
+// The composer's fade is the screen edge fade; the mock records the heights it is given.
+jest.mock("@/components/ui/ScreenEdgeFade", () => {
+  const actual = jest.requireActual("@/components/ui/ScreenEdgeFade");
+  return { ...actual, ScreenEdgeFade: jest.fn(actual.ScreenEdgeFade) };
+});
+const { ScreenEdgeFade: mockScreenEdgeFade } = jest.requireMock("@/components/ui/ScreenEdgeFade");
 
 describe("the insert-menu button", () => {
   it.each([
@@ -24,6 +31,20 @@ describe("the insert-menu button", () => {
     expect(button.props.accessibilityHint).toBe("插入 / 打开工具、捷径与上下文列表");
     fireEvent.press(button);
     expect(onSelectAction.mock.calls).toEqual([["capabilityTrigger"]]);
+  });
+});
+
+describe("the composer's edge fade", () => {
+  it.each([
+    [{}, "bottom", COMPOSER_EDGE_FADE_HEIGHT, { top: -COMPOSER_EDGE_FADE_HEIGHT }],
+    [{ edge: "top" }, "top", COMPOSER_TOP_EDGE_FADE_HEIGHT, { top: 0 }],
+    [{ placement: "overlay" }, "bottom", undefined, { bottom: 0, height: 64 }],
+  ] as const)("%j is drawn in the composer's own height", (props, edge, height, placed) => {
+    mockScreenEdgeFade.mockClear();
+    render(<ComposerEdgeFade color="#ffffff" {...props} />);
+    expect(mockScreenEdgeFade.mock.calls[0][0].height).toBe(height);
+    const fade = screen.getByTestId(`screen-edge-fade-${edge}`, { includeHiddenElements: true });
+    expect(fade.props.style).toMatchObject({ ...(height === undefined ? {} : { height }), ...placed });
   });
 });
 

@@ -19,6 +19,7 @@ import {
   collectTranscriptSpeakerLabels,
   findTranscriptSegmentIndexAtTime,
   resolveTranscriptSpeakerLabel,
+  transcriptListRowsAreEqual,
   type TranscriptListRow,
   type TranscriptSegment,
 } from "@/utils/transcriptSegments";
@@ -233,6 +234,43 @@ function MediaSegmentsListHeader({
 
 const getTranscriptItemType = (row: TranscriptListRow) => (row.kind === "speaker" ? "speaker-header" : "segment");
 
+interface TranscriptListRowViewProps {
+  row: TranscriptListRow;
+  searchQuery: string;
+  translationLang?: string | null;
+  onSegmentPress: (segment: TranscriptSegment) => void;
+  onSegmentAction?: (key: SegmentActionKey, segment: TranscriptSegment) => void;
+  segmentMenuItems?: SegmentMenuExtraItem[];
+}
+
+// The rows are rebuilt whenever the segments or the filters change; a row that still says the same
+// (same segment record, same header) is not redrawn.
+const TranscriptListRowView = memo(
+  function TranscriptListRowView({ row, searchQuery, translationLang, onSegmentPress, onSegmentAction, segmentMenuItems }: TranscriptListRowViewProps) {
+    return row.kind === "speaker" ? (
+      <TranscriptSpeakerGroupHeader speakerLabel={row.speakerLabel} isFirst={row.isFirst} />
+    ) : (
+      <MediaSegmentItem
+        item={row.segment}
+        index={row.segmentIndex}
+        searchQuery={searchQuery}
+        translationLang={translationLang}
+        highlightColor={HIGHLIGHT_COLOR}
+        onPress={onSegmentPress}
+        onAction={onSegmentAction}
+        segmentMenuItems={segmentMenuItems}
+      />
+    );
+  },
+  (a, b) =>
+    transcriptListRowsAreEqual(a.row, b.row) &&
+    a.searchQuery === b.searchQuery &&
+    a.translationLang === b.translationLang &&
+    a.onSegmentPress === b.onSegmentPress &&
+    a.onSegmentAction === b.onSegmentAction &&
+    a.segmentMenuItems === b.segmentMenuItems,
+);
+
 const MediaSegmentsListBody = memo(
   function MediaSegmentsListBody({
     segments,
@@ -277,21 +315,16 @@ const MediaSegmentsListBody = memo(
       [matches.length],
     );
     const renderItem = useCallback(
-      ({ item }: { item: TranscriptListRow }) =>
-        item.kind === "speaker" ? (
-          <TranscriptSpeakerGroupHeader speakerLabel={item.speakerLabel} isFirst={item.isFirst} />
-        ) : (
-          <MediaSegmentItem
-            item={item.segment}
-            index={item.segmentIndex}
-            searchQuery={searchQuery}
-            translationLang={translationLang}
-            highlightColor={HIGHLIGHT_COLOR}
-            onPress={onSegmentPress}
-            onAction={onSegmentAction}
-            segmentMenuItems={segmentMenuItems}
-          />
-        ),
+      ({ item }: { item: TranscriptListRow }) => (
+        <TranscriptListRowView
+          row={item}
+          searchQuery={searchQuery}
+          translationLang={translationLang}
+          onSegmentPress={onSegmentPress}
+          onSegmentAction={onSegmentAction}
+          segmentMenuItems={segmentMenuItems}
+        />
+      ),
       [searchQuery, translationLang, onSegmentPress, onSegmentAction, segmentMenuItems],
     );
     if (isLoading) return <MediaSegmentsListSkeleton />;

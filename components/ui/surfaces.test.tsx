@@ -46,6 +46,9 @@ describe("ScreenEdgeFade", () => {
     [{ edge: "top", placement: "overhang" }, "top", { top: 0, height: 18, zIndex: 10 }],
     [{ edge: "bottom", placement: "overlay" }, "bottom", { bottom: 0, height: 64, zIndex: 10 }],
     [{}, "bottom", { top: -28, height: 28 }],
+    [{ height: 40 }, "bottom", { top: -40, height: 40 }],
+    [{ edge: "top", height: 12 }, "top", { top: 0, height: 12 }],
+    [{ placement: "overlay", height: 30 }, "bottom", { bottom: 0, height: 30 }],
   ] as const)("%j is placed at its edge", (props, edge, expected) => {
     render(<ScreenEdgeFade {...props} color="#ffffff" />);
     const fade = screen.getByTestId(`screen-edge-fade-${edge}`, { includeHiddenElements: true });

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { ScrollViewProps } from "react-native";
 
 /** A number shared with the UI thread (a reanimated shared value on the device and in the browser). */
 export interface AnimatedNumber {
@@ -21,4 +22,10 @@ export type RemoveListener = () => void;
 /** What a "keyboardDidShow" event carries that the app reads. */
 export interface KeyboardShownEvent {
   height: number;
+}
+
+/** A scroll view that keeps the focused field above the keyboard. */
+export interface KeyboardAwareScrollViewProps extends ScrollViewProps {
+  /** Room kept between the focused field and the keyboard. */
+  bottomOffset?: number;
 }

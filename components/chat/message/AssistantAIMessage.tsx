@@ -1,6 +1,6 @@
-// One answer of a conversation with its actions: copy, preview, save as note, read aloud, retry, branch.
+// One answer of a conversation with its actions: copy, preview, read aloud, and a menu to retry, branch, save as note or delete.
 import { useSetAtom } from "jotai";
-import { BookmarkPlus, Check, Copy, Eye, GitBranch, RefreshCw, Square, Trash2, Volume2 } from "lucide-react-native";
+import { Check, Copy, Eye, Square, Volume2 } from "lucide-react-native";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 
 import { aiContentPreviewMdAtom } from "@/components/sheets/sheetAtoms";
@@ -18,6 +18,7 @@ import { tapLight } from "@/utils/tapFallbackUtil";
 import { toast, toastErr, toastOk } from "@/utils/toastUtils";
 
 import { AssistantMessageCard, type AssistantMessageViewModel } from "./AssistantMessageCard";
+import { AssistantMessageOverflowMenu } from "./AssistantMessageOverflowMenu";
 import { MessageActionButton } from "./MessageShell";
 
 export const COPIED_MARK_MS = 3000;
@@ -172,7 +173,6 @@ function AssistantAIMessageImpl({
         testID="message-copy"
       />
       <MessageActionButton icon={Eye} label="预览" onPress={() => void preview()} testID="message-preview" />
-      <MessageActionButton icon={BookmarkPlus} label="保存成笔记" onPress={askSave} disabled={saving.mark === id} testID="message-save-note" />
       <MessageActionButton
         icon={speech.active ? Square : Volume2}
         label={speech.active ? "停止朗读" : "朗读"}
@@ -180,9 +180,17 @@ function AssistantAIMessageImpl({
         active={speech.active}
         testID="message-read-aloud"
       />
-      {canMutate && onRetry ? <MessageActionButton icon={RefreshCw} label="重试" onPress={() => onRetry(id)} testID="message-retry" /> : null}
-      {canMutate && onBranch ? <MessageActionButton icon={GitBranch} label="分支" onPress={() => onBranch(id)} testID="message-branch" /> : null}
-      {canMutate && onDelete ? <MessageActionButton icon={Trash2} label="删除" onPress={() => onDelete(id)} testID="message-delete" /> : null}
+      <AssistantMessageOverflowMenu
+        canRetry={canMutate && !!onRetry}
+        canBranch={canMutate && !!onBranch}
+        canDelete={canMutate && !!onDelete}
+        canSaveAsNote={hasContent}
+        saving={saving.mark === id}
+        onRetry={() => onRetry?.(id)}
+        onBranch={() => onBranch?.(id)}
+        onSaveAsNote={askSave}
+        onDelete={() => onDelete?.(id)}
+      />
     </>
   ) : null;
 

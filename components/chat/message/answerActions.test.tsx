@@ -11,11 +11,17 @@ import { BUSY_CLOCK_TICK_MS } from "./useBusyElapsedClock";
 import { AssistantThinkingClockKeyContext } from "./messageContexts";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
+// There is no layout engine under jest: the menu's trigger stands where the action row would.
+jest.mock("@/components/ui/popover/measureInWindow", () => ({
+  measureInWindow: jest.fn(async () => ({ x: 40, y: 400, width: 28, height: 28 })),
+}));
 
 const mockSave = jest.fn();
 jest.mock("@/services/note/promptOutputNotes", () => ({ savePromptMarkdownAsNote: (input: unknown) => mockSave(input) }));
 
 const answer: ThreadUIMessage = { id: "a1", role: "assistant", parts: [{ type: "text", text: "今日日报", state: "done" }] };
+
+const openMore = () => act(async () => fireEvent.press(screen.getByTestId("message-more")));
 
 let toasts: ReturnType<typeof recordShownToasts>;
 beforeEach(() => {
@@ -39,12 +45,52 @@ describe("saving an answer as a note", () => {
         <AlertHost />
       </>,
     );
+    await openMore();
     fireEvent.press(screen.getByTestId("message-save-note"));
     expect(await screen.findByText("确定将当前 AI 回复保存为笔记吗？")).toBeTruthy();
     fireEvent.press(screen.getByText("确定"));
     await waitFor(() => expect(mockSave).toHaveBeenCalled());
     await waitFor(() => expect(toasts.shown).toContainEqual({ title: toastText }));
     expect(mockSave).toHaveBeenCalledWith({ markdown: "今日日报", defaultTitle: "AI 回复", sourceMessageId: "a1" });
+  });
+});
+
+describe("the answer's overflow menu", () => {
+  const empty: ThreadUIMessage = { id: "a2", role: "assistant", parts: [{ type: "step-start" }] };
+  const items = ["message-retry", "message-branch", "message-save-note", "message-delete"];
+  it.each([
+    ["every operation offered", answer, true, true, items],
+    ["a thread that allows no changes", answer, true, false, ["message-save-note"]],
+    ["no operations offered", answer, false, true, ["message-save-note"]],
+    ["an empty answer with operations", empty, true, true, ["message-retry", "message-branch", "message-delete"]],
+  ])("%s lists only what it allows", async (_name, msg, offered, mutationsEnabled, shown) => {
+    const ops = offered ? { onRetry: jest.fn(), onBranch: jest.fn(), onDelete: jest.fn() } : {};
+    renderWithApp(<AssistantAIMessage msg={msg} isPending={false} mutationsEnabled={mutationsEnabled} {...ops} />);
+    // The actions of the row itself stay out of the menu.
+    expect(screen.getByTestId("message-copy")).toBeTruthy();
+    expect(screen.queryByTestId("message-retry")).toBeNull();
+    await openMore();
+    expect(items.filter((testID) => screen.queryByTestId(testID))).toEqual(shown);
+  });
+
+  it("is not shown when it would be empty", () => {
+    const empty: ThreadUIMessage = { id: "a3", role: "assistant", parts: [] };
+    renderWithApp(<AssistantAIMessage msg={empty} isPending={false} mutationsEnabled={false} onRetry={jest.fn()} />);
+    expect(screen.getByTestId("message-copy")).toBeTruthy();
+    expect(screen.queryByTestId("message-more")).toBeNull();
+  });
+
+  it.each([
+    ["message-retry", "onRetry"],
+    ["message-branch", "onBranch"],
+    ["message-delete", "onDelete"],
+  ] as const)("%s runs the list's %s for this answer and closes", async (testID, handler) => {
+    const ops = { onRetry: jest.fn(), onBranch: jest.fn(), onDelete: jest.fn() };
+    renderWithApp(<AssistantAIMessage msg={answer} isPending={false} mutationsEnabled {...ops} />);
+    await openMore();
+    fireEvent.press(screen.getByTestId(testID));
+    expect(ops[handler]).toHaveBeenCalledWith("a1");
+    await waitFor(() => expect(screen.queryByTestId("menu-panel")).toBeNull());
   });
 });
 

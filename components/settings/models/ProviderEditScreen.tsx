@@ -2,7 +2,7 @@
 // all saved at once from the header's check mark.
 import { Stack, useLocalSearchParams } from "expo-router";
 import { Eye, EyeOff, RefreshCw } from "lucide-react-native";
-import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
+import { ActivityIndicator, Pressable, View } from "react-native";
 
 import { HeaderSaveButton } from "@/components/ui/buttons/HeaderSaveButton";
 import { CompactInputField } from "@/components/ui/form/CompactInputField";
@@ -10,6 +10,7 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { formatCompactNumber, type ModelDraft } from "@/lib/ai/providerOptions";
+import { KeyboardAwareScrollView } from "@/modules/keyboard";
 
 import { ModelEditSheet, OpenAICompatibleModelImportSheet, ProviderModelCatalogSheet, ProviderSelectorSheet } from "./ProviderSheets";
 import {
@@ -222,10 +223,17 @@ export function ProviderConfigurationForm({ model }: Props) {
 
 export function ProviderEditContent({ model }: Props) {
   return (
-    <ScrollView contentContainerStyle={{ paddingBottom: 48 }} keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
+    // The key and host fields sit low on the form: the keyboard must not cover the one being typed in.
+    <KeyboardAwareScrollView
+      contentContainerStyle={{ paddingBottom: 48 }}
+      bottomOffset={24}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      testID="provider-edit-scroll"
+    >
       <ProviderSelectionCard model={model} />
       <ProviderConfigurationForm model={model} />
-    </ScrollView>
+    </KeyboardAwareScrollView>
   );
 }
 

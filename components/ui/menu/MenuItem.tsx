@@ -130,6 +130,7 @@ export interface MenuItemProps {
   /** Overrides the selection state read from the group (check-box and radio items). */
   selectedOverride?: boolean;
   accessibilityState?: AccessibilityState;
+  testID?: string;
 }
 
 /** One row of a menu panel. */
@@ -153,6 +154,7 @@ export function MenuItem({
   labelClassName,
   selectedOverride,
   accessibilityState,
+  testID,
 }: MenuItemProps) {
   const panel = useMenuPanel();
   const group = useContext(MenuGroupContext);
@@ -209,6 +211,7 @@ export function MenuItem({
         {...ariaState({ disabled, selected, ...accessibilityState })}
         disabled={disabled}
         onPress={press}
+        testID={testID}
         className={cn(rowClassName ?? MENU_ITEM_CLASS_NAME, pressedClassName, className)}
         style={[
           disabled ? { opacity: DISABLED_ITEM_OPACITY } : null,
