@@ -386,7 +386,8 @@ describe("note full-text index", () => {
     ]);
     await start();
     await pollUntil(meta, (row) => row.backfill_done === 1, 15000);
-    await pollUntil(settings, (rows) => rows[0]?.v === 4);
+    // The two settings are written one after the other: wait for the last.
+    await pollUntil(settings, (rows) => rows[1]?.v === 1024 * 1024);
     expect(await settings()).toEqual([
       { k: "automerge", v: 4 },
       { k: "hashsize", v: 1024 * 1024 },
