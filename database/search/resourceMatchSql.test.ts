@@ -112,6 +112,18 @@ describe("resource search", () => {
     ]);
   });
 
+  it("orders relevance without a MATCH text by pinned rank, then newest first", async () => {
+    expect((await rows({ searchParam: "季度" })).map((row) => row.id)).toEqual(["n-b", "n-a"]);
+    expect((await rows({ searchParam: "季度", sort: "created_asc" })).map((row) => row.id)).toEqual(["n-b", "n-a"]);
+    await database.db.execute("UPDATE c_note SET is_top = 0 WHERE id = 'n-b'");
+    try {
+      expect((await rows({ searchParam: "季度" })).map((row) => row.id)).toEqual(["n-b", "n-a"]);
+      expect((await rows({ searchParam: "季度", sort: "created_asc" })).map((row) => row.id)).toEqual(["n-a", "n-b"]);
+    } finally {
+      await database.db.execute("UPDATE c_note SET is_top = 1 WHERE id = 'n-b'");
+    }
+  });
+
   it("needs any one listed tag by default and every tag with AND", async () => {
     expect((await rows({ searchParam: "季度", searchTags: ["工作", "生活"] })).map((row) => row.id).sort()).toEqual(["n-a", "n-b"]);
     expect(await rows({ searchParam: "季度", searchTags: ["工作", "生活"], tagConditionType: "AND" })).toEqual([]);
