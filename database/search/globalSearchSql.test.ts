@@ -146,6 +146,11 @@ describe("global search filters", () => {
       { searchDates: { startDate: "2000-01-01", dates: { startDate: "2024-05-02", endDate: "2024-05-01" } } },
       ["n2", "n1", "n5"],
     ],
+    [
+      "an unreadable nested start leaves the end's day",
+      { searchDates: { startDate: "2024-05-02", dates: { startDate: "never", endDate: "2024-05-01" } } },
+      ["n1", "n5"],
+    ],
     ["an unreadable range adds nothing", { searchDates: { startDate: "not a date" } }, ["n3", "n6", "n2", "n1", "n5"]],
   ])("%s", async (_label, options, expected) => {
     expect(await ids(options)).toEqual(expected);
