@@ -7,7 +7,7 @@ import { LOG } from "@/lib/log/logger";
 import { pollUntil } from "@/test/pollUntil";
 
 import type { IndexDatabase } from "./ftsIndexerCore";
-import { ensureNoteResourceRefSchema, startNoteResourceRefIndexer } from "./noteResourceRefService";
+import { ensureNoteResourceRefSchema, fetchNoteRowsBatch, rebuildRefForRow, startNoteResourceRefIndexer } from "./noteResourceRefService";
 
 let database: TestDatabase;
 let db: TestDatabase["db"];
@@ -218,5 +218,20 @@ describe("note-resource reference index", () => {
       vi.mocked(globalThis.setTimeout).mockRestore();
       warn.mockRestore();
     }
+  });
+
+  it.each([
+    ["deleted for good", "DELETE FROM c_note WHERE id = ?", []],
+    ["moved to the trash", "UPDATE c_note SET is_del = 1 WHERE id = ?", []],
+    ["edited", `UPDATE c_note SET content_json = '${doc("r2")}' WHERE id = ?`, ["r2"]],
+  ])("rebuilds a note %s after its batch read it as it is stored now", async (_label, change, expected) => {
+    const id = testNoteId();
+    await insertTestNotes(db, [{ id, content_json: doc("r1") }]);
+    expect(await ensureNoteResourceRefSchema(db)).toBe(true);
+    const read = (await fetchNoteRowsBatch(db, [id])).get(id);
+    await db.execute(change, [id]);
+    await rebuildRefForRow(db, id, read);
+    expect((await refs(id)).map((row) => row.resource_id)).toEqual(expected);
+    expect(await queue()).toEqual([]);
   });
 });
