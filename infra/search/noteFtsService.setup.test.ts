@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 
-import type { IndexDatabase } from "./ftsIndexerCore";
+import { fetchDueQueueEntries, FTS_INDEXER_PACING, type IndexDatabase } from "./ftsIndexerCore";
 import { NOTE_FTS_SCHEMA_VERSION } from "./noteFtsConstants";
 
 // Each case loads the index afresh: the FTS5 probe's answer is kept for the life of the process.
@@ -134,5 +134,29 @@ describe("note queue failures and the backfill flag", () => {
     await noteFtsIndex.upsertIntoIndex(db, row, noteFtsIndex.computeFingerprint(row));
     expect(await noteFtsIndex.maybeMarkBackfillDone(db)).toBe(true);
     expect((await noteFtsIndex.getMeta(db)).backfill_done).toBe(1);
+  });
+
+  it("takes due entries by priority, then age; only changes, 8 at a time, while the engine transfers data", async () => {
+    const { ensureNoteFtsSchema } = await freshIndex();
+    await ensureNoteFtsSchema(db);
+    const rows: [string, number, number][] = [
+      ["backfill-old", 100, -50],
+      ["waiting-retry", 0, 60],
+      ["backfill-new", 100, -10],
+      ...Array.from({ length: 10 }, (_, i): [string, number, number] => [`change-${String(i).padStart(2, "0")}`, 0, -40 + i]),
+    ];
+    for (const [id, priority, age] of rows) {
+      await db.execute("INSERT INTO fts_queue_c_note (note_id, priority, enqueued_at) VALUES (?, ?, unixepoch() + ?)", [id, priority, age]);
+    }
+    const queue = { table: "fts_queue_c_note", key: "note_id" };
+    const { batch, busyBatch } = FTS_INDEXER_PACING;
+    const idle = await fetchDueQueueEntries(db, queue, false, batch, busyBatch);
+    expect(idle.map((entry) => entry.id)).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => `change-${String(i).padStart(2, "0")}`),
+      "backfill-old",
+      "backfill-new",
+    ]);
+    const busy = await fetchDueQueueEntries(db, queue, true, batch, busyBatch);
+    expect(busy.map((entry) => entry.id)).toEqual(Array.from({ length: 8 }, (_, i) => `change-${String(i).padStart(2, "0")}`));
   });
 });
