@@ -2,6 +2,7 @@
 import { atom } from "jotai";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { countNoteTypeSql } from "@/database/search/homeNoteSql";
 import { atomWithKeyValueStore } from "@/lib/storage/keyValueStorage";
 import { buildAggregatedZettelBoxNoteCountMap, buildZettelBoxTreeModel } from "@/lib/box/zettelBoxTree";
 
@@ -35,8 +36,6 @@ export const zettelBoxNoteCountMapAtom = atom((get) => {
   const direct = new Map(get(zettelBoxNoteCountRowsAtom).map((row) => [row.boxId, row.noteCount]));
   return buildAggregatedZettelBoxNoteCountMap(get(zettelBoxTreeModelAtom), direct);
 });
-
-export const countNoteTypeSql = "SELECT type AS note_type, COUNT(*) AS cnt FROM c_note WHERE COALESCE(is_del, 0) = 0 GROUP BY type ORDER BY type";
 
 const noteTypeCountRowsAtom = atomWithWatchedRows<RawRow[]>({
   name: "noteTypeCount",

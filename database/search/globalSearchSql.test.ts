@@ -146,6 +146,11 @@ describe("global search filters", () => {
       { searchDates: { startDate: "2000-01-01", dates: { startDate: "2024-05-02", endDate: "2024-05-01" } } },
       ["n2", "n1", "n5"],
     ],
+    [
+      "an unreadable nested start leaves the end's day",
+      { searchDates: { startDate: "2024-05-02", dates: { startDate: "never", endDate: "2024-05-01" } } },
+      ["n1", "n5"],
+    ],
     ["an unreadable range adds nothing", { searchDates: { startDate: "not a date" } }, ["n3", "n6", "n2", "n1", "n5"]],
   ])("%s", async (_label, options, expected) => {
     expect(await ids(options)).toEqual(expected);
@@ -194,6 +199,21 @@ describe("global search sort, rows and paging", () => {
       "bid_links",
     ]);
     expect(row).toMatchObject({ id: "n1", content: null, content_json: null, search_content_md: "我们讨论了**项目进度**安排" });
+  });
+
+  it("cuts the body and preview to 300 characters and the highlight text to 2000, documents left out or not", async () => {
+    const body = "项目进度".repeat(800);
+    const original = await database.db.get<{ content_md: string; content_text: string }>("SELECT content_md, content_text FROM c_note WHERE id = 'n1'");
+    await database.db.execute("UPDATE c_note SET content_md = ?, content_text = ? WHERE id = 'n1'", [body, body]);
+    try {
+      for (const includeContentJson of [true, false]) {
+        const { sql, params } = buildGlobalSearchSql({ searchParam: "项目进度", includeContentJson });
+        const [row] = await database.db.getAll<{ content_md: string; content_text: string; search_content_md: string }>(sql, params);
+        expect([row.content_md, row.content_text, row.search_content_md]).toEqual([body.slice(0, 300), body.slice(0, 300), body.slice(0, 2000)]);
+      }
+    } finally {
+      await database.db.execute("UPDATE c_note SET content_md = ?, content_text = ? WHERE id = 'n1'", [original.content_md, original.content_text]);
+    }
   });
 
   it("binds every value", () => {

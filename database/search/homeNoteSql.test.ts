@@ -123,6 +123,12 @@ describe("home counts, days and trash", () => {
     ]);
   });
 
+  it("counts no day without a readable range", async () => {
+    const { sql, params } = buildNoteDailyCountSql({ startDate: null, endDate: "not a date" });
+    expect(params).toEqual(["1970-01-01T00:00:00.000Z", "1970-01-02T00:00:00.000Z"]);
+    expect(await database.db.getAll(sql, params)).toEqual([]);
+  });
+
   it.each([
     ["all", ["h8", "h7"]],
     ["crawl", ["h7"]],

@@ -248,7 +248,8 @@ export function buildTrashNoteListSql({ offset, searchType = "all" }: { offset?:
   return { sql: `SELECT ${TRASH_COLUMNS} FROM c_note WHERE is_del = 1${kind} ORDER BY created_at DESC, id DESC LIMIT ?`, params: [offset] };
 }
 
-export const countNoteTypeSql = "SELECT type AS note_type, count(*) AS cnt FROM c_note WHERE is_del = 0 GROUP BY type";
+// Ordered by type, so that the cell's comparison of results by their JSON text sees equal counts as equal.
+export const countNoteTypeSql = "SELECT type AS note_type, count(*) AS cnt FROM c_note WHERE is_del = 0 GROUP BY type ORDER BY type";
 
 /** The user's own live notes per local creation day, as rows {day, cnt}, for the note-habit snapshot. */
 export function buildNoteHabitActivitySql(): SqlStatement {

@@ -112,6 +112,18 @@ describe("resource search", () => {
     ]);
   });
 
+  it("orders relevance without a MATCH text by pinned rank, then newest first", async () => {
+    expect((await rows({ searchParam: "季度" })).map((row) => row.id)).toEqual(["n-b", "n-a"]);
+    expect((await rows({ searchParam: "季度", sort: "created_asc" })).map((row) => row.id)).toEqual(["n-b", "n-a"]);
+    await database.db.execute("UPDATE c_note SET is_top = 0 WHERE id = 'n-b'");
+    try {
+      expect((await rows({ searchParam: "季度" })).map((row) => row.id)).toEqual(["n-b", "n-a"]);
+      expect((await rows({ searchParam: "季度", sort: "created_asc" })).map((row) => row.id)).toEqual(["n-a", "n-b"]);
+    } finally {
+      await database.db.execute("UPDATE c_note SET is_top = 1 WHERE id = 'n-b'");
+    }
+  });
+
   it("needs any one listed tag by default and every tag with AND", async () => {
     expect((await rows({ searchParam: "季度", searchTags: ["工作", "生活"] })).map((row) => row.id).sort()).toEqual(["n-a", "n-b"]);
     expect(await rows({ searchParam: "季度", searchTags: ["工作", "生活"], tagConditionType: "AND" })).toEqual([]);
@@ -141,6 +153,8 @@ describe("visible image match", () => {
     ["by URL", { noteId: "n-d", url: "https://cdn.example.com/scan.png", imageOrder: -3 }, 0],
     ["by storage key", { noteId: "n-d", storageKey: "k/scan", imageOrder: 1.5 }, 2147483647],
     ["by resource id", { noteId: "n-d", resourceId: "r-url", imageOrder: "2" }, 2],
+    ["by resource id, without an order", { noteId: "n-d", resourceId: "r-url", imageOrder: null }, 0],
+    ["by resource id, with an order that is no number", { noteId: "n-d", resourceId: "r-url", imageOrder: "first" }, 2147483647],
   ])("matches a candidate known %s", async (_label, candidate, order) => {
     const found = await match({ noteIds: ["n-d"], searchTerms: ["invoice"], imageCandidates: [candidate, { noteId: "", url: "x" }, { noteId: "n-d" }] });
     expect(found.map((row) => [row.matched_note_id, row.id, row.matched_resource_block_index])).toEqual([["n-d", "r-url", order]]);

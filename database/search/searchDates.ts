@@ -19,8 +19,9 @@ export function readSearchDate(value: unknown): Date | null {
 
 export function resolveSearchDateRangeBounds(range: SearchDateRange | null | undefined): { rangeStart: Date; rangeEnd: Date } | null {
   if (!range || typeof range !== "object") return null;
-  const start = readSearchDate(range.dates?.startDate ?? range.startDate) ?? readSearchDate(range.startDate);
-  const end = readSearchDate(range.dates?.endDate ?? range.endDate) ?? readSearchDate(range.endDate);
+  // A nested value, once given, wins even when it cannot be read.
+  const start = readSearchDate(range.dates?.startDate ?? range.startDate);
+  const end = readSearchDate(range.dates?.endDate ?? range.endDate);
   const first = start ?? end;
   const second = end ?? start;
   if (!first || !second) return null;

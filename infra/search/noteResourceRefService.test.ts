@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { holdBackgroundWork } from "@/lib/perf/foregroundHold";
+import { LOG } from "@/lib/log/logger";
 import { pollUntil } from "@/test/pollUntil";
 
 import type { IndexDatabase } from "./ftsIndexerCore";
-import { ensureNoteResourceRefSchema, startNoteResourceRefIndexer } from "./noteResourceRefService";
+import { ensureNoteResourceRefSchema, fetchNoteRowsBatch, rebuildRefForRow, startNoteResourceRefIndexer } from "./noteResourceRefService";
 
 let database: TestDatabase;
 let db: TestDatabase["db"];
@@ -136,5 +137,101 @@ describe("note-resource reference index", () => {
       (rows) => rows.length === 1,
       15000,
     );
+  });
+
+  it("queues every note again under a new layout version and keeps the reference rows meanwhile", async () => {
+    const [live, trashed] = [testNoteId(), testNoteId()];
+    await insertTestNotes(db, [
+      { id: live, content_json: doc("r1") },
+      { id: trashed, is_del: 1 },
+    ]);
+    expect(await ensureNoteResourceRefSchema(db)).toBe(true);
+    await db.execute("INSERT INTO note_resource_ref (id, note_id, resource_id, kind, source) VALUES ('kept', ?, 'r1', 'image', 'content_json')", [live]);
+    await db.execute("UPDATE note_resource_ref_meta SET schema_version = 0, backfill_done = 1");
+    await db.execute("DELETE FROM note_resource_ref_queue");
+    await db.execute("DROP TRIGGER note_resource_ref_queue__au");
+    await db.execute("CREATE TRIGGER note_resource_ref_queue__au AFTER UPDATE ON ps_data__c_note BEGIN SELECT 1; END");
+
+    expect(await ensureNoteResourceRefSchema(db)).toBe(true);
+    expect(await db.get("SELECT schema_version, backfill_enqueued, backfill_done FROM note_resource_ref_meta WHERE id = 1")).toEqual({
+      schema_version: 1,
+      backfill_enqueued: 1,
+      backfill_done: 0,
+    });
+    expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual(
+      [
+        [live, 100],
+        [trashed, 100],
+      ].sort(),
+    );
+    expect(await db.getAll("SELECT id FROM note_resource_ref WHERE note_id = ?", [live])).toEqual([{ id: "kept" }]);
+    // The trigger of the new layout is in place: a media edit queues the note at once.
+    await db.execute("UPDATE c_note SET files = ? WHERE id = ?", [JSON.stringify([{ resourceId: "f1", kind: "file" }]), live]);
+    expect(await queue()).toContainEqual({ note_id: live, priority: 0 });
+  });
+
+  it("restarts a failing loop after 2, 4 and 8 seconds, then leaves it stopped until every start has stopped", async () => {
+    expect(await ensureNoteResourceRefSchema(db)).toBe(true);
+    let queueReads = 0;
+    const broken: IndexDatabase = Object.create(db, {
+      getAll: {
+        value: (sql: string, params?: unknown[]) => {
+          if (!sql.includes("FROM note_resource_ref_queue WHERE enqueued_at")) return db.getAll(sql, params);
+          queueReads += 1;
+          return Promise.reject(new Error("disk I/O error"));
+        },
+      },
+    });
+    const warn = vi.spyOn(LOG, "warn");
+    const crashes = () => warn.mock.calls.filter(([message]) => message === "[noteResourceRef] indexer crashed");
+    // The restart delays are recorded and run at once.
+    const delays: number[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((run: () => void, ms?: number) => {
+      if (ms !== undefined && ms >= 2000) {
+        delays.push(ms);
+        return realSetTimeout(run, 0);
+      }
+      return realSetTimeout(run, ms);
+    }) as typeof setTimeout);
+    try {
+      stop = startNoteResourceRefIndexer(broken);
+      await pollUntil(
+        async () => crashes().length,
+        (n) => n === 4,
+      );
+      expect(crashes().map((call) => call[2])).toEqual([1, 2, 3, 4]);
+      expect(delays).toEqual([2000, 4000, 8000]);
+      expect(queueReads).toBe(4);
+
+      // Given up, the run still holds its place: another start only counts.
+      const again = startNoteResourceRefIndexer(db);
+      expect(queueReads).toBe(4);
+      again();
+      stop();
+      stop = startNoteResourceRefIndexer(broken);
+      await pollUntil(
+        async () => queueReads,
+        (n) => n > 4,
+      );
+    } finally {
+      vi.mocked(globalThis.setTimeout).mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ["deleted for good", "DELETE FROM c_note WHERE id = ?", []],
+    ["moved to the trash", "UPDATE c_note SET is_del = 1 WHERE id = ?", []],
+    ["edited", `UPDATE c_note SET content_json = '${doc("r2")}' WHERE id = ?`, ["r2"]],
+  ])("rebuilds a note %s after its batch read it as it is stored now", async (_label, change, expected) => {
+    const id = testNoteId();
+    await insertTestNotes(db, [{ id, content_json: doc("r1") }]);
+    expect(await ensureNoteResourceRefSchema(db)).toBe(true);
+    const read = (await fetchNoteRowsBatch(db, [id])).get(id);
+    await db.execute(change, [id]);
+    await rebuildRefForRow(db, id, read);
+    expect((await refs(id)).map((row) => row.resource_id)).toEqual(expected);
+    expect(await queue()).toEqual([]);
   });
 });

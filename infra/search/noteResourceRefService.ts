@@ -109,13 +109,13 @@ export async function fetchNoteRowsBatch(db: IndexDatabase, ids: readonly string
 }
 
 /**
- * Rebuilds one note's rows in one write transaction. The queue entry goes in the same transaction, and
- * only when the note's row is still the one rebuilt from, so a change that lands meanwhile is kept.
+ * Rebuilds one note's rows in one write transaction from the note as stored now. `row`, the batch's
+ * copy, may predate a change or a delete committed since; this transaction deletes that change's queue
+ * entry, so the rebuild must see it (a note gone from storage loses its rows).
  */
 export async function rebuildRefForRow(db: IndexDatabase, noteId: string, row: NoteResourceRefRow | undefined): Promise<void> {
   await db.writeTransaction(async (tx) => {
-    const current = await tx.getOptional<NoteResourceRefRow>(`SELECT ${SOURCE_COLUMNS} FROM c_note WHERE id = ?`, [noteId]);
-    const source = current ?? row;
+    const source = await tx.getOptional<NoteResourceRefRow>(`SELECT ${SOURCE_COLUMNS} FROM c_note WHERE id = ?`, [noteId]);
     if (!source || Number(source.is_del ?? 0) !== 0) {
       await deleteNoteResourceRefsInTransaction(tx, [noteId]);
     } else {
