@@ -94,6 +94,24 @@ describe("thumbnail recovery of uploaded resources", () => {
   });
 });
 
+describe("uploads of resources that wait for their file", () => {
+  it("makes a thumbnail only where the job does not say otherwise", async () => {
+    const ids: string[] = [];
+    for (const [index, extraData] of [JSON.stringify({ generateThumbnail: false }), ""].entries()) {
+      const info = await prepareUploadInfo(await writePng(h.dir, `wait-${index}.png`, 20 + index, 300, 200), "images", true);
+      await system.syncDatabase.execute("UPDATE c_upload_job_local SET extra_data = ? WHERE resource_id = ?", [extraData, info.recId]);
+      expect((await signAndUploadExisting(info.recId)).success).toBe(true);
+      ids.push(info.recId);
+    }
+    // Thumbnails follow the upload in the background, in order: once the second has one, the first would have too.
+    await pollUntil(
+      () => resourceRow(ids[1]),
+      (row) => String(row?.checksum ?? "") !== "",
+    );
+    expect(await resourceRow(ids[0])).toMatchObject({ status: "uploaded", checksum: "" });
+  });
+});
+
 describe("resume pass limits", () => {
   it("treats limits and concurrency below one as one, and runs nothing without ids", async () => {
     await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
