@@ -112,18 +112,21 @@ function cutError(error: unknown): string {
   return message.length > ERROR_LIMIT ? `${message.slice(0, ERROR_LIMIT)}...` : message;
 }
 
+// Only the hash and the etag are trimmed: the candidate query builds the same text in SQL.
+const rawText = (value: unknown) => (value === null || value === undefined ? "" : String(value));
+
 export function buildResourceContentFingerprint(resource: Partial<ResourceRecord> | null | undefined): string {
   const size = Number(resource?.sizeBytes) || 0;
-  const mime = trimText(resource?.mimeType);
+  const mime = rawText(resource?.mimeType);
   const sha = trimText(resource?.contentSha256);
   if (sha !== "") return `sha256:${sha}`;
   const etag = trimText(resource?.etag);
   if (etag !== "") return ["etag", etag, size, mime].join(":");
-  return ["object", trimText(resource?.storageProvider), trimText(resource?.bucket), trimText(resource?.storageKey), size, mime].join(":");
+  return ["object", rawText(resource?.storageProvider), rawText(resource?.bucket), rawText(resource?.storageKey), size, mime].join(":");
 }
 
 export function isImageExtractionCandidate(resource: Partial<ResourceRecord> | null | undefined): boolean {
-  return trimText(resource?.category) === "images" || trimText(resource?.mimeType).toLowerCase().startsWith("image/");
+  return resource?.category === "images" || rawText(resource?.mimeType).toLowerCase().startsWith("image/");
 }
 
 const isDeleted = (resource: Partial<ResourceRecord>) => resource.isDel === 1 || resource.isDel === true || resource.isDel === "1";
@@ -242,7 +245,15 @@ async function writeSemanticFallbackContent(
 }
 
 export async function extractImageResourceContent(resourceId: string, options: ExtractImageResourceOptions = {}): Promise<void> {
-  const id = trimText(resourceId);
+  try {
+    await runImageExtraction(trimText(resourceId), options);
+  } finally {
+    // The local copy is the run's to delete, also when the run never got going.
+    if (options.cleanupLocalUriAfterUse) await cleanupLocalImageExtractionSnapshot(options.localUri);
+  }
+}
+
+async function runImageExtraction(id: string, options: ExtractImageResourceOptions): Promise<void> {
   if (id === "") return;
   checkSignal(options.signal);
   if (inFlight.has(id)) {
@@ -278,7 +289,6 @@ export async function extractImageResourceContent(resourceId: string, options: E
     throw error;
   } finally {
     inFlight.delete(id);
-    if (options.cleanupLocalUriAfterUse) await cleanupLocalImageExtractionSnapshot(options.localUri);
   }
 }
 

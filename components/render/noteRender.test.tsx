@@ -100,6 +100,12 @@ const KINDS: [string, unknown, (string | RegExp)[], string[]?][] = [
   ["invalid math shows its source", { type: "blockMath", attrs: { latex: "\\frac{a" } }, ["\\frac{a"]],
   ["mermaid", { type: "mermaid", attrs: { code: "graph TD\n  A[开始] --> B[结束]" } }, [], ["mermaid-diagram"]],
   ["broken mermaid falls back to code", { type: "mermaid", attrs: { code: "这不是图" } }, ["这不是图"]],
+  ["mermaid source from the first non-empty attribute", { type: "mermaid", attrs: { code: "", source: "这也不是图" } }, ["这也不是图"]],
+  [
+    "mermaid blank source falls to the node text",
+    { type: "mermaid", attrs: { code: "  ", source: "不会读到" }, content: [text("节点里的源码")] },
+    ["节点里的源码"],
+  ],
   [
     "details",
     {

@@ -106,5 +106,7 @@ describe("projection", () => {
   it("strips citation syntax for a model", () => {
     const text = `甲[[2]](#plumo-cite=${noteA1.sourceId}) [出处](plumo-cite://abc){{cite:abc}} 裸链接 #plumo-cite=abc plumo-cite://abc`;
     expect(stripPlumoCitationSyntaxForModel(text)).toBe("甲[2] 出处 裸链接 #plumo-cite-disabled=abc plumo-cite-disabled://abc");
+    // A line break of either kind ends a link text or a marker, so neither is a citation.
+    expect(stripPlumoCitationSyntaxForModel("[甲\r乙](plumo-cite://abc) {{cite:a\rb}}")).toBe("[甲\r乙](plumo-cite-disabled://abc) {{cite:a\rb}}");
   });
 });

@@ -305,8 +305,8 @@ export function stripPlumoCitationSyntaxForModel(text: string): string {
   const target = String.raw`(?:#plumo-cite=|plumo-cite://)[A-Za-z0-9._:-]{1,160}`;
   return text
     .replace(new RegExp(String.raw`\[\[(\d+)\]\]\(${target}\)`, "g"), "[$1]")
-    .replace(new RegExp(String.raw`\[([^\]\n]{1,40})\]\(${target}\)`, "g"), "$1")
-    .replace(/\{\{cite:[^}\n]{1,180}\}\}/g, "")
+    .replace(new RegExp(String.raw`\[([^\]\r\n]{1,40})\]\(${target}\)`, "g"), "$1")
+    .replace(/\{\{cite:[^}\r\n]{1,180}\}\}/g, "")
     .replaceAll(CITE_SCHEME_PREFIX, CITE_SCHEME_DISABLED_PREFIX)
     .replaceAll(CITE_LINK_PREFIX, CITE_LINK_DISABLED_PREFIX);
 }

@@ -13,6 +13,7 @@ describe("search highlighting", () => {
     ["escaped backtick opens nothing", "\\`key\\` key", ["key"], `\\\`${hl("key")}\\\` ${hl("key")}`],
     ["unclosed backtick protects nothing", "`key", ["key"], `\`${hl("key")}`],
     ["fenced block, also unclosed", "```\nkey\n```\nkey\n~~~\nkey", ["key"], `\`\`\`\nkey\n\`\`\`\n${hl("key")}\n~~~\nkey`],
+    ["shorter fence inside a longer one", "````\nkey\n```\nkey\n````\nkey", ["key"], `\`\`\`\`\nkey\n\`\`\`\nkey\n\`\`\`\`\n${hl("key")}`],
     ["link text and target", "[key](https://key.com) key", ["key"], `[key](https://key.com) ${hl("key")}`],
     ["image", "![key](a.png)", ["key"], "![key](a.png)"],
     ["html tag", '<span title="key">', ["key"], '<span title="key">'],
@@ -48,6 +49,13 @@ describe("block splitting", () => {
     ]);
     expect(splitMarkdownBlocks("  \n ")).toEqual([]);
     expect(splitMarkdownBlocks(undefined)).toEqual([]);
+  });
+
+  it("gives the whole trimmed text as one block where the tokenizer finds none", () => {
+    const text = "\n  [参考]: https://example.com/a  \n";
+    expect(splitMarkdownBlocks(text)).toEqual([
+      { markdown: "[参考]: https://example.com/a", text: expect.any(String) as string, startOffset: 3, endOffset: text.length - 3 },
+    ]);
   });
 });
 

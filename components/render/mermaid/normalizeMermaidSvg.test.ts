@@ -12,6 +12,7 @@ describe("sizes", () => {
     ['<svg viewBox="0 0 320.5 200"></svg>', 320.5, 200],
     ['<svg viewBox="0 0 0 200" width="50" height="25"></svg>', 50, 25],
     ['<svg VIEWBOX="-5 -5 10 20"></svg>', 10, 20],
+    ['<svg stroke-width="2" width="50" line-height="3" height="25"></svg>', 50, 25],
   ])("reads %s", (svg, width, height) => {
     const diagram = normalizeMermaidSvgForNative(svg, fonts);
     expect([diagram.width, diagram.height, diagram.aspectRatio]).toEqual([width, height, width / height]);

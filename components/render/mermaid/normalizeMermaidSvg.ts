@@ -16,7 +16,8 @@ export interface NativeMermaidDiagram {
 const PLAIN = String.raw`\d+(?:\.\d+)?`;
 const SIGNED = String.raw`-?\d+(?:\.\d+)?`;
 const VIEW_BOX = new RegExp(String.raw`viewbox\s*=\s*"\s*(${SIGNED})\s+(${SIGNED})\s+(${PLAIN})\s+(${PLAIN})\s*"`, "i");
-const SIZE_TAG = new RegExp(String.raw`<svg\b[^>]*?\bwidth\s*=\s*"(${PLAIN})"[^>]*?\bheight\s*=\s*"(${PLAIN})"`, "i");
+// The attributes themselves, not stroke-width or line-height.
+const SIZE_TAG = new RegExp(String.raw`<svg\b[^>]*?\swidth\s*=\s*"(${PLAIN})"[^>]*?\sheight\s*=\s*"(${PLAIN})"`, "i");
 const SVG_RULE = /svg\s*\{[^}]*\}/gi;
 
 function readSize(svg: string): { width: number; height: number } {

@@ -94,6 +94,24 @@ describe("thumbnail recovery of uploaded resources", () => {
   });
 });
 
+describe("uploads of resources that wait for their file", () => {
+  it("makes a thumbnail only where the job does not say otherwise", async () => {
+    const ids: string[] = [];
+    for (const [index, extraData] of [JSON.stringify({ generateThumbnail: false }), ""].entries()) {
+      const info = await prepareUploadInfo(await writePng(h.dir, `wait-${index}.png`, 20 + index, 300, 200), "images", true);
+      await system.syncDatabase.execute("UPDATE c_upload_job_local SET extra_data = ? WHERE resource_id = ?", [extraData, info.recId]);
+      expect((await signAndUploadExisting(info.recId)).success).toBe(true);
+      ids.push(info.recId);
+    }
+    // Thumbnails follow the upload in the background, in order: once the second has one, the first would have too.
+    await pollUntil(
+      () => resourceRow(ids[1]),
+      (row) => String(row?.checksum ?? "") !== "",
+    );
+    expect(await resourceRow(ids[0])).toMatchObject({ status: "uploaded", checksum: "" });
+  });
+});
+
 describe("resume pass limits", () => {
   it("treats limits and concurrency below one as one, and runs nothing without ids", async () => {
     await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
@@ -105,6 +123,63 @@ describe("resume pass limits", () => {
     expect(one[0]).toMatchObject({ success: true });
     const rest = await resumePendingUploads({ limit: 5 });
     expect(rest.map((result) => result.resourceId)).toEqual([a.recId, b.recId].filter((id) => id !== one[0].resourceId));
+  });
+
+  it("fills the pass up to its limit with resumable resources that have a local path and no job", async () => {
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    await system.syncDatabase.execute("UPDATE c_resource SET is_del = 1");
+    const prepare = (name: string) => prepareUploadInfo(writeBytes(h.dir, name, name), "files", true).then((info) => info.recId);
+    // Prepared files keep their path in the job only, so this one has none once its job is gone.
+    await prepare("无路径.txt");
+    const [first, second] = [await prepare("续传一.txt"), await prepare("续传二.txt")];
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    for (const [id, name] of [
+      [first, "续传一.txt"],
+      [second, "续传二.txt"],
+    ])
+      await system.syncDatabase.execute("UPDATE c_resource SET extra_data = ? WHERE id = ?", [
+        JSON.stringify({ localPath: writeBytes(h.dir, name, name) }),
+        id,
+      ]);
+    const jobs = [await prepare("任务一.txt"), await prepare("任务二.txt"), await prepare("任务三.txt")];
+    const results = await resumePendingUploads({ limit: 5 });
+    // The two resumable slots go to the oldest resources; the one without a path uses its slot up.
+    expect(results.map((result) => result.resourceId).sort()).toEqual([...jobs, first].sort());
+    expect(results.every((result) => result.success)).toBe(true);
+    expect((await resourceRow(second))!.status).toBe("pending");
+  });
+
+  it("removes finished jobs by their retention", async () => {
+    await system.syncDatabase.execute("DELETE FROM c_upload_job_local");
+    const now = Date.now();
+    const ago = (ms: number) => toSyncTimestamp(new Date(now - ms));
+    const day = 86400000;
+    const cases: [string, { status: string; attempts: number; error?: string; updatedAt: string; completedAt?: string }, boolean][] = [
+      ["succeeded a second ago", { status: "succeeded", attempts: 1, updatedAt: ago(1000) }, true],
+      ["failed with attempts left, long ago", { status: "failed", attempts: 1, updatedAt: ago(365 * day) }, false],
+      ["local file gone for a day", { status: "failed", attempts: 5, error: "local file not found", updatedAt: ago(day + 1000) }, true],
+      ["local file gone for less than a day", { status: "failed", attempts: 5, error: "local file not found", updatedAt: ago(day - 60000) }, false],
+      ["other terminal failure for six days", { status: "failed", attempts: 5, error: "HTTP 403", updatedAt: ago(6 * day) }, false],
+      ["other terminal failure for seven days", { status: "failed", attempts: 5, error: "HTTP 403", updatedAt: ago(7 * day + 1000) }, true],
+      ["canceled, known only by its completion", { status: "canceled", attempts: 0, updatedAt: "", completedAt: ago(8 * day) }, true],
+      ["canceled without any readable time", { status: "canceled", attempts: 0, updatedAt: "", completedAt: "" }, true],
+    ];
+    const ids: string[] = [];
+    for (const [name, job] of cases) {
+      const info = await prepareUploadInfo(writeBytes(h.dir, `${ids.length}.txt`, name), "files", true);
+      ids.push(info.recId);
+      await system.syncDatabase.execute(
+        "UPDATE c_upload_job_local SET status = ?, attempt_count = ?, max_attempts = 5, error_message = ?, updated_at = ?, completed_at = ? WHERE resource_id = ?",
+        [job.status, job.attempts, job.error ?? "", job.updatedAt, job.completedAt ?? "", info.recId],
+      );
+    }
+    expect(await cleanupUploadJobs({ nowMs: now })).toMatchObject({
+      deleted: cases.filter(([, , removed]) => removed).length,
+      failed: 0,
+      scanned: cases.length,
+    });
+    const left = await Promise.all(ids.map((id) => jobRow(id)));
+    expect(cases.map(([name], index) => [name, left[index] === null])).toEqual(cases.map(([name, , removed]) => [name, removed]));
   });
 
   it("takes the cleanup retentions from its options", async () => {
