@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ContentScorer } from "./scoring";
+import { withRulesWithheld } from "./tuning";
 import { dom } from "@/test/crawler/testDom";
 import type { RemovalRecord } from "./types";
 
@@ -167,10 +168,27 @@ describe("content patterns", () => {
     ["a credit line ending with the agency", `<p id="x">Natalie Naccache | Bloomberg | Getty Images</p>`, false],
     ["a pager's labels", `<div id="x"><a href="/a">Next</a> <a href="/b">Prev</a></div>`, false],
     ["a wire story's closing credits", `<p id="x">Reporting by Ann Lee; additional reporting by Sam Roe; Editing by Kim Park</p>`, false],
+    ["a link past the menus", `<div id="x"><a href="#main">Skip to main content</a></div>`, false],
+    ["a sentence that begins like a skip link", `<p id="x">Skip to the end of the match and you miss the best of it.</p>`, true],
     ["a sentence that names the agency", `<p id="x">The photographs in this story were taken for the paper and later sold on to Getty Images.</p>`, true],
   ])("judges %s", (_case, html, kept) => {
     const { doc } = run(`${prose}${html}${prose}`);
     expect(!!doc.getElementById("x")).toBe(kept);
+  });
+
+  it("removes the linked section labels above the headline, not links after it", () => {
+    const label = (id: string, inner: string) => `<p id="${id}">${inner}</p>`;
+    const { doc } = run(
+      `${label("section", `<a href="/news/business">Business News</a>`)}${label("trail", `<a href="/news">News</a> / <a href="/news/space">Space</a>`)}<h1>Title here</h1>${label("after", `<a href="/people/ann">Ann Lee</a>`)}${prose}`,
+    );
+    expect(["section", "trail", "after"].map((id) => !!doc.getElementById(id))).toEqual([false, false, true]);
+  });
+
+  it("keeps a rule that is withheld, and only while it is", () => {
+    const html = `${prose}<div id="x"><a href="#main">Skip to main content</a></div>${prose}`;
+    expect(!!withRulesWithheld(["skip link"], () => run(html)).doc.getElementById("x")).toBe(true);
+    expect(!!run(html).doc.getElementById("x")).toBe(false);
+    expect(() => withRulesWithheld(["skip links"], () => run(html))).toThrow("no such rule");
   });
 
   it("removes the other stories set beside the story as articles of their own", () => {
