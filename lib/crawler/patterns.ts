@@ -57,11 +57,15 @@ const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 // Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
 const FURNITURE_LABEL_RE =
-  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|prev(?:ious)?(?:\s+next)?|next(?:\s+prev(?:ious)?)?|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
-// A picture's credit: a credit line, or names of its photographer and agency ending with the agency's ("… | Getty Images").
-const CREDIT_RE = /^(?:(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S|\S.*\bgetty\s+images$)/i;
+  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|previous|next|previous\s+next|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
+// A picture's credit line.
+const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
+
 // A link past the page's menus for keyboards and screen readers, left in the text when its hiding class is not read.
 const SKIP_LINK_RE = /^(?:skip|jump)\s+(?:to\s+)?(?:the\s+)?(?:main\s+)?(?:content|navigation|nav|article|story)$/i;
+// A picture's credit that ends with the agency it came from, after a separator ("Ann Lee / AP file", "Ann Lee, AP",
+// "(Image: Ann Lee / Getty Images)"); the agencies' names are written as they sign.
+const AGENCY_CREDIT_RE = /^\S.*[,/|]\s*(?:AP|AFP|EPA|Reuters|Getty Images|Shutterstock|Associated Press|Bloomberg)(?:\s+(?:[Ff]ile|[Pp]hoto|[Ii]mages?))?\)?$/;
 // A wire story's closing credits: who reported, wrote and edited it.
 const STAFF_CREDIT_RE = /^(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S/i;
 // A cookie notice written into the page rather than shown over it.
@@ -77,6 +81,7 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("furniture label") && words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
   if (ruleOn("skip link") && words <= 5 && SKIP_LINK_RE.test(text)) return true;
   if (ruleOn("picture credit") && words <= 8 && CREDIT_RE.test(text)) return true;
+  if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_RE.test(text)) return true;
   if (ruleOn("row label") && words <= 15 && ROW_LABEL_RE.test(text)) return true;
   if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
   if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;

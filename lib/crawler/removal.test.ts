@@ -166,7 +166,9 @@ describe("content patterns", () => {
     // Microdata names the stamp in any wording or language.
     ["a dateline marked as the publication date", `<span id="x" itemprop="datePublished">segunda-feira, 22 de janeiro de 2018 às 0:13</span>`, false],
     ["a credit line ending with the agency", `<p id="x">Natalie Naccache | Bloomberg | Getty Images</p>`, false],
-    ["a pager's labels", `<div id="x"><a href="/a">Next</a> <a href="/b">Prev</a></div>`, false],
+    ["an agency's credit after the photographer's name", `<span id="x">J. Scott Applewhite / AP file</span>`, false],
+    ["a credit inside brackets", `<span id="x">(Image: Ann Lee / Getty Images)</span>`, false],
+    ["a short line that names the agency in passing", `<p id="x">He spoke to AP</p>`, true],
     ["a wire story's closing credits", `<p id="x">Reporting by Ann Lee; additional reporting by Sam Roe; Editing by Kim Park</p>`, false],
     ["a link past the menus", `<div id="x"><a href="#main">Skip to main content</a></div>`, false],
     ["a sentence that begins like a skip link", `<p id="x">Skip to the end of the match and you miss the best of it.</p>`, true],

@@ -3,10 +3,11 @@
 
 import { PARTIAL_SELECTORS, PARTIAL_SELECTORS_REGEX } from "./constants";
 
-export const TEXT_RULES = [
+export const NAMED_RULES = [
   "furniture label",
   "skip link",
   "picture credit",
+  "agency credit",
   "row label",
   "staff credit",
   "copyright line",
@@ -19,12 +20,14 @@ export const TEXT_RULES = [
   "other articles",
   "linked label",
   "more from heading",
+  "embedded post",
+  "retry gain",
 ] as const;
-export type TextRule = (typeof TEXT_RULES)[number];
+export type NamedRule = (typeof NAMED_RULES)[number];
 /** A rule's name: a text rule, or a partial clutter pattern by its source. */
-export type RuleName = TextRule | string;
+export type RuleName = NamedRule | string;
 
-const KNOWN: ReadonlySet<string> = new Set<string>([...TEXT_RULES, ...PARTIAL_SELECTORS]);
+const KNOWN: ReadonlySet<string> = new Set<string>([...NAMED_RULES, ...PARTIAL_SELECTORS]);
 let withheld: ReadonlySet<string> = new Set();
 let partialRegex = PARTIAL_SELECTORS_REGEX;
 
@@ -44,6 +47,6 @@ export function withRulesWithheld<T>(names: Iterable<RuleName>, work: () => T): 
   }
 }
 
-export const ruleOn = (name: TextRule): boolean => !withheld.has(name);
+export const ruleOn = (name: NamedRule): boolean => !withheld.has(name);
 /** The partial clutter patterns in force, as one expression. */
 export const partialPatterns = (): RegExp => partialRegex;
