@@ -26,7 +26,23 @@ const HALF_A = /^[0-7]/;
 // rules before them were written on the first 54 pages, of both halves, and stay in every run with the Parts' own.
 // A half's unseen score leaves out the rules written on it.
 const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
-  A: ["other articles", "(?:^|\\s)widget(?=\\s|$)", "staff credit", "embedded post", "skip link", "linked label", "agency credit"],
+  A: [
+    // Other stories as articles of their own, sidebar widgets, a wire story's credits, posts a story embeds.
+    "other articles",
+    "(?:^|\\s)widget(?=\\s|$)",
+    "staff credit",
+    "embedded post",
+    // Skip links, section labels above the headline, agency credits, consent banners, a blog engine's share row
+    // and reply form, reading-time and scoped byline classes.
+    "skip link",
+    "linked label",
+    "agency credit",
+    "consent banner",
+    "\\bsharedaddy\\b",
+    "\\bcomment-?(?:respond|reply-title)\\b",
+    "\\b(?:estimated-)?read(?:ing)?-?time\\b",
+    "_byline",
+  ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };
 // Aims against Readability in the same run: on all pages its F1 plus this, on each half at least its F1.

@@ -214,6 +214,13 @@ export const PARTIAL_SELECTORS = [
   "author-?(?:details|info|box|card|about)",
   "featured-?stor(?:y|ies)",
   "(?:^|[-_\\s])cta(?:$|[-_\\s])",
+  // A blog engine's share-and-like row and reply form under the post.
+  "\\bsharedaddy\\b",
+  "\\bcomment-?(?:respond|reply-title)\\b",
+  // A reading-time label named by its class, in any language.
+  "\\b(?:estimated-)?read(?:ing)?-?time\\b",
+  // A byline in a component's scoped class names (BylineBar_byline).
+  "_byline",
 ];
 export const PARTIAL_SELECTORS_REGEX = new RegExp(PARTIAL_SELECTORS.join("|"), "i");
 

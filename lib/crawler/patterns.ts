@@ -70,6 +70,12 @@ const AGENCY_CREDIT_RE = /^\S.*[,/|]\s*(?:AP|AFP|EPA|Reuters|Getty Images|Shutte
 const STAFF_CREDIT_RE = /^(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
+// A consent banner written into the page: its paragraph on the site's cookies, which may run long, and the line
+// that says what a click or staying on means.
+const CONSENT_NOTICE_RE = /^(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
+const CONSENT_LINE_RE =
+  /^by\s+(?:continuing|choosing|clicking|using|browsing)\b[^.]*\b(?:consent|agree|accept)(?:\s+to)?\s+(?:our|the)\s+use\s+of\s+cookies\b/i;
+const CONSENT_WORDS = 100;
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
 const RESERVED_RE = /©|\(c\)|rights\s+reserved/i;
 // Rows that label the story rather than tell it: its tags, topics and filing.
@@ -558,7 +564,12 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     const text = textOf(element);
     if (text.length > 4000) continue;
     const words = wordsOf(element);
-    if (words === 0 || words > 40 || run.inCode(element)) continue;
+    if (words === 0 || words > CONSENT_WORDS || run.inCode(element)) continue;
+    if (ruleOn("consent banner") && (CONSENT_NOTICE_RE.test(text) || (words <= 40 && CONSENT_LINE_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS)) {
+      run.remove(run.climb(element), "boilerplate text");
+      continue;
+    }
+    if (words > 40) continue;
     if (isFurniture(text, words) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;

@@ -170,6 +170,12 @@ describe("content patterns", () => {
     ["a credit inside brackets", `<span id="x">(Image: Ann Lee / Getty Images)</span>`, false],
     ["a short line that names the agency in passing", `<p id="x">He spoke to AP</p>`, true],
     ["a wire story's closing credits", `<p id="x">Reporting by Ann Lee; additional reporting by Sam Roe; Editing by Kim Park</p>`, false],
+    [
+      "a cookie paragraph of a consent banner",
+      `<p id="x">We use cookies and other tracking technologies to improve your browsing experience on our site, show personalized content and targeted ads, analyze site traffic, and understand where our audience is coming from. To find out more or to opt out, please read our Cookie Policy and our Privacy Policy, which has been updated.</p>`,
+      false,
+    ],
+    ["a consent banner's closing line", `<p id="x">By choosing I Accept, you consent to our use of cookies and other tracking technologies.</p>`, false],
     ["a link past the menus", `<div id="x"><a href="#main">Skip to main content</a></div>`, false],
     ["a sentence that begins like a skip link", `<p id="x">Skip to the end of the match and you miss the best of it.</p>`, true],
     ["a sentence that names the agency", `<p id="x">The photographs in this story were taken for the paper and later sold on to Getty Images.</p>`, true],
@@ -211,6 +217,17 @@ describe("content patterns", () => {
 });
 
 describe("partial clutter", () => {
+  it.each([
+    ["a blog engine's share-and-like row", `<div id="x" class="sharedaddy sd-block sd-like"><h3>Like this:</h3></div>`],
+    ["a blog engine's reply form", `<div id="x" class="comment-respond"><h3 class="comment-reply-title">Leave a Reply</h3></div>`],
+    ["a reading-time label", `<p id="x" class="estimated-read-time">Tempo de leitura: 2 minutos</p>`],
+    ["a byline in scoped class names", `<div id="x" class="BylineBar_byline">Ann Lee</div>`],
+  ])("removes %s", (_case, html) => {
+    const doc = dom(`<main><p>Story text that stays where it is.</p>${html}</main>`);
+    removeBySelector(doc, false, true, true, doc.querySelector("main"));
+    expect([!!doc.querySelector("main p"), !!doc.getElementById("x")]).toEqual([true, false]);
+  });
+
   it("removes a blog's sidebar widgets but not a page builder's content blocks", () => {
     const doc = dom(
       `<main><div id="text" class="elementor-widget elementor-widget-text-editor"><p>Story text that stays where it is.</p></div><ul><li id="meta" class="widget widget_meta"><h2>Meta</h2><a href="/login">Log in</a></li></ul></main>`,

@@ -12,6 +12,7 @@ export const NAMED_RULES = [
   "staff credit",
   "copyright line",
   "cookie notice",
+  "consent banner",
   "publication stamp",
   "microdata stamp",
   "link list",
