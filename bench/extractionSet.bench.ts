@@ -27,13 +27,14 @@ const HALF_A = /^[0-7]/;
 // A half's unseen score leaves out the rules written on it.
 const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
   A: [
-    // Other stories as articles of their own, sidebar widgets, a wire story's credits, posts a story embeds.
+    // The last round's: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
+    // story embeds.
     "other articles",
     "(?:^|\\s)widget(?=\\s|$)",
     "staff credit",
     "embedded post",
-    // Skip links, section labels above the headline, agency credits, consent banners, a blog engine's share row
-    // and reply form, reading-time and scoped byline classes.
+    // This round's: skip links, section labels above the headline, agency credits, consent banners, a blog
+    // engine's share row and reply form, reading-time and scoped byline classes.
     "skip link",
     "linked label",
     "agency credit",
@@ -42,6 +43,11 @@ const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "\\bcomment-?(?:respond|reply-title)\\b",
     "\\b(?:estimated-)?read(?:ing)?-?time\\b",
     "_byline",
+    // Scoped datelines, latest-stories lists, a gallery's controls and credits in elements of their own.
+    "_(?:date|timestamp)\\b",
+    "\\b(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)\\b",
+    "\\bgallery-?(?:controls|nav|counter)\\b",
+    "\\b(?:(?:image|photo|picture|caption|media)-?)?credit\\b",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

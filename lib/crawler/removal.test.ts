@@ -222,6 +222,10 @@ describe("partial clutter", () => {
     ["a blog engine's reply form", `<div id="x" class="comment-respond"><h3 class="comment-reply-title">Leave a Reply</h3></div>`],
     ["a reading-time label", `<p id="x" class="estimated-read-time">Tempo de leitura: 2 minutos</p>`],
     ["a byline in scoped class names", `<div id="x" class="BylineBar_byline">Ann Lee</div>`],
+    ["a dateline in scoped class names", `<div id="x" class="ArticleHeader_date">November 19, 2019 / 12:21 AM</div>`],
+    ["a list of the latest stories", `<div id="x" class="latest-news-box"><a href="/a">Another story</a></div>`],
+    ["a gallery's controls", `<div id="x" class="gallery-controls">1 - 5 of 36 NEXT PREV</div>`],
+    ["a picture's credit", `<figure><img src="/a.jpg"><figcaption>A caption that stays <span id="x" class="credit">Ann Lee</span></figcaption></figure>`],
   ])("removes %s", (_case, html) => {
     const doc = dom(`<main><p>Story text that stays where it is.</p>${html}</main>`);
     removeBySelector(doc, false, true, true, doc.querySelector("main"));
