@@ -34,20 +34,16 @@ const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "staff credit",
     "embedded post",
     // This round's: skip links, section labels above the headline, agency credits, consent banners, a blog
-    // engine's share row and reply form, reading-time and scoped byline classes.
+    // engine's share row and reply form, reading-time classes.
     "skip link",
     "linked label",
     "agency credit",
     "consent banner",
-    "\\bsharedaddy\\b",
-    "\\bcomment-?(?:respond|reply-title)\\b",
+    "\\b(?:sharedaddy|comment-?(?:respond|reply-title))\\b",
     "\\b(?:estimated-)?read(?:ing)?-?time\\b",
-    "_byline",
     // Scoped datelines, latest-stories lists, a gallery's controls and credits in elements of their own.
-    "_(?:date|timestamp)\\b",
-    "\\b(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)\\b",
-    "\\bgallery-?(?:controls|nav|counter)\\b",
-    "\\b(?:(?:image|photo|picture|caption|media)-?)?credit\\b",
+    "_(?:byline|date\\b|timestamp\\b)",
+    "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

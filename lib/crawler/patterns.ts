@@ -527,7 +527,7 @@ const LABEL_SEPARATORS_RE = /[\s/|>»›\u00b7\u2022,]+/g;
 // Above the headline, a short block of nothing but links is the page's own label of the story: the section it is
 // filed in, a breadcrumb trail. A linked headline is a heading and stays.
 function linkedLabels(run: Run): void {
-  const headline = run.contentStart ? elementsByTag(run.container, "h1")[0] : undefined;
+  const headline = run.contentStart ? run.elements().find((element) => tagOf(element) === "h1") : undefined;
   if (!headline || !run.inHeaderZone(headline)) return;
   for (const element of run.elements()) {
     if (element === headline) break;

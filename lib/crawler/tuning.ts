@@ -48,6 +48,7 @@ export function withRulesWithheld<T>(names: Iterable<RuleName>, work: () => T): 
   }
 }
 
-export const ruleOn = (name: NamedRule): boolean => !withheld.has(name);
+// Most runs withhold nothing; they need not look the name up.
+export const ruleOn = (name: NamedRule): boolean => withheld.size === 0 || !withheld.has(name);
 /** The partial clutter patterns in force, as one expression. */
 export const partialPatterns = (): RegExp => partialRegex;
