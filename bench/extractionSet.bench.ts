@@ -3,6 +3,7 @@
 // and recall per page averaged over the pages, F1 of the two averages), for the app's host and for Mozilla's
 // Readability over the same linkedom documents in the same process, over all pages and over each of two fixed
 // halves (see HALF_A), and the time per page of each against a bare linkedom parse of the same page.
+// Each half is also scored unseen: without the rules written on the other half's pages (see WRITTEN_ON).
 // Scores do not depend on the machine: the bench fails when they miss their aims. Time fails past its guard.
 import fs from "node:fs";
 import os from "node:os";
@@ -13,6 +14,7 @@ import { Readability } from "@mozilla/readability";
 import { parseHTML } from "linkedom";
 
 import { BLOCK_LEVEL_ELEMENTS } from "@/lib/crawler/constants";
+import { type RuleName, withRulesWithheld } from "@/lib/crawler/tuning";
 import { stripScriptsAndStyles, tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { median, ratioVerdict } from "./stats";
 
@@ -20,6 +22,31 @@ const SET = path.join(process.cwd(), "bench", "extraction-set");
 const ROUNDS = 5;
 // The two halves rules are written on and checked against: pages whose id begins with 0 to 7, and the others.
 const HALF_A = /^[0-7]/;
+// The extractor's own rules written since the set was split, by the half whose pages they were written on. The
+// rules before them were written on the first 54 pages, of both halves, and stay in every run with the Parts' own.
+// A half's unseen score leaves out the rules written on it.
+const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
+  A: [
+    // The last round's: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
+    // story embeds.
+    "other articles",
+    "(?:^|\\s)widget(?=\\s|$)",
+    "staff credit",
+    "embedded post",
+    // This round's: skip links, section labels above the headline, agency credits, consent banners, a blog
+    // engine's share row and reply form, reading-time classes.
+    "skip link",
+    "linked label",
+    "agency credit",
+    "consent banner",
+    "\\b(?:sharedaddy|comment-?(?:respond|reply-title))\\b",
+    "\\b(?:estimated-)?read(?:ing)?-?time\\b",
+    // Scoped datelines, latest-stories lists, a gallery's controls and credits in elements of their own.
+    "_(?:byline|date\\b|timestamp\\b)",
+    "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
+  ],
+  B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
+};
 // Aims against Readability in the same run: on all pages its F1 plus this, on each half at least its F1.
 const F1_LEAD = 0.01;
 // Time per page as a ratio to a bare parse: aim at most Readability's own ratio in the same run; fail only past
@@ -116,7 +143,7 @@ export async function run(): Promise<void> {
     console.log = () => undefined;
   };
   const unmute = () => Object.assign(console, quiet);
-  const outputs = { ours: [] as string[], peer: [] as string[] };
+  const outputs = { ours: [] as string[], peer: [] as string[], unseen: [] as string[] };
   const times = { bare: [] as number[], ours: [] as number[], peer: [] as number[] };
   mute();
   try {
@@ -126,6 +153,8 @@ export async function run(): Promise<void> {
       outputs.peer.push(readability(page.html));
       parseHTML(page.html);
     }
+    // Each page without the rules written on its own half.
+    for (const page of pages) outputs.unseen.push(withRulesWithheld(WRITTEN_ON[HALF_A.test(page.id) ? "A" : "B"], () => ours(page.html, page.url)));
     for (let round = 0; round < ROUNDS; round += 1) {
       let bare = 0;
       let own = 0;
@@ -148,9 +177,10 @@ export async function run(): Promise<void> {
   } finally {
     unmute();
   }
-  const scored = (kind: "ours" | "peer") => pages.map((page, index) => shingleScores(truth[page.id].articleBody, blockText(outputs[kind][index])));
+  const scored = (kind: keyof typeof outputs) => pages.map((page, index) => shingleScores(truth[page.id].articleBody, blockText(outputs[kind][index])));
   const own = scored("ours");
   const peer = scored("peer");
+  const unseen = scored("unseen");
   const f1 = (scores: Scores) => {
     const p = precision(scores);
     const r = recall(scores);
@@ -161,12 +191,16 @@ export async function run(): Promise<void> {
     .sort((a, b) => a.own - b.own);
   console.log("pages by our F1, lowest first (id: ours (precision, recall) / peer):");
   for (const row of rows.slice(0, 20)) console.log(`  ${row.id}: ${row.own.toFixed(3)} (${row.p.toFixed(3)}, ${row.r.toFixed(3)}) / ${row.peer.toFixed(3)}`);
-  const empty = (kind: "ours" | "peer", indices: number[]) => indices.filter((index) => !blockText(outputs[kind][index]).trim()).length;
+  const empty = (kind: keyof typeof outputs, indices: number[]) => indices.filter((index) => !blockText(outputs[kind][index]).trim()).length;
   const all = pages.map((_, index) => index);
-  const halves: [string, number[]][] = [
-    ["all pages", all],
-    ["half A (ids 0-7…)", all.filter((index) => HALF_A.test(pages[index]!.id))],
-    ["half B (ids 8-f…)", all.filter((index) => !HALF_A.test(pages[index]!.id))],
+  const halfA = all.filter((index) => HALF_A.test(pages[index]!.id));
+  const halfB = all.filter((index) => !HALF_A.test(pages[index]!.id));
+  const halves: [string, number[], Scores[]][] = [
+    ["all pages", all, own],
+    ["half A (ids 0-7…)", halfA, own],
+    ["half B (ids 8-f…)", halfB, own],
+    ["half A unseen (without the rules written on A)", halfA, unseen],
+    ["half B unseen (without the rules written on B)", halfB, unseen],
   ];
   const line = (scores: Scores[], indices: number[]) => {
     const { f1: value, precision: p, recall: r } = setScores(indices.map((index) => scores[index]!));
@@ -174,18 +208,18 @@ export async function run(): Promise<void> {
   };
   const misses: string[] = [];
   console.log(
-    `${pages.length} pages; tidrelOnNative against @mozilla/readability 0.6.0 (aims: all pages its F1 + ${F1_LEAD}, each half at least its F1, no page empty)`,
+    `${pages.length} pages; tidrelOnNative against @mozilla/readability 0.6.0 (aims: all pages its F1 + ${F1_LEAD}, each half at least its F1, seen and unseen, no page empty)`,
   );
-  for (const [name, indices] of halves) {
-    const mine = line(own, indices);
+  for (const [name, indices, scores] of halves) {
+    const mine = line(scores, indices);
     const theirs = line(peer, indices);
     const aim = theirs.value + (indices === all ? F1_LEAD : 0);
-    const gone = empty("ours", indices);
+    const gone = empty(scores === own ? "ours" : "unseen", indices);
     console.log(
       `  ${name} (${indices.length}): tidrelOnNative ${mine.text}, empty ${gone}; readability ${theirs.text}, empty ${empty("peer", indices)}; aim F1 >= ${aim.toFixed(3)}: ${mine.value >= aim ? "met" : "MISSED"}`,
     );
     if (mine.value < aim) misses.push(`${name}: F1 ${mine.value.toFixed(3)} < ${aim.toFixed(3)}`);
-    if (indices === all && gone) misses.push(`${gone} pages empty`);
+    if ((indices === all || scores === unseen) && gone) misses.push(`${name}: ${gone} pages empty`);
   }
   const bare = median(times.bare) / pages.length;
   const load = os

@@ -214,6 +214,14 @@ export const PARTIAL_SELECTORS = [
   "author-?(?:details|info|box|card|about)",
   "featured-?stor(?:y|ies)",
   "(?:^|[-_\\s])cta(?:$|[-_\\s])",
+  // A blog engine's share-and-like row and reply form under the post.
+  "\\b(?:sharedaddy|comment-?(?:respond|reply-title))\\b",
+  // A reading-time label named by its class, in any language.
+  "\\b(?:estimated-)?read(?:ing)?-?time\\b",
+  // A byline or dateline in a component's scoped class names (BylineBar_byline, ArticleHeader_date).
+  "_(?:byline|date\\b|timestamp\\b)",
+  // Lists of the site's latest or recent stories, a gallery's controls, a picture's credit in an element of its own.
+  "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
 ];
 export const PARTIAL_SELECTORS_REGEX = new RegExp(PARTIAL_SELECTORS.join("|"), "i");
 

@@ -18,6 +18,7 @@ import {
   tagOf,
   textPreview,
 } from "./text";
+import { ruleOn } from "./tuning";
 import type { RemovalRecord } from "./types";
 
 const STEP = "removeByContentPattern";
@@ -56,13 +57,25 @@ const AUTHOR_LABEL_RE = /^(?:written by|(?:author|contact|reporter|correspondent
 const SHARE_LABEL_RE = /^(?:share|follow|author|authors|written\s+by)$/i;
 // Labels of page furniture left inside an article's block: ad slots, buttons, gallery controls, photo credits.
 const FURNITURE_LABEL_RE =
-  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|prev(?:ious)?(?:\s+next)?|next(?:\s+prev(?:ious)?)?|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
-// A picture's credit: a credit line, or names of its photographer and agency ending with the agency's ("… | Getty Images").
-const CREDIT_RE = /^(?:(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S|\S.*\bgetty\s+images$)/i;
+  /^(?:advertisements?|advertising|sponsored(?:\s+content)?|ads?|adverts?|read\s+more|continue\s+reading|caption|close|previous|next|previous\s+next|print|e-?mail|show\s+comments|subscribe|getty(?:\s+images)?)$/i;
+// A picture's credit line.
+const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
+
+// A link past the page's menus for keyboards and screen readers, left in the text when its hiding class is not read.
+const SKIP_LINK_RE = /^(?:skip|jump)\s+(?:to\s+)?(?:the\s+)?(?:main\s+)?(?:content|navigation|nav|article|story)$/i;
+// A picture's credit that ends with the agency it came from, after a separator ("Ann Lee / AP file", "Ann Lee, AP",
+// "(Image: Ann Lee / Getty Images)"); the agencies' names are written as they sign.
+const AGENCY_CREDIT_RE = /^\S.*[,/|]\s*(?:AP|AFP|EPA|Reuters|Getty Images|Shutterstock|Associated Press|Bloomberg)(?:\s+(?:[Ff]ile|[Pp]hoto|[Ii]mages?))?\)?$/;
 // A wire story's closing credits: who reported, wrote and edited it.
 const STAFF_CREDIT_RE = /^(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
+// A consent banner written into the page: its paragraph on the site's cookies, which may run long, and the line
+// that says what a click or staying on means.
+const CONSENT_NOTICE_RE = /^(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
+const CONSENT_LINE_RE =
+  /^by\s+(?:continuing|choosing|clicking|using|browsing)\b[^.]*\b(?:consent|agree|accept)(?:\s+to)?\s+(?:our|the)\s+use\s+of\s+cookies\b/i;
+const CONSENT_WORDS = 100;
 const COPYRIGHT_RE = /^(?:copyright\s*)?(?:©|\(c\)|copyright)\s*(?:\d{4}|by\b)/i;
 const RESERVED_RE = /©|\(c\)|rights\s+reserved/i;
 // Rows that label the story rather than tell it: its tags, topics and filing.
@@ -71,19 +84,24 @@ const STAMP_RE = /^(?:published|updated|posted|last\s+updated)\b/i;
 
 /** Whether a short text is one of the page's own labels, credits, stamps or notices rather than the story's. */
 function isFurniture(text: string, words: number): boolean {
-  if (words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
-  if (words <= 8 && CREDIT_RE.test(text)) return true;
-  if (words <= 15 && ROW_LABEL_RE.test(text)) return true;
-  if (words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
-  if (words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
-  if (COOKIE_NOTICE_RE.test(text)) return true;
-  return words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
+  if (ruleOn("furniture label") && words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
+  if (ruleOn("skip link") && words <= 5 && SKIP_LINK_RE.test(text)) return true;
+  if (ruleOn("picture credit") && words <= 8 && CREDIT_RE.test(text)) return true;
+  if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_RE.test(text)) return true;
+  if (ruleOn("row label") && words <= 15 && ROW_LABEL_RE.test(text)) return true;
+  if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
+  if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
+  if (ruleOn("cookie notice") && COOKIE_NOTICE_RE.test(text)) return true;
+  return ruleOn("publication stamp") && words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
 }
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
 const RELATED_HEADING_RE = new RegExp(
   `^(?:related\\s+(?:posts?|articles?|content|stories|reads?|reading)|you\\s+(?:might|may|could)\\s+(?:also\\s+)?(?:like|enjoy|be\\s+interested\\s+in)|read\\s+(?:next|more|also)|further\\s+reading|see\\s+also|more\\s+(?:(?:news|stories|articles|posts)\\s+)?from(?:\\s.*)?|more\\s+(?:articles?|posts?)|more\\s+like\\s+this|more\\s+to\\s+(?:read|explore)|explore\\s+more|about\\s+(?:the\\s+)?author|latest\\s+${WORDS_RELATED}(?:\\s*[&+]\\s*${WORDS_RELATED})?)$`,
   "i",
 );
+// "More from …" with what it is more of between: a heading the general form does not name.
+const MORE_OF_FROM_RE = /^more\s+(?:news|stories|articles|posts)\s+from\b/i;
+const relatedHeading = (text: string) => RELATED_HEADING_RE.test(text) && (ruleOn("more from heading") || !MORE_OF_FROM_RE.test(text));
 const CTA_HEADING_RE =
   /^(?:subscribe|sign up|follow us|share this|stay updated|stay connected|join us|join our|search\s+(?:the\s+|our\s+)?(?:site|blog|archives?|newsroom|website|catalog|store|shop|database))$/i;
 const FOR_MORE_RE = /^for more (?:on|about)\b/i;
@@ -501,15 +519,40 @@ function microdataStamps(run: Run): void {
   }
 }
 
+const LABEL_TAGS: ReadonlySet<string> = new Set(["p", "div", "span", "ul", "ol", "li"]);
+const LABEL_WORDS = 4;
+// What a row of links above the story may hold besides them: separators of a breadcrumb trail.
+const LABEL_SEPARATORS_RE = /[\s/|>»›\u00b7\u2022,]+/g;
+
+// Above the headline, a short block of nothing but links is the page's own label of the story: the section it is
+// filed in, a breadcrumb trail. A linked headline is a heading and stays.
+function linkedLabels(run: Run): void {
+  const headline = run.contentStart ? run.elements().find((element) => tagOf(element) === "h1") : undefined;
+  if (!headline || !run.inHeaderZone(headline)) return;
+  for (const element of run.elements()) {
+    if (element === headline) break;
+    if (!element.parentNode || !LABEL_TAGS.has(tagOf(element)) || !run.inHeaderZone(element) || element.contains(run.contentStart)) continue;
+    const words = wordsOf(element);
+    if (words === 0 || words > LABEL_WORDS || run.inCode(element) || isHeadingLike(element) || hasDescendantTag(element, CONTENT_TAGS)) continue;
+    const links = elementsByTag(element, "a");
+    if (!links.length || links.some((link) => !link.hasAttribute("href"))) continue;
+    let rest = textOf(element);
+    for (const link of links) rest = rest.replace(textOf(link), " ");
+    if (rest.replace(LABEL_SEPARATORS_RE, "")) continue;
+    run.remove(run.climb(element), "article metadata header block");
+  }
+}
+
 /** Removes text-shaped clutter and says how many elements went. */
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
   const run = new Run(container, debug, removals, title);
   heroHeader(run);
-  linkLists(run);
-  repeatedBlocks(run);
-  captionBlocks(run);
-  microdataStamps(run);
-  otherArticles(run);
+  if (ruleOn("link list")) linkLists(run);
+  if (ruleOn("repeated block")) repeatedBlocks(run);
+  if (ruleOn("caption block")) captionBlocks(run);
+  if (ruleOn("microdata stamp")) microdataStamps(run);
+  if (ruleOn("other articles")) otherArticles(run);
+  if (ruleOn("linked label")) linkedLabels(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {
@@ -521,7 +564,12 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     const text = textOf(element);
     if (text.length > 4000) continue;
     const words = wordsOf(element);
-    if (words === 0 || words > 40 || run.inCode(element)) continue;
+    if (words === 0 || words > CONSENT_WORDS || run.inCode(element)) continue;
+    if (ruleOn("consent banner") && (CONSENT_NOTICE_RE.test(text) || (words <= 40 && CONSENT_LINE_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS)) {
+      run.remove(run.climb(element), "boilerplate text");
+      continue;
+    }
+    if (words > 40) continue;
     if (isFurniture(text, words) && !hasDescendantTag(element, CONTENT_TAGS_WITHOUT_IMAGES)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
@@ -530,7 +578,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
     const isHeading = /^h[1-6]$/.test(tagOf(element));
     if (
       (BOILERPLATE_ANY_RE.test(text) && BOILERPLATE_RES.some((pattern) => pattern.test(text))) ||
-      (isHeading && (RELATED_HEADING_RE.test(text) || CTA_HEADING_RE.test(text)))
+      (isHeading && (relatedHeading(text) || CTA_HEADING_RE.test(text)))
     ) {
       truncateFrom(run, element);
       break;

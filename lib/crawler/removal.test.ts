@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ContentScorer } from "./scoring";
+import { withRulesWithheld } from "./tuning";
 import { dom } from "@/test/crawler/testDom";
 import type { RemovalRecord } from "./types";
 
@@ -165,12 +166,37 @@ describe("content patterns", () => {
     // Microdata names the stamp in any wording or language.
     ["a dateline marked as the publication date", `<span id="x" itemprop="datePublished">segunda-feira, 22 de janeiro de 2018 às 0:13</span>`, false],
     ["a credit line ending with the agency", `<p id="x">Natalie Naccache | Bloomberg | Getty Images</p>`, false],
-    ["a pager's labels", `<div id="x"><a href="/a">Next</a> <a href="/b">Prev</a></div>`, false],
+    ["an agency's credit after the photographer's name", `<span id="x">J. Scott Applewhite / AP file</span>`, false],
+    ["a credit inside brackets", `<span id="x">(Image: Ann Lee / Getty Images)</span>`, false],
+    ["a short line that names the agency in passing", `<p id="x">He spoke to AP</p>`, true],
     ["a wire story's closing credits", `<p id="x">Reporting by Ann Lee; additional reporting by Sam Roe; Editing by Kim Park</p>`, false],
+    [
+      "a cookie paragraph of a consent banner",
+      `<p id="x">We use cookies and other tracking technologies to improve your browsing experience on our site, show personalized content and targeted ads, analyze site traffic, and understand where our audience is coming from. To find out more or to opt out, please read our Cookie Policy and our Privacy Policy, which has been updated.</p>`,
+      false,
+    ],
+    ["a consent banner's closing line", `<p id="x">By choosing I Accept, you consent to our use of cookies and other tracking technologies.</p>`, false],
+    ["a link past the menus", `<div id="x"><a href="#main">Skip to main content</a></div>`, false],
+    ["a sentence that begins like a skip link", `<p id="x">Skip to the end of the match and you miss the best of it.</p>`, true],
     ["a sentence that names the agency", `<p id="x">The photographs in this story were taken for the paper and later sold on to Getty Images.</p>`, true],
   ])("judges %s", (_case, html, kept) => {
     const { doc } = run(`${prose}${html}${prose}`);
     expect(!!doc.getElementById("x")).toBe(kept);
+  });
+
+  it("removes the linked section labels above the headline, not links after it", () => {
+    const label = (id: string, inner: string) => `<p id="${id}">${inner}</p>`;
+    const { doc } = run(
+      `${label("section", `<a href="/news/business">Business News</a>`)}${label("trail", `<a href="/news">News</a> / <a href="/news/space">Space</a>`)}<h1>Title here</h1>${label("after", `<a href="/people/ann">Ann Lee</a>`)}${prose}`,
+    );
+    expect(["section", "trail", "after"].map((id) => !!doc.getElementById(id))).toEqual([false, false, true]);
+  });
+
+  it("keeps a rule that is withheld, and only while it is", () => {
+    const html = `${prose}<div id="x"><a href="#main">Skip to main content</a></div>${prose}`;
+    expect(!!withRulesWithheld(["skip link"], () => run(html)).doc.getElementById("x")).toBe(true);
+    expect(!!run(html).doc.getElementById("x")).toBe(false);
+    expect(() => withRulesWithheld(["skip links"], () => run(html))).toThrow("no such rule");
   });
 
   it("removes the other stories set beside the story as articles of their own", () => {
@@ -191,6 +217,21 @@ describe("content patterns", () => {
 });
 
 describe("partial clutter", () => {
+  it.each([
+    ["a blog engine's share-and-like row", `<div id="x" class="sharedaddy sd-block sd-like"><h3>Like this:</h3></div>`],
+    ["a blog engine's reply form", `<div id="x" class="comment-respond"><h3 class="comment-reply-title">Leave a Reply</h3></div>`],
+    ["a reading-time label", `<p id="x" class="estimated-read-time">Tempo de leitura: 2 minutos</p>`],
+    ["a byline in scoped class names", `<div id="x" class="BylineBar_byline">Ann Lee</div>`],
+    ["a dateline in scoped class names", `<div id="x" class="ArticleHeader_date">November 19, 2019 / 12:21 AM</div>`],
+    ["a list of the latest stories", `<div id="x" class="latest-news-box"><a href="/a">Another story</a></div>`],
+    ["a gallery's controls", `<div id="x" class="gallery-controls">1 - 5 of 36 NEXT PREV</div>`],
+    ["a picture's credit", `<figure><img src="/a.jpg"><figcaption>A caption that stays <span id="x" class="credit">Ann Lee</span></figcaption></figure>`],
+  ])("removes %s", (_case, html) => {
+    const doc = dom(`<main><p>Story text that stays where it is.</p>${html}</main>`);
+    removeBySelector(doc, false, true, true, doc.querySelector("main"));
+    expect([!!doc.querySelector("main p"), !!doc.getElementById("x")]).toEqual([true, false]);
+  });
+
   it("removes a blog's sidebar widgets but not a page builder's content blocks", () => {
     const doc = dom(
       `<main><div id="text" class="elementor-widget elementor-widget-text-editor"><p>Story text that stays where it is.</p></div><ul><li id="meta" class="widget widget_meta"><h2>Meta</h2><a href="/login">Log in</a></li></ul></main>`,

@@ -1,14 +1,6 @@
 // Removal of hidden elements, of clutter named by selectors, and of the date line under the title.
 
-import {
-  hasTestAttributes,
-  isFootnoteList,
-  HIDDEN_EXACT_SKIP_SELECTOR,
-  matchesExact,
-  matchesHiddenExact,
-  PARTIAL_SELECTORS,
-  PARTIAL_SELECTORS_REGEX,
-} from "./constants";
+import { hasTestAttributes, isFootnoteList, HIDDEN_EXACT_SKIP_SELECTOR, matchesExact, matchesHiddenExact, PARTIAL_SELECTORS } from "./constants";
 import {
   allElements,
   closestTag,
@@ -27,6 +19,7 @@ import {
   tagOf,
   textPreview,
 } from "./text";
+import { partialPatterns } from "./tuning";
 import type { RemovalRecord } from "./types";
 
 const HIDDEN_STYLE_RE = /(?:^|;\s*)(?:display\s*:\s*none|visibility\s*:\s*hidden|opacity\s*:\s*0)\s*(?:;|$)/i;
@@ -223,7 +216,7 @@ export function removeBySelector(
     for (const element of candidates) {
       if (seen.has(element)) continue;
       const text = testedText(element);
-      if (!text.trim() || !PARTIAL_SELECTORS_REGEX.test(text)) continue;
+      if (!text.trim() || !partialPatterns().test(text)) continue;
       if (closestWhere(element, (candidate) => candidate.hasAttribute("data-tidrel"))) continue;
       const tag = tagOf(element);
       if (tag === "code" || tag === "pre" || pres.some((pre) => element.contains(pre)) || closestTag(element.parentElement, CODE_TAGS)) continue;

@@ -1,6 +1,7 @@
 // Numeric judgements: how much an element looks like the article body, and how much a block looks like clutter.
 
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
+import { ruleOn } from "./tuning";
 import type { RemovalRecord } from "./types";
 import { byRange, closestWhere, countWords, elementsWhere, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
 
@@ -8,7 +9,7 @@ const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "
 // A post a story embeds from a social network (the quote its embed code writes): the story's own content, though it
 // is short and links to profiles.
 const EMBEDDED_POST_RE = /(?:^|\s)(?:twitter-tweet|twitter-video|instagram-media|tiktok-embed|bluesky-embed|mastodon-embed|reddit-embed-bq)(?:\s|$)/;
-const isEmbeddedPost = (element: Element) => tagOf(element) === "blockquote" && EMBEDDED_POST_RE.test(getClassName(element));
+const isEmbeddedPost = (element: Element) => tagOf(element) === "blockquote" && EMBEDDED_POST_RE.test(getClassName(element)) && ruleOn("embedded post");
 const holdsStructure = (element: Element) => STRUCTURE_TAGS.has(tagOf(element)) || isEmbeddedPost(element);
 const GRID_HEADINGS: ReadonlySet<string> = new Set(["h2", "h3", "h4"]);
 const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);

@@ -7,6 +7,7 @@ import { MetadataExtractor, readPage, type PageMetadata } from "./metadata";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
+import { ruleOn } from "./tuning";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
@@ -95,6 +96,8 @@ const RETRY_WORDS = 200;
 // A retry must find this many times the words of the parse it replaces: a first parse holding a third of them had
 // the article, and the rest is what its removal passes took out on purpose.
 const RETRY_GAIN = 3;
+// What it was before: any retry with half as many words again took the first parse's place.
+const RETRY_GAIN_BEFORE = 1.5;
 // A retry's content may be at most this share of link text, unless the first pass found next to nothing.
 const RETRY_LINK_SHARE = 0.4;
 const RETRY_ANY_WORDS = 30;
@@ -265,7 +268,7 @@ export class Tidrel {
         { removeContentPatterns: false, removeLowScoring: false },
       ] as TidrelOptions[]) {
         // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
-        const wanted = result.wordCount * RETRY_GAIN + 10;
+        const wanted = result.wordCount * (ruleOn("retry gain") ? RETRY_GAIN : RETRY_GAIN_BEFORE) + 10;
         if (
           first &&
           (retry.removeHiddenElements === false
