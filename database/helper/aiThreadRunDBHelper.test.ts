@@ -182,6 +182,34 @@ describe("run records", () => {
     expect((await read(other.runId)).cleanup_after_at).toBeNull();
   });
 
+  it("leaves a waiting or ended run as it is when asked to complete or checkpoint it", async () => {
+    const { runId } = await newRun();
+    await checkpointAIThreadRun({ runId, sequence: 0, assistantSnapshot: answer, now: T(1) }, db());
+    expect((await read(runId)).checkpoint_sequence).toBe(1);
+    await pauseAIThreadRunForApproval(
+      { runId, approvalBatchId: "b1", assistantSnapshot: answer, budget: { stepBudget: 4, consumedSteps: 1 }, now: T(2) },
+      db(),
+    );
+    const paused = await read(runId);
+    await expect(
+      completeAIThreadRun({ runId, status: "failed", errorText: "x", budget: { stepBudget: 9, consumedSteps: 9 }, now: T(3) }, db()),
+    ).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    await checkpointAIThreadRun({ runId, sequence: 7, assistantSnapshot: { ...answer, n: 7 }, now: T(4) }, db());
+    expect(await read(runId)).toEqual(paused);
+
+    const ended = await newRun();
+    await completeAIThreadRun({ runId: ended.runId, status: "completed", budget: { stepBudget: 2, consumedSteps: 2 }, now: T(5) }, db());
+    const done = await read(ended.runId);
+    await checkpointAIThreadRun({ runId: ended.runId, sequence: 3, assistantSnapshot: { ...answer, n: 3 }, now: T(6) }, db());
+    expect(await read(ended.runId)).toEqual(done);
+  });
+
+  it("stores a budget without touching the heartbeat", async () => {
+    const { runId } = await newRun(v7(), T(0));
+    await updateAIThreadRunBudget({ runId, budget: { stepBudget: 6, consumedSteps: 2 }, now: T(9) }, db());
+    expect(await read(runId)).toMatchObject({ step_budget: 6, consumed_steps: 2, updated_at: T(9), last_heartbeat_at: T(0) });
+  });
+
   it("interrupts the waiting runs of a thread when a new turn starts, and nothing else", async () => {
     const threadId = v7();
     const waiting = await newRun(threadId);

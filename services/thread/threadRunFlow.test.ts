@@ -435,6 +435,26 @@ describe("thread run coordinator", () => {
     errors.mockRestore();
   });
 
+  it("gives a turn cancelled while it streams compaction and maintenance, but no title", async () => {
+    const hold = gate();
+    const { coordinator, titles, compactions, maintenance } = setup(() => ({ pieces: (signal) => slowPieces(["开头", "后文"], signal, hold.promise) }));
+    const threadId = `t-cancel-${v7()}`;
+    const { answerId } = await send(coordinator, threadId, "说来话长");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "streaming");
+    coordinator.abort(threadId);
+    await waitFor(() => compactions.length === 1);
+    const [run] = await runsOf(threadId);
+    expect([run.status, run.stream_finish_reason, compactions[0]]).toEqual(["cancelled", "abort", run.id]);
+    expect([titles, maintenance.mock.calls.length]).toEqual([[], 1]);
+    await flushAgentTelemetry();
+    const events = await system.db.selectFrom("local_agent_telemetry_event").select(["event_name", "properties_json"]).where("run_id", "=", run.id).execute();
+    const cancelled = events.find((row) => row.event_name === "run_cancelled");
+    expect(JSON.parse(cancelled?.properties_json ?? "null")).toMatchObject({ status: "cancelled", finishReason: "abort" });
+    const answer = (await transcript(threadId)).find((m) => m.id === answerId);
+    expect(textOf(answer)).toBe("开头");
+    hold.open();
+  });
+
   it("gives failed turns neither title nor compaction", async () => {
     const { coordinator, titles, compactions } = setup(() => ({ error: "生成失败" }));
     const threadId = `t-err-${v7()}`;
