@@ -260,6 +260,20 @@ describe("run records", () => {
   });
 });
 
+describe("trace lists", () => {
+  it("read between 1 and 50 traces of a thread", async () => {
+    const threadId = v7();
+    const runs = [];
+    for (let i = 0; i < 52; i += 1) runs.push(await newRun(threadId, T(i)));
+    await db().updateTable("local_ai_thread_run").set({ context_trace_json: '{"tokens":1}' }).where("thread_id", "=", threadId).execute();
+    const counted = async (limit: number) => (await getAIThreadRunContextTracesByThread(threadId, limit, db())).length;
+    expect([await counted(0), await counted(-4), await counted(2.7), await counted(80), await counted(Infinity), await counted(Number.NaN)]).toEqual([
+      1, 1, 2, 50, 50, 20,
+    ]);
+    expect((await getAIThreadRunContextTracesByThread(threadId, 1, db()))[0].runId).toBe(runs[51].runId);
+  });
+});
+
 describe("run budget", () => {
   it("starts empty, requires a granted budget and never goes below zero", () => {
     expect(createInitialThreadRunBudget()).toEqual({ stepBudget: 0, consumedSteps: 0 });

@@ -469,7 +469,7 @@ export async function getAIThreadRunContextTracesByThread(
 ): Promise<AIThreadRunContextTraceRecord[]> {
   const id = typeof threadId === "string" ? threadId.trim() : "";
   if (!id) return [];
-  const count = Math.min(50, Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 20));
+  const count = Math.min(50, Math.max(1, typeof limit === "number" && !Number.isNaN(limit) ? Math.floor(limit) : 20));
   const rows = await db
     .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
     .selectAll()

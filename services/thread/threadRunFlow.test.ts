@@ -455,6 +455,38 @@ describe("thread run coordinator", () => {
     hold.open();
   });
 
+  it("labels a turn's telemetry with its run and model, from its queueing to its end", async () => {
+    const { coordinator } = setup(() => ({ pieces: ["好的"] }));
+    const threadId = `t-tel-${v7()}`;
+    const q = question("记一下");
+    const modelPlan = { ...plan(q), requestContext: { config: { model: { provider: "Plumo", modelId: "plumo-flash" } } } } as ThreadRunRequestPlan;
+    await coordinator.startRun({
+      threadId,
+      threadSnapshot: threadRecord(threadId),
+      createThread: { id: threadId, userId: "u1", name: "新对话" },
+      currentMessages: [],
+      questionMessage: q,
+      requestPlan: modelPlan,
+    });
+    await coordinator.runtime.getJob(threadId)!.done;
+    const [run] = await runsOf(threadId);
+    await flushAgentTelemetry();
+    const rows = await system.db
+      .selectFrom("local_agent_telemetry_event")
+      .select(["event_name", "provider", "model_id", "properties_json"])
+      .where("run_id", "=", run.id)
+      .orderBy("id")
+      .execute();
+    const events = rows.map((row) => [row.event_name, JSON.parse(row.properties_json ?? "{}")]);
+    expect(events.filter(([name]) => name !== "checkpoint_written")).toEqual([
+      ["queued", { trigger: "send" }],
+      ["background_lease_acquired", {}],
+      ["run_completed", { status: "completed", finishReason: "stop" }],
+      ["background_lease_released", {}],
+    ]);
+    expect(new Set(rows.map((row) => `${row.provider}/${row.model_id}`))).toEqual(new Set(["Plumo/plumo-flash"]));
+  });
+
   it("gives failed turns neither title nor compaction", async () => {
     const { coordinator, titles, compactions } = setup(() => ({ error: "生成失败" }));
     const threadId = `t-err-${v7()}`;
