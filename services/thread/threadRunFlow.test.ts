@@ -6,7 +6,8 @@ import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
-import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { getMessageResponserId, withMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
@@ -37,7 +38,7 @@ function gate() {
   return { promise, open };
 }
 
-const threadRecord = (id: string) => threadRecordFixture(id);
+const threadRecord = (id: string, overrides: Partial<ThreadRecord> = {}) => threadRecordFixture(id, overrides);
 
 const question = (text: string): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text }], metadata: {} });
 
@@ -485,6 +486,38 @@ describe("thread run coordinator", () => {
       ["background_lease_released", {}],
     ]);
     expect(new Set(rows.map((row) => `${row.provider}/${row.model_id}`))).toEqual(new Set(["Plumo/plumo-flash"]));
+  });
+
+  it("answers for the question's responder, else for the thread's agent", async () => {
+    const { coordinator } = setup(() => ({ pieces: ["在"] }));
+    const ask = async (threadId: string, q: ThreadUIMessage) => {
+      const answerId = await coordinator.startRun({
+        threadId,
+        threadSnapshot: threadRecord(threadId, { projectId: "agent-thread" }),
+        createThread: { id: threadId, userId: "u1", name: "新对话", projectId: "agent-thread" },
+        currentMessages: [],
+        questionMessage: q,
+        requestPlan: plan(q),
+      });
+      await coordinator.runtime.getJob(threadId)!.done;
+      return getMessageResponserId((await transcript(threadId)).find((m) => m.id === answerId)!);
+    };
+    expect(await ask(`t-resp-${v7()}`, question("你好"))).toBe("agent-thread");
+    expect(await ask(`t-resp-${v7()}`, withMessageResponserId(question("你好"), "agent-asked"))).toBe("agent-asked");
+  });
+
+  it("refuses a turn without a signed-in user, a thread id or a thread, and writes nothing", async () => {
+    const signedOut = setup(() => ({ pieces: ["不该有"] }), { getUserId: () => null }).coordinator;
+    const { coordinator, agentRuntime } = setup(() => ({ pieces: ["不该有"] }));
+    const threadId = `t-none-${v7()}`;
+    const q = question("谁在？");
+    const input = { threadId, threadSnapshot: threadRecord(threadId), currentMessages: [], questionMessage: q, requestPlan: plan(q) };
+    expect([
+      await signedOut.startRun(input),
+      await coordinator.startRun({ ...input, threadId: "  " }),
+      await coordinator.startRun({ ...input, threadSnapshot: { ...threadRecord(threadId), id: "" } }),
+    ]).toEqual(["", "", ""]);
+    expect([await runsOf(threadId), agentRuntime.calls, coordinator.hasLiveSnapshot(threadId)]).toEqual([[], [], false]);
   });
 
   it("gives failed turns neither title nor compaction", async () => {
