@@ -260,6 +260,45 @@ describe("run records", () => {
   });
 });
 
+describe("required identifiers", () => {
+  const budget = { stepBudget: 1, consumedSteps: 0 };
+  const create = {
+    runId: "r",
+    threadId: "t",
+    userId: "u",
+    trigger: "",
+    recoveryPolicy: "resume_partial",
+    requestPlanKind: "send",
+    requestSnapshot: null,
+    assistantMessageId: "a",
+    assistantSnapshot: null,
+  };
+  it.each([
+    ["run-id", () => createAIThreadRun({ ...create, runId: " " }, db())],
+    ["user-id", () => createAIThreadRun({ ...create, runId: v7(), userId: "" }, db())],
+    ["assistant-message-id", () => createAIThreadRun({ ...create, runId: v7(), assistantMessageId: null as never }, db())],
+    ["recovery-policy", () => createAIThreadRun({ ...create, runId: v7(), recoveryPolicy: "  " }, db())],
+    ["request-plan-kind", () => createAIThreadRun({ ...create, runId: v7(), requestPlanKind: 3 as never }, db())],
+    ["run-id", () => updateAIThreadRunStatus({ runId: "", status: "streaming" }, db())],
+    ["run-id", () => completeAIThreadRun({ runId: "", status: "completed", budget }, db())],
+    ["run-id", () => checkpointAIThreadRun({ runId: " ", sequence: 1, assistantSnapshot: answer }, db())],
+    ["run-id", () => updateAIThreadRunBudget({ runId: " ", budget }, db())],
+    ["run-id", () => updateAIThreadRunContextTrace({ runId: " ", contextTrace: {} }, db())],
+    ["approval-batch-id", () => pauseAIThreadRunForApproval({ runId: "r", approvalBatchId: " ", assistantSnapshot: answer, budget }, db())],
+    ["approval-batch-id", () => resumeAIThreadRun({ runId: "r", approvalBatchId: "", resumeCount: 1 }, db())],
+    ["thread-id", () => interruptWaitingAIThreadRuns({ threadId: " ", interruptedByMessageId: "q" }, db())],
+    ["interrupted-by-message-id", () => interruptWaitingAIThreadRuns({ threadId: "t", interruptedByMessageId: "" }, db())],
+  ])("a blank %s is refused", async (field, write) => {
+    await expect(write()).rejects.toThrow(`ai-thread-run:${field}-required`);
+  });
+
+  it("accepts a blank trigger and reads nothing for a blank run id", async () => {
+    const runId = v7();
+    await createAIThreadRun({ ...create, runId }, db());
+    expect([(await read(runId)).trigger, await getAIThreadRun(" ", db())]).toEqual(["", null]);
+  });
+});
+
 describe("trace lists", () => {
   it("read between 1 and 50 traces of a thread", async () => {
     const threadId = v7();

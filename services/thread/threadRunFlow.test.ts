@@ -185,7 +185,7 @@ describe("thread run coordinator", () => {
 
   it("settles a queued turn that was aborted without running it and forgets it at once", async () => {
     const gates = [gate(), gate(), gate()];
-    const { coordinator, agentRuntime } = setup((call) => ({ pieces: ["忙"], gate: gates[call]?.promise }));
+    const { coordinator, agentRuntime, titles, compactions } = setup((call) => ({ pieces: ["忙"], gate: gates[call]?.promise }));
     const busy = [1, 2, 3].map(() => `t-busy-${v7()}`);
     for (const threadId of busy) await send(coordinator, threadId, "占位");
     const queued = `t-queued-${v7()}`;
@@ -197,6 +197,9 @@ describe("thread run coordinator", () => {
     for (const g of gates) g.open();
     await waitFor(() => coordinator.activeCount === 0);
     expect(agentRuntime.calls.map((c) => c.threadId)).not.toContain(queued);
+    // A turn settled before it ran gets no work after it: only the three that ran are compacted and titled.
+    await waitFor(() => compactions.length === 3 && titles.length === 3);
+    expect([compactions.includes((await runsOf(queued))[0].id), titles.includes(queued)]).toEqual([false, false]);
     const answer = (await transcript(queued)).find((m) => m.id === answerId);
     expect((answer?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("aborted");
   });
