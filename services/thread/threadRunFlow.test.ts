@@ -6,9 +6,10 @@ import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
+import { backgroundKeepAlive } from "@/infra/background/backgroundKeepAlive";
 import { getMessageResponserId, withMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { COMPLETED_JOB_TTL_MS, type ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
 import { createScriptedAgentRuntime, type ScriptedTurn } from "@/test/thread/scriptedAgentRuntime";
@@ -521,6 +522,33 @@ describe("thread run coordinator", () => {
       await coordinator.startRun({ ...input, threadSnapshot: { ...threadRecord(threadId), id: "" } }),
     ]).toEqual(["", "", ""]);
     expect([await runsOf(threadId), agentRuntime.calls, coordinator.hasLiveSnapshot(threadId)]).toEqual([[], [], false]);
+  });
+
+  it("keeps a settled turn for its time to live, then forgets it", async () => {
+    const { coordinator } = setup(() => ({ pieces: ["留一会"] }), { ttlMs: 5 });
+    const threadId = `t-ttl-${v7()}`;
+    await send(coordinator, threadId, "问");
+    await coordinator.runtime.getJob(threadId)!.done;
+    expect([coordinator.hasLiveSnapshot(threadId), coordinator.runtime.getJob(threadId)?.status]).toEqual([true, "ready"]);
+    await waitFor(() => !coordinator.hasLiveSnapshot(threadId));
+    expect(COMPLETED_JOB_TTL_MS).toBe(15000);
+  });
+
+  it("runs a turn whose keep-alive lease cannot be taken, and reports the lost lease", async () => {
+    const refused = new TypeError("foreground service refused");
+    const acquire = vi.spyOn(backgroundKeepAlive, "acquire").mockRejectedValueOnce(refused);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { coordinator } = setup(() => ({ pieces: ["照常"] }));
+    const threadId = `t-lease-${v7()}`;
+    await send(coordinator, threadId, "问");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "completed");
+    const [run] = await runsOf(threadId);
+    await flushAgentTelemetry();
+    const rows = await system.db.selectFrom("local_agent_telemetry_event").select(["event_name", "properties_json"]).where("run_id", "=", run.id).execute();
+    const lost = rows.filter((row) => row.event_name?.startsWith("background_lease")).map((row) => [row.event_name, JSON.parse(row.properties_json ?? "{}")]);
+    expect(lost).toEqual([["background_lease_lost", { phase: "acquire", errorType: "TypeError" }]]);
+    acquire.mockRestore();
+    warn.mockRestore();
   });
 
   it("gives failed turns neither title nor compaction", async () => {
