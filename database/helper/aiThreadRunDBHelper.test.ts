@@ -174,9 +174,11 @@ describe("run records", () => {
     const { runId } = await newRun();
     await completeAIThreadRun({ runId, status: "completed", budget: { stepBudget: 3, consumedSteps: 3 }, now: T(10) }, db());
     expect((await read(runId)).cleanup_after_at).toBe(new Date(Date.parse(T(10)) + 30 * 86_400_000).toISOString());
+    const completed = await read(runId);
     await expect(completeAIThreadRun({ runId, status: "failed", budget: { stepBudget: 3, consumedSteps: 3 } }, db())).rejects.toThrow(
       "ai-thread-run:invalid-terminal-transition",
     );
+    expect(await read(runId)).toEqual(completed);
     const other = await newRun();
     await completeAIThreadRun({ runId: other.runId, status: "cancelled", budget: { stepBudget: 0, consumedSteps: 0 }, cleanupAfterAt: null, now: T(10) }, db());
     expect((await read(other.runId)).cleanup_after_at).toBeNull();

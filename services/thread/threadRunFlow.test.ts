@@ -153,6 +153,7 @@ describe("thread run coordinator", () => {
     await send(coordinator, threadId, "问题");
     coordinator.runtime.getJob(threadId)!.status = "finalizing";
     expect((await send(coordinator, threadId, "再问", { create: false })).answerId).toBe("");
+    expect([(await runsOf(threadId)).length, coordinator.runtime.getJob(threadId)?.isRunning]).toEqual([1, true]);
     hold.open();
 
     const fresh = `t-rep-${v7()}`;
