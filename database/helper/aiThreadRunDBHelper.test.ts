@@ -206,6 +206,17 @@ describe("run records", () => {
     expect(await read(ended.runId)).toEqual(done);
   });
 
+  it("refuses a pause whose answer cannot be stored before writing, and clears the answer on a status given null", async () => {
+    const { runId } = await newRun();
+    const before = await read(runId);
+    await expect(
+      pauseAIThreadRunForApproval({ runId, approvalBatchId: "b1", assistantSnapshot: undefined, budget: { stepBudget: 1, consumedSteps: 0 } }, db()),
+    ).rejects.toThrow("ai-thread-run:assistant-snapshot-serialize-failed");
+    expect(await read(runId)).toEqual(before);
+    await updateAIThreadRunStatus({ runId, status: "submitted", assistantSnapshot: null, now: T(4) }, db());
+    expect(await read(runId)).toMatchObject({ status: "submitted", assistant_snapshot_json: null, started_at: null, updated_at: T(4) });
+  });
+
   it("stores a budget without touching the heartbeat", async () => {
     const { runId } = await newRun(v7(), T(0));
     await updateAIThreadRunBudget({ runId, budget: { stepBudget: 6, consumedSteps: 2 }, now: T(9) }, db());

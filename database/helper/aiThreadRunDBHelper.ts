@@ -243,7 +243,10 @@ export async function updateAIThreadRunStatus(
       ...(input.status === "streaming" && input.preserveStartedAt !== true ? { started_at: now } : {}),
       ...(input.status === "finalizing" ? { finalizing_at: now } : {}),
       ...(input.expiresAt !== undefined ? { expires_at: input.expiresAt } : {}),
-      ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
+      // A snapshot given as null clears the stored one rather than storing the JSON text null.
+      ...(input.assistantSnapshot !== undefined
+        ? { assistant_snapshot_json: input.assistantSnapshot === null ? null : safeJsonStringify(input.assistantSnapshot) }
+        : {}),
       ...(input.budget ? budgetColumns(input.budget) : {}),
       last_heartbeat_at: now,
       updated_at: now,
