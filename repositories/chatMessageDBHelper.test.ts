@@ -413,6 +413,43 @@ describe("anchors on stored messages", () => {
   });
 });
 
+describe("anchor lookups", () => {
+  const anchored = (noteId: string) => ({ anchor: { type: "note", id: noteId, source: "insight" } });
+  const setUpdated = (id: string, at: string) => db().updateTable("c_chat_message").set({ updated_at: at }).where("id", "=", id).execute();
+
+  it("picks the thread of the most recently updated live anchored message, then the greater message id", async () => {
+    const noteId = `note-${v7()}`;
+    const [first, second, third] = [await newThread(), await newThread(), await newThread()];
+    const [a] = await insertThreadMessages(first, [msg("user", "甲", anchored(noteId))], null, "u1");
+    const [b] = await insertThreadMessages(second, [msg("user", "乙", anchored(noteId))], null, "u1");
+    const [c] = await insertThreadMessages(third, [msg("user", "丙", anchored(noteId))], null, "u1");
+    await setUpdated(a.id, sec(30));
+    await setUpdated(b.id, sec(10));
+    await setUpdated(c.id, sec(20));
+    expect(await getLatestThreadIdByMessageAnchor({ type: " note ", id: ` ${noteId} ` })).toBe(first);
+    await db()
+      .updateTable("c_chat_message")
+      .set({ deleted_at: sec(40) })
+      .where("id", "=", a.id)
+      .execute();
+    expect(await getLatestThreadIdByMessageAnchor({ type: "note", id: noteId })).toBe(third);
+    // Equal update times: the later-made message, whose id is the greater, wins.
+    await setUpdated(b.id, sec(20));
+    expect(await getLatestThreadIdByMessageAnchor({ type: "note", id: noteId })).toBe(third);
+    expect(await getLatestThreadIdByMessageAnchor({ type: "note" })).toBeNull();
+    expect(await getLatestThreadIdByMessageAnchor({ type: "note", id: `other-${v7()}` })).toBeNull();
+  });
+
+  it("reads the anchor of a message by its trimmed id, and nothing for a message without one", async () => {
+    const thread = await newThread();
+    const [q, plain] = await insertThreadMessages(thread, [msg("user", "问", anchored("note-7")), msg("assistant", "答")], null, "u1");
+    expect(await getChatMessageAnchorByMessageId(` ${q.id} `)).toEqual({ type: "note", id: "note-7", source: "insight" });
+    expect([await getChatMessageAnchorByMessageId(plain.id), await getChatMessageAnchorByMessageId("  "), await getChatMessageAnchorByMessageId(v7())]).toEqual(
+      [null, null, null],
+    );
+  });
+});
+
 describe("values", () => {
   it.each([
     ["018bcfe5-6800-7000-8000-000000000000", "2023-11-14T22:13:20.000Z"],

@@ -174,12 +174,53 @@ describe("run records", () => {
     const { runId } = await newRun();
     await completeAIThreadRun({ runId, status: "completed", budget: { stepBudget: 3, consumedSteps: 3 }, now: T(10) }, db());
     expect((await read(runId)).cleanup_after_at).toBe(new Date(Date.parse(T(10)) + 30 * 86_400_000).toISOString());
+    const completed = await read(runId);
     await expect(completeAIThreadRun({ runId, status: "failed", budget: { stepBudget: 3, consumedSteps: 3 } }, db())).rejects.toThrow(
       "ai-thread-run:invalid-terminal-transition",
     );
+    expect(await read(runId)).toEqual(completed);
     const other = await newRun();
     await completeAIThreadRun({ runId: other.runId, status: "cancelled", budget: { stepBudget: 0, consumedSteps: 0 }, cleanupAfterAt: null, now: T(10) }, db());
     expect((await read(other.runId)).cleanup_after_at).toBeNull();
+  });
+
+  it("leaves a waiting or ended run as it is when asked to complete or checkpoint it", async () => {
+    const { runId } = await newRun();
+    await checkpointAIThreadRun({ runId, sequence: 0, assistantSnapshot: answer, now: T(1) }, db());
+    expect((await read(runId)).checkpoint_sequence).toBe(1);
+    await pauseAIThreadRunForApproval(
+      { runId, approvalBatchId: "b1", assistantSnapshot: answer, budget: { stepBudget: 4, consumedSteps: 1 }, now: T(2) },
+      db(),
+    );
+    const paused = await read(runId);
+    await expect(
+      completeAIThreadRun({ runId, status: "failed", errorText: "x", budget: { stepBudget: 9, consumedSteps: 9 }, now: T(3) }, db()),
+    ).rejects.toThrow("ai-thread-run:invalid-terminal-transition");
+    await checkpointAIThreadRun({ runId, sequence: 7, assistantSnapshot: { ...answer, n: 7 }, now: T(4) }, db());
+    expect(await read(runId)).toEqual(paused);
+
+    const ended = await newRun();
+    await completeAIThreadRun({ runId: ended.runId, status: "completed", budget: { stepBudget: 2, consumedSteps: 2 }, now: T(5) }, db());
+    const done = await read(ended.runId);
+    await checkpointAIThreadRun({ runId: ended.runId, sequence: 3, assistantSnapshot: { ...answer, n: 3 }, now: T(6) }, db());
+    expect(await read(ended.runId)).toEqual(done);
+  });
+
+  it("refuses a pause whose answer cannot be stored before writing, and clears the answer on a status given null", async () => {
+    const { runId } = await newRun();
+    const before = await read(runId);
+    await expect(
+      pauseAIThreadRunForApproval({ runId, approvalBatchId: "b1", assistantSnapshot: undefined, budget: { stepBudget: 1, consumedSteps: 0 } }, db()),
+    ).rejects.toThrow("ai-thread-run:assistant-snapshot-serialize-failed");
+    expect(await read(runId)).toEqual(before);
+    await updateAIThreadRunStatus({ runId, status: "submitted", assistantSnapshot: null, now: T(4) }, db());
+    expect(await read(runId)).toMatchObject({ status: "submitted", assistant_snapshot_json: null, started_at: null, updated_at: T(4) });
+  });
+
+  it("stores a budget without touching the heartbeat", async () => {
+    const { runId } = await newRun(v7(), T(0));
+    await updateAIThreadRunBudget({ runId, budget: { stepBudget: 6, consumedSteps: 2 }, now: T(9) }, db());
+    expect(await read(runId)).toMatchObject({ step_budget: 6, consumed_steps: 2, updated_at: T(9), last_heartbeat_at: T(0) });
   });
 
   it("interrupts the waiting runs of a thread when a new turn starts, and nothing else", async () => {
@@ -229,6 +270,59 @@ describe("run records", () => {
     expect(await getAIThreadRunContextTracesByThread(threadId, 0, db())).toEqual([]);
     expect((await getAIThreadRunContextTrace(first.runId, db()))?.assistantMessageId).toBe("a1");
     expect(await getAIThreadRunContextTracesByThread(" ", 5, db())).toEqual([]);
+  });
+});
+
+describe("required identifiers", () => {
+  const budget = { stepBudget: 1, consumedSteps: 0 };
+  const create = {
+    runId: "r",
+    threadId: "t",
+    userId: "u",
+    trigger: "",
+    recoveryPolicy: "resume_partial",
+    requestPlanKind: "send",
+    requestSnapshot: null,
+    assistantMessageId: "a",
+    assistantSnapshot: null,
+  };
+  it.each([
+    ["run-id", () => createAIThreadRun({ ...create, runId: " " }, db())],
+    ["user-id", () => createAIThreadRun({ ...create, runId: v7(), userId: "" }, db())],
+    ["assistant-message-id", () => createAIThreadRun({ ...create, runId: v7(), assistantMessageId: null as never }, db())],
+    ["recovery-policy", () => createAIThreadRun({ ...create, runId: v7(), recoveryPolicy: "  " }, db())],
+    ["request-plan-kind", () => createAIThreadRun({ ...create, runId: v7(), requestPlanKind: 3 as never }, db())],
+    ["run-id", () => updateAIThreadRunStatus({ runId: "", status: "streaming" }, db())],
+    ["run-id", () => completeAIThreadRun({ runId: "", status: "completed", budget }, db())],
+    ["run-id", () => checkpointAIThreadRun({ runId: " ", sequence: 1, assistantSnapshot: answer }, db())],
+    ["run-id", () => updateAIThreadRunBudget({ runId: " ", budget }, db())],
+    ["run-id", () => updateAIThreadRunContextTrace({ runId: " ", contextTrace: {} }, db())],
+    ["approval-batch-id", () => pauseAIThreadRunForApproval({ runId: "r", approvalBatchId: " ", assistantSnapshot: answer, budget }, db())],
+    ["approval-batch-id", () => resumeAIThreadRun({ runId: "r", approvalBatchId: "", resumeCount: 1 }, db())],
+    ["thread-id", () => interruptWaitingAIThreadRuns({ threadId: " ", interruptedByMessageId: "q" }, db())],
+    ["interrupted-by-message-id", () => interruptWaitingAIThreadRuns({ threadId: "t", interruptedByMessageId: "" }, db())],
+  ])("a blank %s is refused", async (field, write) => {
+    await expect(write()).rejects.toThrow(`ai-thread-run:${field}-required`);
+  });
+
+  it("accepts a blank trigger and reads nothing for a blank run id", async () => {
+    const runId = v7();
+    await createAIThreadRun({ ...create, runId }, db());
+    expect([(await read(runId)).trigger, await getAIThreadRun(" ", db())]).toEqual(["", null]);
+  });
+});
+
+describe("trace lists", () => {
+  it("read between 1 and 50 traces of a thread", async () => {
+    const threadId = v7();
+    const runs = [];
+    for (let i = 0; i < 52; i += 1) runs.push(await newRun(threadId, T(i)));
+    await db().updateTable("local_ai_thread_run").set({ context_trace_json: '{"tokens":1}' }).where("thread_id", "=", threadId).execute();
+    const counted = async (limit: number) => (await getAIThreadRunContextTracesByThread(threadId, limit, db())).length;
+    expect([await counted(0), await counted(-4), await counted(2.7), await counted(80), await counted(Infinity), await counted(Number.NaN)]).toEqual([
+      1, 1, 2, 50, 50, 20,
+    ]);
+    expect((await getAIThreadRunContextTracesByThread(threadId, 1, db()))[0].runId).toBe(runs[51].runId);
   });
 });
 

@@ -243,7 +243,10 @@ export async function updateAIThreadRunStatus(
       ...(input.status === "streaming" && input.preserveStartedAt !== true ? { started_at: now } : {}),
       ...(input.status === "finalizing" ? { finalizing_at: now } : {}),
       ...(input.expiresAt !== undefined ? { expires_at: input.expiresAt } : {}),
-      ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
+      // A snapshot given as null clears the stored one rather than storing the JSON text null.
+      ...(input.assistantSnapshot !== undefined
+        ? { assistant_snapshot_json: input.assistantSnapshot === null ? null : safeJsonStringify(input.assistantSnapshot) }
+        : {}),
       ...(input.budget ? budgetColumns(input.budget) : {}),
       last_heartbeat_at: now,
       updated_at: now,
@@ -469,7 +472,7 @@ export async function getAIThreadRunContextTracesByThread(
 ): Promise<AIThreadRunContextTraceRecord[]> {
   const id = typeof threadId === "string" ? threadId.trim() : "";
   if (!id) return [];
-  const count = Math.min(50, Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 20));
+  const count = Math.min(50, Math.max(1, typeof limit === "number" && !Number.isNaN(limit) ? Math.floor(limit) : 20));
   const rows = await db
     .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
     .selectAll()

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { system } from "@/database/system";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import { createTestSystem } from "@/test/db";
+import { WAIT } from "@/test/waitLimits";
 
 import { AI_THREAD_RUN_ACTIVE_STATUSES, completeAIThreadRun, getAIThreadRun, type AIThreadRunExecutor } from "./aiThreadRunDBHelper";
 import { createAgentExecutionJournal } from "@/database/helper/agentExecutionJournal";
@@ -179,6 +180,16 @@ describe("startup repair", () => {
     expect((await getAIThreadRun("store-down", db))?.status).toBe("streaming");
   });
 
+  it("counts a run that the coordinator ended meanwhile as a failure and keeps its outcome", async () => {
+    await insertRun("raced");
+    const resolveAgentRecoveryState = async () => {
+      await completeAIThreadRun({ runId: "raced", status: "completed", budget: { stepBudget: 8, consumedSteps: 5 }, now: EARLIER }, db);
+      return { status: "none" as const };
+    };
+    expect(await repairStartupInterruptedAIThreadRuns({ db, now: NOW, resolveAgentRecoveryState })).toEqual({ failed: 1, repaired: 0, scannedActive: 1 });
+    expect(await getAIThreadRun("raced", db)).toMatchObject({ status: "completed", finished_at: EARLIER, error_text: null, consumed_steps: 5 });
+  });
+
   it("hands the repaired answer to the thread store with the question as parent", async () => {
     await insertRun("r2");
     const calls: unknown[][] = [];
@@ -342,6 +353,33 @@ describe("scheduled maintenance", () => {
     scheduleAIThreadRunMaintenance(track("too-soon"));
     expect(getScheduledAIThreadRunMaintenance()).toBeNull();
     expect((await getAIThreadRun("x3", db))?.status).toBe("queued");
+    resetAIThreadRunMaintenanceScheduler();
+  });
+
+  it("holds requests that arrive while a delayed pass waits for its timer, and reruns them once after it", async () => {
+    resetAIThreadRunMaintenanceScheduler();
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    let lookups = 0;
+    const resolveAgentRecoveryState = async () => {
+      lookups += 1;
+      if (lookups === 1) await held;
+      return { status: "none" as const };
+    };
+    const options = { db, now: NOW, repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, resolveAgentRecoveryState };
+    await insertRun("late-1");
+    scheduleAIThreadRunMaintenance({ ...options, delayMs: 5, reason: "run-settled" });
+    scheduleAIThreadRunMaintenance({ ...options, reason: "run-settled" });
+    expect(getScheduledAIThreadRunMaintenance()).toBeNull();
+    await vi.waitFor(() => expect(lookups).toBe(1), WAIT);
+    const delayed = getScheduledAIThreadRunMaintenance();
+    await insertRun("late-2");
+    open();
+    expect(await delayed).toMatchObject({ repaired: 1 });
+    const rerun = getScheduledAIThreadRunMaintenance();
+    expect(rerun).not.toBeNull();
+    expect(await rerun).toMatchObject({ repaired: 1 });
+    expect([lookups, getScheduledAIThreadRunMaintenance()]).toEqual([2, null]);
     resetAIThreadRunMaintenanceScheduler();
   });
 

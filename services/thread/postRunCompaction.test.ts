@@ -72,6 +72,14 @@ describe("compaction after a run", () => {
     expect(await getLatestThreadCheckpoint(threadId)).not.toBeNull();
   });
 
+  it("measures the thread against the context window and output limit the run reported", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: CHECKPOINT } }] });
+    const threadId = await seedThread(10);
+    const observedUsage = { inputTokens: 0, outputTokens: 0, totalTokens: 0, contextWindow: 16000, maxOutput: 2000 };
+    const asked = { threadId, userId: "u1", runId: "r1", modelId: "my-own-model", provider: "openai-compatible", observedUsage };
+    expect(await runPostRunCompaction(asked)).toMatchObject({ didCompact: true, shouldPersistCheckpoint: true });
+  });
+
   it("leaves a short thread without a checkpoint", async () => {
     const threadId = await seedThread(3);
     await runPostRunCompaction({ threadId, userId: "u1", runId: "r1", modelId: "plumo-flash", provider: "Plumo", observedUsage: { inputTokens: 1200 } });

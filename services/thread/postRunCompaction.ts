@@ -19,7 +19,8 @@ export interface PostRunCompactionInput {
   runId: string;
   modelId: string | null;
   provider: string | null;
-  observedUsage: ObservedUsage | null;
+  /** What the run used; the context window and output limit it reports outrank the model's. */
+  observedUsage: (ObservedUsage & { contextWindow?: number; maxOutput?: number }) | null;
   /** The limits of the model the run asked; guessed from its id when absent. */
   modelLimits?: ResolvedModelRuntimeLimits | null;
 }
@@ -28,6 +29,14 @@ function limitsFor(modelId: string | null) {
   const official = threadOfficialModel.find((config) => config.modelId === modelId);
   const agent = getAgentModelConfig();
   return resolveModelRuntimeLimits(official ?? (agent.modelId === modelId ? agent : { modelId: modelId ?? "" }));
+}
+
+const positive = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null);
+
+function withObservedLimits(limits: ResolvedModelRuntimeLimits, usage: PostRunCompactionInput["observedUsage"]): ResolvedModelRuntimeLimits {
+  const contextWindow = positive(usage?.contextWindow);
+  const maxOutputTokens = positive(usage?.maxOutput);
+  return { ...limits, ...(contextWindow ? { contextWindow } : {}), ...(maxOutputTokens ? { maxOutputTokens } : {}) };
 }
 
 // One compaction per thread at a time; a second request while one runs is dropped.
@@ -40,7 +49,7 @@ export async function runPostRunCompaction(input: PostRunCompactionInput): Promi
     const [stored, checkpoint] = await Promise.all([getThreadVisibleMessages(input.threadId), getLatestThreadCheckpoint(input.threadId)]);
     const { visibleMessages, effectiveCheckpoint } = projectMessagesWithCheckpoint(stored, checkpoint);
     if (visibleMessages.length === 0) return null;
-    const limits = input.modelLimits ?? limitsFor(input.modelId);
+    const limits = withObservedLimits(input.modelLimits ?? limitsFor(input.modelId), input.observedUsage);
     const result = await compactThreadIfNeeded({
       threadId: input.threadId,
       runId: input.runId,

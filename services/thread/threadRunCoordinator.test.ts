@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { runAIThreadRunMaintenance, type AIThreadRunMaintenanceOptions } from "@/database/helper/aiThreadRunMaintenance";
+import { getMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { resolveLocalToolApprovalAvailability } from "@/features/chat/domain/threadRun";
 import { LOG } from "@/lib/log/logger";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
 
-import { STARTUP_RECOVERY_FAILED, ThreadRunCoordinator } from "./threadRunCoordinator";
+import { createAssistantPlaceholderMessage, STARTUP_RECOVERY_FAILED, ThreadRunCoordinator } from "./threadRunCoordinator";
 
 const testDevice = localTestSystemForFile();
 
@@ -96,5 +98,27 @@ describe("ThreadRunCoordinator.initialize", () => {
     });
     await expect(coordinator.initialize()).rejects.toThrow("SQLITE_BUSY");
     expect(coordinator.startupReady).toBe(false);
+  });
+});
+
+describe("createAssistantPlaceholderMessage", () => {
+  it("gives the empty answer its question's anchor, its responder and this device as approval origin", () => {
+    const stamps = { createTime: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" };
+    const question: ThreadUIMessage = { id: "q1", role: "user", parts: [], metadata: { anchor: { type: "note", id: " n1 ", data: { title: "周报" } } } };
+    const answer = createAssistantPlaceholderMessage(stamps, "agent-1", question, "phone-1");
+    expect([answer.role, answer.parts, getMessageResponserId(answer)]).toEqual(["assistant", [], "agent-1"]);
+    expect(answer.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
+    const anchor = { type: "note", id: "n1", data: { title: "周报" } };
+    expect(answer.metadata).toMatchObject({ ...stamps, anchor, messageAnchor: anchor, anchorType: "note", anchorId: "n1", anchorSource: null });
+    expect([resolveLocalToolApprovalAvailability(answer, "phone-1").status, resolveLocalToolApprovalAvailability(answer, "phone-2").status]).toEqual([
+      "available",
+      "different-device",
+    ]);
+
+    const plain = createAssistantPlaceholderMessage(undefined, null, null, "phone-1");
+    expect(Object.keys(plain.metadata ?? {}).filter((key) => key.startsWith("anchor"))).toEqual([]);
+    expect(getMessageResponserId(plain)).toBeNull();
+    const { createTime, updatedAt } = plain.metadata as { createTime: string; updatedAt: string };
+    expect([new Date(createTime).toISOString(), updatedAt]).toEqual([createTime, createTime]);
   });
 });

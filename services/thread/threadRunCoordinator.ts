@@ -13,7 +13,7 @@ import { system } from "@/database/system";
 import { getMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { threadReducer } from "@/features/chat/domain/threadReducer";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
-import { MAX_GLOBAL_ACTIVE_RUNS, type ThreadRunUsage } from "@/features/chat/domain/threadRun";
+import { ASSISTANT_PERSISTENCE_ERROR_TEXT, MAX_GLOBAL_ACTIVE_RUNS, type ThreadRunUsage } from "@/features/chat/domain/threadRun";
 import { LOG } from "@/lib/log/logger";
 
 import { getMobileDeviceId } from "./remoteDesktopAgent";
@@ -385,7 +385,7 @@ export class ThreadRunCoordinator {
       LOG.warn("[ThreadRunCoordinator] settle queued run persistence failed", error);
       job.isDurable = false;
     }
-    const shown: ThreadRunSettled = job.isDurable || settled.status === "error" ? settled : { status: "error", error: "消息保存失败，请稍后重试" };
+    const shown: ThreadRunSettled = job.isDurable || settled.status === "error" ? settled : { status: "error", error: ASSISTANT_PERSISTENCE_ERROR_TEXT };
     this.runtime.settleJob(threadId, job, shown);
     syncThreadRunProjection(threadId, job);
     job.resolveDone();

@@ -6,8 +6,10 @@ import { getAIThreadRun } from "@/database/helper/aiThreadRunDBHelper";
 import { flushAgentTelemetry } from "@/database/helper/agentTelemetry";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
-import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { backgroundKeepAlive } from "@/infra/background/backgroundKeepAlive";
+import { getMessageResponserId, withMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
+import { COMPLETED_JOB_TTL_MS, type ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
 import { createScriptedAgentRuntime, type ScriptedTurn } from "@/test/thread/scriptedAgentRuntime";
@@ -37,7 +39,7 @@ function gate() {
   return { promise, open };
 }
 
-const threadRecord = (id: string) => threadRecordFixture(id);
+const threadRecord = (id: string, overrides: Partial<ThreadRecord> = {}) => threadRecordFixture(id, overrides);
 
 const question = (text: string): ThreadUIMessage => ({ id: v7(), role: "user", parts: [{ type: "text", text }], metadata: {} });
 
@@ -151,6 +153,7 @@ describe("thread run coordinator", () => {
     await send(coordinator, threadId, "问题");
     coordinator.runtime.getJob(threadId)!.status = "finalizing";
     expect((await send(coordinator, threadId, "再问", { create: false })).answerId).toBe("");
+    expect([(await runsOf(threadId)).length, coordinator.runtime.getJob(threadId)?.isRunning]).toEqual([1, true]);
     hold.open();
 
     const fresh = `t-rep-${v7()}`;
@@ -184,7 +187,7 @@ describe("thread run coordinator", () => {
 
   it("settles a queued turn that was aborted without running it and forgets it at once", async () => {
     const gates = [gate(), gate(), gate()];
-    const { coordinator, agentRuntime } = setup((call) => ({ pieces: ["忙"], gate: gates[call]?.promise }));
+    const { coordinator, agentRuntime, titles, compactions } = setup((call) => ({ pieces: ["忙"], gate: gates[call]?.promise }));
     const busy = [1, 2, 3].map(() => `t-busy-${v7()}`);
     for (const threadId of busy) await send(coordinator, threadId, "占位");
     const queued = `t-queued-${v7()}`;
@@ -196,6 +199,9 @@ describe("thread run coordinator", () => {
     for (const g of gates) g.open();
     await waitFor(() => coordinator.activeCount === 0);
     expect(agentRuntime.calls.map((c) => c.threadId)).not.toContain(queued);
+    // A turn settled before it ran gets no work after it: only the three that ran are compacted and titled.
+    await waitFor(() => compactions.length === 3 && titles.length === 3);
+    expect([compactions.includes((await runsOf(queued))[0].id), titles.includes(queued)]).toEqual([false, false]);
     const answer = (await transcript(queued)).find((m) => m.id === answerId);
     expect((answer?.metadata?.askaiLifecycle as { requestState?: string }).requestState).toBe("aborted");
   });
@@ -433,6 +439,117 @@ describe("thread run coordinator", () => {
     await waitFor(async () => (await runsOf(threadId)).map((r) => r.status).join() === "failed,completed");
     expect((await transcript(threadId)).map((m) => m.id)).toEqual([first.q.id, first.answerId, second.q.id, second.answerId]);
     errors.mockRestore();
+  });
+
+  it("gives a turn cancelled while it streams compaction and maintenance, but no title", async () => {
+    const hold = gate();
+    const { coordinator, titles, compactions, maintenance } = setup(() => ({ pieces: (signal) => slowPieces(["开头", "后文"], signal, hold.promise) }));
+    const threadId = `t-cancel-${v7()}`;
+    const { answerId } = await send(coordinator, threadId, "说来话长");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "streaming");
+    coordinator.abort(threadId);
+    await waitFor(() => compactions.length === 1);
+    const [run] = await runsOf(threadId);
+    expect([run.status, run.stream_finish_reason, compactions[0]]).toEqual(["cancelled", "abort", run.id]);
+    expect([titles, maintenance.mock.calls.length]).toEqual([[], 1]);
+    await flushAgentTelemetry();
+    const events = await system.db.selectFrom("local_agent_telemetry_event").select(["event_name", "properties_json"]).where("run_id", "=", run.id).execute();
+    const cancelled = events.find((row) => row.event_name === "run_cancelled");
+    expect(JSON.parse(cancelled?.properties_json ?? "null")).toMatchObject({ status: "cancelled", finishReason: "abort" });
+    const answer = (await transcript(threadId)).find((m) => m.id === answerId);
+    expect(textOf(answer)).toBe("开头");
+    hold.open();
+  });
+
+  it("labels a turn's telemetry with its run and model, from its queueing to its end", async () => {
+    const { coordinator } = setup(() => ({ pieces: ["好的"] }));
+    const threadId = `t-tel-${v7()}`;
+    const q = question("记一下");
+    const modelPlan = { ...plan(q), requestContext: { config: { model: { provider: "Plumo", modelId: "plumo-flash" } } } } as ThreadRunRequestPlan;
+    await coordinator.startRun({
+      threadId,
+      threadSnapshot: threadRecord(threadId),
+      createThread: { id: threadId, userId: "u1", name: "新对话" },
+      currentMessages: [],
+      questionMessage: q,
+      requestPlan: modelPlan,
+    });
+    await coordinator.runtime.getJob(threadId)!.done;
+    const [run] = await runsOf(threadId);
+    await flushAgentTelemetry();
+    const rows = await system.db
+      .selectFrom("local_agent_telemetry_event")
+      .select(["event_name", "provider", "model_id", "properties_json"])
+      .where("run_id", "=", run.id)
+      .orderBy("id")
+      .execute();
+    const events = rows.map((row) => [row.event_name, JSON.parse(row.properties_json ?? "{}")]);
+    expect(events.filter(([name]) => name !== "checkpoint_written")).toEqual([
+      ["queued", { trigger: "send" }],
+      ["background_lease_acquired", {}],
+      ["run_completed", { status: "completed", finishReason: "stop" }],
+      ["background_lease_released", {}],
+    ]);
+    expect(new Set(rows.map((row) => `${row.provider}/${row.model_id}`))).toEqual(new Set(["Plumo/plumo-flash"]));
+  });
+
+  it("answers for the question's responder, else for the thread's agent", async () => {
+    const { coordinator } = setup(() => ({ pieces: ["在"] }));
+    const ask = async (threadId: string, q: ThreadUIMessage) => {
+      const answerId = await coordinator.startRun({
+        threadId,
+        threadSnapshot: threadRecord(threadId, { projectId: "agent-thread" }),
+        createThread: { id: threadId, userId: "u1", name: "新对话", projectId: "agent-thread" },
+        currentMessages: [],
+        questionMessage: q,
+        requestPlan: plan(q),
+      });
+      await coordinator.runtime.getJob(threadId)!.done;
+      return getMessageResponserId((await transcript(threadId)).find((m) => m.id === answerId)!);
+    };
+    expect(await ask(`t-resp-${v7()}`, question("你好"))).toBe("agent-thread");
+    expect(await ask(`t-resp-${v7()}`, withMessageResponserId(question("你好"), "agent-asked"))).toBe("agent-asked");
+  });
+
+  it("refuses a turn without a signed-in user, a thread id or a thread, and writes nothing", async () => {
+    const signedOut = setup(() => ({ pieces: ["不该有"] }), { getUserId: () => null }).coordinator;
+    const { coordinator, agentRuntime } = setup(() => ({ pieces: ["不该有"] }));
+    const threadId = `t-none-${v7()}`;
+    const q = question("谁在？");
+    const input = { threadId, threadSnapshot: threadRecord(threadId), currentMessages: [], questionMessage: q, requestPlan: plan(q) };
+    expect([
+      await signedOut.startRun(input),
+      await coordinator.startRun({ ...input, threadId: "  " }),
+      await coordinator.startRun({ ...input, threadSnapshot: { ...threadRecord(threadId), id: "" } }),
+    ]).toEqual(["", "", ""]);
+    expect([await runsOf(threadId), agentRuntime.calls, coordinator.hasLiveSnapshot(threadId)]).toEqual([[], [], false]);
+  });
+
+  it("keeps a settled turn for its time to live, then forgets it", async () => {
+    const { coordinator } = setup(() => ({ pieces: ["留一会"] }), { ttlMs: 5 });
+    const threadId = `t-ttl-${v7()}`;
+    await send(coordinator, threadId, "问");
+    await coordinator.runtime.getJob(threadId)!.done;
+    expect([coordinator.hasLiveSnapshot(threadId), coordinator.runtime.getJob(threadId)?.status]).toEqual([true, "ready"]);
+    await waitFor(() => !coordinator.hasLiveSnapshot(threadId));
+    expect(COMPLETED_JOB_TTL_MS).toBe(15000);
+  });
+
+  it("runs a turn whose keep-alive lease cannot be taken, and reports the lost lease", async () => {
+    const refused = new TypeError("foreground service refused");
+    const acquire = vi.spyOn(backgroundKeepAlive, "acquire").mockRejectedValueOnce(refused);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { coordinator } = setup(() => ({ pieces: ["照常"] }));
+    const threadId = `t-lease-${v7()}`;
+    await send(coordinator, threadId, "问");
+    await waitFor(async () => (await runsOf(threadId))[0]?.status === "completed");
+    const [run] = await runsOf(threadId);
+    await flushAgentTelemetry();
+    const rows = await system.db.selectFrom("local_agent_telemetry_event").select(["event_name", "properties_json"]).where("run_id", "=", run.id).execute();
+    const lost = rows.filter((row) => row.event_name?.startsWith("background_lease")).map((row) => [row.event_name, JSON.parse(row.properties_json ?? "{}")]);
+    expect(lost).toEqual([["background_lease_lost", { phase: "acquire", errorType: "TypeError" }]]);
+    acquire.mockRestore();
+    warn.mockRestore();
   });
 
   it("gives failed turns neither title nor compaction", async () => {
