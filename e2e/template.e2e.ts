@@ -103,24 +103,32 @@ test("templates: a property library, a template with a variable and properties, 
   await frame.locator(".ProseMirror").click();
   // Toolbar taps leave the keyboard with the editor: keys typed right after a tap all arrive.
   await page.keyboard.type("要点");
-  await button(page, "列表").tap();
+  await button(page, "任务列表").tap();
   await page.keyboard.type("一二三");
   await frame.locator("ul li", { hasText: "要点一二三" }).waitFor();
-  await button(page, "列表").tap();
+  await button(page, "任务列表").tap();
+  // The command reaches the page after the tap; a key pressed before it lands would split the task item.
+  await frame.locator("ul li").waitFor({ state: "detached" });
   await page.keyboard.press("Enter");
   await page.keyboard.type("读于 ");
-  // The time menu opens over the editor, below the screen's header.
-  await button(page, "插入时间").tap();
-  const firstTime = menuItem(page, "日期时间（含秒）");
-  await firstTime.waitFor();
+  // The note editor's toolbar in template mode: the save button and the variable button in place of
+  // the note settings, on the floating surface at the foot of the editor.
+  await page.getByTestId("template-edit-toolbar").waitFor();
+  assert.equal(await button(page, "草稿恢复").count(), 0);
+  const toolbarBox = (await page.getByTestId("template-content-toolbar").boundingBox())!;
+  const editorBox = (await page.locator("iframe[data-plumo-editor]").boundingBox())!;
+  assert.ok(toolbarBox.y >= editorBox.y + editorBox.height - 1, `toolbar top ${toolbarBox.y} overlaps the editor ending at ${editorBox.y + editorBox.height}`);
+  // The insert menu opens over the editor, below the screen's header.
+  await button(page, "插入块").tap();
+  const firstItem = menuItem(page, "一级标题");
+  await firstItem.waitFor();
   // The editor frame begins where the header ends.
-  const editorTop = (await page.locator("iframe[data-plumo-editor]").boundingBox())!.y;
-  const menuTop = (await menuItem(page, "日期").boundingBox())!.y;
-  assert.ok(menuTop >= editorTop, `menu top ${menuTop} is above the editor's top ${editorTop}`);
+  const menuTop = (await firstItem.boundingBox())!.y;
+  assert.ok(menuTop >= editorBox.y, `menu top ${menuTop} is above the editor's top ${editorBox.y}`);
   // A second tap where the trigger is closes the menu without touching the editor.
-  const trigger = (await page.getByRole("button", { name: "插入时间", exact: true }).boundingBox())!;
+  const trigger = (await page.getByRole("button", { name: "插入块", exact: true }).boundingBox())!;
   await page.touchscreen.tap(trigger.x + trigger.width / 2, trigger.y + trigger.height / 2);
-  await firstTime.waitFor({ state: "detached" });
+  await firstItem.waitFor({ state: "detached" });
   await button(page, "插入模板变量").click();
   await menuItem(page, "日期 {{date}}").click();
   await frame.locator(".editor-time").waitFor();

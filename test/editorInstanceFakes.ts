@@ -33,3 +33,13 @@ export function recordToasts(): string[] {
   );
   return toasts;
 }
+
+/** The editor AI rewrite of a surface whose cases never open its bar (its run needs a DOM parser jest lacks). */
+export function closedEditorRewrite() {
+  return {
+    panel: { open: false, status: "idle", instruction: "", content: "", errorMessage: null, anchorRect: null, canSend: false, canConfirm: false },
+    controls: { send: () => undefined, stop: () => undefined, close: () => undefined, confirm: async () => false },
+    openRewrite: () => undefined,
+    openRewriteForSelection: async () => undefined,
+  };
+}

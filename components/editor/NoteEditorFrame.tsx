@@ -3,7 +3,7 @@
 
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { View } from "react-native";
 import Animated from "react-native-reanimated";
 
@@ -25,11 +25,11 @@ import { EditorBidLinkDetailSheet } from "./EditorBidLinkDetailSheet";
 import { EditableHeaderTitle } from "./EditableHeaderTitle";
 import { EditorLoadingOverlay } from "./EditorLoadingOverlay";
 import { EditorKeyboardUnderlay } from "./keyboard/EditorKeyboardUnderlay";
-import { nextToolbarHeight } from "./keyboard/editorKeyboardMotion";
 import {
   useEditorKeyboardAvoidingAnimation,
   useEditorKeyboardInsetPaddingStyle,
   useEditorToolbarFloatAnimatedStyle,
+  useMeasuredToolbarHeight,
 } from "./keyboard/useEditorKeyboardAvoidingAnimation";
 import { NoteEditorHeaderTovrin } from "./header/NoteEditorHeaderTovrin";
 import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
@@ -71,7 +71,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
   const keyboardInset = useEditorKeyboardAvoidingAnimation({ telemetryContext: context, telemetrySessionKey: editorSessionKey, trackingEnabled: true });
   const bodyStyle = useEditorKeyboardInsetPaddingStyle(keyboardInset);
   const toolbarFloatStyle = useEditorToolbarFloatAnimatedStyle(keyboardInset);
-  const [toolbarHeight, setToolbarHeight] = useState(0);
+  const { toolbarHeight, onToolbarLayout } = useMeasuredToolbarHeight();
   const markedKey = useRef("");
   const editorColor = useThemeColorValue("--color-editor");
   useConsumeEditorCameraCapture(props.editorBaseReady ? editor : null);
@@ -134,13 +134,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
           <ScreenEdgeFade edge="bottom" placement="overlay" color={editorColor} />
         </View>
         {editor ? (
-          <Animated.View
-            style={toolbarFloatStyle}
-            onLayout={(event) => {
-              const measured = event.nativeEvent.layout.height;
-              setToolbarHeight((last) => nextToolbarHeight(last, measured));
-            }}
-          >
+          <Animated.View style={toolbarFloatStyle} onLayout={onToolbarLayout}>
             <EditorToolbarSurface editor={editor} mode={context} noteId={noteId}>
               <EditorToolbar
                 editor={editor}

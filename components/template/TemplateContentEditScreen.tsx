@@ -8,7 +8,15 @@ import Animated from "react-native-reanimated";
 import { noteTemplateAtom } from "@/atoms/databaseAtoms";
 import { BlockEditor } from "@/components/editor/BlockEditor";
 import { EditorLoadingOverlay } from "@/components/editor/EditorLoadingOverlay";
-import { useEditorKeyboardAvoidingAnimation, useEditorKeyboardInsetPaddingStyle } from "@/components/editor/keyboard/useEditorKeyboardAvoidingAnimation";
+import { EditorKeyboardUnderlay } from "@/components/editor/keyboard/EditorKeyboardUnderlay";
+import {
+  useEditorKeyboardAvoidingAnimation,
+  useEditorKeyboardInsetPaddingStyle,
+  useEditorToolbarFloatAnimatedStyle,
+  useMeasuredToolbarHeight,
+} from "@/components/editor/keyboard/useEditorKeyboardAvoidingAnimation";
+import EditorToolbarSurface from "@/components/editor/surfaces/EditorToolbarSurface";
+import { EditorToolbar } from "@/components/editor/toolbar/EditorToolbar";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { updateNoteTemplate } from "@/database/helper/noteTemplateDBHelper";
@@ -17,13 +25,15 @@ import { getSharedEditorExtensions } from "@/lib/editor/editorBridgeList";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
 import { useDomEditorBridge } from "@/lib/editor/useDomEditorBridge";
 import { LOG } from "@/lib/log/logger";
+import { markEditorBootstrapStage } from "@/lib/note/editorBootstrapTelemetry";
 import { getTemplateEditorInitialContent, isEmptyTemplateContent, serializeTemplateContentForSave } from "@/utils/contentTplUtils";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import { TemplateEditorToolbar } from "./TemplateEditorToolbar";
 import { TemplateVariableButton } from "./TemplateVariableButton";
 
 export const NEW_TEMPLATE_CONTENT_SESSION_KEY = "new-template-content";
+/** A template body is timed as an edit of existing content. */
+const TEMPLATE_KEYBOARD_TELEMETRY_CONTEXT = "edit";
 
 export function useTemplateContentEditorRuntime(initialContent: string, sessionKey: string) {
   const initialDoc = useMemo(() => getTemplateEditorInitialContent(initialContent), [initialContent]);
@@ -43,24 +53,33 @@ export interface TemplateContentEditFormProps {
 
 export function TemplateContentEditForm({ templateId, draftOnly = false, initialContent, sessionKey }: TemplateContentEditFormProps) {
   const runtime = useTemplateContentEditorRuntime(initialContent, sessionKey);
+  const { editor, editorSessionKey, onEditorReady } = runtime;
   const setDraft = useSetAtom(templateContentDraftAtom);
   const isDark = useIsDarkTheme();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   // The toolbar rides on the keyboard or the open panel: the body keeps their height free below it.
   const keyboardInset = useEditorKeyboardAvoidingAnimation({
-    telemetryContext: "edit",
-    telemetrySessionKey: runtime.editorSessionKey,
+    telemetryContext: TEMPLATE_KEYBOARD_TELEMETRY_CONTEXT,
+    telemetrySessionKey: editorSessionKey,
     trackingEnabled: runtime.editorContentReady,
   });
   const bodyStyle = useEditorKeyboardInsetPaddingStyle(keyboardInset);
+  const toolbarFloatStyle = useEditorToolbarFloatAnimatedStyle(keyboardInset);
+  const { toolbarHeight, onToolbarLayout } = useMeasuredToolbarHeight();
+
+  const handleEditorReady = useCallback(() => {
+    // The page takes the focus as it reports ready; the keyboard telemetry measures from here.
+    if (editor.autofocus) markEditorBootstrapStage({ context: TEMPLATE_KEYBOARD_TELEMETRY_CONTEXT, sessionKey: editorSessionKey, stage: "focus.requested" });
+    onEditorReady();
+  }, [editor, editorSessionKey, onEditorReady]);
 
   const save = useCallback(async () => {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
     try {
-      const { json } = await readEditorCommitSnapshot(runtime.editor, { scope: "templateContentEdit" });
+      const { json } = await readEditorCommitSnapshot(editor, { scope: "templateContentEdit" });
       const content = serializeTemplateContentForSave(json);
       if (isEmptyTemplateContent(content)) {
         toastErr("请输入模板内容");
@@ -77,28 +96,32 @@ export function TemplateContentEditForm({ templateId, draftOnly = false, initial
       savingRef.current = false;
       setSaving(false);
     }
-  }, [runtime.editor, templateId, draftOnly, setDraft]);
+  }, [editor, templateId, draftOnly, setDraft]);
 
+  const editorReady = runtime.editorBootstrapReady && runtime.editorContentReady;
   return (
-    // The animated view takes no class names: its size is a style, so that the editor fills the screen
-    // and the toolbar sits at its foot.
-    <Animated.View style={[{ flex: 1 }, bodyStyle]}>
-      <View className="flex-1 bg-editor">
-        <StatusBar style={isDark ? "light" : "dark"} />
+    <View className="flex-1 bg-editor" testID="template-content-screen">
+      <StatusBar style={isDark ? "light" : "dark"} />
+      <EditorKeyboardUnderlay keyboardHeight={keyboardInset} toolbarHeight={toolbarHeight} />
+      <Animated.View style={[{ flex: 1 }, bodyStyle]}>
         <View className="flex-1" testID="template-content-editor">
-          <BlockEditor key={sessionKey} editor={runtime.editor} backgroundVariable="--color-editor" onEditorReady={runtime.onEditorReady} />
+          <BlockEditor key={sessionKey} editor={editor} backgroundVariable="--color-editor" onEditorReady={handleEditorReady} />
           <EditorLoadingOverlay visible={!runtime.editorContentReady} backgroundVariable="--color-editor" />
         </View>
-        <TemplateEditorToolbar
-          editor={runtime.editor}
-          mode="template"
-          onSave={() => void save()}
-          saving={saving}
-          mediaInsertEnabled={runtime.editorContentReady}
-          settingsSlot={<TemplateVariableButton editor={runtime.editor} />}
-        />
-      </View>
-    </Animated.View>
+        <Animated.View style={toolbarFloatStyle} onLayout={onToolbarLayout} testID="template-content-toolbar">
+          <EditorToolbarSurface editor={editor} mode="template" noteId={null}>
+            <EditorToolbar
+              editor={editor}
+              mode="template"
+              onSave={save}
+              saving={saving}
+              mediaInsertEnabled={editorReady}
+              settingsSlot={<TemplateVariableButton editor={editor} />}
+            />
+          </EditorToolbarSurface>
+        </Animated.View>
+      </Animated.View>
+    </View>
   );
 }
 

@@ -18,9 +18,16 @@ export function useTemplateVariableButtonModel(editor: EditorBridgeInstance) {
 export function TemplateVariableButton({ editor }: { editor: EditorBridgeInstance }) {
   const { items, actions } = useTemplateVariableButtonModel(editor);
   return (
-    <Menu>
-      <Menu.Trigger accessibilityRole="button" accessibilityLabel="插入模板变量" className="h-9 w-9 items-center justify-center rounded-lg">
-        <Icon as={Braces} size={19} className="text-foreground" />
+    // Like the toolbar's other menus it leaves the keyboard up, so the variable lands at the caret.
+    <Menu dismissKeyboardOnOpen={false}>
+      <Menu.Trigger
+        accessibilityRole="button"
+        accessibilityLabel="插入模板变量"
+        hitSlop={{ top: 6, bottom: 6, left: 4, right: 4 }}
+        className="h-9 w-9 items-center justify-center rounded-lg"
+        testID="template-variable-button"
+      >
+        <Icon as={Braces} size={19} strokeWidth={1.7} className="text-foreground" />
       </Menu.Trigger>
       <Menu.Content side="top" align="center" sideOffset={8} width={220}>
         {items.map((item) => (

@@ -1,7 +1,8 @@
 // The editor screens' keyboard inset: the larger of the keyboard and the open panel, on the UI thread.
 
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { LayoutChangeEvent } from "react-native";
 import { Easing, useAnimatedStyle, useDerivedValue, useSharedValue, withTiming, type SharedValue } from "react-native-reanimated";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -19,6 +20,7 @@ import {
   computeEditorToolbarFloatPadding,
   createEditorKeyboardMotion,
   createEditorKeyboardTelemetry,
+  nextToolbarHeight,
   type PanelEasing,
 } from "./editorKeyboardMotion";
 
@@ -103,4 +105,14 @@ export function useEditorToolbarFloatAnimatedStyle(keyboardInset: SharedValue<nu
 /** The content's bottom padding that keeps it above the inset. */
 export function useEditorKeyboardInsetPaddingStyle(keyboardInset: SharedValue<number>) {
   return useAnimatedStyle(() => ({ paddingBottom: keyboardInset.value }));
+}
+
+/** The floating toolbar's measured height, for the underlay behind it; starts at 0 until it lays out. */
+export function useMeasuredToolbarHeight() {
+  const [toolbarHeight, setToolbarHeight] = useState(0);
+  const onToolbarLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.height;
+    setToolbarHeight((last) => nextToolbarHeight(last, measured));
+  }, []);
+  return { toolbarHeight, onToolbarLayout };
 }

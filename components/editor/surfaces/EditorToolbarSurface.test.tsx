@@ -13,14 +13,7 @@ import EditorToolbarSurface from "./EditorToolbarSurface";
 // The upload status reads the device database, which jest cannot open; these cases never reach it.
 jest.mock("@/database/system", () => ({ system: {} }));
 // The rewrite run brings in the markdown converter, whose DOM parser jest cannot load; the bar is closed here.
-jest.mock("@/features/editorAi/useEditorRewrite", () => ({
-  useEditorRewrite: () => ({
-    panel: { open: false, status: "idle", instruction: "", content: "", errorMessage: null, anchorRect: null, canSend: false, canConfirm: false },
-    controls: { send: () => undefined, stop: () => undefined, close: () => undefined, confirm: async () => false },
-    openRewrite: () => undefined,
-    openRewriteForSelection: async () => undefined,
-  }),
-}));
+jest.mock("@/features/editorAi/useEditorRewrite", () => ({ useEditorRewrite: jest.requireActual("@/test/editorInstanceFakes").closedEditorRewrite }));
 
 const newEditor = () =>
   createEditorBridgeInstance({ bridgeExtensions: getSharedEditorExtensions("editor"), initialContent: { type: "doc", content: [] }, platform: "android" });

@@ -73,7 +73,8 @@ export function EditorToolbar(props: EditorToolbarProps) {
 
   return (
     <EditorToolbarContext.Provider value={context}>
-      <TagsShowPanel editor={props.editor} boxIds={props.boxIds} onTagsChange={onTagsChange} />
+      {/* A template body has no box or tags of its own; the chips would act on the last note's. */}
+      {props.mode === "template" ? null : <TagsShowPanel editor={props.editor} boxIds={props.boxIds} onTagsChange={onTagsChange} />}
       <DefaultEditorToolbar
         {...props}
         canUndo={typeof canUndo === "boolean" ? canUndo : undefined}
@@ -97,7 +98,7 @@ export const DefaultEditorToolbar = memo(function DefaultEditorToolbar(props: De
   return (
     <View
       className="flex-row items-center border-t border-border bg-background px-2 py-1.5"
-      testID={props.mode === "create" ? "note-create-toolbar" : "note-edit-toolbar"}
+      testID={props.mode === "create" ? "note-create-toolbar" : props.mode === "template" ? "template-edit-toolbar" : "note-edit-toolbar"}
       {...KEEP_EDITOR_FOCUS}
     >
       <ScrollView

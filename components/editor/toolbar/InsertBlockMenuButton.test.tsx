@@ -5,6 +5,7 @@ import { listNoteTemplates } from "@/database/helper/noteTemplateDBHelper";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
+import { EditorToolbarContext, type EditorToolbarMode } from "./editorToolbarContext";
 import { InsertBlockMenuButton } from "./InsertBlockMenuButton";
 
 // The template list and the storage behind attachments read the device database, which jest cannot open.
@@ -61,6 +62,27 @@ describe("insert block menu", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each<[EditorToolbarMode, object]>([
+    ["template", { iso: "", displayFormat: "date" }],
+    ["edit", { displayFormat: "date" }],
+  ])("in mode %s, the date item puts %j at the caret", (mode, expected) => {
+    const insertTime = jest.fn();
+    render(
+      <Provider store={createStore()}>
+        <EditorToolbarContext.Provider value={{ mode }}>
+          <InsertBlockMenuButton editor={fakeEditorInstance({}, { insertTime })} />
+        </EditorToolbarContext.Provider>
+      </Provider>,
+    );
+    fireEvent.press(screen.getByLabelText("插入块"));
+    act(() => fireEvent.press(screen.getByText("时间")));
+    fireEvent.press(screen.getByText(/^\d{4}.\d{1,2}.\d{1,2}\D*$/));
+    expect(insertTime).toHaveBeenCalledTimes(1);
+    const [inserted] = insertTime.mock.calls[0] as [{ iso?: string }];
+    expect(inserted).toMatchObject(expected);
+    if (mode !== "template") expect(inserted.iso).not.toBe("");
   });
 
   it("puts the chosen template at the kept caret once its sheet has gone", async () => {

@@ -29,6 +29,7 @@ import { Text } from "@/components/ui/Text";
 import type { NoteTemplateRecord } from "@/database/dbMap";
 import { insertNoteTemplateIntoEditor } from "@/features/templates/insertTemplateIntoEditor";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { insertTemplateTimeTokenAtCursor } from "@/lib/editor/templateVariables";
 import type { EditorTocItem } from "@/lib/editor/tocBridge";
 import { TIME_DISPLAY_FORMATS } from "@/lib/editor/timeLocationBridges";
 import { useBridgeStateField } from "@/lib/editor/useBridgeState";
@@ -50,6 +51,7 @@ import {
   type EditorSelectionRange,
 } from "./editorToolbarInsertActions";
 import { afterTwoFrames } from "../inputBars/preservedSelection";
+import { useEditorToolbarContext } from "./editorToolbarContext";
 import { pasteMarkdownFromClipboard } from "./markdownPaste";
 import { call } from "./toolbarButtons";
 
@@ -79,10 +81,12 @@ const timeGlyph = (format: string) => (format === TimeFormat.Date ? Calendar : f
 
 export function useInsertBlockMenuModel({ editor, mediaInsertEnabled }: { editor: EditorBridgeInstance; mediaInsertEnabled: boolean }) {
   const canInsert = useBridgeStateField(editor, "canInsertTable");
+  // In a template body a time is a placeholder of that format, as from the time button.
+  const template = useEditorToolbarContext()?.mode === "template";
   const actions = useMemo(
     () => ({
       insertHeading: (level: number) => call(editor, "toggleHeading", level),
-      insertTime: (format: string) => runEditorInsertTime(editor, format),
+      insertTime: (format: string) => (template ? insertTemplateTimeTokenAtCursor(editor, format) : runEditorInsertTime(editor, format)),
       insertTable: (preset: TablePreset) => call(editor, "insertTable", { rows: preset.rows, cols: preset.cols, withHeaderRow: preset.withHeaderRow }),
       attachFile: () => void runEditorFilePickAndInsert(editor),
       attachAudio: () => void runEditorAudioPickAndInsert(editor),
@@ -93,7 +97,7 @@ export function useInsertBlockMenuModel({ editor, mediaInsertEnabled }: { editor
           toast.error("无法读取剪贴板");
         }),
     }),
-    [editor],
+    [editor, template],
   );
   return { canInsertTable: canInsert !== false, mediaInsertEnabled, actions };
 }
