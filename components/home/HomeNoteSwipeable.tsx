@@ -118,34 +118,35 @@ export const HomeNoteSwipeable = memo(function HomeNoteSwipeable({
   const accessibility = useNoteSwipeAccessibilityProps(noteId, closeSwipe, isEnabled, isTop);
   if (!isEnabled) return <View style={containerStyle}>{children}</View>;
 
+  // The row's place in its parent is taken by this wrapper: the swipeable's own test wrapper carries no style.
   return (
-    <ReanimatedSwipeable
-      ref={ref}
-      testID={`home-swipe-${noteId}`}
-      containerStyle={containerStyle}
-      friction={1}
-      overshootFriction={HOME_NOTE_SWIPE_OVERSHOOT_FRICTION}
-      rightThreshold={HOME_NOTE_SWIPE_RIGHT_THRESHOLD}
-      dragOffsetFromLeftEdge={HOME_NOTE_SWIPE_DRAG_OFFSET}
-      dragOffsetFromRightEdge={HOME_NOTE_SWIPE_DRAG_OFFSET}
-      enableTrackpadTwoFingerGesture
-      renderRightActions={() => <NoteSwipeActions noteId={noteId} isTop={isTop} onActionDone={closeSwipe} />}
-      onSwipeableWillOpen={(direction) => {
-        swipeOpenBus.emit(noteId);
-        onSwipeableWillOpen?.(direction);
-      }}
-      onSwipeableOpen={(direction) => {
-        if (!openRef.current) swipeOpenBus.markOpened();
-        openRef.current = true;
-        onSwipeableOpen?.(direction);
-      }}
-      onSwipeableClose={(direction) => {
-        if (openRef.current) swipeOpenBus.markClosed();
-        openRef.current = false;
-        onSwipeableClose?.(direction);
-      }}
-    >
-      <View {...accessibility}>{children}</View>
-    </ReanimatedSwipeable>
+    <View testID={`home-swipe-${noteId}`} style={containerStyle}>
+      <ReanimatedSwipeable
+        ref={ref}
+        friction={1}
+        overshootFriction={HOME_NOTE_SWIPE_OVERSHOOT_FRICTION}
+        rightThreshold={HOME_NOTE_SWIPE_RIGHT_THRESHOLD}
+        dragOffsetFromLeftEdge={HOME_NOTE_SWIPE_DRAG_OFFSET}
+        dragOffsetFromRightEdge={HOME_NOTE_SWIPE_DRAG_OFFSET}
+        enableTrackpadTwoFingerGesture
+        renderRightActions={() => <NoteSwipeActions noteId={noteId} isTop={isTop} onActionDone={closeSwipe} />}
+        onSwipeableWillOpen={(direction) => {
+          swipeOpenBus.emit(noteId);
+          onSwipeableWillOpen?.(direction);
+        }}
+        onSwipeableOpen={(direction) => {
+          if (!openRef.current) swipeOpenBus.markOpened();
+          openRef.current = true;
+          onSwipeableOpen?.(direction);
+        }}
+        onSwipeableClose={(direction) => {
+          if (openRef.current) swipeOpenBus.markClosed();
+          openRef.current = false;
+          onSwipeableClose?.(direction);
+        }}
+      >
+        <View {...accessibility}>{children}</View>
+      </ReanimatedSwipeable>
+    </View>
   );
 });

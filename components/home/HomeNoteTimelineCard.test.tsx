@@ -28,6 +28,11 @@ describe("HomeNoteTimelineCard", () => {
     expect(screen.getByTestId(testID)).toBeTruthy();
   });
 
+  it("the swipe row takes the rest of the row beside the node, however long the note", () => {
+    renderWithApp(<HomeNoteTimelineCard note={note({ title: "日记", contentMd: "很长的一段文字".repeat(40) })} />);
+    expect(screen.getByTestId("home-swipe-n1")).toHaveStyle({ flex: 1, minWidth: 0 });
+  });
+
   it("shows the public mark of a public note", () => {
     renderWithApp(<HomeNoteTimelineCard note={note({ title: "日记", isPublic: true })} />);
     expect(screen.getByLabelText("公开笔记，点击设为私有")).toBeTruthy();

@@ -182,7 +182,8 @@ const SearchResourceCard = memo(function SearchResourceCard({ item, keywords }: 
             <ResourceMediaPreview mimeType={item.resource.mimeType} />
           )}
           <View className="mt-2 flex-row items-center gap-2">
-            <ResourceTypeChip category={item.resource.category} />
+            {/* A picture carries its chip on the preview. */}
+            {image ? null : <ResourceTypeChip category={item.resource.category} />}
             <Text numberOfLines={1} className="flex-1 text-[14px] font-semibold text-card-foreground">
               {trimText(item.resource.name) || "未命名资源"}
             </Text>

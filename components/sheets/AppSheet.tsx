@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { View } from "react-native";
+import { Platform, View } from "react-native";
 
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
@@ -17,10 +17,13 @@ export function AppSheet({ title, headerLeft, headerRight, children, ...sheetPro
   const [card, border, edge] = useThemeColorValues(["--color-card", "--color-border", "--color-popover-border"]);
   const insets = useSafeAreaInsets();
   const hasHeader = Boolean(title || headerLeft || headerRight);
+  // The browser's sheet has the height of its snap point: the body takes the rest of it, so that a list
+  // in it scrolls instead of running past the bottom edge.
+  const bounded = Platform.OS === "web" && Boolean(sheetProps.snapPoints?.length);
 
   return (
     <NamedSheet {...sheetProps} backgroundColor={card || undefined} borderColor={edge || undefined} handleColor={border || undefined}>
-      <View className="px-5" style={{ paddingBottom: Math.max(insets.bottom, 12) + 12 }}>
+      <View className={bounded ? "flex-1 px-5" : "px-5"} style={{ paddingBottom: Math.max(insets.bottom, 12) + 12 }}>
         {hasHeader ? (
           <View className="mb-3 min-h-[44px] flex-row items-center">
             <View className="w-10 items-start">{headerLeft}</View>

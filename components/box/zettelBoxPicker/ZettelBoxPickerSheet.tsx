@@ -109,6 +109,7 @@ export function ZettelBoxPickerSheet(props: ZettelBoxPickerSheetProps) {
       name={props.sheetName}
       snapPoints={snapPoints}
       backgroundColor={props.sheetBackgroundColor}
+      borderColor={border}
       handleColor={border}
       onBeforePresent={props.onWillPresent}
       onDismissed={props.onAfterDismiss}

@@ -250,6 +250,9 @@ export function InsertBlockMenuContent({
   );
 }
 
+// Wide enough for a date with seconds in the time sub-menu, whose items are indented.
+export const INSERT_MENU_WIDTH = 256;
+
 export function InsertBlockMenuButton({ editor, mediaInsertEnabled = true }: { editor: EditorBridgeInstance; mediaInsertEnabled?: boolean }) {
   const model = useInsertBlockMenuModel({ editor, mediaInsertEnabled });
   const templateSheetRef = useRef<SheetInstance | null>(null);
@@ -264,7 +267,7 @@ export function InsertBlockMenuButton({ editor, mediaInsertEnabled = true }: { e
             <Icon as={Plus} size={20} strokeWidth={1.7} className="text-foreground" />
           </View>
         </Menu.Trigger>
-        <Menu.Content side="top" align="start" sideOffset={8} width={220}>
+        <Menu.Content side="top" align="start" sideOffset={8} width={INSERT_MENU_WIDTH}>
           <InsertBlockMenuContent model={model} onOpenTemplates={templates.present} onOpenOutline={() => outlineRef.current?.present()} />
         </Menu.Content>
       </Menu>

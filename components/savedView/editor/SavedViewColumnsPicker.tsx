@@ -30,9 +30,11 @@ export function SavedViewColumnsPicker({
             accessibilityRole="checkbox"
             accessibilityLabel={`显示列 ${field.label}`}
             accessibilityState={{ checked: selected, disabled: field.field === "sys.title" }}
-            className={selected ? "h-8 justify-center rounded-full bg-primary px-3" : "h-8 justify-center rounded-full bg-muted px-3"}
+            className={selected ? "h-8 max-w-full justify-center rounded-full bg-primary px-3" : "h-8 max-w-full justify-center rounded-full bg-muted px-3"}
           >
-            <Text className={selected ? "text-[13px] font-medium text-primary-foreground" : "text-[13px] text-foreground"}>{field.label}</Text>
+            <Text numberOfLines={1} className={selected ? "text-[13px] font-medium text-primary-foreground" : "text-[13px] text-foreground"}>
+              {field.label}
+            </Text>
           </PressableScale>
         );
       })}

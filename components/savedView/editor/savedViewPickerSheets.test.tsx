@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { buildSavedViewFilterFields, type SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditing";
 import { isSheetOpen } from "@/modules/sheet-host";
 
+import { SavedViewColumnsPicker } from "./SavedViewColumnsPicker";
 import { groupSavedViewFields, SavedViewFieldPickerSheet, SavedViewPickerTrigger } from "./SavedViewPickerSheets";
 
 const fields = buildSavedViewFilterFields([{ key: "amount", name: "金额", type: "number", sortRank: 1 } as never]);
@@ -29,5 +30,15 @@ describe("field picker sheet", () => {
     act(() => fireEvent.press(screen.getByRole("button", { name: "选择字段 金额" })));
     expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ field: "prop.amount" }));
     await waitFor(() => expect(isSheetOpen(SHEET)).toBe(false));
+  });
+});
+
+describe("columns picker", () => {
+  it("keeps a long property name on one line inside the sheet", () => {
+    const name = "一个名字非常非常非常非常非常长的自定义属性";
+    const long = buildSavedViewFilterFields([{ key: "long", name, type: "text", sortRank: 1 } as never]);
+    render(<SavedViewColumnsPicker fields={long} columns={["sys.title"]} onChange={jest.fn()} />);
+    expect(screen.getByText(name).props.numberOfLines).toBe(1);
+    expect(screen.getByRole("checkbox", { name: `显示列 ${name}` })).toHaveStyle({ maxWidth: "100%" });
   });
 });
