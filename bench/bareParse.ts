@@ -131,6 +131,13 @@ export function growthBaselineOf(converter: string): GrowthBaseline {
   return "markdown";
 }
 
+// Plain text is markdown-it's parse with the reader's own options and one walk over its tokens, so its
+// growth is held to that parse's on the same text, however steep: a run of reference links takes
+// markdown-it itself to an exponent of 1.5 to 1.8, its token array outgrowing the young heap. The other
+// baselines are the input's parse before the app's guards, or a yardstick, and excuse no more than the
+// ceiling.
+const OWN_READER_CONVERTERS = new Set(["plain text of markdown"]);
+
 /**
  * The converter's least disturbed times on the texts and the growth exponent of its library parse on the
  * same texts, sampled in the same turns: a bare parse timed alone, before or after, saw another heap and
@@ -141,17 +148,23 @@ export function growthBeside(
   convert: (text: string) => unknown,
   texts: readonly string[],
   sizes: readonly number[],
-): { times: number[]; bareExponent: number } {
+): { times: number[]; bareExponent: number; ceiling: number } {
   const [times, bareTimes] = growthTimesOf([convert, GROWTH_BASELINES[growthBaselineOf(converter)]], texts);
-  return { times, bareExponent: growthExponent(bareTimes, sizes) };
+  const ceiling = OWN_READER_CONVERTERS.has(converter) ? Number.POSITIVE_INFINITY : GROWTH_EXPONENT_CEILING;
+  return { times, bareExponent: growthExponent(bareTimes, sizes), ceiling };
 }
 
 /** "growth exponent 1.21 from 32 to 128 KB, the bare parse's 1.19 (aim ≤ 1.29, 1.15 or the bare parse's + 0.1 up to 1.3: met; load 1.20)". */
-export function growthVerdict(times: readonly number[], sizesKb: readonly number[], bareExponent: number): { exponent: number; within: boolean; line: string } {
+export function growthVerdict(
+  times: readonly number[],
+  sizesKb: readonly number[],
+  bareExponent: number,
+  ceiling = GROWTH_EXPONENT_CEILING,
+): { exponent: number; within: boolean; line: string } {
   const exponent = growthExponent(times, sizesKb);
-  const aim = Math.min(GROWTH_EXPONENT_CEILING, Math.max(GROWTH_EXPONENT_AIM, bareExponent + OVER_BARE_ALLOWANCE));
+  const aim = Math.min(ceiling, Math.max(GROWTH_EXPONENT_AIM, bareExponent + OVER_BARE_ALLOWANCE));
   const within = exponent <= aim;
   const range = `from ${sizesKb[0]} to ${sizesKb[sizesKb.length - 1]} KB, the bare parse's ${bareExponent.toFixed(2)}`;
-  const line = `growth exponent ${exponent.toFixed(2)} ${range} (aim ≤ ${aim.toFixed(2)}, ${GROWTH_EXPONENT_AIM} or the bare parse's + ${OVER_BARE_ALLOWANCE} up to ${GROWTH_EXPONENT_CEILING}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
+  const line = `growth exponent ${exponent.toFixed(2)} ${range} (aim ≤ ${aim.toFixed(2)}, ${GROWTH_EXPONENT_AIM} or the bare parse's + ${OVER_BARE_ALLOWANCE} ${Number.isFinite(ceiling) ? `up to ${ceiling}` : "(its own reader's parse)"}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
   return { exponent, within, line };
 }

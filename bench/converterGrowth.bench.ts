@@ -20,10 +20,10 @@ function figures(
   convert: (text: string) => unknown,
   texts: readonly string[],
   sizesKb: readonly number[],
-): { times: number[]; bareExponent: number; failed: boolean } {
+): { times: number[]; bareExponent: number; ceiling: number; failed: boolean } {
   convert(texts[0].slice(0, 4 * KB));
   // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
-  let series = { times: [] as number[], bareExponent: 1 };
+  let series = { times: [] as number[], bareExponent: 1, ceiling: 1 };
   let failed = true;
   for (let attempt = 0; attempt < 3 && failed; attempt += 1) {
     series = growthBeside(converter, convert, texts, sizesKb);
@@ -37,11 +37,11 @@ export async function run(): Promise<void> {
   const failures: string[] = [];
   for (const { converter, input, convert, make, sizesKb = DEFAULT_SIZES_KB } of LONG_INPUT_CASES) {
     const texts = sizesKb.map((size) => make(size * KB));
-    const { times, bareExponent, failed } = figures(converter, convert, texts, sizesKb);
+    const { times, bareExponent, ceiling, failed } = figures(converter, convert, texts, sizesKb);
     const large = sizesKb[2];
     const bare = bareProseMs(large);
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
-    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareExponent).line : "growth too small to count";
+    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareExponent, ceiling).line : "growth too small to count";
     const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);
