@@ -1,7 +1,8 @@
 // The bare parse of a text, the baseline for the converters: markdown-it for markdown, htmlparser2 for
 // HTML. Both are linear and do nothing of the app's, so a converter's time divided by theirs on the same
 // text holds from one machine to the next.
-import { Parser } from "htmlparser2";
+import { Parser, parseDocument } from "htmlparser2";
+import { DOMParser } from "linkedom";
 import MarkdownIt from "markdown-it";
 
 import { loadNow } from "./stats";
@@ -63,20 +64,26 @@ const MIN_SAMPLES = 5;
 const MAX_SAMPLES = 200;
 const MIN_TOTAL_MS = 100;
 
-/** The least disturbed time of `convert` on each text, measured in turns. */
-export function growthTimes(convert: (text: string) => unknown, texts: readonly string[]): number[] {
-  for (const text of texts) convert(text);
-  const best = texts.map(() => Number.POSITIVE_INFINITY);
-  const total = texts.map(() => 0);
-  const count = texts.map(() => 0);
-  const wanting = (index: number) => count[index] < MAX_SAMPLES && (count[index] < MIN_SAMPLES || total[index] < MIN_TOTAL_MS);
-  while (texts.some((_, index) => wanting(index))) {
+/**
+ * The least disturbed time of each task on each text, measured in turns: every task samples every text
+ * in the same round, so a busy spell or a grown heap falls on all of them alike.
+ */
+export function growthTimesOf(tasks: readonly ((text: string) => unknown)[], texts: readonly string[]): number[][] {
+  for (const task of tasks) for (const text of texts) task(text);
+  const best = tasks.map(() => texts.map(() => Number.POSITIVE_INFINITY));
+  const total = tasks.map(() => texts.map(() => 0));
+  const count = tasks.map(() => texts.map(() => 0));
+  const wanting = (task: number, index: number) =>
+    count[task][index] < MAX_SAMPLES && (count[task][index] < MIN_SAMPLES || total[task][index] < MIN_TOTAL_MS);
+  while (tasks.some((_, task) => texts.some((__, index) => wanting(task, index)))) {
     texts.forEach((text, index) => {
-      if (!wanting(index)) return;
-      const time = timedMs(() => convert(text));
-      best[index] = Math.min(best[index], time);
-      total[index] += time;
-      count[index] += 1;
+      tasks.forEach((run, task) => {
+        if (!wanting(task, index)) return;
+        const time = timedMs(() => run(text));
+        best[task][index] = Math.min(best[task][index], time);
+        total[task][index] += time;
+        count[task][index] += 1;
+      });
     });
   }
   return best;
@@ -102,35 +109,62 @@ export function growthExponent(times: readonly number[], sizes: readonly number[
   return Math.log(Math.max(times[last], Number.EPSILON) / Math.max(times[0], Number.EPSILON)) / Math.log(sizes[last] / sizes[0]);
 }
 
-const bareGrowthByText = new Map<string, number>();
-// The converters read inline HTML in markdown; the parse to compare their growth with reads it too.
-const markdownWithHtml = new MarkdownIt({ html: true });
+// The library parse under each converter, the same work minus the app's. Plain text is read by
+// markdown-it with these options. The editor kit reads markdown with marked, whose own lexer (and the
+// kit's reader with only its starter nodes) is quadratic on several of these runs (setext underlines,
+// "[[", reference links: exponents 1.9 to 3.2 here), so it is no floor for growth; markdown-it with
+// inline HTML read stays the yardstick there. Both HTML converters build a linkedom DOM first; the
+// stored HTML cleaning walks an htmlparser2 document.
+const markdownWithHtml = new MarkdownIt({ html: true, linkify: false });
 
-function bareParseWithHtml(kind: BareKind, text: string): void {
-  if (kind === "markdown") markdownWithHtml.parse(text, {});
-  else bareParse(kind, text);
+const GROWTH_BASELINES = {
+  markdown: (text: string) => void markdownWithHtml.parse(text, {}),
+  dom: (text: string) => void new DOMParser().parseFromString(text, "text/html"),
+  document: (text: string) => void parseDocument(text, { decodeEntities: true }),
+};
+
+export type GrowthBaseline = keyof typeof GROWTH_BASELINES;
+
+export function growthBaselineOf(converter: string): GrowthBaseline {
+  if (converter.startsWith("HTML →")) return "dom";
+  if (converter.includes("HTML")) return "document";
+  return "markdown";
 }
 
-/** The growth exponent of the bare parse over the same texts, measured once per set of texts. */
-export function bareGrowthExponent(kind: BareKind, texts: readonly string[], sizes: readonly number[]): number {
-  const key = `${kind}:${texts.map((text) => `${text.length}:${text.slice(0, 32)}`).join("|")}`;
-  let exponent = bareGrowthByText.get(key);
-  if (exponent === undefined) {
-    exponent = growthExponent(
-      growthTimes((text) => bareParseWithHtml(kind, text), texts),
-      sizes,
-    );
-    bareGrowthByText.set(key, exponent);
-  }
-  return exponent;
+// Plain text is markdown-it's parse with the reader's own options and one walk over its tokens, so its
+// growth is held to that parse's on the same text, however steep: a run of reference links takes
+// markdown-it itself to an exponent of 1.5 to 1.8, its token array outgrowing the young heap. The other
+// baselines are the input's parse before the app's guards, or a yardstick, and excuse no more than the
+// ceiling.
+const OWN_READER_CONVERTERS = new Set(["plain text of markdown"]);
+
+/**
+ * The converter's least disturbed times on the texts and the growth exponent of its library parse on the
+ * same texts, sampled in the same turns: a bare parse timed alone, before or after, saw another heap and
+ * another load (markdown-it printed 0.76 on reference links that take it 3.5 times as long at every doubling).
+ */
+export function growthBeside(
+  converter: string,
+  convert: (text: string) => unknown,
+  texts: readonly string[],
+  sizes: readonly number[],
+): { times: number[]; bareExponent: number; ceiling: number } {
+  const [times, bareTimes] = growthTimesOf([convert, GROWTH_BASELINES[growthBaselineOf(converter)]], texts);
+  const ceiling = OWN_READER_CONVERTERS.has(converter) ? Number.POSITIVE_INFINITY : GROWTH_EXPONENT_CEILING;
+  return { times, bareExponent: growthExponent(bareTimes, sizes), ceiling };
 }
 
 /** "growth exponent 1.21 from 32 to 128 KB, the bare parse's 1.19 (aim ≤ 1.29, 1.15 or the bare parse's + 0.1 up to 1.3: met; load 1.20)". */
-export function growthVerdict(times: readonly number[], sizesKb: readonly number[], bareExponent: number): { exponent: number; within: boolean; line: string } {
+export function growthVerdict(
+  times: readonly number[],
+  sizesKb: readonly number[],
+  bareExponent: number,
+  ceiling = GROWTH_EXPONENT_CEILING,
+): { exponent: number; within: boolean; line: string } {
   const exponent = growthExponent(times, sizesKb);
-  const aim = Math.min(GROWTH_EXPONENT_CEILING, Math.max(GROWTH_EXPONENT_AIM, bareExponent + OVER_BARE_ALLOWANCE));
+  const aim = Math.min(ceiling, Math.max(GROWTH_EXPONENT_AIM, bareExponent + OVER_BARE_ALLOWANCE));
   const within = exponent <= aim;
   const range = `from ${sizesKb[0]} to ${sizesKb[sizesKb.length - 1]} KB, the bare parse's ${bareExponent.toFixed(2)}`;
-  const line = `growth exponent ${exponent.toFixed(2)} ${range} (aim ≤ ${aim.toFixed(2)}, ${GROWTH_EXPONENT_AIM} or the bare parse's + ${OVER_BARE_ALLOWANCE} up to ${GROWTH_EXPONENT_CEILING}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
+  const line = `growth exponent ${exponent.toFixed(2)} ${range} (aim ≤ ${aim.toFixed(2)}, ${GROWTH_EXPONENT_AIM} or the bare parse's + ${OVER_BARE_ALLOWANCE} ${Number.isFinite(ceiling) ? `up to ${ceiling}` : "(its own reader's parse)"}: ${within ? "met" : "MISSED"}; ${loadNow()})`;
   return { exponent, within, line };
 }

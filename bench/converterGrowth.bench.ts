@@ -3,7 +3,7 @@
 // The printed aim is on the growth exponent (`growthVerdict` in bareParse.ts says why); the bench fails at 1.5.
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
-import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthExponent, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareProseMs, GROWTH_FLOOR_MS, growthBeside, growthExponent, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 // The largest input against a bare markdown-it parse of plain prose of the same size in the same run.
@@ -15,28 +15,33 @@ const RATIO_FLOOR_MS = 30;
 
 const DEFAULT_SIZES_KB = [32, 64, 128] as const;
 
-function figures(convert: (text: string) => unknown, texts: readonly string[], sizesKb: readonly number[]): { times: number[]; failed: boolean } {
+function figures(
+  converter: string,
+  convert: (text: string) => unknown,
+  texts: readonly string[],
+  sizesKb: readonly number[],
+): { times: number[]; bareExponent: number; ceiling: number; failed: boolean } {
   convert(texts[0].slice(0, 4 * KB));
   // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
-  let times: number[] = [];
+  let series = { times: [] as number[], bareExponent: 1, ceiling: 1 };
   let failed = true;
   for (let attempt = 0; attempt < 3 && failed; attempt += 1) {
-    times = growthTimes(convert, texts);
+    series = growthBeside(converter, convert, texts, sizesKb);
+    const { times } = series;
     failed = Math.max(...times) >= LIMIT_MS || (times[2] > RATIO_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
   }
-  return { times, failed };
+  return { ...series, failed };
 }
 
 export async function run(): Promise<void> {
   const failures: string[] = [];
   for (const { converter, input, convert, make, sizesKb = DEFAULT_SIZES_KB } of LONG_INPUT_CASES) {
     const texts = sizesKb.map((size) => make(size * KB));
-    const { times, failed } = figures(convert, texts, sizesKb);
+    const { times, bareExponent, ceiling, failed } = figures(converter, convert, texts, sizesKb);
     const large = sizesKb[2];
     const bare = bareProseMs(large);
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
-    const bareKind = converter.includes("HTML") ? "html" : "markdown";
-    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareGrowthExponent(bareKind, texts, sizesKb)).line : "growth too small to count";
+    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareExponent, ceiling).line : "growth too small to count";
     const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);

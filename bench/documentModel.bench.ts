@@ -12,7 +12,7 @@ import { generateNoteCorpus } from "@/test/fixtures/notes/noteCorpus";
 import { htmlToMarkdown } from "@/utils/tiptap2MdUtils";
 import { coerceStandardBodyMarkdown, htmlToTiptapJson, markdownToTiptapJson, serializeStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
-import { bareGrowthExponent, bareProseMs, GROWTH_FLOOR_MS, growthTimes, growthVerdict, LONG_RUN_RATIO_AIM, timedMs } from "./bareParse";
+import { bareProseMs, GROWTH_FLOOR_MS, growthBeside, growthVerdict, LONG_RUN_RATIO_AIM, timedMs } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 // The kit's own reader with the app's nodes is the floor (about 4.5x a bare markdown-it parse): what
@@ -28,9 +28,9 @@ const repeatTo = (unit: string, length: number) => unit.repeat(Math.ceil(length 
 
 // Long runs of one construct, each converter at 32, 64 and 128 KB: linear work doubles with the input.
 // Growth is judged by its exponent over the three sizes, not by the ratio of two of them, which exact
-// linearity alone put at its limit; `growthTimes` and `growthVerdict` in bareParse.ts say how and why.
-// A run may stand inside a frame (a reference definition before it, a block around it); the bare parse
-// that its growth is held against reads the same framed text.
+// linearity alone put at its limit; `growthTimesOf` and `growthVerdict` in bareParse.ts say how and why.
+// A run may stand inside a frame (a reference definition before it, a block around it); the library
+// parse that its growth is held against reads the same framed text in the same turns.
 const LONG_INPUTS: [string, (text: string) => unknown, string, ((run: string) => string)?][] = [
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "[["],
   ["markdown → stored markdown", (text) => coerceStandardBodyMarkdown({ markdown: text }), "#a "],
@@ -75,11 +75,9 @@ function longInputFigures(): void {
   for (const [name, convert, unit, frame = (run: string) => run] of LONG_INPUTS) {
     convert(frame(repeatTo(unit, 4 * KB)));
     const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
-    const times = growthTimes(convert, texts);
+    const { times, bareExponent, ceiling } = growthBeside(name, convert, texts, LONG_SIZES_KB);
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
-    const bareKind = name.startsWith("HTML") ? "html" : "markdown";
-    const growth =
-      times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareGrowthExponent(bareKind, texts, LONG_SIZES_KB)).line : "growth too small to count";
+    const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareExponent, ceiling).line : "growth too small to count";
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
     console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
