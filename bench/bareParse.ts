@@ -73,8 +73,7 @@ export function growthTimesOf(tasks: readonly ((text: string) => unknown)[], tex
   const best = tasks.map(() => texts.map(() => Number.POSITIVE_INFINITY));
   const total = tasks.map(() => texts.map(() => 0));
   const count = tasks.map(() => texts.map(() => 0));
-  const wanting = (task: number, index: number) =>
-    count[task][index] < MAX_SAMPLES && (count[task][index] < MIN_SAMPLES || total[task][index] < MIN_TOTAL_MS);
+  const wanting = (task: number, index: number) => count[task][index] < MAX_SAMPLES && (count[task][index] < MIN_SAMPLES || total[task][index] < MIN_TOTAL_MS);
   while (tasks.some((_, task) => texts.some((__, index) => wanting(task, index)))) {
     texts.forEach((text, index) => {
       tasks.forEach((run, task) => {

@@ -211,7 +211,10 @@ export async function run(): Promise<void> {
     const allBlocksMs = await waitForLastBlock(page, `${BLOCKS - 1}. `);
     await scrollNote(page, "top");
     // A block on the screen, so that the change has something to draw.
-    const changeTexts = Array.from({ length: CHANGE_ROUNDS }, (_, round) => ({ index: 2 + (round % 8), text: `改过的第 ${2 + (round % 8)} 块，第 ${round} 次。` }));
+    const changeTexts = Array.from({ length: CHANGE_ROUNDS }, (_, round) => ({
+      index: 2 + (round % 8),
+      text: `改过的第 ${2 + (round % 8)} 块，第 ${round} 次。`,
+    }));
     for (const change of changeTexts) changes.push(await timeReplace(page, null, change));
     const bareChange = await bareChangeMs(page, blockTexts(mixed), changeTexts);
     // The answer streams on a screen of its own size, as in a chat.
