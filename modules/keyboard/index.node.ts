@@ -1,7 +1,6 @@
 import type { AnimatedNumber, KeyboardAnimationValues, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
 
 export type { AnimatedNumber, KeyboardAnimationValues, KeyboardAwareScrollViewProps, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
-export { PlainKeyboardAwareScrollView as KeyboardAwareScrollView } from "./plainScrollView";
 
 export interface KeyboardAnimationCall {
   value: "height" | "progress" | "other";

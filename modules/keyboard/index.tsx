@@ -1,13 +1,7 @@
-import {
-  KeyboardAwareScrollView as ControllerKeyboardAwareScrollView,
-  KeyboardController,
-  KeyboardEvents,
-  KeyboardProvider as ControllerProvider,
-  useReanimatedKeyboardAnimation,
-} from "react-native-keyboard-controller";
+import { KeyboardController, KeyboardEvents, KeyboardProvider as ControllerProvider, useReanimatedKeyboardAnimation } from "react-native-keyboard-controller";
 import { withTiming, type SharedValue } from "react-native-reanimated";
 
-import type { AnimatedNumber, KeyboardAnimationValues, KeyboardAwareScrollViewProps, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
+import type { AnimatedNumber, KeyboardAnimationValues, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
 
 export type { AnimatedNumber, KeyboardAnimationValues, KeyboardAwareScrollViewProps, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
 
@@ -42,9 +36,4 @@ export function addKeyboardDidShowListener(listener: (event: KeyboardShownEvent)
 /** Hides the keyboard and lets the focused input go, so that it does not pop up again at once. */
 export function dismissKeyboard(): Promise<void> {
   return KeyboardController.dismiss({ keepFocus: false });
-}
-
-/** Scrolls the focused field above the keyboard as the keyboard rises. */
-export function KeyboardAwareScrollView(props: KeyboardAwareScrollViewProps) {
-  return <ControllerKeyboardAwareScrollView {...props} />;
 }

@@ -4,7 +4,6 @@ import { makeMutable, withTiming, type SharedValue } from "react-native-reanimat
 import type { AnimatedNumber, KeyboardAnimationValues, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
 
 export type { AnimatedNumber, KeyboardAnimationValues, KeyboardAwareScrollViewProps, KeyboardProviderProps, KeyboardShownEvent, RemoveListener } from "./types";
-export { PlainKeyboardAwareScrollView as KeyboardAwareScrollView } from "./plainScrollView";
 
 // The browser's on-screen keyboard resizes the page instead of covering it, so these stay at rest.
 const values: KeyboardAnimationValues = { height: makeMutable(0), progress: makeMutable(0) };

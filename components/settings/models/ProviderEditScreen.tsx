@@ -10,7 +10,7 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import { formatCompactNumber, type ModelDraft } from "@/lib/ai/providerOptions";
-import { KeyboardAwareScrollView } from "@/modules/keyboard";
+import { KeyboardAwareScrollView } from "@/modules/keyboard/scrollView";
 
 import { ModelEditSheet, OpenAICompatibleModelImportSheet, ProviderModelCatalogSheet, ProviderSelectorSheet } from "./ProviderSheets";
 import {

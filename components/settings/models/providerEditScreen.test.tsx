@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react-native";
 
-import { KeyboardAwareScrollView } from "@/modules/keyboard";
+import { KeyboardAwareScrollView } from "@/modules/keyboard/scrollView";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { ProviderEditScreen } from "./ProviderEditScreen";

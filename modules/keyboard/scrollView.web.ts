@@ -1,0 +1,1 @@
+export { PlainKeyboardAwareScrollView as KeyboardAwareScrollView } from "./plainScrollView";
