@@ -5,6 +5,9 @@ import type { SavedViewFilterField } from "@/lib/savedView/savedViewFilterEditin
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 
+// A long property name shortens inside the sheet instead of running past its edge.
+const FULL_WIDTH_AT_MOST = { maxWidth: "100%" } as const;
+
 /** Every field as a toggle chip; the title column is always shown and stays first. */
 export function SavedViewColumnsPicker({
   fields,
@@ -30,7 +33,8 @@ export function SavedViewColumnsPicker({
             accessibilityRole="checkbox"
             accessibilityLabel={`显示列 ${field.label}`}
             accessibilityState={{ checked: selected, disabled: field.field === "sys.title" }}
-            className={selected ? "h-8 max-w-full justify-center rounded-full bg-primary px-3" : "h-8 max-w-full justify-center rounded-full bg-muted px-3"}
+            className={selected ? "h-8 justify-center rounded-full bg-primary px-3" : "h-8 justify-center rounded-full bg-muted px-3"}
+            style={FULL_WIDTH_AT_MOST}
           >
             <Text numberOfLines={1} className={selected ? "text-[13px] font-medium text-primary-foreground" : "text-[13px] text-foreground"}>
               {field.label}
