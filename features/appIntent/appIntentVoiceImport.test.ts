@@ -49,11 +49,20 @@ it("a recording captured outside the app becomes a voice note whose transcript c
   );
   expect(await syncAppIntentInbox()).toMatchObject({ pending: 1, imported: 1, failed: 0 });
   expect(inbox.state("v1")).toMatchObject({ state: "completed", noteId });
+  // The monitor is scheduled just after the job id is written, so wait on the note itself.
+  const readRow = () =>
+    system.syncDatabase.get<{ status: number; title: string; source: string; content_md: string; created_at: string }>(
+      "SELECT status, title, source, content_md, created_at FROM c_note WHERE id = ?",
+      [noteId],
+    );
   await expect.poll(() => readNoteVoiceProcessingState(noteId).then((state) => state?.processingJobId), WAIT).toBeTruthy();
+  await expect.poll(() => readRow().then((row) => row?.status), WAIT).toBe(0);
   await waitForVoiceResourceProcessingMonitor(noteId);
-  const row = await system.syncDatabase.get<{ status: number; title: string; source: string; content_md: string; created_at: string }>(
-    "SELECT status, title, source, content_md, created_at FROM c_note WHERE id = ?",
-    [noteId],
-  );
-  expect(row).toEqual({ status: 0, title: "路上的录音", source: "voice", content_md: "记得周五给妈妈打电话。", created_at: "2026-12-01T08:30:00.000Z" });
+  expect(await readRow()).toEqual({
+    status: 0,
+    title: "路上的录音",
+    source: "voice",
+    content_md: "记得周五给妈妈打电话。",
+    created_at: "2026-12-01T08:30:00.000Z",
+  });
 });
