@@ -85,6 +85,20 @@ describe("thumbnail recovery of uploaded resources", () => {
     expect(await jobRow(held.resourceId)).toEqual(before);
   });
 
+  it("reports a stored object as uploaded when its thumbnail job cannot be written", async () => {
+    const stored = await uploadedImageWithOpenJob(15);
+    await system.syncDatabase.execute(
+      "CREATE TRIGGER upload_job_readonly BEFORE UPDATE ON ps_data_local__c_upload_job_local BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    try {
+      expect(await signAndUploadExisting(stored.resourceId)).toMatchObject({ success: true, finalUrl: stored.url });
+    } finally {
+      await system.syncDatabase.execute("DROP TRIGGER upload_job_readonly");
+    }
+    // The job stays for the next recovery pass.
+    expect(await jobRow(stored.resourceId)).toMatchObject({ status: "queued" });
+  });
+
   it("fails the job terminally when the thumbnail's source is gone", async () => {
     const stored = await uploadedImageWithOpenJob(14);
     await system.syncDatabase.execute("UPDATE c_upload_job_local SET local_path = '' WHERE resource_id = ?", [stored.resourceId]);

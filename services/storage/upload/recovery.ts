@@ -96,7 +96,12 @@ export async function signAndUploadExisting(
   const job = await findUploadJobByResourceId(resourceId);
   if (resource.status === "uploaded" && trimText(resource.storageUrl) !== "") {
     // The object is stored; a job left behind waits only for its thumbnail.
-    if (job && job.status !== "succeeded") await recoverThumbnail(resource, job);
+    // The object itself is stored: a thumbnail pass that cannot write its job is retried later, not a failed upload.
+    if (job && job.status !== "succeeded") {
+      await recoverThumbnail(resource, job).catch((error) =>
+        LOG.warn("storage thumbnail recovery could not record its job", { error: errorMessage(error), resourceId }),
+      );
+    }
     return { resourceId, finalUrl: trimText(resource.storageUrl), success: true, index: -1, key: trimText(resource.storageKey) };
   }
   const giveUp = async (message: string) => {
