@@ -383,6 +383,34 @@ describe("scheduled maintenance", () => {
     resetAIThreadRunMaintenanceScheduler();
   });
 
+  it("runs one pass when a forced request comes while a delayed pass waits for its timer", async () => {
+    resetAIThreadRunMaintenanceScheduler();
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (open = resolve));
+    let lookups = 0;
+    const resolveAgentRecoveryState = async () => {
+      lookups += 1;
+      await held;
+      return { status: "none" as const };
+    };
+    const options = { db, now: NOW, repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, resolveAgentRecoveryState };
+    await insertRun("armed-1");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      scheduleAIThreadRunMaintenance({ ...options, delayMs: 50, reason: "run-settled" });
+      scheduleAIThreadRunMaintenance({ ...options, delayMs: 50, force: true, reason: "run-settled" });
+      vi.advanceTimersByTime(100);
+    } finally {
+      vi.useRealTimers();
+    }
+    const pass = getScheduledAIThreadRunMaintenance();
+    await vi.waitFor(() => expect(lookups).toBe(1), WAIT);
+    open();
+    expect(await pass).toMatchObject({ repaired: 1 });
+    expect([lookups, getScheduledAIThreadRunMaintenance()]).toEqual([1, null]);
+    resetAIThreadRunMaintenanceScheduler();
+  });
+
   it("turns a failing pass into a result with one failure", async () => {
     resetAIThreadRunMaintenanceScheduler();
     scheduleAIThreadRunMaintenance({

@@ -473,6 +473,9 @@ export function scheduleAIThreadRunMaintenance(options: AIThreadRunMaintenanceOp
     scheduler.rerunPending = true;
     return;
   }
+  // A forced request takes the place of an armed timer; two timers would run two passes at once.
+  if (scheduler.timer) clearTimeout(scheduler.timer);
+  scheduler.timer = null;
   const delayMs = typeof options.delayMs === "number" && Number.isFinite(options.delayMs) ? options.delayMs : 0;
   if (delayMs > 0) {
     scheduler.timer = setTimeout(() => {
