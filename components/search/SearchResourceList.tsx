@@ -127,7 +127,7 @@ function useResourceMenu(resourceId: string) {
   const actions = [
     { id: "detail", title: "详情" },
     { id: "note", title: "跳转到笔记" },
-    { id: "delete", title: "删除" },
+    { id: "delete", title: "删除", attributes: { destructive: true } },
   ];
   const onPressAction = ({ nativeEvent }: { nativeEvent: { event: string } }) => {
     if (nativeEvent.event === "detail") navigation.openDetail();

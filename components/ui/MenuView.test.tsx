@@ -36,4 +36,21 @@ describe("MenuView", () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(share).toHaveBeenCalledTimes(1);
   });
+
+  it("draws a destructive action in the danger colour", async () => {
+    render(
+      <MenuView
+        shouldOpenOnLongPress
+        actions={[
+          { id: "open", title: "详情" },
+          { id: "delete", title: "删除", attributes: { destructive: true } },
+        ]}
+      >
+        <Text>资源</Text>
+      </MenuView>,
+    );
+    await act(async () => fireEvent(screen.getByText("资源"), "longPress"));
+    expect(screen.getByText("删除").props.className).toContain("text-destructive");
+    expect(screen.getByText("详情").props.className ?? "").not.toContain("text-destructive");
+  });
 });

@@ -10,6 +10,8 @@ export interface MenuViewAction {
   title: string;
   /** Shown dimmed and not selectable. */
   disabled?: boolean;
+  /** As the native menu's attributes: a destructive action is drawn in the danger colour. */
+  attributes?: { destructive?: boolean };
 }
 
 export interface MenuViewPressEvent {
@@ -52,7 +54,12 @@ export const MenuView = forwardRef<MenuViewHandle, MenuViewProps>(function MenuV
       </Pressable>
       <Menu.Content anchorRect={anchor} align="end">
         {actions.map((action) => (
-          <Menu.Item key={action.id} isDisabled={action.disabled} onSelect={() => onPressAction?.({ nativeEvent: { event: action.id } })}>
+          <Menu.Item
+            key={action.id}
+            isDisabled={action.disabled}
+            variant={action.attributes?.destructive ? "destructive" : "default"}
+            onSelect={() => onPressAction?.({ nativeEvent: { event: action.id } })}
+          >
             {action.title}
           </Menu.Item>
         ))}
