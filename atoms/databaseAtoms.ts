@@ -83,29 +83,29 @@ export const stackCmdListAtom = atom<CmdRecord[]>((get) =>
   }),
 );
 
-export const chatThreadListAtom = atom<ThreadSummaryRecord[]>((get) =>
-  mapRows("chatThreadList", get(rawChatThreadListAtom), (row) => {
-    const summary = mapThreadSummary(row);
-    // The list query carries the stored preview instead of the first message.
-    return summary.preview === "" && typeof row.preview === "string" ? { ...summary, preview: row.preview } : summary;
-  }),
-);
-
-export interface SimpleChatThread {
-  id: string;
-  name: string;
-  projectId: string | null;
-  pinnedAt: string | null;
-  updatedAt: Date | null;
+function threadListSummary(row: RawRow): ThreadSummaryRecord {
+  const summary = mapThreadSummary(row);
+  // The list query carries the stored preview instead of the first message.
+  return summary.preview === "" && typeof row.preview === "string" ? { ...summary, preview: row.preview } : summary;
 }
 
+export const chatThreadListAtom = atom<ThreadSummaryRecord[]>((get) => mapRows("chatThreadList", get(rawChatThreadListAtom), threadListSummary));
+
+/** A thread summary with the branch origin, enough to show a thread before its detail loads. */
+export interface SimpleChatThread extends ThreadSummaryRecord {
+  id: string;
+  parentThreadId: string | null;
+  parentMessageId: string | null;
+}
+
+const textOrNull = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
+
 export const simpleChatThreadListAtom = atom<SimpleChatThread[]>((get) =>
-  get(chatThreadListAtom).map((thread) => ({
-    id: String(thread.id ?? ""),
-    name: typeof thread.name === "string" ? thread.name : "",
-    projectId: typeof thread.projectId === "string" ? thread.projectId : null,
-    pinnedAt: thread.pinnedAt,
-    updatedAt: thread.updatedAt,
+  mapRows("simpleChatThreadList", get(rawChatThreadListAtom), (row) => ({
+    ...threadListSummary(row),
+    id: String(row.id ?? ""),
+    parentThreadId: textOrNull(row.parent_thread_id),
+    parentMessageId: textOrNull(row.parent_message_id),
   })),
 );
 
@@ -127,8 +127,6 @@ export interface ProjectDisplay {
   systemAgentKey: string | null;
   isDefault: boolean;
 }
-
-const textOrNull = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 export const projectDisplayByIdAtom = atom<Map<string, ProjectDisplay>>((get) => {
   const projects = new Map<string, ProjectDisplay>();

@@ -6,7 +6,7 @@ import { system } from "@/database/system";
 import { shortMcpHash } from "@/lib/mcp/mcpConnection";
 import { WAIT } from "@/test/waitLimits";
 
-import { noteTitleByIdAtom, projectListLoadedAtom, userConfigAtom, zettelBoxListAtom, zettelBoxMapAtom } from "./databaseAtoms";
+import { noteTitleByIdAtom, projectListLoadedAtom, simpleChatThreadListAtom, userConfigAtom, zettelBoxListAtom, zettelBoxMapAtom } from "./databaseAtoms";
 import { compareMcpServerRow } from "./mcpServerRowSignature";
 import {
   rawMcpServerListAtom,
@@ -41,7 +41,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   globalStore.set(userIdAtom, "user-1");
-  for (const table of ["c_zettel_box", "c_mcp_server", "c_user_config", "c_note", "c_project", "c_tag"]) await exec(`DELETE FROM ${table}`);
+  for (const table of ["c_zettel_box", "c_mcp_server", "c_user_config", "c_note", "c_project", "c_tag", "c_thread"]) await exec(`DELETE FROM ${table}`);
 });
 
 describe("watched raw cells", () => {
@@ -143,6 +143,27 @@ describe("derived record cells", () => {
     await until(() => globalStore.get(projectListLoadedAtom));
     offTitles();
     offProjects();
+  });
+
+  it("list thread summaries with their branch origin, for a thread shown before its detail loads", async () => {
+    await exec(
+      `INSERT INTO c_thread (id, name, kind, preview, user_id, project_id, is_del, created_at, updated_at, meta_data, parent_thread_id, parent_message_id)
+       VALUES ('t-branch', '分支', 'chat', '上次说到', 'user-1', 'p1', 0, '2026-01-02T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '{"k":1}', 't-root', 'm-7')`,
+    );
+    const off = globalStore.sub(simpleChatThreadListAtom, () => {});
+    await until(() => globalStore.get(simpleChatThreadListAtom).length === 1);
+    expect(globalStore.get(simpleChatThreadListAtom)[0]).toMatchObject({
+      id: "t-branch",
+      name: "分支",
+      userId: "user-1",
+      projectId: "p1",
+      isDel: false,
+      preview: "上次说到",
+      metaData: { k: 1 },
+      parentThreadId: "t-root",
+      parentMessageId: "m-7",
+    });
+    off();
   });
 });
 

@@ -17,6 +17,7 @@ import {
 } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { simpleChatThreadListAtom, type SimpleChatThread } from "@/atoms/databaseAtoms";
 import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
 import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
 import { getThreadById } from "@/database/helper/threadDBHelper";
@@ -102,7 +103,7 @@ export function useThreadSessionBootstrap({
   activeThreadId: string | null;
   draftContext: DraftContext;
   currentThread: ThreadRecord | null;
-  simpleThreads: readonly ThreadSummary[] | null;
+  simpleThreads: readonly (ThreadSummary | SimpleChatThread)[] | null;
   provisionalThread?: ProvisionalRemoteThread | null;
 }) {
   const remembered = useRef<{ id: string | null; selectionPending: boolean; upgradePending: boolean }>({
@@ -351,6 +352,7 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
   const activeThreadId = useAtomValue(currentThreadIdAtom);
   const currentThread = useAtomValue(currentThreadAtom);
   const summaries = useAtomValue(rawChatThreadListAtom) as ThreadSummary[] | null;
+  const simpleThreads = useAtomValue(simpleChatThreadListAtom);
   const getCurrentMessages = useCallback(() => globalStore.get(threadMessagesAtom), []);
   const preferredSummary = preferredThreadId ? (summaries ?? []).find((row) => row.id === preferredThreadId) : undefined;
   const isPreferredThreadMaterialized = !!preferredSummary;
@@ -377,7 +379,7 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
     activeThreadId,
     draftContext,
     currentThread,
-    simpleThreads: summaries,
+    simpleThreads,
     provisionalThread,
   });
   // A desktop run's thread is being created already: its next send is no first send.

@@ -9,6 +9,7 @@ import { homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
 import { rawTagPreferenceListAtom } from "@/atoms/rawDatabaseAtoms";
 import { tagTreeIndexAtom } from "@/atoms/tagAtoms";
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
+import { useDrawerTagSearch } from "@/components/tag/useTagBrowsing";
 import { useTagNoteCountMap } from "@/components/tag/useTagNoteCountMap";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -24,7 +25,6 @@ import {
   type DrawerSavedViewRecord,
 } from "@/features/drawer/drawerListModel";
 import { runAfterDrawerClose, type RunAfterClose } from "@/features/drawer/drawerTasks";
-import { filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
 import { LOG } from "@/lib/log/logger";
 import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
 import { toastErr } from "@/utils/toastUtils";
@@ -113,8 +113,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
     [router, runAfterClose],
   );
 
-  const isSearching = isTagSearchVisible && searchText.trim().length > 0;
-  const searchIds = useMemo(() => (isSearching ? filterDrawerTagSearchIds(tagIndex.flatNodes, searchText) : []), [isSearching, tagIndex, searchText]);
+  const { isSearching, searchResultIds: searchIds } = useDrawerTagSearch(searchText, isTagSearchVisible);
 
   const data = useMemo(() => {
     const pinnedTagsInTree = pinnedTagIds.filter((id) => tagIndex.nodeById.has(id));

@@ -28,7 +28,7 @@ import { buildEditingNoteFingerprint, buildEditorDocumentFingerprint } from "@/l
 import { buildCreatingEditorSessionKey, buildNoteEditorSessionKey, migrateEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { resolveTagsToFullPaths } from "@/lib/tag/tagRegistry";
 import { createDirectNote } from "@/services/note/noteCreation";
-import { isEditorEmpty, type EditorContentReader } from "@/utils/noteUtils/contentChecks";
+import { isEditorEmpty, isEmptyContentJson, type EditorContentReader } from "@/utils/noteUtils/contentChecks";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { toastErr } from "@/utils/toastUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
@@ -404,7 +404,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
           return false;
         }
         const title = current.title.trim();
-        if (isSemanticallyEmptyContentJson(json) && !title) {
+        if (isEmptyContentJson(json) && !title) {
           toastErr("无法保存", "请先输入笔记内容");
           return false;
         }

@@ -1,6 +1,7 @@
 // The note search of the search screen: one statement over `c_note`, through the full-text index when a
 // MATCH text is given, else by LIKE matching of the keyword terms; every outside value is bound.
 
+import { NOTE_STATUS_KNOWLEDGE_BASE } from "@/lib/note/noteStatus";
 import { EMPTY_TAG_LABEL } from "@/lib/tag/tagRegistry";
 import { LOG } from "@/lib/log/logger";
 
@@ -88,7 +89,7 @@ export function buildGlobalSearchClauses(
   }
 
   if (options.status !== undefined) {
-    conditions.push(options.status === 20 ? "n.status = 20" : "n.status != 20");
+    conditions.push(options.status === NOTE_STATUS_KNOWLEDGE_BASE ? `n.status = ${NOTE_STATUS_KNOWLEDGE_BASE}` : `n.status != ${NOTE_STATUS_KNOWLEDGE_BASE}`);
   }
 
   const tags = Array.isArray(options.searchTags) ? options.searchTags : [];

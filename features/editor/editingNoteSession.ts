@@ -3,6 +3,7 @@
 
 import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 import type { TagRegistryState } from "@/lib/tag/tagRegistry";
+import { isEmptyContentJson } from "@/utils/noteUtils/contentChecks";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
@@ -109,7 +110,7 @@ export function isNoteBodyExpectedNonEmpty(note: EditableNoteBody | null | undef
   const record = note ?? {};
   return (
     hasHtml(record.content) ||
-    !isSemanticallyEmptyContentJson(parseStoredDocument(record.contentJson)) ||
+    !isEmptyContentJson(parseStoredDocument(record.contentJson)) ||
     trimText(record.contentMd) !== "" ||
     trimText(record.contentText) !== ""
   );

@@ -1,7 +1,15 @@
 // Edits of the registry document shared by both tag storages; each returns a new document, or null when
 // nothing would change, so that callers skip the write.
 
-import { createPinnedIdsByParent, getPinnedTagIds, mapToRecord, TAG_REGISTRY_ROOT_KEY, type TagRegistryDocument, type TagRegistryState } from "./tagRegistry";
+import {
+  createPinnedIdsByParent,
+  getFullPathById,
+  getPinnedTagIds,
+  mapToRecord,
+  TAG_REGISTRY_ROOT_KEY,
+  type TagRegistryDocument,
+  type TagRegistryState,
+} from "./tagRegistry";
 
 type Preferences = NonNullable<TagRegistryDocument["preferences"]>;
 
@@ -17,7 +25,7 @@ function withPreferences(dto: TagRegistryDocument): TagRegistryDocument & { pref
 
 /** The path of a registered tag id; throws the given message for anything else. */
 export function requireTagPath(state: TagRegistryState, id: unknown, message: string): string {
-  const path = typeof id === "string" ? state.fullPathById.get(id) : undefined;
+  const path = typeof id === "string" ? getFullPathById(state, id) : undefined;
   if (!path) throw new Error(message);
   return path;
 }

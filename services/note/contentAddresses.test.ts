@@ -48,6 +48,29 @@ describe("stored object addresses in content", () => {
     expect(resolved).toBe(`![a](${stored}?read=1) ![b](${stored}?read=1) ![c](${foreign})`);
     expect(asked).toEqual([stored]);
   });
+
+  it.each([
+    [
+      "json",
+      {
+        kind: "json" as const,
+        json: {
+          type: "doc",
+          content: [
+            { type: "image", attrs: { src: stored } },
+            { type: "image", attrs: { src: foreign } },
+          ],
+        },
+      },
+    ],
+    ["html", { kind: "html" as const, html: `<p><img src="${stored}"><img src="${foreign}"></p>` }],
+  ])("makes the stored media of %s content readable and leaves other addresses alone", async (_kind, source) => {
+    const asked: string[] = [];
+    const resolved = await resolveLinksBySource(source, { resolve: (address) => (asked.push(address), `${address}?read=1`) });
+    expect(JSON.stringify(resolved)).toContain(`${stored}?read=1`);
+    expect(JSON.stringify(resolved)).not.toContain(`${foreign}?read=1`);
+    expect(asked).toEqual([stored]);
+  });
 });
 
 describe("content checks and view ids", () => {

@@ -103,18 +103,14 @@ export function handleContentRemoveS3Param(content: ContentToClean): { html: unk
 
 export type LinkSource = { kind: "json"; json: unknown } | { kind: "markdown"; markdown: string } | { kind: "html"; html: string };
 
-/** The source's content with each stored object's address replaced by the readable link `resolve` gives. */
+/**
+ * The source's content with each stored object's address replaced by the readable link `resolve` gives;
+ * the editor's link conversions do the work. Other addresses are not handed to `resolve`.
+ */
 export async function resolveLinksBySource(source: LinkSource, options: { resolve: (address: string) => Promise<string> | string }): Promise<unknown> {
-  const rewrite = (map: AddressMap) => {
-    if (source.kind === "json") return cleanTree(source.json, map);
-    if (source.kind === "markdown") return cleanMarkdown(source.markdown, map);
-    return cleanHtml(source.html, map);
-  };
-  const stored = new Set<string>();
-  rewrite((address) => {
-    if (isStoredObjectAddress(address)) stored.add(address);
-    return address;
-  });
-  const readable = new Map(await Promise.all([...stored].map(async (address) => [address, await options.resolve(address)] as const)));
-  return rewrite((address) => readable.get(address) ?? address);
+  const links = await import("@/utils/editorUtils");
+  const resolve = (address: string) => (isStoredObjectAddress(address) ? options.resolve(address) : address);
+  if (source.kind === "json") return links.replaceJsonObjectLinkToReadableLink(source.json, { resolve });
+  if (source.kind === "markdown") return links.replaceMarkdownObjectLinkToReadableLink(source.markdown, { resolve });
+  return links.replaceHtmlObjectLinkToReadableLink(source.html, { resolve });
 }

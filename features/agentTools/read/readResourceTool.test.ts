@@ -52,7 +52,15 @@ beforeAll(async () => {
   await resource("empty", { extract_status: 2 });
   await resource("foreign", { user_id: "someone", content_md: "x" });
   await resource("in-note", { content_md: "笔记里的资源" });
-  await insertTestNotes(system.syncDatabase, [{ id: "res-note", user_no: USER, resource_id: "in-note", zettel_boxes: '["box-x"]' }]);
+  await resource("in-body", { content_md: "正文里的附件" });
+  await insertTestNotes(system.syncDatabase, [
+    { id: "res-note", user_no: USER, resource_id: "in-note", zettel_boxes: '["box-x"]' },
+    { id: "body-note", user_no: USER, zettel_boxes: '["box-x"]' },
+  ]);
+  await system.syncDatabase.execute(
+    "INSERT INTO note_resource_ref (id, note_id, resource_id, kind, block_index, source, user_id, is_del, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)",
+    ["ref-body", "body-note", "in-body", "file", 0, "content_json", USER, "2026-01-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z"],
+  );
 });
 
 describe("readResource", () => {
@@ -107,5 +115,6 @@ describe("readResource", () => {
     });
     expect((await read({ resourceId: "doc" }, { knowledgeScope: { boxIds: ["box-y"] } })).success).toBe(true);
     expect((await read({ resourceId: "in-note" })).success).toBe(true);
+    expect((await read({ resourceId: "in-body" }, { knowledgeScope: { boxIds: ["box-y"] } })).error).toBe("scoped_out");
   });
 });

@@ -8,6 +8,7 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { createPlumoResourceCitationSource, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
 import { listNotesByIds } from "@/database/helper/note/noteQueries";
+import { listNoteIdsByResourceId } from "@/database/helper/noteResourceRefReads";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { parseDocumentExtractionMeta } from "@/lib/storage/extractionMeta";
@@ -81,12 +82,10 @@ function summaryOf(resource: ResourceRecord): ResourceSummary {
 /** Holds without scope filters, for a resource no note refers to, or when one of the user's live referring notes is inside. */
 export async function isResourceWithinKnowledgeScope(resourceId: string, userId: string, scope: EffectiveKnowledgeScope): Promise<boolean> {
   if (!hasEffectiveKnowledgeScopeFilters(scope)) return true;
-  const rows = await system.syncDatabase.getAll<{ note_id: string }>(
-    // A deleted note still refers to the resource: only a resource nobody refers to is free of the scope.
-    "SELECT note_id FROM note_resource_ref WHERE resource_id = ? AND COALESCE(is_del, 0) = 0 UNION SELECT id AS note_id FROM c_note WHERE resource_id = ?",
-    [resourceId, resourceId],
-  );
-  const noteIds = [...new Set(rows.map((row) => text(row.note_id)).filter(Boolean))];
+  // A deleted note still refers to the resource: only a resource nobody refers to is free of the scope.
+  // A note's primary resource is asked of the note too, since a synced note's references are indexed later.
+  const primary = await system.syncDatabase.getAll<{ id: string }>("SELECT id FROM c_note WHERE resource_id = ?", [resourceId]);
+  const noteIds = [...new Set([...(await listNoteIdsByResourceId(resourceId)), ...primary.map((row) => text(row.id)).filter(Boolean)])];
   if (noteIds.length === 0) return true;
   // Referring notes of another user or deleted ones do not bring the resource into the scope.
   const notes = await listNotesByIds(noteIds, { userId });

@@ -1,5 +1,6 @@
 // The plain rules of which thread a conversation screen shows and what stands for it while it loads:
 // route values, draft keys, shells, and what a hydration keeps of a live transcript.
+import type { ThreadSummaryRecord } from "@/database/dbMap/threadMappers";
 import { DEFAULT_THREAD_KIND, normalizeThreadKind } from "@/features/chat/domain/threadKind";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -88,7 +89,8 @@ function parseRecord(value: unknown): Record<string, unknown> {
 
 const field = (summary: ThreadSummary, camel: string, snake: string) => (summary[camel] !== undefined ? summary[camel] : summary[snake]);
 
-export function createThreadShellFromSummary(summary: ThreadSummary): ThreadRecord {
+export function createThreadShellFromSummary(entry: ThreadSummary | ThreadSummaryRecord): ThreadRecord {
+  const summary = entry as ThreadSummary;
   const nullable = (camel: string, snake: string) => trimText(field(summary, camel, snake)) || null;
   return {
     id: trimText(summary.id),
