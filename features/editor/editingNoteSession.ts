@@ -6,6 +6,7 @@ import type { TagRegistryState } from "@/lib/tag/tagRegistry";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
+import { isEmptyContentJson } from "@/utils/noteUtils/contentChecks";
 import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { buildEditingSessionFingerprint } from "@/lib/note/editingNoteFingerprint";
@@ -109,7 +110,7 @@ export function isNoteBodyExpectedNonEmpty(note: EditableNoteBody | null | undef
   const record = note ?? {};
   return (
     hasHtml(record.content) ||
-    !isSemanticallyEmptyContentJson(parseStoredDocument(record.contentJson)) ||
+    !isEmptyContentJson(parseStoredDocument(record.contentJson)) ||
     trimText(record.contentMd) !== "" ||
     trimText(record.contentText) !== ""
   );
