@@ -32,6 +32,7 @@ import {
   useMeasuredToolbarHeight,
 } from "./keyboard/useEditorKeyboardAvoidingAnimation";
 import { NoteEditorHeaderTovrin } from "./header/NoteEditorHeaderTovrin";
+import { EditorKeyboardPanelHost } from "./panels/EditorKeyboardPanelHost";
 import EditorToolbarSurface from "./surfaces/EditorToolbarSurface";
 import { EditorFloatingSuggestionOverlay } from "./suggestions/EditorFloatingSuggestionOverlay";
 import { EditorToolbar } from "./toolbar/EditorToolbar";
@@ -155,6 +156,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             </EditorToolbarSurface>
           </Animated.View>
         ) : null}
+        {editor ? <EditorKeyboardPanelHost editor={editor} mediaInsertEnabled={props.editorBaseReady} /> : null}
       </Animated.View>
     </View>
   );

@@ -14,7 +14,14 @@ import {
   summarizeEditorBootstrapError,
   toRestorableEditorContent,
 } from "@/features/editor/editingNoteSession";
-import { clearEditNoteDraft, isEditNoteDraftCompatible, readEditNoteDraft, saveEditNoteDraft, type EditNoteDraft } from "@/features/editor/editNoteDraftStore";
+import {
+  clearEditNoteDraft,
+  isEditNoteDraftCompatible,
+  mergeEditNoteWithDraft,
+  readEditNoteDraft,
+  saveEditNoteDraft,
+  type EditNoteDraft,
+} from "@/features/editor/editNoteDraftStore";
 import { commitEditedNote } from "@/features/editor/noteCommit";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
 import { readEditorDraftSnapshot } from "@/lib/editor/editorSnapshots";
@@ -319,17 +326,8 @@ export function useNoteEdit(noteId: string) {
     zettelBoxes: string[];
   }) => {
     putContent(record.contentJson);
-    const current = noteRef.current!;
-    applyNote({
-      ...current,
-      content: "",
-      contentMd: record.contentMd ?? "",
-      contentJson: record.contentJson,
-      contentText: record.contentText,
-      tags: [...record.tags],
-      title: record.title,
-      zettelBoxes: [...record.zettelBoxes],
-    });
+    // A recovery snapshot brings its markdown along; a local draft has none.
+    applyNote({ ...mergeEditNoteWithDraft(noteRef.current!, record), contentMd: record.contentMd ?? "" });
     showSelection(record.tags, record.zettelBoxes);
   };
 

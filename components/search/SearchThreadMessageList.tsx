@@ -9,9 +9,11 @@ import { useThreadMessageFtsSearchReady } from "@/infra/search/ftsReadiness";
 import { getSearchKeywords } from "@/features/search/searchKeywords";
 import type { SearchParams } from "@/features/search/searchParams";
 import {
+  buildThreadMessageListCountSql,
   buildThreadMessageSearchItem,
   buildThreadMessageSearchSql,
   formatTurnTime,
+  hasMoreThreadMessageTurns,
   THREAD_MESSAGE_PAGE_SIZE,
   THREAD_MESSAGE_ROW_COMPARATOR,
   threadMessagePagingReducer,
@@ -82,17 +84,15 @@ export function SearchThreadMessageList({ searchParams }: { searchParams: Search
   const [paging, dispatch] = useReducer(threadMessagePagingReducer, { searchSignature: signature, pageCount: 1 });
   const pageCount = paging.searchSignature === signature ? paging.pageCount : 1;
   const limit = pageCount * THREAD_MESSAGE_PAGE_SIZE;
-  const statement = useMemo(
-    () =>
-      buildThreadMessageSearchSql({
-        ftsMatch: ftsReady && text ? buildFtsMatchQuery(keywords) : "",
-        searchText: text,
-        role: searchParams.threadMessageRole,
-        limit,
-      }),
+  const options = useMemo(
+    () => ({ ftsMatch: ftsReady && text ? buildFtsMatchQuery(keywords) : "", searchText: text, role: searchParams.threadMessageRole, limit }),
     [ftsReady, text, keywords, searchParams.threadMessageRole, limit],
   );
+  const statement = useMemo(() => buildThreadMessageSearchSql(options), [options]);
   const rows = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator: THREAD_MESSAGE_ROW_COMPARATOR });
+  const loaded = rows.data.length;
+  const countStatement = useMemo(() => buildThreadMessageListCountSql({ ...options, loaded }), [options, loaded]);
+  const counted = useQuery<{ cnt?: unknown }>(countStatement.sql, countStatement.params);
   const items = useMemo(() => rows.data.flatMap(buildThreadMessageSearchItem), [rows.data]);
 
   if (!text) return <SearchEmptyState title="输入关键词搜索对话消息" />;
@@ -114,7 +114,8 @@ export function SearchThreadMessageList({ searchParams }: { searchParams: Search
       contentContainerStyle={{ paddingTop: 8, paddingBottom: 48 }}
       onEndReachedThreshold={0.5}
       onEndReached={() => {
-        if (!rows.isFetching && rows.data.length >= limit) dispatch({ type: "loadMore", searchSignature: signature });
+        if (!rows.isFetching && hasMoreThreadMessageTurns({ loaded, limit, countRows: counted.data }))
+          dispatch({ type: "loadMore", searchSignature: signature });
       }}
       ListFooterComponent={rows.isFetching && items.length ? <ActivityIndicator className="my-4" size="small" /> : null}
       keyboardShouldPersistTaps="handled"

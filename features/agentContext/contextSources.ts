@@ -10,7 +10,7 @@ import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
 import { resolveResourceExtractedMarkdown } from "@/features/agentTools/resources/resourceContext";
 import { searchThreadMessageSnippets } from "@/features/agentTools/threads/threadMessageSnippets";
 import { raceWithAbort, throwIfAborted } from "@/lib/ai/agent/context/abort";
-import { estimateTextTokens } from "@/lib/ai/agent/tokenEstimate";
+import { estimateTokens } from "@/lib/ai/agent/tokenEstimate";
 
 export interface ContextText {
   text: string;
@@ -123,7 +123,7 @@ export async function resolveThreadMessageSnippetsContextText(input: {
     const text = [`### 历史片段 ${index + 1}`, `- messageId: ${hit.messageId}`, `- score: ${hit.score}`, `- createdAt: ${hit.createdAt}`, hit.snippet].join(
       "\n",
     );
-    const tokens = estimateTextTokens(text);
+    const tokens = estimateTokens(text);
     if (texts.length > 0 && used + tokens > SNIPPET_TOKEN_BUDGET) break;
     used += tokens;
     texts.push(text);

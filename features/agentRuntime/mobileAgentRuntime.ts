@@ -41,6 +41,7 @@ import {
 } from "@/database/helper/agentExecutionJournal";
 import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
 import { compactThreadIfNeeded, persistThreadCheckpoint } from "@/services/thread/threadCompaction";
+import { remainingThreadRunSteps } from "@/services/thread/threadRunBudget";
 
 import { createSessionToolCallRepair } from "./toolCallRepair";
 
@@ -271,7 +272,7 @@ function withToolSelectionPrompt(input: CreatePreparedSessionAgentInput, systemP
 /** A resumed run keeps to what is left of its step budget, at least one step. */
 function narrowStepLimit(stepLimit: number, budget: ThreadRunBudget | undefined): { stepLimit: number; runBudget: ThreadRunBudget } {
   if (!budget || budget.stepBudget <= 0) return { stepLimit, runBudget: { stepBudget: stepLimit, consumedSteps: budget?.consumedSteps ?? 0 } };
-  const left = Math.max(1, budget.stepBudget - budget.consumedSteps);
+  const left = Math.max(1, remainingThreadRunSteps(budget));
   return { stepLimit: Math.min(stepLimit, left), runBudget: { ...budget } };
 }
 

@@ -39,12 +39,8 @@ export function toolArguments<T extends object>(input: T | null | undefined): T 
   return input !== null && typeof input === "object" ? input : ({} as T);
 }
 
-/** One entry per tool of the set, each holding the same context. */
-export function buildToolsContext<T>(tools: Record<string, unknown>, context: T): Record<string, T> {
-  const result: Record<string, T> = {};
-  for (const name of Object.keys(tools)) result[name] = context;
-  return result;
-}
+// The agent loop builds it below features/, where the tools' own helpers can reach it too.
+export { buildToolsContext } from "@/lib/ai/agent/toolsContext";
 
 // The same names the AI client library treats as an abort of the run.
 const ABORT_ERROR_NAMES = new Set(["AbortError", "ResponseAborted", "TimeoutError"]);

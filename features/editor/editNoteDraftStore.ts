@@ -91,7 +91,7 @@ export function isEditNoteDraftCompatible(note: DraftComparableNote, draft: Edit
 
 export function mergeEditNoteWithDraft<N extends object>(
   note: N,
-  draft: EditNoteDraft,
+  draft: Pick<EditNoteDraft, "contentJson" | "contentText" | "tags" | "title" | "zettelBoxes">,
 ): N & Pick<EditNoteDraft, "contentText" | "tags" | "title" | "zettelBoxes"> & { content: string; contentMd: string; contentJson: unknown } {
   return {
     ...note,

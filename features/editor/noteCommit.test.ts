@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
+import { OFFICIAL_S3_DOMAIN } from "@/constants/StorageConstant";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
@@ -60,6 +61,36 @@ describe("commitEditedNote", () => {
     });
     expect(result).toBe("saved");
     expect(String((await row(id)).content_md).trim()).toBe(markdown);
+  });
+});
+
+describe("the stored body of a save", () => {
+  it("keeps stored objects without their presign queries, in the document, the markdown and the revision", async () => {
+    const stored = `${OFFICIAL_S3_DOMAIN.replace(/\/$/, "")}/assets/user-1/图.png`;
+    const json = {
+      type: "doc",
+      content: [
+        { type: "paragraph", content: [{ type: "text", text: "看图" }] },
+        { type: "image", attrs: { src: `${stored}?X-Amz-Signature=abc` } },
+      ],
+    };
+    const id = await seed("存着的正文");
+    await commitEditedNote({
+      editor: editorShowing(json),
+      noteId: id,
+      title: "标题",
+      tags: [],
+      zettelBoxes: [],
+      recoverySessionId: "s-3",
+      contentVerified: true,
+    });
+    const saved = await row(id);
+    expect(JSON.parse(String(saved.content_json)).content[1].attrs.src).toBe(stored);
+    expect(String(saved.content_md)).toContain(stored);
+    expect(String(saved.content_md)).not.toContain("X-Amz");
+    const revisions = await system.syncDatabase.getAll<NoteRow>("SELECT * FROM c_note_history WHERE note_id = ?", [id]);
+    expect(revisions.length).toBeGreaterThan(0);
+    expect(JSON.stringify(revisions)).not.toContain("X-Amz");
   });
 });
 

@@ -5,12 +5,11 @@ import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
 import { readEditorCommitSnapshot } from "@/lib/editor/editorSnapshots";
-import { buildContentTextPreview } from "@/utils/previewTextUtils";
-import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 
 import { refusesBlankSave } from "./blankSaveGuard";
 import { markDraftRecoverySession } from "./draftRecoveryStore";
 import { clearEditNoteDraft } from "./editNoteDraftStore";
+import { preparePersistedEditorContent } from "./editorContentSnapshots";
 
 export interface CommitEditedNoteInput {
   editor: EditorBridgeInstance;
@@ -40,19 +39,20 @@ export async function commitEditedNote({
     LOG.warn("commitEditedNote refused an empty body over a stored one", { noteId });
     return "refused-blank";
   }
-  // The standard body is made here once; the helper stores it and the preview as given.
-  const markdown = coerceStandardBodyMarkdown({ json });
+  // Stored objects are kept without their presign queries; the standard body and the preview are made
+  // here once from that document, and the helper stores them as given.
+  const { cleanedJson, markdown, previewText } = preparePersistedEditorContent({ json, noteId });
   const cleanTitle = title.trim();
   await updateNoteById(noteId, {
     title: cleanTitle,
     tags: [...tags],
     zettelBoxes: [...zettelBoxes],
-    contentJson: json,
+    contentJson: cleanedJson,
     contentMd: markdown,
-    contentText: buildContentTextPreview({ json, markdown }),
+    contentText: previewText,
     contentMdNormalized: true,
     contentTextReady: true,
-    revision: { source: "manual-save", json, md: markdown, title: cleanTitle, tags: [...tags], zettelBoxes: [...zettelBoxes] },
+    revision: { source: "manual-save", json: cleanedJson, md: markdown, title: cleanTitle, tags: [...tags], zettelBoxes: [...zettelBoxes] },
   });
   clearEditNoteDraft(noteId);
   await markDraftRecoverySession({ sessionId: recoverySessionId, status: "saved", noteId });

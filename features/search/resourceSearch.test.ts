@@ -37,7 +37,8 @@ describe("resource results", () => {
   it.each([
     [resource({ width: 4000, height: 1000 }), 1.85],
     [resource({ width: 1000, height: 4000 }), 0.72],
-    [resource({ width: 0, height: 800, content: JSON.stringify({ ocr: { width: 1200, height: 800 } }) }), 1.5],
+    [resource({ width: 0, height: 800, content: JSON.stringify({ ocr: { image: { width: 1200, height: 800 }, lines: [] } }) }), 1.5],
+    [resource({ content: JSON.stringify({ ocr: { image: { width: 1200, height: 0 } } }) }), 1.45],
     [resource({}), 1.45],
   ])("preview ratio %#", (given, ratio) => {
     expect(getResourceSearchImageAspectRatio(given)).toBeCloseTo(ratio);

@@ -1,5 +1,6 @@
 // Sizes, labels and row kinds of the resource results.
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
+import { getImageOcrSourceImageSize } from "@/lib/ocr/ocrGeometry";
 
 const CATEGORY_LABELS: Record<string, string> = { images: "图片", videos: "视频", audios: "音频", files: "文件" };
 
@@ -12,30 +13,12 @@ const positive = (value: unknown): number | null => {
   return typeof number === "number" && Number.isFinite(number) && number > 0 ? number : null;
 };
 
-/** The size recorded with an image's recognised text, when its content holds one. */
-function ocrSourceSize(content: unknown): { width: number | null; height: number | null } {
-  if (typeof content !== "string" || !content.trim().startsWith("{")) return { width: null, height: null };
-  try {
-    const parsed = JSON.parse(content) as {
-      ocr?: { width?: unknown; height?: unknown; imageWidth?: unknown; imageHeight?: unknown };
-      width?: unknown;
-      height?: unknown;
-    };
-    const source = parsed.ocr ?? parsed;
-    return {
-      width: positive(source.width ?? (source as { imageWidth?: unknown }).imageWidth),
-      height: positive(source.height ?? (source as { imageHeight?: unknown }).imageHeight),
-    };
-  } catch {
-    return { width: null, height: null };
-  }
-}
-
 export function getResourceSearchImageSize(resource: Pick<ResourceRecord, "width" | "height" | "content">): { width: number | null; height: number | null } {
   const width = positive(resource.width);
   const height = positive(resource.height);
   if (width && height) return { width, height };
-  return ocrSourceSize(resource.content);
+  const recorded = getImageOcrSourceImageSize(resource.content);
+  return { width: recorded?.width ?? null, height: recorded?.height ?? null };
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));

@@ -7,11 +7,14 @@ import { openTestDatabase, type TestDatabase } from "@/test/db";
 import { pollUntil } from "@/test/pollUntil";
 
 import {
+  buildThreadMessageListCountSql,
   buildThreadMessageSearchCountSql,
   buildThreadMessageSearchItem,
   buildThreadMessageSearchSql,
   buildTurnPart,
+  EMPTY_THREAD_MESSAGE_COUNT_SQL,
   formatTurnTime,
+  hasMoreThreadMessageTurns,
   THREAD_MESSAGE_ROW_COMPARATOR,
   threadMessagePagingReducer,
   type ThreadMessageSearchOptions,
@@ -115,6 +118,23 @@ describe("turn parts and cards", () => {
       searchSignature: "b",
     });
     expect(state.pageCount).toBe(4);
+  });
+});
+
+describe("paging by the turn count", () => {
+  it("counts only while a full page is shown", async () => {
+    expect(buildThreadMessageListCountSql({ searchText: "杭州", limit: 2, loaded: 1 }).sql).toBe(EMPTY_THREAD_MESSAGE_COUNT_SQL);
+    const full = buildThreadMessageListCountSql({ searchText: "杭州", limit: 1, loaded: 1 });
+    expect(await database.db.getAll<{ cnt: number }>(full.sql, full.params)).toEqual([{ cnt: 1 }]);
+  });
+
+  it.each([
+    [{ loaded: 49, limit: 50, countRows: [{ cnt: 80 }] }, false],
+    [{ loaded: 50, limit: 50, countRows: [] }, true],
+    [{ loaded: 50, limit: 50, countRows: [{ cnt: 80 }] }, true],
+    [{ loaded: 50, limit: 50, countRows: [{ cnt: 50 }] }, false],
+  ])("after %j another page is %s", (input, expected) => {
+    expect(hasMoreThreadMessageTurns(input)).toBe(expected);
   });
 });
 

@@ -89,6 +89,19 @@ export function buildThreadMessageSearchCountSql(options: ThreadMessageSearchOpt
   return { sql: `${turnsSql(matched.sql)}SELECT count(*) AS cnt ${TURN_JOINS}`, params: [...matched.params] };
 }
 
+/** The count statement while a full page is shown, else the empty one: the list keeps one count query watched. */
+export function buildThreadMessageListCountSql(options: ThreadMessageSearchOptions & { loaded: number }): SqlStatement {
+  const limit = Math.max(1, Math.floor(options.limit ?? THREAD_MESSAGE_PAGE_SIZE));
+  return options.loaded >= limit ? buildThreadMessageSearchCountSql(options) : { sql: EMPTY_THREAD_MESSAGE_COUNT_SQL, params: [] };
+}
+
+/** Another page is asked only after a full one, and not once the count says every turn is shown. */
+export function hasMoreThreadMessageTurns(input: { loaded: number; limit: number; countRows: readonly { cnt?: unknown }[] }): boolean {
+  if (input.loaded < input.limit) return false;
+  const total = Number(input.countRows[0]?.cnt);
+  return !(input.countRows.length > 0 && Number.isFinite(total) && total <= input.loaded);
+}
+
 export interface ThreadMessageTurnPart {
   createdAt: string;
   id: string;

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { projectMessagesWithCheckpoint } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { system } from "@/database/system";
+import { setCachedOfficialModelCatalog } from "@/lib/ai/officialModelCatalog";
 import { resolveModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { getLatestThreadCheckpoint, getThreadVisibleMessages, replaceThreadMessages } from "@/repositories/chatMessageDBHelper";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -70,6 +71,28 @@ describe("compaction after a run", () => {
     const modelLimits = resolveModelRuntimeLimits({ modelId: "my-own-model", provider: "openai-compatible", contextWindow: 16000, maxOutputTokens: 2000 });
     expect(await runPostRunCompaction({ ...asked, runId: "r2", modelLimits })).toMatchObject({ didCompact: true, shouldPersistCheckpoint: true });
     expect(await getLatestThreadCheckpoint(threadId)).not.toBeNull();
+  });
+
+  it("measures an official model against its catalog limits", async () => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: CHECKPOINT } }] });
+    const threadId = await seedThread(10);
+    const asked = { threadId, userId: "u1", runId: "r1", modelId: "plumo-flash", provider: "Plumo", observedUsage: null };
+    expect((await runPostRunCompaction(asked))?.didCompact).toBe(false);
+    const entry = {
+      displayName: null,
+      inputTokenLimit: null,
+      source: null,
+      confidence: null,
+      sourceUpdatedAt: null,
+      capabilities: null,
+      reasoningOptions: null,
+    };
+    setCachedOfficialModelCatalog({ "plumo-flash": { ...entry, contextWindow: 16000, maxOutputTokens: 2000 } });
+    try {
+      expect(await runPostRunCompaction({ ...asked, runId: "r2" })).toMatchObject({ didCompact: true, shouldPersistCheckpoint: true });
+    } finally {
+      setCachedOfficialModelCatalog({});
+    }
   });
 
   it("measures the thread against the context window and output limit the run reported", async () => {

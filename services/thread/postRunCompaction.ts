@@ -4,6 +4,7 @@
 
 import { projectMessagesWithCheckpoint } from "@/features/chat/domain/threadCheckpoint";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { enrichOfficialModelLimits, readOfficialModelCatalog } from "@/lib/ai/officialModelCatalog";
 import { threadOfficialModel } from "@/lib/ai/officialModels";
 import { resolveModelRuntimeLimits, type ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { LOG } from "@/lib/log/logger";
@@ -26,7 +27,9 @@ export interface PostRunCompactionInput {
 }
 
 function limitsFor(modelId: string | null) {
-  const official = threadOfficialModel.find((config) => config.modelId === modelId);
+  const listed = threadOfficialModel.find((config) => config.modelId === modelId);
+  // The service catalog's limits of an official model outrank the built-in defaults.
+  const official = listed ? enrichOfficialModelLimits(listed, readOfficialModelCatalog()) : undefined;
   const agent = getAgentModelConfig();
   return resolveModelRuntimeLimits(official ?? (agent.modelId === modelId ? agent : { modelId: modelId ?? "" }));
 }

@@ -10,6 +10,7 @@ import { createCheckpointEntryFromSummaryText, createCheckpointIntegrity, type C
 import { THREAD_COMPACTION_POLICY_VERSION } from "@/features/chat/domain/threadValueLists";
 import { estimateMessagesTokens, estimateMessageTokens, estimateTextTokens } from "@/lib/ai/agent/tokenEstimate";
 import { PLUMO_FLASH_MODEL, threadOfficialModel, type ModelConfig } from "@/lib/ai/officialModels";
+import { DEFAULT_CONTEXT_WINDOW, DEFAULT_MAX_OUTPUT } from "@/lib/ai/agent/sessionInputs";
 import { resolveModelRuntimeLimits, type ResolvedModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
 import { LOG } from "@/lib/log/logger";
 import { appendThreadEntryWithExecutor } from "@/repositories/chatMessageDBHelper";
@@ -307,9 +308,9 @@ function limitsOf(request: ThreadCompactionRequest<CompactionMessage>): Resolved
   const given = request.contextWindow > 0;
   return {
     ...resolveModelRuntimeLimits({ modelId: request.modelId, provider: request.provider }),
-    contextWindow: given ? request.contextWindow : 128000,
+    contextWindow: given ? request.contextWindow : DEFAULT_CONTEXT_WINDOW,
     inputTokenLimit: request.inputTokenLimit && request.inputTokenLimit > 0 ? request.inputTokenLimit : null,
-    maxOutputTokens: request.maxOutputTokens > 0 ? request.maxOutputTokens : 8000,
+    maxOutputTokens: request.maxOutputTokens > 0 ? request.maxOutputTokens : DEFAULT_MAX_OUTPUT,
     source: given ? "user_override" : "fallback",
     confidence: given ? "high" : "medium",
   };

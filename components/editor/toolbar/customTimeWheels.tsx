@@ -7,7 +7,7 @@ import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import { LOCALE } from "@/constants/BaseConstant";
 
-import { formatCustomTimePreview, getCustomTimePickerTitle, mergeCustomDatePart, mergeCustomTimePart } from "./customTime";
+import { formatCustomTimePreview, getCustomTimePickerMode, getCustomTimePickerTitle, mergeCustomDatePart, mergeCustomTimePart } from "./customTime";
 import { DateTimePicker } from "./DateTimePicker";
 
 export const INLINE_WHEEL_PICKER_HEIGHT = 220;
@@ -66,9 +66,10 @@ export function InlineDateTimeWheelPicker({ value, onChange }: Omit<WheelProps, 
 }
 
 export function CustomTimePickerWheel({ kind, value, onChange }: { kind: string; value: Date; onChange: (moment: Date) => void }) {
-  if (kind === "date") return <InlineDateWheelPicker value={value} onChange={onChange} />;
-  if (kind === "datetime") return <InlineDateTimeWheelPicker value={value} onChange={onChange} />;
-  if (kind === "hourMinute") return <InlineTimeWheelPicker value={value} onChange={onChange} />;
+  const mode = getCustomTimePickerMode(kind);
+  if (mode === "date") return <InlineDateWheelPicker value={value} onChange={onChange} />;
+  if (mode === "datetime") return <InlineDateTimeWheelPicker value={value} onChange={onChange} />;
+  if (mode === "time") return <InlineTimeWheelPicker value={value} onChange={onChange} />;
   return null;
 }
 

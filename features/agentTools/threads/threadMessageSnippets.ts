@@ -2,7 +2,7 @@
 // each shown with its neighbouring messages as a few short lines.
 
 import { system } from "@/database/system";
-import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
+import { buildFtsOrMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 import { trimText } from "@/lib/note/jsonValue";
 
@@ -209,7 +209,7 @@ export async function searchThreadMessageSnippets(request: ThreadSnippetRequest)
   const tokens = tokenizeForFts(query, { dedupe: true, minTokenLength: 1, maxTokens: 12 });
   if (tokens.length === 0) return empty(state.partial, tokens);
   const rows = await fetchFtsHitRows({
-    match: buildFtsMatchQuery(tokens, { mode: "OR" }),
+    match: buildFtsOrMatchQuery(tokens),
     threadId: threadFilter,
     excludeThreadId: request.excludeThreadId,
     projectId: request.projectId,

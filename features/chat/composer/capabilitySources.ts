@@ -1,6 +1,8 @@
 // What the composer's "/" panel offers from outside the conversation: desktop skills of the selected
 // device, the agent's connector allowance, and each connector's tool catalog as the composer shows it.
 import {
+  EMPTY_PROJECT_TOOLS_CONFIG,
+  hasProjectToolsConfig,
   parseProjectToolsConfig,
   resolveProjectToolsScopeId,
   sanitizeProjectToolsConfig,
@@ -59,12 +61,11 @@ export function resolveProjectToolsConfig(input: {
   userId: string | null | undefined;
   rows: unknown;
   storedServerIds: readonly string[];
-}): ProjectToolsConfig {
+}): Readonly<ProjectToolsConfig> {
   const scope = resolveProjectToolsScopeId(input.projectId, input.userId);
-  const empty: ProjectToolsConfig = { version: 1, mcpServerIds: [] };
-  if (!scope || !Array.isArray(input.rows)) return empty;
+  if (!scope || !Array.isArray(input.rows)) return EMPTY_PROJECT_TOOLS_CONFIG;
   const row = (input.rows as Record<string, unknown>[]).find((item) => String(item?.id ?? "") === scope);
-  if (!row) return empty;
+  if (!row) return EMPTY_PROJECT_TOOLS_CONFIG;
   return sanitizeProjectToolsConfig(parseProjectToolsConfig(row.tools), input.storedServerIds);
 }
 
@@ -73,7 +74,7 @@ export function resolveProjectToolsConfig(input: {
  * agent that names no connector, so that connectors a user adds work before any agent lists them.
  */
 export function resolveAllowedProjectServerIds(config: ProjectToolsConfig): string[] | null {
-  return config.mcpServerIds.length > 0 ? [...config.mcpServerIds] : null;
+  return hasProjectToolsConfig(config) ? [...config.mcpServerIds] : null;
 }
 
 export function filterAllowedMcpServers<T extends { id: string }>(servers: readonly T[], allowed: readonly string[] | null): T[] {

@@ -52,10 +52,10 @@ function usableIds(list: unknown): string[] | null {
 }
 
 export function resolveCurrentOrLatestThreadRouteTarget(sources: ThreadRouteSources = defaultSources): ThreadRouteTarget | null {
-  const ids = usableIds(sources.threads());
-  if (!ids || ids.length === 0) return null;
-  const current = trimText(sources.currentThreadId());
-  return persisted(current && ids.includes(current) ? current : ids[0]);
+  const threads = sources.threads();
+  if (!Array.isArray(threads)) return null;
+  const threadId = resolvePreferredAskAIThreadId({ activeThreadId: sources.currentThreadId(), threads: threads as readonly (ThreadRow | null)[] });
+  return threadId ? persisted(threadId) : null;
 }
 
 export function resolveAskAIEntryRouteTarget(sources: ThreadRouteSources = defaultSources): ThreadRouteTarget {

@@ -23,6 +23,7 @@ import {
 import { streamProviderTurn, type ProviderTurn, type ProviderTurnSettings } from "./providerTurn";
 import { createSafetyStopResolver, resolveAgentTokenBudget } from "./safetyStop";
 import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary, type ToolOperationBoundaryInput } from "./toolOperationBoundary";
+import { buildToolsContext } from "./toolsContext";
 
 export type AgentStepResult = StepResult<ToolSet>;
 
@@ -276,8 +277,7 @@ export class AgentCore {
   /** What every provider turn of one run calls its tools with: the same for each turn, so made once. */
   private createRunTools(observer: AgentEventObserver): RunTools {
     const tools = this.createOperationToolSet(observer);
-    const toolsContext =
-      this.config.toolContext === undefined ? undefined : Object.fromEntries(Object.keys(tools).map((name) => [name, this.config.toolContext]));
+    const toolsContext = this.config.toolContext === undefined ? undefined : buildToolsContext(tools, this.config.toolContext);
     return { tools, callbacks: this.createOperationCallbacks(observer), toolsContext };
   }
 

@@ -15,7 +15,7 @@ import type {
 import { buildPromptFootprintSnapshot, type PromptFootprintSnapshot } from "@/lib/ai/agent/context/promptFootprint";
 import type { AskAIPromptStack } from "@/lib/ai/agent/context/promptStack";
 import { joinPromptBlocks } from "@/lib/ai/agent/context/promptFormat";
-import { estimateMessagesTokens, estimateTextTokens } from "@/lib/ai/agent/tokenEstimate";
+import { estimateMessagesTokens, estimateTokens } from "@/lib/ai/agent/tokenEstimate";
 
 import type { ContextTraceDroppedSource } from "./measuredProvider";
 
@@ -87,7 +87,7 @@ export function createTraceBlock(fields: TraceBlockFields): ContextTraceBlock | 
     placement: fields.placement,
     retrievalRole: fields.retrievalRole,
     trustLevel: fields.trustLevel,
-    tokenCount: Math.max(1, fields.tokenCount ?? estimateTextTokens(content)),
+    tokenCount: Math.max(1, fields.tokenCount ?? estimateTokens(content)),
     reason: fields.reason,
   };
   if (fields.sourceIds?.length) block.sourceIds = [...fields.sourceIds];

@@ -7,11 +7,10 @@ import { createMessageTimestampMetadata } from "@/features/chat/domain/threadRun
 import { raceWithAbort, throwIfAborted } from "@/lib/ai/agent/context/abort";
 import { buildPromptCacheProviderOptions, buildPromptFootprintSnapshot, type PromptCacheProviderOptions } from "@/lib/ai/agent/context/promptFootprint";
 import { buildAskAITurnContextBlock } from "@/lib/ai/agent/context/promptStack";
+import { DEFAULT_CONTEXT_WINDOW, DEFAULT_MAX_OUTPUT } from "@/lib/ai/agent/sessionInputs";
 
 export const TURN_CONTEXT_MESSAGE_ID_PREFIX = "askai-turn-context";
 export const CHECKPOINT_CONTEXT_MESSAGE_ID_PREFIX = "checkpoint-context-";
-const DEFAULT_COMPACTION_CONTEXT_WINDOW = 128000;
-const DEFAULT_COMPACTION_MAX_OUTPUT = 8000;
 
 export interface MessageSessionEntry {
   kind: "message";
@@ -179,9 +178,9 @@ export async function buildSessionPromptMessages(input: SessionPromptMessagesInp
         threadId: input.scopeId,
         messages: trimmed,
         existingCheckpoint: checkpointEntry,
-        contextWindow: positive(limits?.contextWindow) ?? positive(input.contextWindow) ?? DEFAULT_COMPACTION_CONTEXT_WINDOW,
+        contextWindow: positive(limits?.contextWindow) ?? positive(input.contextWindow) ?? DEFAULT_CONTEXT_WINDOW,
         inputTokenLimit: limits?.inputTokenLimit ?? null,
-        maxOutputTokens: positive(limits?.maxOutputTokens) ?? positive(input.maxOutput) ?? DEFAULT_COMPACTION_MAX_OUTPUT,
+        maxOutputTokens: positive(limits?.maxOutputTokens) ?? positive(input.maxOutput) ?? DEFAULT_MAX_OUTPUT,
         runtimeModelLimits: limits,
         modelId: input.modelId,
         provider: input.provider,
