@@ -7,7 +7,6 @@ import { isEmptyContentJson } from "@/utils/noteUtils/contentChecks";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
-import { isEmptyContentJson } from "@/utils/noteUtils/contentChecks";
 import { isEditorCompatibleContentJson } from "@/lib/note/editorContentCompatibility";
 import { canonicalizeEditorContentJson } from "@/lib/note/editorContentJson";
 import { buildEditingSessionFingerprint } from "@/lib/note/editingNoteFingerprint";
