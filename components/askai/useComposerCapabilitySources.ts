@@ -20,7 +20,7 @@ import {
   type RemoteSkill,
 } from "@/features/chat/composer/capabilitySources";
 import { computeMcpServerKey, type McpServerItem } from "@/lib/mcp/mcpServerItem";
-import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore, type McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
+import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore, type McpToolCatalogState } from "@/lib/mcp/mcpToolCatalog";
 import { fetchRemoteDeviceSkills, remoteDeviceQueryKeys } from "@/services/remoteAgent/deviceQueries";
 
 export function useProjectToolsConfig(projectId: string | null | undefined) {
@@ -77,7 +77,7 @@ export function useMcpToolCatalogs(servers: readonly McpServerItem[], options: {
       refetchOnMount: "always" as const,
     })),
   });
-  const catalogs = new Map<string, McpToolCatalog>();
+  const catalogs = new Map<string, McpToolCatalogState>();
   known.forEach((server, index) => {
     const query = live[index];
     const answer =

@@ -18,6 +18,7 @@ import { getLiveCameraPermission, hasLiveCamera, CameraView, requestLiveCameraPe
 import { PhotoOCRSheet } from "./PhotoOCRSheet";
 import { PhotoPreview } from "./PhotoPreview";
 import { useCameraActions } from "./useCameraActions";
+import { useDevelopmentCameraMock } from "./useDevelopmentCameraMock";
 
 const firstParam = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)?.trim() || "";
 const HAND_BACK = new Set<string>([CAMERA_ORIGIN.editorToolbar, CAMERA_ORIGIN.askAiInput]);
@@ -38,6 +39,7 @@ export function CameraScreen() {
   const [mode, setMode] = useState<Mode>(Platform.OS === "web" ? "checking" : "chooser");
   const [facing, setFacing] = useState<"back" | "front">("back");
   const started = useRef(false);
+  const developmentCamera = useDevelopmentCameraMock();
 
   const leave = useCallback(() => (router.canGoBack() ? router.back() : router.replace("/")), [router]);
 
@@ -126,6 +128,20 @@ export function CameraScreen() {
             testID="camera-pick-file"
           >
             <Text className="text-[15px] font-medium text-black">选择照片</Text>
+          </PressableScale>
+        ) : null}
+        {__DEV__ && developmentCamera.isAvailable ? (
+          <PressableScale
+            onPress={() =>
+              void developmentCamera
+                .capturePhoto()
+                .then(actions.adoptCameraPhoto, (error: unknown) => appAlert.alert("拍照失败", error instanceof Error ? error.message : "请重试"))
+            }
+            accessibilityRole="button"
+            accessibilityLabel="使用示例照片"
+            className="px-4 py-2"
+          >
+            <Text className="text-[15px] text-white/80">使用示例照片</Text>
           </PressableScale>
         ) : null}
         <PressableScale onPress={leave} accessibilityRole="button" accessibilityLabel="取消" className="px-4 py-2">

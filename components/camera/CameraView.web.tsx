@@ -1,14 +1,25 @@
 // The browser's camera through media capture: the live view, its bottom bar, and a capture of the
 // current frame into a file of the cache directory.
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { createElement, forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
 import { View } from "react-native";
+import { Gesture, GestureDetector } from "react-native-gesture-handler";
 
 import { LOG } from "@/lib/log/logger";
 
 import { CameraBottomBar } from "./CameraBottomBar";
+import { createFocusController } from "./cameraDevice";
 import { keepCapturedPhoto } from "./cameraPhoto";
 import type { CameraViewProps } from "./cameraViewTypes";
 import type { CameraViewHandle } from "./useCameraActions";
+import { FocusIndicator } from "./FocusIndicator";
+import { createWebFocusableCamera, webCameraDeviceInfo, type FocusTrack } from "./webCameraFocus";
+
+const TAP_MAX_MS = 220;
+
+function pointsOfInterestSupported(): boolean {
+  const supported = navigator.mediaDevices?.getSupportedConstraints?.() as Record<string, boolean | undefined> | undefined;
+  return supported?.pointsOfInterest === true;
+}
 
 export async function hasLiveCamera(): Promise<boolean> {
   const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
@@ -43,6 +54,11 @@ export async function requestLiveCameraPermission(): Promise<boolean> {
 export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function CameraView(props, ref) {
   const video = useRef<HTMLVideoElement | null>(null);
   const [hasDevice, setHasDevice] = useState(true);
+  const track = useRef<FocusTrack | null>(null);
+  const viewSize = useRef({ width: 0, height: 0 });
+  const [focusPoint, setFocusPoint] = useState<{ x: number; y: number } | null>(null);
+  const focus = useMemo(() => createFocusController({ onPoint: setFocusPoint, warn: (message, error) => LOG.warn(message, error) }), []);
+  useEffect(() => () => focus.dispose(), [focus]);
   const { active, facing, onStarted, onStopped } = props;
 
   useEffect(() => {
@@ -52,8 +68,9 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
     navigator.mediaDevices
       .getUserMedia({ video: { facingMode: facing === "back" ? "environment" : "user" }, audio: false })
       .then((opened) => {
-        if (stopped) return opened.getTracks().forEach((track) => track.stop());
+        if (stopped) return opened.getTracks().forEach((each) => each.stop());
         stream = opened;
+        track.current = (opened.getVideoTracks()[0] as unknown as FocusTrack | undefined) ?? null;
         if (video.current) {
           video.current.srcObject = opened;
           void video.current.play().catch(() => undefined);
@@ -67,7 +84,8 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
       });
     return () => {
       stopped = true;
-      stream?.getTracks().forEach((track) => track.stop());
+      track.current = null;
+      stream?.getTracks().forEach((each) => each.stop());
       onStopped();
     };
   }, [active, facing, onStarted, onStopped]);
@@ -90,10 +108,43 @@ export const CameraView = forwardRef<CameraViewHandle, CameraViewProps>(function
     [active, hasDevice],
   );
 
+  // A short tap focuses there, when the camera can focus on a point.
+  const tap = useMemo(
+    () =>
+      Gesture.Tap()
+        .maxDuration(TAP_MAX_MS)
+        .runOnJS(true)
+        .onEnd((event) => {
+          const held = track.current;
+          if (!held) return;
+          const camera = createWebFocusableCamera(held, () => ({
+            view: viewSize.current,
+            frame: { width: video.current?.videoWidth ?? 0, height: video.current?.videoHeight ?? 0 },
+          }));
+          void focus.focusAt(camera, webCameraDeviceInfo(held, pointsOfInterestSupported()), { x: event.x, y: event.y });
+        }),
+    [focus],
+  );
+
   return (
     <View testID="camera-live-view" className="flex-1 bg-black">
       {hasDevice ? (
-        createElement("video", { ref: video, playsInline: true, muted: true, style: { width: "100%", height: "100%", objectFit: "cover", background: "#000" } })
+        <GestureDetector gesture={tap}>
+          <View
+            className="flex-1"
+            onLayout={(event) => {
+              viewSize.current = { width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
+            }}
+          >
+            {createElement("video", {
+              ref: video,
+              playsInline: true,
+              muted: true,
+              style: { width: "100%", height: "100%", objectFit: "cover", background: "#000" },
+            })}
+            <FocusIndicator point={focusPoint} />
+          </View>
+        </GestureDetector>
       ) : (
         <View className="flex-1 bg-black" />
       )}

@@ -9,13 +9,14 @@ import { currentThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { AskAIInputPlusSheet } from "@/components/askai/AskAIInputPlusSheet";
-import { loadVisibleMcpCatalogs, useAllowedProjectServerIds, useRemoteSkillCatalog } from "@/components/askai/useComposerCapabilitySources";
+import { loadVisibleMcpCatalogs, useAllowedProjectServerIds, useMcpToolCatalogs, useRemoteSkillCatalog } from "@/components/askai/useComposerCapabilitySources";
 
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { cn } from "@/components/ui/lib/cn";
 import { resolveEffectiveAiToolProjectId } from "@/features/agentTools/catalog/sessionRequest";
+import { COMPOSER_BUILTIN_TOOL_OPTIONS } from "@/features/agentTools/toolMetadata";
 import { filterAllowedMcpServers } from "@/features/chat/composer/capabilitySources";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import { useComposerSend } from "@/features/chat/conversation/useComposerSend";
@@ -35,6 +36,7 @@ import { ComposerAttachments } from "./ComposerAttachments";
 import { ComposerMentionChips, ComposerMentions, useComposerMentions, type ComposerMentionsPresentation } from "./ComposerMentions";
 import { InputInsertMenuButton } from "./InputInsertMenuButton";
 import { useConsumeAskAICameraCapture, useFileUpload } from "./useFileUpload";
+import { toMentionMcpServers, useMentionAutocomplete } from "./useMentionAutocomplete";
 
 export const COMPOSER_TEXT_FIELD_LINE_HEIGHT = 20;
 const FIELD_MIN_HEIGHT = 44;
@@ -76,12 +78,15 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
   const { files, clearFiles } = uploads;
   const mentions = useComposerMentions();
   const { collect: collectMentions, reset: resetMentions } = mentions;
+  // The autocomplete is set up below, once its sources are known; a send that succeeds closes its panel.
+  const clearTriggerRef = useRef<() => void>(() => undefined);
   const extras = useMemo(
     () => ({
       collect: () => ({ ...collectMentions(), ...(files.length ? { files: attachmentsToFileParts(files) } : {}) }),
       onSucceeded: () => {
         clearFiles();
         resetMentions();
+        clearTriggerRef.current();
       },
     }),
     [files, clearFiles, collectMentions, resetMentions],
@@ -107,6 +112,22 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
     allowedRef.current = allowedServerIds;
   }, [allowedServerIds]);
   const visibleServers = useCallback(() => filterAllowedMcpServers(globalStore.get(enabledMcpServerListAtom), allowedRef.current), []);
+  const enabledServers = useAtomValue(enabledMcpServerListAtom);
+  const servers = useMemo(() => filterAllowedMcpServers(enabledServers, allowedServerIds), [enabledServers, allowedServerIds]);
+  // Connector catalogs load by themselves only while a "/" panel is open.
+  const [capabilityOpen, setCapabilityOpen] = useState(false);
+  const { catalogs } = useMcpToolCatalogs(servers, { autoLoad: capabilityOpen });
+  // The catalog map is new on every render; the list changes only when what it says does.
+  const mcpServerKey = JSON.stringify(toMentionMcpServers(servers, catalogs));
+  const mcpServers = useMemo(() => JSON.parse(mcpServerKey) as ReturnType<typeof toMentionMcpServers>, [mcpServerKey]);
+  const autocomplete = useMentionAutocomplete({
+    builtinTools: COMPOSER_BUILTIN_TOOL_OPTIONS,
+    mcpServers,
+    remoteSkills: skills.skills,
+    remoteDeviceName: skills.deviceName,
+    remoteDeviceId: skills.deviceId,
+  });
+  clearTriggerRef.current = autocomplete.clearTrigger;
   const [textColor, placeholderColor] = useThemeColorValues(["--color-card-foreground", "--color-muted-foreground"]);
   // A send waits for uploads in flight, so that nothing the user attached is silently left out.
   const uploading = files.some((file) => file.uploading);
@@ -117,6 +138,7 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
   /** An open "/" panel loads connector catalogs on every caret move, failed ones and desktop skills once. */
   const handleComposerTriggerChange = useCallback(
     (trigger: ComposerMentionTrigger | null) => {
+      setCapabilityOpen(trigger?.type === "capability");
       const step = resolveCapabilityTriggerLoad(trigger, lastCapabilityTriggerStart.current);
       lastCapabilityTriggerStart.current = step.lastCapabilityTriggerStart;
       if (!step.load) return;
@@ -125,7 +147,7 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
     },
     [loadSkills, visibleServers],
   );
-  const { handleTextChangeForMention, handleSelectionChangeForMention } = mentions;
+  const { handleTextChangeForMention, handleSelectionChangeForMention } = autocomplete;
   const followText = useCallback(
     (text: string, caret: number, change: "text" | "selection") => {
       if (!attachmentsEnabled) return;
@@ -165,7 +187,8 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
   const onSelectInsertAction = (action: InsertMenuAction) => insertComposerTrigger(INSERT_MENU_TRIGGER_BY_ACTION[action]);
 
   const applyMentionSuggestion = (suggestion: ComposerMentionSuggestion) => {
-    const next = mentions.choose(suggestion, messageRef.current);
+    const next = mentions.choose(suggestion, messageRef.current, autocomplete.trigger);
+    autocomplete.clearTrigger();
     if (!next) return;
     setMessage(next.nextMessage);
     currentSelectionRef.current = { start: next.nextCaretIndex, end: next.nextCaretIndex };
@@ -178,12 +201,11 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
     <View className={cn("px-3 pb-2", className)} testID="chat-composer">
       {attachmentsEnabled ? (
         <ComposerMentions
-          trigger={mentions.trigger}
+          trigger={autocomplete.trigger}
+          suggestions={autocomplete.filteredSuggestions}
           containerWidth={surfaceWidth}
           onSelectSuggestion={applyMentionSuggestion}
           presentation={MENTION_PRESENTATION}
-          remoteSkills={skills}
-          allowedServerIds={allowedServerIds}
           selectedServerIds={mentions.servers}
         />
       ) : null}

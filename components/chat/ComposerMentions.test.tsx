@@ -5,7 +5,8 @@ import { getAnimatedStyle } from "react-native-reanimated";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { renderWithApp } from "@/test/render/renderTestHarness";
-import type { ComposerMentionTrigger } from "@/features/chat/composer/mentionCatalog";
+import { COMPOSER_BUILTIN_TOOL_OPTIONS } from "@/features/agentTools/toolMetadata";
+import { buildComposerMentionCatalogForTrigger, type ComposerMentionTrigger } from "@/features/chat/composer/mentionCatalog";
 
 import {
   ANDROID_INLINE_MENTION_HOST_HEIGHT,
@@ -19,13 +20,19 @@ import {
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
 const AT: ComposerMentionTrigger = { type: "at", query: "", start: 0 };
-// The "/" panel always lists the built-in tools, whatever the database holds.
 const SLASH: ComposerMentionTrigger = { type: "capability", query: "", start: 0 };
+const TOOLS = buildComposerMentionCatalogForTrigger({ triggerType: "capability", catalog: { builtinTools: COMPOSER_BUILTIN_TOOL_OPTIONS } });
 
 function host(trigger: ComposerMentionTrigger | null, presentation?: ComposerMentionsPresentation, onSelectSuggestion = jest.fn()) {
   return (
     <QueryClientProvider client={new QueryClient()}>
-      <ComposerMentions trigger={trigger} containerWidth={333.6} onSelectSuggestion={onSelectSuggestion} presentation={presentation} />
+      <ComposerMentions
+        trigger={trigger}
+        suggestions={trigger?.type === "capability" ? TOOLS : []}
+        containerWidth={333.6}
+        onSelectSuggestion={onSelectSuggestion}
+        presentation={presentation}
+      />
     </QueryClientProvider>
   );
 }

@@ -1,26 +1,18 @@
 // The Ask-AI composer's mentions: the trigger before the caret opens a panel of suggestions; a chosen
 // one becomes a chip above the field and travels with the next submission.
-import { atom, useAtomValue, useSetAtom } from "jotai";
+import { atom, useSetAtom } from "jotai";
 import { BookOpen, Bot, FileText, Folder, Hash, Server, Wrench, X, Zap } from "lucide-react-native";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 import Animated, { Easing, withTiming } from "react-native-reanimated";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
-import { cmdListAtom, zettelBoxListAtom } from "@/atoms/databaseAtoms";
-import { rawNoteTitleRowsAtom, rawProjectDisplayListAtom } from "@/atoms/rawDatabaseAtoms";
-import { allowedTagPathsAtom } from "@/atoms/tagAtoms";
 import { AgentAvatarView } from "@/components/askai/AgentAvatarView";
-import { useMcpToolCatalogs } from "@/components/askai/useComposerCapabilitySources";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import {
-  buildComposerMentionCatalogForTrigger,
-  detectTrigger,
-  filterComposerMentionSuggestions,
   groupComposerMentionSuggestions,
   removeMentionSelectionByTokenId,
   type ComposerMentionSelections,
@@ -32,12 +24,9 @@ import {
   EMPTY_MENTION_SELECTIONS,
   removeTriggerText,
   resolveMcpServerSelectionSummary,
-  resolveMcpServerSheetStatus,
   type MentionChip,
   type MentionKind,
 } from "@/features/chat/composer/mentionCatalog";
-import { COMPOSER_BUILTIN_TOOL_OPTIONS } from "@/features/agentTools/toolMetadata";
-import { filterAllowedMcpServers, type RemoteSkill } from "@/features/chat/composer/capabilitySources";
 
 import { getBuiltinToolComposerIcon } from "./builtinToolIcons";
 
@@ -98,51 +87,17 @@ export function McpConnectionDot({ tone }: { tone: string }) {
   return <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: DOT[tone] ?? "#9ca3af" }} testID={`mcp-connection-dot-${tone}`} />;
 }
 
+/** What the user picked for the next submission: the mention selections, the chosen tools and their chips. */
 export function useComposerMentions() {
-  const [trigger, setTrigger] = useState<ComposerMentionTrigger | null>(null);
   const [selections, setSelections] = useState<ComposerMentionSelections>(EMPTY_MENTION_SELECTIONS);
   const [servers, setServers] = useState<string[]>([]);
   const [builtinTools, setBuiltinTools] = useState<string[]>([]);
   const [chips, setChips] = useState<MentionChip[]>([]);
 
-  // Text and selection changes within one frame give one trigger update, from the last change.
-  const pendingFrame = useRef<number | null>(null);
-  const cancelPending = useCallback(() => {
-    if (pendingFrame.current === null) return;
-    try {
-      cancelAnimationFrame(pendingFrame.current);
-    } catch {
-      // The frame may be gone already.
-    }
-    pendingFrame.current = null;
-  }, []);
-  useEffect(() => cancelPending, [cancelPending]);
-  const follow = useCallback(
-    (text: string, caret: number, precomputed?: { trigger: ComposerMentionTrigger | null }) => {
-      cancelPending();
-      pendingFrame.current = requestAnimationFrame(() => {
-        pendingFrame.current = null;
-        setTrigger(precomputed ? precomputed.trigger : detectTrigger(text, caret));
-      });
-    },
-    [cancelPending],
-  );
-  const handleTextChangeForMention = useCallback(
-    (text: string, caret: number = text.length, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed),
-    [follow],
-  );
-  const handleSelectionChangeForMention = useCallback(
-    (text: string, caret: number, precomputed?: { trigger: ComposerMentionTrigger | null }) => follow(text, caret, precomputed),
-    [follow],
-  );
-
   /** The text without the trigger and the caret where it stood, or null without an open trigger; the chip is added once. */
   const choose = useCallback(
-    (suggestion: ComposerMentionSuggestion, text: string): { nextMessage: string; nextCaretIndex: number } | null => {
-      const open = trigger;
+    (suggestion: ComposerMentionSuggestion, text: string, open: ComposerMentionTrigger | null): { nextMessage: string; nextCaretIndex: number } | null => {
       if (!open) return null;
-      cancelPending();
-      setTrigger(null);
       const applied = applyMentionSuggestion({ selections, servers, builtinTools, chips }, suggestion, globalStore.get(currentThreadAtom)?.projectId ?? null);
       setSelections(applied.selections);
       setServers(applied.servers);
@@ -150,7 +105,7 @@ export function useComposerMentions() {
       setChips(applied.chips);
       return removeTriggerText(text, open);
     },
-    [builtinTools, cancelPending, chips, selections, servers, trigger],
+    [builtinTools, chips, selections, servers],
   );
 
   const removeChip = useCallback((tokenId: string) => {
@@ -181,34 +136,15 @@ export function useComposerMentions() {
   }, [builtinTools, chips, selections, servers]);
 
   const reset = useCallback(() => {
-    cancelPending();
     setSelections(EMPTY_MENTION_SELECTIONS);
     setServers([]);
     setBuiltinTools([]);
     setChips([]);
-    setTrigger(null);
-  }, [cancelPending]);
+  }, []);
 
   const hasActiveTools = servers.length > 0 || builtinTools.length > 0;
   const selectedAgentProjectId = (selections.selectedAgent as { projectId?: string } | null)?.projectId ?? null;
-  const clearTrigger = useCallback(() => {
-    cancelPending();
-    setTrigger(null);
-  }, [cancelPending]);
-  return {
-    trigger,
-    chips,
-    servers,
-    hasActiveTools,
-    selectedAgentProjectId,
-    handleTextChangeForMention,
-    handleSelectionChangeForMention,
-    choose,
-    removeChip,
-    collect,
-    reset,
-    clearTrigger,
-  };
+  return { chips, servers, hasActiveTools, selectedAgentProjectId, choose, removeChip, collect, reset };
 }
 
 export function ComposerMentionChips({ chips, onRemove }: { chips: readonly MentionChip[]; onRemove: (tokenId: string) => void }) {
@@ -236,80 +172,22 @@ export function ComposerMentionChips({ chips, onRemove }: { chips: readonly Ment
   );
 }
 
-export interface ComposerRemoteSkillSource {
-  deviceId: string | null;
-  deviceName: string | null;
-  skills: readonly RemoteSkill[];
-}
-
-export interface MentionSuggestionSources {
-  remoteSkills?: ComposerRemoteSkillSource;
-  /** Connectors already chosen for the next turn, whole. */
-  selectedServerIds?: readonly string[];
-  /** The connectors the agent in force allows; null offers every enabled one. */
-  allowedServerIds?: readonly string[] | null;
-}
-
-/** The suggestion panel; mounted only while a trigger is open, so that no source is watched while no panel needs it. */
+/** The suggestion panel of an open trigger: its suggestions in the trigger's groups. */
 export function MentionAutocomplete({
   trigger,
+  suggestions,
   onSelectSuggestion,
   containerWidth,
-  remoteSkills,
-  allowedServerIds = null,
   selectedServerIds = [],
-}: MentionSuggestionSources & {
+}: {
   trigger: ComposerMentionTrigger;
+  suggestions: readonly ComposerMentionSuggestion[];
   onSelectSuggestion: (suggestion: ComposerMentionSuggestion) => void;
   containerWidth: number;
+  /** Connectors already chosen for the next turn, whole. */
+  selectedServerIds?: readonly string[];
 }) {
-  const wide = trigger.type !== "tag";
-  const projects = useAtomValue(rawProjectDisplayListAtom);
-  const notes = useAtomValue(rawNoteTitleRowsAtom);
-  const boxes = useAtomValue(zettelBoxListAtom);
-  const commands = useAtomValue(cmdListAtom);
-  const tagPaths = useAtomValue(allowedTagPathsAtom);
-  const enabledServers = useAtomValue(enabledMcpServerListAtom);
-  const servers = useMemo(() => filterAllowedMcpServers(enabledServers, allowedServerIds), [enabledServers, allowedServerIds]);
-  const { catalogs } = useMcpToolCatalogs(servers, { autoLoad: trigger.type === "capability" });
-  const catalog = useMemo(
-    () =>
-      buildComposerMentionCatalogForTrigger({
-        triggerType: trigger.type,
-        catalog: {
-          tags: [...tagPaths].map((path) => ({ path })),
-          projects: wide ? projects : [],
-          notes: wide ? notes : [],
-          zettelBoxes: wide ? boxes.map((box) => ({ id: box.id, name: box.name, path: box.path })) : [],
-          commands: trigger.type === "capability" ? commands : [],
-          builtinTools: trigger.type === "capability" ? COMPOSER_BUILTIN_TOOL_OPTIONS : [],
-          remoteSkills: trigger.type === "capability" ? remoteSkills?.skills : [],
-          remoteDeviceId: remoteSkills?.deviceId ?? null,
-          remoteDeviceName: remoteSkills?.deviceName ?? null,
-          mcpServers: servers.map((server) => {
-            const state = catalogs.get(server.id);
-            return {
-              serverId: server.id,
-              serverName: server.name,
-              enabled: server.enabled !== false,
-              status: resolveMcpServerSheetStatus(state?.status, server.enabled !== false),
-              error: state?.error,
-              retryAfterMs: state?.retryAfterMs,
-              tools: (state?.tools ?? []).map((tool) => ({ name: tool.name, title: tool.title ?? undefined, description: tool.description ?? undefined })),
-            };
-          }),
-        },
-      }),
-    [trigger.type, tagPaths, wide, projects, notes, boxes, commands, servers, catalogs, remoteSkills],
-  );
-  const groups = useMemo(
-    () =>
-      groupComposerMentionSuggestions({
-        triggerType: trigger.type,
-        suggestions: filterComposerMentionSuggestions({ suggestions: catalog, triggerType: trigger.type, query: trigger.query }),
-      }),
-    [catalog, trigger.type, trigger.query],
-  );
+  const groups = useMemo(() => groupComposerMentionSuggestions({ triggerType: trigger.type, suggestions: [...suggestions] }), [suggestions, trigger.type]);
   const width = resolveMentionAutocompleteWidth(containerWidth);
   return (
     <Animated.View
@@ -383,12 +261,15 @@ export function MentionAutocomplete({
  */
 export function ComposerMentions({
   trigger,
+  suggestions,
   containerWidth,
   onSelectSuggestion,
   presentation = "overlay",
-  ...sources
-}: MentionSuggestionSources & {
+  selectedServerIds,
+}: {
   trigger: ComposerMentionTrigger | null;
+  suggestions: readonly ComposerMentionSuggestion[];
+  selectedServerIds?: readonly string[];
   containerWidth: number;
   onSelectSuggestion: (suggestion: ComposerMentionSuggestion) => void;
   presentation?: ComposerMentionsPresentation;
@@ -399,7 +280,15 @@ export function ComposerMentions({
     setPanelOpen(open);
     return () => setPanelOpen(false);
   }, [open, setPanelOpen]);
-  const panel = trigger ? <MentionAutocomplete trigger={trigger} onSelectSuggestion={onSelectSuggestion} containerWidth={containerWidth} {...sources} /> : null;
+  const panel = trigger ? (
+    <MentionAutocomplete
+      trigger={trigger}
+      suggestions={suggestions}
+      onSelectSuggestion={onSelectSuggestion}
+      containerWidth={containerWidth}
+      selectedServerIds={selectedServerIds}
+    />
+  ) : null;
   if (presentation === "inline") {
     if (!panel) return null;
     return (

@@ -48,7 +48,7 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
   const { tagMode } = useAtomValue(noteConfigAtom);
   const registryState = useSharedTagResult().registryState;
 
-  const [bootstrap, setBootstrap] = useState<EditorBootstrapPair | null>(null);
+  const [editorBootstrap, setEditorBootstrap] = useState<EditorBootstrapPair | null>(null);
   const [editorBaseReady, setEditorBaseReady] = useState(false);
   const [selectedTags, setSelectedTags] = useState<string[]>([]);
   const [selectedBoxIds, setSelectedBoxIds] = useState<string[]>([]);
@@ -113,7 +113,7 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
   /** Back to an empty session before a new bootstrap; the shared editor cells too, so no preview, agent panel or run of the last note carries over. */
   const resetSession = useCallback(() => {
     store.set(resetEditorSessionAtom);
-    setBootstrap(null);
+    setEditorBootstrap(null);
     setEditorBaseReady(false);
     baseReadyRef.current = false;
     contentVerifiedRef.current = false;
@@ -216,8 +216,8 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     editorReady,
     tagMode,
     registryState,
-    bootstrap,
-    setBootstrap,
+    editorBootstrap,
+    setEditorBootstrap,
     editorBaseReady,
     setEditorBaseReady,
     selectedTags,
@@ -252,7 +252,7 @@ export type EditorSessionBase = ReturnType<typeof useEditorSessionBase>;
 /** The session's editor runtime, fed the chosen tags and boxes, with its session meta wired into the base, and the content-change mark. */
 export function useSessionEditorRuntime(
   base: EditorSessionBase,
-  persistence: { markDirty: () => void },
+  editorDraftPersistence: { markDirty: () => void },
   inputs: Omit<NoteEditorRuntimeInputs, "noteTags" | "noteBoxIds" | "tagMode" | "tagRegistryState">,
   sessionMetaKey: string,
   logScope: string,
@@ -266,7 +266,7 @@ export function useSessionEditorRuntime(
     },
     [contentVerifiedRef, sessionOnBaseReady],
   );
-  const runtime = useNoteEditorRuntime(base.context, base.bootstrap, base.editorReady, {
+  const runtime = useNoteEditorRuntime(base.context, base.editorBootstrap, base.editorReady, {
     ...inputs,
     onBaseReady,
     noteTags: base.selectedTags,
@@ -289,17 +289,17 @@ export function useSessionEditorRuntime(
   useLayoutEffect(() => {
     persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;
   }, [persistSessionMetaRef, sessionMeta.persistEditorSessionMeta]);
-  const { onContentDirty, onEditorError } = useSharedEditorCallbacks(base, persistence, logScope);
+  const { onContentDirty, onEditorError } = useSharedEditorCallbacks(base, editorDraftPersistence, logScope);
   return { runtime, onContentDirty, onEditorError };
 }
 
 /** The editor host's callbacks that the edit and the create screen share. */
-export function useSharedEditorCallbacks(base: Pick<EditorSessionBase, "baseReadyRef">, persistence: { markDirty: () => void }, logScope = "noteEditor") {
+export function useSharedEditorCallbacks(base: Pick<EditorSessionBase, "baseReadyRef">, editorDraftPersistence: { markDirty: () => void }, logScope = "noteEditor") {
   const { baseReadyRef } = base;
   // Edits before the base is verified are the bootstrap's own, not the user's.
   const onContentDirty = useCallback(() => {
-    if (baseReadyRef.current) persistence.markDirty();
-  }, [baseReadyRef, persistence]);
+    if (baseReadyRef.current) editorDraftPersistence.markDirty();
+  }, [baseReadyRef, editorDraftPersistence]);
   // The page's own alert tells the user; the log keeps what went wrong, for the report they are asked to send.
   const onEditorError = useCallback(
     (payload: unknown) => LOG.error(`${logScope}#onEditorError`, { message: buildEditorRenderErrorMessage(payload) }),

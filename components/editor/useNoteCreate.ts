@@ -43,7 +43,7 @@ export interface NoteCreateOptions {
 
 export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
   const base = useEditorSessionBase("create");
-  const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
+  const { store, tagMode, registryState, editorBootstrap, setEditorBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
   const {
     selectTags,
@@ -117,7 +117,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       creatingRef.current = note;
       setCreating(note);
       showSelection(note.tags, note.zettelBoxes, resolveTagsToFullPaths(registryState, note.tags));
-      setBootstrap({ prepared, sessionKey });
+      setEditorBootstrap({ prepared, sessionKey });
       if (!stored) LOG.info("创建新的临时笔记", { noteId: note.id });
     };
     initCreatingNote().catch((error: unknown) => {
@@ -131,10 +131,10 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const persistenceRef = useRef<ReturnType<typeof useEditorDraftPersistence> | null>(null);
+  const editorDraftPersistenceRef = useRef<ReturnType<typeof useEditorDraftPersistence> | null>(null);
 
   const isLive = (noteId: string) =>
-    !closedRef.current && creatingRef.current?.id === noteId && (persistenceRef.current?.isSessionActive(noteId, generationRef.current) ?? false);
+    !closedRef.current && creatingRef.current?.id === noteId && (editorDraftPersistenceRef.current?.isSessionActive(noteId, generationRef.current) ?? false);
 
   const signatureOf = useCallback(
     (title: unknown, tags: readonly string[], boxes: readonly string[]) =>
@@ -259,41 +259,41 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     [baseReadyRef, boxesRef, runtimeRef, store, tagsRef],
   );
 
-  const persistence = useEditorDraftPersistence({
-    sessionId: bootstrap?.sessionKey ?? "",
+  const editorDraftPersistence = useEditorDraftPersistence({
+    sessionId: editorBootstrap?.sessionKey ?? "",
     enabled: editorBaseReady && !closed,
     onPersistLatestDraft: persistLatestCreatingDraft,
     onRecordCheckpoint: recordCheckpoint,
   });
   useLayoutEffect(() => {
-    persistenceRef.current = persistence;
-  }, [persistence]);
+    editorDraftPersistenceRef.current = editorDraftPersistence;
+  }, [editorDraftPersistence]);
 
   const onBaseReady = useCallback(
     (fingerprint: string) => {
-      if (!bootstrap) return;
+      if (!editorBootstrap) return;
       lastPersistedFingerprint.current = fingerprint;
       const current = creatingRef.current;
-      if (current?.id === bootstrap.sessionKey) settlePersisted(current);
+      if (current?.id === editorBootstrap.sessionKey) settlePersisted(current);
       contentDirtyRef.current = false;
       metadataDirtyRef.current = false;
       baseReadyRef.current = true;
-      generationRef.current = persistence.getGeneration();
+      generationRef.current = editorDraftPersistence.getGeneration();
       setEditorBaseReady(true);
-      markBaseVerified(bootstrap.sessionKey, fingerprint);
+      markBaseVerified(editorBootstrap.sessionKey, fingerprint);
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [baseReadyRef, bootstrap, markBaseVerified, persistence, setEditorBaseReady],
+    [baseReadyRef, editorBootstrap, markBaseVerified, editorDraftPersistence, setEditorBaseReady],
   );
 
   // The controller takes its session after base ready; remember the generation it gave that session.
   useEffect(() => {
-    if (editorBaseReady) generationRef.current = persistence.getGeneration();
-  }, [editorBaseReady, persistence]);
+    if (editorBaseReady) generationRef.current = editorDraftPersistence.getGeneration();
+  }, [editorBaseReady, editorDraftPersistence]);
 
   const { runtime, onContentDirty, onEditorError } = useSessionEditorRuntime(
     base,
-    persistence,
+    editorDraftPersistence,
     {
       onBaseReady,
       onParseFailed: (error) => {
@@ -341,9 +341,9 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
       const signature = signatureOf(creatingRef.current?.title ?? "", tags, boxes);
       if (signature === lastMetadataSignature.current) return;
       metadataDirtyRef.current = true;
-      persistence.requestMetadataPersist();
+      editorDraftPersistence.requestMetadataPersist();
     },
-    [persistence, signatureOf],
+    [editorDraftPersistence, signatureOf],
   );
 
   const onTagsChange = useCallback(
@@ -393,7 +393,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     const current = creatingRef.current;
     if (!current?.id) return;
     await saveNote(current.id, {
-      persistence,
+      persistence: editorDraftPersistence,
       logScope: "useNoteCreate",
       commit: async (editor, contentVerified) => {
         const { json } = await readEditorCommitSnapshot(editor, { noteId: current.id, scope: "useNoteCreate#onSave" });
@@ -421,7 +421,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
         // From here on no persist may write the creating note again.
         closedRef.current = true;
         setClosed(true);
-        await persistence.close({ flush: false });
+        await editorDraftPersistence.close({ flush: false });
         clearCreatingNote();
         migrateEditorSessionMeta(buildCreatingEditorSessionKey(current.id), buildNoteEditorSessionKey(current.id));
         await markDraftRecoverySession({ sessionId: current.id, status: "saved", noteId: current.id });
@@ -432,12 +432,12 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
         else router.replace("/");
       },
     });
-  }, [boxesRef, persistence, registryState, saveNote, tagsRef]);
+  }, [boxesRef, editorDraftPersistence, registryState, saveNote, tagsRef]);
 
   return {
     editor: runtime.editor,
-    editorBootstrapReady: bootstrap !== null,
-    editorSessionKey: bootstrap?.sessionKey ?? "",
+    editorBootstrapReady: editorBootstrap !== null,
+    editorSessionKey: editorBootstrap?.sessionKey ?? "",
     editorBaseReady,
     note: creating,
     selectedTags,

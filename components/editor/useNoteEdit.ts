@@ -47,7 +47,7 @@ export function readRouteNoteId(value: unknown): string {
 
 export function useNoteEdit(noteId: string) {
   const base = useEditorSessionBase("edit");
-  const { store, tagMode, registryState, bootstrap, setBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
+  const { store, tagMode, registryState, editorBootstrap, setEditorBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
   const {
     selectTags,
@@ -168,7 +168,7 @@ export function useNoteEdit(noteId: string) {
       const tags = textList(loaded.tags);
       const boxes = textList(loaded.zettelBoxes);
       showSelection(tags, boxes, resolveTagsToFullPaths(registryState, tags));
-      setBootstrap({ prepared, sessionKey: noteId });
+      setEditorBootstrap({ prepared, sessionKey: noteId });
     };
     run().catch((error: unknown) => {
       if (cancelled) return;
@@ -254,8 +254,8 @@ export function useNoteEdit(noteId: string) {
     [baseReadyRef, boxesRef, fingerprintOf, recoverySessionId, runtimeRef, store, tagsRef],
   );
 
-  const persistence = useEditorDraftPersistence({
-    sessionId: bootstrap?.sessionKey ?? "",
+  const editorDraftPersistence = useEditorDraftPersistence({
+    sessionId: editorBootstrap?.sessionKey ?? "",
     enabled: editorBaseReady,
     onPersistLatestDraft: persistEditDraft,
     onRecordCheckpoint: recordCheckpoint,
@@ -281,11 +281,11 @@ export function useNoteEdit(noteId: string) {
 
   const { runtime, onContentDirty, onEditorError } = useSessionEditorRuntime(
     base,
-    persistence,
+    editorDraftPersistence,
     {
       onBaseReady,
       onParseFailed,
-      shouldCancelBootstrap: () => noteRef.current?.id !== bootstrap?.sessionKey,
+      shouldCancelBootstrap: () => noteRef.current?.id !== editorBootstrap?.sessionKey,
       noteTitle: titleOf(note),
     },
     noteId ? buildNoteEditorSessionKey(noteId) : "",
@@ -297,24 +297,24 @@ export function useNoteEdit(noteId: string) {
       const current = noteRef.current;
       if (!current?.id) return;
       applyNote({ ...current, title });
-      persistence.markDirty();
+      editorDraftPersistence.markDirty();
       LOG.debug("useNoteEdit#onTitleChange", { noteId: current.id, title });
     },
-    [applyNote, persistence],
+    [applyNote, editorDraftPersistence],
   );
 
   const onTagsChange = useCallback(
     (tags: string[]) => {
       selectTags(tags);
-      persistence.markDirty();
+      editorDraftPersistence.markDirty();
     },
-    [persistence, selectTags],
+    [editorDraftPersistence, selectTags],
   );
 
   useBoxPicks(
     base,
     () => noteRef.current !== null,
-    () => persistence.markDirty(),
+    () => editorDraftPersistence.markDirty(),
   );
 
   const putIntoEditor = (record: {
@@ -368,20 +368,20 @@ export function useNoteEdit(noteId: string) {
       const current = noteRef.current;
       return restoreRecoverySnapshot(snapshot, current?.id ? { sessionId: recoverySessionId, mode: "edit", noteId: current.id } : null, {
         apply: (contentJson) => putIntoEditor({ ...snapshot, contentJson }),
-        afterRecorded: () => persistence.markDirty(),
+        afterRecorded: () => editorDraftPersistence.markDirty(),
         logScope: "useNoteEdit",
         logDetail: { noteId: current?.id },
       });
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [persistence, recoverySessionId, restoreRecoverySnapshot],
+    [editorDraftPersistence, recoverySessionId, restoreRecoverySnapshot],
   );
 
   const onSave = useCallback(async () => {
     const current = noteRef.current;
     if (!current?.id) return;
     await saveNote(current.id, {
-      persistence,
+      persistence: editorDraftPersistence,
       logScope: "useNoteEdit",
       commit: async (editor, contentVerified) => {
         const result = await commitEditedNote({
@@ -397,7 +397,7 @@ export function useNoteEdit(noteId: string) {
           alertDoNotSave();
           return false;
         }
-        await persistence.close({ flush: false });
+        await editorDraftPersistence.close({ flush: false });
         applyDraftPreview(null);
         return true;
       },
@@ -406,12 +406,12 @@ export function useNoteEdit(noteId: string) {
         else router.replace({ pathname: "/note/details/[id]", params: { id: current.id } });
       },
     });
-  }, [boxesRef, persistence, recoverySessionId, saveNote, tagsRef]);
+  }, [boxesRef, editorDraftPersistence, recoverySessionId, saveNote, tagsRef]);
 
   return {
     editor: runtime.editor,
-    editorBootstrapReady: bootstrap !== null,
-    editorSessionKey: bootstrap?.sessionKey ?? "",
+    editorBootstrapReady: editorBootstrap !== null,
+    editorSessionKey: editorBootstrap?.sessionKey ?? "",
     editorBaseReady,
     note,
     draftPreview,

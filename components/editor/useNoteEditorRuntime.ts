@@ -32,23 +32,23 @@ export interface NoteEditorRuntimeInputs {
 
 export function useNoteEditorRuntime(
   context: EditorBootstrapContext,
-  bootstrap: EditorBootstrapPair | null,
+  editorBootstrap: EditorBootstrapPair | null,
   editorReady: boolean,
   inputs: NoteEditorRuntimeInputs,
 ) {
   const latest = useLatest(inputs);
   const editor = useMemo<EditorBridgeInstance | null>(
     () =>
-      bootstrap
+      editorBootstrap
         ? createEditorBridgeInstance({
             autofocus: true,
             bridgeExtensions: getSharedEditorExtensions("editor"),
-            initialContent: bootstrap.prepared.initialContent,
+            initialContent: editorBootstrap.prepared.initialContent,
             surfaceVariant: "editor",
             platform: Platform.OS,
           })
         : null,
-    [bootstrap],
+    [editorBootstrap],
   );
   useEffect(() => {
     if (!editor) return;
@@ -61,12 +61,12 @@ export function useNoteEditorRuntime(
 
   const started = useRef<EditorBootstrapPair | null>(null);
   useEffect(() => {
-    if (!editorReady || !bootstrap || !editor || started.current === bootstrap) return;
-    started.current = bootstrap;
+    if (!editorReady || !editorBootstrap || !editor || started.current === editorBootstrap) return;
+    started.current = editorBootstrap;
     let reached = false;
     const values = latest.current;
     const cancel = finalizeEditorBootstrap({
-      bootstrap: bootstrap.prepared,
+      bootstrap: editorBootstrap.prepared,
       editor,
       title: values.noteTitle,
       selectedTags: values.noteTags,
@@ -78,20 +78,20 @@ export function useNoteEditorRuntime(
         latest.current.onBaseReady(fingerprint, readBack);
       },
       onParseFailed: (error) => {
-        if (started.current === bootstrap) started.current = null;
+        if (started.current === editorBootstrap) started.current = null;
         latest.current.onParseFailed(error);
       },
       shouldCancel: () => latest.current.shouldCancelBootstrap?.() === true,
     });
     return () => {
       cancel();
-      if (!reached && started.current === bootstrap) started.current = null;
+      if (!reached && started.current === editorBootstrap) started.current = null;
     };
-  }, [bootstrap, editor, editorReady, latest]);
+  }, [editorBootstrap, editor, editorReady, latest]);
 
   const onEditorReady = useCallback(() => {
-    if (bootstrap?.sessionKey) {
-      const sessionKey = bootstrap.sessionKey;
+    if (editorBootstrap?.sessionKey) {
+      const sessionKey = editorBootstrap.sessionKey;
       markEditorBootstrapStage({ context, sessionKey, stage: "editor.ready" });
       measureEditorBootstrapStages({
         context,
@@ -103,7 +103,7 @@ export function useNoteEditorRuntime(
       measureEditorBootstrapStages({ context, sessionKey, startStage: "bootstrap.prepared", endStage: "editor.ready", metricName: "prepared->editor.ready" });
     }
     latest.current.onEditorReadyStep?.();
-  }, [bootstrap, context, latest]);
+  }, [editorBootstrap, context, latest]);
 
   return { editor, onEditorReady };
 }

@@ -1,8 +1,9 @@
 import { memo, useMemo } from "react";
-import { Image, Pressable, View, type StyleProp, type ViewStyle } from "react-native";
+import { Image, Pressable, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 import Svg, { Polygon } from "react-native-svg";
 
 import { Text } from "@/components/ui/Text";
+import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
 import { buildImageOcrHighlightPolygonPoints, type ImageOcrSearchHighlight, type OcrSize } from "@/lib/ocr/ocrGeometry";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 
@@ -12,6 +13,28 @@ import { CARD_IMAGE_STRIP, normalizeCardImageUrls } from "./cardImagesAndTags";
 const ITEM_SIZE = 96;
 const ITEM_BOX = { width: ITEM_SIZE, height: ITEM_SIZE };
 const NO_KEYWORDS: readonly string[] = [];
+// The strip's size for each of its items.
+const ITEM_CONTAINER: ViewStyle = { width: ITEM_SIZE, height: ITEM_SIZE, borderRadius: NOTE_CARD_IMAGE_BORDER_RADIUS };
+
+/** The theme's styling of a strip item, worked out once per strip instead of once per image. */
+export interface CardImageVisualStyles {
+  /** Behind an image still loading. */
+  placeholder: ViewStyle;
+  /** The veil over the last image that counts the rest. */
+  remainingOverlay: ViewStyle;
+  remainingText: TextStyle;
+}
+
+const DEFAULT_VISUAL_STYLES: CardImageVisualStyles = {
+  placeholder: {},
+  remainingOverlay: { backgroundColor: "rgba(0,0,0,0.45)" },
+  remainingText: { color: "#ffffff" },
+};
+
+function useCardImageVisualStyles(): CardImageVisualStyles {
+  const [muted] = useThemeColorValues(["--color-muted"]);
+  return useMemo(() => ({ ...DEFAULT_VISUAL_STYLES, placeholder: muted ? { backgroundColor: muted } : {} }), [muted]);
+}
 
 /** The recognised lines of an image that hold a search keyword, and the size they were recognised at. */
 export interface CardImageHighlightModel {
@@ -46,6 +69,7 @@ export interface CardImageItemProps {
   remainingCount: number;
   onOpen?: (index: number) => void;
   containerStyle?: StyleProp<ViewStyle>;
+  visualStyles?: CardImageVisualStyles;
   /** Search highlight inputs; only a search card's first image receives them. */
   searchKeywords?: readonly string[];
   highlightModel?: CardImageHighlightModel | null;
@@ -59,6 +83,7 @@ export const CardImageItem = memo(function CardImageItem({
   remainingCount,
   onOpen,
   containerStyle,
+  visualStyles = DEFAULT_VISUAL_STYLES,
   searchKeywords = NO_KEYWORDS,
   highlightModel,
   highlightResource,
@@ -73,13 +98,15 @@ export const CardImageItem = memo(function CardImageItem({
       accessibilityLabel={searchHit ? "命中图片" : undefined}
       testID="card-image"
       className={searchHit ? "overflow-hidden border-2 border-amber-400 bg-muted" : "overflow-hidden bg-muted"}
-      style={[{ width: ITEM_SIZE, height: ITEM_SIZE, borderRadius: NOTE_CARD_IMAGE_BORDER_RADIUS }, containerStyle]}
+      style={[visualStyles.placeholder, containerStyle ?? ITEM_CONTAINER]}
     >
       <Image source={{ uri: source }} style={{ width: "100%", height: "100%" }} resizeMode="cover" testID="card-image-picture" />
       {searchHit && highlightModel ? <CardImageSearchHighlights model={highlightModel} /> : null}
       {isLast && remainingCount > 0 ? (
-        <View className="absolute inset-0 items-center justify-center" style={{ backgroundColor: "rgba(0,0,0,0.45)" }}>
-          <Text className="text-[16px] font-semibold text-white">+{remainingCount}</Text>
+        <View className="absolute inset-0 items-center justify-center" style={visualStyles.remainingOverlay} testID="card-image-remaining">
+          <Text className="text-[16px] font-semibold" style={visualStyles.remainingText}>
+            +{remainingCount}
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -98,6 +125,7 @@ export interface CardImageProps {
 /** The card's image strip: up to four thumbnails, the last one counting the rest; on a search card the first is the hit. */
 export const CardImage = memo(function CardImage({ images, onOpen, searchKeywords, highlightModel, highlightResource }: CardImageProps) {
   const urls = useMemo(() => normalizeCardImageUrls(images), [images]);
+  const visualStyles = useCardImageVisualStyles();
   if (!urls.length) return null;
   const visible = urls.slice(0, CARD_IMAGE_STRIP.count);
   const remaining = urls.length - visible.length;
@@ -111,6 +139,8 @@ export const CardImage = memo(function CardImage({ images, onOpen, searchKeyword
           isLast={index === visible.length - 1}
           remainingCount={remaining}
           onOpen={onOpen}
+          containerStyle={ITEM_CONTAINER}
+          visualStyles={visualStyles}
           {...(index === 0 ? { searchKeywords, highlightModel, highlightResource } : null)}
         />
       ))}

@@ -7,6 +7,7 @@ import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { OfficialModelCatalogSync } from "@/components/ai/OfficialModelCatalogSync";
 import { AppIntentInboxSync } from "@/components/appIntent/AppIntentInboxSync";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
+import { PanelUIProvider } from "@/components/ui/portal/PanelUIProvider";
 import { setStorageReader } from "@/components/render/media/storageRead";
 import { ToastHost } from "@/components/ui/toast/ToastHost";
 import { queryClient, shouldPersistQuery } from "@/lib/query/queryClient";
@@ -51,7 +52,9 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
                 <OfficialModelCatalogSync />
                 <AppIntentInboxSync />
                 <KeyboardAnimationRepair />
-                <RootLayoutNav />
+                <PanelUIProvider>
+                  <RootLayoutNav />
+                </PanelUIProvider>
                 <DeferredRootMounts />
                 <ToastHost />
                 <AlertHost />

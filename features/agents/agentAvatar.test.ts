@@ -13,9 +13,10 @@ import { LOG } from "@/lib/log/logger";
 import { imagePickerTestControl } from "@/modules/image-picker/index.node";
 import { recordToasts } from "@/test/errorToasts";
 import { withStorageHarness } from "@/test/storage/storageHarness";
+import { WAIT } from "@/test/waitLimits";
 
 import { buildAgentAvatarObjectKey, prepareAgentAvatarImage } from "./agentAvatar";
-import { uploadAgentAvatarFromLibrary } from "./agentAvatarUpload";
+import { openSystemSettings, uploadAgentAvatarFromLibrary } from "./agentAvatarUpload";
 
 const h = withStorageHarness();
 const toasts = recordToasts();
@@ -79,6 +80,17 @@ describe("custom agent avatars", () => {
     await uploadAgentAvatarFromLibrary(() => {});
     expect(getActiveAppAlert()).toMatchObject({ message: "相册权限已被关闭，请前往系统设置开启后继续。", buttons: [{ text: "取消" }, { text: "去设置" }] });
     expect(imagePickerTestControl.calls.some((call) => call.operation === "launch")).toBe(false);
+  });
+
+  it("opens the system settings from \"去设置\", and a system that cannot is only logged", async () => {
+    const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
+    imagePickerTestControl.failSettings(new Error("no settings page"));
+    await openSystemSettings();
+    expect(warn).toHaveBeenCalledWith("[agent-avatar] open settings failed", expect.any(Error));
+    imagePickerTestControl.permission("library", { granted: false, canAskAgain: false });
+    await uploadAgentAvatarFromLibrary(() => {});
+    getActiveAppAlert()!.buttons.find((button) => button.text === "去设置")!.onPress?.();
+    await vi.waitFor(() => expect(imagePickerTestControl.calls.filter((call) => call.operation === "openAppSettings")).toHaveLength(2), WAIT);
   });
 
   it("tells a signed-out user to sign in, and an unreadable picture its own error, deleting the files", async () => {

@@ -6,11 +6,20 @@ import { toastErr } from "@/utils/toastUtils";
 
 import { prepareAgentAvatarImage, removeAvatarTempFile, uploadAgentAvatarToOfficial } from "./agentAvatar";
 
+/** Opens the app's page in the system settings; a system that cannot open it leaves the user where they are. */
+export async function openSystemSettings(): Promise<void> {
+  try {
+    await ImagePicker.openAppSettings();
+  } catch (error) {
+    LOG.warn("[agent-avatar] open settings failed", error);
+  }
+}
+
 async function ensureMediaLibraryPermission(): Promise<boolean> {
   const permission = await ImagePicker.requestMediaLibraryPermission();
   if (permission.granted) return true;
   const buttons: AppAlertButton[] = [{ text: "取消", style: "cancel" }];
-  if (!permission.canAskAgain) buttons.push({ text: "去设置", onPress: () => void ImagePicker.openAppSettings() });
+  if (!permission.canAskAgain) buttons.push({ text: "去设置", onPress: () => void openSystemSettings() });
   appAlert.alert("无法访问相册", permission.canAskAgain ? "需要相册权限才能上传头像。" : "相册权限已被关闭，请前往系统设置开启后继续。", buttons);
   return false;
 }

@@ -5,8 +5,9 @@ import { getSharedMcpRuntime } from "./mcpRuntime";
 import { formatErrorMessage, McpRuntimeError } from "./mcpRuntimeErrors";
 import type { McpToolInfo } from "./mcpToolConversion";
 
-export interface McpToolCatalog {
-  status: "idle" | "connecting" | "ready" | "error";
+/** One connector's tool list as the app sees it; `retryAfterMs` is how long the store waits before the next attempt. */
+export interface McpToolCatalogState {
+  status: "idle" | "connecting" | "syncing" | "ready" | "error";
   tools: McpToolInfo[];
   error?: string;
   retryAfterMs?: number;
@@ -14,11 +15,11 @@ export interface McpToolCatalog {
 
 interface Held {
   connectionKey: string;
-  catalog: McpToolCatalog;
-  pending?: Promise<McpToolCatalog>;
+  catalog: McpToolCatalogState;
+  pending?: Promise<McpToolCatalogState>;
 }
 
-const IDLE: McpToolCatalog = Object.freeze({ status: "idle", tools: [] }) as McpToolCatalog;
+const IDLE: McpToolCatalogState = Object.freeze({ status: "idle", tools: [] }) as McpToolCatalogState;
 const held = new Map<string, Held>();
 const listeners = new Set<() => void>();
 let version = 0;
@@ -33,17 +34,17 @@ function heldFor(server: McpServerItem): Held | undefined {
   return entry && entry.connectionKey === computeMcpServerKey(normalizeMcpServer(server)) ? entry : undefined;
 }
 
-export function getCachedMcpToolCatalog(server: McpServerItem): McpToolCatalog {
+export function getCachedMcpToolCatalog(server: McpServerItem): McpToolCatalogState {
   return heldFor(server)?.catalog ?? IDLE;
 }
 
-export function loadMcpToolCatalog(server: McpServerItem, options: { force?: boolean } = {}): Promise<McpToolCatalog> {
+export function loadMcpToolCatalog(server: McpServerItem, options: { force?: boolean } = {}): Promise<McpToolCatalogState> {
   const current = heldFor(server);
   if (current?.pending && !options.force) return current.pending;
   if (current?.catalog.status === "ready" && !options.force) return Promise.resolve(current.catalog);
   const connectionKey = computeMcpServerKey(normalizeMcpServer(server));
   const entry: Held = { connectionKey, catalog: { status: "connecting", tools: [] } };
-  const settle = (catalog: McpToolCatalog) => {
+  const settle = (catalog: McpToolCatalogState) => {
     // A load that was invalidated or overtaken meanwhile changes nothing.
     if (held.get(server.id) === entry) {
       entry.catalog = catalog;
@@ -55,8 +56,8 @@ export function loadMcpToolCatalog(server: McpServerItem, options: { force?: boo
   entry.pending = getSharedMcpRuntime()
     .listTools(server, { force: options.force })
     .then(
-      (tools): McpToolCatalog => ({ status: "ready", tools }),
-      (error: unknown): McpToolCatalog => ({
+      (tools): McpToolCatalogState => ({ status: "ready", tools }),
+      (error: unknown): McpToolCatalogState => ({
         status: "error",
         tools: [],
         error: formatErrorMessage(error),

@@ -21,6 +21,7 @@ const state = {
   permissions: { camera: [] as ImagePermission[], library: [] as ImagePermission[] },
   picks: { camera: [] as PickScript[], library: [] as PickScript[] },
   resizes: [] as (string | null | Error)[],
+  settingsFailures: [] as Error[],
   calls: [] as Call[],
 };
 
@@ -60,6 +61,8 @@ export async function resizeImage(uri: string, options: ResizeImageOptions): Pro
 
 export async function openAppSettings(): Promise<void> {
   state.calls.push({ operation: "openAppSettings" });
+  const failure = state.settingsFailures.shift();
+  if (failure) throw failure;
 }
 
 /** Scripts the next answers of the stand-in (first in, first out) and records every call. */
@@ -77,12 +80,17 @@ export const imagePickerTestControl = {
   resize(result: string | null | Error): void {
     state.resizes.push(result);
   },
+  /** The next opening of the settings page fails with this error. */
+  failSettings(error: Error): void {
+    state.settingsFailures.push(error);
+  },
   reset(): void {
     state.permissions.camera = [];
     state.permissions.library = [];
     state.picks.camera = [];
     state.picks.library = [];
     state.resizes = [];
+    state.settingsFailures = [];
     state.calls = [];
   },
 };

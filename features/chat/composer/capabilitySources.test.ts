@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
-import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore, type McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
+import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore, type McpToolCatalogState } from "@/lib/mcp/mcpToolCatalog";
 import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 
 import {
@@ -102,7 +102,7 @@ describe("connector catalogs", () => {
     expect(resolveConnectorCatalog(getCachedMcpToolCatalog(live), { status: "error", tools: [], error: "x" }).status).toBe("ready");
   });
 
-  it.each<[Parameters<typeof liveCatalogAnswer>[0], McpToolCatalog | undefined]>([
+  it.each<[Parameters<typeof liveCatalogAnswer>[0], McpToolCatalogState | undefined]>([
     [
       { isPending: true, isFetching: true, error: null },
       { status: "connecting", tools: [] },

@@ -8,7 +8,7 @@ import {
   sanitizeProjectToolsConfig,
   type ProjectToolsConfig,
 } from "@/features/chat/domain/projectToolsConfig";
-import type { McpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
+import type { McpToolCatalogState } from "@/lib/mcp/mcpToolCatalog";
 import type { RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 
 export {
@@ -84,7 +84,7 @@ export function filterAllowedMcpServers<T extends { id: string }>(servers: reado
 }
 
 /** A live load's answer: its data, "connecting" while it runs, or its failure as an error. */
-export function liveCatalogAnswer(query: { data?: McpToolCatalog; isPending: boolean; isFetching: boolean; error: unknown }): McpToolCatalog | undefined {
+export function liveCatalogAnswer(query: { data?: McpToolCatalogState; isPending: boolean; isFetching: boolean; error: unknown }): McpToolCatalogState | undefined {
   if (query.data) return query.data;
   if (query.isPending || query.isFetching) return { status: "connecting", tools: [] };
   if (query.error) return { status: "error", tools: [], error: (query.error instanceof Error && query.error.message) || CONNECTOR_FAILED_TEXT };
@@ -92,7 +92,7 @@ export function liveCatalogAnswer(query: { data?: McpToolCatalog; isPending: boo
 }
 
 /** The store's catalog wins once it holds anything; else the live answer, else the idle one. */
-export function resolveConnectorCatalog(cached: McpToolCatalog, live: McpToolCatalog | undefined): McpToolCatalog {
+export function resolveConnectorCatalog(cached: McpToolCatalogState, live: McpToolCatalogState | undefined): McpToolCatalogState {
   if (cached.status !== "idle") return cached;
   return live ?? cached;
 }

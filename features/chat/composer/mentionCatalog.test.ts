@@ -6,6 +6,11 @@ import {
   resetMcpSelection,
   upsertBuiltinTool,
   upsertMcpServer,
+  upsertAgent,
+  upsertCommand,
+  upsertContextMention,
+  upsertRemoteSkill,
+  upsertTag,
   EMPTY_MENTION_SELECTIONS,
   buildComposerMentionCatalog,
   buildComposerMentionCatalogForTrigger,
@@ -287,5 +292,35 @@ describe("the composer's tool selection", () => {
   it("travels as the built-in tools, then each connector whole", () => {
     const state = upsertMcpServer(upsertBuiltinTool(empty, "searchWeb"), { serverId: "s1" });
     expect(buildComposerActiveToolRefs(state).map((ref) => ref.id)).toEqual(["searchWeb", expect.stringContaining("s1")]);
+  });
+});
+
+describe("the mention selections", () => {
+  const base = EMPTY_MENTION_SELECTIONS;
+  it.each([
+    ["a second agent replaces the first", upsertAgent(upsertAgent(base, { id: "agent:a" }), { id: "agent:b" }).selectedAgent, { id: "agent:b" }],
+    [
+      "a note picked again is held once, at the end",
+      upsertContextMention(upsertContextMention(upsertContextMention(base, { id: "note:1" }), { id: "note:2" }), { id: "note:1" }).selectedContextMentions,
+      [{ id: "note:2" }, { id: "note:1" }],
+    ],
+    [
+      "commands are told apart by their command id",
+      upsertCommand(upsertCommand(base, { cmdId: "c1", label: "old" } as { cmdId: string }), { cmdId: "c1", label: "new" } as { cmdId: string }).selectedCommands,
+      [{ cmdId: "c1", label: "new" }],
+    ],
+    ["a desktop skill is held once", upsertRemoteSkill(upsertRemoteSkill(base, { id: "remoteSkill:d:k" }), { id: "remoteSkill:d:k" }).selectedRemoteSkills, [{ id: "remoteSkill:d:k" }]],
+    [
+      "tags are told apart by their path",
+      upsertTag(upsertTag(base, { path: "a/b", id: "x" } as { path: string }), { path: "a/b", id: "y" } as { path: string }).selectedTags,
+      [{ path: "a/b", id: "y" }],
+    ],
+  ])("%s", (_label, actual, expected) => {
+    expect(actual).toEqual(expected);
+  });
+
+  it("leaves the state it was given as it was", () => {
+    upsertTag(base, { path: "t" });
+    expect(base.selectedTags).toEqual([]);
   });
 });

@@ -484,6 +484,30 @@ export const EMPTY_MENTION_SELECTIONS: ComposerMentionSelections = Object.freeze
   selectedTags: [],
 }) as ComposerMentionSelections;
 
+// The mention selections' operations: one agent at most; a second pick of the same note, box, command,
+// skill or tag replaces the first and moves to the end.
+const upsertBy = <T>(list: readonly T[], item: T, same: (a: T, b: T) => boolean): T[] => [...list.filter((entry) => !same(entry, item)), item];
+
+export function upsertAgent(state: ComposerMentionSelections, agent: ComposerMentionSelections["selectedAgent"]): ComposerMentionSelections {
+  return { ...state, selectedAgent: agent };
+}
+
+export function upsertContextMention(state: ComposerMentionSelections, mention: { id: string }): ComposerMentionSelections {
+  return { ...state, selectedContextMentions: upsertBy(state.selectedContextMentions, mention, (a, b) => a.id === b.id) };
+}
+
+export function upsertCommand(state: ComposerMentionSelections, command: { cmdId: string }): ComposerMentionSelections {
+  return { ...state, selectedCommands: upsertBy(state.selectedCommands, command, (a, b) => a.cmdId === b.cmdId) };
+}
+
+export function upsertRemoteSkill(state: ComposerMentionSelections, skill: { id: string }): ComposerMentionSelections {
+  return { ...state, selectedRemoteSkills: upsertBy(state.selectedRemoteSkills, skill, (a, b) => a.id === b.id) };
+}
+
+export function upsertTag(state: ComposerMentionSelections, tag: { path: string }): ComposerMentionSelections {
+  return { ...state, selectedTags: upsertBy(state.selectedTags, tag, (a, b) => a.path === b.path) };
+}
+
 /** The composer's tool choices for the next submission; they travel as its `toolSelection`. */
 export interface ComposerToolSelectionState {
   /** Connectors chosen for the next turn, each with all its tools. */
@@ -537,7 +561,7 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
       const otherProject = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: agent.projectId, threadProjectId }) !== inForce;
       const emoji = typeof payload.emoji === "string" && payload.emoji ? { emoji: payload.emoji } : {};
       return withChip(
-        { selections: { ...selections, selectedAgent: agent }, servers: (otherProject ? resetMcpSelection(state) : state).servers },
+        { selections: upsertAgent(selections, agent), servers: (otherProject ? resetMcpSelection(state) : state).servers },
         { ...chip(suggestion.id), ...emoji },
         (item) => item.kind === "agent" || (otherProject && item.kind === "mcpServer"),
       );
@@ -545,34 +569,19 @@ export function applyMentionSuggestion(state: MentionState, suggestion: Composer
     case "note":
     case "zettelBox": {
       const mention = payload.contextMention as { id: string };
-      return withChip(
-        {
-          selections: { ...selections, selectedContextMentions: [...selections.selectedContextMentions.filter((item) => item.id !== mention.id), mention] },
-          servers,
-        },
-        chip(`context:${mention.id}`),
-      );
+      return withChip({ selections: upsertContextMention(selections, mention), servers }, chip(`context:${mention.id}`));
     }
     case "cmd": {
       const command = payload.selectedCommand as { cmdId: string };
-      return withChip(
-        { selections: { ...selections, selectedCommands: [...selections.selectedCommands.filter((item) => item.cmdId !== command.cmdId), command] }, servers },
-        chip(suggestion.id),
-      );
+      return withChip({ selections: upsertCommand(selections, command), servers }, chip(suggestion.id));
     }
     case "tag": {
       const tag = payload.selectedTag as { path: string };
-      return withChip(
-        { selections: { ...selections, selectedTags: [...selections.selectedTags.filter((item) => item.path !== tag.path), tag] }, servers },
-        chip(suggestion.id),
-      );
+      return withChip({ selections: upsertTag(selections, tag), servers }, chip(suggestion.id));
     }
     case "remoteSkill": {
       const skill = payload.selectedSkill as { id: string };
-      return withChip(
-        { selections: { ...selections, selectedRemoteSkills: [...selections.selectedRemoteSkills.filter((item) => item.id !== skill.id), skill] }, servers },
-        chip(skill.id),
-      );
+      return withChip({ selections: upsertRemoteSkill(selections, skill), servers }, chip(skill.id));
     }
     case "builtinTool": {
       const toolName = String(payload.toolName ?? "").trim();
