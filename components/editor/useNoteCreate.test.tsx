@@ -10,11 +10,14 @@ import { EDITOR_AGENT_PANEL_INITIAL, EDITOR_AI_PREVIEW_UI_INITIAL } from "@/lib/
 import { buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
 import { saveEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 import { storage } from "@/lib/storage/keyValueStorage";
+import { OFFICIAL_S3_DOMAIN } from "@/constants/StorageConstant";
 
 import { useNoteCreate } from "./useNoteCreate";
 
 // The refused save never reaches the database; nothing here opens it.
 jest.mock("@/database/system", () => ({ system: {} }));
+const mockCreateDirectNote = jest.fn(async (_input: Record<string, unknown>) => undefined);
+jest.mock("@/services/note/noteCreation", () => ({ createDirectNote: (input: Record<string, unknown>) => mockCreateDirectNote(input) }));
 jest.mock("expo-router", () => ({
   router: { back: jest.fn(), canGoBack: () => true, replace: jest.fn() },
   useNavigation: () => ({ addListener: () => () => undefined }),
@@ -106,6 +109,28 @@ describe("useNoteCreate", () => {
     await act(() => view.result.current.onSave());
     expect(getActiveAppAlert()).toMatchObject({ title: "请勿保存" });
     expect(getCreatingNote()).toMatchObject({ id: stored.id, contentJson: doc("写了一半的正文") });
+  });
+
+  it("saves the note with its stored pictures addressed without their presign queries", async () => {
+    const stored = `${OFFICIAL_S3_DOMAIN.replace(/\/$/, "")}/assets/u1/photo.png`;
+    const shown = { type: "doc", content: [{ type: "image", attrs: { src: `${stored}?X-Amz-Signature=abc&X-Amz-Expires=60` } }, doc("配图").content[0]] };
+    const creating = {
+      id: "0190c000-0000-7000-8000-000000000009",
+      content: "",
+      contentJson: shown,
+      contentText: "配图",
+      tags: [],
+      zettelBoxes: [],
+      title: "",
+      version: 0,
+    };
+    const mounted = await openedOnStored(creating, shown);
+    mockCreateDirectNote.mockClear();
+    await act(() => mounted.view.result.current.onSave());
+    expect(mockCreateDirectNote).toHaveBeenCalledTimes(1);
+    const saved = mockCreateDirectNote.mock.calls[0][0];
+    expect(JSON.parse(String(saved.contentJson)).content[0].attrs.src).toBe(stored);
+    expect(String(saved.contentMd)).not.toContain("X-Amz-Signature");
   });
 
   it("an emptied creating note without title, tags or boxes never overwrites the stored one", async () => {

@@ -17,7 +17,7 @@ import {
   type CreatingNoteDraft,
 } from "@/features/editor/creatingNoteStore";
 import { refusesBlankSave } from "@/features/editor/blankSaveGuard";
-import { addLinkedNoteBlockToCreatingNote } from "@/features/editor/editorContentSnapshots";
+import { addLinkedNoteBlockToCreatingNote, preparePersistedEditorContent } from "@/features/editor/editorContentSnapshots";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
@@ -408,13 +408,14 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
           toastErr("无法保存", "请先输入笔记内容");
           return false;
         }
-        const markdown = tiptapJsonToMarkdown(json);
+        // Stored objects are kept without their presign queries, as an edited note's save keeps them.
+        const { cleanedJson, markdown, previewText } = preparePersistedEditorContent({ json, noteId: current.id });
         await createDirectNote({
           noteId: current.id,
           title,
-          contentJson: JSON.stringify(json),
+          contentJson: JSON.stringify(cleanedJson),
           contentMd: markdown,
-          contentText: buildContentTextPreview({ json, markdown }),
+          contentText: previewText,
           tags: resolveTagsToFullPaths(registryState, tagsRef.current),
           boxId: boxesRef.current[0],
         });
