@@ -2,6 +2,7 @@ import { MutationObserver, type QueryClient } from "@tanstack/react-query";
 
 import { updateUserAvatar, uploadAvatarImage } from "@/api/authApi";
 import { appAlert, type AppAlertButton } from "@/lib/appAlert";
+import { LOG } from "@/lib/log/logger";
 import * as ImagePicker from "@/modules/image-picker";
 
 import { errorMessageOr, type AuthFeedback } from "./authFeedback";
@@ -53,7 +54,8 @@ export async function pickAvatarImage(source: "camera" | "library", feedback: Au
   const permission = source === "camera" ? await ImagePicker.requestCameraPermission() : await ImagePicker.requestMediaLibraryPermission();
   if (!permission.granted) {
     const buttons: AppAlertButton[] = [{ text: "取消", style: "cancel" }];
-    if (!permission.canAskAgain) buttons.push({ text: "去设置", onPress: () => void ImagePicker.openAppSettings() });
+    if (!permission.canAskAgain)
+      buttons.push({ text: "去设置", onPress: () => void ImagePicker.openAppSettings().catch((error) => LOG.warn("[avatar] open settings failed", error)) });
     alert(texts.title, permission.canAskAgain ? texts.ask : texts.blocked, buttons);
     return null;
   }

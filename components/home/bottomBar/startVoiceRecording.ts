@@ -14,7 +14,11 @@ export async function startVoiceRecording(navigate: (href: { pathname: "/voice/c
       return "opened";
     }
     const buttons: AppAlertButton[] = [{ text: "取消", style: "cancel" }];
-    if (!answer.canAskAgain) buttons.push({ text: "去设置", onPress: () => void recordingPermission.openAppSettings() });
+    if (!answer.canAskAgain)
+      buttons.push({
+        text: "去设置",
+        onPress: () => void recordingPermission.openAppSettings().catch((error) => LOG.warn("[voice] open settings failed", error)),
+      });
     appAlert.alert("无法访问麦克风", answer.canAskAgain ? "需要麦克风权限才能录音。" : "麦克风权限已被关闭，请前往系统设置开启后继续。", buttons);
     return "refused";
   } catch (error) {
