@@ -1,7 +1,7 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
 import { useAtom, useAtomValue } from "jotai";
-import { Hash, Layers, Search, Settings } from "lucide-react-native";
+import { Hash, Layers, Search, Settings, SlidersHorizontal } from "lucide-react-native";
 import { useCallback, useMemo, useState } from "react";
 import { View } from "react-native";
 
@@ -9,9 +9,12 @@ import { homeSavedViewsAtom } from "@/atoms/savedViewAtoms";
 import { rawTagPreferenceListAtom } from "@/atoms/rawDatabaseAtoms";
 import { tagTreeIndexAtom } from "@/atoms/tagAtoms";
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
+import { useDrawerTagSearch } from "@/components/tag/useTagBrowsing";
 import { useTagNoteCountMap } from "@/components/tag/useTagNoteCountMap";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { SHOW_SAVED_VIEW_ENTRY } from "@/constants/savedViewEntry";
+import { SHOW_NOTE_PROPERTIES_ENTRY } from "@/constants/sheetNames";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { DRAWER_LIST_DRAW_DISTANCE, DRAWER_LIST_INITIAL_DRAW_BATCH, DRAWER_SAVED_VIEW_COPY, DRAWER_TAG_COPY, DRAWER_TONES } from "@/features/drawer/constants";
 import {
@@ -24,7 +27,6 @@ import {
   type DrawerSavedViewRecord,
 } from "@/features/drawer/drawerListModel";
 import { runAfterDrawerClose, type RunAfterClose } from "@/features/drawer/drawerTasks";
-import { filterDrawerTagSearchIds } from "@/lib/tag/tagSearch";
 import { LOG } from "@/lib/log/logger";
 import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
 import { toastErr } from "@/utils/toastUtils";
@@ -56,6 +58,7 @@ import {
   useDrawerBoxSettings,
   useDrawerEmptyTagSelection,
   useDrawerPinnedTagList,
+  useDrawerPropertySettings,
   useDrawerTagList,
   useDrawerTagSection,
   useDrawerTagSelection,
@@ -94,6 +97,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
   const { boxItems, onToggleBoxItem, onPressAddBox } = useDrawerBoxList(boxExpanded);
   const { onBoxSettingsPress } = useDrawerBoxSettings({ runAfterClose });
   const { onTagSettingsPress } = useDrawerTagSettings({ runAfterClose });
+  const { onPropertySettingsPress } = useDrawerPropertySettings({ runAfterClose });
   const onTagPress = useDrawerTagSelection(runAfterClose);
   const onEmptyTagPress = useDrawerEmptyTagSelection(runAfterClose);
   const onBoxPress = useDrawerBoxSelection(runAfterClose);
@@ -113,8 +117,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
     [router, runAfterClose],
   );
 
-  const isSearching = isTagSearchVisible && searchText.trim().length > 0;
-  const searchIds = useMemo(() => (isSearching ? filterDrawerTagSearchIds(tagIndex.flatNodes, searchText) : []), [isSearching, tagIndex, searchText]);
+  const { isSearching, searchResultIds: searchIds } = useDrawerTagSearch(searchText, isTagSearchVisible);
 
   const data = useMemo(() => {
     const pinnedTagsInTree = pinnedTagIds.filter((id) => tagIndex.nodeById.has(id));
@@ -140,7 +143,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
       shouldShowMigrationCta: tagMigration.status === "failed",
       activeTagIds: isSearching ? searchIds : visibleTagIds,
       emptyTagMessage: isSearching ? DRAWER_TAG_COPY.searchEmptyText : DRAWER_TAG_COPY.emptyText,
-      showSavedViewEntry: true,
+      showSavedViewEntry: SHOW_SAVED_VIEW_ENTRY,
       savedViewExpanded,
       savedViews,
     });
@@ -253,6 +256,13 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
               >
                 {DRAWER_SAVED_VIEW_COPY.sectionTitle}
               </DrawerSectionHeader.Toggle>
+              {SHOW_NOTE_PROPERTIES_ENTRY ? (
+                <DrawerSectionHeader.Actions>
+                  <DrawerSectionHeader.Action accessibilityLabel="属性管理" onPress={onPropertySettingsPress} testID="drawer-property-settings">
+                    <HeaderIcon as={SlidersHorizontal} />
+                  </DrawerSectionHeader.Action>
+                </DrawerSectionHeader.Actions>
+              ) : null}
             </DrawerSectionHeader.Root>
           );
         case "saved-view-empty":
@@ -280,6 +290,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
       toggleTags,
       toggleTagSearch,
       onTagSettingsPress,
+      onPropertySettingsPress,
       onEmptyTagPress,
       onToggleTagExpansion,
       setSavedViewExpanded,
