@@ -16,7 +16,7 @@ import {
   isCurrentImageOcrExtractionMeta,
   isImageOcrSemanticFallbackPending,
   RESOURCE_IMAGE_OCR_VERSION,
-} from "@/services/storage/imageOcrContent";
+} from "@/lib/storage/imageOcrContent";
 import {
   cleanupLocalImageExtractionSnapshot,
   downloadResourceImageForLocalOcr,

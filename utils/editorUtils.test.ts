@@ -75,7 +75,16 @@ describe("object links made readable", () => {
       ],
     };
     expect(JSON.stringify(replaceJsonRemoteLinkToPresignedLink(doc, "https://old/a", "https://new/b"))).not.toContain("https://old/a");
-    expect(() => replaceJsonRemoteLinkToPresignedLink(doc, "https://old/a", 'x"y')).toThrow();
+    // A quote in the new URL stays inside its string instead of reshaping the document.
+    expect(replaceJsonRemoteLinkToPresignedLink(doc, "https://old/a", 'https://new/"},{"type":"x')).toEqual({
+      type: "doc",
+      content: [
+        { type: "text", text: 'see https://new/"},{"type":"x' },
+        { type: "image", attrs: { src: 'https://new/"},{"type":"x' } },
+      ],
+    });
+    // A swap that cuts into an escape ("\n") leaves no readable JSON.
+    expect(() => replaceJsonRemoteLinkToPresignedLink({ type: "text", text: "a\nb" }, "n", "q")).toThrow();
     expect(replaceJsonRemoteLinkToPresignedLink(null, "a", "b")).toBeNull();
   });
 });

@@ -175,10 +175,16 @@ export function replaceHtmlRemoteLinkToPresignedLink(html: string, oldUrl: strin
   return html.split(oldUrl).join(newUrl);
 }
 
-/** Swaps one URL throughout the document's JSON text; a swap that breaks the JSON throws. */
+const jsonStringBody = (text: string) => JSON.stringify(text).slice(1, -1);
+
+/**
+ * Swaps one URL throughout the document's JSON text, both URLs written as they read inside a JSON
+ * string, so that a quote in a URL can neither break the document nor add fields to it. A swap
+ * that still breaks the JSON (one that cuts into an escape) throws.
+ */
 export function replaceJsonRemoteLinkToPresignedLink<T>(doc: T, oldUrl: string, newUrl: string): T {
   if (!doc || !oldUrl) return doc;
-  return JSON.parse(JSON.stringify(doc).split(oldUrl).join(newUrl)) as T;
+  return JSON.parse(JSON.stringify(doc).split(jsonStringBody(oldUrl)).join(jsonStringBody(newUrl))) as T;
 }
 
 export function findNodesByTypeMap(root: unknown, types: readonly string[]): Map<string, TreeNode[]> {

@@ -1,7 +1,7 @@
 import { FlashList, type ListRenderItemInfo } from "@shopify/flash-list";
 import { useRouter } from "expo-router";
 import { useAtom, useAtomValue } from "jotai";
-import { Hash, Layers, Search, Settings } from "lucide-react-native";
+import { Hash, Layers, Search, Settings, SlidersHorizontal } from "lucide-react-native";
 import { useCallback, useMemo, useState } from "react";
 import { View } from "react-native";
 
@@ -13,6 +13,8 @@ import { useDrawerTagSearch } from "@/components/tag/useTagBrowsing";
 import { useTagNoteCountMap } from "@/components/tag/useTagNoteCountMap";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
+import { SHOW_SAVED_VIEW_ENTRY } from "@/constants/savedViewEntry";
+import { SHOW_NOTE_PROPERTIES_ENTRY } from "@/constants/sheetNames";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { DRAWER_LIST_DRAW_DISTANCE, DRAWER_LIST_INITIAL_DRAW_BATCH, DRAWER_SAVED_VIEW_COPY, DRAWER_TAG_COPY, DRAWER_TONES } from "@/features/drawer/constants";
 import {
@@ -56,6 +58,7 @@ import {
   useDrawerBoxSettings,
   useDrawerEmptyTagSelection,
   useDrawerPinnedTagList,
+  useDrawerPropertySettings,
   useDrawerTagList,
   useDrawerTagSection,
   useDrawerTagSelection,
@@ -94,6 +97,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
   const { boxItems, onToggleBoxItem, onPressAddBox } = useDrawerBoxList(boxExpanded);
   const { onBoxSettingsPress } = useDrawerBoxSettings({ runAfterClose });
   const { onTagSettingsPress } = useDrawerTagSettings({ runAfterClose });
+  const { onPropertySettingsPress } = useDrawerPropertySettings({ runAfterClose });
   const onTagPress = useDrawerTagSelection(runAfterClose);
   const onEmptyTagPress = useDrawerEmptyTagSelection(runAfterClose);
   const onBoxPress = useDrawerBoxSelection(runAfterClose);
@@ -139,7 +143,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
       shouldShowMigrationCta: tagMigration.status === "failed",
       activeTagIds: isSearching ? searchIds : visibleTagIds,
       emptyTagMessage: isSearching ? DRAWER_TAG_COPY.searchEmptyText : DRAWER_TAG_COPY.emptyText,
-      showSavedViewEntry: true,
+      showSavedViewEntry: SHOW_SAVED_VIEW_ENTRY,
       savedViewExpanded,
       savedViews,
     });
@@ -252,6 +256,13 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
               >
                 {DRAWER_SAVED_VIEW_COPY.sectionTitle}
               </DrawerSectionHeader.Toggle>
+              {SHOW_NOTE_PROPERTIES_ENTRY ? (
+                <DrawerSectionHeader.Actions>
+                  <DrawerSectionHeader.Action accessibilityLabel="属性管理" onPress={onPropertySettingsPress} testID="drawer-property-settings">
+                    <HeaderIcon as={SlidersHorizontal} />
+                  </DrawerSectionHeader.Action>
+                </DrawerSectionHeader.Actions>
+              ) : null}
             </DrawerSectionHeader.Root>
           );
         case "saved-view-empty":
@@ -279,6 +290,7 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
       toggleTags,
       toggleTagSearch,
       onTagSettingsPress,
+      onPropertySettingsPress,
       onEmptyTagPress,
       onToggleTagExpansion,
       setSavedViewExpanded,

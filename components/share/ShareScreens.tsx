@@ -1,13 +1,13 @@
 // The share card screen of a note, the share screen of a staged markdown text, and the selectable
 // text screen.
 import { router, Stack, useLocalSearchParams } from "expo-router";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { Text } from "@/components/ui/Text";
 import { mapNote } from "@/database/dbMap";
-import { readShareMarkdownPayload } from "@/features/share/shareMarkdownPayload";
+import { clearShareMarkdownPayload, readShareMarkdownPayload } from "@/features/share/shareMarkdownPayload";
 import { readTextSelectParam } from "@/features/share/textSelectParam";
 import { useQuery } from "@/modules/sync-database/react";
 import { createShareDocumentFromMarkdown, createShareDocumentFromNote, deriveShareBodyText, SHARE_NO_BODY } from "@/features/share/shareDocument";
@@ -60,8 +60,10 @@ export function ShareCardRouter() {
 }
 
 export function ShareMarkdownScreen({ payloadId }: { payloadId: string }) {
-  // The staged entry is kept: going back and forth between screens reads it again.
+  // Read once and kept while the screen is in the stack; leaving the screen drops the staged entry,
+  // since every share stages its own and the store would otherwise keep them all.
   const payload = useMemo(() => readShareMarkdownPayload(payloadId), [payloadId]);
+  useEffect(() => () => clearShareMarkdownPayload(payloadId), [payloadId]);
   const document = useMemo(() => (payload ? createShareDocumentFromMarkdown({ markdown: payload.markdown, id: payloadId }) : null), [payload, payloadId]);
   if (!payload || !document) return <ShareMessage title="分享内容已失效" description="请回到上一页重新分享。" />;
   return <ShareComposer document={document} fallbackBody={SHARE_NO_BODY} source={{ kind: "markdown", markdown: payload.markdown, title: document.title }} />;

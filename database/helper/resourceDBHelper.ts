@@ -7,6 +7,7 @@ import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { buildExtractionMeta, buildInlineContentMd, buildOutlineContent, resolveExtractStatusValue, type ExtractionStatus } from "@/lib/storage/extractionMeta";
+import { buildImageOcrMarkdown } from "@/lib/storage/imageOcrContent";
 import { removeResourceFromLegacyNoteImages, removeResourceFromNoteAttachments } from "@/lib/note/noteAttachments";
 import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 import { buildTranscriptPlainDocument } from "@/utils/transcriptSegments";
@@ -229,13 +230,7 @@ export async function updateResourceContent(id: string, patch: ResourceContentPa
     markdown = plain === "" ? null : coerceStandardBodyMarkdown({ markdown: plain });
     writeMarkdown = true;
   } else if ("ocr" in patch) {
-    const lines = (patch.ocr as { lines?: unknown } | null)?.lines;
-    const text = Array.isArray(lines)
-      ? lines
-          .map((line) => (typeof (line as { text?: unknown })?.text === "string" ? (line as { text: string }).text.trim() : ""))
-          .filter((line) => line !== "")
-          .join("\n")
-      : "";
+    const text = buildImageOcrMarkdown((patch.ocr as { lines?: unknown } | null)?.lines);
     markdown = text === "" ? null : coerceStandardBodyMarkdown({ markdown: text });
     writeMarkdown = true;
   }

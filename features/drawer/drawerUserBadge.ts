@@ -1,9 +1,9 @@
 // The user badge's name cut and sync percent.
-import { DRAWER_USERNAME_MAX_CJK_CHARS } from "./constants";
+import { DRAWER_USERNAME_MAX_CJK_CHARS, DRAWER_USERNAME_MAX_LATIN_CHARS } from "./constants";
 
 const USERNAME_BUDGET = 40;
 const CJK_COST = USERNAME_BUDGET / DRAWER_USERNAME_MAX_CJK_CHARS;
-const OTHER_COST = 5;
+const OTHER_COST = USERNAME_BUDGET / DRAWER_USERNAME_MAX_LATIN_CHARS;
 
 function isCjkIdeograph(codePoint: number): boolean {
   return (codePoint >= 0x3400 && codePoint <= 0x4dbf) || (codePoint >= 0x4e00 && codePoint <= 0x9fff) || (codePoint >= 0xf900 && codePoint <= 0xfaff);

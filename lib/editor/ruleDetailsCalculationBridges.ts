@@ -12,6 +12,7 @@ export const HorizontalRuleEditorActionType = { InsertHorizontalRule: "insert-ho
 export const DetailsEditorActionType = { SetDetails: "set-details", UnsetDetails: "unset-details", ToggleDetails: "toggle-details" } as const;
 
 export const DETAILS_NODE_NAMES = ["details", "detailsSummary", "detailsContent"] as const;
+const [DETAILS, DETAILS_SUMMARY, DETAILS_CONTENT] = DETAILS_NODE_NAMES;
 
 type LooseCommands = Record<string, () => boolean>;
 
@@ -69,13 +70,13 @@ function isDetailsOpen(view: EditorView, pos: number, attrs: Record<string, unkn
 export function handleDetailsSummaryEnter(view: EditorView): boolean {
   const { state } = view;
   const { $from } = state.selection;
-  if ($from.parent.type.name !== "detailsSummary") return false;
+  if ($from.parent.type.name !== DETAILS_SUMMARY) return false;
   let depth = $from.depth;
-  while (depth > 0 && $from.node(depth).type.name !== "details") depth -= 1;
+  while (depth > 0 && $from.node(depth).type.name !== DETAILS) depth -= 1;
   if (depth < 1) return false;
   const details = $from.node(depth);
   const pos = $from.before(depth);
-  if (!details.firstChild || details.lastChild?.type.name !== "detailsContent") return false;
+  if (!details.firstChild || details.lastChild?.type.name !== DETAILS_CONTENT) return false;
   if (isDetailsOpen(view, pos, details.attrs)) {
     const contentStart = pos + 1 + details.firstChild.nodeSize + 1;
     view.dispatch(state.tr.setSelection(Selection.near(state.doc.resolve(contentStart), 1)).scrollIntoView());
@@ -116,12 +117,12 @@ function canWrapInDetails(editor: Editor): boolean {
 }
 
 export function resolveDetailsEditorState(editor: Editor): { isDetailsActive: boolean; canToggleDetails: boolean } {
-  const isDetailsActive = editor.isActive("details");
+  const isDetailsActive = editor.isActive(DETAILS);
   return { isDetailsActive, canToggleDetails: isDetailsActive || canWrapInDetails(editor) };
 }
 
 function openNewDetails(editor: Editor): void {
-  const details = findParentNode((node) => node.type.name === "details")(editor.state.selection);
+  const details = findParentNode((node) => node.type.name === DETAILS)(editor.state.selection);
   if (!details) return;
   if ("open" in details.node.attrs) {
     editor.view.dispatch(editor.state.tr.setNodeMarkup(details.pos, undefined, { ...details.node.attrs, open: true }));
@@ -151,7 +152,7 @@ const DETAILS_CSS = `
 `;
 
 export const DetailsBridge = new BridgeExtension({
-  forceName: "details",
+  forceName: DETAILS,
   tiptapExtension: createDetailsExtensions(),
   extendCSS: DETAILS_CSS,
   onBridgeMessage: (editor, message) => {
@@ -164,7 +165,7 @@ export const DetailsBridge = new BridgeExtension({
       case DetailsEditorActionType.UnsetDetails:
         return commands.unsetDetails?.() === true;
       default:
-        return editor.isActive("details") ? commands.unsetDetails?.() === true : setDetails(editor);
+        return editor.isActive(DETAILS) ? commands.unsetDetails?.() === true : setDetails(editor);
     }
   },
   extendEditorState: resolveDetailsEditorState,

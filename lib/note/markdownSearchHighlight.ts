@@ -11,8 +11,10 @@ export interface TextRange {
   end: number;
 }
 
+const HIGHLIGHT_LINK = new RegExp(MARKDOWN_SEARCH_HIGHLIGHT_LINK_PATTERN);
+
 export function isMarkdownSearchHighlightUrl(url: unknown): boolean {
-  return typeof url === "string" && url.startsWith("plumo-search-highlight:");
+  return typeof url === "string" && HIGHLIGHT_LINK.test(url);
 }
 
 export function normalizeLineBreaks(text: string): string {

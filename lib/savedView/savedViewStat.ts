@@ -62,7 +62,7 @@ export function resolveSavedViewStatTitle(stat: SavedViewStat, defs: PropertyDef
   const prefix = measure.aggregation === "sum" ? "总" : "平均";
   const defsByKey = new Map(defs.map((def) => [def.key, def]));
   if (measure.expr) {
-    const op = SAVED_VIEW_CHART_EXPR_OP_OPTIONS.find((option) => option.value === measure.expr?.op)?.label ?? measure.expr.op;
+    const op = SAVED_VIEW_STAT_EXPR_OP_OPTIONS.find((option) => option.value === measure.expr?.op)?.label ?? measure.expr.op;
     return `${prefix}(${getSavedViewTableFieldLabel(measure.expr.left, defsByKey)}${op}${getSavedViewTableFieldLabel(measure.expr.right, defsByKey)})`;
   }
   return prefix + (measure.field ? getSavedViewTableFieldLabel(measure.field, defsByKey) : "数值");

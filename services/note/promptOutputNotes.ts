@@ -5,6 +5,7 @@ import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
 import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, getChatMessageAnchorByMessageId, normalizeChatMessageAnchor } from "@/repositories/chatMessageAnchors";
+import { replaceHtmlRemoteLinkToPresignedLink, replaceJsonRemoteLinkToPresignedLink } from "@/utils/editorUtils";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { appendBidLinkParagraph, markdownToTiptapJson, mergeTiptapJsonDocs, prependBidLinkParagraph, tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
@@ -151,8 +152,6 @@ export async function appendImageToNoteEnd({ noteId, imageUrl }: { noteId: unkno
   await saveNoteContentRevision(id, { content: "", ...next }, "ai-edit");
 }
 
-const jsonEscaped = (text: string) => JSON.stringify(text).slice(1, -1);
-
 function withoutQuery(url: unknown): string {
   return (stripUrlQuery(url) || (typeof url === "string" ? url : "")).trim();
 }
@@ -171,16 +170,14 @@ export async function replaceNoteImageUrl(input: { noteId: unknown; oldUrl: unkn
     const note = await getNoteById(noteId).catch(() => null);
     if (!note) throw new Error(NOTE_MISSING);
     let html = typeof note.content === "string" ? note.content : "";
-    let jsonText = JSON.stringify(note.contentJson ?? {});
+    let contentJson: unknown = note.contentJson ?? {};
     // The longer address first: when the fallback is the old address with its query, replacing the
     // bare address first would leave that query behind on the new one.
     const addresses = fallback ? [oldUrl, fallback].sort((a, b) => b.length - a.length) : [oldUrl];
     for (const from of addresses) {
-      html = html.split(from).join(newUrl);
-      // Escaped as JSON text, so that an address with a quote cannot break the document.
-      jsonText = jsonText.split(jsonEscaped(from)).join(jsonEscaped(newUrl));
+      html = replaceHtmlRemoteLinkToPresignedLink(html, from, newUrl);
+      contentJson = replaceJsonRemoteLinkToPresignedLink(contentJson, from, newUrl);
     }
-    const contentJson: unknown = JSON.parse(jsonText);
     await saveNoteContentRevision(noteId, { content: html, contentJson, contentMd: tiptapJsonToMarkdown(contentJson) }, "image-relink");
   } catch (error) {
     LOG.error("Failed to replace note image URL", { noteId, primaryOldUrl: oldUrl, newUrl, fallbackOldUrl: fallback, error });

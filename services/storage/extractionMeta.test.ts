@@ -105,7 +105,8 @@ describe("extraction meta", () => {
 
 describe("image text recognition content", () => {
   it("keeps lines with a box, falling back from a broken normalised box to the pixel box", async () => {
-    const { buildPaddleImageOcrContent, isImageOcrSemanticFallbackPending, buildPendingImageOcrSemanticFallbackResult } = await import("./imageOcrContent");
+    const { buildPaddleImageOcrContent, isImageOcrSemanticFallbackPending, buildPendingImageOcrSemanticFallbackResult } =
+      await import("@/lib/storage/imageOcrContent");
     const square = [
       { x: 0, y: 0 },
       { x: 1.5, y: 0 },

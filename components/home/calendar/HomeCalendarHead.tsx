@@ -4,7 +4,7 @@ import { Pressable, ScrollView, View, type LayoutChangeEvent, type NativeScrollE
 import { Text } from "@/components/ui/Text";
 import { useThemeScheme } from "@/components/ui/theme/useThemeScheme";
 import { COLORS } from "@/constants/themeColors";
-import type { DayIndicator, MonthCell, WeekDay } from "@/features/home/domain/calendarDates";
+import { MONTH_GRID_ROWS, type DayIndicator, type MonthCell, type WeekDay } from "@/features/home/domain/calendarDates";
 
 import { useCalendarHead, type CalendarHeadModel } from "./useCalendarHead";
 
@@ -208,7 +208,7 @@ export function HomeCalendarHead({
                       </Text>
                     ))}
                   </View>
-                  {Array.from({ length: 6 }, (_, row) => (
+                  {Array.from({ length: MONTH_GRID_ROWS }, (_, row) => (
                     <View key={row} className="flex-row">
                       {cells.slice(row * 7, row * 7 + 7).map((cell, column) => (
                         <MonthDayCell key={cell.normalized} cell={cell} model={model} {...look} beforeMonth={isBeforePageMonth(cells, row * 7 + column)} />

@@ -17,6 +17,7 @@ import {
   formatCalendarVisibleLabel,
   getDelayUntilNextDay,
   getStartOfDay,
+  MONTH_GRID_ROWS,
   hasActiveCalendarDateRange,
   normalizeDateMs,
   resolveCalendarSelection,
@@ -29,7 +30,7 @@ import { LOG } from "@/lib/log/logger";
 const EMPTY_INDICATORS = new Map<number, DayIndicator>();
 
 export const WEEK_HEIGHT = 72;
-export const MONTH_HEIGHT = 18 + 6 * 44 + 4;
+export const MONTH_HEIGHT = 18 + MONTH_GRID_ROWS * 44 + 4;
 
 type RangeAtom = WritableAtom<CalendarDateRange, [CalendarDateRange], void>;
 type ModeAtom = WritableAtom<CalendarMode, [CalendarMode], void>;

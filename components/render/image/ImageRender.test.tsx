@@ -22,6 +22,14 @@ jest.mock("@/components/media/openImageEditScreen", () => ({
   openImageEditScreen: (...args: [Record<string, unknown>, { onApplyResult?: (url: unknown) => void }]) => mockOpenEdit(...args),
 }));
 
+const mockSaveToStorage = jest.fn<Promise<string | null>, [Record<string, unknown>]>(async () => null);
+const mockSaveThumbnail = jest.fn<Promise<void>, [Record<string, unknown>]>(async () => undefined);
+jest.mock("@/features/media/imageRenderActions", () => ({
+  ...jest.requireActual("@/features/media/imageRenderActions"),
+  saveImageToObjectStorage: (input: Record<string, unknown>) => mockSaveToStorage(input),
+  saveImageRenderThumbnail: (input: Record<string, unknown>) => mockSaveThumbnail(input),
+}));
+
 const LAKE = "https://img.example/notes/lake.png";
 const EDITED = "https://img.example/edited/night.png";
 
@@ -34,6 +42,16 @@ const draw = (props: Partial<Parameters<typeof ImageRender>[0]> = {}) =>
 
 const shownUri = () => (screen.UNSAFE_getByType(Image).props.source as { uri: string }).uri;
 
+/** A long press on the image opens its context menu. */
+const openMenu = () =>
+  act(async () =>
+    fireGestureHandler(getByGestureTestId("context-menu-trigger-long-press"), [
+      { state: State.BEGAN, absoluteX: 60, absoluteY: 150 },
+      { state: State.ACTIVE, absoluteX: 60, absoluteY: 150 },
+      { state: State.END, absoluteX: 60, absoluteY: 150 },
+    ]),
+  );
+
 const ENTRY_POINTS = {
   // A tap opens the viewer, whose wand hands the image over once the viewer is gone.
   viewer: async () => {
@@ -42,18 +60,16 @@ const ENTRY_POINTS = {
   },
   // The long-press menu's "生图" opens the edit screen without a viewer.
   menu: async () => {
-    await act(async () =>
-      fireGestureHandler(getByGestureTestId("context-menu-trigger-long-press"), [
-        { state: State.BEGAN, absoluteX: 60, absoluteY: 150 },
-        { state: State.ACTIVE, absoluteX: 60, absoluteY: 150 },
-        { state: State.END, absoluteX: 60, absoluteY: 150 },
-      ]),
-    );
+    await openMenu();
     fireEvent.press(screen.getByText("生图"));
   },
 };
 
-beforeEach(() => mockOpenEdit.mockClear());
+beforeEach(() => {
+  mockOpenEdit.mockClear();
+  mockSaveToStorage.mockClear();
+  mockSaveThumbnail.mockClear();
+});
 afterEach(dismissToasts);
 
 describe("editing a note image with AI", () => {
@@ -113,5 +129,31 @@ describe("editing a note image with AI", () => {
     expect(toastErr).toHaveBeenCalledWith("图片链接无效");
     expect(mockOpenEdit).not.toHaveBeenCalled();
     toastErr.mockRestore();
+  });
+});
+
+describe("keeping a note image in object storage", () => {
+  it.each([
+    { name: "a web image", failed: false, entry: "存为对象存储" },
+    { name: "a web image that failed to load", failed: true, entry: "替换为对象存储链接" },
+  ])("$name is uploaded and put into the note through the menu's $entry", async ({ failed, entry }) => {
+    draw({ url: LAKE, width: 300, height: 200 });
+    if (failed) fireEvent(screen.UNSAFE_getByType(Image), "error", { error: "404" });
+    await openMenu();
+    expect(screen.queryByText("保存为缩略图")).toBeNull();
+    fireEvent.press(screen.getByText(entry));
+    await waitFor(() => expect(mockSaveToStorage).toHaveBeenCalledTimes(1));
+    expect(mockSaveToStorage.mock.calls[0][0]).toEqual({ isLocalImage: false, displayUrl: LAKE, safeUrl: LAKE, originalUrl: LAKE, noteId: "note-1" });
+  });
+
+  it("offers a stored image no upload, but saving it as its object's thumbnail", async () => {
+    const stored = "https://bucket.example/u1/images/lake.png";
+    draw({ url: stored, storageKey: "u1/images/lake.png", width: 300, height: 200 });
+    await openMenu();
+    expect(screen.queryByText("存为对象存储")).toBeNull();
+    fireEvent.press(screen.getByText("保存为缩略图"));
+    await waitFor(() => expect(mockSaveThumbnail).toHaveBeenCalledTimes(1));
+    expect(mockSaveThumbnail.mock.calls[0][0]).toEqual({ storageObjectKey: "u1/images/lake.png", displayUrl: stored, safeUrl: stored, storageResource: null });
+    expect(mockSaveToStorage).not.toHaveBeenCalled();
   });
 });

@@ -9,6 +9,7 @@ import { LOG } from "@/lib/log/logger";
 import { setClipboardText } from "@/modules/clipboard";
 import { downloadImageToLocal } from "@/features/media/downloadImageToLocal";
 import { imageEditOutputSize } from "@/features/media/imageEditPages";
+import { saveImageRenderThumbnail, saveImageToObjectStorage } from "@/features/media/imageRenderActions";
 import { urlOpener } from "@/modules/url-opener";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 import { getHostnameFromUrl } from "@/utils/urlUtils";
@@ -116,6 +117,9 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
     read.resolvedUrl ||
     getRememberedResolvedImageUrl(imageIdentity, sourceIdentity);
 
+  // Official or custom storage: such an image needs no upload, and only it has an object to thumbnail.
+  const isLocalImage = read.requiresSigning || !!read.objectKey;
+
   const trace = () =>
     buildImageRenderTracePayload({
       noteId,
@@ -125,7 +129,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
       imageIdentity,
       objectKey: read.objectKey,
       isLoading: read.isLoading,
-      isLocalImage: read.requiresSigning || !!read.objectKey,
+      isLocalImage,
       hasLoadedOnce: current.hasLoadedOnce,
       imageError: current.image.error,
       lastErrorMessage: current.lastErrorMessage,
@@ -226,10 +230,7 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
 
   const showImageInfo = () => {
     try {
-      appAlert.alert(
-        "图片信息",
-        buildImageInfoMessage({ ...current.image, host: getHostnameFromUrl(url), isLocalImage: read.requiresSigning || !!read.objectKey, sourceUrl: url }),
-      );
+      appAlert.alert("图片信息", buildImageInfoMessage({ ...current.image, host: getHostnameFromUrl(url), isLocalImage, sourceUrl: url }));
     } catch (error) {
       LOG.warn("Failed to show image info", error);
     }
@@ -242,6 +243,11 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
     }
     overlay?.openImageViewer({ images: [displayUrl], initialIndex: 0, initialPreviewSource: displayUrl, actions: viewerActions() });
   };
+
+  // The note takes the uploaded URL in place of this one and draws the block again with it.
+  const saveToObjectStorage = () => void saveImageToObjectStorage({ isLocalImage, displayUrl: displayUrl || url, safeUrl: url, originalUrl: url, noteId });
+
+  const saveAsThumbnail = () => void saveImageRenderThumbnail({ storageObjectKey: read.objectKey, displayUrl, safeUrl: url, storageResource: null });
 
   const handleCopyErrorMessage = () => {
     if (!current.lastErrorMessage) return;
@@ -299,6 +305,9 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
         onDownloadToLocal={() => void downloadImageToLocal(displayUrl || url)}
         onOcr={handleOCR}
         onRefreshImage={handleRefreshImage}
+        canSaveToObjectStorage={!isLocalImage}
+        onSaveToObjectStorage={saveToObjectStorage}
+        onSaveToObjectStorageThumbnail={read.objectKey ? saveAsThumbnail : undefined}
         onShowImageInfo={showImageInfo}
       >
         <View onLayout={handleImagePressableLayout} style={frame} testID={failed ? "image-failed" : "image-frame"}>

@@ -66,7 +66,7 @@ export function buildPaddleImageOcrContent(result: { image?: { width?: unknown; 
     const confidence = Number(line?.confidence);
     lines.push({ text, confidence: Number.isFinite(confidence) ? clamp01(confidence) : 0, normalizedBox: box });
   }
-  const joined = lines.map((line) => line.text).join("\n");
+  const joined = buildImageOcrMarkdown(lines);
   const contentMd = joined !== "" ? joined : typeof result?.text === "string" ? result.text.trim() : "";
   const status = contentMd !== "" ? ("has_text" as const) : ("no_text" as const);
   const ocr: ImageOcrContent = { version: RESOURCE_IMAGE_OCR_VERSION, provider: RESOURCE_IMAGE_OCR_PROVIDER_PADDLE, model: result?.model, status, lines };
