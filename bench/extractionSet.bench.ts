@@ -21,11 +21,11 @@ import { median, ratioVerdict } from "./stats";
 const SET = path.join(process.cwd(), "bench", "extraction-set");
 const ROUNDS = 5;
 // The two halves rules are written on and checked against: pages whose id begins with 0 to 7, and the others.
-const HALF_A = /^[0-7]/;
+export const HALF_A = /^[0-7]/;
 // The extractor's own rules written since the set was split, by the half whose pages they were written on. The
 // rules before them were written on the first 54 pages, of both halves, and stay in every run with the Parts' own.
 // A half's unseen score leaves out the rules written on it.
-const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
+export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
   A: [
     // The last round's: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
     // story embeds.
@@ -44,6 +44,12 @@ const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     // Scoped datelines, latest-stories lists, a gallery's controls and credits in elements of their own.
     "_(?:byline|date\\b|timestamp\\b)",
     "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
+
+    // Lines that send the reader to social accounts, the class that marks what is not content, a hosted blog
+    // engine's ad slots and likes row.
+    "social follow",
+    "\\brobots-nocontent\\b",
+    "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

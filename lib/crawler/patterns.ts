@@ -67,7 +67,11 @@ const SKIP_LINK_RE = /^(?:skip|jump)\s+(?:to\s+)?(?:the\s+)?(?:main\s+)?(?:conte
 // "(Image: Ann Lee / Getty Images)"); the agencies' names are written as they sign.
 const AGENCY_CREDIT_RE = /^\S.*[,/|]\s*(?:AP|AFP|EPA|Reuters|Getty Images|Shutterstock|Associated Press|Bloomberg)(?:\s+(?:[Ff]ile|[Pp]hoto|[Ii]mages?))?\)?$/;
 // A wire story's closing credits: who reported, wrote and edited it.
-const STAFF_CREDIT_RE = /^(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S/i;
+const STAFF_CREDIT_RE =
+  /^(?:(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S|\S.*\bcontributed\s+(?:reporting|research|to\s+this\s+(?:report|story|article))\b)/i;
+// A line that sends the reader to the site's (or a writer's) accounts elsewhere.
+const SOCIAL_FOLLOW_RE =
+  /^follow\s+(?:\S+\s+){0,5}on\s+(?:twitter|x|facebook|instagram|youtube|linkedin|tiktok|threads|mastodon|bluesky|flipboard)\b/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
 // A consent banner written into the page: its paragraph on the site's cookies, which may run long, and the line
@@ -90,6 +94,7 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_RE.test(text)) return true;
   if (ruleOn("row label") && words <= 15 && ROW_LABEL_RE.test(text)) return true;
   if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
+  if (ruleOn("social follow") && words <= 20 && SOCIAL_FOLLOW_RE.test(text)) return true;
   if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
   if (ruleOn("cookie notice") && COOKIE_NOTICE_RE.test(text)) return true;
   return ruleOn("publication stamp") && words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);

@@ -10,6 +10,7 @@ export const NAMED_RULES = [
   "agency credit",
   "row label",
   "staff credit",
+  "social follow",
   "copyright line",
   "cookie notice",
   "consent banner",
