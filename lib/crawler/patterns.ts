@@ -530,12 +530,15 @@ const LABEL_WORDS = 4;
 const LABEL_SEPARATORS_RE = /[\s/|>»›\u00b7\u2022,]+/g;
 
 // Above the headline, a short block of nothing but links is the page's own label of the story: the section it is
-// filed in, a breadcrumb trail. A linked headline is a heading and stays.
+// filed in, a breadcrumb trail. A linked headline is a heading and stays. When the page set its headline outside
+// the content, the labels are the ones at the very top of the content, above any heading and the prose.
 function linkedLabels(run: Run): void {
-  const headline = run.contentStart ? run.elements().find((element) => tagOf(element) === "h1") : undefined;
-  if (!headline || !run.inHeaderZone(headline)) return;
+  if (!run.contentStart) return;
+  const headline = run.elements().find((element) => tagOf(element) === "h1");
+  if (headline && !run.inHeaderZone(headline)) return;
+  const end = headline ?? run.contentStart;
   for (const element of run.elements()) {
-    if (element === headline) break;
+    if (element === end || (!headline && /^h[1-6]$/.test(tagOf(element)))) break;
     if (!element.parentNode || !LABEL_TAGS.has(tagOf(element)) || !run.inHeaderZone(element) || element.contains(run.contentStart)) continue;
     const words = wordsOf(element);
     if (words === 0 || words > LABEL_WORDS || run.inCode(element) || isHeadingLike(element) || hasDescendantTag(element, CONTENT_TAGS)) continue;
@@ -544,6 +547,8 @@ function linkedLabels(run: Run): void {
     let rest = textOf(element);
     for (const link of links) rest = rest.replace(textOf(link), " ");
     if (rest.replace(LABEL_SEPARATORS_RE, "")) continue;
+    // Without the headline to go by, only what nothing precedes: a list introduced by a line is the story's own.
+    if (!headline && !(run.container.textContent ?? "").trimStart().startsWith(textOf(element))) continue;
     run.remove(run.climb(element), "article metadata header block");
   }
 }

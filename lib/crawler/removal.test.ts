@@ -197,6 +197,11 @@ describe("content patterns", () => {
     expect(["section", "trail", "after"].map((id) => !!doc.getElementById(id))).toEqual([false, false, true]);
   });
 
+  it("removes the linked section label at the top of content whose headline the page set outside it", () => {
+    const { doc } = run(`<p id="section"><a href="/c/health">Health</a></p>${prose}<p id="later"><a href="/c/science">Science</a></p>${prose}`);
+    expect(["section", "later"].map((id) => !!doc.getElementById(id))).toEqual([false, true]);
+  });
+
   it("keeps a rule that is withheld, and only while it is", () => {
     const html = `${prose}<div id="x"><a href="#main">Skip to main content</a></div>${prose}`;
     expect(!!withRulesWithheld(["skip link"], () => run(html)).doc.getElementById("x")).toBe(true);
