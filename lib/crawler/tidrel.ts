@@ -255,11 +255,13 @@ export class Tidrel {
 
   parse(): TidrelResponse {
     const started = performance.now();
-    const large = moreElementsThan(this.document, COPY_LIMIT);
     const { reparse } = this.options;
+    // A parse that cleans the page itself lists its elements anyway: the same list says whether it is large.
+    const listed = reparse ? allElements(this.document) : undefined;
+    const large = listed ? listed.length > COPY_LIMIT : moreElementsThan(this.document, COPY_LIMIT);
     // What a retry would be judged by is measured only where a retry can follow.
     const retries = !large && !this.options.contentSelector;
-    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined);
+    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed);
     if (retries && result.wordCount < RETRY_WORDS) {
       const first = WORD_BOUNDS.get(result);
       const firstRun = FIRST_RUNS.get(result);
@@ -414,7 +416,7 @@ export class Tidrel {
   }
 
   /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
-  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry", known?: FirstRun["page"]): TidrelResponse {
+  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry", known?: FirstRun["page"], listed?: readonly Element[]): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
@@ -456,7 +458,8 @@ export class Tidrel {
       main = holder.querySelector("[data-tidrel]") ?? holder;
       marked = true;
     } else {
-      all = allElements(document);
+      // The list made before the parse holds while no site extractor has touched the page.
+      all = listed && !extractor ? listed : allElements(document);
       const hidden =
         options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) : 0;
       if (firstRun) firstRun.hidden = hidden;
