@@ -45,9 +45,11 @@ export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "_(?:byline|date\\b|timestamp\\b)",
     "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
 
-    // Lines that send the reader to social accounts, the class that marks what is not content, a hosted blog
-    // engine's ad slots and likes row.
+    // Lines that send the reader to social accounts, credits under the other words for a picture, source lines, the
+    // class that marks what is not content, a hosted blog engine's ad slots and likes row.
     "social follow",
+    "credit word",
+    "source line",
     "\\brobots-nocontent\\b",
     "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
   ],

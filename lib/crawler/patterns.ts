@@ -61,6 +61,10 @@ const FURNITURE_LABEL_RE =
 // A picture's credit line.
 const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
 
+// The same credit under the other words for it: a photograph's, an illustration's, a photo's in Cyrillic script.
+const CREDIT_WORD_RE = /^(?:photograph|illustration|фото)s?\s*(?::|by\b)\s*\S/i;
+// Where a story or a figure came from, on a line of its own at its foot.
+const SOURCE_LINE_RE = /^source\s*:\s*\S/i;
 // A link past the page's menus for keyboards and screen readers, left in the text when its hiding class is not read.
 const SKIP_LINK_RE = /^(?:skip|jump)\s+(?:to\s+)?(?:the\s+)?(?:main\s+)?(?:content|navigation|nav|article|story)$/i;
 // A picture's credit that ends with the agency it came from, after a separator ("Ann Lee / AP file", "Ann Lee, AP",
@@ -92,6 +96,8 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("skip link") && words <= 5 && SKIP_LINK_RE.test(text)) return true;
   if (ruleOn("picture credit") && words <= 8 && CREDIT_RE.test(text)) return true;
   if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_RE.test(text)) return true;
+  if (ruleOn("credit word") && words <= 8 && CREDIT_WORD_RE.test(text)) return true;
+  if (ruleOn("source line") && words <= 10 && SOURCE_LINE_RE.test(text)) return true;
   if (ruleOn("row label") && words <= 15 && ROW_LABEL_RE.test(text)) return true;
   if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
   if (ruleOn("social follow") && words <= 20 && SOCIAL_FOLLOW_RE.test(text)) return true;

@@ -174,6 +174,11 @@ describe("content patterns", () => {
     ["a wire line on who helped with the report", `<p id="x">Associated Press writer Kim Park in Seoul contributed to this report.</p>`, false],
     ["a sentence on what someone contributed", `<p id="x">She contributed more to this town than anyone.</p>`, true],
     ["a line sending readers to the site's accounts", `<p id="x">Follow The Daily Paper on Instagram, Facebook, Twitter and YouTube.</p>`, false],
+    ["a photograph's credit", `<p id="x">Photograph: Ann Lee for the Harbour News</p>`, false],
+    ["a photo's credit set as a term and its definition", `<dl id="x"><dt>Фото:</dt><dd>личный архив Анны Ли</dd></dl>`, false],
+    ["a sentence about a photograph", `<p id="x">Photographs of the harbour were taken that morning.</p>`, true],
+    ["a source line at the foot", `<div id="x">SOURCE: The Harbour News</div>`, false],
+    ["a sentence about a source", `<p id="x">Sources said the talks would go on into the night.</p>`, true],
     ["a sentence that begins with follow", `<p id="x">Follow the river on foot and you reach the old mill by noon.</p>`, true],
     [
       "a cookie paragraph of a consent banner",

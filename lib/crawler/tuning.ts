@@ -8,6 +8,8 @@ export const NAMED_RULES = [
   "skip link",
   "picture credit",
   "agency credit",
+  "credit word",
+  "source line",
   "row label",
   "staff credit",
   "social follow",
