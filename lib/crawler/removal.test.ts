@@ -241,8 +241,14 @@ describe("partial clutter", () => {
     ["a list of the latest stories", `<div id="x" class="latest-news-box"><a href="/a">Another story</a></div>`],
     ["a gallery's controls", `<div id="x" class="gallery-controls">1 - 5 of 36 NEXT PREV</div>`],
     ["a block marked as no content for search engines", `<p id="x" class="gallery-noscript robots-nocontent">This slideshow requires JavaScript.</p>`],
-    ["a hosted blog engine's ad slot", `<div id="x" class="wpcnt"><div class="wpa"><span class="wpa-about">Advertisements</span><div class="u"></div></div></div>`],
-    ["a hosted blog engine's row of likes", `<div id="x" class="likes-other-gravatars"><div class="likes-text"><span>%d</span> bloggers like this:</div></div>`],
+    [
+      "a hosted blog engine's ad slot",
+      `<div id="x" class="wpcnt"><div class="wpa"><span class="wpa-about">Advertisements</span><div class="u"></div></div></div>`,
+    ],
+    [
+      "a hosted blog engine's row of likes",
+      `<div id="x" class="likes-other-gravatars"><div class="likes-text"><span>%d</span> bloggers like this:</div></div>`,
+    ],
     ["a picture's credit", `<figure><img src="/a.jpg"><figcaption>A caption that stays <span id="x" class="credit">Ann Lee</span></figcaption></figure>`],
   ])("removes %s", (_case, html) => {
     const doc = dom(`<main><p>Story text that stays where it is.</p>${html}</main>`);

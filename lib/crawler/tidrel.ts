@@ -416,7 +416,13 @@ export class Tidrel {
   }
 
   /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
-  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry", known?: FirstRun["page"], listed?: readonly Element[]): TidrelResponse {
+  parseInternal(
+    options: TidrelOptions,
+    working?: Document,
+    measure?: "first" | "retry",
+    known?: FirstRun["page"],
+    listed?: readonly Element[],
+  ): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
