@@ -21,11 +21,11 @@ import { median, ratioVerdict } from "./stats";
 const SET = path.join(process.cwd(), "bench", "extraction-set");
 const ROUNDS = 5;
 // The two halves rules are written on and checked against: pages whose id begins with 0 to 7, and the others.
-export const HALF_A = /^[0-7]/;
+const HALF_A = /^[0-7]/;
 // The extractor's own rules written since the set was split, by the half whose pages they were written on. The
 // rules before them were written on the first 54 pages, of both halves, and stay in every run with the Parts' own.
 // A half's unseen score leaves out the rules written on it.
-export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
+const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
   A: [
     // The last round's: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
     // story embeds.
@@ -44,9 +44,8 @@ export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     // Scoped datelines, latest-stories lists, a gallery's controls and credits in elements of their own.
     "_(?:byline|date\\b|timestamp\\b)",
     "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
-
-    // Lines that send the reader to social accounts, credits under the other words for a picture, source lines, the
-    // class that marks what is not content, a hosted blog engine's ad slots and likes row.
+    // Since then: lines that send the reader to social accounts, credits under the other words for a picture,
+    // source lines, the class that marks what is not content, a hosted blog engine's ad slots and likes row.
     "social follow",
     "credit word",
     "source line",
