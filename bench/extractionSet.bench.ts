@@ -44,6 +44,13 @@ const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     // Scoped datelines, latest-stories lists, a gallery's controls and credits in elements of their own.
     "_(?:byline|date\\b|timestamp\\b)",
     "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
+    // Since then: lines that send the reader to social accounts, credits under the other words for a picture,
+    // source lines, the class that marks what is not content, a hosted blog engine's ad slots and likes row.
+    "social follow",
+    "credit word",
+    "source line",
+    "\\brobots-nocontent\\b",
+    "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

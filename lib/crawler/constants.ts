@@ -222,6 +222,11 @@ export const PARTIAL_SELECTORS = [
   "_(?:byline|date\\b|timestamp\\b)",
   // Lists of the site's latest or recent stories, a gallery's controls, a picture's credit in an element of its own.
   "\\b(?:(?:latest|recent)[-_]?(?:news|posts|stories|articles|entries)|gallery-?(?:controls|nav|counter)|(?:(?:image|photo|picture|caption|media)-?)?credit)\\b",
+  // The class by which a page tells search engines what is not its content (a blog engine sets it on its share
+  // rows and on what a gallery shows without scripts).
+  "\\brobots-nocontent\\b",
+  // A hosted blog engine's ad slots with their label, and its row of who liked the post.
+  "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
 ];
 export const PARTIAL_SELECTORS_REGEX = new RegExp(PARTIAL_SELECTORS.join("|"), "i");
 

@@ -61,13 +61,20 @@ const FURNITURE_LABEL_RE =
 // A picture's credit line.
 const CREDIT_RE = /^(?:(?:photo|image|picture|foto|video)s?(?:\s+credit)?\s*(?::|by\b|via\b)|credit\s*:)\s*\S/i;
 
+// The same credit under the other words for it: a photograph's, an illustration's, a photo's in Cyrillic script.
+const CREDIT_WORD_RE = /^(?:photograph|illustration|фото)s?\s*(?::|by\b)\s*\S/i;
+// Where a story or a figure came from, on a line of its own at its foot.
+const SOURCE_LINE_RE = /^source\s*:\s*\S/i;
 // A link past the page's menus for keyboards and screen readers, left in the text when its hiding class is not read.
 const SKIP_LINK_RE = /^(?:skip|jump)\s+(?:to\s+)?(?:the\s+)?(?:main\s+)?(?:content|navigation|nav|article|story)$/i;
 // A picture's credit that ends with the agency it came from, after a separator ("Ann Lee / AP file", "Ann Lee, AP",
 // "(Image: Ann Lee / Getty Images)"); the agencies' names are written as they sign.
 const AGENCY_CREDIT_RE = /^\S.*[,/|]\s*(?:AP|AFP|EPA|Reuters|Getty Images|Shutterstock|Associated Press|Bloomberg)(?:\s+(?:[Ff]ile|[Pp]hoto|[Ii]mages?))?\)?$/;
 // A wire story's closing credits: who reported, wrote and edited it.
-const STAFF_CREDIT_RE = /^(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S/i;
+const STAFF_CREDIT_RE =
+  /^(?:(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S|\S.*\bcontributed\s+(?:reporting|research|to\s+this\s+(?:report|story|article))\b)/i;
+// A line that sends the reader to the site's (or a writer's) accounts elsewhere.
+const SOCIAL_FOLLOW_RE = /^follow\s+(?:\S+\s+){0,5}on\s+(?:twitter|x|facebook|instagram|youtube|linkedin|tiktok|threads|mastodon|bluesky|flipboard)\b/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
 // A consent banner written into the page: its paragraph on the site's cookies, which may run long, and the line
@@ -88,8 +95,11 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("skip link") && words <= 5 && SKIP_LINK_RE.test(text)) return true;
   if (ruleOn("picture credit") && words <= 8 && CREDIT_RE.test(text)) return true;
   if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_RE.test(text)) return true;
+  if (ruleOn("credit word") && words <= 8 && CREDIT_WORD_RE.test(text)) return true;
+  if (ruleOn("source line") && words <= 10 && SOURCE_LINE_RE.test(text)) return true;
   if (ruleOn("row label") && words <= 15 && ROW_LABEL_RE.test(text)) return true;
   if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
+  if (ruleOn("social follow") && words <= 20 && SOCIAL_FOLLOW_RE.test(text)) return true;
   if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
   if (ruleOn("cookie notice") && COOKIE_NOTICE_RE.test(text)) return true;
   return ruleOn("publication stamp") && words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
@@ -525,12 +535,15 @@ const LABEL_WORDS = 4;
 const LABEL_SEPARATORS_RE = /[\s/|>»›\u00b7\u2022,]+/g;
 
 // Above the headline, a short block of nothing but links is the page's own label of the story: the section it is
-// filed in, a breadcrumb trail. A linked headline is a heading and stays.
+// filed in, a breadcrumb trail. A linked headline is a heading and stays. When the page set its headline outside
+// the content, the labels are the ones at the very top of the content, above any heading and the prose.
 function linkedLabels(run: Run): void {
-  const headline = run.contentStart ? run.elements().find((element) => tagOf(element) === "h1") : undefined;
-  if (!headline || !run.inHeaderZone(headline)) return;
+  if (!run.contentStart) return;
+  const headline = run.elements().find((element) => tagOf(element) === "h1");
+  if (headline && !run.inHeaderZone(headline)) return;
+  const end = headline ?? run.contentStart;
   for (const element of run.elements()) {
-    if (element === headline) break;
+    if (element === end || (!headline && /^h[1-6]$/.test(tagOf(element)))) break;
     if (!element.parentNode || !LABEL_TAGS.has(tagOf(element)) || !run.inHeaderZone(element) || element.contains(run.contentStart)) continue;
     const words = wordsOf(element);
     if (words === 0 || words > LABEL_WORDS || run.inCode(element) || isHeadingLike(element) || hasDescendantTag(element, CONTENT_TAGS)) continue;
@@ -539,6 +552,8 @@ function linkedLabels(run: Run): void {
     let rest = textOf(element);
     for (const link of links) rest = rest.replace(textOf(link), " ");
     if (rest.replace(LABEL_SEPARATORS_RE, "")) continue;
+    // Without the headline to go by, only what nothing precedes: a list introduced by a line is the story's own.
+    if (!headline && !(run.container.textContent ?? "").trimStart().startsWith(textOf(element))) continue;
     run.remove(run.climb(element), "article metadata header block");
   }
 }

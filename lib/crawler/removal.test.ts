@@ -170,6 +170,16 @@ describe("content patterns", () => {
     ["a credit inside brackets", `<span id="x">(Image: Ann Lee / Getty Images)</span>`, false],
     ["a short line that names the agency in passing", `<p id="x">He spoke to AP</p>`, true],
     ["a wire story's closing credits", `<p id="x">Reporting by Ann Lee; additional reporting by Sam Roe; Editing by Kim Park</p>`, false],
+    ["a line on who else reported", `<p id="x">Sam Roe contributed reporting from Lisbon.</p>`, false],
+    ["a wire line on who helped with the report", `<p id="x">Associated Press writer Kim Park in Seoul contributed to this report.</p>`, false],
+    ["a sentence on what someone contributed", `<p id="x">She contributed more to this town than anyone.</p>`, true],
+    ["a line sending readers to the site's accounts", `<p id="x">Follow The Daily Paper on Instagram, Facebook, Twitter and YouTube.</p>`, false],
+    ["a photograph's credit", `<p id="x">Photograph: Ann Lee for the Harbour News</p>`, false],
+    ["a photo's credit set as a term and its definition", `<dl id="x"><dt>Фото:</dt><dd>личный архив Анны Ли</dd></dl>`, false],
+    ["a sentence about a photograph", `<p id="x">Photographs of the harbour were taken that morning.</p>`, true],
+    ["a source line at the foot", `<div id="x">SOURCE: The Harbour News</div>`, false],
+    ["a sentence about a source", `<p id="x">Sources said the talks would go on into the night.</p>`, true],
+    ["a sentence that begins with follow", `<p id="x">Follow the river on foot and you reach the old mill by noon.</p>`, true],
     [
       "a cookie paragraph of a consent banner",
       `<p id="x">We use cookies and other tracking technologies to improve your browsing experience on our site, show personalized content and targeted ads, analyze site traffic, and understand where our audience is coming from. To find out more or to opt out, please read our Cookie Policy and our Privacy Policy, which has been updated.</p>`,
@@ -190,6 +200,11 @@ describe("content patterns", () => {
       `${label("section", `<a href="/news/business">Business News</a>`)}${label("trail", `<a href="/news">News</a> / <a href="/news/space">Space</a>`)}<h1>Title here</h1>${label("after", `<a href="/people/ann">Ann Lee</a>`)}${prose}`,
     );
     expect(["section", "trail", "after"].map((id) => !!doc.getElementById(id))).toEqual([false, false, true]);
+  });
+
+  it("removes the linked section label at the top of content whose headline the page set outside it", () => {
+    const { doc } = run(`<p id="section"><a href="/c/health">Health</a></p>${prose}<p id="later"><a href="/c/science">Science</a></p>${prose}`);
+    expect(["section", "later"].map((id) => !!doc.getElementById(id))).toEqual([false, true]);
   });
 
   it("keeps a rule that is withheld, and only while it is", () => {
@@ -225,6 +240,15 @@ describe("partial clutter", () => {
     ["a dateline in scoped class names", `<div id="x" class="ArticleHeader_date">November 19, 2019 / 12:21 AM</div>`],
     ["a list of the latest stories", `<div id="x" class="latest-news-box"><a href="/a">Another story</a></div>`],
     ["a gallery's controls", `<div id="x" class="gallery-controls">1 - 5 of 36 NEXT PREV</div>`],
+    ["a block marked as no content for search engines", `<p id="x" class="gallery-noscript robots-nocontent">This slideshow requires JavaScript.</p>`],
+    [
+      "a hosted blog engine's ad slot",
+      `<div id="x" class="wpcnt"><div class="wpa"><span class="wpa-about">Advertisements</span><div class="u"></div></div></div>`,
+    ],
+    [
+      "a hosted blog engine's row of likes",
+      `<div id="x" class="likes-other-gravatars"><div class="likes-text"><span>%d</span> bloggers like this:</div></div>`,
+    ],
     ["a picture's credit", `<figure><img src="/a.jpg"><figcaption>A caption that stays <span id="x" class="credit">Ann Lee</span></figcaption></figure>`],
   ])("removes %s", (_case, html) => {
     const doc = dom(`<main><p>Story text that stays where it is.</p>${html}</main>`);

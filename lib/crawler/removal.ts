@@ -184,6 +184,9 @@ export function removeBySelector(
   removals?: RemovalRecord[],
   spareHidden = false,
   listed?: readonly Element[],
+  // Told the main content's words once the exact matches are gone and before the partial ones go: what the same
+  // removal without the partial patterns leaves, as both kinds are taken out in that order.
+  exactOnly?: { words: number },
 ): { exact: number; partial: number } {
   const started = performance.now();
   const remembered: { element: Element; pattern?: string }[] = [];
@@ -244,7 +247,12 @@ export function removeBySelector(
     (element.textContent ?? "").length > mainLength / 2;
   const removed = new Set<Element>();
   const gone = { exact: 0, partial: 0 };
+  let exactDone = false;
   for (const { element, pattern } of remembered) {
+    if (exactOnly && !exactDone && pattern !== undefined) {
+      exactDone = true;
+      exactOnly.words = mainContent ? countWords(mainContent.textContent ?? "") : 0;
+    }
     // Gone already with an element removed before it.
     if (removed.size && closestWhere(element.parentElement, (up) => removed.has(up))) continue;
     if (mainContent && (element === mainContent || element.contains(mainContent))) continue;
@@ -263,6 +271,7 @@ export function removeBySelector(
     if (pattern === undefined) gone.exact += 1;
     else gone.partial += 1;
   }
+  if (exactOnly && !exactDone) exactOnly.words = mainContent ? countWords(mainContent.textContent ?? "") : 0;
   logDebug(debug, "Removed clutter elements:", { exact: exactCount, partial: partialCount, total: remembered.length, processingTime: ms(started) });
   return gone;
 }

@@ -285,37 +285,41 @@ export function permalinkCandidate(element: Element, underHeading?: boolean): bo
   return PERMALINK_CLASSES.some((name) => classes.includes(name));
 }
 
-function headingTransform(element: Element, document: Document): Node {
+function headingTransform(element: Element): Node {
   if (!element.ownerDocument) return element;
-  // Plain trimmed text and only kept attributes: the copy would be the same heading.
+  // Plain trimmed text and only kept attributes: the heading is already what it would become.
   const only = element.firstChild;
-  if (!only || (only.nodeType === 3 && !only.nextSibling && (only as Text).data === (only as Text).data.trim())) {
-    if (!element.hasAttributes() || Array.from(element.attributes).every((attribute) => ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase()))) return element;
-  }
-  const heading = document.createElement(tagOf(element));
-  for (const attribute of Array.from(element.attributes))
-    if (ALLOWED_ATTRIBUTES.has(attribute.name.toLowerCase())) heading.setAttribute(attribute.name, attribute.value);
-  // A heading of plain text has nothing to take out: no copy is needed.
+  const plain = !only || (only.nodeType === 3 && !only.nextSibling && (only as Text).data === (only as Text).data.trim());
+  const dropped = element.hasAttributes() ? element.getAttributeNames().filter((name) => !ALLOWED_ATTRIBUTES.has(name.toLowerCase())) : [];
+  if (plain && !dropped.length) return element;
+  // The heading becomes its text with only the kept attributes, in place: a copy would make every node again.
+  for (const name of dropped) element.removeAttribute(name);
   if (!element.firstElementChild) {
-    heading.textContent = (element.textContent ?? "").trim();
-    return heading;
+    element.textContent = (element.textContent ?? "").trim();
+    return element;
   }
-  const copy = element.cloneNode(true) as Element;
-  const removed: Element[] = [];
-  const spans = Array.from(copy.querySelectorAll("span, div")).filter((inner) => Array.from(inner.querySelectorAll("a")).some(isPermalinkAnchor));
-  for (const junk of [
-    ...Array.from(copy.querySelectorAll("button, .anchor, .permalink-widget")),
-    ...Array.from(copy.querySelectorAll("a")).filter(isPermalinkAnchor),
-    ...spans,
-  ]) {
-    if (!junk.parentNode) continue;
-    removed.push(junk);
-    junk.remove();
-  }
-  let text = (copy.textContent ?? "").trim();
-  if (!text && removed.length) text = (removed[0].textContent ?? "").trim();
-  heading.textContent = text;
-  return heading;
+  // Its text without buttons, permalinks and what holds them; a heading of nothing else keeps the first one's text.
+  const junk = new Set<Element>([
+    ...Array.from(element.querySelectorAll("button, .anchor, .permalink-widget")),
+    ...Array.from(element.querySelectorAll("a")).filter(isPermalinkAnchor),
+    ...Array.from(element.querySelectorAll("span, div")).filter((inner) => Array.from(inner.querySelectorAll("a")).some(isPermalinkAnchor)),
+  ]);
+  const textWithout = (root: Element) => {
+    const parts: string[] = [];
+    const visit = (parent: Node) => {
+      for (let child = parent.firstChild; child; child = child.nextSibling) {
+        if (child.nodeType === 3 || child.nodeType === 4) parts.push((child as Text).data);
+        else if (child.nodeType === 1 && !junk.has(child as Element)) visit(child);
+      }
+    };
+    visit(root);
+    return parts.join("");
+  };
+  let text = textWithout(element).trim();
+  const [first] = junk;
+  if (!text && first) text = textWithout(first).trim();
+  element.textContent = text;
+  return element;
 }
 
 export const headingRules: StandardizationRule[] = [{ selector: "h1, h2, h3, h4, h5, h6", element: "keep", transform: headingTransform }];

@@ -39,6 +39,25 @@ const NORMAL_LABELS = [
   "removeEmptyLines",
 ];
 
+describe("headings", () => {
+  it.each([
+    ["plain text with kept attributes", `<h2 id="h" title="t">Plain</h2>`, `<h2 title="t">Plain</h2>`],
+    ["text that needs trimming, attributes dropped", `<h2 id="h" class="x" data-y="1"> Spaced </h2>`, `<h2>Spaced</h2>`],
+    ["a permalink and a button taken out", `<h3 id="h" lang="en">Title <a href="#title">#</a><button>Copy</button></h3>`, `<h3 lang="en">Title</h3>`],
+    [
+      "a wrapper of a permalink taken out",
+      `<h2 id="h">Intro <span class="w"><a class="anchor-link" href="/x">link</a> more</span> end</h2>`,
+      `<h2>Intro  end</h2>`,
+    ],
+    ["nested junk inside junk", `<h2 id="h"><span class="anchor">out <button>in</button></span></h2>`, `<h2>out</h2>`],
+    ["inline markup flattened to its text", `<h4 id="h">A <em>b</em> <!-- c --> d</h4>`, `<h4>A b  d</h4>`],
+  ])("makes %s", (_case, html, expected) => {
+    const { doc, r } = root(html);
+    standardizeElements(r, doc, false);
+    expect(r.innerHTML).toBe(expected);
+  });
+});
+
 describe("standardizeContent", () => {
   it("runs every step under its label in both modes and adds timings across calls", () => {
     const timings: Timings = {};

@@ -69,6 +69,9 @@ describe("Tidrel", () => {
       `<div class="promo-box"><p>${"Tide tables for the whole coast, printed every week, with the hours of each high water. ".repeat(8)}</p></div>`,
       1,
     ],
+    // They took out a short block, and the menus the exact selectors took out hold the words: without the partial
+    // selectors the retry could not find enough to win, and is not run.
+    ["the partial selectors removed a line", `<div class="promo-box"><p>Tide tables every week.</p></div>`, 0],
   ])("runs only the retries that can differ from the first parse (%s)", (_case, extra, reparses) => {
     const clutter = `<nav>${'<a href="/x">Harbour news and weather</a> '.repeat(15)}</nav>`.repeat(4);
     const html = `<html><head><title>Harbour</title></head><body><main><article><h1>Harbour</h1>${clutter}<p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back to mend their nets on the quay.</p>${extra}</article></main></body></html>`;
@@ -80,7 +83,7 @@ describe("Tidrel", () => {
     const result = new Tidrel(dom(html), { url: "https://e.com/", reparse }).parse();
     expect(count).toBe(reparses);
     expect(result.content).toContain("The harbour wall was rebuilt");
-    if (extra) expect(result.content).toContain("Tide tables");
+    if (reparses) expect(result.content).toContain("Tide tables");
   });
 
   it("keeps a short article rather than a retry that brings back the block its passes took out", () => {

@@ -103,8 +103,9 @@ const RETRY_LINK_SHARE = 0.4;
 const RETRY_ANY_WORDS = 30;
 // The share of each parse's content text that sits in links.
 const LINK_SHARES = new WeakMap<TidrelResponse, number>();
-// Words of a parse's content before its removal passes, and of the hidden elements it took out.
-const WORD_BOUNDS = new WeakMap<TidrelResponse, { beforeSelector: number; beforeScoring: number; hidden: number }>();
+// Words of a parse's content before its removal passes, once only its exact clutter matches were gone, and of the
+// hidden elements it took out.
+const WORD_BOUNDS = new WeakMap<TidrelResponse, { beforeSelector: number; afterExact: number; beforeScoring: number; hidden: number }>();
 // What the first parse of a page found and removed: a retry that turns off only passes that removed nothing
 // would clean the same tree the same way, and a page without a site extractor reads the same metadata each time.
 interface FirstRun {
@@ -254,11 +255,13 @@ export class Tidrel {
 
   parse(): TidrelResponse {
     const started = performance.now();
-    const large = moreElementsThan(this.document, COPY_LIMIT);
     const { reparse } = this.options;
+    // A parse that cleans the page itself lists its elements anyway: the same list says whether it is large.
+    const listed = reparse ? allElements(this.document) : undefined;
+    const large = listed ? listed.length > COPY_LIMIT : moreElementsThan(this.document, COPY_LIMIT);
     // What a retry would be judged by is measured only where a retry can follow.
     const retries = !large && !this.options.contentSelector;
-    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined);
+    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed);
     if (retries && result.wordCount < RETRY_WORDS) {
       const first = WORD_BOUNDS.get(result);
       const firstRun = FIRST_RUNS.get(result);
@@ -267,14 +270,15 @@ export class Tidrel {
         { removeHiddenElements: false },
         { removeContentPatterns: false, removeLowScoring: false },
       ] as TidrelOptions[]) {
-        // A retry keeps at most what its pass took out; one that cannot reach the words it would need is not run.
+        // A retry keeps at most what its pass took out (without the partial patterns, what the exact matches left);
+        // one that cannot reach the words it would need is not run.
         const wanted = result.wordCount * (ruleOn("retry gain") ? RETRY_GAIN : RETRY_GAIN_BEFORE) + 10;
         if (
           first &&
           (retry.removeHiddenElements === false
             ? first.beforeSelector + first.hidden
             : retry.removePartialSelectors === false
-              ? first.beforeSelector
+              ? first.afterExact
               : first.beforeScoring) <= wanted
         )
           continue;
@@ -412,7 +416,13 @@ export class Tidrel {
   }
 
   /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
-  parseInternal(options: TidrelOptions, working?: Document, measure?: "first" | "retry", known?: FirstRun["page"]): TidrelResponse {
+  parseInternal(
+    options: TidrelOptions,
+    working?: Document,
+    measure?: "first" | "retry",
+    known?: FirstRun["page"],
+    listed?: readonly Element[],
+  ): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
     const removals: RemovalRecord[] | undefined = debug ? [] : undefined;
@@ -454,7 +464,8 @@ export class Tidrel {
       main = holder.querySelector("[data-tidrel]") ?? holder;
       marked = true;
     } else {
-      all = allElements(document);
+      // The list made before the parse holds while no site extractor has touched the page.
+      all = listed && !extractor ? listed : allElements(document);
       const hidden =
         options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) : 0;
       if (firstRun) firstRun.hidden = hidden;
@@ -479,7 +490,8 @@ export class Tidrel {
     }
 
     const beforeSelector = measure === "first" ? countWords(main.textContent ?? "") : 0;
-    const cleared = removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all);
+    const exactOnly = measure === "first" ? { words: 0 } : undefined;
+    const cleared = removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all, exactOnly);
     const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
     let later = 0;
     if (!marked) {
@@ -497,7 +509,7 @@ export class Tidrel {
     logDebug(debug, "Parsed content:", words, "words");
     const response = this.response(main.innerHTML.trim(), metadata, schema, started, extractor, removals, timings, words);
     if (measure === "retry") LINK_SHARES.set(response, linkShare(main));
-    if (measure === "first") WORD_BOUNDS.set(response, { beforeSelector, beforeScoring, hidden: hiddenWords.count });
+    if (measure === "first") WORD_BOUNDS.set(response, { beforeSelector, afterExact: exactOnly?.words ?? 0, beforeScoring, hidden: hiddenWords.count });
     if (firstRun) FIRST_RUNS.set(response, { ...firstRun, found: true, partial: cleared.partial, later });
     return response;
   }
