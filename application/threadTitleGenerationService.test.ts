@@ -130,6 +130,8 @@ describe("title seed", () => {
       2,
     )!;
     expect([seed.userText, seed.assistantText]).toEqual(["一 二", "答一 答二"]);
+    const cited = buildTitleSeed([msg("user", "早起"), msg("assistant", "定时起床[[1]](#plumo-cite=cite-a){{cite:cite-a}}")], 2)!;
+    expect(cited.assistantText).toBe("定时起床[1]");
     expect(buildTitleSeed([msg("user", "长".repeat(600))], 2)!.userText).toHaveLength(500);
     const hinted = {
       id: "h",

@@ -3,6 +3,7 @@
 
 import type { LanguageModel } from "ai";
 
+import { stripCitationText } from "@/lib/ai/agent/messages/modelCitationText";
 import { estimateTextTokens, safeJsonText } from "@/lib/ai/agent/tokenEstimate";
 import { generateTextGuarded } from "@/services/ai/generateGuard";
 
@@ -86,7 +87,7 @@ function partText(part: unknown): string | null {
   return null;
 }
 
-/** The messages as one plain text for the model, with the envelope tags escaped. */
+/** The messages as one plain text for the model, without citation syntax and with the envelope tags escaped. */
 export function buildConversationText(messages: readonly SummaryMessage[]): string {
   const blocks = messages.map((message) => {
     const role = typeof message.role === "string" ? message.role : "unknown";
@@ -96,7 +97,7 @@ export function buildConversationText(messages: readonly SummaryMessage[]): stri
       .join("\n");
     return `${role}:\n${body}`;
   });
-  return escapeEnvelopeMarkers(blocks.join("\n\n"));
+  return escapeEnvelopeMarkers(stripCitationText(blocks.join("\n\n")));
 }
 
 export function createGenerateTimeoutSignal(parentSignal: AbortSignal | undefined, milliseconds: number): { signal: AbortSignal; cleanup: () => void } {

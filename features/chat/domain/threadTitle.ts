@@ -1,4 +1,5 @@
 // Whether a thread may still get an automatic title, and the title marks kept in its metadata.
+import { stripPlumoCitationSyntaxForModel } from "@/lib/citation/plumoCitation";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { getSimpleDateTime } from "@/utils/date/dateFormats";
 
@@ -138,7 +139,8 @@ export function buildTitleSeed(messages: readonly TitleSourceMessage[], maxUserT
       if (text) users.push(text);
       hints.push(...collectContextHints(message));
     } else if (message.role === "assistant" && count >= 1) {
-      const text = messageText(message);
+      // The seed goes to a model: an answer's citations count as plain text there.
+      const text = stripPlumoCitationSyntaxForModel(messageText(message));
       if (text) assistants.push(text);
     }
   }

@@ -20,6 +20,7 @@ import {
   type PiRecoverableFailureContext,
   type PiRecoveryResult,
 } from "./piCoreTurnLoop";
+import { stripCitationSyntaxFromModelMessages, stripCitationText } from "./messages/modelCitationText";
 import { streamProviderTurn, type ProviderTurn, type ProviderTurnSettings } from "./providerTurn";
 import { createSafetyStopResolver, resolveAgentTokenBudget } from "./safetyStop";
 import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary, type ToolOperationBoundaryInput } from "./toolOperationBoundary";
@@ -308,13 +309,14 @@ export class AgentCore {
       })) ?? {};
     const activeTools = prepared.activeTools ?? state.activeToolNames;
     if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
+    // Every turn's messages pass here: only this model-bound copy loses its citation syntax.
     return {
-      messages: prepared.messages ?? state.messages,
+      messages: stripCitationSyntaxFromModelMessages(prepared.messages ?? state.messages),
       settings: {
         ...(activeTools ? { activeTools } : {}),
         ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
         ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
-        ...(typeof prepared.system === "string" ? { system: prepared.system } : {}),
+        ...(typeof prepared.system === "string" ? { system: stripCitationText(prepared.system) } : {}),
       },
     };
   }
@@ -334,6 +336,7 @@ export class AgentCore {
       {
         settings: {
           ...this.config.callSettings,
+          ...(typeof this.config.callSettings?.system === "string" ? { system: stripCitationText(this.config.callSettings.system) } : {}),
           model: this.config.model,
           tools,
           ...(this.config.execution.repairInvalidToolCalls && this.config.repairToolCall ? { repairToolCall: this.config.repairToolCall } : {}),

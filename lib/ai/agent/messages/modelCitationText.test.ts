@@ -1,0 +1,61 @@
+import type { ModelMessage } from "ai";
+import { describe, expect, it } from "vitest";
+
+import { stripCitationSyntaxFromModelMessages } from "./modelCitationText";
+
+const LINK = "[[2]](#plumo-cite=cite-a)";
+const MARKER = "{{cite:cite-a}}";
+
+describe("the model-bound copy of a conversation", () => {
+  it.each<[string, ModelMessage, ModelMessage]>([
+    ["a text content", { role: "assistant", content: `甲${LINK}${MARKER}` }, { role: "assistant", content: "甲[2]" }],
+    [
+      "text and reasoning parts",
+      {
+        role: "assistant",
+        content: [
+          { type: "reasoning", text: `想${MARKER}` },
+          { type: "text", text: `答[出处](plumo-cite://cite-a)` },
+        ],
+      },
+      {
+        role: "assistant",
+        content: [
+          { type: "reasoning", text: "想" },
+          { type: "text", text: "答出处" },
+        ],
+      },
+    ],
+    [
+      "tool results, JSON and content outputs alike",
+      {
+        role: "tool",
+        content: [
+          { type: "tool-result", toolCallId: "c1", toolName: "readNote", output: { type: "json", value: { content: { text: `正文${LINK}` }, ids: ["cite-a"] } } },
+          { type: "tool-result", toolCallId: "c2", toolName: "mcp__x", output: { type: "content", value: [{ type: "text", text: `#plumo-cite=cite-a ${MARKER}` }] } },
+        ],
+      },
+      {
+        role: "tool",
+        content: [
+          { type: "tool-result", toolCallId: "c1", toolName: "readNote", output: { type: "json", value: { content: { text: "正文[2]" }, ids: ["cite-a"] } } },
+          { type: "tool-result", toolCallId: "c2", toolName: "mcp__x", output: { type: "content", value: [{ type: "text", text: "#plumo-cite-disabled=cite-a " }] } },
+        ],
+      },
+    ],
+  ])("reduces the citation syntax of %s to plain text", (_name, message, expected) => {
+    const before = structuredClone(message);
+    expect(stripCitationSyntaxFromModelMessages([message])).toEqual([expected]);
+    expect(message).toEqual(before);
+  });
+
+  it("passes on messages without citation syntax, and a call's own input, as they are", () => {
+    const messages: ModelMessage[] = [
+      { role: "user", content: "第 [1] 条 #标签" },
+      { role: "assistant", content: [{ type: "tool-call", toolCallId: "c1", toolName: "createNote", input: { markdown: LINK } }] },
+    ];
+    const result = stripCitationSyntaxFromModelMessages(messages);
+    expect(result[0]).toBe(messages[0]);
+    expect(result[1]).toBe(messages[1]);
+  });
+});
