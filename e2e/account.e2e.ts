@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, untilOpaque, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 import { until } from "./support/serverRows";
 
@@ -203,8 +203,7 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
   // A new avatar from the photo library.
   const photo = await makePhoto(page);
   await page.getByTestId("account-avatar").click();
-  await page.getByText("请选择头像来源").waitFor();
-  await page.waitForTimeout(400); // the alert fades in
+  await untilOpaque(page.getByText("请选择头像来源")); // the alert fades in
   await saveScreenshot(page, "account-avatar-source");
   const chooser = page.waitForEvent("filechooser");
   await page.getByText("从相册选择").click();
@@ -219,8 +218,7 @@ test("sign up, sign out, sign in, change the avatar and delete the account", asy
 
   // Deleting asks first; confirming removes the account and its rows, and clears the device.
   await page.getByTestId("account-delete").click();
-  await page.getByText("确认删除当前账号吗？").waitFor();
-  await page.waitForTimeout(400);
+  await untilOpaque(page.getByText("确认删除当前账号吗？"));
   await saveScreenshot(page, "account-delete-confirm");
   await page.getByRole("alert").getByRole("button", { name: "确认" }).click();
   await page.waitForURL(`${server.url}/signin`, { timeout: 20000 });

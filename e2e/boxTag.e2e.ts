@@ -4,7 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { closeMenus, newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { closeMenus, newPhoneContext, nextFrames, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 import { withJourney } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -101,15 +101,25 @@ async function dragHandle(page: Page, path: string, ontoPath: string): Promise<v
   const endY = onto.y + onto.height / 2 - 8;
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: "touchStart" | "touchMove", y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y, id: 1 }] });
+  // The held row grows a little once the list takes the touch as a drag.
+  const lifted = () =>
+    page.getByTestId(`tag-drag-${path}`).evaluate((node) => {
+      for (let at: Element | null = node; at; at = at.parentElement) {
+        const transform = getComputedStyle(at).transform;
+        if (transform && transform !== "none" && Math.abs(new DOMMatrix(transform).a - 1) > 0.001) return true;
+      }
+      return false;
+    });
   await touch("touchStart", startY);
   // The list takes a touch as a drag only after it has been held; the finger trembles a little meanwhile.
-  for (let step = 0; step < 10; step += 1) {
+  for (let step = 0; step < 600 && !(await lifted()); step += 1) {
     await touch("touchMove", startY + (step % 2));
-    await page.waitForTimeout(60);
+    await nextFrames(page);
   }
+  assert.ok(await lifted(), `the row ${path} never lifted for a drag`);
   for (let step = 1; step <= 20; step += 1) {
     await touch("touchMove", startY + ((endY - startY) * step) / 20);
-    await page.waitForTimeout(16);
+    await nextFrames(page);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();

@@ -227,7 +227,8 @@ test("the page focuses, links and pushes its state as the bridge asks", async ()
     out.noScroll = [window.scrollY, editor.state.selection.from === editor.state.doc.content.size - 1];
     send({ type: "focus", payload: "start" });
     send({ type: "focus", payload: "end" });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The caret is brought into view on a coming frame.
+    for (let frame = 0; frame < 60 && window.scrollY === 0; frame += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
     out.scrolled = window.scrollY > 0;
     send({ type: "focus", payload: { position: "auto", scrollIntoView: false } });
     out.autoTall = editor.state.selection.from;

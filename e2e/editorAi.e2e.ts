@@ -3,7 +3,7 @@ import { after, before, test } from "node:test";
 
 import type { Frame, Page } from "playwright-core";
 
-import { saveScreenshot, waitForOrDescribe } from "./support/browser";
+import { nextFrames, saveScreenshot, waitForOrDescribe } from "./support/browser";
 import { caretToEnd as focusedCaretToEnd, editorReady, editorText, selectText } from "./support/editorPage";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
@@ -43,7 +43,7 @@ async function waitForEditorText(frame: Frame, predicate: (text: string) => bool
   while (Date.now() < deadline) {
     text = await editorText(frame);
     if (predicate(text)) return text;
-    await frame.page().waitForTimeout(50);
+    await nextFrames(frame.page());
   }
   throw new Error(`${what}; the note reads: ${JSON.stringify(text)}`);
 }

@@ -4,8 +4,9 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { closeMenus, longPressUntil, newPhoneContext, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
+import { closeMenus, longPressUntil, newPhoneContext, nextFrames, saveScreenshot, seedSession, swipeLeft, watchPageErrors } from "./support/browser";
 import { WEB_DIST, withJourney } from "./support/journey";
+import { until } from "./support/serverRows";
 import { scrollThroughList } from "./support/scrollRun";
 import { loadedScriptBytes } from "./support/scriptBytes";
 
@@ -85,13 +86,8 @@ async function firstCardTitle(page: Page): Promise<string> {
 }
 
 async function waitForFirstTitle(page: Page, title: string, timeoutMs = 20000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
   let seen = "";
-  while (Date.now() < deadline) {
-    seen = await firstCardTitle(page);
-    if (seen === title) return;
-    await page.waitForTimeout(100);
-  }
+  await until(async () => (seen = await firstCardTitle(page)) === title, timeoutMs).catch(() => undefined);
   assert.equal(seen, title);
 }
 
@@ -301,14 +297,15 @@ test("the feed ends above the capture bar: the lowest card and its swipe actions
   await page.goto(journey.server.url);
   await page.getByText("底部笔记 0", { exact: true }).waitFor({ timeout: 60000 });
   const lowest = page.getByTestId(`home-note-card-${ids.at(-1)}`);
-  // Scrolled to the end, the last card no longer moves.
+  // Scrolled to the end, the last card no longer moves: twice in a row, a few frames after each turn of the wheel.
   await page.mouse.move(195, 400);
   let top = Number.NaN;
-  for (let attempt = 0; attempt < 40; attempt += 1) {
+  let still = 0;
+  for (let attempt = 0; attempt < 40 && still < 2; attempt += 1) {
     await page.mouse.wheel(0, 800);
-    await page.waitForTimeout(150);
+    await nextFrames(page, 3);
     const box = await lowest.boundingBox();
-    if (box && box.y === top) break;
+    still = box && box.y === top ? still + 1 : 0;
     top = box?.y ?? Number.NaN;
   }
   await swipeLeft(page, (await lowest.boundingBox())!);

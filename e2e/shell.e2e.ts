@@ -4,7 +4,7 @@ import { after, before, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { startTestServer } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, watchPageErrors } from "./support/browser";
+import { newPhoneContext, saveScreenshot, untilOpaque, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -86,9 +86,8 @@ test("the shell's sheets, theme, toasts, alerts and fallback screen work togethe
   await page.waitForURL((url) => url.pathname === "/", { timeout: 30000 });
   await page.goto(`${server.url}/account`);
   await page.getByRole("button", { name: "删除账号" }).click();
-  await page.getByText("确认删除当前账号吗？").waitFor();
-  // Let the alert finish fading in before the picture.
-  await page.waitForTimeout(400);
+  // The alert has finished fading in before the picture.
+  await untilOpaque(page.getByText("确认删除当前账号吗？"));
   await saveScreenshot(page, "shell-delete-alert");
   await page.getByRole("button", { name: "确认" }).click();
   await page.getByText("账号已删除").waitFor({ timeout: 15000 });

@@ -4,7 +4,7 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 
 import type { TestAccount } from "../test/serverLauncher";
-import { closeMenus, saveScreenshot } from "./support/browser";
+import { closeMenus, longPressUntil, saveScreenshot } from "./support/browser";
 import { withJourney } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 import { openSignedIn } from "./support/signedInPage";
@@ -287,10 +287,7 @@ test("templates: a property library, a template with a variable and properties, 
   await dark.page.goto(`${journey.server.url}/settings/template`);
   const card = dark.page.getByRole("button", { name: "查看模板 读书记录" }).last();
   await card.waitFor({ timeout: 60000 });
-  await card.hover();
-  await dark.page.mouse.down();
-  await dark.page.waitForTimeout(900);
-  await dark.page.mouse.up();
+  await longPressUntil(dark.page, card, menuItem(dark.page, "删除"));
   await menuItem(dark.page, "删除").click();
   await dark.page.getByText("确认删除「读书记录」吗？").waitFor();
   await alertButton(dark.page, "删除").click();

@@ -1,6 +1,7 @@
 import { after, before, test } from "node:test";
 
 import type { TestAccount } from "../test/serverLauncher";
+import { nextFrames } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { openSignedIn } from "./support/signedInPage";
 import { noteRow, uploadRows } from "./support/seedRows";
@@ -37,7 +38,7 @@ test("the trash reaches every trashed note, past the first page of the list", as
         const scroller = [list, ...Array.from(list.querySelectorAll("*"))].find((element) => element.scrollHeight > element.clientHeight + 10) ?? list;
         scroller.scrollTop = scroller.scrollHeight;
       });
-      await page.waitForTimeout(100);
+      await nextFrames(page, 2);
     }
   } finally {
     await context.close();

@@ -80,7 +80,15 @@ for (const colorScheme of ["light", "dark"] as const) {
       const devices = navigator.mediaDevices;
       const open = devices.getUserMedia.bind(devices);
       const opened: MediaStreamTrack[] = [];
-      Object.assign(window, { microphoneTracks: opened });
+      Object.assign(window, { microphoneTracks: opened, recordedSlices: 0 });
+      // And every slice of sound a recorder hands over (one each 100 ms while it records).
+      const start = MediaRecorder.prototype.start;
+      MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: Parameters<MediaRecorder["start"]>) {
+        this.addEventListener("dataavailable", (event) => {
+          if (event.data.size > 0) (window as unknown as { recordedSlices: number }).recordedSlices += 1;
+        });
+        return start.apply(this, args);
+      };
       devices.getUserMedia = async (constraints) => {
         const stream = await open(constraints);
         opened.push(...stream.getTracks());
@@ -99,8 +107,8 @@ for (const colorScheme of ["light", "dark"] as const) {
     const stop = footer.getByRole("button", { name: "结束录音" });
     await stop.waitFor();
     await saveScreenshot(page, `voice-dictation-recording-${colorScheme}`);
-    // The person speaks for a moment before stopping: the recording's length, not a wait for the app.
-    await page.waitForTimeout(1500);
+    // The person speaks for a moment before stopping: until the recorder has handed over a few slices of sound.
+    await page.waitForFunction(() => (window as unknown as { recordedSlices: number }).recordedSlices >= 10, undefined, { timeout: 30000 });
     await stop.click();
     await page.waitForFunction(
       ([testId, sentence]) => (document.querySelector(`[data-testid="${testId}"]`) as HTMLTextAreaElement | null)?.value.includes(sentence),

@@ -158,7 +158,7 @@ describe("sync stream", () => {
     const { received, readLines } = await pausingReader(await fetchSyncToken(server.url, dave.token), "slow");
     await readLines((lines) => lines.some((line) => "data" in line));
     await upload(dave, [{ op_id: 9000, op: "PUT", type: "c_note", id: "d-late", tx_id: 9000, data: { user_no: dave.userId, title: "后来" } }]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The first checkpoint is read from its own snapshot, so however far its sending has got, the change waits for the next.
     await readLines((lines) => lines.filter(isComplete).length === 2);
     const ended = received.findIndex(isComplete);
     const first = received.slice(0, ended + 1);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { SystemContext, type System } from "@/database/system";
 import { isJiebaReady } from "@/infra/nlp/jiebaService";
+import { noteFtsIndex } from "@/infra/search/noteFtsService";
 import { createTestSystem } from "@/test/db";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
 import { pollUntil } from "@/test/pollUntil";
@@ -48,10 +49,12 @@ describe("search indexer root components", () => {
     expect(tables.map((row) => row.name)).toEqual(["fts_c_resource", "fts_c_thread_message"]);
     expect(isJiebaReady()).toBe(true);
 
+    expect(noteFtsIndex.isRunning()).toBe(true);
+
     await act(async () => renderer.unmount());
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A stopped loop polls no more, so a change made now stays queued.
+    expect(noteFtsIndex.isRunning()).toBe(false);
     await db.execute("UPDATE c_note SET title = '停止之后' WHERE id = ?", [id]);
-    await new Promise((resolve) => setTimeout(resolve, 1800));
     expect(await db.getAll("SELECT note_id FROM fts_queue_c_note")).toEqual([{ note_id: id }]);
   });
 });

@@ -172,7 +172,30 @@ function watchPress(element: Element, press: { x: number; y: number; holdMs: num
   return { lost };
 }
 
-/** A finger drag from the right edge of the box to its left, as touch input. */
+/** Waits for `count` of the page's animation frames: a paint, not a length of time. */
+export async function nextFrames(page: Page, count = 1): Promise<void> {
+  await page.evaluate(waitFrames, count);
+}
+
+/** Waits until the element and every layer above it are fully opaque: a fade-in has ended. */
+export async function untilOpaque(target: Locator, timeout = DEFAULT_WAIT_MS): Promise<void> {
+  const handle = await target.elementHandle({ timeout });
+  try {
+    await target.page().waitForFunction(
+      (node) => {
+        let opacity = 1;
+        for (let at: Element | null = node; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity === 1;
+      },
+      handle,
+      { timeout },
+    );
+  } finally {
+    await handle.dispose();
+  }
+}
+
+/** A finger drag from the right edge of the box to its left, as touch input, one step a frame. */
 export async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
@@ -180,7 +203,7 @@ export async function swipeLeft(page: Page, box: { x: number; y: number; width: 
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: startX, y, id: 1 }] });
   for (let step = 1; step <= 20; step += 1) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: startX - step * 12, y, id: 1 }] });
-    await page.waitForTimeout(16);
+    await nextFrames(page);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
@@ -260,7 +283,8 @@ export async function closeMenus(page: Page): Promise<void> {
   const scrims = page.getByTestId("popover-scrim");
   for (let attempt = 0; attempt < 20 && (await scrims.count()) > 0; attempt += 1) {
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(150);
+    // The frames a layer takes to fade in or out (about 150 ms at 60 frames a second).
+    await nextFrames(page, 9);
   }
   await scrims.first().waitFor({ state: "detached" });
 }

@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { act, create, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
+import { streamEditorRewrite } from "@/services/editorRewrite/editorRewriteService";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
 import { WAIT } from "@/test/waitLimits";
@@ -21,11 +22,11 @@ afterEach(() => {
   toasts.length = 0;
 });
 
-async function mount(operations: Record<string, unknown>) {
+async function mount(operations: Record<string, unknown>, stream?: typeof streamEditorRewrite) {
   const editor = fakeEditorInstance({ selection: REMEMBERED.selectionRange }, operations);
   let latest: ReturnType<typeof useEditorRewrite> | undefined;
   function Probe() {
-    latest = useEditorRewrite({ editor });
+    latest = useEditorRewrite({ editor, stream });
     return null;
   }
   await act(async () => {
@@ -64,12 +65,14 @@ describe("the rewrite view logic", () => {
 
   it("closes while streaming and changes nothing afterwards", async () => {
     standIn().gateway.load({ fixtures: [{ reply: { text: "很慢的改写。", delayMs: 400 } }] });
-    const view = await mount({});
+    // The reply is read to its end despite the close, so its chunks and result still reach the view.
+    let late: Promise<string> | undefined;
+    const view = await mount({}, (input) => (late = streamEditorRewrite({ ...input, abortSignal: undefined })));
     await act(async () => view().openRewrite(REMEMBERED, RECT));
     await act(async () => view().controls.send());
     await act(async () => view().controls.close());
     expect(view().panel).toMatchObject({ open: false, status: "idle" });
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(view().panel.status).toBe("idle");
+    await act(async () => expect(await late).toContain("很慢的改写"));
+    expect(view().panel).toMatchObject({ open: false, status: "idle", content: "" });
   });
 });

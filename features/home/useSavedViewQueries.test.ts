@@ -140,7 +140,9 @@ describe("saved view query hooks", () => {
     await until(read, (result) => result.total === 2);
     expect(read().isLoading).toBe(false);
     const off = await mount(() => useSavedViewGalleryImageCountQuery({ enabled: false }));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A count watched after the disabled one has answered, so the disabled one's first answer is in too.
+    const after = await mount(() => useSavedViewGalleryImageCountQuery({ enabled: true }));
+    await until(after, (result) => !result.isLoading);
     expect(off()).toEqual({ total: 0, isLoading: false });
   });
 });

@@ -30,7 +30,30 @@ beforeEach(async () => {
 
 afterEach(() => database.close());
 
-function renderChecks() {
+/** The database with a count of the catalogue results it has handed to its watchers. */
+function countingCatalogueResults(db: TestDatabase["db"]) {
+  const catalogue = new Set<string>();
+  const watched: TestDatabase["db"] = Object.create(db, {
+    watchWithCallback: {
+      value: (...[sql, parameters, handler, options]: Parameters<TestDatabase["db"]["watchWithCallback"]>) =>
+        db.watchWithCallback(
+          sql,
+          parameters,
+          {
+            ...handler,
+            onResult: (result) => {
+              if (sql.includes("sqlite_master")) catalogue.add(sql);
+              handler?.onResult(result);
+            },
+          },
+          options,
+        ),
+    },
+  });
+  return { watched, catalogueResults: () => catalogue.size };
+}
+
+function renderChecks(db: TestDatabase["db"] = database.db) {
   const seen: { note?: FtsReadiness; resource?: FtsReadiness; thread?: FtsReadiness } = {};
   function Probe() {
     seen.note = useNoteFtsSearchReady();
@@ -40,7 +63,7 @@ function renderChecks() {
   }
   let renderer: TestRenderer.ReactTestRenderer | undefined;
   act(() => {
-    renderer = TestRenderer.create(createElement(PowerSyncContext.Provider, { value: database.db }, createElement(Probe)));
+    renderer = TestRenderer.create(createElement(PowerSyncContext.Provider, { value: db }, createElement(Probe)));
   });
   return { seen, unmount: () => act(() => renderer?.unmount()) };
 }
@@ -55,8 +78,10 @@ async function waitFor(check: () => boolean, timeoutMs = WAIT_LIMIT_MS) {
 
 describe("readiness checks over watched queries", () => {
   it("reads no index, then a building index with progress, then a ready one", async () => {
-    const { seen, unmount } = renderChecks();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    const { watched, catalogueResults } = countingCatalogueResults(database.db);
+    const { seen, unmount } = renderChecks(watched);
+    // Each index's catalogue query has answered once: there is no index yet.
+    await waitFor(() => catalogueResults() === 3);
     for (const record of [seen.note, seen.resource, seen.thread]) expect(record).toEqual({ ftsEnabled: false, ftsReady: false, backfillProgress: 0 });
 
     await insertTestNotes(

@@ -466,5 +466,6 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
     maybeMarkBackfillDone,
     runIndexerLoop,
     start: (db: IndexDatabase): StopIndexer => starter.start(db),
+    isRunning: starter.isRunning,
   };
 }

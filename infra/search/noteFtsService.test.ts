@@ -214,7 +214,7 @@ describe("note full-text index", () => {
   });
 
   it("takes only changed notes while the sync engine transfers data", async () => {
-    const [old, fresh] = [testNoteId(), testNoteId()];
+    const [old, fresh, later] = [testNoteId(), testNoteId(), testNoteId()];
     await insertTestNotes(db, [{ id: old, title: "回填笔记" }]);
     await ensureNoteFtsSchema(db);
     const busy: IndexDatabase = Object.create(db, { currentStatus: { get: () => ({ dataFlowStatus: { downloading: true, uploading: false } }) } });
@@ -224,7 +224,12 @@ describe("note full-text index", () => {
       () => search("修改"),
       (ids) => ids.length === 1,
     );
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // A change made after the first one is indexed on a later round, which passed the backfill by too.
+    await insertTestNotes(db, [{ id: later, title: "随后修改的笔记" }]);
+    await pollUntil(
+      () => search("随后"),
+      (ids) => ids.length === 1,
+    );
     expect((await queue()).map((row) => [row.note_id, row.priority])).toEqual([[old, 100]]);
     expect((await meta()).backfill_done).toBe(0);
   });

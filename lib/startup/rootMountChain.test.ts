@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { WAIT } from "@/test/waitLimits";
+
 async function freshChain() {
   vi.resetModules();
   const { runRootMountChain } = await import("./rootMountChain");
@@ -37,8 +39,10 @@ describe("root mount chain", () => {
 
   it("stays pending while the first sync cannot complete", async () => {
     const { runRootMountChain, milestones } = await freshChain();
-    void runRootMountChain({ init: async () => {}, initializeThreadRuns: async () => {}, waitForEngineFirstSync: () => new Promise(() => {}) });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const waitForEngineFirstSync = vi.fn(() => new Promise<void>(() => {}));
+    void runRootMountChain({ init: async () => {}, initializeThreadRuns: async () => {}, waitForEngineFirstSync });
+    // The chain has reached the first sync, which never ends.
+    await vi.waitFor(() => expect(waitForEngineFirstSync).toHaveBeenCalled(), WAIT);
     expect(milestones()).toEqual(["fontsReady"]);
   });
 });

@@ -119,17 +119,25 @@ describe("clientPersister over the key-value store", () => {
   });
 
   it("coalesces a burst of saves into one write of the latest state", async () => {
-    const kv = createKeyValueStore("persister-burst");
-    let writes = 0;
-    kv.addOnValueChangedListener(() => (writes += 1));
-    const persister = createKeyValuePersister({ store: kv, key: "cache", throttleMs: 20 });
-    for (const n of [1, 2, 3]) {
-      await persister.persistClient({ timestamp: n, buster: "", clientState: { queries: [], mutations: [] } });
+    vi.useFakeTimers();
+    try {
+      const kv = createKeyValueStore("persister-burst");
+      let writes = 0;
+      kv.addOnValueChangedListener(() => (writes += 1));
+      const persister = createKeyValuePersister({ store: kv, key: "cache", throttleMs: 20 });
+      for (const n of [1, 2, 3]) {
+        await persister.persistClient({ timestamp: n, buster: "", clientState: { queries: [], mutations: [] } });
+      }
+      vi.advanceTimersByTime(19);
+      expect(kv.contains("cache")).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(writes).toBe(1);
+      expect(JSON.parse(kv.getString("cache") ?? "{}").timestamp).toBe(3);
+      vi.advanceTimersByTime(1000);
+      expect(writes).toBe(1);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(kv.contains("cache")).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(writes).toBe(1);
-    expect(JSON.parse(kv.getString("cache") ?? "{}").timestamp).toBe(3);
   });
 
   it("reads unreadable stored text as nothing", () => {

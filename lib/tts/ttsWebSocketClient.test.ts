@@ -1,9 +1,10 @@
 // The speech client over real sockets to the stand-in's speech stream, and over a hand-driven socket
 // where a fault cannot be scripted on the wire (segments, formats, handler failures).
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { WAIT } from "@/test/waitLimits";
 
 import { TtsWebSocketClient, TtsWebSocketError, type TtsSessionHandlers, type TtsSocket, type TtsTimers } from "./ttsWebSocketClient";
 
@@ -17,6 +18,18 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 const nodeSocket = (url: string) => new WebSocket(url) as unknown as TtsSocket;
+
+/** Real sockets that the test can watch: once one has closed, its close handlers have run and nothing more comes from it. */
+function watchedSockets() {
+  const opened: WebSocket[] = [];
+  const connect = (url: string) => {
+    const socket = new WebSocket(url);
+    opened.push(socket);
+    return socket as unknown as TtsSocket;
+  };
+  const closed = () => vi.waitFor(() => expect(opened.map((socket) => socket.readyState)).toEqual([WebSocket.CLOSED]), WAIT);
+  return { connect, closed };
+}
 
 /** Timers that fire only when the test says so. */
 function manualTimers() {
@@ -73,11 +86,12 @@ describe("TtsWebSocketClient against the stand-in", () => {
     ["non-json", "TTS_INVALID_RESPONSE", "实时朗读服务返回了无效消息"],
     ["early-close", "TTS_CONNECTION_CLOSED", "实时朗读连接已断开 (1006)"],
   ])("script %s ends with %s once", async (script, code, message) => {
-    const client = new TtsWebSocketClient(speechUrl(`?script=${script}&msPerChar=5`), nodeSocket);
+    const sockets = watchedSockets();
+    const client = new TtsWebSocketClient(speechUrl(`?script=${script}&msPerChar=5`), sockets.connect);
     const run = recorder();
     client.start(request("第一句。第二句。第三句。"), run.handlers);
     await run.ended;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sockets.closed();
     expect(run.errors.map((error) => [error.code, error.message])).toEqual([[code, message]]);
     expect(run.events.filter((event) => event === "completed")).toEqual([]);
   });
@@ -139,8 +153,9 @@ describe("TtsWebSocketClient against the stand-in", () => {
     const closes: [number | undefined, string | undefined][] = [];
     let opened!: () => void;
     const open = new Promise<void>((resolve) => (opened = resolve));
+    const sockets = watchedSockets();
     const client = new TtsWebSocketClient(speechUrl("?script=no-ready"), (url) => {
-      const socket = nodeSocket(url);
+      const socket = sockets.connect(url);
       const send = socket.send.bind(socket);
       socket.send = (data) => (sent.push(JSON.parse(data).type), send(data), opened());
       const close = socket.close.bind(socket);
@@ -152,7 +167,7 @@ describe("TtsWebSocketClient against the stand-in", () => {
     await open;
     client.stop();
     client.stop();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sockets.closed();
     expect(sent).toEqual(["start", "stop"]);
     expect(closes).toEqual([[1000, "client stopped"]]);
     expect(run.events).toEqual([]);
@@ -184,10 +199,7 @@ class HandSocket implements TtsSocket {
   }
 }
 
-async function until(check: () => boolean) {
-  for (let i = 0; i < 500 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), WAIT);
 
 function handSession(handlers: Partial<TtsSessionHandlers> = {}) {
   const socket = new HandSocket();
@@ -261,9 +273,12 @@ describe("TtsWebSocketClient protocol checks", () => {
 
   it("hands frames over in order, each after the previous handler finished, and drops empty ones", async () => {
     const seen: string[] = [];
+    // The first frame's handler finishes only after every later frame has arrived.
+    let allArrived!: () => void;
+    const arrived = new Promise<void>((resolve) => (allArrived = resolve));
     const { socket, run } = handSession({
       onAudio: async (bytes) => {
-        await new Promise((resolve) => setTimeout(resolve, bytes[0] === 1 ? 20 : 0));
+        if (bytes[0] === 1) await arrived;
         seen.push(`audio ${bytes[0]}`);
       },
       onSegment: (message) => void seen.push(`segment ${message.index}`),
@@ -274,6 +289,7 @@ describe("TtsWebSocketClient protocol checks", () => {
     socket.onmessage?.({ data: new Uint8Array([9, 9, 2, 0]).subarray(2) });
     socket.text({ type: "completed" });
     socket.onmessage?.({ data: new Uint8Array([3, 0]).buffer });
+    allArrived();
     await run.ended;
     expect(seen).toEqual(["audio 1", "segment 0", "audio 2"]);
   });

@@ -1,5 +1,5 @@
 import { AwsClient } from "aws4fetch";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
@@ -75,10 +75,16 @@ describe("official storage presigning", () => {
 
     const bob = await shortLived.createAccount();
     const late = await presign(shortLived, bob, "/oss/generatePreSignedUrl", { objectId: `assets/${bob.userId}/files/x.txt`, contentType: "text/plain" });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    const res = await fetch(late.body.data!.url!, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: "x" });
-    expect(res.status).toBe(403);
-    expect(await res.text()).toContain("Request has expired");
+    // The store reads the clock when the URL comes back: past its one-second lifetime.
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(Date.now() + 2100);
+      const res = await fetch(late.body.data!.url!, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: "x" });
+      expect(res.status).toBe(403);
+      expect(await res.text()).toContain("Request has expired");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("signs only the caller's own keys and connectivity-test writes, and needs a session", async () => {

@@ -34,10 +34,12 @@ describe("guarded calls", () => {
   });
 
   it("withTimeout rejects with its label and leaves no timer behind a settled operation", async () => {
-    const slow = new Promise((resolve) => setTimeout(resolve, 50, "late"));
-    await expect(withTimeout(slow, 10)).rejects.toThrow("Operation timeout after 10ms");
     vi.useFakeTimers();
     try {
+      // An operation that never settles: only the limit ends it.
+      const limited = expect(withTimeout(new Promise(() => undefined), 10)).rejects.toThrow("Operation timeout after 10ms");
+      await vi.advanceTimersByTimeAsync(10);
+      await limited;
       await expect(withTimeout(Promise.resolve("ok"), 10)).resolves.toBe("ok");
       expect(vi.getTimerCount()).toBe(0);
     } finally {

@@ -336,10 +336,11 @@ describe("remote run controller", () => {
     const [runId] = [...peer.runs.keys()].filter((id) => peer.runs.get(id)!.request.threadId === run.threadId);
     const polls = () => peer.received.filter((message) => message.type === "run.status" && "runId" in message && message.runId === runId).length;
     const before = polls();
-    // Events faster than the poll delay, until a poll arrives (or far past the delay, which fails below).
-    for (let sent = 0; polls() === before && sent < 60; sent += 1) {
+    // Each event follows the last one's arrival, far faster than the poll delay, until a poll arrives
+    // (or many events on, which fails below).
+    for (let sent = 0; polls() === before && sent < 100; sent += 1) {
       peer.emit(runId, { status: "running", text: `第 ${sent} 段` });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect.poll(() => textOf(messagesOf(run.threadId).at(-1)), WAIT).toContain(`第 ${sent} 段`);
     }
     expect(polls()).toBeGreaterThan(before);
     peer.setRunStatus(runId, "succeeded", "完成");

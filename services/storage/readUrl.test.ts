@@ -1,5 +1,5 @@
 import { QueryClient } from "@tanstack/react-query";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { storageConfigListAtom } from "@/atoms/storageAtoms";
@@ -84,12 +84,17 @@ describe("resolveStorageReadUrl", () => {
     expect(first).not.toBe(stored.url);
     expect(await (await fetch(first)).text()).toBe("只给自己看");
     expect(client.getQueryCache().getAll()).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    // A later call inside the cache period answers the same signed URL (a fresh signature would differ by its date).
-    expect(await resolveStorageReadUrl({ resourceId: stored.resourceId, url: stored.url }, { queryClient: client })).toBe(first);
-    const forced = await resolveStorageReadUrl({ resourceId: stored.resourceId, url: stored.url }, { force: true, queryClient: client });
-    expect(forced).not.toBe(first);
-    expect(await (await fetch(forced)).text()).toBe("只给自己看");
+    // Two seconds on, still inside the cache period: a fresh signature would differ by its date.
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    try {
+      vi.setSystemTime(Date.now() + 2000);
+      expect(await resolveStorageReadUrl({ resourceId: stored.resourceId, url: stored.url }, { queryClient: client })).toBe(first);
+      const forced = await resolveStorageReadUrl({ resourceId: stored.resourceId, url: stored.url }, { force: true, queryClient: client });
+      expect(forced).not.toBe(first);
+      expect(await (await fetch(forced)).text()).toBe("只给自己看");
+    } finally {
+      vi.useRealTimers();
+    }
     const cached = client.getQueryCache().getAll();
     expect(cached).toHaveLength(1);
     expect((cached[0].state.data as { url: string }).url).toBe(first);

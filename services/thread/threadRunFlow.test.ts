@@ -227,13 +227,15 @@ describe("thread run coordinator", () => {
   it("keeps one run per thread when two questions arrive at once", async () => {
     let running = 0;
     let most = 0;
+    // A run lasts until both questions were taken, so a second run beside it would overlap.
+    const bothSent = gate();
     const { coordinator } = setup(() => ({
       pieces: async function* (signal) {
         running += 1;
         most = Math.max(most, running);
         try {
           yield "一";
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          await Promise.race([bothSent.promise, new Promise((resolve) => signal.addEventListener("abort", resolve, { once: true }))]);
           if (!signal.aborted) yield "二";
         } finally {
           running -= 1;
@@ -242,6 +244,7 @@ describe("thread run coordinator", () => {
     }));
     const threadId = `t-one-${v7()}`;
     const [a, b] = await Promise.all([send(coordinator, threadId, "问题甲"), send(coordinator, threadId, "问题乙", { create: false })]);
+    bothSent.open();
     await waitFor(() => coordinator.activeCount === 0 && coordinator.pendingRuns.length === 0);
     expect(most).toBe(1);
     const runs = await runsOf(threadId);
@@ -261,7 +264,8 @@ describe("thread run coordinator", () => {
     await waitFor(async () => (await runsOf(threadId))[0]?.status === "waiting_approval");
     const [paused] = await runsOf(threadId);
     expect(paused.approval_batch_id).toMatch(/^approval-batch:/);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => coordinator.runtime.getJob(threadId)?.isRunning !== true);
+    await queuedTimersRun();
     expect([titles, compactions, maintenance.mock.calls.length]).toEqual([[], [], 0]);
     const eventNames = async () => {
       await flushAgentTelemetry();
@@ -388,7 +392,7 @@ describe("thread run coordinator", () => {
 
   it("stores the streaming status on its own while the model has not sent its first piece", async () => {
     const hold = gate();
-    const { coordinator } = setup(() => ({ pieces: (signal) => slowPieces(["慢", "答"], signal, hold.promise, 0, 0) }));
+    const { coordinator } = setup(() => ({ pieces: (signal) => slowPieces(["慢", "答"], signal, hold.promise, undefined, 0) }));
     const threadId = `t-wait-${v7()}`;
     await send(coordinator, threadId, "想一想");
     await waitFor(async () => (await runsOf(threadId))[0]?.status === "streaming");
@@ -402,14 +406,17 @@ describe("thread run coordinator", () => {
 
   it("checkpoints the streamed answer while it streams, and never lets an older snapshot win", async () => {
     const hold = gate();
+    const threadId = `t-cp-${v7()}`;
+    const checkpoints = async () => (await runsOf(threadId))[0]?.checkpoint_sequence ?? 0;
+    // Each piece follows the checkpoint of the one before it.
+    const checkpointed = (index: number) => waitFor(async () => (await checkpoints()) >= index);
     const { coordinator, agentRuntime } = setup(() => ({
-      pieces: (signal) => slowPieces(["一", "二", "三", "四"], signal, hold.promise, 15, 3),
+      pieces: (signal) => slowPieces(["一", "二", "三", "四"], signal, hold.promise, checkpointed, 3),
       snapshotIntervalMs: 0,
     }));
-    const threadId = `t-cp-${v7()}`;
     await send(coordinator, threadId, "慢慢说");
     await waitFor(() => agentRuntime.calls.length === 1);
-    await waitFor(async () => ((await runsOf(threadId))[0]?.checkpoint_sequence ?? 0) >= 3);
+    await waitFor(async () => (await checkpoints()) >= 3);
     const [run] = await runsOf(threadId);
     expect(run.status).toBe("streaming");
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toMatch(/^一二三/);
@@ -558,18 +565,28 @@ describe("thread run coordinator", () => {
     await send(coordinator, threadId, "问题");
     await waitFor(async () => (await runsOf(threadId))[0]?.status === "failed");
     expect((await runsOf(threadId))[0].error_text).toBe("生成失败");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => coordinator.runtime.getJob(threadId)?.isRunning !== true);
+    await queuedTimersRun();
     expect([titles, compactions]).toEqual([[], []]);
   });
 });
 
-/** Pieces that wait for `hold` after the first `before` of them, ending early when aborted. */
-async function* slowPieces(pieces: string[], signal: AbortSignal, hold: Promise<void>, delayMs = 0, before = 1): AsyncIterable<string> {
+/** Pieces that wait for `hold` after the first `before` of them, ending early when aborted; `ahead` is awaited before each piece. */
+async function* slowPieces(
+  pieces: string[],
+  signal: AbortSignal,
+  hold: Promise<void>,
+  ahead?: (index: number) => Promise<void>,
+  before = 1,
+): AsyncIterable<string> {
   for (let i = 0; i < pieces.length; i += 1) {
     if (signal.aborted) return;
     if (i === before) await Promise.race([hold, new Promise((resolve) => signal.addEventListener("abort", resolve, { once: true }))]);
     if (signal.aborted) return;
-    if (delayMs) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await ahead?.(i);
     yield pieces[i];
   }
 }
+
+/** Zero-delay timers queued before this call (work put off "until after the current step") have run. */
+const queuedTimersRun = () => new Promise<void>((done) => setTimeout(done, 0));

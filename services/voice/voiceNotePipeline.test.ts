@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { voiceProcessing, voiceProcessingStateAtom } from "@/atoms/voiceProcessingAtoms";
@@ -7,6 +7,7 @@ import { setServiceHosts } from "@/constants/BaseConstant";
 import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
+import { NOTE_STATUS_VOICE_PREPARING } from "@/lib/note/noteStatus";
 import { buildWavBytes } from "@/modules/voice-recorder/index.node";
 import { importExternalVoiceFileAsNote } from "@/services/voice/voiceFileNote";
 import { writeBytes } from "@/test/storage/storageHarness";
@@ -130,17 +131,28 @@ describe("a finished recording", () => {
     writeBytes(standIn.harness().dir, emptyUri.split("/").pop()!, Buffer.alloc(0));
     const database = system.syncDatabase;
     const getOptional = database.getOptional.bind(database);
+    const execute = database.execute.bind(database);
     let lookups = 0;
-    // The first note lookup is the preparing status's own; it answers after the failure's.
+    let preparingWrite: Promise<unknown> | undefined;
+    // The first note lookup is the preparing status's own; a slow answer, so that a failure not kept
+    // waiting for it would be written first.
     database.getOptional = (async (sql: string, params?: unknown[]) => {
       if (sql.startsWith("SELECT id FROM c_note") && (lookups += 1) === 1) await new Promise((resolve) => setTimeout(resolve, 50));
       return getOptional(sql, params);
     }) as typeof database.getOptional;
+    database.execute = ((sql: string, params?: unknown[]) => {
+      const written = execute(sql, params);
+      if (sql.startsWith("UPDATE c_note SET status") && params?.[0] === NOTE_STATUS_VOICE_PREPARING) preparingWrite = written;
+      return written;
+    }) as typeof database.execute;
     try {
       await runVoiceBackgroundProcessingJob({ result: { fileUri: emptyUri, size: 0, durationMs: 2000, compression: null }, durationSec: 2, noteId });
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The preparing status has landed, whether or not the job waited for it.
+      await vi.waitFor(() => expect(preparingWrite).toBeDefined(), WAIT);
+      await preparingWrite;
     } finally {
       database.getOptional = getOptional;
+      database.execute = execute;
     }
     expect(await readNoteVoiceProcessingState(noteId)).toMatchObject({ status: 160, errorMessage: "录音文件 URI 为空" });
   });

@@ -90,8 +90,11 @@ describe("useStorageThumbnailSource", () => {
 
   it("reads nothing when disabled", async () => {
     const { result } = renderHook(() => useStorageThumbnailSource(freshSource(), { enabled: false }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(reads).toEqual([]);
+    // A view mounted after it has had its read: the disabled one would have asked by now.
+    const after = freshSource();
+    const enabled = renderHook(() => useStorageThumbnailSource(after));
+    await waitFor(() => expect(enabled.result.current.resolvedUrl).not.toBe(""));
+    expect(reads).toEqual([{ key: generateThumbnailKey(after.storageKey), thumbnail: true }]);
     expect(result.current.resolvedUrl).toBe("");
   });
 });

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import type { Editor } from "@tiptap/core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { buildTiptapAiReadOutput } from "@/lib/editor/ai/tiptapAiRead";
 import { EDITOR_AGENT_PANEL_INITIAL, type EditorAgentPanelState } from "@/lib/editor/editorUiState";
 import { connectEditorAiPage } from "@/test/editorAiPage";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
+import { WAIT } from "@/test/waitLimits";
 
 import { createEditorAgentRunner } from "./editorAgentRunner";
 
@@ -75,7 +76,8 @@ describe("the agent panel's run", () => {
     const { editor, runner, panel } = setup();
     standIn().gateway.load({ faults: [{ fault: "slow", delayMs: 3000 }] });
     const run = runner.submit("整理全文");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The run is under way once its model request has arrived.
+    await vi.waitFor(() => expect(standIn().gateway.requests).toHaveLength(1), WAIT);
     await expect(runner.submit("再来一次")).resolves.toBeNull();
     runner.stop();
     await expect(run).resolves.toEqual({ summary: "", edited: false, previewed: false });

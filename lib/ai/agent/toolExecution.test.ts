@@ -58,7 +58,8 @@ describe("runExecuteWithTimeout", () => {
       options: { toolCallId: "c1" },
       execute: async ({ abortSignal }) => {
         seen = abortSignal;
-        await new Promise((resolve) => setTimeout(resolve, 120));
+        // Answers only after the time-out has aborted it.
+        await new Promise((resolve) => abortSignal?.addEventListener("abort", resolve));
         return "late";
       },
     });
@@ -80,9 +81,11 @@ describe("runExecuteWithTimeout", () => {
       toolName: "t",
       timeoutMs: 1000,
       options: { abortSignal: turn.signal },
-      execute: () => new Promise(() => undefined),
+      execute: () => {
+        queueMicrotask(() => turn.abort(new Error("later")));
+        return new Promise(() => undefined);
+      },
     });
-    setTimeout(() => turn.abort(new Error("later")), 10);
     await expect(during).rejects.toMatchObject({ name: "AbortError", message: "later" });
   });
 

@@ -14,17 +14,22 @@ import { jobRow, resourceRow, writeBytes, writePng, withStorageHarness } from "@
 import { createProgressReporter, type UploadItemResult } from "./index";
 import { discardPreparedUpload, prepareUploadItem } from "./prepare";
 
-// The real transfer, counted: how many PUTs are in flight at once.
-const transfers = vi.hoisted(() => ({ inFlight: 0, peak: 0 }));
+// The real transfer, counted: how many PUTs are in flight at once. With `together` set, each one waits
+// until that many are in flight (or all `total` have started), so the queue's limit is met every time.
+const transfers = vi.hoisted(() => ({ inFlight: 0, peak: 0, started: 0, together: 1, total: 0, waiting: [] as (() => void)[] }));
 vi.mock("@/modules/file-system", async (importOriginal) => {
   const real = await importOriginal<typeof import("@/modules/file-system")>();
   return {
     ...real,
     uploadFile: async (...args: Parameters<typeof real.uploadFile>) => {
       transfers.inFlight += 1;
+      transfers.started += 1;
       transfers.peak = Math.max(transfers.peak, transfers.inFlight);
+      for (const wake of transfers.waiting.splice(0)) wake();
       try {
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        while (transfers.inFlight < transfers.together && transfers.started < transfers.total) {
+          await new Promise<void>((resolve) => transfers.waiting.push(resolve));
+        }
         return await real.uploadFile(...args);
       } finally {
         transfers.inFlight -= 1;
@@ -41,7 +46,7 @@ const files = (prefix: string, count: number) =>
 describe("the shared background queue", () => {
   it("runs at most 3 uploads at once, reports every item and settles once", async () => {
     const prepared = (await prepareUploadBatch(files("q", 10), "files")).map((entry) => entry.prepared!);
-    transfers.peak = 0;
+    Object.assign(transfers, { peak: 0, started: 0, together: 3, total: prepared.length });
     const done: UploadItemResult[] = [];
     const settled = await new Promise<{ successCount: number; failureCount: number }>((resolve) => {
       runPreparedUploadsInBackground(prepared, {
@@ -52,7 +57,7 @@ describe("the shared background queue", () => {
         },
         onAllSettled: resolve,
       });
-    });
+    }).finally(() => Object.assign(transfers, { together: 1, total: 0 }));
     expect(settled).toEqual({ successCount: 10, failureCount: 0 });
     expect(transfers.peak).toBe(3);
     expect(done.map((result) => result.resourceId).sort()).toEqual(prepared.map((item) => item.resourceId).sort());
