@@ -65,6 +65,13 @@ describe("the mention panel's hosts", () => {
     expect(screen.getByTestId("composer-mention-panel").props.entering).toBe(mentionPanelEntering);
   });
 
+  it("draws its surface on a plain view inside the animated one, whose class styles the browser drops", () => {
+    renderWithApp(host(AT));
+    expect(screen.getByTestId("composer-mention-panel").props.className).toBeUndefined();
+    expect(screen.getByTestId("composer-mention-surface").props.className).toContain("bg-popover");
+    expect(styleOf("composer-mention-surface")).toMatchObject({ maxHeight: 248 });
+  });
+
   it("rises 12 points into place as it fades in", () => {
     expect(mentionPanelEntering().initialValues).toEqual({ opacity: 0, transform: [{ translateY: 12 }] });
   });

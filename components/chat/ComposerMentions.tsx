@@ -192,12 +192,12 @@ export function MentionAutocomplete({
   return (
     <Animated.View
       entering={mentionPanelEntering}
-      className="overflow-hidden rounded-2xl border border-border/60 bg-popover"
       // Before the composer is measured the panel takes the host's width.
       style={{
         width: width || "100%",
         maxHeight: MENTION_AUTOCOMPLETE_MAX_HEIGHT,
         marginBottom: MENTION_PANEL_BOTTOM_GAP,
+        borderRadius: 16,
         shadowColor: "#000",
         shadowOpacity: 0.08,
         shadowRadius: 12,
@@ -206,51 +206,58 @@ export function MentionAutocomplete({
       }}
       testID="composer-mention-panel"
     >
-      <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 6 }}>
-        {groups.length === 0 ? <Text className="px-4 py-3 text-sm text-muted-foreground">没有匹配的内容</Text> : null}
-        {groups.map((group) => (
-          <View key={group.type}>
-            <Text className="px-4 pb-1 pt-2 text-[11px] text-muted-foreground">{GROUP_LABELS[group.type]}</Text>
-            {group.items.map((item) => {
-              const badge = item.payload.connectionBadge as { tone: string } | undefined;
-              const emoji = typeof item.payload.emoji === "string" ? item.payload.emoji : "";
-              const spoken = item.type === "mcpServer" ? `选择连接器 ${item.label} 的全部工具` : `选择${GROUP_LABELS[item.type]} ${item.label}`;
-              const serverId = String(item.payload.serverId ?? "");
-              const summary = item.type === "mcpServer" ? resolveMcpServerSelectionSummary(selectedServerIds.includes(serverId) ? { serverId } : null) : null;
-              return (
-                <PressableScale
-                  key={item.id}
-                  targetScale={MENTION_ROW_PRESSED_SCALE}
-                  hitSlop={ROW_HIT_SLOP}
-                  onPress={() => onSelectSuggestion(item)}
-                  accessibilityRole="button"
-                  accessibilityLabel={spoken}
-                  className="min-h-9 flex-row items-center gap-2 px-4 py-1.5"
-                  testID={`mention-${item.id}`}
-                >
-                  <View style={{ width: 20 }} className="items-center">
-                    {item.type === "agent" && emoji ? (
-                      <AgentAvatarView emoji={emoji} size={16} />
-                    ) : (
-                      <Icon
-                        as={item.type === "builtinTool" ? getBuiltinToolComposerIcon(String(item.payload.toolName ?? "")) : ICONS[item.type]}
-                        size={16}
-                        className="text-muted-foreground"
-                      />
-                    )}
-                  </View>
-                  {badge ? <McpConnectionDot tone={badge.tone} /> : null}
-                  <Text numberOfLines={1} className="flex-1 text-sm">
-                    {item.label}
-                    {item.type === "mcpTool" && item.description ? <Text className="text-xs text-muted-foreground">{` ${item.description}`}</Text> : null}
-                  </Text>
-                  {summary ? <Text className="text-xs text-primary">{summary}</Text> : null}
-                </PressableScale>
-              );
-            })}
-          </View>
-        ))}
-      </ScrollView>
+      {/* The surface is a plain view: in the browser the animated view with an entering animation loses its class styles. */}
+      <View
+        className="overflow-hidden rounded-2xl border border-border/60 bg-popover"
+        style={{ maxHeight: MENTION_AUTOCOMPLETE_MAX_HEIGHT }}
+        testID="composer-mention-surface"
+      >
+        <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={{ paddingVertical: 6 }}>
+          {groups.length === 0 ? <Text className="px-4 py-3 text-sm text-muted-foreground">没有匹配的内容</Text> : null}
+          {groups.map((group) => (
+            <View key={group.type}>
+              <Text className="px-4 pb-1 pt-2 text-[11px] text-muted-foreground">{GROUP_LABELS[group.type]}</Text>
+              {group.items.map((item) => {
+                const badge = item.payload.connectionBadge as { tone: string } | undefined;
+                const emoji = typeof item.payload.emoji === "string" ? item.payload.emoji : "";
+                const spoken = item.type === "mcpServer" ? `选择连接器 ${item.label} 的全部工具` : `选择${GROUP_LABELS[item.type]} ${item.label}`;
+                const serverId = String(item.payload.serverId ?? "");
+                const summary = item.type === "mcpServer" ? resolveMcpServerSelectionSummary(selectedServerIds.includes(serverId) ? { serverId } : null) : null;
+                return (
+                  <PressableScale
+                    key={item.id}
+                    targetScale={MENTION_ROW_PRESSED_SCALE}
+                    hitSlop={ROW_HIT_SLOP}
+                    onPress={() => onSelectSuggestion(item)}
+                    accessibilityRole="button"
+                    accessibilityLabel={spoken}
+                    className="min-h-9 flex-row items-center gap-2 px-4 py-1.5"
+                    testID={`mention-${item.id}`}
+                  >
+                    <View style={{ width: 20 }} className="items-center">
+                      {item.type === "agent" && emoji ? (
+                        <AgentAvatarView emoji={emoji} size={16} />
+                      ) : (
+                        <Icon
+                          as={item.type === "builtinTool" ? getBuiltinToolComposerIcon(String(item.payload.toolName ?? "")) : ICONS[item.type]}
+                          size={16}
+                          className="text-muted-foreground"
+                        />
+                      )}
+                    </View>
+                    {badge ? <McpConnectionDot tone={badge.tone} /> : null}
+                    <Text numberOfLines={1} className="flex-1 text-sm">
+                      {item.label}
+                      {item.type === "mcpTool" && item.description ? <Text className="text-xs text-muted-foreground">{` ${item.description}`}</Text> : null}
+                    </Text>
+                    {summary ? <Text className="text-xs text-primary">{summary}</Text> : null}
+                  </PressableScale>
+                );
+              })}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
     </Animated.View>
   );
 }
