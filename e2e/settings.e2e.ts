@@ -177,6 +177,9 @@ test("data settings: export as Markdown is downloaded exactly, a WeChat account 
   await page.getByRole("button", { name: "生成 API 令牌" }).click();
   const token = await page.getByTestId("api-token-value").textContent();
   assert.match(token ?? "", /^plm_/);
+  // The shown token sits in its own tinted box, not on the page's background.
+  const tokenBox = await page.getByTestId("api-token-box").evaluate((element) => getComputedStyle(element).backgroundColor);
+  assert.notEqual(tokenBox, "rgba(0, 0, 0, 0)");
   await page
     .getByTestId("api-token-summary")
     .getByText(`…${token!.slice(-4)}`, { exact: false })

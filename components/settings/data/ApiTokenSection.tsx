@@ -73,13 +73,16 @@ export function ApiTokenSection() {
         {summary}
       </Text>
       {shown ? (
-        <Animated.View entering={FadeIn} className="mt-2 flex-row items-center gap-2 rounded-xl bg-muted px-3 py-2">
-          <Text selectable className="flex-1 font-mono text-[13px] text-foreground" testID="api-token-value">
-            {shown}
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="复制 API 令牌" onPress={() => void copy()} hitSlop={8}>
-            <Icon as={Copy} size={16} className="text-muted-foreground" />
-          </Pressable>
+        // The box is a plain view inside the animated one: the browser drops class styles of an entering view.
+        <Animated.View entering={FadeIn}>
+          <View className="mt-2 flex-row items-center gap-2 rounded-xl bg-muted px-3 py-2" testID="api-token-box">
+            <Text selectable className="flex-1 font-mono text-[13px] text-foreground" testID="api-token-value">
+              {shown}
+            </Text>
+            <Pressable accessibilityRole="button" accessibilityLabel="复制 API 令牌" onPress={() => void copy()} hitSlop={8}>
+              <Icon as={Copy} size={16} className="text-muted-foreground" />
+            </Pressable>
+          </View>
         </Animated.View>
       ) : null}
       {shown ? <Text className="mt-1 text-[12px] text-muted-foreground">令牌只显示这一次，请妥善保存。</Text> : null}
