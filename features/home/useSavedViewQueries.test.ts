@@ -73,8 +73,14 @@ afterAll(async () => {
 describe("saved view query hooks", () => {
   it("follows a statistics block as notes change", async () => {
     const stat: SavedViewStat = { id: "s", unit: "元", measure: { field: "prop.price", aggregation: "sum" } };
-    const read = await mount(() => useSavedViewStatQuery({ stat, filter: null, propertyDefs: defs }));
-    expect(read().isLoading).toBe(true);
+    // The first render loads; the answer may land within the mount's own act, so the renders are recorded.
+    const loading: boolean[] = [];
+    const read = await mount(() => {
+      const result = useSavedViewStatQuery({ stat, filter: null, propertyDefs: defs });
+      loading.push(result.isLoading);
+      return result;
+    });
+    expect(loading[0]).toBe(true);
     await until(read, (result) => result.model.value === 15);
     expect(read().model).toMatchObject({ title: "总price", unit: "元", formattedValue: "15", isEmpty: false });
     await note("c", "2026-12-22T09:00:00.000Z", [], { price: 1_234_567 });
