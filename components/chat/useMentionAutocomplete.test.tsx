@@ -55,16 +55,16 @@ describe("the composer's autocomplete", () => {
   });
 
   it.each([
-    ["a \"/\" query naming only a connector's tool lists the connector, then that tool", "drive", ["mcpServer:drive", "mcpTool:drive:search_drive"]],
-    ["a \"/\" query finds a desktop skill by its device's name", "我的电脑", ["remoteSkill:mac:pdf%2Fmerge"]],
-    ["a \"/\" query finds a built-in tool", "联网", ["builtinTool:searchWeb"]],
+    ['a "/" query naming only a connector\'s tool lists the connector, then that tool', "drive", ["mcpServer:drive", "mcpTool:drive:search_drive"]],
+    ['a "/" query finds a desktop skill by its device\'s name', "我的电脑", ["remoteSkill:mac:pdf%2Fmerge"]],
+    ['a "/" query finds a built-in tool', "联网", ["builtinTool:searchWeb"]],
   ])("%s", (_label, query, expected) => {
     const { result } = mount();
     act(() => result.current.setTrigger({ type: "capability", query, start: 0 }));
     expect(ids(result)).toEqual(expected);
   });
 
-  it("lists nothing without a trigger, and no tools under \"@\"", () => {
+  it('lists nothing without a trigger, and no tools under "@"', () => {
     const { result } = mount();
     expect(result.current.filteredSuggestions).toEqual([]);
     act(() => result.current.setTrigger({ type: "at", query: "", start: 0 }));

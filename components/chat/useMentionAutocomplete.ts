@@ -35,7 +35,10 @@ const NOT_READ = atom(null);
 const EMPTY: never[] = [];
 
 /** The connectors as the catalog lists them: each with its tool list and status as the store holds them. */
-export function toMentionMcpServers(servers: readonly McpServerItem[], catalogs: ReadonlyMap<string, McpToolCatalogState>): NonNullable<MentionCatalogSources["mcpServers"]> {
+export function toMentionMcpServers(
+  servers: readonly McpServerItem[],
+  catalogs: ReadonlyMap<string, McpToolCatalogState>,
+): NonNullable<MentionCatalogSources["mcpServers"]> {
   return servers.map((server) => {
     const state = catalogs.get(server.id);
     const enabled = server.enabled !== false;

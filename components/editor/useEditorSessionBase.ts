@@ -294,7 +294,11 @@ export function useSessionEditorRuntime(
 }
 
 /** The editor host's callbacks that the edit and the create screen share. */
-export function useSharedEditorCallbacks(base: Pick<EditorSessionBase, "baseReadyRef">, editorDraftPersistence: { markDirty: () => void }, logScope = "noteEditor") {
+export function useSharedEditorCallbacks(
+  base: Pick<EditorSessionBase, "baseReadyRef">,
+  editorDraftPersistence: { markDirty: () => void },
+  logScope = "noteEditor",
+) {
   const { baseReadyRef } = base;
   // Edits before the base is verified are the bootstrap's own, not the user's.
   const onContentDirty = useCallback(() => {

@@ -82,14 +82,16 @@ describe("custom agent avatars", () => {
     expect(imagePickerTestControl.calls.some((call) => call.operation === "launch")).toBe(false);
   });
 
-  it("opens the system settings from \"去设置\", and a system that cannot is only logged", async () => {
+  it('opens the system settings from "去设置", and a system that cannot is only logged', async () => {
     const warn = vi.spyOn(LOG, "warn").mockImplementation(() => {});
     imagePickerTestControl.failSettings(new Error("no settings page"));
     await openSystemSettings();
     expect(warn).toHaveBeenCalledWith("[agent-avatar] open settings failed", expect.any(Error));
     imagePickerTestControl.permission("library", { granted: false, canAskAgain: false });
     await uploadAgentAvatarFromLibrary(() => {});
-    getActiveAppAlert()!.buttons.find((button) => button.text === "去设置")!.onPress?.();
+    getActiveAppAlert()!
+      .buttons.find((button) => button.text === "去设置")!
+      .onPress?.();
     await vi.waitFor(() => expect(imagePickerTestControl.calls.filter((call) => call.operation === "openAppSettings")).toHaveLength(2), WAIT);
   });
 

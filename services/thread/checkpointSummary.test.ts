@@ -143,7 +143,13 @@ describe("checkpoint summaries", () => {
 
   it("writes an answer's citation links and markers as plain text", () => {
     const text = buildConversationText([
-      { role: "assistant", parts: [{ type: "text", text: "早起[[1]](#plumo-cite=cite-a){{cite:cite-a}}" }, { type: "tool-readNote", input: {}, output: "[出处](plumo-cite://cite-a)" }] },
+      {
+        role: "assistant",
+        parts: [
+          { type: "text", text: "早起[[1]](#plumo-cite=cite-a){{cite:cite-a}}" },
+          { type: "tool-readNote", input: {}, output: "[出处](plumo-cite://cite-a)" },
+        ],
+      },
     ]);
     expect(text).toBe("assistant:\n早起[1]\n[tool readNote] input: {}\n[tool readNote] output: 出处");
   });

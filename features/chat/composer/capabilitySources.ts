@@ -84,7 +84,12 @@ export function filterAllowedMcpServers<T extends { id: string }>(servers: reado
 }
 
 /** A live load's answer: its data, "connecting" while it runs, or its failure as an error. */
-export function liveCatalogAnswer(query: { data?: McpToolCatalogState; isPending: boolean; isFetching: boolean; error: unknown }): McpToolCatalogState | undefined {
+export function liveCatalogAnswer(query: {
+  data?: McpToolCatalogState;
+  isPending: boolean;
+  isFetching: boolean;
+  error: unknown;
+}): McpToolCatalogState | undefined {
   if (query.data) return query.data;
   if (query.isPending || query.isFetching) return { status: "connecting", tools: [] };
   if (query.error) return { status: "error", tools: [], error: (query.error instanceof Error && query.error.message) || CONNECTOR_FAILED_TEXT };

@@ -306,10 +306,15 @@ describe("the mention selections", () => {
     ],
     [
       "commands are told apart by their command id",
-      upsertCommand(upsertCommand(base, { cmdId: "c1", label: "old" } as { cmdId: string }), { cmdId: "c1", label: "new" } as { cmdId: string }).selectedCommands,
+      upsertCommand(upsertCommand(base, { cmdId: "c1", label: "old" } as { cmdId: string }), { cmdId: "c1", label: "new" } as { cmdId: string })
+        .selectedCommands,
       [{ cmdId: "c1", label: "new" }],
     ],
-    ["a desktop skill is held once", upsertRemoteSkill(upsertRemoteSkill(base, { id: "remoteSkill:d:k" }), { id: "remoteSkill:d:k" }).selectedRemoteSkills, [{ id: "remoteSkill:d:k" }]],
+    [
+      "a desktop skill is held once",
+      upsertRemoteSkill(upsertRemoteSkill(base, { id: "remoteSkill:d:k" }), { id: "remoteSkill:d:k" }).selectedRemoteSkills,
+      [{ id: "remoteSkill:d:k" }],
+    ],
     [
       "tags are told apart by their path",
       upsertTag(upsertTag(base, { path: "a/b", id: "x" } as { path: string }), { path: "a/b", id: "y" } as { path: string }).selectedTags,

@@ -31,15 +31,30 @@ describe("the model-bound copy of a conversation", () => {
       {
         role: "tool",
         content: [
-          { type: "tool-result", toolCallId: "c1", toolName: "readNote", output: { type: "json", value: { content: { text: `正文${LINK}` }, ids: ["cite-a"] } } },
-          { type: "tool-result", toolCallId: "c2", toolName: "mcp__x", output: { type: "content", value: [{ type: "text", text: `#plumo-cite=cite-a ${MARKER}` }] } },
+          {
+            type: "tool-result",
+            toolCallId: "c1",
+            toolName: "readNote",
+            output: { type: "json", value: { content: { text: `正文${LINK}` }, ids: ["cite-a"] } },
+          },
+          {
+            type: "tool-result",
+            toolCallId: "c2",
+            toolName: "mcp__x",
+            output: { type: "content", value: [{ type: "text", text: `#plumo-cite=cite-a ${MARKER}` }] },
+          },
         ],
       },
       {
         role: "tool",
         content: [
           { type: "tool-result", toolCallId: "c1", toolName: "readNote", output: { type: "json", value: { content: { text: "正文[2]" }, ids: ["cite-a"] } } },
-          { type: "tool-result", toolCallId: "c2", toolName: "mcp__x", output: { type: "content", value: [{ type: "text", text: "#plumo-cite-disabled=cite-a " }] } },
+          {
+            type: "tool-result",
+            toolCallId: "c2",
+            toolName: "mcp__x",
+            output: { type: "content", value: [{ type: "text", text: "#plumo-cite-disabled=cite-a " }] },
+          },
         ],
       },
     ],
