@@ -2,7 +2,7 @@
 // a total time limit always set, and a prompt without citation syntax.
 
 import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
-import { modelCitationTextMiddleware } from "@/lib/ai/middleware/modelCitationText";
+import { withModelCitationText } from "@/lib/ai/middleware/modelCitationText";
 import { AI_CALL_TIMEOUT_MS } from "@/lib/ai/withTimeout";
 
 export { AI_CALL_TIMEOUT_MS, withTimeout } from "@/lib/ai/withTimeout";
@@ -18,8 +18,8 @@ export function resolveGuardedTimeout(timeout: TimeoutOption): NonNullable<Timeo
 }
 
 export async function generateTextGuarded(options: GenerateTextOptions): ReturnType<AiSdk["generateText"]> {
-  const { generateText, wrapLanguageModel } = await loadAiSdk();
+  const sdk = await loadAiSdk();
   // Notes and answers in these prompts may be cited ones; the notes themselves keep their citations.
-  const model = typeof options.model === "string" ? options.model : wrapLanguageModel({ model: options.model, middleware: modelCitationTextMiddleware });
-  return generateText({ ...options, model, timeout: resolveGuardedTimeout(options.timeout) } as GenerateTextOptions);
+  const model = withModelCitationText(sdk, options.model);
+  return sdk.generateText({ ...options, model, timeout: resolveGuardedTimeout(options.timeout) } as GenerateTextOptions);
 }

@@ -1,7 +1,9 @@
 // What goes to a model carries no live citation syntax: earlier answers, notes saved from answers and
 // tool results reach it with "[n]" and plain text in place of citation links and markers. The
 // conversation and the notes themselves, as stored and shown, keep them.
-import type { LanguageModelMiddleware, ModelMessage } from "ai";
+import type { LanguageModel, LanguageModelMiddleware, ModelMessage } from "ai";
+
+import type { AiSdk } from "@/lib/ai/aiSdk";
 
 import { stripPlumoCitationSyntaxForModel } from "@/lib/citation/plumoCitation";
 
@@ -101,3 +103,8 @@ export const modelCitationTextMiddleware: LanguageModelMiddleware = {
     return prompt.every((message, index) => message === params.prompt[index]) ? params : { ...params, prompt };
   },
 };
+
+/** The model with that middleware; a model named by id alone is passed on as it is. */
+export function withModelCitationText(sdk: Pick<AiSdk, "wrapLanguageModel">, model: LanguageModel): LanguageModel {
+  return typeof model === "string" ? model : sdk.wrapLanguageModel({ model, middleware: modelCitationTextMiddleware });
+}
