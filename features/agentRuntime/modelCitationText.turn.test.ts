@@ -10,6 +10,8 @@ import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
+import { answerLocalApproval } from "@/test/thread/approvalDependencies";
+import { connectorSelection, connectorTool, withConnector } from "@/test/thread/connectorTools";
 import { plainRunCoordinator, startQuestionRun } from "@/test/thread/questionRun";
 
 import { installBuiltinToolReplayNames } from "./installThreadAgentRuntime";
@@ -41,11 +43,15 @@ const runRow = async (threadId: string) =>
 
 const runner = plainRunCoordinator(userId);
 
+async function settled(threadId: string, statuses = ["completed", "failed"]) {
+  await vi.waitFor(async () => expect(statuses).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
+  return (await runRow(threadId))?.status;
+}
+
 async function turn(text: string, history: ThreadUIMessage[] = []) {
   const threadId = `t-${v7()}`;
   await startQuestionRun(runner, { threadId, question: question(text), userId: userId(), requestContext: { config: { mode: "task" } }, history });
-  await vi.waitFor(async () => expect(["completed", "failed"]).toContain((await runRow(threadId))?.status), { timeout: 30000, interval: 50 });
-  expect((await runRow(threadId))?.status).toBe("completed");
+  expect(await settled(threadId)).toBe("completed");
   return threadId;
 }
 
@@ -85,5 +91,36 @@ describe("citation syntax in what a turn hands to the model", () => {
     expect(toolResult).not.toMatch(/#plumo-cite=|plumo-cite:\/\//);
     const read = (await stored(threadId)).at(-1)?.parts.find((part) => (part as { type: string }).type === "tool-readNote") as { output?: unknown } | undefined;
     expect(JSON.stringify(read?.output)).toContain(`[[1]](#plumo-cite=${SOURCE.sourceId})`);
+  }, 40000);
+
+  it("gives the model the result of a tool the user approved without its citation syntax, and stores the output whole", async () => {
+    const SAVED = `早起的关键是固定的起床时间[[1]](#plumo-cite=${SOURCE.sourceId})。{{cite:${SOURCE.sourceId}}}`;
+    const tools = { mcp__drive__publish: connectorTool("publish", false, async () => SAVED) };
+    const approvals = plainRunCoordinator(userId, withConnector(tools));
+    standIn().gateway.load({
+      fixtures: [{ reply: { toolCalls: [{ name: "mcp__drive__publish", arguments: { file: "早起.md" } }] }, times: 1 }, { reply: { text: "发好了。" } }],
+    });
+    const threadId = `t-${v7()}`;
+    const ask = { ...question("把早起那篇发到网盘"), metadata: connectorSelection("publish") };
+    const answerId = await startQuestionRun(approvals, { threadId, question: ask, userId: userId(), requestContext: { config: { mode: "task" } } });
+    expect(await settled(threadId, ["completed", "failed", "waiting_approval"])).toBe("waiting_approval");
+    const call = (await stored(threadId)).at(-1)?.parts.find((part) => (part as { type: string }).type === "tool-mcp__drive__publish") as {
+      approval?: { id: string };
+    };
+    await answerLocalApproval(
+      approvals,
+      { threadId, messageId: answerId, approvalId: call.approval!.id, approved: true },
+      { fetchMessages: stored, getUserId: userId },
+    );
+    expect(await settled(threadId)).toBe("completed");
+
+    const [toolResult] = modelTexts("tool");
+    expect(toolResult).toContain("早起的关键是固定的起床时间[1]。");
+    expect(toolResult).not.toContain("{{cite:");
+    expect(toolResult).not.toMatch(/#plumo-cite=|plumo-cite:\/\//);
+    const published = (await stored(threadId)).at(-1)?.parts.find((part) => (part as { type: string }).type === "tool-mcp__drive__publish") as {
+      output?: unknown;
+    };
+    expect(JSON.stringify(published.output)).toContain(`[[1]](#plumo-cite=${SOURCE.sourceId})`);
   }, 40000);
 });

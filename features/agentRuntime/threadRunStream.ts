@@ -15,6 +15,7 @@ import { usesThinkingToolCallProtocol } from "@/lib/ai/agent/sessionInputs";
 import { withToolProtocolLeakGuard } from "@/lib/ai/agent/toolProtocolLeakGuard";
 import { isOfficialModelConfig, resolveOfficialFallbackModelConfigs, type ModelConfig } from "@/lib/ai/officialModels";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
+import { modelCitationTextMiddleware } from "@/lib/ai/middleware/modelCitationText";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 import { isPlainObject } from "@/lib/note/jsonValue";
 import { getLatestThreadCheckpoint } from "@/repositories/chatMessageDBHelper";
@@ -193,8 +194,13 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
     const turn = await input.prepareRequest({ userId, job, abortSignal: signal });
     const request = turn.sessionRequest;
     try {
-      const sessionTools = assembleSessionTools(request.toolPlan, await loadAiSdk());
-      const model = await (input.options?.buildModel ?? buildTurnLanguageModel)(turn.modelConfig);
+      const sdk = await loadAiSdk();
+      const sessionTools = assembleSessionTools(request.toolPlan, sdk);
+      // Every call of the turn, approved tools' results included, reaches the model without citation syntax.
+      const model = sdk.wrapLanguageModel({
+        model: await (input.options?.buildModel ?? buildTurnLanguageModel)(turn.modelConfig),
+        middleware: modelCitationTextMiddleware,
+      });
       const prepared = await sharedRuntime.prepare({
         threadId,
         userId,

@@ -1,7 +1,8 @@
 // The one non-streaming model call of the app's one-shot generations: the library's text call with
-// a total time limit always set.
+// a total time limit always set, and a prompt without citation syntax.
 
 import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
+import { withModelCitationText } from "@/lib/ai/middleware/modelCitationText";
 import { AI_CALL_TIMEOUT_MS } from "@/lib/ai/withTimeout";
 
 export { AI_CALL_TIMEOUT_MS, withTimeout } from "@/lib/ai/withTimeout";
@@ -17,6 +18,8 @@ export function resolveGuardedTimeout(timeout: TimeoutOption): NonNullable<Timeo
 }
 
 export async function generateTextGuarded(options: GenerateTextOptions): ReturnType<AiSdk["generateText"]> {
-  const { generateText } = await loadAiSdk();
-  return generateText({ ...options, timeout: resolveGuardedTimeout(options.timeout) } as GenerateTextOptions);
+  const sdk = await loadAiSdk();
+  // Notes and answers in these prompts may be cited ones; the notes themselves keep their citations.
+  const model = withModelCitationText(sdk, options.model);
+  return sdk.generateText({ ...options, model, timeout: resolveGuardedTimeout(options.timeout) } as GenerateTextOptions);
 }

@@ -3,7 +3,7 @@
 
 import type { LanguageModel } from "ai";
 
-import { stripCitationText } from "@/lib/ai/agent/messages/modelCitationText";
+import { stripCitationText } from "@/lib/ai/middleware/modelCitationText";
 import { estimateTextTokens, safeJsonText } from "@/lib/ai/agent/tokenEstimate";
 import { generateTextGuarded } from "@/services/ai/generateGuard";
 

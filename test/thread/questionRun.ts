@@ -1,7 +1,7 @@
 // A question sent in a conversation, as the composer starts its run: the run's answer message id. Without
 // a history it is a new conversation.
 import { system } from "@/database/system";
-import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
+import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "@/features/agentRuntime/threadAgentRuntime";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
@@ -41,10 +41,10 @@ export function startQuestionRun(
 }
 
 /** A run coordinator over the app's database and agent runtime, with no maintenance or title work behind its runs. */
-export function plainRunCoordinator(getUserId: () => string): ThreadRunCoordinator {
+export function plainRunCoordinator(getUserId: () => string, planner?: ThreadAgentRuntimeOptions["planner"]): ThreadRunCoordinator {
   return new ThreadRunCoordinator({
     db: () => system.db,
-    agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }),
+    agentRuntime: new ThreadAgentRuntime({ planner, stream: { smoothStreaming: false } }),
     getUserId,
     getDeviceId: () => "mobile-test",
     scheduleMaintenance: () => undefined,

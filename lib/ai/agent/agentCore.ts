@@ -20,7 +20,6 @@ import {
   type PiRecoverableFailureContext,
   type PiRecoveryResult,
 } from "./piCoreTurnLoop";
-import { stripCitationSyntaxFromModelMessages, stripCitationText } from "./messages/modelCitationText";
 import { streamProviderTurn, type ProviderTurn, type ProviderTurnSettings } from "./providerTurn";
 import { createSafetyStopResolver, resolveAgentTokenBudget } from "./safetyStop";
 import { createAgentToolOperationCallbacks, withAgentToolOperationBoundary, type ToolOperationBoundaryInput } from "./toolOperationBoundary";
@@ -309,14 +308,13 @@ export class AgentCore {
       })) ?? {};
     const activeTools = prepared.activeTools ?? state.activeToolNames;
     if (activeTools) activeToolNamesByStep.set(state.turnIndex, [...activeTools]);
-    // Every turn's messages pass here: only this model-bound copy loses its citation syntax.
     return {
-      messages: stripCitationSyntaxFromModelMessages(prepared.messages ?? state.messages),
+      messages: prepared.messages ?? state.messages,
       settings: {
         ...(activeTools ? { activeTools } : {}),
         ...(prepared.toolChoice ? { toolChoice: prepared.toolChoice } : {}),
         ...(prepared.toolOrder ? { toolOrder: prepared.toolOrder } : {}),
-        ...(typeof prepared.system === "string" ? { system: stripCitationText(prepared.system) } : {}),
+        ...(typeof prepared.system === "string" ? { system: prepared.system } : {}),
       },
     };
   }
@@ -336,7 +334,6 @@ export class AgentCore {
       {
         settings: {
           ...this.config.callSettings,
-          ...(typeof this.config.callSettings?.system === "string" ? { system: stripCitationText(this.config.callSettings.system) } : {}),
           model: this.config.model,
           tools,
           ...(this.config.execution.repairInvalidToolCalls && this.config.repairToolCall ? { repairToolCall: this.config.repairToolCall } : {}),

@@ -49,6 +49,20 @@ describe("text jobs", () => {
     expect(GenerateService.promptJobControllers.has(job.id)).toBe(false);
   });
 
+  // The notes' own clean-up for prompts already takes links apart; what is left of a citation link is disabled.
+  const cited = "固定起床时间[[1]](#plumo-cite=cite-a)，见[出处](plumo-cite://cite-a)。{{cite:cite-a}}";
+  it.each<[string, PromptExecutionPayload, string]>([
+    ["a note saved from a cited answer", { kind: "notes", notes: [note("早起", cited)], images: [] }, "固定起床时间1(#plumo-cite-disabled=cite-a)，见出处。"],
+    ["cited content", { kind: "content", content: cited }, "固定起床时间[1]，见出处。"],
+  ])("sends %s without live citation syntax", async (_name, payload, sent) => {
+    standIn().gateway.load({ fixtures: [{ reply: { text: "要点：定时起床。" } }] });
+    const job = storedJob({ cmd: "总结要点" }, payload);
+    await GenerateService.runPromptJob(job);
+    expect(getPromptJob(job.id)).toMatchObject({ status: "finished", resultText: "要点：定时起床。" });
+    expect(requests()[0].prompt).toContain(sent);
+    expect(JSON.stringify(requests())).not.toMatch(/#plumo-cite=|plumo-cite:\/\/|\{\{cite:/);
+  });
+
   it("keeps what was streamed above the failure when the stream is cut", async () => {
     quietErrors();
     standIn().gateway.load({ faults: [{ fault: "cut-stream" }], fixtures: [{ reply: { text: "第一段内容已经写好了，第二段还在路上" } }] });

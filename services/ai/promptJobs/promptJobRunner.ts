@@ -7,6 +7,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { formatPromptImageSizePromptHint, normalizePromptImageOutputParam } from "@/constants/PromptOutputParamConstant";
 import { runWithBackgroundKeepAlive } from "@/infra/background/runWithBackgroundKeepAlive";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
+import { withModelCitationText } from "@/lib/ai/middleware/modelCitationText";
 import { isAbortError } from "@/lib/ai/modelFallback";
 import { LOG } from "@/lib/log/logger";
 import { createEditorAiSmoothing } from "@/services/editorContinuation/editorAiTextStream";
@@ -154,7 +155,8 @@ async function runTextJob(job: PromptJob): Promise<void> {
       const parts = await imagePartsOf(images);
       const sdk = await loadAiSdk();
       const result = sdk.streamText({
-        model,
+        // Notes saved from cited answers reach the model as plain text; the notes keep their citations.
+        model: withModelCitationText(sdk, model),
         system: promptTextOf(job.cmd) || TEXT_SYSTEM_FALLBACK,
         messages: [{ role: "user", content: [{ type: "text", text }, ...parts] }],
         abortSignal: signal,

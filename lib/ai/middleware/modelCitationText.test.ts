@@ -1,7 +1,7 @@
 import type { ModelMessage } from "ai";
 import { describe, expect, it } from "vitest";
 
-import { stripCitationSyntaxFromModelMessages } from "./modelCitationText";
+import { modelCitationTextMiddleware, stripCitationSyntaxFromModelMessages } from "./modelCitationText";
 
 const LINK = "[[2]](#plumo-cite=cite-a)";
 const MARKER = "{{cite:cite-a}}";
@@ -72,5 +72,22 @@ describe("the model-bound copy of a conversation", () => {
     const result = stripCitationSyntaxFromModelMessages(messages);
     expect(result[0]).toBe(messages[0]);
     expect(result[1]).toBe(messages[1]);
+  });
+
+  it("strips a call's whole prompt, the system text included, and hands on a prompt without citation syntax untouched", async () => {
+    const transform = modelCitationTextMiddleware.transformParams!;
+    const call = (prompt: unknown) => transform({ type: "stream", params: { prompt } as never, model: {} as never }) as Promise<{ prompt: unknown }>;
+    const output = { type: "text", value: `正文${LINK}` };
+    const cited = [
+      { role: "system", content: `系统${MARKER}` },
+      { role: "tool", content: [{ type: "tool-result", toolCallId: "c1", toolName: "readNote", output }] },
+    ];
+    expect((await call(cited)).prompt).toEqual([
+      { role: "system", content: "系统" },
+      { role: "tool", content: [{ type: "tool-result", toolCallId: "c1", toolName: "readNote", output: { type: "text", value: "正文[2]" } }] },
+    ]);
+    expect(output.value).toBe(`正文${LINK}`);
+    const plain = { prompt: [{ role: "user", content: [{ type: "text", text: "第 [1] 条" }] }] };
+    expect(await transform({ type: "generate", params: plain as never, model: {} as never })).toBe(plain);
   });
 });

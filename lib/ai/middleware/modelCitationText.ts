@@ -1,7 +1,9 @@
-// The copies of a conversation that go to the model carry no live citation syntax: earlier answers,
-// notes saved from answers and tool results reach it with "[n]" and plain text in place of citation
-// links and markers. The conversation itself, as stored and shown, keeps them.
-import type { ModelMessage } from "ai";
+// What goes to a model carries no live citation syntax: earlier answers, notes saved from answers and
+// tool results reach it with "[n]" and plain text in place of citation links and markers. The
+// conversation and the notes themselves, as stored and shown, keep them.
+import type { LanguageModel, LanguageModelMiddleware, ModelMessage } from "ai";
+
+import type { AiSdk } from "@/lib/ai/aiSdk";
 
 import { stripPlumoCitationSyntaxForModel } from "@/lib/citation/plumoCitation";
 
@@ -11,6 +13,9 @@ const CITATION_HINT = /plumo-cite|\{\{cite:/;
 export function stripCitationText(text: string): string {
   return CITATION_HINT.test(text) ? stripPlumoCitationSyntaxForModel(text) : text;
 }
+
+// Tool outputs keep their identity from one call to the next while the prompt around them is rebuilt.
+const strippedOutputs = new WeakMap<object, unknown>();
 
 /** Every text inside a JSON value stripped; the same value back when none changes. */
 function stripJsonValue(value: unknown): unknown {
@@ -46,22 +51,28 @@ function stripPart(part: Part): Part {
   }
   // Tool results: text, JSON, error and content outputs alike. A call's own input stays as the model wrote it.
   if (part.type === "tool-result" && part.output && typeof part.output === "object") {
-    const output = stripJsonValue(part.output);
+    let output = strippedOutputs.get(part.output);
+    if (output === undefined) {
+      output = stripJsonValue(part.output);
+      strippedOutputs.set(part.output, output);
+    }
     return output === part.output ? part : { ...part, output };
   }
   return part;
 }
 
-// A loop hands the same message objects to every turn; each is stripped once.
-const stripped = new WeakMap<object, ModelMessage>();
+type Message = { role: string; content: unknown };
 
-function stripMessage(message: ModelMessage): ModelMessage {
+// A loop hands the same message objects to every turn; each is stripped once.
+const stripped = new WeakMap<object, Message>();
+
+function stripMessage<M extends Message>(message: M): M {
   const known = stripped.get(message);
-  if (known) return known;
+  if (known) return known as M;
   let next = message;
   if (typeof message.content === "string") {
     const content = stripCitationText(message.content);
-    if (content !== message.content) next = { ...message, content } as ModelMessage;
+    if (content !== message.content) next = { ...message, content };
   } else if (Array.isArray(message.content)) {
     let changed = false;
     const content = (message.content as Part[]).map((part) => {
@@ -69,13 +80,31 @@ function stripMessage(message: ModelMessage): ModelMessage {
       if (result !== part) changed = true;
       return result;
     });
-    if (changed) next = { ...message, content } as ModelMessage;
+    if (changed) next = { ...message, content };
   }
   stripped.set(message, next);
   return next;
 }
 
 /** The model-bound copy of a conversation; messages without citation syntax are passed on as they are. */
-export function stripCitationSyntaxFromModelMessages(messages: readonly ModelMessage[]): ModelMessage[] {
+export function stripCitationSyntaxFromModelMessages<M extends Message = ModelMessage>(messages: readonly M[]): M[] {
   return messages.map(stripMessage);
+}
+
+/**
+ * Strips the prompt of every call made through the wrapped model, whichever way its messages came:
+ * the loop's turns, and also the results of tools the user approved, which the client library runs
+ * inside its own call before the model is asked.
+ */
+export const modelCitationTextMiddleware: LanguageModelMiddleware = {
+  specificationVersion: "v4",
+  transformParams: async ({ params }) => {
+    const prompt = stripCitationSyntaxFromModelMessages(params.prompt);
+    return prompt.every((message, index) => message === params.prompt[index]) ? params : { ...params, prompt };
+  },
+};
+
+/** The model with that middleware; a model named by id alone is passed on as it is. */
+export function withModelCitationText(sdk: Pick<AiSdk, "wrapLanguageModel">, model: LanguageModel): LanguageModel {
+  return typeof model === "string" ? model : sdk.wrapLanguageModel({ model, middleware: modelCitationTextMiddleware });
 }
