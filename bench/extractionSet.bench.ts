@@ -25,7 +25,7 @@ const HALF_A = /^[0-7]/;
 // The extractor's own rules written since the set was split, by the half whose pages they were written on. The
 // rules before them were written on the first 54 pages, of both halves, and stay in every run with the Parts' own.
 // A half's unseen score leaves out the rules written on it.
-const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
+export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
   A: [
     // The last round's: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
     // story embeds.
@@ -51,6 +51,8 @@ const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "source line",
     "\\brobots-nocontent\\b",
     "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
+    // Lists of other stories after the story's last words, each item a line with a link in it, and their label.
+    "trailing link list",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

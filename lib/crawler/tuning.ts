@@ -26,6 +26,7 @@ export const NAMED_RULES = [
   "more from heading",
   "embedded post",
   "retry gain",
+  "trailing link list",
 ] as const;
 export type NamedRule = (typeof NAMED_RULES)[number];
 /** A rule's name: a text rule, or a partial clutter pattern by its source. */
