@@ -53,6 +53,8 @@ export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
     // Lists of other stories after the story's last words, each item a line with a link in it, and their label.
     "trailing link list",
+    // From a page-wide region (the body, its main part), the innermost block that holds most of the paragraphs.
+    "paragraph core",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

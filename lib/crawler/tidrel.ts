@@ -230,6 +230,45 @@ function moreElementsThan(document: Document, limit: number): boolean {
   return false;
 }
 
+// A page-wide entry point (the body, its main region) holds the footer and rails beside the story as well.
+const GENERIC_ENTRY = (element: Element) =>
+  tagOf(element) === "body" || tagOf(element) === "main" || element.getAttribute("role") === "main" || element.id === "content";
+// The share of the paragraphs' words an inner block must hold to stand for the whole.
+const CORE_SHARE = 0.8;
+// Words outside paragraphs and links a step down may leave behind.
+const CORE_LOOSE_WORDS = 25;
+
+/** The innermost block that still holds most of the paragraphs' words, from a page-wide entry point down. */
+function paragraphCore(root: Element): Element {
+  const words = new Map<Element, number>();
+  let total = 0;
+  for (const paragraph of elementsByTag(root, "p")) {
+    const count = countWords(paragraph.textContent ?? "");
+    total += count;
+    for (let up: Element | null = paragraph.parentElement; up && up !== root; up = up.parentElement) words.set(up, (words.get(up) ?? 0) + count);
+  }
+  // Words outside paragraphs and links (a lead in a div, text set with line breaks) are the story's too: a step
+  // down that would leave more than a few of them behind is not taken.
+  const loose = new Map<Element, number>();
+  let own = 0;
+  const walker = root.ownerDocument.createTreeWalker(root, 4);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const count = countWords((node as Text).data);
+    if (!count || node.parentElement?.closest("p, a, script, style, noscript")) continue;
+    if (node.parentElement === root) own += count;
+    for (let up: Element | null = node.parentElement; up && up !== root; up = up.parentElement) loose.set(up, (loose.get(up) ?? 0) + count);
+  }
+  let core = root;
+  let coreLoose = Array.from(root.children).reduce((sum, child) => sum + (loose.get(child) ?? 0), own);
+  for (;;) {
+    let best: Element | null = null;
+    for (let child = core.firstElementChild; child; child = child.nextElementSibling) if ((words.get(child) ?? 0) > (best ? words.get(best)! : 0)) best = child;
+    if (!best || words.get(best)! < CORE_SHARE * total || coreLoose - (loose.get(best) ?? 0) > CORE_LOOSE_WORDS) return core;
+    core = best;
+    coreLoose = loose.get(best) ?? 0;
+  }
+}
+
 export class Tidrel {
   private readonly document: Document;
   private readonly options: TidrelOptions;
@@ -412,7 +451,8 @@ export class Tidrel {
         }
       }
     }
-    return chosen?.closest("[data-tidrel]") ?? chosen;
+    const found = chosen?.closest("[data-tidrel]") ?? chosen;
+    return found && ruleOn("paragraph core") && GENERIC_ENTRY(found) ? paragraphCore(found) : found;
   }
 
   /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
