@@ -17,16 +17,21 @@ const ARTICLE = `<html lang="en"><head><title>Rivers and valleys | Field Notes</
 describe("Tidrel", () => {
   const sentence = (topic: string) => `<p>The ${topic} kept the town busy for most of the year, and everyone had something to say about it.</p>`;
   const story = ["harbour works", "new ferry", "mill on the river", "school fair", "flooded road"].map(sentence).join("");
-  const blurb = `<div id="foot"><p>Field Notes brings readers the stories of the valley every morning, from the people who live there.</p></div>`;
+  const blurb = "<p>Field Notes brings readers the stories of the valley every morning, from the people who live there.</p>";
   it.each([
-    ["the story's block, without the footer a page-wide region holds", "", [true, false]],
+    ["the story's block, without the footer a page-wide region holds", "div", "", [true, false]],
+    ["the story's block, without the footer an article wraps", "article", "", [true, false]],
     [
       "the whole region when a lead outside paragraphs would be left behind",
+      "div",
       `<div id="lead">${"A lead set as plain text in a block of its own ".repeat(4)}</div>`,
       [true, true],
     ],
-  ])("takes %s", (_case, lead, kept) => {
-    const page = `<html><body><div id="content">${lead}<div class="wrap"><div id="body">${story}</div></div>${blurb}</div></body></html>`;
+    // However long a promo box runs, the story is not in it.
+    ["the whole region over a block named as clutter", "div", "", [true, true], "promo-box"],
+  ])("takes %s", (_case, wrapper, lead, kept, footClass = "") => {
+    const foot = `<div id="foot" class="${footClass}">${blurb.repeat(footClass ? 25 : 1)}</div>`;
+    const page = `<html><body><${wrapper} id="content">${lead}<div class="wrap"><div id="body">${story}</div></div>${foot}</${wrapper}></body></html>`;
     const take = () => new Tidrel(dom(page), { url: "https://www.fieldnotes.example/news" }).parse().content;
     const found = dom(`<html><body>${take()}</body></html>`);
     expect([found.body.textContent!.includes("flooded road"), found.body.textContent!.includes("brings readers")]).toEqual(kept);

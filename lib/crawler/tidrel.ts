@@ -6,7 +6,7 @@ import type { BaseExtractor } from "./extractors/base";
 import { MetadataExtractor, readPage, type PageMetadata } from "./metadata";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
-import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
+import { isPartialClutter, removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ruleOn } from "./tuning";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
@@ -230,15 +230,12 @@ function moreElementsThan(document: Document, limit: number): boolean {
   return false;
 }
 
-// A page-wide entry point (the body, its main region) holds the footer and rails beside the story as well.
-const GENERIC_ENTRY = (element: Element) =>
-  tagOf(element) === "body" || tagOf(element) === "main" || element.getAttribute("role") === "main" || element.id === "content";
 // The share of the paragraphs' words an inner block must hold to stand for the whole.
 const CORE_SHARE = 0.8;
 // Words outside paragraphs and links a step down may leave behind.
 const CORE_LOOSE_WORDS = 25;
 
-/** The innermost block that still holds most of the paragraphs' words, from a page-wide entry point down. */
+/** The innermost block that still holds most of the paragraphs' words, from the entry point down. */
 function paragraphCore(root: Element): Element {
   const words = new Map<Element, number>();
   let total = 0;
@@ -263,7 +260,8 @@ function paragraphCore(root: Element): Element {
   for (;;) {
     let best: Element | null = null;
     for (let child = core.firstElementChild; child; child = child.nextElementSibling) if ((words.get(child) ?? 0) > (best ? words.get(best)! : 0)) best = child;
-    if (!best || words.get(best)! < CORE_SHARE * total || coreLoose - (loose.get(best) ?? 0) > CORE_LOOSE_WORDS) return core;
+    // A block named as clutter (a promo box, a sidebar) is not where the story is, however long it runs.
+    if (!best || words.get(best)! < CORE_SHARE * total || coreLoose - (loose.get(best) ?? 0) > CORE_LOOSE_WORDS || isPartialClutter(best)) return core;
     core = best;
     coreLoose = loose.get(best) ?? 0;
   }
@@ -452,7 +450,8 @@ export class Tidrel {
       }
     }
     const found = chosen?.closest("[data-tidrel]") ?? chosen;
-    return found && ruleOn("paragraph core") && GENERIC_ENTRY(found) ? paragraphCore(found) : found;
+    // An entry point often wraps the footer and rails beside the story as well.
+    return found && ruleOn("paragraph core") ? paragraphCore(found) : found;
   }
 
   /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
