@@ -234,42 +234,61 @@ function moreElementsThan(document: Document, limit: number): boolean {
 const CORE_SHARE = 0.8;
 // Words outside paragraphs and links a step down may leave behind.
 const CORE_LOOSE_WORDS = 25;
+const LOOSE_SKIP: ReadonlySet<string> = new Set(["p", "a", "script", "style", "noscript"]);
 
 /** The innermost block that still holds most of the paragraphs' words, from the entry point down. */
 function paragraphCore(root: Element): Element {
+  // Per element, in one pass from the leaves up: the words of its paragraphs, and the words outside paragraphs and
+  // links (a lead in a div, text set with line breaks), which are the story's too: a step down that would leave
+  // more than a few of them behind is not taken.
   const words = new Map<Element, number>();
-  let total = 0;
-  for (const paragraph of elementsByTag(root, "p")) {
-    const count = countWords(paragraph.textContent ?? "");
-    total += count;
-    for (let up: Element | null = paragraph.parentElement; up && up !== root; up = up.parentElement) words.set(up, (words.get(up) ?? 0) + count);
-  }
-  // Words outside paragraphs and links (a lead in a div, text set with line breaks) are the story's too: a step
-  // down that would leave more than a few of them behind is not taken.
   const loose = new Map<Element, number>();
-  let own = 0;
-  const walker = root.ownerDocument.createTreeWalker(root, 4);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const count = countWords((node as Text).data);
-    if (!count || node.parentElement?.closest("p, a, script, style, noscript")) continue;
-    if (node.parentElement === root) own += count;
-    for (let up: Element | null = node.parentElement; up && up !== root; up = up.parentElement) loose.set(up, (loose.get(up) ?? 0) + count);
-  }
+  // Answers the element's words in all; its paragraphs' and loose words are left in the maps.
+  const visit = (element: Element, tag: string): number => {
+    let all = 0;
+    let inParagraphs = 0;
+    let outside = 0;
+    for (let node = element.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === 3) {
+        const count = countWords((node as Text).data);
+        all += count;
+        outside += count;
+      } else if (node.nodeType === 1 && (node as Element).localName !== "template") {
+        const child = node as Element;
+        all += visit(child, tagOf(child));
+        inParagraphs += words.get(child) ?? 0;
+        outside += loose.get(child) ?? 0;
+      }
+    }
+    if (tag === "p") inParagraphs = all;
+    if (inParagraphs) words.set(element, inParagraphs);
+    if (outside && !LOOSE_SKIP.has(tag)) loose.set(element, outside);
+    return all;
+  };
+  visit(root, tagOf(root));
+  const total = words.get(root) ?? 0;
   let core = root;
-  let coreLoose = Array.from(root.children).reduce((sum, child) => sum + (loose.get(child) ?? 0), own);
   for (;;) {
     let best: Element | null = null;
     for (let child = core.firstElementChild; child; child = child.nextElementSibling) if ((words.get(child) ?? 0) > (best ? words.get(best)! : 0)) best = child;
-    // A block named as clutter (a promo box, a sidebar) is not where the story is, however long it runs.
-    if (!best || words.get(best)! < CORE_SHARE * total || coreLoose - (loose.get(best) ?? 0) > CORE_LOOSE_WORDS || isPartialClutter(best)) return core;
+    // A block named as clutter (a promo box, a sidebar) is not where the story is, however long it runs; a lone
+    // paragraph is the story's, not a container of it.
+    if (
+      !best ||
+      tagOf(best) === "p" ||
+      words.get(best)! < CORE_SHARE * total ||
+      (loose.get(core) ?? 0) - (loose.get(best) ?? 0) > CORE_LOOSE_WORDS ||
+      isPartialClutter(best)
+    )
+      return core;
     core = best;
-    coreLoose = loose.get(best) ?? 0;
   }
 }
 
 export class Tidrel {
   private readonly document: Document;
   private readonly options: TidrelOptions;
+  private narrow = true;
   private schemaErrorLogged = false;
 
   constructor(document: Document, options: TidrelOptions = {}) {
@@ -296,6 +315,8 @@ export class Tidrel {
     // A parse that cleans the page itself lists its elements anyway: the same list says whether it is large.
     const listed = reparse ? allElements(this.document) : undefined;
     const large = listed ? listed.length > COPY_LIMIT : moreElementsThan(this.document, COPY_LIMIT);
+    // A large page's entry point is taken as it is: the walk that would narrow it costs more than it finds there.
+    this.narrow = !large;
     // What a retry would be judged by is measured only where a retry can follow.
     const retries = !large && !this.options.contentSelector;
     let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed);
@@ -451,7 +472,7 @@ export class Tidrel {
     }
     const found = chosen?.closest("[data-tidrel]") ?? chosen;
     // An entry point often wraps the footer and rails beside the story as well.
-    return found && ruleOn("paragraph core") ? paragraphCore(found) : found;
+    return found && this.narrow && ruleOn("paragraph core") ? paragraphCore(found) : found;
   }
 
   /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
