@@ -3,7 +3,7 @@
 // and recall per page averaged over the pages, F1 of the two averages), for the app's host and for Mozilla's
 // Readability over the same linkedom documents in the same process, over all pages and over each of two fixed
 // halves (see HALF_A), and the time per page of each against a bare linkedom parse of the same page.
-// Each half is also scored unseen: without the rules written on the other half's pages (see WRITTEN_ON).
+// Each half is also scored unseen: without the rules written on its own pages (see WRITTEN_ON).
 // Scores do not depend on the machine: the bench fails when they miss their aims. Time fails past its guard.
 import fs from "node:fs";
 import os from "node:os";
@@ -25,7 +25,7 @@ const HALF_A = /^[0-7]/;
 // The extractor's own rules written since the set was split, by the half whose pages they were written on. The
 // rules before them were written on the first 54 pages, of both halves, and stay in every run with the Parts' own.
 // A half's unseen score leaves out the rules written on it.
-const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
+export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
   A: [
     // The last round's: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
     // story embeds.
@@ -51,6 +51,10 @@ const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "source line",
     "\\brobots-nocontent\\b",
     "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
+    // Lists of other stories after the story's last words, each item a line with a link in it, and their label.
+    "trailing link list",
+    // From the entry point down, the innermost block that holds most of the paragraphs.
+    "paragraph core",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };
@@ -225,9 +229,8 @@ export async function run(): Promise<void> {
     console.log(
       `  ${name} (${indices.length}): tidrelOnNative ${mine.text}, empty ${gone}; readability ${theirs.text}, empty ${empty("peer", indices)}; aim F1 >= ${aim.toFixed(3)}: ${mine.value >= aim ? "met" : "MISSED"}`,
     );
-    // An unseen half judges how far the rules reach, not what the extractor does: its miss is printed
-    // in the table of aims but does not fail the bench, which guards the extraction itself.
-    if (mine.value < aim && scores !== unseen) misses.push(`${name}: F1 ${mine.value.toFixed(3)} < ${aim.toFixed(3)}`);
+    // An unseen half judges how far the rules reach beyond the pages they were written on: it fails like the others.
+    if (mine.value < aim) misses.push(`${name}: F1 ${mine.value.toFixed(3)} < ${aim.toFixed(3)}`);
     if ((indices === all || scores === unseen) && gone) misses.push(`${name}: ${gone} pages empty`);
   }
   const bare = median(times.bare) / pages.length;

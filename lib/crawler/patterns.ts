@@ -392,6 +392,11 @@ const inked = (text: string) => {
 
 // Text of one element's own, outside links, that makes a block more than a list: a short paragraph.
 const LIST_PROSE_INK = 150;
+// A list at the story's end needs a link in every item and this share of its characters linked.
+const TRAILING_LIST_ITEMS = 3;
+const TRAILING_LIST_LINKED = 0.3;
+const TRAILING_ITEM_WORDS = 25;
+const TRAILING_LABEL_WORDS = 6;
 
 interface LinkStats {
   ink: number;
@@ -442,6 +447,25 @@ function linkLists(run: Run): void {
   const holders = new Set<Node>();
   for (let up: Node | null = start; up; up = up.parentNode) holders.add(up);
   const stats = linkStats(run.container);
+  const trailing = ruleOn("trailing link list") && !!start;
+  // A list of teasers after the story's last words: each item a line with a link in it, nothing but it to the end.
+  const trailingLinkList = (list: Element, found: LinkStats | undefined) => {
+    if (!found || (tagOf(list) !== "ul" && tagOf(list) !== "ol") || found.keeps || found.prose || holders.has(list) || run.inCode(list)) return false;
+    const items = Array.from(list.children);
+    if (items.length < TRAILING_LIST_ITEMS || found.linked < TRAILING_LIST_LINKED * found.ink) return false;
+    if (!items.every((item) => tagOf(item) === "li" && (stats.get(item)?.links ?? 0) > 0 && wordsOf(item) <= TRAILING_ITEM_WORDS)) return false;
+    if (!start || isAboveContentStart(list, start)) return false;
+    for (let at: Element | null = list; at && at !== run.container; at = at.parentElement) {
+      for (let after = at.nextSibling; after; after = after.nextSibling) if (after.textContent?.trim()) return false;
+    }
+    return true;
+  };
+  const isListLabel = (label: Element) => {
+    const words = wordsOf(label);
+    return (
+      words > 0 && words <= TRAILING_LABEL_WORDS && !label.querySelector("a[href]") && !hasDescendantTag(label, MEDIA_TAGS) && !/[.!?]\s*$/.test(textOf(label))
+    );
+  };
   // Outermost first: a list taken out takes its inner lists with it.
   const visit = (parent: Element) => {
     for (let child = parent.firstElementChild; child;) {
@@ -459,7 +483,12 @@ function linkLists(run: Run): void {
         !run.inCode(child) &&
         wordsOf(child) >= 8;
       if (list) run.remove(child, "trailing non-content");
-      else if (child.localName !== "template") visit(child);
+      else if (trailing && trailingLinkList(child, found)) {
+        // The short label that names such a list goes with it.
+        const label = child.previousElementSibling;
+        if (label && !holders.has(label) && isListLabel(label)) run.remove(label, "trailing non-content");
+        run.remove(child, "trailing non-content");
+      } else if (child.localName !== "template") visit(child);
       child = next;
     }
   };

@@ -223,6 +223,24 @@ describe("content patterns", () => {
     expect(["story", "inner", "t1", "t2"].map((id) => !!doc.getElementById(id))).toEqual([true, true, false, false]);
   });
 
+  it.each([
+    ["a list of teasers at the story's end, with its label", `${prose}<div id="label">More From the Harbour</div>`, "", [false, false]],
+    ["the same list with prose after it", `${prose}<div id="label">More From the Harbour</div>`, prose, [true, true]],
+    ["a list whose items have no link", `${prose}<div id="label">What we found</div>`, "", [true, true]],
+  ])("judges %s", (_case, before, after, kept) => {
+    const item = (text: string, link: string) => `<li>${text} <a href="/s/${link.length}">${link}</a></li>`;
+    // Items longer than a tag list's, so that only this rule can take them.
+    const items = [
+      item("Divers who went down at dawn find a wreck", "off the old pier"),
+      item("The morning ferry to the island runs late", "for a third week now"),
+      item("A new mill opens on the far bank", "of the river by the weir"),
+    ];
+    const list = `<ul id="list">${(/no link/.test(_case) ? items.map((one) => one.replace(/<\/?a[^>]*>/g, "")) : items).join("")}</ul>`;
+    const { doc } = run(`${before}${list}${after}`);
+    expect(["label", "list"].map((id) => !!doc.getElementById(id))).toEqual(kept);
+    expect(!!withRulesWithheld(["trailing link list"], () => run(`${before}${list}${after}`)).doc.getElementById("list")).toBe(true);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();

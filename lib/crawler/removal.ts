@@ -139,6 +139,9 @@ function testedText(element: Element): string {
   return text.toLowerCase();
 }
 
+/** Whether the partial clutter patterns in force name this element. */
+export const isPartialClutter = (element: Element): boolean => partialPatterns().test(testedText(element));
+
 const BACKREF_CLASS_RE = /(?:^|\s)footnote-backref(?:\s|$)/;
 
 function footnoteSpared(element: Element, lists: readonly Element[]): boolean {

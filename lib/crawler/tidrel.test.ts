@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { Tidrel } from "./index";
+import { withRulesWithheld } from "./tuning";
 import { dom } from "@/test/crawler/testDom";
 
 const ARTICLE = `<html lang="en"><head><title>Rivers and valleys | Field Notes</title><meta property="og:site_name" content="Field Notes">
@@ -14,6 +15,29 @@ const ARTICLE = `<html lang="en"><head><title>Rivers and valleys | Field Notes</
 </article></main><footer>© 2024 Field Notes</footer></body></html>`;
 
 describe("Tidrel", () => {
+  const sentence = (topic: string) => `<p>The ${topic} kept the town busy for most of the year, and everyone had something to say about it.</p>`;
+  const story = ["harbour works", "new ferry", "mill on the river", "school fair", "flooded road"].map(sentence).join("");
+  const blurb = "<p>Field Notes brings readers the stories of the valley every morning, from the people who live there.</p>";
+  it.each([
+    ["the story's block, without the footer a page-wide region holds", "div", "", [true, false]],
+    ["the story's block, without the footer an article wraps", "article", "", [true, false]],
+    [
+      "the whole region when a lead outside paragraphs would be left behind",
+      "div",
+      `<div id="lead">${"A lead set as plain text in a block of its own ".repeat(4)}</div>`,
+      [true, true],
+    ],
+    // However long a promo box runs, the story is not in it.
+    ["the whole region over a block named as clutter", "div", "", [true, true], "promo-box"],
+  ])("takes %s", (_case, wrapper, lead, kept, footClass = "") => {
+    const foot = `<div id="foot" class="${footClass}">${blurb.repeat(footClass ? 25 : 1)}</div>`;
+    const page = `<html><body><${wrapper} id="content">${lead}<div class="wrap"><div id="body">${story}</div></div>${foot}</${wrapper}></body></html>`;
+    const take = () => new Tidrel(dom(page), { url: "https://www.fieldnotes.example/news" }).parse().content;
+    const found = dom(`<html><body>${take()}</body></html>`);
+    expect([found.body.textContent!.includes("flooded road"), found.body.textContent!.includes("brings readers")]).toEqual(kept);
+    expect(withRulesWithheld(["paragraph core"], take)).toContain("brings readers");
+  });
+
   it("gives the main content clean with the page metadata", () => {
     const result = new Tidrel(dom(ARTICLE), { url: "https://www.fieldnotes.example/rivers" }).parse();
     expect(result.content).toBe(

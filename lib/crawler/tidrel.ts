@@ -6,7 +6,7 @@ import type { BaseExtractor } from "./extractors/base";
 import { MetadataExtractor, readPage, type PageMetadata } from "./metadata";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
-import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
+import { isPartialClutter, removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ruleOn } from "./tuning";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
@@ -230,9 +230,65 @@ function moreElementsThan(document: Document, limit: number): boolean {
   return false;
 }
 
+// The share of the paragraphs' words an inner block must hold to stand for the whole.
+const CORE_SHARE = 0.8;
+// Words outside paragraphs and links a step down may leave behind.
+const CORE_LOOSE_WORDS = 25;
+const LOOSE_SKIP: ReadonlySet<string> = new Set(["p", "a", "script", "style", "noscript"]);
+
+/** The innermost block that still holds most of the paragraphs' words, from the entry point down. */
+function paragraphCore(root: Element): Element {
+  // Per element, in one pass from the leaves up: the words of its paragraphs, and the words outside paragraphs and
+  // links (a lead in a div, text set with line breaks), which are the story's too: a step down that would leave
+  // more than a few of them behind is not taken.
+  const words = new Map<Element, number>();
+  const loose = new Map<Element, number>();
+  // Answers the element's words in all; its paragraphs' and loose words are left in the maps.
+  const visit = (element: Element, tag: string): number => {
+    let all = 0;
+    let inParagraphs = 0;
+    let outside = 0;
+    for (let node = element.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === 3) {
+        const count = countWords((node as Text).data);
+        all += count;
+        outside += count;
+      } else if (node.nodeType === 1 && (node as Element).localName !== "template") {
+        const child = node as Element;
+        all += visit(child, tagOf(child));
+        inParagraphs += words.get(child) ?? 0;
+        outside += loose.get(child) ?? 0;
+      }
+    }
+    if (tag === "p") inParagraphs = all;
+    if (inParagraphs) words.set(element, inParagraphs);
+    if (outside && !LOOSE_SKIP.has(tag)) loose.set(element, outside);
+    return all;
+  };
+  visit(root, tagOf(root));
+  const total = words.get(root) ?? 0;
+  let core = root;
+  for (;;) {
+    let best: Element | null = null;
+    for (let child = core.firstElementChild; child; child = child.nextElementSibling) if ((words.get(child) ?? 0) > (best ? words.get(best)! : 0)) best = child;
+    // A block named as clutter (a promo box, a sidebar) is not where the story is, however long it runs; a lone
+    // paragraph is the story's, not a container of it.
+    if (
+      !best ||
+      tagOf(best) === "p" ||
+      words.get(best)! < CORE_SHARE * total ||
+      (loose.get(core) ?? 0) - (loose.get(best) ?? 0) > CORE_LOOSE_WORDS ||
+      isPartialClutter(best)
+    )
+      return core;
+    core = best;
+  }
+}
+
 export class Tidrel {
   private readonly document: Document;
   private readonly options: TidrelOptions;
+  private narrow = true;
   private schemaErrorLogged = false;
 
   constructor(document: Document, options: TidrelOptions = {}) {
@@ -259,6 +315,8 @@ export class Tidrel {
     // A parse that cleans the page itself lists its elements anyway: the same list says whether it is large.
     const listed = reparse ? allElements(this.document) : undefined;
     const large = listed ? listed.length > COPY_LIMIT : moreElementsThan(this.document, COPY_LIMIT);
+    // A large page's entry point is taken as it is: the walk that would narrow it costs more than it finds there.
+    this.narrow = !large;
     // What a retry would be judged by is measured only where a retry can follow.
     const retries = !large && !this.options.contentSelector;
     let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed);
@@ -412,7 +470,9 @@ export class Tidrel {
         }
       }
     }
-    return chosen?.closest("[data-tidrel]") ?? chosen;
+    const found = chosen?.closest("[data-tidrel]") ?? chosen;
+    // An entry point often wraps the footer and rails beside the story as well.
+    return found && this.narrow && ruleOn("paragraph core") ? paragraphCore(found) : found;
   }
 
   /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */

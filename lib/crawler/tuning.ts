@@ -26,6 +26,8 @@ export const NAMED_RULES = [
   "more from heading",
   "embedded post",
   "retry gain",
+  "trailing link list",
+  "paragraph core",
 ] as const;
 export type NamedRule = (typeof NAMED_RULES)[number];
 /** A rule's name: a text rule, or a partial clutter pattern by its source. */
