@@ -181,19 +181,30 @@ function growthAim(bareExponent: number, ceiling: number): number {
 }
 
 /**
- * `growthBeside`, measured again while the growth misses its aim, up to three series; the series least
- * past its aim counts. Under load a busy spell or a collection that falls on the largest size moves one
- * series' exponent by up to 0.2 (a run of "<br>" into stored markdown took 38 to 49 ms at 128 KB from
- * one series to the next at a load of 5 to 36, 7.4 to 7.7 ms at 32 KB, and doubled at each doubling from
- * 128 to 512 KB), while a cost that really grows faster than its input shows in every series.
+ * `growthBeside`, measured again while the growth misses its aim or is past its bench's limit, up to
+ * three series; the series least past them counts. Under load a busy spell or a collection that falls
+ * on the largest size moves one series' exponent by up to 0.2 (a run of "<br>" into stored markdown
+ * took 38 to 49 ms at 128 KB from one series to the next at a load of 5 to 36, 7.4 to 7.7 ms at 32 KB,
+ * and doubled at each doubling from 128 to 512 KB), while a cost that really grows faster than its
+ * input shows in every series.
  */
-export function settledGrowthBeside(...args: Parameters<typeof growthBeside>): ReturnType<typeof growthBeside> {
-  const sizes = args[3];
-  const pastAim = (series: ReturnType<typeof growthBeside>) => growthExponent(series.times, sizes) - growthAim(series.bareExponent, series.ceiling);
-  let settled = growthBeside(...args);
-  for (let attempt = 1; attempt < GROWTH_ATTEMPTS && pastAim(settled) > 0 && settled.times[settled.times.length - 1] >= GROWTH_FLOOR_MS; attempt += 1) {
-    const next = growthBeside(...args);
-    if (pastAim(next) < pastAim(settled)) settled = next;
+export function settledGrowthBeside(
+  converter: string,
+  convert: (text: string) => unknown,
+  texts: readonly string[],
+  sizes: readonly number[],
+  pastLimit: (series: GrowthSeries) => boolean = () => false,
+): GrowthSeries {
+  const pastAim = (series: GrowthSeries) => growthExponent(series.times, sizes) - growthAim(series.bareExponent, series.ceiling);
+  // A series within its bench's limit goes before one past it, then the one least past its aim.
+  const better = (next: GrowthSeries, than: GrowthSeries) => (pastLimit(next) !== pastLimit(than) ? !pastLimit(next) : pastAim(next) < pastAim(than));
+  const unsettled = (series: GrowthSeries) => pastLimit(series) || (pastAim(series) > 0 && series.times[series.times.length - 1] >= GROWTH_FLOOR_MS);
+  let settled = growthBeside(converter, convert, texts, sizes);
+  for (let attempt = 1; attempt < GROWTH_ATTEMPTS && unsettled(settled); attempt += 1) {
+    const next = growthBeside(converter, convert, texts, sizes);
+    if (better(next, settled)) settled = next;
   }
   return settled;
 }
+
+type GrowthSeries = ReturnType<typeof growthBeside>;

@@ -20,10 +20,11 @@ function figures(
   sizesKb: readonly number[],
 ): { times: number[]; bareExponent: number; ceiling: number; failed: boolean } {
   convert(texts[0].slice(0, 4 * KB));
-  const series = settledGrowthBeside(converter, convert, texts, sizesKb);
-  const { times } = series;
-  const failed = Math.max(...times) >= LIMIT_MS || (times[2] > GROWTH_GUARD_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
-  return { ...series, failed };
+  // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
+  const pastLimit = ({ times }: { times: number[] }) =>
+    Math.max(...times) >= LIMIT_MS || (times[2] > GROWTH_GUARD_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
+  const series = settledGrowthBeside(converter, convert, texts, sizesKb, pastLimit);
+  return { ...series, failed: pastLimit(series) };
 }
 
 export async function run(): Promise<void> {
