@@ -3,7 +3,8 @@
 // straight away. What each extra tool step costs beyond the model and the tool themselves is
 // (turn with steps − turn without − the tools' own time) / steps; the text pacing is off. The tools'
 // own time is taken twice: as the turn measured it, and as the same search takes on its own right after
-// a settled turn without tools (work the runtime does while a tool runs slows the tool, not the turn).
+// a settled turn without tools, in every round beside the turns (work the runtime does while a tool runs
+// slows the tool, not the turn).
 // A search run straight after itself took 0.5–0.7 ms less than after a settled turn, and 0.3 ms less
 // after a 5 ms pause: such a loop, also printed, would count its own warmth as the runtime's cost.
 // The app runs a turn's steps in one library call; the same pairs with one call per step run in turns
@@ -210,8 +211,23 @@ export async function run(): Promise<void> {
     toolLoop: [] as number[],
   });
   const byMode = { oneCall: figures(), callPerTurn: figures() };
+  // The search on its own, each right after a settled turn without tools once the turn's writes are done.
+  const afterTurn: number[] = [];
+  const searchAfterTurn = async (index: number) => {
+    await turn(0);
+    await flushAgentTelemetry();
+    await system.syncDatabase.writeLock(async () => undefined);
+    afterTurn.push(await search(`露营 ${index % STEPS}`, `after-${index}`));
+  };
+  const libraryRound = async () => {
+    const libraryBare = await libraryTurn(0);
+    libraryPerStep.push((await libraryTurn(STEPS)) - libraryBare);
+  };
+  // Every figure is taken in each round, in an order that turns from round to round, so that a load that
+  // rises or falls through the run slows the app's turns, the search on its own and the library's loop alike.
   for (let index = 0; index < RUNS; index += 1) {
     const order: Mode[] = index % 2 === 0 ? ["oneCall", "callPerTurn"] : ["callPerTurn", "oneCall"];
+    if (index % 2 === 1) await libraryRound();
     for (const mode of order) {
       const bare = await turn(0, mode);
       const full = await turn(STEPS, mode);
@@ -225,18 +241,11 @@ export async function run(): Promise<void> {
       into.perStepGross.push((full.total - bare.total) / STEPS);
       into.perStepLoop.push((full.total - bare.total) / STEPS - loop);
     }
-    const libraryBare = await libraryTurn(0);
-    libraryPerStep.push((await libraryTurn(STEPS)) - libraryBare);
+    await searchAfterTurn(2 * index);
+    await searchAfterTurn(2 * index + 1);
+    if (index % 2 === 0) await libraryRound();
   }
   const libraryStep = median(libraryPerStep) / STEPS;
-  // After the pairs, which run as they did before; each search starts once the turn's own writes are done.
-  const afterTurn: number[] = [];
-  for (let index = 0; index < 2 * RUNS; index += 1) {
-    await turn(0);
-    await flushAgentTelemetry();
-    await system.syncDatabase.writeLock(async () => undefined);
-    afterTurn.push(await search(`露营 ${index % STEPS}`, `after-${index}`));
-  }
   const toolAfterTurn = median(afterTurn);
   const { plain, stepped, perStep, perStepGross, perStepLoop, toolShare, toolLoop } = byMode.oneCall;
   const perTurnOverhead = Math.max(median(byMode.callPerTurn.perStep), median(byMode.callPerTurn.perStepGross) - toolAfterTurn);

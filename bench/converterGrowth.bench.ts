@@ -3,15 +3,13 @@
 // The printed aim is on the growth exponent (`growthVerdict` in bareParse.ts says why); the bench fails at 1.5.
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
-import { bareProseMs, GROWTH_FLOOR_MS, growthBeside, growthExponent, growthVerdict, LONG_RUN_RATIO_AIM } from "./bareParse";
+import { bareProseMs, GROWTH_FLOOR_MS, GROWTH_GUARD_FLOOR_MS, growthExponent, growthVerdict, LONG_RUN_RATIO_AIM, settledGrowthBeside } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 // The largest input against a bare markdown-it parse of plain prose of the same size in the same run.
 // Over the limit, or over the growth, the bench fails: eight times the time for four times the input.
 const LIMIT_MS = 1500;
 const MAX_EXPONENT = 1.5;
-// Exponents of very small times are noise; only a slow growth counts.
-const RATIO_FLOOR_MS = 30;
 
 const DEFAULT_SIZES_KB = [32, 64, 128] as const;
 
@@ -23,14 +21,10 @@ function figures(
 ): { times: number[]; bareExponent: number; ceiling: number; failed: boolean } {
   convert(texts[0].slice(0, 4 * KB));
   // A pause of the whole machine can spoil one series; a quadratic shape spoils every one.
-  let series = { times: [] as number[], bareExponent: 1, ceiling: 1 };
-  let failed = true;
-  for (let attempt = 0; attempt < 3 && failed; attempt += 1) {
-    series = growthBeside(converter, convert, texts, sizesKb);
-    const { times } = series;
-    failed = Math.max(...times) >= LIMIT_MS || (times[2] > RATIO_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
-  }
-  return { ...series, failed };
+  const pastLimit = ({ times }: { times: number[] }) =>
+    Math.max(...times) >= LIMIT_MS || (times[2] > GROWTH_GUARD_FLOOR_MS && growthExponent(times, sizesKb) >= MAX_EXPONENT);
+  const series = settledGrowthBeside(converter, convert, texts, sizesKb, pastLimit);
+  return { ...series, failed: pastLimit(series) };
 }
 
 export async function run(): Promise<void> {

@@ -19,7 +19,7 @@ import { extractHtmlContent } from "@/utils/webPage/readWebPage";
 
 import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
 import { timedMs } from "./bareParse";
-import { median, ratioVerdict } from "./stats";
+import { loadNow, median, RATIO_GUARD, ratioVerdict } from "./stats";
 
 const MB = 1_000_000;
 const ROUNDS = 3;
@@ -129,8 +129,12 @@ async function clipFairness(slowPage: string): Promise<void> {
       .map((status) => `${replies.filter((reply) => reply.status === status).length} x ${status}`)
       .join(", ");
     console.log(
-      `another user's plain clip while one account sends ${HOSTILE_CLIPS} clips of the slow page: ${other.ms.toFixed(0)} ms, status ${other.status} (alone ${alone.toFixed(0)} ms; aim ≤ ${FAIR_CLIP_AIM_MS} ms: ${within ? "met" : "MISSED"}); the account's clips: ${statuses}`,
+      `another user's plain clip while one account sends ${HOSTILE_CLIPS} clips of the slow page: ${other.ms.toFixed(0)} ms, status ${other.status} (alone ${alone.toFixed(0)} ms; aim ≤ ${FAIR_CLIP_AIM_MS} ms: ${within ? "met" : "MISSED"}; ${loadNow()}); the account's clips: ${statuses}`,
     );
+    // Refused or answered with an error, the other user's clip fails on any machine; slow, only past the loaded machine's margin.
+    if (other.status !== 200) throw new Error(`another user's clip was answered ${other.status} while one account flooded the host`);
+    if (other.ms > RATIO_GUARD * FAIR_CLIP_AIM_MS)
+      throw new Error(`another user's clip took ${other.ms.toFixed(0)} ms, past ${RATIO_GUARD}x its aim of ${FAIR_CLIP_AIM_MS} ms`);
   } finally {
     await server.close();
     await pages.close();

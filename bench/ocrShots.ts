@@ -1,7 +1,7 @@
 // The generated screenshots both OCR benchmarks read, and how their text is scored.
 import { writeTextImage } from "@/test/ocr/textImage";
 
-import { loadNow } from "./stats";
+import { ratioVerdict } from "./stats";
 
 const LINES = [
   "明天上午十点和产品团队开会",
@@ -55,18 +55,18 @@ export function scoreOcr(results: { expected: string[]; found: string[] }[]) {
 
 /**
  * The figures of one engine. `bareDecodeMs` is a bare decode of the same screenshots to pixels in the
- * same run, which the time per image is given against; speed has no aim, accuracy has.
+ * same run, which the time per image is held against; accuracy does not depend on the machine and fails
+ * its bench when it misses.
  */
 export function printOcrFigures(
-  label: string,
+  label: keyof typeof SPEED_RATIO_AIMS,
   figures: { loadMs: number; seconds: number; shots: number; bareDecodeMs: number; score: ReturnType<typeof scoreOcr> },
 ) {
   const { loadMs, seconds, shots, bareDecodeMs, score } = figures;
   const eachMs = (seconds / shots) * 1000;
   console.log(`${label} engine load: ${(loadMs / 1000).toFixed(2)} s`);
-  console.log(
-    `${label} screenshots: ${shots}, ${(shots / seconds).toFixed(2)} images/s (${eachMs.toFixed(0)} ms each, ${(eachMs / bareDecodeMs).toFixed(0)}x a bare decode of the same screenshot, ${bareDecodeMs.toFixed(2)} ms; no aim; ${loadNow()})`,
-  );
+  const speed = ratioVerdict(eachMs, bareDecodeMs, SPEED_RATIO_AIMS[label], `a bare decode of the same screenshot (${bareDecodeMs.toFixed(2)} ms)`);
+  console.log(`${label} screenshots: ${shots}, ${(shots / seconds).toFixed(2)} images/s (${eachMs.toFixed(0)} ms each): ${speed.line}`);
   const accurate = score.accuracy >= ACCURACY_AIM;
   console.log(
     `${label} character accuracy: ${(score.accuracy * 100).toFixed(2)}% (${score.errors} edits over ${score.total} characters; aim >= ${ACCURACY_AIM * 100}%: ${accurate ? "met" : "MISSED"})`,
@@ -75,5 +75,10 @@ export function printOcrFigures(
   // The same engine on the same screenshots reads the same text on any machine.
   if (!accurate) throw new Error(`${label} OCR read ${(score.accuracy * 100).toFixed(2)}% of the characters right, under ${ACCURACY_AIM * 100}%`);
 }
+
+// Time per screenshot against its bare decode, set from the first figures (load 10 to 36): Node 375x
+// to 429x, the browser 185x to 212x. The Node engine decodes with sharp (native) and recognises on
+// ONNX Runtime's native threads; the browser's decodes in the page and recognises in wasm.
+const SPEED_RATIO_AIMS = { node: 400, browser: 250 };
 
 const ACCURACY_AIM = 0.95;

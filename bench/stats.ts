@@ -27,8 +27,13 @@ export function ratioVerdict(value: number, baseline: number, aim: number, basel
   const ratio = value / Math.max(baseline, Number.EPSILON);
   const within = ratio <= aim;
   const line = `${ratio.toFixed(2)}x ${baselineName} (aim ≤ ${aim}x: ${within ? "met" : "MISSED"}; ${loadNow()})`;
-  if (ratio > aim * RATIO_GUARD) verdictsPastGuard().push(line);
+  if (ratio > aim * RATIO_GUARD) failPastGuard(line);
   return { ratio, within, line };
+}
+
+/** Fails the running bench, once it has printed its figures, on this verdict's line. */
+export function failPastGuard(line: string): void {
+  verdictsPastGuard().push(line);
 }
 
 /**

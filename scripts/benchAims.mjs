@@ -3,15 +3,21 @@
 
 const VERDICT = /\b(met|MISSED)\b/;
 const COLOUR = /\u001b\[[0-9;]*m/g;
+const LOAD = /\bload \d/;
+// The runner's line before each bench: "load average at start (1, 5, 15 min): 3.20, 2.10, 1.00".
+const BENCH_START_LOAD = /^load average at start \(1, 5, 15 min\): ([\d.]+)/;
 
-/** Each line of `output` that states an aim and whether it was met. */
+/** Each line of `output` that states an aim and whether it was met; one that names no load gets its bench's load at start. */
 export function aimLines(output) {
   const aims = [];
+  let startLoad = null;
   for (const raw of output.split("\n")) {
     const line = raw.replace(COLOUR, "").trim();
+    const start = BENCH_START_LOAD.exec(line);
+    if (start) startLoad = start[1];
     const verdict = VERDICT.exec(line);
     if (!verdict || !/\baims?\b/.test(line)) continue;
-    aims.push({ met: verdict[1] === "met", line });
+    aims.push({ met: verdict[1] === "met", line: LOAD.test(line) || startLoad === null ? line : `${line} (bench started at load ${startLoad})` });
   }
   return aims;
 }

@@ -17,4 +17,19 @@ describe("aimLines", () => {
       { met: false, line: "tool step: 2.88x the library's loop (aim ≤ 2.5x: MISSED; load 15.00)" },
     ]);
   });
+
+  it("gives a line that names no load the load its bench started at", () => {
+    const output = [
+      "load average at start (1, 5, 15 min): 7.25, 5.00, 4.10",
+      "pages: 94; mean F1 0.962 (aim >= 0.95: met)",
+      "load average at start (1, 5, 15 min): 1.50, 1.20, 1.00",
+      "node character accuracy: 99.41% (aim >= 95%: met)",
+      "first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)",
+    ].join("\n");
+    expect(aimLines(output).map((aim) => aim.line)).toEqual([
+      "pages: 94; mean F1 0.962 (aim >= 0.95: met) (bench started at load 7.25)",
+      "node character accuracy: 99.41% (aim >= 95%: met) (bench started at load 1.50)",
+      "first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)",
+    ]);
+  });
 });
