@@ -39,6 +39,18 @@ describe("tidrelOnNative", () => {
     ).toBe('<script type="application/ld+json">{}</script><p>k</p>');
   });
 
+  it.each([
+    [
+      "tags in any case",
+      `<p>a</p><SCRIPT>x</Script><Style>y</STYLE><SCRIPT TYPE="APPLICATION/LD+JSON">{}</SCRIPT><p>b</p>`,
+      `<p>a</p><SCRIPT TYPE="APPLICATION/LD+JSON">{}</SCRIPT><p>b</p>`,
+    ],
+    ["a letter whose lower case is longer before a script", `<p>\u0130\u0130\u0130</p><script>x</script><p>b</p>`, `<p>\u0130\u0130\u0130</p><p>b</p>`],
+    ["names that only start like a script", `<scripts>a</scripts><script-x>b</script-x>`, `<scripts>a</scripts><script-x>b</script-x>`],
+  ])("finds scripts and styles for %s", (_case, html, stripped) => {
+    expect(stripScriptsAndStyles(html)).toBe(stripped);
+  });
+
   it("raises for HTML that holds only scripts and for HTML over the length limit", () => {
     expect(() => tidrelOnNative("<script>x()</script><style>a{}</style>  ", "https://example.com/")).toThrow("TIDREL_NATIVE_HTML_REQUIRED");
     expect(() => tidrelOnNative("<p>long</p>", "https://example.com/", { maxHtmlLength: 5 })).toThrow("TIDREL_NATIVE_HTML_TOO_LARGE");

@@ -35,26 +35,28 @@ const NO_STYLE = Object.freeze({ display: "", getPropertyValue: () => "" });
 // content, so their time follows the page's length whatever its depth.
 export const TIDREL_NATIVE_MAX_DEPTH = 500;
 
-const isTagEnd = (code: number) => code === 62 || code === 47 || code === 32 || (code >= 9 && code <= 13) || Number.isNaN(code);
-
 /**
- * Where the next tag starting with `needle` ("<name" or "</name") begins at or after `from` in the lower-cased
- * text, or -1. Every search starts past the last one, so a page is read once whatever its tags.
+ * Where the next tag starting with `needle` ("<name" or "</name", any case) begins at or after `from`, or -1.
+ * Searched case-insensitively in place: lower-casing the whole page would copy it for every clipping.
  */
-function nextTag(lower: string, needle: string, from: number): number {
-  for (let at = lower.indexOf(needle, from); at >= 0; at = lower.indexOf(needle, at + 1)) if (isTagEnd(lower.charCodeAt(at + needle.length))) return at;
-  return -1;
+function nextTag(html: string, needle: RegExp, from: number): number {
+  needle.lastIndex = from;
+  return needle.exec(html)?.index ?? -1;
 }
+
+// A tag name ends at ">", "/", white space or the end of the text.
+const tagPattern = (start: string) => new RegExp(`${start}(?=[>/ \\t\\n\\v\\f\\r]|$)`, "gi");
 
 /**
  * The text without the elements named (lower-case tag names), in one pass over it; `keep` spares an element by
- * its opening tag. An element left open runs to the end of the page, and an opening tag left unfinished ends
- * it, as a browser reads them.
+ * its lower-cased opening tag. An element left open runs to the end of the page, and an opening tag left
+ * unfinished ends it, as a browser reads them.
  */
 export function stripElements(html: string, names: readonly string[], keep?: (opening: string) => boolean): string {
-  const lower = html.toLowerCase();
   const kept: string[] = [];
-  const next = names.map((name) => nextTag(lower, `<${name}`, 0));
+  const opens = names.map((name) => tagPattern(`<${name}`));
+  const closes = names.map((name) => tagPattern(`</${name}`));
+  const next = opens.map((open) => nextTag(html, open, 0));
   let from = 0;
   for (;;) {
     let which = -1;
@@ -64,15 +66,15 @@ export function stripElements(html: string, names: readonly string[], keep?: (op
     if (which < 0) break;
     const start = next[which]!;
     kept.push(html.slice(from, start));
-    const openEnd = lower.indexOf(">", start);
+    const openEnd = html.indexOf(">", start);
     if (openEnd < 0) return kept.join("");
-    const close = nextTag(lower, `</${names[which]}`, openEnd + 1);
-    const closeEnd = close < 0 ? -1 : lower.indexOf(">", close);
+    const close = nextTag(html, closes[which]!, openEnd + 1);
+    const closeEnd = close < 0 ? -1 : html.indexOf(">", close);
     const end = closeEnd < 0 ? html.length : closeEnd + 1;
-    if (keep?.(lower.slice(start, openEnd))) kept.push(html.slice(start, end));
+    if (keep?.(html.slice(start, openEnd).toLowerCase())) kept.push(html.slice(start, end));
     from = end;
     next.forEach((at, index) => {
-      if (at >= 0 && at < from) next[index] = nextTag(lower, `<${names[index]}`, from);
+      if (at >= 0 && at < from) next[index] = nextTag(html, opens[index]!, from);
     });
   }
   kept.push(html.slice(from));
