@@ -356,44 +356,42 @@ describe("scheduled maintenance", () => {
     resetAIThreadRunMaintenanceScheduler();
   });
 
-  it("holds requests that arrive while a delayed pass waits for its timer, and reruns them once after it", async () => {
-    resetAIThreadRunMaintenanceScheduler();
+  /** Startup-repair options whose recovery lookups wait on a gate (all of them, or only the first). */
+  function gatedRepair(holdAll: boolean) {
     let open: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (open = resolve));
-    let lookups = 0;
+    const gate = { lookups: 0, open: () => open() };
     const resolveAgentRecoveryState = async () => {
-      lookups += 1;
-      if (lookups === 1) await held;
+      gate.lookups += 1;
+      if (holdAll || gate.lookups === 1) await held;
       return { status: "none" as const };
     };
     const options = { db, now: NOW, repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, resolveAgentRecoveryState };
+    return { gate, options };
+  }
+
+  it("holds requests that arrive while a delayed pass waits for its timer, and reruns them once after it", async () => {
+    resetAIThreadRunMaintenanceScheduler();
+    const { gate, options } = gatedRepair(false);
     await insertRun("late-1");
     scheduleAIThreadRunMaintenance({ ...options, delayMs: 5, reason: "run-settled" });
     scheduleAIThreadRunMaintenance({ ...options, reason: "run-settled" });
     expect(getScheduledAIThreadRunMaintenance()).toBeNull();
-    await vi.waitFor(() => expect(lookups).toBe(1), WAIT);
+    await vi.waitFor(() => expect(gate.lookups).toBe(1), WAIT);
     const delayed = getScheduledAIThreadRunMaintenance();
     await insertRun("late-2");
-    open();
+    gate.open();
     expect(await delayed).toMatchObject({ repaired: 1 });
     const rerun = getScheduledAIThreadRunMaintenance();
     expect(rerun).not.toBeNull();
     expect(await rerun).toMatchObject({ repaired: 1 });
-    expect([lookups, getScheduledAIThreadRunMaintenance()]).toEqual([2, null]);
+    expect([gate.lookups, getScheduledAIThreadRunMaintenance()]).toEqual([2, null]);
     resetAIThreadRunMaintenanceScheduler();
   });
 
   it("runs one pass when a forced request comes while a delayed pass waits for its timer", async () => {
     resetAIThreadRunMaintenanceScheduler();
-    let open: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (open = resolve));
-    let lookups = 0;
-    const resolveAgentRecoveryState = async () => {
-      lookups += 1;
-      await held;
-      return { status: "none" as const };
-    };
-    const options = { db, now: NOW, repairStartupInterrupted: true, repairStale: false, pruneTerminal: false, resolveAgentRecoveryState };
+    const { gate, options } = gatedRepair(true);
     await insertRun("armed-1");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
@@ -404,10 +402,10 @@ describe("scheduled maintenance", () => {
       vi.useRealTimers();
     }
     const pass = getScheduledAIThreadRunMaintenance();
-    await vi.waitFor(() => expect(lookups).toBe(1), WAIT);
-    open();
+    await vi.waitFor(() => expect(gate.lookups).toBe(1), WAIT);
+    gate.open();
     expect(await pass).toMatchObject({ repaired: 1 });
-    expect([lookups, getScheduledAIThreadRunMaintenance()]).toEqual([1, null]);
+    expect([gate.lookups, getScheduledAIThreadRunMaintenance()]).toEqual([1, null]);
     resetAIThreadRunMaintenanceScheduler();
   });
 
