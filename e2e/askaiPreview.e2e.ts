@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
-import { saveScreenshot } from "./support/browser";
+import { nextFrames, saveScreenshot } from "./support/browser";
 import { withJourney, type Journey } from "./support/journey";
 import { chatMessageRows, chatThreadRow, uploadRows } from "./support/seedRows";
 import { openSignedIn } from "./support/signedInPage";
@@ -25,7 +25,7 @@ test("a long answer's preview scrolls inside the sheet to its last line", async 
   // The sheet slides up as it opens: measured once it lies still.
   let sheet = (await body.boundingBox())!;
   for (let settled = 0; settled < 3;) {
-    await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+    await nextFrames(page);
     const next = (await body.boundingBox())!;
     settled = next.y === sheet.y && next.height === sheet.height ? settled + 1 : 0;
     sheet = next;
@@ -39,7 +39,7 @@ test("a long answer's preview scrolls inside the sheet to its last line", async 
     const box = await last.boundingBox();
     if (box && box.y + box.height <= sheet.y + sheet.height) break;
     await page.mouse.wheel(0, 400);
-    await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
+    await nextFrames(page);
   }
   const box = (await last.boundingBox())!;
   assert.ok(box.y + box.height <= sheet.y + sheet.height, `the last line stays at ${box.y}, out of the sheet's body ending at ${sheet.y + sheet.height}`);
