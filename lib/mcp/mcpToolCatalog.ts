@@ -22,10 +22,8 @@ interface Held {
 const IDLE: McpToolCatalogState = Object.freeze({ status: "idle", tools: [] }) as McpToolCatalogState;
 const held = new Map<string, Held>();
 const listeners = new Set<() => void>();
-let version = 0;
 
 function changed(): void {
-  version += 1;
   for (const listener of [...listeners]) listener();
 }
 
@@ -77,8 +75,4 @@ export function invalidateMcpToolCatalog(serverId: string): void {
 export function subscribeMcpToolCatalogStore(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-export function getMcpToolCatalogStoreVersion(): number {
-  return version;
 }
