@@ -108,13 +108,20 @@ describe("readResource", () => {
   });
 
   it("applies the knowledge scope through the notes that refer to the resource", async () => {
-    expect(await read({ resourceId: "in-note" }, { knowledgeScope: { boxIds: ["box-y"] } })).toMatchObject({
+    const boxes = (ids: string[]) => ({ knowledgeScope: { filters: { zettelBoxes: { ids } } } });
+    expect(await read({ resourceId: "in-note" }, boxes(["box-y"]))).toMatchObject({
       success: false,
       error: "scoped_out",
       message: "该资源关联的笔记不在当前知识范围内。",
     });
-    expect((await read({ resourceId: "doc" }, { knowledgeScope: { boxIds: ["box-y"] } })).success).toBe(true);
+    expect((await read({ resourceId: "in-note" }, boxes(["box-x"]))).success).toBe(true);
+    expect((await read({ resourceId: "in-body" }, boxes(["box-x"]))).success).toBe(true);
+    expect((await read({ resourceId: "in-body" }, boxes(["box-y"]))).error).toBe("scoped_out");
+    expect((await read({ resourceId: "doc" }, boxes(["box-y"]))).success).toBe(true);
     expect((await read({ resourceId: "in-note" })).success).toBe(true);
-    expect((await read({ resourceId: "in-body" }, { knowledgeScope: { boxIds: ["box-y"] } })).error).toBe("scoped_out");
+  });
+
+  it("admits nothing referred to while a scope cannot be read", async () => {
+    expect((await read({ resourceId: "in-note" }, { knowledgeScope: { boxIds: ["box-x"] } })).error).toBe("scoped_out");
   });
 });
