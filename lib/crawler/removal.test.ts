@@ -241,6 +241,21 @@ describe("content patterns", () => {
     expect(!!withRulesWithheld(["trailing link list"], () => run(`${before}${list}${after}`)).doc.getElementById("list")).toBe(true);
   });
 
+  it.each([
+    [
+      "a label and its link after the story's last words",
+      `${prose}<div id="line"><strong>Filed in:</strong> <a href="/t/harbour">Harbour news</a></div>`,
+      false,
+    ],
+    ["links alone after the story's last words", `${prose}<p id="line"><a href="/t/a">ferries</a>, <a href="/t/b">weather</a></p>`, false],
+    ["the same line above the story's last words", `<div id="line"><strong>Filed in:</strong> <a href="/t/harbour">Harbour news</a></div>${prose}`, true],
+    ["a closing sentence with a link in it", `${prose}<p id="line">Read <a href="/r">the report</a> in full.</p>`, true],
+    ["a longer label before the link", `${prose}<p id="line">What the harbour master said: <a href="/q">Ann Lee</a></p>`, true],
+  ])("judges %s", (_case, html, kept) => {
+    expect(!!run(html).doc.getElementById("line")).toBe(kept);
+    expect(!!withRulesWithheld(["closing label"], () => run(html)).doc.getElementById("line")).toBe(true);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
