@@ -59,6 +59,10 @@ export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "scattered labels",
     // A short line of links, or of a label and links, after the story's last words.
     "closing label",
+    // A link to nowhere but a script or "#" on a line of its own: a control of the page.
+    "control link",
+    // Text set off the screen for screen readers.
+    "\\b(?:sr-only|visually-?hidden|screen-?reader-?(?:text|only)|off-?screen)\\b",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

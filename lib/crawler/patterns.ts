@@ -628,6 +628,35 @@ function closingLabels(run: Run): void {
   }
 }
 
+// A link to nowhere but a script or the page's own top is one of the page's controls (enlarge, print, go back):
+// on a line of its own rather than in a sentence, it is not the story's text.
+const CONTROL_HREF_RE = /^\s*(?:#\s*$|javascript:)/i;
+const CONTROL_WORDS = 4;
+
+// Whether nothing beside the element in its parent is text of a sentence: no words in the parent's own text, nor in
+// inline elements other than links.
+function standsAlone(element: Element): boolean {
+  const parent = element.parentElement;
+  if (!parent) return false;
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node === element) continue;
+    if (node.nodeType === 3 && (node as Text).data.replace(LABEL_SEPARATORS_RE, "")) return false;
+    if (node.nodeType !== 1) continue;
+    const tag = tagOf(node as Element);
+    if (tag !== "a" && INLINE_ELEMENTS.has(tag) && wordsOf(node as Element) > 0) return false;
+  }
+  return true;
+}
+
+function controlLinks(run: Run): void {
+  for (const link of elementsByTag(run.container, "a")) {
+    if (!link.parentNode || !CONTROL_HREF_RE.test(link.getAttribute("href") ?? "") || run.inCode(link)) continue;
+    const words = wordsOf(link);
+    if (words === 0 || words > CONTROL_WORDS || hasDescendantTag(link, CONTENT_TAGS) || !standsAlone(link)) continue;
+    run.remove(run.climb(link), "page control");
+  }
+}
+
 /** Removes text-shaped clutter and says how many elements went. */
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
   const run = new Run(container, debug, removals, title);
@@ -639,6 +668,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
   if (ruleOn("other articles")) otherArticles(run);
   if (ruleOn("linked label")) linkedLabels(run);
   if (ruleOn("closing label")) closingLabels(run);
+  if (ruleOn("control link")) controlLinks(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {

@@ -256,6 +256,19 @@ describe("content patterns", () => {
     expect(!!withRulesWithheld(["closing label"], () => run(html)).doc.getElementById("line")).toBe(true);
   });
 
+  it.each([
+    ["a script's link on a line of its own", `<div id="line"><a href="javascript:history.back()">Go back</a></div>`, false],
+    ["a link to the page's top beside an image", `<div><a id="line" href="#">Enlarge image</a><img src="/a.jpg"></div>`, false],
+    ["such links in a row with a real one", `<p><a id="line" href="javascript:history.back()">Back</a> | <a id="list" href="/list">List</a></p>`, false],
+    ["a link to the page's top in a sentence", `<p>Scroll <a id="line" href="#">back up</a> to read it again.</p>`, true],
+    ["a link to a place on a line of its own", `<div><a id="line" href="/gallery">Photo gallery</a></div>`, true],
+  ])("judges %s", (_case, html, kept) => {
+    const found = run(`${prose}${html}${prose}`).doc;
+    expect(!!found.getElementById("line")).toBe(kept);
+    if (/real one/.test(_case)) expect(found.getElementById("list")).not.toBeNull();
+    expect(!!withRulesWithheld(["control link"], () => run(`${prose}${html}${prose}`)).doc.getElementById("line")).toBe(true);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
@@ -283,6 +296,8 @@ describe("partial clutter", () => {
       `<div id="x" class="likes-other-gravatars"><div class="likes-text"><span>%d</span> bloggers like this:</div></div>`,
     ],
     ["a picture's credit", `<figure><img src="/a.jpg"><figcaption>A caption that stays <span id="x" class="credit">Ann Lee</span></figcaption></figure>`],
+    ["a label for screen readers only", `<figure><img src="/a.jpg"><span id="x" class="off-screen">Image copyright</span></figure>`],
+    ["a heading for screen readers only", `<h2 id="x" class="visually-hidden">Article text</h2>`],
   ])("removes %s", (_case, html) => {
     const doc = dom(`<main><p>Story text that stays where it is.</p>${html}</main>`);
     removeBySelector(doc, false, true, true, doc.querySelector("main"));

@@ -30,6 +30,7 @@ export const NAMED_RULES = [
   "paragraph core",
   "scattered labels",
   "closing label",
+  "control link",
 ] as const;
 export type NamedRule = (typeof NAMED_RULES)[number];
 /** A rule's name: a text rule, or a partial clutter pattern by its source. */
