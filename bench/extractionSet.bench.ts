@@ -61,6 +61,8 @@ export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "closing label",
     // A link to nowhere but a script or "#" on a line of its own: a control of the page.
     "control link",
+    // A figure whose picture or player never came with the page, with its caption.
+    "empty figure",
     // Text set off the screen for screen readers.
     "\\b(?:sr-only|visually-?hidden|screen-?reader-?(?:text|only)|off-?screen)\\b",
   ],

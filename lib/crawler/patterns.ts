@@ -657,6 +657,33 @@ function controlLinks(run: Run): void {
   }
 }
 
+// What a figure shows; a frame only once it names what to load.
+const FIGURE_MEDIA_TAGS: ReadonlySet<string> = new Set([
+  "img",
+  "picture",
+  "video",
+  "audio",
+  "svg",
+  "canvas",
+  "object",
+  "embed",
+  "table",
+  "pre",
+  "math",
+  "blockquote",
+]);
+const FIGURE_CAPTION_WORDS = 40;
+
+// A figure whose picture or player never came with the page (a placeholder a script fills, a frame without an
+// address) shows nothing: its caption alone would describe what the reader cannot see.
+function emptyFigures(run: Run): void {
+  for (const figure of elementsByTag(run.container, "figure")) {
+    if (!figure.parentNode || run.inCode(figure) || wordsOf(figure) > FIGURE_CAPTION_WORDS || hasDescendantTag(figure, FIGURE_MEDIA_TAGS)) continue;
+    if (elementsByTag(figure, "iframe").some((frame) => (frame.getAttribute("src") ?? "").trim())) continue;
+    run.remove(figure, "empty figure");
+  }
+}
+
 /** Removes text-shaped clutter and says how many elements went. */
 export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
   const run = new Run(container, debug, removals, title);
@@ -669,6 +696,7 @@ export function removeByContentPattern(container: Element, debug: boolean, title
   if (ruleOn("linked label")) linkedLabels(run);
   if (ruleOn("closing label")) closingLabels(run);
   if (ruleOn("control link")) controlLinks(run);
+  if (ruleOn("empty figure")) emptyFigures(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {

@@ -269,6 +269,18 @@ describe("content patterns", () => {
     expect(!!withRulesWithheld(["control link"], () => run(`${prose}${html}${prose}`)).doc.getElementById("line")).toBe(true);
   });
 
+  it.each([
+    ["a placeholder a script would fill", `<div class="placeholder" style="padding-top:67%"></div>`, false],
+    ["a frame without an address", `<div><iframe allowfullscreen></iframe></div>`, false],
+    ["a picture", `<img src="/harbour.jpg" alt="The harbour">`, true],
+    ["a frame with an address", `<iframe src="https://video.example/embed/1"></iframe>`, true],
+    ["a quote", `<blockquote><p>The tide waits for no one, and neither does the ferry.</p></blockquote>`, true],
+  ])("judges a figure holding %s", (_case, inside, kept) => {
+    const html = `${prose}<figure id="fig">${inside}<figcaption>The harbour at dawn, before the first ferry.</figcaption></figure>${prose}`;
+    expect(!!run(html).doc.getElementById("fig")).toBe(kept);
+    expect(!!withRulesWithheld(["empty figure"], () => run(html)).doc.getElementById("fig")).toBe(true);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();

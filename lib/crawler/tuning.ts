@@ -31,6 +31,7 @@ export const NAMED_RULES = [
   "scattered labels",
   "closing label",
   "control link",
+  "empty figure",
 ] as const;
 export type NamedRule = (typeof NAMED_RULES)[number];
 /** A rule's name: a text rule, or a partial clutter pattern by its source. */
