@@ -245,8 +245,8 @@ function paragraphCore(root: Element): Element {
   // more than a few of them behind is not taken.
   const words = new Map<Element, number>();
   const loose = new Map<Element, number>();
-  // Answers the element's words in all; its paragraphs' and loose words are left in the maps.
   const labelsStay = !ruleOn("scattered labels");
+  // Answers the element's words in all; its paragraphs' and loose words are left in the maps.
   const visit = (element: Element, tag: string): number => {
     let all = 0;
     let inParagraphs = 0;
