@@ -55,6 +55,16 @@ export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "trailing link list",
     // From the entry point down, the innermost block that holds most of the paragraphs.
     "paragraph core",
+    // Labels scattered outside paragraphs (a staff list's names and titles) do not hold that block at the page.
+    "scattered labels",
+    // A short line of links, or of a label and links, after the story's last words.
+    "closing label",
+    // A link to nowhere but a script or "#" on a line of its own: a control of the page.
+    "control link",
+    // A figure whose picture or player never came with the page, with its caption.
+    "empty figure",
+    // Text set off the screen for screen readers.
+    "\\b(?:sr-only|visually-?hidden|screen-?reader-?(?:text|only)|off-?screen)\\b",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };
@@ -198,10 +208,17 @@ export async function run(): Promise<void> {
     return p + r ? (2 * p * r) / (p + r) : 0;
   };
   const rows = pages
-    .map((page, index) => ({ id: page.id.slice(0, 10), own: f1(own[index]), peer: f1(peer[index]), p: precision(own[index]), r: recall(own[index]) }))
+    .map((page, index) => ({ id: page.id, own: f1(own[index]), peer: f1(peer[index]), p: precision(own[index]), r: recall(own[index]) }))
     .sort((a, b) => a.own - b.own);
-  console.log("pages by our F1, lowest first (id: ours (precision, recall) / peer):");
-  for (const row of rows.slice(0, 20)) console.log(`  ${row.id}: ${row.own.toFixed(3)} (${row.p.toFixed(3)}, ${row.r.toFixed(3)}) / ${row.peer.toFixed(3)}`);
+  // One list per half, each under its own label: whoever writes rules on one half reads that half's list only.
+  for (const [label, inHalf] of [
+    ["A", true],
+    ["B", false],
+  ] as const) {
+    console.log(`half ${label} pages by our F1, lowest first (id: ours (precision, recall) / peer):`);
+    for (const row of rows.filter((candidate) => HALF_A.test(candidate.id) === inHalf).slice(0, 15))
+      console.log(`  ${label} ${row.id.slice(0, 10)}: ${row.own.toFixed(3)} (${row.p.toFixed(3)}, ${row.r.toFixed(3)}) / ${row.peer.toFixed(3)}`);
+  }
   const empty = (kind: keyof typeof outputs, indices: number[]) => indices.filter((index) => !blockText(outputs[kind][index]).trim()).length;
   const all = pages.map((_, index) => index);
   const halfA = all.filter((index) => HALF_A.test(pages[index]!.id));

@@ -227,6 +227,8 @@ export const PARTIAL_SELECTORS = [
   "\\brobots-nocontent\\b",
   // A hosted blog engine's ad slots with their label, and its row of who liked the post.
   "\\b(?:wpcnt|wpa-about|likes-other-gravatars)\\b",
+  // Text set off the screen for screen readers only (a picture's "Image copyright", a heading no reader sees).
+  "\\b(?:sr-only|visually-?hidden|screen-?reader-?(?:text|only)|off-?screen)\\b",
 ];
 export const PARTIAL_SELECTORS_REGEX = new RegExp(PARTIAL_SELECTORS.join("|"), "i");
 

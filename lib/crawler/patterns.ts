@@ -563,6 +563,17 @@ const LABEL_WORDS = 4;
 // What a row of links above the story may hold besides them: separators of a breadcrumb trail.
 const LABEL_SEPARATORS_RE = /[\s/|>»›\u00b7\u2022,]+/g;
 
+// Of a short line of links, all of them real ones, the text beside them with the separators taken out; null for any other.
+function besideLinks(run: Run, element: Element, most: number): string | null {
+  const words = wordsOf(element);
+  if (words === 0 || words > most || run.inCode(element) || isHeadingLike(element) || hasDescendantTag(element, CONTENT_TAGS)) return null;
+  const links = elementsByTag(element, "a");
+  if (!links.length || links.some((link) => !link.hasAttribute("href"))) return null;
+  let rest = textOf(element);
+  for (const link of links) rest = rest.replace(textOf(link), " ");
+  return rest.replace(LABEL_SEPARATORS_RE, " ").trim();
+}
+
 // Above the headline, a short block of nothing but links is the page's own label of the story: the section it is
 // filed in, a breadcrumb trail. A linked headline is a heading and stays. When the page set its headline outside
 // the content, the labels are the ones at the very top of the content, above any heading and the prose.
@@ -574,16 +585,102 @@ function linkedLabels(run: Run): void {
   for (const element of run.elements()) {
     if (element === end || (!headline && /^h[1-6]$/.test(tagOf(element)))) break;
     if (!element.parentNode || !LABEL_TAGS.has(tagOf(element)) || !run.inHeaderZone(element) || element.contains(run.contentStart)) continue;
-    const words = wordsOf(element);
-    if (words === 0 || words > LABEL_WORDS || run.inCode(element) || isHeadingLike(element) || hasDescendantTag(element, CONTENT_TAGS)) continue;
-    const links = elementsByTag(element, "a");
-    if (!links.length || links.some((link) => !link.hasAttribute("href"))) continue;
-    let rest = textOf(element);
-    for (const link of links) rest = rest.replace(textOf(link), " ");
-    if (rest.replace(LABEL_SEPARATORS_RE, "")) continue;
+    if (besideLinks(run, element, LABEL_WORDS) !== "") continue;
     // Without the headline to go by, only what nothing precedes: a list introduced by a line is the story's own.
     if (!headline && !(run.container.textContent ?? "").trimStart().startsWith(textOf(element))) continue;
     run.remove(run.climb(element), "article metadata header block");
+  }
+}
+
+const CLOSING_TAGS: ReadonlySet<string> = new Set(["p", "div", "span"]);
+const CLOSING_WORDS = 8;
+// What may stand before the links of such a line: a label of a few words and its colon ("Tags:", "Our standards:").
+const CLOSING_LABEL_RE = /^(?:\S+\s+){0,2}\S+:$/u;
+
+// After the story's last words, a short line of nothing but links, or of a label and links, is the page's filing
+// of the story (its tags, its topic, the guide it belongs to), as such a line above the headline is its section.
+function closingLabels(run: Run): void {
+  // The story's last words: the last run of text long enough to be a sentence, outside links and code. Elements
+  // that begin after it in document order are what follows the story.
+  let order = 0;
+  let lastProse = -1;
+  const begins = new Map<Element, number>();
+  const visit = (parent: Element, inLink: boolean, inCode: boolean) => {
+    for (let node = parent.firstChild; node; node = node.nextSibling) {
+      order += 1;
+      if (node.nodeType === 3) {
+        if (!inLink && !inCode && countWords((node as Text).data) > LONG_INNER_WORDS) lastProse = order;
+      } else if (node.nodeType === 1 && (node as Element).localName !== "template") {
+        const element = node as Element;
+        const tag = tagOf(element);
+        begins.set(element, order);
+        visit(element, inLink || tag === "a", inCode || CODE_TAGS.has(tag));
+      }
+    }
+  };
+  visit(run.container, false, !!closestTag(run.container, CODE_TAGS));
+  if (lastProse < 0) return;
+  for (const element of run.elements()) {
+    if (!element.parentNode || (begins.get(element) ?? 0) <= lastProse || !CLOSING_TAGS.has(tagOf(element))) continue;
+    const rest = besideLinks(run, element, CLOSING_WORDS);
+    if (rest === null || (rest && !CLOSING_LABEL_RE.test(rest))) continue;
+    run.remove(run.climb(element), "trailing non-content");
+  }
+}
+
+// A link to nowhere but a script or the page's own top is one of the page's controls (enlarge, print, go back):
+// on a line of its own rather than in a sentence, it is not the story's text.
+const CONTROL_HREF_RE = /^\s*(?:#\s*$|javascript:)/i;
+const CONTROL_WORDS = 4;
+
+// Whether nothing beside the element in its parent is text of a sentence: no words in the parent's own text, nor in
+// inline elements other than links.
+function standsAlone(element: Element): boolean {
+  const parent = element.parentElement;
+  if (!parent) return false;
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node === element) continue;
+    if (node.nodeType === 3 && (node as Text).data.replace(LABEL_SEPARATORS_RE, "")) return false;
+    if (node.nodeType !== 1) continue;
+    const tag = tagOf(node as Element);
+    if (tag !== "a" && INLINE_ELEMENTS.has(tag) && wordsOf(node as Element) > 0) return false;
+  }
+  return true;
+}
+
+function controlLinks(run: Run): void {
+  for (const link of elementsByTag(run.container, "a")) {
+    if (!link.parentNode || !CONTROL_HREF_RE.test(link.getAttribute("href") ?? "") || run.inCode(link)) continue;
+    const words = wordsOf(link);
+    if (words === 0 || words > CONTROL_WORDS || hasDescendantTag(link, CONTENT_TAGS) || !standsAlone(link)) continue;
+    run.remove(run.climb(link), "page control");
+  }
+}
+
+// What a figure shows; a frame only once it names what to load.
+const FIGURE_MEDIA_TAGS: ReadonlySet<string> = new Set([
+  "img",
+  "picture",
+  "video",
+  "audio",
+  "svg",
+  "canvas",
+  "object",
+  "embed",
+  "table",
+  "pre",
+  "math",
+  "blockquote",
+]);
+const FIGURE_CAPTION_WORDS = 40;
+
+// A figure whose picture or player never came with the page (a placeholder a script fills, a frame without an
+// address) shows nothing: its caption alone would describe what the reader cannot see.
+function emptyFigures(run: Run): void {
+  for (const figure of elementsByTag(run.container, "figure")) {
+    if (!figure.parentNode || run.inCode(figure) || wordsOf(figure) > FIGURE_CAPTION_WORDS || hasDescendantTag(figure, FIGURE_MEDIA_TAGS)) continue;
+    if (elementsByTag(figure, "iframe").some((frame) => (frame.getAttribute("src") ?? "").trim())) continue;
+    run.remove(figure, "empty figure");
   }
 }
 
@@ -597,6 +694,9 @@ export function removeByContentPattern(container: Element, debug: boolean, title
   if (ruleOn("microdata stamp")) microdataStamps(run);
   if (ruleOn("other articles")) otherArticles(run);
   if (ruleOn("linked label")) linkedLabels(run);
+  if (ruleOn("closing label")) closingLabels(run);
+  if (ruleOn("control link")) controlLinks(run);
+  if (ruleOn("empty figure")) emptyFigures(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {

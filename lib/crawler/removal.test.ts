@@ -241,6 +241,46 @@ describe("content patterns", () => {
     expect(!!withRulesWithheld(["trailing link list"], () => run(`${before}${list}${after}`)).doc.getElementById("list")).toBe(true);
   });
 
+  it.each([
+    [
+      "a label and its link after the story's last words",
+      `${prose}<div id="line"><strong>Filed in:</strong> <a href="/t/harbour">Harbour news</a></div>`,
+      false,
+    ],
+    ["links alone after the story's last words", `${prose}<p id="line"><a href="/t/a">ferries</a>, <a href="/t/b">weather</a></p>`, false],
+    ["the same line above the story's last words", `<div id="line"><strong>Filed in:</strong> <a href="/t/harbour">Harbour news</a></div>${prose}`, true],
+    ["a closing sentence with a link in it", `${prose}<p id="line">Read <a href="/r">the report</a> in full.</p>`, true],
+    ["a longer label before the link", `${prose}<p id="line">What the harbour master said: <a href="/q">Ann Lee</a></p>`, true],
+  ])("judges %s", (_case, html, kept) => {
+    expect(!!run(html).doc.getElementById("line")).toBe(kept);
+    expect(!!withRulesWithheld(["closing label"], () => run(html)).doc.getElementById("line")).toBe(true);
+  });
+
+  it.each([
+    ["a script's link on a line of its own", `<div id="line"><a href="javascript:history.back()">Go back</a></div>`, false],
+    ["a link to the page's top beside an image", `<div><a id="line" href="#">Enlarge image</a><img src="/a.jpg"></div>`, false],
+    ["such links in a row with a real one", `<p><a id="line" href="javascript:history.back()">Back</a> | <a id="list" href="/list">List</a></p>`, false],
+    ["a link to the page's top in a sentence", `<p>Scroll <a id="line" href="#">back up</a> to read it again.</p>`, true],
+    ["a link to a place on a line of its own", `<div><a id="line" href="/gallery">Photo gallery</a></div>`, true],
+  ])("judges %s", (_case, html, kept) => {
+    const found = run(`${prose}${html}${prose}`).doc;
+    expect(!!found.getElementById("line")).toBe(kept);
+    if (/real one/.test(_case)) expect(found.getElementById("list")).not.toBeNull();
+    expect(!!withRulesWithheld(["control link"], () => run(`${prose}${html}${prose}`)).doc.getElementById("line")).toBe(true);
+  });
+
+  it.each([
+    ["a placeholder a script would fill", `<div class="placeholder" style="padding-top:67%"></div>`, false],
+    ["a frame without an address", `<div><iframe allowfullscreen></iframe></div>`, false],
+    ["a picture", `<img src="/harbour.jpg" alt="The harbour">`, true],
+    ["a frame with an address", `<iframe src="https://video.example/embed/1"></iframe>`, true],
+    ["a quote", `<blockquote><p>The tide waits for no one, and neither does the ferry.</p></blockquote>`, true],
+  ])("judges a figure holding %s", (_case, inside, kept) => {
+    const html = `${prose}<figure id="fig">${inside}<figcaption>The harbour at dawn, before the first ferry.</figcaption></figure>${prose}`;
+    expect(!!run(html).doc.getElementById("fig")).toBe(kept);
+    expect(!!withRulesWithheld(["empty figure"], () => run(html)).doc.getElementById("fig")).toBe(true);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
@@ -268,6 +308,8 @@ describe("partial clutter", () => {
       `<div id="x" class="likes-other-gravatars"><div class="likes-text"><span>%d</span> bloggers like this:</div></div>`,
     ],
     ["a picture's credit", `<figure><img src="/a.jpg"><figcaption>A caption that stays <span id="x" class="credit">Ann Lee</span></figcaption></figure>`],
+    ["a label for screen readers only", `<figure><img src="/a.jpg"><span id="x" class="off-screen">Image copyright</span></figure>`],
+    ["a heading for screen readers only", `<h2 id="x" class="visually-hidden">Article text</h2>`],
   ])("removes %s", (_case, html) => {
     const doc = dom(`<main><p>Story text that stays where it is.</p>${html}</main>`);
     removeBySelector(doc, false, true, true, doc.querySelector("main"));

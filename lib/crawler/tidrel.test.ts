@@ -38,6 +38,17 @@ describe("Tidrel", () => {
     expect(withRulesWithheld(["paragraph core"], take)).toContain("brings readers");
   });
 
+  it("leaves a footer behind though its staff list sets names and titles outside paragraphs", () => {
+    const staff = ["Ann Lee", "Editor", "Bo Chan", "Reporter", "Cy Moss", "Photographer", "Di Park", "Designer", "Ed Finn", "Web Editor"]
+      .map((label) => `<span><b>${label}</b> Field Notes staff</span> <a href="/staff">Mail</a> &bull; `)
+      .join("");
+    const page = `<html><body><div id="content"><div class="wrap"><div id="body">${story}</div></div><div id="foot">${blurb}<div>${staff}</div></div></div></body></html>`;
+    const take = () => new Tidrel(dom(page), { url: "https://www.fieldnotes.example/news" }).parse().content;
+    expect(take()).toContain("flooded road");
+    expect(take()).not.toContain("brings readers");
+    expect(withRulesWithheld(["scattered labels"], take)).toContain("brings readers");
+  });
+
   it("gives the main content clean with the page metadata", () => {
     const result = new Tidrel(dom(ARTICLE), { url: "https://www.fieldnotes.example/rivers" }).parse();
     expect(result.content).toBe(

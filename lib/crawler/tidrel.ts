@@ -235,6 +235,8 @@ const CORE_SHARE = 0.8;
 // Words outside paragraphs and links a step down may leave behind.
 const CORE_LOOSE_WORDS = 25;
 const LOOSE_SKIP: ReadonlySet<string> = new Set(["p", "a", "script", "style", "noscript"]);
+// A shorter run of loose text is a label (a name, a job title, a separator between links), not the story's.
+const LOOSE_RUN_WORDS = 5;
 
 /** The innermost block that still holds most of the paragraphs' words, from the entry point down. */
 function paragraphCore(root: Element): Element {
@@ -243,6 +245,7 @@ function paragraphCore(root: Element): Element {
   // more than a few of them behind is not taken.
   const words = new Map<Element, number>();
   const loose = new Map<Element, number>();
+  const labelsStay = !ruleOn("scattered labels");
   // Answers the element's words in all; its paragraphs' and loose words are left in the maps.
   const visit = (element: Element, tag: string): number => {
     let all = 0;
@@ -252,7 +255,7 @@ function paragraphCore(root: Element): Element {
       if (node.nodeType === 3) {
         const count = countWords((node as Text).data);
         all += count;
-        outside += count;
+        if (labelsStay || count >= LOOSE_RUN_WORDS) outside += count;
       } else if (node.nodeType === 1 && (node as Element).localName !== "template") {
         const child = node as Element;
         all += visit(child, tagOf(child));

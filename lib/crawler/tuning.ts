@@ -28,6 +28,10 @@ export const NAMED_RULES = [
   "retry gain",
   "trailing link list",
   "paragraph core",
+  "scattered labels",
+  "closing label",
+  "control link",
+  "empty figure",
 ] as const;
 export type NamedRule = (typeof NAMED_RULES)[number];
 /** A rule's name: a text rule, or a partial clutter pattern by its source. */
