@@ -551,7 +551,9 @@ export class Tidrel {
 
     const beforeSelector = measure === "first" ? countWords(main.textContent ?? "") : 0;
     const exactOnly = measure === "first" ? { words: 0 } : undefined;
-    const cleared = removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all, exactOnly);
+    // Only the content is kept: clutter outside it is not looked for, unless a debug run lists the whole page's.
+    const scope = debug ? document : main;
+    const cleared = removeBySelector(scope, debug, true, options.removePartialSelectors !== false, main, removals, false, debug ? all : undefined, exactOnly);
     const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
     let later = 0;
     if (!marked) {
