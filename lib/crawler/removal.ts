@@ -53,7 +53,7 @@ export function removeHiddenElements(
   let holdsMath: Set<Element> | undefined;
   const guarded = (element: Element) => {
     if (tagOf(element) === "math") return true;
-    holdsMath ??= elementsHoldingMath(document);
+    holdsMath ??= elementsHoldingMath(all);
     return holdsMath.has(element);
   };
   for (const element of all) {
@@ -107,19 +107,16 @@ const KATEX_MATHML_RE = /(?:^|\s)katex-mathml(?:\s|$)/;
 const isMathInside = (element: Element) =>
   tagOf(element) === "math" || (element.hasAttributes() && (element.hasAttribute("data-mathml") || KATEX_MATHML_RE.test(getClassName(element))));
 
-/** Elements with a math, [data-mathml] or .katex-mathml element below them, a template's inside left out as a query leaves it. */
-function elementsHoldingMath(document: Document): Set<Element> {
+/**
+ * Elements with a math, [data-mathml] or .katex-mathml element below them, from the document's elements as a query
+ * lists them (a template's inside left out): each one's ancestors, found going up from the few that are math.
+ */
+function elementsHoldingMath(all: readonly Element[]): Set<Element> {
   const holders = new Set<Element>();
-  const visit = (parent: Document | Element): boolean => {
-    let holds = false;
-    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      const below = child.localName !== "template" && visit(child);
-      holds ||= below || isMathInside(child);
-    }
-    if (holds && parent.nodeType === 1) holders.add(parent as Element);
-    return holds;
-  };
-  visit(document);
+  for (const element of all) {
+    if (!isMathInside(element)) continue;
+    for (let up = element.parentElement; up && !holders.has(up); up = up.parentElement) holders.add(up);
+  }
   return holders;
 }
 
