@@ -50,8 +50,11 @@ export interface PageElements {
   presence: Presence;
 }
 
-/** One walk of a page for metadata: its meta and script elements as a query lists them (a template's inside left out), and what the fallbacks may find. */
-export function readPage(document: Document): PageElements {
+/**
+ * One walk of a page for metadata: its meta and script elements as a query lists them (a template's inside left out),
+ * and what the fallbacks may find; `elements` is given every element as `allElements` lists them, when asked.
+ */
+export function readPage(document: Document, elements?: Element[]): PageElements {
   const first: NonNullable<Presence["first"]> = { title: null, h1: null, time: null, links: [], metas: [] };
   const page: PageElements = { metas: first.metas, scripts: [], presence: noPresence(first) };
   const visit = (parent: Document | Element, inTemplate: boolean, present: boolean) => {
@@ -59,6 +62,7 @@ export function readPage(document: Document): PageElements {
       const here = present || child === document.documentElement;
       if (here) notePresence(page.presence, child);
       if (!inTemplate) {
+        elements?.push(child);
         const tag = tagOf(child);
         if (tag === "meta") page.metas.push(child);
         else if (tag === "script") page.scripts.push(child);

@@ -3,7 +3,7 @@
 import "./extractors";
 import { BLOCK_ELEMENTS_SELECTOR, HIDDEN_EXACT_SKIP_SELECTOR } from "./constants";
 import type { BaseExtractor } from "./extractors/base";
-import { MetadataExtractor, readPage, type PageMetadata } from "./metadata";
+import { MetadataExtractor, readPage, type PageElements, type PageMetadata } from "./metadata";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
 import { isPartialClutter, removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
@@ -71,6 +71,8 @@ ENTRY_POINTS.forEach((selector, index) => {
   else if (selector.startsWith(".")) ENTRY_INDEX.class.set(selector.slice(1), index);
   else ENTRY_INDEX.tag.set(selector, index);
 });
+// Whether a class attribute names any entry point's class as one of its words: most name none, and are not split.
+const ENTRY_CLASS_RE = new RegExp(`(?:^|\\s)(?:${[...ENTRY_INDEX.class.keys()].join("|")})(?:\\s|$)`);
 
 /** Elements matching each entry point, in the entry points' order. */
 function entryMatches(all: readonly Element[]): Element[][] {
@@ -87,7 +89,7 @@ function entryMatches(all: readonly Element[]): Element[][] {
     const role = element.getAttribute("role");
     if (role !== null) hit(ENTRY_INDEX.role.get(role), element);
     const classText = getClassName(element);
-    if (classText) for (const name of classText.split(/\s+/)) hit(ENTRY_INDEX.class.get(name), element);
+    if (classText && ENTRY_CLASS_RE.test(classText)) for (const name of classText.split(/\s+/)) hit(ENTRY_INDEX.class.get(name), element);
   }
   return matched;
 }
@@ -313,13 +315,15 @@ export class Tidrel {
     const started = performance.now();
     const { reparse } = this.options;
     // A parse that cleans the page itself lists its elements anyway: the same list says whether it is large.
-    const listed = reparse ? allElements(this.document) : undefined;
+    // It reads the page's metadata elements in the same walk.
+    const listed: Element[] | undefined = reparse ? [] : undefined;
+    const read = listed ? readPage(this.document, listed) : undefined;
     const large = listed ? listed.length > COPY_LIMIT : moreElementsThan(this.document, COPY_LIMIT);
     // A large page's entry point is taken as it is: the walk that would narrow it costs more than it finds there.
     this.narrow = !large;
     // What a retry would be judged by is measured only where a retry can follow.
     const retries = !large && !this.options.contentSelector;
-    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed);
+    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed, read);
     if (retries && result.wordCount < RETRY_WORDS) {
       const first = WORD_BOUNDS.get(result);
       const firstRun = FIRST_RUNS.get(result);
@@ -475,13 +479,17 @@ export class Tidrel {
     return found && this.narrow && ruleOn("paragraph core") ? paragraphCore(found) : found;
   }
 
-  /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
+  /**
+   * `known` is what the first parse of the same untouched page read, when no site extractor took it; `listed` and
+   * `read` are the page's elements and what its metadata reads, from one walk of the document before this parse.
+   */
   parseInternal(
     options: TidrelOptions,
     working?: Document,
     measure?: "first" | "retry",
     known?: FirstRun["page"],
     listed?: readonly Element[],
+    read?: PageElements,
   ): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
@@ -493,7 +501,7 @@ export class Tidrel {
     let metadata: PageMetadata;
     if (known) ({ schema, metaTags, metadata } = known);
     else {
-      const page = readPage(document);
+      const page = read ?? readPage(document);
       schema = this._extractSchemaOrgData(document, page.scripts);
       metaTags = this._collectMetaTags(document, page.metas);
       metadata = MetadataExtractor.extract(document, schema, metaTags, this.url, page.presence);
