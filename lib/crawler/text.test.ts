@@ -168,4 +168,16 @@ describe("SubtreeText", () => {
       }
     }
   });
+
+  it.each([
+    [true, { held: true, skipped: false }],
+    [false, { held: true, skipped: true }],
+  ])("says whether a subtree holds CDATA sections, read (%s) or left out", (cdata, expected) => {
+    const document = dom("<p>plain <b>text</b></p><div></div>");
+    const plain = new SubtreeText(document.body, { cdata });
+    expect({ held: plain.heldCdata, skipped: plain.skippedCdata }).toEqual({ held: false, skipped: false });
+    document.querySelector("div")!.appendChild(document.createCDATASection("inside"));
+    const texts = new SubtreeText(document.body, { cdata });
+    expect({ held: texts.heldCdata, skipped: texts.skippedCdata }).toEqual(expected);
+  });
 });

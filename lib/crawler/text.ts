@@ -338,8 +338,9 @@ interface TextSpan {
  */
 export class SubtreeText {
   readonly text: string;
-  // Whether the subtree holds CDATA sections the text leaves out.
+  // Whether the subtree holds CDATA sections the text leaves out, and whether it holds any.
   readonly skippedCdata: boolean = false;
+  readonly heldCdata: boolean = false;
   private readonly spans = new Map<Element, TextSpan>();
   // Words of the joined text before each position, counted as `countWords` counts them.
   private readonly units: Int32Array;
@@ -348,6 +349,7 @@ export class SubtreeText {
     const parts: string[] = [];
     let length = 0;
     let skipped = false;
+    let held = false;
     const visit = (element: Element): TextSpan => {
       const span: TextSpan = { start: length, end: length, first: -1, last: -1 };
       for (let node = element.firstChild; node; node = node.nextSibling) {
@@ -362,6 +364,7 @@ export class SubtreeText {
             if (span.first < 0) span.first = length + head;
             span.last = length + tail;
           }
+          if (type === 4) held = true;
           parts.push(data);
           length += data.length;
         } else if (type === 4) {
@@ -380,6 +383,7 @@ export class SubtreeText {
     };
     visit(root);
     this.skippedCdata = skipped;
+    this.heldCdata = held || skipped;
     this.text = parts.join("");
     const text = this.text;
     const units = new Int32Array(text.length + 1);
