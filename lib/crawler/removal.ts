@@ -39,13 +39,14 @@ function isLiveDocument(document: Document): boolean {
 // Past this many hidden elements their words are read in one walk of the page rather than each on its own.
 const WALKED_HIDDEN = 64;
 
-/** Removes them and says how many went; `all` is the document's element list when the caller has it. */
+/** Removes them and says how many went; `all` is the document's element list when the caller has it, `gone` is told each one removed. */
 export function removeHiddenElements(
   document: Document,
   debug: boolean,
   removals?: RemovalRecord[],
   all: readonly Element[] = allElements(document),
   words?: { count: number },
+  gone?: Set<Element>,
 ): number {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
@@ -98,6 +99,7 @@ export function removeHiddenElements(
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
     if (words) words.count += texts?.has(element) ? texts.wordsOf(element) : countWords(element.textContent ?? "");
     element.remove();
+    gone?.add(element);
   }
   logDebug(debug, "Removed hidden elements:", remembered.length);
   return remembered.length;

@@ -3,9 +3,11 @@ import { describe, expect, it } from "vitest";
 import { buildComment, buildCommentTree, buildContentHtml, buildQuotedPost, bbcodeToHtml } from "./builders";
 import { dom } from "@/test/crawler/testDom";
 import {
+  allElements,
   CJK_BOUNDS,
   CJK_CHAR_RANGES,
   countWords,
+  elementsLeft,
   escapeHtml,
   hasResponsiveShowClass,
   isDangerousUrl,
@@ -167,6 +169,16 @@ describe("SubtreeText", () => {
         ]);
       }
     }
+  });
+
+  it("leaves in the element list what a walk of the page finds once some elements went", () => {
+    const document = dom(
+      `<div id="a"><p id="b">x<span id="c"></span></p><template><i id="t"></i></template></div><div id="d"><b id="e"></b><p id="f"><i id="g"></i></p></div><p id="h"></p>`,
+    );
+    const listed = allElements(document);
+    const removed = new Set(["b", "f", "g", "h"].map((id) => document.getElementById(id)!));
+    for (const element of removed) element.remove();
+    expect(elementsLeft(listed, removed)).toEqual(allElements(document));
   });
 
   it.each([

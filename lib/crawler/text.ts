@@ -270,6 +270,21 @@ export function allElements(root: Document | Element): Element[] {
   return out;
 }
 
+/**
+ * What is left of a list made by `allElements` once the elements in `removed` went, each with its inside: a subtree
+ * is a run of the list, so the list is read again instead of the page walked again. Nothing may have been added.
+ */
+export function elementsLeft(listed: readonly Element[], removed: ReadonlySet<Element>): Element[] {
+  const out: Element[] = [];
+  let skipping: Element | null = null;
+  for (const element of listed) {
+    if (skipping?.contains(element)) continue;
+    skipping = removed.has(element) ? element : null;
+    if (!skipping) out.push(element);
+  }
+  return out;
+}
+
 /** Elements of one tag under a document or an element, in document order, as a query for the tag lists them. */
 export function elementsByTag(root: Document | Element, tag: string): Element[] {
   const out: Element[] = [];

@@ -11,7 +11,7 @@ import { ruleOn } from "./tuning";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsWhere, getClassName, logDebug, tagOf } from "./text";
+import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsLeft, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -534,10 +534,11 @@ export class Tidrel {
     } else {
       // The list made before the parse holds while no site extractor has touched the page.
       all = listed && !extractor ? listed : allElements(document);
+      const gone = new Set<Element>();
       const hidden =
-        options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) : 0;
+        options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined, gone) : 0;
       if (firstRun) firstRun.hidden = hidden;
-      if (hidden > 0) all = allElements(document);
+      if (hidden > 0) all = elementsLeft(all, gone);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
