@@ -125,14 +125,18 @@ function elementsHoldingMath(all: readonly Element[]): Set<Element> {
 // The class attribute as this DOM's getAttribute("class") gives it back (each word once, single spaces), without the
 // class list that reading builds and keeps on every element asked.
 function classListText(element: Element): string {
-  const words = getClassName(element).split(/\s+/).filter(Boolean);
+  const classText = getClassName(element);
+  // One word as it stands: most classes are.
+  if (!/\s/.test(classText)) return classText;
+  const words = classText.split(/\s+/).filter(Boolean);
   return words.length < 2 ? (words[0] ?? "") : [...new Set(words)].join(" ");
 }
 
 const TESTED_NAMES = ["id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
 
 function testedText(element: Element): string {
-  if (/^H[1-6]$/i.test(element.tagName)) return getClassName(element).toLowerCase();
+  // The local name, not the tag name this DOM upper-cases anew on every read.
+  if (/^h[1-6]$/i.test(element.localName)) return getClassName(element).toLowerCase();
   let text = classListText(element);
   for (const name of TESTED_NAMES) text += ` ${element.getAttribute(name) ?? ""}`;
   return text.toLowerCase();
@@ -238,15 +242,16 @@ export function removeBySelector(
   // A page whose every part sits in one form (or another clutter-named wrapper) keeps it: it holds the article.
   // A wrapper holds where the content's prose begins and most of its text; comments or a teaser column beside
   // the article do not hold its beginning.
-  const mainLength = mainContent ? (mainContent.textContent ?? "").length : 0;
   const start = mainContent && remembered.length ? proseStart(mainContent) : undefined;
+  // The content's text is read once a wrapper holds its start, which few matches do.
+  let mainLength: number | undefined;
   // Inside the content first: most clutter lies outside it, and its text need not be read.
   const wraps = (element: Element) =>
     !!start &&
     !!element.firstElementChild &&
     !!mainContent?.contains(element) &&
     element.contains(start) &&
-    (element.textContent ?? "").length > mainLength / 2;
+    (element.textContent ?? "").length > (mainLength ??= (mainContent.textContent ?? "").length) / 2;
   const removed = new Set<Element>();
   const gone = { exact: 0, partial: 0 };
   let exactDone = false;
