@@ -20,8 +20,8 @@ const AUTHOR_CLASS_RE = /(?:^|\s)(?:byline|author)(?:\s|$)/;
 
 let extracting: { document: Document; presence?: Presence } | undefined;
 
-function notePresence(found: Presence, element: Element): void {
-  found.tags.add(tagOf(element));
+function notePresence(found: Presence, element: Element, tag = tagOf(element)): void {
+  found.tags.add(tag);
   if (!element.hasAttributes()) return;
   found.rel ||= element.hasAttribute("rel");
   found.itemprop ||= element.hasAttribute("itemprop");
@@ -60,10 +60,10 @@ export function readPage(document: Document, elements?: Element[]): PageElements
   const visit = (parent: Document | Element, inTemplate: boolean, present: boolean) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       const here = present || child === document.documentElement;
-      if (here) notePresence(page.presence, child);
+      const tag = tagOf(child);
+      if (here) notePresence(page.presence, child, tag);
       if (!inTemplate) {
         elements?.push(child);
-        const tag = tagOf(child);
         if (tag === "meta") page.metas.push(child);
         else if (tag === "script") page.scripts.push(child);
         else if (tag === "link") first.links.push(child);
