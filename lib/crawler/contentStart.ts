@@ -36,8 +36,11 @@ class ProseJudge {
   private readonly byline: (element: Element) => boolean;
   private readonly dated: (element: Element) => boolean;
 
-  constructor(private readonly container: Element) {
-    this.texts = new SubtreeText(container, { cdata: true });
+  constructor(
+    private readonly container: Element,
+    texts?: SubtreeText,
+  ) {
+    this.texts = texts ?? new SubtreeText(container, { cdata: true });
     this.byline = byRange(this.texts, false, (text) => BYLINE_RE.test(text));
     this.dated = byRange(this.texts, false, (text) => DATE_RE.test(text));
   }
@@ -123,8 +126,9 @@ function search(judge: ProseJudge, container: Element, after: Element | null): E
   }
 }
 
-export function findContentStart(container: Element, title: string): Element | null {
-  const judge = new ProseJudge(container);
+/** `texts` is the container's texts read with its CDATA sections, when the caller has them. */
+export function findContentStart(container: Element, title: string, texts?: SubtreeText): Element | null {
+  const judge = new ProseJudge(container, texts);
   const wanted = normalizeText(title ?? "");
   const heading = wanted
     ? firstWhere(container, (candidate) => (tagOf(candidate) === "h1" || tagOf(candidate) === "h2") && normalizeText(judge.texts.textOf(candidate)) === wanted)

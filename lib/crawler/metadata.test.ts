@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { MetadataExtractor } from "./metadata";
+import { MetadataExtractor, readPage } from "./metadata";
 import { dom } from "@/test/crawler/testDom";
 import type { MetaTag } from "./types";
 
@@ -59,6 +59,27 @@ describe("MetadataExtractor", () => {
       parseTime: 0,
     });
     expect(MetadataExtractor.extract(doc, [], [], "file:///x").favicon).toBe("");
+  });
+
+  it.each([
+    [
+      "a title and heading inside a template",
+      `<html><head><template><title>Inside</title></template><title>Outside</title></head><body><template><h1>Hidden heading</h1></template><h1>Shown heading</h1></body></html>`,
+    ],
+    [
+      "an icon named in capitals after a stylesheet",
+      `<html><head><link rel="stylesheet" href="/s.css"><link rel="ICON" href="/i.png"><link rel="shortcut icon" href="/s.ico"></head><body><h1>T</h1></body></html>`,
+    ],
+    ["only a shortcut icon, in the body", `<html><head></head><body><h1>T</h1><link rel="Shortcut Icon" href="/s.ico"></body></html>`],
+    [
+      "a language and a time",
+      `<html><head><meta http-equiv="Content-Language" content="de_AT"></head><body><template><time>May 1, 2020</time></template><time datetime="2021-02-03">x</time></body></html>`,
+    ],
+    ["a date line under the first heading", `<html><body><h1>First</h1><p>Posted 4 June 2022</p><h1>Second</h1><p>Posted 5 June 2023</p></body></html>`],
+  ])("finds the same fallbacks from the page's walk as by queries: %s", (_case, html) => {
+    const doc = dom(html);
+    const walked = MetadataExtractor.extract(doc, [], [], "https://www.example.com/a", readPage(doc).presence);
+    expect(walked).toEqual(MetadataExtractor.extract(doc, [], [], "https://www.example.com/a"));
   });
 
   it("skips placeholders and cleans author strings", () => {

@@ -10,6 +10,9 @@ export interface Presence {
   itemprop: boolean;
   httpEquiv: boolean;
   authorClass: boolean;
+  // What the fallbacks' whole-page queries would find, when the walk read it: the first of each (a template's inside
+  // left out, as a query leaves it), and the links and meta elements.
+  first?: { title: Element | null; h1: Element | null; time: Element | null; links: Element[]; metas: Element[] };
 }
 
 // A class list naming "byline" or "author" as one of its words.
@@ -17,8 +20,8 @@ const AUTHOR_CLASS_RE = /(?:^|\s)(?:byline|author)(?:\s|$)/;
 
 let extracting: { document: Document; presence?: Presence } | undefined;
 
-function notePresence(found: Presence, element: Element): void {
-  found.tags.add(tagOf(element));
+function notePresence(found: Presence, element: Element, tag = tagOf(element)): void {
+  found.tags.add(tag);
   if (!element.hasAttributes()) return;
   found.rel ||= element.hasAttribute("rel");
   found.itemprop ||= element.hasAttribute("itemprop");
@@ -29,7 +32,7 @@ function notePresence(found: Presence, element: Element): void {
   }
 }
 
-const noPresence = (): Presence => ({ tags: new Set(), rel: false, itemprop: false, httpEquiv: false, authorClass: false });
+const noPresence = (first?: Presence["first"]): Presence => ({ tags: new Set(), rel: false, itemprop: false, httpEquiv: false, authorClass: false, first });
 
 function presenceOf(document: Document): Presence {
   const found = noPresence();
@@ -47,17 +50,26 @@ export interface PageElements {
   presence: Presence;
 }
 
-/** One walk of a page for metadata: its meta and script elements as a query lists them (a template's inside left out), and what the fallbacks may find. */
-export function readPage(document: Document): PageElements {
-  const page: PageElements = { metas: [], scripts: [], presence: noPresence() };
+/**
+ * One walk of a page for metadata: its meta and script elements as a query lists them (a template's inside left out),
+ * and what the fallbacks may find; `elements` is given every element as `allElements` lists them, when asked.
+ */
+export function readPage(document: Document, elements?: Element[]): PageElements {
+  const first: NonNullable<Presence["first"]> = { title: null, h1: null, time: null, links: [], metas: [] };
+  const page: PageElements = { metas: first.metas, scripts: [], presence: noPresence(first) };
   const visit = (parent: Document | Element, inTemplate: boolean, present: boolean) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       const here = present || child === document.documentElement;
-      if (here) notePresence(page.presence, child);
+      const tag = tagOf(child);
+      if (here) notePresence(page.presence, child, tag);
       if (!inTemplate) {
-        const tag = tagOf(child);
+        elements?.push(child);
         if (tag === "meta") page.metas.push(child);
         else if (tag === "script") page.scripts.push(child);
+        else if (tag === "link") first.links.push(child);
+        else if (tag === "title") first.title ??= child;
+        else if (tag === "h1") first.h1 ??= child;
+        else if (tag === "time") first.time ??= child;
       }
       visit(child, inTemplate || child.localName === "template", here);
     }
@@ -71,6 +83,21 @@ function mayHold(document: Document, test: (presence: Presence) => boolean): boo
   if (extracting?.document !== document) return true;
   extracting.presence ??= presenceOf(document);
   return test(extracting.presence);
+}
+
+// What the walk that read the page found, when one did: the fallbacks then need no query of the whole page.
+const walked = (document: Document) => (extracting?.document === document ? extracting.presence?.first : undefined);
+
+function firstOf(document: Document, tag: "title" | "h1" | "time"): Element | null {
+  const first = walked(document);
+  return first ? first[tag] : document.querySelector(tag);
+}
+
+/** The first link whose rel is `rel`, case aside, as `link[rel='…']` matches in an HTML page. */
+function linkWithRel(document: Document, rel: string): Element | null {
+  const first = walked(document);
+  if (!first) return document.querySelector(`link[rel='${rel}']`);
+  return first.links.find((link) => link.getAttribute("rel")?.toLowerCase() === rel) ?? null;
 }
 
 export interface PageMetadata {
@@ -228,8 +255,8 @@ export class MetadataExtractor {
       MetadataExtractor.getSchemaProperty(schema, "headline"),
       MetadataExtractor.getMetaContent(metaTags, "name", "title"),
       MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.title"),
-      (document.querySelector("title")?.textContent ?? "").trim(),
-      (document.querySelector("h1")?.textContent ?? "").trim(),
+      (firstOf(document, "title")?.textContent ?? "").trim(),
+      (firstOf(document, "h1")?.textContent ?? "").trim(),
     ].filter((candidate) => candidate && !MetadataExtractor.isPlaceholderValue(candidate));
     if (!candidates.length) return "";
     const author = (MetadataExtractor.getMetaContent(metaTags, "property", "author") || MetadataExtractor.getMetaContent(metaTags, "name", "author"))
@@ -335,7 +362,8 @@ export class MetadataExtractor {
   }
 
   static getLanguage(document: Document, schema: SchemaData, metaTags: MetaTag[]): string {
-    const httpEquiv = (mayHold(document, (page) => page.httpEquiv) ? Array.from(document.querySelectorAll("meta[http-equiv]")) : []).find(
+    const equivs = () => walked(document)?.metas.filter((meta) => meta.hasAttribute("http-equiv")) ?? Array.from(document.querySelectorAll("meta[http-equiv]"));
+    const httpEquiv = (mayHold(document, (page) => page.httpEquiv) ? equivs() : []).find(
       (meta) => (meta.getAttribute("http-equiv") ?? "").toLowerCase() === "content-language",
     );
     const sources = [
@@ -355,7 +383,7 @@ export class MetadataExtractor {
     const found =
       MetadataExtractor.getMetaContent(metaTags, "property", "og:image:favicon") ||
       (mayHold(document, (page) => page.rel && page.tags.has("link")) &&
-        (document.querySelector("link[rel='icon']")?.getAttribute("href") || document.querySelector("link[rel='shortcut icon']")?.getAttribute("href")));
+        (linkWithRel(document, "icon")?.getAttribute("href") || linkWithRel(document, "shortcut icon")?.getAttribute("href")));
     if (found) return found;
     if (/^https?:\/\//i.test(pageUrl)) {
       try {
@@ -368,7 +396,7 @@ export class MetadataExtractor {
   }
 
   static getTimeElement(document: Document): string {
-    const time = mayHold(document, (page) => page.tags.has("time")) ? document.querySelector("time") : null;
+    const time = mayHold(document, (page) => page.tags.has("time")) ? firstOf(document, "time") : null;
     if (!time) return "";
     return time.hasAttribute("datetime") ? (time.getAttribute("datetime") ?? "").trim() : (time.textContent ?? "").trim();
   }
@@ -395,7 +423,7 @@ export class MetadataExtractor {
       () => MetadataExtractor.getMetaContent(metaTags, "name", "sailthru.date"),
     ]);
     if (found) return found;
-    const h1 = document.querySelector("h1");
+    const h1 = firstOf(document, "h1");
     let sibling = h1?.nextElementSibling ?? null;
     for (let looks = 0; sibling && looks < 3; looks += 1, sibling = sibling.nextElementSibling) {
       for (const inner of [...Array.from(sibling.querySelectorAll("p, time")), sibling]) {

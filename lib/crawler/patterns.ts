@@ -158,10 +158,12 @@ class Run {
     readonly removals: RemovalRecord[] | undefined,
     title: string,
   ) {
-    this.contentStart = findContentStart(container, title);
-    // One walk: every element's text; another, the element list (a template's inside left out), code ancestry
-    // and what the rules' queries below an element would find.
-    const texts = new SubtreeText(container, { cdata: false });
+    // One walk: every element's text (without CDATA sections there are none to leave out, and the start's search
+    // reads the same texts); another, the element list (a template's inside left out), code ancestry and what the
+    // rules' queries below an element would find.
+    const withCdata = new SubtreeText(container, { cdata: true });
+    this.contentStart = findContentStart(container, title, withCdata);
+    const texts = withCdata.heldCdata ? new SubtreeText(container, { cdata: false }) : withCdata;
     runTexts = texts;
     // A query's words read the CDATA sections the texts leave out: with any, the queries are run.
     const exact = !texts.skippedCdata;

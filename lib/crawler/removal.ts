@@ -39,13 +39,14 @@ function isLiveDocument(document: Document): boolean {
 // Past this many hidden elements their words are read in one walk of the page rather than each on its own.
 const WALKED_HIDDEN = 64;
 
-/** Removes them and says how many went; `all` is the document's element list when the caller has it. */
+/** Removes them and says how many went; `all` is the document's element list when the caller has it, `gone` is told each one removed. */
 export function removeHiddenElements(
   document: Document,
   debug: boolean,
   removals?: RemovalRecord[],
   all: readonly Element[] = allElements(document),
   words?: { count: number },
+  gone?: Set<Element>,
 ): number {
   const live = isLiveDocument(document);
   const remembered: [Element, string][] = [];
@@ -53,7 +54,7 @@ export function removeHiddenElements(
   let holdsMath: Set<Element> | undefined;
   const guarded = (element: Element) => {
     if (tagOf(element) === "math") return true;
-    holdsMath ??= elementsHoldingMath(document);
+    holdsMath ??= elementsHoldingMath(all);
     return holdsMath.has(element);
   };
   for (const element of all) {
@@ -98,6 +99,7 @@ export function removeHiddenElements(
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
     if (words) words.count += texts?.has(element) ? texts.wordsOf(element) : countWords(element.textContent ?? "");
     element.remove();
+    gone?.add(element);
   }
   logDebug(debug, "Removed hidden elements:", remembered.length);
   return remembered.length;
@@ -107,33 +109,34 @@ const KATEX_MATHML_RE = /(?:^|\s)katex-mathml(?:\s|$)/;
 const isMathInside = (element: Element) =>
   tagOf(element) === "math" || (element.hasAttributes() && (element.hasAttribute("data-mathml") || KATEX_MATHML_RE.test(getClassName(element))));
 
-/** Elements with a math, [data-mathml] or .katex-mathml element below them, a template's inside left out as a query leaves it. */
-function elementsHoldingMath(document: Document): Set<Element> {
+/**
+ * Elements with a math, [data-mathml] or .katex-mathml element below them, from the document's elements as a query
+ * lists them (a template's inside left out): each one's ancestors, found going up from the few that are math.
+ */
+function elementsHoldingMath(all: readonly Element[]): Set<Element> {
   const holders = new Set<Element>();
-  const visit = (parent: Document | Element): boolean => {
-    let holds = false;
-    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      const below = child.localName !== "template" && visit(child);
-      holds ||= below || isMathInside(child);
-    }
-    if (holds && parent.nodeType === 1) holders.add(parent as Element);
-    return holds;
-  };
-  visit(document);
+  for (const element of all) {
+    if (!isMathInside(element)) continue;
+    for (let up = element.parentElement; up && !holders.has(up); up = up.parentElement) holders.add(up);
+  }
   return holders;
 }
 
 // The class attribute as this DOM's getAttribute("class") gives it back (each word once, single spaces), without the
 // class list that reading builds and keeps on every element asked.
 function classListText(element: Element): string {
-  const words = getClassName(element).split(/\s+/).filter(Boolean);
+  const classText = getClassName(element);
+  // One word as it stands: most classes are.
+  if (!/\s/.test(classText)) return classText;
+  const words = classText.split(/\s+/).filter(Boolean);
   return words.length < 2 ? (words[0] ?? "") : [...new Set(words)].join(" ");
 }
 
 const TESTED_NAMES = ["id", "data-component", "data-test", "data-testid", "data-test-id", "data-qa", "data-cy"];
 
 function testedText(element: Element): string {
-  if (/^H[1-6]$/i.test(element.tagName)) return getClassName(element).toLowerCase();
+  // The local name, not the tag name this DOM upper-cases anew on every read.
+  if (/^h[1-6]$/i.test(element.localName)) return getClassName(element).toLowerCase();
   let text = classListText(element);
   for (const name of TESTED_NAMES) text += ` ${element.getAttribute(name) ?? ""}`;
   return text.toLowerCase();
@@ -239,15 +242,16 @@ export function removeBySelector(
   // A page whose every part sits in one form (or another clutter-named wrapper) keeps it: it holds the article.
   // A wrapper holds where the content's prose begins and most of its text; comments or a teaser column beside
   // the article do not hold its beginning.
-  const mainLength = mainContent ? (mainContent.textContent ?? "").length : 0;
   const start = mainContent && remembered.length ? proseStart(mainContent) : undefined;
+  // The content's text is read once a wrapper holds its start, which few matches do.
+  let mainLength: number | undefined;
   // Inside the content first: most clutter lies outside it, and its text need not be read.
   const wraps = (element: Element) =>
     !!start &&
     !!element.firstElementChild &&
     !!mainContent?.contains(element) &&
     element.contains(start) &&
-    (element.textContent ?? "").length > mainLength / 2;
+    (element.textContent ?? "").length > (mainLength ??= (mainContent.textContent ?? "").length) / 2;
   const removed = new Set<Element>();
   const gone = { exact: 0, partial: 0 };
   let exactDone = false;

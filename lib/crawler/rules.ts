@@ -128,6 +128,9 @@ const RAW_LATEX_RE = /\$\$([\s\S]+?)\$\$|\\\[([\s\S]+?)\\\]|\$([^$\n]+?)\$|\\\((
 const SKIP_RAW = "pre, code, script, style, math, svg, textarea";
 
 export function wrapRawLatexDelimiters(root: Element, document: Document): void {
+  // Every delimiter holds a dollar sign or a backslash: a text without either has nothing to wrap, and the page's
+  // scripts need not be looked for.
+  if (!/[$\\]/.test(root.textContent ?? "")) return;
   const scripts = elementsByTag(document, "script");
   const loads = scripts.some((script) => /mathjax|katex/i.test(script.getAttribute("src") ?? "") || /MathJax[.=]|katex/i.test(script.textContent ?? ""));
   if (!loads || root.querySelector(mathFastCheck)) return;

@@ -274,4 +274,17 @@ describe("finishing passes", () => {
     expect(moveEdgeWhitespaceOut(r.querySelector("b")!, doc)).toBe(moved);
     expect(r.innerHTML).toBe(expected);
   });
+
+  it.each([
+    ["$$x^2$$", true],
+    ["\\[x^2\\]", true],
+    ["\\(x_1\\)", true],
+    ["$x_1$", true],
+    ["x squared, for 5 dollars", false],
+  ])("wraps raw TeX %j in math on a page that loads a TeX renderer: %s", (tex, wrapped) => {
+    const { doc, r } = root(`<p>${tex}</p>`);
+    doc.head.appendChild(Object.assign(doc.createElement("script"), { src: "https://cdn.example/mathjax/tex-chtml.js" }));
+    standardizeElements(r, doc, false);
+    expect(!!r.querySelector("math")).toBe(wrapped);
+  });
 });

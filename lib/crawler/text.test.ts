@@ -3,9 +3,11 @@ import { describe, expect, it } from "vitest";
 import { buildComment, buildCommentTree, buildContentHtml, buildQuotedPost, bbcodeToHtml } from "./builders";
 import { dom } from "@/test/crawler/testDom";
 import {
+  allElements,
   CJK_BOUNDS,
   CJK_CHAR_RANGES,
   countWords,
+  elementsLeft,
   escapeHtml,
   hasResponsiveShowClass,
   isDangerousUrl,
@@ -167,5 +169,27 @@ describe("SubtreeText", () => {
         ]);
       }
     }
+  });
+
+  it("leaves in the element list what a walk of the page finds once some elements went", () => {
+    const document = dom(
+      `<div id="a"><p id="b">x<span id="c"></span></p><template><i id="t"></i></template></div><div id="d"><b id="e"></b><p id="f"><i id="g"></i></p></div><p id="h"></p>`,
+    );
+    const listed = allElements(document);
+    const removed = new Set(["b", "f", "g", "h"].map((id) => document.getElementById(id)!));
+    for (const element of removed) element.remove();
+    expect(elementsLeft(listed, removed)).toEqual(allElements(document));
+  });
+
+  it.each([
+    [true, { held: true, skipped: false }],
+    [false, { held: true, skipped: true }],
+  ])("says whether a subtree holds CDATA sections, read (%s) or left out", (cdata, expected) => {
+    const document = dom("<p>plain <b>text</b></p><div></div>");
+    const plain = new SubtreeText(document.body, { cdata });
+    expect({ held: plain.heldCdata, skipped: plain.skippedCdata }).toEqual({ held: false, skipped: false });
+    document.querySelector("div")!.appendChild(document.createCDATASection("inside"));
+    const texts = new SubtreeText(document.body, { cdata });
+    expect({ held: texts.heldCdata, skipped: texts.skippedCdata }).toEqual(expected);
   });
 });

@@ -270,6 +270,21 @@ export function allElements(root: Document | Element): Element[] {
   return out;
 }
 
+/**
+ * What is left of a list made by `allElements` once the elements in `removed` went, each with its inside: a subtree
+ * is a run of the list, so the list is read again instead of the page walked again. Nothing may have been added.
+ */
+export function elementsLeft(listed: readonly Element[], removed: ReadonlySet<Element>): Element[] {
+  const out: Element[] = [];
+  let skipping: Element | null = null;
+  for (const element of listed) {
+    if (skipping?.contains(element)) continue;
+    skipping = removed.has(element) ? element : null;
+    if (!skipping) out.push(element);
+  }
+  return out;
+}
+
 /** Elements of one tag under a document or an element, in document order, as a query for the tag lists them. */
 export function elementsByTag(root: Document | Element, tag: string): Element[] {
   const out: Element[] = [];
@@ -328,6 +343,11 @@ interface TextSpan {
   // Where the text without its surrounding blanks begins and ends; -1 when it is all blanks.
   first: number;
   last: number;
+  // Words of the joined text before each of those four places, counted as `countWords` counts them.
+  startWords: number;
+  endWords: number;
+  firstWords: number;
+  lastWords: number;
 }
 
 /**
@@ -338,30 +358,48 @@ interface TextSpan {
  */
 export class SubtreeText {
   readonly text: string;
-  // Whether the subtree holds CDATA sections the text leaves out.
+  // Whether the subtree holds CDATA sections the text leaves out, and whether it holds any.
   readonly skippedCdata: boolean = false;
+  readonly heldCdata: boolean = false;
   private readonly spans = new Map<Element, TextSpan>();
-  // Words of the joined text before each position, counted as `countWords` counts them.
-  private readonly units: Int32Array;
 
   constructor(root: Element, { cdata }: { cdata: boolean }) {
     const parts: string[] = [];
     let length = 0;
     let skipped = false;
+    let held = false;
+    // Words begun so far, counted in the same walk: a word runs on from one text into the next.
+    let words = 0;
+    let inWord = false;
     const visit = (element: Element): TextSpan => {
-      const span: TextSpan = { start: length, end: length, first: -1, last: -1 };
+      const span: TextSpan = { start: length, end: length, first: -1, last: -1, startWords: words, endWords: words, firstWords: 0, lastWords: 0 };
       for (let node = element.firstChild; node; node = node.nextSibling) {
         const type = node.nodeType;
         if (type === 3 || (cdata && type === 4)) {
           const data = (node as CharacterData).data;
           let head = 0;
           while (head < data.length && isTrimmed(data.charCodeAt(head))) head += 1;
-          if (head < data.length) {
-            let tail = data.length;
-            while (isTrimmed(data.charCodeAt(tail - 1))) tail -= 1;
-            if (span.first < 0) span.first = length + head;
-            span.last = length + tail;
+          let tail = data.length;
+          if (head < data.length) while (isTrimmed(data.charCodeAt(tail - 1))) tail -= 1;
+          let headWords = words;
+          let tailWords = words;
+          for (let i = 0; i < data.length; i += 1) {
+            if (i === head) headWords = words;
+            const code = data.charCodeAt(i);
+            const cjk = isCjkUnit(code);
+            if (cjk || (code > 32 && !inWord)) words += 1;
+            inWord = !cjk && code > 32;
+            if (i + 1 === tail) tailWords = words;
           }
+          if (head < data.length) {
+            if (span.first < 0) {
+              span.first = length + head;
+              span.firstWords = headWords;
+            }
+            span.last = length + tail;
+            span.lastWords = tailWords;
+          }
+          if (type === 4) held = true;
           parts.push(data);
           length += data.length;
         } else if (type === 4) {
@@ -369,29 +407,24 @@ export class SubtreeText {
         } else if (type === 1) {
           const inner = visit(node as Element);
           if (inner.first >= 0) {
-            if (span.first < 0) span.first = inner.first;
+            if (span.first < 0) {
+              span.first = inner.first;
+              span.firstWords = inner.firstWords;
+            }
             span.last = inner.last;
+            span.lastWords = inner.lastWords;
           }
         }
       }
       span.end = length;
+      span.endWords = words;
       this.spans.set(element, span);
       return span;
     };
     visit(root);
     this.skippedCdata = skipped;
+    this.heldCdata = held || skipped;
     this.text = parts.join("");
-    const text = this.text;
-    const units = new Int32Array(text.length + 1);
-    let inWord = false;
-    for (let i = 0; i < text.length; i += 1) {
-      const code = text.charCodeAt(i);
-      const cjk = isCjkUnit(code);
-      const starts = cjk || (code > 32 && !inWord);
-      inWord = !cjk && code > 32;
-      units[i + 1] = units[i]! + (starts ? 1 : 0);
-    }
-    this.units = units;
   }
 
   has(element: Element): boolean {
@@ -429,18 +462,19 @@ export class SubtreeText {
   /** `countWords` of the element's text. */
   wordsOf(element: Element): number {
     const span = this.spans.get(element)!;
-    return this.wordsBetween(span.start, span.end);
+    return this.wordsBetween(span.start, span.end, span.endWords - span.startWords);
   }
 
   /** `countWords` of the element's trimmed text. */
   trimmedWordsOf(element: Element): number {
     const span = this.spans.get(element)!;
-    return span.first < 0 ? 0 : this.wordsBetween(span.first, span.last);
+    return span.first < 0 ? 0 : this.wordsBetween(span.first, span.last, span.lastWords - span.firstWords);
   }
 
-  private wordsBetween(start: number, end: number): number {
+  /** `begun` is how many words begin between the two places. */
+  private wordsBetween(start: number, end: number, begun: number): number {
     if (end <= start) return 0;
-    let words = this.units[end]! - this.units[start]!;
+    let words = begun;
     // A word running in from before the start was counted where it began.
     if (start > 0 && this.isWordUnit(start) && this.isWordUnit(start - 1)) words += 1;
     return words;

@@ -3,7 +3,7 @@
 import "./extractors";
 import { BLOCK_ELEMENTS_SELECTOR, HIDDEN_EXACT_SKIP_SELECTOR } from "./constants";
 import type { BaseExtractor } from "./extractors/base";
-import { MetadataExtractor, readPage, type PageMetadata } from "./metadata";
+import { MetadataExtractor, readPage, type PageElements, type PageMetadata } from "./metadata";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
 import { isPartialClutter, removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
@@ -11,7 +11,7 @@ import { ruleOn } from "./tuning";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsWhere, getClassName, logDebug, tagOf } from "./text";
+import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsLeft, elementsWhere, getClassName, logDebug, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -71,6 +71,8 @@ ENTRY_POINTS.forEach((selector, index) => {
   else if (selector.startsWith(".")) ENTRY_INDEX.class.set(selector.slice(1), index);
   else ENTRY_INDEX.tag.set(selector, index);
 });
+// Whether a class attribute names any entry point's class as one of its words: most name none, and are not split.
+const ENTRY_CLASS_RE = new RegExp(`(?:^|\\s)(?:${[...ENTRY_INDEX.class.keys()].join("|")})(?:\\s|$)`);
 
 /** Elements matching each entry point, in the entry points' order. */
 function entryMatches(all: readonly Element[]): Element[][] {
@@ -87,7 +89,7 @@ function entryMatches(all: readonly Element[]): Element[][] {
     const role = element.getAttribute("role");
     if (role !== null) hit(ENTRY_INDEX.role.get(role), element);
     const classText = getClassName(element);
-    if (classText) for (const name of classText.split(/\s+/)) hit(ENTRY_INDEX.class.get(name), element);
+    if (classText && ENTRY_CLASS_RE.test(classText)) for (const name of classText.split(/\s+/)) hit(ENTRY_INDEX.class.get(name), element);
   }
   return matched;
 }
@@ -316,13 +318,15 @@ export class Tidrel {
     const started = performance.now();
     const { reparse } = this.options;
     // A parse that cleans the page itself lists its elements anyway: the same list says whether it is large.
-    const listed = reparse ? allElements(this.document) : undefined;
+    // It reads the page's metadata elements in the same walk.
+    const listed: Element[] | undefined = reparse ? [] : undefined;
+    const read = listed ? readPage(this.document, listed) : undefined;
     const large = listed ? listed.length > COPY_LIMIT : moreElementsThan(this.document, COPY_LIMIT);
     // A large page's entry point is taken as it is: the walk that would narrow it costs more than it finds there.
     this.narrow = !large;
     // What a retry would be judged by is measured only where a retry can follow.
     const retries = !large && !this.options.contentSelector;
-    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed);
+    let result = this.parseInternal(this.options, large || reparse ? this.document : undefined, retries ? "first" : undefined, undefined, listed, read);
     if (retries && result.wordCount < RETRY_WORDS) {
       const first = WORD_BOUNDS.get(result);
       const firstRun = FIRST_RUNS.get(result);
@@ -478,13 +482,17 @@ export class Tidrel {
     return found && this.narrow && ruleOn("paragraph core") ? paragraphCore(found) : found;
   }
 
-  /** `known` is what the first parse of the same untouched page read, when no site extractor took it. */
+  /**
+   * `known` is what the first parse of the same untouched page read, when no site extractor took it; `listed` and
+   * `read` are the page's elements and what its metadata reads, from one walk of the document before this parse.
+   */
   parseInternal(
     options: TidrelOptions,
     working?: Document,
     measure?: "first" | "retry",
     known?: FirstRun["page"],
     listed?: readonly Element[],
+    read?: PageElements,
   ): TidrelResponse {
     const started = performance.now();
     const debug = !!options.debug;
@@ -496,7 +504,7 @@ export class Tidrel {
     let metadata: PageMetadata;
     if (known) ({ schema, metaTags, metadata } = known);
     else {
-      const page = readPage(document);
+      const page = read ?? readPage(document);
       schema = this._extractSchemaOrgData(document, page.scripts);
       metaTags = this._collectMetaTags(document, page.metas);
       metadata = MetadataExtractor.extract(document, schema, metaTags, this.url, page.presence);
@@ -529,10 +537,11 @@ export class Tidrel {
     } else {
       // The list made before the parse holds while no site extractor has touched the page.
       all = listed && !extractor ? listed : allElements(document);
+      const gone = new Set<Element>();
       const hidden =
-        options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined) : 0;
+        options.removeHiddenElements !== false ? removeHiddenElements(document, debug, removals, all, measure === "first" ? hiddenWords : undefined, gone) : 0;
       if (firstRun) firstRun.hidden = hidden;
-      if (hidden > 0) all = allElements(document);
+      if (hidden > 0) all = elementsLeft(all, gone);
       const selector = extracted?.contentSelector ?? options.contentSelector;
       if (selector) {
         try {
@@ -554,7 +563,9 @@ export class Tidrel {
 
     const beforeSelector = measure === "first" ? countWords(main.textContent ?? "") : 0;
     const exactOnly = measure === "first" ? { words: 0 } : undefined;
-    const cleared = removeBySelector(document, debug, true, options.removePartialSelectors !== false, main, removals, false, all, exactOnly);
+    // Only the content is kept: clutter outside it is not looked for, unless a debug run lists the whole page's.
+    const scope = debug ? document : main;
+    const cleared = removeBySelector(scope, debug, true, options.removePartialSelectors !== false, main, removals, false, debug ? all : undefined, exactOnly);
     const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
     let later = 0;
     if (!marked) {

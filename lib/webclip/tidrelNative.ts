@@ -91,6 +91,20 @@ export function stripScriptsAndStyles(html: string): string {
 // Thrown from the scan's callbacks to stop it as soon as the answer is known.
 const STOP = new Error("nesting scan stopped");
 
+// The same tokenizer and tree rules, without copying out the texts, comments and attributes that the count never reads.
+class NestingParser extends Parser {
+  override ontext(): void {}
+  override ontextentity(): void {}
+  override onattribname(): void {}
+  override onattribdata(): void {}
+  override onattribentity(): void {}
+  override onattribend(): void {}
+  override oncomment(): void {}
+  override oncdata(): void {}
+  override ondeclaration(): void {}
+  override onprocessinginstruction(): void {}
+}
+
 /**
  * The nesting of the page as linkedom will build it, read from the raw text by the same tokenizer and tree
  * rules (void elements, implied end tags, raw text, comments, self-closing tags only in SVG and MathML),
@@ -101,7 +115,7 @@ const STOP = new Error("nesting scan stopped");
 export function measureNesting(html: string, maxDepth = Number.POSITIVE_INFINITY): { depth: number } {
   let open = 0;
   let depth = 0;
-  const parser = new Parser(
+  const parser = new NestingParser(
     {
       onopentagname() {
         open += 1;
