@@ -195,9 +195,11 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
         try {
           return await lifecycle.persistLatest({ job, settled, onMessagesChanged: onSnapshotChanged });
         } finally {
-          // The journal's held-back steps, the run's end and its telemetry go after the answer, not ahead
-          // of it in the database's one writer; a crash in between leaves a completed run, which nothing replays.
-          heldWrites?.flush().catch((error: unknown) => LOG.warn(`${LOG_PREFIX} journal write failed`, error));
+          // The journal's held-back steps, the run's end and its telemetry go once the turn has settled, not
+          // ahead of the answer in the database's one writer nor in the settling's own work; a crash in
+          // between leaves a completed run, which nothing replays.
+          const writes = heldWrites;
+          if (writes) setTimeout(() => writes.flush().catch((error: unknown) => LOG.warn(`${LOG_PREFIX} journal write failed`, error)), 0);
         }
       },
       markResponseError: (failed, error) => this.markResponseError(threadId, failed, error),
