@@ -43,6 +43,9 @@ const RATIO_AIM = 2.5;
 // The larger figure measured with one replayed copy of each provider turn per result promise, old and
 // new code run in turns on this machine at a load of 10 to 14.
 const EARLIER_OVERHEAD = "5.5–6.9 ms";
+// The same at a load of 2 to 4, while the run's telemetry was written each step and the tool outputs
+// were digested between the steps.
+const BEFORE_HELD_WRITES = "2.86–2.97 ms";
 // A loaded machine's margin over the aim.
 const REGRESSION_GUARD_RATIO = 2 * RATIO_AIM;
 
@@ -215,6 +218,8 @@ export async function run(): Promise<void> {
   const afterTurn: number[] = [];
   const searchAfterTurn = async (index: number) => {
     await turn(0);
+    // The run's held-back writes start on the tick after it settles, ahead of the wait for the writer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await flushAgentTelemetry();
     await system.syncDatabase.writeLock(async () => undefined);
     afterTurn.push(await search(`露营 ${index % STEPS}`, `after-${index}`));
@@ -290,7 +295,8 @@ export async function run(): Promise<void> {
   const { ratio, line } = ratioVerdict(overhead, libraryStep, RATIO_AIM, "the library's own loop a step");
   console.log(
     `runtime overhead per tool step beyond the model and the tool (the larger figure): median ${overhead.toFixed(2)} ms against the library's own loop at ${libraryStep.toFixed(2)} ms a step ` +
-      `(${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first): ${line}`,
+      `(${perTurnOverhead.toFixed(2)} ms with one library call per turn in this run, ${BEFORE_HELD_WRITES} before the run's writes waited for its end, ` +
+      `${EARLIER_OVERHEAD} before one consumer per provider turn, 14.6 ms at first): ${line}`,
   );
   if (!(ratio <= REGRESSION_GUARD_RATIO))
     throw new Error(`runtime overhead per tool step ${ratio.toFixed(2)}x the library's loop exceeds the guard of ${REGRESSION_GUARD_RATIO}x`);

@@ -236,9 +236,6 @@ export class LocalAgentExecutionJournal {
     const written = new Promise<void>((resolve, reject) => {
       this.queued.push({ event, at: now(), settle: (error) => (error === undefined ? resolve() : reject(error)) });
     });
-    // A tool's output is digested while the run next waits (for the model or the next tool), not when
-    // the held-back events are written at the run's end.
-    if (event.type === "tool_execution_settled") this.digestSoon((event as { output?: unknown }).output);
     // A run's end is written at once, though nothing waits for it, unless its caller flushes it later.
     if (isDurableAgentExecutionEvent(event) || (event.type === "agent_end" && !options.behind)) void this.flush();
     else this.scheduleFlush(options.behind ? WRITE_BEHIND_MAX_DELAY_MS : 0);
@@ -477,17 +474,6 @@ export class LocalAgentExecutionJournal {
       },
       at,
     );
-  }
-
-  private digestSoon(value: unknown): void {
-    if (value === null || typeof value !== "object") return;
-    setTimeout(() => {
-      try {
-        this.digestOf(value);
-      } catch {
-        // The event's own write digests it again and fails that event.
-      }
-    }, 0);
   }
 
   /** A tool's input and output are digested once each, though several events name them. */

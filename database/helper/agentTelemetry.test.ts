@@ -4,6 +4,7 @@ import { getCurrentNativeReleaseIdentity } from "@/lib/releases/nativeRelease";
 import { createTestSystem } from "@/test/db";
 
 import {
+  AGENT_TELEMETRY_HOLD_LIMIT_MS,
   AgentTelemetrySink,
   classifyAgentTelemetryError,
   insertAgentTelemetryEvents,
@@ -62,6 +63,47 @@ describe("agent telemetry sink", () => {
         ]),
       WAIT,
     );
+  });
+
+  it.each([
+    { released: true, waitMs: 1 },
+    { released: false, waitMs: AGENT_TELEMETRY_HOLD_LIMIT_MS },
+  ])("while held, the events of several steps wait for one write (released by hand: $released)", async ({ released, waitMs }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const batches: number[] = [];
+      const sink = new AgentTelemetrySink({
+        ensureReady: async () => undefined,
+        insertEvents: async (events) => void batches.push(events.length),
+        pruneEvents: async () => undefined,
+        now: () => "2025-03-01T08:00:00.000Z",
+      });
+      const release = sink.hold();
+      sink.record({ runId: "r-held", eventName: "tool_started" });
+      await vi.advanceTimersByTimeAsync(5);
+      sink.record({ runId: "r-held", eventName: "tool_completed" });
+      sink.record({ runId: "r-held", eventName: "tool_started" });
+      await vi.advanceTimersByTimeAsync(5);
+      expect(batches).toEqual([]);
+      if (released) release();
+      await vi.advanceTimersByTimeAsync(waitMs);
+      expect(batches).toEqual([3]);
+      // A late release changes nothing, and later events go on the next tick again.
+      release();
+      sink.record({ runId: "r-held", eventName: "tool_completed" });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(batches).toEqual([3, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("writes a full batch at once though held", async () => {
+    const { sink, batches } = sinkOverDevice();
+    const release = sink.hold();
+    for (let i = 0; i < 64; i += 1) sink.record({ runId: `r${i}`, eventName: "first_chunk" });
+    await vi.waitFor(() => expect(batches).toEqual([64]), WAIT);
+    release();
   });
 
   it("stores sanitised events and drops those without a run id", async () => {

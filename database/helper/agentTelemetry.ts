@@ -15,6 +15,8 @@ export const DEFAULT_AGENT_TELEMETRY_RETENTION_MS = 2_592_000_000;
 const QUEUE_CAPACITY = 256;
 const BATCH_SIZE = 64;
 const TEXT_LIMIT = 128;
+/** How long an agent run may hold events back from their write (`AgentTelemetrySink.hold`). */
+export const AGENT_TELEMETRY_HOLD_LIMIT_MS = 1000;
 
 const PROPERTY_KEYS = new Set([
   "mode",
@@ -225,6 +227,9 @@ function installedIdentity(): AgentTelemetryIdentity {
 export class AgentTelemetrySink {
   private queue: QueuedAgentTelemetryEvent[] = [];
   private flushScheduled = false;
+  private holds = 0;
+  // The scheduled flush waits for the holds to end (at most their limit) rather than for the next tick.
+  private heldFlush = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private chain: Promise<void> = Promise.resolve();
   private consecutiveFailures = 0;
@@ -282,10 +287,14 @@ export class AgentTelemetrySink {
     }
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, 0);
+    this.heldFlush = this.holds > 0;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.flush();
+      },
+      this.heldFlush ? AGENT_TELEMETRY_HOLD_LIMIT_MS : 0,
+    );
     // A pending flush never keeps a Node process alive on its own.
     (this.timer as { unref?: () => void }).unref?.();
   }
@@ -293,6 +302,30 @@ export class AgentTelemetrySink {
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.heldFlush = false;
+  }
+
+  /**
+   * Holds the writes back while an agent run's steps follow one another, so that their events share
+   * one write, made right after `release` or a second after the hold began, whichever comes first.
+   * Recording is not held: events are queued as they come, and a full batch still goes at once.
+   */
+  hold(): () => void {
+    this.holds += 1;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      clearTimeout(limit);
+      this.holds -= 1;
+      if (this.holds > 0 || !this.heldFlush) return;
+      this.clearTimer();
+      this.flushScheduled = false;
+      this.scheduleFlush();
+    };
+    const limit = setTimeout(release, AGENT_TELEMETRY_HOLD_LIMIT_MS);
+    (limit as { unref?: () => void }).unref?.();
+    return release;
   }
 
   /** Writes what is queued; flushes are chained so they never overlap. */
@@ -355,6 +388,11 @@ const sink = new AgentTelemetrySink();
 
 export function recordAgentTelemetryEvent(event: AgentTelemetryEvent): void {
   sink.record(event);
+}
+
+/** Holds the process-wide sink's writes back until the returned release, at most a second (see `AgentTelemetrySink.hold`). */
+export function holdAgentTelemetryWrites(): () => void {
+  return sink.hold();
 }
 
 export function exportAgentTelemetryDiagnostics(filter: AgentTelemetryFilter = {}): Promise<AgentTelemetryDiagnostics> {

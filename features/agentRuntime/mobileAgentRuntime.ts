@@ -4,7 +4,7 @@
 import type { UIMessage } from "ai";
 import { newUuidV7 } from "@/lib/id/uuid";
 
-import { recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
+import { AGENT_TELEMETRY_HOLD_LIMIT_MS, holdAgentTelemetryWrites, recordAgentTelemetryEvent } from "@/database/helper/agentTelemetry";
 import { loadAiSdk, type AiSdk } from "@/lib/ai/aiSdk";
 import { buildAskAISessionContext, type AskAISessionContext, type AskAISessionContextRequest } from "@/features/agentContext/sessionContext";
 import { projectMessagesWithCheckpoint, type CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
@@ -143,6 +143,8 @@ export interface PreparedSessionAgent {
   stepLimit: number;
   runBudget: ThreadRunBudget;
   journal: LocalAgentExecutionJournal | null;
+  /** The run's writes held back until its answer is stored: the journal's and the telemetry's. */
+  afterAnswer: { flush(): Promise<void> };
 }
 
 export interface CreatePreparedSessionAgentInput {
@@ -213,12 +215,42 @@ function createContextRecovery(input: CreatePreparedSessionAgentInput) {
   };
 }
 
-function createEventObserver(input: CreatePreparedSessionAgentInput, metrics: AgentRunMetricsCollector, journal: LocalAgentExecutionJournal | null) {
+/**
+ * A run's telemetry is written once its answer is stored, or a second after a step began when the run
+ * goes on longer: not once a step, each write taking the database's one writer while the next step runs.
+ */
+class RunTelemetryHold {
+  private releaseHold: (() => void) | null = null;
+  private endsAt = 0;
+
+  /** At a step's start: a hold that has run out is taken again. */
+  renew(): void {
+    const now = Date.now();
+    if (now < this.endsAt) return;
+    this.releaseHold?.();
+    this.releaseHold = holdAgentTelemetryWrites();
+    this.endsAt = now + AGENT_TELEMETRY_HOLD_LIMIT_MS;
+  }
+
+  release(): void {
+    this.releaseHold?.();
+    this.releaseHold = null;
+    this.endsAt = 0;
+  }
+}
+
+function createEventObserver(
+  input: CreatePreparedSessionAgentInput,
+  metrics: AgentRunMetricsCollector,
+  journal: LocalAgentExecutionJournal | null,
+  telemetryHold: RunTelemetryHold,
+) {
   const send = telemetryFor(input);
   const { mode } = input;
   return async (event: AgentEvent): Promise<void> => {
     input.onExecutionEvent?.(event);
     metrics.record(event);
+    if (event.type === "turn_start" && input.runId) telemetryHold.renew();
     if (event.type === "tool_execution_started") send("tool_started", { mode, toolName: event.toolCall.toolName });
     else if (event.type === "tool_execution_settled") send("tool_completed", { mode, toolName: event.toolCall.toolName }, event.durationMs);
     else if (event.type === "tool_execution_failed")
@@ -290,6 +322,7 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
         turnIndexOffset: input.runBudget?.consumedSteps ?? 0,
       })
     : null;
+  const telemetryHold = new RunTelemetryHold();
   const guardLimit = Math.max(1, (context.inputTokenLimit ?? context.contextWindow - context.maxOutput) - estimatePromptOverhead(context));
   const prepareStep = composePrepareSteps([
     createPresignPrepareStep({
@@ -314,7 +347,7 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
       repairInvalidToolCalls: policy.repairInvalidToolCalls,
     },
     prepareStep,
-    eventObserver: { onEvent: createEventObserver(input, metrics, journal) },
+    eventObserver: { onEvent: createEventObserver(input, metrics, journal, telemetryHold) },
     contextRecovery: createContextRecovery(input),
     contextWindow: context.contextWindow,
     inputTokenLimit: context.inputTokenLimit,
@@ -335,7 +368,13 @@ export function createPreparedSessionAgent(input: CreatePreparedSessionAgentInpu
     ...(input.callPerTurn ? { callPerTurn: true } : {}),
     repairToolCall: createSessionToolCallRepair({ model: context.model, recoverUnavailableToolCall: input.recoverUnavailableToolCall }),
   });
-  return { agent, sessionContext: context, stepLimit: limit.stepLimit, runBudget: limit.runBudget, journal };
+  const afterAnswer = {
+    flush: (): Promise<void> => {
+      telemetryHold.release();
+      return journal ? journal.flush() : Promise.resolve();
+    },
+  };
+  return { agent, sessionContext: context, stepLimit: limit.stepLimit, runBudget: limit.runBudget, journal, afterAnswer };
 }
 
 /** The system prompt's share of the window, so that the in-loop guard leaves it room. */

@@ -162,7 +162,7 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
     const { runtime, threadId, userId, job, questionMessage, requestPlan, lifecycle } = input;
     const prepareRequest = createThreadRunPrepareRequest({ threadId, plan: requestPlan }, this.options.planner);
     const now = this.options.now ?? Date.now;
-    let journal: { flush(): Promise<void> } | null = null;
+    let heldWrites: { flush(): Promise<void> } | null = null;
     await consumeStream(runtime, {
       scopeId: threadId,
       job,
@@ -173,7 +173,7 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
         questionMessage,
         prepareRequest,
         lifecycle,
-        onJournal: (prepared) => (journal = prepared),
+        onHeldWrites: (writes) => (heldWrites = writes),
       }),
       createProjector: (projected) => {
         let lastForwardedAt = 0;
@@ -195,9 +195,11 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
         try {
           return await lifecycle.persistLatest({ job, settled, onMessagesChanged: onSnapshotChanged });
         } finally {
-          // The journal's held-back steps and the run's end go after the answer, not ahead of it in the
-          // database's one writer; a crash in between leaves a completed run, which nothing replays.
-          journal?.flush().catch((error: unknown) => LOG.warn(`${LOG_PREFIX} journal write failed`, error));
+          // The journal's held-back steps, the run's end and its telemetry go once the turn has settled, not
+          // ahead of the answer in the database's one writer nor in the settling's own work; a crash in
+          // between leaves a completed run, which nothing replays.
+          const writes = heldWrites;
+          if (writes) setTimeout(() => writes.flush().catch((error: unknown) => LOG.warn(`${LOG_PREFIX} journal write failed`, error)), 0);
         }
       },
       markResponseError: (failed, error) => this.markResponseError(threadId, failed, error),
@@ -230,7 +232,7 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
     questionMessage: ThreadUIMessage | null;
     prepareRequest: ThreadRunPrepareRequest;
     lifecycle: ThreadAgentRuntimeLifecycle;
-    onJournal?: CreateThreadRunStreamInput["onJournal"];
+    onHeldWrites?: CreateThreadRunStreamInput["onHeldWrites"];
   }): ThreadRunStreamSource {
     const { threadId, job, lifecycle } = input;
     return createThreadRunStream({
@@ -244,7 +246,7 @@ export class ThreadAgentRuntime implements CoordinatorAgentRuntime {
         await lifecycle.onPrepared?.({ job, metadata });
       },
       onFinish: ({ responseMessage, finishReason, isAborted }) => this.captureStreamFinish(job, responseMessage, finishReason, isAborted),
-      onJournal: input.onJournal,
+      onHeldWrites: input.onHeldWrites,
       options: this.options.stream,
     });
   }

@@ -171,8 +171,8 @@ export interface CreateThreadRunStreamInput {
   prepareRequest: ThreadRunPrepareRequest;
   onPrepared: (metadata: ThreadRunPreparedMetadata) => Promise<void>;
   onFinish: (finish: ThreadRunStreamFinish) => void;
-  /** Receives the run's execution journal, whose end waits for the turn's `flush` after the answer is stored. */
-  onJournal?: (journal: { flush(): Promise<void> }) => void;
+  /** Receives the run's held-back writes (its execution journal's end, its telemetry), made by the turn's `flush` after the answer is stored. */
+  onHeldWrites?: (writes: { flush(): Promise<void> }) => void;
   /** For the tests and measurements; the app uses its defaults. */
   options?: {
     buildModel?: (config: ModelConfig) => Promise<ProviderLanguageModel>;
@@ -236,7 +236,7 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         callPerTurn: input.options?.callPerTurn,
       });
       job.agent = prepared.agent;
-      if (prepared.journal) input.onJournal?.(prepared.journal);
+      input.onHeldWrites?.(prepared.afterAnswer);
       const context = prepared.sessionContext;
       await input.onPrepared({
         activeToolNames: context.activeToolNames,

@@ -13,6 +13,7 @@ import {
   estimateModelMessageTokens,
   guardModelMessageWindow,
   isAnthropicPromptCacheProvider,
+  modelMessageTokenBound,
 } from "./stepPreparation";
 import { estimateTextTokens } from "./tokenEstimate";
 
@@ -52,6 +53,34 @@ describe("composePrepareSteps", () => {
     ]);
     expect(await step(input([user("原来")]))).toEqual({ messages: [user("替换")], activeTools: ["b"] });
     expect(seen).toEqual([[user("替换")]]);
+  });
+});
+
+describe("the token bound of a message", () => {
+  const toolResult: ModelMessage = {
+    role: "tool",
+    content: [{ type: "tool-result", toolCallId: "c1", toolName: "searchNoteSnippets", output: { type: "json", value: { hits: ["露营清单", "tent"] } } }],
+  };
+  const cases: [string, ModelMessage][] = [
+    ["Latin text", user("a".repeat(37))],
+    ["CJK text", user("帐篷睡袋炉具".repeat(7))],
+    ["astral CJK", user("𠀀𠀁x")],
+    ["a single unit", assistant("x")],
+    ["empty text", assistant("")],
+    ["a tool result", toolResult],
+    ["a file part", { role: "user", content: [{ type: "file", data: "AAAA", mediaType: "application/pdf" }] }],
+  ];
+  it.each(cases)("is never below the estimate (%s)", (_, message) => {
+    expect(modelMessageTokenBound(message)).toBeGreaterThanOrEqual(estimateModelMessageTokens(message));
+  });
+
+  it("leaves the guard's answer unchanged when only the bound is past the limit", async () => {
+    const list = [user("a".repeat(400)), assistant("b".repeat(400)), user("c")];
+    const exact = list.reduce((sum, message) => sum + estimateModelMessageTokens(message), 0);
+    const bound = list.reduce((sum, message) => sum + modelMessageTokenBound(message), 0);
+    expect(bound).toBeGreaterThan(exact);
+    expect(await createContextGuardPrepareStep({ limitTokens: exact })(input(list))).toEqual({});
+    expect(await createContextGuardPrepareStep({ limitTokens: exact - 1 })(input(list))).toEqual({ messages: [list[0], list[2]] });
   });
 });
 

@@ -25,20 +25,32 @@ export function composePrepareSteps(steps: readonly unknown[]): AgentPrepareStep
   };
 }
 
-function estimatePartTokens(part: unknown): number {
+// No text is estimated above one and a half tokens a unit, rounding up: a bound known from the length alone.
+const textBound = (text: string): number => (text ? Math.ceil(text.length * 1.5) + 2 : 0);
+
+function partTokens(part: unknown, textTokens: (text: string) => number): number {
   const record = part as { type?: unknown; text?: unknown };
-  if ((record?.type === "text" || record?.type === "reasoning") && typeof record.text === "string") return estimateTextTokens(record.text);
+  if ((record?.type === "text" || record?.type === "reasoning") && typeof record.text === "string") return textTokens(record.text);
   if (record?.type === "image" || record?.type === "file") return MEDIA_PART_TOKEN_ESTIMATE;
-  return estimateTextTokens(safeJsonText(part));
+  return textTokens(safeJsonText(part));
+}
+
+function messageTokens(message: ModelMessage, textTokens: (text: string) => number): number {
+  const content: unknown = (message as { content?: unknown }).content;
+  let contentTokens: number;
+  if (typeof content === "string") contentTokens = textTokens(content);
+  else if (Array.isArray(content)) contentTokens = content.reduce((sum: number, part) => sum + partTokens(part, textTokens), 0);
+  else contentTokens = textTokens(safeJsonText(content));
+  return MESSAGE_OVERHEAD_TOKENS + textTokens(String(message.role ?? "")) + contentTokens;
 }
 
 export function estimateModelMessageTokens(message: ModelMessage): number {
-  const content: unknown = (message as { content?: unknown }).content;
-  let contentTokens: number;
-  if (typeof content === "string") contentTokens = estimateTextTokens(content);
-  else if (Array.isArray(content)) contentTokens = content.reduce((sum: number, part) => sum + estimatePartTokens(part), 0);
-  else contentTokens = estimateTextTokens(safeJsonText(content));
-  return MESSAGE_OVERHEAD_TOKENS + estimateTextTokens(String(message.role ?? "")) + contentTokens;
+  return messageTokens(message, estimateTextTokens);
+}
+
+/** At least `estimateModelMessageTokens` of the message, without reading its text. */
+export function modelMessageTokenBound(message: ModelMessage): number {
+  return messageTokens(message, textBound);
 }
 
 export function estimateModelMessagesTokens(messages: readonly ModelMessage[]): number {
@@ -83,18 +95,27 @@ export function guardModelMessageWindow(
   };
 }
 
-export function createContextGuardPrepareStep(options: { limitTokens: number; pinnedLeadingCount?: number }): AgentPrepareStep {
-  // A turn's messages are the same objects from step to step, each estimated once instead of once a step.
-  const estimated = new WeakMap<ModelMessage, number>();
-  const estimate = (message: ModelMessage) => {
-    let tokens = estimated.get(message);
+/** The count of each message object taken once: a turn's messages are the same objects from step to step. */
+function perMessage(count: (message: ModelMessage) => number): (message: ModelMessage) => number {
+  const counted = new WeakMap<ModelMessage, number>();
+  return (message) => {
+    let tokens = counted.get(message);
     if (tokens === undefined) {
-      tokens = estimateModelMessageTokens(message);
-      estimated.set(message, tokens);
+      tokens = count(message);
+      counted.set(message, tokens);
     }
     return tokens;
   };
+}
+
+export function createContextGuardPrepareStep(options: { limitTokens: number; pinnedLeadingCount?: number }): AgentPrepareStep {
+  const estimate = perMessage(estimateModelMessageTokens);
+  const boundOf = perMessage(modelMessageTokenBound);
   return async ({ messages }) => {
+    // Far from the limit, as nearly every turn is, the bound settles it without estimating the new messages.
+    let bound = 0;
+    for (const message of messages) bound += boundOf(message);
+    if (bound <= options.limitTokens) return {};
     const result = guardModelMessageWindow(messages, { ...options, estimate });
     if (!result.didTrim) return {};
     LOG.warn("[ContextGuard] trimmed in-loop context to fit window", {
