@@ -36,7 +36,11 @@ await build({
   minify: true,
   legalComments: "none",
   // The wasm backend alone; WebGPU and WebGL would only add weight.
-  alias: { "onnxruntime-web": "onnxruntime-web/wasm" },
+  alias: {
+    "onnxruntime-web": "onnxruntime-web/wasm",
+    // The models package's own model classes, which its entry leaves out; the same module its pipeline loads.
+    "ocr-common-models": path.join(path.dirname(require.resolve("@gutenye/ocr-common")), "models/index.js"),
+  },
   // OpenCV's browser build probes for Node modules it never uses in a page.
   external: ["fs", "path", "crypto"],
   logLevel: "warning",

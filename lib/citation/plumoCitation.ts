@@ -142,6 +142,8 @@ export function readPlumoCitationMetadata(source: unknown): PlumoCitationMetadat
 }
 
 export function isPlumoCitationSource(value: unknown): value is PlumoCitationSource {
+  // Answers hand every part through here on every streamed chunk; most are text and fail at their type.
+  if (!value || typeof value !== "object" || (value as { type?: unknown }).type !== "source-document") return false;
   return sourceSchema.safeParse(value).success && readPlumoCitationMetadata(value) !== null;
 }
 

@@ -2,6 +2,7 @@
 
 import type { JSONContent, MarkdownToken, MarkdownTokenizer } from "@tiptap/core";
 import { MarkdownManager } from "@tiptap/markdown";
+import { attrsEqual } from "@tiptap/core";
 
 import { createDocumentExtensions } from "./documentExtensions";
 import { firstPositionFrom, inlineFrameOf, matchPositions, rememberHelpersLexer, trackInlineSources } from "./inlineSource";
@@ -137,6 +138,39 @@ function escapeBangBeforeBracket(rendered: string[]): void {
   }
 }
 
+type MarkJson = { type: string; attrs?: Record<string, unknown> };
+type MarkDelimiters = {
+  getMarkOpening: (type: string, mark: MarkJson, mode: "markdown", runText: string) => string;
+  getMarkClosing: (type: string, mark: MarkJson, mode: "markdown", runText: string) => string;
+};
+
+const INDENTED_CODE_START = /^(?: {4}| {0,3}\t)/;
+
+function isSingleMarkedWord(node: JSONContent): boolean {
+  const count = node.marks?.length ?? 0;
+  if (count === 0) return true;
+  return count === 1 && node.type === "text" && !!node.text && node.text.trim() === node.text && typeof node.marks?.[0]?.type === "string";
+}
+
+/** For each marked node, the text of the run of adjacent text nodes that hold its mark's type. */
+function singleMarkRunTexts(nodes: JSONContent[]): string[] {
+  const texts: string[] = new Array(nodes.length);
+  let start = 0;
+  while (start < nodes.length) {
+    const type = nodes[start].marks?.[0]?.type;
+    if (!type) {
+      start += 1;
+      continue;
+    }
+    let end = start;
+    let text = "";
+    while (end < nodes.length && nodes[end].marks?.[0]?.type === type) text += nodes[end++].text;
+    texts.fill(text, start, end);
+    start = end;
+  }
+  return texts;
+}
+
 class AppMarkdownManager extends ManagerBase {
   private helpersByLexer = new WeakMap<object, TokenizerHelpers>();
   private parseHelpers: TokenizerHelpers | null = null;
@@ -236,9 +270,13 @@ class AppMarkdownManager extends ManagerBase {
   }
 
   // The kit tracks mark boundaries with several maps and copies per node, which dominates long runs of
-  // breaks, tags or references; a run without any mark renders the same node by node.
+  // breaks, tags, references or short code spans; a run without any mark renders the same node by node,
+  // and so does a run whose marked nodes each hold one mark around text without edge blanks.
   renderNodesWithMarkBoundaries(nodes: JSONContent[], parentNode?: JSONContent, separator = "", level = 0): string {
-    if (nodes.some((node) => node.marks?.length)) return baseRenderWithMarks.call(this, nodes, parentNode, separator, level);
+    if (nodes.some((node) => node.marks?.length)) {
+      if (!nodes.every(isSingleMarkedWord)) return baseRenderWithMarks.call(this, nodes, parentNode, separator, level);
+      return this.renderSingleMarkNodes(nodes, parentNode, separator, level);
+    }
     const rendered: string[] = [];
     for (let index = 0; index < nodes.length; index += 1) {
       const node = nodes[index];
@@ -247,6 +285,48 @@ class AppMarkdownManager extends ManagerBase {
     }
     if (separator === "") escapeBangBeforeBracket(rendered);
     return rendered.join(separator);
+  }
+
+  /**
+   * The kit's mark walk for nodes that hold at most one mark, each marked one a text without blanks at
+   * its edges: nothing splits or trims them, no two marks cross, and a mark opens where the node before
+   * lacks it and closes where the node after does, with the text of its whole run for the delimiters.
+   */
+  private renderSingleMarkNodes(nodes: JSONContent[], parentNode: JSONContent | undefined, separator: string, level: number): string {
+    const kit = this as unknown as MarkDelimiters;
+    const runTexts = singleMarkRunTexts(nodes);
+    const rendered: string[] = [];
+    let active: MarkJson | null = null;
+    for (let index = 0; index < nodes.length; index += 1) {
+      const node = nodes[index];
+      if (!node.type) continue;
+      const mark = node.marks?.[0] as MarkJson | undefined;
+      if (!mark) {
+        rendered.push(node.type === "text" ? this.encodeTextForMarkdown(node.text || "") : this.renderNodeToMarkdown(node, parentNode, index, level));
+        continue;
+      }
+      let text = this.encodeTextForMarkdown(node.text || "");
+      const runText = runTexts[index];
+      if (!active || active.type !== mark.type || !attrsEqual(active.attrs, mark.attrs)) {
+        text = kit.getMarkOpening(mark.type, mark, "markdown", runText) + text;
+        active = mark;
+      }
+      const next = nodes[index + 1];
+      if (!next?.marks?.some((other) => other.type === mark.type && attrsEqual(other.attrs, mark.attrs))) {
+        text += kit.getMarkClosing(mark.type, mark, "markdown", runText);
+        active = null;
+      }
+      rendered.push(text);
+    }
+    if (separator === "") escapeBangBeforeBracket(rendered);
+    const markdown = rendered.join(separator);
+    // As the kit does: a paragraph starting with an indent reads as code unless its first mark-free
+    // content starts it.
+    if (parentNode?.type === "paragraph" && INDENTED_CODE_START.test(markdown)) {
+      const first = nodes.find((node) => node.type !== "text" || node.text?.trim());
+      if (!first || first.marks?.length) return `&#${markdown.charCodeAt(0)};${markdown.slice(1)}`;
+    }
+    return markdown;
   }
 
   parseTokens(tokens: MarkdownToken[], implicitEmpty = false): JSONContent[] {

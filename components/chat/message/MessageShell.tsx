@@ -9,6 +9,11 @@ import { cn } from "@/components/ui/lib/cn";
 export const MESSAGE_ACTION_ICON_SIZE = 16;
 export const MESSAGE_ACTION_ICON_STROKE = 1.85;
 
+// A card redraws its frame for every streamed chunk; its classes never change with the text.
+const FRAME_CLASS = { user: cn("flex-row px-4", "justify-end"), other: cn("flex-row px-4", "justify-start") };
+const ACTIONS_CLASS = { plain: cn("flex-1 flex-row items-center gap-1", undefined), trailing: cn("flex-1 flex-row items-center gap-1", "shrink") };
+const TIMESTAMP_ROW_CLASS = { user: cn("flex-row", "justify-end"), other: cn("flex-row", "justify-start") };
+
 export function MessageShell({
   messageRole,
   senderHeader,
@@ -40,16 +45,16 @@ export function MessageShell({
       </View>
     ) : (
       <View className="mt-1 flex-row items-center gap-2" testID="assistant-message-actions">
-        <View className={cn("flex-1 flex-row items-center gap-1", actionsTrailing ? "shrink" : undefined)}>{actions}</View>
+        <View className={actionsTrailing ? ACTIONS_CLASS.trailing : ACTIONS_CLASS.plain}>{actions}</View>
         {actionsTrailing ? <View className="shrink-0">{actionsTrailing}</View> : null}
       </View>
     );
   }
   return (
-    <View className={cn("flex-row px-4", isUser ? "justify-end" : "justify-start")} testID={testID}>
+    <View className={isUser ? FRAME_CLASS.user : FRAME_CLASS.other} testID={testID}>
       <View className={isUser ? "max-w-full items-end" : "flex-1"}>
         {senderHeader}
-        {timestampLeadingAccessory ? <View className={cn("flex-row", isUser ? "justify-end" : "justify-start")}>{timestampLeadingAccessory}</View> : null}
+        {timestampLeadingAccessory ? <View className={isUser ? TIMESTAMP_ROW_CLASS.user : TIMESTAMP_ROW_CLASS.other}>{timestampLeadingAccessory}</View> : null}
         <View className={childrenClassName}>{children}</View>
         {actionRow}
       </View>

@@ -28,6 +28,10 @@ export interface MarkdownWithCodeBlocksProps extends Omit<MarkdownDisplayProps, 
   showCodeLineNumbers?: boolean;
 }
 
+// A prose segment before the last keeps its props while the answer streams on behind it; memoised, it
+// is not drawn again for every chunk.
+const SegmentMarkdownDisplay = memo(MarkdownDisplay);
+
 export function MarkdownWithCodeBlocks({
   content,
   scrollable = true,
@@ -73,7 +77,7 @@ export function MarkdownWithCodeBlocks({
           );
         }
         return (
-          <MarkdownDisplay
+          <SegmentMarkdownDisplay
             key={`markdown-${segment.offset}`}
             {...rest}
             content={segment.content}

@@ -32,17 +32,29 @@ interface Line {
   body: string;
 }
 
-function cutLines(content: string): Line[] {
-  const lines: Line[] = [];
-  let start = 0;
-  while (start < content.length) {
+/** Where each line starts; the text is cut again for every streamed chunk, so lines are not sliced here. */
+function lineStarts(content: string): number[] {
+  const starts: number[] = [];
+  for (let start = 0; start < content.length; ) {
+    starts.push(start);
     const feed = content.indexOf("\n", start);
-    const end = feed < 0 ? content.length : feed + 1;
-    const body = content.slice(start, feed < 0 ? end : feed).replace(/\r$/, "");
-    lines.push({ start, end, body });
-    start = end;
+    start = feed < 0 ? content.length : feed + 1;
   }
-  return lines;
+  return starts;
+}
+
+function lineAt(content: string, starts: number[], index: number): Line {
+  const start = starts[index];
+  const end = index + 1 < starts.length ? starts[index + 1] : content.length;
+  const feed = content[end - 1] === "\n" ? end - 1 : end;
+  return { start, end, body: content.slice(start, feed).replace(/\r$/, "") };
+}
+
+/** Whether the line could open or close a fence: at most three blanks, then a backtick or a tilde. */
+function mayBeFence(content: string, start: number): boolean {
+  let at = start;
+  while (at < start + 3 && content[at] === " ") at += 1;
+  return content[at] === "`" || content[at] === "~";
 }
 
 const withoutFinalBreak = (text: string) => text.replace(/\r?\n$/, "");
@@ -62,29 +74,36 @@ function closes(body: string, fence: { marker: string; length: number }): boolea
 }
 
 export function splitMarkdownFences(content: string, options: { allowUnclosed?: boolean } = {}): FenceSegment[] {
-  const lines = cutLines(content);
+  const starts = lineStarts(content);
   const segments: FenceSegment[] = [];
   let proseStart = 0;
   const pushProse = (until: number) => {
     if (until > proseStart) segments.push({ type: "markdown", content: content.slice(proseStart, until), offset: proseStart });
   };
   let i = 0;
-  while (i < lines.length) {
-    const line = lines[i];
+  while (i < starts.length) {
+    if (!mayBeFence(content, starts[i])) {
+      i += 1;
+      continue;
+    }
+    const line = lineAt(content, starts, i);
     const fence = readOpening(line.body);
     if (!fence) {
       i += 1;
       continue;
     }
-    let close = -1;
-    for (let j = i + 1; j < lines.length; j += 1) {
-      if (closes(lines[j].body, fence)) {
-        close = j;
+    let close: Line | null = null;
+    for (let j = i + 1; j < starts.length; j += 1) {
+      if (!mayBeFence(content, starts[j])) continue;
+      const candidate = lineAt(content, starts, j);
+      if (closes(candidate.body, fence)) {
+        close = candidate;
+        i = j + 1;
         break;
       }
     }
     const info = parseFenceInfo(fence.info);
-    if (close < 0) {
+    if (!close) {
       if (options.allowUnclosed) {
         pushProse(line.start);
         segments.push({ type: "code", code: withoutFinalBreak(content.slice(line.end)), ...info, closed: false, offset: line.start });
@@ -94,9 +113,8 @@ export function splitMarkdownFences(content: string, options: { allowUnclosed?: 
       break;
     }
     pushProse(line.start);
-    segments.push({ type: "code", code: withoutFinalBreak(content.slice(line.end, lines[close].start)), ...info, closed: true, offset: line.start });
-    proseStart = lines[close].end;
-    i = close + 1;
+    segments.push({ type: "code", code: withoutFinalBreak(content.slice(line.end, close.start)), ...info, closed: true, offset: line.start });
+    proseStart = close.end;
   }
   pushProse(content.length);
   if (segments.length === 0) segments.push({ type: "markdown", content, offset: 0 });
