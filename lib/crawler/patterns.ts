@@ -8,6 +8,7 @@ import {
   closestWhere,
   CODE_TAGS,
   countWords,
+  countWordsIn,
   elementsByTag,
   elementsWhere,
   getClassName,
@@ -384,9 +385,9 @@ const LINK_LIST_TAGS: ReadonlySet<string> = new Set(["div", "section", "ul", "ol
 const LINK_LIST_KEEPS: ReadonlySet<string> = new Set(["pre", "code", "table", "blockquote", "math", "video", "audio", "iframe"]);
 
 // Characters other than blanks: a page's indentation between its links would count as text outside them.
-const inked = (text: string) => {
+const inked = (text: string, from: number, to: number) => {
   let count = 0;
-  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 32) count += 1;
+  for (let i = from; i < to; i += 1) if (text.charCodeAt(i) > 32) count += 1;
   return count;
 };
 
@@ -429,6 +430,10 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
   let order = 0;
   let lastProse = -1;
   const containerLink = tagOf(container) === "a";
+  // The run's texts hold the container's text nodes, in this walk's order, joined in one flat string: the loops over
+  // characters read each node's text there, where they run far faster than over the node's own, often a slice of the page.
+  const flat = reader?.texts.text;
+  let at = 0;
   // `inLink` leaves the container out, as the order of the story's words does; the link counts take it in.
   const visit = (element: Element, begin: number, inTemplate: boolean, inCode: boolean, inLink: boolean): { stats: LinkStats; long: boolean; image: boolean } => {
     const isLink = inLink || containerLink;
@@ -441,11 +446,14 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
       const type = child.nodeType;
       if (type === 3) {
         const data = (child as Text).data;
-        const count = inked(data);
+        const source = flat ?? data;
+        const from = flat === undefined ? 0 : at;
+        at += data.length;
+        const count = inked(source, from, from + data.length);
         found.ink += count;
         if (isLink) found.linked += count;
         else own += count;
-        if (!inTemplate && !inLink && !inCode && countWords(data) > LONG_INNER_WORDS) lastProse = order;
+        if (!inTemplate && !inLink && !inCode && countWordsIn(source, from, from + data.length) > LONG_INNER_WORDS) lastProse = order;
       } else if (type === 1) {
         const inner = child as Element;
         const tag = tagOf(inner);

@@ -19,11 +19,18 @@ function isCjkUnit(code: number): boolean {
 
 /** Words of a text: each CJK character is one, every other run of units above 32 is one. */
 export function countWords(text: string | null | undefined): number {
-  if (!text) return 0;
+  return text ? countWordsIn(text, 0, text.length) : 0;
+}
+
+/**
+ * `countWords` of `text.slice(from, to)`, read in place: a loop over a slice of a long text reads far slower
+ * than one over the flat text it was cut from.
+ */
+export function countWordsIn(text: string, from: number, to: number): number {
   let cjk = 0;
   let words = 0;
   let inWord = false;
-  for (let i = 0; i < text.length; i += 1) {
+  for (let i = from; i < to; i += 1) {
     const code = text.charCodeAt(i);
     if (isCjkUnit(code)) {
       cjk += 1;
