@@ -566,10 +566,13 @@ export class Tidrel {
     // Only the content is kept: clutter outside it is not looked for, unless a debug run lists the whole page's.
     const scope = debug ? document : main;
     const cleared = removeBySelector(scope, debug, true, options.removePartialSelectors !== false, main, removals, false, debug ? all : undefined, exactOnly);
-    const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
+    const scoring = !marked && options.removeLowScoring !== false;
+    // The scoring reads the content's texts before anything goes: its count is the same as of the text read here.
+    let beforeScoring = measure === "first" && !scoring ? countWords(main.textContent ?? "") : 0;
+    const counted = measure === "first" ? (words: number) => (beforeScoring = words) : undefined;
     let later = 0;
     if (!marked) {
-      if (options.removeLowScoring !== false) later += ContentScorer.scoreAndRemove(main, debug, removals, main);
+      if (scoring) later += ContentScorer.scoreAndRemove(main, debug, removals, main, counted);
       if (options.removeContentPatterns !== false) {
         later += Number(removeEyebrowLabel(main, debug, removals));
         later += removeByContentPattern(main, debug, metadata.title, metadata.description, removals);
