@@ -160,11 +160,12 @@ class Run {
     readonly debug: boolean,
     readonly removals: RemovalRecord[] | undefined,
     title: string,
+    read?: SubtreeText,
   ) {
     // One walk: every element's text (without CDATA sections there are none to leave out, and the start's search
     // reads the same texts); another, the element list (a template's inside left out), code ancestry and what the
     // rules' queries below an element would find.
-    const withCdata = new SubtreeText(container, { cdata: true });
+    const withCdata = read ?? new SubtreeText(container, { cdata: true });
     this.contentStart = findContentStart(container, title, withCdata);
     const texts = withCdata.heldCdata ? new SubtreeText(container, { cdata: false }) : withCdata;
     runTexts = texts;
@@ -712,8 +713,16 @@ function emptyFigures(run: Run): void {
 }
 
 /** Removes text-shaped clutter and says how many elements went. */
-export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
-  const run = new Run(container, debug, removals, title);
+/** `texts` are the container's texts with CDATA sections in, when read since the last change to the container. */
+export function removeByContentPattern(
+  container: Element,
+  debug: boolean,
+  title = "",
+  description = "",
+  removals?: RemovalRecord[],
+  texts?: SubtreeText,
+): number {
+  const run = new Run(container, debug, removals, title, texts);
   heroHeader(run);
   if (ruleOn("link list")) linkLists(run);
   if (ruleOn("repeated block")) repeatedBlocks(run);

@@ -515,18 +515,18 @@ export class ContentScorer {
   }
 
   /** Removes the blocks that score as clutter and says how many went. */
-  /** `counted` learns the words of the root's text before anything went. */
+  /** `read` is given the root's texts (CDATA sections in) as they stood before anything went. */
   static scoreAndRemove(
     root: Element,
     debug = false,
     removals?: RemovalRecord[],
     mainContent?: Element | null,
-    counted?: (words: number) => void,
+    read?: (texts: SubtreeText) => void,
   ): number {
     const started = performance.now();
     const remembered: [Element, number][] = [];
     runView = blockView(root);
-    counted?.(runView.texts.wordsOf(root));
+    read?.(runView.texts);
     runTree = readTree(root);
     // The main content and what holds it, found once rather than by a walk up from it per block.
     const holders = new Set<Node>();
