@@ -89,9 +89,10 @@ const roleRules: StandardizationRule[] = [
 
 export const standardizationRules: StandardizationRule[] = [...mathRules, ...codeBlockRules, ...headingRules, ...imageRules, ...roleRules];
 
-function convertLatexImages(root: Element, document: Document): number {
+// `images` are the root's images with a source, a template's inside left out, in document order.
+function convertLatexImages(images: readonly Element[], document: Document): number {
   let count = 0;
-  for (const img of elementsWhere(root, (element) => tagOf(element) === "img" && element.hasAttribute("src"))) {
+  for (const img of images) {
     if (!img.parentNode) continue;
     const src = img.getAttribute("src") ?? "";
     if (!src) continue;
@@ -117,14 +118,16 @@ interface Inventory {
 const LAZY_IMAGE_ATTRIBUTES = ["data-src", "data-lazy-src", "data-original", "data-srcset"];
 const LAZY_CLASS_RE = /(?:^|\s)(?:lazy|lazyload)(?:\s|$)/;
 
-// What the subtree holds, taken in one walk, so that rules with nothing to match skip their query.
-function inventory(root: Element): Inventory {
+// What the subtree holds, taken in one walk, so that rules with nothing to match skip their query; `images`, if
+// given, takes the images with a source outside templates.
+function inventory(root: Element, images?: Element[]): Inventory {
   const found: Inventory = { tags: new Set(), roles: new Set(), classText: "", attributes: new Set(), lazyImage: false };
   const classes: string[] = [];
-  const visit = (parent: Element) => {
+  const visit = (parent: Element, inTemplate: boolean) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       const tag = tagOf(child);
       found.tags.add(tag);
+      if (images && !inTemplate && tag === "img" && child.hasAttribute("src")) images.push(child);
       // Only these attributes are asked about; reading them by name spares building each element's attribute list.
       if (child.hasAttributes()) {
         const classText = getClassName(child);
@@ -135,10 +138,10 @@ function inventory(root: Element): Inventory {
         if (tag === "img" && !found.lazyImage)
           found.lazyImage = LAZY_IMAGE_ATTRIBUTES.some((name) => child.hasAttribute(name)) || LAZY_CLASS_RE.test(classText);
       }
-      visit(child);
+      visit(child, inTemplate || child.localName === "template");
     }
   };
-  visit(root);
+  visit(root, false);
   found.classText = classes.join(" ");
   return found;
 }
@@ -184,8 +187,11 @@ function mayApply(rule: StandardizationRule, found: Inventory): boolean {
 }
 
 export function standardizeElements(root: Element, document: Document, debug: boolean): void {
-  let count = convertLatexImages(root, document);
-  const found = inventory(root);
+  const images: Element[] = [];
+  let found = inventory(root, images);
+  let count = convertLatexImages(images, document);
+  // Math elements made of images are in the subtree now.
+  if (count > 0) found = inventory(root);
   for (const rule of standardizationRules) {
     if (!mayApply(rule, found)) continue;
     if (rule.fastCheck && !root.querySelector(rule.fastCheck)) continue;

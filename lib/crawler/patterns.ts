@@ -8,6 +8,7 @@ import {
   closestWhere,
   CODE_TAGS,
   countWords,
+  countWordsIn,
   elementsByTag,
   elementsWhere,
   getClassName,
@@ -151,41 +152,37 @@ class Run {
   // was: removals only take elements and their text out, so that stays true, and the queries need not run.
   private readonly noLongInner = new Set<Element>();
   private readonly noImage = new Set<Element>();
+  // Link counts and where elements begin, from the walk above: they hold until something is removed.
+  private readonly walked: ContentWalk;
   removed = 0;
   constructor(
     readonly container: Element,
     readonly debug: boolean,
     readonly removals: RemovalRecord[] | undefined,
     title: string,
+    read?: SubtreeText,
   ) {
     // One walk: every element's text (without CDATA sections there are none to leave out, and the start's search
     // reads the same texts); another, the element list (a template's inside left out), code ancestry and what the
     // rules' queries below an element would find.
-    const withCdata = new SubtreeText(container, { cdata: true });
+    const withCdata = read ?? new SubtreeText(container, { cdata: true });
     this.contentStart = findContentStart(container, title, withCdata);
     const texts = withCdata.heldCdata ? new SubtreeText(container, { cdata: false }) : withCdata;
     runTexts = texts;
     // A query's words read the CDATA sections the texts leave out: with any, the queries are run.
     const exact = !texts.skippedCdata;
     const list: Element[] = [];
-    const visit = (element: Element, inTemplate: boolean, inCode: boolean): { long: boolean; image: boolean } => {
-      const found = { long: false, image: false };
-      for (let inner = element.firstElementChild; inner; inner = inner.nextElementSibling) {
-        if (!inTemplate) list.push(inner);
-        const tag = tagOf(inner);
-        const code = inCode || CODE_TAGS.has(tag);
-        if (code) this.code.add(inner);
-        const template = inner.localName === "template";
-        const below = visit(inner, inTemplate || template, code);
-        // Queries leave a template's inside out, not the template.
-        found.long ||= (LONG_INNER_TAGS.has(tag) && texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
-        found.image ||= tag === "img" || (!template && below.image);
-      }
-      if (!found.long && exact) this.noLongInner.add(element);
-      if (!found.image) this.noImage.add(element);
-      return found;
-    };
-    visit(container, false, !!closestTag(container, CODE_TAGS));
+    this.walked = readContent(container, {
+      texts,
+      visited: (element, inTemplate, inCode) => {
+        if (!inTemplate) list.push(element);
+        if (inCode) this.code.add(element);
+      },
+      below: (element, long, image) => {
+        if (!long && exact) this.noLongInner.add(element);
+        if (!image) this.noImage.add(element);
+      },
+    });
     this.list = list;
     this.containerText = runTexts.textOf(container);
     if (this.contentStart) {
@@ -194,6 +191,9 @@ class Run {
         this.header.add(element);
       }
     }
+  }
+  walk(): ContentWalk {
+    return this.removed === 0 ? this.walked : readContent(this.container);
   }
   elements(): Element[] {
     this.list ??= elementsWhere(this.container, () => true);
@@ -386,9 +386,9 @@ const LINK_LIST_TAGS: ReadonlySet<string> = new Set(["div", "section", "ul", "ol
 const LINK_LIST_KEEPS: ReadonlySet<string> = new Set(["pre", "code", "table", "blockquote", "math", "video", "audio", "iframe"]);
 
 // Characters other than blanks: a page's indentation between its links would count as text outside them.
-const inked = (text: string) => {
+const inked = (text: string, from: number, to: number) => {
   let count = 0;
-  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 32) count += 1;
+  for (let i = from; i < to; i += 1) if (text.charCodeAt(i) > 32) count += 1;
   return count;
 };
 
@@ -401,6 +401,8 @@ const TRAILING_ITEM_WORDS = 25;
 const TRAILING_LABEL_WORDS = 6;
 
 interface LinkStats {
+  // Where the element begins in document order; 0 in or for a template, whose inside the order leaves out.
+  begin: number;
   ink: number;
   linked: number;
   links: number;
@@ -408,36 +410,77 @@ interface LinkStats {
   prose: boolean;
 }
 
+interface ContentWalk {
+  stats: Map<Element, LinkStats>;
+  // Where the story's last words begin in document order.
+  lastProse: number;
+}
+
+// What the run's own first walk reads beside: each element as the walk reaches it, and what lies below it.
+interface RunReader {
+  texts: SubtreeText;
+  visited: (element: Element, inTemplate: boolean, inCode: boolean) => void;
+  below: (element: Element, long: boolean, image: boolean) => void;
+}
+
 // For every element, in one walk: its characters, those inside links, its links, and whether it holds what a
-// list never does or a paragraph of its own text.
-function linkStats(container: Element): Map<Element, LinkStats> {
+// list never does or a paragraph of its own text; and where it begins in document order. The story's last words
+// are the last run of text long enough to be a sentence, outside links and code.
+function readContent(container: Element, reader?: RunReader): ContentWalk {
   const stats = new Map<Element, LinkStats>();
-  const visit = (element: Element, inLink: boolean): LinkStats => {
-    const isLink = inLink || tagOf(element) === "a";
-    const found: LinkStats = { ink: 0, linked: 0, links: 0, keeps: false, prose: false };
+  let order = 0;
+  let lastProse = -1;
+  const containerLink = tagOf(container) === "a";
+  // The run's texts hold the container's text nodes, in this walk's order, joined in one flat string: the loops over
+  // characters read each node's text there, where they run far faster than over the node's own, often a slice of the page.
+  const flat = reader?.texts.text;
+  let at = 0;
+  // `inLink` leaves the container out, as the order of the story's words does; the link counts take it in.
+  const visit = (element: Element, begin: number, inTemplate: boolean, inCode: boolean, inLink: boolean): { stats: LinkStats; long: boolean; image: boolean } => {
+    const isLink = inLink || containerLink;
+    const found: LinkStats = { begin, ink: 0, linked: 0, links: 0, keeps: false, prose: false };
+    let long = false;
+    let image = false;
     let own = 0;
     for (let child = element.firstChild; child; child = child.nextSibling) {
-      if (child.nodeType === 3) {
-        const count = inked((child as Text).data);
+      if (!inTemplate) order += 1;
+      const type = child.nodeType;
+      if (type === 3) {
+        const data = (child as Text).data;
+        const source = flat ?? data;
+        const from = flat === undefined ? 0 : at;
+        at += data.length;
+        const count = inked(source, from, from + data.length);
         found.ink += count;
         if (isLink) found.linked += count;
         else own += count;
-      } else if (child.nodeType === 1) {
-        const tag = tagOf(child);
-        const inner = visit(child as Element, isLink);
-        found.ink += inner.ink;
-        found.linked += inner.linked;
-        found.links += inner.links + (tag === "a" ? 1 : 0);
-        found.keeps ||= inner.keeps || LINK_LIST_KEEPS.has(tag);
-        found.prose ||= inner.prose;
+        if (!inTemplate && !inLink && !inCode && countWordsIn(source, from, from + data.length) > LONG_INNER_WORDS) lastProse = order;
+      } else if (type === 1) {
+        const inner = child as Element;
+        const tag = tagOf(inner);
+        const code = inCode || CODE_TAGS.has(tag);
+        const template = inner.localName === "template";
+        reader?.visited(inner, inTemplate, code);
+        const below = visit(inner, inTemplate || template ? 0 : order, inTemplate || template, code, inLink || tag === "a");
+        found.ink += below.stats.ink;
+        found.linked += below.stats.linked;
+        found.links += below.stats.links + (tag === "a" ? 1 : 0);
+        found.keeps ||= below.stats.keeps || LINK_LIST_KEEPS.has(tag);
+        found.prose ||= below.stats.prose;
+        if (reader) {
+          // Queries leave a template's inside out, not the template.
+          long ||= (LONG_INNER_TAGS.has(tag) && reader.texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
+          image ||= tag === "img" || (!template && below.image);
+        }
       }
     }
     if (own >= LIST_PROSE_INK) found.prose = true;
     stats.set(element, found);
-    return found;
+    reader?.below(element, long, image);
+    return { stats: found, long, image };
   };
-  visit(container, false);
-  return stats;
+  visit(container, 0, false, !!closestTag(container, CODE_TAGS), false);
+  return { stats, lastProse };
 }
 
 // Lists of other stories (headline links with their bylines and dates), menus and widget lists: blocks made of
@@ -448,7 +491,7 @@ function linkLists(run: Run): void {
   // The start and what holds it, found once rather than by a walk up from it per block.
   const holders = new Set<Node>();
   for (let up: Node | null = start; up; up = up.parentNode) holders.add(up);
-  const stats = linkStats(run.container);
+  const { stats } = run.walk();
   const trailing = ruleOn("trailing link list") && !!start;
   // A list of teasers after the story's last words: each item a line with a link in it, nothing but it to the end.
   const trailingLinkList = (list: Element, found: LinkStats | undefined) => {
@@ -602,28 +645,11 @@ const CLOSING_LABEL_RE = /^(?:\S+\s+){0,2}\S+:$/u;
 // After the story's last words, a short line of nothing but links, or of a label and links, is the page's filing
 // of the story (its tags, its topic, the guide it belongs to), as such a line above the headline is its section.
 function closingLabels(run: Run): void {
-  // The story's last words: the last run of text long enough to be a sentence, outside links and code. Elements
-  // that begin after it in document order are what follows the story.
-  let order = 0;
-  let lastProse = -1;
-  const begins = new Map<Element, number>();
-  const visit = (parent: Element, inLink: boolean, inCode: boolean) => {
-    for (let node = parent.firstChild; node; node = node.nextSibling) {
-      order += 1;
-      if (node.nodeType === 3) {
-        if (!inLink && !inCode && countWords((node as Text).data) > LONG_INNER_WORDS) lastProse = order;
-      } else if (node.nodeType === 1 && (node as Element).localName !== "template") {
-        const element = node as Element;
-        const tag = tagOf(element);
-        begins.set(element, order);
-        visit(element, inLink || tag === "a", inCode || CODE_TAGS.has(tag));
-      }
-    }
-  };
-  visit(run.container, false, !!closestTag(run.container, CODE_TAGS));
+  // Elements that begin after the story's last words in document order are what follows the story.
+  const { stats, lastProse } = run.walk();
   if (lastProse < 0) return;
   for (const element of run.elements()) {
-    if (!element.parentNode || (begins.get(element) ?? 0) <= lastProse || !CLOSING_TAGS.has(tagOf(element))) continue;
+    if (!element.parentNode || (stats.get(element)?.begin ?? 0) <= lastProse || !CLOSING_TAGS.has(tagOf(element))) continue;
     const rest = besideLinks(run, element, CLOSING_WORDS);
     if (rest === null || (rest && !CLOSING_LABEL_RE.test(rest))) continue;
     run.remove(run.climb(element), "trailing non-content");
@@ -687,8 +713,16 @@ function emptyFigures(run: Run): void {
 }
 
 /** Removes text-shaped clutter and says how many elements went. */
-export function removeByContentPattern(container: Element, debug: boolean, title = "", description = "", removals?: RemovalRecord[]): number {
-  const run = new Run(container, debug, removals, title);
+/** `texts` are the container's texts with CDATA sections in, when read since the last change to the container. */
+export function removeByContentPattern(
+  container: Element,
+  debug: boolean,
+  title = "",
+  description = "",
+  removals?: RemovalRecord[],
+  texts?: SubtreeText,
+): number {
+  const run = new Run(container, debug, removals, title, texts);
   heroHeader(run);
   if (ruleOn("link list")) linkLists(run);
   if (ruleOn("repeated block")) repeatedBlocks(run);

@@ -3,7 +3,7 @@
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import { ruleOn } from "./tuning";
 import type { RemovalRecord } from "./types";
-import { byRange, closestWhere, countWords, elementsWhere, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
+import { byRange, closestWhere, countWordsIn, elementsWhere, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 // A post a story embeds from a social network (the quote its embed code writes): the story's own content, though it
@@ -294,10 +294,11 @@ interface TextFacts {
 }
 
 // What scoring reads from an element's text, found once per text.
-function textFacts(text: string): TextFacts {
+// `text` is `source.slice(from, from + text.length)`: its words are counted in the flat source.
+function textFacts(text: string, source: string, from: number): TextFacts {
   let commas = 0;
   for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
-  return { words: countWords(text), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
+  return { words: countWordsIn(source, from, from + text.length), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
 }
 
 function isCardGrid(words: number, { gridHeadings, gridHeadingWords, images }: BlockFacts): boolean {
@@ -381,22 +382,22 @@ export class ContentScorer {
     // An element whose wanted ancestor was walked already got its counts there; any left (a detached ancestor chain) walk alone.
     for (const element of wanted) if (!counts.has(element)) walk(element);
     // Texts outermost first: a nested entry point's text is a slice of its ancestor's (no copy), not a join of its own.
-    const texts = new Map<Element, string>();
+    const texts = new Map<Element, { text: string; source: string; at: number }>();
     const built: { from: number; to: number; start: number; text: string }[] = [];
     for (const [element, found] of [...counts].sort((a, b) => b[1].to - b[1].from - (a[1].to - a[1].from))) {
       const outer = built.find((range) => range.from <= found.from && found.to <= range.to);
       const text = outer ? outer.text.slice(found.start - outer.start, found.end - outer.start) : parts.slice(found.from, found.to).join("");
       if (!outer) built.push({ from: found.from, to: found.to, start: found.start, text });
-      texts.set(element, text);
+      texts.set(element, outer ? { text, source: outer.text, at: found.start - outer.start } : { text, source: text, at: 0 });
     }
     const scores = new Map<Element, number>();
     const facts = new Map<string, TextFacts>();
     for (const element of wanted) {
       const found = counts.get(element)!;
-      const text = texts.get(element)!;
+      const { text, source, at } = texts.get(element)!;
       let known = facts.get(text);
       if (!known) {
-        known = textFacts(text);
+        known = textFacts(text, source, at);
         facts.set(text, known);
       }
       scores.set(element, ContentScorer.scoreFromCounts(element, { ...found, text }, known));
@@ -514,10 +515,18 @@ export class ContentScorer {
   }
 
   /** Removes the blocks that score as clutter and says how many went. */
-  static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null): number {
+  /** `read` is given the root's texts (CDATA sections in) as they stood before anything went. */
+  static scoreAndRemove(
+    root: Element,
+    debug = false,
+    removals?: RemovalRecord[],
+    mainContent?: Element | null,
+    read?: (texts: SubtreeText) => void,
+  ): number {
     const started = performance.now();
     const remembered: [Element, number][] = [];
     runView = blockView(root);
+    read?.(runView.texts);
     runTree = readTree(root);
     // The main content and what holds it, found once rather than by a walk up from it per block.
     const holders = new Set<Node>();

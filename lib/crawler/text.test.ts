@@ -7,6 +7,7 @@ import {
   CJK_BOUNDS,
   CJK_CHAR_RANGES,
   countWords,
+  countWordsIn,
   elementsLeft,
   escapeHtml,
   hasResponsiveShowClass,
@@ -28,6 +29,14 @@ describe("text helpers", () => {
     ["안녕하세요", 5],
     ["a\u00a0b", 1],
   ])("countWords(%j) is %i", (text, words) => expect(countWords(text)).toBe(words));
+
+  it("counts the words of every slice of a text in place as of the slice itself", () => {
+    for (const text of ["ab cd\u00a0e, 中文f  g", "x\u0001y\n\t안녕 z"]) {
+      for (let from = 0; from <= text.length; from += 1) {
+        for (let to = from; to <= text.length; to += 1) expect(countWordsIn(text, from, to)).toBe(countWords(text.slice(from, to)));
+      }
+    }
+  });
 
   it("writes the six CJK ranges as one character-class body, and counts by them", () => {
     expect(CJK_CHAR_RANGES).toBe(String.raw`\u3040-\u309f\u30a0-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uac00-\ud7af`);

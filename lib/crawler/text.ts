@@ -19,11 +19,18 @@ function isCjkUnit(code: number): boolean {
 
 /** Words of a text: each CJK character is one, every other run of units above 32 is one. */
 export function countWords(text: string | null | undefined): number {
-  if (!text) return 0;
+  return text ? countWordsIn(text, 0, text.length) : 0;
+}
+
+/**
+ * `countWords` of `text.slice(from, to)`, read in place: a loop over a slice of a long text reads far slower
+ * than one over the flat text it was cut from.
+ */
+export function countWordsIn(text: string, from: number, to: number): number {
   let cjk = 0;
   let words = 0;
   let inWord = false;
-  for (let i = 0; i < text.length; i += 1) {
+  for (let i = from; i < to; i += 1) {
     const code = text.charCodeAt(i);
     if (isCjkUnit(code)) {
       cjk += 1;
@@ -343,11 +350,12 @@ interface TextSpan {
   // Where the text without its surrounding blanks begins and ends; -1 when it is all blanks.
   first: number;
   last: number;
-  // Words of the joined text before each of those four places, counted as `countWords` counts them.
-  startWords: number;
-  endWords: number;
-  firstWords: number;
-  lastWords: number;
+  // The texts (text nodes, and CDATA sections if asked) before `start` and before `end`, and the texts whose
+  // blanks `first` and `last` are taken after and before: the word counts are read by text once the walk is done.
+  startPart: number;
+  endPart: number;
+  firstPart: number;
+  lastPart: number;
 }
 
 /**
@@ -362,17 +370,23 @@ export class SubtreeText {
   readonly skippedCdata: boolean = false;
   readonly heldCdata: boolean = false;
   private readonly spans = new Map<Element, TextSpan>();
+  // Words of the joined text before each text, and before the first and after the last of its non-blank characters,
+  // counted as `countWords` counts them (a word runs on from one text into the next).
+  private readonly wordsBefore: number[];
+  private readonly wordsBeforeHead: number[];
+  private readonly wordsToTail: number[];
 
   constructor(root: Element, { cdata }: { cdata: boolean }) {
     const parts: string[] = [];
+    // Each text's non-blank characters, from `heads` up to `tails` within it.
+    const heads: number[] = [];
+    const tails: number[] = [];
     let length = 0;
     let skipped = false;
     let held = false;
-    // Words begun so far, counted in the same walk: a word runs on from one text into the next.
-    let words = 0;
-    let inWord = false;
     const visit = (element: Element): TextSpan => {
-      const span: TextSpan = { start: length, end: length, first: -1, last: -1, startWords: words, endWords: words, firstWords: 0, lastWords: 0 };
+      const part = parts.length;
+      const span: TextSpan = { start: length, end: length, first: -1, last: -1, startPart: part, endPart: part, firstPart: 0, lastPart: 0 };
       for (let node = element.firstChild; node; node = node.nextSibling) {
         const type = node.nodeType;
         if (type === 3 || (cdata && type === 4)) {
@@ -381,26 +395,18 @@ export class SubtreeText {
           while (head < data.length && isTrimmed(data.charCodeAt(head))) head += 1;
           let tail = data.length;
           if (head < data.length) while (isTrimmed(data.charCodeAt(tail - 1))) tail -= 1;
-          let headWords = words;
-          let tailWords = words;
-          for (let i = 0; i < data.length; i += 1) {
-            if (i === head) headWords = words;
-            const code = data.charCodeAt(i);
-            const cjk = isCjkUnit(code);
-            if (cjk || (code > 32 && !inWord)) words += 1;
-            inWord = !cjk && code > 32;
-            if (i + 1 === tail) tailWords = words;
-          }
           if (head < data.length) {
             if (span.first < 0) {
               span.first = length + head;
-              span.firstWords = headWords;
+              span.firstPart = parts.length;
             }
             span.last = length + tail;
-            span.lastWords = tailWords;
+            span.lastPart = parts.length;
           }
           if (type === 4) held = true;
           parts.push(data);
+          heads.push(head);
+          tails.push(tail);
           length += data.length;
         } else if (type === 4) {
           skipped = true;
@@ -409,15 +415,15 @@ export class SubtreeText {
           if (inner.first >= 0) {
             if (span.first < 0) {
               span.first = inner.first;
-              span.firstWords = inner.firstWords;
+              span.firstPart = inner.firstPart;
             }
             span.last = inner.last;
-            span.lastWords = inner.lastWords;
+            span.lastPart = inner.lastPart;
           }
         }
       }
       span.end = length;
-      span.endWords = words;
+      span.endPart = parts.length;
       this.spans.set(element, span);
       return span;
     };
@@ -425,6 +431,43 @@ export class SubtreeText {
     this.skippedCdata = skipped;
     this.heldCdata = held || skipped;
     this.text = parts.join("");
+    // One pass over the joined text, which is one flat string: the texts themselves are often slices of the page.
+    const text = this.text;
+    const before: number[] = new Array<number>(parts.length + 1);
+    const beforeHead: number[] = new Array<number>(parts.length);
+    const toTail: number[] = new Array<number>(parts.length);
+    let words = 0;
+    let inWord = false;
+    const scan = (from: number, to: number) => {
+      for (let i = from; i < to; i += 1) {
+        const code = text.charCodeAt(i);
+        if (code <= 32) inWord = false;
+        else if (code >= 0x3040 && isCjkUnit(code)) {
+          words += 1;
+          inWord = false;
+        } else {
+          if (!inWord) words += 1;
+          inWord = true;
+        }
+      }
+    };
+    let at = 0;
+    for (let part = 0; part < parts.length; part += 1) {
+      before[part] = words;
+      const head = at + heads[part]!;
+      const tail = at + tails[part]!;
+      const end = at + parts[part]!.length;
+      scan(at, head);
+      beforeHead[part] = words;
+      scan(head, tail);
+      toTail[part] = words;
+      scan(tail, end);
+      at = end;
+    }
+    before[parts.length] = words;
+    this.wordsBefore = before;
+    this.wordsBeforeHead = beforeHead;
+    this.wordsToTail = toTail;
   }
 
   has(element: Element): boolean {
@@ -462,13 +505,13 @@ export class SubtreeText {
   /** `countWords` of the element's text. */
   wordsOf(element: Element): number {
     const span = this.spans.get(element)!;
-    return this.wordsBetween(span.start, span.end, span.endWords - span.startWords);
+    return this.wordsBetween(span.start, span.end, this.wordsBefore[span.endPart]! - this.wordsBefore[span.startPart]!);
   }
 
   /** `countWords` of the element's trimmed text. */
   trimmedWordsOf(element: Element): number {
     const span = this.spans.get(element)!;
-    return span.first < 0 ? 0 : this.wordsBetween(span.first, span.last, span.lastWords - span.firstWords);
+    return span.first < 0 ? 0 : this.wordsBetween(span.first, span.last, this.wordsToTail[span.lastPart]! - this.wordsBeforeHead[span.firstPart]!);
   }
 
   /** `begun` is how many words begin between the two places. */

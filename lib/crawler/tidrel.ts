@@ -11,7 +11,7 @@ import { ruleOn } from "./tuning";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsLeft, elementsWhere, getClassName, logDebug, tagOf } from "./text";
+import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsLeft, elementsWhere, getClassName, logDebug, type SubtreeText, tagOf } from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {
@@ -566,13 +566,22 @@ export class Tidrel {
     // Only the content is kept: clutter outside it is not looked for, unless a debug run lists the whole page's.
     const scope = debug ? document : main;
     const cleared = removeBySelector(scope, debug, true, options.removePartialSelectors !== false, main, removals, false, debug ? all : undefined, exactOnly);
-    const beforeScoring = measure === "first" ? countWords(main.textContent ?? "") : 0;
+    const scoring = !marked && options.removeLowScoring !== false;
+    // The scoring reads the content's texts before anything goes: its count is the same as of the text read here,
+    // and while nothing went the content patterns read the same texts.
+    let beforeScoring = measure === "first" && !scoring ? countWords(main.textContent ?? "") : 0;
+    let scoredTexts: SubtreeText | undefined;
+    const readScored = (texts: SubtreeText) => {
+      if (measure === "first") beforeScoring = texts.wordsOf(main!);
+      scoredTexts = texts;
+    };
     let later = 0;
     if (!marked) {
-      if (options.removeLowScoring !== false) later += ContentScorer.scoreAndRemove(main, debug, removals, main);
+      if (scoring) later += ContentScorer.scoreAndRemove(main, debug, removals, main, readScored);
       if (options.removeContentPatterns !== false) {
         later += Number(removeEyebrowLabel(main, debug, removals));
-        later += removeByContentPattern(main, debug, metadata.title, metadata.description, removals);
+        const unchanged = later === 0 ? scoredTexts : undefined;
+        later += removeByContentPattern(main, debug, metadata.title, metadata.description, removals, unchanged);
         later += Number(removeMetadataBlock(main));
       }
     }
