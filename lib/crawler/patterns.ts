@@ -436,7 +436,13 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
   const flat = reader?.texts.text;
   let at = 0;
   // `inLink` leaves the container out, as the order of the story's words does; the link counts take it in.
-  const visit = (element: Element, begin: number, inTemplate: boolean, inCode: boolean, inLink: boolean): { stats: LinkStats; long: boolean; image: boolean } => {
+  const visit = (
+    element: Element,
+    begin: number,
+    inTemplate: boolean,
+    inCode: boolean,
+    inLink: boolean,
+  ): { stats: LinkStats; long: boolean; image: boolean } => {
     const isLink = inLink || containerLink;
     const found: LinkStats = { begin, ink: 0, linked: 0, links: 0, keeps: false, prose: false };
     let long = false;

@@ -516,13 +516,7 @@ export class ContentScorer {
 
   /** Removes the blocks that score as clutter and says how many went. */
   /** `read` is given the root's texts (CDATA sections in) as they stood before anything went. */
-  static scoreAndRemove(
-    root: Element,
-    debug = false,
-    removals?: RemovalRecord[],
-    mainContent?: Element | null,
-    read?: (texts: SubtreeText) => void,
-  ): number {
+  static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null, read?: (texts: SubtreeText) => void): number {
     const started = performance.now();
     const remembered: [Element, number][] = [];
     runView = blockView(root);

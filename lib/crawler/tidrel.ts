@@ -11,7 +11,18 @@ import { ruleOn } from "./tuning";
 import { ContentScorer } from "./scoring";
 import { standardizeFootnotes } from "./footnotes";
 import { standardizeContent, type Timings } from "./standardize";
-import { allElements, countWords, decodeHTMLEntities, elementsByTag, elementsLeft, elementsWhere, getClassName, logDebug, type SubtreeText, tagOf } from "./text";
+import {
+  allElements,
+  countWords,
+  decodeHTMLEntities,
+  elementsByTag,
+  elementsLeft,
+  elementsWhere,
+  getClassName,
+  logDebug,
+  type SubtreeText,
+  tagOf,
+} from "./text";
 import type { ExtractorOptions, ExtractorResult, FetchLike, MetaTag, RemovalRecord, SchemaData, ServiceHosts } from "./types";
 
 export interface TidrelOptions {

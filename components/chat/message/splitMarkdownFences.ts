@@ -35,7 +35,7 @@ interface Line {
 /** Where each line starts; the text is cut again for every streamed chunk, so lines are not sliced here. */
 function lineStarts(content: string): number[] {
   const starts: number[] = [];
-  for (let start = 0; start < content.length; ) {
+  for (let start = 0; start < content.length;) {
     starts.push(start);
     const feed = content.indexOf("\n", start);
     start = feed < 0 ? content.length : feed + 1;
