@@ -655,7 +655,10 @@ function closingLabels(run: Run): void {
   const { stats, lastProse } = run.walk();
   if (lastProse < 0) return;
   for (const element of run.elements()) {
-    if (!element.parentNode || (stats.get(element)?.begin ?? 0) <= lastProse || !CLOSING_TAGS.has(tagOf(element))) continue;
+    const found = stats.get(element);
+    if (!element.parentNode || (found?.begin ?? 0) <= lastProse || !CLOSING_TAGS.has(tagOf(element))) continue;
+    // Without a link it is no such line; its words are not counted (deep stacks would count them once a level).
+    if (found?.links === 0) continue;
     const rest = besideLinks(run, element, CLOSING_WORDS);
     if (rest === null || (rest && !CLOSING_LABEL_RE.test(rest))) continue;
     run.remove(run.climb(element), "trailing non-content");
