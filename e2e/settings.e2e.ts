@@ -343,6 +343,13 @@ test("engine test screens: segmentation with its timings, OCR of Chinese text wi
   // A copy: asserting on the list itself would narrow its type for the checks below.
   assert.deepEqual([...errors], []);
 
+  // Without the recognition dictionary the engine is unavailable, not one that reads nonsense.
+  const dictionary = "**/ocr/models/ppocr_keys_v1.txt";
+  await context.route(dictionary, (route) => route.fulfill({ status: 404, body: "<html>not found</html>" }));
+  await page.reload();
+  await page.getByTestId("ocr-status").getByText("不可用").waitFor(WAIT);
+  await context.unroute(dictionary);
+
   // Without the engine's file the screen says so, and a run is refused with the reason.
   await context.route("**/ocr/engine.mjs", (route) => route.fulfill({ status: 404, body: "" }));
   await page.reload();

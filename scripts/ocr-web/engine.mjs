@@ -38,7 +38,13 @@ export async function createEngine(base) {
   // Threads need a cross-origin isolated page, which the app's static export is not.
   env.wasm.numThreads = 1;
   env.logLevel = "error";
-  const dictionaryText = fetch(`${base}models/ppocr_keys_v1.txt`).then((response) => response.text());
+  // A missing dictionary must fail the load: an error page read as one would turn every line into nonsense.
+  const dictionaryText = fetch(`${base}models/ppocr_keys_v1.txt`).then((response) => {
+    if (!response.ok) throw new Error(`OCR 字典读取失败（${response.status}）`);
+    return response.text();
+  });
+  // Awaited below, after the sessions; marked handled so an early failure is not reported as unhandled.
+  dictionaryText.catch(() => undefined);
   // One session after the other, as the package makes them.
   const detector = await InferenceSession.create(`${base}models/ch_PP-OCRv4_det_infer.onnx`);
   const recogniser = await InferenceSession.create(`${base}models/ch_PP-OCRv4_rec_infer.onnx`);
