@@ -65,13 +65,13 @@ function grown(units: Uint16Array<ArrayBuffer>, used: number, needed: number): U
 let sawSurrogate = false;
 
 const APOSTROPHE = 39;
-// A spreadsheet runs a cell that starts with one of these as a formula ("=HYPERLINK(…)").
-const FORMULA_STARTS = new Set([61, 43, 45, 64, 9]);
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A text a spreadsheet would run as a formula, which is written after an apostrophe; a plain number such as "-3" is not. */
 function readsAsFormula(text: string): boolean {
-  return text.length > 0 && FORMULA_STARTS.has(text.charCodeAt(0)) && !PLAIN_NUMBER.test(text);
+  // A spreadsheet runs a cell that starts with "=", "+", "-", "@" or a tab as a formula ("=HYPERLINK(…)").
+  const first = text.charCodeAt(0);
+  return (first === 61 || first === 43 || first === 45 || first === 64 || first === 9) && !PLAIN_NUMBER.test(text);
 }
 
 /**
@@ -91,7 +91,8 @@ function writeCell(units: Uint16Array, at: number, text: string): number {
     units[at++] = code;
   }
   if (i === count) return at;
-  units.copyWithin(start + 1, start, at);
+  // The part before is short as a rule: moved by hand, it costs less than a native copy's call.
+  for (let j = at; j > start; j -= 1) units[j] = units[j - 1];
   units[start] = QUOTE;
   at += 1;
   for (; i < count; i += 1) {
