@@ -86,6 +86,12 @@ async function measureOpen(): Promise<void> {
   );
 }
 
+// The CSV of 10,000 cards takes about 5 ms, so one collection moves a single run's figure a lot: both
+// sides get rounds that warm their code up first, more runs are counted, and they take turns going
+// first, so that neither always pays for the garbage the other left.
+const CSV_WARM_UP_RUNS = 5;
+const CSV_RUNS = 41;
+
 function measureCsv(): void {
   const cards = Array.from({ length: CSV_CARDS }, (_, i) => ({
     content: content(i),
@@ -95,18 +101,25 @@ function measureCsv(): void {
   const headers = COLUMNS.map((column) => column.name);
   const bare: number[] = [];
   const csv: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    // The bare join reads the same cells as text and joins them, with no escaping.
-    let started = performance.now();
-    const joined = cards.map((card) => headers.map((name) => String((card.content as Record<string, unknown>)[name])).join(",")).join("\n");
-    bare.push(performance.now() - started);
-    started = performance.now();
-    const text = toCsvString(mapCardNotesToFlatRows(cards, headers), { headers });
-    csv.push(performance.now() - started);
-    if (text.length < joined.length) throw new Error("CSV shorter than its cells");
+  // The bare join reads the same cells as text and joins them, with no escaping.
+  const bareJoin = () => cards.map((card) => headers.map((name) => String((card.content as Record<string, unknown>)[name])).join(",")).join("\n");
+  const writeCsv = () => toCsvString(mapCardNotesToFlatRows(cards, headers), { headers });
+  const timed = (work: () => string, into: number[] | null): string => {
+    const started = performance.now();
+    const text = work();
+    into?.push(performance.now() - started);
+    return text;
+  };
+  for (let run = 0; run < CSV_WARM_UP_RUNS + CSV_RUNS; run += 1) {
+    const counted = run >= CSV_WARM_UP_RUNS;
+    const bareFirst = run % 2 === 0;
+    const joined = bareFirst ? timed(bareJoin, counted ? bare : null) : "";
+    const text = timed(writeCsv, counted ? csv : null);
+    const joinedAfter = bareFirst ? joined : timed(bareJoin, counted ? bare : null);
+    if (text.length < joinedAfter.length) throw new Error("CSV shorter than its cells");
   }
   console.log(
-    `CSV of ${CSV_CARDS} cards (${RUNS} runs): median ${median(csv).toFixed(2)} ms, bare join ${median(bare).toFixed(2)} ms: ${ratioVerdict(median(csv), median(bare), CSV_RATIO_AIM, "the bare join").line}`,
+    `CSV of ${CSV_CARDS} cards (${CSV_RUNS} runs after ${CSV_WARM_UP_RUNS} to warm up): median ${median(csv).toFixed(2)} ms, bare join ${median(bare).toFixed(2)} ms: ${ratioVerdict(median(csv), median(bare), CSV_RATIO_AIM, "the bare join").line}`,
   );
 }
 

@@ -65,13 +65,13 @@ function grown(units: Uint16Array<ArrayBuffer>, used: number, needed: number): U
 let sawSurrogate = false;
 
 const APOSTROPHE = 39;
-// A spreadsheet runs a cell that starts with one of these as a formula ("=HYPERLINK(…)").
-const FORMULA_STARTS = new Set([61, 43, 45, 64, 9]);
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A text a spreadsheet would run as a formula, which is written after an apostrophe; a plain number such as "-3" is not. */
 function readsAsFormula(text: string): boolean {
-  return text.length > 0 && FORMULA_STARTS.has(text.charCodeAt(0)) && !PLAIN_NUMBER.test(text);
+  // A spreadsheet runs a cell that starts with "=", "+", "-", "@" or a tab as a formula ("=HYPERLINK(…)").
+  const first = text.charCodeAt(0);
+  return (first === 61 || first === 43 || first === 45 || first === 64 || first === 9) && !PLAIN_NUMBER.test(text);
 }
 
 /**
@@ -91,7 +91,8 @@ function writeCell(units: Uint16Array, at: number, text: string): number {
     units[at++] = code;
   }
   if (i === count) return at;
-  units.copyWithin(start + 1, start, at);
+  // The part before is short as a rule: moved by hand, it costs less than a native copy's call.
+  for (let j = at; j > start; j -= 1) units[j] = units[j - 1];
   units[start] = QUOTE;
   at += 1;
   for (; i < count; i += 1) {
@@ -198,22 +199,18 @@ export interface CsvCard {
 // A time that is no date makes the formatter throw, which fails the export as it should.
 const isoOf = (time: Date | null | undefined) => (time ? formatIsoInstant(time) : "");
 
-// Whether the content's own fields begin with the column names in their order, so that a plain copy
-// is already in row order. Inherited fields, which `Object.keys` leaves out, say no.
-function leadsWithColumns(content: FlatRow, headers: readonly string[]): boolean {
+// A copy of the content when its own fields begin with the column names in their order, as the row
+// then is; null otherwise. Inherited fields, which `Object.keys` leaves out, say no.
+function copyLeadingWithColumns(content: FlatRow, headers: readonly string[]): FlatRow | null {
+  const row: FlatRow = {};
   let index = 0;
   for (const key in content) {
-    if (!Object.prototype.hasOwnProperty.call(content, key)) return false;
-    if (index < headers.length && key !== headers[index]) return false;
+    if (!Object.prototype.hasOwnProperty.call(content, key)) return null;
+    if (index < headers.length && key !== headers[index]) return null;
+    row[key] = content[key];
     index += 1;
   }
-  return index >= headers.length;
-}
-
-function copyFields(content: FlatRow): FlatRow {
-  const row: FlatRow = {};
-  for (const key in content) row[key] = content[key];
-  return row;
+  return index >= headers.length ? row : null;
 }
 
 function columnsFirst(content: FlatRow, headers: readonly string[], named: ReadonlySet<string>): FlatRow {
@@ -235,7 +232,7 @@ export function mapCardNotesToFlatRows(cards: readonly CsvCard[], headers: reado
     const updatedAt = isoOf(card.updatedAt);
     // Column fields first, then the content's other fields in their order, then the two times unless
     // the content already placed them: assigning a placed field keeps it where it is.
-    const row = leadsWithColumns(content, headers) ? copyFields(content) : columnsFirst(content, headers, named);
+    const row = copyLeadingWithColumns(content, headers) ?? columnsFirst(content, headers, named);
     row.createdAt = createdAt;
     row.updatedAt = updatedAt;
     rows[i] = row;

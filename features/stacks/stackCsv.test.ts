@@ -59,6 +59,7 @@ describe("CSV text", () => {
     { value: "\uD83D,", cell: '"\uD83D,"' },
     // Longer than the first buffer: it grows while the cell is written.
     { value: 'a"'.repeat(40000), cell: `"${'a""'.repeat(40000)}"` },
+    { value: `${"x".repeat(9000)},`, cell: `"${"x".repeat(9000)},"` },
   ])("escapes $value", ({ value, cell }) => {
     expect(toCsvString([{ c: value }], { headers: ["c"] })).toBe(`c\n${cell}`);
   });

@@ -80,6 +80,15 @@ describe("writing an instant as toISOString does", () => {
     }
   });
 
+  it("agrees with the engine over runs of close instants, which share their minutes and days", () => {
+    const next = sequence(13);
+    let ms = Date.UTC(2024, 1, 28, 23, 58, 0, 0);
+    for (let i = 0; i < 5_000; i += 1) {
+      ms += next(4) === 0 ? -next(90_000) : next(2_000);
+      expect(formatIsoInstant(new Date(ms))).toBe(new Date(ms).toISOString());
+    }
+  });
+
   it("throws the engine's RangeError for a date that is no date", () => {
     expect(() => formatIsoInstant(new Date(Number.NaN))).toThrow(RangeError);
   });

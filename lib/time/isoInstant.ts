@@ -55,20 +55,27 @@ function remember(ms: number, text: string): string {
   return text;
 }
 
+// The text up to the seconds of the minute written last: cards saved one after another share it.
+const lastMinute = { index: NaN, text: "" };
+
 /** `date.toISOString()`, including its RangeError for a date that is no date. */
 export function formatIsoInstant(date: Date): string {
   const ms = date.getTime();
   if (ms === recent.ms) return recent.text;
   if (ms === recent.earlierMs) return remember(ms, recent.earlierText);
   if (!(ms >= 0 && ms < QUICK_FORMAT_END_MS)) return date.toISOString();
-  const day = Math.floor(ms / DAY_MS);
-  const inDay = ms - day * DAY_MS;
-  const minute = Math.floor(inDay / 60_000);
-  const inMinute = inDay - minute * 60_000;
+  const minuteIndex = Math.floor(ms / 60_000);
+  if (minuteIndex !== lastMinute.index) {
+    const day = Math.floor(minuteIndex / 1440);
+    const minute = minuteIndex - day * 1440;
+    let minuteText = minuteTexts[minute];
+    if (minuteText === undefined) minuteText = minuteTexts[minute] = `${PAD2[Math.floor(minute / 60)]}:${PAD2[minute % 60]}:`;
+    lastMinute.index = minuteIndex;
+    lastMinute.text = dayPrefix(day) + minuteText;
+  }
+  const inMinute = ms - minuteIndex * 60_000;
   const second = Math.floor(inMinute / 1000);
-  let minuteText = minuteTexts[minute];
-  if (minuteText === undefined) minuteText = minuteTexts[minute] = `${PAD2[Math.floor(minute / 60)]}:${PAD2[minute % 60]}:`;
-  return remember(ms, dayPrefix(day) + minuteText + SECOND_TEXTS[second] + MILLI_TEXTS[inMinute - second * 1000]);
+  return remember(ms, lastMinute.text + SECOND_TEXTS[second] + MILLI_TEXTS[inMinute - second * 1000]);
 }
 
 // Two digits at `at` as a number, or -1 when either is no digit.
