@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
 import { pollUntil } from "@/test/pollUntil";
 import { withSignedInApp } from "@/test/signedInApp";
 
@@ -25,6 +27,26 @@ describe("createDirectNote", () => {
       async () => (await getNoteById(id)).title,
       (title) => title === "周五联调",
     );
+  });
+
+  it("keeps the note, its links and the caller's id when the first revision cannot be written", async () => {
+    standIn().gateway.load({ faults: [{ fault: "http-500", times: 10 }] });
+    const errors = vi.spyOn(LOG, "error");
+    const linked = JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "bidlink", attrs: { id: "target-note" } }] }] });
+    await system.syncDatabase.execute("CREATE TRIGGER test_fail BEFORE INSERT ON ps_data__c_note_history BEGIN SELECT RAISE(ABORT, 'history full'); END");
+    let id = "";
+    try {
+      id = await createDirectNote({ contentJson: linked, metadata: { fields: ["title"], source: "overlay" } });
+    } finally {
+      await system.syncDatabase.execute("DROP TRIGGER test_fail");
+    }
+    const logged = errors.mock.calls.find(([message]) => message === "createNoteWithInitialRevision:record failed");
+    errors.mockRestore();
+    expect(logged?.[1]).toMatchObject({ noteId: id, source: "overlay" });
+    expect((await getNoteById(id)).id).toBe(id);
+    expect(await listNoteRevisionRows(id)).toEqual([]);
+    const links = await system.syncDatabase.getAll<{ dst_note_id: string }>("SELECT dst_note_id FROM c_note_link WHERE src_note_id = ?", [id]);
+    expect(links.map((link) => link.dst_note_id)).toEqual(["target-note"]);
   });
 
   it("keeps failures of the jobs away from the caller and skips the fill when only properties were asked and no template fits", async () => {
