@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { getAuthUserId } from "@/atoms/authAtoms";
+import * as noteDBHelper from "@/database/helper/noteDBHelper";
 import { getNoteById } from "@/database/helper/noteDBHelper";
+import { createNoteTemplate } from "@/database/helper/noteTemplateDBHelper";
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { pollUntil } from "@/test/pollUntil";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { createDirectNote, generateSummaryWithFallback, postCreateNoteJobs } from "./noteCreation";
+import { createDirectNote, createNoteWithInitialRevision, generateSummaryWithFallback, postCreateNoteJobs } from "./noteCreation";
 import * as templateMatching from "./templateMatching";
-import { pickBestNoteTemplateForContent, resolveBestTemplatePropertyKeys } from "./templateMatching";
+import { pickBestNoteTemplateForContent, resolveBestTemplatePropertyKeys, resolvePostCreateTemplatePropertyKeys } from "./templateMatching";
 
 const standIn = withSignedInApp();
 const docText = (text: string) => JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
@@ -75,6 +78,27 @@ describe("template properties of a new note", () => {
       expect(lookup.mock.calls.map(([input]) => input.noteId)).toEqual(looksUp ? [id] : []);
     } finally {
       lookup.mockRestore();
+    }
+  });
+});
+
+describe("template keys of a new note", () => {
+  it("read the note back only once a template with known properties could match it", async () => {
+    const id = await createNoteWithInitialRevision({ contentJson: docText("会议纪要：周五评审"), content: "", title: "会议纪要" });
+    const reads = vi.spyOn(noteDBHelper, "getNoteById");
+    const readsOfNote = () => reads.mock.calls.filter(([noteId]) => noteId === id).length;
+    try {
+      expect(await resolvePostCreateTemplatePropertyKeys({ noteId: id })).toEqual({ shouldSkipProperties: true });
+      expect(readsOfNote()).toBe(0);
+      await createNoteTemplate("会议纪要", "", ["议题"]);
+      await system.syncDatabase.execute(
+        "INSERT INTO c_property_def (id, user_id, key, name, type, is_del, created_at, updated_at) VALUES (uuid(), ?, '议题', '议题', 'text', 0, '', '')",
+        [getAuthUserId()],
+      );
+      expect(await resolvePostCreateTemplatePropertyKeys({ noteId: id })).toMatchObject({ propertyKeys: ["议题"], shouldSkipProperties: false });
+      expect(readsOfNote()).toBe(1);
+    } finally {
+      reads.mockRestore();
     }
   });
 });
