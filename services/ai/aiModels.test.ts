@@ -5,6 +5,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { getAuthToken } from "@/atoms/authAtoms";
 import { aiModelSelectionConfigAtom } from "@/atoms/aiModelSelectionAtoms";
 import { rawConfigPropertyAtom } from "@/atoms/rawDatabaseAtoms";
+import { setServiceHosts } from "@/constants/BaseConstant";
 import { createFallbackLanguageModel } from "@/lib/ai/modelFallback";
 import { PLUMO_FLASH_MODEL, PLUMO_NANO_MODEL, PLUMO_PRO_MODEL, resolveOfficialFallbackModelConfigs, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
@@ -95,6 +96,23 @@ describe("official model fallback", () => {
     await expect(generateText({ model, prompt: "四", maxRetries: 0, abortSignal: aborted })).rejects.toThrow();
     expect(onError).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+});
+
+describe("official models", () => {
+  it("keep one object per gateway and model id, and are built anew when the gateway moves", async () => {
+    const flash = await buildLanguageModel(PLUMO_FLASH_MODEL);
+    expect(await buildLanguageModel(PLUMO_FLASH_MODEL)).toBe(flash);
+    expect(await buildLanguageModel(PLUMO_NANO_MODEL)).not.toBe(flash);
+    setServiceHosts({ host: "http://127.0.0.1:9" });
+    try {
+      expect(await buildLanguageModel(PLUMO_FLASH_MODEL)).not.toBe(flash);
+    } finally {
+      setServiceHosts({ host: standIn().url });
+    }
+    standIn().gateway.load({ fixtures: [{ reply: { text: "回到原网关" } }] });
+    const result = await generateText({ model: await buildLanguageModel(PLUMO_FLASH_MODEL), prompt: "你好", maxRetries: 0 });
+    expect(result.text).toBe("回到原网关");
   });
 });
 

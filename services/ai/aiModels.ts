@@ -25,6 +25,23 @@ import { LOG } from "@/lib/log/logger";
 // Image addresses go to the model as they are; the model service fetches them itself.
 const SUPPORTED_URLS = () => ({ "image/*": [/^https?:\/\//i] });
 
+// Official models hold no state of a request (the token is read per call), so one object per gateway
+// and model id serves every call; building one compiles the provider's response schemas again.
+const officialModels = { baseUrl: "", byId: new Map<string, ProviderLanguageModel>() };
+
+function officialModel(sdk: AiSdk, config: ModelConfig): ProviderLanguageModel {
+  if (officialModels.baseUrl !== AI_GATEWAY_V2_BASE_URL) {
+    officialModels.baseUrl = AI_GATEWAY_V2_BASE_URL;
+    officialModels.byId.clear();
+  }
+  let model = officialModels.byId.get(config.modelId);
+  if (!model) {
+    model = buildOfficialModel(sdk, config);
+    officialModels.byId.set(config.modelId, model);
+  }
+  return model;
+}
+
 function buildOfficialModel({ createOpenAICompatible }: AiSdk, config: ModelConfig): ProviderLanguageModel {
   const gateway = createOpenAICompatible({
     name: "plumo",
@@ -56,7 +73,7 @@ function buildProviderModel({ createOpenAI, createOpenAICompatible, wrapLanguage
 
 export async function buildLanguageModel(config: ModelConfig): Promise<ProviderLanguageModel> {
   const sdk = await loadAiSdk();
-  return isOfficialModelConfig(config) ? buildOfficialModel(sdk, config) : buildProviderModel(sdk, config);
+  return isOfficialModelConfig(config) ? officialModel(sdk, config) : buildProviderModel(sdk, config);
 }
 
 export interface LanguageModelFallbackOptions {

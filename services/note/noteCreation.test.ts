@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 
+import { getAuthUserId } from "@/atoms/authAtoms";
+import * as noteDBHelper from "@/database/helper/noteDBHelper";
 import { getNoteById } from "@/database/helper/noteDBHelper";
+import { createNoteTemplate } from "@/database/helper/noteTemplateDBHelper";
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
 import { pollUntil } from "@/test/pollUntil";
 import { withSignedInApp } from "@/test/signedInApp";
 
-import { createDirectNote, generateSummaryWithFallback, postCreateNoteJobs } from "./noteCreation";
+import { createDirectNote, createNoteWithInitialRevision, generateSummaryWithFallback, postCreateNoteJobs } from "./noteCreation";
 import * as templateMatching from "./templateMatching";
-import { pickBestNoteTemplateForContent, resolveBestTemplatePropertyKeys } from "./templateMatching";
+import { pickBestNoteTemplateForContent, resolveBestTemplatePropertyKeys, resolvePostCreateTemplatePropertyKeys } from "./templateMatching";
 
 const standIn = withSignedInApp();
 const docText = (text: string) => JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
@@ -25,6 +30,26 @@ describe("createDirectNote", () => {
       async () => (await getNoteById(id)).title,
       (title) => title === "周五联调",
     );
+  });
+
+  it("keeps the note, its links and the caller's id when the first revision cannot be written", async () => {
+    standIn().gateway.load({ faults: [{ fault: "http-500", times: 10 }] });
+    const errors = vi.spyOn(LOG, "error");
+    const linked = JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "bidlink", attrs: { id: "target-note" } }] }] });
+    await system.syncDatabase.execute("CREATE TRIGGER test_fail BEFORE INSERT ON ps_data__c_note_history BEGIN SELECT RAISE(ABORT, 'history full'); END");
+    let id = "";
+    try {
+      id = await createDirectNote({ contentJson: linked, metadata: { fields: ["title"], source: "overlay" } });
+    } finally {
+      await system.syncDatabase.execute("DROP TRIGGER test_fail");
+    }
+    const logged = errors.mock.calls.find(([message]) => message === "createNoteWithInitialRevision:record failed");
+    errors.mockRestore();
+    expect(logged?.[1]).toMatchObject({ noteId: id, source: "overlay" });
+    expect((await getNoteById(id)).id).toBe(id);
+    expect(await listNoteRevisionRows(id)).toEqual([]);
+    const links = await system.syncDatabase.getAll<{ dst_note_id: string }>("SELECT dst_note_id FROM c_note_link WHERE src_note_id = ?", [id]);
+    expect(links.map((link) => link.dst_note_id)).toEqual(["target-note"]);
   });
 
   it("keeps failures of the jobs away from the caller and skips the fill when only properties were asked and no template fits", async () => {
@@ -53,6 +78,27 @@ describe("template properties of a new note", () => {
       expect(lookup.mock.calls.map(([input]) => input.noteId)).toEqual(looksUp ? [id] : []);
     } finally {
       lookup.mockRestore();
+    }
+  });
+});
+
+describe("template keys of a new note", () => {
+  it("read the note back only once a template with known properties could match it", async () => {
+    const id = await createNoteWithInitialRevision({ contentJson: docText("会议纪要：周五评审"), content: "", title: "会议纪要" });
+    const reads = vi.spyOn(noteDBHelper, "getNoteById");
+    const readsOfNote = () => reads.mock.calls.filter(([noteId]) => noteId === id).length;
+    try {
+      expect(await resolvePostCreateTemplatePropertyKeys({ noteId: id })).toEqual({ shouldSkipProperties: true });
+      expect(readsOfNote()).toBe(0);
+      await createNoteTemplate("会议纪要", "", ["议题"]);
+      await system.syncDatabase.execute(
+        "INSERT INTO c_property_def (id, user_id, key, name, type, is_del, created_at, updated_at) VALUES (uuid(), ?, '议题', '议题', 'text', 0, '', '')",
+        [getAuthUserId()],
+      );
+      expect(await resolvePostCreateTemplatePropertyKeys({ noteId: id })).toMatchObject({ propertyKeys: ["议题"], shouldSkipProperties: false });
+      expect(readsOfNote()).toBe(1);
+    } finally {
+      reads.mockRestore();
     }
   });
 });

@@ -11,7 +11,6 @@ import { coerceStandardBodyMarkdown } from "@/utils/tiptapUtils";
 
 import { NOTE_METADATA_FIELDS, type NoteMetadataField } from "./metadata/metadataPolicy";
 import { generateAndSaveNoteMetadata } from "./noteMetadataEnrichment";
-import { recordNoteRevision } from "./revision";
 import { resolvePostCreateTemplatePropertyKeys } from "./templateMatching";
 
 export interface NoteMetadataRequest {
@@ -101,10 +100,30 @@ export async function createNoteWithInitialRevision(request: NoteCreationRequest
   const document: unknown = JSON.parse(request.contentJson);
   const box = typeof request.boxId === "string" ? request.boxId.trim() : "";
   const markdown = coerceStandardBodyMarkdown({ json: document, markdown: request.contentMd });
-  const options: CreateSimpleHandNoteOptions = { contentMdNormalized: true };
+  const source = request.source || "manual-create";
+  const options: CreateSimpleHandNoteOptions = {
+    contentMdNormalized: true,
+    // In the note's transaction: one write instead of two, and a failed revision still leaves the note.
+    firstRevision: {
+      input: {
+        html: request.content,
+        json: document,
+        md: markdown,
+        source,
+        tags: request.tags ?? [],
+        title: request.title ?? "",
+        version: 1,
+        zettelBoxes: box ? [box] : [],
+      },
+      onFailure: (error, noteId) => {
+        logNoteRevisionFailure("createNoteWithInitialRevision:record failed", error, { noteId, source });
+        LOG.warn("createNoteWithInitialRevision:revision write skipped", { error, noteId });
+      },
+    },
+  };
   if (request.createdAt !== undefined) options.createdAt = request.createdAt;
   if (request.noteId) options.noteId = request.noteId;
-  const noteId = await createSimpleHandNote(
+  return createSimpleHandNote(
     request.type ?? "note",
     request.content,
     markdown,
@@ -117,23 +136,6 @@ export async function createNoteWithInitialRevision(request: NoteCreationRequest
     box,
     options,
   );
-  const source = request.source || "manual-create";
-  try {
-    await recordNoteRevision(noteId, {
-      html: request.content,
-      json: document,
-      md: markdown,
-      source,
-      tags: request.tags ?? [],
-      title: request.title ?? "",
-      version: 1,
-      zettelBoxes: box ? [box] : [],
-    });
-  } catch (error) {
-    logNoteRevisionFailure("createNoteWithInitialRevision:record failed", error, { noteId, source });
-    LOG.warn("createNoteWithInitialRevision:revision write skipped", { error, noteId });
-  }
-  return noteId;
 }
 
 /** Summary and metadata after a note was stored; never throws. */

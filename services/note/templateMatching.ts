@@ -214,8 +214,10 @@ export async function resolvePostCreateTemplatePropertyKeys(input: {
   const noteId = trimText(input.noteId);
   if (!noteId) return { shouldSkipProperties: true };
   try {
-    const note = await getNoteById(noteId).catch(() => null);
     const { templates, knownKeys } = await readTemplatesAndKeys();
+    // Most users have no template with known properties: then the note need not be read back at all.
+    if (!listUsableTemplateCandidates(templates, knownKeys).length) return { shouldSkipProperties: true };
+    const note = await getNoteById(noteId).catch(() => null);
     const match = await resolveBestTemplatePropertyKeys({
       content: {
         title: note?.title,

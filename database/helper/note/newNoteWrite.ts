@@ -2,6 +2,7 @@
 
 import { appendNoteRevision, type NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { replaceNoteResourceRefsInTransaction } from "@/database/helper/noteResourceRefDBHelper";
+import type { RawSqlExecutor } from "@/database/rawSql";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
 
 import { syncNoteLinksInTransaction } from "../noteLinkDBHelper";
@@ -16,15 +17,38 @@ export interface NewNoteWrite {
   files: unknown;
   audioDetail?: unknown;
   revision?: NoteRevisionInput;
+  /** The revision is rolled back alone when it fails, and the note still commits; the error comes back. */
+  revisionMayFail?: boolean;
+}
+
+export interface NewNoteWriteResult {
+  /** Why the revision was not written, when `revisionMayFail` let the note commit without it. */
+  revisionError?: unknown;
 }
 
 export function derivedNoteColumns(derived: NoteContentArtifacts): Pick<NoteInsertRow, "image_detail" | "bid_links"> {
   return { image_detail: JSON.stringify(derived.taskImageDetail), bid_links: JSON.stringify(derived.bidLinkCache) };
 }
 
-export async function writeNewNote({ row, derived, contentJson, files, audioDetail, revision }: NewNoteWrite): Promise<void> {
+const REVISION_SAVEPOINT = "first_revision";
+
+async function appendRevisionAlone(tx: RawSqlExecutor, noteId: string, revision: NoteRevisionInput): Promise<unknown> {
+  await tx.execute(`SAVEPOINT ${REVISION_SAVEPOINT}`);
+  try {
+    await appendNoteRevision(noteId, revision, { trx: tx });
+  } catch (error) {
+    await tx.execute(`ROLLBACK TO ${REVISION_SAVEPOINT}`);
+    return error;
+  } finally {
+    await tx.execute(`RELEASE ${REVISION_SAVEPOINT}`);
+  }
+  return undefined;
+}
+
+export async function writeNewNote({ row, derived, contentJson, files, audioDetail, revision, revisionMayFail }: NewNoteWrite): Promise<NewNoteWriteResult> {
   const noteId = row.id;
   const userId = row.user_no;
+  const result: NewNoteWriteResult = {};
   await runNoteTransaction(async (tx) => {
     await insertNoteRow(tx, row);
     if (derived) await syncNoteLinksInTransaction(tx, { noteId, targets: derived.noteLinkTargets, userId, now: row.updated_at });
@@ -37,6 +61,9 @@ export async function writeNewNote({ row, derived, contentJson, files, audioDeta
       updatedAt: row.updated_at,
       userId,
     });
-    if (revision) await appendNoteRevision(noteId, revision, { trx: tx });
+    if (!revision) return;
+    if (!revisionMayFail) await appendNoteRevision(noteId, revision, { trx: tx });
+    else result.revisionError = await appendRevisionAlone(tx, noteId, revision);
   });
+  return result;
 }

@@ -57,6 +57,11 @@ export interface CreateSimpleHandNoteOptions {
   noteId?: string | null;
   /** The markdown is already the standard body of this document; it is stored as given. */
   contentMdNormalized?: boolean;
+  /**
+   * A first revision written in the note's own transaction. Its failure does not undo the note: it is
+   * handed to `onFailure` once the note has committed.
+   */
+  firstRevision?: { input: NoteRevisionInput; onFailure(error: unknown, noteId: string): void };
 }
 
 /** A rich-text note from the caller's content; the id may be the caller's UUID version 7. */
@@ -113,7 +118,9 @@ export async function createSimpleHandNote(
     created_at: createdAt,
     updated_at: updatedAt,
   });
-  await writeNewNote({ row, derived, contentJson: tree, files, audioDetail: detail });
+  const revision = options.firstRevision;
+  const written = await writeNewNote({ row, derived, contentJson: tree, files, audioDetail: detail, revision: revision?.input, revisionMayFail: true });
+  if (revision && written.revisionError !== undefined) revision.onFailure(written.revisionError, noteId);
   return noteId;
 }
 
