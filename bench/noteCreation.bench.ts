@@ -7,7 +7,7 @@ import { setServiceHosts } from "@/constants/BaseConstant";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { createDirectNote } from "@/services/note/noteCreation";
-import { generateAndSaveNoteMetadata } from "@/services/note/noteMetadataEnrichment";
+import { generateAndSaveNoteMetadata, getNoteMetadataDebugTraces } from "@/services/note/noteMetadataEnrichment";
 import { startTestServer } from "@/test/serverLauncher";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
@@ -16,6 +16,17 @@ import { median, ratioVerdict } from "./stats";
 
 const ROUNDS = 40;
 const CREATE_RATIO_AIM = 1.5;
+const JOBS_DEADLINE_MS = 30_000;
+
+// Each round waits for the last note's AI fill to finish, so that neither side is timed while the
+// previous round's jobs take the one database writer or the gateway answers in this same process.
+async function jobsFinished(noteId: string): Promise<void> {
+  const deadline = performance.now() + JOBS_DEADLINE_MS;
+  while (!getNoteMetadataDebugTraces(noteId)[0]?.finishedAt) {
+    if (performance.now() > deadline) throw new Error(`the AI fill of note ${noteId} did not finish`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
 
 export async function run(): Promise<void> {
   const server = await startTestServer({ log: () => undefined });
@@ -32,14 +43,14 @@ export async function run(): Promise<void> {
 
     const bare: number[] = [];
     const direct: number[] = [];
-    for (const [index, doc] of docs.entries()) {
+    for (const doc of docs) {
       let started = performance.now();
       await createSimpleHandNote("note", "", doc.markdown, doc.jsonText, "", "", null, [], [], "");
       bare.push(performance.now() - started);
       started = performance.now();
-      await createDirectNote({ contentJson: doc.jsonText, contentMd: doc.markdown });
+      const noteId = await createDirectNote({ contentJson: doc.jsonText, contentMd: doc.markdown });
       direct.push(performance.now() - started);
-      void index;
+      await jobsFinished(noteId);
     }
     const bareMs = median(bare.slice(5));
     const directMs = median(direct.slice(5));
