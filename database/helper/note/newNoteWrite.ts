@@ -30,19 +30,15 @@ export function derivedNoteColumns(derived: NoteContentArtifacts): Pick<NoteInse
   return { image_detail: JSON.stringify(derived.taskImageDetail), bid_links: JSON.stringify(derived.bidLinkCache) };
 }
 
-const REVISION_SAVEPOINT = "first_revision";
-
+// The revision is one insert (its view's triggers included), so SQLite undoes a failed one alone and
+// the note's rows still commit; an error that ends the whole transaction fails the commit instead.
 async function appendRevisionAlone(tx: RawSqlExecutor, noteId: string, revision: NoteRevisionInput): Promise<unknown> {
-  await tx.execute(`SAVEPOINT ${REVISION_SAVEPOINT}`);
   try {
     await appendNoteRevision(noteId, revision, { trx: tx });
+    return undefined;
   } catch (error) {
-    await tx.execute(`ROLLBACK TO ${REVISION_SAVEPOINT}`);
     return error;
-  } finally {
-    await tx.execute(`RELEASE ${REVISION_SAVEPOINT}`);
   }
-  return undefined;
 }
 
 export async function writeNewNote({ row, derived, contentJson, files, audioDetail, revision, revisionMayFail }: NewNoteWrite): Promise<NewNoteWriteResult> {
