@@ -7,13 +7,7 @@ import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
-import {
-  buildNoteRevisionSnapshotHash,
-  diffNoteRevisionChangedFields,
-  normalizeNoteRevisionSnapshot,
-  type NoteLike,
-  type NoteRevisionChangedField,
-} from "@/lib/note/revisionSnapshot";
+import { describeNoteRevision, type NoteLike, type NoteRevisionChangedField } from "@/lib/note/revisionSnapshot";
 
 import { readRows } from "./readRows";
 
@@ -108,12 +102,8 @@ async function appendWith(executor: RawSqlExecutor, noteId: string, input: NoteR
         zettelBoxes: parseList(previousRow.zettel_boxes),
       }
     : {};
-  const snapshot = normalizeNoteRevisionSnapshot(next);
-  const metadata: NoteRevisionMetadata = {
-    schemaVersion: NOTE_REVISION_METADATA_SCHEMA_VERSION,
-    changedFields: diffNoteRevisionChangedFields(previous, next),
-    snapshotHash: buildNoteRevisionSnapshotHash(snapshot),
-  };
+  const { snapshot, snapshotHash, changedFields } = describeNoteRevision(previous, next);
+  const metadata: NoteRevisionMetadata = { schemaVersion: NOTE_REVISION_METADATA_SCHEMA_VERSION, changedFields, snapshotHash };
   const id = newUuidV7();
   const now = nowSyncTimestamp();
   const version = typeof input.version === "number" && Number.isFinite(input.version) ? Math.trunc(input.version) : null;

@@ -4,7 +4,7 @@ import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 
 import { canonicalJsonStringify } from "./canonicalJson";
 import { getNoteRevisionSourceDefinition } from "./revisionSources";
-import { buildNoteRevisionSnapshotHash, diffNoteRevisionChangedFields, normalizeNoteRevisionSnapshot } from "./revisionSnapshot";
+import { buildNoteRevisionSnapshotHash, describeNoteRevision, diffNoteRevisionChangedFields, normalizeNoteRevisionSnapshot } from "./revisionSnapshot";
 
 describe("revision sources", () => {
   it.each([
@@ -63,7 +63,12 @@ describe("revision snapshot", () => {
       { title: "b", contentJson: { type: "doc" }, tags: ["t"], zettelBoxes: [] },
       ["title", "content", "tags", "zettelBoxes"],
     ],
+    [{ contentJson: { b: [1, { d: 2, c: undefined }], a: new Date(0) } }, { contentJson: { a: "1970-01-01T00:00:00.000Z", b: [1, { d: 2 }] } }, []],
+    [{ contentJson: "raw" }, { contentJson: "raw " }, ["content"]],
   ])("diff of %j and %j is %j", (previous, next, changed) => {
     expect(diffNoteRevisionChangedFields(previous, next)).toEqual(changed);
+    // The one-pass form gives what the three separate functions give.
+    const snapshot = normalizeNoteRevisionSnapshot(next);
+    expect(describeNoteRevision(previous, next)).toEqual({ snapshot, snapshotHash: buildNoteRevisionSnapshotHash(snapshot), changedFields: changed });
   });
 });

@@ -57,19 +57,56 @@ function contentJsonText(value: unknown): string {
   return canonicalJsonStringify(value === undefined ? {} : value);
 }
 
+// The compared texts of a snapshot whose content is already canonical (as the normaliser leaves it).
+interface SnapshotTexts {
+  content: string;
+  tags: string;
+  zettelBoxes: string;
+}
+
+function textsOfNormalized(snapshot: NoteRevisionSnapshot): SnapshotTexts {
+  return { content: JSON.stringify(snapshot.contentJson) ?? "", tags: JSON.stringify(snapshot.tags), zettelBoxes: JSON.stringify(snapshot.zettelBoxes) };
+}
+
+function hashOf(title: string, texts: SnapshotTexts): string {
+  return cyrb53Base36([title, texts.content, texts.tags, texts.zettelBoxes].join("|"));
+}
+
+function changedBetween(a: NoteRevisionSnapshot, aTexts: SnapshotTexts, b: NoteRevisionSnapshot, bTexts: SnapshotTexts): NoteRevisionChangedField[] {
+  const changed: NoteRevisionChangedField[] = [];
+  if (a.title !== b.title) changed.push("title");
+  if (aTexts.content !== bTexts.content) changed.push("content");
+  if (aTexts.tags !== bTexts.tags) changed.push("tags");
+  if (aTexts.zettelBoxes !== bTexts.zettelBoxes) changed.push("zettelBoxes");
+  return changed;
+}
+
 export function buildNoteRevisionSnapshotHash(snapshot: NoteRevisionSnapshot): string {
-  const input = [snapshot.title, contentJsonText(snapshot.contentJson), JSON.stringify(snapshot.tags), JSON.stringify(snapshot.zettelBoxes)].join("|");
-  return cyrb53Base36(input);
+  return hashOf(snapshot.title, {
+    content: contentJsonText(snapshot.contentJson),
+    tags: JSON.stringify(snapshot.tags),
+    zettelBoxes: JSON.stringify(snapshot.zettelBoxes),
+  });
 }
 
 /** Markdown is never compared: the document tree is the truth. */
 export function diffNoteRevisionChangedFields(previous: NoteLike | null | undefined, next: NoteLike | null | undefined): NoteRevisionChangedField[] {
   const a = normalizeNoteRevisionSnapshot(previous);
   const b = normalizeNoteRevisionSnapshot(next);
-  const changed: NoteRevisionChangedField[] = [];
-  if (a.title !== b.title) changed.push("title");
-  if (contentJsonText(a.contentJson) !== contentJsonText(b.contentJson)) changed.push("content");
-  if (JSON.stringify(a.tags) !== JSON.stringify(b.tags)) changed.push("tags");
-  if (JSON.stringify(a.zettelBoxes) !== JSON.stringify(b.zettelBoxes)) changed.push("zettelBoxes");
-  return changed;
+  return changedBetween(a, textsOfNormalized(a), b, textsOfNormalized(b));
+}
+
+/**
+ * The next revision's snapshot, its hash and what changed since the previous one, as the three
+ * functions above give them, with each tree made canonical and written out once: a note's body is
+ * the bulk of the work.
+ */
+export function describeNoteRevision(
+  previous: NoteLike | null | undefined,
+  next: NoteLike | null | undefined,
+): { snapshot: NoteRevisionSnapshot; snapshotHash: string; changedFields: NoteRevisionChangedField[] } {
+  const a = normalizeNoteRevisionSnapshot(previous);
+  const snapshot = normalizeNoteRevisionSnapshot(next);
+  const texts = textsOfNormalized(snapshot);
+  return { snapshot, snapshotHash: hashOf(snapshot.title, texts), changedFields: changedBetween(a, textsOfNormalized(a), snapshot, texts) };
 }
