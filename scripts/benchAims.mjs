@@ -2,6 +2,8 @@
 // table that ends `npm run bench`.
 
 const VERDICT = /\b(met|MISSED)\b/;
+// A line may state two aims (a speed and a growth): it counts as met only when none of them missed.
+const MISSED = /\bMISSED\b/;
 const COLOUR = /\u001b\[[0-9;]*m/g;
 const LOAD = /\bload \d/;
 // The runner's line before each bench: "load average at start (1, 5, 15 min): 3.20, 2.10, 1.00".
@@ -17,7 +19,7 @@ export function aimLines(output) {
     if (start) startLoad = start[1];
     const verdict = VERDICT.exec(line);
     if (!verdict || !/\baims?\b/.test(line)) continue;
-    aims.push({ met: verdict[1] === "met", line: LOAD.test(line) || startLoad === null ? line : `${line} (bench started at load ${startLoad})` });
+    aims.push({ met: !MISSED.test(line), line: LOAD.test(line) || startLoad === null ? line : `${line} (bench started at load ${startLoad})` });
   }
   return aims;
 }

@@ -10,11 +10,16 @@ describe("aimLines", () => {
       "  first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)",
       "\u001b[31mtool step: 2.88x the library's loop (aim ≤ 2.5x: MISSED; load 15.00)\u001b[39m",
       "the note was met by its reader", // a verdict word without an aim
+      'run of "\\n": 16.5 ms at 128 KB: 15.2x a bare parse (aim ≤ 270x: met; load 1.41); growth exponent 1.21 (aim ≤ 1.15: MISSED; load 1.41)',
       "",
     ].join("\n");
     expect(aimLines(output)).toEqual([
       { met: true, line: "first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)" },
       { met: false, line: "tool step: 2.88x the library's loop (aim ≤ 2.5x: MISSED; load 15.00)" },
+      {
+        met: false,
+        line: 'run of "\\n": 16.5 ms at 128 KB: 15.2x a bare parse (aim ≤ 270x: met; load 1.41); growth exponent 1.21 (aim ≤ 1.15: MISSED; load 1.41)',
+      },
     ]);
   });
 
