@@ -30,7 +30,17 @@ const MAX_DEPTH = 100;
 
 let service: TurndownService | null = null;
 
-const CODE_LINE_BREAK = "\ue000";
+// A one-byte character keeps the code's text in strings of one byte a character, half the copying.
+const CODE_LINE_BREAK = "\u0001";
+const LINE_FEED_RUN = /\n+/g;
+const CODE_LINE_BREAK_RUN = new RegExp(`${CODE_LINE_BREAK}+`, "g");
+
+// A replacement costs one match a character, which on a long run of blank lines is most of the
+// conversion; such a run is written at once.
+function swapLineBreaks(text: string, from: string, run: RegExp, to: string): string {
+  if (!text.includes(from.repeat(8))) return text.replaceAll(from, to);
+  return text.replace(run, (found) => to.repeat(found.length));
+}
 
 function trimLineFeeds(text: string): string {
   let start = 0;
@@ -115,7 +125,7 @@ function prepareTree(root: DomNode, placeholder: string | null, lineBreak: strin
       if (child.nodeType === ELEMENT_NODE) hasElement = true;
       else if (child.nodeType === TEXT_NODE) {
         if (placeholder && child.textContent?.includes(placeholder)) child.textContent = restoreAngleBrackets(child.textContent, placeholder);
-        if (inPre && lineBreak && child.textContent?.includes("\n")) child.textContent = child.textContent.replace(/\n/g, lineBreak);
+        if (inPre && lineBreak && child.textContent?.includes("\n")) child.textContent = swapLineBreaks(child.textContent, "\n", LINE_FEED_RUN, lineBreak);
       }
     }
     if (!hasElement) continue;
@@ -191,7 +201,7 @@ export function convertHtmlToMarkdown(html: string): string {
       .turndown(body as unknown as TurndownService.Node)
       .replace(/^([ \t]*(?:[*-]|\d+\.) \[[ x]\]) +/gm, "$1 ")
       .trim();
-    return lineBreak ? markdown.replaceAll(lineBreak, "\n") : markdown;
+    return lineBreak ? swapLineBreaks(markdown, lineBreak, CODE_LINE_BREAK_RUN, "\n") : markdown;
   } catch {
     return stripTags(html).trim();
   }

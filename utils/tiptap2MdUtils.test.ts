@@ -67,6 +67,14 @@ describe("htmlToMarkdown", () => {
     expect(htmlToMarkdown("<b><i>y<".repeat(3000))).toContain("y<".repeat(2900));
   });
 
+  it.each([
+    ["single line feeds", "a\nb\nc"],
+    ["a long run of blank lines", `a${"\n".repeat(40)}b\n\nc`],
+    ["a control character of the text beside the run", `a\u0001${"\n".repeat(9)}b`],
+  ])("keeps every line feed of code: %s", (_name, code) => {
+    expect(htmlToMarkdown(`<pre><code>${code}</code></pre>`)).toBe(`\`\`\`\n${code}\n\`\`\``);
+  });
+
   it("converts the common blocks and marks", () => {
     expect(
       htmlToMarkdown('<h2>标题</h2><p>a <strong>b</strong> <em>c</em> <code>d</code> <a href="https://x.com">e</a></p><blockquote><p>q</p></blockquote>'),
