@@ -16,8 +16,10 @@ type DomNode = {
   parentNode: DomNode | null;
   firstChild?: DomNode | null;
   ownerDocument: { createTextNode(text: string): DomNode };
+  localName?: string;
   appendChild(node: DomNode): DomNode;
   removeChild(node: DomNode): DomNode;
+  replaceWith?(...nodes: DomNode[]): void;
   getAttribute?(name: string): string | null;
   hasAttribute?(name: string): boolean;
   querySelectorAll?(selector: string): ArrayLike<DomNode>;
@@ -109,6 +111,18 @@ function removeUnsafeAttributes(element: ElementWithAttributes): void {
   }
 }
 
+// A run of unclosed openers ("<col<col…") is read as one element whose name holds every one of them,
+// upper-cased again at each read of its name. No document has such an element and it shows nothing
+// of its own: its content takes its place.
+const namedByOpeners = (node: DomNode) => node.nodeType === ELEMENT_NODE && node.localName?.includes("<") === true && !!node.replaceWith;
+
+// Such elements directly inside go first, so that what moves up holds none and one more pass over the
+// parent's children suffices.
+function unwrap(element: DomNode): void {
+  for (const inner of Array.from(element.childNodes)) if (namedByOpeners(inner)) unwrap(inner);
+  element.replaceWith!(...Array.from(element.childNodes));
+}
+
 /**
  * One walk over the tree: "<" comes back into the text, unsafe attributes go, and the content of
  * elements nested deeper than the limit is replaced by its text.
@@ -120,13 +134,24 @@ function prepareTree(root: DomNode, placeholder: string | null, lineBreak: strin
     if (node !== root) removeUnsafeAttributes(node as ElementWithAttributes);
     const children = node.childNodes;
     let hasElement = false;
+    let unwrapped = false;
     for (let index = 0; index < children.length; index += 1) {
       const child = children[index];
-      if (child.nodeType === ELEMENT_NODE) hasElement = true;
-      else if (child.nodeType === TEXT_NODE) {
+      if (child.nodeType === ELEMENT_NODE) {
+        hasElement = true;
+        if (namedByOpeners(child)) {
+          unwrap(child);
+          unwrapped = true;
+        }
+      } else if (child.nodeType === TEXT_NODE) {
         if (placeholder && child.textContent?.includes(placeholder)) child.textContent = restoreAngleBrackets(child.textContent, placeholder);
         if (inPre && lineBreak && child.textContent?.includes("\n")) child.textContent = swapLineBreaks(child.textContent, "\n", LINE_FEED_RUN, lineBreak);
       }
+    }
+    if (unwrapped) {
+      // The content moved up is walked with this element's other children (the steps above are idempotent).
+      stack.push([node, depth, inPre]);
+      continue;
     }
     if (!hasElement) continue;
     if (depth >= MAX_DEPTH) {

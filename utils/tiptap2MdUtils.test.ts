@@ -62,6 +62,12 @@ describe("htmlToMarkdown", () => {
     expect(htmlToMarkdown("<table><tr><td><ul><li>1 < 2</li></ul></td></tr></table>")).toBe("<table><tr><td><ul><li>1 &lt; 2</li></ul></td></tr></table>");
   });
 
+  it("keeps the content of an element whose name a run of unclosed openers made, and shows nothing of the name", () => {
+    expect(htmlToMarkdown("<div><span<x>t<b>u</b></span<x></div>")).toBe("t**u**");
+    expect(htmlToMarkdown(`${"<col".repeat(3000)}<p>ok</p>`)).toBe("ok");
+    expect(htmlToMarkdown(`<div>a${"<x<y>".repeat(500)}t${"</x<y>".repeat(500)}b</div>`)).toBe("atb");
+  });
+
   it("keeps all the text of markup nested thousands of levels deep", () => {
     expect(htmlToMarkdown("<ul><li>x".repeat(3000)).replace(/[^x<]/g, "")).toBe("x".repeat(3000));
     expect(htmlToMarkdown("<b><i>y<".repeat(3000))).toContain("y<".repeat(2900));
