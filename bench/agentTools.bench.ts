@@ -38,7 +38,9 @@ const LOADED = 2;
 // stores the after image (while the update runs); the budget is the aim, this limit allows for load.
 const EDIT_RATIO_LIMIT = 3;
 const failures: string[] = [];
-const CONTENT_ROUNDS = 30;
+// A p95 of 27 counted reads is their second slowest, which one collection's pause decides; of 97 it
+// is the fifth.
+const CONTENT_ROUNDS = 100;
 const EDIT_ROUNDS = 40;
 const CONTENT_USER = "bench-content";
 const QUERIES = [
