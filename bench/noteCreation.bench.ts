@@ -6,6 +6,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { createSimpleHandNote } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
+import { sleep } from "@/lib/time/sleep";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { generateAndSaveNoteMetadata, getNoteMetadataDebugTraces } from "@/services/note/noteMetadataEnrichment";
 import { startTestServer } from "@/test/serverLauncher";
@@ -19,12 +20,14 @@ const CREATE_RATIO_AIM = 1.5;
 const JOBS_DEADLINE_MS = 30_000;
 
 // Each round waits for the last note's AI fill to finish, so that neither side is timed while the
-// previous round's jobs take the one database writer or the gateway answers in this same process.
+// previous round's jobs take the one database writer or the gateway answers in this same process. It
+// looks every millisecond: the tests' 50 ms poll left the process idle before each bare insert, which
+// then ran slower and flattered the ratio (about 1.0x).
 async function jobsFinished(noteId: string): Promise<void> {
   const deadline = performance.now() + JOBS_DEADLINE_MS;
   while (!getNoteMetadataDebugTraces(noteId)[0]?.finishedAt) {
     if (performance.now() > deadline) throw new Error(`the AI fill of note ${noteId} did not finish`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await sleep(1);
   }
 }
 
