@@ -25,21 +25,23 @@ export const FOOTNOTE_LIST_SELECTORS = [
   "#footnotes",
 ].join(", ");
 
-// A map, not an object: a tag may be named like an object's own members ("constructor").
-const FOOTNOTE_CLASSES = new Map<string, string[]>([
-  ["div", ["footnotes", "footnote", "references", "reflist"]],
-  ["section", ["footnotes"]],
-  ["ol", ["footnotes", "references"]],
+// A map, not an object: a tag may be named like an object's own members ("constructor"). One class among the
+// white-space separated names, tested in place: splitting every class text made a list per element.
+const classNamed = (...names: string[]) => new RegExp(`(?:^|\\s)(?:${names.join("|")})(?:\\s|$)`);
+const FOOTNOTE_CLASSES = new Map<string, RegExp>([
+  ["div", classNamed("footnotes", "footnote", "references", "reflist")],
+  ["section", classNamed("footnotes")],
+  ["ol", classNamed("footnotes", "references")],
 ]);
+const REFERENCE_SUP_CLASS = classNamed("reference", "footnote-reference");
+const REFERENCE_LINK_CLASS = classNamed("footnote-ref");
 /** The same test as matching `FOOTNOTE_LIST_SELECTORS`, without the selector engine. */
 export function isFootnoteList(element: Element): boolean {
   // Every way of being one needs an attribute; most elements of a page have none.
   if (!element.hasAttributes()) return false;
   if (element.getAttribute("id") === "footnotes" || element.getAttribute("role") === "doc-endnotes") return true;
   const wanted = FOOTNOTE_CLASSES.get(tagOf(element));
-  if (!wanted) return false;
-  const classText = getClassName(element);
-  return !!classText && classText.split(/\s+/).some((name) => wanted.includes(name));
+  return !!wanted && wanted.test(getClassName(element));
 }
 
 /** The same test as matching `FOOTNOTE_INLINE_REFERENCES`, without the selector engine. */
@@ -48,9 +50,9 @@ export function isFootnoteReference(element: Element): boolean {
   const tag = tagOf(element);
   if (element.getAttribute("role") === "doc-noteref") return true;
   if (tag !== "sup" && tag !== "a") return false;
-  const classes = getClassName(element).split(/\s+/);
-  if (tag === "sup") return classes.includes("reference") || classes.includes("footnote-reference") || (element.getAttribute("id") ?? "").startsWith("fnref");
-  return classes.includes("footnote-ref") || (element.getAttribute("href") ?? "").startsWith("#fn");
+  const classes = getClassName(element);
+  if (tag === "sup") return REFERENCE_SUP_CLASS.test(classes) || (element.getAttribute("id") ?? "").startsWith("fnref");
+  return REFERENCE_LINK_CLASS.test(classes) || (element.getAttribute("href") ?? "").startsWith("#fn");
 }
 
 export const FOOTNOTE_INLINE_REFERENCES = [

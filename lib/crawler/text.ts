@@ -32,10 +32,10 @@ export function countWordsIn(text: string, from: number, to: number): number {
   let inWord = false;
   for (let i = from; i < to; i += 1) {
     const code = text.charCodeAt(i);
-    if (isCjkUnit(code)) {
-      cjk += 1;
+    if (code <= 32) {
       inWord = false;
-    } else if (code <= 32) {
+    } else if (code >= 0x3040 && isCjkUnit(code)) {
+      cjk += 1;
       inWord = false;
     } else if (!inWord) {
       words += 1;
