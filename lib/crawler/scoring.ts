@@ -3,20 +3,7 @@
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import { ruleOn } from "./tuning";
 import type { RemovalRecord } from "./types";
-import {
-  byRange,
-  CJK_BOUNDS,
-  closestWhere,
-  countWordsIn,
-  elementsWhere,
-  getClassName,
-  logDebug,
-  ms,
-  someDescendant,
-  SubtreeText,
-  tagOf,
-  textPreview,
-} from "./text";
+import { byRange, CJK_BOUNDS, closestWhere, countWordsIn, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 // A post a story embeds from a social network (the quote its embed code writes): the story's own content, though it
@@ -162,12 +149,30 @@ const emptyFacts = (): BlockFacts => ({
   lists: 0,
 });
 
+// Within one clutter pass, what each block's ancestry and inside hold: every block asks, and blocks nest.
+interface TreeFacts {
+  // In or under a footnote list, or holding one.
+  footnotes: Set<Element>;
+  // Holding a pre, table, figure or picture.
+  structure: Set<Element>;
+  // In or under a pre, or a part the site extractor marked.
+  kept: Set<Element>;
+  // The blocks to judge, in document order, a template's inside left out.
+  blocks: Element[];
+}
+
+const HOLDS_LIST = 1;
+const HOLDS_STRUCTURE = 2;
+const isMarked = (element: Element) => tagOf(element) === "pre" || element.hasAttribute("data-tidrel");
+
 // Only the root and the blocks are asked about: an inline element's facts go straight into its block's, so the
-// walk keeps no object per element.
-function readBlockFacts(root: Element, texts: SubtreeText): Map<Element, BlockFacts> {
+// walk keeps no object per element. A clutter pass has the walk find its `TreeFacts` as well.
+function readBlockFacts(root: Element, texts: SubtreeText, tree?: TreeFacts): Map<Element, BlockFacts> {
   const facts = new Map<Element, BlockFacts>();
-  // Adds the element's inside to `found`.
-  const visit = (element: Element, found: BlockFacts) => {
+  // Adds the element's inside to `found`; returns whether it holds a footnote list (HOLDS_LIST) and whether it
+  // holds structure (HOLDS_STRUCTURE), below itself, when the tree is read.
+  const visit = (element: Element, found: BlockFacts, inList: boolean, inKept: boolean, inTemplate: boolean): number => {
+    let holds = 0;
     for (let node = element.firstChild; node; node = node.nextSibling) {
       const type = node.nodeType;
       if (type === 3 || type === 4) {
@@ -184,14 +189,19 @@ function readBlockFacts(root: Element, texts: SubtreeText): Map<Element, BlockFa
         found.firstHeading ??= child;
         if (!found.clutterHeading && NON_CONTENT_RE.test(texts.textOf(child).toLowerCase().trim())) found.clutterHeading = true;
       }
-      // A template's headings stay out of what holds it, so its inside is added up apart.
       const block = BLOCK_ELEMENTS_SET.has(tag);
-      if (block || name === "template") {
-        const inner = emptyFacts();
-        visit(child, inner);
-        if (block) facts.set(child, inner);
-        addFacts(found, inner, name !== "template");
-      } else visit(child, found);
+      const list = !!tree && isFootnoteList(child);
+      const kept = !!tree && (inKept || tag === "pre" || child.hasAttribute("data-tidrel"));
+      if (block && tree && !inTemplate) tree.blocks.push(child);
+      const template = name === "template";
+      let inner: number;
+      // A template's headings stay out of what holds it, so its inside is added up apart.
+      if (block || template) {
+        const own = emptyFacts();
+        inner = visit(child, own, inList || list, kept, inTemplate || template);
+        if (block) facts.set(child, own);
+        addFacts(found, own, !template);
+      } else inner = visit(child, found, inList || list, kept, inTemplate);
       if (tag === "a") {
         found.links += 1;
         found.linkText += texts.lengthOf(child);
@@ -204,10 +214,20 @@ function readBlockFacts(root: Element, texts: SubtreeText): Map<Element, BlockFa
         found.gridHeadings += 1;
         found.gridHeadingWords += texts.wordsOf(child);
       }
+      if (!tree) continue;
+      if (block) {
+        if (inList || list || inner & HOLDS_LIST) tree.footnotes.add(child);
+        if (inner & HOLDS_STRUCTURE) tree.structure.add(child);
+        if (kept) tree.kept.add(child);
+      }
+      if (list) holds |= HOLDS_LIST;
+      holds |= inner;
+      if (!(holds & HOLDS_STRUCTURE) && holdsStructure(child)) holds |= HOLDS_STRUCTURE;
     }
+    return holds;
   };
   const found = emptyFacts();
-  visit(root, found);
+  visit(root, found, !!tree && !!closestWhere(root, isFootnoteList), !!tree && !!closestWhere(root, isMarked), false);
   facts.set(root, found);
   return facts;
 }
@@ -237,11 +257,11 @@ interface BlockView {
   byline: (element: Element) => boolean;
 }
 
-function blockView(root: Element): BlockView {
+function blockView(root: Element, tree?: TreeFacts): BlockView {
   const texts = new SubtreeText(root, { cdata: true });
   return {
     texts,
-    facts: readBlockFacts(root, texts),
+    facts: readBlockFacts(root, texts, tree),
     phrases: byRange(texts, false, (text) => {
       const lower = text.toLowerCase();
       let count = 0;
@@ -266,47 +286,7 @@ function safeMatches(element: Element, selector: string): boolean {
   }
 }
 
-// Within one clutter pass, what each element's ancestry and inside hold, found in one walk of the tree: every
-// block asks, and blocks nest.
-interface TreeFacts {
-  // In or under a footnote list, or holding one.
-  footnotes: Set<Element>;
-  // Holding a pre, table, figure or picture.
-  structure: Set<Element>;
-  // In or under a pre, or a part the site extractor marked.
-  kept: Set<Element>;
-}
 let runTree: TreeFacts | undefined;
-
-const HOLDS_LIST = 1;
-const HOLDS_STRUCTURE = 2;
-
-// Only the blocks are asked about, so only they are kept.
-function readTree(root: Element): TreeFacts {
-  const facts: TreeFacts = { footnotes: new Set(), structure: new Set(), kept: new Set() };
-  const marked = (element: Element) => tagOf(element) === "pre" || element.hasAttribute("data-tidrel");
-  // Whether the element holds a footnote list (HOLDS_LIST) and whether it holds structure (HOLDS_STRUCTURE), below itself.
-  const visit = (parent: Element, inList: boolean, inKept: boolean): number => {
-    let holds = 0;
-    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      const tag = tagOf(child);
-      const list = isFootnoteList(child);
-      const kept = inKept || tag === "pre" || child.hasAttribute("data-tidrel");
-      const inner = visit(child, inList || list, kept);
-      if (BLOCK_ELEMENTS_SET.has(tag)) {
-        if (inList || list || inner & HOLDS_LIST) facts.footnotes.add(child);
-        if (inner & HOLDS_STRUCTURE) facts.structure.add(child);
-        if (kept) facts.kept.add(child);
-      }
-      if (list) holds |= HOLDS_LIST;
-      holds |= inner;
-      if (!(holds & HOLDS_STRUCTURE) && holdsStructure(child)) holds |= HOLDS_STRUCTURE;
-    }
-    return holds;
-  };
-  visit(root, !!closestWhere(root, isFootnoteList), !!closestWhere(root, marked));
-  return facts;
-}
 
 function inFootnoteList(element: Element): boolean {
   if (runTree) return runTree.footnotes.has(element);
@@ -583,14 +563,14 @@ export class ContentScorer {
   static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null, read?: (texts: SubtreeText) => void): number {
     const started = performance.now();
     const remembered: [Element, number][] = [];
-    runView = blockView(root);
+    runTree = { footnotes: new Set(), structure: new Set(), kept: new Set(), blocks: [] };
+    runView = blockView(root, runTree);
     read?.(runView.texts);
-    runTree = readTree(root);
     // The main content and what holds it, found once rather than by a walk up from it per block.
     const holders = new Set<Node>();
     for (let up: Node | null = mainContent ?? null; up; up = up.parentNode) holders.add(up);
     try {
-      for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
+      for (const element of runTree.blocks) {
         if (holders.has(element)) continue;
         if (runTree.kept.has(element)) continue;
         if (ContentScorer.isLikelyContent(element)) continue;
