@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ContentScorer } from "./scoring";
+import { allElements, elementsLeft } from "./text";
 import { withRulesWithheld } from "./tuning";
 import { dom } from "@/test/crawler/testDom";
 import type { RemovalRecord } from "./types";
@@ -81,6 +82,16 @@ describe("hidden elements", () => {
     removeHiddenElements(doc, true, removals);
     expect(["m", "k", "s", "h", "md"].map((id) => !!doc.getElementById(id))).toEqual([true, true, true, false, false]);
     expect(removals.map((record) => record.reason)).toEqual(["class:hidden", "class:md:hidden"]);
+  });
+
+  it("leaves the page's list without what went, when hidden elements nest", () => {
+    const doc = dom(`<div id="a" class="hidden"><p>x</p><span class="hidden">y</span><b id="after">z</b></div><p id="kept">k</p>`);
+    const all = allElements(doc);
+    const gone = new Set<Element>();
+    const words = { count: 0 };
+    expect(removeHiddenElements(doc, false, undefined, all, words, gone)).toBe(2);
+    expect(elementsLeft(all, gone)).toEqual(allElements(doc));
+    expect(words.count).toBe(2);
   });
 });
 

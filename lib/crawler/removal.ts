@@ -94,11 +94,16 @@ export function removeHiddenElements(
   }
   // Nested hidden elements each count their words: many are read in one walk of the page. Each is read before
   // it goes, after the ones before it in document order, which lie outside it.
+  const removed = new Set<Element>();
   const texts = words && remembered.length > WALKED_HIDDEN && document.documentElement ? new SubtreeText(document.documentElement, { cdata: true }) : undefined;
   for (const [element, reason] of remembered) {
     if (debug && removals) removals.push({ step: "removeHiddenElements", reason, text: textPreview(element) });
     if (words) words.count += texts?.has(element) ? texts.wordsOf(element) : countWords(element.textContent ?? "");
+    // One inside a hidden element that went already goes with it: taken out of it, it would no longer be inside
+    // it, and the page's list would keep what follows it there.
+    if (closestWhere(element.parentElement, (up) => removed.has(up))) continue;
     element.remove();
+    removed.add(element);
     gone?.add(element);
   }
   logDebug(debug, "Removed hidden elements:", remembered.length);
@@ -201,27 +206,37 @@ export function removeBySelector(
   let partialCount = 0;
   // Nothing is removed before the end, so both kinds of match read one list.
   const all = exact || partial ? (listed ?? allElements(root)) : [];
-  if (exact) {
-    for (const element of all) {
-      if (!element.parentNode || !matchesExact(element)) continue;
-      const hiddenMatch = matchesHiddenExact(element);
-      if (spareHidden && hiddenMatch) continue;
-      if ((element.getAttribute("role") ?? "").toLowerCase() === "dialog" && element.closest(HIDDEN_EXACT_SKIP_SELECTOR)) continue;
-      if (closestTag(element, CODE_TAGS)) continue;
-      if (tagOf(element) === "style" && isSVGElement(element)) continue;
-      if (hiddenMatch && hasResponsiveShowClass(getClassName(element))) continue;
-      remembered.push({ element });
-      seen.add(element);
-      exactCount += 1;
-    }
-  }
   // Few pages have code or footnotes: the tests for them look at those elements, not through every candidate's subtree.
-  const pres = all.filter((element) => tagOf(element) === "pre");
-  const footnoteLists = all.filter(isFootnoteList);
+  const pres: Element[] = [];
+  const footnoteLists: Element[] = [];
+  const candidates: Element[] = [];
+  // One pass over the list for every kind of element the removal looks at.
+  for (const element of all) {
+    const tag = tagOf(element);
+    if (tag === "pre") pres.push(element);
+    if (isFootnoteList(element)) footnoteLists.push(element);
+    if (partial && hasTestAttributes(element)) candidates.push(element);
+    if (!exact || !element.parentNode || !matchesExact(element)) continue;
+    const hiddenMatch = matchesHiddenExact(element);
+    if (spareHidden && hiddenMatch) continue;
+    if ((element.getAttribute("role") ?? "").toLowerCase() === "dialog" && element.closest(HIDDEN_EXACT_SKIP_SELECTOR)) continue;
+    if (closestTag(element, CODE_TAGS)) continue;
+    if (tag === "style" && isSVGElement(element)) continue;
+    if (hiddenMatch && hasResponsiveShowClass(getClassName(element))) continue;
+    remembered.push({ element });
+    seen.add(element);
+    exactCount += 1;
+  }
   if (partial) {
-    const candidates = new Set<Element>(all.filter(hasTestAttributes));
     // Elements under the main content are already among them when the content lies inside the root.
-    if (mainContent && !root.contains(mainContent)) for (const element of elementsWhere(mainContent, hasTestAttributes)) candidates.add(element);
+    if (mainContent && !root.contains(mainContent)) {
+      const known = new Set(candidates);
+      for (const element of elementsWhere(mainContent, hasTestAttributes)) {
+        if (known.has(element)) continue;
+        known.add(element);
+        candidates.push(element);
+      }
+    }
     for (const element of candidates) {
       if (seen.has(element)) continue;
       const text = testedText(element);

@@ -3,7 +3,7 @@
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import { ruleOn } from "./tuning";
 import type { RemovalRecord } from "./types";
-import { byRange, closestWhere, countWordsIn, elementsWhere, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
+import { byRange, CJK_BOUNDS, closestWhere, countWordsIn, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 // A post a story embeds from a social network (the quote its embed code writes): the story's own content, though it
@@ -134,23 +134,45 @@ interface BlockFacts {
 const SENTENCE_MARK_RE = /[.?!]/;
 const isSocialLink = (link: Element) => SOCIAL_PROFILE_RE.test((link.getAttribute("href") ?? "").toLowerCase());
 
-function readBlockFacts(root: Element, texts: SubtreeText): Map<Element, BlockFacts> {
+const emptyFacts = (): BlockFacts => ({
+  links: 0,
+  social: false,
+  linkText: 0,
+  commas: 0,
+  sentence: false,
+  paragraphs: 0,
+  firstHeading: null,
+  clutterHeading: false,
+  gridHeadings: 0,
+  gridHeadingWords: 0,
+  images: 0,
+  lists: 0,
+});
+
+// Within one clutter pass, what each block's ancestry and inside hold: every block asks, and blocks nest.
+interface TreeFacts {
+  // In or under a footnote list, or holding one.
+  footnotes: Set<Element>;
+  // Holding a pre, table, figure or picture.
+  structure: Set<Element>;
+  // In or under a pre, or a part the site extractor marked.
+  kept: Set<Element>;
+  // The blocks to judge, in document order, a template's inside left out.
+  blocks: Element[];
+}
+
+const HOLDS_LIST = 1;
+const HOLDS_STRUCTURE = 2;
+const isMarked = (element: Element) => tagOf(element) === "pre" || element.hasAttribute("data-tidrel");
+
+// Only the root and the blocks are asked about: an inline element's facts go straight into its block's, so the
+// walk keeps no object per element. A clutter pass has the walk find its `TreeFacts` as well.
+function readBlockFacts(root: Element, texts: SubtreeText, tree?: TreeFacts): Map<Element, BlockFacts> {
   const facts = new Map<Element, BlockFacts>();
-  const visit = (element: Element): BlockFacts => {
-    const found: BlockFacts = {
-      links: 0,
-      social: false,
-      linkText: 0,
-      commas: 0,
-      sentence: false,
-      paragraphs: 0,
-      firstHeading: null,
-      clutterHeading: false,
-      gridHeadings: 0,
-      gridHeadingWords: 0,
-      images: 0,
-      lists: 0,
-    };
+  // Adds the element's inside to `found`; returns whether it holds a footnote list (HOLDS_LIST) and whether it
+  // holds structure (HOLDS_STRUCTURE), below itself, when the tree is read.
+  const visit = (element: Element, found: BlockFacts, inList: boolean, inKept: boolean, inTemplate: boolean): number => {
+    let holds = 0;
     for (let node = element.firstChild; node; node = node.nextSibling) {
       const type = node.nodeType;
       if (type === 3 || type === 4) {
@@ -163,40 +185,68 @@ function readBlockFacts(root: Element, texts: SubtreeText): Map<Element, BlockFa
       const child = node as Element;
       const tag = tagOf(child);
       const name = child.localName;
-      const inner = visit(child);
-      found.commas += inner.commas;
-      found.sentence ||= inner.sentence;
-      found.links += inner.links;
-      found.social ||= inner.social;
-      found.linkText += inner.linkText;
+      if (HEADING_TAGS.has(tag)) {
+        found.firstHeading ??= child;
+        if (!found.clutterHeading && NON_CONTENT_RE.test(texts.textOf(child).toLowerCase().trim())) found.clutterHeading = true;
+      }
+      const block = BLOCK_ELEMENTS_SET.has(tag);
+      const list = !!tree && isFootnoteList(child);
+      const kept = !!tree && (inKept || tag === "pre" || child.hasAttribute("data-tidrel"));
+      if (block && tree && !inTemplate) tree.blocks.push(child);
+      const template = name === "template";
+      let inner: number;
+      // A template's headings stay out of what holds it, so its inside is added up apart.
+      if (block || template) {
+        const own = emptyFacts();
+        inner = visit(child, own, inList || list, kept, inTemplate || template);
+        if (block) facts.set(child, own);
+        addFacts(found, own, !template);
+      } else inner = visit(child, found, inList || list, kept, inTemplate);
       if (tag === "a") {
         found.links += 1;
         found.linkText += texts.lengthOf(child);
         if (!found.social && isSocialLink(child)) found.social = true;
       }
-      found.paragraphs += inner.paragraphs + (tag === "p" || tag === "li" ? 1 : 0);
-      found.images += inner.images + (name === "img" ? 1 : 0);
-      found.lists += inner.lists + (name === "ul" || name === "ol" ? 1 : 0);
-      if (HEADING_TAGS.has(tag)) {
-        found.firstHeading ??= child;
-        if (!found.clutterHeading && NON_CONTENT_RE.test(texts.textOf(child).toLowerCase().trim())) found.clutterHeading = true;
-      }
+      if (tag === "p" || tag === "li") found.paragraphs += 1;
+      if (name === "img") found.images += 1;
+      if (name === "ul" || name === "ol") found.lists += 1;
       if (GRID_HEADINGS.has(tag)) {
         found.gridHeadings += 1;
         found.gridHeadingWords += texts.wordsOf(child);
       }
-      if (name !== "template") {
-        found.firstHeading ??= inner.firstHeading;
-        found.clutterHeading ||= inner.clutterHeading;
-        found.gridHeadings += inner.gridHeadings;
-        found.gridHeadingWords += inner.gridHeadingWords;
+      if (!tree) continue;
+      if (block) {
+        if (inList || list || inner & HOLDS_LIST) tree.footnotes.add(child);
+        if (inner & HOLDS_STRUCTURE) tree.structure.add(child);
+        if (kept) tree.kept.add(child);
       }
+      if (list) holds |= HOLDS_LIST;
+      holds |= inner;
+      if (!(holds & HOLDS_STRUCTURE) && holdsStructure(child)) holds |= HOLDS_STRUCTURE;
     }
-    facts.set(element, found);
-    return found;
+    return holds;
   };
-  visit(root);
+  const found = emptyFacts();
+  visit(root, found, !!tree && !!closestWhere(root, isFootnoteList), !!tree && !!closestWhere(root, isMarked), false);
+  facts.set(root, found);
   return facts;
+}
+
+function addFacts(found: BlockFacts, inner: BlockFacts, headings: boolean): void {
+  found.commas += inner.commas;
+  found.sentence ||= inner.sentence;
+  found.links += inner.links;
+  found.social ||= inner.social;
+  found.linkText += inner.linkText;
+  found.paragraphs += inner.paragraphs;
+  found.images += inner.images;
+  found.lists += inner.lists;
+  if (headings) {
+    found.firstHeading ??= inner.firstHeading;
+    found.clutterHeading ||= inner.clutterHeading;
+    found.gridHeadings += inner.gridHeadings;
+    found.gridHeadingWords += inner.gridHeadingWords;
+  }
 }
 
 // A subtree's texts and facts, with the tests of whole texts kept by the text's place (nested wrappers share one text).
@@ -207,11 +257,11 @@ interface BlockView {
   byline: (element: Element) => boolean;
 }
 
-function blockView(root: Element): BlockView {
+function blockView(root: Element, tree?: TreeFacts): BlockView {
   const texts = new SubtreeText(root, { cdata: true });
   return {
     texts,
-    facts: readBlockFacts(root, texts),
+    facts: readBlockFacts(root, texts, tree),
     phrases: byRange(texts, false, (text) => {
       const lower = text.toLowerCase();
       let count = 0;
@@ -236,40 +286,7 @@ function safeMatches(element: Element, selector: string): boolean {
   }
 }
 
-// Within one clutter pass, what each element's ancestry and inside hold, found in one walk of the tree: every
-// block asks, and blocks nest.
-interface TreeFacts {
-  // In or under a footnote list, or holding one.
-  footnotes: Set<Element>;
-  // Holding a pre, table, figure or picture.
-  structure: Set<Element>;
-  // In or under a pre, or a part the site extractor marked.
-  kept: Set<Element>;
-}
 let runTree: TreeFacts | undefined;
-
-function readTree(root: Element): TreeFacts {
-  const facts: TreeFacts = { footnotes: new Set(), structure: new Set(), kept: new Set() };
-  const marked = (element: Element) => tagOf(element) === "pre" || element.hasAttribute("data-tidrel");
-  // Returns whether the element holds a footnote list and whether it holds structure, below itself.
-  const visit = (parent: Element, inList: boolean, inKept: boolean): [boolean, boolean] => {
-    let lists = false;
-    let structure = false;
-    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      const list = isFootnoteList(child);
-      const kept = inKept || marked(child);
-      const [innerLists, innerStructure] = visit(child, inList || list, kept);
-      if (inList || list || innerLists) facts.footnotes.add(child);
-      if (innerStructure) facts.structure.add(child);
-      if (kept) facts.kept.add(child);
-      lists ||= list || innerLists;
-      structure ||= innerStructure || holdsStructure(child);
-    }
-    return [lists, structure];
-  };
-  visit(root, !!closestWhere(root, isFootnoteList), !!closestWhere(root, marked));
-  return facts;
-}
 
 function inFootnoteList(element: Element): boolean {
   if (runTree) return runTree.footnotes.has(element);
@@ -293,12 +310,33 @@ interface TextFacts {
   author: boolean;
 }
 
-// What scoring reads from an element's text, found once per text.
-// `text` is `source.slice(from, from + text.length)`: its words are counted in the flat source.
-function textFacts(text: string, source: string, from: number): TextFacts {
+// What scoring reads from an element's text, found once per text; its words are counted apart (see `wordCounter`).
+function textFacts(text: string, words: number): TextFacts {
   let commas = 0;
   for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
-  return { words: countWordsIn(source, from, from + text.length), commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
+  return { words, commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
+}
+
+const isWordUnit = (code: number) => code > 32 && !CJK_BOUNDS.some(([low, high]) => code >= low && code <= high);
+// Whether a count begun at `at` finds itself inside a word that began before.
+const continuesWord = (text: string, at: number) => at > 0 && isWordUnit(text.charCodeAt(at)) && isWordUnit(text.charCodeAt(at - 1));
+
+/**
+ * `countWordsIn` of several ranges of one text, read in one pass over it: nested entry points share nearly all their
+ * text, and counting each one's range would read it once per level.
+ */
+function wordCounter(source: string, ranges: readonly (readonly [number, number])[]): (from: number, to: number) => number {
+  const points = [...new Set(ranges.flat())].sort((a, b) => a - b);
+  // Words begun before each point, as one count of the whole text finds them.
+  const begun = new Map<number, number>();
+  let words = 0;
+  let last = 0;
+  for (const point of points) {
+    if (point > last) words += countWordsIn(source, last, point) - (continuesWord(source, last) ? 1 : 0);
+    begun.set(point, words);
+    last = point;
+  }
+  return (from, to) => (to > from ? begun.get(to)! - begun.get(from)! + (continuesWord(source, from) ? 1 : 0) : 0);
 }
 
 function isCardGrid(words: number, { gridHeadings, gridHeadingWords, images }: BlockFacts): boolean {
@@ -390,6 +428,12 @@ export class ContentScorer {
       if (!outer) built.push({ from: found.from, to: found.to, start: found.start, text });
       texts.set(element, outer ? { text, source: outer.text, at: found.start - outer.start } : { text, source: text, at: 0 });
     }
+    const ranges = new Map<string, [number, number][]>();
+    for (const { text, source, at } of texts.values()) {
+      const list = ranges.get(source) ?? ranges.set(source, []).get(source)!;
+      list.push([at, at + text.length]);
+    }
+    const counters = new Map([...ranges].map(([source, list]) => [source, wordCounter(source, list)]));
     const scores = new Map<Element, number>();
     const facts = new Map<string, TextFacts>();
     for (const element of wanted) {
@@ -397,7 +441,7 @@ export class ContentScorer {
       const { text, source, at } = texts.get(element)!;
       let known = facts.get(text);
       if (!known) {
-        known = textFacts(text, source, at);
+        known = textFacts(text, counters.get(source)!(at, at + text.length));
         facts.set(text, known);
       }
       scores.set(element, ContentScorer.scoreFromCounts(element, { ...found, text }, known));
@@ -519,14 +563,14 @@ export class ContentScorer {
   static scoreAndRemove(root: Element, debug = false, removals?: RemovalRecord[], mainContent?: Element | null, read?: (texts: SubtreeText) => void): number {
     const started = performance.now();
     const remembered: [Element, number][] = [];
-    runView = blockView(root);
+    runTree = { footnotes: new Set(), structure: new Set(), kept: new Set(), blocks: [] };
+    runView = blockView(root, runTree);
     read?.(runView.texts);
-    runTree = readTree(root);
     // The main content and what holds it, found once rather than by a walk up from it per block.
     const holders = new Set<Node>();
     for (let up: Node | null = mainContent ?? null; up; up = up.parentNode) holders.add(up);
     try {
-      for (const element of elementsWhere(root, (candidate) => BLOCK_ELEMENTS_SET.has(tagOf(candidate)))) {
+      for (const element of runTree.blocks) {
         if (holders.has(element)) continue;
         if (runTree.kept.has(element)) continue;
         if (ContentScorer.isLikelyContent(element)) continue;

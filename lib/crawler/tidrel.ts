@@ -301,6 +301,20 @@ function paragraphCore(root: Element): Element {
   }
 }
 
+/**
+ * What `allElements(element)` lists, read off a list `allElements` made of the document while nothing changed since:
+ * an element's inside is the run of the list after it. Undefined when the list does not hold the element.
+ */
+function listedUnder(listed: readonly Element[], element: Element): Element[] | undefined {
+  const at = listed.indexOf(element);
+  if (at < 0) return undefined;
+  // The first element after the inside, in document order.
+  let next: Element | null = null;
+  for (let up: Element | null = element; up && !next; up = up.parentElement) next = up.nextElementSibling;
+  const end = next ? listed.indexOf(next, at) : listed.length;
+  return end < 0 ? undefined : listed.slice(at + 1, end);
+}
+
 export class Tidrel {
   private readonly document: Document;
   private readonly options: TidrelOptions;
@@ -576,7 +590,8 @@ export class Tidrel {
     const exactOnly = measure === "first" ? { words: 0 } : undefined;
     // Only the content is kept: clutter outside it is not looked for, unless a debug run lists the whole page's.
     const scope = debug ? document : main;
-    const cleared = removeBySelector(scope, debug, true, options.removePartialSelectors !== false, main, removals, false, debug ? all : undefined, exactOnly);
+    const scoped = debug ? all : all && listedUnder(all, main);
+    const cleared = removeBySelector(scope, debug, true, options.removePartialSelectors !== false, main, removals, false, scoped, exactOnly);
     const scoring = !marked && options.removeLowScoring !== false;
     // The scoring reads the content's texts before anything goes: its count is the same as of the text read here,
     // and while nothing went the content patterns read the same texts.
