@@ -10,7 +10,7 @@ import {
   countWords,
   countWordsIn,
   elementsByTag,
-  elementsWhere,
+  elementsLeft,
   getClassName,
   hasDescendantTag,
   logDebug,
@@ -131,6 +131,8 @@ const wordsOf = (element: Element) => (runTexts?.has(element) ? runTexts.trimmed
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
 const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
 
+type TaggedTag = "a" | "time" | "figure";
+
 const LONG_INNER_TAGS: ReadonlySet<string> = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6"]);
 // A paragraph or heading of more words is prose, not a metadata line.
 const LONG_INNER_WORDS = 8;
@@ -142,16 +144,18 @@ class Run {
   containerText: string;
   // Everything before the content start in document order, ancestors included: found in one walk.
   private readonly header = new Set<Element>();
-  // The container's elements, taken again only once something was removed.
-  private list: Element[] | undefined;
+  // The container's elements from the first walk; what was removed since it was last read is taken out of it then.
+  private list: Element[];
+  private readonly gone = new Set<Element>();
+  // The links, times and figures from the same walk, for the rules that go through all of one tag.
+  private readonly tagged: Record<TaggedTag, Element[]> = { a: [], time: [], figure: [] };
   // Elements in or under code, found once. A removal only cuts the ancestry of what it takes out, which the
   // set still reads rightly unless the removed element itself sat in code; from then on the ancestry is read live.
   private readonly code = new Set<Element>();
   private codeCut = false;
-  // Elements below which, when the run began, no paragraph or heading held more than a few words, or no image
-  // was: removals only take elements and their text out, so that stays true, and the queries need not run.
-  private readonly noLongInner = new Set<Element>();
-  private readonly noImage = new Set<Element>();
+  // Whether the first walk's `long` and `image` answer the queries below an element: removals only take elements
+  // and their text out, so no paragraph or heading of many words, or no image, where there was none, stays true.
+  private readonly exact: boolean;
   // Link counts and where elements begin, from the walk above: they hold until something is removed.
   private readonly walked: ContentWalk;
   removed = 0;
@@ -170,17 +174,16 @@ class Run {
     const texts = withCdata.heldCdata ? new SubtreeText(container, { cdata: false }) : withCdata;
     runTexts = texts;
     // A query's words read the CDATA sections the texts leave out: with any, the queries are run.
-    const exact = !texts.skippedCdata;
+    this.exact = !texts.skippedCdata;
     const list: Element[] = [];
     this.walked = readContent(container, {
       texts,
-      visited: (element, inTemplate, inCode) => {
-        if (!inTemplate) list.push(element);
+      visited: (element, tag, inTemplate, inCode) => {
+        if (!inTemplate) {
+          list.push(element);
+          if (tag === "a" || tag === "time" || tag === "figure") this.tagged[tag].push(element);
+        }
         if (inCode) this.code.add(element);
-      },
-      below: (element, long, image) => {
-        if (!long && exact) this.noLongInner.add(element);
-        if (!image) this.noImage.add(element);
       },
     });
     this.list = list;
@@ -196,8 +199,17 @@ class Run {
     return this.removed === 0 ? this.walked : readContent(this.container);
   }
   elements(): Element[] {
-    this.list ??= elementsWhere(this.container, () => true);
+    if (this.gone.size) {
+      this.list = elementsLeft(this.list, this.gone);
+      this.gone.clear();
+    }
     return this.list;
+  }
+  /** The container's elements of a tag, in document order, as `elementsByTag` would walk them. */
+  byTag(tag: TaggedTag): Element[] {
+    const listed = this.tagged[tag];
+    // Nothing is ever added: what is left is what the container still holds.
+    return this.removed === 0 ? listed : listed.filter((element) => this.container.contains(element));
   }
   remove(element: Element, reason: string, step = STEP) {
     if (element === this.container || !element.parentNode) return;
@@ -205,7 +217,7 @@ class Run {
     if (this.code.has(element)) this.codeCut = true;
     element.remove();
     this.removed += 1;
-    this.list = undefined;
+    this.gone.add(element);
   }
   climb(element: Element): Element {
     let current = element;
@@ -223,11 +235,11 @@ class Run {
     return this.codeCut ? !!closestTag(element, CODE_TAGS) : this.code.has(element);
   }
   hasLongInner(element: Element): boolean {
-    if (this.noLongInner.has(element)) return false;
+    if (this.exact && this.walked.stats.get(element)?.long === false) return false;
     return Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > LONG_INNER_WORDS);
   }
   hasImage(element: Element): boolean {
-    return !this.noImage.has(element) && !!element.querySelector("img");
+    return this.walked.stats.get(element)?.image !== false && !!element.querySelector("img");
   }
   inHeaderZone(element: Element): boolean {
     // Without a place where the prose begins nothing counts as the header.
@@ -238,7 +250,7 @@ class Run {
 function heroHeader(run: Run): void {
   const { container, contentStart } = run;
   if (!contentStart) return;
-  for (const time of elementsByTag(container, "time")) {
+  for (const time of run.byTag("time")) {
     if (!isAboveContentStart(time, contentStart)) continue;
     let best: Element | null = null;
     for (let ancestor = time.parentElement; ancestor && ancestor !== container && container.contains(ancestor); ancestor = ancestor.parentElement) {
@@ -408,6 +420,9 @@ interface LinkStats {
   links: number;
   keeps: boolean;
   prose: boolean;
+  // Read in the run's first walk only: a paragraph or heading of more than a few words below, an image below.
+  long: boolean;
+  image: boolean;
 }
 
 interface ContentWalk {
@@ -416,11 +431,10 @@ interface ContentWalk {
   lastProse: number;
 }
 
-// What the run's own first walk reads beside: each element as the walk reaches it, and what lies below it.
+// What the run's own first walk reads beside: each element as the walk reaches it.
 interface RunReader {
   texts: SubtreeText;
-  visited: (element: Element, inTemplate: boolean, inCode: boolean) => void;
-  below: (element: Element, long: boolean, image: boolean) => void;
+  visited: (element: Element, tag: string, inTemplate: boolean, inCode: boolean) => void;
 }
 
 // For every element, in one walk: its characters, those inside links, its links, and whether it holds what a
@@ -436,17 +450,9 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
   const flat = reader?.texts.text;
   let at = 0;
   // `inLink` leaves the container out, as the order of the story's words does; the link counts take it in.
-  const visit = (
-    element: Element,
-    begin: number,
-    inTemplate: boolean,
-    inCode: boolean,
-    inLink: boolean,
-  ): { stats: LinkStats; long: boolean; image: boolean } => {
+  const visit = (element: Element, begin: number, inTemplate: boolean, inCode: boolean, inLink: boolean): LinkStats => {
     const isLink = inLink || containerLink;
-    const found: LinkStats = { begin, ink: 0, linked: 0, links: 0, keeps: false, prose: false };
-    let long = false;
-    let image = false;
+    const found: LinkStats = { begin, ink: 0, linked: 0, links: 0, keeps: false, prose: false, long: false, image: false };
     let own = 0;
     for (let child = element.firstChild; child; child = child.nextSibling) {
       if (!inTemplate) order += 1;
@@ -460,30 +466,31 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
         found.ink += count;
         if (isLink) found.linked += count;
         else own += count;
-        if (!inTemplate && !inLink && !inCode && countWordsIn(source, from, from + data.length) > LONG_INNER_WORDS) lastProse = order;
+        // A word holds at least one inked character: with few of them there are few words.
+        if (!inTemplate && !inLink && !inCode && count > LONG_INNER_WORDS && countWordsIn(source, from, from + data.length) > LONG_INNER_WORDS)
+          lastProse = order;
       } else if (type === 1) {
         const inner = child as Element;
         const tag = tagOf(inner);
         const code = inCode || CODE_TAGS.has(tag);
         const template = inner.localName === "template";
-        reader?.visited(inner, inTemplate, code);
+        reader?.visited(inner, tag, inTemplate, code);
         const below = visit(inner, inTemplate || template ? 0 : order, inTemplate || template, code, inLink || tag === "a");
-        found.ink += below.stats.ink;
-        found.linked += below.stats.linked;
-        found.links += below.stats.links + (tag === "a" ? 1 : 0);
-        found.keeps ||= below.stats.keeps || LINK_LIST_KEEPS.has(tag);
-        found.prose ||= below.stats.prose;
+        found.ink += below.ink;
+        found.linked += below.linked;
+        found.links += below.links + (tag === "a" ? 1 : 0);
+        found.keeps ||= below.keeps || LINK_LIST_KEEPS.has(tag);
+        found.prose ||= below.prose;
         if (reader) {
           // Queries leave a template's inside out, not the template.
-          long ||= (LONG_INNER_TAGS.has(tag) && reader.texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
-          image ||= tag === "img" || (!template && below.image);
+          found.long ||= (LONG_INNER_TAGS.has(tag) && reader.texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
+          found.image ||= tag === "img" || (!template && below.image);
         }
       }
     }
     if (own >= LIST_PROSE_INK) found.prose = true;
     stats.set(element, found);
-    reader?.below(element, long, image);
-    return { stats: found, long, image };
+    return found;
   };
   visit(container, 0, false, !!closestTag(container, CODE_TAGS), false);
   return { stats, lastProse };
@@ -686,7 +693,7 @@ function standsAlone(element: Element): boolean {
 }
 
 function controlLinks(run: Run): void {
-  for (const link of elementsByTag(run.container, "a")) {
+  for (const link of run.byTag("a")) {
     if (!link.parentNode || !CONTROL_HREF_RE.test(link.getAttribute("href") ?? "") || run.inCode(link)) continue;
     const words = wordsOf(link);
     if (words === 0 || words > CONTROL_WORDS || hasDescendantTag(link, CONTENT_TAGS) || !standsAlone(link)) continue;
@@ -714,7 +721,7 @@ const FIGURE_CAPTION_WORDS = 40;
 // A figure whose picture or player never came with the page (a placeholder a script fills, a frame without an
 // address) shows nothing: its caption alone would describe what the reader cannot see.
 function emptyFigures(run: Run): void {
-  for (const figure of elementsByTag(run.container, "figure")) {
+  for (const figure of run.byTag("figure")) {
     if (!figure.parentNode || run.inCode(figure) || wordsOf(figure) > FIGURE_CAPTION_WORDS || hasDescendantTag(figure, FIGURE_MEDIA_TAGS)) continue;
     if (elementsByTag(figure, "iframe").some((frame) => (frame.getAttribute("src") ?? "").trim())) continue;
     run.remove(figure, "empty figure");
