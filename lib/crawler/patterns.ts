@@ -71,9 +71,13 @@ const SKIP_LINK_RE = /^(?:skip|jump)\s+(?:to\s+)?(?:the\s+)?(?:main\s+)?(?:conte
 // A picture's credit that ends with the agency it came from, after a separator ("Ann Lee / AP file", "Ann Lee, AP",
 // "(Image: Ann Lee / Getty Images)"); the agencies' names are written as they sign.
 const AGENCY_CREDIT_RE = /^\S.*[,/|]\s*(?:AP|AFP|EPA|Reuters|Getty Images|Shutterstock|Associated Press|Bloomberg)(?:\s+(?:[Ff]ile|[Pp]hoto|[Ii]mages?))?\)?$/;
+// The last characters such a credit can end in: most texts end otherwise, and the pattern's search of them is long.
+const AGENCY_CREDIT_ENDS = new Set(["P", "A", "s", "k", "g", "e", "o", ")"]);
 // A wire story's closing credits: who reported, wrote and edited it.
 const STAFF_CREDIT_RE =
   /^(?:(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S|\S.*\bcontributed\s+(?:reporting|research|to\s+this\s+(?:report|story|article))\b)/i;
+// What every such credit holds: a search for it is far shorter than the pattern's on the texts that lack it.
+const STAFF_CREDIT_WORDS_RE = /^(?:additional|reporting|writing|editing)|contributed/i;
 // A line that sends the reader to the site's (or a writer's) accounts elsewhere.
 const SOCIAL_FOLLOW_RE = /^follow\s+(?:\S+\s+){0,5}on\s+(?:twitter|x|facebook|instagram|youtube|linkedin|tiktok|threads|mastodon|bluesky|flipboard)\b/i;
 // A cookie notice written into the page rather than shown over it.
@@ -95,11 +99,11 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("furniture label") && words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
   if (ruleOn("skip link") && words <= 5 && SKIP_LINK_RE.test(text)) return true;
   if (ruleOn("picture credit") && words <= 8 && CREDIT_RE.test(text)) return true;
-  if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_RE.test(text)) return true;
+  if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_ENDS.has(text[text.length - 1]!) && AGENCY_CREDIT_RE.test(text)) return true;
   if (ruleOn("credit word") && words <= 8 && CREDIT_WORD_RE.test(text)) return true;
   if (ruleOn("source line") && words <= 10 && SOURCE_LINE_RE.test(text)) return true;
   if (ruleOn("row label") && words <= 15 && ROW_LABEL_RE.test(text)) return true;
-  if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
+  if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_WORDS_RE.test(text) && STAFF_CREDIT_RE.test(text)) return true;
   if (ruleOn("social follow") && words <= 20 && SOCIAL_FOLLOW_RE.test(text)) return true;
   if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
   if (ruleOn("cookie notice") && COOKIE_NOTICE_RE.test(text)) return true;
@@ -272,11 +276,11 @@ function heroHeader(run: Run): void {
 
 function elementRules(run: Run, element: Element, title: string, description: string): void {
   if (!element.parentNode) return;
-  const text = textOf(element);
-  // More than 15 words is certain well before this length; counting a whole page per element is not.
-  if (text.length > 2000) return;
+  // The run's word counts need no text cut out: most elements are done with before it is.
   const words = wordsOf(element);
   if (words === 0 || words > 15 || run.inCode(element)) return;
+  const text = textOf(element);
+  if (text.length > 2000) return;
   const tag = tagOf(element);
   // Lower-casing keeps the length of any text that can become this one.
   if (text.length === 15 && text.toLowerCase() === "current time in" && run.containerText.indexOf(text) <= 300) {
@@ -366,10 +370,11 @@ function truncateFrom(run: Run, element: Element): void {
 }
 
 function newsletterText(element: Element, limit: number): boolean {
-  const text = textOf(element);
   const words = wordsOf(element);
+  if (words < 2 || words > limit) return false;
+  const text = textOf(element);
   // Each newsletter pattern needs one of these words; most texts have none.
-  if (words < 2 || words > limit || !NEWSLETTER_WORD_RE.test(text)) return false;
+  if (!NEWSLETTER_WORD_RE.test(text)) return false;
   const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");
   return NEWSLETTER_RES.some((pattern) => pattern.test(spaced)) && !hasDescendantTag(element, CONTENT_TAGS);
 }
@@ -524,33 +529,35 @@ function linkLists(run: Run): void {
       words > 0 && words <= TRAILING_LABEL_WORDS && !label.querySelector("a[href]") && !hasDescendantTag(label, MEDIA_TAGS) && !/[.!?]\s*$/.test(textOf(label))
     );
   };
-  // Outermost first: a list taken out takes its inner lists with it.
-  const visit = (parent: Element) => {
-    for (let child = parent.firstElementChild; child;) {
-      const next = child.nextElementSibling;
-      const found = stats.get(child);
-      const list =
-        !!found &&
-        LINK_LIST_TAGS.has(tagOf(child)) &&
-        found.links >= 3 &&
-        found.ink >= 30 &&
-        found.linked >= 0.7 * found.ink &&
-        !found.keeps &&
-        !found.prose &&
-        !holders.has(child) &&
-        !run.inCode(child) &&
-        wordsOf(child) >= 8;
-      if (list) run.remove(child, "trailing non-content");
-      else if (trailing && trailingLinkList(child, found)) {
-        // The short label that names such a list goes with it.
-        const label = child.previousElementSibling;
-        if (label && !holders.has(label) && isListLabel(label)) run.remove(label, "trailing non-content");
-        run.remove(child, "trailing non-content");
-      } else if (child.localName !== "template") visit(child);
-      child = next;
+  // Outermost first, in document order: a list taken out takes its inner lists with it.
+  let taken: Element | null = null;
+  for (const element of run.elements()) {
+    if (taken?.contains(element)) continue;
+    taken = null;
+    // Both kinds of list are of these tags.
+    if (!LINK_LIST_TAGS.has(tagOf(element))) continue;
+    const found = stats.get(element);
+    const list =
+      !!found &&
+      found.links >= 3 &&
+      found.ink >= 30 &&
+      found.linked >= 0.7 * found.ink &&
+      !found.keeps &&
+      !found.prose &&
+      !holders.has(element) &&
+      !run.inCode(element) &&
+      wordsOf(element) >= 8;
+    if (list) {
+      run.remove(element, "trailing non-content");
+      taken = element;
+    } else if (trailing && trailingLinkList(element, found)) {
+      // The short label that names such a list goes with it.
+      const label = element.previousElementSibling;
+      if (label && !holders.has(label) && isListLabel(label)) run.remove(label, "trailing non-content");
+      run.remove(element, "trailing non-content");
+      taken = element;
     }
-  };
-  visit(run.container);
+  }
 }
 
 const REPEAT_TAGS: ReadonlySet<string> = new Set(["div", "span", "figcaption", "small"]);
@@ -757,10 +764,10 @@ export function removeByContentPattern(
   }
   for (const element of run.elements()) {
     if (!element.parentNode) continue;
-    const text = textOf(element);
-    if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > CONSENT_WORDS || run.inCode(element)) continue;
+    const text = textOf(element);
+    if (text.length > 4000) continue;
     if (ruleOn("consent banner") && (CONSENT_NOTICE_RE.test(text) || (words <= 40 && CONSENT_LINE_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
