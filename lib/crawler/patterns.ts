@@ -454,6 +454,9 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
   // characters read each node's text there, where they run far faster than over the node's own, often a slice of the page.
   const flat = reader?.texts.text;
   let at = 0;
+  // With the flat text, the texts that may be the story's last words, as (order, from, to): only the last of them with
+  // enough words counts, so they are counted from the end once the walk is done, most often only a few.
+  const proseTexts: number[] = [];
   // `inLink` leaves the container out, as the order of the story's words does; the link counts take it in.
   const visit = (element: Element, begin: number, inTemplate: boolean, inCode: boolean, inLink: boolean): LinkStats => {
     const isLink = inLink || containerLink;
@@ -472,8 +475,11 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
         if (isLink) found.linked += count;
         else own += count;
         // A word holds at least one inked character: with few of them there are few words.
-        if (!inTemplate && !inLink && !inCode && count > LONG_INNER_WORDS && countWordsIn(source, from, from + data.length) > LONG_INNER_WORDS)
-          lastProse = order;
+        if (!inTemplate && !inLink && !inCode && count > LONG_INNER_WORDS) {
+          if (flat === undefined) {
+            if (countWordsIn(data, 0, data.length) > LONG_INNER_WORDS) lastProse = order;
+          } else proseTexts.push(order, from, from + data.length);
+        }
       } else if (type === 1) {
         const inner = child as Element;
         const tag = tagOf(inner);
@@ -498,6 +504,8 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
     return found;
   };
   visit(container, 0, false, !!closestTag(container, CODE_TAGS), false);
+  for (let i = proseTexts.length - 3; flat !== undefined && lastProse < 0 && i >= 0; i -= 3)
+    if (countWordsIn(flat, proseTexts[i + 1]!, proseTexts[i + 2]!) > LONG_INNER_WORDS) lastProse = proseTexts[i]!;
   return { stats, lastProse };
 }
 
