@@ -369,12 +369,10 @@ function truncateFrom(run: Run, element: Element): void {
   for (const ancestor of ancestors) for (const sibling of following(ancestor)) run.remove(sibling, "trailing non-content");
 }
 
-function newsletterText(element: Element, limit: number): boolean {
-  const words = wordsOf(element);
-  if (words < 2 || words > limit) return false;
-  const text = textOf(element);
+/** `text` and `words` are the element's trimmed text and its words. */
+function newsletterText(element: Element, text: string, words: number, limit: number): boolean {
   // Each newsletter pattern needs one of these words; most texts have none.
-  if (!NEWSLETTER_WORD_RE.test(text)) return false;
+  if (words < 2 || words > limit || !NEWSLETTER_WORD_RE.test(text)) return false;
   const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");
   return NEWSLETTER_RES.some((pattern) => pattern.test(spaced)) && !hasDescendantTag(element, CONTENT_TAGS);
 }
@@ -802,7 +800,7 @@ export function removeByContentPattern(
       run.remove(element, "boilerplate text");
       continue;
     }
-    if (newsletterText(element, 60) && !closestWhere(element.parentElement, (candidate) => candidate.hasAttribute("data-tidrel"))) {
+    if (newsletterText(element, text, words, 60) && !closestWhere(element.parentElement, (candidate) => candidate.hasAttribute("data-tidrel"))) {
       const section = sectionOf(run, element);
       if (countWords(section.textContent ?? "") <= 80) {
         thinCta(run, section);
