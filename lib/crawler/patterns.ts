@@ -82,6 +82,8 @@ const STAFF_CREDIT_WORDS_RE = /^(?:additional|reporting|writing|editing)|contrib
 const SOCIAL_FOLLOW_RE = /^follow\s+(?:\S+\s+){0,5}on\s+(?:twitter|x|facebook|instagram|youtube|linkedin|tiktok|threads|mastodon|bluesky|flipboard)\b/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
+// The word every such notice holds: a search for it alone is far shorter than the notice's on the texts that lack it.
+const COOKIES_WORD_RE = /cookies/i;
 // A consent banner written into the page: its paragraph on the site's cookies, which may run long, and the line
 // that says what a click or staying on means.
 const CONSENT_NOTICE_RE = /^(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
@@ -106,7 +108,7 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_WORDS_RE.test(text) && STAFF_CREDIT_RE.test(text)) return true;
   if (ruleOn("social follow") && words <= 20 && SOCIAL_FOLLOW_RE.test(text)) return true;
   if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
-  if (ruleOn("cookie notice") && COOKIE_NOTICE_RE.test(text)) return true;
+  if (ruleOn("cookie notice") && COOKIES_WORD_RE.test(text) && COOKIE_NOTICE_RE.test(text)) return true;
   return ruleOn("publication stamp") && words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
 }
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";

@@ -185,6 +185,7 @@ describe("content patterns", () => {
       `<p id="x">We use cookies and other tracking technologies to improve your browsing experience on our site, show personalized content and targeted ads, analyze site traffic, and understand where our audience is coming from. To find out more or to opt out, please read our Cookie Policy and our Privacy Policy, which has been updated.</p>`,
       false,
     ],
+    ["a short cookie notice in a line", `<p id="x">Please note: this site uses cookies, see our privacy policy.</p>`, false],
     ["a consent banner's closing line", `<p id="x">By choosing I Accept, you consent to our use of cookies and other tracking technologies.</p>`, false],
     ["a link past the menus", `<div id="x"><a href="#main">Skip to main content</a></div>`, false],
     ["a sentence that begins like a skip link", `<p id="x">Skip to the end of the match and you miss the best of it.</p>`, true],
