@@ -282,6 +282,18 @@ describe("content patterns", () => {
     expect(!!withRulesWithheld(["empty figure"], () => run(html)).doc.getElementById("fig")).toBe(true);
   });
 
+  it.each([
+    ["a control link", `<div class="caption"><p><a href="#">Enlarge</a></p></div>`, ["boilerplate text"]],
+    ["a dateline", `<div class="caption"><span itemprop="datePublished">May 5, 2024</span></div>`, ["boilerplate text"]],
+    [
+      "a list of links",
+      `<div><ul><li><a href="/a">First story about the harbour</a></li><li><a href="/b">Second story about the ferry</a></li><li><a href="/c">Third story about the tide</a></li></ul></div>`,
+      ["trailing non-content"],
+    ],
+  ])("leaves alone %s that went with a block taken out before", (_case, html, reasons) => {
+    expect(run(`${prose}${html}${prose}`).removals.map((record) => record.reason)).toEqual(reasons);
+  });
+
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
     const tags = `<ul><li><a href="/t/a">alpha</a></li><li><a href="/t/b">beta</a></li><li><a href="/t/c">gamma</a></li></ul>`;
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
