@@ -10,7 +10,7 @@ import {
   countWords,
   countWordsIn,
   elementsByTag,
-  elementsWhere,
+  elementsLeft,
   getClassName,
   hasDescendantTag,
   logDebug,
@@ -71,13 +71,19 @@ const SKIP_LINK_RE = /^(?:skip|jump)\s+(?:to\s+)?(?:the\s+)?(?:main\s+)?(?:conte
 // A picture's credit that ends with the agency it came from, after a separator ("Ann Lee / AP file", "Ann Lee, AP",
 // "(Image: Ann Lee / Getty Images)"); the agencies' names are written as they sign.
 const AGENCY_CREDIT_RE = /^\S.*[,/|]\s*(?:AP|AFP|EPA|Reuters|Getty Images|Shutterstock|Associated Press|Bloomberg)(?:\s+(?:[Ff]ile|[Pp]hoto|[Ii]mages?))?\)?$/;
+// The last characters such a credit can end in: most texts end otherwise, and the pattern's search of them is long.
+const AGENCY_CREDIT_ENDS = new Set(["P", "A", "s", "k", "g", "e", "o", ")"]);
 // A wire story's closing credits: who reported, wrote and edited it.
 const STAFF_CREDIT_RE =
   /^(?:(?:additional\s+)?(?:reporting|writing|editing)\s+by\s+\S|\S.*\bcontributed\s+(?:reporting|research|to\s+this\s+(?:report|story|article))\b)/i;
+// What every such credit holds: a search for it is far shorter than the pattern's on the texts that lack it.
+const STAFF_CREDIT_WORDS_RE = /^(?:additional|reporting|writing|editing)|contributed/i;
 // A line that sends the reader to the site's (or a writer's) accounts elsewhere.
 const SOCIAL_FOLLOW_RE = /^follow\s+(?:\S+\s+){0,5}on\s+(?:twitter|x|facebook|instagram|youtube|linkedin|tiktok|threads|mastodon|bluesky|flipboard)\b/i;
 // A cookie notice written into the page rather than shown over it.
 const COOKIE_NOTICE_RE = /\b(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
+// The word every such notice holds: a search for it alone is far shorter than the notice's on the texts that lack it.
+const COOKIES_WORD_RE = /cookies/i;
 // A consent banner written into the page: its paragraph on the site's cookies, which may run long, and the line
 // that says what a click or staying on means.
 const CONSENT_NOTICE_RE = /^(?:we|this\s+(?:site|website))\s+uses?\s+cookies\b[\s\S]*\b(?:consent|accept|agree|privacy|policy)/i;
@@ -95,14 +101,14 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("furniture label") && words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
   if (ruleOn("skip link") && words <= 5 && SKIP_LINK_RE.test(text)) return true;
   if (ruleOn("picture credit") && words <= 8 && CREDIT_RE.test(text)) return true;
-  if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_RE.test(text)) return true;
+  if (ruleOn("agency credit") && words <= 8 && AGENCY_CREDIT_ENDS.has(text[text.length - 1]!) && AGENCY_CREDIT_RE.test(text)) return true;
   if (ruleOn("credit word") && words <= 8 && CREDIT_WORD_RE.test(text)) return true;
   if (ruleOn("source line") && words <= 10 && SOURCE_LINE_RE.test(text)) return true;
   if (ruleOn("row label") && words <= 15 && ROW_LABEL_RE.test(text)) return true;
-  if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_RE.test(text)) return true;
+  if (ruleOn("staff credit") && words <= 40 && STAFF_CREDIT_WORDS_RE.test(text) && STAFF_CREDIT_RE.test(text)) return true;
   if (ruleOn("social follow") && words <= 20 && SOCIAL_FOLLOW_RE.test(text)) return true;
   if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
-  if (ruleOn("cookie notice") && COOKIE_NOTICE_RE.test(text)) return true;
+  if (ruleOn("cookie notice") && COOKIES_WORD_RE.test(text) && COOKIE_NOTICE_RE.test(text)) return true;
   return ruleOn("publication stamp") && words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
 }
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
@@ -131,6 +137,8 @@ const wordsOf = (element: Element) => (runTexts?.has(element) ? runTexts.trimmed
 const isHeadingLike = (element: Element | null) => !!element && (/^h[1-6]$/.test(tagOf(element)) || !!element.querySelector("h1, h2, h3, h4, h5, h6"));
 const strip = (text: string, patterns: RegExp[]) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text);
 
+type TaggedTag = "a" | "time" | "figure";
+
 const LONG_INNER_TAGS: ReadonlySet<string> = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6"]);
 // A paragraph or heading of more words is prose, not a metadata line.
 const LONG_INNER_WORDS = 8;
@@ -142,16 +150,18 @@ class Run {
   containerText: string;
   // Everything before the content start in document order, ancestors included: found in one walk.
   private readonly header = new Set<Element>();
-  // The container's elements, taken again only once something was removed.
-  private list: Element[] | undefined;
+  // The container's elements from the first walk; what was removed since it was last read is taken out of it then.
+  private list: Element[];
+  private readonly gone = new Set<Element>();
+  // The links, times and figures from the same walk, for the rules that go through all of one tag.
+  private readonly tagged: Record<TaggedTag, Element[]> = { a: [], time: [], figure: [] };
   // Elements in or under code, found once. A removal only cuts the ancestry of what it takes out, which the
   // set still reads rightly unless the removed element itself sat in code; from then on the ancestry is read live.
   private readonly code = new Set<Element>();
   private codeCut = false;
-  // Elements below which, when the run began, no paragraph or heading held more than a few words, or no image
-  // was: removals only take elements and their text out, so that stays true, and the queries need not run.
-  private readonly noLongInner = new Set<Element>();
-  private readonly noImage = new Set<Element>();
+  // Whether the first walk's `long` and `image` answer the queries below an element: removals only take elements
+  // and their text out, so no paragraph or heading of many words, or no image, where there was none, stays true.
+  private readonly exact: boolean;
   // Link counts and where elements begin, from the walk above: they hold until something is removed.
   private readonly walked: ContentWalk;
   removed = 0;
@@ -170,17 +180,16 @@ class Run {
     const texts = withCdata.heldCdata ? new SubtreeText(container, { cdata: false }) : withCdata;
     runTexts = texts;
     // A query's words read the CDATA sections the texts leave out: with any, the queries are run.
-    const exact = !texts.skippedCdata;
+    this.exact = !texts.skippedCdata;
     const list: Element[] = [];
     this.walked = readContent(container, {
       texts,
-      visited: (element, inTemplate, inCode) => {
-        if (!inTemplate) list.push(element);
+      visited: (element, tag, inTemplate, inCode) => {
+        if (!inTemplate) {
+          list.push(element);
+          if (tag === "a" || tag === "time" || tag === "figure") this.tagged[tag].push(element);
+        }
         if (inCode) this.code.add(element);
-      },
-      below: (element, long, image) => {
-        if (!long && exact) this.noLongInner.add(element);
-        if (!image) this.noImage.add(element);
       },
     });
     this.list = list;
@@ -196,8 +205,17 @@ class Run {
     return this.removed === 0 ? this.walked : readContent(this.container);
   }
   elements(): Element[] {
-    this.list ??= elementsWhere(this.container, () => true);
+    if (this.gone.size) {
+      this.list = elementsLeft(this.list, this.gone);
+      this.gone.clear();
+    }
     return this.list;
+  }
+  /** The container's elements of a tag, in document order, as `elementsByTag` would walk them. */
+  byTag(tag: TaggedTag): Element[] {
+    const listed = this.tagged[tag];
+    // Nothing is ever added: what is left is what the container still holds.
+    return this.removed === 0 ? listed : listed.filter((element) => this.container.contains(element));
   }
   remove(element: Element, reason: string, step = STEP) {
     if (element === this.container || !element.parentNode) return;
@@ -205,7 +223,7 @@ class Run {
     if (this.code.has(element)) this.codeCut = true;
     element.remove();
     this.removed += 1;
-    this.list = undefined;
+    this.gone.add(element);
   }
   climb(element: Element): Element {
     let current = element;
@@ -223,11 +241,11 @@ class Run {
     return this.codeCut ? !!closestTag(element, CODE_TAGS) : this.code.has(element);
   }
   hasLongInner(element: Element): boolean {
-    if (this.noLongInner.has(element)) return false;
+    if (this.exact && this.walked.stats.get(element)?.long === false) return false;
     return Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > LONG_INNER_WORDS);
   }
   hasImage(element: Element): boolean {
-    return !this.noImage.has(element) && !!element.querySelector("img");
+    return this.walked.stats.get(element)?.image !== false && !!element.querySelector("img");
   }
   inHeaderZone(element: Element): boolean {
     // Without a place where the prose begins nothing counts as the header.
@@ -238,7 +256,7 @@ class Run {
 function heroHeader(run: Run): void {
   const { container, contentStart } = run;
   if (!contentStart) return;
-  for (const time of elementsByTag(container, "time")) {
+  for (const time of run.byTag("time")) {
     if (!isAboveContentStart(time, contentStart)) continue;
     let best: Element | null = null;
     for (let ancestor = time.parentElement; ancestor && ancestor !== container && container.contains(ancestor); ancestor = ancestor.parentElement) {
@@ -260,11 +278,11 @@ function heroHeader(run: Run): void {
 
 function elementRules(run: Run, element: Element, title: string, description: string): void {
   if (!element.parentNode) return;
-  const text = textOf(element);
-  // More than 15 words is certain well before this length; counting a whole page per element is not.
-  if (text.length > 2000) return;
+  // The run's word counts need no text cut out: most elements are done with before it is.
   const words = wordsOf(element);
   if (words === 0 || words > 15 || run.inCode(element)) return;
+  const text = textOf(element);
+  if (text.length > 2000) return;
   const tag = tagOf(element);
   // Lower-casing keeps the length of any text that can become this one.
   if (text.length === 15 && text.toLowerCase() === "current time in" && run.containerText.indexOf(text) <= 300) {
@@ -353,9 +371,8 @@ function truncateFrom(run: Run, element: Element): void {
   for (const ancestor of ancestors) for (const sibling of following(ancestor)) run.remove(sibling, "trailing non-content");
 }
 
-function newsletterText(element: Element, limit: number): boolean {
-  const text = textOf(element);
-  const words = wordsOf(element);
+/** `text` and `words` are the element's trimmed text and its words. */
+function newsletterText(element: Element, text: string, words: number, limit: number): boolean {
   // Each newsletter pattern needs one of these words; most texts have none.
   if (words < 2 || words > limit || !NEWSLETTER_WORD_RE.test(text)) return false;
   const spaced = text.replace(/([a-z])([A-Z])/g, "$1 $2").replace(/[\u2018\u2019]/g, "'");
@@ -408,6 +425,9 @@ interface LinkStats {
   links: number;
   keeps: boolean;
   prose: boolean;
+  // Read in the run's first walk only: a paragraph or heading of more than a few words below, an image below.
+  long: boolean;
+  image: boolean;
 }
 
 interface ContentWalk {
@@ -416,11 +436,10 @@ interface ContentWalk {
   lastProse: number;
 }
 
-// What the run's own first walk reads beside: each element as the walk reaches it, and what lies below it.
+// What the run's own first walk reads beside: each element as the walk reaches it.
 interface RunReader {
   texts: SubtreeText;
-  visited: (element: Element, inTemplate: boolean, inCode: boolean) => void;
-  below: (element: Element, long: boolean, image: boolean) => void;
+  visited: (element: Element, tag: string, inTemplate: boolean, inCode: boolean) => void;
 }
 
 // For every element, in one walk: its characters, those inside links, its links, and whether it holds what a
@@ -435,18 +454,13 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
   // characters read each node's text there, where they run far faster than over the node's own, often a slice of the page.
   const flat = reader?.texts.text;
   let at = 0;
+  // With the flat text, the texts that may be the story's last words, as (order, from, to): only the last of them with
+  // enough words counts, so they are counted from the end once the walk is done, most often only a few.
+  const proseTexts: number[] = [];
   // `inLink` leaves the container out, as the order of the story's words does; the link counts take it in.
-  const visit = (
-    element: Element,
-    begin: number,
-    inTemplate: boolean,
-    inCode: boolean,
-    inLink: boolean,
-  ): { stats: LinkStats; long: boolean; image: boolean } => {
+  const visit = (element: Element, begin: number, inTemplate: boolean, inCode: boolean, inLink: boolean): LinkStats => {
     const isLink = inLink || containerLink;
-    const found: LinkStats = { begin, ink: 0, linked: 0, links: 0, keeps: false, prose: false };
-    let long = false;
-    let image = false;
+    const found: LinkStats = { begin, ink: 0, linked: 0, links: 0, keeps: false, prose: false, long: false, image: false };
     let own = 0;
     for (let child = element.firstChild; child; child = child.nextSibling) {
       if (!inTemplate) order += 1;
@@ -460,32 +474,38 @@ function readContent(container: Element, reader?: RunReader): ContentWalk {
         found.ink += count;
         if (isLink) found.linked += count;
         else own += count;
-        if (!inTemplate && !inLink && !inCode && countWordsIn(source, from, from + data.length) > LONG_INNER_WORDS) lastProse = order;
+        // A word holds at least one inked character: with few of them there are few words.
+        if (!inTemplate && !inLink && !inCode && count > LONG_INNER_WORDS) {
+          if (flat === undefined) {
+            if (countWordsIn(data, 0, data.length) > LONG_INNER_WORDS) lastProse = order;
+          } else proseTexts.push(order, from, from + data.length);
+        }
       } else if (type === 1) {
         const inner = child as Element;
         const tag = tagOf(inner);
         const code = inCode || CODE_TAGS.has(tag);
         const template = inner.localName === "template";
-        reader?.visited(inner, inTemplate, code);
+        reader?.visited(inner, tag, inTemplate, code);
         const below = visit(inner, inTemplate || template ? 0 : order, inTemplate || template, code, inLink || tag === "a");
-        found.ink += below.stats.ink;
-        found.linked += below.stats.linked;
-        found.links += below.stats.links + (tag === "a" ? 1 : 0);
-        found.keeps ||= below.stats.keeps || LINK_LIST_KEEPS.has(tag);
-        found.prose ||= below.stats.prose;
+        found.ink += below.ink;
+        found.linked += below.linked;
+        found.links += below.links + (tag === "a" ? 1 : 0);
+        found.keeps ||= below.keeps || LINK_LIST_KEEPS.has(tag);
+        found.prose ||= below.prose;
         if (reader) {
           // Queries leave a template's inside out, not the template.
-          long ||= (LONG_INNER_TAGS.has(tag) && reader.texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
-          image ||= tag === "img" || (!template && below.image);
+          found.long ||= (LONG_INNER_TAGS.has(tag) && reader.texts.wordsOf(inner) > LONG_INNER_WORDS) || (!template && below.long);
+          found.image ||= tag === "img" || (!template && below.image);
         }
       }
     }
     if (own >= LIST_PROSE_INK) found.prose = true;
     stats.set(element, found);
-    reader?.below(element, long, image);
-    return { stats: found, long, image };
+    return found;
   };
   visit(container, 0, false, !!closestTag(container, CODE_TAGS), false);
+  for (let i = proseTexts.length - 3; flat !== undefined && lastProse < 0 && i >= 0; i -= 3)
+    if (countWordsIn(flat, proseTexts[i + 1]!, proseTexts[i + 2]!) > LONG_INNER_WORDS) lastProse = proseTexts[i]!;
   return { stats, lastProse };
 }
 
@@ -517,33 +537,35 @@ function linkLists(run: Run): void {
       words > 0 && words <= TRAILING_LABEL_WORDS && !label.querySelector("a[href]") && !hasDescendantTag(label, MEDIA_TAGS) && !/[.!?]\s*$/.test(textOf(label))
     );
   };
-  // Outermost first: a list taken out takes its inner lists with it.
-  const visit = (parent: Element) => {
-    for (let child = parent.firstElementChild; child;) {
-      const next = child.nextElementSibling;
-      const found = stats.get(child);
-      const list =
-        !!found &&
-        LINK_LIST_TAGS.has(tagOf(child)) &&
-        found.links >= 3 &&
-        found.ink >= 30 &&
-        found.linked >= 0.7 * found.ink &&
-        !found.keeps &&
-        !found.prose &&
-        !holders.has(child) &&
-        !run.inCode(child) &&
-        wordsOf(child) >= 8;
-      if (list) run.remove(child, "trailing non-content");
-      else if (trailing && trailingLinkList(child, found)) {
-        // The short label that names such a list goes with it.
-        const label = child.previousElementSibling;
-        if (label && !holders.has(label) && isListLabel(label)) run.remove(label, "trailing non-content");
-        run.remove(child, "trailing non-content");
-      } else if (child.localName !== "template") visit(child);
-      child = next;
+  // Outermost first, in document order: a list taken out takes its inner lists with it.
+  let taken: Element | null = null;
+  for (const element of run.elements()) {
+    if (taken?.contains(element)) continue;
+    taken = null;
+    // Both kinds of list are of these tags.
+    if (!LINK_LIST_TAGS.has(tagOf(element))) continue;
+    const found = stats.get(element);
+    const list =
+      !!found &&
+      found.links >= 3 &&
+      found.ink >= 30 &&
+      found.linked >= 0.7 * found.ink &&
+      !found.keeps &&
+      !found.prose &&
+      !holders.has(element) &&
+      !run.inCode(element) &&
+      wordsOf(element) >= 8;
+    if (list) {
+      run.remove(element, "trailing non-content");
+      taken = element;
+    } else if (trailing && trailingLinkList(element, found)) {
+      // The short label that names such a list goes with it.
+      const label = element.previousElementSibling;
+      if (label && !holders.has(label) && isListLabel(label)) run.remove(label, "trailing non-content");
+      run.remove(element, "trailing non-content");
+      taken = element;
     }
-  };
-  visit(run.container);
+  }
 }
 
 const REPEAT_TAGS: ReadonlySet<string> = new Set(["div", "span", "figcaption", "small"]);
@@ -686,7 +708,7 @@ function standsAlone(element: Element): boolean {
 }
 
 function controlLinks(run: Run): void {
-  for (const link of elementsByTag(run.container, "a")) {
+  for (const link of run.byTag("a")) {
     if (!link.parentNode || !CONTROL_HREF_RE.test(link.getAttribute("href") ?? "") || run.inCode(link)) continue;
     const words = wordsOf(link);
     if (words === 0 || words > CONTROL_WORDS || hasDescendantTag(link, CONTENT_TAGS) || !standsAlone(link)) continue;
@@ -714,7 +736,7 @@ const FIGURE_CAPTION_WORDS = 40;
 // A figure whose picture or player never came with the page (a placeholder a script fills, a frame without an
 // address) shows nothing: its caption alone would describe what the reader cannot see.
 function emptyFigures(run: Run): void {
-  for (const figure of elementsByTag(run.container, "figure")) {
+  for (const figure of run.byTag("figure")) {
     if (!figure.parentNode || run.inCode(figure) || wordsOf(figure) > FIGURE_CAPTION_WORDS || hasDescendantTag(figure, FIGURE_MEDIA_TAGS)) continue;
     if (elementsByTag(figure, "iframe").some((frame) => (frame.getAttribute("src") ?? "").trim())) continue;
     run.remove(figure, "empty figure");
@@ -750,10 +772,10 @@ export function removeByContentPattern(
   }
   for (const element of run.elements()) {
     if (!element.parentNode) continue;
-    const text = textOf(element);
-    if (text.length > 4000) continue;
     const words = wordsOf(element);
     if (words === 0 || words > CONSENT_WORDS || run.inCode(element)) continue;
+    const text = textOf(element);
+    if (text.length > 4000) continue;
     if (ruleOn("consent banner") && (CONSENT_NOTICE_RE.test(text) || (words <= 40 && CONSENT_LINE_RE.test(text))) && !hasDescendantTag(element, CONTENT_TAGS)) {
       run.remove(run.climb(element), "boilerplate text");
       continue;
@@ -780,7 +802,7 @@ export function removeByContentPattern(
       run.remove(element, "boilerplate text");
       continue;
     }
-    if (newsletterText(element, 60) && !closestWhere(element.parentElement, (candidate) => candidate.hasAttribute("data-tidrel"))) {
+    if (newsletterText(element, text, words, 60) && !closestWhere(element.parentElement, (candidate) => candidate.hasAttribute("data-tidrel"))) {
       const section = sectionOf(run, element);
       if (countWords(section.textContent ?? "") <= 80) {
         thinCta(run, section);

@@ -196,6 +196,7 @@ describe("content patterns", () => {
       `<p id="x">We use cookies and other tracking technologies to improve your browsing experience on our site, show personalized content and targeted ads, analyze site traffic, and understand where our audience is coming from. To find out more or to opt out, please read our Cookie Policy and our Privacy Policy, which has been updated.</p>`,
       false,
     ],
+    ["a short cookie notice in a line", `<p id="x">Please note: this site uses cookies, see our privacy policy.</p>`, false],
     ["a consent banner's closing line", `<p id="x">By choosing I Accept, you consent to our use of cookies and other tracking technologies.</p>`, false],
     ["a link past the menus", `<div id="x"><a href="#main">Skip to main content</a></div>`, false],
     ["a sentence that begins like a skip link", `<p id="x">Skip to the end of the match and you miss the best of it.</p>`, true],
@@ -290,6 +291,18 @@ describe("content patterns", () => {
     const html = `${prose}<figure id="fig">${inside}<figcaption>The harbour at dawn, before the first ferry.</figcaption></figure>${prose}`;
     expect(!!run(html).doc.getElementById("fig")).toBe(kept);
     expect(!!withRulesWithheld(["empty figure"], () => run(html)).doc.getElementById("fig")).toBe(true);
+  });
+
+  it.each([
+    ["a control link", `<div class="caption"><p><a href="#">Enlarge</a></p></div>`, ["boilerplate text"]],
+    ["a dateline", `<div class="caption"><span itemprop="datePublished">May 5, 2024</span></div>`, ["boilerplate text"]],
+    [
+      "a list of links",
+      `<div><ul><li><a href="/a">First story about the harbour</a></li><li><a href="/b">Second story about the ferry</a></li><li><a href="/c">Third story about the tide</a></li></ul></div>`,
+      ["trailing non-content"],
+    ],
+  ])("leaves alone %s that went with a block taken out before", (_case, html, reasons) => {
+    expect(run(`${prose}${html}${prose}`).removals.map((record) => record.reason)).toEqual(reasons);
   });
 
   it("removes a tag list after a paragraph but keeps one under a heading or a colon", () => {
