@@ -187,7 +187,8 @@ const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
 
 /**
  * Whitespace at the edges of an inline element moves out: cut from its first and last text, with one space
- * put beside the element unless the neighbouring text already has one. Returns the number of edges moved.
+ * put beside the element unless the neighbouring text already has one (into that text, as normalize would put it).
+ * Returns the number of edges moved.
  */
 export function moveEdgeWhitespaceOut(element: Element, document: Document): number {
   const parent = element.parentNode;
@@ -197,14 +198,18 @@ export function moveEdgeWhitespaceOut(element: Element, document: Document): num
   if (isTextNode(first) && /^\s/.test(first.data)) {
     first.data = first.data.replace(/^\s+/, "");
     const previous = element.previousSibling;
-    if (!(isTextNode(previous) && previous.data.endsWith(" "))) parent.insertBefore(document.createTextNode(" "), element);
+    if (isTextNode(previous)) {
+      if (!previous.data.endsWith(" ")) previous.data += " ";
+    } else parent.insertBefore(document.createTextNode(" "), element);
     moved += 1;
   }
   const last = element.lastChild;
   if (isTextNode(last) && endsBlank(last.data)) {
     last.data = last.data.trimEnd();
     const next = element.nextSibling;
-    if (!(isTextNode(next) && next.data.startsWith(" "))) parent.insertBefore(document.createTextNode(" "), element.nextSibling);
+    if (isTextNode(next)) {
+      if (!next.data.startsWith(" ")) next.data = " " + next.data;
+    } else parent.insertBefore(document.createTextNode(" "), element.nextSibling);
     moved += 1;
   }
   return moved;
@@ -237,20 +242,27 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
   const owner = root.ownerDocument;
   const win = owner ? getWindow(owner) : undefined;
   const styleOf = win && typeof win.getComputedStyle === "function" ? win.getComputedStyle.bind(win) : undefined;
-  // One walk: an element's own texts are swept before its children are visited, so every text a junction test
+  // One walk: the texts beside a child element are swept before it is visited, so every text a junction test
   // reads is swept already, and the spaces the junctions add are not.
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
     for (let child = element.firstChild; child;) {
-      const next = child.nextSibling;
-      if (isTextNode(child)) sweepText(child);
-      child = next;
-    }
-    for (let child = element.firstElementChild; child;) {
-      const next = child.nextElementSibling;
-      edgeSweep(child);
-      child = next;
+      if (isTextNode(child)) {
+        const next = child.nextSibling;
+        sweepText(child);
+        child = next;
+        continue;
+      }
+      // The texts up to the next element, then this one: its edges read the texts beside it.
+      let after = child.nextSibling;
+      while (isTextNode(after)) {
+        const next: ChildNode | null = after.nextSibling;
+        sweepText(after);
+        after = next;
+      }
+      if (isElement(child)) edgeSweep(child);
+      child = after;
     }
     if (needsNormalize(element)) element.normalize();
     const block = styleOf?.(element)?.display === "block";
@@ -275,7 +287,11 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
         if (cjkEdge(aText.slice(-1)) || cjkEdge(bText)) continue;
         if (punctStart(bText) || punctLast(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" ")))
           continue;
-        element.insertBefore(document.createTextNode(" "), b);
+        // Into the neighbouring text where there is one: what a later normalize would make of a node of its own,
+        // without the node (each costs linkedom a listener map).
+        if (isTextNode(a)) a.data += " ";
+        else if (isTextNode(b)) b.data = " " + b.data;
+        else element.insertBefore(document.createTextNode(" "), b);
         changed += 1;
       }
     }
