@@ -153,19 +153,14 @@ function edgeChar(node: Node, last: boolean): string {
   return "";
 }
 
-// The end of a node's text, long enough for the "stop then blanks" test: the last non-blank character and what follows it.
-function edgeTail(node: Node): string {
-  let tail = "";
-  const walk = (current: Node): boolean => {
-    if (isTextNode(current)) {
-      tail = current.data + tail;
-      return /\S/.test(current.data);
-    }
-    for (let child = current.lastChild; child; child = child.previousSibling) if (walk(child)) return true;
-    return false;
-  };
-  walk(node);
-  return tail;
+// The last character of a node's text that is not blank, found without building the text.
+function lastNonBlank(node: Node): string {
+  if (isTextNode(node)) return node.data.trimEnd().slice(-1);
+  for (let child = node.lastChild; child; child = child.previousSibling) {
+    const found = lastNonBlank(child);
+    if (found) return found;
+  }
+  return "";
 }
 
 function needsNormalize(element: Element): boolean {
@@ -280,12 +275,13 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       // Pairs of neighbours as they stand before any space goes in: a space added goes between a and b, and b is next.
       for (let a = element.firstChild, b = a.nextSibling; b; a = b, b = b.nextSibling) {
         if (!isElement(a) && !isElement(b)) continue;
-        // Only the characters at the junction matter; the tail of a's text is enough for the stop test.
-        const aText = isTextNode(a) ? a.data : edgeTail(a);
+        // The tests only read, so the cheap ones go first: a space already there spares reading the elements' texts.
+        if ((isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
+        // Only the characters at the junction matter.
         const bText = edgeChar(b, false);
         // Chinese, Japanese and Korean text runs on without spaces: a space there would be a wrong character.
-        if (cjkEdge(aText.slice(-1)) || cjkEdge(bText)) continue;
-        if (punctStart(bText) || punctLast(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" ")))
+        if (cjkEdge(bText) || punctStart(bText)) continue;
+        if (isTextNode(a) ? cjkEdge(a.data.slice(-1)) || punctLast(a.data.trimEnd().slice(-1)) : cjkEdge(edgeChar(a, true)) || punctLast(lastNonBlank(a)))
           continue;
         // Into the neighbouring text where there is one: what a later normalize would make of a node of its own,
         // without the node (each costs linkedom a listener map).
