@@ -39,10 +39,8 @@ function standardizeDropCaps(root: Element, document: Document): void {
   logDebug(debugMode, "Standardized drop caps:", count);
 }
 
-function removeHtmlComments(root: Element, document: Document): void {
-  const walker = document.createTreeWalker(root, 128);
-  const comments: Node[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) comments.push(node);
+// The comments under the root, as the space pass found them.
+function removeHtmlComments(comments: readonly Node[]): void {
   for (const comment of comments) comment.parentNode?.removeChild(comment);
   logDebug(debugMode, "Removed HTML comments:", comments.length);
 }
@@ -109,8 +107,9 @@ export function standardizeContent(root: Element, metadata: { title?: string }, 
     timings[label] = (timings[label] ?? 0) + Math.round(performance.now() - started);
   };
   step("standardizeDropCaps", () => has("span") && standardizeDropCaps(root, document));
-  step("standardizeSpaces", () => standardizeSpaces(root));
-  step("removeHtmlComments", () => removeHtmlComments(root, document));
+  const comments: Node[] = [];
+  step("standardizeSpaces", () => standardizeSpaces(root, comments));
+  step("removeHtmlComments", () => removeHtmlComments(comments));
   step("standardizeHeadings", () => standardizeHeadings(root, metadata.title ?? "", document, has("h1")));
   step("wrapPreformattedCode", () => has("code") && wrapPreformattedCode(root, document));
   step("standardizeElements", () => standardizeElements(root, document, debug));

@@ -3,6 +3,8 @@
 import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
 import { CJK_BOUNDS, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
 
+const COMMENT_NODE = 8;
+
 const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
 
 function significantSibling(node: Node, direction: "previous" | "next"): Node | null {
@@ -11,14 +13,26 @@ function significantSibling(node: Node, direction: "previous" | "next"): Node | 
   return sibling;
 }
 
-export function standardizeSpaces(root: Element): void {
+// `comments`, if given, takes the comments under the root in document order, sparing a walk of their own.
+export function standardizeSpaces(root: Element, comments?: Node[]): void {
+  const listComments = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling)
+      if (child.nodeType === COMMENT_NODE) comments!.push(child);
+      else listComments(child);
+  };
   // Below the root every ancestor was visited, so none is an svg: the element's own tag and namespace decide.
   const visit = (node: Node, top: boolean) => {
     if (isElement(node)) {
       const tag = tagOf(node);
-      if (tag === "pre" || tag === "code" || (top ? isSVGElement(node) : tag === "svg" || node.namespaceURI === SVG_NS)) return;
+      if (tag === "pre" || tag === "code" || (top ? isSVGElement(node) : tag === "svg" || node.namespaceURI === SVG_NS)) {
+        if (comments) listComments(node);
+        return;
+      }
     } else if (isTextNode(node)) {
       if (node.data.includes("\u00a0")) node.data = node.data.replace(/\u00a0/g, " ");
+      return;
+    } else if (node.nodeType === COMMENT_NODE) {
+      comments?.push(node);
       return;
     }
     for (let child = node.firstChild; child; child = child.nextSibling) visit(child, false);
@@ -163,19 +177,6 @@ function lastNonBlank(node: Node): string {
   return "";
 }
 
-function needsNormalize(element: Element): boolean {
-  let previousText = false;
-  for (let child = element.firstChild; child; child = child.nextSibling) {
-    if (!isTextNode(child)) {
-      previousText = false;
-      continue;
-    }
-    if (child.data === "" || previousText) return true;
-    previousText = true;
-  }
-  return false;
-}
-
 const SWEPT_RE = /[\n\r\t\u200b\u200d\u200e\u200f\ufeff]| {2}|\u00a0{2}|\s[,.!?:;]/;
 const BLOCK_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff \u00a0]*$/;
 const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
@@ -213,14 +214,15 @@ export function moveEdgeWhitespaceOut(element: Element, document: Document): num
 export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
   const started = performance.now();
   let changed = 0;
-  const sweepText = (node: Text) => {
+  // Whether the text stays (an empty one goes, with those of only zero-width characters).
+  const sweepText = (node: Text): boolean => {
     if (ZERO_WIDTH_ONLY.test(node.data)) {
       changed += node.data.length + 1;
       node.remove();
-      return;
+      return false;
     }
     // None of these characters, none of the replacements below changes anything.
-    if (!SWEPT_RE.test(node.data)) return;
+    if (!SWEPT_RE.test(node.data)) return true;
     const next = node.data
       .replace(/[\n\r]+/g, " ")
       .replace(/\t+/g, " ")
@@ -232,6 +234,7 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       changed += Math.max(1, node.data.length - next.length);
       node.data = next;
     }
+    return true;
   };
   // Every element under the root shares its window: found once, not per element.
   const owner = root.ownerDocument;
@@ -242,24 +245,36 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
+    // Texts left side by side, for normalize to join. Visiting the children adds none: the spaces their edges
+    // move out go into a neighbouring text, or beside no text.
+    let joined = false;
+    let textBefore = false;
     for (let child = element.firstChild; child;) {
       if (isTextNode(child)) {
         const next = child.nextSibling;
-        sweepText(child);
+        if (sweepText(child)) {
+          joined ||= textBefore;
+          textBefore = true;
+        }
         child = next;
         continue;
       }
       // The texts up to the next element, then this one: its edges read the texts beside it.
+      textBefore = false;
       let after = child.nextSibling;
       while (isTextNode(after)) {
         const next: ChildNode | null = after.nextSibling;
-        sweepText(after);
+        if (sweepText(after)) {
+          joined ||= textBefore;
+          textBefore = true;
+        }
         after = next;
       }
+      textBefore = false;
       if (isElement(child)) edgeSweep(child);
       child = after;
     }
-    if (needsNormalize(element)) element.normalize();
+    if (joined) element.normalize();
     const block = styleOf?.(element)?.display === "block";
     const edgeOnly = block ? BLOCK_EDGE_ONLY : INLINE_EDGE_ONLY;
     while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
