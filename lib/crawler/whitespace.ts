@@ -277,18 +277,23 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
     if (joined) element.normalize();
     const block = styleOf?.(element)?.display === "block";
     const edgeOnly = block ? BLOCK_EDGE_ONLY : INLINE_EDGE_ONLY;
-    while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
-      element.firstChild.remove();
+    // The ends read once each: moving edge whitespace out changes their texts, not which nodes they are.
+    let first = element.firstChild;
+    while (isTextNode(first) && edgeOnly.test(first.data)) {
+      first.remove();
       changed += 1;
+      first = element.firstChild;
     }
-    while (isTextNode(element.lastChild) && edgeOnly.test(element.lastChild.data)) {
-      element.lastChild.remove();
+    let last = element.lastChild;
+    while (isTextNode(last) && edgeOnly.test(last.data)) {
+      last.remove();
       changed += 1;
+      last = element.lastChild;
     }
     if (!block && INLINE_ELEMENTS.has(tag) && element.parentNode) changed += moveEdgeWhitespaceOut(element, document);
-    if (!block && element.firstChild && element.firstChild !== element.lastChild) {
+    if (!block && first && first !== last) {
       // Pairs of neighbours as they stand before any space goes in: a space added goes between a and b, and b is next.
-      for (let a = element.firstChild, b = a.nextSibling; b; a = b, b = b.nextSibling) {
+      for (let a = first, b = a.nextSibling; b; a = b, b = b.nextSibling) {
         if (!isElement(a) && !isElement(b)) continue;
         // The tests only read, so the cheap ones go first: a space already there spares reading the elements' texts.
         if ((isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
