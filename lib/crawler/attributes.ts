@@ -177,6 +177,14 @@ export function resolveSvgColors(root: Element): void {
 }
 
 const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
+const SVG_TAG: ReadonlySet<string> = new Set(["svg"]);
+const CODE_TAG: ReadonlySet<string> = new Set(["code"]);
+
+/** The links under a root in document order, a template's inside left out, and those of them under code. */
+export interface LinksFound {
+  all: Element[];
+  inCode: Element[];
+}
 
 function keeps(element: Element, name: string, value: string, debug: boolean): boolean {
   if (name === "id" && (value.startsWith("fnref:") || value.startsWith("fn:") || value === "footnotes")) return true;
@@ -191,8 +199,14 @@ function keeps(element: Element, name: string, value: string, debug: boolean): b
 
 // One walk from the root in document order: an element `remove` picks goes with its subtree (its own attributes
 // read as written), every other one keeps only its allowed attributes. A template's inside is left out.
-// `remove` also learns whether a heading holds the element (the walk knows its ancestry).
-export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: (element: Element, underHeading: boolean) => boolean): void {
+// `remove` also learns whether a heading holds the element (the walk knows its ancestry). `links`, if given, takes
+// the links that stay, in document order, and notes those under code, sparing the link pass a walk of its own.
+export function stripUnwantedAttributes(
+  root: Element,
+  debug: boolean,
+  remove?: (element: Element, underHeading: boolean) => boolean,
+  links?: LinksFound,
+): void {
   let removed = 0;
   // Attribute names read one by one: this DOM builds its attribute list behind a proxy on every read.
   const strip = (element: Element, svg: boolean) => {
@@ -210,7 +224,7 @@ export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: 
     }
   };
   // Under an svg tag, as the ancestor test of isSVGElement reads it.
-  const visit = (parent: Element, underSvg: boolean, underHeading: boolean) => {
+  const visit = (parent: Element, underSvg: boolean, underHeading: boolean, underCode: boolean) => {
     for (let child = parent.firstElementChild; child;) {
       const next = child.nextElementSibling;
       if (remove?.(child, underHeading)) child.remove();
@@ -218,12 +232,17 @@ export function stripUnwantedAttributes(root: Element, debug: boolean, remove?: 
         const tag = tagOf(child);
         const below = underSvg || tag === "svg";
         strip(child, below || child.namespaceURI === SVG_NS);
-        if (child.localName !== "template") visit(child, below, underHeading || HEADING_TAGS.has(tag));
+        if (links && tag === "a") {
+          links.all.push(child);
+          if (underCode) links.inCode.push(child);
+        }
+        if (child.localName !== "template") visit(child, below, underHeading || HEADING_TAGS.has(tag), underCode || tag === "code");
       }
       child = next;
     }
   };
   strip(root, isSVGElement(root));
-  visit(root, !!closestWhere(root, (element) => tagOf(element) === "svg"), !!closestWhere(root, (element) => HEADING_TAGS.has(tagOf(element))));
+  const above = (tags: ReadonlySet<string>) => !!closestWhere(root, (element) => tags.has(tagOf(element)));
+  visit(root, above(SVG_TAG), above(HEADING_TAGS), !!links && above(CODE_TAG));
   logDebug(debug, "Stripped attributes:", removed);
 }

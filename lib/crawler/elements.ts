@@ -12,6 +12,7 @@ import {
   wrapRawLatexDelimiters,
   type StandardizationRule,
 } from "./rules";
+import type { LinksFound } from "./attributes";
 import { closestWhere, elementsWhere, getClassName, isScriptUrl, isSVGElement, logDebug, tagOf, transferContent } from "./text";
 
 const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
@@ -109,32 +110,36 @@ function convertLatexImages(images: readonly Element[], document: Document): num
 
 interface Inventory {
   tags: Set<string>;
+  // The headings outside templates, in document order: what the heading rule matches if no rule before it ran.
+  headings: Element[];
   roles: Set<string>;
   classText: string;
   attributes: Set<string>;
   lazyImage: boolean;
 }
 
+const ASKED_ATTRIBUTES = ["data-testid", "data-math", "data-latex"];
 const LAZY_IMAGE_ATTRIBUTES = ["data-src", "data-lazy-src", "data-original", "data-srcset"];
 const LAZY_CLASS_RE = /(?:^|\s)(?:lazy|lazyload)(?:\s|$)/;
 
 // What the subtree holds, taken in one walk, so that rules with nothing to match skip their query; `images`, if
 // given, takes the images with a source outside templates.
 function inventory(root: Element, images?: Element[]): Inventory {
-  const found: Inventory = { tags: new Set(), roles: new Set(), classText: "", attributes: new Set(), lazyImage: false };
+  const found: Inventory = { tags: new Set(), headings: [], roles: new Set(), classText: "", attributes: new Set(), lazyImage: false };
   const classes: string[] = [];
   const visit = (parent: Element, inTemplate: boolean) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       const tag = tagOf(child);
       found.tags.add(tag);
       if (images && !inTemplate && tag === "img" && child.hasAttribute("src")) images.push(child);
+      if (!inTemplate && HEADING_TAGS.has(tag)) found.headings.push(child);
       // Only these attributes are asked about; reading them by name spares building each element's attribute list.
       if (child.hasAttributes()) {
         const classText = getClassName(child);
         if (classText) classes.push(classText);
         const role = child.getAttribute("role");
         if (role !== null) found.roles.add(role);
-        for (const name of ["data-testid", "data-math", "data-latex"]) if (child.hasAttribute(name)) found.attributes.add(name);
+        for (const name of ASKED_ATTRIBUTES) if (child.hasAttribute(name)) found.attributes.add(name);
         if (tag === "img" && !found.lazyImage)
           found.lazyImage = LAZY_IMAGE_ATTRIBUTES.some((name) => child.hasAttribute(name)) || LAZY_CLASS_RE.test(classText);
       }
@@ -192,17 +197,20 @@ export function standardizeElements(root: Element, document: Document, debug: bo
   let count = convertLatexImages(images, document);
   // Math elements made of images are in the subtree now.
   if (count > 0) found = inventory(root);
+  // Whether a rule has had matches to transform, so that the inventory's headings may no longer be those in place.
+  let ran = false;
   for (const rule of standardizationRules) {
     if (!mayApply(rule, found)) continue;
     if (rule.fastCheck && !root.querySelector(rule.fastCheck)) continue;
     let matches: Element[];
     try {
       // The heading rule meets every heading of a long page: a walk finds them without the selector engine.
-      matches =
-        rule === headingRules[0] ? elementsWhere(root, (element) => HEADING_TAGS.has(tagOf(element))) : Array.from(root.querySelectorAll(rule.selector));
+      if (rule === headingRules[0]) matches = ran ? elementsWhere(root, (element) => HEADING_TAGS.has(tagOf(element))) : found.headings;
+      else matches = Array.from(root.querySelectorAll(rule.selector));
     } catch {
       continue;
     }
+    if (matches.length) ran = true;
     // Math goes outermost first: a formula's TeX annotation is one of its matches, and must still be there when the formula is read.
     if (rule !== mathRules[0]) matches.reverse();
     for (const element of matches) {
@@ -281,12 +289,13 @@ export function unwrapBareSpans(root: Element, debug: boolean): void {
   logDebug(debug, "Unwrapped bare spans:", count);
 }
 
-export function unwrapSpecialLinks(root: Element, document: Document): void {
+// `found`, if given, are the root's links as an earlier walk found them, moving no link since.
+export function unwrapSpecialLinks(root: Element, document: Document, found?: LinksFound): void {
   // One walk finds the links; each step below then skips the ones an earlier step unwrapped (they have no parent).
   // The links the heading step makes never start with "#", so the last step need not look for them.
   // The same walk notes the links under code; unwrapping a link never changes which code holds another.
-  const links: Element[] = [];
-  const inCode: Element[] = [];
+  const links: Element[] = found?.all ?? [];
+  const inCode: Element[] = found?.inCode ?? [];
   const visit = (parent: Element, underCode: boolean) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       const tag = tagOf(child);
@@ -297,7 +306,7 @@ export function unwrapSpecialLinks(root: Element, document: Document): void {
       if (child.localName !== "template") visit(child, underCode || tag === "code");
     }
   };
-  visit(root, !!closestWhere(root, (up) => tagOf(up) === "code"));
+  if (!found) visit(root, !!closestWhere(root, (up) => tagOf(up) === "code"));
   const withHref = () => links.filter((link) => link.parentNode && link.hasAttribute("href"));
   for (const link of inCode) unwrap(link);
   for (const link of withHref()) if (isScriptUrl(link.getAttribute("href") ?? "")) unwrap(link);

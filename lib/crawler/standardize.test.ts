@@ -80,6 +80,14 @@ describe("standardizeContent", () => {
     expect(r.innerHTML).toBe("<h2>Second</h2> <p>THE end, <pre><code>x</code></pre></p> <pre><code>y</code></pre>");
   });
 
+  it("takes out comments everywhere, in code and svg too, and no-break spaces only outside them", () => {
+    const { doc, r } = root(
+      `<p>a\u00a0b<!-- 1 --></p><pre>x\u00a0<!-- 2 --><b><!-- 3 -->y</b></pre><p><code>z\u00a0<!-- 4 --></code></p><svg><!-- 5 --><g><!-- 6 --></g></svg>`,
+    );
+    standardizeContent(r, { title: "" }, doc);
+    expect(r.innerHTML).toBe("<p>a b</p> <pre><code>x&#160;y</code></pre> <p><code>z&#160;</code></p> <svg />");
+  });
+
   it("keeps structure in debug mode and cleans it in normal mode", () => {
     const html = `<my-widget><p>text</p></my-widget><div></div><p data-note="1">more</p>`;
     const debug = root(html);

@@ -9,7 +9,7 @@ import {
   unwrapLayoutTables,
   unwrapSpecialLinks,
 } from "./elements";
-import { resolveSvgColors, stripUnwantedAttributes } from "./attributes";
+import { resolveSvgColors, stripUnwantedAttributes, type LinksFound } from "./attributes";
 import { ALLOWED_ATTRIBUTES } from "./constants";
 import { flattenWrapperElements, removeEmptyElements } from "./flatten";
 import { isPermalinkAnchor, permalinkCandidate } from "./rules";
@@ -39,16 +39,14 @@ function standardizeDropCaps(root: Element, document: Document): void {
   logDebug(debugMode, "Standardized drop caps:", count);
 }
 
-function removeHtmlComments(root: Element, document: Document): void {
-  const walker = document.createTreeWalker(root, 128);
-  const comments: Node[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) comments.push(node);
+// The comments under the root, as the space pass found them.
+function removeHtmlComments(comments: readonly Node[]): void {
   for (const comment of comments) comment.parentNode?.removeChild(comment);
   logDebug(debugMode, "Removed HTML comments:", comments.length);
 }
 
-function standardizeHeadings(root: Element, title: string, document: Document): void {
-  for (const h1 of elementsByTag(root, "h1")) {
+function standardizeHeadings(root: Element, title: string, document: Document, hasH1: boolean): void {
+  for (const h1 of hasH1 ? elementsByTag(root, "h1") : []) {
     if (!h1.parentNode) continue;
     const h2 = document.createElement("h2");
     transferContent(h1, h2);
@@ -109,9 +107,10 @@ export function standardizeContent(root: Element, metadata: { title?: string }, 
     timings[label] = (timings[label] ?? 0) + Math.round(performance.now() - started);
   };
   step("standardizeDropCaps", () => has("span") && standardizeDropCaps(root, document));
-  step("standardizeSpaces", () => standardizeSpaces(root));
-  step("removeHtmlComments", () => removeHtmlComments(root, document));
-  step("standardizeHeadings", () => standardizeHeadings(root, metadata.title ?? "", document));
+  const comments: Node[] = [];
+  step("standardizeSpaces", () => standardizeSpaces(root, comments));
+  step("removeHtmlComments", () => removeHtmlComments(comments));
+  step("standardizeHeadings", () => standardizeHeadings(root, metadata.title ?? "", document, has("h1")));
   step("wrapPreformattedCode", () => has("code") && wrapPreformattedCode(root, document));
   step("standardizeElements", () => standardizeElements(root, document, debug));
   step("resolveSvgColors", () => has("svg") && resolveSvgColors(root));
@@ -129,10 +128,12 @@ export function standardizeContent(root: Element, metadata: { title?: string }, 
   step("flattenWrapperElements[1]", () => flattenWrapperElements(root, debug));
   // Permalink anchors go in the walk that strips the attributes; the second label keeps its place with nothing left to do.
   const permalink = (element: Element, underHeading: boolean) => permalinkCandidate(element, underHeading) && isPermalinkAnchor(element);
-  step("removePermalinkAnchors", () => stripUnwantedAttributes(root, false, has("a") ? permalink : undefined));
+  // The same walk lists the links for the link pass: unwrapping bare spans moves none.
+  const links: LinksFound | undefined = has("a") ? { all: [], inCode: [] } : undefined;
+  step("removePermalinkAnchors", () => stripUnwantedAttributes(root, false, links && permalink, links));
   step("stripUnwantedAttributes", () => undefined);
   step("unwrapBareSpans", () => has("span") && unwrapBareSpans(root, debug));
-  step("unwrapSpecialLinks", () => has("a") && unwrapSpecialLinks(root, document));
+  step("unwrapSpecialLinks", () => links && unwrapSpecialLinks(root, document, links));
   step("removeObsoleteElements", () => {
     if (!has("object", "embed", "applet")) return;
     for (const element of Array.from(root.querySelectorAll("object, embed, applet"))) element.remove();

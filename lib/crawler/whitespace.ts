@@ -3,6 +3,8 @@
 import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
 import { CJK_BOUNDS, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
 
+const COMMENT_NODE = 8;
+
 const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
 
 function significantSibling(node: Node, direction: "previous" | "next"): Node | null {
@@ -11,14 +13,26 @@ function significantSibling(node: Node, direction: "previous" | "next"): Node | 
   return sibling;
 }
 
-export function standardizeSpaces(root: Element): void {
+// `comments`, if given, takes the comments under the root in document order, sparing a walk of their own.
+export function standardizeSpaces(root: Element, comments?: Node[]): void {
+  const listComments = (node: Node) => {
+    for (let child = node.firstChild; child; child = child.nextSibling)
+      if (child.nodeType === COMMENT_NODE) comments!.push(child);
+      else listComments(child);
+  };
   // Below the root every ancestor was visited, so none is an svg: the element's own tag and namespace decide.
   const visit = (node: Node, top: boolean) => {
     if (isElement(node)) {
       const tag = tagOf(node);
-      if (tag === "pre" || tag === "code" || (top ? isSVGElement(node) : tag === "svg" || node.namespaceURI === SVG_NS)) return;
+      if (tag === "pre" || tag === "code" || (top ? isSVGElement(node) : tag === "svg" || node.namespaceURI === SVG_NS)) {
+        if (comments) listComments(node);
+        return;
+      }
     } else if (isTextNode(node)) {
       if (node.data.includes("\u00a0")) node.data = node.data.replace(/\u00a0/g, " ");
+      return;
+    } else if (node.nodeType === COMMENT_NODE) {
+      comments?.push(node);
       return;
     }
     for (let child = node.firstChild; child; child = child.nextSibling) visit(child, false);
@@ -153,32 +167,14 @@ function edgeChar(node: Node, last: boolean): string {
   return "";
 }
 
-// The end of a node's text, long enough for the "stop then blanks" test: the last non-blank character and what follows it.
-function edgeTail(node: Node): string {
-  let tail = "";
-  const walk = (current: Node): boolean => {
-    if (isTextNode(current)) {
-      tail = current.data + tail;
-      return /\S/.test(current.data);
-    }
-    for (let child = current.lastChild; child; child = child.previousSibling) if (walk(child)) return true;
-    return false;
-  };
-  walk(node);
-  return tail;
-}
-
-function needsNormalize(element: Element): boolean {
-  let previousText = false;
-  for (let child = element.firstChild; child; child = child.nextSibling) {
-    if (!isTextNode(child)) {
-      previousText = false;
-      continue;
-    }
-    if (child.data === "" || previousText) return true;
-    previousText = true;
+// The last character of a node's text that is not blank, found without building the text.
+function lastNonBlank(node: Node): string {
+  if (isTextNode(node)) return node.data.trimEnd().slice(-1);
+  for (let child = node.lastChild; child; child = child.previousSibling) {
+    const found = lastNonBlank(child);
+    if (found) return found;
   }
-  return false;
+  return "";
 }
 
 const SWEPT_RE = /[\n\r\t\u200b\u200d\u200e\u200f\ufeff]| {2}|\u00a0{2}|\s[,.!?:;]/;
@@ -187,7 +183,8 @@ const INLINE_EDGE_ONLY = /^[\n\r\t\u200b-\u200f\ufeff]*$/;
 
 /**
  * Whitespace at the edges of an inline element moves out: cut from its first and last text, with one space
- * put beside the element unless the neighbouring text already has one. Returns the number of edges moved.
+ * put beside the element unless the neighbouring text already has one (into that text, as normalize would put it).
+ * Returns the number of edges moved.
  */
 export function moveEdgeWhitespaceOut(element: Element, document: Document): number {
   const parent = element.parentNode;
@@ -197,14 +194,18 @@ export function moveEdgeWhitespaceOut(element: Element, document: Document): num
   if (isTextNode(first) && /^\s/.test(first.data)) {
     first.data = first.data.replace(/^\s+/, "");
     const previous = element.previousSibling;
-    if (!(isTextNode(previous) && previous.data.endsWith(" "))) parent.insertBefore(document.createTextNode(" "), element);
+    if (isTextNode(previous)) {
+      if (!previous.data.endsWith(" ")) previous.data += " ";
+    } else parent.insertBefore(document.createTextNode(" "), element);
     moved += 1;
   }
   const last = element.lastChild;
   if (isTextNode(last) && endsBlank(last.data)) {
     last.data = last.data.trimEnd();
     const next = element.nextSibling;
-    if (!(isTextNode(next) && next.data.startsWith(" "))) parent.insertBefore(document.createTextNode(" "), element.nextSibling);
+    if (isTextNode(next)) {
+      if (!next.data.startsWith(" ")) next.data = " " + next.data;
+    } else parent.insertBefore(document.createTextNode(" "), element.nextSibling);
     moved += 1;
   }
   return moved;
@@ -213,14 +214,15 @@ export function moveEdgeWhitespaceOut(element: Element, document: Document): num
 export function removeEmptyLines(root: Element, document: Document, debug: boolean): void {
   const started = performance.now();
   let changed = 0;
-  const sweepText = (node: Text) => {
+  // Whether the text stays (an empty one goes, with those of only zero-width characters).
+  const sweepText = (node: Text): boolean => {
     if (ZERO_WIDTH_ONLY.test(node.data)) {
       changed += node.data.length + 1;
       node.remove();
-      return;
+      return false;
     }
     // None of these characters, none of the replacements below changes anything.
-    if (!SWEPT_RE.test(node.data)) return;
+    if (!SWEPT_RE.test(node.data)) return true;
     const next = node.data
       .replace(/[\n\r]+/g, " ")
       .replace(/\t+/g, " ")
@@ -232,50 +234,80 @@ export function removeEmptyLines(root: Element, document: Document, debug: boole
       changed += Math.max(1, node.data.length - next.length);
       node.data = next;
     }
+    return true;
   };
   // Every element under the root shares its window: found once, not per element.
   const owner = root.ownerDocument;
   const win = owner ? getWindow(owner) : undefined;
   const styleOf = win && typeof win.getComputedStyle === "function" ? win.getComputedStyle.bind(win) : undefined;
-  // One walk: an element's own texts are swept before its children are visited, so every text a junction test
+  // One walk: the texts beside a child element are swept before it is visited, so every text a junction test
   // reads is swept already, and the spaces the junctions add are not.
   const edgeSweep = (element: Element) => {
     const tag = tagOf(element);
     if (tag === "pre" || tag === "code") return;
+    // Texts left side by side, for normalize to join. Visiting the children adds none: the spaces their edges
+    // move out go into a neighbouring text, or beside no text.
+    let joined = false;
+    let textBefore = false;
     for (let child = element.firstChild; child;) {
-      const next = child.nextSibling;
-      if (isTextNode(child)) sweepText(child);
-      child = next;
+      if (isTextNode(child)) {
+        const next = child.nextSibling;
+        if (sweepText(child)) {
+          joined ||= textBefore;
+          textBefore = true;
+        }
+        child = next;
+        continue;
+      }
+      // The texts up to the next element, then this one: its edges read the texts beside it.
+      textBefore = false;
+      let after = child.nextSibling;
+      while (isTextNode(after)) {
+        const next: ChildNode | null = after.nextSibling;
+        if (sweepText(after)) {
+          joined ||= textBefore;
+          textBefore = true;
+        }
+        after = next;
+      }
+      textBefore = false;
+      if (isElement(child)) edgeSweep(child);
+      child = after;
     }
-    for (let child = element.firstElementChild; child;) {
-      const next = child.nextElementSibling;
-      edgeSweep(child);
-      child = next;
-    }
-    if (needsNormalize(element)) element.normalize();
+    if (joined) element.normalize();
     const block = styleOf?.(element)?.display === "block";
     const edgeOnly = block ? BLOCK_EDGE_ONLY : INLINE_EDGE_ONLY;
-    while (isTextNode(element.firstChild) && edgeOnly.test(element.firstChild.data)) {
-      element.firstChild.remove();
+    // The ends read once each: moving edge whitespace out changes their texts, not which nodes they are.
+    let first = element.firstChild;
+    while (isTextNode(first) && edgeOnly.test(first.data)) {
+      first.remove();
       changed += 1;
+      first = element.firstChild;
     }
-    while (isTextNode(element.lastChild) && edgeOnly.test(element.lastChild.data)) {
-      element.lastChild.remove();
+    let last = element.lastChild;
+    while (isTextNode(last) && edgeOnly.test(last.data)) {
+      last.remove();
       changed += 1;
+      last = element.lastChild;
     }
     if (!block && INLINE_ELEMENTS.has(tag) && element.parentNode) changed += moveEdgeWhitespaceOut(element, document);
-    if (!block && element.firstChild && element.firstChild !== element.lastChild) {
+    if (!block && first && first !== last) {
       // Pairs of neighbours as they stand before any space goes in: a space added goes between a and b, and b is next.
-      for (let a = element.firstChild, b = a.nextSibling; b; a = b, b = b.nextSibling) {
+      for (let a = first, b = a.nextSibling; b; a = b, b = b.nextSibling) {
         if (!isElement(a) && !isElement(b)) continue;
-        // Only the characters at the junction matter; the tail of a's text is enough for the stop test.
-        const aText = isTextNode(a) ? a.data : edgeTail(a);
+        // The tests only read, so the cheap ones go first: a space already there spares reading the elements' texts.
+        if ((isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" "))) continue;
+        // Only the characters at the junction matter.
         const bText = edgeChar(b, false);
         // Chinese, Japanese and Korean text runs on without spaces: a space there would be a wrong character.
-        if (cjkEdge(aText.slice(-1)) || cjkEdge(bText)) continue;
-        if (punctStart(bText) || punctLast(aText.trimEnd().slice(-1)) || (isTextNode(a) && a.data.endsWith(" ")) || (isTextNode(b) && b.data.startsWith(" ")))
+        if (cjkEdge(bText) || punctStart(bText)) continue;
+        if (isTextNode(a) ? cjkEdge(a.data.slice(-1)) || punctLast(a.data.trimEnd().slice(-1)) : cjkEdge(edgeChar(a, true)) || punctLast(lastNonBlank(a)))
           continue;
-        element.insertBefore(document.createTextNode(" "), b);
+        // Into the neighbouring text where there is one: what a later normalize would make of a node of its own,
+        // without the node (each costs linkedom a listener map).
+        if (isTextNode(a)) a.data += " ";
+        else if (isTextNode(b)) b.data = " " + b.data;
+        else element.insertBefore(document.createTextNode(" "), b);
         changed += 1;
       }
     }
