@@ -3,7 +3,7 @@
 import { BLOCK_ELEMENTS_SET, isFootnoteList, isFootnoteReference } from "./constants";
 import { ruleOn } from "./tuning";
 import type { RemovalRecord } from "./types";
-import { byRange, CJK_BOUNDS, closestWhere, countWordsIn, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
+import { byRange, closestWhere, continuesWord, countWordsIn, getClassName, logDebug, ms, someDescendant, SubtreeText, tagOf, textPreview } from "./text";
 
 const STRUCTURE_TAGS: ReadonlySet<string> = new Set(["pre", "table", "figure", "picture"]);
 // A post a story embeds from a social network (the quote its embed code writes): the story's own content, though it
@@ -316,10 +316,6 @@ function textFacts(text: string, words: number): TextFacts {
   for (let at = text.indexOf(","); at >= 0; at = text.indexOf(",", at + 1)) commas += 1;
   return { words, commas, fullDate: FULL_DATE_RE.test(text), author: AUTHOR_RE.test(text) };
 }
-
-const isWordUnit = (code: number) => code > 32 && !CJK_BOUNDS.some(([low, high]) => code >= low && code <= high);
-// Whether a count begun at `at` finds itself inside a word that began before.
-const continuesWord = (text: string, at: number) => at > 0 && isWordUnit(text.charCodeAt(at)) && isWordUnit(text.charCodeAt(at - 1));
 
 /**
  * `countWordsIn` of several ranges of one text, read in one pass over it: nested entry points share nearly all their

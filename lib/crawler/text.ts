@@ -17,6 +17,13 @@ function isCjkUnit(code: number): boolean {
   return false;
 }
 
+const isWordUnit = (code: number) => code > 32 && !isCjkUnit(code);
+
+/** Whether a count of `text`'s words begun at `at` starts inside a word that began before it. */
+export function continuesWord(text: string, at: number): boolean {
+  return at > 0 && isWordUnit(text.charCodeAt(at)) && isWordUnit(text.charCodeAt(at - 1));
+}
+
 /** Words of a text: each CJK character is one, every other run of units above 32 is one. */
 export function countWords(text: string | null | undefined): number {
   return text ? countWordsIn(text, 0, text.length) : 0;
@@ -519,13 +526,8 @@ export class SubtreeText {
     if (end <= start) return 0;
     let words = begun;
     // A word running in from before the start was counted where it began.
-    if (start > 0 && this.isWordUnit(start) && this.isWordUnit(start - 1)) words += 1;
+    if (continuesWord(this.text, start)) words += 1;
     return words;
-  }
-
-  private isWordUnit(at: number): boolean {
-    const code = this.text.charCodeAt(at);
-    return code > 32 && !isCjkUnit(code);
   }
 }
 
