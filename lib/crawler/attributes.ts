@@ -177,8 +177,6 @@ export function resolveSvgColors(root: Element): void {
 }
 
 const HEADING_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3", "h4", "h5", "h6"]);
-const SVG_TAG: ReadonlySet<string> = new Set(["svg"]);
-const CODE_TAG: ReadonlySet<string> = new Set(["code"]);
 
 /** The links under a root in document order, a template's inside left out, and those of them under code. */
 export interface LinksFound {
@@ -242,7 +240,12 @@ export function stripUnwantedAttributes(
     }
   };
   strip(root, isSVGElement(root));
-  const above = (tags: ReadonlySet<string>) => !!closestWhere(root, (element) => tags.has(tagOf(element)));
-  visit(root, above(SVG_TAG), above(HEADING_TAGS), !!links && above(CODE_TAG));
+  const above = (test: (tag: string) => boolean) => !!closestWhere(root, (element) => test(tagOf(element)));
+  visit(
+    root,
+    above((tag) => tag === "svg"),
+    above((tag) => HEADING_TAGS.has(tag)),
+    !!links && above((tag) => tag === "code"),
+  );
   logDebug(debug, "Stripped attributes:", removed);
 }

@@ -1,9 +1,7 @@
 // Finishing passes: no-break spaces, line-break runs, trailing headings, dividers and text whitespace.
 
 import { BLOCK_LEVEL_ELEMENTS, INLINE_ELEMENTS } from "./constants";
-import { CJK_BOUNDS, getWindow, isElement, isSVGElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
-
-const COMMENT_NODE = 8;
+import { CJK_BOUNDS, getWindow, isCommentNode, isElement, isSVGElement, isTextNode, logDebug, ms, SVG_NS, tagOf } from "./text";
 
 const blankText = (node: Node | null) => isTextNode(node) && !node.data.replace(/[\s\u00a0\ufeff]/g, "");
 
@@ -17,7 +15,7 @@ function significantSibling(node: Node, direction: "previous" | "next"): Node | 
 export function standardizeSpaces(root: Element, comments?: Node[]): void {
   const listComments = (node: Node) => {
     for (let child = node.firstChild; child; child = child.nextSibling)
-      if (child.nodeType === COMMENT_NODE) comments!.push(child);
+      if (isCommentNode(child)) comments!.push(child);
       else listComments(child);
   };
   // Below the root every ancestor was visited, so none is an svg: the element's own tag and namespace decide.
@@ -31,7 +29,7 @@ export function standardizeSpaces(root: Element, comments?: Node[]): void {
     } else if (isTextNode(node)) {
       if (node.data.includes("\u00a0")) node.data = node.data.replace(/\u00a0/g, " ");
       return;
-    } else if (node.nodeType === COMMENT_NODE) {
+    } else if (isCommentNode(node)) {
       comments?.push(node);
       return;
     }
