@@ -17,7 +17,6 @@ const APP_FLOORS = [
   "api",
   "app",
   "repositories",
-  "state",
   "types",
 ];
 
@@ -145,41 +144,41 @@ module.exports = defineConfig([
   // lib/ is the ground floor of the app's own code: utils/ builds on it, never the other way.
   floorRule(
     "lib",
-    ["utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories", "state"],
+    ["utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories"],
     "lib/ imports only constants/, modules/, lib/ and packages.",
   ),
   floorRule(
     "utils",
-    ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "state", "application"],
+    ["atoms", "database", "services", "components", "features", "infra", "api", "app", "repositories", "application"],
     "utils/ imports only lib/, constants/, modules/, types/ and packages.",
   ),
   floorRule(
     "api",
-    ["atoms", "database", "services", "application", "components", "features", "infra", "app", "repositories", "state"],
+    ["atoms", "database", "services", "application", "components", "features", "infra", "app", "repositories"],
     "api/ imports only the floors below the database, and of atoms/ the store and the session.",
     [SESSION_ATOMS],
   ),
   floorRule(
     "database",
-    ["atoms", "services", "application", "components", "features", "infra", "api", "app", "repositories", "state"],
+    ["atoms", "services", "application", "components", "features", "infra", "api", "app", "repositories"],
     "database/ imports only the floors below it, the features' domain rules, and of atoms/ the store and the session.",
     [DOMAIN_FOLDERS, SESSION_ATOMS],
   ),
   floorRule(
     "atoms",
-    ["services", "application", "components", "features", "infra", "app", "repositories", "state"],
+    ["services", "application", "components", "features", "infra", "app", "repositories"],
     "atoms/ imports only the database, the floors below it and the features' domain rules.",
     [DOMAIN_FOLDERS],
   ),
   floorRule(
     "repositories",
-    ["services", "application", "components", "features", "infra", "api", "app", "state"],
+    ["services", "application", "components", "features", "infra", "api", "app"],
     "repositories/ imports only the database, the floors below it and the features' domain rules.",
     [DOMAIN_FOLDERS],
   ),
   floorRule(
     "infra",
-    ["services", "application", "components", "features", "api", "app", "repositories", "state"],
+    ["services", "application", "components", "features", "api", "app", "repositories"],
     "infra/ imports only the database, the floors below it and the features' domain rules.",
     [DOMAIN_FOLDERS],
   ),
@@ -197,9 +196,22 @@ module.exports = defineConfig([
     "features/ imports no screen code: screen models live in components/, pure helpers in lib/ or the feature's domain/.",
   ),
   floorRule("components", ["app"], "Nothing imports the routes in app/.", [], SCREEN_WRITES),
-  // The floors without a floor rule of their own keep test support out too.
+  // Shared constants and record types serve every floor, so they stand on the platform layer alone. The
+  // test-id table hashes a block's text with the import-free FNV-1a of lib/hash.
+  floorRule(
+    "constants",
+    APP_FLOORS.filter((floor) => floor !== "constants" && floor !== "types"),
+    "constants/ imports only constants/, types/, modules/ and packages.",
+    [/lib\/hash\/fnv1a$/],
+  ),
+  floorRule(
+    "types",
+    APP_FLOORS.filter((floor) => floor !== "constants" && floor !== "types"),
+    "types/ imports only constants/, types/, modules/ and packages.",
+  ),
+  // The routes have no floor rule of their own: they keep test support out too.
   {
-    files: ["{app,constants,types}/**/*.{ts,tsx}"],
+    files: ["app/**/*.{ts,tsx}"],
     ignores: ["**/*.test.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { patterns: [TEST_SUPPORT] }], "no-restricted-syntax": ["error", TEST_SUPPORT_IMPORT] },
   },

@@ -1,6 +1,5 @@
 // Output parameters of AI shortcuts: the image size options, their normalised stored form and the
 // size hint that image jobs add to their prompt.
-import { isPlainObject } from "@/lib/note/jsonValue";
 
 export interface PromptImageSizeOption {
   value: string;
@@ -73,6 +72,11 @@ export function normalizePromptImageSize(value: unknown): PromptImageSize {
 
 export function getPromptImageSizeOption(value: unknown): PromptImageSizeOption | undefined {
   return PROMPT_IMAGE_SIZE_OPTIONS.find((item) => item.value === value);
+}
+
+// Constants stand below lib/, so the one record check they need is their own.
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function normalizePromptImageOutputParam(value: unknown): PromptImageOutputParam {

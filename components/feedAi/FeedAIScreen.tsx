@@ -14,7 +14,7 @@ import { toast } from "@/components/ui/toast/toast";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_RESULT_SHEET_NAME, PROMPT_SELECT_SHEET_NAME, PROMPT_STACK_SHEET_NAME } from "@/constants/sheetNames";
 import type { NoteRecord } from "@/database/dbMap";
-import { listNotesByIds } from "@/database/helper/note/noteQueries";
+import { listNotesByIds } from "@/database/helper/noteDBHelper";
 import { feedAIAtom, queuedNoteIds } from "@/features/feedAi/feedAIAtoms";
 import { removeNoteFromFeedAIQueue, reorderFeedAIQueue } from "@/features/feedAi/feedAIQueue";
 import {

@@ -21,7 +21,7 @@ import { MenuView, type MenuViewHandle } from "@/components/ui/MenuView";
 import { Text } from "@/components/ui/Text";
 import type { NoteLightRecord } from "@/database/dbMap/noteMappers";
 import type { ZettelBoxRecord } from "@/database/dbMap/tagBoxMappers";
-import { buildReferencedNotesQuery } from "@/database/helper/note/noteQueries";
+import { buildReferencedNotesQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { deleteDetailComment } from "@/features/noteDetail/detailCommentDeletion";
 import {

@@ -36,7 +36,9 @@ export {
   NOTE_NOT_FOUND,
   NOTE_PINNED_RANK,
   pinTopNote,
+  setNoteCommentsInTransaction,
   updateNoteComments,
+  updateNoteCrawlJobState,
   updateNoteCreatedAt,
   updateNoteIsPublic,
   updateNoteMetaInfo,
@@ -75,10 +77,11 @@ export {
   getAllNotes,
   getNoteById,
   getRandomNotes,
+  NOTE_NOT_FOUND_MESSAGE,
+  type NoteAIBlock,
   queryCurrent100NotesTags,
   queryNoteAIBlock,
   queryNotesContainingBidLinkId,
-  type NoteAIBlock,
 } from "./note/noteReads";
 export {
   deleteNoteArtifactsPermanently,
@@ -89,5 +92,10 @@ export {
   restoreNotesByIds,
   type NoteBulkProgressOptions,
 } from "./note/noteTrash";
+export { NOTE_TABLE } from "./note/noteRow";
+export { runNoteTransaction } from "./note/noteTransaction";
+export { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "./note/noteVoiceProcessing";
+export { NOTE_METADATA_FIELDS, type NoteMetadataField } from "./note/metadataPatch";
+export { ensureNoteTaskRecords, type NoteTaskRecordsWrite, TASK_LIST_ROWS_SQL, writeNoteTaskRecords } from "./note/noteTaskRecords";
 export { NOTE_LINK_RELATION_REFERENCE, syncNoteLinksInTransaction } from "./noteLinkDBHelper";
 export * from "@/database/search";

@@ -3,8 +3,7 @@
 
 import type { NoteRecord } from "@/database/dbMap/noteMappers";
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
-import { listNotesByIds, queryNoteReferenceEdges, type NoteReferenceEdge } from "@/database/helper/note/noteQueries";
-import { queryNoteAIBlock, type NoteAIBlock } from "@/database/helper/note/noteReads";
+import { listNotesByIds, type NoteAIBlock, type NoteReferenceEdge, queryNoteAIBlock, queryNoteReferenceEdges } from "@/database/helper/noteDBHelper";
 import { getResourceById } from "@/database/helper/resourceDBHelper";
 import { formatResourceContext, resolveResourceContextBody, truncateContextText } from "@/features/agentTools/resources/resourceContext";
 import { collectNoteResourcePreviews, type NoteResourcePreview } from "@/features/agentTools/resources/resourcePreviews";

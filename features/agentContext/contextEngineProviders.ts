@@ -1,7 +1,7 @@
 // The sources behind the context blocks that are not prompt formatting: the bound agent's fields,
 // the items fed to the assistant and the long-term memory of a turn.
 
-import { listNotesByIds } from "@/database/helper/note/noteQueries";
+import { listNotesByIds } from "@/database/helper/noteDBHelper";
 import { getProjectById } from "@/database/helper/projectDBHelper";
 import { getResourceById } from "@/database/helper/resourceDBHelper";
 import { formatResourceContext, truncateContextText } from "@/features/agentTools/resources/resourceContext";

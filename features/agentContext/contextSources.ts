@@ -3,8 +3,7 @@
 // prompt text with the ids of the objects behind it; an empty text adds no block.
 
 import { getResourceById } from "@/database/helper/resourceDBHelper";
-import { listNotesByIds } from "@/database/helper/note/noteQueries";
-import { queryNotesContainingBidLinkId } from "@/database/helper/note/noteReads";
+import { listNotesByIds, queryNotesContainingBidLinkId } from "@/database/helper/noteDBHelper";
 import type { NoteRecord } from "@/database/dbMap/noteMappers";
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
 import { resolveResourceExtractedMarkdown } from "@/features/agentTools/resources/resourceContext";

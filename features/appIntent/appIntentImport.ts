@@ -1,7 +1,7 @@
 // Brings the captures of the system's app intents into the local database: one run at a time claims
 // each pending capture, turns it into a note (or a voice note) and reports the outcome to the inbox.
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { getNoteById } from "@/database/helper/note/noteReads";
+import { getNoteById } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { publishLinkClipCredentials } from "@/features/account/linkClipCredentials";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";

@@ -1,5 +1,5 @@
 // Reading a note's comment list; no database code, so cards can show comments cheaply.
-import { NOTE_TABLE } from "@/database/helper/note/noteRow";
+import { NOTE_TABLE } from "@/database/helper/noteDBHelper";
 
 export interface NoteCommentRecord {
   id: string;

@@ -1,8 +1,7 @@
 // Writing one text comment into a note's comment list.
 import { newUuidV7 } from "@/lib/id/uuid";
 
-import { NOTE_COMMENT_NOTE_ID_REQUIRED, setNoteCommentsInTransaction } from "@/database/helper/note/noteFieldUpdates";
-import { runNoteTransaction } from "@/database/helper/note/noteTransaction";
+import { NOTE_COMMENT_NOTE_ID_REQUIRED, runNoteTransaction, setNoteCommentsInTransaction } from "@/database/helper/noteDBHelper";
 import { readRows } from "@/database/helper/readRows";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 

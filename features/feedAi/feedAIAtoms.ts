@@ -1,7 +1,7 @@
 // The queued notes' text for AI, read only when a reader needs it.
 import { atom } from "jotai";
 
-import { listNotesByIds } from "@/database/helper/note/noteQueries";
+import { listNotesByIds } from "@/database/helper/noteDBHelper";
 import { preProcessNoteForAI } from "@/utils/noteUtils/noteAiTexts";
 
 import { feedAIAtom, queuedNoteIds } from "./feedAIQueueState";

@@ -5,7 +5,7 @@ import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { zettelBoxListAtom } from "@/atoms/databaseAtoms";
-import { getNoteById } from "@/database/helper/note/noteReads";
+import { getNoteById } from "@/database/helper/noteDBHelper";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { generateBoxSystemPrompt } from "@/features/noteInsight/boxSystemPrompt";
 import { isPlainObject } from "@/lib/note/jsonValue";

@@ -16,7 +16,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { enabledMcpServerListAtom, mcpServerListAtom } from "@/atoms/mcpServerAtoms";
 import { rawProjectToolsListAtom } from "@/atoms/rawDatabaseAtoms";
 import type { NoteRecord } from "@/database/dbMap";
-import { NOTE_NOT_FOUND_MESSAGE, getNoteById } from "@/database/helper/note/noteReads";
+import { getNoteById, NOTE_NOT_FOUND_MESSAGE } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { updateThreadConfig } from "@/database/helper/threadDBHelper";
 import { resolveAllowedProjectServerIds, resolveProjectToolsConfig } from "@/features/chat/composer/capabilitySources";

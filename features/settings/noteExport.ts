@@ -1,6 +1,6 @@
 // Every note into one file, in one of four formats, handed to the share sheet and removed after.
 import type { NoteRecord } from "@/database/dbMap/noteMappers";
-import { getAllNotes } from "@/database/helper/note/noteReads";
+import { getAllNotes } from "@/database/helper/noteDBHelper";
 import { markdownToPlainText } from "@/infra/nlp/markdownToPlainText";
 import { LOG } from "@/lib/log/logger";
 import { fileShare } from "@/modules/file-share";

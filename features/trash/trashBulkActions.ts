@@ -5,7 +5,7 @@ import type { createStore } from "jotai";
 import { trashMultiSelectIdsAtom } from "@/atoms/trashAtoms";
 import type { ToastId } from "@/utils/toastUtils";
 import type { AppAlertButton } from "@/lib/appAlert";
-import type { NoteBulkProgressOptions } from "@/database/helper/note/noteTrash";
+import type { NoteBulkProgressOptions } from "@/database/helper/noteDBHelper";
 
 type Store = ReturnType<typeof createStore>;
 

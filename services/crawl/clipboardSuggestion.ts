@@ -1,5 +1,5 @@
 // The clipboard link suggestion: which copied link to offer as a clip, and when to look.
-import { findCrawlNoteBySourceCandidates } from "@/database/helper/note/noteLookups";
+import { findCrawlNoteBySourceCandidates } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { clipUrlCandidates, extractClipUrl } from "@/lib/webclip/clipUrl";
 import { getFinalUrlFromShortLink } from "@/utils/shortLinkUtils";

@@ -3,11 +3,7 @@
 
 import { clipLinkOnServer, LinkClipError } from "@/api/linkClipApi";
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { createAssetNote } from "@/database/helper/note/noteCreation";
-import { updateNoteCrawlJobState } from "@/database/helper/note/noteFieldUpdates";
-import { findCrawlNoteBySourceCandidates } from "@/database/helper/note/noteLookups";
-import { getNoteById } from "@/database/helper/note/noteReads";
-import { updateNoteById } from "@/database/helper/note/noteUpdates";
+import { createAssetNote, findCrawlNoteBySourceCandidates, getNoteById, updateNoteById, updateNoteCrawlJobState } from "@/database/helper/noteDBHelper";
 import { insertCrawlJob, listRunnableCrawlJobs, updateCrawlJob, type CrawlJobRow } from "@/database/helper/webclip/crawlJobDBHelper";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { runOnIdle } from "@/lib/startup/runOnIdle";

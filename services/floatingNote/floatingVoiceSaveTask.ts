@@ -1,11 +1,10 @@
-import { createInitVoiceNote } from "@/database/helper/noteDBHelper";
+import { createInitVoiceNote, updateNoteVoiceProcessingState } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_PREPARING, toNoteVoiceFailedStatus } from "@/lib/note/noteStatus";
 import { getInfo } from "@/modules/file-system";
 import { NoteVoicePipelineError, processPersistedVoiceNote } from "@/services/voice/voiceNotePipeline";
-import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 
 import { readTaskText, toFileUri } from "./floatingOutboxPath";
 

@@ -1,8 +1,7 @@
 // Adds task items to a given note or to the day's task note ("YYYY-MM-DD 待办"), creating that
 // note when the day has none. Each write is a new note version with a "todo-append" revision.
 
-import { findLatestTaskNoteForLocalDay } from "@/database/helper/note/noteLookups";
-import { getNoteById } from "@/database/helper/noteDBHelper";
+import { findLatestTaskNoteForLocalDay, getNoteById } from "@/database/helper/noteDBHelper";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
 import { createDirectNote } from "@/services/note/noteCreation";

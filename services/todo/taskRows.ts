@@ -2,8 +2,13 @@
 import { sql, type SqlBool } from "kysely";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { buildTaskNoteRowsQuery } from "@/database/helper/noteDBHelper";
-import { ensureNoteTaskRecords, TASK_LIST_ROWS_SQL, writeNoteTaskRecords, type NoteTaskRecordsWrite } from "@/database/helper/note/noteTaskRecords";
+import {
+  buildTaskNoteRowsQuery,
+  ensureNoteTaskRecords,
+  type NoteTaskRecordsWrite,
+  TASK_LIST_ROWS_SQL,
+  writeNoteTaskRecords,
+} from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { createTaskRowsReader, encodeNoteTaskRecords, type FlattenedTask, type TaskNoteRow } from "@/features/tasks/domain/taskRecords";
 import { LOG } from "@/lib/log/logger";

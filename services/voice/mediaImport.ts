@@ -1,13 +1,12 @@
 // A picked audio or video file becomes a voice note at once; its upload and server transcription
 // run in the background under a keep-alive lease, through the retry entry.
 import { voiceProcessing } from "@/atoms/voiceProcessingAtoms";
-import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
+import { createInitVoiceNote, updateNoteVoiceProcessingState } from "@/database/helper/noteDBHelper";
 import { runWithBackgroundKeepAlive } from "@/infra/background/runWithBackgroundKeepAlive";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_PREPARING } from "@/lib/note/noteStatus";
 
-import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { retryNoteVoiceTranscription } from "./voiceTranscriptionRetry";
 
 export interface MediaImportRequest {

@@ -3,7 +3,7 @@
 import { globalStore } from "@/atoms/baseAtoms";
 import { normalizeVoiceTranscriptionMode, voiceTranscriptionModeAtom } from "@/atoms/voiceSettingsAtoms";
 import { resolveVoiceModelId } from "@/constants/VoiceConstant";
-import { updateNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
+import { updateNoteAudioDetail } from "@/database/helper/noteDBHelper";
 import { updateResourceContent } from "@/database/helper/resourceDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";

@@ -1,6 +1,6 @@
 // What every voice path shares: which file of a recording to process, the checks before its upload,
 // the upload itself, and the backup of a recording into the app's documents.
-import { updateNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
+import { updateNoteAudioDetail } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { copyFile, documentDirectory, getInfo, makeDirectory } from "@/modules/file-system";
 import { getMediaDurationSec } from "@/modules/voice-recorder";

@@ -1,13 +1,10 @@
 // A recording handed over from outside becomes a voice note: kept in the app's own recordings, then
 // uploaded and transcribed by the server job like a recording made in the app.
-import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
-import { updateNoteTitle } from "@/database/helper/note/noteFieldUpdates";
-import { getNoteById } from "@/database/helper/note/noteReads";
+import { createInitVoiceNote, getNoteById, updateNoteTitle, updateNoteVoiceProcessingState } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_PREPARING } from "@/lib/note/noteStatus";
 import { getInfo } from "@/modules/file-system";
 import { persistVoiceRecordingLocally, runPersistedVoiceNoteInBackground } from "@/services/voice/voiceNotePipeline";
-import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 
 export interface ExternalVoiceFileImport {
   createdAt: string;

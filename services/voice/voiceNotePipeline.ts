@@ -1,7 +1,7 @@
 // A finished recording's road to the server: kept safe on the device, prepared and uploaded to the
 // official storage, then handed to the server's transcription job.
 import { voiceProcessing } from "@/atoms/voiceProcessingAtoms";
-import { updateNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
+import { updateNoteAudioDetail, updateNoteVoiceProcessingState } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
 import {
@@ -24,7 +24,6 @@ import {
   type AudioBackupResult,
 } from "./recordingFiles";
 import { analyzeVoiceError, buildVoiceErrorDetailText, showVoiceErrorToast, type VoiceErrorContext } from "./voiceErrors";
-import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { activateVoiceResourceProcessingJob, submitVoiceResourceProcessingJob } from "./voiceResourceProcessing";
 
 export const VOICE_TRANSCRIPTION_STAGE_CONFIG = {

@@ -5,8 +5,7 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { voiceRecordingStateAtom } from "@/atoms/voiceRecordingAtoms";
-import { parseAudioDetail } from "@/database/helper/note/noteAudioDetail";
-import { removeNoteById } from "@/database/helper/note/noteTrash";
+import { parseAudioDetail, removeNoteById } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { keepLocalVoicePlaceholders, readLocalVoicePlaceholders } from "@/lib/storage/localVoicePlaceholders";

@@ -16,7 +16,7 @@ import { getResourceById } from "@/database/helper/resourceDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_VOICE_TRANSCRIBE_FAILED, NOTE_STATUS_VOICE_TRANSCRIBING } from "@/lib/note/noteStatus";
 
-import { updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
+import { updateNoteVoiceProcessingState } from "@/database/helper/noteDBHelper";
 import { VOICE_TRANSCRIPTION_MODE_LOOSE } from "./voiceTranscriptionSettings";
 import { materializeVoiceTranscriptToNote } from "./voiceTranscriptMaterialize";
 

@@ -2,12 +2,10 @@
 // transcript, the resource keeps the text and segments, and the note leaves the voice statuses.
 import { getResourceProcessingJob } from "@/api/resourceProcessingApi";
 import { updateResourceContent } from "@/database/helper/resourceDBHelper";
-import { updateNoteById } from "@/database/helper/note/noteUpdates";
+import { readNoteVoiceProcessingState, updateNoteById, updateNoteVoiceProcessingState } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { NOTE_STATUS_DEFAULT, NOTE_STATUS_VOICE_TRANSCRIBING } from "@/lib/note/noteStatus";
-
-import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 
 export type MaterializeStatus = "materialized" | "not_ready" | "conflict" | "ignored";
 

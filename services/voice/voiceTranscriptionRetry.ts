@@ -2,8 +2,7 @@
 // recording, or uploads an imported file for the first time, then submits and activates a new job.
 import { getResourceProcessingJob, ResourceProcessingApiError } from "@/api/resourceProcessingApi";
 import { voiceProcessing } from "@/atoms/voiceProcessingAtoms";
-import { updateNoteAudioDetail } from "@/database/helper/note/noteAudioDetail";
-import { getNoteById } from "@/database/helper/note/noteReads";
+import { getNoteById, readNoteVoiceProcessingState, updateNoteAudioDetail, updateNoteVoiceProcessingState } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
@@ -16,7 +15,6 @@ import { uploadVoiceResource } from "./voiceUpload";
 import { getMediaDurationSec } from "./mediaUtils";
 import { attachAudioBackupMessage, backupAudioToMediaLibrary, prepareFinalizedVoiceRecordingResource } from "./recordingFiles";
 import { analyzeVoiceError } from "./voiceErrors";
-import { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "@/database/helper/note/noteVoiceProcessing";
 import { trimText } from "@/lib/note/jsonValue";
 import {
   activateVoiceResourceProcessingJob,

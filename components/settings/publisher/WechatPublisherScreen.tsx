@@ -17,7 +17,7 @@ import { Menu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
 import { system } from "@/database/system";
 import { mapNote } from "@/database/dbMap/noteMappers";
-import { getNoteById } from "@/database/helper/note/noteReads";
+import { getNoteById } from "@/database/helper/noteDBHelper";
 import { buildPublisherPreviewDocument, getPublisherPreviewCanvasColor, judgePreviewNavigation } from "@/features/publisher/publisherPreviewDocument";
 import { resolvePublisherSnapshot } from "@/features/publisher/publisherSnapshot";
 import { LOG } from "@/lib/log/logger";

@@ -1,6 +1,6 @@
 // The end of a recording: the background job started at most once at a time, and a placeholder note
 // discarded only once its audio is safe in the app's files or the photo library.
-import { removeNoteById } from "@/database/helper/note/noteTrash";
+import { removeNoteById } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import type { VoiceRecordingResult } from "@/modules/voice-recorder";
 import { AUDIO_BACKUP_SUFFIX, backupAudioToMediaLibrary, selectPreferredFinalizedRecordingUri } from "@/services/voice/recordingFiles";

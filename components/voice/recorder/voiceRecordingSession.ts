@@ -3,7 +3,7 @@
 // safe discard at the end. Kept outside React so that the pill can finish it after its screen closed.
 import { globalStore } from "@/atoms/baseAtoms";
 import { floatingPillStateAtom, voiceRecordingInitialState, voiceRecordingStateAtom, type VoiceRecordingState } from "@/atoms/voiceRecordingAtoms";
-import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
+import { createInitVoiceNote } from "@/database/helper/noteDBHelper";
 import { createVoiceRecordingConfig } from "@/lib/audio/voiceRecording";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";

@@ -28,8 +28,8 @@ export { updateNoteRowColumns, type NoteUpdateExecutor } from "./noteWritePipeli
 
 /** The fields of `updateNoteById`: the content fields without an explicit attachment list, and its own. */
 export interface NotePatch extends Omit<NoteContentWriteInput, "files" | "contentJsonText"> {
-  title?: unknown;
-  tags?: unknown;
+  title?: string | null;
+  tags?: readonly string[] | null;
   zettelBoxes?: unknown;
   version?: unknown;
   audioDetail?: unknown;
@@ -42,7 +42,7 @@ export interface NotePatch extends Omit<NoteContentWriteInput, "files" | "conten
 
 /** The fields of `updateNoteInTransaction`: the content fields, unsanitised tags and the media steering. */
 export interface NoteTransactionPatch extends NoteContentWriteInput {
-  tags?: unknown;
+  tags?: readonly string[] | null;
   image_detail?: unknown;
   audioDetail?: unknown;
   resourceId?: unknown;

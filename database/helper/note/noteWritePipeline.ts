@@ -10,22 +10,25 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { syncNoteLinksInTransaction, type NoteLinkTransaction } from "../noteLinkDBHelper";
 import { normalizePersistedMarkdown, readNoteContentDocument, storedMarkdownWithinLimit, type NoteContentDocument } from "./notePreparation";
 import { jsonText, NOTE_TABLE } from "./noteRow";
+import type { NoteContentJson } from "./noteCreation";
 import { deriveNoteWrite, type NoteWriteDerivation } from "./noteWriteDerivation";
 
 export type NoteUpdateExecutor = RawSqlExecutor & NoteLinkTransaction;
 
 /** The content fields both entry points take. */
 export interface NoteContentWriteInput {
-  contentJson?: unknown;
+  /** The document tree, or its JSON text. */
+  contentJson?: NoteContentJson | string | null;
   /** The JSON text of a `contentJson` given as a tree, when `JSON.parse` of it gives that tree. */
   contentJsonText?: string;
-  contentMd?: unknown;
-  contentText?: unknown;
+  contentMd?: string | null;
+  contentText?: string | null;
   content?: unknown;
   derivedArtifacts?: NoteContentArtifacts | null;
   bidLinks?: unknown;
   imageDetail?: unknown;
-  images?: unknown;
+  /** The legacy image list: addresses or attachment records. */
+  images?: readonly unknown[] | null;
   /** An explicit attachment list, used unchanged. */
   files?: unknown;
 }

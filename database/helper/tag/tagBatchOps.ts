@@ -9,10 +9,12 @@ import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, writeWithoutAnswer, type PlannedNoteBatch } from "../note/noteBatchWrite";
+import type { NoteContentJson } from "../note/noteCreation";
 import { readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
-import { updateNoteInTransaction, type NoteUpdateExecutor } from "../note/noteUpdates";
+import { updateNoteInTransaction, updateNoteRowColumns, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
 
@@ -96,7 +98,7 @@ function withoutUnchangedColumns(write: PlannedNoteBatch["writes"][number], row:
 
 export interface TagNoteChange {
   tags?: string[];
-  contentJson?: unknown;
+  contentJson?: NoteContentJson;
   contentMd?: string;
   /** `contentMd` is already the stored markdown of `contentJson`. */
   contentMdNormalized?: boolean;
@@ -106,7 +108,7 @@ export interface TagNoteChange {
 
 export interface TrackedNoteState {
   tags: string[];
-  contentJson: unknown;
+  contentJson: NoteContentJson;
   contentMd: string;
   contentText: string;
   content: string;
@@ -159,7 +161,8 @@ export function toTrackedStateFromRow(row: TagNoteRow, tree?: object): TrackedNo
   const json = tree ?? parseJson(row.content_json);
   return {
     tags: stringsOf(parseJson(row.tags)),
-    contentJson: json === undefined || json === null ? {} : json,
+    // A stored document that is no tree reads as the empty one.
+    contentJson: isPlainObject(json) ? json : {},
     contentMd: row.content_md ?? "",
     contentText: row.content_text ?? "",
     content: row.content ?? "",
@@ -348,8 +351,10 @@ export function buildRollbackPayload(snapshot: TagBatchOpNoteRow): TagNoteChange
   const change: TagNoteChange = {};
   for (const field of fields as TrackedField[]) {
     if (field === "tags") change.tags = stringsOf(parseJson(snapshot.prev_tags));
-    else if (field === "contentJson") change.contentJson = parseJson(snapshot.prev_content_json) ?? {};
-    else if (field === "contentMd") change.contentMd = snapshot.prev_content_md ?? "";
+    else if (field === "contentJson") {
+      const previous = parseJson(snapshot.prev_content_json);
+      change.contentJson = isPlainObject(previous) ? previous : {};
+    } else if (field === "contentMd") change.contentMd = snapshot.prev_content_md ?? "";
     else if (field === "contentText") change.contentText = snapshot.prev_content_text ?? "";
     else change.content = snapshot.prev_content ?? "";
   }
@@ -475,8 +480,7 @@ async function writeDistinctRestores<Item>(
 /** A change the note write takes as no write at all still gets its recorded texts. */
 async function writeRecordedTexts(executor: TagWriteExecutor, unwritten: readonly PlannedRestore[]): Promise<void> {
   for (const { noteId, raw } of unwritten) {
-    if (raw.length === 0) continue;
-    await executor.execute(`UPDATE c_note SET ${raw.map(([column]) => `${column} = ?`).join(", ")} WHERE id = ?`, [...raw.map(([, value]) => value), noteId]);
+    if (raw.length > 0) await updateNoteRowColumns(executor, noteId, raw);
   }
 }
 
@@ -673,13 +677,12 @@ async function undoRestoreInTransaction(executor: TagWriteExecutor, run: readonl
       contentText: state.contentText,
       content: state.content,
     });
-    await executor.execute("UPDATE c_note SET tags = ?, content_json = ?, content_md = ?, content_text = ?, content = ? WHERE id = ?", [
-      row.tags,
-      row.content_json,
-      row.content_md,
-      row.content_text,
-      row.content,
-      row.id,
+    await updateNoteRowColumns(executor, row.id, [
+      ["tags", row.tags],
+      ["content_json", row.content_json],
+      ["content_md", row.content_md],
+      ["content_text", row.content_text],
+      ["content", row.content],
     ]);
   }
   for (const snapshot of run) {

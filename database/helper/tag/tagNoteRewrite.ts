@@ -2,6 +2,7 @@
 // transaction: the tags column, the hashtag nodes of the document, its markdown and the "#" tokens.
 
 import { system } from "@/database/system";
+import { isPlainObject } from "@/lib/note/jsonValue";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { removeHashtagNodes, replaceTextTokens, updateHashtagNodesForMerge, updateHashtagNodesForRename, type TagPathLookup } from "@/lib/tag/hashtagRewrite";
 import { storedMarkdownOfDocument } from "@/utils/tiptapUtils";
@@ -222,11 +223,11 @@ export async function loadCandidateNoteSizes(
   return out.sort(byId).map(sizedNote);
 }
 
-function parseDocument(text: string | null): unknown {
+function parseDocument(text: string | null): Record<string, unknown> | null {
   if (typeof text !== "string" || text.trim() === "") return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null ? value : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -249,7 +250,7 @@ const sanitize = (tags: readonly string[]) => [...new Set(tags.map(canonicalizeP
 export function buildNoteUpdatePayload(note: TagNoteRow, tags: string[] | undefined, doc: unknown, renameMap: RenameMap): TagNoteChange {
   const change: TagNoteChange = {};
   if (tags) change.tags = tags;
-  if (doc !== undefined && doc !== null) {
+  if (isPlainObject(doc)) {
     change.contentJson = doc;
     change.contentMd = storedMarkdownOfDocument(doc);
     change.contentMdNormalized = true;

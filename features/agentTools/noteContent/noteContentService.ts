@@ -2,6 +2,7 @@
 // read token pinning the note's state, and token-checked patches written in one audited transaction.
 
 import { newUuidV7 } from "@/lib/id/uuid";
+import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { updateNoteInTransaction } from "@/database/helper/noteDBHelper";
@@ -515,9 +516,9 @@ export async function updateNoteContentAudited(write: NoteContentWrite): Promise
       const written = await updateNoteInTransaction(
         tx,
         write.noteId,
-        contentTree === undefined
-          ? { contentJson, contentMd, contentText }
-          : { contentJson: contentTree, contentJsonText: contentJson, contentMd, contentText },
+        isPlainObject(contentTree)
+          ? { contentJson: contentTree, contentJsonText: contentJson, contentMd, contentText }
+          : { contentJson, contentMd, contentText },
         { beforeWrite: announce },
       );
       // The write gives its update time; the audit takes the bound columns as they are.

@@ -6,7 +6,7 @@ import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import type { NoteRecord } from "@/database/dbMap/noteMappers";
-import { listNotesByIds } from "@/database/helper/note/noteQueries";
+import { listNotesByIds } from "@/database/helper/noteDBHelper";
 
 import { normalizeContentText } from "../document/documentMarkdown";
 import { resolveKnowledgeSearchScope } from "../knowledge/knowledgeScope";

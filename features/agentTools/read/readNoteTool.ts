@@ -6,7 +6,7 @@ import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { readPlumoCitationMetadata } from "@/lib/citation/plumoCitation";
-import { listNotesByIds, listNoteTitlesByIds, queryNoteReferenceEdges } from "@/database/helper/note/noteQueries";
+import { listNotesByIds, listNoteTitlesByIds, queryNoteReferenceEdges } from "@/database/helper/noteDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 

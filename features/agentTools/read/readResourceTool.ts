@@ -7,7 +7,7 @@ import { z } from "zod";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { createPlumoResourceCitationSource, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import type { ResourceRecord } from "@/database/dbMap/resourceMappers";
-import { listNotesByIds } from "@/database/helper/note/noteQueries";
+import { listNotesByIds } from "@/database/helper/noteDBHelper";
 import { listNoteIdsByResourceId } from "@/database/helper/noteResourceRefReads";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";

@@ -5,7 +5,7 @@ import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { listNotesByIds, queryNoteReferenceEdges } from "@/database/helper/note/noteQueries";
+import { listNotesByIds, queryNoteReferenceEdges } from "@/database/helper/noteDBHelper";
 
 import { resolveKnowledgeSearchScope } from "../knowledge/knowledgeScope";
 import { noteRowPassesKnowledgeScope } from "../read/noteScopeRows";

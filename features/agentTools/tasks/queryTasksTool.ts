@@ -4,7 +4,7 @@
 import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
-import { listNoteTitlesByIds } from "@/database/helper/note/noteQueries";
+import { listNoteTitlesByIds } from "@/database/helper/noteDBHelper";
 import { buildTaskCards, filterTasksForTasklist, type TaskStatusFilter } from "@/features/tasks/domain/taskDays";
 import type { FlattenedTask } from "@/features/tasks/domain/taskRecords";
 import { loadAllTasks } from "@/services/todo/taskRows";

@@ -2,7 +2,7 @@
 
 import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { MAX_GENERATED_BOX_COUNT, MAX_GENERATED_PROPERTY_COUNT, resolveGeneratedTagCount } from "@/lib/note/metadataLimits";
-import { NOTE_METADATA_FIELDS, type NoteMetadataField } from "@/database/helper/note/metadataPatch";
+import { NOTE_METADATA_FIELDS, type NoteMetadataField } from "@/database/helper/noteDBHelper";
 
 export { NOTE_METADATA_FIELDS, type NoteMetadataField };
 
