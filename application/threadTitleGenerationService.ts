@@ -18,7 +18,7 @@ import { GenerateService } from "@/services/ai/generateService";
 
 const AUTO_TITLE_ATTEMPTS = 2;
 
-export { buildThreadTitlePrompt, THREAD_TITLE_SYSTEM as THREAD_TITLE_SYSTEM_PROMPT } from "@/services/ai/textGenerations";
+export { buildThreadTitlePrompt } from "@/services/ai/textGenerations";
 
 export interface ThreadTitleDependencies {
   /** The cleaned title, or null when the model call failed. */

@@ -5,7 +5,7 @@ export { getMessageResponserId, resolvePersistedMessageResponserId, withMessageR
 export { MESSAGE_ENTRY_TYPE, CHECKPOINT_ENTRY_TYPE, normalizeThreadMessageEntryType } from "@/lib/thread/threadEntryType";
 
 export { ensureAtLeastOneSecondAfter, inferIsoCreateTimeFromUuidV7, latestIso } from "./chatMessageTimes";
-export { applyThreadEntryTypeFilter, THREAD_ENTRY_ROW_TYPE, THREAD_MESSAGE_ROW_VERSION, type ThreadEntryExecutor } from "./chatMessageRows";
+export { applyThreadEntryTypeFilter, type ThreadEntryExecutor } from "./chatMessageRows";
 export { resolveBaseOrderIndex, resolveThreadWriteBase } from "./chatMessageWriteBase";
 export {
   applyThreadMessageTimestampSequence,

@@ -6,7 +6,9 @@ import { describe, expect, it } from "vitest";
 
 import { detectMimeFromBytes, getLocalFileMimeType, getLocalFileMimeTypeFromContent, getMimeTypePrefix } from "./mimeTypeUtil";
 import { ensureWorkDir, getFileExtensionFromPath, getFileNameFromPath, getLocalUriSizeInBytes, getLocalUriSizeInMB } from "./fileUtils";
-import { extractValidHttpLinks, finishS3Host, mapMediaUrlToBrowserUrl, normalizeLinkCandidate, stripWrappers } from "./urlUtils";
+import { finishS3Host } from "@/lib/storage/domainAliases";
+
+import { extractValidHttpLinks, mapMediaUrlToBrowserUrl, normalizeLinkCandidate, stripWrappers } from "./urlUtils";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-file-utils-"));
 const file = (name: string, bytes: Buffer | string) => {

@@ -1,18 +1,6 @@
-// URL helpers: absolute bases for storage endpoint and domain settings, and link candidates in text.
+// URL helpers: link checks and link candidates in text.
 import { LOG } from "@/lib/log/logger";
 import { getFinalUrlFromShortLink } from "@/utils/shortLinkUtils";
-
-/**
- * An absolute URL base for an endpoint or domain setting: trimmed, "https://" in front of a value
- * without a scheme, trailing "/" removed; the empty text for no value.
- */
-export function finishS3Host(value: unknown): string {
-  if (typeof value !== "string") return "";
-  const text = value.trim();
-  if (text === "") return "";
-  const absolute = text.startsWith("https://") || text.startsWith("http://") ? text : `https://${text}`;
-  return absolute.replace(/\/+$/, "");
-}
 
 export function isValidHttpUrl(text: unknown): boolean {
   if (typeof text !== "string" || text.trim() === "") return false;

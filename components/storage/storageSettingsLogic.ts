@@ -6,7 +6,7 @@ import {
   type StorageConfig,
   type StorageSelection,
 } from "@/constants/StorageConstant";
-import { mergeLegacyStorageDomains, normalizeStorageDomain } from "@/services/storage/domainAliases";
+import { mergeLegacyStorageDomains, normalizeStorageDomain } from "@/lib/storage/domainAliases";
 
 export const OFFICIAL_STORAGE_SELECTION_VALUE = "__official_builtin__";
 

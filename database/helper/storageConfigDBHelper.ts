@@ -15,7 +15,7 @@ import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { getConfigPropertyValue } from "@/database/helper/configPropertyDBHelper";
-import { normalizeStorageDomain, normalizeStorageDomainList } from "@/utils/storage/domainAliases";
+import { normalizeStorageDomain, normalizeStorageDomainList } from "@/lib/storage/domainAliases";
 import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
 export interface StorageConfigOptions {

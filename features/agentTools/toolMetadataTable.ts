@@ -24,6 +24,9 @@ export interface AskAIToolMetadataEntry {
   projectDefault: boolean;
 }
 
+/** The note snippet search, which the catalog, the session request and the tool rows name too. */
+export const SEARCH_NOTE_SNIPPETS_TOOL_NAME = "searchNoteSnippets";
+
 export const ASK_AI_TOOL_PLATFORM: AskAIToolPlatform = "android";
 
 const ALL_PLATFORMS: readonly AskAIToolPlatform[] = Object.freeze(["android", "ios", "web"]);
@@ -48,7 +51,7 @@ export const ASK_AI_TOOL_METADATA_TABLE: readonly AskAIToolMetadataEntry[] = Obj
     projectDefault: true,
   }),
   entry({
-    toolName: "searchNoteSnippets",
+    toolName: SEARCH_NOTE_SNIPPETS_TOOL_NAME,
     toolLabel: "搜索笔记",
     toolDescription: "按关键词在笔记中查找相关段落",
     category: "knowledge",

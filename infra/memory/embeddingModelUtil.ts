@@ -8,7 +8,7 @@ import { AI_GATEWAY_V2_BASE_URL } from "@/constants/BaseConstant";
 import { loadAiSdk } from "@/lib/ai/aiSdk";
 
 export const PLUMO_EMBEDDING_MODEL_ID = "plumo-embedding";
-export const PLUMO_SESSION_HEADER = "plumo-session";
+const PLUMO_SESSION_HEADER = "plumo-session";
 
 /** A model object of the AI client library. */
 export type EmbeddingModel = Exclude<LibraryEmbeddingModel, string>;

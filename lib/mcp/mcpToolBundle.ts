@@ -21,7 +21,7 @@ export interface McpBundleRuntime {
   enforceClientPoolSize(): Promise<unknown>;
 }
 
-export { MAX_MCP_MODEL_OUTPUT_CHARS, MCP_OUTPUT_TRUNCATION_NOTICE } from "./mcpOutputLimits";
+export { MAX_MCP_MODEL_OUTPUT_CHARS } from "./mcpOutputLimits";
 
 export interface McpToolBundleGroup {
   server: McpServerItem;

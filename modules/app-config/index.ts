@@ -12,7 +12,7 @@ import {
 } from "./types";
 
 export type { DeploymentSettings, OfficialStorageSettings, ServiceHosts, ServiceHostsInput } from "./types";
-export { parseOfficialStorageSettings, resolveServiceHosts } from "./types";
+export { resolveServiceHosts } from "./types";
 
 type HostExtra = { plumoHost?: string; plumoSyncServiceUrl?: string; plumoAiServiceHost?: string; plumoOfficialStorage?: unknown; plumoDeployment?: unknown };
 

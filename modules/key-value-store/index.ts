@@ -3,7 +3,6 @@ import { createMMKV, type MMKV } from "react-native-mmkv";
 import { DEFAULT_KEY_VALUE_STORE_ID, type KeyValueStore } from "./types";
 
 export type { KeyValueListener, KeyValueStore } from "./types";
-export { DEFAULT_KEY_VALUE_STORE_ID } from "./types";
 
 function fromMmkv(mmkv: MMKV): KeyValueStore {
   return {

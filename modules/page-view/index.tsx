@@ -5,7 +5,6 @@ import { WebView } from "react-native-webview";
 import { isViewablePageUrl, type PageViewProps } from "./types";
 
 export type { PageViewProps } from "./types";
-export { isViewablePageUrl } from "./types";
 
 export function PageView({ url, onError, style, testID }: PageViewProps) {
   if (!isViewablePageUrl(url)) return null;

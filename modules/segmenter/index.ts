@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from "expo";
 
 import { SEGMENTER_NOT_READY, type Segmenter, type TaggedWord } from "./types";
 
-export { SEGMENTER_NOT_READY, type Segmenter, type TaggedWord } from "./types";
+export type { Segmenter, TaggedWord } from "./types";
 
 // Hermes runs no WebAssembly, so the device cuts through a native module of ours ("PlumoSegmenter")
 // that wraps the same jieba engine and default dictionary as the Node and web builds: `init()` loads

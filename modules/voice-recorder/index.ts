@@ -15,7 +15,6 @@ import { createStatusHub } from "./sharedStatus";
 import type { SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings } from "./types";
 
 export type { RecorderStatus, SharedVoiceRecorder, VoiceRecorder, VoiceRecorderSettings, VoiceRecordingResult, VoiceRecordingStartResult } from "./types";
-export { IDLE_RECORDER_STATUS } from "./types";
 
 export function useVoiceRecorder(): VoiceRecorder {
   const recorder = useAudioRecorder({ ...RecordingPresets.HIGH_QUALITY, sampleRate: 16000, numberOfChannels: 1, isMeteringEnabled: true });

@@ -9,7 +9,7 @@ import { system } from "@/database/system";
 import { pollUntil } from "@/test/pollUntil";
 
 import { buildStorageConfigFingerprint, getStorageConfigFingerprint, resolveStorageConfigForResource, resolveStorageConfigForUrl } from "./config";
-import { getStorageUrlMatchKind, mergeLegacyStorageDomains, normalizeStorageDomainList } from "./domainAliases";
+import { getStorageUrlMatchKind, mergeLegacyStorageDomains, normalizeStorageDomainList } from "@/lib/storage/domainAliases";
 
 const base: StorageConfig = {
   id: "cfg-1",

@@ -9,7 +9,7 @@ import {
   type StorageSelection,
 } from "@/constants/StorageConstant";
 
-import { getStorageUrlMatchKind } from "./domainAliases";
+import { getStorageUrlMatchKind } from "@/lib/storage/domainAliases";
 import { fnv1a32 } from "@/lib/hash/fnv1a";
 import { trimText } from "@/lib/note/jsonValue";
 

@@ -19,7 +19,7 @@ import { ensureSubtleCrypto } from "@/modules/crypto";
 import { getFileExtensionFromPath, getFileNameFromPath, getLocalUriSizeInBytes } from "@/utils/fileUtils";
 import { post } from "@/api/httpUtils";
 import { getLocalFileMimeType } from "@/utils/mimeTypeUtil";
-import { finishS3Host } from "@/utils/urlUtils";
+import { finishS3Host } from "@/lib/storage/domainAliases";
 
 import { parseDocumentExtractionMeta, readContentSidecarRef } from "./extractionMeta";
 

@@ -12,7 +12,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { appendThreadEntryWithExecutor, getLatestThreadCheckpoint, insertThreadMessagesIntoDb } from "@/repositories/chatMessageDBHelper";
 
-export const BRANCHED_FROM_META_KEY = BRANCH_PARENT_META_KEY;
+const BRANCHED_FROM_META_KEY = BRANCH_PARENT_META_KEY;
 
 export async function createThreadBranch(input: { source: ThreadRecord; messageId: string; messages: readonly ThreadUIMessage[] }): Promise<ThreadRecord> {
   const index = input.messages.findIndex((message) => message.id === input.messageId);

@@ -16,7 +16,7 @@ import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { ASSISTANT_PERSISTENCE_ERROR_TEXT, MAX_GLOBAL_ACTIVE_RUNS, type ThreadRunUsage } from "@/features/chat/domain/threadRun";
 import { LOG } from "@/lib/log/logger";
 
-import { getMobileDeviceId } from "./remoteDesktopAgent";
+import { getMobileDeviceId } from "@/services/remoteAgent/mobileDeviceId";
 import { scheduleCompactionLazily, schedulePostRunContextWork, scheduleTitleLazily } from "./threadRunAfterwork";
 import type {
   ContinueThreadRunInput,
@@ -48,7 +48,7 @@ export type {
   ThreadRunPreparedMetadata,
 } from "./threadRunCoordinatorTypes";
 export { STARTUP_RECOVERY_FAILED } from "./threadRunRecovery";
-export { CREATE_THREAD_APPEND_ONLY, createAssistantPlaceholderMessage } from "./threadRunStart";
+export { createAssistantPlaceholderMessage } from "./threadRunStart";
 
 export const AGENT_RUNTIME_UNAVAILABLE_TEXT = "生成失败，请稍后重试";
 const KEEP_ALIVE_FAILED = "[ThreadRunCoordinator] keep-alive wrapper failed";

@@ -37,7 +37,9 @@ import { canStartAskAIRequest } from "@/types/chatCore";
 import { resolveAskAIRetry } from "./askAIRetry";
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
 import { questionTooLongText } from "./questionLength";
-import { abortRemoteThreadRun, getMobileDeviceId, getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, startRemoteThreadRun } from "./remoteDesktopAgent";
+import { getMobileDeviceId } from "@/services/remoteAgent/mobileDeviceId";
+import { getSelectedRemoteDeviceId, hasActiveRemoteThreadRun, startRemoteThreadRun } from "@/services/remoteAgent/remoteRunController";
+import { abortRemoteThreadRun } from "@/services/remoteAgent/remoteRunRecovery";
 import { threadRunCoordinator, type ContinueThreadRunInput, type StartThreadRunInput } from "./threadRunCoordinator";
 
 const ALL_ZETTEL_BOX_ID = "000000";

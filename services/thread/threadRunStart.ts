@@ -15,7 +15,7 @@ import {
 } from "@/features/chat/domain/threadRun";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
-import { getMobileDeviceId } from "./remoteDesktopAgent";
+import { getMobileDeviceId } from "@/services/remoteAgent/mobileDeviceId";
 import type { Db } from "./threadRunCoordinatorTypes";
 import { buildThreadRunDurabilityMetadata } from "./threadRunDurability";
 import { createHeadlessJobCompletionSignal, type ThreadRunJob } from "./threadRunJobStore";

@@ -1,5 +1,6 @@
 // What a tool call is called on screen, and which orb state its name selects.
 import { getAskAIToolMetadataEntry } from "@/features/agentTools/toolMetadata";
+import { SEARCH_NOTE_SNIPPETS_TOOL_NAME } from "@/features/agentTools/toolMetadataTable";
 import { formatMcpToolUiLabel, isMcpToolNameForDisplay } from "@/lib/mcp/mcpToolNames";
 
 export type ServerNameMap = ReadonlyMap<string, string>;
@@ -22,7 +23,7 @@ export function resolveAssistantToolRowDisplay(input: { rawToolName?: string | n
   return { displayTitle: label || raw || "工具调用" };
 }
 
-const SEARCHING_NAMES = new Set(["searchWeb", "search_notes", "searchNoteSnippets", "searchThreadHistory", "browseBoxes"]);
+const SEARCHING_NAMES = new Set(["searchWeb", "search_notes", SEARCH_NOTE_SNIPPETS_TOOL_NAME, "searchThreadHistory", "browseBoxes"]);
 const COMPOSING_NAMES = new Set(["editNoteContent", "createNote", "generateImage", "createTasks", "updateTasks"]);
 const has = (name: string, words: readonly string[]) => words.some((word) => name.includes(word));
 

@@ -12,6 +12,7 @@ import {
   type MemoryRetrievalDecision,
   type WriteIntentDecision,
 } from "@/lib/ai/agent/planning/retrievalDecisions";
+import { SEARCH_NOTE_SNIPPETS_TOOL_NAME } from "@/features/agentTools/toolMetadataTable";
 import { getAiKnowledgeScopeFromMetadata, type AiKnowledgeScope } from "@/features/chat/domain/aiKnowledgeScope";
 import { normalizeAskAISelectedAgent, type AskAISelectedAgent } from "@/features/chat/domain/composerSelections";
 import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, normalizeChatMessageAnchor, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
@@ -173,7 +174,7 @@ function applyDecisions(
 ): ResolvedMobileToolPlan {
   const candidates = new Set(plan.candidateBuiltinToolNames);
   const extraDirect = (writeIntent?.toolNames ?? []).filter((name) => candidates.has(name));
-  const extraRequired = chatRetrieval.forceKnowledgeSearch && candidates.has("searchNoteSnippets") ? ["searchNoteSnippets"] : [];
+  const extraRequired = chatRetrieval.forceKnowledgeSearch && candidates.has(SEARCH_NOTE_SNIPPETS_TOOL_NAME) ? [SEARCH_NOTE_SNIPPETS_TOOL_NAME] : [];
   if (extraDirect.length === 0 && extraRequired.length === 0) return plan;
   return createResolvedMobileToolPlan({
     candidateBuiltinToolNames: plan.candidateBuiltinToolNames,

@@ -11,7 +11,13 @@ import { TODO_TOOL_DEFINITIONS } from "../tasks/todoToolDefinitions";
 import { THREAD_TOOL_DEFINITIONS } from "../threads/threadTools";
 import { MEDIA_TOOL_DEFINITIONS, NETWORK_TOOL_DEFINITIONS } from "../web/webToolDefinitions";
 import { createToolMetadataIndex, type AskAIToolDefinitionEntry, type ToolMetadataIndex } from "../toolMetadata";
-import { ASK_AI_TOOL_METADATA_TABLE, ASK_AI_TOOL_PLATFORM, type AskAIToolMetadataEntry, type AskAIToolPlatform } from "../toolMetadataTable";
+import {
+  ASK_AI_TOOL_METADATA_TABLE,
+  ASK_AI_TOOL_PLATFORM,
+  SEARCH_NOTE_SNIPPETS_TOOL_NAME,
+  type AskAIToolMetadataEntry,
+  type AskAIToolPlatform,
+} from "../toolMetadataTable";
 
 export interface AskAIToolGroup {
   name: string;
@@ -52,7 +58,7 @@ export const ASK_AI_TOOL_GROUPS: readonly AskAIToolGroup[] = Object.freeze([
   { name: "TODO_TOOL_DEFINITIONS", toolNames: ["createTasks", "queryTasks", "updateTasks"], definitions: TODO_TOOL_DEFINITIONS },
   {
     name: "SEARCH_TOOL_DEFINITIONS",
-    toolNames: ["searchNoteSnippets", "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"],
+    toolNames: [SEARCH_NOTE_SNIPPETS_TOOL_NAME, "queryNotesByIds", "queryNoteLinkGraph", "queryNotes", "readNote", "readResource", "listDirectory"],
     definitions: SEARCH_TOOL_DEFINITIONS,
   },
   { name: "NOTE_CONTENT_TOOL_DEFINITIONS", toolNames: ["readNoteContent", "editNoteContent"], definitions: NOTE_CONTENT_TOOL_DEFINITIONS },

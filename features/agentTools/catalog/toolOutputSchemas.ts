@@ -13,6 +13,7 @@ import { readResourceOutputSchema } from "../read/readResourceTool";
 import { searchNoteSnippetsOutputSchema } from "../search/searchNoteSnippetsTool";
 import { searchThreadMessagesOutputSchema } from "../threads/threadTools";
 import { getAskAIToolMetadataDefinitions } from "../toolMetadata";
+import { SEARCH_NOTE_SNIPPETS_TOOL_NAME } from "../toolMetadataTable";
 import { toolSearchOutputSchema } from "../toolSearch/deferredToolSearch";
 import { generateImageReplayOutputSchema } from "../web/generateImageTool";
 import { httpRequestOutputSchema } from "../web/httpRequestTool";
@@ -38,7 +39,7 @@ const OUTPUT_SCHEMA_ROWS: readonly BuiltinToolOutputSchemaEntry[] = [
   { toolName: "queryTasks", outputSchema: queryTasksOutputSchema },
   { toolName: "updateTasks", outputSchema: setTaskStatusOutputSchema },
   { toolName: "setTaskStatus", outputSchema: setTaskStatusOutputSchema },
-  { toolName: "searchNoteSnippets", outputSchema: searchNoteSnippetsOutputSchema },
+  { toolName: SEARCH_NOTE_SNIPPETS_TOOL_NAME, outputSchema: searchNoteSnippetsOutputSchema },
   { toolName: "queryNotesByIds", outputSchema: queryNotesByIdsOutputSchema },
   { toolName: "readNote", outputSchema: readNoteOutputSchema },
   { toolName: "readResource", outputSchema: readResourceOutputSchema },

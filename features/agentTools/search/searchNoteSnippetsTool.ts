@@ -10,6 +10,7 @@ import { LOG } from "@/lib/log/logger";
 import { filterSearchResultsByKnowledgeScope, hasEffectiveKnowledgeScopeFilters } from "../knowledge/knowledgeScope";
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments, rethrowIfAborted, type ToolContext } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
+import { SEARCH_NOTE_SNIPPETS_TOOL_NAME } from "../toolMetadataTable";
 import { runLocalSearch } from "./localNoteSearch";
 import { attachSearchNoteSnippetCitations } from "./noteSnippetCitations";
 import { buildSearchNoteSnippetsPlan, type SearchNoteSnippetsPlan } from "./searchNoteSnippetsPlan";
@@ -179,7 +180,7 @@ export async function executeSearchNoteSnippets(
 
 export const searchNoteSnippetsTool = tool({
   ...MULTI_PROVIDER_TOOL_OPTIONS,
-  title: "searchNoteSnippets",
+  title: SEARCH_NOTE_SNIPPETS_TOOL_NAME,
   description:
     "在用户的笔记中检索相关段落，返回笔记 ID、标题、片段和可引用的来源。回答涉及用户自己的笔记、记录或资料时优先使用；" +
     "需要通读某条笔记时再用 readNote。可以只按标签、卡片盒或创建时间过滤（query 传 null）。",
@@ -204,4 +205,4 @@ export const searchNoteSnippetsTool = tool({
   }),
 });
 
-export const SEARCH_NOTE_SNIPPETS_DEFINITION = bindAskAIToolMetadata("searchNoteSnippets", searchNoteSnippetsTool);
+export const SEARCH_NOTE_SNIPPETS_DEFINITION = bindAskAIToolMetadata(SEARCH_NOTE_SNIPPETS_TOOL_NAME, searchNoteSnippetsTool);

@@ -1,6 +1,17 @@
 // Public domains of a storage (custom and former ones) and how a URL is matched against a storage.
 import type { StorageConfig } from "@/constants/StorageConstant";
-import { finishS3Host } from "@/utils/urlUtils";
+
+/**
+ * An absolute URL base for an endpoint or domain setting: trimmed, "https://" in front of a value
+ * without a scheme, trailing "/" removed; the empty text for no value.
+ */
+export function finishS3Host(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const text = value.trim();
+  if (text === "") return "";
+  const absolute = text.startsWith("https://") || text.startsWith("http://") ? text : `https://${text}`;
+  return absolute.replace(/\/+$/, "");
+}
 
 export type StorageUrlMatchKind = "endpoint" | "custom" | "legacy" | "none";
 
