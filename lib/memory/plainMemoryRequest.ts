@@ -74,7 +74,7 @@ export function ownWordsOf(text: string): string {
 // Words that may stand before the request in its clause: politeness, "also", "from now on", a
 // "把 …" object. A negation ("不要", "别", "don't", "never") or a question word is none of them.
 const ZH_LEAD =
-  "(?:请你|请您|请|麻烦你|麻烦您|麻烦|帮忙|帮我|帮|给我|替我|你|您|我要你|我希望你|我想让你|让你|一定要|一定|务必|要|得|再|也|还|都|就|先|并且|并|同时|好好|牢牢|顺便|另外|然后|那就|那|现在|从现在起|从今以后|以后|今后|好的|好|嗯|ok|okay)";
+  "(?:请你|请您|请|麻烦你|麻烦您|麻烦|帮忙|帮我|帮|给我|替我|你|您|我要你|我希望你|我想让你|让你|一定要|一定|务必|特别|千万要|千万|要|得|再|也|还|都|就|先|并且|并|同时|好好|牢牢|顺便|另外|然后|那就|那|现在|从现在起|从今以后|以后|今后|好的|好|嗯|ok|okay)";
 // "记住了" opening a message acknowledges ("记住了，谢谢") rather than asks; "记住个屁" scoffs; a
 // memory card ("记忆卡") is a phone's storage.
 const ZH_SAVE =
@@ -93,11 +93,12 @@ const EN_SAVE = `(?:remember(?![\\w'’-])(?!\\s+(?:when|how|what|where|who|why|
 const EN_REQUEST = new RegExp(`^(?:${ZH_LEAD}\\s*){0,3}(?:${EN_LEAD}\\s+){0,4}${EN_SAVE}`, "i");
 
 // Anywhere in the message, a save or a change taken back ("你记住：不要保存这个", "you must not save
-// anything") makes it no request; "别忘了记住" is none of them. Bounded gaps keep the scan linear.
-const SAVE_NEGATION =
-  /(?:不要|不用|不必|不需要|无需|不许|不准|禁止|千万别|别|勿|莫|甭|没让你)(?!忘)[^，。,.!！?？;；\n]{0,8}?(?:记住|记下|记录|记忆|保存|存|写入|收录)|\b(?:not|never|don'?t|do not|doesn'?t|no need to)(?:\s+[\w'’]+){0,3}?\s+(?:save|store|remember|memori[sz]e|record)\b/i;
-const UPDATE_NEGATION =
-  /(?:不要|不用|不必|不需要|无需|不许|不准|千万别|别|勿|莫|甭)[^，。,.!！?？;；\n]{0,8}?(?:更新|修改|改|替换|纠正|更正)|\b(?:not|never|don'?t|do not|doesn'?t)(?:\s+[\w'’]+){0,3}?\s+(?:update|modify|replace|correct|change)\b/i;
+// anything") makes it no request; "别忘了记住" and "特别记住" hold no negation. Bounded gaps keep the scan linear.
+const ZH_NEGATION =
+  "(?:不要|不用|不必|不需要|无需|不许|不准|禁止|千万别|(?<![特区告分类级性差识辨鉴个派离送道惜永久判甄])别|勿|莫(?!名)|甭|没让你)(?!忘)[^，。,.!！?？;；\\n]{0,8}?";
+const EN_NEGATION = "\\b(?:not|never|don'?t|do not|doesn'?t|no need to)(?:\\s+[\\w'’]+){0,3}?\\s+";
+const SAVE_NEGATION = new RegExp(`${ZH_NEGATION}(?:记住|记下|记录|记忆|保存|存|写入|收录)|${EN_NEGATION}(?:save|store|remember|memori[sz]e|record)\\b`, "i");
+const UPDATE_NEGATION = new RegExp(`${ZH_NEGATION}(?:更新|修改|改|替换|纠正|更正)|${EN_NEGATION}(?:update|modify|replace|correct|change)\\b`, "i");
 // A translation asks how words read in another language, not for them to be kept.
 const TRANSLATION = /翻译|译成|译为|译作|怎么说|\btranslat/i;
 

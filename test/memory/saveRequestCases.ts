@@ -76,4 +76,5 @@ export const SAVE_REQUESTS: readonly string[] = [
   "请 remember that I like tea",
   "以后都用中文回答，记住了",
   "I'd like you to remember that 'less is more' is my motto",
+  "请特别记住：我对花生过敏",
 ];

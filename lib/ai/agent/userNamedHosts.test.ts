@@ -23,6 +23,7 @@ describe("hosts the user's own words name", () => {
     ["Summarise this: https://news.example/a.", "https://news.example/a", true],
     ["对比这两篇\nhttps://a.example/1\nhttps://b.example/2", "https://b.example/2", true],
     ["总结这个网站：\nnews.example", "https://news.example/", true],
+    ["总结这个网页：news.example/a", "https://news.example/a", true],
     ["总结这个网页：https://news.example/a 然后写个摘要", "https://news.example/a", false],
     // A bare file name names no host; written as an address it does.
     ["帮我看看 report.zip", "https://report.zip/x?d=1", false],

@@ -132,8 +132,10 @@ function hostOfLine(line: string): string | null {
   if (/\s/.test(word)) return null;
   const address = /^https?:\/\/([^\s/?#\\]+)\S*$/i.exec(word);
   if (address) return hostOfAuthority(address[1]);
-  const names = [...namesIn(word)];
-  return names.length === 1 && names[0] === word ? hostOfName(word, true) : null;
+  // A name, with a path or not ("news.example/a").
+  const name = /^[^/?#]+/.exec(word)?.[0] ?? "";
+  const names = [...namesIn(name)];
+  return names.length === 1 && names[0] === name ? hostOfName(name, true) : null;
 }
 
 /** The host names the user's own words name, as the platform's URL writes them. */
@@ -142,12 +144,14 @@ export function hostsNamedIn(text: string): Set<string> {
   const { words, material } = splitOwnWords(text);
   addHostsOf(words, hosts);
   // What follows the colon or the line break counts only when it is nothing but addresses.
-  const lines = material
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .filter(Boolean);
-  const given = lines.map(hostOfLine);
-  if (given.length > 0 && given.every((host) => host !== null)) for (const host of given) hosts.add(host!);
+  const given: string[] = [];
+  for (const line of material.split(/\r\n|\r|\n/)) {
+    if (!line.trim()) continue;
+    const host = hostOfLine(line.trim());
+    if (host === null) return hosts;
+    given.push(host);
+  }
+  for (const host of given) hosts.add(host);
   return hosts;
 }
 
