@@ -12,19 +12,20 @@ const ADDRESS = /\bhttps?:\/\/([^\s/?#\\]+)/gi;
 const WHOLE_ADDRESS = /\bhttps?:\/\/\S*/gi;
 // Words that may be host names, in any script.
 const NAME_RUN = /[\p{L}\p{M}\p{N}.-]+/gu;
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u;
+// Scripts by their blocks (the general categories are all the phone's engine is sure to know).
+const CJK = /[\u1100-\u11ff\u2e80-\u2fdf\u3005-\u3007\u3040-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff\uff66-\uff9f\u{20000}-\u{3ffff}]/u;
 const MARK = /\p{M}/u;
 const LETTER = /\p{L}/u;
 const SCRIPTS: readonly [string, RegExp][] = [
-  ["latin", /\p{Script=Latin}/u],
-  ["cyrillic", /\p{Script=Cyrillic}/u],
-  ["greek", /\p{Script=Greek}/u],
-  ["armenian", /\p{Script=Armenian}/u],
+  ["latin", /[A-Za-z\u00c0-\u02af\u1e00-\u1eff\u2c60-\u2c7f\ua720-\ua7ff\uff21-\uff3a\uff41-\uff5a]/],
+  ["greek", /[\u0370-\u03ff\u1f00-\u1fff]/],
+  ["cyrillic", /[\u0400-\u052f\u1c80-\u1c8f\u2de0-\u2dff\ua640-\ua69f]/],
+  ["armenian", /[\u0530-\u058f]/],
+  ["hebrew", /[\u0590-\u05ff]/],
+  ["arabic", /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff]/],
+  ["devanagari", /[\u0900-\u097f]/],
+  ["thai", /[\u0e00-\u0e7f]/],
   ["cjk", CJK],
-  ["arabic", /\p{Script=Arabic}/u],
-  ["hebrew", /\p{Script=Hebrew}/u],
-  ["thai", /\p{Script=Thai}/u],
-  ["devanagari", /\p{Script=Devanagari}/u],
 ];
 const TOP_LEVEL_LABEL = /^(?:\p{L}{2,63}|xn--[a-z0-9-]{1,59})$/iu;
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
@@ -93,17 +94,17 @@ function hostOfName(word: string, bare: boolean): string | null {
 // character meets another letter or digit, a word ends.
 function* namesIn(text: string): Generator<string> {
   for (const match of text.matchAll(NAME_RUN)) {
-    const run = match[0];
+    const run = Array.from(match[0]);
     let start = 0;
     for (let i = 1; i < run.length; i++) {
       const before = run[i - 1];
       const ch = run[i];
       if (before === "." || before === "-" || ch === "." || ch === "-" || MARK.test(ch)) continue;
       if (CJK.test(before) === CJK.test(ch)) continue;
-      yield run.slice(start, i);
+      yield run.slice(start, i).join("");
       start = i;
     }
-    yield run.slice(start);
+    yield run.slice(start).join("");
   }
 }
 
