@@ -109,7 +109,7 @@ const CLAUSE_END = /[，,、]/;
 // Chinese questions often go without their mark: a final particle or a question word says it.
 const ZH_QUESTION = /(?:吗|么|嘛|呢|没有|没)\s*$|怎么|怎样|如何|为什么|为啥|什么|哪|是否|能否|可否|能不能|可不可以|会不会|是不是|有没有|多少|干嘛/;
 
-/** The own words' sentences that ask for something to be done: no question, no translation. */
+/** The own words' sentences, each told apart as telling the model to do something or not (a question, a translation). */
 function tellingSentencesOf(text: string): { text: string; tells: boolean }[] {
   const words = ownWordsOf(text);
   const sentences: { text: string; tells: boolean }[] = [];

@@ -113,7 +113,7 @@ export async function discardBody(reply: Response): Promise<void> {
   await reply.body?.cancel().catch(() => undefined);
 }
 
-/** A read that ended at a redirect the user has to approve first: its reply, and the target not requested. */
+/** A read that ended at a redirect the user has to approve first: the redirect's status and its target, not requested. */
 export interface HeldRedirect {
   status: number;
   statusText: string;
@@ -281,7 +281,7 @@ function heldRedirectOutput(url: URL, finalUrl: URL, redirects: string[], held: 
     ok: false,
     contentType: "",
     format: "text",
-    content: message,
+    content: "",
     contentLength: 0,
     truncated: false,
     bodyTruncated: false,
