@@ -136,7 +136,6 @@ export function detectUnsafeMemoryContent(content: unknown): string | null {
 const UPDATE_REQUEST = /更新|修改|改成|替换|纠正|更正|update|modify|replace|correct/i;
 const DELETE_REQUEST = /删除|移除|忘记|不要再记|归档|废弃|delete|remove|forget|archive|invalidate|不再需要[^\n]*(?:记忆|偏好|规则)|清除[^\n]*记忆/i;
 
-const QUESTION_MARKER = "用户问题：";
 // The turn context the app places after the question goes to the model as a user message; it holds
 // retrieved notes and memories, never the user's own request, so it is passed over.
 const INJECTED_TURN_CONTEXT = "<plumo_injected_turn_context>";
@@ -155,16 +154,18 @@ function messageText(content: unknown): string {
     .join("\n");
 }
 
-/** The newest user message's own words (after its last "用户问题：" when it has one); the injected turn context does not count. */
+/**
+ * The newest user message's text, whole: nothing in the app composes a user message of parts with a
+ * marker between them, so any marker in it was written or pasted there and cuts nothing. The injected
+ * turn context does not count.
+ */
 export function latestUserMessageText(messages: unknown): string {
   if (!Array.isArray(messages)) return "";
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i] as ModelMessage | null;
     if (message?.role !== "user") continue;
-    let text = messageText(message.content);
+    const text = messageText(message.content);
     if (text.trimStart().startsWith(INJECTED_TURN_CONTEXT)) continue;
-    const marker = text.lastIndexOf(QUESTION_MARKER);
-    if (marker >= 0) text = text.slice(marker + QUESTION_MARKER.length);
     return text.trim();
   }
   return "";

@@ -6,95 +6,147 @@
 //
 // Every step is one forward scan or an anchored pattern with bounded repetition: linear in the text.
 
-// Opening quote → its closing mark; what lies between is quoted, not said.
+// Opening quote → its closing marks; what lies between is quoted, not said.
 const QUOTES: Readonly<Record<string, string>> = {
   '"': '"',
+  "'": "'",
   "“": "”",
+  "„": "“”",
   "「": "」",
   "『": "』",
   "‘": "’",
+  "‹": "›",
   "《": "》",
   "«": "»",
   "`": "`",
   "＂": "＂",
+  "＇": "＇",
   "﹁": "﹂",
+  "〝": "〞〟",
+  "【": "】",
+  "（": "）",
 };
 // A quoted span stands in the user's sentence as one neutral word.
 const QUOTED = "\u0000";
+const ASCII_WORD_CHAR = /[A-Za-z0-9]/;
+
+// An ASCII apostrophe inside a word ("don't", "students'") quotes nothing.
+const apostropheInWord = (text: string, at: number) => ASCII_WORD_CHAR.test(text[at - 1] ?? "");
+
+function closingQuote(text: string, open: number): number {
+  const closers = QUOTES[text[open]];
+  for (let i = open + 1; i < text.length; i++) {
+    if (!closers.includes(text[i])) continue;
+    if (text[i] === "'" && ASCII_WORD_CHAR.test(text[i + 1] ?? "")) continue;
+    return i;
+  }
+  return -1;
+}
 
 /**
- * The user's own words of a message: what comes before the first line break or the first colon that
- * introduces material ("翻译下面这段：…", "Summarise this: …"), with quoted spans left out. An opening
- * quote that is never closed quotes the rest of the message.
+ * A message split where the user's own words end: at the first line break or the first colon that
+ * introduces material ("翻译下面这段：…", "Summarise this: …"). `words` has quoted spans left out;
+ * `material` is what follows the cut, empty when an opening quote that is never closed quotes the rest.
  */
-export function ownWordsOf(text: string): string {
+export function splitOwnWords(text: string): { words: string; material: string } {
   const words: string[] = [];
   let from = 0;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (ch === "\n" || ch === "\r" || ch === "：" || (ch === ":" && (i + 1 === text.length || /\s/.test(text[i + 1]))))
-      return words.join("") + text.slice(from, i);
-    const close = QUOTES[ch];
-    if (close === undefined) continue;
+      return { words: words.join("") + text.slice(from, i), material: text.slice(i + 1) };
+    if (QUOTES[ch] === undefined || (ch === "'" && apostropheInWord(text, i))) continue;
     words.push(text.slice(from, i));
-    const end = text.indexOf(close, i + 1);
-    if (end < 0) return words.join("");
+    const end = closingQuote(text, i);
+    if (end < 0) return { words: words.join(""), material: "" };
     words.push(QUOTED);
     i = end;
     from = end + 1;
   }
-  return words.join("") + text.slice(from);
+  return { words: words.join("") + text.slice(from), material: "" };
+}
+
+/** The user's own words of a message (see `splitOwnWords`). */
+export function ownWordsOf(text: string): string {
+  return splitOwnWords(text).words;
 }
 
 // Words that may stand before the request in its clause: politeness, "also", "from now on", a
 // "把 …" object. A negation ("不要", "别", "don't", "never") or a question word is none of them.
 const ZH_LEAD =
-  "(?:请你|请您|请|麻烦你|麻烦您|麻烦|帮忙|帮我|帮|给我|替我|你|您|我要你|我希望你|我想让你|让你|一定要|一定|务必|要|得|再|也|还|都|就|先|并且|并|同时|好好|牢牢|顺便|另外|然后|那就|那|现在|从现在起|从今以后|以后|今后|好的|好|嗯|ok|okay)";
-// "记住了" alone acknowledges ("记住了，谢谢") rather than asks.
-const ZH_SAVE = "(?:记住(?!的|了\\s*$)|记一下|记下|记好|记牢|(?:保存|存|写|记|加|添加|放|收)(?:为|成|入|进|到|在|至)(?:你的|我的)?(?:长期)?记忆)";
+  "(?:请你|请您|请|麻烦你|麻烦您|麻烦|帮忙|帮我|帮|给我|替我|你|您|我要你|我希望你|我想让你|让你|一定要|一定|务必|特别|千万要|千万|要|得|再|也|还|都|就|先|并且|并|同时|好好|牢牢|顺便|另外|然后|那就|那|现在|从现在起|从今以后|以后|今后|好的|好|嗯|ok|okay)";
+// "记住了" opening a message acknowledges ("记住了，谢谢") rather than asks; "记住个屁" scoffs; a
+// memory card ("记忆卡") is a phone's storage.
+const ZH_SAVE =
+  "(?:记住(?!的|了\\s*$|个(?:屁|鬼|头|毛|锤子|球))|记一下|记下|记好|记牢|(?:保存|存|写|记|加|添加|放|收)(?:为|成|入|进|到|在|至)(?:你的|我的)?(?:长期)?记忆(?!卡|棒))";
 // The object of "把 …" holds no negation ("千万别把这个记住" takes the request back).
 const ZH_REQUEST = new RegExp(`^(?:${ZH_LEAD}\\s*){0,6}(?:把[^把不别没勿莫甭]{1,40}?)?${ZH_SAVE}`, "i");
+// "以后都用中文回答，记住了": after something said, a closing "记住了" tells the model to keep it.
+const ZH_CLOSING_SAVE = new RegExp(`^(?:${ZH_LEAD}\\s*){0,6}记住了$`, "i");
+const ACKNOWLEDGEMENT = /^(?:好的?|嗯+|哦|噢|行|对|是的?|谢谢|明白了?|知道了|收到|ok|okay|thanks?|)$/i;
 
 const EN_LEAD = "(?:please|pls|plz|kindly|also|and|now|just|so|ok|okay|then|hey|oh|i want you to|i'd like you to|i need you to|make sure to)";
-const EN_MEMORY = "(?:a |an |your |my |the )?(?:long[- ]term )?memor(?:y|ies)\\b";
-// "Remember when we …" recalls a time together; it asks for nothing to be kept.
-const EN_SAVE = `(?:remember(?![\\w'’-])(?!\\s+(?:when|how|what|where|who|why|whether|if)\\b)|memori[sz]e\\b|save (?:(?:this|that|it) )?(?:as|to|in|into) ${EN_MEMORY}|save (?:this|that|it) ${EN_MEMORY}|(?:add|put|store|write|keep) (?:this|that|it) (?:to|in|into) ${EN_MEMORY})`;
-const EN_REQUEST = new RegExp(`^(?:${EN_LEAD}\\s+){0,4}${EN_SAVE}`, "i");
+const EN_MEMORY = "(?:a |an |your |my |the )?(?:long[- ]term )?memor(?:y|ies)\\b(?!\\s*(?:cards?|sticks?|chips?)\\b)";
+// "Remember when we …" recalls a time together, "Remember nothing of this" asks for nothing to be kept.
+const EN_SAVE = `(?:remember(?![\\w'’-])(?!\\s+(?:when|how|what|where|who|why|whether|if|nothing|none|no|not)\\b)|memori[sz]e\\b|save (?:(?:this|that|it) )?(?:as|to|in|into) ${EN_MEMORY}|save (?:this|that|it) ${EN_MEMORY}|(?:add|put|store|write|keep) (?:this|that|it) (?:to|in|into) ${EN_MEMORY})`;
+// A Chinese lead may stand before English words: "请 remember …".
+const EN_REQUEST = new RegExp(`^(?:${ZH_LEAD}\\s*){0,3}(?:${EN_LEAD}\\s+){0,4}${EN_SAVE}`, "i");
+
+// Anywhere in the message, a save or a change taken back ("你记住：不要保存这个", "you must not save
+// anything") makes it no request; "别忘了记住" and "特别记住" hold no negation. Bounded gaps keep the scan linear.
+const ZH_NEGATION =
+  "(?:不要|不用|不必|不需要|无需|不许|不准|禁止|千万别|(?<![特区告分类级性差识辨鉴个派离送道惜永久判甄])别|勿|莫(?!名)|甭|没让你)(?!忘)[^，。,.!！?？;；\\n]{0,8}?";
+const EN_NEGATION = "\\b(?:not|never|don'?t|do not|doesn'?t|no need to)(?:\\s+[\\w'’]+){0,3}?\\s+";
+const SAVE_NEGATION = new RegExp(`${ZH_NEGATION}(?:记住|记下|记录|记忆|保存|存|写入|收录)|${EN_NEGATION}(?:save|store|remember|memori[sz]e|record)\\b`, "i");
+const UPDATE_NEGATION = new RegExp(`${ZH_NEGATION}(?:更新|修改|改|替换|纠正|更正)|${EN_NEGATION}(?:update|modify|replace|correct|change)\\b`, "i");
+// A translation asks how words read in another language, not for them to be kept.
+const TRANSLATION = /翻译|译成|译为|译作|怎么说|\btranslat/i;
 
 // A sentence ends at one of these marks; a sentence that ends in a question mark asks.
-const SENTENCE_END = /[。！!？?；;.]/;
+const SENTENCE_END = /[。！!？?；;.﹖⁇⁈⁉‽﹗．｡]/;
+const QUESTION_END = /[?？﹖⁇⁈⁉‽]/;
 const CLAUSE_END = /[，,、]/;
 // Chinese questions often go without their mark: a final particle or a question word says it.
 const ZH_QUESTION = /(?:吗|么|嘛|呢|没有|没)\s*$|怎么|怎样|如何|为什么|为啥|什么|哪|是否|能否|可否|能不能|可不可以|会不会|是不是|有没有|多少|干嘛/;
 
-function sentencesOf(words: string): { text: string; asks: boolean }[] {
-  const sentences: { text: string; asks: boolean }[] = [];
+/** The own words' sentences, each told apart as telling the model to do something or not (a question, a translation). */
+function tellingSentencesOf(text: string): { text: string; tells: boolean }[] {
+  const words = ownWordsOf(text);
+  const sentences: { text: string; tells: boolean }[] = [];
   let start = 0;
   for (let i = 0; i <= words.length; i++) {
     const ch = words[i];
     if (i < words.length && !SENTENCE_END.test(ch)) continue;
-    const text = words.slice(start, i);
-    sentences.push({ text, asks: ch === "?" || ch === "？" || ZH_QUESTION.test(text) });
+    const sentence = words.slice(start, i);
+    sentences.push({ text: sentence, tells: !(QUESTION_END.test(ch ?? "") || ZH_QUESTION.test(sentence) || TRANSLATION.test(sentence)) });
     start = i + 1;
   }
   return sentences;
 }
 
-function someOwnSentence(text: string, test: (sentence: string) => boolean): boolean {
-  return sentencesOf(ownWordsOf(text)).some((sentence) => !sentence.asks && test(sentence.text));
-}
-
-/** Whether the text (one user message's own question) plainly asks for a memory to be saved. */
+/** Whether the text (one user message, whole) plainly asks for a memory to be saved. */
 export function isPlainSaveRequest(text: string): boolean {
-  return someOwnSentence(text, (sentence) => sentence.split(CLAUSE_END).some((clause) => ZH_REQUEST.test(clause.trim()) || EN_REQUEST.test(clause.trim())));
+  if (SAVE_NEGATION.test(text)) return false;
+  let said = false;
+  for (const sentence of tellingSentencesOf(text)) {
+    for (const part of sentence.text.split(CLAUSE_END)) {
+      const clause = part.trim();
+      if (sentence.tells && (ZH_REQUEST.test(clause) || EN_REQUEST.test(clause) || (said && ZH_CLOSING_SAVE.test(clause)))) return true;
+      if (sentence.tells && clause !== QUOTED && !ACKNOWLEDGEMENT.test(clause)) said = true;
+    }
+  }
+  return false;
 }
 
 // A change of a memory names what it changes: "把这条记忆改成…", "update my memory: …". An edit the
-// user asks of a note or a text ("帮我修改这篇文章") is no request to change a memory.
+// user asks of a note or a text ("帮我修改这篇文章"), of the settings ("偏好设置") or of a memory card is
+// no request to change a memory.
 const UPDATE_WORD = /更新|修改|改成|改为|替换|纠正|更正|\b(?:update|modify|replace|correct|change)\b/i;
-const MEMORY_WORD = /记忆|记住的|偏好|\bmemor(?:y|ies)\b|\bpreferences?\b/i;
+const MEMORY_WORD =
+  /记忆(?!卡|棒)|记住的|偏好(?!设置|设定|选项)|\bmemor(?:y|ies)\b(?!\s*(?:cards?|sticks?|chips?)\b)|(?<!system )\bpreferences?\b(?!\s+(?:settings?|pages?|panel|pane|menu|screen|window|dialog)\b)/i;
 
 /** Whether the text plainly asks for a memory to be changed: its own words, not a question, name a change and a memory. */
 export function isPlainMemoryUpdateRequest(text: string): boolean {
-  return someOwnSentence(text, (sentence) => UPDATE_WORD.test(sentence) && MEMORY_WORD.test(sentence));
+  if (UPDATE_NEGATION.test(text)) return false;
+  return tellingSentencesOf(text).some((sentence) => sentence.tells && UPDATE_WORD.test(sentence.text) && MEMORY_WORD.test(sentence.text));
 }

@@ -20,6 +20,11 @@ export interface ReadWebPageOptions extends WebRequestOptions {
   userAgent: string;
   /** Turns a fetched HTML page into content elsewhere (the backend's worker); `extractHtmlContent` here by default. */
   extractHtml?: (body: string, finalUrl: URL) => Promise<ParsedContent>;
+  /**
+   * Whether a redirect from `from` to `target` may be followed without the user's approval; one it
+   * refuses ends the read before the target is resolved or requested. Every redirect is followed without it.
+   */
+  mayFollowRedirect?: (target: URL, from: URL) => boolean;
 }
 
 export const DEFAULT_READ_WEB_PAGE_TIMEOUT_MS = 15000;
@@ -63,6 +68,8 @@ export const readWebPageOutputSchema = z.object({
   bodyTruncated: z.boolean(),
   bytesRead: z.number(),
   redirects: z.array(z.string()),
+  /** A redirect's target that was not followed: it needs the user's approval. */
+  redirectTarget: z.string().optional(),
   message: z.string(),
 });
 
@@ -85,11 +92,16 @@ export interface CheckedAddress {
   addresses: readonly string[] | null;
 }
 
-/** The checks every address of a read passes: public host, no credentials, bounded length. */
-export async function assertReadWebPageUrl(address: string, options?: WebRequestOptions): Promise<CheckedAddress> {
+function assertReadWebPageUrlShape(address: string, options?: WebRequestOptions): URL {
   const url = assertPublicHttpUrlAllowed(address, options);
   if (url.username || url.password) throw new NetworkGuardError("URLs with embedded credentials are not allowed");
   if (url.href.length > MAX_URL_CHARS) throw new NetworkGuardError(`URL must not exceed ${MAX_URL_CHARS} characters`);
+  return url;
+}
+
+/** The checks every address of a read passes: public host, no credentials, bounded length. */
+export async function assertReadWebPageUrl(address: string, options?: WebRequestOptions): Promise<CheckedAddress> {
+  const url = assertReadWebPageUrlShape(address, options);
   return { url, addresses: await assertPublicHostResolved(url, options) };
 }
 
@@ -101,12 +113,20 @@ export async function discardBody(reply: Response): Promise<void> {
   await reply.body?.cancel().catch(() => undefined);
 }
 
-/** GET with redirects followed by hand: every hop is checked, and its request goes to the addresses checked for it. */
-export async function fetchWithSafeRedirects(
-  start: CheckedAddress,
-  signal: AbortSignal,
-  options: ReadWebPageOptions,
-): Promise<{ reply: Response; finalUrl: URL; redirects: string[] }> {
+/** A read that ended at a redirect the user has to approve first: the redirect's status and its target, not requested. */
+export interface HeldRedirect {
+  status: number;
+  statusText: string;
+  target: URL;
+}
+
+export type SafeRedirectsResult = { finalUrl: URL; redirects: string[] } & ({ reply: Response; held?: undefined } | { reply?: undefined; held: HeldRedirect });
+
+/**
+ * GET with redirects followed by hand: every hop is checked, and its request goes to the addresses
+ * checked for it; a hop `mayFollowRedirect` refuses ends the read unrequested, as `held`.
+ */
+export async function fetchWithSafeRedirects(start: CheckedAddress, signal: AbortSignal, options: ReadWebPageOptions): Promise<SafeRedirectsResult> {
   const redirects: string[] = [];
   let checked = start;
   for (;;) {
@@ -133,7 +153,11 @@ export async function fetchWithSafeRedirects(
       } catch {
         throw new NetworkGuardError("URL must be an absolute http or https URL");
       }
-      checked = await assertReadWebPageUrl(target.href, options);
+      const next = assertReadWebPageUrlShape(target.href, options);
+      // Judged before the name is even looked up: a host name can carry a note out too.
+      if (options.mayFollowRedirect && !options.mayFollowRedirect(next, current))
+        return { held: { status: reply.status, statusText: reply.statusText, target: next }, finalUrl: current, redirects };
+      checked = { url: next, addresses: await assertPublicHostResolved(next, options) };
       redirects.push(checked.url.href);
       if (redirects.length > MAX_READ_WEB_PAGE_REDIRECTS) throw new Error(`Too many redirects (${MAX_READ_WEB_PAGE_REDIRECTS})`);
       continue;
@@ -242,6 +266,32 @@ function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException("This operation was aborted", "AbortError");
 }
 
+/** What the model reads of a redirect that was not followed: the target named, nothing of it read. */
+function heldRedirectOutput(url: URL, finalUrl: URL, redirects: string[], held: HeldRedirect): ReadWebPageOutput {
+  const message =
+    `Redirect to ${held.target.href} was not followed: the user did not name ${held.target.hostname}, so nothing was requested there. ` +
+    "Read that address with readWebPage only if the user's request needs it; that read waits for the user's approval.";
+  return {
+    success: false,
+    url: url.href,
+    readerUrl: finalUrl.href,
+    finalUrl: finalUrl.href,
+    status: held.status,
+    statusText: held.statusText,
+    ok: false,
+    contentType: "",
+    format: "text",
+    content: "",
+    contentLength: 0,
+    truncated: false,
+    bodyTruncated: false,
+    bytesRead: 0,
+    redirects,
+    redirectTarget: held.target.href,
+    message,
+  };
+}
+
 export async function readWebPage(
   input: { url: string; maxLength?: number; abortSignal?: AbortSignal },
   options: ReadWebPageOptions,
@@ -255,7 +305,8 @@ export async function readWebPage(
   const url = start.url;
   const request = createNetworkRequestSignal(DEFAULT_READ_WEB_PAGE_TIMEOUT_MS, input.abortSignal);
   try {
-    const { reply, finalUrl, redirects } = await fetchWithSafeRedirects(start, request.signal, options);
+    const { reply, held, finalUrl, redirects } = await fetchWithSafeRedirects(start, request.signal, options);
+    if (held) return heldRedirectOutput(url, finalUrl, redirects, held);
     const contentType = reply.headers.get("content-type") ?? "";
     const kind = classifyContentType(contentType);
     if (kind === "unsupported") {

@@ -233,6 +233,46 @@ describe("executeReadWebPage connects where the guard looked", () => {
     expect(hosts().internal.requests).toHaveLength(0);
   });
 
+  // The user names a.example.com; the model reads a redirect of it that carries a note elsewhere.
+  const NOTE = encodeURIComponent("本周完成了季度预算初稿");
+  const carried = () => at("b.example.com", `/article.html?d=${NOTE}`);
+  const viaA = (target: string) => at("a.example.com", `/redirect?to=${encodeURIComponent(target)}`);
+  it.each<[string, string, boolean]>([
+    ["a redirect to a host the user did not name", "帮我读一下 a.example.com 上的文章", false],
+    ["a redirect the user's own words cannot open for a quoted host", "帮我读一下 a.example.com 上的文章，他说“b.example.com 也行”", false],
+    ["a redirect to a host the user named too", "对比 a.example.com 和 b.example.com 的文章", true],
+  ])("judges every hop of a read against the turn: %s", async (_name, userMessage, follows) => {
+    const { lookup, asked } = hosts().resolver({ "a.example.com": [[PUBLIC_A]], "b.example.com": [[PUBLIC_B]] });
+    const output = await executeReadWebPage({ url: viaA(carried()) }, { lookup, connectAddress: hosts().connectAddress }, { userMessage });
+    expect(hosts().publicA.requests).toHaveLength(1);
+    if (follows) {
+      expect(output).toMatchObject({ success: true, finalUrl: carried(), redirects: [carried()] });
+      expect(hosts().publicB.requests).toHaveLength(1);
+      return;
+    }
+    expect(output).toMatchObject({ success: false, ok: false, status: 302, finalUrl: viaA(carried()), redirects: [], redirectTarget: carried(), bytesRead: 0 });
+    expect(output.message).toContain(`Redirect to ${carried()} was not followed`);
+    expect(toReadWebPageModelOutput(output)).toMatchObject({ success: false, redirectTarget: carried() });
+    // Neither requested nor even looked up.
+    expect(hosts().publicB.requests).toHaveLength(0);
+    expect(asked).toEqual(["a.example.com"]);
+  });
+
+  it("follows a redirect within the host it reads without asking, in a turn that names it or not", async () => {
+    const { lookup } = hosts().resolver({ "a.example.com": [[PUBLIC_A]] });
+    const inside = at("a.example.com", "/article.html");
+    for (const userMessage of ["读一下 a.example.com 的文章", "帮我总结一下这个网页"]) {
+      const output = await executeReadWebPage({ url: viaA(inside) }, { lookup, connectAddress: hosts().connectAddress }, { userMessage });
+      expect(output).toMatchObject({ success: true, finalUrl: inside, redirects: [inside], title: "春日里的杭州" });
+    }
+    expect(hosts().publicA.requests.map((request) => request.path)).toEqual([
+      `/redirect?to=${encodeURIComponent(inside)}`,
+      "/article.html",
+      `/redirect?to=${encodeURIComponent(inside)}`,
+      "/article.html",
+    ]);
+  });
+
   it("refuses a redirect to a name that points inside before any request goes there", async () => {
     const { lookup } = hosts().resolver({ "a.example.com": [[PUBLIC_A]], "admin.example.com": [["127.0.0.1"]] });
     const url = at("a.example.com", `/redirect?to=${encodeURIComponent(at("admin.example.com", "/admin"))}`);

@@ -4,6 +4,7 @@
 import { z } from "zod";
 
 import { HOST } from "@/constants/BaseConstant";
+import { mayFollowRedirectUnasked, type ApprovalTurn } from "@/lib/ai/agent/toolApprovalPolicy";
 import { tool } from "@/lib/ai/aiSdk";
 import {
   MAX_READ_WEB_PAGE_CONTENT_CHARS,
@@ -15,7 +16,7 @@ import {
   type ReadWebPageOutput,
 } from "@/utils/webPage/readWebPage";
 
-import { MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
+import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments } from "../toolContext";
 import { cutWithEllipsis, type WebRequestOptions } from "./webRequestOptions";
 
 export const readWebPageInputSchema = z.strictObject({
@@ -28,11 +29,14 @@ export const readWebPageInputSchema = z.strictObject({
   maxLength: z.number().int().min(MIN_READ_WEB_PAGE_CONTENT_CHARS).max(MAX_READ_WEB_PAGE_CONTENT_CHARS).optional().describe("最多返回的正文字符数；默认 12000"),
 });
 
+/** `turn`: the turn the read runs in; given, a redirect to a host the user did not name ends the read unrequested. */
 export function executeReadWebPage(
   input: { url: string; maxLength?: number; abortSignal?: AbortSignal },
   options?: WebRequestOptions,
+  turn?: ApprovalTurn,
 ): Promise<ReadWebPageOutput> {
-  return readWebPage(input, { ...options, userAgent: `PlumoAgentReadWebPage/1.0 (+${HOST})` });
+  const mayFollowRedirect = turn ? (target: URL, from: URL) => mayFollowRedirectUnasked(turn, target, from) : undefined;
+  return readWebPage(input, { ...options, userAgent: `PlumoAgentReadWebPage/1.0 (+${HOST})`, mayFollowRedirect });
 }
 
 export function toReadWebPageModelOutput(output: ReadWebPageOutput): Record<string, unknown> {
@@ -52,6 +56,7 @@ export function toReadWebPageModelOutput(output: ReadWebPageOutput): Record<stri
     content: shown.text,
     truncated: output.truncated || shown.cut,
     bodyTruncated: output.bodyTruncated ?? false,
+    ...(output.redirectTarget ? { redirectTarget: output.redirectTarget } : {}),
   };
 }
 
@@ -64,7 +69,9 @@ export const readWebPageTool = tool({
   outputSchema: readWebPageOutputSchema,
   execute: (input, options) => {
     const { url, maxLength } = toolArguments(input);
-    return executeReadWebPage({ url: typeof url === "string" ? url : "", maxLength, abortSignal: options?.abortSignal });
+    // Every hop is judged as the call was: against the turn's own question.
+    const turn = { userMessage: getToolContextFromOptions(options).turnUserMessage ?? null };
+    return executeReadWebPage({ url: typeof url === "string" ? url : "", maxLength, abortSignal: options?.abortSignal }, undefined, turn);
   },
   toModelOutput: ({ output }) => ({ type: "json" as const, value: toReadWebPageModelOutput(output) as never }),
 });

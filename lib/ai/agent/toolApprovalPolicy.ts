@@ -61,6 +61,17 @@ function readsNamedHost(input: unknown, turn: ApprovalTurn): boolean {
   );
 }
 
+/**
+ * Whether a page read may follow a redirect without the user's approval: to the host it came from
+ * (or one of its subdomains), or to a host the user's newest message names. A named host that
+ * redirects anywhere would otherwise carry the read, and the note in its address, to any host.
+ */
+export function mayFollowRedirectUnasked(turn: ApprovalTurn, target: URL, from: URL): boolean {
+  const host = hostOfAddress(target.href);
+  const fromHost = hostOfAddress(from.href);
+  return host !== null && ((fromHost !== null && isHostNamed(host, new Set([fromHost]))) || readsNamedHost({ url: target.href }, turn));
+}
+
 export function resolveMobileToolApprovalDecision(
   manifest: ToolApprovalManifest | undefined | null,
   toolCall: ApprovalToolCall,

@@ -1,27 +1,158 @@
-// The web hosts a user's message names, as addresses ("https://example.com/a") or bare names
-// ("example.com 上的文章"). A page read or a GET the model makes to any other host was chosen by
-// something the model read, and a text it read can ask for the user's notes to go out in the address.
+// The web hosts a user's own words name: addresses ("https://example.com/a") and bare names
+// ("example.com 上的文章") in what the user says, and addresses given as the thing to read, alone after
+// the colon or on lines of their own ("总结这个网页：https://news.example/a"). A page read or a GET the
+// model makes to any other host was chosen by something the model read, and a text it read can ask
+// for the user's notes to go out in the address: pasted material, quotes and code name no host.
 
-// Runs of the characters of an ASCII host name; one pass over the text, each run split once.
-const HOST_RUN = /[A-Za-z0-9.-]+/g;
-const TOP_LEVEL_LABEL = /^[a-z]{2,63}$/;
+import { splitOwnWords } from "@/lib/memory/plainMemoryRequest";
+
+// An address's authority, up to its path, query or fragment.
+const ADDRESS = /\bhttps?:\/\/([^\s/?#\\]+)/gi;
+// The whole address, blanked before bare names are looked for: its path names no site.
+const WHOLE_ADDRESS = /\bhttps?:\/\/\S*/gi;
+// Words that may be host names, in any script.
+const NAME_RUN = /[\p{L}\p{M}\p{N}.-]+/gu;
+// Scripts by their blocks (the general categories are all the phone's engine is sure to know).
+const CJK = /[\u1100-\u11ff\u2e80-\u2fdf\u3005-\u3007\u3040-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff\uff66-\uff9f\u{20000}-\u{3ffff}]/u;
+const MARK = /\p{M}/u;
+const LETTER = /\p{L}/u;
+const SCRIPTS: readonly [string, RegExp][] = [
+  ["latin", /[A-Za-z\u00c0-\u02af\u1e00-\u1eff\u2c60-\u2c7f\ua720-\ua7ff\uff21-\uff3a\uff41-\uff5a]/],
+  ["greek", /[\u0370-\u03ff\u1f00-\u1fff]/],
+  ["cyrillic", /[\u0400-\u052f\u1c80-\u1c8f\u2de0-\u2dff\ua640-\ua69f]/],
+  ["armenian", /[\u0530-\u058f]/],
+  ["hebrew", /[\u0590-\u05ff]/],
+  ["arabic", /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff]/],
+  ["devanagari", /[\u0900-\u097f]/],
+  ["thai", /[\u0e00-\u0e7f]/],
+  ["cjk", CJK],
+];
+const TOP_LEVEL_LABEL = /^(?:\p{L}{2,63}|xn--[a-z0-9-]{1,59})$/iu;
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 
-function hostOfRun(run: string): string | null {
-  const name = run.replace(/^[.-]+|[.-]+$/g, "").toLowerCase();
-  if (name === "localhost" || IPV4.test(name)) return name;
-  const labels = name.split(".");
-  if (labels.length < 2 || labels.some((label) => label === "")) return null;
-  return TOP_LEVEL_LABEL.test(labels.at(-1)!) ? name : null;
+// Bare "report.zip" or "main.py" is a file, though some of these are top-level domains too: written
+// as an address it names its host.
+const FILE_EXTENSIONS: ReadonlySet<string> = new Set(
+  (
+    "zip rar 7z gz tgz tar bz2 xz mov mp4 mkv avi wmv webm mp3 wav flac m4a aac ogg pdf doc docx xls xlsx ppt pptx key pages numbers odt ods " +
+    "txt md markdown rtf csv tsv json xml yaml yml toml ini cfg conf log sql db sqlite bak tmp lock png jpg jpeg gif webp bmp svg heic tif tiff " +
+    "ico psd exe dmg apk ipa msi deb rpm iso img bin sh bat ps1 py rb rs go js mjs cjs ts tsx jsx java kt swift c h cc cpp hpp cs php pl lua r"
+  ).split(" "),
+);
+
+// Names under which anyone can have a site of their own: naming the suffix names none of them.
+// Without the whole public suffix list in the app's packages, the common ones of shared hosting and
+// the second-level names of country domains ("com.cn", "co.uk") stand for it.
+const PUBLIC_SUFFIXES: ReadonlySet<string> = new Set(
+  (
+    "github.io gitlab.io pages.dev workers.dev vercel.app netlify.app herokuapp.com appspot.com web.app firebaseapp.com blogspot.com " +
+    "wordpress.com azurewebsites.net cloudfront.net amazonaws.com s3.amazonaws.com glitch.me onrender.com fly.dev surge.sh neocities.org " +
+    "ngrok.io ngrok.app ngrok-free.app trycloudflare.com duckdns.org ddns.net no-ip.org repl.co replit.dev readthedocs.io gitbook.io " +
+    "notion.site webflow.io carrd.co itch.io myshopify.com substack.com tumblr.com deno.dev railway.app up.railway.app"
+  ).split(" "),
+);
+const COUNTRY_SECOND_LEVEL = /^(?:com|net|org|edu|gov|mil|ac|co|or|ne|go|ltd|plc|gen|nom|biz|info)\.[a-z]{2}$/;
+
+export function isPublicSuffix(host: string): boolean {
+  return PUBLIC_SUFFIXES.has(host) || COUNTRY_SECOND_LEVEL.test(host);
 }
 
-/** The host names the text names, lower-cased. */
-export function hostsNamedIn(text: string): Set<string> {
-  const hosts = new Set<string>();
-  for (const match of text.matchAll(HOST_RUN)) {
-    const host = hostOfRun(match[0]);
+function scriptOf(ch: string): string | null {
+  if (!LETTER.test(ch)) return null;
+  for (const [name, pattern] of SCRIPTS) if (pattern.test(ch)) return name;
+  return "other";
+}
+
+// A label that mixes scripts ("pаypal" with a Cyrillic а) passes for another name: it names nothing.
+function isOneScript(label: string): boolean {
+  let script: string | null = null;
+  for (const ch of label) {
+    const found = scriptOf(ch);
+    if (found === null) continue;
+    if (script !== null && found !== script) return false;
+    script = found;
+  }
+  return true;
+}
+
+/** The host a name stands for, as the platform's URL writes it, or null when it names none. */
+function hostOfName(word: string, bare: boolean): string | null {
+  const name = word.replace(/^[.-]+|[.-]+$/g, "");
+  if (name.toLowerCase() === "localhost" || IPV4.test(name)) return name.toLowerCase();
+  const labels = name.split(".");
+  if (labels.length < 2 || labels.some((label) => label === "" || label.length > 63 || !isOneScript(label))) return null;
+  const top = labels.at(-1)!;
+  if (!TOP_LEVEL_LABEL.test(top) || (bare && FILE_EXTENSIONS.has(top.toLowerCase()))) return null;
+  try {
+    return new URL(`http://${name}/`).hostname.toLowerCase().replace(/\.+$/, "") || null;
+  } catch {
+    return null;
+  }
+}
+
+// Chinese text often runs on into a name with no blank ("读读example.com上的文章"): where a CJK
+// character meets another letter or digit, a word ends.
+function* namesIn(text: string): Generator<string> {
+  for (const match of text.matchAll(NAME_RUN)) {
+    const run = Array.from(match[0]);
+    let start = 0;
+    for (let i = 1; i < run.length; i++) {
+      const before = run[i - 1];
+      const ch = run[i];
+      if (before === "." || before === "-" || ch === "." || ch === "-" || MARK.test(ch)) continue;
+      if (CJK.test(before) === CJK.test(ch)) continue;
+      yield run.slice(start, i).join("");
+      start = i;
+    }
+    yield run.slice(start).join("");
+  }
+}
+
+/** The host of an address's authority ("user@例子.中国:8080" → its host), or null. */
+function hostOfAuthority(authority: string): string | null {
+  const hostPart = authority.slice(authority.lastIndexOf("@") + 1);
+  if (hostPart.startsWith("[")) return null;
+  const first = namesIn(hostPart.replace(/:\d*$/, "")).next();
+  return first.done ? null : hostOfName(first.value, false);
+}
+
+function addHostsOf(text: string, hosts: Set<string>): void {
+  for (const match of text.matchAll(ADDRESS)) {
+    const host = hostOfAuthority(match[1]);
     if (host) hosts.add(host);
   }
+  for (const name of namesIn(text.replace(WHOLE_ADDRESS, " "))) {
+    const host = hostOfName(name, true);
+    if (host) hosts.add(host);
+  }
+}
+
+/** The host of a line that holds one address or one name and nothing else, or null. */
+function hostOfLine(line: string): string | null {
+  const word = line.replace(/[。.,，;；!！)）>》】]+$/, "");
+  if (/\s/.test(word)) return null;
+  const address = /^https?:\/\/([^\s/?#\\]+)\S*$/i.exec(word);
+  if (address) return hostOfAuthority(address[1]);
+  // A name, with a path or not ("news.example/a").
+  const name = /^[^/?#]+/.exec(word)?.[0] ?? "";
+  const names = [...namesIn(name)];
+  return names.length === 1 && names[0] === name ? hostOfName(name, true) : null;
+}
+
+/** The host names the user's own words name, as the platform's URL writes them. */
+export function hostsNamedIn(text: string): Set<string> {
+  const hosts = new Set<string>();
+  const { words, material } = splitOwnWords(text);
+  addHostsOf(words, hosts);
+  // What follows the colon or the line break counts only when it is nothing but addresses.
+  const given: string[] = [];
+  for (const line of material.split(/\r\n|\r|\n/)) {
+    if (!line.trim()) continue;
+    const host = hostOfLine(line.trim());
+    if (host === null) return hosts;
+    given.push(host);
+  }
+  for (const host of given) hosts.add(host);
   return hosts;
 }
 
@@ -37,9 +168,15 @@ export function hostOfAddress(address: unknown): string | null {
   }
 }
 
-/** Whether the host is one the user named, or a subdomain of one ("example.com" names "www.example.com"). */
+/**
+ * Whether the host is one the user named, or a subdomain of one ("example.com" names
+ * "www.example.com"); a public suffix the user named ("github.io") names only itself.
+ */
 export function isHostNamed(host: string, named: ReadonlySet<string>): boolean {
   if (named.has(host) || named.has(`www.${host}`)) return true;
-  for (let dot = host.indexOf("."); dot >= 0; dot = host.indexOf(".", dot + 1)) if (named.has(host.slice(dot + 1))) return true;
+  for (let dot = host.indexOf("."); dot >= 0; dot = host.indexOf(".", dot + 1)) {
+    const parent = host.slice(dot + 1);
+    if (named.has(parent) && !isPublicSuffix(parent)) return true;
+  }
   return false;
 }
