@@ -68,11 +68,12 @@ for (const step of WEB_ASSET_STEPS) await run(...step);
 // beside the unit tests; the component tests and the browser tests, which need the web export, start
 // once the unit tests, the heaviest step on the processors, are done.
 const androidExporting = run("export android", "npx", ["expo", "export", "--platform", "android", "--output-dir", "dist-android"]);
-const [typecheck, lint, format, webExport] = await Promise.all([
+const [typecheck, lint, format, deadCode, webExport] = await Promise.all([
   run("type check", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]),
   // Linting is the longest of the three on one thread; its workers share the files out.
   run("lint", "npx", ["eslint", ".", "--max-warnings", "0", "--concurrency=auto"]),
   run("format check", "npx", ["prettier", "--check", "**/*.{ts,tsx,js,mjs,cjs}"]),
+  run("dead code", "node", ["scripts/deadCode.mjs"]),
   run(...WEB_EXPORT_STEP),
 ]);
 const vitest = await run("vitest", "npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${vitestJson}`]);
@@ -87,6 +88,7 @@ const [jest, androidExport, e2e] = await Promise.all([
 addCheck(typecheck);
 addCheck(lint);
 addCheck(format);
+addCheck(deadCode);
 addJestLike(readJson(vitestJson), vitest);
 addJestLike(readJson(jestJson), jest);
 addCheck(webExport);
@@ -125,7 +127,7 @@ function failureLines(report, step) {
   return lines;
 }
 
-const steps = [typecheck, lint, vitest, jest, webExport, androidExport, e2e];
+const steps = [typecheck, lint, format, deadCode, vitest, jest, webExport, androidExport, e2e];
 const failures = [...failureLines(readJson(vitestJson), vitest), ...failureLines(readJson(jestJson), jest), ...failureLines(readJson(e2eJson), e2e)];
 if (failures.length) process.stdout.write(`\nwhat failed:\n${failures.map((line) => `  ${line}`).join("\n")}\n`);
 process.stdout.write("\n");

@@ -5,10 +5,8 @@ export {
   MD_LINK_REGEX,
   PARAGRAPH_SPLIT,
   normalizeMarkdown,
-  noteLinkLabel,
   stripBidLinkTargets,
   stripMarkdownLinks,
-  unescapeNoteLinkText,
 } from "./markdownLinks";
 export { extractDomainFromUrl, formatLinkDomainPlaceholder, replaceMarkdownLinksWithDomain } from "./markdownLinkDomain";
 export { cleanMarkdown } from "./cleanMarkdown";

@@ -15,7 +15,7 @@ export {
   type NoteCreatedAt,
   type NoteType,
 } from "./note/noteCreation";
-export { initSimpleNote, INIT_SIMPLE_NOTE_ID_EXHAUSTED, isNoteIdConflictError, type InitSimpleNoteOptions } from "./note/initSimpleNote";
+export { initSimpleNote, type InitSimpleNoteOptions } from "./note/initSimpleNote";
 export {
   normalizePersistedMarkdown,
   resolveAttachmentRefs,
@@ -25,7 +25,7 @@ export {
 } from "./note/notePreparation";
 export { updateNoteById, updateNoteInTransaction, type NotePatch, type NoteTransactionPatch } from "./note/noteUpdates";
 export { updateAssetNoteFields, type AssetNoteFields } from "./note/assetNoteUpdates";
-export { deriveNoteWrite, type NoteWriteDerivation } from "./note/noteWriteDerivation";
+export type { NoteWriteDerivation } from "./note/noteWriteDerivation";
 export {
   addTagsToNotes,
   appendNoteComment,
@@ -34,7 +34,6 @@ export {
   cancelPinTop,
   NOTE_COMMENT_NOTE_ID_REQUIRED,
   NOTE_NOT_FOUND,
-  NOTE_PINNED_RANK,
   pinTopNote,
   setNoteCommentsInTransaction,
   updateNoteComments,

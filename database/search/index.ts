@@ -6,7 +6,6 @@ export {
   buildGlobalSearchCountSql,
   buildGlobalSearchSql,
   buildRankedSearchParts,
-  DEFAULT_SEARCH_PAGE_SIZE,
   type GlobalSearchClauses,
   type GlobalSearchOptions,
   type RankedSearchParts,

@@ -7,11 +7,7 @@ import { readPendingCrawlJobState, readPendingCrawlMediaState } from "@/lib/webc
 import { isHomeNoteCardViewMode, type HomeNoteCardViewMode } from "./domain/homeNoteCardViewMode";
 
 export {
-  DEFAULT_HOME_NOTE_CARD_VIEW_MODE,
   HOME_NOTE_CARD_VIEW_MODE_KEY,
-  HOME_NOTE_CARD_VIEW_MODES,
-  isHomeNoteCardViewMode,
-  LEGACY_COMPACT_VIEW_KEY,
   normalizeHomeNoteCardViewMode,
   resolveInitialHomeNoteCardViewMode,
   type HomeNoteCardViewMode,

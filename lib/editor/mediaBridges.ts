@@ -119,7 +119,7 @@ export const VideoBridge = new BridgeExtension({
 
 // ---- transcript segments ----
 
-export { AudioSegmentNode, formatSegmentTime, toAudioSegmentNodeAttrs, type AudioSegmentAttrs } from "@/lib/tiptap/audioSegmentNode";
+export { AudioSegmentNode, toAudioSegmentNodeAttrs, type AudioSegmentAttrs } from "@/lib/tiptap/audioSegmentNode";
 
 const AUDIO_SEGMENT_CSS = `
 .editor-audio-segment { margin: 8px 0; padding: 8px 12px; border-radius: 10px; background: rgba(0,0,0,0.04); }

@@ -48,7 +48,6 @@ export {
   getReviewPreviewText,
   getReviewTimestampLabel,
   getReviewUpdatedLabel,
-  REVIEW_PREVIEW_FALLBACK_TEXT,
   REVIEW_SERIF_FONT_FAMILY,
 } from "@/features/review/domain/reviewCardTexts";
 

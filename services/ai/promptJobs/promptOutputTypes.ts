@@ -4,13 +4,12 @@ import {
   DEFAULT_PROMPT_OUTPUT_TYPE,
   normalizePromptOutputType,
   parsePromptOutputType,
-  PROMPT_OUTPUT_TYPES,
   type PromptOutputType,
 } from "@/constants/PromptOutputParamConstant";
 
 import type { PromptCmd, PromptJobKind, PromptTableField } from "./promptJobTypes";
 
-export { DEFAULT_PROMPT_OUTPUT_TYPE, normalizePromptOutputType, parsePromptOutputType, PROMPT_OUTPUT_TYPES, type PromptOutputType };
+export { DEFAULT_PROMPT_OUTPUT_TYPE, normalizePromptOutputType, parsePromptOutputType, type PromptOutputType };
 
 function extraDataOf(cmd: PromptCmd | null | undefined): Record<string, unknown> {
   const extra = cmd?.extraData;
