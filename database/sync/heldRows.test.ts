@@ -92,7 +92,7 @@ describe("a row above what the backend takes", () => {
     expect((await listSyncErrors(system.syncDatabase)).find((row) => row.firstRowId === "huge-new")?.status).toBe("resolved");
   }, 180000);
 
-  it("a synced note edited above the limit keeps its new text and title; cut down again, it goes up whole", async () => {
+  it("a synced note edited above the limit keeps its new text and title; cut down again, both go up", async () => {
     const deviceB = devices().deviceB.system.syncDatabase;
     await writeNote(system.syncDatabase, "huge-edit", "旧标题", "旧内容");
     await titledOnB("huge-edit", "旧标题");
