@@ -10,6 +10,8 @@ export interface AccountRowProps {
   icon: LucideIcon;
   label: string;
   value?: string;
+  /** Lines the value may take before it is cut; one unless a row says more. */
+  valueLines?: number;
   onPress?: () => void;
   destructive?: boolean;
   busy?: boolean;
@@ -18,7 +20,7 @@ export interface AccountRowProps {
 }
 
 /** One row of a settings card; pressable rows show a chevron. */
-export function AccountRow({ icon, label, value, onPress, destructive = false, busy = false, isLast = false, testID }: AccountRowProps) {
+export function AccountRow({ icon, label, value, valueLines = 1, onPress, destructive = false, busy = false, isLast = false, testID }: AccountRowProps) {
   const spinner = useThemeColorValue("--color-muted-foreground");
   const content = (
     <View className={cn("min-h-[54px] flex-row items-center gap-3 py-3", !isLast && "border-b border-border")}>
@@ -27,7 +29,7 @@ export function AccountRow({ icon, label, value, onPress, destructive = false, b
       </View>
       <Text className={cn("flex-1 text-[16px]", destructive ? "font-medium text-destructive" : "text-foreground")}>{label}</Text>
       {value ? (
-        <Text numberOfLines={1} className="max-w-[55%] text-right text-[15px] text-muted-foreground">
+        <Text numberOfLines={valueLines} className="max-w-[55%] text-right text-[15px] text-muted-foreground">
           {value}
         </Text>
       ) : null}

@@ -19,6 +19,7 @@ const mockQueue = { count: 0 };
 const mockSyncDatabase = {
   closed: false,
   currentStatus: { connected: false, connecting: false },
+  disconnect: async () => undefined,
   getUploadQueueStats: async () => ({ count: mockQueue.count }),
   getAll: async () => [],
 };

@@ -9,7 +9,7 @@ import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { confirmAccountDeletion, runAccountDeletion } from "@/features/account/accountDeletion";
 import { accountScreenState, canStartAccountAction, leavesAfterAccountDeletion, type AccountBusy } from "@/features/account/accountModelDecisions";
 import { errorMessageOr } from "@/features/account/authFeedback";
-import { clearSignedInState, confirmSignOut, confirmUnsentLoss, countUnsentChanges, signOutKeepingUnsent } from "@/features/account/signOut";
+import { clearSignedInState, confirmSignOut, confirmUnsentLoss, readUnsentChanges, signOutKeepingUnsent } from "@/features/account/signOut";
 import { toastAuthFeedback } from "@/features/account/toastAuthFeedback";
 import { getUserAvatarInitials } from "@/features/account/userAvatar";
 import { useUserAvatarActions } from "./useUserAvatarActions";
@@ -39,8 +39,8 @@ export function useAccountModel() {
   };
   const signOut = useStableEvent(() => {
     if (!canStartAccountAction(busy)) return;
-    void countUnsentChanges()
-      .catch(() => 0)
+    void readUnsentChanges()
+      .catch(() => ({ queued: 0, held: 0 }))
       .then((unsent) => confirmSignOut(unsent, () => void runSignOut()));
   });
 

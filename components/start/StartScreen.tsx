@@ -27,7 +27,9 @@ import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
 
 import { RecentNotesCard } from "./RecentNotesCard";
+import { syncRowLabel } from "./syncRowLabel";
 import { system } from "@/database/system";
+import { type UnsentChanges, watchUnsentChanges } from "@/features/account/signOut";
 import { useStatus } from "@/modules/sync-database/react";
 
 type DatabaseState = "opening" | "ready" | "failed";
@@ -55,8 +57,9 @@ function useDatabaseState(): DatabaseState {
 
 function useSyncLabel(): string {
   const status = useStatus();
-  if (status.hasSynced) return status.connected ? "已同步" : "离线，显示本地数据";
-  return status.connected || status.connecting ? "正在同步…" : "等待连接";
+  const [unsent, setUnsent] = useState<UnsentChanges | null>(null);
+  useEffect(() => watchUnsentChanges(system.syncDatabase, setUnsent), []);
+  return syncRowLabel({ hasSynced: status.hasSynced === true, connected: status.connected, connecting: status.connecting, unsent });
 }
 
 function Card({ children }: { children: React.ReactNode }) {
@@ -84,7 +87,7 @@ export function StartScreen() {
         <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">状态</Text>
         <Card>
           <AccountRow icon={Database} label="本地数据库" value={DATABASE_LABELS[database]} testID="database-status" />
-          <AccountRow icon={RefreshCw} label="同步" value={syncLabel} isLast />
+          <AccountRow icon={RefreshCw} label="同步" value={syncLabel} valueLines={3} isLast />
         </Card>
         <Text className="mb-2 mt-7 px-5 text-[13px] font-medium text-muted-foreground">设置</Text>
         <Card>

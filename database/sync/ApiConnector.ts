@@ -71,7 +71,7 @@ interface PreparedTransaction {
   /** Queue entries of the transaction, no-ops included, and the last one's id. */
   rowCount: number;
   lastClientId: number;
-  /** Open records of held rows that this batch sends again whole; settled once it is applied. */
+  /** Open records of held rows whose changes this batch sends again; settled once it is applied. */
   heldRecords: string[];
 }
 
@@ -314,7 +314,7 @@ class TransactionGroups {
   private async withHeldRows(prepared: PreparedTransaction): Promise<PreparedTransaction> {
     const heldRecords = this.held.recordsTouchedBy(prepared.batch);
     if (heldRecords.length === 0) return prepared;
-    const batch = await this.held.wholeRows(this.database, prepared.batch, this.uploadTime);
+    const batch = await this.held.ownChanges(this.database, prepared.batch, this.uploadTime);
     return { ...prepared, batch, lastOperation: batch[batch.length - 1], heldRecords };
   }
 
@@ -384,7 +384,7 @@ class TransactionGroups {
  * rejected (or too large), each of its transactions is sent again on its own, so that a rejection
  * drops only the transaction it belongs to. A transaction too large for one request goes in parts
  * (`sendTransaction`); one the backend could never take even so is recorded as rejected, and its
- * rows stay on the device as written until a later change to them lets them go up whole (`HeldRows`).
+ * rows stay on the device as written until a later change to them lets this device's changes go up (`HeldRows`).
  */
 export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient: ApiClient;

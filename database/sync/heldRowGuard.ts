@@ -3,9 +3,10 @@
 // comes down: the backend's copy of an earlier write of this device that went up before the held
 // edit, the rows of a bucket downloaded anew, another device's change. Triggers on the storage
 // tables of held rows skip those writes while the engine applies a checkpoint; the device's own
-// writes, through the tables' views, pass as always, and the next one sends the row again whole.
+// writes, through the tables' views, pass as always, and the next one sends this device's changes again.
 // A held row thus keeps what the user wrote here, even over a newer change from another device,
-// until it goes up (and then replaces that change, as any later write does) or the user deletes it.
+// until it goes up or the user deletes it. It goes up with the columns written here only, so the
+// other device's change to the rest (a rename, the trash, a delete) stands and comes down again.
 
 import type { Transaction } from "@powersync/common";
 

@@ -44,6 +44,18 @@ async function downloadOnA(): Promise<void> {
   );
 }
 
+/** A note written on device A and seen on device B: B has what A sent before it. */
+async function seenOnB(): Promise<void> {
+  markers += 1;
+  const id = `marker-a-${markers}`;
+  await system.syncDatabase.execute("INSERT INTO c_note (id, user_no, title, content_md) VALUES (?, ?, ?, ?)", [id, devices().userId, id, "短"]);
+  await pollUntil(
+    () => readNote(devices().deviceB.system.syncDatabase, id),
+    (note) => note !== null,
+    60000,
+  );
+}
+
 /** Waits until device B has the note with this title. */
 const titledOnB = (id: string, title: string) =>
   pollUntil(
@@ -80,7 +92,7 @@ describe("a row above what the backend takes", () => {
     expect((await listSyncErrors(system.syncDatabase)).find((row) => row.firstRowId === "huge-new")?.status).toBe("resolved");
   }, 180000);
 
-  it("a synced note edited above the limit keeps its new text and title; cut down again, it goes up whole", async () => {
+  it("a synced note edited above the limit keeps its new text and title; cut down again, both go up", async () => {
     const deviceB = devices().deviceB.system.syncDatabase;
     await writeNote(system.syncDatabase, "huge-edit", "旧标题", "旧内容");
     await titledOnB("huge-edit", "旧标题");
@@ -128,14 +140,58 @@ describe("a row above what the backend takes", () => {
     }
     expect((await openErrorsFor("held-echo")).map((row) => row.code)).toEqual(["UPLOAD_TOO_LARGE"]);
 
-    // Cut down, it goes up whole and is the row on both devices.
+    // Cut down, it goes up as this device's own change, which does not bring back the other device's delete.
     await deviceA.execute("UPDATE c_note SET content_md = ? WHERE id = ?", ["改短了", "held-echo"]);
     await uploaded();
-    await titledOnB("held-echo", "新标题");
+    await seenOnB();
+    expect(await readNote(deviceB, "held-echo")).toBeNull();
     await downloadOnA();
-    expect(await readNote(deviceA, "held-echo")).toEqual({ title: "新标题", chars: 3, head: "改短了" });
+    expect(await readNote(deviceA, "held-echo")).toBeNull();
     expect(await openErrorsFor("held-echo")).toEqual([]);
   }, 180000);
+
+  // Another device's change made while this device held its edit of the text.
+  const othersChanges = [
+    {
+      change: "a rename",
+      sql: "UPDATE c_note SET title = '另一台设备改的' WHERE id = ?",
+      after: { title: "另一台设备改的", is_del: 0, head: "改短了" },
+    },
+    { change: "the trash", sql: "UPDATE c_note SET is_del = 1 WHERE id = ?", after: { title: "旧标题", is_del: 1, head: "改短了" } },
+    { change: "a delete", sql: "DELETE FROM c_note WHERE id = ?", after: null },
+  ];
+  it.each(othersChanges)(
+    "a held edit sent later leaves $change made on another device meanwhile on both devices",
+    async ({ sql, after }) => {
+      const deviceA = system.syncDatabase;
+      const deviceB = devices().deviceB.system.syncDatabase;
+      const id = `held-other-${newUuidV7()}`;
+      const readRow = (db: SyncDatabase) => db.getOptional("SELECT title, is_del, substr(content_md, 1, 3) AS head FROM c_note WHERE id = ?", [id]);
+      await writeNote(deviceA, id, "旧标题", "旧内容");
+      await deviceA.execute("UPDATE c_note SET is_del = 0 WHERE id = ?", [id]);
+      await titledOnB(id, "旧标题");
+
+      // Held, then changed again while still too large: held anew by a record of its own.
+      await deviceA.execute("UPDATE c_note SET content_md = ? WHERE id = ?", [huge("先改"), id]);
+      await uploaded();
+      await deviceA.execute("UPDATE c_note SET content_md = ? WHERE id = ?", [huge("改后"), id]);
+      await uploaded();
+      await deviceB.execute(sql, [id]);
+      await uploaded(deviceB);
+      await downloadOnA();
+      expect(await readNote(deviceA, id)).toEqual({ title: "旧标题", chars: HUGE_CHARS + 2, head: "改后文文" });
+
+      await deviceA.execute("UPDATE c_note SET content_md = ? WHERE id = ?", ["改短了", id]);
+      await uploaded();
+      await seenOnB();
+      expect(await readRow(deviceB)).toEqual(after);
+      await downloadOnA();
+      expect(await readRow(deviceA)).toEqual(after);
+      expect(await openErrorsFor(id)).toEqual([]);
+      expect(await listHeldRows(deviceA)).not.toContainEqual({ type: "c_note", id });
+    },
+    180000,
+  );
 
   it("a small row written with a huge one goes up alone once it changes, and the huge one stays held", async () => {
     const deviceB = devices().deviceB.system.syncDatabase;

@@ -12,7 +12,7 @@ import { normalizeUploadOperationV6, summarizeUploadOperationV6, type UploadOper
 /**
  * A transaction the backend can never take as it is. Its rows stay on the device as the user wrote
  * them: the download does not put the backend's copy over them, and the next change to one of them
- * sends that row again, whole; the record keeps holding the others.
+ * sends what this device changed in that row again; the record keeps holding the others.
  */
 export const HELD_ERROR_CODE = "UPLOAD_TOO_LARGE";
 
@@ -44,6 +44,13 @@ interface HeldRecord {
   transactionId: number | null;
   message: string | null;
   summaries: Summary[];
+}
+
+/** The columns this device wrote to a held row, or the whole row; `queued` the batch's values for it. */
+interface OwnChange {
+  whole: boolean;
+  columns: Set<string>;
+  queued: Record<string, unknown>;
 }
 
 /** What sending some held rows does to the records that held them. */
@@ -138,7 +145,7 @@ export class HeldRows {
   }
 
   /**
-   * Lets go of the rows of `batch` held by `recordIds`, which `batch` sends whole: a record left with
+   * Lets go of the rows of `batch` held by `recordIds`, whose changes `batch` sends: a record left with
    * none is emptied, one left with some is narrowed to a new record holding the rest.
    */
   release(recordIds: readonly string[], batch: readonly UploadOperationV6[]): HeldRelease {
@@ -180,11 +187,41 @@ export class HeldRows {
   }
 
   /**
-   * `batch` with its held rows sent as they are on the device now: the backend holds none of the
-   * changes that could not go up, so a change to a held row goes as the whole row (or its delete,
-   * when the row is gone here).
+   * What this device changed in a held row, by the held records and `batch`: the columns its updates
+   * wrote, or the whole row when it made the row here (the backend may then hold none of it) or when
+   * a held update does not say which columns it wrote.
    */
-  async wholeRows(database: SyncDatabase, batch: readonly UploadOperationV6[], uploadTime: string): Promise<UploadOperationV6[]> {
+  private ownChangeOf(key: RowKey, batch: readonly UploadOperationV6[]): OwnChange {
+    const text = keyText(key.type, key.id);
+    const columns = new Set<string>();
+    let whole = false;
+    const note = (op: unknown, keys: readonly string[] | undefined) => {
+      if (op === "PATCH" && keys) for (const column of keys) columns.add(column);
+      else whole = true;
+    };
+    for (const recordId of this.byKey.get(text) ?? []) {
+      for (const summary of this.byRecord.get(recordId)?.summaries ?? []) {
+        if (keyText(summary.type, summary.id) === text) note(summary.op, Array.isArray(summary.data_keys) ? summary.data_keys : undefined);
+      }
+    }
+    const queued: Record<string, unknown> = {};
+    for (const operation of batch) {
+      if (keyText(String(operation.type), String(operation.id)) !== text) continue;
+      const data = operation.data ?? {};
+      note(operation.op, Object.keys(data));
+      Object.assign(queued, data);
+    }
+    return { whole, columns, queued };
+  }
+
+  /**
+   * `batch` with its held rows sent as this device's own change to them: the backend holds none of
+   * the changes that could not go up, so a change to a held row carries every column this device
+   * wrote to it since, as it is here now, and no other column, so that what another device changed
+   * meanwhile (a rename, the trash, a delete) stands. A row made here goes whole; one gone here goes
+   * as its delete.
+   */
+  async ownChanges(database: SyncDatabase, batch: readonly UploadOperationV6[], uploadTime: string): Promise<UploadOperationV6[]> {
     const heldKeys = new Map<string, RowKey>();
     for (const operation of batch) {
       const text = keyText(String(operation.type), String(operation.id));
@@ -200,20 +237,30 @@ export class HeldRows {
       if (!key) {
         rewritten.push(operation);
       } else if (lastIndexOf.get(text) === index) {
-        rewritten.push(await wholeRowOperation(database, key, operation, uploadTime));
+        rewritten.push(await ownChangeOperation(database, key, operation, this.ownChangeOf(key, batch), uploadTime));
       }
     }
     return rewritten;
   }
 }
 
-async function wholeRowOperation(database: SyncDatabase, key: RowKey, queued: UploadOperationV6, uploadTime: string): Promise<UploadOperationV6> {
+async function ownChangeOperation(
+  database: SyncDatabase,
+  key: RowKey,
+  queued: UploadOperationV6,
+  change: OwnChange,
+  uploadTime: string,
+): Promise<UploadOperationV6> {
   // Only a table the schema declares is read again (its name then is a plain identifier); another
   // goes as it was queued.
   if (!allowedColumnsOf(key.type)) return queued;
   const base = { op_id: queued.op_id, type: key.type, id: key.id, tx_id: queued.tx_id };
   const row = await database.getOptional<Record<string, unknown>>(`SELECT * FROM "${key.type}" WHERE id = ?`, [key.id]);
   if (!row) return { ...base, op: "DELETE" };
-  const { id: _id, ...data } = row;
-  return normalizeUploadOperationV6({ ...base, op: "PUT", data }, uploadTime);
+  const { id: _id, ...columns } = row;
+  if (change.whole) return normalizeUploadOperationV6({ ...base, op: "PUT", data: columns }, uploadTime);
+  const data: Record<string, unknown> = {};
+  for (const column of change.columns) if (column in columns) data[column] = columns[column];
+  // The queued values last: the cleaning gave them what the row here does not hold (the upload time).
+  return normalizeUploadOperationV6({ ...base, op: "PATCH", data: { ...data, ...change.queued } }, uploadTime);
 }

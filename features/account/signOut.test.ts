@@ -9,14 +9,17 @@ import { authTokenValueAtom, expiredAtAtom, isLoggedInAtom, tokenAtom, userIdAto
 import { globalStore } from "@/atoms/baseAtoms";
 import { AppSchema } from "@/database/schema";
 import { ApiConnector } from "@/database/sync/ApiConnector";
+import { HELD_ERROR_CODE } from "@/database/sync/heldRows";
+import { appendSyncErrorLocal } from "@/database/sync/syncErrorLocal";
 import { DB_FILENAME, System } from "@/database/system";
 import { getItemAsync } from "@/lib/storage/secureStorage";
 import { openSyncDatabase } from "@/modules/sync-database";
+import { pollUntil } from "@/test/pollUntil";
 
 import { readHomeFeedFirstPage, writeHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
 
 import { installAppIntentInbox } from "./appIntentInbox";
-import { clearSignedInState } from "./signOut";
+import { clearSignedInState, signOutConfirmText, type UnsentChanges, unsentChangesLostText, watchUnsentChanges } from "./signOut";
 import { getUserInfoQueryKey } from "./userInfo";
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -92,5 +95,65 @@ describe("clearSignedInState during a connect", () => {
     finishConnect();
     await clearing;
     expect(steps).toEqual(["connected", "cleared"]);
+  });
+});
+
+describe("what sign-out says about changes not yet sent", () => {
+  // Held rows never go up by waiting: their words say so, and never promise it.
+  it.each([
+    [{ queued: 0, held: 0 }, "退出后，本设备上的本地数据将被清除。", null],
+    [
+      { queued: 3, held: 0 },
+      "退出后，本设备上的本地数据将被清除。还有 3 项改动尚未上传，退出前会先尝试上传。",
+      "3 项改动还没能上传到服务器。现在退出，这些改动将丢失；联网后稍等片刻再退出即可保留。",
+    ],
+    [
+      { queued: 0, held: 1 },
+      "退出后，本设备上的本地数据将被清除。有 1 项改动超过上传上限，只保存在本设备上，改小后才会上传，退出后将丢失。",
+      "1 项改动超过上传上限，只保存在本设备上，改小后才会上传。现在退出，这些改动将丢失；改小并上传后再退出即可保留。",
+    ],
+    [
+      { queued: 2, held: 1 },
+      "退出后，本设备上的本地数据将被清除。还有 2 项改动尚未上传，退出前会先尝试上传。另有 1 项改动超过上传上限，只保存在本设备上，改小后才会上传，退出后将丢失。",
+      "2 项改动还没能上传到服务器，联网后稍等片刻即可上传；另有 1 项改动超过上传上限，只保存在本设备上，改小后才会上传。现在退出，这些改动都将丢失。",
+    ],
+  ])("%j", (unsent, confirmText, lostText) => {
+    expect(signOutConfirmText(unsent)).toBe(confirmText);
+    if (lostText) expect(unsentChangesLostText(unsent)).toBe(lostText);
+  });
+});
+
+describe("watchUnsentChanges", () => {
+  it("tells what is queued and what is held as each changes", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-unsent-"));
+    const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
+    cleanups.push(async () => {
+      await syncDatabase.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    });
+    await new System({ syncDatabase, apiConnector: new ApiConnector() }).ensureLocalReady();
+    const seen: (UnsentChanges | null)[] = [];
+    const stop = watchUnsentChanges(syncDatabase, (unsent) => seen.push(unsent));
+    const told = (want: UnsentChanges) =>
+      pollUntil(
+        async () => seen.at(-1),
+        (last) => last?.queued === want.queued && last.held === want.held,
+      );
+
+    await told({ queued: 0, held: 0 });
+    await syncDatabase.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n1", "笔记", "7"]);
+    await told({ queued: 1, held: 0 });
+    await appendSyncErrorLocal(syncDatabase, {
+      transactionId: 1,
+      code: HELD_ERROR_CODE,
+      message: "too large",
+      firstTable: "c_note",
+      firstRowId: "n0",
+      operationCount: 1,
+      payloadJson: JSON.stringify([{ op: "PUT", type: "c_note", id: "n0", data_keys: ["title"] }]),
+    });
+    await told({ queued: 1, held: 1 });
+
+    stop();
   });
 });

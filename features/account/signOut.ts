@@ -1,15 +1,17 @@
+import type { PowerSyncBackendConnector } from "@powersync/common";
 import type { QueryClient } from "@tanstack/react-query";
 import { RESET } from "jotai/utils";
 
 import { expiredAtAtom, tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { C_SYNC_ERROR_LOCAL_TABLE } from "@/database/schema/tableNames";
 import { listHeldRows } from "@/database/sync/heldRows";
 import { system } from "@/database/system";
 import { clearHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { queryClient } from "@/lib/query/queryClient";
-import type { SyncDatabase } from "@/modules/sync-database";
+import { SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
 
 import { publishLinkClipCredentials } from "./linkClipCredentials";
 import { clearUserInfoQueries } from "./userInfo";
@@ -21,6 +23,9 @@ export interface SessionDatabase {
   syncDatabase?: SyncDatabase;
   /** A connect under way (the start-up's, or one after a sign-in). */
   initPromise?: Promise<void> | null;
+  /** Whether the sync engine was started; sign-out stops it to count, and starts it again when the user stays. */
+  isInitialized?: boolean;
+  apiConnector?: PowerSyncBackendConnector;
 }
 
 export interface SignedInStateParts {
@@ -53,14 +58,56 @@ export async function clearSignedInState({ client = queryClient, database = syst
 }
 
 /**
- * Changes of this device the backend does not have: those waiting in the upload queue, and the rows
- * kept here because the backend could not take them. Clearing the local data loses them.
+ * Changes of this device the backend does not have, which clearing the local data loses: `queued`
+ * ones wait in the upload queue and go up once the device is online; `held` rows were kept here
+ * because the backend could not take them, and waiting never sends them: only making them smaller does.
  */
-export async function countUnsentChanges(database: Pick<SessionDatabase, "syncDatabase"> = system): Promise<number> {
+export interface UnsentChanges {
+  queued: number;
+  held: number;
+}
+
+const NOTHING_UNSENT: UnsentChanges = { queued: 0, held: 0 };
+
+export const totalUnsent = ({ queued, held }: UnsentChanges): number => queued + held;
+
+export async function readUnsentChanges(database: Pick<SessionDatabase, "syncDatabase"> = system): Promise<UnsentChanges> {
   const db = database.syncDatabase;
-  if (!db || db.closed) return 0;
+  if (!db || db.closed) return NOTHING_UNSENT;
   const [queue, held] = await Promise.all([db.getUploadQueueStats(), listHeldRows(db)]);
-  return queue.count + held.length;
+  return { queued: queue.count, held: held.length };
+}
+
+// A queue that cannot be read may hold changes: the user decides, as for a known number.
+const orUnknown = (reading: Promise<UnsentChanges>): Promise<UnsentChanges | null> =>
+  reading.catch((error: unknown) => {
+    LOG.warn("[signOut] unsent changes not read", error);
+    return null;
+  });
+
+// The upload queue, and the records that hold rows.
+const UNSENT_TABLES = ["ps_crud", C_SYNC_ERROR_LOCAL_TABLE];
+
+/**
+ * Hands `onChange` what is unsent now and again whenever it may have changed, until the result is
+ * called; a read that fails is passed on as null (unknown).
+ */
+export function watchUnsentChanges(db: SyncDatabase, onChange: (unsent: UnsentChanges | null) => void): () => void {
+  const controller = new AbortController();
+  let reads = 0;
+  const read = async () => {
+    const mine = (reads += 1);
+    const unsent = await orUnknown(readUnsentChanges({ syncDatabase: db }));
+    // Only the latest read speaks: an earlier one may end after it.
+    if (mine === reads && !controller.signal.aborted) onChange(unsent);
+  };
+  db.onChangeWithCallback({ onChange: read }, { tables: UNSENT_TABLES, triggerImmediate: true, signal: controller.signal });
+  return () => controller.abort();
+}
+
+/** How many changes of this device the backend does not have, of both kinds. */
+export async function countUnsentChanges(database: Pick<SessionDatabase, "syncDatabase"> = system): Promise<number> {
+  return totalUnsent(await readUnsentChanges(database));
 }
 
 export interface SendUnsentOptions {
@@ -74,12 +121,15 @@ const POLL_MS = 100;
 
 /**
  * Gives the sync engine the chance to send what is queued before sign-out: waits while it is
- * connected (or connecting) and the queue gets shorter. Returns how many changes are still unsent.
+ * connected (or connecting) and the queue gets shorter. Returns what is still unsent.
  */
-export async function sendUnsentChanges(database: SessionDatabase = system, { stallMs = 5000, limitMs = 30000 }: SendUnsentOptions = {}): Promise<number> {
+export async function sendUnsentChanges(
+  database: SessionDatabase = system,
+  { stallMs = 5000, limitMs = 30000 }: SendUnsentOptions = {},
+): Promise<UnsentChanges> {
   const db = database.syncDatabase;
-  let left = await countUnsentChanges(database);
-  if (!db || left === 0) return left;
+  let left = await readUnsentChanges(database);
+  if (!db || left.queued === 0) return left;
   const start = Date.now();
   let lastProgress = start;
   for (;;) {
@@ -92,15 +142,20 @@ export async function sendUnsentChanges(database: SessionDatabase = system, { st
     const after = (await db.getUploadQueueStats()).count;
     if (after < queued) lastProgress = Date.now();
   }
-  left = await countUnsentChanges(database);
+  left = await readUnsentChanges(database);
   LOG.info("[signOut] unsent changes before sign-out", { left, waitedMs: Date.now() - start });
   return left;
 }
 
+// Rows kept here because the backend cannot take them: waiting does not send them, making them smaller does.
+const HELD_CHANGES_TEXT = "项改动超过上传上限，只保存在本设备上，改小后才会上传";
+
 /** The confirmation before sign-out, saying when changes have not gone up yet. */
-export function signOutConfirmText(unsent: number): string {
-  const base = "退出后，本设备上的本地数据将被清除。";
-  return unsent > 0 ? `${base}还有 ${unsent} 项改动尚未上传，退出前会先尝试上传。` : base;
+export function signOutConfirmText({ queued, held }: UnsentChanges): string {
+  let text = "退出后，本设备上的本地数据将被清除。";
+  if (queued > 0) text += `还有 ${queued} 项改动尚未上传，退出前会先尝试上传。`;
+  if (held > 0) text += `${queued > 0 ? "另有" : "有"} ${held} ${HELD_CHANGES_TEXT}，退出后将丢失。`;
+  return text;
 }
 
 export const UNSENT_CHANGES_TITLE = "有改动尚未上传";
@@ -108,13 +163,16 @@ export const WAIT_FOR_UPLOAD_TEXT = "暂不退出";
 export const SIGN_OUT_ANYWAY_TEXT = "仍然退出";
 
 /** What is said when changes could not be sent before sign-out; null when they could not be counted. */
-export function unsentChangesLostText(unsent: number | null): string {
+export function unsentChangesLostText(unsent: UnsentChanges | null): string {
   if (unsent === null) return "无法确认本设备的改动是否都已上传。现在退出，未上传的改动将丢失。";
-  return `${unsent} 项改动还没能上传到服务器。现在退出，这些改动将丢失；联网后稍等片刻再退出即可保留。`;
+  const { queued, held } = unsent;
+  if (held === 0) return `${queued} 项改动还没能上传到服务器。现在退出，这些改动将丢失；联网后稍等片刻再退出即可保留。`;
+  if (queued === 0) return `${held} ${HELD_CHANGES_TEXT}。现在退出，这些改动将丢失；改小并上传后再退出即可保留。`;
+  return `${queued} 项改动还没能上传到服务器，联网后稍等片刻即可上传；另有 ${held} ${HELD_CHANGES_TEXT}。现在退出，这些改动都将丢失。`;
 }
 
 /** Asks before sign-out, saying how many changes have not gone up yet. */
-export function confirmSignOut(unsent: number, onConfirm: () => void, alert = appAlert.alert): void {
+export function confirmSignOut(unsent: UnsentChanges, onConfirm: () => void, alert = appAlert.alert): void {
   alert("退出登录", signOutConfirmText(unsent), [
     { text: "取消", style: "cancel" },
     { text: "退出登录", style: "destructive", onPress: onConfirm },
@@ -122,7 +180,7 @@ export function confirmSignOut(unsent: number, onConfirm: () => void, alert = ap
 }
 
 /** Asks whether to sign out although changes would be lost; closing the alert keeps them. */
-export function confirmUnsentLoss(unsent: number | null, alert = appAlert.alert): Promise<boolean> {
+export function confirmUnsentLoss(unsent: UnsentChanges | null, alert = appAlert.alert): Promise<boolean> {
   return new Promise((resolve) => {
     alert(
       UNSENT_CHANGES_TITLE,
@@ -138,20 +196,54 @@ export function confirmUnsentLoss(unsent: number | null, alert = appAlert.alert)
 
 export type SignOutOutcome = "signedOut" | "kept";
 
+/** True when `now` holds changes the user did not agree to lose in `agreed`. */
+function grewBeyond(now: UnsentChanges | null, agreed: UnsentChanges | null): boolean {
+  // Agreed to an unknown number, the user agreed to lose whatever there is.
+  if (agreed === null) return false;
+  if (now === null) return true;
+  return now.queued > agreed.queued || now.held > agreed.held;
+}
+
+/**
+ * Stops the sync engine so that nothing is sent or removed from the queue while it is counted for
+ * the last time; the result starts it again, for a user who stays signed in.
+ */
+async function stopSync(database: SessionDatabase): Promise<() => Promise<void>> {
+  const db = database.syncDatabase;
+  // A connect that lands after the stop would start the engine again.
+  await database.initPromise?.catch(() => undefined);
+  if (!db || db.closed) return async () => undefined;
+  const running = database.isInitialized === true || db.connected || db.connecting;
+  // Not stopped, it may still send: the count stays a fair one, since sending only makes it smaller.
+  await db.disconnect().catch((error: unknown) => LOG.warn("[signOut] sync not stopped", error));
+  const { apiConnector } = database;
+  return async () => {
+    if (!running || !apiConnector || db.closed) return;
+    await db.connect(apiConnector, SYNC_CONNECT_OPTIONS).catch((error: unknown) => LOG.warn("[signOut] sync not started again", error));
+  };
+}
+
 /**
  * Signs out without silently losing changes: what is queued is sent first, and when some cannot be,
- * `confirmLoss` is asked with their number; declined, the user stays signed in with everything kept.
+ * `confirmLoss` is asked with what would be lost; declined, the user stays signed in with everything
+ * kept. Writes may land meanwhile (another tab, a turn still writing): once the user agreed, the sync
+ * engine stops and what the clear takes is counted again, and the user is asked again when it grew.
  */
 export async function signOutKeepingUnsent(
-  confirmLoss: (unsent: number | null) => Promise<boolean>,
+  confirmLoss: (unsent: UnsentChanges | null) => Promise<boolean>,
   parts: SignedInStateParts & { send?: SendUnsentOptions } = {},
 ): Promise<SignOutOutcome> {
-  // A queue that cannot be read may hold changes: the user decides, as for a known number.
-  const left = await sendUnsentChanges(parts.database ?? system, parts.send).catch((error: unknown) => {
-    LOG.warn("[signOut] unsent changes not read", error);
-    return null;
-  });
-  if (left !== 0 && !(await confirmLoss(left))) return "kept";
+  const database = parts.database ?? system;
+  let agreed = await orUnknown(sendUnsentChanges(database, parts.send));
+  if ((agreed === null || totalUnsent(agreed) > 0) && !(await confirmLoss(agreed))) return "kept";
+  const startAgain = await stopSync(database);
+  for (let now = await orUnknown(readUnsentChanges(database)); grewBeyond(now, agreed); now = await orUnknown(readUnsentChanges(database))) {
+    if (!(await confirmLoss(now))) {
+      await startAgain();
+      return "kept";
+    }
+    agreed = now;
+  }
   await clearSignedInState(parts);
   return "signedOut";
 }
