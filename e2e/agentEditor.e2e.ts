@@ -56,6 +56,7 @@ test("the instruction editor, a rename and the agent's icon; the header of /aska
   // The instruction editor lies above the agent sheet; its text is the agent's after the save.
   await chip.click();
   await revealAgentRowActions(page, "读书助手");
+  await saveScreenshot(page, "agent-row-actions-light");
   await button(page, "编辑智能体 读书助手").click();
   await page.getByTestId("agent-settings-sheet-body").getByText("编辑智能体").waitFor();
   await page.getByTestId("agent-instruction-preview").click();
