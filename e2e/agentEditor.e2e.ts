@@ -7,6 +7,7 @@ import { test } from "node:test";
 
 import type { Locator, Page } from "playwright-core";
 
+import { revealAgentRowActions } from "./support/agentRows";
 import { saveScreenshot } from "./support/browser";
 import { withJourney } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
@@ -54,6 +55,8 @@ test("the instruction editor, a rename and the agent's icon; the header of /aska
 
   // The instruction editor lies above the agent sheet; its text is the agent's after the save.
   await chip.click();
+  await revealAgentRowActions(page, "读书助手");
+  await saveScreenshot(page, "agent-row-actions-light");
   await button(page, "编辑智能体 读书助手").click();
   await page.getByTestId("agent-settings-sheet-body").getByText("编辑智能体").waitFor();
   await page.getByTestId("agent-instruction-preview").click();
@@ -79,6 +82,7 @@ test("the instruction editor, a rename and the agent's icon; the header of /aska
   assert.deepEqual([agents()[0]!.agent_md, agents()[0]!.emoji], ["只用中文回答，先给结论。", ""]);
 
   // Opened again, the editor holds the saved name and instructions; the agent keeps its icon.
+  await revealAgentRowActions(page, "读书助手二");
   await button(page, "编辑智能体 读书助手二").click();
   await page.getByTestId("agent-settings-sheet-body").getByText("编辑智能体").waitFor();
   assert.equal(await page.getByTestId("agent-name-input").inputValue(), "读书助手二");

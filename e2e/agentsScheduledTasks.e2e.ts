@@ -13,6 +13,7 @@ import sharp from "sharp";
 
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
+import { revealAgentRowActions } from "./support/agentRows";
 import { saveScreenshot } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { noteRow, uploadRows } from "./support/seedRows";
@@ -171,6 +172,7 @@ test("an agent with two notes, a box, a connector and an uploaded avatar; reopen
   );
 
   // Reopened from the header's agent list, still open under the sheet: the saved agent, then a change that is discarded.
+  await revealAgentRowActions(page, "读书助手");
   await button(page, "编辑智能体 读书助手").click();
   await page.getByTestId("agent-settings-sheet-body").getByText("编辑智能体").waitFor();
   assert.equal(await page.getByTestId("agent-name-input").inputValue(), "读书助手");

@@ -20,12 +20,14 @@ before(async () => {
 
 after(() => stopJourney(journey));
 
-test("a share card shows the signed-in user's name in its header", async () => {
+test("a share card shows the signed-in user's name and its first character in its header", async () => {
   const { context, page } = await openSignedIn(journey as Journey, account, "light", `/share/card?noteId=${NOTE}`);
   try {
     const card = page.getByTestId("share-card").first();
     await card.waitFor({ timeout: 60_000 });
     await card.getByText("山行者小林", { exact: true }).waitFor({ timeout: 30_000 });
+    // The icon beside the name carries its first character.
+    await card.getByTestId("share-card-icon-letter").getByText("山", { exact: true }).waitFor({ timeout: 30_000 });
   } finally {
     await context.close();
   }

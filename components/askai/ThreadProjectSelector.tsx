@@ -4,6 +4,7 @@ import { useAtomValue } from "jotai";
 import { Check, ChevronDown, Pencil, Plus, Trash2 } from "lucide-react-native";
 import { useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, View, type GestureResponderEvent } from "react-native";
+import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeable";
 
 import { userIdAtom } from "@/atoms/authAtoms";
 import { askAIIsProcessingAtom, currentThreadAtom, setThreadProjectionAtom } from "@/atoms/askaiAtoms";
@@ -12,7 +13,9 @@ import { projectDisplayByIdAtom, projectListLoadedAtom } from "@/atoms/databaseA
 import { agentSettingsSheetAtom } from "@/components/sheets/sheetAtoms";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
+import { useSwipeRowOpenState } from "@/components/ui/swipe/useSwipeRowOpenState";
 import { Text } from "@/components/ui/Text";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { AGENT_SETTINGS_SHEET_NAME } from "@/constants/sheetNames";
 import { updateProject } from "@/database/helper/projectDBHelper";
 import { updateThreadProjectId } from "@/database/helper/threadDBHelper";
@@ -119,7 +122,7 @@ export function ProjectOptionRow({
       accessibilityRole="button"
       accessibilityLabel={formatAgentDisplayLabel(option.emoji, option.name)}
       accessibilityState={{ selected: isSelected, disabled: isSaving }}
-      className={`min-h-[50px] flex-1 flex-row items-center gap-3 rounded-xl px-3 active:scale-[0.98] ${isSelected ? "bg-primary/10" : "bg-muted/70"}`}
+      className={`min-h-[50px] flex-1 flex-row items-center gap-3 rounded-xl px-3 active:scale-[0.98] ${isSelected ? "bg-primary/[0.12]" : "bg-muted/70"}`}
       style={{ opacity: isSaving ? 0.5 : 1 }}
       testID={`agent-option-${option.id}`}
     >
@@ -131,11 +134,32 @@ export function ProjectOptionRow({
   );
 }
 
-/** A row with its edit and delete actions; a press that moved past the slop selects nothing. */
+const AGENT_SWIPE_OPEN_DISTANCE = 50;
+
+function SwipeAction({ label, color, icon, onPress, testID }: { label: string; color: string; icon: typeof Pencil; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      className="ml-2 w-14 items-center justify-center rounded-xl active:opacity-80"
+      style={{ backgroundColor: color }}
+      testID={testID}
+    >
+      <Icon as={icon} size={20} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+/**
+ * A row whose delete and edit actions come out when it is swiped left; only one row stays open at a
+ * time. A press that moved past the slop selects nothing, and a press on an open row closes it.
+ */
 export function ProjectOptionSwipeableRow({
   option,
   isSelected,
   isSaving,
+  iconColor,
   canSwipe,
   onSelect,
   onEdit,
@@ -144,21 +168,28 @@ export function ProjectOptionSwipeableRow({
   option: AgentOption;
   isSelected: boolean;
   isSaving: boolean;
+  iconColor?: string;
   canSwipe: boolean;
   onSelect: (id: string) => void;
   onEdit: (id: string) => void;
   onDelete: (option: AgentOption) => void;
 }) {
+  const editColor = useThemeColorValue("--color-muted-foreground");
   const start = useRef<{ x: number; y: number } | null>(null);
+  const { ref: swipeRef, handlers: swipeHandlers, isOpen, close } = useSwipeRowOpenState(option.id);
   const press = (id: string, event: GestureResponderEvent) => {
     if (isSaving) return;
     const from = start.current;
     start.current = null;
     if (!isTapWithinSlop(from, { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })) return;
+    if (isOpen()) {
+      close();
+      return;
+    }
     onSelect(id);
   };
-  return (
-    <View className="flex-row items-center gap-2">
+  const content = (
+    <View className="flex-row items-center gap-2 bg-background">
       <ProjectOptionRow
         option={option}
         isSelected={isSelected}
@@ -166,32 +197,49 @@ export function ProjectOptionSwipeableRow({
         onSelect={press}
         onPressIn={(event) => (start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })}
       />
-      {isSelected ? <Icon as={Check} size={18} strokeWidth={2} className="text-primary" /> : null}
-      {canSwipe ? (
-        <>
-          <Pressable
-            onPress={() => onEdit(option.id)}
-            accessibilityRole="button"
-            accessibilityLabel={`编辑智能体 ${option.name}`}
-            hitSlop={6}
-            className="h-9 w-9 items-center justify-center rounded-full bg-muted-foreground"
-          >
-            <Icon as={Pencil} size={18} color="#fff" />
-          </Pressable>
-          {option.canDelete ? (
-            <Pressable
-              onPress={() => onDelete(option)}
-              accessibilityRole="button"
-              accessibilityLabel={`删除智能体 ${option.name}`}
-              hitSlop={6}
-              className="h-9 w-9 items-center justify-center rounded-full bg-red-500"
-              testID={`agent-delete-${option.id}`}
-            >
-              <Icon as={Trash2} size={18} color="#fff" />
-            </Pressable>
-          ) : null}
-        </>
+      {isSelected ? <Icon as={Check} size={18} strokeWidth={2} color={iconColor} className={iconColor ? undefined : "text-primary"} /> : null}
+    </View>
+  );
+  if (!canSwipe) return content;
+  const renderRightActions = () => (
+    <View className="flex-row items-stretch">
+      {option.canDelete ? (
+        <SwipeAction
+          label={`删除智能体 ${option.name}`}
+          color="#ef4444"
+          icon={Trash2}
+          onPress={() => {
+            close();
+            onDelete(option);
+          }}
+          testID={`agent-delete-${option.id}`}
+        />
       ) : null}
+      <SwipeAction
+        label={`编辑智能体 ${option.name}`}
+        color={editColor}
+        icon={Pencil}
+        onPress={() => {
+          close();
+          onEdit(option.id);
+        }}
+        testID={`agent-edit-${option.id}`}
+      />
+    </View>
+  );
+  return (
+    <View className="overflow-hidden rounded-xl">
+      <ReanimatedSwipeable
+        ref={swipeRef}
+        testID={`agent-swipe-${option.id}`}
+        friction={1}
+        enableTrackpadTwoFingerGesture
+        rightThreshold={AGENT_SWIPE_OPEN_DISTANCE}
+        renderRightActions={renderRightActions}
+        {...swipeHandlers}
+      >
+        {content}
+      </ReanimatedSwipeable>
     </View>
   );
 }

@@ -33,7 +33,7 @@ import {
   type ThreadSummary,
 } from "@/features/chat/conversation/threadLifecycleModel";
 import { scheduleMemoryIndexPrewarm } from "@/features/chat/conversation/memoryPrewarm";
-import { createThreadShellFromCreateRequest } from "@/features/chat/domain/threadDraft";
+import { createThreadShellFromCreateRequest, DRAFT_THREAD_NAME } from "@/features/chat/domain/threadDraft";
 import { DEFAULT_THREAD_KIND } from "@/features/chat/domain/threadKind";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { newThreadRecord, type ThreadRecord } from "@/features/chat/domain/threadRecord";
@@ -44,7 +44,6 @@ import { takeThreadOpening, THREAD_PAGE_SIZE } from "./threadOpeningRead";
 import { markProvisionalRemoteThreadMaterialized } from "@/services/remoteAgent/provisionalThreadState";
 
 export { THREAD_PAGE_SIZE };
-export const DRAFT_THREAD_NAME = "新对话";
 
 export interface DraftContext {
   projectId?: string | null;

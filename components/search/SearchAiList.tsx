@@ -13,7 +13,6 @@ import { Text } from "@/components/ui/Text";
 import { mapResource, type ResourceRecord } from "@/database/dbMap/resourceMappers";
 import {
   buildAiSearchRequest,
-  collapseSnippet,
   formatAiHitScore,
   getAiHitHeading,
   getAiHitSourceLabel,
@@ -24,6 +23,7 @@ import {
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
 import { searchAiResultCountAtom } from "@/features/search/searchAtoms";
 import type { SearchParams } from "@/features/search/searchParams";
+import { markdownSnippetToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { useQuery } from "@/modules/sync-database/react";
 
 const AI_SEARCH_TYPING_PAUSE_MS = 400;
@@ -45,7 +45,7 @@ export function AiSearchEmptyState() {
 export function SearchAiResultCard({ hit, onPress }: { hit: RagxHit; onPress: () => void }) {
   const title = (typeof hit.docTitle === "string" ? hit.docTitle.trim() : "") || "无标题";
   const heading = getAiHitHeading(hit);
-  const snippet = collapseSnippet(hit.snippet);
+  const snippet = markdownSnippetToPlainText(hit.snippet);
   return (
     <Pressable
       onPress={onPress}
@@ -88,7 +88,7 @@ export function SearchAiResourceCard({ hit, resource, onPress }: { hit: RagxHit;
           {name}
         </Text>
         <Text numberOfLines={3} className="mt-1 text-[13px] text-muted-foreground">
-          {collapseSnippet(hit.snippet) || (resource ? "" : "本机暂无此资源")}
+          {markdownSnippetToPlainText(hit.snippet) || (resource ? "" : "本机暂无此资源")}
         </Text>
         <Text className="mt-1 text-[11px] text-muted-foreground">{formatAiHitScore(hit.scores)}</Text>
       </View>

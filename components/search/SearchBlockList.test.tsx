@@ -50,6 +50,20 @@ describe("the block search list", () => {
   });
 });
 
+describe("a found block", () => {
+  it("reads a checklist item as its words", () => {
+    mockQuery.result = {
+      data: [{ id: "n2", title: "行程", segments: JSON.stringify(["- [ ] 买门票看潮汐"]), created_at: "2026-12-01T08:00:00.000Z" }],
+      isLoading: false,
+      isFetching: false,
+      error: undefined,
+    };
+    render(<SearchBlockList searchParams={params} />);
+    expect(screen.getByTestId("search-block")).toHaveTextContent("买门票看潮汐", { exact: false });
+    expect(screen.getByTestId("search-block")).not.toHaveTextContent("[ ]", { exact: false });
+  });
+});
+
 describe("highlighted search text", () => {
   it("marks each keyword run and adds the caller's highlight style", () => {
     render(<SearchHighlightedText text="大潮与小潮" keywords={["潮"]} highlightClassName="font-bold" />);

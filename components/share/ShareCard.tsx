@@ -8,7 +8,7 @@ import { Text } from "@/components/ui/Text";
 import { getShareCardRatio, hasLeadingMarkdownHeading, splitShareTextIntoCards, type ShareCardRatioId } from "@/features/share/shareCardSplit";
 import { createShareCardMarkdownStyle, type ShareCardMarkdownStyle } from "@/features/share/shareCardMarkdownStyle";
 import { formatShareDate, getShareTemplate, type ShareComposition, type ShareDateFormat, type ShareDisplay } from "@/features/share/shareComposition";
-import { readableShareCardMarkdown } from "@/features/share/shareCardText";
+import { readableShareCardMarkdown, shareCardIconLetter } from "@/features/share/shareCardText";
 import type { ShareDocument } from "@/features/share/shareDocument";
 
 export const SHARE_CARD_WIDTH = 320;
@@ -87,7 +87,9 @@ export function ShareCardView(props: ShareCardProps) {
             <View
               style={{ width: 28, height: 28, borderRadius: 14, backgroundColor: colors.markdown.dividerColor, alignItems: "center", justifyContent: "center" }}
             >
-              <Text style={{ color: colors.surface, fontSize: 14, fontWeight: "700" }}>P</Text>
+              <Text style={{ color: colors.surface, fontSize: 14, fontWeight: "700" }} testID="share-card-icon-letter">
+                {shareCardIconLetter(props.user)}
+              </Text>
             </View>
           ) : null}
           <View style={{ flex: 1 }}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { readableShareCardMarkdown } from "./shareCardText";
+import { readableShareCardMarkdown, shareCardIconLetter } from "./shareCardText";
 
 describe("readableShareCardMarkdown", () => {
   it.each([
@@ -13,4 +13,14 @@ describe("readableShareCardMarkdown", () => {
   ])("draws %s", (_name, markdown, expected) => {
     expect(readableShareCardMarkdown(markdown)).toBe(expected);
   });
+});
+
+describe("shareCardIconLetter", () => {
+  it.each([
+    ["小周", "小"],
+    ["  lin ", "L"],
+    ["😀笑", "😀"],
+    ["", "P"],
+    [null, "P"],
+  ])("draws %j as %j", (user, letter) => expect(shareCardIconLetter(user)).toBe(letter));
 });

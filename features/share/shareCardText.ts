@@ -36,3 +36,9 @@ export function readableShareCardMarkdown(markdown: string): string {
     })
     .join("\n");
 }
+
+/** The letter on the card's icon: the first character of the user's name, the app's "P" without one. */
+export function shareCardIconLetter(user: string | null | undefined): string {
+  const first = Array.from(typeof user === "string" ? user.trim() : "")[0];
+  return first ? first.toUpperCase() : "P";
+}

@@ -92,6 +92,14 @@ describe("projection", () => {
     expect(projectPlumoCitationMarkdown(`x\nSOURCE：{{cite:${noteA1.sourceId}}}`, sources).markdown).toBe(`x${line}`);
   });
 
+  it("shows one number for passages of one note cited side by side", () => {
+    const [a1, a2, r] = [noteA1, noteA2, resource].map((source) => `(#plumo-cite=${source.sourceId})`);
+    expect(
+      projectPlumoCitationMarkdown(`段落。\n来源：{{cite:${noteA1.sourceId}}} {{cite:${noteA2.sourceId}}} {{cite:${resource.sourceId}}}`, sources).markdown,
+    ).toBe(`段落。[[1]]${a1} [[2]]${r}`);
+    expect(projectPlumoCitationMarkdown(`甲{{cite:${noteA1.sourceId}}}，乙{{cite:${noteA2.sourceId}}}`, sources).markdown).toBe(`甲[[1]]${a1}，乙[[1]]${a2}`);
+  });
+
   it("streams: holds back a token's beginning and completes the link when the chunk arrives", () => {
     const projector = new PlumoCitationMarkdownProjector(sources);
     expect(projector.push("答案{{ci")).toBe("答案");

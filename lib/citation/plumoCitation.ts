@@ -292,9 +292,15 @@ const SOURCE_LABEL = String.raw`(?:来源|出处|source)\s*[:：]\s*`;
 const LABEL_LINE = new RegExp(String.raw`(?:\r?\n){1,2}[ \t]*${SOURCE_LABEL}(${CITATION_RUN})(?=[ \t]*(?:\r?\n|$))`, "gi");
 const INLINE_LABEL = new RegExp(String.raw`[ \t]+${SOURCE_LABEL}(${CITATION_RUN})`, "gi");
 
-/** Folds a "来源：" label in front of a run of citation links into the links alone. */
+// Two passages of one note share its number: side by side they would read "[1] [1]".
+const REPEATED_NUMBER = new RegExp(
+  String.raw`(\[\[(\d+)\]\]\(#plumo-cite=[A-Za-z0-9._:-]{1,160}\))(?:[ \t]*\[\[\2\]\]\(#plumo-cite=[A-Za-z0-9._:-]{1,160}\))+`,
+  "g",
+);
+
+/** Folds a "来源：" label in front of a run of citation links into the links alone, each number once. */
 export function foldCitationSourceLabels(markdown: string): string {
-  return markdown.replace(LABEL_LINE, "$1").replace(INLINE_LABEL, "$1");
+  return markdown.replace(LABEL_LINE, "$1").replace(INLINE_LABEL, "$1").replace(REPEATED_NUMBER, "$1");
 }
 
 export function projectPlumoCitationMarkdown(markdown: string, sources?: Iterable<unknown>) {

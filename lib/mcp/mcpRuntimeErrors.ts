@@ -48,6 +48,15 @@ function statusOf(error: unknown): number | undefined {
   return typeof code === "number" && code >= 100 && code < 600 ? code : undefined;
 }
 
+// What a request that never reached its server says, in browsers and in Node.
+const NETWORK_FAILURE_TEXT =
+  /^(?:TypeError:\s*)?(?:failed to fetch|fetch failed|networkerror when attempting to fetch resource\.?|load failed|network request failed)$/i;
+export const MCP_NETWORK_ERROR_MESSAGE = "无法连接连接器服务器，请检查网络或连接器地址";
+
+export function isNetworkFailureText(text: string): boolean {
+  return NETWORK_FAILURE_TEXT.test(text.trim());
+}
+
 function kindOf(error: unknown): string {
   if (isAbortError(error)) return "aborted";
   if (statusOf(error) !== undefined) return "http";
@@ -62,9 +71,12 @@ export function toMcpRuntimeError(error: unknown, context: { server: { id: strin
   // A failed request hands on the reason it was aborted with; the time limit's own error stays itself.
   const cause = (error as { cause?: unknown } | null)?.cause;
   if (cause instanceof McpRuntimeError) return cause;
+  const kind = kindOf(error);
+  const message = formatErrorMessage(error);
   return new McpRuntimeError({
-    kind: kindOf(error),
-    message: formatErrorMessage(error),
+    kind,
+    // Users read this message as it stands: the platform's English words for an unreachable server are not for them.
+    message: kind === "network" && isNetworkFailureText(message) ? MCP_NETWORK_ERROR_MESSAGE : message,
     serverId: context.server.id,
     phase: context.phase,
     statusCode: statusOf(error),

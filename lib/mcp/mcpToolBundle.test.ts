@@ -4,7 +4,7 @@ import { LOG } from "@/lib/log/logger";
 import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 
 import { McpRuntime } from "./mcpRuntime";
-import { McpRuntimeError } from "./mcpRuntimeErrors";
+import { MCP_NETWORK_ERROR_MESSAGE, McpRuntimeError } from "./mcpRuntimeErrors";
 import type { McpServerItem } from "./mcpServerItem";
 import { MAX_MCP_MODEL_IMAGE_BYTES, MAX_MCP_MODEL_IMAGES } from "./mcpOutputLimits";
 import { MAX_MCP_MODEL_OUTPUT_CHARS, truncateToolModelOutput, type McpWrappedTool } from "./mcpToolBundle";
@@ -188,7 +188,8 @@ describe("tool bundles", () => {
       message: "连接器暂时跳过重试：MCP error -32603: 维护中",
     });
     expect(bundle.failures[0].retryAfterMs).toBeGreaterThan(0);
-    expect(bundle.failures[1]).toMatchObject({ serverId: "s4", phase: "createToolBundle" });
+    // A server that cannot be reached is named in Chinese, not in the platform's "fetch failed".
+    expect(bundle.failures[1]).toMatchObject({ serverId: "s4", phase: "createToolBundle", kind: "network", message: MCP_NETWORK_ERROR_MESSAGE });
     expect(mcp.getDiagnostics().failureCircuitCount).toBe(1);
     await bundle.close();
     expect(mcp.getDiagnostics().leasedClientCount).toBe(0);

@@ -25,8 +25,13 @@ const AVATAR_HUES: Record<string, number> = {
 
 const drawn = new Map<string, Promise<Buffer>>();
 
+/** The letter on a preset's disc: its name's first, and for the default agent that of its name 阿墨. */
+export function agentAvatarLetter(name: string): string {
+  return name === "default" ? "阿" : name[0]!;
+}
+
 function drawAvatar(name: string, hue: number): Promise<Buffer> {
-  const letter = name === "default" ? "P" : name[0]!;
+  const letter = agentAvatarLetter(name);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},65%,42%)"/></linearGradient></defs>
 <rect width="256" height="256" fill="url(#g)"/>

@@ -84,6 +84,34 @@ describe("the scripted model on plain requests", () => {
     expect(result.text).toBe(answer);
   });
 
+  it.each([
+    ["新建一条笔记：", "要记些什么？把笔记的内容告诉我，比如「新建一条笔记：周六上午去看牙医」。"],
+    ["帮我新建笔记", "要记些什么？把笔记的内容告诉我，比如「新建一条笔记：周六上午去看牙医」。"],
+    ["请搜索我相关的笔记，并做一份简洁总结。", "想让我在笔记里搜索什么？告诉我一个主题或关键词，比如「搜索我的笔记里关于旅行的内容」。"],
+  ])("asks back on %j instead of calling a tool with nothing to go on", async (prompt, answer) => {
+    const calls: Calls = [];
+    expect((await ask(prompt, appTools(calls))).text).toBe(answer);
+    expect(calls).toEqual([]);
+  });
+
+  it("searches for the topic of a request to sum up, and quotes the passages found as their words", async () => {
+    const calls: Calls = [];
+    const tools = {
+      ...appTools(calls),
+      searchNoteSnippets: tool({
+        description: "搜索笔记",
+        inputSchema: z.object({ query: z.string().nullish() }),
+        execute: async (input: unknown) => (
+          calls.push({ name: "searchNoteSnippets", input }),
+          { results: [{ noteId: "n8", title: "杭州行程", snippets: ["- [x] 订好民宿\n- [ ] **买龙井茶** \\#旅行"] }], citations: [] }
+        ),
+      }),
+    };
+    const result = await ask("搜索关于杭州的笔记并总结", tools as never);
+    expect(calls).toEqual([{ name: "searchNoteSnippets", input: { query: "杭州" } }]);
+    expect(result.text).toBe("在你的笔记里找到了和“杭州”有关的内容：\n- 「杭州行程」：订好民宿 买龙井茶 #旅行");
+  });
+
   it("finds a deferred tool through tool_search first", async () => {
     const calls: Calls = [];
     const result = await ask("新建一条笔记 明天交房租", appTools(calls, { deferred: true }), ["tool_search"]);

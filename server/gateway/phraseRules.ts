@@ -3,6 +3,8 @@
 // a provider key. Each rule reads only the request: which tools it offers, what this turn has called,
 // and the last tool result.
 
+import { markdownSnippetToPlainText } from "@/lib/note/plainText/markdownPlainText";
+
 import type { GatewayMessage, GatewayRequest, JsonSchema } from "./gatewayRequest";
 
 export interface PhraseToolCall {
@@ -35,6 +37,9 @@ const POLITE = /^(?:请你?|麻烦你?|帮我|帮忙|给我)\s*/u;
 const CREATE_NOTE = /^(?:新建|创建|建|写|记)(?:一条|一篇|一个|条|篇)?笔记[\s：:，,。]*/u;
 const REMEMBER = /^(?:请)?(?:记住|记一下|记得)[\s：:，,。]*/u;
 const SEARCH = /(?:搜索|搜一下|搜|查找|查一下|查|找找|找一下|找)/u;
+// What the request asks done with the notes found ("…，并做一份简洁总结"): no words to search for.
+const SEARCH_TASK_TAIL =
+  /[\s，,。]*(?:并且?|然后|再)?\s*(?:帮我|给我)?(?:做|写|出)?(?:一份|一个|一下)?(?:简洁|简短|简要)?的?(?:总结|汇总|概括|归纳|摘要)(?:一下)?[\s。！!]*$/u;
 const SEARCH_FILLER =
   /请你?|帮我|麻烦你?|在|搜索|搜一下|搜|查找|查一下|查|找找|找一下|找|我的|笔记|里面|里|中|关于|有关|相关|的|内容|资料|一下|有没有|有什么|吗|[\s？?。！!，,：:「」“”"]/gu;
 // The reason the app gives a declined approval, and the client library's own when there is none.
@@ -93,8 +98,11 @@ function textKey(schema: JsonSchema | undefined, names: readonly string[]): stri
   return required ?? names[0];
 }
 
+const ASK_NOTE_CONTENT = "要记些什么？把笔记的内容告诉我，比如「新建一条笔记：周六上午去看牙医」。";
+const ASK_SEARCH_TOPIC = "想让我在笔记里搜索什么？告诉我一个主题或关键词，比如「搜索我的笔记里关于旅行的内容」。";
+
 function noteIntent(request: GatewayRequest, rest: string): Intent {
-  const content = rest.trim() || "新笔记";
+  const content = rest.trim();
   const firstLine = content
     .split("\n")[0]
     .replace(/[。！!？?，,；;：:]+$/u, "")
@@ -136,7 +144,8 @@ function searchOutput(value: unknown): { notes: FoundNote[]; citations: string[]
   const record = (value ?? {}) as { results?: unknown; citations?: unknown };
   const notes = (Array.isArray(record.results) ? record.results : []).map((entry: { title?: unknown; snippets?: unknown }) => ({
     title: typeof entry?.title === "string" && entry.title.trim() ? entry.title.trim() : "未命名笔记",
-    snippet: Array.isArray(entry?.snippets) && typeof entry.snippets[0] === "string" ? cut(entry.snippets[0].replace(/\s+/g, " ").trim(), 40) : "",
+    // A passage is the note's markdown; the answer quotes its words.
+    snippet: Array.isArray(entry?.snippets) && typeof entry.snippets[0] === "string" ? cut(markdownSnippetToPlainText(entry.snippets[0]), 40) : "",
   }));
   const citations: string[] = [];
   for (const entry of Array.isArray(record.citations) ? record.citations : []) {
@@ -148,8 +157,12 @@ function searchOutput(value: unknown): { notes: FoundNote[]; citations: string[]
   return { notes, citations };
 }
 
-function searchIntent(request: GatewayRequest, prompt: string): Intent {
-  const query = prompt.replace(SEARCH_FILLER, "").trim() || prompt.trim();
+/** The words a search request asks for; empty when it names no topic. */
+function searchQuery(prompt: string): string {
+  return prompt.replace(SEARCH_TASK_TAIL, "").replace(SEARCH_FILLER, "").replace(/^我/u, "").trim();
+}
+
+function searchIntent(request: GatewayRequest, query: string): Intent {
   return {
     tool: "searchNoteSnippets",
     label: "搜索笔记 searchNoteSnippets",
@@ -213,14 +226,21 @@ function connectorIntent(request: GatewayRequest, tool: string, prompt: string):
   };
 }
 
-function intentOf(request: GatewayRequest): Intent | null {
+/** What the request asks for: a tool's work, a question back when it leaves out what the tool needs, or nothing. */
+function intentOf(request: GatewayRequest): Intent | { text: string } | null {
   const prompt = request.prompt.trim();
   const asked = prompt.replace(POLITE, "");
   const note = CREATE_NOTE.exec(asked);
-  if (note) return noteIntent(request, asked.slice(note[0].length));
+  if (note) {
+    const rest = asked.slice(note[0].length);
+    return rest.trim() ? noteIntent(request, rest) : { text: ASK_NOTE_CONTENT };
+  }
   const remember = REMEMBER.exec(asked);
   if (remember && asked.slice(remember[0].length).trim()) return rememberIntent(request, asked.slice(remember[0].length));
-  if (SEARCH.test(asked) && asked.includes("笔记")) return searchIntent(request, asked);
+  if (SEARCH.test(asked) && asked.includes("笔记")) {
+    const query = searchQuery(asked);
+    return query ? searchIntent(request, query) : { text: ASK_SEARCH_TOPIC };
+  }
   // A connector chip hands its tools to the model directly.
   const connector = request.toolNames.find((name) => name.startsWith(CONNECTOR_PREFIX));
   if (connector) return connectorIntent(request, connector, asked);
@@ -252,6 +272,7 @@ export function answerByPhrase(request: GatewayRequest): PhraseAnswer | null {
   if (request.schema) return null;
   const intent = intentOf(request);
   if (!intent) return null;
+  if ("text" in intent) return intent;
   const turn = turnMessages(request);
   const called = lastCall(turn, intent.tool);
   if (called) return { text: intent.done(readResult(called.result)) };

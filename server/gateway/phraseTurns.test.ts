@@ -19,6 +19,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { buildTitleSeed } from "@/features/chat/domain/threadTitle";
 import { createMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 import { collectMessageCitationSources } from "@/components/chat/message/messageParts";
+import { isToolPartError, toolPartErrorText } from "@/components/chat/message/toolPart";
 import { parsePlumoCitationUrl, projectPlumoCitationMarkdown, readPlumoCitationMetadata } from "@/lib/citation/plumoCitation";
 import { disposeSharedMcpRuntime } from "@/lib/mcp/mcpRuntime";
 import type { McpServerItem } from "@/lib/mcp/mcpServerItem";
@@ -141,6 +142,25 @@ const PHRASES: Record<string, () => Promise<void>> = {
       expect.arrayContaining([expect.objectContaining({ title: "周末去苏州，看拙政园和平江路", content_md: "周末去苏州，看拙政园和平江路" })]),
     );
     expect(text).toBe("已新建笔记「周末去苏州，看拙政园和平江路」。");
+
+    // Content past the note limit is refused in the tool's output, and the row shows that failure.
+    const tooLong = await turn(`新建一条笔记：${"长".repeat(100_500)}`);
+    const refused = tooLong.parts.find((part) => part.type === "tool-createNote")!;
+    expect(refused).toMatchObject({ state: "output-available", output: { success: false } });
+    expect(isToolPartError(refused)).toBe(true);
+    expect(tooLong.text).toBe(`没能新建笔记：${toolPartErrorText(refused)}`);
+  },
+  "新建一条笔记：": async () => {
+    const before = (await noteRows()).length;
+    const { text, parts } = await turn("新建一条笔记：");
+    expect(parts.filter((part) => part.type.startsWith("tool-"))).toEqual([]);
+    expect((await noteRows()).length).toBe(before);
+    expect(text).toBe("要记些什么？把笔记的内容告诉我，比如「新建一条笔记：周六上午去看牙医」。");
+  },
+  "请搜索我相关的笔记，并做一份简洁总结。": async () => {
+    const { text, parts } = await turn("请搜索我相关的笔记，并做一份简洁总结。");
+    expect(parts.filter((part) => part.type.startsWith("tool-"))).toEqual([]);
+    expect(text).toBe("想让我在笔记里搜索什么？告诉我一个主题或关键词，比如「搜索我的笔记里关于旅行的内容」。");
   },
   记住我喜欢喝手冲咖啡: async () => {
     const { text } = await turn("记住我喜欢喝手冲咖啡");
@@ -182,6 +202,9 @@ const PHRASES: Record<string, () => Promise<void>> = {
     const failed = await turn("帮我订一张明天去上海的火车票", { metadata: chip, approve: true });
     expect(mcp.counters.calls).toHaveLength(2);
     expect(failed.text).toBe("没能调用 book_ticket：余票不足，没有预订");
+    // The connector's error came back as its output: the row shows it failed, with the reason.
+    const failedCall = failed.parts.find((part) => part.type === "dynamic-tool" || part.type.startsWith("tool-mcp__"))!;
+    expect([isToolPartError(failedCall), toolPartErrorText(failedCall)]).toEqual([true, "余票不足，没有预订"]);
   },
   请帮我总结一下这周的项目进展和风险: async () => {
     const { messages } = await turn("请帮我总结一下这周的项目进展和风险");

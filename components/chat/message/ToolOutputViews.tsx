@@ -7,6 +7,7 @@ import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
+import { markdownSnippetToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { urlOpener } from "@/modules/url-opener";
 import { toastErr } from "@/utils/toastUtils";
 
@@ -199,7 +200,7 @@ export function SearchNoteSnippetCardView({
     <NoteCardFrame noteId={result.noteId} title={result.title} cardBackgroundColor={cardBackgroundColor} onOpenNote={onOpenNote} testID="note-snippet-card">
       {result.snippets.slice(0, SNIPPET_LIMIT).map((snippet, index) => (
         <Text key={index} numberOfLines={3} className="text-xs text-muted-foreground">
-          {snippet}
+          {markdownSnippetToPlainText(snippet)}
         </Text>
       ))}
       {result.snippets.length > SNIPPET_LIMIT ? (

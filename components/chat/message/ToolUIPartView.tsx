@@ -58,12 +58,14 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
   const toolName = toolNameOfPart(it);
   const title = resolveAssistantToolRowDisplay({ rawToolName: toolName, titleFromPayload: it.title, serverNameById }).displayTitle;
   const state = normalizeToolState(it.state);
-  const visual = getToolVisualMeta(state);
+  const failed = isToolPartError(it);
+  // An output that says it failed is labelled as the failure it is, not as done.
+  const visual = getToolVisualMeta(failed && state === "output-available" ? "output-error" : state);
   const running = isToolPartRunning(it);
   // A call waiting on (or just given) a decision is not settled yet, though its clock does not tick.
   const status = resolveToolStatusKind({
     isRunning: running || state === "approval-requested" || state === "approval-responded",
-    isError: isToolPartError(it),
+    isError: failed,
   });
   const callId = typeof it.toolCallId === "string" ? it.toolCallId : "";
   const claimKey = callId ? `${messageId}:${callId}` : undefined;

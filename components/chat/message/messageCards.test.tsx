@@ -172,6 +172,40 @@ describe("the tool row", () => {
     expect(screen.queryByTestId("tool-part-elapsed", { includeHiddenElements: true })).toBeNull();
   });
 
+  it.each([
+    [
+      "a built-in tool's expected failure",
+      { type: "tool-createNote", output: { success: false, message: "笔记内容不能超过 100000 个字符" } },
+      "error",
+      "笔记内容不能超过 100000 个字符",
+    ],
+    [
+      "a connector's error that came back as output",
+      {
+        type: "dynamic-tool",
+        toolName: "mcp__weather__get_weather",
+        output: { success: false, errorCode: "TOOL_EXECUTION_ERROR", message: "Failed to fetch" },
+      },
+      "error",
+      "网络连接失败，无法连接到服务器",
+    ],
+    [
+      "a connector's own error result",
+      { type: "dynamic-tool", toolName: "mcp__weather__get_weather", output: { isError: true, content: [{ type: "text", text: "城市不存在" }] } },
+      "error",
+      "城市不存在",
+    ],
+    ["a failed call", { type: "tool-readNote", state: "output-error", errorText: "找不到笔记" }, "error", "找不到笔记"],
+    ["a call that worked", { type: "tool-createNote", output: { success: true, noteId: "n1" } }, "success", undefined],
+  ])("marks %s and gives its reason in the sheet", (_label, part, status, reason) => {
+    const it = { toolCallId: `c-${status}-${String(reason)}`, state: "output-available", input: { q: 1 }, ...part };
+    renderWithApp(<ToolUIPartView it={it} messageId="m-status" />);
+    expect(screen.getByTestId(`tool-status-${status}`, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId("tool-part-row").props.accessibilityLabel).toMatch(status === "error" ? /，失败$/ : /，已完成$/);
+    fireEvent.press(screen.getByTestId("tool-part-row"));
+    expect(globalStore.get(partDetailSheetDataAtom)?.errorText).toBe(reason);
+  });
+
   it("plays a status entrance once per call and kind, not again when mounted anew", () => {
     const entering = () => screen.UNSAFE_root.findAll((node) => node.props.entering !== undefined && node.props.entering !== null).length;
     const view = renderWithApp(<ToolStatusDot status="running" enterClaimKey="m:call-9" />);

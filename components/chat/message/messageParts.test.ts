@@ -109,6 +109,8 @@ describe("tool display", () => {
   it.each([
     [{ rawToolName: "createNote" }, "创建笔记"],
     [{ rawToolName: "noSuchTool" }, "noSuchTool"],
+    [{ rawToolName: "tool_search", titleFromPayload: "tool_search" }, "查找工具"],
+    [{ rawToolName: "plumo_tool_search_v1" }, "查找工具"],
     [{}, "工具调用"],
     [{ rawToolName: "createNote", titleFromPayload: " 写一条 " }, "写一条"],
     [{ rawToolName: "searchWeb", titleFromPayload: "searchWeb" }, "联网搜索"],

@@ -1,6 +1,7 @@
 // What a tool call is called on screen, and which orb state its name selects.
 import { getAskAIToolMetadataEntry } from "@/features/agentTools/toolMetadata";
 import { SEARCH_NOTE_SNIPPETS_TOOL_NAME } from "@/features/agentTools/toolMetadataTable";
+import { isToolSearchFunctionName, TOOL_SEARCH_LABEL } from "@/features/agentTools/toolSearch/toolSearchNames";
 import { formatMcpToolUiLabel, isMcpToolNameForDisplay } from "@/lib/mcp/mcpToolNames";
 
 export type ServerNameMap = ReadonlyMap<string, string>;
@@ -19,7 +20,8 @@ export function resolveAssistantToolRowDisplay(input: { rawToolName?: string | n
   const title = payloadTitle === raw ? "" : payloadTitle;
   if (title) return { displayTitle: isMcpToolNameForDisplay(title) ? mcpLabel(title, input.serverNameById) : title };
   if (raw && isMcpToolNameForDisplay(raw)) return { displayTitle: mcpLabel(raw, input.serverNameById) };
-  const label = raw ? getAskAIToolMetadataEntry(raw)?.toolLabel?.trim() : "";
+  // The search for more tools is no catalog tool, so it has no catalog label.
+  const label = !raw ? "" : isToolSearchFunctionName(raw) ? TOOL_SEARCH_LABEL : getAskAIToolMetadataEntry(raw)?.toolLabel?.trim();
   return { displayTitle: label || raw || "工具调用" };
 }
 

@@ -1,5 +1,6 @@
 // Reading a tool part of an answer: its name, whether it still runs, and what its detail sheet shows.
 import type { PartDetailSheetData } from "@/components/sheets/sheetAtoms";
+import { isNetworkFailureText } from "@/lib/mcp/mcpRuntimeErrors";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { redactSensitiveValue } from "./redactSensitiveValue";
@@ -67,9 +68,42 @@ export function isToolPartRunning(part: UIPart): boolean {
   return state === "output-available" && part.preliminary === true;
 }
 
+/**
+ * An output that says the call failed: a built-in tool's expected failure ({success: false, …}, also what
+ * a thrown error becomes) or a connector's error result ({isError: true, content}).
+ */
+function isFailedToolOutput(output: unknown): output is Record<string, unknown> {
+  return isPlainObject(output) && (output.success === false || output.isError === true);
+}
+
 export function isToolPartError(part: UIPart): boolean {
   const state = normalizeToolState(part.state);
-  return state === "output-error" || state === "output-denied";
+  if (state === "output-error" || state === "output-denied") return true;
+  return state === "output-available" && part.preliminary !== true && isFailedToolOutput(part.output);
+}
+
+const NETWORK_FAILURE_REASON = "网络连接失败，无法连接到服务器";
+const FAILED_OUTPUT_REASON = "工具调用失败";
+
+const nonBlank = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
+
+function failedOutputReason(output: Record<string, unknown>): string {
+  const own = nonBlank(output.message) || nonBlank(output.error);
+  if (own) return own;
+  const texts = Array.isArray(output.content) ? output.content.map((item) => (isPlainObject(item) ? nonBlank(item.text) : "")).filter(Boolean) : [];
+  return texts.join("\n") || nonBlank(output.errorCode) || FAILED_OUTPUT_REASON;
+}
+
+/** Why the call failed, as the user reads it; undefined for a call that did not fail. */
+export function toolPartErrorText(part: UIPart): string | undefined {
+  const reason =
+    typeof part.errorText === "string"
+      ? part.errorText
+      : isToolPartError(part) && isFailedToolOutput(part.output)
+        ? failedOutputReason(part.output)
+        : undefined;
+  // Calls stored before connectors named an unreachable server in Chinese still hold the platform's words.
+  return reason !== undefined && isNetworkFailureText(reason) ? NETWORK_FAILURE_REASON : reason;
 }
 
 export function resolveToolStatusKind(input: { isRunning: boolean; isError: boolean }): ToolStatusKind {
@@ -134,6 +168,7 @@ export function buildPartDetailSheetData(part: UIPart, title: string): PartDetai
       callProviderMetadata: part.callProviderMetadata,
     });
   }
-  if (typeof part.errorText === "string") data.errorText = part.errorText;
+  const errorText = toolPartErrorText(part);
+  if (errorText !== undefined) data.errorText = errorText;
   return data;
 }

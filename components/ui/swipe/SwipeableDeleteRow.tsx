@@ -1,14 +1,14 @@
 import { Trash2 } from "lucide-react-native";
-import { useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Pressable, View } from "react-native";
-import ReanimatedSwipeable, { type SwipeableMethods } from "react-native-gesture-handler/ReanimatedSwipeable";
+import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeable";
 
 import { Icon } from "../Icon";
 import { cn } from "../lib/cn";
 import { Text } from "../Text";
 
 import { confirmDelete } from "./confirmDelete";
-import { SWIPE_CLOSE_ALL_ID, swipeOpenBus } from "./swipeOpenBus";
+import { useSwipeRowOpenState } from "./useSwipeRowOpenState";
 
 export interface SwipeableDeleteRowProps {
   itemId: string;
@@ -35,39 +35,7 @@ export function SwipeableDeleteRow({
   isDeleting = false,
   containerClassName = "rounded-2xl",
 }: SwipeableDeleteRowProps) {
-  const swipeableRef = useRef<SwipeableMethods>(null);
-  const openRef = useRef(false);
-
-  const requestClose = () => {
-    try {
-      swipeableRef.current?.close();
-    } catch {
-      // A row already gone has nothing to close.
-    }
-  };
-  const closeIfOpen = () => {
-    if (!openRef.current) return;
-    openRef.current = false;
-    requestClose();
-  };
-
-  useEffect(
-    () =>
-      swipeOpenBus.subscribe((id) => {
-        if (openRef.current && (id === SWIPE_CLOSE_ALL_ID || id !== itemId)) closeIfOpen();
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [itemId],
-  );
-
-  // A row reused for another item starts closed.
-  const shownItemId = useRef(itemId);
-  useEffect(() => {
-    if (shownItemId.current === itemId) return;
-    shownItemId.current = itemId;
-    openRef.current = false;
-    requestClose();
-  }, [itemId]);
+  const { ref: swipeRef, handlers: swipeHandlers, closeIfOpen } = useSwipeRowOpenState(itemId);
 
   const onDeletePress = () => {
     closeIfOpen();
@@ -94,22 +62,13 @@ export function SwipeableDeleteRow({
   return (
     <View className={cn("overflow-hidden", containerClassName)}>
       <ReanimatedSwipeable
-        ref={swipeableRef}
+        ref={swipeRef}
         testID={`swipe-row-${itemId}`}
         friction={1}
         enableTrackpadTwoFingerGesture
         rightThreshold={48}
         renderRightActions={renderRightActions}
-        onSwipeableWillOpen={() => {
-          openRef.current = true;
-          swipeOpenBus.emit(itemId);
-        }}
-        onSwipeableOpen={() => {
-          openRef.current = true;
-        }}
-        onSwipeableClose={() => {
-          openRef.current = false;
-        }}
+        {...swipeHandlers}
       >
         {children}
       </ReanimatedSwipeable>

@@ -10,9 +10,10 @@ import { LOG } from "@/lib/log/logger";
 import { MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
 import { AI_TOOL_DIRECT_AGENT_IDS, AI_TOOL_REQUIRED_COMPANION_IDS } from "../toolMetadata";
 import { clearToolSearchDocumentCache, createToolSearchEngine, type ToolSearchHit } from "./toolSearchEngine";
+import { isToolSearchFunctionName, TOOL_SEARCH_FUNCTION_NAME } from "./toolSearchNames";
 import { cleanToolSearchText, cutToolSearchText } from "./toolSearchText";
 
-export const TOOL_SEARCH_FUNCTION_NAME = "tool_search";
+export { isToolSearchFunctionName, TOOL_SEARCH_FUNCTION_NAME };
 export const TOOL_SEARCH_TOOL_ID = "tool_search";
 export const DEFAULT_TOOL_SEARCH_LIMIT = 8;
 export const MAX_TOOL_SEARCH_LIMIT = 12;
@@ -81,12 +82,6 @@ const toolSearchInputSchema = z.object({
   query: z.string().min(1).max(500).describe("要找的工具能力，用关键词描述，例如“读取网页”“create task”"),
   limit: z.number().int().min(1).max(MAX_TOOL_SEARCH_LIMIT).optional().describe("最多返回几个工具"),
 });
-
-export function isToolSearchFunctionName(name: unknown): boolean {
-  if (typeof name !== "string") return false;
-  const trimmed = name.trim();
-  return trimmed === TOOL_SEARCH_FUNCTION_NAME || trimmed === "plumo_tool_search" || trimmed.startsWith("plumo_tool_search_");
-}
 
 export function readToolSearchResult(output: unknown): string[] | undefined {
   const value = isPlainObject(output) && output.type === "json" && isPlainObject(output.value) ? output.value : output;

@@ -6,10 +6,12 @@ import {
   buildThreadRunCreateThreadRequest,
   createThreadDraftId,
   createThreadShellFromCreateRequest,
+  DRAFT_THREAD_NAME,
   isDraftThread,
   markThreadDraft,
 } from "./threadDraft";
 import { newThreadRecord } from "./threadRecord";
+import { shouldAttemptAutoThreadTitleForThread } from "./threadTitle";
 
 const draft = () =>
   markThreadDraft(
@@ -34,6 +36,18 @@ describe("draft threads", () => {
     expect(() => buildThreadRunCreateThreadRequest({ thread: draft(), userId: "  " })).toThrow("thread-draft:user-required");
   });
 
+  it("names a new conversation so that its first completed turn gives it a title", () => {
+    const fresh = newThreadRecord(
+      { id: "d2", name: DRAFT_THREAD_NAME, kind: "chat", userId: "", projectId: null, cmdId: "", metaData: {}, config: {} },
+      new Date(0),
+    );
+    const request = buildThreadRunCreateThreadRequest({ thread: markThreadDraft(fresh), userId: "u1" });
+    expect(request.name).toBe("未命名zu");
+    expect(shouldAttemptAutoThreadTitleForThread(applyCreateThreadRequestToSnapshot(fresh, request))).toBe(true);
+    const shell = createThreadShellFromCreateRequest({ id: "d3", userId: "u1" });
+    expect([shell?.name, shouldAttemptAutoThreadTitleForThread(shell)]).toEqual(["未命名zu", true]);
+  });
+
   it("turns attached files into model file parts in order, dropping what is not a file", () => {
     const files = [
       { type: "file", mediaType: "application/pdf", url: "https://f.test/a.pdf", filename: "a.pdf" },
@@ -56,7 +70,7 @@ describe("the thread a create request describes", () => {
       createThreadShellFromCreateRequest({ id: " t1 ", name: " ", userId: "u1", projectId: " ", cmdId: 7, metaData: [1], config: { mode: "chat" } }, at),
     ).toMatchObject({
       id: "t1",
-      name: "新对话",
+      name: "未命名zu",
       kind: "chat",
       userId: "u1",
       projectId: null,

@@ -5,8 +5,11 @@ import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { normalizeThreadKind } from "./threadKind";
 import { newThreadRecord, type ThreadRecord } from "./threadRecord";
+import { UNNAMED_RUN_THREAD_NAME } from "./threadTitle";
 
 export const THREAD_DRAFT_MARKER = "isDraft";
+/** A draft is stored under the name a run-created thread gets, so its first completed turn titles it. */
+export const DRAFT_THREAD_NAME = UNNAMED_RUN_THREAD_NAME;
 
 /** What creating a draft's thread writes: its id is the draft's. */
 export interface ThreadDraftCreateRequest {
@@ -80,7 +83,7 @@ export function createThreadShellFromCreateRequest(createThread: unknown, now: D
   return newThreadRecord(
     {
       id,
-      name: text(createThread.name) || "新对话",
+      name: text(createThread.name) || DRAFT_THREAD_NAME,
       kind: normalizeThreadKind(createThread.kind),
       userId: text(createThread.userId),
       projectId: text(createThread.projectId) || null,

@@ -7,6 +7,8 @@ export const AUTO_TITLE_META_KEY = "autoTitle";
 export const AUTO_TITLE_VERSION = 1;
 export const UNNAMED_RUN_THREAD_NAME = "未命名zu";
 export const EMPTY_THREAD_NAME_PREFIX = "zu";
+// What earlier versions named every new conversation; such threads are still waiting for their title.
+const LEGACY_DRAFT_THREAD_NAME = "新对话";
 
 export type AutoTitleSource = "first-message" | "note-title";
 /** "pending" may still be replaced by an automatic title; the others keep the name. */
@@ -30,7 +32,7 @@ function readAutoTitle(metaData: unknown): Partial<AutoTitleState> | null {
 
 function isPlaceholderName(name: unknown): boolean {
   const text = typeof name === "string" ? name.trim() : "";
-  return text === "" || text === UNNAMED_RUN_THREAD_NAME || /^zu\d{4}-\d{2}-\d{2}/.test(text);
+  return text === "" || text === UNNAMED_RUN_THREAD_NAME || text === LEGACY_DRAFT_THREAD_NAME || /^zu\d{4}-\d{2}-\d{2}/.test(text);
 }
 
 /** A thread keeps a name the user or an earlier title gave it; only placeholder names of unmarked or pending threads are replaced. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { markdownToPlainText } from "./markdownPlainText";
+import { markdownSnippetToPlainText, markdownToPlainText } from "./markdownPlainText";
 
 describe("markdownToPlainText", () => {
   it.each([
@@ -11,6 +11,8 @@ describe("markdownToPlainText", () => {
     ["[![图](i.png)](http://b.c) 后", "图 (http://b.c) 后", "图 后"],
     ["[`ab`](ab) [a<b>b</b>](ab) [a<b>c</b>](ab)", "ab ab ac (ab)", "ab ab ac"],
     ["前[链接](http://b.c)\n第二行", "前链接 (http://b.c)\n第二行", "前链接\n第二行"],
+    ["- [ ] 买门票\n- [x] 订好民宿", "买门票\n订好民宿", "买门票\n订好民宿"],
+    ["[ ] 不是清单", "[ ] 不是清单", "[ ] 不是清单"],
   ])("reads %j as %j (targets left out: %j)", (markdown, withTargets, withoutTargets) => {
     expect(markdownToPlainText(markdown)).toBe(withTargets);
     expect(markdownToPlainText(markdown, { includeLinkUrls: false })).toBe(withoutTargets);
@@ -20,4 +22,17 @@ describe("markdownToPlainText", () => {
     const text = markdownToPlainText(`[r]: http://x\n\n${"[a][r] ".repeat(2000)}`);
     expect(text).toBe(Array.from({ length: 2000 }, () => "a (http://x)").join(" "));
   });
+});
+
+describe("markdownSnippetToPlainText", () => {
+  it.each([
+    ["- [x] 订好民宿 - [ ] 买龙井茶", "订好民宿 买龙井茶"],
+    ["- [ ] 买门票", "买门票"],
+    ["集合时间 **记得早点到** \\#旅行", "集合时间 记得早点到 #旅行"],
+    ['![](https://img.test/a.png)<!-- {"kind":"image","id":"r1"', ""],
+    ['西湖![](https://img.test/a.png)<!-- {"kind":"image"} --> 断桥', "西湖 断桥"],
+    ["1. 第一步\n2. 第二步", "第一步 第二步"],
+    ["价格 - 100 元", "价格 - 100 元"],
+    ["  ", ""],
+  ])("reads %j as %j", (snippet, text) => expect(markdownSnippetToPlainText(snippet)).toBe(text));
 });

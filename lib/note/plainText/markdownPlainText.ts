@@ -20,6 +20,10 @@ function getParser(): MarkdownParser {
 }
 
 const TAG_NAME_START = /[a-zA-Z]/;
+const TASK_BOX = /^\[[ xX]\][ \t]+/;
+// A checklist item inside a passage whose lines were joined, and a comment the passage cuts off.
+const INLINE_TASK_ITEM = /(^|\s)(?:[-*+]|\d+[.)])[ \t]+\[[ xX]\](?=[ \t])/g;
+const CUT_COMMENT = /<!--(?![\s\S]*-->)[\s\S]*$/;
 
 /**
  * The HTML without its tags and comments (a comment without its end runs to the end). One pass: the
@@ -102,13 +106,26 @@ export function markdownToPlainText(markdown: unknown, options: MarkdownPlainTex
   const includeLinkUrls = options.includeLinkUrls !== false;
   try {
     const lines: string[] = [];
+    let itemStart = false;
     for (const token of getParser().parse(markdown, {})) {
-      if (token.type === "inline") lines.push(inlineText(token.children ?? [], includeLinkUrls));
-      else if (token.type === "fence" || token.type === "code_block") lines.push(token.content.replace(/\n$/, ""));
+      if (token.type === "list_item_open") itemStart = true;
+      else if (token.type === "inline") {
+        const text = inlineText(token.children ?? [], includeLinkUrls);
+        // A checklist item reads as its words; the box is markup.
+        lines.push(itemStart ? text.replace(TASK_BOX, "") : text);
+        itemStart = false;
+      } else if (token.type === "fence" || token.type === "code_block") lines.push(token.content.replace(/\n$/, ""));
       else if (token.type === "html_block") lines.push(stripTags(token.content).trim());
     }
     return lines.filter((line) => line !== "").join("\n");
   } catch {
     return markdown;
   }
+}
+
+/** A passage cut out of note markdown (a search snippet, a quote) as one line of readable text. */
+export function markdownSnippetToPlainText(snippet: unknown): string {
+  if (typeof snippet !== "string" || !snippet.trim()) return "";
+  const text = markdownToPlainText(snippet.replace(CUT_COMMENT, "").replace(INLINE_TASK_ITEM, "$1"), { includeLinkUrls: false });
+  return text.replace(/\s+/g, " ").trim();
 }

@@ -9,6 +9,7 @@ import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
 import { Text } from "@/components/ui/Text";
 import { CITATION_DETAIL_SHEET_NAME } from "@/constants/sheetNames";
 import { buildNoteDetailSearchRouteParams } from "@/features/search/noteDetailSearchRoute";
+import { markdownSnippetToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { dismissSheet } from "@/modules/sheet-host";
 
 import { CitationNotePreview } from "./CitationNotePreview";
@@ -31,14 +32,16 @@ export function CitationDetailSheetBody() {
   const target = useAtomValue(citationSheetTargetAtom);
   if (!target) return null;
   const meta = target.metadata;
+  // The quote is cut from the note's markdown; the user reads its words.
+  const quote = markdownSnippetToPlainText(meta.citedText);
   return (
     <View className="gap-3" testID="citation-detail-sheet">
       <Text numberOfLines={2} className="text-base font-semibold">
         {target.title || (meta.type === "note" ? "引用的笔记" : "引用的资源")}
       </Text>
-      {meta.citedText ? (
-        <Text numberOfLines={3} className="border-l-2 border-border pl-2 text-xs text-muted-foreground">
-          {meta.citedText}
+      {quote ? (
+        <Text numberOfLines={3} className="border-l-2 border-border pl-2 text-xs text-muted-foreground" testID="citation-quote">
+          {quote}
         </Text>
       ) : null}
       {meta.type === "note" ? (

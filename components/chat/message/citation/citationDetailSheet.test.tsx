@@ -41,6 +41,13 @@ describe("the citation sheet", () => {
     await waitFor(() => expect(push).toHaveBeenCalledWith({ pathname: "/note/details/[id]", params: { id: "n1", citationText: "月亮拉动海水" } }));
   });
 
+  it("quotes a checklist passage as its words", () => {
+    mockNoteData = { ...mockNoteData, detailNote: note("- [x] 订好民宿\n- [ ] 买龙井茶") };
+    renderWithApp(<CitationDetailSheetBody />);
+    show({ title: "杭州", metadata: { version: 1, type: "note", noteId: "n1", citedText: "- [x] 订好民宿 - [ ] 买龙井茶" } });
+    expect(screen.getByTestId("citation-quote").props.children).toBe("订好民宿 买龙井茶");
+  });
+
   it.each([
     [{ isLoading: true, body: "" }, "正在读取笔记…"],
     [{ isLoading: false, body: "   " }, "这条引用没有可显示的 Markdown 内容"],
