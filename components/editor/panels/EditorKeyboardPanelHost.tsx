@@ -19,7 +19,9 @@ import {
   HeadingPanelContent,
   HighlightPanelContent,
   MediaPanelContent,
+  SettingsPanelContent,
   TablePanelContent,
+  type SettingsPanelProps,
   TextGridPanel,
   TimePanelContent,
 } from "./KeyboardPanels";
@@ -53,9 +55,16 @@ export const BUILT_IN_KEYBOARD_PANELS: Readonly<Record<string, KeyboardPanelComp
   highlight: HighlightPanelContent,
   insert: InsertPanelContent,
   media: MediaPanelContent,
+  settings: SettingsPanelContent,
   table: TablePanelContent,
   time: TimePanelContent,
 };
+
+// The settings panel alone takes the screen's props besides the editor.
+function SettingsPanel({ Panel, editor, settingsProps }: { Panel: KeyboardPanelComponent; editor: EditorBridgeInstance; settingsProps?: SettingsPanelProps }) {
+  const WithSettings = Panel as ComponentType<{ editor: EditorBridgeInstance } & SettingsPanelProps>;
+  return <WithSettings editor={editor} {...settingsProps} />;
+}
 
 export function shouldShowKeyboardPanels(platform: string): boolean {
   return platform === "ios";
@@ -63,11 +72,12 @@ export function shouldShowKeyboardPanels(platform: string): boolean {
 
 export function EditorKeyboardPanelHost({
   editor,
+  settingsProps,
   panels,
 }: {
   editor: EditorBridgeInstance;
   mediaInsertEnabled?: boolean;
-  settingsProps?: Record<string, unknown>;
+  settingsProps?: SettingsPanelProps;
   /** Panels by kind; the built-in ones are used for kinds not given. */
   panels?: Readonly<Record<string, KeyboardPanelComponent>>;
 }) {
@@ -83,7 +93,7 @@ export function EditorKeyboardPanelHost({
       style={{ height: Math.max(height, 200) + insets.bottom, paddingBottom: insets.bottom, backgroundColor: colors.panelBg }}
       testID={`keyboard-panel-${kind}`}
     >
-      <Panel editor={editor} />
+      {kind === "settings" ? <SettingsPanel Panel={Panel} editor={editor} settingsProps={settingsProps} /> : <Panel editor={editor} />}
     </View>
   );
 }
