@@ -1,7 +1,7 @@
 // The keyboard-replacing panels of the note editor, one per panel kind, each built from the toolbar's
 // button models and the panel kit; the host shows the open one.
 
-import { Camera, Code, CodeXml, Film, History, Image as ImageIcon, Mic, Settings2, Table } from "lucide-react-native";
+import { Aperture, Camera, Code, CodeXml, Film, History, Image as ImageIcon, Mic, Settings2, Table } from "lucide-react-native";
 import { useMemo, useRef, useState } from "react";
 import { Pressable, View } from "react-native";
 
@@ -16,7 +16,7 @@ import { preserveEditorSelection } from "../inputBars/preservedSelection";
 import { DraftRecoverySheet } from "../toolbar/DraftRecoverySheet";
 import { ToolbarButtonsEditor } from "../toolbar/settings/ToolbarButtonsEditor";
 import { HEADING_GLYPHS, useCodeBlockButtonModel, useHeadingButtonModel, useTableButtonModel } from "../toolbar/blockButtons";
-import { useMediaButtonModel } from "../toolbar/MediaButton";
+import { runLivePhotoEntry, useMediaButtonModel } from "../toolbar/MediaButton";
 import { TimeModelCustomPicker, useTimeButtonModel } from "../toolbar/TimeButton";
 import { getHighlightSwatch, useHighlightButtonModel } from "../toolbar/toolbarButtons";
 import { buildAiPanelItems, buildCodePanelItems, buildHeadingPanelItems, buildTimePanelItems, isHighlightSwatchSelected } from "./keyboardPanelItems";
@@ -75,9 +75,11 @@ export function TablePanelContent({ editor }: PanelProps) {
 
 export function MediaPanelContent({ editor }: PanelProps) {
   const mediaLinkSheetRef = useRef(null);
-  const { actions, disabled } = useMediaButtonModel({ editor }, { mediaLinkSheetRef });
+  const model = useMediaButtonModel({ editor }, { mediaLinkSheetRef });
+  const { actions, disabled } = model;
   const items: PanelItem[] = [
     { key: "image", label: "图片", icon: ImageIcon, disabled, closesImmediately: true, run: actions.pickImage },
+    { key: "livePhoto", label: "Live 图", icon: Aperture, disabled, closesImmediately: true, run: () => runLivePhotoEntry(model) },
     { key: "camera", label: "拍照", icon: Camera, disabled, closesImmediately: true, run: actions.takePhoto },
     { key: "video", label: "视频", icon: Film, disabled, closesImmediately: true, run: actions.pickVideo },
     { key: "audio", label: "音频", icon: Mic, disabled, closesImmediately: true, run: actions.pickAudio },
