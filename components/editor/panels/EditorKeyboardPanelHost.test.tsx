@@ -10,6 +10,7 @@ import { EditorKeyboardPanelHost } from "./EditorKeyboardPanelHost";
 import { editorKeyboardPanelKindAtom } from "./keyboardPanelState";
 
 jest.mock("@/utils/tapFallbackUtil", () => ({ tapLight: jest.fn() }));
+jest.mock("expo-router", () => ({ useRouter: () => ({ push: jest.fn() }) }));
 jest.mock("@/database/system", () => {
   const tables = jest.requireActual("@/database/schema/draftRecoveryTables");
   return jest.requireActual("@/test/jestSqliteSystem").createJestSqliteSystem({
@@ -39,6 +40,23 @@ function renderHost(onRestoreDraft = jest.fn(async () => {})) {
   );
   return { store: globalStore, onRestoreDraft };
 }
+
+describe("the media panel", () => {
+  beforeEach(() => jest.replaceProperty(Platform, "OS", "ios"));
+  afterEach(() => {
+    jest.restoreAllMocks();
+    globalStore.set(editorKeyboardPanelKindAtom, null);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("with media insertion enabled %s has its keys disabled %s", (mediaInsertEnabled, disabled) => {
+    globalStore.set(editorKeyboardPanelKindAtom, "media");
+    renderWithApp(<EditorKeyboardPanelHost editor={fakeEditorInstance({})} mediaInsertEnabled={mediaInsertEnabled} />);
+    for (const label of ["图片", "Live 图", "视频"]) expect(screen.getByLabelText(label).props.accessibilityState).toMatchObject({ disabled });
+  });
+});
 
 describe("the settings panel", () => {
   afterEach(() => {

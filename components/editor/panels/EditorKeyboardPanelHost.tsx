@@ -60,18 +60,13 @@ export const BUILT_IN_KEYBOARD_PANELS: Readonly<Record<string, KeyboardPanelComp
   time: TimePanelContent,
 };
 
-// The settings panel alone takes the screen's props besides the editor.
-function SettingsPanel({ Panel, editor, settingsProps }: { Panel: KeyboardPanelComponent; editor: EditorBridgeInstance; settingsProps?: SettingsPanelProps }) {
-  const WithSettings = Panel as ComponentType<{ editor: EditorBridgeInstance } & SettingsPanelProps>;
-  return <WithSettings editor={editor} {...settingsProps} />;
-}
-
 export function shouldShowKeyboardPanels(platform: string): boolean {
   return platform === "ios";
 }
 
 export function EditorKeyboardPanelHost({
   editor,
+  mediaInsertEnabled = true,
   settingsProps,
   panels,
 }: {
@@ -88,12 +83,15 @@ export function EditorKeyboardPanelHost({
   if (!shouldShowKeyboardPanels(Platform.OS) || !kind) return null;
   const Panel = panels?.[kind] ?? BUILT_IN_KEYBOARD_PANELS[kind];
   if (!Panel) return null;
+  // Two panels take the screen's props besides the editor: settings its draft props, media whether it may insert.
+  const extra = kind === "settings" ? settingsProps : kind === "media" ? { mediaInsertEnabled } : undefined;
+  const WithProps = Panel as ComponentType<{ editor: EditorBridgeInstance } & Record<string, unknown>>;
   return (
     <View
       style={{ height: Math.max(height, 200) + insets.bottom, paddingBottom: insets.bottom, backgroundColor: colors.panelBg }}
       testID={`keyboard-panel-${kind}`}
     >
-      {kind === "settings" ? <SettingsPanel Panel={Panel} editor={editor} settingsProps={settingsProps} /> : <Panel editor={editor} />}
+      <WithProps editor={editor} {...extra} />
     </View>
   );
 }

@@ -73,9 +73,10 @@ export function TablePanelContent({ editor }: PanelProps) {
   return <TextGridPanel title="表格" items={items} />;
 }
 
-export function MediaPanelContent({ editor }: PanelProps) {
+/** `mediaInsertEnabled` false (the editor not ready yet) disables every key. */
+export function MediaPanelContent({ editor, mediaInsertEnabled = true }: PanelProps & { mediaInsertEnabled?: boolean }) {
   const mediaLinkSheetRef = useRef(null);
-  const model = useMediaButtonModel({ editor }, { mediaLinkSheetRef });
+  const model = useMediaButtonModel({ editor, disabled: !mediaInsertEnabled }, { mediaLinkSheetRef });
   const { actions, disabled } = model;
   const items: PanelItem[] = [
     { key: "image", label: "图片", icon: ImageIcon, disabled, closesImmediately: true, run: actions.pickImage },
