@@ -156,7 +156,19 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
             </EditorToolbarSurface>
           </Animated.View>
         ) : null}
-        {editor ? <EditorKeyboardPanelHost editor={editor} mediaInsertEnabled={props.editorBaseReady} /> : null}
+        {editor ? (
+          <EditorKeyboardPanelHost
+            editor={editor}
+            mediaInsertEnabled={props.editorBaseReady}
+            settingsProps={{
+              draftPreview: props.draftPreview,
+              draftRecoveryMode: context,
+              draftRecoveryNoteId: context === "edit" ? noteId : null,
+              onRestoreDraft: props.onRestoreDraft,
+              onRestoreDraftRecoverySnapshot: props.onRestoreDraftRecoverySnapshot,
+            }}
+          />
+        ) : null}
       </Animated.View>
     </View>
   );

@@ -137,6 +137,16 @@ describe("link sync over stored rows", () => {
     expect(added).toMatchObject({ user_id: "owner-1", is_del: 0, created_at: T2 });
   });
 
+  it("keeps the live row even when the database lists another row of its key before it", async () => {
+    // The source index sorts by is_del, so a row whose is_del is empty comes before the live one.
+    await insertLink("m1", "order-note", "w", { is_del: null });
+    await insertLink("m2", "order-note", "w");
+    await sync("raw", { noteId: "order-note", userId: "u1", targets: [{ dstNoteId: "w", srcBlockId: "" }], now: T2 });
+    const byId = Object.fromEntries((await links("order-note")).map((row) => [row.id, row]));
+    expect(byId.m2).toMatchObject({ is_del: 0, updated_at: T1 });
+    expect(byId.m1).toMatchObject({ is_del: null, updated_at: T1 });
+  });
+
   it("fails with the read-capability messages on a transaction that cannot read", async () => {
     const writeOnly = { execute: async () => undefined } as unknown as NoteLinkTransaction;
     await expect(syncNoteLinksInTransaction(writeOnly, { noteId: "n", targets: [], now: T1 })).rejects.toThrow(

@@ -25,6 +25,8 @@ describe("which sources may be previewed", () => {
     ["https://db.internal/", null],
     ["http://10.0.0.1/", null],
     ["http://172.20.1.1/", null],
+    ["http://172.16.0.1/", null],
+    ["http://172.31.255.254/", null],
     ["http://169.254.1.1/", null],
     ["http://192.168.0.2/x", null],
     ["http://127.0.0.1:3000/", null],
@@ -34,6 +36,7 @@ describe("which sources may be previewed", () => {
     ["ftp://files.example.com/a.txt", null],
     ["随便写的几个字", null],
     ["http://172.32.0.1/", "http://172.32.0.1/"],
+    ["http://172.15.255.1/", "http://172.15.255.1/"],
     ["http://11.0.0.1/", "http://11.0.0.1/"],
     ["  HTTPS://Example.COM/文章?id=1  ", "https://example.com/%E6%96%87%E7%AB%A0?id=1"],
   ])("%s", (source, expected) => {

@@ -1,18 +1,13 @@
 // Saving card images: ask for photo-library write access once, tell the user why when refused,
 // then save each image (a download in the browser).
 import { appAlert } from "@/lib/appAlert";
-import { requestMediaLibraryPermissions, saveToPhotoLibrary } from "@/modules/media-library";
+import { requestPhotoLibraryWritePermission, saveToPhotoLibrary } from "@/lib/mediaLibrary/photoLibrary";
 import { urlOpener } from "@/modules/url-opener";
 
 export interface PhotoLibraryWritePermission {
   granted: boolean;
-  /** False once the system will not ask the user again. */
+  /** False once the system will not ask the user again: the platform's own flag, kept as it came. */
   canAskAgain: boolean;
-}
-
-export async function requestPhotoLibraryWritePermission(): Promise<PhotoLibraryWritePermission> {
-  const granted = await requestMediaLibraryPermissions();
-  return { granted, canAskAgain: !granted };
 }
 
 export async function ensureShareImageSavePermission(

@@ -29,6 +29,21 @@ describe("scheduleEditorAutofocus", () => {
     expect(timers).toHaveLength(answer === "android-ime" ? 2 : answer === "delayed" ? 1 : 0);
   });
 
+  it.each([
+    ["android", [1, 1, 2, 3]],
+    ["ios", [0, 1, 1, 1]],
+  ])("runs the delayed focus on %s for a caller that does not keep the timers", (platform, focusCounts) => {
+    vi.useFakeTimers();
+    const focus = vi.fn();
+    scheduleEditorAutofocus({ autofocus: true, focus, platform });
+    const counts = [focus.mock.calls.length];
+    for (const step of [40, 310, 550]) {
+      vi.advanceTimersByTime(step);
+      counts.push(focus.mock.calls.length);
+    }
+    expect(counts).toEqual(focusCounts);
+  });
+
   it("does nothing when autofocus is off", () => {
     const focus = vi.fn();
     expect(scheduleEditorAutofocus({ autofocus: false, focus })).toBe("skipped");

@@ -26,13 +26,18 @@ export function scheduleEditorAutofocus({
   onSchedule,
 }: EditorAutofocusOptions): EditorAutofocusSchedule {
   if (!autofocus || !editable || keyboardRequiresUserAction) return "skipped";
+  // The timers start whether or not someone wants to hear of them.
+  const later = (delay: number) => {
+    const timer = setTimeout(focus, delay);
+    onSchedule?.(timer);
+  };
   if (platform === "android") {
     focus();
-    for (const delay of ANDROID_EDITOR_AUTOFOCUS_RETRY_DELAYS_MS) onSchedule?.(setTimeout(focus, delay));
+    for (const delay of ANDROID_EDITOR_AUTOFOCUS_RETRY_DELAYS_MS) later(delay);
     return "android-ime";
   }
   if (platform === "ios") {
-    onSchedule?.(setTimeout(focus, IOS_EDITOR_AUTOFOCUS_DELAY_MS));
+    later(IOS_EDITOR_AUTOFOCUS_DELAY_MS);
     return "delayed";
   }
   focus();

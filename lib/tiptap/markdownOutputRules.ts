@@ -55,9 +55,14 @@ export function escapeHeadingClose(markdown: string): string {
   return `${markdown.slice(0, start)}\\${markdown.slice(start)}`;
 }
 
+// A link definition's label may run over several lines ("[" and "]: /uri" around a written line break,
+// whose backslash makes even a label of blanks a real one), so the paragraph's start is checked whole.
+const MULTILINE_DEFINITION_START = /^\[(?=(?:[^\]\\]|\\[\s\S])*\]:)/;
+
 export function escapeParagraphBlockStarts(markdown: string): string {
   if (!markdown) return markdown;
-  return markdown.split("\n").map(escapeLine).join("\n");
+  const lines = markdown.replace(MULTILINE_DEFINITION_START, "\\[").split("\n");
+  return lines.map(escapeLine).join("\n");
 }
 
 const BULLET_FAMILY = new Set(["bulletList", "taskList"]);

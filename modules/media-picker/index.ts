@@ -24,6 +24,7 @@ export async function pickLibraryMedia(options: PickLibraryOptions): Promise<Med
       width: asset.width ?? null,
       height: asset.height ?? null,
       duration: asset.duration ?? null,
+      pairedVideoAsset: asset.pairedVideoAsset?.uri ? { uri: asset.pairedVideoAsset.uri } : null,
     })),
   };
 }

@@ -61,6 +61,7 @@ export function pickDocuments(options: PickDocumentsOptions = {}): Promise<Media
 }
 
 export function pickLibraryMedia(options: PickLibraryOptions): Promise<MediaPickResult> {
-  const accept = options.mediaTypes.map((type) => (type === "images" ? "image/*" : "video/*")).join(",");
+  // The browser has no live photos: their still is an image.
+  const accept = [...new Set(options.mediaTypes.map((type) => (type === "videos" ? "video/*" : "image/*")))].join(",");
   return chooseFiles(accept, (options.selectionLimit ?? 1) !== 1);
 }

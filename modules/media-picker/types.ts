@@ -9,6 +9,8 @@ export interface PickedMediaAsset {
   height?: number | null;
   /** Milliseconds. */
   duration?: number | null;
+  /** The video half of a live photo, when "livePhotos" was asked for and one was picked. */
+  pairedVideoAsset?: { uri: string } | null;
 }
 
 /** null assets mean the user cancelled. */
@@ -24,7 +26,8 @@ export interface PickDocumentsOptions {
 }
 
 export interface PickLibraryOptions {
-  mediaTypes: ("images" | "videos")[];
+  /** "livePhotos" is honoured only where the system has live photos; elsewhere the pick gives plain images. */
+  mediaTypes: ("images" | "videos" | "livePhotos")[];
   quality?: number;
   selectionLimit?: number;
 }

@@ -26,6 +26,8 @@ async function serverDevices(): Promise<{ token: string; enabled: boolean; permi
 
 afterEach(() => {
   configurePushDeviceEnvironment(null);
+  vi.restoreAllMocks();
+  globalStore.set(inboxPushNotificationSettingsAtom, normalizeInboxPushSettings({}));
   storage.remove("push:inboxNotificationSettings");
 });
 
@@ -96,6 +98,24 @@ describe("push device registration", () => {
     await disableCurrentDeviceIfUnused({ inboxEnabled: false, linkClipCompletedEnabled: false });
     expect((await serverDevices()).find((device) => device.token === "T9")?.enabled).toBe(false);
     expect(globalStore.get(inboxPushNotificationSettingsAtom).pendingDisableToken).toBeNull();
+  });
+
+  it("keeps a token registered while the withdrawal of the old one was on its way", async () => {
+    useToken("T4");
+    await registerCurrentDevice(granted);
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (String(input).endsWith("/api/push/devices/disable")) {
+        useToken("T5");
+        await registerCurrentDevice(granted);
+      }
+      return realFetch(input, init);
+    });
+    await disableCurrentDeviceIfUnused({ inboxEnabled: false, linkClipCompletedEnabled: false });
+    expect(globalStore.get(inboxPushNotificationSettingsAtom)).toMatchObject({ lastRegisteredToken: "T5", pendingDisableToken: null });
+    const devices = await serverDevices();
+    expect(devices.find((device) => device.token === "T4")?.enabled).toBe(false);
+    expect(devices.find((device) => device.token === "T5")?.enabled).toBe(true);
   });
 
   it("reports the backend's message, or the fallback when it has none", async () => {

@@ -171,6 +171,8 @@ describe("verified package install", () => {
     [{ version: "2.3.0", buildNumber: 230 }, "plumo-2.3.0-230.apk"],
     [{ version: "1", buildNumber: 1, fileName: "My App:beta" }, "My-App-beta.apk"],
     [{ version: "1", buildNumber: 1, fileName: "release.APK" }, "release.APK"],
+    [{ version: "1", buildNumber: 1, fileName: "plumo%20beta.apk" }, "plumo-20beta.apk"],
+    [{ version: "1", buildNumber: 1, fileName: ' a/b\\c?d%e*f:g|h"i<j>k \t l ' }, "a-b-c-d-e-f-g-h-i-j-k-l.apk"],
   ])("names the package of %j %s", (release, name) => expect(buildNativeReleaseApkFileName(release)).toBe(name));
 
   it.each([["manifest"], ["checksum"]])("downloads afresh with progress, clears old packages and checks the digest from the %s", async (digest) => {

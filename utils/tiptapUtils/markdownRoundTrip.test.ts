@@ -71,6 +71,8 @@ const BLOCKS = [
   "- 表\n\n  ![]()",
   '- [ ] 表\n\n  [a.mp4](a.mp4)<!-- {"kind":"video"} -->',
   "<u>m</u>#签 `c`#签",
+  // A link label of blanks over a line break, used and defined.
+  "[\n ]\n\n[\n ]: /uri",
 ];
 
 // Blocks joined by one line break run into each other: raw HTML takes in the next lines, a table
@@ -157,6 +159,14 @@ describe("saving a note again", () => {
       "- \\\n  x",
     ],
     [
+      "a definition-like paragraph over a line break",
+      [
+        { type: "paragraph", content: [{ type: "text", text: "[" }, { type: "hardBreak" }, { type: "text", text: "x]: /uri" }] },
+        { type: "paragraph", content: [{ type: "text", text: "[x]" }] },
+      ],
+      "\\[\\\nx]: /uri",
+    ],
+    [
       "leading empty paragraphs",
       [{ type: "paragraph" }, { type: "paragraph" }, { type: "paragraph", content: [{ type: "text", text: "x" }] }],
       "&nbsp;\n\n&nbsp;\n\nx",
@@ -200,6 +210,7 @@ describe("saving a note again", () => {
     ["an image under a backtick in a list item", "- `\n\n  ![]()", "`"],
     ["a tag right after a highlight", "<mark>m</mark>#签", "m#签"],
     ["an image under a word in a list item", "- 表\n\n  ![]()", "表"],
+    ["a blank link label over a line break, used and defined", "[\n ]\n\n[\n ]: /uri", "]: /uri"],
   ])("keeps %s fixed from the first save on", (_name, markdown, kept) => {
     const first = save(markdown);
     let current = first;

@@ -19,7 +19,9 @@ import {
   HeadingPanelContent,
   HighlightPanelContent,
   MediaPanelContent,
+  SettingsPanelContent,
   TablePanelContent,
+  type SettingsPanelProps,
   TextGridPanel,
   TimePanelContent,
 } from "./KeyboardPanels";
@@ -53,6 +55,7 @@ export const BUILT_IN_KEYBOARD_PANELS: Readonly<Record<string, KeyboardPanelComp
   highlight: HighlightPanelContent,
   insert: InsertPanelContent,
   media: MediaPanelContent,
+  settings: SettingsPanelContent,
   table: TablePanelContent,
   time: TimePanelContent,
 };
@@ -63,11 +66,13 @@ export function shouldShowKeyboardPanels(platform: string): boolean {
 
 export function EditorKeyboardPanelHost({
   editor,
+  mediaInsertEnabled = true,
+  settingsProps,
   panels,
 }: {
   editor: EditorBridgeInstance;
   mediaInsertEnabled?: boolean;
-  settingsProps?: Record<string, unknown>;
+  settingsProps?: SettingsPanelProps;
   /** Panels by kind; the built-in ones are used for kinds not given. */
   panels?: Readonly<Record<string, KeyboardPanelComponent>>;
 }) {
@@ -78,12 +83,15 @@ export function EditorKeyboardPanelHost({
   if (!shouldShowKeyboardPanels(Platform.OS) || !kind) return null;
   const Panel = panels?.[kind] ?? BUILT_IN_KEYBOARD_PANELS[kind];
   if (!Panel) return null;
+  // Two panels take the screen's props besides the editor: settings its draft props, media whether it may insert.
+  const extra = kind === "settings" ? settingsProps : kind === "media" ? { mediaInsertEnabled } : undefined;
+  const WithProps = Panel as ComponentType<{ editor: EditorBridgeInstance } & Record<string, unknown>>;
   return (
     <View
       style={{ height: Math.max(height, 200) + insets.bottom, paddingBottom: insets.bottom, backgroundColor: colors.panelBg }}
       testID={`keyboard-panel-${kind}`}
     >
-      <Panel editor={editor} />
+      <WithProps editor={editor} {...extra} />
     </View>
   );
 }

@@ -1,18 +1,22 @@
 // The keyboard-replacing panels of the note editor, one per panel kind, each built from the toolbar's
 // button models and the panel kit; the host shows the open one.
 
-import { Camera, Code, CodeXml, Film, Image as ImageIcon, Mic, Table } from "lucide-react-native";
-import { useMemo, useRef } from "react";
+import { Aperture, Camera, Code, CodeXml, Film, History, Image as ImageIcon, Mic, Settings2, Table } from "lucide-react-native";
+import { useMemo, useRef, useState } from "react";
 import { Pressable, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import type { DraftRecoveryMode, DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
+import type { EditNoteDraft } from "@/features/editor/editNoteDraftStore";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 
 import { EDITOR_AI_MENU_ACTIONS, useEditorAiMenuModel } from "../ai/editorAiMenuModel";
 import { preserveEditorSelection } from "../inputBars/preservedSelection";
+import { DraftRecoverySheet } from "../toolbar/DraftRecoverySheet";
+import { ToolbarButtonsEditor } from "../toolbar/settings/ToolbarButtonsEditor";
 import { HEADING_GLYPHS, useCodeBlockButtonModel, useHeadingButtonModel, useTableButtonModel } from "../toolbar/blockButtons";
-import { useMediaButtonModel } from "../toolbar/MediaButton";
+import { runLivePhotoEntry, useMediaButtonModel } from "../toolbar/MediaButton";
 import { TimeModelCustomPicker, useTimeButtonModel } from "../toolbar/TimeButton";
 import { getHighlightSwatch, useHighlightButtonModel } from "../toolbar/toolbarButtons";
 import { buildAiPanelItems, buildCodePanelItems, buildHeadingPanelItems, buildTimePanelItems, isHighlightSwatchSelected } from "./keyboardPanelItems";
@@ -69,16 +73,55 @@ export function TablePanelContent({ editor }: PanelProps) {
   return <TextGridPanel title="表格" items={items} />;
 }
 
-export function MediaPanelContent({ editor }: PanelProps) {
+/** `mediaInsertEnabled` false (the editor not ready yet) disables every key. */
+export function MediaPanelContent({ editor, mediaInsertEnabled = true }: PanelProps & { mediaInsertEnabled?: boolean }) {
   const mediaLinkSheetRef = useRef(null);
-  const { actions, disabled } = useMediaButtonModel({ editor }, { mediaLinkSheetRef });
+  const model = useMediaButtonModel({ editor, disabled: !mediaInsertEnabled }, { mediaLinkSheetRef });
+  const { actions, disabled } = model;
   const items: PanelItem[] = [
     { key: "image", label: "图片", icon: ImageIcon, disabled, closesImmediately: true, run: actions.pickImage },
+    { key: "livePhoto", label: "Live 图", icon: Aperture, disabled, closesImmediately: true, run: () => runLivePhotoEntry(model) },
     { key: "camera", label: "拍照", icon: Camera, disabled, closesImmediately: true, run: actions.takePhoto },
     { key: "video", label: "视频", icon: Film, disabled, closesImmediately: true, run: actions.pickVideo },
     { key: "audio", label: "音频", icon: Mic, disabled, closesImmediately: true, run: actions.pickAudio },
   ];
   return <TextGridPanel title="媒体" items={items} />;
+}
+
+/** What the editing screen hands the settings panel: the draft recovery of the note being edited. */
+export interface SettingsPanelProps {
+  draftRecoveryMode?: DraftRecoveryMode;
+  draftRecoveryNoteId?: string | null;
+  draftPreview?: EditNoteDraft | null;
+  onRestoreDraft?: () => Promise<void>;
+  onRestoreDraftRecoverySnapshot?: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
+}
+
+// The same two settings as the toolbar's settings end; their sheets open over the panel, which stays.
+export function SettingsPanelContent({ draftRecoveryMode = "create", ...props }: PanelProps & SettingsPanelProps) {
+  const [open, setOpen] = useState<"toolbar" | "recovery" | null>(null);
+  const items = useMemo<PanelItem[]>(
+    () => [
+      { key: "toolbarButtons", label: "工具栏按钮", icon: Settings2, keepsPanelOpen: true, run: () => setOpen("toolbar") },
+      { key: "draftRecovery", label: "草稿恢复", icon: History, keepsPanelOpen: true, run: () => setOpen("recovery") },
+    ],
+    [],
+  );
+  return (
+    <>
+      <TextGridPanel title="编辑器设置" items={items} />
+      <ToolbarButtonsEditor visible={open === "toolbar"} onClose={() => setOpen(null)} />
+      <DraftRecoverySheet
+        visible={open === "recovery"}
+        onClose={() => setOpen(null)}
+        mode={draftRecoveryMode}
+        noteId={props.draftRecoveryNoteId}
+        draftPreview={props.draftPreview}
+        onRestoreDraft={props.onRestoreDraft}
+        onRestoreSnapshot={props.onRestoreDraftRecoverySnapshot}
+      />
+    </>
+  );
 }
 
 export function TimePanelContent({ editor }: PanelProps) {

@@ -1,10 +1,10 @@
-// The media button: pictures, videos and audio from the device, a new photo from the camera, and media
-// links, all put at the caret that was kept before the picker, camera or sheet took the focus.
+// The media button: pictures, live photos, videos and audio from the device, a new photo from the camera,
+// and media links, all put at the caret that was kept before the picker, camera or sheet took the focus.
 
 import { useRouter } from "expo-router";
-import { Camera, Film, Image as ImageIcon, Link2, Music } from "lucide-react-native";
+import { Aperture, Camera, Film, Image as ImageIcon, Link2, Music } from "lucide-react-native";
 import { useRef, useState } from "react";
-import { Modal, Pressable, TextInput, View } from "react-native";
+import { Modal, Platform, Pressable, TextInput, View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
@@ -24,6 +24,7 @@ import {
   restorePreservedEditorSelection,
   runEditorAudioPickAndInsert,
   runEditorImagePickAndInsert,
+  runEditorLivePhotoPickAndInsert,
   runEditorVideoPickAndInsert,
   type EditorSelectionRange,
 } from "./editorToolbarInsertActions";
@@ -65,6 +66,8 @@ export function useMediaButtonModel(
       pickImage: () => {
         if (!disabled) void runEditorImagePickAndInsert(editor);
       },
+      /** A throw of the picker reaches the caller. */
+      handleLivePhoto: (): Promise<void> => (disabled ? Promise.resolve() : runEditorLivePhotoPickAndInsert(editor)),
       pickVideo: () => {
         if (!disabled) void runEditorVideoPickAndInsert(editor);
       },
@@ -109,6 +112,18 @@ export function useMediaButtonModel(
 
 const LINK_TITLES: Record<MediaLinkType, string> = { image: "图片链接", video: "视频链接", audio: "音频链接" };
 
+// Only the other phone system has live photos; elsewhere the picker would give plain images without video.
+export const LIVE_PHOTOS_OFFERED = Platform.OS === "ios";
+
+/** The live-photo entry's run: a picker that fails lets go of the kept caret and says so. */
+export function runLivePhotoEntry(model: ReturnType<typeof useMediaButtonModel>): void {
+  model.actions.handleLivePhoto().catch((error: unknown) => {
+    LOG.error("live photo picker failed", { error: error instanceof Error ? error.message : String(error) });
+    model.actions.clearMediaSelection();
+    toast.error("选择 Live 图失败");
+  });
+}
+
 export function MediaButton({ editor, disabled }: ToolbarButtonProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [text, setText] = useState("");
@@ -126,6 +141,7 @@ export function MediaButton({ editor, disabled }: ToolbarButtonProps) {
   };
   const items: { id: string; title: string; icon: typeof Camera; run: () => void }[] = [
     { id: "pick-image", title: "图片", icon: ImageIcon, run: model.actions.pickImage },
+    ...(LIVE_PHOTOS_OFFERED ? [{ id: "pick-live-photo", title: "Live 图", icon: Aperture, run: () => runLivePhotoEntry(model) }] : []),
     { id: "pick-video", title: "视频", icon: Film, run: model.actions.pickVideo },
     { id: "pick-audio", title: "音频", icon: Music, run: model.actions.pickAudio },
     { id: "take-photo", title: "拍照", icon: Camera, run: model.actions.takePhoto },

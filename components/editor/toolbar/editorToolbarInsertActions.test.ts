@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
+import { globalStore } from "@/atoms/baseAtoms";
+import { mediaUpload, mediaUploadStateAtom } from "@/components/ui/processing/processingChannels";
 import { LOG } from "@/lib/log/logger";
 
 import type { PickedMediaAsset } from "@/modules/media-picker";
 import { mediaPickerTestControl } from "@/modules/media-picker/index.node";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { pollUntil } from "@/test/pollUntil";
-import { jobRow, resourceRow, startStorageHarness, writeBytes, type StorageHarness } from "@/test/storage/storageHarness";
+import { jobRow, resourceRow, startStorageHarness, writeBytes, writePng, type StorageHarness } from "@/test/storage/storageHarness";
 
 import {
   buildUploadedEditorVideoPayload,
@@ -16,6 +18,7 @@ import {
   runEditorFilePickAndInsert,
   runEditorImagePickAndInsert,
   runEditorInsertTime,
+  runEditorLivePhotoPickAndInsert,
   runEditorVideoPickAndInsert,
   TimeDisplayFormat,
 } from "./editorToolbarInsertActions";
@@ -148,6 +151,78 @@ describe("picking pictures", () => {
     expect(detail.jsonImageSrcs).toEqual(detail.insertedUrls);
     expect(String(detail.htmlPreview).length).toBeLessThanOrEqual(400);
     info.mockRestore();
+  });
+});
+
+describe("picking live photos", () => {
+  const MOV = Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from("ftypqt  "), Buffer.alloc(64, 2)]);
+  const livePhoto = async (name: string, withVideo = true) => ({
+    uri: await writePng(h.dir, `${(counter += 1)}-${name}.png`, counter),
+    pairedVideoAsset: withVideo ? { uri: writeBytes(h.dir, `${counter}-${name}.mov`, MOV) } : null,
+  });
+  /** Every message the media-upload channel showed, in order, while `run` ran. */
+  async function channelMessages(run: () => Promise<void>): Promise<string[]> {
+    const messages: string[] = [];
+    const stop = globalStore.sub(mediaUploadStateAtom, () => {
+      const message = globalStore.get(mediaUploadStateAtom).message;
+      if (message) messages.push(message);
+    });
+    try {
+      await run();
+    } finally {
+      stop();
+    }
+    return messages;
+  }
+  afterEach(() => mediaUpload.reset());
+
+  it("uploads each still with its video, inserts the stills in one step and says how many of three made it", async () => {
+    const { editor, calls, names } = recordingEditor();
+    mediaPickerTestControl.scriptLibrary(picked([await livePhoto("a"), await livePhoto("b", false), await livePhoto("c")]));
+    const messages = await channelMessages(() => runEditorLivePhotoPickAndInsert(editor));
+
+    expect(mediaPickerTestControl.calls()).toEqual([{ picker: "library", options: { mediaTypes: ["livePhotos"], quality: 1, selectionLimit: 10 } }]);
+    expect(names().filter((name) => name !== "refreshMediaSources")).toEqual(["preserveSelection", "restorePreservedSelection", "replaceSelectionWithHtml"]);
+    const html = String(calls.find((call) => call.name === "replaceSelectionWithHtml")!.args[0]);
+    const srcs = [...html.matchAll(/src="([^"]+)"/g)].map((match) => match[1]);
+    expect(srcs).toHaveLength(2);
+    for (const src of srcs) expect(src).toContain("/livePhoto/live_photo_");
+    const resourceIds = [...html.matchAll(/data-plumo-resource-id="([^"]+)"/g)].map((match) => match[1]);
+    expect(resourceIds).toHaveLength(2);
+    const photo = await resourceRow(resourceIds[0]);
+    const video = await resourceRow(JSON.parse(String(photo!.extra_data)).pairedVideoResourceId);
+    expect(video!.storage_key).toBe(String(photo!.storage_key).replace(/\.png$/, ".mov"));
+
+    expect(messages[0]).toBe("正在上传 Live 图 1 / 3");
+    expect(messages.every((message) => !/ [4-9] \/ 3$/.test(message))).toBe(true);
+    expect(mediaUpload.getState()).toMatchObject({ status: "error", message: "部分上传失败：成功 2/3", error: "部分上传失败：成功 2/3" });
+  });
+
+  it("reports the whole set done when every live photo made it", async () => {
+    const { editor } = recordingEditor();
+    mediaPickerTestControl.scriptLibrary(picked([await livePhoto("only")]));
+    await runEditorLivePhotoPickAndInsert(editor);
+    expect(mediaUpload.getState()).toMatchObject({ status: "success", message: "Live 图上传完成 (1/1)", mediaType: "image", current: 1, total: 1 });
+  });
+
+  it.each([
+    ["a still that cannot be uploaded", async () => picked([{ uri: `${h.dir}/missing.png`, pairedVideoAsset: { uri: `${h.dir}/missing.mov` } }])],
+    ["a still without its video", async () => picked([await livePhoto("bare", false)])],
+  ])("inserts nothing and lets go of the caret for %s", async (_name, pick) => {
+    const { editor, names } = recordingEditor();
+    mediaPickerTestControl.scriptLibrary(await pick());
+    await runEditorLivePhotoPickAndInsert(editor);
+    expect(names()).toEqual(["preserveSelection", "clearPreservedSelection"]);
+    expect(mediaUpload.getState()).toMatchObject({ status: "error", message: "Live 图上传失败", error: "Live 图上传失败" });
+  });
+
+  it("lets go of the caret without a word when the pick is cancelled, and passes a picker failure on", async () => {
+    const { editor, names } = recordingEditor();
+    await runEditorLivePhotoPickAndInsert(editor);
+    expect(names()).toEqual(["preserveSelection", "clearPreservedSelection"]);
+    expect(mediaUpload.getState().status).toBe("idle");
+    mediaPickerTestControl.scriptLibrary(new Error("picker gone"));
+    await expect(runEditorLivePhotoPickAndInsert(editor)).rejects.toThrow("picker gone");
   });
 });
 

@@ -2,6 +2,7 @@
 // videos and audio inserted first and uploaded after. Every flow that hands the focus to a picker keeps
 // the page's selection first and restores it right before inserting, or clears it when nothing comes.
 
+import { mediaUpload } from "@/components/ui/processing/processingChannels";
 import { appAlert } from "@/lib/appAlert";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import {
@@ -24,7 +25,7 @@ import {
 import { LOG } from "@/lib/log/logger";
 import { createFileBlockId, DEFAULT_FILE_NAME, DEFAULT_FILE_TYPE, type FileBlockAttrs } from "@/lib/tiptap/fileBlockUtils";
 import { isDocumentPickerCancelled, pickDocuments, pickLibraryMedia, resolveAssetDisplayName, type PickedMediaAsset } from "@/modules/media-picker";
-import { discardPreparedUpload, prepareUploadBatch, runPreparedUploadsInBackground, type PreparedUploadItem } from "@/services/storage";
+import { discardPreparedUpload, prepareUploadBatch, runPreparedUploadsInBackground, uploadLivePhoto, type PreparedUploadItem } from "@/services/storage";
 import { toast } from "@/utils/toastUtils";
 
 import { logEditorImageSnapshot } from "./editorImageSnapshot";
@@ -430,4 +431,68 @@ export function runEditorImagePickAndInsert(editor: Editor): Promise<void> {
       pending: (count) => `${count} 张图片暂未上传，将在网络可用时继续`,
     },
   });
+}
+
+// ---- live photos ----
+
+export const LIVE_PHOTO_PICK_CAP = 10;
+
+const livePhotoProgress = (done: number, total: number) => `正在上传 Live 图 ${Math.min(done + 1, total)} / ${total}`;
+
+/**
+ * Live photos are uploaded one after another, still and video together, before they are inserted; the
+ * media-upload channel shows the progress. A picker that throws ends the flow with the throw.
+ */
+export async function runEditorLivePhotoPickAndInsert(editor: Editor): Promise<void> {
+  const range = captureToolbarEditorSelection(editor);
+  const result = await pickLibraryMedia({ mediaTypes: ["livePhotos"], quality: 1, selectionLimit: LIVE_PHOTO_PICK_CAP });
+  if (isDocumentPickerCancelled(result) || !result.assets?.length) {
+    clearToolbarEditorSelection(editor);
+    return;
+  }
+  const assets = result.assets.slice(0, LIVE_PHOTO_PICK_CAP);
+  const total = assets.length;
+  mediaUpload.start("uploading", { mediaType: "image", current: 0, total, message: livePhotoProgress(0, total) });
+  const inserted: { src: string; resourceId: string; storageKey: string }[] = [];
+  let processed = 0;
+  for (const asset of assets) {
+    const videoUri = asset.pairedVideoAsset?.uri;
+    processed += 1;
+    if (!asset.uri || !videoUri) continue;
+    try {
+      const live = await uploadLivePhoto(asset.uri, videoUri);
+      if (live) {
+        LOG.info("[EditorMedia] inserting live photo image into editor", {
+          photoUrl: live.photoUrl,
+          hasQuery: live.photoUrl.includes("?"),
+          resourceId: live.resourceId,
+          storageKey: live.storageKey,
+          pairedVideoResourceId: live.pairedVideoResourceId,
+        });
+        inserted.push({ src: live.photoUrl, resourceId: live.resourceId, storageKey: live.storageKey });
+      }
+    } catch (error) {
+      LOG.error("live photo upload failed", { error: errorText(error) });
+    }
+    if (processed < total) mediaUpload.advance("uploading", { mediaType: "image", current: processed, total, message: livePhotoProgress(processed, total) });
+  }
+  const successes = inserted.length;
+  if (successes > 0) {
+    restoreToolbarEditorSelection(editor, range);
+    insertImagesIntoEditor(editor, inserted);
+    logEditorImageSnapshot(
+      editor,
+      "after-setLivePhoto",
+      inserted.map((item) => item.src),
+    );
+  }
+  if (successes === total) {
+    mediaUpload.succeed({ mediaType: "image", current: processed, total, message: `Live 图上传完成 (${successes}/${total})` });
+  } else if (successes > 0) {
+    const message = `部分上传失败：成功 ${successes}/${total}`;
+    mediaUpload.fail({ message, error: message });
+  } else {
+    clearToolbarEditorSelection(editor);
+    mediaUpload.fail({ message: "Live 图上传失败", error: "Live 图上传失败" });
+  }
 }

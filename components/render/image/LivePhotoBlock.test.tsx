@@ -13,7 +13,9 @@ jest.mock("@/database/system", () => ({ system: {} }));
 
 const urlOf = (key: string) => buildStorageObjectUrl({ provider: getOfficialStorageConfig(), key });
 const keyOf = (target: StorageReadTarget, thumbnail?: boolean) => {
-  const key = new URL(target.url ?? "").pathname.slice(1);
+  // A read that is turned off (the paired video of a live photo here) may describe an empty source.
+  if (!target.url) return "";
+  const key = new URL(target.url).pathname.slice(1);
   return thumbnail ? generateThumbnailKey(key) : key;
 };
 // Reads answer "<object url>?signed", so the test sees which object the block shows.

@@ -1,7 +1,7 @@
 import { Image } from "expo-image";
 import MarkdownIt from "markdown-it";
 import { memo, type ReactNode } from "react";
-import { ScrollView, Text, View, useWindowDimensions, type TextStyle } from "react-native";
+import { ScrollView, Text, View, useWindowDimensions, type TextProps, type TextStyle } from "react-native";
 
 import { parsePlumoCitationUrl } from "@/lib/citation/plumoCitation";
 import { getRenderColors, type RenderColors } from "../core/renderColors";
@@ -9,9 +9,71 @@ import { SimpleCodeBlock } from "../code/SimpleCodeBlock";
 import { ENRICHED_MARKDOWN_BODY_FONT_SIZE, ENRICHED_MARKDOWN_BODY_LINE_HEIGHT, computeMarkdownBlockImageHeight } from "./markdownLinks";
 import { isMarkdownSearchHighlightUrl } from "@/lib/note/markdownSearchHighlight";
 
-const parser = new MarkdownIt({ html: false, linkify: true, breaks: false, typographer: false });
+type MarkdownReader = InstanceType<typeof MarkdownIt>;
+type Token = ReturnType<MarkdownReader["parse"]>[number];
 
-type Token = ReturnType<InstanceType<typeof MarkdownIt>["parse"]>[number];
+/** Switches of the text view's markdown reader; each one left out keeps the flavor's choice. */
+export interface MarkdownParserFlags {
+  tables?: boolean;
+  strikethrough?: boolean;
+  /** Bare web addresses become links. */
+  autolinks?: boolean;
+}
+
+/** Labels read out for elements that carry no text of their own. */
+export interface MarkdownAccessibilityLabels {
+  image?: string;
+  table?: string;
+}
+
+export interface MarkdownContextMenuItem {
+  title: string;
+  onPress: (text: string) => void;
+}
+
+export interface MarkdownStreamingConfig {
+  readonly tableMode: "progressive";
+  readonly codeBlockMode: "progressive";
+}
+
+/** One shared record, so that it never counts as a changed property. */
+export const MARKDOWN_STREAMING_CONFIG: MarkdownStreamingConfig = Object.freeze({ tableMode: "progressive", codeBlockMode: "progressive" });
+
+/** The properties the renderer hands to the text view as it got them. */
+export interface MarkdownTextViewOptions {
+  /** "commonmark" reads the strict dialect (no tables, no strikethrough); any other value, "github" among them, the GitHub one. */
+  flavor?: string;
+  md4cFlags?: MarkdownParserFlags;
+  selectionColor?: string;
+  selectionHandleColor?: string;
+  accessibilityLabels?: MarkdownAccessibilityLabels;
+  contextMenuItems?: readonly MarkdownContextMenuItem[];
+  selectionMenuConfig?: Readonly<Record<string, unknown>>;
+  spoilerOverlay?: Readonly<Record<string, unknown>>;
+  streamingAnimation?: boolean;
+  lineBreakStrategyIOS?: TextProps["lineBreakStrategyIOS"];
+  textBreakStrategy?: TextProps["textBreakStrategy"];
+  writingDirection?: TextStyle["writingDirection"];
+}
+
+const parsers = new Map<string, MarkdownReader>();
+
+// Readers are few (one per flavor and flag set) and kept, so a growing answer never builds one per chunk.
+function parserFor(flavor: string | undefined, flags: MarkdownParserFlags | undefined): MarkdownReader {
+  const commonmark = flavor === "commonmark";
+  const tables = flags?.tables ?? !commonmark;
+  const strikethrough = flags?.strikethrough ?? !commonmark;
+  const autolinks = flags?.autolinks ?? !commonmark;
+  const key = `${tables ? 1 : 0}${strikethrough ? 1 : 0}${autolinks ? 1 : 0}`;
+  let parser = parsers.get(key);
+  if (!parser) {
+    parser = new MarkdownIt({ html: false, linkify: autolinks, breaks: false, typographer: false });
+    if (!tables) parser.disable("table");
+    if (!strikethrough) parser.disable("strikethrough");
+    parsers.set(key, parser);
+  }
+  return parser;
+}
 
 export interface MarkdownStyleOverrides {
   paragraph?: TextStyle;
@@ -30,6 +92,9 @@ interface RenderEnv {
   activeHighlight?: boolean;
   streaming?: boolean;
   windowWidth: number;
+  text: Pick<TextProps, "selectionColor" | "textBreakStrategy" | "lineBreakStrategyIOS">;
+  writingDirection?: TextStyle["writingDirection"];
+  labels?: MarkdownAccessibilityLabels;
 }
 
 const HEADING_SIZES: Record<string, number> = { h1: 24, h2: 21, h3: 18, h4: 16, h5: 15, h6: 14 };
@@ -73,7 +138,7 @@ function renderInline(tokens: Token[], env: RenderEnv, base: TextStyle, keyPrefi
           <Image
             key={key}
             source={{ uri: src }}
-            accessibilityLabel={token.content}
+            accessibilityLabel={token.content || env.labels?.image}
             contentFit="contain"
             style={{ width: env.windowWidth - 64, height: computeMarkdownBlockImageHeight(env.windowWidth) }}
           />,
@@ -119,14 +184,19 @@ function renderInline(tokens: Token[], env: RenderEnv, base: TextStyle, keyPrefi
 }
 
 function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDepth = 0): ReactNode[] {
-  const body: TextStyle = { fontSize: ENRICHED_MARKDOWN_BODY_FONT_SIZE, lineHeight: ENRICHED_MARKDOWN_BODY_LINE_HEIGHT, color: env.colors.foreground };
+  const body: TextStyle = {
+    fontSize: ENRICHED_MARKDOWN_BODY_FONT_SIZE,
+    lineHeight: ENRICHED_MARKDOWN_BODY_LINE_HEIGHT,
+    color: env.colors.foreground,
+    writingDirection: env.writingDirection,
+  };
   const out: ReactNode[] = [];
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
     const key = `${keyPrefix}-${i}`;
     if (token.type === "inline") {
       out.push(
-        <Text key={key} selectable style={[body, env.style?.paragraph]}>
+        <Text key={key} selectable {...env.text} style={[body, env.style?.paragraph]}>
           {renderInline(token.children ?? [], env, body, key)}
         </Text>,
       );
@@ -167,7 +237,7 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
         const size = HEADING_SIZES[token.tag] ?? 16;
         const headingStyle: TextStyle = { fontSize: size, lineHeight: Math.round(size * 1.5), fontWeight: "700", color: env.colors.foreground };
         out.push(
-          <Text key={key} accessibilityRole="header" style={[headingStyle, env.style?.[token.tag as "h1"], { marginTop: 8, marginBottom: 6 }]}>
+          <Text key={key} accessibilityRole="header" {...env.text} style={[headingStyle, env.style?.[token.tag as "h1"], { marginTop: 8, marginBottom: 6 }]}>
             {renderInline(inner[0]?.children ?? [], env, headingStyle, key)}
           </Text>,
         );
@@ -219,7 +289,7 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
           rows.push(cells.filter((cell) => cell.type === "inline"));
         }
         out.push(
-          <ScrollView key={key} horizontal nestedScrollEnabled style={{ marginBottom: 8 }}>
+          <ScrollView key={key} horizontal nestedScrollEnabled accessibilityLabel={env.labels?.table} style={{ marginBottom: 8 }}>
             <View style={[{ borderWidth: 1, borderColor: env.colors.border, borderRadius: 6 }, env.style?.table]}>
               {rows.map((cells, rowIndex) => (
                 <View
@@ -234,6 +304,7 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
                   {cells.map((cell, cellIndex) => (
                     <Text
                       key={cellIndex}
+                      {...env.text}
                       style={[body, { minWidth: 96, maxWidth: 280, paddingHorizontal: 10, paddingVertical: 6, fontWeight: rowIndex === 0 ? "600" : "400" }]}
                     >
                       {renderInline(cell.children ?? [], env, body, `${key}-${rowIndex}-${cellIndex}`)}
@@ -253,21 +324,50 @@ function renderBlocks(tokens: Token[], env: RenderEnv, keyPrefix: string, listDe
   return out;
 }
 
-export interface MarkdownBlockViewProps {
+export interface MarkdownBlockViewProps extends MarkdownTextViewOptions {
   source: string;
   scheme: "light" | "dark";
   onLink: (url: string) => void;
   markdownStyle?: MarkdownStyleOverrides;
   activeHighlight?: boolean;
   streaming?: boolean;
+  streamingConfig?: MarkdownStreamingConfig;
+  /** Always false in the markdown display: its task boxes never toggle. */
+  taskListToggle?: false;
 }
 
-function MarkdownBlockViewImpl({ source, scheme, onLink, markdownStyle, activeHighlight, streaming }: MarkdownBlockViewProps) {
+// Selection menus, spoiler cover and the streaming fade have no counterpart in a React Native text;
+// they arrive with the rest and are read where a platform's text view offers them.
+function MarkdownBlockViewImpl({
+  source,
+  scheme,
+  onLink,
+  markdownStyle,
+  activeHighlight,
+  streaming,
+  flavor,
+  md4cFlags,
+  selectionColor,
+  accessibilityLabels,
+  lineBreakStrategyIOS,
+  textBreakStrategy,
+  writingDirection,
+}: MarkdownBlockViewProps) {
   const { width } = useWindowDimensions();
-  const env: RenderEnv = { colors: getRenderColors(scheme), onLink, style: markdownStyle, activeHighlight, streaming, windowWidth: width };
+  const env: RenderEnv = {
+    colors: getRenderColors(scheme),
+    onLink,
+    style: markdownStyle,
+    activeHighlight,
+    streaming,
+    windowWidth: width,
+    text: { selectionColor, textBreakStrategy, lineBreakStrategyIOS },
+    writingDirection,
+    labels: accessibilityLabels,
+  };
   let tokens: Token[] = [];
   try {
-    tokens = parser.parse(source, {});
+    tokens = parserFor(flavor, md4cFlags).parse(source, {});
   } catch {
     return <Text style={{ color: env.colors.foreground }}>{source}</Text>;
   }

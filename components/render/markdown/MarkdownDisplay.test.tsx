@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import MarkdownIt from "markdown-it";
+import { StyleSheet } from "react-native";
 
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 
 import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { MarkdownDisplay } from "./MarkdownDisplay";
+import { StreamingMarkdownRenderer } from "./StreamingMarkdownRenderer";
 import { StreamingCitationProjection } from "./useCitationMarkdown";
 
 beforeEach(() => urlOpenerTestControl.reset());
@@ -46,6 +48,40 @@ describe("MarkdownDisplay links", () => {
     expect(screen.getByText("待办")).toBeTruthy();
     expect(screen.getByText("☐")).toBeTruthy();
     expect(screen.getByText("☑")).toBeTruthy();
+  });
+});
+
+describe("text view properties", () => {
+  const struck = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style)?.textDecorationLine === "line-through";
+
+  it.each([
+    ["github", "删", true],
+    ["commonmark", "~~删~~", false],
+  ])("reads the %s flavor", (flavor, shown, isStruck) => {
+    renderWithApp(<MarkdownDisplay content={"前 ~~删~~ 后"} flavor={flavor} />);
+    if (isStruck) expect(struck(shown)).toBe(true);
+    else expect(screen.getByText(`前 ${shown} 后`)).toBeTruthy();
+  });
+
+  it("hands every property but the cursor ones to the text view as given", () => {
+    renderWithApp(
+      <StreamingMarkdownRenderer
+        content={"正文 ~~x~~\n\n![](https://example.com/a.png)"}
+        md4cFlags={{ strikethrough: false }}
+        selectionColor="#123456"
+        textBreakStrategy="simple"
+        lineBreakStrategyIOS="push-out"
+        writingDirection="rtl"
+        accessibilityLabels={{ image: "插图" }}
+        showCursor
+        cursorColor="#ff0000"
+      />,
+    );
+    const text = screen.getByText("正文 ~~x~~");
+    expect(text.props).toMatchObject({ selectionColor: "#123456", textBreakStrategy: "simple", lineBreakStrategyIOS: "push-out" });
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ writingDirection: "rtl" });
+    expect(screen.getByLabelText("插图")).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByLabelText("markdown-stream-cursor").props.style)).toMatchObject({ color: "#ff0000" });
   });
 });
 

@@ -32,6 +32,7 @@ export function MarkdownDisplay({
   forceComplete,
   showCursor,
   markdownStyle,
+  flavor,
   onLinkPress,
   searchKeywords,
   activeSearchHighlight,
@@ -49,6 +50,7 @@ export function MarkdownDisplay({
         content={shown}
         isStreaming={streaming}
         markdownStyle={markdownStyle}
+        flavor={flavor}
         onLinkPress={onLink}
         cursorColor={cursorColor}
         showCursor={showCursor}

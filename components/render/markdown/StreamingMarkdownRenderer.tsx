@@ -4,7 +4,7 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 
-import { MarkdownBlockView, type MarkdownStyleOverrides } from "./MarkdownBlockView";
+import { MARKDOWN_STREAMING_CONFIG, MarkdownBlockView, type MarkdownStyleOverrides, type MarkdownTextViewOptions } from "./MarkdownBlockView";
 import { completePartialMarkdown, StreamingMarkdownSplitter } from "./streamingBlocks";
 
 export const STREAM_CURSOR_GLYPH = "▏";
@@ -37,7 +37,7 @@ export function StreamingMarkdownCursor({ color, blinkMs = 1000 }: { color?: str
 
 const MemoCursor = memo(StreamingMarkdownCursor);
 
-export interface StreamingMarkdownRendererProps {
+export interface StreamingMarkdownRendererProps extends MarkdownTextViewOptions {
   content: string;
   isStreaming?: boolean;
   markdownStyle?: MarkdownStyleOverrides;
@@ -49,7 +49,10 @@ export interface StreamingMarkdownRendererProps {
   forcedColorScheme?: "light" | "dark";
 }
 
-/** The growing markdown as memoised top-level blocks: a new chunk redraws only the blocks it touched. */
+/**
+ * The growing markdown as memoised top-level blocks: a new chunk redraws only the blocks it touched.
+ * Every property but the three cursor ones reaches the text view as it came.
+ */
 export function StreamingMarkdownRenderer({
   content,
   isStreaming,
@@ -60,6 +63,7 @@ export function StreamingMarkdownRenderer({
   showCursor,
   activeSearchHighlight,
   forcedColorScheme,
+  ...textView
 }: StreamingMarkdownRendererProps) {
   const app = useColorScheme();
   const scheme = forcedColorScheme ?? app;
@@ -83,6 +87,9 @@ export function StreamingMarkdownRenderer({
           markdownStyle={markdownStyle}
           activeHighlight={activeSearchHighlight}
           streaming={isStreaming && index === last}
+          streamingConfig={MARKDOWN_STREAMING_CONFIG}
+          taskListToggle={false}
+          {...textView}
         />
       ))}
       {showCursor ? <MemoCursor color={cursorColor} blinkMs={cursorBlinkMs} /> : null}

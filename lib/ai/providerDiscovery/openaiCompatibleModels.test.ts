@@ -75,6 +75,13 @@ describe("fetchOpenAICompatibleModels", () => {
     ["a wrong key", { status: 401, body: { error: { message: "Incorrect API key" } } }, "UNAUTHORIZED", "Incorrect API key", 401],
     ["a forbidden key without message", { status: 403, body: "" }, "UNAUTHORIZED", "API Key 无效或无权限访问模型列表", 403],
     ["no model list", { status: 404, body: { message: "nope" } }, "UNSUPPORTED_ENDPOINT", "该服务不支持通过 /models 自动获取模型", 404],
+    [
+      "a method the list does not take",
+      { status: 405, body: { message: "Method Not Allowed" } },
+      "UNSUPPORTED_ENDPOINT",
+      "该服务不支持通过 /models 自动获取模型",
+      405,
+    ],
     ["a server error", { status: 500 }, "REQUEST_FAILED", "获取模型失败（500）", 500],
     ["a reply that is not JSON", { status: 200, body: "<html>hi</html>" }, "INVALID_RESPONSE", "模型列表接口返回格式不兼容", null],
     ["a list body", { status: 200, body: [{ id: "x" }] }, "INVALID_RESPONSE", "模型列表接口返回格式不兼容", null],
