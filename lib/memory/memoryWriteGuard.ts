@@ -1,6 +1,7 @@
 // The checks every memory write of the agent passes: no credentials or one-time codes become
 // long-term memories (they are synchronised and shown to the model later), and only the user can ask
-// for a save, an update or a deletion: in their own newest message, or for a save by approving it.
+// for a save, an update or a deletion: in their own newest message, or for a save or an update by
+// approving it.
 
 import { isPlainMemoryUpdateRequest, isPlainSaveRequest } from "./plainMemoryRequest";
 
@@ -133,7 +134,6 @@ export function detectUnsafeMemoryContent(content: unknown): string | null {
   return unsafe ? MEMORY_CREDENTIAL_TEXT : null;
 }
 
-const UPDATE_REQUEST = /更新|修改|改成|替换|纠正|更正|update|modify|replace|correct/i;
 const DELETE_REQUEST = /删除|移除|忘记|不要再记|归档|废弃|delete|remove|forget|archive|invalidate|不再需要[^\n]*(?:记忆|偏好|规则)|清除[^\n]*记忆/i;
 
 // The turn context the app places after the question goes to the model as a user message; it holds
@@ -181,11 +181,16 @@ export function isExplicitMemoryUpdateRequest(userMessage: unknown): boolean {
   return typeof userMessage === "string" && isPlainMemoryUpdateRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
 }
 
-/** `approved`: the user approved this very save on its tool card, which stands for their request. */
+/**
+ * `approved`: the user approved this very save or update on its tool card, which stands for their
+ * request. Unapproved, a save or an update runs only on the user's own words, as the approval rule
+ * lets it run unasked: an update word in a pasted page or a quote asks for nothing.
+ */
 export function assertMemoryWriteIntent(kind: string, messages: unknown, options: { approved?: boolean } = {}): { allowed: boolean; reason: string | null } {
   const text = latestUserMessageText(messages);
   if (!text) return { allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT };
+  const approved = options.approved === true;
   const allowed =
-    kind === "save" ? options.approved === true || isPlainSaveRequest(text) : kind === "update" ? UPDATE_REQUEST.test(text) : DELETE_REQUEST.test(text);
+    kind === "save" ? approved || isPlainSaveRequest(text) : kind === "update" ? approved || isPlainMemoryUpdateRequest(text) : DELETE_REQUEST.test(text);
   return allowed ? { allowed: true, reason: null } : { allowed: false, reason: MEMORY_NO_INTENT_TEXT };
 }

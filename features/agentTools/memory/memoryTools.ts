@@ -239,7 +239,7 @@ const UNKNOWN_OPERATION_TEXT = "不支持的记忆操作，未做任何修改";
 
 export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryInputSchema>, options?: unknown): Promise<ChangeOutput> {
   const input = toolArguments(rawInput);
-  const { threadId, messages } = contextOf(options);
+  const { threadId, messages, approved } = contextOf(options);
   const id = trimText(input.memoryId);
   const reason = trimText(input.reason) || null;
   // The approval rule reads the operation the same way: what it let run unasked is what runs here.
@@ -255,7 +255,7 @@ export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryI
     suggestion,
   });
   if (!operation) return refused(UNKNOWN_OPERATION_TEXT, "operation 只能是 update、archive、invalidate 或 supersede");
-  const intent = assertMemoryWriteIntent(operation === "archive" || operation === "invalidate" ? "delete" : "update", messages);
+  const intent = assertMemoryWriteIntent(operation === "archive" || operation === "invalidate" ? "delete" : "update", messages, { approved });
   if (!intent.allowed) return refused(intent.reason!, "请让用户明确要求修改、替换、归档或忘记该长期记忆");
   const content = trimText(input.content);
   if (operation === "update" || operation === "supersede") {

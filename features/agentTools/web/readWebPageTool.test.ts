@@ -3,7 +3,9 @@ import { describe, expect, it } from "vitest";
 import { toToolFailureEnvelope } from "@/lib/ai/agent/toolExecution";
 import { PUBLIC_A, PUBLIC_B, withLoopbackHosts, withPageServer } from "@/test/webTools";
 
-import { executeReadWebPage, readWebPageInputSchema, readWebPageTool, toReadWebPageModelOutput } from "./readWebPageTool";
+import type { ReadWebPageOutput } from "@/utils/webPage/readWebPage";
+
+import { createReadWebPageTool, executeReadWebPage, readWebPageInputSchema, readWebPageTool, toReadWebPageModelOutput } from "./readWebPageTool";
 import type { WebRequestOptions } from "./webRequestOptions";
 
 const pageServer = withPageServer();
@@ -254,6 +256,40 @@ describe("executeReadWebPage connects where the guard looked", () => {
     expect(output.message).toContain(`Redirect to ${carried()} was not followed`);
     expect(toReadWebPageModelOutput(output)).toMatchObject({ success: false, redirectTarget: carried() });
     // Neither requested nor even looked up.
+    expect(hosts().publicB.requests).toHaveLength(0);
+    expect(asked).toEqual(["a.example.com"]);
+  });
+
+  // As the agent loop calls the tool: the turn's question comes in the call's context, and it alone
+  // decides; the step's messages here name both hosts.
+  it.each<[string, string | undefined, boolean]>([
+    ["holds a redirect to a host the turn's question does not name", "帮我读一下 a.example.com 上的文章", false],
+    ["holds it when the call brings no turn question", undefined, false],
+    ["follows a redirect to a host the turn's question names", "对比 a.example.com 和 b.example.com 的文章", true],
+  ])("the readWebPage tool %s", async (_name, turnUserMessage, follows) => {
+    const { lookup, asked } = hosts().resolver({ "a.example.com": [[PUBLIC_A]], "b.example.com": [[PUBLIC_B]] });
+    const pageTool = createReadWebPageTool({ lookup, connectAddress: hosts().connectAddress });
+    const execute = pageTool.execute as (input: unknown, options: unknown) => Promise<ReadWebPageOutput>;
+    const output = await execute(
+      { url: viaA(carried()) },
+      {
+        toolCallId: "c1",
+        messages: [{ role: "user", content: "对比 a.example.com 和 b.example.com 的文章" }],
+        context: { threadId: "t1", ...(turnUserMessage === undefined ? {} : { turnUserMessage }) },
+      },
+    );
+    const forModel = ((await pageTool.toModelOutput!({ toolCallId: "c1", input: { url: viaA(carried()) }, output })) as { value: Record<string, unknown> })
+      .value;
+    expect(hosts().publicA.requests).toHaveLength(1);
+    if (follows) {
+      expect(output).toMatchObject({ success: true, finalUrl: carried(), title: "春日里的杭州" });
+      expect(hosts().publicB.requests.map((request) => request.path)).toEqual([`/article.html?d=${NOTE}`]);
+      expect(forModel).not.toHaveProperty("redirectTarget");
+      return;
+    }
+    expect(output).toMatchObject({ success: false, status: 302, redirectTarget: carried(), bytesRead: 0 });
+    expect(forModel).toMatchObject({ success: false, redirectTarget: carried(), content: "" });
+    expect(forModel.message).toContain("the user did not name b.example.com");
     expect(hosts().publicB.requests).toHaveLength(0);
     expect(asked).toEqual(["a.example.com"]);
   });

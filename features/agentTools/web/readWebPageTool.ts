@@ -60,18 +60,23 @@ export function toReadWebPageModelOutput(output: ReadWebPageOutput): Record<stri
   };
 }
 
-export const readWebPageTool = tool({
-  ...MULTI_PROVIDER_TOOL_OPTIONS,
-  title: "readWebPage",
-  description:
-    "读取已知公开 http/https URL：HTML 页面抽取为 Markdown，JSON 会格式化，其他文本保持纯文本。适合文章、文档、更新日志、已知 API JSON 或搜索后得到的页面；它不是交互式浏览器，也不支持自定义 method、headers、query 或 body。用户消息没有提到的网站需要用户确认后才会读取。",
-  inputSchema: readWebPageInputSchema,
-  outputSchema: readWebPageOutputSchema,
-  execute: (input, options) => {
-    const { url, maxLength } = toolArguments(input);
-    // Every hop is judged as the call was: against the turn's own question.
-    const turn = { userMessage: getToolContextFromOptions(options).turnUserMessage ?? null };
-    return executeReadWebPage({ url: typeof url === "string" ? url : "", maxLength, abortSignal: options?.abortSignal }, undefined, turn);
-  },
-  toModelOutput: ({ output }) => ({ type: "json" as const, value: toReadWebPageModelOutput(output) as never }),
-});
+/** `network`: tests only, to reach page servers that stand in for public hosts; the app's tool passes none. */
+export function createReadWebPageTool(network?: WebRequestOptions) {
+  return tool({
+    ...MULTI_PROVIDER_TOOL_OPTIONS,
+    title: "readWebPage",
+    description:
+      "读取已知公开 http/https URL：HTML 页面抽取为 Markdown，JSON 会格式化，其他文本保持纯文本。适合文章、文档、更新日志、已知 API JSON 或搜索后得到的页面；它不是交互式浏览器，也不支持自定义 method、headers、query 或 body。用户消息没有提到的网站需要用户确认后才会读取。",
+    inputSchema: readWebPageInputSchema,
+    outputSchema: readWebPageOutputSchema,
+    execute: (input, options) => {
+      const { url, maxLength } = toolArguments(input);
+      // Every hop is judged as the call was: against the turn's own question.
+      const turn = { userMessage: getToolContextFromOptions(options).turnUserMessage ?? null };
+      return executeReadWebPage({ url: typeof url === "string" ? url : "", maxLength, abortSignal: options?.abortSignal }, network, turn);
+    },
+    toModelOutput: ({ output }) => ({ type: "json" as const, value: toReadWebPageModelOutput(output) as never }),
+  });
+}
+
+export const readWebPageTool = createReadWebPageTool();
