@@ -3,7 +3,7 @@ import type { LanguageModel } from "ai";
 
 import { setThreadMetaAtom, threadMetaByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { getThreadById, updateThreadNameFromAi, updateThreadNameIfAutoTitleCandidate } from "@/database/helper/threadDBHelper";
+import { getThreadById, updateThreadNameFromAi, updateThreadNameIfAutoTitleCandidate } from "@/repositories/threadDBHelper";
 import {
   AUTO_TITLE_USER_TURNS,
   buildTitleSeed,

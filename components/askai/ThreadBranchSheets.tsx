@@ -12,7 +12,7 @@ import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import type { ThreadSummaryRecord } from "@/database/dbMap";
-import { getThreadBranchChildren, getThreadById } from "@/database/helper/threadDBHelper";
+import { getThreadBranchChildren, getThreadById } from "@/repositories/threadDBHelper";
 import { deleteThreadFromSelector } from "@/features/chat/conversation/threadSelectorActions";
 import { formatThreadDisplayLabel, UNNAMED_THREAD_NAME } from "@/features/chat/domain/agentDisplayLabels";
 import { flattenBranchFamily, loadBranchFamily, type BranchTreeRow } from "@/features/chat/domain/threadBranches";

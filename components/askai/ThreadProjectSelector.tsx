@@ -18,7 +18,7 @@ import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { AGENT_SETTINGS_SHEET_NAME } from "@/constants/sheetNames";
 import { updateProject } from "@/database/helper/projectDBHelper";
-import { updateThreadProjectId } from "@/database/helper/threadDBHelper";
+import { updateThreadProjectId } from "@/repositories/threadDBHelper";
 import {
   buildAgentOptions,
   buildAgentSettingsSheetState,

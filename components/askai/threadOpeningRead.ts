@@ -1,6 +1,6 @@
 // The first read of a stored thread's screen: its row and newest page. Started at the tap that opens the
 // thread, it goes ahead of the screen's own statements and runs while the screen's code loads and renders.
-import { getThreadById } from "@/database/helper/threadDBHelper";
+import { getThreadById } from "@/repositories/threadDBHelper";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { holdBackgroundWork } from "@/lib/perf/foregroundHold";
 import { getThreadTranscriptPage } from "@/repositories/chatMessageDBHelper";

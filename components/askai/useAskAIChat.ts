@@ -7,7 +7,7 @@ import { currentAgentModelAtom, resolvedModelListAtom } from "@/atoms/aiModelSel
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily, threadRunStateByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { enabledMcpServerListAtom } from "@/atoms/mcpServerAtoms";
-import { getThreadById } from "@/database/helper/threadDBHelper";
+import { getThreadById } from "@/repositories/threadDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { markProvisionalRemoteThreadMaterialized } from "@/services/remoteAgent/provisionalThreadState";
 import { canMutateThreadMessages, isAskAIRequestActive } from "@/types/chatCore";

@@ -1,7 +1,7 @@
 // The open thread's model, mode and scope as the Ask-AI screen changes them.
 import { currentThreadAtom, currentThreadConfigAtom, setThreadProjectionAtom, updateCurrentThreadConfigAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { getThreadById, updateThreadConfig } from "@/database/helper/threadDBHelper";
+import { getThreadById, updateThreadConfig } from "@/repositories/threadDBHelper";
 import { createThreadConfigController } from "@/features/chat/conversation/threadConfig";
 import { LOG } from "@/lib/log/logger";
 import { toastErr } from "@/utils/toastUtils";

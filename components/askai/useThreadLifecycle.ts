@@ -20,7 +20,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { simpleChatThreadListAtom, type SimpleChatThread } from "@/atoms/databaseAtoms";
 import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
 import { provisionalRemoteThreadsByAccountAtom, type ProvisionalRemoteThread } from "@/atoms/remoteDeviceAtoms";
-import { getThreadById } from "@/database/helper/threadDBHelper";
+import { getThreadById } from "@/repositories/threadDBHelper";
 import {
   chooseHydratedTranscript,
   createFallbackThreadShell,

@@ -16,7 +16,7 @@ import { BasePlusAddButton } from "@/components/ui/buttons/BasePlusAddButton";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { useDebounce } from "@/components/ui/hooks/useDebounce";
 import { mapThreadSummary, type ThreadSummaryRecord } from "@/database/dbMap";
-import { softDeleteThread } from "@/database/helper/threadDBHelper";
+import { softDeleteThread } from "@/repositories/threadDBHelper";
 import { isThreadMessageSearchIndexTable } from "@/database/helper/threadMessageSearchIndex";
 import {
   buildConversationAgentFilterOptions,

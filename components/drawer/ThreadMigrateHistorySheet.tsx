@@ -15,7 +15,7 @@ import { useSheetPayloadClose } from "@/components/sheets/useSheetPayloadClose";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { THREAD_MIGRATE_HISTORY_SHEET_NAME } from "@/constants/sheetNames";
-import { migrateThreadHistory, MIGRATE_THREAD_MISSING, MIGRATE_THREAD_PROJECT_MISSING } from "@/database/helper/threadDBHelper";
+import { migrateThreadHistory, MIGRATE_THREAD_MISSING, MIGRATE_THREAD_PROJECT_MISSING } from "@/repositories/threadDBHelper";
 import { buildAgentOptions } from "@/features/chat/agents/threadProjectSelection";
 import { LOG } from "@/lib/log/logger";
 import { dismissSheet } from "@/modules/sheet-host";

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { DEFAULT_INSIGHT_CMD_ID } from "@/constants/BaseConstant";
-import { getThreadById } from "@/database/helper/threadDBHelper";
+import { getThreadById } from "@/repositories/threadDBHelper";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE } from "@/features/chat/domain/messageAnchor";

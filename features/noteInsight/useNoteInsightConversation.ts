@@ -18,7 +18,7 @@ import { rawProjectToolsListAtom } from "@/atoms/rawDatabaseAtoms";
 import type { NoteRecord } from "@/database/dbMap";
 import { getNoteById, NOTE_NOT_FOUND_MESSAGE } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
-import { updateThreadConfig } from "@/database/helper/threadDBHelper";
+import { updateThreadConfig } from "@/repositories/threadDBHelper";
 import { resolveAllowedProjectServerIds, resolveProjectToolsConfig } from "@/features/chat/composer/capabilitySources";
 import type { ConversationSendResult, ConversationSubmission } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";

@@ -4,7 +4,7 @@
 import { newUuidV7 } from "@/lib/id/uuid";
 
 import { system } from "@/database/system";
-import { createEmptyThreadIntoDb } from "@/database/helper/threadDBHelper";
+import { createEmptyThreadIntoDb } from "@/repositories/threadDBHelper";
 import { BRANCH_COMPACTION_META_KEY, planCompactedBranchCopy } from "@/features/chat/domain/branchCompaction";
 import { BRANCH_PARENT_META_KEY, buildBranchPointPreview } from "@/features/chat/domain/threadBranches";
 import type { CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 
 import type { AIThreadRunMaintenanceOptions, runAIThreadRunMaintenance } from "@/database/helper/aiThreadRunMaintenance";
 import type { ThreadRunBudget } from "@/database/helper/aiThreadRunDBHelper";
-import type { CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import type { CreateThreadRequest } from "@/repositories/threadDBHelper";
 import type { Database } from "@/database/schema";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";

@@ -7,7 +7,7 @@ import { setThreadProjectionAtom, threadRunStateByThreadIdAtomFamily } from "@/a
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
-import type { CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import type { CreateThreadRequest } from "@/repositories/threadDBHelper";
 import { mergeAiKnowledgeScopes } from "@/features/chat/domain/aiKnowledgeScope";
 import {
   createAskAIKnowledgeScopeFromSelections,

@@ -3,7 +3,7 @@
 import { newUuidV7 } from "@/lib/id/uuid";
 
 import { createAIThreadRun, interruptWaitingAIThreadRuns } from "@/database/helper/aiThreadRunDBHelper";
-import { writeThreadForRun, type CreateThreadRequest } from "@/database/helper/threadDBHelper";
+import { writeThreadForRun, type CreateThreadRequest } from "@/repositories/threadDBHelper";
 import { mergeChatMessageAnchorMetadata, normalizeChatMessageAnchorFromMetadata } from "@/features/chat/domain/messageAnchor";
 import { withMessageResponserId, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";

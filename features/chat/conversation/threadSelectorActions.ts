@@ -1,7 +1,7 @@
 // Deleting a conversation from the thread selector: an open thread that was deleted leaves no thread open.
 import { selectThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import { softDeleteThread } from "@/database/helper/threadDBHelper";
+import { softDeleteThread } from "@/repositories/threadDBHelper";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 

@@ -5,7 +5,7 @@ import { currentThreadIdAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { rawChatThreadListAtom } from "@/atoms/rawDatabaseAtoms";
 import { ensureDefaultAgentProject } from "@/database/helper/projectDBHelper";
-import { assignLegacyThreadsToDefaultProject, getLatestThreadIdByProjectId } from "@/database/helper/threadDBHelper";
+import { assignLegacyThreadsToDefaultProject, getLatestThreadIdByProjectId } from "@/repositories/threadDBHelper";
 import { LOG } from "@/lib/log/logger";
 import { trimText } from "@/lib/note/jsonValue";
 

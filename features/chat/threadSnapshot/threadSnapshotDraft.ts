@@ -1,5 +1,5 @@
 // The thread snapshot editor's draft (name, rules, memories, shortcuts) and its load and save.
-import { getThreadSnapshotById, updateThreadName, updateThreadSnapshot } from "@/database/helper/threadDBHelper";
+import { getThreadSnapshotById, updateThreadName, updateThreadSnapshot } from "@/repositories/threadDBHelper";
 
 export interface ThreadShortcutItem {
   name: string;
