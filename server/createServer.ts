@@ -9,7 +9,7 @@ import { aiRoutes } from "./ai/aiRoutes";
 import { workshopRoutes } from "./workshop/workshopRoutes";
 import { shopRoutes } from "./shop/shopRoutes";
 import { preparePrivateAvatarDir } from "./account/avatarFiles";
-import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
+import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, TEST_MODE_SEND_PER_ADDRESS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
 import { keptListenerPorts, keptPortTakenError, type ListenerPorts, storedOfficialPort } from "./listenerPorts";
 import type { ServerContext, ServerLog } from "./context";
@@ -68,7 +68,10 @@ export interface StartServerOptions {
   presignExpiresSeconds?: number;
   /** Largest object the object store accepts in one PUT. */
   maxObjectBytes?: number;
-  /** Limits on failed sign-ins and wrong codes; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`. */
+  /**
+   * Limits on failed sign-ins, wrong codes and codes sent; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`
+   * (in test mode `sendPerAddress` is unbounded unless given).
+   */
   attemptLimits?: Partial<AttemptLimits>;
   /** Origins the link-clip route may fetch although they are not public (test pages); none by default. */
   pageFetchAllowedOrigins?: string[];
@@ -241,7 +244,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     log,
     changes: new ChangeFeed(),
     latestCodes: new Map(),
-    attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
+    attempts: new AttemptLimiter(store, {
+      ...DEFAULT_ATTEMPT_LIMITS,
+      ...(options.testMode ? { sendPerAddress: TEST_MODE_SEND_PER_ADDRESS } : {}),
+      ...options.attemptLimits,
+    }),
     openStreams: new Set(),
     objectStore,
     gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false, actOnPhrases: options.gatewayPhrases ?? !(options.testMode ?? false) }),
