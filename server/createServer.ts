@@ -81,6 +81,8 @@ export interface StartServerOptions {
   deployment?: Record<string, unknown>;
   /** Starts Debian's nats-server beside it for the desktop agent (POST "/api/nats/credentials"). */
   nats?: boolean;
+  /** Live NATS users of every account together; `DEFAULT_MAX_LIVE_USERS` (1000) by default. */
+  natsMaxLiveUsers?: number;
   /**
    * With `dataDir`: the object store and nats-server keep their ports from one start to the next (kept in
    * the data folder), so the absolute addresses notes stored keep loading; free ports at every start otherwise.
@@ -260,7 +262,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
   // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
   const nats = options.nats
-    ? await startNatsServer({ dataDir, log, ports: kept ? { tcp: kept.natsTcp, ws: kept.natsWs } : undefined }).catch(
+    ? await startNatsServer({ dataDir, log, maxLiveUsers: options.natsMaxLiveUsers, ports: kept ? { tcp: kept.natsTcp, ws: kept.natsWs } : undefined }).catch(
         (error: Error) => (log(`[nats] not started: ${error.message}`), null),
       )
     : null;
