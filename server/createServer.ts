@@ -39,6 +39,7 @@ import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
 import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
 import { closeClipExtractors } from "./web/clipExtraction";
+import { extractorBundle } from "./web/extractorBundle";
 import { voiceRoutes } from "./voice/voiceRoutes";
 import { createSpeechStreamUpgrade, speechRoutes } from "./speech/speechStream";
 import { webRoutes } from "./web/webRoutes";
@@ -258,6 +259,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     deployment: options.deployment,
   };
   const ownerRemovals = startOwnerRemovalRetries(ctx, options.ownerRemovalRetryMs);
+  // Built off this thread, so that the first clip does not wait for it; test servers build it at their first clip.
+  if (!ctx.testMode) void extractorBundle();
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
   // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
