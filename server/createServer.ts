@@ -35,6 +35,7 @@ import { WriteGate } from "./store/writeGate";
 import { UploadWriter } from "./sync/uploadWriter";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
+import { closeSyncStreamReaders, setSyncStreamLimits, type SyncStreamLimits } from "./sync/syncStream";
 import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
 import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
@@ -63,6 +64,11 @@ export interface StartServerOptions {
   syncTokenTtlSeconds?: number;
   /** Interval of keep-alive lines on open sync streams; 20 s by default. */
   keepAliveIntervalMs?: number;
+  /**
+   * Live sync streams of every account together (a quarter of the process's file limit, at most 2,000, by
+   * default) and the read connections their checkpoints share (16).
+   */
+  syncStreamLimits?: Partial<SyncStreamLimits>;
   /** Buckets of user-configured storage in the object store, each with its key pair. */
   customBuckets?: CustomBucketAccount[];
   /** Lifetime of the URLs that the presigning routes hand out; 3600 s by default. */
@@ -259,6 +265,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     deployment: options.deployment,
   };
   const ownerRemovals = startOwnerRemovalRetries(ctx, options.ownerRemovalRetryMs);
+  if (options.syncStreamLimits) setSyncStreamLimits(ctx, options.syncStreamLimits);
   // Built off this thread, so that the first clip does not wait for it; test servers build it at their first clip.
   if (!ctx.testMode) void extractorBundle();
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
@@ -313,6 +320,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      closeSyncStreamReaders(ctx);
       await ownerRemovals.stop();
       await objectStore.close();
       await nats?.close();
