@@ -24,6 +24,11 @@ export class ReaderPool {
     return this.opened - this.idle.length;
   }
 
+  /** Borrowers waiting in line now. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /** A connection at once when one is idle or may be opened, else null. */
   tryAcquire(): Store | null {
     if (this.closed) throw new Error("sync readers closed");

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import http from "node:http";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
@@ -121,6 +122,58 @@ describe("sync streams of every account together", () => {
       expect(databaseHandles() - handlesBefore).toBeLessThanOrEqual(6);
     } finally {
       for (const stream of streams) stream.controller.abort();
+      await bounded.close();
+    }
+  });
+});
+
+describe("a client that stops reading", () => {
+  it("does not keep the shared read connection from another user's checkpoint", async () => {
+    const bounded = await startTestServer({ syncStreamLimits: { readers: 1 } });
+    let stalled: http.ClientRequest | null = null;
+    const controller = new AbortController();
+    try {
+      const [mallory, bob] = [await bounded.createAccount(), await bounded.createAccount()];
+      // More rows than the socket buffers hold, so the checkpoint waits on its client with the connection lent.
+      const text = "长文".repeat(400);
+      for (let start = 0; start < 6000; start += 500) {
+        const batch = Array.from({ length: 500 }, (_, index) => ({
+          op_id: start + index + 1,
+          op: "PUT",
+          type: "c_note",
+          id: `m-${start + index}`,
+          tx_id: start + 1,
+          data: { user_no: mallory.userId, content_md: text },
+        }));
+        const res = await fetch(`${bounded.url}/powersync/v6/uploadData`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: mallory.token },
+          body: JSON.stringify({ batch }),
+        });
+        expect(res.status).toBe(200);
+      }
+      const malloryToken = await fetchSyncToken(bounded.url, mallory.token);
+      const lent = new Promise<void>((resolve) => {
+        stalled = http.request(`${bounded.url}/sync/stream`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: `Token ${malloryToken}` },
+        });
+        // The reply is never read past its first bytes: the rest stays in the socket, the checkpoint waiting on it.
+        stalled.on("response", (reply) => {
+          reply.once("data", () => {
+            reply.pause();
+            resolve();
+          });
+        });
+        stalled.end(JSON.stringify({ buckets: [], client_id: "stalled" }));
+      });
+      await lent;
+      const res = await openSyncStream(bounded.url, await fetchSyncToken(bounded.url, bob.token), undefined, controller.signal);
+      const lines = await readUntil(syncLines(res), (line) => "checkpoint_complete" in line);
+      expect(lines.at(-1)).toMatchObject({ checkpoint_complete: {} });
+    } finally {
+      controller.abort();
+      (stalled as http.ClientRequest | null)?.destroy();
       await bounded.close();
     }
   });

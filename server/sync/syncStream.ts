@@ -20,6 +20,13 @@ export const MAX_STREAMS_PER_USER = 8;
 
 /** Read connections the streams of every account share, each lent for one checkpoint. */
 export const DEFAULT_SYNC_READERS = 16;
+/**
+ * How long a checkpoint may wait for its client to take more lines while it holds a read connection that
+ * other checkpoints wait for: past it the stream ends (its client reconnects and resumes), so clients that
+ * stop reading cannot hold every connection.
+ */
+export const STALLED_CHECKPOINT_MS = 2000;
+const STALL_CHECK_MS = 250;
 
 export interface SyncStreamLimits {
   /** Live streams of every account together; each holds a socket. */
@@ -175,7 +182,12 @@ export async function handleSyncStream(
   };
   const drained = () =>
     new Promise<void>((resolve) => {
+      const since = Date.now();
+      const watch = setInterval(() => {
+        if ((shared.readers?.queued ?? 0) > 0 && Date.now() - since >= STALLED_CHECKPOINT_MS) res.destroy();
+      }, STALL_CHECK_MS);
       const done = () => {
+        clearInterval(watch);
         res.off("drain", done);
         res.off("close", done);
         resolve();
