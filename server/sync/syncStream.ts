@@ -168,7 +168,8 @@ export async function handleSyncStream(
   req.socket.setNoDelay(true);
   ctx.openStreams.add(res);
   // One account cannot hold every stream (and the socket each holds): past its share, or past the share of
-  // every account together, the oldest goes, so a device that reconnects is never the one turned away.
+  // every account together, an oldest stream went above, so a device that reconnects is turned away only while
+  // every account holds about as many as its own.
   const endThis = () => res.destroy();
   const own = shared.live.get(userId) ?? new Set<() => void>();
   shared.live.set(userId, own.add(endThis));
