@@ -28,9 +28,9 @@ const EXTRACTED_RATIO_LIMIT = 40;
 const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
 const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
 const stack = (depth: number, inner: string) => `${"<div>".repeat(depth)}${inner}${"</div>".repeat(depth)}`;
-const ORDINARY = `<html><body>${toMegabyte(ARTICLE)}`;
+export const ORDINARY = `<html><body>${toMegabyte(ARTICLE)}`;
 
-const PAGES: [string, string][] = [
+export const PAGES: [string, string][] = [
   ["unclosed <script>", `<html><body>${ARTICLE}${toMegabyte("<script>a")}`],
   ["unfinished <script ", `<html><body>${ARTICLE}${toMegabyte("<script ")}`],
   ["unclosed <style>", `<html><body>${ARTICLE}${toMegabyte("<style>a")}`],
@@ -48,7 +48,7 @@ const PAGES: [string, string][] = [
 const EXTRACTED = ["495-deep closed stacks", "490-deep stacks with paragraphs", "one 495-deep stack of paragraphs", "490-deep stacks with text at every level"];
 const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs"];
 // The page the host spends longest on, for the clip route's fairness.
-const SLOWEST = "490-deep stacks with paragraphs";
+export const SLOWEST = "490-deep stacks with paragraphs";
 
 function outcome(html: string): string {
   try {

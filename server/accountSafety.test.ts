@@ -215,6 +215,33 @@ describe("limits on guessing", () => {
     }
   });
 
+  it("limits the codes one address has sent, to fresh accounts too, so it cannot open accounts without end", async () => {
+    const strict = await startTestServer({ attemptLimits: { sendPerAddress: { maxFailures: 3, windowMs: 60_000, lockMs: 60_000 } } });
+    try {
+      const codes = [];
+      for (let round = 0; round < 4; round += 1) {
+        const email = `fresh-${round}@example.com`;
+        const res = await fetch(`${strict.url}/auth/sendEmail`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ type: "SignUp", email }),
+        });
+        codes.push({ status: res.status, retryAfter: res.headers.get("retry-after"), ...((await res.json()) as { code: string; msg: string }) });
+      }
+      expect(codes.slice(0, 3).map((reply) => reply.code)).toEqual(["000000", "000000", "000000"]);
+      expect(codes[3]).toMatchObject({
+        status: 429,
+        code: "TOO_MANY_ATTEMPTS",
+        msg: "验证码发送过于频繁，请1分钟后再试",
+        retryAfter: expect.stringMatching(/^\d+$/),
+      });
+      // The test launcher signs up from the same address: it is turned away too.
+      await expect(strict.createAccount()).rejects.toThrow("验证码发送过于频繁");
+    } finally {
+      await strict.close();
+    }
+  });
+
   it("limits failures per address across accounts", async () => {
     const strict = await startTestServer({ attemptLimits: { perAddress: { maxFailures: 3, windowMs: 60_000, lockMs: 30_000 } } });
     try {

@@ -9,7 +9,7 @@ import { aiRoutes } from "./ai/aiRoutes";
 import { workshopRoutes } from "./workshop/workshopRoutes";
 import { shopRoutes } from "./shop/shopRoutes";
 import { preparePrivateAvatarDir } from "./account/avatarFiles";
-import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./account/attemptLimits";
+import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, TEST_MODE_SEND_PER_ADDRESS } from "./account/attemptLimits";
 import { loadSyncSecret } from "./account/syncToken";
 import { keptListenerPorts, keptPortTakenError, type ListenerPorts, storedOfficialPort } from "./listenerPorts";
 import type { ServerContext, ServerLog } from "./context";
@@ -35,10 +35,12 @@ import { WriteGate } from "./store/writeGate";
 import { UploadWriter } from "./sync/uploadWriter";
 import { ChangeFeed } from "./sync/changeFeed";
 import { syncRoutes } from "./sync/syncRoutes";
+import { closeSyncStreamReaders, setSyncStreamLimits, type SyncStreamLimits } from "./sync/syncStream";
 import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
 import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
 import { linkClipRoutes, type PageFetchNetwork, setPageFetchAllowance, setPageFetchNetwork } from "./web/linkClipRoute";
 import { closeClipExtractors } from "./web/clipExtraction";
+import { extractorBundle } from "./web/extractorBundle";
 import { voiceRoutes } from "./voice/voiceRoutes";
 import { createSpeechStreamUpgrade, speechRoutes } from "./speech/speechStream";
 import { webRoutes } from "./web/webRoutes";
@@ -62,13 +64,21 @@ export interface StartServerOptions {
   syncTokenTtlSeconds?: number;
   /** Interval of keep-alive lines on open sync streams; 20 s by default. */
   keepAliveIntervalMs?: number;
+  /**
+   * Live sync streams of every account together (a quarter of the process's file limit, at most 2,000, by
+   * default) and the read connections their checkpoints share (16).
+   */
+  syncStreamLimits?: Partial<SyncStreamLimits>;
   /** Buckets of user-configured storage in the object store, each with its key pair. */
   customBuckets?: CustomBucketAccount[];
   /** Lifetime of the URLs that the presigning routes hand out; 3600 s by default. */
   presignExpiresSeconds?: number;
   /** Largest object the object store accepts in one PUT. */
   maxObjectBytes?: number;
-  /** Limits on failed sign-ins and wrong codes; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`. */
+  /**
+   * Limits on failed sign-ins, wrong codes and codes sent; each scope defaults to `DEFAULT_ATTEMPT_LIMITS`
+   * (in test mode `sendPerAddress` is unbounded unless given).
+   */
   attemptLimits?: Partial<AttemptLimits>;
   /** Origins the link-clip route may fetch although they are not public (test pages); none by default. */
   pageFetchAllowedOrigins?: string[];
@@ -78,6 +88,8 @@ export interface StartServerOptions {
   deployment?: Record<string, unknown>;
   /** Starts Debian's nats-server beside it for the desktop agent (POST "/api/nats/credentials"). */
   nats?: boolean;
+  /** Live NATS users of every account together; `DEFAULT_MAX_LIVE_USERS` (1000) by default. */
+  natsMaxLiveUsers?: number;
   /**
    * With `dataDir`: the object store and nats-server keep their ports from one start to the next (kept in
    * the data folder), so the absolute addresses notes stored keep loading; free ports at every start otherwise.
@@ -241,7 +253,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     log,
     changes: new ChangeFeed(),
     latestCodes: new Map(),
-    attempts: new AttemptLimiter(store, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
+    attempts: new AttemptLimiter(store, {
+      ...DEFAULT_ATTEMPT_LIMITS,
+      ...(options.testMode ? { sendPerAddress: TEST_MODE_SEND_PER_ADDRESS } : {}),
+      ...options.attemptLimits,
+    }),
     openStreams: new Set(),
     objectStore,
     gateway: new ScriptedGateway({ keepRequests: options.testMode ?? false, actOnPhrases: options.gatewayPhrases ?? !(options.testMode ?? false) }),
@@ -249,11 +265,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     deployment: options.deployment,
   };
   const ownerRemovals = startOwnerRemovalRetries(ctx, options.ownerRemovalRetryMs);
+  if (options.syncStreamLimits) setSyncStreamLimits(ctx, options.syncStreamLimits);
+  // Built off this thread, so that the first clip does not wait for it; test servers build it at their first clip.
+  if (!ctx.testMode) void extractorBundle();
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
   if (options.pageFetchNetwork) setPageFetchNetwork(ctx, options.pageFetchNetwork);
   // Without a NATS server the rest of the stand-in still serves; the credential route answers 503.
   const nats = options.nats
-    ? await startNatsServer({ dataDir, log, ports: kept ? { tcp: kept.natsTcp, ws: kept.natsWs } : undefined }).catch(
+    ? await startNatsServer({ dataDir, log, maxLiveUsers: options.natsMaxLiveUsers, ports: kept ? { tcp: kept.natsTcp, ws: kept.natsWs } : undefined }).catch(
         (error: Error) => (log(`[nats] not started: ${error.message}`), null),
       )
     : null;
@@ -301,6 +320,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      closeSyncStreamReaders(ctx);
       await ownerRemovals.stop();
       await objectStore.close();
       await nats?.close();

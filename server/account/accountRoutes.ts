@@ -37,20 +37,26 @@ function clientAddress(req: RouteRequest["req"]): string {
   return req.socket.remoteAddress ?? "unknown";
 }
 
-/** Reserves a try under two limits; when the second is locked the first is taken back. */
+/** Reserves a try under each limit in turn; when a later one is locked the earlier ones are taken back. */
+function reserveAll(ctx: ServerContext, limits: [AttemptScope, string][], message: (wait: string) => string): Reservation[] {
+  const reserved: Reservation[] = [];
+  try {
+    for (const [scope, key] of limits) reserved.push(ctx.attempts.reserve(scope, key, message));
+    return reserved;
+  } catch (error) {
+    for (const reservation of reserved) ctx.attempts.release(reservation, false);
+    throw error;
+  }
+}
+
 function reserveBoth(
   ctx: ServerContext,
   first: [AttemptScope, string],
   second: [AttemptScope, string],
   message: (wait: string) => string,
 ): [Reservation, Reservation] {
-  const reserved = ctx.attempts.reserve(first[0], first[1], message);
-  try {
-    return [reserved, ctx.attempts.reserve(second[0], second[1], message)];
-  } catch (error) {
-    ctx.attempts.release(reserved, false);
-    throw error;
-  }
+  const [a, b] = reserveAll(ctx, [first, second], message);
+  return [a!, b!];
 }
 
 /** `consumeCode` behind the per-account and per-address limits; wrong codes count against both. */
@@ -84,12 +90,23 @@ function replaceAvatar(ctx: ServerContext, user: UserRow, avatar: string): void 
 
 const sendEmailBody = jsonObject({ type: purposeField, email: accountField });
 
-// Every code sent counts against its account and purpose; a refused request (the account taken, or
-// unknown) counts against the address, as a failed sign-in does, so accounts cannot be probed freely.
+// Every code sent counts against its account and purpose and against the address it was asked from,
+// so one address cannot open accounts for any number of fresh names; a refused request (the account
+// taken, or unknown) also counts as a failure of the address, as a failed sign-in does, so accounts
+// cannot be probed freely.
 // The count outlives a deleted account, so it is kept under a digest of the account, not its name.
 async function sendVerificationCode({ ctx, req, res, body }: RouteRequest<z.output<typeof sendEmailBody>>) {
   const { type: purpose, email: account } = body;
-  const [byAddress, byAccount] = reserveBoth(ctx, ["perAddress", clientAddress(req)], ["sendPerAccount", sha256Hex(`${purpose}:${account}`)], sendLocked);
+  const address = clientAddress(req);
+  const [byAddress, , byAccount] = reserveAll(
+    ctx,
+    [
+      ["perAddress", address],
+      ["sendPerAddress", address],
+      ["sendPerAccount", sha256Hex(`${purpose}:${account}`)],
+    ],
+    sendLocked,
+  );
   const exists = findUserByAccount(ctx.store, account) !== undefined;
   const refusal =
     purpose === "SignUp" && exists
@@ -98,10 +115,10 @@ async function sendVerificationCode({ ctx, req, res, body }: RouteRequest<z.outp
         ? new HttpError(404, "ACCOUNT_NOT_FOUND", "账号不存在")
         : null;
   if (refusal) {
-    ctx.attempts.release(byAccount, false);
+    ctx.attempts.release(byAccount!, false);
     throw refusal;
   }
-  ctx.attempts.release(byAddress, false);
+  ctx.attempts.release(byAddress!, false);
   const code = issueCode(ctx.store, account, purpose);
   if (ctx.testMode) ctx.latestCodes.set(`${purpose}:${account}`, code);
   // No mail is sent from this machine: the log is the mailbox.

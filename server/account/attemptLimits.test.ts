@@ -8,7 +8,13 @@ const LIMIT = { maxFailures: 3, windowMs: 60_000, lockMs: 60_000 };
 const message = (wait: string) => `等待${wait}`;
 
 function limiter() {
-  return new AttemptLimiter(openStore(":memory:"), { signInPerAccount: LIMIT, codePerAccount: LIMIT, perAddress: LIMIT, sendPerAccount: LIMIT });
+  return new AttemptLimiter(openStore(":memory:"), {
+    signInPerAccount: LIMIT,
+    codePerAccount: LIMIT,
+    perAddress: LIMIT,
+    sendPerAccount: LIMIT,
+    sendPerAddress: LIMIT,
+  });
 }
 
 function lockedFor(attempts: AttemptLimiter, now: number): string | null {

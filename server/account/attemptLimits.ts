@@ -17,16 +17,26 @@ export interface AttemptLimits {
   perAddress: AttemptLimit;
   /** Verification codes sent to one account and purpose. */
   sendPerAccount: AttemptLimit;
+  /** Verification codes sent from one client address, whatever the account: every send counts. */
+  sendPerAddress: AttemptLimit;
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
   signInPerAccount: { maxFailures: 10, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
   codePerAccount: { maxFailures: 10, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
   perAddress: { maxFailures: 50, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
   sendPerAccount: { maxFailures: 10, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES },
+  sendPerAddress: { maxFailures: 20, windowMs: ONE_HOUR, lockMs: ONE_HOUR },
 };
+
+/**
+ * In test mode the codes are readable through a route and suites sign up hundreds of accounts from
+ * loopback: there the address's sends are not bounded unless a test sets `sendPerAddress` itself.
+ */
+export const TEST_MODE_SEND_PER_ADDRESS: AttemptLimit = { maxFailures: Number.POSITIVE_INFINITY, windowMs: ONE_HOUR, lockMs: ONE_HOUR };
 
 export type AttemptScope = keyof AttemptLimits;
 

@@ -45,23 +45,31 @@ export function requireJsonContentType(req: IncomingMessage): void {
   }
 }
 
+// Bodies of a declared length from this size on are read into a buffer of their own, made once: gathering
+// megabytes of chunks and copying them together holds the event loop, and such a buffer can be handed to a
+// worker thread without a copy.
+const PREALLOCATED_BODY_BYTES = 1024 * 1024;
+
 /** Reads the raw body, refusing anything above `limitBytes` (413). */
 export async function readBody(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > limitBytes) {
     throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求内容过大");
   }
+  const whole = Number.isInteger(declared) && declared >= PREALLOCATED_BODY_BYTES ? Buffer.allocUnsafeSlow(declared) : null;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limitBytes) {
+    if (size + buf.length > limitBytes) {
       throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求内容过大");
     }
-    chunks.push(buf);
+    // Node's parser never lets more than the declared length through.
+    if (whole) buf.copy(whole, size);
+    else chunks.push(buf);
+    size += buf.length;
   }
-  return Buffer.concat(chunks);
+  return whole ? whole.subarray(0, size) : Buffer.concat(chunks);
 }
 
 /** Parses a JSON body; `undefined` when the text is not JSON. */

@@ -89,3 +89,40 @@ describe("an account at its limit", () => {
     }
   });
 });
+
+describe("every account together", () => {
+  it("holds a bounded number of live users: a full server gives a new account a place of the largest holder once its minute is over", async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-nats-total-"));
+    let now = Date.now();
+    const bounded = await startNatsServer({ dataDir: folder, maxLiveUsersPerAccount: 3, maxLiveUsers: 6, now: () => now });
+    const ask = (userNo: string, deviceId: string) => bounded.issueUser({ userNo, deviceId, role: "mobile", ttlMs: 3_600_000 });
+    const lines = () => fs.readFileSync(path.join(folder, "nats", "nats-server.conf"), "utf8").match(/\{ nkey: /g)?.length ?? 0;
+    try {
+      // Many accounts, each within its own share, ask for more users than the server holds.
+      const asked = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, account) => [0, 1, 2].map((device) => ask(`60000${account}`, `mobile-${device}`))).flat(),
+      );
+      expect(asked.filter((outcome) => outcome.status === "fulfilled")).toHaveLength(6);
+      const refused = asked.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason as NatsUserLimitError] : []));
+      expect(refused.every((reason) => reason instanceof NatsUserLimitError && reason.retryAfterMs >= 1000 && reason.retryAfterMs <= NATS_SLOT_HOLD_MS)).toBe(
+        true,
+      );
+      // 6 users and the placeholder.
+      expect(lines()).toBe(7);
+      now += NATS_SLOT_HOLD_MS;
+      const newcomer = await ask("700001", "mobile-a");
+      expect(newcomer.userNo).toBe("700001");
+      expect(lines()).toBe(7);
+      // New accounts take places of the accounts holding the most until every account holds one; then they wait.
+      now += NATS_SLOT_HOLD_MS;
+      for (const userNo of ["700002", "700003", "700004"]) expect((await ask(userNo, "mobile-a")).userNo).toBe(userNo);
+      const waiting = await ask("700005", "mobile-a").catch((error: unknown) => error);
+      expect(waiting).toBeInstanceOf(NatsUserLimitError);
+      expect((waiting as NatsUserLimitError).retryAfterMs).toBe(60_000);
+      expect(lines()).toBe(7);
+    } finally {
+      await bounded.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

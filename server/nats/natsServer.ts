@@ -26,6 +26,10 @@ export interface IssuedNatsUser {
 /** A user that stays valid for less than this is not handed out again: the caller gets a new one. */
 export const NATS_REUSE_MIN_LEFT_MS = 600_000;
 export const DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT = 10;
+/** Live users of every account together: each is a line of the config file that every reload reads. */
+export const DEFAULT_MAX_LIVE_USERS = 1000;
+/** The longest wait a refusal names; the app asks again then. */
+const MAX_RETRY_AFTER_MS = 60_000;
 /**
  * How long a user holds its account's place at the least. Past it, a new device of an account at its
  * limit takes the place of the account's user issued longest ago (that device asks again when it is
@@ -33,11 +37,11 @@ export const DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT = 10;
  */
 export const NATS_SLOT_HOLD_MS = 60_000;
 
-/** The account already has its most live users; a place frees up after `retryAfterMs`. */
+/** The account, or every account together, already has its most live users; a place frees up after `retryAfterMs`. */
 export class NatsUserLimitError extends Error {
   override name = "NatsUserLimitError";
   constructor(readonly retryAfterMs: number) {
-    super("too many live NATS users for this account");
+    super("too many live NATS users");
   }
 }
 
@@ -121,6 +125,8 @@ export async function startNatsServer(options: {
   log?: (line: string) => void;
   binary?: string;
   maxLiveUsersPerAccount?: number;
+  /** Live users of every account together (`DEFAULT_MAX_LIVE_USERS`). */
+  maxLiveUsers?: number;
   /** The TCP and websocket ports; free ones when missing. */
   ports?: { tcp: number; ws: number };
   slotHoldMs?: number;
@@ -134,6 +140,7 @@ export async function startNatsServer(options: {
   const configPath = path.join(directory, "nats-server.conf");
   const log = options.log ?? (() => undefined);
   const maxLivePerAccount = options.maxLiveUsersPerAccount ?? DEFAULT_MAX_LIVE_USERS_PER_ACCOUNT;
+  const maxLive = options.maxLiveUsers ?? DEFAULT_MAX_LIVE_USERS;
   const slotHoldMs = options.slotHoldMs ?? NATS_SLOT_HOLD_MS;
   const clock = options.now ?? Date.now;
   const tcpPort = options.ports?.tcp ?? (await freePort());
@@ -247,7 +254,7 @@ export async function startNatsServer(options: {
       if (freeAt > input.issuedAtMs) throw new NatsUserLimitError(Math.max(1000, freeAt - input.issuedAtMs));
       // Its place goes to the new device; the reload below takes it out of the server.
       users.delete(oldest.publicKey);
-    }
+    } else if (users.size >= maxLive) makeRoomFor(own.length, input.issuedAtMs);
     const pair = nkeys.createUser();
     const publicKey = pair.getPublicKey();
     const inboxPrefix = `_INBOX.${input.userNo}.${publicKey.slice(1, 17).toLowerCase()}`;
@@ -259,6 +266,26 @@ export async function startNatsServer(options: {
       throw error;
     });
     return entry;
+  };
+
+  // Every place is taken: the account holding the most live users, more than the asking one, gives up the
+  // user it was issued longest ago once that user has held its place a minute; else the caller waits for
+  // the soonest place to free up.
+  const makeRoomFor = (ownCount: number, now: number) => {
+    const byAccount = new Map<string, UserEntry[]>();
+    for (const entry of users.values()) byAccount.set(entry.userNo, [...(byAccount.get(entry.userNo) ?? []), entry]);
+    const largest = [...byAccount.values()].reduce((most, entries) => (entries.length > most.length ? entries : most), []);
+    if (largest.length > ownCount + 1) {
+      const oldest = largest.reduce((first, entry) => (entry.issuedAtMs < first.issuedAtMs ? entry : first));
+      const freeAt = Math.min(oldest.issuedAtMs + slotHoldMs, oldest.expiresAtMs);
+      if (freeAt <= now) {
+        users.delete(oldest.publicKey);
+        return;
+      }
+      throw new NatsUserLimitError(Math.min(MAX_RETRY_AFTER_MS, Math.max(1000, freeAt - now)));
+    }
+    const soonest = Math.min(...[...users.values()].map((entry) => entry.expiresAtMs));
+    throw new NatsUserLimitError(Math.min(MAX_RETRY_AFTER_MS, Math.max(1000, soonest - now)));
   };
 
   const stopChild = async (signal: NodeJS.Signals) => {

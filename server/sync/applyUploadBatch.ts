@@ -1,5 +1,6 @@
 import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "@/database/schema/tableNames";
 import { HttpError, isPlainObject } from "../http/reply";
+import { nestsDeeperThan } from "../http/schemas";
 import type { WriteGate } from "../store/writeGate";
 import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
 import type { UploadWriter } from "./uploadWriter";
@@ -23,19 +24,6 @@ export const MAX_ROW_DEPTH = 32;
 /** The 400 for an operation the backend cannot read (`index` counts from 0). */
 export function unreadableOperation(index: number): HttpError {
   return new HttpError(400, "UNREADABLE_ROW", `第 ${index + 1} 个操作的数据嵌套超过 ${MAX_ROW_DEPTH} 层，无法读取`);
-}
-
-// Walked with a list of its own, so that no depth can exhaust the call stack.
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const pending: { value: unknown; depth: number }[] = [{ value, depth: 1 }];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    if (next.depth > limit) return true;
-    const children = Array.isArray(next.value) ? next.value : Object.values(next.value as Record<string, unknown>);
-    for (const child of children) {
-      if (typeof child === "object" && child !== null) pending.push({ value: child, depth: next.depth + 1 });
-    }
-  }
-  return false;
 }
 
 class Rejection extends Error {

@@ -31,6 +31,7 @@ async function uploadData({ ctx, req, res, user }: Synced) {
   const { userId } = user;
   requireJsonContentType(req);
   const raw = await readBody(req, MAX_UPLOAD_BYTES);
+  const rawBytes = raw.length;
   const body = await readUploadBody(raw);
   const part = readUploadPart(body.part);
   const { batch } = body;
@@ -49,7 +50,7 @@ async function uploadData({ ctx, req, res, user }: Synced) {
     sendJson(res, 200, { status: "rejected", operationCount: batch.length, transactionId, code: check.code, message: check.message });
     return;
   }
-  const ops = part ? staged.add(userId, part, check.ops, raw.length) : check.ops;
+  const ops = part ? staged.add(userId, part, check.ops, rawBytes) : check.ops;
   if (!ops) {
     sendJson(res, 200, { status: "staged", operationCount: batch.length, transactionId });
     return;

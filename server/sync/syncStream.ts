@@ -1,11 +1,10 @@
+import fs from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-import Database from "better-sqlite3";
-
 import type { ServerContext } from "../context";
-import { isPlainObject } from "../http/reply";
+import { HttpError, isPlainObject } from "../http/reply";
 import type { SignedInUser } from "../http/route";
-import type { Store } from "../store/openStore";
+import { ReaderPool } from "./readerPool";
 import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines";
 import type { ChangeEvent } from "./changeFeed";
 import { BigRowReader, OFF_THREAD_ROW_BYTES } from "./bigRowReader";
@@ -19,21 +18,105 @@ import { perContext } from "../integrations/perContext";
  */
 export const MAX_STREAMS_PER_USER = 8;
 
-// Each user's live streams, oldest first; each entry ends its stream and lets go of what it holds.
-const liveStreamsOf = perContext(() => new Map<string, Set<() => void>>());
+/** Read connections the streams of every account share, each lent for one checkpoint. */
+export const DEFAULT_SYNC_READERS = 16;
+/**
+ * How long a checkpoint may wait for its client to take more lines while it holds a read connection that
+ * other checkpoints wait for: past it the stream ends (its client reconnects and resumes), so clients that
+ * stop reading cannot hold every connection.
+ */
+export const STALLED_CHECKPOINT_MS = 2000;
+const STALL_CHECK_MS = 250;
+
+export interface SyncStreamLimits {
+  /** Live streams of every account together; each holds a socket. */
+  maxLiveStreams: number;
+  /** Read connections lent to checkpoints (`ReaderPool`). */
+  readers: number;
+}
+
+/** The process's limit on open files, from Linux's account of it; 1024, the common one, where it cannot be read. */
+function openFileLimit(): number {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(fs.readFileSync("/proc/self/limits", "utf8"));
+    return match ? Number(match[1]) : 1024;
+  } catch {
+    return 1024;
+  }
+}
+
+/** A quarter of the file limit, so that streams leave most files to everything else: 256 under 1,024, at most 2,000. */
+export function defaultMaxLiveStreams(): number {
+  return Math.max(16, Math.min(2000, Math.floor(openFileLimit() / 4)));
+}
+
+interface StreamState {
+  limits: SyncStreamLimits;
+  // Each user's live streams, oldest first; each entry ends its stream.
+  live: Map<string, Set<() => void>>;
+  total: number;
+  readers: ReaderPool | null;
+  bigRows: BigRowReader | null;
+}
+
+const streamStateOf = perContext<StreamState>(() => ({
+  limits: { maxLiveStreams: defaultMaxLiveStreams(), readers: DEFAULT_SYNC_READERS },
+  live: new Map(),
+  total: 0,
+  readers: null,
+  bigRows: null,
+}));
+
+export function setSyncStreamLimits(ctx: ServerContext, limits: Partial<SyncStreamLimits>): void {
+  const state = streamStateOf(ctx);
+  state.limits = { ...state.limits, ...limits };
+}
+
+/** Lets go of the streams' shared read connections and row reader (the streams themselves are ended by the server). */
+export function closeSyncStreamReaders(ctx: ServerContext): void {
+  const state = streamStateOf(ctx);
+  state.readers?.close();
+  state.bigRows?.close();
+  state.readers = null;
+  state.bigRows = null;
+}
+
+/** Takes a stream out of its user's list and the count; false when it was no longer there. */
+function forget(state: StreamState, userId: string, entry: () => void): boolean {
+  const own = state.live.get(userId);
+  if (!own?.delete(entry)) return false;
+  state.total -= 1;
+  if (own.size === 0) state.live.delete(userId);
+  return true;
+}
+
+function endOldestOf(state: StreamState, userId: string): void {
+  const oldest = state.live.get(userId)?.values().next().value;
+  if (oldest && forget(state, userId, oldest)) oldest();
+}
+
+/**
+ * Makes room for one more stream of `userId`, before it is answered. Past the account's share its own oldest
+ * goes; with every place taken the oldest stream of the account holding the most goes, when that account holds
+ * at least two more than this one would (or is this one), so one account's new stream always opens while
+ * others hold many; with every account down to its fair share the new stream is refused for a while.
+ */
+function admitStream(state: StreamState, userId: string): void {
+  const ownCount = state.live.get(userId)?.size ?? 0;
+  if (ownCount >= MAX_STREAMS_PER_USER) return endOldestOf(state, userId);
+  if (state.total < state.limits.maxLiveStreams) return;
+  let largest: string | null = null;
+  let most = 0;
+  for (const [holder, streams] of state.live) {
+    if (streams.size > most) [largest, most] = [holder, streams.size];
+  }
+  if (largest !== null && (largest === userId || most >= ownCount + 2)) return endOldestOf(state, largest);
+  throw new HttpError(503, "SYNC_BUSY", "同步服务繁忙，请稍后再试", { "Retry-After": "10" });
+}
 
 const OPS_PER_DATA_LINE = 1000;
 // The first data line is short, so the client has rows to store while the server reads the next ones.
 const OPS_IN_FIRST_DATA_LINE = 100;
-
-// A stream's own read-only connection: a checkpoint's lines are read inside one read transaction,
-// so they describe one state however long the client takes, and the first lines leave before the
-// rest is read.
-function openStreamReader(store: Store): Store {
-  const reader = new Database(store.name, { readonly: true, fileMustExist: true });
-  reader.pragma("busy_timeout = 5000");
-  return reader;
-}
 
 /** A PUT whose row the stream's query left out for its size. */
 function isLargeRow(op: SentOp): boolean {
@@ -76,23 +159,21 @@ export async function handleSyncStream(
   let firstCheckpoint = true;
   let flushScheduled = false;
 
+  // Room is made (or the stream refused) before anything is answered.
+  const shared = streamStateOf(ctx);
+  admitStream(shared, userId);
   const bson = acceptsBsonStream(req.headers.accept);
   res.writeHead(200, { "Content-Type": bson ? BSON_STREAM_TYPE : "application/x-ndjson", "Cache-Control": "no-store" });
   res.flushHeaders();
   req.socket.setNoDelay(true);
   ctx.openStreams.add(res);
-  // One account cannot hold every stream (and the files and memory each holds): past its share the
-  // oldest goes, so a device that reconnects is never the one turned away.
-  const live = liveStreamsOf(ctx);
-  const own = live.get(userId) ?? new Set<() => void>();
-  live.set(userId, own);
+  // One account cannot hold every stream (and the socket each holds): past its share, or past the share of
+  // every account together, an oldest stream went above, so a device that reconnects is turned away only while
+  // every account holds about as many as its own.
   const endThis = () => res.destroy();
-  own.add(endThis);
-  for (const endOldest of own) {
-    if (own.size <= MAX_STREAMS_PER_USER) break;
-    own.delete(endOldest);
-    endOldest();
-  }
+  const own = shared.live.get(userId) ?? new Set<() => void>();
+  shared.live.set(userId, own.add(endThis));
+  shared.total += 1;
 
   const open = () => !res.writableEnded && !res.destroyed;
   // True while the socket takes more; a full one is waited on before the next data line.
@@ -102,7 +183,12 @@ export async function handleSyncStream(
   };
   const drained = () =>
     new Promise<void>((resolve) => {
+      const since = Date.now();
+      const watch = setInterval(() => {
+        if ((shared.readers?.queued ?? 0) > 0 && Date.now() - since >= STALLED_CHECKPOINT_MS) res.destroy();
+      }, STALL_CHECK_MS);
       const done = () => {
+        clearInterval(watch);
         res.off("drain", done);
         res.off("close", done);
         resolve();
@@ -111,13 +197,14 @@ export async function handleSyncStream(
       res.on("close", done);
     });
 
-  let reader: Store | null = null;
-  let bigRows: BigRowReader | null = null;
   const sendCheckpoint = async () => {
-    reader ??= openStreamReader(store);
-    const snapshot = reader;
-    snapshot.exec("BEGIN");
+    shared.readers ??= new ReaderPool(store.name, shared.limits.readers);
+    const readers = shared.readers;
+    const lent = readers.acquire();
+    const snapshot = lent instanceof Promise ? await lent : lent;
     try {
+      if (!open()) return;
+      snapshot.exec("BEGIN");
       const state = readBucketState(snapshot, userId);
       const writeCheckpoint = readWriteCheckpoint(snapshot, userId, clientId);
       if (!firstCheckpoint && state.lastOpId === sentOpId && writeCheckpoint === sentWriteCheckpoint) return;
@@ -172,8 +259,8 @@ export async function handleSyncStream(
             chunkAfter = chunk[index - 1].op_id;
           }
           if (large) {
-            bigRows ??= new BigRowReader(store.name);
-            const bytes = await bigRows.dataLine(userId, chunk[index], bucket, chunkAfter, bson);
+            shared.bigRows ??= new BigRowReader(store.name);
+            const bytes = await shared.bigRows.dataLine(userId, chunk[index], bucket, chunkAfter, bson);
             flowing = open() ? res.write(bytes) : false;
             chunkAfter = chunk[index].op_id;
             await pause(flowing);
@@ -185,7 +272,8 @@ export async function handleSyncStream(
       }
       writeLine({ checkpoint_complete: { last_op_id: lastOpId } });
     } finally {
-      if (snapshot.inTransaction) snapshot.exec("COMMIT");
+      // Back to the pool at once, the stream's client gone or not: it is read again only for the next checkpoint.
+      readers.release(snapshot);
     }
   };
 
@@ -238,16 +326,12 @@ export async function handleSyncStream(
   );
 
   res.on("close", () => {
-    // A checkpoint being sent stops at its next line and closes its read transaction first.
-    const closeReader = () => (sending ? setImmediate(closeReader) : reader?.close());
-    bigRows?.close();
-    closeReader();
+    // A checkpoint being sent stops at its next line and gives its read connection back.
     clearInterval(keepAlive);
     clearTimeout(expiry);
     unsubscribe();
     ctx.openStreams.delete(res);
-    own.delete(endThis);
-    if (own.size === 0 && live.get(userId) === own) live.delete(userId);
+    forget(shared, userId, endThis);
   });
 
   flush();

@@ -26,7 +26,9 @@ const noBatch = () => new HttpError(400, "INVALID_BODY", "请求体缺少 batch 
 // One worker per large body: it starts in a few milliseconds, far less than such a body takes to
 // arrive, and nothing outlives the request.
 function splitOffThread(raw: Buffer): Promise<SplitReply> {
-  const bytes = new Uint8Array(raw);
+  // A body in a buffer of its own (as `readBody` reads a large one) moves to the worker; any other is copied.
+  const own = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength && !(raw.buffer instanceof SharedArrayBuffer);
+  const bytes = own ? new Uint8Array(raw.buffer as ArrayBuffer) : new Uint8Array(raw);
   const worker = new Worker(path.join(__dirname, "batchSplitWorker.mjs"));
   return new Promise<SplitReply>((resolve, reject) => {
     worker.once("message", resolve);
@@ -41,7 +43,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /**
  * The `batch` list and `part` of an upload body, or a 400. A large body is parsed by a worker
  * thread and its operations are then parsed here a slice at a time, so other requests are answered
- * meanwhile; an operation of a megabyte and more comes over already parsed.
+ * meanwhile; an operation of a megabyte and more comes over already parsed. A large body that has a
+ * buffer of its own is moved to the worker: `raw` is empty afterwards.
  */
 export async function readUploadBody(raw: Buffer): Promise<UploadBody> {
   if (raw.length < OFF_THREAD_BYTES) {

@@ -21,13 +21,17 @@ const ownerExists = preparing ? null : db.prepare("SELECT 1 FROM users WHERE id 
 // Texts travel between the threads as UTF-8 bytes that are moved, not copied.
 const encoder = new TextEncoder();
 
+// A made-ready PUT or DELETE goes back without its columns: its text holds them, and copying a large row's
+// columns back and over to the writer again would hold the request thread. A PATCH keeps them, to be merged
+// again when its row changed meanwhile.
 function prepare(message, transfer) {
   return message.ops.map((op) => {
     const ready = prepareOperation(db, message.userId, op);
-    if (ready.text === null) return ready;
-    const bytes = encoder.encode(ready.text);
+    const slim = op.op === "PATCH" ? ready : { ...ready, op: { ...op, data: {} } };
+    if (slim.text === null) return slim;
+    const bytes = encoder.encode(slim.text);
     transfer.push(bytes.buffer);
-    return { ...ready, text: bytes };
+    return { ...slim, text: bytes };
   });
 }
 

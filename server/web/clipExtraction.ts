@@ -6,6 +6,7 @@ import { Worker } from "node:worker_threads";
 import type { ParsedContent } from "@/utils/webPage/readWebPage";
 
 import type { ServerContext } from "../context";
+import { extractorBundle } from "./extractorBundle";
 
 export const CLIP_EXTRACTION_TIME_LIMIT_MS = 20_000;
 // Clips extracted at once; more wait for a free worker.
@@ -16,6 +17,9 @@ const MAX_WORKERS = 4;
 // spare while any is free.
 const MAX_IDLE = 3;
 const SPARE = 1;
+// Workers only a clip that is its account's one clip under way may take, so that it never waits for the pages
+// of accounts that send many.
+const RESERVED_WORKERS = 1;
 const WORKER_START_LIMIT_MS = 120_000;
 
 export interface ClipLimits {
@@ -25,9 +29,14 @@ export interface ClipLimits {
   accountClips: number;
   /** Clips under way at once for every account together. */
   clips: number;
+  /**
+   * Of `clips`, the places only an account with no clip under way may take: accounts that fill the rest
+   * with several clips each never leave another account without one.
+   */
+  reservedClips: number;
 }
 
-export const CLIP_LIMITS: ClipLimits = { accountWorkers: 2, accountClips: 4, clips: 24 };
+export const CLIP_LIMITS: ClipLimits = { accountWorkers: 2, accountClips: 4, clips: 24, reservedClips: 8 };
 
 export class ClipExtractionTimeoutError extends Error {
   constructor() {
@@ -92,6 +101,8 @@ export class ClipExtractors {
   private readonly deadlines = new Map<object, { account: string; at: number }>();
   private nextId = 1;
   private closed = false;
+  // The extractor's script once built (null: the workers compile it themselves).
+  private bundle: string | null = null;
   // Test mode only: a cell the workers wait on while it is 1, so a test can hold an extraction open; the
   // accounts whose clips wait on it (every account's when null).
   private readonly gate: Int32Array | null;
@@ -133,8 +144,10 @@ export class ClipExtractors {
    * account, or every account together, has its most clips under way.
    */
   admit(account: string, fetchLimitMs: number): ClipTicket {
-    if ((this.clips.get(account) ?? 0) >= this.limits.accountClips) throw new ClipQueueFullError(this.soonestEnd(account));
-    if (this.deadlines.size >= this.limits.clips) throw new ClipQueueFullError(this.soonestEnd(null));
+    const own = this.clips.get(account) ?? 0;
+    if (own >= this.limits.accountClips) throw new ClipQueueFullError(this.soonestEnd(account));
+    const places = own === 0 ? this.limits.clips : this.limits.clips - this.limits.reservedClips;
+    if (this.deadlines.size >= places) throw new ClipQueueFullError(this.soonestEnd(null));
     const key = {};
     this.clips.set(account, (this.clips.get(account) ?? 0) + 1);
     this.deadlines.set(key, { account, at: Date.now() + fetchLimitMs + this.timeLimitMs });
@@ -159,17 +172,25 @@ export class ClipExtractors {
   }
 
   private canStart(account: string): boolean {
-    return this.active < MAX_WORKERS && (this.extracting.get(account) ?? 0) < this.limits.accountWorkers;
+    const running = this.extracting.get(account) ?? 0;
+    const lone = running === 0 && (this.clips.get(account) ?? 0) <= 1;
+    return this.active < MAX_WORKERS - (lone ? 0 : RESERVED_WORKERS) && running < this.limits.accountWorkers;
   }
 
-  /** Starts the first waiting clips whose accounts are under their share, while workers are free. */
+  /**
+   * Starts waiting clips while workers are free: of those whose accounts are under their share, the one whose
+   * account has the fewest extractions running goes first, first come first served among equals.
+   */
   private startWaiting(): void {
-    for (let index = 0; index < this.waiting.length && this.active < MAX_WORKERS;) {
-      const next = this.waiting[index]!;
-      if (this.canStart(next.account)) {
-        this.waiting.splice(index, 1);
-        next.start();
-      } else index += 1;
+    while (this.active < MAX_WORKERS) {
+      let chosen = -1;
+      let fewest = Number.POSITIVE_INFINITY;
+      this.waiting.forEach((entry, index) => {
+        const running = this.extracting.get(entry.account) ?? 0;
+        if (running < fewest && this.canStart(entry.account)) [chosen, fewest] = [index, running];
+      });
+      if (chosen < 0) return;
+      this.waiting.splice(chosen, 1)[0]!.start();
     }
   }
 
@@ -185,6 +206,8 @@ export class ClipExtractors {
     let worker: Worker | null = null;
     let reusable = false;
     try {
+      if (this.closed) throw new Error("server is closing");
+      this.bundle = await untilAborted(extractorBundle(), signal);
       if (this.closed) throw new Error("server is closing");
       worker = this.idle.pop() ?? this.spawn();
       this.running.add(worker);
@@ -256,7 +279,7 @@ export class ClipExtractors {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(path.join(__dirname, "clipExtractWorker.mjs"), { workerData: { gate: this.gate?.buffer ?? null } });
+    const worker = new Worker(path.join(__dirname, "clipExtractWorker.mjs"), { workerData: { gate: this.gate?.buffer ?? null, bundle: this.bundle } });
     // Compiling the extractor takes a worker a second or more (far more on a busy machine); the limit counts once it is ready.
     const ready = new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => {

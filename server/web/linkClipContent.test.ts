@@ -46,7 +46,7 @@ const clip = async (path: string, origin = pages.url, account = alice, signal?: 
   };
 };
 
-type ClipLimits = { accountWorkers?: number; accountClips?: number; clips?: number };
+type ClipLimits = { accountWorkers?: number; accountClips?: number; clips?: number; reservedClips?: number };
 const extraction = async (settings: { hold?: boolean; account?: string; timeLimitMs?: number; limits?: ClipLimits }) => {
   const reply = await fetch(`${server.url}/test/web/clip-extraction`, {
     method: "POST",
@@ -133,6 +133,26 @@ describe("link clip extraction shared between accounts", () => {
     } finally {
       await extraction({ hold: false });
     }
+  });
+
+  it("keeps a place and a worker for an account with no clip under way while several accounts fill the rest", async () => {
+    const hogs = [await server.createAccount(), await server.createAccount(), await server.createAccount()];
+    const bob = await server.createAccount();
+    await extraction({ limits: { clips: 12, reservedClips: 2 } });
+    for (const hog of hogs) await extraction({ hold: true, account: hog.userId });
+    const held: Promise<{ status: number }>[] = [];
+    try {
+      for (const hog of hogs) for (let i = 0; i < 4; i += 1) held.push(clip("/hostile.html", hostileUrl, hog));
+      // Ten of their twelve are under way (the last two places are kept), three of them in workers.
+      await expect.poll(() => extraction({}), WAIT).toMatchObject({ busy: 3, underWay: 10 });
+      const other = await clip("/article.html", pages.url, bob);
+      expect(other.status).toBe(200);
+      expect(other.body.data!.markdown).toContain("断桥");
+    } finally {
+      await extraction({ hold: false, limits: { clips: 24, reservedClips: 8 } });
+    }
+    const statuses = (await Promise.all(held)).map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(2);
   });
 
   it("turns clips away once every account together has the most under way", async () => {

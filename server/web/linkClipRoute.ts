@@ -27,7 +27,12 @@ const extractionBody = jsonObject({
   account: z.string().optional(),
   timeLimitMs: z.number().int().positive().optional(),
   limits: z
-    .object({ accountWorkers: z.number().int().positive(), accountClips: z.number().int().positive(), clips: z.number().int().positive() })
+    .object({
+      accountWorkers: z.number().int().positive(),
+      accountClips: z.number().int().positive(),
+      clips: z.number().int().positive(),
+      reservedClips: z.number().int().nonnegative(),
+    })
     .partial()
     .optional(),
 });
