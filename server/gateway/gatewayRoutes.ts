@@ -7,6 +7,7 @@ import { z } from "zod";
 import { OFFICIAL_MODELS_FIXTURE } from "../ai/publicCatalogFixture";
 import { HttpError, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
+import { nestsDeeperThan } from "../http/schemas";
 import { waitWhileOpen } from "../http/waitWhileOpen";
 import { embeddingRoutes } from "./embeddingRoutes";
 import { type GatewayOutcome, type GatewayRequest, type GatewayScript, type JsonSchema, SampleTooLargeError } from "./scriptedModel";
@@ -44,20 +45,6 @@ function textOf(content: unknown): { text: string; images: number } {
 // Deeper than any schema an app sends, shallow enough for the checks below to walk it.
 const MAX_SCHEMA_DEPTH = 32;
 
-/** How deep `value` nests, counted without recursion; stops once past `limit`. */
-function nestingDepth(value: unknown, limit: number): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length) {
-    const [item, depth] = stack.pop()!;
-    if (typeof item !== "object" || item === null) continue;
-    deepest = Math.max(deepest, depth);
-    if (deepest > limit) return deepest;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
-  }
-  return deepest;
-}
-
 const SCHEMA_PROBLEM = "response_format 的 schema 格式不正确";
 
 // A JSON schema as far as the scripted model reads it: every place that holds a schema holds an
@@ -91,7 +78,7 @@ const schemaNode: z.ZodType<unknown> = z.lazy(() =>
 
 const jsonSchemaField = z
   .unknown()
-  .refine((value) => nestingDepth(value, MAX_SCHEMA_DEPTH) <= MAX_SCHEMA_DEPTH, SCHEMA_PROBLEM)
+  .refine((value) => !nestsDeeperThan(value, MAX_SCHEMA_DEPTH), SCHEMA_PROBLEM)
   .pipe(schemaNode);
 
 const contentField = z.unknown().optional();
