@@ -105,7 +105,7 @@ const REPRINT_NOTICE_RE =
   /^(?:reprints?|reprint\s+(?:notice|policy|rights)|reproduction\s+(?:notice|rights))\b|\b(?:reprint|reproduc|republish|redistribut)\w*\b[^.]{0,80}\b(?:without|only\s+with|with\s+the)\s+(?:the\s+)?(?:\w+\s+)?(?:written\s+)?(?:permission|consent|authori[sz]ation)\b|^(?:版权声明|转载(?:请|须|需)|未经.{0,12}(?:授权|许可).{0,12}转载)/i;
 // What a notice of the second kind speaks of: the story or the site's work, not something the story tells of.
 const REPRINT_SUBJECT_RE =
-  /\b(?:this|our|these)\s+(?:article|story|stories|content|material|report|page|text|work)s?\b|©|copyright|rights\s+reserved|^(?:reprint|reproduc)/i;
+  /\b(?:this|our|these)\s+(?:article|story|stories|content|material|report|page|text|work)s?\b|©|copyright|rights\s+reserved|^(?:reprint|reproduc|版权|转载|未经)/i;
 const REPRINT_WORDS = 60;
 // A bar of text size controls: its label and the sizes or the letters that stand for them.
 const TEXT_SIZE_RE =

@@ -123,6 +123,22 @@ describe("where the story ends", () => {
     }
   });
 
+  it.each([
+    ["a notice of the Chinese press and its size bar", "<p>转载请注明出处，未经授权不得转载。</p>", "<div>字号：大 中 小</div>", ["转载请注明出处", "字号"]],
+    [
+      "a labelled address and a bar of size words",
+      "<p>Text size: Small | Medium | Large</p>",
+      `<p>URL: ${URL.replace("https://www.", "http://")}/</p>`,
+      ["Text size", "URL:"],
+    ],
+  ])("drops %s, and leaves another address", (_case, first, second, gone) => {
+    const other = "https://www.valleypost.example/news/ferry-fares";
+    const html = page(`<article><h1>Harbour works</h1>${sentences("harbour", 12)}${first}${second}<p>${other}</p></article>`);
+    const content = textOf(extract(html));
+    for (const text of gone) expect(content).not.toContain(text);
+    expect(content).toContain(other);
+  });
+
   it("keeps a block after the story that is not its rest when nothing cut it", () => {
     const html = page(
       `<div id="wrap"><h1>Harbour works</h1><div class="article-content">${sentences("first half", 7)}</div><div class="more">${sentences("second half", 7)}</div></div>`,
