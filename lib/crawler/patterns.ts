@@ -897,7 +897,10 @@ const namesAuthor = (element: Element) =>
   BYLINE_NAME_RE.test(getClassName(element)) ||
   BYLINE_NAME_RE.test(element.id) ||
   /(?:^|\s)author(?:\s|$)/i.test(element.getAttribute("itemprop") ?? "") ||
-  /(?:^|\s)author(?:\s|$)/i.test(element.getAttribute("rel") ?? "");
+  /(?:^|\s)author(?:\s|$)/i.test(element.getAttribute("rel") ?? "") ||
+  (tagOf(element) === "a" && AUTHOR_PAGE_RE.test(element.getAttribute("href") ?? ""));
+// A link to a writer's own page on the site.
+const AUTHOR_PAGE_RE = /\/(?:authors?|autor(?:es)?|penulis|writers?|columnists?|staff|reporters?)\/[^/?#\s]+\/?(?:[?#]|$)/i;
 
 // A line that is a byline by its words, or a short line its markup names one.
 function isBylineBlock(line: Element): boolean {

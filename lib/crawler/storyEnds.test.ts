@@ -38,6 +38,10 @@ describe("where the story ends", () => {
       "as articles longer than the first, a standfirst under each headline",
       `<div id="content"><article><h1>${bridge}</h1><p>By Ann Lee</p>${sentences("bridge", 12)}</article><article><h2>The library deserves longer hours</h2><p>Readers want the doors open later.</p><p>By Bo Chan and Di Park</p>${sentences("library", 14)}</article><article><h2>Let the market stay</h2><p>By Cy Moss</p>${sentences("market", 15)}</article></div>`,
     ],
+    [
+      "the byline a link to the writer's page on the site",
+      `<div id="content"><h1>${bridge}</h1><p><a href="/author/ann-lee">Ann Lee</a></p>${sentences("bridge", 12)}<h2>The library deserves longer hours</h2><div><span><a href="/author/bo-chan/">Bo Chan</a></span></div>${sentences("library", 6)}<h2>Let the market stay</h2>${sentences("market", 7)}</div>`,
+    ],
   ])("ends at the next story's headline and byline: %s", (_shape, body) => {
     const html = page(body, bridge);
     expect(kept(html, "next story", ["week 12", "library kept", "Opinion", "market kept"])).toEqual({
