@@ -360,6 +360,10 @@ class Run {
     if (this.exact && this.walked.stats.get(element)?.long === false) return false;
     return Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > LONG_INNER_WORDS);
   }
+  /** The links below the element as the first walk counted them: removals since can only have taken some. */
+  linksAtMost(element: Element): number {
+    return this.walked.stats.get(element)?.links ?? Number.POSITIVE_INFINITY;
+  }
   hasImage(element: Element): boolean {
     return this.walked.stats.get(element)?.image !== false && !!element.querySelector("img");
   }
@@ -1117,7 +1121,8 @@ function linkLineRuns(run: Run): void {
   const shortLine = (node: Node) => node.nodeType === 1 && wordsOf(node as Element) <= LINK_LINE_WORDS && isSoleLink(node as Element);
   const taken: Node[] = [];
   for (const parent of [run.container, ...run.elements()]) {
-    if (!parent.parentNode || LIST_PARTS.has(tagOf(parent)) || run.inCode(parent)) continue;
+    // Most elements hold too few links for a run of lines of them, as the first walk counted.
+    if (run.linksAtMost(parent) < LINK_LINE_RUN || !parent.parentNode || LIST_PARTS.has(tagOf(parent)) || run.inCode(parent)) continue;
     // The parent's children as lines: a block child is a line of its own, inline children run to the next break.
     // A line is its nodes and the break that ends it.
     let found: Node[][] = [];
