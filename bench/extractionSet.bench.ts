@@ -65,6 +65,17 @@ export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
     "empty figure",
     // Text set off the screen for screen readers.
     "\\b(?:sr-only|visually-?hidden|screen-?reader-?(?:text|only)|off-?screen)\\b",
+    // Where the story ends: the next stories a page loads under it, markup written out as text at its opening, a
+    // ticker of other headlines above it, runs of lines that are each a short link, and the notes a page cuts it behind
+    // (a reprint notice, its own address, a text size bar) with the rest of the story in the next block.
+    "next story",
+    "markup line",
+    "headline ticker",
+    "link line run",
+    "reprint notice",
+    "own address",
+    "text size bar",
+    "story continuation",
   ],
   B: ["microdata stamp", "\\b(?:next-?prev|prev-?next)\\b", "retry gain"],
 };

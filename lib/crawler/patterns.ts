@@ -6,11 +6,13 @@ import {
   byRange,
   closestTag,
   closestWhere,
+  compareOrder,
   CODE_TAGS,
   countWords,
   countWordsIn,
   elementsByTag,
   elementsLeft,
+  elementsWhere,
   getClassName,
   hasDescendantTag,
   logDebug,
@@ -19,6 +21,7 @@ import {
   tagOf,
   textPreview,
 } from "./text";
+import { isPartialClutter } from "./removal";
 import { ruleOn } from "./tuning";
 import type { RemovalRecord } from "./types";
 
@@ -96,6 +99,111 @@ const RESERVED_RE = /©|\(c\)|rights\s+reserved/i;
 const ROW_LABEL_RE = /^(?:tags?|tagged(?:\s+with)?|topics?|filed\s+under|categor(?:y|ies))\s*(?::|$)/i;
 const STAMP_RE = /^(?:published|updated|posted|last\s+updated)\b/i;
 
+// A notice on the terms of reprinting the story: one that names itself so, or one that says the story (or the site's
+// work) may not be reprinted without leave.
+const REPRINT_NOTICE_RE =
+  /^(?:reprints?|reprint\s+(?:notice|policy|rights)|reproduction\s+(?:notice|rights))\b|\b(?:reprint|reproduc|republish|redistribut)\w*\b[^.]{0,80}\b(?:without|only\s+with|with\s+the)\s+(?:the\s+)?(?:\w+\s+)?(?:written\s+)?(?:permission|consent|authori[sz]ation)\b|^(?:版权声明|转载(?:请|须|需)|未经.{0,12}(?:授权|许可).{0,12}转载)/i;
+// What a notice of the second kind speaks of: the story or the site's work, not something the story tells of.
+const REPRINT_SUBJECT_RE =
+  /\b(?:this|our|these)\s+(?:article|story|stories|content|material|report|page|text|work)s?\b|©|copyright|rights\s+reserved|^(?:reprint|reproduc|版权|转载|未经)/i;
+const REPRINT_WORDS = 60;
+// A bar of text size controls: its label and the sizes or the letters that stand for them.
+const TEXT_SIZE_RE =
+  /^(?:(?:text|font|letter)[\s-]*size|tamanho\s+d[ao]\s+(?:texto|letra|fonte)|ukuran\s+(?:teks|huruf|font)|tama[ñn]o\s+de\s+(?:texto|letra|fuente)|字号|字体大小)\s*[:：]?(?:[\s|/·•,]*(?:[aA][+\-−]?|[+\-−]|small(?:er)?|medium|normal|large(?:r)?|big(?:ger)?|reset|default|increase|decrease|[大中小]))*[\s|/·•,]*$/iu;
+// A page's own address, written out under a label or alone.
+const ADDRESS_LINE_RE = /^(?:[^\s:：]+(?:\s+[^\s:：]+){0,2}\s*[:：]\s*)?(https?:\/\/\S+)$/i;
+
+// An address as the page it names: without the scheme, the usual host prefixes, a trailing slash and the fragment.
+function pageKey(address: string): string {
+  return address
+    .trim()
+    .replace(/#.*$/, "")
+    .replace(/^https?:\/\/(?:www\.|m\.)?/i, "")
+    .replace(/\/+$/, "")
+    .toLowerCase();
+}
+
+// The page's own address, for the line that writes it out; set for one run of the pass.
+let ownAddress = "";
+
+// The page's notes where it cuts its story: a reprint notice, a bar of text size controls, its own address.
+function isCutMarker(text: string, words: number, address: string): boolean {
+  if (ruleOn("reprint notice") && words <= REPRINT_WORDS && REPRINT_NOTICE_RE.test(text) && REPRINT_SUBJECT_RE.test(text)) return true;
+  if (ruleOn("text size bar") && words <= 12 && TEXT_SIZE_RE.test(text)) return true;
+  if (!ruleOn("own address") || !address || words > 12 || !text.includes("/")) return false;
+  const written = ADDRESS_LINE_RE.exec(text)?.[1];
+  return !!written && pageKey(written) === address;
+}
+
+// The texts of an element from its end back, in reverse document order.
+function* textsBackward(root: Element): Generator<Text> {
+  let node: Node | null = root.lastChild;
+  while (node) {
+    if (node.nodeType === 1 && node.lastChild && tagOf(node) !== "template") {
+      node = node.lastChild;
+      continue;
+    }
+    if (node.nodeType === 3) yield node as Text;
+    while (node && node !== root && !node.previousSibling) node = node.parentNode;
+    node = node && node !== root ? node.previousSibling : null;
+  }
+}
+
+// Words from the content's end within which a cut is looked for, and the most children a line's parent may have.
+const CUT_TAIL_WORDS = 60;
+const CUT_LINE_CHILDREN = 50;
+
+/**
+ * A page that cuts its story behind its notes (a reprint notice, a text size bar, its own address) at the end of the
+ * block taken for the story may set the rest of the story in the next block: that block, when it is prose, joins the
+ * content. Says whether one did.
+ */
+export function joinStoryContinuation(main: Element, url: string): boolean {
+  if (!ruleOn("story continuation")) return false;
+  const address = url ? pageKey(url) : "";
+  let words = 0;
+  let cut = false;
+  for (const text of textsBackward(main)) {
+    const own = countWords(text.data);
+    if (!own) continue;
+    const parent = text.parentElement;
+    const line = parent && parent !== main && parent.childNodes.length <= CUT_LINE_CHILDREN ? parent : null;
+    const lineText = (line ? line.textContent : text.data)?.trim() ?? "";
+    if (isCutMarker(lineText, countWords(lineText), address)) cut = true;
+    words += own;
+    if (words > CUT_TAIL_WORDS) break;
+  }
+  if (!cut) return false;
+  const body = main.ownerDocument.body ?? main.ownerDocument.documentElement;
+  for (const block of blocksAfter(body, main)) {
+    const all = countWords(block.textContent);
+    if (!all) continue;
+    // The next block with words: the story's rest only when most of it is paragraphs of the story's own text.
+    if (/^(?:nav|aside|footer|header|form)$/.test(tagOf(block)) || isPartialClutter(block)) return false;
+    const inParagraphs = elementsByTag(block, "p").reduce((sum, paragraph) => sum + countWords(paragraph.textContent), 0);
+    const linked = elementsByTag(block, "a").reduce((sum, link) => sum + countWords(link.textContent), 0);
+    if (inParagraphs < STORY_WORDS || inParagraphs < CORE_SHARE_OF_REST * all || linked > LINKED_SHARE_OF_REST * all) return false;
+    // A row of a layout table gives its cells' contents, not the row.
+    if (TABLE_PARTS.has(tagOf(block))) {
+      const rest = main.ownerDocument.createElement("div");
+      const outermost = (cell: Element) => {
+        const outer = closestTag(cell.parentElement, CELL_TAGS);
+        return !outer || !block.contains(outer);
+      };
+      const cells = CELL_TAGS.has(tagOf(block)) ? [block] : elementsWhere(block, (element) => CELL_TAGS.has(tagOf(element)) && outermost(element));
+      for (const cell of cells) rest.append(...Array.from(cell.childNodes));
+      main.appendChild(rest);
+    } else main.appendChild(block);
+    return true;
+  }
+  return false;
+}
+const TABLE_PARTS: ReadonlySet<string> = new Set(["tbody", "thead", "tfoot", "tr", "td", "th"]);
+const CELL_TAGS: ReadonlySet<string> = new Set(["td", "th"]);
+// Of the block after a cut: the share of its words in paragraphs it needs, and in links it may have.
+const CORE_SHARE_OF_REST = 0.6;
+const LINKED_SHARE_OF_REST = 0.3;
+
 /** Whether a short text is one of the page's own labels, credits, stamps or notices rather than the story's. */
 function isFurniture(text: string, words: number): boolean {
   if (ruleOn("furniture label") && words <= 4 && FURNITURE_LABEL_RE.test(text)) return true;
@@ -109,6 +217,7 @@ function isFurniture(text: string, words: number): boolean {
   if (ruleOn("social follow") && words <= 20 && SOCIAL_FOLLOW_RE.test(text)) return true;
   if (ruleOn("copyright line") && words <= 30 && COPYRIGHT_RE.test(text) && (words <= 8 || RESERVED_RE.test(text))) return true;
   if (ruleOn("cookie notice") && COOKIES_WORD_RE.test(text) && COOKIE_NOTICE_RE.test(text)) return true;
+  if (isCutMarker(text, words, ownAddress)) return true;
   return ruleOn("publication stamp") && words <= 20 && STAMP_RE.test(text) && DATE_MENTION_RE.test(text);
 }
 const WORDS_RELATED = "(?:news|events?|posts?|articles?|stories)";
@@ -225,6 +334,13 @@ class Run {
     this.removed += 1;
     this.gone.add(element);
   }
+  /** A text node that stands apart from any element of its own. */
+  removeText(node: Node, reason: string) {
+    if (!node.parentNode) return;
+    if (this.debug && this.removals) this.removals.push({ step: STEP, reason, text: textPreview(node) });
+    node.parentNode.removeChild(node);
+    this.removed += 1;
+  }
   climb(element: Element): Element {
     let current = element;
     const text = textOf(element);
@@ -243,6 +359,10 @@ class Run {
   hasLongInner(element: Element): boolean {
     if (this.exact && this.walked.stats.get(element)?.long === false) return false;
     return Array.from(element.querySelectorAll("p, h1, h2, h3, h4, h5, h6")).some((inner) => countWords(inner.textContent ?? "") > LONG_INNER_WORDS);
+  }
+  /** The links below the element as the first walk counted them: removals since can only have taken some. */
+  linksAtMost(element: Element): number {
+    return this.walked.stats.get(element)?.links ?? Number.POSITIVE_INFINITY;
   }
   hasImage(element: Element): boolean {
     return this.walked.stats.get(element)?.image !== false && !!element.querySelector("img");
@@ -358,7 +478,7 @@ function metadataList(run: Run, list: Element): void {
   run.remove(run.climb(list), "blog metadata list");
 }
 
-function truncateFrom(run: Run, element: Element): void {
+function truncateFrom(run: Cutter, element: Element, reason = "boilerplate text"): void {
   const following = (node: Element) => {
     const out: Element[] = [];
     for (let next = node.nextElementSibling; next; next = next.nextElementSibling) if (next.id !== "footnotes") out.push(next);
@@ -367,7 +487,7 @@ function truncateFrom(run: Run, element: Element): void {
   const ancestors: Element[] = [];
   for (let up = element.parentElement; up && up !== run.container && run.container.contains(up); up = up.parentElement) ancestors.push(up);
   for (const sibling of following(element)) run.remove(sibling, "trailing non-content");
-  run.remove(element, "boilerplate text");
+  run.remove(element, reason);
   for (const ancestor of ancestors) for (const sibling of following(ancestor)) run.remove(sibling, "trailing non-content");
 }
 
@@ -743,6 +863,298 @@ function emptyFigures(run: Run): void {
   }
 }
 
+const HEADLINE_TAGS: ReadonlySet<string> = new Set(["h1", "h2", "h3"]);
+// Words of the story a second headline must follow, and of the next story's body after its byline.
+const STORY_WORDS = 50;
+// A byline's most words, and the blocks between a headline and its byline (a standfirst, a dateline) and their words.
+const BYLINE_WORDS = 12;
+const DEK_BLOCKS = 2;
+const DEK_WORDS = 40;
+
+// The block of the element's text that begins it and holds at most `most` words: a wrapper's first line.
+function leadingBlock(element: Element, most: number): Element | null {
+  let at = element;
+  while (wordsOf(at) > most) {
+    let next: Element | null = at.firstElementChild;
+    while (next && wordsOf(next) === 0) next = next.nextElementSibling;
+    if (!next || !textOf(at).startsWith(textOf(next))) return null;
+    at = next;
+  }
+  return at;
+}
+
+// "By" and a name or two, perhaps with a date: the names are what is left once the date and separators go.
+function isByline(text: string, words: number): boolean {
+  if (words < 2 || words > BYLINE_WORDS || !BYLINE_START_RE.test(text) || SENTENCE_END.test(text.slice(-1))) return false;
+  const rest = strip(strip(text.replace(/^posted\s+/i, ""), DATE_PART_RES), AUTHOR_PART_RES)
+    .replace(/\b(?:and|&)\b|&/gi, " ")
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
+  return rest.length >= 1 && rest.length <= 6 && rest.every((word) => CAPITALISED_RE.test(word));
+}
+
+// A byline named as such by its markup: a class or id of the words byline or author, the microdata or link relation
+// for an author.
+const BYLINE_NAME_RE = /(?:^|[\s_-])(?:by-?line|author(?:-?name)?)(?:[\s_-]|$)/i;
+const namesAuthor = (element: Element) =>
+  BYLINE_NAME_RE.test(getClassName(element)) ||
+  BYLINE_NAME_RE.test(element.id) ||
+  /(?:^|\s)author(?:\s|$)/i.test(element.getAttribute("itemprop") ?? "") ||
+  /(?:^|\s)author(?:\s|$)/i.test(element.getAttribute("rel") ?? "") ||
+  (tagOf(element) === "a" && AUTHOR_PAGE_RE.test(element.getAttribute("href") ?? ""));
+// A link to a writer's own page on the site.
+const AUTHOR_PAGE_RE = /\/(?:authors?|autor(?:es)?|penulis|writers?|columnists?|staff|reporters?)\/[^/?#\s]+\/?(?:[?#]|$)/i;
+
+// A line that is a byline by its words, or a short line its markup names one.
+function isBylineBlock(line: Element): boolean {
+  const text = textOf(line);
+  const words = wordsOf(line);
+  if (isByline(text, words)) return true;
+  if (words === 0 || words > BYLINE_WORDS || SENTENCE_END.test(text.slice(-1))) return false;
+  return namesAuthor(line) || elementsWhere(line, namesAuthor).length > 0;
+}
+
+// What a cut needs of the pass it runs in: the container, and a removal that is counted and recorded.
+interface Cutter {
+  readonly container: Element;
+  remove(element: Element, reason: string, step?: string): void;
+}
+
+// The blocks that follow an element in reading order within the container, each the outermost one that begins there.
+function* blocksAfter(container: Element, element: Element): Generator<Element> {
+  for (let at: Element | null = element; at && at !== container; at = at.parentElement) {
+    for (let next = at.nextElementSibling; next; next = next.nextElementSibling) yield next;
+  }
+}
+
+// The byline right under a headline, past at most a standfirst or a dateline, before any of the story's prose.
+function bylineUnder(container: Element, headline: Element): Element | null {
+  // A column's byline may stand right above its headline instead.
+  const above = headline.previousElementSibling;
+  if (above && wordsOf(above) > 0 && isBylineBlock(above)) return headline;
+  let deks = 0;
+  for (const block of blocksAfter(container, headline)) {
+    const words = wordsOf(block);
+    if (words === 0) continue;
+    const line = leadingBlock(block, BYLINE_WORDS);
+    if (line && isBylineBlock(line)) return line;
+    if (line !== block || words > DEK_WORDS || /^h[1-6]$/.test(tagOf(block)) || (deks += 1) > DEK_BLOCKS) return null;
+  }
+  return null;
+}
+
+// Words of the container's text before each of `marks`, and after the last (its own text left out), in one walk.
+function wordsBetween(container: Element, marks: readonly Node[]): number[] {
+  const counts = marks.map(() => 0);
+  counts.push(0);
+  const last = marks[marks.length - 1]!;
+  const walker = container.ownerDocument.createTreeWalker(container, 4);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const words = countWords((node as Text).data);
+    if (!words) continue;
+    if (compareOrder(last, node) < 0 && !last.contains(node)) counts[marks.length]! += words;
+    for (let i = 0; i < marks.length; i += 1) if (compareOrder(node, marks[i]!) < 0) counts[i]! += words;
+  }
+  return counts;
+}
+
+/**
+ * Pages that load the next stories under the first set each with its headline and byline: a headline with a byline
+ * under it, after the story's prose, begins another story, and the story ends there. Run before the selector removal,
+ * which takes bylines named by their class. Says how many elements went.
+ */
+export function removeNextStories(container: Element, title: string, debug: boolean, removals?: RemovalRecord[], listed?: readonly Element[]): number {
+  if (!ruleOn("next story")) return 0;
+  const wantedTitle = normalizeText(title);
+  let start: Element | null | undefined;
+  for (const headline of listed ?? elementsWhere(container, (element) => HEADLINE_TAGS.has(tagOf(element)))) {
+    if (!HEADLINE_TAGS.has(tagOf(headline)) || !container.contains(headline) || closestTag(headline, CODE_TAGS)) continue;
+    const words = wordsOf(headline);
+    if (words < 2 || words > 25 || (wantedTitle && normalizeText(textOf(headline)) === wantedTitle)) continue;
+    const byline = bylineUnder(container, headline);
+    if (!byline) continue;
+    // Where the first story's prose begins, read once a headline and byline call for it.
+    if (start === undefined) start = findContentStart(container, title);
+    if (!start || !isAboveContentStart(start, headline)) continue;
+    const [beforeStart, beforeHeadline, , after] = wordsBetween(container, [start, headline, byline]);
+    if (beforeHeadline! - beforeStart! < STORY_WORDS || after! < STORY_WORDS) continue;
+    // The next story's own block, when it has one apart from the first's: its label above the headline goes with it.
+    let block = headline;
+    while (block.parentElement && block.parentElement !== container && !block.parentElement.contains(start)) block = block.parentElement;
+    // A block of its own holds the story's body too: a card of another story within this one is not the next story.
+    if (block !== headline && (!block.contains(byline) || wordsBetween(block, [byline])[1]! < STORY_WORDS)) continue;
+    let removed = 0;
+    const cutter: Cutter = {
+      container,
+      remove(element, reason) {
+        if (element === container || !element.parentNode) return;
+        if (debug && removals) removals.push({ step: "removeNextStories", reason, text: textPreview(element) });
+        element.remove();
+        removed += 1;
+      },
+    };
+    truncateFrom(cutter, block, "next story");
+    logDebug(debug, "Removed next stories:", removed);
+    return removed;
+  }
+  return 0;
+}
+
+// Lines of markup written out as text (a tracking pixel's tag a page escaped) at the opening of a text: tags and
+// nothing else.
+const MARKUP_OPENING_RE = /^(?:\s*<\/?[a-z][a-z0-9-]*(?:\s[^<>]*)?\/?>)+/i;
+
+// Whether a text's neighbour ends its line: nothing, a line break or a block.
+const lineEdge = (node: Node | null) => !node || (node.nodeType === 1 && (tagOf(node) === "br" || !INLINE_ELEMENTS.has(tagOf(node))));
+
+// Text that opens the content and only spells out markup is no line of the story: the stray text a page leaves in
+// its body before the story.
+function markupLines(run: Run): void {
+  const start = run.contentStart;
+  const opening = start ? MARKUP_OPENING_RE.exec(run.containerText)?.[0] : undefined;
+  if (!start || !opening) return;
+  const texts: Text[] = [];
+  const walker = run.container.ownerDocument.createTreeWalker(run.container, 4);
+  let at = 0;
+  for (let node = walker.nextNode() as Text | null; node && at < opening.length; node = walker.nextNode() as Text | null) {
+    const rest = opening.length - at;
+    at += node.data.length;
+    if (!node.data.trim()) continue;
+    // The markup ends its text, and its line: a tag written inside a sentence is the sentence's.
+    if (rest < node.data.length && node.data.slice(rest).trim()) return;
+    if (!lineEdge(node.previousSibling) && !texts.includes(node.previousSibling as Text)) return;
+    if (run.inCode(node.parentElement!) || compareOrder(node, start) >= 0) return;
+    texts.push(node);
+  }
+  const last = texts[texts.length - 1];
+  if (!last || (!lineEdge(last.nextSibling) && last.nextSibling?.nodeType !== 3)) return;
+  for (const text of texts) run.removeText(text, "boilerplate text");
+}
+
+// The label of a strip of other stories' headlines above the story.
+const TICKER_LABEL_RE =
+  /^(?:breaking(?:\s+news)?|news\s+ticker|just\s+in|trending(?:\s+now)?|top\s+stories|latest\s+(?:news|headlines|stories)|headlines)\s*:?$/i;
+const TICKER_WORDS = 300;
+
+// A ticker of other headlines above the story (a "Breaking News" label with teasers of other stories) is not its text.
+// Above the story's headline when there is one: the teasers' sentences may read as where the prose begins. Says
+// whether what went held that place, which is then to be found again.
+function headlineTickers(run: Run, title: string): boolean {
+  const start = run.contentStart;
+  if (!start) return false;
+  const wanted = normalizeText(title);
+  const headline =
+    run.elements().find((element) => tagOf(element) === "h1" || (tagOf(element) === "h2" && !!wanted && normalizeText(textOf(element)) === wanted)) ?? null;
+  // The headline, when little enough precedes it for a ticker's teasers: else where the prose begins.
+  const before = headline ? run.containerText.indexOf(textOf(headline)) : -1;
+  const anchor = headline && before >= 0 && countWords(run.containerText.slice(0, before)) <= TICKER_WORDS ? headline : start;
+  const story = (element: Element) => element.contains(anchor);
+  let tookStart = false;
+  for (const label of run.elements()) {
+    if (label === anchor) break;
+    if (!label.parentNode || story(label) || run.inCode(label) || !isAboveContentStart(label, anchor)) continue;
+    const words = wordsOf(label);
+    if (words === 0 || words > 4 || !TICKER_LABEL_RE.test(textOf(label))) continue;
+    let block = label;
+    while (block.parentElement && block.parentElement !== run.container && !story(block.parentElement)) block = block.parentElement;
+    // A label set straight in the story's block takes the teasers that follow it up to the headline.
+    const ticker = [block];
+    if (block === label) {
+      for (let next = label.nextElementSibling; next && !story(next) && !isHeadingLike(next); next = next.nextElementSibling) ticker.push(next);
+    }
+    const links = ticker.reduce((sum, part) => sum + elementsByTag(part, "a").length, 0);
+    const total = ticker.reduce((sum, part) => sum + wordsOf(part), 0);
+    if (links < 2 || total > TICKER_WORDS || ticker.some((part) => hasDescendantTag(part, LINK_LIST_KEEPS))) continue;
+    for (const part of ticker) {
+      tookStart ||= part.contains(start);
+      run.remove(part, "trailing non-content");
+    }
+  }
+  return tookStart;
+}
+
+const LINK_LINE_WORDS = 8;
+const LINK_LINE_RUN = 3;
+const LINE_BLOCK_TAGS: ReadonlySet<string> = new Set(["p", "div", "span", "section"]);
+// Lists go by the list rules: their items are lines of a list, not a run of loose lines.
+const LIST_PARTS: ReadonlySet<string> = new Set(["ul", "ol", "li", "dl", "dt", "dd", "nav"]);
+
+// A run of lines that are each nothing but a short link (link spam, a column of other stories' names) is not content:
+// lines set apart by line breaks or as blocks of their own, three or more in a row.
+function linkLineRuns(run: Run): void {
+  const start = run.contentStart;
+  // Per element, read once from the leaves up: whether it holds content, and the one link that is all of its text.
+  const content = new Map<Element, boolean>();
+  const holdsContent = (element: Element): boolean => {
+    let found = content.get(element);
+    if (found === undefined) {
+      found = CONTENT_TAGS.has(tagOf(element));
+      for (let child = element.firstElementChild; child && !found; child = child.nextElementSibling) found = holdsContent(child);
+      content.set(element, found);
+    }
+    return found;
+  };
+  const sole = new Map<Element, boolean>();
+  const isSoleLink = (element: Element): boolean => {
+    let found = sole.get(element);
+    if (found !== undefined) return found;
+    const tag = tagOf(element);
+    if (/^h[1-6]$/.test(tag)) found = false;
+    else if (tag === "a") found = element.hasAttribute("href") && !holdsContent(element);
+    else {
+      let inner = 0;
+      found = true;
+      for (let node = element.firstChild; node && found; node = node.nextSibling) {
+        if (node.nodeType === 3) found = !(node as Text).data.trim();
+        else if (node.nodeType === 1) {
+          const child = node as Element;
+          if (wordsOf(child) === 0) found = !holdsContent(child);
+          else found = (inner += 1) === 1 && isSoleLink(child);
+        }
+      }
+      found &&= inner === 1;
+    }
+    sole.set(element, found);
+    return found;
+  };
+  const shortLine = (node: Node) => node.nodeType === 1 && wordsOf(node as Element) <= LINK_LINE_WORDS && isSoleLink(node as Element);
+  const taken: Node[] = [];
+  for (const parent of [run.container, ...run.elements()]) {
+    // Most elements hold too few links for a run of lines of them, as the first walk counted.
+    if (run.linksAtMost(parent) < LINK_LINE_RUN || !parent.parentNode || LIST_PARTS.has(tagOf(parent)) || run.inCode(parent)) continue;
+    // The parent's children as lines: a block child is a line of its own, inline children run to the next break.
+    // A line is its nodes and the break that ends it.
+    let found: Node[][] = [];
+    let line: Node[] = [];
+    const close = () => {
+      if (found.length >= LINK_LINE_RUN && !found.some((nodes) => nodes.some((node) => start && node.contains(start)))) taken.push(...found.flat());
+      found = [];
+    };
+    const end = (brk: Node | null) => {
+      const inked = line.filter((node) => (node.nodeType === 1 ? wordsOf(node as Element) > 0 || holdsContent(node as Element) : !!node.textContent?.trim()));
+      if (inked.length === 1 && shortLine(inked[0]!)) found.push(brk ? [...line, brk] : line);
+      else if (inked.length) close();
+      line = [];
+    };
+    for (let node = parent.firstChild; node; node = node.nextSibling) {
+      const tag = node.nodeType === 1 ? tagOf(node) : "";
+      if (tag === "br") end(node);
+      else if (tag && !INLINE_ELEMENTS.has(tag)) {
+        end(null);
+        if (LINE_BLOCK_TAGS.has(tag) && shortLine(node)) found.push([node]);
+        else if (wordsOf(node as Element) > 0 || holdsContent(node as Element)) close();
+      } else if (tag || node.nodeType === 3) line.push(node);
+    }
+    end(null);
+    close();
+  }
+  for (const node of taken) {
+    if (node.nodeType === 1) run.remove(node as Element, "trailing non-content");
+    else run.removeText(node, "trailing non-content");
+  }
+}
+
 /** Removes text-shaped clutter and says how many elements went. */
 /** `texts` are the container's texts with CDATA sections in, when read since the last change to the container. */
 export function removeByContentPattern(
@@ -752,9 +1164,18 @@ export function removeByContentPattern(
   description = "",
   removals?: RemovalRecord[],
   texts?: SubtreeText,
+  url = "",
 ): number {
-  const run = new Run(container, debug, removals, title, texts);
+  let run = new Run(container, debug, removals, title, texts);
+  ownAddress = url ? pageKey(url) : "";
+  if (ruleOn("headline ticker") && headlineTickers(run, title)) {
+    // The prose begins after the ticker that held the place it seemed to: the run reads the content again.
+    const removed = run.removed;
+    run = new Run(container, debug, removals, title);
+    run.removed = removed;
+  }
   heroHeader(run);
+  if (ruleOn("markup line")) markupLines(run);
   if (ruleOn("link list")) linkLists(run);
   if (ruleOn("repeated block")) repeatedBlocks(run);
   if (ruleOn("caption block")) captionBlocks(run);
@@ -764,6 +1185,7 @@ export function removeByContentPattern(
   if (ruleOn("closing label")) closingLabels(run);
   if (ruleOn("control link")) controlLinks(run);
   if (ruleOn("empty figure")) emptyFigures(run);
+  if (ruleOn("link line run")) linkLineRuns(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
   for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {
@@ -811,6 +1233,7 @@ export function removeByContentPattern(
     }
   }
   runTexts = undefined;
+  ownAddress = "";
   logDebug(debug, "Removed content patterns:", removals?.filter((record) => record.step === STEP).length ?? 0);
   return run.removed;
 }

@@ -4,7 +4,7 @@ import "./extractors";
 import { BLOCK_ELEMENTS_SELECTOR, HIDDEN_EXACT_SKIP_SELECTOR } from "./constants";
 import type { BaseExtractor } from "./extractors/base";
 import { MetadataExtractor, readPage, type PageElements, type PageMetadata } from "./metadata";
-import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
+import { joinStoryContinuation, removeByContentPattern, removeEyebrowLabel, removeNextStories } from "./patterns";
 import { findAsyncExtractor, findExtractor, findPreferredAsyncExtractor } from "./registry";
 import { isPartialClutter, removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
 import { ruleOn } from "./tuning";
@@ -586,11 +586,26 @@ export class Tidrel {
       return empty;
     }
 
+    // The next stories a page loads under the first go before the bylines that tell them go with the clutter.
+    let scoped: readonly Element[] | undefined = all && listedUnder(all, main);
+    const cut =
+      marked || options.removeContentPatterns === false
+        ? 0
+        : removeNextStories(
+            main,
+            metadata.title,
+            debug,
+            removals,
+            scoped?.filter((element) => element.localName === "h1" || element.localName === "h2" || element.localName === "h3"),
+          );
+    // A story cut behind the page's notes may go on in the next block.
+    const joined = !marked && options.removeContentPatterns !== false && joinStoryContinuation(main, this.url);
+    if (cut || joined) scoped = all = undefined;
     const beforeSelector = measure === "first" ? countWords(main.textContent ?? "") : 0;
     const exactOnly = measure === "first" ? { words: 0 } : undefined;
     // Only the content is kept: clutter outside it is not looked for, unless a debug run lists the whole page's.
     const scope = debug ? document : main;
-    const scoped = debug ? all : all && listedUnder(all, main);
+    if (debug) scoped = all;
     const cleared = removeBySelector(scope, debug, true, options.removePartialSelectors !== false, main, removals, false, scoped, exactOnly);
     const scoring = !marked && options.removeLowScoring !== false;
     // The scoring reads the content's texts before anything goes: its count is the same as of the text read here,
@@ -601,13 +616,13 @@ export class Tidrel {
       if (measure === "first") beforeScoring = texts.wordsOf(main!);
       scoredTexts = texts;
     };
-    let later = 0;
+    let later = cut;
     if (!marked) {
       if (scoring) later += ContentScorer.scoreAndRemove(main, debug, removals, main, readScored);
       if (options.removeContentPatterns !== false) {
         later += Number(removeEyebrowLabel(main, debug, removals));
         const unchanged = later === 0 ? scoredTexts : undefined;
-        later += removeByContentPattern(main, debug, metadata.title, metadata.description, removals, unchanged);
+        later += removeByContentPattern(main, debug, metadata.title, metadata.description, removals, unchanged, this.url);
         later += Number(removeMetadataBlock(main));
       }
     }

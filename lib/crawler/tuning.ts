@@ -32,6 +32,14 @@ export const NAMED_RULES = [
   "closing label",
   "control link",
   "empty figure",
+  "next story",
+  "markup line",
+  "headline ticker",
+  "link line run",
+  "reprint notice",
+  "text size bar",
+  "own address",
+  "story continuation",
 ] as const;
 export type NamedRule = (typeof NAMED_RULES)[number];
 /** A rule's name: a text rule, or a partial clutter pattern by its source. */
