@@ -1,8 +1,8 @@
 import { useState, type ComponentType } from "react";
-import { ActivityIndicator, Pressable, View } from "react-native";
 
-import { Text } from "@/components/ui/Text";
 import { LOG } from "@/lib/log/logger";
+
+import { RetryNotice } from "./RetryNotice";
 
 export const LOAD_FAILED_TITLE = "页面没能加载";
 export const LOAD_FAILED_MESSAGE = "网络不可用或连接中断，请检查网络后重试。";
@@ -32,15 +32,7 @@ export function failedLoadScreen<Props extends object>(load: () => Promise<Compo
         },
       );
     };
-    return (
-      <View className="flex-1 items-center justify-center gap-3 bg-background px-8" testID="screen-load-failed">
-        <Text className="text-lg font-semibold">{LOAD_FAILED_TITLE}</Text>
-        <Text className="text-center text-muted-foreground">{LOAD_FAILED_MESSAGE}</Text>
-        <Pressable accessibilityRole="button" disabled={busy} onPress={retry} className="mt-2 rounded-full bg-primary px-6 py-2.5 active:opacity-80">
-          {busy ? <ActivityIndicator /> : <Text className="font-medium text-primary-foreground">重试</Text>}
-        </Pressable>
-      </View>
-    );
+    return <RetryNotice title={LOAD_FAILED_TITLE} message={LOAD_FAILED_MESSAGE} busy={busy} onRetry={retry} testID="screen-load-failed" />;
   }
   return LoadFailed;
 }
