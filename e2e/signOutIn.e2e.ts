@@ -16,6 +16,11 @@ test("signing out and in again leaves one home screen in the page", async () => 
   await page.getByTestId("start-account").click();
   await page.getByTestId("account-sign-out").click();
   await page.getByRole("alert").getByRole("button", { name: "退出登录" }).click();
+  // On a loaded machine a change of the first sync may still be on its way, and the app asks first.
+  const signIn = page.getByTestId("signin-email");
+  const unsent = page.getByRole("alert").getByRole("button", { name: "仍然退出" });
+  await signIn.or(unsent).waitFor();
+  if (await unsent.isVisible()) await unsent.click();
   await page.waitForURL(`${journey.server.url}/signin`);
 
   await page.getByTestId("signin-email").fill(account.email);
