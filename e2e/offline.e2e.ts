@@ -85,3 +85,23 @@ test("a screen whose script cannot load says so with a retry, and the retry open
   assert.deepEqual(uncaught, []);
   await context.close();
 });
+
+test("a part of a screen whose script cannot load leaves a notice with a retry, not a blank page", async () => {
+  const account = await journey.server.createAccount();
+  const context = await newPhoneContext(journey.browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  // The home screen's overlays (its bottom bar among them) load after the screen is drawn.
+  const overlays = /\/HomeOverlays-[0-9a-f]+\.js$/;
+  await context.route(overlays, (route) => route.abort("internetdisconnected"));
+  const page = await context.newPage();
+  const uncaught: Error[] = [];
+  page.on("pageerror", (error) => uncaught.push(error));
+  await page.goto(journey.server.url);
+  await page.getByText("页面没能加载").waitFor();
+  await saveScreenshot(page, "offline-part-failed");
+  await context.unroute(overlays);
+  await page.getByRole("button", { name: "重试" }).click();
+  await page.getByTestId("home-new-note").waitFor();
+  assert.deepEqual(uncaught, []);
+  await context.close();
+});
