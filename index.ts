@@ -1,9 +1,9 @@
 // The router's runtime loads first, as its own entry has it; the root component over the route tree
 // renders once the start route's code is in.
 import "@expo/metro-runtime";
-import { App } from "expo-router/build/qualified-entry";
 import { renderRootComponent } from "expo-router/build/renderRootComponent";
 
+import { RouterApp } from "@/components/root/RouterApp";
 import { loadStartRouteCode } from "@/components/root/startRouteCode";
 
 import { registerBackgroundTasks } from "@/services/background/registerBackgroundTasks";
@@ -11,8 +11,8 @@ import { configureForegroundLocation } from "@/lib/location/foregroundLocation";
 import { provideTextCommentWriter } from "@/services/floatingNote/floatingNoteCommentTask";
 
 const startRoute = loadStartRouteCode();
-if (startRoute) void startRoute.then(() => renderRootComponent(App));
-else renderRootComponent(App);
+if (startRoute) void startRoute.then(() => renderRootComponent(RouterApp));
+else renderRootComponent(RouterApp);
 
 configureForegroundLocation();
 registerBackgroundTasks();

@@ -2,6 +2,7 @@
 // `npm run dev -- --log-requests` (or PLUMO_LOG_REQUESTS=1) also logs every HTTP request.
 import { bootstrap } from "./bootstrap.mjs";
 import { spawnInGroup, stopAndExit, stopChildrenOnSignals } from "./childGroups.mjs";
+import { WEB_ASSET_STEPS } from "./webBuild.mjs";
 
 const port = process.env.PORT ?? "8090";
 const logRequests = process.argv.includes("--log-requests") || process.env.PLUMO_LOG_REQUESTS === "1";
@@ -71,19 +72,17 @@ async function waitUntilServing(url, server) {
 }
 
 /** Runs one step to its end; a failed step stops the command. */
-function runStep(args) {
+function runStep(command, args) {
   return new Promise((resolve) => {
-    spawnInGroup("node", args, { stdio: ["ignore", "inherit", "inherit"], env }).on("close", (code) => {
+    spawnInGroup(command, args, { stdio: ["ignore", "inherit", "inherit"], env }).on("close", (code) => {
       if (code === 0) resolve();
       else void stopAndExit("SIGTERM", 1);
     });
   });
 }
 
-// The editor page is an asset of the app bundle, so it is built first.
-await runStep(["editor-web/build.mjs"]);
-await runStep(["scripts/copyJiebaWasm.mjs"]);
-await runStep(["scripts/buildOcrWebAssets.mjs"]);
+// The database worker, the editor page and the other assets go into the app bundle, so they come first.
+for (const [, command, args] of WEB_ASSET_STEPS) await runStep(command, args);
 await buildWebApp();
 
 // "--nats": the desktop agent's nats-server runs beside the backend (`npx tsx server/nats/desktopPeerMain.ts` is a desktop for it).

@@ -1,6 +1,7 @@
-// The web build's steps, shared by the test command and the bench: the editor page, the segmenter's
-// wasm and the OCR engine are assets of the build, made afresh since an install that found
-// node_modules current does not run the postinstall copy; then the export itself.
+// The web build's steps, shared by the development command, the test command and the bench: the
+// database engine's worker, the editor page, the segmenter's wasm and the OCR engine are assets of the
+// build, made afresh since an install that found node_modules current does not run the postinstall
+// copy; then the export itself.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -8,6 +9,8 @@ export const WEB_DIST = path.resolve(import.meta.dirname, "..", "dist-web");
 
 /** [name, command, args] of each asset step, in order. */
 export const WEB_ASSET_STEPS = [
+  // Without its worker the database never opens in the browser.
+  ["database worker", "node", ["node_modules/@powersync/web/bin/powersync.cjs", "copy-assets", "-o", "public"]],
   ["editor page", "node", ["editor-web/build.mjs"]],
   ["web assets", "node", ["scripts/copyJiebaWasm.mjs"]],
   ["ocr web assets", "node", ["scripts/buildOcrWebAssets.mjs"]],

@@ -1,10 +1,11 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
 import { expect, it } from "vitest";
 
-import { staleWebBuild } from "./webBuild.mjs";
+import { staleWebBuild, WEB_ASSET_STEPS } from "./webBuild.mjs";
 
 it("calls a web build stale when it is missing or older than a source it is built from", () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-webbuild-"));
@@ -28,4 +29,15 @@ it("calls a web build stale when it is missing or older than a source it is buil
   expect(staleWebBuild(dist, root)).toBeNull();
   fs.utimesSync(source, built + 60, built + 60);
   expect(staleWebBuild(dist, root)).toBe("the web build is older than components/");
+});
+
+it("makes the database worker among the build's assets, without which the browser's database never opens", () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-webassets-"));
+  fs.symlinkSync(path.resolve(import.meta.dirname, "..", "node_modules"), path.join(root, "node_modules"));
+  const step = (WEB_ASSET_STEPS as [string, string, string[]][]).find(([, , args]) => args.some((arg) => arg.includes("@powersync/web")));
+  expect(step).toBeDefined();
+  const [, command, args] = step!;
+  expect(spawnSync(command, args, { cwd: root }).status).toBe(0);
+  expect(fs.existsSync(path.join(root, "public", "@powersync", "worker.js"))).toBe(true);
+  fs.rmSync(root, { recursive: true, force: true });
 });

@@ -63,6 +63,7 @@ describe("SignInScreen", () => {
     expect(screen.getByTestId("signin-password").props.value).toBe("wrong-pass");
     await waitFor(() => expect(screen.getByTestId("signin-email").props.editable).toBe(true));
     expect(routerMock.replace).not.toHaveBeenCalled();
+    expect(routerMock.dismissTo).not.toHaveBeenCalled();
     expect(mockInit).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId("signin-password"), "wrong-pass2");
     expect(screen.queryByText("密码错误")).toBeNull();
@@ -82,7 +83,9 @@ describe("SignInScreen", () => {
     renderAccountScreen(<SignInScreen />);
     fill("ming@example.com", "secret-123");
     fireEvent.press(screen.getByTestId("signin-submit"));
-    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith("/"));
+    // Back to a home screen still in the stack (signed out from), else to a new one: never a second home.
+    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith("/"));
+    expect(routerMock.replace).not.toHaveBeenCalled();
     expect(mockInit).toHaveBeenCalledTimes(1);
   });
 });

@@ -66,12 +66,14 @@ describe("SignUpScreen", () => {
       expect(screen.getByTestId(id).props.value).toBe(value);
     }
     expect(routerMock.replace).not.toHaveBeenCalled();
+    expect(routerMock.dismissTo).not.toHaveBeenCalled();
 
     type("signup-code", "123456");
     expect(screen.queryByText("验证码错误或已失效，请重新获取")).toBeNull();
     await waitFor(() => expect(screen.getByText("注册")).toBeTruthy());
     fireEvent.press(screen.getByTestId("signup-submit"));
-    await waitFor(() => expect(routerMock.replace).toHaveBeenCalledWith("/"));
+    await waitFor(() => expect(routerMock.dismissTo).toHaveBeenCalledWith("/"));
+    expect(routerMock.replace).not.toHaveBeenCalled();
     expect(mockInit).toHaveBeenCalledTimes(1);
     expect(mockSignUp).toHaveBeenLastCalledWith({
       username: "王小明",

@@ -28,9 +28,10 @@ export function useSignInModel() {
     update({ [field]: value, errors: errorsAfterEdit(latest.current.errors, field) });
   };
 
-  // A session, however it came about, means this screen is done.
+  // A session, however it came about, means this screen is done. A home screen still in the stack (the
+  // one signed out from) is gone back to, so that the page never holds two.
   useEffect(() => {
-    if (isLoggedIn) router.replace("/");
+    if (isLoggedIn) router.dismissTo("/");
   }, [isLoggedIn, router]);
 
   const submit = useStableEvent(() =>

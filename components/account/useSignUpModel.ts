@@ -25,7 +25,8 @@ export function useSignUpModel() {
       await setSignUp(input);
       connectSyncForSession();
     },
-    replaceRoute: (path) => router.replace(path),
+    // As after signing in: back to a home screen still in the stack rather than a second one over it.
+    replaceRoute: (path) => router.dismissTo(path),
   });
 
   return {

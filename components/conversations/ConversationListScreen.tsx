@@ -109,7 +109,12 @@ export function ConversationListScreen() {
 
   return (
     <View className="flex-1 bg-background" testID="conversation-list-screen">
-      <Stack.Screen options={{ title: "对话", headerRight: () => <BasePlusAddButton onPress={() => router.push(createDraftThreadRouteTarget())} /> }} />
+      <Stack.Screen
+        options={{
+          title: "对话",
+          headerRight: () => <BasePlusAddButton accessibilityLabel="新对话" onPress={() => router.push(createDraftThreadRouteTarget())} />,
+        }}
+      />
       <View className="px-4 pb-2 pt-2">
         <CompactSearchField value={searchText} onChangeText={setSearchText} placeholder="搜索对话" testID="conversation-search" />
       </View>

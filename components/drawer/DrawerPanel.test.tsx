@@ -52,3 +52,10 @@ describe("the drawer's property settings entry", () => {
     toasts.stop();
   });
 });
+
+describe("the box section's buttons", () => {
+  it.each(["卡片盒设置", "新建卡片盒"])("are named for screen readers: %s", async (name) => {
+    drawPanel(jest.fn());
+    expect(await screen.findByRole("button", { name })).toBeTruthy();
+  });
+});

@@ -152,10 +152,10 @@ export const DrawerBoxSectionHeader = memo(function DrawerBoxSectionHeader({
         {DRAWER_BOX_COPY.sectionTitle}
       </DrawerSectionHeader.Toggle>
       <DrawerSectionHeader.Actions className={DRAWER_SECTION_HEADER_PAIRED_ACTIONS_GAP_CLASS}>
-        <DrawerSectionHeader.Action onPress={onPressSettings} testID="drawer-box-settings">
+        <DrawerSectionHeader.Action accessibilityLabel="卡片盒设置" onPress={onPressSettings} testID="drawer-box-settings">
           <HeaderIcon as={Settings} />
         </DrawerSectionHeader.Action>
-        <DrawerSectionHeader.Action onPress={onPressAdd} testID="drawer-box-add">
+        <DrawerSectionHeader.Action accessibilityLabel="新建卡片盒" onPress={onPressAdd} testID="drawer-box-add">
           <HeaderIcon as={Plus} />
         </DrawerSectionHeader.Action>
       </DrawerSectionHeader.Actions>

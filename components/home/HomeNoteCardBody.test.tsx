@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
@@ -8,6 +8,8 @@ jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTes
 jest.mock("expo-router", () => ({ router: { push: jest.fn() }, useFocusEffect: jest.fn() }));
 // The task service writes through the sync engine, which runs only under vitest.
 jest.mock("@/services/todo/setTaskStatus", () => ({ setTaskStatus: jest.fn() }));
+const mockGetNoteById = jest.fn();
+jest.mock("@/database/helper/noteDBHelper", () => ({ getNoteById: (id: unknown) => mockGetNoteById(id) }));
 
 const tasks = {
   type: "doc",
@@ -33,5 +35,45 @@ describe("HomeNoteCardBody", () => {
   it("shows task markers of a plain-text body as boxes", () => {
     renderWithApp(<HomeNoteCardBody noteId="n2" contentMd={"周报\n[x] 写完\n[ ] 发出"} contentJson={null} />);
     expect(screen.getByText("周报\n☑ 写完\n☐ 发出")).toBeTruthy();
+  });
+
+  it("shows the whole note once expanded: the video, the file and the code block past the feed's first characters", async () => {
+    const opening = "出发前的准备。".repeat(50);
+    const whole = {
+      type: "doc",
+      content: [
+        { type: "paragraph", content: [{ type: "text", text: opening }] },
+        { type: "codeBlock", attrs: { language: "js" }, content: [{ type: "text", text: "console.log(行程)" }] },
+        { type: "video", attrs: { src: "https://s.com/v.mp4" } },
+        { type: "file", attrs: { name: "旅行计划.pdf", type: "application/pdf", src: "https://s.com/a.pdf", resourceId: "r-1" } },
+      ],
+    };
+    mockGetNoteById.mockResolvedValueOnce({ id: "n3", contentJson: whole, contentMd: "" });
+    // The feed row: the first 300 characters of the markdown, no document tree.
+    renderWithApp(<HomeNoteCardBody noteId="n3" contentMd={opening.slice(0, 300)} contentJson={null} />);
+    expect(screen.queryByText("console.log(行程)")).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText("展开全文")));
+    expect(mockGetNoteById).toHaveBeenCalledWith("n3");
+    expect(screen.getByText("console.log(行程)")).toBeTruthy();
+    expect(screen.getByTestId("preview-video")).toBeTruthy();
+    expect(screen.getByText("旅行计划.pdf")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText("收起")));
+    expect(screen.queryByText("console.log(行程)")).toBeNull();
+  });
+
+  it("keeps a file block out of the fold of a collapsed body, so that no card is cut in half, and shows it expanded", async () => {
+    const items = ["订机票", "订酒店", "换外币", "买保险", "查天气", "收拾行李", "打印行程"].map((text, index) => ({
+      type: "taskItem",
+      attrs: { id: `t${index}`, checked: false },
+      content: [{ type: "paragraph", content: [{ type: "text", text }] }],
+    }));
+    const file = { type: "file", attrs: { name: "签证材料.pdf", type: "application/pdf", src: "https://s.com/v.pdf", resourceId: "r-2" } };
+    const taskDoc = { type: "doc", content: [{ type: "taskList", content: items }, file] };
+    mockGetNoteById.mockResolvedValueOnce({ id: "n4", contentJson: taskDoc, contentMd: "" });
+    renderWithApp(<HomeNoteCardBody noteId="n4" contentMd="订机票 订酒店" contentJson={taskDoc} />);
+    expect(screen.getByText("订机票")).toBeTruthy();
+    expect(screen.queryByText("签证材料.pdf")).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText("展开全文")));
+    expect(screen.getByText("签证材料.pdf")).toBeTruthy();
   });
 });

@@ -1,11 +1,13 @@
-import { memo, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { Pressable, View } from "react-native";
 
 import { PreviewTipTapRender } from "@/components/render/core/TipTapRender";
-import type { DocNode } from "@/components/render/core/renderTypes";
+import { childList, type DocNode } from "@/components/render/core/renderTypes";
 import { cardPreviewNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { Text } from "@/components/ui/Text";
 import { estimateHomeNoteCardNeedsExpand } from "@/features/home/homeNoteExpand";
+import { loadNoteCardFullDocument } from "@/features/home/noteCardFullDocument";
+import { LOG } from "@/lib/log/logger";
 import { markInlineTapHandled } from "@/utils/cardTapGuard";
 import { formatPreviewTaskMarkers } from "@/utils/noteUtils/previewTaskMarkers";
 
@@ -20,6 +22,9 @@ import { useHomeNoteCardExpandScroll } from "./useHomeNoteCardExpandScroll";
 
 const isDoc = (value: unknown): value is DocNode => !!value && typeof value === "object" && Array.isArray((value as DocNode).content);
 const hasTaskList = (doc: DocNode) => JSON.stringify(doc).includes('"taskList"');
+// A file block is a card of its own that the fold of a collapsed body would cut in half; it shows once
+// the body is expanded.
+const withoutFileBlocks = (doc: DocNode): DocNode => ({ ...doc, content: (childList(doc) ?? []).filter((node) => node?.type !== "file") });
 
 export interface HomeNoteCardBodyProps {
   noteId: string;
@@ -31,27 +36,41 @@ export interface HomeNoteCardBodyProps {
 /** The card body: collapsed to five lines first, with an expand control for long notes. */
 export const HomeNoteCardBody = memo(function HomeNoteCardBody({ noteId, contentMd, contentJson, contentPreview }: HomeNoteCardBodyProps) {
   const [expanded, setExpanded] = useState(false);
+  // The whole body, read when the card expands: the feed row holds only its first characters.
+  const [fullDoc, setFullDoc] = useState<DocNode | null>(null);
+  // Counts expansions, so that a read finishing after a collapse is dropped.
+  const expansion = useRef(0);
   const { prepareExpand, restoreCollapse } = useHomeNoteCardExpandScroll(noteId);
-  const doc = isDoc(contentJson) ? contentJson : null;
+  const feedDoc = isDoc(contentJson) ? contentJson : null;
   const text = typeof contentMd === "string" ? contentMd : "";
-  const needsExpand = estimateHomeNoteCardNeedsExpand({ contentMd: text, contentJson: doc, fallbackPlain: contentPreview });
-  if (!doc && !text.trim()) return null;
-  const maxHeight = doc && hasTaskList(doc) ? NOTE_CARD_TASK_COLLAPSED_MAX_HEIGHT : NOTE_CARD_BODY_COLLAPSED_MAX_HEIGHT;
+  const needsExpand = estimateHomeNoteCardNeedsExpand({ contentMd: text, contentJson: feedDoc, fallbackPlain: contentPreview });
+  if (!feedDoc && !text.trim()) return null;
+  const clipped = needsExpand && !expanded;
+  const doc = expanded && fullDoc ? fullDoc : feedDoc && clipped ? withoutFileBlocks(feedDoc) : feedDoc;
+  const maxHeight = feedDoc && hasTaskList(feedDoc) ? NOTE_CARD_TASK_COLLAPSED_MAX_HEIGHT : NOTE_CARD_BODY_COLLAPSED_MAX_HEIGHT;
 
   const toggle = () => {
     markInlineTapHandled();
     if (expanded) {
+      expansion.current += 1;
       setExpanded(false);
+      setFullDoc(null);
       requestAnimationFrame(restoreCollapse);
     } else {
       prepareExpand();
       setExpanded(true);
+      const current = ++expansion.current;
+      loadNoteCardFullDocument(noteId).then(
+        (full) => current === expansion.current && setFullDoc(full as DocNode | null),
+        // The feed's part of the body stays shown.
+        (error: unknown) => LOG.warn("[home] card body not read in full", { noteId, error }),
+      );
     }
   };
 
   return (
     <View>
-      <View style={expanded || !needsExpand ? undefined : { maxHeight, overflow: "hidden" }} testID={`card-body-${noteId}`}>
+      <View style={clipped ? { maxHeight, overflow: "hidden" } : undefined} testID={`card-body-${noteId}`}>
         {doc ? (
           <PreviewTipTapRender node={doc} noteId={noteId} handlers={cardPreviewNodeHandlers} fontSize={NOTE_CARD_BODY_FONT_SIZE} />
         ) : (

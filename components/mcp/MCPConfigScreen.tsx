@@ -203,7 +203,7 @@ export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }:
             title: "连接器",
             headerRight: () => (
               <View accessibilityLabel="添加连接器">
-                <BasePlusAddButton onPress={() => model.handleOpenSheet()} />
+                <BasePlusAddButton accessibilityLabel="添加连接器" onPress={() => model.handleOpenSheet()} />
               </View>
             ),
           }}

@@ -16,7 +16,7 @@ export function PromptScreen() {
   const isDark = useIsDarkTheme();
   const insets = useSafeAreaInsets();
   useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <BasePlusAddButton onPress={() => openPromptEditor()} /> });
+    navigation.setOptions({ headerRight: () => <BasePlusAddButton accessibilityLabel="新建捷径" onPress={() => openPromptEditor()} /> });
   }, [navigation]);
   return (
     <View className="flex-1 bg-background" style={{ paddingBottom: insets.bottom }}>

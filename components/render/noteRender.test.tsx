@@ -176,6 +176,31 @@ describe("text, blocks and previews", () => {
     expect(urlOpenerTestControl.opened()).toEqual([{ kind: "browser", url: "https://example.com" }]);
   });
 
+  it.each([
+    {
+      name: "a stored PDF opens in the reader titled by its name",
+      attrs: { name: "旅行计划.pdf", type: "application/pdf", src: "https://s3.local/b/01ABC.pdf", resourceId: "r-1" },
+      route: { pathname: "/pdf/view", params: { resourceId: "r-1", title: "旅行计划.pdf" } },
+    },
+    {
+      name: "another stored file opens its resource page",
+      attrs: { name: "报价.xlsx", type: "application/vnd.ms-excel", src: "https://s3.local/b/01DEF.xlsx", resourceId: "r-2" },
+      route: { pathname: "/settings/resource/detail", params: { id: "r-2" } },
+    },
+  ])("$name, not its raw object address", async ({ attrs, route }) => {
+    draw({ type: "file", attrs });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: `打开 ${attrs.name}` })));
+    expect(router.push).toHaveBeenCalledWith(route);
+    expect(urlOpenerTestControl.opened()).toEqual([]);
+  });
+
+  it("opens the address of a file that has no stored record", async () => {
+    draw({ type: "file", attrs: { name: "外链.pdf", type: "application/pdf", src: "https://example.com/a.pdf" } });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "打开 外链.pdf" })));
+    expect(urlOpenerTestControl.opened()).toEqual([{ kind: "browser", url: "https://example.com/a.pdf" }]);
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
   it("shows a linked note's current title and opens it", async () => {
     draw(
       p(

@@ -10,6 +10,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runRootMountChain } from "@/lib/startup/rootMountChain";
+import { installOfflineCache } from "@/modules/offline-cache";
 import { migrateLegacyAiProvidersOnce } from "@/services/ai/legacyProviderMigration";
 import { threadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { startVoicePlaceholderSweep } from "@/services/voice/voicePlaceholderSweep";
@@ -25,6 +26,8 @@ export function RootLayout() {
   useEffect(() => {
     if (mountChainStarted) return;
     mountChainStarted = true;
+    // Fetching every screen's script ahead for offline use waits until the first screen is drawn.
+    runAfterFirstScreen(installOfflineCache);
     void runRootMountChain({
       init: async () => {
         await system.init();

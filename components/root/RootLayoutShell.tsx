@@ -21,6 +21,7 @@ import { createStorageMediaReader } from "@/services/storage/readUrl";
 import { setImageStoredListener } from "@/services/storage/upload";
 import { bindHapticFeedbackAtom } from "@/utils/tapFallbackUtil";
 
+import { DatabaseOpenFailure } from "./DatabaseOpenFailure";
 import { DatabaseProvider } from "./DatabaseProvider";
 import { DeferredRootMounts } from "./DeferredRootMounts";
 import { KeyboardAnimationRepair } from "./useKeyboardAnimationRepair";
@@ -56,6 +57,7 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
                   <RootLayoutNav />
                 </PanelUIProvider>
                 <DeferredRootMounts />
+                <DatabaseOpenFailure />
                 <ToastHost />
                 <AlertHost />
               </SheetHostProvider>

@@ -1,5 +1,5 @@
 import { router, Stack } from "expo-router";
-import { act, renderRouter, screen } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { preloadRouteCode } from "@/components/home/preloadRouteCode";
@@ -61,5 +61,22 @@ describe("lazyScreen", () => {
     expect(load).toHaveBeenCalledTimes(2);
     renderRouter({ _layout: () => <Stack />, index: () => <Lazy /> }, { initialUrl: "/" });
     expect(screen.getByText("第二次")).toBeTruthy();
+  });
+
+  it("shows a failed load with a retry instead of throwing, and the retry brings the screen in", async () => {
+    const load = jest
+      .fn<Promise<() => React.JSX.Element>, []>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockRejectedValueOnce(new Error("still offline"))
+      .mockResolvedValue(() => <Text>编辑页</Text>);
+    const Lazy = lazyScreen(load);
+    renderRouter({ _layout: () => <Stack />, index: () => <Lazy /> }, { initialUrl: "/" });
+    expect(await screen.findByText("页面没能加载")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "重试" }));
+    await act(async () => undefined);
+    expect(screen.getByText("页面没能加载")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "重试" }));
+    expect(await screen.findByText("编辑页")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

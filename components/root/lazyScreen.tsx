@@ -2,6 +2,8 @@ import { Stack } from "expo-router";
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from "react";
 import { ActivityIndicator, View } from "react-native";
 
+import { loadWithRetry } from "./loadRetry";
+
 function Loading() {
   return (
     <View className="flex-1 items-center justify-center bg-background" testID="screen-loading">
@@ -32,7 +34,8 @@ export function lazyScreen<Screen extends ComponentType<any>>(load: () => Promis
     );
     return loading;
   };
-  const Lazy = lazy(async () => ({ default: await start() }));
+  // A load that fails (offline) shows the failure screen with its retry instead of throwing into the tree.
+  const Lazy = lazy(async () => ({ default: await loadWithRetry(start) }));
   function LazyScreen(props: Props) {
     // Chosen once per mount, so that a load finishing later never swaps the tree under the screen.
     const [Ready] = useState(() => loaded);

@@ -183,7 +183,10 @@ export function ScheduledTasksScreen() {
   const create = () => router.push(SCHEDULED_TASK_CREATE_ROUTE);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: "定时任务", headerRight: () => <BasePlusAddButton onPress={() => router.push(SCHEDULED_TASK_CREATE_ROUTE)} /> });
+    navigation.setOptions({
+      title: "定时任务",
+      headerRight: () => <BasePlusAddButton accessibilityLabel="新建定时任务" onPress={() => router.push(SCHEDULED_TASK_CREATE_ROUTE)} />,
+    });
   }, [navigation, router]);
 
   const remove = (task: ScheduledTaskRow) =>

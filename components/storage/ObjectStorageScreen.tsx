@@ -201,7 +201,7 @@ export function ObjectStorageScreen() {
           title: "对象存储",
           headerRight: () => (
             <View testID="storage-add" accessibilityLabel="新增自定义存储">
-              <BasePlusAddButton onPress={() => openEditor()} />
+              <BasePlusAddButton accessibilityLabel="添加对象存储" onPress={() => openEditor()} />
             </View>
           ),
         }}

@@ -14,7 +14,7 @@ export function TemplateScreen() {
   const navigation = useNavigation();
   const isDark = useIsDarkTheme();
   useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <BasePlusAddButton onPress={openNewTemplateEditor} /> });
+    navigation.setOptions({ headerRight: () => <BasePlusAddButton accessibilityLabel="新建模板" onPress={openNewTemplateEditor} /> });
   }, [navigation]);
   return (
     <View className="flex-1 bg-background">

@@ -85,7 +85,7 @@ export function WorkshopScreen() {
           headerShadowVisible: false,
           headerRight: showPlus
             ? () => (
-                <View accessibilityLabel="新建" testID="workshop-plus">
+                <View testID="workshop-plus">
                   <BasePlusAddButton onPress={onPlus} />
                 </View>
               )

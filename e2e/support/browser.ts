@@ -39,8 +39,23 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** Waits without a limit of their own get this one: generous, so that a loaded machine is slow, not failing. */
 export const DEFAULT_WAIT_MS = 60000;
 
-export async function newPhoneContext(browser: Browser, options: { colorScheme?: "light" | "dark" } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: "zh-CN", isMobile: true, hasTouch: true, ...options });
+/**
+ * The app's offline service worker is blocked unless asked for: what it serves from its cache never
+ * reaches a journey's `page.route`, and its fetching ahead would run beside every journey.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: { colorScheme?: "light" | "dark"; serviceWorkers?: "allow" | "block" } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    locale: "zh-CN",
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+    ...options,
+  });
   context.setDefaultTimeout(DEFAULT_WAIT_MS);
   return context;
 }

@@ -2,6 +2,7 @@
 
 import type { JSONContent, MarkdownRendererHelpers } from "@tiptap/core";
 import { BulletList, ListItem, OrderedList, TaskItem, TaskList } from "@tiptap/extension-list";
+import type { Node as ProseMirrorNode } from "@tiptap/pm/model";
 import { PluginKey } from "@tiptap/pm/state";
 
 import { newBlockId } from "./blockIds";
@@ -101,11 +102,18 @@ export function setReadOnlyTaskCheckedHandler(handler: ReadOnlyTaskChecked | nul
 
 const TASK_ITEM_ID_NORMALIZER_KEY = new PluginKey("task-item-id-normalizer");
 
+/** The hidden label that screen readers give a task's checkbox. */
+export function taskCheckboxLabel(text: string, checked: boolean): string {
+  const task = text.trim() || "空白待办";
+  return checked ? `已完成的待办：${task}` : `待办：${task}`;
+}
+
 export const PlumoTaskItem = TaskItem.extend({
   addOptions() {
     return {
       ...this.parent!(),
       nested: true,
+      a11y: { checkboxLabel: (node: ProseMirrorNode, checked: boolean) => taskCheckboxLabel(node.textContent, checked) },
       onReadOnlyChecked: (node, checked) => {
         const id = typeof node.attrs.id === "string" ? node.attrs.id : "";
         return Boolean(id && readOnlyTaskChecked?.(id, checked));

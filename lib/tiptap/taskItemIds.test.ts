@@ -73,3 +73,20 @@ describe("task items made in the editor", () => {
     expect(taskIds(editor).filter((id) => !id)).toEqual([]);
   });
 });
+
+describe("task checkbox labels", () => {
+  it.each([
+    { text: "买龙井茶", checked: false, label: "待办：买龙井茶" },
+    { text: "订好民宿", checked: true, label: "已完成的待办：订好民宿" },
+    { text: "", checked: false, label: "待办：空白待办" },
+  ])("labels $label in Chinese for screen readers", ({ text, checked, label }) => {
+    const editor = make([
+      {
+        type: "taskList",
+        content: [{ type: "taskItem", attrs: { id: "t1", checked }, content: [{ type: "paragraph", content: text ? [{ type: "text", text }] : [] }] }],
+      },
+    ]);
+    const box = editor.view.dom.querySelector('input[type="checkbox"]')!;
+    expect(box.getAttribute("aria-label")).toBe(label);
+  });
+});

@@ -114,4 +114,7 @@ export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase
   });
 }
 
+// A failed open is simply tried again.
+export const REOPEN_NEEDS_RELOAD = false;
+
 export const SYNC_CONNECT_OPTIONS: SyncOptions = { connectionMethod: SyncStreamConnectionMethod.HTTP };

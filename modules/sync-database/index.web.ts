@@ -13,13 +13,34 @@ export const runStatementBatch = runStatementsOneByOne;
 // Metro cannot bundle the worker itself.
 const WORKER_URL = "/@powersync/worker.js";
 
+export const DATABASE_WORKER_MISSING = "本地数据库组件未能加载，请重新构建网页应用后刷新页面";
+
+/**
+ * The engine waits for good on a worker whose script is missing (only its console hears of it), so
+ * opening first asks for the script and fails with the reason when it is not served.
+ */
+async function ensureWorkerServed(): Promise<void> {
+  const response = await fetch(WORKER_URL).catch(() => null);
+  await response?.body?.cancel().catch(() => undefined);
+  if (!response?.ok) throw new Error(DATABASE_WORKER_MISSING);
+}
+
 export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase {
-  return new PowerSyncDatabase({
+  const database = new PowerSyncDatabase({
     schema: options.schema,
     logger: options.logger,
     database: { dbFilename: options.dbFilename, worker: WORKER_URL, enableMultiTabs: false },
     sync: { worker: WORKER_URL },
   } as ConstructorParameters<typeof PowerSyncDatabase>[0]);
+  const init = database.init.bind(database);
+  database.init = async () => {
+    await ensureWorkerServed();
+    await init();
+  };
+  return database;
 }
+
+// A worker that failed to start stays failed in this page: opening again needs a fresh page.
+export const REOPEN_NEEDS_RELOAD = true;
 
 export const SYNC_CONNECT_OPTIONS: SyncOptions = { connectionMethod: SyncStreamConnectionMethod.HTTP };

@@ -1,3 +1,4 @@
+import { router } from "expo-router";
 import { ChevronRight } from "lucide-react-native";
 import { memo } from "react";
 import { Pressable, View } from "react-native";
@@ -87,6 +88,20 @@ async function openFile(src: string): Promise<void> {
   }
 }
 
+/**
+ * A stored file opens in the app, titled by its name: a PDF in the reader, another file in its resource
+ * page (which signs its address and saves or shares it). Only a file without a record opens its address.
+ */
+export function openFileBlock(file: { src: string; name: string; type: string; resourceId: string }): void {
+  if (file.resourceId) {
+    const isPdf = /pdf/i.test(file.type) || /\.pdf$/i.test(file.name);
+    if (isPdf) router.push({ pathname: "/pdf/view", params: file.name ? { resourceId: file.resourceId, title: file.name } : { resourceId: file.resourceId } });
+    else router.push({ pathname: "/settings/resource/detail", params: { id: file.resourceId } });
+    return;
+  }
+  if (file.src) void openFile(file.src);
+}
+
 export interface FileBlockRenderProps {
   attrs: Record<string, unknown>;
   numberOfLines?: number;
@@ -132,7 +147,15 @@ function FileBlockRenderImpl({ attrs, numberOfLines, ellipsizeMode, preview }: F
         </Text>
         {preview || !meta ? null : <Text style={{ fontSize: 12, color: colors.mutedForeground }}>{meta}</Text>}
       </View>
-      {preview ? null : <SourceLink label="打开" density="compact" onPress={file.src ? () => void openFile(file.src) : undefined} disabled={!file.src} />}
+      {preview ? null : (
+        <SourceLink
+          label="打开"
+          density="compact"
+          accessibilityLabel={`打开 ${file.name || "文件"}`}
+          onPress={file.src || file.resourceId ? () => openFileBlock(file) : undefined}
+          disabled={!file.src && !file.resourceId}
+        />
+      )}
     </View>
   );
   return body;

@@ -24,12 +24,14 @@ function HalfTurn({ children, testID }: { children: React.ReactNode; testID: str
   );
 }
 
-/** A plus that turns by half a turn on every press. */
-export function BasePlusAddButton({ onPress }: { onPress?: () => void }) {
+/** A plus that turns by half a turn on every press; `accessibilityLabel` names what it adds. */
+export function BasePlusAddButton({ onPress, accessibilityLabel = "新建" }: { onPress?: () => void; accessibilityLabel?: string }) {
   const color = useNeutralIconColor();
   const [presses, setPresses] = useState(0);
   return (
     <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={() => {
         tapLight();
         setPresses((count) => count + 1);

@@ -12,10 +12,12 @@ export interface HeaderSaveButtonProps {
   onPress?: () => void;
   isDisabled?: boolean;
   isLoading?: boolean;
+  /** What a screen reader calls the check mark. */
+  accessibilityLabel?: string;
 }
 
 /** The header's check mark; ignores presses while disabled or loading. */
-export function HeaderSaveButton({ onPress, isDisabled = false, isLoading = false }: HeaderSaveButtonProps) {
+export function HeaderSaveButton({ onPress, isDisabled = false, isLoading = false, accessibilityLabel = "保存" }: HeaderSaveButtonProps) {
   const [foreground, border] = useThemeColorValues(["--color-foreground", "--color-border"]);
   const idleColor = resolveThemeColor(foreground, "#171717");
   const mutedColor = resolveThemeColor(border, "#d1d5db");
@@ -23,6 +25,9 @@ export function HeaderSaveButton({ onPress, isDisabled = false, isLoading = fals
 
   return (
     <PressableScale
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: inactive, busy: isLoading }}
       disabled={inactive}
       onPress={() => {
         tapLight();

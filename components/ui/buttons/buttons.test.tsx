@@ -42,6 +42,14 @@ describe("HeaderSaveButton", () => {
     if (testID === "header-save-check") expect(mark.props.stroke).toBe("#E5E5E4");
     else expect(screen.queryByTestId("header-save-check", hidden)).toBeNull();
   });
+
+  it.each([
+    { label: undefined, name: "保存" },
+    { label: "新建属性", name: "新建属性" },
+  ])("is a button a screen reader calls $name", ({ label, name }) => {
+    render(<HeaderSaveButton accessibilityLabel={label} />);
+    expect(screen.getByRole("button", { name })).toBeTruthy();
+  });
 });
 
 describe("back button and header options", () => {
@@ -103,5 +111,13 @@ describe("icon buttons and sheet cards", () => {
     expect(screen.getByTestId("plus-turn-2")).toBeTruthy();
     expect(onPress).toHaveBeenCalledTimes(2);
     expect(hapticsTestControl.played()).toEqual([light, light]);
+  });
+
+  it.each([
+    { label: undefined, name: "新建" },
+    { label: "新建捷径", name: "新建捷径" },
+  ])("the plus is a button a screen reader calls $name", ({ label, name }) => {
+    render(<BasePlusAddButton accessibilityLabel={label} />);
+    expect(screen.getByRole("button", { name })).toBeTruthy();
   });
 });

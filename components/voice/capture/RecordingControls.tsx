@@ -1,5 +1,5 @@
 // Cancel, pause or resume, and finish: the row of recording buttons.
-import { Check, Pause, Play, X } from "lucide-react-native";
+import { Check, Pause, Play, X, type LucideIcon } from "lucide-react-native";
 import { View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
@@ -14,48 +14,69 @@ export interface RecordingControlsProps {
   onFinish: () => void;
 }
 
+interface ControlProps {
+  icon: LucideIcon;
+  /** The word under the circle: part of the button, so a tap on it acts as well. */
+  caption: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  disabled?: boolean;
+  circleClassName: string;
+  iconClassName: string;
+  iconSize: number;
+}
+
+function Control({ icon, caption, accessibilityLabel, onPress, disabled = false, circleClassName, iconClassName, iconSize }: ControlProps) {
+  return (
+    <PressableScale
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={disabled ? { disabled: true, busy: true } : undefined}
+      hitSlop={12}
+      className="items-center gap-1"
+      style={disabled ? { opacity: 0.6 } : undefined}
+    >
+      <View className={`items-center justify-center rounded-full ${circleClassName}`}>
+        <Icon as={icon} size={iconSize} className={iconClassName} />
+      </View>
+      <Text className="text-xs text-muted-foreground">{caption}</Text>
+    </PressableScale>
+  );
+}
+
 export function RecordingControls({ isPaused, isFinishing, onCancel, onTogglePause, onFinish }: RecordingControlsProps) {
   return (
     <View className="flex-row items-center justify-around px-6 pb-5 pt-2">
-      <View className="items-center gap-1">
-        <PressableScale
-          onPress={onCancel}
-          accessibilityRole="button"
-          accessibilityLabel="取消录音"
-          hitSlop={12}
-          className="h-14 w-14 items-center justify-center rounded-full bg-muted"
-        >
-          <Icon as={X} size={22} className="text-muted-foreground" />
-        </PressableScale>
-        <Text className="text-xs text-muted-foreground">取消</Text>
-      </View>
-      <View className="items-center gap-1">
-        <PressableScale
-          onPress={onTogglePause}
-          accessibilityRole="button"
-          accessibilityLabel={isPaused ? "继续录音" : "暂停录音"}
-          hitSlop={12}
-          className="h-16 w-16 items-center justify-center rounded-full bg-secondary"
-        >
-          <Icon as={isPaused ? Play : Pause} size={26} className="text-foreground" />
-        </PressableScale>
-        <Text className="text-xs text-muted-foreground">{isPaused ? "继续" : "暂停"}</Text>
-      </View>
-      <View className="items-center gap-1">
-        <PressableScale
-          onPress={isFinishing ? undefined : onFinish}
-          disabled={isFinishing}
-          accessibilityRole="button"
-          accessibilityLabel="完成录音"
-          accessibilityState={{ disabled: isFinishing, busy: isFinishing }}
-          hitSlop={12}
-          className="h-14 w-14 items-center justify-center rounded-full bg-primary"
-          style={{ opacity: isFinishing ? 0.6 : 1 }}
-        >
-          <Icon as={Check} size={22} className="text-primary-foreground" />
-        </PressableScale>
-        <Text className="text-xs text-muted-foreground">完成</Text>
-      </View>
+      <Control
+        icon={X}
+        caption="取消"
+        accessibilityLabel="取消录音"
+        onPress={onCancel}
+        circleClassName="h-14 w-14 bg-muted"
+        iconClassName="text-muted-foreground"
+        iconSize={22}
+      />
+      <Control
+        icon={isPaused ? Play : Pause}
+        caption={isPaused ? "继续" : "暂停"}
+        accessibilityLabel={isPaused ? "继续录音" : "暂停录音"}
+        onPress={onTogglePause}
+        circleClassName="h-16 w-16 bg-secondary"
+        iconClassName="text-foreground"
+        iconSize={26}
+      />
+      <Control
+        icon={Check}
+        caption="完成"
+        accessibilityLabel="完成录音"
+        onPress={onFinish}
+        disabled={isFinishing}
+        circleClassName="h-14 w-14 bg-primary"
+        iconClassName="text-primary-foreground"
+        iconSize={22}
+      />
     </View>
   );
 }

@@ -44,4 +44,15 @@ describe("the recording controls", () => {
     fireEvent.press(screen.getByLabelText("完成录音"));
     expect(onFinish).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { caption: "取消", action: "onCancel" },
+    { caption: "暂停", action: "onTogglePause" },
+    { caption: "完成", action: "onFinish" },
+  ] as const)("a tap on the word $caption acts like its button", ({ caption, action }) => {
+    const actions = { onCancel: jest.fn(), onTogglePause: jest.fn(), onFinish: jest.fn() };
+    render(<RecordingControls isPaused={false} isFinishing={false} {...actions} />);
+    fireEvent.press(screen.getByText(caption));
+    expect(actions[action]).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,0 +1,51 @@
+import { useEffect, useState } from "react";
+
+import { system } from "@/database/system";
+import { LOG } from "@/lib/log/logger";
+import { REOPEN_NEEDS_RELOAD } from "@/modules/sync-database";
+
+import { RetryNotice } from "./RetryNotice";
+
+export const DATABASE_OPEN_FAILED_TITLE = "本地数据库打开失败";
+const FALLBACK_REASON = "请稍后重试";
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message.trim() ? error.message : FALLBACK_REASON;
+}
+
+/**
+ * Covers the screens when the local database cannot open: every screen reads from it, so they would
+ * otherwise stay empty with no word of why.
+ */
+export function DatabaseOpenFailure() {
+  const [reason, setReason] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let active = true;
+    system.ensureLocalReady().catch((error: unknown) => {
+      LOG.error("[database] local database did not open", error);
+      if (active) setReason(reasonOf(error));
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  if (reason === null) return null;
+  const retry = () => {
+    if (REOPEN_NEEDS_RELOAD) {
+      globalThis.location?.reload();
+      return;
+    }
+    setBusy(true);
+    system.init().then(
+      () => setReason(null),
+      (error: unknown) => {
+        setReason(reasonOf(error));
+        setBusy(false);
+      },
+    );
+  };
+  return <RetryNotice title={DATABASE_OPEN_FAILED_TITLE} message={reason} busy={busy} onRetry={retry} testID="database-open-failed" cover />;
+}

@@ -1,0 +1,107 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import path from "node:path";
+import { test } from "node:test";
+
+import type { BrowserContext, Page } from "playwright-core";
+
+import { newPhoneContext, saveScreenshot, seedSession } from "./support/browser";
+import { editorReady } from "./support/editorPage";
+import { WEB_DIST, withJourney } from "./support/journey";
+
+const journey = withJourney();
+const SCRIPTS_DIR = path.join(WEB_DIST, "_expo", "static", "js", "web");
+
+/** The start screen of a signed-in account, with uncaught page errors collected. */
+async function openHome(context: BrowserContext): Promise<{ page: Page; uncaught: Error[] }> {
+  const account = await journey.server.createAccount();
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const uncaught: Error[] = [];
+  page.on("pageerror", (error) => uncaught.push(error));
+  await page.goto(journey.server.url);
+  await page.getByTestId("home-new-note").waitFor();
+  return { page, uncaught };
+}
+
+// Rows of 我的 whose screens no step has opened before the network goes, with their screens' titles.
+const STATUS_ROWS = [
+  { row: "start-account", title: "账号" },
+  { row: "start-appearance", title: "外观" },
+  { row: "start-voice", title: "语音设置" },
+  { row: "start-boxes", title: "卡片盒" },
+  { row: "start-templates", title: "笔记模板" },
+  { row: "start-stacks", title: "多维表" },
+  { row: "start-connectors", title: "连接器" },
+];
+
+test("once the app has loaded, screens never opened before open offline", async () => {
+  const context = await newPhoneContext(journey.browser, { serviceWorkers: "allow" });
+  const { page, uncaught } = await openHome(context);
+  // The worker takes the page over once it has every split script.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120000 });
+  const cached = await page.evaluate(async () => {
+    const keys = await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()));
+    return keys.flat().map((request) => new URL(request.url).pathname);
+  });
+  const missing = fs.readdirSync(SCRIPTS_DIR).filter((name) => !cached.includes(`/_expo/static/js/web/${name}`));
+  assert.deepEqual(missing, []);
+
+  await context.setOffline(true);
+  await page.getByTestId("home-new-note").click();
+  await editorReady(page);
+  await saveScreenshot(page, "offline-note-create");
+  await page.goBack();
+  await page.getByTestId("home-open-status").click();
+  for (const { row, title } of STATUS_ROWS) {
+    await page.getByTestId(row).click();
+    // The stacks screen's title is the feed's title menu.
+    const heading = row === "start-stacks" ? page.getByTestId("home-header-title").last() : page.getByRole("heading", { name: title, exact: true });
+    await heading.waitFor({ timeout: 20000 });
+    assert.equal(await page.getByTestId("screen-load-failed").count(), 0, row);
+    await page.goBack();
+    await page.getByTestId(row).waitFor();
+  }
+  // A reload offline gets the app from the worker too.
+  await page.reload();
+  await page.getByTestId("start-account").waitFor();
+  assert.deepEqual(uncaught, []);
+  await context.close();
+});
+
+test("a screen whose script cannot load says so with a retry, and the retry opens it", async () => {
+  const context = await newPhoneContext(journey.browser);
+  const { page, uncaught } = await openHome(context);
+  await context.setOffline(true);
+  await page.getByTestId("home-new-note").click();
+  await page.getByText("页面没能加载").waitFor();
+  await saveScreenshot(page, "offline-load-failed");
+  await page.getByRole("button", { name: "重试" }).click();
+  // Still offline: the screen stays with its retry.
+  await page.getByRole("button", { name: "重试" }).and(page.locator(":not([aria-disabled=true])")).waitFor();
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "重试" }).click();
+  await editorReady(page);
+  assert.deepEqual(uncaught, []);
+  await context.close();
+});
+
+test("a part of a screen whose script cannot load leaves a notice with a retry, not a blank page", async () => {
+  const account = await journey.server.createAccount();
+  const context = await newPhoneContext(journey.browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  // The home screen's overlays (its bottom bar among them) load after the screen is drawn.
+  const overlays = /\/HomeOverlays-[0-9a-f]+\.js$/;
+  await context.route(overlays, (route) => route.abort("internetdisconnected"));
+  const page = await context.newPage();
+  const uncaught: Error[] = [];
+  page.on("pageerror", (error) => uncaught.push(error));
+  await page.goto(journey.server.url);
+  await page.getByText("页面没能加载").waitFor();
+  await saveScreenshot(page, "offline-part-failed");
+  await context.unroute(overlays);
+  await page.getByRole("button", { name: "重试" }).click();
+  await page.getByTestId("home-new-note").waitFor();
+  assert.deepEqual(uncaught, []);
+  await context.close();
+});
