@@ -1,11 +1,6 @@
 // Output types of AI shortcuts and the kind of job a shortcut makes.
 
-import {
-  DEFAULT_PROMPT_OUTPUT_TYPE,
-  normalizePromptOutputType,
-  parsePromptOutputType,
-  type PromptOutputType,
-} from "@/constants/PromptOutputParamConstant";
+import { DEFAULT_PROMPT_OUTPUT_TYPE, normalizePromptOutputType, parsePromptOutputType, type PromptOutputType } from "@/constants/PromptOutputParamConstant";
 
 import type { PromptCmd, PromptJobKind, PromptTableField } from "./promptJobTypes";
 
