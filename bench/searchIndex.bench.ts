@@ -48,6 +48,8 @@ const HALF_CORPUS_P95_AIM_MS = 20;
 // scan 4.0 ms at load 45, so the aims were 0.03 and 5 times them at most.
 const HALF_CORPUS_RATIO_AIM = 0.03;
 const PAGE_RATIO_AIM = 5;
+// Each of recall and precision over the dictionary sample, against a literal scan of the same texts.
+const RECALL_PRECISION_AIM = 0.97;
 const LOAD_MARGIN = 2;
 // The LIKE scan of the same run slows with the machine as the index does; on a quiet machine the
 // index answers half-corpus queries 25–28 times faster, so a slow figure that keeps most of that
@@ -309,15 +311,25 @@ async function dictionarySearch(): Promise<void> {
     const measured = measureRecallPrecision(results);
     const before = measureRecallPrecision(tokenOnly);
     console.log(`\n${DICTIONARY_NOTES} dictionary notes: first index build ${rate.toFixed(0)} notes/s; index ${mb(await indexBytes(db))}`);
-    console.log(
-      `  ${measured.queries} dictionary words against a literal scan: recall ${measured.recall.toFixed(3)}, precision ${measured.precision.toFixed(3)} ` +
-        `(word tokens alone: recall ${before.recall.toFixed(3)}, precision ${before.precision.toFixed(3)}; aim 0.97 each)`,
+    const scores = [
+      ["recall", measured.recall],
+      ["precision", measured.precision],
+    ] as const;
+    const verdicts = scores.map(
+      ([name, value]) => `${name} ${value.toFixed(3)} (aim >= ${RECALL_PRECISION_AIM}: ${value >= RECALL_PRECISION_AIM ? "met" : "MISSED"})`,
     );
+    console.log(
+      `  ${measured.queries} dictionary words against a literal scan: ${verdicts.join(", ")} ` +
+        `(word tokens alone: recall ${before.recall.toFixed(3)}, precision ${before.precision.toFixed(3)})`,
+    );
+    // The words and notes are the same on every machine, so a low score is the search's, not the load's.
+    const low = scores.filter(([, value]) => value < RECALL_PRECISION_AIM);
     const [pageP95, scanMs] = [percentile(pageTimes, 95), median(scanTimes)];
     console.log(
       `  first page of each word: p50 ${percentile(pageTimes, 50).toFixed(2)} ms, p95 ${pageP95.toFixed(2)} ms; a literal scan of the texts for a word ${scanMs.toFixed(2)} ms: ` +
         `p95 ${ratioVerdict(pageP95, scanMs, PAGE_RATIO_AIM, "the scan").line}`,
     );
+    if (low.length) throw new Error(`dictionary words' ${low.map(([name, value]) => `${name} ${value.toFixed(3)}`).join(", ")}, under ${RECALL_PRECISION_AIM}`);
   } finally {
     await database.close();
   }
