@@ -26,7 +26,7 @@ import {
   searchNoteId,
   type SearchCorpusNote,
 } from "./searchCorpus";
-import { median, percentile, ratioVerdict } from "./stats";
+import { median, percentile, ratioVerdict, timeAlternately } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const FTS_ROUNDS = 40;
@@ -86,20 +86,6 @@ async function seed(
 
 async function timeQuery(db: TestDatabase["db"], statement: { sql: string; params: unknown[] }, rounds: number): Promise<number[]> {
   return (await timeAlternately([() => db.getAll(statement.sql, statement.params)], rounds))[0];
-}
-
-/** Each run once to warm up, then all of them in turn, round after round, so that load hits them alike. */
-async function timeAlternately(runs: readonly (() => Promise<unknown>)[], rounds: number): Promise<number[][]> {
-  for (const run of runs) await run();
-  const timings = runs.map((): number[] => []);
-  for (let i = 0; i < rounds; i++) {
-    for (let k = 0; k < runs.length; k++) {
-      const started = performance.now();
-      await runs[k]();
-      timings[k].push(performance.now() - started);
-    }
-  }
-  return timings;
 }
 
 /** The note list's search for a text: its single statement, and its own call (in parts where that pays). */
