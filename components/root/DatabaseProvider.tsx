@@ -1,3 +1,4 @@
+import type { Atom } from "jotai";
 import { useEffect, type ReactNode } from "react";
 
 import { globalStore } from "@/atoms/baseAtoms";
@@ -57,7 +58,7 @@ export const KEPT_CELL_TURN_MAX_MS = 500;
  * has its rows. `keep` receives each subscription's release.
  */
 async function keepCellsInTurn(stopped: () => boolean, keep: (release: () => void) => void): Promise<void> {
-  for (const cell of KEPT_LIST_CELLS) {
+  for (const cell of KEPT_LIST_CELLS as readonly Atom<unknown>[]) {
     await untilBackgroundWorkFree();
     if (stopped()) return;
     await new Promise<void>((resolve) => {
