@@ -14,8 +14,8 @@ const ENTRIES = 2_000;
 const TOOLS = 40;
 const RUNS = 200;
 // The absolute aim was 20 ms, more than five times the bare parse (3.8 ms at load 16). Planning took
-// 0.14 of it there; the aim asks for no more than half.
-const RATIO_AIM = 0.5;
+// 0.14 of it there and at load 9; the aim leaves two and a half times that for load.
+const RATIO_AIM = 0.35;
 // A loaded machine's margin over the aim.
 const GUARD_RATIO = 2 * RATIO_AIM;
 

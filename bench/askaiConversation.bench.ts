@@ -22,6 +22,9 @@ const ROUNDS = 5;
 // The absolute aim was 400 ms an opening, 19.5 bare renders (20.5 ms at load 50, two frames); there a
 // first opening took 19–22 of them and a later one 3.7.
 const OPEN_RATIO_AIM = 19;
+// A later opening (the screen's code warm) took 2.7–2.9 bare renders at load 23, far under the first
+// opening's aim, which could not see it slow down sixfold; its own aim leaves about two and a half times that.
+const LATER_OPEN_RATIO_AIM = 7;
 // The rows a bare render lays out: about a screen's page of the newest messages.
 const BARE_ROWS = 30;
 const FLAT_AIM_RATIO = 1.5;
@@ -138,16 +141,16 @@ async function openThreads(server: TestServer, browser: Browser, account: TestAc
   }
   await context.close();
   const medians = new Map<number, number>();
-  for (const [label, samples] of [
-    ["first opening after start", cold],
-    [`first opening after start, ${LOOK_MS} ms after the list shows`, looked],
-    ["later opening", warm],
+  for (const [label, samples, aim] of [
+    ["first opening after start", cold, OPEN_RATIO_AIM],
+    [`first opening after start, ${LOOK_MS} ms after the list shows`, looked, OPEN_RATIO_AIM],
+    ["later opening", warm, LATER_OPEN_RATIO_AIM],
   ] as const) {
     for (const [count, values] of samples) {
       const value = median(values);
       if (samples === warm) medians.set(count, value);
       console.log(
-        `${label}, tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); ${ratioVerdict(value, median(bare), OPEN_RATIO_AIM, "a bare render of the page's rows").line}`,
+        `${label}, tap to newest message on screen, ${count} messages: ${value.toFixed(0)} ms median of ${values.length} (${values.map((ms) => ms.toFixed(0)).join(", ")}); ${ratioVerdict(value, median(bare), aim, "a bare render of the page's rows").line}`,
       );
     }
     console.log(

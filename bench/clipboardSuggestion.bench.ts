@@ -15,9 +15,10 @@ import { median, ratioVerdict } from "./stats";
 
 const USER = "bench-clipboard";
 const NOTES = Number(process.env.BENCH_NOTES ?? 5_000);
-// The absolute aim was 30 ms; a bare "SELECT 1" took 0.32 ms here at load 22, no faster than on a
-// quiet machine, so the aim there was at least 93 of it.
-const RATIO_AIM = 90;
+// The absolute aim was 30 ms, some 90 bare "SELECT 1" round trips (0.32 ms at load 22). A suggestion
+// took 1.4–2.2 of them at load 5 (the clipped link's lookup the slower), so the aim asks for at most
+// twice that: an aim ninety times the figure could not see it slow down tenfold.
+const RATIO_AIM = 4;
 const ROUNDS = 40;
 
 const noteId = (index: number) => `0190c100-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;

@@ -18,8 +18,8 @@ const THREADS = 2000;
 const MESSAGES = 50;
 const ROUNDS = 15;
 // The absolute aim was 150 ms, 0.69 of the floor below (218 ms at load 48, where the search took 0.16
-// of it); the aim asks for at most half.
-const RATIO_AIM = 0.5;
+// of it, 0.13 at load 8); the aim leaves a little over twice that for load.
+const RATIO_AIM = 0.3;
 const USER = "bench-conversations";
 const TOPICS = ["旅行计划", "读书笔记", "项目复盘", "健身记录", "菜谱", "学习英语", "家庭预算", "写作练习"];
 

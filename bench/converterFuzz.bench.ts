@@ -9,9 +9,11 @@ import { bareParse, bareParseMs, bestMs, type BareKind } from "./bareParse";
 import { ratioVerdict } from "./stats";
 
 const CALL_LIMIT_MS = 3000;
-// The slowest call against the slowest bare markdown-it parse of one corpus input: the limit over that
-// parse here (28 ms at load 20, no faster than on a quiet machine), rounded down.
-const CALL_RATIO_AIM = 100;
+// The slowest call against the slowest bare markdown-it parse of one corpus input. The limit over that
+// parse (28 ms at load 20) was 100 of it; the slowest calls took 0.02–9.2 of it at load 7 (HTML to
+// markdown the slowest), so the aim leaves under three times the slowest for a collection or a busy
+// moment that falls on one call.
+const CALL_RATIO_AIM = 25;
 
 type Slowest = { ms: number; index: number; total: number; calls: number };
 

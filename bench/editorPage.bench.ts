@@ -26,9 +26,10 @@ import { median, ratioVerdict } from "./stats";
 // 50 ms, staging 100 ms. Measured here: the bare setContent 24.4 ms and the bare transaction 48 ms at
 // load 6.6, none faster than on a quiet machine; each ratio aim is the absolute one over its baseline,
 // rounded down. The bare first chunk took 2.7 ms at load 52 but 0.70 ms at load 2.5, where 50 ms was 71
-// of it; the first token's aim asks for half that, as if the old aim had been 25 ms.
+// of it; the first token's aim asks for half that, as if the old aim had been 25 ms. The read back, 2
+// setContents by that reckoning, took 0.08 of one at load 16: its aim leaves two and a half times that.
 const READY_RATIO_AIM = 32;
-const READ_RATIO_AIM = 2;
+const READ_RATIO_AIM = 0.2;
 const REPLACE_ALL_RATIO_AIM = 8;
 const PUSH_RATIO_AIM = 0.65;
 const FIRST_TOKEN_RATIO_AIM = 36;

@@ -12,10 +12,11 @@ import { query20NotesBidLinks, queryCurrent100NotesTags } from "@/database/helpe
 import { system } from "@/database/system";
 import { loadNow, median, ratioVerdict } from "./stats";
 
-// The absolute aim was 30 ms for both lists; the bare sort of the tags took 2.6 ms and the bare read
-// 1.06 ms here at load 22, no faster than on a quiet machine, so the aims there were at least 11 and 28
-// of them. A link list past twice its aim fails the bench.
-const TAG_RATIO_AIM = 11;
+// The absolute aim was 30 ms for both lists, 11 bare sorts of the tags and 28 bare reads (2.6 ms and
+// 1.06 ms at load 22). At load 6 a tag list took at most 1.0 bare sorts, so its aim leaves two and a half
+// times that for load; the slowest link list took 12.8 bare reads, a little under half its aim. A link
+// list past twice its aim fails the bench.
+const TAG_RATIO_AIM = 2.5;
 const LINK_RATIO_AIM = 28;
 
 const USER = "bench-suggestions";

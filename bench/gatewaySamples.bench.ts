@@ -6,7 +6,7 @@ import { ratioVerdict } from "./stats";
 
 // [name, schema, characters, ratio aim]: the absolute limits (3 s and 1 s) were millions of times the
 // bare text (under a microsecond at loads 14–52); samples took 4.6–12.6 of it there, and a quadratic
-// shape is thousands of times past the aim of 20.
+// shape is thousands of times past the aim. The plain string took 4.5 of it at load 9 and is held to 10.
 const CASES: [string, Parameters<typeof sampleFromSchema>[0], number, number][] = [
   [
     "an object with a required string of 40,000 characters",
@@ -14,7 +14,7 @@ const CASES: [string, Parameters<typeof sampleFromSchema>[0], number, number][] 
     40_000,
     20,
   ],
-  ["a string of exactly 500,000 characters", { type: "string", minLength: 500_000, maxLength: 500_000 }, 500_000, 20],
+  ["a string of exactly 500,000 characters", { type: "string", minLength: 500_000, maxLength: 500_000 }, 500_000, 10],
 ];
 
 const ROUNDS = 20;

@@ -14,11 +14,12 @@ import { startTestServerProcess } from "@/test/serverLauncher";
 import { generateSearchCorpus, searchNoteId } from "./searchCorpus";
 import { median, percentile, ratioVerdict } from "./stats";
 
-// The absolute aims were 50 ms (the layout) and a p95 of 50 ms (the route); the bare copy took 0.75 ms
-// and the bare round trip's p95 1.07 ms here at load 21, no faster than on a quiet machine, so the aims
-// there were at least 66 and 46 of them.
-const LAYOUT_RATIO_AIM = 66;
-const ROUTE_RATIO_AIM = 45;
+// The absolute aims were 50 ms (the layout) and a p95 of 50 ms (the route), 66 bare copies of the graph
+// and 46 bare round trips' p95 (0.75 ms and 1.07 ms at load 21). At load 7 the full-screen layout took
+// 8.0 copies (the embedded one 0.4) and the route's p95 13.9 round trips; each aim leaves a little over
+// twice that for load.
+const LAYOUT_RATIO_AIM = 20;
+const ROUTE_RATIO_AIM = 30;
 
 const RELATED = 200;
 const LAYOUT_ROUNDS = 60;

@@ -12,12 +12,13 @@ const USER = "bench-review-user";
 const NOTES = 50_000;
 const BATCH = 5_000;
 const ROUNDS = 9;
-const PLAN_RATIO_AIM = 1.5;
 // Aims against the bare read of the summary columns in the same run. The absolute aims were 300 ms for
 // the first get-or-create and for a refresh and 30 ms for a later opening; the bare read took 678 ms
-// here at load 18, so those were 0.44 and 0.04 of it at most.
+// here at load 18, so those were 0.44 and 0.04 of it at most. At load 11 the plan read took 0.29 of it
+// (its aim was 1.5) and a later opening 0.004: their aims leave about two and a half times that.
+const PLAN_RATIO_AIM = 0.7;
 const FIRST_RATIO_AIM = 0.44;
-const LATER_RATIO_AIM = 0.04;
+const LATER_RATIO_AIM = 0.01;
 const REFRESH_RATIO_AIM = 0.44;
 
 async function time(work: () => Promise<unknown>): Promise<number> {

@@ -26,7 +26,7 @@ import {
   searchNoteId,
   type SearchCorpusNote,
 } from "./searchCorpus";
-import { median, percentile, ratioVerdict } from "./stats";
+import { median, percentile, ratioVerdict, timeAlternately } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const FTS_ROUNDS = 40;
@@ -48,6 +48,8 @@ const HALF_CORPUS_P95_AIM_MS = 20;
 // scan 4.0 ms at load 45, so the aims were 0.03 and 5 times them at most.
 const HALF_CORPUS_RATIO_AIM = 0.03;
 const PAGE_RATIO_AIM = 5;
+// Each of recall and precision over the dictionary sample, against a literal scan of the same texts.
+const RECALL_PRECISION_AIM = 0.97;
 const LOAD_MARGIN = 2;
 // The LIKE scan of the same run slows with the machine as the index does; on a quiet machine the
 // index answers half-corpus queries 25–28 times faster, so a slow figure that keeps most of that
@@ -84,20 +86,6 @@ async function seed(
 
 async function timeQuery(db: TestDatabase["db"], statement: { sql: string; params: unknown[] }, rounds: number): Promise<number[]> {
   return (await timeAlternately([() => db.getAll(statement.sql, statement.params)], rounds))[0];
-}
-
-/** Each run once to warm up, then all of them in turn, round after round, so that load hits them alike. */
-async function timeAlternately(runs: readonly (() => Promise<unknown>)[], rounds: number): Promise<number[][]> {
-  for (const run of runs) await run();
-  const timings = runs.map((): number[] => []);
-  for (let i = 0; i < rounds; i++) {
-    for (let k = 0; k < runs.length; k++) {
-      const started = performance.now();
-      await runs[k]();
-      timings[k].push(performance.now() - started);
-    }
-  }
-  return timings;
 }
 
 /** The note list's search for a text: its single statement, and its own call (in parts where that pays). */
@@ -309,15 +297,25 @@ async function dictionarySearch(): Promise<void> {
     const measured = measureRecallPrecision(results);
     const before = measureRecallPrecision(tokenOnly);
     console.log(`\n${DICTIONARY_NOTES} dictionary notes: first index build ${rate.toFixed(0)} notes/s; index ${mb(await indexBytes(db))}`);
-    console.log(
-      `  ${measured.queries} dictionary words against a literal scan: recall ${measured.recall.toFixed(3)}, precision ${measured.precision.toFixed(3)} ` +
-        `(word tokens alone: recall ${before.recall.toFixed(3)}, precision ${before.precision.toFixed(3)}; aim 0.97 each)`,
+    const scores = [
+      ["recall", measured.recall],
+      ["precision", measured.precision],
+    ] as const;
+    const verdicts = scores.map(
+      ([name, value]) => `${name} ${value.toFixed(3)} (aim >= ${RECALL_PRECISION_AIM}: ${value >= RECALL_PRECISION_AIM ? "met" : "MISSED"})`,
     );
+    console.log(
+      `  ${measured.queries} dictionary words against a literal scan: ${verdicts.join(", ")} ` +
+        `(word tokens alone: recall ${before.recall.toFixed(3)}, precision ${before.precision.toFixed(3)})`,
+    );
+    // The words and notes are the same on every machine, so a low score is the search's, not the load's.
+    const low = scores.filter(([, value]) => value < RECALL_PRECISION_AIM);
     const [pageP95, scanMs] = [percentile(pageTimes, 95), median(scanTimes)];
     console.log(
       `  first page of each word: p50 ${percentile(pageTimes, 50).toFixed(2)} ms, p95 ${pageP95.toFixed(2)} ms; a literal scan of the texts for a word ${scanMs.toFixed(2)} ms: ` +
         `p95 ${ratioVerdict(pageP95, scanMs, PAGE_RATIO_AIM, "the scan").line}`,
     );
+    if (low.length) throw new Error(`dictionary words' ${low.map(([name, value]) => `${name} ${value.toFixed(3)}`).join(", ")}, under ${RECALL_PRECISION_AIM}`);
   } finally {
     await database.close();
   }

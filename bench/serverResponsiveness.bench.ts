@@ -8,10 +8,11 @@ import { percentile, ratioVerdict } from "./stats";
 const UPLOAD_LIMIT_MS = 1500;
 // Aims against the other users' latencies of the same run with nothing heavy under way. The absolute
 // aims were the slowest request during the upload under 1,500 ms and the p95 during the 30 MB rows
-// under 200 ms; those p95s were 2.1 ms (one user) and 32 ms (twenty) here at load 49, so the aims were
-// 700 and 6 times them at most.
-const UPLOAD_RATIO_AIM = 700;
-const BIG_ROW_RATIO_AIM = 6;
+// under 200 ms, 700 and 6 times those p95s (2.1 ms for one user and 32 ms for twenty at load 49). At
+// load 8 the slowest request during the upload took 40 quiet p95s and the p95 during the big rows 1.5;
+// each aim leaves about two and a half times that for load (the slowest request is one sample).
+const UPLOAD_RATIO_AIM = 100;
+const BIG_ROW_RATIO_AIM = 3.5;
 // Other searches wait at most a third of the refresh.
 const REFRESH_SHARE_AIM = 0.33;
 const NOTES = 2000;

@@ -18,9 +18,9 @@ const RUNS = 15;
 // Aims against baselines of the same run: the opening against a bare read of the stack's rows, the
 // save against a bare update of the same card's content. The absolute aims were 150 ms and 5 ms; the
 // bare read took 42.6 ms and the bare update 1.04 ms here at load 25, so the aims were 3.5 and 4.8
-// times them at most.
+// times them at most. A save took 1.4 bare updates at load 15; its aim leaves two and a half times that.
 const OPEN_RATIO_AIM = 3.5;
-const SAVE_RATIO_AIM = 4.8;
+const SAVE_RATIO_AIM = 3.5;
 const CSV_RATIO_AIM = 2;
 const PAGE = 20;
 const COLUMNS = [

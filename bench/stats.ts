@@ -19,6 +19,23 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 /**
+ * The timings of each run, `warmUps` times each first untimed, then all of them in turn, round after
+ * round: a load that rises or falls through the rounds falls on every run alike, as on its baseline.
+ */
+export async function timeAlternately(runs: readonly (() => Promise<unknown>)[], rounds: number, warmUps = 1): Promise<number[][]> {
+  for (let i = 0; i < warmUps; i++) for (const run of runs) await run();
+  const timings = runs.map((): number[] => []);
+  for (let i = 0; i < rounds; i++) {
+    for (let k = 0; k < runs.length; k++) {
+      const started = performance.now();
+      await runs[k]();
+      timings[k].push(performance.now() - started);
+    }
+  }
+  return timings;
+}
+
+/**
  * One aim as a ratio to a baseline of the same run: "2.10x a bare render (aim ≤ 2.5x: met; load 3.20)".
  * `within` is false when the ratio is past the aim; a bench throws only past its own looser guard, so
  * that a loaded machine still passes while the line says how far off the aim is.

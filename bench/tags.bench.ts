@@ -26,10 +26,11 @@ const SEED_BATCH = 5_000;
 // at least 1.8 of it.
 const RENAME_RATIO_AIM = 1.8;
 // The tag tree cell against a bare tree of the same paths (split and nested in plain maps), and the box
-// tree with counts against counting the live notes alone. The absolute aims were 20 ms and 50 ms; the
-// bare tree took 1.18 ms and the count 6.0 ms here at load 51, so the aims were 16 and 8 times them at most.
-const TAG_TREE_RATIO_AIM = 16;
-const BOX_TREE_RATIO_AIM = 8;
+// tree with counts against counting the live notes alone. The absolute aims were 20 ms and 50 ms, 16
+// bare trees and 8 counts (1.18 ms and 6.0 ms at load 51). At load 6 the cell took 1.6 bare trees and the
+// box tree 2.3 counts; each aim leaves about two and a half times that for load.
+const TAG_TREE_RATIO_AIM = 4;
+const BOX_TREE_RATIO_AIM = 5.5;
 const BOXES = 300;
 const WORDS = "今天 我们 讨论 项目 进度 安排 需要 周五 之前 完成 接口 联调 会议 记录 整理 review quarterly goals sync engine release".split(" ");
 

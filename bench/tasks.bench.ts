@@ -20,8 +20,11 @@ const RUNS = 20;
 // read them before it kept records (one statement, nothing parsed); its own query now reads the kept
 // records and is printed beside. The absolute aims were 80 ms for rows to day cards and 30 ms for
 // the reconcile; the bare read took 122 ms here at load 25, so 80 ms was 0.65 of it at most and 30 ms 0.24.
+// At load 9 the first cards took 0.32 of it, the cards again (records kept) 0.09-0.10 and the reconcile
+// 0.02: the kept-record paths and the reconcile have aims of their own, about two and a half times that.
 const CARDS_RATIO_AIM = 0.65;
-const RECONCILE_RATIO_AIM = 0.24;
+const KEPT_CARDS_RATIO_AIM = 0.25;
+const RECONCILE_RATIO_AIM = 0.06;
 const TAGS = ["工作", "生活", "读书", "健身"];
 
 function taskItems(note: number, base: number) {
@@ -142,7 +145,7 @@ export async function run(): Promise<void> {
   }
   const againMs = median(againTimes);
   console.log(
-    `rows to day cards, task list opened again with nothing changed (rows read anew, records kept, ${RUNS} runs): median ${againMs.toFixed(2)} ms: ${verdict(againMs, CARDS_RATIO_AIM)}`,
+    `rows to day cards, task list opened again with nothing changed (rows read anew, records kept, ${RUNS} runs): median ${againMs.toFixed(2)} ms: ${verdict(againMs, KEPT_CARDS_RATIO_AIM)}`,
   );
 
   // What the screen does on a later change: the watched rows come again, one note changed.
@@ -162,7 +165,7 @@ export async function run(): Promise<void> {
     warmTimes.push(performance.now() - started);
   }
   const warmMs = median(warmTimes);
-  console.log(`rows to day cards after one note changed (${RUNS} runs): median ${warmMs.toFixed(2)} ms: ${verdict(warmMs, CARDS_RATIO_AIM)}`);
+  console.log(`rows to day cards after one note changed (${RUNS} runs): median ${warmMs.toFixed(2)} ms: ${verdict(warmMs, KEPT_CARDS_RATIO_AIM)}`);
 
   globalStore.set(taskReminderSettingsAtom, { enabled: true });
   await reconcileTaskReminders();

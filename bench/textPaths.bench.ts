@@ -16,9 +16,11 @@ function timed(task: () => void): number {
   return performance.now() - started;
 }
 
-// The ratio aims, each the limit over the bare parse of its texts here at load 23 (79, 11, 44 and 8 ms,
-// no faster than on a quiet machine), rounded down.
-const RATIO_AIMS = { textFunction: 60, emphasis: 450, roundTrip: 450, shareCards: 60 };
+// The ratio aims. The limits over the bare parse of their texts (79, 11, 44 and 8 ms at load 23) were
+// 60, 450, 450 and 60 times it, so far above the figures that a path could slow down tenfold unseen: at
+// load 7 the slowest text function (HTML to markdown) took 3.9 bare parses, the emphasis run 1.4, the
+// round trip 7.5 and the share cards 1.2. Each aim leaves about two and a half times that for load.
+const RATIO_AIMS = { textFunction: 10, emphasis: 3.5, roundTrip: 18, shareCards: 3 };
 
 export async function run(): Promise<void> {
   const over: string[] = [];

@@ -16,7 +16,7 @@ import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { createScriptedAgentRuntime } from "@/test/thread/scriptedAgentRuntime";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 
-import { ratioVerdict } from "./stats";
+import { median, percentile, ratioVerdict, timeAlternately } from "./stats";
 
 const USER = "bench-threads";
 const SIZES: number[] = (process.env.THREAD_BENCH_SIZES ?? "500,5000").split(",").map(Number);
@@ -53,16 +53,38 @@ async function seed(threadId: string, from: number, to: number, previous: { id: 
   );
 }
 
-async function time(task: () => Promise<unknown>): Promise<{ p50: number; p95: number }> {
-  for (let i = 0; i < 5; i += 1) await task();
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const started = performance.now();
-    await task();
-    samples.push(performance.now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  return { p50: samples[Math.floor(ROUNDS / 2)], p95: samples[Math.floor(ROUNDS * 0.95)] };
+/** A step and its bare step, timed in turns after a few untimed rounds, so that load weighs on both alike. */
+async function timeBeside(task: () => Promise<unknown>, bare: () => Promise<unknown>): Promise<{ p50: number; p95: number }[]> {
+  const timings = await timeAlternately([task, bare], ROUNDS, 5);
+  return timings.map((samples) => ({ p50: percentile(samples, 50), p95: percentile(samples, 95) }));
+}
+
+/** The least an append must write: the row and the thread's time, in one transaction. */
+function bareRowWrite(threadId: string, parentId: string | null): Promise<unknown> {
+  return system.db.transaction().execute(async (trx) => {
+    const at = new Date().toISOString();
+    const id = v7();
+    const content = JSON.stringify({ id, role: "user", parts: [{ type: "text", text: "再追问一句" }] });
+    await trx
+      .insertInto("c_chat_message")
+      .values({
+        id,
+        role: "user",
+        type: "probe",
+        entry_type: "message",
+        source_id: threadId,
+        parent_id: parentId,
+        content,
+        meta_data: "{}",
+        created_at: at,
+        updated_at: at,
+        order_index: null,
+        version: 1,
+        user_id: USER,
+      })
+      .execute();
+    await trx.updateTable("c_thread").set({ updated_at: at }).where("id", "=", threadId).execute();
+  });
 }
 
 export async function run(): Promise<void> {
@@ -87,57 +109,33 @@ export async function run(): Promise<void> {
   for (const size of SIZES) {
     await seed(threadId, seeded, size, previous);
     seeded = size;
-    results.baseline[size] = await time(() =>
-      system.db
-        .selectFrom("c_chat_message")
-        .select(["id", "content"])
-        .where("source_id", "=", threadId)
-        .orderBy("created_at", "desc")
-        .limit(PAGE + 1)
-        .execute(),
-    );
-    // The least an append must write: the row and the thread's time, in one transaction.
-    results.rowWrite[size] = await time(() =>
-      system.db.transaction().execute(async (trx) => {
-        const at = new Date().toISOString();
-        const id = v7();
-        const content = JSON.stringify({ id, role: "user", parts: [{ type: "text", text: "再追问一句" }] });
-        await trx
-          .insertInto("c_chat_message")
-          .values({
-            id,
-            role: "user",
-            type: "probe",
-            entry_type: "message",
-            source_id: threadId,
-            parent_id: previous.id,
-            content,
-            meta_data: "{}",
-            created_at: at,
-            updated_at: at,
-            order_index: null,
-            version: 1,
-            user_id: USER,
-          })
-          .execute();
-        await trx.updateTable("c_thread").set({ updated_at: at }).where("id", "=", threadId).execute();
-      }),
-    );
     // Each append adds a row; the sizes stay within a few percent of the target.
-    results.append[size] = await time(() =>
-      appendThreadEntryWithExecutor(
-        null,
-        threadId,
-        { kind: "message", message: { id: v7(), role: "user", parts: [{ type: "text", text: "再追问一句" }] } },
-        previous.id,
-        USER,
-      ),
+    [results.append[size], results.rowWrite[size]] = await timeBeside(
+      () =>
+        appendThreadEntryWithExecutor(
+          null,
+          threadId,
+          { kind: "message", message: { id: v7(), role: "user", parts: [{ type: "text", text: "再追问一句" }] } },
+          previous.id,
+          USER,
+        ),
+      () => bareRowWrite(threadId, previous.id),
     );
     seeded += ROUNDS + 5;
-    results.lastPage[size] = await time(async () => {
-      const page = await getThreadTranscriptPage(threadId, PAGE, null);
-      if (page.visibleMessages.length !== PAGE) throw new Error("short page");
-    });
+    [results.lastPage[size], results.baseline[size]] = await timeBeside(
+      async () => {
+        const page = await getThreadTranscriptPage(threadId, PAGE, null);
+        if (page.visibleMessages.length !== PAGE) throw new Error("short page");
+      },
+      () =>
+        system.db
+          .selectFrom("c_chat_message")
+          .select(["id", "content"])
+          .where("source_id", "=", threadId)
+          .orderBy("created_at", "desc")
+          .limit(PAGE + 1)
+          .execute(),
+    );
   }
   for (const [name, bySize] of Object.entries(results)) {
     const figures = SIZES.map((size) => `${size} entries p50 ${bySize[size].p50.toFixed(2)} ms p95 ${bySize[size].p95.toFixed(2)} ms`);
@@ -158,16 +156,18 @@ export async function run(): Promise<void> {
   // The search index takes in the appended entries once writes settle, as it would before the next
   // conversation; the turns below then start from an index that has caught up.
   await drainThreadMessageSearchIndex(system.syncDatabase);
-  await benchCoordinator(results.rowWrite[largest].p50);
+  await benchCoordinator(() => bareRowWrite(threadId, previous.id));
   await system.syncDatabase.close();
 }
 
 const RUNS = 100;
 const THREADS = 40;
+const TURN_BLOCKS = 3;
+const BARE_WRITES_BESIDE = 20;
 
 const threadRecord = (id: string) => threadRecordFixture(id, { name: "基准", userId: USER });
 
-async function benchCoordinator(bareWrite: number): Promise<void> {
+async function benchCoordinator(bareWrite: () => Promise<unknown>): Promise<void> {
   // The runtime's own throttle: a fast answer is checkpointed once, at its first piece.
   const model = createScriptedAgentRuntime(() => ({ pieces: ["卡片盒", "笔记法", "先写", "永久笔记。"] }));
   const coordinator = new ThreadRunCoordinator({
@@ -212,23 +212,45 @@ async function benchCoordinator(bareWrite: number): Promise<void> {
     latencies.push(performance.now() - started - (model.modelMs - before));
   }
   latencies.sort((a, b) => a - b);
-  // 100 turns across 40 threads, each thread asking its next question once its answer settled.
-  model.modelMs = 0;
+  // 100 turns across 40 threads, each thread asking its next question once its answer settled; a few
+  // such runs, with bare writes before, between and after them, so that the baseline is taken at the
+  // load the turns met (a single wall time against a median taken minutes before swung with the machine).
   const perThread = threads.map((_, index) => Math.floor(RUNS / THREADS) + (index < RUNS % THREADS ? 1 : 0));
-  const started = performance.now();
-  await Promise.all(
-    threads.map(async (threadId, index) => {
-      for (let i = 0; i < perThread[index]; i += 1) await turn(threadId);
-    }),
-  );
-  const wall = performance.now() - started;
-  // The database writes of all turns go through one writer, so turns add up in wall time even across slots.
-  const overhead = (wall - model.modelMs / 3) / RUNS;
+  const bareWrites: number[] = [];
+  const timeBareWrites = async () => {
+    for (let i = 0; i < BARE_WRITES_BESIDE; i += 1) {
+      const started = performance.now();
+      await bareWrite();
+      bareWrites.push(performance.now() - started);
+    }
+  };
+  const overheads: number[] = [];
+  const walls: number[] = [];
+  let modelMs = 0;
+  await timeBareWrites();
+  for (let block = 0; block < TURN_BLOCKS; block += 1) {
+    model.modelMs = 0;
+    const started = performance.now();
+    await Promise.all(
+      threads.map(async (threadId, index) => {
+        for (let i = 0; i < perThread[index]; i += 1) await turn(threadId);
+      }),
+    );
+    const wall = performance.now() - started;
+    walls.push(wall);
+    modelMs = model.modelMs;
+    // The database writes of all turns go through one writer, so turns add up in wall time even across slots.
+    overheads.push((wall - model.modelMs / 3) / RUNS);
+    await timeBareWrites();
+  }
+  const overhead = median(overheads);
+  const wall = median(walls);
   console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
   await flushAgentTelemetry();
-  const verdict = ratioVerdict(overhead, bareWrite, TURN_RATIO_AIM, "a bare write of one row");
+  const bare = median(bareWrites);
+  const verdict = ratioVerdict(overhead, bare, TURN_RATIO_AIM, "a bare write of one row");
   console.log(
-    `${RUNS} turns on ${THREADS} threads: ${wall.toFixed(0)} ms, model ${model.modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms`,
+    `${RUNS} turns on ${THREADS} threads, median of ${TURN_BLOCKS} runs: ${wall.toFixed(0)} ms, model ${modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms; bare write beside them p50 ${bare.toFixed(2)} ms`,
   );
   console.log(`a turn beyond the model: ${verdict.line}`);
   // A turn takes the one writer four times: its start and its end each send their statements in two

@@ -18,10 +18,11 @@ const LIST_RUNS = 200;
 const INSTALL_RUNS = 40;
 // Aims against baselines of the same run: the list against a bare sort of the same names with the
 // same collator, the install's local work against a bare insert of the same shortcut row. The absolute
-// aims were 10 ms and 20 ms; the bare sort took 0.51 ms and the bare insert 1.27 ms here at load 25, so the aims were
-// 19 and 15 times them at most.
-const LIST_RATIO_AIM = 19;
-const INSTALL_RATIO_AIM = 15;
+// aims were 10 ms and 20 ms, 19 bare sorts and 15 bare inserts (0.51 ms and 1.27 ms at load 25). At
+// load 6 the list took 1.3 bare sorts and the install's local work 0.9 bare inserts; each aim leaves
+// about two and a half times that for load.
+const LIST_RATIO_AIM = 3;
+const INSTALL_RATIO_AIM = 2.2;
 const collator = new Intl.Collator("zh-CN");
 const SURNAMES = "赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张";
 

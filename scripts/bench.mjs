@@ -6,7 +6,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
-import { aimLines } from "./benchAims.mjs";
+import { aimLines, missedAimsLine } from "./benchAims.mjs";
 import { bootstrap } from "./bootstrap.mjs";
 import { staleWebBuild, WEB_ASSET_STEPS, WEB_EXPORT_STEP } from "./webBuild.mjs";
 
@@ -70,4 +70,6 @@ console.log(`\n## aims: ${aims.length - missed.length} met, ${missed.length} mis
 for (const { name, met, line } of [...missed, ...aims.filter((aim) => aim.met)]) {
   console.log(`${met ? "met   " : "MISSED"}  ${name.replace(/\.bench\.ts$/, "").padEnd(24)}  ${line}`);
 }
+// A miss within the guard passes its bench, so the count of misses is said last, where it is seen.
+console.log(`\n${missedAimsLine(aims)}`);
 process.exit(results.every((result) => result.ok) ? 0 : 1);

@@ -23,3 +23,9 @@ export function aimLines(output) {
   }
   return aims;
 }
+
+/** The run's last line: how many of the aims were missed, plain enough to read at a glance and to grep. */
+export function missedAimsLine(aims) {
+  const missed = aims.filter((aim) => !aim.met).length;
+  return `${missed} of ${aims.length} aims missed`;
+}

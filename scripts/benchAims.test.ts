@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { aimLines } from "./benchAims.mjs";
+import { aimLines, missedAimsLine } from "./benchAims.mjs";
 
 describe("aimLines", () => {
   it("keeps the lines that state an aim with its verdict, met or missed", () => {
@@ -36,5 +36,15 @@ describe("aimLines", () => {
       "node character accuracy: 99.41% (aim >= 95%: met) (bench started at load 1.50)",
       "first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)",
     ]);
+  });
+
+  it("says in the last line how many of the aims were missed", () => {
+    const output = [
+      "first card: 1.03x a bare render (aim ≤ 1.05x: met; load 3.20)",
+      "tool step: 2.88x the library's loop (aim ≤ 2.5x: MISSED; load 15.00)",
+      "  500 dictionary words against a literal scan: recall 0.991 (aim >= 0.97: met), precision 0.950 (aim >= 0.97: MISSED)",
+    ].join("\n");
+    expect(missedAimsLine(aimLines(output))).toBe("2 of 3 aims missed");
+    expect(missedAimsLine(aimLines(output.split("\n")[0]))).toBe("0 of 1 aims missed");
   });
 });

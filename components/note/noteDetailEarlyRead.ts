@@ -3,6 +3,7 @@
 
 import { buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
+import { holdBackgroundWork } from "@/lib/perf/foregroundHold";
 
 type Rows = Record<string, unknown>[];
 
@@ -24,7 +25,11 @@ export function noteDetailRowStatement(noteId: string): { sql: string; params: r
 export function readNoteDetailRowEarly(noteId: string): void {
   if (!noteId || !system.isLocalInitialized) return;
   const statement = noteDetailRowStatement(noteId);
+  // Background catch-up holds from the tap until the row is in; the screen's own hold takes over from
+  // its first render. Without it, work that starts between the tap and that render queues ahead.
+  const release = holdBackgroundWork();
   const rows = system.syncDatabase.getAll<Record<string, unknown>>(statement.sql, [...statement.params]);
+  rows.then(release, release);
   // A failure shows through the screen's own watch of the same statement.
   rows.catch(() => undefined);
   early.set(noteId, { at: Date.now(), rows });

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from "react";
 
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 
 // Background syncs and floating controls that nothing on the first screen needs: their code loads
@@ -9,8 +10,17 @@ const RootBackgroundMounts = lazy(() => import("./RootBackgroundMounts"));
 export function DeferredRootMounts() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    const handle = runAfterFirstScreen(() => setReady(true));
-    return () => handle.cancel();
+    let unmounted = false;
+    // Their first reads wait for a screen that is opening (a note tapped as the feed shows) to have its rows.
+    const handle = runAfterFirstScreen(() => {
+      void untilBackgroundWorkFree().then(() => {
+        if (!unmounted) setReady(true);
+      });
+    });
+    return () => {
+      unmounted = true;
+      handle.cancel();
+    };
   }, []);
   if (!ready) return null;
   return (

@@ -11,6 +11,7 @@ import { ensureNoteResourceRefSchema, startNoteResourceRefIndexer } from "@/infr
 import { ensureResourceFtsSchema, startResourceFtsIndexer } from "@/infra/search/resourceFtsService";
 import { ensureThreadMessageFtsSchema, startThreadMessageFtsIndexer } from "@/infra/search/threadMessageFtsService";
 import { LOG } from "@/lib/log/logger";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 import { runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 import { runOnIdle } from "@/lib/startup/runOnIdle";
 
@@ -39,6 +40,10 @@ export function useIndexerSync({ tag, warmSegmenter, ensure, start }: IndexerSta
               if (warmSegmenter) {
                 await warmupJieba().catch((error: unknown) => LOG.warn(`${tag} jieba warmup failed (continue)`, error));
               }
+              // Setting up the index tables is a run of statements of its own: a screen that is opening
+              // reads first.
+              await untilBackgroundWorkFree();
+              if (!mounted) return;
               if ((await ensure(db)) && mounted) stop = start(db);
             } catch (error) {
               LOG.warn(`${tag} failed to start indexer`, error);

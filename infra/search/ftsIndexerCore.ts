@@ -6,6 +6,7 @@ import type { SyncDatabase } from "@/modules/sync-database";
 import { WRITER_CHECKPOINT_PAGES } from "@/database/helper/walAutoCheckpoint";
 import { LOG } from "@/lib/log/logger";
 import { isSyncBusy, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
+import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
 import { sleep } from "@/lib/time/sleep";
 import { createTurnPacer } from "@/lib/perf/turnPacer";
 import { exponentialBackoffDelay } from "@/lib/time/backoff";
@@ -79,8 +80,13 @@ export function createFts5Probe(probeTable: string, tag: string) {
     if (cached !== null) return cached;
     try {
       await db.execute(`CREATE VIRTUAL TABLE IF NOT EXISTS ${probeTable} USING fts5(x)`);
-      await db.execute(`DROP TABLE IF EXISTS ${probeTable}`);
       cached = true;
+      // Dropping a virtual table rewrites the schema, tens of milliseconds on the web's database thread:
+      // it waits for a screen that is opening. A drop that does not happen leaves an empty table that
+      // the next probe finds.
+      void untilBackgroundWorkFree()
+        .then(() => db.execute(`DROP TABLE IF EXISTS ${probeTable}`))
+        .catch(() => undefined);
       return true;
     } catch (error) {
       if (isMissingFts5Error(error)) {

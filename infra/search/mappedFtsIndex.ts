@@ -169,6 +169,8 @@ export function createMappedFtsIndex<Row extends { id: string; is_del: number | 
     const disabled = { enabled: false, schemaVersion: config.schemaVersion };
     await db.waitForReady();
     if (!(await probeFts5(db))) return disabled;
+    // The set-up is a run of statements: a screen that began to open meanwhile reads first.
+    await untilBackgroundWorkFree();
     try {
       if (!(await verifyInternalTable(db))) {
         LOG.warn(

@@ -62,12 +62,23 @@ function parseIsoText(text: string): string | null {
   return isValidDate(local) ? local.toISOString() : null;
 }
 
+// The stored form itself, which most texts read back already are: one native parse that gives the
+// same text back settles it (an upload of thousands of rows spent most of its preparation in the parse below).
+const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function isStoredForm(text: string): boolean {
+  if (text.length !== 24 || !STORED_FORM.test(text)) return false;
+  const date = new Date(text);
+  return isValidDate(date) && date.toISOString() === text;
+}
+
 /** Reads a date, epoch milliseconds or date text into sync timestamp text; never throws. */
 export function normalizeSyncTimestamp(value: unknown): string | null {
   try {
     if (value instanceof Date) return isValidDate(value) ? value.toISOString() : null;
     if (typeof value === "number") return Number.isFinite(value) ? fromMillis(value) : null;
     if (typeof value !== "string") return null;
+    if (isStoredForm(value)) return value;
     let text = value.trim();
     if (!text) return null;
     const blank = BLANK_SEPARATED.exec(text);
