@@ -11,10 +11,67 @@ const classWord = (element: Element) => {
   return PRESERVING_CLASS_WORDS.some((word) => name.includes(word));
 };
 
+// What a judgement reads of an element's children, gathered in one sweep of them.
+interface Children {
+  any: boolean;
+  element: boolean;
+  inlineElement: boolean;
+  visibleText: boolean;
+  // Every child is a text or an inline element (also when there is none).
+  onlyInline: boolean;
+  // Every element child is a paragraph (also when there is none).
+  onlyParagraphs: boolean;
+  // A child that makes its parent kept.
+  preserving: boolean;
+}
+
+/**
+ * The children as they stand once the elements in `unwrapped` are replaced by their own: an unwrapped child brings
+ * in what was gathered for it, so a stack that goes level by level is swept once per level, not once per level
+ * for every node that rises through it.
+ */
+function childrenOf(element: Element, unwrapped?: Map<Element, Children>): Children {
+  const found: Children = {
+    any: false,
+    element: false,
+    inlineElement: false,
+    visibleText: false,
+    onlyInline: true,
+    onlyParagraphs: true,
+    preserving: false,
+  };
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    const inner = unwrapped?.get(child as Element);
+    if (inner) {
+      found.any ||= inner.any;
+      found.element ||= inner.element;
+      found.inlineElement ||= inner.inlineElement;
+      found.visibleText ||= inner.visibleText;
+      found.onlyInline &&= inner.onlyInline;
+      found.onlyParagraphs &&= inner.onlyParagraphs;
+      found.preserving ||= inner.preserving;
+      continue;
+    }
+    found.any = true;
+    if (isElement(child)) {
+      const tag = tagOf(child);
+      const inline = INLINE_ELEMENTS.has(tag);
+      found.element = true;
+      found.inlineElement ||= inline;
+      found.onlyInline &&= inline;
+      found.onlyParagraphs &&= tag === "p";
+      found.preserving ||= PRESERVE_ELEMENTS.has(tag) || child.getAttribute("role") === "article" || classWord(child);
+    } else if (isTextNode(child)) {
+      found.visibleText ||= !blank(child);
+    } else found.onlyInline = false;
+  }
+  return found;
+}
+
+const directInline = (children: Children) => children.visibleText || children.inlineElement;
+
 export function hasDirectInlineContent(element: Element): boolean {
-  for (let child = element.firstChild; child; child = child.nextSibling)
-    if ((isTextNode(child) && !blank(child)) || (isElement(child) && INLINE_ELEMENTS.has(tagOf(child)))) return true;
-  return false;
+  return directInline(childrenOf(element));
 }
 
 // Whether an element or an ancestor is an svg or a callout, remembered through one flattening: its passes take out
@@ -29,35 +86,56 @@ function inSvgOrCallout(element: Element | null): boolean {
   return found;
 }
 
-export function shouldPreserveElement(element: Element): boolean {
+// What keeps an element whatever its children.
+function preservedItself(element: Element): boolean {
   if (element.namespaceURI === SVG_NS || inSvgOrCallout(element) || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
   if (PRESERVING_ROLES.has(element.getAttribute("role") ?? "")) return true;
   // The footnote list keeps its holder: references link to it by this id.
-  if (element.getAttribute("id") === "footnotes") return true;
-  if (classWord(element)) return true;
-  for (let child = element.firstElementChild; child; child = child.nextElementSibling)
-    if (PRESERVE_ELEMENTS.has(tagOf(child)) || child.getAttribute("role") === "article" || classWord(child)) return true;
-  return false;
+  return element.getAttribute("id") === "footnotes" || classWord(element);
 }
 
-// The answers above through one flattening, asked up to three times per element and pass. An answer reads the
-// element's own attributes, its ancestry and its children, so it goes when a child is taken out, unwrapped or replaced.
-let preserved: Map<Element, boolean> | undefined;
-function preserves(element: Element): boolean {
-  let known = preserved?.get(element);
-  if (known === undefined) {
-    known = shouldPreserveElement(element);
-    preserved?.set(element, known);
-  }
-  return known;
+export function shouldPreserveElement(element: Element): boolean {
+  return preservedItself(element) || childrenOf(element).preserving;
 }
 
 function unwrap(element: Element): void {
   const parent = element.parentNode;
   if (!parent) return;
-  preserved?.delete(parent as Element);
   while (element.firstChild) parent.insertBefore(element.firstChild, element);
   element.remove();
+}
+
+type Verdict = "keep" | "remove" | "unwrap" | "paragraph";
+
+function judge(element: Element, children: Children, underRoot: boolean): Verdict {
+  if (preservedItself(element) || children.preserving) return "keep";
+  if (!children.element && !ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && blank(element)) return "remove";
+  if (children.element && underRoot && !children.inlineElement) return "unwrap";
+  if (!directInline(children)) return "unwrap";
+  return children.any && children.onlyInline && !blank(element) ? "paragraph" : "keep";
+}
+
+/**
+ * Carries out a verdict but for an unwrap, which `unwrapped` takes when given: the element then stays in place
+ * until `unwrapListed`, and its parent's judgement reads it as replaced by its children.
+ */
+function apply(element: Element, verdict: Verdict, children: Children, unwrapped?: Map<Element, Children>): boolean {
+  if (verdict === "keep") return false;
+  if (verdict === "remove") element.remove();
+  else if (verdict === "paragraph") {
+    const p = element.ownerDocument.createElement("p");
+    while (element.firstChild) p.appendChild(element.firstChild);
+    element.replaceWith(p);
+  } else if (unwrapped) unwrapped.set(element, children);
+  else unwrap(element);
+  return true;
+}
+
+// Outermost first, so that each node is moved once however many of its ancestors go.
+function unwrapListed(all: Element[], unwrapped: Map<Element, Children>): void {
+  if (!unwrapped.size) return;
+  for (const element of all) if (unwrapped.has(element)) unwrap(element);
+  unwrapped.clear();
 }
 
 /**
@@ -65,36 +143,9 @@ function unwrap(element: Element): void {
  * judge and move the rest within the root, so an element with a parent is still there, and no walk up need say so.
  */
 export function flattenElement(element: Element, root: Element, listed = false): boolean {
-  if (!element.parentNode || (!listed && !root.contains(element)) || element === root || preserves(element)) return false;
-  const first = element.firstElementChild;
-  if (!first && !ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && blank(element)) {
-    preserved?.delete(element.parentNode as Element);
-    element.remove();
-    return true;
-  }
-  if (first && element.parentNode === root) {
-    let inline = false;
-    for (let child: Element | null = first; child && !inline; child = child.nextElementSibling) inline = INLINE_ELEMENTS.has(tagOf(child));
-    if (!inline) {
-      unwrap(element);
-      return true;
-    }
-  }
-  if (!hasDirectInlineContent(element)) {
-    unwrap(element);
-    return true;
-  }
-  let onlyInline = !!element.firstChild;
-  for (let node = element.firstChild; node && onlyInline; node = node.nextSibling)
-    onlyInline = isTextNode(node) || (isElement(node) && INLINE_ELEMENTS.has(tagOf(node)));
-  if (onlyInline && !blank(element)) {
-    const p = element.ownerDocument.createElement("p");
-    while (element.firstChild) p.appendChild(element.firstChild);
-    preserved?.delete(element.parentNode as Element);
-    element.replaceWith(p);
-    return true;
-  }
-  return false;
+  if (!element.parentNode || (!listed && !root.contains(element)) || element === root) return false;
+  const children = childrenOf(element);
+  return apply(element, judge(element, children, element.parentNode === root), children);
 }
 
 // Block elements under the root in document order, and the same grouped by how many block ancestors they have
@@ -120,7 +171,8 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
   const started = performance.now();
   let count = 0;
   ancestry = new Map();
-  preserved = new Map();
+  // An element is judged after every block below it and before any above it, so none of its ancestors waits in here.
+  const unwrapped = new Map<Element, Children>();
   for (let changed = true; changed;) {
     changed = false;
     for (let child = root.firstElementChild; child;) {
@@ -135,33 +187,34 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
     // Deepest first, document order within a depth.
     for (let depth = byDepth.length - 1; depth >= 0; depth -= 1) {
       for (const element of byDepth[depth] ?? []) {
-        if (!flattenElement(element, root, true)) continue;
+        if (!element.parentNode) continue;
+        const children = childrenOf(element, unwrapped);
+        if (!apply(element, judge(element, children, element.parentNode === root), children, unwrapped)) continue;
         changed = true;
         count += 1;
       }
     }
+    unwrapListed(all, unwrapped);
     // The passes above make only paragraphs and keep the order of what they move: the block elements still in
     // place are the ones just found, in the same order. Innermost last-found first, so that a stack whose
     // levels each become all paragraphs once the level below is unwrapped goes in one pass, not one per level.
     for (let index = all.length - 1; index >= 0; index -= 1) {
       const element = all[index];
       if (!element.parentNode) continue;
-      const first = element.firstElementChild;
-      let allParagraphs = !!first;
-      for (let child: Element | null = first; child && allParagraphs; child = child.nextElementSibling) allParagraphs = tagOf(child) === "p";
-      if (allParagraphs || (!preserves(element) && !hasDirectInlineContent(element))) {
-        if (allParagraphs && (tagOf(element) === "svg" || element.hasAttribute("data-callout"))) {
-          ancestry.clear();
-          preserved.clear();
-        }
+      const children = childrenOf(element, unwrapped);
+      const allParagraphs = children.element && children.onlyParagraphs;
+      if (!allParagraphs && (preservedItself(element) || children.preserving || directInline(children))) continue;
+      // Unwrapping a callout changes what its descendants have above them: it goes at once, and what was remembered with it.
+      if (allParagraphs && (tagOf(element) === "svg" || element.hasAttribute("data-callout"))) {
+        ancestry.clear();
         unwrap(element);
-        changed = true;
-        count += 1;
-      }
+      } else unwrapped.set(element, children);
+      changed = true;
+      count += 1;
     }
+    unwrapListed(all, unwrapped);
   }
   ancestry = undefined;
-  preserved = undefined;
   logDebug(debug, "Flattened wrapper elements:", { count, processingTime: ms(started) });
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { resolveColorValue, resolveSvgColors, stripUnwantedAttributes } from "./attributes";
 import { convertBlockSpans, convertDataAsSpans, standardizeElements, unwrapLayoutTables, unwrapSpecialLinks } from "./elements";
@@ -240,6 +240,70 @@ describe("wrappers and empty elements", () => {
     expect(r.innerHTML).toBe(
       '<p>a</p><p>b</p><p>text <a href="/l">link</a></p><div class="main-content"><p>c</p><ul><li>i</li></ul></div><div data-callout="note"><p>d</p><ul><li>e</li></ul></div>',
     );
+  });
+
+  it.each([
+    [
+      "a preserving class that rises with the paragraphs keeps the block they rise into",
+      `<span><div><div class="content"><p class="main">a</p><p>b</p></div><h2>x</h2></div></span>`,
+      '<span><div><p class="main">a</p><p>b</p><h2>x</h2></div></span>',
+    ],
+    [
+      "without it, that block goes too",
+      `<span><div><div class="content"><p>a</p><p>b</p></div><h2>x</h2></div></span>`,
+      "<span><p>a</p><p>b</p><h2>x</h2></span>",
+    ],
+    [
+      "a block keeps its text when a block inside it goes",
+      `<span><div>t<div><div class="content"><p>a</p></div><h2>x</h2></div></div></span>`,
+      "<span><div>t<p>a</p><h2>x</h2></div></span>",
+    ],
+    [
+      "a block keeps the text that rises into it",
+      `<span><div><div class="content">t<p>a</p></div><h2>x</h2></div></span>`,
+      "<span><div>t<p>a</p><h2>x</h2></div></span>",
+    ],
+    ["a stack with text at every level", `${"<div>t ".repeat(6)}${"</div>".repeat(6)}`, "t t t t t <p>t </p>"],
+    [
+      "a callout inside a stack",
+      `<div>${"<div>".repeat(5)}<p>a</p>b<div data-callout="n"><div><p>c</p></div></div>${"</div>".repeat(5)}</div>`,
+      "<p>a</p>b<p>c</p>",
+    ],
+    [
+      "stacks around inline content and around a figure",
+      `<span>${"<div>".repeat(4)}<b>x</b>${"</div>".repeat(4)}${"<section>".repeat(3)}<figure>f</figure>${"</section>".repeat(3)}</span>`,
+      "<span><p><b>x</b></p><section><figure>f</figure></section></span>",
+    ],
+  ])("flattens %s", (_case, html, expected) => {
+    const { r } = root(html);
+    flattenWrapperElements(r, false);
+    expect(r.innerHTML).toBe(expected);
+  });
+
+  it.each([
+    ["paragraphs", (depth: number) => `${"<div>".repeat(depth)}${"<p>and the tide came in</p>".repeat(20)}${"</div>".repeat(depth)}`],
+    ["text at every level", (depth: number) => `${"<div>and the tide ".repeat(depth)}${"</div>".repeat(depth)}`],
+  ])("moves each node of deep stacks with %s a bounded number of times", (_case, stack) => {
+    const { r } = root(stack(200).repeat(5));
+    let nodes = 0;
+    const count = (node: Node) => {
+      nodes += 1;
+      for (let child = node.firstChild; child; child = child.nextSibling) count(child);
+    };
+    count(r);
+    let owner = Object.getPrototypeOf(r) as object;
+    while (!Object.hasOwn(owner, "insertBefore")) owner = Object.getPrototypeOf(owner) as object;
+    const moves = [vi.spyOn(owner as Node, "insertBefore"), vi.spyOn(owner as Node, "appendChild")];
+    let moved = 0;
+    try {
+      flattenWrapperElements(r, false);
+      moved = moves[0].mock.calls.length + moves[1].mock.calls.length;
+    } finally {
+      for (const spy of moves) spy.mockRestore();
+    }
+    expect(r.querySelectorAll("div")).toHaveLength(0);
+    // Once under the root and once more when its wrappers go; level by level, a node would rise through all 200.
+    expect(moved).toBeLessThanOrEqual(2 * nodes);
   });
 
   it("removes empty elements innermost first and keeps images and no-break spaces", () => {
