@@ -74,28 +74,24 @@ export function hasDirectInlineContent(element: Element): boolean {
   return directInline(childrenOf(element));
 }
 
-// Whether an element or an ancestor is an svg or a callout, remembered through one flattening: its passes take out
-// only elements that are neither, but for the all-paragraphs unwrap, which forgets what was remembered.
-let ancestry: Map<Element, boolean> | undefined;
-function inSvgOrCallout(element: Element | null): boolean {
-  if (!element) return false;
-  const known = ancestry?.get(element);
-  if (known !== undefined) return known;
-  const found = tagOf(element) === "svg" || element.hasAttribute("data-callout") || inSvgOrCallout(element.parentElement);
-  ancestry?.set(element, found);
-  return found;
+// An svg or a callout keeps everything inside it; its passes take out neither but for the all-paragraphs unwrap.
+const guards = (element: Element) => tagOf(element) === "svg" || element.hasAttribute("data-callout");
+
+function inSvgOrCallout(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement) if (guards(at)) return true;
+  return false;
 }
 
-// What keeps an element whatever its children.
-function preservedItself(element: Element): boolean {
-  if (element.namespaceURI === SVG_NS || inSvgOrCallout(element) || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
+// What keeps an element whatever its children; `guarded` says whether it or an ancestor is an svg or a callout.
+function preservedItself(element: Element, guarded: boolean): boolean {
+  if (guarded || element.namespaceURI === SVG_NS || PRESERVE_ELEMENTS.has(tagOf(element))) return true;
   if (PRESERVING_ROLES.has(element.getAttribute("role") ?? "")) return true;
   // The footnote list keeps its holder: references link to it by this id.
   return element.getAttribute("id") === "footnotes" || classWord(element);
 }
 
 export function shouldPreserveElement(element: Element): boolean {
-  return preservedItself(element) || childrenOf(element).preserving;
+  return preservedItself(element, inSvgOrCallout(element)) || childrenOf(element).preserving;
 }
 
 function unwrap(element: Element): void {
@@ -107,8 +103,8 @@ function unwrap(element: Element): void {
 
 type Verdict = "keep" | "remove" | "unwrap" | "paragraph";
 
-function judge(element: Element, children: Children, underRoot: boolean): Verdict {
-  if (preservedItself(element) || children.preserving) return "keep";
+function judge(element: Element, guarded: boolean, children: Children, underRoot: boolean): Verdict {
+  if (preservedItself(element, guarded) || children.preserving) return "keep";
   if (!children.element && !ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && blank(element)) return "remove";
   if (children.element && underRoot && !children.inlineElement) return "unwrap";
   if (!directInline(children)) return "unwrap";
@@ -142,54 +138,58 @@ function unwrapListed(all: Element[], unwrapped: Map<Element, Children>): void {
  * `listed` says the element was found under the root in this flattening: its passes take out only the element they
  * judge and move the rest within the root, so an element with a parent is still there, and no walk up need say so.
  */
-export function flattenElement(element: Element, root: Element, listed = false): boolean {
+export function flattenElement(element: Element, root: Element, listed = false, guarded?: boolean): boolean {
   if (!element.parentNode || (!listed && !root.contains(element)) || element === root) return false;
   const children = childrenOf(element);
-  return apply(element, judge(element, children, element.parentNode === root), children);
+  return apply(element, judge(element, guarded ?? inSvgOrCallout(element), children, element.parentNode === root), children);
 }
 
-// Block elements under the root in document order, and the same grouped by how many block ancestors they have
-// under the root (what the deepest-first order needs).
-function blocksUnder(root: Element): { all: Element[]; byDepth: Element[][] } {
+// Block elements under the root in document order, whether each is guarded (in an svg or a callout), and their
+// places in that order grouped by how many block ancestors they have under the root (what the deepest-first order needs).
+function blocksUnder(root: Element, rootGuarded: boolean): { all: Element[]; guarded: boolean[]; byDepth: number[][] } {
   const all: Element[] = [];
-  const byDepth: Element[][] = [];
-  const visit = (parent: Element, depth: number) => {
+  const guarded: boolean[] = [];
+  const byDepth: number[][] = [];
+  const visit = (parent: Element, depth: number, above: boolean) => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
       const block = BLOCK_ELEMENTS_SET.has(tagOf(child));
+      const within = above || guards(child);
       if (block) {
+        (byDepth[depth] ??= []).push(all.length);
         all.push(child);
-        (byDepth[depth] ??= []).push(child);
+        guarded.push(within);
       }
-      if (child.localName !== "template") visit(child, block ? depth + 1 : depth);
+      if (child.localName !== "template") visit(child, block ? depth + 1 : depth, within);
     }
   };
-  visit(root, 0);
-  return { all, byDepth };
+  visit(root, 0, rootGuarded);
+  return { all, guarded, byDepth };
 }
 
 export function flattenWrapperElements(root: Element, debug: boolean): void {
   const started = performance.now();
   let count = 0;
-  ancestry = new Map();
+  const rootGuarded = inSvgOrCallout(root);
   // An element is judged after every block below it and before any above it, so none of its ancestors waits in here.
   const unwrapped = new Map<Element, Children>();
   for (let changed = true; changed;) {
     changed = false;
     for (let child = root.firstElementChild; child;) {
       const next = child.nextElementSibling;
-      if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root, true)) {
+      if (BLOCK_ELEMENTS_SET.has(tagOf(child)) && flattenElement(child, root, true, rootGuarded || guards(child))) {
         changed = true;
         count += 1;
       }
       child = next;
     }
-    const { all, byDepth } = blocksUnder(root);
+    const { all, guarded, byDepth } = blocksUnder(root, rootGuarded);
     // Deepest first, document order within a depth.
     for (let depth = byDepth.length - 1; depth >= 0; depth -= 1) {
-      for (const element of byDepth[depth] ?? []) {
+      for (const index of byDepth[depth] ?? []) {
+        const element = all[index];
         if (!element.parentNode) continue;
         const children = childrenOf(element, unwrapped);
-        if (!apply(element, judge(element, children, element.parentNode === root), children, unwrapped)) continue;
+        if (!apply(element, judge(element, guarded[index], children, element.parentNode === root), children, unwrapped)) continue;
         changed = true;
         count += 1;
       }
@@ -203,18 +203,14 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
       if (!element.parentNode) continue;
       const children = childrenOf(element, unwrapped);
       const allParagraphs = children.element && children.onlyParagraphs;
-      if (!allParagraphs && (preservedItself(element) || children.preserving || directInline(children))) continue;
-      // Unwrapping a callout changes what its descendants have above them: it goes at once, and what was remembered with it.
-      if (allParagraphs && (tagOf(element) === "svg" || element.hasAttribute("data-callout"))) {
-        ancestry.clear();
-        unwrap(element);
-      } else unwrapped.set(element, children);
+      if (!allParagraphs && (preservedItself(element, guarded[index]) || children.preserving || directInline(children))) continue;
+      // A callout among them leaves its descendants guarded no more: they are all judged by now, and the next walk says so.
+      unwrapped.set(element, children);
       changed = true;
       count += 1;
     }
     unwrapListed(all, unwrapped);
   }
-  ancestry = undefined;
   logDebug(debug, "Flattened wrapper elements:", { count, processingTime: ms(started) });
 }
 
