@@ -101,14 +101,26 @@ function unwrap(element: Element): void {
   element.remove();
 }
 
+// Whether an element holds visible text, remembered through one flattening: its passes take out only elements
+// without any and move the rest within their ancestors, so no answer changes.
+let visibility: Map<Node, boolean> | undefined;
+function holdsText(element: Element): boolean {
+  const known = visibility?.get(element);
+  if (known !== undefined) return known;
+  let found = false;
+  for (let child = element.firstChild; child && !found; child = child.nextSibling) found = isElement(child) ? holdsText(child) : hasVisibleText(child);
+  visibility?.set(element, found);
+  return found;
+}
+
 type Verdict = "keep" | "remove" | "unwrap" | "paragraph";
 
 function judge(element: Element, guarded: boolean, children: Children, underRoot: boolean): Verdict {
   if (preservedItself(element, guarded) || children.preserving) return "keep";
-  if (!children.element && !ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && blank(element)) return "remove";
+  if (!children.element && !ALLOWED_EMPTY_ELEMENTS.has(tagOf(element)) && !holdsText(element)) return "remove";
   if (children.element && underRoot && !children.inlineElement) return "unwrap";
   if (!directInline(children)) return "unwrap";
-  return children.any && children.onlyInline && !blank(element) ? "paragraph" : "keep";
+  return children.any && children.onlyInline && holdsText(element) ? "paragraph" : "keep";
 }
 
 /**
@@ -170,6 +182,7 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
   const started = performance.now();
   let count = 0;
   const rootGuarded = inSvgOrCallout(root);
+  visibility = new Map();
   // An element is judged after every block below it and before any above it, so none of its ancestors waits in here.
   const unwrapped = new Map<Element, Children>();
   for (let changed = true; changed;) {
@@ -211,6 +224,7 @@ export function flattenWrapperElements(root: Element, debug: boolean): void {
     }
     unwrapListed(all, unwrapped);
   }
+  visibility = undefined;
   logDebug(debug, "Flattened wrapper elements:", { count, processingTime: ms(started) });
 }
 

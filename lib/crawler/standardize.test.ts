@@ -306,6 +306,32 @@ describe("wrappers and empty elements", () => {
     expect(moved).toBeLessThanOrEqual(2 * nodes);
   });
 
+  it.each([
+    ["paragraphs", (depth: number) => `${"<div>".repeat(depth)}${"<p>and the tide came in</p>".repeat(20)}${"</div>".repeat(depth)}`],
+    ["text at every level", (depth: number) => `${"<div>and the tide ".repeat(depth)}${"</div>".repeat(depth)}`],
+    ["inline wrappers between", (depth: number) => `${"<div><span>".repeat(depth / 2)}and the tide${"</span></div>".repeat(depth / 2)}`],
+  ])("reads the children of deep stacks with %s a bounded number of times", (_case, stack) => {
+    const { r } = root(stack(200).repeat(5));
+    let nodes = 0;
+    const count = (node: Node) => {
+      nodes += 1;
+      for (let child = node.firstChild; child; child = child.nextSibling) count(child);
+    };
+    count(r);
+    let owner = Object.getPrototypeOf(r) as object;
+    while (!Object.getOwnPropertyDescriptor(owner, "firstChild")) owner = Object.getPrototypeOf(owner) as object;
+    const reads = vi.spyOn(owner as Node, "firstChild", "get");
+    let read = 0;
+    try {
+      flattenWrapperElements(r, false);
+      read = reads.mock.calls.length;
+    } finally {
+      reads.mockRestore();
+    }
+    // Reading down to the text from every level, as each judgement once did, takes about a hundred per node here.
+    expect(read).toBeLessThanOrEqual(8 * nodes);
+  });
+
   it("removes empty elements innermost first and keeps images and no-break spaces", () => {
     const { r } = root(`<p>a</p><div><span></span></div><div><span>,</span><span> </span></div><p><br> <br></p><p>\u00a0</p><img src="x.png">`);
     removeEmptyElements(r, false);
