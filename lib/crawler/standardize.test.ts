@@ -283,7 +283,8 @@ describe("wrappers and empty elements", () => {
   it.each([
     ["paragraphs", (depth: number) => `${"<div>".repeat(depth)}${"<p>and the tide came in</p>".repeat(20)}${"</div>".repeat(depth)}`],
     ["text at every level", (depth: number) => `${"<div>and the tide ".repeat(depth)}${"</div>".repeat(depth)}`],
-  ])("moves each node of deep stacks with %s a bounded number of times", (_case, stack) => {
+    ["inline wrappers between", (depth: number) => `${"<div><span>".repeat(depth / 2)}and the tide${"</span></div>".repeat(depth / 2)}`],
+  ])("moves and reads each node of deep stacks with %s a bounded number of times", (_case, stack) => {
     const { r } = root(stack(200).repeat(5));
     let nodes = 0;
     const count = (node: Node) => {
@@ -291,43 +292,24 @@ describe("wrappers and empty elements", () => {
       for (let child = node.firstChild; child; child = child.nextSibling) count(child);
     };
     count(r);
-    let owner = Object.getPrototypeOf(r) as object;
-    while (!Object.hasOwn(owner, "insertBefore")) owner = Object.getPrototypeOf(owner) as object;
-    const moves = [vi.spyOn(owner as Node, "insertBefore"), vi.spyOn(owner as Node, "appendChild")];
-    let moved = 0;
+    const owner = (name: string) => {
+      let at = Object.getPrototypeOf(r) as object;
+      while (!Object.getOwnPropertyDescriptor(at, name)) at = Object.getPrototypeOf(at) as object;
+      return at as Node;
+    };
+    const moves = [vi.spyOn(owner("insertBefore"), "insertBefore"), vi.spyOn(owner("appendChild"), "appendChild")];
+    const reads = vi.spyOn(owner("firstChild"), "firstChild", "get");
+    let [moved, read] = [0, 0];
     try {
       flattenWrapperElements(r, false);
       moved = moves[0].mock.calls.length + moves[1].mock.calls.length;
+      read = reads.mock.calls.length;
     } finally {
-      for (const spy of moves) spy.mockRestore();
+      for (const spy of [...moves, reads]) spy.mockRestore();
     }
     expect(r.querySelectorAll("div")).toHaveLength(0);
     // Once under the root and once more when its wrappers go; level by level, a node would rise through all 200.
     expect(moved).toBeLessThanOrEqual(2 * nodes);
-  });
-
-  it.each([
-    ["paragraphs", (depth: number) => `${"<div>".repeat(depth)}${"<p>and the tide came in</p>".repeat(20)}${"</div>".repeat(depth)}`],
-    ["text at every level", (depth: number) => `${"<div>and the tide ".repeat(depth)}${"</div>".repeat(depth)}`],
-    ["inline wrappers between", (depth: number) => `${"<div><span>".repeat(depth / 2)}and the tide${"</span></div>".repeat(depth / 2)}`],
-  ])("reads the children of deep stacks with %s a bounded number of times", (_case, stack) => {
-    const { r } = root(stack(200).repeat(5));
-    let nodes = 0;
-    const count = (node: Node) => {
-      nodes += 1;
-      for (let child = node.firstChild; child; child = child.nextSibling) count(child);
-    };
-    count(r);
-    let owner = Object.getPrototypeOf(r) as object;
-    while (!Object.getOwnPropertyDescriptor(owner, "firstChild")) owner = Object.getPrototypeOf(owner) as object;
-    const reads = vi.spyOn(owner as Node, "firstChild", "get");
-    let read = 0;
-    try {
-      flattenWrapperElements(r, false);
-      read = reads.mock.calls.length;
-    } finally {
-      reads.mockRestore();
-    }
     // Reading down to the text from every level, as each judgement once did, takes about a hundred per node here.
     expect(read).toBeLessThanOrEqual(8 * nodes);
   });
