@@ -244,19 +244,72 @@ export function isEmptyElement(element: Element): boolean {
   return true;
 }
 
-// Innermost first: an element is judged once its descendants are; its siblings do not change the judgement.
+// What the empty test reads of a subtree's text: its first two visible characters, and whether it holds a no-break space.
+interface Held {
+  chars: string;
+  nbsp: boolean;
+}
+
+const VISIBLE_CHARS = /[^\s\u00a0\ufeff]/g;
+
+function hold(held: Held, chars: string, nbsp: boolean): void {
+  if (held.chars.length < 2) held.chars = (held.chars + chars).slice(0, 2);
+  held.nbsp ||= nbsp;
+}
+
+function holdText(held: Held, data: string): void {
+  VISIBLE_CHARS.lastIndex = 0;
+  const first = VISIBLE_CHARS.exec(data)?.[0] ?? "";
+  hold(held, first && first + (VISIBLE_CHARS.exec(data)?.[0] ?? ""), data.includes("\u00a0"));
+}
+
+function heldIn(node: Node, held: Held): void {
+  if (node.nodeType === 3 || node.nodeType === 4) holdText(held, (node as Text).data);
+  else for (let child = node.firstChild; child && held.chars.length < 2; child = child.nextSibling) heldIn(child, held);
+}
+
+/**
+ * Innermost first: an element is judged once its descendants are; its siblings do not change the judgement. Each
+ * element's text is gathered from its children's as they go, so that no judgement reads its whole subtree.
+ */
 export function removeEmptyElements(root: Element, debug: boolean): void {
   let removed = 0;
-  const visit = (parent: Element) => {
-    for (let child = parent.firstElementChild; child;) {
-      const next = child.nextElementSibling;
-      if (child.localName !== "template") visit(child);
-      if (isEmptyElement(child)) {
-        child.remove();
-        removed += 1;
+  // The element's text once its empty descendants are gone, and whether it is empty itself (as `isEmptyElement` says).
+  const visit = (element: Element): { held: Held; empty: boolean } => {
+    const held: Held = { chars: "", nbsp: false };
+    let elements = false;
+    let commas = true;
+    let onlyTextAndBreaks = true;
+    for (let node = element.firstChild; node;) {
+      const next = node.nextSibling;
+      if (isElement(node)) {
+        let inner: Held = { chars: "", nbsp: false };
+        let empty: boolean;
+        if (node.localName === "template") {
+          // Not walked into: judged and read as it stands.
+          empty = isEmptyElement(node);
+          if (!empty) heldIn(node, inner);
+        } else ({ held: inner, empty } = visit(node));
+        if (empty) {
+          node.remove();
+          removed += 1;
+        } else {
+          const tag = tagOf(node);
+          hold(held, inner.chars, inner.nbsp);
+          elements = true;
+          commas &&= tag === "span" && (inner.chars === "" || inner.chars === ",");
+          onlyTextAndBreaks &&= tag === "br";
+        }
+        node = next;
+        continue;
       }
-      child = next;
+      if (node.nodeType === 3 || node.nodeType === 4) holdText(held, (node as Text).data);
+      onlyTextAndBreaks &&= isTextNode(node);
+      node = next;
     }
+    const tag = tagOf(element);
+    const empty = !ALLOWED_EMPTY_ELEMENTS.has(tag) && ((tag === "div" && elements && commas) || (!held.chars && !held.nbsp && onlyTextAndBreaks));
+    return { held, empty };
   };
   visit(root);
   logDebug(debug, "Removed empty elements:", removed);

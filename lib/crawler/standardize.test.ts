@@ -7,6 +7,13 @@ import { standardizeContent, type Timings } from "./standardize";
 import { dom } from "@/test/crawler/testDom";
 import { moveEdgeWhitespaceOut, removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, stripExtraBrElements } from "./whitespace";
 
+// The prototype that holds a DOM method or getter, to count its calls.
+const ownerOf = (node: Node, name: string) => {
+  let at = Object.getPrototypeOf(node) as object;
+  while (!Object.getOwnPropertyDescriptor(at, name)) at = Object.getPrototypeOf(at) as object;
+  return at as Node;
+};
+
 const root = (html: string) => {
   const doc = dom(`<div id="r">${html}</div>`);
   return { doc, r: doc.getElementById("r")! };
@@ -292,13 +299,8 @@ describe("wrappers and empty elements", () => {
       for (let child = node.firstChild; child; child = child.nextSibling) count(child);
     };
     count(r);
-    const owner = (name: string) => {
-      let at = Object.getPrototypeOf(r) as object;
-      while (!Object.getOwnPropertyDescriptor(at, name)) at = Object.getPrototypeOf(at) as object;
-      return at as Node;
-    };
-    const moves = [vi.spyOn(owner("insertBefore"), "insertBefore"), vi.spyOn(owner("appendChild"), "appendChild")];
-    const reads = vi.spyOn(owner("firstChild"), "firstChild", "get");
+    const moves = [vi.spyOn(ownerOf(r, "insertBefore"), "insertBefore"), vi.spyOn(ownerOf(r, "appendChild"), "appendChild")];
+    const reads = vi.spyOn(ownerOf(r, "firstChild"), "firstChild", "get");
     let [moved, read] = [0, 0];
     try {
       flattenWrapperElements(r, false);
@@ -318,6 +320,25 @@ describe("wrappers and empty elements", () => {
     const { r } = root(`<p>a</p><div><span></span></div><div><span>,</span><span> </span></div><p><br> <br></p><p>\u00a0</p><img src="x.png">`);
     removeEmptyElements(r, false);
     expect(r.innerHTML).toBe('<p>a</p><p>&#160;</p><img src="x.png">');
+  });
+  it.each([
+    ["an image", (depth: number) => `${"<div>".repeat(depth)}<img src="x.png">${"</div>".repeat(depth)}`],
+    ["inline wrappers between", (depth: number) => `${"<div><span>".repeat(depth / 2)}and the tide${"</span></div>".repeat(depth / 2)}`],
+    ["a no-break space", (depth: number) => `${"<section>".repeat(depth)}\u00a0${"</section>".repeat(depth)}`],
+  ])("reads each node of deep stacks around %s a bounded number of times for the empty ones", (_case, stack) => {
+    const { r } = root(stack(200).repeat(5));
+    const before = r.innerHTML;
+    const reads = vi.spyOn(ownerOf(r, "firstChild"), "firstChild", "get");
+    let read = 0;
+    try {
+      removeEmptyElements(r, false);
+      read = reads.mock.calls.length;
+    } finally {
+      reads.mockRestore();
+    }
+    expect(r.innerHTML).toBe(before);
+    // Reading each element's whole subtree, as the test once did, takes about a hundred per element here.
+    expect(read).toBeLessThanOrEqual(2 * r.querySelectorAll("*").length);
   });
 });
 
