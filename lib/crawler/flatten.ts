@@ -149,6 +149,7 @@ function unwrapListed(all: Element[], unwrapped: Map<Element, Children>): void {
 /**
  * `listed` says the element was found under the root in this flattening: its passes take out only the element they
  * judge and move the rest within the root, so an element with a parent is still there, and no walk up need say so.
+ * `guarded` says whether it or an ancestor is an svg or a callout; a walk up finds out when it is not given.
  */
 export function flattenElement(element: Element, root: Element, listed = false, guarded?: boolean): boolean {
   if (!element.parentNode || (!listed && !root.contains(element)) || element === root) return false;
