@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { resolveColorValue, resolveSvgColors, stripUnwantedAttributes } from "./attributes";
 import { convertBlockSpans, convertDataAsSpans, standardizeElements, unwrapLayoutTables, unwrapSpecialLinks } from "./elements";
@@ -6,6 +6,13 @@ import { flattenWrapperElements, removeEmptyElements } from "./flatten";
 import { standardizeContent, type Timings } from "./standardize";
 import { dom } from "@/test/crawler/testDom";
 import { moveEdgeWhitespaceOut, removeEmptyLines, removeOrphanedDividers, removeTrailingHeadings, stripExtraBrElements } from "./whitespace";
+
+// The prototype that holds a DOM method or getter, to count its calls.
+const ownerOf = (node: Node, name: string) => {
+  let at = Object.getPrototypeOf(node) as object;
+  while (!Object.getOwnPropertyDescriptor(at, name)) at = Object.getPrototypeOf(at) as object;
+  return at as Node;
+};
 
 const root = (html: string) => {
   const doc = dom(`<div id="r">${html}</div>`);
@@ -242,10 +249,96 @@ describe("wrappers and empty elements", () => {
     );
   });
 
+  it.each([
+    [
+      "a preserving class that rises with the paragraphs keeps the block they rise into",
+      `<span><div><div class="content"><p class="main">a</p><p>b</p></div><h2>x</h2></div></span>`,
+      '<span><div><p class="main">a</p><p>b</p><h2>x</h2></div></span>',
+    ],
+    [
+      "without it, that block goes too",
+      `<span><div><div class="content"><p>a</p><p>b</p></div><h2>x</h2></div></span>`,
+      "<span><p>a</p><p>b</p><h2>x</h2></span>",
+    ],
+    [
+      "a block keeps its text when a block inside it goes",
+      `<span><div>t<div><div class="content"><p>a</p></div><h2>x</h2></div></div></span>`,
+      "<span><div>t<p>a</p><h2>x</h2></div></span>",
+    ],
+    [
+      "a block keeps the text that rises into it",
+      `<span><div><div class="content">t<p>a</p></div><h2>x</h2></div></span>`,
+      "<span><div>t<p>a</p><h2>x</h2></div></span>",
+    ],
+    ["a stack with text at every level", `${"<div>t ".repeat(6)}${"</div>".repeat(6)}`, "t t t t t <p>t </p>"],
+    [
+      "a callout inside a stack",
+      `<div>${"<div>".repeat(5)}<p>a</p>b<div data-callout="n"><div><p>c</p></div></div>${"</div>".repeat(5)}</div>`,
+      "<p>a</p>b<p>c</p>",
+    ],
+    [
+      "stacks around inline content and around a figure",
+      `<span>${"<div>".repeat(4)}<b>x</b>${"</div>".repeat(4)}${"<section>".repeat(3)}<figure>f</figure>${"</section>".repeat(3)}</span>`,
+      "<span><p><b>x</b></p><section><figure>f</figure></section></span>",
+    ],
+  ])("flattens %s", (_case, html, expected) => {
+    const { r } = root(html);
+    flattenWrapperElements(r, false);
+    expect(r.innerHTML).toBe(expected);
+  });
+
+  it.each([
+    ["paragraphs", (depth: number) => `${"<div>".repeat(depth)}${"<p>and the tide came in</p>".repeat(20)}${"</div>".repeat(depth)}`],
+    ["text at every level", (depth: number) => `${"<div>and the tide ".repeat(depth)}${"</div>".repeat(depth)}`],
+    ["inline wrappers between", (depth: number) => `${"<div><span>".repeat(depth / 2)}and the tide${"</span></div>".repeat(depth / 2)}`],
+  ])("moves and reads each node of deep stacks with %s a bounded number of times", (_case, stack) => {
+    const { r } = root(stack(200).repeat(5));
+    let nodes = 0;
+    const count = (node: Node) => {
+      nodes += 1;
+      for (let child = node.firstChild; child; child = child.nextSibling) count(child);
+    };
+    count(r);
+    const moves = [vi.spyOn(ownerOf(r, "insertBefore"), "insertBefore"), vi.spyOn(ownerOf(r, "appendChild"), "appendChild")];
+    const reads = vi.spyOn(ownerOf(r, "firstChild"), "firstChild", "get");
+    let [moved, read] = [0, 0];
+    try {
+      flattenWrapperElements(r, false);
+      moved = moves[0].mock.calls.length + moves[1].mock.calls.length;
+      read = reads.mock.calls.length;
+    } finally {
+      for (const spy of [...moves, reads]) spy.mockRestore();
+    }
+    expect(r.querySelectorAll("div")).toHaveLength(0);
+    // Once under the root and once more when its wrappers go; level by level, a node would rise through all 200.
+    expect(moved).toBeLessThanOrEqual(2 * nodes);
+    // Reading down to the text from every level, as each judgement once did, takes about a hundred per node here.
+    expect(read).toBeLessThanOrEqual(8 * nodes);
+  });
+
   it("removes empty elements innermost first and keeps images and no-break spaces", () => {
     const { r } = root(`<p>a</p><div><span></span></div><div><span>,</span><span> </span></div><p><br> <br></p><p>\u00a0</p><img src="x.png">`);
     removeEmptyElements(r, false);
     expect(r.innerHTML).toBe('<p>a</p><p>&#160;</p><img src="x.png">');
+  });
+  it.each([
+    ["an image", (depth: number) => `${"<div>".repeat(depth)}<img src="x.png">${"</div>".repeat(depth)}`],
+    ["inline wrappers between", (depth: number) => `${"<div><span>".repeat(depth / 2)}and the tide${"</span></div>".repeat(depth / 2)}`],
+    ["a no-break space", (depth: number) => `${"<section>".repeat(depth)}\u00a0${"</section>".repeat(depth)}`],
+  ])("reads each node of deep stacks around %s a bounded number of times for the empty ones", (_case, stack) => {
+    const { r } = root(stack(200).repeat(5));
+    const before = r.innerHTML;
+    const reads = vi.spyOn(ownerOf(r, "firstChild"), "firstChild", "get");
+    let read = 0;
+    try {
+      removeEmptyElements(r, false);
+      read = reads.mock.calls.length;
+    } finally {
+      reads.mockRestore();
+    }
+    expect(r.innerHTML).toBe(before);
+    // Reading each element's whole subtree, as the test once did, takes about a hundred per element here.
+    expect(read).toBeLessThanOrEqual(2 * r.querySelectorAll("*").length);
   });
 });
 
