@@ -69,7 +69,7 @@ describe("the model-bound copy of a conversation", () => {
     const value = { title: "甲", list: ["乙", { text: `丙${LINK}` }, "戊"], kept };
     const message: ModelMessage = { role: "tool", content: [{ type: "tool-result", toolCallId: "c", toolName: "readNote", output: { type: "json", value } }] };
     const [result] = stripCitationSyntaxFromModelMessages([message]);
-    const output = (result.content as { output: { value: typeof value } }[])[0].output.value;
+    const output = (result.content as unknown as { output: { value: typeof value } }[])[0].output.value;
     expect(output).toEqual({ title: "甲", list: ["乙", { text: "丙[2]" }, "戊"], kept: { deep: ["丁"] } });
     expect(Object.keys(output)).toEqual(["title", "list", "kept"]);
     expect(output.kept).toBe(kept);
