@@ -86,6 +86,24 @@ describe("a stored tool output over its bound", () => {
     expect(capStoredToolOutputs(message, LIMIT)).toBe(message);
   });
 
+  it("reads each output within its bound once, however many calls the message holds", () => {
+    let reads = 0;
+    // Counts every listing of an object's members, which each walk of the output makes.
+    const counted = <T extends object>(value: T): T => new Proxy(value, { ownKeys: (target) => (reads++, Reflect.ownKeys(target)) });
+    const message = {
+      id: "m",
+      role: "assistant",
+      parts: Array.from({ length: 3 }, (_, index) => ({
+        type: "tool-search",
+        toolCallId: `c${index}`,
+        state: "output-available",
+        output: counted({ items: [counted({ title: "露营", text: "帐篷".repeat(100) })] }),
+      })),
+    };
+    expect(capStoredToolOutputs(message, LIMIT)).toBe(message);
+    expect(reads).toBe(6);
+  });
+
   it("bounds the outputs and error texts of tool parts, connector ones and the library's dynamic ones", () => {
     const huge = "x".repeat(MAX_STORED_TOOL_OUTPUT_CHARS * 3);
     const message = {

@@ -29,9 +29,9 @@ function sizeUpTo(value: unknown, limit: number): number {
       size += item.length + 2;
       for (const member of item) pending.push(member);
     } else if (isPlainObject(item)) {
-      for (const [key, member] of Object.entries(item)) {
+      for (const key of Object.keys(item)) {
         size += key.length + 3;
-        pending.push(member);
+        pending.push(item[key]);
       }
     } else size += SCALAR_COST;
     if (size > limit) return size;
@@ -87,13 +87,26 @@ function cutValue(value: unknown, budget: { room: number }): unknown {
   return value;
 }
 
+/**
+ * The bounded output with its size as `sizeUpTo(output, limit * 2)` counts it: each walk of the output
+ * that decides the bound also gives that size, so a message's share is counted without reading again.
+ */
+function capSized(output: unknown, limit: number): { output: unknown; size: number } {
+  const size = sizeUpTo(output, limit);
+  if (size <= limit) return { output, size };
+  const cut = cutValue(output, { room: limit });
+  const cutSize = sizeUpTo(cut, limit * 2);
+  // Left over after every text ran out: member names and scalars alone, in a great number.
+  if (cutSize > limit * 2) {
+    const text = cutWithNotice(JSON.stringify(output) ?? String(output), limit);
+    return { output: text, size: text.length + 2 };
+  }
+  return { output: cut, size: cutSize };
+}
+
 /** The output itself when it is within the bound; otherwise a cut copy of the same shape. */
 export function capStoredToolOutput(output: unknown, limit: number = MAX_STORED_TOOL_OUTPUT_CHARS): unknown {
-  if (!longerThan(output, limit)) return output;
-  const cut = cutValue(output, { room: limit });
-  // Left over after every text ran out: member names and scalars alone, in a great number.
-  if (longerThan(cut, limit * 2)) return cutWithNotice(JSON.stringify(output) ?? String(output), limit);
-  return cut;
+  return capSized(output, limit).output;
 }
 
 function isToolPart(part: Record<string, unknown>): boolean {
@@ -118,9 +131,9 @@ export function capStoredToolOutputs<M extends { parts?: readonly unknown[] }>(
     let next = part;
     if (next.output !== undefined) {
       const room = roomNow();
-      const output = capStoredToolOutput(next.output, room);
+      const { output, size } = capSized(next.output, room);
       if (output !== next.output) next = { ...next, output };
-      left -= sizeUpTo(output, room * 2);
+      left -= size;
     }
     if (typeof next.errorText === "string") {
       const room = roomNow();

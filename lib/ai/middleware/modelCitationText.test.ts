@@ -64,6 +64,18 @@ describe("the model-bound copy of a conversation", () => {
     expect(message).toEqual(before);
   });
 
+  it("copies a tool output only along the path to a changed text, in the order of its members", () => {
+    const kept = { deep: ["丁"] };
+    const value = { title: "甲", list: ["乙", { text: `丙${LINK}` }, "戊"], kept };
+    const message: ModelMessage = { role: "tool", content: [{ type: "tool-result", toolCallId: "c", toolName: "readNote", output: { type: "json", value } }] };
+    const [result] = stripCitationSyntaxFromModelMessages([message]);
+    const output = (result.content as unknown as { output: { value: typeof value } }[])[0].output.value;
+    expect(output).toEqual({ title: "甲", list: ["乙", { text: "丙[2]" }, "戊"], kept: { deep: ["丁"] } });
+    expect(Object.keys(output)).toEqual(["title", "list", "kept"]);
+    expect(output.kept).toBe(kept);
+    expect(value.list[1]).toEqual({ text: `丙${LINK}` });
+  });
+
   it("passes on messages without citation syntax, and a call's own input, as they are", () => {
     const messages: ModelMessage[] = [
       { role: "user", content: "第 [1] 条 #标签" },

@@ -17,27 +17,41 @@ export function stripCitationText(text: string): string {
 // Tool outputs keep their identity from one call to the next while the prompt around them is rebuilt.
 const strippedOutputs = new WeakMap<object, unknown>();
 
-/** Every text inside a JSON value stripped; the same value back when none changes. */
+/**
+ * Every text inside a JSON value stripped; the same value back when none changes. A copy is made only
+ * from the first member that changes: nearly every tool output holds no citation syntax at all.
+ */
 function stripJsonValue(value: unknown): unknown {
   if (typeof value === "string") return stripCitationText(value);
   if (Array.isArray(value)) {
-    let changed = false;
-    const next = value.map((item) => {
+    let next: unknown[] | null = null;
+    for (let index = 0; index < value.length; index += 1) {
+      const item: unknown = value[index];
       const stripped = stripJsonValue(item);
-      if (stripped !== item) changed = true;
-      return stripped;
-    });
-    return changed ? next : value;
+      if (next) next.push(stripped);
+      else if (stripped !== item) {
+        next = value.slice(0, index);
+        next.push(stripped);
+      }
+    }
+    return next ?? value;
   }
   if (value && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
-    let changed = false;
-    const next: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
+    const source = value as Record<string, unknown>;
+    const keys = Object.keys(source);
+    let next: Record<string, unknown> | null = null;
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index];
+      const item = source[key];
       const stripped = stripJsonValue(item);
-      if (stripped !== item) changed = true;
-      next[key] = stripped;
+      if (next) next[key] = stripped;
+      else if (stripped !== item) {
+        next = {};
+        for (let before = 0; before < index; before += 1) next[keys[before]] = source[keys[before]];
+        next[key] = stripped;
+      }
     }
-    return changed ? next : value;
+    return next ?? value;
   }
   return value;
 }
