@@ -3,7 +3,6 @@
 // the colon or on lines of their own ("总结这个网页：https://news.example/a"). A page read or a GET the
 // model makes to any other host was chosen by something the model read, and a text it read can ask
 // for the user's notes to go out in the address: pasted material, quotes and code name no host.
-import { getPublicSuffix } from "tldts";
 
 import { splitOwnWords } from "@/lib/memory/plainMemoryRequest";
 
@@ -41,10 +40,21 @@ const FILE_EXTENSIONS: ReadonlySet<string> = new Set(
   ).split(" "),
 );
 
-// Names under which anyone can have a site of their own ("github.io", "com.cn", "co.uk"): naming the
-// suffix names none of them. The public suffix list decides, its private section included.
+// Names under which anyone can have a site of their own: naming the suffix names none of them.
+// The whole public suffix list would add some 70 KB of gzip script to the first screen, so the common
+// ones of shared hosting and the second-level names of country domains ("com.cn", "co.uk") stand for it.
+const PUBLIC_SUFFIXES: ReadonlySet<string> = new Set(
+  (
+    "github.io gitlab.io pages.dev workers.dev vercel.app netlify.app herokuapp.com appspot.com web.app firebaseapp.com blogspot.com " +
+    "wordpress.com azurewebsites.net cloudfront.net amazonaws.com s3.amazonaws.com glitch.me onrender.com fly.dev surge.sh neocities.org " +
+    "ngrok.io ngrok.app ngrok-free.app trycloudflare.com duckdns.org ddns.net no-ip.org repl.co replit.dev readthedocs.io gitbook.io " +
+    "notion.site webflow.io carrd.co itch.io myshopify.com substack.com tumblr.com deno.dev railway.app up.railway.app"
+  ).split(" "),
+);
+const COUNTRY_SECOND_LEVEL = /^(?:com|net|org|edu|gov|mil|ac|co|or|ne|go|ltd|plc|gen|nom|biz|info)\.[a-z]{2}$/;
+
 export function isPublicSuffix(host: string): boolean {
-  return getPublicSuffix(host, { allowPrivateDomains: true }) === host;
+  return PUBLIC_SUFFIXES.has(host) || COUNTRY_SECOND_LEVEL.test(host);
 }
 
 function scriptOf(ch: string): string | null {
