@@ -88,7 +88,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const agents = () => readServerRows(dataDir, account.userId, "c_project").filter((row) => row.name === "读书助手");
 /** From the empty list: a new task's texts and its repetition. */
 async function startTask(page: Page, title: string, prompt: string, repeat: string) {
-  await button(page, "新建定时任务").click();
+  await page.getByTestId("scheduled-tasks-screen").getByRole("button", { name: "新建定时任务", exact: true }).click();
   await page.getByTestId("scheduled-task-edit-screen").waitFor();
   await page.getByTestId("scheduled-task-title").fill(title);
   await page.getByTestId("scheduled-task-prompt").fill(prompt);

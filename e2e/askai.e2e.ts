@@ -209,12 +209,15 @@ test("a turn is retried after its confirmation, and the header copies, saves, ti
     60000,
   );
 
-  // The AI title comes through the gateway, once for a double tap.
+  // The AI title comes through the gateway, once for a double tap (the automatic title after the first
+  // turn asked before).
+  const titleRequests = () => server.gateway.requests.filter((request) => (request.system ?? "").includes(TITLE_SYSTEM)).length;
+  const titledBefore = titleRequests();
   await page.getByTestId("askai-header-more").click();
   await page.getByTestId("askai-generate-title").dblclick();
   await page.getByText("对话标题已更新").waitFor({ timeout: 30000 });
   await page.getByTestId("askai-header-title").getByText(AI_TITLE).waitFor();
-  assert.equal(server.gateway.requests.filter((request) => (request.system ?? "").includes(TITLE_SYSTEM)).length, 1);
+  assert.equal(titleRequests(), titledBefore + 1);
   await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === SHORT_THREAD && row.name === AI_TITLE), 60000);
 
   // Retrying the first answer asks first; 取消 changes nothing.

@@ -202,9 +202,7 @@ export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }:
           options={{
             title: "连接器",
             headerRight: () => (
-              <View accessibilityLabel="添加连接器">
-                <BasePlusAddButton accessibilityLabel="添加连接器" onPress={() => model.handleOpenSheet()} />
-              </View>
+              <BasePlusAddButton accessibilityLabel="添加连接器" onPress={() => model.handleOpenSheet()} />
             ),
           }}
         />
