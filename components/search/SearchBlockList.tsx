@@ -36,7 +36,7 @@ interface BlockResult {
 }
 
 function previewText(block: string): string {
-  return markdownToPlainText(block)
+  return markdownToPlainText(block, { dropTaskBoxes: true })
     .replace(/\n{3,}/g, "\n\n")
     .trim();
 }

@@ -11,11 +11,17 @@ describe("markdownToPlainText", () => {
     ["[![图](i.png)](http://b.c) 后", "图 (http://b.c) 后", "图 后"],
     ["[`ab`](ab) [a<b>b</b>](ab) [a<b>c</b>](ab)", "ab ab ac (ab)", "ab ab ac"],
     ["前[链接](http://b.c)\n第二行", "前链接 (http://b.c)\n第二行", "前链接\n第二行"],
-    ["- [ ] 买门票\n- [x] 订好民宿", "买门票\n订好民宿", "买门票\n订好民宿"],
-    ["[ ] 不是清单", "[ ] 不是清单", "[ ] 不是清单"],
   ])("reads %j as %j (targets left out: %j)", (markdown, withTargets, withoutTargets) => {
     expect(markdownToPlainText(markdown)).toBe(withTargets);
     expect(markdownToPlainText(markdown, { includeLinkUrls: false })).toBe(withoutTargets);
+  });
+
+  it.each([
+    ["- [ ] 买门票\n- [x] 订好民宿", "[ ] 买门票\n[x] 订好民宿", "买门票\n订好民宿"],
+    ["[ ] 不是清单", "[ ] 不是清单", "[ ] 不是清单"],
+  ])("keeps a checklist item's box in %j for previews (%j), or reads its words alone (%j)", (markdown, kept, dropped) => {
+    expect(markdownToPlainText(markdown)).toBe(kept);
+    expect(markdownToPlainText(markdown, { dropTaskBoxes: true })).toBe(dropped);
   });
 
   it("follows every link of a long run with its target", () => {

@@ -10,6 +10,8 @@ type Token = ReturnType<MarkdownParser["parse"]>[number];
 export interface MarkdownPlainTextOptions {
   /** false leaves link targets out; by default they follow the link text in parentheses. */
   includeLinkUrls?: boolean;
+  /** true reads a checklist item as its words alone; by default its box ("[x]") stays, which previews draw as ☑. */
+  dropTaskBoxes?: boolean;
 }
 
 let parser: MarkdownParser | null = null;
@@ -112,7 +114,7 @@ export function markdownToPlainText(markdown: unknown, options: MarkdownPlainTex
       else if (token.type === "inline") {
         const text = inlineText(token.children ?? [], includeLinkUrls);
         // A checklist item reads as its words; the box is markup.
-        lines.push(itemStart ? text.replace(TASK_BOX, "") : text);
+        lines.push(itemStart && options.dropTaskBoxes ? text.replace(TASK_BOX, "") : text);
         itemStart = false;
       } else if (token.type === "fence" || token.type === "code_block") lines.push(token.content.replace(/\n$/, ""));
       else if (token.type === "html_block") lines.push(stripTags(token.content).trim());
@@ -126,6 +128,6 @@ export function markdownToPlainText(markdown: unknown, options: MarkdownPlainTex
 /** A passage cut out of note markdown (a search snippet, a quote) as one line of readable text. */
 export function markdownSnippetToPlainText(snippet: unknown): string {
   if (typeof snippet !== "string" || !snippet.trim()) return "";
-  const text = markdownToPlainText(snippet.replace(CUT_COMMENT, "").replace(INLINE_TASK_ITEM, "$1"), { includeLinkUrls: false });
+  const text = markdownToPlainText(snippet.replace(CUT_COMMENT, "").replace(INLINE_TASK_ITEM, "$1"), { includeLinkUrls: false, dropTaskBoxes: true });
   return text.replace(/\s+/g, " ").trim();
 }
