@@ -367,10 +367,11 @@ class Run {
   hasImage(element: Element): boolean {
     return this.walked.stats.get(element)?.image !== false && !!element.querySelector("img");
   }
-  /** The elements that now hold a link with an address: each link's ancestors up to the container, marked once. */
+  /** The elements that hold a link with an address: each link's ancestors, each element climbed once. */
   linkHolders(): Set<Element> {
     const holders = new Set<Element>();
-    for (const link of this.byTag("a")) {
+    // A removed link's climb ends outside the container, marking only what no list left in it holds.
+    for (const link of this.tagged.a) {
       if (!link.hasAttribute("href")) continue;
       for (let up = link.parentElement; up && up !== this.container && !holders.has(up); up = up.parentElement) holders.add(up);
     }

@@ -316,6 +316,7 @@ describe("content patterns", () => {
     ["every item holds a link, one inside an element of its own", [`<a href="/t/a">alpha</a>`, `<span>#<a href="/t/b">beta</a></span>`], true],
     ["one item's link has no address", [`<a href="/t/a">alpha</a>`, `<a>beta</a>`], false],
     ["one item holds no link", [`<a href="/t/a">alpha</a>`, "beta"], false],
+    ["one item's link went before", [`<a href="/t/a">alpha</a>`, `beta <span><a href="/share">Share</a></span>`], false],
   ])("takes a short list after the story as its tags only when %s", (_case, items, removed) => {
     const { doc, removals } = run(`${prose}<ul>${items.map((item) => `<li>${item}</li>`).join("")}</ul>`);
     expect(doc.querySelector("ul") === null).toBe(removed);
