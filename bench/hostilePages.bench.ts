@@ -41,10 +41,20 @@ export const PAGES: [string, string][] = [
   ["490-deep stacks with paragraphs", `<html><body>${ARTICLE}${toMegabyte(stack(490, "<p>and the tide came in. ".repeat(20)))}`],
   ["one 495-deep stack of paragraphs", `<html><body>${stack(495, toMegabyte(ARTICLE))}`],
   ["490-deep stacks with text at every level", `<html><body>${ARTICLE}${toMegabyte(`${"<div>and the tide ".repeat(490)}${"</div>".repeat(490)}`)}`],
+  [
+    "245 nested <ul><li> with text at the bottom",
+    `<html><body>${ARTICLE}${toMegabyte(`${"<ul><li>".repeat(245)}and the tide came in${"</li></ul>".repeat(245)}`)}`,
+  ],
 ];
 
 // Under the depth limit: extracted, not refused.
-const EXTRACTED = ["495-deep closed stacks", "490-deep stacks with paragraphs", "one 495-deep stack of paragraphs", "490-deep stacks with text at every level"];
+const EXTRACTED = [
+  "495-deep closed stacks",
+  "490-deep stacks with paragraphs",
+  "one 495-deep stack of paragraphs",
+  "490-deep stacks with text at every level",
+  "245 nested <ul><li> with text at the bottom",
+];
 const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs"];
 // The page the host spends longest on, for the clip route's fairness.
 export const SLOWEST = "490-deep stacks with paragraphs";

@@ -367,6 +367,16 @@ class Run {
   hasImage(element: Element): boolean {
     return this.walked.stats.get(element)?.image !== false && !!element.querySelector("img");
   }
+  /** The elements that hold a link with an address: each link's ancestors, each element climbed once. */
+  linkHolders(): Set<Element> {
+    const holders = new Set<Element>();
+    // A removed link's climb ends outside the container, marking only what no list left in it holds.
+    for (const link of this.tagged.a) {
+      if (!link.hasAttribute("href")) continue;
+      for (let up = link.parentElement; up && up !== this.container && !holders.has(up); up = up.parentElement) holders.add(up);
+    }
+    return holders;
+  }
   inHeaderZone(element: Element): boolean {
     // Without a place where the prose begins nothing counts as the header.
     return this.header.has(element);
@@ -464,10 +474,11 @@ function elementRules(run: Run, element: Element, title: string, description: st
 }
 
 function metadataList(run: Run, list: Element): void {
-  if (!list.parentNode || list.closest("#footnotes")) return;
+  if (!list.parentNode) return;
   const isDl = tagOf(list) === "dl";
   const items = Array.from(list.children).filter((child) => tagOf(child) === (isDl ? "dd" : "li"));
-  if (items.length < (isDl ? 1 : 2) || items.length > 8) return;
+  // The count first: the climb to the footnotes from every list of a deep nest of them is long.
+  if (items.length < (isDl ? 1 : 2) || items.length > 8 || list.closest("#footnotes")) return;
   const all = run.containerText;
   const text = list.textContent ?? "";
   const at = text ? all.indexOf(text) : -1;
@@ -1188,9 +1199,13 @@ export function removeByContentPattern(
   if (ruleOn("link line run")) linkLineRuns(run);
   for (const element of run.elements()) elementRules(run, element, title, description);
   // Lists in the header zone, and lists of links, are the metadata candidates; prose lists are left alone.
-  for (const list of run.elements().filter((element) => LIST_TAGS.has(tagOf(element)))) {
+  const lists = run.elements().filter((element) => LIST_TAGS.has(tagOf(element)));
+  // Which items hold a link, from one climb per link rather than a search of every item's subtree; read before any
+  // list goes, as an item's inside stays the same when an earlier list or what holds it goes.
+  const holders = lists.length ? run.linkHolders() : new Set<Element>();
+  for (const list of lists) {
     const items = Array.from(list.children);
-    if (run.inHeaderZone(list) || (items.length > 0 && items.every((item) => item.querySelector("a[href]")))) metadataList(run, list);
+    if (run.inHeaderZone(list) || (items.length > 0 && items.every((item) => holders.has(item)))) metadataList(run, list);
   }
   for (const element of run.elements()) {
     if (!element.parentNode) continue;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { removeByContentPattern, removeEyebrowLabel } from "./patterns";
 import { removeBySelector, removeHiddenElements, removeMetadataBlock } from "./removal";
@@ -310,6 +310,60 @@ describe("content patterns", () => {
     expect(run(`${prose}${tags}`).doc.querySelector("ul")).toBeNull();
     expect(run(`<h2>Tags</h2>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
     expect(run(`<p>These are the tags:</p>${tags}${prose}`).doc.querySelector("ul")).not.toBeNull();
+  });
+
+  it.each([
+    ["every item holds a link, one inside an element of its own", [`<a href="/t/a">alpha</a>`, `<span>#<a href="/t/b">beta</a></span>`], true],
+    ["one item's link has no address", [`<a href="/t/a">alpha</a>`, `<a>beta</a>`], false],
+    ["one item holds no link", [`<a href="/t/a">alpha</a>`, "beta"], false],
+    ["one item's link went before", [`<a href="/t/a">alpha</a>`, `beta <span><a href="/share">Share</a></span>`], false],
+  ])("takes a short list after the story as its tags only when %s", (_case, items, removed) => {
+    const { doc, removals } = run(`${prose}<ul>${items.map((item) => `<li>${item}</li>`).join("")}</ul>`);
+    expect(doc.querySelector("ul") === null).toBe(removed);
+    expect(removals.some((record) => record.reason === "blog metadata list")).toBe(removed);
+  });
+
+  it.each([
+    ["text at the bottom", "and the tide came in"],
+    ["a link at the bottom", `<a href="/tide">and the tide came in</a>`],
+  ])("searches below each element of deeply nested lists with %s a bounded number of times", (_case, bottom) => {
+    const lists = `${"<ul><li>".repeat(100)}${bottom}${"</li></ul>".repeat(100)}`;
+    const doc = dom(`<article id="c">${prose}${lists.repeat(5)}</article>`);
+    const container = doc.getElementById("c")!;
+    // How many elements each element holds, and how many hold it: what a query from it or a read of its text goes
+    // through, and what a climb from it does.
+    const [below, above] = [new Map<Element, number>(), new Map<Element, number>()];
+    const count = (element: Element, depth: number): number => {
+      let inside = 1;
+      for (let child = element.firstElementChild; child; child = child.nextElementSibling) inside += count(child, depth + 1);
+      below.set(element, inside);
+      above.set(element, depth);
+      return inside;
+    };
+    const elements = count(container, 0);
+    const prototypeOf = (name: string) => {
+      let at = Object.getPrototypeOf(container) as object;
+      while (!Object.getOwnPropertyDescriptor(at, name)) at = Object.getPrototypeOf(at) as object;
+      return at as Element;
+    };
+    const spies = [
+      vi.spyOn(prototypeOf("querySelector"), "querySelector"),
+      vi.spyOn(prototypeOf("querySelectorAll"), "querySelectorAll"),
+      vi.spyOn(prototypeOf("textContent"), "textContent", "get"),
+    ];
+    const climbs = vi.spyOn(prototypeOf("closest"), "closest");
+    let searched = 0;
+    try {
+      removeByContentPattern(container, false);
+      for (const spy of spies) for (const self of spy.mock.contexts as Element[]) searched += below.get(self) ?? 0;
+      for (const self of climbs.mock.contexts as Element[]) searched += above.get(self) ?? 0;
+    } finally {
+      for (const spy of [...spies, climbs]) spy.mockRestore();
+    }
+    expect(container.querySelectorAll("ul")).toHaveLength(500);
+    // A search for a link below every item, as the tag list rule once made, goes through about fifty per element here,
+    // and so does a climb to the footnotes from every list that holds one.
+    expect(searched).toBeLessThanOrEqual(4 * elements);
   });
 });
 
