@@ -4,7 +4,7 @@
 // the depth limit is extracted, and its passes read each block from one walk of the content, so their time
 // follows the length and not length times depth. The aim was 2 s; a bare parse of the ordinary megabyte takes
 // 50 to 300 ms, so such a page is held to 40 times that parse and fails past it: 2 s at the fastest parse. It
-// took 6 to 14 times at load 2 to 44 on 15 cores (0.5 to 1.1 s), the parse itself slowing more under load; reading each block's subtree, as the passes once did, took a thousand times. (The hostile page's own parse is
+// took 6 to 19 times at load 2 to 44 on 15 cores (0.5 to 1.1 s), the parse itself slowing more under load; reading each block's subtree, as the passes once did, took a thousand times. (The hostile page's own parse is
 // no yardstick: linkedom takes time quadratic in the depth of tags left open, two minutes for the megabyte of
 // unclosed <div>.)
 import http from "node:http";
