@@ -1,7 +1,8 @@
 // The public model catalog cache: one generation of the merged catalog in `c_model_cache`,
 // refreshed with conditional requests once it is older than its time-to-live.
-import { CompiledQuery, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 
+import { runHoldingRawSqlTransaction } from "@/database/batchedWrites";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
@@ -23,6 +24,7 @@ import { LOG } from "@/lib/log/logger";
 import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { yieldToOtherWork } from "@/lib/perf/turnPacer";
+import type { SyncDatabase } from "@/modules/sync-database";
 
 export const PUBLIC_MODEL_CACHE_TTL_MS = 900_000;
 export const PUBLIC_MODEL_CACHE_STORAGE_VERSION = 4;
@@ -53,6 +55,8 @@ export type PublicCatalogFetchResult = { kind: "not-modified"; etag?: string } |
 
 export interface ModelCacheDeps {
   db: () => Kysely<Database>;
+  /** The engine under `db`: a generation is stored through it. */
+  syncDatabase: () => SyncDatabase;
   fetch: typeof fetch;
   catalogUrl: () => string;
   overlayUrl: () => string;
@@ -286,51 +290,58 @@ export function createModelCache(deps: ModelCacheDeps) {
     const stampText = `,"fetched_at":${JSON.stringify(stamps.fetchedAt)},"updated_at":${JSON.stringify(stamps.updatedAt)}}`;
     const providers = Object.values(catalog);
     const generation = emptyGeneration();
-    await deps
-      .db()
-      .transaction()
-      .execute(async (trx) => {
-        // Readers see the old generation or the new one, never a mix. The stored rows are read while
-        // the new ones are built; rows are then built, compared and stored a batch at a time, so that
-        // building the next batch overlaps with the engine storing the last one.
-        const read: { stored: Map<string, string | null> | null } = { stored: null };
-        const writes: Promise<unknown>[] = [];
-        const send = (query: CompiledQuery) => {
-          const write = trx.executeQuery(query);
-          write.catch(() => undefined);
-          writes.push(write);
-        };
-        const reading = trx.executeQuery<{ id: string; data: string | null }>(CompiledQuery.raw(`SELECT id, data FROM ${STORAGE_TABLE}`, [])).then((result) => {
-          read.stored = storedContents(result.rows);
-        });
-        reading.catch(() => undefined);
-        let compared = 0;
-        let pending: string[] = [];
-        const flush = () => {
-          const rows = pending.length / 2;
-          if (rows > 0) send(CompiledQuery.raw(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), pending));
-          pending = [];
-        };
-        const compareBuilt = (known: Map<string, string | null>) => {
-          for (; compared < generation.ids.length; compared++) {
-            const id = generation.ids[compared];
-            const content = generation.contents[compared];
-            const before = known.get(id);
-            known.delete(id);
-            if (before === content) continue;
-            pending.push(id, content + stampText);
-            if (pending.length === STORE_BATCH * 2) flush();
-          }
-        };
+    // Readers see the old generation or the new one, never a mix. The stored rows are read while the
+    // new ones are built; rows are then built, compared and stored a batch at a time. Each batch goes
+    // to the writer's thread as soon as it is built and is not waited for, so the writer stores one
+    // while the next is built (a query builder's transaction would send a statement only once the one
+    // before it had answered, leaving the writer idle while rows are built).
+    await runHoldingRawSqlTransaction(deps.syncDatabase(), async (executor) => {
+      const writes: Promise<unknown>[] = [];
+      const send = (sqlText: string, params: unknown[]) => {
+        const write = executor.execute(sqlText, params);
+        write.catch(() => undefined);
+        writes.push(write);
+      };
+      const read: { stored: Map<string, string | null> | null } = { stored: null };
+      const reading = executor.getAll<{ id: string; data: string | null }>(`SELECT id, data FROM ${STORAGE_TABLE}`).then((rows) => {
+        read.stored = storedContents(rows);
+      });
+      writes.push(reading);
+      reading.catch(() => undefined);
+      let compared = 0;
+      let pending: string[] = [];
+      const flush = () => {
+        const rows = pending.length / 2;
+        if (rows > 0) send(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), pending);
+        pending = [];
+      };
+      const compareBuilt = () => {
+        const known = read.stored;
+        if (!known) return;
+        for (; compared < generation.ids.length; compared++) {
+          const id = generation.ids[compared];
+          const content = generation.contents[compared];
+          const before = known.get(id);
+          known.delete(id);
+          if (before === content) continue;
+          pending.push(id, content + stampText);
+          if (pending.length === STORE_BATCH * 2) flush();
+        }
+      };
+      try {
         for (let next = 0; next < providers.length;) {
           const until = generation.ids.length + STORE_BATCH;
           while (next < providers.length && generation.ids.length < until) addProviderRows(generation, providers[next++]);
-          if (read.stored) compareBuilt(read.stored);
-          if (next < providers.length) await yieldToOtherWork();
+          compareBuilt();
+          if (next < providers.length) {
+            await yieldToOtherWork();
+            // The stored rows may have come in meanwhile: what is built goes out before more is built.
+            compareBuilt();
+          }
         }
         await reading;
+        compareBuilt();
         const known = read.stored!;
-        compareBuilt(known);
         const metaRow = {
           row_kind: "meta",
           cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
@@ -344,11 +355,13 @@ export function createModelCache(deps: ModelCacheDeps) {
         );
         flush();
         // What is left of the stored rows is not in the new generation.
-        if (known.size > 0)
-          send(CompiledQuery.raw(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...known.keys()])]));
+        if (known.size > 0) send(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...known.keys()])]);
+      } finally {
+        // Nothing is rolled back or committed while a write of this transaction is still on its way.
         const failed = (await Promise.allSettled(writes)).find((result) => result.status === "rejected");
         if (failed) throw (failed as PromiseRejectedResult).reason;
-      });
+      }
+    });
     const { providerIds, providerCount, modelCount } = generation;
     const fetchedAt = Date.parse(stamps.fetchedAt);
     const meta: ModelCacheMeta = {
@@ -503,6 +516,7 @@ export function createModelCache(deps: ModelCacheDeps) {
 
 const appModelCache = createModelCache({
   db: () => system.db,
+  syncDatabase: () => system.syncDatabase,
   fetch: (input, init) => fetch(input, init),
   catalogUrl: getPublicModelCatalogUrl,
   overlayUrl: () => AI_SERVICE_HOST + PLUMO_CATALOG_OVERLAY_PATH,
