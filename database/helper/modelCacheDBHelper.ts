@@ -327,6 +327,11 @@ export function createModelCache(deps: ModelCacheDeps) {
           pending.push(id, content + stampText);
           if (pending.length === STORE_BATCH * 2) flush();
         }
+        // Compared rows are not kept: thousands of texts held to the end would be copied by every
+        // collection of young objects while the rest is built.
+        generation.ids.length = 0;
+        generation.contents.length = 0;
+        compared = 0;
       };
       try {
         for (let next = 0; next < providers.length;) {
