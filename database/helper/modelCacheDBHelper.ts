@@ -215,27 +215,22 @@ export function buildModelCacheGeneration(catalog: PublicModelCatalog): ModelCac
 }
 
 // The cache is a device-only table: its rows go straight into the engine's storage table (id and
-// the row's JSON text, which the view reads) instead of one trigger per row. The
-// time stamps are the text's last members, so the text before them is the row's content: an
-// unchanged row keeps its stored text and times, and is not sent at all.
+// the row's JSON text, which the view reads) instead of one trigger per row. The time stamps are the
+// text's last members, so the text before them is the row's content: a row whose stored content is
+// the new one keeps its stored text and times. The engine compares them as it stores each batch, so
+// the stored texts are never read back into the logic thread.
 const STORAGE_TABLE = "ps_data_local__c_model_cache";
-const CONTENT_END = `,"fetched_at":`;
 // Rows a statement: small enough that the next rows are built while the engine stores these.
 export const MODEL_CACHE_STORE_BATCH = 1_000;
 const STORE_BATCH = MODEL_CACHE_STORE_BATCH;
+// The stored content ends where its time stamps begin (a row without them is always rewritten); the
+// new one is the sent text less its time stamps, whose length is the statement's last parameter.
+const STORED_CONTENT = `substr(data, 1, instr(data, ',"fetched_at":') - 1)`;
+const CHANGED_CONTENT = `coalesce(instr(data, ',"fetched_at":'), 0) = 0 OR ${STORED_CONTENT} <> substr(excluded.data, 1, length(excluded.data) - ?)`;
 const upsertText = (rows: number) =>
-  `INSERT INTO ${STORAGE_TABLE} (id, data) VALUES ${"(?, ?),".repeat(rows - 1)}(?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data`;
+  `INSERT INTO ${STORAGE_TABLE} (id, data) VALUES ${"(?, ?),".repeat(rows - 1)}(?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data WHERE ${CHANGED_CONTENT}`;
 const FULL_BATCH_UPSERT = upsertText(STORE_BATCH);
-
-/** Stored content texts by row id; a row without time stamps maps to null (it is always rewritten). */
-function storedContents(rows: { id: string; data: string | null }[]): Map<string, string | null> {
-  const stored = new Map<string, string | null>();
-  for (const { id, data } of rows) {
-    const end = data ? data.indexOf(CONTENT_END) : -1;
-    stored.set(id, end < 0 ? null : data!.slice(0, end));
-  }
-  return stored;
-}
+const META_UPSERT = `INSERT INTO ${STORAGE_TABLE} (id, data) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data`;
 
 function byReleaseThenName(a: CatalogModelEntry, b: CatalogModelEntry): number {
   const ra = a.release_date ?? "";
@@ -290,11 +285,10 @@ export function createModelCache(deps: ModelCacheDeps) {
     const stampText = `,"fetched_at":${JSON.stringify(stamps.fetchedAt)},"updated_at":${JSON.stringify(stamps.updatedAt)}}`;
     const providers = Object.values(catalog);
     const generation = emptyGeneration();
-    // Readers see the old generation or the new one, never a mix. The stored rows are read while the
-    // new ones are built; rows are then built, compared and stored a batch at a time. Each batch goes
-    // to the writer's thread as soon as it is built and is not waited for, so the writer stores one
-    // while the next is built (a query builder's transaction would send a statement only once the one
-    // before it had answered, leaving the writer idle while rows are built).
+    // Readers see the old generation or the new one, never a mix. Rows are built and stored a batch at
+    // a time; each batch goes to the writer's thread as soon as it is built and is not waited for, so
+    // the writer stores one while the next is built (a query builder's transaction would send a
+    // statement only once the one before it had answered, leaving the writer idle while rows are built).
     await runHoldingRawSqlTransaction(deps.syncDatabase(), async (executor) => {
       const writes: Promise<unknown>[] = [];
       const send = (sqlText: string, params: unknown[]) => {
@@ -302,65 +296,51 @@ export function createModelCache(deps: ModelCacheDeps) {
         write.catch(() => undefined);
         writes.push(write);
       };
-      const read: { stored: Map<string, string | null> | null } = { stored: null };
-      const reading = executor.getAll<{ id: string; data: string | null }>(`SELECT id, data FROM ${STORAGE_TABLE}`).then((rows) => {
-        read.stored = storedContents(rows);
-      });
-      writes.push(reading);
+      // The ids stored before, read while the first rows are built: those the new generation lacks are deleted.
+      const reading = executor.getAll<{ id: string }>(`SELECT id FROM ${STORAGE_TABLE}`);
       reading.catch(() => undefined);
-      let compared = 0;
-      let pending: string[] = [];
+      writes.push(reading);
+      const builtIds: string[] = [];
+      let pending: unknown[] = [];
       const flush = () => {
         const rows = pending.length / 2;
-        if (rows > 0) send(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), pending);
+        if (rows > 0) send(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), [...pending, stampText.length]);
         pending = [];
       };
-      const compareBuilt = () => {
-        const known = read.stored;
-        if (!known) return;
-        for (; compared < generation.ids.length; compared++) {
-          const id = generation.ids[compared];
-          const content = generation.contents[compared];
-          const before = known.get(id);
-          known.delete(id);
-          if (before === content) continue;
-          pending.push(id, content + stampText);
+      const sendBuilt = () => {
+        for (let row = 0; row < generation.ids.length; row++) {
+          builtIds.push(generation.ids[row]);
+          pending.push(generation.ids[row], generation.contents[row] + stampText);
           if (pending.length === STORE_BATCH * 2) flush();
         }
-        // Compared rows are not kept: thousands of texts held to the end would be copied by every
+        // Sent texts are not kept: thousands of them held to the end would be copied by every
         // collection of young objects while the rest is built.
         generation.ids.length = 0;
         generation.contents.length = 0;
-        compared = 0;
       };
       try {
         for (let next = 0; next < providers.length;) {
           const until = generation.ids.length + STORE_BATCH;
           while (next < providers.length && generation.ids.length < until) addProviderRows(generation, providers[next++]);
-          compareBuilt();
-          if (next < providers.length) {
-            await yieldToOtherWork();
-            // The stored rows may have come in meanwhile: what is built goes out before more is built.
-            compareBuilt();
-          }
+          sendBuilt();
+          if (next < providers.length) await yieldToOtherWork();
         }
-        await reading;
-        compareBuilt();
-        const known = read.stored!;
+        flush();
         const metaRow = {
           row_kind: "meta",
           cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
           cost: "{}",
           properties: JSON.stringify({ providerIds: generation.providerIds }),
+          provider_count: generation.providerCount,
+          model_count: generation.modelCount,
+          etag: etag ?? undefined,
         };
-        known.delete(META_ID);
-        pending.push(
-          META_ID,
-          openText({ ...metaRow, provider_count: generation.providerCount, model_count: generation.modelCount, etag: etag ?? undefined }) + stampText,
-        );
-        flush();
-        // What is left of the stored rows is not in the new generation.
-        if (known.size > 0) send(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...known.keys()])]);
+        // The meta is written whatever it held: its time stamps say when the catalog was fetched.
+        send(META_UPSERT, [META_ID, openText(metaRow) + stampText]);
+        const stale = new Set((await reading).map((row) => row.id));
+        stale.delete(META_ID);
+        for (const id of builtIds) stale.delete(id);
+        if (stale.size > 0) send(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...stale])]);
       } finally {
         // Nothing is rolled back or committed while a write of this transaction is still on its way.
         const failed = (await Promise.allSettled(writes)).find((result) => result.status === "rejected");
