@@ -346,6 +346,14 @@ describe("cache rows", () => {
     });
   });
 
+  it("rewrites a row whose text holds the time stamps' key before its own when only the later part changed", async () => {
+    const { cache } = cacheOver();
+    const catalogWith = (price: number) => ({ a: { id: "a", name: "A", models: { x: { id: "x", name: "X", cost: { input: 1, fetched_at: price } } } } });
+    await cache.persistPublicModelCatalog(catalogWith(1), null);
+    await cache.persistPublicModelCatalog(catalogWith(2), null);
+    expect((await cache.getCachedModelsByProvider("a"))[0].cost).toEqual({ input: 1, fetched_at: 2 });
+  });
+
   it("keeps the stored generation whole when a batch of the next one fails, and stores the one after", async () => {
     const { cache } = cacheOver();
     const many = (count: number, name: string) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, { id: `m${i}`, name: `${name} ${i}` }]));
