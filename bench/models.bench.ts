@@ -108,6 +108,7 @@ async function timeCatalogRefresh(): Promise<RefreshTimes> {
   let text = catalogDocument();
   const cache = createModelCache({
     db: () => device.system.db,
+    syncDatabase: () => device.system.syncDatabase,
     // The outside catalog service, answered in process so that only parsing and storing are timed.
     fetch: async (input) =>
       String(input).endsWith("/api.json")

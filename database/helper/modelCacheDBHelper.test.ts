@@ -31,6 +31,7 @@ function cacheOver(options: { overlayPath?: string; catalogUrl?: string } = {}) 
   let offsetMs = 0;
   const cache = createModelCache({
     db,
+    syncDatabase: () => device.system.syncDatabase,
     fetch: async (input, init) => {
       const url = new URL(String(input));
       const headers = new Headers(init?.headers);
@@ -343,6 +344,37 @@ describe("cache rows", () => {
       a: { id: "a", name: "A", env: [], models: { x: { id: "x", name: "X 2" }, y: { id: "y", name: "Y", cost: { input: 1 } } } },
       c: { id: "c", name: "C", env: [], models: { w: { id: "w", name: "W" } } },
     });
+  });
+
+  it("rewrites a row whose text holds the time stamps' key before its own when only the later part changed", async () => {
+    const { cache } = cacheOver();
+    const catalogWith = (price: number) => ({ a: { id: "a", name: "A", models: { x: { id: "x", name: "X", cost: { input: 1, fetched_at: price } } } } });
+    await cache.persistPublicModelCatalog(catalogWith(1), null);
+    await cache.persistPublicModelCatalog(catalogWith(2), null);
+    expect((await cache.getCachedModelsByProvider("a"))[0].cost).toEqual({ input: 1, fetched_at: 2 });
+  });
+
+  it("keeps the stored generation whole when a batch of the next one fails, and stores the one after", async () => {
+    const { cache } = cacheOver();
+    const many = (count: number, name: string) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, { id: `m${i}`, name: `${name} ${i}` }]));
+    await cache.persistPublicModelCatalog({ a: { id: "a", name: "A", models: many(10, "Old") } }, '"one"');
+    const rowsOf = () => device.system.syncDatabase.getAll<{ id: string; data: string }>("SELECT id, data FROM ps_data_local__c_model_cache ORDER BY id");
+    const before = await rowsOf();
+    // A row of the second batch is refused while the first batch is already stored in the transaction.
+    const refused = `model:a:m${MODEL_CACHE_STORE_BATCH + 5}`;
+    await device.system.syncDatabase.execute(
+      `CREATE TRIGGER refuse_model_row BEFORE INSERT ON ps_data_local__c_model_cache WHEN NEW.id = '${refused}' BEGIN SELECT RAISE(ABORT, 'row refused'); END`,
+    );
+    const next = { a: { id: "a", name: "A", models: many(MODEL_CACHE_STORE_BATCH * 2, "New") } };
+    try {
+      await expect(cache.persistPublicModelCatalog(next, '"two"')).rejects.toThrow("row refused");
+    } finally {
+      await device.system.syncDatabase.execute("DROP TRIGGER refuse_model_row");
+    }
+    expect(await rowsOf()).toEqual(before);
+    expect(await cache.readModelCacheMeta()).toMatchObject({ modelCount: 10, etag: '"one"' });
+    await expect(cache.persistPublicModelCatalog(next, '"two"')).resolves.toMatchObject({ modelCount: MODEL_CACHE_STORE_BATCH * 2 });
+    expect(await rowCount()).toBe(MODEL_CACHE_STORE_BATCH * 2 + 2);
   });
 
   it.each([

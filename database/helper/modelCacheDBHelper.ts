@@ -1,7 +1,8 @@
 // The public model catalog cache: one generation of the merged catalog in `c_model_cache`,
 // refreshed with conditional requests once it is older than its time-to-live.
-import { CompiledQuery, type Kysely } from "kysely";
+import type { Kysely } from "kysely";
 
+import { runHoldingRawSqlTransaction } from "@/database/batchedWrites";
 import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
@@ -23,6 +24,7 @@ import { LOG } from "@/lib/log/logger";
 import { parseLenientJsonObject } from "@/lib/ai/utils/lenientJsonObject";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { yieldToOtherWork } from "@/lib/perf/turnPacer";
+import type { SyncDatabase } from "@/modules/sync-database";
 
 export const PUBLIC_MODEL_CACHE_TTL_MS = 900_000;
 export const PUBLIC_MODEL_CACHE_STORAGE_VERSION = 4;
@@ -53,6 +55,8 @@ export type PublicCatalogFetchResult = { kind: "not-modified"; etag?: string } |
 
 export interface ModelCacheDeps {
   db: () => Kysely<Database>;
+  /** The engine under `db`: a generation is stored through it. */
+  syncDatabase: () => SyncDatabase;
   fetch: typeof fetch;
   catalogUrl: () => string;
   overlayUrl: () => string;
@@ -211,27 +215,22 @@ export function buildModelCacheGeneration(catalog: PublicModelCatalog): ModelCac
 }
 
 // The cache is a device-only table: its rows go straight into the engine's storage table (id and
-// the row's JSON text, which the view reads) instead of one trigger per row. The
-// time stamps are the text's last members, so the text before them is the row's content: an
-// unchanged row keeps its stored text and times, and is not sent at all.
+// the row's JSON text, which the view reads) instead of one trigger per row. The time stamps are the
+// text's last members, so the text before them is the row's content: a row whose stored content is
+// the new one keeps its stored text and times. The engine compares them as it stores each batch, so
+// the stored texts are never read back into the logic thread.
 const STORAGE_TABLE = "ps_data_local__c_model_cache";
-const CONTENT_END = `,"fetched_at":`;
 // Rows a statement: small enough that the next rows are built while the engine stores these.
 export const MODEL_CACHE_STORE_BATCH = 1_000;
 const STORE_BATCH = MODEL_CACHE_STORE_BATCH;
+// The stored content ends where its time stamps begin (a row without them is always rewritten); the
+// new one is the sent text less its time stamps, whose length is the statement's last parameter.
+const STORED_CONTENT = `substr(data, 1, instr(data, ',"fetched_at":') - 1)`;
+const CHANGED_CONTENT = `coalesce(instr(data, ',"fetched_at":'), 0) = 0 OR ${STORED_CONTENT} <> substr(excluded.data, 1, length(excluded.data) - ?)`;
 const upsertText = (rows: number) =>
-  `INSERT INTO ${STORAGE_TABLE} (id, data) VALUES ${"(?, ?),".repeat(rows - 1)}(?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data`;
+  `INSERT INTO ${STORAGE_TABLE} (id, data) VALUES ${"(?, ?),".repeat(rows - 1)}(?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data WHERE ${CHANGED_CONTENT}`;
 const FULL_BATCH_UPSERT = upsertText(STORE_BATCH);
-
-/** Stored content texts by row id; a row without time stamps maps to null (it is always rewritten). */
-function storedContents(rows: { id: string; data: string | null }[]): Map<string, string | null> {
-  const stored = new Map<string, string | null>();
-  for (const { id, data } of rows) {
-    const end = data ? data.indexOf(CONTENT_END) : -1;
-    stored.set(id, end < 0 ? null : data!.slice(0, end));
-  }
-  return stored;
-}
+const META_UPSERT = `INSERT INTO ${STORAGE_TABLE} (id, data) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data`;
 
 function byReleaseThenName(a: CatalogModelEntry, b: CatalogModelEntry): number {
   const ra = a.release_date ?? "";
@@ -286,69 +285,68 @@ export function createModelCache(deps: ModelCacheDeps) {
     const stampText = `,"fetched_at":${JSON.stringify(stamps.fetchedAt)},"updated_at":${JSON.stringify(stamps.updatedAt)}}`;
     const providers = Object.values(catalog);
     const generation = emptyGeneration();
-    await deps
-      .db()
-      .transaction()
-      .execute(async (trx) => {
-        // Readers see the old generation or the new one, never a mix. The stored rows are read while
-        // the new ones are built; rows are then built, compared and stored a batch at a time, so that
-        // building the next batch overlaps with the engine storing the last one.
-        const read: { stored: Map<string, string | null> | null } = { stored: null };
-        const writes: Promise<unknown>[] = [];
-        const send = (query: CompiledQuery) => {
-          const write = trx.executeQuery(query);
-          write.catch(() => undefined);
-          writes.push(write);
-        };
-        const reading = trx.executeQuery<{ id: string; data: string | null }>(CompiledQuery.raw(`SELECT id, data FROM ${STORAGE_TABLE}`, [])).then((result) => {
-          read.stored = storedContents(result.rows);
-        });
-        reading.catch(() => undefined);
-        let compared = 0;
-        let pending: string[] = [];
-        const flush = () => {
-          const rows = pending.length / 2;
-          if (rows > 0) send(CompiledQuery.raw(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), pending));
-          pending = [];
-        };
-        const compareBuilt = (known: Map<string, string | null>) => {
-          for (; compared < generation.ids.length; compared++) {
-            const id = generation.ids[compared];
-            const content = generation.contents[compared];
-            const before = known.get(id);
-            known.delete(id);
-            if (before === content) continue;
-            pending.push(id, content + stampText);
-            if (pending.length === STORE_BATCH * 2) flush();
-          }
-        };
+    // Readers see the old generation or the new one, never a mix. Rows are built and stored a batch at
+    // a time; each batch goes to the writer's thread as soon as it is built and is not waited for, so
+    // the writer stores one while the next is built (a query builder's transaction would send a
+    // statement only once the one before it had answered, leaving the writer idle while rows are built).
+    await runHoldingRawSqlTransaction(deps.syncDatabase(), async (executor) => {
+      const writes: Promise<unknown>[] = [];
+      const send = (sqlText: string, params: unknown[]) => {
+        const write = executor.execute(sqlText, params);
+        write.catch(() => undefined);
+        writes.push(write);
+      };
+      // The ids stored before, read while the first rows are built: those the new generation lacks are deleted.
+      const reading = executor.getAll<{ id: string }>(`SELECT id FROM ${STORAGE_TABLE}`);
+      reading.catch(() => undefined);
+      writes.push(reading);
+      const builtIds: string[] = [];
+      let pending: unknown[] = [];
+      const flush = () => {
+        const rows = pending.length / 2;
+        if (rows > 0) send(rows === STORE_BATCH ? FULL_BATCH_UPSERT : upsertText(rows), [...pending, stampText.length]);
+        pending = [];
+      };
+      const sendBuilt = () => {
+        for (let row = 0; row < generation.ids.length; row++) {
+          builtIds.push(generation.ids[row]);
+          pending.push(generation.ids[row], generation.contents[row] + stampText);
+          if (pending.length === STORE_BATCH * 2) flush();
+        }
+        // Sent texts are not kept: thousands of them held to the end would be copied by every
+        // collection of young objects while the rest is built.
+        generation.ids.length = 0;
+        generation.contents.length = 0;
+      };
+      try {
         for (let next = 0; next < providers.length;) {
           const until = generation.ids.length + STORE_BATCH;
           while (next < providers.length && generation.ids.length < until) addProviderRows(generation, providers[next++]);
-          if (read.stored) compareBuilt(read.stored);
+          sendBuilt();
           if (next < providers.length) await yieldToOtherWork();
         }
-        await reading;
-        const known = read.stored!;
-        compareBuilt(known);
+        flush();
         const metaRow = {
           row_kind: "meta",
           cache_version: PUBLIC_MODEL_CACHE_STORAGE_VERSION,
           cost: "{}",
           properties: JSON.stringify({ providerIds: generation.providerIds }),
+          provider_count: generation.providerCount,
+          model_count: generation.modelCount,
+          etag: etag ?? undefined,
         };
-        known.delete(META_ID);
-        pending.push(
-          META_ID,
-          openText({ ...metaRow, provider_count: generation.providerCount, model_count: generation.modelCount, etag: etag ?? undefined }) + stampText,
-        );
-        flush();
-        // What is left of the stored rows is not in the new generation.
-        if (known.size > 0)
-          send(CompiledQuery.raw(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...known.keys()])]));
+        // The meta is written whatever it held: its time stamps say when the catalog was fetched.
+        send(META_UPSERT, [META_ID, openText(metaRow) + stampText]);
+        const stale = new Set((await reading).map((row) => row.id));
+        stale.delete(META_ID);
+        for (const id of builtIds) stale.delete(id);
+        if (stale.size > 0) send(`DELETE FROM ${STORAGE_TABLE} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify([...stale])]);
+      } finally {
+        // Nothing is rolled back or committed while a write of this transaction is still on its way.
         const failed = (await Promise.allSettled(writes)).find((result) => result.status === "rejected");
         if (failed) throw (failed as PromiseRejectedResult).reason;
-      });
+      }
+    });
     const { providerIds, providerCount, modelCount } = generation;
     const fetchedAt = Date.parse(stamps.fetchedAt);
     const meta: ModelCacheMeta = {
@@ -503,6 +501,7 @@ export function createModelCache(deps: ModelCacheDeps) {
 
 const appModelCache = createModelCache({
   db: () => system.db,
+  syncDatabase: () => system.syncDatabase,
   fetch: (input, init) => fetch(input, init),
   catalogUrl: getPublicModelCatalogUrl,
   overlayUrl: () => AI_SERVICE_HOST + PLUMO_CATALOG_OVERLAY_PATH,
