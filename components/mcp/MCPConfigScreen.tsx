@@ -201,9 +201,7 @@ export function MCPConfigScreen({ onPublish, embedded = false, addRequest = 0 }:
         <Stack.Screen
           options={{
             title: "连接器",
-            headerRight: () => (
-              <BasePlusAddButton accessibilityLabel="添加连接器" onPress={() => model.handleOpenSheet()} />
-            ),
+            headerRight: () => <BasePlusAddButton accessibilityLabel="添加连接器" onPress={() => model.handleOpenSheet()} />,
           }}
         />
       )}
