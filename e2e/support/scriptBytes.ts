@@ -11,7 +11,7 @@ export interface ScriptBytes {
 }
 
 /**
- * The scripts of the web build that the page had fetched by `untilMs` after navigation start, measured
+ * The app's scripts of the web build that the page had fetched by `untilMs` after navigation start, measured
  * from the export's files: raw and gzip bytes, as a server that compresses would send them.
  */
 export async function loadedScriptBytes(page: Page, staticDir: string, untilMs: number): Promise<ScriptBytes> {
@@ -19,7 +19,10 @@ export async function loadedScriptBytes(page: Page, staticDir: string, untilMs: 
     (until) =>
       (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
         .filter((entry) => entry.startTime <= until && /\.m?js(\?|$)/.test(entry.name))
-        .map((entry) => new URL(entry.name).pathname),
+        .map((entry) => new URL(entry.name).pathname)
+        // The app's own bundle: the database engine's worker is its own script, which the page only checks
+        // is served before the worker loads it.
+        .filter((pathname) => pathname.startsWith("/_expo/")),
     untilMs,
   );
   const totals: ScriptBytes = { files: 0, raw: 0, gzip: 0 };
