@@ -38,6 +38,8 @@ export function RootLayoutNav() {
   const screenOptions = useMemo(
     () => ({
       ...getBrandedHeaderOptions({ headerTintColor: colors.foreground, renderFallbackLeft: () => <HeaderHomeButton tintColor={colors.foreground} /> }),
+      // A screen that does not name itself (one whose code could not load, say) shows no route path.
+      title: "",
       headerStyle: { backgroundColor: colors.background },
       headerTitleStyle: { color: colors.foreground, fontWeight: "600" as const },
       headerTitleAlign: "center" as const,
