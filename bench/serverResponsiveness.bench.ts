@@ -10,7 +10,9 @@ const UPLOAD_LIMIT_MS = 1500;
 // aims were the slowest request during the upload under 1,500 ms and the p95 during the 30 MB rows
 // under 200 ms, 700 and 6 times those p95s (2.1 ms for one user and 32 ms for twenty at load 49). At
 // load 8 the slowest request during the upload took 40 quiet p95s and the p95 during the big rows 1.5;
-// each aim leaves about two and a half times that for load (the slowest request is one sample).
+// each aim leaves about two and a half times that for load (the slowest request is one sample). The
+// other users' small uploads meet the same aim as their reads: a big row's text goes in pieces of a
+// short transaction each, and theirs go between them (1.4 their quiet p95 at load 2).
 const UPLOAD_RATIO_AIM = 100;
 const BIG_ROW_RATIO_AIM = 3.5;
 // Other searches wait at most a third of the refresh.
@@ -21,22 +23,33 @@ const PARAGRAPH = "今天下午我们讨论了同步引擎的设计，冲突按�
 const OTHER_USERS = 20;
 const BIG_ROW_UPLOADS = 3;
 
-/** Each account asks for its profile again and again until `until` says stop; the latencies of all. */
-async function probeLatencies(server: TestServer, accounts: readonly TestAccount[], until: () => boolean): Promise<number[]> {
-  const latencies: number[] = [];
+type Latencies = { reads: number[]; writes: number[] };
+
+/**
+ * Each account asks for its profile and uploads a small row, again and again until `until` says
+ * stop; the latencies of all, reads and writes apart.
+ */
+async function probeLatencies(server: TestServer, accounts: readonly TestAccount[], until: () => boolean): Promise<Latencies> {
+  const latencies: Latencies = { reads: [], writes: [] };
+  let written = 0;
   await Promise.all(
     accounts.map(async (account) => {
       while (!until()) {
-        const sent = performance.now();
+        let sent = performance.now();
         await (await fetch(`${server.url}/user/info`, { headers: { Authorization: account.token } })).json();
-        latencies.push(performance.now() - sent);
+        latencies.reads.push(performance.now() - sent);
+        written += 1;
+        const row = { op_id: written, op: "PUT", type: "c_note", id: `probe-${written}`, tx_id: written, data: { user_no: account.userId, title: "小" } };
+        sent = performance.now();
+        await post(server, account, "/powersync/v6/uploadData", { batch: [row] });
+        latencies.writes.push(performance.now() - sent);
       }
     }),
   );
   return latencies;
 }
 
-/** Other users' p95 while one user uploads rows of 30 MB one by one, against their p95 without them. */
+/** Other users' p95s while one user uploads rows of 30 MB one by one, against their p95s without them. */
 async function bigRowUploads(server: TestServer): Promise<void> {
   const others = await Promise.all(Array.from({ length: OTHER_USERS }, () => server.createAccount()));
   const writer = await server.createAccount();
@@ -58,11 +71,13 @@ async function bigRowUploads(server: TestServer): Promise<void> {
   })().finally(() => (uploading = false));
   const during = await probeLatencies(server, others, () => !uploading);
   await uploads;
-  const [quiet, busy] = [percentile(baseline, 95), percentile(during, 95)];
-  console.log(
-    `[serverResponsiveness] ${OTHER_USERS} other users' p95 during ${BIG_ROW_UPLOADS} uploads of one 30 MB row: ${busy.toFixed(0)} ms (${during.length} requests), without them ${quiet.toFixed(0)} ms (${baseline.length}): ` +
-      ratioVerdict(busy, quiet, BIG_ROW_RATIO_AIM, "their p95 without them").line,
-  );
+  for (const kind of ["reads", "writes"] as const) {
+    const [quiet, busy] = [percentile(baseline[kind], 95), percentile(during[kind], 95)];
+    console.log(
+      `[serverResponsiveness] ${OTHER_USERS} other users' p95 of their ${kind} during ${BIG_ROW_UPLOADS} uploads of one 30 MB row: ${busy.toFixed(0)} ms (${during[kind].length} requests), without them ${quiet.toFixed(0)} ms (${baseline[kind].length}): ` +
+        ratioVerdict(busy, quiet, BIG_ROW_RATIO_AIM, "their p95 without them").line,
+    );
+  }
 }
 
 async function post(server: TestServer, account: TestAccount, pathname: string, body: unknown): Promise<number> {
@@ -98,7 +113,7 @@ export async function run(): Promise<void> {
     const other = await server.createAccount();
 
     let quietCount = 0;
-    const quiet = percentile(await probeLatencies(server, [other], () => ++quietCount > 100), 95);
+    const quiet = percentile((await probeLatencies(server, [other], () => ++quietCount > 100)).reads, 95);
     const batch = Array.from({ length: 60_000 }, (_, i) => ({
       op_id: i + 1,
       op: "PUT",

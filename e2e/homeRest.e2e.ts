@@ -91,7 +91,7 @@ function serverRowCount(table: string): number {
 function serverRow(table: string, id: string): Record<string, unknown> | undefined {
   const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
   try {
-    const row = db.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").get(account.userId, table, id) as
+    const row = db.prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").get(account.userId, table, id) as
       { data: string } | undefined;
     return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
   } finally {

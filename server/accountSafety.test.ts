@@ -84,7 +84,13 @@ describe("account deletion", () => {
     const uploaded = await fetch(`${server.url}/powersync/v6/uploadData`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: account.token },
-      body: JSON.stringify({ batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "n-unicorn", tx_id: 1, data: note }] }),
+      body: JSON.stringify({
+        batch: [
+          { op_id: 1, op: "PUT", type: "c_note", id: "n-unicorn", tx_id: 1, data: note },
+          // Large enough to be stored in pieces.
+          { op_id: 2, op: "PUT", type: "c_chat_message", id: "m-unicorn", tx_id: 1, data: { content: "独角兽计划的会议纪要。".repeat(120_000) } },
+        ],
+      }),
     });
     expect(uploaded.status).toBe(200);
     const found = await call("/api/ragx/search", { query: "独角兽计划" }, account.token);
@@ -106,6 +112,7 @@ describe("account deletion", () => {
         ["ragx_chunks", "user_id"],
         ["ragx_state", "user_id"],
         ["synced_rows", "owner_user_id"],
+        ["synced_row_pieces", "owner_user_id"],
         ["sync_ops", "user_id"],
         ["sessions", "user_id"],
       ];

@@ -103,7 +103,7 @@ const OFFICIAL_ADDRESS = /^http:\/\/127\.0\.0\.1:(\d+)\/(?:assets|avatar)\//;
  * folder from an earlier stand-in keeps loading what its last start stored.
  */
 export function storedOfficialPort(store: Store): Partial<ListenerPorts> {
-  const rows = store.prepare("SELECT data FROM synced_rows WHERE table_name = 'c_resource' ORDER BY op_id DESC LIMIT 50").all() as { data: string }[];
+  const rows = store.prepare("SELECT data FROM synced_row_texts WHERE table_name = 'c_resource' ORDER BY op_id DESC LIMIT 50").all() as { data: string }[];
   for (const row of rows) {
     let url: unknown;
     try {

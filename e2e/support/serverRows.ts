@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 export function readServerRows(dataDir: string, userId: string, table: string): Record<string, unknown>[] {
   const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
   try {
-    const rows = db.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ?").all(userId, table) as {
+    const rows = db.prepare("SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ?").all(userId, table) as {
       row_id: string;
       data: string;
     }[];

@@ -64,6 +64,7 @@ export function setPasswordHash(store: Store, userId: number, passwordHash: stri
 /** The user's synced rows; the operations and index built from them go with `deleteUserOps` and the retrieval index. */
 export function deleteSyncedRows(store: Store, userId: string): void {
   store.prepare("DELETE FROM synced_rows WHERE owner_user_id = ?").run(userId);
+  store.prepare("DELETE FROM synced_row_pieces WHERE owner_user_id = ?").run(userId);
 }
 
 export function deleteUserRow(store: Store, userId: number): void {

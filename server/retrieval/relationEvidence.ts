@@ -31,7 +31,7 @@ function parse(row: JsonRow): Record<string, unknown> | null {
 export function noteLinksOf(store: Store, userId: string, noteId: string): NoteLinkRow[] {
   const rows = store
     .prepare(
-      "SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note_link' " +
+      "SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'c_note_link' " +
         "AND (json_extract(data, '$.src_note_id') = ? OR json_extract(data, '$.dst_note_id') = ?)",
     )
     .all(userId, noteId, noteId) as JsonRow[];
@@ -65,7 +65,7 @@ export function noteResources(store: Store, userId: string, notes: ReadonlyMap<s
     byNote.set(noteId, list);
   };
   for (const [noteId, note] of notes) push(noteId, text(note.resource_id));
-  const refs = store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'note_resource_ref'").all(userId) as JsonRow[];
+  const refs = store.prepare("SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'note_resource_ref'").all(userId) as JsonRow[];
   for (const ref of refs) {
     const data = parse(ref);
     const noteId = text(data?.note_id);
@@ -74,7 +74,7 @@ export function noteResources(store: Store, userId: string, notes: ReadonlyMap<s
   const resourceIds = [...new Set([...byNote.values()].flat())];
   const records = new Map<string, ResourceRecord>();
   if (resourceIds.length) {
-    const read = store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_resource' AND row_id = ?");
+    const read = store.prepare("SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'c_resource' AND row_id = ?");
     for (const resourceId of resourceIds) {
       const row = read.get(userId, resourceId) as JsonRow | undefined;
       if (!row) continue;

@@ -179,7 +179,7 @@ type ChangedRow = { table_name: string; row_id: string };
 function statementsOf(store: Store) {
   return {
     // As bytes: a very large row is then decoded in steps (`decodeInSteps`).
-    readRow: store.prepare("SELECT CAST(data AS BLOB) AS data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+    readRow: store.prepare("SELECT CAST(data AS BLOB) AS data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
     insertChunk: store.prepare(
       "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",

@@ -288,7 +288,7 @@ async function similar(request: Ask<z.output<typeof similarBody>>) {
 }
 
 function noteRecord(store: Store, userId: string, noteId: string): Record<string, unknown> | null {
-  const row = store.prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?").get(userId, noteId) as
+  const row = store.prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?").get(userId, noteId) as
     { data: string } | undefined;
   if (!row) return null;
   try {
@@ -345,7 +345,7 @@ async function trajectory(request: Ask<z.output<typeof trajectoryBody>>) {
     add(hit.group.id, { type: "semantic_note", snippet: hit.snippet, score: hit.scores.final }, hit.scores.final * 0.6);
   const tags = listOf(note.tags);
   const boxes = listOf(note.zettel_boxes);
-  const others = store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note'").all(userId) as {
+  const others = store.prepare("SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'c_note'").all(userId) as {
     row_id: string;
     data: string;
   }[];

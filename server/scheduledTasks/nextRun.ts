@@ -131,7 +131,7 @@ export async function planUploadedScheduledTasks(ctx: ServerContext, userId: str
   const patches: UploadOp[] = [];
   for (const id of ids) {
     const stored = ctx.store
-      .prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?")
+      .prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?")
       .get(userId, id) as { data: string } | undefined;
     if (!stored) continue;
     const row = JSON.parse(stored.data) as ScheduledTaskFields & { next_run_at?: unknown; is_del?: unknown };

@@ -34,7 +34,7 @@ export const scheduledTaskRoutes: Route[] = [
       const userId = String(user.id);
       // The runner runs and plans enabled tasks only: a paused or disabled task gets no run and no next run.
       const stored = ctx.store
-        .prepare("SELECT data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?")
+        .prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'c_scheduled_task' AND row_id = ?")
         .get(userId, body.taskId) as { data: string } | undefined;
       const storedStatus = stored ? (JSON.parse(stored.data) as { status?: unknown }).status : undefined;
       if (stored && storedStatus !== "enabled" && (body.lastRunAt || body.nextRunAt)) throw new HttpError(409, "TASK_NOT_ENABLED", "定时任务未启用");

@@ -49,8 +49,20 @@ CREATE TABLE IF NOT EXISTS synced_rows (
   data TEXT NOT NULL,
   op_id INTEGER NOT NULL,
   updated_at TEXT NOT NULL,
+  pieces INTEGER,
   PRIMARY KEY (owner_user_id, table_name, row_id)
 );
+-- A row of megabytes is stored in pieces (its \`data\` left empty), each piece written in a short
+-- transaction of its own before the row's: one write lock held for tens of megabytes would hold
+-- every other user's writes as long.
+CREATE TABLE IF NOT EXISTS synced_row_pieces (
+  pieces_id INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  owner_user_id TEXT NOT NULL,
+  piece TEXT NOT NULL,
+  PRIMARY KEY (pieces_id, seq)
+);
+CREATE INDEX IF NOT EXISTS synced_row_pieces_owner ON synced_row_pieces(owner_user_id);
 CREATE TABLE IF NOT EXISTS sync_ops (
   op_id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id TEXT NOT NULL,
@@ -88,7 +100,20 @@ const FIRST_USER_ID = 100001;
 // Columns added after the first release; older data folders get them on open.
 const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: "users", column: "session_epoch", definition: "INTEGER NOT NULL DEFAULT 0" },
+  { table: "synced_rows", column: "pieces", definition: "INTEGER" },
 ];
+
+// What readers read: each row's text whole, whether stored in the row or in pieces, and its size in
+// bytes, known without reading the text.
+const VIEWS_SQL = `
+CREATE VIEW IF NOT EXISTS synced_row_texts AS
+SELECT owner_user_id, table_name, row_id, op_id, updated_at,
+  CASE WHEN pieces IS NULL THEN data
+    ELSE (SELECT group_concat(p.piece, '' ORDER BY p.seq) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces) END AS data,
+  CASE WHEN pieces IS NULL THEN octet_length(data)
+    ELSE (SELECT sum(octet_length(p.piece)) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces) END AS data_size
+FROM synced_rows r;
+`;
 
 function addMissingColumns(db: Store): void {
   for (const { table, column, definition } of ADDED_COLUMNS) {
@@ -122,6 +147,9 @@ export function openStore(file: string): Store {
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA_SQL);
   addMissingColumns(db);
+  db.exec(VIEWS_SQL);
+  // Pieces of an upload that never committed (the process ended while it was stored).
+  db.prepare("DELETE FROM synced_row_pieces WHERE pieces_id NOT IN (SELECT pieces FROM synced_rows WHERE pieces IS NOT NULL)").run();
   const seeded = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get();
   if (!seeded) {
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(FIRST_USER_ID - 1);

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users";
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
-import { applyCheckedOperations, applyUploadBatch } from "./applyUploadBatch";
+import { applyCheckedOperations, applyUploadBatch, PIECE_BYTES } from "./applyUploadBatch";
 import { UploadWriter } from "./uploadWriter";
 
 const opened: Store[] = [];
@@ -69,7 +69,7 @@ describe("applying an upload on the upload writer", () => {
     });
     expect(seen).toEqual({ settled: false, open: false, rows: 0 });
     expect(await applying).toBe(true);
-    const stored = main.prepare("SELECT data FROM synced_rows WHERE row_id = 'huge'").get() as { data: string };
+    const stored = main.prepare("SELECT data FROM synced_row_texts WHERE row_id = 'huge'").get() as { data: string };
     expect(typeof stored.data).toBe("string");
     expect((JSON.parse(stored.data) as { content_md: string }).content_md).toHaveLength(10_000_000);
   });
@@ -84,7 +84,7 @@ describe("applying an upload on the upload writer", () => {
       applyCheckedOperations(uploads, new WriteGate(), "100001", [{ op: "PUT", table: "c_note", id: "n", data: { title: "又一版", body: "换过的正文" } }]),
     );
     await patching;
-    const stored = main.prepare("SELECT data FROM synced_rows WHERE row_id = 'n'").get() as { data: string };
+    const stored = main.prepare("SELECT data FROM synced_row_texts WHERE row_id = 'n'").get() as { data: string };
     expect(JSON.parse(stored.data)).toEqual({ title: "新", body: "换过的正文" });
   });
 
@@ -98,5 +98,69 @@ describe("applying an upload on the upload writer", () => {
     const { reply } = await applyUploadBatch(uploads, gate, "100001", batch(3));
     expect(reply.status).toBe("applied");
     expect(rowsOn(main)).toBe(3);
+  });
+});
+
+describe("rows of megabytes", () => {
+  const content = "文".repeat(10_000_000);
+  const huge = [{ op: "PUT" as const, table: "c_note", id: "huge", data: { title: "大", content_md: content } }];
+  const piecesOn = (store: Store) => (store.prepare("SELECT COUNT(*) AS n FROM synced_row_pieces").get() as { n: number }).n;
+  const stored = (store: Store, id: string) =>
+    store.prepare("SELECT data FROM synced_row_texts WHERE row_id = ?").pluck().get(id) as string | undefined;
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
+  /** Calls `onFirst` once the first piece of the upload is stored, still inside its turn at the gate. */
+  function afterFirstPiece(uploads: UploadWriter, onFirst: () => void): void {
+    const storePiece = uploads.storePiece.bind(uploads);
+    uploads.storePiece = async (userId, piecesId, seq, bytes) => {
+      const id = await storePiece(userId, piecesId, seq, bytes);
+      if (seq === 0) onFirst();
+      return id;
+    };
+  }
+
+  it("stores one in pieces, lets another user's upload commit between them, and reads it back whole", async () => {
+    const { main, uploads } = openPair();
+    insertUser(main, { account: "other@example.com", username: "他", passwordHash: "-", platform: null });
+    const gate = new WriteGate();
+    let other: Promise<{ pieces: number; huge: boolean }> | undefined;
+    afterFirstPiece(uploads, () => {
+      // Queued at the gate behind the first piece, ahead of the second.
+      other = gate.exclusive(async () => {
+        await applyCheckedOperations(uploads, new WriteGate(), "100002", [{ op: "PUT", table: "c_note", id: "small", data: { title: "小" } }]);
+        return { pieces: piecesOn(main), huge: stored(main, "huge") !== undefined };
+      });
+    });
+    expect(await applyCheckedOperations(uploads, gate, "100001", huge)).toBe(true);
+    expect(await other).toEqual({ pieces: 1, huge: false });
+    expect(piecesOn(main)).toBe(Math.ceil((content.length * 3) / PIECE_BYTES));
+    expect(JSON.parse(stored(main, "huge") ?? "null")).toEqual(huge[0].data);
+
+    // A patch of it is stored in pieces again, and the pieces it replaced go.
+    await applyCheckedOperations(uploads, gate, "100001", [{ op: "PATCH", table: "c_note", id: "huge", data: { title: "改" } }]);
+    expect(JSON.parse(stored(main, "huge") ?? "null")).toEqual({ title: "改", content_md: content });
+    await until(() => piecesOn(main) === Math.ceil((content.length * 3 + 3) / PIECE_BYTES));
+    // Replaced by a small row, it leaves no piece behind.
+    await applyCheckedOperations(uploads, gate, "100001", [{ op: "PUT", table: "c_note", id: "huge", data: { title: "小了" } }]);
+    await until(() => piecesOn(main) === 0);
+    expect(JSON.parse(stored(main, "huge") ?? "null")).toEqual({ title: "小了" });
+  });
+
+  it("leaves no piece of an upload that failed, nor of one the server stopped in", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    // The account is deleted while its pieces are stored: the row's transaction refuses it.
+    afterFirstPiece(uploads, () => main.prepare("DELETE FROM users WHERE id = 100001").run());
+    await expect(applyCheckedOperations(uploads, gate, "100001", huge)).rejects.toThrow("登录已失效");
+    await until(() => piecesOn(main) === 0);
+    expect(rowsOn(main)).toBe(0);
+
+    const file = main.name;
+    main.prepare("INSERT INTO synced_row_pieces (pieces_id, seq, owner_user_id, piece) VALUES (7, 0, '100001', '半截')").run();
+    const reopened = openStore(file);
+    opened.push(reopened);
+    expect(piecesOn(reopened)).toBe(0);
   });
 });

@@ -138,32 +138,94 @@ function slicesOf(ops: readonly UploadOp[]): UploadOp[][] {
   return slices;
 }
 
+// A made-ready text longer than this is stored in pieces of at most this size before its row's
+// transaction: writing a megabyte holds the write lock a few milliseconds, thirty of them at once a
+// few hundred, and every other user's upload waits for it.
+export const PIECE_BYTES = 1024 * 1024;
+
+/** The UTF-8 bytes cut into pieces of at most `size` bytes that end where a character ends, each a copy that can be moved. */
+function* piecesOf(bytes: Uint8Array, size: number): Generator<Uint8Array> {
+  let start = 0;
+  while (start < bytes.byteLength) {
+    let end = Math.min(start + size, bytes.byteLength);
+    // 10xxxxxx continues a character.
+    while (end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end -= 1;
+    yield bytes.slice(start, end);
+    start = end;
+  }
+}
+
+/**
+ * Stores the text of every large made-ready row in pieces, each in a transaction of its own that
+ * waits its turn at the gate like any other write, so other users' writes go between them. The
+ * ids of the pieces stored go to `stored` as they are made, to be removed if the upload fails.
+ */
+async function storeLargeTexts(writer: UploadWriter, gate: WriteGate, userId: string, ready: PreparedOp[][], stored: number[]): Promise<void> {
+  for (const op of ready.flat()) {
+    if (!(op.text instanceof Uint8Array) || op.text.byteLength <= PIECE_BYTES) continue;
+    let id: number | null = null;
+    let seq = 0;
+    for (const piece of piecesOf(op.text, PIECE_BYTES)) {
+      const [into, at]: [number | null, number] = [id, seq++];
+      const piecesId: number = await gate.exclusive(() => writer.storePiece(userId, into, at, piece));
+      if (at === 0) stored.push(piecesId);
+      id = piecesId;
+    }
+    op.pieces = id;
+    op.text = null;
+  }
+}
+
+/**
+ * Removes sets of pieces no row reads, a piece per transaction, after the reply: what is left when
+ * the server stops goes when it starts again.
+ */
+function dropPieceSets(writer: UploadWriter, gate: WriteGate, ids: readonly number[]): void {
+  if (ids.length === 0) return;
+  void (async () => {
+    for (const id of ids) while (await gate.exclusive(() => writer.dropPiece(id)));
+  })().catch(() => undefined);
+}
+
 /**
  * Applies checked operations as one SQLite transaction on the upload connection: either every
  * operation is applied or none is. The connection is the upload writer's, on a thread of its own,
  * so that even one row of tens of megabytes never holds the event loop. The rows' texts and
- * checksums are made first, before the write gate is taken, so other users' writes go on meanwhile;
- * the gate then keeps the main connection's writers out only while the writes themselves run, and
- * readers see the state before them until they commit. The owner is looked up inside that
- * transaction, so an account deleted while its upload was on the way gets nothing written (401).
- * True when a row changed.
+ * checksums are made first, before the write gate is taken, so other users' writes go on meanwhile,
+ * and a text of megabytes is stored in pieces ahead of its row; the gate then keeps the main
+ * connection's writers out only while the row writes run, and readers see the state before them
+ * until they commit. The owner is looked up inside that transaction, so an account deleted while
+ * its upload was on the way gets nothing written (401). True when a row changed.
  */
 export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGate, userId: string, ops: readonly UploadOp[]): Promise<boolean> {
   const ready: PreparedOp[][] = [];
   for (const slice of slicesOf(ops)) ready.push(await writer.prepare(userId, slice));
-  return gate.exclusive(async () => {
-    if (!(await writer.begin(userId))) throw new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
-    try {
-      let any = false;
-      const now = new Date().toISOString();
-      for (const slice of ready) if (await writer.apply(userId, slice, now)) any = true;
-      await writer.commit();
-      return any;
-    } catch (error) {
-      await writer.rollback();
-      throw error;
-    }
-  });
+  const stored: number[] = [];
+  try {
+    await storeLargeTexts(writer, gate, userId, ready, stored);
+    const { changed, freed } = await gate.exclusive(async () => {
+      if (!(await writer.begin(userId))) throw new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
+      try {
+        const applied = { changed: false, freed: [] as number[] };
+        const now = new Date().toISOString();
+        for (const slice of ready) {
+          const { changed, freed } = await writer.apply(userId, slice, now);
+          applied.changed ||= changed;
+          applied.freed.push(...freed);
+        }
+        await writer.commit();
+        return applied;
+      } catch (error) {
+        await writer.rollback();
+        throw error;
+      }
+    });
+    dropPieceSets(writer, gate, freed);
+    return changed;
+  } catch (error) {
+    dropPieceSets(writer, gate, stored);
+    throw error;
+  }
 }
 
 /** Checks and applies one uploaded batch for the signed-in user, all of it or nothing. */

@@ -13,7 +13,7 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 db.pragma("busy_timeout = 5000");
 const readOp = db.prepare(
   `SELECT o.op, o.table_name, o.row_id, o.checksum, CAST(COALESCE(o.data, r.data) AS BLOB) AS data FROM sync_ops o
-   LEFT JOIN synced_rows r ON o.op = 'PUT' AND r.owner_user_id = o.user_id AND r.table_name = o.table_name AND r.row_id = o.row_id AND r.op_id = o.op_id
+   LEFT JOIN synced_row_texts r ON o.op = 'PUT' AND r.owner_user_id = o.user_id AND r.table_name = o.table_name AND r.row_id = o.row_id AND r.op_id = o.op_id
    WHERE o.op_id = ? AND o.user_id = ?`,
 );
 

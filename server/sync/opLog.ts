@@ -39,7 +39,7 @@ export interface SentOp extends Omit<StoredOp, "data"> {
   size: number | null;
 }
 
-const SIZE_OF_DATA = "CASE WHEN o.data IS NOT NULL THEN octet_length(o.data) ELSE octet_length(r.data) END";
+const SIZE_OF_DATA = "CASE WHEN o.data IS NOT NULL THEN octet_length(o.data) ELSE r.data_size END";
 
 /**
  * The operations after `afterOpId` up to `upToOpId`, in order, at most `limit` of them. A live PUT's
@@ -60,7 +60,7 @@ export function readOpsForSending(
     .prepare(
       `SELECT o.op_id, o.op, o.table_name, o.row_id, ${SIZE_OF_DATA} AS size,
        CASE WHEN ${SIZE_OF_DATA} > ? THEN NULL ELSE CAST(COALESCE(o.data, r.data) AS BLOB) END AS data, o.checksum FROM sync_ops o
-       LEFT JOIN synced_rows r ON o.op = 'PUT' AND r.owner_user_id = o.user_id AND r.table_name = o.table_name AND r.row_id = o.row_id AND r.op_id = o.op_id
+       LEFT JOIN synced_row_texts r ON o.op = 'PUT' AND r.owner_user_id = o.user_id AND r.table_name = o.table_name AND r.row_id = o.row_id AND r.op_id = o.op_id
        WHERE o.user_id = ? AND o.op_id > ? AND o.op_id <= ? ORDER BY o.op_id LIMIT ?`,
     )
     .all(maxDataBytes, userId, afterOpId, upToOpId, limit) as SentOp[];

@@ -9,6 +9,8 @@ export interface PreparedOp {
   text: string | Uint8Array | null;
   checksum: number;
   base: number | null | undefined;
+  /** The pieces the text was stored in beforehand (then `text` is null), for a row of megabytes. */
+  pieces?: number | null;
 }
 
 export function opChecksum(userId: string, op: string, table: string, rowId: string, data: string | null): number;
@@ -23,7 +25,8 @@ export function appendOp(
   checksum?: number,
 ): number;
 export function prepareOperation(db: Database.Database, userId: string, op: RowWriteOp): PreparedOp;
-/** True when a row changed. */
-export function applyPrepared(db: Database.Database, userId: string, ready: PreparedOp, now: string): boolean;
+/** True when a row changed; the ids of pieces no row reads any more are pushed to `freed`. */
+export function applyPrepared(db: Database.Database, userId: string, ready: PreparedOp, now: string, freed?: number[]): boolean;
+
 /** True when a row changed. */
 export function applyOperation(db: Database.Database, userId: string, op: RowWriteOp, now: string): boolean;

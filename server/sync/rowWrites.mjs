@@ -22,13 +22,20 @@ function statements(db) {
     cached = {
       move: db.prepare("UPDATE sync_ops SET op = 'MOVE', data = NULL WHERE op_id = ? AND user_id = ? AND op = 'PUT'"),
       insert: db.prepare("INSERT INTO sync_ops (user_id, op, table_name, row_id, data, checksum) VALUES (?, ?, ?, ?, NULL, ?)"),
-      current: db.prepare("SELECT op_id FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
-      currentData: db.prepare("SELECT op_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+      current: db.prepare("SELECT op_id, pieces FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+      currentData: db.prepare("SELECT op_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
       remove: db.prepare("DELETE FROM synced_rows WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
       // The text may come as its UTF-8 bytes (from the thread that made it): stored as text all the same.
+      // A row stored in pieces keeps an empty text of its own.
       upsert: db.prepare(
-        `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at) VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?)
-         ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at`,
+        `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at, pieces) VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?, ?)
+         ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at, pieces = excluded.pieces`,
+      ),
+      newPieces: db.prepare("SELECT COALESCE(MAX(pieces_id), 0) + 1 AS id FROM synced_row_pieces"),
+      insertPiece: db.prepare("INSERT INTO synced_row_pieces (pieces_id, seq, owner_user_id, piece) VALUES (?, ?, ?, CAST(? AS TEXT))"),
+      // The first piece left: a set is removed a piece at a time, so that no transaction frees megabytes.
+      dropPiece: db.prepare(
+        "DELETE FROM synced_row_pieces WHERE rowid = (SELECT rowid FROM synced_row_pieces WHERE pieces_id = ? ORDER BY seq LIMIT 1)",
       ),
     };
     prepared.set(db, cached);
@@ -75,23 +82,44 @@ function mergePatch(db, userId, op) {
 }
 
 // Every read and write is scoped to the signed-in user's own rows, so another user's row with
-// the same id can never be reached.
-export function applyPrepared(db, userId, ready, now) {
+// the same id can never be reached. The pieces a replaced or removed row was stored in, and those
+// made for a PATCH that had to be merged again, are no longer read: their ids go to `freed`.
+export function applyPrepared(db, userId, ready, now, freed = []) {
   const sql = statements(db);
   const { op } = ready;
   const existing = sql.current.get(userId, op.table, op.id);
+  if (existing?.pieces != null) freed.push(existing.pieces);
   if (op.op === "DELETE") {
     if (!existing) return false;
     sql.remove.run(userId, op.table, op.id);
     appendOp(db, userId, "REMOVE", op.table, op.id, null, existing.op_id);
     return true;
   }
-  const { text, checksum } = op.op === "PATCH" && ready.base !== (existing?.op_id ?? null) ? mergePatch(db, userId, op) : ready;
+  const mergedAgain = op.op === "PATCH" && ready.base !== (existing?.op_id ?? null);
+  const { text, checksum, pieces = null } = mergedAgain ? mergePatch(db, userId, op) : ready;
+  if (mergedAgain && ready.pieces != null) freed.push(ready.pieces);
   // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
   if (op.op === "PATCH" && !existing) return false;
   const opId = appendOp(db, userId, "PUT", op.table, op.id, text, existing?.op_id ?? null, checksum);
-  sql.upsert.run(userId, op.table, op.id, text, opId, now);
+  sql.upsert.run(userId, op.table, op.id, pieces === null ? text : "", opId, now, pieces);
   return true;
+}
+
+/** Writes one piece of a large row's text in a transaction of its own; the id of the row's pieces (new when `piecesId` is null). */
+export function storePiece(db, userId, piecesId, seq, text) {
+  const sql = statements(db);
+  return db
+    .transaction(() => {
+      const id = piecesId ?? sql.newPieces.get().id;
+      sql.insertPiece.run(id, seq, userId, text);
+      return id;
+    })
+    .immediate();
+}
+
+/** Removes the first piece left of a set no row reads; false once none is left. */
+export function dropPiece(db, piecesId) {
+  return statements(db).dropPiece.run(piecesId).changes > 0;
 }
 
 export function applyOperation(db, userId, op, now) {

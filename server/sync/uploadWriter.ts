@@ -8,7 +8,9 @@ type Request =
   | { kind: "commit" | "rollback" | "close" }
   | { kind: "begin"; userId: string }
   | { kind: "prepare"; userId: string; ops: readonly RowWriteOp[] }
-  | { kind: "apply"; userId: string; ops: readonly PreparedOp[]; now: string };
+  | { kind: "apply"; userId: string; ops: readonly PreparedOp[]; now: string }
+  | { kind: "storePiece"; userId: string; piecesId: number | null; seq: number; bytes: Uint8Array }
+  | { kind: "dropPiece"; piecesId: number };
 type Reply = { id: number; value: unknown } | { id: number; error: string };
 
 /** The byte buffers of made-ready texts, moved to the writer's thread instead of copied. */
@@ -82,9 +84,22 @@ export class UploadWriter {
     return open;
   }
 
-  /** Writes operations made ready by `prepare` inside the open transaction; true when a row changed. */
-  async apply(userId: string, ops: readonly PreparedOp[], now: string): Promise<boolean> {
-    return (await this.request({ kind: "apply", userId, ops, now }, "write", buffersOf(ops))) === true;
+  /**
+   * Writes operations made ready by `prepare` inside the open transaction: whether a row changed, and
+   * the ids of the pieces no row reads once it commits.
+   */
+  async apply(userId: string, ops: readonly PreparedOp[], now: string): Promise<{ changed: boolean; freed: number[] }> {
+    return (await this.request({ kind: "apply", userId, ops, now }, "write", buffersOf(ops))) as { changed: boolean; freed: number[] };
+  }
+
+  /** Stores one piece of a large row's text in a transaction of its own (`bytes` is moved, not copied); the pieces' id. */
+  async storePiece(userId: string, piecesId: number | null, seq: number, bytes: Uint8Array): Promise<number> {
+    return (await this.request({ kind: "storePiece", userId, piecesId, seq, bytes }, "write", [bytes.buffer as ArrayBuffer])) as number;
+  }
+
+  /** Removes one piece of a set no row reads; false once none is left. */
+  async dropPiece(piecesId: number): Promise<boolean> {
+    return (await this.request({ kind: "dropPiece", piecesId })) === true;
   }
 
   async commit(): Promise<void> {

@@ -7,7 +7,7 @@ import { parentPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
 
-import { applyPrepared, prepareOperation } from "./rowWrites.mjs";
+import { applyPrepared, dropPiece, prepareOperation, storePiece } from "./rowWrites.mjs";
 
 const preparing = workerData.role === "prepare";
 const db = new Database(workerData.file, preparing ? { readonly: true, fileMustExist: true } : {});
@@ -35,6 +35,9 @@ function prepare(message, transfer) {
   });
 }
 
+// Bytes from the request thread, bound as they are (the statements store them as text).
+const toBuffer = (bytes) => (bytes instanceof Uint8Array ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes);
+
 function handle(message, transfer) {
   switch (message.kind) {
     case "prepare":
@@ -50,12 +53,18 @@ function handle(message, transfer) {
     }
     case "apply": {
       let changed = false;
+      const freed = [];
       for (const ready of message.ops) {
-        const text = ready.text instanceof Uint8Array ? Buffer.from(ready.text.buffer, ready.text.byteOffset, ready.text.byteLength) : ready.text;
-        if (applyPrepared(db, message.userId, { ...ready, text }, message.now)) changed = true;
+        if (applyPrepared(db, message.userId, { ...ready, text: toBuffer(ready.text) }, message.now, freed)) changed = true;
       }
-      return changed;
+      return { changed, freed };
     }
+    case "storePiece":
+      // Each piece commits on its own, never inside an upload's transaction.
+      if (db.inTransaction) throw new Error("a piece is stored outside an upload's transaction");
+      return storePiece(db, message.userId, message.piecesId, message.seq, toBuffer(message.bytes));
+    case "dropPiece":
+      return dropPiece(db, message.piecesId);
     case "commit":
       db.exec("COMMIT");
       return null;

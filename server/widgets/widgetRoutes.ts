@@ -30,7 +30,7 @@ export const widgetRoutes: Route[] = [
     errors: "envelope",
     auth: "session",
     handle: async ({ ctx, res, user }) => {
-      const rows = ctx.store.prepare("SELECT row_id, data FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_inbox_item'").all(user.userId) as {
+      const rows = ctx.store.prepare("SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = 'c_inbox_item'").all(user.userId) as {
         row_id: string;
         data: string;
       }[];
