@@ -26,7 +26,10 @@ const rowsOf = (userId: string, table: string) => {
   const db = new Database(path.join(dataDir, "server.db"), { readonly: true });
   try {
     return (
-      db.prepare("SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ?").all(userId, table) as { row_id: string; data: string }[]
+      db.prepare("SELECT row_id, data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ?").all(userId, table) as {
+        row_id: string;
+        data: string;
+      }[]
     ).map((row): Record<string, unknown> => ({ id: row.row_id, ...(JSON.parse(row.data) as Record<string, unknown>) }));
   } finally {
     db.close();

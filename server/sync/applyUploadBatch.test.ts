@@ -105,8 +105,7 @@ describe("rows of megabytes", () => {
   const content = "文".repeat(10_000_000);
   const huge = [{ op: "PUT" as const, table: "c_note", id: "huge", data: { title: "大", content_md: content } }];
   const piecesOn = (store: Store) => (store.prepare("SELECT COUNT(*) AS n FROM synced_row_pieces").get() as { n: number }).n;
-  const stored = (store: Store, id: string) =>
-    store.prepare("SELECT data FROM synced_row_texts WHERE row_id = ?").pluck().get(id) as string | undefined;
+  const stored = (store: Store, id: string) => store.prepare("SELECT data FROM synced_row_texts WHERE row_id = ?").pluck().get(id) as string | undefined;
   const until = async (check: () => boolean) => {
     while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
   };

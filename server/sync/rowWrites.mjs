@@ -34,9 +34,7 @@ function statements(db) {
       newPieces: db.prepare("SELECT COALESCE(MAX(pieces_id), 0) + 1 AS id FROM synced_row_pieces"),
       insertPiece: db.prepare("INSERT INTO synced_row_pieces (pieces_id, seq, owner_user_id, piece) VALUES (?, ?, ?, CAST(? AS TEXT))"),
       // The first piece left: a set is removed a piece at a time, so that no transaction frees megabytes.
-      dropPiece: db.prepare(
-        "DELETE FROM synced_row_pieces WHERE rowid = (SELECT rowid FROM synced_row_pieces WHERE pieces_id = ? ORDER BY seq LIMIT 1)",
-      ),
+      dropPiece: db.prepare("DELETE FROM synced_row_pieces WHERE rowid = (SELECT rowid FROM synced_row_pieces WHERE pieces_id = ? ORDER BY seq LIMIT 1)"),
     };
     prepared.set(db, cached);
   }
