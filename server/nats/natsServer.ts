@@ -273,7 +273,11 @@ export async function startNatsServer(options: {
   // the soonest place to free up.
   const makeRoomFor = (ownCount: number, now: number) => {
     const byAccount = new Map<string, UserEntry[]>();
-    for (const entry of users.values()) byAccount.set(entry.userNo, [...(byAccount.get(entry.userNo) ?? []), entry]);
+    for (const entry of users.values()) {
+      const own = byAccount.get(entry.userNo);
+      if (own) own.push(entry);
+      else byAccount.set(entry.userNo, [entry]);
+    }
     const largest = [...byAccount.values()].reduce((most, entries) => (entries.length > most.length ? entries : most), []);
     if (largest.length > ownCount + 1) {
       const oldest = largest.reduce((first, entry) => (entry.issuedAtMs < first.issuedAtMs ? entry : first));
