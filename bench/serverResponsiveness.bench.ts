@@ -25,19 +25,22 @@ const BIG_ROW_UPLOADS = 3;
 
 type Latencies = { reads: number[]; writes: number[] };
 
+// Ids of the probes' small rows, never reused: every probe upload inserts a row, in the quiet run as during the heavy work.
+let written = 0;
+
 /**
- * Each account asks for its profile and uploads a small row, again and again until `until` says
- * stop; the latencies of all, reads and writes apart.
+ * Each account asks for its profile, and with `writes` uploads a small row, again and again until `until`
+ * says stop; the latencies of all, reads and writes apart.
  */
-async function probeLatencies(server: TestServer, accounts: readonly TestAccount[], until: () => boolean): Promise<Latencies> {
+async function probeLatencies(server: TestServer, accounts: readonly TestAccount[], until: () => boolean, writes = true): Promise<Latencies> {
   const latencies: Latencies = { reads: [], writes: [] };
-  let written = 0;
   await Promise.all(
     accounts.map(async (account) => {
       while (!until()) {
         let sent = performance.now();
         await (await fetch(`${server.url}/user/info`, { headers: { Authorization: account.token } })).json();
         latencies.reads.push(performance.now() - sent);
+        if (!writes) continue;
         written += 1;
         const row = { op_id: written, op: "PUT", type: "c_note", id: `probe-${written}`, tx_id: written, data: { user_no: account.userId, title: "小" } };
         sent = performance.now();
@@ -113,7 +116,7 @@ export async function run(): Promise<void> {
     const other = await server.createAccount();
 
     let quietCount = 0;
-    const quiet = percentile((await probeLatencies(server, [other], () => ++quietCount > 100)).reads, 95);
+    const quiet = percentile((await probeLatencies(server, [other], () => ++quietCount > 100, false)).reads, 95);
     const batch = Array.from({ length: 60_000 }, (_, i) => ({
       op_id: i + 1,
       op: "PUT",

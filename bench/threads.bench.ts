@@ -225,8 +225,7 @@ async function benchCoordinator(bareWrite: () => Promise<unknown>): Promise<void
     }
   };
   const overheads: number[] = [];
-  const walls: number[] = [];
-  let modelMs = 0;
+  const blocks: { wall: number; modelMs: number }[] = [];
   await timeBareWrites();
   for (let block = 0; block < TURN_BLOCKS; block += 1) {
     model.modelMs = 0;
@@ -237,14 +236,14 @@ async function benchCoordinator(bareWrite: () => Promise<unknown>): Promise<void
       }),
     );
     const wall = performance.now() - started;
-    walls.push(wall);
-    modelMs = model.modelMs;
+    blocks.push({ wall, modelMs: model.modelMs });
     // The database writes of all turns go through one writer, so turns add up in wall time even across slots.
     overheads.push((wall - model.modelMs / 3) / RUNS);
     await timeBareWrites();
   }
   const overhead = median(overheads);
-  const wall = median(walls);
+  // The median run's wall time, printed with that run's model time.
+  const { wall, modelMs } = [...blocks].sort((a, b) => a.wall - b.wall)[Math.floor(blocks.length / 2)];
   console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
   await flushAgentTelemetry();
   const bare = median(bareWrites);

@@ -63,7 +63,8 @@ const vitestJson = path.join(reportDir, "vitest.json");
 const jestJson = path.join(reportDir, "jest.json");
 const e2eJson = path.join(reportDir, "e2e.json");
 
-for (const step of WEB_ASSET_STEPS) await run(...step);
+const assetSteps = [];
+for (const step of WEB_ASSET_STEPS) assetSteps.push(await run(...step));
 // Static checks and both exports run side by side. The Android export, the longest of them, goes on
 // beside the unit tests; the component tests and the browser tests, which need the web export, start
 // once the unit tests, the heaviest step on the processors, are done.
@@ -85,6 +86,7 @@ const [jest, androidExport, e2e] = await Promise.all([
     : Promise.resolve({ name: "browser tests", ok: false, output: "skipped: the web export failed" }),
 ]);
 
+for (const step of assetSteps) addCheck(step);
 addCheck(typecheck);
 addCheck(lint);
 addCheck(format);
@@ -127,7 +129,7 @@ function failureLines(report, step) {
   return lines;
 }
 
-const steps = [typecheck, lint, format, deadCode, vitest, jest, webExport, androidExport, e2e];
+const steps = [...assetSteps, typecheck, lint, format, deadCode, vitest, jest, webExport, androidExport, e2e];
 const failures = [...failureLines(readJson(vitestJson), vitest), ...failureLines(readJson(jestJson), jest), ...failureLines(readJson(e2eJson), e2e)];
 if (failures.length) process.stdout.write(`\nwhat failed:\n${failures.map((line) => `  ${line}`).join("\n")}\n`);
 process.stdout.write("\n");
