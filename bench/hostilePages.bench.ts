@@ -13,7 +13,7 @@ import type { AddressInfo } from "node:net";
 import { parseHTML } from "linkedom";
 
 import { startPageServer } from "@/server/web/pageServer";
-import { startTestServer, type TestAccount } from "@/test/serverLauncher";
+import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 import { extractHtmlContent } from "@/utils/webPage/readWebPage";
 
 import { tidrelOnNative } from "@/lib/webclip/tidrelNative";
@@ -23,7 +23,7 @@ import { loadNow, median, RATIO_GUARD, ratioVerdict } from "./stats";
 const MB = 1_000_000;
 const ROUNDS = 3;
 const RATIO_AIM = 3;
-const EXTRACTED_RATIO_LIMIT = 40;
+export const EXTRACTED_RATIO_LIMIT = 40;
 const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
 const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
 const stack = (depth: number, inner: string) => `${"<div>".repeat(depth)}${inner}${"</div>".repeat(depth)}`;
@@ -67,10 +67,36 @@ function outcome(html: string): string {
   }
 }
 
+/** The median of a few bare linkedom parses of the ordinary page: the yardstick of every hostile page. */
+export function bareOrdinaryParseMs(): number {
+  return median(Array.from({ length: ROUNDS }, () => timedMs(() => parseHTML(ORDINARY))));
+}
+
+/** A loopback server that answers every path with the slowest page the host extracts. */
+export async function serveSlowPage(): Promise<{ url: string; close(): Promise<void> }> {
+  const slowPage = PAGES.find(([name]) => name === SLOWEST)![1];
+  const hostile = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(slowPage));
+  await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/slow.html`,
+    close: () => new Promise((resolve) => hostile.close(() => resolve())),
+  };
+}
+
+/** One clip of `url` for `account` through the server's link-clip route: its status and how long it took. */
+export async function clipThrough(server: TestServer, account: TestAccount, url: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ url }),
+  });
+  await reply.arrayBuffer();
+  return { status: reply.status, ms: performance.now() - started };
+}
+
 export async function run(): Promise<void> {
-  const bare: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) bare.push(timedMs(() => parseHTML(ORDINARY)));
-  const baseline = median(bare);
+  const baseline = bareOrdinaryParseMs();
   console.log(`bare linkedom parse of an ordinary page (${ORDINARY.length} characters): ${baseline.toFixed(0)} ms`);
   const overLimit: string[] = [];
   const judge = (name: string, ms: number) => {
@@ -95,7 +121,7 @@ export async function run(): Promise<void> {
     console.log(`the page reader on ${name}: extractHtmlContent ${ms.toFixed(0)} ms: ${judge(name, ms)}; ${length} characters of text`);
   }
   console.log(`(median of ${ROUNDS})`);
-  await clipFairness(PAGES.find(([name]) => name === SLOWEST)![1]);
+  await clipFairness();
   if (overLimit.length) throw new Error(`hostile pages past ${EXTRACTED_RATIO_LIMIT}x the bare parse: ${overLimit.join("; ")}`);
 }
 
@@ -104,23 +130,13 @@ export async function run(): Promise<void> {
 const FAIR_CLIP_AIM_MS = 1000;
 const HOSTILE_CLIPS = 16;
 
-async function clipFairness(slowPage: string): Promise<void> {
+async function clipFairness(): Promise<void> {
   const pages = await startPageServer();
-  const hostile = http.createServer((_req, res) => res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(slowPage));
-  await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
-  const hostileUrl = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}/slow.html`;
+  const hostile = await serveSlowPage();
+  const hostileUrl = hostile.url;
   const server = await startTestServer({ pageFetchAllowedOrigins: [pages.url, new URL(hostileUrl).origin], log: () => undefined });
   try {
-    const clip = async (account: TestAccount, url: string) => {
-      const started = performance.now();
-      const reply = await fetch(`${server.url}/api/openapi/link-clip/submit`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", Authorization: account.token },
-        body: JSON.stringify({ url }),
-      });
-      await reply.arrayBuffer();
-      return { status: reply.status, ms: performance.now() - started };
-    };
+    const clip = (account: TestAccount, url: string) => clipThrough(server, account, url);
     const [mallory, bob] = [await server.createAccount(), await server.createAccount()];
     // The first clips pay for the workers compiling the extractor.
     await Promise.all([clip(bob, `${pages.url}/article.html`), clip(bob, `${pages.url}/article.html`)]);
@@ -147,7 +163,7 @@ async function clipFairness(slowPage: string): Promise<void> {
   } finally {
     await server.close();
     await pages.close();
-    await new Promise((resolve) => hostile.close(resolve));
+    await hostile.close();
   }
 }
 
