@@ -200,7 +200,7 @@ export function ObjectStorageScreen() {
         options={{
           title: "对象存储",
           headerRight: () => (
-            <View testID="storage-add" accessibilityLabel="新增自定义存储">
+            <View testID="storage-add">
               <BasePlusAddButton accessibilityLabel="添加对象存储" onPress={() => openEditor()} />
             </View>
           ),

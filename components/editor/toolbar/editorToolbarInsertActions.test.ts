@@ -205,6 +205,14 @@ describe("picking live photos", () => {
     expect(mediaUpload.getState()).toMatchObject({ status: "success", message: "Live 图上传完成 (1/1)", mediaType: "image", current: 1, total: 1 });
   });
 
+  it("says the insertion failed, not that the upload is done, when the page refuses the stills", async () => {
+    const { editor, names } = recordingEditor({ throwOnInsert: true });
+    mediaPickerTestControl.scriptLibrary(picked([await livePhoto("refused")]));
+    await runEditorLivePhotoPickAndInsert(editor);
+    expect(names().at(-1)).toBe("clearPreservedSelection");
+    expect(mediaUpload.getState()).toMatchObject({ status: "error", message: "Live 图插入失败" });
+  });
+
   it.each([
     ["a still that cannot be uploaded", async () => picked([{ uri: `${h.dir}/missing.png`, pairedVideoAsset: { uri: `${h.dir}/missing.mov` } }])],
     ["a still without its video", async () => picked([await livePhoto("bare", false)])],

@@ -479,7 +479,11 @@ export async function runEditorLivePhotoPickAndInsert(editor: Editor): Promise<v
   const successes = inserted.length;
   if (successes > 0) {
     restoreToolbarEditorSelection(editor, range);
-    insertImagesIntoEditor(editor, inserted);
+    if (!insertReportingFailure(() => insertImagesIntoEditor(editor, inserted), "live photo insert failed")) {
+      clearToolbarEditorSelection(editor);
+      mediaUpload.fail({ message: "Live 图插入失败", error: "Live 图插入失败" });
+      return;
+    }
     logEditorImageSnapshot(
       editor,
       "after-setLivePhoto",
