@@ -130,6 +130,27 @@ export class System {
     return this.connect();
   }
 
+  /**
+   * Stops the sync engine, so that nothing is sent or taken off the upload queue, until the returned
+   * function starts it again (only when it was running). The start goes through `connect`, so one that
+   * fails leaves the engine marked stopped and the next connect tries again.
+   */
+  async pauseSync(): Promise<() => Promise<void>> {
+    // A connect that lands after the stop would start the engine again.
+    await this.initPromise?.catch(() => undefined);
+    const db = this.syncDatabase;
+    if (db.closed) return async () => undefined;
+    const running = this.isInitialized || db.connected || db.connecting;
+    // Not stopped, it may still send: a count taken meanwhile stays a fair one, since sending only makes it smaller.
+    await db.disconnect().catch((error: unknown) => LOG.warn("[sync] not stopped", error));
+    return async () => {
+      if (!running || db.closed) return;
+      this.isInitialized = false;
+      this.initPromise = null;
+      await this.connect().catch((error: unknown) => LOG.warn("[sync] not started again", error));
+    };
+  }
+
   async disconnectAndClear(): Promise<void> {
     this.localInitPromise = null;
     this.initPromise = null;

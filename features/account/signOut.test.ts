@@ -157,3 +157,36 @@ describe("watchUnsentChanges", () => {
     stop();
   });
 });
+
+describe("pausing sync while sign-out counts", () => {
+  it("starts the engine again through connect, and a start that failed is tried again by the next connect", async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-pause-"));
+    const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
+    cleanups.push(async () => {
+      await syncDatabase.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    });
+    const database = new System({ syncDatabase, apiConnector: new ApiConnector() });
+    // The engine's own start and stop, recorded: no backend is reached from here.
+    const steps: string[] = [];
+    let failNextStart = false;
+    Object.assign(syncDatabase, {
+      connect: async () => {
+        steps.push("start");
+        if (failNextStart) {
+          failNextStart = false;
+          throw new Error("offline");
+        }
+      },
+      disconnect: async () => void steps.push("stop"),
+    });
+    await database.connect();
+    const startAgain = await database.pauseSync();
+    failNextStart = true;
+    await startAgain();
+    expect(database.isInitialized).toBe(false);
+    await database.connect();
+    expect(steps).toEqual(["start", "stop", "start", "start"]);
+    expect(database.isInitialized).toBe(true);
+  });
+});

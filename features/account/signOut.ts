@@ -1,4 +1,3 @@
-import type { PowerSyncBackendConnector } from "@powersync/common";
 import type { QueryClient } from "@tanstack/react-query";
 import { RESET } from "jotai/utils";
 
@@ -11,7 +10,7 @@ import { clearHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
 import { queryClient } from "@/lib/query/queryClient";
-import { SYNC_CONNECT_OPTIONS, type SyncDatabase } from "@/modules/sync-database";
+import type { SyncDatabase } from "@/modules/sync-database";
 
 import { publishLinkClipCredentials } from "./linkClipCredentials";
 import { clearUserInfoQueries } from "./userInfo";
@@ -23,9 +22,8 @@ export interface SessionDatabase {
   syncDatabase?: SyncDatabase;
   /** A connect under way (the start-up's, or one after a sign-in). */
   initPromise?: Promise<void> | null;
-  /** Whether the sync engine was started; sign-out stops it to count, and starts it again when the user stays. */
-  isInitialized?: boolean;
-  apiConnector?: PowerSyncBackendConnector;
+  /** Stops the sync engine while sign-out counts; the result starts it again, for a user who stays. */
+  pauseSync?(): Promise<() => Promise<void>>;
 }
 
 export interface SignedInStateParts {
@@ -205,25 +203,6 @@ function grewBeyond(now: UnsentChanges | null, agreed: UnsentChanges | null): bo
 }
 
 /**
- * Stops the sync engine so that nothing is sent or removed from the queue while it is counted for
- * the last time; the result starts it again, for a user who stays signed in.
- */
-async function stopSync(database: SessionDatabase): Promise<() => Promise<void>> {
-  const db = database.syncDatabase;
-  // A connect that lands after the stop would start the engine again.
-  await database.initPromise?.catch(() => undefined);
-  if (!db || db.closed) return async () => undefined;
-  const running = database.isInitialized === true || db.connected || db.connecting;
-  // Not stopped, it may still send: the count stays a fair one, since sending only makes it smaller.
-  await db.disconnect().catch((error: unknown) => LOG.warn("[signOut] sync not stopped", error));
-  const { apiConnector } = database;
-  return async () => {
-    if (!running || !apiConnector || db.closed) return;
-    await db.connect(apiConnector, SYNC_CONNECT_OPTIONS).catch((error: unknown) => LOG.warn("[signOut] sync not started again", error));
-  };
-}
-
-/**
  * Signs out without silently losing changes: what is queued is sent first, and when some cannot be,
  * `confirmLoss` is asked with what would be lost; declined, the user stays signed in with everything
  * kept. Writes may land meanwhile (another tab, a turn still writing): once the user agreed, the sync
@@ -236,7 +215,7 @@ export async function signOutKeepingUnsent(
   const database = parts.database ?? system;
   let agreed = await orUnknown(sendUnsentChanges(database, parts.send));
   if ((agreed === null || totalUnsent(agreed) > 0) && !(await confirmLoss(agreed))) return "kept";
-  const startAgain = await stopSync(database);
+  const startAgain = (await database.pauseSync?.()) ?? (async () => undefined);
   for (let now = await orUnknown(readUnsentChanges(database)); grewBeyond(now, agreed); now = await orUnknown(readUnsentChanges(database))) {
     if (!(await confirmLoss(now))) {
       await startAgain();
