@@ -27,15 +27,20 @@ afterAll(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
+/** A database system over a fresh local file, closed and removed after the file's tests. */
+async function freshSystem(): Promise<{ syncDatabase: ReturnType<typeof openSyncDatabase>; database: System }> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-signout-"));
+  const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
+  cleanups.push(async () => {
+    await syncDatabase.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+  return { syncDatabase, database: new System({ syncDatabase, apiConnector: new ApiConnector() }) };
+}
+
 describe("clearSignedInState", () => {
   it("leaves no session, no cached profile, no inbox credentials and no local rows", async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-signout-"));
-    const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
-    const database = new System({ syncDatabase, apiConnector: new ApiConnector() });
-    cleanups.push(async () => {
-      await syncDatabase.close();
-      await fs.rm(dir, { recursive: true, force: true });
-    });
+    const { syncDatabase, database } = await freshSystem();
     await database.ensureLocalReady();
     await syncDatabase.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n1", "笔记", "7"]);
 
@@ -125,13 +130,8 @@ describe("what sign-out says about changes not yet sent", () => {
 
 describe("watchUnsentChanges", () => {
   it("tells what is queued and what is held as each changes", async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-unsent-"));
-    const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
-    cleanups.push(async () => {
-      await syncDatabase.close();
-      await fs.rm(dir, { recursive: true, force: true });
-    });
-    await new System({ syncDatabase, apiConnector: new ApiConnector() }).ensureLocalReady();
+    const { syncDatabase, database } = await freshSystem();
+    await database.ensureLocalReady();
     const seen: (UnsentChanges | null)[] = [];
     const stop = watchUnsentChanges(syncDatabase, (unsent) => seen.push(unsent));
     const told = (want: UnsentChanges) =>
@@ -160,13 +160,7 @@ describe("watchUnsentChanges", () => {
 
 describe("pausing sync while sign-out counts", () => {
   it("starts the engine again through connect, and a start that failed is tried again by the next connect", async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-pause-"));
-    const syncDatabase = openSyncDatabase({ schema: AppSchema, dbFilename: DB_FILENAME, dbLocation: dir });
-    cleanups.push(async () => {
-      await syncDatabase.close();
-      await fs.rm(dir, { recursive: true, force: true });
-    });
-    const database = new System({ syncDatabase, apiConnector: new ApiConnector() });
+    const { syncDatabase, database } = await freshSystem();
     // The engine's own start and stop, recorded: no backend is reached from here.
     const steps: string[] = [];
     let failNextStart = false;
