@@ -183,7 +183,7 @@ module.exports = defineConfig([
     [DOMAIN_FOLDERS],
   ),
   floorRule("services", ["components", "features", "app"], "services/ imports no screen code; of the features only their domain rules.", [DOMAIN_FOLDERS]),
-  // application/ holds operations of the services' floor that the Parts place in a folder of their own.
+  // application/ holds operations that stand on the services' floor, kept in a folder of their own.
   floorRule(
     "application",
     ["components", "features", "app"],

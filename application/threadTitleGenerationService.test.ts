@@ -66,7 +66,7 @@ afterAll(async () => {
 });
 
 describe("automatic title", () => {
-  it("asks the gateway with the seed prompt, retries an empty answer once and writes the cleaned title", async () => {
+  it("asks the gateway with the title prompt, retries an empty answer once and writes the cleaned title", async () => {
     const id = await threadWith([msg("assistant", "你好，我能帮什么？"), msg("user", "帮我规划读书计划"), msg("assistant", "好的，先列书单。")]);
     globalStore.set(setThreadMetaAtom, { threadId: id, thread: { id, name: "未命名zu" } as never });
     answers = ["", "「读书计划」。"];

@@ -276,7 +276,7 @@ export async function run(): Promise<void> {
     floors.push(performance.now() - started);
   }
   console.log(
-    `conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${ms.toFixed(1)} ms median; last round listed ${found}; ` +
+    `conversation search, two words over ${THREADS} threads × ${MESSAGES} messages: ${ms.toFixed(1)} ms median; the last run listed ${found}; ` +
       `floor (one read of every entry's content) ${median(floors).toFixed(1)} ms`,
   );
   console.log(`conversation search: ${ratioVerdict(ms, median(floors), RATIO_AIM, "one read of every entry's content").line}`);

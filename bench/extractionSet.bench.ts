@@ -23,17 +23,17 @@ const ROUNDS = 5;
 // The two halves rules are written on and checked against: pages whose id begins with 0 to 7, and the others.
 const HALF_A = /^[0-7]/;
 // The extractor's own rules written since the set was split, by the half whose pages they were written on. The
-// rules before them were written on the first 54 pages, of both halves, and stay in every run with the Parts' own.
+// rules before them were written on the first 54 pages, of both halves, and stay in every run with the extractor's base rules.
 // A half's unseen score leaves out the rules written on it.
 export const WRITTEN_ON: Record<"A" | "B", RuleName[]> = {
   A: [
-    // The last round's: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
+    // The first added on this half: other stories as articles of their own, sidebar widgets, a wire story's credits, posts a
     // story embeds.
     "other articles",
     "(?:^|\\s)widget(?=\\s|$)",
     "staff credit",
     "embedded post",
-    // This round's: skip links, section labels above the headline, agency credits, consent banners, a blog
+    // The next added: skip links, section labels above the headline, agency credits, consent banners, a blog
     // engine's share row and reply form, reading-time classes.
     "skip link",
     "linked label",

@@ -1,5 +1,5 @@
 // The dead-code check: knip's unused files and exports, less the allow-list of those the app keeps on
-// purpose (surfaces the design names that no code calls yet, the other phone system's parts). An
+// purpose (surfaces kept for callers to come, the other phone system's parts). An
 // entry of the list that is in use again fails too, so the list stays true.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";

@@ -118,7 +118,7 @@ function normalizeProvider(key: string, value: unknown): CatalogProviderEntry | 
   if (!isPlainObject(value)) return null;
   const id = text(value.id) ?? text(key);
   if (!id) return null;
-  // A provider without a name is kept here and left out when stored, like the Part's readers expect.
+  // A provider without a name is kept here and left out when stored, since the catalog's readers need a name to show.
   const provider: CatalogProviderEntry = { id, name: text(value.name) ?? "", models: {} };
   if (isTextList(value.env)) provider.env = [...value.env];
   for (const field of ["npm", "api", "doc"] as const) {
