@@ -39,28 +39,64 @@ const HAND_MADE_SLEEP = {
   message: "Pause with sleep from lib/time/sleep.",
 };
 
+// Packages of files that the rest of the app reaches through one file of theirs; `inside` may take
+// the parts directly (the note helpers' own data helpers, and the facade that starts them).
+const DOORS = [
+  {
+    inside: ["database/helper/**", "database/system.ts"],
+    regex: "^@/database/helper/note/",
+    message: "Reach the note helpers through their one door, @/database/helper/noteDBHelper.",
+  },
+  {
+    inside: ["repositories/**"],
+    regex: "^@/repositories/chatMessage(?!DBHelper$|Anchors$)",
+    message: "Reach the chat-message repository through its one door, @/repositories/chatMessageDBHelper.",
+  },
+];
+
+// The forms that name a module without an import declaration: loaded on use, named in a type, required.
+function sourceSelectors(regex, message) {
+  const pattern = `/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/`;
+  return [
+    `ImportExpression[source.value=${pattern}]`,
+    `TSImportType[source.value=${pattern}]`,
+    `CallExpression[callee.name='require'][arguments.0.value=${pattern}]`,
+  ].map((selector) => ({ selector, message }));
+}
+
 /**
  * `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed`
- * patterns match; `syntax` adds the folder's own restricted forms.
+ * patterns match; `syntax` adds the folder's own restricted forms. The doors hold on every floor, but
+ * for the files inside each.
  */
 function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
   const exceptions = allowed.map((pattern) => `(?!${pattern.source})`).join("");
   const regex = `^@/${exceptions}(${forbidden.join("|")})(/|$)`;
-  return {
-    files: [`${folder}/**/*.{ts,tsx}`],
-    ignores: [`${folder}/**/*.test.{ts,tsx}`],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [{ regex, message }, TEST_SUPPORT], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
-      // A module loaded on use climbs the ladder as much as one imported at the top.
-      "no-restricted-syntax": [
-        "error",
-        { selector: `ImportExpression[source.value=/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/]`, message },
-        TEST_SUPPORT_IMPORT,
-        ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]),
-        ...syntax,
-      ],
-    },
-  };
+  const rules = (doors) => ({
+    "no-restricted-imports": [
+      "error",
+      {
+        patterns: [{ regex, message }, TEST_SUPPORT, ...doors.map((door) => ({ regex: door.regex, message: door.message }))],
+        paths: folder === "modules" ? [] : ONE_HOME_PACKAGES,
+      },
+    ],
+    "no-restricted-syntax": [
+      "error",
+      ...sourceSelectors(regex, message),
+      ...doors.flatMap((door) => sourceSelectors(door.regex, door.message)),
+      TEST_SUPPORT_IMPORT,
+      ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]),
+      ...syntax,
+    ],
+  });
+  const ignores = [`${folder}/**/*.test.{ts,tsx}`];
+  // Later entries win for the files they match: the files inside a door get the rules without it.
+  const insiders = DOORS.filter((door) => door.inside.some((glob) => glob.startsWith(`${folder}/`))).map((door) => ({
+    files: door.inside.map((glob) => (glob.endsWith(".ts") ? glob : `${glob}/*.{ts,tsx}`)),
+    ignores,
+    rules: rules(DOORS.filter((other) => other !== door)),
+  }));
+  return [{ files: [`${folder}/**/*.{ts,tsx}`], ignores, rules: rules(DOORS) }, ...insiders];
 }
 
 // expect.poll and vi.waitFor give up after one second unless told otherwise, which a loaded machine
@@ -120,7 +156,7 @@ const relativeImportStaysHome = {
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
       ImportExpression: (node) => check(node.source),
-      TSImportType: (node) => check(node.argument),
+      TSImportType: (node) => check(node.source),
       TSExternalModuleReference: (node) => check(node.expression),
       CallExpression: (node) => LOADERS.test(calleeName(node.callee) ?? "") && check(node.arguments[0]),
     };

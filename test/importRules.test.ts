@@ -30,6 +30,29 @@ describe("import rules", () => {
       ["home/relative-import-stays-home"],
     ],
     ["the stand-in from a journey", "e2e/a.e2e.ts", 'import "../test/serverLauncher";', []],
+    ["a floor above in a type position", "lib/a.ts", 'export type A = import("@/database/system").System;', ["no-restricted-syntax"]],
+    ["a floor above by require", "utils/a.ts", 'export const a = require("@/services/note/noteRevision");', ["no-restricted-syntax"]],
+    ["a floor below in a type position", "services/a.ts", 'export type A = import("@/lib/id/uuid").Id;', []],
+    ["a note helper's part from a service", "services/note/a.ts", 'import "@/database/helper/note/noteRow";', ["no-restricted-imports"]],
+    [
+      "a note helper's part in a type position",
+      "features/note/a.ts",
+      'export type A = import("@/database/helper/note/noteRow").NoteInsertRow;',
+      ["no-restricted-syntax"],
+    ],
+    ["the note helpers' door", "services/note/a.ts", 'import "@/database/helper/noteDBHelper";', []],
+    ["a note helper's part from a data helper", "database/helper/tagDBHelper2.ts", 'import "@/database/helper/note/noteRow";', []],
+    ["a note helper's part from the facade", "database/system.ts", 'import "@/database/helper/note/noteTaskRecords";', []],
+    ["a note helper's part from elsewhere in database/", "database/schema/a.ts", 'import "@/database/helper/note/noteRow";', ["no-restricted-imports"]],
+    ["a chat-message part from a service", "services/thread/a.ts", 'import "@/repositories/chatMessageReads";', ["no-restricted-imports"]],
+    [
+      "a chat-message part loaded on use",
+      "components/chat/a.ts",
+      'export const a = () => import("@/repositories/chatMessageWrites");',
+      ["no-restricted-syntax"],
+    ],
+    ["the chat-message door", "services/thread/a.ts", 'import "@/repositories/chatMessageDBHelper";', []],
+    ["a chat-message part inside the repository", "repositories/a.ts", 'import "@/repositories/chatMessageReads";', []],
   ])("%s", async (_name, file, text, faults) => {
     expect(await importFaults(file, text)).toEqual(faults);
   });
