@@ -15,7 +15,7 @@ import { buildTagNotesSql, feedTagNotes } from "@/features/feedAi/tagNotesFeed";
 import { getHomeNoteCardItemType, normalizeHomeNoteCardViewMode, shouldIncludeContentJsonForViewMode } from "@/features/home/homeNoteModes";
 import { homeNoteKeyExtractor } from "@/features/home/homeNotePaging";
 import { buildHomeTimelineDayCounts, buildHomeTimelineItemMetas } from "@/features/home/homeTimeline";
-import { buildNotePreviewList, type NotePreview, type NotePreviewCacheEntry } from "@/features/home/notePreview";
+import { buildNotePreviewList, createNotePreviewCache, type NotePreview } from "@/features/home/notePreview";
 import { useQuery } from "@/modules/sync-database/react";
 
 const rowComparator = {
@@ -30,7 +30,7 @@ export function TagNotesScreen({ tag }: { tag: string }) {
   const statement = useMemo(() => buildTagNotesSql(tag), [tag]);
   const { data } = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator });
   // The same cards as the home feed, in the view mode the user chose there.
-  const [previewCache] = useState(() => new Map<string, NotePreviewCacheEntry>());
+  const [previewCache] = useState(createNotePreviewCache);
   const notes = useMemo(
     () => buildNotePreviewList(data, { includeContentJson: shouldIncludeContentJsonForViewMode(viewMode), zettelBoxesMap: boxesById, cache: previewCache }),
     [data, viewMode, boxesById, previewCache],

@@ -19,7 +19,7 @@ import {
 } from "@/features/home/homeNotePaging";
 import { LOG } from "@/lib/log/logger";
 import { isFirstScreenDrawn } from "@/lib/startup/firstScreenGate";
-import { buildNotePreviewList, type NotePreview, type NotePreviewCacheEntry } from "@/features/home/notePreview";
+import { buildNotePreviewList, createNotePreviewCache, type NotePreview } from "@/features/home/notePreview";
 
 interface RowsResult {
   key: string;
@@ -96,7 +96,7 @@ export function useHomeNoteListPaging(selection: HomeFeedSelection) {
   const comparedCount = isLoading ? null : rows.length;
 
   // One preview cache per feed, so unchanged rows keep their preview objects.
-  const [previewCache] = useState(() => new Map<string, NotePreviewCacheEntry>());
+  const [previewCache] = useState(createNotePreviewCache);
   const cacheKey = `${signature}|${includeContentJson}`;
   const nextItems = useMemo(
     () => buildNotePreviewList(rows.slice(0, visibleLimit), { includeContentJson, zettelBoxesMap: boxesById, cache: previewCache }),

@@ -1,3 +1,4 @@
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 import { useRouter } from "expo-router";
 import { useAtom, useAtomValue } from "jotai";
 import { Check, ChevronDown, ChevronLeft, ChevronRight } from "lucide-react-native";
@@ -21,7 +22,6 @@ import {
   confirmDateRange,
   dayTextToLocalDate,
   EMPTY_PENDING_RANGE,
-  formatDayText,
   pendingFromRange,
   pressDateRangeDay,
   toggleTagSelection,
@@ -229,7 +229,7 @@ function monthDays(year: number, month: number): (string | null)[] {
   const first = new Date(year, month, 1).getDay();
   const count = new Date(year, month + 1, 0).getDate();
   const cells: (string | null)[] = Array.from({ length: first }, () => null);
-  for (let day = 1; day <= count; day += 1) cells.push(formatDayText(new Date(year, month, day)));
+  for (let day = 1; day <= count; day += 1) cells.push(localDayKeyOf(new Date(year, month, day)));
   return cells;
 }
 

@@ -11,6 +11,7 @@ import { system } from "@/database/system";
 import { renderResourceOutlineMarkdown, resolveReadableResourceBody } from "@/features/agentTools/resources/resourceContext";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { parseDocumentExtractionMeta } from "@/lib/storage/extractionMeta";
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { LOG } from "@/lib/log/logger";
 
 export type DocumentManifestState = "final" | "pending" | "transient";
@@ -39,23 +40,17 @@ const quoted = (value: string): string => `"${value}"`;
 
 // ---- frozen manifest cache ----
 
-const frozen = new Map<string, DocumentManifest>();
+const frozen = new LRUCache<string, DocumentManifest>({ max: FROZEN_CACHE_ENTRIES });
 
 export function buildDocumentManifestCacheKey(input: { userId: string; messageKey: string; resourceId: string; presentation: DocumentPresentation }): string {
   return [input.userId, input.messageKey, input.resourceId, input.presentation].join(":");
 }
 
 export function readFrozenDocumentManifest(key: string): DocumentManifest | null {
-  const manifest = frozen.get(key);
-  if (!manifest) return null;
-  frozen.delete(key);
-  frozen.set(key, manifest);
-  return manifest;
+  return frozen.use(key) ?? null;
 }
 
 export function writeFrozenDocumentManifest(key: string, manifest: DocumentManifest): void {
-  frozen.delete(key);
-  while (frozen.size >= FROZEN_CACHE_ENTRIES) frozen.delete(frozen.keys().next().value as string);
   frozen.set(key, manifest);
 }
 

@@ -1,4 +1,5 @@
 // Day groups of the timeline view, in local time: headings, counts and times per item.
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 
 export interface HomeTimelineItemMeta {
   dayKey: string;
@@ -36,7 +37,7 @@ function parseCreatedAt(value: unknown): Date | null {
 }
 
 function dayKeyOf(date: Date | null): string {
-  return date ? `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` : UNKNOWN_DAY;
+  return date ? localDayKeyOf(date) : UNKNOWN_DAY;
 }
 
 const itemDayKey = (item: TimelineItem | undefined) => (item ? dayKeyOf(parseCreatedAt(item.createdAt)) : UNKNOWN_DAY);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import type { ZettelBoxRecord } from "@/database/dbMap";
 
-import { buildNotePreviewFromRecord, buildNotePreviewList, sanitizePreviewTipTapNode, type NotePreviewCacheEntry } from "./notePreview";
+import { buildNotePreviewFromRecord, buildNotePreviewList, sanitizePreviewTipTapNode, createNotePreviewCache } from "./notePreview";
 
 const box = (id: string, name: string) => ({ id, name }) as unknown as ZettelBoxRecord;
 const tasks = JSON.stringify({
@@ -55,7 +55,7 @@ describe("note previews", () => {
   });
 
   it("reuses a cached preview until the version, update time, a box name or the document flag changes", () => {
-    const cache = new Map<string, NotePreviewCacheEntry>();
+    const cache = createNotePreviewCache();
     const boxes = new Map([["b1", box("b1", "收件箱")]]);
     const first = buildNotePreviewList([row()], { cache, zettelBoxesMap: boxes })[0];
     expect(buildNotePreviewList([row({ title: "改了但不影响签名" })], { cache, zettelBoxesMap: boxes })[0]).toBe(first);
@@ -69,7 +69,7 @@ describe("note previews", () => {
   });
 
   it("limits the list, never caches a row without an id, and bounds the cache", () => {
-    const cache = new Map<string, NotePreviewCacheEntry>();
+    const cache = createNotePreviewCache(2);
     const boxes = new Map<string, ZettelBoxRecord>();
     expect(buildNotePreviewList([row()], { maxItems: -3, zettelBoxesMap: boxes })).toEqual([]);
     expect(buildNotePreviewList([row(), row({ id: "n2" })], { maxItems: 10, zettelBoxesMap: boxes })).toHaveLength(2);
@@ -78,7 +78,7 @@ describe("note previews", () => {
     expect(buildNotePreviewList([noId], { cache, zettelBoxesMap: boxes })[0]).not.toBe(a);
     buildNotePreviewList(
       ["a", "b", "c"].map((id) => row({ id })),
-      { cache, cacheLimit: 2, zettelBoxesMap: boxes },
+      { cache, zettelBoxesMap: boxes },
     );
     expect([...cache.keys()]).toEqual(["b", "c"]);
   });

@@ -2,6 +2,7 @@
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { zettelBoxMapAtom } from "@/atoms/databaseAtoms";
+import { LRUCache } from "@/lib/cache/LRUCache";
 import type { ZettelBoxRecord } from "@/lib/box/zettelBoxRecord";
 import { parseNoteProperties, type NoteProperties } from "@/lib/noteProperty/noteProperties";
 import { buildNoteAttachmentsFromRecord, getNoteImageUrls, type NoteAttachment } from "@/lib/note/noteAttachments";
@@ -56,12 +57,16 @@ export interface NotePreviewOptions {
 
 export interface NotePreviewListOptions extends NotePreviewOptions {
   maxItems?: number;
-  cache?: Map<string, NotePreviewCacheEntry>;
-  cacheLimit?: number;
+  cache?: LRUCache<string, NotePreviewCacheEntry>;
 }
 
 const MAX_PREVIEW_DEPTH = 64;
-const DEFAULT_CACHE_LIMIT = 500;
+const PREVIEW_CACHE_LIMIT = 500;
+
+/** A cache for `buildNotePreviewList`: the oldest preview leaves first. */
+export function createNotePreviewCache(limit = PREVIEW_CACHE_LIMIT): LRUCache<string, NotePreviewCacheEntry> {
+  return new LRUCache({ max: limit });
+}
 // Containers that stay in the cleaned tree even when nothing is left inside them.
 const KEEP_EMPTY_CONTAINERS = new Set(["doc", "paragraph", "taskItem", "listItem", "tableCell", "tableHeader"]);
 
@@ -198,7 +203,6 @@ export function buildNotePreviewList(rows: unknown, options: NotePreviewListOpti
   if (!Array.isArray(rows) || !rows.length) return [];
   const count = typeof options.maxItems === "number" ? Math.min(Math.max(0, Math.floor(options.maxItems)), rows.length) : rows.length;
   const { cache } = options;
-  const limit = options.cacheLimit ?? DEFAULT_CACHE_LIMIT;
   const out: NotePreview[] = [];
   for (const row of rows.slice(0, count) as RawNoteRow[]) {
     const id = typeof row?.id === "string" ? row.id : null;
@@ -214,10 +218,7 @@ export function buildNotePreviewList(rows: unknown, options: NotePreviewListOpti
     }
     const preview = buildNotePreviewFromRecord(row, options);
     out.push(preview);
-    // The oldest entry leaves first.
-    cache.delete(id);
     cache.set(id, { preview, signature });
-    while (cache.size > limit) cache.delete(cache.keys().next().value as string);
   }
   return out;
 }

@@ -1,10 +1,10 @@
 // The active filter row: one removable chip per filter in force, with "or" tokens between the boxes
 // (a note in any chosen box matches).
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 import { resolveSearchDateRangeBounds, splitNoteSearchTerms } from "@/database/search";
 
 import { SEARCH_RESOURCE_CATEGORY_OPTIONS, SEARCH_THREAD_MESSAGE_ROLE_OPTIONS, type SearchDomain } from "./searchDomains";
 import type { SearchParams } from "./searchParams";
-import { formatDayText } from "./searchPickers";
 
 export type SearchFilterChipKind = "keyword" | "task" | "tag" | "dateRange" | "type" | "domain" | "resourceCategory" | "threadMessageRole" | "zettelBox";
 
@@ -48,8 +48,8 @@ export function buildSearchFilterSegments(
     for (const tag of params.tags ?? []) segments.push(chip({ id: `tag:${tag}`, kind: "tag", label: `#${tag}`, payload: tag }));
     const bounds = resolveSearchDateRangeBounds(params.dateRange);
     if (bounds) {
-      const start = formatDayText(bounds.rangeStart);
-      const end = formatDayText(bounds.rangeEnd);
+      const start = localDayKeyOf(bounds.rangeStart);
+      const end = localDayKeyOf(bounds.rangeEnd);
       segments.push(chip({ id: "dateRange", kind: "dateRange", label: start === end ? start : `${start} ~ ${end}` }));
     }
   }

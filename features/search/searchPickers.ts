@@ -1,4 +1,5 @@
 // Selection rules of the box, tag and date-range pickers of the search screen.
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 
 /** A tap toggles one box: deselecting keeps the others' order, selecting appends. */
@@ -37,10 +38,6 @@ export function dayTextToLocalDate(day: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-export function formatDayText(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
-}
-
 export function confirmDateRange(pending: PendingDateRange): { startDate: Date; endDate?: Date } | undefined {
   const start = pending.startDate ? dayTextToLocalDate(pending.startDate) : null;
   if (!start) return undefined;
@@ -50,7 +47,7 @@ export function confirmDateRange(pending: PendingDateRange): { startDate: Date; 
 
 /** The pending range a sheet opens with, from the range in force. */
 export function pendingFromRange(range: { startDate?: unknown; endDate?: unknown } | undefined): PendingDateRange {
-  const start = range?.startDate instanceof Date ? formatDayText(range.startDate) : null;
-  const end = range?.endDate instanceof Date ? formatDayText(range.endDate) : null;
+  const start = range?.startDate instanceof Date ? localDayKeyOf(range.startDate) : null;
+  const end = range?.endDate instanceof Date ? localDayKeyOf(range.endDate) : null;
   return { startDate: start, endDate: start ? end : null };
 }

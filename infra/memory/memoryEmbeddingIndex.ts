@@ -7,6 +7,7 @@ import type { EmbeddingModel as LibraryEmbeddingModel } from "ai";
 
 import { hashStableValue, tokenizeToolpickText } from "@/infra/nlp/retrievalTextUtils";
 import type { MemoryRecord } from "@/lib/memory/memoryRecord";
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 import { describeEmbeddingModel, embedManyTexts, getMemoryEmbeddingModelKey, type MemoryEmbeddingModel } from "@/infra/memory/embeddingModelUtil";
@@ -93,7 +94,7 @@ const TOUCH_INTERVAL_MS = 60 * 60_000;
 const PRUNE_INTERVAL_MS = 10 * 60_000;
 
 interface ProcessCache {
-  vectors: Map<string, number[]>;
+  vectors: LRUCache<string, number[]>;
   touchedAt: Map<string, number>;
   prunedAt: Map<string, number>;
 }
@@ -103,16 +104,14 @@ const processCaches = new WeakMap<object, ProcessCache>();
 function processCacheOf(database: object): ProcessCache {
   let cache = processCaches.get(database);
   if (!cache) {
-    cache = { vectors: new Map(), touchedAt: new Map(), prunedAt: new Map() };
+    cache = { vectors: new LRUCache({ max: MEMORY_VECTOR_CAP }), touchedAt: new Map(), prunedAt: new Map() };
     processCaches.set(database, cache);
   }
   return cache;
 }
 
 function rememberVector(cache: ProcessCache, key: string, vector: number[]): void {
-  cache.vectors.delete(key);
   cache.vectors.set(key, vector);
-  while (cache.vectors.size > MEMORY_VECTOR_CAP) cache.vectors.delete(cache.vectors.keys().next().value!);
 }
 
 export interface WarmUpInput {

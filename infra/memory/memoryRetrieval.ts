@@ -8,6 +8,7 @@ import type { EmbeddingModel as LibraryEmbeddingModel } from "ai";
 import { system } from "@/database/system";
 import { reciprocalRankFusion, tokenizeToolpickText } from "@/infra/nlp/retrievalTextUtils";
 import type { MemoryRecord } from "@/lib/memory/memoryRecord";
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { LOG } from "@/lib/log/logger";
 import { embedText, getMemoryEmbeddingModelKey, getPlumoEmbeddingModel, type MemoryEmbeddingModel } from "@/infra/memory/embeddingModelUtil";
 
@@ -74,7 +75,7 @@ function throwIfAborted(signal: AbortSignal | undefined): void {
 
 // ---- query vectors --------------------------------------------------------------------------
 
-const queryVectors = new Map<string, number[] | undefined>();
+const queryVectors = new LRUCache<string, number[] | undefined>({ max: QUERY_CACHE_SIZE });
 
 /** Forgets the cached query vectors (tests and sign-out). */
 export function clearMemoryQueryVectorCache(): void {
@@ -83,15 +84,9 @@ export function clearMemoryQueryVectorCache(): void {
 
 async function resolveQueryEmbedding(model: MemoryEmbeddingModel, modelKey: string, query: string, signal: AbortSignal): Promise<number[] | undefined> {
   const key = `${modelKey}:${query}`;
-  if (queryVectors.has(key)) {
-    const value = queryVectors.get(key);
-    queryVectors.delete(key);
-    queryVectors.set(key, value);
-    return value;
-  }
+  if (queryVectors.has(key)) return queryVectors.use(key);
   const vector = normalizeVector(await embedText(query, { model: model as LibraryEmbeddingModel, abortSignal: signal }));
   queryVectors.set(key, vector);
-  while (queryVectors.size > QUERY_CACHE_SIZE) queryVectors.delete(queryVectors.keys().next().value!);
   return vector;
 }
 

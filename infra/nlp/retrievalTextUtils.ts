@@ -1,6 +1,8 @@
 // Short-text helpers of the ranked retrievals outside the database: a tokenizer for any script with
 // Chinese runs expanded into words or character pairs, key-order-independent hashes, rank fusion.
 
+import { fnv1a32 } from "@/lib/hash/fnv1a";
+
 import { segmentTextForSearch } from "./jiebaService";
 import { ZH_STOP_WORDS } from "./stopWords";
 
@@ -95,9 +97,7 @@ export function stableStringifyJson(value: unknown): string {
 
 /** 32-bit FNV-1a over the UTF-16 units, unsigned, in base 36. */
 export function hashString(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619) >>> 0;
-  return hash.toString(36);
+  return fnv1a32(text).toString(36);
 }
 
 export function hashStableValue(value: unknown): string {

@@ -4,6 +4,7 @@
 
 import type { SyncDatabase } from "@/modules/sync-database";
 import { WRITER_CHECKPOINT_PAGES } from "@/database/helper/walAutoCheckpoint";
+import { fnv1a32, fnv1a32Hex } from "@/lib/hash/fnv1a";
 import { LOG } from "@/lib/log/logger";
 import { isSyncBusy, SYNC_BUSY_PAUSE_MS } from "@/lib/perf/backgroundPause";
 import { untilBackgroundWorkFree } from "@/lib/perf/foregroundHold";
@@ -46,14 +47,7 @@ function toNumber(value: unknown): number {
 
 /** Two FNV-1a passes over the UTF-16 units (standard basis, then the basis after one zero unit). */
 export function computeFnvFingerprint(source: string): string {
-  let first = 0x811c9dc5;
-  let second = 0x050c5d1f;
-  for (let i = 0; i < source.length; i++) {
-    const unit = source.charCodeAt(i);
-    first = Math.imul(first ^ unit, 16777619) >>> 0;
-    second = Math.imul(second ^ unit, 16777619) >>> 0;
-  }
-  return first.toString(16).padStart(8, "0") + second.toString(16).padStart(8, "0");
+  return fnv1a32Hex(source) + fnv1a32(source, 0x050c5d1f).toString(16).padStart(8, "0");
 }
 
 export { isSyncBusy, sleep };

@@ -1,6 +1,8 @@
 // The citation format of AI answers: sources, markers, numbered links and the text sent back to a model.
 import { z } from "zod";
 
+import { fnv1a32 } from "@/lib/hash/fnv1a";
+
 export const CITE_MARKER = "{{cite:";
 export const CITE_LINK_PREFIX = "#plumo-cite=";
 export const CITE_SCHEME_PREFIX = "plumo-cite://";
@@ -56,14 +58,10 @@ function hashBase36(value: number): string {
 
 export function createPlumoCitationSourceId(seed: string): string {
   const text = (typeof seed === "string" ? seed.trim() : "") || "source";
-  let h1 = 2166136261;
+  // The second stream mixes in each unit's position, so that two texts rarely share both halves.
   let h2 = 2654435769;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 16777619) >>> 0;
-    h2 = Math.imul(h2 ^ (c + i), 2246822507) >>> 0;
-  }
-  return `cite-${hashBase36(h1)}${hashBase36(h2)}`;
+  for (let i = 0; i < text.length; i++) h2 = Math.imul(h2 ^ (text.charCodeAt(i) + i), 2246822507) >>> 0;
+  return `cite-${hashBase36(fnv1a32(text))}${hashBase36(h2)}`;
 }
 
 interface SourceInputBase {

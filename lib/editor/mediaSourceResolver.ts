@@ -4,6 +4,7 @@
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
+import { fnv1a32Hex } from "@/lib/hash/fnv1a";
 import { IMAGE_RESOURCE_ID_ATTR, IMAGE_STORAGE_KEY_ATTR } from "@/lib/tiptap/mediaAttrs";
 import { isPlainObject, trimText } from "@/lib/note/jsonValue";
 
@@ -52,16 +53,6 @@ export interface MediaResolveResultItem {
   url: string;
 }
 
-/** 32-bit FNV-1a over UTF-16 code units, as 8 hex digits. */
-export function fnv1aHex(text: string): string {
-  let hash = 2166136261;
-  for (let index = 0; index < text.length; index += 1) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash.toString(16).padStart(8, "0");
-}
-
 export function keyForMediaIdentity(identity: MediaIdentity): string {
   const prefix = identity.thumbnail ? "thumbnail:" : "";
   const resourceId = trimText(identity.resourceId);
@@ -73,7 +64,7 @@ export function keyForMediaIdentity(identity: MediaIdentity): string {
   if (query >= 0) url = url.slice(0, query);
   const hash = url.indexOf("#");
   if (hash >= 0) url = url.slice(0, hash);
-  return prefix + fnv1aHex(url);
+  return prefix + fnv1a32Hex(url);
 }
 
 /** The key as a double-quoted CSS attribute value. */

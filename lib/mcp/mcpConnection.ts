@@ -1,14 +1,8 @@
-const FNV_OFFSET_BASIS = 2166136261;
-const FNV_PRIME = 16777619;
+import { fnv1a32 } from "@/lib/hash/fnv1a";
 
 /** FNV-1a 32-bit over UTF-16 code units, base 36, padded to 6; never fails. */
 export function shortMcpHash(text: string): string {
-  let hash = FNV_OFFSET_BASIS;
-  for (let index = 0; index < text.length; index += 1) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, FNV_PRIME) >>> 0;
-  }
-  return (hash >>> 0).toString(36).padStart(6, "0").slice(-8);
+  return fnv1a32(text).toString(36).padStart(6, "0").slice(-8);
 }
 
 /** Trimmed text; an absolute URL in its standard serialisation, anything else as trimmed. */

@@ -1,4 +1,6 @@
 // How an image URL, a storage key or any value reaches a log: never with its query or secrets.
+import { fnv1a32Hex } from "@/lib/hash/fnv1a";
+
 import { isInvalidImageRenderUrl, normalizeImageRenderUrl } from "./imageRenderUrl";
 
 export type RedactedImageUrl =
@@ -9,12 +11,7 @@ export type RedactedImageUrl =
 /** FNV-1a (32 bit) over the UTF-16 units of the value's text (JSON for other values), as eight hex digits. */
 export function hashTraceValue(value: unknown): string {
   const text = typeof value === "string" ? value : (JSON.stringify(value ?? "") ?? String(value));
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, "0");
+  return fnv1a32Hex(text);
 }
 
 /** The last two segments of a path: "/a/b/c.jpg" → "b/c.jpg"; "/" → ""; nothing → null. */

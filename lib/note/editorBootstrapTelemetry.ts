@@ -1,12 +1,13 @@
 // Stage marks of one editor load and the measures between them.
 
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { LOG } from "@/lib/log/logger";
 import { recordPerformanceMetric } from "@/lib/perf/performanceMetrics";
 
 export type EditorBootstrapContext = "create" | "edit";
 
 const MARK_LIMIT = 400;
-const marks = new Map<string, number>();
+const marks = new LRUCache<string, number>({ max: MARK_LIMIT });
 
 const now = () => (typeof performance !== "undefined" && typeof performance.now === "function" ? performance.now() : Date.now());
 
@@ -26,9 +27,7 @@ export function markEditorBootstrapStage({
   detail?: Record<string, unknown>;
 }): string {
   const name = buildEditorBootstrapMarkName(context, sessionKey, stage);
-  marks.delete(name);
   marks.set(name, now());
-  if (marks.size > MARK_LIMIT) marks.delete(marks.keys().next().value as string);
   LOG.info("note editor perf mark", { context, sessionKey, stage, ...detail });
   return name;
 }

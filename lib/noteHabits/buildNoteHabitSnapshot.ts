@@ -1,4 +1,6 @@
-import { localDayKeyOf, readDayKey, shiftDayKey } from "./localDayKeys";
+import { localDayKeyOf } from "@/lib/time/localDayKey";
+
+import { readDayKey, shiftDayKey } from "./localDayKeys";
 
 export interface NoteHabitActivityRow {
   day: string;

@@ -1,9 +1,5 @@
 // Local calendar day keys "YYYY-MM-DD" for the habit statistics.
-const pad = (value: number) => String(value).padStart(2, "0");
-
-export function localDayKeyOf(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+import { dayKeyOfParts } from "@/lib/time/localDayKey";
 
 /** A day key as given, when it names a real calendar day; null otherwise. */
 export function readDayKey(value: unknown): string | null {
@@ -20,5 +16,5 @@ export function readDayKey(value: unknown): string | null {
 export function shiftDayKey(key: string, days: number): string {
   const [year, month, day] = key.split("-").map(Number);
   const date = new Date(Date.UTC(year, month - 1, day + days));
-  return `${String(date.getUTCFullYear()).padStart(4, "0")}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+  return dayKeyOfParts(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
 }

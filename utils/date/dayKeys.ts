@@ -1,3 +1,5 @@
+import { dayKeyOfParts } from "@/lib/time/localDayKey";
+
 import { hasDayKeyForm, parseLocalDateKey, readDateValue, readDayKey, type DateValue } from "./dateValue";
 
 export interface LocalDayRange {
@@ -7,12 +9,6 @@ export interface LocalDayRange {
   startIso: string;
   /** Start of the day after the last day, UTC ISO text; exclusive. */
   endIso: string;
-}
-
-const pad2 = (value: number) => String(value).padStart(2, "0");
-
-function formatKey(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}`;
 }
 
 /** The local day key of a date value; a text in key form must be a real date and is only trimmed. */
@@ -25,7 +21,7 @@ export function formatLocalDateKey(value: DateValue | unknown): string | null {
   }
   const date = readDateValue(value);
   if (!date) return null;
-  return formatKey(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return dayKeyOfParts(date.getFullYear(), date.getMonth() + 1, date.getDate());
 }
 
 /** Calendar arithmetic in UTC, so a daylight-saving change cannot shift the result. */
@@ -35,7 +31,7 @@ export function addLocalDateKey(key: string, days: number): string | null {
   const date = new Date(0);
   date.setUTCFullYear(parts.year, parts.month - 1, parts.day + days);
   if (Number.isNaN(date.getTime())) return null;
-  return formatKey(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+  return dayKeyOfParts(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
 }
 
 function startIsoOf(key: string | null): string | null {

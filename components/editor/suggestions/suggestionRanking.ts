@@ -1,5 +1,6 @@
 // Ranking of what the floating lists offer while typing: note links, tags and slash commands.
 
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { getSimpleDate } from "@/utils/date/dateFormats";
 
@@ -71,7 +72,7 @@ function parseTagList(value: unknown): string[] {
 
 /** Tag path to recency score: 1 for the least recent kept tag, n for the most recent of n. */
 export function buildLRUScoresFromRows(rows: readonly { tags?: string | null }[], capacity: number): Map<string, number> {
-  const order = new Map<string, true>();
+  const order = new LRUCache<string, true>({ max: capacity });
   for (const row of rows) {
     const paths = [
       ...new Set(
@@ -81,9 +82,7 @@ export function buildLRUScoresFromRows(rows: readonly { tags?: string | null }[]
       ),
     ];
     for (const path of paths) {
-      order.delete(path);
       order.set(path, true);
-      if (order.size > capacity) order.delete(order.keys().next().value as string);
     }
   }
   const scores = new Map<string, number>();

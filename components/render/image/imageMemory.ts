@@ -3,7 +3,7 @@ import { resolveImageRenderIdentity } from "@/lib/media/imageRenderUrl";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
 import { isStorageObject } from "@/services/storage/config";
 
-import { LRUCache } from "../core/LRUCache";
+import { LRUCache } from "@/lib/cache/LRUCache";
 
 export interface ImageState {
   error: boolean;

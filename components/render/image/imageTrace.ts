@@ -1,14 +1,11 @@
 // Log-safe summaries of image URLs and keys: no URL or object key ever goes to the log in full.
 import { useEffect, useRef } from "react";
 
+import { fnv1a32Hex } from "@/lib/hash/fnv1a";
+
 export function hashTraceValue(value: unknown): string {
   const text = typeof value === "string" ? value : (JSON.stringify(value) ?? String(value));
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, "0");
+  return fnv1a32Hex(text);
 }
 
 export function redactPathTail(path: unknown): string | null {

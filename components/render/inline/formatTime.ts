@@ -1,3 +1,5 @@
+import { localDayKeyOf } from "@/lib/time/localDayKey";
+
 const pad = (value: number) => String(value).padStart(2, "0");
 
 /** A time node's moment in the device's time zone, by its display format; unreadable text stays as it is. */
@@ -5,7 +7,7 @@ export function formatTime(iso: string, displayFormat: unknown): string {
   try {
     const date = new Date(iso);
     if (Number.isNaN(date.getTime())) return iso;
-    const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    const day = localDayKeyOf(date);
     const minutes = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
     const seconds = `${minutes}:${pad(date.getSeconds())}`;
     switch (displayFormat) {

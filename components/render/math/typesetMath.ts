@@ -1,4 +1,5 @@
 // LaTeX to SVG through MathJax's TeX input and SVG output over its DOM-free adaptor.
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { liteAdaptor } from "mathjax-full/js/adaptors/liteAdaptor.js";
 import { RegisterHTMLHandler } from "mathjax-full/js/handlers/html.js";
 import { TeX } from "mathjax-full/js/input/tex.js";
@@ -39,8 +40,8 @@ function getEngine() {
   return engine;
 }
 
-const cache = new Map<string, TypesetFormula>();
 const CACHE_LIMIT = 300;
+const cache = new LRUCache<string, TypesetFormula>({ max: CACHE_LIMIT });
 
 function readEx(svg: string, attribute: string): number {
   const match = new RegExp(`${attribute}="(-?[\\d.]+)ex"`).exec(svg);
@@ -66,7 +67,6 @@ export function typesetMath(latex: string, display: boolean): TypesetFormula {
     heightEx: readEx(svg, "height"),
     verticalAlignEx: align ? Number(align[1]) : 0,
   };
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(key, result);
   return result;
 }

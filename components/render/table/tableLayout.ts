@@ -1,4 +1,4 @@
-import { LRUCache } from "../core/LRUCache";
+import { LRUCache } from "@/lib/cache/LRUCache";
 
 import type { DocNode } from "../core/renderTypes";
 

@@ -8,6 +8,7 @@ import { newUuidV7 } from "@/lib/id/uuid";
 
 import { allowedColumnsOf, AppSchema } from "@/database/schema";
 import { stableStringifyJson } from "@/infra/nlp/retrievalTextUtils";
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import { createSha256 } from "@/modules/crypto";
 
@@ -246,7 +247,7 @@ export function diffAuditColumns(base: AuditRow | null, after: AuditRow | null):
 // database did with them.
 const PAYLOAD_MEMO_SIZE = 4;
 const PAYLOAD_MEMO_IMAGES = 2;
-const payloadMemo = new Map<string, { row: AuditRow; payload: BlobPayload }[]>();
+const payloadMemo = new LRUCache<string, { row: AuditRow; payload: BlobPayload }[]>({ max: PAYLOAD_MEMO_SIZE });
 
 function sameRowValues(a: AuditRow, b: AuditRow): boolean {
   const keys = Object.keys(a);
@@ -255,9 +256,7 @@ function sameRowValues(a: AuditRow, b: AuditRow): boolean {
 
 function rememberPayload(key: string, row: AuditRow, payload: BlobPayload): void {
   const images = [...(payloadMemo.get(key) ?? []).filter((image) => image.payload !== payload), { row, payload }].slice(-PAYLOAD_MEMO_IMAGES);
-  payloadMemo.delete(key);
   payloadMemo.set(key, images);
-  while (payloadMemo.size > PAYLOAD_MEMO_SIZE) payloadMemo.delete(payloadMemo.keys().next().value!);
 }
 
 async function payloadOf(row: AuditRow | null, memoKey?: string): Promise<BlobPayload | null> {

@@ -1,6 +1,7 @@
 // The one way the agent reads and edits an existing note's document: paged reads that hand out a
 // read token pinning the note's state, and token-checked patches written in one audited transaction.
 
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
@@ -148,7 +149,7 @@ function cut(value: string, window: number): { text: string; window: TextWindow 
 }
 
 export class NoteContentService {
-  private readonly tokens = new Map<string, NoteContentReadToken>();
+  private readonly tokens = new LRUCache<string, NoteContentReadToken>({ max: NOTE_READ_TOKEN_CAPACITY });
 
   constructor(private readonly deps: NoteContentServiceDeps) {}
 
@@ -171,8 +172,7 @@ export class NoteContentService {
 
   private pruneReadTokens(): void {
     const now = this.deps.now();
-    for (const [token, record] of this.tokens) if (record.expiresAtMs <= now) this.tokens.delete(token);
-    while (this.tokens.size > NOTE_READ_TOKEN_CAPACITY) this.tokens.delete(this.tokens.keys().next().value!);
+    for (const [token, record] of this.tokens.entries()) if (record.expiresAtMs <= now) this.tokens.delete(token);
   }
 
   private rememberReadToken(

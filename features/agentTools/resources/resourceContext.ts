@@ -3,6 +3,7 @@
 // in the content sidecar in object storage.
 
 import { parseResourceStructuredContent } from "@/database/helper/resourceDBHelper";
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { LOG } from "@/lib/log/logger";
 import { parseDocumentExtractionMeta } from "@/lib/storage/extractionMeta";
 import { formatTime2HMSAuto } from "@/utils/date/dateFormats";
@@ -170,20 +171,10 @@ interface CachedBody {
   bytes: number;
 }
 
-const bodyCache = new Map<string, CachedBody>();
-
-function cachedChars(): number {
-  let total = 0;
-  for (const entry of bodyCache.values()) total += entry.bytes;
-  return total;
-}
+const bodyCache = new LRUCache<string, CachedBody>({ max: BODY_CACHE_MAX_ENTRIES, maxSize: BODY_CACHE_MAX_CHARS, sizeOf: (entry) => entry.bytes });
 
 function cacheBody(id: string, updatedAt: string, markdown: string): void {
   if (markdown.length > BODY_CACHE_MAX_CHARS) return;
-  bodyCache.delete(id);
-  while (bodyCache.size > 0 && (bodyCache.size >= BODY_CACHE_MAX_ENTRIES || cachedChars() + markdown.length > BODY_CACHE_MAX_CHARS)) {
-    bodyCache.delete(bodyCache.keys().next().value!);
-  }
   bodyCache.set(id, { updatedAt, markdown, bytes: markdown.length });
 }
 

@@ -1,4 +1,5 @@
 // BM25 over one search document per deferred tool, with small boosts for name and phrase matches.
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { tokenizeToolSelectionText, toolSearchTokenizerKey } from "./toolSearchText";
 
 export interface ToolSearchDocumentInput {
@@ -26,7 +27,7 @@ const B = 0.75;
 // A run's tools rarely change between turns, so their documents are kept by the exact text they were
 // made from (and the tokenizer state), for a few sets of tools.
 const DOCUMENT_CACHE_LIMIT = 400;
-const documentCache = new Map<string, ToolSearchDocument>();
+const documentCache = new LRUCache<string, ToolSearchDocument>({ max: DOCUMENT_CACHE_LIMIT });
 let documentCacheTokenizer = "";
 
 function documentFromText(name: string, fullText: string): ToolSearchDocument {
@@ -45,15 +46,10 @@ export function createToolSearchDocument(input: ToolSearchDocumentInput): ToolSe
   }
   // The name's length first: the full text alone does not say where the name ends.
   const key = `${input.name.length}:${input.name}\n${fullText}`;
-  const cached = documentCache.get(key);
-  if (cached) {
-    documentCache.delete(key);
-    documentCache.set(key, cached);
-    return cached;
-  }
+  const cached = documentCache.use(key);
+  if (cached) return cached;
   const document = documentFromText(input.name, fullText);
   documentCache.set(key, document);
-  if (documentCache.size > DOCUMENT_CACHE_LIMIT) documentCache.delete(documentCache.keys().next().value as string);
   return document;
 }
 

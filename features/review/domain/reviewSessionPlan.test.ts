@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 
 import { DEFAULT_REVIEW_SETTINGS, type ReviewSettings } from "@/lib/review/reviewSettings";
 
-import { buildReviewSessionPlan, createReviewRandom, hashReviewSeed, isReviewEligibleNote, type ReviewPlanNote } from "./reviewSessionPlan";
+import { fnv1a32 } from "@/lib/hash/fnv1a";
+
+import { buildReviewSessionPlan, createReviewRandom, isReviewEligibleNote, type ReviewPlanNote } from "./reviewSessionPlan";
 
 const settings = (dailyTargetCount: number, filters: Partial<ReviewSettings["noteFilters"]> = {}): ReviewSettings => ({
   dailyTargetCount,
@@ -19,7 +21,7 @@ describe("seeded random source", () => {
     ["plumo-review-random-v1:1001:2025-03-14:1", 2134640049],
     ["plumo-review-random-v1:1001:2025-03-14:2", 2084307192],
   ])("hashes %j to %d", (text, hash) => {
-    expect(hashReviewSeed(text)).toBe(hash);
+    expect(fnv1a32(text)).toBe(hash);
   });
 
   it("draws the published Mulberry32 sequence from the hashed seed", () => {

@@ -1,6 +1,7 @@
 // Which notes go into a new daily review session, and in which order. Pure: the same inputs and seed
 // always give the same ids, so a day's plan can be rebuilt and a new revision reshuffles.
 
+import { fnv1a32 } from "@/lib/hash/fnv1a";
 import { isNoteVoiceProcessingStatus } from "@/lib/note/noteStatus";
 import { REVIEW_COOLDOWN_DAYS, type ReviewSettings } from "@/lib/review/reviewSettings";
 
@@ -37,16 +38,6 @@ export interface ReviewSessionPlan {
   noteIds: string[];
 }
 
-/** 32-bit FNV-1a over the UTF-16 code units. */
-export function hashReviewSeed(text: string): number {
-  let hash = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 16777619) >>> 0;
-  }
-  return hash >>> 0;
-}
-
 /** Mulberry32 as published: each draw a fraction in [0, 1). */
 export function createMulberry32(seed: number): () => number {
   let state = seed >>> 0;
@@ -61,7 +52,7 @@ export function createMulberry32(seed: number): () => number {
 
 export function createReviewRandom(randomSeed?: string): () => number {
   if (!randomSeed) return Math.random;
-  return createMulberry32(hashReviewSeed(`${REVIEW_RANDOM_SEED_PREFIX}:${randomSeed}`));
+  return createMulberry32(fnv1a32(`${REVIEW_RANDOM_SEED_PREFIX}:${randomSeed}`));
 }
 
 const hasAny = (values: readonly string[] | undefined, wanted: readonly string[]) => (values ?? []).some((value) => wanted.includes(value));

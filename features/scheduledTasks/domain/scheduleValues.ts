@@ -18,7 +18,6 @@ export const SCHEDULED_TASK_MONTH_DAYS: readonly number[] = Array.from({ length:
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-export const formatDateKey = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 export const formatTimeKey = (date: Date) => `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 
 export function formatScheduleTimeLabel(date: Date): string {

@@ -1,4 +1,5 @@
 // A scheduled task as the phone edits it, and the schedule and execution configuration the server runs.
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 import { createMcpServerToolReferenceId, parseMcpToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
 
 import { normalizeScheduledTaskModelRef, type ScheduledTaskModelRef } from "./scheduledTaskModelRef";
@@ -6,7 +7,6 @@ import { getLocalScheduledTaskTimezone } from "./scheduledTaskTimezone";
 import {
   clampScheduleMonthDay,
   DEFAULT_SCHEDULE_WEEKDAY,
-  formatDateKey,
   formatTimeKey,
   getDefaultScheduleDate,
   getDefaultScheduleMonthDay,
@@ -117,13 +117,13 @@ export interface PreparedScheduledTaskConfig {
 
 function buildScheduleConfig(draft: ScheduledTaskDraft): ScheduleConfig {
   const time = formatTimeKey(draft.scheduleTime);
-  if (draft.repeatValue === "none") return { version: 1, date: formatDateKey(draft.scheduleDate), time };
+  if (draft.repeatValue === "none") return { version: 1, date: localDayKeyOf(draft.scheduleDate), time };
   const base = {
     version: 1 as const,
     frequency: draft.repeatValue,
     time,
-    startDate: formatDateKey(draft.scheduleDate),
-    endDate: draft.hasNoEndTime ? null : formatDateKey(draft.endDate),
+    startDate: localDayKeyOf(draft.scheduleDate),
+    endDate: draft.hasNoEndTime ? null : localDayKeyOf(draft.endDate),
   };
   if (draft.repeatValue === "weekly") return { ...base, weekdays: cleanWholeNumbers([draft.scheduleWeekday], 1, 7) };
   if (draft.repeatValue === "monthly") return { ...base, monthDays: cleanWholeNumbers([draft.scheduleMonthDay], 1, 31), missingMonthDayPolicy: "skip" };

@@ -1,5 +1,6 @@
 // Filtering, day grouping and day labels of task records; local days throughout.
 
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 import { buildTaskKey, type FlattenedTask, parseTaskPointMs, startOfLocalDayMs, type TaskTimePoint } from "./taskRecords";
 
 export type TaskStatusFilter = "all" | "completed" | "uncompleted";
@@ -45,8 +46,7 @@ const WEEKDAY_NAMES = ["周日", "周一", "周二", "周三", "周四", "周五
 const pad = (value: number) => String(value).padStart(2, "0");
 
 export function formatDayKey(dayStartMs: number): string {
-  const date = new Date(dayStartMs);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return localDayKeyOf(new Date(dayStartMs));
 }
 
 function parseRangeDay(value: unknown): number | null {
@@ -169,7 +169,7 @@ export function formatTaskTimePoint(point: TaskTimePoint): string {
   const ms = parseTaskPointMs(point);
   if (ms === null) return point?.iso ?? "";
   const date = new Date(ms);
-  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const day = localDayKeyOf(date);
   const hm = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
   const hms = `${hm}:${pad(date.getSeconds())}`;
   if (point.displayFormat === "date") return day;

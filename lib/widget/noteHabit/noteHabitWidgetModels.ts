@@ -5,7 +5,7 @@ import {
   type NoteHabitActivityRow,
   type NoteHabitSnapshot,
 } from "@/lib/noteHabits/buildNoteHabitSnapshot";
-import { localDayKeyOf } from "@/lib/noteHabits/localDayKeys";
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 
 import {
   NOTE_HABIT_HEATMAP_WIDGET_ID,

@@ -5,6 +5,7 @@ import { useMemo } from "react";
 import { mapNoteLight, type NoteLightRecord } from "@/database/dbMap";
 import { buildNoteDetailContentQuery, buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
+import { fnv1a32 } from "@/lib/hash/fnv1a";
 import { useQuery } from "@/modules/sync-database/react";
 
 type Row = Record<string, unknown>;
@@ -33,9 +34,7 @@ export function getNoteContentRevisionKey(fields: { content?: unknown; contentMd
   const joined = [fields.content, fields.contentMd, fields.contentText, fields.contentJson]
     .map((value) => (typeof value === "string" ? value : ""))
     .join("\u0000");
-  let hash = 2166136261;
-  for (let i = 0; i < joined.length; i++) hash = Math.imul(hash ^ joined.charCodeAt(i), 16777619) >>> 0;
-  return `${joined.length}:${hash.toString(36)}`;
+  return `${joined.length}:${fnv1a32(joined).toString(36)}`;
 }
 
 export function mapNoteContentRow(row: Row): NoteContentRecord | null {
