@@ -1,6 +1,7 @@
 // One HTML shape for posts, quoted posts and comment trees of every social site, and BBCode to HTML.
 
-import { escapeHtml, isDangerousUrl } from "./text";
+import { escapeHtml } from "@/lib/html/escapeHtml";
+import { isDangerousUrl } from "./text";
 
 export interface CommentData {
   author: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { buildComment, buildCommentTree, buildContentHtml, buildQuotedPost, bbcodeToHtml } from "./builders";
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { dom } from "@/test/crawler/testDom";
 import {
   allElements,
@@ -9,7 +10,6 @@ import {
   countWords,
   countWordsIn,
   elementsLeft,
-  escapeHtml,
   hasResponsiveShowClass,
   isDangerousUrl,
   isDirectTableChild,

@@ -137,10 +137,6 @@ export function decodeHTMLEntities(document: Document, text: string): string {
   return holder.textContent ?? "";
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
-
 // The attribute itself: this DOM's className and getAttribute("class") rebuild the text from the class list on every read.
 export function getClassName(element: Element): string {
   return element.getAttributeNode("class")?.value ?? "";

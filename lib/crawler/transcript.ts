@@ -1,6 +1,7 @@
 // Timed caption lines grouped into speaker turns and paragraphs, rendered as transcript HTML and text.
 
-import { countWords, escapeHtml } from "./text";
+import { escapeHtml } from "@/lib/html/escapeHtml";
+import { countWords } from "./text";
 
 export interface TranscriptLine {
   start: number;

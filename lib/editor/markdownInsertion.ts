@@ -1,6 +1,7 @@
 // Markdown and node insertion inside the page: front matter never goes in, disallowed media are removed,
 // and each routine falls back from the app's converter to the kit's markdown parsing to plain paragraphs.
 
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import type { Content, Editor, JSONContent } from "@tiptap/core";
 
 import { sanitizePersistedMediaJson } from "@/lib/note/mediaContentPolicy";
@@ -34,17 +35,13 @@ export function markdownBodyToJsonContent(body: string): NodeList | null {
   }
 }
 
-function escapeHtmlText(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
-
 /** The body as plain paragraphs: blank-line separated pieces, escaped, inner line feeds as <br>. */
 export function plainParagraphHtml(body: string): string {
   return body
     .split(/\n{2,}/)
     .map((piece) => piece.trim())
     .filter(Boolean)
-    .map((piece) => `<p>${escapeHtmlText(piece).replace(/\n/g, "<br>")}</p>`)
+    .map((piece) => `<p>${escapeHtml(piece).replace(/\n/g, "<br>")}</p>`)
     .join("");
 }
 

@@ -1,6 +1,7 @@
 // File blocks, audio and video nodes put at the editor's selection as one HTML replacement; the page
 // parses the HTML with the document's own nodes, so the attributes written here are the ones they read.
 
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { normalizeFileBlockAttrs, type FileBlockAttrs } from "@/lib/tiptap/fileBlockUtils";
 import { MEDIA_RESOURCE_ID_ATTR, MEDIA_STORAGE_KEY_ATTR, normalizePersistedMediaSource } from "@/lib/tiptap/mediaAttrs";
 
@@ -38,11 +39,7 @@ export interface ImageInsertValue {
 
 type EditorLike = Pick<EditorBridgeInstance, string>;
 
-export function escapeHtmlAttribute(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-const attr = (name: string, value: string | number) => `${name}="${typeof value === "number" ? String(value) : escapeHtmlAttribute(value)}"`;
+const attr = (name: string, value: string | number) => `${name}="${typeof value === "number" ? String(value) : escapeHtml(value)}"`;
 const optionalText = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
 const positive = (value: unknown) => (typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined);
 

@@ -1,5 +1,6 @@
 // From clipboard intent to what the editor inserts: sanitised HTML, markdown, code, a link, plain text, or nothing.
 
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { DomUtils, parseDocument } from "htmlparser2";
 
 import { MAX_NOTE_CONTENT_CHARACTERS, MAX_NOTE_CONTENT_JSON_BYTES } from "@/lib/note/contentLimits";
@@ -108,7 +109,7 @@ export function normalizePlainTextForMarkdownPaste(text: string): string {
   return promoteSoftLineBreaks(collapseDoubleEmptyLines(normalized));
 }
 
-const escapeCell = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+const escapeCell = (text: string) => escapeHtml(text).replace(/'/g, "&#39;");
 
 export function plainTextTableToHtml(text: string, withHeader: boolean): string | null {
   const rows = textOrEmpty(text)

@@ -1,5 +1,6 @@
 // What the input bars do to the editor when submitted: links, formulas, locations and comments.
 
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { isSafeLinkHref } from "@/lib/tiptap/urlForms";
 import type { EditorRange } from "@/lib/editor/editorUiState";
@@ -29,12 +30,8 @@ export function isUnsafeLinkUrl(url: string): boolean {
   return !isSafeLinkHref(url) || FILE_SCHEME.test(url.replace(CONTROL_OR_SPACE, ""));
 }
 
-export function escapeLinkHtml(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-}
-
 export function buildLinkHtml(url: string, text: string): string {
-  return `<a href="${escapeLinkHtml(url)}">${escapeLinkHtml(text || url)}</a>`;
+  return `<a href="${escapeHtml(url)}">${escapeHtml(text || url)}</a>`;
 }
 
 export type LinkSubmitResult = "inserted" | "edited" | "empty" | "unsafe" | "no-editor";

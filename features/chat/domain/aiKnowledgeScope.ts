@@ -1,5 +1,6 @@
 // The knowledge scope of one Ask-AI request: seed notes the user mentioned and the boxes and tags that bound
 // what the agent may explore. Pure functions: malformed input gives null, an empty list or the empty text.
+import { escapeHtml, escapeHtmlText } from "@/lib/html/escapeHtml";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 export const AI_KNOWLEDGE_SCOPE_VERSION = 1;
@@ -373,9 +374,6 @@ export function mergeAiKnowledgeScopes(...values: unknown[]): AiKnowledgeScope |
   return hasAiKnowledgeScope(result) ? result : null;
 }
 
-const escapeContent = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-const escapeAttribute = (text: string) => escapeContent(text).replace(/"/g, "&quot;");
-
 export function buildKnowledgeScopeContextText(value: unknown): string {
   const scope = normalizeAiKnowledgeScope(value);
   if (!scope) return "";
@@ -388,7 +386,7 @@ export function buildKnowledgeScopeContextText(value: unknown): string {
   ];
   if (scope.seeds.notes.length > 0) {
     lines.push("  <seeds>");
-    for (const seed of scope.seeds.notes) lines.push(`    <note id="${escapeAttribute(seed.noteId)}">${escapeContent(seed.label)}</note>`);
+    for (const seed of scope.seeds.notes) lines.push(`    <note id="${escapeHtml(seed.noteId)}">${escapeHtmlText(seed.label)}</note>`);
     lines.push("  </seeds>");
   }
   const boxFilter = scope.filters.zettelBoxes;
@@ -403,9 +401,9 @@ export function buildKnowledgeScopeContextText(value: unknown): string {
   const filterLines = [
     ...boxes.map(
       (box) =>
-        `    <zettel_box id="${escapeAttribute(box.id)}"${box.path ? ` path="${escapeAttribute(box.path)}"` : ""} include_descendants="${boxFilter.includeDescendants}">${escapeContent(box.label)}</zettel_box>`,
+        `    <zettel_box id="${escapeHtml(box.id)}"${box.path ? ` path="${escapeHtml(box.path)}"` : ""} include_descendants="${boxFilter.includeDescendants}">${escapeHtmlText(box.label)}</zettel_box>`,
     ),
-    ...tags.map((tag) => `    <tag path="${escapeAttribute(tag.path)}" match="all">${escapeContent(tag.label)}</tag>`),
+    ...tags.map((tag) => `    <tag path="${escapeHtml(tag.path)}" match="all">${escapeHtmlText(tag.label)}</tag>`),
   ];
   if (filterLines.length > 0) lines.push("  <filters>", ...filterLines, "  </filters>");
   lines.push("</knowledge_scope>");

@@ -1,7 +1,8 @@
 // Threads post pages: the author's post and thread, replies as a comment tree, images, link cards and quoted posts.
 
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { buildCommentTree, buildContentHtml, buildQuotedPost, type CommentData } from "../builders";
-import { escapeHtml, shortDescription, toDateString } from "../text";
+import { shortDescription, toDateString } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 

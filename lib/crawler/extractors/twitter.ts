@@ -1,7 +1,8 @@
 // X (Twitter) post pages as a browser renders them: the main post, the author's thread and the replies.
 
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { buildCommentTree, buildContentHtml, buildQuotedPost, type CommentData } from "../builders";
-import { escapeHtml, follows, parseHTML, serializeHTML, shortDescription, toDateString } from "../text";
+import { follows, parseHTML, serializeHTML, shortDescription, toDateString } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 

@@ -1,6 +1,7 @@
 // X long-form articles: the draft editor's rich text as clean article HTML.
 
-import { escapeHtml, getClassName, serializeHTML } from "../text";
+import { escapeHtml } from "@/lib/html/escapeHtml";
+import { getClassName, serializeHTML } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 

@@ -1,7 +1,8 @@
 // X posts and articles fetched from the mirror service, or from the oEmbed endpoint, when the page yields nothing.
 
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { buildContentHtml } from "../builders";
-import { escapeHtml, parseHTML, shortDescription, toDateString } from "../text";
+import { parseHTML, shortDescription, toDateString } from "../text";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";
 

@@ -1,6 +1,6 @@
 // YouTube pages: the player, the description and, where one can be had, the timed transcript with chapters.
 
-import { escapeHtml } from "../text";
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { buildTranscript, groupBySpeaker, type Chapter, type DisplayGroup, type TranscriptLine } from "../transcript";
 import type { ExtractorResult } from "../types";
 import { BaseExtractor } from "./base";

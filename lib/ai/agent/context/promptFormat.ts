@@ -1,5 +1,6 @@
 // Shapes of the model-facing prompt elements: XML-like tags, fixed and user-derived text inside CDATA
 // sections, parts joined by one blank line.
+import { escapeHtml } from "@/lib/html/escapeHtml";
 import { trimText } from "@/lib/note/jsonValue";
 
 export type PromptAttributes = Readonly<Record<string, string | null | undefined>>;
@@ -11,15 +12,11 @@ export function toSafeCdata(text: string): string {
   return text.replace(CDATA_END, "]]]]><![CDATA[>");
 }
 
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
 function openingTag(tag: string, attributes?: PromptAttributes): string {
   const written: string[] = [];
   for (const [name, raw] of Object.entries(attributes ?? {})) {
     const value = typeof raw === "string" ? raw.trim() : "";
-    if (value) written.push(`${name}="${escapeAttribute(value)}"`);
+    if (value) written.push(`${name}="${escapeHtml(value)}"`);
   }
   return written.length ? `<${tag} ${written.join(" ")}>` : `<${tag}>`;
 }
