@@ -21,7 +21,6 @@ export interface NoteContentRevisionPatch {
   title?: string;
   tags?: string[];
   zettelBoxes?: string[];
-  [key: string]: unknown;
 }
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);

@@ -27,7 +27,7 @@ const PATCHES: [string, NoteTransactionPatch][] = [
   ["legacy html", { content: "<p>旧</p>" }],
   ["bid links", { bidLinks: [{ id: "x" }, { id: "y" }] }],
   ["explicit files and a resource", { files: [{ kind: "file", resourceId: "f-1" }], resourceId: "p-1" }],
-  ["task items", { image_detail: [{ id: "task-1", checked: true, text: "做" }] }],
+  ["task items", { image_detail: [{ id: "task-1", checked: true, type: "taskItem", attrs: { id: "task-1", checked: true } }] }],
   ["nothing", {}],
 ];
 

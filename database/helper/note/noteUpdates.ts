@@ -3,7 +3,8 @@
 
 import { appendNoteRevision, type NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
-import { sanitizePersistedAudioDetail } from "@/lib/note/audioDetail";
+import { sanitizePersistedAudioDetail, type AudioDetail } from "@/lib/note/audioDetail";
+import type { StoredTaskItem } from "@/lib/note/storedTaskItems";
 import { normalizePrimaryNoteResourceId } from "@/lib/note/primaryResourceId";
 
 import type { SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
@@ -30,10 +31,11 @@ export { updateNoteRowColumns, type NoteUpdateExecutor } from "./noteWritePipeli
 export interface NotePatch extends Omit<NoteContentWriteInput, "files" | "contentJsonText"> {
   title?: string | null;
   tags?: readonly string[] | null;
-  zettelBoxes?: unknown;
-  version?: unknown;
-  audioDetail?: unknown;
-  summary?: unknown;
+  /** Box ids. */
+  zettelBoxes?: readonly string[] | null;
+  version?: number;
+  audioDetail?: AudioDetail | null;
+  summary?: string | null;
   revision?: NoteRevisionInput;
   contentMdNormalized?: boolean;
   contentTextReady?: boolean;
@@ -43,9 +45,9 @@ export interface NotePatch extends Omit<NoteContentWriteInput, "files" | "conten
 /** The fields of `updateNoteInTransaction`: the content fields, unsanitised tags and the media steering. */
 export interface NoteTransactionPatch extends NoteContentWriteInput {
   tags?: readonly string[] | null;
-  image_detail?: unknown;
-  audioDetail?: unknown;
-  resourceId?: unknown;
+  image_detail?: readonly StoredTaskItem[] | null;
+  audioDetail?: AudioDetail | null;
+  resourceId?: string | null;
 }
 
 const has = (value: unknown) => value !== undefined;
@@ -79,8 +81,8 @@ const IN_TRANSACTION_ORDER: readonly NoteWriteColumn[] = [
   "bid_links",
 ];
 
-export async function updateNoteById(noteId: unknown, patch: NotePatch): Promise<void> {
-  const id = typeof noteId === "string" ? noteId.trim() : "";
+export async function updateNoteById(noteId: string, patch: NotePatch): Promise<void> {
+  const id = noteId.trim();
   if (!id) throw new Error("Note ID is required");
   const input = patch ?? {};
   const meta = await sanitizePersistedNoteMetadata({ title: input.title, tags: input.tags, boxIds: input.zettelBoxes });

@@ -5,6 +5,8 @@
 import { syncNoteResourceRefSourcesInTransaction, type SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
 import type { RawSqlExecutor } from "@/database/rawSql";
 import type { NoteContentArtifacts } from "@/lib/note/contentArtifacts";
+import type { NoteAttachment } from "@/lib/note/noteAttachments";
+import type { StoredTaskItem } from "@/lib/note/storedTaskItems";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";
 
 import { syncNoteLinksInTransaction, type NoteLinkTransaction } from "../noteLinkDBHelper";
@@ -23,14 +25,22 @@ export interface NoteContentWriteInput {
   contentJsonText?: string;
   contentMd?: string | null;
   contentText?: string | null;
-  content?: unknown;
+  content?: string | null;
   derivedArtifacts?: NoteContentArtifacts | null;
-  bidLinks?: unknown;
-  imageDetail?: unknown;
+  /** Links to other notes; a link's label (or title) is kept with it. */
+  bidLinks?: readonly NoteBidLink[] | null;
+  /** The task items to store in `image_detail`. */
+  imageDetail?: readonly StoredTaskItem[] | null;
   /** The legacy image list: addresses or attachment records. */
-  images?: readonly unknown[] | null;
-  /** An explicit attachment list, used unchanged. */
-  files?: unknown;
+  images?: readonly (string | NoteAttachment)[] | null;
+  /** An explicit attachment list, used unchanged: resource ids or attachment records. */
+  files?: readonly (string | NoteAttachment)[] | null;
+}
+
+export interface NoteBidLink {
+  id: string;
+  label?: string;
+  title?: string;
 }
 
 /** Where the entry points differ in how they read the content fields. */
@@ -102,7 +112,7 @@ export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteI
     document,
     derivation,
     values: {
-      content: writesContent ? "" : has(input.content) ? String(input.content ?? "") : undefined,
+      content: writesContent ? "" : has(input.content) ? (input.content ?? "") : undefined,
       content_json: document?.text,
       content_md: contentMd,
       content_text: contentText,
