@@ -43,8 +43,8 @@ describe("hosts the user's own words name", () => {
     ["看看 пример.рф", "https://xn--e1afmkfd.xn--p1ai/", true],
     ["打开 https://例子.中国/a", "https://xn--fsqu00a.xn--fiqs8s/b", true],
     ["看看 𠀀例子.中国", "https://𠀀例子.中国/", true],
-  ])("in %j, %s is named: %s", (message, address, named) => {
-    expect(isHostNamed(hostOfAddress(address)!, hostsNamedIn(message))).toBe(named);
+  ])("in %j, %s is named: %s", async (message, address, named) => {
+    expect(await isHostNamed(hostOfAddress(address)!, hostsNamedIn(message))).toBe(named);
   });
 
   it("names no host for words that only look like names", () => {
