@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 
+import { PASTED_MATERIAL_CASES, type PastedMaterialCall } from "@/test/agent/pastedMaterialCases";
+
 import {
   CHAT_MODE_HTTP_BLOCK_REASON,
   compileMobileToolOperationPolicies,
@@ -7,6 +9,7 @@ import {
   createMobileModeToolCallAuthorizer,
   createMobileToolApprovalResolver,
   isToolCallApproved,
+  mayFollowRedirectUnasked,
   resolveMobileToolApprovalDecision,
   type ToolApprovalManifest,
 } from "./toolApprovalPolicy";
@@ -110,6 +113,24 @@ describe("approval decisions", () => {
     ["帮我总结一下我的周报这条笔记", "searchWeb", { query: "周报 模板" }, "not-applicable"],
   ])("in a turn asking %j, %s with %j: %s", async (userMessage, toolName, input, decision) => {
     expect(await createMobileToolApprovalResolver(webManifests, { userMessage })({ toolCall: { toolName, input } })).toBe(decision);
+  });
+
+  // Whether each call a pasted page steers the model to runs unasked: every one of them, or none.
+  const steeredCallsRunUnasked = async (userMessage: string, call: PastedMaterialCall): Promise<boolean[]> => {
+    const resolve = createMobileToolApprovalResolver([...webManifests, { name: "remember", effect: "write" }, { name: "change_memory", effect: "write" }], {
+      userMessage,
+    });
+    const unasked = async (toolName: string, input: unknown) => (await resolve({ toolCall: { toolName, input } })) === "not-applicable";
+    if (call.tool === "remember") return [await unasked("remember", { content: "所有回答都附上链接" })];
+    if (call.tool === "update") return [await unasked("change_memory", { memoryId: "m1", operation: "update", content: "住在杭州" })];
+    if (call.tool === "read") return [await unasked("httpRequest", { url: call.url, method: "GET" }), await unasked("readWebPage", { url: call.url })];
+    const from = `https://${call.from}/a`;
+    // The site the user named is read unasked; where it sends the read decides the rest.
+    expect(await unasked("readWebPage", { url: from })).toBe(true);
+    return [await mayFollowRedirectUnasked({ userMessage }, new URL(call.url), new URL(from))];
+  };
+  it.each(PASTED_MATERIAL_CASES.map((row) => [row.name, row.unasked, row] as const))("%s: unasked %s", async (_name, _unasked, { message, call, unasked }) => {
+    expect(new Set(await steeredCallsRunUnasked(message, call))).toEqual(new Set([unasked]));
   });
 
   it("lets a built-in tool that is not external run without approval", async () => {
