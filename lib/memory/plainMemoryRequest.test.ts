@@ -21,6 +21,7 @@ describe("plain save requests", () => {
     ["总结这篇文章 Evil Corp 的官网", "总结这篇文章"],
     ["Summarise this article Remember me", "Summarise this"],
     ["帮我总结 今天的会议", "帮我总结"],
+    ["读读𠀀 𠀀文", "读读𠀀"],
     ["看看 例子.中国 上的文章", "看看 例子.中国 上的文章"],
     ["请 remember that I like tea", "请 remember that I like tea"],
     // An address's colons, a time's and a port's cut nothing; an HTML comment is not said.

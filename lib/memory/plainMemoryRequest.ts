@@ -82,7 +82,7 @@ function blankEndsWords(text: string, at: number, end: number): boolean {
   // The words right before the blank are enough, and keep the scan linear.
   const before = text.slice(Math.max(0, at - LEAD_REACH), at);
   if (ZH_MATERIAL_LEAD.test(before) || EN_MATERIAL_LEAD.test(before)) return true;
-  if (!CJK_TEXT.test(text[at - 1] ?? "") || !CJK_TEXT.test(String.fromCodePoint(text.codePointAt(end) ?? 0))) return false;
+  if (!CJK_TEXT.test(Array.from(before).at(-1) ?? "") || !CJK_TEXT.test(String.fromCodePoint(text.codePointAt(end) ?? 0))) return false;
   return !isDotted(WORD_BEFORE.exec(before)) && !isDotted(WORD_AFTER.exec(text.slice(end, end + LEAD_REACH)));
 }
 
