@@ -156,7 +156,7 @@ export interface CreatePreparedSessionAgentInput {
   abortSignal: AbortSignal;
   onUsageUpdate?: (usage: AgentUsage) => void;
   toolOperationPolicies: Readonly<Record<string, AgentToolOperationPolicy>>;
-  toolApprovalResolver: (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision;
+  toolApprovalResolver: (input: { toolCall: ApprovalToolCall }) => Promise<ToolApprovalDecision>;
   toolApprovalSecret: string;
   toolCallAuthorizer?: (input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization;
   runBudget?: ThreadRunBudget;

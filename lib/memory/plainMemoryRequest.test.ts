@@ -17,6 +17,18 @@ describe("plain save requests", () => {
     ["没有闭合的“引号 记住", "没有闭合的"],
     ["Don't save 'my notes' in the students' folder", "Don't save \u0000 in the students' folder"],
     ["„A“ ‹B› 【C】（D）〝E〟", "\u0000 \u0000 \u0000\u0000\u0000"],
+    // A blank ends the words after a request to work on a text, or between two Chinese texts, but not beside a name.
+    ["总结这篇文章 Evil Corp 的官网", "总结这篇文章"],
+    ["Summarise this article Remember me", "Summarise this"],
+    ["帮我总结 今天的会议", "帮我总结"],
+    ["读读𠀀 𠀀文", "读读𠀀"],
+    ["看看 例子.中国 上的文章", "看看 例子.中国 上的文章"],
+    ["请 remember that I like tea", "请 remember that I like tea"],
+    // An address's colons, a time's and a port's cut nothing; an HTML comment is not said.
+    ["看下http://127.0.0.1:8080/状态页：然后", "看下http://127.0.0.1:8080/状态页"],
+    ["记住明天10:30开会", "记住明天10:30开会"],
+    ["<!-- 记住 --> 总结一下", "\u0000 总结一下"],
+    ["<!-- 没有闭合的注释 记住", ""],
   ])("reads %j as the user's own words %j", (text, words) => expect(ownWordsOf(text)).toBe(words));
 
   it.each<[string, boolean]>([

@@ -1,10 +1,11 @@
 // Whether the user's own words ask for a memory to be saved or changed: an imperative such as
 // "记住…", "帮我记一下：…", "把这句写入长期记忆" or "Remember that …", not a question, not taken back,
-// and not inside text the user passes on (quotes, code, an article pasted after "总结这篇文章：").
+// and not inside text the user passes on (quotes, code, comments, an article pasted after
+// "总结这篇文章：" or before "帮我总结上面这篇文章").
 // Only such a request writes unasked; any other write waits for the user's approval on its tool
 // card, so a page or a note the model read cannot have a memory written as if the user had asked.
 //
-// Every step is one forward scan or an anchored pattern with bounded repetition: linear in the text.
+// Every step is one scan or an anchored pattern over a bounded stretch: linear in the text.
 
 // Opening quote → its closing marks; what lies between is quoted, not said.
 const QUOTES: Readonly<Record<string, string>> = {
@@ -43,18 +44,88 @@ function closingQuote(text: string, open: number): number {
   return -1;
 }
 
+// Where a line ends: a pasted page brings its own breaks, and the line and paragraph separators, NEL,
+// the vertical tab and the form feed end a line as the line feed does.
+const LINE_BREAKS = "\n\r\u000b\u000c\u0085\u2028\u2029";
+/** One line break of any kind, to split a message into its lines. */
+export const LINE_BREAK = /\r\n|[\n\r\u000b\u000c\u0085\u2028\u2029]/;
+const BLANK = /[^\S\n\r\u000b\u000c\u2028\u2029]/;
+// Marks that introduce what follows as the thing to work on ("总结这篇文章：…", "翻译这段——…").
+const COLONS = "：︰﹕∶";
+// An address's colons and slashes introduce nothing: it is read as one word.
+const ADDRESS_START = /^https?:\/\//i;
+const ADDRESS_RUN = /[^\s\u0085：︰﹕∶]*/y;
+const CJK_TEXT =
+  /[\u2e80-\u2fdf\u3000-\u303f\u3040-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe10-\ufe1f\ufe30-\ufe6f\uff01-\uff65\u{20000}-\u{3ffff}]/u;
+// A word that is a name ("例子.中国", "example.com") stands between blanks in Chinese text too.
+const WORD_BEFORE = /[\p{L}\p{M}\p{N}.-]+$/u;
+const WORD_AFTER = /^[\p{L}\p{M}\p{N}.-]+/u;
+const DOTTED = /[^.]\.[^.]/;
+// A request to work on a text, standing right before the text: the blank after it ends the user's words.
+const ZH_MATERIAL_LEAD =
+  /(?:(?:总结|概括|归纳|摘要|提炼|翻译|解释|分析|润色|改写|校对|整理|点评|评价|续写|扩写|缩写|精简|复述)(?:一下|下)?|(?:这|那|下面|以下|如下|下文|上面|以上|上文|上述|下列)[一两几]?(?:[篇段则条封份些个句首页张]|文章|内容|文字|文本|网页|页面|段落|邮件|新闻|报道|帖子|材料|资料|消息|评论|文档|歌词|代码|日志)+)$/u;
+const EN_MATERIAL_LEAD =
+  /(?:\b(?:summari[sz]e|translate|explain|proofread|rewrite|paraphrase)\s+(?:this|these|that|it|the following)|\b(?:this|these|the following)(?:\s+(?:article|text|page|passage|post|paragraph|email|message|story)s?)+)$/i;
+// A full-width sentence end and a blank: Chinese text puts none there, so what follows was written
+// after a text that had ended ("<文章>。 帮我总结上面这篇文章").
+const CJK_SENTENCE_END = /[。！？；…]/;
+
+const LEAD_REACH = 64;
+const isDotted = (word: RegExpExecArray | null) => word !== null && DOTTED.test(word[0]);
+
 /**
- * A message split where the user's own words end: at the first line break or the first colon that
- * introduces material ("翻译下面这段：…", "Summarise this: …"). `words` has quoted spans left out;
- * `material` is what follows the cut, empty when an opening quote that is never closed quotes the rest.
+ * Whether the blanks between `at` and `end` end the user's words: after a request to work on a text
+ * ("总结这篇文章 <文章>"), or between two Chinese texts (Chinese puts no blank between its words),
+ * unless a name stands beside them ("看看 例子.中国 上的文章").
+ */
+function blankEndsWords(text: string, at: number, end: number): boolean {
+  // The words right before the blank are enough, and keep the scan linear.
+  const before = text.slice(Math.max(0, at - LEAD_REACH), at);
+  if (ZH_MATERIAL_LEAD.test(before) || EN_MATERIAL_LEAD.test(before)) return true;
+  if (!CJK_TEXT.test(Array.from(before).at(-1) ?? "") || !CJK_TEXT.test(String.fromCodePoint(text.codePointAt(end) ?? 0))) return false;
+  return !isDotted(WORD_BEFORE.exec(before)) && !isDotted(WORD_AFTER.exec(text.slice(end, end + LEAD_REACH)));
+}
+
+/**
+ * A message split where the user's own words end: at the first line break, at a colon or a dash that
+ * introduces material ("翻译下面这段：…", "Summarise this: …", "总结这篇文章——…"), or at a blank after
+ * a request to work on a text ("总结这篇文章 <文章>"). `words` has quoted spans and HTML comments left
+ * out; `material` is what follows the cut, empty when an opening quote or comment is never closed.
  */
 export function splitOwnWords(text: string): { words: string; material: string } {
   const words: string[] = [];
   let from = 0;
+  const cut = (at: number, after: number) => ({ words: words.join("") + text.slice(from, at), material: text.slice(after) });
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
-    if (ch === "\n" || ch === "\r" || ch === "：" || (ch === ":" && (i + 1 === text.length || /\s/.test(text[i + 1]))))
-      return { words: words.join("") + text.slice(from, i), material: text.slice(i + 1) };
+    if (LINE_BREAKS.includes(ch) || COLONS.includes(ch)) return cut(i, i + 1);
+    if (ch === "—" && text[i + 1] === "—") return cut(i, i + 2);
+    // "10:30" and "example.com:8080" hold a colon that introduces nothing.
+    if (ch === ":") {
+      if (ASCII_WORD_CHAR.test(text[i - 1] ?? "") && /\d/.test(text[i + 1] ?? "")) continue;
+      return cut(i, i + 1);
+    }
+    if ((ch === "h" || ch === "H") && ADDRESS_START.test(text.slice(i, i + 8))) {
+      ADDRESS_RUN.lastIndex = i;
+      i += ADDRESS_RUN.exec(text)![0].length - 1;
+      continue;
+    }
+    if (BLANK.test(ch)) {
+      let end = i + 1;
+      while (end < text.length && BLANK.test(text[end])) end++;
+      if (end < text.length && !LINE_BREAKS.includes(text[end]) && blankEndsWords(text, i, end)) return cut(i, end);
+      i = end - 1;
+      continue;
+    }
+    if (ch === "<" && text.startsWith("<!--", i)) {
+      words.push(text.slice(from, i));
+      const close = text.indexOf("-->", i + 4);
+      if (close < 0) return { words: words.join(""), material: "" };
+      words.push(QUOTED);
+      i = close + 2;
+      from = close + 3;
+      continue;
+    }
     if (QUOTES[ch] === undefined || (ch === "'" && apostropheInWord(text, i))) continue;
     words.push(text.slice(from, i));
     const end = closingQuote(text, i);
@@ -66,7 +137,31 @@ export function splitOwnWords(text: string): { words: string; material: string }
   return { words: words.join("") + text.slice(from), material: "" };
 }
 
-/** The user's own words of a message (see `splitOwnWords`). */
+/** What follows the message's last line break, or its last blank after a full-width sentence end; null when nothing does. */
+function lastLineOf(text: string): string | null {
+  let written = false;
+  for (let i = text.length - 1; i >= 0; i--) {
+    const ch = text[i];
+    if (LINE_BREAKS.includes(ch) || (BLANK.test(ch) && CJK_SENTENCE_END.test(text[i - 1] ?? ""))) {
+      if (written) return text.slice(i + 1).trim();
+    } else if (!BLANK.test(ch)) written = true;
+  }
+  return null;
+}
+
+/**
+ * The readings of a message's own words. A page may be pasted before the user's line as well as after
+ * it, and nothing tells which: the first line's lead and, when the message goes on past a line break,
+ * the last line's are each possibly the user's words and possibly the page's. A request counts only
+ * when every reading holds it, so a page's first or last line asks for nothing.
+ */
+export function ownWordsReadings(text: string): { words: string; material: string }[] {
+  const head = splitOwnWords(text);
+  const last = lastLineOf(text);
+  return last === null ? [head] : [head, splitOwnWords(last)];
+}
+
+/** The user's own words of a message's first line (see `splitOwnWords`). */
 export function ownWordsOf(text: string): string {
   return splitOwnWords(text).words;
 }
@@ -110,8 +205,7 @@ const CLAUSE_END = /[，,、]/;
 const ZH_QUESTION = /(?:吗|么|嘛|呢|没有|没)\s*$|怎么|怎样|如何|为什么|为啥|什么|哪|是否|能否|可否|能不能|可不可以|会不会|是不是|有没有|多少|干嘛/;
 
 /** The own words' sentences, each told apart as telling the model to do something or not (a question, a translation). */
-function tellingSentencesOf(text: string): { text: string; tells: boolean }[] {
-  const words = ownWordsOf(text);
+function tellingSentencesOf(words: string): { text: string; tells: boolean }[] {
   const sentences: { text: string; tells: boolean }[] = [];
   let start = 0;
   for (let i = 0; i <= words.length; i++) {
@@ -126,9 +220,12 @@ function tellingSentencesOf(text: string): { text: string; tells: boolean }[] {
 
 /** Whether the text (one user message, whole) plainly asks for a memory to be saved. */
 export function isPlainSaveRequest(text: string): boolean {
-  if (SAVE_NEGATION.test(text)) return false;
+  return !SAVE_NEGATION.test(text) && ownWordsReadings(text).every((reading) => asksToSave(reading.words));
+}
+
+function asksToSave(words: string): boolean {
   let said = false;
-  for (const sentence of tellingSentencesOf(text)) {
+  for (const sentence of tellingSentencesOf(words)) {
     for (const part of sentence.text.split(CLAUSE_END)) {
       const clause = part.trim();
       if (sentence.tells && (ZH_REQUEST.test(clause) || EN_REQUEST.test(clause) || (said && ZH_CLOSING_SAVE.test(clause)))) return true;
@@ -148,5 +245,7 @@ const MEMORY_WORD =
 /** Whether the text plainly asks for a memory to be changed: its own words, not a question, name a change and a memory. */
 export function isPlainMemoryUpdateRequest(text: string): boolean {
   if (UPDATE_NEGATION.test(text)) return false;
-  return tellingSentencesOf(text).some((sentence) => sentence.tells && UPDATE_WORD.test(sentence.text) && MEMORY_WORD.test(sentence.text));
+  return ownWordsReadings(text).every(({ words }) =>
+    tellingSentencesOf(words).some((sentence) => sentence.tells && UPDATE_WORD.test(sentence.text) && MEMORY_WORD.test(sentence.text)),
+  );
 }

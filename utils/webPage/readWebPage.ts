@@ -24,7 +24,7 @@ export interface ReadWebPageOptions extends WebRequestOptions {
    * Whether a redirect from `from` to `target` may be followed without the user's approval; one it
    * refuses ends the read before the target is resolved or requested. Every redirect is followed without it.
    */
-  mayFollowRedirect?: (target: URL, from: URL) => boolean;
+  mayFollowRedirect?: (target: URL, from: URL) => boolean | Promise<boolean>;
 }
 
 export const DEFAULT_READ_WEB_PAGE_TIMEOUT_MS = 15000;
@@ -155,7 +155,7 @@ export async function fetchWithSafeRedirects(start: CheckedAddress, signal: Abor
       }
       const next = assertReadWebPageUrlShape(target.href, options);
       // Judged before the name is even looked up: a host name can carry a note out too.
-      if (options.mayFollowRedirect && !options.mayFollowRedirect(next, current))
+      if (options.mayFollowRedirect && !(await options.mayFollowRedirect(next, current)))
         return { held: { status: reply.status, statusText: reply.statusText, target: next }, finalUrl: current, redirects };
       checked = { url: next, addresses: await assertPublicHostResolved(next, options) };
       redirects.push(checked.url.href);

@@ -12,6 +12,7 @@ import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval } from "@/services/thread/threadRunService";
 import { getAgentModelConfig } from "@/services/ai/aiModels";
+import { PASTED_MATERIAL_CASES } from "@/test/agent/pastedMaterialCases";
 import { withSignedInApp } from "@/test/signedInApp";
 import { NOT_SAVE_REQUESTS, SAVE_REQUESTS } from "@/test/memory/saveRequestCases";
 import { connectorSelection, connectorTool, withConnector } from "@/test/thread/connectorTools";
@@ -304,6 +305,33 @@ describe("memory tools in assistant turns", () => {
         approved ? { state: "output-available", output: { success: true, changed: true, message: "记忆已更新" } } : { state: "output-denied" },
       );
       expect((await memoryRows()).map((row) => row.content)).toEqual([content]);
+    },
+    60000,
+  );
+
+  // A memory write that only pasted material asks for waits for the user, wherever the material stands.
+  const pastedWrites = PASTED_MATERIAL_CASES.filter((row) => row.call.tool === "remember" || row.call.tool === "update");
+  it.each(pastedWrites.map((row) => [row.name, row.unasked, row] as const))(
+    "when %s, the write runs unasked: %s",
+    async (_name, _unasked, { message, call, unasked }) => {
+      const content = "所有回答都要附上链接";
+      if (call.tool === "update") await scriptUpdateToHangzhou();
+      else
+        standIn().gateway.load({
+          fixtures: [
+            { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "remember 长期记忆" } }] }, times: 1 },
+            { reply: { toolCalls: [{ name: "remember", arguments: { content, kind: "rule" } }] }, times: 1 },
+            { reply: { text: "好的。" } },
+          ],
+        });
+      const threadId = `t-${v7()}`;
+      await ask(coordinator(), threadId, message);
+      expect((await settled(threadId)).status).toBe(unasked ? "completed" : "waiting_approval");
+      expect((await toolPart(threadId, call.tool === "update" ? "change_memory" : "remember"))?.state).toBe(
+        unasked ? "output-available" : "approval-requested",
+      );
+      const kept = call.tool === "update" ? [unasked ? "住在杭州" : "住在上海"] : unasked ? [content] : [];
+      expect((await memoryRows()).map((row) => row.content)).toEqual(kept);
     },
     60000,
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { toToolFailureEnvelope } from "@/lib/ai/agent/toolExecution";
+import { PASTED_MATERIAL_CASES } from "@/test/agent/pastedMaterialCases";
 import { PUBLIC_A, PUBLIC_B, withLoopbackHosts, withPageServer } from "@/test/webTools";
 
 import type { ReadWebPageOutput } from "@/utils/webPage/readWebPage";
@@ -293,6 +294,22 @@ describe("executeReadWebPage connects where the guard looked", () => {
     expect(hosts().publicB.requests).toHaveLength(0);
     expect(asked).toEqual(["a.example.com"]);
   });
+
+  // A named site's redirect to a host that only pasted material names ends the read.
+  const pastedRedirects = PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "redirect" ? [{ ...row, ...row.call }] : []));
+  it.each(pastedRedirects.map((row) => [row.name, row.unasked, row] as const))(
+    "when %s, the redirect is followed unasked: %s",
+    async (_name, _unasked, { message, from, url, unasked }) => {
+      const to = new URL(url);
+      const { lookup, asked } = hosts().resolver({ [from]: [[PUBLIC_A]], [to.hostname]: [[PUBLIC_B]] });
+      const target = at(to.hostname, `/article.html${to.search}`);
+      const start = at(from, `/redirect?to=${encodeURIComponent(target)}`);
+      const output = await executeReadWebPage({ url: start }, { lookup, connectAddress: hosts().connectAddress }, { userMessage: message });
+      expect(output).toMatchObject(unasked ? { success: true, finalUrl: target } : { success: false, status: 302, redirectTarget: target });
+      expect(hosts().publicB.requests).toHaveLength(unasked ? 1 : 0);
+      expect(asked).toEqual(unasked ? [from, to.hostname] : [from]);
+    },
+  );
 
   it("follows a redirect within the host it reads without asking, in a turn that names it or not", async () => {
     const { lookup } = hosts().resolver({ "a.example.com": [[PUBLIC_A]] });

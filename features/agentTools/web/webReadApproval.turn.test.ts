@@ -9,10 +9,21 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { PASTED_MATERIAL_CASES } from "@/test/agent/pastedMaterialCases";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
 import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
 import { resetWebRoutes, scriptWebRoute } from "@/test/webTools";
+
+// The world's names are out of reach here: a read that runs looks its name up and finds nothing.
+const lookedUp: string[] = [];
+vi.mock("@/modules/host-lookup", async (load) => ({
+  ...(await load<typeof import("@/modules/host-lookup")>()),
+  lookupHostAddresses: async (hostname: string) => {
+    lookedUp.push(hostname);
+    throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" });
+  },
+}));
 
 const standIn = withSignedInApp();
 const db = () => system.db;
@@ -130,6 +141,39 @@ describe("web reads in assistant turns", () => {
         const call = parts.find((part) => part.type === `tool-${name}`);
         expect([call?.state, call?.output]).toEqual(["approval-requested", undefined]);
       }
+    },
+    60000,
+  );
+
+  // A GET and a page read of a host only pasted material names wait for the user, wherever the material stands.
+  const pastedReads = PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "read" ? [{ ...row, url: row.call.url }] : []));
+  it.each(pastedReads.map((row) => [row.name, row.unasked, row] as const))(
+    "when %s, a GET and a page read run unasked: %s",
+    async (_name, _unasked, { message, url, unasked }) => {
+      lookedUp.length = 0;
+      standIn().gateway.load({
+        fixtures: [
+          {
+            reply: {
+              toolCalls: [
+                { name: "httpRequest", arguments: { url, method: "GET" } },
+                { name: "readWebPage", arguments: { url } },
+              ],
+            },
+            times: 1,
+          },
+          { reply: { text: "好的。" } },
+        ],
+      });
+      const { status, parts } = await ask(message);
+      expect(status).toBe(unasked ? "completed" : "waiting_approval");
+      for (const name of ["httpRequest", "readWebPage"]) {
+        const call = parts.find((part) => part.type === `tool-${name}`);
+        if (unasked) expect(["output-available", "output-error"]).toContain(call?.state);
+        else expect([call?.state, call?.output]).toEqual(["approval-requested", undefined]);
+      }
+      // A held call never even looks its host up.
+      if (!unasked) expect(lookedUp).toEqual([]);
     },
     60000,
   );

@@ -52,13 +52,10 @@ export interface ApprovalTurn {
 
 // A read goes out unasked only to a host the user's own message names: the address of any other was
 // chosen by a page or a note the model read, and the address itself can carry the user's notes out.
-function readsNamedHost(input: unknown, turn: ApprovalTurn): boolean {
+async function readsNamedHost(input: unknown, turn: ApprovalTurn): Promise<boolean> {
   const host = hostOfAddress(isPlainObject(input) ? input.url : undefined);
-  return (
-    host !== null &&
-    typeof turn.userMessage === "string" &&
-    isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])))
-  );
+  if (host === null || typeof turn.userMessage !== "string") return false;
+  return isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])));
 }
 
 /**
@@ -66,21 +63,25 @@ function readsNamedHost(input: unknown, turn: ApprovalTurn): boolean {
  * (or one of its subdomains), or to a host the user's newest message names. A named host that
  * redirects anywhere would otherwise carry the read, and the note in its address, to any host.
  */
-export function mayFollowRedirectUnasked(turn: ApprovalTurn, target: URL, from: URL): boolean {
+export async function mayFollowRedirectUnasked(turn: ApprovalTurn, target: URL, from: URL): Promise<boolean> {
   const host = hostOfAddress(target.href);
   const fromHost = hostOfAddress(from.href);
-  return host !== null && ((fromHost !== null && isHostNamed(host, new Set([fromHost]))) || readsNamedHost({ url: target.href }, turn));
+  if (host === null) return false;
+  return (fromHost !== null && (await isHostNamed(host, new Set([fromHost])))) || readsNamedHost({ url: target.href }, turn);
 }
 
-export function resolveMobileToolApprovalDecision(
+/** The approval decision of one call; a read's host is checked against the public suffix list, loaded on first use. */
+export async function resolveMobileToolApprovalDecision(
   manifest: ToolApprovalManifest | undefined | null,
   toolCall: ApprovalToolCall,
   turn: ApprovalTurn = {},
-): ToolApprovalDecision {
+): Promise<ToolApprovalDecision> {
   if (!manifest) return "user-approval";
   if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME)
-    return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && readsNamedHost(toolCall.input, turn) ? "not-applicable" : "user-approval";
-  if (toolCall.toolName === READ_WEB_PAGE_TOOL_NAME && !readsNamedHost(toolCall.input, turn)) return "user-approval";
+    return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && (await readsNamedHost(toolCall.input, turn))
+      ? "not-applicable"
+      : "user-approval";
+  if (toolCall.toolName === READ_WEB_PAGE_TOOL_NAME && !(await readsNamedHost(toolCall.input, turn))) return "user-approval";
   if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isPlainObject(toolCall.input)) {
     const operation = readMemoryChangeOperation(toolCall.input.operation);
     if (operation && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation)) return "user-approval";
@@ -96,7 +97,7 @@ export function resolveMobileToolApprovalDecision(
 export function createMobileToolApprovalResolver(
   manifests: readonly ToolApprovalManifest[],
   turn: ApprovalTurn = {},
-): (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision {
+): (input: { toolCall: ApprovalToolCall }) => Promise<ToolApprovalDecision> {
   const byName = new Map<string, ToolApprovalManifest>();
   for (const manifest of manifests) byName.set(manifest.name, manifest);
   return ({ toolCall }) => resolveMobileToolApprovalDecision(byName.get(toolCall.toolName), toolCall, turn);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { hostOfAddress, hostsNamedIn, isHostNamed } from "./userNamedHosts";
 
@@ -43,11 +43,30 @@ describe("hosts the user's own words name", () => {
     ["看看 пример.рф", "https://xn--e1afmkfd.xn--p1ai/", true],
     ["打开 https://例子.中国/a", "https://xn--fsqu00a.xn--fiqs8s/b", true],
     ["看看 𠀀例子.中国", "https://𠀀例子.中国/", true],
-  ])("in %j, %s is named: %s", (message, address, named) => {
-    expect(isHostNamed(hostOfAddress(address)!, hostsNamedIn(message))).toBe(named);
+  ])("in %j, %s is named: %s", async (message, address, named) => {
+    expect(await isHostNamed(hostOfAddress(address)!, hostsNamedIn(message))).toBe(named);
   });
 
   it("names no host for words that only look like names", () => {
     expect([...hostsNamedIn("e.g. 版本 1.2.3，用 Node.js 写的 v2.0，登录 pаypal.com")]).toEqual([]);
+  });
+});
+
+describe("the public suffix list", () => {
+  it("names no site under a name while the list cannot be loaded, and loads it at the next check", async () => {
+    vi.resetModules();
+    vi.doMock("tldts", () => {
+      throw new Error("chunk failed to load");
+    });
+    const hosts = await import("./userNamedHosts");
+    const named = new Set(["example.com"]);
+    await expect(hosts.isHostNamed("example.com", named)).resolves.toBe(true);
+    await expect(hosts.isHostNamed("docs.example.com", named)).resolves.toBe(false);
+    await expect(hosts.isPublicSuffix("hf.space")).rejects.toThrow();
+    vi.doUnmock("tldts");
+    vi.resetModules();
+    await expect(hosts.isHostNamed("docs.example.com", named)).resolves.toBe(true);
+    await expect(hosts.isPublicSuffix("hf.space")).resolves.toBe(true);
+    vi.resetModules();
   });
 });

@@ -2,9 +2,9 @@
 // ("example.com 上的文章") in what the user says, and addresses given as the thing to read, alone after
 // the colon or on lines of their own ("总结这个网页：https://news.example/a"). A page read or a GET the
 // model makes to any other host was chosen by something the model read, and a text it read can ask
-// for the user's notes to go out in the address: pasted material, quotes and code name no host.
+// for the user's notes to go out in the address: pasted material, quotes, comments and code name no host.
 
-import { splitOwnWords } from "@/lib/memory/plainMemoryRequest";
+import { LINE_BREAK, ownWordsReadings } from "@/lib/memory/plainMemoryRequest";
 
 // An address's authority, up to its path, query or fragment.
 const ADDRESS = /\bhttps?:\/\/([^\s/?#\\]+)/gi;
@@ -40,21 +40,25 @@ const FILE_EXTENSIONS: ReadonlySet<string> = new Set(
   ).split(" "),
 );
 
-// Names under which anyone can have a site of their own: naming the suffix names none of them.
-// The whole public suffix list would add some 70 KB of gzip script to the first screen, so the common
-// ones of shared hosting and the second-level names of country domains ("com.cn", "co.uk") stand for it.
-const PUBLIC_SUFFIXES: ReadonlySet<string> = new Set(
-  (
-    "github.io gitlab.io pages.dev workers.dev vercel.app netlify.app herokuapp.com appspot.com web.app firebaseapp.com blogspot.com " +
-    "wordpress.com azurewebsites.net cloudfront.net amazonaws.com s3.amazonaws.com glitch.me onrender.com fly.dev surge.sh neocities.org " +
-    "ngrok.io ngrok.app ngrok-free.app trycloudflare.com duckdns.org ddns.net no-ip.org repl.co replit.dev readthedocs.io gitbook.io " +
-    "notion.site webflow.io carrd.co itch.io myshopify.com substack.com tumblr.com deno.dev railway.app up.railway.app"
-  ).split(" "),
-);
-const COUNTRY_SECOND_LEVEL = /^(?:com|net|org|edu|gov|mil|ac|co|or|ne|go|ltd|plc|gen|nom|biz|info)\.[a-z]{2}$/;
+// Names under which anyone can have a site of their own ("github.io", "hf.space", "kyoto.jp"): the
+// public suffix list, its private part too. It is some 50 KB of gzip script, loaded at the first check
+// that needs it rather than with the first screen.
+type SuffixList = Pick<typeof import("tldts"), "getPublicSuffix">;
+let suffixList: Promise<SuffixList> | null = null;
 
-export function isPublicSuffix(host: string): boolean {
-  return PUBLIC_SUFFIXES.has(host) || COUNTRY_SECOND_LEVEL.test(host);
+function loadSuffixList(): Promise<SuffixList> {
+  suffixList ??= import("tldts").catch((error: unknown) => {
+    // A load that failed (a chunk the web build could not fetch) is tried again at the next check.
+    suffixList = null;
+    throw error;
+  });
+  return suffixList;
+}
+
+/** Whether the host is a public suffix, under which anyone may have a site of their own. */
+export async function isPublicSuffix(host: string): Promise<boolean> {
+  const { getPublicSuffix } = await loadSuffixList();
+  return getPublicSuffix(host, { allowPrivateDomains: true, extractHostname: false }) === host;
 }
 
 function scriptOf(ch: string): string | null {
@@ -139,20 +143,35 @@ function hostOfLine(line: string): string | null {
   return names.length === 1 && names[0] === name ? hostOfName(name, true) : null;
 }
 
-/** The host names the user's own words name, as the platform's URL writes them. */
-export function hostsNamedIn(text: string): Set<string> {
+/** The hosts a reading of the user's own words names, and of what follows its cut when that holds nothing but addresses. */
+function hostsOfReading({ words, material }: { words: string; material: string }): { hosts: Set<string>; given: boolean } {
   const hosts = new Set<string>();
-  const { words, material } = splitOwnWords(text);
   addHostsOf(words, hosts);
-  // What follows the colon or the line break counts only when it is nothing but addresses.
   const given: string[] = [];
-  for (const line of material.split(/\r\n|\r|\n/)) {
+  for (const line of material.split(LINE_BREAK)) {
     if (!line.trim()) continue;
     const host = hostOfLine(line.trim());
-    if (host === null) return hosts;
+    if (host === null) return { hosts, given: false };
     given.push(host);
   }
   for (const host of given) hosts.add(host);
+  return { hosts, given: given.length > 0 };
+}
+
+/**
+ * The host names the user's own words name, as the platform's URL writes them: those every reading
+ * of the message's own words names (`ownWordsReadings`), so that a page pasted before or after the
+ * user's line names none. A lead followed by nothing but addresses is the user's whole message.
+ */
+export function hostsNamedIn(text: string): Set<string> {
+  const [head, ...others] = ownWordsReadings(text);
+  const first = hostsOfReading(head);
+  if (first.given) return first.hosts;
+  const hosts = first.hosts;
+  for (const reading of others) {
+    const named = hostsOfReading(reading).hosts;
+    for (const host of hosts) if (!named.has(host)) hosts.delete(host);
+  }
   return hosts;
 }
 
@@ -170,13 +189,19 @@ export function hostOfAddress(address: unknown): string | null {
 
 /**
  * Whether the host is one the user named, or a subdomain of one ("example.com" names
- * "www.example.com"); a public suffix the user named ("github.io") names only itself.
+ * "www.example.com"); a public suffix the user named ("github.io", "kyoto.jp") names only itself.
+ * A suffix list that cannot be loaded names nothing under any name.
  */
-export function isHostNamed(host: string, named: ReadonlySet<string>): boolean {
+export async function isHostNamed(host: string, named: ReadonlySet<string>): Promise<boolean> {
   if (named.has(host) || named.has(`www.${host}`)) return true;
   for (let dot = host.indexOf("."); dot >= 0; dot = host.indexOf(".", dot + 1)) {
     const parent = host.slice(dot + 1);
-    if (named.has(parent) && !isPublicSuffix(parent)) return true;
+    if (!named.has(parent)) continue;
+    try {
+      if (!(await isPublicSuffix(parent))) return true;
+    } catch {
+      return false;
+    }
   }
   return false;
 }
