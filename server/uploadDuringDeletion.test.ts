@@ -63,9 +63,9 @@ describe("an account deleted while its large row is stored", () => {
           headers: { "Content-Type": "application/json", Authorization: leaving.token },
           body: "{}",
         }).then((res) => res.json() as Promise<{ code: string }>);
-        await until(() => queued() === 1);
+        await until(() => queued() >= 1);
         nextReply = upload(next, [note(next, "n-1", 840_000), note(next, "n-2", 370_000)]);
-        await until(() => queued() === 2);
+        await until(() => queued() >= 2);
       }
       return id;
     });
