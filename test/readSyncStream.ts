@@ -79,3 +79,62 @@ export async function downloadRows(serverUrl: string, sessionToken: string): Pro
     controller.abort();
   }
 }
+
+// The BSON value types sync lines use.
+function readBsonDocument(bytes: Buffer, start = 0, asArray = false): SyncLine {
+  const end = start + bytes.readInt32LE(start) - 1;
+  const entries: [string, unknown][] = [];
+  let at = start + 4;
+  while (at < end) {
+    const type = bytes[at];
+    const nameEnd = bytes.indexOf(0, at + 1);
+    const name = bytes.toString("utf8", at + 1, nameEnd);
+    at = nameEnd + 1;
+    let value: unknown = null;
+    if (type === 0x02) {
+      const length = bytes.readInt32LE(at);
+      value = bytes.toString("utf8", at + 4, at + 4 + length - 1);
+      at += 4 + length;
+    } else if (type === 0x10) {
+      value = bytes.readInt32LE(at);
+      at += 4;
+    } else if (type === 0x01) {
+      value = bytes.readDoubleLE(at);
+      at += 8;
+    } else if (type === 0x08) {
+      value = bytes[at] === 1;
+      at += 1;
+    } else if (type === 0x03 || type === 0x04) {
+      value = readBsonDocument(bytes, at, type === 0x04);
+      at += bytes.readInt32LE(at);
+    } else if (type !== 0x0a) {
+      throw new Error(`unexpected BSON type ${type}`);
+    }
+    entries.push([name, value]);
+  }
+  return asArray ? entries.map(([, value]) => value) : Object.fromEntries(entries);
+}
+
+/** Yields the documents of a BSON sync stream until it ends. */
+export async function* bsonSyncLines(res: Response): AsyncGenerator<SyncLine> {
+  const reader = res.body!.getReader();
+  // Chunks of the unfinished document; a document of megabytes is joined once it is all here.
+  let chunks: Buffer[] = [];
+  let held = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
+    held += value.byteLength;
+    while (held >= 4) {
+      if (chunks[0].length < 4) chunks = [Buffer.concat(chunks)];
+      const size = chunks[0].readInt32LE(0);
+      if (held < size) break;
+      const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      yield readBsonDocument(all);
+      const rest = all.subarray(size);
+      chunks = rest.length > 0 ? [rest] : [];
+      held = rest.length;
+    }
+  }
+}

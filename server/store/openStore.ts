@@ -104,16 +104,36 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
 ];
 
 // What readers read: each row's text whole, whether stored in the row or in pieces, and its size in
-// bytes, known without reading the text.
-const VIEWS_SQL = `
-CREATE VIEW IF NOT EXISTS synced_row_texts AS
+// bytes, known without reading the text. Pieces are joined by their owner as well as by their set, so a
+// row can never read another user's text. Stored without IF NOT EXISTS so that a folder holding an
+// older definition is recognised and given this one.
+const TEXTS_VIEW_SQL = `CREATE VIEW synced_row_texts AS
 SELECT owner_user_id, table_name, row_id, op_id, updated_at,
   CASE WHEN pieces IS NULL THEN data
-    ELSE (SELECT group_concat(p.piece, '' ORDER BY p.seq) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces) END AS data,
+    ELSE (SELECT group_concat(p.piece, '' ORDER BY p.seq) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces AND p.owner_user_id = r.owner_user_id) END AS data,
   CASE WHEN pieces IS NULL THEN octet_length(data)
-    ELSE (SELECT sum(octet_length(p.piece)) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces) END AS data_size
-FROM synced_rows r;
-`;
+    ELSE (SELECT sum(octet_length(p.piece)) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces AND p.owner_user_id = r.owner_user_id) END AS data_size
+FROM synced_rows r`;
+
+function defineViews(db: Store): void {
+  const current = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'view' AND name = 'synced_row_texts'").pluck().get();
+  if (current === TEXTS_VIEW_SQL) return;
+  db.transaction(() => {
+    db.exec("DROP VIEW IF EXISTS synced_row_texts");
+    db.exec(TEXTS_VIEW_SQL);
+  })();
+}
+
+// Sets of pieces take their ids from a counter that only grows and outlives restarts: an id handed out
+// again while the upload that held it still stores or drops pieces would mix two rows' texts. An older
+// folder starts it past every id in use.
+function seedPieceIds(db: Store): void {
+  if (db.prepare("SELECT 1 FROM counters WHERE name = 'row_pieces'").get()) return;
+  db.prepare(
+    `INSERT INTO counters (name, value) SELECT 'row_pieces', max(
+       (SELECT COALESCE(MAX(pieces_id), 0) FROM synced_row_pieces), (SELECT COALESCE(MAX(pieces), 0) FROM synced_rows))`,
+  ).run();
+}
 
 function addMissingColumns(db: Store): void {
   for (const { table, column, definition } of ADDED_COLUMNS) {
@@ -147,9 +167,13 @@ export function openStore(file: string): Store {
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA_SQL);
   addMissingColumns(db);
-  db.exec(VIEWS_SQL);
-  // Pieces of an upload that never committed (the process ended while it was stored).
-  db.prepare("DELETE FROM synced_row_pieces WHERE pieces_id NOT IN (SELECT pieces FROM synced_rows WHERE pieces IS NOT NULL)").run();
+  defineViews(db);
+  seedPieceIds(db);
+  // Pieces no row of their owner reads: those of an upload that never committed (the process ended
+  // while it was stored).
+  db.prepare(
+    "DELETE FROM synced_row_pieces WHERE (pieces_id, owner_user_id) NOT IN (SELECT pieces, owner_user_id FROM synced_rows WHERE pieces IS NOT NULL)",
+  ).run();
   const seeded = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get();
   if (!seeded) {
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(FIRST_USER_ID - 1);

@@ -5,7 +5,7 @@ import type { Worker } from "node:worker_threads";
 
 import { afterEach, describe, expect, it } from "vitest";
 
-import { insertUser } from "../account/users";
+import { deleteSyncedRows, deleteUserRow, insertUser } from "../account/users";
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
 import { applyCheckedOperations, applyUploadBatch, PIECE_BYTES } from "./applyUploadBatch";
@@ -161,5 +161,75 @@ describe("rows of megabytes", () => {
     const reopened = openStore(file);
     opened.push(reopened);
     expect(piecesOn(reopened)).toBe(0);
+  });
+
+  // Rows of 2.5 MB of text: three pieces each.
+  const rowOf = (id: string, mark: string) => ({ op: "PUT" as const, table: "c_note", id, data: { title: mark, content_md: mark.repeat(850_000) } });
+  const textOf = (store: Store, id: string) => JSON.parse(stored(store, id) ?? "null") as unknown;
+
+  /** Resolves once `dropPiece` has found a set empty `times` times: the removals asked for so far are over. */
+  function dropsEnded(uploads: UploadWriter, onDrop: (piecesId: number) => void = () => undefined, times = 1): Promise<void> {
+    const dropPiece = uploads.dropPiece.bind(uploads);
+    let left = times;
+    return new Promise((resolve) => {
+      uploads.dropPiece = async (piecesId) => {
+        const dropped = await dropPiece(piecesId);
+        if (dropped) onDrop(piecesId);
+        else if (--left === 0) resolve();
+        return dropped;
+      };
+    });
+  }
+
+  it("keeps another user's row whole when an account deleted mid-upload had its pieces removed", async () => {
+    const { main, uploads } = openPair();
+    insertUser(main, { account: "other@example.com", username: "他", passwordHash: "-", platform: null });
+    const gate = new WriteGate();
+    const ended = dropsEnded(uploads);
+    let other: Promise<boolean> | undefined;
+    afterFirstPiece(uploads, () => {
+      if (other) return;
+      // The account goes, and another user's upload of a large row comes in, ahead of the next piece.
+      deleteSyncedRows(main, "100001");
+      deleteUserRow(main, 100001);
+      other = gate.exclusive(() => applyCheckedOperations(uploads, new WriteGate(), "100002", [rowOf("theirs", "他")]));
+    });
+    await expect(applyCheckedOperations(uploads, gate, "100001", [rowOf("mine", "我")])).rejects.toThrow("登录已失效");
+    expect(await other).toBe(true);
+    await ended;
+    expect(textOf(main, "theirs")).toEqual(rowOf("theirs", "他").data);
+    expect(main.prepare("SELECT COUNT(*) FROM synced_row_pieces WHERE owner_user_id = '100001'").pluck().get()).toBe(0);
+  });
+
+  it("never lets the removal of a replaced row's pieces reach a set stored after it", async () => {
+    const { main, uploads } = openPair();
+    insertUser(main, { account: "other@example.com", username: "他", passwordHash: "-", platform: null });
+    const gate = new WriteGate();
+    await applyCheckedOperations(uploads, gate, "100001", [rowOf("mine", "我")]);
+    let other: Promise<boolean> | undefined;
+    const ended = dropsEnded(uploads, (piecesId) => {
+      const left = main.prepare("SELECT COUNT(*) FROM synced_row_pieces WHERE pieces_id = ?").pluck().get(piecesId);
+      // The replaced set is gone; another user's large row is stored before the removal looks again.
+      if (left === 0 && !other) other = gate.exclusive(() => applyCheckedOperations(uploads, new WriteGate(), "100002", [rowOf("theirs", "他")]));
+    });
+    await applyCheckedOperations(uploads, gate, "100001", [{ op: "PUT", table: "c_note", id: "mine", data: { title: "小了" } }]);
+    await ended;
+    expect(await other).toBe(true);
+    expect(textOf(main, "theirs")).toEqual(rowOf("theirs", "他").data);
+    expect(piecesOn(main)).toBe(3);
+  });
+
+  it("refuses to commit a row whose pieces are not all stored", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    // What a removal that reached the wrong set would leave: the row's last piece gone before its transaction.
+    const storePiece = uploads.storePiece.bind(uploads);
+    uploads.storePiece = async (userId, piecesId, seq, bytes) => {
+      const id = await storePiece(userId, piecesId, seq, bytes);
+      if (seq === 2) main.prepare("DELETE FROM synced_row_pieces WHERE pieces_id = ? AND seq = 2").run(id);
+      return id;
+    };
+    await expect(applyCheckedOperations(uploads, gate, "100001", [rowOf("mine", "我")])).rejects.toThrow("no longer stored whole");
+    expect(rowsOn(main)).toBe(0);
   });
 });

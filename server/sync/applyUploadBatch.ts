@@ -155,6 +155,8 @@ function* piecesOf(bytes: Uint8Array, size: number): Generator<Uint8Array> {
   }
 }
 
+const signedOut = () => new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
+
 /**
  * Stores the text of every large made-ready row in pieces, each in a transaction of its own that
  * waits its turn at the gate like any other write, so other users' writes go between them. The
@@ -167,11 +169,14 @@ async function storeLargeTexts(writer: UploadWriter, gate: WriteGate, userId: st
     let seq = 0;
     for (const piece of piecesOf(op.text, PIECE_BYTES)) {
       const [into, at]: [number | null, number] = [id, seq++];
-      const piecesId: number = await gate.exclusive(() => writer.storePiece(userId, into, at, piece));
+      const piecesId: number | null = await gate.exclusive(() => writer.storePiece(userId, into, at, piece));
+      // The account was deleted meanwhile: the rest of its row is not worth storing.
+      if (piecesId === null) throw signedOut();
       if (at === 0) stored.push(piecesId);
       id = piecesId;
     }
     op.pieces = id;
+    op.pieceCount = seq;
     op.text = null;
   }
 }
@@ -204,7 +209,7 @@ export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGa
   try {
     await storeLargeTexts(writer, gate, userId, ready, stored);
     const { changed, freed } = await gate.exclusive(async () => {
-      if (!(await writer.begin(userId))) throw new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
+      if (!(await writer.begin(userId))) throw signedOut();
       try {
         const applied = { changed: false, freed: [] as number[] };
         const now = new Date().toISOString();

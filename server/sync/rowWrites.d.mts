@@ -11,6 +11,8 @@ export interface PreparedOp {
   base: number | null | undefined;
   /** The pieces the text was stored in beforehand (then `text` is null), for a row of megabytes. */
   pieces?: number | null;
+  /** How many pieces were stored under `pieces`. */
+  pieceCount?: number;
 }
 
 export function opChecksum(userId: string, op: string, table: string, rowId: string, data: string | null): number;
@@ -30,3 +32,6 @@ export function applyPrepared(db: Database.Database, userId: string, ready: Prep
 
 /** True when a row changed. */
 export function applyOperation(db: Database.Database, userId: string, op: RowWriteOp, now: string): boolean;
+
+/** Stores one piece of a large row's text; the pieces' id, or null when the account no longer exists. */
+export function storePiece(db: Database.Database, userId: string, piecesId: number | null, seq: number, text: string | Uint8Array): number | null;

@@ -31,7 +31,13 @@ function statements(db) {
         `INSERT INTO synced_rows (owner_user_id, table_name, row_id, data, op_id, updated_at, pieces) VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?, ?)
          ON CONFLICT (owner_user_id, table_name, row_id) DO UPDATE SET data = excluded.data, op_id = excluded.op_id, updated_at = excluded.updated_at, pieces = excluded.pieces`,
       ),
-      newPieces: db.prepare("SELECT COALESCE(MAX(pieces_id), 0) + 1 AS id FROM synced_row_pieces"),
+      // Never an id handed out before (see the store's counter): a set being stored or dropped keeps its id to itself.
+      newPieces: db.prepare(
+        `INSERT INTO counters (name, value) VALUES ('row_pieces', (SELECT COALESCE(MAX(pieces_id), 0) + 1 FROM synced_row_pieces))
+         ON CONFLICT (name) DO UPDATE SET value = max(value + 1, excluded.value) RETURNING value AS id`,
+      ),
+      ownerExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
+      pieceCount: db.prepare("SELECT COUNT(*) FROM synced_row_pieces WHERE pieces_id = ? AND owner_user_id = ?").pluck(),
       insertPiece: db.prepare("INSERT INTO synced_row_pieces (pieces_id, seq, owner_user_id, piece) VALUES (?, ?, ?, CAST(? AS TEXT))"),
       // The first piece left: a set is removed a piece at a time, so that no transaction frees megabytes.
       dropPiece: db.prepare("DELETE FROM synced_row_pieces WHERE rowid = (SELECT rowid FROM synced_row_pieces WHERE pieces_id = ? ORDER BY seq LIMIT 1)"),
@@ -98,16 +104,24 @@ export function applyPrepared(db, userId, ready, now, freed = []) {
   if (mergedAgain && ready.pieces != null) freed.push(ready.pieces);
   // An update of a row the server does not hold changes nothing, as an SQL UPDATE would.
   if (op.op === "PATCH" && !existing) return false;
+  // A row is answered "applied" only with every piece of its text in place.
+  if (pieces !== null && sql.pieceCount.get(pieces, userId) !== ready.pieceCount) {
+    throw new Error(`the text of ${op.table} row ${op.id} is no longer stored whole`);
+  }
   const opId = appendOp(db, userId, "PUT", op.table, op.id, text, existing?.op_id ?? null, checksum);
   sql.upsert.run(userId, op.table, op.id, pieces === null ? text : "", opId, now, pieces);
   return true;
 }
 
-/** Writes one piece of a large row's text in a transaction of its own; the id of the row's pieces (new when `piecesId` is null). */
+/**
+ * Writes one piece of a large row's text in a transaction of its own; the id of the row's pieces (new
+ * when `piecesId` is null), or null when the account is gone: its upload can write nothing more.
+ */
 export function storePiece(db, userId, piecesId, seq, text) {
   const sql = statements(db);
   return db
     .transaction(() => {
+      if (sql.ownerExists.get(Number(userId)) === undefined) return null;
       const id = piecesId ?? sql.newPieces.get().id;
       sql.insertPiece.run(id, seq, userId, text);
       return id;

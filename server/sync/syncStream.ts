@@ -176,8 +176,10 @@ export async function handleSyncStream(
   shared.total += 1;
 
   const open = () => !res.writableEnded && !res.destroyed;
-  // True while the socket takes more; a full one is waited on before the next data line.
-  const writeLine = (line: Record<string, unknown>): boolean => (open() ? res.write(bson ? encodeBsonLine(line) : `${JSON.stringify(line)}\n`) : false);
+  // A full socket is waited on before the next data line (`pause` below).
+  const writeLine = (line: Record<string, unknown>): void => {
+    if (open()) res.write(bson ? encodeBsonLine(line) : `${JSON.stringify(line)}\n`);
+  };
   const writeKeepAlive = () => {
     writeLine({ token_expires_in: Math.max(0, Math.floor((expiresAtMs - Date.now()) / 1000)) });
   };
@@ -240,10 +242,11 @@ export async function handleSyncStream(
           })),
         },
       });
-      // Let the line leave (writes are held back until the current step ends).
-      const pause = (flowing: boolean) => (flowing ? new Promise<void>((resolve) => setImmediate(resolve)) : drained());
+      // Let the line leave (writes are held back until the current step ends); while the socket is full,
+      // wait until it has taken what was written. Asked of the response itself, not of the last write:
+      // a drain already waited for never comes again.
+      const pause = () => (open() && res.writableNeedDrain ? drained() : new Promise<void>((resolve) => setImmediate(resolve)));
       let chunkAfter = after;
-      let flowing = true;
       while (open()) {
         const limit = chunkAfter === after ? OPS_IN_FIRST_DATA_LINE : OPS_PER_DATA_LINE;
         const chunk = readOpsForSending(snapshot, userId, chunkAfter, state.lastOpId, limit, OFF_THREAD_ROW_BYTES);
@@ -255,20 +258,20 @@ export async function handleSyncStream(
           const large = index < chunk.length && isLargeRow(chunk[index]);
           if (index < chunk.length && !large) continue;
           if (index > start) {
-            flowing = writeLine(lineOf(chunk.slice(start, index), chunkAfter));
+            writeLine(lineOf(chunk.slice(start, index), chunkAfter));
             chunkAfter = chunk[index - 1].op_id;
           }
           if (large) {
             shared.bigRows ??= new BigRowReader(store.name);
             const bytes = await shared.bigRows.dataLine(userId, chunk[index], bucket, chunkAfter, bson);
-            flowing = open() ? res.write(bytes) : false;
+            if (open()) res.write(bytes);
             chunkAfter = chunk[index].op_id;
-            await pause(flowing);
+            await pause();
           }
           start = index + 1;
         }
         if (chunk.length < limit) break;
-        await pause(flowing);
+        await pause();
       }
       writeLine({ checkpoint_complete: { last_op_id: lastOpId } });
     } finally {

@@ -92,9 +92,12 @@ export class UploadWriter {
     return (await this.request({ kind: "apply", userId, ops, now }, "write", buffersOf(ops))) as { changed: boolean; freed: number[] };
   }
 
-  /** Stores one piece of a large row's text in a transaction of its own (`bytes` is moved, not copied); the pieces' id. */
-  async storePiece(userId: string, piecesId: number | null, seq: number, bytes: Uint8Array): Promise<number> {
-    return (await this.request({ kind: "storePiece", userId, piecesId, seq, bytes }, "write", [bytes.buffer as ArrayBuffer])) as number;
+  /**
+   * Stores one piece of a large row's text in a transaction of its own (`bytes` is moved, not copied); the
+   * pieces' id, or null when the user no longer exists.
+   */
+  async storePiece(userId: string, piecesId: number | null, seq: number, bytes: Uint8Array): Promise<number | null> {
+    return (await this.request({ kind: "storePiece", userId, piecesId, seq, bytes }, "write", [bytes.buffer as ArrayBuffer])) as number | null;
   }
 
   /** Removes one piece of a set no row reads; false once none is left. */
