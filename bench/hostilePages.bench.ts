@@ -6,7 +6,7 @@
 // 50 to 300 ms, so such a page is held to 40 times that parse and fails past it: 2 s at the fastest parse. It
 // took 6 to 19 times at load 2 to 44 on 15 cores (0.5 to 1.1 s), the parse itself slowing more under load; reading each block's subtree, as the passes once did, took a thousand times. The deepest closed
 // stacks the host still extracts are also timed at 1.5 MB, against a bare parse of an ordinary page of that length, to the
-// same aim: their time keeps in step with the length (0.85 s at load 8, 18 times that parse; the page reader 0.76 s). (The hostile page's own parse is
+// same aim: their time keeps in step with the length (0.85 to 1.0 s at load 8 to 17, 18 times that parse; the page reader 0.76 to 0.98 s). (The hostile page's own parse is
 // no yardstick: linkedom takes time quadratic in the depth of tags left open, two minutes for the megabyte of
 // unclosed <div>.)
 import http from "node:http";
