@@ -4,7 +4,9 @@
 // the depth limit is extracted, and its passes read each block from one walk of the content, so their time
 // follows the length and not length times depth. The aim was 2 s; a bare parse of the ordinary megabyte takes
 // 50 to 300 ms, so such a page is held to 40 times that parse and fails past it: 2 s at the fastest parse. It
-// took 6 to 19 times at load 2 to 44 on 15 cores (0.5 to 1.1 s), the parse itself slowing more under load; reading each block's subtree, as the passes once did, took a thousand times. (The hostile page's own parse is
+// took 6 to 19 times at load 2 to 44 on 15 cores (0.5 to 1.1 s), the parse itself slowing more under load; reading each block's subtree, as the passes once did, took a thousand times. The deepest closed
+// stacks the host still extracts are also timed at 1.5 MB, against a bare parse of an ordinary page of that length, to the
+// same aim: their time keeps in step with the length (0.85 to 1.0 s at load 8 to 17, 18 times that parse; the page reader 0.76 to 0.98 s). (The hostile page's own parse is
 // no yardstick: linkedom takes time quadratic in the depth of tags left open, two minutes for the megabyte of
 // unclosed <div>.)
 import http from "node:http";
@@ -25,9 +27,14 @@ const ROUNDS = 3;
 const RATIO_AIM = 3;
 export const EXTRACTED_RATIO_LIMIT = 40;
 const ARTICLE = "<article><p>The harbour wall was rebuilt in stone after the winter storms, and the fishermen came back.</p></article>";
-const toMegabyte = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+const filled = (unit: string, length: number) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+const toMegabyte = (unit: string) => filled(unit, MB);
 const stack = (depth: number, inner: string) => `${"<div>".repeat(depth)}${inner}${"</div>".repeat(depth)}`;
 export const ORDINARY = `<html><body>${toMegabyte(ARTICLE)}`;
+const LONG = 1_500_000;
+const LONG_ORDINARY = `<html><body>${filled(ARTICLE, LONG)}`;
+// 498 <div> and the paragraph under html and body: one level more and the page is refused before its parse.
+const LONG_STACKS = "1.5 MB of 499-deep closed stacks";
 
 export const PAGES: [string, string][] = [
   ["unclosed <script>", `<html><body>${ARTICLE}${toMegabyte("<script>a")}`],
@@ -45,6 +52,7 @@ export const PAGES: [string, string][] = [
     "245 nested <ul><li> with text at the bottom",
     `<html><body>${ARTICLE}${toMegabyte(`${"<ul><li>".repeat(245)}and the tide came in${"</li></ul>".repeat(245)}`)}`,
   ],
+  [LONG_STACKS, `<html><body>${ARTICLE}${filled(stack(498, "<p>x</p>"), LONG)}`],
 ];
 
 // Under the depth limit: extracted, not refused.
@@ -54,8 +62,9 @@ const EXTRACTED = [
   "one 495-deep stack of paragraphs",
   "490-deep stacks with text at every level",
   "245 nested <ul><li> with text at the bottom",
+  LONG_STACKS,
 ];
-const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs"];
+const READER_PAGES = ["unclosed <div>", "495-deep closed stacks", "490-deep stacks with paragraphs", LONG_STACKS];
 // The page the host spends longest on, for the clip route's fairness.
 export const SLOWEST = "490-deep stacks with paragraphs";
 
@@ -68,8 +77,8 @@ function outcome(html: string): string {
 }
 
 /** The median of a few bare linkedom parses of the ordinary page: the yardstick of every hostile page. */
-export function bareOrdinaryParseMs(): number {
-  return median(Array.from({ length: ROUNDS }, () => timedMs(() => parseHTML(ORDINARY))));
+export function bareOrdinaryParseMs(page = ORDINARY): number {
+  return median(Array.from({ length: ROUNDS }, () => timedMs(() => parseHTML(page))));
 }
 
 /** A loopback server that answers every path with the slowest page the host extracts. */
@@ -97,11 +106,19 @@ export async function clipThrough(server: TestServer, account: TestAccount, url:
 
 export async function run(): Promise<void> {
   const baseline = bareOrdinaryParseMs();
+  const longBaseline = bareOrdinaryParseMs(LONG_ORDINARY);
   console.log(`bare linkedom parse of an ordinary page (${ORDINARY.length} characters): ${baseline.toFixed(0)} ms`);
+  console.log(`bare linkedom parse of an ordinary page (${LONG_ORDINARY.length} characters): ${longBaseline.toFixed(0)} ms`);
   const overLimit: string[] = [];
   const judge = (name: string, ms: number) => {
     const extracted = EXTRACTED.includes(name);
-    const verdict = ratioVerdict(ms, baseline, extracted ? EXTRACTED_RATIO_LIMIT : RATIO_AIM, "the bare parse of the ordinary page");
+    const long = name === LONG_STACKS;
+    const verdict = ratioVerdict(
+      ms,
+      long ? longBaseline : baseline,
+      extracted ? EXTRACTED_RATIO_LIMIT : RATIO_AIM,
+      `the bare parse of the ordinary page of ${long ? "1.5 MB" : "1 MB"}`,
+    );
     if (extracted && !verdict.within) overLimit.push(`${name}: ${verdict.ratio.toFixed(2)}x`);
     return verdict.line;
   };

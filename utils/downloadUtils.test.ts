@@ -11,6 +11,7 @@ import { LOG } from "@/lib/log/logger";
 import { DESKTOP_USER_AGENT } from "@/lib/media/webClipBrowserProfile";
 import { cacheDirectory } from "@/modules/file-system";
 import { mediaLibraryTestControl } from "@/modules/media-library/index.node";
+import { guardOutside, HOSTILE_NAMES } from "@/test/hostileFileNames";
 
 import {
   downloadAndSaveImage,
@@ -112,6 +113,19 @@ describe("file downloads", () => {
     expect(untyped.success && untyped.mimeType).toBeNull();
     const named = await downloadFileToTemp(`${base}/pdf/x`, { filename: "报告 2024.final.pdf" });
     expect(named.success && path.basename(named.uri)).toMatch(new RegExp(`^_2024\\.final__${UUID.source}\\.pdf$`));
+  });
+
+  it.each(HOSTILE_NAMES)("keeps a download named with %s directly in the cache folder", async (_case, name) => {
+    const untouched = guardOutside(cacheDirectory());
+    const inCache = (uri: string) => path.dirname(fileURLToPath(uri)) + path.sep === fileURLToPath(cacheDirectory());
+    const fromAddress = await downloadFileToTemp(`${base}/pdf/a/${encodeURIComponent(name)}`);
+    const given = await downloadFileToTemp(`${base}/pdf/x`, { filename: name });
+    const image = await downloadImageToTemp(`${base}/typed/x`, name);
+    const inSubdir = await downloadFileToTemp(`${base}/pdf/x`, { subdir: name });
+    untouched();
+    for (const result of [fromAddress, given]) expect(result.success && inCache(result.uri)).toBe(true);
+    expect(image.success && inCache(image.localUri)).toBe(true);
+    expect(inSubdir.success && fileURLToPath(inSubdir.uri).startsWith(fileURLToPath(cacheDirectory()))).toBe(true);
   });
 
   it("answers Chinese errors for an empty link and a missing file, keeping no file", async () => {

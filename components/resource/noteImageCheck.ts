@@ -2,6 +2,7 @@
 import { createResource } from "@/database/helper/resourceDBHelper";
 import { mapResource, type ResourceRecord } from "@/database/dbMap";
 import { system } from "@/database/system";
+import { fileUriInDirectory } from "@/lib/files/safeFileName";
 import { LOG } from "@/lib/log/logger";
 import { cacheDirectory, deleteFile, writeFile } from "@/modules/file-system";
 import { resolveStorageConfigForResource, resolveStorageConfigForUrl } from "@/services/storage/config";
@@ -102,7 +103,8 @@ export async function generateThumbnails(progress: CheckProgress, force: boolean
     const resource = images[index];
     const provider = resolveStorageConfigForResource(resource);
     if (!provider) continue;
-    const local = `${cacheDirectory().replace(/\/+$/, "")}/thumb-source-${trimText(resource.id)}`;
+    // The id comes with the synced row: it names a file of the cache folder and no other.
+    const local = fileUriInDirectory(cacheDirectory(), `thumb-source-${trimText(resource.id)}`, "thumb-source");
     try {
       const { url } = await getStorageReadObject({ resource: { ...resource, storageKey: resource.storageKey } });
       const response = await fetch(url);

@@ -1,5 +1,6 @@
 // Writes and jobs the resource screens start, kept apart from the views.
 import { updateResourceName } from "@/database/helper/resourceDBHelper";
+import { fileUriInDirectory } from "@/lib/files/safeFileName";
 import { LOG } from "@/lib/log/logger";
 import { fileShare } from "@/modules/file-share";
 import { cacheDirectory, copyFile, deleteFile, documentDirectory, getInfo, writeFile } from "@/modules/file-system";
@@ -17,7 +18,8 @@ export const renameResource = (id: string, name: string): Promise<void> => updat
 export { reindexUploadedImageResourceOcr, reindexUploadedImageResourcesOcr } from "@/services/resourceContentExtraction";
 
 const withScheme = (path: string) => (path.startsWith("file://") ? path : `file://${path}`);
-const join = (dir: string, name: string) => `${dir.replace(/\/+$/, "")}/${name}`;
+// A resource's name comes with the synced row (or the user's rename): it names a file of the folder and no other.
+const RESOURCE_FALLBACK_NAME = "resource";
 
 /** A readable file of the resource: its local copy when it still exists, else a download into the cache. */
 export async function obtainResourceFile(input: {
@@ -39,7 +41,7 @@ export async function obtainResourceFile(input: {
   try {
     const response = await fetch(remote);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    const target = join(cacheDirectory(), input.fileName);
+    const target = fileUriInDirectory(cacheDirectory(), input.fileName, RESOURCE_FALLBACK_NAME);
     if ((await getInfo(target)).exists) await deleteFile(target);
     await writeFile(target, new Uint8Array(await response.arrayBuffer()));
     return { uri: target, temporary: true };
@@ -51,7 +53,7 @@ export async function obtainResourceFile(input: {
 
 /** Copies a file into the documents folder under the given name, replacing one of that name. */
 export async function saveResourceToDocuments(uri: string, fileName: string): Promise<string> {
-  const target = join(documentDirectory(), fileName);
+  const target = fileUriInDirectory(documentDirectory(), fileName, RESOURCE_FALLBACK_NAME);
   if ((await getInfo(target)).exists) await deleteFile(target);
   await copyFile(uri, target);
   return target.replace(/^file:\/\//, "");

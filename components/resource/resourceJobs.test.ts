@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { system } from "@/database/system";
 import { uploadFile } from "@/services/storage";
 import { runStorageConnectivityTest } from "@/components/storage/storageConnectivity";
+import { cacheDirectory } from "@/modules/file-system";
+import { guardOutside } from "@/test/hostileFileNames";
 import { CUSTOM_BUCKET, startStorageHarness, writePng, type StorageHarness } from "@/test/storage/storageHarness";
 
 import { collectNoteImageUrls, fetchHistoryImages, generateThumbnails } from "./noteImageCheck";
@@ -89,6 +91,25 @@ describe("note-image check", () => {
     expect((await generateThumbnails(() => undefined, false)).updated).toBe(0);
     expect((await generateThumbnails(() => undefined, true)).updated).toBe(1);
   }, 30000);
+
+  // The name's prefix takes one "..": these climb past it.
+  it.each([["a/../../../db.sqlite"], ["a\\..\\..\\..\\db.sqlite"], ["%2e%2e%2f%2e%2e%2fdb.sqlite"]])(
+    "keeps the download of a resource with the id %j inside the cache folder",
+    async (id) => {
+      const file = await writePng(h.dir, "hostile-id.png", 3, 300, 200);
+      const stored = await uploadFile({ localPath: file, category: "images", generateThumbnail: false });
+      // A row as sync could bring it: the same resource under the hostile id.
+      await system.syncDatabase.execute("DROP TABLE IF EXISTS temp.hostile_resource");
+      await system.syncDatabase.execute("CREATE TEMP TABLE hostile_resource AS SELECT * FROM c_resource WHERE id = ?", [stored.resourceId]);
+      await system.syncDatabase.execute("UPDATE temp.hostile_resource SET id = ?, checksum = ''", [id]);
+      await system.syncDatabase.execute("INSERT INTO c_resource SELECT * FROM temp.hostile_resource");
+      await system.syncDatabase.execute("UPDATE c_resource SET is_del = 1 WHERE id != ?", [id]);
+      const untouched = guardOutside(cacheDirectory());
+      expect((await generateThumbnails(() => undefined, false)).updated).toBe(1);
+      untouched();
+    },
+    30000,
+  );
 });
 
 describe("storage connectivity test", () => {

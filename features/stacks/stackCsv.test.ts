@@ -9,6 +9,8 @@ import type { CmdRecord } from "@/database/dbMap/shortcutMappers";
 import { system } from "@/database/system";
 import { toFileUri } from "@/modules/file-system";
 import { getActiveAppAlert, dismissActiveAlert } from "@/lib/appAlert";
+import { guardOutside, HOSTILE_NAMES } from "@/test/hostileFileNames";
+import { ensureWorkDir } from "@/utils/fileUtils";
 import { exportTimeStamp, getSafeString, mapCardNotesToFlatRows, sanitizeFileName, toCsvString } from "@/utils/csvUtils";
 
 import { actionTemplatesOf, fillActionTemplate, runActionTemplate } from "./stackCardActions";
@@ -207,5 +209,13 @@ describe("exporting a stack", () => {
 
   it("needs a stack id", async () => {
     expect(await exportStackCsv("", "x", undefined)).toEqual({ kind: "noStack" });
+  });
+
+  it.each(HOSTILE_NAMES)("writes a stack named with %s into exports/ only", async (_case, name) => {
+    await insertCard("c1", "s1", { 书名: "三体" }, "2026-01-01T00:00:00.000Z");
+    const untouched = guardOutside(await ensureWorkDir("exports/"));
+    const outcome = await exportStackCsv("s1", name, STACK, () => at("2026-01-15T08:30:05.123Z"));
+    untouched();
+    expect((outcome as { uri: string }).uri).toMatch(/\/exports\/[^/]*-2026-01-15-08-30-05\.csv$/);
   });
 });

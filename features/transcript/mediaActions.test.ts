@@ -7,13 +7,15 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { getNoteById } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
-import { listDirectory } from "@/modules/file-system";
+import { deleteFile, listDirectory } from "@/modules/file-system";
 import { recordToasts } from "@/test/errorToasts";
+import { FINE_NAMES, guardOutside, HOSTILE_NAMES } from "@/test/hostileFileNames";
 import { insertTestNotes, testNoteId } from "@/test/noteRows";
+import { startScriptedHttpServer } from "@/test/scriptedHttpServer";
 import { ensureWorkDir } from "@/utils/fileUtils";
 import { normalizeTranscriptSegments } from "@/utils/transcriptSegments";
 
-import { exportTranscriptSrt, handleVoiceSegmentAction, saveSegmentQuoteToNote } from "./mediaActions";
+import { downloadAudio, downloadVideo, exportTranscriptSrt, handleVoiceSegmentAction, saveSegmentQuoteToNote } from "./mediaActions";
 
 const toasts = recordToasts();
 const [segment] = normalizeTranscriptSegments([{ id: "s1", t0: 1234, t1: 62005, speakerId: 0, text: "你好" }]);
@@ -35,6 +37,52 @@ describe("SRT export", () => {
     expect(readFileSync(fileURLToPath(file as string), "utf8")).toBe("1\n00:00:01,234 --> 00:01:02,005\n[说话人 1] 你好");
     // Node has no share sheet.
     expect(toasts.at(-1)).toBe("error:无法分享/此设备不支持系统分享");
+  });
+});
+
+describe("media download", () => {
+  let media: Awaited<ReturnType<typeof startScriptedHttpServer>>;
+  beforeAll(async () => {
+    media = await startScriptedHttpServer((request) => ({ status: 200, body: `bytes of ${request.path}` }));
+  });
+  afterAll(() => media.close());
+
+  async function downloadsAfter(download: () => Promise<void>): Promise<{ names: string[]; texts: string[] }> {
+    const folder = await ensureWorkDir("downloads");
+    for (const uri of await listDirectory(folder)) await deleteFile(uri);
+    const untouched = guardOutside(folder);
+    await download();
+    untouched();
+    const files = await listDirectory(folder);
+    return {
+      names: files.map((uri) => decodeURIComponent(uri.slice(uri.lastIndexOf("/") + 1))),
+      texts: files.map((uri) => readFileSync(fileURLToPath(uri), "utf8")),
+    };
+  }
+
+  const hostileAddresses: [string, string][] = [
+    ...HOSTILE_NAMES.map(([what, name]): [string, string] => [what, `/a/${encodeURIComponent(name)}`]),
+    ["raw separators after escaped ones", "/a/..%2F..%5C../db.sqlite"],
+  ];
+  it.each(hostileAddresses)("keeps a name of %s inside the downloads folder", async (_case, path) => {
+    const { names, texts } = await downloadsAfter(() => downloadAudio(`${media.url}${path}`));
+    expect(names).toHaveLength(1);
+    expect(names[0]).not.toMatch(/[/\\]|^\.\.?$/);
+    expect(texts).toEqual([`bytes of ${media.requests.at(-1)!.path}`]);
+    expect(toasts).toEqual([expect.stringMatching(/^success:已下载\//)]);
+  });
+
+  it.each(FINE_NAMES)("saves a %s name decoded and unchanged", async (_case, name) => {
+    expect((await downloadsAfter(() => downloadVideo(`${media.url}/v/${encodeURIComponent(name)}?sig=1#t=2`))).names).toEqual([name]);
+  });
+
+  it("saves the default name when the address gives none, and replaces a file of the same name", async () => {
+    // The request itself goes to the folder ("%2e" is a dot segment); the name falls back.
+    const first = await downloadsAfter(() => downloadAudio(`${media.url}/first/%2e%2e`));
+    expect(first).toEqual({ names: ["audio.mp3"], texts: ["bytes of /"] });
+    await downloadAudio(`${media.url}/second/%2E`);
+    const folder = await ensureWorkDir("downloads");
+    expect((await listDirectory(folder)).map((uri) => readFileSync(fileURLToPath(uri), "utf8"))).toEqual(["bytes of /second/"]);
   });
 });
 

@@ -4,6 +4,7 @@
 import { PROMPT_IMAGE_RESULT_SHEET_NAME, PROMPT_SELECT_SHEET_NAME } from "@/constants/sheetNames";
 import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import { openPromptExecutionSelection, PROMPT_SEGMENT_RESULT_TARGET_KEY } from "@/features/promptShortcut/promptExecutionCoordinator";
+import { fileUriInDirectory } from "@/lib/files/safeFileName";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { fileShare } from "@/modules/file-share";
@@ -61,7 +62,8 @@ async function downloadMedia(member: MediaMember, url: string | null | undefined
   }
   try {
     const folder = await ensureWorkDir("downloads");
-    const target = folder + (getFileNameFromPath(url) || member.defaultName);
+    // The name is the address's, decoded: made a file name of the folder, so "..%2F" cannot climb out of it.
+    const target = fileUriInDirectory(folder, getFileNameFromPath(url), member.defaultName);
     await deleteFile(target);
     const written = await downloadRemoteFileWithRecovery({ url, targetFile: target, headers: {} });
     const canShare = await fileShare.isAvailableAsync();

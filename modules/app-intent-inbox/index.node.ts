@@ -111,10 +111,10 @@ export const appIntentCaptureInbox: AppIntentCaptureInbox = {
   },
   async getAppIntentCaptureAssetInfo(captureId, relativePath): Promise<AppIntentCaptureAssetInfo | null> {
     record("getAppIntentCaptureAssetInfo", captureId, relativePath);
-    const base = path.join(folder(), captureId);
+    const base = path.resolve(folder(), captureId);
     const file = path.resolve(base, relativePath);
-    // A relative path never leaves the capture's own folder.
-    if (!file.startsWith(base + path.sep) || !fs.existsSync(file)) return null;
+    // The capture's folder is one folder of the inbox, and a relative path never leaves it.
+    if (path.dirname(base) !== path.resolve(folder()) || !file.startsWith(base + path.sep) || !fs.existsSync(file)) return null;
     const bytes = fs.readFileSync(file);
     return { uri: `file://${file}`, sizeBytes: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
   },

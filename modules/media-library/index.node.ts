@@ -35,7 +35,10 @@ export async function saveToPhotoLibrary(uri: string, options: SaveToPhotoLibrar
   if (failure) throw failure;
   const source = uri.startsWith("file://") ? fileURLToPath(uri) : uri;
   if (!fs.existsSync(source)) throw new Error(`file not found: ${uri}`);
-  const target = path.join(libraryDir(), `${state.saved.length + 1}-${options.fileName || path.basename(source)}`);
+  // The name may come from a resource's row: its separators are no folders here, as on the phone, and the
+  // system takes no control characters.
+  const name = (options.fileName || path.basename(source)).replace(/[/\\]/g, "_").replace(/[\u0000-\u001f\u007f]/g, "");
+  const target = path.join(libraryDir(), `${state.saved.length + 1}-${name}`);
   fs.copyFileSync(source, target);
   state.saved.push({ uri, path: target, ...(options.fileName ? { fileName: options.fileName } : {}) });
 }

@@ -10,10 +10,15 @@ export function readTaskText(data: unknown, field: string): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-/** The file lies in its outbox directory and is named "queued-…" or "processing-…" with the extension. */
+/**
+ * The file lies in its outbox directory and is named "queued-…" or "processing-…" with the extension. The path
+ * comes with the overlay's task data and is read and then deleted, so one that climbs ("..", also escaped) is refused.
+ */
 export function isOutboxFilePath(filePath: string, directory: string, extension: ".txt" | ".json"): boolean {
   if (!filePath.includes(directory)) return false;
-  const name = filePath.split(/[/\\]/).pop() ?? "";
+  const segments = filePath.split(/[/\\]/);
+  if (segments.some((segment) => /^(\.|%2e)+$/i.test(segment.trim()))) return false;
+  const name = segments.pop() ?? "";
   return (name.startsWith("queued-") || name.startsWith("processing-")) && name.endsWith(extension);
 }
 

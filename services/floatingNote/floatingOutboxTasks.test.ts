@@ -56,8 +56,21 @@ describe("outbox paths", () => {
     ["/data/files/floating_clip_outbox/queued-1.json", false],
     ["/data/files/floating_clip_outbox/done-1.txt", false],
     ["/data/files/other_outbox/queued-1.txt", false],
+    ["/data/files/floating_clip_outbox/../../../db/queued-1.txt", false],
+    ["/data/files/floating_clip_outbox/..\\..\\db\\queued-1.txt", false],
+    ["file:///data/files/floating_clip_outbox/%2e%2e/%2E%2E/queued-1.txt", false],
+    ["/data/files/floating_clip_outbox/./queued-1.txt", false],
   ])("%s → %s", (filePath, expected) => {
     expect(isOutboxFilePath(filePath, FLOATING_CLIP_OUTBOX_DIR, ".txt")).toBe(expected);
+  });
+
+  it("reads and deletes no file that a path climbs to from the outbox", async () => {
+    const outside = written("elsewhere", `queued-${++counter}.json`, JSON.stringify({ text: "不是悬浮窗的文件" }));
+    fs.mkdirSync(path.join(root, "floating_note_outbox"), { recursive: true });
+    const climbing = `${root}/floating_note_outbox/../elsewhere/${path.basename(outside)}`;
+    const error = await failure(runHeadlessTask("PlumoFloatingNoteSaveTask", { filePath: climbing }, { maxRetries: 0 }));
+    expect(error?.message).toBe("FLOATING_NOTE_OUTBOX_FILE_INVALID");
+    expect(fs.readFileSync(outside, "utf8")).toContain("不是悬浮窗的文件");
   });
 });
 

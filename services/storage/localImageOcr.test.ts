@@ -8,12 +8,14 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { extractImage, ocrImage } from "@/api/aiApi";
 import { enqueueResourceParse, processDoc } from "@/api/docApi";
 import { AI_SERVICE_HOST } from "@/constants/BaseConstant";
-import { toFileUri } from "@/modules/file-system";
+import { cacheDirectory, toFileUri, writeFile } from "@/modules/file-system";
+import { guardOutside, HOSTILE_NAMES } from "@/test/hostileFileNames";
 import { uploadFile } from "@/services/storage";
 import { writeTextImage } from "@/test/ocr/textImage";
 import { writeBytes, withStorageHarness } from "@/test/storage/storageHarness";
 
 import {
+  IMAGE_EXTRACTION_CACHE_DIR,
   cleanupLocalImageExtractionSnapshot,
   downloadResourceImageForLocalOcr,
   recognizeImageWithPaddleOcr,
@@ -69,6 +71,28 @@ describe("local image files", () => {
     expect(fs.existsSync(own)).toBe(true);
     await cleanupLocalImageExtractionSnapshot(copy);
     expect(fs.existsSync(fileURLToPath(copy))).toBe(false);
+  });
+
+  it.each(HOSTILE_NAMES)("keeps the copy of a resource whose id holds %s inside the extraction cache", async (_case, resourceId) => {
+    const folder = `${cacheDirectory()}${IMAGE_EXTRACTION_CACHE_DIR}/`;
+    const untouched = guardOutside(folder);
+    // The text after the source's last dot crosses a folder: it is no extension.
+    fs.mkdirSync(path.join(dir, "album.v2"), { recursive: true });
+    const copy = (await snapshotLocalImageForExtraction({ localUri: writeBytes(dir, "album.v2/photo", "jpeg bytes"), resourceId }))!;
+    expect(path.dirname(fileURLToPath(copy)) + path.sep).toBe(fileURLToPath(folder));
+    expect(fs.readFileSync(fileURLToPath(copy), "utf8")).toBe("jpeg bytes");
+    await cleanupLocalImageExtractionSnapshot(copy);
+    expect(fs.existsSync(fileURLToPath(copy))).toBe(false);
+    untouched();
+  });
+
+  it.each([["../../db.sqlite"], ["..%2F..%2Fdb.sqlite"], ["%2e%2e"], [".."]])("deletes nothing for the cache folder followed by %s", async (rest) => {
+    const folder = `${cacheDirectory()}${IMAGE_EXTRACTION_CACHE_DIR}`;
+    const untouched = guardOutside(`${folder}/`);
+    await writeFile(`${folder}/kept.jpg`, new TextEncoder().encode("kept"));
+    await cleanupLocalImageExtractionSnapshot(`${folder}/${rest}`);
+    untouched();
+    expect(fs.readFileSync(fileURLToPath(`${folder}/kept.jpg`), "utf8")).toBe("kept");
   });
 
   it("downloads a stored image and an image URL, and keeps local URIs as they are", async () => {

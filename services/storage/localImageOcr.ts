@@ -1,6 +1,7 @@
 // Local image files for text recognition (copies of new images, downloads of stored ones, files for
 // the text selection) and the on-device engine behind one call that never fails for an engine fault.
 import { downloadFileToTemp, downloadImageToTemp, cleanupTempFile, getMediaDownloadHeaders } from "@/utils/downloadUtils";
+import { fileUriInDirectory } from "@/lib/files/safeFileName";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
 import { cacheDirectory, copyFile, deleteFile, getInfo, makeDirectory, toFileUri } from "@/modules/file-system";
@@ -43,7 +44,8 @@ export async function snapshotLocalImageForExtraction(input: { localUri?: string
     const extension = getFileExtensionFromPath(source) || "jpg";
     const dir = extractionDirectory();
     await makeDirectory(dir);
-    const target = `${dir}/${input.resourceId}-${Date.now()}.${extension}`;
+    // The id and the source's extension come from the row: the copy is one file of the folder whatever they hold.
+    const target = fileUriInDirectory(dir, `${input.resourceId}-${Date.now()}.${extension}`, `snapshot-${Date.now()}.jpg`);
     if ((await getInfo(target)).exists) await deleteFile(target);
     await copyFile(sourceUri, target);
     return target;
@@ -56,8 +58,10 @@ export async function snapshotLocalImageForExtraction(input: { localUri?: string
 export async function cleanupLocalImageExtractionSnapshot(localUri: string | null | undefined): Promise<void> {
   const target = trimText(localUri);
   if (target === "") return;
-  // Only our own copies; the user's photo is never deleted here.
-  if (!target.startsWith(`${extractionDirectory()}/`)) return;
+  // Only our own copies, files directly in the folder; the user's photo is never deleted here.
+  const prefix = `${extractionDirectory()}/`;
+  const name = target.startsWith(prefix) ? target.slice(prefix.length) : "";
+  if (name === "" || /[/\\]/.test(name) || /^(\.|%2e)+$/i.test(name)) return;
   try {
     if ((await getInfo(target)).exists) await deleteFile(target);
   } catch (error) {

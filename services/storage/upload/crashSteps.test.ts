@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from "vitest";
 
 import { newUuidV7 } from "@/lib/id/uuid";
 import { system } from "@/database/system";
+import { guardOutside, HOSTILE_NAMES } from "@/test/hostileFileNames";
 import { jobRow, resourceRow, writeBytes, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { createPresignedPutUrl } from "../provider";
@@ -27,7 +28,7 @@ import {
 } from "./jobStore";
 import { prepareUploadItem, type PreparedUploadItem } from "./prepare";
 import { cleanupUploadJobs, resumePendingUploads, sweepOrphanedUploadCopies } from "./recovery";
-import { getUploadSpoolDirectoryUri, keepSpoolFile, materializeUploadSourceForJob } from "./spool";
+import { cleanupMaterializedUploadSource, getUploadSpoolDirectoryUri, keepSpoolFile, materializeUploadSourceForJob } from "./spool";
 import { streamUploadFile } from "./transport";
 import { runUploadWrite } from "./writeBatch";
 
@@ -190,6 +191,19 @@ describe("a job held by this process", () => {
       transactions.mockRestore();
       executes.mockRestore();
     }
+  });
+});
+
+describe("the spool copy", () => {
+  it.each(HOSTILE_NAMES)("of a resource whose id holds %s stays in the spool and is cleaned from there", async (_case, resourceId) => {
+    const untouched = guardOutside(getUploadSpoolDirectoryUri());
+    const copy = await materializeUploadSourceForJob({ localPath: writeBytes(h.dir, "spooled.txt", "副本"), category: "files", resourceId });
+    copy.release?.();
+    expect(fs.readFileSync(fileURLToPath(copy.localPath), "utf8")).toBe("副本");
+    expect(fs.readdirSync(fileURLToPath(`${getUploadSpoolDirectoryUri()}/`))).toContain(decodeURIComponent(copy.localPath.split("/").pop()!));
+    await cleanupMaterializedUploadSource(copy);
+    expect(fs.existsSync(fileURLToPath(copy.localPath))).toBe(false);
+    untouched();
   });
 });
 

@@ -1,4 +1,5 @@
 // The upload spool: copies of files waiting for upload, named by resource id, owned by their jobs.
+import { fileUriInDirectory } from "@/lib/files/safeFileName";
 import { LOG } from "@/lib/log/logger";
 import { copyFile, deleteFile, documentDirectory, getInfo, listDirectory, makeDirectory, toFileUri } from "@/modules/file-system";
 import { getFileExtensionFromPath } from "@/utils/fileUtils";
@@ -72,7 +73,8 @@ export async function materializeUploadSourceForJob(input: { localPath: string; 
   checkNotEmpty(sourceSize, input.category);
   const directory = getUploadSpoolDirectoryUri();
   await makeDirectory(directory);
-  const target = `${directory}/${input.resourceId}.${spoolExtension(input.localPath)}`;
+  // A recovered resource's id comes with its row: the copy stays a file of the spool whatever the id holds.
+  const target = fileUriInDirectory(directory, `${input.resourceId}.${spoolExtension(input.localPath)}`, "upload.bin");
   const source = toFileUri(input.localPath);
   if (toFileUri(target) === source) {
     return { cleanupPolicy: "keep", copied: false, localPath: source, originalLocalPath: input.localPath, size: sourceSize };
