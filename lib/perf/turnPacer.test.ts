@@ -24,9 +24,15 @@ describe("yieldToOtherWork", () => {
   ])("lets other work of the thread run, %s", async (_name, platform) => {
     const channel = new MessageChannel();
     let replies = 0;
-    channel.port1.onmessage = () => (replies += 1);
+    let warmedUp!: () => void;
+    const warmUp = new Promise<void>((resolve) => (warmedUp = resolve));
+    channel.port1.onmessage = () => {
+      replies += 1;
+      warmedUp();
+    };
+    // The first message opens the channel; wait for it to arrive, however long a loaded machine takes.
     channel.port2.postMessage("warm up");
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await warmUp;
     platform();
     channel.port2.postMessage("reply");
     // A loop of microtasks alone never lets the reply in; one yield of whichever kind does.
