@@ -6,6 +6,7 @@ import { View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
+import { ALL_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { ClipBottomSheet } from "./bottomBar/ClipBottomSheet";
@@ -13,7 +14,11 @@ import { HomeNoteList } from "./HomeNoteList";
 import { useHomeFeedSelection } from "./useHomeNoteListPaging";
 
 const hasFilter = (selection: ReturnType<typeof useHomeFeedSelection>) =>
-  selection.tags.length > 0 || selection.boxId !== "" || !!selection.dates.startDate || !!selection.dates.endDate || !!selection.propertyFilter;
+  selection.tags.length > 0 ||
+  (selection.boxId !== "" && selection.boxId !== ALL_ZETTEL_BOX_ID) ||
+  !!selection.dates.startDate ||
+  !!selection.dates.endDate ||
+  !!selection.propertyFilter;
 
 /** What the screen is for and how material gets here, for a user who has clipped nothing yet (or whose filter hides it all). */
 export function AssetEmptyState({ filtered, onClip }: { filtered: boolean; onClip: () => void }) {
