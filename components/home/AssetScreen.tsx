@@ -21,7 +21,7 @@ const hasFilter = (selection: ReturnType<typeof useHomeFeedSelection>) =>
   !!selection.propertyFilter;
 
 /** What the screen is for and how material gets here, for a user who has clipped nothing yet (or whose filter hides it all). */
-export function AssetEmptyState({ filtered, onClip }: { filtered: boolean; onClip: () => void }) {
+function AssetEmptyState({ filtered, onClip }: { filtered: boolean; onClip: () => void }) {
   return (
     <View className="items-center gap-3 px-8 pt-24" testID="asset-empty">
       <Icon as={Link2} size={48} className="text-muted-foreground" style={{ opacity: 0.35 }} />

@@ -1,6 +1,6 @@
 import { RetryNotice } from "@/components/root/RetryNotice";
 
-export const OFFLINE_TITLE = "当前没有网络";
+const OFFLINE_TITLE = "当前没有网络";
 
 /**
  * A screen whose content lives on the server and has not arrived: offline (the query waits for the
