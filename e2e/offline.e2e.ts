@@ -154,6 +154,13 @@ test("offline, the screens served by the backend say so with a retry, and 回顾
   await openInApp(page, "/review");
   await page.getByTestId("review-screen").getByText("离线也能回顾的笔记").first().waitFor({ timeout: 30000 });
   await saveScreenshot(page, "offline-review");
+  // Reviewing a card offline is written on the device too: the day's one card done, the finished view shows.
+  const card = (await page.getByTestId("review-card-top").boundingBox())!;
+  await page.mouse.move(card.x + card.width - 30, card.y + card.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(card.x + card.width - 30 - (230 * step) / 12, card.y + card.height / 2 + 1);
+  await page.mouse.up();
+  await page.getByTestId("review-finished").waitFor({ timeout: 30000 });
   assert.deepEqual(uncaught, []);
   await context.close();
 });
