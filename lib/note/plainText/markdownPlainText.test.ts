@@ -28,6 +28,7 @@ describe("markdownToPlainText", () => {
     ["| 景点 | 门票 |\n| --- | --- |\n| 拙政园 | 80元 |\n| 留园 |  |", "景点 门票\n拙政园 80元\n留园"],
     ["<p>看&nbsp;这里 &amp; &lt;那里&gt; &#x4e2d; C:\\dir</p>", "看\u00a0这里 & <那里> 中 C:\\dir"],
     ["前 <b>粗</b>&amp;<i>斜</i>", "前 粗&斜"],
+    ["<table><tr><th>景点</th><th>门票</th></tr><tr><td>拙政园</td><td>80元</td></tr></table>", "景点 门票\n拙政园 80元"],
   ])("reads %j as %j", (markdown, text) => expect(markdownToPlainText(markdown)).toBe(text));
 
   it("follows every link of a long run with its target", () => {

@@ -54,9 +54,13 @@ function stripTags(html: string): string {
   return out + html.slice(position);
 }
 
+// A table cell's end keeps a blank before the next cell, a row's end a line break, so that cells do not run together.
+const CELL_END = /<\/t[dh]\s*>/gi;
+const ROW_END = /<\/tr\s*>/gi;
+
 /** The text of raw HTML: tags dropped and character references ("&nbsp;", "&#39;") decoded. */
 function htmlText(html: string): string {
-  const text = stripTags(html);
+  const text = html.includes("</t") ? stripTags(html.replace(CELL_END, " ").replace(ROW_END, "\n")).replace(/ +\n/g, "\n") : stripTags(html);
   // markdown-it's decoder also undoes backslash escapes, which HTML does not have: they are doubled first.
   return text.includes("&") ? getParser().utils.unescapeAll(text.replace(/\\/g, "\\\\")) : text;
 }
