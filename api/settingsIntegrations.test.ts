@@ -83,6 +83,8 @@ describe("article formatting", () => {
     const result = await renderPublisherSnapshot(snapshot);
     expect(result.html).toContain("&lt;script&gt;");
     expect(result.html).not.toContain("javascript:");
+    // Its text stands clear of the preview's edges.
+    expect(result.html).toMatch(/^<section style="[^"]*padding:16px[^"]*">/);
     expect(result.plainText).toBe("标题\n<script>x</script>");
   });
 

@@ -121,12 +121,8 @@ for (const scheme of ["light", "dark"] as const) {
     const retry = page.getByRole("button", { name: "重试上传" });
     if (await retry.isVisible()) await retry.click().catch(() => undefined);
     try {
-      // Uploaded: the bar says so, or has nothing left to show once the job is closed.
-      await page.waitForFunction(
-        () => !!document.querySelector("[data-testid='editor-media-upload-done']") || !document.querySelector("[data-testid='editor-media-upload-status']"),
-        undefined,
-        { timeout: 60000 },
-      );
+      // Uploaded: the photo stays selected and the toolbar, with its save, comes back in place of the upload bar.
+      await page.getByTestId("editor-toolbar-surface-default").waitFor({ timeout: 60000 });
     } catch (error) {
       await saveScreenshot(page, `editor-surfaces-photo-not-uploaded-${scheme}`);
       console.log(
@@ -142,7 +138,8 @@ for (const scheme of ["light", "dark"] as const) {
     await frame.waitForFunction(() => (document.querySelector(".ProseMirror img") as HTMLImageElement | null)?.naturalWidth === 64, undefined, {
       timeout: 20000,
     });
-    assert.deepEqual(await surfaces(page), ["auto"]);
+    assert.deepEqual(await surfaces(page), ["default"]);
+    assert.equal(await page.getByTestId("editor-media-upload-status").count(), 0);
     assert.equal(await page.getByRole("button", { name: "重试上传" }).count(), 0);
 
     assert.deepEqual(

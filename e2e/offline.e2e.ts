@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { newPhoneContext, saveScreenshot, seedSession } from "./support/browser";
 import { editorReady } from "./support/editorPage";
 import { WEB_DIST, withJourney } from "./support/journey";
+import { noteRow, paragraphDoc, uploadRows } from "./support/seedRows";
 
 const journey = withJourney();
 const SCRIPTS_DIR = path.join(WEB_DIST, "_expo", "static", "js", "web");
@@ -102,6 +103,64 @@ test("a part of a screen whose script cannot load leaves a notice with a retry, 
   await context.unroute(overlays);
   await page.getByRole("button", { name: "重试" }).click();
   await page.getByTestId("home-new-note").waitFor();
+  assert.deepEqual(uncaught, []);
+  await context.close();
+});
+
+/** Goes to a route inside the running app, as its links do: offline, a page load would need the network. */
+async function openInApp(page: Page, at: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, "", to);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }, at);
+}
+
+test("offline, the screens served by the backend say so with a retry, and 回顾 shows its cards from the device", async () => {
+  const account = await journey.server.createAccount();
+  await uploadRows(journey.server.url, account, "c_note", [
+    noteRow(account, "0190f000-0000-7000-8000-c00000000001", "离线也能回顾的笔记", new Date(Date.now() - 3 * 86400000), {
+      content_json: paragraphDoc("三天前写下的想法"),
+      content_md: "三天前写下的想法",
+      content_text: "三天前写下的想法",
+    }),
+  ]);
+  const context = await newPhoneContext(journey.browser, { serviceWorkers: "allow" });
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const uncaught: Error[] = [];
+  page.on("pageerror", (error) => uncaught.push(error));
+  await page.goto(journey.server.url);
+  await page.getByTestId("home-new-note").waitFor();
+  await page.getByText("离线也能回顾的笔记").first().waitFor({ timeout: 60000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120000 });
+
+  await context.setOffline(true);
+  for (const [at, name] of [
+    ["/settings/pages", "pages"],
+    ["/settings/wechat_publisher", "publisher"],
+  ] as const) {
+    await openInApp(page, at);
+    await page.getByText("当前没有网络").waitFor({ timeout: 30000 });
+    await page.getByRole("button", { name: "重试" }).waitFor();
+    await saveScreenshot(page, `offline-${name}`);
+  }
+  // Back online the formatted article comes in: by itself once the browser says so, or by the retry.
+  await context.setOffline(false);
+  const retry = page.getByRole("button", { name: "重试" });
+  if (await retry.isVisible()) await retry.click().catch(() => undefined);
+  await page.getByText("当前没有网络").waitFor({ state: "detached", timeout: 30000 });
+
+  await context.setOffline(true);
+  await openInApp(page, "/review");
+  await page.getByTestId("review-screen").getByText("离线也能回顾的笔记").first().waitFor({ timeout: 30000 });
+  await saveScreenshot(page, "offline-review");
+  // Reviewing a card offline is written on the device too: the day's one card done, the finished view shows.
+  const card = (await page.getByTestId("review-card-top").boundingBox())!;
+  await page.mouse.move(card.x + card.width - 30, card.y + card.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(card.x + card.width - 30 - (230 * step) / 12, card.y + card.height / 2 + 1);
+  await page.mouse.up();
+  await page.getByTestId("review-finished").waitFor({ timeout: 30000 });
   assert.deepEqual(uncaught, []);
   await context.close();
 });

@@ -206,6 +206,20 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
   await page.getByRole("tab", { name: "图片" }).click();
   await page.getByLabel("查看资源 海边日落.png").waitFor({ timeout: 20000 });
 
+  // A PDF opens in the app's own reader, titled by its name, not as a storage address in another tab.
+  await page.getByRole("tab", { name: "文件" }).click();
+  await page.getByLabel("查看资源 季度报告.pdf").click();
+  const tabs: unknown[] = [];
+  context.on("page", (opened) => tabs.push(opened));
+  await page.getByRole("button", { name: "阅读 PDF" }).click();
+  await page.waitForURL((url) => url.pathname === "/pdf/view");
+  const reader = new URL(page.url());
+  assert.deepEqual([reader.searchParams.get("resourceId"), reader.searchParams.get("title")], [files[2].id, "季度报告.pdf"]);
+  assert.equal(tabs.length, 0);
+  await page.goBack();
+  await page.getByRole("button", { name: "阅读 PDF" }).waitFor();
+  await page.goBack();
+
   // Deleting asks first, then removes the stored object and the row.
   await page.getByRole("tab", { name: "文件" }).click();
   await page.getByLabel("删除资源 季度报告.pdf").click();

@@ -254,6 +254,18 @@ test("task ticks stand out in the dark theme", { timeout: 300000 }, async () => 
 });
 
 test("the header's 素材 entry opens the clipped material only", { timeout: 300000 }, async () => {
+  // Before anything is clipped the screen says what it is for and how to add to it.
+  {
+    const { context, page, errors } = await openApp("light", "/asset");
+    const empty = page.getByTestId("asset-screen").getByTestId("asset-empty");
+    await empty.getByText("还没有素材").waitFor({ timeout: 40000 });
+    await empty.getByText(/剪藏的网页会收在这里/).waitFor();
+    await saveScreenshot(page, "screens-asset-empty-light");
+    await empty.getByRole("button", { name: "剪藏链接" }).click();
+    await page.getByTestId("clip-sheet-input").waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
   const clipped = noteRow(account, CLIP_NOTE, "剪藏的网页", new Date(Date.now() - 3 * DAY_MS), {
     type: "crawl",
     source: "https://example.com/p",

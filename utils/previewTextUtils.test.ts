@@ -94,6 +94,13 @@ describe("markdown preview and the cascade", () => {
     expect(buildContentTextPreviewFromMarkdown(md)).toBe("标题\n看 文档 和\nhttps://example.com/page\n粗体 code");
   });
 
+  it.each([
+    ["苏州\n\n| 景点 | 门票 |\n| --- | --- |\n| 拙政园 | 80元 |", "苏州\n景点 门票\n拙政园 80元"],
+    ["苏州\n\n<table><tr><th>景点</th><th>门票</th></tr><tr><td>拙政园</td><td>80元</td></tr></table>", "苏州\n景点 门票\n拙政园 80元"],
+  ])("keeps a table's cells apart in the preview of %j", (markdown, preview) => {
+    expect(buildContentTextPreviewFromMarkdown(markdown)).toBe(preview);
+  });
+
   it("takes the document first, then the markdown, then the plain text", () => {
     const doc = { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "  文档正文 " }] }] };
     const mediaOnly = { type: "doc", content: [{ type: "image", attrs: { src: "https://x/a.png", alt: "alt" } }] };

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
@@ -35,6 +35,32 @@ describe("HomeNoteCardBody", () => {
   it("shows task markers of a plain-text body as boxes", () => {
     renderWithApp(<HomeNoteCardBody noteId="n2" contentMd={"周报\n[x] 写完\n[ ] 发出"} contentJson={null} />);
     expect(screen.getByText("周报\n☑ 写完\n☐ 发出")).toBeTruthy();
+  });
+
+  it("keeps a folded body's audio rows whole, under the fold, and in place once expanded", async () => {
+    const para = (text: string) => ({ type: "paragraph", content: [{ type: "text", text }] });
+    const doc = {
+      type: "doc",
+      content: [
+        para("第一段"),
+        para("第二段"),
+        para("第三段"),
+        para("第四段"),
+        { type: "audio", attrs: { src: "https://s.com/a.webm", title: "园林.webm" } },
+        para("第五段"),
+        para("第六段"),
+      ],
+    };
+    mockGetNoteById.mockResolvedValueOnce({ id: "n5", contentJson: doc, contentMd: "" });
+    renderWithApp(<HomeNoteCardBody noteId="n5" contentMd={"第一段\n".repeat(7)} contentJson={doc} />);
+    const folded = screen.getByTestId("card-body-n5");
+    expect(folded.props.style).toMatchObject({ overflow: "hidden" });
+    // The fold holds only text; the row stands under it.
+    expect(within(folded).queryByTestId("audio-block")).toBeNull();
+    expect(within(screen.getByTestId("card-body-rows-n5")).getByTestId("audio-block")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText("展开全文")));
+    expect(screen.queryByTestId("card-body-rows-n5")).toBeNull();
+    expect(within(screen.getByTestId("card-body-n5")).getByTestId("audio-block")).toBeTruthy();
   });
 
   it("shows the whole note once expanded: the video, the file and the code block past the feed's first characters", async () => {

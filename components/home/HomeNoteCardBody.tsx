@@ -25,6 +25,13 @@ const hasTaskList = (doc: DocNode) => JSON.stringify(doc).includes('"taskList"')
 // A file block is a card of its own that the fold of a collapsed body would cut in half; it shows once
 // the body is expanded.
 const withoutFileBlocks = (doc: DocNode): DocNode => ({ ...doc, content: (childList(doc) ?? []).filter((node) => node?.type !== "file") });
+// An audio row would be cut by the fold as well: folded, the rows stand whole under the folded text.
+const isAudioRow = (node: DocNode | null | undefined) => node?.type === "audio";
+const foldedParts = (doc: DocNode): { text: DocNode; rows: DocNode | null } => {
+  const kept = childList(withoutFileBlocks(doc)) ?? [];
+  const rows = kept.filter(isAudioRow);
+  return { text: { ...doc, content: kept.filter((node) => !isAudioRow(node)) }, rows: rows.length ? { type: "doc", content: rows } : null };
+};
 
 export interface HomeNoteCardBodyProps {
   noteId: string;
@@ -46,7 +53,8 @@ export const HomeNoteCardBody = memo(function HomeNoteCardBody({ noteId, content
   const needsExpand = estimateHomeNoteCardNeedsExpand({ contentMd: text, contentJson: feedDoc, fallbackPlain: contentPreview });
   if (!feedDoc && !text.trim()) return null;
   const clipped = needsExpand && !expanded;
-  const doc = expanded && fullDoc ? fullDoc : feedDoc && clipped ? withoutFileBlocks(feedDoc) : feedDoc;
+  const folded = feedDoc && clipped ? foldedParts(feedDoc) : null;
+  const doc = expanded && fullDoc ? fullDoc : folded ? folded.text : feedDoc;
   const maxHeight = feedDoc && hasTaskList(feedDoc) ? NOTE_CARD_TASK_COLLAPSED_MAX_HEIGHT : NOTE_CARD_BODY_COLLAPSED_MAX_HEIGHT;
 
   const toggle = () => {
@@ -82,6 +90,11 @@ export const HomeNoteCardBody = memo(function HomeNoteCardBody({ noteId, content
           </Text>
         )}
       </View>
+      {folded?.rows ? (
+        <View className="mt-1" testID={`card-body-rows-${noteId}`}>
+          <PreviewTipTapRender node={folded.rows} noteId={noteId} handlers={cardPreviewNodeHandlers} fontSize={NOTE_CARD_BODY_FONT_SIZE} />
+        </View>
+      ) : null}
       {needsExpand ? (
         <Pressable onPress={toggle} hitSlop={6} accessibilityRole="button" testID={`card-expand-${noteId}`} className="mt-1 self-start">
           <Text className="text-[13px] font-medium text-primary">{expanded ? "收起" : "展开全文"}</Text>

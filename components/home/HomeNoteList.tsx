@@ -29,6 +29,8 @@ import { useHomeNoteListPaging } from "./useHomeNoteListPaging";
 
 const RENDER_AHEAD = 400;
 const NOTE_DETAIL_ROUTE_FILE = "./note/details/[id].tsx";
+// The review's quick tile sits above the feed: its screen's script is fetched ahead too.
+const REVIEW_ROUTE_FILE = "./review.tsx";
 const onRenderFeed = createPerformanceProfilerCallback("home.feed");
 
 export function LoadingFooter({ isLoading }: { isLoading: boolean }) {
@@ -80,10 +82,13 @@ export const HomeNoteList = memo(function HomeNoteList({
   selection,
   header,
   viewMode: shownMode,
+  emptyState,
 }: {
   selection: HomeFeedSelection;
   header?: React.ReactElement | null;
   viewMode?: HomeNoteCardViewMode;
+  /** Shown in place of the cards once the rows are read and there are none. */
+  emptyState?: React.ReactElement | null;
 }) {
   const storedMode = useAtomValue(homeNoteCardViewModeAtom);
   const viewMode = normalizeHomeNoteCardViewMode(shownMode ?? storedMode);
@@ -104,7 +109,13 @@ export const HomeNoteList = memo(function HomeNoteList({
   // A tapped card opens the note's read view: its script is loaded once the feed is idle.
   useEffect(() => {
     if (!isLive) return undefined;
-    const idle = runOnIdle(() => preloadRouteCode(NOTE_DETAIL_ROUTE_FILE), { timeout: 3000 });
+    const idle = runOnIdle(
+      () => {
+        preloadRouteCode(NOTE_DETAIL_ROUTE_FILE);
+        preloadRouteCode(REVIEW_ROUTE_FILE);
+      },
+      { timeout: 3000 },
+    );
     return () => idle.cancel();
   }, [isLive]);
 
@@ -169,7 +180,7 @@ export const HomeNoteList = memo(function HomeNoteList({
             maintainVisibleContentPosition={{ disabled: true }}
             ItemSeparatorComponent={Separator}
             ListHeaderComponent={header ?? undefined}
-            ListEmptyComponent={EmptyFiller}
+            ListEmptyComponent={isReady && emptyState ? emptyState : EmptyFiller}
             ListFooterComponent={<LoadingFooter isLoading={isLoadingMore} />}
             onEndReached={hasMore ? loadMore : undefined}
             onEndReachedThreshold={0.6}

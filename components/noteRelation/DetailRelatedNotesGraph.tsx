@@ -9,6 +9,7 @@ import { Text } from "@/components/ui/Text";
 import {
   buildRelatedNoteGraphLayout,
   edgeLineStyles,
+  noteGraphCaptionBoxes,
   type NoteGraphEdgeLayout,
   type NoteGraphNodeLayout,
   type NoteGraphTimeAxis,
@@ -84,23 +85,26 @@ export function ZoneLabel({ x, y, label }: { x: number; y: number; label: string
   );
 }
 
+// The captions stand where the layout kept clear of cards.
 export function GraphTimeAxisLabels({ axis, compact, variant }: { axis?: NoteGraphTimeAxis; compact: boolean; variant: Variant }) {
   if (variant !== "fullscreen" || !axis || compact) return null;
+  const [, , earlier, now, later] = noteGraphCaptionBoxes(0, 0, axis);
   return (
     <>
-      <ZoneLabel x={axis.x1} y={axis.y + 8} label="较早" />
-      <ZoneLabel x={axis.rootX - 18} y={axis.y + 8} label="当前" />
-      <ZoneLabel x={Math.max(axis.x2 - 36, axis.rootX + 18)} y={axis.y + 8} label="较新" />
+      <ZoneLabel x={earlier.x} y={earlier.y} label="较早" />
+      <ZoneLabel x={now.x} y={now.y} label="当前" />
+      <ZoneLabel x={later.x} y={later.y} label="较新" />
     </>
   );
 }
 
 export function GraphZoneLabels({ variant, compact, width, height }: { variant: Variant; compact: boolean; width: number; height: number }) {
   if (variant !== "fullscreen" || compact) return null;
+  const [top, bottom] = noteGraphCaptionBoxes(width, height);
   return (
     <>
-      <ZoneLabel x={width / 2 - 66} y={18} label="线越短 / 色越亮越相关" />
-      <ZoneLabel x={width / 2 - 42} y={height - 34} label="资源证据可点开" />
+      <ZoneLabel x={top.x} y={top.y} label="线越短 / 色越亮越相关" />
+      <ZoneLabel x={bottom.x} y={bottom.y} label="资源证据可点开" />
     </>
   );
 }

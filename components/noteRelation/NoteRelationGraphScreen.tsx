@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
-import { ActivityIndicator, Pressable, View, useWindowDimensions, type LayoutChangeEvent } from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, View, useWindowDimensions, type LayoutChangeEvent } from "react-native";
 
 import { Text } from "@/components/ui/Text";
 import {
@@ -94,17 +94,20 @@ export function NoteRelationGraphScreen() {
     body = (
       <View className="flex-1" onLayout={onCanvasLayout} testID="relation-graph-canvas">
         {canvas.width > 0 && canvas.height > 0 ? (
-          <DetailRelatedNotesGraph
-            graph={filtered}
-            width={canvas.width}
-            height={canvas.height}
-            variant="fullscreen"
-            compact={compact}
-            selectedNodeId={selectedId}
-            onPressNode={onPressNode}
-            testID="relation-graph"
-            nodeTestIDPrefix="relation-node"
-          />
+          // A graph too crowded for the screen grows downwards rather than piling cards up.
+          <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
+            <DetailRelatedNotesGraph
+              graph={filtered}
+              width={canvas.width}
+              height={canvas.height}
+              variant="fullscreen"
+              compact={compact}
+              selectedNodeId={selectedId}
+              onPressNode={onPressNode}
+              testID="relation-graph"
+              nodeTestIDPrefix="relation-node"
+            />
+          </ScrollView>
         ) : null}
         {graph.relatedCount === 0 ? (
           <View pointerEvents="none" className="absolute bottom-16 left-0 right-0 items-center">

@@ -10,7 +10,13 @@ import { useResourceDetailScreenModel } from "@/components/resource/useResourceD
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
-import type { NoteRelationGraph, NoteRelationNode, TrajectoryResource, TrajectoryTimelineItem } from "@/features/noteRelation/noteRelationModel";
+import {
+  resourceTitle,
+  type NoteRelationGraph,
+  type NoteRelationNode,
+  type TrajectoryResource,
+  type TrajectoryTimelineItem,
+} from "@/features/noteRelation/noteRelationModel";
 import {
   evidenceResources,
   insightSheetContentHeight,
@@ -74,7 +80,7 @@ export function ResourceMiniCard({ compact, resource, large = false }: { compact
       <Icon as={isImage ? FileText : Paperclip} size={large ? 20 : 14} className="text-muted-foreground" />
       <View className="flex-1">
         <Text numberOfLines={1} className="text-xs font-medium text-foreground">
-          {resource.name || `资源 ${resource.id.slice(0, 6)}`}
+          {resourceTitle(resource.id, resource)}
         </Text>
         <Text numberOfLines={1} className="text-[10px] text-muted-foreground">
           {[resource.mimeType, date].filter(Boolean).join(" · ") || "附件"}

@@ -330,13 +330,21 @@ describe("card forms", () => {
           {
             type: "tableRow",
             content: [
-              { type: "tableCell", content: [p(text("名称"))] },
-              { type: "tableCell", content: [p(text("数量"))] },
+              { type: "tableHeader", content: [p(text("名称"))] },
+              { type: "tableHeader", content: [p(text("数量"))] },
+            ],
+          },
+          {
+            type: "tableRow",
+            content: [
+              { type: "tableCell", content: [p(text("拙政园"))] },
+              { type: "tableCell", content: [p()] },
+              { type: "tableCell", content: [p(text("80"), text("元"))] },
             ],
           },
         ],
       },
-      "名称数量",
+      "名称 数量 拙政园 80元",
     ],
     ["empty table", { type: "table", content: [] }, "表格"],
     ["segment", { type: "audiosegment", attrs: { t0: 65000, t1: 3725000, speaker: "张三", text: "纪要" } }, "[张三] 01:05 - 01:02:05 纪要"],

@@ -4,6 +4,7 @@ import {
   canRebuildImageText,
   decideResourceRename,
   imagePreviewHeightFor,
+  pdfReaderRoute,
   resourceFailureMessage,
   resourcePreviewFlags,
   resourceSaveTarget,
@@ -94,6 +95,15 @@ describe("resource detail decisions", () => {
     [{ success: false }, { title: "重试失败", message: "", preset: "error" }],
   ])("retry result %j toasts %j", (result, expected) => {
     expect(retryUploadToast(result)).toEqual(expected);
+  });
+
+  it.each([
+    ["r-1", " 报告.pdf ", { pathname: "/pdf/view", params: { resourceId: "r-1", title: "报告.pdf" } }],
+    ["r-1", "  ", { pathname: "/pdf/view", params: { resourceId: "r-1" } }],
+    ["r-1", undefined, { pathname: "/pdf/view", params: { resourceId: "r-1" } }],
+    ["", "报告.pdf", null],
+  ])("the PDF reader of %j named %j is %j", (id, name, expected) => {
+    expect(pdfReaderRoute(id, name)).toEqual(expected);
   });
 
   it.each([

@@ -18,6 +18,13 @@ export function resourcePreviewFlags(input: { kind: string; mime: string; name: 
   return { isImage, isVideo, isAudio, isPdf };
 }
 
+/** The full-screen PDF reader of a resource, titled by its name when it has one; none without an id. */
+export function pdfReaderRoute(resourceId: string, name: unknown) {
+  if (resourceId === "") return null;
+  const title = trimText(name);
+  return { pathname: "/pdf/view" as const, params: title ? { resourceId, title } : { resourceId } };
+}
+
 /** The image preview's height: the image's own proportion over the screen width, kept within 160–420; 260 without a size. */
 export function imagePreviewHeightFor(windowWidth: number, imageWidth: unknown, imageHeight: unknown): number {
   const w = Number(imageWidth) || 0;

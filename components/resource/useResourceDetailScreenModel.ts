@@ -12,7 +12,6 @@ import { LOG } from "@/lib/log/logger";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 import { requestMediaLibraryPermissions, saveToPhotoLibrary } from "@/modules/media-library";
 import { useQuery } from "@/modules/sync-database/react";
-import { urlOpener } from "@/modules/url-opener";
 import { resolveLocalPendingMediaUri } from "@/services/storage";
 import { toastBurntCompat } from "@/utils/toastUtils";
 import { trimText } from "@/lib/note/jsonValue";
@@ -29,6 +28,7 @@ import {
   canRebuildImageText,
   decideResourceRename,
   imagePreviewHeightFor,
+  pdfReaderRoute,
   resourceFailureMessage as messageOf,
   resourcePreviewFlags,
   resourceSaveTarget,
@@ -209,11 +209,10 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
     }
   };
 
+  // The app's own reader, not the object store's address in a browser tab.
   const openPdfReader = () => {
-    if (mediaUrl === "") return;
-    urlOpener
-      .openBrowser(mediaUrl)
-      .catch((error: unknown) => LOG.warn("[Resource] PDF open failed", { error: error instanceof Error ? error.message : String(error) }));
+    const route = pdfReaderRoute(resourceId, item?.name);
+    if (route) router.push(route);
   };
 
   const openNote = (id: string) => router.push({ pathname: "/note/details/[id]", params: { id } });

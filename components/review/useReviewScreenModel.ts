@@ -78,7 +78,10 @@ export function useReviewScreenModel() {
   const queryKey = useMemo(() => reviewBundleQueryKey(userId ?? "", sessionDate), [userId, sessionDate]);
   const query = useQuery({
     queryKey,
-    queryFn: () => reviewService.getOrCreateReviewSessionBundle({ userId: userId!, sessionDate, source: "screen" }),
+    // The review lives in the local database: it neither waits for the sync connection (seconds on a first
+    // open, for ever offline) nor for the network, which the query cache would otherwise hold it for.
+    queryFn: () => reviewService.getOrCreateReviewSessionBundle({ userId: userId!, sessionDate, source: "screen", initMode: "local" }),
+    networkMode: "always",
     enabled: !!userId,
     staleTime: 0,
   });

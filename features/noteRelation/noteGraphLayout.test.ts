@@ -5,6 +5,7 @@ import {
   buildRelatedNoteGraphLayout,
   collidesWithLayouts,
   edgeLineStyles,
+  noteGraphCaptionBoxes,
   nodeLayoutFromCenter,
   pickAngle,
   placeResourceNode,
@@ -273,5 +274,109 @@ describe("edge lines", () => {
     expect(ay).toBeCloseTo(7 * Math.sin(Math.PI / 7));
     expect(by).toBeCloseTo(-ay);
     expect(bx).toBeCloseTo(ax);
+  });
+});
+
+describe("full-screen layout keeps cards apart", () => {
+  const DAY = 86400000;
+  const trajectory = (notes: number, resources: (index: number) => string[], date: (index: number) => number | null, score: (index: number) => number) =>
+    buildNoteRelationGraphFromTrajectory({
+      result: {
+        anchor: { noteId: "r", resourceIds: resources(-1) },
+        relatedNotes: Array.from({ length: notes }, (_, index) => ({
+          noteId: `n${index}`,
+          reasons: [{ type: resources(index).length ? "semantic_resource" : "semantic_note", matchedResourceIds: resources(index) }],
+          scores: { final: score(index) },
+        })),
+        timeline: [{ noteId: "r", createdAt: new Date(Date.UTC(2024, 5, 1)).toISOString() }].concat(
+          Array.from({ length: notes }, (_, index) => ({ noteId: `n${index}`, createdAt: date(index) === null ? "" : new Date(date(index)!).toISOString() })),
+        ),
+      },
+    });
+  const base = Date.UTC(2024, 5, 1);
+  const intersect = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    [
+      "twelve notes over a month, six photos",
+      390,
+      600,
+      trajectory(
+        12,
+        (i) => (i >= 0 && i % 2 ? [`p${i}`] : []),
+        (i) => base + (i - 6) * 5 * DAY,
+        (i) => i / 12,
+      ),
+    ],
+    [
+      "twelve notes of the same day",
+      390,
+      600,
+      trajectory(
+        12,
+        () => [],
+        () => base + 3600000,
+        () => 0.3,
+      ),
+    ],
+    [
+      "twelve strong notes without dates",
+      390,
+      520,
+      trajectory(
+        12,
+        () => [],
+        () => null,
+        (i) => 0.6 + i / 40,
+      ),
+    ],
+    [
+      "the root's own five attachments",
+      390,
+      600,
+      trajectory(
+        0,
+        (i) => (i < 0 ? ["a1", "a2", "a3", "a4", "a5"] : []),
+        () => null,
+        () => 0.5,
+      ),
+    ],
+    [
+      "notes and resources on the smallest canvas",
+      300,
+      360,
+      trajectory(
+        12,
+        (i) => (i < 0 ? ["a1", "a2"] : [`p${i}`, `q${i}`]),
+        (i) => base + ((i % 3) - 1) * 2 * DAY,
+        (i) => (i % 4) / 4,
+      ),
+    ],
+    [
+      "older notes only, each with a recording",
+      360,
+      640,
+      trajectory(
+        12,
+        (i) => (i < 0 ? [] : [`v${i}`]),
+        (i) => base - (i + 2) * DAY,
+        (i) => 1 - i / 12,
+      ),
+    ],
+  ])("%s", (_case, width, height, graph) => {
+    const layout = buildRelatedNoteGraphLayout({ graph, width, height, layoutMode: "fullscreen" });
+    expect(layout.nodes).toHaveLength(graph.nodes.length);
+    expect(layout.height).toBeGreaterThanOrEqual(height);
+    const captions = noteGraphCaptionBoxes(layout.width, layout.height, layout.axis);
+    layout.nodes.forEach((box, index) => {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(layout.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(layout.height);
+      expect(box.centerX).toBeCloseTo(box.x + box.width / 2);
+      for (const other of layout.nodes.slice(index + 1)) expect(intersect(box, other), `${box.node.id} over ${other.node.id}`).toBe(false);
+      for (const caption of captions) expect(intersect(box, caption), `${box.node.id} over a caption`).toBe(false);
+    });
   });
 });

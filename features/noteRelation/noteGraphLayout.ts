@@ -286,6 +286,91 @@ export function buildEmbeddedNoteGraphLayout({ graph, width, height }: { graph: 
   return { width: canvasWidth, height: canvasHeight, nodes, edges: buildEdges(nodes, graph) };
 }
 
+/** A box of the canvas that no card may cover: a caption of the full-screen graph. */
+export interface NoteGraphBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const LABEL_HEIGHT = 20;
+// The captions' widths at their 10 px text, padding included, with a little room to spare.
+const TOP_CAPTION = { dx: -66, width: 136 } as const;
+const BOTTOM_CAPTION = { dx: -42, width: 88, fromBottom: 34 } as const;
+const AXIS_LABEL = { below: 8, width: 36 } as const;
+
+/** Where the full-screen graph's captions sit: the two hints and the axis labels, as the view places them. */
+export function noteGraphCaptionBoxes(width: number, height: number, axis?: NoteGraphTimeAxis): NoteGraphBox[] {
+  const boxes: NoteGraphBox[] = [
+    { x: width / 2 + TOP_CAPTION.dx, y: 18, width: TOP_CAPTION.width, height: LABEL_HEIGHT },
+    { x: width / 2 + BOTTOM_CAPTION.dx, y: height - BOTTOM_CAPTION.fromBottom, width: BOTTOM_CAPTION.width, height: LABEL_HEIGHT },
+  ];
+  if (axis) {
+    const y = axis.y + AXIS_LABEL.below;
+    for (const x of [axis.x1, axis.rootX - 18, Math.max(axis.x2 - 36, axis.rootX + 18)]) boxes.push({ x, y, width: AXIS_LABEL.width, height: LABEL_HEIGHT });
+  }
+  return boxes;
+}
+
+const boxesMeet = (a: NoteGraphBox, b: NoteGraphBox, gap: number) =>
+  Math.max(a.x, b.x) - Math.min(a.x + a.width, b.x + b.width) < gap && Math.max(a.y, b.y) - Math.min(a.y + a.height, b.y + b.height) < gap;
+
+const RING_STEP = 12;
+const RING_ANGLES = 24;
+
+/**
+ * Moves every card that still meets another card or a caption to the nearest free place on the canvas,
+ * rings of growing radius around where it was; the root stays. A card with no free place left goes below
+ * the others, and the canvas grows to hold it with the bottom caption under it. Gives the canvas height.
+ */
+function settleCards(layouts: NoteGraphNodeLayout[], width: number, height: number, axis: NoteGraphTimeAxis | undefined): number {
+  const placed: NoteGraphBox[] = [];
+  // The top hint and the axis labels stay where they are; the bottom hint follows the canvas's foot.
+  const [topCaption, , ...axisLabels] = noteGraphCaptionBoxes(width, height, axis);
+  const fixedCaptions = [topCaption, ...axisLabels];
+  let canvasHeight = height;
+  const bottomCaption = () => noteGraphCaptionBoxes(width, canvasHeight, axis)[1];
+  const free = (box: NoteGraphBox) =>
+    box.x >= MARGIN_X &&
+    box.x + box.width <= width - MARGIN_X &&
+    box.y >= MARGIN_Y &&
+    box.y + box.height <= canvasHeight - MARGIN_Y &&
+    !placed.some((other) => boxesMeet(box, other, COLLISION_GAP)) &&
+    !fixedCaptions.some((caption) => boxesMeet(box, caption, COLLISION_GAP)) &&
+    !boxesMeet(box, bottomCaption(), COLLISION_GAP);
+  const order = [...layouts].sort((a, b) => Number(b.node.isRoot) - Number(a.node.isRoot));
+  const rootX = order[0]?.node.isRoot ? order[0].centerX : width / 2;
+  const side = (centerX: number) => Math.sign(Math.round(centerX - rootX));
+  const nearestFree = (layout: NoteGraphNodeLayout, keepSide: boolean): NoteGraphBox | null => {
+    const maxRadius = Math.hypot(width, canvasHeight);
+    for (let radius = RING_STEP; radius <= maxRadius; radius += RING_STEP) {
+      for (let step = 0; step < RING_ANGLES; step += 1) {
+        const angle = (2 * Math.PI * step) / RING_ANGLES;
+        const candidate = { x: layout.x + Math.cos(angle) * radius, y: layout.y + Math.sin(angle) * radius, width: layout.width, height: layout.height };
+        if (keepSide && side(candidate.x + candidate.width / 2) !== side(layout.centerX)) continue;
+        if (free(candidate)) return candidate;
+      }
+    }
+    return null;
+  };
+  for (const layout of order) {
+    if (!layout.node.isRoot && !free(layout)) {
+      // Older notes stay left of the centre and newer ones right: with no room on their side the canvas grows.
+      const keepSide = layout.node.nodeType !== "resource" && side(layout.centerX) !== 0;
+      let spot: { x: number; y: number } | null = nearestFree(layout, keepSide);
+      if (!spot) {
+        const bottom = Math.max(MARGIN_Y, ...placed.map((box) => box.y + box.height));
+        spot = { x: clamp(layout.x, MARGIN_X, width - layout.width - MARGIN_X), y: bottom + COLLISION_GAP };
+        canvasHeight = Math.max(canvasHeight, spot.y + layout.height + COLLISION_GAP + BOTTOM_CAPTION.fromBottom);
+      }
+      moveBy(layout, spot.x - layout.x, spot.y - layout.y);
+    }
+    placed.push(layout);
+  }
+  return canvasHeight;
+}
+
 const FULLSCREEN_MIN_HEIGHT = 360;
 const FULLSCREEN_DEFAULT_HEIGHT = 560;
 const FULLSCREEN_GAP = 10;
@@ -341,13 +426,10 @@ export function buildFullscreenNoteGraphLayout({ graph, width, height }: { graph
   // The axis runs just below the centre card, so its labels never sit on the card.
   const rootX = rootLayout ? rootLayout.centerX : centerX;
   const axisY = rootLayout ? rootLayout.y + rootLayout.height + AXIS_BELOW_ROOT : centerY;
-  return {
-    width: canvasWidth,
-    height: canvasHeight,
-    nodes: placed,
-    edges: buildEdges(placed, graph),
-    axis: { x1: 16, x2: canvasWidth - 16, y: axisY, rootX, rootY: axisY },
-  };
+  const axis = { x1: 16, x2: canvasWidth - 16, y: axisY, rootX, rootY: axisY };
+  // Clamping to the canvas can put cards back on each other; no card may cover another or a caption.
+  const settledHeight = settleCards(placed, canvasWidth, canvasHeight, axis);
+  return { width: canvasWidth, height: settledHeight, nodes: placed, edges: buildEdges(placed, graph), axis };
 }
 
 export function buildRelatedNoteGraphLayout({

@@ -14,6 +14,7 @@ import {
   primaryRelationKind,
   reasonLabel,
   relationLabel,
+  resourceTitle,
   trajectoryBand,
   trajectoryRelationKinds,
   uniqueResourceIdsFromReasons,
@@ -316,4 +317,16 @@ describe("trajectory retries", () => {
     expect(noteTrajectoryQueryKey("n")).toEqual(["ragxNoteTrajectory", "n", null, null]);
     expect(noteTrajectoryQueryKey("n", "r2", { limit: 30 })).toEqual(["ragxNoteTrajectory", "n", "r2", { limit: 30 }]);
   });
+});
+
+describe("resource titles", () => {
+  const PHOTO = "0190f3a2-7c1e-7d40-9b2a-4f1e2d3c4b5a";
+  it.each([
+    ["a named record", PHOTO, { name: " 西湖 断桥.jpg " }, "西湖 断桥.jpg"],
+    ["no record", PHOTO, null, "资源 0190f3"],
+    ["a blank name", PHOTO, { name: "  " }, "资源 0190f3"],
+    ["a camera photo's made-up file name", PHOTO, { name: "0190f3b9-1111-7222-8333-444455556666.jpg" }, "资源 0190f3"],
+    ["a name that is the id itself", "rec-42", { name: "rec-42.webm" }, "资源 rec-42"],
+    ["a name that only contains an id", PHOTO, { name: `会议录音 ${PHOTO}.webm` }, `会议录音 ${PHOTO}.webm`],
+  ])("%s", (_case, id, record, title) => expect(resourceTitle(id, record)).toBe(title));
 });

@@ -124,6 +124,17 @@ export function normalizeText(value: unknown): string {
     .trim();
 }
 
+// A file name the app made up when it kept a capture (a camera photo is "<uuid>.jpg"): it names nothing.
+const MADE_UP_FILE_NAME = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}(?:\.[a-z0-9]{1,8})?$/i;
+
+/** A resource's title in the graph: its record's name, else "资源 " and the first 6 characters of its id. */
+export function resourceTitle(resourceId: string, record: { name?: unknown } | null | undefined): string {
+  const name = normalizeText(record?.name);
+  const stem = name.replace(/\.[a-z0-9]{1,8}$/i, "");
+  const madeUp = MADE_UP_FILE_NAME.test(name) || (stem !== "" && stem === resourceId);
+  return name && !madeUp ? name : `资源 ${resourceId.slice(0, 6)}`;
+}
+
 export function resolveTitle(value: unknown): string {
   return normalizeText(value) || "无标题";
 }
@@ -407,7 +418,7 @@ export function pushResourceNode({
     nodes.push({
       id: nodeId,
       nodeType: "resource",
-      title: normalizeText(record?.name) || `资源 ${id.slice(0, 6)}`,
+      title: resourceTitle(id, record),
       snippet: normalizeText(record?.summary) || normalizeText(record?.mimeType) || "相关资源",
       createdAt: typeof record?.createdAt === "string" ? record.createdAt : null,
       score,

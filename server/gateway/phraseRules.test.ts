@@ -145,13 +145,15 @@ describe("the scripted model on plain requests", () => {
     expect(thrown.text).toBe("没能新建笔记：数据库不可用");
   });
 
-  it("titles a conversation with a few words of its opening, not the echo", async () => {
-    const { text } = await generateText({
-      model: model(),
-      maxRetries: 0,
-      prompt: "用户开头：\n请帮我总结一下这周的项目进展和风险，越详细越好\n\n助手开头：\n好的\n\n请输出标题：",
-    });
-    expect(text).toBe("总结一下这周的项目进展和风险");
+  it.each([
+    ["请帮我总结一下这周的项目进展和风险，越详细越好", "总结一下这周的项目进展和风险"],
+    // Past sixteen characters the title ends on the last whole word that fits.
+    ["帮我一起头脑风暴一个想法：周末亲子活动去哪里", "一起头脑风暴一个想法 周末"],
+    ["量子色动力学渐近自由性质与夸克禁闭机制研究", "量子色动力学渐近自由性质与夸克"],
+    ["Supercalifragilisticexpialidocious", "Supercalifragili"],
+  ])("titles a conversation opened with %j with a few words of it, not the echo", async (opening, title) => {
+    const { text } = await generateText({ model: model(), maxRetries: 0, prompt: `用户开头：\n${opening}\n\n助手开头：\n好的\n\n请输出标题：` });
+    expect(text).toBe(title);
   });
 
   it("leaves the stage to a loaded script, and answers other questions as before", async () => {

@@ -5,6 +5,8 @@
 
 import { markdownSnippetToPlainText } from "@/lib/note/plainText/markdownPlainText";
 
+import { cutAtWord } from "../text/jiebaWords";
+
 import type { GatewayMessage, GatewayRequest, JsonSchema } from "./gatewayRequest";
 
 export interface PhraseToolCall {
@@ -301,6 +303,7 @@ export function answerThreadTitle(request: GatewayRequest): string | null {
       .replace(CREATE_NOTE, "")
       .replace(REMEMBER, "")
       .split(/[，,。.！!？?；;\n]/u)[0] ?? "";
-  const title = cut(clause.replace(/[\s：:“”"'「」()（）]+/gu, " ").trim(), TITLE_MAX).trim();
+  // A title model ends on a whole word.
+  const title = cutAtWord(clause.replace(/[\s：:“”"'「」()（）]+/gu, " ").trim(), TITLE_MAX).trim();
   return title || "新对话";
 }

@@ -100,7 +100,8 @@ export function renderPublisherArticle(input: { contentJson: unknown; title: str
   }
   for (const child of doc.content ?? []) parts.push(block(child, input.theme, lines));
   return {
-    html: `<section style="font-size:16px;color:${input.theme.text}">${parts.join("")}</section>`,
+    // The article keeps its own margins, as the official-account editor's articles do: the preview page adds none.
+    html: `<section style="font-size:16px;color:${input.theme.text};padding:16px">${parts.join("")}</section>`,
     plainText: lines.filter((line) => line.trim() !== "").join("\n"),
   };
 }

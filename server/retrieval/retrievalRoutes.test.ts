@@ -99,6 +99,15 @@ describe("retrieval over the user's synced rows", () => {
     expect(path.graphEdges).toEqual([]);
   });
 
+  it("answers a hit's snippet as the chunk's plain text", async () => {
+    await as(alice);
+    const markdown =
+      "苏州园林\n\n| 景点 | 门票 |\n| --- | --- |\n| 拙政园 | 80元 |\n\n[园林.webm](http://127.0.0.1:9000/b/园林.webm) 看&nbsp;**留园** &amp; <span>狮子林&nbsp;</span>";
+    await upload(alice, [put("c_note", "a-garden", { user_no: alice.userId, title: "苏州", content_md: markdown })]);
+    const [hit] = (await searchRagx({ query: "拙政园" })).hits;
+    expect(hit.snippet).toBe("苏州园林 景点 门票 拙政园 80元 园林.webm 看 留园 & 狮子林");
+  });
+
   it.each([
     ["no session", null, () => searchRagx({ query: "同步" }), "AI 搜索请求失败，请检查网络或登录状态"],
     ["a blank query", "alice", () => searchRagx({ query: "  " }), "AI 搜索请求失败：HTTP 400"],

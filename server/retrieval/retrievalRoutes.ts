@@ -2,6 +2,8 @@
 
 import { z } from "zod";
 
+import { markdownSnippetToPlainText } from "@/lib/note/plainText/markdownPlainText";
+
 import { HttpError, isPlainObject, sendOk } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { looseJsonObject, nonBlankText } from "../http/schemas";
@@ -42,7 +44,9 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item.trim() !== "").map((item) => item.trim()) : [];
 }
 
-function snippet(text: string, tokens: readonly string[]): string {
+/** The chunk's plain text around its first matching token: a chunk is markdown, a hit shows what a reader reads. */
+function snippet(markdown: string, tokens: readonly string[]): string {
+  const text = markdownSnippetToPlainText(markdown);
   const lower = text.toLowerCase();
   const at =
     tokens

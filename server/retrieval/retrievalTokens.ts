@@ -1,10 +1,7 @@
 // Word tokens for the stand-in's own full-text index: jieba's search-mode cut, NFKC, ASCII lower case,
 // tokens without a letter, digit or CJK ideograph dropped; MATCH text of quoted tokens.
 
-import { Jieba } from "@node-rs/jieba";
-import { dict } from "@node-rs/jieba/dict";
-
-let jieba: Jieba | null = null;
+import { jiebaSegmenter } from "../text/jiebaWords";
 
 const INDEXABLE = /[0-9A-Za-z\u4E00-\u9FFF]/;
 const STOP = new Set(["the", "a", "an", "and", "or", "of", "to", "in", "is", "的", "了", "和", "是", "在", "我", "帮我", "一下", "请"]);
@@ -12,7 +9,7 @@ const STOP = new Set(["the", "a", "an", "and", "or", "of", "to", "in", "is", "�
 export function retrievalTokens(text: string, options: { dedupe?: boolean } = {}): string[] {
   const trimmed = text.normalize("NFKC").trim();
   if (!trimmed) return [];
-  jieba ??= Jieba.withDict(dict);
+  const jieba = jiebaSegmenter();
   const seen = new Set<string>();
   const out: string[] = [];
   for (const raw of jieba.cutForSearch(trimmed, true)) {

@@ -132,6 +132,16 @@ describe("link clipping connects where the guard looked", () => {
     expect(reply.body).toMatchObject({ code: "LINK_CLIP_FAILED", msg: "只能剪藏公开网址" });
     expect(hosts().internal.requests).toHaveLength(0);
   });
+
+  it.each([
+    ["a name that does not resolve", "nowhere.example.com"],
+    ["a name that resolves to no address", "empty.example.com"],
+  ])("says the page cannot be reached for %s", async (_case, name) => {
+    scripted = hosts().resolver({ "empty.example.com": [[]] });
+    const reply = await clip(server.url, token, `http://${name}:${hosts().port}/article.html`);
+    expect(reply).toEqual({ status: 422, body: { code: "LINK_CLIP_FAILED", msg: "网页无法访问", data: null } });
+    expect(scripted.asked).toEqual([name]);
+  });
 });
 
 describe("parseHostsFile", () => {

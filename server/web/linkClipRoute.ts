@@ -68,14 +68,18 @@ function pageFetchOptions(ctx: ServerContext, ticket: ClipTicket, signal: AbortS
   };
 }
 
+const UNREACHABLE = "网页无法访问";
+
 function reason(error: unknown): string {
   if (error instanceof ClipExtractionTimeoutError) return "网页内容过于复杂，无法提取正文";
   const message = error instanceof Error ? error.message : String(error);
+  // A name that resolves to nothing is out of reach, not private (a name that could not be checked is refused as unsafe).
+  if (/could not be resolved(?::|$)/i.test(message)) return UNREACHABLE;
   if (/not allowed|private|loopback|public|resolve/i.test(message)) return "只能剪藏公开网址";
   if (/abort|timeout|timed out/i.test(message)) return "网页响应超时";
   if (/content type/i.test(message)) return "这个链接不是网页";
   if (/^HTTP \d+/.test(message)) return `网页返回 ${message.replace(/^HTTP /, "")}`;
-  return "网页无法访问";
+  return UNREACHABLE;
 }
 
 export const linkClipRoutes: Route[] = [

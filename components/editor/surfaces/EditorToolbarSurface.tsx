@@ -10,6 +10,7 @@ import { useEditorRewrite } from "@/features/editorAi/useEditorRewrite";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 
 import { ImageToolbar } from "../imageToolbar/ImageToolbar";
+import { useMediaUploadStatus } from "../imageToolbar/useMediaUploadStatus";
 import { CommentInputToolbar } from "../inputBars/CommentInputToolbar";
 import { readEditorState } from "../inputBars/editorOperations";
 import { editorToolbarInputAtom, EDITOR_TOOLBAR_INPUT_DEFAULT, useEditorToolbarInputOpeners } from "../inputBars/editorToolbarInputState";
@@ -85,6 +86,9 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
     () => ({ ...openers, mode, openRewritePolish, openGenerateImage, noteId }),
     [mode, noteId, openGenerateImage, openRewritePolish, openers],
   );
+  // The media key is "position:resource id".
+  const mediaResourceId = auto?.kind === AUTO_TOOLBAR_MEDIA ? auto.key.slice(auto.key.indexOf(":") + 1) : null;
+  const mediaUpload = useMediaUploadStatus(mediaResourceId);
   const surface = resolveEditorToolbarSurface({
     rewriteOpen: rewrite.panel.open,
     agentOpen,
@@ -92,6 +96,7 @@ export default function EditorToolbarSurface({ editor, mode, noteId, children }:
     searchOpen,
     autoToolbarKind: auto?.kind ?? null,
     autoToolbarKey: auto?.key ?? null,
+    mediaUploadState: mediaResourceId ? mediaUpload.state : null,
   });
 
   let bar: ReactNode;

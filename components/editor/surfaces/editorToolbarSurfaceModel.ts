@@ -3,7 +3,7 @@
 import type { EditorBridgeState } from "@/lib/editor/bridgeTypes";
 
 import type { EditorToolbarInputKind } from "../inputBars/editorToolbarInputState";
-import { readSelectedMediaNode } from "../imageToolbar/mediaUploadStatus";
+import { readSelectedMediaNode, type MediaUploadState } from "../imageToolbar/mediaUploadStatus";
 
 export interface EditorToolbarSurfaceInput {
   rewriteOpen: boolean;
@@ -12,7 +12,12 @@ export interface EditorToolbarSurfaceInput {
   searchOpen: boolean;
   autoToolbarKind?: string | null;
   autoToolbarKey?: string | null;
+  /** The selected media node's upload state, once known: the media bar stands in for the toolbar only while there is an upload to tell of. */
+  mediaUploadState?: MediaUploadState | null;
 }
+
+// An upload under way or in trouble; once it is done (or there is none) the selected photo leaves the toolbar and its save alone.
+const TOLD_UPLOAD_STATES: ReadonlySet<MediaUploadState> = new Set(["queued", "uploading", "retryScheduled", "failed"]);
 
 export type EditorToolbarSurfaceValue =
   | { kind: "rewrite"; key: "rewrite" }
@@ -30,7 +35,8 @@ export function resolveEditorToolbarSurface(input: EditorToolbarSurfaceInput): E
   if (input.agentOpen) return { kind: "agent", key: "agent" };
   if (input.activeInputKind !== "default") return { kind: "input", inputKind: input.activeInputKind, key: `input:${input.activeInputKind}` };
   if (input.searchOpen) return { kind: "search", key: "search" };
-  if (input.autoToolbarKind) {
+  const uploadOver = input.autoToolbarKind === AUTO_TOOLBAR_MEDIA && input.mediaUploadState != null && !TOLD_UPLOAD_STATES.has(input.mediaUploadState);
+  if (input.autoToolbarKind && !uploadOver) {
     const autoKey = input.autoToolbarKey ?? null;
     return { kind: "auto", autoKind: input.autoToolbarKind, autoKey, key: `auto:${input.autoToolbarKind}:${autoKey ?? ""}` };
   }

@@ -28,6 +28,13 @@ describe("resolveEditorToolbarSurface", () => {
     ["contextual toolbar with a key", { autoToolbarKind: "media", autoToolbarKey: "3:r" }, "auto:media:3:r"],
     ["contextual toolbar without a key", { autoToolbarKind: "format" }, "auto:format:"],
     ["empty auto kind", { autoToolbarKind: "" }, "default"],
+    ["a photo whose upload runs", { autoToolbarKind: "media", autoToolbarKey: "3:r", mediaUploadState: "uploading" }, "auto:media:3:r"],
+    ["a photo waiting to upload", { autoToolbarKind: "media", autoToolbarKey: "3:r", mediaUploadState: "queued" }, "auto:media:3:r"],
+    ["a photo whose upload failed", { autoToolbarKind: "media", autoToolbarKey: "3:r", mediaUploadState: "failed" }, "auto:media:3:r"],
+    ["a photo to be retried", { autoToolbarKind: "media", autoToolbarKey: "3:r", mediaUploadState: "retryScheduled" }, "auto:media:3:r"],
+    ["a photo uploaded, its job kept a while", { autoToolbarKind: "media", autoToolbarKey: "3:r", mediaUploadState: "none" }, "default"],
+    ["a photo uploaded", { autoToolbarKind: "media", autoToolbarKey: "3:r", mediaUploadState: "done" }, "default"],
+    ["selected text whatever the last photo did", { autoToolbarKind: "format", mediaUploadState: "done" }, "auto:format:"],
   ])("%s", (_name, fields, key) => {
     const input = { ...base, ...fields };
     expect(resolveEditorToolbarSurface(input).key).toBe(key);

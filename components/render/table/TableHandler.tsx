@@ -181,9 +181,16 @@ export function TableHandler(props: NodeHandlerProps) {
   );
 }
 
+/** The table's cell texts in reading order, apart by a blank, so that neighbouring cells do not read as one word. */
+function tableCellsText(table: DocNode): string {
+  const texts: string[] = [];
+  for (const row of childList(table) ?? []) for (const cell of childList(row) ?? []) texts.push(extractText(cell).trim());
+  return texts.filter((text) => text !== "").join(" ");
+}
+
 export function PreviewTableHandler(props: NodeHandlerProps) {
   const colors = useRenderColors(props.forcedColorScheme);
-  const text = extractText(props.node).trim() || "表格";
+  const text = tableCellsText(props.node) || "表格";
   return (
     <View style={{ borderRadius: 8, backgroundColor: colors.muted, paddingHorizontal: 10, paddingVertical: 6 }}>
       <Text numberOfLines={1} ellipsizeMode="tail" style={{ fontSize: 13, color: colors.mutedForeground }}>

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { ActivityIndicator, ScrollView, View } from "react-native";
 
 import type { PageDomainRecord, PageSiteSettings } from "@/api/pageSiteApi";
+import { ServerStateNotice } from "@/components/settings/kit/ServerStateNotice";
 import { SettingsGroup } from "@/components/settings/kit/SettingsRows";
 import { Input } from "@/components/ui/form/Input";
 import { Text } from "@/components/ui/Text";
@@ -198,8 +199,15 @@ export function PagesScreen() {
         ) : (
           <CreatePageSiteForm settings={query.data} />
         )
-      ) : query.isError ? (
-        <Text className="py-10 text-center text-muted-foreground">{`加载失败：${getPageErrorMessage(query.error)}`}</Text>
+      ) : query.isError || query.isPaused ? (
+        <ServerStateNotice
+          offline={query.isPaused}
+          what="个人主页的设置"
+          failure={`加载失败：${getPageErrorMessage(query.error)}`}
+          busy={query.isFetching}
+          onRetry={() => void query.refetch()}
+          testID="pages-load-notice"
+        />
       ) : (
         <ActivityIndicator className="mt-10" />
       )}

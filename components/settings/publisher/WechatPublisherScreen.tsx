@@ -15,6 +15,7 @@ import {
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
+import { ServerStateNotice } from "@/components/settings/kit/ServerStateNotice";
 import { system } from "@/database/system";
 import { mapNote } from "@/database/dbMap/noteMappers";
 import { getNoteById } from "@/database/helper/noteDBHelper";
@@ -118,11 +119,23 @@ export function WechatPublisherScreen() {
   const body = (() => {
     if (note.isSuccess && !snapshot) return <Text className="p-6 text-center text-muted-foreground">没有可排版的笔记</Text>;
     const error = themes.error ?? render.error ?? note.error;
-    if (error)
+    // The themes and the rendering come from the server: offline they wait for the network, so the screen says so.
+    const offline = !result && (themes.isPaused || render.isPaused);
+    if (error || offline)
       return (
-        <Text className="p-6 text-center text-muted-foreground" testID="publisher-error">
-          {failureText(error)}
-        </Text>
+        <ServerStateNotice
+          offline={offline && !error}
+          what="公众号排版"
+          failure={error ? failureText(error) : undefined}
+          busy={themes.isFetching || render.isFetching}
+          onRetry={() => {
+            if (note.isError) void note.refetch();
+            // The rendering follows once the themes are in; it runs only with a note and a theme.
+            if (!themes.isSuccess) void themes.refetch();
+            else if (snapshot && activeTheme) void render.refetch();
+          }}
+          testID="publisher-error"
+        />
       );
     if (!result) return <ActivityIndicator className="mt-10" />;
     return <PublisherPreviewWebView html={result.html} />;

@@ -24,6 +24,13 @@ describe("markdownToPlainText", () => {
     expect(markdownToPlainText(markdown, { dropTaskBoxes: true })).toBe(dropped);
   });
 
+  it.each([
+    ["| 景点 | 门票 |\n| --- | --- |\n| 拙政园 | 80元 |\n| 留园 |  |", "景点 门票\n拙政园 80元\n留园"],
+    ["<p>看&nbsp;这里 &amp; &lt;那里&gt; &#x4e2d; C:\\dir</p>", "看\u00a0这里 & <那里> 中 C:\\dir"],
+    ["前 <b>粗</b>&amp;<i>斜</i>", "前 粗&斜"],
+    ["<table><tr><th>景点</th><th>门票</th></tr><tr><td>拙政园</td><td>80元</td></tr></table>", "景点 门票\n拙政园 80元"],
+  ])("reads %j as %j", (markdown, text) => expect(markdownToPlainText(markdown)).toBe(text));
+
   it("follows every link of a long run with its target", () => {
     const text = markdownToPlainText(`[r]: http://x\n\n${"[a][r] ".repeat(2000)}`);
     expect(text).toBe(Array.from({ length: 2000 }, () => "a (http://x)").join(" "));
@@ -39,6 +46,8 @@ describe("markdownSnippetToPlainText", () => {
     ['西湖![](https://img.test/a.png)<!-- {"kind":"image"} --> 断桥', "西湖 断桥"],
     ["1. 第一步\n2. 第二步", "第一步 第二步"],
     ["价格 - 100 元", "价格 - 100 元"],
+    ["| 景点 | 门票 |\n| --- | --- |\n| 拙政园 | 80元 |", "景点 门票 拙政园 80元"],
+    ["[园林.webm](http://127.0.0.1:9000/a.webm) 看&nbsp;这里", "园林.webm 看 这里"],
     ["  ", ""],
   ])("reads %j as %j", (snippet, text) => expect(markdownSnippetToPlainText(snippet)).toBe(text));
 });

@@ -54,6 +54,17 @@ function stripTags(html: string): string {
   return out + html.slice(position);
 }
 
+// A table cell's end keeps a blank before the next cell, a row's end a line break, so that cells do not run together.
+const CELL_END = /<\/t[dh]\s*>/gi;
+const ROW_END = /<\/tr\s*>/gi;
+
+/** The text of raw HTML: tags dropped and character references ("&nbsp;", "&#39;") decoded. */
+function htmlText(html: string): string {
+  const text = html.includes("</t") ? stripTags(html.replace(CELL_END, " ").replace(ROW_END, "\n")).replace(/ +\n/g, "\n") : stripTags(html);
+  // markdown-it's decoder also undoes backslash escapes, which HTML does not have: they are doubled first.
+  return text.includes("&") ? getParser().utils.unescapeAll(text.replace(/\\/g, "\\\\")) : text;
+}
+
 // Pieces are joined once at the end: reading a link's label back out of a growing string copies
 // everything before it at each link, which made a run of links quadratic.
 function inlineText(tokens: Token[], includeLinkUrls: boolean): string {
@@ -78,7 +89,7 @@ function appendInline(tokens: Token[], includeLinkUrls: boolean, parts: string[]
         parts.push("\n");
         break;
       case "html_inline":
-        parts.push(stripTags(token.content));
+        parts.push(htmlText(token.content));
         break;
       case "image":
         if (token.children) parts.push(inlineText(token.children, includeLinkUrls));
@@ -109,15 +120,22 @@ export function markdownToPlainText(markdown: unknown, options: MarkdownPlainTex
   try {
     const lines: string[] = [];
     let itemStart = false;
+    // The cells of the table row being read: a row is one line, its cells apart by a blank.
+    let cells: string[] | null = null;
     for (const token of getParser().parse(markdown, {})) {
       if (token.type === "list_item_open") itemStart = true;
-      else if (token.type === "inline") {
+      else if (token.type === "tr_open") cells = [];
+      else if (token.type === "tr_close") {
+        lines.push((cells ?? []).filter((cell) => cell !== "").join(" "));
+        cells = null;
+      } else if (token.type === "inline") {
         const text = inlineText(token.children ?? [], includeLinkUrls);
+        if (cells) cells.push(text.trim());
         // A checklist item reads as its words; the box is markup.
-        lines.push(itemStart && options.dropTaskBoxes ? text.replace(TASK_BOX, "") : text);
+        else lines.push(itemStart && options.dropTaskBoxes ? text.replace(TASK_BOX, "") : text);
         itemStart = false;
       } else if (token.type === "fence" || token.type === "code_block") lines.push(token.content.replace(/\n$/, ""));
-      else if (token.type === "html_block") lines.push(stripTags(token.content).trim());
+      else if (token.type === "html_block") lines.push(htmlText(token.content).trim());
     }
     return lines.filter((line) => line !== "").join("\n");
   } catch {
