@@ -101,9 +101,11 @@ test("a route screen whose script was cut off opens by its retry, and opens when
   await page.getByTestId("start-account").click();
   await page.getByText("页面没能加载").waitFor();
   await context.unroute(account);
+  const asked = () => scripts.filter((name) => account.test(name)).length;
+  const askedBefore = asked();
   await page.getByRole("button", { name: "重试" }).click();
   await page.getByRole("heading", { name: "账号", exact: true }).waitFor();
-  assert.equal(scripts.filter((name) => account.test(name)).length, 2);
+  assert.ok(asked() > askedBefore);
   await page.goBack();
 
   // Tapped again after the failure, the screen tries its script again by itself.

@@ -17,7 +17,8 @@ export function failedLoadScreen<Props extends object>(load: () => Promise<Compo
   LOG.warn("[startup] screen code did not load", error);
   let recovered: ComponentType<Props> | null = null;
   let pending: Promise<ComponentType<Props>> | null = null;
-  let shown = false;
+  // Showings put on screen so far; a render that never reaches the screen does not count.
+  let opened = 0;
   // One load at a time, whichever opening of the screen asked for it.
   const loadAgain = () =>
     (pending ??= load().then(
@@ -31,11 +32,7 @@ export function failedLoadScreen<Props extends object>(load: () => Promise<Compo
   function LoadFailed(props: Props) {
     const [Loaded, setLoaded] = useState<ComponentType<Props> | null>(() => recovered);
     // The first showing comes straight from the failure; any later one is the user opening the screen again.
-    const [tryAtOnce] = useState(() => {
-      const again = shown;
-      shown = true;
-      return again && !recovered;
-    });
+    const [tryAtOnce] = useState(() => opened > 0 && !recovered);
     const [busy, setBusy] = useState(tryAtOnce);
     const retry = useCallback(() => {
       setBusy(true);
@@ -45,6 +42,7 @@ export function failedLoadScreen<Props extends object>(load: () => Promise<Compo
       );
     }, []);
     useEffect(() => {
+      opened += 1;
       if (tryAtOnce) retry();
     }, [retry, tryAtOnce]);
     if (Loaded) return <Loaded {...props} />;
