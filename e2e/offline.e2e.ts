@@ -87,6 +87,40 @@ test("a screen whose script cannot load says so with a retry, and the retry open
   await context.close();
 });
 
+test("a route screen whose script was cut off opens by its retry, and opens when tapped again once the network is back", async () => {
+  const context = await newPhoneContext(journey.browser);
+  const { page, uncaught } = await openHome(context);
+  const scripts: string[] = [];
+  page.on("request", (request) => scripts.push(new URL(request.url()).pathname));
+  const account = /\/account-[0-9a-f]+\.js$/;
+  const create = /\/create-[0-9a-f]+\.js$/;
+  await context.route(account, (route) => route.abort("internetdisconnected"));
+  await context.route(create, (route) => route.abort("internetdisconnected"));
+
+  // The retry asks for the script again, and brings the screen in once it is served.
+  await page.getByTestId("home-open-status").click();
+  await page.getByTestId("start-account").click();
+  await page.getByText("页面没能加载").waitFor();
+  await context.unroute(account);
+  const asked = () => scripts.filter((name) => account.test(name)).length;
+  const askedBefore = asked();
+  await page.getByRole("button", { name: "重试" }).click();
+  await page.getByRole("heading", { name: "账号", exact: true }).waitFor();
+  assert.ok(asked() > askedBefore);
+  await page.goBack();
+
+  // Tapped again after the failure, the screen tries its script again by itself.
+  await page.goBack();
+  await page.getByTestId("home-new-note").click();
+  await page.getByText("页面没能加载").waitFor();
+  await page.goBack();
+  await context.unroute(create);
+  await page.getByTestId("home-new-note").click();
+  await editorReady(page);
+  assert.deepEqual(uncaught, []);
+  await context.close();
+});
+
 test("a part of a screen whose script cannot load leaves a notice with a retry, not a blank page", async () => {
   const account = await journey.server.createAccount();
   const context = await newPhoneContext(journey.browser);

@@ -8,8 +8,8 @@ export type ToastSinkOptions = {
   description?: string;
   duration?: number;
   dismissible?: boolean;
-  /** One button on the toast. */
-  action?: { label: string; onClick: () => void };
+  /** One button on the toast: a labelled one, or a view of its own. */
+  action?: { label: string; onClick: () => void } | ReactElement;
 };
 
 type Show = (message: string, options?: ToastSinkOptions) => ToastId;

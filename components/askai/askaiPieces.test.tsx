@@ -1,5 +1,6 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { getAnimatedStyle } from "react-native-reanimated";
 
 import { ConversationTranscriptSkeleton } from "@/components/chat/ConversationTranscriptSkeleton";
 
@@ -51,6 +52,35 @@ describe("the transcript skeleton", () => {
       "progressbar",
       { busy: true },
     ]);
+  });
+
+  it("draws the assistant lines 14 high with corner radius 6", () => {
+    render(<ConversationTranscriptSkeleton />);
+    const lines = screen.getAllByTestId("conversation-skeleton-line", { includeHiddenElements: true });
+    expect(lines).toHaveLength(7);
+    for (const line of lines) expect(line).toHaveStyle({ height: 14, borderRadius: 6 });
+  });
+
+  it("pulses from 0.58 to 1 over 1600 ms, and back over as long", () => {
+    jest.useFakeTimers();
+    try {
+      render(<ConversationTranscriptSkeleton />);
+      const opacity = () =>
+        (getAnimatedStyle(screen.getByTestId("conversation-skeleton-turns", { includeHiddenElements: true })) as { opacity: number }).opacity;
+      expect(opacity()).toBeCloseTo(0.58);
+      // The ease-in-out curve is half way at half the time.
+      for (const [ms, expected] of [
+        [800, 0.79],
+        [800, 1],
+        [1600, 0.58],
+        [800, 0.79],
+      ]) {
+        act(() => jest.advanceTimersByTime(ms));
+        expect(opacity()).toBeCloseTo(expected, 1);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -14,7 +14,9 @@ export const TRANSCRIPT_SKELETON_TURNS: readonly Turn[] = [
   { role: "assistant", lines: ["86%", "58%"] },
 ];
 
+// Each way: dim to full over this, then back.
 const PULSE_MS = 1600;
+const LINE_RADIUS = 6;
 
 export function ConversationTranscriptSkeleton({ accessibilityLabel = "会话加载中" }: { accessibilityLabel?: string }) {
   return (
@@ -26,14 +28,19 @@ export function ConversationTranscriptSkeleton({ accessibilityLabel = "会话加
       accessibilityLabel={accessibilityLabel}
       testID="conversation-skeleton"
     >
-      <SkeletonGroup shimmer duration={PULSE_MS} style={{ width: "100%", paddingTop: 24, paddingBottom: 36, paddingHorizontal: 16, gap: 28 }}>
+      <SkeletonGroup
+        shimmer
+        duration={PULSE_MS}
+        testID="conversation-skeleton-turns"
+        style={{ width: "100%", paddingTop: 24, paddingBottom: 36, paddingHorizontal: 16, gap: 28 }}
+      >
         {TRANSCRIPT_SKELETON_TURNS.map((turn, index) =>
           turn.role === "user" ? (
             <Skeleton key={index} width={turn.width} height={36} borderRadius={16} style={{ alignSelf: "flex-end", borderBottomRightRadius: 0 }} />
           ) : (
             <View key={index} style={{ width: "100%", gap: 8 }}>
               {turn.lines.map((width, line) => (
-                <SkeletonLine key={line} width={width} />
+                <SkeletonLine key={line} width={width} height={14} borderRadius={LINE_RADIUS} testID="conversation-skeleton-line" />
               ))}
             </View>
           ),

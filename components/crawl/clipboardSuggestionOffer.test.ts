@@ -13,6 +13,12 @@ interface Shown {
   options?: ToastSinkOptions;
 }
 const shown: Shown[] = [];
+// The offers' buttons are labelled ones; a toast with a view of its own has nothing to press here.
+const pressAction = (options?: ToastSinkOptions) => {
+  const action = options?.action;
+  if (!action || !("onClick" in action)) throw new Error("the toast has no labelled button");
+  action.onClick();
+};
 beforeEach(() => {
   shown.length = 0;
   const record = (kind: string) => (title: string, options?: ToastSinkOptions) => shown.push({ kind, title, options });
@@ -64,7 +70,7 @@ describe("clipLinkWithFeedback", () => {
     const { d, calls } = deps({ kind: "existing", noteId: "old" });
     await clipLinkWithFeedback("https://a.example", "share_intent", d);
     expect(shown[0].title).toBe("这个链接已经剪藏过");
-    shown[0].options?.action?.onClick();
+    pressAction(shown[0].options);
     expect(calls).toEqual(["submit:share_intent:https://a.example", "open:old"]);
   });
 });
@@ -75,7 +81,7 @@ describe("offerClipboardSuggestion", () => {
     offerClipboardSuggestion({ kind: "new", url: "https://b.example/p" }, { autoClip: false }, d);
     expect(calls).toEqual([]);
     expect(shown[0]).toMatchObject({ title: "剪贴板里有链接，要剪藏吗？", options: { description: "https://b.example/p", action: { label: "剪藏" } } });
-    shown[0].options?.action?.onClick();
+    pressAction(shown[0].options);
     await vi.waitFor(() => expect(calls).toEqual(["submit:clipboard_suggestion:https://b.example/p", "scroll:n2"]), WAIT);
   });
 
@@ -90,7 +96,7 @@ describe("offerClipboardSuggestion", () => {
     const { d, calls } = deps({ kind: "queued", noteId: "never" });
     offerClipboardSuggestion({ kind: "existing", url: "https://b.example/r", noteId: "old" }, { autoClip }, d);
     expect(shown[0]).toMatchObject({ title: "剪贴板里的链接已剪藏过", options: { action: { label: "打开" } } });
-    shown[0].options?.action?.onClick();
+    pressAction(shown[0].options);
     expect(calls).toEqual(["open:old"]);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
-import { REOPEN_NEEDS_RELOAD } from "@/modules/sync-database";
+import { reopenProblem, REOPEN_NEEDS_RELOAD } from "@/modules/sync-database";
 
 import { RetryNotice } from "./RetryNotice";
 
@@ -34,11 +34,20 @@ export function DatabaseOpenFailure() {
 
   if (reason === null) return null;
   const retry = () => {
+    setBusy(true);
     if (REOPEN_NEEDS_RELOAD) {
-      globalThis.location?.reload();
+      // A fresh page opens it, but only once what it lacked is there: reloaded offline, a page the
+      // offline cache does not hold yet would not even load.
+      void reopenProblem().then((problem) => {
+        if (problem === null) {
+          globalThis.location?.reload();
+          return;
+        }
+        setReason(problem);
+        setBusy(false);
+      });
       return;
     }
-    setBusy(true);
     system.init().then(
       () => setReason(null),
       (error: unknown) => {

@@ -34,4 +34,22 @@ describe("retryingRouteContext", () => {
     expect(await screen.findByText("笔记页")).toBeTruthy();
     expect(context).toHaveBeenCalledTimes(2);
   });
+
+  it("tries the load again by itself when the failed screen is opened again", async () => {
+    const offline = () => Promise.reject(new Error("Loading module failed"));
+    const context = contextOf([offline, offline, () => Promise.resolve({ default: Note })]);
+    const module = (await retryingRouteContext(context)("./note.tsx")) as { default: ComponentType<object> };
+    const first = render(<module.default />);
+    expect(screen.getByText("页面没能加载")).toBeTruthy();
+    expect(context).toHaveBeenCalledTimes(1);
+    first.unmount();
+    // Opened again while still offline: one more try, then the notice with its retry.
+    const second = render(<module.default />);
+    expect(await screen.findByText("重试")).toBeTruthy();
+    expect(context).toHaveBeenCalledTimes(2);
+    second.unmount();
+    render(<module.default />);
+    expect(await screen.findByText("笔记页")).toBeTruthy();
+    expect(context).toHaveBeenCalledTimes(3);
+  });
 });

@@ -5,7 +5,9 @@ import { View, type DimensionValue, type StyleProp, type ViewStyle } from "react
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withRepeat, withTiming } from "react-native-reanimated";
 
 const SHAPE_CLASS = "bg-muted";
-const PULSE_FROM = 0.55;
+const PULSE_FROM = 0.58;
+// cubic-bezier(0.455, 0.03, 0.515, 0.955): the ease-in-out quad curve of the web skeletons.
+const PULSE_EASING = Easing.bezier(0.455, 0.03, 0.515, 0.955);
 
 export interface SkeletonProps {
   width?: DimensionValue;
@@ -29,7 +31,7 @@ export function SkeletonCircle({ size, style, testID }: { size: number; style?: 
 
 export interface SkeletonGroupProps {
   shimmer?: boolean;
-  /** One pulse, in ms. */
+  /** One sweep (dim to full, or back), in ms. */
   duration?: number;
   className?: string;
   style?: StyleProp<ViewStyle>;
@@ -40,7 +42,8 @@ export interface SkeletonGroupProps {
 export function SkeletonGroup({ shimmer = true, duration = 1600, className, style, testID, children }: SkeletonGroupProps) {
   const reducedMotion = useReducedMotion();
   const moving = shimmer && !reducedMotion;
-  const opacity = useSharedValue(1);
+  // Starts dim when moving, so the first frame is not a flash of full grey.
+  const opacity = useSharedValue(moving ? PULSE_FROM : 1);
   useEffect(() => {
     if (!moving) {
       cancelAnimation(opacity);
@@ -48,7 +51,7 @@ export function SkeletonGroup({ shimmer = true, duration = 1600, className, styl
       return;
     }
     opacity.value = PULSE_FROM;
-    opacity.value = withRepeat(withTiming(1, { duration: duration / 2, easing: Easing.inOut(Easing.quad) }), -1, true);
+    opacity.value = withRepeat(withTiming(1, { duration, easing: PULSE_EASING }), -1, true);
     return () => cancelAnimation(opacity);
   }, [duration, moving, opacity]);
   const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));

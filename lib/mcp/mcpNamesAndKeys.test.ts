@@ -65,6 +65,8 @@ describe("tool names and slugs", () => {
     ["files", "search notes", undefined, "mcp__files__search_notes_0m0j9ke0im3d"],
     ["files", "search_notes", "x", "mcp__files__search_notes_1owvwp002q7x"],
     ["files", "a".repeat(60), undefined, `mcp__files__${"a".repeat(39)}_0twkpj61xqvm`],
+    // A slug longer than the server part's room keeps its first 24 characters and leaves the tool 20.
+    ["abcdefghijklmnopqrstuvwxyz0123", "a".repeat(60), undefined, `mcp__abcdefghijklmnopqrstuvwx__${"a".repeat(20)}_0q9xn9e04h5a`],
   ])("names %s / %s (salt %s)", (slug, raw, salt, expected) => {
     expect(buildMcpProviderToolName(slug, raw, { providerKeySalt: salt })).toBe(expected);
   });

@@ -27,7 +27,10 @@ function pickerOptions(options: PickImageOptions = {}): ExpoImagePicker.ImagePic
   };
 }
 
+/** The camera permission: answered at once when it is granted already, else asked for. */
 export async function requestCameraPermission(): Promise<ImagePermission> {
+  const current = await ExpoImagePicker.getCameraPermissionsAsync();
+  if (current.granted) return toPermission(current);
   return toPermission(await ExpoImagePicker.requestCameraPermissionsAsync());
 }
 

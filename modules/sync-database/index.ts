@@ -28,4 +28,7 @@ export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase
 // A failed open is simply tried again.
 export const REOPEN_NEEDS_RELOAD = false;
 
+/** Only a page that must reload to reopen has a reason to wait before it does. */
+export const reopenProblem = (): Promise<string | null> => Promise.resolve(null);
+
 export const SYNC_CONNECT_OPTIONS: SyncOptions = { connectionMethod: SyncStreamConnectionMethod.HTTP };

@@ -1,6 +1,7 @@
 import { PowerSyncDatabase, SyncStreamConnectionMethod } from "@powersync/web";
 
 import { runStatementsOneByOne } from "./statementBatch";
+import { workerScriptProblem } from "./workerScript";
 import type { OpenSyncDatabaseOptions, SyncDatabase, SyncOptions } from "./types";
 
 export type { BatchStatement, BatchStatementResult, StatementBatchRunner } from "./statementBatch";
@@ -13,16 +14,13 @@ export const runStatementBatch = runStatementsOneByOne;
 // Metro cannot bundle the worker itself.
 const WORKER_URL = "/@powersync/worker.js";
 
-export const DATABASE_WORKER_MISSING = "本地数据库组件未能加载，请重新构建网页应用后刷新页面";
-
 /**
  * The engine waits for good on a worker whose script is missing (only its console hears of it), so
  * opening first asks for the script and fails with the reason when it is not served.
  */
 async function ensureWorkerServed(): Promise<void> {
-  const response = await fetch(WORKER_URL).catch(() => null);
-  await response?.body?.cancel().catch(() => undefined);
-  if (!response?.ok) throw new Error(DATABASE_WORKER_MISSING);
+  const problem = await workerScriptProblem(WORKER_URL);
+  if (problem) throw new Error(problem);
 }
 
 export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase {
@@ -42,5 +40,8 @@ export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase
 
 // A worker that failed to start stays failed in this page: opening again needs a fresh page.
 export const REOPEN_NEEDS_RELOAD = true;
+
+/** Why a fresh page would fail to open the database the same way, or null once its worker is served. */
+export const reopenProblem = (): Promise<string | null> => workerScriptProblem(WORKER_URL);
 
 export const SYNC_CONNECT_OPTIONS: SyncOptions = { connectionMethod: SyncStreamConnectionMethod.HTTP };

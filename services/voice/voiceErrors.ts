@@ -1,6 +1,8 @@
 // What the user reads when voice work fails (a short title) and what a problem report carries (the
 // copyable detail text).
-import { toastErr } from "@/utils/toastUtils";
+import type { ReactElement } from "react";
+
+import { toast, type ToastId } from "@/utils/toastUtils";
 
 import type { AudioBackupResult } from "./recordingFiles";
 
@@ -89,7 +91,25 @@ export function describeVoiceErrorDetails(details: string): string {
   return line.length > DESCRIPTION_MAX ? `${line.slice(0, DESCRIPTION_MAX - 1).trimEnd()}…` : line;
 }
 
-export function showVoiceErrorToast({ title, details }: { title: string; details?: string }): void {
+// The error duration of the app's pill toasts; a toast with a button is drawn by the host's own card,
+// which would otherwise keep its own time.
+const VOICE_ERROR_TOAST_MS = 3000;
+
+/** The copy button of a toast with details: a view, so the toast layer's floor hands it in. */
+type CopyButton = (details: string) => ReactElement | null;
+let copyButton: CopyButton | null = null;
+
+export function setVoiceErrorCopyButton(view: CopyButton | null): void {
+  copyButton = view;
+}
+
+/** One error toast for a voice failure, with the copy button for its details; returns the toast's id. */
+export function showVoiceErrorToast({ title, details, duration = VOICE_ERROR_TOAST_MS }: { title: string; details?: string; duration?: number }): ToastId {
   const description = details ? describeVoiceErrorDetails(details) : "";
-  toastErr(title, description && description !== title ? description : undefined);
+  const action = details ? copyButton?.(details) : null;
+  return toast.error(title, {
+    ...(description && description !== title ? { description } : null),
+    ...(action ? { action } : null),
+    duration,
+  });
 }

@@ -10,14 +10,12 @@ import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
-import { launchImageLibraryMultiple } from "@/modules/image-picker";
 import type { SheetInstance } from "@/modules/sheet-host";
 
-import { keepCapturedPhoto } from "../cameraPhoto";
 import { PhotoOCRSheet } from "../PhotoOCRSheet";
 import { useDisplayUri } from "../PhotoPreview";
-import { createDocumentScanActions } from "./documentScanActions";
-import { documentScanReducer, INITIAL_DOCUMENT_SCAN_STATE, toScanPageUri } from "./documentScanState";
+import { createDocumentScanActions, scanDocumentPages } from "./documentScanActions";
+import { documentScanReducer, INITIAL_DOCUMENT_SCAN_STATE } from "./documentScanState";
 
 class SheetHolder {
   current: SheetInstance | null = null;
@@ -96,17 +94,7 @@ export function DocumentScanScreen() {
   const [sheet] = useState(() => new SheetHolder());
   const [actions] = useState(() => createDocumentScanActions(dispatch, { presentOcrSheet: () => sheet.current?.present() }));
 
-  const scan = useCallback(async () => {
-    dispatch({ type: "scanStarted" });
-    try {
-      const picked = await launchImageLibraryMultiple();
-      if (picked.length === 0) return dispatch({ type: "scanFinished" });
-      const pages = await Promise.all(picked.map((image) => keepCapturedPhoto(image.uri, image.mimeType)));
-      dispatch({ type: "scanSuccess", images: pages.map(toScanPageUri) });
-    } catch {
-      dispatch({ type: "scanFinished" });
-    }
-  }, []);
+  const scan = useCallback(() => scanDocumentPages(dispatch), []);
 
   const current = state.scannedImages[state.currentIndex] ?? null;
   const bounds = { width: window.width, height: Math.max(240, window.height - insets.top - insets.bottom - 240) };

@@ -5,12 +5,13 @@ import { beforeEach, describe, expect, it } from "vitest";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { photoOCRImageUrlAtom, photoOCRProcessStatusAtom, photoOCRResultAtom } from "@/atoms/photoOcrAtoms";
+import { imagePickerTestControl } from "@/modules/image-picker/index.node";
 import { mediaLibraryTestControl } from "@/modules/media-library/index.node";
 import { uploadFile } from "@/services/storage";
 import { recordToasts } from "@/test/errorToasts";
 import { withStorageHarness, writePng } from "@/test/storage/storageHarness";
 
-import { createDocumentScanActions, DOCUMENT_SCAN_OCR_PROMPT, uploadDocumentScanImage } from "./documentScanActions";
+import { createDocumentScanActions, DOCUMENT_SCAN_OCR_PROMPT, scanDocumentPages, uploadDocumentScanImage } from "./documentScanActions";
 import { documentScanReducer, INITIAL_DOCUMENT_SCAN_STATE, toScanPageUri, type DocumentScanAction } from "./documentScanState";
 
 const h = withStorageHarness();
@@ -33,6 +34,7 @@ function scanScreen() {
 beforeEach(() => {
   h.server.gateway.reset();
   mediaLibraryTestControl.reset();
+  imagePickerTestControl.reset();
 });
 
 describe("scan state", () => {
@@ -117,5 +119,28 @@ describe("page actions", () => {
     const { actions } = scanScreen();
     await actions.save(pathToFileURL(await writePng(h.dir, "full.png", 14)).href);
     expect(toasts).toEqual(["error:保存失败/磁盘已满"]);
+  });
+});
+
+describe("scanning", () => {
+  it.each([
+    ["granted, it takes the pages", { granted: true, canAskAgain: true }, ["scanStarted", "scanSuccess"], 1, []],
+    [
+      "refused, it does not start and says why",
+      { granted: false, canAskAgain: false },
+      ["scanStarted", "scanFinished"],
+      0,
+      ["error:需要相机权限才能扫描文档/请在系统设置中允许本应用使用相机后重试"],
+    ],
+  ])("with the camera permission %s", async (_label, permission, steps, launches, shown) => {
+    imagePickerTestControl.permission("camera", permission);
+    imagePickerTestControl.pick("library", { uri: "/data/scan/1.jpg", mimeType: "image/jpeg", width: 1, height: 1 });
+    const dispatched: DocumentScanAction[] = [];
+    await scanDocumentPages((action) => dispatched.push(action));
+    expect(dispatched.map((action) => action.type)).toEqual(steps);
+    expect(imagePickerTestControl.calls[0]).toEqual({ operation: "requestPermission", source: "camera" });
+    expect(imagePickerTestControl.calls.filter((call) => call.operation === "launch")).toHaveLength(launches);
+    if (launches) expect(dispatched.at(-1)).toEqual({ type: "scanSuccess", images: ["file:///data/scan/1.jpg"] });
+    expect(toasts).toEqual(shown);
   });
 });

@@ -7,14 +7,18 @@ import { PROMPT_SELECT_SHEET_NAME } from "@/constants/sheetNames";
 import { openPromptCommandSelection } from "@/features/promptShortcut/promptExecutionCoordinator";
 import { LOG } from "@/lib/log/logger";
 import { requestPhotoLibraryWritePermission, saveToPhotoLibrary } from "@/lib/mediaLibrary/photoLibrary";
+import { requestCameraPermission as askForCamera, launchImageLibraryMultiple } from "@/modules/image-picker";
 import { presentSheet } from "@/modules/sheet-host/publicApi";
 import { GenerateService } from "@/services/ai/generateService";
 import { uploadFile, type UploadFileResult } from "@/services/storage";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import type { DocumentScanAction } from "./documentScanState";
+import { keepCapturedPhoto } from "../cameraPhoto";
+import { toScanPageUri, type DocumentScanAction } from "./documentScanState";
 
 export const DOCUMENT_SCAN_OCR_PROMPT = "请将图片中的文字提取出来，整齐准确";
+const CAMERA_PERMISSION_REFUSED_TITLE = "需要相机权限才能扫描文档";
+const CAMERA_PERMISSION_REFUSED_DETAIL = "请在系统设置中允许本应用使用相机后重试";
 
 type Dispatch = (action: DocumentScanAction) => void;
 
@@ -127,4 +131,27 @@ export function createDocumentScanActions(dispatch: Dispatch, deps: DocumentScan
     },
     save: (uri: string) => saveDocumentScanImageToAlbum(uri, dispatch),
   };
+}
+
+/** True when the camera may be used: allowed already, or allowed when asked now. */
+export async function requestCameraPermission(): Promise<boolean> {
+  return (await askForCamera()).granted;
+}
+
+/** Scans pages with the camera's permission only; without it the user is told why and nothing starts. */
+export async function scanDocumentPages(dispatch: Dispatch): Promise<void> {
+  dispatch({ type: "scanStarted" });
+  try {
+    if (!(await requestCameraPermission())) {
+      toastErr(CAMERA_PERMISSION_REFUSED_TITLE, CAMERA_PERMISSION_REFUSED_DETAIL);
+      dispatch({ type: "scanFinished" });
+      return;
+    }
+    const picked = await launchImageLibraryMultiple();
+    if (picked.length === 0) return dispatch({ type: "scanFinished" });
+    const pages = await Promise.all(picked.map((image) => keepCapturedPhoto(image.uri, image.mimeType)));
+    dispatch({ type: "scanSuccess", images: pages.map(toScanPageUri) });
+  } catch {
+    dispatch({ type: "scanFinished" });
+  }
 }

@@ -4,6 +4,7 @@ import { Check, Copy, Eye, Square, Volume2 } from "lucide-react-native";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 
 import { aiContentPreviewMdAtom } from "@/components/sheets/sheetAtoms";
+import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { AI_CONTENT_PREVIEW_SHEET_NAME } from "@/constants/sheetNames";
 import { buildAssistantErrorViewModel } from "@/features/chat/conversation/assistantErrorViewModel";
 import { buildAssistantMessageViewModel } from "@/features/chat/domain/messageViewModels";
@@ -101,6 +102,7 @@ function AssistantAIMessageImpl({
   const saving = useMessageMark();
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const speech = useSpeechSourceToggle(viewModel.id);
+  const activeColor = useThemeColorValue("--color-primary");
   useEffect(() => () => void (copyTimer.current && clearTimeout(copyTimer.current)), []);
 
   const id = viewModel.id;
@@ -167,17 +169,17 @@ function AssistantAIMessageImpl({
     <>
       <MessageActionButton
         icon={copied.mark === id ? Check : Copy}
-        label={copied.mark === id ? "已复制" : "复制"}
+        accessibilityLabel={copied.mark === id ? "已复制" : "复制"}
         onPress={() => void copy()}
-        active={copied.mark === id}
+        iconColor={copied.mark === id ? activeColor : undefined}
         testID="message-copy"
       />
-      <MessageActionButton icon={Eye} label="预览" onPress={() => void preview()} testID="message-preview" />
+      <MessageActionButton icon={Eye} accessibilityLabel="预览" onPress={() => void preview()} testID="message-preview" />
       <MessageActionButton
         icon={speech.active ? Square : Volume2}
-        label={speech.active ? "停止朗读" : "朗读"}
+        accessibilityLabel={speech.active ? "停止朗读" : "朗读"}
         onPress={readAloud}
-        active={speech.active}
+        iconColor={speech.active ? activeColor : undefined}
         testID="message-read-aloud"
       />
       <AssistantMessageOverflowMenu

@@ -1,13 +1,17 @@
 // The frame of every message card and its small action buttons.
 import type { LucideIcon } from "lucide-react-native";
-import type { ReactNode } from "react";
-import { Pressable, View } from "react-native";
+import { forwardRef, type ReactNode } from "react";
+import { View } from "react-native";
 
 import { Icon } from "@/components/ui/Icon";
 import { cn } from "@/components/ui/lib/cn";
+import { PressableScale, type PressableScaleProps } from "@/components/ui/PressableScale";
 
 export const MESSAGE_ACTION_ICON_SIZE = 16;
 export const MESSAGE_ACTION_ICON_STROKE = 1.85;
+// As styles, not classes: a caller's class replaces the padding, and nothing it says lifts the fade.
+const DEFAULT_PADDING = { paddingHorizontal: 8, paddingVertical: 6 } as const;
+const DISABLED_FADE = { opacity: 0.4 } as const;
 
 // A card redraws its frame for every streamed chunk; its classes never change with the text.
 const FRAME_CLASS = { user: cn("flex-row px-4", "justify-end"), other: cn("flex-row px-4", "justify-start") };
@@ -62,33 +66,46 @@ export function MessageShell({
   );
 }
 
-export function MessageActionButton({
-  icon,
-  label,
-  onPress,
-  disabled,
-  active,
-  testID,
-}: {
-  icon: LucideIcon;
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  active?: boolean;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      hitSlop={8}
-      className={cn("items-center justify-center rounded-full px-2 py-1.5 active:bg-muted", disabled && "opacity-40")}
-      testID={testID}
-    >
-      <Icon as={icon} size={MESSAGE_ACTION_ICON_SIZE} strokeWidth={MESSAGE_ACTION_ICON_STROKE} className={active ? "text-primary" : "text-muted-foreground"} />
-    </Pressable>
-  );
+export interface MessageActionButtonProps extends Omit<PressableScaleProps, "children"> {
+  icon?: LucideIcon;
+  /** The icon's colour value; muted when not given. */
+  iconColor?: string;
+  /** Drawn instead of the icon. */
+  children?: ReactNode;
+  /** Replaces the default padding. */
+  className?: string;
 }
+
+/** The round icon button of a message's actions; further props reach the pressable unchanged. */
+export const MessageActionButton = forwardRef<View, MessageActionButtonProps>(function MessageActionButton(
+  { icon, iconColor, children, className, disabled, hitSlop = 8, accessibilityState, style, ...props },
+  ref,
+) {
+  let content: ReactNode = children ?? null;
+  if (content == null && icon) {
+    content = (
+      <Icon
+        as={icon}
+        size={MESSAGE_ACTION_ICON_SIZE}
+        strokeWidth={MESSAGE_ACTION_ICON_STROKE}
+        color={iconColor}
+        className={iconColor ? undefined : "text-muted-foreground"}
+      />
+    );
+  }
+  return (
+    <PressableScale
+      ref={ref}
+      accessibilityRole="button"
+      {...props}
+      disabled={disabled}
+      accessibilityState={{ ...accessibilityState, disabled: !!disabled }}
+      hitSlop={hitSlop}
+      className={cn("items-center justify-center rounded-full", className, !disabled && "active:bg-muted")}
+      style={[className === undefined && DEFAULT_PADDING, style, disabled && DISABLED_FADE]}
+    >
+      {content}
+    </PressableScale>
+  );
+});
+MessageActionButton.displayName = "MessageActionButton";

@@ -63,7 +63,7 @@ function UserAIMessageImpl({
       // A clipboard the platform refuses leaves nothing to report.
     }
   };
-  const actions = actionsHidden ? null : <MessageActionButton icon={Copy} label="复制" onPress={() => void copy()} testID="user-message-copy" />;
+  const actions = actionsHidden ? null : <MessageActionButton icon={Copy} accessibilityLabel="复制" onPress={() => void copy()} testID="user-message-copy" />;
   return <UserMessageCard viewModel={viewModel} actions={actions} animateEnter={animateEnter} />;
 }
 

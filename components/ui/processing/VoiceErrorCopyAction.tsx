@@ -6,6 +6,7 @@ import { Icon } from "@/components/ui/Icon";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { LOG } from "@/lib/log/logger";
 import { setClipboardText } from "@/modules/clipboard";
+import { setVoiceErrorCopyButton } from "@/services/voice/voiceErrors";
 import { toast } from "@/utils/toastUtils";
 
 export async function copyVoiceErrorDetails(details: string): Promise<void> {
@@ -37,3 +38,6 @@ export function VoiceErrorCopyAction({ details }: { details: string }) {
 export function getVoiceErrorToastAction(details: string | null | undefined) {
   return details ? <VoiceErrorCopyAction details={details} /> : null;
 }
+
+// Voice code below this floor shows its error toasts with this button.
+setVoiceErrorCopyButton(getVoiceErrorToastAction);
