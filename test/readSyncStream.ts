@@ -80,12 +80,14 @@ export async function downloadRows(serverUrl: string, sessionToken: string): Pro
   }
 }
 
-// The BSON value types sync lines use.
-function readBsonDocument(bytes: Buffer, start = 0, asArray = false): SyncLine {
-  const end = start + bytes.readInt32LE(start) - 1;
+// A reader for the BSON value types that sync lines use, written from the published format so that
+// the server's encoder is checked against the format rather than against itself: a malformed document throws.
+export function readBsonDocument(bytes: Buffer, start = 0, asArray = false): SyncLine {
+  const end = start + bytes.readInt32LE(start);
+  if (bytes[end - 1] !== 0) throw new Error(`BSON document at ${start} does not end with a zero byte`);
   const entries: [string, unknown][] = [];
   let at = start + 4;
-  while (at < end) {
+  while (at < end - 1) {
     const type = bytes[at];
     const nameEnd = bytes.indexOf(0, at + 1);
     const name = bytes.toString("utf8", at + 1, nameEnd);
@@ -93,6 +95,7 @@ function readBsonDocument(bytes: Buffer, start = 0, asArray = false): SyncLine {
     let value: unknown = null;
     if (type === 0x02) {
       const length = bytes.readInt32LE(at);
+      if (bytes[at + 4 + length - 1] !== 0) throw new Error(`BSON text "${name}" does not end with a zero byte`);
       value = bytes.toString("utf8", at + 4, at + 4 + length - 1);
       at += 4 + length;
     } else if (type === 0x10) {
@@ -112,7 +115,8 @@ function readBsonDocument(bytes: Buffer, start = 0, asArray = false): SyncLine {
     }
     entries.push([name, value]);
   }
-  return asArray ? entries.map(([, value]) => value) : Object.fromEntries(entries);
+  if (at !== end - 1) throw new Error(`BSON document at ${start} runs past its length`);
+  return asArray ? (entries.map(([, value]) => value) as unknown as SyncLine) : Object.fromEntries(entries);
 }
 
 /** Yields the documents of a BSON sync stream until it ends. */

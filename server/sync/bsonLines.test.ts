@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/test/readSyncStream";
+import { fetchSyncToken, openSyncStream, readBsonDocument, readUntil, syncLines } from "@/test/readSyncStream";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines";
@@ -8,50 +8,9 @@ import { acceptsBsonStream, BSON_STREAM_TYPE, encodeBsonLine } from "./bsonLines
 // What the sync clients send.
 const CLIENT_ACCEPT = "application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8";
 
-// A reader for the BSON value types that sync lines use, written from the published format so
-// that the encoder is checked against the format rather than against itself.
-function readDocument(bytes: Buffer, start: number, asArray = false): unknown {
-  const end = start + bytes.readInt32LE(start);
-  expect(bytes[end - 1]).toBe(0);
-  const entries: [string, unknown][] = [];
-  let at = start + 4;
-  while (at < end - 1) {
-    const type = bytes[at];
-    const nameEnd = bytes.indexOf(0, at + 1);
-    const name = bytes.toString("utf8", at + 1, nameEnd);
-    at = nameEnd + 1;
-    let value: unknown;
-    if (type === 0x02) {
-      const length = bytes.readInt32LE(at);
-      expect(bytes[at + 4 + length - 1]).toBe(0);
-      value = bytes.toString("utf8", at + 4, at + 4 + length - 1);
-      at += 4 + length;
-    } else if (type === 0x10) {
-      value = bytes.readInt32LE(at);
-      at += 4;
-    } else if (type === 0x01) {
-      value = bytes.readDoubleLE(at);
-      at += 8;
-    } else if (type === 0x08) {
-      value = bytes[at] === 1;
-      at += 1;
-    } else if (type === 0x0a) {
-      value = null;
-    } else if (type === 0x03 || type === 0x04) {
-      value = readDocument(bytes, at, type === 0x04);
-      at += bytes.readInt32LE(at);
-    } else {
-      throw new Error(`unexpected BSON type ${type}`);
-    }
-    entries.push([name, value]);
-  }
-  expect(at).toBe(end - 1);
-  return asArray ? entries.map(([, value]) => value) : Object.fromEntries(entries);
-}
-
 function readDocuments(bytes: Buffer): unknown[] {
   const documents = [];
-  for (let at = 0; at < bytes.length; at += bytes.readInt32LE(at)) documents.push(readDocument(bytes, at));
+  for (let at = 0; at < bytes.length; at += bytes.readInt32LE(at)) documents.push(readBsonDocument(bytes, at));
   return documents;
 }
 
@@ -73,13 +32,13 @@ describe("BSON sync lines", () => {
   ])("writes %s with its type and reads back the same value", (_name, value, type) => {
     const bytes = encodeBsonLine({ v: value });
     expect(bytes[4]).toBe(type);
-    expect(readDocument(bytes, 0)).toEqual({ v: value });
+    expect(readBsonDocument(bytes, 0)).toEqual({ v: value });
   });
 
   it.each(['{"title":"第一条 \\"引号\\""}', "", "a\u0000b"])("writes stored UTF-8 bytes exactly as the same text: %j", (text) => {
     const bytes = encodeBsonLine({ data: Buffer.from(text, "utf8"), n: 1 });
     expect(bytes).toEqual(encodeBsonLine({ data: text, n: 1 }));
-    expect(readDocument(bytes, 0)).toEqual({ data: text, n: 1 });
+    expect(readBsonDocument(bytes, 0)).toEqual({ data: text, n: 1 });
   });
 
   it.each([
