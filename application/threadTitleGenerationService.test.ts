@@ -10,10 +10,10 @@ import { system } from "@/database/system";
 import { buildTitleSeed, normalizeGeneratedThreadTitle } from "@/features/chat/domain/threadTitle";
 import { LOG } from "@/lib/log/logger";
 import { insertThreadMessages } from "@/repositories/chatMessageDBHelper";
+import { buildThreadTitlePrompt } from "@/services/ai/textGenerations";
 import { startScriptedHttpServer } from "@/test/scriptedHttpServer";
 
 import {
-  buildThreadTitlePrompt,
   generateThreadTitleWithModel,
   regenerateThreadTitleByAi,
   scheduleThreadTitleGenerationAfterRun,

@@ -18,8 +18,6 @@ import { GenerateService } from "@/services/ai/generateService";
 
 const AUTO_TITLE_ATTEMPTS = 2;
 
-export { buildThreadTitlePrompt } from "@/services/ai/textGenerations";
-
 export interface ThreadTitleDependencies {
   /** The cleaned title, or null when the model call failed. */
   generateThreadTitle: (seed: ThreadTitleSeed) => Promise<string | null>;

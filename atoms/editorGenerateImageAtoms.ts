@@ -22,5 +22,3 @@ export interface EditorGenerateImageControls {
 
 export const editorGenerateImageBarAtom = atom<EditorGenerateImageSession>(IDLE_EDITOR_GENERATE_IMAGE_SESSION);
 export const editorGenerateImageControlsAtom = atom<EditorGenerateImageControls | null>(null);
-/** The bar shows while an image is being made or after a failure. */
-export const editorGenerateImageBarVisibleAtom = atom((get) => get(editorGenerateImageBarAtom).status !== "idle");

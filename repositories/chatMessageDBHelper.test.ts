@@ -25,13 +25,12 @@ import {
   insertThreadMessages,
   normalizeThreadMessageEntryType,
   replaceThreadMessages,
-  rewrittenRowAnchorColumns,
   serializeMessageRowWithUpdatedAt,
-  serializeMessageWithUpdatedAt,
   trimThreadTranscriptAfterMessage,
   upsertThreadMessages,
   upsertThreadMessagesIntoDb,
 } from "./chatMessageDBHelper";
+import { rewrittenRowAnchorColumns, serializeMessageWithUpdatedAt } from "./chatMessageRowBuild";
 
 const T0 = "2026-01-01T00:00:00.000Z";
 const sec = (n: number) => new Date(Date.parse(T0) + n * 1000).toISOString();

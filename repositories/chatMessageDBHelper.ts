@@ -11,9 +11,7 @@ export {
   applyThreadMessageTimestampSequence,
   assignThreadWriteOrderIndexes,
   buildThreadMessageRows,
-  rewrittenRowAnchorColumns,
   serializeMessageRowWithUpdatedAt,
-  serializeMessageWithUpdatedAt,
 } from "./chatMessageRowBuild";
 export {
   appendThreadEntryWithExecutor,

@@ -6,14 +6,11 @@ import { View } from "react-native";
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import type { ConversationToolApprovalResponse } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import { messageTextOf } from "@/features/chat/domain/messageViewModels";
 
 import { AssistantAIMessage } from "./message/AssistantAIMessage";
 import { AskAIMessageSelectionToggle } from "./MessageMultiSelectControls";
 import { ToolApprovalProvider } from "./message/ToolApprovalProvider";
 import { UserAIMessage } from "./message/UserAIMessage";
-
-export { messageTextOf };
 
 export interface MessageRowActions {
   onRetry?: (messageId: string) => void;

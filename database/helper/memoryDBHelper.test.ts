@@ -14,7 +14,6 @@ import {
   getPinnedMemories,
   getProjectMemories,
   incrementMemoryAccessCount,
-  memoryRank,
   migrateLegacyGlobalMemories,
   readMemoryCount,
   restoreMemoryStatus,
@@ -27,6 +26,7 @@ import {
   updateMemory,
   type MemoryRecord,
 } from "./memoryDBHelper";
+import { memoryRank } from "@/lib/memory/memoryRecord";
 
 const USER = "u-memory";
 const rawRow = (id: string) => system.syncDatabase.get<Record<string, unknown>>("SELECT * FROM c_memory WHERE id = ?", [id]);

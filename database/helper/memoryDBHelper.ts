@@ -19,7 +19,6 @@ export {
   GLOBAL_MEMORY_ACTIVE_LIMIT,
   MEMORY_CONTENT_MAX_CHARS,
   PROJECT_MEMORY_ACTIVE_LIMIT,
-  memoryRank,
   sortMemoriesByRank,
   type MemoryRecord,
 } from "@/lib/memory/memoryRecord";

@@ -6,17 +6,16 @@ import { WAIT } from "@/test/waitLimits";
 
 import {
   buildProjectRecord,
-  canonicalizeJson,
   createBuiltinAgentsEnsurer,
   DEFAULT_AGENT_AVATAR_URL,
   ensureDefaultAgentProject,
   ensureSystemAgentProject,
   getSystemAgentProjectDefinition,
-  jsonTextEquals,
   PROJECT_TYPE_SYSTEM,
   SYSTEM_AGENT_KEY_INSIGHT,
   type ProjectRow,
 } from "./projectDBHelper";
+import { canonicalizeJson, jsonTextEquals } from "./projectJson";
 
 let device: Awaited<ReturnType<typeof createTestSystem>>;
 const insight = getSystemAgentProjectDefinition(SYSTEM_AGENT_KEY_INSIGHT)!;

@@ -34,7 +34,6 @@ import {
   type SystemAgentProjectDefinition,
 } from "./systemAgentProjectDefinitions";
 
-export { canonicalizeJson, jsonTextEquals } from "./projectJson";
 export * from "./projectRecord";
 export * from "./systemAgentProjectDefinitions";
 

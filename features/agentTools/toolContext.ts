@@ -40,7 +40,6 @@ export function toolArguments<T extends object>(input: T | null | undefined): T 
 }
 
 // The agent loop builds it below features/, where the tools' own helpers can reach it too.
-export { buildToolsContext } from "@/lib/ai/agent/toolsContext";
 
 // The same names the AI client library treats as an abort of the run.
 const ABORT_ERROR_NAMES = new Set(["AbortError", "ResponseAborted", "TimeoutError"]);

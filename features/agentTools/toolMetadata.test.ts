@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { buildToolsContext, getToolContextFromOptions, rethrowIfAborted } from "./toolContext";
+import { getToolContextFromOptions, rethrowIfAborted } from "./toolContext";
+import { buildToolsContext } from "@/lib/ai/agent/toolsContext";
 import {
   AI_TOOL_DIRECT_AGENT_IDS,
   bindAskAIToolMetadata,

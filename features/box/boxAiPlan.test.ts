@@ -5,7 +5,8 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { setServiceHosts } from "@/constants/BaseConstant";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
-import { BOX_AI_PLAN_TASK, generateBoxAiPlan, isAbortError, type BoxAiPlanInput } from "./boxAiPlan";
+import { BOX_AI_PLAN_TASK, generateBoxAiPlan, type BoxAiPlanInput } from "./boxAiPlan";
+import { isAbortError } from "./boxDraft";
 import { BOX_COLORS } from "./boxColors";
 
 let server: TestServer;

@@ -8,7 +8,7 @@ import { BOX_COLORS, DEFAULT_BOX_COLOR } from "./boxColors";
 
 import type { BoxDraft } from "./boxDraft";
 
-export { isAbortError, type BoxDraft } from "./boxDraft";
+export { type BoxDraft } from "./boxDraft";
 
 export interface BoxAiPlanInput {
   prompt: string;

@@ -3,9 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
-import { fnv1a64Hex } from "./draftRecoveryContentHash";
+import { buildDraftRecoveryContentHash, fnv1a64Hex } from "./draftRecoveryContentHash";
 import {
-  buildDraftRecoveryContentHash,
   DRAFT_RECOVERY_MAX_GLOBAL_BYTES,
   getDraftRecoverySnapshotById,
   hasRecoverableDraftContent,

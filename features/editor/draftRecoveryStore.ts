@@ -14,7 +14,6 @@ import { trimText } from "@/lib/note/jsonValue";
 
 import { buildDraftRecoveryContentHash, normalizeDraftRecoveryList } from "./draftRecoveryContentHash";
 
-export { buildDraftRecoveryContentHash } from "./draftRecoveryContentHash";
 export { LOCAL_NOTE_DRAFT_RECOVERY_SESSION_TABLE, LOCAL_NOTE_DRAFT_RECOVERY_SNAPSHOT_TABLE };
 
 export const DRAFT_RECOVERY_RETENTION_DAYS = 14;

@@ -3,7 +3,7 @@ import { createElement } from "react";
 import { act, create, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { editorGenerateImageBarAtom, editorGenerateImageBarVisibleAtom, editorGenerateImageControlsAtom } from "@/atoms/editorGenerateImageAtoms";
+import { editorGenerateImageBarAtom, editorGenerateImageControlsAtom } from "@/atoms/editorGenerateImageAtoms";
 import { fakeEditorInstance, recordToasts } from "@/test/editorInstanceFakes";
 import { withSignedInApp } from "@/test/signedInApp";
 import { resetWebRoutes, scriptWebRoute, webRouteBodies } from "@/test/webTools";
@@ -46,7 +46,7 @@ describe("useEditorGenerateImage", () => {
     await scriptWebRoute(server().url, "image", [{ status: 503, body: { code: "503", msg: "服务暂不可用", data: null } }]);
     await act(() => hook().generate(REQUEST));
     expect(store.get(editorGenerateImageBarAtom).status).toBe("error");
-    expect(store.get(editorGenerateImageBarVisibleAtom)).toBe(true);
+    expect(store.get(editorGenerateImageBarAtom).status !== "idle").toBe(true);
     const failedId = store.get(editorGenerateImageBarAtom).id;
 
     await act(async () => {
@@ -56,7 +56,7 @@ describe("useEditorGenerateImage", () => {
       });
     });
     expect(inserted).toHaveLength(1);
-    expect(store.get(editorGenerateImageBarVisibleAtom)).toBe(false);
+    expect(store.get(editorGenerateImageBarAtom).status !== "idle").toBe(false);
     const bodies = (await webRouteBodies(server().url, "image")) as { prompt: string }[];
     expect(bodies.map((body) => body.prompt)).toEqual(["画一只猫", "画一只猫"]);
     expect(failedId).toMatch(/^editor-generate-image-/);
@@ -72,7 +72,7 @@ describe("useEditorGenerateImage", () => {
     expect(store.get(editorGenerateImageBarAtom).status).toBe("generating");
     act(() => store.get(editorGenerateImageControlsAtom)!.stop());
     await act(() => run!);
-    expect(store.get(editorGenerateImageBarVisibleAtom)).toBe(false);
+    expect(store.get(editorGenerateImageBarAtom).status !== "idle").toBe(false);
     expect(inserted).toHaveLength(0);
     expect(toasts).toEqual([]);
   });

@@ -403,7 +403,6 @@ export const ALLOWED_EMPTY_ELEMENTS = new Set([
   ...SVG_EMPTY_ELEMENTS,
 ]);
 
-const TW_ATTRIBUTES = "fill|stroke|color|stop-color|flood-color|lighting-color";
 // Utility prefixes mapped to the attribute they set on an SVG element.
 const TW_TARGET: Record<string, string> = { fill: "fill", stroke: "stroke", text: "color", stop: "stop-color" };
 export function twTarget(prefix: string): string {
@@ -420,4 +419,3 @@ export const TAILWIND_SPECIAL: Record<string, string> = {
 };
 export const TW_SPECIAL_CLASS_RE = new RegExp(`^(fill|stroke|text|stop)-(${Object.keys(TAILWIND_SPECIAL).join("|")})$`);
 export const TW_ARBITRARY_RE = /^text-\[([^\]]+)\]$/;
-export { TW_ATTRIBUTES };

@@ -278,14 +278,6 @@ function viewOf(element: Element): BlockView {
   return runView?.facts.has(element) ? runView : blockView(element);
 }
 
-function safeMatches(element: Element, selector: string): boolean {
-  try {
-    return element.matches(selector);
-  } catch {
-    return false;
-  }
-}
-
 let runTree: TreeFacts | undefined;
 
 function inFootnoteList(element: Element): boolean {
@@ -585,5 +577,3 @@ export class ContentScorer {
     return remembered.length;
   }
 }
-
-export { safeMatches };

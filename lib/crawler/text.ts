@@ -227,19 +227,6 @@ export function closestTag(element: Element | null, tags: ReadonlySet<string>): 
   return closestWhere(element, (candidate) => tags.has(tagOf(candidate)));
 }
 
-/** The element's descendants in document order (this DOM's getElementsByTagName("*") gives none). */
-export function descendants(element: Element): Element[] {
-  const out: Element[] = [];
-  const visit = (parent: Element) => {
-    for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-      out.push(child);
-      visit(child);
-    }
-  };
-  visit(element);
-  return out;
-}
-
 export function someDescendant(element: Element, test: (candidate: Element) => boolean): boolean {
   const visit = (parent: Element): boolean => {
     for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (test(child) || visit(child)) return true;

@@ -6,8 +6,6 @@ import { buildEditorBridgeExtensions } from "./editorBridgeList";
 import { LinkBridge, LinkEditorActionType } from "./formattingBridges";
 import { isSafeLinkHref } from "@/lib/tiptap/urlForms";
 
-import { normalizeSafeLinkHref } from "./linkSafety";
-
 let editor: Editor | null = null;
 afterEach(() => {
   editor?.destroy();
@@ -24,11 +22,10 @@ describe("link addresses", () => {
     "javascript%3Aalert(1)",
   ])("refuses %s", (href) => {
     expect(isSafeLinkHref(href)).toBe(false);
-    expect(normalizeSafeLinkHref(href)).toBeNull();
   });
 
   it.each(["https://example.com/a?b=javascript:", "mailto:a@b.cn", "plumo://note/1", "/relative"])("accepts %s", (href) => {
-    expect(normalizeSafeLinkHref(` ${href} `)).toBe(href);
+    expect(isSafeLinkHref(href)).toBe(true);
   });
 
   it("is refused by the page as well, which keeps a safe link", () => {

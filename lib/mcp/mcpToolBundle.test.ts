@@ -6,8 +6,8 @@ import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 import { McpRuntime } from "./mcpRuntime";
 import { MCP_NETWORK_ERROR_MESSAGE, McpRuntimeError } from "./mcpRuntimeErrors";
 import type { McpServerItem } from "./mcpServerItem";
-import { MAX_MCP_MODEL_IMAGE_BYTES, MAX_MCP_MODEL_IMAGES } from "./mcpOutputLimits";
-import { MAX_MCP_MODEL_OUTPUT_CHARS, truncateToolModelOutput, type McpWrappedTool } from "./mcpToolBundle";
+import { MAX_MCP_MODEL_IMAGE_BYTES, MAX_MCP_MODEL_IMAGES, MAX_MCP_MODEL_OUTPUT_CHARS } from "./mcpOutputLimits";
+import { truncateToolModelOutput, type McpWrappedTool } from "./mcpToolBundle";
 import { WAIT, WAIT_LIMIT_MS } from "@/test/waitLimits";
 
 const NOTICE = "\n…[输出过长，已截断]";

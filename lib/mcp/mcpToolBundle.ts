@@ -21,8 +21,6 @@ export interface McpBundleRuntime {
   enforceClientPoolSize(): Promise<unknown>;
 }
 
-export { MAX_MCP_MODEL_OUTPUT_CHARS } from "./mcpOutputLimits";
-
 export interface McpToolBundleGroup {
   server: McpServerItem;
   tools: readonly McpToolInfo[];

@@ -4,7 +4,6 @@ import { LOG } from "@/lib/log/logger";
 import { storage } from "@/lib/storage/keyValueStorage";
 
 import {
-  buildEditorSessionSelection,
   buildNoteEditorSessionKey,
   clearEditorSessionMeta,
   migrateEditorSessionMeta,
@@ -20,7 +19,7 @@ afterEach(() => {
 
 describe("editor session meta", () => {
   it("keeps the caret with its document fingerprint under the session key", () => {
-    const selection = buildEditorSessionSelection({ from: 3, to: 7 }, "fp", new Date("2026-01-01T00:00:00Z"));
+    const selection = { kind: "range" as const, from: 3, to: 7, documentFingerprint: "fp", updatedAt: "2026-01-01T00:00:00.000Z" };
     saveEditorSessionMeta(buildNoteEditorSessionKey("n1"), { lastFocusedAt: "2026-01-01T00:00:00Z", lastSelection: selection });
     expect(storage.getString("editor_session::note::n1")).toBe(
       '{"lastFocusedAt":"2026-01-01T00:00:00Z","lastSelection":{"kind":"range","from":3,"to":7,"documentFingerprint":"fp","updatedAt":"2026-01-01T00:00:00.000Z"}}',
@@ -45,7 +44,7 @@ describe("editor session meta", () => {
   });
 
   it("moves a creating session's caret to the saved note's key", () => {
-    saveEditorSessionMeta("create::n1", { lastSelection: buildEditorSessionSelection({ from: 2, to: 2 }, "fp") });
+    saveEditorSessionMeta("create::n1", { lastSelection: { kind: "cursor", from: 2, to: 2, documentFingerprint: "fp", updatedAt: "" } });
     migrateEditorSessionMeta("create::n1", "note::n1");
     expect(readEditorSessionMeta("create::n1")).toBeNull();
     expect(readEditorSessionMeta("note::n1")?.lastSelection?.kind).toBe("cursor");
@@ -61,7 +60,7 @@ describe("editor session meta", () => {
   });
 
   it("clears a record, and leaves a target alone when migrating from a key without one", () => {
-    saveEditorSessionMeta("note::n2", { lastSelection: buildEditorSessionSelection({ from: 4, to: 4 }, "fp") });
+    saveEditorSessionMeta("note::n2", { lastSelection: { kind: "cursor", from: 4, to: 4, documentFingerprint: "fp", updatedAt: "" } });
     migrateEditorSessionMeta("create::none", "note::n2");
     expect(readEditorSessionMeta("note::n2")?.lastSelection?.from).toBe(4);
     migrateEditorSessionMeta(" note::n2 ", "note::n2");

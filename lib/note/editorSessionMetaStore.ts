@@ -102,14 +102,3 @@ export function readEditorSelectionRange(state: { selectionRange?: unknown; sele
   if (range == null || !Number.isFinite(from) || !Number.isFinite(to)) return null;
   return { kind: from === to ? "cursor" : "range", from, to };
 }
-
-export function buildEditorSessionSelection(
-  selection: { from?: unknown; to?: unknown } | null | undefined,
-  documentFingerprint: string,
-  now = new Date(),
-): EditorSessionSelection | null {
-  const from = Number(selection?.from);
-  const to = Number(selection?.to);
-  if (!Number.isFinite(from) || !Number.isFinite(to) || !documentFingerprint) return null;
-  return { kind: from === to ? "cursor" : "range", from, to, documentFingerprint, updatedAt: now.toISOString() };
-}

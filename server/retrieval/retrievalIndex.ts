@@ -96,11 +96,6 @@ export function* markdownChunks(markdown: string, title: string): Generator<Chun
   if (seq === 0 && title.trim()) yield { seq: 0, headingPath: [], sectionTitle: title, text: title };
 }
 
-/** Every chunk of `markdownChunks` at once. */
-export function chunkMarkdown(markdown: string, title: string): Chunk[] {
-  return Array.from(markdownChunks(markdown, title));
-}
-
 export function ensureRetrievalSchema(store: Store): void {
   store.exec(SCHEMA_SQL);
 }

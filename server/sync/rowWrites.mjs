@@ -133,7 +133,3 @@ export function storePiece(db, userId, piecesId, seq, text) {
 export function dropPiece(db, piecesId) {
   return statements(db).dropPiece.run(piecesId).changes > 0;
 }
-
-export function applyOperation(db, userId, op, now) {
-  return applyPrepared(db, userId, prepareOperation(db, userId, op), now);
-}

@@ -115,6 +115,23 @@ describe("metadata enrichment run", () => {
     expect((await getNoteById(id)).properties).toEqual({ amount: 32 });
   });
 
+  it.each([
+    ["named once each, in the asked order", ["mood", "missing", "mood", "amount"], ["mood", "amount"]],
+    ["all the definitions when none of the asked keys has one", ["missing"], ["amount", "mood"]],
+  ])("offers the asked properties %s", async (_name, propertyKeys, offered) => {
+    await ensurePropertyDef({ key: "amount", name: "金额", type: "number" });
+    await ensurePropertyDef({ key: "mood", name: "心情", type: "text" });
+    const id = await note("今天心情不错", "日记");
+    standIn().gateway.load({
+      fixtures: [
+        { match: { task: "note-metadata-classification" }, reply: { object: { tagFullPaths: [], boxId: null, properties: [], suggestedProperties: [] } } },
+      ],
+    });
+    await generateAndSaveNoteMetadata({ noteId: id, source: "manual-fill", mode: "fill-missing", fields: ["properties"], propertyKeys });
+    const [trace] = getNoteMetadataDebugTraces(id);
+    expect(trace.stages.find((stage) => stage.name === "candidates")?.data).toMatchObject({ properties: offered });
+  });
+
   it("writes the title when the classification fails, and nothing at all when no field is missing", async () => {
     const id = await note("季度复盘：目标与结果");
     standIn().gateway.load({

@@ -12,7 +12,7 @@ import { buildTagStateFromRows, loadTagRows } from "@/database/helper/tag/tagNod
 import { isCurrentTagStorageSchema } from "@/database/helper/tag/tagStorageGeneration";
 import { system } from "@/database/system";
 import { mapPropertyDef, type PropertyDef } from "@/lib/noteProperty/propertyDef";
-import { MAX_PROPERTY_CANDIDATE_COUNT } from "@/lib/note/metadataLimits";
+import { pickPropertyCandidates } from "@/lib/note/metadataLimits";
 import { getAllowedTagPaths } from "@/lib/tag/tagRegistry";
 
 import { classifyNoteMetadata, type MetadataCandidate, type SuggestedProperty } from "./metadata/metadataClassification";
@@ -53,7 +53,6 @@ export interface MetadataCatalog {
   tags: MetadataCandidate[];
   boxes: MetadataCandidate[];
   properties: PropertyDef[];
-  propertyByKey: Map<string, PropertyDef>;
 }
 
 export interface NoteMetadataSuggestion {
@@ -241,19 +240,12 @@ export async function readMetadataCatalog(): Promise<MetadataCatalog> {
     tags: tagPaths.map((path) => ({ path, terms: termsOfPath(path) })),
     boxes,
     properties,
-    propertyByKey: new Map(properties.map((def) => [def.key, def])),
   };
 }
 
 function propertyCandidatesOf(catalog: MetadataCatalog, fields: readonly NoteMetadataField[], preferredKeys?: readonly string[] | null): PropertyDef[] {
   if (!fields.includes("properties")) return [];
-  if (preferredKeys?.length) {
-    return preferredKeys
-      .map((key) => catalog.propertyByKey.get(key))
-      .filter((def): def is PropertyDef => !!def)
-      .slice(0, MAX_PROPERTY_CANDIDATE_COUNT);
-  }
-  return catalog.properties.slice(0, MAX_PROPERTY_CANDIDATE_COUNT);
+  return pickPropertyCandidates(catalog.properties, preferredKeys ?? []);
 }
 
 function reasonText(reason: unknown): string {

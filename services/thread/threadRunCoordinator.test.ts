@@ -8,7 +8,9 @@ import { LOG } from "@/lib/log/logger";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { localTestSystemForFile } from "@/test/localTestSystem";
 
-import { createAssistantPlaceholderMessage, STARTUP_RECOVERY_FAILED, ThreadRunCoordinator } from "./threadRunCoordinator";
+import { ThreadRunCoordinator } from "./threadRunCoordinator";
+import { createAssistantPlaceholderMessage } from "./threadRunStart";
+import { STARTUP_RECOVERY_FAILED } from "./threadRunRecovery";
 
 const testDevice = localTestSystemForFile();
 

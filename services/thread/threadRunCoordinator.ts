@@ -47,8 +47,6 @@ export type {
   ThreadRunCoordinatorDependencies,
   ThreadRunPreparedMetadata,
 } from "./threadRunCoordinatorTypes";
-export { STARTUP_RECOVERY_FAILED } from "./threadRunRecovery";
-export { createAssistantPlaceholderMessage } from "./threadRunStart";
 
 export const AGENT_RUNTIME_UNAVAILABLE_TEXT = "生成失败，请稍后重试";
 const KEEP_ALIVE_FAILED = "[ThreadRunCoordinator] keep-alive wrapper failed";

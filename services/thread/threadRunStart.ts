@@ -16,6 +16,7 @@ import {
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { getMobileDeviceId } from "@/services/remoteAgent/mobileDeviceId";
+import { createInitialThreadRunBudget } from "./threadRunBudget";
 import type { Db } from "./threadRunCoordinatorTypes";
 import { buildThreadRunDurabilityMetadata } from "./threadRunDurability";
 import { createHeadlessJobCompletionSignal, type ThreadRunJob } from "./threadRunJobStore";
@@ -71,7 +72,7 @@ export function newThreadRunJob(input: {
     usage: null,
     priorUsage: input.resumed?.priorUsage ?? null,
     resumeCount: input.resumed?.resumeCount ?? 0,
-    runBudget: input.resumed?.runBudget ?? { stepBudget: 0, consumedSteps: 0 },
+    runBudget: input.resumed?.runBudget ?? createInitialThreadRunBudget(),
     checkpointSequence: input.resumed?.checkpointSequence ?? 0,
     checkpointInFlight: null,
     pendingCheckpoint: null,

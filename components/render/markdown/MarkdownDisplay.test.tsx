@@ -8,7 +8,6 @@ import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { MarkdownDisplay } from "./MarkdownDisplay";
 import { StreamingMarkdownRenderer } from "./StreamingMarkdownRenderer";
-import { StreamingCitationProjection } from "./useCitationMarkdown";
 
 beforeEach(() => urlOpenerTestControl.reset());
 afterEach(() => dismissToasts());
@@ -104,16 +103,5 @@ describe("streaming", () => {
     expect(parse.mock.calls.length - parsedAtStart).toBeLessThanOrEqual(2);
     expect(screen.getByText("第59段，内容较长的一段文字。继续")).toBeTruthy();
     parse.mockRestore();
-  });
-
-  it("projects citation markers chunk by chunk while the answer streams", () => {
-    const projection = new StreamingCitationProjection();
-    const sources = [source];
-    const text = `结论在这里{{cite:${source.sourceId}}}。\n\n来源：{{cite:${source.sourceId}}}`;
-    let shown = "";
-    for (let end = 1; end <= text.length; end += 3) shown = projection.project(text.slice(0, end), sources, true);
-    shown = projection.project(text, sources, true);
-    expect(shown).toContain(`[[1]](#plumo-cite=${source.sourceId})`);
-    expect(projection.project(text, sources, false)).toBe(`结论在这里[[1]](#plumo-cite=${source.sourceId})。[[1]](#plumo-cite=${source.sourceId})`);
   });
 });

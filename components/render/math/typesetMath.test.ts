@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
-import { stripMathDelimiters, typesetMath } from "./typesetMath";
+import { stripMathDelimiters } from "./mathSource";
+import { typesetMath } from "./typesetMath";
 
 describe("math", () => {
   it.each([

@@ -70,5 +70,3 @@ export function typesetMath(latex: string, display: boolean): TypesetFormula {
   cache.set(key, result);
   return result;
 }
-
-export { stripMathDelimiters } from "./mathSource";

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 
 import { system } from "@/database/system";
 
-import { readNoteIdsMaybeHolding, readStoredNoteRowsById, readStoredNoteRowsHolding } from "./noteStorageRows";
+import { readNoteIdsMaybeHolding, readStoredNoteRowsById } from "./noteStorageRows";
 
 // The text columns a reader takes from stored rows.
 const COLUMNS = ["user_no", "title", "tags", "content_json", "content_md", "content_text", "content"];
@@ -28,7 +28,6 @@ it.each([
   const [stored] = await readStoredNoteRowsById(system.syncDatabase, [id]);
   expect(stored.isDel()).toBe(view.is_del);
   for (const column of COLUMNS) expect([column, stored.get(column)]).toEqual([column, view[column] === null ? null : String(view[column])]);
-  expect((await readStoredNoteRowsHolding(system.syncDatabase, [`摘要 ${id}`])).map((row) => row.id)).toEqual([id]);
 });
 
 it("finds the notes that may hold one of several ids sharing a prefix, without those that cannot", async () => {

@@ -49,13 +49,6 @@ function storedRow(id: string, data: string | null): StoredNoteRow {
   return { id, get: (column) => asText(parsed[column]), isDel: () => asInteger(parsed.is_del), holdsText: (column, text) => parsed[column] === text };
 }
 
-/** Rows whose stored text holds one of the texts (`instr` over the raw row); all rows when none given. */
-export async function readStoredNoteRowsHolding(executor: RowReader, texts: readonly string[]): Promise<StoredNoteRow[]> {
-  const where = texts.length ? ` WHERE ${texts.map(() => "instr(data, ?) > 0").join(" OR ")}` : "";
-  const rows = await readRows<{ id: string; data: string | null }>(executor, `SELECT id, data FROM ${NOTE_STORAGE_TABLE}${where}`, [...texts]);
-  return rows.map((row) => storedRow(row.id, row.data));
-}
-
 /** The stored rows of the given notes, in id order. */
 export async function readStoredNoteRowsById(executor: RowReader, ids: readonly string[]): Promise<StoredNoteRow[]> {
   const out: StoredNoteRow[] = [];

@@ -2,6 +2,7 @@
 // be exposed, and the tools the user forced by picking them; then the tool set handed to the model.
 
 import { parseMcpToolReferenceId, type McpServerToolConfig } from "@/lib/ai/toolSelection/aiToolReference";
+import { resolveToolCallName } from "@/lib/ai/agent/toolCallName";
 
 import type { ActiveMcpToolSet, ActiveMcpToolSetResult, ResolveActiveMcpToolSetFn } from "./activeMcpToolSet";
 import { resolveConnectorToolSet } from "./connectorToolSet";
@@ -229,8 +230,7 @@ export function resolveMobileToolPlan(plan: ResolvedMobileToolPlan, toolList: To
   const modelNames = new Map<string, string>();
   for (const entry of toolList) {
     if (!candidates.has(entry.toolName)) continue;
-    const own = (entry.tool as { name?: unknown } | null)?.name;
-    const modelName = typeof own === "string" && own !== "" ? own : entry.toolName;
+    const modelName = resolveToolCallName(entry.tool, entry.toolName);
     toolSet[modelName] = entry.tool;
     modelNames.set(entry.toolName, modelName);
   }

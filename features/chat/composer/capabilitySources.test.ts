@@ -5,7 +5,6 @@ import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogSto
 import { startMcpTestServer, type McpTestServer } from "@/test/mcpTestServer";
 
 import {
-  buildRemoteSkillCapabilities,
   createRemoteSkillSelection,
   describeRemoteSkillSource,
   liveCatalogAnswer,
@@ -15,6 +14,7 @@ import {
   resolveProjectToolsConfig,
   type RemoteDevicePresence,
 } from "./capabilitySources";
+import { buildRemoteSkillCapabilities } from "@/features/chat/domain/remoteSkillCapabilities";
 
 describe("desktop skills", () => {
   it("encodes the parts of skill ids and keeps the device id plain in the source", () => {

@@ -11,12 +11,7 @@ import {
 import type { McpToolCatalogState } from "@/lib/mcp/mcpToolCatalog";
 import type { RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 
-export {
-  buildRemoteSkillCapabilities,
-  MAX_REMOTE_SKILLS_PER_TURN,
-  type RemoteSkillCapability,
-  type RemoteSkillSelection,
-} from "@/features/chat/domain/remoteSkillCapabilities";
+export { MAX_REMOTE_SKILLS_PER_TURN, type RemoteSkillCapability, type RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 
 export const CONNECTOR_FAILED_TEXT = "连接器连接失败";
 

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 
-import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { applyEditorBootstrapSource, type BootstrapEditor } from "./editingNoteSession";
 
-import { applyEditorBootstrapSource } from "./editorBootstrapSource";
-
-const instance = (operations: Record<string, unknown>) => operations as unknown as EditorBridgeInstance;
+const instance = (operations: Record<string, unknown>): BootstrapEditor => operations;
 
 describe("applyEditorBootstrapSource", () => {
   it("hands markdown to the page when the instance takes it, and otherwise sets a document built from it", () => {
