@@ -1,7 +1,8 @@
 // The upload connection on a thread of its own: a row of tens of megabytes takes its checksum, its
-// JSON text and a write of that size, far too long for the request thread to wait through. A second
-// thread of this script ("prepare", read-only) makes each operation's text and checksum before any
-// lock is taken; the writer ("write") then only writes them, between the transaction's start and end.
+// JSON text and a write of that size, far too long for the request thread to wait through. Other
+// threads of this script (`preparing`, read-only: one for small operations, one for large rows) make
+// each operation's text and checksum before any lock is taken; the writer then only writes them,
+// between the transaction's start and end.
 import { Buffer } from "node:buffer";
 import { parentPort, workerData } from "node:worker_threads";
 
@@ -9,7 +10,7 @@ import Database from "better-sqlite3";
 
 import { applyPrepared, dropPiece, prepareOperation, storePiece } from "./rowWrites.mjs";
 
-const preparing = workerData.role === "prepare";
+const preparing = workerData.preparing === true;
 const db = new Database(workerData.file, preparing ? { readonly: true, fileMustExist: true } : {});
 db.pragma("busy_timeout = 5000");
 if (!preparing) {
