@@ -9,7 +9,7 @@ import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
-import { type Chunk, indexedTokens, markdownChunks, parseRow, type SourceDoc } from "./retrievalText.mjs";
+import { type Chunk, indexedTokens, markdownChunks, noteDoc, parseRow, type SourceDoc } from "./retrievalText.mjs";
 
 const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS ragx_chunks (
@@ -88,121 +88,160 @@ function messageDoc(id: string, data: Record<string, unknown>): SourceDoc | null
 
 const SOURCE_TYPES: Record<string, SourceDoc["sourceType"]> = { c_note: "note", c_chat_message: "chat_message" };
 
+// Notes from this size on are indexed on a thread of their own; smaller ones cost less here than the
+// messages to and from such a thread would.
+const LARGE_NOTE_BYTES = 64 * 1024;
+
 /** A chunk made ready to be written: its index text made too. */
 type CutChunk = Chunk & { tokens: string };
 type DocMeta = Omit<SourceDoc, "chunks">;
-type CutBatch = { doc?: DocMeta | null; chunks: CutChunk[]; done: boolean };
-type CutReply = { id: number } & (CutBatch | { error: string });
+type Reply = { request: number } & ({ value: unknown } | { error: string });
 
-/** The batches of one note being cut on a cutting thread, taken in order. */
-class CutJob {
-  private readonly arrived: CutBatch[] = [];
-  private waiting: { resolve: (batch: CutBatch) => void; reject: (error: Error) => void } | null = null;
-  private failure: Error | null = null;
-  /** True once its last batch was taken. */
+/** One cutting thread: its requests answered in order. */
+interface Cutter {
+  worker: Worker;
+  pending: Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
+}
+
+/**
+ * A large note indexed on a cutting thread: `cut` settles once the thread has read, cut and tokenised
+ * it (the note waits for a free thread first); then each `write` writes a slice of its chunks, and is
+ * to be called with the write gate held.
+ */
+class NoteJob {
+  readonly cut: Promise<void>;
+  private cutter: Cutter | null = null;
+  private settleCut!: { resolve: () => void; reject: (error: Error) => void };
+  /** True once every chunk is written, or the job was dropped. */
   finished = false;
 
   constructor(
+    private readonly pool: NoteCutters,
+    readonly id: number,
     readonly userId: string,
     readonly rowId: string,
-  ) {}
-
-  take(batch: CutBatch): void {
-    if (this.waiting) this.waiting.resolve(batch);
-    else this.arrived.push(batch);
-    this.waiting = null;
+  ) {
+    this.cut = new Promise<void>((resolve, reject) => (this.settleCut = { resolve, reject }));
+    // Awaited by the refresh in its turn; a refresh that failed before then drops the job.
+    this.cut.catch(() => undefined);
   }
 
-  fail(error: Error): void {
-    this.failure = error;
-    this.waiting?.reject(error);
-    this.waiting = null;
+  /** Given its thread: cuts the note there. */
+  assign(cutter: Cutter): void {
+    this.cutter = cutter;
+    this.pool.ask(cutter, { kind: "cut", id: this.id, userId: this.userId, rowId: this.rowId }).then(
+      () => this.settleCut.resolve(),
+      (error: Error) => this.end(error),
+    );
   }
 
-  next(): Promise<CutBatch> {
-    const ready = this.arrived.shift();
-    if (ready) return Promise.resolve(this.taken(ready));
-    if (this.failure) return Promise.reject(this.failure);
-    return new Promise((resolve, reject) => (this.waiting = { resolve: (batch) => resolve(this.taken(batch)), reject }));
+  /** Writes the next slice of its chunks; true once all are written. */
+  async write(): Promise<boolean> {
+    if (!this.cutter || this.finished) throw new Error("note not cut");
+    const done = (await this.pool.ask(this.cutter, { kind: "write", id: this.id }).catch((error: Error) => {
+      this.end(error);
+      throw error;
+    })) as boolean;
+    if (done) this.end(null);
+    return done;
   }
 
-  private taken(batch: CutBatch): CutBatch {
-    if (batch.done) this.finished = true;
-    return batch;
+  /** Gives up the job: its thread forgets the note, and takes the next. */
+  drop(): void {
+    if (this.finished) return;
+    if (this.cutter) void this.pool.ask(this.cutter, { kind: "drop", id: this.id }).catch(() => undefined);
+    this.end(new Error("note indexing dropped"));
+  }
+
+  /** Ends the job, its thread free again; `error` fails a cut still under way. */
+  end(error: Error | null): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (error) this.settleCut.reject(error);
+    this.pool.finished(this, this.cutter);
   }
 }
 
-// Threads that cut notes, started as they are needed: a few, so that the notes of several users are cut
-// at once, and a note of tens of megabytes holds one of them while the others go on.
+// Threads that index large notes, started as they are needed: a few, so that several users' notes are
+// cut at once, and a note of tens of megabytes holds one of them while the others go on.
 const CUTTING_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
 
 /**
- * The threads that cut notes for the index (`retrievalCutWorker.mjs`), each with a read-only
- * connection of its own: one note at a time each, the others waiting in one queue, first come first
- * served, so that a small note never waits behind a large one while another thread is free.
+ * The threads that index large notes (`retrievalCutWorker.mjs`), each with a connection of its own:
+ * one note at a time each, from its cut to its last write, the others waiting in one queue, first come
+ * first served, so that a note never waits behind a larger one while another thread is free.
  */
 class NoteCutters {
-  private readonly idle: Worker[] = [];
-  private readonly running = new Map<Worker, { id: number; job: CutJob } | null>();
-  private readonly queue: { id: number; job: CutJob }[] = [];
+  private readonly idle: Cutter[] = [];
+  private readonly live = new Set<Cutter>();
+  private readonly queue: NoteJob[] = [];
   private nextId = 1;
   private closed = false;
 
   constructor(private readonly file: string) {}
 
-  cut(userId: string, rowId: string): CutJob {
-    const job = new CutJob(userId, rowId);
-    if (this.closed) job.fail(new Error("retrieval index closed"));
+  start(userId: string, rowId: string): NoteJob {
+    const job = new NoteJob(this, this.nextId++, userId, rowId);
+    if (this.closed) job.end(new Error("retrieval index closed"));
     else {
-      this.queue.push({ id: this.nextId++, job });
+      this.queue.push(job);
       this.dispatch();
     }
     return job;
   }
 
+  ask(cutter: Cutter, message: Record<string, unknown>): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      cutter.pending.set(id, { resolve, reject });
+      cutter.worker.postMessage({ ...message, request: id });
+    });
+  }
+
+  finished(job: NoteJob, cutter: Cutter | null): void {
+    const waiting = this.queue.indexOf(job);
+    if (waiting >= 0) this.queue.splice(waiting, 1);
+    if (cutter && this.live.has(cutter)) this.idle.push(cutter);
+    this.dispatch();
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.running.size < CUTTING_THREADS ? this.start() : null);
-      if (!worker) return;
-      const next = this.queue.shift()!;
-      this.running.set(worker, next);
-      worker.postMessage({ id: next.id, userId: next.job.userId, rowId: next.job.rowId });
+    while (this.queue.length > 0 && !this.closed) {
+      const cutter = this.idle.pop() ?? (this.live.size < CUTTING_THREADS ? this.spawn() : null);
+      if (!cutter) return;
+      this.queue.shift()!.assign(cutter);
     }
   }
 
-  private start(): Worker {
+  private spawn(): Cutter {
     const worker = new Worker(path.join(__dirname, "retrievalCutWorker.mjs"), { workerData: { file: this.file } });
     worker.unref();
-    worker.on("message", (reply: CutReply) => {
-      const current = this.running.get(worker);
-      if (!current || current.id !== reply.id) return;
-      if ("error" in reply) current.job.fail(new Error(reply.error));
-      else current.job.take(reply);
-      if ("error" in reply || reply.done) {
-        this.running.set(worker, null);
-        this.idle.push(worker);
-        this.dispatch();
-      }
+    const cutter: Cutter = { worker, pending: new Map() };
+    worker.on("message", (reply: Reply) => {
+      const waiting = cutter.pending.get(reply.request);
+      cutter.pending.delete(reply.request);
+      if ("error" in reply) waiting?.reject(new Error(reply.error));
+      else waiting?.resolve(reply.value);
     });
-    // A thread that fails fails its note; the next note gets a new thread.
+    // A thread that fails fails what it was asked; the next note gets a new thread.
     const fail = (error: Error) => {
-      if (!this.running.has(worker)) return;
-      this.running.get(worker)?.job.fail(error);
-      this.running.delete(worker);
-      const at = this.idle.indexOf(worker);
+      if (!this.live.delete(cutter)) return;
+      const at = this.idle.indexOf(cutter);
       if (at >= 0) this.idle.splice(at, 1);
+      for (const waiting of cutter.pending.values()) waiting.reject(error);
+      cutter.pending.clear();
       this.dispatch();
     };
     worker.on("error", fail);
     worker.on("exit", (code) => fail(new Error(`retrieval cutter exited (${code})`)));
-    this.running.set(worker, null);
-    return worker;
+    this.live.add(cutter);
+    return cutter;
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const { job } of this.queue.splice(0)) job.fail(new Error("retrieval index closed"));
-    await Promise.all([...this.running.keys()].map((worker) => worker.terminate()));
+    for (const job of this.queue.splice(0)) job.end(new Error("retrieval index closed"));
+    await Promise.all([...this.live].map((cutter) => cutter.worker.terminate()));
   }
 }
 
@@ -247,6 +286,12 @@ function prepareStatements(store: Store) {
       "SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')",
     ),
     readRow: store.prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").pluck(),
+    // A row stored in pieces is over a megabyte; its size is known without reading any of them.
+    storedBytes: store
+      .prepare(
+        "SELECT CASE WHEN pieces IS NULL THEN octet_length(data) ELSE 1 << 30 END FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?",
+      )
+      .pluck(),
     insertChunk: store.prepare(
       "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
@@ -261,10 +306,10 @@ function prepareStatements(store: Store) {
 }
 
 /**
- * One step of a refresh: a write, run inside a slice's transaction, or a note's next batch still
- * being cut, waited for between slices.
+ * One step of a refresh: a write, run inside a slice's transaction, or something to wait for between
+ * slices (a large note being cut, or a slice of its chunks written on its thread).
  */
-type Step = (() => void) | Promise<CutBatch>;
+type Step = (() => void) | Promise<unknown>;
 
 function* dropChunks(sql: Statements, userId: string, sourceType: string, rowId: string): Generator<Step> {
   const old = sql.sourceChunks.all(userId, sourceType, rowId) as number[];
@@ -306,22 +351,12 @@ function* addChunks(sql: Statements, userId: string, doc: DocMeta, chunks: reado
   }
 }
 
-/** A note cut again: its old chunks removed, then the batches its cutting thread hands over added. */
-function* reindexNote(sql: Statements, job: CutJob): Generator<Step, void, CutBatch | undefined> {
-  yield* dropChunks(sql, job.userId, "note", job.rowId);
-  let doc: DocMeta | null | undefined;
-  for (;;) {
-    const batch = (yield job.next()) as CutBatch;
-    if (batch.doc !== undefined) doc = batch.doc;
-    if (doc) yield* addChunks(sql, job.userId, doc, batch.chunks);
-    if (batch.done) return;
-  }
-}
-
-/** A message cut again here: messages are short, and their text is read by the app's own code. */
-function* reindexMessage(sql: Statements, userId: string, rowId: string): Generator<Step> {
-  yield* dropChunks(sql, userId, "chat_message", rowId);
-  const doc = messageDoc(rowId, parseRow(sql.readRow.get(userId, "c_chat_message", rowId)));
+/** A row cut again here (a message, a note of less than `LARGE_NOTE_BYTES`): its old chunks removed, its new ones added. */
+function* reindexHere(sql: Statements, userId: string, table: string, rowId: string): Generator<Step> {
+  const sourceType = SOURCE_TYPES[table];
+  yield* dropChunks(sql, userId, sourceType, rowId);
+  const data = parseRow(sql.readRow.get(userId, table, rowId));
+  const doc = sourceType === "note" ? noteDoc(rowId, data) : messageDoc(rowId, data);
   if (!doc) return;
   const { chunks, ...meta } = doc;
   let some: CutChunk[] = [];
@@ -334,11 +369,17 @@ function* reindexMessage(sql: Statements, userId: string, rowId: string): Genera
   yield* addChunks(sql, userId, meta, some);
 }
 
+/** A large note indexed on its thread: once cut, its chunks are written there a slice at a time, each with the write gate held alone. */
+function* reindexOnThread(gate: WriteGate, job: NoteJob): Generator<Step, void, unknown> {
+  yield job.cut;
+  while (!(yield gate.exclusive(() => job.write())));
+}
+
 /**
  * Runs a refresh's steps: writes in slices of about 15 ms, each its own transaction under the write
  * gate, and between them the waits for notes still being cut. The gate is taken only for writes.
  */
-async function runSteps(store: Store, gate: WriteGate, steps: Generator<Step, void, CutBatch | undefined>): Promise<void> {
+async function runSteps(store: Store, gate: WriteGate, steps: Generator<Step, void, unknown>): Promise<void> {
   let step = steps.next();
   while (!step.done) {
     const pending = step.value;
@@ -377,12 +418,17 @@ async function refreshNow(store: Store, gate: WriteGate, userId: string): Promis
   if (latest <= since) return;
   const changed = sql.changedRows.all(userId, since, latest) as ChangedRow[];
   const pool = cuttersOf(store);
-  const notes = new Map(changed.filter((row) => row.table_name === "c_note").map((row) => [row.row_id, pool.cut(userId, row.row_id)]));
-  const steps = (function* (): Generator<Step, void, CutBatch | undefined> {
+  // Large notes start being cut at once, on their threads, while the others are cut here.
+  const large = new Map<string, NoteJob>();
+  for (const row of changed) {
+    if (row.table_name === "c_note" && ((sql.storedBytes.get(userId, row.row_id) as number | undefined) ?? 0) >= LARGE_NOTE_BYTES)
+      large.set(row.row_id, pool.start(userId, row.row_id));
+  }
+  const steps = (function* (): Generator<Step, void, unknown> {
     for (const row of changed) {
-      const job = notes.get(row.row_id);
-      if (row.table_name === "c_note" && job) yield* reindexNote(sql, job);
-      else if (SOURCE_TYPES[row.table_name] === "chat_message") yield* reindexMessage(sql, userId, row.row_id);
+      const job = row.table_name === "c_note" ? large.get(row.row_id) : undefined;
+      if (job) yield* reindexOnThread(gate, job);
+      else yield* reindexHere(sql, userId, row.table_name, row.row_id);
     }
     // With the last writes: an account deleted meanwhile keeps no index position, nor any chunk.
     yield () => {
@@ -391,20 +437,11 @@ async function refreshNow(store: Store, gate: WriteGate, userId: string): Promis
     };
   })();
   // A refresh cut short by an error leaves the index position where it was, and the next refresh
-  // cuts those rows again; the notes still being cut are let run out.
+  // cuts those rows again; the large notes it has not written are dropped.
   try {
     await runSteps(store, gate, steps);
   } finally {
-    for (const job of notes.values()) void drain(job);
-  }
-}
-
-/** Takes the rest of a note's batches after a refresh that failed, so that none is kept. */
-async function drain(job: CutJob): Promise<void> {
-  try {
-    while (!job.finished) await job.next();
-  } catch {
-    // Its refresh has failed already.
+    for (const job of large.values()) job.drop();
   }
 }
 

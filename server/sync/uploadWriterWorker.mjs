@@ -16,6 +16,9 @@ db.pragma("busy_timeout = 5000");
 if (!preparing) {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
+  // The log is copied back into the file by the checkpointer's thread: a commit here that did it would
+  // hold every upload waiting behind it while tens of megabytes are copied.
+  db.pragma("wal_autocheckpoint = 0");
 }
 const ownerExists = preparing ? null : db.prepare("SELECT 1 FROM users WHERE id = ?");
 
