@@ -98,6 +98,52 @@ async function phase(server: Server, accounts: readonly Account[], withBig: bool
   return result;
 }
 
+const PROBES = 20;
+const HUGE_NOTE_CHARS = 10_000_000;
+
+/** Searches of `probes` one after another, each user's in turn, until `until` says stop. */
+async function searchesUntil(server: Server, probes: readonly Account[], until: () => boolean): Promise<number[]> {
+  const latencies: number[] = [];
+  await Promise.all(
+    probes.map(async (account, index) => {
+      for (let round = index; !until(); round += 1) {
+        latencies.push((await timed(server, account, "/api/ragx/search", JSON.stringify({ query: WORDS[round % WORDS.length], topK: 5 }))).ms);
+      }
+    }),
+  );
+  return latencies;
+}
+
+/**
+ * Other users' searches while the first query after a 30 MB note's upload indexes it, against their
+ * searches just before: the note is cut and written off the request thread, so theirs go on.
+ */
+async function firstRefreshOfHugeNote(server: Server, probes: readonly Account[]): Promise<void> {
+  const writer = await server.createAccount();
+  const row = {
+    op_id: 1,
+    op: "PUT",
+    type: "c_note",
+    id: "huge",
+    tx_id: 1,
+    data: { user_no: writer.userId, title: "长文", content_md: "文".repeat(HUGE_NOTE_CHARS) + "琵琶行" },
+  };
+  const upload = await timed(server, writer, "/powersync/v6/uploadData", JSON.stringify({ batch: [row] }));
+  if (upload.reply.status !== "applied") throw new Error(`upload of a 30 MB note: ${JSON.stringify(upload.reply)}`);
+  let count = 0;
+  const quiet = await searchesUntil(server, probes, () => ++count > PROBES * 30);
+  let refreshing = true;
+  const refresh = timed(server, writer, "/api/ragx/search", JSON.stringify({ query: "琵琶行" })).finally(() => (refreshing = false));
+  const during = await searchesUntil(server, probes, () => !refreshing);
+  const { ms, reply } = await refresh;
+  if (reply.data.hits[0]?.anchor.sourceId !== "huge") throw new Error(`the 30 MB note was not found: ${JSON.stringify(reply.data)}`);
+  const [busy, still] = [percentile(during, 95), percentile(quiet, 95)];
+  console.log(
+    `[retrievalBigRows] first search after a 30 MB note's upload: ${ms.toFixed(0)} ms; ${PROBES} other users' searches meanwhile ${during.length}, p95 ${busy.toFixed(0)} ms, ` +
+      `${(busy / still).toFixed(2)}x their p95 just before (${still.toFixed(1)} ms); ${loadNow()}`,
+  );
+}
+
 async function inTurns<T>(count: number, parallel: number, make: () => Promise<T>): Promise<T[]> {
   const made: T[] = [];
   while (made.length < count) made.push(...(await Promise.all(Array.from({ length: Math.min(parallel, count - made.length) }, make))));
@@ -124,6 +170,7 @@ export async function run(): Promise<void> {
         `${loaded.searches.length} searches, p95 ${seconds(p95(loaded.searches))} (max ${seconds(max(loaded.searches))}): ` +
         ratioVerdict(p95(loaded.searches), p95(quiet.searches), SEARCH_RATIO_AIM, "the search p95 without big rows").line,
     );
+    await firstRefreshOfHugeNote(server, accounts.slice(0, PROBES));
   } finally {
     await server.close();
   }
