@@ -355,7 +355,10 @@ function* addChunks(sql: Statements, userId: string, doc: DocMeta, chunks: reado
 function* reindexHere(sql: Statements, userId: string, table: string, rowId: string): Generator<Step> {
   const sourceType = SOURCE_TYPES[table];
   yield* dropChunks(sql, userId, sourceType, rowId);
-  const data = parseRow(sql.readRow.get(userId, table, rowId));
+  const text = sql.readRow.get(userId, table, rowId);
+  // A row removed since leaves nothing to index.
+  if (text === undefined) return;
+  const data = parseRow(text);
   const doc = sourceType === "note" ? noteDoc(rowId, data) : messageDoc(rowId, data);
   if (!doc) return;
   const { chunks, ...meta } = doc;
