@@ -1,7 +1,9 @@
 // The local server keeps answering other users while one user's heavy work runs: a 60,000-operation
 // upload, uploads of single rows of 30 MB, and the first search over 2,000 new notes (which
 // refreshes the retrieval index).
-import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
+import { spawn } from "node:child_process";
+
+import { startTestServer, startTestServerProcess, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
 import { percentile, ratioVerdict } from "./stats";
 
@@ -9,10 +11,12 @@ const UPLOAD_LIMIT_MS = 1500;
 // Aims against the other users' latencies of the same run with nothing heavy under way. The absolute
 // aims were the slowest request during the upload under 1,500 ms and the p95 during the 30 MB rows
 // under 200 ms, 700 and 6 times those p95s (2.1 ms for one user and 32 ms for twenty at load 49). At
-// load 8 the slowest request during the upload took 40 quiet p95s and the p95 during the big rows 1.5;
-// each aim leaves about two and a half times that for load (the slowest request is one sample). The
-// other users' small uploads meet the same aim as their reads: a big row's text goes in pieces of a
-// short transaction each, and theirs go between them (1.4 their quiet p95 at load 2).
+// load 8 the slowest request during the upload took 40 quiet p95s; each aim leaves about two and a
+// half times that for load (the slowest request is one sample). The 30 MB rows are sent from a process
+// of their own to a server in a process of its own, and the other users' small uploads meet the same
+// aim as their reads, one upload after another and three at once: a big row is made ready on a thread
+// of its own and its text goes in pieces of a short transaction each, and theirs go between them
+// (1.3 and 2.2 their quiet p95 at load 16).
 const UPLOAD_RATIO_AIM = 100;
 const BIG_ROW_RATIO_AIM = 3.5;
 // Other searches wait at most a third of the refresh.
@@ -24,6 +28,7 @@ const OTHER_USERS = 20;
 const BIG_ROW_UPLOADS = 3;
 
 type Latencies = { reads: number[]; writes: number[] };
+type Server = Pick<TestServer, "url" | "createAccount">;
 
 // Ids of the probes' small rows, never reused: every probe upload inserts a row, in the quiet run as during the heavy work.
 let written = 0;
@@ -32,7 +37,7 @@ let written = 0;
  * Each account asks for its profile, and with `writes` uploads a small row, again and again until `until`
  * says stop; the latencies of all, reads and writes apart.
  */
-async function probeLatencies(server: TestServer, accounts: readonly TestAccount[], until: () => boolean, writes = true): Promise<Latencies> {
+async function probeLatencies(server: Server, accounts: readonly TestAccount[], until: () => boolean, writes = true): Promise<Latencies> {
   const latencies: Latencies = { reads: [], writes: [] };
   await Promise.all(
     accounts.map(async (account) => {
@@ -52,38 +57,79 @@ async function probeLatencies(server: TestServer, accounts: readonly TestAccount
   return latencies;
 }
 
-/** Other users' p95s while one user uploads rows of 30 MB one by one, against their p95s without them. */
-async function bigRowUploads(server: TestServer): Promise<void> {
-  const others = await Promise.all(Array.from({ length: OTHER_USERS }, () => server.createAccount()));
-  const writer = await server.createAccount();
+// Sends uploads of one 30 MB row from a process of its own, as another device would: building and
+// sending a body of that size in this process would hold the probes' own event loop, and the figure
+// would be the client's. Each body is built on "build", before anything is timed, and sent on "send".
+const BIG_ROW_UPLOADER = `
+const bodies = new Map();
+process.on("message", async (message) => {
+  if (message.kind === "build") {
+    const row = { op_id: 1, op: "PUT", type: "c_note", id: message.rowId, tx_id: 1, data: { user_no: message.userId, title: "大", content_md: "文".repeat(10000000) } };
+    bodies.set(message.rowId, Buffer.from(JSON.stringify({ batch: [row] })));
+    process.send({ id: message.id, status: 0 });
+    return;
+  }
+  if (message.kind === "stop") return process.disconnect();
+  const res = await fetch(message.url + "/powersync/v6/uploadData", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: message.token },
+    body: bodies.get(message.rowId),
+  });
+  process.send({ id: message.id, status: res.status, reply: await res.json() });
+});
+`;
+
+type Uploader = { ask(message: Record<string, unknown>): Promise<{ status: number; reply?: { status?: string } }>; stop(): void };
+
+function startUploader(): Uploader {
+  const child = spawn(process.execPath, ["-e", BIG_ROW_UPLOADER], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const waiting = new Map<number, (reply: { status: number }) => void>();
+  let next = 0;
+  child.on("message", (reply: { id: number; status: number }) => waiting.get(reply.id)?.(reply));
+  return {
+    ask: (message) =>
+      new Promise((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        child.send({ id, ...message });
+      }),
+    stop: () => child.connected && child.send({ kind: "stop" }),
+  };
+}
+
+/**
+ * Other users' p95s while rows of 30 MB are uploaded (`together`: three users' at once, else one
+ * after another), against their p95s just before, without them; client and server in processes of
+ * their own, as from outside.
+ */
+async function bigRowUploads(server: Server, uploader: Uploader, others: readonly TestAccount[], together: boolean): Promise<void> {
+  const writers = await Promise.all(Array.from({ length: BIG_ROW_UPLOADS }, () => server.createAccount()));
+  const uploads = writers.map((writer, i) => ({ url: server.url, token: writer.token, userId: writer.userId, rowId: `huge-${i}` }));
+  for (const upload of uploads) await uploader.ask({ kind: "build", ...upload });
   let baselineCount = 0;
   const baseline = await probeLatencies(server, others, () => ++baselineCount > OTHER_USERS * 30);
   let uploading = true;
-  const uploads = (async () => {
-    for (let i = 0; i < BIG_ROW_UPLOADS; i += 1) {
-      const row = {
-        op_id: i + 1,
-        op: "PUT",
-        type: "c_note",
-        id: `huge-${i}`,
-        tx_id: i + 1,
-        data: { user_no: writer.userId, title: "大", content_md: "文".repeat(10_000_000) },
-      };
-      await post(server, writer, "/powersync/v6/uploadData", { batch: [row] });
-    }
+  const send = async (upload: (typeof uploads)[number]) => {
+    const { status, reply } = await uploader.ask({ kind: "send", ...upload });
+    if (status !== 200 || reply?.status !== "applied") throw new Error(`upload of a 30 MB row: HTTP ${status} ${JSON.stringify(reply)}`);
+  };
+  const sent = (async () => {
+    if (together) await Promise.all(uploads.map(send));
+    else for (const upload of uploads) await send(upload);
   })().finally(() => (uploading = false));
   const during = await probeLatencies(server, others, () => !uploading);
-  await uploads;
+  await sent;
+  const how = together ? "at once" : "one after another";
   for (const kind of ["reads", "writes"] as const) {
     const [quiet, busy] = [percentile(baseline[kind], 95), percentile(during[kind], 95)];
     console.log(
-      `[serverResponsiveness] ${OTHER_USERS} other users' p95 of their ${kind} during ${BIG_ROW_UPLOADS} uploads of one 30 MB row: ${busy.toFixed(0)} ms (${during[kind].length} requests), without them ${quiet.toFixed(0)} ms (${baseline[kind].length}): ` +
+      `[serverResponsiveness] ${OTHER_USERS} other users' p95 of their ${kind} during ${BIG_ROW_UPLOADS} uploads of one 30 MB row ${how}: ${busy.toFixed(1)} ms (${during[kind].length} requests), without them ${quiet.toFixed(1)} ms (${baseline[kind].length}): ` +
         ratioVerdict(busy, quiet, BIG_ROW_RATIO_AIM, "their p95 without them").line,
     );
   }
 }
 
-async function post(server: TestServer, account: TestAccount, pathname: string, body: unknown): Promise<number> {
+async function post(server: Server, account: TestAccount, pathname: string, body: unknown): Promise<number> {
   const res = await fetch(`${server.url}${pathname}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
@@ -135,7 +181,15 @@ export async function run(): Promise<void> {
     );
     if (slowest >= UPLOAD_LIMIT_MS) over.push(`request during the upload: ${slowest.toFixed(0)} ms`);
 
-    await bigRowUploads(server);
+    const outside = await startTestServerProcess();
+    const uploader = startUploader();
+    try {
+      const others = await Promise.all(Array.from({ length: OTHER_USERS }, () => outside.createAccount()));
+      for (const together of [false, true]) await bigRowUploads(outside, uploader, others, together);
+    } finally {
+      uploader.stop();
+      await outside.close();
+    }
 
     const writer = await server.createAccount();
     const reader = await server.createAccount();

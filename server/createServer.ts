@@ -29,6 +29,7 @@ import { ossRoutes } from "./oss/ossRoutes";
 import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
 import { startOwnerRemovalRetries } from "./account/ownerRemovals";
 import { serveStatic } from "./static/serveStatic";
+import { closeRetrievalIndex } from "./retrieval/retrievalIndex";
 import { retrievalRoutes } from "./retrieval/retrievalRoutes";
 import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
@@ -321,6 +322,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         server.closeAllConnections();
       });
       closeSyncStreamReaders(ctx);
+      await closeRetrievalIndex(store);
       await ownerRemovals.stop();
       await objectStore.close();
       await nats?.close();

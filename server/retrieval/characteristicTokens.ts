@@ -3,7 +3,7 @@
 
 import type { Store } from "../store/openStore";
 
-import { retrievalTokens } from "./retrievalTokens";
+import { ownedToken, retrievalTokens } from "./retrievalText.mjs";
 
 const prepared = new WeakSet<Store>();
 // A word in more chunks than this says little about the note; it is used only when nothing rarer is left.
@@ -39,10 +39,10 @@ function ensureVocabulary(store: Store) {
 }
 
 /**
- * The rarest words of the note's body that some other chunk holds too; `chunks` gives each chunk's
- * body and the whole text the index holds for it (title and heading included).
+ * The rarest words of the note's body that some other chunk of the user holds too; `chunks` gives each
+ * chunk's body and the whole text the index holds for it (title and heading included).
  */
-export function characteristicTokens(store: Store, chunks: readonly { body: string; indexed: string }[], limit: number): string[] {
+export function characteristicTokens(store: Store, userId: string, chunks: readonly { body: string; indexed: string }[], limit: number): string[] {
   const own = new Map<string, number>();
   for (const chunk of chunks) for (const word of new Set(retrievalTokens(chunk.indexed))) own.set(word, (own.get(word) ?? 0) + 1);
   const candidates = new Set(chunks.flatMap((chunk) => retrievalTokens(chunk.body)));
@@ -56,7 +56,7 @@ export function characteristicTokens(store: Store, chunks: readonly { body: stri
   const counted: { word: string; docs: number }[] = [];
   for (let at = 0; at < ordered.length; at += COUNT_BATCH) {
     for (const word of ordered.slice(at, at + COUNT_BATCH)) {
-      const docs = documentCount(counts, lookup, word) - (own.get(word) ?? 0);
+      const docs = documentCount(counts, lookup, ownedToken(userId, word)) - (own.get(word) ?? 0);
       // A word found only in the note's own chunks cannot find another note.
       if (docs > 0) counted.push({ word, docs });
     }

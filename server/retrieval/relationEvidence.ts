@@ -3,7 +3,7 @@
 
 import type { Store } from "../store/openStore";
 
-import { retrievalTokens } from "./retrievalTokens";
+import { retrievalTokens } from "./retrievalText.mjs";
 
 export interface NoteLinkRow {
   source: string;

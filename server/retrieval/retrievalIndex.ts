@@ -1,13 +1,15 @@
 // The stand-in's retrieval index: each user's synced notes and conversation messages cut into chunks
 // and kept in an FTS5 table of the server's own SQLite, refreshed from the synced rows before each query.
 
+import os from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+
 import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
-import { retrievalTokens } from "./retrievalTokens";
-
-const CHUNK_CHARS = 600;
+import { type Chunk, indexedTokens, markdownChunks, noteDoc, parseRow, type SourceDoc } from "./retrievalText.mjs";
 
 const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS ragx_chunks (
@@ -30,74 +32,26 @@ CREATE TABLE IF NOT EXISTS ragx_chunks (
 CREATE INDEX IF NOT EXISTS ragx_chunks_source ON ragx_chunks(user_id, source_type, source_id);
 CREATE VIRTUAL TABLE IF NOT EXISTS ragx_fts USING fts5(tokens, tokenize = 'unicode61');
 CREATE TABLE IF NOT EXISTS ragx_state (user_id TEXT PRIMARY KEY, op_id INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS ragx_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-export interface Chunk {
-  seq: number;
-  headingPath: string[];
-  sectionTitle: string;
-  text: string;
-}
+// How the index holds words: under each user's own prefix. An index of a data folder from before then
+// is dropped once and built again, a user at a time, at each user's next query.
+const TERMS = "owned";
 
-function parseJson(text: unknown): Record<string, unknown> {
-  if (typeof text !== "string") return {};
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === "object" && !Array.isArray(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-function jsonList(value: unknown): string[] {
-  const parsed =
-    typeof value === "string"
-      ? (() => {
-          try {
-            return JSON.parse(value);
-          } catch {
-            return [];
-          }
-        })()
-      : value;
-  return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === "string") : [];
-}
-
-/**
- * Paragraph chunks of at most about 600 characters, each with the headings above it, made as they
- * are taken, so that a very long text can be cut a slice at a time.
- */
-export function* markdownChunks(markdown: string, title: string): Generator<Chunk> {
-  const headings: string[] = [];
-  let seq = 0;
-  let buffer = "";
-  const chunk = (text: string): Chunk => ({ seq: seq++, headingPath: [...headings], sectionTitle: headings[headings.length - 1] ?? title, text });
-  for (const paragraph of markdown.replace(/\r\n?/g, "\n").split(/\n{2,}/)) {
-    const heading = /^(#{1,6})\s+(.+)$/.exec(paragraph.trim());
-    if (heading) {
-      if (buffer.trim()) yield chunk(buffer.trim());
-      buffer = "";
-      headings.length = Math.min(headings.length, heading[1].length - 1);
-      headings.push(heading[2].trim());
-      continue;
-    }
-    if (buffer && buffer.length + paragraph.length > CHUNK_CHARS) {
-      if (buffer.trim()) yield chunk(buffer.trim());
-      buffer = "";
-    }
-    buffer += (buffer ? "\n\n" : "") + paragraph;
-    while (buffer.length > CHUNK_CHARS * 2) {
-      const head = buffer.slice(0, CHUNK_CHARS);
-      buffer = buffer.slice(CHUNK_CHARS);
-      yield chunk(head);
-    }
-  }
-  if (buffer.trim()) yield chunk(buffer.trim());
-  if (seq === 0 && title.trim()) yield { seq: 0, headingPath: [], sectionTitle: title, text: title };
-}
+const schemaReady = new WeakSet<Store>();
 
 export function ensureRetrievalSchema(store: Store): void {
+  if (schemaReady.has(store)) return;
   store.exec(SCHEMA_SQL);
+  const terms = store.prepare("SELECT value FROM ragx_meta WHERE key = 'terms'").pluck().get();
+  if (terms !== TERMS) {
+    store.transaction(() => {
+      store.exec("DELETE FROM ragx_fts; DELETE FROM ragx_chunks; DELETE FROM ragx_state;");
+      store.prepare("INSERT INTO ragx_meta (key, value) VALUES ('terms', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(TERMS);
+    })();
+  }
+  schemaReady.add(store);
 }
 
 /** Drops every indexed chunk and the index position of the user (account deletion). */
@@ -106,38 +60,6 @@ export function deleteUserRetrievalRows(store: Store, userId: string): void {
   store.prepare("DELETE FROM ragx_fts WHERE rowid IN (SELECT id FROM ragx_chunks WHERE user_id = ?)").run(userId);
   store.prepare("DELETE FROM ragx_chunks WHERE user_id = ?").run(userId);
   store.prepare("DELETE FROM ragx_state WHERE user_id = ?").run(userId);
-}
-
-interface SourceDoc {
-  sourceType: "note" | "chat_message";
-  sourceId: string;
-  groupKind: "note" | "thread";
-  groupId: string;
-  title: string;
-  noteType: string | null;
-  tags: string[];
-  boxes: string[];
-  createdAt: string | null;
-  /** Made as they are taken. */
-  chunks: Iterable<Chunk>;
-}
-
-function noteDoc(id: string, data: Record<string, unknown>): SourceDoc | null {
-  if (Number(data.is_del ?? 0) !== 0) return null;
-  const title = typeof data.title === "string" && data.title.trim() ? data.title.trim() : "无标题";
-  const markdown = typeof data.content_md === "string" ? data.content_md : "";
-  return {
-    sourceType: "note",
-    sourceId: id,
-    groupKind: "note",
-    groupId: id,
-    title,
-    noteType: typeof data.type === "string" ? data.type : null,
-    tags: jsonList(data.tags),
-    boxes: jsonList(data.zettel_boxes),
-    createdAt: typeof data.created_at === "string" ? data.created_at : null,
-    chunks: markdownChunks(markdown, title),
-  };
 }
 
 function messageDoc(id: string, data: Record<string, unknown>): SourceDoc | null {
@@ -159,140 +81,366 @@ function messageDoc(id: string, data: Record<string, unknown>): SourceDoc | null
   };
 }
 
-const TABLE_SOURCES: Record<string, { sourceType: SourceDoc["sourceType"]; build: (id: string, data: Record<string, unknown>) => SourceDoc | null }> = {
-  c_note: { sourceType: "note", build: noteDoc },
-  c_chat_message: { sourceType: "chat_message", build: messageDoc },
-};
+const SOURCE_TYPES: Record<string, SourceDoc["sourceType"]> = { c_note: "note", c_chat_message: "chat_message" };
 
-// Time one slice of indexing may hold the event loop before other requests get their turn.
+// Notes from this size on are indexed on a thread of their own; smaller ones cost less here than the
+// messages to and from such a thread would.
+const LARGE_NOTE_BYTES = 64 * 1024;
+
+/** A chunk made ready to be written: its index text made too. */
+type CutChunk = Chunk & { tokens: string };
+type DocMeta = Omit<SourceDoc, "chunks">;
+type Reply = { request: number } & ({ value: unknown } | { error: string });
+
+/** One cutting thread: its requests answered in order. */
+interface Cutter {
+  worker: Worker;
+  pending: Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
+}
+
+/**
+ * A large note indexed on a cutting thread: `cut` settles once the thread has read, cut and tokenised
+ * it (the note waits for a free thread first); then each `write` writes a slice of its chunks, and is
+ * to be called with the write gate held.
+ */
+class NoteJob {
+  readonly cut: Promise<void>;
+  private cutter: Cutter | null = null;
+  private settleCut!: { resolve: () => void; reject: (error: Error) => void };
+  /** True once every chunk is written, or the job was dropped. */
+  finished = false;
+
+  constructor(
+    private readonly pool: NoteCutters,
+    readonly id: number,
+    readonly userId: string,
+    readonly rowId: string,
+  ) {
+    this.cut = new Promise<void>((resolve, reject) => (this.settleCut = { resolve, reject }));
+    // Awaited by the refresh in its turn; a refresh that failed before then drops the job.
+    this.cut.catch(() => undefined);
+  }
+
+  /** Given its thread: cuts the note there. */
+  assign(cutter: Cutter): void {
+    this.cutter = cutter;
+    this.pool.ask(cutter, { kind: "cut", id: this.id, userId: this.userId, rowId: this.rowId }).then(
+      () => this.settleCut.resolve(),
+      (error: Error) => this.end(error),
+    );
+  }
+
+  /** Writes the next slice of its chunks; true once all are written. */
+  async write(): Promise<boolean> {
+    if (!this.cutter || this.finished) throw new Error("note not cut");
+    const done = (await this.pool.ask(this.cutter, { kind: "write", id: this.id }).catch((error: Error) => {
+      this.end(error);
+      throw error;
+    })) as boolean;
+    if (done) this.end(null);
+    return done;
+  }
+
+  /** Gives up the job: its thread forgets the note, and takes the next. */
+  drop(): void {
+    if (this.finished) return;
+    if (this.cutter) void this.pool.ask(this.cutter, { kind: "drop", id: this.id }).catch(() => undefined);
+    this.end(new Error("note indexing dropped"));
+  }
+
+  /** Ends the job, its thread free again; `error` fails a cut still under way. */
+  end(error: Error | null): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (error) this.settleCut.reject(error);
+    this.pool.finished(this, this.cutter);
+  }
+}
+
+// Threads that index large notes, started as they are needed: a few, so that several users' notes are
+// cut at once, and a note of tens of megabytes holds one of them while the others go on.
+const CUTTING_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+
+/**
+ * The threads that index large notes (`retrievalCutWorker.mjs`), each with a connection of its own:
+ * one note at a time each, from its cut to its last write, the others waiting in one queue, first come
+ * first served, so that a note never waits behind a larger one while another thread is free.
+ */
+class NoteCutters {
+  private readonly idle: Cutter[] = [];
+  private readonly live = new Set<Cutter>();
+  private readonly queue: NoteJob[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly file: string) {}
+
+  start(userId: string, rowId: string): NoteJob {
+    const job = new NoteJob(this, this.nextId++, userId, rowId);
+    if (this.closed) job.end(new Error("retrieval index closed"));
+    else {
+      this.queue.push(job);
+      this.dispatch();
+    }
+    return job;
+  }
+
+  ask(cutter: Cutter, message: Record<string, unknown>): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      cutter.pending.set(id, { resolve, reject });
+      cutter.worker.postMessage({ ...message, request: id });
+    });
+  }
+
+  finished(job: NoteJob, cutter: Cutter | null): void {
+    const waiting = this.queue.indexOf(job);
+    if (waiting >= 0) this.queue.splice(waiting, 1);
+    if (cutter && this.live.has(cutter)) this.idle.push(cutter);
+    this.dispatch();
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0 && !this.closed) {
+      const cutter = this.idle.pop() ?? (this.live.size < CUTTING_THREADS ? this.spawn() : null);
+      if (!cutter) return;
+      this.queue.shift()!.assign(cutter);
+    }
+  }
+
+  private spawn(): Cutter {
+    const worker = new Worker(path.join(__dirname, "retrievalCutWorker.mjs"), { workerData: { file: this.file } });
+    worker.unref();
+    const cutter: Cutter = { worker, pending: new Map() };
+    worker.on("message", (reply: Reply) => {
+      const waiting = cutter.pending.get(reply.request);
+      cutter.pending.delete(reply.request);
+      if ("error" in reply) waiting?.reject(new Error(reply.error));
+      else waiting?.resolve(reply.value);
+    });
+    // A thread that fails fails what it was asked; the next note gets a new thread.
+    const fail = (error: Error) => {
+      if (!this.live.delete(cutter)) return;
+      const at = this.idle.indexOf(cutter);
+      if (at >= 0) this.idle.splice(at, 1);
+      for (const waiting of cutter.pending.values()) waiting.reject(error);
+      cutter.pending.clear();
+      this.dispatch();
+    };
+    worker.on("error", fail);
+    worker.on("exit", (code) => fail(new Error(`retrieval cutter exited (${code})`)));
+    this.live.add(cutter);
+    return cutter;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.end(new Error("retrieval index closed"));
+    await Promise.all([...this.live].map((cutter) => cutter.worker.terminate()));
+  }
+}
+
+const cutters = new WeakMap<Store, NoteCutters>();
+
+function cuttersOf(store: Store): NoteCutters {
+  let pool = cutters.get(store);
+  if (!pool) cutters.set(store, (pool = new NoteCutters(store.name)));
+  return pool;
+}
+
+/** Ends the threads that cut notes for `store`'s index (the server closes). */
+export async function closeRetrievalIndex(store: Store): Promise<void> {
+  await cutters.get(store)?.close();
+  cutters.delete(store);
+}
+
+// Time one slice of index writes may hold the event loop before other requests get their turn.
 const SLICE_MS = 15;
+// Chunks removed or added in one step, between two looks at the clock.
+const STEP_ROWS = 64;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type ChangedRow = { table_name: string; row_id: string };
+type Statements = ReturnType<typeof prepareStatements>;
 
-function statementsOf(store: Store) {
+const statements = new WeakMap<Store, Statements>();
+
+// Prepared once per connection: a refresh runs before every query, most of them with nothing to do.
+function statementsOf(store: Store): Statements {
+  let sql = statements.get(store);
+  if (!sql) statements.set(store, (sql = prepareStatements(store)));
+  return sql;
+}
+
+function prepareStatements(store: Store) {
   return {
-    // As bytes: a very large row is then decoded in steps (`decodeInSteps`).
-    readRow: store.prepare("SELECT CAST(data AS BLOB) AS data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?"),
+    indexedUpTo: store.prepare("SELECT op_id FROM ragx_state WHERE user_id = ?").pluck(),
+    latestOp: store.prepare("SELECT MAX(op_id) FROM sync_ops WHERE user_id = ?").pluck(),
+    changedRows: store.prepare(
+      "SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')",
+    ),
+    readRow: store.prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").pluck(),
+    // A row stored in pieces is over a megabyte; its size is known without reading any of them.
+    storedBytes: store
+      .prepare(
+        "SELECT CASE WHEN pieces IS NULL THEN octet_length(data) ELSE 1 << 30 END FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?",
+      )
+      .pluck(),
     insertChunk: store.prepare(
       "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
         "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
     ),
     insertFts: store.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, ?)"),
-    sourceChunks: store.prepare("SELECT id FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?"),
+    sourceChunks: store.prepare("SELECT id FROM ragx_chunks WHERE user_id = ? AND source_type = ? AND source_id = ?").pluck(),
     deleteFts: store.prepare("DELETE FROM ragx_fts WHERE rowid = ?"),
     deleteChunk: store.prepare("DELETE FROM ragx_chunks WHERE id = ?"),
+    userExists: store.prepare("SELECT 1 FROM users WHERE id = ?"),
+    saveState: store.prepare("INSERT INTO ragx_state (user_id, op_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET op_id = excluded.op_id"),
   };
 }
 
-// Chunks removed or added between two looks at the clock.
-const STEP_ROWS = 200;
-// Bytes of a row decoded in one step: a few milliseconds' work.
-const DECODE_BYTES = 1024 * 1024;
+/**
+ * One step of a refresh: a write, run inside a slice's transaction, or something to wait for between
+ * slices (a large note being cut, or a slice of its chunks written on its thread).
+ */
+type Step = (() => void) | Promise<unknown>;
 
-/** The UTF-8 text of `bytes`, a megabyte at a time. */
-function* decodeInSteps(bytes: Buffer): Generator<void, string> {
-  if (bytes.length <= DECODE_BYTES) return bytes.toString("utf8");
-  const decoder = new TextDecoder();
-  const texts: string[] = [];
-  for (let start = 0; start < bytes.length; start += DECODE_BYTES) {
-    texts.push(decoder.decode(bytes.subarray(start, start + DECODE_BYTES), { stream: true }));
-    yield;
+function* dropChunks(sql: Statements, userId: string, sourceType: string, rowId: string): Generator<Step> {
+  const old = sql.sourceChunks.all(userId, sourceType, rowId) as number[];
+  for (let at = 0; at < old.length; at += STEP_ROWS) {
+    const ids = old.slice(at, at + STEP_ROWS);
+    yield () => {
+      for (const id of ids) {
+        sql.deleteFts.run(id);
+        sql.deleteChunk.run(id);
+      }
+    };
   }
-  texts.push(decoder.decode());
-  return texts.join("");
+}
+
+function* addChunks(sql: Statements, userId: string, doc: DocMeta, chunks: readonly CutChunk[]): Generator<Step> {
+  for (let at = 0; at < chunks.length; at += STEP_ROWS) {
+    const some = chunks.slice(at, at + STEP_ROWS);
+    yield () => {
+      for (const chunk of some) {
+        const { lastInsertRowid } = sql.insertChunk.run(
+          userId,
+          doc.sourceType,
+          doc.sourceId,
+          doc.groupKind,
+          doc.groupId,
+          chunk.seq,
+          doc.title,
+          chunk.sectionTitle,
+          JSON.stringify(chunk.headingPath),
+          chunk.text,
+          doc.noteType,
+          JSON.stringify(doc.tags),
+          JSON.stringify(doc.boxes),
+          doc.createdAt,
+        );
+        sql.insertFts.run(lastInsertRowid, chunk.tokens);
+      }
+    };
+  }
+}
+
+/** A row cut again here (a message, a note of less than `LARGE_NOTE_BYTES`): its old chunks removed, its new ones added. */
+function* reindexHere(sql: Statements, userId: string, table: string, rowId: string): Generator<Step> {
+  const sourceType = SOURCE_TYPES[table];
+  yield* dropChunks(sql, userId, sourceType, rowId);
+  const text = sql.readRow.get(userId, table, rowId);
+  // A row removed since leaves nothing to index.
+  if (text === undefined) return;
+  const data = parseRow(text);
+  const doc = sourceType === "note" ? noteDoc(rowId, data) : messageDoc(rowId, data);
+  if (!doc) return;
+  const { chunks, ...meta } = doc;
+  let some: CutChunk[] = [];
+  for (const chunk of chunks) {
+    some.push({ ...chunk, tokens: indexedTokens(userId, `${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`) });
+    if (some.length < STEP_ROWS) continue;
+    yield* addChunks(sql, userId, meta, some);
+    some = [];
+  }
+  yield* addChunks(sql, userId, meta, some);
+}
+
+/** A large note indexed on its thread: once cut, its chunks are written there a slice at a time, each with the write gate held alone. */
+function* reindexOnThread(gate: WriteGate, job: NoteJob): Generator<Step, void, unknown> {
+  yield job.cut;
+  while (!(yield gate.exclusive(() => job.write())));
 }
 
 /**
- * Cuts one changed row again, as steps: the generator pauses after every few chunks removed or
- * added, so that a very large row is indexed across many slices instead of in one long step.
+ * Runs a refresh's steps: writes in slices of about 15 ms, each its own transaction under the write
+ * gate, and between them the waits for notes still being cut. The gate is taken only for writes.
  */
-function* reindexRow(store: Store, sql: ReturnType<typeof statementsOf>, userId: string, { table_name: table, row_id: rowId }: ChangedRow): Generator<void> {
-  const source = TABLE_SOURCES[table];
-  const old = sql.sourceChunks.all(userId, source.sourceType, rowId) as { id: number }[];
-  for (let index = 0; index < old.length; index += 1) {
-    sql.deleteFts.run(old[index].id);
-    sql.deleteChunk.run(old[index].id);
-    if (index % STEP_ROWS === STEP_ROWS - 1) yield;
-  }
-  const row = sql.readRow.get(userId, table, rowId) as { data: Buffer | null } | undefined;
-  if (!row?.data) return;
-  yield;
-  const text = yield* decodeInSteps(row.data);
-  yield;
-  const doc = source.build(rowId, parseJson(text));
-  if (!doc) return;
-  yield;
-  let added = 0;
-  for (const chunk of doc.chunks) {
-    const { lastInsertRowid } = sql.insertChunk.run(
-      userId,
-      doc.sourceType,
-      doc.sourceId,
-      doc.groupKind,
-      doc.groupId,
-      chunk.seq,
-      doc.title,
-      chunk.sectionTitle,
-      JSON.stringify(chunk.headingPath),
-      chunk.text,
-      doc.noteType,
-      JSON.stringify(doc.tags),
-      JSON.stringify(doc.boxes),
-      doc.createdAt,
+async function runSteps(store: Store, gate: WriteGate, steps: Generator<Step, void, unknown>): Promise<void> {
+  let step = steps.next();
+  while (!step.done) {
+    const pending = step.value;
+    if (pending instanceof Promise) {
+      step = steps.next(await pending);
+      continue;
+    }
+    step = await gate.shared(() =>
+      store.transaction(() => {
+        const started = performance.now();
+        let current: IteratorResult<Step, void> = { done: false, value: pending };
+        do {
+          (current.value as () => void)();
+          current = steps.next();
+        } while (!current.done && typeof current.value === "function" && performance.now() - started < SLICE_MS);
+        return current;
+      })(),
     );
-    sql.insertFts.run(lastInsertRowid, retrievalTokens(`${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`).join(" "));
-    added += 1;
-    if (added % 8 === 0) yield;
+    if (!step.done && typeof step.value === "function") await nextTurn();
   }
 }
 
 /**
  * Brings the user's chunks up to the latest synced operation: rows changed since the last refresh
- * are cut again, removed ones dropped. The work runs in short slices, each its own transaction
- * under the write gate, so a large upload never holds other users' requests (or uploads) up;
- * cutting a row again is idempotent, so a refresh cut short is simply done again.
+ * are cut again, removed ones dropped. Notes are cut on threads of their own, all of them at once from
+ * the start; here their chunks are only written, in short slices under the write gate, so that a large
+ * upload never holds other users' requests (or uploads) up. Cutting a row again is idempotent, so a
+ * refresh cut short is simply done again.
  */
 async function refreshNow(store: Store, gate: WriteGate, userId: string): Promise<void> {
-  const { since, latest, changed } = await gate.shared(() => {
-    ensureRetrievalSchema(store);
-    const state = store.prepare("SELECT op_id FROM ragx_state WHERE user_id = ?").get(userId) as { op_id: number } | undefined;
-    const from = state?.op_id ?? 0;
-    const to = (store.prepare("SELECT MAX(op_id) AS op FROM sync_ops WHERE user_id = ?").get(userId) as { op: number | null }).op ?? 0;
-    const rows =
-      to > from
-        ? (store
-            .prepare(
-              "SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')",
-            )
-            .all(userId, from, to) as ChangedRow[])
-        : [];
-    return { since: from, latest: to, changed: rows };
-  });
-  if (latest <= since) return;
+  if (!schemaReady.has(store)) await gate.shared(() => ensureRetrievalSchema(store));
   const sql = statementsOf(store);
-  // One row may be cut across several slices; a slice cut short by an error leaves the index
-  // position where it was, and the next refresh cuts those rows again.
-  const steps = (function* () {
-    for (const row of changed) yield* reindexRow(store, sql, userId, row);
-  })();
-  let done = false;
-  while (!done) {
-    await gate.shared(() =>
-      store.transaction(() => {
-        const started = performance.now();
-        do done = steps.next().done === true;
-        while (!done && performance.now() - started < SLICE_MS);
-      })(),
-    );
-    if (!done) await nextTurn();
+  // Reads only: the last committed state, without waiting at the gate.
+  const since = (sql.indexedUpTo.get(userId) as number | undefined) ?? 0;
+  const latest = (sql.latestOp.get(userId) as number | null) ?? 0;
+  if (latest <= since) return;
+  const changed = sql.changedRows.all(userId, since, latest) as ChangedRow[];
+  const pool = cuttersOf(store);
+  // Large notes start being cut at once, on their threads, while the others are cut here.
+  const large = new Map<string, NoteJob>();
+  for (const row of changed) {
+    if (row.table_name === "c_note" && ((sql.storedBytes.get(userId, row.row_id) as number | undefined) ?? 0) >= LARGE_NOTE_BYTES)
+      large.set(row.row_id, pool.start(userId, row.row_id));
   }
-  await gate.shared(() => {
-    // An account deleted meanwhile keeps no index position.
-    if (!store.prepare("SELECT 1 FROM users WHERE id = ?").get(Number(userId))) return;
-    store.prepare("INSERT INTO ragx_state (user_id, op_id) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET op_id = excluded.op_id").run(userId, latest);
-  });
+  const steps = (function* (): Generator<Step, void, unknown> {
+    for (const row of changed) {
+      const job = row.table_name === "c_note" ? large.get(row.row_id) : undefined;
+      if (job) yield* reindexOnThread(gate, job);
+      else yield* reindexHere(sql, userId, row.table_name, row.row_id);
+    }
+    // With the last writes: an account deleted meanwhile keeps no index position, nor any chunk.
+    yield () => {
+      if (sql.userExists.get(Number(userId))) sql.saveState.run(userId, latest);
+      else deleteUserRetrievalRows(store, userId);
+    };
+  })();
+  // A refresh cut short by an error leaves the index position where it was, and the next refresh
+  // cuts those rows again; the large notes it has not written are dropped.
+  try {
+    await runSteps(store, gate, steps);
+  } finally {
+    for (const job of large.values()) job.drop();
+  }
 }
 
 const runningRefreshes = new WeakMap<Store, Map<string, Promise<void>>>();

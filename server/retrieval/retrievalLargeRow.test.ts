@@ -62,3 +62,39 @@ describe("the retrieval refresh of one very large row", () => {
     expect(read.body.data.documents[0].text).not.toContain("同步引擎");
   }, 120_000);
 });
+
+describe("notes indexed on a thread of their own", () => {
+  // Over the size from which notes are cut off the request thread.
+  const long = (end: string) => `${"## 一节\n\n" + `${PARAGRAPH.repeat(4)}\n\n`.repeat(300)}${end}`;
+  const anchors = async (id: string) =>
+    (await post(alice, "/api/ragx/read-anchors", { anchors: [{ sourceType: "note", sourceId: id }] })).body.data.documents[0] as {
+      found: boolean;
+      text: string;
+    };
+  const found = async (query: string) =>
+    ((await post(alice, "/api/ragx/search", { query, topK: 100 })).body.data.hits as { anchor: { sourceId: string } }[]).map((hit) => hit.anchor.sourceId);
+
+  it.each([
+    { edit: { content_md: long("换成了蜀道难") }, finds: "蜀道难", gone: "将进酒" },
+    { edit: { title: "改过的题目" }, finds: "题目", gone: null },
+    { edit: { is_del: 1 }, finds: null, gone: "将进酒" },
+  ])(
+    "sees every edit of a large note at the next query: $edit.title$edit.is_del",
+    async ({ edit, finds, gone }) => {
+      const id = `long-${Object.keys(edit)[0]}`;
+      const put = { op_id: 1, op: "PUT", type: "c_note", id, tx_id: 1, data: { user_no: alice.userId, title: "长文", content_md: long("将进酒") } };
+      expect((await post(alice, "/powersync/v6/uploadData", { batch: [put] })).body.status).toBe("applied");
+      expect(await found("将进酒")).toContain(id);
+      const before = (await anchors(id)).text.length;
+      const patch = { op_id: 2, op: "PATCH", type: "c_note", id, tx_id: 2, data: edit };
+      expect((await post(alice, "/powersync/v6/uploadData", { batch: [patch] })).body.status).toBe("applied");
+      if (finds) expect(await found(finds)).toContain(id);
+      if (gone) expect(await found(gone)).not.toContain(id);
+      const after = await anchors(id);
+      // The old chunks went with the edit: none of them is left beside the new ones.
+      if (edit.is_del) expect(after.found).toBe(false);
+      else expect(after.text.length).toBeLessThan(before + 200);
+    },
+    60_000,
+  );
+});

@@ -68,4 +68,23 @@ describe("retrieval index refresh", () => {
     const replies = await Promise.all([post(alice, "/api/ragx/search", { query: "琵琶行" }), post(alice, "/api/ragx/search", { query: "琵琶行" })]);
     for (const reply of replies) expect(reply.body.data.hits.map((hit: { anchor: { sourceId: string } }) => hit.anchor.sourceId)).toEqual(["n-late"]);
   });
+
+  it("drops a note removed since the last query, leaving nothing of it to find", async () => {
+    const note = {
+      op_id: 1,
+      op: "PUT",
+      type: "c_note",
+      id: "n-gone",
+      tx_id: 3,
+      data: { user_no: alice.userId, title: "将要删除", content_md: "长恨歌的注释" },
+    };
+    expect((await post(alice, "/powersync/v6/uploadData", { batch: [note] })).status).toBe(200);
+    const ids = async (query: string) =>
+      (await post(alice, "/api/ragx/search", { query })).body.data.hits.map((hit: { anchor: { sourceId: string } }) => hit.anchor.sourceId);
+    expect(await ids("长恨歌")).toEqual(["n-gone"]);
+    const removal = { op_id: 2, op: "DELETE", type: "c_note", id: "n-gone", tx_id: 4 };
+    expect((await post(alice, "/powersync/v6/uploadData", { batch: [removal] })).status).toBe(200);
+    expect(await ids("长恨歌")).toEqual([]);
+    expect(await ids("无标题")).toEqual([]);
+  });
 });

@@ -7,12 +7,14 @@ import { markdownSnippetToPlainText } from "@/lib/note/plainText/markdownPlainTe
 import { HttpError, isPlainObject, sendOk } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { looseJsonObject, nonBlankText } from "../http/schemas";
+import type { Statement } from "better-sqlite3";
+
 import type { Store } from "../store/openStore";
 
 import { characteristicTokens } from "./characteristicTokens";
 import { matchingResources, noteLinksOf, noteResources, publicResource } from "./relationEvidence";
 import { refreshRetrievalIndex } from "./retrievalIndex";
-import { matchExpression, retrievalTokens } from "./retrievalTokens";
+import { matchExpression, retrievalTokens } from "./retrievalText.mjs";
 
 const MAX_TOP_K = 100;
 const MAX_QUERY_TOKENS = 32;
@@ -78,6 +80,22 @@ function readFilters(body: Record<string, unknown>): SearchFilters {
   };
 }
 
+// Search statements by their text: most searches use the same few, and preparing one costs about as
+// much as a small search. The filters' values are bound, so the texts are few.
+const MAX_CACHED_STATEMENTS = 64;
+const searchStatements = new WeakMap<Store, Map<string, Statement>>();
+
+function cachedStatement(store: Store, sql: string): Statement {
+  let cached = searchStatements.get(store);
+  if (!cached) searchStatements.set(store, (cached = new Map()));
+  let statement = cached.get(sql);
+  if (!statement) {
+    if (cached.size >= MAX_CACHED_STATEMENTS) cached.clear();
+    cached.set(sql, (statement = store.prepare(sql)));
+  }
+  return statement;
+}
+
 /** Ranked chunks of the user's index for the tokens: every token first, any token when that finds nothing. */
 function searchChunks(store: Store, userId: string, tokens: readonly string[], filters: SearchFilters, limit: number): ChunkRow[] {
   if (!tokens.length) return [];
@@ -107,12 +125,23 @@ function searchChunks(store: Store, userId: string, tokens: readonly string[], f
     conditions.push(`c.source_id NOT IN (${filters.excludeSourceIds.map(() => "?").join(", ")})`);
     params.push(...filters.excludeSourceIds);
   }
-  const statement = store.prepare(
-    "SELECT c.*, bm25(ragx_fts) AS rank FROM ragx_fts JOIN ragx_chunks c ON c.id = ragx_fts.rowid " +
-      `WHERE ragx_fts MATCH ? AND ${conditions.join(" AND ")} ORDER BY rank ASC, c.id ASC LIMIT ?`,
+  // The words are the user's own (`matchExpression`), so without other conditions the index alone ranks
+  // them and only the best chunks are read; with them, each match is read to be checked.
+  const ranked = conditions.length === 1;
+  const statement = cachedStatement(
+    store,
+    ranked
+      ? "SELECT c.*, f.rank FROM (SELECT rowid, bm25(ragx_fts) AS rank FROM ragx_fts WHERE ragx_fts MATCH ? ORDER BY rank ASC, rowid ASC LIMIT ?) f " +
+          "JOIN ragx_chunks c ON c.id = f.rowid WHERE c.user_id = ? ORDER BY f.rank ASC, c.id ASC"
+      : "SELECT c.*, bm25(ragx_fts) AS rank FROM ragx_fts JOIN ragx_chunks c ON c.id = ragx_fts.rowid " +
+          `WHERE ragx_fts MATCH ? AND ${conditions.join(" AND ")} ORDER BY rank ASC, c.id ASC LIMIT ?`,
   );
-  const all = statement.all(matchExpression(tokens, "AND"), ...params, limit) as ChunkRow[];
-  return all.length ? all : (statement.all(matchExpression(tokens, "OR"), ...params, limit) as ChunkRow[]);
+  const find = (mode: "AND" | "OR") =>
+    (ranked
+      ? statement.all(matchExpression(userId, tokens, mode), limit, userId)
+      : statement.all(matchExpression(userId, tokens, mode), ...params, limit)) as ChunkRow[];
+  const all = find("AND");
+  return all.length ? all : find("OR");
 }
 
 function toHit(row: ChunkRow, tokens: readonly string[], best: number) {
@@ -264,6 +293,7 @@ function similarNotes(store: Store, userId: string, noteId: string, limit: numbe
   // The same text the index holds for each chunk, so the note's own share of each word is known.
   const tokens = characteristicTokens(
     store,
+    userId,
     own.map((chunk) => ({ body: chunk.text, indexed: `${chunk.doc_title}\n${chunk.section_title}\n${chunk.text}` })),
     8,
   );
@@ -273,7 +303,7 @@ function similarNotes(store: Store, userId: string, noteId: string, limit: numbe
           "SELECT c.*, bm25(ragx_fts) AS rank FROM ragx_fts JOIN ragx_chunks c ON c.id = ragx_fts.rowid " +
             "WHERE ragx_fts MATCH ? AND c.user_id = ? AND c.source_type = 'note' AND c.source_id != ? ORDER BY rank ASC LIMIT ?",
         )
-        .all(matchExpression(tokens, "OR"), userId, noteId, limit * 4) as ChunkRow[])
+        .all(matchExpression(userId, tokens, "OR"), userId, noteId, limit * 4) as ChunkRow[])
     : [];
   const best = rows[0]?.rank ?? 0;
   const seen = new Set<string>();

@@ -3,7 +3,8 @@ import { Worker } from "node:worker_threads";
 
 import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
 
-type Role = "write" | "prepare";
+type Role = "write" | "prepare" | "prepareLarge";
+const ROLES: readonly Role[] = ["write", "prepare", "prepareLarge"];
 type Request =
   | { kind: "commit" | "rollback" | "close" }
   | { kind: "begin"; userId: string }
@@ -18,14 +19,28 @@ function buffersOf(ops: readonly PreparedOp[]): ArrayBuffer[] {
   return ops.flatMap((op) => (op.text instanceof Uint8Array ? [op.text.buffer as ArrayBuffer] : []));
 }
 
+// Characters of column text from which operations are made ready on the thread for large rows: a
+// row of tens of megabytes takes that thread a few hundred milliseconds (its JSON text, its UTF-8
+// bytes and its checksum), and every other user's upload waiting behind it would wait as long.
+export const LARGE_PREPARE_CHARS = 256 * 1024;
+
+/** Characters of column text of `ops`, counted without reading any text. */
+function columnChars(ops: readonly RowWriteOp[]): number {
+  let chars = 0;
+  for (const op of ops) for (const value of Object.values(op.data)) chars += typeof value === "string" ? value.length : 16;
+  return chars;
+}
+
 /**
  * The upload connection, held by a thread of its own (`uploadWriterWorker.mjs`): its requests are
- * answered in order, and the request thread only waits, free for other users meanwhile. A second,
- * read-only thread makes operations ready (texts and checksums), so that a large row of one upload
- * never holds the writer while another upload's transaction is open.
+ * answered in order, and the request thread only waits, free for other users meanwhile. Two more,
+ * read-only threads make operations ready (texts and checksums) before any transaction, so that a
+ * large row of one upload never holds the writer while another upload's transaction is open: one for
+ * small operations, which every upload goes through, and one for large rows, so that the small
+ * uploads of everyone else never wait behind a row of megabytes being made ready.
  */
 export class UploadWriter {
-  private readonly threads: Record<Role, Worker | null> = { write: null, prepare: null };
+  private readonly threads: Record<Role, Worker | null> = { write: null, prepare: null, prepareLarge: null };
   private readonly pending = new Map<number, { role: Role; resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
@@ -39,7 +54,7 @@ export class UploadWriter {
   private thread(role: Role): Worker {
     const running = this.threads[role];
     if (running) return running;
-    const worker = new Worker(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData: { file: this.file, role } });
+    const worker = new Worker(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData: { file: this.file, preparing: role !== "write" } });
     worker.on("message", (reply: Reply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
@@ -74,7 +89,8 @@ export class UploadWriter {
 
   /** Makes operations ready (their texts and checksums), outside any transaction. */
   async prepare(userId: string, ops: readonly RowWriteOp[]): Promise<PreparedOp[]> {
-    return (await this.request({ kind: "prepare", userId, ops }, "prepare")) as PreparedOp[];
+    const role = columnChars(ops) >= LARGE_PREPARE_CHARS ? "prepareLarge" : "prepare";
+    return (await this.request({ kind: "prepare", userId, ops }, role)) as PreparedOp[];
   }
 
   /** Opens the transaction for `userId`'s writes; false (and nothing open) when the user no longer exists. */
@@ -119,7 +135,7 @@ export class UploadWriter {
   }
 
   close(): Promise<void> {
-    const roles = (["write", "prepare"] as const).filter((role) => this.threads[role]);
+    const roles = ROLES.filter((role) => this.threads[role]);
     this.closing ??= Promise.all(
       roles.map((role) =>
         this.request({ kind: "close" }, role).then(

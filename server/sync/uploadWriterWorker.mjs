@@ -1,7 +1,8 @@
 // The upload connection on a thread of its own: a row of tens of megabytes takes its checksum, its
-// JSON text and a write of that size, far too long for the request thread to wait through. A second
-// thread of this script ("prepare", read-only) makes each operation's text and checksum before any
-// lock is taken; the writer ("write") then only writes them, between the transaction's start and end.
+// JSON text and a write of that size, far too long for the request thread to wait through. Other
+// threads of this script (`preparing`, read-only: one for small operations, one for large rows) make
+// each operation's text and checksum before any lock is taken; the writer then only writes them,
+// between the transaction's start and end.
 import { Buffer } from "node:buffer";
 import { parentPort, workerData } from "node:worker_threads";
 
@@ -9,12 +10,15 @@ import Database from "better-sqlite3";
 
 import { applyPrepared, dropPiece, prepareOperation, storePiece } from "./rowWrites.mjs";
 
-const preparing = workerData.role === "prepare";
+const preparing = workerData.preparing === true;
 const db = new Database(workerData.file, preparing ? { readonly: true, fileMustExist: true } : {});
 db.pragma("busy_timeout = 5000");
 if (!preparing) {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
+  // The log is copied back into the file by the checkpointer's thread: a commit here that did it would
+  // hold every upload waiting behind it while tens of megabytes are copied.
+  db.pragma("wal_autocheckpoint = 0");
 }
 const ownerExists = preparing ? null : db.prepare("SELECT 1 FROM users WHERE id = ?");
 

@@ -1,14 +1,6 @@
-// The stand-in's one jieba segmenter: its dictionary takes a while to load, so it is loaded once, on first use.
+// Texts cut at jieba's word boundaries, with the segmenter the retrieval index loads.
 
-import { Jieba } from "@node-rs/jieba";
-import { dict } from "@node-rs/jieba/dict";
-
-let jieba: Jieba | null = null;
-
-export function jiebaSegmenter(): Jieba {
-  jieba ??= Jieba.withDict(dict);
-  return jieba;
-}
+import { jiebaSegmenter } from "../retrieval/retrievalText.mjs";
 
 /** The text cut to at most `max` characters at a word boundary; a first word longer than that is cut inside. */
 export function cutAtWord(text: string, max: number): string {
