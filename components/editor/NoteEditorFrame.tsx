@@ -64,6 +64,8 @@ export interface NoteEditorFrameProps {
   draftPreview?: EditNoteDraft | null;
   onRestoreDraft?: () => Promise<void>;
   onRestoreDraftRecoverySnapshot: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
+  /** The task item that takes the caret when the page is ready. */
+  focusTaskId?: string | null;
 }
 
 export function NoteEditorFrame(props: NoteEditorFrameProps) {
@@ -123,6 +125,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
               backgroundVariable="--color-editor"
               currentNoteId={noteId}
               currentNoteTitle={props.title}
+              focusTaskId={props.focusTaskId}
               onEditorReady={handleEditorReady}
               onContentDirty={props.onContentDirty}
               onEditorError={props.onEditorError}
