@@ -211,10 +211,13 @@ test("添加待办 opens a new note holding an empty checklist item with the car
   await waitForOrDescribe(page, page.getByRole("button", { name: "添加待办" }), 60_000);
   await page.getByRole("button", { name: "添加待办" }).click();
   const frame = await editorReady(page);
-  await frame.waitForFunction(() => !!window.getSelection()?.anchorNode?.parentElement?.closest("li[data-type='taskItem']"));
+  await frame.waitForFunction(() => {
+    const anchor = window.getSelection()?.anchorNode;
+    return !!(anchor instanceof Element ? anchor : anchor?.parentElement)?.closest("li[data-id]");
+  });
   // What is typed goes into that item at once.
   await typeAndSettle(page, frame, "买面包");
-  assert.equal(await frame.locator("li[data-type='taskItem']").innerText(), "买面包");
+  assert.equal(await frame.locator("li[data-id] p").innerText(), "买面包");
   await saveScreenshot(page, "tasklist-add-task");
   assert.deepEqual(errors, []);
   await context.close();
@@ -244,7 +247,10 @@ test("the sample notes' checklists are in the task list at once, and ticking one
   // A task opens its note with the caret on that task, not at the note's end.
   await page.getByRole("button", { name: "打开任务 鸡蛋" }).click();
   const frame = await editorReady(page);
-  await frame.waitForFunction(() => window.getSelection()?.anchorNode?.parentElement?.closest("li[data-type='taskItem']")?.textContent === "鸡蛋");
+  await frame.waitForFunction(() => {
+    const anchor = window.getSelection()?.anchorNode;
+    return anchor?.textContent === "鸡蛋" && !!anchor.parentElement?.closest("li[data-id]");
+  });
   await page.goBack();
   await waitForOrDescribe(page, days(page).getByText("鸡蛋", { exact: true }), 60_000);
 

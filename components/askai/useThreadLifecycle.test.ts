@@ -8,7 +8,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { provisionalRemoteThreadsByAccountAtom } from "@/atoms/remoteDeviceAtoms";
 import { system } from "@/database/system";
-import { createEmptyThread, getThreadById, updateThreadName, updateThreadNameIfAutoTitleCandidate } from "@/repositories/threadDBHelper";
+import { createEmptyThreadIntoDb, getThreadById, updateThreadName, updateThreadNameIfAutoTitleCandidate } from "@/repositories/threadDBHelper";
 import { WAIT } from "@/test/waitLimits";
 
 // The screen has focus for as long as it is mounted.
@@ -103,7 +103,7 @@ describe("a rename of the open thread", () => {
     await vi.waitFor(() => expect(globalStore.get(currentThreadIdAtom)).toBeTruthy(), WAIT);
     const threadId = globalStore.get(currentThreadIdAtom)!;
     // The first send stored the draft and the AI gave it a title; the screen holds the stored record.
-    await createEmptyThread({ threadId });
+    await createEmptyThreadIntoDb(system.db, { threadId });
     expect(await updateThreadNameIfAutoTitleCandidate(threadId, "AI 起的标题", { userId: "U1" })).toBe(true);
     const titled = (await getThreadById(threadId))!;
     act(() => globalStore.set(setThreadProjectionAtom, { threadId, thread: titled, select: false }));

@@ -108,7 +108,7 @@ export function useNoteCreate({ linkedNote = null, startWithTask = false }: Note
       markBootstrapStart(sessionKey);
       let prepared;
       try {
-        prepared = await prepareCreatingNoteBootstrap({ note });
+        prepared = await prepareCreatingNoteBootstrap({ note, keepEmptyStructure: tasked.taskId !== "" });
       } catch (error) {
         if (cancelled) return;
         LOG.error(stored ? "prepare creating note bootstrap failed" : "prepare empty creating note bootstrap failed", { noteId: note.id, error });
