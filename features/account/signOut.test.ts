@@ -143,10 +143,12 @@ describe("watchUnsentChanges", () => {
     await told({ queued: 0, held: 0 });
     await syncDatabase.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n1", "笔记", "7"]);
     await told({ queued: 1, held: 0 });
-    // Edits of a row already waiting are the same change; another row is another.
-    await syncDatabase.execute("UPDATE c_note SET title = ? WHERE id = ?", ["笔记改过", "n1"]);
-    await syncDatabase.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n2", "第二条", "7"]);
-    await syncDatabase.execute("UPDATE c_note SET title = ? WHERE id = ?", ["第二条改过", "n2"]);
+    // One write of several rows is one change, however many queue entries it leaves.
+    await syncDatabase.writeTransaction(async (tx) => {
+      await tx.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n2", "第二条", "7"]);
+      await tx.execute("UPDATE c_note SET title = ? WHERE id = ?", ["第二条改过", "n2"]);
+      await tx.execute("UPDATE c_note SET title = ? WHERE id = ?", ["笔记改过", "n1"]);
+    });
     await told({ queued: 2, held: 0 });
     await appendSyncErrorLocal(syncDatabase, {
       transactionId: 1,

@@ -5,7 +5,7 @@ import { expiredAtAtom, tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { C_SYNC_ERROR_LOCAL_TABLE } from "@/database/schema/tableNames";
 import { listHeldRows } from "@/database/sync/heldRows";
-import { countQueuedRows } from "@/database/sync/queuedRows";
+import { countQueuedChanges } from "@/database/sync/queuedRows";
 import { system } from "@/database/system";
 import { clearHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
 import { appAlert } from "@/lib/appAlert";
@@ -57,8 +57,8 @@ export async function clearSignedInState({ client = queryClient, database = syst
 }
 
 /**
- * Changes of this device the backend does not have, counted by rows, which clearing the local data
- * loses: `queued` ones wait in the upload queue and go up once the device is online; `held` rows were kept here
+ * Changes of this device the backend does not have, which clearing the local data loses: `queued`
+ * ones, one a transaction, wait in the upload queue and go up once the device is online; `held` rows were kept here
  * because the backend could not take them, and waiting never sends them: only making them smaller does.
  */
 export interface UnsentChanges {
@@ -73,7 +73,7 @@ export const totalUnsent = ({ queued, held }: UnsentChanges): number => queued +
 export async function readUnsentChanges(database: Pick<SessionDatabase, "syncDatabase"> = system): Promise<UnsentChanges> {
   const db = database.syncDatabase;
   if (!db || db.closed) return NOTHING_UNSENT;
-  const [queued, held] = await Promise.all([countQueuedRows(db), listHeldRows(db)]);
+  const [queued, held] = await Promise.all([countQueuedChanges(db), listHeldRows(db)]);
   return { queued, held: held.length };
 }
 
