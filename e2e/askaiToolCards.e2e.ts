@@ -119,9 +119,9 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
     .getByTestId("tool-part-title")
     .filter({ hasText: `${CONNECTOR_NAME} / upload_file` })
     .waitFor();
-  // Credentials in the call's input are masked on the card.
+  // The call's input reads as one line a field, with its credentials masked.
   const shown = await page.getByTestId("tool-approval-input").innerText();
-  assert.match(shown, /"token": "\[redacted\]"/);
+  assert.equal(shown, "file：周报.md\ntoken：[redacted]");
   assert.doesNotMatch(shown, /s3cret-value/);
   assert.equal(mcp.counters.calls.length, 0);
   await saveScreenshot(page, "askai-tool-approval");

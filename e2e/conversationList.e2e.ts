@@ -194,6 +194,11 @@ test("the header shows the branch tree and opens another member; the thread sele
   await name.fill("改过名的分支");
   await page.getByTestId("header-save-check").click();
   await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === id(12) && row.name === "改过名的分支"), 60000);
+  // Back in the conversation, its header carries the new name.
+  await until(
+    async () => new URL(page.url()).pathname === `/askai/${id(12)}` && (await page.getByTestId("askai-header-title").innerText()).includes("改过名的分支"),
+    30000,
+  );
   assert.deepEqual(errors, []);
   await close();
 });

@@ -167,6 +167,10 @@ test("the feed shows synced notes, follows sort and view, swipes to trash, multi
       await swipeLeft(page, box);
       await saveScreenshot(page, "home-swiped");
       await page.getByTestId(`swipe-trash-${firstId}`).click();
+      // It asks as the card menu's 删除 does; the note stays until the answer.
+      await page.getByRole("alert").getByText("笔记将移到回收站，可在回收站中恢复。").waitFor();
+      assert.ok(await page.getByTestId(`home-note-card-${firstId}`).isVisible(), "the note is deleted before the answer");
+      await page.getByRole("alert").getByRole("button", { name: "删除" }).click();
       await page.getByTestId(`home-note-card-${firstId}`).waitFor({ state: "detached", timeout: 20000 });
       await waitForFirstTitle(page, "同步笔记 000");
 

@@ -194,6 +194,35 @@ test("a checklist typed in a new note shows in the task list, is ticked there, a
   await context.close();
 });
 
+test("添加待办 opens a new note holding an empty checklist item with the caret in it", async () => {
+  const account = await journey.server!.createAccount();
+  const context = await journey.browser!.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: ZONE,
+  });
+  context.setDefaultTimeout(30_000);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${journey.server!.url}/tasklist`);
+  await waitForOrDescribe(page, page.getByRole("button", { name: "添加待办" }), 60_000);
+  await page.getByRole("button", { name: "添加待办" }).click();
+  const frame = await editorReady(page);
+  await frame.waitForFunction(() => {
+    const anchor = window.getSelection()?.anchorNode;
+    return !!(anchor instanceof Element ? anchor : anchor?.parentElement)?.closest("li[data-id]");
+  });
+  // What is typed goes into that item at once.
+  await typeAndSettle(page, frame, "买面包");
+  assert.equal(await frame.locator("li[data-id] p").innerText(), "买面包");
+  await saveScreenshot(page, "tasklist-add-task");
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test("the sample notes' checklists are in the task list at once, and ticking one there ticks it in its note", async () => {
   const account = await journey.server!.createAccount();
   await uploadSampleNotes({ url: journey.server!.url, token: account.token, userId: account.userId });
@@ -214,6 +243,16 @@ test("the sample notes' checklists are in the task list at once, and ticking one
   await saveScreenshot(page, "tasklist-sample-notes");
   await page.getByRole("checkbox", { name: "完成 西红柿" }).click();
   await page.getByRole("checkbox", { name: "取消完成 西红柿" }).waitFor();
+
+  // A task opens its note with the caret on that task, not at the note's end.
+  await page.getByRole("button", { name: "打开任务 鸡蛋" }).click();
+  const frame = await editorReady(page);
+  await frame.waitForFunction(() => {
+    const anchor = window.getSelection()?.anchorNode;
+    return anchor?.textContent === "鸡蛋" && !!anchor.parentElement?.closest("li[data-id]");
+  });
+  await page.goBack();
+  await waitForOrDescribe(page, days(page).getByText("鸡蛋", { exact: true }), 60_000);
 
   await page.goto(`${journey.server!.url}/`);
   await page.locator('[data-testid^="home-note-card-"]', { hasText: "周末买菜清单" }).click({ timeout: 30_000 });

@@ -1,12 +1,14 @@
+import { Provider } from "jotai";
 import { createElement, useEffect } from "react";
 import { act, create, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
-import { currentThreadAtom, currentThreadIdAtom } from "@/atoms/askaiAtoms";
+import { currentThreadAtom, currentThreadIdAtom, setThreadProjectionAtom } from "@/atoms/askaiAtoms";
 import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { provisionalRemoteThreadsByAccountAtom } from "@/atoms/remoteDeviceAtoms";
 import { system } from "@/database/system";
+import { createEmptyThreadIntoDb, getThreadById, updateThreadName, updateThreadNameIfAutoTitleCandidate } from "@/repositories/threadDBHelper";
 import { WAIT } from "@/test/waitLimits";
 
 // The screen has focus for as long as it is mounted.
@@ -27,14 +29,15 @@ beforeAll(async () => {
   globalStore.set(userIdAtom, "U1");
 });
 
-function mount(threadId: string) {
+function mount(threadId: string | null) {
   let latest!: ReturnType<typeof useThreadLifecycle>;
   function Probe() {
     latest = useThreadLifecycle(threadId, {});
     return null;
   }
   act(() => {
-    mounted.push(create(createElement(Probe)));
+    // Under the app's store, as the root mounts the screens: the hook reads the cells the test sets.
+    mounted.push(create(createElement(Provider, { store: globalStore }, createElement(Probe))));
   });
   return () => latest;
 }
@@ -91,5 +94,25 @@ describe("opening a thread that is not stored", () => {
       "桌面整理任务",
       false,
     ]);
+  });
+});
+
+describe("a rename of the open thread", () => {
+  it("reaches the open thread's name when the screen was opened as a draft, and a stale snapshot does not bring the old name back", async () => {
+    mount(null);
+    await vi.waitFor(() => expect(globalStore.get(currentThreadIdAtom)).toBeTruthy(), WAIT);
+    const threadId = globalStore.get(currentThreadIdAtom)!;
+    // The first send stored the draft and the AI gave it a title; the screen holds the stored record.
+    await createEmptyThreadIntoDb(system.db, { threadId });
+    expect(await updateThreadNameIfAutoTitleCandidate(threadId, "AI 起的标题", { userId: "U1" })).toBe(true);
+    const titled = (await getThreadById(threadId))!;
+    act(() => globalStore.set(setThreadProjectionAtom, { threadId, thread: titled, select: false }));
+
+    await updateThreadName(threadId, "我改的名字");
+    await vi.waitFor(() => expect(globalStore.get(currentThreadAtom)?.name).toBe("我改的名字"), WAIT);
+    // A later turn's run publishes the snapshot it was started with.
+    act(() => globalStore.set(setThreadProjectionAtom, { threadId, thread: titled, select: false }));
+    await vi.waitFor(() => expect(globalStore.get(currentThreadAtom)?.name).toBe("我改的名字"), WAIT);
+    expect(globalStore.get(currentThreadAtom)?.metaData).toEqual((await getThreadById(threadId))!.metaData);
   });
 });

@@ -29,6 +29,7 @@ import {
   normalizeDraftKey,
   normalizeTargetMessageId,
   prependUniqueMessages,
+  withStoredThreadName,
   type HydrationPage,
   type ThreadSummary,
 } from "@/features/chat/conversation/threadLifecycleModel";
@@ -381,6 +382,12 @@ export function useThreadLifecycle(preferredThreadId: string | null, draftContex
     simpleThreads,
     provisionalThread,
   });
+  // A rename made elsewhere (the thread settings screen, the AI title, another device) reaches the open
+  // thread through its watched row, also when no route names the thread.
+  useEffect(() => {
+    const renamed = withStoredThreadName(currentThread, summaries);
+    if (renamed) publish({ threadId: renamed.id, thread: renamed, select: false });
+  }, [currentThread, summaries]);
   // A desktop run's thread is being created already: its next send is no first send.
   const isDraft = isDraftThread(currentThread, summaries) && provisionalThread?.threadId !== currentThread?.id;
   return { threadId: activeThreadId, thread: currentThread, isDraft, summaries, ...hydration };

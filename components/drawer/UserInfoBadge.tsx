@@ -1,8 +1,10 @@
 import { useRouter } from "expo-router";
+import { useAtomValue } from "jotai";
 import { Cloud, CloudAlert, RefreshCw, Settings } from "lucide-react-native";
 import { useMemo } from "react";
 import { View } from "react-native";
 
+import { authTokenValueAtom, isLoggedInAtom } from "@/atoms/authAtoms";
 import { Icon } from "@/components/ui/Icon";
 import { Menu } from "@/components/ui/menu/Menu";
 import { Text } from "@/components/ui/Text";
@@ -24,12 +26,16 @@ export interface UserInfoBadgeModel {
 export function useUserInfoBadge(): UserInfoBadgeModel {
   const query = useUserInfo();
   const status = useStatus();
+  const hasToken = Boolean(useAtomValue(authTokenValueAtom));
+  const hasAccount = useAtomValue(isLoggedInAtom) || hasToken;
   const username = query.data?.username ?? "";
+  // A pending query of a signed-in user is a load under way, also while it waits for the network.
+  const awaitingFirstLoad = hasAccount && query.isPending;
   const syncPercent = useMemo(() => resolveVisibleSyncPercent(status as never), [status]);
   const { refetch } = query;
   return useMemo(
     () => ({
-      displayName: resolveDrawerDisplayName({ isLoading: query.isLoading, isError: query.isError, username }),
+      displayName: resolveDrawerDisplayName({ awaitingFirstLoad, isError: query.isError, username }),
       fullUsername: query.isError ? "" : username,
       isConnected: status.connected,
       syncPercent,
@@ -39,7 +45,7 @@ export function useUserInfoBadge(): UserInfoBadgeModel {
         system.init().catch((error: unknown) => LOG.warn("[drawer] reconnect failed", error));
       },
     }),
-    [query.isLoading, query.isError, username, status.connected, syncPercent, refetch],
+    [awaitingFirstLoad, query.isError, username, status.connected, syncPercent, refetch],
   );
 }
 

@@ -67,6 +67,14 @@ describe("BlockEditor", () => {
     expect(focusCount()).toBe(3);
   });
 
+  it("puts the first caret, and its retries, in the task it was opened for", async () => {
+    const { fromPage, posted } = mount(newEditor(), { focusTaskId: " t-7 " });
+    await fromPage({ type: "editor-ready" });
+    act(() => jest.advanceTimersByTime(900));
+    const focuses = posted().filter((message) => message.type === "focus" || message.type === "focus-task-item");
+    expect(focuses).toEqual(Array.from({ length: 3 }, () => ({ type: "focus-task-item", payload: { id: "t-7" } })));
+  });
+
   it("does not autofocus when the keyboard needs a touch, and unmounting cancels pending retries", async () => {
     const quiet = mount(newEditor(), { keyboardRequiresUserAction: true });
     await quiet.fromPage({ type: "editor-ready" });

@@ -49,6 +49,8 @@ export interface BlockEditorProps {
   currentNoteTitle?: string | null;
   hideKeyboardAccessoryView?: boolean;
   keyboardRequiresUserAction?: boolean;
+  /** The task item the first focus puts the caret in, instead of where the note's length puts it. */
+  focusTaskId?: string | null;
   onEditorReady?: () => void;
   onContentDirty?: () => void;
   onEditorError?: (payload: unknown) => void;
@@ -104,13 +106,15 @@ export function DomBlockEditor(props: DomBlockEditorProps) {
     setReady(true);
     callbacks.current.onEditorReady?.();
     const focus = editor.focus as ((position: string, options: { scrollIntoView: boolean }) => void) | undefined;
+    const focusTask = editor.focusTaskItem as ((id: string) => void) | undefined;
+    const taskId = callbacks.current.focusTaskId?.trim();
     const schedule = scheduleEditorAutofocus({
       autofocus: Boolean(editor.autofocus),
       editable,
       keyboardRequiresUserAction,
       // The retries are for the Android keyboard; elsewhere they would move a caret the user has already placed.
       platform: Platform.OS,
-      focus: () => focus?.call(editor, "auto", { scrollIntoView: false }),
+      focus: () => (taskId && focusTask ? focusTask.call(editor, taskId) : focus?.call(editor, "auto", { scrollIntoView: false })),
       onSchedule: (timer) => timers.current.push(timer),
     });
     if (schedule !== "skipped" && Platform.OS === "android") void requestNativeWebViewFocus();

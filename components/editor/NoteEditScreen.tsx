@@ -48,16 +48,18 @@ function useNoteEntryRow(noteId: string): GuardState {
 }
 
 export function NoteEdit() {
-  const params = useLocalSearchParams<{ noteId?: string | string[] }>();
+  const params = useLocalSearchParams<{ noteId?: string | string[]; taskId?: string | string[] }>();
   const noteId = readRouteNoteId(params.noteId);
+  // A task opened from the task list or a reminder: the caret goes to it.
+  const taskId = readRouteNoteId(params.taskId);
   const entry = useNoteEntryRow(noteId);
   if (noteId && entry.status === "loading") return null;
   if (noteId && entry.status === "ready" && isNoteEditorEntryBlocked(entry.row))
     return <Redirect href={{ pathname: "/note/details/[id]", params: { id: noteId } }} />;
-  return <NoteEditScreen noteId={noteId} />;
+  return <NoteEditScreen noteId={noteId} taskId={taskId} />;
 }
 
-export function NoteEditScreen({ noteId }: { noteId: string }) {
+export function NoteEditScreen({ noteId, taskId = "" }: { noteId: string; taskId?: string }) {
   const session = useNoteEdit(noteId);
-  return <NoteEditorFrame context="edit" {...session} title={typeof session.note?.title === "string" ? session.note.title : ""} />;
+  return <NoteEditorFrame context="edit" {...session} focusTaskId={taskId || null} title={typeof session.note?.title === "string" ? session.note.title : ""} />;
 }

@@ -64,6 +64,8 @@ export interface NoteEditorFrameProps {
   draftPreview?: EditNoteDraft | null;
   onRestoreDraft?: () => Promise<void>;
   onRestoreDraftRecoverySnapshot: (snapshot: DraftRecoverySnapshotRecord) => Promise<void>;
+  /** The task item that takes the caret when the page is ready. */
+  focusTaskId?: string | null;
 }
 
 export function NoteEditorFrame(props: NoteEditorFrameProps) {
@@ -100,6 +102,15 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
     onEditorReady();
   }, [context, editor, editorSessionKey, onEditorReady]);
 
+  // The content check after the page is ready may put the document in again, which moves the caret:
+  // once it is done the caret goes back to the task.
+  const { editorBaseReady, focusTaskId } = props;
+  useEffect(() => {
+    const taskId = focusTaskId?.trim();
+    if (!editorBaseReady || !taskId || !editor) return;
+    (editor.focusTaskItem as ((id: string) => void) | undefined)?.(taskId);
+  }, [editor, editorBaseReady, focusTaskId]);
+
   const noteId = typeof props.note?.id === "string" ? props.note.id : null;
   // While a stored note is open here, a comment deleted in its read view lets go of its mark here too.
   const registeredNoteId = context === "edit" && props.editorBaseReady ? noteId : null;
@@ -123,6 +134,7 @@ export function NoteEditorFrame(props: NoteEditorFrameProps) {
               backgroundVariable="--color-editor"
               currentNoteId={noteId}
               currentNoteTitle={props.title}
+              focusTaskId={props.focusTaskId}
               onEditorReady={handleEditorReady}
               onContentDirty={props.onContentDirty}
               onEditorError={props.onEditorError}

@@ -242,4 +242,18 @@ describe("useNoteCreate", () => {
     expect(getCreatingNote()!.id).toBe(stored.id);
     expect(links(getCreatingNote()!.contentJson)).toBe(1);
   });
+
+  it("started from 添加待办, ends the note with one empty task item that takes the caret, also when continued", async () => {
+    mockPage.document = emptyDoc;
+    const first = mount(createStore(), { startWithTask: true });
+    await waitFor(() => expect(first.view.result.current.editorBootstrapReady).toBe(true));
+    const taskIds = (json: unknown) => [...JSON.stringify(json).matchAll(/"type":"taskItem","attrs":\{"id":"([^"]+)"/g)].map((match) => match[1]);
+    const [taskId] = taskIds(getCreatingNote()!.contentJson);
+    expect(taskId).toBeTruthy();
+    expect(first.view.result.current.focusTaskId).toBe(taskId);
+    first.view.unmount();
+    const again = mount(createStore(), { startWithTask: true });
+    await waitFor(() => expect(again.view.result.current.focusTaskId).toBe(taskId));
+    expect(taskIds(getCreatingNote()!.contentJson)).toEqual([taskId]);
+  });
 });

@@ -17,7 +17,7 @@ import {
   type CreatingNoteDraft,
 } from "@/features/editor/creatingNoteStore";
 import { refusesBlankSave } from "@/features/editor/blankSaveGuard";
-import { addLinkedNoteBlockToCreatingNote, preparePersistedEditorContent } from "@/features/editor/editorContentSnapshots";
+import { addEmptyTaskItemToCreatingNote, addLinkedNoteBlockToCreatingNote, preparePersistedEditorContent } from "@/features/editor/editorContentSnapshots";
 import { markDraftRecoverySession, recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@/features/editor/draftRecoveryStore";
 import { prepareCreatingNoteBootstrap, summarizeEditorBootstrapError } from "@/features/editor/editingNoteSession";
 import { useEditorDraftPersistence } from "@/features/editor/useEditorDraftPersistence";
@@ -39,9 +39,11 @@ import { useBoxPicks, useEditorSessionBase, useSessionEditorRuntime } from "./us
 export interface NoteCreateOptions {
   /** A note the new one starts by linking to; put first once, never twice. */
   linkedNote?: { id?: unknown; title?: unknown } | null;
+  /** Started from "添加待办": the note ends with an empty task item, which takes the caret. */
+  startWithTask?: boolean;
 }
 
-export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
+export function useNoteCreate({ linkedNote = null, startWithTask = false }: NoteCreateOptions = {}) {
   const base = useEditorSessionBase("create");
   const { store, tagMode, registryState, editorBootstrap, setEditorBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
@@ -60,6 +62,7 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
 
   const [creating, setCreating] = useState<CreatingNoteDraft | null>(null);
   const [closed, setClosed] = useState(false);
+  const [focusTaskId, setFocusTaskId] = useState<string | null>(null);
 
   const creatingRef = useRef<CreatingNoteDraft | null>(null);
   const lastPersistedFingerprint = useRef("");
@@ -94,16 +97,18 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
         note = createEmptyCreatingNote(boxes);
       }
       const linked = addLinkedNoteBlockToCreatingNote(note, linkedNote);
-      if (linked !== note) {
-        note = linked;
+      const tasked = startWithTask ? addEmptyTaskItemToCreatingNote(linked) : { note: linked, taskId: "" };
+      if (tasked.note !== note) {
+        note = tasked.note;
         saveCreatingNote(note);
       }
+      setFocusTaskId(tasked.taskId || null);
       if (cancelled) return;
       const sessionKey = note.id;
       markBootstrapStart(sessionKey);
       let prepared;
       try {
-        prepared = await prepareCreatingNoteBootstrap({ note });
+        prepared = await prepareCreatingNoteBootstrap({ note, keepEmptyStructure: tasked.taskId !== "" });
       } catch (error) {
         if (cancelled) return;
         LOG.error(stored ? "prepare creating note bootstrap failed" : "prepare empty creating note bootstrap failed", { noteId: note.id, error });
@@ -450,5 +455,6 @@ export function useNoteCreate({ linkedNote = null }: NoteCreateOptions = {}) {
     onSave,
     saving,
     onEditorReady: runtime.onEditorReady,
+    focusTaskId,
   };
 }

@@ -7,7 +7,7 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { SWIPE_CLOSE_ALL_ID, swipeOpenBus } from "@/components/ui/swipe/swipeOpenBus";
 
-import { moveNoteToTrash, setNotePinned } from "./noteActions";
+import { confirmMoveNoteToTrash, setNotePinned } from "./noteActions";
 
 export const HOME_NOTE_SWIPE_RIGHT_THRESHOLD = 88;
 export const HOME_NOTE_SWIPE_DRAG_OFFSET = 12;
@@ -32,7 +32,11 @@ export const NoteSwipeActions = memo(function NoteSwipeActions({ noteId, isTop, 
         accessibilityRole="button"
         accessibilityLabel="删除"
         testID={`swipe-trash-${noteId}`}
-        onPress={() => moveNoteToTrash(noteId).finally(onActionDone)}
+        onPress={() => {
+          // The same question as the card menu's 删除; the row closes while it is asked.
+          onActionDone();
+          confirmMoveNoteToTrash(noteId);
+        }}
         className="w-[72px] items-center justify-center gap-1 rounded-2xl active:opacity-80"
         style={{ backgroundColor: "#ef4444" }}
       >
@@ -53,7 +57,10 @@ export function useNoteSwipeAccessibilityProps(noteId: string, closeSwipe: () =>
     ],
     onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) => {
       if (event.nativeEvent.actionName === "pin") void setNotePinned(noteId, !pinned).finally(closeSwipe);
-      if (event.nativeEvent.actionName === "trash") void moveNoteToTrash(noteId).finally(closeSwipe);
+      if (event.nativeEvent.actionName === "trash") {
+        closeSwipe();
+        confirmMoveNoteToTrash(noteId);
+      }
     },
   };
 }

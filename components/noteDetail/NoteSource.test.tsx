@@ -33,9 +33,12 @@ beforeEach(() =>
 afterEach(() => setToastSink(null));
 
 describe("NoteSource", () => {
-  it("shows plain words without an action", () => {
-    renderWithApp(<NoteSource source="朋友口述" />);
-    expect(screen.getByText("朋友口述")).toBeTruthy();
+  it.each([
+    ["plain words", "朋友口述", "朋友口述"],
+    ["a voice note's source", "voice", "语音"],
+  ])("shows %s without an action", (_case, source, shownText) => {
+    renderWithApp(<NoteSource source={source} />);
+    expect(screen.getByText(shownText)).toBeTruthy();
     expect(screen.queryByRole("link")).toBeNull();
   });
 

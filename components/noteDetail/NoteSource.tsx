@@ -11,10 +11,14 @@ import { submitClip } from "@/services/crawl/submitClip";
 
 import { reclipNoteSource } from "./noteSourceReclip";
 
-/** A link as host (with port) and path; other text unchanged; null for an empty source. */
+// Sources the app itself writes as a code, not as words or an address.
+const NOTE_SOURCE_LABELS: Record<string, string> = { voice: "语音" };
+
+/** A link as host (with port) and path; an app-written code by its label; other text unchanged; null for an empty source. */
 export function formatNoteSourceLine(source: unknown): { text: string; isLink: boolean } | null {
   const trimmed = typeof source === "string" ? source.trim() : "";
   if (!trimmed) return null;
+  if (Object.hasOwn(NOTE_SOURCE_LABELS, trimmed)) return { text: NOTE_SOURCE_LABELS[trimmed], isLink: false };
   try {
     const url = new URL(trimmed);
     if (url.protocol && url.host) return { text: `${url.host}${url.pathname === "/" ? "" : url.pathname}`, isLink: true };

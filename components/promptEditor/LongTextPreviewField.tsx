@@ -13,7 +13,7 @@ export interface LongTextPreviewFieldProps {
   onEdit: () => void;
 }
 
-/** A long text shown as a short preview; its pen opens the full edit sheet. */
+/** A long text shown as a short preview; its pen and the preview itself open the full edit sheet. */
 export function LongTextPreviewField({ label, hint, value, emptyText, onEdit }: LongTextPreviewFieldProps) {
   const trimmed = value.trim();
   return (
@@ -25,9 +25,12 @@ export function LongTextPreviewField({ label, hint, value, emptyText, onEdit }: 
         </PressableScale>
       </View>
       {hint ? <Text className="mt-1 text-[12px] text-muted-foreground">{hint}</Text> : null}
-      <Text className="mt-2 text-[14px] text-muted-foreground" numberOfLines={6} ellipsizeMode="tail" accessibilityLabel={`${label}预览`}>
-        {trimmed || emptyText}
-      </Text>
+      {/* The preview, empty or not, is where one reaches for the text: it opens the same sheet as the pen. */}
+      <PressableScale onPress={onEdit} accessibilityRole="button" accessibilityLabel={`${label}预览`} className="mt-2">
+        <Text className="text-[14px] text-muted-foreground" numberOfLines={6} ellipsizeMode="tail">
+          {trimmed || emptyText}
+        </Text>
+      </PressableScale>
     </View>
   );
 }

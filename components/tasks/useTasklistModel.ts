@@ -77,7 +77,7 @@ export function useTasklistModel() {
   const onCreate = useCallback(() => {
     const destination = resolveTasklistFabDestination(null);
     if (destination.kind === "edit") router.push({ pathname: "/note/edit", params: { noteId: destination.noteId } });
-    else router.push("/note/create");
+    else router.push({ pathname: "/note/create", params: { task: "1" } });
   }, [router]);
 
   return {

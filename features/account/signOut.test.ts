@@ -143,6 +143,13 @@ describe("watchUnsentChanges", () => {
     await told({ queued: 0, held: 0 });
     await syncDatabase.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n1", "笔记", "7"]);
     await told({ queued: 1, held: 0 });
+    // One write of several rows is one change, however many queue entries it leaves.
+    await syncDatabase.writeTransaction(async (tx) => {
+      await tx.execute("INSERT INTO c_note (id, title, user_no) VALUES (?, ?, ?)", ["n2", "第二条", "7"]);
+      await tx.execute("UPDATE c_note SET title = ? WHERE id = ?", ["第二条改过", "n2"]);
+      await tx.execute("UPDATE c_note SET title = ? WHERE id = ?", ["笔记改过", "n1"]);
+    });
+    await told({ queued: 2, held: 0 });
     await appendSyncErrorLocal(syncDatabase, {
       transactionId: 1,
       code: HELD_ERROR_CODE,
@@ -152,7 +159,7 @@ describe("watchUnsentChanges", () => {
       operationCount: 1,
       payloadJson: JSON.stringify([{ op: "PUT", type: "c_note", id: "n0", data_keys: ["title"] }]),
     });
-    await told({ queued: 1, held: 1 });
+    await told({ queued: 2, held: 1 });
 
     stop();
   });

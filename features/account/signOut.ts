@@ -5,6 +5,7 @@ import { expiredAtAtom, tokenAtom, userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { C_SYNC_ERROR_LOCAL_TABLE } from "@/database/schema/tableNames";
 import { listHeldRows } from "@/database/sync/heldRows";
+import { countQueuedChanges } from "@/database/sync/queuedRows";
 import { system } from "@/database/system";
 import { clearHomeFeedFirstPage } from "@/features/home/homeFeedFirstPageCache";
 import { appAlert } from "@/lib/appAlert";
@@ -57,7 +58,7 @@ export async function clearSignedInState({ client = queryClient, database = syst
 
 /**
  * Changes of this device the backend does not have, which clearing the local data loses: `queued`
- * ones wait in the upload queue and go up once the device is online; `held` rows were kept here
+ * ones, one a transaction, wait in the upload queue and go up once the device is online; `held` rows were kept here
  * because the backend could not take them, and waiting never sends them: only making them smaller does.
  */
 export interface UnsentChanges {
@@ -72,8 +73,8 @@ export const totalUnsent = ({ queued, held }: UnsentChanges): number => queued +
 export async function readUnsentChanges(database: Pick<SessionDatabase, "syncDatabase"> = system): Promise<UnsentChanges> {
   const db = database.syncDatabase;
   if (!db || db.closed) return NOTHING_UNSENT;
-  const [queue, held] = await Promise.all([db.getUploadQueueStats(), listHeldRows(db)]);
-  return { queued: queue.count, held: held.length };
+  const [queued, held] = await Promise.all([countQueuedChanges(db), listHeldRows(db)]);
+  return { queued, held: held.length };
 }
 
 // A queue that cannot be read may hold changes: the user decides, as for a known number.

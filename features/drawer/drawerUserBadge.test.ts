@@ -31,9 +31,9 @@ describe("user badge", () => {
   ])("cuts %j to %j", (name, expected) => expect(truncateDrawerUsername(name)).toBe(expected));
 
   it("names the loading, failed and signed-out states", () => {
-    expect(resolveDrawerDisplayName({ isLoading: true, isError: false, username: "x" })).toBe("加载中...");
-    expect(resolveDrawerDisplayName({ isLoading: false, isError: true, username: "x" })).toBe("加载失败");
-    expect(resolveDrawerDisplayName({ isLoading: false, isError: false, username: "" })).toBe("未登录");
+    expect(resolveDrawerDisplayName({ awaitingFirstLoad: true, isError: false, username: "" })).toBe("加载中...");
+    expect(resolveDrawerDisplayName({ awaitingFirstLoad: false, isError: true, username: "x" })).toBe("加载失败");
+    expect(resolveDrawerDisplayName({ awaitingFirstLoad: false, isError: false, username: "" })).toBe("未登录");
   });
 });
 

@@ -39,8 +39,12 @@ export function resolveVisibleSyncPercent(status: DrawerSyncStatus | null | unde
   return percent === 0 ? undefined : percent;
 }
 
-export function resolveDrawerDisplayName(input: { isLoading: boolean; isError: boolean; username: string | null | undefined }): string {
-  if (input.isLoading) return "加载中...";
+/**
+ * `awaitingFirstLoad`: a signed-in user's info has neither arrived nor failed yet. That covers a query
+ * paused offline and a cache still being restored, which must not read as signed out.
+ */
+export function resolveDrawerDisplayName(input: { awaitingFirstLoad: boolean; isError: boolean; username: string | null | undefined }): string {
+  if (input.awaitingFirstLoad) return "加载中...";
   if (input.isError) return "加载失败";
   if (!input.username) return "未登录";
   return truncateDrawerUsername(input.username);

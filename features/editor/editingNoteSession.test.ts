@@ -5,6 +5,7 @@ import {
   finalizeEditorBootstrap,
   getNoteEditLoadPlan,
   getNoteUpdatedAtIso,
+  prepareCreatingNoteBootstrap,
   prepareNoteEditorBootstrap,
   summarizeEditorBootstrapError,
   summarizeJsonValue,
@@ -49,6 +50,18 @@ describe("load plan", () => {
     expect(prepared.expectNonEmpty).toBe(true);
     const empty = await prepareNoteEditorBootstrap({ note: null });
     expect(empty.expectNonEmpty).toBe(false);
+  });
+
+  it("opens a new note of one empty task item as that item when asked, and as an empty page otherwise", async () => {
+    const task = {
+      type: "doc",
+      content: [{ type: "taskList", content: [{ type: "taskItem", attrs: { id: "t-1", checked: false }, content: [{ type: "paragraph" }] }] }],
+    };
+    const kept = await prepareCreatingNoteBootstrap({ note: { contentJson: task }, keepEmptyStructure: true });
+    expect(kept.source.kind).toBe("json");
+    expect(JSON.stringify(kept.initialContent)).toContain('"id":"t-1"');
+    const plain = await prepareCreatingNoteBootstrap({ note: { contentJson: task } });
+    expect(JSON.stringify(plain.initialContent)).not.toContain("taskItem");
   });
 
   it("tells the editor's schema apart from unknown nodes", () => {

@@ -231,8 +231,24 @@ export function readInitialSourceContent(source: InitialEditorSource): Record<st
   return markdownToTiptapJson(source.markdown) as unknown as Record<string, unknown>;
 }
 
-async function prepareBootstrap(note: EditableNoteBody | null | undefined): Promise<PreparedEditorBootstrap> {
-  const plan = getNoteEditLoadPlan(note);
+/**
+ * The stored document as it stands, though it holds nothing yet (an empty task item the user is to fill):
+ * the plan of an empty note would start the editor from nothing instead.
+ */
+function emptyStructurePlan(note: EditableNoteBody | null | undefined): NoteEditLoadPlan | null {
+  const stored = parseStoredDocument(note?.contentJson);
+  if (!isPlainObject(stored)) return null;
+  try {
+    const json = canonicalizeEditorContentJson(stored);
+    return isEditorCompatibleContentJson(json) ? { source: { kind: "json", json }, fallbackSources: [] } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function prepareBootstrap(note: EditableNoteBody | null | undefined, keepEmptyStructure = false): Promise<PreparedEditorBootstrap> {
+  let plan = getNoteEditLoadPlan(note);
+  if (keepEmptyStructure && plan.source.kind === "empty") plan = emptyStructurePlan(note) ?? plan;
   const initial = toInitialEditorSource(plan.source);
   const fallbackSources = plan.fallbackSources.map((source) => ({ ...source }));
   const summary = buildContentRecordSummary(note);
@@ -242,7 +258,14 @@ async function prepareBootstrap(note: EditableNoteBody | null | undefined): Prom
 }
 
 export const prepareNoteEditorBootstrap = ({ note }: { note: EditableNoteBody | null | undefined }) => prepareBootstrap(note);
-export const prepareCreatingNoteBootstrap = ({ note }: { note: EditableNoteBody | null | undefined }) => prepareBootstrap(note);
+/** `keepEmptyStructure`: a document of empty blocks opens as those blocks, not as an empty page. */
+export const prepareCreatingNoteBootstrap = ({
+  note,
+  keepEmptyStructure = false,
+}: {
+  note: EditableNoteBody | null | undefined;
+  keepEmptyStructure?: boolean;
+}) => prepareBootstrap(note, keepEmptyStructure);
 
 /** What verification needs of the editor bridge instance. */
 export interface BootstrapEditor {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { OFFICIAL_S3_DOMAIN } from "@/constants/StorageConstant";
 
 import {
+  addEmptyTaskItemToCreatingNote,
   addLinkedNoteBlockToCreatingNote,
   buildEditorRenderErrorMessage,
   editorJsonHasMeaningfulContent,
@@ -40,6 +41,25 @@ describe("preparePersistedEditorContent", () => {
     expect(withImage.cleanedJson).toEqual(doc({ type: "image", attrs: { src: stored } }));
     expect(withImage.derivedArtifacts.imageList).toEqual([stored]);
     expect(preparePersistedEditorContent({ json: null }).cleanedJson).toEqual({});
+  });
+});
+
+describe("addEmptyTaskItemToCreatingNote", () => {
+  const emptyTask = (id: string) => ({ type: "taskList", content: [{ type: "taskItem", attrs: { id, checked: false }, content: [{ type: "paragraph" }] }] });
+
+  it.each([
+    ["a new note", {}, []],
+    ["a note of empty lines", doc({ type: "paragraph" }, { type: "paragraph" }), []],
+    ["a note with text and a trailing empty line", doc(paragraph(text("正文")), { type: "paragraph" }), [paragraph(text("正文"))]],
+  ])("ends %s with one empty task item, whose id it answers", (_case, contentJson, kept) => {
+    const { note, taskId } = addEmptyTaskItemToCreatingNote({ contentJson, contentText: "" });
+    expect(taskId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(note.contentJson).toEqual(doc(...kept, emptyTask(taskId)));
+  });
+
+  it("keeps a note that already ends with an empty task item, and answers that item", () => {
+    const creating = { contentJson: doc(paragraph(text("买菜")), emptyTask("t-1")), contentText: "买菜" };
+    expect(addEmptyTaskItemToCreatingNote(creating)).toEqual({ note: creating, taskId: "t-1" });
   });
 });
 

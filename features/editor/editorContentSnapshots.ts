@@ -7,6 +7,7 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils/standardBodyMarkdown";
 import { prependBidLinkParagraph } from "@/utils/tiptapUtils/treeUtils";
 import { isPlainObject, trimText } from "@/lib/note/jsonValue";
+import { newBlockId } from "@/lib/tiptap/blockIds";
 
 const STRUCTURAL_TYPES = new Set(["doc", "paragraph", "frontmatter"]);
 const RENDER_ERROR_DETAIL_LIMIT = 240;
@@ -59,6 +60,34 @@ export function addLinkedNoteBlockToCreatingNote<T extends LinkableCreatingNote>
   const title = trimText(linked?.title);
   const contentJson = prependBidLinkParagraph(document, id, title || undefined);
   return { ...note, contentJson, contentText: buildContentTextPreview({ json: contentJson, plainText: note.contentText }) };
+}
+
+const isEmptyParagraph = (node: unknown) => isPlainObject(node) && node.type === "paragraph" && !(Array.isArray(node.content) && node.content.length > 0);
+
+/** The id of the empty task item the note ends with, or "". */
+function trailingEmptyTaskId(blocks: readonly unknown[]): string {
+  const list = blocks.at(-1);
+  if (!isPlainObject(list) || list.type !== "taskList" || !Array.isArray(list.content)) return "";
+  const item: unknown = list.content.at(-1);
+  if (!isPlainObject(item) || item.type !== "taskItem" || !isPlainObject(item.attrs)) return "";
+  const body = Array.isArray(item.content) ? item.content : [];
+  return body.every(isEmptyParagraph) ? trimText(item.attrs.id) : "";
+}
+
+/**
+ * The note with an empty, unticked task item at its end (after its own trailing empty lines), and that
+ * item's id; a note already ending with one is kept as it is, so that opening it again adds no second.
+ */
+export function addEmptyTaskItemToCreatingNote<T extends LinkableCreatingNote>(note: T): { note: T; taskId: string } {
+  const document = isPlainObject(note.contentJson) ? note.contentJson : {};
+  const blocks: unknown[] = Array.isArray(document.content) ? [...(document.content as unknown[])] : [];
+  const existing = trailingEmptyTaskId(blocks);
+  if (existing) return { note, taskId: existing };
+  while (blocks.length > 0 && isEmptyParagraph(blocks.at(-1))) blocks.pop();
+  const taskId = newBlockId();
+  blocks.push({ type: "taskList", content: [{ type: "taskItem", attrs: { id: taskId, checked: false }, content: [{ type: "paragraph" }] }] });
+  const contentJson = { ...document, type: "doc", content: blocks };
+  return { note: { ...note, contentJson, contentText: buildContentTextPreview({ json: contentJson, plainText: note.contentText }) }, taskId };
 }
 
 export interface EditorWebViewDescription {

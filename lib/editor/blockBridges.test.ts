@@ -291,6 +291,10 @@ describe("outline, task items and counts", () => {
     expect((editor.getJSON().content?.[0] as JSONContent).content?.[0].attrs?.checked).toBe(true);
     send("focus-task-item", { id: "b" });
     expect(editor.state.selection.$from.parent.textContent).toBe("做饭");
+    // A task no longer in the note: the editor still takes the focus, where a short note's caret goes.
+    editor.commands.blur();
+    send("focus-task-item", { id: "gone" });
+    expect([editor.isFocused, editor.state.selection.$from.parent.textContent]).toEqual([true, "end"]);
   });
 
   it("counts words and characters after each change", async () => {

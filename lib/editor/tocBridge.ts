@@ -5,6 +5,7 @@ import type { Node as PmNode } from "@tiptap/pm/model";
 import { Plugin, PluginKey, Selection, type Transaction } from "@tiptap/pm/state";
 
 import { BridgeExtension } from "./BridgeExtension";
+import { resolveEditorAutofocusPositionFromEditor } from "./editorAutofocusPosition";
 
 export const TocEditorActionType = { FocusTocHeading: "focus-toc-heading" } as const;
 export const TaskItemEditorActionType = { SetTaskItemChecked: "set-task-item-checked", FocusTaskItem: "focus-task-item" } as const;
@@ -245,7 +246,10 @@ export const TocBridge = new BridgeExtension({
       case TaskItemEditorActionType.SetTaskItemChecked:
         return setTaskItemCheckedInEditor(editor, member(message.payload, "id"), member(message.payload, "checked") === true);
       case TaskItemEditorActionType.FocusTaskItem:
-        return focusTaskItemByIdInEditor(editor, member(message.payload, "id"));
+        // A task gone from the note (ticked off and removed elsewhere) still leaves the editor focused.
+        if (!focusTaskItemByIdInEditor(editor, member(message.payload, "id")) && !editor.isDestroyed)
+          editor.commands.focus(resolveEditorAutofocusPositionFromEditor(editor), { scrollIntoView: false });
+        return true;
       default:
         return false;
     }

@@ -42,6 +42,7 @@ import {
   hasSearchWebToolOutput,
   normalizeGenerateImageToolOutput,
 } from "./toolOutputNormalizers";
+import { shownToolValue, toolFieldLabel, visibleToolFields } from "./toolFieldLabels";
 import type { PartDetailValue } from "./toolPart";
 
 export async function handleCopyText(text: string): Promise<void> {
@@ -81,11 +82,12 @@ function CopyButton({
 export function ObjectFieldsView({ obj }: { obj: Record<string, unknown> }) {
   return (
     <View className="gap-1.5">
-      {Object.entries(obj).map(([key, value]) => {
+      {visibleToolFields(obj).map(([key, value]) => {
+        const label = toolFieldLabel(key);
         if (isPlainObject(value)) {
           return (
             <View key={key}>
-              <Text className="text-[11px] text-muted-foreground">{key}</Text>
+              <Text className="text-[11px] text-muted-foreground">{label}</Text>
               <View className="ml-1 border-l border-border pl-2">
                 <ObjectFieldsView obj={value} />
               </View>
@@ -95,7 +97,7 @@ export function ObjectFieldsView({ obj }: { obj: Record<string, unknown> }) {
         if (isRecordList(value)) {
           return (
             <View key={key} className="gap-1">
-              <Text className="text-[11px] text-muted-foreground">{`${key} (${value.length})`}</Text>
+              <Text className="text-[11px] text-muted-foreground">{`${label} (${value.length})`}</Text>
               {value.slice(0, NESTED_CARD_LIMIT).map((item, index) => (
                 <View key={index} className="rounded-lg border border-border/60 p-2">
                   <ObjectFieldsView obj={item} />
@@ -111,7 +113,7 @@ export function ObjectFieldsView({ obj }: { obj: Record<string, unknown> }) {
         const inline = text.length <= INLINE_FIELD_LIMIT;
         return (
           <View key={key} className={inline ? "flex-row gap-2" : "gap-0.5"} testID="detail-field">
-            <Text className="text-[11px] text-muted-foreground">{key}</Text>
+            <Text className="text-[11px] text-muted-foreground">{label}</Text>
             <Text selectable className={inline ? "flex-1 text-xs" : "text-xs"}>
               {text}
             </Text>
@@ -123,7 +125,7 @@ export function ObjectFieldsView({ obj }: { obj: Record<string, unknown> }) {
 }
 
 export function SmartValueView({ value, backgroundColor }: { value: PartDetailValue; backgroundColor: string }) {
-  const raw = value.rawValue;
+  const raw = shownToolValue(value.rawValue);
   const card = "rounded-xl p-2.5";
   if (isRecordList(raw)) {
     return (
@@ -146,10 +148,14 @@ export function SmartValueView({ value, backgroundColor }: { value: PartDetailVa
       </View>
     );
   }
+  // An output unwrapped from its record to a plain value shows as that value, not as the record's JSON.
+  const unwrapped = raw !== value.rawValue;
+  const text = unwrapped ? (typeof raw === "string" ? raw : (JSON.stringify(raw, null, 2) ?? String(raw))) : value.text;
+  const monospace = unwrapped ? typeof raw !== "string" && Array.isArray(raw) : value.isJson;
   return (
     <View className={card} style={{ backgroundColor }} testID="detail-card">
-      <Text selectable className="text-xs" style={value.isJson ? { fontFamily: "monospace", fontSize: 12, lineHeight: 18 } : undefined}>
-        {value.text}
+      <Text selectable className="text-xs" style={monospace ? { fontFamily: "monospace", fontSize: 12, lineHeight: 18 } : undefined}>
+        {text}
       </Text>
     </View>
   );

@@ -10,6 +10,7 @@ import { cn } from "@/components/ui/lib/cn";
 
 import { useLocalToolApproval } from "./messageContexts";
 import { redactSensitiveValue } from "./redactSensitiveValue";
+import { approvalRequestText } from "./toolFieldLabels";
 
 export interface ToolApproval {
   id: string;
@@ -21,9 +22,8 @@ export interface ToolApproval {
 export const APPROVAL_SUBMIT_FAILED = "提交审批失败，请重试";
 
 function shownValue(value: unknown): string {
-  if (value === undefined || value === null) return "";
   try {
-    return JSON.stringify(redactSensitiveValue(value), null, 2) ?? "";
+    return approvalRequestText(redactSensitiveValue(value));
   } catch {
     return "";
   }
@@ -71,13 +71,7 @@ export function ToolApprovalCard({
       </View>
       <Text className="text-xs text-muted-foreground">{`即将执行「${title}」`}</Text>
       {body ? (
-        <Text
-          selectable
-          numberOfLines={12}
-          className="rounded-md bg-muted/60 px-2 py-1.5 text-[11px] text-muted-foreground"
-          style={{ fontFamily: "monospace" }}
-          testID="tool-approval-input"
-        >
+        <Text selectable numberOfLines={12} className="rounded-md bg-muted/60 px-2 py-1.5 text-[12px] text-muted-foreground" testID="tool-approval-input">
           {body}
         </Text>
       ) : null}

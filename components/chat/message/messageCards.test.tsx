@@ -240,11 +240,24 @@ describe("the approval card", () => {
     expect(shown).toContain('"Authorization": "[redacted]"');
     expect(shown).toContain('"cookies": "keep-me"');
     expect(shown).not.toContain("s3cret");
+    expect(shown.startsWith("链接：https://x.test\n")).toBe(true);
     fireEvent.press(screen.getByTestId("tool-approval-approve"));
     fireEvent.press(screen.getByTestId("tool-approval-approve"));
     expect(respond).toHaveBeenCalledTimes(1);
     expect(respond).toHaveBeenCalledWith({ messageId: "m1", approvalId: "ap1", approved: true });
     await act(async () => finish());
+  });
+
+  it.each([
+    ["a lone request as its text", { request: "把这条笔记移到回收站" }, "把这条笔记移到回收站"],
+    ["other fields one labelled line each", { noteId: "n1", title: "周报" }, "笔记 ID：n1\n标题：周报"],
+  ])("reads %s, not as JSON", (_case, input, text) => {
+    renderWithApp(
+      <LocalToolApprovalContext.Provider value={{ respond: jest.fn() }}>
+        <ToolUIPartView it={{ ...waiting, toolCallId: `c-${text}`, input }} messageId="m1" />
+      </LocalToolApprovalContext.Provider>,
+    );
+    expect(String(screen.getByTestId("tool-approval-input").props.children)).toBe(text);
   });
 
   it.each([

@@ -117,6 +117,19 @@ export function createThreadShellFromSummary(entry: ThreadSummary | ThreadSummar
   };
 }
 
+/**
+ * The open thread under its stored row's name and title marks once the row was renamed (by the user, the
+ * AI title or another device), or null when they agree. The stored row is the truth: a run's snapshot of
+ * the thread taken before the rename must not bring the old name back.
+ */
+export function withStoredThreadName(thread: ThreadRecord | null, summaries: readonly ThreadSummary[] | null): ThreadRecord | null {
+  if (!thread?.isDetailLoaded) return null;
+  const row = summaries?.find((entry) => entry.id === thread.id);
+  const name = typeof row?.name === "string" ? row.name : "";
+  if (!row || !name.trim() || name === thread.name) return null;
+  return { ...thread, name, metaData: parseRecord(field(row, "metaData", "meta_data")) };
+}
+
 export function createFallbackThreadShell({ threadId, seed }: { threadId: string; seed?: ThreadRecord | null }): ThreadRecord {
   const now = new Date();
   return {
