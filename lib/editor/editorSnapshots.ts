@@ -55,13 +55,13 @@ export async function readEditorCommitSnapshot(
       EDITOR_COMMIT_SNAPSHOT_TIMEOUT_MS,
     );
   });
-  let snapshot: EditorDraftSnapshot;
+  const getJSON = reader(instance, "getJSON");
+  let json: unknown;
   try {
-    snapshot = await Promise.race([readEditorDraftSnapshot(instance, { includeJson: true }), timeout]);
+    json = await Promise.race([getJSON ? getJSON() : null, timeout]);
   } finally {
     clearTimeout(timer);
   }
-  const json = snapshot.json;
   if (!isPlainObject(json)) throw new Error("Editor JSON snapshot is invalid");
   try {
     assertPersistedMediaSourcesAllowed({ contentJson: json });

@@ -13,7 +13,6 @@ import { readRows } from "../readRows";
 import { readNoteContentDocument, sanitizePersistedNoteMetadata } from "./notePreparation";
 import { NOTE_TABLE } from "./noteRow";
 import {
-  contentResourceRefs,
   orderedNoteColumns,
   prepareNoteContentWrite,
   writePreparedNote,
@@ -84,7 +83,7 @@ const IN_TRANSACTION_ORDER: readonly NoteWriteColumn[] = [
 export async function updateNoteById(noteId: string, patch: NotePatch): Promise<void> {
   const id = noteId.trim();
   if (!id) throw new Error("Note ID is required");
-  const input = patch ?? {};
+  const input = patch;
   const meta = await sanitizePersistedNoteMetadata({ title: input.title, tags: input.tags, boxIds: input.zettelBoxes });
   const { contentJson, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images } = input;
   const prepared = prepareNoteContentWrite(
@@ -117,7 +116,7 @@ export async function updateNoteById(noteId: string, patch: NotePatch): Promise<
   const { derivation } = prepared;
 
   await runNoteTransaction(async (tx) => {
-    const refs = contentResourceRefs(id, prepared);
+    const { refs } = prepared;
     // A new attachment list alone still resyncs the references of the stored document.
     if (derivation.attachments && !prepared.document) {
       const [row] = await readRows<{ content_json: string | null }>(tx, `SELECT content_json FROM ${NOTE_TABLE} WHERE id = ?`, [id]);
@@ -142,12 +141,12 @@ export interface PlannedNoteTransactionWrite {
 
 /** What `updateNoteInTransaction` writes for a patch, before any statement; null when it writes nothing. */
 export function planNoteTransactionWrite(
-  noteId: unknown,
+  noteId: string,
   patch: NoteTransactionPatch,
   rules: Pick<NoteContentWriteRules, "markdownReady"> = {},
 ): PlannedNoteTransactionWrite | null {
-  const id = typeof noteId === "string" ? noteId.trim() : "";
-  const input = patch ?? {};
+  const id = noteId.trim();
+  const input = patch;
   if (!id || !Object.values(input).some(has)) return null;
   const { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
   const imageDetail = has(input.imageDetail) ? input.imageDetail : input.image_detail;
@@ -156,12 +155,9 @@ export function planNoteTransactionWrite(
     { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files },
     { markdownReady: rules.markdownReady === true },
   );
-  const columns = orderedNoteColumns(
-    { ...prepared.values, tags: has(input.tags) ? JSON.stringify(Array.isArray(input.tags) ? input.tags : []) : undefined },
-    IN_TRANSACTION_ORDER,
-  );
+  const columns = orderedNoteColumns({ ...prepared.values, tags: has(input.tags) ? JSON.stringify(input.tags ?? []) : undefined }, IN_TRANSACTION_ORDER);
   if (!columns.length) return null;
-  const refs = contentResourceRefs(id, prepared);
+  const { refs } = prepared;
   // The media detail and resource id only steer the references here; the row keeps its own.
   if (has(input.audioDetail) || has(input.resourceId)) {
     refs.audioDetail = input.audioDetail;
@@ -177,7 +173,7 @@ export function planNoteTransactionWrite(
  */
 export async function updateNoteInTransaction(
   executor: NoteUpdateExecutor,
-  noteId: unknown,
+  noteId: string,
   patch: NoteTransactionPatch,
   options: { beforeWrite?: (columns: Record<string, unknown>) => void } = {},
 ): Promise<Record<string, unknown> | null> {

@@ -50,8 +50,8 @@ export function resolveAttachmentRefsForUpdate(
   input: Pick<NoteWriteDerivationInput, "files" | "images">,
 ): NoteAttachment[] | undefined {
   if (present(input.files)) return normalizeNoteAttachments(input.files);
-  if (!derived && !present(input.images)) return undefined;
-  return mergeNoteAttachments(derived?.attachments ?? [], normalizeLegacyNoteImages(input.images ?? []));
+  if (!present(input.images)) return derived ? mergeNoteAttachments(derived.attachments) : undefined;
+  return mergeNoteAttachments(derived?.attachments ?? [], normalizeLegacyNoteImages(input.images));
 }
 
 export function deriveNoteWrite(noteId: string, input: NoteWriteDerivationInput): NoteWriteDerivation {

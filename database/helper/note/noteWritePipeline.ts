@@ -78,6 +78,8 @@ export interface PreparedNoteContentWrite {
   derivation: NoteWriteDerivation;
   /** The content and derived columns; a column without a value is left alone. */
   values: NoteWriteValues;
+  /** The reference sources the write touches: its document and its attachment list. */
+  refs: SyncNoteResourceRefSourcesInput;
 }
 
 const has = (value: unknown) => value !== undefined;
@@ -108,9 +110,13 @@ export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteI
         : buildContentTextPreview({ json: tree, markdown: contentMd, plainText: input.contentText });
   }
   const writesContent = !!document || has(contentMd);
+  const refs: SyncNoteResourceRefSourcesInput = { noteId };
+  if (document) refs.contentJson = document.tree;
+  if (derivation.attachments) refs.files = derivation.attachments;
   return {
     document,
     derivation,
+    refs,
     values: {
       content: writesContent ? "" : has(input.content) ? (input.content ?? "") : undefined,
       content_json: document?.text,
@@ -136,14 +142,6 @@ export async function updateNoteRowColumns(executor: RawSqlExecutor, noteId: str
     ...columns.map(([, value]) => value),
     noteId,
   ]);
-}
-
-/** The reference sources a content write touches: its document and its attachment list. */
-export function contentResourceRefs(noteId: string, prepared: PreparedNoteContentWrite): SyncNoteResourceRefSourcesInput {
-  const refs: SyncNoteResourceRefSourcesInput = { noteId };
-  if (prepared.document) refs.contentJson = prepared.document.tree;
-  if (prepared.derivation.attachments) refs.files = prepared.derivation.attachments;
-  return refs;
 }
 
 /** Writes the row with `updated_at`, then the links when they change and the given references. */
