@@ -55,10 +55,9 @@ export async function readEditorCommitSnapshot(
       EDITOR_COMMIT_SNAPSHOT_TIMEOUT_MS,
     );
   });
-  const getJSON = reader(instance, "getJSON");
   let json: unknown;
   try {
-    json = await Promise.race([getJSON ? getJSON() : null, timeout]);
+    json = await Promise.race([typeof instance.getJSON === "function" ? instance.getJSON() : null, timeout]);
   } finally {
     clearTimeout(timer);
   }

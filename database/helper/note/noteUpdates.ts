@@ -49,8 +49,6 @@ export interface NoteTransactionPatch extends NoteContentWriteInput {
   resourceId?: string | null;
 }
 
-const has = (value: unknown) => value !== undefined;
-
 const BY_ID_ORDER: readonly NoteWriteColumn[] = [
   "content",
   "content_json",
@@ -96,17 +94,17 @@ export async function updateNoteById(noteId: string, patch: NotePatch): Promise<
       skipMediaCheck: input.mediaSourcesAlreadyValidated === true,
     },
   );
-  const audioDetail = has(input.audioDetail) ? sanitizePersistedAudioDetail(input.audioDetail) : undefined;
+  const audioDetail = input.audioDetail !== undefined ? sanitizePersistedAudioDetail(input.audioDetail) : undefined;
   const columns = orderedNoteColumns(
     {
       ...prepared.values,
-      title: has(input.title) ? (meta.title ?? "") : undefined,
-      version: has(input.version) ? input.version : undefined,
-      tags: has(input.tags) ? JSON.stringify(meta.tags ?? []) : undefined,
-      zettel_boxes: has(input.zettelBoxes) ? JSON.stringify(meta.boxIds ?? []) : undefined,
+      title: input.title !== undefined ? (meta.title ?? "") : undefined,
+      version: input.version,
+      tags: input.tags !== undefined ? JSON.stringify(meta.tags ?? []) : undefined,
+      zettel_boxes: input.zettelBoxes !== undefined ? JSON.stringify(meta.boxIds ?? []) : undefined,
       audio_detail: audioDetail === undefined ? undefined : JSON.stringify(audioDetail),
       resource_id: audioDetail === undefined ? undefined : normalizePrimaryNoteResourceId(audioDetail),
-      summary: has(input.summary) ? input.summary : undefined,
+      summary: input.summary,
     },
     BY_ID_ORDER,
   );
@@ -147,19 +145,22 @@ export function planNoteTransactionWrite(
 ): PlannedNoteTransactionWrite | null {
   const id = noteId.trim();
   const input = patch;
-  if (!id || !Object.values(input).some(has)) return null;
+  if (!id || !Object.values(input).some((value) => value !== undefined)) return null;
   const { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
-  const imageDetail = has(input.imageDetail) ? input.imageDetail : input.image_detail;
+  const imageDetail = input.imageDetail !== undefined ? input.imageDetail : input.image_detail;
   const prepared = prepareNoteContentWrite(
     id,
     { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files },
     { markdownReady: rules.markdownReady === true },
   );
-  const columns = orderedNoteColumns({ ...prepared.values, tags: has(input.tags) ? JSON.stringify(input.tags ?? []) : undefined }, IN_TRANSACTION_ORDER);
+  const columns = orderedNoteColumns(
+    { ...prepared.values, tags: input.tags !== undefined ? JSON.stringify(input.tags ?? []) : undefined },
+    IN_TRANSACTION_ORDER,
+  );
   if (!columns.length) return null;
   const { refs } = prepared;
   // The media detail and resource id only steer the references here; the row keeps its own.
-  if (has(input.audioDetail) || has(input.resourceId)) {
+  if (input.audioDetail !== undefined || input.resourceId !== undefined) {
     refs.audioDetail = input.audioDetail;
     refs.resourceId = normalizePrimaryNoteResourceId(input.audioDetail, input.resourceId);
   }

@@ -82,10 +82,8 @@ export interface PreparedNoteContentWrite {
   refs: SyncNoteResourceRefSourcesInput;
 }
 
-const has = (value: unknown) => value !== undefined;
-
 function storedMarkdown(tree: unknown, input: NoteContentWriteInput, rules: NoteContentWriteRules): string | undefined {
-  if (!has(input.contentMd)) return undefined;
+  if (input.contentMd === undefined) return undefined;
   if (typeof input.contentMd !== "string") return rules.blankNonTextMarkdown ? "" : normalizePersistedMarkdown(tree, "");
   return rules.markdownReady ? input.contentMd : normalizePersistedMarkdown(tree, input.contentMd);
 }
@@ -95,7 +93,7 @@ export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteI
   const document = readNoteContentDocument(input.contentJson, input.contentJsonText);
   const tree = document?.tree;
   const contentMd =
-    document || has(input.contentMd) || has(input.contentText)
+    document || input.contentMd !== undefined || input.contentText !== undefined
       ? storedMarkdownWithinLimit(
           { tree, jsonText: document?.text, markdown: input.contentMd, contentText: input.contentText, skipMediaCheck: rules.skipMediaCheck },
           () => storedMarkdown(tree, input, rules),
@@ -103,13 +101,13 @@ export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteI
       : undefined;
   const derivation = deriveNoteWrite(noteId, { ...input, contentJson: tree });
   let contentText: string | undefined;
-  if (has(contentMd) || has(input.contentText)) {
+  if (contentMd !== undefined || input.contentText !== undefined) {
     contentText =
       rules.previewReady && typeof input.contentText === "string"
         ? input.contentText
         : buildContentTextPreview({ json: tree, markdown: contentMd, plainText: input.contentText });
   }
-  const writesContent = !!document || has(contentMd);
+  const writesContent = !!document || contentMd !== undefined;
   const refs: SyncNoteResourceRefSourcesInput = { noteId };
   if (document) refs.contentJson = document.tree;
   if (derivation.attachments) refs.files = derivation.attachments;
@@ -118,7 +116,7 @@ export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteI
     derivation,
     refs,
     values: {
-      content: writesContent ? "" : has(input.content) ? (input.content ?? "") : undefined,
+      content: writesContent ? "" : input.content !== undefined ? (input.content ?? "") : undefined,
       content_json: document?.text,
       content_md: contentMd,
       content_text: contentText,
