@@ -78,10 +78,9 @@ const IN_TRANSACTION_ORDER: readonly NoteWriteColumn[] = [
   "bid_links",
 ];
 
-export async function updateNoteById(noteId: string, patch: NotePatch): Promise<void> {
+export async function updateNoteById(noteId: string, input: NotePatch): Promise<void> {
   const id = noteId.trim();
   if (!id) throw new Error("Note ID is required");
-  const input = patch;
   const meta = await sanitizePersistedNoteMetadata({ title: input.title, tags: input.tags, boxIds: input.zettelBoxes });
   const { contentJson, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images } = input;
   const prepared = prepareNoteContentWrite(
@@ -140,11 +139,10 @@ export interface PlannedNoteTransactionWrite {
 /** What `updateNoteInTransaction` writes for a patch, before any statement; null when it writes nothing. */
 export function planNoteTransactionWrite(
   noteId: string,
-  patch: NoteTransactionPatch,
+  input: NoteTransactionPatch,
   rules: Pick<NoteContentWriteRules, "markdownReady"> = {},
 ): PlannedNoteTransactionWrite | null {
   const id = noteId.trim();
-  const input = patch;
   if (!id || !Object.values(input).some((value) => value !== undefined)) return null;
   const { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
   const imageDetail = input.imageDetail !== undefined ? input.imageDetail : input.image_detail;
