@@ -27,7 +27,7 @@ import { useNoteEditorRuntime, type EditorBootstrapPair, type NoteEditorRuntimeI
 type SessionEditor = ReturnType<typeof useNoteEditorRuntime>["editor"];
 
 /** What a screen's save does around the shared run: its draft persistence, its log scope, its note write and what follows. */
-export interface NoteSaveSteps {
+interface NoteSaveSteps {
   persistence: EditorDraftPersistenceFacade;
   logScope: string;
   commit: (editor: NonNullable<SessionEditor>, contentVerified: boolean) => Promise<boolean>;
