@@ -12,6 +12,7 @@ import { recordDraftRecoverySnapshot, type DraftRecoverySnapshotRecord } from "@
 import { summarizeEditorBootstrapError, toRestorableEditorContent } from "@/features/editor/editingNoteSession";
 import { buildEditorRenderErrorMessage } from "@/features/editor/editorContentSnapshots";
 import { selectedZettelBoxAtom, sheetSelectedTagsAtom } from "@/features/editor/editorSessionAtoms";
+import type { EditorDraftPersistenceFacade } from "@/features/editor/useEditorDraftPersistence";
 import { appAlert } from "@/lib/appAlert";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
@@ -19,11 +20,19 @@ import { buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprin
 import { markEditorBootstrapStage, measureEditorBootstrapStages, type EditorBootstrapContext } from "@/lib/note/editorBootstrapTelemetry";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
-import { runNoteSave, type NoteSaveRun } from "./noteSaveRun";
+import { describeNoteSaveError } from "./noteSaveErrors";
 import { useEditorSessionMeta } from "./useEditorSessionMeta";
 import { useNoteEditorRuntime, type EditorBootstrapPair, type NoteEditorRuntimeInputs } from "./useNoteEditorRuntime";
 
 type SessionEditor = ReturnType<typeof useNoteEditorRuntime>["editor"];
+
+/** What a screen's save does around the shared run: its draft persistence, its log scope, its note write and what follows. */
+interface NoteSaveSteps {
+  persistence: EditorDraftPersistenceFacade;
+  logScope: string;
+  commit: (editor: NonNullable<SessionEditor>, contentVerified: boolean) => Promise<boolean>;
+  afterSaved: () => void;
+}
 
 /** Where a restore is recorded: the session's own recovery entry. */
 export interface RecoveryTarget {
@@ -173,20 +182,35 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
     }
   }, []);
 
-  /** The toolbar's save of the note `noteId`, once the editor's base is ready; `commit` gets the editor and whether its content was read back. */
-  const saveNote = useCallback(
-    async (
-      noteId: string,
-      run: Pick<NoteSaveRun, "persistence" | "logScope" | "afterSaved"> & {
-        commit: (editor: NonNullable<SessionEditor>, contentVerified: boolean) => Promise<boolean>;
-      },
-    ) => {
-      const editor = runtimeRef.current.editor;
-      if (!editor || !baseReadyRef.current) return;
-      await runNoteSave({ ...run, savingRef, setSaving, noteId, commit: () => run.commit(editor, contentVerifiedRef.current) });
-    },
-    [],
-  );
+  /**
+   * The toolbar's save of the note `noteId`, once the editor's base is ready: one at a time, the draft timers
+   * held while `commit` writes the note (it gets the editor and whether its content was read back, and answers
+   * false when it refused with its own message); on failure the session goes on with its draft written again,
+   * so that nothing typed is lost.
+   */
+  const saveNote = useCallback(async (noteId: string, { persistence, logScope, commit, afterSaved }: NoteSaveSteps) => {
+    const editor = runtimeRef.current.editor;
+    if (!editor || !baseReadyRef.current || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    persistence.beginFinalization();
+    try {
+      if (!(await commit(editor, contentVerifiedRef.current))) {
+        persistence.restore();
+        return;
+      }
+      toastOk("保存成功");
+      afterSaved();
+    } catch (error) {
+      persistence.restore();
+      LOG.warn(`${logScope}#onSave failed`, { noteId, error });
+      toastErr("保存失败", describeNoteSaveError(error));
+      void persistence.flush("save-failed");
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  }, []);
 
   const markBaseVerified = useCallback(
     (sessionKey: string, fingerprint: string) => {

@@ -81,7 +81,8 @@ export function buildNoteLinkMetaData(target: NoteLinkTarget): string {
 }
 
 export function normalizeBidLinkTargetsFromCachePayload(payload: unknown, options: { excludeNoteId?: unknown } = {}): NoteLinkTarget[] {
-  const list = parseLenientJson(payload);
+  // A list as it is; only the cache as JSON text (a stored column) is read, leniently.
+  const list = typeof payload === "string" ? parseLenientJson(payload) : payload;
   if (!Array.isArray(list)) return [];
   const excluded = trimText(options.excludeNoteId);
   const byId = new Map<string, NoteLinkTarget>();

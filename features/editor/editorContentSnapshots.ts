@@ -33,15 +33,23 @@ export interface PreparedPersistedEditorContent {
   previewText: string;
 }
 
-/** Everything a content write stores, from one document cleaned of its signed storage queries. */
+/**
+ * Everything a content write stores, from one document cleaned of its signed storage queries. The artifacts
+ * are derived when first read: the note write derives its own from the tree it stores, so a save that
+ * hands the helper the document does not walk it for them twice.
+ */
 export function preparePersistedEditorContent({ json, noteId }: { json: unknown; noteId?: unknown }): PreparedPersistedEditorContent {
   const cleaned = handleContentRemoveS3Param({ json }).json;
   const cleanedJson = isPlainObject(cleaned) ? cleaned : {};
   const markdown = tiptapJsonToMarkdown(cleanedJson);
+  let derivedArtifacts: NoteContentArtifacts | undefined;
   return {
     cleanedJson,
     markdown,
-    derivedArtifacts: deriveNoteContentArtifacts(cleanedJson, { noteId, stripImageQuery: true }),
+    get derivedArtifacts() {
+      derivedArtifacts ??= deriveNoteContentArtifacts(cleanedJson, { noteId, stripImageQuery: true });
+      return derivedArtifacts;
+    },
     previewText: buildContentTextPreview({ json: cleanedJson, markdown }),
   };
 }

@@ -45,8 +45,8 @@ export async function commitEditedNote({
   const cleanTitle = title.trim();
   await updateNoteById(noteId, {
     title: cleanTitle,
-    tags: [...tags],
-    zettelBoxes: [...zettelBoxes],
+    tags,
+    zettelBoxes,
     contentJson: cleanedJson,
     contentMd: markdown,
     contentText: previewText,

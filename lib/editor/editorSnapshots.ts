@@ -55,13 +55,12 @@ export async function readEditorCommitSnapshot(
       EDITOR_COMMIT_SNAPSHOT_TIMEOUT_MS,
     );
   });
-  let snapshot: EditorDraftSnapshot;
+  let json: unknown;
   try {
-    snapshot = await Promise.race([readEditorDraftSnapshot(instance, { includeJson: true }), timeout]);
+    json = await Promise.race([typeof instance.getJSON === "function" ? instance.getJSON() : null, timeout]);
   } finally {
     clearTimeout(timer);
   }
-  const json = snapshot.json;
   if (!isPlainObject(json)) throw new Error("Editor JSON snapshot is invalid");
   try {
     assertPersistedMediaSourcesAllowed({ contentJson: json });

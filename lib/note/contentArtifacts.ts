@@ -81,11 +81,9 @@ function canonicalTagPath(value: string): string {
     .join("/");
 }
 
-function normalizeDocumentInput(contentJson: unknown): unknown {
-  return parseLenientJson(contentJson);
-}
-
-function roots(value: unknown): unknown[] {
+/** The top nodes of a tree as it is; JSON text (a stored column, a tool's argument) is read leniently first. */
+function documentRoots(contentJson: unknown): unknown[] {
+  const value = typeof contentJson === "string" ? parseLenientJson(contentJson) : contentJson;
   if (Array.isArray(value)) return value;
   return value === undefined || value === null ? [] : [value];
 }
@@ -175,7 +173,7 @@ function walkDocument(contentJson: unknown, options: { noteId?: unknown; stripIm
     tagSeen: new Set(),
     tasks: [],
   };
-  for (const root of roots(normalizeDocumentInput(contentJson))) visit(state, root);
+  for (const root of documentRoots(contentJson)) visit(state, root);
   return state;
 }
 
@@ -223,7 +221,7 @@ export function collectBidLinkNoteIdsFromTiptapJson(contentJson: unknown, option
   const own = nonBlank(options.noteId);
   const ids: string[] = [];
   const seen = new Set<string>();
-  const stack: unknown[] = [...roots(normalizeDocumentInput(contentJson))].reverse();
+  const stack: unknown[] = [...documentRoots(contentJson)].reverse();
   while (stack.length) {
     const value = stack.pop();
     if (Array.isArray(value)) {

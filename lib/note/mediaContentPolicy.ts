@@ -51,7 +51,9 @@ function htmlHoldsForbiddenMedia(text: string): boolean {
 
 /** Throws when the content JSON or markdown holds a media source that may not be stored. */
 export function assertPersistedMediaSourcesAllowed({ contentJson, contentMd }: { contentJson?: unknown; contentMd?: unknown }): void {
-  if (contentJson !== undefined && contentJson !== null && treeHoldsInlineMedia(parseLenientJson(contentJson))) {
+  // A tree is walked as it is; only JSON text is read first.
+  const tree = typeof contentJson === "string" ? parseLenientJson(contentJson) : contentJson;
+  if (tree !== undefined && tree !== null && treeHoldsInlineMedia(tree)) {
     throw new Error(INLINE_MEDIA_NOT_ALLOWED_MESSAGE);
   }
   if (

@@ -65,7 +65,8 @@ function toBlockIndex(value: unknown): number | null {
 
 /** True when the document tree says by itself which files the note holds. */
 export function isAuthoritativeNoteContentJson(contentJson: unknown): boolean {
-  const value = parseLenientJson(contentJson);
+  // A tree as it is; only JSON text (a stored column) is read, leniently.
+  const value = typeof contentJson === "string" ? parseLenientJson(contentJson) : contentJson;
   if (Array.isArray(value)) return true;
   if (!isPlainObject(value)) return false;
   const type = trimText(value.type);
@@ -76,7 +77,7 @@ export function isAuthoritativeNoteContentJson(contentJson: unknown): boolean {
 export function extractContentJsonNoteResourceRefs(noteId: unknown, contentJson: unknown): NoteResourceRef[] {
   const id = trimText(noteId);
   if (!id) return [];
-  const value = parseLenientJson(contentJson);
+  const value = typeof contentJson === "string" ? parseLenientJson(contentJson) : contentJson;
   let roots: unknown[];
   if (isPlainObject(value) && value.type === "doc" && Array.isArray(value.content)) roots = value.content;
   else if (isPlainObject(value)) roots = [value];
@@ -124,7 +125,7 @@ export function extractFileNoteResourceRefs(noteId: unknown, files: unknown): No
 
 export function extractPrimaryNoteResourceRef(input: { noteId?: unknown; audioDetail?: unknown; resourceId?: unknown }): NoteResourceRef[] {
   const id = trimText(input.noteId);
-  const detail = parseLenientJson(input.audioDetail);
+  const detail = typeof input.audioDetail === "string" ? parseLenientJson(input.audioDetail) : input.audioDetail;
   const record = isPlainObject(detail) ? detail : {};
   const resourceId = trimText(input.resourceId) || trimText(record.resourceId);
   if (!id || !resourceId) return [];

@@ -109,7 +109,7 @@ async function updateRows(executor: NoteUpdateExecutor, writes: readonly Planned
 export type StoredNoteColumns = Partial<Record<NoteWriteColumn, unknown>>;
 
 export interface NoteBatchItem {
-  noteId: unknown;
+  noteId: string;
   patch: NoteTransactionPatch;
   /** The patch's markdown is already what the write would store for its tree. */
   markdownReady?: boolean;

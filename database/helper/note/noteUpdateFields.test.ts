@@ -53,6 +53,14 @@ const FIELDS: [string, Record<string, unknown>, Outcome, Outcome][] = [
     { bid_links: '[{"id":"t-1","type":"note"}]', content_json: expect.stringContaining("原文") },
   ],
   ["bidLinks", { bidLinks: [{ id: "x" }, { id: "x" }] }, { bid_links: '[{"id":"x","type":"note"}]' }, { bid_links: '[{"id":"x","type":"note"}]' }],
+  // Loose input as stored text, read leniently where it arrives as text.
+  [
+    "contentJson as text",
+    { contentJson: JSON.stringify(linked) },
+    { content_json: JSON.stringify(linked), content: "", bid_links: '[{"id":"t-1","type":"note"}]' },
+    { content_json: JSON.stringify(linked), content: "", bid_links: '[{"id":"t-1","type":"note"}]' },
+  ],
+  ["bidLinks as text", { bidLinks: '[{"id":"x"},{"id":"x"}]' }, { bid_links: '[{"id":"x","type":"note"}]' }, { bid_links: '[{"id":"x","type":"note"}]' }],
   ["imageDetail", { imageDetail: taskItems }, { image_detail: expect.stringContaining('"task-1"') }, { image_detail: expect.stringContaining('"task-1"') }],
   ["image_detail", { image_detail: taskItems }, "unchanged", { image_detail: expect.stringContaining('"task-1"') }],
   [

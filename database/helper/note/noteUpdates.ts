@@ -13,7 +13,6 @@ import { readRows } from "../readRows";
 import { readNoteContentDocument, sanitizePersistedNoteMetadata } from "./notePreparation";
 import { NOTE_TABLE } from "./noteRow";
 import {
-  contentResourceRefs,
   orderedNoteColumns,
   prepareNoteContentWrite,
   writePreparedNote,
@@ -50,8 +49,6 @@ export interface NoteTransactionPatch extends NoteContentWriteInput {
   resourceId?: string | null;
 }
 
-const has = (value: unknown) => value !== undefined;
-
 const BY_ID_ORDER: readonly NoteWriteColumn[] = [
   "content",
   "content_json",
@@ -81,10 +78,9 @@ const IN_TRANSACTION_ORDER: readonly NoteWriteColumn[] = [
   "bid_links",
 ];
 
-export async function updateNoteById(noteId: string, patch: NotePatch): Promise<void> {
+export async function updateNoteById(noteId: string, input: NotePatch): Promise<void> {
   const id = noteId.trim();
   if (!id) throw new Error("Note ID is required");
-  const input = patch ?? {};
   const meta = await sanitizePersistedNoteMetadata({ title: input.title, tags: input.tags, boxIds: input.zettelBoxes });
   const { contentJson, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images } = input;
   const prepared = prepareNoteContentWrite(
@@ -97,17 +93,17 @@ export async function updateNoteById(noteId: string, patch: NotePatch): Promise<
       skipMediaCheck: input.mediaSourcesAlreadyValidated === true,
     },
   );
-  const audioDetail = has(input.audioDetail) ? sanitizePersistedAudioDetail(input.audioDetail) : undefined;
+  const audioDetail = input.audioDetail !== undefined ? sanitizePersistedAudioDetail(input.audioDetail) : undefined;
   const columns = orderedNoteColumns(
     {
       ...prepared.values,
-      title: has(input.title) ? (meta.title ?? "") : undefined,
-      version: has(input.version) ? input.version : undefined,
-      tags: has(input.tags) ? JSON.stringify(meta.tags ?? []) : undefined,
-      zettel_boxes: has(input.zettelBoxes) ? JSON.stringify(meta.boxIds ?? []) : undefined,
+      title: input.title !== undefined ? (meta.title ?? "") : undefined,
+      version: input.version,
+      tags: input.tags !== undefined ? JSON.stringify(meta.tags ?? []) : undefined,
+      zettel_boxes: input.zettelBoxes !== undefined ? JSON.stringify(meta.boxIds ?? []) : undefined,
       audio_detail: audioDetail === undefined ? undefined : JSON.stringify(audioDetail),
       resource_id: audioDetail === undefined ? undefined : normalizePrimaryNoteResourceId(audioDetail),
-      summary: has(input.summary) ? input.summary : undefined,
+      summary: input.summary,
     },
     BY_ID_ORDER,
   );
@@ -117,7 +113,7 @@ export async function updateNoteById(noteId: string, patch: NotePatch): Promise<
   const { derivation } = prepared;
 
   await runNoteTransaction(async (tx) => {
-    const refs = contentResourceRefs(id, prepared);
+    const { refs } = prepared;
     // A new attachment list alone still resyncs the references of the stored document.
     if (derivation.attachments && !prepared.document) {
       const [row] = await readRows<{ content_json: string | null }>(tx, `SELECT content_json FROM ${NOTE_TABLE} WHERE id = ?`, [id]);
@@ -142,28 +138,27 @@ export interface PlannedNoteTransactionWrite {
 
 /** What `updateNoteInTransaction` writes for a patch, before any statement; null when it writes nothing. */
 export function planNoteTransactionWrite(
-  noteId: unknown,
-  patch: NoteTransactionPatch,
+  noteId: string,
+  input: NoteTransactionPatch,
   rules: Pick<NoteContentWriteRules, "markdownReady"> = {},
 ): PlannedNoteTransactionWrite | null {
-  const id = typeof noteId === "string" ? noteId.trim() : "";
-  const input = patch ?? {};
-  if (!id || !Object.values(input).some(has)) return null;
+  const id = noteId.trim();
+  if (!id || !Object.values(input).some((value) => value !== undefined)) return null;
   const { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, images, files } = input;
-  const imageDetail = has(input.imageDetail) ? input.imageDetail : input.image_detail;
+  const imageDetail = input.imageDetail !== undefined ? input.imageDetail : input.image_detail;
   const prepared = prepareNoteContentWrite(
     id,
     { contentJson, contentJsonText, contentMd, contentText, content, derivedArtifacts, bidLinks, imageDetail, images, files },
     { markdownReady: rules.markdownReady === true },
   );
   const columns = orderedNoteColumns(
-    { ...prepared.values, tags: has(input.tags) ? JSON.stringify(Array.isArray(input.tags) ? input.tags : []) : undefined },
+    { ...prepared.values, tags: input.tags !== undefined ? JSON.stringify(input.tags ?? []) : undefined },
     IN_TRANSACTION_ORDER,
   );
   if (!columns.length) return null;
-  const refs = contentResourceRefs(id, prepared);
+  const { refs } = prepared;
   // The media detail and resource id only steer the references here; the row keeps its own.
-  if (has(input.audioDetail) || has(input.resourceId)) {
+  if (input.audioDetail !== undefined || input.resourceId !== undefined) {
     refs.audioDetail = input.audioDetail;
     refs.resourceId = normalizePrimaryNoteResourceId(input.audioDetail, input.resourceId);
   }
@@ -177,7 +172,7 @@ export function planNoteTransactionWrite(
  */
 export async function updateNoteInTransaction(
   executor: NoteUpdateExecutor,
-  noteId: unknown,
+  noteId: string,
   patch: NoteTransactionPatch,
   options: { beforeWrite?: (columns: Record<string, unknown>) => void } = {},
 ): Promise<Record<string, unknown> | null> {

@@ -27,17 +27,13 @@ export interface NoteWriteDerivation {
   attachments?: NoteAttachment[];
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined;
-}
-
 /** The task snapshot to store: the derived one, else the items read from the patch's `imageDetail`; undefined leaves the column alone. */
 export function resolveTaskImageDetail(
   derived: NoteContentArtifacts | null,
   input: Pick<NoteWriteDerivationInput, "imageDetail">,
 ): StoredTaskItem[] | undefined {
   if (derived) return derived.taskImageDetail;
-  if (present(input.imageDetail)) return parseStoredTaskItems(input.imageDetail);
+  if (input.imageDetail !== undefined) return parseStoredTaskItems(input.imageDetail);
   return undefined;
 }
 
@@ -49,15 +45,15 @@ export function resolveAttachmentRefsForUpdate(
   derived: NoteContentArtifacts | null,
   input: Pick<NoteWriteDerivationInput, "files" | "images">,
 ): NoteAttachment[] | undefined {
-  if (present(input.files)) return normalizeNoteAttachments(input.files);
-  if (!derived && !present(input.images)) return undefined;
-  return mergeNoteAttachments(derived?.attachments ?? [], normalizeLegacyNoteImages(input.images ?? []));
+  if (input.files !== undefined) return normalizeNoteAttachments(input.files);
+  if (input.images === undefined) return derived ? mergeNoteAttachments(derived.attachments) : undefined;
+  return mergeNoteAttachments(derived?.attachments ?? [], normalizeLegacyNoteImages(input.images));
 }
 
 export function deriveNoteWrite(noteId: string, input: NoteWriteDerivationInput): NoteWriteDerivation {
-  const derived = present(input.contentJson) || input.derivedArtifacts ? resolveDerivedArtifacts(noteId, input.contentJson, input.derivedArtifacts) : null;
+  const derived = input.contentJson !== undefined || input.derivedArtifacts ? resolveDerivedArtifacts(noteId, input.contentJson, input.derivedArtifacts) : null;
   const result: NoteWriteDerivation = {
-    linksChange: present(input.contentJson) || present(input.bidLinks) || !!input.derivedArtifacts,
+    linksChange: input.contentJson !== undefined || input.bidLinks !== undefined || !!input.derivedArtifacts,
   };
 
   const taskImageDetail = resolveTaskImageDetail(derived, input);
@@ -68,7 +64,7 @@ export function deriveNoteWrite(noteId: string, input: NoteWriteDerivationInput)
     result.bidLinkCache = derived ? derived.bidLinkCache : buildBidLinkCachePayload(result.targets);
   }
 
-  if (present(input.images)) result.images = input.images;
+  if (input.images !== undefined) result.images = input.images;
   else if (derived) result.images = derived.imageList;
 
   const attachments = resolveAttachmentRefsForUpdate(derived, input);

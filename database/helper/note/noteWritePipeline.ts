@@ -78,12 +78,12 @@ export interface PreparedNoteContentWrite {
   derivation: NoteWriteDerivation;
   /** The content and derived columns; a column without a value is left alone. */
   values: NoteWriteValues;
+  /** The reference sources the write touches: its document and its attachment list. */
+  refs: SyncNoteResourceRefSourcesInput;
 }
 
-const has = (value: unknown) => value !== undefined;
-
 function storedMarkdown(tree: unknown, input: NoteContentWriteInput, rules: NoteContentWriteRules): string | undefined {
-  if (!has(input.contentMd)) return undefined;
+  if (input.contentMd === undefined) return undefined;
   if (typeof input.contentMd !== "string") return rules.blankNonTextMarkdown ? "" : normalizePersistedMarkdown(tree, "");
   return rules.markdownReady ? input.contentMd : normalizePersistedMarkdown(tree, input.contentMd);
 }
@@ -93,7 +93,7 @@ export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteI
   const document = readNoteContentDocument(input.contentJson, input.contentJsonText);
   const tree = document?.tree;
   const contentMd =
-    document || has(input.contentMd) || has(input.contentText)
+    document || input.contentMd !== undefined || input.contentText !== undefined
       ? storedMarkdownWithinLimit(
           { tree, jsonText: document?.text, markdown: input.contentMd, contentText: input.contentText, skipMediaCheck: rules.skipMediaCheck },
           () => storedMarkdown(tree, input, rules),
@@ -101,18 +101,22 @@ export function prepareNoteContentWrite(noteId: string, input: NoteContentWriteI
       : undefined;
   const derivation = deriveNoteWrite(noteId, { ...input, contentJson: tree });
   let contentText: string | undefined;
-  if (has(contentMd) || has(input.contentText)) {
+  if (contentMd !== undefined || input.contentText !== undefined) {
     contentText =
       rules.previewReady && typeof input.contentText === "string"
         ? input.contentText
         : buildContentTextPreview({ json: tree, markdown: contentMd, plainText: input.contentText });
   }
-  const writesContent = !!document || has(contentMd);
+  const writesContent = !!document || contentMd !== undefined;
+  const refs: SyncNoteResourceRefSourcesInput = { noteId };
+  if (document) refs.contentJson = document.tree;
+  if (derivation.attachments) refs.files = derivation.attachments;
   return {
     document,
     derivation,
+    refs,
     values: {
-      content: writesContent ? "" : has(input.content) ? (input.content ?? "") : undefined,
+      content: writesContent ? "" : input.content !== undefined ? (input.content ?? "") : undefined,
       content_json: document?.text,
       content_md: contentMd,
       content_text: contentText,
@@ -136,14 +140,6 @@ export async function updateNoteRowColumns(executor: RawSqlExecutor, noteId: str
     ...columns.map(([, value]) => value),
     noteId,
   ]);
-}
-
-/** The reference sources a content write touches: its document and its attachment list. */
-export function contentResourceRefs(noteId: string, prepared: PreparedNoteContentWrite): SyncNoteResourceRefSourcesInput {
-  const refs: SyncNoteResourceRefSourcesInput = { noteId };
-  if (prepared.document) refs.contentJson = prepared.document.tree;
-  if (prepared.derivation.attachments) refs.files = prepared.derivation.attachments;
-  return refs;
 }
 
 /** Writes the row with `updated_at`, then the links when they change and the given references. */

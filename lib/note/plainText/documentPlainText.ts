@@ -104,7 +104,7 @@ function nodeHasText(value: unknown, options: DocumentPlainTextOptions, depth: n
 /** Whether the tree's plain text is non-empty, without writing it out; never throws. */
 export function hasPlainText(document: unknown, options: DocumentPlainTextOptions = {}): boolean {
   try {
-    return nodeHasText(parseLenientJson(document), options, 0);
+    return nodeHasText(typeof document === "string" ? parseLenientJson(document) : document, options, 0);
   } catch {
     return false;
   }
@@ -113,7 +113,8 @@ export function hasPlainText(document: unknown, options: DocumentPlainTextOption
 /** Never throws; anything that is not a tree gives the empty text. */
 export function tiptapJsonToPlainText(document: unknown, options: DocumentPlainTextOptions = {}): string {
   try {
-    return nodeText(parseLenientJson(document), options, 0);
+    // A tree is read as it is; only JSON text is parsed, leniently.
+    return nodeText(typeof document === "string" ? parseLenientJson(document) : document, options, 0);
   } catch {
     return "";
   }
