@@ -26,7 +26,8 @@ function tablesOf(db: SyncDatabase, sql: string, params: unknown[]): Promise<str
     // The most recent last, so the oldest one goes first.
     known.delete(sql);
   } else {
-    tables = db.resolveTables(sql, params);
+    // A database that cannot tell (or throws) leaves the watch to explain the statement itself.
+    tables = Promise.resolve().then(() => db.resolveTables(sql, params));
     tables.catch(() => known.delete(sql));
   }
   known.set(sql, tables);
