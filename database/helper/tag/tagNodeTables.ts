@@ -372,9 +372,7 @@ export async function persistTagStateToNewTablesInTransaction(executor: RawSqlEx
   }
   for (const id of removedIds) {
     const node = previousNodes.get(id)!;
-    nodeRecords.push(
-      buildNodeRecord(previous!, node, now, true, previous!.nodeMetaById.get(id), previous!.state.fullPathById.get(id), node.parentId ?? null),
-    );
+    nodeRecords.push(buildNodeRecord(previous!, node, now, true, previous!.nodeMetaById.get(id), previous!.state.fullPathById.get(id), node.parentId ?? null));
   }
   await executeRows(executor, NODE_INSERT_HEAD, NODE_ROW, nodeRecords);
 

@@ -145,7 +145,9 @@ describe("moving a legacy registry into the node tables", () => {
     const ranks = await system.syncDatabase.getAll<{ tag_id: string; sort_rank: number }>("SELECT tag_id, sort_rank FROM c_tag_preference");
     expect(new Set(ranks.map((row) => row.tag_id)).size).toBe(255);
     const moved = (await ensureTagState())!;
-    expect(moved.state.childrenMap.get(state.idByFullPath.get("组3")!)).toEqual(paths.filter((path) => path.startsWith("组3/")).map((path) => state.idByFullPath.get(path)));
+    expect(moved.state.childrenMap.get(state.idByFullPath.get("组3")!)).toEqual(
+      paths.filter((path) => path.startsWith("组3/")).map((path) => state.idByFullPath.get(path)),
+    );
   });
 
   it("leaves everything as it was when the table write fails", async () => {
