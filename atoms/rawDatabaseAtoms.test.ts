@@ -15,6 +15,7 @@ import {
   rawUserConfigAtom,
   rawZettelBoxesAtom,
   rawZettelBoxNoteCountAtom,
+  sameRawRows,
 } from "./rawDatabaseAtoms";
 import { getActiveWatchedQueryCount } from "./watchedRowsAtom";
 
@@ -42,6 +43,21 @@ afterAll(async () => {
 beforeEach(async () => {
   globalStore.set(userIdAtom, "user-1");
   for (const table of ["c_zettel_box", "c_mcp_server", "c_user_config", "c_note", "c_project", "c_tag", "c_thread"]) await exec(`DELETE FROM ${table}`);
+});
+
+describe("the test of an unchanged result", () => {
+  const row = { id: "t1", full_path: "工作", depth: 0, meta: null };
+  it.each([
+    ["the same cells", [row], [{ ...row }], true],
+    ["no rows", [], [], true],
+    ["one cell changed", [row], [{ ...row, depth: 1 }], false],
+    ["null against an empty text", [row], [{ ...row, meta: "" }], false],
+    ["a cell more", [row], [{ ...row, emoji: "" }], false],
+    ["a row more", [row], [row, { ...row, id: "t2" }], false],
+    ["another order", [row, { ...row, id: "t2" }], [{ ...row, id: "t2" }, row], false],
+  ])("%s: %s", (_name, previous, next, same) => {
+    expect(sameRawRows(previous, next)).toBe(same);
+  });
 });
 
 describe("watched raw cells", () => {

@@ -10,8 +10,26 @@ import { atomWithWatchedRows, type RawRow } from "./watchedRowsAtom";
 
 const LIVE = "COALESCE(is_del, 0) = 0";
 
-function listCell(name: string, sql: string, paramsFor: (userId: string) => unknown[] = (userId) => [userId]) {
-  return atomWithWatchedRows<RawRow[]>({ name, query: (userId) => ({ sql, params: paramsFor(userId) }), emptyValue: [] });
+function listCell(
+  name: string,
+  sql: string,
+  paramsFor: (userId: string) => unknown[] = (userId) => [userId],
+  isSame?: (previous: RawRow[], next: RawRow[]) => boolean,
+) {
+  return atomWithWatchedRows<RawRow[]>({ name, query: (userId) => ({ sql, params: paramsFor(userId) }), emptyValue: [], isSame });
+}
+
+/** The same rows with the same cells in the same order. */
+export function sameRawRows(previous: readonly RawRow[], next: readonly RawRow[]): boolean {
+  if (previous.length !== next.length) return false;
+  for (let index = 0; index < previous.length; index += 1) {
+    const before = previous[index];
+    const after = next[index];
+    const keys = Object.keys(after);
+    if (keys.length !== Object.keys(before).length) return false;
+    for (const key of keys) if (!Object.is(before[key], after[key])) return false;
+  }
+  return true;
 }
 
 function singleRowCell(name: string, sql: string, paramsFor: (userId: string) => unknown[] = (userId) => [userId]) {
@@ -66,9 +84,16 @@ export const rawTagResultAtom = singleRowCell(
 // The legacy tag operations below hand the row they wrote to this cell, and read it back from it.
 setLegacyTagRowCell({ get: () => globalStore.get(rawTagResultAtom) ?? null, set: (row) => globalStore.set(rawTagResultAtom, row) });
 
-export const rawTagNodeListAtom = readOnly(listCell("rawTagNodeList", `SELECT * FROM c_tag_node WHERE user_id = ? AND ${LIVE} ORDER BY depth, created_at`));
+// Every tag reader rebuilds the whole tag tree from these two lists (tens of milliseconds for a few
+// thousand tags), so a sync that writes the tables back unchanged leaves them as they were.
+const byUser = (userId: string) => [userId];
+export const rawTagNodeListAtom = readOnly(
+  listCell("rawTagNodeList", `SELECT * FROM c_tag_node WHERE user_id = ? AND ${LIVE} ORDER BY depth, created_at`, byUser, sameRawRows),
+);
 
-export const rawTagPreferenceListAtom = readOnly(listCell("rawTagPreferenceList", `SELECT * FROM c_tag_preference WHERE user_id = ? AND ${LIVE}`));
+export const rawTagPreferenceListAtom = readOnly(
+  listCell("rawTagPreferenceList", `SELECT * FROM c_tag_preference WHERE user_id = ? AND ${LIVE}`, byUser, sameRawRows),
+);
 
 export const rawCmdListAtom = readOnly(listCell("rawCmdList", `SELECT * FROM c_cmd WHERE user_id = ? AND ${LIVE} ORDER BY COALESCE(priority, 0), insert_at`));
 

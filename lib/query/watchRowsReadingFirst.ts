@@ -9,6 +9,32 @@ export interface WatchedRowsHandlers<Row> {
   onError(error: unknown): void;
 }
 
+// The tables of a statement follow from its text alone (the bound values do not change which tables
+// its program opens), so a screen that watches the same statement again (the feed after each return to
+// it) is spared the explaining. Per database, a few dozen texts at most.
+const TABLES_KEPT = 48;
+const resolvedTables = new WeakMap<SyncDatabase, Map<string, Promise<string[]>>>();
+
+function tablesOf(db: SyncDatabase, sql: string, params: unknown[]): Promise<string[]> {
+  let known = resolvedTables.get(db);
+  if (!known) {
+    known = new Map();
+    resolvedTables.set(db, known);
+  }
+  let tables = known.get(sql);
+  if (tables) {
+    // The most recent last, so the oldest one goes first.
+    known.delete(sql);
+  } else {
+    // A database that cannot tell (or throws) leaves the watch to explain the statement itself.
+    tables = Promise.resolve().then(() => db.resolveTables(sql, params));
+    tables.catch(() => known.delete(sql));
+  }
+  known.set(sql, tables);
+  if (known.size > TABLES_KEPT) known.delete(known.keys().next().value!);
+  return tables;
+}
+
 /**
  * Every change of the statement's tables reaches onRows until the signal aborts. With `readFirst` the
  * rows are also read once straight away (or `firstRows` answers for that read, when the statement was
@@ -32,19 +58,26 @@ export function watchRowsReadingFirst<Row = Record<string, unknown>>(
       () => {},
     );
   }
-  db.watchWithCallback(
-    statement.sql,
-    [...statement.params],
-    {
-      onResult: (result) => {
-        if (signal.aborted) return;
-        watched = true;
-        handlers.onRows((result.rows?._array ?? []) as Row[]);
+  const params = [...statement.params];
+  const watch = (tables: string[] | undefined) => {
+    if (signal.aborted) return;
+    db.watchWithCallback(
+      statement.sql,
+      params,
+      {
+        onResult: (result) => {
+          if (signal.aborted) return;
+          watched = true;
+          handlers.onRows((result.rows?._array ?? []) as Row[]);
+        },
+        onError: (error) => {
+          if (!signal.aborted) handlers.onError(error);
+        },
       },
-      onError: (error) => {
-        if (!signal.aborted) handlers.onError(error);
-      },
-    },
-    { signal, tables: options.tables ? [...options.tables] : undefined },
-  );
+      { signal, tables },
+    );
+  };
+  if (options.tables) watch([...options.tables]);
+  // On failure the watch explains the statement itself and reports what fails.
+  else tablesOf(db, statement.sql, params).then(watch, () => watch(undefined));
 }

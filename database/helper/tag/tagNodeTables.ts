@@ -302,6 +302,9 @@ export interface TagPreferenceWriteInput {
   makeId?: () => string;
 }
 
+const PREFERENCE_INSERT_HEAD = `INSERT INTO ${TAG_PREFERENCE_TABLE} (id, user_id, tag_id, is_favorite, is_hidden, pinned_at, sort_rank, pinned_rank, created_at, updated_at)`;
+const PREFERENCE_INSERT_ROW = "(?, ?, ?, ?, 0, ?, ?, ?, ?, ?)";
+
 export function buildTagPreferenceWrite(input: TagPreferenceWriteInput): { kind: "update" | "insert"; sql: string; params: unknown[] } {
   const favorite = input.isFavorite === true || input.isFavorite === 1 || input.isFavorite === "1" ? 1 : 0;
   if (input.meta?.id) {
@@ -313,8 +316,7 @@ export function buildTagPreferenceWrite(input: TagPreferenceWriteInput): { kind:
   }
   return {
     kind: "insert",
-    sql: `INSERT INTO ${TAG_PREFERENCE_TABLE} (id, user_id, tag_id, is_favorite, is_hidden, pinned_at, sort_rank, pinned_rank, created_at, updated_at)
-          VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+    sql: `${PREFERENCE_INSERT_HEAD} VALUES ${PREFERENCE_INSERT_ROW}`,
     params: [
       (input.makeId ?? newUuidV7)(),
       input.userId,
@@ -329,8 +331,20 @@ export function buildTagPreferenceWrite(input: TagPreferenceWriteInput): { kind:
   };
 }
 
-const NODE_INSERT = `INSERT OR REPLACE INTO ${TAG_NODE_TABLE} (id, user_id, emoji, full_path, path_key, parent_id, depth, is_actual, is_del, created_at, updated_at, meta)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+// Rows per statement: a first write of a few thousand tags took one round trip to the database per
+// row (seconds on a phone, beside the screen that started it); far below SQLite's bound parameters.
+const ROWS_PER_STATEMENT = 100;
+
+/** Runs `head` with one `row` placeholder group per record, `ROWS_PER_STATEMENT` records at a time, in order. */
+async function executeRows(executor: RawSqlExecutor, head: string, row: string, records: readonly (readonly unknown[])[]): Promise<void> {
+  for (let start = 0; start < records.length; start += ROWS_PER_STATEMENT) {
+    const chunk = records.slice(start, start + ROWS_PER_STATEMENT);
+    await executor.execute(`${head} VALUES ${chunk.map(() => row).join(", ")}`, chunk.flat());
+  }
+}
+
+const NODE_ROW = "(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+const NODE_INSERT_HEAD = `INSERT OR REPLACE INTO ${TAG_NODE_TABLE} (id, user_id, emoji, full_path, path_key, parent_id, depth, is_actual, is_del, created_at, updated_at, meta)`;
 
 /** Writes `next` against `previous` (null for a first write) inside the caller's transaction; unchanged rows are skipped. */
 export async function persistTagStateToNewTablesInTransaction(executor: RawSqlExecutor, previous: TagState | null, next: TagState): Promise<void> {
@@ -339,6 +353,7 @@ export async function persistTagStateToNewTablesInTransaction(executor: RawSqlEx
   const previousNodes = new Map((previous?.state.normalizedTags ?? []).map((node) => [node.id, node]));
   const removedIds = [...previousNodes.keys()].filter((id) => !nextIds.has(id));
 
+  const nodeRecords: TagNodeRecord[] = [];
   for (const node of next.state.normalizedTags) {
     const before = previousNodes.get(node.id);
     const previousMeta = previous?.nodeMetaById.get(node.id);
@@ -353,19 +368,23 @@ export async function persistTagStateToNewTablesInTransaction(executor: RawSqlEx
     ) {
       continue;
     }
-    await executor.execute(NODE_INSERT, buildNodeRecord(next, node, now, false, nodeMeta));
+    nodeRecords.push(buildNodeRecord(next, node, now, false, nodeMeta));
   }
   for (const id of removedIds) {
     const node = previousNodes.get(id)!;
-    await executor.execute(
-      NODE_INSERT,
-      buildNodeRecord(previous!, node, now, true, previous!.nodeMetaById.get(id), previous!.state.fullPathById.get(id), node.parentId ?? null),
-    );
+    nodeRecords.push(buildNodeRecord(previous!, node, now, true, previous!.nodeMetaById.get(id), previous!.state.fullPathById.get(id), node.parentId ?? null));
   }
+  await executeRows(executor, NODE_INSERT_HEAD, NODE_ROW, nodeRecords);
 
   const sortRanks = computeStableSortRanks(previous, next);
   const { pinnedRankById, pinnedSet } = computeStablePinnedRanks(previous, next);
   const previousPinned = new Set(previous ? pinListOf(previous) : []);
+  // New preference rows go in together; an update runs in its place among them, after the inserts before it.
+  let inserts: unknown[][] = [];
+  const flushInserts = async () => {
+    await executeRows(executor, PREFERENCE_INSERT_HEAD, PREFERENCE_INSERT_ROW, inserts);
+    inserts = [];
+  };
   for (const node of next.state.normalizedTags) {
     const meta = previous?.prefMetaByTagId.get(node.id) ?? next.prefMetaByTagId.get(node.id);
     const favorite = next.state.favoriteTagIds.has(node.id);
@@ -401,8 +420,14 @@ export async function persistTagStateToNewTablesInTransaction(executor: RawSqlEx
       tagId: node.id,
       userId: next.userId,
     });
+    if (write.kind === "insert") {
+      inserts.push(write.params);
+      continue;
+    }
+    await flushInserts();
     await executor.execute(write.sql, write.params);
   }
+  await flushInserts();
   for (const id of removedIds) await executor.execute(`DELETE FROM ${TAG_PREFERENCE_TABLE} WHERE tag_id = ?`, [id]);
 }
 

@@ -131,6 +131,25 @@ describe("moving a legacy registry into the node tables", () => {
     expect(await system.syncDatabase.getAll("SELECT * FROM c_tag_preference ORDER BY tag_id")).toEqual(written);
   });
 
+  it("moves a registry of more tags than one statement writes, every tag with its id and its own rank", async () => {
+    const paths = Array.from({ length: 250 }, (_, n) => `组${n % 5}/标签${n}`);
+    const { dto, state } = ensureTagRegistry(paths, null);
+    await system.syncDatabase.execute(
+      "INSERT INTO c_tag (id, user_id, tags, favorite_tags, extra_data, insert_at, update_at, is_del) VALUES (?, ?, ?, '[]', ?, ?, ?, 0)",
+      [LEGACY_ROW, USER, JSON.stringify(paths), JSON.stringify(dto), "2024-01-01T00:00:00.000Z", "2024-01-01T00:00:00.000Z"],
+    );
+    expect(await migrateLegacyTagsToNodeTables()).toEqual({ status: "migrated", tagCount: 250 });
+    const nodes = await liveNodes();
+    expect(nodes).toHaveLength(255);
+    for (const node of nodes) expect(node.id).toBe(state.idByFullPath.get(node.full_path));
+    const ranks = await system.syncDatabase.getAll<{ tag_id: string; sort_rank: number }>("SELECT tag_id, sort_rank FROM c_tag_preference");
+    expect(new Set(ranks.map((row) => row.tag_id)).size).toBe(255);
+    const moved = (await ensureTagState())!;
+    expect(moved.state.childrenMap.get(state.idByFullPath.get("组3")!)).toEqual(
+      paths.filter((path) => path.startsWith("组3/")).map((path) => state.idByFullPath.get(path)),
+    );
+  });
+
   it("leaves everything as it was when the table write fails", async () => {
     await seedLegacyRow();
     await system.syncDatabase.execute("CREATE TEMP TRIGGER fail_pref BEFORE INSERT ON ps_data__c_tag_preference BEGIN SELECT RAISE(ABORT, 'no room'); END");
