@@ -21,6 +21,8 @@ const mockSyncDatabase = {
   currentStatus: { connected: false, connecting: false },
   disconnect: async () => undefined,
   getUploadQueueStats: async () => ({ count: mockQueue.count }),
+  // The count of queued changes by their transactions, the one single-row read of sign-out.
+  get: async () => ({ n: mockQueue.count }),
   getAll: async () => [],
 };
 
