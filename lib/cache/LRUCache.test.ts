@@ -15,6 +15,7 @@ describe("LRUCache", () => {
     expect(cache.keys()).toEqual(["b", "c", "e"]);
     expect(cache.use("missing")).toBeUndefined();
     expect(cache.keys()).toEqual(["b", "c", "e"]);
+    for (const max of [0, -1]) expect(new LRUCache<string, number>({ max }).set("a", 1).size).toBe(0);
   });
 
   it("keeps the summed sizes under their bound, dropping the oldest first, and counts replaced and deleted entries out", () => {

@@ -29,7 +29,10 @@ export class LRUCache<K, V> {
     this.map.set(key, value);
     this.totalSize += this.options.sizeOf?.(value) ?? 0;
     const maxSize = this.options.maxSize ?? Infinity;
-    while (this.map.size > this.options.max || (this.totalSize > maxSize && this.map.size > 1)) this.delete(this.map.keys().next().value as K);
+    // An empty map stops the loop whatever the bounds are (a count below zero keeps nothing).
+    while (this.map.size > 0 && (this.map.size > this.options.max || (this.totalSize > maxSize && this.map.size > 1))) {
+      this.delete(this.map.keys().next().value as K);
+    }
     return this;
   }
 
