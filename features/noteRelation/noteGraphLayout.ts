@@ -319,35 +319,93 @@ const boxesMeet = (a: NoteGraphBox, b: NoteGraphBox, gap: number) =>
 const RING_STEP = 12;
 const RING_ANGLES = 24;
 
+// Placed cards by the cells of a coarse grid, so that a candidate place is checked against its neighbours
+// only, not against every card of a graph of hundreds.
+const GRID_CELL = 64;
+
+class BoxGrid {
+  private readonly cells = new Map<number, NoteGraphBox[]>();
+
+  add(box: NoteGraphBox): void {
+    const [x0, x1, y0, y1] = cellRange(box, 0);
+    for (let cx = x0; cx <= x1; cx += 1) {
+      for (let cy = y0; cy <= y1; cy += 1) {
+        const boxes = this.cells.get(cellKey(cx, cy));
+        if (boxes) boxes.push(box);
+        else this.cells.set(cellKey(cx, cy), [box]);
+      }
+    }
+  }
+
+  meets(box: NoteGraphBox, gap: number): boolean {
+    const [x0, x1, y0, y1] = cellRange(box, gap);
+    for (let cx = x0; cx <= x1; cx += 1) {
+      for (let cy = y0; cy <= y1; cy += 1) {
+        const boxes = this.cells.get(cellKey(cx, cy));
+        if (boxes) for (const other of boxes) if (boxesMeet(box, other, gap)) return true;
+      }
+    }
+    return false;
+  }
+}
+
+const cellKey = (cx: number, cy: number) => cx * 100_003 + cy;
+const cellRange = (box: NoteGraphBox, gap: number) =>
+  [
+    Math.floor((box.x - gap) / GRID_CELL),
+    Math.floor((box.x + box.width + gap) / GRID_CELL),
+    Math.floor((box.y - gap) / GRID_CELL),
+    Math.floor((box.y + box.height + gap) / GRID_CELL),
+  ] as const;
+
+// The directions of the ring search, worked out once.
+const RING_DIRECTIONS = Array.from({ length: RING_ANGLES }, (_, step) => {
+  const angle = (2 * Math.PI * step) / RING_ANGLES;
+  return { dx: Math.cos(angle), dy: Math.sin(angle) };
+});
+
 /**
  * Moves every card that still meets another card or a caption to the nearest free place on the canvas,
  * rings of growing radius around where it was; the root stays. A card with no free place left goes below
  * the others, and the canvas grows to hold it with the bottom caption under it. Gives the canvas height.
  */
 function settleCards(layouts: NoteGraphNodeLayout[], width: number, height: number, axis: NoteGraphTimeAxis | undefined): number {
-  const placed: NoteGraphBox[] = [];
+  const placed = new BoxGrid();
+  let placedBottom = MARGIN_Y;
+  // Per side, the sizes of cards the canvas had no free place for: a card at least as large in both ways
+  // finds none either, and goes below at once.
+  const unplaceable = new Map<string, { width: number; height: number }[]>();
+  const findsNoPlace = (kind: string, box: NoteGraphBox) => (unplaceable.get(kind) ?? []).some((size) => box.width >= size.width && box.height >= size.height);
   // The top hint and the axis labels stay where they are; the bottom hint follows the canvas's foot.
   const [topCaption, , ...axisLabels] = noteGraphCaptionBoxes(width, height, axis);
   const fixedCaptions = [topCaption, ...axisLabels];
   let canvasHeight = height;
-  const bottomCaption = () => noteGraphCaptionBoxes(width, canvasHeight, axis)[1];
+  // Worked out again only when the canvas grows: each candidate place is checked against it.
+  let bottomCaptionBox = noteGraphCaptionBoxes(width, canvasHeight, axis)[1];
+  let bottomCaptionAt = canvasHeight;
+  const bottomCaption = () => {
+    if (bottomCaptionAt !== canvasHeight) {
+      bottomCaptionBox = noteGraphCaptionBoxes(width, canvasHeight, axis)[1];
+      bottomCaptionAt = canvasHeight;
+    }
+    return bottomCaptionBox;
+  };
   const free = (box: NoteGraphBox) =>
     box.x >= MARGIN_X &&
     box.x + box.width <= width - MARGIN_X &&
     box.y >= MARGIN_Y &&
     box.y + box.height <= canvasHeight - MARGIN_Y &&
-    !placed.some((other) => boxesMeet(box, other, COLLISION_GAP)) &&
     !fixedCaptions.some((caption) => boxesMeet(box, caption, COLLISION_GAP)) &&
-    !boxesMeet(box, bottomCaption(), COLLISION_GAP);
+    !boxesMeet(box, bottomCaption(), COLLISION_GAP) &&
+    !placed.meets(box, COLLISION_GAP);
   const order = [...layouts].sort((a, b) => Number(b.node.isRoot) - Number(a.node.isRoot));
   const rootX = order[0]?.node.isRoot ? order[0].centerX : width / 2;
   const side = (centerX: number) => Math.sign(Math.round(centerX - rootX));
   const nearestFree = (layout: NoteGraphNodeLayout, keepSide: boolean): NoteGraphBox | null => {
     const maxRadius = Math.hypot(width, canvasHeight);
     for (let radius = RING_STEP; radius <= maxRadius; radius += RING_STEP) {
-      for (let step = 0; step < RING_ANGLES; step += 1) {
-        const angle = (2 * Math.PI * step) / RING_ANGLES;
-        const candidate = { x: layout.x + Math.cos(angle) * radius, y: layout.y + Math.sin(angle) * radius, width: layout.width, height: layout.height };
+      for (const { dx, dy } of RING_DIRECTIONS) {
+        const candidate = { x: layout.x + dx * radius, y: layout.y + dy * radius, width: layout.width, height: layout.height };
         if (keepSide && side(candidate.x + candidate.width / 2) !== side(layout.centerX)) continue;
         if (free(candidate)) return candidate;
       }
@@ -358,15 +416,17 @@ function settleCards(layouts: NoteGraphNodeLayout[], width: number, height: numb
     if (!layout.node.isRoot && !free(layout)) {
       // Older notes stay left of the centre and newer ones right: with no room on their side the canvas grows.
       const keepSide = layout.node.nodeType !== "resource" && side(layout.centerX) !== 0;
-      let spot: { x: number; y: number } | null = nearestFree(layout, keepSide);
+      const kind = keepSide ? String(side(layout.centerX)) : "any";
+      let spot: { x: number; y: number } | null = findsNoPlace(kind, layout) ? null : nearestFree(layout, keepSide);
       if (!spot) {
-        const bottom = Math.max(MARGIN_Y, ...placed.map((box) => box.y + box.height));
-        spot = { x: clamp(layout.x, MARGIN_X, width - layout.width - MARGIN_X), y: bottom + COLLISION_GAP };
+        if (!findsNoPlace(kind, layout)) unplaceable.set(kind, [...(unplaceable.get(kind) ?? []), { width: layout.width, height: layout.height }]);
+        spot = { x: clamp(layout.x, MARGIN_X, width - layout.width - MARGIN_X), y: placedBottom + COLLISION_GAP };
         canvasHeight = Math.max(canvasHeight, spot.y + layout.height + COLLISION_GAP + BOTTOM_CAPTION.fromBottom);
       }
       moveBy(layout, spot.x - layout.x, spot.y - layout.y);
     }
-    placed.push(layout);
+    placed.add(layout);
+    placedBottom = Math.max(placedBottom, layout.y + layout.height);
   }
   return canvasHeight;
 }
