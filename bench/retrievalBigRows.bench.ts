@@ -89,7 +89,7 @@ async function phase(server: Server, accounts: readonly Account[], withBig: bool
         if (upload.reply.status !== "applied") throw new Error(`upload not applied: ${JSON.stringify(upload.reply)}`);
         result.uploads.push(upload.ms);
         const search = await timed(server, account, "/api/ragx/search", JSON.stringify({ query: WORDS[round % WORDS.length], topK: 5 }));
-        // Every search sees what its user synced: the notes of this round are among the hits.
+        // Every search sees what its user synced: the notes this batch just uploaded are among the hits.
         if (!search.reply.data.hits.length) throw new Error(`search found nothing: ${JSON.stringify(search.reply)}`);
         result.searches.push(search.ms);
       }
