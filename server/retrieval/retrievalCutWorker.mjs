@@ -7,7 +7,7 @@ import { parentPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
 
-import { indexedTokens, noteDoc, parseRow } from "./retrievalText.mjs";
+import { chunkRowValues, indexedTokens, noteDoc, parseRow } from "./retrievalText.mjs";
 
 // Time one slice of writes may take: the write gate is held for it.
 const SLICE_MS = 15;
@@ -56,22 +56,7 @@ function write({ id }) {
     for (; job.added < job.chunks.length; job.added += 1) {
       if (performance.now() - started >= SLICE_MS) return false;
       const chunk = job.chunks[job.added];
-      const { lastInsertRowid } = sql.insertChunk.run(
-        job.userId,
-        doc.sourceType,
-        doc.sourceId,
-        doc.groupKind,
-        doc.groupId,
-        chunk.seq,
-        doc.title,
-        chunk.sectionTitle,
-        JSON.stringify(chunk.headingPath),
-        chunk.text,
-        doc.noteType,
-        JSON.stringify(doc.tags),
-        JSON.stringify(doc.boxes),
-        doc.createdAt,
-      );
+      const { lastInsertRowid } = sql.insertChunk.run(...chunkRowValues(job.userId, doc, chunk));
       sql.insertFts.run(lastInsertRowid, chunk.tokens);
     }
     return true;

@@ -9,7 +9,7 @@ import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
-import { type Chunk, indexedTokens, markdownChunks, noteDoc, parseRow, type SourceDoc } from "./retrievalText.mjs";
+import { type Chunk, chunkRowValues, indexedTokens, markdownChunks, noteDoc, parseRow, type SourceDoc } from "./retrievalText.mjs";
 
 const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS ragx_chunks (
@@ -324,22 +324,7 @@ function* addChunks(sql: Statements, userId: string, doc: DocMeta, chunks: reado
     const some = chunks.slice(at, at + STEP_ROWS);
     yield () => {
       for (const chunk of some) {
-        const { lastInsertRowid } = sql.insertChunk.run(
-          userId,
-          doc.sourceType,
-          doc.sourceId,
-          doc.groupKind,
-          doc.groupId,
-          chunk.seq,
-          doc.title,
-          chunk.sectionTitle,
-          JSON.stringify(chunk.headingPath),
-          chunk.text,
-          doc.noteType,
-          JSON.stringify(doc.tags),
-          JSON.stringify(doc.boxes),
-          doc.createdAt,
-        );
+        const { lastInsertRowid } = sql.insertChunk.run(...chunkRowValues(userId, doc, chunk));
         sql.insertFts.run(lastInsertRowid, chunk.tokens);
       }
     };

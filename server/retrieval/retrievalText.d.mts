@@ -31,3 +31,10 @@ export function parseRow(text: unknown): Record<string, unknown>;
 export function noteDoc(id: string, data: Record<string, unknown>): SourceDoc | null;
 
 export function jiebaSegmenter(): Jieba;
+
+/** The values of one `ragx_chunks` row, in the column order the index's insert names them. */
+export function chunkRowValues(
+  userId: string,
+  doc: Pick<SourceDoc, "sourceType" | "sourceId" | "groupKind" | "groupId" | "title" | "noteType" | "tags" | "boxes" | "createdAt">,
+  chunk: Chunk,
+): unknown[];

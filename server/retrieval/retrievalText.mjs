@@ -139,3 +139,23 @@ export function noteDoc(id, data) {
     chunks: markdownChunks(markdown, title),
   };
 }
+
+/** The values of one `ragx_chunks` row, in the column order the index's insert names them. */
+export function chunkRowValues(userId, doc, chunk) {
+  return [
+    userId,
+    doc.sourceType,
+    doc.sourceId,
+    doc.groupKind,
+    doc.groupId,
+    chunk.seq,
+    doc.title,
+    chunk.sectionTitle,
+    JSON.stringify(chunk.headingPath),
+    chunk.text,
+    doc.noteType,
+    JSON.stringify(doc.tags),
+    JSON.stringify(doc.boxes),
+    doc.createdAt,
+  ];
+}
