@@ -14,7 +14,7 @@ import sharp from "sharp";
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
 import { revealAgentRowActions } from "./support/agentRows";
-import { saveScreenshot } from "./support/browser";
+import { saveScreenshot, untilOpaque } from "./support/browser";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { noteRow, uploadRows } from "./support/seedRows";
 import { readServerRows, until } from "./support/serverRows";
@@ -85,6 +85,9 @@ after(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+// A sheet slides in over a busy page for more than a frame or two: a tap on it while it still moves can
+// leave the press rectangle before it ends and be dropped, so its rows are pressed once its backdrop is in.
+const untilPresented = (page: Page, sheet: string) => untilOpaque(page.getByTestId(`sheet-${sheet}-backdrop`));
 const agents = () => readServerRows(dataDir, account.userId, "c_project").filter((row) => row.name === "读书助手");
 /** From the empty list: a new task's texts and its repetition. */
 async function startTask(page: Page, title: string, prompt: string, repeat: string) {
@@ -131,6 +134,7 @@ test("an agent with two notes, a box, a connector and an uploaded avatar; reopen
   await page.getByTestId("agent-avatar-button").getByTestId("agent-avatar-image").waitFor({ timeout: 60000 });
 
   await button(page, "添加参考笔记").click();
+  await untilPresented(page, "agent-reference-note-picker");
   await button(page, "选择 习惯的力量").click();
   await button(page, "选择 番茄工作法").click();
   const notePicker = page.getByTestId("agent-reference-note-picker-body");
@@ -140,11 +144,14 @@ test("an agent with two notes, a box, a connector and an uploaded avatar; reopen
   await page.getByTestId(`agent-reference-note-${note(2)}`).waitFor();
 
   await button(page, "选择卡片盒").click();
+  await untilPresented(page, "agent-reference-cardbox-picker");
   await page.getByRole("checkbox", { name: "读书" }).click();
+  await page.getByRole("checkbox", { name: "读书", checked: true }).waitFor();
   await button(page, "完成").click();
   await page.getByTestId(`agent-reference-box-${BOX}`).waitFor();
 
   await button(page, "添加连接器").click();
+  await untilPresented(page, "agent-mcp-server-picker");
   await button(page, "选择 检索服务").click();
   const connectorPicker = page.getByTestId("agent-mcp-server-picker-body");
   await connectorPicker.getByText("添加 1").waitFor();
