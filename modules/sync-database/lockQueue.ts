@@ -55,18 +55,23 @@ function createLockQueue(adapter: DBAdapter, sentAtOnce: number): LockQueue {
                 if (at < 0) return;
                 line.splice(at, 1);
                 reject(lockTimeout());
-              }, options!.timeoutMs);
+              }, deadline - Date.now());
         const queued: Queued = {
           start: () => {
             clearTimeout(timer);
             sent += 1;
             const left = deadline === undefined ? options : { ...options, timeoutMs: Math.max(1, deadline - Date.now()) };
-            (write ? writeLock : readLock)(fn, left)
-              .then(resolve, reject)
-              .finally(() => {
-                sent -= 1;
-                sendNext();
-              });
+            let granted: Promise<T>;
+            try {
+              granted = (write ? writeLock : readLock)(fn, left);
+            } catch (error) {
+              // An engine that refuses at once must not keep its place in the count.
+              granted = Promise.reject(error);
+            }
+            granted.then(resolve, reject).finally(() => {
+              sent -= 1;
+              sendNext();
+            });
           },
         };
         line.push(queued);
