@@ -121,7 +121,8 @@ async function noteDetailPaint(server: TestServer, browser: Browser): Promise<nu
   console.log(
     `tap to first body paint, ${BLOCKS} blocks: ${paint.toFixed(0)} ms median of ${ROUNDS} (${big.map((ms) => ms.toFixed(0)).join(", ")}); a bare render of the same ${BLOCKS} rows ${bare.toFixed(0)} ms: ` +
       `${ratio.toFixed(2)}x (aim ≤ ${PAINT_RATIO_AIM}x: ${ratio <= PAINT_RATIO_AIM ? "met" : "MISSED"}; ${loadNow()}; bare renders ${bares.map((ms) => ms.toFixed(0)).join(", ")}) ` +
-      `(470–830 ms before the progressive body; 260–340 ms before the row was read at the tap, most of it the row's read waiting behind the start-up statements on the one connection)`,
+      `(470–830 ms before the progressive body; 260–340 ms before the row was read at the tap, most of it the row's read waiting behind the start-up statements on the one connection; ` +
+      `136–199 ms, 2.24–2.50x at load 3.5–4.1, before the row's read went ahead of the locks waiting in the page)`,
   );
   console.log(
     `  a one-block note: ${median(small).toFixed(0)} ms median (${small.map((ms) => ms.toFixed(0)).join(", ")}); long / short = ${(paint / median(small)).toFixed(2)}`,
@@ -283,7 +284,8 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
   const open = ratioVerdict(openMs, rowsMs, VIEW_OPEN_RATIO_AIM, `a bare render of its first ${VIEW_FIRST_ROWS} rows (${rowsMs.toFixed(1)} ms)`);
   console.log(
     `home feed, ${LIBRARY} notes: first card ${firstPageMs} ms from reload, median of ${reloads.length} (${reloads.join(", ")}): ${firstPage.line} ` +
-      `(1110–1400 ms while the first page waited for the database open; 6300 ms before the indexed first page; 750–1300 ms, the first card at 650–1200 ms in the page, while the start route suspended twice and then waited out the suspense reveal delay)`,
+      `(1110–1400 ms while the first page waited for the database open; 6300 ms before the indexed first page; 750–1300 ms, the first card at 650–1200 ms in the page, while the start route suspended twice and then waited out the suspense reveal delay; ` +
+      `440–594 ms, 1.10–1.24x at load 3.5–4.4, while each reload fetched the scripts again and parsed the 7.5 MB shared one anew)`,
   );
   console.log(
     `  last reload, in the page from navigation start: bundle loaded ${marks.bundleMs} ms, first card ${marks.firstCardMs} ms, database open ${marks.databaseOpenMs} ms ` +

@@ -63,6 +63,19 @@ describe("static web export", () => {
     expect(res.headers.get("content-type")).toBe(type);
   });
 
+  it.each([
+    ["/", "no-cache"],
+    ["/note/0199-abc", "no-cache"],
+    ["/_expo/static/js/entry.js", "public, max-age=31536000, immutable"],
+    ["/@powersync/wa-sqlite.wasm", "public, max-age=0"],
+    ["/assets/font.woff2", "public, max-age=0"],
+    ["/style.css", "public, max-age=0"],
+  ])("lets the browser keep %s as %s", async (pathname, cacheControl) => {
+    const res = await fetch(`${server.url}${pathname}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cacheControl);
+  });
+
   it("falls back to index.html for app routes but not for missing assets or API paths", async () => {
     const route = await fetch(`${server.url}/note/0199-abc?from=home`);
     expect(route.status).toBe(200);

@@ -1,9 +1,11 @@
 // The read view's row, asked for as the tap that opens it lands: on the one database connection the
-// statement then queues ahead of what the screen's first render and effects ask for, instead of after.
+// statement goes ahead of start-up work still waiting and of what the screen's first render and effects
+// ask for. The screen's watch of the same statement brings any write that was asked for before it.
 
 import { buildNoteDetailShellQuery } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { holdBackgroundWork } from "@/lib/perf/foregroundHold";
+import { readAhead } from "@/modules/sync-database";
 
 type Rows = Record<string, unknown>[];
 
@@ -28,7 +30,7 @@ export function readNoteDetailRowEarly(noteId: string): void {
   // Background catch-up holds from the tap until the row is in; the screen's own hold takes over from
   // its first render. Without it, work that starts between the tap and that render queues ahead.
   const release = holdBackgroundWork();
-  const rows = system.syncDatabase.getAll<Record<string, unknown>>(statement.sql, [...statement.params]);
+  const rows = readAhead<Record<string, unknown>>(system.syncDatabase, statement.sql, statement.params);
   rows.then(release, release);
   // A failure shows through the screen's own watch of the same statement.
   rows.catch(() => undefined);

@@ -12,6 +12,7 @@ import type { OpenSyncDatabaseOptions, SyncDatabase, SyncOptions } from "./types
 
 export type { BatchStatement, BatchStatementResult, StatementBatchRunner } from "./statementBatch";
 export type { OpenSyncDatabaseOptions, SyncDatabase } from "./types";
+export { readAhead } from "./lockQueue";
 
 // Our worker adds the statement list to the engine's own; the text is the one the worker looks for.
 const WORKER_PATH = path.join(path.dirname(fileURLToPath(import.meta.url)), "nodeSqliteWorker.mjs");

@@ -6,6 +6,7 @@ import type { OpenSyncDatabaseOptions, SyncDatabase, SyncOptions } from "./types
 
 export type { BatchStatement, BatchStatementResult, StatementBatchRunner } from "./statementBatch";
 export type { OpenSyncDatabaseOptions, SyncDatabase } from "./types";
+export { readAhead } from "./lockQueue";
 
 /** This engine takes one statement per call inside a transaction: a list runs one by one. */
 export const runStatementBatch = runStatementsOneByOne;

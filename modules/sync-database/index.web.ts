@@ -1,11 +1,13 @@
 import { PowerSyncDatabase, SyncStreamConnectionMethod } from "@powersync/web";
 
+import { queueAdapterLocks } from "./lockQueue";
 import { runStatementsOneByOne } from "./statementBatch";
 import { workerScriptProblem } from "./workerScript";
 import type { OpenSyncDatabaseOptions, SyncDatabase, SyncOptions } from "./types";
 
 export type { BatchStatement, BatchStatementResult, StatementBatchRunner } from "./statementBatch";
 export type { OpenSyncDatabaseOptions, SyncDatabase } from "./types";
+export { readAhead } from "./lockQueue";
 
 /** This engine takes one statement per call inside a transaction: a list runs one by one. */
 export const runStatementBatch = runStatementsOneByOne;
@@ -30,6 +32,8 @@ export function openSyncDatabase(options: OpenSyncDatabaseOptions): SyncDatabase
     database: { dbFilename: options.dbFilename, worker: WORKER_URL, enableMultiTabs: false },
     sync: { worker: WORKER_URL },
   } as ConstructorParameters<typeof PowerSyncDatabase>[0]);
+  // Its one connection serves the sync client, the watches and the screens alike.
+  queueAdapterLocks(database.database);
   const init = database.init.bind(database);
   database.init = async () => {
     await ensureWorkerServed();

@@ -36,17 +36,26 @@ function sendIndex(req: IncomingMessage, res: ServerResponse, file: string, head
   res.end(req.method === "HEAD" ? undefined : body);
 }
 
+// The export names every script and style under this folder by a hash of its content, so a copy the
+// browser holds is never stale: a reload reads it, with its compiled code, without asking again.
+const HASHED_DIR = path.join("_expo", "static") + path.sep;
+
+function cacheControlOf(file: string, root: string | undefined): string {
+  if (file.endsWith(".html")) return "no-cache";
+  if (root && path.relative(root, file).startsWith(HASHED_DIR)) return "public, max-age=31536000, immutable";
+  return "public, max-age=0";
+}
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, root?: string, options: ServeStaticOptions = {}): void {
   if (options.indexHead && root && file === path.join(root, "index.html")) {
     sendIndex(req, res, file, options.indexHead);
     return;
   }
   const size = fs.statSync(file).size;
-  const isHtml = file.endsWith(".html");
   res.writeHead(200, {
     "Content-Type": mimeTypeOf(file),
     "Content-Length": size,
-    "Cache-Control": isHtml ? "no-cache" : "public, max-age=0",
+    "Cache-Control": cacheControlOf(file, root),
     "X-Content-Type-Options": "nosniff",
   });
   if (req.method === "HEAD") res.end();
