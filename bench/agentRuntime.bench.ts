@@ -128,9 +128,9 @@ export async function run(): Promise<void> {
   type Mode = keyof typeof coordinators;
 
   // A run's journal and telemetry are written once it has settled, behind its answer. A turn timed while
-  // the turn before it is still writing them pays for that work: a turn without tools right after one of
-  // ten steps took 4–5 ms longer than after a settled one, which took 0.4–0.6 ms off each measured step.
-  // Each turn starts once the writes before it are done, as the next question of a user does.
+  // the turn before it is still writing them pays for that work (a turn without tools right after one of
+  // ten steps took 4–5 ms longer than after a settled one), and the figure per step then depends on which
+  // turn came first. Each turn starts once the writes before it are done, as a user's next question does.
   const settle = async () => {
     // The held-back writes start on the tick after a run settles, ahead of the wait for the writer.
     await new Promise((resolve) => setTimeout(resolve, 0));
