@@ -127,7 +127,18 @@ export async function run(): Promise<void> {
   const coordinators = { oneCall: coordinatorFor(false), callPerTurn: coordinatorFor(true) };
   type Mode = keyof typeof coordinators;
 
+  // A run's journal and telemetry are written once it has settled, behind its answer. A turn timed while
+  // the turn before it is still writing them pays for that work (a turn without tools right after one of
+  // ten steps took 4–5 ms longer than after a settled one), and the figure per step then depends on which
+  // turn came first. Each turn starts once the writes before it are done, as a user's next question does.
+  const settle = async () => {
+    // The held-back writes start on the tick after a run settles, ahead of the wait for the writer.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushAgentTelemetry();
+    await system.syncDatabase.writeLock(async () => undefined);
+  };
   const turn = async (withSteps: number, mode: Mode = "oneCall"): Promise<{ total: number; tools: number }> => {
+    await settle();
     const coordinator = coordinators[mode];
     steps = withSteps;
     toolMs = 0;
@@ -218,10 +229,7 @@ export async function run(): Promise<void> {
   const afterTurn: number[] = [];
   const searchAfterTurn = async (index: number) => {
     await turn(0);
-    // The run's held-back writes start on the tick after it settles, ahead of the wait for the writer.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await flushAgentTelemetry();
-    await system.syncDatabase.writeLock(async () => undefined);
+    await settle();
     afterTurn.push(await search(`露营 ${index % STEPS}`, `after-${index}`));
   };
   const libraryRound = async () => {

@@ -180,6 +180,8 @@ export async function upsertThreadMessagesIntoDb(
     parentId?: string | null;
     responserId?: string | null;
     alongside?: StoredRowsAlongside;
+    /** Hears the content text written for each message, so that a caller storing it again need not write it out again. */
+    onRowContent?: (messageId: string, content: string) => void;
   },
 ): Promise<ThreadUIMessage[]> {
   const threadId = trimmedId(input.threadId);
@@ -211,10 +213,9 @@ export async function upsertThreadMessagesIntoDb(
       : { createdAt: null, orderIndex: 0 };
     applyThreadMessageTimestampSequence(built, base.createdAt, stored, true);
     assignThreadWriteOrderIndexes(built.rows, stored, base.orderIndex);
-    await insertThreadMessageRowsIntoDb(
-      trx,
-      built.rows.filter((row) => !stored.has(row.id)),
-    );
+    const inserted = built.rows.filter((row) => !stored.has(row.id));
+    await insertThreadMessageRowsIntoDb(trx, inserted);
+    for (const row of inserted) if (typeof row.content === "string") input.onRowContent?.(row.id, row.content);
     const writeTime = nowSyncTimestamp();
     for (const [index, row] of built.rows.entries()) {
       if (!stored.has(row.id)) continue;
@@ -230,6 +231,7 @@ export async function upsertThreadMessagesIntoDb(
         ...anchors,
         ...(parentGiven ? { parent_id: row.parent_id } : {}),
       });
+      if (typeof rewritten.content === "string") input.onRowContent?.(row.id, rewritten.content);
     }
     await applyThreadVisibleMessageSync(trx, threadId, { time: latestUpdatedAt(built.rows), writeTime, clearsCheckpoints });
   });

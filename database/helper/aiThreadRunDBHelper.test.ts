@@ -184,6 +184,17 @@ describe("run records", () => {
     expect((await read(other.runId)).cleanup_after_at).toBeNull();
   });
 
+  it("stores the answer snapshot's text as the caller gives it, and the snapshot written out without one", async () => {
+    const budget = { stepBudget: 1, consumedSteps: 1 };
+    const given = await newRun();
+    const text = JSON.stringify({ ...answer, metadata: { updatedAt: T(9) } });
+    await completeAIThreadRun({ runId: given.runId, status: "completed", budget, assistantSnapshot: answer, assistantSnapshotText: text, now: T(9) }, db());
+    expect((await read(given.runId)).assistant_snapshot_json).toBe(text);
+    const plain = await newRun();
+    await completeAIThreadRun({ runId: plain.runId, status: "completed", budget, assistantSnapshot: answer, now: T(9) }, db());
+    expect((await read(plain.runId)).assistant_snapshot_json).toBe(JSON.stringify(answer));
+  });
+
   it("leaves a waiting or ended run as it is when asked to complete or checkpoint it", async () => {
     const { runId } = await newRun();
     await checkpointAIThreadRun({ runId, sequence: 0, assistantSnapshot: answer, now: T(1) }, db());

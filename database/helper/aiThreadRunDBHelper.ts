@@ -30,6 +30,8 @@ export interface CompleteAIThreadRunInput {
   interruptedByMessageId?: string | null;
   usage?: unknown;
   assistantSnapshot?: unknown;
+  /** The snapshot's JSON text, when the caller has just written it out: stored as it is instead of the snapshot written out again. */
+  assistantSnapshotText?: string;
   cleanupAfterAt?: string | null;
   /** A checkpoint taken with the completion: the stored sequence rises to it, never falls. */
   checkpointSequence?: number;
@@ -122,7 +124,7 @@ export async function completeAIThreadRun(input: CompleteAIThreadRunInput, db: A
       usage_json: safeJsonStringify(input.usage),
       step_budget: budget.stepBudget,
       consumed_steps: budget.consumedSteps,
-      ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: safeJsonStringify(input.assistantSnapshot) } : {}),
+      ...(input.assistantSnapshot !== undefined ? { assistant_snapshot_json: input.assistantSnapshotText ?? safeJsonStringify(input.assistantSnapshot) } : {}),
       ...(sequence !== null ? { checkpoint_sequence: sql<number>`max(coalesce(checkpoint_sequence, 0), ${sequence})` } : {}),
       ...(input.started ? { started_at: now } : {}),
       ...(input.finalizing ? { finalizing_at: now } : {}),

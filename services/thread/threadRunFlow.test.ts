@@ -374,8 +374,19 @@ describe("thread run coordinator", () => {
     };
     const { coordinator } = setup(() => ({ pieces: ["卡片", "盒"] }), { db: recorded(db), batchedDb: recorded(() => testDevice().system.batchedDb) });
     const threadId = `t-fold-${v7()}`;
-    await send(coordinator, threadId, "快答");
-    await coordinator.runtime.getJob(threadId)!.done;
+    const written: string[] = [];
+    const stringify = JSON.stringify.bind(JSON);
+    const spy = vi.spyOn(JSON, "stringify").mockImplementation((...args: Parameters<typeof JSON.stringify>) => {
+      const text = stringify(...args);
+      if (typeof text === "string") written.push(text);
+      return text;
+    });
+    try {
+      await send(coordinator, threadId, "快答");
+      await coordinator.runtime.getJob(threadId)!.done;
+    } finally {
+      spy.mockRestore();
+    }
     const [run] = await runsOf(threadId);
     expect([run.status, run.checkpoint_sequence, run.started_at !== null, run.finalizing_at !== null]).toEqual(["completed", 1, true, true]);
     expect(textOf(JSON.parse(run.assistant_snapshot_json!))).toBe("卡片盒");
@@ -385,6 +396,10 @@ describe("thread run coordinator", () => {
     // and "finalizing".
     expect(writes).toEqual(["in transaction", "in transaction"]);
     expect([run.step_budget, run.consumed_steps]).toEqual([8, 0]);
+    // The run keeps the answer as it was stored, its update time included, written out once for both.
+    const stored = await db().selectFrom("c_chat_message").select("content").where("id", "=", run.assistant_message_id).executeTakeFirstOrThrow();
+    expect(run.assistant_snapshot_json).toBe(stored.content);
+    expect(written.filter((text) => text === stored.content)).toHaveLength(1);
     await flushAgentTelemetry();
     const events = await system.db.selectFrom("local_agent_telemetry_event").select("event_name").where("run_id", "=", run.id).execute();
     expect(events.map((row) => row.event_name)).toContain("checkpoint_written");

@@ -198,6 +198,8 @@ export async function persistLatestAssistantMessage(input: {
   onMessagesChanged?: () => void;
   db?: Db;
   alongside?: StoredRowsAlongside;
+  /** Hears the text the answer was stored as, when it was written in the given transaction. */
+  onAnswerText?: (text: string) => void;
 }): Promise<{ isDurable: boolean }> {
   const { threadId, job, db } = input;
   const messages = job.threadSnapshot.messages ?? [];
@@ -216,6 +218,9 @@ export async function persistLatestAssistantMessage(input: {
       parentId,
       responserId,
       alongside: input.alongside,
+      onRowContent: (messageId, content) => {
+        if (messageId === answer.id) input.onAnswerText?.(content);
+      },
     });
     if (written[0]) setSnapshotMessages(job, replaceMessage(job.threadSnapshot.messages, written[0]));
     return { isDurable: true };

@@ -79,12 +79,15 @@ export class ThreadRunSettlement {
         const alongside = pausing
           ? undefined
           : { query: (db: Db) => aiThreadRunStatusQuery(job.runId, db), onValue: (value: unknown) => (readActive = isActiveAIThreadRunStatus(value)) };
-        await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx, alongside });
+        // The run's snapshot of the answer is the text the answer was just stored as, not written out again.
+        let answerText: string | undefined;
+        await persistLatestAssistantMessage({ threadId, job, settled, onMessagesChanged, db: trx, alongside, onAnswerText: (text) => (answerText = text) });
         const ended = await this.completeRun(job, settled, {
           db: trx,
           recordOutcome: false,
           readActive,
           progress: pausing ? undefined : { started, checkpoint, status },
+          answerText,
         });
         if (!pausing) checkpointWritten = ended.checkpointWritten;
         return ended.outcome;
@@ -116,6 +119,8 @@ export class ThreadRunSettlement {
       fallbackError?: string;
       readActive?: boolean;
       progress?: { started?: ThreadRunDeferredStatus | null; checkpoint: ThreadRunCheckpointRequest | null; status: ThreadRunDeferredStatus | null };
+      /** The stored text of the job's answer, written in the same transaction. */
+      answerText?: string;
     } = {},
   ): Promise<{ outcome: string; checkpointWritten: boolean }> {
     const db = options.db ?? this.db;
@@ -160,6 +165,7 @@ export class ThreadRunSettlement {
           usage,
           // Without a final answer the newest held-back snapshot is stored, as its own write would have.
           assistantSnapshot: final ?? held?.assistantSnapshot ?? checkpoint?.assistantSnapshot ?? started?.assistantSnapshot,
+          ...(options.answerText !== undefined && final?.id === job.answerId ? { assistantSnapshotText: options.answerText } : {}),
           budget: job.runBudget,
           checkpointSequence: checkpoint?.sequence,
           started: started?.status === "streaming" && job.resumeCount === 0,
