@@ -1,10 +1,11 @@
 import { useRouter } from "expo-router";
 import { memo, useCallback, useState } from "react";
-import { View, type LayoutChangeEvent } from "react-native";
+import { useWindowDimensions, View, type LayoutChangeEvent } from "react-native";
 
 import { ContributeGraph } from "@/components/ui/heatmap/ContributeGraph";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { runWithoutDrawer, type RunAfterClose } from "@/features/drawer/drawerTasks";
+import { drawerPanelWidth } from "@/features/drawer/panelWidth";
 import { LOG } from "@/lib/log/logger";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr } from "@/utils/toastUtils";
@@ -19,6 +20,8 @@ export const DRAWER_HEATMAP = {
   radius: 2,
   initialWeeks: 18,
   minWeeks: 8,
+  // The card's side margin ("mx-4").
+  margin: 16,
 } as const;
 
 /** How many 16-unit columns fit the card's width; 18 before a width is known. */
@@ -27,10 +30,11 @@ export function drawerHeatmapWeeksForWidth(width: number): number {
   return Math.max(DRAWER_HEATMAP.minWeeks, Math.floor((width + DRAWER_HEATMAP.spacing) / (DRAWER_HEATMAP.cellSize + DRAWER_HEATMAP.spacing)));
 }
 
-const Graph = memo(function Graph({ weeks }: { weeks: number }) {
+const Graph = memo(function Graph({ weeks, width }: { weeks: number; width: number }) {
   return (
     <ContributeGraph
       weeks={weeks}
+      width={width}
       squareSize={DRAWER_HEATMAP.cellSize}
       squareSpacing={DRAWER_HEATMAP.spacing}
       borderRadius={DRAWER_HEATMAP.radius}
@@ -51,10 +55,14 @@ const Graph = memo(function Graph({ weeks }: { weeks: number }) {
 /** The drawer's compact heatmap of recent notes; a tap closes the drawer and opens the statistics. */
 export function DrawerNoteHeatmap({ runAfterClose = runWithoutDrawer }: { runAfterClose?: RunAfterClose }) {
   const router = useRouter();
-  const [weeks, setWeeks] = useState<number>(DRAWER_HEATMAP.initialWeeks);
+  // The card's width follows from the panel's, so the graph is drawn at its size in the panel's first
+  // frame; the measured width corrects it should the two differ.
+  const expectedWidth = drawerPanelWidth(useWindowDimensions().width) - 2 * DRAWER_HEATMAP.margin;
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const width = measuredWidth ?? expectedWidth;
   const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const next = drawerHeatmapWeeksForWidth(event.nativeEvent.layout.width);
-    setWeeks((current) => (current === next ? current : next));
+    const next = Math.round(event.nativeEvent.layout.width);
+    setMeasuredWidth((current) => (current === next ? current : next));
   }, []);
   const onPress = useCallback(() => {
     tapLight();
@@ -74,7 +82,7 @@ export function DrawerNoteHeatmap({ runAfterClose = runWithoutDrawer }: { runAft
       className="mx-4 mb-2 mt-1"
     >
       <View onLayout={onLayout}>
-        <Graph weeks={weeks} />
+        <Graph weeks={drawerHeatmapWeeksForWidth(width)} width={width} />
       </View>
     </PressableScale>
   );

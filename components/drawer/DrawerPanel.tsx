@@ -32,6 +32,7 @@ import { useTagStorageMigration } from "@/features/tag/useTagStorageMigration";
 import { toastErr } from "@/utils/toastUtils";
 
 import { DrawerFooter } from "./DrawerFooter";
+import { DrawerListCell, DrawerListItemsContext } from "./DrawerListCell";
 import { DrawerNoteHeatmap } from "./DrawerNoteHeatmap";
 import { DrawerBoxEntryRow, DrawerBoxRow, DrawerPinnedThreadRow, DrawerSavedViewRow, useDrawerThreadMenuActions } from "./DrawerRows";
 import { DrawerBoxSectionHeader, DrawerPinnedSectionHeader, DrawerSectionHeader } from "./DrawerSectionHeader";
@@ -303,16 +304,19 @@ export default function DrawerPanel({ closeDrawer }: { closeDrawer: () => void }
       <UserInfoBadge />
       <DrawerNoteHeatmap runAfterClose={runAfterClose} />
       <View className="flex-1">
-        <FlashList
-          data={data}
-          renderItem={renderItem}
-          keyExtractor={keyExtractor}
-          getItemType={(item) => item.type}
-          drawDistance={DRAWER_LIST_DRAW_DISTANCE}
-          overrideProps={INITIAL_DRAW}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={{ paddingBottom: 12 }}
-        />
+        <DrawerListItemsContext.Provider value={data}>
+          <FlashList
+            data={data}
+            renderItem={renderItem}
+            keyExtractor={keyExtractor}
+            getItemType={(item) => item.type}
+            drawDistance={DRAWER_LIST_DRAW_DISTANCE}
+            overrideProps={INITIAL_DRAW}
+            CellRendererComponent={DrawerListCell}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ paddingBottom: 12 }}
+          />
+        </DrawerListItemsContext.Provider>
       </View>
       <DrawerFooter />
     </View>

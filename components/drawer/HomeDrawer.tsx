@@ -3,18 +3,19 @@ import { useCallback, useEffect, useState } from "react";
 import { Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
 
+import { drawerPanelWidth } from "@/features/drawer/panelWidth";
+
 import DrawerPanel from "./DrawerPanel";
 import { homeDrawerOpenAtom } from "./homeDrawerAtoms";
 
 const SLIDE = { duration: 240, easing: Easing.out(Easing.cubic) };
-const MAX_PANEL_WIDTH = 320;
 
 /** The side drawer of the home screen: a dimmed backdrop and a panel sliding in from the start edge. */
 export function HomeDrawer() {
   const [open, setOpen] = useAtom(homeDrawerOpenAtom);
   const [mounted, setMounted] = useState(open);
   const { width } = useWindowDimensions();
-  const panelWidth = Math.min(Math.round(width * 0.84), MAX_PANEL_WIDTH);
+  const panelWidth = drawerPanelWidth(width);
   const progress = useSharedValue(0);
   const close = useCallback(() => setOpen(false), [setOpen]);
 

@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import { DrawerNoteHeatmap, drawerHeatmapWeeksForWidth } from "@/components/drawer/DrawerNoteHeatmap";
+import { ContributeGraph } from "@/components/ui/heatmap/ContributeGraph";
 import { buildNoteHabitSnapshot } from "@/lib/noteHabits/buildNoteHabitSnapshot";
 
 import { NoteHabitsEmptyState, NoteHabitsLoadingState } from "./NoteHabitsScreen";
@@ -94,6 +95,16 @@ describe("drawer heatmap card", () => {
     [0, 18],
     [400, 25],
   ])("a width of %i shows %i weeks", (width, weeks) => expect(drawerHeatmapWeeksForWidth(width)).toBe(weeks));
+
+  it("draws its graph at the panel's inner width before anything is measured, and follows a measured width", () => {
+    render(<DrawerNoteHeatmap />);
+    const graph = () => screen.UNSAFE_getByType(ContributeGraph).props;
+    // The test window is 750 points wide: a panel of 320 less the card's margins.
+    expect(graph()).toMatchObject({ width: 288, weeks: 18 });
+    const [measured] = screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === "function");
+    act(() => measured.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 110 } } }));
+    expect(graph()).toMatchObject({ width: 200, weeks: 12 });
+  });
 
   it("closes the drawer before the statistics open, and names a failure", () => {
     const order: string[] = [];

@@ -65,6 +65,18 @@ describe("ContributeGraph", () => {
     expect(future.props.accessibilityHint).toBeUndefined();
   });
 
+  it("fills a width the caller gives from its first drawing, measuring nothing", () => {
+    render(<ContributeGraph data={DATA} weeks={2} squareSize={12} width={100} fillWidth showWeekdayLabels={false} showMonthLabels={false} />);
+    // The week of the 13th is the second column: 12 points of square and 76 of gap after the first.
+    const columnLeft = (key: string) => {
+      let node = cell(key).parent;
+      while (node && StyleSheet.flatten(node.props.style)?.height !== 12 * 7 + 76 * 6) node = node.parent;
+      return StyleSheet.flatten(node?.props.style).left;
+    };
+    expect([columnLeft("2024-05-06"), columnLeft("2024-05-13")]).toEqual([0, 88]);
+    expect(screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === "function")).toEqual([]);
+  });
+
   it("makes no square pressable without a handler", () => {
     render(<ContributeGraph data={DATA} weeks={1} />);
     expect(cell("2024-05-15").props.accessibilityRole).toBeUndefined();

@@ -20,6 +20,8 @@ export interface ContributeGraphProps {
   /** Per-day counts; absent or empty, the graph counts the user's own notes. */
   data?: readonly ContributionDayEntry[] | null;
   weeks: number;
+  /** The width the graph fills when the caller knows it; without it the graph measures its box. */
+  width?: number;
   squareSize?: number;
   squareSpacing?: number;
   borderRadius?: number;
@@ -45,6 +47,7 @@ const ALIGN_CLASS = { left: "items-start", center: "items-center", right: "items
 export function ContributeGraph({
   data,
   weeks,
+  width,
   squareSize = 12,
   squareSpacing = 3,
   borderRadius = 3,
@@ -63,7 +66,8 @@ export function ContributeGraph({
 }: ContributeGraphProps) {
   const appTheme = useThemeScheme();
   const theme = forcedTheme ?? appTheme;
-  const [availableWidth, setAvailableWidth] = useState(0);
+  const [measuredWidth, setMeasuredWidth] = useState(0);
+  const availableWidth = width ?? measuredWidth;
   const range = useMemo(() => buildHeatmapRange(weeks), [weeks]);
   const selfCount = !data || data.length === 0;
   const ownCounts = useNoteCountsByDay(range.startKey, range.endKey, selfCount);
@@ -93,8 +97,8 @@ export function ContributeGraph({
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const width = Math.round(event.nativeEvent.layout.width);
-    setAvailableWidth((previous) => (previous === width ? previous : width));
+    const next = Math.round(event.nativeEvent.layout.width);
+    setMeasuredWidth((previous) => (previous === next ? previous : next));
   };
 
   const monthLabels = range.columns.map((column, index) => {
@@ -105,7 +109,7 @@ export function ContributeGraph({
 
   const Grid = animate ? Animated.View : View;
   return (
-    <View onLayout={onLayout} className={cn("w-full", ALIGN_CLASS[align])}>
+    <View onLayout={width === undefined ? onLayout : undefined} className={cn("w-full", ALIGN_CLASS[align])}>
       <View style={{ width: layout.graphWidth }}>
         {showMonthLabels ? (
           <View style={{ height: MONTH_LABEL_HEIGHT, marginLeft: layout.weekdayLabelWidth }}>

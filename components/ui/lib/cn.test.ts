@@ -7,6 +7,11 @@ describe("cn", () => {
     expect(cn("a", false, null, undefined, "", ["b", ["c"]], 0)).toBe("a b c");
   });
 
+  it("gives the same text again for the same inputs, and tells apart inputs that join alike", () => {
+    expect([cn("px-4", "p-2"), cn("px-4", "p-2"), cn("px-4 p-2"), cn(["px-4"], "p-2"), cn("p-2", "px-4")]).toEqual(["p-2", "p-2", "p-2", "p-2", "p-2 px-4"]);
+    expect([cn("a", undefined, "b"), cn("a", "", "b"), cn("a", 0, "b")]).toEqual(["a b", "a b", "a b"]);
+  });
+
   it.each([
     ["h-14 h-12", "h-12"],
     ["border border-field-border bg-field border-0 bg-transparent", "border-field-border border-0 bg-transparent"],

@@ -1,3 +1,5 @@
+import { LRUCache } from "@/lib/cache/LRUCache";
+
 type ClassValue = string | false | null | undefined | 0 | ClassValue[];
 
 const FONT_SIZES = new Set(["xs", "sm", "base", "lg", "xl", "2xl", "3xl", "4xl", "5xl", "6xl", "7xl", "8xl", "9xl"]);
@@ -155,11 +157,33 @@ function flatten(values: ClassValue[], out: string[]): string[] {
   return out;
 }
 
+// Every row of a list joins the same few class texts on each render; the joined text is kept by its
+// inputs, for the calls whose inputs are all texts (or left out).
+const joined = new LRUCache<string, string>({ max: 2000 });
+
+function textsKey(values: ClassValue[]): string | null {
+  let key = "";
+  for (const value of values) {
+    if (Array.isArray(value)) return null;
+    key += `${value || ""}\u0001`;
+  }
+  return key;
+}
+
 /**
  * Joins class texts, skipping empty and false entries; when two classes set the same property
  * (under the same variants) the later one wins.
  */
 export function cn(...values: ClassValue[]): string {
+  const key = textsKey(values);
+  const kept = key === null ? undefined : joined.get(key);
+  if (kept !== undefined) return kept;
+  const result = merge(values);
+  if (key !== null) joined.set(key, result);
+  return result;
+}
+
+function merge(values: ClassValue[]): string {
   const classes = flatten(values, []);
   const claimed = new Set<string>();
   const kept: string[] = [];

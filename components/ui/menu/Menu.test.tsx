@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Keyboard, Text, View } from "react-native";
+import { Keyboard, Modal, Text, View } from "react-native";
 import { useState } from "react";
 
 import { hapticsTestControl } from "@/modules/haptics/index.node";
@@ -86,6 +86,18 @@ describe("Menu", () => {
     expect(screen.getByTestId("state").props.children).toBe("updated|true|");
     const row = screen.getByRole("menuitem", { name: "锁定" });
     expect(row.props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it("mounts no overlay layer until it first opens, then keeps it so that the panel can fade out", async () => {
+    render(<SortMenu />);
+    const layers = () => screen.UNSAFE_queryAllByType(Modal).map((modal) => modal.props.visible);
+    expect(layers()).toEqual([]);
+    await openSort();
+    expect(layers()).toEqual([true]);
+    fireEvent.press(item("创建时间"));
+    expect(layers()).toEqual([false]);
+    await openSort();
+    expect(layers()).toEqual([true]);
   });
 
   it("closes on a tap outside the panel", async () => {

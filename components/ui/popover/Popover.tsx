@@ -29,8 +29,18 @@ export interface PopoverContentProps {
   children?: ReactNode;
 }
 
-/** An anchored panel on the overlay layer above every screen; a tap outside or back closes it. */
-export function PopoverContent({
+/**
+ * An anchored panel on the overlay layer above every screen; a tap outside or back closes it. Nothing
+ * mounts until it first opens: each mounted modal holds a layer of its own over the page, which a list
+ * with a menu on every row paid for row by row. Once opened it stays mounted, so that it fades out.
+ */
+export function PopoverContent(props: PopoverContentProps) {
+  const [opened, setOpened] = useState(props.open);
+  if (props.open && !opened) setOpened(true);
+  return opened ? <PopoverPanel {...props} /> : null;
+}
+
+function PopoverPanel({
   open,
   anchor,
   onRequestClose,
