@@ -8,5 +8,7 @@ export default defineConfig({
     ...base.test,
     include: ["bench/benchmarks.run.ts"],
     fileParallelism: false,
+    // The benches collect garbage between their cases (bench/stats.ts), outside what they time.
+    execArgv: ["--expose-gc"],
   },
 });

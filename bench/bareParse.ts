@@ -47,8 +47,8 @@ const PROSE = "今天整理了会议记录 and the release plan. ";
  * A bare parse of `kb` KB of plain prose: the yardstick for the long runs of one construct, which cost
  * markdown-it itself anything from 1 to 800 ms by their shape.
  */
-export function bareProseMs(kb: number): number {
-  return bareParseMs("markdown", PROSE.repeat(Math.ceil((kb * 1024) / PROSE.length)).slice(0, kb * 1024));
+export function bareProseMs(kb: number, rounds = 3): number {
+  return bareParseMs("markdown", PROSE.repeat(Math.ceil((kb * 1024) / PROSE.length)).slice(0, kb * 1024), rounds);
 }
 
 // The absolute aim for the largest long run was 300 ms; a bare parse of 128 KB of prose took 1.1 to 1.6 ms

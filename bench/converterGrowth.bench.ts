@@ -4,7 +4,7 @@
 import { KB, LONG_INPUT_CASES } from "@/test/fixtures/notes/longConverterInputs";
 
 import { bareProseMs, GROWTH_FLOOR_MS, GROWTH_GUARD_FLOOR_MS, growthExponent, growthVerdict, LONG_RUN_RATIO_AIM, settledGrowthBeside } from "./bareParse";
-import { ratioVerdict } from "./stats";
+import { collectGarbage, heapUsedMb, loadNow, ratioVerdict } from "./stats";
 
 // The largest input against a bare markdown-it parse of plain prose of the same size in the same run.
 // Over the limit, or over the growth, the bench fails: eight times the time for four times the input.
@@ -12,6 +12,7 @@ const LIMIT_MS = 1500;
 const MAX_EXPONENT = 1.5;
 
 const DEFAULT_SIZES_KB = [32, 64, 128] as const;
+const BARE_ROUNDS = 20;
 
 function figures(
   converter: string,
@@ -29,16 +30,32 @@ function figures(
 
 export async function run(): Promise<void> {
   const failures: string[] = [];
+  // The yardstick is measured once per size before the cases, as in the document model bench: with a
+  // collection after each case, the same prose parse took 1.1 to 1.9 ms instead of 0.5 from about the
+  // fortieth case on (no collection during it; more rounds did not bring it back), which would have
+  // made every ratio after it look twice as good. Measured once, it gets more rounds than the best of 3.
+  const bareBySize = new Map(LONG_INPUT_CASES.map(({ sizesKb = DEFAULT_SIZES_KB }) => [sizesKb[2], 0]));
+  for (const size of bareBySize.keys()) bareBySize.set(size, bareProseMs(size, BARE_ROUNDS));
+  // The heap each case leaves once collected: what one case keeps alive slows every case after it.
+  const kept = { mb: 0, after: "" };
+  let collected = true;
   for (const { converter, input, convert, make, sizesKb = DEFAULT_SIZES_KB } of LONG_INPUT_CASES) {
     const texts = sizesKb.map((size) => make(size * KB));
     const { times, bareExponent, ceiling, failed } = figures(converter, convert, texts, sizesKb);
     const large = sizesKb[2];
-    const bare = bareProseMs(large);
+    const bare = bareBySize.get(large)!;
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
     const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareExponent, ceiling).line : "growth too small to count";
     const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);
+    collected = collectGarbage() && collected;
+    if (heapUsedMb() > kept.mb) Object.assign(kept, { mb: heapUsedMb(), after: `${converter}, ${input}` });
   }
+  console.log(
+    collected
+      ? `[converterGrowth] heap after each case, collected: at most ${kept.mb.toFixed(0)} MB (after ${kept.after}); ${loadNow()}`
+      : "[converterGrowth] heap not collected between cases: the process was started without --expose-gc",
+  );
   if (failures.length) throw new Error(`converters over their time or growth limit:\n${failures.join("\n")}`);
 }

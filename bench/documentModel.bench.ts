@@ -110,7 +110,10 @@ export async function run(): Promise<void> {
   let kitMs = Number.POSITIVE_INFINITY;
   let appKitMs = Number.POSITIVE_INFINITY;
   const appKit = getAppMarkdownManager();
-  let trees: ReturnType<typeof markdownToTiptapJson>[] = [];
+  // The trees to write back are read outside the timed rounds. Both readers drop what they build in
+  // them: keeping a thousand trees from one side only moved them all to the old generation on that
+  // side, about a tenth of its time, and the kit's reader is timed dropping its own.
+  const trees = notes.map((note) => markdownToTiptapJson(note.markdown));
   for (let round = 0; round < ROUNDS; round += 1) {
     bareMs = Math.min(
       bareMs,
@@ -121,7 +124,7 @@ export async function run(): Promise<void> {
     parseMs = Math.min(
       parseMs,
       timedMs(() => {
-        trees = notes.map((note) => markdownToTiptapJson(note.markdown));
+        for (const note of notes) markdownToTiptapJson(note.markdown);
       }),
     );
     serializeMs = Math.min(

@@ -6,6 +6,22 @@ export function loadNow(): string {
   return `load ${os.loadavg()[0].toFixed(2)}`;
 }
 
+/**
+ * A full collection, where the bench process exposes the collector (vitest.bench.config.mts starts it so);
+ * false where it does not.
+ */
+export function collectGarbage(): boolean {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (typeof gc !== "function") return false;
+  gc();
+  return true;
+}
+
+/** The heap in use, in MB. */
+export function heapUsedMb(): number {
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
 /** The middle sample of the sorted timings (the upper one of an even count). */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

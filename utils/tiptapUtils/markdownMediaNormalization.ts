@@ -211,7 +211,8 @@ function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): TiptapN
 
 function applyComments(node: TiptapNode, map: MediaCommentMap): void {
   const children = node.content;
-  if (!Array.isArray(children)) return;
+  // Once every comment has found its paragraph, the rest of the tree has nothing to give.
+  if (!Array.isArray(children) || !map.size) return;
   for (const child of children) if (child && typeof child === "object") applyComments(child, map);
   if (!map.size) return;
   for (let index = 0; index < children.length; index += 1) {

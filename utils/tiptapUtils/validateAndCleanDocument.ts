@@ -42,25 +42,35 @@ function cleanAttrs(attrs: unknown, reuse = false): Record<string, unknown> | un
 
 const NO_MARKS: TiptapMark[] = [];
 
-function cleanMarks(marks: unknown): TiptapMark[] {
+/** A mark of a tree being cleaned in place that may stay as it is: a type and nothing to clean in its attributes. */
+function isCleanMark(raw: Record<string, unknown>): boolean {
+  if (raw.type === "link") return false;
+  for (const key in raw) if (key !== "type" && key !== "attrs") return false;
+  return raw.attrs === undefined ? !("attrs" in raw) : isPlainObject(raw.attrs) && !attrsNeedCopy(raw.attrs);
+}
+
+function markOf(raw: unknown, reuse: boolean): TiptapMark | null {
+  if (typeof raw === "string") return raw ? { type: raw } : null;
+  if (!isPlainObject(raw) || typeof raw.type !== "string" || !raw.type) return null;
+  if (reuse && isCleanMark(raw)) return raw as unknown as TiptapMark;
+  const attrs = cleanAttrs(raw.attrs);
+  // Built with or without its attributes: deleting a field afterwards turns every mark into a slow object.
+  return attrs ? { type: raw.type, attrs } : { type: raw.type };
+}
+
+function cleanMarks(marks: unknown, reuse = false): TiptapMark[] {
   if (!Array.isArray(marks) || !marks.length) return NO_MARKS;
   const out: TiptapMark[] = [];
   for (const raw of marks) {
-    const mark: TiptapMark | null =
-      typeof raw === "string"
-        ? { type: raw }
-        : isPlainObject(raw) && typeof raw.type === "string" && raw.type
-          ? { type: raw.type, attrs: cleanAttrs(raw.attrs) }
-          : null;
+    let mark = markOf(raw, reuse);
     // A text carries a handful of marks at most; a set per text cost more than looking through them.
-    if (!mark || out.some((kept) => kept.type === mark.type)) continue;
+    if (!mark || out.some((kept) => kept.type === mark!.type)) continue;
     if (mark.type === "link") {
       const href = typeof mark.attrs?.href === "string" ? mark.attrs.href : "";
       if (href && !isSafeLinkHref(href)) continue;
       const title = mark.attrs?.title;
-      mark.attrs = typeof title === "string" && title ? { href, title } : { href };
+      mark = { type: "link", attrs: typeof title === "string" && title ? { href, title } : { href } };
     }
-    if (!mark.attrs) delete mark.attrs;
     out.push(mark);
   }
   return out;
@@ -278,7 +288,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
   if (type === "text") {
     const text = typeof node.text === "string" ? toWellFormedText(node.text) : "";
     if (!text) return null;
-    const marks = cleanMarks(node.marks);
+    const marks = cleanMarks(node.marks, options.inPlace);
     if (options.inPlace) {
       const target = node as unknown as TiptapNode;
       target.text = text;
@@ -305,7 +315,7 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   switch (type) {
     case "paragraph":
-      if (options.paragraphIds && typeof attrs?.id !== "string") attrs = { ...attrs, id: newBlockId() };
+      if (options.paragraphIds && typeof attrs?.id !== "string") attrs = attrs ? { ...attrs, id: newBlockId() } : { id: newBlockId() };
       break;
     case "heading": {
       const level = Math.round(Number(attrs?.level));
