@@ -73,6 +73,8 @@ function newestMtime(entry) {
 /** Why the web build must be made again, or null when it is newer than every source it is built from. */
 export function staleWebBuild(dir = WEB_DIST, root = path.resolve(import.meta.dirname, "..")) {
   if (!hasWebBuild(dir)) return "no web build yet";
+  // An export made without the editor page (`npm run export:web` alone) has a note screen that cannot edit.
+  if (!fs.existsSync(path.join(root, "public", "editor-web", "editor.html"))) return "no editor page in public/editor-web yet";
   const built = fs.statSync(path.join(dir, "index.html")).mtimeMs;
   const newer = WEB_SOURCES.find((entry) => newestMtime(path.join(root, entry)) > built);
   return newer ? `the web build is older than ${newer}/` : null;

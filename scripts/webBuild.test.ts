@@ -7,7 +7,7 @@ import { expect, it } from "vitest";
 
 import { staleWebBuild, WEB_ASSET_STEPS } from "./webBuild.mjs";
 
-it("calls a web build stale when it is missing or older than a source it is built from", () => {
+it("calls a web build stale when it is missing, lacks the editor page or is older than a source it is built from", () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-webbuild-"));
   const dist = path.join(root, "dist-web");
   const source = path.join(root, "components", "note", "NoteCard.tsx");
@@ -20,6 +20,12 @@ it("calls a web build stale when it is missing or older than a source it is buil
   const built = Date.now() / 1000;
   fs.utimesSync(path.join(dist, "index.html"), built, built);
   fs.utimesSync(source, built - 60, built - 60);
+  // An export made without the editor page holds a note screen that cannot edit.
+  expect(staleWebBuild(dist, root)).toBe("no editor page in public/editor-web yet");
+  const editorPage = path.join(root, "public", "editor-web", "editor.html");
+  fs.mkdirSync(path.dirname(editorPage), { recursive: true });
+  fs.writeFileSync(editorPage, "<html></html>");
+  fs.utimesSync(editorPage, built - 60, built - 60);
   expect(staleWebBuild(dist, root)).toBeNull();
 
   // A test file is not part of the build; a screen is.
