@@ -21,8 +21,9 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-// A bench measures in a browser when it loads the web build (bench/webBuild.ts, or dist-web itself).
-const inBrowser = files.filter((name) => /withWebBuild|dist-web/.test(fs.readFileSync(path.join(root, "bench", name), "utf8")));
+// A bench measures in a browser when it loads the web build (bench/webBuild.ts, or dist-web itself) or
+// the editor page, an asset of that build.
+const inBrowser = files.filter((name) => /withWebBuild|dist-web|buildEditorHarness/.test(fs.readFileSync(path.join(root, "bench", name), "utf8")));
 bootstrap({ browserRequired: inBrowser.length > 0 });
 const stale = inBrowser.length && !process.env.PLUMO_WEB_DIST ? staleWebBuild() : null;
 if (stale) {
