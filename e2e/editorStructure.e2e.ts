@@ -98,8 +98,9 @@ test("find and replace, folding, outline and counts work across the real page", 
     ],
   );
   assert.ok(state.characterCount > 20 && state.wordCount > 3, JSON.stringify({ c: state.characterCount, w: state.wordCount }));
+  // The page posts its state a frame after each change, so the outline read above may predate the undo: compare within one state.
   await call(page, "focusTocHeading", state.tocItems[1].id);
-  await waitForState(page, `state.selection.from === ${state.tocItems[1].pos + 1}`);
+  await waitForState(page, `state.selection.from === state.tocItems[1].pos + 1 && state.tocItems[1].id === ${JSON.stringify(state.tocItems[1].id)}`);
 
   // Folding: a tap on the chevron hides the section and the sub-list without touching the document.
   const before = JSON.stringify(await readJson(page));
