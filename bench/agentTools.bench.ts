@@ -52,6 +52,33 @@ const QUERIES = [
   ["en 3", ["quarterly goals review"]],
 ] as const;
 
+interface Round {
+  ms: number;
+  start: number;
+  end: number;
+}
+
+/** Collection pauses from now on, to tell what the slowest rounds spent collecting. */
+function watchCollections(): { list: { start: number; end: number }[]; stop: () => void } {
+  const list: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) list.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  return { list, stop: () => observer.disconnect() };
+}
+
+function slowestWithCollections(rounds: readonly Round[], pauses: readonly { start: number; end: number }[], count: number): string {
+  return [...rounds]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count)
+    .map((round) => {
+      const gc = pauses.reduce((sum, pause) => sum + Math.max(0, Math.min(pause.end, round.end) - Math.max(pause.start, round.start)), 0);
+      return `${round.ms.toFixed(1)} (${gc.toFixed(1)})`;
+    })
+    .join(" ");
+}
+
 function paragraphs(count: number, chars: number) {
   const line = "今天的会议记录：讨论了发布计划 release plan, 接口联调 and the quarterly review. ";
   return Array.from({ length: count }, (_, i) => ({
@@ -83,11 +110,15 @@ async function runContentBench(): Promise<void> {
 
   await insertContentNote("read-50kb", { type: "doc", content: paragraphs(250, 200) });
   const reads: number[] = [];
+  const readRounds: Round[] = [];
   const bareReads: number[] = [];
+  const pauses = watchCollections();
   for (let round = 0; round < CONTENT_ROUNDS; round++) {
     let started = performance.now();
     await service.readContext({ noteId: "read-50kb" });
-    reads.push(performance.now() - started);
+    const ended = performance.now();
+    reads.push(ended - started);
+    if (round >= 3) readRounds.push({ ms: ended - started, start: started, end: ended });
     started = performance.now();
     const row = await system.syncDatabase.get<{ content_json: string }>("SELECT content_json FROM c_note WHERE id = ?", ["read-50kb"]);
     if (!JSON.parse(row.content_json)) throw new Error("the bare read found no document");
@@ -99,6 +130,9 @@ async function runContentBench(): Promise<void> {
   console.log(
     `  p50 ${median(reads.slice(3)).toFixed(2)} ms   p95 ${readP95.toFixed(2)} ms   bare read and parse p50 ${median(bareReads.slice(3)).toFixed(2)} ms`,
   );
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  pauses.stop();
+  console.log(`  slowest 5 reads (gc ms): ${slowestWithCollections(readRounds, pauses.list, 5)}`);
   console.log(`  read p95: ${read.line}`);
   if (read.ratio > READ_RATIO_AIM * LOADED) failures.push(`read p95 ${read.ratio.toFixed(1)}x`);
 
@@ -168,12 +202,8 @@ async function runContentBench(): Promise<void> {
 async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"], queries: readonly (typeof QUERIES)[number][]): Promise<void> {
   // Garbage collection inside the slowest rounds, and how the broad tier was settled, show where a
   // high p95 comes from: collection and a costlier way of deciding, or the machine's other load.
-  const pauses: { start: number; end: number }[] = [];
+  const pauses = watchCollections();
   const verdicts: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) pauses.push({ start: entry.startTime, end: entry.startTime + entry.duration });
-  });
-  observer.observe({ entryTypes: ["gc"] });
   console.log("  query       mode   p50 ms   p95 ms   bare p50   results   p95 / bare   slowest 3 rounds (gc ms)   broad tier");
   for (const [label, terms] of queries) {
     const request = { userId: "bench", searchTerms: [...terms], limit: 20 };
@@ -185,7 +215,7 @@ async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"
       ]);
     await bareQuery();
     const bare: number[] = [];
-    const rounds: { ms: number; start: number; end: number }[] = [];
+    const rounds: Round[] = [];
     const decisions = new Map<string, number>();
     for (let round = 0; round < ROUNDS; round++) {
       const bareStarted = performance.now();
@@ -199,21 +229,15 @@ async function searchTable(db: Awaited<ReturnType<typeof openTestDatabase>>["db"
     await new Promise((resolve) => setTimeout(resolve, 0));
     const timings = rounds.map((round) => round.ms);
     const [p50, p95] = [percentile(timings, 50), percentile(timings, 95)];
-    const slowest = [...rounds]
-      .sort((a, b) => b.ms - a.ms)
-      .slice(0, 3)
-      .map((round) => {
-        const gc = pauses.reduce((sum, pause) => sum + Math.max(0, Math.min(pause.end, round.end) - Math.max(pause.start, round.start)), 0);
-        return `${round.ms.toFixed(1)} (${gc.toFixed(1)})`;
-      });
+    const slowest = slowestWithCollections(rounds, pauses.list, 3);
     const verdict = ratioVerdict(p95, median(bare), SEARCH_RATIO_AIM, "the bare full-text query");
     console.log(
-      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}  ${median(bare).toFixed(2).padStart(8)}   ${String(first.totalFound).padStart(7)}   ${verdict.ratio.toFixed(2).padStart(10)}   ${slowest.join(" ").padEnd(24)}   ${[...decisions].map(([decision, count]) => `${decision} ${count}`).join(", ") || "-"}`,
+      `  ${label.padEnd(10)}  ${first.searchStrategy.padEnd(5)}  ${p50.toFixed(2).padStart(7)}  ${p95.toFixed(2).padStart(7)}  ${median(bare).toFixed(2).padStart(8)}   ${String(first.totalFound).padStart(7)}   ${verdict.ratio.toFixed(2).padStart(10)}   ${slowest.padEnd(24)}   ${[...decisions].map(([decision, count]) => `${decision} ${count}`).join(", ") || "-"}`,
     );
     verdicts.push(verdict.ratio);
     if (verdict.ratio > SEARCH_RATIO_AIM * LOADED) failures.push(`${label} p95 ${verdict.ratio.toFixed(1)}x`);
   }
-  observer.disconnect();
+  pauses.stop();
   // The slowest query's ratio is the table's figure.
   console.log(`  search p95, the slowest query: ${ratioVerdict(Math.max(...verdicts), 1, SEARCH_RATIO_AIM, "the bare full-text query of its terms").line}`);
 }

@@ -10,11 +10,15 @@
 // bare render of the same rows in the same page (bench/bareRender.ts), the feed's first card to a bare
 // fetch and compile of the app's own scripts in the same page, each printed with the load average.
 import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 
 import type { Browser, Page } from "playwright-core";
 
 import { closeMenus, newPhoneContext, seedSession, waitForConsoleText } from "@/e2e/support/browser";
 import { noteRow as seedNoteRow, uploadRows } from "@/e2e/support/seedRows";
+import { readServerRows, until } from "@/e2e/support/serverRows";
 import type { TestAccount, TestServer } from "@/test/serverLauncher";
 import { bareRenderMs } from "./bareRender";
 import { loadNow, median, ratioVerdict } from "./stats";
@@ -35,6 +39,9 @@ const VIEW_OPEN_RATIO_AIM = 39;
 const VIEW_FIRST_ROWS = 50;
 const VIEW_ROUNDS = 3;
 const DRAWER_RATIO_AIM = 0.9;
+// An opening lasts two or three frames, so where it starts within a frame moves it by up to a third;
+// the median of eleven holds where five did not.
+const DRAWER_OPENINGS = 11;
 const LIBRARY = 10000;
 
 const blockText = (n: number) => `第${n}块：长笔记里的一段话，用来测量打开的速度。`;
@@ -299,7 +306,7 @@ async function libraryScreens(server: TestServer, browser: Browser): Promise<{ f
   return { firstPage: firstPage.ratio, open: open.ratio };
 }
 
-async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<number> {
+async function drawerFirstFrame(server: TestServer, dataDir: string, browser: Browser): Promise<number> {
   const account = await server.createAccount({ username: "大数据" });
   const at = (n: number) => new Date(Date.parse("2026-12-01T08:00:00.000Z") + n * 60_000).toISOString();
   const tags = Array.from({ length: 2000 }, (_, n) => (n % 4 === 0 ? `主题${n}` : `主题${n - (n % 4)}/子${n}`));
@@ -358,10 +365,24 @@ async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<n
   // A first opening loads the panel's code and the synced rows; the timed ones list them anew.
   await page.getByTestId("home-open-drawer").click();
   await page.getByTestId("drawer-box-0190e400-0000-7000-8000-000000000000").waitFor({ timeout: 60000 });
+  // The legacy tag row is moved into the tag tables and uploaded after the first sync; timed openings
+  // start once the stand-in holds every moved tag, so that none of them shares the page with that work.
+  await until(() => readServerRows(dataDir, account.userId, "c_tag_node").length >= tags.length, 180000, "the moved tags never reached the stand-in");
+  // Then the rows come back down the sync stream and the page applies them: the timed openings start
+  // once the page has been idle for half a second.
+  await page.evaluate(`new Promise((resolve) => {
+    let quiet = 0;
+    const tick = (deadline) => {
+      quiet = deadline.timeRemaining() >= 49 ? quiet + 1 : 0;
+      if (quiet >= 10) resolve();
+      else requestIdleCallback(tick);
+    };
+    requestIdleCallback(tick);
+  })`);
   const openings: number[] = [];
   const bares: number[] = [];
   const rows = [...tags, ...Array.from({ length: 500 }, (_, n) => `盒子 ${n}`), ...Array.from({ length: 100 }, (_, n) => `视图 ${n}`)];
-  for (let round = 0; round < 5; round += 1) {
+  for (let round = 0; round < DRAWER_OPENINGS; round += 1) {
     await page.getByTestId("home-drawer-backdrop").click({ position: { x: 370, y: 400 } });
     await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
     // The baseline beside each opening, so that both see the same load.
@@ -391,14 +412,23 @@ async function drawerFirstFrame(server: TestServer, browser: Browser): Promise<n
 }
 
 export async function run(): Promise<void> {
-  await withWebBuild(async (server, browser) => {
-    const paint = await noteDetailPaint(server, browser);
-    const drawer = await drawerFirstFrame(server, browser);
-    const { firstPage, open } = await libraryScreens(server, browser);
-    // Each aim with a margin for a loaded machine; within it the figure above says how far off it is.
-    assert.ok(paint <= 2 * PAINT_RATIO_AIM, `first paint of the long note took ${paint.toFixed(2)}x its bare render`);
-    assert.ok(drawer <= 2 * DRAWER_RATIO_AIM, `the drawer took ${drawer.toFixed(2)}x its bare render`);
-    assert.ok(firstPage <= 2 * FIRST_PAGE_RATIO_AIM, `the first card took ${firstPage.toFixed(2)}x the bare scripts after a reload`);
-    assert.ok(open <= 3 * VIEW_OPEN_RATIO_AIM, `the view took ${open.toFixed(2)}x its bare rows to open`);
-  });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-app-screens-"));
+  try {
+    await withWebBuild(
+      async (server, browser) => {
+        const paint = await noteDetailPaint(server, browser);
+        const drawer = await drawerFirstFrame(server, dataDir, browser);
+        const { firstPage, open } = await libraryScreens(server, browser);
+        // Each aim with a margin for a loaded machine; within it the figure above says how far off it is.
+        assert.ok(paint <= 2 * PAINT_RATIO_AIM, `first paint of the long note took ${paint.toFixed(2)}x its bare render`);
+        assert.ok(drawer <= 2 * DRAWER_RATIO_AIM, `the drawer took ${drawer.toFixed(2)}x its bare render`);
+        assert.ok(firstPage <= 2 * FIRST_PAGE_RATIO_AIM, `the first card took ${firstPage.toFixed(2)}x the bare scripts after a reload`);
+        assert.ok(open <= 3 * VIEW_OPEN_RATIO_AIM, `the view took ${open.toFixed(2)}x its bare rows to open`);
+      },
+      [],
+      { dataDir },
+    );
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }

@@ -1,6 +1,7 @@
 // The agent's view of a note's top-level blocks: anchors, block ranges and hashes that a read hands
 // out and that an edit of the same state resolves again.
 
+import { FNV1A32_OFFSET_BASIS, fnv1a32 } from "@/lib/hash/fnv1a";
 import { hashString } from "@/infra/nlp/retrievalTextUtils";
 import { tryParseJsonDocument } from "@/utils/tiptapUtils";
 import { isPlainObject } from "@/lib/note/jsonValue";
@@ -84,38 +85,51 @@ function ownAnchorId(node: DocNode): string {
   return typeof id === "string" ? id.trim() : "";
 }
 
-/** JSON with the keys of every record in sorted order: equal nodes give equal texts. */
-function appendStableText(value: unknown, out: string[]): void {
-  if (value === null || value === undefined || typeof value !== "object") {
-    out.push(JSON.stringify(value ?? null) ?? "null");
-    return;
+const QUOTE = 0x22;
+
+/** Whether JSON writes the text as it is between its quotes. */
+function needsNoEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === QUOTE || code === 0x5c || (code >= 0xd800 && code <= 0xdfff)) return false;
   }
+  return true;
+}
+
+function feedJsonText(hash: number, text: string): number {
+  if (!needsNoEscape(text)) return fnv1a32(JSON.stringify(text), hash);
+  return fnv1a32('"', fnv1a32(text, fnv1a32('"', hash)));
+}
+
+/**
+ * The hash of the value's JSON with the keys of every record in sorted order (equal nodes hash alike),
+ * fed piece by piece rather than written out first: a read hashes every block of the note.
+ */
+function feedStableJson(hash: number, value: unknown): number {
+  if (typeof value === "string") return feedJsonText(hash, value);
+  if (value === null || value === undefined || typeof value !== "object") return fnv1a32(JSON.stringify(value ?? null) ?? "null", hash);
   if (Array.isArray(value)) {
-    out.push("[");
+    let next = fnv1a32("[", hash);
     value.forEach((item, index) => {
-      if (index > 0) out.push(",");
-      appendStableText(item, out);
+      if (index > 0) next = fnv1a32(",", next);
+      next = feedStableJson(next, item);
     });
-    out.push("]");
-    return;
+    return fnv1a32("]", next);
   }
   const record = value as Record<string, unknown>;
-  out.push("{");
+  let next = fnv1a32("{", hash);
   let first = true;
   for (const key of Object.keys(record).sort()) {
     if (record[key] === undefined) continue;
-    if (!first) out.push(",");
+    if (!first) next = fnv1a32(",", next);
     first = false;
-    out.push(JSON.stringify(key), ":");
-    appendStableText(record[key], out);
+    next = feedStableJson(fnv1a32(":", feedJsonText(next, key)), record[key]);
   }
-  out.push("}");
+  return fnv1a32("}", next);
 }
 
 function nodeHashOf(node: unknown): string {
-  const out: string[] = [];
-  appendStableText(node, out);
-  return hashString(out.join(""));
+  return feedStableJson(FNV1A32_OFFSET_BASIS, node).toString(36);
 }
 
 // Nodes are values: an edit replaces the nodes it changes, so the facts of the others are reused.

@@ -290,9 +290,16 @@ export class NoteContentService {
       schema: getNoteAiSchemaSummary(),
       readFormatInstructions: NOTE_SHORTHAND_INSTRUCTIONS,
       chunks: context.chunks,
-      blocks: context.blocks.map(({ text: _text, ...block }) => ({
-        ...block,
-        preferredTarget: { anchorId: block.anchorId, nodeRange: block.nodeRange, expectedTextHash: block.textHash, expectedNodeHash: block.nodeHash },
+      // Written out field by field: a rest copy of each of a long note's blocks costs more than its hashing.
+      blocks: context.blocks.map(({ index, anchorId, nodeRange, type, textHash, nodeHash, charCount }) => ({
+        index,
+        anchorId,
+        nodeRange,
+        type,
+        textHash,
+        nodeHash,
+        charCount,
+        preferredTarget: { anchorId, nodeRange, expectedTextHash: textHash, expectedNodeHash: nodeHash },
       })),
       page,
       ...(typeof input?.nodeRange === "string" && input.nodeRange.trim() ? { range: page } : {}),
