@@ -290,7 +290,7 @@ export class NoteContentService {
       schema: getNoteAiSchemaSummary(),
       readFormatInstructions: NOTE_SHORTHAND_INSTRUCTIONS,
       chunks: context.chunks,
-      // Written out field by field: a rest copy of each of a long note's blocks costs more than its hashing.
+      // Field by field rather than a rest copy, which is slow across the hundreds of blocks of a long note.
       blocks: context.blocks.map(({ index, anchorId, nodeRange, type, textHash, nodeHash, charCount }) => ({
         index,
         anchorId,
