@@ -151,6 +151,10 @@ async function openDrawer(page: Page) {
   await page.getByTestId("home-open-drawer").click();
   await page.getByTestId("home-drawer-open").waitFor();
   await page.getByTestId("drawer-panel").waitFor({ timeout: 30000 });
+  // The panel slides in from the left edge: screenshots and taps wait until it stands at the edge.
+  await page.waitForFunction(() => Math.abs(document.querySelector('[data-testid="drawer-panel"]')!.getBoundingClientRect().left) < 0.5, null, {
+    timeout: 30000,
+  });
 }
 
 const feedTitles = (page: Page) =>
