@@ -387,6 +387,9 @@ async function drawerFirstFrame(server: TestServer, dataDir: string, browser: Br
     await page.getByTestId("drawer-panel").waitFor({ state: "detached" });
     // The baseline beside each opening, so that both see the same load.
     bares.push(await bareRenderMs(page, rows, 1));
+    // The baseline's 2,600 removed rows and the closed panel are garbage: collected here, outside both
+    // timings, neither figure pays for the other's.
+    await page.evaluate("gc()");
     // A script text, so that the compiler adds no helpers the page lacks.
     openings.push(
       (await page.evaluate(`new Promise((resolve) => {
@@ -425,7 +428,7 @@ export async function run(): Promise<void> {
         assert.ok(firstPage <= 2 * FIRST_PAGE_RATIO_AIM, `the first card took ${firstPage.toFixed(2)}x the bare scripts after a reload`);
         assert.ok(open <= 3 * VIEW_OPEN_RATIO_AIM, `the view took ${open.toFixed(2)}x its bare rows to open`);
       },
-      [],
+      ["--js-flags=--expose-gc"],
       { dataDir },
     );
   } finally {
