@@ -40,12 +40,23 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 
 async function saveAll(page: Page, expected: number): Promise<{ files: Buffer[]; ms: number }> {
   const downloads: Download[] = [];
-  const listener = (download: Download) => void downloads.push(download);
+  // The browser reports the last download a moment after the page says it saved them all.
+  let allStarted: () => void = () => {};
+  const started = new Promise<void>((resolve) => (allStarted = resolve));
+  const listener = (download: Download) => {
+    downloads.push(download);
+    if (downloads.length >= expected) allStarted();
+  };
   page.on("download", listener);
-  const started = Date.now();
+  const startedAt = Date.now();
   await page.getByTestId("share-save").click();
   await page.getByText(`已保存 ${expected} 张图片`).waitFor({ timeout: 120_000 });
-  const ms = Date.now() - started;
+  const ms = Date.now() - startedAt;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${downloads.length} of ${expected} downloads reported`)), 30_000);
+  });
+  await Promise.race([started, late]).finally(() => clearTimeout(timer));
   page.off("download", listener);
   const files = await Promise.all(downloads.map(async (download) => fs.readFileSync((await download.path())!)));
   return { files, ms };

@@ -19,6 +19,18 @@ function nameFromUri(uri: string): string {
   }
 }
 
+// Chromium drops a page's downloads past about ten a second without a word, so a set of card
+// images saved in a row is paced.
+const DOWNLOAD_SPACING_MS = 150;
+let nextDownloadAt = 0;
+
+async function waitForDownloadTurn(): Promise<void> {
+  const now = Date.now();
+  const at = Math.max(now, nextDownloadAt);
+  nextDownloadAt = at + DOWNLOAD_SPACING_MS;
+  if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
+}
+
 function clickDownload(href: string, fileName: string): void {
   const link = document.createElement("a");
   link.href = href;
@@ -49,7 +61,9 @@ async function blobOf(uri: string): Promise<Blob> {
 
 export async function saveToPhotoLibrary(uri: string, options: SaveToPhotoLibraryOptions = {}): Promise<void> {
   const fileName = options.fileName?.trim() || nameFromUri(uri);
-  const url = URL.createObjectURL(await blobOf(uri));
+  const blob = await blobOf(uri);
+  await waitForDownloadTurn();
+  const url = URL.createObjectURL(blob);
   try {
     clickDownload(url, fileName);
   } finally {

@@ -243,7 +243,18 @@ async function createReviewSession(input: {
   });
 }
 
-const pendingCreations = new Map<string, Promise<ReviewSessionBundle>>();
+async function loadOrCreateReviewSessionBundle(userId: string, sessionDate: string, source: ReviewSessionSource, initMode: ReviewInitMode) {
+  await openDatabase(initMode);
+  const [settings, latest] = await Promise.all([getReviewSettings(userId, initMode), getLatestReviewSessionForDate(userId, sessionDate)]);
+  if (latest) return hydrateReviewSessionBundle({ settings, session: latest });
+  const result = await createReviewSession({ userId, sessionDate, source, settings });
+  if (result.kind === "created") return fromPrepared(settings, result.prepared);
+  if (result.kind === "existing") return hydrateReviewSessionBundle({ settings, session: result.session });
+  const again = await getLatestReviewSessionForDate(userId, sessionDate);
+  return again ? hydrateReviewSessionBundle({ settings, session: again }) : emptyBundle(settings);
+}
+
+const pendingBundles = new Map<string, Promise<ReviewSessionBundle>>();
 
 export async function getOrCreateReviewSessionBundle(input: {
   userId: string;
@@ -253,28 +264,19 @@ export async function getOrCreateReviewSessionBundle(input: {
 }): Promise<ReviewSessionBundle> {
   const { userId } = input;
   const sessionDate = input.sessionDate ?? getSimpleDate(new Date());
-  const source = input.source ?? "screen";
   const initMode = input.initMode ?? "full";
-  await openDatabase(initMode);
-  const [settings, latest] = await Promise.all([getReviewSettings(userId, initMode), getLatestReviewSessionForDate(userId, sessionDate)]);
-  if (latest) return hydrateReviewSessionBundle({ settings, session: latest });
-
   const key = `${userId}:${sessionDate}`;
-  const pending = pendingCreations.get(key);
-  if (pending) return pending;
-  const creation = (async () => {
-    const result = await createReviewSession({ userId, sessionDate, source, settings });
-    if (result.kind === "created") return fromPrepared(settings, result.prepared);
-    if (result.kind === "existing") return hydrateReviewSessionBundle({ settings, session: result.session });
-    const again = await getLatestReviewSessionForDate(userId, sessionDate);
-    return again ? hydrateReviewSessionBundle({ settings, session: again }) : emptyBundle(settings);
-  })();
-  pendingCreations.set(key, creation);
-  try {
-    return await creation;
-  } finally {
-    pendingCreations.delete(key);
+  // Joined before the first await: a call that read "no session yet" while another was storing it would plan the day twice.
+  let pending = pendingBundles.get(key);
+  if (!pending) {
+    const started = loadOrCreateReviewSessionBundle(userId, sessionDate, input.source ?? "screen", initMode).finally(() => {
+      if (pendingBundles.get(key) === started) pendingBundles.delete(key);
+    });
+    pendingBundles.set(key, started);
+    pending = started;
   }
+  await openDatabase(initMode);
+  return pending;
 }
 
 export async function refreshReviewSessionBundle(input: {
