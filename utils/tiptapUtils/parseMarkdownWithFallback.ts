@@ -60,10 +60,14 @@ function textNode(text: string, marks: TiptapMark[]): TiptapNode {
   return node;
 }
 
-function convertInline(tokens: Token[]): TiptapNode[] {
+// The tokens are this parse's own: each is let go once read, so that the collections the new nodes
+// cause do not copy the rest of a long paragraph's tokens again and again.
+function convertInline(tokens: (Token | undefined)[]): TiptapNode[] {
   const nodes: TiptapNode[] = [];
   const marks: TiptapMark[] = [];
-  for (const token of tokens) {
+  for (let at = 0; at < tokens.length; at += 1) {
+    const token = tokens[at]!;
+    tokens[at] = undefined;
     const paired = tokenKind(token.type);
     if (paired) {
       if (paired.open) marks.push({ type: paired.mark });

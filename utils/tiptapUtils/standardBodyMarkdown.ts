@@ -146,7 +146,9 @@ function followsTagStoppingCloser(previous: unknown, node: unknown): boolean {
   return closing.length === 1 && TAG_STOPPING_CLOSERS.has(closing[0] as string) && markTypes((node as TreeNode).marks).length === 0;
 }
 
-function prepareForSerialization(node: unknown, insideCodeBlock: boolean, insideTabExpanding = false, afterCloser = false): unknown {
+// `inPlace`: the tree was made by this conversion and nothing else holds it, so its nodes are changed
+// instead of copied (a long run of escaped texts would otherwise be built twice).
+function prepareForSerialization(node: unknown, insideCodeBlock: boolean, inPlace: boolean, insideTabExpanding = false, afterCloser = false): unknown {
   if (!node || typeof node !== "object") return node;
   const tree = node as TreeNode;
   const inCode = insideCodeBlock || tree.type === "codeBlock";
@@ -154,11 +156,17 @@ function prepareForSerialization(node: unknown, insideCodeBlock: boolean, inside
   let next: TreeNode | null = null;
   if (tree.type === "text" && typeof tree.text === "string" && tree.text && !inCode && !hasCodeMark(tree.marks)) {
     const text = escapePlainText(tree.text, hasLinkMark(tree.marks), tabsExpand, afterCloser);
-    if (text !== tree.text) next = { ...tree, text };
+    if (text !== tree.text) {
+      if (inPlace) tree.text = text;
+      else next = { ...tree, text };
+    }
   }
   if (Array.isArray(tree.marks) && tree.marks.length) {
     const marks = escapeLinkMarks(tree.marks);
-    if (marks !== tree.marks) next = { ...(next ?? tree), marks };
+    if (marks !== tree.marks) {
+      if (inPlace) tree.marks = marks;
+      else next = { ...(next ?? tree), marks };
+    }
   }
   if (Array.isArray(tree.content)) {
     const children: unknown[] = tree.content;
@@ -167,6 +175,7 @@ function prepareForSerialization(node: unknown, insideCodeBlock: boolean, inside
       const prepared = prepareForSerialization(
         children[index],
         inCode,
+        inPlace,
         tabsExpand,
         index > 0 && followsTagStoppingCloser(children[index - 1], children[index]),
       );
@@ -196,8 +205,10 @@ function serializeDocument(doc: TreeNode, { clean = true }: { clean?: boolean } 
       ? { ...doc, content: doc.content.filter((node) => !(node && typeof node === "object" && (node as TreeNode).type === "frontmatter")) }
       : doc;
     // Trees from outside (stored JSON, the editor, AI output) may hold junk the serialiser cannot take;
-    // a tree the markdown reader just made is clean already.
-    const prepared = prepareForSerialization(clean ? validateAndCleanDocument(unwrapUnknownNodes(withoutFrontmatter)) : withoutFrontmatter, false);
+    // a tree the markdown reader just made is clean already, and nothing else holds it.
+    const prepared = clean
+      ? prepareForSerialization(validateAndCleanDocument(unwrapUnknownNodes(withoutFrontmatter)), false, false)
+      : prepareForSerialization(withoutFrontmatter, false, true);
     const markdown = getAppMarkdownManager().serialize(prepared as never);
     return normalizeLineBreaks(markdown).trim();
   } catch (error) {
