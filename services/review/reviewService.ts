@@ -275,8 +275,9 @@ export async function getOrCreateReviewSessionBundle(input: {
     pendingBundles.set(key, started);
     pending = started;
   }
-  await openDatabase(initMode);
-  return pending;
+  // Each caller still waits for the readiness it asked for.
+  const [bundle] = await Promise.all([pending, openDatabase(initMode)]);
+  return bundle;
 }
 
 export async function refreshReviewSessionBundle(input: {
