@@ -28,7 +28,10 @@ describe("RecordingFileItem", () => {
         <RecordingFileItem file={{ ...file("b.m4a"), state: "已备份" }} {...colors} />
       </>,
     );
-    await waitFor(() => expect(screen.getAllByRole("button", { name: "播放录音文件" })).toHaveLength(2));
+    // Each play button is live once its file's address is known.
+    await waitFor(() =>
+      expect(screen.getAllByRole("button", { name: "播放录音文件" }).map((button) => button.props.accessibilityState?.disabled)).toEqual([false, false]),
+    );
     expect(screen.getAllByTestId("recording-file-meta").map((node) => node.props.children)).toEqual(["1.5 KB · 未知时间", "1.5 KB · 未知时间 · 已备份"]);
     await act(async () => fireEvent.press(screen.getAllByRole("button", { name: "播放录音文件" })[0]!));
     expect(screen.getAllByRole("button", { name: "暂停录音文件" })).toHaveLength(1);

@@ -75,11 +75,16 @@ export function RecordingFileItem({
             {recordingMetaLine(file)}
           </Text>
         </View>
+        {/* The player is made again once the file's address is known, so a press before that would be lost. */}
         <Pressable
           onPress={togglePlayback}
+          disabled={!source}
           accessibilityRole="button"
           accessibilityLabel={playing ? "暂停录音文件" : "播放录音文件"}
-          className="h-9 w-9 items-center justify-center rounded-full bg-muted"
+          accessibilityState={{ disabled: !source }}
+          className={
+            source ? "h-9 w-9 items-center justify-center rounded-full bg-muted" : "h-9 w-9 items-center justify-center rounded-full bg-muted opacity-40"
+          }
         >
           <Icon as={playing ? Pause : Play} size={16} color={foregroundColor} />
         </Pressable>
