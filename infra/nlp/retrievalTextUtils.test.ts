@@ -33,6 +33,16 @@ describe("stable JSON and hashes", () => {
   });
 
   it.each([
+    ["texts JSON escapes", { t: 'say "hi"\\\n\u0001\u2028', lone: "\ud800x", pair: "\ud83d\ude00", 中: "文" }],
+    ["what JSON leaves out or writes as null", { gone: undefined, f: () => 1, s: Symbol("s"), list: [undefined, NaN, -0, () => 1, Symbol("s"), , true] }],
+    ["dates and nested records", { at: new Date(0), deep: { z: [{ b: 2, a: 1 }], a: null } }],
+    ["a lone value", "x"],
+    ["nothing", undefined],
+  ])("hashStableValue hashes the stable JSON of %s", (_label, value) => {
+    expect(hashStableValue(value)).toBe(hashString(stableStringifyJson(value)));
+  });
+
+  it.each([
     ["", "ztntfp"],
     ["abc", "7aigaz"],
   ])("hashString(%j)", (text, expected) => {

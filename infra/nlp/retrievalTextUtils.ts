@@ -1,7 +1,7 @@
 // Short-text helpers of the ranked retrievals outside the database: a tokenizer for any script with
 // Chinese runs expanded into words or character pairs, key-order-independent hashes, rank fusion.
 
-import { fnv1a32 } from "@/lib/hash/fnv1a";
+import { FNV1A32_OFFSET_BASIS, fnv1a32 } from "@/lib/hash/fnv1a";
 
 import { segmentTextForSearch } from "./jiebaService";
 import { ZH_STOP_WORDS } from "./stopWords";
@@ -100,8 +100,53 @@ export function hashString(text: string): string {
   return fnv1a32(text).toString(36);
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Whether JSON writes the text as it is between its quotes. */
+function needsNoEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === QUOTE || code === BACKSLASH || (code >= 0xd800 && code <= 0xdfff)) return false;
+  }
+  return true;
+}
+
+function feedJsonText(hash: number, text: string): number {
+  if (!needsNoEscape(text)) return fnv1a32(JSON.stringify(text), hash);
+  return fnv1a32('"', fnv1a32(text, fnv1a32('"', hash)));
+}
+
+// What JSON leaves out of a record.
+const omitted = (value: unknown) => value === undefined || typeof value === "function" || typeof value === "symbol";
+
+/** `stableStringifyJson(value)` fed to the hash piece by piece instead of written out first. */
+function feedStableJson(hash: number, value: unknown): number {
+  if (typeof value === "string") return feedJsonText(hash, value);
+  if (value === null || typeof value !== "object") return fnv1a32(JSON.stringify(value) ?? "null", hash);
+  if (Array.isArray(value)) {
+    let next = fnv1a32("[", hash);
+    for (let index = 0; index < value.length; index += 1) {
+      if (index > 0) next = fnv1a32(",", next);
+      next = feedStableJson(next, value[index]);
+    }
+    return fnv1a32("]", next);
+  }
+  const record = value as Record<string, unknown>;
+  let next = fnv1a32("{", hash);
+  let first = true;
+  for (const key of Object.keys(record).sort()) {
+    if (omitted(record[key])) continue;
+    if (!first) next = fnv1a32(",", next);
+    first = false;
+    next = feedStableJson(fnv1a32(":", feedJsonText(next, key)), record[key]);
+  }
+  return fnv1a32("}", next);
+}
+
+/** `hashString(stableStringifyJson(value))`, without the text: the agent hashes every block of a note on each read. */
 export function hashStableValue(value: unknown): string {
-  return hashString(stableStringifyJson(value));
+  return feedStableJson(FNV1A32_OFFSET_BASIS, value).toString(36);
 }
 
 export function reciprocalRankFusion(rankedLists: readonly (readonly { id: string }[])[], limit?: number, k = 60): { id: string; score: number }[] {

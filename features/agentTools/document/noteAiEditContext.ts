@@ -1,8 +1,7 @@
 // The agent's view of a note's top-level blocks: anchors, block ranges and hashes that a read hands
 // out and that an edit of the same state resolves again.
 
-import { FNV1A32_OFFSET_BASIS, fnv1a32 } from "@/lib/hash/fnv1a";
-import { hashString } from "@/infra/nlp/retrievalTextUtils";
+import { hashStableValue, hashString } from "@/infra/nlp/retrievalTextUtils";
 import { tryParseJsonDocument } from "@/utils/tiptapUtils";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
@@ -85,53 +84,6 @@ function ownAnchorId(node: DocNode): string {
   return typeof id === "string" ? id.trim() : "";
 }
 
-const QUOTE = 0x22;
-
-/** Whether JSON writes the text as it is between its quotes. */
-function needsNoEscape(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === QUOTE || code === 0x5c || (code >= 0xd800 && code <= 0xdfff)) return false;
-  }
-  return true;
-}
-
-function feedJsonText(hash: number, text: string): number {
-  if (!needsNoEscape(text)) return fnv1a32(JSON.stringify(text), hash);
-  return fnv1a32('"', fnv1a32(text, fnv1a32('"', hash)));
-}
-
-/**
- * The hash of the value's JSON with the keys of every record in sorted order (equal nodes hash alike),
- * fed piece by piece rather than written out first: a read hashes every block of the note.
- */
-function feedStableJson(hash: number, value: unknown): number {
-  if (typeof value === "string") return feedJsonText(hash, value);
-  if (value === null || value === undefined || typeof value !== "object") return fnv1a32(JSON.stringify(value ?? null) ?? "null", hash);
-  if (Array.isArray(value)) {
-    let next = fnv1a32("[", hash);
-    value.forEach((item, index) => {
-      if (index > 0) next = fnv1a32(",", next);
-      next = feedStableJson(next, item);
-    });
-    return fnv1a32("]", next);
-  }
-  const record = value as Record<string, unknown>;
-  let next = fnv1a32("{", hash);
-  let first = true;
-  for (const key of Object.keys(record).sort()) {
-    if (record[key] === undefined) continue;
-    if (!first) next = fnv1a32(",", next);
-    first = false;
-    next = feedStableJson(fnv1a32(":", feedJsonText(next, key)), record[key]);
-  }
-  return fnv1a32("}", next);
-}
-
-function nodeHashOf(node: unknown): string {
-  return feedStableJson(FNV1A32_OFFSET_BASIS, node).toString(36);
-}
-
 // Nodes are values: an edit replaces the nodes it changes, so the facts of the others are reused.
 const blockFacts = new WeakMap<object, { text: string; textHash: string; nodeHash: string }>();
 
@@ -139,7 +91,7 @@ function factsOf(node: DocNode): { text: string; textHash: string; nodeHash: str
   let facts = blockFacts.get(node);
   if (!facts) {
     const text = blockText(node);
-    facts = { text, textHash: hashString(text), nodeHash: nodeHashOf(node) };
+    facts = { text, textHash: hashString(text), nodeHash: hashStableValue(node) };
     blockFacts.set(node, facts);
   }
   return facts;
@@ -207,7 +159,7 @@ export function rangeHashes(blocks: readonly NoteAiEditBlock[], start: number, e
  */
 export function documentContentHash(document: NoteDocument, blocks: readonly NoteAiEditBlock[] = document.content.map(describeBlock)): string {
   const { content: _content, ...root } = document;
-  return hashString(`${nodeHashOf(root)}|${blocks.map((block) => block.nodeHash).join("|")}`);
+  return hashString(`${hashStableValue(root)}|${blocks.map((block) => block.nodeHash).join("|")}`);
 }
 
 /** Parses "start:end" against the block count; null when it is not a valid range. */
