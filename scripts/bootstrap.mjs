@@ -1,7 +1,7 @@
 // Installs what a fresh clone lacks before `npm run dev` and `npm test`: the npm packages when
-// node_modules is missing or behind the lockfile, Chromium with a CJK font for the browser tests, and
-// the NATS server and ffmpeg that the desktop-agent and audio tests run against. Uses Node's own
-// modules only, since it runs before any package is installed.
+// node_modules is missing or behind the lockfile, Chromium with a CJK and an emoji font for the browser
+// tests, and the NATS server and ffmpeg that the desktop-agent and audio tests run against. Uses Node's
+// own modules only, since it runs before any package is installed.
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -11,10 +11,11 @@ const root = path.resolve(import.meta.dirname, "..");
 const MIN_NODE = [20, 19, 4];
 const DECLARED_NODE_MAJOR = 22;
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
-const APT_PACKAGES = { chromium: "chromium", cjkFont: "fonts-wqy-microhei", nats: "nats-server", ffmpeg: "ffmpeg" };
+const APT_PACKAGES = { chromium: "chromium", cjkFont: "fonts-wqy-microhei", emojiFont: "fonts-noto-color-emoji", nats: "nats-server", ffmpeg: "ffmpeg" };
 const PACKAGE_LABELS = {
   [APT_PACKAGES.chromium]: "Chromium",
   [APT_PACKAGES.cjkFont]: "a Chinese (CJK) font",
+  [APT_PACKAGES.emojiFont]: "an emoji font",
   [APT_PACKAGES.nats]: "the NATS server",
   [APT_PACKAGES.ffmpeg]: "ffmpeg",
 };
@@ -93,22 +94,25 @@ function hasChromium() {
   return CHROMIUM_NAMES.some(onPath);
 }
 
-function hasCjkFont() {
+/** Whether fontconfig knows a font matching `pattern` (without one, Chromium draws those characters as empty boxes). */
+function hasFont(pattern) {
   try {
-    return execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
+    return execFileSync("fc-list", [pattern, "family"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim() !== "";
   } catch {
     return false;
   }
 }
 
 /**
- * Chromium and a CJK font for the browser tests, nats-server and ffmpeg for the desktop-agent and
+ * Chromium with a CJK and an emoji font for the browser tests, nats-server and ffmpeg for the desktop-agent and
  * audio tests; `required` makes their absence an error.
  */
 function ensureSystemPackages({ required }) {
   const missing = [];
   if (!hasChromium()) missing.push(APT_PACKAGES.chromium);
-  if (!hasCjkFont()) missing.push(APT_PACKAGES.cjkFont);
+  if (!hasFont(":lang=zh")) missing.push(APT_PACKAGES.cjkFont);
+  // A colour font: the plain fonts that cover a few emoji draw most of them as empty boxes.
+  if (!hasFont(":color=true")) missing.push(APT_PACKAGES.emojiFont);
   if (!onPath("nats-server")) missing.push(APT_PACKAGES.nats);
   if (!onPath("ffmpeg")) missing.push(APT_PACKAGES.ffmpeg);
   if (missing.length === 0) return;
