@@ -32,7 +32,7 @@ const sql = {
 /** Notes cut and not yet written whole, by job id. */
 const jobs = new Map();
 
-function cut({ id, userId, rowId }) {
+function cut({ job: id, userId, rowId }) {
   const text = sql.readRow.get(userId, rowId);
   const doc = text === undefined ? null : noteDoc(rowId, parseRow(text));
   const chunks = [];
@@ -41,7 +41,7 @@ function cut({ id, userId, rowId }) {
 }
 
 // The old chunks go first, then the new ones, until the slice's time is up; true once all are written.
-function write({ id }) {
+function write({ job: id }) {
   const job = jobs.get(id);
   if (!job) throw new Error("no such note being indexed");
   const started = performance.now();
@@ -66,16 +66,16 @@ function write({ id }) {
 }
 
 parentPort.on("message", (message) => {
-  const { id, request } = message;
+  const { id, job } = message;
   try {
-    if (message.kind === "cut") parentPort.postMessage({ request, value: cut(message) });
-    else if (message.kind === "write") parentPort.postMessage({ request, value: write(message) });
+    if (message.kind === "cut") parentPort.postMessage({ id, value: cut(message) });
+    else if (message.kind === "write") parentPort.postMessage({ id, value: write(message) });
     else {
-      jobs.delete(id);
-      parentPort.postMessage({ request, value: null });
+      jobs.delete(job);
+      parentPort.postMessage({ id, value: null });
     }
   } catch (error) {
-    jobs.delete(id);
-    parentPort.postMessage({ request, error: error instanceof Error ? error.message : String(error) });
+    jobs.delete(job);
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }
 });

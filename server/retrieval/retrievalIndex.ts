@@ -3,10 +3,10 @@
 
 import os from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 
 import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
+import { WorkerCalls } from "../workers/workerCalls";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
 import { type Chunk, chunkRowValues, indexedTokens, markdownChunks, noteDoc, parseRow, type SourceDoc } from "./retrievalText.mjs";
@@ -90,13 +90,8 @@ const LARGE_NOTE_BYTES = 64 * 1024;
 /** A chunk made ready to be written: its index text made too. */
 type CutChunk = Chunk & { tokens: string };
 type DocMeta = Omit<SourceDoc, "chunks">;
-type Reply = { request: number } & ({ value: unknown } | { error: string });
-
 /** One cutting thread: its requests answered in order. */
-interface Cutter {
-  worker: Worker;
-  pending: Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
-}
+type Cutter = WorkerCalls;
 
 /**
  * A large note indexed on a cutting thread: `cut` settles once the thread has read, cut and tokenised
@@ -124,7 +119,7 @@ class NoteJob {
   /** Given its thread: cuts the note there. */
   assign(cutter: Cutter): void {
     this.cutter = cutter;
-    this.pool.ask(cutter, { kind: "cut", id: this.id, userId: this.userId, rowId: this.rowId }).then(
+    cutter.ask({ kind: "cut", job: this.id, userId: this.userId, rowId: this.rowId }).then(
       () => this.settleCut.resolve(),
       (error: Error) => this.end(error),
     );
@@ -133,7 +128,7 @@ class NoteJob {
   /** Writes the next slice of its chunks; true once all are written. */
   async write(): Promise<boolean> {
     if (!this.cutter || this.finished) throw new Error("note not cut");
-    const done = (await this.pool.ask(this.cutter, { kind: "write", id: this.id }).catch((error: Error) => {
+    const done = (await this.cutter.ask({ kind: "write", job: this.id }).catch((error: Error) => {
       this.end(error);
       throw error;
     })) as boolean;
@@ -144,7 +139,7 @@ class NoteJob {
   /** Gives up the job: its thread forgets the note, and takes the next. */
   drop(): void {
     if (this.finished) return;
-    if (this.cutter) void this.pool.ask(this.cutter, { kind: "drop", id: this.id }).catch(() => undefined);
+    if (this.cutter) void this.cutter.ask({ kind: "drop", job: this.id }).catch(() => undefined);
     this.end(new Error("note indexing dropped"));
   }
 
@@ -185,14 +180,6 @@ class NoteCutters {
     return job;
   }
 
-  ask(cutter: Cutter, message: Record<string, unknown>): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      cutter.pending.set(id, { resolve, reject });
-      cutter.worker.postMessage({ ...message, request: id });
-    });
-  }
-
   finished(job: NoteJob, cutter: Cutter | null): void {
     const waiting = this.queue.indexOf(job);
     if (waiting >= 0) this.queue.splice(waiting, 1);
@@ -209,26 +196,18 @@ class NoteCutters {
   }
 
   private spawn(): Cutter {
-    const worker = new Worker(path.join(__dirname, "retrievalCutWorker.mjs"), { workerData: { file: this.file } });
-    worker.unref();
-    const cutter: Cutter = { worker, pending: new Map() };
-    worker.on("message", (reply: Reply) => {
-      const waiting = cutter.pending.get(reply.request);
-      cutter.pending.delete(reply.request);
-      if ("error" in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.value);
-    });
     // A thread that fails fails what it was asked; the next note gets a new thread.
-    const fail = (error: Error) => {
-      if (!this.live.delete(cutter)) return;
-      const at = this.idle.indexOf(cutter);
-      if (at >= 0) this.idle.splice(at, 1);
-      for (const waiting of cutter.pending.values()) waiting.reject(error);
-      cutter.pending.clear();
-      this.dispatch();
-    };
-    worker.on("error", fail);
-    worker.on("exit", (code) => fail(new Error(`retrieval cutter exited (${code})`)));
+    const cutter: Cutter = new WorkerCalls(
+      path.join(__dirname, "retrievalCutWorker.mjs"),
+      { workerData: { file: this.file }, name: "retrieval cutter" },
+      () => {
+        if (!this.live.delete(cutter)) return;
+        const at = this.idle.indexOf(cutter);
+        if (at >= 0) this.idle.splice(at, 1);
+        this.dispatch();
+      },
+    );
+    cutter.unref();
     this.live.add(cutter);
     return cutter;
   }
@@ -236,7 +215,7 @@ class NoteCutters {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.end(new Error("retrieval index closed"));
-    await Promise.all([...this.live].map((cutter) => cutter.worker.terminate()));
+    await Promise.all([...this.live].map((cutter) => cutter.terminate()));
   }
 }
 

@@ -1,12 +1,10 @@
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 
+import { WorkerCalls } from "../workers/workerCalls";
 import type { SentOp } from "./opLog";
 
 /** Rows above this are read and encoded off the request thread. */
 export const OFF_THREAD_ROW_BYTES = 1024 * 1024;
-
-type Reply = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 /**
  * One stream's reader of large rows (`bigRowWorker.mjs`), started at its first large row and ended
@@ -14,46 +12,29 @@ type Reply = { id: number; bytes: Uint8Array } | { id: number; error: string };
  * not copied, so the request thread only writes them out.
  */
 export class BigRowReader {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, { resolve: (bytes: Buffer) => void; reject: (error: Error) => void }>();
-  private nextId = 1;
+  private calls: WorkerCalls | null = null;
 
   constructor(private readonly file: string) {}
 
-  private thread(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(path.join(__dirname, "bigRowWorker.mjs"), { workerData: { file: this.file } });
-    worker.on("message", (reply: Reply) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if ("error" in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+  private thread(): WorkerCalls {
+    if (this.calls) return this.calls;
+    const calls: WorkerCalls = new WorkerCalls(path.join(__dirname, "bigRowWorker.mjs"), { workerData: { file: this.file }, name: "row reader" }, () => {
+      if (this.calls === calls) this.calls = null;
     });
-    const fail = (error: Error) => {
-      if (this.worker !== worker) return;
-      this.worker = null;
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
-    };
-    worker.on("error", fail);
-    worker.on("exit", (code) => fail(new Error(`row reader exited (${code})`)));
-    this.worker = worker;
-    return worker;
+    this.calls = calls;
+    return calls;
   }
 
   /** The data line holding `op` alone, encoded for the stream (BSON or a JSON line). */
-  dataLine(userId: string, op: SentOp, bucket: string, after: number, bson: boolean): Promise<Buffer> {
-    const worker = this.thread();
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, userId, opId: op.op_id, bson, bucket, after, fallback: { table: op.table_name, rowId: op.row_id, checksum: op.checksum } });
-    });
+  async dataLine(userId: string, op: SentOp, bucket: string, after: number, bson: boolean): Promise<Buffer> {
+    const fallback = { table: op.table_name, rowId: op.row_id, checksum: op.checksum };
+    const bytes = (await this.thread().ask({ userId, opId: op.op_id, bson, bucket, after, fallback })) as Uint8Array;
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   close(): void {
-    const worker = this.worker;
-    this.worker = null;
-    void worker?.terminate();
+    const calls = this.calls;
+    this.calls = null;
+    void calls?.terminate();
   }
 }

@@ -36,7 +36,7 @@ parentPort.on("message", ({ id, userId, opId, bson, bucket, after, fallback }) =
     // A copy of its own, so that its memory moves to the stream's thread instead of being copied there.
     const bytes = new Uint8Array(encoded.length);
     bytes.set(encoded);
-    parentPort.postMessage({ id, bytes }, [bytes.buffer]);
+    parentPort.postMessage({ id, value: bytes }, [bytes.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

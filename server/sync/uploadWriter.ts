@@ -1,6 +1,6 @@
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 
+import { WorkerCalls } from "../workers/workerCalls";
 import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
 
 type Role = "write" | "prepare" | "prepareLarge";
@@ -12,7 +12,6 @@ type Request =
   | { kind: "apply"; userId: string; ops: readonly PreparedOp[]; now: string }
   | { kind: "storePiece"; userId: string; piecesId: number | null; seq: number; bytes: Uint8Array }
   | { kind: "dropPiece"; piecesId: number };
-type Reply = { id: number; value: unknown } | { id: number; error: string };
 
 /** The byte buffers of made-ready texts, moved to the writer's thread instead of copied. */
 function buffersOf(ops: readonly PreparedOp[]): ArrayBuffer[] {
@@ -40,9 +39,7 @@ function columnChars(ops: readonly RowWriteOp[]): number {
  * uploads of everyone else never wait behind a row of megabytes being made ready.
  */
 export class UploadWriter {
-  private readonly threads: Record<Role, Worker | null> = { write: null, prepare: null, prepareLarge: null };
-  private readonly pending = new Map<number, { role: Role; resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  private nextId = 1;
+  private readonly threads: Record<Role, WorkerCalls | null> = { write: null, prepare: null, prepareLarge: null };
   private closing: Promise<void> | null = null;
   /** True from a `begin` until its `commit` or `rollback` is answered. */
   inTransaction = false;
@@ -51,40 +48,22 @@ export class UploadWriter {
 
   // Started on the first request, and again after a thread that failed: SQLite has rolled back
   // whatever transaction it held, and its waiting requests have failed.
-  private thread(role: Role): Worker {
+  private thread(role: Role): WorkerCalls {
     const running = this.threads[role];
     if (running) return running;
-    const worker = new Worker(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData: { file: this.file, preparing: role !== "write" } });
-    worker.on("message", (reply: Reply) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if ("error" in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.value);
-    });
-    const fail = (error: Error) => {
-      if (this.threads[role] !== worker) return;
+    const workerData = { file: this.file, preparing: role !== "write" };
+    const calls: WorkerCalls = new WorkerCalls(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData, name: "upload writer" }, () => {
+      if (this.threads[role] !== calls) return;
       this.threads[role] = null;
       if (role === "write") this.inTransaction = false;
-      for (const [id, waiting] of this.pending) {
-        if (waiting.role !== role) continue;
-        this.pending.delete(id);
-        waiting.reject(error);
-      }
-    };
-    worker.on("error", fail);
-    worker.on("exit", (code) => fail(new Error(`upload writer exited (${code})`)));
-    this.threads[role] = worker;
-    return worker;
+    });
+    this.threads[role] = calls;
+    return calls;
   }
 
   private request(message: Request, role: Role = "write", transfer: ArrayBuffer[] = []): Promise<unknown> {
     if (this.closing && message.kind !== "close") return Promise.reject(new Error("upload writer closed"));
-    const worker = this.thread(role);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { role, resolve, reject });
-      worker.postMessage({ id, ...message }, transfer);
-    });
+    return this.thread(role).ask(message, transfer);
   }
 
   /** Makes operations ready (their texts and checksums), outside any transaction. */
