@@ -29,14 +29,17 @@ export function useUserInfoBadge(): UserInfoBadgeModel {
   const hasToken = Boolean(useAtomValue(authTokenValueAtom));
   const hasAccount = useAtomValue(isLoggedInAtom) || hasToken;
   const username = query.data?.username ?? "";
-  // A pending query of a signed-in user is a load under way, also while it waits for the network.
-  const awaitingFirstLoad = hasAccount && query.isPending;
+  // A pending query of a signed-in user is a load under way while the token or the cache is still
+  // being read; one paused offline cannot start at all, so it counts as failed until a refresh.
+  const firstLoadPaused = hasAccount && query.isPending && query.fetchStatus === "paused";
+  const awaitingFirstLoad = hasAccount && query.isPending && !firstLoadPaused;
+  const failed = query.isError || firstLoadPaused;
   const syncPercent = useMemo(() => resolveVisibleSyncPercent(status as never), [status]);
   const { refetch } = query;
   return useMemo(
     () => ({
-      displayName: resolveDrawerDisplayName({ awaitingFirstLoad, isError: query.isError, username }),
-      fullUsername: query.isError ? "" : username,
+      displayName: resolveDrawerDisplayName({ awaitingFirstLoad, isError: failed, username }),
+      fullUsername: failed ? "" : username,
       isConnected: status.connected,
       syncPercent,
       onRefresh: () => void refetch(),
@@ -45,7 +48,7 @@ export function useUserInfoBadge(): UserInfoBadgeModel {
         system.init().catch((error: unknown) => LOG.warn("[drawer] reconnect failed", error));
       },
     }),
-    [awaitingFirstLoad, query.isError, username, status.connected, syncPercent, refetch],
+    [awaitingFirstLoad, failed, username, status.connected, syncPercent, refetch],
   );
 }
 

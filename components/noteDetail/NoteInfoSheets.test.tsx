@@ -31,7 +31,9 @@ describe("note info sheets", () => {
     for (const label of ["创建时间", "字数", "批注", "笔记 ID"]) expect(screen.getByText(label, hidden)).toBeTruthy();
     expect(screen.queryByText("更新时间", hidden)).toBeNull();
     expect(screen.getByText("n-info", hidden)).toBeTruthy();
-    fireEvent.press(screen.getByLabelText("查看元数据 trace", hidden));
+    // The row names what it opens in the user's words, not the developer's.
+    expect(screen.queryByText(/trace/, hidden)).toBeNull();
+    fireEvent.press(screen.getByLabelText("查看元数据记录", hidden));
     expect(onOpenTraces).toHaveBeenCalledTimes(1);
   });
 
@@ -72,5 +74,6 @@ describe("note info sheets", () => {
     render(<NoteMetadataDebugSheet noteId="n-none" />);
     await present(NOTE_METADATA_DEBUG_SHEET_NAME);
     expect(screen.getByText("这条笔记在本次启动后还没有元数据记录", hidden)).toBeTruthy();
+    expect(screen.getByText("元数据记录", hidden)).toBeTruthy();
   });
 });

@@ -42,11 +42,11 @@ export function NoteDetailInfoSheet({
         <Pressable
           onPress={onOpenTraces}
           accessibilityRole="button"
-          accessibilityLabel="查看元数据 trace"
+          accessibilityLabel="查看元数据记录"
           className="items-center py-2 active:opacity-60"
           testID="note-detail-info-traces"
         >
-          <Text className="text-[13px] text-primary">查看元数据 trace</Text>
+          <Text className="text-[13px] text-primary">查看元数据记录</Text>
         </Pressable>
       </View>
     </AppSheet>
@@ -111,7 +111,7 @@ export function NoteMetadataDebugSheet({ noteId, instanceRef }: { noteId: string
       name={NOTE_METADATA_DEBUG_SHEET_NAME}
       snapPoints={["90%"]}
       instanceRef={sheet}
-      title="元数据 trace"
+      title="元数据记录"
       // The store is not observable; each opening reads what it holds now.
       onBeforePresent={() => {
         setTraces(getNoteMetadataDebugTraces(noteId));

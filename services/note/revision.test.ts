@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import * as store from "@/database/helper/noteRevisionDBHelper";
+import { countQueuedChanges } from "@/database/sync/queuedRows";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 
@@ -68,5 +69,16 @@ describe("saveNoteContentRevision", () => {
     await expect(saveNoteContentRevision("s4", { contentJson: 42 }, "crawl")).rejects.toThrow();
     expect((await noteRow("s4")).version).toBe(4);
     expect(await store.listNoteRevisionRows("s4")).toEqual([]);
+  });
+
+  it("queues the patch and its revision as one change, as the sync row counts them", async () => {
+    await insertNote("s5", 1);
+    const before = await countQueuedChanges(system.syncDatabase);
+    await saveNoteContentRevision("s5", { contentJson: doc("勾选") }, "todo-check");
+    const entries = await system.syncDatabase.getAll<{ type: string }>(
+      "SELECT json_extract(data, '$.type') AS type FROM ps_crud WHERE tx_id = (SELECT max(tx_id) FROM ps_crud) ORDER BY id",
+    );
+    expect(entries.map((entry) => entry.type)).toEqual(["c_note", store.NOTE_REVISION_TABLE]);
+    expect(await countQueuedChanges(system.syncDatabase)).toBe(before + 1);
   });
 });

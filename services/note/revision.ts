@@ -1,4 +1,4 @@
-// Content saves made outside the editor: write the note with the next version, then record its revision.
+// Content saves made outside the editor: write the note with the next version and record its revision.
 
 import { appendNoteRevision, logNoteRevisionFailure, type AppendNoteRevisionOptions, type NoteRevisionInput } from "@/database/helper/noteRevisionDBHelper";
 import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
@@ -25,27 +25,29 @@ export interface NoteContentRevisionPatch {
 
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 
-/** Writes the patch with the next version, then records its revision; a failed record is logged, not raised. */
+/**
+ * Writes the patch with the next version and its revision in one transaction, so the upload queue
+ * holds them as one change; a failed revision is logged, not raised, and the patch still commits.
+ */
 export async function saveNoteContentRevision(noteId: string, patch: NoteContentRevisionPatch, source: string): Promise<{ version: number }> {
   const note = await getNoteById(noteId);
   const version = (typeof note.version === "number" && Number.isFinite(note.version) ? note.version : 0) + 1;
   const json = canonicalizeEditorContentJson(patch.contentJson);
   const contentMd = coerceStandardBodyMarkdown({ json, markdown: patch.contentMd });
-  await updateNoteById(noteId, { ...patch, contentJson: json, contentMd, contentMdNormalized: true, version });
-  try {
-    await recordNoteRevision(noteId, {
-      html: typeof patch.content === "string" ? patch.content : "",
-      json,
-      md: contentMd,
-      source,
-      tags: patch.tags ?? textList(note.tags),
-      title: patch.title ?? (typeof note.title === "string" ? note.title : ""),
-      version,
-      zettelBoxes: patch.zettelBoxes ?? textList(note.zettelBoxes),
-    });
-  } catch (error) {
-    logNoteRevisionFailure("saveNoteContentRevision:record failed", error, { noteId, source, version });
-    LOG.warn("saveNoteContentRevision:revision write skipped", { error, noteId, source, version });
+  const revision: NoteRevisionInput = {
+    html: typeof patch.content === "string" ? patch.content : "",
+    json,
+    md: contentMd,
+    source,
+    tags: patch.tags ?? textList(note.tags),
+    title: patch.title ?? (typeof note.title === "string" ? note.title : ""),
+    version,
+    zettelBoxes: patch.zettelBoxes ?? textList(note.zettelBoxes),
+  };
+  const written = await updateNoteById(noteId, { ...patch, contentJson: json, contentMd, contentMdNormalized: true, version, revision, revisionMayFail: true });
+  if (written?.revisionError !== undefined) {
+    logNoteRevisionFailure("saveNoteContentRevision:record failed", written.revisionError, { noteId, source, version });
+    LOG.warn("saveNoteContentRevision:revision write skipped", { error: written.revisionError, noteId, source, version });
   }
   return { version };
 }

@@ -8,7 +8,17 @@ import { fakeEditorInstance } from "@/test/editorInstanceFakes";
 import { TABLE_PRESETS, useCodeBlockButtonModel, useTableButtonModel } from "./blockButtons";
 import { EditorToolbarContext, type EditorToolbarContextValue } from "./editorToolbarContext";
 import { useTimeButtonModel } from "./TimeButton";
-import { BidLinkButton, CommentButton, LiftButton, LinkButton, LocationButton, SearchButton, SinkButton, useHighlightButtonModel } from "./toolbarButtons";
+import {
+  BidLinkButton,
+  CommentButton,
+  LiftButton,
+  LinkButton,
+  LocationButton,
+  MathButton,
+  SearchButton,
+  SinkButton,
+  useHighlightButtonModel,
+} from "./toolbarButtons";
 
 // The storage layer behind the file and media buttons opens the device database, which jest cannot.
 jest.mock("@/database/system", () => ({ system: {} }));
@@ -55,7 +65,8 @@ describe("note-link button", () => {
   it("types the trigger at a bare caret", () => {
     const { editor, calls } = editorWith({ selection: { from: 3, to: 3 } });
     mount(<BidLinkButton editor={editor} />);
-    fireEvent.press(screen.getByTestId("editor-toolbar-bidlink"));
+    // An icon alone: a screen reader names it by its label.
+    fireEvent.press(screen.getByLabelText("插入双链"));
     expect(calls.map(([name]) => name)).toEqual(["insertBidLinkChar"]);
   });
 
@@ -72,6 +83,16 @@ describe("note-link button", () => {
     expect(query.startsWith("第一行 第二行 长")).toBe(true);
     expect(query).toHaveLength(200);
     expect(range).toEqual({ from: 2, to: 900 });
+  });
+});
+
+describe("formula button", () => {
+  it("opens the formula input at the caret under its label", () => {
+    const { editor } = editorWith({ selection: { from: 4, to: 4 } });
+    const openMathInput = jest.fn();
+    mount(<MathButton editor={editor} />, { mode: "edit", openMathInput });
+    fireEvent.press(screen.getByLabelText("输入公式"));
+    expect(openMathInput).toHaveBeenCalledWith({ from: 4, to: 4 });
   });
 });
 

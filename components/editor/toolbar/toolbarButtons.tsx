@@ -231,7 +231,7 @@ export function BidLinkButton({ editor }: ToolbarButtonProps) {
       LOG.error("bidlink button error", { error: error instanceof Error ? error.message : String(error) });
     }
   };
-  return <PlainIconButton icon={Brackets} onPress={() => void onPress()} testID="editor-toolbar-bidlink" />;
+  return <PlainIconButton icon={Brackets} label="插入双链" onPress={() => void onPress()} testID="editor-toolbar-bidlink" />;
 }
 
 /** A 20-point icon without haptic, as the buttons that open lists and pickers are drawn. */
@@ -322,7 +322,14 @@ export function CommentButton({ editor, disabled }: ToolbarButtonProps) {
 
 export function MathButton({ editor }: ToolbarButtonProps) {
   const context = useEditorToolbarContext();
-  return <PlainIconButton icon={Sigma} onPress={() => context?.openMathInput?.(captureEditorSelection(editor) ?? null)} testID="editor-toolbar-math" />;
+  return (
+    <PlainIconButton
+      icon={Sigma}
+      label="输入公式"
+      onPress={() => context?.openMathInput?.(captureEditorSelection(editor) ?? null)}
+      testID="editor-toolbar-math"
+    />
+  );
 }
 
 export function LocationButton({ editor }: ToolbarButtonProps) {

@@ -32,7 +32,7 @@ export function derivedNoteColumns(derived: NoteContentArtifacts): Pick<NoteInse
 
 // The revision is one insert (its view's triggers included), so SQLite undoes a failed one alone and
 // the note's rows still commit; an error that ends the whole transaction fails the commit instead.
-async function appendRevisionAlone(tx: RawSqlExecutor, noteId: string, revision: NoteRevisionInput): Promise<unknown> {
+export async function appendRevisionAlone(tx: RawSqlExecutor, noteId: string, revision: NoteRevisionInput): Promise<unknown> {
   try {
     await appendNoteRevision(noteId, revision, { trx: tx });
     return undefined;

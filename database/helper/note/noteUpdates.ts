@@ -10,6 +10,7 @@ import { normalizePrimaryNoteResourceId } from "@/lib/note/primaryResourceId";
 import type { SyncNoteResourceRefSourcesInput } from "@/database/helper/noteResourceRefDBHelper";
 
 import { readRows } from "../readRows";
+import { appendRevisionAlone } from "./newNoteWrite";
 import { readNoteContentDocument, sanitizePersistedNoteMetadata } from "./notePreparation";
 import { NOTE_TABLE } from "./noteRow";
 import {
@@ -36,6 +37,8 @@ export interface NotePatch extends Omit<NoteContentWriteInput, "files" | "conten
   audioDetail?: AudioDetail | null;
   summary?: string | null;
   revision?: NoteRevisionInput;
+  /** The revision is rolled back alone when it fails, and the patch still commits; the error comes back. */
+  revisionMayFail?: boolean;
   contentMdNormalized?: boolean;
   contentTextReady?: boolean;
   mediaSourcesAlreadyValidated?: boolean;
@@ -78,7 +81,12 @@ const IN_TRANSACTION_ORDER: readonly NoteWriteColumn[] = [
   "bid_links",
 ];
 
-export async function updateNoteById(noteId: string, input: NotePatch): Promise<void> {
+export interface NoteUpdateResult {
+  /** Why the revision was not written, when `revisionMayFail` let the patch commit without it. */
+  revisionError?: unknown;
+}
+
+export async function updateNoteById(noteId: string, input: NotePatch): Promise<NoteUpdateResult> {
   const id = noteId.trim();
   if (!id) throw new Error("Note ID is required");
   const meta = await sanitizePersistedNoteMetadata({ title: input.title, tags: input.tags, boxIds: input.zettelBoxes });
@@ -108,10 +116,11 @@ export async function updateNoteById(noteId: string, input: NotePatch): Promise<
     BY_ID_ORDER,
   );
   // A patch that changes nothing does not even move the update time.
-  if (!columns.length) return;
+  if (!columns.length) return {};
   const now = nowSyncTimestamp();
   const { derivation } = prepared;
 
+  const result: NoteUpdateResult = {};
   await runNoteTransaction(async (tx) => {
     const { refs } = prepared;
     // A new attachment list alone still resyncs the references of the stored document.
@@ -125,8 +134,11 @@ export async function updateNoteById(noteId: string, input: NotePatch): Promise<
       refs.resourceId = normalizePrimaryNoteResourceId(audioDetail);
     }
     await writePreparedNote(tx, id, { columns, derivation, refs, now });
-    if (input.revision) await appendNoteRevision(id, input.revision, { trx: tx });
+    if (!input.revision) return;
+    if (!input.revisionMayFail) await appendNoteRevision(id, input.revision, { trx: tx });
+    else result.revisionError = await appendRevisionAlone(tx, id, input.revision);
   });
+  return result;
 }
 
 export interface PlannedNoteTransactionWrite {
