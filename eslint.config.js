@@ -39,64 +39,50 @@ const HAND_MADE_SLEEP = {
   message: "Pause with sleep from lib/time/sleep.",
 };
 
-// Packages of files that the rest of the app reaches through one file of theirs; `inside` may take
-// the parts directly (the note helpers' own data helpers, and the facade that starts them).
+// Packages of files that the rest of the app reaches through one file of theirs; the files `inside` may
+// take the parts directly (the note helpers' own data helpers, and the facade that starts them). Paths
+// are from the root, so that "@/" paths and relative ones read alike (home/doors-hold).
 const DOORS = [
   {
-    inside: ["database/helper/**", "database/system.ts"],
-    regex: "^@/database/helper/note/",
+    inside: "^database/(helper/|system\\.ts$)",
+    parts: "^database/helper/note/",
     message: "Reach the note helpers through their one door, @/database/helper/noteDBHelper.",
   },
   {
-    inside: ["repositories/**"],
-    regex: "^@/repositories/chatMessage(?!DBHelper$|Anchors$)",
+    inside: "^repositories/",
+    parts: "^repositories/chatMessage(?!DBHelper$)",
     message: "Reach the chat-message repository through its one door, @/repositories/chatMessageDBHelper.",
   },
 ];
 
-// The forms that name a module without an import declaration: loaded on use, named in a type, required.
+// The forms that name a module without an import declaration: loaded on use, named in a type, required;
+// a template literal is read by its text before the first `${}`.
 function sourceSelectors(regex, message) {
   const pattern = `/${regex.replaceAll("\\/", "/").replaceAll("/", "\\/")}/`;
   return [
     `ImportExpression[source.value=${pattern}]`,
+    `ImportExpression[source.quasis.0.value.cooked=${pattern}]`,
     `TSImportType[source.value=${pattern}]`,
     `CallExpression[callee.name='require'][arguments.0.value=${pattern}]`,
+    `CallExpression[callee.name='require'][arguments.0.quasis.0.value.cooked=${pattern}]`,
   ].map((selector) => ({ selector, message }));
 }
 
 /**
  * `folder` may not import the `forbidden` floors (by their "@/" paths), except the paths the `allowed`
- * patterns match; `syntax` adds the folder's own restricted forms. The doors hold on every floor, but
- * for the files inside each.
+ * patterns match; `syntax` adds the folder's own restricted forms.
  */
 function floorRule(folder, forbidden, message, allowed = [], syntax = []) {
   const exceptions = allowed.map((pattern) => `(?!${pattern.source})`).join("");
   const regex = `^@/${exceptions}(${forbidden.join("|")})(/|$)`;
-  const rules = (doors) => ({
-    "no-restricted-imports": [
-      "error",
-      {
-        patterns: [{ regex, message }, TEST_SUPPORT, ...doors.map((door) => ({ regex: door.regex, message: door.message }))],
-        paths: folder === "modules" ? [] : ONE_HOME_PACKAGES,
-      },
-    ],
-    "no-restricted-syntax": [
-      "error",
-      ...sourceSelectors(regex, message),
-      ...doors.flatMap((door) => sourceSelectors(door.regex, door.message)),
-      TEST_SUPPORT_IMPORT,
-      ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]),
-      ...syntax,
-    ],
-  });
-  const ignores = [`${folder}/**/*.test.{ts,tsx}`];
-  // Later entries win for the files they match: the files inside a door get the rules without it.
-  const insiders = DOORS.filter((door) => door.inside.some((glob) => glob.startsWith(`${folder}/`))).map((door) => ({
-    files: door.inside.map((glob) => (glob.endsWith(".ts") ? glob : `${glob}/*.{ts,tsx}`)),
-    ignores,
-    rules: rules(DOORS.filter((other) => other !== door)),
-  }));
-  return [{ files: [`${folder}/**/*.{ts,tsx}`], ignores, rules: rules(DOORS) }, ...insiders];
+  return {
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: [`${folder}/**/*.test.{ts,tsx}`],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ regex, message }, TEST_SUPPORT], paths: folder === "modules" ? [] : ONE_HOME_PACKAGES }],
+      "no-restricted-syntax": ["error", ...sourceSelectors(regex, message), TEST_SUPPORT_IMPORT, ...(folder === "modules" ? [] : [HAND_MADE_SLEEP]), ...syntax],
+    },
+  };
 }
 
 // expect.poll and vi.waitFor give up after one second unless told otherwise, which a loaded machine
@@ -129,6 +115,26 @@ const SCREEN_WRITES = [
 const HOME_FOLDERS = [...APP_FLOORS, "modules", "server", "test"];
 const LOADERS = /^(require|require\.resolve|(jest|vi)\.(mock|doMock|unmock|requireActual|requireMock|importActual|importMock))$/;
 const calleeName = (callee) => (callee.type === "MemberExpression" ? `${calleeName(callee.object)}.${callee.property.name}` : callee.name);
+const rootPath = (context) => path.relative(context.cwd, context.filename).split(path.sep).join("/");
+
+/** Calls `check(node, text)` for each module path the file names, in any form; of a template literal, the text before its first `${}`. */
+function moduleSources(check) {
+  const read = (node) => {
+    const source = node?.type === "TSLiteralType" ? node.literal : node;
+    if (source?.type === "Literal" && typeof source.value === "string") check(source, source.value);
+    else if (source?.type === "TemplateLiteral") check(source, source.quasis[0].value.cooked ?? "");
+  };
+  return {
+    ImportDeclaration: (node) => read(node.source),
+    ExportNamedDeclaration: (node) => read(node.source),
+    ExportAllDeclaration: (node) => read(node.source),
+    ImportExpression: (node) => read(node.source),
+    TSImportType: (node) => read(node.source),
+    TSExternalModuleReference: (node) => read(node.expression),
+    CallExpression: (node) => LOADERS.test(calleeName(node.callee) ?? "") && read(node.arguments[0]),
+  };
+}
+
 const relativeImportStaysHome = {
   meta: {
     type: "problem",
@@ -139,27 +145,32 @@ const relativeImportStaysHome = {
     },
   },
   create(context) {
-    const file = path.relative(context.cwd, context.filename).split(path.sep).join("/");
+    const file = rootPath(context);
     const home = file.split("/")[0];
     const allow = context.options[0]?.allow ? new RegExp(context.options[0].allow) : undefined;
     const isTest = /\.test\.[jt]sx?$/.test(file);
-    const check = (node) => {
-      const source = node?.type === "TSLiteralType" ? node.literal : node;
-      if (source?.type !== "Literal" || typeof source.value !== "string" || !source.value.startsWith(".")) return;
-      const target = path.posix.join(path.posix.dirname(file), source.value);
+    return moduleSources((source, text) => {
+      if (!text.startsWith(".")) return;
+      const target = path.posix.join(path.posix.dirname(file), text);
       if (target.split("/")[0] === home || allow?.test(target)) return;
       const testSupport = !isTest && home !== "test" && home !== "server" && target.split("/")[0] === "test";
       context.report({ node: source, messageId: testSupport ? "testSupport" : "leaves", data: { home, target } });
-    };
-    return {
-      ImportDeclaration: (node) => check(node.source),
-      ExportNamedDeclaration: (node) => check(node.source),
-      ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
-      TSImportType: (node) => check(node.source),
-      TSExternalModuleReference: (node) => check(node.expression),
-      CallExpression: (node) => LOADERS.test(calleeName(node.callee) ?? "") && check(node.arguments[0]),
-    };
+    });
+  },
+};
+
+// A door's parts are named from outside by "@/" paths, relative paths (within the top folder) and
+// template literals alike, so the path is read from the root before it is matched.
+const doorsHold = {
+  meta: { type: "problem", schema: [], messages: { door: "{{message}}" } },
+  create(context) {
+    const file = rootPath(context);
+    const doors = DOORS.filter((door) => !new RegExp(door.inside).test(file)).map((door) => ({ ...door, parts: new RegExp(door.parts) }));
+    return moduleSources((source, text) => {
+      const target = text.startsWith("@/") ? text.slice(2) : text.startsWith(".") ? path.posix.join(path.posix.dirname(file), text) : undefined;
+      const door = target === undefined ? undefined : doors.find((each) => each.parts.test(target));
+      if (door) context.report({ node: source, messageId: "door", data: { message: door.message } });
+    });
   },
 };
 
@@ -253,10 +264,12 @@ module.exports = defineConfig([
   },
   {
     files: [`{${HOME_FOLDERS.join(",")}}/**/*.{ts,tsx,js,jsx,mjs,cjs}`],
-    plugins: { home: { rules: { "relative-import-stays-home": relativeImportStaysHome } } },
+    plugins: { home: { rules: { "relative-import-stays-home": relativeImportStaysHome, "doors-hold": doorsHold } } },
     // NativeWind's stylesheet sits at the project's root.
     rules: { "home/relative-import-stays-home": ["error", { allow: "^global\\.css$" }] },
   },
+  // The doors hold on every floor, for what the app bundles; tests may reach the parts they test.
+  { files: [`{${[...APP_FLOORS, "modules"].join(",")}}/**/*.{ts,tsx}`], ignores: ["**/*.test.{ts,tsx}"], rules: { "home/doors-hold": "error" } },
   // The platform layer loads the bundled assets by their relative paths.
   { files: ["modules/**/*.{ts,tsx,js,jsx,mjs,cjs}"], rules: { "home/relative-import-stays-home": ["error", { allow: "^(assets/|global\\.css$)" }] } },
   // The one home of the packages above.

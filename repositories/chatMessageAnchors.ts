@@ -5,8 +5,6 @@ import type { Database } from "@/database/schema";
 import { system } from "@/database/system";
 import { normalizeChatMessageAnchor, normalizeChatMessageAnchorFromMetadata, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 
-export * from "@/features/chat/domain/messageAnchor";
-
 type AnchorExecutor = Kysely<Database>;
 
 /** The anchor stored on the live message row with that id, whatever its thread; its data is the stored text. */

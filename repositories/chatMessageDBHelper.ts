@@ -45,3 +45,4 @@ export {
   type ThreadTranscript,
   type ThreadTranscriptPage,
 } from "./chatMessageReads";
+export { getChatMessageAnchorByMessageId } from "./chatMessageAnchors";

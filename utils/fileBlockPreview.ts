@@ -2,6 +2,7 @@
 
 import { decodeCharacterReferences } from "./characterReferences";
 import { getFileNameFromPath } from "@/lib/media/mediaExtensionUtils";
+import { escapeRegExp } from "@/lib/text/escapeRegExp";
 
 const FILE_DIVISION = /<div\b[^>]*?\bdata-type\s*=\s*(?:"file"|'file'|file\b)[^>]*>/gi;
 const DIVISION_TAG = /<\/?div\b[^>]*>/gi;
@@ -12,10 +13,6 @@ const CLOSING_LINE = /^\}+$/;
 const ATTRIBUTE_LINE = /^[A-Za-z_:][\w:.-]*\s*=/;
 
 const NAME_AFTER_WORD = /\bname\s*=\s*["']([^"'\n}]*)/i;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
 
 /** An attribute value in double quotes, single quotes or bare; names without regard to case. */
 export function extractFileBlockAttr(block: string, name: string, options: { anyPrefix?: boolean } = {}): string {

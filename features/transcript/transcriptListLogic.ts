@@ -1,5 +1,6 @@
 // Pure rules of the transcript list: speaker badge colours, search highlights, the pieces of a
 // highlighted text and the speaker filter's options.
+import { nonNegativeHashCode } from "@/lib/hash/hashCode";
 
 export const TRANSCRIPT_SPEAKER_BADGE_COLORS = [
   "teal",
@@ -25,10 +26,7 @@ export function getTranscriptSpeakerBadgeColor(label: string): TranscriptSpeaker
   const match = NUMBERED_SPEAKER.exec(text);
   const count = TRANSCRIPT_SPEAKER_BADGE_COLORS.length;
   if (match) return TRANSCRIPT_SPEAKER_BADGE_COLORS[Math.max(0, Number(match[1]) - 1) % count];
-  let hash = 0;
-  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  // Math.abs on a number cannot overflow: the lowest 32-bit value gives 2^31.
-  return TRANSCRIPT_SPEAKER_BADGE_COLORS[Math.abs(hash) % count];
+  return TRANSCRIPT_SPEAKER_BADGE_COLORS[nonNegativeHashCode(text) % count];
 }
 
 export interface HighlightRange {

@@ -1,5 +1,7 @@
 // Shared element sets, clutter selectors and patterns of the extractor.
 
+import { escapeRegExp } from "@/lib/text/escapeRegExp";
+
 import { getClassName, isSVGElement as isSVGElementLike, tagOf } from "./text";
 
 export { TAILWIND_COLORS } from "./palette";
@@ -123,8 +125,7 @@ const exactTags = new Set(EXACT_TAGS);
 const exactRoles = new Set(EXACT_ROLES);
 const exactIds = new Set(EXACT_IDS);
 // One of the names as a whole word of a class attribute, as a class selector matches it, without splitting the attribute.
-const classWordRe = (names: readonly string[]) =>
-  new RegExp(`(?:^|\\s)(?:${names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?=\\s|$)`);
+const classWordRe = (names: readonly string[]) => new RegExp(`(?:^|\\s)(?:${names.map(escapeRegExp).join("|")})(?=\\s|$)`);
 const EXACT_CLASS_RE = classWordRe(EXACT_CLASSES);
 const HIDDEN_CLASS_RE = classWordRe(HIDDEN_CLASSES);
 

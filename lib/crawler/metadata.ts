@@ -1,5 +1,7 @@
 // Page metadata from meta tags, schema.org data and a few DOM fallbacks.
 
+import { escapeRegExp } from "@/lib/text/escapeRegExp";
+
 import { countWords, getClassName, tagOf } from "./text";
 import type { MetaTag, SchemaData } from "./types";
 
@@ -122,7 +124,6 @@ interface TitleSplit {
 
 type Producer = () => string | undefined | null;
 
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const SEPARATORS = "[|\\-\u2013\u2014/\u00b7]";
 
 export class MetadataExtractor {
@@ -295,7 +296,7 @@ export class MetadataExtractor {
   static cleanTitle(title: string, siteName: string): TitleSplit {
     if (!title) return { title, detectedSiteName: "" };
     if (siteName && siteName.toLowerCase() !== title.toLowerCase() && countWords(siteName) <= 6) {
-      const site = escapeRe(siteName);
+      const site = escapeRegExp(siteName);
       const suffix = new RegExp(`\\s*${SEPARATORS}\\s*${site}\\s*$`, "i");
       if (suffix.test(title)) return { title: title.replace(suffix, "").trim(), detectedSiteName: siteName };
       const prefix = new RegExp(`^\\s*${site}\\s*${SEPARATORS}\\s*`, "i");

@@ -1,5 +1,7 @@
 // The ordered list of site extractors and how a page address picks one.
 
+import { escapeRegExp } from "@/lib/text/escapeRegExp";
+
 import type { ExtractorOptions, SchemaData } from "./types";
 import type { BaseExtractor, ExtractorClass } from "./extractors/base";
 import { WikipediaExtractor } from "./extractors/wikipedia";
@@ -24,15 +26,13 @@ export function register(mapping: ExtractorMapping): void {
   mappings.push(mapping);
 }
 
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
 export const MICROBLOG_PATTERNS = [SITE_HOSTS.microblog, SITE_HOSTS.microblogFormer];
-export const TWITTER_PATTERNS: (string | RegExp)[] = [SITE_HOSTS.microblogFormer, new RegExp(`/${escapeRe(SITE_HOSTS.microblog)}/`)];
+export const TWITTER_PATTERNS: (string | RegExp)[] = [SITE_HOSTS.microblogFormer, new RegExp(`/${escapeRegExp(SITE_HOSTS.microblog)}/`)];
 export const VIDEO_PATTERNS: (string | RegExp)[] = [
   SITE_HOSTS.video,
   SITE_HOSTS.videoShort,
-  new RegExp(`${escapeRe(SITE_HOSTS.video)}/watch\\?v=`),
-  new RegExp(`${escapeRe(SITE_HOSTS.videoShort)}/`),
+  new RegExp(`${escapeRegExp(SITE_HOSTS.video)}/watch\\?v=`),
+  new RegExp(`${escapeRegExp(SITE_HOSTS.videoShort)}/`),
 ];
 export const THREADS_PATTERNS = SITE_HOSTS.threads;
 export const ENCYCLOPEDIA_PATTERNS = [SITE_HOSTS.encyclopedia];

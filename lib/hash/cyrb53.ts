@@ -1,12 +1,16 @@
 // cyrb53 over UTF-16 code units; the 53-bit result written in base 36.
 
-function finish(h1: number, h2: number): number {
-  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
-  return 4294967296 * (2097151 & b) + (a >>> 0);
+/** The two mixed 32-bit words, unsigned: [low, high]. */
+function mixWords(h1: number, h2: number): [number, number] {
+  const low = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  const high = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(low ^ (low >>> 13), 3266489909);
+  return [low >>> 0, high >>> 0];
 }
 
-export function cyrb53(text: string, seed = 0): number {
+const to53 = ([low, high]: [number, number]): number => 4294967296 * (2097151 & high) + low;
+
+/** The 64 bits cyrb53 mixes before it keeps 53 of them, as two unsigned 32-bit words [low, high]. */
+export function cyrb53Words(text: string, seed = 0): [number, number] {
   let h1 = 0xdeadbeef ^ seed;
   let h2 = 0x41c6ce57 ^ seed;
   for (let i = 0; i < text.length; i++) {
@@ -14,7 +18,11 @@ export function cyrb53(text: string, seed = 0): number {
     h1 = Math.imul(h1 ^ c, 2654435761);
     h2 = Math.imul(h2 ^ c, 1597334677);
   }
-  return finish(h1, h2);
+  return mixWords(h1, h2);
+}
+
+export function cyrb53(text: string, seed = 0): number {
+  return to53(cyrb53Words(text, seed));
 }
 
 /** `cyrb53` under two seeds in one pass over the text: the same two numbers as two calls. */
@@ -30,7 +38,7 @@ export function cyrb53TwoSeeds(text: string, seedA: number, seedB: number): [num
     b1 = Math.imul(b1 ^ c, 2654435761);
     b2 = Math.imul(b2 ^ c, 1597334677);
   }
-  return [finish(a1, a2), finish(b1, b2)];
+  return [to53(mixWords(a1, a2)), to53(mixWords(b1, b2))];
 }
 
 export function cyrb53Base36(text: string, seed = 0): string {

@@ -1,5 +1,7 @@
 // The names under which connector tools reach the model, now and in answers stored by older versions,
 // the short stable slug of each connector, and the labels users see for such names.
+import { cyrb53Words } from "@/lib/hash/cyrb53";
+
 const PROVIDER_PREFIX = "mcp__";
 const SEPARATOR = "__";
 const LEGACY_PREFIX = "mcp1__";
@@ -38,19 +40,10 @@ interface SlugSource {
 const text = (value: unknown): string => (typeof value === "string" ? value : value === null || value === undefined ? "" : String(value));
 const base36 = (value: number) => (value >>> 0).toString(36).padStart(7, "0");
 
-/** 12 base-36 characters from two 32-bit mixes over the UTF-16 code units. */
+/** 12 base-36 characters from cyrb53's two 32-bit words, seeded with the text's length. */
 export function createStableNameHash(value: string): string {
-  const n = value.length;
-  let h1 = (3735928559 ^ n) >>> 0;
-  let h2 = (1103547991 ^ n) >>> 0;
-  for (let index = 0; index < n; index += 1) {
-    const c = value.charCodeAt(index);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  const m1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  const m2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(m1 ^ (m1 >>> 13), 3266489909);
-  return (base36(m2) + base36(m1)).slice(0, 12);
+  const [low, high] = cyrb53Words(value, value.length);
+  return (base36(high) + base36(low)).slice(0, 12);
 }
 
 const stripEdges = (value: string) => value.replace(/^[_-]+|[_-]+$/g, "");

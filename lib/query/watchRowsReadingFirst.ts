@@ -2,6 +2,7 @@
 // the statement and resolves its tables, round trips that queue behind everything else the app asks of
 // the database while a screen opens.
 
+import { LRUCache } from "@/lib/cache/LRUCache";
 import type { SyncDatabase } from "@/modules/sync-database";
 
 export interface WatchedRowsHandlers<Row> {
@@ -13,25 +14,22 @@ export interface WatchedRowsHandlers<Row> {
 // its program opens), so a screen that watches the same statement again (the feed after each return to
 // it) is spared the explaining. Per database, a few dozen texts at most.
 const TABLES_KEPT = 48;
-const resolvedTables = new WeakMap<SyncDatabase, Map<string, Promise<string[]>>>();
+const resolvedTables = new WeakMap<SyncDatabase, LRUCache<string, Promise<string[]>>>();
 
 function tablesOf(db: SyncDatabase, sql: string, params: unknown[]): Promise<string[]> {
   let known = resolvedTables.get(db);
   if (!known) {
-    known = new Map();
+    known = new LRUCache({ max: TABLES_KEPT });
     resolvedTables.set(db, known);
   }
-  let tables = known.get(sql);
-  if (tables) {
-    // The most recent last, so the oldest one goes first.
-    known.delete(sql);
-  } else {
+  let tables = known.use(sql);
+  if (!tables) {
     // A database that cannot tell (or throws) leaves the watch to explain the statement itself.
+    const cache = known;
     tables = Promise.resolve().then(() => db.resolveTables(sql, params));
-    tables.catch(() => known.delete(sql));
+    tables.catch(() => cache.delete(sql));
+    known.set(sql, tables);
   }
-  known.set(sql, tables);
-  if (known.size > TABLES_KEPT) known.delete(known.keys().next().value!);
   return tables;
 }
 

@@ -7,6 +7,7 @@ import {
   comparatorLabel,
   createSavedViewFilterCondition,
   editorDraftToViewFilter,
+  formatSavedViewDateLabel,
   getPrimarySavedViewSort,
   buildSavedViewSortFields,
   parseSavedViewDateValue,
@@ -117,5 +118,9 @@ describe("fields, labels and sorts", () => {
     expect(instant?.getTime()).toBe(new Date(expected.getFullYear(), expected.getMonth(), expected.getDate()).getTime());
     expect(parseSavedViewDateValue("  ")).toBeNull();
     expect(parseSavedViewDateValue("2026-02-30")).toBeNull();
+  });
+
+  it("labels a date by its local day, the year in four digits", () => {
+    expect([new Date(2026, 4, 1, 23, 30), new Date(999, 0, 9), new Date(Number.NaN)].map(formatSavedViewDateLabel)).toEqual(["2026-05-01", "0999-01-09", ""]);
   });
 });

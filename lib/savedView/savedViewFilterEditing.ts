@@ -2,6 +2,7 @@
 // ids, the conversions between draft and stored filter, structural edits, the primary sort and dates.
 
 import { ACTIVE_PROPERTY_TYPES, type PropertyDef, type PropertyType } from "@/lib/noteProperty/propertyDef";
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 
 import {
   canSortSavedViewField,
@@ -303,8 +304,6 @@ export function pruneSavedViewSummary(summary: SavedViewSummaryEntry[] | undefin
 
 // Dates.
 
-const pad = (value: number) => String(value).padStart(2, "0");
-
 export const isSystemDateField = (field: string) => field.startsWith("sys.");
 
 export function parseSavedViewDateValue(value: unknown): Date | null {
@@ -323,7 +322,7 @@ export function parseSavedViewDateValue(value: unknown): Date | null {
 export function formatSavedViewDateLabel(date: Date): string {
   if (Number.isNaN(date.getTime())) return "";
   const year = date.getFullYear();
-  return year >= 0 && year <= 9999 ? `${String(year).padStart(4, "0")}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` : date.toISOString().slice(0, 10);
+  return year >= 0 && year <= 9999 ? localDayKeyOf(date) : date.toISOString().slice(0, 10);
 }
 
 export function encodeSavedViewDateValue(date: Date, asInstant: boolean): string {

@@ -1,6 +1,7 @@
 // The read-side pieces of a view beside its list: gallery tiles of the notes' images and the table's
 // summary row, one aggregate per configured column over all notes of the view.
 
+import { nonNegativeHashCode } from "@/lib/hash/hashCode";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 
 import {
@@ -27,9 +28,7 @@ export interface SavedViewGalleryItem {
 export const hasSavedViewImagesColumn = (columnKeys: string[]) => columnKeys.includes("sys.images");
 
 export function getSavedViewGalleryTileAspectRatio(key: string): number {
-  let hash = 0;
-  for (let index = 0; index < key.length; index += 1) hash = (Math.imul(hash, 31) + key.charCodeAt(index)) | 0;
-  return SAVED_VIEW_GALLERY_TILE_RATIOS[Math.abs(hash) % SAVED_VIEW_GALLERY_TILE_RATIOS.length];
+  return SAVED_VIEW_GALLERY_TILE_RATIOS[nonNegativeHashCode(key) % SAVED_VIEW_GALLERY_TILE_RATIOS.length];
 }
 
 export function getSavedViewGalleryTileHeight(key: string, tileWidth: number): number {

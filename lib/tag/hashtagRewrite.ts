@@ -1,6 +1,7 @@
 // What a tag rename, merge or delete does to the hashtags inside one note: the hashtag nodes of the
 // document tree (changed in place) and the "#path" tokens of the derived texts.
 import { isPlainObject, textOrEmpty } from "@/lib/note/jsonValue";
+import { escapeRegExp } from "@/lib/text/escapeRegExp";
 
 /** The two lookups of a registry state that the rewrites need. */
 export interface TagPathLookup {
@@ -129,8 +130,6 @@ export function removeHashtagNodes(doc: unknown, idSet: ReadonlySet<string>, lab
   }
   return removed;
 }
-
-const escapeRegExp = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 // A rename checks every note's texts against the same few paths: each path's two patterns are built
 // once, not once a note. A global pattern keeps no state between replace calls, which start it over.

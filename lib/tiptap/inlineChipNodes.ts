@@ -5,6 +5,7 @@ import { Node } from "@tiptap/core";
 
 import { getPageTextServices } from "@/lib/editor/pageTextServices";
 import { textOrEmpty } from "@/lib/note/jsonValue";
+import { localDayKeyOf } from "@/lib/time/localDayKey";
 
 export const TIME_DISPLAY_FORMATS = { Date: "date", Time: "time", DateTime: "datetime", DateTimeWithSeconds: "datetime-seconds" } as const;
 
@@ -21,7 +22,7 @@ export function formatTimeChip(iso: unknown, displayFormat: unknown): string {
   if (!text) return PLACEHOLDER_TIME_LABELS[format] ?? PLACEHOLDER_TIME_LABELS.datetime;
   const date = new Date(text);
   if (Number.isNaN(date.getTime())) return text;
-  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const day = localDayKeyOf(date);
   const minutes = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
   const seconds = `${minutes}:${pad(date.getSeconds())}`;
   if (format === TIME_DISPLAY_FORMATS.Date) return day;

@@ -2,9 +2,10 @@
 // their note, generated images put into a note, and an image address swapped for another.
 
 import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
+import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, normalizeChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 import { LOG } from "@/lib/log/logger";
 import { stripUrlQuery } from "@/lib/mediaLibrary/mediaUrl";
-import { CHAT_MESSAGE_ANCHOR_TYPE_NOTE, getChatMessageAnchorByMessageId, normalizeChatMessageAnchor } from "@/repositories/chatMessageAnchors";
+import { getChatMessageAnchorByMessageId } from "@/repositories/chatMessageDBHelper";
 import { replaceHtmlRemoteLinkToPresignedLink, replaceJsonRemoteLinkToPresignedLink } from "@/utils/editorUtils";
 import { getNoteDisplayTitle } from "@/utils/noteTitleUtils";
 import { buildContentTextPreview } from "@/utils/previewTextUtils";

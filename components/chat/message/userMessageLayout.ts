@@ -1,4 +1,6 @@
 // The user's bubble text cut at its highlight tokens, and the geometry of its stacked images.
+import { nonNegativeHashCode } from "@/lib/hash/hashCode";
+
 export interface HighlightToken {
   id: string;
   text: string;
@@ -58,15 +60,9 @@ export function getImageStackOuterSize(count: number, size: number): { stepX: nu
   return { ...steps, width: size + (count - 1) * steps.stepX, height: size + (count - 1) * steps.stepY };
 }
 
-function hashSeed(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i += 1) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return Math.abs(h);
-}
-
 export function getImageStackSlotStyle({ index, count, stepX, stepY, seed }: { index: number; count: number; stepX: number; stepY: number; seed?: string }) {
   const depth = count - 1 - index;
-  const key = seed ? hashSeed(`${seed}:${depth}`) : depth;
+  const key = seed ? nonNegativeHashCode(`${seed}:${depth}`) : depth;
   const rotation = IMAGE_STACK_ROTATIONS_DEG[key % 6] + ((Math.floor(key / 8) % 5) - 2) * JITTER_STEP_DEG;
   return {
     position: "absolute" as const,

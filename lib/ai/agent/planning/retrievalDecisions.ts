@@ -1,5 +1,6 @@
 // Fixed keyword classifiers over the user's question: memory lookup, a forced note search in chat,
 // and the write tools a task request names. They never call a model.
+import { escapeRegExp } from "@/lib/text/escapeRegExp";
 import { normalizeAskAISessionMode } from "@/types/chatCore";
 
 export type MemoryRetrievalDecision =
@@ -62,7 +63,7 @@ const K2 = pattern(
   `${words("search", "find", "look up", "check", "based on")}${upTo(32)}(?:my )?${words("notes", "note", "materials", "material", "saved items", "saved item", "knowledge base")}`,
 );
 
-const anyOf = (...list: string[]) => new RegExp(words(...list.map((item) => item.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))), "i");
+const anyOf = (...list: string[]) => new RegExp(words(...list.map(escapeRegExp)), "i");
 const TASK_NOUNS = words("任务", "待办", "todo");
 const TASK_VERBS = words("完成", "勾选", "关闭", "重新打开", "恢复", "更新");
 const MEMORY_EDIT = words("忘记", "删除", "更新", "修改", "归档", "废弃", "替换");
