@@ -43,12 +43,25 @@ describe("hosts the user's own words name", () => {
     ["看看 пример.рф", "https://xn--e1afmkfd.xn--p1ai/", true],
     ["打开 https://例子.中国/a", "https://xn--fsqu00a.xn--fiqs8s/b", true],
     ["看看 𠀀例子.中国", "https://𠀀例子.中国/", true],
+    // A mailbox names no site; a dot an input method typed between host labels is a dot, and a
+    // bracketed IPv6 address is a host.
+    ["帮我总结一下和 zhang@partner.example 的往来邮件", "https://partner.example/", false],
+    ["看看 good．example 上的文章", "https://good.example/a", true],
+    ["看看 good。example 上的文章", "https://good.example/a", true],
+    ["读读good｡example｡com", "https://good.example.com/", true],
+    ["看看 good。 example", "https://good.example/", false],
+    ["好的。谢谢", "https://xn--5nqv05d.xn--2nr26b/", false],
+    ["看看 [2001:db8::1] 上的服务", "http://[2001:db8::1]:8080/status", true],
+    ["打开 http://[2001:db8::1]:8080/a", "http://[2001:db8::1]/b", true],
+    ["总结这个网页：\n[2001:db8::1]", "http://[2001:db8::1]/", true],
+    ["看看 [2001:db8::1] 上的服务", "http://[2001:db8::2]/", false],
   ])("in %j, %s is named: %s", async (message, address, named) => {
     expect(await isHostNamed(hostOfAddress(address)!, hostsNamedIn(message))).toBe(named);
   });
 
   it("names no host for words that only look like names", () => {
     expect([...hostsNamedIn("e.g. 版本 1.2.3，用 Node.js 写的 v2.0，登录 pаypal.com")]).toEqual([]);
+    expect([...hostsNamedIn("好的。谢谢，发给 zhang@partner.example 就行")]).toEqual([]);
   });
 });
 
@@ -68,5 +81,36 @@ describe("the public suffix list", () => {
     await expect(hosts.isHostNamed("docs.example.com", named)).resolves.toBe(true);
     await expect(hosts.isPublicSuffix("hf.space")).resolves.toBe(true);
     vi.resetModules();
+  });
+
+  it("answers within its wait when the list never loads: a subdomain read asks", async () => {
+    vi.resetModules();
+    vi.doMock("tldts", () => new Promise(() => {}));
+    vi.useFakeTimers();
+    try {
+      const hosts = await import("./userNamedHosts");
+      const policy = await import("./toolApprovalPolicy");
+      const named = new Set(["example.com"]);
+      const check = hosts.isHostNamed("docs.example.com", named);
+      const decision = policy.resolveMobileToolApprovalDecision(
+        { name: "readWebPage" },
+        { toolName: "readWebPage", input: { url: "https://www.example.com/a" } },
+        { userMessage: "读读 example.com 上的文章" },
+      );
+      const settled: string[] = [];
+      void check.then(() => settled.push("check"));
+      void decision.then(() => settled.push("decision"));
+      await vi.advanceTimersByTimeAsync(hosts.SUFFIX_LIST_WAIT_MS - 1);
+      expect(settled).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(check).resolves.toBe(false);
+      await expect(decision).resolves.toBe("user-approval");
+      // The name itself needs no list.
+      await expect(hosts.isHostNamed("example.com", named)).resolves.toBe(true);
+    } finally {
+      vi.useRealTimers();
+      vi.doUnmock("tldts");
+      vi.resetModules();
+    }
   });
 });

@@ -29,6 +29,20 @@ const SCRIPTS: readonly [string, RegExp][] = [
 ];
 const TOP_LEVEL_LABEL = /^(?:\p{L}{2,63}|xn--[a-z0-9-]{1,59})$/iu;
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+// A full-width or ideographic dot that an input method typed into a name ("good。example"); between
+// other letters it ends a Chinese sentence ("好的。谢谢").
+const WIDE_DOT = /(?<=(?:^|[^A-Za-z0-9-])[A-Za-z0-9-]+)[．。｡](?=[A-Za-z0-9-]+(?:[^A-Za-z0-9-]|$))/g;
+// A mailbox ("zhang@partner.example") names no site to read.
+const MAILBOX = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+/gu;
+// An IPv6 address in brackets, as a host is written ("[2001:db8::1]").
+const IPV6_LITERAL = /\[[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*\]/g;
+// Private-use characters stand in for those literals while the words are read: their colons would
+// otherwise end the user's words, and the characters themselves name nothing.
+const STAND_IN_BASE = 0xe000;
+const STAND_INS = /[\ue000-\uf8ff]/g;
+const STAND_INS_LIMIT = 0xf8ff - STAND_IN_BASE + 1;
+// How long a check waits for the suffix list before it counts as not loaded.
+export const SUFFIX_LIST_WAIT_MS = 5000;
 
 // Bare "report.zip" or "main.py" is a file, though some of these are top-level domains too: written
 // as an address it names its host.
@@ -55,9 +69,18 @@ function loadSuffixList(): Promise<SuffixList> {
   return suffixList;
 }
 
+// A load that never settles (a request the network swallowed) must not hold the turn without a card.
+function suffixListWithin(ms: number): Promise<SuffixList> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("public suffix list did not load")), ms);
+  });
+  return Promise.race([loadSuffixList(), late]).finally(() => clearTimeout(timer));
+}
+
 /** Whether the host is a public suffix, under which anyone may have a site of their own. */
 export async function isPublicSuffix(host: string): Promise<boolean> {
-  const { getPublicSuffix } = await loadSuffixList();
+  const { getPublicSuffix } = await suffixListWithin(SUFFIX_LIST_WAIT_MS);
   return getPublicSuffix(host, { allowPrivateDomains: true, extractHostname: false }) === host;
 }
 
@@ -113,30 +136,68 @@ function* namesIn(text: string): Generator<string> {
 }
 
 /** The host of an address's authority ("user@例子.中国:8080" → its host), or null. */
-function hostOfAuthority(authority: string): string | null {
-  const hostPart = authority.slice(authority.lastIndexOf("@") + 1);
+function hostOfAuthority(authority: string, literals: readonly string[]): string | null {
+  const hostPart = authority.slice(authority.lastIndexOf("@") + 1).replace(/:\d*$/, "");
+  const literal = literalOf(hostPart, literals);
+  if (literal !== undefined) return literal;
   if (hostPart.startsWith("[")) return null;
-  const first = namesIn(hostPart.replace(/:\d*$/, "")).next();
+  const first = namesIn(hostPart).next();
   return first.done ? null : hostOfName(first.value, false);
 }
 
-function addHostsOf(text: string, hosts: Set<string>): void {
+/** The host an IPv6 literal names, as the platform's URL writes it, or null. */
+function hostOfLiteral(literal: string): string | null {
+  try {
+    return new URL(`http://${literal}/`).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+// The literal host a stand-in holds; undefined when the text is no stand-in.
+function literalOf(text: string, literals: readonly string[]): string | null | undefined {
+  const code = text.length === 1 ? text.charCodeAt(0) - STAND_IN_BASE : -1;
+  return code >= 0 && code < literals.length ? hostOfLiteral(literals[code]) : undefined;
+}
+
+/** The text with IPv6 literals put aside (see `STAND_INS`) and wide dots between host labels read as dots. */
+function withHostForms(text: string): { text: string; literals: string[] } {
+  const literals: string[] = [];
+  const shown = text
+    .replace(STAND_INS, " ")
+    .replace(IPV6_LITERAL, (literal) => {
+      if (literals.length >= STAND_INS_LIMIT) return literal;
+      literals.push(literal);
+      return String.fromCharCode(STAND_IN_BASE + literals.length - 1);
+    })
+    .replace(WIDE_DOT, ".");
+  return { text: shown, literals };
+}
+
+function addHostsOf(text: string, hosts: Set<string>, literals: readonly string[]): void {
   for (const match of text.matchAll(ADDRESS)) {
-    const host = hostOfAuthority(match[1]);
+    const host = hostOfAuthority(match[1], literals);
     if (host) hosts.add(host);
   }
-  for (const name of namesIn(text.replace(WHOLE_ADDRESS, " "))) {
+  const bare = text.replace(WHOLE_ADDRESS, " ").replace(MAILBOX, " ");
+  for (const stand of bare.matchAll(STAND_INS)) {
+    const host = literalOf(stand[0], literals);
+    if (host) hosts.add(host);
+  }
+  for (const name of namesIn(bare)) {
     const host = hostOfName(name, true);
     if (host) hosts.add(host);
   }
 }
 
 /** The host of a line that holds one address or one name and nothing else, or null. */
-function hostOfLine(line: string): string | null {
+function hostOfLine(line: string, literals: readonly string[]): string | null {
   const word = line.replace(/[。.,，;；!！)）>》】]+$/, "");
   if (/\s/.test(word)) return null;
   const address = /^https?:\/\/([^\s/?#\\]+)\S*$/i.exec(word);
-  if (address) return hostOfAuthority(address[1]);
+  if (address) return hostOfAuthority(address[1], literals);
+  const literal = literalOf(/^[^/?#]+/.exec(word)?.[0] ?? "", literals);
+  if (literal !== undefined) return literal;
   // A name, with a path or not ("news.example/a").
   const name = /^[^/?#]+/.exec(word)?.[0] ?? "";
   const names = [...namesIn(name)];
@@ -144,13 +205,13 @@ function hostOfLine(line: string): string | null {
 }
 
 /** The hosts a reading of the user's own words names, and of what follows its cut when that holds nothing but addresses. */
-function hostsOfReading({ words, material }: { words: string; material: string }): { hosts: Set<string>; given: boolean } {
+function hostsOfReading({ words, material }: { words: string; material: string }, literals: readonly string[]): { hosts: Set<string>; given: boolean } {
   const hosts = new Set<string>();
-  addHostsOf(words, hosts);
+  addHostsOf(words, hosts, literals);
   const given: string[] = [];
   for (const line of material.split(LINE_BREAK)) {
     if (!line.trim()) continue;
-    const host = hostOfLine(line.trim());
+    const host = hostOfLine(line.trim(), literals);
     if (host === null) return { hosts, given: false };
     given.push(host);
   }
@@ -164,12 +225,13 @@ function hostsOfReading({ words, material }: { words: string; material: string }
  * user's line names none. A lead followed by nothing but addresses is the user's whole message.
  */
 export function hostsNamedIn(text: string): Set<string> {
-  const [head, ...others] = ownWordsReadings(text);
-  const first = hostsOfReading(head);
+  const forms = withHostForms(text);
+  const [head, ...others] = ownWordsReadings(forms.text);
+  const first = hostsOfReading(head, forms.literals);
   if (first.given) return first.hosts;
   const hosts = first.hosts;
   for (const reading of others) {
-    const named = hostsOfReading(reading).hosts;
+    const named = hostsOfReading(reading, forms.literals).hosts;
     for (const host of hosts) if (!named.has(host)) hosts.delete(host);
   }
   return hosts;
@@ -190,7 +252,7 @@ export function hostOfAddress(address: unknown): string | null {
 /**
  * Whether the host is one the user named, or a subdomain of one ("example.com" names
  * "www.example.com"); a public suffix the user named ("github.io", "kyoto.jp") names only itself.
- * A suffix list that cannot be loaded names nothing under any name.
+ * A suffix list that cannot be loaded, or has not loaded within `SUFFIX_LIST_WAIT_MS`, names nothing under any name.
  */
 export async function isHostNamed(host: string, named: ReadonlySet<string>): Promise<boolean> {
   if (named.has(host) || named.has(`www.${host}`)) return true;
