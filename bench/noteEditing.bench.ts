@@ -124,7 +124,7 @@ export async function run(): Promise<void> {
           });
         }),
       );
-      bareSave.push(await time(() => updateNoteById(noteId, { contentJson: next, contentMd: tiptapJsonToMarkdown(next) })));
+      bareSave.push(await time(async () => void (await updateNoteById(noteId, { contentJson: next, contentMd: tiptapJsonToMarkdown(next) }))));
       const saved = typed(base, round + ROUNDS);
       current = saved;
       save.push(
