@@ -6,7 +6,7 @@ import { findLLMModelByRef } from "@/lib/ai/llmModelRef";
 import { threadOfficialModel, resolveOfficialFallbackModelConfigs } from "@/lib/ai/officialModels";
 import { buildResolvedModelList } from "@/lib/ai/resolvedModelList";
 import { resolveModelRuntimeLimits } from "@/lib/ai/runtimeModelLimits";
-import { buildModelCacheGeneration, createModelCache } from "@/database/helper/modelCacheDBHelper";
+import { createModelCache } from "@/database/helper/modelCacheDBHelper";
 import { normalizePublicModelCatalogResponse } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { createTestSystem } from "@/test/db";
 
@@ -151,8 +151,7 @@ async function timeCatalogRefresh(): Promise<RefreshTimes> {
 function timeParseAlone(): { building: number; bare: number } {
   const text = catalogDocument();
   let started = performance.now();
-  const catalog = normalizePublicModelCatalogResponse(JSON.parse(text));
-  buildModelCacheGeneration(catalog);
+  normalizePublicModelCatalogResponse(JSON.parse(text));
   const building = performance.now() - started;
   started = performance.now();
   if (!JSON.parse(text)) throw new Error("the catalog did not parse");
@@ -187,6 +186,6 @@ export async function run(): Promise<void> {
     if (verdict.ratio > GUARD * REFRESH_RATIO_AIM) failures.push(`${label}: ${verdict.ratio.toFixed(1)}x`);
   }
   if (resolve.ratio > GUARD * RESOLVE_RATIO_AIM) failures.push(`resolve: ${resolve.ratio.toFixed(1)}x`);
-  console.log(`the bare parse of the catalog ${bareParse.toFixed(1)} ms; parsing and building the stored rows ${parseAlone.toFixed(0)} ms`);
+  console.log(`the bare parse of the catalog ${bareParse.toFixed(1)} ms; parsing and reading the catalog ${parseAlone.toFixed(0)} ms`);
   if (failures.length > 0) throw new Error(`model bench past its guards: ${failures.join("; ")}`);
 }

@@ -6,7 +6,7 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { buildNoteInsertRow } from "@/database/helper/note/noteRow";
 import { ensureTagState } from "@/database/helper/tag/tagNodeTables";
 import { addTagPath, calibrateTagsFromNotes, renameTagById, rollbackTagBatchOpById } from "@/database/helper/tagDBHelper";
-import { updateNotesInTransaction } from "@/database/helper/note/noteBatchWrite";
+import { planNoteBatch, writePlannedNoteBatchInTransaction } from "@/database/helper/note/noteBatchWrite";
 import { updateNoteInTransaction } from "@/database/helper/note/noteUpdates";
 import { walCheckpointSettled } from "@/database/helper/walAutoCheckpoint";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
@@ -169,12 +169,14 @@ async function timeBatchedNoteWrites(count: number): Promise<number> {
   );
   const started = performance.now();
   await system.syncDatabase.writeTransaction((tx) =>
-    updateNotesInTransaction(
+    writePlannedNoteBatchInTransaction(
       tx as never,
-      rows.map((row) => {
-        const doc = JSON.parse(row.content_json);
-        return { noteId: row.id, patch: { tags: ["杂项"], contentJson: doc, contentMd: tiptapJsonToMarkdown(doc) } };
-      }),
+      planNoteBatch(
+        rows.map((row) => {
+          const doc = JSON.parse(row.content_json);
+          return { noteId: row.id, patch: { tags: ["杂项"], contentJson: doc, contentMd: tiptapJsonToMarkdown(doc) } };
+        }),
+      ),
     ),
   );
   return performance.now() - started;
@@ -294,7 +296,7 @@ export async function run(): Promise<void> {
   console.log(`baseline: the note write alone (updateNoteInTransaction, one after another in one transaction), 1,000 notes: ${noteWrite.toFixed(0)} ms`);
   const batched = await timeBatchedNoteWrites(1_000);
   console.log(
-    `the batched note write a rename uses (updateNotesInTransaction), 1,000 notes: ${batched.toFixed(0)} ms (${(noteWrite / batched).toFixed(1)}x faster)`,
+    `the batched note write a rename uses (planNoteBatch and writePlannedNoteBatchInTransaction), 1,000 notes: ${batched.toFixed(0)} ms (${(noteWrite / batched).toFixed(1)}x faster)`,
   );
   console.log(`growth 1k -> 10k notes: ${(tenThousand.ms / thousand.ms).toFixed(2)}x time for 10x notes (linear: 10x)`);
 

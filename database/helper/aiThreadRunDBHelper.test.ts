@@ -12,7 +12,6 @@ import {
   getAIThreadRun,
   getAIThreadRunContextTrace,
   getAIThreadRunContextTracesByThread,
-  hasWaitingAIThreadRun,
   interruptWaitingAIThreadRuns,
   isActiveAIThreadRunStatus,
   parseAIThreadRunBudget,
@@ -242,14 +241,9 @@ describe("run records", () => {
       { runId: waiting.runId, approvalBatchId: "b", assistantSnapshot: answer, budget: { stepBudget: 1, consumedSteps: 1 }, now: T(1) },
       db(),
     );
-    expect([await hasWaitingAIThreadRun(threadId, db()), await hasWaitingAIThreadRun(v7(), db()), await hasWaitingAIThreadRun(" ", db())]).toEqual([
-      true,
-      false,
-      false,
-    ]);
     await interruptWaitingAIThreadRuns({ threadId: v7(), interruptedByMessageId: "q2" }, db());
+    expect((await read(waiting.runId)).status).toBe("waiting_approval");
     await interruptWaitingAIThreadRuns({ threadId, interruptedByMessageId: "q2", now: T(2) }, db());
-    expect(await hasWaitingAIThreadRun(threadId, db())).toBe(false);
     expect(await read(waiting.runId)).toMatchObject({
       status: "interrupted",
       interrupted_by_message_id: "q2",

@@ -337,20 +337,6 @@ export async function resumeAIThreadRun(
   }
 }
 
-/** Whether a run of the thread waits for a tool approval; read before a turn's start to spare its interrupt. */
-export async function hasWaitingAIThreadRun(threadId: string, db: AIThreadRunExecutor = system.db): Promise<boolean> {
-  const id = typeof threadId === "string" ? threadId.trim() : "";
-  if (!id) return false;
-  const row = await db
-    .selectFrom(LOCAL_AI_THREAD_RUN_TABLE)
-    .select("id")
-    .where("thread_id", "=", id)
-    .where("status", "=", "waiting_approval")
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** A new turn ends every run of its thread that still waits for a tool approval. */
 export async function interruptWaitingAIThreadRuns(
   input: { threadId: string; interruptedByMessageId: string; now?: string },

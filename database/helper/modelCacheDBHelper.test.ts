@@ -9,7 +9,6 @@ import { WAIT } from "@/test/waitLimits";
 import {
   createModelCache,
   isPublicModelCacheMetaExpired,
-  buildModelCacheGeneration,
   mapModelCacheModel,
   MODEL_CACHE_STORE_BATCH,
   PUBLIC_MODEL_CACHE_TTL_MS,
@@ -222,9 +221,18 @@ describe("cache rows", () => {
       modalities: { input: ["text"], output: ["text"] },
     };
     const catalog = { p: { id: "p", name: "P", api: "https://p.example", models: { m: model } } };
-    const generation = buildModelCacheGeneration(catalog);
-    expect(generation.ids).toEqual(["provider:p", "model:p:m"]);
-    expect(generation.contents.map((text) => JSON.parse(`${text}}`))).toEqual([
+    await cacheOver().cache.persistPublicModelCatalog(catalog, null);
+    // The texts as the engine stores them, less the time stamps that end each.
+    const stored = await device.system.syncDatabase.getAll<{ id: string; data: string }>(
+      "SELECT id, data FROM ps_data_local__c_model_cache WHERE id IN ('provider:p', 'model:p:m') ORDER BY id DESC",
+    );
+    expect(stored.map((row) => row.id)).toEqual(["provider:p", "model:p:m"]);
+    const withoutStamps = (data: string) => {
+      const { fetched_at: fetchedAt, updated_at: updatedAt, ...columns } = JSON.parse(data);
+      expect([typeof fetchedAt, typeof updatedAt]).toEqual(["string", "string"]);
+      return columns;
+    };
+    expect(stored.map((row) => withoutStamps(row.data))).toEqual([
       { row_kind: "provider", cache_version: 4, provider_id: "p", provider_name: "P", api_url: "https://p.example", cost: {}, properties: { env: [] } },
       {
         row_kind: "model",
@@ -242,7 +250,6 @@ describe("cache rows", () => {
         properties: { reasoning: true, modalities: { input: ["text"], output: ["text"] }, limit: { input: 4 } },
       },
     ]);
-    await cacheOver().cache.persistPublicModelCatalog(catalog, null);
     const rows = await db()
       .selectFrom("c_model_cache")
       .select(["id", "cost", "properties", "npm_package"])

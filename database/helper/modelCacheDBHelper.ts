@@ -207,13 +207,6 @@ function addProviderRows(generation: ModelCacheGeneration, provider: CatalogProv
   }
 }
 
-/** Providers and models in catalog order, as stored; those without an id or a name are left out. */
-export function buildModelCacheGeneration(catalog: PublicModelCatalog): ModelCacheGeneration {
-  const generation = emptyGeneration();
-  for (const provider of Object.values(catalog)) addProviderRows(generation, provider);
-  return generation;
-}
-
 // The cache is a device-only table: its rows go straight into the engine's storage table (id and
 // the row's JSON text, which the view reads) instead of one trigger per row. The time stamps are the
 // text's last members, so the text before them is the row's content: a row whose stored content is

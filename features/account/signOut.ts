@@ -104,11 +104,6 @@ export function watchUnsentChanges(db: SyncDatabase, onChange: (unsent: UnsentCh
   return () => controller.abort();
 }
 
-/** How many changes of this device the backend does not have, of both kinds. */
-export async function countUnsentChanges(database: Pick<SessionDatabase, "syncDatabase"> = system): Promise<number> {
-  return totalUnsent(await readUnsentChanges(database));
-}
-
 export interface SendUnsentOptions {
   /** How long the queue may stand still before sending counts as failed. */
   stallMs?: number;

@@ -11,7 +11,7 @@ import { createTestSystem } from "@/test/db";
 import { pollUntil } from "@/test/pollUntil";
 import { connect, uploaded, withTwoDevices } from "@/test/twoDevices";
 
-import { countUnsentChanges, signOutKeepingUnsent, type UnsentChanges } from "./signOut";
+import { readUnsentChanges, signOutKeepingUnsent, totalUnsent, type UnsentChanges } from "./signOut";
 
 const devices = withTwoDevices({ connectB: true });
 
@@ -73,7 +73,7 @@ describe("signing out with changes not yet sent", () => {
     devicesToClose.push(device);
     await connect(device);
     await writeNote(device, "sent-before-sign-out");
-    expect(await countUnsentChanges(device.system)).toBe(1);
+    expect(totalUnsent(await readUnsentChanges(device.system))).toBe(1);
 
     const confirmLoss = vi.fn(async () => true);
     const outcome = signOutKeepingUnsent(confirmLoss, { database: device.system, client: new QueryClient() });
@@ -113,7 +113,7 @@ describe("signing out with changes not yet sent", () => {
     expect(goAnyway).toHaveBeenCalledWith({ queued: 2, held: 0 });
     expect(globalStore.get(userIdAtom)).toBeNull();
     expect(await device.system.syncDatabase.getAll("SELECT id FROM c_note WHERE id LIKE 'offline-%'")).toEqual([]);
-    expect(await countUnsentChanges(device.system)).toBe(0);
+    expect(totalUnsent(await readUnsentChanges(device.system))).toBe(0);
   }, 60000);
 
   it("counts again once sync has stopped, and asks again when a write landed meanwhile", async () => {
@@ -147,7 +147,7 @@ describe("signing out with changes not yet sent", () => {
     const leave = answers({ agree: true });
     expect(await signOutKeepingUnsent(leave, { database: emptied.system, client: new QueryClient() })).toBe("signedOut");
     expect(leave.mock.calls).toEqual([[{ queued: 1, held: 0 }]]);
-    expect(await countUnsentChanges(emptied.system)).toBe(0);
+    expect(totalUnsent(await readUnsentChanges(emptied.system))).toBe(0);
   }, 60000);
 
   it("counts held rows apart, and a user who stays after sync stopped gets sync back", async () => {

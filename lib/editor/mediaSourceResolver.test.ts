@@ -6,6 +6,7 @@ import {
   MEDIA_RESOLVE_BATCH_SIZE,
   MEDIA_RESOLVE_FLUSH_DELAY_MS,
   MediaResolverActionType,
+  RESOLVED_MEDIA_URLS_KEPT,
   applyResolveResponse,
   cssAttributeValue,
   ensureMediaElementResolved,
@@ -159,6 +160,27 @@ describe("the page's requests", () => {
     refreshMediaSources(null, { items: [{ resourceId: " r1 " }] });
     expect([getResolvedMediaUrl(full), getResolvedMediaUrl(thumbnail)]).toEqual([undefined, undefined]);
     expect(posted).toEqual([]);
+  });
+
+  it("keeps a bounded number of resolved addresses, forgetting the least recently shown, which is asked for again", () => {
+    const keyOf = (index: number) => keyForMediaIdentity({ resourceId: `r${index}` });
+    for (let index = 0; index < RESOLVED_MEDIA_URLS_KEPT; index += 1) {
+      applyResolveResponse(document.body, { items: [{ key: keyOf(index), url: `https://s3.test/${index}.png` }] });
+    }
+    // Shown again, the first one becomes the most recent.
+    const first = image({ src: "https://s3.test/0.png", "data-plumo-resource-id": "r0" });
+    ensureMediaElementResolved(first);
+    expect(first.src).toBe("https://s3.test/0.png");
+    applyResolveResponse(document.body, { items: [{ key: keyOf(RESOLVED_MEDIA_URLS_KEPT), url: "https://s3.test/new.png" }] });
+    expect([getResolvedMediaUrl(keyOf(0)), getResolvedMediaUrl(keyOf(1)), getResolvedMediaUrl(keyOf(RESOLVED_MEDIA_URLS_KEPT))]).toEqual([
+      "https://s3.test/0.png",
+      undefined,
+      "https://s3.test/new.png",
+    ]);
+    const second = image({ src: "https://s3.test/1.png", "data-plumo-resource-id": "r1" });
+    ensureMediaElementResolved(second);
+    vi.runOnlyPendingTimers();
+    expect(requestedItems().map((item) => item.key)).toEqual([keyOf(1)]);
   });
 });
 

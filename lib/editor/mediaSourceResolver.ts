@@ -4,6 +4,7 @@
 import { Plugin, PluginKey } from "@tiptap/pm/state";
 import type { EditorView } from "@tiptap/pm/view";
 
+import { LRUCache } from "@/lib/cache/LRUCache";
 import { fnv1a32Hex } from "@/lib/hash/fnv1a";
 import { IMAGE_RESOURCE_ID_ATTR, IMAGE_STORAGE_KEY_ATTR } from "@/lib/tiptap/mediaAttrs";
 import { isPlainObject, trimText } from "@/lib/note/jsonValue";
@@ -22,6 +23,8 @@ export const PRESIGN_REFRESH_ATTR = "data-plumo-presign-refresh";
 export const MEDIA_RESOLVE_BATCH_SIZE = 24;
 export const MEDIA_RESOLVE_FLUSH_DELAY_MS = 30;
 export const MEDIA_RESOLVE_CONCURRENCY = 6;
+/** Resolved addresses the page keeps; the least recently shown go first, and are asked for again when shown. */
+export const RESOLVED_MEDIA_URLS_KEPT = 2000;
 
 export const MediaResolverActionType = {
   RefreshMediaSources: "refresh-media-sources",
@@ -74,15 +77,17 @@ export function cssAttributeValue(key: string): string {
 
 // ---- page-wide state, shared by every editor of the page ----
 
+// On the page's global object under fixed names: one state for every editor of the page, as long as the
+// page lives.
 interface ResolverGlobals {
-  __plumoResolvedMediaUrlByKey?: Map<string, string>;
+  __plumoResolvedMediaUrlByKey?: LRUCache<string, string>;
   __plumoPendingMediaResolveKeys?: Set<string>;
   __plumoQueuedMediaResolveRequests?: MediaResolveRequestItem[];
   __plumoQueuedMediaResolveFlushTimer?: ReturnType<typeof setTimeout> | null;
 }
 
 const globals = globalThis as unknown as ResolverGlobals;
-const resolvedByKey = () => (globals.__plumoResolvedMediaUrlByKey ??= new Map());
+const resolvedByKey = () => (globals.__plumoResolvedMediaUrlByKey ??= new LRUCache({ max: RESOLVED_MEDIA_URLS_KEPT }));
 const pendingKeys = () => (globals.__plumoPendingMediaResolveKeys ??= new Set());
 const queued = () => (globals.__plumoQueuedMediaResolveRequests ??= []);
 
@@ -185,7 +190,7 @@ export function ensureMediaElementResolved(element: Element): void {
   const key = element.getAttribute(PRESIGN_KEY_ATTR) || keyForMediaIdentity({ resourceId, storageKey, url, thumbnail });
   if (!element.hasAttribute(PRESIGN_KEY_ATTR)) element.setAttribute(PRESIGN_KEY_ATTR, key);
   if (!element.hasAttribute(PRESIGN_ORIGINAL_ATTR)) element.setAttribute(PRESIGN_ORIGINAL_ATTR, url);
-  const known = resolvedByKey().get(key);
+  const known = resolvedByKey().use(key);
   if (known) {
     applyResolvedSrcToMediaElement(element, known);
     return;

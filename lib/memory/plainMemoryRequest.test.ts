@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { NOT_SAVE_REQUESTS, SAVE_REQUESTS } from "@/test/memory/saveRequestCases";
 
-import { isPlainMemoryUpdateRequest, isPlainSaveRequest, ownWordsOf } from "./plainMemoryRequest";
+import { isPlainMemoryUpdateRequest, isPlainSaveRequest, splitOwnWords } from "./plainMemoryRequest";
 
 describe("plain save requests", () => {
   it.each(NOT_SAVE_REQUESTS)("%j asks for no memory", (text) => expect(isPlainSaveRequest(text)).toBe(false));
@@ -29,7 +29,7 @@ describe("plain save requests", () => {
     ["记住明天10:30开会", "记住明天10:30开会"],
     ["<!-- 记住 --> 总结一下", "\u0000 总结一下"],
     ["<!-- 没有闭合的注释 记住", ""],
-  ])("reads %j as the user's own words %j", (text, words) => expect(ownWordsOf(text)).toBe(words));
+  ])("reads %j as the user's own words %j", (text, words) => expect(splitOwnWords(text).words).toBe(words));
 
   it.each<[string, boolean]>([
     ["please update my memory: I moved to Berlin", true],

@@ -161,11 +161,6 @@ export function ownWordsReadings(text: string): { words: string; material: strin
   return last === null ? [head] : [head, splitOwnWords(last)];
 }
 
-/** The user's own words of a message's first line (see `splitOwnWords`). */
-export function ownWordsOf(text: string): string {
-  return splitOwnWords(text).words;
-}
-
 // Words that may stand before the request in its clause: politeness, "also", "from now on", a
 // "把 …" object. A negation ("不要", "别", "don't", "never") or a question word is none of them.
 const ZH_LEAD =

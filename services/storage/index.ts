@@ -17,4 +17,3 @@ export { discardPreparedUpload, prepareUploadBatch, type PreparedUploadItem } fr
 export { getProviderFromHost, isStorageObject } from "./config";
 export { describeStorageReadTarget, getPresignedUrlFromURL, getStorageReadObject, getStorageReadQueryKey, resolveLocalPendingMediaUri } from "./read";
 export { uploadStorageConnectivityTest, type ConnectivityTestResult } from "./connectivityTest";
-export { describeStorageUploadError } from "./uploadErrorMessage";

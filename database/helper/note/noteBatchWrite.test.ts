@@ -5,7 +5,8 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 
 import { createSimpleHandNote, updateNoteInTransaction } from "../noteDBHelper";
-import { updateNotesInTransaction } from "./noteBatchWrite";
+import { planNoteBatch, writePlannedNoteBatchInTransaction, type NoteBatchItem } from "./noteBatchWrite";
+import type { NoteUpdateExecutor } from "./noteWritePipeline";
 import type { NoteTransactionPatch } from "./noteUpdates";
 
 type Row = Record<string, unknown>;
@@ -62,7 +63,11 @@ beforeAll(async () => {
 });
 afterAll(() => system.syncDatabase.close());
 
-describe("updateNotesInTransaction", () => {
+// Planned and written in one go, as a tag rename writes its notes.
+const writeNotesInTransaction = (executor: NoteUpdateExecutor, items: readonly NoteBatchItem[]) =>
+  writePlannedNoteBatchInTransaction(executor, planNoteBatch(items));
+
+describe("the batched note write", () => {
   it("stores for every note what the one-note write stores", async () => {
     const single: string[] = [];
     const batched: string[] = [];
@@ -74,7 +79,7 @@ describe("updateNotesInTransaction", () => {
       for (const [index, [, patch]] of PATCHES.entries()) await updateNoteInTransaction(tx, single[index], patch);
     });
     await system.syncDatabase.writeTransaction((tx) =>
-      updateNotesInTransaction(
+      writeNotesInTransaction(
         tx,
         PATCHES.map(([, patch], index) => ({ noteId: batched[index], patch })),
       ),
@@ -89,7 +94,7 @@ describe("updateNotesInTransaction", () => {
     for (let i = 0; i < 230; i += 1) ids.push(await seed());
     const seeded = (await system.syncDatabase.get<{ content_md: string }>("SELECT content_md FROM c_note WHERE id = ?", [ids[0]])).content_md;
     await system.syncDatabase.writeTransaction((tx) =>
-      updateNotesInTransaction(
+      writeNotesInTransaction(
         tx,
         ids.map((noteId, i) => ({ noteId, patch: i % 2 ? { tags: [`标签${i}`] } : { tags: [`标签${i}`], contentMd: `第 ${i} 条` } })),
       ),
@@ -107,7 +112,7 @@ describe("updateNotesInTransaction", () => {
     const before = [await stateOf(a), await stateOf(b)];
     await expect(
       system.syncDatabase.writeTransaction((tx) =>
-        updateNotesInTransaction(tx, [
+        writeNotesInTransaction(tx, [
           { noteId: a, patch: { tags: ["x"] } },
           { noteId: b, patch: { contentText: "长".repeat(100001) } },
         ]),

@@ -135,7 +135,7 @@ export function planNoteBatch(items: readonly NoteBatchItem[]): PlannedNoteBatch
 
 function batchOf(writes: PlannedNoteWrite[]): PlannedNoteBatch {
   const ids = writes.map((write) => write.id);
-  if (new Set(ids).size !== ids.length) throw new Error("updateNotesInTransaction needs distinct note ids");
+  if (new Set(ids).size !== ids.length) throw new Error("a note batch needs distinct note ids");
   return { writes, stored: new Map(writes.map((write) => [write.id, Object.fromEntries(write.columns) as StoredNoteColumns])) };
 }
 
@@ -145,15 +145,10 @@ export function joinPlannedNoteBatches(batches: readonly PlannedNoteBatch[]): Pl
 }
 
 /**
- * Writes every item as `updateNoteInTransaction` would, inside the caller's transaction, and resolves
- * to the columns stored for each written note. Limit errors are thrown before any statement runs, so
- * a refused note leaves the whole batch unwritten.
+ * Writes a planned batch inside the caller's transaction, each note as `updateNoteInTransaction` would;
+ * resolves to the columns stored for each note. Planning threw any limit error before, so a refused
+ * note leaves the whole batch unwritten.
  */
-export async function updateNotesInTransaction(executor: NoteUpdateExecutor, items: readonly NoteBatchItem[]): Promise<Map<string, StoredNoteColumns>> {
-  return writePlannedNoteBatchInTransaction(executor, planNoteBatch(items));
-}
-
-/** Writes a planned batch inside the caller's transaction; resolves to the columns stored for each note. */
 export async function writePlannedNoteBatchInTransaction(executor: NoteUpdateExecutor, batch: PlannedNoteBatch): Promise<Map<string, StoredNoteColumns>> {
   const { writes, stored } = batch;
   if (!writes.length) return stored;

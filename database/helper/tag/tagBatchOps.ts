@@ -336,14 +336,6 @@ export async function writePreparedTagBatchNoteChangesInTransaction(executor: Ta
   return prepared.snapshots.length;
 }
 
-export async function applyPreparedTagBatchNoteChangesInTransaction(
-  executor: TagWriteExecutor,
-  opId: string,
-  items: readonly (readonly [TagNoteRow, TagNoteChange])[],
-): Promise<number> {
-  return writePreparedTagBatchNoteChangesInTransaction(executor, prepareTagBatchNoteChanges(opId, items));
-}
-
 /** The change that gives a snapshot's note back its recorded fields, or null when it names none. */
 export function buildRollbackPayload(snapshot: TagBatchOpNoteRow): TagNoteChange | null {
   const fields = stringsOf(parseJson(snapshot.changed_fields)).filter((field) => TRACKED.has(field));

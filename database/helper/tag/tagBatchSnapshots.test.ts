@@ -7,10 +7,11 @@ import { system } from "@/database/system";
 import { createSimpleHandNote } from "../noteDBHelper";
 import {
   applyPreparedTagBatchNoteChangeInTransaction,
-  applyPreparedTagBatchNoteChangesInTransaction,
   TAG_NOTE_COLUMNS,
   type TagNoteChange,
   type TagNoteRow,
+  prepareTagBatchNoteChanges,
+  writePreparedTagBatchNoteChangesInTransaction,
 } from "./tagBatchOps";
 
 type Stored = Record<string, unknown>;
@@ -57,10 +58,12 @@ describe("tag operation snapshots", () => {
       for (const [index, change] of CHANGES.entries()) await applyPreparedTagBatchNoteChangeInTransaction(tx as never, "op-single", singleRows[index], change);
     });
     await system.syncDatabase.writeTransaction((tx) =>
-      applyPreparedTagBatchNoteChangesInTransaction(
+      writePreparedTagBatchNoteChangesInTransaction(
         tx as never,
-        "op-batched",
-        CHANGES.map((change, index) => [batchedRows[index], change] as const),
+        prepareTagBatchNoteChanges(
+          "op-batched",
+          CHANGES.map((change, index) => [batchedRows[index], change] as const),
+        ),
       ),
     );
     for (const index of CHANGES.keys()) {

@@ -10,7 +10,6 @@ import { withEmptyTagTables } from "@/test/tagTables";
 
 import { updateNoteInTransaction } from "../note/noteUpdates";
 import {
-  applyPreparedTagBatchNoteChangesInTransaction,
   beginTagBatchOperationInTransaction,
   buildRollbackPayload,
   buildTrackedStateHash,
@@ -24,6 +23,8 @@ import {
   type TagNoteChange,
   type TagNoteRow,
   type TagWriteExecutor,
+  prepareTagBatchNoteChanges,
+  writePreparedTagBatchNoteChangesInTransaction,
 } from "./tagBatchOps";
 
 type Row = Record<string, unknown>;
@@ -183,10 +184,12 @@ async function twoLibraries(): Promise<{ ids: [string[], string[]]; ops: [string
         list.slice(start, start + 30),
       );
       await system.syncDatabase.writeTransaction((tx) =>
-        applyPreparedTagBatchNoteChangesInTransaction(
+        writePreparedTagBatchNoteChangesInTransaction(
           tx as never,
-          opId,
-          rows.map((row) => [row, changeOf(list.indexOf(row.id))] as const),
+          prepareTagBatchNoteChanges(
+            opId,
+            rows.map((row) => [row, changeOf(list.indexOf(row.id))] as const),
+          ),
         ),
       );
     }
@@ -194,10 +197,12 @@ async function twoLibraries(): Promise<{ ids: [string[], string[]]; ops: [string
     tick();
     const again = await system.syncDatabase.getAll<TagNoteRow>(`SELECT ${TAG_NOTE_COLUMNS} FROM c_note WHERE id IN (?, ?, ?)`, [list[3], list[4], list[200]]);
     await system.syncDatabase.writeTransaction((tx) =>
-      applyPreparedTagBatchNoteChangesInTransaction(
+      writePreparedTagBatchNoteChangesInTransaction(
         tx as never,
-        opId,
-        again.map((row) => [row, { tags: ["再改"] }] as const),
+        prepareTagBatchNoteChanges(
+          opId,
+          again.map((row) => [row, { tags: ["再改"] }] as const),
+        ),
       ),
     );
     tick();

@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
 
-import { capStoredToolOutput, capStoredToolOutputs, MAX_STORED_TOOL_OUTPUT_CHARS, MAX_STORED_TOOL_OUTPUTS_PER_MESSAGE_CHARS } from "./storedToolOutput";
+import { capStoredToolOutputs, MAX_STORED_TOOL_OUTPUT_CHARS, MAX_STORED_TOOL_OUTPUTS_PER_MESSAGE_CHARS } from "./storedToolOutput";
 
 const NOTICE = "\n…[输出过长，已截断]";
 const LIMIT = 1000;
 const jsonLength = (value: unknown) => JSON.stringify(value).length;
+// The output of one tool call, stored alone in its message.
+const capStoredToolOutput = (output: unknown, limit: number) =>
+  (
+    capStoredToolOutputs({ parts: [{ type: "tool-search", toolCallId: "c", state: "output-available", output }] }, limit, Infinity).parts[0] as {
+      output: unknown;
+    }
+  ).output;
 
 describe("a stored tool output over its bound", () => {
   it.each([

@@ -104,11 +104,6 @@ function capSized(output: unknown, limit: number): { output: unknown; size: numb
   return { output: cut, size: cutSize };
 }
 
-/** The output itself when it is within the bound; otherwise a cut copy of the same shape. */
-export function capStoredToolOutput(output: unknown, limit: number = MAX_STORED_TOOL_OUTPUT_CHARS): unknown {
-  return capSized(output, limit).output;
-}
-
 function isToolPart(part: Record<string, unknown>): boolean {
   return typeof part.type === "string" && (part.type === "dynamic-tool" || part.type.startsWith("tool-"));
 }

@@ -8,17 +8,24 @@ import {
   createThreadShellFromCreateRequest,
   DRAFT_THREAD_NAME,
   isDraftThread,
-  markThreadDraft,
+  THREAD_DRAFT_MARKER,
 } from "./threadDraft";
 import { newThreadRecord } from "./threadRecord";
 import { shouldAttemptAutoThreadTitleForThread } from "./threadTitle";
 
 const draft = () =>
-  markThreadDraft(
-    newThreadRecord(
-      { id: "d1", name: "新对话", kind: "chat", userId: "", projectId: null, cmdId: "cmd-1", metaData: { source: "home" }, config: {} },
-      new Date(0),
-    ),
+  newThreadRecord(
+    {
+      id: "d1",
+      name: "新对话",
+      kind: "chat",
+      userId: "",
+      projectId: null,
+      cmdId: "cmd-1",
+      metaData: { source: "home", [THREAD_DRAFT_MARKER]: true },
+      config: {},
+    },
+    new Date(0),
   );
 
 describe("draft threads", () => {
@@ -41,7 +48,7 @@ describe("draft threads", () => {
       { id: "d2", name: DRAFT_THREAD_NAME, kind: "chat", userId: "", projectId: null, cmdId: "", metaData: {}, config: {} },
       new Date(0),
     );
-    const request = buildThreadRunCreateThreadRequest({ thread: markThreadDraft(fresh), userId: "u1" });
+    const request = buildThreadRunCreateThreadRequest({ thread: fresh, userId: "u1" });
     expect(request.name).toBe("未命名zu");
     expect(shouldAttemptAutoThreadTitleForThread(applyCreateThreadRequestToSnapshot(fresh, request))).toBe(true);
     const shell = createThreadShellFromCreateRequest({ id: "d3", userId: "u1" });

@@ -31,11 +31,6 @@ export function createThreadDraftId(): string {
   return newUuidV7();
 }
 
-/** A draft thread record: nothing stored, marked as a draft. */
-export function markThreadDraft<T extends Pick<ThreadRecord, "metaData">>(thread: T): T {
-  return { ...thread, metaData: { ...(isPlainObject(thread.metaData) ? thread.metaData : {}), [THREAD_DRAFT_MARKER]: true } };
-}
-
 /** Fails without the draft's id or the user, which the caller reports. */
 export function buildThreadRunCreateThreadRequest(input: {
   thread: ThreadRecord;

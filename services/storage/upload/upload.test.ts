@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 
 import { OFFICIAL_S3_DOMAIN } from "@/constants/StorageConstant";
 import { system } from "@/database/system";
-import { deleteStoredObject, describeStorageUploadError, uploadFile, uploadFileWithConfig } from "@/services/storage";
+import { deleteStoredObject, uploadFile, uploadFileWithConfig } from "@/services/storage";
 import { jobRow, resourceRow, writeBytes, writePng, withStorageHarness } from "@/test/storage/storageHarness";
 
 import { pollUntil } from "@/test/pollUntil";
@@ -96,14 +96,13 @@ describe("custom storage", () => {
 
 describe("bad input and refused uploads", () => {
   it.each([
-    { name: "empty image", make: () => writeBytes(h.dir, "empty.png", ""), category: "images", error: "local file is empty", message: "文件为空，无法上传" },
-    { name: "missing file", make: () => `${h.dir}/nope.png`, category: "images", error: "ENOENT", message: "找不到要上传的文件" },
-  ])("$name: throws before anything is written", async ({ make, category, error, message }) => {
+    { name: "empty image", make: () => writeBytes(h.dir, "empty.png", ""), category: "images", error: "local file is empty" },
+    { name: "missing file", make: () => `${h.dir}/nope.png`, category: "images", error: "ENOENT" },
+  ])("$name: throws before anything is written", async ({ make, category, error }) => {
     const before = await system.syncDatabase.getAll("SELECT id FROM c_resource");
     const failure = await uploadFile({ localPath: make(), category }).catch((thrown: unknown) => thrown as Error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toContain(error);
-    expect(describeStorageUploadError(failure)).toBe(message);
     expect(await system.syncDatabase.getAll("SELECT id FROM c_resource")).toHaveLength(before.length);
   });
 
@@ -120,28 +119,24 @@ describe("bad input and refused uploads", () => {
       name: "wrong secret key",
       config: () => h.customConfig({ secretAccessKey: "wrong" }),
       code: "SignatureDoesNotMatch",
-      message: "存储密钥不正确，请检查 Access Key 与 Secret Key",
     },
     {
       name: "unknown access key",
       config: () => h.customConfig({ accessKeyId: "NOBODY" }),
       code: "InvalidAccessKeyId",
-      message: "存储密钥不正确，请检查 Access Key 与 Secret Key",
     },
     {
       name: "unreachable store",
       config: () => h.customConfig({ endpoint: "http://127.0.0.1:9" }),
       code: "ECONNREFUSED",
-      message: "无法连接存储服务，请检查网络或 Endpoint",
     },
-    { name: "file over the store's size limit", config: () => h.customConfig(), size: 300 * 1024, code: "EntityTooLarge", message: "文件超过存储允许的大小" },
-  ])("$name: the record stays pending with the error, the job waits 30 s for its retry", async ({ config, code, message, size }) => {
+    { name: "file over the store's size limit", config: () => h.customConfig(), size: 300 * 1024, code: "EntityTooLarge" },
+  ])("$name: the record stays pending with the error, the job waits 30 s for its retry", async ({ config, code, size }) => {
     const file = writeBytes(h.dir, `f-${code}.bin`, Buffer.alloc(size ?? 2048, code.length));
     const started = Date.now();
     const result = await uploadFileWithConfig(file, "files", config());
     expect(result.url).toBeNull();
     expect(result.error).toContain(code);
-    expect(describeStorageUploadError(result.error)).toBe(message);
     const row = await resourceRow(result.resourceId);
     expect(row!.status).toBe("pending");
     const extra = JSON.parse(String(row!.extra_data));
@@ -164,14 +159,12 @@ describe("bad input and refused uploads", () => {
       expiresIn: 0,
     });
     expect(result.error).toContain("Request has expired");
-    expect(describeStorageUploadError(result.error)).toBe("上传链接已过期，请重试");
     expect((await resourceRow(result.resourceId))!.status).toBe("pending");
   });
 
   it("a presign the backend refuses fails the upload with the backend's message", async () => {
     const result = await uploadFile({ localPath: writeBytes(h.dir, "x.txt", "x"), category: "files", customKey: "assets/someone-else/files/x.txt" });
     expect(result.error).toBe("无权访问该对象");
-    expect(describeStorageUploadError(result.error)).toBe("无权访问该对象");
     expect(await jobRow(result.resourceId)).toMatchObject({ status: "failed", error_message: "无权访问该对象" });
   });
 });
