@@ -66,6 +66,26 @@ describe("queued locks", () => {
     expect(ran).toBe(false);
   });
 
+  it("passes on a lock the engine refuses at once, and the next ones still get the connection", async () => {
+    const own = await openTestDatabase();
+    try {
+      const adapter = own.db.database;
+      const engineWriteLock = adapter.writeLock.bind(adapter);
+      let refusals = 1;
+      adapter.writeLock = (fn, options) => {
+        if (refusals-- > 0) throw new Error("engine closed");
+        return engineWriteLock(fn, options);
+      };
+      // The engine's own locks, now queued one at a time: the refused one must give its turn back.
+      queueAdapterLocks(adapter, 1);
+      await expect(own.db.execute("CREATE TABLE refused (n INTEGER)")).rejects.toThrow("engine closed");
+      await own.db.execute("CREATE TABLE kept (n INTEGER)");
+      expect(await own.db.getAll("SELECT name FROM sqlite_master WHERE name IN ('refused', 'kept')")).toEqual([{ name: "kept" }]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("reports a failed statement to its caller and goes on with the queue", async () => {
     const failed = readAhead(test.db, "SELECT missing FROM probe", []);
     const next = test.db.getAll<{ n: number }>("SELECT count(*) AS n FROM probe");
