@@ -71,16 +71,21 @@ describe("queued locks", () => {
     try {
       const adapter = own.db.database;
       const engineWriteLock = adapter.writeLock.bind(adapter);
-      let refusals = 1;
+      let ran = false;
+      const refused = async () => {
+        ran = true;
+      };
+      // The engine throws for this one lock before handing out any promise; its own work goes on.
       adapter.writeLock = (fn, options) => {
-        if (refusals-- > 0) throw new Error("engine closed");
+        if (fn === refused) throw new Error("engine closed");
         return engineWriteLock(fn, options);
       };
-      // The engine's own locks, now queued one at a time: the refused one must give its turn back.
       queueAdapterLocks(adapter, 1);
-      await expect(own.db.execute("CREATE TABLE refused (n INTEGER)")).rejects.toThrow("engine closed");
+      await expect(adapter.writeLock(refused)).rejects.toThrow("engine closed");
+      // Queued one at a time: the refused lock must have given its turn back.
       await own.db.execute("CREATE TABLE kept (n INTEGER)");
-      expect(await own.db.getAll("SELECT name FROM sqlite_master WHERE name IN ('refused', 'kept')")).toEqual([{ name: "kept" }]);
+      expect(await own.db.getAll("SELECT name FROM sqlite_master WHERE name = 'kept'")).toEqual([{ name: "kept" }]);
+      expect(ran).toBe(false);
     } finally {
       await own.close();
     }
