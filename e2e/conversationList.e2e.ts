@@ -169,6 +169,17 @@ test("the conversation list searches word by word and opens a conversation", { t
   await close();
 });
 
+// As page text, like the toast recorder: the lowest top any toast pill reached, which is where it rests
+// between sliding in from above and out again.
+const LOWEST_TOAST_TOP = `(() => {
+  const sample = () => {
+    const pill = document.querySelector('[data-testid="pill-toast"]');
+    if (pill) window.__plumoLowestToastTop = Math.max(window.__plumoLowestToastTop ?? -Infinity, pill.getBoundingClientRect().top);
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
 test("the header shows the branch tree and opens another member; the thread selector opens the settings, which save a name", { timeout: 240000 }, async () => {
   const { page, errors, close } = await openPage();
   await page.goto(`${server.url}/askai/${id(13)}`);
@@ -192,12 +203,22 @@ test("the header shows the branch tree and opens another member; the thread sele
   const name = page.getByTestId("thread-snapshot-name");
   await until(async () => (await name.inputValue()) === "分支乙", 30000);
   await name.fill("改过名的分支");
+  await recordToasts(page);
+  await page.evaluate(LOWEST_TOAST_TOP);
   await page.getByTestId("header-save-check").click();
+  await waitForToast(page, "已保存");
   await until(() => readServerRows(dataDir, account.userId, "c_thread").some((row) => row.id === id(12) && row.name === "改过名的分支"), 60000);
   // Back in the conversation, its header carries the new name.
   await until(
     async () => new URL(page.url()).pathname === `/askai/${id(12)}` && (await page.getByTestId("askai-header-title").innerText()).includes("改过名的分支"),
     30000,
+  );
+  // The save's toast rested below the header, where it left the conversation's title readable.
+  const title = (await page.getByTestId("askai-header-title").boundingBox())!;
+  const toastTop = await page.evaluate("window.__plumoLowestToastTop");
+  assert.ok(
+    typeof toastTop === "number" && toastTop >= title.y + title.height,
+    `toast top ${String(toastTop)} over the title ending at ${title.y + title.height}`,
   );
   assert.deepEqual(errors, []);
   await close();

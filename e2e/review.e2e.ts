@@ -92,6 +92,9 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   assert.equal(await topTitle(page), first);
   await drag(page, -230);
   await waitForProgress(page, "1 / 12");
+  // The header counts the cards done; the top card below it is the next one.
+  assert.equal(await progress(page).textContent(), "已回顾 1 / 12");
+  assert.equal(await page.getByTestId("review-card-top").getByTestId("review-progress").textContent(), "2 / 12");
   const second = await topTitle(page);
   assert.notEqual(second, first);
   await drag(page, -230);
@@ -152,7 +155,7 @@ test("review (light): the day's 12 cards, back one, delete, refresh, tag filter,
   await page.getByTestId("review-deck-replay").waitFor();
   for (let i = 1; i <= 3; i += 1) {
     await drag(page, -230);
-    if (i < 3) await waitForProgress(page, `重温 ${i} / 3`);
+    if (i < 3) await waitForProgress(page, `已重温 ${i} / 3`);
   }
   await page.getByTestId("review-finished").waitFor();
 
@@ -174,7 +177,7 @@ test("review (dark, reduced motion): swipes commit and the last card finishes th
   const { context, page, errors } = await open(account, "dark", "reduce");
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server!.url });
   await waitForProgress(page, "0 / 12");
-  await backDoesNothingOnTheFirstCard(page, "");
+  await backDoesNothingOnTheFirstCard(page, "已回顾 ");
   await saveScreenshot(page, "review-dark-deck");
   await page.getByTestId("review-card-top").getByTestId("review-card-menu").click();
   await page.getByText("复制 Markdown", { exact: true }).last().waitFor();
@@ -193,8 +196,8 @@ test("review (dark, reduced motion): swipes commit and the last card finishes th
   await page.locator('[data-testid="review-replay-start"]:not([aria-disabled="true"])').waitFor();
   await saveScreenshot(page, "review-dark-finished");
   await page.getByTestId("review-replay-start").click();
-  await waitForProgress(page, "重温 0 / 12");
-  await backDoesNothingOnTheFirstCard(page, "重温 ");
+  await waitForProgress(page, "已重温 0 / 12");
+  await backDoesNothingOnTheFirstCard(page, "已重温 ");
   await saveScreenshot(page, "review-dark-replay");
   assert.deepEqual(errors, []);
   await context.close();

@@ -2,7 +2,7 @@
 // delete agents.
 import { useAtomValue } from "jotai";
 import { Check, ChevronDown, Pencil, Plus, Trash2 } from "lucide-react-native";
-import { useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Pressable, ScrollView, View, type GestureResponderEvent } from "react-native";
 import ReanimatedSwipeable from "react-native-gesture-handler/ReanimatedSwipeable";
 
@@ -73,12 +73,19 @@ export function useThreadProjectSelection({
   const currentProjectId = resolveCurrentProjectId(thread, selectedProjectId);
   const options = useMemo(() => buildAgentOptions(displays, userId), [displays, userId]);
   const openAgentSettingsSheet = useOpenAgentSettingsSheet();
+  // The controller lives as long as the selector; what it reads of the caller is the latest render's.
+  const [live] = useState(() => ({ thread, selectedProjectId, onSelectProject }));
+  useLayoutEffect(() => {
+    Object.assign(live, { thread, selectedProjectId, onSelectProject });
+  });
   const [controller] = useState(() =>
     createThreadProjectController({
-      getThread: () => globalStore.get(currentThreadAtom),
-      getCurrentProjectId: () => resolveCurrentProjectId(globalStore.get(currentThreadAtom), null),
+      getThread: () => live.thread,
+      getCurrentProjectId: () => resolveCurrentProjectId(live.thread, live.selectedProjectId),
       getUserId: () => globalStore.get(userIdAtom),
-      onSelectProject,
+      get onSelectProject() {
+        return live.onSelectProject;
+      },
       writeThreadProject: (threadId, projectId) => updateThreadProjectId(threadId, projectId),
       deleteProject: (id) => updateProject({ id, isDel: true }),
       publishThread: (next) => globalStore.set(setThreadProjectionAtom, { threadId: next.id, thread: next, select: false }),

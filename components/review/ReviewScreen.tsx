@@ -22,7 +22,7 @@ import { syncReviewDeckAndroidWidget } from "@/services/review/widget/reviewDeck
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
 import { REVIEW_CONFIG_SHEET_NAME, ReviewConfigSheet } from "./ReviewConfigSheet";
-import { resolveUnknownError, reviewRefreshToastTitle, type ReviewConfig } from "./reviewScreenLogic";
+import { buildReviewDeckProgressLabel, resolveUnknownError, reviewRefreshToastTitle, type ReviewConfig } from "./reviewScreenLogic";
 import { ReviewStackCard } from "./ReviewStackCard";
 import { handleReviewConfigSubmit, useReviewDeckModel, useReviewScreenModel } from "./useReviewScreenModel";
 
@@ -123,8 +123,7 @@ function ReviewDeck({ bundle, userId, sessionDate, refetch, onRefresh, refreshin
   return (
     <View className="flex-1 items-center pt-6" testID={state.isReplayMode ? "review-deck-replay" : "review-deck"} accessibilityState={{ busy }}>
       <Text testID="review-deck-progress" className="mb-4 text-xs text-muted-foreground">
-        {state.isReplayMode ? "重温 " : ""}
-        {progress.completedCount} / {progress.totalCount}
+        {buildReviewDeckProgressLabel({ ...progress, isReplay: state.isReplayMode })}
       </Text>
       <View style={{ width: cardWidth, height: cardHeight + 80 }}>
         {visible

@@ -4,6 +4,7 @@ import type { ReviewItem, ReviewSessionBundle } from "@/services/review/reviewSe
 
 import {
   buildReviewDeckInstanceKey,
+  buildReviewDeckProgressLabel,
   buildReviewStackProgressLabel,
   createEmptyBundle,
   createReviewConfigDraft,
@@ -50,6 +51,13 @@ describe("stack card progress label", () => {
     [{ isPrevious: false, progressBase: 1, index: 0, totalCount: 0 }, "0 / 1"],
   ])("%j reads %s", (input, label) => {
     expect(buildReviewStackProgressLabel(input)).toBe(label);
+  });
+
+  it.each([
+    [{ completedCount: 1, totalCount: 12, isReplay: false }, "已回顾 1 / 12"],
+    [{ completedCount: 0, totalCount: 3, isReplay: true }, "已重温 0 / 3"],
+  ])("under a header that says what it counts: %j reads %s", (progress, label) => {
+    expect(buildReviewDeckProgressLabel(progress)).toBe(label);
   });
 });
 

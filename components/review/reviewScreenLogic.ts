@@ -42,6 +42,22 @@ export function buildReviewStackProgressLabel({
   return `${n} / ${Math.max(totalCount, 1)}`;
 }
 
+/**
+ * The deck's header: how many cards are done, said as such, since the top card below it carries its own
+ * number, one higher ("已回顾 1 / 12" over the card "2 / 12").
+ */
+export function buildReviewDeckProgressLabel({
+  completedCount,
+  totalCount,
+  isReplay,
+}: {
+  completedCount: number;
+  totalCount: number;
+  isReplay: boolean;
+}): string {
+  return `${isReplay ? "已重温" : "已回顾"} ${completedCount} / ${totalCount}`;
+}
+
 export function resolveUnknownError(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === "string" && error) return error;

@@ -83,6 +83,21 @@ describe("note previews", () => {
     expect([...cache.keys()]).toEqual(["b", "c"]);
   });
 
+  it.each([
+    { limit: 2, kept: ["c", "d"] },
+    { limit: 1.9, kept: ["d"] },
+    { limit: 0, kept: [] },
+    { limit: -1, kept: [] },
+    { limit: Number.NaN, kept: ["a", "b", "c", "d"] },
+    { limit: undefined, kept: ["a", "b", "c", "d"] },
+  ])("keeps the newest $limit previews in the caller's cache", ({ limit, kept }) => {
+    const cache = createNotePreviewCache(10);
+    const boxes = new Map<string, ZettelBoxRecord>();
+    buildNotePreviewList([row({ id: "a" }), row({ id: "b" })], { cache, zettelBoxesMap: boxes });
+    buildNotePreviewList([row({ id: "c" }), row({ id: "d" })], { cache, cacheLimit: limit, zettelBoxesMap: boxes });
+    expect(cache.keys()).toEqual(kept);
+  });
+
   it("drops nodes deeper than 64 levels and keeps empty text", () => {
     let deep: Record<string, unknown> = { type: "text" };
     for (let i = 0; i < 66; i++) deep = { type: "blockquote", content: [deep] };

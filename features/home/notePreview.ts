@@ -58,6 +58,8 @@ export interface NotePreviewOptions {
 export interface NotePreviewListOptions extends NotePreviewOptions {
   maxItems?: number;
   cache?: LRUCache<string, NotePreviewCacheEntry>;
+  /** The most entries `cache` keeps after this call, below its own bound; the oldest leave first. */
+  cacheLimit?: number;
 }
 
 const MAX_PREVIEW_DEPTH = 64;
@@ -203,6 +205,7 @@ export function buildNotePreviewList(rows: unknown, options: NotePreviewListOpti
   if (!Array.isArray(rows) || !rows.length) return [];
   const count = typeof options.maxItems === "number" ? Math.min(Math.max(0, Math.floor(options.maxItems)), rows.length) : rows.length;
   const { cache } = options;
+  const limit = cacheLimitOf(options.cacheLimit);
   const out: NotePreview[] = [];
   for (const row of rows.slice(0, count) as RawNoteRow[]) {
     const id = typeof row?.id === "string" ? row.id : null;
@@ -218,7 +221,13 @@ export function buildNotePreviewList(rows: unknown, options: NotePreviewListOpti
     }
     const preview = buildNotePreviewFromRecord(row, options);
     out.push(preview);
-    cache.set(id, { preview, signature });
+    if (limit > 0) cache.set(id, { preview, signature });
   }
+  if (cache) while (cache.size > limit) cache.delete(cache.keys()[0]);
   return out;
+}
+
+// A limit that is not a number leaves the cache its own bound; one below zero keeps nothing.
+function cacheLimitOf(limit: unknown): number {
+  return typeof limit === "number" && !Number.isNaN(limit) ? Math.max(0, Math.floor(limit)) : Infinity;
 }

@@ -35,6 +35,12 @@ describe("box tree model", () => {
     expect(model.rowById.get("g")).toMatchObject({ ancestorIds: ["r1", "c-a"], parentId: "c-a", hasChildren: false });
   });
 
+  it("orders siblings of equal priority and time by the pinyin of their names, against their ids and code points", () => {
+    // By id and by code point these would read 重庆 or 北京 first.
+    const model = buildZettelBoxTreeModel([box("a", null, { name: "重庆" }), box("b", null, { name: "北京" }), box("c", null, { name: "安徽" })]);
+    expect(model.rootIds.map((id) => model.rowById.get(id)!.box.name)).toEqual(["安徽", "北京", "重庆"]);
+  });
+
   it.each([
     ["a missing parent", [box("a", "gone")], { id: "a", depth: 0, parentId: null }],
     ["itself as parent", [box("a", "a")], { id: "a", depth: 0, parentId: null }],

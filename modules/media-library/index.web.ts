@@ -67,9 +67,31 @@ export async function saveToPhotoLibrary(uri: string, options: SaveToPhotoLibrar
   try {
     clickDownload(url, fileName);
   } finally {
-    // The click has handed the blob to the browser's download; release it after this turn.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    releaseLater(url);
   }
+}
+
+// The browser reads the file behind the address after the click at its own pace (a large file, a save
+// dialog), so the address lives for a minute, or until the page goes away.
+const DOWNLOAD_ADDRESS_LIFETIME_MS = 60_000;
+const liveAddresses = new Map<string, ReturnType<typeof setTimeout>>();
+
+function release(url: string): void {
+  clearTimeout(liveAddresses.get(url));
+  liveAddresses.delete(url);
+  URL.revokeObjectURL(url);
+}
+
+function releaseAll(): void {
+  for (const url of [...liveAddresses.keys()]) release(url);
+}
+
+function releaseLater(url: string): void {
+  if (liveAddresses.size === 0) window.addEventListener("pagehide", releaseAll, { once: true });
+  liveAddresses.set(
+    url,
+    setTimeout(() => release(url), DOWNLOAD_ADDRESS_LIFETIME_MS),
+  );
 }
 
 const GRANTED: PhotoLibraryPermission = { granted: true, status: "granted", canAskAgain: true };

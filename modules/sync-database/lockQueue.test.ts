@@ -66,6 +66,31 @@ describe("queued locks", () => {
     expect(ran).toBe(false);
   });
 
+  it("passes on a lock the engine refuses at once, and the next ones still get the connection", async () => {
+    const own = await openTestDatabase();
+    try {
+      const adapter = own.db.database;
+      const engineWriteLock = adapter.writeLock.bind(adapter);
+      let ran = false;
+      const refused = async () => {
+        ran = true;
+      };
+      // The engine throws for this one lock before handing out any promise; its own work goes on.
+      adapter.writeLock = (fn, options) => {
+        if (fn === refused) throw new Error("engine closed");
+        return engineWriteLock(fn, options);
+      };
+      queueAdapterLocks(adapter, 1);
+      await expect(adapter.writeLock(refused)).rejects.toThrow("engine closed");
+      // Queued one at a time: the refused lock must have given its turn back.
+      await own.db.execute("CREATE TABLE kept (n INTEGER)");
+      expect(await own.db.getAll("SELECT name FROM sqlite_master WHERE name = 'kept'")).toEqual([{ name: "kept" }]);
+      expect(ran).toBe(false);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("reports a failed statement to its caller and goes on with the queue", async () => {
     const failed = readAhead(test.db, "SELECT missing FROM probe", []);
     const next = test.db.getAll<{ n: number }>("SELECT count(*) AS n FROM probe");

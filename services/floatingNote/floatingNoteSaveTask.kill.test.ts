@@ -32,7 +32,8 @@ it.each([0, 1, 5])(
   "a quick-note run killed with SIGKILL after %i saved notes loses no note",
   async (savedBeforeKill) => {
     const dir = path.join(env.root, `kill-${savedBeforeKill}`);
-    const outbox = path.join(dir, "floating_note_outbox");
+    // The overlay's outbox lies in the document directory of the child's files folder.
+    const outbox = path.join(dir, "db", "files", "documents", "floating_note_outbox");
     fs.mkdirSync(outbox, { recursive: true });
     const files = Array.from({ length: FILES }, (_, index) => {
       const file = path.join(outbox, `queued-${index}.json`);

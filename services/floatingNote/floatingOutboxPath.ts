@@ -1,4 +1,4 @@
-import { deleteFile, getInfo, openForRead } from "@/modules/file-system";
+import { deleteFile, documentDirectory, getInfo, openForRead } from "@/modules/file-system";
 
 export const FLOATING_CLIP_OUTBOX_DIR = "/floating_clip_outbox/";
 export const FLOATING_NOTE_OUTBOX_DIR = "/floating_note_outbox/";
@@ -10,16 +10,32 @@ export function readTaskText(data: unknown, field: string): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
+// An outbox file's own name: no separator, no escape that a later read could decode into one.
+const OUTBOX_FILE_NAME = /^(queued|processing)-[^/\\%]+$/;
+
+/** The outbox folder in the app's document directory, as a file URI and as the path the overlay may send. */
+function outboxDirectoryForms(directory: string): string[] {
+  const uri = documentDirectory().replace(/\/+$/, "") + directory;
+  const plain = uri.replace(/^file:\/\//, "");
+  let decoded = plain;
+  try {
+    decoded = decodeURI(plain);
+  } catch {
+    // a directory that is no valid URI is compared as it is
+  }
+  return [...new Set([uri, plain, decoded])];
+}
+
 /**
- * The file lies in its outbox directory and is named "queued-…" or "processing-…" with the extension. The path
- * comes with the overlay's task data and is read and then deleted, so one that climbs ("..", also escaped) is refused.
+ * The file lies directly in its outbox folder of the app's document directory and is named "queued-…" or
+ * "processing-…" with the extension. The path comes with the overlay's task data and is read and then
+ * deleted, so one that climbs or leaves the folder ("..", a separator, also escaped) is refused.
  */
 export function isOutboxFilePath(filePath: string, directory: string, extension: ".txt" | ".json"): boolean {
-  if (!filePath.includes(directory)) return false;
-  const segments = filePath.split(/[/\\]/);
-  if (segments.some((segment) => /^(\.|%2e)+$/i.test(segment.trim()))) return false;
-  const name = segments.pop() ?? "";
-  return (name.startsWith("queued-") || name.startsWith("processing-")) && name.endsWith(extension);
+  const folder = outboxDirectoryForms(directory).find((form) => filePath.startsWith(form));
+  if (!folder) return false;
+  const name = filePath.slice(folder.length);
+  return OUTBOX_FILE_NAME.test(name) && !name.includes("..") && name.endsWith(extension);
 }
 
 export function toFileUri(filePath: string): string {

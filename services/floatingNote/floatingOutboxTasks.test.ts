@@ -1,6 +1,6 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
@@ -8,6 +8,7 @@ import { createSimpleHandNote, getNoteById } from "@/database/helper/noteDBHelpe
 import { listNoteRevisionRows } from "@/database/helper/noteRevisionDBHelper";
 import { system } from "@/database/system";
 import { saveTextNoteComment } from "@/features/comment/textNoteComment";
+import { documentDirectory } from "@/modules/file-system";
 import { floatingNoteOverlayCalls } from "@/modules/floating-note-overlay";
 import { HeadlessJsTaskError, runHeadlessTask } from "@/modules/headless-tasks";
 import { registerBackgroundTasks } from "@/services/background/registerBackgroundTasks";
@@ -15,11 +16,12 @@ import { withSignedInApp } from "@/test/signedInApp";
 import { withPageServer } from "@/test/webTools";
 
 import { provideTextCommentWriter } from "./floatingNoteCommentTask";
-import { FLOATING_CLIP_OUTBOX_DIR, isOutboxFilePath } from "./floatingOutboxPath";
+import { FLOATING_CLIP_OUTBOX_DIR, FLOATING_NOTE_COMMENT_OUTBOX_DIR, FLOATING_NOTE_OUTBOX_DIR, isOutboxFilePath } from "./floatingOutboxPath";
 
 const standIn = withSignedInApp();
 const pageServer = withPageServer();
-const root = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-outbox-"));
+// The overlay writes its outboxes in the app's document directory.
+const root = fileURLToPath(documentDirectory()).replace(/\/+$/, "");
 let counter = 0;
 const written = (dir: string, name: string, body: string) => {
   const folder = path.join(root, dir);
@@ -50,18 +52,42 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("outbox paths", () => {
   it.each([
-    ["/data/files/floating_clip_outbox/queued-1.txt", true],
-    ["/data/files/floating_clip_outbox/processing-1.txt", true],
-    ["/data/files/floating_clip_outbox/sub\\queued-1.txt", true],
-    ["/data/files/floating_clip_outbox/queued-1.json", false],
-    ["/data/files/floating_clip_outbox/done-1.txt", false],
-    ["/data/files/other_outbox/queued-1.txt", false],
-    ["/data/files/floating_clip_outbox/../../../db/queued-1.txt", false],
-    ["/data/files/floating_clip_outbox/..\\..\\db\\queued-1.txt", false],
-    ["file:///data/files/floating_clip_outbox/%2e%2e/%2E%2E/queued-1.txt", false],
-    ["/data/files/floating_clip_outbox/./queued-1.txt", false],
-  ])("%s → %s", (filePath, expected) => {
-    expect(isOutboxFilePath(filePath, FLOATING_CLIP_OUTBOX_DIR, ".txt")).toBe(expected);
+    ["queued-1.txt", true],
+    ["processing-1.txt", true],
+    ["queued-1.json", false],
+    ["done-1.txt", false],
+    ["sub/queued-1.txt", false],
+    ["sub\\queued-1.txt", false],
+    ["../../../db/queued-1.txt", false],
+    ["..\\..\\db\\queued-1.txt", false],
+    ["%2e%2e/%2E%2E/queued-1.txt", false],
+    ["./queued-1.txt", false],
+    ["..%2f..%2fshared_prefs/queued-1.txt", false],
+    ["%2e%2e%2f%2e%2e%2fshared_prefs%2fqueued-1.txt", false],
+    ["queued-%2f..%2f..%2fshared_prefs%2fx.txt", false],
+    ["queued-..%5c..%5cx.txt", false],
+    ["queued-1..txt", false],
+  ])("in the clip outbox, %s → %s", (name, expected) => {
+    const folder = `${root}${FLOATING_CLIP_OUTBOX_DIR}`;
+    expect(isOutboxFilePath(folder + name, FLOATING_CLIP_OUTBOX_DIR, ".txt")).toBe(expected);
+    expect(isOutboxFilePath(`${documentDirectory().replace(/\/+$/, "")}${FLOATING_CLIP_OUTBOX_DIR}${name}`, FLOATING_CLIP_OUTBOX_DIR, ".txt")).toBe(expected);
+  });
+
+  it.each([
+    ["another app's folder of the same name", `/data/data/other.app/files${FLOATING_CLIP_OUTBOX_DIR}queued-1.txt`],
+    ["a folder below the document directory", `${root}/cache${FLOATING_CLIP_OUTBOX_DIR}queued-1.txt`],
+    ["another outbox", `${root}${FLOATING_NOTE_OUTBOX_DIR}queued-1.txt`],
+    ["the folder's name inside a file name", `${root}/x${FLOATING_CLIP_OUTBOX_DIR.slice(0, -1)}-queued-1.txt`],
+  ])("refuses a clip in %s", (_label, filePath) => {
+    expect(isOutboxFilePath(filePath, FLOATING_CLIP_OUTBOX_DIR, ".txt")).toBe(false);
+  });
+
+  it.each([
+    [FLOATING_NOTE_OUTBOX_DIR, ".json" as const],
+    [FLOATING_NOTE_COMMENT_OUTBOX_DIR, ".json" as const],
+  ])("takes a file directly in %s", (directory, extension) => {
+    expect(isOutboxFilePath(`${root}${directory}queued-7${extension}`, directory, extension)).toBe(true);
+    expect(isOutboxFilePath(`${root}${directory}..%2fqueued-7${extension}`, directory, extension)).toBe(false);
   });
 
   it("reads and deletes no file that a path climbs to from the outbox", async () => {
@@ -196,8 +222,9 @@ describe("clip task", () => {
 
   it.each([
     [{ filePath: "" }, "FLOATING_CLIP_OUTBOX_FILE_REQUIRED"],
-    [{ filePath: "/x/floating_clip_outbox/queued-1.json" }, "FLOATING_CLIP_OUTBOX_FILE_INVALID"],
-    [{ filePath: "/x/floating_clip_outbox/queued-404.txt" }, "FLOATING_CLIP_OUTBOX_FILE_MISSING"],
+    [{ filePath: `${root}/floating_clip_outbox/queued-1.json` }, "FLOATING_CLIP_OUTBOX_FILE_INVALID"],
+    [{ filePath: "/x/floating_clip_outbox/queued-404.txt" }, "FLOATING_CLIP_OUTBOX_FILE_INVALID"],
+    [{ filePath: `${root}/floating_clip_outbox/queued-404.txt` }, "FLOATING_CLIP_OUTBOX_FILE_MISSING"],
   ])("refuses %j with %s", async (data, code) => {
     expect((await failure(runHeadlessTask("PlumoFloatingNoteClipTask", data, { maxRetries: 0 })))?.message).toBe(code);
   });

@@ -44,10 +44,10 @@ export async function saveNoteContentRevision(noteId: string, patch: NoteContent
     version,
     zettelBoxes: patch.zettelBoxes ?? textList(note.zettelBoxes),
   };
-  const written = await updateNoteById(noteId, { ...patch, contentJson: json, contentMd, contentMdNormalized: true, version, revision, revisionMayFail: true });
-  if (written?.revisionError !== undefined) {
-    logNoteRevisionFailure("saveNoteContentRevision:record failed", written.revisionError, { noteId, source, version });
-    LOG.warn("saveNoteContentRevision:revision write skipped", { error: written.revisionError, noteId, source, version });
-  }
+  const skipped = (error: unknown) => {
+    logNoteRevisionFailure("saveNoteContentRevision:record failed", error, { noteId, source, version });
+    LOG.warn("saveNoteContentRevision:revision write skipped", { error, noteId, source, version });
+  };
+  await updateNoteById(noteId, { ...patch, contentJson: json, contentMd, contentMdNormalized: true, version, revision, onRevisionError: skipped });
   return { version };
 }

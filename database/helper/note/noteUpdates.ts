@@ -37,8 +37,8 @@ export interface NotePatch extends Omit<NoteContentWriteInput, "files" | "conten
   audioDetail?: AudioDetail | null;
   summary?: string | null;
   revision?: NoteRevisionInput;
-  /** The revision is rolled back alone when it fails, and the patch still commits; the error comes back. */
-  revisionMayFail?: boolean;
+  /** Given, a failed revision is rolled back alone and handed here, and the patch still commits. */
+  onRevisionError?: (error: unknown) => void;
   contentMdNormalized?: boolean;
   contentTextReady?: boolean;
   mediaSourcesAlreadyValidated?: boolean;
@@ -81,12 +81,7 @@ const IN_TRANSACTION_ORDER: readonly NoteWriteColumn[] = [
   "bid_links",
 ];
 
-export interface NoteUpdateResult {
-  /** Why the revision was not written, when `revisionMayFail` let the patch commit without it. */
-  revisionError?: unknown;
-}
-
-export async function updateNoteById(noteId: string, input: NotePatch): Promise<NoteUpdateResult> {
+export async function updateNoteById(noteId: string, input: NotePatch): Promise<void> {
   const id = noteId.trim();
   if (!id) throw new Error("Note ID is required");
   const meta = await sanitizePersistedNoteMetadata({ title: input.title, tags: input.tags, boxIds: input.zettelBoxes });
@@ -116,11 +111,11 @@ export async function updateNoteById(noteId: string, input: NotePatch): Promise<
     BY_ID_ORDER,
   );
   // A patch that changes nothing does not even move the update time.
-  if (!columns.length) return {};
+  if (!columns.length) return;
   const now = nowSyncTimestamp();
   const { derivation } = prepared;
 
-  const result: NoteUpdateResult = {};
+  let revisionError: unknown;
   await runNoteTransaction(async (tx) => {
     const { refs } = prepared;
     // A new attachment list alone still resyncs the references of the stored document.
@@ -135,10 +130,11 @@ export async function updateNoteById(noteId: string, input: NotePatch): Promise<
     }
     await writePreparedNote(tx, id, { columns, derivation, refs, now });
     if (!input.revision) return;
-    if (!input.revisionMayFail) await appendNoteRevision(id, input.revision, { trx: tx });
-    else result.revisionError = await appendRevisionAlone(tx, id, input.revision);
+    if (!input.onRevisionError) await appendNoteRevision(id, input.revision, { trx: tx });
+    else revisionError = await appendRevisionAlone(tx, id, input.revision);
   });
-  return result;
+  // Told once the patch has committed, not from inside its transaction.
+  if (revisionError !== undefined) input.onRevisionError?.(revisionError);
 }
 
 export interface PlannedNoteTransactionWrite {

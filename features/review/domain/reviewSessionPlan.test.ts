@@ -65,9 +65,12 @@ describe("buildReviewSessionPlan", () => {
       { noteId: "B", lastReviewedAt: "2025-03-01T00:00:00Z" },
       { noteId: "C", lastReviewedAt: cutoff },
     ];
-    const plan = buildReviewSessionPlan({ notes: five.slice(0, 3), noteStates, settings: settings(3), now, randomSeed: "s" });
-    expect(plan.noteIds.slice(0, 2).sort()).toEqual(["A", "B"]);
-    expect(plan.noteIds[2]).toBe("C");
+    // A note in the shuffle could land anywhere; only a cooling one comes last under every seed.
+    for (const randomSeed of ["s", "u:2025-03-14:1", "u:2025-03-14:2", "u:2025-03-14:3", "u:2025-03-15:1", "u:2025-03-16:1"]) {
+      const plan = buildReviewSessionPlan({ notes: five.slice(0, 3), noteStates, settings: settings(3), now, randomSeed });
+      expect(plan.noteIds.slice(0, 2).sort()).toEqual(["A", "B"]);
+      expect(plan.noteIds[2]).toBe("C");
+    }
   });
 
   it("answers an empty list with the target when nothing qualifies, also after excluding every note", () => {

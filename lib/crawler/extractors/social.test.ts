@@ -114,6 +114,20 @@ describe("X articles", () => {
     expect(result.extractedContent).toEqual({ articleId: "123" });
   });
 
+  it.each([
+    { length: 139, description: "字".repeat(139) },
+    { length: 140, description: "字".repeat(140) },
+    { length: 141, description: `${"字".repeat(140)}...` },
+  ])("describes an article of $length characters by at most its first 140", ({ length, description }) => {
+    const page = `<div data-testid="twitterArticleRichTextView">  ${"字".repeat(length)}\n </div>`;
+    expect(new XArticleExtractor(dom(page), "https://x.com/jane/article/7").createDescription()).toBe(description);
+  });
+
+  it("keeps the blanks inside the description", () => {
+    const page = `<div data-testid="twitterArticleRichTextView"><p>第一段</p>\n  <p>第二段</p></div>`;
+    expect(new XArticleExtractor(dom(page), "https://x.com/jane/article/8").createDescription()).toBe("第一段\n  第二段");
+  });
+
   it("upgrades image sources and finds the author from the address or the title", () => {
     expect(["https://p/media/a.jpg", "https://p/a?format=png", "https://p/a?format=jpg&name=small&x=1", ""].map(upgradeImageSrc)).toEqual([
       "https://p/media/a.jpg?name=large",
