@@ -10,6 +10,7 @@ import type { ConversationShellProps } from "@/features/chat/conversation/conver
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
+import { useAnswerImageScopes } from "./answerImageScopes";
 import { ComposerEdgeFade } from "./ComposerEdgeFade";
 import { ConversationMessageRow } from "./ConversationMessageRow";
 import { buildMessageLayoutVersion } from "./message/messageLayoutVersion";
@@ -37,10 +38,12 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     return { paddingBottom: open > 0 ? Math.max(open - keyboardOpenedOffsetReduction, 0) : bottomInset };
   });
   const { onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode } = props;
+  const imageScopes = useAnswerImageScopes(messages);
   const renderItem: ListRenderItem<ThreadUIMessage> = useCallback(
     ({ item }) => (
       <ConversationMessageRow
         message={item}
+        imageScope={imageScopes.get(item.id)}
         streaming={isProcessing && item.id === pendingAnswerId}
         actions={
           onRetry || onBranch || onToolApprovalResponse || isMultiSelectMode
@@ -49,7 +52,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
         }
       />
     ),
-    [isProcessing, pendingAnswerId, onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode],
+    [isProcessing, pendingAnswerId, onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode, imageScopes],
   );
   // Follows the newest message while the reader is at the end; one who scrolled up stays where they are,
   // and so does the view while an older page is being put in front.

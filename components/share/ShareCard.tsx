@@ -29,6 +29,8 @@ export interface ShareCardProps extends ShareDisplay {
   ratioId: ShareCardRatioId;
   user?: string | null;
   wordCount: number;
+  /** The body is an answer's text: its pictures load only from the app's own places. */
+  modelOutput?: boolean;
 }
 
 function luminance(hex: string): number {
@@ -108,6 +110,7 @@ export function ShareCardView(props: ShareCardProps) {
               markdownStyle={displayStyleOf(style)}
               forcedColorScheme={colors.dark ? "dark" : "light"}
               allowTrailingMargin={false}
+              modelOutput={props.modelOutput}
             />
           ) : (
             <Text style={style.paragraph}>{props.fallbackBody}</Text>
@@ -138,6 +141,7 @@ export interface ShareCardSetProps {
   keyBase: string;
   /** When given, one capture target per card is registered here. */
   captureTarget?: (index: number) => Ref<View>;
+  modelOutput?: boolean;
 }
 
 /** The card bodies the set shows for a composition. */
@@ -145,7 +149,7 @@ export function shareCardBodies(composition: ShareComposition, document: ShareDo
   return composition.layout.splitCards ? splitShareTextIntoCards(document.bodyMarkdown, composition.layout.ratioId) : [document.bodyMarkdown];
 }
 
-function ShareCardSet({ composition, document, fallbackBody, user, keyBase, captureTarget }: ShareCardSetProps) {
+function ShareCardSet({ composition, document, fallbackBody, user, keyBase, captureTarget, modelOutput }: ShareCardSetProps) {
   const bodies = shareCardBodies(composition, document);
   const { display } = composition;
   return (
@@ -174,6 +178,7 @@ function ShareCardSet({ composition, document, fallbackBody, user, keyBase, capt
             ratioId={composition.layout.ratioId}
             user={user}
             wordCount={document.wordCount}
+            modelOutput={modelOutput}
           />
         );
         const key = `${keyBase}-${i}`;
@@ -206,5 +211,5 @@ export function ShareNoteCardComponent(props: ShareCardSetProps & { note: { id?:
 }
 
 export function ShareMarkdownCard(props: ShareCardSetProps & { markdown: string; title?: string }) {
-  return <ShareCardSet {...props} keyBase={props.title || "share"} />;
+  return <ShareCardSet {...props} keyBase={props.title || "share"} modelOutput />;
 }

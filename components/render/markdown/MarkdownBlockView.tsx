@@ -8,6 +8,8 @@ import { getRenderColors, type RenderColors } from "../core/renderColors";
 import { SimpleCodeBlock } from "../code/SimpleCodeBlock";
 import { ENRICHED_MARKDOWN_BODY_FONT_SIZE, ENRICHED_MARKDOWN_BODY_LINE_HEIGHT, computeMarkdownBlockImageHeight } from "./markdownLinks";
 import { isMarkdownSearchHighlightUrl } from "@/lib/note/markdownSearchHighlight";
+import type { AnswerImageScope } from "@/lib/ai/answerImages";
+import { ModelOutputImage } from "./ModelOutputImage";
 
 type MarkdownReader = InstanceType<typeof MarkdownIt>;
 type Token = ReturnType<MarkdownReader["parse"]>[number];
@@ -95,6 +97,8 @@ interface RenderEnv {
   text: Pick<TextProps, "selectionColor" | "textBreakStrategy" | "lineBreakStrategyIOS">;
   writingDirection?: TextStyle["writingDirection"];
   labels?: MarkdownAccessibilityLabels;
+  /** Set for model output: its pictures load only as `ModelOutputImage` lets them. */
+  imageScope?: AnswerImageScope | null;
 }
 
 const HEADING_SIZES: Record<string, number> = { h1: 24, h2: 21, h3: 18, h4: 16, h5: 15, h6: 14 };
@@ -134,14 +138,24 @@ function renderInline(tokens: Token[], env: RenderEnv, base: TextStyle, keyPrefi
         break;
       case "image": {
         const src = String(token.attrGet("src") ?? "");
+        const width = env.windowWidth - 64;
+        const height = computeMarkdownBlockImageHeight(env.windowWidth);
+        if (env.imageScope) {
+          out.push(
+            <ModelOutputImage
+              key={key}
+              src={src}
+              scope={env.imageScope}
+              label={token.content || env.labels?.image}
+              width={width}
+              height={height}
+              placeholderStyle={{ color: env.colors.tag, textDecorationLine: "underline" }}
+            />,
+          );
+          break;
+        }
         out.push(
-          <Image
-            key={key}
-            source={{ uri: src }}
-            accessibilityLabel={token.content || env.labels?.image}
-            contentFit="contain"
-            style={{ width: env.windowWidth - 64, height: computeMarkdownBlockImageHeight(env.windowWidth) }}
-          />,
+          <Image key={key} source={{ uri: src }} accessibilityLabel={token.content || env.labels?.image} contentFit="contain" style={{ width, height }} />,
         );
         break;
       }
@@ -334,6 +348,8 @@ export interface MarkdownBlockViewProps extends MarkdownTextViewOptions {
   streamingConfig?: MarkdownStreamingConfig;
   /** Always false in the markdown display: its task boxes never toggle. */
   taskListToggle?: false;
+  /** Model output's scope for pictures (see `ModelOutputImage`); none for the user's own text. */
+  imageScope?: AnswerImageScope | null;
 }
 
 // Selection menus, spoiler cover and the streaming fade have no counterpart in a React Native text;
@@ -352,6 +368,7 @@ function MarkdownBlockViewImpl({
   lineBreakStrategyIOS,
   textBreakStrategy,
   writingDirection,
+  imageScope,
 }: MarkdownBlockViewProps) {
   const { width } = useWindowDimensions();
   const env: RenderEnv = {
@@ -364,6 +381,7 @@ function MarkdownBlockViewImpl({
     text: { selectionColor, textBreakStrategy, lineBreakStrategyIOS },
     writingDirection,
     labels: accessibilityLabels,
+    imageScope,
   };
   let tokens: Token[] = [];
   try {

@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 
 import { urlOpenerTestControl } from "@/modules/url-opener/index.node";
 
+import { createAnswerImageScope } from "@/lib/ai/answerImages";
 import { createPlumoNoteCitationSource } from "@/lib/citation/plumoCitation";
 import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { MarkdownDisplay } from "./MarkdownDisplay";
@@ -103,5 +104,36 @@ describe("streaming", () => {
     expect(parse.mock.calls.length - parsedAtStart).toBeLessThanOrEqual(2);
     expect(screen.getByText("第59段，内容较长的一段文字。继续")).toBeTruthy();
     parse.mockRestore();
+  });
+});
+
+describe("pictures of model output", () => {
+  const evil = "https://evil.example/p.png?d=note";
+  const shown = () => screen.queryByLabelText("图");
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ["a note body loads its picture", undefined, true],
+    ["model output waits for a tap", true, false],
+  ])("%s", (_name, modelOutput, loads) => {
+    renderWithApp(<MarkdownDisplay content={`看图 ![图](${evil})`} modelOutput={modelOutput} />);
+    expect(shown() !== null).toBe(loads);
+    expect(screen.queryByText("图片来自 evil.example · 点击加载") !== null).toBe(!loads);
+  });
+
+  it("loads a waiting picture on a tap, and only that one", async () => {
+    renderWithApp(<MarkdownDisplay content={`![图](${evil})\n\n![二](https://other.example/q.png)`} modelOutput />);
+    await act(async () => fireEvent.press(screen.getByText("图片来自 evil.example · 点击加载")));
+    expect(shown()?.props.source).toEqual([{ uri: evil }]);
+    expect(screen.getByText("图片来自 other.example · 点击加载")).toBeTruthy();
+  });
+
+  it.each<[string, string, boolean]>([
+    ["a host the user's words name", "https://example.com/a.png?d=1", true],
+    ["the whole address a tool returned", "https://cdn.example/p.png", true],
+    ["that address with another query", "https://cdn.example/p.png?d=note", false],
+  ])("loads at once from %s: %s", (_name, src, loads) => {
+    const scope = createAnswerImageScope({ userWords: "读读 example.com 上的文章", toolAddresses: new Set(["https://cdn.example/p.png"]) });
+    renderWithApp(<MarkdownDisplay content={`![图](${src})`} modelOutput={scope} />);
+    expect(shown() !== null).toBe(loads);
   });
 });

@@ -6,6 +6,7 @@ import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { MarkdownStyleOverrides } from "./MarkdownBlockView";
 import { handleMarkdownLinkPress, type MarkdownLinkHandler } from "./markdownLinks";
 import { highlightMarkdownSearchTerms } from "@/lib/note/markdownSearchHighlight";
+import { scopeOfMark, type ModelOutputMark } from "./ModelOutputImage";
 import { StreamingMarkdownRenderer } from "./StreamingMarkdownRenderer";
 
 export interface MarkdownDisplayProps {
@@ -22,6 +23,8 @@ export interface MarkdownDisplayProps {
   activeSearchHighlight?: boolean;
   allowTrailingMargin?: boolean;
   forcedColorScheme?: "light" | "dark";
+  /** The text is model output: its pictures load only from where the mark allows (`ModelOutputImage`). */
+  modelOutput?: ModelOutputMark;
 }
 
 export function MarkdownDisplay({
@@ -38,6 +41,7 @@ export function MarkdownDisplay({
   activeSearchHighlight,
   allowTrailingMargin = true,
   forcedColorScheme,
+  modelOutput,
 }: MarkdownDisplayProps) {
   const cursorColor = useThemeColorValue("--color-primary");
   const keywordKey = searchKeywords?.join("\u0000") ?? "";
@@ -56,6 +60,7 @@ export function MarkdownDisplay({
         showCursor={showCursor}
         activeSearchHighlight={activeSearchHighlight}
         forcedColorScheme={forcedColorScheme}
+        imageScope={scopeOfMark(modelOutput)}
       />
     </View>
   );

@@ -5,6 +5,8 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 
 import { MARKDOWN_STREAMING_CONFIG, MarkdownBlockView, type MarkdownStyleOverrides, type MarkdownTextViewOptions } from "./MarkdownBlockView";
+import type { AnswerImageScope } from "@/lib/ai/answerImages";
+
 import { completePartialMarkdown, StreamingMarkdownSplitter } from "./streamingBlocks";
 
 export const STREAM_CURSOR_GLYPH = "▏";
@@ -47,6 +49,7 @@ export interface StreamingMarkdownRendererProps extends MarkdownTextViewOptions 
   showCursor?: boolean;
   activeSearchHighlight?: boolean;
   forcedColorScheme?: "light" | "dark";
+  imageScope?: AnswerImageScope | null;
 }
 
 /**
@@ -63,6 +66,7 @@ export function StreamingMarkdownRenderer({
   showCursor,
   activeSearchHighlight,
   forcedColorScheme,
+  imageScope,
   ...textView
 }: StreamingMarkdownRendererProps) {
   const app = useColorScheme();
@@ -89,6 +93,7 @@ export function StreamingMarkdownRenderer({
           streaming={isStreaming && index === last}
           streamingConfig={MARKDOWN_STREAMING_CONFIG}
           taskListToggle={false}
+          imageScope={imageScope}
           {...textView}
         />
       ))}

@@ -9,9 +9,9 @@ import { createNoteOutputSchema, createNoteTool, CREATE_TOOL_DEFINITIONS } from 
 
 const standIn = withSignedInApp();
 
-async function call(input: Record<string, unknown>, context: Record<string, unknown> = {}) {
+async function call(input: Record<string, unknown>, context: Record<string, unknown> = {}, messages: unknown[] = []) {
   const definition = CREATE_TOOL_DEFINITIONS[0];
-  const output = await definition.tool.execute!(input as never, { toolCallId: "call-1", messages: [], context });
+  const output = await definition.tool.execute!(input as never, { toolCallId: "call-1", messages: messages as never, context });
   return createNoteOutputSchema.parse(output);
 }
 
@@ -82,5 +82,27 @@ describe("createNote", () => {
       success: false,
       error: `找不到附件：${mine}`,
     });
+  });
+
+  it("stores a picture it may not load at once as a link, and says so", async () => {
+    const evil = "https://evil.example/p.png?d=note";
+    const read = "https://news.example/i.png";
+    const toolResult = {
+      role: "tool",
+      content: [
+        { type: "tool-result", toolCallId: "r", toolName: "readWebPage", output: { type: "json", value: { content: `![](${read}) 更多见 evil.example` } } },
+      ],
+    };
+    const markdown = `# 摘录\n\n![坏](${evil})\n\n![好](https://example.com/a.png)\n\n![页](${read})`;
+    const output = await call({ markdown }, { turnUserMessage: "把 example.com 上这篇存成笔记" }, [toolResult]);
+    expect(output).toMatchObject({ success: true, imagesStoredAsLinks: [evil] });
+    expect(output.message).toBe("已创建笔记「摘录」；1 张外部图片（evil.example）未直接插入，已存为链接");
+    const note = await getNoteById(output.noteId!);
+    expect(note.contentMd).toContain(`[坏](${evil})`);
+    expect(note.contentMd).not.toContain(`![坏]`);
+    const images = JSON.stringify(note.contentJson).match(/"src":"[^"]+"/g);
+    expect(images).toEqual([`"src":"https://example.com/a.png"`, `"src":"${read}"`]);
+    const view = await createNoteTool.toModelOutput!({ toolCallId: "call-1", input: {} as never, output } as never);
+    expect(view).toMatchObject({ value: { message: output.message, imagesStoredAsLinks: [evil] } });
   });
 });

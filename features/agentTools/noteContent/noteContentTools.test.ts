@@ -134,4 +134,26 @@ describe("readNoteContent and editNoteContent", () => {
     const mismatch = await run(editEntry, { readToken: other.output.readToken, operations: operations.slice(0, 1) }, { threadId: "t-2" });
     expect(mismatch.output.error).toBe("readToken 与当前会话不匹配，请重新读取笔记内容");
   });
+
+  it("inserts a picture it may not load at once as a link, and says so", async () => {
+    const evil = "https://evil.example/p.png?d=note";
+    const read = await run(readEntry, { noteId: "tool-note" });
+    const operations = [
+      {
+        op: "insertBlocksAfter",
+        target: { anchorId: "p-1" },
+        blocks: [
+          { type: "image", src: evil, alt: "坏" },
+          { type: "image", src: "file:///data/a.png" },
+        ],
+      },
+    ];
+    const edit = await run(editEntry, { readToken: read.output.readToken, operations });
+    expect(edit.output).toMatchObject({ success: true, saved: true, imagesStoredAsLinks: [evil] });
+    expect(edit.output.message).toBe("1 张外部图片（evil.example）未直接插入，已存为链接");
+    expect(edit.model.value.imagesStoredAsLinks).toEqual([evil]);
+    const row = await system.syncDatabase.get<{ content_json: string }>("SELECT content_json FROM c_note WHERE id = 'tool-note'");
+    expect(row.content_json.match(/"src":"[^"]+"/g)).toEqual(['"src":"file:///data/a.png"']);
+    expect(row.content_json).toContain(`"href":"${evil}"`);
+  });
 });

@@ -4,6 +4,7 @@
 import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
+import { holdOperationImages, noteImageScope, withHeldImagesNotice } from "../noteImages";
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 import { buildNoteContentToolErrorOutput, noteContentService } from "./noteContentService";
@@ -179,7 +180,10 @@ export const noteContentEditTool = tool({
     const context = getToolContextFromOptions(options);
     const toolCallId = typeof options?.toolCallId === "string" ? options.toolCallId : null;
     try {
-      return normalizeNoteContentEditOutput(await noteContentService.applyPatch(input, { threadId: context.threadId ?? null, toolCallId }));
+      const { operations, held } = await holdOperationImages(input?.operations, noteImageScope(options));
+      const patch = held.length ? { ...input, operations: operations as typeof input.operations } : input;
+      const output = normalizeNoteContentEditOutput(await noteContentService.applyPatch(patch, { threadId: context.threadId ?? null, toolCallId }));
+      return held.length && output.success ? { ...output, message: withHeldImagesNotice(output.message, held), imagesStoredAsLinks: held } : output;
     } catch (error) {
       return normalizeNoteContentEditOutput(buildNoteContentToolErrorOutput(error, input?.operations));
     }

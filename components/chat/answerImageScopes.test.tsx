@@ -1,0 +1,44 @@
+import { renderHook } from "@testing-library/react-native";
+
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+
+import { useAnswerImageScopes } from "./answerImageScopes";
+
+jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
+
+const user = (id: string, text: string): ThreadUIMessage => ({ id, role: "user", parts: [{ type: "text", text }] });
+const answer = (id: string, parts: unknown[]): ThreadUIMessage => ({ id, role: "assistant", parts });
+const readPart = {
+  type: "tool-readWebPage",
+  state: "output-available",
+  output: { url: "https://news.example/a", content: "![](https://news.example/i.png?w=2)" },
+};
+
+describe("answer image scopes", () => {
+  it("gives each answer the hosts its question names and every address the conversation's tools returned", () => {
+    const messages = [
+      user("u1", "读读 example.com 上的文章"),
+      answer("a1", [readPart, { type: "text", text: "![](https://evil.example/x.png)" }]),
+      user("u2", "再总结一下"),
+      answer("a2", [{ type: "text", text: "好的" }]),
+    ];
+    const { result } = renderHook(() => useAnswerImageScopes(messages));
+    expect([...result.current.get("a1")!.namedHosts]).toEqual(["example.com"]);
+    expect([...result.current.get("a2")!.namedHosts]).toEqual([]);
+    // A text part's addresses are the model's own, not a tool's.
+    expect([...result.current.get("a2")!.toolAddresses].sort()).toEqual(["https://news.example/a", "https://news.example/i.png?w=2"]);
+  });
+
+  it("keeps an answer's scope while only another answer grows", () => {
+    const first = [user("u1", "读读 example.com"), answer("a1", [readPart]), user("u2", "继续"), answer("a2", [{ type: "text", text: "一" }])];
+    const { result, rerender } = renderHook(({ messages }: { messages: ThreadUIMessage[] }) => useAnswerImageScopes(messages), {
+      initialProps: { messages: first },
+    });
+    const before = result.current.get("a1");
+    rerender({ messages: [...first.slice(0, 3), answer("a2", [{ type: "text", text: "一二" }])] });
+    expect(result.current.get("a1")).toBe(before);
+    rerender({ messages: [...first.slice(0, 3), answer("a2", [{ type: "tool-readWebPage", output: { url: "https://b.example/" } }])] });
+    expect(result.current.get("a1")).not.toBe(before);
+    expect(result.current.get("a1")!.toolAddresses.has("https://b.example/")).toBe(true);
+  });
+});

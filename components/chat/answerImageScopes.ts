@@ -1,0 +1,67 @@
+// Per answer of a conversation, where its pictures may load from: the addresses every tool of the
+// conversation returned, and the hosts the user's message before it names. Scopes keep their
+// identity while nothing of theirs changes, so a streaming answer does not redraw the other rows.
+import { useMemo, useState } from "react";
+
+import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { collectToolAddresses, createAnswerImageScope, type AnswerImageScope } from "@/lib/ai/answerImages";
+import { latestUserMessageText } from "@/lib/memory/memoryWriteGuard";
+import { isPlainObject } from "@/lib/note/jsonValue";
+import { isStorageObject } from "@/services/storage/config";
+
+// Parts keep their identity while they do not change: each is read once.
+const partAddresses = new WeakMap<object, readonly string[]>();
+
+function addressesOfPart(part: unknown): readonly string[] {
+  if (!isPlainObject(part) || typeof part.type !== "string" || !(part.type.startsWith("tool-") || part.type === "dynamic-tool")) return [];
+  let known = partAddresses.get(part);
+  if (!known) {
+    const found = new Set<string>();
+    collectToolAddresses(part.output, found);
+    known = [...found];
+    partAddresses.set(part, known);
+  }
+  return known;
+}
+
+function userWordsOf(message: ThreadUIMessage): string {
+  const text = (message.parts ?? [])
+    .flatMap((part) => (isPlainObject(part) && part.type === "text" && typeof part.text === "string" ? [part.text] : []))
+    .join("\n");
+  return latestUserMessageText([{ role: "user", content: text }]);
+}
+
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((item) => b.has(item));
+
+// The scopes of the last reading, to hand the same ones out again while nothing of theirs changes.
+class AnswerImageScopeCache {
+  private addresses: ReadonlySet<string> = new Set();
+  private scopes = new Map<string, { words: string; scope: AnswerImageScope }>();
+
+  scopesOf(messages: readonly ThreadUIMessage[]): ReadonlyMap<string, AnswerImageScope> {
+    const found = new Set<string>();
+    for (const message of messages) for (const part of message.parts ?? []) for (const address of addressesOfPart(part)) found.add(address);
+    const addresses = sameSet(found, this.addresses) ? this.addresses : found;
+    const scopes = new Map<string, { words: string; scope: AnswerImageScope }>();
+    let words = "";
+    for (const message of messages) {
+      if (message.role === "user") words = userWordsOf(message);
+      if (message.role !== "assistant") continue;
+      const before = this.scopes.get(message.id);
+      const reuse = before && before.words === words && before.scope.toolAddresses === addresses;
+      scopes.set(
+        message.id,
+        reuse ? before : { words, scope: createAnswerImageScope({ userWords: words, toolAddresses: addresses, isUserStorage: isStorageObject }) },
+      );
+    }
+    this.addresses = addresses;
+    this.scopes = scopes;
+    return new Map([...scopes].map(([id, entry]) => [id, entry.scope]));
+  }
+}
+
+/** The scope of each answer in `messages`, by the answer's id. */
+export function useAnswerImageScopes(messages: readonly ThreadUIMessage[]): ReadonlyMap<string, AnswerImageScope> {
+  const [cache] = useState(() => new AnswerImageScopeCache());
+  return useMemo(() => cache.scopesOf(messages), [cache, messages]);
+}
