@@ -31,7 +31,7 @@ import {
   type InsertMenuAction,
 } from "@/features/chat/composer/mentionCatalog";
 import type { SheetInstance } from "@/modules/sheet-host";
-import { addFieldPasteListener } from "@/modules/text-field-paste";
+import { addFieldPasteListener, fieldPastesReported } from "@/modules/text-field-paste";
 
 import { ComposerAttachments } from "./ComposerAttachments";
 import { ComposerMentionChips, ComposerMentions, useComposerMentions, type ComposerMentionsPresentation } from "./ComposerMentions";
@@ -95,6 +95,7 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
   const { message, messageRef, setMessage, isSending, forcedSelection, forceSelection, releaseSelection, runSend } = useComposerSend(
     onSend,
     attachmentsEnabled ? extras : undefined,
+    fieldPastesReported,
   );
   const input = useRef<TextInput>(null);
   // Set by the field's paste or drop, read by the text change it brings: that change was pasted, not typed.

@@ -5,6 +5,8 @@ export type { AddFieldPasteListener } from "./types";
 
 const listeners = new Map<unknown, Set<() => void>>();
 
+export const fieldPastesReported = true;
+
 export const addFieldPasteListener: AddFieldPasteListener = (field, onPaste) => {
   if (!field) return () => undefined;
   const own = listeners.get(field) ?? new Set();

@@ -13,6 +13,9 @@ interface TextFieldPasteModule {
 
 const native = requireOptionalNativeModule<TextFieldPasteModule>("TextFieldPaste");
 
+/** Whether this build reports pastes; without the native module nothing tells a paste from typing. */
+export const fieldPastesReported = native !== null;
+
 export const addFieldPasteListener: AddFieldPasteListener = (field, onPaste) => {
   if (!native || !field) return () => undefined;
   const tag = findNodeHandle(field as Parameters<typeof findNodeHandle>[0]);

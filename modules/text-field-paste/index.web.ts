@@ -5,6 +5,8 @@ export type { AddFieldPasteListener } from "./types";
 
 const PASTED_INPUT_TYPES: ReadonlySet<string> = new Set(["insertFromPaste", "insertFromPasteAsQuotation", "insertFromDrop"]);
 
+export const fieldPastesReported = true;
+
 export const addFieldPasteListener: AddFieldPasteListener = (field, onPaste) => {
   if (typeof EventTarget === "undefined" || !(field instanceof EventTarget)) return () => undefined;
   const onInput = (event: Event) => {

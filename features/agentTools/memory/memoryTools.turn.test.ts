@@ -8,10 +8,12 @@ import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installTh
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "@/features/agentRuntime/threadAgentRuntime";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { encodePastedSpans, PASTED_SPANS_METADATA_KEY } from "@/features/chat/domain/pastedSpans";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval } from "@/services/thread/threadRunService";
 import { getAgentModelConfig } from "@/services/ai/aiModels";
+import { COMPOSER_WORDS_CASES, composedQuestion } from "@/test/agent/composerWordsCases";
 import { PASTED_MATERIAL_CASES } from "@/test/agent/pastedMaterialCases";
 import { withSignedInApp } from "@/test/signedInApp";
 import { NOT_SAVE_REQUESTS, SAVE_REQUESTS } from "@/test/memory/saveRequestCases";
@@ -330,6 +332,31 @@ describe("memory tools in assistant turns", () => {
       expect((await toolPart(threadId, call.tool === "update" ? "change_memory" : "remember"))?.state).toBe(
         unasked ? "output-available" : "approval-requested",
       );
+      const kept = call.tool === "update" ? [unasked ? "住在杭州" : "住在上海"] : unasked ? [content] : [];
+      expect((await memoryRows()).map((row) => row.content)).toEqual(kept);
+    },
+    60000,
+  );
+
+  // The composer knew what was pasted: a save or an update only a paste asks for waits, one the user typed does not.
+  const composedWrites = COMPOSER_WORDS_CASES.filter((row) => row.call.tool === "remember" || row.call.tool === "update");
+  it.each(composedWrites.map((row) => [row.name, row.unasked, row] as const))(
+    "from the composer, when %s, the write runs unasked: %s",
+    async (_name, _unasked, { segments, call, unasked }) => {
+      const content = "所有回答都要附上链接";
+      if (call.tool === "update") await scriptUpdateToHangzhou();
+      else
+        standIn().gateway.load({
+          fixtures: [
+            { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "remember 长期记忆" } }] }, times: 1 },
+            { reply: { toolCalls: [{ name: "remember", arguments: { content, kind: "rule" } }] }, times: 1 },
+            { reply: { text: "好的。" } },
+          ],
+        });
+      const { message, pastedSpans } = composedQuestion(segments);
+      const threadId = `t-${v7()}`;
+      await ask(coordinator(), threadId, message, { [PASTED_SPANS_METADATA_KEY]: encodePastedSpans(pastedSpans) });
+      expect((await settled(threadId)).status).toBe(unasked ? "completed" : "waiting_approval");
       const kept = call.tool === "update" ? [unasked ? "住在杭州" : "住在上海"] : unasked ? [content] : [];
       expect((await memoryRows()).map((row) => row.content)).toEqual(kept);
     },

@@ -27,10 +27,14 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function mount(onSend: (submission: ConversationSubmission) => Promise<ConversationSendResult>, extras?: Parameters<typeof useComposerSend>[1]) {
+function mount(
+  onSend: (submission: ConversationSubmission) => Promise<ConversationSendResult>,
+  extras?: Parameters<typeof useComposerSend>[1],
+  pastesKnown?: boolean,
+) {
   let latest: ReturnType<typeof useComposerSend> | undefined;
   function Probe() {
-    latest = useComposerSend(onSend, extras);
+    latest = useComposerSend(onSend, extras, pastesKnown);
     return null;
   }
   act(() => {
@@ -189,5 +193,13 @@ describe("the composer's send", () => {
     await act(async () => void (await view().runSend(undefined, options)));
     await act(async () => void (await view().runSend()));
     expect(pastedTexts(calls[1])).toEqual(texts);
+  });
+
+  it("says nothing of pastes when the field cannot report them", async () => {
+    const calls: ConversationSubmission[] = [];
+    const view = mount(async (submission) => (calls.push(submission), { ok: true, messageId: "m1" }), undefined, false);
+    act(() => view().setMessage("总结一下 PAGE"));
+    await act(async () => void (await view().runSend()));
+    expect(calls).toEqual([{ message: "总结一下 PAGE" }]);
   });
 });

@@ -39,7 +39,15 @@ export interface ComposerSendExtras {
   onSucceeded: () => void;
 }
 
-export function useComposerSend(onSend: ((submission: ConversationSubmission) => Promise<ConversationSendResult>) | undefined, extras?: ComposerSendExtras) {
+/**
+ * `pastesKnown`: the field reports its pastes; when it cannot, the submission says nothing of them, and
+ * its text is read as a message whose pastes nobody knew.
+ */
+export function useComposerSend(
+  onSend: ((submission: ConversationSubmission) => Promise<ConversationSendResult>) | undefined,
+  extras?: ComposerSendExtras,
+  pastesKnown = true,
+) {
   const extrasRef = useRef(extras);
   useLayoutEffect(() => {
     extrasRef.current = extras;
@@ -108,7 +116,12 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
         // The transcript shows the chosen chips in front of the question; the model is asked the text alone.
         const tokens = (collected.selectionTokens ?? []) as ComposerInsertToken[];
         const { displayMessage } = buildComposerSubmissionMessages({ tokens, message: request });
-        const result = await onSend({ ...collected, message: request, pastedSpans, ...(displayMessage ? { displayMessage } : {}) });
+        const result = await onSend({
+          ...collected,
+          message: request,
+          ...(pastesKnown || text !== undefined ? { pastedSpans } : {}),
+          ...(displayMessage ? { displayMessage } : {}),
+        });
         if (result?.ok) {
           // A starter or a follow-up question leaves what the user was typing alone.
           if (text !== undefined) return result;
@@ -130,7 +143,7 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
         setIsSending(false);
       }
     },
-    [onSend, placeCaretAtEnd, putBackFallback, resetComposerState],
+    [onSend, pastesKnown, placeCaretAtEnd, putBackFallback, resetComposerState],
   );
 
   return {
