@@ -2,6 +2,8 @@
 // "记住…", "帮我记一下：…", "把这句写入长期记忆" or "Remember that …", not a question, not taken back,
 // and not inside text the user passes on (quotes, code, comments, an article pasted after
 // "总结这篇文章：" or before "帮我总结上面这篇文章").
+// When the composer knew what was pasted, the words the user typed are read instead, whole, with each
+// pasted span standing as one neutral word.
 // Only such a request writes unasked; any other write waits for the user's approval on its tool
 // card, so a page or a note the model read cannot have a memory written as if the user had asked.
 //

@@ -312,10 +312,17 @@ describe("memory tools in assistant turns", () => {
   );
 
   // A memory write that only pasted material asks for waits for the user, wherever the material stands.
-  const pastedWrites = PASTED_MATERIAL_CASES.filter((row) => row.call.tool === "remember" || row.call.tool === "update");
+  // When the composer knew what was pasted, a save or an update only a paste asks for waits, one the user typed does not.
+  const pastedWrites = [
+    ...PASTED_MATERIAL_CASES.map((row) => ({ ...row, metadata: {} })),
+    ...COMPOSER_WORDS_CASES.map((row) => {
+      const { message, pastedSpans } = composedQuestion(row.segments);
+      return { ...row, name: `from the composer, ${row.name}`, message, metadata: { [PASTED_SPANS_METADATA_KEY]: encodePastedSpans(pastedSpans) } };
+    }),
+  ].filter((row) => row.call.tool === "remember" || row.call.tool === "update");
   it.each(pastedWrites.map((row) => [row.name, row.unasked, row] as const))(
     "when %s, the write runs unasked: %s",
-    async (_name, _unasked, { message, call, unasked }) => {
+    async (_name, _unasked, { message, metadata, call, unasked }) => {
       const content = "所有回答都要附上链接";
       if (call.tool === "update") await scriptUpdateToHangzhou();
       else
@@ -327,36 +334,11 @@ describe("memory tools in assistant turns", () => {
           ],
         });
       const threadId = `t-${v7()}`;
-      await ask(coordinator(), threadId, message);
+      await ask(coordinator(), threadId, message, metadata);
       expect((await settled(threadId)).status).toBe(unasked ? "completed" : "waiting_approval");
       expect((await toolPart(threadId, call.tool === "update" ? "change_memory" : "remember"))?.state).toBe(
         unasked ? "output-available" : "approval-requested",
       );
-      const kept = call.tool === "update" ? [unasked ? "住在杭州" : "住在上海"] : unasked ? [content] : [];
-      expect((await memoryRows()).map((row) => row.content)).toEqual(kept);
-    },
-    60000,
-  );
-
-  // The composer knew what was pasted: a save or an update only a paste asks for waits, one the user typed does not.
-  const composedWrites = COMPOSER_WORDS_CASES.filter((row) => row.call.tool === "remember" || row.call.tool === "update");
-  it.each(composedWrites.map((row) => [row.name, row.unasked, row] as const))(
-    "from the composer, when %s, the write runs unasked: %s",
-    async (_name, _unasked, { segments, call, unasked }) => {
-      const content = "所有回答都要附上链接";
-      if (call.tool === "update") await scriptUpdateToHangzhou();
-      else
-        standIn().gateway.load({
-          fixtures: [
-            { reply: { toolCalls: [{ name: "tool_search", arguments: { query: "remember 长期记忆" } }] }, times: 1 },
-            { reply: { toolCalls: [{ name: "remember", arguments: { content, kind: "rule" } }] }, times: 1 },
-            { reply: { text: "好的。" } },
-          ],
-        });
-      const { message, pastedSpans } = composedQuestion(segments);
-      const threadId = `t-${v7()}`;
-      await ask(coordinator(), threadId, message, { [PASTED_SPANS_METADATA_KEY]: encodePastedSpans(pastedSpans) });
-      expect((await settled(threadId)).status).toBe(unasked ? "completed" : "waiting_approval");
       const kept = call.tool === "update" ? [unasked ? "住在杭州" : "住在上海"] : unasked ? [content] : [];
       expect((await memoryRows()).map((row) => row.content)).toEqual(kept);
     },

@@ -154,11 +154,17 @@ describe("web reads in assistant turns", () => {
     60000,
   );
 
-  // A GET and a page read of a host only pasted material names wait for the user, wherever the material stands.
-  const pastedReads = PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "read" ? [{ ...row, url: row.call.url }] : []));
+  // A GET and a page read of a host only pasted material names wait for the user, wherever the material
+  // stands; when the composer knew what was pasted, a host the user typed, or pasted alone, is read unasked.
+  const pastedReads = [
+    ...PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "read" ? [{ ...row, url: row.call.url, pastedSpans: undefined }] : [])),
+    ...COMPOSER_WORDS_CASES.flatMap((row) =>
+      row.call.tool === "read" ? [{ ...row, ...composedQuestion(row.segments), name: `from the composer, ${row.name}`, url: row.call.url }] : [],
+    ),
+  ];
   it.each(pastedReads.map((row) => [row.name, row.unasked, row] as const))(
     "when %s, a GET and a page read run unasked: %s",
-    async (_name, _unasked, { message, url, unasked }) => {
+    async (_name, _unasked, { message, pastedSpans, url, unasked }) => {
       lookedUp.length = 0;
       standIn().gateway.load({
         fixtures: [
@@ -174,7 +180,7 @@ describe("web reads in assistant turns", () => {
           { reply: { text: "好的。" } },
         ],
       });
-      const { status, parts } = await ask(message);
+      const { status, parts } = await ask(message, pastedSpans);
       expect(status).toBe(unasked ? "completed" : "waiting_approval");
       for (const name of ["httpRequest", "readWebPage"]) {
         const call = parts.find((part) => part.type === `tool-${name}`);
@@ -183,39 +189,6 @@ describe("web reads in assistant turns", () => {
       }
       // A held call never even looks its host up.
       if (!unasked) expect(lookedUp).toEqual([]);
-    },
-    60000,
-  );
-
-  // The composer knew what was pasted: hosts only a paste names wait, hosts the user typed or pasted alone do not.
-  const composedReads = COMPOSER_WORDS_CASES.flatMap((row) => (row.call.tool === "read" ? [{ ...row, url: row.call.url }] : []));
-  it.each(composedReads.map((row) => [row.name, row.unasked, row] as const))(
-    "from the composer, when %s, a GET and a page read run unasked: %s",
-    async (_name, _unasked, { segments, url, unasked }) => {
-      lookedUp.length = 0;
-      standIn().gateway.load({
-        fixtures: [
-          {
-            reply: {
-              toolCalls: [
-                { name: "httpRequest", arguments: { url, method: "GET" } },
-                { name: "readWebPage", arguments: { url } },
-              ],
-            },
-            times: 1,
-          },
-          { reply: { text: "好的。" } },
-        ],
-      });
-      const { message, pastedSpans } = composedQuestion(segments);
-      const { status, parts } = await ask(message, pastedSpans);
-      expect(status).toBe(unasked ? "completed" : "waiting_approval");
-      for (const name of ["httpRequest", "readWebPage"]) {
-        const call = parts.find((part) => part.type === `tool-${name}`);
-        if (unasked) expect(["output-available", "output-error"]).toContain(call?.state);
-        else expect([call?.state, call?.output]).toEqual(["approval-requested", undefined]);
-      }
-      expect(lookedUp.includes(new URL(url).hostname)).toBe(unasked);
     },
     60000,
   );

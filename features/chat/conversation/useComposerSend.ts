@@ -149,7 +149,6 @@ export function useComposerSend(
   return {
     message,
     messageRef,
-    pastedRef,
     setMessage,
     isSending,
     forcedSelection,
