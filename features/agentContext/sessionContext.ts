@@ -118,9 +118,11 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
     .join("\n\n");
   const contextMessage = question ?? lastUserMessage(history);
   const turnQuestion = questionText(contextMessage);
-  // The pasted spans are of the text as it was sent, before its shortcut names were taken out.
+  // The pasted spans are of the text as it was sent, before its shortcut names were taken out; a
+  // shortcut's prompt, which the user wrote in the shortcut editor, is typed words too.
   const sentQuestion = request.questionMessage ?? contextMessage;
-  const turnTypedWords = typedWordsOfMessage(sentQuestion, questionText(sentQuestion));
+  const typed = typedWordsOfMessage(sentQuestion, questionText(sentQuestion));
+  const turnTypedWords = typed === null ? null : [typed, ...(shortcuts?.shortcutPrompts ?? [])].join("\n");
   const limits = resolveModelLimits(request.modelConfig);
   const policy = resolveAskAISessionModePolicy(request.mode);
   const toolNames = Object.keys(request.tools);

@@ -14,7 +14,7 @@ export const PASTED_SPANS_METADATA_KEY = "pastedSpans";
 const STORED_SPAN = /^(\d+)-(\d+)$/;
 
 /** Spans in order, each non-empty and inside the text, overlapping none. */
-export function normalizeSpans(spans: readonly TextSpan[], length: number): TextSpan[] {
+function normalizeSpans(spans: readonly TextSpan[], length: number): TextSpan[] {
   const out: TextSpan[] = [];
   for (const span of [...spans].sort((a, b) => a.start - b.start)) {
     const start = Math.max(0, Math.min(span.start, length), out.at(-1)?.end ?? 0);
