@@ -38,8 +38,8 @@ export function readPastedSpans(metadata: unknown, text: string): TextSpan[] | n
   if (stored === undefined) return null;
   if (stored === "") return [];
   const spans: TextSpan[] = [];
-  for (const piece of typeof stored === "string" ? stored.split(",") : [null]) {
-    const match = piece === null ? null : STORED_SPAN.exec(piece);
+  for (const stretch of typeof stored === "string" ? stored.split(",") : [null]) {
+    const match = stretch === null ? null : STORED_SPAN.exec(stretch);
     if (!match) return [{ start: 0, end: text.length }];
     spans.push({ start: Number(match[1]), end: Number(match[2]) });
   }
